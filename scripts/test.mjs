@@ -1,0 +1,40 @@
+// npm test: install what is missing (dependencies, Chromium), type-check, lint, run every suite.
+import { mkdirSync, rmSync } from 'node:fs';
+import { ensureDeps, run } from './ensure-deps.mjs';
+import { findChromium } from './find-chromium.mjs';
+import { printTotals } from './totals.mjs';
+
+ensureDeps();
+
+if (!findChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium from Debian’s packages…');
+    run('apt-get', ['update', '-qq']);
+    if (run('apt-get', ['install', '-y', '-qq', 'chromium']) !== 0) process.exit(1);
+  } else {
+    console.error('The end-to-end tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set VORLIN_CHROMIUM to its path.');
+    process.exit(1);
+  }
+}
+
+let failed = false;
+const step = (name, cmd, args) => {
+  console.log(`\n== ${name}`);
+  if (run(cmd, args) !== 0) {
+    console.error(`${name} failed`);
+    failed = true;
+  }
+};
+
+step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+
+rmSync('.reports', { recursive: true, force: true });
+mkdirSync('.reports', { recursive: true });
+step('tests', 'npx', [
+  'vitest', 'run',
+  '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest.json',
+]);
+
+const totals = printTotals();
+if (failed || totals.failed > 0 || totals.passed === 0) process.exit(1);

@@ -1,0 +1,29 @@
+import path from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder of the server's own data (database, media store). */
+  dataDir: string;
+  /** Folder with the built app; absent when only the API is served. */
+  appDir: string | null;
+  /** Test endpoints answer only when set, and only on loopback. */
+  testMode: boolean;
+  /** App profile handed to the page, so that several profiles can run side by side. */
+  profile: string;
+  /** Automated-run flag handed to the page (the app then uses its no-op host). */
+  automated: boolean;
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  const port = Number.parseInt(env.PORT ?? '', 10);
+  return {
+    port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8080,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(cwd, env.VORLIN_DATA_DIR ?? 'data'),
+    appDir: path.resolve(cwd, env.VORLIN_APP_DIR ?? 'dist/app'),
+    testMode: env.VORLIN_TEST === '1',
+    profile: env.VORLIN_PROFILE ?? env.QUARN_PROFILE ?? '',
+    automated: env.VORLIN_AUTOMATED === '1' || env.FLUTTER_TEST === 'true',
+  };
+}
