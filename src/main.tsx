@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { VorlinApp } from './app/VorlinApp.tsx';
 
 const root = document.getElementById('root');
-if (root) createRoot(root).render(<div data-key="app-root">Vorlin</div>);
+if (root) createRoot(root).render(<VorlinApp />);

@@ -16,12 +16,12 @@ let dataDir = '';
 
 /** Builds the app once and starts our real server on a free loopback port with the test endpoints on. */
 export async function setup(project: TestProject): Promise<void> {
-  if (!process.env.VORLIN_E2E_SKIP_BUILD) {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('vite build failed');
-  }
+  // Each run builds into its own folder, so that runs side by side never share a half-written build.
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-e2e-'));
-  const started = await startServer({ VORLIN_DATA_DIR: dataDir });
+  const appDir = path.join(dataDir, 'app');
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
+  if (b.status !== 0) throw new Error('vite build failed');
+  const started = await startServer({ VORLIN_DATA_DIR: path.join(dataDir, 'server'), VORLIN_APP_DIR: appDir });
   server = started.child;
   project.provide('baseUrl', started.url);
   project.provide('dataDir', dataDir);
