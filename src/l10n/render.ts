@@ -1,0 +1,37 @@
+// Builds a message's text in one language from the generated data.
+import { MESSAGES, type MessageKey } from './generated/messages.ts';
+import type { Piece, PluralForms } from './message-data.ts';
+import { selectPluralForm } from './plural.ts';
+
+export type MessageArg = string | number | null;
+
+/** Plain decimal in every language: ASCII digits, a leading "-", no grouping, no exponent. */
+export function formatInteger(n: number): string {
+  if (!Number.isFinite(n)) return String(n);
+  return BigInt(Math.trunc(n)).toString();
+}
+
+function argValue(value: MessageArg | undefined): string {
+  if (typeof value === 'number') return formatInteger(value);
+  return value ?? '';
+}
+
+function renderPieces(pieces: readonly Piece[], localeName: string, params: readonly string[], args: readonly MessageArg[]): string {
+  let out = '';
+  for (const p of pieces) {
+    if (typeof p === 'string') out += p;
+    else if ('arg' in p) out += argValue(args[params.indexOf(p.arg)]);
+    else {
+      const count = args[params.indexOf(p.plural)];
+      const form = selectPluralForm(typeof count === 'number' ? count : 0, localeName, p.forms as PluralForms<readonly Piece[]>);
+      out += renderPieces(form, localeName, params, args);
+    }
+  }
+  return out;
+}
+
+/** A language without a text of its own for the message shows the English text. */
+export function renderMessage(localeName: string, key: MessageKey, args: readonly MessageArg[]): string {
+  const data = MESSAGES[key];
+  return renderPieces(data.texts[localeName] ?? data.texts.en, localeName, data.params, args);
+}
