@@ -28,7 +28,7 @@ export function useWatch<T>(p: Readable<T>): T;
 export function useWatch<T, S>(p: Readable<T>, select: (v: T) => S, equals?: (a: S, b: S) => boolean): S;
 export function useWatch(p: Readable<unknown>, select?: (v: unknown) => unknown, equals?: Equals): unknown {
   const c = useContainer();
-  const memo = useRef<{ p: Readable<unknown>; input: unknown; output: unknown } | null>(null);
+  const memo = useRef<{ p: Readable<unknown>; select: unknown; input: unknown; output: unknown } | null>(null);
   // A controller notifies in place: its object stays the same, so its change count stands for it.
   const inPlace = !select && p.facet === 'value' && p.provider.kind === 'listenable';
   const subscribe = useCallback(
@@ -41,11 +41,11 @@ export function useWatch(p: Readable<unknown>, select?: (v: unknown) => unknown,
   const getSnapshot = (): unknown => {
     const input = c.read(p);
     if (inPlace) return versionOf(c, p);
-    const m = memo.current;
-    if (m && m.p === p && Object.is(m.input, input)) return m.output;
+    const m = memo.current?.p === p ? memo.current : null;
+    if (m && m.select === select && Object.is(m.input, input)) return m.output;
     const output = select ? select(input) : input;
-    const keep = m && m.p === p && (equals ?? Object.is)(m.output, output);
-    memo.current = { p, input, output: keep ? m.output : output };
+    const keep = m && (equals ?? Object.is)(m.output, output);
+    memo.current = { p, select, input, output: keep ? m.output : output };
     return memo.current.output;
   };
   const snapshot = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
