@@ -1,0 +1,71 @@
+// Stand-in pages of subsystems not built yet; each later issue replaces its own import in the route table.
+import type { JSX } from 'react';
+import { PlaceholderPage } from './placeholder.tsx';
+
+export type BackupGiveSource = 'kept' | 'own';
+
+const page = (name: string) => () => <PlaceholderPage name={name} />;
+const chatPage = (name: string) => ({ chatId }: { chatId: string }) => <PlaceholderPage name={name} params={{ chatId }} />;
+
+export { WelcomePage } from './welcome.tsx';
+export const BackupRestorePage = page('BackupRestorePage');
+export const ProfileSetupPage = page('ProfileSetupPage');
+export const PermissionsPage = page('PermissionsPage');
+export const PhonePage = page('PhonePage');
+export const CodePage = page('CodePage');
+export const LinkPage = page('LinkPage');
+export const RecoveryPage = page('RecoveryPage');
+
+export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource; returnTo: string }): JSX.Element {
+  return <PlaceholderPage name="BackupGivePage" params={{ source, returnTo }} />;
+}
+
+export function ChatListPage({ archive }: { archive: boolean }): JSX.Element {
+  return <PlaceholderPage name={archive ? 'ChatListPage.archive' : 'ChatListPage'} params={{ archive }} />;
+}
+export function NewChatPage({ phone }: { phone?: string | undefined }): JSX.Element {
+  return <PlaceholderPage name="NewChatPage" params={{ phone }} />;
+}
+export const NewGroupPage = page('NewGroupPage');
+export function JoinGroupPage({ link }: { link: string }): JSX.Element {
+  return <PlaceholderPage name="JoinGroupPage" params={{ link }} />;
+}
+export const SecretaryHomePage = page('SecretaryHomePage');
+
+export interface ChatPageProps {
+  readonly chatId: string;
+  readonly phone?: string | undefined;
+  readonly name?: string | undefined;
+  readonly jumpTo?: string | undefined;
+  readonly log: boolean;
+}
+export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): JSX.Element {
+  return <PlaceholderPage name="ChatPage" params={{ chatId, phone, name, msg: jumpTo, log }} />;
+}
+export const ContactProfilePage = chatPage('ContactProfilePage');
+export function SafetyNumberPage({ chatId, fromChat }: { chatId: string; fromChat: boolean }): JSX.Element {
+  return <PlaceholderPage name="SafetyNumberPage" params={{ chatId, fromChat }} />;
+}
+export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: string }): JSX.Element {
+  return <PlaceholderPage name="TopicChatPage" params={{ chatId, topicId }} />;
+}
+export const GroupInfoPage = chatPage('GroupInfoPage');
+export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
+
+export const ContactsPage = page('ContactsPage');
+export const CallsPage = page('CallsPage');
+export const NewConferencePage = page('NewConferencePage');
+export const MyProfilePage = page('MyProfilePage');
+export function ProfileEditPage({ returnTo }: { returnTo: string }): JSX.Element {
+  return <PlaceholderPage name="ProfileEditPage" params={{ returnTo }} />;
+}
+export const HandlePage = page('HandlePage');
+export const SettingsPage = page('SettingsPage');
+export const MediaSettingsPage = page('MediaSettingsPage');
+export const ChatFoldersPage = page('ChatFoldersPage');
+export const ClaudeAgentPage = page('ClaudeAgentPage');
+export const SecretarySettingsPage = page('SecretarySettingsPage');
+export const AccountSecurityPage = page('AccountSecurityPage');
+export const PinSetupPage = page('PinSetupPage');
+export const DevicesPage = page('DevicesPage');
+export const ScanLinkPage = page('ScanLinkPage');
