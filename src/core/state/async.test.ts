@@ -102,6 +102,17 @@ describe('asynchronous states', () => {
     expect(await c.read(p.future)).toBe(2);
   });
 
+  it('settles a future read while loading with the build that supersedes the pending one', async () => {
+    const { p, gates } = gated<string>();
+    c.listen(p, () => {});
+    const early = c.read(p.future);
+    c.invalidate(p);
+    await settle();
+    gates[0]!.resolve('dropped');
+    gates[1]!.resolve('current');
+    expect(await early).toBe('current');
+  });
+
   it('changes the watched future on entering loading and on a method\'s write, not on completion', async () => {
     const { p, gate } = loader();
     const futures: Promise<number>[] = [];
@@ -175,7 +186,59 @@ describe('asynchronous states', () => {
   });
 });
 
+describe('a guarded reload', () => {
+  const repo = { list: vi.fn<() => Promise<string[]>>() };
+  class ChatList extends AsyncNotifier<string[]> {
+    build(): Promise<string[]> {
+      return repo.list();
+    }
+    async reload(): Promise<void> {
+      const next = await AsyncState.guard(() => repo.list());
+      if (!this.mounted) return;
+      if (next.status === 'error' && this.state.hasValue) return;
+      this.state = next;
+    }
+  }
+  const chats = asyncNotifierProvider(() => new ChatList());
+  beforeEach(() => repo.list.mockReset());
+
+  it.each<[string, () => Promise<string[]>, AsyncState<string[]>]>([
+    ['publishes new data', () => Promise.resolve(['b']), AsyncState.data(['b'])],
+    ['keeps the list when it fails', () => Promise.reject(boom), AsyncState.data(['a'])],
+  ])('%s', async (_name, second, expected) => {
+    repo.list.mockResolvedValueOnce(['a']).mockImplementationOnce(second);
+    c.listen(chats, () => {});
+    await settle();
+    await c.read(chats.notifier).reload();
+    expect(c.read(chats)).toEqual(expected);
+  });
+
+  it('drops a reload that finishes after the notifier was replaced', async () => {
+    const slow = controllable<string[]>();
+    repo.list.mockResolvedValueOnce(['a']).mockReturnValueOnce(slow.promise).mockResolvedValueOnce(['rebuilt']);
+    c.listen(chats, () => {});
+    await settle();
+    const old = c.read(chats.notifier);
+    const reloading = old.reload();
+    c.invalidate(chats);
+    await settle();
+    slow.resolve(['stale']);
+    await reloading;
+    expect(c.read(chats)).toEqual(AsyncState.data(['rebuilt']));
+  });
+});
+
 describe('streams', () => {
+  it('notifies nobody for a repeated equal event', () => {
+    const src = new FakeSource<boolean>();
+    const p = streamProvider(() => src);
+    const heard = vi.fn();
+    c.listen(p, heard);
+    src.emit(true);
+    src.emit(true);
+    expect(heard).toHaveBeenCalledOnce();
+  });
+
   it('is loading until the first event, and an empty stream stays loading', () => {
     const src = new FakeSource<number>();
     const p = streamProvider(() => src);

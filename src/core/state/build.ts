@@ -5,6 +5,7 @@ import {
   isSource,
   isThenable,
   run,
+  sameAsync,
   sameResult,
   settle,
   settledFuture,
@@ -107,7 +108,8 @@ function setByMethod(host: BuildHost, el: Element, n: object, s: unknown): void 
     el.result = { ok: true, v: s };
   } else {
     const st = s as AsyncState<unknown>;
-    if (el.result?.ok && Object.is(el.result.v, st)) return;
+    const cur = el.asyncState;
+    if (cur && sameAsync(cur, st)) return;
     el.result = { ok: true, v: st };
     if (st.status === 'loading') {
       el.pending ??= deferred();
@@ -124,7 +126,8 @@ function setByMethod(host: BuildHost, el: Element, n: object, s: unknown): void 
 }
 
 function startAsync(host: BuildHost, el: Element, ref: BuildRef, start: () => unknown, prevState = el.asyncState): void {
-  el.result = { ok: true, v: AsyncState.loading(prevState) };
+  const loading = AsyncState.loading(prevState);
+  el.result = { ok: true, v: prevState && sameAsync(prevState, loading) ? prevState : loading };
   el.pending ??= deferred();
   el.future = el.pending.promise;
   el.inFlight = true;
@@ -151,16 +154,18 @@ function startAsync(host: BuildHost, el: Element, ref: BuildRef, start: () => un
 function complete(host: BuildHost, el: Element, ref: BuildRef, s: AsyncState<unknown>, last: boolean): void {
   if (!el.live || el.ref !== ref || !ref.mounted) return;
   if (last) el.inFlight = false;
-  el.result = { ok: true, v: s };
+  const cur = el.asyncState;
+  const next = cur && sameAsync(cur, s) ? cur : s;
+  el.result = { ok: true, v: next };
   if (el.pending) {
-    settle(el.pending, s);
+    settle(el.pending, next);
     el.future = el.pending.promise;
     el.pending = undefined;
     el.inFlight = false;
-  } else {
-    el.future = settledFuture(s);
+  } else if (next !== cur) {
+    el.future = settledFuture(next);
   }
-  if (!el.building) host.changedNow(el, false);
+  if (!el.building && next !== cur) host.changedNow(el, false);
 }
 
 function follow(host: BuildHost, el: Element, ref: BuildRef, l: Listenable): void {

@@ -34,6 +34,12 @@ export function deferred(): Deferred {
   return { promise, resolve, reject };
 }
 
+/** Equal states stay one object, so a repeated stream event or an equal write notifies nobody. */
+export function sameAsync(a: AsyncState<unknown>, b: AsyncState<unknown>): boolean {
+  const err = (s: AsyncState<unknown>) => (s.status === 'error' ? s.error : undefined);
+  return a.status === b.status && a.hasValue === b.hasValue && Object.is(a.value, b.value) && Object.is(err(a), err(b));
+}
+
 export function settle(d: Deferred, s: AsyncState<unknown>): void {
   if (s.status === 'error') d.reject(s.error);
   else d.resolve(s.value);

@@ -10,6 +10,8 @@ export {
   overrideBuild,
   provider,
   streamProvider,
+  type StateOf,
+  type ValueOf,
 } from './providers.ts';
 export { createContainer } from './container.ts';
 export { ProviderScope, useContainer, useKeepAlive, useListen, useRead, useWatch } from './react.tsx';

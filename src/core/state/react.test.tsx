@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { Component, StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createContainer } from './container.ts';
 import { Notifier } from './notifier.ts';
@@ -31,6 +31,7 @@ afterEach(() => {
   cleanup();
   c.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function mount(ui: ReactNode, strict = false) {
@@ -62,6 +63,31 @@ describe('useWatch', () => {
     mount(<Doubled />);
     await act(async () => fireEvent.click(screen.getByRole('button')));
     expect(screen.getByRole('button').textContent).toBe('2');
+  });
+
+  it('throws a build error to the nearest error boundary', () => {
+    class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
+      override state = { error: undefined as unknown };
+      static getDerivedStateFromError(error: unknown) {
+        return { error };
+      }
+      override render() {
+        return this.state.error ? <span>caught {String(this.state.error)}</span> : this.props.children;
+      }
+    }
+    const prefs = provider<string>(() => {
+      throw new Error('unimplemented');
+    });
+    function Read() {
+      return <span>{useWatch(prefs)}</span>;
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount(
+      <Boundary>
+        <Read />
+      </Boundary>,
+    );
+    expect(screen.getByText('caught Error: unimplemented')).toBeTruthy();
   });
 
   it('re-renders on each notification of a controller', () => {

@@ -1,6 +1,21 @@
 // Tiny providers' building blocks shared by this folder's tests.
 import { Notifier } from './notifier.ts';
+import { notifierProvider } from './providers.ts';
 import type { Listenable, Source } from './types.ts';
+
+/** Holds any value; `set` replaces it. */
+export class Box<T> extends Notifier<T> {
+  constructor(private readonly initial: T) {
+    super();
+  }
+  build(): T {
+    return this.initial;
+  }
+  set(v: T): void {
+    this.state = v;
+  }
+}
+export const box = <T,>(initial: T) => notifierProvider(() => new Box<T>(initial));
 
 export class Counter extends Notifier<number> {
   build(): number {
