@@ -4,7 +4,7 @@ import { ChatListPage } from '../../app/placeholders/pages.tsx';
 import { Glyph } from './icons.tsx';
 import { ChatListSplit } from './split.tsx';
 import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
-import { shellTexts } from './texts.ts';
+import { L10n } from '../../l10n/index.ts';
 import './shell.css';
 
 interface BarProps {
@@ -102,15 +102,16 @@ export interface ShellLayoutProps {
   readonly location: string;
   readonly content: ReactNode;
   readonly simpleMode: boolean;
-  readonly language?: string | undefined;
   readonly navigate: (location: string) => void;
+  /** Rendered only in the compact layout, which alone handles system back. */
+  readonly backHandler?: ReactNode;
 }
 
 /** The frame of the five tabs: a tab bar below 840 px, a rail with the chats split from 840 px on. */
-export function ShellLayout({ location, content, simpleMode, language, navigate }: ShellLayoutProps): JSX.Element {
+export function ShellLayout({ location, content, simpleMode, navigate, backHandler }: ShellLayoutProps): JSX.Element {
   const [ref, width] = useAvailableWidth();
-  const t = shellTexts(language);
-  const destinations = tabDestinations(t);
+  const l10n = L10n.of();
+  const destinations = tabDestinations(l10n);
   const selectedIndex = selectedTabIndex(location);
   const onSelect = (i: number) => navigate(destinations[i]!.location);
   const wide = width >= WIDE_FROM_PX;
@@ -119,6 +120,7 @@ export function ShellLayout({ location, content, simpleMode, language, navigate 
   if (!wide) {
     return (
       <div ref={ref} className="vorlin-shell vorlin-shell-compact" data-layout="compact">
+        {backHandler}
         <main className="vorlin-shell-content">{content}</main>
         {isRootLocation(location) && <CompactTabBar {...bar} />}
       </div>
@@ -133,7 +135,7 @@ export function ShellLayout({ location, content, simpleMode, language, navigate 
         {chats ? (
           <ChatListSplit
             left={<ChatListPage archive={false} />}
-            right={locationPath(location) === '/chats' ? <SelectChatPane text={t.selectChat} /> : content}
+            right={locationPath(location) === '/chats' ? <SelectChatPane text={l10n.selectAChat} /> : content}
           />
         ) : (
           content
@@ -144,35 +146,36 @@ export function ShellLayout({ location, content, simpleMode, language, navigate 
 }
 
 /**
- * In the compact layout, system back on a tab's root page (other than the chats) goes to the chats
- * instead of to whatever page came before it.
+ * System back on a tab's root page (other than the chats) goes to the chats instead of to whatever page came
+ * before it. The browser's back cannot be refused, so the arrival is replaced by the chats.
  */
-function useBackToChats(location: string, compact: boolean): void {
+function BackToChats({ location }: { location: string }): null {
   const navigate = useNavigate();
   const type = useNavigationType();
-  const prev = useRef<{ location: string; idx: number | undefined; compact: boolean } | null>(null);
+  const prev = useRef<{ location: string; idx: number | undefined } | null>(null);
   useEffect(() => {
     const idx = (window.history.state as { idx?: number } | null)?.idx;
     const before = prev.current;
-    prev.current = { location, idx, compact };
-    if (!before || type !== 'POP' || !before.compact || !backGoesToChats(before.location)) return;
+    prev.current = { location, idx };
+    if (!before || type !== 'POP' || before.location === location || !backGoesToChats(before.location)) return;
     const wentBack = idx === undefined || before.idx === undefined || idx < before.idx;
     if (wentBack && locationPath(location) !== '/chats') void navigate('/chats', { replace: true });
-  }, [location, type, compact, navigate]);
+  }, [location, type, navigate]);
+  return null;
 }
 
-function RoutedShell(props: Omit<ShellLayoutProps, 'navigate' | 'location'>): JSX.Element {
+function RoutedShell(props: Omit<ShellLayoutProps, 'navigate' | 'location' | 'backHandler'>): JSX.Element {
   const loc = useLocation();
   const navigate = useNavigate();
   const location = loc.pathname + loc.search;
-  const compact = typeof window !== 'undefined' && window.innerWidth < WIDE_FROM_PX;
-  useBackToChats(location, compact);
-  return <ShellLayout {...props} location={location} navigate={(to) => void navigate(to)} />;
+  return (
+    <ShellLayout {...props} location={location} navigate={(to) => void navigate(to)} backHandler={<BackToChats location={location} />} />
+  );
 }
 
 /** The shell as the router builds it: follows the router's location when it can reach the router. */
-export function AdaptiveShell({ location, content, simpleMode, language }: Omit<ShellLayoutProps, 'navigate'>): JSX.Element {
+export function AdaptiveShell({ location, content, simpleMode }: Omit<ShellLayoutProps, 'navigate'>): JSX.Element {
   const inRouter = useInRouterContext();
-  if (inRouter) return <RoutedShell content={content} simpleMode={simpleMode} language={language} />;
-  return <ShellLayout location={location} content={content} simpleMode={simpleMode} language={language} navigate={() => {}} />;
+  if (inRouter) return <RoutedShell content={content} simpleMode={simpleMode} />;
+  return <ShellLayout location={location} content={content} simpleMode={simpleMode} navigate={() => {}} />;
 }

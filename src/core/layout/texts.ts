@@ -1,16 +1,21 @@
-// The shell's few texts, until the text catalogue serves them.
-const en = {
-  chats: 'Chats',
-  calls: 'Calls',
-  contacts: 'Contacts',
-  profile: 'Profile',
-  settings: 'Settings',
-  selectChat: 'Select a chat',
-  close: 'Close',
+// The toolkit's own label of close buttons, which the text catalogue does not carry.
+const CLOSE: Readonly<Record<string, string>> = {
+  ar: 'إغلاق',
+  cs: 'Zavřít',
+  de: 'Schließen',
+  en: 'Close',
+  es: 'Cerrar',
+  fr: 'Fermer',
+  hi: 'बंद करें',
+  pl: 'Zamknij',
+  pt: 'Fechar',
+  ru: 'Закрыть',
+  sv: 'Stäng',
+  tr: 'Kapat',
+  uk: 'Закрити',
+  zh: '关闭',
 };
 
-export type ShellTexts = typeof en;
-
-export function shellTexts(_language?: string): ShellTexts {
-  return en;
+export function closeLabel(language: string): string {
+  return CLOSE[language] ?? CLOSE['en']!;
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
+import { L10nProvider } from '../../l10n/index.ts';
 import { AppRouter } from './app-router.ts';
 import type { RedirectState } from './redirect.ts';
 import { appRoutes } from './routes.tsx';
@@ -26,7 +27,11 @@ async function open(location: string, state: RedirectState = signedIn) {
   const app = new AppRouter(appRoutes, inputs, { kind: 'memory', initialEntries: [location] });
   current = app;
   await act(async () => {
-    render(<RouterProvider router={app.router} />);
+    render(
+      <L10nProvider locales={['en']}>
+        <RouterProvider router={app.router} />
+      </L10nProvider>,
+    );
   });
   const settle = () => act(async () => {});
   return { app, box, settle };
