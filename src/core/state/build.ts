@@ -9,7 +9,7 @@ import {
   sameResult,
   settle,
   settledFuture,
-  type Element,
+  type Entry,
   type RefHost,
   type Result,
 } from './element.ts';
@@ -21,13 +21,13 @@ export interface BuildHost extends RefHost {
   /** How many builds are running synchronously; state writes are refused meanwhile. */
   building: number;
   /** Records a change; listeners hear of it from the next delivery. */
-  changed(el: Element, force: boolean): void;
+  changed(el: Entry, force: boolean): void;
   /** Records a change from outside any build and delivers it at once unless a delivery runs. */
-  changedNow(el: Element, force: boolean): void;
+  changedNow(el: Entry, force: boolean): void;
 }
 
 /** Runs a provider's build for its kind; the previous build must already be disposed. */
-export function buildElement(host: BuildHost, el: Element): void {
+export function buildElement(host: BuildHost, el: Entry): void {
   const before: [Result | undefined, object | undefined, Promise<unknown> | undefined] = [el.result, el.notifier, el.future];
   const hadBuild = el.result !== undefined;
   const ref = new BuildRef(host, el);
@@ -70,7 +70,7 @@ export function buildElement(host: BuildHost, el: Element): void {
   if (hadBuild && (!same || n !== el.notifier || f !== el.future)) host.changed(el, false);
 }
 
-function createNotifier(host: BuildHost, el: Element, ref: BuildRef): object | undefined {
+function createNotifier(host: BuildHost, el: Entry, ref: BuildRef): object | undefined {
   const made = run(() => (el.build as () => object)());
   if (!made.ok) {
     el.notifier = undefined;
@@ -98,7 +98,7 @@ function createNotifier(host: BuildHost, el: Element, ref: BuildRef): object | u
   return n;
 }
 
-function setByMethod(host: BuildHost, el: Element, n: object, s: unknown): void {
+function setByMethod(host: BuildHost, el: Entry, n: object, s: unknown): void {
   if (!(el.live && el.ref?.mounted && el.notifier === n)) {
     throw new Error(`${el.p.name}: state written on a notifier that is no longer mounted`);
   }
@@ -125,7 +125,7 @@ function setByMethod(host: BuildHost, el: Element, n: object, s: unknown): void 
   host.changedNow(el, false);
 }
 
-function startAsync(host: BuildHost, el: Element, ref: BuildRef, start: () => unknown, prevState = el.asyncState): void {
+function startAsync(host: BuildHost, el: Entry, ref: BuildRef, start: () => unknown, prevState = el.asyncState): void {
   const loading = AsyncState.loading(prevState);
   el.result = { ok: true, v: prevState && sameAsync(prevState, loading) ? prevState : loading };
   el.pending ??= deferred();
@@ -151,7 +151,7 @@ function startAsync(host: BuildHost, el: Element, ref: BuildRef, start: () => un
 }
 
 /** Applies a build's result or a stream event, unless a newer build or a disposal superseded it. */
-function complete(host: BuildHost, el: Element, ref: BuildRef, s: AsyncState<unknown>, last: boolean): void {
+function complete(host: BuildHost, el: Entry, ref: BuildRef, s: AsyncState<unknown>, last: boolean): void {
   if (!el.live || el.ref !== ref || !ref.mounted) return;
   if (last) el.inFlight = false;
   const cur = el.asyncState;
@@ -168,7 +168,7 @@ function complete(host: BuildHost, el: Element, ref: BuildRef, s: AsyncState<unk
   if (!el.building && next !== cur) host.changedNow(el, false);
 }
 
-function follow(host: BuildHost, el: Element, ref: BuildRef, l: Listenable): void {
+function follow(host: BuildHost, el: Entry, ref: BuildRef, l: Listenable): void {
   const stop = l.subscribe(() => {
     if (el.live && el.ref === ref && ref.mounted && !el.building) host.changedNow(el, true);
   });

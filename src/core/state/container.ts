@@ -1,19 +1,24 @@
 import { buildElement, type BuildHost } from './build.ts';
-import { BuildRef, Element, sameResult, selectResult, type Equals, type Select, type Sub } from './element.ts';
+import { BuildRef, Entry, sameResult, selectResult, type Equals, type Select, type Sub } from './element.ts';
 import { impl, type ProviderImpl } from './providers.ts';
 import type { AnyFamily, AnyProvider, Container, ContainerOptions, Facet, ListenOptions, Readable, Subscription } from './types.ts';
 
 /** A build that invalidates itself each time would otherwise spin the flush for ever. */
 const MAX_FLUSH_ROUNDS = 1000;
 
-
+/**
+ * Changes are pushed as marks and pulled as values: a change marks direct dependants dirty (when their
+ * watched part differs) and everything further down as "check"; whoever needs a value first brings its
+ * inputs up to date, so every build sees only current inputs and each stale provider rebuilds once.
+ * The microtask flush does that for everything subscribed, then tells listeners.
+ */
 class ContainerImpl implements Container, BuildHost {
-  private readonly elements = new Map<ProviderImpl, Element>();
+  private readonly elements = new Map<ProviderImpl, Entry>();
   private readonly overrides = new Map<ProviderImpl, unknown>();
   private readonly reportError: (e: unknown) => void;
-  private readonly pending = new Set<Element>();
+  private readonly pending = new Set<Entry>();
   /** Elements whose listeners are due, in first-in first-out order; the flag forces delivery (controllers). */
-  private readonly due = new Map<Element, boolean>();
+  private readonly due = new Map<Entry, boolean>();
   private delivering = false;
   private flushQueued = false;
   building = 0;
@@ -80,9 +85,9 @@ class ContainerImpl implements Container, BuildHost {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    const order: Element[] = [];
-    const seen = new Set<Element>();
-    const visit = (el: Element): void => {
+    const order: Entry[] = [];
+    const seen = new Set<Entry>();
+    const visit = (el: Entry): void => {
       if (seen.has(el)) return;
       seen.add(el);
       for (const s of el.subs) if (s.dependent) visit(s.dependent);
@@ -103,7 +108,7 @@ class ContainerImpl implements Container, BuildHost {
   // ---- subscriptions -------------------------------------------------------------------------
 
   private subscribe(
-    target: Element,
+    target: Entry,
     facet: Facet,
     select: Select | undefined,
     equals: Equals,
@@ -129,7 +134,7 @@ class ContainerImpl implements Container, BuildHost {
     return sub;
   }
 
-  hold(el: Element): Subscription {
+  hold(el: Entry): Subscription {
     el.holds++;
     this.cancelDisposal(el);
     let open = true;
@@ -143,7 +148,7 @@ class ContainerImpl implements Container, BuildHost {
     };
   }
 
-  private scheduleDisposal(el: Element): void {
+  private scheduleDisposal(el: Entry): void {
     if (!el.p.autoDispose || el.subscribed || el.timer || !el.live || this.disposed) return;
     // One tick of grace: React unsubscribes and resubscribes, and subscribes only after rendering.
     el.timer = setTimeout(() => {
@@ -155,14 +160,14 @@ class ContainerImpl implements Container, BuildHost {
     }, 0);
   }
 
-  private cancelDisposal(el: Element): void {
+  private cancelDisposal(el: Entry): void {
     if (el.timer) clearTimeout(el.timer);
     el.timer = undefined;
   }
 
   // ---- staleness and the flush ---------------------------------------------------------------
 
-  markDirty(el: Element): void {
+  markDirty(el: Entry): void {
     if (!el.live || !el.built) return;
     if (el.flag !== 'dirty') {
       el.flag = 'dirty';
@@ -172,7 +177,7 @@ class ContainerImpl implements Container, BuildHost {
     this.scheduleFlush();
   }
 
-  private markDependants(el: Element): void {
+  private markDependants(el: Entry): void {
     for (const s of el.subs) {
       const d = s.dependent;
       if (d && d.flag === 'clean') {
@@ -213,7 +218,7 @@ class ContainerImpl implements Container, BuildHost {
   }
 
   /** Brings an element up to date; `forRead` rebuilds it even when nothing subscribes to it. */
-  private refresh(el: Element, forRead: boolean): void {
+  private refresh(el: Entry, forRead: boolean): void {
     if (!el.live) return;
     if (!el.built) {
       if (forRead) this.build(el);
@@ -236,12 +241,12 @@ class ContainerImpl implements Container, BuildHost {
     }
   }
 
-  private fresh(p: AnyProvider): Element {
+  private fresh(p: AnyProvider): Entry {
     this.checkOpen();
     const pi = impl(p);
     let el = this.elements.get(pi);
     if (!el) {
-      el = new Element(pi, this.overrides.has(pi) ? this.overrides.get(pi) : pi.build);
+      el = new Entry(pi, this.overrides.has(pi) ? this.overrides.get(pi) : pi.build);
       this.elements.set(pi, el);
     }
     this.refresh(el, true);
@@ -254,7 +259,7 @@ class ContainerImpl implements Container, BuildHost {
 
   // ---- changes and listeners -----------------------------------------------------------------
 
-  changed(el: Element, force: boolean): void {
+  changed(el: Entry, force: boolean): void {
     el.version++;
     for (const s of [...el.subs]) {
       if (s.dependent && !s.closed && !sameResult(s.last, selectResult(el.facet(s.facet), s.select), s.equals)) {
@@ -266,7 +271,7 @@ class ContainerImpl implements Container, BuildHost {
   }
 
   /** A change from outside any build: listeners hear of it at once unless a delivery is running. */
-  changedNow(el: Element, force: boolean): void {
+  changedNow(el: Entry, force: boolean): void {
     this.changed(el, force);
     if (this.building === 0) this.deliver();
   }
@@ -302,14 +307,14 @@ class ContainerImpl implements Container, BuildHost {
     }
   }
 
-  private build(el: Element): void {
+  private build(el: Entry): void {
     buildElement(this, el);
   }
 
   // ---- disposal ------------------------------------------------------------------------------
 
   /** Ends the current build: its on-dispose callbacks once each, in order, then its subscriptions. */
-  private disposeBuild(el: Element): void {
+  private disposeBuild(el: Entry): void {
     const ref = el.ref;
     if (!ref) return;
     el.ref = undefined;
@@ -325,7 +330,7 @@ class ContainerImpl implements Container, BuildHost {
     for (const s of ref.subs.splice(0)) s.close();
   }
 
-  private disposeElement(el: Element): void {
+  private disposeElement(el: Entry): void {
     if (!el.live) return;
     this.cancelDisposal(el);
     this.disposeBuild(el);

@@ -8,8 +8,8 @@ export interface RefHost {
   listen<T, S = T>(p: Readable<T>, l: (prev: S | undefined, next: S) => void, o?: ListenOptions<T, S>): Subscription;
   invalidate(p: AnyProvider | AnyFamily): void;
   watchFrom(ref: BuildRef, p: Readable<unknown>, select: Select | undefined, equals: Equals): unknown;
-  markDirty(el: Element): void;
-  hold(el: Element): Subscription;
+  markDirty(el: Entry): void;
+  hold(el: Entry): Subscription;
 }
 
 export type Result = { ok: true; v: unknown } | { ok: false; e: unknown };
@@ -80,14 +80,14 @@ export function sameResult(a: Result, b: Result, equals: Equals): boolean {
 
 /** A watch edge from a build to a provider, or a listener of a provider. */
 export interface Sub extends Subscription {
-  readonly target: Element;
+  readonly target: Entry;
   readonly facet: Facet;
   readonly select: Select | undefined;
   readonly equals: Equals;
   last: Result;
   closed: boolean;
   /** Set for watch edges: the element whose build watches. */
-  readonly dependent?: Element;
+  readonly dependent?: Entry;
   readonly listener?: (prev: unknown, next: unknown) => void;
   readonly onError?: (e: unknown) => void;
 }
@@ -95,7 +95,7 @@ export interface Sub extends Subscription {
 export type Flag = 'clean' | 'check' | 'dirty';
 
 /** One provider's life inside one container. */
-export class Element {
+export class Entry {
   readonly kind: ProviderImpl['kind'];
   built = false;
   building = false;
@@ -142,13 +142,13 @@ export class BuildRef implements Ref {
   sync = true;
   readonly disposers: (() => void)[] = [];
   readonly subs: Subscription[] = [];
-  readonly deps: Element[] = [];
+  readonly deps: Entry[] = [];
   /** The element's result when this build ended. */
   final: Result | undefined;
 
   constructor(
     private readonly c: RefHost,
-    readonly el: Element,
+    readonly el: Entry,
   ) {}
 
   private check(): void {
