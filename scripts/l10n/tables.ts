@@ -1,6 +1,7 @@
 // Message tables in markdown: one row per message (name, parameters, English text in piece notation,
 // notes), followed by lists that give chosen messages in all fourteen languages.
 import { LANGUAGES, type Language, type Message, type Param, type Piece } from './model.ts';
+import { applyQuotedTexts, readQuotedTexts } from './edges.ts';
 import { readTableNote } from './notes.ts';
 import { fillIn, rawTextNotation, readPieceText, type RawPiece } from './pieces.ts';
 
@@ -103,7 +104,7 @@ export function readMessageTable(title: string, lines: readonly string[], fills:
     }
   }
 
-  return rows.map((row): Message => {
+  const messages = rows.map((row): Message => {
     const english = fillIn(row.english, fills);
     const msg: Message = {
       key: row.key, table: title, area: areas.get(row.key) ?? '', params: row.params, english,
@@ -135,4 +136,6 @@ export function readMessageTable(title: string, lines: readonly string[], fills:
     for (const l of LANGUAGES) if (l !== 'en' && !msg.sources[l]) msg.sources[l] = 'left';
     return msg;
   });
+  applyQuotedTexts(messages, readQuotedTexts(lines));
+  return messages;
 }

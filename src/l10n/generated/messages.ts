@@ -5,7 +5,7 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "details": { params: [], texts: {"en":["Details"]} },
   "callersHear": { params: ["phrase"], texts: {"en":["Callers hear: “",{"arg":"phrase"},"”"],"ar":["سيسمع المتصل: «",{"arg":"phrase"},"»"],"cs":["Volající uslyší: „",{"arg":"phrase"},"“"],"de":["Anrufer hören: „",{"arg":"phrase"},"“"],"es":["Quien llame oirá: «",{"arg":"phrase"},"»"],"fr":["Les appelants entendent : « ",{"arg":"phrase"}," »"],"hi":["कॉल करने वाला सुनेगा: “",{"arg":"phrase"},"”"],"pl":["Dzwoniący usłyszy: „",{"arg":"phrase"},"”"],"pt":["Quem ligar vai ouvir: “",{"arg":"phrase"},"”"],"ru":["Звонящий услышит: «",{"arg":"phrase"},"»"],"sv":["Den som ringer hör: ”",{"arg":"phrase"},"”"],"tr":["Arayan şunu duyar: “",{"arg":"phrase"},"”"],"uk":["Той, хто телефонує, почує: «",{"arg":"phrase"},"»"],"zh":["来电者会听到：“",{"arg":"phrase"},"”"]} },
   "itWasMe": { params: [], texts: {"en":["It's me"],"pt":["Fui eu"],"tr":["Benim"]} },
-  "closedLabel": { params: [], texts: {"en":["Closed"]} },
+  "closedLabel": { params: [], texts: {"en":["Closed"],"ru":["Закрыта"],"uk":["Закрито"]} },
   "chooseIcon": { params: [], texts: {"en":["Choose an icon"]} },
   "editTopics": { params: [], texts: {"en":["Edit topics"]} },
   "newTopic": { params: [], texts: {"en":["New topic"]} },
