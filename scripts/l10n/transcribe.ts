@@ -1,8 +1,9 @@
 // Transcribes the message tables of the given markdown files into the catalogue's checked-in data.
-//   node --import tsx scripts/l10n/transcribe.ts FILE...
+//   node --import tsx scripts/l10n/transcribe.ts [--check] FILE...
+// With --check nothing is written; the run fails when the checked-in data differs from the tables.
 // Every English text is read back into its source notation and compared with the quoted text it came from;
 // the number of messages read from each table is printed next to the number the table states.
-import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { coverageReport, membersModule, messagesModule } from './emit.ts';
@@ -65,9 +66,11 @@ export function readTables(texts: readonly string[]): { tables: Table[]; message
   return { tables, messages };
 }
 
-function main(files: readonly string[]): number {
+function main(argv: readonly string[]): number {
+  const check = argv.includes('--check');
+  const files = argv.filter((a) => a !== '--check');
   if (files.length === 0) {
-    console.error('usage: node --import tsx scripts/l10n/transcribe.ts FILE...');
+    console.error('usage: node --import tsx scripts/l10n/transcribe.ts [--check] FILE...');
     return 2;
   }
   const { tables, messages: all } = readTables(files.map((f) => readFileSync(f, 'utf8')));
@@ -86,10 +89,23 @@ function main(files: readonly string[]): number {
   }
   const here = dirname(fileURLToPath(import.meta.url));
   const out = join(here, '..', '..', 'src', 'l10n', 'generated');
+  const outputs: [string, string][] = [
+    ['messages.ts', messagesModule(messages)],
+    ['l10n-messages.ts', membersModule(messages)],
+    ['coverage.md', coverageReport(messages, doubles)],
+  ];
+  if (check) {
+    for (const [name, text] of outputs) {
+      const path = join(out, name);
+      if (!existsSync(path) || readFileSync(path, 'utf8') !== text) {
+        console.error(`${name} differs from the tables: run the transcription again`);
+        ok = false;
+      }
+    }
+    return ok ? 0 : 1;
+  }
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'messages.ts'), messagesModule(messages));
-  writeFileSync(join(out, 'l10n-messages.ts'), membersModule(messages));
-  writeFileSync(join(out, 'coverage.md'), coverageReport(messages, doubles));
+  for (const [name, text] of outputs) writeFileSync(join(out, name), text);
   return ok ? 0 : 1;
 }
 
