@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { CORE_VERSION, registerHandler, strongCount, symbols } from '../index.ts';
+import { encoderOf, Reader, Writer } from '../schema/codec.ts';
+import { MessengerConfig } from '../schema/records/config.ts';
+import { MessengerError } from '../schema/errors.ts';
+import { functions } from '../schema/functions/index.ts';
+
+function request(write: (w: Writer) => void): { addr: number; cap: number; len: number } {
+  const w = new Writer();
+  write(w);
+  const bytes = w.written();
+  const addr = symbols.core_buffer_new(bytes.byteLength || 1);
+  symbols.core_memory_view(addr, bytes.byteLength).set(bytes);
+  return { addr, cap: bytes.byteLength || 1, len: bytes.byteLength };
+}
+
+function callSync(id: number, write: (w: Writer) => void = () => {}): Reader {
+  const { addr, cap, len } = request(write);
+  const reply = symbols.core_call_sync(id, addr, cap, len);
+  const bytes = symbols.core_memory_view(reply.ptr, reply.len).slice();
+  symbols.core_free_sync_reply(reply);
+  return new Reader(bytes);
+}
+
+const replies = new Map<bigint, (bytes: Uint8Array) => void>();
+let nextPort = 1n;
+symbols.core_store_post_message((port, message) => {
+  const take = replies.get(port);
+  replies.delete(port);
+  take?.(message);
+  return take !== undefined;
+});
+
+function callAsync(id: number, write: (w: Writer) => void = () => {}): Promise<Reader> {
+  const port = nextPort++;
+  const { addr, cap, len } = request(write);
+  const answer = new Promise<Reader>((resolve) => replies.set(port, (b) => resolve(new Reader(b))));
+  symbols.core_call_async(id, port, addr, cap, len);
+  return answer;
+}
+
+const config = new MessengerConfig({
+  dataDir: 'd',
+  serverUrl: 'https://s',
+  serverUrls: [],
+  userId: 'u1',
+  deviceId: 1,
+  deviceToken: 't',
+  storeKey: new Uint8Array(32),
+  phone: '+1',
+  serverKey: 'k',
+  appVersion: 'v',
+});
+const writeConfig = (w: Writer) => encoderOf(MessengerConfig)(w, config);
+
+describe('core dispatch', () => {
+  it('answers coreVersion in the same turn', () => {
+    const r = callSync(functions.coreVersion.id);
+    expect(r.u8()).toBe(0);
+    expect(r.string()).toBe(CORE_VERSION);
+  });
+
+  it('echoes the self-test greeting in a later turn', async () => {
+    let answered = false;
+    const reply = callAsync(functions.selfTest.id, (w) => w.string('Привет из Vorlin')).then((r) => {
+      answered = true;
+      return r;
+    });
+    expect(answered).toBe(false);
+    const r = await reply;
+    expect([r.u8(), r.string()]).toEqual([0, 'Привет из Vorlin']);
+  });
+
+  it.each([
+    ['a Messenger function', functions.sendText.id, 1, 'not implemented: sendText'],
+    ['an infallible function', functions.nativeCall86.id, 3, 'not implemented: nativeCall86'],
+  ])('answers %s without a handler as not implemented', async (_what, id, action, text) => {
+    const restore = registerHandler('openMessenger', () => ({}));
+    const opened = await callAsync(functions.openMessenger.id, writeConfig);
+    restore();
+    expect(opened.u8()).toBe(0);
+    const address = opened.u64();
+    const r = await callAsync(id, (w) => {
+      symbols.core_retain_Messenger(address);
+      w.u64(address);
+      w.string('chat');
+      w.string('hi');
+      w.bool(false);
+    });
+    expect(r.u8()).toBe(action);
+    if (action === 1) {
+      expect([r.i32(), r.u32()]).toEqual([MessengerError.fields.kind.members.indexOf('invalid'), 0]);
+    }
+    expect(r.string()).toBe(text);
+  });
+
+  it('releases the count that came with a receiver once the call is over', async () => {
+    const messenger = {};
+    const restore = registerHandler('openMessenger', () => messenger);
+    const r = await callAsync(functions.openMessenger.id, writeConfig);
+    restore();
+    r.u8();
+    const address = r.u64();
+    expect(strongCount(messenger)).toBe(1);
+    symbols.core_retain_Messenger(address);
+    expect(strongCount(messenger)).toBe(2);
+    const reply = callSync(functions.isConnected.id, (w) => w.u64(address));
+    expect(reply.u8()).toBe(3);
+    expect(strongCount(messenger)).toBe(1);
+  });
+});
