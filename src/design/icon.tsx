@@ -1,0 +1,56 @@
+import type { CSSProperties } from 'react';
+import { iconFontFamily } from './typography.ts';
+
+/** Glyph names of the icon font (its ligatures), as the views name them. */
+export const glyphs = {
+  group: 'group',
+  person: 'person',
+  smartToyOutlined: 'smart_toy',
+  scheduleRounded: 'schedule',
+  doneRounded: 'done',
+  doneAllRounded: 'done_all',
+  errorOutline: 'error_outline',
+} as const;
+
+export type GlyphName = (typeof glyphs)[keyof typeof glyphs];
+
+export interface IconProps {
+  glyph: GlyphName;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+  'data-key'?: string;
+  label?: string;
+}
+
+/** A glyph of the icon font drawn as text; decorative unless it has a label. */
+export function Icon({ glyph, size = 24, color, style, label, ...rest }: IconProps) {
+  return (
+    <span
+      className="vorlin-icon"
+      data-key={rest['data-key']}
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{
+        fontFamily: `"${iconFontFamily}"`,
+        fontSize: size,
+        lineHeight: 1,
+        width: size,
+        height: size,
+        display: 'inline-block',
+        fontFeatureSettings: '"liga"',
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+        letterSpacing: 'normal',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        userSelect: 'none',
+        color,
+        ...style,
+      }}
+    >
+      {glyph}
+    </span>
+  );
+}
