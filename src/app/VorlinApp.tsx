@@ -1,4 +1,59 @@
-/** The root view. The shell replaces this frame with the routed pages and host layers. */
-export function VorlinApp() {
-  return <div data-key="app-root">Vorlin</div>;
+import { useCallback, useEffect, type JSX, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { AppThemeScope } from '../design/theme-scope.tsx';
+import { L10nProvider } from '../l10n/index.ts';
+import { HostLayersContext } from '../core/router/routes.tsx';
+import { routerProvider } from '../core/router/router-provider.ts';
+import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
+import { HostLayers } from './host-layers.tsx';
+import { keptAliveProviders } from './kept-alive.ts';
+import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
+import { useShellSettings } from './settings-view.ts';
+import { isSignedIn } from './signed-in.ts';
+import './app.css';
+
+const TITLE = 'Vorlin';
+
+/**
+ * The root view: keeps the app-wide services alive, opens the chat list for an incoming share or an opened
+ * notification, and shows the routed pages in the user's theme, language and text size inside the host layers.
+ */
+export function VorlinApp(): JSX.Element {
+  const settings = useShellSettings();
+  useKeepAlive(keptAliveProviders);
+  const read = useRead();
+  useListen(pendingShareProvider, (_, share) => {
+    const router = read(routerProvider);
+    if (share !== null && isSignedIn(read) && router.path !== '/chats') router.go('/chats');
+  });
+  useListen(pushOpenedProvider, (_, opened) => {
+    if (opened.hasValue && opened.value?.data) read(routerProvider).go('/chats');
+  });
+  const router = useWatch(routerProvider);
+
+  useEffect(() => {
+    document.title = TITLE;
+  }, []);
+
+  const { textScale, simpleMode } = settings;
+  const layers = useCallback(
+    (page: ReactNode) => (
+      <HostLayers textScale={textScale} simpleMode={simpleMode}>
+        {page}
+      </HostLayers>
+    ),
+    [textScale, simpleMode],
+  );
+
+  return (
+    <L10nProvider settings={settings.languageCode}>
+      <AppThemeScope mode={settings.themeMode} simpleMode={simpleMode}>
+        <div data-key="app-root" className="vorlin-app-root">
+          <HostLayersContext value={layers}>
+            <RouterProvider router={router.router} />
+          </HostLayersContext>
+        </div>
+      </AppThemeScope>
+    </L10nProvider>
+  );
 }

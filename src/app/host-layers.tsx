@@ -1,0 +1,35 @@
+import type { JSX, ReactNode } from 'react';
+import { InAppBannerHost } from '../core/banners/in-app-banner-host.tsx';
+import { TextScaleLayer } from './text-scale.tsx';
+import {
+  AccountSecurityHost,
+  AgeGateHost,
+  AppLockHost,
+  CallHost,
+  GroupCallHost,
+  SecretaryLiveHost,
+  UpdateRequiredHost,
+} from './placeholders/hosts.tsx';
+
+/** The layers around every routed page, outermost first. */
+export function HostLayers({ textScale, simpleMode, children }: { textScale: number; simpleMode: boolean; children: ReactNode }): JSX.Element {
+  return (
+    <TextScaleLayer textScale={textScale} simpleMode={simpleMode}>
+      <UpdateRequiredHost>
+        <AgeGateHost>
+          <CallHost>
+            <GroupCallHost>
+              <AppLockHost>
+                <SecretaryLiveHost>
+                  <InAppBannerHost>
+                    <AccountSecurityHost>{children}</AccountSecurityHost>
+                  </InAppBannerHost>
+                </SecretaryLiveHost>
+              </AppLockHost>
+            </GroupCallHost>
+          </CallHost>
+        </AgeGateHost>
+      </UpdateRequiredHost>
+    </TextScaleLayer>
+  );
+}

@@ -1,0 +1,52 @@
+// App-wide background services of subsystems not built yet. Each is a provider without work, so the root
+// view can keep the full list alive in its order; each later issue swaps in its own provider.
+import { provider, streamProvider, type Provider } from '../../core/state/index.ts';
+
+const idle = (name: string): Provider<void> => provider((): void => undefined, { name });
+
+export const loggedOutWatcherProvider = idle('loggedOutWatcherProvider');
+export const pushRegistrationProvider = idle('pushRegistrationProvider');
+export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
+export const backgroundLinkProvider = idle('backgroundLinkProvider');
+export const voipRegistrationProvider = idle('voipRegistrationProvider');
+export const chatListLiveUpdatesProvider = idle('chatListLiveUpdatesProvider');
+export const readReceiptsSyncProvider = idle('readReceiptsSyncProvider');
+export const mediaPolicySyncProvider = idle('mediaPolicySyncProvider');
+export const networkTypeProvider = idle('networkTypeProvider');
+export const hdLaterProvider = idle('hdLaterProvider');
+export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
+export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
+export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
+export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
+export const backupSchedulerProvider = idle('backupSchedulerProvider');
+export const backupKeeperProvider = idle('backupKeeperProvider');
+export const profileRestoreProvider = idle('profileRestoreProvider');
+export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
+export const handoverInstallProvider = idle('handoverInstallProvider');
+export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
+export const photosOnceProvider = idle('photosOnceProvider');
+export const reachableDailyProvider = idle('reachableDailyProvider');
+export const botDuplicatesCleanupProvider = idle('botDuplicatesCleanupProvider');
+export const backgroundServiceProvider = idle('backgroundServiceProvider');
+export const phoneNotificationsProvider = idle('phoneNotificationsProvider');
+export const shareTargetsProvider = idle('shareTargetsProvider');
+export const notificationsSignOutProvider = idle('notificationsSignOutProvider');
+export const meetingRemindersProvider = idle('meetingRemindersProvider');
+export const notificationPermissionPromptProvider = idle('notificationPermissionPromptProvider');
+export const callControllerProvider = idle('callControllerProvider');
+export const secretaryCallProvider = idle('secretaryCallProvider');
+export const secretaryForwardWatchProvider = idle('secretaryForwardWatchProvider');
+export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
+export const groupCallSystemProvider = idle('groupCallSystemProvider');
+export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');
+export const appLockSecureSyncProvider = idle('appLockSecureSyncProvider');
+export const addressBookAutoSyncProvider = idle('addressBookAutoSyncProvider');
+
+/** An incoming share waiting to be delivered; none arrive until shares are built. */
+export const pendingShareProvider = provider((): object | null => null, { name: 'pendingShareProvider' });
+
+/** The notification the user opened; no pushes arrive until push messaging is built. */
+export const pushOpenedProvider = streamProvider<{ readonly data: Readonly<Record<string, unknown>> } | null>(
+  () => ({ subscribe: () => () => {} }),
+  { name: 'pushOpenedProvider' },
+);

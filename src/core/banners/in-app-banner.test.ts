@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
+import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
+import { createContainer, override, type Container } from '../state/index.ts';
+import { bannerSimpleModeProvider } from './banner-inputs.ts';
+import { inAppBannerProvider, windowFocusProvider } from './in-app-banner.ts';
+
+let c: Container;
+const make = (simpleMode = false, lifecycle = new AppLifecycle(null)) => {
+  c = createContainer({ overrides: [override(bannerSimpleModeProvider, simpleMode), override(appLifecycleProvider, lifecycle)] });
+  return c;
+};
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  c.dispose();
+  vi.useRealTimers();
+});
+
+const banner = () => c.read(inAppBannerProvider);
+const show = (chatId: string, title = 'Ann', body = 'hi') => c.read(inAppBannerProvider.notifier).show(chatId, title, body);
+
+describe('in-app banner lifetime', () => {
+  it.each<[boolean, number]>([
+    [false, 4000],
+    [true, 8000],
+  ])('simple mode %s: closes %i ms after its arrival', (simple, ms) => {
+    make(simple);
+    show('c1');
+    vi.advanceTimersByTime(ms - 1);
+    expect(banner()?.chatId).toBe('c1');
+    vi.advanceTimersByTime(1);
+    expect(banner()).toBeNull();
+  });
+
+  it.each<[boolean, number]>([
+    [false, 4000],
+    [true, 8000],
+  ])('simple mode %s: a second banner 1 s later replaces the first and stays %i ms from its own arrival', (simple, ms) => {
+    make(simple);
+    show('c1');
+    const first = banner()!.serial;
+    vi.advanceTimersByTime(1000);
+    show('c2', 'Bob', '');
+    expect(banner()).toMatchObject({ chatId: 'c2', title: 'Bob', body: '' });
+    expect(banner()!.serial).toBeGreaterThan(first);
+    vi.advanceTimersByTime(ms - 1);
+    expect(banner()?.chatId).toBe('c2');
+    vi.advanceTimersByTime(1);
+    expect(banner()).toBeNull();
+  });
+
+  it('dismiss removes the banner now and its timer no longer fires', () => {
+    make();
+    show('c1');
+    c.read(inAppBannerProvider.notifier).dismiss();
+    expect(banner()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('disposing the provider cancels the pending timer', () => {
+    make();
+    show('c1');
+    c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('window focus', () => {
+  it('is false while paused or hidden and true again on resume', () => {
+    const lifecycle = new AppLifecycle(null);
+    make(false, lifecycle);
+    expect(c.read(windowFocusProvider)).toBe(true);
+    const seen: boolean[] = [];
+    c.listen(windowFocusProvider, (_, v) => seen.push(v));
+    lifecycle.moveTo('hidden');
+    expect(c.read(windowFocusProvider)).toBe(false);
+    lifecycle.moveTo('paused');
+    lifecycle.moveTo('resumed');
+    expect(c.read(windowFocusProvider)).toBe(true);
+    expect(seen).toEqual([false, true]);
+  });
+});

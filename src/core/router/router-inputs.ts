@@ -1,0 +1,32 @@
+import {
+  backupRestorePendingProvider,
+  pendingSrcProvider,
+  permissionsIntroPendingProvider,
+} from '../../app/placeholders/onboarding-state.ts';
+import type { Ref } from '../state/index.ts';
+import type { RedirectState } from './redirect.ts';
+
+// Everything the router reads of other areas, in one place: one-off reads for the chain, listens for refresh.
+
+export function redirectInputs(ref: Ref): RedirectState {
+  return {
+    onboarded: true,
+    signedIn: true,
+    backupRestorePending: ref.read(backupRestorePendingProvider),
+    profileSetupPending: false,
+    permissionsIntroPending: ref.read(permissionsIntroPendingProvider),
+  };
+}
+
+type Subscribe = (ref: Ref, refresh: () => void) => void;
+
+export const refreshTriggers: {
+  readonly subscriptions: readonly Subscribe[];
+  offerSrc(ref: Ref, code: string): Promise<void>;
+} = {
+  subscriptions: [
+    (ref, refresh) => ref.listen(backupRestorePendingProvider, refresh),
+    (ref, refresh) => ref.listen(permissionsIntroPendingProvider, refresh),
+  ],
+  offerSrc: (ref, code) => ref.read(pendingSrcProvider.notifier).offer(code),
+};
