@@ -1,0 +1,126 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
+import { routerHistoryProvider, routerProvider } from '../core/router/router-provider.ts';
+import { createContainer, override, overrideBuild, ProviderScope, type Container, type Source } from '../core/state/index.ts';
+import { box } from '../core/state/test-fixtures.ts';
+import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
+import { appTextFactor } from './text-scale.tsx';
+import { VorlinApp } from './VorlinApp.tsx';
+
+type Opened = { readonly data: Readonly<Record<string, unknown>> } | null;
+let c: Container;
+let pushed: (v: Opened) => void;
+const share = box<object | null>(null);
+
+beforeEach(() => {
+  const opened: Source<Opened> = {
+    subscribe(next) {
+      pushed = next;
+      return () => {};
+    },
+  };
+  c = createContainer({
+    overrides: [
+      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/settings/devices'] }),
+      overrideBuild(pushOpenedProvider, () => opened),
+      overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
+    ],
+  });
+});
+afterEach(() => {
+  cleanup();
+  c.dispose();
+  vi.useRealTimers();
+});
+
+async function mount() {
+  await act(async () => {
+    render(
+      <ProviderScope container={c}>
+        <VorlinApp />
+      </ProviderScope>,
+    );
+  });
+}
+const path = () => c.read(routerProvider).path;
+const q = (key: string) => document.querySelectorAll(`[data-key="${key}"]`);
+const settle = () => act(async () => {});
+
+describe('VorlinApp', () => {
+  it('scales text by the system factor, the text scale and 1.3 in simple mode', () => {
+    expect(appTextFactor(1.15, 1.2, true)).toBeCloseTo(1.794, 10);
+    expect(appTextFactor(1, 1.2, false)).toBe(1.2);
+  });
+
+  it('opening a notification goes to the chat list from a deep page of another tab', async () => {
+    await mount();
+    expect(path()).toBe('/settings/devices');
+    await act(async () => pushed({ data: { c: 'abc' } }));
+    await settle();
+    expect(path()).toBe('/chats');
+  });
+
+  it('an incoming share without an account does not navigate', async () => {
+    await mount();
+    await act(async () => c.read(share.notifier).set({ text: 'hi' }));
+    await settle();
+    expect(path()).toBe('/settings/devices');
+  });
+});
+
+describe('InAppBannerHost', () => {
+  const show = (chatId: string, title: string, body: string) =>
+    act(async () => c.read(inAppBannerProvider.notifier).show(chatId, title, body));
+
+  it('shows the banner over the page; an empty body shows the title only', async () => {
+    await mount();
+    await show('c1', 'Ann', '');
+    expect(q('in-app-banner')).toHaveLength(1);
+    expect(q('in-app-banner')[0]!.textContent).toBe('Ann');
+    expect(document.querySelector('.vorlin-banner-body')).toBeNull();
+  });
+
+  it('a tap dismisses and opens the chat, its id encoded into the location', async () => {
+    await mount();
+    await show('a/b c', 'Ann', 'hi');
+    fireEvent.click(q('in-app-banner')[0]!);
+    await settle();
+    expect(c.read(inAppBannerProvider)).toBeNull();
+    expect(c.read(routerProvider).location).toBe('/chats/a%2Fb%20c');
+  });
+
+  it('the close button dismisses without navigating', async () => {
+    await mount();
+    await show('c1', 'Ann', 'hi');
+    fireEvent.click(q('in-app-banner-close')[0]!);
+    await settle();
+    expect(c.read(inAppBannerProvider)).toBeNull();
+    expect(path()).toBe('/settings/devices');
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['up', 0, -200, true],
+    ['down', 0, 200, false],
+    ['sideways', 200, 0, false],
+  ])('a swipe %s dismisses: %s', async (_, dx, dy, gone) => {
+    await mount();
+    await show('c1', 'Ann', 'hi');
+    const slot = document.querySelector('.vorlin-banner-slot')!;
+    fireEvent.pointerDown(slot, { clientX: 100, clientY: 300 });
+    fireEvent.pointerMove(slot, { clientX: 100 + dx, clientY: 300 + dy });
+    fireEvent.pointerUp(slot, { clientX: 100 + dx, clientY: 300 + dy });
+    await settle();
+    expect(c.read(inAppBannerProvider) === null).toBe(gone);
+  });
+
+  it('a second banner replaces the first, which slides out and leaves', async () => {
+    vi.useFakeTimers();
+    await mount();
+    await show('c1', 'Ann', 'one');
+    await show('c2', 'Bob', 'two');
+    expect(document.querySelectorAll('[data-leaving]')).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(200));
+    expect([...q('in-app-banner')].map((e) => e.textContent)).toEqual(['Bobtwo']);
+  });
+});
