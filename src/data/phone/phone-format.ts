@@ -1,0 +1,90 @@
+// The app's phone-number functions: typed and phone-book numbers to E.164, regions, display and
+// right-to-left isolation. Every failure of the parser is caught here; none of these throws.
+// The full metadata is used because validity decides whether a typed number opens a chat.
+import { isSupportedCountry, parsePhoneNumberWithError, type CountryCode, type PhoneNumber } from 'libphonenumber-js/max';
+
+export type RegionCode = CountryCode;
+
+const e164Pattern = /^\+[1-9][0-9]{7,14}$/;
+let phoneLike: RegExp | undefined;
+
+function parse(text: string, region?: RegionCode): PhoneNumber | undefined {
+  try {
+    return region ? parsePhoneNumberWithError(text, region) : parsePhoneNumberWithError(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Canonical E.164 text of a number written in international form, else null. */
+export function e164Of(text: string): string | null {
+  let t = text.replace(/[\s\-.()]/g, '');
+  if (t.startsWith('00')) t = `+${t.slice(2)}`;
+  return e164Pattern.test(t) ? t : null;
+}
+
+/**
+ * The one way typed and stored numbers reach E.164. National forms need the caller's region;
+ * an international number that fails the plain test is never retried under it.
+ */
+export function normalizePhone(text: string, o: { defaultCountry?: RegionCode | null } = {}): string | null {
+  const direct = e164Of(text);
+  if (direct !== null) return direct;
+  const reduced = text.replace(/[^0-9+]/g, '');
+  const region = o.defaultCountry ?? undefined;
+  if (!region || reduced === '' || reduced.startsWith('+')) return null;
+  const n = parse(reduced, region);
+  if (!n) return null;
+  try {
+    if (!n.isValid()) return null;
+  } catch {
+    return null;
+  }
+  return e164Of(`+${n.countryCallingCode}${n.nationalNumber}`);
+}
+
+/** The region the parser assigns to a known number (validity is not tested). */
+export function phoneRegionOf(phone: string | null | undefined): RegionCode | null {
+  if (!phone) return null;
+  return parse(phone)?.country ?? null;
+}
+
+/** "+", the calling code, one space and the national part in its region's grouping; else the text unchanged. */
+export function formatPhoneDisplay(phone: string): string {
+  const n = parse(phone);
+  if (!n) return phone;
+  try {
+    return n.isValid() ? n.formatInternational() : phone;
+  } catch {
+    return phone;
+  }
+}
+
+/** Wraps a phone-like text (digits or bullets) in isolate marks when the surrounding text runs right to left. */
+export function isolatePhoneNumber(direction: 'ltr' | 'rtl' | undefined, text: string): string {
+  if (direction !== 'rtl') return text;
+  phoneLike ??= /^\+?[0-9•][0-9• ()\-.]*$/;
+  return phoneLike.test(text.trim()) ? `\u2066${text}\u2069` : text;
+}
+
+/**
+ * The region typed national numbers are read in: the own number's region, else the first of the
+ * browser's languages that names a region the parser knows.
+ */
+export function defaultPhoneRegion(ownPhone: string | null | undefined, languages: readonly string[]): RegionCode | null {
+  const own = phoneRegionOf(ownPhone);
+  if (own) return own;
+  for (const tag of languages) {
+    const region = tag.split(/[-_]/).slice(1).find((p) => /^[A-Za-z]{2}$/.test(p))?.toUpperCase();
+    if (region && isSupportedCountry(region)) return region;
+  }
+  return null;
+}
+
+/** The browser's preferred languages, most preferred first; empty outside a browser. */
+export function browserLanguages(): readonly string[] {
+  const nav = globalThis.navigator as Navigator | undefined;
+  if (!nav) return [];
+  if (nav.languages.length > 0) return nav.languages;
+  return nav.language ? [nav.language] : [];
+}
