@@ -10,6 +10,7 @@ import { keptAliveProviders } from './kept-alive.ts';
 import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
 import { useShellSettings } from './settings-view.ts';
 import { isSignedIn } from './signed-in.ts';
+import { installTestHooks } from './test-hooks.ts';
 import './app.css';
 
 const TITLE = 'Vorlin';
@@ -34,6 +35,7 @@ export function VorlinApp(): JSX.Element {
   useEffect(() => {
     document.title = TITLE;
   }, []);
+  useEffect(() => installTestHooks(read), [read]);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(

@@ -37,7 +37,8 @@ export function NavTab({ destination, index, selected, onTap, simpleMode }: {
         className="vorlin-tab-pill"
         data-key={`tab-pill-${index}`}
         data-selected={selected || undefined}
-        style={{ paddingInline: simpleMode ? 18 : 16 }}
+        // Half the slot's spare width beside the icon, less 4, kept between 2 and the base.
+        style={{ paddingInline: `clamp(2px, calc((100% - ${iconSize}px) / 2 - 4px), ${simpleMode ? 18 : 16}px)` }}
       >
         <span className="vorlin-tab-icon" data-key={`tab-icon-${index}`}>
           <Glyph name={destination.icon} selected={selected} size={iconSize} />

@@ -1,0 +1,25 @@
+import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
+import { isAutomatedRun } from '../core/banners/banner-inputs.ts';
+import { routerProvider } from '../core/router/router-provider.ts';
+import type { Container } from '../core/state/index.ts';
+
+/** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
+export interface VorlinTestHooks {
+  showBanner(chatId: string, title: string, body: string): void;
+  openLink(uri: string): void;
+}
+
+type HookWindow = { __vorlinTest?: VorlinTestHooks };
+
+/** Installs the hooks only in an automated run; returns the uninstall step. */
+export function installTestHooks(read: Container['read']): () => void {
+  if (typeof window === 'undefined' || !isAutomatedRun()) return () => {};
+  const w = window as unknown as HookWindow;
+  w.__vorlinTest = {
+    showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
+    openLink: (uri) => read(routerProvider).openLink(uri),
+  };
+  return () => {
+    delete w.__vorlinTest;
+  };
+}
