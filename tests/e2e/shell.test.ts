@@ -11,7 +11,6 @@ afterAll(async () => {
 });
 
 const base = () => inject('baseUrl');
-const path = (page: Page) => new URL(page.url()).pathname;
 const key = (k: string) => `[data-key="${k}"]`;
 
 interface Opened {
