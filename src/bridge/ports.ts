@@ -1,0 +1,67 @@
+// Receive ports of the app runtime: our core posts replies and stream items to a port by its number,
+// and each message is handled on the event loop in a later turn, in arrival order.
+
+type Task = () => void;
+const tasks: Task[] = [];
+let channel: MessageChannel | null = null;
+
+function runTasks(): void {
+  const task = tasks.shift();
+  if (task) task();
+}
+
+/** Runs a task in a later turn of the event loop (a macrotask, which fake timers leave alone). */
+export function nextTurn(task: Task): void {
+  tasks.push(task);
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(runTasks, 0);
+    return;
+  }
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = runTasks;
+    // In Node a listening port would keep the process alive.
+    (channel.port1 as { unref?: () => void }).unref?.();
+  }
+  channel.port2.postMessage(null);
+}
+
+const open = new Map<bigint, ReceivePort>();
+let nextId = 1n;
+
+export class ReceivePort {
+  readonly id: bigint;
+  private closed = false;
+
+  constructor(private readonly onMessage: (message: Uint8Array) => void) {
+    this.id = nextId++;
+    open.set(this.id, this);
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  close(): void {
+    this.closed = true;
+    open.delete(this.id);
+  }
+
+  /** Delivers one message unless the port closed in the meantime. */
+  deliver(message: Uint8Array): void {
+    if (!this.closed) this.onMessage(message);
+  }
+}
+
+/** The runtime's post-message function handed to our core: false when no open port has that number. */
+export function postMessage(port: bigint, message: Uint8Array): boolean {
+  const target = open.get(port);
+  if (!target) return false;
+  nextTurn(() => target.deliver(message));
+  return true;
+}
+
+/** Open receive ports (for tests of clean-up). */
+export function openPortCount(): number {
+  return open.size;
+}
