@@ -1,4 +1,5 @@
 import { createContext, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import './styles.css';
 import { defaultAccent, type VorlinAccent } from './accents.ts';
 import type { Brightness } from './color-scheme.ts';
 import { buildAppTheme, type AppTheme } from './theme-builder.ts';
