@@ -7,6 +7,7 @@ import { box } from '../core/state/test-fixtures.ts';
 import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
 import { appTextFactor } from './text-scale.tsx';
 import { VorlinApp } from './VorlinApp.tsx';
+import { accountProvider } from '../data/accounts/account.ts';
 
 type Opened = { readonly data: Readonly<Record<string, unknown>> } | null;
 let c: Container;
@@ -34,7 +35,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function mount() {
+async function mount(signedIn = true) {
+  if (signedIn) await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 1, phone: '+15550100' }, 'token');
   await act(async () => {
     render(
       <ProviderScope container={c}>
@@ -61,11 +63,33 @@ describe('VorlinApp', () => {
     expect(path()).toBe('/chats');
   });
 
-  it('an incoming share without an account does not navigate', async () => {
+  it('an incoming share with an account opens the chat list', async () => {
     await mount();
     await act(async () => c.read(share.notifier).set({ text: 'hi' }));
     await settle();
-    expect(path()).toBe('/settings/devices');
+    expect(path()).toBe('/chats');
+  });
+
+  it('an incoming share without an account does not navigate', async () => {
+    c.dispose();
+    c = createContainer({
+      overrides: [
+        override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/code'] }),
+        overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
+      ],
+    });
+    await mount(false);
+    expect(path()).toBe('/register/code');
+    await act(async () => c.read(share.notifier).set({ text: 'hi' }));
+    await settle();
+    expect(path()).toBe('/register/code');
+  });
+
+  it('signing out sends the user to the registration', async () => {
+    await mount();
+    await act(async () => c.read(accountProvider.notifier).signOut());
+    await settle();
+    expect(path()).toBe('/register');
   });
 });
 

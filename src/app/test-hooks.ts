@@ -2,11 +2,14 @@ import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
 import { isAutomatedRun } from '../core/banners/banner-inputs.ts';
 import { routerProvider } from '../core/router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
+import { accountProvider, type Account } from '../data/accounts/account.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
   showBanner(chatId: string, title: string, body: string): void;
   openLink(uri: string): void;
+  /** Signs in with a test account (no server registration), so the shell can be reached. */
+  signIn(account: Account): Promise<void>;
 }
 
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
@@ -18,6 +21,7 @@ export function installTestHooks(read: Container['read']): () => void {
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
+    signIn: (account) => read(accountProvider.notifier).save(account, crypto.randomUUID()),
   };
   return () => {
     delete w.__vorlinTest;

@@ -11,7 +11,9 @@ afterAll(async () => {
 });
 
 const base = () => inject('baseUrl');
+const at = (p: string) => new URL(p, base()).href;
 const key = (k: string) => `[data-key="${k}"]`;
+const pageNamed = (name: string) => `[data-page="${name}"]`;
 
 interface Opened {
   ctx: BrowserContext;
@@ -26,19 +28,43 @@ async function profile(width: number, automated = false): Promise<Opened> {
       r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
     );
   }
-  const page = await ctx.newPage();
-  return { ctx, page };
+  return { ctx, page: await ctx.newPage() };
 }
 
 async function waitForPath(page: Page, p: string) {
   await page.waitForFunction((want) => location.pathname === want, p);
 }
 
+interface Hooks {
+  signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
+  showBanner(chatId: string, title: string, body: string): void;
+  openLink(uri: string): void;
+}
+declare const window: { __vorlinTest?: Hooks };
+
+/** A profile signed in with a test account, which lands on the chat list. */
+async function signedIn(width: number): Promise<Opened> {
+  const opened = await profile(width, true);
+  const { page } = opened;
+  await page.goto(base());
+  await waitForPath(page, '/register');
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+15550100' }));
+  await waitForPath(page, '/chats');
+  return opened;
+}
+
 describe('shell', () => {
-  it('opens /chats with five working tabs and the tab bar at 839 px', async () => {
-    const { ctx, page } = await profile(839);
-    await page.goto(base());
-    await waitForPath(page, '/chats');
+  it('an onboarded profile without an account lands on the registration', async () => {
+    const { ctx, page } = await profile(600);
+    await page.goto(at('/settings'));
+    await waitForPath(page, '/register');
+    await page.locator(pageNamed('PhonePage')).waitFor();
+    await ctx.close();
+  });
+
+  it('an account lands on /chats with five working tabs and the tab bar at 839 px', async () => {
+    const { ctx, page } = await signedIn(839);
     await page.locator(key('tab-bar')).waitFor();
     expect(await page.locator(key('nav-rail')).count()).toBe(0);
     for (const [tab, location, name] of [
@@ -50,7 +76,7 @@ describe('shell', () => {
     ] as const) {
       await page.locator(key(tab)).click();
       await waitForPath(page, location);
-      await page.locator(`[data-page="${name}"]`).waitFor();
+      await page.locator(pageNamed(name)).waitFor();
     }
     // Back from a tab root other than the chats lands on the chats.
     await page.locator(key('nav-settings')).click();
@@ -63,15 +89,14 @@ describe('shell', () => {
   });
 
   it('shows the wide split view at 840 px', async () => {
-    const { ctx, page } = await profile(840);
-    await page.goto(new URL('/chats', base()).href);
+    const { ctx, page } = await signedIn(840);
     await page.locator(key('nav-rail')).waitFor();
     await page.locator(key('select-chat')).waitFor();
     expect(await page.locator(key('tab-bar')).count()).toBe(0);
-    await page.goto(new URL('/chats/abc', base()).href);
-    await page.locator('[data-page="ChatPage"][data-chatid="abc"]').waitFor();
-    expect(await page.locator('[data-page="ChatListPage"]').count()).toBe(1);
-    // Narrowing the window switches to the tab bar layout; a chat page covers it.
+    await page.evaluate(() => window.__vorlinTest!.openLink('/chats/abc'));
+    await page.locator(`${pageNamed('ChatPage')}[data-chatid="abc"]`).waitFor();
+    expect(await page.locator(pageNamed('ChatListPage')).count()).toBe(1);
+    // Narrowing the window switches to the compact layout, where a chat covers the tab bar.
     await page.setViewportSize({ width: 839, height: 800 });
     await page.locator('[data-layout="compact"]').waitFor();
     expect(await page.locator(key('tab-bar')).count()).toBe(0);
@@ -79,27 +104,26 @@ describe('shell', () => {
   });
 
   it('takes an invite link to the join page with the canonical link', async () => {
-    const { ctx, page } = await profile(600);
-    await page.goto(new URL('/j/AbC_1234#k3y.z', base()).href);
+    const { ctx, page } = await signedIn(600);
+    const host = new URL(base()).host;
+    await page.evaluate((u) => window.__vorlinTest!.openLink(u), at('/j/AbC_1234#k3y.z'));
     await waitForPath(page, '/chats/new/join');
-    const link = await page.locator('[data-page="JoinGroupPage"]').getAttribute('data-link');
-    expect(link).toBe(`https://${new URL(base()).host}/j/AbC_1234#k3y.z`);
+    const link = await page.locator(pageNamed('JoinGroupPage')).getAttribute('data-link');
+    expect(link).toBe(`https://${host}/j/AbC_1234#k3y.z`);
     expect(new URL(page.url()).searchParams.get('link')).toBe(link);
     await ctx.close();
   });
 
   it('closes a banner after its lifetime', async () => {
-    const { ctx, page } = await profile(600, true);
-    await page.goto(base());
-    await waitForPath(page, '/chats');
-    await page.waitForFunction(() => (window as { __vorlinTest?: unknown }).__vorlinTest !== undefined);
+    const { ctx, page } = await signedIn(600);
     const shownAt = await page.evaluate(() => {
-      (window as unknown as { __vorlinTest: { showBanner(c: string, t: string, b: string): void } }).__vorlinTest.showBanner('c1', 'Ann', 'Hello');
+      window.__vorlinTest!.showBanner('c1', 'Ann', 'Hello');
       return performance.now();
     });
-    await page.locator(key('in-app-banner')).waitFor();
-    expect(await page.locator(key('in-app-banner')).textContent()).toContain('Hello');
-    await page.locator(key('in-app-banner')).waitFor({ state: 'detached', timeout: 10_000 });
+    const banner = page.locator(key('in-app-banner'));
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain('Hello');
+    await banner.waitFor({ state: 'detached', timeout: 10_000 });
     const goneAt = await page.evaluate(() => performance.now());
     expect(goneAt - shownAt).toBeGreaterThanOrEqual(4000);
     await ctx.close();

@@ -3,6 +3,7 @@ import {
   pendingSrcProvider,
   permissionsIntroPendingProvider,
 } from '../../app/placeholders/onboarding-state.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
 import type { Ref } from '../state/index.ts';
 import type { RedirectState } from './redirect.ts';
 
@@ -11,7 +12,7 @@ import type { RedirectState } from './redirect.ts';
 export function redirectInputs(ref: Ref): RedirectState {
   return {
     onboarded: true,
-    signedIn: true,
+    signedIn: ref.read(accountProvider) !== undefined,
     backupRestorePending: ref.read(backupRestorePendingProvider),
     profileSetupPending: false,
     permissionsIntroPending: ref.read(permissionsIntroPendingProvider),
@@ -25,6 +26,7 @@ export const refreshTriggers: {
   offerSrc(ref: Ref, code: string): Promise<void>;
 } = {
   subscriptions: [
+    (ref, refresh) => ref.listen(accountProvider, refresh),
     (ref, refresh) => ref.listen(backupRestorePendingProvider, refresh),
     (ref, refresh) => ref.listen(permissionsIntroPendingProvider, refresh),
   ],
