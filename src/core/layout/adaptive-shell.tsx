@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type JSX, type ReactNode 
 import { useInRouterContext, useLocation, useNavigate, useNavigationType } from 'react-router';
 import { ChatListPage } from '../../app/placeholders/pages.tsx';
 import { Glyph } from './icons.tsx';
-import { ChatListSplit } from './split.tsx';
+import { ResizableSplit } from '../../design/ResizableSplit.tsx';
 import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
 import { L10n } from '../../l10n/index.ts';
 import './shell.css';
@@ -116,6 +116,8 @@ export function ShellLayout({ location, content, simpleMode, navigate, backHandl
   const selectedIndex = selectedTabIndex(location);
   const onSelect = (i: number) => navigate(destinations[i]!.location);
   const wide = width >= WIDE_FROM_PX;
+  // Kept for the shell's life until the chat-list width is stored with the other preferences.
+  const [chatListWidth, setChatListWidth] = useState(360);
   const bar = { destinations, selectedIndex, onSelect, simpleMode };
 
   if (!wide) {
@@ -134,9 +136,11 @@ export function ShellLayout({ location, content, simpleMode, navigate, backHandl
       <div className="vorlin-vertical-divider" />
       <main className="vorlin-shell-content">
         {chats ? (
-          <ChatListSplit
+          <ResizableSplit
             left={<ChatListPage archive={false} />}
             right={locationPath(location) === '/chats' ? <SelectChatPane text={l10n.selectAChat} /> : content}
+            initialWidth={chatListWidth}
+            onWidthChanged={setChatListWidth}
           />
         ) : (
           content
