@@ -1,0 +1,101 @@
+// The sorted chat list and the contacts list, kept fresh from the repository's events.
+import { AsyncNotifier, AsyncState, asyncNotifierProvider } from '../../core/state/index.ts';
+import { l10nForSettings } from '../../l10n/lookup.ts';
+import { markTeamChats, teamUserIdProvider } from '../team/team-chat.ts';
+import { ChatChanged, ChatRead, MessageAdded, MessageRemoved, MessageStatusChanged, type MessagingEvent } from './events.ts';
+import { chatLanguageProvider } from './inputs.ts';
+import type { ChatSummary, Contact } from './model.ts';
+import { messagingRepositoryProvider } from './providers.ts';
+import type { MessagingRepository } from './repository.ts';
+
+/**
+ * Loads overlap in event bursts. Each load is numbered when it starts, and a load that finishes after a
+ * newer one was shown is dropped, so the list never goes back to an older state.
+ */
+abstract class FreshestList<T> extends AsyncNotifier<T[]> {
+  private started = 0;
+  private shown = 0;
+
+  protected abstract load(repo: MessagingRepository): Promise<T[]>;
+
+  /** The build's own load takes part in the numbering. */
+  protected async firstLoad(repo: MessagingRepository): Promise<T[]> {
+    const seq = ++this.started;
+    try {
+      const list = await this.load(repo);
+      if (this.shown > seq && this.state.hasValue) return this.state.value as T[];
+      this.shown = seq;
+      return list;
+    } catch (e) {
+      if (this.shown > seq && this.state.hasValue) return this.state.value as T[];
+      throw e;
+    }
+  }
+
+  /** A failure while a list is shown keeps that list. */
+  protected async refreshNow(): Promise<void> {
+    const repo = this.ref.read(messagingRepositoryProvider);
+    const seq = ++this.started;
+    const result = await AsyncState.guard(() => this.load(repo));
+    if (!this.mounted || seq < this.shown) return;
+    if (result.status === 'error' && this.state.hasValue) return;
+    this.shown = seq;
+    this.state = result;
+  }
+
+  protected subscribeTo(repo: MessagingRepository, wants: (e: MessagingEvent) => boolean): void {
+    const stop = repo.events.subscribe((e) => {
+      if (wants(e)) void this.refreshNow();
+    });
+    this.ref.onDispose(stop);
+  }
+}
+
+const reloadsChatList = (e: MessagingEvent) =>
+  e instanceof ChatRead || e instanceof ChatChanged || e instanceof MessageRemoved || e instanceof MessageStatusChanged || e instanceof MessageAdded;
+
+export class ChatListNotifier extends FreshestList<ChatSummary> {
+  build(): Promise<ChatSummary[]> {
+    const repo = this.ref.watch(messagingRepositoryProvider);
+    this.ref.watch(teamUserIdProvider);
+    this.ref.watch(chatLanguageProvider);
+    this.subscribeTo(repo, reloadsChatList);
+    return this.firstLoad(repo);
+  }
+
+  reload(): Promise<void> {
+    return this.refreshNow();
+  }
+
+  protected load(repo: MessagingRepository): Promise<ChatSummary[]> {
+    return this.loadSummaries(repo);
+  }
+
+  /** Newest first; a chat without messages counts as 1970 and comes last. */
+  async loadSummaries(repo: MessagingRepository): Promise<ChatSummary[]> {
+    const chats = await repo.listChats();
+    const teamId = this.ref.read(teamUserIdProvider);
+    const title = l10nForSettings({ languageCode: this.ref.read(chatLanguageProvider) ?? null }).appTeam;
+    return markTeamChats(chats, title, teamId).sort((a, b) => (b.lastAt?.getTime() ?? 0) - (a.lastAt?.getTime() ?? 0));
+  }
+}
+
+export const chatListProvider = asyncNotifierProvider(() => new ChatListNotifier(), { name: 'chatListProvider' });
+
+export class ContactsNotifier extends FreshestList<Contact> {
+  build(): Promise<Contact[]> {
+    const repo = this.ref.watch(messagingRepositoryProvider);
+    this.subscribeTo(repo, (e) => e instanceof ChatChanged);
+    return this.firstLoad(repo);
+  }
+
+  refresh(): Promise<void> {
+    return this.refreshNow();
+  }
+
+  protected load(repo: MessagingRepository): Promise<Contact[]> {
+    return repo.listContacts();
+  }
+}
+
+export const contactsProvider = asyncNotifierProvider(() => new ContactsNotifier(), { name: 'contactsProvider' });

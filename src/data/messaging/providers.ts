@@ -1,0 +1,49 @@
+// Which repository exists follows the account: a sign-in, sign-out or new server address disposes the
+// old repository and builds a new one, and every provider below is rebuilt with it.
+import { Notifier, notifierProvider, provider, type Ref } from '../../core/state/index.ts';
+import { accountProvider, type Account } from '../accounts/account.ts';
+import { ConnectionChanged } from './events.ts';
+import { FakeMessagingRepository } from './fake/fake-repository.ts';
+import { dataLog } from './inputs.ts';
+import type { MessagingRepository } from './repository.ts';
+
+type CoreOpener = (ref: Ref, account: Account) => MessagingRepository;
+
+let openCore: CoreOpener | undefined;
+
+/** The core-backed repository registers how it opens; kept apart so the demo never loads the bridge. */
+export function registerCoreOpener(open: CoreOpener): void {
+  openCore = open;
+}
+
+export function listenerFailed(e: unknown): void {
+  dataLog(`messaging events: a listener failed (${String(e)})`);
+}
+
+export const messagingRepositoryProvider = provider<MessagingRepository>(
+  (ref) => {
+    const account = ref.watch(accountProvider);
+    if (!account || !openCore) {
+      if (account) dataLog('messaging: the core is not available, using the demo');
+      const repo = new FakeMessagingRepository({ onListenerError: listenerFailed });
+      ref.onDispose(() => void repo.dispose());
+      return repo;
+    }
+    return openCore(ref, account);
+  },
+  { name: 'messagingRepositoryProvider' },
+);
+
+/** Follows `ConnectionChanged`; starts from the repository's last known state. */
+export class ConnectionNotifier extends Notifier<boolean> {
+  build(): boolean {
+    const repo = this.ref.watch(messagingRepositoryProvider);
+    const stop = repo.events.subscribe((e) => {
+      if (e instanceof ConnectionChanged) this.state = e.connected;
+    });
+    this.ref.onDispose(stop);
+    return repo.connected;
+  }
+}
+
+export const connectionProvider = notifierProvider(() => new ConnectionNotifier(), { name: 'connectionProvider' });
