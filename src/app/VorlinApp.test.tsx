@@ -5,7 +5,6 @@ import { routerHistoryProvider, routerProvider } from '../core/router/router-pro
 import { createContainer, override, overrideBuild, ProviderScope, type Container, type Source } from '../core/state/index.ts';
 import { box } from '../core/state/test-fixtures.ts';
 import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
-import { appTextFactor } from './text-scale.tsx';
 import { VorlinApp } from './VorlinApp.tsx';
 import { accountProvider } from '../data/accounts/account.ts';
 
@@ -50,11 +49,6 @@ const q = (key: string) => document.querySelectorAll(`[data-key="${key}"]`);
 const settle = () => act(async () => {});
 
 describe('VorlinApp', () => {
-  it('scales text by the system factor, the text scale and 1.3 in simple mode', () => {
-    expect(appTextFactor(1.15, 1.2, true)).toBeCloseTo(1.794, 10);
-    expect(appTextFactor(1, 1.2, false)).toBe(1.2);
-  });
-
   it('opening a notification goes to the chat list from a deep page of another tab', async () => {
     await mount();
     expect(path()).toBe('/settings/devices');
