@@ -8,6 +8,10 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',
+    // The design preview is a second, route-less page that the end-to-end suite screenshots.
+    rollupOptions: {
+      input: { main: 'index.html', designPreview: 'design-preview.html' },
+    },
   },
   worker: { format: 'es' },
 });

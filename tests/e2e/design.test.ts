@@ -1,0 +1,110 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+
+let browser: Browser;
+let page: Page;
+const reports = path.resolve('.reports');
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
+  await page.goto(new URL('/design-preview.html', inject('baseUrl')).href);
+  await page.locator('body[data-fonts-ready="true"]').waitFor();
+  await page.locator('[data-key="preview-dark"] [data-key="meta-flow"][data-inline]').first().waitFor();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('renders both themes from their accents and keeps a screenshot', async () => {
+  const vars = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-key="theme-root"]')].map((el) => ({
+      theme: el.dataset.theme,
+      primary: el.style.getPropertyValue('--md-sys-color-primary'),
+      surface: el.style.getPropertyValue('--md-sys-color-surface'),
+    })),
+  );
+  expect(vars).toEqual([
+    { theme: 'light', primary: '#0f766e', surface: '#ffffff' },
+    { theme: 'dark', primary: expect.stringMatching(/^#[0-9a-f]{6}$/), surface: '#0d1318' },
+  ]);
+  expect(await page.evaluate(() => document.fonts.check('16px Inter') && document.fonts.check('24px "Material Icons Round"', 'done_all'))).toBe(true);
+  mkdirSync(reports, { recursive: true });
+  const shot = await page.locator('[data-key="design-preview"]').screenshot({ path: path.join(reports, 'design-preview.png') });
+  expect(shot.length).toBeGreaterThan(10_000);
+});
+
+test('places the time after a short last line and under a long one', async () => {
+  const flows = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-key="preview-light"] [data-key="meta-flow"]')].map((el) => ({
+      text: el.textContent ?? '',
+      inline: el.dataset.inline,
+      height: el.offsetHeight,
+    })),
+  );
+  const short = flows.find((f) => f.text.startsWith('ok'))!;
+  const wrapped = flows.find((f) => f.text.startsWith('This one is long'))!;
+  expect(short.inline).toBe('true');
+  expect(short.height).toBeLessThan(30);
+  expect(wrapped.height).toBeGreaterThan(short.height * 2);
+});
+
+test('avatar glyphs and icons draw as glyphs, not as their ligature words', async () => {
+  const widths = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-key="preview-light"] .vorlin-icon')].map((el) => el.scrollWidth <= el.offsetWidth + 1),
+  );
+  expect(widths.length).toBeGreaterThan(0);
+  expect(widths.every(Boolean)).toBe(true);
+});
+
+test('opens only web links', async () => {
+  const links = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLAnchorElement>('[data-key="preview-light"] a[data-key="link"]')].map((a) => a.href),
+  );
+  expect(links).toEqual(['https://www.vorlin.app/']);
+  const hrefs = await page.evaluate(() => [...document.querySelectorAll('a')].map((a) => a.getAttribute('href')));
+  expect(hrefs.some((h) => h?.toLowerCase().startsWith('javascript'))).toBe(false);
+});
+
+test('draws 192 × 192 notification PNGs and keeps at most 64 of them', async () => {
+  const r = await page.evaluate(async () => {
+    type Api = { avatarPng(p: Uint8Array | null, n: string, g: boolean): Promise<Uint8Array | null>; avatarPngCacheKeys(): string[] };
+    const api = (window as unknown as { vorlinDesign: Api }).vorlinDesign;
+    const png = (await api.avatarPng(null, 'Ann', false))!;
+    const group = (await api.avatarPng(null, 'Ann', true))!;
+    const dv = new DataView(png.buffer, png.byteOffset, png.byteLength);
+    const bitmap = await createImageBitmap(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+    for (let i = 0; i < 70; i++) await api.avatarPng(null, `Person ${i}`, false);
+    return {
+      signature: [...png.slice(1, 4)].map((b) => String.fromCharCode(b)).join(''),
+      ihdr: [dv.getUint32(16), dv.getUint32(20)],
+      decoded: [bitmap.width, bitmap.height],
+      differs: png.length !== group.length || png.some((b, i) => b !== group[i]),
+      keys: api.avatarPngCacheKeys(),
+    };
+  });
+  expect(r.signature).toBe('PNG');
+  expect(r.ihdr).toEqual([192, 192]);
+  expect(r.decoded).toEqual([192, 192]);
+  expect(r.differs).toBe(true);
+  expect(r.keys).toHaveLength(64);
+  expect(r.keys[0]).toBe('false|Person 6');
+});
+
+test('the scroll thumb drags the reversed list to its oldest message', async () => {
+  const list = page.locator('[data-key="preview-light"] [data-key="preview-list"]');
+  const thumb = page.locator('[data-key="preview-light"] [data-key="chat-scrollbar"]');
+  await thumb.waitFor();
+  const frame = (await page.locator('[data-key="preview-light"] [data-key="chat-scroll-frame"]').boundingBox())!;
+  const box = (await thumb.boundingBox())!;
+  expect(box.y + box.height).toBeCloseTo(frame.y + frame.height - 6, 0);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, frame.y - 50, { steps: 5 });
+  await page.mouse.up();
+  const scrolled = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
+  expect(Math.round(-scrolled.top)).toBe(scrolled.max);
+});
