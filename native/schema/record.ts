@@ -8,13 +8,18 @@ export interface RecordMethods {
   hashCode(): number;
 }
 export type RecordValues<F extends Fields> = { readonly [K in keyof F]: Val<F[K], 'app'> };
-export type RecordInstance<F extends Fields> = RecordValues<F> & RecordMethods;
+declare const recordName: unique symbol;
+/** The record's name as a type, so that records of different classes never pass for each other. */
+export interface Named<N extends string> {
+  readonly [recordName]?: N;
+}
+export type RecordInstance<F extends Fields, N extends string = string> = Named<N> & RecordMethods & RecordValues<F>;
 
 export interface RecordClass<F extends Fields, I = RecordInstance<F>> extends RecordWire<F> {
   new (values: RecordValues<F>): I;
   readonly prototype: I;
 }
-export type ErrorRecordClass<F extends Fields> = RecordClass<F, RecordInstance<F> & Error>;
+export type ErrorRecordClass<F extends Fields, N extends string = string> = RecordClass<F, RecordInstance<F, N> & Error>;
 
 const TRUE_HASH = 1231;
 const FALSE_HASH = 1237;
@@ -131,7 +136,7 @@ function define<F extends Fields, C>(name: string, fields: F, cls: C): C {
 }
 
 /** Defines a record class from its fields in wire order. */
-export function record<const F extends Fields>(name: string, fields: F): RecordClass<F> {
+export function record<const N extends string, const F extends Fields>(name: N, fields: F): RecordClass<F, RecordInstance<F, N>> {
   const keys = Object.keys(fields);
   const cls = class {
     constructor(values: Bag) {
@@ -139,11 +144,14 @@ export function record<const F extends Fields>(name: string, fields: F): RecordC
       for (const k of keys) self[k] = values[k];
     }
   };
-  return define(name, fields, cls) as unknown as RecordClass<F>;
+  return define(name, fields, cls) as unknown as RecordClass<F, RecordInstance<F, N>>;
 }
 
 /** Defines an error record: a record that is thrown, so it is an `Error` with a stack too. */
-export function errorRecord<const F extends Fields & { readonly message: Wire }>(name: string, fields: F): ErrorRecordClass<F> {
+export function errorRecord<const N extends string, const F extends Fields & { readonly message: Wire }>(
+  name: N,
+  fields: F,
+): ErrorRecordClass<F, N> {
   const keys = Object.keys(fields);
   const cls = class extends Error {
     constructor(values: Bag) {
@@ -160,7 +168,7 @@ export function errorRecord<const F extends Fields & { readonly message: Wire }>
       return `${name}: ${this.message}`;
     },
   });
-  return cls as unknown as ErrorRecordClass<F>;
+  return cls as unknown as ErrorRecordClass<F, N>;
 }
 
 /** Field names of a record class in wire order. */
