@@ -1,0 +1,107 @@
+// Services that exist in a core-backed and a demo form and switch together with the messaging repository.
+import { provider } from '../../core/state/index.ts';
+import { accountProvider } from '../accounts/account.ts';
+import { CallTransport, FakeCallTransport } from '../calls/call-transport.ts';
+import { FakeGroupCallTransport, type GroupCallTransport } from '../group-calls/group-call-transport.ts';
+import { FakeProfileRepository, type ProfileRepository } from '../profile/profile-repository.ts';
+import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
+import { FakeMessagingRepository } from './fake/fake-repository.ts';
+import { messagingRepositoryProvider } from './providers.ts';
+import type { MessagingRepository } from './repository.ts';
+
+/** The core-backed forms, registered by the core-backed repository; the demo forms otherwise. */
+export interface CoreServices {
+  callTransport(repo: MessagingRepository): CallTransport | undefined;
+  groupCallTransport(repo: MessagingRepository, own: { userId: string; deviceId: number }): GroupCallTransport | undefined;
+  profileRepository(repo: MessagingRepository): ProfileRepository | undefined;
+}
+
+let core: CoreServices | undefined;
+
+export function registerCoreServices(s: CoreServices): void {
+  core = s;
+}
+
+export const callTransportProvider = provider<CallTransport>(
+  (ref) => {
+    const repo = ref.watch(messagingRepositoryProvider);
+    const t = core?.callTransport(repo) ?? new FakeCallTransport();
+    ref.onDispose(() => t.dispose());
+    return t;
+  },
+  { name: 'callTransportProvider' },
+);
+
+export const groupCallTransportProvider = provider<GroupCallTransport>(
+  (ref) => {
+    const repo = ref.watch(messagingRepositoryProvider);
+    const account = ref.watch(accountProvider);
+    const own = account ? { userId: account.userId, deviceId: account.deviceId } : { userId: 'me', deviceId: 1 };
+    const t = (account ? core?.groupCallTransport(repo, own) : undefined) ?? new FakeGroupCallTransport(own);
+    ref.onDispose(() => t.dispose());
+    return t;
+  },
+  { name: 'groupCallTransportProvider' },
+);
+
+export const profileRepositoryProvider = provider<ProfileRepository>(
+  (ref) => {
+    const repo = ref.watch(messagingRepositoryProvider);
+    const own = ref.watch(accountProvider, (a) => a?.userId ?? 'me');
+    const p = core?.profileRepository(repo) ?? new FakeProfileRepository(own);
+    ref.onDispose(() => p.dispose());
+    return p;
+  },
+  { name: 'profileRepositoryProvider' },
+);
+
+/** The demo safety repository reads the demo's messages; none with the core-backed one. */
+export const fakeSafetyRepositoryProvider = provider(
+  (ref) => {
+    const repo = ref.watch(messagingRepositoryProvider);
+    return new FakeSafetyRepository(repo instanceof FakeMessagingRepository ? repo : undefined);
+  },
+  { name: 'fakeSafetyRepositoryProvider' },
+);
+
+export interface PickedContact {
+  readonly name: string;
+  readonly phone: string;
+}
+
+export interface ContactPicker {
+  pick(): Promise<PickedContact | undefined>;
+}
+
+interface BrowserContacts {
+  select(props: string[], o?: { multiple?: boolean }): Promise<{ name?: string[]; tel?: string[] }[]>;
+}
+
+/** The browser's contact picker, where the browser has one. */
+export class NativeContactPicker implements ContactPicker {
+  constructor(private readonly contacts: BrowserContacts) {}
+
+  async pick(): Promise<PickedContact | undefined> {
+    const [c] = await this.contacts.select(['name', 'tel'], { multiple: false });
+    if (!c) return undefined;
+    return { name: c.name?.[0] ?? '', phone: c.tel?.[0] ?? '' };
+  }
+}
+
+export const contactPickerProvider = provider<ContactPicker | undefined>(
+  () => {
+    const contacts = (globalThis as { navigator?: { contacts?: BrowserContacts } }).navigator?.contacts;
+    return contacts ? new NativeContactPicker(contacts) : undefined;
+  },
+  { name: 'contactPickerProvider' },
+);
+
+/** Opens the platform share sheet with a text (Web Share where present, else the clipboard). */
+export const shareInviteProvider = provider<(text: string) => Promise<void>>(
+  () => async (text) => {
+    const nav = (globalThis as { navigator?: Navigator }).navigator;
+    if (nav?.share) await nav.share({ text });
+    else await nav?.clipboard?.writeText(text);
+  },
+  { name: 'shareInviteProvider' },
+);

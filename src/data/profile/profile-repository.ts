@@ -1,0 +1,23 @@
+import { EventStream } from '../messaging/event-stream.ts';
+import type { Profile } from '../messaging/repository.ts';
+
+/** Profiles of other users; the profile subsystem adds its operations. */
+export abstract class ProfileRepository {
+  /** User ids whose profile changed. */
+  abstract get changes(): EventStream<string>;
+  abstract dispose(): void;
+}
+
+/** The profile repository without an account. */
+export class FakeProfileRepository extends ProfileRepository {
+  readonly profiles = new Map<string, Profile>();
+  readonly changes = new EventStream<string>();
+
+  constructor(readonly ownUserId: string) {
+    super();
+  }
+
+  dispose(): void {
+    this.changes.close();
+  }
+}
