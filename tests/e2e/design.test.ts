@@ -108,3 +108,12 @@ test('the scroll thumb drags the reversed list to its oldest message', async () 
   const scrolled = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
   expect(Math.round(-scrolled.top)).toBe(scrolled.max);
 });
+
+test('shows a photo decoded at the avatar size, and the drawn avatar for bytes that are no picture', async () => {
+  const photo = page.locator('[data-key="preview-light"] [data-key="preview-photo"] canvas[data-key="avatar-photo"]');
+  await photo.waitFor();
+  expect(await photo.evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([48, 48]);
+  const broken = page.locator('[data-key="preview-light"] [data-key="preview-broken-photo"] [data-key="avatar-drawn"]');
+  await broken.waitFor();
+  expect(await broken.textContent()).toBe('BP');
+});

@@ -4,7 +4,7 @@ import { cssColor } from '../color.ts';
 import { glyphs, Icon } from '../icon.tsx';
 import { useAppTheme, useVorlinColors } from '../theme-scope.tsx';
 import { avatarArtIndex, avatarCornerRadius, avatarGradientFor, initialsOf } from './names.ts';
-import { usePhotoUrl } from './use-photo.ts';
+import { PhotoCanvas, photoDecodeWidth, usePhotoBitmap } from './use-photo.tsx';
 
 export type AvatarIcon = typeof glyphs.group | typeof glyphs.smartToyOutlined | typeof glyphs.person;
 
@@ -29,7 +29,8 @@ export function onlineDotDiameter(radius: number): number {
 function DrawnAvatar({ name, radius, icon }: { name: string; radius: number; icon: AvatarIcon }) {
   const [c1, c2] = avatarGradientFor(name);
   const initials = initialsOf(name);
-  const art = initials ? assetUrl(avatarArtAsset(avatarArtIndex(name))) : assetUrl(avatarKindAsset(kindOf(icon)));
+  const artPath = initials ? avatarArtAsset(avatarArtIndex(name)) : avatarKindAsset(kindOf(icon));
+  const art = assetUrl(artPath);
   const [artFailed, setArtFailed] = useState<string | null>(null);
   return (
     <div
@@ -45,6 +46,7 @@ function DrawnAvatar({ name, radius, icon }: { name: string; radius: number; ico
       {art && artFailed !== art ? (
         <img
           src={art}
+          data-asset={artPath}
           alt=""
           draggable={false}
           onError={() => setArtFailed(art)}
@@ -79,7 +81,7 @@ function DrawnAvatar({ name, radius, icon }: { name: string; radius: number; ico
 export function GradientAvatar({ name, photo, radius, online = false, icon = glyphs.person }: GradientAvatarProps) {
   const colors = useVorlinColors();
   const theme = useAppTheme();
-  const { url, failed } = usePhotoUrl(photo);
+  const { bitmap, failed } = usePhotoBitmap(photo, photoDecodeWidth(radius, typeof window === 'undefined' ? 1 : window.devicePixelRatio));
   const showPhoto = !!photo && photo.length > 0 && !failed;
   const hashed = name === '' ? '?' : name;
   const d = onlineDotDiameter(radius);
@@ -87,13 +89,10 @@ export function GradientAvatar({ name, photo, radius, online = false, icon = gly
   return (
     <div data-key="avatar" style={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       {showPhoto ? (
-        url ? (
-          <img
-            src={url}
-            alt=""
-            draggable={false}
-            style={{ width: size, height: size, objectFit: 'cover', borderRadius: avatarCornerRadius(radius), display: 'block' }}
-          />
+        bitmap ? (
+          <div style={{ width: size, height: size, borderRadius: avatarCornerRadius(radius), overflow: 'hidden' }}>
+            <PhotoCanvas bitmap={bitmap} />
+          </div>
         ) : null
       ) : (
         <DrawnAvatar name={hashed} radius={radius} icon={icon} />
@@ -162,13 +161,13 @@ export function BigInitials({ name, width, height }: { name: string; width?: num
 
 /** Full-bleed portrait: photo, or diagonal gradient with large initials or the person glyph. */
 export function GradientPortrait({ name, photo, width = 160, height = 160 }: { name: string; photo?: Uint8Array | null; width?: number; height?: number }) {
-  const { url, failed } = usePhotoUrl(photo);
+  const { bitmap, failed } = usePhotoBitmap(photo, null);
   const s = Math.min(width, height);
   const box: CSSProperties = { width, height, position: 'relative', overflow: 'hidden' };
   if (photo && photo.length > 0 && !failed) {
     return (
       <div data-key="portrait" style={box}>
-        {url ? <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : null}
+        {bitmap ? <PhotoCanvas bitmap={bitmap} /> : null}
       </div>
     );
   }

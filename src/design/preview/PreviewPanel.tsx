@@ -1,4 +1,5 @@
-import { useMemo, useRef, useState, useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useLayoutEffect, type ReactNode } from 'react';
+import { avatarPng } from '../avatar/avatar-png.ts';
 import { vorlinAccents } from '../accents.ts';
 import { cssColor } from '../color.ts';
 import { GradientAvatar, GroupAvatar, InitialsAvatar, TeamAvatar } from '../avatar/GradientAvatar.tsx';
@@ -115,6 +116,22 @@ function ScrollDemo() {
   );
 }
 
+const brokenPhoto = new Uint8Array([1, 2, 3, 4]);
+
+/** A photo avatar whose photo is a drawn notification picture, and one whose bytes are no picture. */
+function PhotoAvatars() {
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  useEffect(() => {
+    void avatarPng(null, 'Photo Person', false).then(setPhoto);
+  }, []);
+  return (
+    <>
+      <span data-key="preview-photo">{photo ? <InitialsAvatar name="Photo Person" photo={photo} radius={24} /> : null}</span>
+      <span data-key="preview-broken-photo"><InitialsAvatar name="Broken Photo" photo={brokenPhoto} radius={24} /></span>
+    </>
+  );
+}
+
 /** One theme's worth of the design system: accents, avatars, glyphs, bubbles, scroll frame and fitted text. */
 export function PreviewPanel({ title }: { title: string }) {
   const { scheme } = useAppTheme();
@@ -139,6 +156,7 @@ export function PreviewPanel({ title }: { title: string }) {
         <GroupAvatar name="+++" radius={24} />
         <GradientAvatar name="🤖" radius={24} icon={glyphs.smartToyOutlined} />
         <TeamAvatar radius={24} label="Vorlin Team" />
+        <PhotoAvatars />
       </Row>
       <Row title="Glyphs">
         <BotGlyph size={28} />
