@@ -28,6 +28,7 @@ export function sample(w: Wire, seed: number): unknown {
     case 'u32list':
       return Uint32Array.of(seed, 4294967295);
     case 'unit':
+      return undefined;
     case 'absent':
       return null;
     case 'list':

@@ -188,6 +188,42 @@ describe('handles', () => {
   });
 });
 
+describe('event sinks', () => {
+  beforeEach(initWithMessenger);
+
+  function sinkPort(): bigint {
+    const request = fake.calls.find((c) => c.fnId === 32)!.request;
+    const r = new m.loader.Reader(request, 8);
+    return BigInt(r.string());
+  }
+
+  it('writes the sink as the decimal text of its port, after the handle', () => {
+    m.lifecycle.messengerEvents(messengerHandle);
+    const request = fake.calls.at(-1)!.request;
+    const port = sinkPort().toString();
+    expect(request.byteLength).toBe(8 + 4 + port.length);
+    expect(new TextDecoder().decode(request.subarray(12))).toMatch(/^\d+$/);
+  });
+
+  it('never delivers a message that follows the end of the stream', async () => {
+    const seen: unknown[] = [];
+    let done = 0;
+    m.lifecycle.messengerEvents(messengerHandle).listen({ onData: (e) => seen.push(e), onDone: () => done++ });
+    const port = sinkPort();
+    fake.send(port, [2]);
+    fake.send(port, [0, 9, 0, 0, 0]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([seen.length, done]).toEqual([0, 1]);
+    expect(fake.send(port, [2])).toBe(false);
+  });
+
+  it('refuses a second listener', () => {
+    const stream = m.lifecycle.messengerEvents(messengerHandle);
+    stream.listen(() => {});
+    expect(() => stream.listen(() => {})).toThrow(/single listener/);
+  });
+});
+
 let messengerHandle: import('./loader.ts').Messenger;
 
 /** A Messenger decoded from an openMessenger reply of the fake core. */
