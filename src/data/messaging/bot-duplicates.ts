@@ -1,0 +1,94 @@
+// Removes older bots that a newer bot of the same name replaced, and the chats of bots that are gone.
+import { asyncProvider } from '../../core/state/index.ts';
+import { accountProvider } from '../accounts/account.ts';
+import { dataLog } from './inputs.ts';
+import type { ChatSummary } from './model.ts';
+import { messagingRepositoryProvider } from './providers.ts';
+
+export interface BotInfo {
+  readonly userId: string;
+  readonly name: string;
+  /** Orders bots by age. */
+  readonly createdAt: number;
+  readonly provisionerId?: string;
+}
+
+/** The core's bot calls, reached through the opened messenger. */
+export interface BotCore {
+  listBots(): Promise<BotInfo[]>;
+  provisionerIds(): Promise<string[]>;
+  /** Deletes the bot and gives the bots that remain. */
+  deleteBot(userId: string): Promise<BotInfo[]>;
+}
+
+/** A repository whose bots can be cleaned (the core-backed one). */
+export interface BotCleanupCapable {
+  botCore(): Promise<BotCore>;
+}
+
+export function canCleanBots(repo: object): repo is BotCleanupCapable {
+  return typeof (repo as Partial<BotCleanupCapable>).botCore === 'function';
+}
+
+const nameKey = (b: BotInfo) => b.name.trim().toLowerCase();
+
+export async function cleanUpBotDuplicates(
+  core: BotCore,
+  listChats: () => Promise<ChatSummary[]>,
+  deleteChat: (chatId: string) => Promise<void>,
+): Promise<void> {
+  try {
+    let bots = await core.listBots();
+    const provisioners = new Set(await core.provisionerIds());
+    const duplicates = bots.filter(
+      (b) =>
+        !b.provisionerId &&
+        bots.some(
+          (n) =>
+            n.userId !== b.userId &&
+            nameKey(n) === nameKey(b) &&
+            n.provisionerId !== undefined &&
+            provisioners.has(n.provisionerId) &&
+            n.createdAt > b.createdAt,
+        ),
+    );
+    for (const d of duplicates) {
+      bots = await core.deleteBot(d.userId);
+      dataLog(`bots: deleted ${d.userId} (${d.name}), replaced by a newer bot of the same name`);
+    }
+    const known = new Set(bots.map((b) => b.userId));
+    if (known.size === 0) return; // nothing is known about the remaining bots
+    for (const chat of await listChats()) {
+      if (!chat.isBot || chat.isGroup || known.has(chat.id)) continue;
+      await deleteChat(chat.id);
+      dataLog(`bots: removed the chat of deleted bot ${chat.id}`);
+    }
+  } catch (e) {
+    dataLog(`bots: duplicate cleanup failed (${String(e)})`);
+  }
+}
+
+export const botCleanupDelayMs = 20_000;
+
+/** A one-shot task a while after start-up, with an account only. */
+export const botDuplicatesCleanupProvider = asyncProvider<void>(
+  async (ref) => {
+    const account = ref.watch(accountProvider);
+    const repo = ref.watch(messagingRepositoryProvider);
+    if (!account || !canCleanBots(repo)) return;
+    await new Promise((resolve) => {
+      const t = setTimeout(resolve, botCleanupDelayMs);
+      ref.onDispose(() => clearTimeout(t));
+    });
+    if (!ref.mounted) return;
+    let core: BotCore;
+    try {
+      core = await repo.botCore();
+    } catch (e) {
+      dataLog(`bots: duplicate cleanup failed (${String(e)})`);
+      return;
+    }
+    await cleanUpBotDuplicates(core, () => repo.listChats(), (id) => repo.deleteChat(id));
+  },
+  { name: 'botDuplicatesCleanupProvider' },
+);
