@@ -1,6 +1,8 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import './styles.css';
 import { defaultAccent, type VorlinAccent } from './accents.ts';
+import { installFonts } from './fonts.ts';
+import { TextScale } from './TextFitting.tsx';
 import type { Brightness } from './color-scheme.ts';
 import { buildAppTheme, type AppTheme } from './theme-builder.ts';
 import { themeCssVariables } from './theme-css.ts';
@@ -59,6 +61,7 @@ export interface AppThemeScopeProps {
  * or the system, and hands it down as context and as CSS custom properties.
  */
 export function AppThemeScope({ mode, accent = defaultAccent, simpleMode = false, textScale = 1, children }: AppThemeScopeProps) {
+  useEffect(() => installFonts(), []);
   const system = useSystemBrightness();
   const brightness = resolveBrightness(mode, system);
   const light = useMemo(() => buildAppTheme('light', accent, simpleMode), [accent, simpleMode]);
@@ -72,7 +75,7 @@ export function AppThemeScope({ mode, accent = defaultAccent, simpleMode = false
   return (
     <ThemeContext.Provider value={theme}>
       <div data-key="theme-root" data-theme={brightness} className="vorlin-theme" style={style}>
-        {children}
+        <TextScale scale={textScale}>{children}</TextScale>
       </div>
     </ThemeContext.Provider>
   );
