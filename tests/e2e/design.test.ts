@@ -107,6 +107,9 @@ test('the scroll thumb drags the reversed list to its oldest message', async () 
   await page.mouse.up();
   const scrolled = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
   expect(Math.round(-scrolled.top)).toBe(scrolled.max);
+  expect(await page.locator('[data-key="preview-light"] [data-key="preview-scroll"]').getAttribute('data-drags')).toBe('start,end,');
+  const moved = (await thumb.boundingBox())!;
+  expect(moved.y).toBeCloseTo(frame.y + 6, 0);
 });
 
 test('shows a photo decoded at the avatar size, and the drawn avatar for bytes that are no picture', async () => {

@@ -99,11 +99,12 @@ function ScrollDemo() {
   useLayoutEffect(() => {
     if (list.current) setScroll(reversedListScroll(list.current));
   }, []);
+  const [dragLog, setDragLog] = useState<string>('');
   const rows = useMemo(() => Array.from({ length: 60 }, (_, i) => `Message ${60 - i}`), []);
   const { scheme } = useAppTheme();
   return (
-    <div style={{ height: 120, width: 220, border: `1px solid ${cssColor(scheme.outlineVariant)}`, borderRadius: 12, overflow: 'hidden' }}>
-      <ChatScrollFrame scroll={scroll} enabled>
+    <div data-key="preview-scroll" data-drags={dragLog} style={{ height: 120, width: 220, border: `1px solid ${cssColor(scheme.outlineVariant)}`, borderRadius: 12, overflow: 'hidden' }}>
+      <ChatScrollFrame scroll={scroll} enabled onThumbDrag={(d) => setDragLog((l) => l + (d ? 'start,' : 'end,'))}>
         <div ref={list} data-key="preview-list" style={{ height: 120, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
           <div>
             {rows.map((r) => (
