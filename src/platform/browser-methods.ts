@@ -1,0 +1,10 @@
+import type { MethodTable } from './browser-host.ts';
+
+// The methods that the browser host serves, by channel. A method left out is missing: the app then
+// takes its path for a host without that facility.
+export const browserMethods: MethodTable = {
+  'app.vorlin/handover': {
+    // A web build has no older installation: nothing to hand over, so the plan is a normal start.
+    probe: () => null,
+  },
+};

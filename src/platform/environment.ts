@@ -1,0 +1,68 @@
+// The process environment as the app sees it. In the browser it is what our server hands to the page
+// (`window.__VORLIN_ENV__`, from /vorlin-env.js); in Node tests it is a map given by the test.
+
+/** The variable that marks an automated run; only its presence counts. */
+export const AUTOMATED_RUN_VARIABLE = 'VORLIN_AUTOMATED';
+
+export abstract class Environment {
+  abstract get(name: string): string | undefined;
+
+  has(name: string): boolean {
+    return this.get(name) !== undefined;
+  }
+
+  /** The automated-run flag: the app then uses its no-op host and no-op services. */
+  get automatedRun(): boolean {
+    return this.has(AUTOMATED_RUN_VARIABLE);
+  }
+
+  /** What stands for the running executable's path: the page's address in the browser. */
+  abstract get executablePath(): string;
+}
+
+export class MapEnvironment extends Environment {
+  private readonly values: ReadonlyMap<string, string>;
+
+  constructor(
+    values: Readonly<Record<string, string>> = {},
+    private readonly exe = '',
+  ) {
+    super();
+    this.values = new Map(Object.entries(values));
+  }
+
+  get(name: string): string | undefined {
+    return this.values.get(name);
+  }
+
+  get executablePath(): string {
+    return this.exe;
+  }
+}
+
+type EnvWindow = { __VORLIN_ENV__?: unknown; location?: { href?: string } };
+
+/** The environment the page was served with; values that are not texts are ignored. */
+export class PageEnvironment extends MapEnvironment {
+  constructor(w: EnvWindow = globalThis as EnvWindow) {
+    const raw = w.__VORLIN_ENV__;
+    const values: Record<string, string> = {};
+    if (raw && typeof raw === 'object') {
+      for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (typeof v === 'string') values[k] = v;
+    }
+    super(values, typeof w.location?.href === 'string' ? w.location.href : '');
+  }
+}
+
+let current: Environment | null = null;
+
+/** The process environment; read once from the page at first use unless a test has set one. */
+export function environment(): Environment {
+  current ??= new PageEnvironment();
+  return current;
+}
+
+/** Replaces the process environment (tests), or with null goes back to reading the page. */
+export function setEnvironment(env: Environment | null): void {
+  current = env;
+}

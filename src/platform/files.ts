@@ -1,0 +1,268 @@
+// A small file layer: named files in named folders, appended, written, read, listed and deleted.
+// The Origin Private File System in the browser, the file system in Node (node-files.ts), memory elsewhere.
+// Operations on one file run one after another, in call order, so appends never interleave.
+
+export type FileData = string | Uint8Array;
+
+export class FileNameError extends Error {
+  override readonly name = 'FileNameError';
+}
+
+/**
+ * Splits a folder path ("a/b") into its parts. Every part must be a plain name: no empty part, no
+ * "." or "..", no backslash or NUL, so that no caller's text can leave the layer's root.
+ */
+export function folderParts(folder: string): string[] {
+  const parts = folder.split('/');
+  for (const p of parts) checkName(p);
+  return parts;
+}
+
+export function checkName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+    throw new FileNameError(`not a plain file or folder name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+/** The one-text form of a file of the layer, as paths travel on channels. */
+export function filePath(folder: string, name: string): string {
+  folderParts(folder);
+  return `${folder}/${checkName(name)}`;
+}
+
+/** The folder and name of a path made by `filePath`. */
+export function splitFilePath(path: string): { folder: string; name: string } {
+  const at = path.lastIndexOf('/');
+  if (at <= 0) throw new FileNameError(`not a file path of the layer: ${JSON.stringify(path)}`);
+  const folder = path.slice(0, at);
+  const name = path.slice(at + 1);
+  folderParts(folder);
+  checkName(name);
+  return { folder, name };
+}
+
+const encoder = new TextEncoder();
+
+export function toBytes(data: FileData): Uint8Array<ArrayBuffer> {
+  return typeof data === 'string' ? encoder.encode(data) : new Uint8Array(data);
+}
+
+export abstract class FileStore {
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  /** Appends to the file, creating it and its folders when missing. */
+  append(folder: string, name: string, data: FileData): Promise<void> {
+    return this.serial(folder, name, () => this.doAppend(folderParts(folder), checkName(name), toBytes(data)));
+  }
+
+  /** Replaces the file's content, creating it and its folders when missing. */
+  write(folder: string, name: string, data: FileData): Promise<void> {
+    return this.serial(folder, name, () => this.doWrite(folderParts(folder), checkName(name), toBytes(data)));
+  }
+
+  /** The file's bytes, or undefined when it does not exist. */
+  read(folder: string, name: string): Promise<Uint8Array | undefined> {
+    return this.serial(folder, name, () => this.doRead(folderParts(folder), checkName(name)));
+  }
+
+  async readText(folder: string, name: string): Promise<string | undefined> {
+    const b = await this.read(folder, name);
+    return b === undefined ? undefined : new TextDecoder().decode(b);
+  }
+
+  /** The file's size in bytes, or undefined when it does not exist. */
+  size(folder: string, name: string): Promise<number | undefined> {
+    return this.serial(folder, name, () => this.doSize(folderParts(folder), checkName(name)));
+  }
+
+  /** Names of the files in the folder (not of sub-folders); empty when the folder does not exist. */
+  list(folder: string): Promise<string[]> {
+    return this.doList(folderParts(folder)).then((names) => names.sort());
+  }
+
+  /** Deletes the file; a missing file is fine. */
+  delete(folder: string, name: string): Promise<void> {
+    return this.serial(folder, name, () => this.doDelete(folderParts(folder), checkName(name)));
+  }
+
+  /**
+   * Runs `fn` after every operation already queued on the file and before any later one, so that a
+   * read-then-write (such as a rotation) is not split by other writes of the same file.
+   */
+  exclusive<T>(folder: string, name: string, fn: () => Promise<T>): Promise<T> {
+    return this.serial(folder, name, fn, true);
+  }
+
+  private readonly holding = new Set<string>();
+
+  private serial<T>(folder: string, name: string, fn: () => Promise<T>, hold = false): Promise<T> {
+    const key = `${folder}/${name}`;
+    // Inside `exclusive`, operations on the same file run directly (they are already in order).
+    if (!hold && this.holding.has(key)) return fn();
+    const prev = this.queues.get(key) ?? Promise.resolve();
+    const run = prev.then(async () => {
+      if (hold) this.holding.add(key);
+      try {
+        return await fn();
+      } finally {
+        if (hold) this.holding.delete(key);
+      }
+    });
+    const tail = run.catch(() => {});
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return run;
+  }
+
+  protected abstract doAppend(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void>;
+  protected abstract doWrite(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void>;
+  protected abstract doRead(folder: string[], name: string): Promise<Uint8Array | undefined>;
+  protected abstract doSize(folder: string[], name: string): Promise<number | undefined>;
+  protected abstract doList(folder: string[]): Promise<string[]>;
+  protected abstract doDelete(folder: string[], name: string): Promise<void>;
+}
+
+export class MemoryFileStore extends FileStore {
+  readonly files = new Map<string, Uint8Array>();
+  /** When set, every append and write fails with this error. */
+  failWith: Error | null = null;
+
+  private k(folder: string[], name: string): string {
+    return `${folder.join('/')}/${name}`;
+  }
+
+  protected async doAppend(folder: string[], name: string, data: Uint8Array): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    const old = this.files.get(this.k(folder, name)) ?? new Uint8Array();
+    const next = new Uint8Array(old.length + data.length);
+    next.set(old, 0);
+    next.set(data, old.length);
+    this.files.set(this.k(folder, name), next);
+  }
+
+  protected async doWrite(folder: string[], name: string, data: Uint8Array): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.files.set(this.k(folder, name), data.slice());
+  }
+
+  protected async doRead(folder: string[], name: string): Promise<Uint8Array | undefined> {
+    return this.files.get(this.k(folder, name))?.slice();
+  }
+
+  protected async doSize(folder: string[], name: string): Promise<number | undefined> {
+    return this.files.get(this.k(folder, name))?.length;
+  }
+
+  protected async doList(folder: string[]): Promise<string[]> {
+    const prefix = `${folder.join('/')}/`;
+    return [...this.files.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length));
+  }
+
+  protected async doDelete(folder: string[], name: string): Promise<void> {
+    this.files.delete(this.k(folder, name));
+  }
+}
+
+/** The Origin Private File System of the page. */
+export class OpfsFileStore extends FileStore {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+    super();
+  }
+
+  private async dir(folder: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {
+    let d = await this.root();
+    for (const part of folder) {
+      try {
+        d = await d.getDirectoryHandle(part, { create });
+      } catch (e) {
+        if (!create && isNotFound(e)) return undefined;
+        throw e;
+      }
+    }
+    return d;
+  }
+
+  private async file(folder: string[], name: string, create: boolean): Promise<FileSystemFileHandle | undefined> {
+    const d = await this.dir(folder, create);
+    if (!d) return undefined;
+    try {
+      return await d.getFileHandle(name, { create });
+    } catch (e) {
+      if (!create && isNotFound(e)) return undefined;
+      throw e;
+    }
+  }
+
+  protected async doAppend(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+    const h = (await this.file(folder, name, true))!;
+    const size = (await h.getFile()).size;
+    const w = await h.createWritable({ keepExistingData: true });
+    try {
+      await w.write({ type: 'write', position: size, data });
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  protected async doWrite(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+    const h = (await this.file(folder, name, true))!;
+    const w = await h.createWritable({ keepExistingData: false });
+    try {
+      await w.write(data);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  protected async doRead(folder: string[], name: string): Promise<Uint8Array | undefined> {
+    const h = await this.file(folder, name, false);
+    if (!h) return undefined;
+    return new Uint8Array(await (await h.getFile()).arrayBuffer());
+  }
+
+  protected async doSize(folder: string[], name: string): Promise<number | undefined> {
+    const h = await this.file(folder, name, false);
+    return h ? (await h.getFile()).size : undefined;
+  }
+
+  protected async doList(folder: string[]): Promise<string[]> {
+    const d = await this.dir(folder, false);
+    if (!d) return [];
+    const names: string[] = [];
+    for await (const [n, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) if (h.kind === 'file') names.push(n);
+    return names;
+  }
+
+  protected async doDelete(folder: string[], name: string): Promise<void> {
+    const d = await this.dir(folder, false);
+    if (!d) return;
+    try {
+      await d.removeEntry(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'NotFoundError';
+}
+
+let current: FileStore | null = null;
+
+/** The process's file layer: OPFS where the page has it, else memory (a Node test sets its own). */
+export function fileStore(): FileStore {
+  current ??= typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFileStore() : new MemoryFileStore();
+  return current;
+}
+
+export function setFileStore(store: FileStore | null): void {
+  current = store;
+}
