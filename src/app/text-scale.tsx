@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { TextScale } from '../design/TextFitting.tsx';
 
 /** The app's text factor: the system's, times the user's scale, times 1.3 in simple mode. */
 export function appTextFactor(system: number, textScale: number, simpleMode: boolean): number {
@@ -20,14 +21,14 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener('resize', onChange);
 }
 
-/** Scales every text below it; the theme's sizes multiply by `--vorlin-text-scale`. */
+/** Scales every text below it: views read the factor from the text-scale context or `--vorlin-text-scale`. */
 export function TextScaleLayer({ textScale, simpleMode, children }: { textScale: number; simpleMode: boolean; children?: ReactNode }): JSX.Element {
   const system = useSyncExternalStore(subscribe, systemFactor, () => 1);
   const factor = appTextFactor(system, textScale, simpleMode);
   const style = { '--vorlin-text-scale': String(factor), fontSize: `${BROWSER_DEFAULT_PX * factor}px`, display: 'contents' } as CSSProperties;
   return (
     <div className="vorlin-text-scale" data-text-scale={factor} style={style}>
-      {children}
+      <TextScale scale={factor}>{children}</TextScale>
     </div>
   );
 }
