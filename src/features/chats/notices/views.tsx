@@ -1,0 +1,81 @@
+// The small views other screens place: the offline banner, the bot badge, the system-update note and the
+// pop-in of reaction chips.
+import { useEffect, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { useWatch } from '../../../core/state/index.ts';
+import { BotGlyph } from '../../../design/glyphs.tsx';
+import { Icon, type GlyphName } from '../../../design/icon.tsx';
+import { L10n } from '../../../l10n/index.ts';
+import { connectionBannerAllowedProvider, connectionBannerShownProvider } from './connection-banner.ts';
+
+/** A colour role of the theme's scheme as a CSS value. */
+export const schemeColor = (role: string): string => `var(--md-sys-color-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`;
+
+/** Any ligature of the icon font by name. */
+export function Glyph({ name, size = 24, color, style }: { name: string; size?: number; color?: string; style?: CSSProperties }): JSX.Element {
+  return <Icon glyph={name as GlyphName} size={size} {...(color ? { color } : {})} {...(style ? { style } : {})} />;
+}
+
+export function ConnectionBanner(): JSX.Element | null {
+  const l = L10n.of();
+  const allowed = useWatch(connectionBannerAllowedProvider);
+  const shown = useWatch(connectionBannerShownProvider);
+  if (!allowed || !shown) return null;
+  const ink = schemeColor('onErrorContainer');
+  return (
+    <div
+      data-key="offline-banner"
+      role="status"
+      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', boxSizing: 'border-box', padding: '8px 16px', background: schemeColor('errorContainer'), color: ink }}
+    >
+      <Glyph name="cloud_off" size={20} color={ink} />
+      <span>{l.noConnectionMessagesQueued}</span>
+    </div>
+  );
+}
+
+export function BotBadge({ size }: { size: number }): JSX.Element {
+  const l = L10n.of();
+  return (
+    <span
+      data-key="bot-badge"
+      title={l.chatFilterBots}
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', padding: 2, borderRadius: 6, background: schemeColor('secondaryContainer'), lineHeight: 0 }}
+    >
+      <BotGlyph size={size} color={schemeColor('onSecondaryContainer')} />
+    </span>
+  );
+}
+
+export function SystemUpdateNote(): JSX.Element {
+  const l = L10n.of();
+  return (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginTop: 24 }}>
+      <Glyph name="link_off" size={20} color={schemeColor('onSurfaceVariant')} />
+      <span data-key="system-update-note" style={{ font: 'var(--md-sys-typescale-body-medium-font, inherit)' }}>
+        {l.noSystemUpdateLinksWarning}
+      </span>
+    </div>
+  );
+}
+
+/** With `animate`, the child grows from 0.4 to full size with an elastic overshoot when first shown. */
+export function PopIn({ animate, children }: { animate: boolean; children: ReactNode }): JSX.Element {
+  const [grown, setGrown] = useState(!animate);
+  useEffect(() => {
+    if (grown) return;
+    const f = requestAnimationFrame(() => setGrown(true));
+    return () => cancelAnimationFrame(f);
+  }, [grown]);
+  if (!animate) return <>{children}</>;
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        transform: `scale(${grown ? 1 : 0.4})`,
+        transition: 'transform 600ms cubic-bezier(0.34, 1.8, 0.64, 1)',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
