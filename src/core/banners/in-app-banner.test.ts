@@ -3,7 +3,8 @@ import { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
 import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
 import { createContainer, override, type Container } from '../state/index.ts';
 import { bannerSimpleModeProvider } from './banner-inputs.ts';
-import { inAppBannerProvider, windowFocusProvider } from './in-app-banner.ts';
+import { inAppBannerProvider, inAppBannersSupportedProvider, windowFocusProvider } from './in-app-banner.ts';
+import { MapEnvironment, setEnvironment } from '../../platform/index.ts';
 
 let c: Container;
 const make = (simpleMode = false, lifecycle = new AppLifecycle(null)) => {
@@ -78,5 +79,18 @@ describe('window focus', () => {
     lifecycle.moveTo('resumed');
     expect(c.read(windowFocusProvider)).toBe(true);
     expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('inAppBannersSupportedProvider', () => {
+  it.each<[Record<string, string>, boolean]>([
+    [{}, true],
+    [{ VORLIN_AUTOMATED: '1' }, false],
+    [{ VORLIN_AUTOMATED: '' }, false],
+  ])('environment %j: %s', (env, supported) => {
+    setEnvironment(new MapEnvironment(env));
+    make();
+    expect(c.read(inAppBannersSupportedProvider)).toBe(supported);
+    setEnvironment(null);
   });
 });
