@@ -77,8 +77,8 @@ export abstract class FileStore {
   }
 
   /** Names of the files in the folder (not of sub-folders); empty when the folder does not exist. */
-  list(folder: string): Promise<string[]> {
-    return this.doList(folderParts(folder)).then((names) => names.sort());
+  async list(folder: string): Promise<string[]> {
+    return (await this.doList(folderParts(folder))).sort();
   }
 
   /** Deletes the file; a missing file is fine. */
