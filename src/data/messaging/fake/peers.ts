@@ -18,7 +18,7 @@ import {
   type VerifiedState,
 } from '../repository.ts';
 import { demoOwnUserId, type FakeGroup } from './base.ts';
-import { FakeMessages } from './messages.ts';
+import { FakeMessages } from './changes.ts';
 import { randomHex, seededRandom } from './random.ts';
 
 const reservedHandles: readonly string[] = ['admin', 'office', 'support', 'vorlin', 'info_team'];
