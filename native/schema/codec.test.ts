@@ -48,6 +48,8 @@ describe('value layouts', () => {
     ['a list with a negative count as empty', T.list(T.String), 'FF FF FF FF', []],
     ['a text with a byte-order mark kept', T.String, '03 00 00 00 EF BB BF', '\ufeff'],
     ['Cyrillic', T.String, '04 00 00 00 D0 9F D1 80', 'Пр'],
+    ['a four-byte character', T.String, '04 00 00 00 F0 9F 98 80', '😀'],
+    ['a three-byte character', T.String, '03 00 00 00 E2 82 AC', '€'],
   ])('reads %s', (_what, w, bytes, expected) => {
     expect(decodeValue(w, hex(bytes))).toEqual(expected);
   });
@@ -62,8 +64,22 @@ describe('value layouts', () => {
     ['an i64 past the end', T.i64, '01 02 03', RangeFailure],
     ['invalid UTF-8', T.String, '02 00 00 00 C3 28', FormatFailure],
     ['a lone surrogate encoded in UTF-8', T.String, '03 00 00 00 ED A0 80', FormatFailure],
+    ['an overlong form', T.String, '02 00 00 00 C0 80', FormatFailure],
+    ['an overlong three-byte form', T.String, '03 00 00 00 E0 80 80', FormatFailure],
+    ['a code point past U+10FFFF', T.String, '04 00 00 00 F4 90 80 80', FormatFailure],
+    ['a stray continuation byte', T.String, '01 00 00 00 80', FormatFailure],
+    ['a sequence cut short', T.String, '02 00 00 00 E2 82', FormatFailure],
+    ['a long text with one bad byte', T.String, `58 02 00 00 ${'61 '.repeat(599)}FF`, FormatFailure],
   ])('fails reading %s', (_what, w, bytes, failure) => {
     expect(() => decodeValue(w, hex(bytes))).toThrow(failure);
+  });
+
+  it.each([
+    ['short mixed text', 'café ☕ 😀 Пр'],
+    ['long mixed text', 'café ☕ 😀 Пр '.repeat(100)],
+    ['long text with an unpaired surrogate', `${'x'.repeat(600)}\udc00`],
+  ])('reads back %s', (_what, text) => {
+    expect(decodeValue(T.String, encodeValue(T.String, text))).toBe(text.replace(/\udc00/, '\ufffd'));
   });
 
   it('copies a u32 list out of the reply', () => {

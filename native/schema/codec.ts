@@ -1,5 +1,6 @@
 import { ArgumentFailure, FormatFailure, RangeFailure, StateFailure } from './failures.ts';
 import { blankRecord, recordKeys } from './record.ts';
+import { readUtf8, utf8Length, writeUtf8 } from './utf8.ts';
 import type { HandleName, RecordWire, Wire } from './wire.ts';
 
 // The byte codec: little-endian numbers, length-prefixed texts and lists, records as their fields one after
@@ -22,23 +23,7 @@ const heapMemory: WriterMemory = {
   },
 };
 
-const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-/** Bytes of a text in UTF-8, counting an unpaired surrogate as U+FFFD. */
-export function utf8Length(s: string): number {
-  let n = s.length;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      n += 2; // four bytes for the two code units
-      i++;
-    } else n += 2;
-  }
-  return n;
-}
+export { utf8Length };
 
 export class Writer {
   bytes: Uint8Array;
@@ -117,14 +102,7 @@ export class Writer {
     const n = utf8Length(s);
     this.i32(n);
     this.ensure(n);
-    const at = this.pos;
-    if (n === s.length) {
-      const b = this.bytes;
-      for (let i = 0; i < n; i++) b[at + i] = s.charCodeAt(i);
-    } else {
-      utf8.encodeInto(s, this.bytes.subarray(at, at + n));
-    }
-    this.pos = at + n;
+    this.pos = writeUtf8(s, this.bytes, this.pos);
   }
   u32List(v: ArrayLike<number>): void {
     const n = v.length;
@@ -226,24 +204,11 @@ export class Reader {
   }
   string(): string {
     const n = this.count('String');
-    const b = this.bytes;
     const at = this.pos;
     this.pos = at + n;
-    if (n <= 48) {
-      let s = '';
-      let i = 0;
-      for (; i < n; i++) {
-        const c = b[at + i]!;
-        if (c >= 0x80) break;
-        s += String.fromCharCode(c);
-      }
-      if (i === n) return s;
-    }
-    try {
-      return strictUtf8.decode(b.subarray(at, at + n));
-    } catch {
-      throw new FormatFailure(`text at offset ${at} is not valid UTF-8`);
-    }
+    const text = readUtf8(this.bytes, at, n);
+    if (text === null) throw new FormatFailure(`text at offset ${at} is not valid UTF-8`);
+    return text;
   }
   u32List(): Uint32Array {
     const n = this.i32();
@@ -374,9 +339,59 @@ function buildEncoder(w: Wire, handles: HandleCodec): Encode {
   }
 }
 
+// Record coders are generated as straight-line functions where the platform allows it: a record is a
+// fixed sequence of fields, and static property access is far faster than a loop over names. The code is
+// made only from the schema's own field names (checked to be identifiers), never from data.
+const canGenerate = (() => {
+  try {
+    return (new Function('return 1') as () => number)() === 1;
+  } catch {
+    return false;
+  }
+})();
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
+
+const primMethods: Partial<Record<Wire['k'], string>> = {
+  bool: 'bool',
+  u8: 'u8',
+  i32: 'i32',
+  u32: 'u32',
+  i64: 'i64',
+  u64: 'u64',
+  f32: 'f32',
+  f64: 'f64',
+  String: 'string',
+  bytes: 'bytesBlock',
+  u32list: 'u32List',
+};
+
+function generatable(w: RecordWire): boolean {
+  return canGenerate && IDENTIFIER.test(w.recordName) && recordKeys(w).every((k) => IDENTIFIER.test(k));
+}
+
+function encodeStatement(w: Wire, expr: string, i: number): string {
+  const m = primMethods[w.k];
+  if (m) return `w.${m}(${expr});`;
+  if (w.k === 'opt' && primMethods[w.of.k]) {
+    return `{ const x = ${expr}; if (x === null || x === undefined) w.bool(false); else { w.bool(true); w.${primMethods[w.of.k]}(x); } }`;
+  }
+  return `e[${i}](w, ${expr});`;
+}
+
+function decodeExpression(w: Wire, i: number): string {
+  const m = primMethods[w.k];
+  if (m) return `r.${m}()`;
+  if (w.k === 'opt' && primMethods[w.of.k]) return `(r.bool() ? r.${primMethods[w.of.k]}() : null)`;
+  return `d[${i}](r)`;
+}
+
 function recordEncoder(w: RecordWire, handles: HandleCodec): Encode {
   const keys = recordKeys(w);
   const encs = keys.map((k) => encoderOf(w.fields[k]!, handles));
+  if (generatable(w)) {
+    const body = keys.map((k, i) => encodeStatement(w.fields[k]!, `v.${k}`, i)).join('\n');
+    return (new Function('e', `return function encode${w.recordName}(w, v) {\n${body}\n};`) as (e: Encode[]) => Encode)(encs);
+  }
   const n = keys.length;
   return (wr, v) => {
     const rec = v as Record<string, unknown>;
@@ -458,6 +473,16 @@ function recordDecoder(w: RecordWire, handles: HandleCodec): Decode {
       for (let i = 0; i < n; i++) values[keys[i]!] = decs[i]!(r);
       return new cls(values);
     };
+  }
+  if (generatable(w)) {
+    // A constructor that assigns every field in order gives all records of a class one shape.
+    const body = keys.map((k, i) => `this.${k} = ${decodeExpression(w.fields[k]!, i)};`).join('\n');
+    const make = new Function('d', 'P', `function ${w.recordName}(r) {\n${body}\n}\n${w.recordName}.prototype = P;\nreturn ${w.recordName};`) as (
+      d: Decode[],
+      p: object,
+    ) => new (r: Reader) => unknown;
+    const Decoded = make(decs, cls.prototype);
+    return (r) => new Decoded(r);
   }
   return (r) => {
     // A failing field throws before the record is returned, so no partial record escapes.

@@ -1,0 +1,109 @@
+// Encodes and decodes a page of 50 messages with the bridge codec and, in the same run, with
+// JSON.stringify plus JSON.parse of the same page. Run: node --import tsx bench/codec/main.ts
+import { decoderOf, encoderOf, Reader, Writer } from '../../native/schema/codec.ts';
+import { T } from '../../native/schema/wire.ts';
+import { CoreAttachment, CoreChatMessage, CoreReaction, CoreReplyPreview } from '../../native/schema/records/messages.ts';
+
+const PAGE = 50;
+const page = T.list(CoreChatMessage);
+
+function message(i: number): CoreChatMessage {
+  return new CoreChatMessage({
+    id: `m-${1_000_000 + i}`,
+    chatId: 'u-4f2a9c1e-chat',
+    outgoing: i % 2 === 0,
+    text: `Message number ${i}: shall we meet at the café near the station at ${i % 24}:00? Bring the slides 📎`,
+    sentAtMs: 1_766_300_000_000n + BigInt(i * 61_000),
+    status: 'delivered',
+    replyTo: new CoreReplyPreview({ messageId: `m-${999_000 + i}`, outgoing: false, text: 'Yes, see you there', kind: null }),
+    editedAtMs: null,
+    deleted: false,
+    reactions: [
+      new CoreReaction({ emoji: '👍', count: 3, mine: true }),
+      new CoreReaction({ emoji: '❤️', count: 1, mine: false }),
+    ],
+    attachment: new CoreAttachment({
+      kind: 'image',
+      mime: 'image/jpeg',
+      name: `photo-${i}.jpg`,
+      size: 2_345_678n,
+      width: 1920,
+      height: 1080,
+      duration: null,
+      thumbnail: new Uint8Array(64).fill(i),
+      waveform: null,
+      qualities: ['standard', 'hd'],
+      localPath: null,
+      localQuality: null,
+      download: 'done',
+      upload: 'none',
+      progress: 1,
+      videoNote: false,
+    }),
+    buttons: [],
+    senderId: null,
+    senderName: null,
+    groupEvent: null,
+    call: null,
+    expiresInS: 0,
+    expiresAtMs: null,
+    viewOnce: null,
+    notice: null,
+    replyDeleted: false,
+    meeting: null,
+    textLanguage: 'en',
+    location: null,
+    contact: null,
+    poll: null,
+    checklist: null,
+    needsUpdate: false,
+    refText1: null,
+    refText2: null,
+    refText3: null,
+  });
+}
+
+const messages = Array.from({ length: PAGE }, (_, i) => message(i));
+// The same page as JSON can carry it: 64-bit numbers as numbers, bytes as arrays of numbers.
+const asJson = messages.map((m) => JSON.parse(JSON.stringify(m, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v instanceof Uint8Array ? Array.from(v) : v))) as unknown);
+
+const encode = encoderOf(page);
+const decode = decoderOf(page);
+
+function codecRound(): number {
+  const w = new Writer(new Uint8Array(8));
+  encode(w, messages);
+  const back = decode(new Reader(w.written())) as CoreChatMessage[];
+  return back.length;
+}
+
+function jsonRound(): number {
+  const text = JSON.stringify(asJson);
+  return (JSON.parse(text) as unknown[]).length;
+}
+
+function time(run: () => number, rounds: number): number {
+  let sink = 0;
+  const start = performance.now();
+  for (let i = 0; i < rounds; i++) sink += run();
+  const ms = performance.now() - start;
+  if (sink !== rounds * PAGE) throw new Error('lost messages');
+  return (ms * 1000) / rounds;
+}
+
+const ROUNDS = 2000;
+for (let i = 0; i < 300; i++) {
+  codecRound();
+  jsonRound();
+}
+const samples: [number, number][] = [];
+for (let i = 0; i < 5; i++) samples.push([time(codecRound, ROUNDS), time(jsonRound, ROUNDS)]);
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const codecUs = median(samples.map((s) => s[0]));
+const jsonUs = median(samples.map((s) => s[1]));
+const w = new Writer(new Uint8Array(8));
+encode(w, messages);
+console.log(`page of ${PAGE} CoreChatMessage records (${w.pos} bytes; JSON ${JSON.stringify(asJson).length} characters)`);
+console.log(`codec encode+decode: ${codecUs.toFixed(1)} µs`);
+console.log(`JSON.stringify+JSON.parse: ${jsonUs.toFixed(1)} µs`);
+console.log(`ratio codec/JSON: ${(codecUs / jsonUs).toFixed(2)} (below 1 means the codec is faster)`);
