@@ -18,19 +18,6 @@ export function OnboardingTextScale({ children }: { children: ReactNode }) {
   return <TextScale scale={onboardingTextScale(ambient)}>{children}</TextScale>;
 }
 
-let measureContext: CanvasRenderingContext2D | null | undefined;
-
-function measurer(): CanvasRenderingContext2D | null {
-  if (measureContext === undefined) {
-    try {
-      measureContext = document.createElement('canvas').getContext('2d');
-    } catch {
-      measureContext = null;
-    }
-  }
-  return measureContext;
-}
-
 export interface WholeWordsProps {
   text: string;
   /** Unscaled font size; 14 when absent. */
@@ -43,34 +30,55 @@ export interface WholeWordsProps {
 export function WholeWords({ text, fontSize, style, ...rest }: WholeWordsProps) {
   const scale = useTextScale();
   const box = useRef<HTMLSpanElement>(null);
+  const probeRef = useRef<HTMLSpanElement>(null);
   const [factor, setFactor] = useState<number | null>(null);
   const f = fontSize ?? 14;
   useLayoutEffect(() => {
     const el = box.current;
+    const probe = probeRef.current;
     const words = wordsOf(text);
-    if (!el || words.length === 0) return setFactor(null);
+    if (!el || !probe || words.length === 0) return setFactor(null);
     const measure = () => {
-      const ctx = measurer();
       const parent = el.parentElement;
-      if (!ctx || !parent) return setFactor(null);
-      const cs = getComputedStyle(el);
+      if (!parent) return setFactor(null);
       const scaled = f * scale;
-      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${scaled}px ${cs.fontFamily}`;
-      if ('letterSpacing' in ctx) ctx.letterSpacing = cs.letterSpacing === 'normal' ? '0px' : cs.letterSpacing;
-      const widest = Math.max(...words.map((w) => ctx.measureText(w).width));
+      // Each word on one line in the label's own font, as the browser sets it.
+      const widestAt = (size: number) => {
+        probe.style.fontSize = `${size}px`;
+        let widest = 0;
+        for (const w of words) {
+          probe.textContent = w;
+          widest = Math.max(widest, probe.getBoundingClientRect().width);
+        }
+        probe.textContent = '';
+        return widest;
+      };
       const pcs = getComputedStyle(parent);
-      const available = parent.clientWidth - parseFloat(pcs.paddingLeft || '0') - parseFloat(pcs.paddingRight || '0');
-      setFactor(wholeWordsFactor({ available: available > 0 ? available : Infinity, widestWord: widest, fontSize, scaledSize: scaled }));
+      const inner = parent.clientWidth - parseFloat(pcs.paddingLeft || '0') - parseFloat(pcs.paddingRight || '0');
+      const available = inner > 0 ? inner : Infinity;
+      let next = wholeWordsFactor({ available, widestWord: widestAt(scaled), fontSize, scaledSize: scaled });
+      // Small sizes round glyph advances, so widths do not shrink quite in proportion: check once at the new size.
+      if (next !== null && next > 0.5) {
+        const again = widestAt(f * next);
+        if (again > available) next = Math.max(next * (available / again) * 0.97, 0.5);
+      }
+      setFactor(next);
     };
     measure();
-    if (typeof ResizeObserver !== 'function' || !el.parentElement) return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el.parentElement);
-    return () => ro.disconnect();
+    // A web font arriving later changes every width.
+    const fonts = el.ownerDocument.fonts;
+    fonts?.addEventListener?.('loadingdone', measure);
+    const ro = typeof ResizeObserver === 'function' && el.parentElement ? new ResizeObserver(measure) : null;
+    if (ro && el.parentElement) ro.observe(el.parentElement);
+    return () => {
+      ro?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', measure);
+    };
   }, [text, f, fontSize, scale]);
   return (
-    <span ref={box} data-key={rest['data-key']} data-fit={factor ?? undefined} style={{ ...style, fontSize: f * (factor ?? scale) }}>
+    <span ref={box} data-key={rest['data-key']} data-fit={factor ?? undefined} style={{ ...style, fontSize: f * (factor ?? scale), position: 'relative' }}>
       {text}
+      <span ref={probeRef} aria-hidden style={{ position: 'absolute', left: 0, top: 0, visibility: 'hidden', whiteSpace: 'pre', pointerEvents: 'none' }} />
     </span>
   );
 }

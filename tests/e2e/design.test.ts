@@ -120,3 +120,20 @@ test('shows a photo decoded at the avatar size, and the drawn avatar for bytes t
   await broken.waitFor();
   expect(await broken.textContent()).toBe('BP');
 });
+
+test('shrinks a long word just enough to fit its box', async () => {
+  const fit = page.locator('[data-key="preview-light"] [data-key="preview-fit"]');
+  const r = await fit.evaluate((el: HTMLElement) => {
+    const parent = el.parentElement!;
+    const cs = getComputedStyle(parent);
+    return {
+      factor: Number(el.dataset.fit),
+      width: el.getBoundingClientRect().width,
+      available: parent.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight),
+    };
+  });
+  expect(r.factor).toBeGreaterThan(0.5);
+  expect(r.factor).toBeLessThan(1);
+  expect(r.width).toBeLessThanOrEqual(r.available);
+  expect(r.width).toBeGreaterThan(r.available * 0.9);
+});

@@ -174,7 +174,7 @@ export function PreviewPanel({ title }: { title: string }) {
       </div>
       <div style={{ display: 'flex', gap: 12, marginTop: 14, alignItems: 'flex-start' }}>
         <ScrollDemo />
-        <div style={{ width: 120, padding: 6, border: `1px dashed ${cssColor(scheme.outline)}` }}>
+        <div style={{ width: 140, padding: 6, border: `1px dashed ${cssColor(scheme.outline)}` }}>
           <WholeWords data-key="preview-fit" text="Benachrichtigungseinstellungen" fontSize={16} />
         </div>
       </div>
