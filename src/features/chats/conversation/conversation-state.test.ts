@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MessageAdded, TypingChanged } from '../../../data/messaging/events.ts';
+import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
+import { ConversationState, type ListScroller } from './conversation-state.ts';
+
+const t0 = Date.UTC(2026, 11, 1);
+const chat = 'demo-olga';
+
+/** `count` messages, oldest first; every third is own; `meetingAt` indices carry meeting files. */
+function history(count: number, o: { meetingAt?: number[] } = {}): ChatMessage[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new ChatMessage({
+        id: `h${i}`,
+        chatId: chat,
+        outgoing: i % 3 === 0,
+        text: `message ${i}`,
+        sentAt: new Date(t0 + i * 60_000),
+        status: 'read',
+        ...(o.meetingAt?.includes(i)
+          ? { attachment: new Attachment({ kind: 'file', mime: 'application/vnd.vorlin.meeting+json', name: 'vorlin-meeting-1.json', size: 10 }) }
+          : {}),
+      }),
+  );
+}
+
+let open: ConversationState[] = [];
+afterEach(() => {
+  for (const s of open) s.dispose();
+  open = [];
+  vi.useRealTimers();
+});
+
+function setUp(count: number, o: { unread?: number; meetingAt?: number[] } = {}) {
+  const repo = new FakeMessagingRepository();
+  repo.messages.set(chat, history(count, o));
+  const scrolls: [string, number, boolean][] = [];
+  const scroller: ListScroller = { scrollToId: (...a) => scrolls.push(a), scrollToNewest: () => scrolls.push(['newest', 0, true]) };
+  const state = new ConversationState(chat, repo, { unread: () => o.unread ?? 0, afterFrame: (run) => run() });
+  state.scroller = scroller;
+  open.push(state);
+  return { repo, state, scrolls };
+}
+
+describe('loading', () => {
+  it('shows the 50 newest oldest first and pages older ones in front', async () => {
+    const { state } = setUp(120);
+    await state.loadFirst();
+    let s = state.snapshot;
+    expect(s.items.map((i) => i.id)).toEqual(Array.from({ length: 50 }, (_, i) => `h${70 + i}`));
+    expect([s.loading, s.hasMore]).toEqual([false, true]);
+    await state.loadOlder();
+    await state.loadOlder();
+    s = state.snapshot;
+    expect(s.items).toHaveLength(120);
+    expect(s.items[0]!.id).toBe('h0');
+    expect(s.firstItemIndex).toBe(1_000_000_000 - 70);
+    expect(s.hasMore).toBe(false);
+  });
+
+  it('an empty chat loads to no rows, no more pages, no divider, and is marked read', async () => {
+    const { repo, state } = setUp(0, { unread: 2 });
+    const read = vi.spyOn(repo, 'markChatRead');
+    await state.loadFirst();
+    expect(state.snapshot).toMatchObject({ items: [], hasMore: false, loading: false });
+    expect(state.snapshot.unreadDividerId).toBeUndefined();
+    expect(read).toHaveBeenCalledWith(chat);
+  });
+
+  it('a page holding a meeting file keeps 49 rows and still loads older pages', async () => {
+    const { state } = setUp(130, { meetingAt: [100] });
+    await state.loadFirst();
+    expect(state.snapshot.items).toHaveLength(49);
+    expect(state.snapshot.hasMore).toBe(true);
+    await state.loadOlder();
+    await state.loadOlder();
+    expect(state.snapshot.items).toHaveLength(129);
+    expect(state.snapshot.items[0]!.id).toBe('h0');
+  });
+
+  it('a failed first load offers a retry that loads; a failed older load keeps hasMore', async () => {
+    const { repo, state } = setUp(60);
+    const load = vi.spyOn(repo, 'loadMessages').mockRejectedValueOnce(new Error('down'));
+    await state.loadFirst();
+    expect(state.snapshot).toMatchObject({ loading: false, loadFailed: true });
+    await state.loadFirst();
+    expect(state.snapshot).toMatchObject({ loadFailed: false, hasMore: true });
+    load.mockRejectedValueOnce(new Error('down'));
+    await state.loadOlder();
+    expect(state.snapshot).toMatchObject({ hasMore: true, loadingOlder: false });
+    await state.loadOlder();
+    expect(state.snapshot.items).toHaveLength(60);
+  });
+
+  it('holds an older load back during a thumb drag and runs it at the drag end', async () => {
+    const { state } = setUp(80);
+    await state.loadFirst();
+    state.thumbDrag(true, () => false);
+    await state.loadOlder();
+    expect(state.snapshot.items).toHaveLength(50);
+    state.thumbDrag(false, () => false);
+    await vi.waitFor(() => expect(state.snapshot.items).toHaveLength(80));
+  });
+});
+
+describe('the unread divider', () => {
+  it.each([
+    [3, false],
+    [10, false],
+    [11, true],
+  ])('unread %i: scrolls to the divider at 0.8: %s', async (unread, scrolls) => {
+    const { state, scrolls: seen } = setUp(60, { unread });
+    await state.loadFirst();
+    const divider = state.snapshot.unreadDividerId!;
+    // Incoming are the messages whose index is not a multiple of 3; the divider is the unread-th newest of them.
+    const incoming = state.snapshot.items.filter((i) => !i.message.outgoing).reverse();
+    expect(divider).toBe(incoming[unread - 1]!.id);
+    expect(state.snapshot.unreadAtOpen).toBe(unread);
+    expect(seen).toEqual(scrolls ? [[divider, 0.8, false]] : []);
+  });
+});
+
+describe('jumping to a message', () => {
+  it('loads older pages until the message is there, highlights it for 1.8 s and centres it', async () => {
+    vi.useFakeTimers();
+    const { state, scrolls } = setUp(400);
+    await state.loadFirst();
+    await state.jumpTo('h60');
+    expect(state.snapshot.items.length).toBe(350);
+    expect(state.snapshot.highlightId).toBe('h60');
+    expect(scrolls).toEqual([['h60', 0.5, true]]);
+    vi.advanceTimersByTime(1799);
+    expect(state.snapshot.highlightId).toBe('h60');
+    vi.advanceTimersByTime(1);
+    expect(state.snapshot.highlightId).toBeUndefined();
+  });
+
+  it('reports a message that is not in the chat after the history ran out', async () => {
+    const { state } = setUp(120);
+    await state.loadFirst();
+    await state.jumpTo('nope');
+    expect(state.snapshot.notFoundCount).toBe(1);
+    expect(state.snapshot.items).toHaveLength(120);
+  });
+
+  it('stops after 20 older pages', async () => {
+    const { repo, state } = setUp(1200);
+    await state.loadFirst();
+    const load = vi.spyOn(repo, 'loadMessages');
+    await state.jumpTo('h0');
+    expect(load).toHaveBeenCalledTimes(20);
+    expect(state.snapshot.notFoundCount).toBe(1);
+  });
+});
+
+describe('live messages', () => {
+  it('counts incoming messages below while away from the newest end, and clears at the bottom', async () => {
+    const { repo, state } = setUp(10);
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    state.setAtBottom(false);
+    repo.receiveText(chat, 'one');
+    repo.receiveText(chat, 'two');
+    repo.receiveText('someone-else', 'not here');
+    expect(state.snapshot.newBelow).toBe(2);
+    expect(state.snapshot.items.at(-1)!.message.text).toBe('two');
+    state.setAtBottom(true);
+    expect(state.snapshot.newBelow).toBe(0);
+  });
+
+  it('shows a message that arrives both as an event and in a page once, and never a meeting file', async () => {
+    const { repo, state } = setUp(10);
+    await state.loadFirst();
+    const known = repo.messages.get(chat)![9]!;
+    state.onEvent(new MessageAdded(known));
+    state.onEvent(new MessageAdded(history(200, { meetingAt: [150] })[150]!));
+    expect(state.snapshot.items).toHaveLength(10);
+  });
+
+  it('follows typing for this chat only; a message from the peer ends it', async () => {
+    const { state } = setUp(3);
+    await state.loadFirst();
+    state.onEvent(new TypingChanged('other', true, 0));
+    expect(state.snapshot.peerTyping).toBe(false);
+    state.onEvent(new TypingChanged(chat, true, 40));
+    expect(state.snapshot).toMatchObject({ peerTyping: true, peerTypingLevel: 40 });
+    state.onEvent(new MessageAdded(new ChatMessage({ id: 'n', chatId: chat, outgoing: false, text: 'hi', sentAt: new Date(), status: 'delivered' })));
+    expect(state.snapshot.peerTyping).toBe(false);
+  });
+});

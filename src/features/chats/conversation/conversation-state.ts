@@ -1,0 +1,308 @@
+// The state of one open chat: the loaded messages, the list rows, loading, the unread divider, the badge
+// count, the highlight and the typing flag. The page view draws its snapshot; the list view executes the
+// scroll requests it asks for.
+import { MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, TypingChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import {
+  highlightMs,
+  insertionIndex,
+  isMeetingFileAttachment,
+  maxJumpPages,
+  pageSize,
+  scrollToDividerFrom,
+  toListItem,
+  unreadDivider,
+  type ListItem,
+} from './list-rules.ts';
+
+export interface ConversationSnapshot {
+  /** Oldest first. */
+  readonly items: readonly ListItem[];
+  /** Falls by one for every row put in front of the oldest, so the list keeps its place. */
+  readonly firstItemIndex: number;
+  readonly loading: boolean;
+  readonly loadingOlder: boolean;
+  readonly hasMore: boolean;
+  readonly loadFailed: boolean;
+  readonly unreadDividerId?: string;
+  readonly unreadAtOpen: number;
+  readonly newBelow: number;
+  readonly atBottom: boolean;
+  readonly highlightId?: string;
+  readonly peerTyping: boolean;
+  readonly peerTypingLevel: number;
+  /** Counts up for every message not found by a jump; the page shows its snack bar on a change. */
+  readonly notFoundCount: number;
+}
+
+/** What the list view does for the state; absent until it is shown. */
+export interface ListScroller {
+  /** `align` 0 puts the row at the bottom edge, 1 at the top edge. */
+  scrollToId(id: string, align: number, smooth: boolean): void;
+  scrollToNewest(smooth: boolean): void;
+}
+
+export interface ConversationOptions {
+  /** The chat's unread count when the page opened (0 without a summary). */
+  unread?: () => number;
+  /** The first load and every incoming message while the window has focus mark the chat read. */
+  hasFocus?: () => boolean;
+  afterFrame?: (run: () => void) => void;
+}
+
+const firstIndexBase = 1_000_000_000;
+
+/** The kept messages of a page: meeting files never become rows. */
+function keep(page: readonly ChatMessage[]): ChatMessage[] {
+  return page.filter((m) => !isMeetingFileAttachment(m));
+}
+
+/** Local notices may be unknown to the store, so they never serve as the start of an older page. */
+function oldestCursor(raw: readonly ChatMessage[]): string | undefined {
+  for (let i = raw.length - 1; i >= 0; i--) if (raw[i]!.notice === undefined) return raw[i]!.id;
+  return undefined;
+}
+
+export class ConversationState {
+  readonly byId = new Map<string, ChatMessage>();
+  private snap: ConversationSnapshot = {
+    items: [],
+    firstItemIndex: firstIndexBase,
+    loading: true,
+    loadingOlder: false,
+    hasMore: true,
+    loadFailed: false,
+    unreadAtOpen: 0,
+    newBelow: 0,
+    atBottom: true,
+    peerTyping: false,
+    peerTypingLevel: 0,
+    notFoundCount: 0,
+  };
+  private readonly listeners = new Set<() => void>();
+  private stopEvents: (() => void) | undefined;
+  private highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  scroller: ListScroller | undefined;
+  /** The oldest message the repository gave so far (meeting files included); older pages start below it. */
+  private cursor: string | undefined;
+  thumbDragging = false;
+  loadOlderAfterDrag = false;
+
+  constructor(
+    readonly chatId: string,
+    private readonly repo: MessagingRepository,
+    private readonly o: ConversationOptions = {},
+  ) {}
+
+  get snapshot(): ConversationSnapshot {
+    return this.snap;
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly getSnapshot = (): ConversationSnapshot => this.snap;
+
+  get mounted(): boolean {
+    return !this.disposed;
+  }
+
+  private set(change: Partial<ConversationSnapshot>): void {
+    if (this.disposed) return;
+    this.snap = { ...this.snap, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Subscribes to the repository's events, takes the typing flag and loads the first page. */
+  start(o: { peerTyping?: boolean; jumpTo?: string } = {}): void {
+    this.stopEvents = this.repo.events.subscribe((e) => this.onEvent(e));
+    if (o.peerTyping) this.set({ peerTyping: true });
+    void this.loadFirst(o.jumpTo);
+  }
+
+  dispose(): void {
+    this.stopEvents?.();
+    if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
+    this.disposed = true;
+    this.listeners.clear();
+    this.scroller = undefined;
+  }
+
+  async loadFirst(jumpTo?: string): Promise<void> {
+    this.set({ loading: true, loadFailed: false });
+    const unread = this.o.unread?.() ?? 0;
+    try {
+      const raw = await this.repo.loadMessages(this.chatId, pageSize);
+      if (this.disposed) return;
+      const page = keep(raw);
+      this.cursor = oldestCursor(raw);
+      for (const m of page) this.byId.set(m.id, m);
+      const items = [...page].reverse().map((m) => toListItem(m, this.chatId));
+      const divider = unreadDivider(page, unread);
+      this.set({
+        items,
+        firstItemIndex: firstIndexBase,
+        ...(divider ? { unreadDividerId: divider.id, unreadAtOpen: divider.count } : {}),
+        hasMore: raw.length >= pageSize,
+        loading: false,
+      });
+      this.markRead();
+      const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+      if (jumpTo !== undefined) after(() => void this.jumpTo(jumpTo));
+      else if (divider && unread >= scrollToDividerFrom) {
+        after(() => {
+          if (!this.disposed) this.tryScroll(() => this.scroller?.scrollToId(divider.id, 0.8, false));
+        });
+      }
+    } catch {
+      if (!this.disposed) this.set({ loading: false, loadFailed: true });
+    }
+  }
+
+  /** True when a page came back. */
+  async loadOlder(): Promise<boolean> {
+    if (this.thumbDragging) {
+      this.loadOlderAfterDrag = true;
+      return false;
+    }
+    const s = this.snap;
+    if (s.loading || s.loadingOlder || !s.hasMore) return false;
+    const before = this.cursor ?? s.items.find((i) => i.message.notice === undefined)?.id;
+    if (before === undefined) return false;
+    this.set({ loadingOlder: true });
+    try {
+      const raw = await this.repo.loadMessages(this.chatId, pageSize, { beforeId: before });
+      if (this.disposed) return false;
+      this.cursor = oldestCursor(raw) ?? this.cursor;
+      const fresh = keep(raw)
+        .reverse()
+        .filter((m) => !this.byId.has(m.id));
+      for (const m of fresh) this.byId.set(m.id, m);
+      const items = fresh.map((m) => toListItem(m, this.chatId));
+      // Whether older history exists follows from what the repository gave, not from what was kept:
+      // a page holding a meeting file is not the last one.
+      this.set({
+        items: items.length ? [...items, ...this.snap.items] : this.snap.items,
+        firstItemIndex: this.snap.firstItemIndex - items.length,
+        hasMore: raw.length >= pageSize,
+        loadingOlder: false,
+      });
+      return true;
+    } catch {
+      this.set({ loadingOlder: false });
+      return false;
+    }
+  }
+
+  /** Loads older pages until the message is there (at most 20), then highlights it and brings it into view. */
+  async jumpTo(id: string): Promise<void> {
+    for (let i = 0; i < maxJumpPages && !this.byId.has(id) && this.snap.hasMore && !this.disposed; i++) {
+      // A failed or refused load would give the same answer again; stop rather than spin.
+      if (!(await this.loadOlder())) break;
+    }
+    if (this.disposed) return;
+    if (!this.byId.has(id)) {
+      this.set({ notFoundCount: this.snap.notFoundCount + 1 });
+      return;
+    }
+    if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
+    this.set({ highlightId: id });
+    this.highlightTimer = setTimeout(() => {
+      this.highlightTimer = undefined;
+      this.set({ highlightId: undefined });
+    }, highlightMs);
+    const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+    after(() => this.tryScroll(() => this.scroller?.scrollToId(id, 0.5, true)));
+  }
+
+  private tryScroll(run: () => void): void {
+    try {
+      run();
+    } catch {
+      // A row that cannot be reached is left where it is.
+    }
+  }
+
+  /** Inserts a new message at its place in time or replaces the row of a known one. */
+  upsertMessage(m: ChatMessage): void {
+    if (isMeetingFileAttachment(m) || this.disposed) return;
+    this.byId.set(m.id, m);
+    const items = this.snap.items;
+    const at = items.findIndex((i) => i.id === m.id);
+    const item = toListItem(m, this.chatId);
+    if (at >= 0) {
+      const next = [...items];
+      next[at] = item;
+      this.set({ items: next });
+      return;
+    }
+    const to = insertionIndex(items, m.sentAt);
+    const next = [...items.slice(0, to), item, ...items.slice(to)];
+    const front = to === 0 && items.length > 0;
+    this.set({ items: next, ...(front ? { firstItemIndex: this.snap.firstItemIndex - 1 } : {}) });
+  }
+
+  removeMessage(id: string): void {
+    this.byId.delete(id);
+    const at = this.snap.items.findIndex((i) => i.id === id);
+    if (at < 0) return;
+    const next = [...this.snap.items];
+    next.splice(at, 1);
+    this.set({ items: next, ...(at === 0 ? { firstItemIndex: this.snap.firstItemIndex + 1 } : {}) });
+  }
+
+  /** The list reports whether it is within 80 px of the newest end; arriving there clears the badge. */
+  setAtBottom(atBottom: boolean): void {
+    if (atBottom === this.snap.atBottom && !(atBottom && this.snap.newBelow > 0)) return;
+    this.set({ atBottom, ...(atBottom ? { newBelow: 0 } : {}) });
+  }
+
+  /** The badge's press: to the newest end, then no new messages below. */
+  scrollToNewest(): void {
+    this.tryScroll(() => this.scroller?.scrollToNewest(true));
+    this.set({ newBelow: 0 });
+  }
+
+  /** The end of a thumb drag near the oldest loaded row, or one that held back a load, loads older. */
+  thumbDrag(dragging: boolean, nearOldest: () => boolean): void {
+    if (dragging === this.thumbDragging) return;
+    this.thumbDragging = dragging;
+    if (dragging) return;
+    if (this.loadOlderAfterDrag || nearOldest()) {
+      this.loadOlderAfterDrag = false;
+      void this.loadOlder();
+    }
+  }
+
+  private markRead(): void {
+    if (this.o.hasFocus && !this.o.hasFocus()) return;
+    this.repo.markChatRead(this.chatId).catch(() => {});
+  }
+
+  onEvent(e: MessagingEvent): void {
+    if (this.disposed) return;
+    if (e instanceof MessageAdded) {
+      if (e.message.chatId !== this.chatId) return;
+      const known = this.byId.has(e.message.id);
+      this.upsertMessage(e.message);
+      if (known || e.message.outgoing || isMeetingFileAttachment(e.message)) return;
+      if (this.snap.peerTyping) this.set({ peerTyping: false, peerTypingLevel: 0 });
+      if (!this.snap.atBottom) this.set({ newBelow: this.snap.newBelow + 1 });
+      this.markRead();
+    } else if (e instanceof MessageUpdated) {
+      if (e.message.chatId === this.chatId || this.byId.has(e.message.id)) this.upsertMessage(e.message);
+    } else if (e instanceof MessageRemoved) {
+      if (this.byId.has(e.messageId)) this.removeMessage(e.messageId);
+    } else if (e instanceof MessageStatusChanged) {
+      const m = this.byId.get(e.messageId);
+      if (m) this.upsertMessage(m.withStatus(e.status));
+    } else if (e instanceof TypingChanged) {
+      if (e.chatId !== this.chatId) return;
+      this.set({ peerTyping: e.typing, peerTypingLevel: e.typing ? e.level : 0 });
+    }
+  }
+}
