@@ -1,0 +1,23 @@
+import type { JSX } from 'react';
+import { useWatch } from '../core/state/index.ts';
+import { selfTestProvider } from './self-test.ts';
+
+const style = {
+  position: 'fixed',
+  right: 4,
+  bottom: 2,
+  fontSize: 10,
+  opacity: 0.6,
+  pointerEvents: 'none',
+} as const;
+
+/** The core's version text once the self-test has passed; nothing before that or when it fails. */
+export function CoreVersionText(): JSX.Element | null {
+  const state = useWatch(selfTestProvider);
+  if (state.status !== 'data') return null;
+  return (
+    <span data-key="core-version" style={style}>
+      {state.value}
+    </span>
+  );
+}
