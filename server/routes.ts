@@ -1,4 +1,7 @@
 import type { VorlinServer } from './app.ts';
+import { installRelay } from './relay/install.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
-export function installRoutes(_server: VorlinServer): void {}
+export function installRoutes(server: VorlinServer): void {
+  installRelay(server);
+}

@@ -1,0 +1,72 @@
+import type { Backend } from './storage.ts';
+import { fromBase64, toBase64 } from './bytes.ts';
+
+// Durable store for Node: an append-only log of sealed values in the data folder, one JSON line per
+// write ([key, base64] or [key] for a removal), compacted at open when most lines are stale.
+
+type Fs = typeof import('node:fs');
+type PathMod = typeof import('node:path');
+
+const FILE = 'messenger.log';
+
+async function nodeModules(): Promise<{ fs: Fs; path: PathMod }> {
+  // Kept out of the browser bundle: only Node reaches this file.
+  const fsName = 'node:fs';
+  const pathName = 'node:path';
+  const [fs, path] = await Promise.all([import(/* @vite-ignore */ fsName) as Promise<Fs>, import(/* @vite-ignore */ pathName) as Promise<PathMod>]);
+  return { fs, path };
+}
+
+export async function nodeFileBackend(dataDir: string): Promise<Backend> {
+  const { fs, path } = await nodeModules();
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, FILE);
+  let fd: number | null = null;
+
+  const write = (line: unknown[]): void => {
+    if (fd === null) throw new Error('store is closed');
+    fs.writeSync(fd, `${JSON.stringify(line)}\n`);
+  };
+
+  return {
+    async load() {
+      const map = new Map<string, Uint8Array>();
+      let lines = 0;
+      if (fs.existsSync(file)) {
+        const text = fs.readFileSync(file, 'utf8');
+        for (const line of text.split('\n')) {
+          if (!line) continue;
+          let entry: unknown;
+          try {
+            entry = JSON.parse(line);
+          } catch {
+            // A line cut short by a crash in the middle of a write: everything before it stands.
+            continue;
+          }
+          if (!Array.isArray(entry) || typeof entry[0] !== 'string') continue;
+          lines++;
+          if (typeof entry[1] === 'string') map.set(entry[0], fromBase64(entry[1]));
+          else map.delete(entry[0]);
+        }
+      }
+      if (lines > 2 * map.size + 100) {
+        const tmp = `${file}.tmp`;
+        fs.writeFileSync(tmp, [...map].map(([k, v]) => `${JSON.stringify([k, toBase64(v)])}\n`).join(''));
+        fs.renameSync(tmp, file);
+      }
+      fd = fs.openSync(file, 'a');
+      return map;
+    },
+    put: (key, value) => write([key, toBase64(value)]),
+    delete: (key) => write([key]),
+    async flush() {
+      if (fd !== null) fs.fsyncSync(fd);
+    },
+    async close() {
+      if (fd === null) return;
+      fs.fsyncSync(fd);
+      fs.closeSync(fd);
+      fd = null;
+    },
+  };
+}

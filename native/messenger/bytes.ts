@@ -1,0 +1,32 @@
+// Byte helpers that work the same in the browser and in Node.
+
+const enc = new TextEncoder();
+const dec = new TextDecoder('utf-8', { fatal: true });
+
+export const utf8 = (s: string): Uint8Array => enc.encode(s);
+export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
+
+type NodeBuffer = { from(b: Uint8Array | string, enc?: string): Uint8Array & { toString(enc: string): string } };
+const NodeBuf = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
+export function toBase64(b: Uint8Array): string {
+  if (NodeBuf) return NodeBuf.from(b.buffer instanceof ArrayBuffer ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b).toString('base64');
+  let s = '';
+  for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export function fromBase64(s: string): Uint8Array {
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('not base64');
+  if (NodeBuf) return new Uint8Array(NodeBuf.from(s, 'base64'));
+  const bin = atob(s);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** A random id that the server accepts as a client-chosen id. */
+export function randomId(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return toBase64(b).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

@@ -1,0 +1,522 @@
+import { emitEvent, messengerEvent } from '../index.ts';
+import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
+import { MessengerError } from '../schema/errors.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
+import type { MessengerConfig } from '../schema/records/config.ts';
+import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
+import { newIdentity, open, PairKeys, seal, type Identity } from './crypto.ts';
+import { Link, RequestFailed, type Frame } from './link.ts';
+import { advances, compareMessages, type OutboxEntry, type Payload, type PeerDevice, type StoredChat, type StoredContact, type StoredMessage } from './model.ts';
+import { SealedStore, type Backend } from './storage.ts';
+import { coreMessage } from './records.ts';
+import type { CoreChatMessage } from '../schema/records/messages.ts';
+
+// One signed-in device's Messenger: its sealed local store, its link to the relay, its outbox and
+// the state of its chats. The operations of the native functions are in operations.ts.
+
+export const TYPING_RESEND_MS = 3000;
+export const TYPING_EXPIRES_MS = 6000;
+const MAX_DEVICE_RETRIES = 4;
+
+export const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+
+interface EnvItem {
+  k: 'env';
+  id: string;
+  kind: string;
+  author: string;
+  authorDevice: number;
+  peer: string;
+  target: string | null;
+  at: number;
+  box: string;
+}
+interface ReceiptItem {
+  k: 'receipt';
+  status: 'delivered' | 'read';
+  ids: string[];
+}
+
+export interface EngineOptions {
+  backend: Backend;
+  /** Back-off before reconnect attempt n; tests make it short. */
+  backoffMs?: (attempt: number) => number;
+}
+
+export class MessengerEngine {
+  readonly me: string;
+  readonly deviceId: number;
+  readonly identity: Identity;
+  readonly nativeSize = 64 * 1024;
+  readonly chats = new Map<string, StoredChat>();
+  readonly messages = new Map<string, StoredMessage>();
+  readonly byChat = new Map<string, StoredMessage[]>();
+  readonly contacts = new Map<string, StoredContact>();
+  readonly peers = new Map<string, PeerDevice[]>();
+  readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
+  readonly settings = new Map<string, unknown>();
+  serverUrls: string[];
+  rttMs: number | null = null;
+  private readonly outbox = new Map<string, OutboxEntry>();
+  private readonly inFlight = new Set<string>();
+  private readonly retries = new Map<string, number>();
+  private readonly fetching = new Map<string, Promise<void>>();
+  private readonly keys: PairKeys;
+  private readonly link: Link;
+  private clockOffsetMs = 0;
+  private nextN = 0;
+  private inbound: Promise<void> = Promise.resolve();
+  private acks: number[] = [];
+  private ackScheduled = false;
+  private pendingReads: string[];
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+
+  private constructor(
+    readonly config: MessengerConfig,
+    readonly store: SealedStore,
+    opts: EngineOptions,
+  ) {
+    this.me = config.userId;
+    this.deviceId = config.deviceId;
+    this.serverUrls = [...config.serverUrls];
+    let id = store.get<{ secretKey: string; publicKey: string }>('identity');
+    if (!id) {
+      const fresh = newIdentity();
+      id = { secretKey: toBase64(fresh.secretKey), publicKey: toBase64(fresh.publicKey) };
+      store.put('identity', id);
+    }
+    this.identity = { secretKey: fromBase64(id.secretKey), publicKey: fromBase64(id.publicKey) };
+    this.keys = new PairKeys(this.identity, `${this.me}.${this.deviceId}`);
+    for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
+    for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
+    for (const list of this.byChat.values()) list.sort(compareMessages);
+    for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
+    for (const [k, d] of store.entries<PeerDevice[]>('peer/')) this.peers.set(k.slice(5), d);
+    for (const [, e] of store.entries<OutboxEntry>('out/')) this.outbox.set(e.id, e);
+    this.nextN = Math.max(0, ...[...this.outbox.values()].map((e) => e.n + 1));
+    this.pendingReads = store.get<string[]>('reads') ?? [];
+    this.link = new Link({
+      urls: () => [this.config.serverUrl, ...this.serverUrls],
+      auth: () => ({ t: 'auth', token: this.config.deviceToken, key: toBase64(this.identity.publicKey) }),
+      onReady: (f) => this.onReady(f),
+      onFrame: (f) => this.onFrame(f),
+      onDown: () => this.emit('connectionChanged', { connected: false }),
+      ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
+    });
+  }
+
+  static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
+    if (!config.deviceToken) throw fail('unauthorized', 'no device token');
+    if (!config.userId) throw fail('invalid', 'no user id');
+    const store = await SealedStore.open(opts.backend, config.storeKey);
+    const engine = new MessengerEngine(config, store, opts);
+    engine.link.start();
+    return engine;
+  }
+
+  get connected(): boolean {
+    return this.link.connected;
+  }
+
+  serverNowMs(): number {
+    return Math.round(Date.now() + this.clockOffsetMs);
+  }
+
+  private nextSeq = 0;
+  /** The next arrival number for a new message. */
+  seq(): number {
+    return this.nextSeq++;
+  }
+
+  setLinkClosed(closed: boolean): void {
+    this.link.setClosed(closed);
+  }
+
+  wake(): void {
+    this.link.wake();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.link.stop();
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    for (const t of this.typing.values()) clearTimeout(t);
+    this.typing.clear();
+    await this.inbound;
+    await this.store.close();
+  }
+
+  onFreed(): void {
+    void this.close();
+  }
+
+  /** Listeners beside the bridge's event sinks (tests, benchmarks). */
+  readonly listeners = new Set<(event: MessengerEvent) => void>();
+
+  emit(kind: MessengerEventKind, fields: Partial<Omit<MessengerEvent, 'kind'>> = {}): void {
+    if (this.closed) return;
+    const event = messengerEvent(kind, fields);
+    emitEvent(this, event);
+    for (const l of this.listeners) l(event);
+  }
+
+  // --- local state -------------------------------------------------------------------------------
+
+  chat(id: string): StoredChat {
+    let c = this.chats.get(id);
+    if (!c) {
+      c = { id, muted: false, pinned: false, archived: false, protected: false, pinnedMessageId: null };
+      this.saveChat(c);
+    }
+    return c;
+  }
+
+  saveChat(c: StoredChat): void {
+    this.chats.set(c.id, c);
+    this.store.put(`chat/${c.id}`, c);
+  }
+
+  private index(m: StoredMessage): void {
+    this.messages.set(m.id, m);
+    if (m.seq >= this.nextSeq) this.nextSeq = m.seq + 1;
+    let list = this.byChat.get(m.chatId);
+    if (!list) this.byChat.set(m.chatId, (list = []));
+    list.push(m);
+  }
+
+  /** Adds a new message in its place in the chat. */
+  addMessage(m: StoredMessage): void {
+    this.chat(m.chatId);
+    this.index(m);
+    const list = this.byChat.get(m.chatId)!;
+    for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--) [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
+    this.store.put(`msg/${m.id}`, m);
+  }
+
+  saveMessage(m: StoredMessage): void {
+    this.store.put(`msg/${m.id}`, m);
+  }
+
+  removeMessage(m: StoredMessage): void {
+    this.messages.delete(m.id);
+    const list = this.byChat.get(m.chatId);
+    const i = list?.indexOf(m) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+    this.store.delete(`msg/${m.id}`);
+  }
+
+  removeChat(id: string): void {
+    for (const m of [...(this.byChat.get(id) ?? [])]) this.removeMessage(m);
+    this.byChat.delete(id);
+    this.chats.delete(id);
+    this.store.delete(`chat/${id}`);
+  }
+
+  setStatus(m: StoredMessage, status: CoreMessageStatus): void {
+    if (!advances(m.status, status)) return;
+    m.status = status;
+    this.saveMessage(m);
+    this.emit('messageStatusChanged', { messageId: m.id, chatId: m.chatId, status });
+  }
+
+  // --- outbox ------------------------------------------------------------------------------------
+
+  /** Queues an envelope; it leaves now if connected, else when the link is back. */
+  enqueue(kind: OutboxEntry['kind'], peer: string, target: string | null, payload: Payload, id: string): void {
+    const entry: OutboxEntry = { id, n: this.nextN++, kind, peer, target, payload };
+    this.outbox.set(id, entry);
+    this.store.put(`out/${id}`, entry);
+    if (this.link.connected) void this.transmit(entry);
+  }
+
+  private flushOutbox(): void {
+    const entries = [...this.outbox.values()].sort((a, b) => a.n - b.n);
+    for (const e of entries) if (!this.inFlight.has(e.id)) void this.transmit(e);
+  }
+
+  private async transmit(entry: OutboxEntry): Promise<void> {
+    if (this.inFlight.has(entry.id) || !this.link.connected) return;
+    this.inFlight.add(entry.id);
+    let again = false;
+    try {
+      const copies = await this.copiesFor(entry);
+      const reply = await this.link.request({ t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, target: entry.target, copies });
+      this.finish(entry, null);
+      void reply;
+    } catch (e) {
+      if (e instanceof RequestFailed && e.frame.code === 'devices') {
+        this.learnDevices(e.frame.devices);
+        const n = (this.retries.get(entry.id) ?? 0) + 1;
+        this.retries.set(entry.id, n);
+        if (n <= MAX_DEVICE_RETRIES) again = true;
+        else this.finish(entry, 'devices');
+      } else if (e instanceof RequestFailed || e instanceof MessengerError) {
+        this.finish(entry, e.message);
+      }
+      // Anything else is a lost connection: the entry stays and goes again after reconnecting.
+    } finally {
+      this.inFlight.delete(entry.id);
+    }
+    if (again) await this.transmit(entry);
+  }
+
+  private finish(entry: OutboxEntry, failure: string | null): void {
+    this.outbox.delete(entry.id);
+    this.retries.delete(entry.id);
+    this.store.delete(`out/${entry.id}`);
+    if (entry.kind !== 'msg') return;
+    const m = this.messages.get(entry.id);
+    if (m) this.setStatus(m, failure === null ? 'sent' : 'failed');
+  }
+
+  private async copiesFor(entry: OutboxEntry): Promise<{ u: string; d: number; box: string }[]> {
+    const plain = utf8(JSON.stringify(entry.payload));
+    const copies: { u: string; d: number; box: string }[] = [];
+    for (const user of new Set([entry.peer, this.me])) {
+      if (!this.peers.has(user)) await this.fetchDevices(user);
+      for (const dev of this.peers.get(user) ?? []) {
+        if (user === this.me && dev.d === this.deviceId) continue;
+        const name = `${user}.${dev.d}`;
+        const key = this.keys.get(name, fromBase64(dev.key));
+        const aad = utf8(`${entry.id}|${entry.kind}|${this.me}.${this.deviceId}>${name}`);
+        copies.push({ u: user, d: dev.d, box: toBase64(seal(key, aad, plain)) });
+      }
+    }
+    return copies;
+  }
+
+  fetchDevices(user: string): Promise<void> {
+    let p = this.fetching.get(user);
+    if (!p) {
+      p = this.link
+        .request({ t: 'devices', user })
+        .then(
+          (f) => this.learnDevices({ [user]: f.devices }),
+          (e: unknown) => {
+            if (e instanceof RequestFailed) throw fail('notFound', `unknown user ${user}`);
+            throw e;
+          },
+        )
+        .finally(() => this.fetching.delete(user));
+      this.fetching.set(user, p);
+    }
+    return p;
+  }
+
+  private learnDevices(byUser: unknown): void {
+    if (typeof byUser !== 'object' || byUser === null) return;
+    for (const [user, list] of Object.entries(byUser as Record<string, unknown>)) {
+      if (!Array.isArray(list)) continue;
+      const devices = list.filter((d): d is PeerDevice => typeof d?.d === 'number' && typeof d?.key === 'string');
+      const before = this.peers.get(user);
+      const changed = before?.some((old) => devices.some((d) => d.d === old.d && d.key !== old.key)) ?? false;
+      this.peers.set(user, devices);
+      this.store.put(`peer/${user}`, devices);
+      if (changed && user !== this.me) this.emit('peerIdentityChanged', { chatId: user });
+      else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== this.me) this.emit('peerDeviceAdded', { chatId: user });
+    }
+  }
+
+  // --- read receipts -----------------------------------------------------------------------------
+
+  queueReads(ids: string[]): void {
+    if (ids.length === 0) return;
+    this.pendingReads.push(...ids);
+    this.store.put('reads', this.pendingReads);
+    this.sendReads();
+  }
+
+  private sendReads(): void {
+    if (!this.link.connected || this.pendingReads.length === 0) return;
+    const ids = this.pendingReads.splice(0, 500);
+    this.link.request({ t: 'read', ids }).then(
+      () => this.store.put('reads', this.pendingReads),
+      (e: unknown) => {
+        // A refused receipt would be refused again; a lost connection sends it again later.
+        if (!(e instanceof RequestFailed)) this.pendingReads.unshift(...ids);
+      },
+    );
+    if (this.pendingReads.length > 0) this.sendReads();
+  }
+
+  sendTyping(peer: string, on: boolean): void {
+    this.link.send({ t: 'typing', peer, on });
+  }
+
+  request(frame: Frame): Promise<Frame> {
+    return this.link.request(frame);
+  }
+
+  // --- traffic from the relay --------------------------------------------------------------------
+
+  private onReady(f: Frame): void {
+    if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
+    this.emit('connectionChanged', { connected: true });
+    this.flushOutbox();
+    this.sendReads();
+    if (!this.pingTimer) {
+      this.pingTimer = setInterval(() => this.ping(), 25_000);
+      (this.pingTimer as { unref?: () => void }).unref?.();
+    }
+    this.ping();
+  }
+
+  private ping(): void {
+    if (!this.link.connected) return;
+    const sent = Date.now();
+    this.link.request({ t: 'ping' }).then(
+      (f) => {
+        const now = Date.now();
+        this.rttMs = now - sent;
+        if (typeof f.now === 'number') this.clockOffsetMs = Math.round(f.now + this.rttMs / 2 - now);
+      },
+      () => {},
+    );
+  }
+
+  private onFrame(f: Frame): void {
+    switch (f.t) {
+      case 'item': {
+        const seq = f.seq as number;
+        const item = f.item as EnvItem | ReceiptItem;
+        this.inbound = this.inbound.then(() => this.onItem(item)).then(
+          () => this.ack(seq),
+          () => this.ack(seq),
+        );
+        return;
+      }
+      case 'caughtUp':
+        this.inbound = this.inbound.then(() => this.emit('caughtUp'));
+        return;
+      case 'typing':
+        if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);
+        return;
+    }
+  }
+
+  private ack(seq: number): void {
+    this.acks.push(seq);
+    if (this.ackScheduled) return;
+    this.ackScheduled = true;
+    setTimeout(() => {
+      this.ackScheduled = false;
+      const seqs = this.acks.splice(0, 5000);
+      if (seqs.length > 0 && !this.link.send({ t: 'ack', seqs })) this.acks = [];
+      if (this.acks.length > 0) this.ack(this.acks.pop()!);
+    }, 0);
+  }
+
+  private peerTyping(from: string, on: boolean): void {
+    const had = this.typing.get(from);
+    if (had) clearTimeout(had);
+    this.typing.delete(from);
+    if (on) {
+      const t = setTimeout(() => this.peerTyping(from, false), TYPING_EXPIRES_MS);
+      (t as { unref?: () => void }).unref?.();
+      this.typing.set(from, t);
+    }
+    if (on || had) this.emit('typingChanged', { chatId: from, typing: on, progress: 0 });
+  }
+
+  private async onItem(item: EnvItem | ReceiptItem): Promise<void> {
+    if (item.k === 'receipt') {
+      for (const id of Array.isArray(item.ids) ? item.ids : []) {
+        const m = this.messages.get(id);
+        if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) this.setStatus(m, item.status);
+      }
+      return;
+    }
+    if (item.k !== 'env') return;
+    if (item.kind === 'msg' ? this.messages.has(item.id) : this.store.get(`seen/${item.id}`)) return;
+    const payload = await this.unseal(item);
+    if (!payload) return;
+    const chatId = item.author === this.me ? item.peer : item.author;
+    if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
+    if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
+    this.apply(item, chatId, payload);
+  }
+
+  private async unseal(item: EnvItem): Promise<Payload | null> {
+    const name = `${item.author}.${item.authorDevice}`;
+    let dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (dev) {
+        try {
+          const aad = utf8(`${item.id}|${item.kind}|${name}>${this.me}.${this.deviceId}`);
+          const plain = open(this.keys.get(name, fromBase64(dev.key)), aad, fromBase64(item.box));
+          return JSON.parse(fromUtf8(plain)) as Payload;
+        } catch {
+          // The sender may have a new key that we have not learnt yet.
+        }
+      }
+      if (attempt === 0) {
+        try {
+          await this.fetchDevices(item.author);
+        } catch {
+          return null;
+        }
+        dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
+      }
+    }
+    return null;
+  }
+
+  private apply(item: EnvItem, chatId: string, p: Payload): void {
+    const target = item.target === null ? undefined : this.messages.get(item.target);
+    switch (item.kind) {
+      case 'msg': {
+        const reply = p.reply && typeof p.reply.id === 'string' ? p.reply : null;
+        const m: StoredMessage = {
+          id: item.id,
+          chatId,
+          outgoing: item.author === this.me,
+          senderId: item.author,
+          text: typeof p.text === 'string' ? p.text : '',
+          sentAtMs: item.at,
+          status: item.author === this.me ? 'sent' : 'delivered',
+          replyTo: reply ? { id: reply.id, outgoing: reply.author === this.me, text: String(reply.text ?? '') } : null,
+          editedAtMs: null,
+          deleted: false,
+          reactions: {},
+          forwarded: p.fwd === true,
+          seq: this.seq(),
+        };
+        this.addMessage(m);
+        this.emit('messageAdded', { message: this.coreMessage(m) });
+        return;
+      }
+      case 'edit':
+        if (!target || target.senderId !== item.author || target.deleted || typeof p.text !== 'string') return;
+        target.text = p.text;
+        target.editedAtMs = item.at;
+        break;
+      case 'delete':
+        if (!target || target.senderId !== item.author) return;
+        Object.assign(target, { deleted: true, text: '', reactions: {}, replyTo: null });
+        break;
+      case 'react':
+        if (!target || target.deleted) return;
+        if (typeof p.emoji === 'string' && p.emoji) target.reactions[item.author] = p.emoji;
+        else delete target.reactions[item.author];
+        break;
+      case 'pin': {
+        const c = this.chat(chatId);
+        c.pinnedMessageId = target?.chatId === chatId ? target.id : null;
+        this.saveChat(c);
+        this.emit('chatChanged', { chatId });
+        return;
+      }
+      default:
+        return;
+    }
+    this.saveMessage(target);
+    this.emit('messageUpdated', { message: this.coreMessage(target) });
+  }
+
+  coreMessage(m: StoredMessage): CoreChatMessage {
+    return coreMessage(m, this.me, m.replyTo !== null && !this.messages.has(m.replyTo.id));
+  }
+}

@@ -1,0 +1,140 @@
+import { endEvents, registerHandler } from '../index.ts';
+import { CoreLinkSpeed } from '../schema/enums.ts';
+import type { MessengerConfig } from '../schema/records/config.ts';
+import { indexedDbBackend } from './backend-idb.ts';
+import { nodeFileBackend } from './backend-node.ts';
+import { fail, MessengerEngine } from './engine.ts';
+import * as op from './operations.ts';
+import type { Backend } from './storage.ts';
+
+// The Messenger's native functions: lifecycle, connectivity, chats and messages.
+
+/** The engine behind a Messenger handle. */
+function E(handle: object): MessengerEngine {
+  if (!(handle instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
+  return handle;
+}
+
+/** One open Messenger per data folder: two on one store would overwrite each other. */
+const openDirs = new Set<string>();
+let serverHints = '';
+
+export function serverHintsText(): string {
+  return serverHints;
+}
+
+function backendFor(dataDir: string): Promise<Backend> {
+  return typeof indexedDB !== 'undefined' ? indexedDbBackend(dataDir) : nodeFileBackend(dataDir);
+}
+
+export async function openEngine(config: MessengerConfig, backoffMs?: (attempt: number) => number): Promise<MessengerEngine> {
+  if (!config.dataDir) throw fail('invalid', 'no data folder');
+  if (openDirs.has(config.dataDir)) throw fail('storage', 'this data folder is open in another Messenger');
+  openDirs.add(config.dataDir);
+  try {
+    const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir), ...(backoffMs ? { backoffMs } : {}) });
+    const close = engine.close.bind(engine);
+    engine.close = () => close().finally(() => openDirs.delete(config.dataDir));
+    return engine;
+  } catch (e) {
+    openDirs.delete(config.dataDir);
+    throw e;
+  }
+}
+
+function speedOf(rttMs: number | null): CoreLinkSpeed {
+  if (rttMs === null) return 'unknown';
+  if (rttMs < 80) return 'fast';
+  if (rttMs < 250) return 'medium';
+  if (rttMs < 800) return 'slow';
+  return 'verySlow';
+}
+
+const ok = (): void => {};
+
+/** Registers every handler of this engine; answers a function that takes them all back. */
+export function installMessenger(): () => void {
+  const undo = [
+    // Lifecycle, configuration and connectivity.
+    registerHandler('openMessenger', (config) => openEngine(config)),
+    registerHandler('closeMessenger', async (h) => {
+      await E(h).close();
+      endEvents(h);
+    }),
+    registerHandler('isConnected', (h) => E(h).connected),
+    registerHandler('serverNow', (h) => BigInt(Math.round(E(h).serverNowMs()))),
+    registerHandler('setServerList', (h, urls) => {
+      E(h).serverUrls = urls.filter((u) => /^(https?|wss?):\/\//.test(u));
+    }),
+    registerHandler('linkSpeed', (h) => speedOf(E(h).connected ? E(h).rttMs : null)),
+    registerHandler('setMediaPolicy', (h, policy) => void E(h).settings.set('mediaPolicy', policy)),
+    registerHandler('setNetworkType', (h, type) => {
+      E(h).settings.set('networkType', type);
+      if (type !== 'none') E(h).wake();
+    }),
+    registerHandler('nativeCall125', (h, networkId) => void E(h).settings.set('networkId', networkId)),
+    registerHandler('nativeCall86', (h) => E(h).wake()),
+    registerHandler('hasDeviceToken', (h) => E(h).config.deviceToken !== ''),
+    registerHandler('adoptEarlierRegistration', () => new Uint32Array([0, 0])),
+    registerHandler('importProvision', ok),
+    registerHandler('nativeCall76', () => []),
+    registerHandler('nativeCall10', (h, messageId) => {
+      if (!E(h).messages.has(messageId)) throw fail('notFound', `no message ${messageId}`);
+    }),
+    // This server publishes no signed server list: the answer is "none", which changes nothing.
+    registerHandler('fetchServerList', () => null),
+    registerHandler('setServerHints', (hints) => {
+      serverHints = hints;
+      return true;
+    }),
+    registerHandler('nativeCall127', (h, closed) => E(h).setLinkClosed(closed)),
+    registerHandler('nativeCall131', (h, token) => void E(h).settings.set('pushToken', token)),
+
+    // Chats and messages.
+    registerHandler('sendText', (h, chatId, text, replyToId) => op.sendText(E(h), chatId, text, replyToId)),
+    registerHandler('editMessage', (h, id, text) => op.editMessage(E(h), id, text)),
+    registerHandler('deleteMessage', (h, id, forEveryone) => op.deleteMessage(E(h), id, forEveryone)),
+    registerHandler('setReaction', (h, id, emoji) => op.setReaction(E(h), id, emoji)),
+    registerHandler('pinMessage', (h, chatId, id) => op.pinMessage(E(h), chatId, id)),
+    registerHandler('forwardMessagesCall', (h, chatId, ids, caption) => op.forwardMessages(E(h), chatId, ids, caption)),
+    registerHandler('loadMessages', (h, chatId, beforeId, limit) => op.loadMessages(E(h), chatId, beforeId, limit)),
+    registerHandler('nativeCall99', (h, query, peer, limit) => op.searchMessages(E(h), query, peer, limit)),
+    registerHandler('markChatRead', (h, chatId) => op.markChatRead(E(h), chatId)),
+    registerHandler('retryMessage', (h, id) => op.retryMessage(E(h), id)),
+    registerHandler('listChats', (h) => op.listChats(E(h))),
+    registerHandler('listContacts', (h) => op.listContacts(E(h))),
+    registerHandler('matchContacts', (h, phones) => op.matchContacts(E(h), phones)),
+    registerHandler('setChatFlags', (h, chatId, muted, pinned, archived) => op.setChatFlags(E(h), chatId, muted, pinned, archived)),
+    registerHandler('setChatFlag114', (h, chatId, on) => op.setChatProtected(E(h), chatId, on)),
+    registerHandler('deleteChat', (h, chatId) => op.deleteChat(E(h), chatId)),
+    registerHandler('setChatSwitch133', (h, chatId, typing) => op.setTyping(E(h), chatId, typing)),
+    registerHandler('reportScreenCapture', (h, chatId) => {
+      if (!E(h).chats.has(chatId)) throw fail('notFound', `no chat ${chatId}`);
+    }),
+    registerHandler('cancelTransfer', (h, id) => {
+      // Text messages have no transfers; a known message has nothing to cancel.
+      if (!E(h).messages.has(id)) throw fail('notFound', `no message ${id}`);
+    }),
+    registerHandler('openViewOnce', (_h, id) => {
+      throw fail('notFound', `no view-once message ${id}`);
+    }),
+    registerHandler('nativeCall19', (_h, id) => {
+      throw fail('notFound', `no view-once message ${id}`);
+    }),
+    registerHandler('listBots', () => []),
+    registerHandler('botProvisioners', () => []),
+    registerHandler('deleteBot', (_h, id) => {
+      throw fail('notFound', `no bot ${id}`);
+    }),
+    registerHandler('nativeCall74', () => ''),
+    registerHandler('lookUpHandle', () => null),
+    registerHandler('nativeCall81', (h) => E(h).settings.get('phoneHidden') === true),
+    registerHandler('nativeCall130', (h, hidden) => {
+      E(h).settings.set('phoneHidden', hidden);
+      return hidden;
+    }),
+  ];
+  return () => {
+    for (const u of undo.reverse()) u();
+  };
+}

@@ -1,0 +1,216 @@
+// The Messenger's connection to the relay: one WebSocket, authenticated with the device token as its
+// first frame, reconnected with growing back-off after a loss, closed on request while the app is in
+// the background.
+
+export type Frame = { readonly t: string; readonly rid?: number } & Record<string, unknown>;
+
+interface SocketLike {
+  readyState: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+type SocketClass = new (url: string) => SocketLike;
+
+let socketClass: Promise<SocketClass> | null = null;
+function webSocketClass(): Promise<SocketClass> {
+  socketClass ??= (async () => {
+    const g = (globalThis as { WebSocket?: SocketClass }).WebSocket;
+    if (g) return g;
+    const name = 'ws';
+    const mod = (await import(/* @vite-ignore */ name)) as { default: SocketClass };
+    return mod.default;
+  })();
+  return socketClass;
+}
+
+/** The relay's WebSocket address for a server address. */
+export function relayUrl(server: string): string {
+  const u = new URL(server);
+  if (u.protocol === 'http:') u.protocol = 'ws:';
+  else if (u.protocol === 'https:') u.protocol = 'wss:';
+  u.pathname = `${u.pathname.replace(/\/+$/, '')}/v1/ws`;
+  u.search = '';
+  u.hash = '';
+  return u.toString();
+}
+
+export interface LinkOptions {
+  urls: () => readonly string[];
+  auth: () => Frame;
+  onReady(frame: Frame): void;
+  onFrame(frame: Frame): void;
+  onDown(): void;
+  backoffMs?: (attempt: number) => number;
+}
+
+export class RequestFailed extends Error {
+  constructor(readonly frame: Frame) {
+    super(typeof frame.message === 'string' ? frame.message : 'request failed');
+  }
+}
+
+const OPEN = 1;
+const REQUEST_TIMEOUT_MS = 30_000;
+
+export const defaultBackoff = (attempt: number): number => {
+  const base = Math.min(30_000, 250 * 2 ** Math.min(attempt, 7));
+  return base * (0.8 + Math.random() * 0.4);
+};
+
+export class Link {
+  private socket: SocketLike | null = null;
+  private ready = false;
+  private closedByApp = false;
+  private stopped = false;
+  private attempt = 0;
+  private urlIndex = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private nextRid = 1;
+  private readonly pending = new Map<number, { resolve(f: Frame): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
+
+  constructor(private readonly opts: LinkOptions) {}
+
+  get connected(): boolean {
+    return this.ready;
+  }
+
+  start(): void {
+    void this.connect();
+  }
+
+  /** The background switch: true closes the connection and keeps it closed, false reopens it. */
+  setClosed(closed: boolean): void {
+    this.closedByApp = closed;
+    if (closed) this.drop();
+    else this.wake();
+  }
+
+  /** Connect now if down, without waiting for the back-off. */
+  wake(): void {
+    if (this.stopped || this.closedByApp || this.socket) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.attempt = 0;
+    void this.connect();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.drop();
+  }
+
+  send(frame: Frame): boolean {
+    if (!this.ready || !this.socket || this.socket.readyState !== OPEN) return false;
+    this.socket.send(JSON.stringify(frame));
+    return true;
+  }
+
+  /** Sends a frame with a request id and waits for the frame that answers it. */
+  request(frame: Frame): Promise<Frame> {
+    const rid = this.nextRid++;
+    return new Promise<Frame>((resolve, reject) => {
+      if (!this.send({ ...frame, rid })) {
+        reject(new Error('not connected'));
+        return;
+      }
+      const timer = setTimeout(() => {
+        this.pending.delete(rid);
+        reject(new Error('no answer from the server'));
+      }, REQUEST_TIMEOUT_MS);
+      this.pending.set(rid, { resolve, reject, timer });
+    });
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stopped || this.closedByApp || this.socket) return;
+    const urls = this.opts.urls();
+    const url = urls[this.urlIndex % Math.max(1, urls.length)];
+    if (!url) return;
+    let socket: SocketLike;
+    try {
+      const Socket = await webSocketClass();
+      if (this.stopped || this.closedByApp || this.socket) return;
+      socket = new Socket(relayUrl(url));
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify(this.opts.auth()));
+    socket.onmessage = (ev) => {
+      if (this.socket !== socket || typeof ev.data !== 'string') return;
+      let frame: Frame;
+      try {
+        frame = JSON.parse(ev.data) as Frame;
+      } catch {
+        return;
+      }
+      this.onFrame(frame);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.lost();
+      this.scheduleRetry();
+    };
+  }
+
+  private onFrame(frame: Frame): void {
+    if (frame.t === 'ready') {
+      this.ready = true;
+      this.attempt = 0;
+      this.opts.onReady(frame);
+      return;
+    }
+    const waiting = frame.rid === undefined ? undefined : this.pending.get(frame.rid);
+    if (waiting) {
+      this.pending.delete(frame.rid!);
+      clearTimeout(waiting.timer);
+      if (frame.t === 'error') waiting.reject(new RequestFailed(frame));
+      else waiting.resolve(frame);
+      return;
+    }
+    this.opts.onFrame(frame);
+  }
+
+  private lost(): void {
+    const wasReady = this.ready;
+    this.ready = false;
+    for (const [rid, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.reject(new Error('connection lost'));
+      this.pending.delete(rid);
+    }
+    if (wasReady) this.opts.onDown();
+  }
+
+  private drop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    const s = this.socket;
+    this.socket = null;
+    if (s) {
+      s.onclose = s.onmessage = s.onopen = null;
+      s.onerror = () => {};
+      try {
+        s.close(1000, 'closed');
+      } catch {}
+      this.lost();
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.stopped || this.closedByApp || this.retryTimer) return;
+    const delay = (this.opts.backoffMs ?? defaultBackoff)(this.attempt++);
+    this.urlIndex++;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, delay);
+  }
+}

@@ -1,0 +1,329 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
+import { installRoutes } from '../../server/routes.ts';
+import { MessengerConfig } from '../schema/records/config.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
+import type { CoreChatMessage } from '../schema/records/messages.ts';
+import { MessengerError } from '../schema/errors.ts';
+import type { MessengerEngine } from './engine.ts';
+import { openEngine } from './handlers.ts';
+import * as op from './operations.ts';
+
+interface TestAccount {
+  userId: string;
+  deviceId: number;
+  deviceToken: string;
+  phone: string;
+}
+
+let root: string;
+let server: VorlinServer;
+let port = 0;
+const clients: Client[] = [];
+
+async function startServer(): Promise<void> {
+  server = createVorlinServer({
+    port,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'server'),
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
+  installRoutes(server);
+  port = await server.listen();
+}
+
+async function account(phone: string): Promise<TestAccount> {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as TestAccount;
+}
+
+class Client {
+  readonly events: MessengerEvent[] = [];
+  private waiters: (() => void)[] = [];
+  private constructor(readonly engine: MessengerEngine) {
+    engine.listeners.add((ev) => {
+      this.events.push(ev);
+      for (const w of this.waiters) w();
+    });
+  }
+
+  static async open(acc: TestAccount, name: string, storeKey = new Uint8Array(32).fill(7)): Promise<Client> {
+    const config = new MessengerConfig({
+      dataDir: path.join(root, name),
+      serverUrl: `http://127.0.0.1:${port}`,
+      serverUrls: [],
+      userId: acc.userId,
+      deviceId: acc.deviceId,
+      deviceToken: acc.deviceToken,
+      storeKey,
+      phone: acc.phone,
+      serverKey: '',
+      appVersion: '0.2.44+85',
+    });
+    const c = new Client(await openEngine(config, () => 30));
+    clients.push(c);
+    return c;
+  }
+
+  /** Resolves with the first event (past or future) that matches. */
+  waitFor(match: (ev: MessengerEvent) => boolean, what = 'event'): Promise<MessengerEvent> {
+    return new Promise((resolveAny, reject) => {
+      // A plain callback type keeps the checker from unfolding the record type through PromiseLike.
+      const resolve = resolveAny as (ev: object) => void;
+      const check = (): boolean => {
+        for (const ev of this.events) {
+          if (!match(ev)) continue;
+          resolve(ev);
+          return true;
+        }
+        return false;
+      };
+      if (check()) return;
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), 5000);
+      const w = (): void => {
+        if (check()) {
+          clearTimeout(timer);
+          this.waiters = this.waiters.filter((x) => x !== w);
+        }
+      };
+      this.waiters.push(w);
+    });
+  }
+
+  connected(): Promise<MessengerEvent> {
+    return this.waitFor((e) => e.kind === 'caughtUp', 'caughtUp');
+  }
+
+  added(text: string): Promise<MessengerEvent> {
+    return this.waitFor((e) => e.kind === 'messageAdded' && e.message?.text === text, `message "${text}"`);
+  }
+
+  status(id: string, status: string): Promise<MessengerEvent> {
+    return this.waitFor((e) => e.kind === 'messageStatusChanged' && e.messageId === id && e.status === status, `${status} of ${id}`);
+  }
+
+  updated(id: string, match: (m: CoreChatMessage) => boolean): Promise<MessengerEvent> {
+    return this.waitFor((e) => e.kind === 'messageUpdated' && e.message?.id === id && match(e.message), `update of ${id}`);
+  }
+
+  async close(): Promise<void> {
+    await this.engine.close();
+  }
+}
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-messenger-'));
+  port = 0;
+  await startServer();
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.close();
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function pair(): Promise<{ a: Client; b: Client; accA: TestAccount; accB: TestAccount }> {
+  const [accA, accB] = [await account('+15550000001'), await account('+15550000002')];
+  const [a, b] = [await Client.open(accA, 'a'), await Client.open(accB, 'b')];
+  await a.connected();
+  await b.connected();
+  return { a, b, accA, accB };
+}
+
+describe('a text between two cores', () => {
+  it('arrives and goes sent, delivered, read', async () => {
+    const { a, b, accA, accB } = await pair();
+    const sent = op.sendText(a.engine, accB.userId, 'hello B', null);
+    expect(sent.status).toBe('sending');
+    await a.status(sent.id, 'sent');
+    const got = await b.added('hello B');
+    expect(got.message).toMatchObject({ id: sent.id, chatId: accA.userId, outgoing: false });
+    await a.status(sent.id, 'delivered');
+    expect(op.listChats(b.engine)[0]).toMatchObject({ chatId: accA.userId, unread: 1, lastText: 'hello B' });
+
+    op.markChatRead(b.engine, accA.userId);
+    await a.status(sent.id, 'read');
+    expect(op.listChats(b.engine)[0]!.unread).toBe(0);
+    expect(op.loadMessages(a.engine, accB.userId, null, 50)[0]!.status).toBe('read');
+  });
+
+  it('carries a reply and reaches the sender’s other device', async () => {
+    const { a, b, accA, accB } = await pair();
+    const a2 = await Client.open(await account(accA.phone), 'a2');
+    await a2.connected();
+    const first = op.sendText(b.engine, accA.userId, 'question', null);
+    await a.added('question');
+    const answer = op.sendText(a.engine, accB.userId, 'answer', first.id);
+    const atB = await b.added('answer');
+    expect(atB.message!.replyTo).toMatchObject({ messageId: first.id, outgoing: true, text: 'question' });
+    const atA2 = await a2.added('answer');
+    expect(atA2.message).toMatchObject({ id: answer.id, chatId: accB.userId, outgoing: true });
+  });
+});
+
+describe('changes to a message', () => {
+  it('edit, reactions, pin and delete for everyone reach the peer', async () => {
+    const { a, b, accA, accB } = await pair();
+    const m = op.sendText(a.engine, accB.userId, 'draft', null);
+    await b.added('draft');
+
+    op.editMessage(a.engine, m.id, 'final');
+    await b.updated(m.id, (x) => x.text === 'final' && x.editedAtMs !== null);
+
+    op.setReaction(b.engine, m.id, '👍');
+    await a.updated(m.id, (x) => x.reactions.length === 1 && x.reactions[0]!.emoji === '👍' && !x.reactions[0]!.mine);
+    op.setReaction(a.engine, m.id, '👍');
+    expect(op.loadMessages(a.engine, accB.userId, null, 1)[0]!.reactions[0]).toMatchObject({ count: 2, mine: true });
+
+    op.pinMessage(b.engine, accA.userId, m.id);
+    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId);
+    expect(op.listChats(a.engine)[0]!.pinnedMessage?.messageId).toBe(m.id);
+
+    op.deleteMessage(a.engine, m.id, true);
+    await b.updated(m.id, (x) => x.deleted && x.text === '');
+  });
+
+  it.each([
+    ['edit', (e: MessengerEngine, id: string) => op.editMessage(e, id, 'mine now')],
+    ['delete for everyone', (e: MessengerEngine, id: string) => op.deleteMessage(e, id, true)],
+  ])('refuses to %s a peer’s message', async (_what, act) => {
+    const { a, b, accB } = await pair();
+    const m = op.sendText(a.engine, accB.userId, 'from A', null);
+    await b.added('from A');
+    expect(() => act(b.engine, m.id)).toThrow(MessengerError);
+    expect(op.loadMessages(b.engine, a.engine.me, null, 1)[0]!.text).toBe('from A');
+  });
+
+  it('deletes for me alone', async () => {
+    const { a, b, accA, accB } = await pair();
+    const m = op.sendText(a.engine, accB.userId, 'keep it', null);
+    await b.added('keep it');
+    op.deleteMessage(b.engine, m.id, false);
+    expect(op.loadMessages(b.engine, accA.userId, null, 50)).toEqual([]);
+    expect(op.loadMessages(a.engine, accB.userId, null, 50)).toHaveLength(1);
+  });
+});
+
+describe('history', () => {
+  it('pages by 50 with a before-id cursor, searches and forwards', async () => {
+    const { a, b, accA, accB } = await pair();
+    for (let i = 0; i < 120; i++) op.sendText(a.engine, accB.userId, `note ${i}${i % 10 === 0 ? ' apple' : ''}`, null);
+    await b.added('note 119');
+
+    const pages: string[][] = [];
+    const ids: (string | null)[] = [null];
+    for (let i = 0; i < 5; i++) {
+      const page: { id: string; text: string }[] = op.loadMessages(b.engine, accA.userId, ids[i] ?? null, 50);
+      if (page.length === 0) break;
+      pages.push(page.map((m) => m.text));
+      ids.push(page[page.length - 1]!.id);
+    }
+    expect(pages.map((p) => p.length)).toEqual([50, 50, 20]);
+    expect(pages[0]![0]).toBe('note 119');
+    expect(pages[2]![19]).toBe('note 0 apple');
+
+    const found = op.searchMessages(b.engine, 'APPLE', accA.userId, 50);
+    expect(found.map((m) => m.text)).toEqual([110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0].map((i) => `note ${i} apple`));
+    expect(op.searchMessages(b.engine, 'note', null, 500)).toHaveLength(50);
+
+    const [c] = [await account('+15550000003')];
+    const carol = await Client.open(c, 'c');
+    await carol.connected();
+    const fwd = op.forwardMessages(b.engine, c.userId, [found[0]!.id], 'look');
+    expect(fwd.map((m) => m.text)).toEqual(['look', 'note 110 apple']);
+    await carol.added('note 110 apple');
+    await carol.added('look');
+  });
+});
+
+describe('delivery across outages', () => {
+  it('brings messages to a core that was offline, then says caught up', async () => {
+    const { a, b, accA, accB } = await pair();
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+    const ids = ['one', 'two', 'three'].map((t) => op.sendText(a.engine, accB.userId, t, null).id);
+    await a.status(ids[2]!, 'sent');
+
+    const b2 = await Client.open(accB, 'b');
+    await b2.connected();
+    const added = b2.events.filter((e) => e.kind === 'messageAdded').map((e) => e.message!.text);
+    expect(added).toEqual(['one', 'two', 'three']);
+    expect(b2.events.findIndex((e) => e.kind === 'caughtUp')).toBeGreaterThan(b2.events.findIndex((e) => e.message?.text === 'three'));
+    expect(op.loadMessages(b2.engine, accA.userId, null, 50)).toHaveLength(3);
+  });
+
+  it('loses nothing across a server restart, and the outbox sends what was written offline', async () => {
+    const { a, b, accB } = await pair();
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+    const before = op.sendText(a.engine, accB.userId, 'before restart', null);
+    await a.status(before.id, 'sent');
+
+    await server.close();
+    await a.waitFor((e) => e.kind === 'connectionChanged' && !e.connected);
+    const offline = op.sendText(a.engine, accB.userId, 'written offline', null);
+    await startServer();
+    await a.status(offline.id, 'sent');
+
+    const b2 = await Client.open(accB, 'b');
+    await b2.added('before restart');
+    await b2.added('written offline');
+    expect(op.loadMessages(b2.engine, a.engine.me, null, 50).map((m) => m.text)).toEqual(['written offline', 'before restart']);
+  });
+
+  it('keeps its own data sealed and refuses a wrong store key', async () => {
+    const { a, b, accA, accB } = await pair();
+    const secret = `secret-${Math.random().toString(36).slice(2)}`;
+    const m = op.sendText(a.engine, accB.userId, secret, null);
+    await b.added(secret);
+    await a.status(m.id, 'delivered');
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+
+    const files = (dir: string): string[] => fs.readdirSync(dir).map((f) => path.join(dir, f));
+    for (const f of [...files(path.join(root, 'server')), ...files(path.join(root, 'a')), ...files(path.join(root, 'b'))]) {
+      expect(fs.readFileSync(f).includes(Buffer.from(secret)), f).toBe(false);
+    }
+    await expect(Client.open(accB, 'b', new Uint8Array(32).fill(9))).rejects.toMatchObject({ kind: 'wrongStoreKey' });
+    const again = await Client.open(accB, 'b');
+    expect(op.loadMessages(again.engine, accA.userId, null, 50)[0]!.text).toBe(secret);
+  });
+});
+
+describe('typing', () => {
+  it('sends true at most every 3 s and false once', async () => {
+    const { a, b, accA, accB } = await pair();
+    const sent: boolean[] = [];
+    const real = a.engine.sendTyping.bind(a.engine);
+    a.engine.sendTyping = (peer, on) => {
+      sent.push(on);
+      real(peer, on);
+    };
+    let now = 1_000_000;
+    const dateNow = Date.now;
+    Date.now = () => now;
+    try {
+      op.setTyping(a.engine, accB.userId, true);
+      now += 1000;
+      op.setTyping(a.engine, accB.userId, true);
+      now += 2500;
+      op.setTyping(a.engine, accB.userId, true);
+      op.setTyping(a.engine, accB.userId, false);
+      op.setTyping(a.engine, accB.userId, false);
+      op.setTyping(a.engine, accA.userId, true);
+    } finally {
+      Date.now = dateNow;
+    }
+    expect(sent).toEqual([true, true, false]);
+    await b.waitFor((e) => e.kind === 'typingChanged' && e.chatId === accA.userId && e.typing);
+    await b.waitFor((e) => e.kind === 'typingChanged' && e.chatId === accA.userId && !e.typing);
+  });
+});

@@ -1,0 +1,227 @@
+import { CoreContactMatch, type CoreChatMessage, type CoreChatSummary, type CoreContact } from '../schema/records/messages.ts';
+import { randomId } from './bytes.ts';
+import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
+import type { StoredMessage } from './model.ts';
+import { coreContact, coreSummary } from './records.ts';
+
+// The Messenger's chat and message operations, as the native functions call them.
+
+export const PAGE_LIMIT_MAX = 500;
+export const SEARCH_LIMIT_MAX = 50;
+export const MAX_TEXT = 64 * 1024;
+
+function message(e: MessengerEngine, id: string): StoredMessage {
+  const m = e.messages.get(id);
+  if (!m) throw fail('notFound', `no message ${id}`);
+  return m;
+}
+
+function checkText(text: string): void {
+  if (text.trim() === '') throw fail('invalid', 'empty text');
+  if (text.length > MAX_TEXT) throw fail('invalid', 'text is too long');
+}
+
+function checkChatId(chatId: string): void {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+}
+
+function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: StoredMessage | null, forwarded: boolean): StoredMessage {
+  const m: StoredMessage = {
+    id: randomId(),
+    chatId,
+    outgoing: true,
+    senderId: e.me,
+    text,
+    sentAtMs: e.serverNowMs(),
+    status: 'sending',
+    replyTo: replyTo ? { id: replyTo.id, outgoing: replyTo.outgoing, text: replyTo.text } : null,
+    editedAtMs: null,
+    deleted: false,
+    reactions: {},
+    forwarded,
+    seq: e.seq(),
+  };
+  e.addMessage(m);
+  const reply = replyTo ? { id: replyTo.id, author: replyTo.senderId, text: replyTo.text } : null;
+  e.enqueue('msg', chatId, null, { text, reply, fwd: forwarded }, m.id);
+  return m;
+}
+
+export function sendText(e: MessengerEngine, chatId: string, text: string, replyToId: string | null): CoreChatMessage {
+  checkChatId(chatId);
+  checkText(text);
+  const replyTo = replyToId === null ? null : message(e, replyToId);
+  if (replyTo && replyTo.chatId !== chatId) throw fail('invalid', 'the quoted message is in another chat');
+  setTyping(e, chatId, false);
+  return e.coreMessage(newOutgoing(e, chatId, text, replyTo, false));
+}
+
+export function forwardMessages(e: MessengerEngine, chatId: string, ids: readonly string[], caption: string | null): CoreChatMessage[] {
+  checkChatId(chatId);
+  const sources = ids.map((id) => message(e, id));
+  if (sources.some((m) => m.deleted)) throw fail('invalid', 'a deleted message cannot be forwarded');
+  if (caption !== null && caption.length > MAX_TEXT) throw fail('invalid', 'caption is too long');
+  const out: StoredMessage[] = [];
+  if (caption !== null && caption.trim() !== '') out.push(newOutgoing(e, chatId, caption, null, false));
+  for (const m of sources) out.push(newOutgoing(e, chatId, m.text, null, true));
+  return out.map((m) => e.coreMessage(m));
+}
+
+export function editMessage(e: MessengerEngine, id: string, text: string): void {
+  const m = message(e, id);
+  if (!m.outgoing || m.senderId !== e.me) throw fail('invalid', 'only own messages can be edited');
+  if (m.deleted) throw fail('invalid', 'the message was deleted');
+  checkText(text);
+  m.text = text;
+  m.editedAtMs = e.serverNowMs();
+  e.saveMessage(m);
+  e.enqueue('edit', m.chatId, m.id, { text }, randomId());
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
+export function deleteMessage(e: MessengerEngine, id: string, forEveryone: boolean): void {
+  const m = message(e, id);
+  if (!forEveryone) {
+    e.removeMessage(m);
+    const c = e.chats.get(m.chatId);
+    if (c?.pinnedMessageId === m.id) e.saveChat({ ...c, pinnedMessageId: null });
+    e.emit('messageRemoved', { chatId: m.chatId, messageId: m.id, removeReason: 'user' });
+    return;
+  }
+  if (!m.outgoing || m.senderId !== e.me) throw fail('invalid', 'only own messages can be deleted for everyone');
+  if (m.deleted) return;
+  Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null });
+  e.saveMessage(m);
+  e.enqueue('delete', m.chatId, m.id, {}, randomId());
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
+export function setReaction(e: MessengerEngine, id: string, emoji: string | null): void {
+  const m = message(e, id);
+  if (m.deleted) throw fail('invalid', 'the message was deleted');
+  if (emoji !== null && (emoji === '' || emoji.length > 32)) throw fail('invalid', 'not a reaction');
+  if (emoji === null) delete m.reactions[e.me];
+  else m.reactions[e.me] = emoji;
+  e.saveMessage(m);
+  e.enqueue('react', m.chatId, m.id, { emoji }, randomId());
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
+export function pinMessage(e: MessengerEngine, chatId: string, id: string | null): void {
+  checkChatId(chatId);
+  if (id !== null && message(e, id).chatId !== chatId) throw fail('invalid', 'the message is in another chat');
+  e.saveChat({ ...e.chat(chatId), pinnedMessageId: id });
+  e.enqueue('pin', chatId, id, {}, randomId());
+  e.emit('chatChanged', { chatId });
+}
+
+export function retryMessage(e: MessengerEngine, id: string): void {
+  const m = message(e, id);
+  if (!m.outgoing || m.status !== 'failed') throw fail('invalid', 'only failed messages are sent again');
+  e.setStatus(m, 'sending');
+  const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? e.me : m.chatId, text: m.replyTo.text } : null;
+  e.enqueue('msg', m.chatId, null, { text: m.text, reply, fwd: m.forwarded }, m.id);
+}
+
+export function loadMessages(e: MessengerEngine, chatId: string, beforeId: string | null, limit: number): CoreChatMessage[] {
+  const list = e.byChat.get(chatId) ?? [];
+  let end = list.length;
+  if (beforeId !== null) {
+    const before = e.messages.get(beforeId);
+    if (!before || before.chatId !== chatId) throw fail('notFound', `no message ${beforeId} in this chat`);
+    end = list.indexOf(before);
+  }
+  const n = Math.min(limit, PAGE_LIMIT_MAX);
+  return list
+    .slice(Math.max(0, end - n), end)
+    .reverse()
+    .map((m) => e.coreMessage(m));
+}
+
+export function searchMessages(e: MessengerEngine, query: string, peer: string | null, limit: number): CoreChatMessage[] {
+  const q = query.trim().toLocaleLowerCase();
+  if (q === '') return [];
+  const n = Math.min(limit, SEARCH_LIMIT_MAX);
+  const chats = peer === null ? [...e.byChat.values()] : [e.byChat.get(peer) ?? []];
+  return chats
+    .flat()
+    .filter((m) => !m.deleted && m.text.toLocaleLowerCase().includes(q))
+    .sort((a, b) => b.sentAtMs - a.sentAtMs || b.seq - a.seq)
+    .slice(0, n)
+    .map((m) => e.coreMessage(m));
+}
+
+export function markChatRead(e: MessengerEngine, chatId: string): void {
+  const unread = (e.byChat.get(chatId) ?? []).filter((m) => !m.outgoing && m.status !== 'read');
+  for (const m of unread) {
+    m.status = 'read';
+    e.saveMessage(m);
+  }
+  e.queueReads(unread.map((m) => m.id));
+  e.emit('chatRead', { chatId });
+}
+
+export function listChats(e: MessengerEngine): CoreChatSummary[] {
+  return [...e.chats.values()].map((chat) => {
+    const list = e.byChat.get(chat.id) ?? [];
+    return coreSummary({
+      chat,
+      contact: e.contacts.get(chat.id),
+      last: list[list.length - 1],
+      unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
+      typing: e.typing.has(chat.id),
+      pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
+    });
+  });
+}
+
+export function listContacts(e: MessengerEngine): CoreContact[] {
+  return [...e.contacts.values()].map(coreContact);
+}
+
+export async function matchContacts(e: MessengerEngine, phones: readonly string[]): Promise<CoreContactMatch[]> {
+  let reply;
+  try {
+    reply = await e.request({ t: 'match', phones: [...phones] });
+  } catch (err) {
+    throw fail('network', `contact matching failed: ${String(err)}`);
+  }
+  const matches = Array.isArray(reply.matches) ? (reply.matches as { phone: string; user: string }[]) : [];
+  for (const m of matches) {
+    const c = { userId: m.user, phone: m.phone };
+    e.contacts.set(c.userId, c);
+    e.store.put(`contact/${c.userId}`, c);
+  }
+  return matches.map((m) => new CoreContactMatch({ phone: m.phone, userId: m.user }));
+}
+
+export function setChatFlags(e: MessengerEngine, chatId: string, muted: boolean | null, pinned: boolean | null, archived: boolean | null): void {
+  const c = { ...e.chat(chatId) };
+  if (muted !== null) c.muted = muted;
+  if (pinned !== null) c.pinned = pinned;
+  if (archived !== null) c.archived = archived;
+  e.saveChat(c);
+  e.emit('chatChanged', { chatId });
+}
+
+export function setChatProtected(e: MessengerEngine, chatId: string, on: boolean): void {
+  e.saveChat({ ...e.chat(chatId), protected: on });
+  e.emit('chatChanged', { chatId });
+}
+
+export function deleteChat(e: MessengerEngine, chatId: string): void {
+  if (!e.chats.has(chatId)) throw fail('notFound', `no chat ${chatId}`);
+  e.removeChat(chatId);
+  e.emit('chatChanged', { chatId });
+}
+
+/** The composer's typing state: true at most every 3 s while typing, false once when it stops. */
+export function setTyping(e: MessengerEngine, chatId: string, on: boolean): void {
+  if (chatId === e.me) return;
+  const last = e.typingSent.get(chatId);
+  const now = Date.now();
+  if (on && last?.on && now - last.atMs < TYPING_RESEND_MS) return;
+  if (!on && !last?.on) return;
+  e.typingSent.set(chatId, { on, atMs: now });
+  e.sendTyping(chatId, on);
+}

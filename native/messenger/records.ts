@@ -1,0 +1,96 @@
+import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyPreview } from '../schema/records/messages.ts';
+import type { StoredChat, StoredContact, StoredMessage } from './model.ts';
+
+// Stored values into the records the bridge carries.
+
+export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): CoreChatMessage {
+  const counts = new Map<string, { count: number; mine: boolean }>();
+  for (const [user, emoji] of Object.entries(m.reactions)) {
+    const c = counts.get(emoji) ?? { count: 0, mine: false };
+    c.count++;
+    c.mine ||= user === me;
+    counts.set(emoji, c);
+  }
+  return new CoreChatMessage({
+    id: m.id,
+    chatId: m.chatId,
+    outgoing: m.outgoing,
+    text: m.text,
+    sentAtMs: BigInt(m.sentAtMs),
+    status: m.status,
+    replyTo: m.replyTo ? new CoreReplyPreview({ messageId: m.replyTo.id, outgoing: m.replyTo.outgoing, text: m.replyTo.text, kind: null }) : null,
+    editedAtMs: m.editedAtMs === null ? null : BigInt(m.editedAtMs),
+    deleted: m.deleted,
+    reactions: [...counts].map(([emoji, c]) => new CoreReaction({ emoji, count: c.count, mine: c.mine })),
+    attachment: null,
+    buttons: [],
+    senderId: null,
+    senderName: null,
+    groupEvent: null,
+    call: null,
+    expiresInS: 0,
+    expiresAtMs: null,
+    viewOnce: null,
+    notice: null,
+    replyDeleted: replyGone,
+    meeting: null,
+    textLanguage: null,
+    location: null,
+    contact: null,
+    poll: null,
+    checklist: null,
+    needsUpdate: false,
+    refText1: null,
+    refText2: null,
+    refText3: null,
+  });
+}
+
+export interface SummaryInput {
+  chat: StoredChat;
+  contact: StoredContact | undefined;
+  last: StoredMessage | undefined;
+  unread: number;
+  typing: boolean;
+  pinned: StoredMessage | undefined;
+}
+
+export function coreSummary({ chat, contact, last, unread, typing, pinned }: SummaryInput): CoreChatSummary {
+  return new CoreChatSummary({
+    chatId: chat.id,
+    phone: contact?.phone ?? null,
+    title: null,
+    text4: null,
+    customName: null,
+    avatar: null,
+    customAvatar: false,
+    muted: chat.muted,
+    pinned: chat.pinned,
+    archived: chat.archived,
+    typing,
+    isBot: false,
+    sinceAtMs: null,
+    linkSpeed: 'unknown',
+    lastText: last ? last.text : null,
+    lastKind: null,
+    lastAtMs: last ? BigInt(last.sentAtMs) : null,
+    lastOutgoing: last?.outgoing ?? false,
+    lastStatus: last?.outgoing ? last.status : null,
+    unread,
+    flag21: false,
+    count22: 0,
+    text23: null,
+    lastEventKind: null,
+    lastGroupEvent: null,
+    lastCall: null,
+    timerS: 0,
+    flag28: chat.protected,
+    lastNotice: null,
+    pinnedMessage: pinned ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null }) : null,
+    flag31: false,
+  });
+}
+
+export function coreContact(c: StoredContact): CoreContact {
+  return new CoreContact({ userId: c.userId, phone: c.phone, name: null, avatar: null });
+}

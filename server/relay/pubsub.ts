@@ -1,0 +1,31 @@
+// The seam between the relay and the sockets it feeds. In one process a map of listeners does; when
+// several server processes share the load, a broker (Redis, NATS) takes this place.
+
+export interface PubSub {
+  publish(topic: string, message: string): void;
+  subscribe(topic: string, listener: (message: string) => void): () => void;
+}
+
+export function inProcessPubSub(): PubSub {
+  const topics = new Map<string, Set<(message: string) => void>>();
+  return {
+    publish(topic, message) {
+      for (const listener of [...(topics.get(topic) ?? [])]) listener(message);
+    },
+    subscribe(topic, listener) {
+      let set = topics.get(topic);
+      if (!set) topics.set(topic, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) topics.delete(topic);
+      };
+    },
+  };
+}
+
+/** The topic on which a device hears about new queue items and live-only frames. */
+export const deviceTopic = (userId: string, deviceId: number): string => `device:${userId}:${deviceId}`;
+
+/** The message that tells a device's session to read its queue. */
+export const QUEUED = 'q';

@@ -1,0 +1,213 @@
+import { createHash } from 'node:crypto';
+import type { DeviceRef, RelayStore } from '../store/store.ts';
+import { AUTHOR_ONLY, FrameError, parseFrame, requestId, type Frame } from './frames.ts';
+import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
+
+// The relay routes sealed envelopes between devices. It decides who may do what from the device that
+// authenticated the connection, never from ids inside a frame, and it never sees message content.
+
+export interface Connection {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+export interface Session {
+  onText(text: string): void;
+  /** The connection is gone. */
+  end(): void;
+}
+
+const PAGE = 500;
+export const AUTH_TIMEOUT_MS = 10_000;
+
+export const hashToken = (token: string): Uint8Array => new Uint8Array(createHash('sha256').update(token, 'utf8').digest());
+
+const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+export class Relay {
+  private readonly sessions = new Set<Session>();
+
+  constructor(
+    readonly store: RelayStore,
+    private readonly pubsub: PubSub,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  deviceForToken(token: string): DeviceRef | null {
+    return token ? this.store.deviceByTokenHash(hashToken(token)) : null;
+  }
+
+  /** A new connection: it must authenticate with its first frame. */
+  open(conn: Connection): Session {
+    let device: DeviceRef | null = null;
+    let unsubscribe = (): void => {};
+    let lastSent = 0;
+    let ended = false;
+    const timer = setTimeout(() => refuse('no authentication'), AUTH_TIMEOUT_MS);
+    timer.unref?.();
+
+    const sendFrame = (frame: object): void => conn.send(JSON.stringify(frame));
+    const refuse = (message: string): void => {
+      sendFrame({ t: 'error', code: 'unauthorized', message });
+      conn.close(4401, message);
+      session.end();
+    };
+    const flush = (): void => {
+      if (!device || ended) return;
+      for (;;) {
+        const items = this.store.pending(device, lastSent, PAGE);
+        for (const item of items) conn.send(`{"t":"item","seq":${item.seq},"item":${item.body}}`);
+        if (items.length > 0) lastSent = items[items.length - 1]!.seq;
+        if (items.length < PAGE) return;
+      }
+    };
+
+    const session: Session = {
+      onText: (text) => {
+        if (ended) return;
+        let frame: Frame;
+        try {
+          frame = parseFrame(text);
+          if (!device) {
+            if (frame.t !== 'auth') return refuse('authenticate first');
+            const found = this.deviceForToken(frame.token);
+            if (!found) return refuse('wrong device token');
+            clearTimeout(timer);
+            device = found;
+            this.store.setDeviceKey(found, frame.key);
+            unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) => (m === QUEUED ? flush() : conn.send(m)));
+            sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.now() });
+            flush();
+            sendFrame({ t: 'caughtUp' });
+            return;
+          }
+          if (frame.t === 'auth') throw new FrameError('malformed', 'already authenticated');
+          this.handle(device, frame, sendFrame);
+        } catch (e) {
+          if (!(e instanceof FrameError)) throw e;
+          sendFrame({ t: 'error', rid: requestId(text), code: e.code, message: e.message, ...e.detail });
+        }
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
+        unsubscribe();
+        this.sessions.delete(session);
+      },
+    };
+    this.sessions.add(session);
+    return session;
+  }
+
+  private handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: (f: object) => void): void {
+    switch (frame.t) {
+      case 'send':
+        return reply(this.send(me, frame));
+      case 'ack':
+        return this.ack(me, frame.seqs);
+      case 'read':
+        this.read(me, frame.ids);
+        return reply({ t: 'ok', rid: frame.rid });
+      case 'typing': {
+        if (!this.store.accountExists(frame.peer)) throw new FrameError('unknown', 'unknown user');
+        const text = JSON.stringify({ t: 'typing', from: me.userId, on: frame.on });
+        for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+        return;
+      }
+      case 'devices': {
+        if (!this.store.accountExists(frame.user)) throw new FrameError('unknown', 'unknown user');
+        return reply({ t: 'devices', rid: frame.rid, user: frame.user, devices: this.keyedDevices(frame.user) });
+      }
+      case 'match':
+        return reply({ t: 'match', rid: frame.rid, matches: this.store.usersByPhones(frame.phones).map((a) => ({ phone: a.phone, user: a.userId })) });
+      case 'ping':
+        return reply({ t: 'pong', rid: frame.rid, now: this.now() });
+    }
+  }
+
+  private keyedDevices(userId: string): { d: number; key: string }[] {
+    return this.store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
+  }
+
+  private send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): object {
+    const seen = this.store.envelope(f.id);
+    if (seen) {
+      // A retry after a lost acknowledgement: answer as before, queue nothing.
+      if (seen.authorUser !== me.userId) throw new FrameError('conflict', 'message id is taken');
+      return { t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true };
+    }
+    if (!this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
+    if (f.target !== null) {
+      const target = this.store.envelope(f.target);
+      if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
+      const members = new Set([target.authorUser, target.peerUser]);
+      if (!members.has(me.userId) || !members.has(f.peer) || (me.userId !== f.peer && members.size < 2)) {
+        throw new FrameError('forbidden', 'not a member of this chat');
+      }
+      if (AUTHOR_ONLY.has(f.kind) && target.authorUser !== me.userId) throw new FrameError('forbidden', 'only the author may do this');
+    }
+    // Members of the chat are the peer's devices and the sender's other devices; the copies must
+    // be exactly those, so that nobody else receives the chat and nobody in it is left out.
+    const want = new Map<string, { u: string; d: number }>();
+    for (const user of new Set([f.peer, me.userId])) {
+      for (const d of this.store.devices(user)) {
+        if (!d.publicKey || (d.userId === me.userId && d.deviceId === me.deviceId)) continue;
+        want.set(`${d.userId}/${d.deviceId}`, { u: d.userId, d: d.deviceId });
+      }
+    }
+    const given = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`));
+    if (given.size !== f.copies.length || given.size !== want.size || [...given].some((k) => !want.has(k))) {
+      throw new FrameError('devices', 'the chat has other devices', {
+        devices: { [f.peer]: this.keyedDevices(f.peer), [me.userId]: this.keyedDevices(me.userId) },
+      });
+    }
+    const at = this.now();
+    const meta = { id: f.id, kind: f.kind, authorUser: me.userId, authorDevice: me.deviceId, peerUser: f.peer, target: f.target, atMs: at };
+    const head = JSON.stringify({ k: 'env', id: f.id, kind: f.kind, author: me.userId, authorDevice: me.deviceId, peer: f.peer, target: f.target, at });
+    const result = this.store.accept(
+      meta,
+      f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: `${head.slice(0, -1)},"box":"${c.box}"}` })),
+    );
+    if (result.state === 'duplicate') return { t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true };
+    for (const c of f.copies) this.pubsub.publish(deviceTopic(c.userId, c.deviceId), QUEUED);
+    return { t: 'ack', rid: f.rid, id: f.id, at };
+  }
+
+  private ack(me: DeviceRef, seqs: readonly number[]): void {
+    const delivered = new Map<string, string[]>();
+    for (const item of this.store.ack(me, seqs)) {
+      const body = JSON.parse(item.body) as { k: string; kind?: string; id?: string; author?: string };
+      if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
+      if (!this.store.addReceipt(body.id, me.userId, 'delivered', this.now())) continue;
+      delivered.set(body.author, [...(delivered.get(body.author) ?? []), body.id]);
+    }
+    for (const [author, ids] of delivered) this.receipt(author, me.userId, 'delivered', ids);
+  }
+
+  private read(me: DeviceRef, ids: readonly string[]): void {
+    const byAuthor = new Map<string, string[]>();
+    for (const id of ids) {
+      const env = this.store.envelope(id);
+      if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
+      if (env.peerUser !== me.userId || env.authorUser === me.userId) throw new FrameError('forbidden', 'not a message to you');
+    }
+    for (const id of ids) {
+      const env = this.store.envelope(id)!;
+      if (this.store.addReceipt(id, me.userId, 'read', this.now())) byAuthor.set(env.authorUser, [...(byAuthor.get(env.authorUser) ?? []), id]);
+    }
+    for (const [author, list] of byAuthor) this.receipt(author, me.userId, 'read', list);
+  }
+
+  private receipt(author: string, by: string, status: 'delivered' | 'read', ids: string[]): void {
+    const body = JSON.stringify({ k: 'receipt', status, by, ids, at: this.now() });
+    const devices = this.store.devices(author);
+    this.store.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
+    for (const d of devices) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), QUEUED);
+  }
+
+  /** Ends every session (the server is closing). */
+  endAll(): void {
+    for (const s of [...this.sessions]) s.end();
+  }
+}

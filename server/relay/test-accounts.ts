@@ -1,0 +1,25 @@
+import { randomBytes } from 'node:crypto';
+import type { VorlinServer } from '../app.ts';
+import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
+import type { RelayStore } from '../store/store.ts';
+import { hashToken } from './relay.ts';
+
+const E164 = /^\+[1-9]\d{6,14}$/;
+
+/**
+ * Until sign-up exists, test runs make accounts here: a new phone number gets a new account, a known
+ * one gets another device. The route exists only in test mode and answers only on loopback.
+ */
+export function installTestAccounts(server: VorlinServer, store: RelayStore): void {
+  if (!server.config.testMode) return;
+  server.router.add('POST', '/v1/test/account', async (req, res) => {
+    if (!isLoopback(req)) throw new HttpError(404, 'not found');
+    const body = (await readJson(req, 4096)) as { phone?: unknown } | null;
+    const phone = body?.phone;
+    if (typeof phone !== 'string' || !E164.test(phone)) throw new HttpError(400, 'phone must be in E.164 form');
+    const account = store.accountByPhone(phone) ?? store.createAccount(phone);
+    const deviceToken = randomBytes(32).toString('base64url');
+    const deviceId = store.addDevice(account.userId, hashToken(deviceToken));
+    sendJson(res, 200, { userId: account.userId, deviceId, deviceToken, phone });
+  });
+}

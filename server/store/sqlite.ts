@@ -1,0 +1,178 @@
+import Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueueItem, QueuedFor, RelayStore } from './store.ts';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  user_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  user_id TEXT NOT NULL REFERENCES accounts(user_id),
+  device_id INTEGER NOT NULL,
+  public_key BLOB,
+  token_hash BLOB NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS envelopes (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  author_user TEXT NOT NULL,
+  author_device INTEGER NOT NULL,
+  peer_user TEXT NOT NULL,
+  target TEXT,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queue (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
+CREATE TABLE IF NOT EXISTS receipts (
+  message_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (message_id, user_id, status)
+);
+`;
+
+interface EnvelopeRow {
+  id: string;
+  kind: string;
+  author_user: string;
+  author_device: number;
+  peer_user: string;
+  target: string | null;
+  at: number;
+}
+
+interface QueueRow {
+  seq: number;
+  user_id: string;
+  device_id: number;
+  body: string;
+}
+
+const toMeta = (r: EnvelopeRow): EnvelopeMeta => ({
+  id: r.id,
+  kind: r.kind,
+  authorUser: r.author_user,
+  authorDevice: r.author_device,
+  peerUser: r.peer_user,
+  target: r.target,
+  atMs: r.at,
+});
+const toItem = (r: QueueRow): QueueItem => ({ seq: r.seq, userId: r.user_id, deviceId: r.device_id, body: r.body });
+
+/** The relay's store in one SQLite file inside the data folder. */
+export function openSqliteStore(dataDir: string): RelayStore {
+  const db = new Database(path.join(dataDir, 'relay.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // In WAL mode a committed transaction survives a crash of the process; that is the promise an
+  // acknowledgement makes.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+
+  const q = {
+    insertAccount: db.prepare('INSERT INTO accounts (user_id, phone, created_at) VALUES (?, ?, ?)'),
+    accountByPhone: db.prepare<[string], { user_id: string; phone: string }>('SELECT user_id, phone FROM accounts WHERE phone = ?'),
+    accountById: db.prepare<[string], { user_id: string }>('SELECT user_id FROM accounts WHERE user_id = ?'),
+    nextDevice: db.prepare<[string], { n: number }>('SELECT COALESCE(MAX(device_id), 0) + 1 AS n FROM devices WHERE user_id = ?'),
+    insertDevice: db.prepare('INSERT INTO devices (user_id, device_id, token_hash, created_at) VALUES (?, ?, ?, ?)'),
+    deviceByToken: db.prepare<[Buffer], { user_id: string; device_id: number }>('SELECT user_id, device_id FROM devices WHERE token_hash = ?'),
+    setKey: db.prepare('UPDATE devices SET public_key = ? WHERE user_id = ? AND device_id = ?'),
+    devices: db.prepare<[string], { user_id: string; device_id: number; public_key: Buffer | null }>(
+      'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ? ORDER BY device_id',
+    ),
+    envelope: db.prepare<[string], EnvelopeRow>('SELECT * FROM envelopes WHERE id = ?'),
+    insertEnvelope: db.prepare('INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    enqueue: db.prepare('INSERT INTO queue (user_id, device_id, body) VALUES (?, ?, ?)'),
+    pending: db.prepare<[string, number, number, number], QueueRow>(
+      'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ),
+    item: db.prepare<[number, string, number], QueueRow>('SELECT seq, user_id, device_id, body FROM queue WHERE seq = ? AND user_id = ? AND device_id = ?'),
+    deleteItem: db.prepare('DELETE FROM queue WHERE seq = ?'),
+    insertReceipt: db.prepare('INSERT OR IGNORE INTO receipts (message_id, user_id, status, at) VALUES (?, ?, ?, ?)'),
+  };
+
+  const enqueueAll = (copies: readonly QueuedFor[]): number[] =>
+    copies.map((c) => Number(q.enqueue.run(c.userId, c.deviceId, c.body).lastInsertRowid));
+
+  const accept = db.transaction((meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
+    const seen = q.envelope.get(meta.id);
+    if (seen) return { state: 'duplicate', meta: toMeta(seen) };
+    q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs);
+    return { state: 'stored', seqs: enqueueAll(copies) };
+  });
+  const enqueue = db.transaction(enqueueAll);
+  const ack = db.transaction((device: DeviceRef, seqs: readonly number[]): QueueItem[] => {
+    const done: QueueItem[] = [];
+    for (const seq of seqs) {
+      const row = q.item.get(seq, device.userId, device.deviceId);
+      if (!row) continue;
+      q.deleteItem.run(seq);
+      done.push(toItem(row));
+    }
+    return done;
+  });
+  const addDevice = db.transaction((userId: string, tokenHash: Uint8Array): number => {
+    const n = q.nextDevice.get(userId)!.n;
+    q.insertDevice.run(userId, n, Buffer.from(tokenHash), Date.now());
+    return n;
+  });
+
+  return {
+    createAccount(phone) {
+      const userId = `u-${randomUUID()}`;
+      q.insertAccount.run(userId, phone, Date.now());
+      return { userId, phone };
+    },
+    accountByPhone(phone) {
+      const r = q.accountByPhone.get(phone);
+      return r ? { userId: r.user_id, phone: r.phone } : null;
+    },
+    accountExists: (userId) => q.accountById.get(userId) !== undefined,
+    addDevice,
+    deviceByTokenHash(tokenHash) {
+      const r = q.deviceByToken.get(Buffer.from(tokenHash));
+      return r ? { userId: r.user_id, deviceId: r.device_id } : null;
+    },
+    setDeviceKey(device, publicKey) {
+      q.setKey.run(Buffer.from(publicKey), device.userId, device.deviceId);
+    },
+    devices(userId): DeviceInfo[] {
+      return q.devices.all(userId).map((r) => ({
+        userId: r.user_id,
+        deviceId: r.device_id,
+        publicKey: r.public_key ? new Uint8Array(r.public_key) : null,
+      }));
+    },
+    usersByPhones(phones): Account[] {
+      const out: Account[] = [];
+      for (const phone of new Set(phones)) {
+        const r = q.accountByPhone.get(phone);
+        if (r) out.push({ userId: r.user_id, phone: r.phone });
+      }
+      return out;
+    },
+    envelope(id) {
+      const r = q.envelope.get(id);
+      return r ? toMeta(r) : null;
+    },
+    accept: (meta, copies) => accept(meta, copies),
+    enqueue: (copies) => enqueue(copies),
+    pending: (device, afterSeq, limit) => q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem),
+    ack: (device, seqs) => ack(device, seqs),
+    addReceipt: (messageId, userId, status, atMs) => q.insertReceipt.run(messageId, userId, status, atMs).changes > 0,
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,65 @@
+// The one door to the relay's data. SQLite stands behind it today; another database can take its
+// place without the relay or the sockets noticing.
+
+export interface DeviceRef {
+  readonly userId: string;
+  readonly deviceId: number;
+}
+
+export interface DeviceInfo extends DeviceRef {
+  /** The device's X25519 identity key; null until the device first connects. */
+  readonly publicKey: Uint8Array | null;
+}
+
+export interface Account {
+  readonly userId: string;
+  readonly phone: string;
+}
+
+/** What the relay keeps of an envelope: routing and authority only, never content. */
+export interface EnvelopeMeta {
+  readonly id: string;
+  readonly kind: string;
+  readonly authorUser: string;
+  readonly authorDevice: number;
+  /** The other member of the one-to-one chat (the author's own id in the chat with oneself). */
+  readonly peerUser: string;
+  readonly target: string | null;
+  readonly atMs: number;
+}
+
+export interface QueueItem {
+  readonly seq: number;
+  readonly userId: string;
+  readonly deviceId: number;
+  /** The item as sent to the device: JSON holding routing fields and that device's ciphertext. */
+  readonly body: string;
+}
+
+export interface QueuedFor extends DeviceRef {
+  readonly body: string;
+}
+
+export type AcceptResult = { readonly state: 'stored'; readonly seqs: readonly number[] } | { readonly state: 'duplicate'; readonly meta: EnvelopeMeta };
+
+export interface RelayStore {
+  createAccount(phone: string): Account;
+  accountByPhone(phone: string): Account | null;
+  accountExists(userId: string): boolean;
+  /** Adds a device whose token has the given hash; answers its device id. */
+  addDevice(userId: string, tokenHash: Uint8Array): number;
+  deviceByTokenHash(tokenHash: Uint8Array): DeviceRef | null;
+  setDeviceKey(device: DeviceRef, publicKey: Uint8Array): void;
+  devices(userId: string): readonly DeviceInfo[];
+  usersByPhones(phones: readonly string[]): readonly Account[];
+  envelope(id: string): EnvelopeMeta | null;
+  /** Records an envelope and queues its copies in one step; an id seen before queues nothing. */
+  accept(meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult;
+  enqueue(copies: readonly QueuedFor[]): readonly number[];
+  pending(device: DeviceRef, afterSeq: number, limit: number): readonly QueueItem[];
+  /** Removes delivered items of a device; answers those that were still queued. */
+  ack(device: DeviceRef, seqs: readonly number[]): readonly QueueItem[];
+  /** Records a receipt; false when this user's receipt of that status was recorded before. */
+  addReceipt(messageId: string, userId: string, status: 'delivered' | 'read', atMs: number): boolean;
+  close(): void;
+}
