@@ -1,7 +1,7 @@
 // What the chat list reads of other areas, gathered in one place. Areas whose providers have not
 // landed yet are served by small stand-ins here, so the screens need one import changed when they do.
 import { provider } from '../../../core/state/index.ts';
-import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import { accountProvider } from '../../../data/accounts/account.ts';
 
 /** The few preference reads and writes the chat list makes; reads are synchronous. */
 export interface PrefsStore {
@@ -41,15 +41,11 @@ export const chatPrefsProvider = provider<PrefsStore>(() => memoryPrefs(), { nam
 export const simpleModeProvider = provider<boolean>(() => false, { name: 'simpleModeProvider' });
 
 /** The account's user id; absent without an account. */
-export const myUserIdProvider = provider<string | undefined>(() => undefined, { name: 'myUserIdProvider' });
+export const myUserIdProvider = provider<string | undefined>((ref) => ref.watch(accountProvider)?.userId, { name: 'myUserIdProvider' });
 
-/** The account's phone in E.164; absent without an account. */
-export const accountPhoneProvider = provider<string | undefined>(() => undefined, { name: 'accountPhoneProvider' });
+/** The account's phone in E.164; absent without an account or without a phone. */
+export const accountPhoneProvider = provider<string | undefined>((ref) => ref.watch(accountProvider)?.phone || undefined, {
+  name: 'accountPhoneProvider',
+});
 
-/** The current repository; the app overrides it with the demo or the core-backed one. */
-export const messagingRepositoryProvider = provider<MessagingRepository>(
-  () => {
-    throw new Error('messagingRepositoryProvider is not set up');
-  },
-  { name: 'messagingRepositoryProvider' },
-);
+export { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';

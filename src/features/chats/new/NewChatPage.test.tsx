@@ -4,7 +4,7 @@ import { override } from '../../../core/state/index.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { accountPhoneProvider } from '../list/deps.ts';
 import { byKey, mount, settle, TestRepo } from '../list/test-kit.tsx';
-import { exactPhoneMatch, inviteDownloadLink, normalizeHandleInput } from './new-chat-rules.ts';
+import { exactPhoneMatch, normalizeHandleInput } from './new-chat-rules.ts';
 import { NewChatPage } from './NewChatPage.tsx';
 
 const l = new L10nEn();
@@ -137,14 +137,6 @@ describe('NewChatPage by handle', () => {
 });
 
 describe('new chat rules', () => {
-  it.each([
-    ['https://vorlin.app/download.html', 'https://vorlin.app/download.html?src=inv'],
-    ['https://vorlin.app/download.html?a=1&src=x&src=y', 'https://vorlin.app/download.html?a=1&src=inv'],
-    ['not a url', 'not a url'],
-  ])('download link from %s', (page, want) => {
-    expect(inviteDownloadLink(page)).toBe(want);
-  });
-
   it('takes only the exact number from an answer', () => {
     expect(exactPhoneMatch([{ phone: '+1', userId: 'a' }], '+2')).toBeUndefined();
     expect(exactPhoneMatch([{ phone: '+1', userId: 'a' }, { phone: '+2', userId: 'b' }], '+2')?.userId).toBe('b');

@@ -1,7 +1,7 @@
 // Starts a one-to-one chat by phone number or handle, or from the app's contacts; invites a number not on the messenger.
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
-import { useRead, useWatch } from '../../../core/state/index.ts';
+import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import type { Contact } from '../../../data/messaging/model.ts';
 import { browserLanguages, defaultPhoneRegion, formatPhoneDisplay, normalizePhone } from '../../../data/phone/phone-format.ts';
 import { GradientAvatar } from '../../../design/avatar/GradientAvatar.tsx';
@@ -11,7 +11,8 @@ import { accountPhoneProvider, messagingRepositoryProvider, simpleModeProvider }
 import { chatListProvider, pickableContactsProvider } from '../list/deps-lists.ts';
 import { usePhoneIsolation } from '../list/phone-text.ts';
 import { MIcon, SnackHost, useMounted, useSnack } from '../list/ui.tsx';
-import { chatLocation, exactPhoneMatch, handleFieldChars, inviteDownloadLink, normalizeHandleInput, phoneFieldChars } from './new-chat-rules.ts';
+import { chatLocation, exactPhoneMatch, handleFieldChars, normalizeHandleInput, phoneFieldChars } from './new-chat-rules.ts';
+import { shareInvite as shareInviteText } from '../../../data/messaging/chat-actions.ts';
 
 export interface NewChatPageProps {
   readonly phone?: string | undefined;
@@ -32,6 +33,7 @@ export function openChatWithContact(go: (to: string) => void, c: Contact): void 
 function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
   const l = L10n.of();
   const read = useRead();
+  const container = useContainer();
   const navigate = useNavigate();
   const snack = useSnack();
   const mounted = useMounted();
@@ -100,13 +102,10 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
   };
 
   const shareInvite = async () => {
-    const own = read(accountPhoneProvider);
-    const text = l.inviteMessage(inviteDownloadLink(), own ? formatPhoneDisplay(own) : '');
     try {
-      if (navigator.share) await navigator.share({ text });
-      else await navigator.clipboard.writeText(text);
-    } catch (e) {
-      if (!(e instanceof DOMException && e.name === 'AbortError') && mounted()) snack(l.somethingWentWrongTryAgain);
+      await shareInviteText(container, l);
+    } catch {
+      if (mounted()) snack(l.somethingWentWrongTryAgain);
     }
   };
 

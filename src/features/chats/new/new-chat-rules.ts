@@ -1,22 +1,6 @@
 // The lookups of the new chat page, apart from its screen.
 import type { ContactMatch } from '../../../data/messaging/repository.ts';
 
-/** The product's public download page; invitations add their source to it. */
-export const downloadPageUrl = 'https://vorlin.app/download.html';
-
-/** The download page with exactly one "src" set to "inv"; other query parameters are kept. */
-export function inviteDownloadLink(page: string = downloadPageUrl): string {
-  let u: URL;
-  try {
-    u = new URL(page);
-  } catch {
-    return page;
-  }
-  u.searchParams.delete('src');
-  u.searchParams.set('src', 'inv');
-  return u.toString();
-}
-
 /**
  * Only a match for the very number asked opens a chat: taking any other entry of the answer could open a
  * stranger's chat under the name the user picked.
