@@ -1,6 +1,7 @@
-// The bridge's technical log lines. Points at the app's technical log once that is wired in; until then
-// it writes to the console. Never throws.
-let sink: (line: string) => void = (line) => console.info(line);
+import { startupLog } from '../core/log/startup-log.ts';
+
+// The bridge's lines go to the technical log. Never throws.
+let sink: (line: string) => void = startupLog;
 
 export function bridgeLog(line: string): void {
   try {
@@ -10,7 +11,7 @@ export function bridgeLog(line: string): void {
   }
 }
 
-/** Sends the bridge's lines elsewhere (the technical log, or a test's list). */
-export function setBridgeLog(to: (line: string) => void): void {
-  sink = to;
+/** Sends the bridge's lines elsewhere (a test's list); null puts them back on the technical log. */
+export function setBridgeLog(to: ((line: string) => void) | null): void {
+  sink = to ?? startupLog;
 }
