@@ -152,15 +152,21 @@ function takeRequest(addr: number, len: number): Uint8Array {
   return request;
 }
 
-async function runAsync(fnId: number, request: Uint8Array): Promise<Uint8Array> {
-  const fn = lookUp(fnId, 'async');
+/** The row and decoded arguments of a call, or the panic reply that answers it. */
+function prepare(fnId: number, request: Uint8Array, mode: 'sync' | 'async'): { fn: NamedFn; decoded: Decoded } | Uint8Array {
+  const fn = lookUp(fnId, mode);
   if (fn instanceof Uint8Array) return fn;
-  let decoded: Decoded;
   try {
-    decoded = decodeArgs(fn.def, request);
+    return { fn, decoded: decodeArgs(fn.def, request) };
   } catch (e) {
     return panicReply(`${fn.name}: bad arguments: ${textOf(e)}`);
   }
+}
+
+async function runAsync(fnId: number, request: Uint8Array): Promise<Uint8Array> {
+  const call = prepare(fnId, request, 'async');
+  if (call instanceof Uint8Array) return call;
+  const { fn, decoded } = call;
   try {
     const value = await invoke(fn, decoded.args);
     return encodeReply(fn, { ok: true, value });
@@ -187,14 +193,9 @@ export function callAsync(fnId: number, port: bigint, addr: number, _capacity: n
 }
 
 function runSync(fnId: number, request: Uint8Array): Uint8Array {
-  const fn = lookUp(fnId, 'sync');
-  if (fn instanceof Uint8Array) return fn;
-  let decoded: Decoded;
-  try {
-    decoded = decodeArgs(fn.def, request);
-  } catch (e) {
-    return panicReply(`${fn.name}: bad arguments: ${textOf(e)}`);
-  }
+  const call = prepare(fnId, request, 'sync');
+  if (call instanceof Uint8Array) return call;
+  const { fn, decoded } = call;
   try {
     const value = invoke(fn, decoded.args);
     if (value instanceof Promise) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MeetingCard, MeetingReply } from '../data/meetings/meeting-card.ts';
 import { ChatLocation } from '../data/messaging/content.ts';
-import { clampU64, locationFromChatLocation, meetingFromCard } from './convert.ts';
+import { clampU64, handleNextChange, locationFromChatLocation, meetingFromCard } from './convert.ts';
 import { DeviceApiError } from './device-api-error.ts';
 import { LinkError, type LinkErrorKind } from './loader.ts';
 
@@ -47,6 +47,16 @@ describe('records built from app models', () => {
     [5n, 5n],
   ])('holds the u64 size %s within the signed range', (v, expected) => {
     expect(clampU64(v)).toBe(expected);
+  });
+});
+
+describe('handle status', () => {
+  it.each([
+    [1_700_000_000n, '2023-11'],
+    [0n, null],
+    [-5n, null],
+  ])('shows the next change of %s as %s', (s, month) => {
+    expect(handleNextChange(s)?.toISOString().slice(0, 7) ?? null).toBe(month);
   });
 });
 

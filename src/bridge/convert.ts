@@ -50,3 +50,8 @@ export function locationFromChatLocation(l: LocationFields): Location {
     label: l.label,
   });
 }
+
+/** The date after which a handle may change again; `nextChangeAtS` counts seconds, and 0 or less means none. */
+export function handleNextChange(nextChangeAtS: bigint): Date | null {
+  return nextChangeAtS > 0n ? new Date(Number(nextChangeAtS) * 1000) : null;
+}
