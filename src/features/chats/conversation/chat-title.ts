@@ -23,7 +23,7 @@ export interface TitleInputs {
 }
 
 export function peerNameOf(t: TitleInputs): string {
-  if (t.summary) return t.summary.title ?? '';
+  if (t.summary) return t.summary.localName?.trim() || t.summary.title || '';
   return t.localName ?? t.routeName ?? '';
 }
 

@@ -50,7 +50,7 @@ function FoldersScreen(): JSX.Element {
   const intro = l.foldersExplained((['all', 'unread', 'personal', 'groups'] as const).map((t) => builtInTabLabel(l, t)).join(', '));
 
   return (
-    <div className="vorlin-page" data-key="chat-folders-page">
+    <div className="vorlin-page" data-page="ChatFoldersPage" data-key="chat-folders-page">
       <div className="vorlin-app-bar">
         <button type="button" className="vorlin-icon-button" aria-label={l.backToChats} onClick={() => void navigate('/settings', { replace: true })}>
           <MIcon name="arrow_back" />

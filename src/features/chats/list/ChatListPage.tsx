@@ -151,7 +151,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   }
 
   return (
-    <div className="vorlin-chat-list-page" data-key={archiveView ? 'chat-list-archive' : 'chat-list'}>
+    <div className="vorlin-chat-list-page" data-page={archiveView ? 'ChatListPage.archive' : 'ChatListPage'} data-key={archiveView ? 'chat-list-archive' : 'chat-list'}>
       {appBar}
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}

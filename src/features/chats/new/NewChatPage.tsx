@@ -123,7 +123,7 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
   const avatarRadius = simpleMode ? 28 : 22;
 
   return (
-    <div className="vorlin-page" data-key="new-chat-page">
+    <div className="vorlin-page" data-page="NewChatPage" data-key="new-chat-page">
       <div className="vorlin-app-bar">
         {narrow ? (
           <button type="button" className="vorlin-icon-button" data-key="new-chat-back" aria-label={l.backToChats} onClick={() => go('/chats')}>

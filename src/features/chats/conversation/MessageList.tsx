@@ -1,0 +1,290 @@
+// The message area: a virtual list of the loaded rows, newest at the bottom, with day headers, the unread
+// divider, groups, the typing bubble and the scroll-to-bottom badge; loading, failure and empty states.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
+import { ArtIllustration } from '../../../design/illustrations.tsx';
+import type { L10n } from '../../../l10n/index.ts';
+import { Glyph, schemeColor } from '../notices/views.tsx';
+import type { ConversationState, ConversationSnapshot } from './conversation-state.ts';
+import { dayHeaderText, rowDecor, type ListItem } from './list-rules.ts';
+import { MessageRow, openWebLink } from './MessageRow.tsx';
+
+export interface MessageListProps {
+  state: ConversationState;
+  l: L10n;
+  title: string;
+  simpleMode: boolean;
+  savedChat: boolean;
+  groupChat: boolean;
+  myUserId: string | undefined;
+  animations: boolean;
+}
+
+interface RowContext {
+  props: MessageListProps;
+  snap: ConversationSnapshot;
+}
+
+function ServicePill({ text, large = false, dataKey }: { text: string; large?: boolean; dataKey?: string }): JSX.Element {
+  return (
+    <span
+      data-key={dataKey}
+      style={{
+        display: 'inline-block',
+        padding: large ? '10px 16px' : '4px 12px',
+        borderRadius: 16,
+        background: 'var(--vorlin-service-fill)',
+        color: 'var(--vorlin-service-ink)',
+        fontSize: large ? 15 : 13,
+        textAlign: 'center',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function TypingBubble({ animated }: { animated: boolean }): JSX.Element {
+  const dot = (i: number) => (
+    <span
+      key={i}
+      style={{
+        width: 7,
+        height: 7,
+        borderRadius: '50%',
+        background: schemeColor('onSurfaceVariant'),
+        animation: animated ? `vorlin-typing 1.2s ${i * 0.2}s infinite ease-in-out` : undefined,
+        opacity: animated ? undefined : 0.6,
+      }}
+    />
+  );
+  return (
+    <div style={{ padding: '8px 10px 0 16px', display: 'flex' }}>
+      <style>{'@keyframes vorlin-typing{0%,80%,100%{opacity:.3;transform:translateY(0)}40%{opacity:1;transform:translateY(-3px)}}'}</style>
+      <div
+        data-key="typing-indicator"
+        style={{
+          display: 'flex',
+          gap: 4,
+          padding: '12px 14px',
+          borderRadius: 18,
+          background: 'var(--vorlin-incoming-fill, var(--md-sys-color-surface-container-high))',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+        }}
+      >
+        {[0, 1, 2].map(dot)}
+      </div>
+    </div>
+  );
+}
+
+function Footer({ context }: { context?: RowContext }): JSX.Element {
+  const typing = context?.snap.peerTyping ?? false;
+  return <div style={{ paddingBottom: 8 }}>{typing ? <TypingBubble animated={context?.props.animations ?? false} /> : null}</div>;
+}
+
+function Row({ index, item, context }: { index: number; item: ListItem; context: RowContext }): JSX.Element {
+  const { props, snap } = context;
+  const local = index - snap.firstItemIndex;
+  const d = rowDecor(snap.items, local, snap.unreadDividerId, props.simpleMode);
+  const m = props.state.byId.get(item.id) ?? item.message;
+  return (
+    <div style={{ maxWidth: 900, margin: '0 auto', padding: `${d.gapAbove}px 10px 0`, boxSizing: 'border-box' }}>
+      {d.dayHeader ? (
+        <div data-key="day-header" style={{ display: 'flex', justifyContent: 'center', padding: '2px 0' }}>
+          <ServicePill text={dayHeaderText(props.l, d.dayHeader)} />
+        </div>
+      ) : null}
+      {d.unreadDivider ? (
+        <div
+          data-key="unread-divider"
+          style={{
+            margin: '8px -10px',
+            padding: '5px 0',
+            textAlign: 'center',
+            background: 'color-mix(in srgb, var(--md-sys-color-surface) 75%, transparent)',
+            color: schemeColor('primary'),
+            fontWeight: 500,
+            fontSize: 14,
+          }}
+        >
+          {props.l.unreadMessagesCount(snap.unreadAtOpen)}
+        </div>
+      ) : null}
+      <MessageRow
+        message={m}
+        system={item.type === 'system'}
+        l={props.l}
+        title={props.title}
+        myUserId={props.myUserId}
+        groupChat={props.groupChat}
+        firstOfGroup={d.firstOfGroup}
+        lastOfGroup={d.lastOfGroup}
+        highlighted={snap.highlightId === item.id}
+        onOpenLink={(url) => void openWebLink(url)}
+      />
+    </div>
+  );
+}
+
+const itemContent = (index: number, item: ListItem, context: RowContext) => <Row index={index} item={item} context={context} />;
+const components = { Footer };
+
+export function useConversation(state: ConversationState): ConversationSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+export function MessageArea(props: MessageListProps): JSX.Element {
+  const { state, l } = props;
+  const snap = useConversation(state);
+  if (snap.items.length === 0) {
+    if (snap.loading) {
+      return (
+        <div data-key="messages-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <span className="vorlin-progress" role="progressbar" aria-busy="true" />
+        </div>
+      );
+    }
+    if (snap.loadFailed) {
+      return (
+        <div data-key="messages-failed" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+          <span>{l.messagesLoadFailed}</span>
+          <button type="button" data-key="messages-retry" className="vorlin-outlined-button" onClick={() => void state.loadFirst()}>
+            {l.tryAgainAction}
+          </button>
+        </div>
+      );
+    }
+    return (
+      <div data-key="messages-empty" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}>
+        <ArtIllustration name="emotion_happy" width={140} />
+        <ServicePill large text={props.savedChat ? l.savedMessagesDescription : l.noMessagesYetSayHello} />
+      </div>
+    );
+  }
+  return <MessageListView {...props} snap={snap} />;
+}
+
+function MessageListView(props: MessageListProps & { snap: ConversationSnapshot }): JSX.Element {
+  const { state, snap, l } = props;
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const listScroll = useMemo(() => (scrollEl ? reversedListScroll(scrollEl) : null), [scrollEl]);
+  const lastId = useRef(snap.items.at(-1)?.id);
+
+  useEffect(() => {
+    state.scroller = {
+      scrollToId(id, align, smooth) {
+        const local = state.snapshot.items.findIndex((i) => i.id === id);
+        if (local < 0) return;
+        const behavior = smooth ? 'smooth' : 'auto';
+        if (align === 0.5) virtuoso.current?.scrollToIndex({ index: local, align: 'center', behavior });
+        else virtuoso.current?.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
+      },
+      scrollToNewest(smooth) {
+        virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' });
+      },
+    };
+    return () => {
+      state.scroller = undefined;
+    };
+  }, [state, scrollEl]);
+
+  // The typing bubble grows the list at its end; keep it in view when the list sits there.
+  useEffect(() => {
+    if (snap.peerTyping && state.snapshot.atBottom) state.scroller?.scrollToNewest(false);
+  }, [snap.peerTyping, state]);
+
+  const followOutput = useCallback(
+    (atBottom: boolean) => {
+      const last = state.snapshot.items.at(-1);
+      const fresh = last !== undefined && last.id !== lastId.current;
+      lastId.current = last?.id;
+      // Own messages are brought into view; others only while the list is at the newest end.
+      if (fresh && last.message.outgoing) return 'auto';
+      return atBottom ? 'auto' : false;
+    },
+    [state],
+  );
+
+  const nearOldest = useCallback(() => {
+    const m = listScroll?.metrics();
+    return m ? Math.max(0, m.max - m.offset) < m.viewport : false;
+  }, [listScroll]);
+
+  const context = useMemo<RowContext>(() => ({ props, snap }), [props, snap]);
+  return (
+    <div data-key="chat-background" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <ChatScrollFrame scroll={listScroll} enabled onThumbDrag={(d) => state.thumbDrag(d, nearOldest)}>
+        <Virtuoso<ListItem, RowContext>
+          ref={virtuoso}
+          data-key="messages"
+          style={{ height: '100%' }}
+          scrollerRef={(el) => setScrollEl(el instanceof HTMLElement ? el : null)}
+          data={snap.items as ListItem[]}
+          context={context}
+          firstItemIndex={snap.firstItemIndex}
+          initialTopMostItemIndex={{ index: snap.items.length - 1, align: 'end' }}
+          alignToBottom
+          computeItemKey={(_, item) => item.id}
+          startReached={snap.hasMore ? () => void state.loadOlder() : undefined}
+          atBottomThreshold={80}
+          atBottomStateChange={(b) => state.setAtBottom(b)}
+          followOutput={followOutput}
+          increaseViewportBy={{ top: 1200, bottom: 400 }}
+          itemContent={itemContent}
+          components={components}
+        />
+      </ChatScrollFrame>
+      {!snap.atBottom ? (
+        <button
+          type="button"
+          data-key="scroll-bottom"
+          title={l.toLatestMessages}
+          aria-label={l.toLatestMessages}
+          onClick={() => state.scrollToNewest()}
+          style={{
+            position: 'absolute',
+            right: 16,
+            bottom: 16,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            border: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            cursor: 'pointer',
+            background: schemeColor('surfaceContainerHigh'),
+            boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+            animation: props.animations ? 'vorlin-badge-in 250ms cubic-bezier(0.34, 1.56, 0.64, 1)' : undefined,
+          }}
+        >
+          <style>{'@keyframes vorlin-badge-in{from{transform:scale(0)}to{transform:scale(1)}}'}</style>
+          <Glyph name="keyboard_arrow_down" size={24} color={schemeColor('onSurface')} />
+          {snap.newBelow >= 1 ? (
+            <span
+              data-key="new-below"
+              style={{
+                position: 'absolute',
+                top: -6,
+                right: -4,
+                minWidth: 18,
+                height: 18,
+                padding: '0 5px',
+                boxSizing: 'border-box',
+                borderRadius: 9,
+                fontSize: 11,
+                lineHeight: '18px',
+                background: schemeColor('primary'),
+                color: schemeColor('onPrimary'),
+              }}
+            >
+              {snap.newBelow}
+            </span>
+          ) : null}
+        </button>
+      ) : null}
+    </div>
+  );
+}
