@@ -12,6 +12,8 @@ import type { MessengerEngine } from './engine.ts';
 import { openEngine } from './handlers.ts';
 import * as op from './operations.ts';
 
+const texts = (list: readonly { text: string }[]): string[] => list.map((m) => m.text);
+
 interface TestAccount {
   userId: string;
   deviceId: number;
@@ -230,15 +232,15 @@ describe('history', () => {
     expect(pages[0]![0]).toBe('note 119');
     expect(pages[2]![19]).toBe('note 0 apple');
 
-    const found = op.searchMessages(b.engine, 'APPLE', accA.userId, 50);
-    expect(found.map((m) => m.text)).toEqual([110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0].map((i) => `note ${i} apple`));
-    expect(op.searchMessages(b.engine, 'note', null, 500)).toHaveLength(50);
+    const found: { id: string; text: string }[] = op.searchMessages(b.engine, 'APPLE', accA.userId, 50);
+    expect(texts(found)).toEqual([110, 100, 90, 80, 70, 60, 50, 40, 30, 20, 10, 0].map((i) => `note ${i} apple`));
+    expect(texts(op.searchMessages(b.engine, 'note', null, 500))).toHaveLength(50);
 
     const [c] = [await account('+15550000003')];
     const carol = await Client.open(c, 'c');
     await carol.connected();
     const fwd = op.forwardMessages(b.engine, c.userId, [found[0]!.id], 'look');
-    expect(fwd.map((m) => m.text)).toEqual(['look', 'note 110 apple']);
+    expect(texts(fwd)).toEqual(['look', 'note 110 apple']);
     await carol.added('note 110 apple');
     await carol.added('look');
   });
@@ -254,7 +256,8 @@ describe('delivery across outages', () => {
 
     const b2 = await Client.open(accB, 'b');
     await b2.connected();
-    const added = b2.events.filter((e) => e.kind === 'messageAdded').map((e) => e.message!.text);
+    const added: string[] = [];
+    for (const e of b2.events) if (e.kind === 'messageAdded') added.push(e.message!.text);
     expect(added).toEqual(['one', 'two', 'three']);
     expect(b2.events.findIndex((e) => e.kind === 'caughtUp')).toBeGreaterThan(b2.events.findIndex((e) => e.message?.text === 'three'));
     expect(op.loadMessages(b2.engine, accA.userId, null, 50)).toHaveLength(3);
@@ -276,7 +279,7 @@ describe('delivery across outages', () => {
     const b2 = await Client.open(accB, 'b');
     await b2.added('before restart');
     await b2.added('written offline');
-    expect(op.loadMessages(b2.engine, a.engine.me, null, 50).map((m) => m.text)).toEqual(['written offline', 'before restart']);
+    expect(texts(op.loadMessages(b2.engine, a.engine.me, null, 50))).toEqual(['written offline', 'before restart']);
   });
 
   it('keeps its own data sealed and refuses a wrong store key', async () => {

@@ -1,0 +1,247 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createVorlinServer, type VorlinServer } from '../app.ts';
+import { installRoutes } from '../routes.ts';
+import { MAX_FRAME_BYTES } from '../ws.ts';
+
+type Frame = Record<string, unknown> & { t: string };
+
+let root: string;
+let server: VorlinServer;
+let base: string;
+const sockets: WebSocket[] = [];
+
+async function start(testMode = true): Promise<void> {
+  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode, profile: '', automated: false });
+  installRoutes(server);
+  base = `127.0.0.1:${await server.listen()}`;
+}
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-relay-'));
+  await start();
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+interface Dev {
+  userId: string;
+  deviceId: number;
+  deviceToken: string;
+}
+async function account(phone: string): Promise<Dev> {
+  const res = await fetch(`http://${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  return (await res.json()) as Dev;
+}
+
+/** A raw relay connection that records every frame it gets. */
+class Raw {
+  readonly frames: Frame[] = [];
+  closeCode: number | null = null;
+  private waiters: (() => void)[] = [];
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      this.frames.push(JSON.parse(String(d)) as Frame);
+      this.waiters.forEach((w) => w());
+    });
+    ws.on('close', (code) => {
+      this.closeCode = code;
+      this.waiters.forEach((w) => w());
+    });
+  }
+  static async connect(): Promise<Raw> {
+    const ws = new WebSocket(`ws://${base}/v1/ws`);
+    sockets.push(ws);
+    const raw = new Raw(ws);
+    await new Promise((r) => ws.once('open', r));
+    return raw;
+  }
+  static async authed(dev: Dev): Promise<Raw> {
+    const raw = await Raw.connect();
+    raw.send({ t: 'auth', token: dev.deviceToken, key: randomBytes(32).toString('base64') });
+    await raw.next((f) => f.t === 'caughtUp');
+    return raw;
+  }
+  send(f: object): void {
+    this.ws.send(JSON.stringify(f));
+  }
+  next(match: (f: Frame) => boolean): Promise<Frame> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no such frame')), 3000);
+      const check = (): void => {
+        const f = this.frames.find(match);
+        if (f || this.closeCode !== null) {
+          clearTimeout(timer);
+          if (f) resolve(f);
+          else reject(new Error(`closed with ${this.closeCode}`));
+        }
+      };
+      this.waiters.push(check);
+      check();
+    });
+  }
+  closed(): Promise<number> {
+    return new Promise((resolve) => (this.closeCode !== null ? resolve(this.closeCode) : this.ws.once('close', (c) => resolve(c))));
+  }
+  reply(rid: number): Promise<Frame> {
+    return this.next((f) => f.rid === rid);
+  }
+}
+
+const box = Buffer.from('sealed bytes, opaque to the relay').toString('base64');
+const copyTo = (d: Dev) => ({ u: d.userId, d: d.deviceId, box });
+let rid = 1;
+function sendFrame(id: string, peer: Dev, extra: Record<string, unknown> = {}): Frame {
+  return { t: 'send', rid: rid++, id, kind: 'msg', peer: peer.userId, target: null, copies: [copyTo(peer)], ...extra };
+}
+
+function queued(): number {
+  const db = new Database(path.join(root, 'relay.sqlite'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM queue').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+describe('connections', () => {
+  it.each([
+    ['a wrong token', { t: 'auth', token: 'x'.repeat(43), key: randomBytes(32).toString('base64') }],
+    ['a frame before authentication', { t: 'ping', rid: 1 }],
+    ['a malformed key', { t: 'auth', token: 'x'.repeat(43), key: 'AAAA' }],
+  ])('refuses %s', async (_what, frame) => {
+    const raw = await Raw.connect();
+    raw.send(frame);
+    const err = await raw.next((f) => f.t === 'error');
+    expect(err.code).toMatch(/unauthorized|malformed/);
+    if (err.code === 'unauthorized') expect(await raw.closed()).toBe(4401);
+  });
+
+  it('answers bad frames with an error frame and stays usable', async () => {
+    const raw = await Raw.authed(await account('+15551110001'));
+    raw.ws.send('{not json');
+    raw.send({ t: 'teleport', rid: 7 });
+    raw.send({ t: 'send', rid: 8, id: 'short', kind: 'msg', peer: 'x', copies: [] });
+    await raw.reply(8);
+    expect(raw.frames.filter((f) => f.t === 'error').map((f) => f.code)).toEqual(['malformed', 'unknown', 'malformed']);
+    raw.send({ t: 'ping', rid: 9 });
+    expect((await raw.reply(9)).t).toBe('pong');
+  });
+
+  it('closes on a frame above the size limit', async () => {
+    const raw = await Raw.authed(await account('+15551110002'));
+    raw.ws.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    expect(await raw.closed()).toBe(1009);
+  });
+});
+
+describe('envelopes', () => {
+  it('queues one copy per device, de-duplicates by id and receipts delivery', async () => {
+    const [a, b] = [await account('+15552220001'), await account('+15552220002')];
+    const [ra, rb] = [await Raw.authed(a), await Raw.authed(b)];
+    const first = sendFrame('msg-000000001', b);
+    ra.send(first);
+    const ack = await ra.reply(first.rid as number);
+    ra.send({ ...first, rid: 99 });
+    const again = await ra.reply(99);
+    expect(again).toMatchObject({ t: 'ack', dup: true, at: ack.at });
+
+    const item = await rb.next((f) => f.t === 'item');
+    expect(item.item).toMatchObject({ k: 'env', id: 'msg-000000001', author: a.userId, box });
+    expect(rb.frames.filter((f) => f.t === 'item')).toHaveLength(1);
+    rb.send({ t: 'ack', seqs: [item.seq] });
+    const receipt = await ra.next((f) => f.t === 'item');
+    expect(receipt.item).toMatchObject({ k: 'receipt', status: 'delivered', ids: ['msg-000000001'], by: b.userId });
+  });
+
+  it('asks for the right devices and queues nothing when a copy is missing or foreign', async () => {
+    const [a, b, c] = [await account('+15553330001'), await account('+15553330002'), await account('+15553330003')];
+    const ra = await Raw.authed(a);
+    await Raw.authed(b);
+    await Raw.authed(c);
+    const before = queued();
+    for (const copies of [[], [copyTo(b), copyTo(c)], [copyTo(c)], [copyTo(b), copyTo(b)]]) {
+      const f = sendFrame(`msg-dev-${copies.length}-${rid}`, b, { copies });
+      ra.send(f);
+      const err = await ra.reply(f.rid as number);
+      expect(err).toMatchObject({ t: 'error', code: 'devices' });
+      expect(Object.keys(err.devices as object).sort()).toEqual([a.userId, b.userId].sort());
+    }
+    expect(queued()).toBe(before);
+  });
+
+  it('lets only the author edit or delete, and only members react', async () => {
+    const [a, b, c] = [await account('+15554440001'), await account('+15554440002'), await account('+15554440003')];
+    const [ra, rb, rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
+    const m = sendFrame('msg-authority', b);
+    ra.send(m);
+    await ra.reply(m.rid as number);
+    const before = queued();
+
+    const tries: [Raw, Frame, string][] = [
+      [rb, sendFrame('edit-by-b-0001', a, { kind: 'edit', target: 'msg-authority', copies: [copyTo(a)] }), 'forbidden'],
+      [rb, sendFrame('del-by-b-00001', a, { kind: 'delete', target: 'msg-authority', copies: [copyTo(a)] }), 'forbidden'],
+      [rc, sendFrame('react-by-c-001', a, { kind: 'react', target: 'msg-authority', copies: [copyTo(a)] }), 'forbidden'],
+      [rb, sendFrame('edit-nothing-1', a, { kind: 'edit', target: 'no-such-message', copies: [copyTo(a)] }), 'unknown'],
+      [rb, sendFrame('taken-id-0001', a, { id: 'msg-authority', copies: [copyTo(a)] }), 'conflict'],
+    ];
+    for (const [raw, frame, code] of tries) {
+      raw.send(frame);
+      expect(await raw.reply(frame.rid as number)).toMatchObject({ t: 'error', code });
+    }
+    expect(queued()).toBe(before);
+
+    const react = sendFrame('react-by-b-001', a, { kind: 'react', target: 'msg-authority', copies: [copyTo(a)] });
+    rb.send(react);
+    expect(await rb.reply(react.rid as number)).toMatchObject({ t: 'ack' });
+  });
+
+  it('takes read receipts only for messages sent to the reader', async () => {
+    const [a, b] = [await account('+15555550001'), await account('+15555550002')];
+    const [ra, rb] = [await Raw.authed(a), await Raw.authed(b)];
+    const m = sendFrame('msg-for-reading', b);
+    ra.send(m);
+    await ra.reply(m.rid as number);
+    ra.send({ t: 'read', rid: 50, ids: ['msg-for-reading'] });
+    expect(await ra.reply(50)).toMatchObject({ code: 'forbidden' });
+    rb.send({ t: 'read', rid: 51, ids: ['msg-for-reading', 'unknown-id-1'] });
+    expect(await rb.reply(51)).toMatchObject({ code: 'unknown' });
+    rb.send({ t: 'read', rid: 52, ids: ['msg-for-reading'] });
+    await rb.reply(52);
+    const receipt = await ra.next((f) => f.t === 'item' && (f.item as Frame).k === 'receipt');
+    expect(receipt.item).toMatchObject({ status: 'read', ids: ['msg-for-reading'] });
+  });
+});
+
+describe('the test-account route', () => {
+  it('adds a device to a known number and refuses bad numbers', async () => {
+    const one = await account('+15556660001');
+    const two = await account('+15556660001');
+    expect([two.userId, two.deviceId]).toEqual([one.userId, 2]);
+    const bad = await fetch(`http://${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: '12345' }) });
+    expect(bad.status).toBe(400);
+  });
+
+  it('does not exist without the test flag', async () => {
+    await server.close();
+    await start(false);
+    const res = await fetch(`http://${base}/v1/test/account`, { method: 'POST', body: '{"phone":"+15556660002"}' });
+    expect(res.status).toBe(404);
+  });
+
+  it('keeps token hashes, not tokens', async () => {
+    const dev = await account('+15556660003');
+    const bytes = fs.readFileSync(path.join(root, 'relay.sqlite'));
+    const wal = path.join(root, 'relay.sqlite-wal');
+    const all = Buffer.concat([bytes, fs.existsSync(wal) ? fs.readFileSync(wal) : Buffer.alloc(0)]);
+    expect(all.includes(Buffer.from(dev.deviceToken))).toBe(false);
+  });
+});
