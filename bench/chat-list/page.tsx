@@ -1,0 +1,76 @@
+// The chat list over the demo repository with N chats, timed in the browser: first painted list, one new message.
+import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createContainer, override, ProviderScope } from '../../src/core/state/index.ts';
+import { FakeMessagingRepository } from '../../src/data/messaging/fake/fake-repository.ts';
+import { ChatMessage } from '../../src/data/messaging/model.ts';
+import { AppThemeScope } from '../../src/design/theme-scope.tsx';
+import { L10nProvider } from '../../src/l10n/index.ts';
+import { ChatListPage } from '../../src/features/chats/list/ChatListPage.tsx';
+import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider } from '../../src/features/chats/list/deps.ts';
+
+declare global {
+  interface Window {
+    benchResult?: { firstPaintMs: number; newMessageMs: number; rowsChanged: number; rowsShown: number };
+  }
+}
+
+const n = Number(new URLSearchParams(location.search).get('n') ?? '50');
+const repo = new FakeMessagingRepository();
+const base = Date.UTC(2026, 0, 1);
+for (let i = 0; i < n; i++) {
+  const id = `u-bench-${i}`;
+  repo.customNames.set(id, `Person ${i}`);
+  repo.messages.set(id, [new ChatMessage({ id: `b${i}`, chatId: id, outgoing: i % 3 === 0, text: `message number ${i}`, sentAt: new Date(base + i * 60_000), status: 'read' })]);
+  if (i % 7 === 0) repo.unread.set(id, i % 12);
+}
+
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const painted = async () => {
+  await frame();
+  await frame();
+};
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((r) => setTimeout(r, 0));
+}
+const rows = () => [...document.querySelectorAll<HTMLElement>('[data-key^="chat-u-bench-"]')];
+
+async function run(): Promise<void> {
+  const container = createContainer({ overrides: [override(messagingRepositoryProvider, repo), override(chatPrefsProvider, memoryPrefs())] });
+  const router = createMemoryRouter([{ path: '/chats', element: <ChatListPage archiveView={false} /> }], { initialEntries: ['/chats'] });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no root');
+  const t0 = performance.now();
+  createRoot(root).render(
+    <ProviderScope container={container}>
+      <L10nProvider locales={['en']}>
+        <AppThemeScope mode="light">
+          <RouterProvider router={router} />
+        </AppThemeScope>
+      </L10nProvider>
+    </ProviderScope>,
+  );
+  await until(() => rows().length > 0);
+  await painted();
+  const firstPaintMs = performance.now() - t0;
+
+  const changed = new Set<Element>();
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      const node = r.target instanceof Element ? r.target : r.target.parentElement;
+      const row = node?.closest('[data-key^="chat-u-bench-"]');
+      if (row) changed.add(row);
+    }
+  });
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  const oldest = 'u-bench-0';
+  const t2 = performance.now();
+  repo.receiveText(oldest, 'a new message at the top');
+  await until(() => rows()[0]?.getAttribute('data-key') === `chat-${oldest}` && (rows()[0]?.textContent ?? '').includes('a new message'));
+  await painted();
+  const newMessageMs = performance.now() - t2;
+  observer.disconnect();
+  window.benchResult = { firstPaintMs, newMessageMs, rowsChanged: changed.size, rowsShown: rows().length };
+}
+
+void run();
