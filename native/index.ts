@@ -7,11 +7,14 @@ import { callAsync, callSync, freeSyncReply } from './core/dispatch.ts';
 import { releaseHandle, retainHandle } from './core/handles.ts';
 import { allocBuffer, memoryView, resizeBuffer } from './core/memory.ts';
 import { storePostMessage, type PostMessage } from './core/post.ts';
+import { installMessenger } from './messenger/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
 
 registerBuiltins();
+// The engines of our core register their native functions when the library loads.
+installMessenger();
 
 let shutDown = false;
 

@@ -72,8 +72,8 @@ describe('core dispatch', () => {
   });
 
   it.each([
-    ['a Messenger function', functions.sendText.id, 1, 'not implemented: sendText'],
-    ['an infallible function', functions.nativeCall86.id, 3, 'not implemented: nativeCall86'],
+    ['a Messenger function', functions.groupInviteLink.id, 1, 'not implemented: groupInviteLink'],
+    ['an infallible function', functions.probeServer.id, 3, 'not implemented: probeServer'],
   ])('answers %s without a handler as not implemented', async (_what, id, action, text) => {
     const restore = registerHandler('openMessenger', () => ({}));
     const opened = await callAsync(functions.openMessenger.id, writeConfig);

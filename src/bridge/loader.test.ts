@@ -10,7 +10,8 @@ import { messengerConfig } from './config.ts';
 import { setBridgeLog } from './log.ts';
 import { functions, MessengerError, CorePanic, type FnDef, type FnName, type Messenger, type MessengerEvent } from './loader.ts';
 import { closeMessenger, messengerEvents, openMessenger } from './areas/lifecycle.ts';
-import { deleteChat, markChatRead } from './areas/chats.ts';
+import { markChatRead } from './areas/chats.ts';
+import { groupInfo } from './areas/groups.ts';
 import { runSelfTest, selfTestProvider } from './self-test.ts';
 import type { StreamListener } from './stream.ts';
 
@@ -73,9 +74,9 @@ describe('loading', () => {
   });
 
   it('answers a function no engine implements with its error record', async () => {
-    const failure = deleteChat(messenger, 'c1');
+    const failure = groupInfo(messenger, 'g:1');
     await expect(failure).rejects.toBeInstanceOf(MessengerError);
-    await expect(failure).rejects.toThrow('not implemented: deleteChat');
+    await expect(failure).rejects.toThrow('not implemented: groupInfo');
   });
 });
 
