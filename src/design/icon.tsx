@@ -12,7 +12,8 @@ export const glyphs = {
   errorOutline: 'error_outline',
 } as const;
 
-export type GlyphName = (typeof glyphs)[keyof typeof glyphs];
+/** A named glyph above, or any other ligature of the icon font ("search", "more_vert" ...). */
+export type GlyphName = (typeof glyphs)[keyof typeof glyphs] | (string & {});
 
 export interface IconProps {
   glyph: GlyphName;

@@ -13,6 +13,11 @@ export function colorVar(role: string): string {
   return `--md-sys-color-${kebab(role)}`;
 }
 
+/** A reference to a scheme role for inline styles, e.g. var(--md-sys-color-primary). */
+export function colorRef(role: string): string {
+  return `var(${colorVar(role)})`;
+}
+
 export function vorlinVar(field: keyof VorlinColors | 'accentGradientStart' | 'accentGradientEnd'): string {
   return `--vorlin-${kebab(field)}`;
 }

@@ -3,12 +3,13 @@ import './styles.css';
 import { defaultAccent, type VorlinAccent } from './accents.ts';
 import { installFonts } from './fonts.ts';
 import { TextScale } from './TextFitting.tsx';
+import type { ThemeMode } from '../core/settings/app-settings.ts';
 import type { Brightness } from './color-scheme.ts';
 import { buildAppTheme, type AppTheme } from './theme-builder.ts';
 import { themeCssVariables } from './theme-css.ts';
 import { vorlinColorsOf, type VorlinColors } from './vorlin-colors.ts';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+export type { ThemeMode };
 
 export function resolveBrightness(mode: ThemeMode, system: Brightness): Brightness {
   return mode === 'system' ? system : mode;
