@@ -1,0 +1,10 @@
+export {
+  builtInFallbackList,
+  builtInServerUrl,
+  cleanUrl,
+  isCustomServer,
+  serverFallbackUrls,
+  serverUrlProvider,
+  ServerUrlNotifier,
+} from './server-url.ts';
+export { StateError, uploadConnectionLog, uploadTarget, UPLOAD_STAGE_LIMIT_MS } from './upload.ts';
