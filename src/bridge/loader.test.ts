@@ -13,7 +13,7 @@ import { closeMessenger, messengerEvents, openMessenger } from './areas/lifecycl
 import { markChatRead } from './areas/chats.ts';
 import { groupInfo } from './areas/groups.ts';
 import { runSelfTest, selfTestProvider } from './self-test.ts';
-import type { StreamListener } from './stream.ts';
+import type { CoreStream, StreamListener } from './stream.ts';
 
 // The bridge against our real core: every row's layout, handles, the event stream and the self-test.
 
@@ -102,6 +102,25 @@ describe('every function row', () => {
     def.args.forEach(([argName, w], i) => expect(sameContent(w, args[i], got[i]), argName).toBe(true));
     if (def.result.k === 'handle') expect(answer).toBeTypeOf('object');
     else expect(sameContent(def.result, result, answer)).toBe(true);
+  });
+});
+
+describe('every stream row', () => {
+  it.each(rows.filter(([, d]) => d.mode === 'stream'))('%s carries its items across', async (name, def) => {
+    const item = sample(def.sink!.item, 3);
+    restores.push(
+      core.registerHandler(name as 'messengerEvents', ((_receiver: object, sink: core.EventSink<unknown>) => {
+        sink.add(item);
+        sink.close();
+      }) as never),
+    );
+    const api = CoreBridge.instance.api as unknown as Record<string, (...a: unknown[]) => CoreStream<unknown>>;
+    const got = await new Promise<unknown[]>((resolve, reject) => {
+      const items: unknown[] = [];
+      api[name]!(handles[def.recv!]).listen({ onData: (v) => items.push(v), onError: reject, onDone: () => resolve(items) });
+    });
+    expect(got).toHaveLength(1);
+    expect(sameContent(def.sink!.item, item, got[0])).toBe(true);
   });
 });
 
