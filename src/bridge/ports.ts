@@ -5,8 +5,12 @@ type Task = () => void;
 const tasks: Task[] = [];
 let channel: MessageChannel | null = null;
 
+type NodePort = { ref?: () => void; unref?: () => void };
+
 function runTasks(): void {
   const task = tasks.shift();
+  // In Node a listening port keeps the process alive; it should only while messages wait.
+  if (tasks.length === 0) (channel?.port1 as NodePort | undefined)?.unref?.();
   if (task) task();
 }
 
@@ -20,9 +24,8 @@ export function nextTurn(task: Task): void {
   if (!channel) {
     channel = new MessageChannel();
     channel.port1.onmessage = runTasks;
-    // In Node a listening port would keep the process alive.
-    (channel.port1 as { unref?: () => void }).unref?.();
   }
+  (channel.port1 as NodePort).ref?.();
   channel.port2.postMessage(null);
 }
 
