@@ -1,4 +1,5 @@
 import { StateFailure } from './loader.ts';
+import { bridgeLog } from './log.ts';
 
 // A single-listener stream of core items. Items that arrive before the listener attaches, or while it
 // is paused, wait and are delivered in order; an error is delivered once and then the stream ends.
@@ -67,11 +68,16 @@ export class CoreStream<T> {
       while (this.listener && !this.paused && !this.cancelled && this.pending.length > 0) {
         const p = this.pending.shift()!;
         const l = this.listener;
-        if ('data' in p) l.onData?.(p.data);
-        else if ('error' in p) l.onError?.(p.error);
-        else {
-          this.listener = null;
-          l.onDone?.();
+        try {
+          if ('data' in p) l.onData?.(p.data);
+          else if ('error' in p) l.onError?.(p.error);
+          else {
+            this.listener = null;
+            l.onDone?.();
+          }
+        } catch (e) {
+          // A listener's own failure must not stall the items behind it.
+          bridgeLog(`core stream listener failed: ${e instanceof Error ? e.message : String(e)}`);
         }
       }
     } finally {
