@@ -215,7 +215,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
 
   const context = useMemo<RowContext>(() => ({ props, snap }), [props, snap]);
   return (
-    <div data-key="chat-background" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div data-key="chat-background" data-loaded={snap.items.length} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <ChatScrollFrame scroll={listScroll} enabled onThumbDrag={(d) => state.thumbDrag(d, nearOldest)}>
         <Virtuoso<ListItem, RowContext>
           ref={virtuoso}

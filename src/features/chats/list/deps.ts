@@ -1,6 +1,6 @@
-// What the chat list reads of other areas, gathered in one place. Areas whose providers have not
-// landed yet are served by small stand-ins here, so the screens need one import changed when they do.
+// What the chat list reads of other areas, gathered in one place, so that each is wired to its owner here.
 import { provider } from '../../../core/state/index.ts';
+import { settingsProvider, sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 
 /** The few preference reads and writes the chat list makes; reads are synchronous. */
@@ -11,7 +11,7 @@ export interface PrefsStore {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-/** An in-memory store: the stand-in until the app's preferences store is provided, and the tests' store. */
+/** An in-memory store for tests and benchmarks. */
 export function memoryPrefs(initial: Record<string, string | boolean> = {}): PrefsStore & { readonly values: Map<string, string | boolean> } {
   const values = new Map<string, string | boolean>(Object.entries(initial));
   return {
@@ -35,10 +35,11 @@ export function memoryPrefs(initial: Record<string, string | boolean> = {}): Pre
   };
 }
 
-export const chatPrefsProvider = provider<PrefsStore>(() => memoryPrefs(), { name: 'chatPrefsProvider' });
+/** The app's preferences store (keys carry the profile prefix). */
+export const chatPrefsProvider = provider<PrefsStore>((ref) => ref.watch(sharedPreferencesProvider), { name: 'chatPrefsProvider' });
 
-/** `AppSettings.simpleMode`. */
-export const simpleModeProvider = provider<boolean>(() => false, { name: 'simpleModeProvider' });
+/** `AppSettings.simpleMode` alone, so that other settings do not redraw the chat screens. */
+export const simpleModeProvider = provider<boolean>((ref) => ref.watch(settingsProvider, (s) => s.simpleMode), { name: 'simpleModeProvider' });
 
 /** The account's user id; absent without an account. */
 export const myUserIdProvider = provider<string | undefined>((ref) => ref.watch(accountProvider)?.userId, { name: 'myUserIdProvider' });

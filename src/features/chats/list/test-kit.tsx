@@ -8,7 +8,7 @@ import { ChatChanged, type MessagingEvent } from '../../../data/messaging/events
 import { chatSummary, type ChatMessage, type ChatSummary, type Contact } from '../../../data/messaging/model.ts';
 import type { ChatFlags, ContactMatch, HandleMatch, MessagingRepository } from '../../../data/messaging/repository.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
-import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider } from './deps.ts';
+import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider, simpleModeProvider } from './deps.ts';
 
 export class TestRepo {
   readonly events = new EventStream<MessagingEvent>();
@@ -93,10 +93,15 @@ export async function mount(
   routes: { path: string; element: ReactNode }[],
   at: string,
   repo: TestRepo,
-  o: { overrides?: Override[]; prefs?: ReturnType<typeof memoryPrefs> } = {},
+  o: { overrides?: Override[]; prefs?: ReturnType<typeof memoryPrefs>; simpleMode?: boolean } = {},
 ): Promise<Mounted> {
   const container = createContainer({
-    overrides: [override(messagingRepositoryProvider, repo.asRepository()), override(chatPrefsProvider, o.prefs ?? memoryPrefs()), ...(o.overrides ?? [])],
+    overrides: [
+      override(messagingRepositoryProvider, repo.asRepository()),
+      override(chatPrefsProvider, o.prefs ?? memoryPrefs()),
+      override(simpleModeProvider, o.simpleMode ?? false),
+      ...(o.overrides ?? []),
+    ],
   });
   const router = createMemoryRouter([...routes, { path: '*', element: <Where /> }], { initialEntries: [at] });
   await act(async () => {

@@ -1,0 +1,200 @@
+// One chat's screen: the title bar with its actions, the banners, the message area and the bottom slot.
+import { useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useRead, useWatch } from '../../../core/state/index.ts';
+import { accountProvider } from '../../../data/accounts/account.ts';
+import { chatListProvider } from '../../../data/messaging/chat-list.ts';
+import { demoOwnUserId } from '../../../data/messaging/fake/fake-repository.ts';
+import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
+import type { ChatSummary } from '../../../data/messaging/model.ts';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
+import { teamUserIdProvider } from '../../../data/team/team-chat.ts';
+import { isolatePhoneNumber } from '../../../data/phone/phone-format.ts';
+import { InitialsAvatar, TeamAvatar } from '../../../design/avatar/GradientAvatar.tsx';
+import { usePlatformReducedMotion } from '../../../design/motion.ts';
+import { L10n, textDirection } from '../../../l10n/index.ts';
+import { BotBadge, ConnectionBanner, Glyph, schemeColor } from '../notices/views.tsx';
+import { chatKindOf, chatTitle, presenceText, type ChatKind } from './chat-title.ts';
+import { ConversationState } from './conversation-state.ts';
+import { MessageArea, useConversation } from './MessageList.tsx';
+import { isRecentlyOnlineAt } from './presence.ts';
+
+export interface ChatPageProps {
+  chatId: string;
+  phone?: string | undefined;
+  name?: string | undefined;
+  /** A message to bring into view after the first load. */
+  jumpTo?: string | undefined;
+  log?: boolean | undefined;
+  /** The bottom element (composer or a bar in its place), given by the composer's screen part. */
+  bottom?: ReactNode;
+  /** The header's actions; an absent one does nothing yet. */
+  actions?: Partial<Record<'call' | 'videoCall' | 'search' | 'rename' | 'menu' | 'appearance', () => void>>;
+}
+
+const narrowBelow = 840;
+
+function useWindowWidth(): number {
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 1024 : window.innerWidth));
+  useEffect(() => {
+    const on = () => setW(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return w;
+}
+
+function useSummary(chatId: string): ChatSummary | undefined {
+  return useWatch(chatListProvider, (s) => (s.hasValue ? s.value?.find((c) => c.id === chatId) : undefined));
+}
+
+function IconButton({ dataKey, glyph, label, onClick }: { dataKey: string; glyph: string; label: string; onClick?: (() => void) | undefined }): JSX.Element {
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+      style={{ width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', color: 'inherit' }}
+    >
+      <Glyph name={glyph} size={24} />
+    </button>
+  );
+}
+
+interface HeaderProps extends ChatPageProps {
+  kind: ChatKind;
+  title: string;
+  summary: ChatSummary | undefined;
+  narrow: boolean;
+  width: number;
+  simpleMode: boolean;
+  typing: boolean;
+}
+
+function ChatHeader(p: HeaderProps): JSX.Element {
+  const l = L10n.of();
+  const navigate = useNavigate();
+  const bot = p.summary?.isBot ?? false;
+  const timer = p.summary?.timerS ?? 0;
+  const canCall = p.kind !== 'group' && p.kind !== 'saved' && !bot;
+  const compactHeader = p.width < 360;
+  const online = bot && isRecentlyOnlineAt(p.summary?.botSeenAt);
+  const rtl = textDirection(l.localeName) === 'rtl';
+  const a = p.actions ?? {};
+  const second = p.typing ? (
+    <span data-key="chat-typing" style={{ fontSize: 12, color: schemeColor('primary') }}>
+      {bot ? l.working : l.typing}
+    </span>
+  ) : bot ? (
+    <span data-key="bot-status" style={{ fontSize: 12, color: online ? schemeColor('primary') : schemeColor('onSurfaceVariant') }}>
+      {presenceText(l, p.summary?.botSeenAt, false)}
+    </span>
+  ) : null;
+  const radius = p.simpleMode ? 22 : 19;
+  return (
+    <header
+      data-key="chat-app-bar"
+      style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 56, padding: p.narrow ? '0 4px' : '0 8px 0 16px', borderBottom: '1px solid var(--vorlin-app-bar-border, transparent)' }}
+    >
+      {p.narrow ? (
+        <IconButton dataKey="chat-back" glyph="arrow_back" label={l.backToChats} onClick={() => void navigate(p.summary?.archived ? '/chats/archive' : '/chats', { replace: true })} />
+      ) : null}
+      <div
+        data-key="chat-header"
+        role={p.kind === 'saved' ? undefined : 'button'}
+        aria-label={p.title}
+        tabIndex={p.kind === 'saved' ? undefined : 0}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, flex: 1, borderRadius: 14, padding: '4px 6px', cursor: p.kind === 'saved' ? 'default' : 'pointer' }}
+      >
+        {p.kind === 'team' ? <TeamAvatar radius={radius} label={p.title} /> : <InitialsAvatar name={p.title} photo={p.summary?.avatar ?? null} radius={radius} online={online} />}
+        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+            <span data-key="chat-title" style={{ fontWeight: 600, fontSize: 17, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {isolatePhoneNumber(rtl ? 'rtl' : 'ltr', p.title)}
+            </span>
+            {bot ? <BotBadge size={14} /> : null}
+          </div>
+          {second}
+        </div>
+      </div>
+      {canCall && !compactHeader && (timer === 0 || p.width >= 480) ? <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} /> : null}
+      {canCall ? <IconButton dataKey="chat-call" glyph="call" label={l.voiceCallAction} onClick={a.call} /> : null}
+      {!p.simpleMode ? <IconButton dataKey="chat-search" glyph="search" label={l.searchInThisChat} onClick={a.search} /> : null}
+      {p.kind === 'group' ? (
+        <IconButton dataKey="group-info" glyph="info" label={l.groupInfoLabel} onClick={() => void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`)} />
+      ) : null}
+      {p.kind !== 'group' && p.kind !== 'saved' && (bot || !compactHeader) ? <IconButton dataKey="peer-rename" glyph="edit" label={l.rename} onClick={a.rename} /> : null}
+      {p.simpleMode ? <IconButton dataKey="chat-appearance-button" glyph="palette" label={l.appearance} onClick={a.appearance} /> : null}
+      {!p.simpleMode ? <IconButton dataKey="chat-menu" glyph="more_vert" label={l.menuButton} onClick={a.menu} /> : null}
+    </header>
+  );
+}
+
+export function ChatPage(props: ChatPageProps): JSX.Element {
+  const l = L10n.of();
+  const read = useRead();
+  const repo = useWatch(messagingRepositoryProvider);
+  const account = useWatch(accountProvider);
+  const teamId = useWatch(teamUserIdProvider);
+  const simpleMode = useWatch(simpleModeSettingProvider);
+  const summary = useSummary(props.chatId);
+  const reducedMotion = usePlatformReducedMotion();
+  const width = useWindowWidth();
+  const myUserId = account?.userId ?? demoOwnUserId;
+  const kind = chatKindOf(props.chatId, myUserId, teamId);
+  const title = chatTitle(l, { kind, summary, routeName: props.name, routePhone: props.phone });
+
+  // The state belongs to this chat and this repository; the first summary seen gives the unread count.
+  const state = useMemo(
+    () =>
+      new ConversationState(props.chatId, repo, {
+        unread: () => read(chatListProvider).value?.find((c) => c.id === props.chatId)?.unread ?? 0,
+        hasFocus: () => typeof document === 'undefined' || document.hasFocus(),
+      }),
+    [props.chatId, repo, read],
+  );
+  useEffect(() => {
+    const startTyping = read(chatListProvider).value?.find((c) => c.id === props.chatId)?.typing ?? false;
+    state.start({ peerTyping: startTyping, ...(props.jumpTo !== undefined ? { jumpTo: props.jumpTo } : {}) });
+    return () => state.dispose();
+    // The jump target is read once, at the first load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+  const snap = useConversation(state);
+  const [snack, setSnack] = useState<string | undefined>();
+  useEffect(() => {
+    if (snap.notFoundCount === 0) return;
+    setSnack(l.quotedMessageNotOnDevice);
+    const t = setTimeout(() => setSnack(undefined), 4000);
+    return () => clearTimeout(t);
+  }, [snap.notFoundCount, l]);
+
+  return (
+    <div data-page="ChatPage" data-key="chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
+      <ChatHeader {...props} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={snap.peerTyping} />
+      <ConnectionBanner />
+      <MessageArea
+        state={state}
+        l={l}
+        title={title}
+        simpleMode={simpleMode}
+        savedChat={kind === 'saved'}
+        groupChat={kind === 'group'}
+        myUserId={myUserId}
+        animations={!simpleMode && !reducedMotion}
+      />
+      {props.bottom}
+      {snack ? (
+        <div
+          data-key="snack"
+          role="status"
+          style={{ position: 'absolute', left: 16, right: 16, bottom: 16, padding: '12px 16px', borderRadius: 8, background: schemeColor('inverseSurface'), color: schemeColor('onInverseSurface') }}
+        >
+          {snack}
+        </div>
+      ) : null}
+    </div>
+  );
+}
