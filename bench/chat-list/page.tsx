@@ -8,6 +8,8 @@ import { AppThemeScope } from '../../src/design/theme-scope.tsx';
 import { L10nProvider } from '../../src/l10n/index.ts';
 import { ChatListPage } from '../../src/features/chats/list/ChatListPage.tsx';
 import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider, simpleModeProvider } from '../../src/features/chats/list/deps.ts';
+import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 
 declare global {
   interface Window {
@@ -36,7 +38,9 @@ async function until(test: () => boolean): Promise<void> {
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-key^="chat-u-bench-"]')];
 
 async function run(): Promise<void> {
-  const container = createContainer({ overrides: [override(messagingRepositoryProvider, repo), override(chatPrefsProvider, memoryPrefs()), override(simpleModeProvider, false)] });
+  const container = createContainer({ overrides: [
+      override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
+      override(messagingRepositoryProvider, repo), override(chatPrefsProvider, memoryPrefs()), override(simpleModeProvider, false)] });
   const router = createMemoryRouter([{ path: '/chats', element: <ChatListPage archiveView={false} /> }], { initialEntries: ['/chats'] });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root');

@@ -5,6 +5,7 @@ import { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { chatFoldersKey } from './chat-folders.ts';
 import { ChatListPage } from './ChatListPage.tsx';
+import { demoTarget } from './DemoMenu.tsx';
 import { memoryPrefs, myUserIdProvider } from './deps.ts';
 import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from './test-kit.tsx';
 
@@ -213,5 +214,22 @@ describe('ChatListPage', () => {
     expect(byKey('start-chat')).not.toBeNull();
     expect(byKey('chat-folder-tabs')).toBeNull();
     expect(byKey('new-chat')).toBeNull();
+  });
+});
+
+describe('demo menu', () => {
+  it.each([
+    ['/chats/u-ann', 'u-ann'],
+    ['/chats/g%3Aclub', 'g:club'],
+    ['/chats/new', 'first'],
+    ['/chats/archive', 'first'],
+    ['/chats/u-ann/profile', 'first'],
+  ])('acts for %s on %s', (path, want) => {
+    expect(demoTarget(path, 'first')).toBe(want);
+  });
+
+  it('is absent without the demo messenger', async () => {
+    await mount(routes, '/chats', demoRepo());
+    expect(byKey('demo-menu')).toBeNull();
   });
 });

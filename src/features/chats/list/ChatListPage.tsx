@@ -9,6 +9,7 @@ import { L10n } from '../../../l10n/index.ts';
 import { useChatActions } from './chat-actions.ts';
 import { chatFoldersProvider, chatTabs, folderWriteFailuresProvider, matchesTab, useEffectiveChatTab } from './chat-folders.ts';
 import { useFolderEditor } from './ChatFolderEditor.tsx';
+import { DemoMenu } from './DemoMenu.tsx';
 import { ChatFolderTabs } from './ChatFolderTabs.tsx';
 import { ChatSwipeRow } from './ChatSwipeRow.tsx';
 import { ChatTile } from './ChatTile.tsx';
@@ -118,6 +119,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
             iconButton('new-conference', l.newConference, <MIcon name="groups" size={34} />, () => go('/calls/conference')),
             // The new-bot sheet comes with its own screen; its button keeps its place.
             iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, () => {}),
+            simpleMode ? null : <DemoMenu key="demo-menu" overlays={overlays} />,
           ]}
     </div>
   );

@@ -8,6 +8,8 @@ import { ChatChanged, type MessagingEvent } from '../../../data/messaging/events
 import { chatSummary, type ChatMessage, type ChatSummary, type Contact } from '../../../data/messaging/model.ts';
 import type { ChatFlags, ContactMatch, HandleMatch, MessagingRepository } from '../../../data/messaging/repository.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
+import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider, simpleModeProvider } from './deps.ts';
 
 export class TestRepo {
@@ -97,6 +99,7 @@ export async function mount(
 ): Promise<Mounted> {
   const container = createContainer({
     overrides: [
+      override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
       override(messagingRepositoryProvider, repo.asRepository()),
       override(chatPrefsProvider, o.prefs ?? memoryPrefs()),
       override(simpleModeProvider, o.simpleMode ?? false),
