@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, override } from '../../core/state/index.ts';
 import { l10nForSettings } from '../../l10n/lookup.ts';
+import { MemoryPrefs, accountPrefsProvider } from '../accounts/stores.ts';
 import { FakeCallTransport } from '../calls/call-transport.ts';
 import { FakeDevicesApi } from '../devices/fake-devices-api.ts';
 import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
@@ -18,7 +19,11 @@ function setup() {
   const repo = new FakeMessagingRepository();
   const shared: string[] = [];
   const c = createContainer({
-    overrides: [override(messagingRepositoryProvider, repo), override(shareInviteProvider, async (t: string) => void shared.push(t))],
+    overrides: [
+      override(messagingRepositoryProvider, repo),
+      override(accountPrefsProvider, new MemoryPrefs()),
+      override(shareInviteProvider, async (t: string) => void shared.push(t)),
+    ],
   });
   return { repo, c, shared };
 }

@@ -1,6 +1,6 @@
 // The sorted chat list and the contacts list, kept fresh from the repository's events.
 import { AsyncNotifier, AsyncState, asyncNotifierProvider } from '../../core/state/index.ts';
-import { l10nForSettings } from '../../l10n/lookup.ts';
+import { teamChatTitle } from '../../core/settings/index.ts';
 import { markTeamChats, teamUserIdProvider } from '../team/team-chat.ts';
 import { ChatChanged, ChatRead, MessageAdded, MessageRemoved, MessageStatusChanged, type MessagingEvent } from './events.ts';
 import { chatLanguageProvider } from './inputs.ts';
@@ -75,7 +75,7 @@ export class ChatListNotifier extends FreshestList<ChatSummary> {
   async loadSummaries(repo: MessagingRepository): Promise<ChatSummary[]> {
     const chats = await repo.listChats();
     const teamId = this.ref.read(teamUserIdProvider);
-    const title = l10nForSettings({ languageCode: this.ref.read(chatLanguageProvider) ?? null }).appTeam;
+    const title = teamChatTitle(this.ref.read(chatLanguageProvider) ?? null);
     return markTeamChats(chats, title, teamId).sort((a, b) => (b.lastAt?.getTime() ?? 0) - (a.lastAt?.getTime() ?? 0));
   }
 }

@@ -1,18 +1,33 @@
 // Everything the messaging data layer reads of other areas, in one place, so that each can be wired to
 // its owner's provider without touching the notifiers.
-import { provider } from '../../core/state/index.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
+import { defaultSettingsFields, settingsProvider, type AppSettingsFields } from '../../core/settings/index.ts';
+import { provider, type Ref } from '../../core/state/index.ts';
 
-/** The chosen UI language (`AppSettings.languageCode`); undefined follows the device. */
-export const chatLanguageProvider = provider<string | undefined>(() => undefined, { name: 'chatLanguageProvider' });
+/** One settings field; the default in a container made without the preferences store (another area's test). */
+function setting<K extends keyof AppSettingsFields>(ref: Ref, key: K): AppSettingsFields[K] {
+  try {
+    return ref.watch(settingsProvider, (s) => s[key]);
+  } catch {
+    return defaultSettingsFields[key];
+  }
+}
 
-/** The read-receipts setting (`AppSettings.readReceipts`), on by default. */
-export const readReceiptsSettingProvider = provider<boolean>(() => true, { name: 'readReceiptsSettingProvider' });
+/** The chosen UI language; undefined follows the device. Other settings changes do not reach the chat list. */
+export const chatLanguageProvider = provider<string | undefined>((ref) => setting(ref, 'languageCode') ?? undefined, {
+  name: 'chatLanguageProvider',
+});
 
-/** The simple-mode setting, off by default. */
-export const simpleModeSettingProvider = provider<boolean>(() => false, { name: 'simpleModeSettingProvider' });
+export const readReceiptsSettingProvider = provider<boolean>((ref) => setting(ref, 'readReceipts'), {
+  name: 'readReceiptsSettingProvider',
+});
+
+export const simpleModeSettingProvider = provider<boolean>((ref) => setting(ref, 'simpleMode'), {
+  name: 'simpleModeSettingProvider',
+});
 
 type LogSink = (line: string) => void;
-let sink: LogSink = () => {};
+let sink: LogSink = startupLog;
 
 /** One technical log line; never throws. */
 export function dataLog(line: string): void {
@@ -23,7 +38,16 @@ export function dataLog(line: string): void {
   }
 }
 
-/** Start-up points the data layer's log lines at the technical log. */
+/** Tests catch the data layer's log lines; the technical log by default. */
 export function setDataLogSink(next: LogSink): void {
   sink = next;
 }
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+/** The key with which the core checks signed server lists (a public key, so not a secret). */
+export function serverListSigningKey(): string {
+  return env.VITE_SERVER_LIST_KEY ?? '';
+}
+
+export const appVersion = '0.2.44+85';

@@ -1,20 +1,12 @@
 // Which repository exists follows the account: a sign-in, sign-out or new server address disposes the
 // old repository and builds a new one, and every provider below is rebuilt with it.
-import { Notifier, notifierProvider, provider, type Ref } from '../../core/state/index.ts';
-import { accountProvider, type Account } from '../accounts/account.ts';
+import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
+import { accountProvider } from '../accounts/account.ts';
+import { openCoreRepository } from './core/open-messenger.ts';
 import { ConnectionChanged } from './events.ts';
 import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { dataLog } from './inputs.ts';
 import type { MessagingRepository } from './repository.ts';
-
-type CoreOpener = (ref: Ref, account: Account) => MessagingRepository;
-
-let openCore: CoreOpener | undefined;
-
-/** The core-backed repository registers how it opens; kept apart so the demo never loads the bridge. */
-export function registerCoreOpener(open: CoreOpener): void {
-  openCore = open;
-}
 
 export function listenerFailed(e: unknown): void {
   dataLog(`messaging events: a listener failed (${String(e)})`);
@@ -23,13 +15,12 @@ export function listenerFailed(e: unknown): void {
 export const messagingRepositoryProvider = provider<MessagingRepository>(
   (ref) => {
     const account = ref.watch(accountProvider);
-    if (!account || !openCore) {
-      if (account) dataLog('messaging: the core is not available, using the demo');
+    if (!account) {
       const repo = new FakeMessagingRepository({ onListenerError: listenerFailed });
       ref.onDispose(() => void repo.dispose());
       return repo;
     }
-    return openCore(ref, account);
+    return openCoreRepository(ref, account, listenerFailed);
   },
   { name: 'messagingRepositoryProvider' },
 );
