@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
 import { routerHistoryProvider, routerProvider } from '../core/router/router-provider.ts';
-import { createContainer, override, overrideBuild, ProviderScope, type Container, type Source } from '../core/state/index.ts';
+import { override, overrideBuild, ProviderScope, type Container, type Source } from '../core/state/index.ts';
+import { testContainer } from '../core/router/testing.tsx';
+import { settingsProvider } from '../core/settings/index.ts';
 import { box } from '../core/state/test-fixtures.ts';
 import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
 import { VorlinApp } from './VorlinApp.tsx';
@@ -20,13 +22,11 @@ beforeEach(() => {
       return () => {};
     },
   };
-  c = createContainer({
-    overrides: [
-      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/settings/devices'] }),
-      overrideBuild(pushOpenedProvider, () => opened),
-      overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
-    ],
-  });
+  c = testContainer({ onboarded: true }, [
+    override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/settings/devices'] }),
+    overrideBuild(pushOpenedProvider, () => opened),
+    overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
+  ]);
 });
 afterEach(() => {
   cleanup();
@@ -66,12 +66,10 @@ describe('VorlinApp', () => {
 
   it('an incoming share without an account does not navigate', async () => {
     c.dispose();
-    c = createContainer({
-      overrides: [
-        override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/code'] }),
-        overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
-      ],
-    });
+    c = testContainer({ onboarded: true }, [
+      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/code'] }),
+      overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
+    ]);
     await mount(false);
     expect(path()).toBe('/register/code');
     await act(async () => c.read(share.notifier).set({ text: 'hi' }));
@@ -84,6 +82,38 @@ describe('VorlinApp', () => {
     await act(async () => c.read(accountProvider.notifier).signOut());
     await settle();
     expect(path()).toBe('/register');
+  });
+});
+
+describe('VorlinApp settings', () => {
+  it('a fresh install goes to welcome, and once onboarded the router moves on to register by itself', async () => {
+    c.dispose();
+    c = testContainer({}, [override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/chats'] })]);
+    await mount(false);
+    expect(path()).toBe('/welcome');
+    fireEvent.click(q('welcome-continue')[0]!);
+    await settle();
+    expect(path()).toBe('/register');
+  });
+
+  it('switches the language at once and back to the device language', async () => {
+    await mount();
+    // The catalogue's language shows in the scope's language attribute (German texts may still be English).
+    const language = () => q('app-root')[0]!.closest('[lang]')!.getAttribute('lang');
+    expect(language()).toBe('en');
+    await act(async () => c.read(settingsProvider.notifier).setLanguage('de'));
+    expect(language()).toBe('de');
+    await act(async () => c.read(settingsProvider.notifier).setLanguage(null));
+    expect(language()).toBe('en');
+  });
+
+  it('follows the theme mode setting', async () => {
+    await mount();
+    const theme = () => document.querySelector('[data-key="theme-root"]')!.getAttribute('data-theme');
+    await act(async () => c.read(settingsProvider.notifier).setThemeMode('dark'));
+    expect(theme()).toBe('dark');
+    await act(async () => c.read(settingsProvider.notifier).setThemeMode('light'));
+    expect(theme()).toBe('light');
   });
 });
 

@@ -1,15 +1,16 @@
-import type { ThemeMode } from '../design/theme-scope.tsx';
+import { settingsProvider, type AppSettings } from '../core/settings/index.ts';
+import { useWatch } from '../core/state/index.ts';
 
-/** What the root view and the shell read of the app settings. */
-export interface ShellSettings {
-  readonly themeMode: ThemeMode;
-  readonly languageCode: string | null;
-  readonly simpleMode: boolean;
-  readonly textScale: number;
-}
+/** What the root view reads of the app settings; other fields do not rebuild it. */
+export type ShellSettings = Pick<AppSettings, 'themeMode' | 'languageCode' | 'simpleMode' | 'textScale'>;
 
-const defaults: ShellSettings = { themeMode: 'system', languageCode: null, simpleMode: false, textScale: 1 };
+const same = (a: ShellSettings, b: ShellSettings) =>
+  a.themeMode === b.themeMode && a.languageCode === b.languageCode && a.simpleMode === b.simpleMode && a.textScale === b.textScale;
 
 export function useShellSettings(): ShellSettings {
-  return defaults;
+  return useWatch(
+    settingsProvider,
+    (s): ShellSettings => ({ themeMode: s.themeMode, languageCode: s.languageCode, simpleMode: s.simpleMode, textScale: s.textScale }),
+    same,
+  );
 }

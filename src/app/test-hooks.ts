@@ -3,6 +3,7 @@ import { isAutomatedRun } from '../core/banners/banner-inputs.ts';
 import { routerProvider } from '../core/router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
+import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -10,6 +11,7 @@ export interface VorlinTestHooks {
   openLink(uri: string): void;
   /** Signs in with a test account (no server registration), so the shell can be reached. */
   signIn(account: Account): Promise<void>;
+  conversation: ConversationTestHooks;
 }
 
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
@@ -22,6 +24,7 @@ export function installTestHooks(read: Container['read']): () => void {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
     signIn: (account) => read(accountProvider.notifier).save(account, crypto.randomUUID()),
+    conversation: conversationTestHooks(read),
   };
   return () => {
     delete w.__vorlinTest;

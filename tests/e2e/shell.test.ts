@@ -13,7 +13,6 @@ afterAll(async () => {
 const base = () => inject('baseUrl');
 const at = (p: string) => new URL(p, base()).href;
 const key = (k: string) => `[data-key="${k}"]`;
-const pageNamed = (name: string) => `[data-page="${name}"]`;
 
 interface Opened {
   ctx: BrowserContext;
@@ -42,12 +41,19 @@ interface Hooks {
 }
 declare const window: { __vorlinTest?: Hooks };
 
+/** Passes the welcome page, which lands on the registration. */
+async function onboard(page: Page) {
+  await page.locator(key('welcome-continue')).click();
+  await waitForPath(page, '/register');
+}
+
 /** A profile signed in with a test account, which lands on the chat list. */
 async function signedIn(width: number): Promise<Opened> {
   const opened = await profile(width, true);
   const { page } = opened;
   await page.goto(base());
-  await waitForPath(page, '/register');
+  await waitForPath(page, '/welcome');
+  await onboard(page);
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+15550100' }));
   await waitForPath(page, '/chats');
@@ -55,11 +61,16 @@ async function signedIn(width: number): Promise<Opened> {
 }
 
 describe('shell', () => {
-  it('an onboarded profile without an account lands on the registration', async () => {
+  it('a fresh profile lands on the welcome page, an onboarded one without an account on the registration', async () => {
     const { ctx, page } = await profile(600);
     await page.goto(at('/settings'));
+    await waitForPath(page, '/welcome');
+    await onboard(page);
+    await page.goto(at('/chats'));
     await waitForPath(page, '/register');
-    await page.locator(pageNamed('PhonePage')).waitFor();
+    // An invite opened before sign-in continues to the registration.
+    await page.goto(at('/j/AbC_1234#k3y'));
+    await waitForPath(page, '/register');
     await ctx.close();
   });
 
@@ -67,16 +78,16 @@ describe('shell', () => {
     const { ctx, page } = await signedIn(839);
     await page.locator(key('tab-bar')).waitFor();
     expect(await page.locator(key('nav-rail')).count()).toBe(0);
-    for (const [tab, location, name] of [
-      ['nav-calls', '/calls', 'CallsPage'],
-      ['nav-contacts', '/contacts', 'ContactsPage'],
-      ['nav-profile', '/profile', 'MyProfilePage'],
-      ['nav-settings', '/settings', 'SettingsPage'],
-      ['nav-chats', '/chats', 'ChatListPage'],
+    for (const [tab, location, index] of [
+      ['nav-calls', '/calls', 1],
+      ['nav-contacts', '/contacts', 2],
+      ['nav-profile', '/profile', 3],
+      ['nav-settings', '/settings', 4],
+      ['nav-chats', '/chats', 0],
     ] as const) {
       await page.locator(key(tab)).click();
       await waitForPath(page, location);
-      await page.locator(pageNamed(name)).waitFor();
+      await page.locator(`${key(`tab-pill-${index}`)}[data-selected]`).waitFor();
     }
     // Back from a tab root other than the chats lands on the chats.
     await page.locator(key('nav-settings')).click();
@@ -93,13 +104,18 @@ describe('shell', () => {
     await page.locator(key('nav-rail')).waitFor();
     await page.locator(key('select-chat')).waitFor();
     expect(await page.locator(key('tab-bar')).count()).toBe(0);
+    // A chat opens beside the list.
     await page.evaluate(() => window.__vorlinTest!.openLink('/chats/abc'));
-    await page.locator(`${pageNamed('ChatPage')}[data-chatid="abc"]`).waitFor();
-    expect(await page.locator(pageNamed('ChatListPage')).count()).toBe(1);
-    // Narrowing the window switches to the compact layout, where a chat covers the tab bar.
+    await waitForPath(page, '/chats/abc');
+    await page.locator(key('select-chat')).waitFor({ state: 'detached' });
+    expect(await page.locator(`${key('split-left')} > *`).count()).toBe(1);
+    expect(await page.locator(`${key('split-right')} > *`).count()).toBe(1);
+    // Narrowing the window switches to the compact layout, where a chat covers the tab bar; widening back.
     await page.setViewportSize({ width: 839, height: 800 });
     await page.locator('[data-layout="compact"]').waitFor();
     expect(await page.locator(key('tab-bar')).count()).toBe(0);
+    await page.setViewportSize({ width: 840, height: 800 });
+    await page.locator('[data-layout="wide"]').waitFor();
     await ctx.close();
   });
 
@@ -108,9 +124,7 @@ describe('shell', () => {
     const host = new URL(base()).host;
     await page.evaluate((u) => window.__vorlinTest!.openLink(u), at('/j/AbC_1234#k3y.z'));
     await waitForPath(page, '/chats/new/join');
-    const link = await page.locator(pageNamed('JoinGroupPage')).getAttribute('data-link');
-    expect(link).toBe(`https://${host}/j/AbC_1234#k3y.z`);
-    expect(new URL(page.url()).searchParams.get('link')).toBe(link);
+    expect(new URL(page.url()).searchParams.get('link')).toBe(`https://${host}/j/AbC_1234#k3y.z`);
     await ctx.close();
   });
 

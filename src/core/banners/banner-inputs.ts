@@ -1,9 +1,7 @@
 import { environment } from '../../platform/index.ts';
 import { provider } from '../state/index.ts';
 
-// What the banners read of the settings and the environment.
-
-export const bannerSimpleModeProvider = provider(() => false, { name: 'bannerSimpleModeProvider' });
+// What the banners read of the environment.
 
 /** The environment flag for automated runs. */
 export function isAutomatedRun(): boolean {

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
 import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
 import { createContainer, override, type Container } from '../state/index.ts';
-import { bannerSimpleModeProvider } from './banner-inputs.ts';
+import { sharedPreferencesProvider } from '../settings/index.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider, windowFocusProvider } from './in-app-banner.ts';
 import { MapEnvironment, setEnvironment } from '../../platform/index.ts';
 
 let c: Container;
 const make = (simpleMode = false, lifecycle = new AppLifecycle(null)) => {
-  c = createContainer({ overrides: [override(bannerSimpleModeProvider, simpleMode), override(appLifecycleProvider, lifecycle)] });
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  void prefs.setBool('simple_mode', simpleMode);
+  c = createContainer({ overrides: [override(sharedPreferencesProvider, prefs), override(appLifecycleProvider, lifecycle)] });
   return c;
 };
 beforeEach(() => vi.useFakeTimers());

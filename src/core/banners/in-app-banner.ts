@@ -1,6 +1,7 @@
 import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
 import { Notifier, notifierProvider, provider } from '../state/index.ts';
-import { bannerSimpleModeProvider, automatedRunProvider } from './banner-inputs.ts';
+import { settingsProvider } from '../settings/index.ts';
+import { automatedRunProvider } from './banner-inputs.ts';
 
 /** One in-app banner; the serial is its identity, unique within the process. */
 export interface InAppBannerData {
@@ -30,7 +31,7 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
   show(chatId: string, title: string, body: string): void {
     this.cancelTimer();
     this.state = { chatId, title, body, serial: ++serials };
-    const simpleMode = this.ref.read(bannerSimpleModeProvider);
+    const simpleMode = this.ref.read(settingsProvider).simpleMode;
     this.timer = setTimeout(() => this.dismiss(), bannerLifetimeMs(simpleMode));
   }
 

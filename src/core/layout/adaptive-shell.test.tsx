@@ -1,39 +1,36 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterProvider } from 'react-router';
 import { L10nProvider } from '../../l10n/index.ts';
+import type { Container } from '../state/index.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { appRoutes } from '../router/routes.tsx';
+import { renderRouter, testContainer } from '../router/testing.tsx';
 import { ShellLayout } from './adaptive-shell.tsx';
 
 const signedIn = { onboarded: true, signedIn: true, backupRestorePending: false, profileSetupPending: false, permissionsIntroPending: false };
 let app: AppRouter | null = null;
+let c: Container | null = null;
 afterEach(() => {
   cleanup();
   app?.dispose();
   app = null;
+  c?.dispose();
+  c = null;
 });
 
 function setWidth(w: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: w });
 }
 
-async function open(location: string, width: number) {
+async function open(location: string, width: number, prefs = {}) {
   setWidth(width);
   app = new AppRouter(appRoutes, { state: () => signedIn, offerSrc: () => {} }, { kind: 'memory', initialEntries: [location] });
-  const router = app.router;
-  await act(async () => {
-    render(
-      <L10nProvider locales={['en']}>
-        <RouterProvider router={router} />
-      </L10nProvider>,
-    );
-  });
+  c = testContainer(prefs);
+  await renderRouter(app, c);
   return app;
 }
 
 const q = (key: string) => document.querySelector(`[data-key="${key}"]`);
-const pages = () => [...document.querySelectorAll('[data-page]')].map((e) => e.getAttribute('data-page'));
 const settle = () => act(async () => {});
 
 describe('AdaptiveShell', () => {
@@ -60,15 +57,17 @@ describe('AdaptiveShell', () => {
     if (bar) expect(q(`tab-pill-${index}`)?.hasAttribute('data-selected')).toBe(true);
   });
 
-  it.each<[string, string[]]>([
-    ['/chats', ['ChatListPage']],
-    ['/chats/abc', ['ChatListPage', 'ChatPage']],
-    ['/chats/archive', ['ChatListPage', 'ChatListPage.archive']],
-    ['/settings', ['SettingsPage']],
-  ])('wide at %s shows %j', async (location, shown) => {
+  it.each<[string, boolean, boolean]>([
+    // location, chat list split beside the page, "Select a chat" in the right pane
+    ['/chats', true, true],
+    ['/chats/abc', true, false],
+    ['/chats/archive', true, false],
+    ['/settings', false, false],
+  ])('wide at %s: split %s, select-chat pane %s', async (location, split, select) => {
     await open(location, 1200);
-    expect(pages()).toEqual(shown);
-    expect(q('select-chat') !== null).toBe(location === '/chats');
+    expect(q('resizable-split') !== null).toBe(split);
+    expect(q('select-chat') !== null).toBe(select);
+    if (split) expect(q('split-left')!.childElementCount).toBe(1);
   });
 
   it('selecting a tab navigates to it, also the current tab from a chat', async () => {
@@ -104,6 +103,11 @@ describe('AdaptiveShell', () => {
     });
     await settle();
     expect(a.path).toBe('/calls');
+  });
+
+  it('follows the simple-mode setting', async () => {
+    await open('/calls', 600, { simple_mode: true });
+    expect((q('tab-bar') as HTMLElement).style.height).toBe('60px');
   });
 
   it('uses the given location outside a router, simple mode sizing the bar', () => {

@@ -1,8 +1,12 @@
 import type { JSX } from 'react';
 import { Outlet } from 'react-router';
+import { settingsProvider } from '../settings/index.ts';
+import { useWatch } from '../state/index.ts';
 import { AdaptiveShell } from './adaptive-shell.tsx';
 
 /** The shell as the route table places it: the frame around the five tabs' pages. */
 export function ShellRoute(): JSX.Element {
-  return <AdaptiveShell location="" content={<Outlet />} simpleMode={false} />;
+  // A selection: other settings changes do not rebuild the shell.
+  const simpleMode = useWatch(settingsProvider, (s) => s.simpleMode);
+  return <AdaptiveShell location="" content={<Outlet />} simpleMode={simpleMode} />;
 }

@@ -4,6 +4,7 @@ import {
   permissionsIntroPendingProvider,
 } from '../../app/placeholders/onboarding-state.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { profileSetupPendingProvider, settingsProvider } from '../settings/index.ts';
 import type { Ref } from '../state/index.ts';
 import type { RedirectState } from './redirect.ts';
 
@@ -11,10 +12,10 @@ import type { RedirectState } from './redirect.ts';
 
 export function redirectInputs(ref: Ref): RedirectState {
   return {
-    onboarded: true,
+    onboarded: ref.read(settingsProvider).onboarded,
     signedIn: ref.read(accountProvider) !== undefined,
     backupRestorePending: ref.read(backupRestorePendingProvider),
-    profileSetupPending: false,
+    profileSetupPending: ref.read(profileSetupPendingProvider),
     permissionsIntroPending: ref.read(permissionsIntroPendingProvider),
   };
 }
@@ -26,7 +27,9 @@ export const refreshTriggers: {
   offerSrc(ref: Ref, code: string): Promise<void>;
 } = {
   subscriptions: [
+    (ref, refresh) => ref.listen(settingsProvider, refresh, { select: (s) => s.onboarded }),
     (ref, refresh) => ref.listen(accountProvider, refresh),
+    (ref, refresh) => ref.listen(profileSetupPendingProvider, refresh),
     (ref, refresh) => ref.listen(backupRestorePendingProvider, refresh),
     (ref, refresh) => ref.listen(permissionsIntroPendingProvider, refresh),
   ],

@@ -38,6 +38,7 @@ import {
   WelcomePage,
 } from '../../app/placeholders/pages.tsx';
 import { ShellRoute } from '../layout/shell-route.tsx';
+import { chatPageParams, joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
 
 /** Wraps every routed page in the app's host layers; the root view provides it. */
 export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
@@ -47,7 +48,6 @@ function RouteFrame(): ReactNode {
   return wrap(<Outlet />);
 }
 
-const param = (q: URLSearchParams, k: string) => q.get(k) ?? undefined;
 function useChatId(): string {
   return useParams()['id'] ?? '';
 }
@@ -55,28 +55,27 @@ function useChatId(): string {
 // Pages that get a new state for each value of their parameter are keyed by it.
 function NewChatRoute(): JSX.Element {
   const [q] = useSearchParams();
-  const phone = param(q, 'phone');
-  return <NewChatPage key={phone ?? ''} phone={phone} />;
+  const p = newChatPageParams(q);
+  return <NewChatPage key={p.phone ?? ''} {...p} />;
 }
 function JoinGroupRoute(): JSX.Element {
   const [q] = useSearchParams();
-  const link = q.get('link') ?? '';
-  return <JoinGroupPage key={link} link={link} />;
+  const p = joinGroupPageParams(q);
+  return <JoinGroupPage key={p.link} {...p} />;
 }
 function ChatRoute(): JSX.Element {
   const id = useChatId();
   const [q] = useSearchParams();
-  return <ChatPage key={id} chatId={id} phone={param(q, 'phone')} name={param(q, 'name')} jumpTo={param(q, 'msg')} log={q.get('log') === '1'} />;
+  return <ChatPage key={id} {...chatPageParams(id, q)} />;
 }
 function TopicRoute(): JSX.Element {
-  const id = useChatId();
   const [q] = useSearchParams();
-  const topic = q.get('t') ?? '';
-  return <TopicChatPage key={`topic-${topic}`} chatId={id} topicId={topic} />;
+  const p = topicPageParams(useChatId(), q);
+  return <TopicChatPage key={`topic-${p.topicId}`} {...p} />;
 }
 function SafetyRoute(): JSX.Element {
   const [q] = useSearchParams();
-  return <SafetyNumberPage chatId={useChatId()} fromChat={q.get('from') === 'chat'} />;
+  return <SafetyNumberPage {...safetyPageParams(useChatId(), q)} />;
 }
 const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
@@ -85,8 +84,23 @@ const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 const leaf = (path: string, Component: () => ReactNode): RouteObject => ({ path, Component });
 const HydrateFallback = () => null;
 
+/** Names every route by its full location (the shell "shell", a parent "<location>/*"), so tests can tell which matched. */
+function withIds(routes: RouteObject[], parent = ''): RouteObject[] {
+  return routes.map((r): RouteObject => {
+    const full = r.path === undefined ? parent : r.path.startsWith('/') ? r.path : `${parent === '/' ? '' : parent}/${r.path}`;
+    if (r.index) return { ...r, id: r.id ?? full };
+    // A route with children stands beside its own index route, which takes the plain location.
+    const id = r.id ?? (r.path === undefined ? 'shell' : r.children ? `${full}/*` : full);
+    return { ...r, id, ...(r.children ? { children: withIds(r.children, full) } : {}) };
+  });
+}
+
 /** The table of every location the app shows, under one root whose loader runs the redirect chain. */
 export function appRoutes(rootLoader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  return withIds(routeTable(rootLoader));
+}
+
+function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
   return [
     {
       id: 'root',
