@@ -113,6 +113,32 @@ describe('ChatListPage', () => {
     expect(rowIds()).toContain('chat-u-ann');
   });
 
+  it('tells the user when undo fails', async () => {
+    const repo = demoRepo();
+    await mount(routes, '/chats', repo);
+    fireEvent.contextMenu(byKey('chat-u-ann') as HTMLElement, { clientX: 1, clientY: 1 });
+    await settle();
+    fireEvent.click(byKey('chat-action-archive') as HTMLElement);
+    await settle();
+    expect(rowIds()).not.toContain('chat-u-ann');
+    repo.failFlags = true;
+    fireEvent.click(byKey('snack-action') as HTMLElement);
+    await settle();
+    expect(byKey('snack-bar')?.textContent).toBe(l.somethingWentWrongTryAgain);
+  });
+
+  it('in simple mode has no swipe rows, a search field in the body and a sheet for a secondary click', async () => {
+    await mount(routes, '/chats', demoRepo(), { simpleMode: true });
+    expect(byKey('swipe-u-ann')).toBeNull();
+    expect(byKey('chat-search-open')).toBeNull();
+    expect(byKey('chat-folder-tabs')).toBeNull();
+    expect(byKey('chat-search')).not.toBeNull();
+    expect(byKey('new-bot-big')).not.toBeNull();
+    fireEvent.contextMenu(byKey('chat-u-ann') as HTMLElement, { clientX: 1, clientY: 1 });
+    await settle();
+    expect(byKey('action-sheet')).not.toBeNull();
+  });
+
   it('brings a swiped row back and tells the user when archiving fails', async () => {
     const repo = demoRepo();
     repo.failFlags = true;
