@@ -23,9 +23,18 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
   const file = path.join(dataDir, FILE);
   let fd: number | null = null;
 
+  // Writes of one turn reach the file together, before any I/O of the next turn can happen.
+  let lines: string[] = [];
+  const drain = (): void => {
+    if (lines.length === 0 || fd === null) return;
+    const text = lines.join('');
+    lines = [];
+    fs.writeSync(fd, text);
+  };
   const write = (line: unknown[]): void => {
     if (fd === null) throw new Error('store is closed');
-    fs.writeSync(fd, `${JSON.stringify(line)}\n`);
+    if (lines.length === 0) queueMicrotask(drain);
+    lines.push(`${JSON.stringify(line)}\n`);
   };
 
   return {
@@ -60,10 +69,12 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
     put: (key, value) => write([key, toBase64(value)]),
     delete: (key) => write([key]),
     async flush() {
+      drain();
       if (fd !== null) fs.fsyncSync(fd);
     },
     async close() {
       if (fd === null) return;
+      drain();
       fs.fsyncSync(fd);
       fs.closeSync(fd);
       fd = null;

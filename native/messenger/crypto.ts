@@ -28,11 +28,26 @@ export function pairKey(mine: Identity, theirPublic: Uint8Array, myName: string,
   return hkdf(sha256, shared, undefined, utf8(`vorlin-box-v1|${a}|${b}`), 32);
 }
 
+// Nonces come from a pool filled from the system's random source in large draws: one call per box
+// costs more than the cipher itself.
+let pool = new Uint8Array(0);
+let poolAt = 0;
+function nonce(): Uint8Array {
+  if (poolAt + NONCE_BYTES > pool.length) {
+    pool = randomBytes(NONCE_BYTES * 512);
+    poolAt = 0;
+  }
+  const n = pool.slice(poolAt, poolAt + NONCE_BYTES);
+  pool.fill(0, poolAt, poolAt + NONCE_BYTES);
+  poolAt += NONCE_BYTES;
+  return n;
+}
+
 export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array): Uint8Array {
-  const nonce = randomBytes(NONCE_BYTES);
-  const ct = xchacha20poly1305(key, nonce, aad).encrypt(plaintext);
+  const nonce_ = nonce();
+  const ct = xchacha20poly1305(key, nonce_, aad).encrypt(plaintext);
   const out = new Uint8Array(NONCE_BYTES + ct.length);
-  out.set(nonce);
+  out.set(nonce_);
   out.set(ct, NONCE_BYTES);
   return out;
 }

@@ -1,4 +1,4 @@
-import { emitEvent, messengerEvent } from '../index.ts';
+import { emitEvent, messengerEvent } from '../core/events.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';

@@ -1,4 +1,5 @@
-import { endEvents, registerHandler } from '../index.ts';
+import { endEvents } from '../core/events.ts';
+import { registerHandler } from '../core/registry.ts';
 import { CoreLinkSpeed } from '../schema/enums.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
 import { indexedDbBackend } from './backend-idb.ts';

@@ -105,8 +105,27 @@ export class Link {
 
   send(frame: Frame): boolean {
     if (!this.ready || !this.socket || this.socket.readyState !== OPEN) return false;
-    this.socket.send(JSON.stringify(frame));
+    this.queue(this.socket, JSON.stringify(frame));
     return true;
+  }
+
+  // Frames of one turn leave as one WebSocket message, one frame per line.
+  private out: string[] = [];
+  private outSocket: SocketLike | null = null;
+  private queue(socket: SocketLike, text: string): void {
+    if (this.outSocket !== socket) {
+      this.out = [];
+      this.outSocket = socket;
+    }
+    if (this.out.length === 0) queueMicrotask(() => this.flushOut(socket));
+    this.out.push(text);
+  }
+
+  private flushOut(socket: SocketLike): void {
+    if (this.outSocket !== socket || this.out.length === 0) return;
+    const text = this.out.join('\n');
+    this.out = [];
+    if (socket.readyState === OPEN) socket.send(text);
   }
 
   /** Sends a frame with a request id and waits for the frame that answers it. */
@@ -142,14 +161,17 @@ export class Link {
     this.socket = socket;
     socket.onopen = () => socket.send(JSON.stringify(this.opts.auth()));
     socket.onmessage = (ev) => {
-      if (this.socket !== socket || typeof ev.data !== 'string') return;
-      let frame: Frame;
-      try {
-        frame = JSON.parse(ev.data) as Frame;
-      } catch {
-        return;
+      if (typeof ev.data !== 'string') return;
+      for (const line of ev.data.split('\n')) {
+        if (this.socket !== socket) return;
+        let frame: Frame;
+        try {
+          frame = JSON.parse(line) as Frame;
+        } catch {
+          continue;
+        }
+        this.onFrame(frame);
       }
-      this.onFrame(frame);
     };
     socket.onerror = () => {};
     socket.onclose = () => {

@@ -49,7 +49,7 @@ class Raw {
   private waiters: (() => void)[] = [];
   constructor(readonly ws: WebSocket) {
     ws.on('message', (d) => {
-      this.frames.push(JSON.parse(String(d)) as Frame);
+      for (const line of String(d).split('\n')) this.frames.push(JSON.parse(line) as Frame);
       this.waiters.forEach((w) => w());
     });
     ws.on('close', (code) => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DeviceRef, RelayStore } from '../store/store.ts';
+import type { DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
 import { AUTHOR_ONLY, FrameError, parseFrame, requestId, type Frame } from './frames.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
@@ -24,8 +24,17 @@ export const hashToken = (token: string): Uint8Array => new Uint8Array(createHas
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
+interface Write {
+  step(): unknown;
+  after(result: unknown, failed: boolean): void;
+}
+
+const COMMIT_DELAY_MS = 1;
+
 export class Relay {
   private readonly sessions = new Set<Session>();
+  private writes: Write[] = [];
+  private readonly batchIds = new Map<string, EnvelopeMeta>();
 
   constructor(
     readonly store: RelayStore,
@@ -46,9 +55,22 @@ export class Relay {
     const timer = setTimeout(() => refuse('no authentication'), AUTH_TIMEOUT_MS);
     timer.unref?.();
 
-    const sendFrame = (frame: object): void => conn.send(JSON.stringify(frame));
+    // Frames that leave in one turn travel as one WebSocket message, one frame per line.
+    let out: string[] = [];
+    const flushOut = (): void => {
+      if (out.length === 0) return;
+      const text = out.join('\n');
+      out = [];
+      conn.send(text);
+    };
+    const send = (text: string): void => {
+      if (out.length === 0) queueMicrotask(flushOut);
+      out.push(text);
+    };
+    const sendFrame = (frame: object): void => send(JSON.stringify(frame));
     const refuse = (message: string): void => {
       sendFrame({ t: 'error', code: 'unauthorized', message });
+      flushOut();
       conn.close(4401, message);
       session.end();
     };
@@ -56,14 +78,13 @@ export class Relay {
       if (!device || ended) return;
       for (;;) {
         const items = this.store.pending(device, lastSent, PAGE);
-        for (const item of items) conn.send(`{"t":"item","seq":${item.seq},"item":${item.body}}`);
+        for (const item of items) send(`{"t":"item","seq":${item.seq},"item":${item.body}}`);
         if (items.length > 0) lastSent = items[items.length - 1]!.seq;
         if (items.length < PAGE) return;
       }
     };
 
-    const session: Session = {
-      onText: (text) => {
+    const onFrame = (text: string): void => {
         if (ended) return;
         let frame: Frame;
         try {
@@ -75,7 +96,7 @@ export class Relay {
             clearTimeout(timer);
             device = found;
             this.store.setDeviceKey(found, frame.key);
-            unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) => (m === QUEUED ? flush() : conn.send(m)));
+            unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) => (m === QUEUED ? flush() : send(m)));
             sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.now() });
             flush();
             sendFrame({ t: 'caughtUp' });
@@ -87,6 +108,11 @@ export class Relay {
           if (!(e instanceof FrameError)) throw e;
           sendFrame({ t: 'error', rid: requestId(text), code: e.code, message: e.message, ...e.detail });
         }
+    };
+
+    const session: Session = {
+      onText: (text) => {
+        for (const line of text.split('\n')) if (line) onFrame(line);
       },
       end: () => {
         if (ended) return;
@@ -103,12 +129,11 @@ export class Relay {
   private handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: (f: object) => void): void {
     switch (frame.t) {
       case 'send':
-        return reply(this.send(me, frame));
+        return this.send(me, frame, reply);
       case 'ack':
         return this.ack(me, frame.seqs);
       case 'read':
-        this.read(me, frame.ids);
-        return reply({ t: 'ok', rid: frame.rid });
+        return this.read(me, frame.ids, () => reply({ t: 'ok', rid: frame.rid }));
       case 'typing': {
         if (!this.store.accountExists(frame.peer)) throw new FrameError('unknown', 'unknown user');
         const text = JSON.stringify({ t: 'typing', from: me.userId, on: frame.on });
@@ -130,30 +155,64 @@ export class Relay {
     return this.store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
   }
 
-  private send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): object {
-    const seen = this.store.envelope(f.id);
+  private envelope(id: string): EnvelopeMeta | null {
+    return this.batchIds.get(id) ?? this.store.envelope(id);
+  }
+
+  /**
+   * Group commit: the writes of the next millisecond run in one transaction, and what follows each
+   * (acknowledgements, wake-ups) runs only once that transaction is kept.
+   */
+  private write<R>(step: () => R, after: (result: R | null, failed: boolean) => void): void {
+    if (this.writes.length === 0) setTimeout(() => this.commit(), COMMIT_DELAY_MS);
+    this.writes.push({ step, after: after as Write['after'] });
+  }
+
+  private commit(): void {
+    if (this.writes.length === 0) return;
+    const batch = this.writes;
+    this.writes = [];
+    this.batchIds.clear();
+    let results: unknown[];
+    try {
+      results = this.store.atomically(() => batch.map((w) => w.step()));
+    } catch (err) {
+      console.error('relay: a write failed', err);
+      for (const w of batch) w.after(null, true);
+      return;
+    }
+    batch.forEach((w, i) => w.after(results[i], false));
+  }
+
+  private wake(devices: readonly DeviceRef[]): void {
+    for (const d of devices) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), QUEUED);
+  }
+
+  /** Checks an envelope at once, then stores it with the other writes of this moment. */
+  private send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: (f: object) => void): void {
+    const seen = this.envelope(f.id);
     if (seen) {
       // A retry after a lost acknowledgement: answer as before, queue nothing.
       if (seen.authorUser !== me.userId) throw new FrameError('conflict', 'message id is taken');
-      return { t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true };
+      return this.write(
+        () => null,
+        () => reply({ t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true }),
+      );
     }
     if (!this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
     if (f.target !== null) {
-      const target = this.store.envelope(f.target);
+      const target = this.envelope(f.target);
       if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       const members = new Set([target.authorUser, target.peerUser]);
-      if (!members.has(me.userId) || !members.has(f.peer) || (me.userId !== f.peer && members.size < 2)) {
-        throw new FrameError('forbidden', 'not a member of this chat');
-      }
+      if (!members.has(me.userId) || !members.has(f.peer)) throw new FrameError('forbidden', 'not a member of this chat');
       if (AUTHOR_ONLY.has(f.kind) && target.authorUser !== me.userId) throw new FrameError('forbidden', 'only the author may do this');
     }
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
-    const want = new Map<string, { u: string; d: number }>();
+    const want = new Set<string>();
     for (const user of new Set([f.peer, me.userId])) {
       for (const d of this.store.devices(user)) {
-        if (!d.publicKey || (d.userId === me.userId && d.deviceId === me.deviceId)) continue;
-        want.set(`${d.userId}/${d.deviceId}`, { u: d.userId, d: d.deviceId });
+        if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) want.add(`${d.userId}/${d.deviceId}`);
       }
     }
     const given = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`));
@@ -163,51 +222,72 @@ export class Relay {
       });
     }
     const at = this.now();
-    const meta = { id: f.id, kind: f.kind, authorUser: me.userId, authorDevice: me.deviceId, peerUser: f.peer, target: f.target, atMs: at };
+    const meta: EnvelopeMeta = { id: f.id, kind: f.kind, authorUser: me.userId, authorDevice: me.deviceId, peerUser: f.peer, target: f.target, atMs: at };
     const head = JSON.stringify({ k: 'env', id: f.id, kind: f.kind, author: me.userId, authorDevice: me.deviceId, peer: f.peer, target: f.target, at });
-    const result = this.store.accept(
-      meta,
-      f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: `${head.slice(0, -1)},"box":"${c.box}"}` })),
+    const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: `${head.slice(0, -1)},"box":"${c.box}"}` }));
+    this.batchIds.set(f.id, meta);
+    this.write(
+      () => this.store.accept(meta, copies),
+      (result, failed) => {
+        if (failed || !result) return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
+        if (result.state === 'duplicate') return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
+        reply({ t: 'ack', rid: f.rid, id: f.id, at });
+        this.wake(copies);
+      },
     );
-    if (result.state === 'duplicate') return { t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true };
-    for (const c of f.copies) this.pubsub.publish(deviceTopic(c.userId, c.deviceId), QUEUED);
-    return { t: 'ack', rid: f.rid, id: f.id, at };
   }
 
   private ack(me: DeviceRef, seqs: readonly number[]): void {
-    const delivered = new Map<string, string[]>();
-    for (const item of this.store.ack(me, seqs)) {
-      const body = JSON.parse(item.body) as { k: string; kind?: string; id?: string; author?: string };
-      if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
-      if (!this.store.addReceipt(body.id, me.userId, 'delivered', this.now())) continue;
-      delivered.set(body.author, [...(delivered.get(body.author) ?? []), body.id]);
-    }
-    for (const [author, ids] of delivered) this.receipt(author, me.userId, 'delivered', ids);
+    this.write(
+      () => {
+        const delivered = new Map<string, string[]>();
+        for (const item of this.store.ack(me, seqs)) {
+          const body = JSON.parse(item.body) as { k: string; kind?: string; id?: string; author?: string };
+          if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
+          if (!this.store.addReceipt(body.id, me.userId, 'delivered', this.now())) continue;
+          delivered.set(body.author, [...(delivered.get(body.author) ?? []), body.id]);
+        }
+        return [...delivered].flatMap(([author, ids]) => this.receipt(author, me.userId, 'delivered', ids));
+      },
+      (woken) => this.wake(woken ?? []),
+    );
   }
 
-  private read(me: DeviceRef, ids: readonly string[]): void {
-    const byAuthor = new Map<string, string[]>();
-    for (const id of ids) {
-      const env = this.store.envelope(id);
+  private read(me: DeviceRef, ids: readonly string[], done: () => void): void {
+    const envs = ids.map((id) => {
+      const env = this.envelope(id);
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       if (env.peerUser !== me.userId || env.authorUser === me.userId) throw new FrameError('forbidden', 'not a message to you');
-    }
-    for (const id of ids) {
-      const env = this.store.envelope(id)!;
-      if (this.store.addReceipt(id, me.userId, 'read', this.now())) byAuthor.set(env.authorUser, [...(byAuthor.get(env.authorUser) ?? []), id]);
-    }
-    for (const [author, list] of byAuthor) this.receipt(author, me.userId, 'read', list);
+      return env;
+    });
+    this.write(
+      () => {
+        const byAuthor = new Map<string, string[]>();
+        for (const env of envs) {
+          if (this.store.addReceipt(env.id, me.userId, 'read', this.now())) byAuthor.set(env.authorUser, [...(byAuthor.get(env.authorUser) ?? []), env.id]);
+        }
+        return [...byAuthor].flatMap(([author, list]) => this.receipt(author, me.userId, 'read', list));
+      },
+      (woken, failed) => {
+        if (failed) return;
+        done();
+        this.wake(woken ?? []);
+      },
+    );
   }
 
-  private receipt(author: string, by: string, status: 'delivered' | 'read', ids: string[]): void {
+  /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */
+  private receipt(author: string, by: string, status: 'delivered' | 'read', ids: string[]): DeviceRef[] {
     const body = JSON.stringify({ k: 'receipt', status, by, ids, at: this.now() });
     const devices = this.store.devices(author);
     this.store.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
-    for (const d of devices) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), QUEUED);
+    return [...devices];
   }
 
   /** Ends every session (the server is closing). */
   endAll(): void {
+    // What was accepted but not yet written is kept before the store closes.
+    this.commit();
     for (const s of [...this.sessions]) s.end();
   }
 }

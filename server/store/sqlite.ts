@@ -171,6 +171,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     pending: (device, afterSeq, limit) => q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem),
     ack: (device, seqs) => ack(device, seqs),
     addReceipt: (messageId, userId, status, atMs) => q.insertReceipt.run(messageId, userId, status, atMs).changes > 0,
+    atomically: (steps) => db.transaction(steps)(),
     close() {
       if (db.open) db.close();
     },

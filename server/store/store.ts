@@ -61,5 +61,7 @@ export interface RelayStore {
   ack(device: DeviceRef, seqs: readonly number[]): readonly QueueItem[];
   /** Records a receipt; false when this user's receipt of that status was recorded before. */
   addReceipt(messageId: string, userId: string, status: 'delivered' | 'read', atMs: number): boolean;
+  /** Runs the steps as one transaction: all of them are kept, or none. */
+  atomically<T>(steps: () => T): T;
   close(): void;
 }
