@@ -1,13 +1,19 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { VorlinApp } from './app/VorlinApp.tsx';
-import { sharedPreferencesProvider } from './core/settings/index.ts';
-import { createContainer, override, ProviderScope } from './core/state/index.ts';
-import { openPreferences } from './platform/preferences.ts';
+import { environment } from './platform/environment.ts';
+import { logReactError } from './startup/error-hooks.tsx';
+import { main } from './startup/start.tsx';
 
-const root = document.getElementById('root');
-if (root)
-  createRoot(root).render(
-    <ProviderScope container={createContainer({ overrides: [override(sharedPreferencesProvider, openPreferences())] })}>
-      <VorlinApp />
-    </ProviderScope>,
-  );
+let root: Root | null = null;
+
+void main({
+  env: environment(),
+  hookTarget: window,
+  app: () => <VorlinApp />,
+  render: (node) => {
+    const el = document.getElementById('root');
+    if (!el) throw new Error('no #root element in the page');
+    root ??= createRoot(el, { onUncaughtError: logReactError, onRecoverableError: logReactError });
+    root.render(node);
+  },
+});

@@ -48,6 +48,15 @@ export function toBytes(data: FileData): Uint8Array<ArrayBuffer> {
   return typeof data === 'string' ? encoder.encode(data) : new Uint8Array(data);
 }
 
+/** File operations that run at once, outside the per-file queues; handed to `FileStore.exclusive`. */
+export interface DirectFileOps {
+  size(folder: string, name: string): Promise<number | undefined>;
+  read(folder: string, name: string): Promise<Uint8Array | undefined>;
+  append(folder: string, name: string, data: FileData): Promise<void>;
+  write(folder: string, name: string, data: FileData): Promise<void>;
+  delete(folder: string, name: string): Promise<void>;
+}
+
 export abstract class FileStore {
   private readonly queues = new Map<string, Promise<unknown>>();
 
@@ -88,27 +97,25 @@ export abstract class FileStore {
 
   /**
    * Runs `fn` after every operation already queued on the file and before any later one, so that a
-   * read-then-write (such as a rotation) is not split by other writes of the same file.
+   * read-then-write (such as a rotation) is not split by other writes of the same file. `fn` works through
+   * the given operations, which bypass the queues (the queued ones would wait for `fn` itself).
    */
-  exclusive<T>(folder: string, name: string, fn: () => Promise<T>): Promise<T> {
-    return this.serial(folder, name, fn, true);
+  exclusive<T>(folder: string, name: string, fn: (direct: DirectFileOps) => Promise<T>): Promise<T> {
+    return this.serial(folder, name, () => fn(this.direct));
   }
 
-  private readonly holding = new Set<string>();
+  private readonly direct: DirectFileOps = {
+    size: (folder, name) => this.doSize(folderParts(folder), checkName(name)),
+    read: (folder, name) => this.doRead(folderParts(folder), checkName(name)),
+    append: (folder, name, data) => this.doAppend(folderParts(folder), checkName(name), toBytes(data)),
+    write: (folder, name, data) => this.doWrite(folderParts(folder), checkName(name), toBytes(data)),
+    delete: (folder, name) => this.doDelete(folderParts(folder), checkName(name)),
+  };
 
-  private serial<T>(folder: string, name: string, fn: () => Promise<T>, hold = false): Promise<T> {
+  private serial<T>(folder: string, name: string, fn: () => Promise<T>): Promise<T> {
     const key = `${folder}/${name}`;
-    // Inside `exclusive`, operations on the same file run directly (they are already in order).
-    if (!hold && this.holding.has(key)) return fn();
     const prev = this.queues.get(key) ?? Promise.resolve();
-    const run = prev.then(async () => {
-      if (hold) this.holding.add(key);
-      try {
-        return await fn();
-      } finally {
-        if (hold) this.holding.delete(key);
-      }
-    });
+    const run = prev.then(fn);
     const tail = run.catch(() => {});
     this.queues.set(key, tail);
     void tail.then(() => {

@@ -48,5 +48,6 @@ export {
   OpfsFileStore,
   setFileStore,
   splitFilePath,
+  type DirectFileOps,
   type FileData,
 } from './files.ts';

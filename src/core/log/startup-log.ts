@@ -46,15 +46,15 @@ export function startupLogSafe(text: string): void {
 
 async function writeEntry(entry: Uint8Array): Promise<void> {
   const store = files();
-  await store.exclusive(LOG_FOLDER, LOG_FILE, async () => {
-    const size = (await store.size(LOG_FOLDER, LOG_FILE)) ?? 0;
+  await store.exclusive(LOG_FOLDER, LOG_FILE, async (file) => {
+    const size = (await file.size(LOG_FOLDER, LOG_FILE)) ?? 0;
     if (size > 0 && size + entry.length > LOG_ROTATE_BYTES) {
-      const old = await store.read(LOG_FOLDER, LOG_FILE);
-      if (old) await store.write(LOG_FOLDER, LOG_FILE_OLD, old);
-      await store.delete(LOG_FOLDER, LOG_FILE);
+      const old = await file.read(LOG_FOLDER, LOG_FILE);
+      if (old) await file.write(LOG_FOLDER, LOG_FILE_OLD, old);
+      await file.delete(LOG_FOLDER, LOG_FILE);
     }
     // One append per entry, so an entry is never split by another.
-    await store.append(LOG_FOLDER, LOG_FILE, entry);
+    await file.append(LOG_FOLDER, LOG_FILE, entry);
   });
 }
 

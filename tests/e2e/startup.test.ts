@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
+function readLog(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+    } catch {
+      return '';
+    }
+  });
+}
+
+/** The log's lines once `done` holds for them; the app writes them asynchronously. */
+async function logWhen(page: Page, done: (lines: string[]) => boolean): Promise<string[]> {
+  const lines = async () => (await readLog(page)).split('\n').filter(Boolean);
+  await expect.poll(async () => done(await lines()), { timeout: 20_000, interval: 100 }).toBe(true);
+  return lines();
+}
+
+const runs = (lines: string[]) => lines.filter((l) => l.endsWith(' runApp done')).length;
+
+const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? /;
+
+describe('start-up', () => {
+  it('writes "main start" with the page address and "runApp done" to the technical log', async () => {
+    const base = inject('baseUrl');
+    const ctx = await browser.newContext();
+    const page = await ctx.newPage();
+    await page.goto(base);
+    await page.locator('[data-key="app-root"]').waitFor();
+    const lines = await logWhen(page, (l) => runs(l) === 1);
+    expect(lines.every((l) => TIME.test(l))).toBe(true);
+    const texts = lines.map((l) => l.replace(TIME, ''));
+    expect(texts[0]).toBe(`main start, exe ${new URL(base).href}, profile ""`);
+    expect(texts.indexOf('runApp done')).toBeGreaterThan(0);
+    await ctx.close();
+  });
+
+  it('a named profile names itself and keeps its preferences apart; a reload appends', async () => {
+    const ctx = await browser.newContext();
+    await ctx.route('**/vorlin-env.js', (r) =>
+      r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_PROFILE":"Bob"};' }),
+    );
+    const page = await ctx.newPage();
+    await page.goto(inject('baseUrl'));
+    await logWhen(page, (l) => runs(l) === 1);
+    await page.reload();
+    const lines = await logWhen(page, (l) => runs(l) === 2);
+    const texts = lines.map((l) => l.replace(TIME, ''));
+    expect(texts.filter((t) => t.endsWith(', profile "bob"'))).toHaveLength(2);
+    const keys = await page.evaluate(() => Object.keys(localStorage));
+    expect(keys.filter((k) => k.startsWith('vorlin.') && !k.startsWith('vorlin.bob.'))).toEqual([]);
+    expect(keys).toContain('vorlin.bob.simple_mode_reset_2026_11');
+    await ctx.close();
+  });
+});
