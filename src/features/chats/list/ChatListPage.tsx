@@ -18,6 +18,7 @@ import { chatListProvider, draftsProvider, sortedChatSummaries } from './deps-li
 import { SearchResults } from './SearchResults.tsx';
 import { isMyId } from './shared-texts.ts';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
+import { ConnectionBanner } from '../notices/views.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -155,6 +156,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   return (
     <div className="vorlin-chat-list-page" data-page={archiveView ? 'ChatListPage.archive' : 'ChatListPage'} data-key={archiveView ? 'chat-list-archive' : 'chat-list'}>
       {appBar}
+      <ConnectionBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       <div className="vorlin-chat-list-body">{body}</div>

@@ -2,9 +2,9 @@
 import { memo, type JSX, type MouseEvent as ReactMouseEvent } from 'react';
 import { GradientAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
-import { BotGlyph } from '../../../design/glyphs.tsx';
 import { glyphs } from '../../../design/icon.tsx';
 import { L10n } from '../../../l10n/index.ts';
+import { BotBadge } from '../notices/views.tsx';
 import { usePhoneIsolation } from './phone-text.ts';
 import { callRecordIcon, callRecordSubtitle, chatDisplayName, expiryLabel, shortTimeLabel } from './shared-texts.ts';
 import { chatSubtitle, isRecentlyOnline, rowMarks, type RowSummary, type Subtitle } from './tile-model.ts';
@@ -153,7 +153,7 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
           <span className="vorlin-row-name" style={{ fontWeight: s.unread >= 1 ? 600 : 400 }}>
             {isolate(name)}
           </span>
-          {s.isBot ? <BotGlyph size={14} /> : null}
+          {s.isBot ? <BotBadge size={14} /> : null}
           {s.isTeam ? (
             <span title={l.officialAccount} data-key="team-badge" style={{ display: 'inline-flex' }}>
               <MIcon name="verified" size={16} color={cssVar('primary')} label={l.officialAccount} />

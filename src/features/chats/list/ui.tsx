@@ -8,7 +8,7 @@ export function MIcon({ name, size = 24, color, label, dataKey }: { name: string
   return <Icon glyph={name as GlyphName} size={size} {...(color ? { color } : {})} {...(label ? { label } : {})} {...(dataKey ? { 'data-key': dataKey } : {})} />;
 }
 
-export const cssVar = (role: string): string => `var(--md-sys-color-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`;
+export { schemeColor as cssVar } from '../notices/views.tsx';
 
 interface Snack {
   readonly id: number;
