@@ -122,9 +122,13 @@ describe('shell', () => {
   it('takes an invite link to the join page with the canonical link', async () => {
     const { ctx, page } = await signedIn(600);
     const host = new URL(base()).host;
-    await page.evaluate((u) => window.__vorlinTest!.openLink(u), at('/j/AbC_1234#k3y.z'));
+    // A web link opened in the browser keeps its key (the fragment) through the redirect.
+    await page.goto(at('/j/AbC_1234#k3y.z'));
     await waitForPath(page, '/chats/new/join');
     expect(new URL(page.url()).searchParams.get('link')).toBe(`https://${host}/j/AbC_1234#k3y.z`);
+    // The app's own scheme, handed over while running.
+    await page.evaluate(() => window.__vorlinTest!.openLink('vorlin://j/XyZ-9876'));
+    await page.waitForFunction(() => new URL(location.href).searchParams.get('link')?.endsWith('/j/XyZ-9876') === true);
     await ctx.close();
   });
 
