@@ -1,6 +1,6 @@
 import type { ArgDef, ArgVals, FnDef, ResultVal } from '../schema/fn.ts';
 import { functions, functionsById, type FnId, type FnName, type Functions } from '../schema/functions/index.ts';
-import type { CoreHandles, HandleName, Val } from '../schema/wire.ts';
+import type { CoreHandles, HandleName, Val, Wire } from '../schema/wire.ts';
 import type { EventSink } from './sink.ts';
 
 // Handlers of native functions, registered by the engines of our core. A handler takes the decoded
@@ -8,7 +8,7 @@ import type { EventSink } from './sink.ts';
 // promise of it, unless the function is sync) and throws the row's error record to answer an error.
 
 type RecvArg<D extends FnDef> = D['recv'] extends HandleName ? [receiver: CoreHandles[D['recv']]] : [];
-type SinkArg<D extends FnDef> = D extends { readonly sink: { readonly item: infer W } } ? [sink: EventSink<Val<W, 'core'>>] : [];
+type SinkArg<D extends FnDef> = D extends { readonly sink: { readonly item: infer W extends Wire } } ? [sink: EventSink<Val<W, 'core'>>] : [];
 export type HandlerArgs<D extends FnDef> = D extends { readonly args: infer A extends readonly ArgDef[] }
   ? ArgVals<A, 'core'> extends infer V extends unknown[]
     ? [...RecvArg<D>, ...V, ...SinkArg<D>]

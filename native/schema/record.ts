@@ -1,4 +1,4 @@
-import type { Fields, RecordWire, Val, Wire } from './wire.ts';
+import type { Fields, RecordWire, Wire } from './wire.ts';
 
 // Core records are value classes: equality compares every field in declaration order (lists, bytes and
 // u32 lists by identity), and the hash is the plain exclusive-or of the field hashes.
@@ -7,7 +7,7 @@ export interface RecordMethods {
   equals(other: unknown): boolean;
   hashCode(): number;
 }
-export type RecordValues<F extends Fields> = { readonly [K in keyof F]: Val<F[K], 'app'> };
+export type RecordValues<F extends Fields> = { readonly [K in keyof F]: F[K]['__v'] };
 declare const recordName: unique symbol;
 /** The record's name as a type, so that records of different classes never pass for each other. */
 export interface Named<N extends string> {
@@ -15,7 +15,8 @@ export interface Named<N extends string> {
 }
 export type RecordInstance<F extends Fields, N extends string = string> = Named<N> & RecordMethods & RecordValues<F>;
 
-export interface RecordClass<F extends Fields, I = RecordInstance<F>> extends RecordWire<F> {
+export interface RecordClass<F extends Fields, I extends object = RecordInstance<F>> extends RecordWire<F> {
+  readonly __v: I;
   new (values: RecordValues<F>): I;
   readonly prototype: I;
 }

@@ -19,33 +19,54 @@ export type PrimKind =
   | 'unit'
   | 'absent';
 
+// Every descriptor carries the type of the value it describes (`__v`, on the app side) as a phantom
+// field, so that record and argument types are plain look-ups rather than recursive conditional types.
 export interface PrimWire<K extends PrimKind = PrimKind> {
   readonly k: K;
+  readonly __v: PrimVals[K];
 }
-export interface ListWire<W extends Wire = Wire> {
+export interface ListWire<W extends Wire> {
   readonly k: 'list';
   readonly of: W;
+  readonly __v: readonly W['__v'][];
 }
-export interface OptWire<W extends Wire = Wire> {
+export interface OptWire<W extends Wire> {
   readonly k: 'opt';
   readonly of: W;
+  readonly __v: W['__v'] | null;
 }
 export interface HandleWire<H extends HandleName = HandleName> {
   readonly k: 'handle';
   readonly h: H;
+  readonly __v: AppHandles[H];
+  /** The value on our core's side: the object behind the handle. */
+  readonly __c: CoreHandles[H];
 }
 export interface EnumWire<M extends string = string> {
   readonly k: 'enum';
   readonly name: string;
   readonly members: readonly M[];
+  readonly __v: M;
 }
 export type Fields = { readonly [field: string]: Wire };
 export interface RecordWire<F extends Fields = Fields> {
   readonly k: 'record';
   readonly recordName: string;
   readonly fields: F;
+  readonly __v: object;
 }
-export type Wire = PrimWire | ListWire | OptWire | HandleWire | EnumWire | RecordWire;
+/** Any list or optional, with its value type left open: the union below must not refer to itself. */
+interface AnyList {
+  readonly k: 'list';
+  readonly of: Wire;
+  readonly __v: readonly unknown[];
+}
+interface AnyOpt {
+  readonly k: 'opt';
+  readonly of: Wire;
+  readonly __v: unknown;
+}
+export type Wire = PrimWire | AnyList | AnyOpt | HandleWire | EnumWire | RecordWire;
 
 /** Which side of the bridge a value lives on: handles are opaque in the app and live objects in our core. */
 export type Side = 'app' | 'core';
@@ -92,24 +113,14 @@ interface PrimVals {
   absent: null;
 }
 
-/** The value a wire type carries, on the given side. */
-export type Val<W, S extends Side = 'app'> = W extends PrimWire<infer K>
-  ? PrimVals[K]
-  : W extends ListWire<infer X>
-    ? readonly Val<X, S>[]
-    : W extends OptWire<infer X>
-      ? Val<X, S> | null
-      : W extends EnumWire<infer M>
-        ? M
-        : W extends { readonly k: 'record'; readonly prototype: infer I }
-          ? I
-          : W extends HandleWire<infer H>
-            ? S extends 'app'
-              ? AppHandles[H]
-              : CoreHandles[H]
-            : never;
+/** The value a wire type carries, on the given side (handles differ; lists of handles do not occur). */
+export type Val<W extends Wire, S extends Side = 'app'> = S extends 'core'
+  ? W extends { readonly __c: infer C }
+    ? C
+    : W['__v']
+  : W['__v'];
 
-const prim = <K extends PrimKind>(k: K): PrimWire<K> => Object.freeze({ k });
+const prim = <K extends PrimKind>(k: K): PrimWire<K> => Object.freeze({ k }) as PrimWire<K>;
 
 /** Constructors of wire types, named as the tables name them. */
 export const T = {
@@ -127,14 +138,14 @@ export const T = {
   unit: prim('unit'),
   /** An optional argument that is always sent absent (a single 00). */
   absent: prim('absent'),
-  list: <W extends Wire>(of: W): ListWire<W> => Object.freeze({ k: 'list', of }),
-  opt: <W extends Wire>(of: W): OptWire<W> => Object.freeze({ k: 'opt', of }),
-  handle: <H extends HandleName>(h: H): HandleWire<H> => Object.freeze({ k: 'handle', h }),
+  list: <W extends Wire>(of: W): ListWire<W> => Object.freeze({ k: 'list', of }) as ListWire<W>,
+  opt: <W extends Wire>(of: W): OptWire<W> => Object.freeze({ k: 'opt', of }) as OptWire<W>,
+  handle: <H extends HandleName>(h: H): HandleWire<H> => Object.freeze({ k: 'handle', h }) as HandleWire<H>,
 } as const;
 
 /** An enum: travels as the `i32` position of its member. */
 export function enumOf<const M extends string>(name: string, members: readonly M[]): EnumWire<M> {
-  return Object.freeze({ k: 'enum', name, members: Object.freeze([...members]) });
+  return Object.freeze({ k: 'enum', name, members: Object.freeze([...members]) }) as EnumWire<M>;
 }
 
 /** A wire type's text as the tables write it, for failure texts and checks. */
