@@ -176,6 +176,51 @@ describe('ChatListPage', () => {
     expect(byKey('snack-bar')).toBeNull();
   });
 
+  it('mirrors the gestures in right-to-left text', async () => {
+    const repo = demoRepo();
+    await mount(routes, '/chats', repo, { locales: ['ar'] });
+    clock();
+    await swipe('u-ann', -90);
+    expect(byKey('swipe-row-u-ann')?.getAttribute('data-offset')).toBe('152');
+    expect(byKey('swipe-row-u-ann')?.style.transform).toBe('translateX(-152px)');
+  });
+
+  it('closes an open row when a drag starts on another', async () => {
+    await mount(routes, '/chats', demoRepo());
+    clock();
+    await swipe('u-ann', 90);
+    expect(byKey('swipe-row-u-ann')?.getAttribute('data-offset')).toBe('152');
+    await swipe('u-pin', 90);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
+    });
+    expect(byKey('swipe-row-u-ann')?.getAttribute('data-offset')).toBe('0');
+    expect(byKey('swipe-row-u-pin')?.getAttribute('data-offset')).toBe('152');
+  });
+
+  it('drags an open row further by three tenths, never past 212, and settles back', async () => {
+    await mount(routes, '/chats', demoRepo());
+    clock();
+    await swipe('u-ann', 90);
+    const el = byKey('swipe-u-ann') as HTMLElement;
+    await act(async () => {
+      fireEvent.pointerDown(el, { pointerId: 2, button: 0, clientX: 100, clientY: 10 });
+      vi.advanceTimersByTime(50);
+      fireEvent.pointerMove(el, { pointerId: 2, clientX: 200, clientY: 10 });
+    });
+    expect(byKey('swipe-row-u-ann')?.getAttribute('data-offset')).toBe('182');
+    await act(async () => {
+      vi.advanceTimersByTime(50);
+      fireEvent.pointerMove(el, { pointerId: 2, clientX: 500, clientY: 10 });
+    });
+    expect(byKey('swipe-row-u-ann')?.getAttribute('data-offset')).toBe('212');
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+      fireEvent.pointerUp(el, { pointerId: 2, clientX: 500, clientY: 10 });
+    });
+    expect(byKey('swipe-row-u-ann')?.getAttribute('data-offset')).toBe('152');
+  });
+
   it('opens the action menu at the pointer and mutes from it', async () => {
     const repo = demoRepo();
     await mount(routes, '/chats', repo);

@@ -92,6 +92,16 @@ function SubtitleView({ sub, l }: { sub: Subtitle; l: L10n }): JSX.Element | nul
   }
 }
 
+/** The verified badge after the support team's name, here and in the conversation's header. */
+export function TeamBadge(): JSX.Element {
+  const l = L10n.of();
+  return (
+    <span title={l.officialAccount} style={{ display: 'inline-flex', marginInlineStart: 6 }}>
+      <MIcon name="verified" size={16} color={cssVar('primary')} label={l.officialAccount} dataKey="team-badge" />
+    </span>
+  );
+}
+
 let pressTimer: ReturnType<typeof setTimeout> | undefined;
 const longPressMs = 500;
 
@@ -154,11 +164,7 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
             {isolate(name)}
           </span>
           {s.isBot ? <BotBadge size={14} /> : null}
-          {s.isTeam ? (
-            <span title={l.officialAccount} data-key="team-badge" style={{ display: 'inline-flex' }}>
-              <MIcon name="verified" size={16} color={cssVar('primary')} label={l.officialAccount} />
-            </span>
-          ) : null}
+          {s.isTeam ? <TeamBadge /> : null}
           {s.timerS > 0 ? (
             <MIcon
               name="timer"

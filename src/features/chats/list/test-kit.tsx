@@ -95,7 +95,7 @@ export async function mount(
   routes: { path: string; element: ReactNode }[],
   at: string,
   repo: TestRepo,
-  o: { overrides?: Override[]; prefs?: ReturnType<typeof memoryPrefs>; simpleMode?: boolean } = {},
+  o: { overrides?: Override[]; prefs?: ReturnType<typeof memoryPrefs>; simpleMode?: boolean; locales?: string[] } = {},
 ): Promise<Mounted> {
   const container = createContainer({
     overrides: [
@@ -110,7 +110,7 @@ export async function mount(
   await act(async () => {
     render(
       <ProviderScope container={container}>
-        <L10nProvider locales={['en']}>
+        <L10nProvider locales={o.locales ?? ['en']}>
           <RouterProvider router={router} />
         </L10nProvider>
       </ProviderScope>,
