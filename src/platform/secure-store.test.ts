@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyVault, MemorySealedBlobStore, SealedSecureStore, SecureStoreError } from './secure-store.ts';
+import { IDBFactory } from 'fake-indexeddb';
+import { IndexedDbSecureBackend, MemoryKeyVault, MemorySealedBlobStore, SealedSecureStore, SecureStoreError } from './secure-store.ts';
 
 function store() {
   const vault = new MemoryKeyVault();
@@ -37,5 +38,26 @@ describe('sealed secure store', () => {
     const { name, blob } = tamper(blobs.blobs.get('k')!);
     blobs.blobs.set(name, blob);
     await expect(secure.read(name)).rejects.toBeInstanceOf(SecureStoreError);
+  });
+});
+
+describe('secure store over IndexedDB', () => {
+  it('keeps the key object and the sealed values across openings, and two openings agree on one key', async () => {
+    const saved = globalThis.indexedDB;
+    globalThis.indexedDB = new IDBFactory();
+    try {
+      const a = new IndexedDbSecureBackend('t');
+      const b = new IndexedDbSecureBackend('t');
+      const [key] = await Promise.all([a.sealingKey(), b.sealingKey()]);
+      expect(key.extractable).toBe(false);
+      await new SealedSecureStore(a, a).write('store_key', 'value-1');
+      const again = new IndexedDbSecureBackend('t');
+      expect(await new SealedSecureStore(again, again).read('store_key')).toBe('value-1');
+      expect(Buffer.from((await again.get('store_key'))!).toString('latin1')).not.toContain('value-1');
+      // Whichever opening created the key first, both now seal and open with the stored one.
+      expect(await new SealedSecureStore(b, b).read('store_key')).toBe('value-1');
+    } finally {
+      globalThis.indexedDB = saved;
+    }
   });
 });
