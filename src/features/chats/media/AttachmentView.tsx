@@ -1,0 +1,192 @@
+// The attachment inside a bubble: a photo or video box, a file row, or the voice placeholder.
+import type { CSSProperties, JSX, ReactNode } from 'react';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { Icon } from '../../../design/icon.tsx';
+import { colorRef } from '../../../design/theme-css.ts';
+import { L10n } from '../../../l10n/index.ts';
+import { clockDurationText } from '../decorations/text-rules.ts';
+import { LocalPicture, useBlobUrl, useLocalBytes } from './local-media.tsx';
+import type { MediaActions } from './media-actions.ts';
+import { fileSizeText, fileTypeGlyph, fitMediaBox, isSharpThumbnail, knownAspect, needsTransferButton, type BoxSize } from './media-rules.ts';
+import { TransferButton } from './TransferButton.tsx';
+
+export interface AttachmentViewProps {
+  message: ChatMessage;
+  actions: MediaActions;
+  simpleMode: boolean;
+  /** The bubble's text colour (CSS). */
+  color: string;
+  box?: BoxSize;
+}
+
+export function AttachmentView(p: AttachmentViewProps): JSX.Element | null {
+  const a = p.message.attachment;
+  if (!a) return null;
+  if (a.kind === 'image' || a.kind === 'video') {
+    const box = p.box ?? fitMediaBox(knownAspect(a.width, a.height) ?? 1, 300, 360);
+    return <VisualAttachment message={p.message} actions={p.actions} box={box} />;
+  }
+  if (a.kind === 'voice') return <VoicePlaceholder message={p.message} color={p.color} />;
+  return <FileAttachment message={p.message} actions={p.actions} color={p.color} />;
+}
+
+function Placeholder({ thumbnail, id, mime }: { thumbnail: Uint8Array | undefined; id: string; mime: string }): JSX.Element {
+  const fill: CSSProperties = { position: 'absolute', inset: 0, background: 'rgb(0 0 0 / 0.26)' };
+  if (!thumbnail) return <div style={fill} />;
+  const sharp = isSharpThumbnail(thumbnail);
+  return (
+    <div data-key={sharp ? `media-sharp-thumb-${id}` : undefined} style={{ ...fill, overflow: 'hidden' }}>
+      <div style={{ position: 'absolute', inset: sharp ? 0 : -16, filter: sharp ? undefined : 'blur(8px)' }}>
+        <LocalPicture bytes={thumbnail} decodeWidth={null} fit="cover" mime={mime} />
+      </div>
+    </div>
+  );
+}
+
+function VideoPoster({ bytes, mime, id, fallback }: { bytes: Uint8Array; mime: string; id: string; fallback: ReactNode }): JSX.Element {
+  // The browser draws the first frame itself; the placeholder stays under it until then.
+  const url = useBlobUrl(bytes, 'video', mime);
+  return (
+    <div data-key={`media-poster-${id}`} style={{ position: 'absolute', inset: 0 }}>
+      {fallback}
+      {url ? <video src={url} muted playsInline preload="metadata" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} /> : null}
+    </div>
+  );
+}
+
+function Chip({ text }: { text: string }): JSX.Element {
+  return (
+    <span
+      data-key="media-chip"
+      style={{ position: 'absolute', left: 6, top: 6, padding: '2px 6px', borderRadius: 8, background: 'rgb(0 0 0 / 0.54)', color: '#fff', fontSize: 12, lineHeight: 1.3 }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function VisualAttachment({ message: m, actions, box }: { message: ChatMessage; actions: MediaActions; box: BoxSize }): JSX.Element {
+  const l = L10n.of();
+  const a = m.attachment!;
+  const local = useLocalBytes(a.localPath);
+  const placeholder = <Placeholder thumbnail={a.thumbnail} id={m.id} mime="image/jpeg" />;
+  let content: ReactNode = placeholder;
+  if (a.localPath !== undefined && local.status === 'ready') {
+    content =
+      a.kind === 'image' ? (
+        <LocalPicture bytes={local.bytes} decodeWidth={900} fit="cover" mime={a.mime} dataKey={`media-image-${m.id}`} fallback={placeholder} />
+      ) : (
+        <VideoPoster bytes={local.bytes} mime={a.mime} id={m.id} fallback={placeholder} />
+      );
+  }
+  const button = needsTransferButton(m);
+  const chip = [
+    a.kind === 'video' ? clockDurationText(a.durationMs ?? 0) : undefined,
+    a.localPath === undefined && a.size > 0 ? fileSizeText(l, a.size) : undefined,
+    a.available.includes('hd') ? 'HD' : undefined,
+  ].filter((x) => x !== undefined);
+  const tap = () => {
+    if (a.localPath !== undefined) void actions.open(m);
+    else if (!m.outgoing) void actions.download(m);
+  };
+  return (
+    <div
+      data-key={`media-box-${m.id}`}
+      style={{ position: 'relative', width: box.width, height: box.height, borderRadius: 14, overflow: 'hidden', background: '#000' }}
+    >
+      <button
+        type="button"
+        data-key={`media-${m.id}`}
+        aria-label={a.kind === 'video' ? l.videoAttachment : l.photoAttachment}
+        onClick={tap}
+        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, margin: 0, background: 'transparent', cursor: 'pointer' }}
+      >
+        {content}
+      </button>
+      {a.kind === 'video' && !button ? (
+        <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: 52, height: 52, borderRadius: '50%', background: 'rgb(0 0 0 / 0.5)', display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+          <Icon glyph="play_arrow" size={36} color="#fff" />
+        </span>
+      ) : null}
+      {button ? (
+        <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+          <TransferButton message={m} actions={actions} diameter={52} onMedia />
+        </span>
+      ) : null}
+      {chip.length > 0 ? <Chip text={chip.join(' · ')} /> : null}
+    </div>
+  );
+}
+
+function SmallIconButton({ dataKey, glyph, label, color, onClick }: { dataKey: string; glyph: string; label: string; color: string; onClick: () => void }): JSX.Element {
+  return (
+    <button
+      type="button"
+      data-key={dataKey}
+      title={label}
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      style={{ width: 36, height: 36, border: 'none', borderRadius: '50%', background: 'transparent', color, display: 'grid', placeItems: 'center', cursor: 'pointer', flex: 'none' }}
+    >
+      <Icon glyph={glyph} size={22} color={color} />
+    </button>
+  );
+}
+
+function FileAttachment({ message: m, actions, color }: { message: ChatMessage; actions: MediaActions; color: string }): JSX.Element {
+  const l = L10n.of();
+  const a = m.attachment!;
+  const local = a.localPath !== undefined;
+  const second = a.size > 0 ? fileSizeText(l, a.size) : local ? l.fileAttachment : undefined;
+  const tappable = local || !m.outgoing;
+  const tap = () => {
+    if (local) void actions.open(m);
+    else if (!m.outgoing) void actions.download(m);
+  };
+  const [bg, fg] = m.outgoing ? ['rgb(255 255 255 / 0.24)', '#fff'] : [colorRef('primary'), colorRef('onPrimary')];
+  return (
+    <div
+      data-key={`media-${m.id}`}
+      role={tappable ? 'button' : undefined}
+      tabIndex={tappable ? 0 : undefined}
+      onClick={tappable ? tap : undefined}
+      onKeyDown={tappable ? (e) => (e.key === 'Enter' || e.key === ' ' ? tap() : undefined) : undefined}
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0', borderRadius: 8, cursor: tappable ? 'pointer' : 'default', color, minWidth: 200 }}
+    >
+      {needsTransferButton(m) ? (
+        <TransferButton message={m} actions={actions} diameter={44} onMedia={false} />
+      ) : (
+        <span style={{ width: 44, height: 44, borderRadius: '50%', background: bg, display: 'grid', placeItems: 'center', flex: 'none' }}>
+          <Icon glyph={fileTypeGlyph(a.mime)} size={22} color={fg} />
+        </span>
+      )}
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span data-key={`media-name-${m.id}`} style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', fontWeight: 500 }}>
+          {a.name ?? l.fileAttachment}
+        </span>
+        {second ? <span style={{ opacity: 0.7, fontSize: 13 }}>{second}</span> : null}
+      </span>
+      {local ? (
+        <>
+          <SmallIconButton dataKey={`media-save-${m.id}`} glyph="download" label={l.saveAction} color={color} onClick={() => void actions.save(m)} />
+          <SmallIconButton dataKey={`media-share-${m.id}`} glyph="share" label={l.shareLink} color={color} onClick={() => void actions.share(m)} />
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+/** Voice notes are played by their own view; until it exists the bubble names the kind and its length. */
+function VoicePlaceholder({ message: m, color }: { message: ChatMessage; color: string }): JSX.Element {
+  const l = L10n.of();
+  const a = m.attachment!;
+  return (
+    <div data-key={`voice-placeholder-${m.id}`} style={{ display: 'flex', alignItems: 'center', gap: 8, color, padding: '4px 0' }}>
+      <Icon glyph="mic" size={22} color={color} />
+      <span>{l.voiceMessageLabel(a.durationMs ? clockDurationText(a.durationMs) : '').trim()}</span>
+    </div>
+  );
+}
