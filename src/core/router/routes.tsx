@@ -6,9 +6,6 @@ import {
   BackupGivePage,
   BackupRestorePage,
   CallsPage,
-  ChatFoldersPage,
-  ChatListPage,
-  ChatPage,
   ClaudeAgentPage,
   CodePage,
   ContactProfilePage,
@@ -20,7 +17,6 @@ import {
   LinkPage,
   MediaSettingsPage,
   MyProfilePage,
-  NewChatPage,
   NewConferencePage,
   NewGroupPage,
   PermissionsPage,
@@ -37,6 +33,8 @@ import {
   TopicChatPage,
   WelcomePage,
 } from '../../app/placeholders/pages.tsx';
+import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
 import { chatPageParams, joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
 
@@ -132,12 +130,12 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
             {
               path: 'chats',
               children: [
-                { index: true, element: <ChatListPage archive={false} /> },
+                { index: true, element: <ChatListPage archiveView={false} /> },
                 {
                   path: 'new',
                   children: [{ index: true, Component: NewChatRoute }, leaf('group', NewGroupPage), leaf('join', JoinGroupRoute)],
                 },
-                { path: 'archive', element: <ChatListPage archive /> },
+                { path: 'archive', element: <ChatListPage archiveView /> },
                 leaf('secretary', SecretaryHomePage),
                 { path: 'contacts', loader: () => redirect('/contacts'), Component: HydrateFallback },
                 {

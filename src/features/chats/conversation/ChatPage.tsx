@@ -1,5 +1,5 @@
 // One chat's screen: the title bar with its actions, the banners, the message area and the bottom slot.
-import { useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
@@ -16,8 +16,9 @@ import { L10n, textDirection } from '../../../l10n/index.ts';
 import { BotBadge, ConnectionBanner, Glyph, schemeColor } from '../notices/views.tsx';
 import { chatKindOf, chatTitle, presenceText, type ChatKind } from './chat-title.ts';
 import { ConversationState } from './conversation-state.ts';
-import { MessageArea, useConversation } from './MessageList.tsx';
+import { MessageArea } from './MessageList.tsx';
 import { isRecentlyOnlineAt } from './presence.ts';
+import { useDemoSession } from './test-hooks.ts';
 
 export interface ChatPageProps {
   chatId: string;
@@ -135,34 +136,57 @@ function ChatHeader(p: HeaderProps): JSX.Element {
 export function ChatPage(props: ChatPageProps): JSX.Element {
   const l = L10n.of();
   const read = useRead();
-  const repo = useWatch(messagingRepositoryProvider);
+  const demo = useDemoSession();
+  const providedRepo = useWatch(messagingRepositoryProvider);
+  const repo = demo?.repo ?? providedRepo;
   const account = useWatch(accountProvider);
   const teamId = useWatch(teamUserIdProvider);
   const simpleMode = useWatch(simpleModeSettingProvider);
-  const summary = useSummary(props.chatId);
+  const listed = useSummary(props.chatId);
+  const summary = demo ? demo.summaries.get(props.chatId) : listed;
+  const summaryNow = () => (demo ? demo.summaries.get(props.chatId) : read(chatListProvider).value?.find((c) => c.id === props.chatId));
   const reducedMotion = usePlatformReducedMotion();
   const width = useWindowWidth();
   const myUserId = account?.userId ?? demoOwnUserId;
   const kind = chatKindOf(props.chatId, myUserId, teamId);
   const title = chatTitle(l, { kind, summary, routeName: props.name, routePhone: props.phone });
 
-  // The state belongs to this chat and this repository; the first summary seen gives the unread count.
-  const state = useMemo(
-    () =>
-      new ConversationState(props.chatId, repo, {
-        unread: () => read(chatListProvider).value?.find((c) => c.id === props.chatId)?.unread ?? 0,
-        hasFocus: () => typeof document === 'undefined' || document.hasFocus(),
-      }),
-    [props.chatId, repo, read],
-  );
+  // One state per chat, repository and mount; the first summary seen gives the unread count.
+  const [state, setState] = useState<ConversationState | null>(null);
+  const latest = useRef({ summaryNow, jumpTo: props.jumpTo });
+  latest.current = { summaryNow, jumpTo: props.jumpTo };
   useEffect(() => {
-    const startTyping = read(chatListProvider).value?.find((c) => c.id === props.chatId)?.typing ?? false;
-    state.start({ peerTyping: startTyping, ...(props.jumpTo !== undefined ? { jumpTo: props.jumpTo } : {}) });
-    return () => state.dispose();
-    // The jump target is read once, at the first load.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state]);
-  const snap = useConversation(state);
+    const s = new ConversationState(props.chatId, repo, {
+      unread: () => latest.current.summaryNow()?.unread ?? 0,
+      hasFocus: () => typeof document === 'undefined' || document.hasFocus(),
+    });
+    const jumpTo = latest.current.jumpTo;
+    s.start({ peerTyping: latest.current.summaryNow()?.typing ?? false, ...(jumpTo !== undefined ? { jumpTo } : {}) });
+    setState(s);
+    return () => s.dispose();
+  }, [props.chatId, repo]);
+  const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && !reducedMotion };
+  return <ChatScreen {...props} {...frame} state={state} />;
+}
+
+interface ScreenProps extends ChatPageProps {
+  kind: ChatKind;
+  title: string;
+  summary: ChatSummary | undefined;
+  simpleMode: boolean;
+  width: number;
+  myUserId: string;
+  animations: boolean;
+  state: ConversationState | null;
+}
+
+const noState = { peerTyping: false, notFoundCount: 0 };
+const noSubscribe = () => () => {};
+
+function ChatScreen(p: ScreenProps): JSX.Element {
+  const l = L10n.of();
+  const { state, kind, title, summary, simpleMode, width } = p;
+  const snap = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot ?? noState);
   const [snack, setSnack] = useState<string | undefined>();
   useEffect(() => {
     if (snap.notFoundCount === 0) return;
@@ -173,19 +197,14 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
 
   return (
     <div data-page="ChatPage" data-key="chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
-      <ChatHeader {...props} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={snap.peerTyping} />
+      <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={snap.peerTyping} />
       <ConnectionBanner />
-      <MessageArea
-        state={state}
-        l={l}
-        title={title}
-        simpleMode={simpleMode}
-        savedChat={kind === 'saved'}
-        groupChat={kind === 'group'}
-        myUserId={myUserId}
-        animations={!simpleMode && !reducedMotion}
-      />
-      {props.bottom}
+      {state ? (
+        <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />
+      ) : (
+        <div style={{ flex: 1 }} />
+      )}
+      {p.bottom}
       {snack ? (
         <div
           data-key="snack"

@@ -174,13 +174,27 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   const lastId = useRef(snap.items.at(-1)?.id);
 
   useEffect(() => {
+    const frames = (n: number, run: () => void) => (n <= 0 ? run() : requestAnimationFrame(() => frames(n - 1, run)));
+    const rowShown = (id: string) => {
+      const row = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"], [data-key="system-${CSS.escape(id)}"]`);
+      if (!row || !scrollEl) return false;
+      const r = row.getBoundingClientRect();
+      const v = scrollEl.getBoundingClientRect();
+      return r.bottom > v.top && r.top < v.bottom;
+    };
     state.scroller = {
       scrollToId(id, align, smooth) {
-        const local = state.snapshot.items.findIndex((i) => i.id === id);
-        if (local < 0) return;
-        const behavior = smooth ? 'smooth' : 'auto';
-        if (align === 0.5) virtuoso.current?.scrollToIndex({ index: local, align: 'center', behavior });
-        else virtuoso.current?.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
+        // Rows just put in front are measured over the next frames; aim again until the row is in view.
+        const attempt = (left: number) => {
+          const local = state.snapshot.items.findIndex((i) => i.id === id);
+          if (local < 0 || !virtuoso.current) return;
+          const near = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"]`) !== null;
+          const behavior = smooth && near ? 'smooth' : 'auto';
+          if (align === 0.5) virtuoso.current.scrollToIndex({ index: local, align: 'center', behavior });
+          else virtuoso.current.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
+          if (left > 0) frames(behavior === 'smooth' ? 24 : 3, () => (rowShown(id) ? undefined : attempt(left - 1)));
+        };
+        frames(2, () => attempt(6));
       },
       scrollToNewest(smooth) {
         virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' });
@@ -232,7 +246,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           atBottomThreshold={80}
           atBottomStateChange={(b) => state.setAtBottom(b)}
           followOutput={followOutput}
-          increaseViewportBy={{ top: 1200, bottom: 400 }}
+          increaseViewportBy={{ top: 400, bottom: 200 }}
           itemContent={itemContent}
           components={components}
         />

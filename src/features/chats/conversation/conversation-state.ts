@@ -163,14 +163,25 @@ export class ConversationState {
     }
   }
 
-  /** True when a page came back. */
-  async loadOlder(): Promise<boolean> {
+  private olderLoad: Promise<boolean> | undefined;
+
+  /** True when a page came back; a call while one loads waits for that one. */
+  loadOlder(): Promise<boolean> {
     if (this.thumbDragging) {
       this.loadOlderAfterDrag = true;
-      return false;
+      return Promise.resolve(false);
     }
+    if (this.olderLoad) return this.olderLoad;
     const s = this.snap;
-    if (s.loading || s.loadingOlder || !s.hasMore) return false;
+    if (s.loading || !s.hasMore) return Promise.resolve(false);
+    this.olderLoad = this.loadOlderPage().finally(() => {
+      this.olderLoad = undefined;
+    });
+    return this.olderLoad;
+  }
+
+  private async loadOlderPage(): Promise<boolean> {
+    const s = this.snap;
     const before = this.cursor ?? s.items.find((i) => i.message.notice === undefined)?.id;
     if (before === undefined) return false;
     this.set({ loadingOlder: true });

@@ -1,8 +1,10 @@
 // What end-to-end tests and the benchmark drive in the demo messenger: histories of any length, the
-// peer's typing and replies, and failing loads.
+// peer's typing and replies, and failing loads. A signed-in account talks to the core; `useDemo` gives the
+// conversation screen a demo messenger of its own instead, so these runs need no peer.
+import { useSyncExternalStore } from 'react';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
-import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
+import { Attachment, ChatMessage, type ChatSummary } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import type { Reader } from '../../../core/state/index.ts';
 import { meetingFileMime } from './list-rules.ts';
@@ -18,6 +20,8 @@ export interface SeedOptions {
 }
 
 export interface ConversationTestHooks {
+  /** From now on the conversation screen reads a demo messenger of its own. */
+  useDemo(): void;
   /** Replaces the chat's history with `count` messages "message 0" … (ids "<chat>-<i>"), every third own. */
   seed(chatId: string, o: SeedOptions): Promise<void>;
   receive(chatId: string, text: string): void;
@@ -26,7 +30,33 @@ export interface ConversationTestHooks {
   failLoads(chatId: string, times: number): void;
 }
 
+export interface DemoSession {
+  readonly repo: FakeMessagingRepository;
+  readonly summaries: ReadonlyMap<string, ChatSummary>;
+}
+
+let session: DemoSession | undefined;
+const sessionListeners = new Set<() => void>();
+const subscribeSession = (l: () => void) => {
+  sessionListeners.add(l);
+  return () => sessionListeners.delete(l);
+};
+const getSession = () => session;
+
+/** The demo session of an automated run, when one was asked for; never in normal use. */
+export function useDemoSession(): DemoSession | undefined {
+  return useSyncExternalStore(subscribeSession, getSession);
+}
+
+async function refreshSummaries(): Promise<void> {
+  if (!session) return;
+  const list = await session.repo.listChats();
+  session = { repo: session.repo, summaries: new Map(list.map((c) => [c.id, c])) };
+  for (const l of [...sessionListeners]) l();
+}
+
 function demo(read: Reader['read']): FakeMessagingRepository {
+  if (session) return session.repo;
   const repo = read(messagingRepositoryProvider);
   if (!(repo instanceof FakeMessagingRepository)) throw new Error('the demo messenger is not in use');
   return repo;
@@ -34,6 +64,11 @@ function demo(read: Reader['read']): FakeMessagingRepository {
 
 export function conversationTestHooks(read: Reader['read']): ConversationTestHooks {
   return {
+    useDemo() {
+      if (session) return;
+      session = { repo: new FakeMessagingRepository(), summaries: new Map() };
+      for (const l of [...sessionListeners]) l();
+    },
     async seed(chatId, o) {
       const repo = demo(read);
       const step = o.stepMs ?? 60_000;
@@ -52,7 +87,8 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
       }
       repo.messages.set(chatId, list);
       repo.unread.set(chatId, o.unread ?? 0);
-      await read(chatListProvider.notifier).reload();
+      if (session) await refreshSummaries();
+      else await read(chatListProvider.notifier).reload();
     },
     receive: (chatId, text) => void demo(read).receiveText(chatId, text),
     typing: (chatId, on) => demo(read).setPeerTyping(chatId, on),

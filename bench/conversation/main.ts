@@ -1,0 +1,129 @@
+// Opens a chat of 100,000 messages and one of 50 in Chromium and prints the time to the first painted page
+// and the frame times while scrolling 2,000 messages up. Run: node --import tsx bench/conversation/main.ts
+// (VORLIN_BENCH_APP=<folder> reuses a build).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../../tests/e2e/browser.ts';
+import { startServer } from '../../tests/e2e/global-setup.ts';
+
+interface Hooks {
+  signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
+  conversation: { useDemo(): void; seed(chatId: string, o: { count: number }): Promise<void> };
+}
+declare const window: Window & { __vorlinTest?: Hooks };
+
+const scrollTarget = 2000;
+
+interface Run {
+  label: string;
+  count: number;
+  firstPaintMs: number;
+  frames: number[];
+  loadedAfterScroll: number;
+}
+
+async function open(page: Page, chatId: string): Promise<number> {
+  return page.evaluate(async (id) => {
+    const t0 = performance.now();
+    window.history.pushState({}, '', `/chats/${id}`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    // The first page is painted when its newest row is in the document and a frame has gone by.
+    await new Promise<void>((resolve) => {
+      const check = () => (document.querySelector(`[data-key^="row-${id}-"]`) ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return performance.now() - t0;
+  }, chatId);
+}
+
+/** Scrolls up by wheel steps until `want` messages are loaded, recording every frame's duration. */
+async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; loaded: number }> {
+  return page.evaluate(async (target) => {
+    const frames: number[] = [];
+    const bg = document.querySelector('[data-key="chat-background"]')!;
+    const scroller = bg.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    let last = performance.now();
+    let running = true;
+    const tick = (t: number) => {
+      frames.push(t - last);
+      last = t;
+      if (running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const loaded = () => Number(bg.getAttribute('data-loaded'));
+    const deadline = performance.now() + 120_000;
+    while (loaded() < target && performance.now() < deadline) {
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    running = false;
+    return { frames: frames.slice(1), loaded: loaded() };
+  }, want);
+}
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
+}
+
+async function main(): Promise<void> {
+  let appDir = process.env['VORLIN_BENCH_APP'];
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-'));
+  if (!appDir) {
+    appDir = path.join(temp, 'app');
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('vite build failed');
+  }
+  const server = await startServer({ VORLIN_DATA_DIR: path.join(temp, 'server'), VORLIN_APP_DIR: appDir });
+  const browser = await launchBrowser();
+  const runs: Run[] = [];
+  try {
+    for (const [label, count] of [
+      ['small', 50],
+      ['large', 100_000],
+      ['small', 50],
+      ['large', 100_000],
+    ] as const) {
+      const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+      await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+      await ctx.addInitScript(() => localStorage.setItem('vorlin.onboarded', 'true'));
+      const page = await ctx.newPage();
+      await page.goto(server.url);
+      await page.waitForFunction(() => window.__vorlinTest !== undefined);
+      await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-bench', deviceId: 1, phone: '+15550100' }));
+      await page.waitForFunction(() => location.pathname === '/chats');
+      const chatId = `bench-${count}`;
+      await page.evaluate(([id, n]) => {
+        window.__vorlinTest!.conversation.useDemo();
+        return window.__vorlinTest!.conversation.seed(id, { count: n });
+      }, [chatId, count] as const);
+      const firstPaintMs = await open(page, chatId);
+      const want = Math.min(count, scrollTarget);
+      const { frames, loaded } = await scrollUp(page, want);
+      runs.push({ label, count, firstPaintMs, frames, loadedAfterScroll: loaded });
+      await ctx.close();
+    }
+  } finally {
+    await browser.close();
+    server.child.kill('SIGTERM');
+    rmSync(temp, { recursive: true, force: true });
+  }
+  // The first pass of each size warms the browser; the second is reported.
+  const shown = runs.slice(2);
+  for (const r of shown) {
+    const under = r.frames.filter((f) => f < 16.7).length / Math.max(1, r.frames.length);
+    console.log(
+      `${r.label.padEnd(5)} ${String(r.count).padStart(6)} messages: first page ${r.firstPaintMs.toFixed(1)} ms; ` +
+        `scrolled to ${r.loadedAfterScroll} loaded in ${r.frames.length} frames, p50 ${percentile(r.frames, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(r.frames, 95).toFixed(1)} ms, ${(under * 100).toFixed(1)} % under 16.7 ms`,
+    );
+  }
+  const [small, large] = shown;
+  if (small && large) console.log(`large / small first page: ${(large.firstPaintMs / small.firstPaintMs).toFixed(2)} (goal at most 1.5)`);
+}
+
+await main();

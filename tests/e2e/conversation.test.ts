@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+
+interface Hooks {
+  signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
+  conversation: {
+    useDemo(): void;
+    seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[] }): Promise<void>;
+    receive(chatId: string, text: string): void;
+    typing(chatId: string, on: boolean): void;
+    failLoads(chatId: string, times: number): void;
+  };
+}
+declare const window: Window & { __vorlinTest?: Hooks };
+
+const key = (k: string) => `[data-key="${k}"]`;
+
+/** Client-side navigation, so the demo messenger's memory survives. */
+async function open(path: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+  await page.waitForFunction((p) => location.pathname + location.search === p, path);
+}
+
+async function seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[] }): Promise<void> {
+  await page.evaluate(([id, opts]) => window.__vorlinTest!.conversation.seed(id, opts), [chatId, o] as const);
+}
+
+const loaded = async () => Number(await page.locator(key('chat-background')).getAttribute('data-loaded'));
+
+/** Scrolls the list to its oldest end until `want` rows are loaded. */
+async function scrollUpUntilLoaded(want: number): Promise<void> {
+  for (let i = 0; i < 40 && (await loaded()) < want; i++) {
+    await page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(150);
+  }
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  await ctx.route('**/vorlin-env.js', (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
+  );
+  // An app that went through the welcome page before.
+  await ctx.addInitScript(() => localStorage.setItem('vorlin.onboarded', 'true'));
+  page = await ctx.newPage();
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+15550100' }));
+  await page.waitForFunction(() => location.pathname === '/chats');
+  await page.evaluate(() => window.__vorlinTest!.conversation.useDemo());
+});
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+});
+
+describe('conversation on the demo messenger', () => {
+  it('opens at the 50 newest messages and loads older pages on scrolling up, past a meeting file', async () => {
+    await seed('c-long', { count: 130, meetingAt: [75] });
+    await open('/chats/c-long');
+    await page.locator(key('row-c-long-129')).waitFor();
+    expect(await loaded()).toBe(50);
+    expect(await page.locator(key('row-c-long-79')).count()).toBe(0);
+    await scrollUpUntilLoaded(129);
+    expect(await loaded()).toBe(129);
+    await page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator(key('row-c-long-0')).waitFor();
+    await page.locator(key('row-c-long-1')).waitFor();
+    expect(await page.locator(key('row-c-long-75')).count()).toBe(0);
+  });
+
+  it('shows day headers and the unread divider above the oldest unread message', async () => {
+    await seed('c-days', { count: 12, unread: 3, stepMs: 3 * 3_600_000 });
+    await open('/chats/c-days');
+    await page.locator(key('unread-divider')).waitFor();
+    // Incoming are the messages whose index is not a multiple of 3: 11, 10, 8 are the three newest.
+    const dividerThenRow = await page.locator(key('unread-divider')).evaluate((d) => d.parentElement?.querySelector('[data-key^="row-"]')?.getAttribute('data-key'));
+    expect(dividerThenRow).toBe('row-c-days-8');
+    const headers = await page.locator(key('day-header')).allInnerTexts();
+    expect(headers.length).toBeGreaterThanOrEqual(2);
+    expect(headers.at(-1)).toBe('Today');
+    expect(await page.locator(key('unread-divider')).innerText()).toContain('3');
+  });
+
+  it('jumps to ?msg= with a highlight that ends after 1.8 s', async () => {
+    await seed('c-jump', { count: 400 });
+    await open('/chats/c-jump?msg=c-jump-100');
+    const row = page.locator(key('row-c-jump-100'));
+    await row.waitFor();
+    await expect.poll(() => row.getAttribute('data-highlighted')).toBe('true');
+    await expect.poll(() => row.isVisible()).toBe(true);
+    await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 4000 }).toBeNull();
+    // Six older pages reach it; the list may ask for one more once it shows the top.
+    expect(await loaded()).toBeGreaterThanOrEqual(300);
+  });
+
+  it('shows the typing bubble and the header line while the peer types', async () => {
+    await seed('c-typing', { count: 5 });
+    await open('/chats/c-typing');
+    await page.locator(key('row-c-typing-4')).waitFor();
+    await page.evaluate(() => window.__vorlinTest!.conversation.typing('c-typing', true));
+    await page.locator(key('typing-indicator')).waitFor();
+    await page.locator(key('chat-typing')).waitFor();
+    await page.evaluate(() => window.__vorlinTest!.conversation.receive('c-typing', 'done typing'));
+    await page.locator(key('typing-indicator')).waitFor({ state: 'detached' });
+  });
+
+  it('counts new messages below on the badge and goes to the newest end on a press', async () => {
+    await seed('c-badge', { count: 200 });
+    await open('/chats/c-badge');
+    await page.locator(key('row-c-badge-199')).waitFor();
+    await scrollUpUntilLoaded(100);
+    await page.locator(key('scroll-bottom')).waitFor();
+    expect(await page.locator(key('new-below')).count()).toBe(0);
+    await page.evaluate(() => {
+      window.__vorlinTest!.conversation.receive('c-badge', 'first new');
+      window.__vorlinTest!.conversation.receive('c-badge', 'second new');
+    });
+    await expect.poll(() => page.locator(key('new-below')).innerText()).toBe('2');
+    await page.locator(key('scroll-bottom')).click();
+    await page.locator(key('scroll-bottom')).waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByText('second new').isVisible()).toBe(true);
+  });
+
+  it('shows the empty state, and the failure state whose retry loads', async () => {
+    await seed('c-empty', { count: 0 });
+    await open('/chats/c-empty');
+    await page.locator(key('messages-empty')).waitFor();
+    await seed('c-fail', { count: 3 });
+    await page.evaluate(() => window.__vorlinTest!.conversation.failLoads('c-fail', 1));
+    await open('/chats/c-fail');
+    await page.locator(key('messages-failed')).waitFor();
+    await page.locator(key('messages-retry')).click();
+    await page.locator(key('row-c-fail-2')).waitFor();
+  });
+});
