@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { useInRouterContext, useLocation, useNavigate, useNavigationType } from 'react-router';
-import { ChatListPage } from '../../app/placeholders/pages.tsx';
+import { ChatListPage } from '../../features/chats/pages.ts';
 import { Glyph } from './icons.tsx';
 import { ResizableSplit } from '../../design/ResizableSplit.tsx';
 import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
@@ -137,7 +137,7 @@ export function ShellLayout({ location, content, simpleMode, navigate, backHandl
       <main className="vorlin-shell-content">
         {chats ? (
           <ResizableSplit
-            left={<ChatListPage archive={false} />}
+            left={<ChatListPage archiveView={false} />}
             right={locationPath(location) === '/chats' ? <SelectChatPane text={l10n.selectAChat} /> : content}
             initialWidth={chatListWidth}
             onWidthChanged={setChatListWidth}
