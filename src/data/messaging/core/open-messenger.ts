@@ -7,7 +7,7 @@ import { MessengerConfig, type Messenger } from '../../../bridge/loader.ts';
 // eslint-disable-next-line no-restricted-imports
 import { isCustomServer, serverFallbackUrls, serverUrlProvider } from '../../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
-import type { Ref } from '../../../core/state/index.ts';
+import { provider, type Ref } from '../../../core/state/index.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import type { Account } from '../../accounts/account.ts';
 import { pendingProvision } from '../../accounts/pending-provision.ts';
@@ -48,9 +48,12 @@ export async function storeKey(secure: SecureValues, suffix: string): Promise<Ui
   return fresh;
 }
 
-/** The core's data folder: per profile. The core's storage creates it on opening. */
-export function dataDirFor(profile: string): string {
-  return profile ? `vorlin/profile-${profile}` : 'vorlin';
+/** The app-support folder under which the core keeps its data (a database name in the browser). */
+export const coreDataRootProvider = provider<string>(() => 'vorlin', { name: 'coreDataRootProvider' });
+
+/** The core's data folder: the app-support folder, or its "profile-" sub-folder for a named profile. */
+export function dataDirFor(profile: string, root = 'vorlin'): string {
+  return profile ? `${root}/profile-${profile}` : root;
 }
 
 interface OpeningInputs {
@@ -60,6 +63,7 @@ interface OpeningInputs {
   readonly secure: SecureValues;
   readonly profile: string;
   readonly suffix: string;
+  readonly dataRoot?: string;
   readonly readToken: () => Promise<string | undefined>;
 }
 
@@ -78,7 +82,7 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
   const fallbacks = serverFallbackUrls(i.prefs, i.serverUrl);
   await ensureNativeCore();
   const config = new MessengerConfig({
-    dataDir: dataDirFor(i.profile),
+    dataDir: dataDirFor(i.profile, i.dataRoot),
     serverUrl: i.serverUrl,
     serverUrls: fallbacks,
     userId: i.account.userId,
@@ -141,6 +145,7 @@ export function openCoreRepository(ref: Ref, account: Account, onListenerError?:
     secure: ref.read(secureValuesProvider),
     profile: ref.read(appProfileProvider),
     suffix: ref.read(profileKeySuffixProvider),
+    dataRoot: ref.read(coreDataRootProvider),
     readToken: () => tokens.read(),
   });
   const repo = new CoreMessagingRepository(opening, onListenerError ? { onListenerError } : {});

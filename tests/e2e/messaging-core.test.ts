@@ -1,0 +1,134 @@
+// The core-backed messaging repository against our core and our server: two profiles exchange messages,
+// the connection state follows the server, and signing out closes the core and returns to the demo.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
+import { installRoutes } from '../../server/routes.ts';
+import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
+import { createContainer, override, type Container } from '../../src/core/state/index.ts';
+import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
+import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
+import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
+import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
+import { MessageAdded, type MessagingEvent } from '../../src/data/messaging/events.ts';
+import { FakeMessagingRepository } from '../../src/data/messaging/fake/fake-repository.ts';
+import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+
+let root: string;
+let port = 0;
+let server: VorlinServer;
+
+async function startServer(): Promise<void> {
+  server = createVorlinServer({ port, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+  installRoutes(server);
+  port = await server.listen();
+}
+
+async function testAccount(phone: string): Promise<Account & { deviceToken: string }> {
+  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Account & { deviceToken: string };
+}
+
+/** Polls until the condition holds; the core's work arrives over the network. */
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface Profile {
+  readonly c: Container;
+  readonly account: Account;
+  readonly events: MessagingEvent[];
+  repo(): MessagingRepository;
+}
+
+async function signIn(name: string, phone: string): Promise<Profile> {
+  const acc = await testAccount(phone);
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  await prefs.setString('server_url', `http://127.0.0.1:${port}`);
+  const c = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureValuesProvider, new MemorySecureValues()),
+      override(appProfileProvider, name),
+      override(coreDataRootProvider, path.join(root, 'clients')),
+    ],
+  });
+  const events: MessagingEvent[] = [];
+  c.listen(messagingRepositoryProvider, (_, repo) => repo.events.subscribe((e) => events.push(e)), { immediate: true });
+  c.listen(connectionProvider, () => {});
+  const account = { userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone };
+  await c.read(accountProvider.notifier).save(account, acc.deviceToken);
+  await until('the core repository', () => c.read(messagingRepositoryProvider) instanceof CoreMessagingRepository);
+  await (c.read(messagingRepositoryProvider) as CoreMessagingRepository).ready;
+  return { c, account, events, repo: () => c.read(messagingRepositoryProvider) };
+}
+
+let alice: Profile;
+let bob: Profile;
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-core-repo-'));
+  await startServer();
+  alice = await signIn('alice', '+15550101');
+  bob = await signIn('bob', '+15550102');
+});
+
+afterAll(async () => {
+  for (const p of [alice, bob]) p?.c.dispose();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('two profiles over our core and server', () => {
+  it('exchange texts; statuses reach the sender and the chat list puts the newest chat first', async () => {
+    const sent = await alice.repo().sendText(bob.account.userId, 'hello bob');
+    expect([sent.outgoing, sent.text]).toEqual([true, 'hello bob']);
+    const got = await until('bob receives', () =>
+      bob.events.find((e): e is MessageAdded => e instanceof MessageAdded && e.message.text === 'hello bob'),
+    );
+    expect([got.message.chatId, got.message.outgoing]).toEqual([alice.account.userId, false]);
+    await until('delivered to alice', async () => {
+      const [m] = await alice.repo().loadMessages(bob.account.userId, 1);
+      return m?.status === 'delivered' || m?.status === 'read';
+    });
+
+    await bob.repo().sendText(alice.account.userId, 'hi alice');
+    bob.c.listen(chatListProvider, () => {});
+    await bob.repo().sendText(bob.account.userId, 'note to self');
+    const order = await until('bob chat list', () => {
+      const list = bob.c.read(chatListProvider).value;
+      return list && list.length === 2 ? list.map((x) => x.id) : undefined;
+    });
+    expect(order).toEqual([bob.account.userId, alice.account.userId]);
+  });
+
+  it('the connection turns false within one poll after the server stops and true after it returns', async () => {
+    await until('connected', () => alice.c.read(connectionProvider));
+    await server.close();
+    await until('offline', () => !alice.c.read(connectionProvider), 3000 + 2000);
+    await startServer();
+    await until('online again', () => alice.c.read(connectionProvider), 15_000);
+  });
+
+  it('signing out closes the core handle exactly once and falls back to the demo', async () => {
+    const repo = bob.repo() as CoreMessagingRepository;
+    const close = vi.spyOn(repo as unknown as { close(): Promise<void> }, 'close');
+    await bob.c.read(accountProvider.notifier).signOut();
+    await until('the demo repository', () => bob.c.read(messagingRepositoryProvider) instanceof FakeMessagingRepository);
+    await repo.dispose();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(repo.events.closed).toBe(true);
+  });
+});
