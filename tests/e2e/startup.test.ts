@@ -65,4 +65,14 @@ describe('start-up', () => {
     expect(keys).toContain('vorlin.bob.simple_mode_reset_2026_11');
     await ctx.close();
   });
+
+  it('two tabs starting at once both keep their entries, each line whole', async () => {
+    const ctx = await browser.newContext();
+    const [a, b] = [await ctx.newPage(), await ctx.newPage()];
+    await Promise.all([a.goto(inject('baseUrl')), b.goto(inject('baseUrl'))]);
+    const lines = await logWhen(a, (l) => runs(l) === 2);
+    expect(lines.every((l) => TIME.test(l))).toBe(true);
+    expect(lines.filter((l) => / main start, exe \S+, profile ""$/.test(l))).toHaveLength(2);
+    await ctx.close();
+  });
 });
