@@ -1,21 +1,23 @@
 // Sends 10,000 texts from one core to another through our server on loopback and, in the same run,
-// echoes payloads of the same size over a bare WebSocket. Prints messages per second and the p50 and
-// p99 delivery latency, first as fast as the window allows, then paced at 1,000 messages per second.
+// echoes payloads of the same size over a bare WebSocket. The server (and the echo server) and the
+// receiving core each run on a thread of their own, as they would on their own machines; the sender
+// runs here. Prints messages per second and the p50 and p99 delivery latency, first as fast as a
+// window of messages in flight allows, then paced at 1,000 messages per second.
 // Run: node --import tsx bench/relay/main.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import { WebSocket } from 'ws';
 import { MessengerConfig } from '../../native/schema/records/config.ts';
 import { openEngine } from '../../native/messenger/handlers.ts';
 import { sendText } from '../../native/messenger/operations.ts';
+import { COUNT, TEXT, type Arrivals, type TestAccount } from './shared.ts';
 
-const COUNT = 10_000;
 const WINDOW = 256;
 const PACED_RATE = 1000;
-const TEXT = 'x'.repeat(200);
+const now = (): number => performance.timeOrigin + performance.now();
 
 interface Result {
   rate: number;
@@ -23,31 +25,38 @@ interface Result {
   p99: number;
 }
 
-/** Drives a sender: send(i) starts message i, and done(i) must be called when it arrives. */
-async function drive(send: (i: number) => void, setArrived: (cb: (i: number) => void) => void, paced: boolean): Promise<Result> {
+function worker(file: string, data: unknown): Worker {
+  const entry = new URL(file, import.meta.url).href;
+  return new Worker(new URL('./thread.mjs', import.meta.url), { workerData: { entry, ...(data as object) } });
+}
+const first = <T>(w: Worker): Promise<T> => new Promise((resolve) => w.once('message', resolve));
+
+/** Sends message i with send(i); onArrivals delivers [index, arrival time] pairs. */
+async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => void) => void, paced: boolean): Promise<Result> {
   const started = new Float64Array(COUNT);
   const latency: number[] = [];
   let next = 0;
   let arrived = 0;
   let finish!: () => void;
   const all = new Promise<void>((r) => (finish = r));
-  const t0 = performance.now();
+  const t0 = now();
   const pump = (): void => {
-    while (next < COUNT && next - arrived < WINDOW && (!paced || next < ((performance.now() - t0) * PACED_RATE) / 1000)) {
-      started[next] = performance.now();
+    while (next < COUNT && next - arrived < WINDOW && (!paced || next < ((now() - t0) * PACED_RATE) / 1000)) {
+      started[next] = now();
       send(next++);
     }
   };
-  setArrived((i) => {
-    latency.push(performance.now() - started[i]!);
-    if (++arrived === COUNT) finish();
+  arrivals((list) => {
+    for (const [i, at] of list) latency.push(at - started[i]!);
+    arrived += list.length;
+    if (arrived >= COUNT) finish();
     else pump();
   });
   const ticker = paced ? setInterval(pump, 1) : null;
   pump();
   await all;
   if (ticker) clearInterval(ticker);
-  const seconds = (performance.now() - t0) / 1000;
+  const seconds = (now() - t0) / 1000;
   latency.sort((a, b) => a - b);
   const at = (q: number): number => latency[Math.min(latency.length - 1, Math.floor(q * latency.length))]!;
   return { rate: COUNT / seconds, p50: at(0.5), p99: at(0.99) };
@@ -55,75 +64,83 @@ async function drive(send: (i: number) => void, setArrived: (cb: (i: number) => 
 
 async function relayRun(paced: boolean): Promise<Result> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-'));
-  const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
-  installRoutes(server);
-  const port = await server.listen();
-  const make = async (phone: string, name: string) => {
+  const server = worker('./server-worker.ts', { dataDir: path.join(root, 'server') });
+  const port = await first<number>(server);
+  const account = async (phone: string): Promise<TestAccount> => {
     const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-    const acc = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
-    const engine = await openEngine(
-      new MessengerConfig({
-        dataDir: path.join(root, name),
-        serverUrl: `http://127.0.0.1:${port}`,
-        serverUrls: [],
-        userId: acc.userId,
-        deviceId: acc.deviceId,
-        deviceToken: acc.deviceToken,
-        storeKey: crypto.getRandomValues(new Uint8Array(32)),
-        phone,
-        serverKey: '',
-        appVersion: '0.2.44+85',
-      }),
-    );
-    await new Promise<void>((resolve) => engine.listeners.add((e) => e.kind === 'caughtUp' && resolve()));
-    return engine;
+    return { ...((await res.json()) as Omit<TestAccount, 'phone'>), phone };
   };
-  const a = await make('+15557770001', 'a');
-  const b = await make('+15557770002', 'b');
-  const index = new Map<string, number>();
+  const [accA, accB] = [await account('+15557770001'), await account('+15557770002')];
+  const receiver = worker('./core-worker.ts', { account: accB, port, dataDir: path.join(root, 'b') });
+  await first(receiver);
+  const a = await openEngine(
+    new MessengerConfig({
+      dataDir: path.join(root, 'a'),
+      serverUrl: `http://127.0.0.1:${port}`,
+      serverUrls: [],
+      userId: accA.userId,
+      deviceId: accA.deviceId,
+      deviceToken: accA.deviceToken,
+      storeKey: crypto.getRandomValues(new Uint8Array(32)),
+      phone: accA.phone,
+      serverKey: '',
+      appVersion: '0.2.44+85',
+    }),
+  );
+  await new Promise<void>((resolve) => {
+    const l = (e: { kind: string }): void => {
+      if (e.kind !== 'caughtUp') return;
+      a.listeners.delete(l);
+      resolve();
+    };
+    a.listeners.add(l);
+  });
+  const elu = [performance.eventLoopUtilization(), server.performance.eventLoopUtilization(), receiver.performance.eventLoopUtilization()];
   const result = await drive(
-    (i) => index.set(sendText(a, b.me, `${i} ${TEXT}`, null).id, i),
-    (cb) =>
-      b.listeners.add((e) => {
-        if (e.kind !== 'messageAdded' || !e.message) return;
-        const i = index.get(e.message.id);
-        if (i !== undefined) cb(i);
-      }),
+    (i) => sendText(a, accB.userId, `${i} ${TEXT}`, null),
+    (cb) => receiver.on('message', cb),
     paced,
   );
+  const busy = [
+    performance.eventLoopUtilization(elu[0]),
+    server.performance.eventLoopUtilization(elu[1]),
+    receiver.performance.eventLoopUtilization(elu[2]),
+  ].map((u) => `${Math.round(u.utilization * 100)}%`);
+  if (process.env.BENCH_RELAY_ONLY === '1') console.log(`busy: sender ${busy[0]}, server ${busy[1]}, receiver ${busy[2]}`);
   await a.close();
-  await b.close();
-  await server.close();
+  await receiver.terminate();
+  server.postMessage('close');
+  await first(server);
+  await server.terminate();
   fs.rmSync(root, { recursive: true, force: true });
   return result;
 }
 
 async function echoRun(paced: boolean): Promise<Result> {
-  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => wss.once('listening', r));
-  wss.on('connection', (ws) => ws.on('message', (d, isBinary) => ws.send(d, { binary: isBinary })));
-  const port = (wss.address() as { port: number }).port;
+  const server = worker('./echo-worker.ts', null);
+  const port = await first<number>(server);
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((r) => ws.once('open', r));
   const result = await drive(
     (i) => ws.send(`${i} ${TEXT}`),
-    (cb) => ws.on('message', (d) => cb(Number.parseInt(String(d), 10))),
+    (cb) => ws.on('message', (d) => cb([[Number.parseInt(String(d), 10), now()]])),
     paced,
   );
   ws.close();
-  await new Promise((r) => wss.close(r));
+  await server.terminate();
   return result;
 }
 
 const fmt = (r: Result): string => `${Math.round(r.rate).toString().padStart(7)} msg/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms`;
 
 const rows: [string, Result][] = [];
-for (const paced of [false, true]) {
+// BENCH_RELAY_ONLY=1 runs the windowed relay alone (for profiling).
+const only = process.env.BENCH_RELAY_ONLY === '1';
+for (const paced of only ? [false] : [false, true]) {
   const label = paced ? `paced ${PACED_RATE}/s` : `window ${WINDOW}`;
   rows.push([`encrypted relay, ${label}`, await relayRun(paced)]);
-  rows.push([`bare echo,       ${label}`, await echoRun(paced)]);
+  if (!only) rows.push([`bare echo,       ${label}`, await echoRun(paced)]);
 }
 console.log(`${COUNT} messages of ${TEXT.length + 6} characters, core to core through the server on loopback`);
 for (const [label, r] of rows) console.log(`${label.padEnd(34)} ${fmt(r)}`);
-const [relayFast, echoFast] = [rows[0]![1], rows[1]![1]];
-console.log(`relay / echo rate: ${(relayFast.rate / echoFast.rate).toFixed(2)}`);
+if (!only) console.log(`relay / echo rate: ${(rows[0]![1].rate / rows[1]![1].rate).toFixed(2)}`);
