@@ -115,13 +115,18 @@ export abstract class FileStore {
   private serial<T>(folder: string, name: string, fn: () => Promise<T>): Promise<T> {
     const key = `${folder}/${name}`;
     const prev = this.queues.get(key) ?? Promise.resolve();
-    const run = prev.then(fn);
+    const run = prev.then(() => this.acrossPages(key, fn));
     const tail = run.catch(() => {});
     this.queues.set(key, tail);
     void tail.then(() => {
       if (this.queues.get(key) === tail) this.queues.delete(key);
     });
     return run;
+  }
+
+  /** Holds the file against other pages (tabs) of the app while `fn` runs; a store of one page needs nothing. */
+  protected acrossPages<T>(_key: string, fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
 
   protected abstract doAppend(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void>;
@@ -173,10 +178,21 @@ export class MemoryFileStore extends FileStore {
   }
 }
 
-/** The Origin Private File System of the page. */
+type Locks = { request<T>(name: string, cb: () => Promise<T>): Promise<T> };
+
+/**
+ * The Origin Private File System of the page. All tabs of the app share it, and a write replaces the file
+ * as a whole when it closes, so each operation holds a Web Lock on its file: without it, two tabs
+ * appending at once would lose one of the two entries.
+ */
 export class OpfsFileStore extends FileStore {
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
     super();
+  }
+
+  protected override acrossPages<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const locks = (globalThis.navigator as { locks?: Locks } | undefined)?.locks;
+    return locks ? locks.request(`vorlin.file:${key}`, fn) : fn();
   }
 
   private async dir(folder: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {

@@ -44,23 +44,7 @@ export function startupLogSafe(text: string): void {
   } catch {}
 }
 
-type Locks = { request(name: string, cb: () => Promise<void>): Promise<void> };
-
-/**
- * Several tabs (and profiles) share one file, and a page's file write replaces the file as a whole, so
- * without a lock across tabs one tab's entry could be lost under another's. Where the page has the Web
- * Locks API the write holds its lock.
- */
-function acrossTabs(write: () => Promise<void>): Promise<void> {
-  const locks = (globalThis.navigator as { locks?: Locks } | undefined)?.locks;
-  return locks && files === fileStore ? locks.request('vorlin.startup-log', write) : write();
-}
-
-function writeEntry(entry: Uint8Array): Promise<void> {
-  return acrossTabs(() => appendEntry(entry));
-}
-
-async function appendEntry(entry: Uint8Array): Promise<void> {
+async function writeEntry(entry: Uint8Array): Promise<void> {
   const store = files();
   await store.exclusive(LOG_FOLDER, LOG_FILE, async (file) => {
     const size = (await file.size(LOG_FOLDER, LOG_FILE)) ?? 0;
