@@ -23,7 +23,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     dataDir: path.resolve(cwd, env.VORLIN_DATA_DIR ?? 'data'),
     appDir: path.resolve(cwd, env.VORLIN_APP_DIR ?? 'dist/app'),
     testMode: env.VORLIN_TEST === '1',
-    profile: env.VORLIN_PROFILE ?? env.QUARN_PROFILE ?? '',
+    // An empty VORLIN_PROFILE lets QUARN_PROFILE count, as the app reads them.
+    profile: env.VORLIN_PROFILE || env.QUARN_PROFILE || '',
     automated: env.VORLIN_AUTOMATED === '1' || env.FLUTTER_TEST === 'true',
   };
 }
