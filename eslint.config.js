@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Layers meet only where the design says: the app reaches our core through the bridge's loader alone,
 // the core knows nothing of React or the app, and nothing but the server and its tests imports the server.
@@ -11,6 +12,11 @@ export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**', 'src/l10n/generated/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  {
+    files: ['src/**/*.{ts,tsx}', 'tests/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
   {
     languageOptions: { ecmaVersion: 2023, sourceType: 'module' },
     rules: {

@@ -10,6 +10,8 @@ import { L10nMessages } from './generated/l10n-messages.ts';
 export abstract class L10n extends L10nMessages {
   /** The catalogue of the surrounding provider; reading it outside one is a programming error. */
   static of(): L10n {
+    // A static reader of the context, called from components' render like a hook.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     const l10n = useContext(L10nContext);
     if (!l10n) throw new Error('L10n.of() was called outside an L10nProvider');
     return l10n;

@@ -116,6 +116,7 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
     if (initialPhone) void openByPhone(initialPhone);
     else phoneField.current?.focus();
     // Runs once for the page's phone; a new phone gives a new page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const shownContacts = contacts.slice(0, simpleMode ? 5 : 30);
