@@ -107,6 +107,16 @@ describe('VorlinApp settings', () => {
     expect(language()).toBe('en');
   });
 
+  it('builds the theme from the stored accent', async () => {
+    c.dispose();
+    c = testContainer({ onboarded: true, appearance_accent: 'coral' }, [
+      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/chats'] }),
+    ]);
+    await mount();
+    const root = document.querySelector('[data-key="theme-root"]') as HTMLElement;
+    expect(root.style.getPropertyValue('--vorlin-accent')).toBe('coral');
+  });
+
   it('follows the theme mode setting', async () => {
     await mount();
     const theme = () => document.querySelector('[data-key="theme-root"]')!.getAttribute('data-theme');

@@ -8,6 +8,7 @@ import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.
 import { CoreVersionText } from '../bridge/CoreVersionText.tsx';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
+import { appearanceProvider } from './placeholders/appearance.ts';
 import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
 import { useShellSettings } from './settings-view.ts';
 import { isSignedIn } from './signed-in.ts';
@@ -22,6 +23,7 @@ const TITLE = 'Vorlin';
  */
 export function VorlinApp(): JSX.Element {
   const settings = useShellSettings();
+  const accent = useWatch(appearanceProvider, (a) => a.accent);
   useKeepAlive(keptAliveProviders);
   const read = useRead();
   useListen(pendingShareProvider, (_, share) => {
@@ -50,7 +52,7 @@ export function VorlinApp(): JSX.Element {
 
   return (
     <L10nProvider settings={settings.languageCode}>
-      <AppThemeScope mode={settings.themeMode} simpleMode={simpleMode}>
+      <AppThemeScope mode={settings.themeMode} accent={accent} simpleMode={simpleMode}>
         <div data-key="app-root" className="vorlin-app-root">
           <HostLayersContext value={layers}>
             <RouterProvider router={router.router} />

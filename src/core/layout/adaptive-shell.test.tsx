@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/index.ts';
-import type { Container } from '../state/index.ts';
+import { ProviderScope, type Container } from '../state/index.ts';
+import { sharedPreferencesProvider } from '../settings/index.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { appRoutes } from '../router/routes.tsx';
 import { renderRouter, testContainer } from '../router/testing.tsx';
@@ -110,12 +111,28 @@ describe('AdaptiveShell', () => {
     expect((q('tab-bar') as HTMLElement).style.height).toBe('60px');
   });
 
+  it('keeps a dragged chat-list width in the preferences, clamped', async () => {
+    await open('/chats', 1200, { appearance_chat_list_width: 400 });
+    const left = () => (q('split-left') as HTMLElement).style.width;
+    expect(left()).toBe('400px');
+    const divider = q('split-divider')!;
+    fireEvent.pointerDown(divider, { pointerId: 1, clientX: 400 });
+    fireEvent.pointerMove(divider, { pointerId: 1, clientX: 700 });
+    fireEvent.pointerUp(divider, { pointerId: 1, clientX: 700 });
+    await settle();
+    expect(left()).toBe('520px');
+    expect(c!.read(sharedPreferencesProvider).getDouble('appearance_chat_list_width')).toBe(520);
+  });
+
   it('uses the given location outside a router, simple mode sizing the bar', () => {
     setWidth(600);
+    c = testContainer();
     render(
-      <L10nProvider locales={['en']}>
-        <ShellLayout location="/profile/" content={null} simpleMode navigate={() => {}} />
-      </L10nProvider>,
+      <ProviderScope container={c}>
+        <L10nProvider locales={['en']}>
+          <ShellLayout location="/profile/" content={null} simpleMode navigate={() => {}} />
+        </L10nProvider>
+      </ProviderScope>,
     );
     expect((q('tab-bar') as HTMLElement).style.height).toBe('60px');
     expect(q('tab-pill-3')?.hasAttribute('data-selected')).toBe(true);

@@ -5,6 +5,8 @@ import { Glyph } from './icons.tsx';
 import { ResizableSplit } from '../../design/ResizableSplit.tsx';
 import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
 import { L10n } from '../../l10n/index.ts';
+import { chatListWidthProvider } from '../../app/placeholders/appearance.ts';
+import { useRead, useWatch } from '../state/index.ts';
 import './shell.css';
 
 interface BarProps {
@@ -116,8 +118,9 @@ export function ShellLayout({ location, content, simpleMode, navigate, backHandl
   const selectedIndex = selectedTabIndex(location);
   const onSelect = (i: number) => navigate(destinations[i]!.location);
   const wide = width >= WIDE_FROM_PX;
-  // Kept for the shell's life until the chat-list width is stored with the other preferences.
-  const [chatListWidth, setChatListWidth] = useState(360);
+  const chatListWidth = useWatch(chatListWidthProvider);
+  const read = useRead();
+  const setChatListWidth = (w: number) => read(chatListWidthProvider.notifier).set(w);
   const bar = { destinations, selectedIndex, onSelect, simpleMode };
 
   if (!wide) {
