@@ -34,3 +34,30 @@ export class FakeGroupCallTransport extends GroupCallTransport {
     this.incoming.close();
   }
 }
+
+/** Group-call signalling over the messaging repository's Messenger; the group-call engine adds its calls. */
+export class CoreGroupCallTransport extends GroupCallTransport {
+  readonly incoming = new EventStream<unknown>();
+  readonly sent: { recipients: readonly GroupCallParticipant[]; signal: unknown }[] = [];
+
+  constructor(
+    readonly ready: Promise<unknown>,
+    readonly local: GroupCallParticipant,
+  ) {
+    super();
+    ready.catch(() => {});
+  }
+
+  async sendSignal(recipients: readonly GroupCallParticipant[], signal: unknown): Promise<void> {
+    await this.ready;
+    this.sent.push({ recipients: [...recipients], signal });
+  }
+
+  async ring(_chatId: string, _video: boolean, _text: string): Promise<void> {
+    await this.ready;
+  }
+
+  dispose(): void {
+    this.incoming.close();
+  }
+}

@@ -1,31 +1,19 @@
 // Services that exist in a core-backed and a demo form and switch together with the messaging repository.
 import { provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
-import { CallTransport, FakeCallTransport } from '../calls/call-transport.ts';
-import { FakeGroupCallTransport, type GroupCallTransport } from '../group-calls/group-call-transport.ts';
-import { FakeProfileRepository, type ProfileRepository } from '../profile/profile-repository.ts';
+import { FakeCallTransport, type CallTransport } from '../calls/call-transport.ts';
+import { CoreCallTransport } from '../calls/core-call-transport.ts';
+import { CoreGroupCallTransport, FakeGroupCallTransport, type GroupCallTransport } from '../group-calls/group-call-transport.ts';
+import { CoreProfileRepository, FakeProfileRepository, type ProfileRepository } from '../profile/profile-repository.ts';
 import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
+import { CoreMessagingRepository } from './core/core-repository.ts';
 import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { messagingRepositoryProvider } from './providers.ts';
-import type { MessagingRepository } from './repository.ts';
-
-/** The core-backed forms, registered by the core-backed repository; the demo forms otherwise. */
-export interface CoreServices {
-  callTransport(repo: MessagingRepository): CallTransport | undefined;
-  groupCallTransport(repo: MessagingRepository, own: { userId: string; deviceId: number }): GroupCallTransport | undefined;
-  profileRepository(repo: MessagingRepository): ProfileRepository | undefined;
-}
-
-let core: CoreServices | undefined;
-
-export function registerCoreServices(s: CoreServices): void {
-  core = s;
-}
 
 export const callTransportProvider = provider<CallTransport>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
-    const t = core?.callTransport(repo) ?? new FakeCallTransport();
+    const t = repo instanceof CoreMessagingRepository ? new CoreCallTransport(repo.ready) : new FakeCallTransport();
     ref.onDispose(() => t.dispose());
     return t;
   },
@@ -37,7 +25,7 @@ export const groupCallTransportProvider = provider<GroupCallTransport>(
     const repo = ref.watch(messagingRepositoryProvider);
     const account = ref.watch(accountProvider);
     const own = account ? { userId: account.userId, deviceId: account.deviceId } : { userId: 'me', deviceId: 1 };
-    const t = (account ? core?.groupCallTransport(repo, own) : undefined) ?? new FakeGroupCallTransport(own);
+    const t = account && repo instanceof CoreMessagingRepository ? new CoreGroupCallTransport(repo.ready, own) : new FakeGroupCallTransport(own);
     ref.onDispose(() => t.dispose());
     return t;
   },
@@ -48,7 +36,7 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
     const own = ref.watch(accountProvider, (a) => a?.userId ?? 'me');
-    const p = core?.profileRepository(repo) ?? new FakeProfileRepository(own);
+    const p = repo instanceof CoreMessagingRepository ? new CoreProfileRepository(repo.ready) : new FakeProfileRepository(own);
     ref.onDispose(() => p.dispose());
     return p;
   },

@@ -21,3 +21,19 @@ export class FakeProfileRepository extends ProfileRepository {
     this.changes.close();
   }
 }
+
+/** Profiles over the messaging repository's Messenger; the profile subsystem adds its operations. */
+export class CoreProfileRepository extends ProfileRepository {
+  readonly changes = new EventStream<string>();
+  disposed = false;
+
+  constructor(readonly ready: Promise<unknown>) {
+    super();
+    ready.catch(() => {});
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.changes.close();
+  }
+}
