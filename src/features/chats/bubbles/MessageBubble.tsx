@@ -1,0 +1,326 @@
+// One chat message as a conversation shows it: a service line, or a bubble with the sender name, the reply
+// quote, the attachment, the text and the status line, with bot buttons and reactions under it. It keeps no
+// state and reports every action through its callbacks; a callback left out switches its feature off.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import type { BotButton, ChatMessage, Reaction } from '../../../data/messaging/model.ts';
+import { BubbleFrame } from '../../../design/bubble/BubbleFrame.tsx';
+import { LinkText } from '../../../design/bubble/LinkText.tsx';
+import { MetaFlow } from '../../../design/bubble/MetaFlow.tsx';
+import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
+import { cssColor } from '../../../design/color.ts';
+import { Icon } from '../../../design/icon.tsx';
+import { colorRef } from '../../../design/theme-css.ts';
+import { useAppTheme, useVorlinColors } from '../../../design/theme-scope.tsx';
+import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
+import { L10n } from '../../../l10n/index.ts';
+import { AttachmentView } from '../media/AttachmentView.tsx';
+import type { MediaActions } from '../media/media-actions.ts';
+import type { BoxSize } from '../media/media-rules.ts';
+import { VisualFrame } from '../media/VisualFrame.tsx';
+import {
+  baseWidth,
+  bigEmojiCountOf,
+  bubbleForm,
+  bubblePalette,
+  bubbleSizes,
+  columnWidth,
+  frameLimits,
+  isFailedOwn,
+  quoteName,
+  statusTime,
+} from './bubble-rules.ts';
+import { BotButtons, CallRecordRow, GroupEventLine, NoticeLine, ReactionsRow, ReplyQuote, SenderName } from './decorations.tsx';
+import { toLine, ViewOnceCard } from './ViewOnceCard.tsx';
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  chatTitle: string;
+  simpleMode: boolean;
+  /** Last of a run of one sender: the bubble carries the tail. */
+  tail: boolean;
+  /** Follows another message of the same run. */
+  continuesRun: boolean;
+  highlighted: boolean;
+  onRetry?: (() => void) | undefined;
+  onJumpTo?: ((messageId: string) => void) | undefined;
+  onReactionTap?: ((r: Reaction) => void) | undefined;
+  /** Without them the attachment is not shown. */
+  mediaActions?: MediaActions | undefined;
+  onBotButton?: ((b: BotButton) => Promise<void> | void) | undefined;
+  showSenderName: boolean;
+  quotedSenderName?: string | null | undefined;
+  poppedReaction?: string | null | undefined;
+  onOpenLink?: ((url: string) => void) | undefined;
+  animate: boolean;
+  myUserId?: string | null | undefined;
+  /** The clock of the disappearing-message countdown. */
+  expiryClock?: (() => Date) | undefined;
+  onOpenViewOnce?: (() => void) | undefined;
+  onOpenChat?: ((chatId: string) => void) | undefined;
+  mentionNames: readonly string[];
+}
+
+function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setW(baseWidth(el.clientWidth, window.innerWidth));
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, w];
+}
+
+const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
+
+function ExpiryGlyph({ expiresAt, clock, color, size }: { expiresAt: Date | undefined; clock: (() => Date) | undefined; color: string; size: number }): JSX.Element {
+  // The countdown itself belongs to the conversation; here only its mark.
+  const left = expiresAt && clock ? Math.max(0, expiresAt.getTime() - clock().getTime()) : undefined;
+  return <Icon glyph={left !== undefined && left < 60_000 ? 'hourglass_bottom' : 'timer'} size={size} color={color} style={{ verticalAlign: 'middle' }} />;
+}
+
+interface StatusLineProps {
+  message: ChatMessage;
+  simple: boolean;
+  meta: string;
+  readColor: string;
+  clock: (() => Date) | undefined;
+}
+
+export function StatusLine({ message: m, simple, meta, readColor, clock }: StatusLineProps): JSX.Element {
+  const l = L10n.of();
+  const s = bubbleSizes(simple);
+  return (
+    <span
+      data-key={`status-line-${m.id}`}
+      style={{ display: 'inline-flex', alignItems: 'center', marginTop: 2, fontSize: s.metaSize, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', color: meta, whiteSpace: 'nowrap' }}
+    >
+      {m.editedAt && !m.deleted ? (
+        <span data-key={`edited-${m.id}`} style={{ marginRight: 4 }}>
+          {l.editedMark(null, null, null)}
+        </span>
+      ) : null}
+      {m.expiresInS > 0 && !m.deleted ? (
+        <span style={{ marginRight: 3, display: 'inline-flex' }}>
+          <ExpiryGlyph expiresAt={m.expiresAt} clock={clock} color={meta} size={s.glyphSize} />
+        </span>
+      ) : null}
+      <span>{statusTime(l, m.sentAt)}</span>
+      {m.outgoing && !m.deleted ? (
+        <span style={{ marginLeft: 3, display: 'inline-flex' }}>
+          <StatusTicks status={m.status} l10n={l} color={meta} readColor={readColor} asText={simple} size={s.tickSize} />
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
+function TextPart({ p, style, meta }: { p: MessageBubbleProps; style: CSSProperties; meta: string }): JSX.Element {
+  const l = L10n.of();
+  const m = p.message;
+  const c = useVorlinColors();
+  const row = (key: string, glyph: string, text: string) => (
+    <span data-key={`${key}${m.id}`} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: meta, fontStyle: 'italic' }}>
+      <Icon glyph={glyph} size={16} color={meta} />
+      {text}
+    </span>
+  );
+  if (m.deleted) return row('deleted-', 'block', l.messageDeleted);
+  const text = m.call && m.text === '' ? null : (
+    <LinkText text={m.text} style={style} linkColor={cssColor(m.outgoing ? c.outgoingLink : c.incomingLink)} onOpen={p.onOpenLink ?? (() => {})} mentions={p.mentionNames} />
+  );
+  if (!m.needsUpdate) return text ?? <span />;
+  return (
+    <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      {m.text !== '' ? text : null}
+      {row('needs-update-', 'system_update', l.messageNeedsNewerVersion)}
+    </span>
+  );
+}
+
+function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: BoxSize | undefined; width: number }): JSX.Element {
+  const l = L10n.of();
+  const m = p.message;
+  const c = useVorlinColors();
+  const theme = useAppTheme();
+  const s = bubbleSizes(p.simpleMode);
+  const pal = bubblePalette(m, c, theme.scheme, p.highlighted);
+  const ink = cssColor(pal.text);
+  const meta = cssColor(pal.meta);
+  const readColor = cssColor(c.outgoingReadTick);
+  const frame = frameBox !== undefined;
+  const pad = `0 ${s.padding}px`;
+  const textStyle: CSSProperties = { fontSize: s.textSize, lineHeight: 1.35, color: ink };
+  const showSender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
+  const status = <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readColor} clock={p.expiryClock} />;
+  const hasAttachment = !!m.attachment && !m.deleted && !!p.mediaActions;
+  const children: ReactNode[] = [];
+  if (showSender) children.push(<SenderName key="sender" message={m} simple={p.simpleMode} style={{ padding: pad, marginTop: frame ? 4 : 0 }} />);
+  if (m.replyTo && !m.deleted) {
+    const r = m.replyTo;
+    const jump = p.onJumpTo;
+    children.push(
+      <ReplyQuote
+        key="quote"
+        messageId={m.id}
+        reply={r}
+        name={quoteName(l, r, p.quotedSenderName, p.chatTitle)}
+        accent={m.outgoing ? '#ffffff' : colorRef('primary')}
+        color={ink}
+        quoteRemoved={m.replyGone}
+        onTap={jump ? () => jump(r.messageId) : undefined}
+        style={frame ? { margin: '4px 4px 4px', width: 'calc(100% - 8px)' } : undefined}
+      />,
+    );
+  }
+  if (hasAttachment) {
+    const overlay = frame && m.text === '';
+    children.push(
+      <div key="attachment" style={{ position: 'relative', padding: frame ? 0 : pad }}>
+        <AttachmentView message={m} actions={p.mediaActions!} simpleMode={p.simpleMode} color={ink} box={frameBox} />
+        {overlay ? (
+          <span style={{ position: 'absolute', right: 6, bottom: 6, padding: '1px 7px 3px', borderRadius: 10, background: 'rgb(0 0 0 / 0.45)', pointerEvents: 'none' }}>
+            <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readColor} clock={p.expiryClock} />
+          </span>
+        ) : null}
+      </div>,
+    );
+  }
+  if (m.deleted || m.text !== '' || !m.attachment || m.call) {
+    const inner = frame ? frameBox.width - 2 * s.padding : width - 2 * s.padding - 12;
+    children.push(
+      <div key="text" style={{ padding: pad, marginTop: frame ? 6 : 0 }}>
+        {m.call && !m.deleted ? <CallRecordRow message={m} color={ink} /> : null}
+        <MetaFlow text={<TextPart p={p} style={textStyle} meta={meta} />} meta={status} maxWidth={Math.max(60, inner)} />
+      </div>,
+    );
+  } else if (!frame) {
+    children.push(
+      <div key="status" style={{ padding: pad, display: 'flex', justifyContent: 'flex-end' }}>
+        {status}
+      </div>,
+    );
+  }
+  if (isFailedOwn(m)) {
+    children.push(
+      <div key="failed" style={{ padding: pad, marginTop: 4, fontSize: 14, fontWeight: 500, color: ink }}>
+        {l.notSentTapToRetry}
+      </div>,
+    );
+  }
+  const compact = frame && m.text === '' && !m.replyTo && (m.outgoing || !p.showSenderName);
+  const fill = typeof pal.fill === 'number' ? cssColor(pal.fill) : ([cssColor(pal.fill[0]), cssColor(pal.fill[1])] as const);
+  const gutterSide = m.outgoing ? 'paddingRight' : 'paddingLeft';
+  const otherSide = m.outgoing ? 'paddingLeft' : 'paddingRight';
+  const bubble = (
+    <BubbleFrame
+      data-key={`bubble-${m.id}`}
+      outgoing={m.outgoing}
+      tail={p.tail}
+      joinedAbove={p.continuesRun}
+      joinedBelow={!p.tail}
+      fill={fill}
+      side={m.outgoing ? null : toLine(bubbleBorderSide(c, { simple: p.simpleMode }))}
+      shadowAlpha={c.shadowAlpha}
+      padding={frame ? (compact ? '3px' : '3px 3px 6px') : '6px 0'}
+      style={{ [gutterSide]: frame ? 9 : 6, [otherSide]: frame ? 3 : 0, ...(frame ? { width: frameBox.width + 12 } : { maxWidth: width }) }}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>{children}</div>
+    </BubbleFrame>
+  );
+  if (!isFailedOwn(m)) return bubble;
+  return (
+    <div data-key={`retry-${m.id}`} role="button" tabIndex={0} onClick={p.onRetry} style={{ cursor: p.onRetry ? 'pointer' : 'default' }}>
+      {bubble}
+    </div>
+  );
+}
+
+function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
+  const c = useVorlinColors();
+  const m = p.message;
+  const n = bigEmojiCountOf(m);
+  const k = p.simpleMode ? 1.15 : 1;
+  const size = (n === 1 ? 56 : n === 2 ? 46 : 38) * k;
+  return (
+    <div
+      data-key={`big-emoji-${m.id}`}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: m.outgoing ? 'flex-end' : 'flex-start', [m.outgoing ? 'paddingRight' : 'paddingLeft']: 6 }}
+    >
+      {p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? <SenderName message={m} simple={p.simpleMode} /> : null}
+      <span style={{ fontSize: size, lineHeight: 1.15, fontFamily: 'inherit, "VorlinFlags"' }}>{m.text}</span>
+      <span style={{ padding: '2px 7px', borderRadius: 10, background: cssColor(c.serviceFill) }}>
+        <StatusLine message={m} simple={p.simpleMode} meta={cssColor(c.serviceInk)} readColor={cssColor(c.outgoingReadTick)} clock={p.expiryClock} />
+      </span>
+    </div>
+  );
+}
+
+function VideoNotePlaceholder({ p }: { p: MessageBubbleProps }): JSX.Element {
+  const l = L10n.of();
+  const side = p.simpleMode ? 240 : 200;
+  return (
+    <div
+      data-key={`video-note-placeholder-${p.message.id}`}
+      style={{ width: side, height: side, borderRadius: 0.6 * (side / 2), background: 'rgb(0 0 0 / 0.26)', display: 'grid', placeItems: 'center', color: '#fff' }}
+    >
+      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
+        <Icon glyph="videocam" size={32} color="#fff" />
+        {l.videoAttachment}
+      </span>
+    </div>
+  );
+}
+
+export function MessageBubble(p: MessageBubbleProps): JSX.Element {
+  const m = p.message;
+  const form = bubbleForm(m, !!p.mediaActions);
+  const [ref, available] = useAvailableWidth();
+  const readTick = cssColor(useVorlinColors().outgoingReadTick);
+  if (form === 'groupEvent') return <GroupEventLine message={m} simple={p.simpleMode} myUserId={p.myUserId} onOpenChat={p.onOpenChat} />;
+  if (form === 'notice') return <NoticeLine message={m} chatTitle={p.chatTitle} simple={p.simpleMode} />;
+  const width = columnWidth(available, p.simpleMode);
+  let first: ReactNode;
+  if (form === 'viewOnce') {
+    first = (
+      <ViewOnceCard
+        message={m}
+        simple={p.simpleMode}
+        tail={p.tail}
+        continuesRun={p.continuesRun}
+        sender={p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? <SenderName message={m} simple={p.simpleMode} /> : null}
+        statusLine={(meta) => <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readTick} clock={p.expiryClock} />}
+        onOpen={p.onOpenViewOnce}
+      />
+    );
+  } else if (form === 'bigEmoji') {
+    first = <BigEmoji p={p} />;
+  } else if (form === 'videoNote') {
+    first = <VideoNotePlaceholder p={p} />;
+  } else if (form === 'mediaFrame') {
+    const lim = frameLimits(available, screenHeight(), p.simpleMode);
+    first = (
+      <VisualFrame attachment={m.attachment!} maxWidth={lim.maxWidth} maxHeight={lim.maxHeight}>
+        {(box) => <BubbleBody p={p} frameBox={box} width={width} />}
+      </VisualFrame>
+    );
+  } else {
+    first = <BubbleBody p={p} width={width} />;
+  }
+  return (
+    <div ref={ref} data-key={`message-${m.id}`} style={{ width: '100%', display: 'flex', justifyContent: m.outgoing ? 'flex-end' : 'flex-start' }}>
+      <div style={{ maxWidth: width, display: 'flex', flexDirection: 'column', alignItems: m.outgoing ? 'flex-end' : 'flex-start' }}>
+        {first}
+        {m.buttons.length > 0 && !m.deleted && p.onBotButton ? <BotButtons message={m} onPress={p.onBotButton} simple={p.simpleMode} /> : null}
+        {m.reactions.length > 0 && !m.deleted ? (
+          <ReactionsRow message={m} simple={p.simpleMode} animate={p.animate} popped={p.poppedReaction} onTap={p.onReactionTap} />
+        ) : null}
+      </div>
+    </div>
+  );
+}
