@@ -2,7 +2,7 @@
 // echoes payloads of the same size over a bare WebSocket. The server (and the echo server) and the
 // receiving core each run on a thread of their own, as they would on their own machines; the sender
 // runs here. Prints messages per second and the p50 and p99 delivery latency, first as fast as a
-// window of messages in flight allows, then paced at 1,000 messages per second.
+// sender can hand them over (latency then is mostly queueing), then paced at 1,000 messages per second.
 // Run: node --import tsx bench/relay/main.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,9 @@ import { openEngine } from '../../native/messenger/handlers.ts';
 import { sendText } from '../../native/messenger/operations.ts';
 import { COUNT, TEXT, type Arrivals, type TestAccount } from './shared.ts';
 
-const WINDOW = 256;
+/** Messages in flight in the first run: all of them, sent in slices of CHUNK per turn. */
+const WINDOW = 10_000;
+const CHUNK = 100;
 const PACED_RATE = 1000;
 const now = (): number => performance.timeOrigin + performance.now();
 
@@ -40,10 +42,20 @@ async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => 
   let finish!: () => void;
   const all = new Promise<void>((r) => (finish = r));
   const t0 = now();
+  let slice: ReturnType<typeof setImmediate> | null = null;
   const pump = (): void => {
+    let sent = 0;
     while (next < COUNT && next - arrived < WINDOW && (!paced || next < ((now() - t0) * PACED_RATE) / 1000)) {
       started[next] = now();
       send(next++);
+      // Let the socket and the replies through between slices.
+      if (++sent === CHUNK) {
+        slice ??= setImmediate(() => {
+          slice = null;
+          pump();
+        });
+        return;
+      }
     }
   };
   arrivals((list) => {
@@ -137,7 +149,7 @@ const rows: [string, Result][] = [];
 // BENCH_RELAY_ONLY=1 runs the windowed relay alone (for profiling).
 const only = process.env.BENCH_RELAY_ONLY === '1';
 for (const paced of only ? [false] : [false, true]) {
-  const label = paced ? `paced ${PACED_RATE}/s` : `window ${WINDOW}`;
+  const label = paced ? `paced ${PACED_RATE}/s` : 'all at once';
   rows.push([`encrypted relay, ${label}`, await relayRun(paced)]);
   if (!only) rows.push([`bare echo,       ${label}`, await echoRun(paced)]);
 }

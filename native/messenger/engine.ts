@@ -95,6 +95,10 @@ export class MessengerEngine {
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     for (const [k, d] of store.entries<PeerDevice[]>('peer/')) this.peers.set(k.slice(5), d);
     for (const [, e] of store.entries<OutboxEntry>('out/')) this.outbox.set(e.id, e);
+    // A message of this device that is still "sending" is its own outbox entry.
+    for (const m of this.messages.values()) {
+      if (m.status === 'sending') this.outbox.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload: this.payloadOf(m) });
+    }
     this.nextN = Math.max(0, ...[...this.outbox.values()].map((e) => e.n + 1));
     this.pendingReads = store.get<string[]>('reads') ?? [];
     this.link = new Link({
@@ -224,16 +228,23 @@ export class MessengerEngine {
 
   // --- outbox ------------------------------------------------------------------------------------
 
+  /** What a message of this device carries, sealed. */
+  payloadOf(m: StoredMessage): Payload {
+    const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
+    return { text: m.text, reply, fwd: m.forwarded };
+  }
+
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
   enqueue(kind: OutboxEntry['kind'], peer: string, target: string | null, payload: Payload, id: string): void {
     const entry: OutboxEntry = { id, n: this.nextN++, kind, peer, target, payload };
     this.outbox.set(id, entry);
-    this.store.put(`out/${id}`, entry);
+    if (kind !== 'msg') this.store.put(`out/${id}`, entry);
     if (this.link.connected) void this.transmit(entry);
   }
 
   private flushOutbox(): void {
-    const entries = [...this.outbox.values()].sort((a, b) => a.n - b.n);
+    const order = (e: OutboxEntry): number => (e.n >= 0 ? e.n : (this.messages.get(e.id)?.seq ?? 0) - 1e12);
+    const entries = [...this.outbox.values()].sort((a, b) => order(a) - order(b));
     for (const e of entries) if (!this.inFlight.has(e.id)) void this.transmit(e);
   }
 
@@ -266,7 +277,7 @@ export class MessengerEngine {
   private finish(entry: OutboxEntry, failure: string | null): void {
     this.outbox.delete(entry.id);
     this.retries.delete(entry.id);
-    this.store.delete(`out/${entry.id}`);
+    if (entry.kind !== 'msg') this.store.delete(`out/${entry.id}`);
     if (entry.kind !== 'msg') return;
     const m = this.messages.get(entry.id);
     if (m) this.setStatus(m, failure === null ? 'sent' : 'failed');

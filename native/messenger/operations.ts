@@ -42,8 +42,7 @@ function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: 
     seq: e.seq(),
   };
   e.addMessage(m);
-  const reply = replyTo ? { id: replyTo.id, author: replyTo.senderId, text: replyTo.text } : null;
-  e.enqueue('msg', chatId, null, { text, reply, fwd: forwarded }, m.id);
+  e.enqueue('msg', chatId, null, e.payloadOf(m), m.id);
   return m;
 }
 
@@ -119,8 +118,7 @@ export function retryMessage(e: MessengerEngine, id: string): void {
   const m = message(e, id);
   if (!m.outgoing || m.status !== 'failed') throw fail('invalid', 'only failed messages are sent again');
   e.setStatus(m, 'sending');
-  const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? e.me : m.chatId, text: m.replyTo.text } : null;
-  e.enqueue('msg', m.chatId, null, { text: m.text, reply, fwd: m.forwarded }, m.id);
+  e.enqueue('msg', m.chatId, null, e.payloadOf(m), m.id);
 }
 
 export function loadMessages(e: MessengerEngine, chatId: string, beforeId: string | null, limit: number): CoreChatMessage[] {

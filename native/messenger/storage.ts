@@ -53,14 +53,31 @@ export class SealedStore {
     return this.values.get(key) as T | undefined;
   }
 
+  // Keys changed in this turn: each is sealed and written once, with its last value, before the
+  // turn ends (a value object changed after put is written as it is then).
+  private readonly dirty = new Set<string>();
+
   put(key: string, value: unknown): void {
     this.values.set(key, value);
-    this.backend.put(key, seal(this.key, utf8(key), utf8(JSON.stringify(value))));
+    this.touch(key);
   }
 
   delete(key: string): void {
-    if (!this.values.delete(key)) return;
-    this.backend.delete(key);
+    if (this.values.delete(key)) this.touch(key);
+  }
+
+  private touch(key: string): void {
+    if (this.dirty.size === 0) queueMicrotask(() => this.drain());
+    this.dirty.add(key);
+  }
+
+  /** Hands every pending change to the backend. */
+  drain(): void {
+    for (const key of this.dirty) {
+      if (this.values.has(key)) this.backend.put(key, seal(this.key, utf8(key), utf8(JSON.stringify(this.values.get(key)))));
+      else this.backend.delete(key);
+    }
+    this.dirty.clear();
   }
 
   /** Every entry whose key starts with the prefix, in no particular order. */
@@ -69,10 +86,12 @@ export class SealedStore {
   }
 
   flush(): Promise<void> {
+    this.drain();
     return this.backend.flush();
   }
 
   close(): Promise<void> {
+    this.drain();
     return this.backend.close();
   }
 }

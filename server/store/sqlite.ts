@@ -128,6 +128,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
     return n;
   });
 
+  // The relay asks for a chat's devices on every envelope; they change only through this store.
+  const deviceCache = new Map<string, DeviceInfo[]>();
+  const knownAccounts = new Set<string>();
+
   return {
     createAccount(phone) {
       const userId = `u-${randomUUID()}`;
@@ -138,21 +142,35 @@ export function openSqliteStore(dataDir: string): RelayStore {
       const r = q.accountByPhone.get(phone);
       return r ? { userId: r.user_id, phone: r.phone } : null;
     },
-    accountExists: (userId) => q.accountById.get(userId) !== undefined,
-    addDevice,
+    accountExists(userId) {
+      if (knownAccounts.has(userId)) return true;
+      const found = q.accountById.get(userId) !== undefined;
+      if (found) knownAccounts.add(userId);
+      return found;
+    },
+    addDevice(userId, tokenHash) {
+      deviceCache.delete(userId);
+      return addDevice(userId, tokenHash);
+    },
     deviceByTokenHash(tokenHash) {
       const r = q.deviceByToken.get(Buffer.from(tokenHash));
       return r ? { userId: r.user_id, deviceId: r.device_id } : null;
     },
     setDeviceKey(device, publicKey) {
+      deviceCache.delete(device.userId);
       q.setKey.run(Buffer.from(publicKey), device.userId, device.deviceId);
     },
     devices(userId): DeviceInfo[] {
-      return q.devices.all(userId).map((r) => ({
-        userId: r.user_id,
-        deviceId: r.device_id,
-        publicKey: r.public_key ? new Uint8Array(r.public_key) : null,
-      }));
+      let list = deviceCache.get(userId);
+      if (!list) {
+        list = q.devices.all(userId).map((r) => ({
+          userId: r.user_id,
+          deviceId: r.device_id,
+          publicKey: r.public_key ? new Uint8Array(r.public_key) : null,
+        }));
+        deviceCache.set(userId, list);
+      }
+      return list;
     },
     usersByPhones(phones): Account[] {
       const out: Account[] = [];
