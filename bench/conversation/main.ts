@@ -56,7 +56,9 @@ async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; l
     requestAnimationFrame(tick);
     const loaded = () => Number(bg.getAttribute('data-loaded'));
     const deadline = performance.now() + 120_000;
+    // A chat shorter than the target is scrolled to its top.
     while (loaded() < target && performance.now() < deadline) {
+      if (scroller.scrollTop === 0 && bg.getAttribute('data-has-more') === 'false') break;
       scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
       await new Promise((r) => requestAnimationFrame(r));
     }
@@ -82,15 +84,16 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const runs: Run[] = [];
   try {
-    for (const [label, count] of [
+    const sizes = [
       ['small', 50],
       ['large', 100_000],
-      ['small', 50],
-      ['large', 100_000],
-    ] as const) {
+    ] as const;
+    for (const [label, count] of [...sizes, ...sizes, ...sizes, ...sizes]) {
       const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
       await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
       await ctx.addInitScript(() => localStorage.setItem('vorlin.onboarded', 'true'));
+      // The script runner names inner functions through a helper that the page lacks.
+      await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
       const page = await ctx.newPage();
       await page.goto(server.url);
       await page.waitForFunction(() => window.__vorlinTest !== undefined);
@@ -102,7 +105,7 @@ async function main(): Promise<void> {
         return window.__vorlinTest!.conversation.seed(id, { count: n });
       }, [chatId, count] as const);
       const firstPaintMs = await open(page, chatId);
-      const want = Math.min(count, scrollTarget);
+      const want = count > scrollTarget ? scrollTarget : Number.MAX_SAFE_INTEGER;
       const { frames, loaded } = await scrollUp(page, want);
       runs.push({ label, count, firstPaintMs, frames, loadedAfterScroll: loaded });
       await ctx.close();
@@ -112,18 +115,26 @@ async function main(): Promise<void> {
     server.child.kill('SIGTERM');
     rmSync(temp, { recursive: true, force: true });
   }
-  // The first pass of each size warms the browser; the second is reported.
-  const shown = runs.slice(2);
-  for (const r of shown) {
-    const under = r.frames.filter((f) => f < 16.7).length / Math.max(1, r.frames.length);
+  // The first pass of each size warms the browser; the next three are reported: the median first page
+  // and the frames of all three scrolls together.
+  const measured = runs.slice(2);
+  const median = (xs: number[]) => percentile(xs, 50);
+  const summary: Record<string, number> = {};
+  for (const label of ['small', 'large'] as const) {
+    const rs = measured.filter((r) => r.label === label);
+    const frames = rs.flatMap((r) => r.frames);
+    const first = median(rs.map((r) => r.firstPaintMs));
+    summary[label] = first;
+    const share = (ms: number) => ((frames.filter((f) => f < ms).length / Math.max(1, frames.length)) * 100).toFixed(1);
+    // Frame intervals at 60 Hz jitter around 16.67 ms, so the second share counts frames that missed no vsync.
     console.log(
-      `${r.label.padEnd(5)} ${String(r.count).padStart(6)} messages: first page ${r.firstPaintMs.toFixed(1)} ms; ` +
-        `scrolled to ${r.loadedAfterScroll} loaded in ${r.frames.length} frames, p50 ${percentile(r.frames, 50).toFixed(1)} ms, ` +
-        `p95 ${percentile(r.frames, 95).toFixed(1)} ms, ${(under * 100).toFixed(1)} % under 16.7 ms`,
+      `${label.padEnd(5)} ${String(rs[0]?.count ?? 0).padStart(6)} messages: first page ${first.toFixed(1)} ms ` +
+        `(runs ${rs.map((r) => r.firstPaintMs.toFixed(0)).join(', ')}); scrolled to ${rs[0]?.loadedAfterScroll ?? 0} loaded, ` +
+        `${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
+        `max ${Math.max(0, ...frames).toFixed(1)} ms, ${share(16.7)} % under 16.7 ms, ${share(18)} % within one vsync`,
     );
   }
-  const [small, large] = shown;
-  if (small && large) console.log(`large / small first page: ${(large.firstPaintMs / small.firstPaintMs).toFixed(2)} (goal at most 1.5)`);
+  console.log(`large / small first page: ${(summary['large']! / summary['small']!).toFixed(2)} (goal at most 1.5)`);
 }
 
 await main();

@@ -180,24 +180,25 @@ interface ScreenProps extends ChatPageProps {
   state: ConversationState | null;
 }
 
-const noState = { peerTyping: false, notFoundCount: 0 };
 const noSubscribe = () => () => {};
 
 function ChatScreen(p: ScreenProps): JSX.Element {
   const l = L10n.of();
   const { state, kind, title, summary, simpleMode, width } = p;
-  const snap = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot ?? noState);
+  // Only what the frame shows, so that list changes do not redraw the frame.
+  const typing = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.peerTyping ?? false);
+  const notFound = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.notFoundCount ?? 0);
   const [snack, setSnack] = useState<string | undefined>();
   useEffect(() => {
-    if (snap.notFoundCount === 0) return;
+    if (notFound === 0) return;
     setSnack(l.quotedMessageNotOnDevice);
     const t = setTimeout(() => setSnack(undefined), 4000);
     return () => clearTimeout(t);
-  }, [snap.notFoundCount, l]);
+  }, [notFound, l]);
 
   return (
     <div data-page="ChatPage" data-key="chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
-      <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={snap.peerTyping} />
+      <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
       <ConnectionBanner />
       {state ? (
         <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />

@@ -1,9 +1,10 @@
 // The message area: a virtual list of the loaded rows, newest at the bottom, with day headers, the unread
 // divider, groups, the typing bubble and the scroll-to-bottom badge; loading, failure and empty states.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
 import { ArtIllustration } from '../../../design/illustrations.tsx';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import type { ConversationState, ConversationSnapshot } from './conversation-state.ts';
@@ -84,19 +85,31 @@ function Footer({ context }: { context?: RowContext }): JSX.Element {
   return <div style={{ paddingBottom: 8 }}>{typing ? <TypingBubble animated={context?.props.animations ?? false} /> : null}</div>;
 }
 
-function Row({ index, item, context }: { index: number; item: ListItem; context: RowContext }): JSX.Element {
-  const { props, snap } = context;
-  const local = index - snap.firstItemIndex;
-  const d = rowDecor(snap.items, local, snap.unreadDividerId, props.simpleMode);
-  const m = props.state.byId.get(item.id) ?? item.message;
+interface RowViewProps {
+  item: ListItem;
+  message: ChatMessage;
+  dayHeader: string | undefined;
+  divider: string | undefined;
+  gapAbove: number;
+  firstOfGroup: boolean;
+  lastOfGroup: boolean;
+  highlighted: boolean;
+  l: L10n;
+  title: string;
+  myUserId: string | undefined;
+  groupChat: boolean;
+}
+
+// Rows are drawn again only when what they show changes, not on every change of the list.
+const RowView = memo(function RowView(r: RowViewProps): JSX.Element {
   return (
-    <div style={{ maxWidth: 900, margin: '0 auto', padding: `${d.gapAbove}px 10px 0`, boxSizing: 'border-box' }}>
-      {d.dayHeader ? (
+    <div style={{ maxWidth: 900, margin: '0 auto', padding: `${r.gapAbove}px 10px 0`, boxSizing: 'border-box' }}>
+      {r.dayHeader !== undefined ? (
         <div data-key="day-header" style={{ display: 'flex', justifyContent: 'center', padding: '2px 0' }}>
-          <ServicePill text={dayHeaderText(props.l, d.dayHeader)} />
+          <ServicePill text={r.dayHeader} />
         </div>
       ) : null}
-      {d.unreadDivider ? (
+      {r.divider !== undefined ? (
         <div
           data-key="unread-divider"
           style={{
@@ -109,22 +122,45 @@ function Row({ index, item, context }: { index: number; item: ListItem; context:
             fontSize: 14,
           }}
         >
-          {props.l.unreadMessagesCount(snap.unreadAtOpen)}
+          {r.divider}
         </div>
       ) : null}
       <MessageRow
-        message={m}
-        system={item.type === 'system'}
-        l={props.l}
-        title={props.title}
-        myUserId={props.myUserId}
-        groupChat={props.groupChat}
-        firstOfGroup={d.firstOfGroup}
-        lastOfGroup={d.lastOfGroup}
-        highlighted={snap.highlightId === item.id}
-        onOpenLink={(url) => void openWebLink(url)}
+        message={r.message}
+        system={r.item.type === 'system'}
+        l={r.l}
+        title={r.title}
+        myUserId={r.myUserId}
+        groupChat={r.groupChat}
+        firstOfGroup={r.firstOfGroup}
+        lastOfGroup={r.lastOfGroup}
+        highlighted={r.highlighted}
+        onOpenLink={openLink}
       />
     </div>
+  );
+});
+
+const openLink = (url: string) => void openWebLink(url);
+
+function Row({ index, item, context }: { index: number; item: ListItem; context: RowContext }): JSX.Element {
+  const { props, snap } = context;
+  const d = rowDecor(snap.items, index - snap.firstItemIndex, snap.unreadDividerId, props.simpleMode);
+  return (
+    <RowView
+      item={item}
+      message={props.state.byId.get(item.id) ?? item.message}
+      dayHeader={d.dayHeader ? dayHeaderText(props.l, d.dayHeader) : undefined}
+      divider={d.unreadDivider ? props.l.unreadMessagesCount(snap.unreadAtOpen) : undefined}
+      gapAbove={d.gapAbove}
+      firstOfGroup={d.firstOfGroup}
+      lastOfGroup={d.lastOfGroup}
+      highlighted={snap.highlightId === item.id}
+      l={props.l}
+      title={props.title}
+      myUserId={props.myUserId}
+      groupChat={props.groupChat}
+    />
   );
 }
 
@@ -229,7 +265,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
 
   const context = useMemo<RowContext>(() => ({ props, snap }), [props, snap]);
   return (
-    <div data-key="chat-background" data-loaded={snap.items.length} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div data-key="chat-background" data-loaded={snap.items.length} data-has-more={String(snap.hasMore)} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
       <ChatScrollFrame scroll={listScroll} enabled onThumbDrag={(d) => state.thumbDrag(d, nearOldest)}>
         <Virtuoso<ListItem, RowContext>
           ref={virtuoso}

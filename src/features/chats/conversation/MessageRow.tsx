@@ -1,5 +1,5 @@
 // One message row of the list. A plain row for now: the bubble views replace this one component.
-import type { JSX } from 'react';
+import { memo, type JSX } from 'react';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { LinkText } from '../../../design/bubble/LinkText.tsx';
 import type { L10n } from '../../../l10n/index.ts';
@@ -20,7 +20,13 @@ export interface MessageRowProps {
   onOpenLink: (url: string) => void;
 }
 
-const timeOf = (l: L10n, d: Date) => new Intl.DateTimeFormat(l.localeName, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(d);
+const clockFormats = new Map<string, Intl.DateTimeFormat>();
+// Formatters are costly to make and rows are drawn often while scrolling: one per language.
+function timeOf(l: L10n, d: Date): string {
+  let f = clockFormats.get(l.localeName);
+  if (!f) clockFormats.set(l.localeName, (f = new Intl.DateTimeFormat(l.localeName, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })));
+  return f.format(d);
+}
 
 function systemText(p: MessageRowProps): string {
   const m = p.message;
@@ -30,7 +36,9 @@ function systemText(p: MessageRowProps): string {
   return '';
 }
 
-export function MessageRow(p: MessageRowProps): JSX.Element {
+export const MessageRow = memo(MessageRowView);
+
+function MessageRowView(p: MessageRowProps): JSX.Element {
   const m = p.message;
   if (p.system) {
     return (

@@ -97,14 +97,24 @@ export function unreadDivider(page: readonly ChatMessage[], unread: number): { i
   return { id: incoming[at]!.id, count: unread };
 }
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dayFormat(locale: string, withYear: boolean): Intl.DateTimeFormat {
+  const key = `${locale}|${withYear}`;
+  let f = dayFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, withYear ? { year: 'numeric', month: 'long', day: 'numeric' } : { month: 'long', day: 'numeric' });
+    dayFormats.set(key, f);
+  }
+  return f;
+}
+
 /** The text of a day header: today, yesterday, else the date (with the year outside the current one). */
 export function dayHeaderText(l: L10n, day: Date, now: Date = new Date()): string {
   const back = calendarDaysBack(day, now);
   if (back === 0) return l.today;
   if (back === 1) return l.yesterday;
-  const o: Intl.DateTimeFormatOptions =
-    day.getFullYear() === now.getFullYear() ? { month: 'long', day: 'numeric' } : { year: 'numeric', month: 'long', day: 'numeric' };
-  return new Intl.DateTimeFormat(l.localeName, o).format(day);
+  return dayFormat(l.localeName, day.getFullYear() !== now.getFullYear()).format(day);
 }
 
 /** Offset 0 is the newest end; within 80 px counts as there. */
