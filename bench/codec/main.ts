@@ -91,19 +91,27 @@ function time(run: () => number, rounds: number): number {
   return (ms * 1000) / rounds;
 }
 
-const ROUNDS = 2000;
-for (let i = 0; i < 300; i++) {
+// The machine may be busy with other work: short alternating batches, and the median of their ratios.
+const ROUNDS = 200;
+const SAMPLES = 31;
+for (let i = 0; i < 500; i++) {
   codecRound();
   jsonRound();
 }
-const samples: [number, number][] = [];
-for (let i = 0; i < 5; i++) samples.push([time(codecRound, ROUNDS), time(jsonRound, ROUNDS)]);
-const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-const codecUs = median(samples.map((s) => s[0]));
-const jsonUs = median(samples.map((s) => s[1]));
+const codecTimes: number[] = [];
+const jsonTimes: number[] = [];
+const ratios: number[] = [];
+for (let i = 0; i < SAMPLES; i++) {
+  const c = time(codecRound, ROUNDS);
+  const j = time(jsonRound, ROUNDS);
+  codecTimes.push(c);
+  jsonTimes.push(j);
+  ratios.push(c / j);
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const w = new Writer(new Uint8Array(8));
 encode(w, messages);
 console.log(`page of ${PAGE} CoreChatMessage records (${w.pos} bytes; JSON ${JSON.stringify(asJson).length} characters)`);
-console.log(`codec encode+decode: ${codecUs.toFixed(1)} µs`);
-console.log(`JSON.stringify+JSON.parse: ${jsonUs.toFixed(1)} µs`);
-console.log(`ratio codec/JSON: ${(codecUs / jsonUs).toFixed(2)} (below 1 means the codec is faster)`);
+console.log(`codec encode+decode: ${median(codecTimes).toFixed(1)} µs (median of ${SAMPLES})`);
+console.log(`JSON.stringify+JSON.parse: ${median(jsonTimes).toFixed(1)} µs`);
+console.log(`ratio codec/JSON: ${median(ratios).toFixed(2)} (median of the batch ratios; below 1 means the codec is faster)`);

@@ -77,9 +77,11 @@ describe('value layouts', () => {
   it.each([
     ['short mixed text', 'café ☕ 😀 Пр'],
     ['long mixed text', 'café ☕ 😀 Пр '.repeat(100)],
+    ...[20, 26, 30, 34, 40].map((n): [string, string] => [`mixed text of ${n} characters`, 'é😀'.repeat(n).slice(0, n) + '\ud83d']),
     ['long text with an unpaired surrogate', `${'x'.repeat(600)}\udc00`],
   ])('reads back %s', (_what, text) => {
-    expect(decodeValue(T.String, encodeValue(T.String, text))).toBe(text.replace(/\udc00/, '\ufffd'));
+    const wellFormed = text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+    expect(decodeValue(T.String, encodeValue(T.String, text))).toBe(wellFormed);
   });
 
   it('copies a u32 list out of the reply', () => {

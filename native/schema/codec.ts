@@ -102,7 +102,14 @@ export class Writer {
     const n = utf8Length(s);
     this.i32(n);
     this.ensure(n);
-    this.pos = writeUtf8(s, this.bytes, this.pos);
+    const b = this.bytes;
+    const at = this.pos;
+    if (n === s.length) {
+      for (let i = 0; i < n; i++) b[at + i] = s.charCodeAt(i);
+      this.pos = at + n;
+    } else {
+      this.pos = writeUtf8(s, b, at);
+    }
   }
   u32List(v: ArrayLike<number>): void {
     const n = v.length;

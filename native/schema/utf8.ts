@@ -1,9 +1,11 @@
 // UTF-8 for the codec: short texts are coded by hand (faster than the platform coders at this size),
-// long ones by the platform. Reading is strict: overlong forms, surrogates and stray bytes fail.
+// longer ones by the platform. Reading is strict: overlong forms, surrogates and stray bytes fail.
 
 const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const encoder = new TextEncoder();
-const BY_HAND = 512;
+const READ_BY_HAND = 32;
+/** Above this length a non-ASCII text is written by the platform encoder. */
+const WRITE_BY_HAND = 24;
 
 /** Bytes of a text in UTF-8, counting an unpaired surrogate as U+FFFD (three bytes). */
 export function utf8Length(s: string): number {
@@ -22,7 +24,7 @@ export function utf8Length(s: string): number {
 
 /** Writes `s` at `at`; the caller has made room for `utf8Length(s)` bytes. */
 export function writeUtf8(s: string, b: Uint8Array, at: number): number {
-  if (s.length > BY_HAND) return at + encoder.encodeInto(s, b.subarray(at)).written;
+  if (s.length > WRITE_BY_HAND) return at + encoder.encodeInto(s, b.subarray(at)).written;
   let p = at;
   for (let i = 0; i < s.length; i++) {
     let c = s.charCodeAt(i);
@@ -57,7 +59,7 @@ export function writeUtf8(s: string, b: Uint8Array, at: number): number {
 
 /** Reads `n` bytes at `at` as strict UTF-8; null when they are not valid UTF-8. */
 export function readUtf8(b: Uint8Array, at: number, n: number): string | null {
-  if (n > BY_HAND) {
+  if (n > READ_BY_HAND) {
     try {
       return strict.decode(b.subarray(at, at + n));
     } catch {
