@@ -9,8 +9,8 @@ import { conversationTestHooks, type ConversationTestHooks } from '../features/c
 export interface VorlinTestHooks {
   showBanner(chatId: string, title: string, body: string): void;
   openLink(uri: string): void;
-  /** Signs in with a test account (no server registration), so the shell can be reached. */
-  signIn(account: Account): Promise<void>;
+  /** Signs in with a test account, so the shell can be reached; a device token from the server's test endpoint makes it a working one. */
+  signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
 }
 
@@ -23,7 +23,7 @@ export function installTestHooks(read: Container['read']): () => void {
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
-    signIn: (account) => read(accountProvider.notifier).save(account, crypto.randomUUID()),
+    signIn: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken ?? crypto.randomUUID()),
     conversation: conversationTestHooks(read),
   };
   return () => {

@@ -1,31 +1,89 @@
-// The chat list over the demo messenger: new chats by number, rows with snippet, time and badge, tabs,
-// a new folder, archive by swipe with undo, and search.
+// The chat list over our core and server with registered users: the browser user starts chats from the new
+// chat page by international and national number; the peers (cores in this process) answer; the chats show
+// with snippet, time and badge, filter by tabs and a new folder, archive by swipe with undo, and are found.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
+import { createContainer, override, type Container } from '../../src/core/state/index.ts';
+import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
+import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
+import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
+import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
+import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { launchBrowser } from './browser.ts';
 
+type Registered = Account & { deviceToken: string };
+
 let browser: Browser;
+let root: string;
+const peers: Container[] = [];
+const server = () => inject('baseUrl').replace(/\/$/, '');
+
 beforeAll(async () => {
   browser = await launchBrowser();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-chat-list-'));
 });
 afterAll(async () => {
+  for (const c of peers) c.dispose();
   await browser?.close();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 const key = (k: string) => `[data-key="${k}"]`;
 
 interface Hooks {
-  signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
+  signIn(a: Account, deviceToken?: string): Promise<void>;
   openLink(uri: string): void;
-  conversation: { receive(chatId: string, text: string): void };
 }
 declare const window: { __vorlinTest?: Hooks };
+
+async function register(phone: string): Promise<Registered> {
+  const res = await fetch(`${server()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Registered;
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A peer with its own core in this process, signed in against the test server. */
+async function peer(name: string, acc: Registered): Promise<Container> {
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  await prefs.setString('server_url', server());
+  const c = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureValuesProvider, new MemorySecureValues()),
+      override(appProfileProvider, name),
+      override(coreDataRootProvider, path.join(root, name)),
+    ],
+  });
+  peers.push(c);
+  c.listen(connectionProvider, () => {});
+  c.listen(chatListProvider, () => {});
+  await c.read(accountProvider.notifier).save({ userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone }, acc.deviceToken);
+  await until(`${name}'s core`, () => c.read(messagingRepositoryProvider) instanceof CoreMessagingRepository);
+  await (c.read(messagingRepositoryProvider) as CoreMessagingRepository).ready;
+  return c;
+}
 
 async function waitForPath(page: Page, p: string) {
   await page.waitForFunction((want) => location.pathname === want, p);
 }
 
-async function signedIn(width: number): Promise<Page> {
+async function signedIn(acc: Registered, width: number): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width, height: 900 }, locale: 'en-US' });
   await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
   const page = await ctx.newPage();
@@ -34,7 +92,10 @@ async function signedIn(width: number): Promise<Page> {
   await page.locator(key('welcome-continue')).click();
   await waitForPath(page, '/register');
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+12025550100' }));
+  await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a as Account, token as string), [
+    { userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone },
+    acc.deviceToken,
+  ] as const);
   await waitForPath(page, '/chats');
   return page;
 }
@@ -57,63 +118,58 @@ async function swipeToArchive(page: Page, chatId: string) {
   await page.mouse.up();
 }
 
-describe('chat list', () => {
-  it('starts chats by number, lists them, filters by tab and folder, archives by swipe with undo and finds them', async (t) => {
-    const page = await signedIn(1000);
-    if ((await page.locator(key('chat-list')).count()) === 0) {
-      t.skip('the route table still shows the chat list placeholder');
-    }
-    const london = 'u442071838751';
-    const washington = 'u12025550123';
-    await startChat(page, '+44 20 7183 8751', london);
-    await startChat(page, '(202) 555-0123', washington);
-    await page.evaluate(
-      ([a, b]) => {
-        window.__vorlinTest!.conversation.receive(a!, 'hello from London');
-        window.__vorlinTest!.conversation.receive(b!, 'hello from Washington');
-      },
-      [london, washington],
-    );
+describe('chat list with registered users', () => {
+  it('starts chats by number, shows the answers with snippet, time and badge, filters, archives with undo and finds them', async () => {
+    const [me, london, washington] = await Promise.all([register('+12025550142'), register('+442071838751'), register('+12025550123')]);
+    const [londonCore, washingtonCore] = await Promise.all([peer('london', london), peer('washington', washington)]);
+    const page = await signedIn(me, 1000);
+
+    // International form, then national form read in the region of the own number.
+    await startChat(page, '+44 20 7183 8751', london.userId);
+    await startChat(page, '(202) 555-0123', washington.userId);
+
+    await londonCore.read(messagingRepositoryProvider).sendText(me.userId, 'hello from London');
+    await washingtonCore.read(messagingRepositoryProvider).sendText(me.userId, 'hello from Washington');
     await page.evaluate(() => window.__vorlinTest!.openLink('/chats'));
-    const row = page.locator(key(`chat-${london}`));
-    await row.waitFor();
-    expect(await row.textContent()).toContain('hello from London');
-    expect(await page.locator(key(`unread-${london}`)).getAttribute('aria-label')).toBe('1 unread');
+    const row = page.locator(key(`chat-${london.userId}`));
+    await row.waitFor({ timeout: 20_000 });
+    await page.waitForFunction((k) => document.querySelector(k)?.textContent?.includes('hello from London'), key(`chat-${london.userId}`));
+    expect(await page.locator(key(`unread-${london.userId}`)).getAttribute('aria-label')).toBe('1 unread');
     expect(await row.locator('.vorlin-row-time').textContent()).toMatch(/\d\d:\d\d/);
+    await page.locator(key(`chat-${washington.userId}`)).waitFor();
+
+    // The peer sees the chat in its own list.
+    await until('the chat in the peer’s list', () => londonCore.read(chatListProvider).value?.some((c) => c.id === me.userId));
 
     // Tabs: both are personal chats, none is a group.
     await page.locator(key('chat-tab-groups')).click();
     await page.locator(key('folder-empty')).waitFor();
     await page.locator(key('chat-tab-personal')).click();
-    await page.locator(key(`chat-${washington}`)).waitFor();
+    await page.locator(key(`chat-${washington.userId}`)).waitFor();
 
     // A new folder with the London chat becomes the selected tab.
     await page.locator(key('chat-tab-all')).click({ button: 'right' });
     await page.locator(key('folder-action-new')).click();
     await page.locator(key('folder-name')).fill('  London  ');
-    await page.locator(`${key(`folder-chat-${london}`)} input`).check();
+    await page.locator(`${key(`folder-chat-${london.userId}`)} input`).check();
     await page.locator(key('folder-save')).click();
-    await page.locator(key(`chat-${london}`)).waitFor();
-    expect(await page.locator(key(`chat-${washington}`)).count()).toBe(0);
+    await page.locator(key(`chat-${london.userId}`)).waitFor();
+    expect(await page.locator(key(`chat-${washington.userId}`)).count()).toBe(0);
     expect(await page.locator('[role="tab"][aria-selected="true"]').textContent()).toContain('London');
 
     // Archive by swipe, then undo.
     await page.locator(key('chat-tab-all')).click();
-    await swipeToArchive(page, london);
-    await page.locator(key(`chat-${london}`)).waitFor({ state: 'detached' });
+    await swipeToArchive(page, london.userId);
+    await page.locator(key(`chat-${london.userId}`)).waitFor({ state: 'detached' });
     await page.locator(key('open-archive')).waitFor();
     await page.locator(key('snack-action')).click();
-    await page.locator(key(`chat-${london}`)).waitFor();
+    await page.locator(key(`chat-${london.userId}`)).waitFor();
     await page.locator(key('open-archive')).waitFor({ state: 'detached' });
 
-    // Search finds the message.
+    // Search finds the chat's message.
     await page.locator(key('chat-search-open')).click();
     await page.locator(key('chat-search')).fill('from london');
     await page.locator('[data-key^="search-msg-"]').first().waitFor();
     await page.context().close();
   });
-
-  // Left for when onboarding and the core run end to end: two registered users, where the second sees the
-  // first one's new chat in its own list.
-  it.todo('a chat started by one registered user shows in the other user’s list with snippet, time and badge');
 });
