@@ -8,7 +8,8 @@ import { coreContact, coreSummary } from './records.ts';
 
 export const PAGE_LIMIT_MAX = 500;
 export const SEARCH_LIMIT_MAX = 50;
-export const MAX_TEXT = 64 * 1024;
+// Sealed and base64-encoded, the longest text still fits the relay's limit for one copy.
+export const MAX_TEXT = 16 * 1024;
 
 function message(e: MessengerEngine, id: string): StoredMessage {
   const m = e.messages.get(id);

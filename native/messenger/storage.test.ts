@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { utf8 } from './bytes.ts';
+import { newIdentity, open, pairKey, seal } from './crypto.ts';
+import { nodeFileBackend } from './backend-node.ts';
+import { SealedStore } from './storage.ts';
+
+let dir: string;
+const key = new Uint8Array(32).fill(1);
+const logFile = (): string => path.join(dir, 'messenger.log');
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-store-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function reopen(k = key): Promise<SealedStore> {
+  return SealedStore.open(await nodeFileBackend(dir), k);
+}
+
+describe('the sealed store', () => {
+  it('keeps the last value of each key across a reopen, and nothing in the clear', async () => {
+    const s = await reopen();
+    s.put('msg/1', { text: 'first words' });
+    s.put('msg/1', { text: 'second words' });
+    s.put('msg/2', { text: 'gone soon' });
+    s.delete('msg/2');
+    await s.close();
+    expect(fs.readFileSync(logFile(), 'utf8')).not.toMatch(/words|gone/);
+    const again = await reopen();
+    expect(again.get('msg/1')).toEqual({ text: 'second words' });
+    expect(again.get('msg/2')).toBeUndefined();
+    await again.close();
+  });
+
+  it('survives a write cut short by a crash', async () => {
+    const s = await reopen();
+    s.put('a', 1);
+    await s.close();
+    fs.appendFileSync(logFile(), '["b","AAAA');
+    const again = await reopen();
+    expect(again.get('a')).toBe(1);
+    await again.close();
+  });
+
+  it.each([
+    ['a wrong key', () => reopen(new Uint8Array(32).fill(2)), 'wrongStoreKey'],
+    ['a short key', () => reopen(new Uint8Array(16)), 'invalid'],
+  ])('refuses %s', async (_what, openIt, kind) => {
+    const s = await reopen();
+    s.put('a', 1);
+    await s.close();
+    await expect(openIt()).rejects.toMatchObject({ kind });
+  });
+
+  it('refuses a value moved to another key', async () => {
+    const s = await reopen();
+    s.put('a', 'for a');
+    await s.close();
+    const [line] = fs.readFileSync(logFile(), 'utf8').split('\n').filter((l) => l.startsWith('["a"'));
+    fs.appendFileSync(logFile(), `${line!.replace('["a"', '["b"')}\n`);
+    await expect(reopen()).rejects.toMatchObject({ kind: 'wrongStoreKey' });
+  });
+
+  it('compacts a log of mostly stale lines at open', async () => {
+    const s = await reopen();
+    for (let i = 0; i < 500; i++) s.put('counter', i);
+    await s.flush();
+    for (let i = 0; i < 500; i++) {
+      s.put('counter', i);
+      await Promise.resolve();
+    }
+    await s.close();
+    const before = fs.statSync(logFile()).size;
+    const again = await reopen();
+    expect(again.get('counter')).toBe(499);
+    await again.close();
+    expect(fs.statSync(logFile()).size).toBeLessThan(before / 10);
+  });
+});
+
+describe('device-to-device boxes', () => {
+  const alice = newIdentity();
+  const bob = newIdentity();
+  const k1 = pairKey(alice, bob.publicKey, 'a.1', 'b.1');
+
+  it('open with the key both sides derive', () => {
+    const k2 = pairKey(bob, alice.publicKey, 'b.1', 'a.1');
+    expect(open(k2, utf8('id|msg'), seal(k1, utf8('id|msg'), utf8('hi')))).toEqual(utf8('hi'));
+  });
+
+  it.each([
+    ['another envelope', (b: Uint8Array) => open(k1, utf8('other|msg'), b)],
+    ['a changed byte', (b: Uint8Array) => open(k1, utf8('id|msg'), b.map((x, i) => (i === 30 ? x ^ 1 : x)))],
+    ['another device pair', (b: Uint8Array) => open(pairKey(alice, bob.publicKey, 'a.1', 'b.2'), utf8('id|msg'), b)],
+  ])('refuse %s', (_what, tryOpen) => {
+    expect(() => tryOpen(seal(k1, utf8('id|msg'), utf8('hi')))).toThrow();
+  });
+});
