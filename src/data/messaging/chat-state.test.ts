@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, override } from '../../core/state/index.ts';
 import { MemoryPrefs, accountPrefsProvider } from '../accounts/stores.ts';
 import { botDuplicatesCleanupProvider } from './bot-duplicates.ts';
-import { readReceiptsSyncProvider, renameContact } from './chat-state.ts';
+import { myProfileProvider, readReceiptsSyncProvider, renameContact } from './chat-state.ts';
 import { ConnectionChanged } from './events.ts';
 import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { readReceiptsSettingProvider, setDataLogSink } from './inputs.ts';
@@ -64,6 +64,16 @@ describe('chat-side state', () => {
   it('the bot clean-up does nothing with the demo repository', async () => {
     const { c } = setup({ signedIn: true });
     await expect(c.read(botDuplicatesCleanupProvider.future)).resolves.toBeUndefined();
+  });
+
+  it('saving the own profile stores it and shows it', async () => {
+    vi.useFakeTimers();
+    const { c, repo } = setup();
+    c.listen(myProfileProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.read(myProfileProvider).value).toBeUndefined();
+    await Promise.all([c.read(myProfileProvider.notifier).save({ name: 'Me' }), vi.advanceTimersByTimeAsync(400)]);
+    expect([c.read(myProfileProvider).value, await repo.ownProfile()]).toEqual([{ name: 'Me' }, { name: 'Me' }]);
   });
 
   it('media with a width but no height carries neither', () => {

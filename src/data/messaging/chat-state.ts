@@ -1,11 +1,12 @@
 // Small app-wide state the chat screens share beside the chat list.
-import { Notifier, notifierProvider, provider, type Reader } from '../../core/state/index.ts';
+import { AsyncNotifier, AsyncState, Notifier, asyncNotifierProvider, notifierProvider, provider, type Reader } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { chatListProvider, contactsProvider } from './chat-list.ts';
 import { ChatChanged, MessageUpdated, TypingChanged } from './events.ts';
 import { dataLog, readReceiptsSettingProvider, simpleModeSettingProvider } from './inputs.ts';
 import type { ChatSummary, Contact } from './model.ts';
 import { messagingRepositoryProvider } from './providers.ts';
+import type { Profile } from './repository.ts';
 
 export type Drafts = ReadonlyMap<string, string>;
 
@@ -120,3 +121,17 @@ export async function renameContact(
   read.invalidate(contactsProvider);
   return name ? { kind: 'to', name } : { kind: 'reset' };
 }
+
+/** The own profile as stored; `save` stores it and shows it at once. */
+export class MyProfileNotifier extends AsyncNotifier<Profile | undefined> {
+  build(): Promise<Profile | undefined> {
+    return this.ref.watch(messagingRepositoryProvider).ownProfile();
+  }
+
+  async save(profile: Profile): Promise<void> {
+    await this.ref.read(messagingRepositoryProvider).saveProfile(profile);
+    if (this.mounted) this.state = AsyncState.data(profile);
+  }
+}
+
+export const myProfileProvider = asyncNotifierProvider(() => new MyProfileNotifier(), { name: 'myProfileProvider' });
