@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { createContainer, ProviderScope } from '../core/state/index.ts';
-import { overrideBuild } from '../core/state/providers.ts';
+import { createContainer, overrideBuild, ProviderScope } from '../core/state/index.ts';
 import { CoreVersionText } from './CoreVersionText.tsx';
 import { selfTestProvider } from './self-test.ts';
 
