@@ -234,6 +234,27 @@ describe('ChatListPage', () => {
     expect(byKey('action-menu')).toBeNull();
   });
 
+  it('opens the bottom sheet on a long press without opening the chat', async () => {
+    const m = await mount(routes, '/chats', demoRepo());
+    clock();
+    const row = byKey('chat-u-ann') as HTMLElement;
+    await act(async () => {
+      fireEvent.pointerDown(row, { pointerId: 3, pointerType: 'touch', clientX: 5, clientY: 5 });
+      vi.advanceTimersByTime(600);
+      fireEvent.pointerUp(row, { pointerId: 3, pointerType: 'touch', clientX: 5, clientY: 5 });
+      fireEvent.click(row);
+    });
+    expect(byKey('action-sheet')).not.toBeNull();
+    expect(m.router.state.location.pathname).toBe('/chats');
+  });
+
+  it('opens the chat on a tap', async () => {
+    const m = await mount(routes, '/chats', demoRepo());
+    fireEvent.click(byKey('chat-g:club') as HTMLElement);
+    await settle();
+    expect(m.router.state.location.pathname).toBe('/chats/g%3Aclub');
+  });
+
   it('deletes after confirmation and leaves the open chat', async () => {
     const repo = demoRepo();
     const m = await mount([{ path: '/chats/:id', element: <ChatListPage archiveView={false} /> }], '/chats/u-ann', repo);
