@@ -3,11 +3,11 @@
 import { ChatChanged, ConnectionChanged, PeerDeviceAdded, PeerVerificationBroken, TypingChanged } from '../events.ts';
 import { ChatMessage, type ChatNotice } from '../model.ts';
 import { demoOwnUserId } from './base.ts';
-import { FakePeers } from './peers.ts';
+import { FakeTrust } from './trust.ts';
 
 const typingAutoStopMs = 6000;
 
-export class FakeMessagingRepository extends FakePeers {
+export class FakeMessagingRepository extends FakeTrust {
   /** Switches the simulated connection; going online sends the outbox in order. */
   setOnline(online: boolean): void {
     if (online === this.online) return;
