@@ -25,8 +25,25 @@ export function fromBase64(s: string): Uint8Array {
   return out;
 }
 
+// Random bytes come from a pool drawn from the system's source in large slices: one draw per nonce
+// or id costs more than the cipher. A slice is wiped from the pool as it is handed out.
+const POOL_BYTES = 8192;
+let pool = new Uint8Array(0);
+let poolAt = 0;
+
+export function randomBytesFromPool(n: number): Uint8Array {
+  if (n > POOL_BYTES) return crypto.getRandomValues(new Uint8Array(n));
+  if (poolAt + n > pool.length) {
+    pool = crypto.getRandomValues(new Uint8Array(POOL_BYTES));
+    poolAt = 0;
+  }
+  const out = pool.slice(poolAt, poolAt + n);
+  pool.fill(0, poolAt, poolAt + n);
+  poolAt += n;
+  return out;
+}
+
 /** A random id that the server accepts as a client-chosen id. */
 export function randomId(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  return toBase64(b).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return toBase64(randomBytesFromPool(16)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

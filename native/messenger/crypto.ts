@@ -2,8 +2,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytes } from '@noble/hashes/utils.js';
-import { toBase64, utf8 } from './bytes.ts';
+import { randomBytesFromPool, toBase64, utf8 } from './bytes.ts';
 
 // End-to-end sealing between two devices: X25519 between the devices' identity keys, HKDF-SHA256 to a
 // key bound to both device names, XChaCha20-Poly1305 with a random nonce per box. The server sees only
@@ -28,23 +27,8 @@ export function pairKey(mine: Identity, theirPublic: Uint8Array, myName: string,
   return hkdf(sha256, shared, undefined, utf8(`vorlin-box-v1|${a}|${b}`), 32);
 }
 
-// Nonces come from a pool filled from the system's random source in large draws: one call per box
-// costs more than the cipher itself.
-let pool = new Uint8Array(0);
-let poolAt = 0;
-function nonce(): Uint8Array {
-  if (poolAt + NONCE_BYTES > pool.length) {
-    pool = randomBytes(NONCE_BYTES * 512);
-    poolAt = 0;
-  }
-  const n = pool.slice(poolAt, poolAt + NONCE_BYTES);
-  pool.fill(0, poolAt, poolAt + NONCE_BYTES);
-  poolAt += NONCE_BYTES;
-  return n;
-}
-
 export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array): Uint8Array {
-  const nonce_ = nonce();
+  const nonce_ = randomBytesFromPool(NONCE_BYTES);
   const ct = xchacha20poly1305(key, nonce_, aad).encrypt(plaintext);
   const out = new Uint8Array(NONCE_BYTES + ct.length);
   out.set(nonce_);

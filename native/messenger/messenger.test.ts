@@ -282,6 +282,20 @@ describe('delivery across outages', () => {
     expect(texts(op.loadMessages(b2.engine, a.engine.me, null, 50))).toEqual(['written offline', 'before restart']);
   });
 
+  it('sends after a reopen what was written while the server was down', async () => {
+    const { a, b, accA, accB } = await pair();
+    await server.close();
+    await a.waitFor((e) => e.kind === 'connectionChanged' && !e.connected);
+    const m = op.sendText(a.engine, accB.userId, 'kept in the outbox', null);
+    await a.close();
+    clients.splice(clients.indexOf(a), 1);
+    await startServer();
+    const a2 = await Client.open(accA, 'a');
+    await a2.status(m.id, 'sent');
+    await b.added('kept in the outbox');
+    expect(texts(op.loadMessages(b.engine, accA.userId, null, 50))).toEqual(['kept in the outbox']);
+  });
+
   it('keeps its own data sealed and refuses a wrong store key', async () => {
     const { a, b, accA, accB } = await pair();
     const secret = `secret-${Math.random().toString(36).slice(2)}`;
