@@ -12,11 +12,13 @@ import { teamUserIdProvider } from '../../../data/team/team-chat.ts';
 import { isolatePhoneNumber } from '../../../data/phone/phone-format.ts';
 import { InitialsAvatar, TeamAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { usePlatformReducedMotion } from '../../../design/motion.ts';
+import { useTextScale } from '../../../design/TextFitting.tsx';
 import { L10n, textDirection } from '../../../l10n/index.ts';
 import { BotBadge, ConnectionBanner, Glyph, schemeColor } from '../notices/views.tsx';
 import { chatKindOf, chatTitle, presenceText, type ChatKind } from './chat-title.ts';
 import { ConversationState } from './conversation-state.ts';
 import { MessageArea } from './MessageList.tsx';
+import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
 
@@ -33,7 +35,6 @@ export interface ChatPageProps {
   actions?: Partial<Record<'call' | 'videoCall' | 'search' | 'rename' | 'menu' | 'appearance', () => void>>;
 }
 
-const narrowBelow = 840;
 
 function useWindowWidth(): number {
   const [w, setW] = useState(() => (typeof window === 'undefined' ? 1024 : window.innerWidth));
@@ -78,9 +79,7 @@ function ChatHeader(p: HeaderProps): JSX.Element {
   const l = L10n.of();
   const navigate = useNavigate();
   const bot = p.summary?.isBot ?? false;
-  const timer = p.summary?.timerS ?? 0;
-  const canCall = p.kind !== 'group' && p.kind !== 'saved' && !bot;
-  const compactHeader = p.width < 360;
+  const show = headerParts({ kind: p.kind, bot, timerS: p.summary?.timerS ?? 0, width: p.width, textScale: useTextScale(), simpleMode: p.simpleMode });
   const online = bot && isRecentlyOnlineAt(p.summary?.botSeenAt);
   const rtl = textDirection(l.localeName) === 'rtl';
   const a = p.actions ?? {};
@@ -99,7 +98,7 @@ function ChatHeader(p: HeaderProps): JSX.Element {
       data-key="chat-app-bar"
       style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 56, padding: p.narrow ? '0 4px' : '0 8px 0 16px', borderBottom: '1px solid var(--vorlin-app-bar-border, transparent)' }}
     >
-      {p.narrow ? (
+      {show.back ? (
         <IconButton dataKey="chat-back" glyph="arrow_back" label={l.backToChats} onClick={() => void navigate(p.summary?.archived ? '/chats/archive' : '/chats', { replace: true })} />
       ) : null}
       <div
@@ -120,15 +119,15 @@ function ChatHeader(p: HeaderProps): JSX.Element {
           {second}
         </div>
       </div>
-      {canCall && !compactHeader && (timer === 0 || p.width >= 480) ? <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} /> : null}
-      {canCall ? <IconButton dataKey="chat-call" glyph="call" label={l.voiceCallAction} onClick={a.call} /> : null}
-      {!p.simpleMode ? <IconButton dataKey="chat-search" glyph="search" label={l.searchInThisChat} onClick={a.search} /> : null}
-      {p.kind === 'group' ? (
+      {show.videoCall ? <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} /> : null}
+      {show.call ? <IconButton dataKey="chat-call" glyph="call" label={l.voiceCallAction} onClick={a.call} /> : null}
+      {show.search ? <IconButton dataKey="chat-search" glyph="search" label={l.searchInThisChat} onClick={a.search} /> : null}
+      {show.groupInfo ? (
         <IconButton dataKey="group-info" glyph="info" label={l.groupInfoLabel} onClick={() => void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`)} />
       ) : null}
-      {p.kind !== 'group' && p.kind !== 'saved' && (bot || !compactHeader) ? <IconButton dataKey="peer-rename" glyph="edit" label={l.rename} onClick={a.rename} /> : null}
-      {p.simpleMode ? <IconButton dataKey="chat-appearance-button" glyph="palette" label={l.appearance} onClick={a.appearance} /> : null}
-      {!p.simpleMode ? <IconButton dataKey="chat-menu" glyph="more_vert" label={l.menuButton} onClick={a.menu} /> : null}
+      {show.rename ? <IconButton dataKey="peer-rename" glyph="edit" label={l.rename} onClick={a.rename} /> : null}
+      {show.appearance ? <IconButton dataKey="chat-appearance-button" glyph="palette" label={l.appearance} onClick={a.appearance} /> : null}
+      {show.menu ? <IconButton dataKey="chat-menu" glyph="more_vert" label={l.menuButton} onClick={a.menu} /> : null}
     </header>
   );
 }

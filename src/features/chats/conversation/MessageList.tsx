@@ -9,7 +9,8 @@ import type { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import type { ConversationState, ConversationSnapshot } from './conversation-state.ts';
 import { dayHeaderText, rowDecor, type ListItem } from './list-rules.ts';
-import { MessageRow, openWebLink } from './MessageRow.tsx';
+import { MessageRow } from './MessageRow.tsx';
+import { openWebLink } from './open-link.ts';
 
 export interface MessageListProps {
   state: ConversationState;
@@ -211,12 +212,14 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
 
   useEffect(() => {
     const frames = (n: number, run: () => void) => (n <= 0 ? run() : requestAnimationFrame(() => frames(n - 1, run)));
-    const rowShown = (id: string) => {
+    /** Where the row's middle sits, 0 at the bottom edge and 1 at the top; undefined when not drawn. */
+    const rowAt = (id: string): number | undefined => {
       const row = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"], [data-key="system-${CSS.escape(id)}"]`);
-      if (!row || !scrollEl) return false;
+      if (!row || !scrollEl) return undefined;
       const r = row.getBoundingClientRect();
       const v = scrollEl.getBoundingClientRect();
-      return r.bottom > v.top && r.top < v.bottom;
+      if (!(r.bottom > v.top && r.top < v.bottom)) return undefined;
+      return (v.bottom - (r.top + r.bottom) / 2) / Math.max(1, v.height);
     };
     state.scroller = {
       scrollToId(id, align, smooth) {
@@ -228,7 +231,11 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           const behavior = smooth && near ? 'smooth' : 'auto';
           if (align === 0.5) virtuoso.current.scrollToIndex({ index: local, align: 'center', behavior });
           else virtuoso.current.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
-          if (left > 0) frames(behavior === 'smooth' ? 24 : 3, () => (rowShown(id) ? undefined : attempt(left - 1)));
+          if (left <= 0) return;
+          frames(behavior === 'smooth' ? 24 : 3, () => {
+            const at = rowAt(id);
+            if (at === undefined || Math.abs(at - align) > 0.2) attempt(left - 1);
+          });
         };
         frames(2, () => attempt(6));
       },

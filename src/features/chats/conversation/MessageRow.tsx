@@ -68,6 +68,7 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
           ...(p.lastOfGroup ? (mine ? { borderBottomRightRadius: tail } : { borderBottomLeftRadius: tail }) : {}),
           background: mine ? 'var(--vorlin-accent-gradient-end, var(--md-sys-color-primary-container))' : 'var(--vorlin-incoming-fill, var(--md-sys-color-surface-container-high))',
           color: mine ? 'var(--vorlin-outgoing-ink, var(--md-sys-color-on-primary-container))' : 'var(--vorlin-incoming-ink, var(--md-sys-color-on-surface))',
+          border: mine ? 'none' : '1px solid var(--vorlin-bubble-border, transparent)',
           outline: p.highlighted ? `2px solid ${schemeColor('primary')}` : undefined,
           transition: 'outline-color 300ms',
           overflowWrap: 'anywhere',
@@ -83,17 +84,4 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
       </div>
     </div>
   );
-}
-
-/** Opens a link from a message in another tab, and only a web link: any other scheme is refused. */
-export function openWebLink(url: string, open: (u: string) => void = (u) => void window.open(u, '_blank', 'noopener,noreferrer')): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  open(parsed.href);
-  return true;
 }
