@@ -42,12 +42,3 @@ export function dataLog(line: string): void {
 export function setDataLogSink(next: LogSink): void {
   sink = next;
 }
-
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-/** The key with which the core checks signed server lists (a public key, so not a secret). */
-export function serverListSigningKey(): string {
-  return env.VITE_SERVER_LIST_KEY ?? '';
-}
-
-export const appVersion = '0.2.44+85';

@@ -2,7 +2,8 @@
 // opening, and the signed server list.
 import { adoptEarlierRegistration, fetchServerList, hasDeviceToken, importProvision, openMessenger, setServerHints, setServerList } from '../../../bridge/areas/lifecycle.ts';
 import { ensureNativeCore } from '../../../bridge/ensure-native-core.ts';
-import { MessengerConfig, type Messenger } from '../../../bridge/loader.ts';
+import { SERVER_LIST_KEY, messengerConfig } from '../../../bridge/config.ts';
+import type { Messenger } from '../../../bridge/loader.ts';
 // The app's own server-address module (src/core/server), not the server: the boundary pattern matches its folder name.
 // eslint-disable-next-line no-restricted-imports
 import { isCustomServer, serverFallbackUrls, serverUrlProvider } from '../../../core/server/index.ts';
@@ -14,7 +15,7 @@ import { pendingProvision } from '../../accounts/pending-provision.ts';
 import { appProfileProvider, profileKeySuffixProvider, secureValuesProvider, type SecureValues } from '../../accounts/stores.ts';
 import { tokenStoreProvider } from '../../accounts/token-store.ts';
 import { StateError } from '../repository.ts';
-import { appVersion, dataLog, serverListSigningKey } from '../inputs.ts';
+import { dataLog } from '../inputs.ts';
 import { CoreMessagingRepository } from './core-repository.ts';
 
 const lockedKeychain = '-25308';
@@ -81,7 +82,7 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
   }
   const fallbacks = serverFallbackUrls(i.prefs, i.serverUrl);
   await ensureNativeCore();
-  const config = new MessengerConfig({
+  const config = messengerConfig({
     dataDir: dataDirFor(i.profile, i.dataRoot),
     serverUrl: i.serverUrl,
     serverUrls: fallbacks,
@@ -90,8 +91,6 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
     deviceToken: token,
     storeKey: await storeKey(i.secure, i.suffix),
     phone: i.account.phone,
-    serverKey: serverListSigningKey(),
-    appVersion,
   });
   const m = await openMessenger(config);
   const provision = pendingProvision.takeFor(i.account.userId);
@@ -123,7 +122,7 @@ async function refreshServerList(m: Messenger, prefs: PreferencesStore, current:
   try {
     if (isCustomServer(prefs, current)) return;
     const candidates = [current, ...serverFallbackUrls(prefs, current)];
-    const list = await fetchServerList(candidates, serverListSigningKey(), BigInt(prefs.getInt('server_list_version') ?? 0));
+    const list = await fetchServerList(candidates, SERVER_LIST_KEY, BigInt(prefs.getInt('server_list_version') ?? 0));
     if (!list) return;
     await prefs.setInt('server_list_version', Number(list.version));
     await prefs.setStringList('server_list_urls', [...list.urls]);
