@@ -301,6 +301,19 @@ describe('ChatListPage', () => {
     expect(byKey('search-nothing')?.textContent).toBe(l.nothingFound);
   });
 
+  it('asks for a profile name until one is given or the card is closed', async () => {
+    const repo = demoRepo();
+    repo.profile = { name: ' ' };
+    const prefs = memoryPrefs();
+    const m = await mount(routes, '/chats', repo, { prefs });
+    expect(byKey('profile-nudge')).not.toBeNull();
+    fireEvent.click(byKey('profile-nudge-close') as HTMLElement);
+    await settle();
+    expect(byKey('profile-nudge')).toBeNull();
+    expect(prefs.getBool('profile_nudge_dismissed')).toBe(true);
+    expect(m.router.state.location.pathname).toBe('/chats');
+  });
+
   it('offers a start button and no tabs when there are no chats', async () => {
     await mount(routes, '/chats', new TestRepo());
     expect(byKey('start-chat')).not.toBeNull();

@@ -5,11 +5,13 @@ import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
+import { EmptyChatsIllustration } from '../../../design/illustrations.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { useChatActions } from './chat-actions.ts';
 import { chatFoldersProvider, chatTabs, folderWriteFailuresProvider, matchesTab, useEffectiveChatTab } from './chat-folders.ts';
 import { useFolderEditor } from './ChatFolderEditor.tsx';
 import { DemoMenu } from './DemoMenu.tsx';
+import { ProfileNudge } from './ProfileNudge.tsx';
 import { ChatFolderTabs } from './ChatFolderTabs.tsx';
 import { ChatSwipeRow } from './ChatSwipeRow.tsx';
 import { ChatTile } from './ChatTile.tsx';
@@ -159,6 +161,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       <ConnectionBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
+      {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
       <div className="vorlin-chat-list-body">{body}</div>
       {noChats || archiveView ? null : (
         <div className="vorlin-fab">
@@ -196,7 +199,8 @@ function EmptyChats({ onStart }: { onStart: () => void }): JSX.Element {
   const l = L10n.of();
   return (
     <div className="vorlin-centered" data-key="chats-empty">
-      <div style={{ fontSize: 'var(--md-sys-typescale-title-large-size)' }}>{l.noChatsYetChats}</div>
+      <EmptyChatsIllustration size={180} name="no_chats" />
+      <div style={{ fontSize: 'var(--md-sys-typescale-title-large-size)', marginTop: 4 }}>{l.noChatsYetChats}</div>
       <div>{l.noContactsOnVorlin}</div>
       <button type="button" className="vorlin-filled" data-key="start-chat" onClick={onStart}>
         <MIcon name="edit" size={18} /> {l.startAChat}

@@ -6,7 +6,7 @@ import { createContainer, override, ProviderScope, type Container, type Override
 import { EventStream } from '../../../data/messaging/event-stream.ts';
 import { ChatChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { chatSummary, type ChatMessage, type ChatSummary, type Contact } from '../../../data/messaging/model.ts';
-import type { ChatFlags, ContactMatch, HandleMatch, MessagingRepository } from '../../../data/messaging/repository.ts';
+import type { ChatFlags, ContactMatch, HandleMatch, MessagingRepository, Profile } from '../../../data/messaging/repository.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
@@ -22,6 +22,7 @@ export class TestRepo {
   matches: (phones: readonly string[]) => ContactMatch[] = () => [];
   handles = new Map<string, HandleMatch>();
   localNames = new Map<string, string | undefined>();
+  profile: Profile | undefined = { name: 'Me' };
 
   get connected(): boolean {
     return true;
@@ -56,6 +57,9 @@ export class TestRepo {
   lookUpHandle(h: string): Promise<HandleMatch | undefined> {
     this.calls.push(`handle:${h}`);
     return Promise.resolve(this.handles.get(h));
+  }
+  ownProfile(): Promise<Profile | undefined> {
+    return Promise.resolve(this.profile);
   }
   setLocalName(id: string, name: string | undefined): Promise<void> {
     this.localNames.set(id, name);
