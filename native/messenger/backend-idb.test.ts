@@ -1,0 +1,32 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { indexedDbBackend } from './backend-idb.ts';
+import { SealedStore } from './storage.ts';
+
+const key = new Uint8Array(32).fill(5);
+
+describe('the browser store', () => {
+  it('keeps sealed values across a reopen and keeps stores of two folders apart', async () => {
+    const s = await SealedStore.open(await indexedDbBackend('profile-a'), key);
+    s.put('msg/1', { text: 'in IndexedDB' });
+    s.put('msg/2', { text: 'dropped' });
+    s.delete('msg/2');
+    await s.close();
+
+    const again = await SealedStore.open(await indexedDbBackend('profile-a'), key);
+    expect(again.get('msg/1')).toEqual({ text: 'in IndexedDB' });
+    expect(again.get('msg/2')).toBeUndefined();
+    await again.close();
+
+    const other = await SealedStore.open(await indexedDbBackend('profile-b'), key);
+    expect(other.get('msg/1')).toBeUndefined();
+    await other.close();
+  });
+
+  it('refuses another store key', async () => {
+    const s = await SealedStore.open(await indexedDbBackend('profile-c'), key);
+    s.put('a', 1);
+    await s.close();
+    await expect(SealedStore.open(await indexedDbBackend('profile-c'), new Uint8Array(32))).rejects.toMatchObject({ kind: 'wrongStoreKey' });
+  });
+});
