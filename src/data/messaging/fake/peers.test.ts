@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../repository.ts';
-import type { FakeMessagingRepository } from './fake-repository.ts';
+import { FakeMessagingRepository } from './fake-repository.ts';
 import { handleVerdict, normalizeHandle } from './peers.ts';
 import { demo, steps } from './test-kit.ts';
 
@@ -22,6 +22,15 @@ async function memberGroup(repo: FakeMessagingRepository): Promise<string> {
 }
 
 describe('demo groups', () => {
+  it('a fresh demo makes the same ids every time; an injected source and clock are used', async () => {
+    const { repo } = demo();
+    const again = new FakeMessagingRepository();
+    expect(await repo.createGroup('A', [])).toBe(await again.createGroup('A', []));
+    const pinned = new FakeMessagingRepository({ random: { nextByte: () => 0xab }, now: () => new Date(7) });
+    expect(await pinned.createGroup('B', [])).toBe(`g:${'ab'.repeat(8)}`);
+    expect(pinned.messages.get(`g:${'ab'.repeat(8)}`)?.[0]?.sentAt).toEqual(new Date(7));
+  });
+
   it('creating: blank names refused; owner and members; the added line names both', async () => {
     const { repo } = demo();
     await expect(repo.createGroup('  ', [])).rejects.toThrow('empty group name');
