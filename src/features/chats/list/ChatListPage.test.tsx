@@ -293,6 +293,25 @@ describe('ChatListPage', () => {
     expect(m.router.state.location.pathname + m.router.state.location.search).toBe('/chats/u-ann?msg=m1');
   });
 
+  it('closes the search on a back action and stays on the list', async () => {
+    const m = await mount(routes, '/chats', demoRepo());
+    await act(async () => {
+      await m.router.navigate('/chats/archive');
+    });
+    await act(async () => {
+      await m.router.navigate(-1);
+    });
+    fireEvent.click(byKey('chat-search-open') as HTMLElement);
+    fireEvent.change(byKey('chat-search') as HTMLElement, { target: { value: 'ann' } });
+    await settle();
+    await act(async () => {
+      await m.router.navigate(1);
+    });
+    expect(m.router.state.location.pathname).toBe('/chats');
+    expect(byKey('chat-search')).toBeNull();
+    expect(byKey('chat-search-open')).not.toBeNull();
+  });
+
   it('says nothing was found', async () => {
     await mount(routes, '/chats', demoRepo());
     fireEvent.click(byKey('chat-search-open') as HTMLElement);

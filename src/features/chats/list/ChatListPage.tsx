@@ -1,7 +1,7 @@
 // The home screen: every chat in one virtual list with tabs and folders, the archive, search and the chat actions.
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useBlocker, useLocation, useNavigate } from 'react-router';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
@@ -157,6 +157,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
 
   return (
     <div className="vorlin-chat-list-page" data-page={archiveView ? 'ChatListPage.archive' : 'ChatListPage'} data-key={archiveView ? 'chat-list-archive' : 'chat-list'}>
+      {searchActive ? <SearchBackGuard onBack={closeSearch} /> : null}
       {appBar}
       <ConnectionBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
@@ -181,6 +182,17 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {overlays.view}
     </div>
   );
+}
+
+/** While the search is open, a back action closes it instead of leaving the page. */
+function SearchBackGuard({ onBack }: { onBack: () => void }): null {
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    onBack();
+  }, [blocker, onBack]);
+  return null;
 }
 
 function LoadError({ onRetry }: { onRetry: () => void }): JSX.Element {
