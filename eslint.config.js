@@ -1,12 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
-
-// Layers meet only where the design says: the app reaches our core through the bridge's loader alone,
-// the core knows nothing of React or the app, and nothing but the server and its tests imports the server.
-const noServer = { group: ['**/server/**', '../server/*', '../../server/*'], message: 'The app and the core never import the server.' };
-const noNative = { group: ['**/native/**'], message: 'Only src/bridge/loader reaches our core.' };
-const noApp = { group: ['**/src/**', 'react', 'react-dom', 'react-dom/*', 'react-router'], message: 'The core and the server stand apart from the app.' };
+import { layersPlugin } from './scripts/eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**', 'src/l10n/generated/**'] },
@@ -26,26 +21,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**'],
-    ignores: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noNative] }] },
+    files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts'],
+    ignores: ['native/**/*.test.ts', 'server/**/*.test.ts'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/boundaries': 'error' },
   },
   {
     files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noServer] }] },
+    rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
   },
   {
-    files: ['native/**'],
-    ignores: ['native/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noServer] }] },
-  },
-  {
-    files: ['server/**'],
-    ignores: ['server/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noApp, noNative] }] },
-  },
-  {
-    files: ['scripts/**/*.mjs', '.ci/**'],
+    files: ['scripts/**/*.mjs', 'scripts/**/*.js', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
 );

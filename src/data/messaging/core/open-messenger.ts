@@ -5,7 +5,6 @@ import { ensureNativeCore } from '../../../bridge/ensure-native-core.ts';
 import { SERVER_LIST_KEY, messengerConfig } from '../../../bridge/config.ts';
 import type { Messenger } from '../../../bridge/loader.ts';
 // The app's own server-address module (src/core/server), not the server: the boundary pattern matches its folder name.
-// eslint-disable-next-line no-restricted-imports
 import { isCustomServer, serverFallbackUrls, serverUrlProvider } from '../../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { provider, type Ref } from '../../../core/state/index.ts';
