@@ -92,13 +92,12 @@ export function openSqliteStore(dataDir: string): RelayStore {
       'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ? ORDER BY device_id',
     ),
     envelope: db.prepare<[string], EnvelopeRow>('SELECT * FROM envelopes WHERE id = ?'),
-    insertEnvelope: db.prepare('INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    insertEnvelope: db.prepare('INSERT OR IGNORE INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
     enqueue: db.prepare('INSERT INTO queue (user_id, device_id, body) VALUES (?, ?, ?)'),
     pending: db.prepare<[string, number, number, number], QueueRow>(
       'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
-    item: db.prepare<[number, string, number], QueueRow>('SELECT seq, user_id, device_id, body FROM queue WHERE seq = ? AND user_id = ? AND device_id = ?'),
-    deleteItem: db.prepare('DELETE FROM queue WHERE seq = ?'),
+    takeItem: db.prepare<[number, string, number], QueueRow>('DELETE FROM queue WHERE seq = ? AND user_id = ? AND device_id = ? RETURNING seq, user_id, device_id, body'),
     insertReceipt: db.prepare('INSERT OR IGNORE INTO receipts (message_id, user_id, status, at) VALUES (?, ?, ?, ?)'),
   };
 
@@ -106,19 +105,17 @@ export function openSqliteStore(dataDir: string): RelayStore {
     copies.map((c) => Number(q.enqueue.run(c.userId, c.deviceId, c.body).lastInsertRowid));
 
   const accept = db.transaction((meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
-    const seen = q.envelope.get(meta.id);
-    if (seen) return { state: 'duplicate', meta: toMeta(seen) };
-    q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs);
+    if (q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs).changes === 0) {
+      return { state: 'duplicate', meta: toMeta(q.envelope.get(meta.id)!) };
+    }
     return { state: 'stored', seqs: enqueueAll(copies) };
   });
   const enqueue = db.transaction(enqueueAll);
   const ack = db.transaction((device: DeviceRef, seqs: readonly number[]): QueueItem[] => {
     const done: QueueItem[] = [];
     for (const seq of seqs) {
-      const row = q.item.get(seq, device.userId, device.deviceId);
-      if (!row) continue;
-      q.deleteItem.run(seq);
-      done.push(toItem(row));
+      const row = q.takeItem.get(seq, device.userId, device.deviceId);
+      if (row) done.push(toItem(row));
     }
     return done;
   });
