@@ -281,7 +281,7 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
   if (p.archiveView && p.chats.length === 0) {
     return (
       <div className="vorlin-centered" data-key="archive-empty">
-        {l.noChatsYet}
+        {l.noArchivedChats}
       </div>
     );
   }

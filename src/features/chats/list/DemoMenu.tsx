@@ -37,7 +37,7 @@ export function DemoMenu({ overlays }: { overlays: Overlays }): JSX.Element | nu
   const open = (at: { x: number; y: number }) => {
     const target = demoTarget(location.pathname, list.hasValue ? list.value?.[0]?.id : undefined);
     const entries: ActionEntry[] = [
-      { name: 'connection', icon: connected ? 'wifi_off' : 'wifi', label: connected ? l.simulateConnectionLoss : l.connectionLost, run: () => demo.setOnline(!connected) },
+      { name: 'connection', icon: connected ? 'wifi_off' : 'wifi', label: connected ? l.simulateConnectionLoss : l.restoreConnection, run: () => demo.setOnline(!connected) },
     ];
     if (target !== undefined) {
       const message = () => {

@@ -76,7 +76,7 @@ export function useChatActions(d: Deps): ChatActions {
       const { d: deps, l: texts } = latest.current;
       const name = chatDisplayName(texts, s.title, s.phone);
       const yes = await deps.overlays.confirm({
-        title: `${texts.deleteChatAction}: ${name}`,
+        title: texts.deleteChatWithQuestion(name),
         body: texts.deleteChatLocalHint,
         cancel: texts.cancelAction,
         confirm: texts.delete,
