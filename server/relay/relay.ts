@@ -184,8 +184,19 @@ export class Relay {
     batch.forEach((w, i) => w.after(results[i], false));
   }
 
+  // Devices with new items hear of it once per turn, however many items a commit queued for them.
+  private readonly toWake = new Set<string>();
+
   private wake(devices: readonly DeviceRef[]): void {
-    for (const d of devices) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), QUEUED);
+    if (devices.length === 0) return;
+    if (this.toWake.size === 0) {
+      queueMicrotask(() => {
+        const topics = [...this.toWake];
+        this.toWake.clear();
+        for (const t of topics) this.pubsub.publish(t, QUEUED);
+      });
+    }
+    for (const d of devices) this.toWake.add(deviceTopic(d.userId, d.deviceId));
   }
 
   /** Checks an envelope at once, then stores it with the other writes of this moment. */
