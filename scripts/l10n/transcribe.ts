@@ -3,15 +3,18 @@
 // With --check nothing is written; the run fails when the checked-in data differs from the tables.
 // Every English text is read back into its source notation and compared with the quoted text it came from;
 // the number of messages read from each table is printed next to the number the table states.
+// The languages that show a message's English text by rule are written with it; our translations of the others
+// live in src/l10n/translations/ and are only read, for the coverage report.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { coverageReport, membersModule, messagesModule } from './emit.ts';
+import { membersModule, messageData, messagesModule, notesFile, type CatalogueNotes } from './emit.ts';
 import { readMessageItems, type ItemChoices } from './items.ts';
 import { mergeMessages } from './merge.ts';
 import { applyWorkedExamples, readWorkedExamples } from './examples.ts';
 import type { Message, Table } from './model.ts';
 import { readMessageTable } from './tables.ts';
+import { coverageReport, readAllTranslations } from './translations.ts';
 
 /** Values and English texts that the tables leave to us. */
 export const CHOICES: ItemChoices = {
@@ -89,10 +92,14 @@ function main(argv: readonly string[]): number {
   }
   const here = dirname(fileURLToPath(import.meta.url));
   const out = join(here, '..', '..', 'src', 'l10n', 'generated');
+  const notes = notesFile(messages, doubles);
+  const catalogue = new Map(messages.map((m) => [m.key, messageData(m)]));
   const outputs: [string, string][] = [
     ['messages.ts', messagesModule(messages)],
     ['l10n-messages.ts', membersModule(messages)],
-    ['coverage.md', coverageReport(messages, doubles)],
+    ['catalogue-notes.json', notes],
+    // Our translations are kept apart and never rewritten here; the report counts them as they are now.
+    ['coverage.md', coverageReport(catalogue, JSON.parse(notes) as CatalogueNotes, readAllTranslations())],
   ];
   if (check) {
     for (const [name, text] of outputs) {

@@ -14,4 +14,6 @@ export interface MessageData {
   readonly params: readonly string[];
   /** English always; another language only where it has a text of its own. */
   readonly texts: { readonly en: readonly Piece[] } & Partial<Record<string, readonly Piece[]>>;
+  /** Languages that show the English text by rule: no translation is ever used for them. */
+  readonly english?: readonly string[];
 }

@@ -2,6 +2,7 @@
 import { MESSAGES, type MessageKey } from './generated/messages.ts';
 import type { Piece, PluralForms } from './message-data.ts';
 import { selectPluralForm } from './plural.ts';
+import { translatedText } from './translated.ts';
 
 export type MessageArg = string | number | null;
 
@@ -30,8 +31,9 @@ function renderPieces(pieces: readonly Piece[], localeName: string, params: read
   return out;
 }
 
-/** A language without a text of its own for the message shows the English text. */
+/** The tables' text of the language, else our translation, else the English text. */
 export function renderMessage(localeName: string, key: MessageKey, args: readonly MessageArg[]): string {
   const data = MESSAGES[key];
-  return renderPieces(data.texts[localeName] ?? data.texts.en, localeName, data.params, args);
+  const pieces = data.texts[localeName] ?? translatedText(localeName, key, data) ?? data.texts.en;
+  return renderPieces(pieces, localeName, data.params, args);
 }

@@ -1,0 +1,32 @@
+// Rewrites the coverage report from the catalogue data and the translations as they are now, and checks the
+// translations: node --import tsx scripts/l10n/coverage.ts [--check]
+// With --check nothing is written; the run fails when the report is out of date. Either way it fails when a
+// translation breaks a rule (see translationProblems).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { GENERATED_DIR, coverageReport, readAllTranslations, readNotes, translationProblems } from './translations.ts';
+
+function main(argv: readonly string[]): number {
+  const catalogue = new Map(Object.entries(MESSAGES));
+  const translations = readAllTranslations();
+  const problems = Object.entries(translations).flatMap(([lang, file]) => translationProblems(lang, file, catalogue));
+  for (const p of problems) console.error(p);
+  const report = coverageReport(catalogue, readNotes(), translations);
+  const path = join(GENERATED_DIR, 'coverage.md');
+  if (argv.includes('--check')) {
+    if (readFileSync(path, 'utf8') !== report) {
+      console.error('coverage.md is out of date: run scripts/l10n/coverage.ts');
+      return 1;
+    }
+  } else {
+    writeFileSync(path, report);
+  }
+  console.log(report.split('\n').filter((l) => /^\| [a-z]{2} \|/.test(l)).join('\n'));
+  return problems.length ? 1 : 0;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  process.exitCode = main(process.argv.slice(2));
+}

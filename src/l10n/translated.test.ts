@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import type { MessageData } from './message-data.ts';
+import { inlinePieces, pickTranslation } from './translated.ts';
+
+const BLOCK: MessageData = { params: ['name'], texts: { en: ['Block ', { arg: 'name' }, '?'], ru: ['Заблокировать ', { arg: 'name' }, '?'] }, english: ['fr'] };
+const COUNT: MessageData = {
+  params: ['period', 'count'],
+  texts: { en: [{ arg: 'period' }, ': ', { plural: 'count', forms: { one: ['1 call'], other: [{ arg: 'count' }, ' calls'] } }, '.'] },
+};
+
+describe('pickTranslation', () => {
+  const file = { block: 'Blockieren: {name}?', count: { one: '{period}: 1 Anruf.', other: '{period}: {count} Anrufe.' } };
+
+  it.each([
+    ['a due text', 'de', 'block', BLOCK, ['Blockieren: ', { arg: 'name' }, '?']],
+    ['a text the tables give', 'ru', 'block', BLOCK, undefined],
+    ['a language shown in English by rule', 'fr', 'block', BLOCK, undefined],
+    ['English itself', 'en', 'block', BLOCK, undefined],
+    ['a key the file lacks', 'de', 'other', BLOCK, undefined],
+    ['a plain text for a plural message', 'de', 'block', COUNT, undefined],
+    ['forms for a plain message', 'de', 'count', BLOCK, undefined],
+  ] as const)('%s', (_what, lang, key, data, expected) => {
+    expect(pickTranslation(file, lang, key, data)).toEqual(expected);
+  });
+
+  it('makes a plural choice of whole texts by the message plural argument', () => {
+    expect(pickTranslation(file, 'de', 'count', COUNT)).toEqual([
+      { plural: 'count', forms: { one: [{ arg: 'period' }, ': 1 Anruf.'], other: [{ arg: 'period' }, ': ', { arg: 'count' }, ' Anrufe.'] } },
+    ]);
+  });
+
+  it('refuses forms without other', () => {
+    expect(pickTranslation({ count: { one: 'x' } }, 'de', 'count', COUNT)).toBeUndefined();
+  });
+});
+
+it('reads braces around a parameter as its place and keeps other braces as text', () => {
+  expect(inlinePieces('{x} und {name}\n{name}', ['name'])).toEqual(['{x} und ', { arg: 'name' }, '\n', { arg: 'name' }]);
+});
