@@ -16,29 +16,37 @@ function E(handle: object): MessengerEngine {
   return handle;
 }
 
-/** One open Messenger per data folder: two on one store would overwrite each other. */
-const openDirs = new Set<string>();
+/** One open Messenger per account store: two on one store would overwrite each other. */
+const openStores = new Set<string>();
 let serverHints = '';
 
 export function serverHintsText(): string {
   return serverHints;
 }
 
-function backendFor(dataDir: string): Promise<Backend> {
-  return typeof indexedDB !== 'undefined' ? indexedDbBackend(dataDir) : nodeFileBackend(dataDir);
+// Each account keeps its own store inside the data folder, so that signing in as another account on
+// the same profile never shows the first account's chats. The user id names a folder, so it must be
+// a plain id.
+const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function backendFor(dataDir: string, userId: string): Promise<Backend> {
+  const name = `messenger-${userId}`;
+  return typeof indexedDB !== 'undefined' ? indexedDbBackend(`${dataDir}/${name}`) : nodeFileBackend(`${dataDir}/${name}`);
 }
 
 export async function openEngine(config: MessengerConfig, backoffMs?: (attempt: number) => number): Promise<MessengerEngine> {
   if (!config.dataDir) throw fail('invalid', 'no data folder');
-  if (openDirs.has(config.dataDir)) throw fail('storage', 'this data folder is open in another Messenger');
-  openDirs.add(config.dataDir);
+  if (!USER_ID.test(config.userId)) throw fail('invalid', 'not a user id');
+  const id = `${config.dataDir}\n${config.userId}`;
+  if (openStores.has(id)) throw fail('storage', 'this account is open in another Messenger');
+  openStores.add(id);
   try {
-    const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir), ...(backoffMs ? { backoffMs } : {}) });
+    const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir, config.userId), ...(backoffMs ? { backoffMs } : {}) });
     const close = engine.close.bind(engine);
-    engine.close = () => close().finally(() => openDirs.delete(config.dataDir));
+    engine.close = () => close().finally(() => openStores.delete(id));
     return engine;
   } catch (e) {
-    openDirs.delete(config.dataDir);
+    openStores.delete(id);
     throw e;
   }
 }

@@ -296,6 +296,15 @@ describe('delivery across outages', () => {
     expect(texts(op.loadMessages(b.engine, accA.userId, null, 50))).toEqual(['kept in the outbox']);
   });
 
+  it('keeps each account in its own store', async () => {
+    const { a, accB } = await pair();
+    op.sendText(a.engine, accB.userId, 'for the first account', null);
+    await a.close();
+    clients.splice(clients.indexOf(a), 1);
+    const other = await Client.open(await account('+15550000009'), 'a');
+    expect(op.listChats(other.engine)).toEqual([]);
+  });
+
   it('keeps its own data sealed and refuses a wrong store key', async () => {
     const { a, b, accA, accB } = await pair();
     const secret = `secret-${Math.random().toString(36).slice(2)}`;
@@ -305,7 +314,8 @@ describe('delivery across outages', () => {
     await b.close();
     clients.splice(clients.indexOf(b), 1);
 
-    const files = (dir: string): string[] => fs.readdirSync(dir).map((f) => path.join(dir, f));
+    const files = (dir: string): string[] =>
+      (fs.readdirSync(dir, { recursive: true }) as string[]).map((f) => path.join(dir, f)).filter((f) => fs.statSync(f).isFile());
     for (const f of [...files(path.join(root, 'server')), ...files(path.join(root, 'a')), ...files(path.join(root, 'b'))]) {
       expect(fs.readFileSync(f).includes(Buffer.from(secret)), f).toBe(false);
     }
