@@ -37,3 +37,14 @@ describe('pickTranslation', () => {
 it('reads braces around a parameter as its place and keeps other braces as text', () => {
   expect(inlinePieces('{x} und {name}\n{name}', ['name'])).toEqual(['{x} und ', { arg: 'name' }, '\n', { arg: 'name' }]);
 });
+
+describe('the catalogue with the translation files', () => {
+  it('shows a German translation where one is due, and the tables’ own text where they give one', async () => {
+    const { lookupL10n } = await import('./lookup.ts');
+    const de = lookupL10n('de');
+    expect(de.deleteGroup).toBe('Gruppe löschen');
+    expect(de.closedLabel).toBe('Closed');
+    expect(de.chatCount(2)).toBe('2 Chats');
+    expect(lookupL10n('en').deleteGroup).toBe('Delete group');
+  });
+});
