@@ -46,6 +46,10 @@ export async function indexedDbBackend(dataDir: string): Promise<Backend> {
     },
     put: (key, value) => write((s) => s.put(value, key)),
     delete: (key) => write((s) => s.delete(key)),
+    async settled() {
+      await last;
+      if (failure) throw failure;
+    },
     async flush() {
       await last;
       if (failure) throw failure;

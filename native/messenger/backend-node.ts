@@ -68,6 +68,9 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
     },
     put: (key, value) => write([key, toBase64(value)]),
     delete: (key) => write([key]),
+    async settled() {
+      drain();
+    },
     async flush() {
       drain();
       if (fd !== null) fs.fsyncSync(fd);

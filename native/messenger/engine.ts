@@ -18,6 +18,14 @@ export const TYPING_RESEND_MS = 3000;
 export const TYPING_EXPIRES_MS = 6000;
 const MAX_DEVICE_RETRIES = 4;
 
+function isKey(v: unknown): v is string {
+  try {
+    return typeof v === 'string' && fromBase64(v).length === 32;
+  } catch {
+    return false;
+  }
+}
+
 export const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
 
 interface EnvItem {
@@ -254,9 +262,8 @@ export class MessengerEngine {
     let again = false;
     try {
       const copies = await this.copiesFor(entry);
-      const reply = await this.link.request({ t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, target: entry.target, copies });
+      await this.link.request({ t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, target: entry.target, copies });
       this.finish(entry, null);
-      void reply;
     } catch (e) {
       if (e instanceof RequestFailed && e.frame.code === 'devices') {
         this.learnDevices(e.frame.devices);
@@ -321,7 +328,7 @@ export class MessengerEngine {
     if (typeof byUser !== 'object' || byUser === null) return;
     for (const [user, list] of Object.entries(byUser as Record<string, unknown>)) {
       if (!Array.isArray(list)) continue;
-      const devices = list.filter((d): d is PeerDevice => typeof d?.d === 'number' && typeof d?.key === 'string');
+      const devices = list.filter((d): d is PeerDevice => typeof d?.d === 'number' && isKey(d?.key));
       const before = this.peers.get(user);
       const changed = before?.some((old) => devices.some((d) => d.d === old.d && d.key !== old.key)) ?? false;
       this.peers.set(user, devices);
@@ -412,11 +419,21 @@ export class MessengerEngine {
     this.acks.push(seq);
     if (this.ackScheduled) return;
     this.ackScheduled = true;
+    // An item is confirmed only once what it changed is stored; until then the relay keeps it.
     setTimeout(() => {
-      this.ackScheduled = false;
       const seqs = this.acks.splice(0, 5000);
-      if (seqs.length > 0 && !this.link.send({ t: 'ack', seqs })) this.acks = [];
-      if (this.acks.length > 0) this.ack(this.acks.pop()!);
+      this.store.settled().then(
+        () => {
+          this.ackScheduled = false;
+          if (seqs.length > 0 && !this.link.send({ t: 'ack', seqs })) this.acks = [];
+          if (this.acks.length > 0) this.ack(this.acks.pop()!);
+        },
+        () => {
+          // Not stored: leave the items unconfirmed, so that they come again.
+          this.ackScheduled = false;
+          this.acks = [];
+        },
+      );
     }, 0);
   }
 
@@ -441,7 +458,7 @@ export class MessengerEngine {
       return;
     }
     if (item.k !== 'env') return;
-    if (item.kind === 'msg' ? this.messages.has(item.id) : this.store.get(`seen/${item.id}`)) return;
+    if ((item.kind === 'msg' && this.messages.has(item.id)) || this.store.get(`seen/${item.id}`)) return;
     const payload = await this.unseal(item);
     if (!payload) return;
     const chatId = item.author === this.me ? item.peer : item.author;

@@ -83,6 +83,8 @@ export function deleteMessage(e: MessengerEngine, id: string, forEveryone: boole
   const m = message(e, id);
   if (!forEveryone) {
     e.removeMessage(m);
+    // Remembered, so that a late copy of the message does not bring it back.
+    e.store.put(`seen/${m.id}`, 1);
     const c = e.chats.get(m.chatId);
     if (c?.pinnedMessageId === m.id) e.saveChat({ ...c, pinnedMessageId: null });
     e.emit('messageRemoved', { chatId: m.chatId, messageId: m.id, removeReason: 'user' });

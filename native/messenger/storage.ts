@@ -10,7 +10,9 @@ export interface Backend {
   load(): Promise<Map<string, Uint8Array>>;
   put(key: string, value: Uint8Array): void;
   delete(key: string): void;
-  /** Resolves when every write so far is durable. */
+  /** Resolves when every write so far would survive the end of this process. */
+  settled(): Promise<void>;
+  /** Resolves when every write so far is on disk. */
   flush(): Promise<void>;
   close(): Promise<void>;
 }
@@ -83,6 +85,12 @@ export class SealedStore {
   /** Every entry whose key starts with the prefix, in no particular order. */
   *entries<T>(prefix: string): Generator<[string, T]> {
     for (const [k, v] of this.values) if (k.startsWith(prefix)) yield [k, v as T];
+  }
+
+  /** Resolves once every change so far would survive the end of this process. */
+  settled(): Promise<void> {
+    this.drain();
+    return this.backend.settled();
   }
 
   flush(): Promise<void> {
