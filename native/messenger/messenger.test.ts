@@ -171,6 +171,17 @@ describe('a text between two cores', () => {
   });
 });
 
+describe('contacts', () => {
+  it('matches phone numbers to accounts and lists them', async () => {
+    const { a, accB } = await pair();
+    const matches = await op.matchContacts(a.engine, [accB.phone, '+15559999999']);
+    expect(matches.map((m) => [m.phone, m.userId])).toEqual([[accB.phone, accB.userId]]);
+    expect(op.listContacts(a.engine).map((c) => [c.userId, c.phone])).toEqual([[accB.userId, accB.phone]]);
+    op.sendText(a.engine, accB.userId, 'hi', null);
+    expect(op.listChats(a.engine)[0]).toMatchObject({ chatId: accB.userId, phone: accB.phone });
+  });
+});
+
 describe('changes to a message', () => {
   it('edit, reactions, pin and delete for everyone reach the peer', async () => {
     const { a, b, accA, accB } = await pair();
