@@ -83,7 +83,7 @@ describe('texts', () => {
 
   it('keeps trailing blanks and literal backslashes whatever the unused argument', () => {
     expect(lookupL10n('en').voiceMessageLabel('')).toBe('Voice message ');
-    expect(lookupL10n('de').folderCreatedIn('C:\\x')).toBe('The folder is made in D:\\Projects');
+    expect(lookupL10n('en').folderCreatedIn('C:\\x')).toBe('The folder is made in D:\\Projects');
   });
 
   it('keeps line breaks as line breaks', () => {
