@@ -6,11 +6,12 @@ import { override, overrideBuild, ProviderScope, type Container, type Source } f
 import { testContainer } from '../core/router/testing.tsx';
 import { settingsProvider } from '../core/settings/index.ts';
 import { box } from '../core/state/test-fixtures.ts';
-import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
+import { pushOpenedProvider } from '../core/push/push-service.ts';
+import { pendingShareProvider } from './placeholders/background.ts';
 import { VorlinApp } from './VorlinApp.tsx';
 import { accountProvider } from '../data/accounts/account.ts';
 
-type Opened = { readonly data: Readonly<Record<string, unknown>> } | null;
+type Opened = number;
 let c: Container;
 let pushed: (v: Opened) => void;
 const share = box<object | null>(null);
@@ -52,7 +53,7 @@ describe('VorlinApp', () => {
   it('opening a notification goes to the chat list from a deep page of another tab', async () => {
     await mount();
     expect(path()).toBe('/settings/devices');
-    await act(async () => pushed({ data: { c: 'abc' } }));
+    await act(async () => pushed(1));
     await settle();
     expect(path()).toBe('/chats');
   });

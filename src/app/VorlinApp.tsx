@@ -9,7 +9,8 @@ import { CoreVersionText } from '../bridge/CoreVersionText.tsx';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
 import { appearanceProvider } from './placeholders/appearance.ts';
-import { pendingShareProvider, pushOpenedProvider } from './placeholders/background.ts';
+import { pushOpenedProvider } from '../core/push/push-service.ts';
+import { pendingShareProvider } from './placeholders/background.ts';
 import { useShellSettings } from './settings-view.ts';
 import { isSignedIn } from './signed-in.ts';
 import { installTestHooks } from './test-hooks.ts';
@@ -31,7 +32,7 @@ export function VorlinApp(): JSX.Element {
     if (share !== null && isSignedIn(read) && router.path !== '/chats') router.go('/chats');
   });
   useListen(pushOpenedProvider, (_, opened) => {
-    if (opened.hasValue && opened.value?.data) read(routerProvider).go('/chats');
+    if (opened.hasValue) read(routerProvider).go('/chats');
   });
   const router = useWatch(routerProvider);
 

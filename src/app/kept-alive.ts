@@ -1,13 +1,18 @@
 import { desktopNotificationsProvider } from '../core/banners/in-app-banner.ts';
 import type { AnyProvider } from '../core/state/index.ts';
 import * as bg from './placeholders/background.ts';
+import { backgroundLinkProvider } from '../core/background/background-link-provider.ts';
+import { backgroundServiceProvider } from '../core/background/background-platform.ts';
+import { notificationPermissionPromptProvider } from '../core/notifications/notification-permission.ts';
+import { notificationsSignOutProvider, phoneNotificationsProvider } from '../core/notifications/phone-notifications.ts';
+import { pushRegistrationProvider } from '../core/push/push-service.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
   bg.loggedOutWatcherProvider,
-  bg.pushRegistrationProvider,
+  pushRegistrationProvider,
   bg.voiceMediaSessionProvider,
-  bg.backgroundLinkProvider,
+  backgroundLinkProvider,
   bg.voipRegistrationProvider,
   bg.chatListLiveUpdatesProvider,
   bg.readReceiptsSyncProvider,
@@ -28,12 +33,12 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.photosOnceProvider,
   bg.reachableDailyProvider,
   bg.botDuplicatesCleanupProvider,
-  bg.backgroundServiceProvider,
-  bg.phoneNotificationsProvider,
+  backgroundServiceProvider,
+  phoneNotificationsProvider,
   bg.shareTargetsProvider,
-  bg.notificationsSignOutProvider,
+  notificationsSignOutProvider,
   bg.meetingRemindersProvider,
-  bg.notificationPermissionPromptProvider,
+  notificationPermissionPromptProvider,
   bg.callControllerProvider,
   bg.secretaryCallProvider,
   bg.secretaryForwardWatchProvider,

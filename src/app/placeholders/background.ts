@@ -1,13 +1,11 @@
 // App-wide background services of subsystems not built yet. Each is a provider without work, so the root
 // view can keep the full list alive in its order; each later issue swaps in its own provider.
-import { provider, streamProvider, type Provider } from '../../core/state/index.ts';
+import { provider, type Provider } from '../../core/state/index.ts';
 
 const idle = (name: string): Provider<void> => provider((): void => undefined, { name });
 
 export const loggedOutWatcherProvider = idle('loggedOutWatcherProvider');
-export const pushRegistrationProvider = idle('pushRegistrationProvider');
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
-export const backgroundLinkProvider = idle('backgroundLinkProvider');
 export const voipRegistrationProvider = idle('voipRegistrationProvider');
 export const chatListLiveUpdatesProvider = idle('chatListLiveUpdatesProvider');
 export const readReceiptsSyncProvider = idle('readReceiptsSyncProvider');
@@ -27,12 +25,8 @@ export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateScheduler
 export const photosOnceProvider = idle('photosOnceProvider');
 export const reachableDailyProvider = idle('reachableDailyProvider');
 export const botDuplicatesCleanupProvider = idle('botDuplicatesCleanupProvider');
-export const backgroundServiceProvider = idle('backgroundServiceProvider');
-export const phoneNotificationsProvider = idle('phoneNotificationsProvider');
 export const shareTargetsProvider = idle('shareTargetsProvider');
-export const notificationsSignOutProvider = idle('notificationsSignOutProvider');
 export const meetingRemindersProvider = idle('meetingRemindersProvider');
-export const notificationPermissionPromptProvider = idle('notificationPermissionPromptProvider');
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');
 export const secretaryForwardWatchProvider = idle('secretaryForwardWatchProvider');
@@ -44,9 +38,3 @@ export const addressBookAutoSyncProvider = idle('addressBookAutoSyncProvider');
 
 /** An incoming share waiting to be delivered; none arrive until shares are built. */
 export const pendingShareProvider = provider((): object | null => null, { name: 'pendingShareProvider' });
-
-/** The notification the user opened; no pushes arrive until push messaging is built. */
-export const pushOpenedProvider = streamProvider<{ readonly data: Readonly<Record<string, unknown>> } | null>(
-  () => ({ subscribe: () => () => {} }),
-  { name: 'pushOpenedProvider' },
-);
