@@ -253,7 +253,7 @@ function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
       style={{ display: 'flex', flexDirection: 'column', alignItems: m.outgoing ? 'flex-end' : 'flex-start', [m.outgoing ? 'paddingRight' : 'paddingLeft']: 6 }}
     >
       {p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? <SenderName message={m} simple={p.simpleMode} /> : null}
-      <span style={{ fontSize: size, lineHeight: 1.15, fontFamily: 'inherit, "VorlinFlags"' }}>{m.text}</span>
+      <span style={{ fontSize: size, lineHeight: 1.15 }}>{m.text}</span>
       <span style={{ padding: '2px 7px', borderRadius: 10, background: cssColor(c.serviceFill) }}>
         <StatusLine message={m} simple={p.simpleMode} meta={cssColor(c.serviceInk)} readColor={cssColor(c.outgoingReadTick)} clock={p.expiryClock} />
       </span>
@@ -313,7 +313,11 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
     first = <BubbleBody p={p} width={width} />;
   }
   return (
-    <div ref={ref} data-key={`message-${m.id}`} style={{ width: '100%', display: 'flex', justifyContent: m.outgoing ? 'flex-end' : 'flex-start' }}>
+    <div
+      ref={ref}
+      data-key={`message-${m.id}`}
+      style={{ width: '100%', display: 'flex', justifyContent: m.outgoing ? 'flex-end' : 'flex-start', fontFamily: 'var(--md-sys-typescale-body-large-font)' }}
+    >
       <div style={{ maxWidth: width, display: 'flex', flexDirection: 'column', alignItems: m.outgoing ? 'flex-end' : 'flex-start' }}>
         {first}
         {m.buttons.length > 0 && !m.deleted && p.onBotButton ? <BotButtons message={m} onPress={p.onBotButton} simple={p.simpleMode} /> : null}

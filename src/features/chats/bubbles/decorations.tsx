@@ -150,7 +150,9 @@ export function ServiceChip({ text, glyph, simple, dataKey }: { text: string; gl
   );
 }
 
-const centred = (children: ReactNode) => <div style={{ display: 'flex', justifyContent: 'center', padding: '2px 0' }}>{children}</div>;
+const centred = (children: ReactNode) => (
+  <div style={{ display: 'flex', justifyContent: 'center', padding: '2px 0', fontFamily: 'var(--md-sys-typescale-body-medium-font)' }}>{children}</div>
+);
 
 export function GroupEventLine(p: { message: ChatMessage; simple: boolean; myUserId: string | null | undefined; onOpenChat: ((chatId: string) => void) | undefined }): JSX.Element {
   const l = L10n.of();
