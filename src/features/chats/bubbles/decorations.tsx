@@ -1,5 +1,6 @@
 // What the bubble puts around or in place of the text: sender name, reply quote, reactions, big emoji,
 // the service lines of group events and notices, call lines, and the inline bot buttons.
+import './bubbles.css';
 import { useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import type { BotButton, ChatMessage, ChatNotice, Reaction, ReplyPreview } from '../../../data/messaging/model.ts';
 import { cssColor } from '../../../design/color.ts';
