@@ -1,7 +1,7 @@
 // Adds a batch of translations to a language's file: node --import tsx scripts/l10n/add-translations.ts LANG BATCH.json
 // The batch is an object of key → text (or key → { category → text }); entries replace those of the same key.
-// The file is written in catalogue order, the coverage report is rewritten, and nothing is written when any
-// entry of the batch breaks a rule.
+// The file is written in catalogue order, the coverage report is rewritten, and nothing is written when the
+// file with the batch would break a rule.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,15 +20,16 @@ function main(argv: readonly string[]): number {
   }
   const batch = JSON.parse(readFileSync(batchPath, 'utf8')) as Record<string, TranslationEntry>;
   const catalogue = new Map(Object.entries(MESSAGES));
-  const problems = translationProblems(lang, batch, catalogue);
+  const notes = readNotes();
+  const merged = { ...readTranslationFile(lang), ...batch };
+  const problems = translationProblems(lang, merged, catalogue, notes.shares);
   if (problems.length) {
     for (const p of problems) console.error(p);
     console.error(`${problems.length} problems: nothing written`);
     return 1;
   }
-  const merged = { ...readTranslationFile(lang), ...batch };
   writeTranslationFile(lang, merged, catalogue);
-  writeFileSync(join(GENERATED_DIR, 'coverage.md'), coverageReport(catalogue, readNotes(), readAllTranslations()));
+  writeFileSync(join(GENERATED_DIR, 'coverage.md'), coverageReport(catalogue, notes, readAllTranslations()));
   console.log(`${Object.keys(batch).length} added; ${stillEnglish(lang, merged, catalogue).length} still due in ${lang}`);
   return 0;
 }

@@ -11,9 +11,10 @@ import { GENERATED_DIR, coverageReport, readAllTranslations, readNotes, translat
 function main(argv: readonly string[]): number {
   const catalogue = new Map(Object.entries(MESSAGES));
   const translations = readAllTranslations();
-  const problems = Object.entries(translations).flatMap(([lang, file]) => translationProblems(lang, file, catalogue));
+  const notes = readNotes();
+  const problems = Object.entries(translations).flatMap(([lang, file]) => translationProblems(lang, file, catalogue, notes.shares));
   for (const p of problems) console.error(p);
-  const report = coverageReport(catalogue, readNotes(), translations);
+  const report = coverageReport(catalogue, notes, translations);
   const path = join(GENERATED_DIR, 'coverage.md');
   if (argv.includes('--check')) {
     if (readFileSync(path, 'utf8') !== report) {

@@ -78,6 +78,8 @@ export interface CatalogueNotes {
   notes: Record<string, string>;
   /** Keys whose English text the tables leave open and the transcription chose. */
   open: string[];
+  /** Messages that share another's texts in every language but those named in except. */
+  shares: Record<string, { key: string; except: Language[] }>;
 }
 
 export function notesFile(messages: readonly Message[], doubles: readonly DoubleKey[]): string {
@@ -85,6 +87,7 @@ export function notesFile(messages: readonly Message[], doubles: readonly Double
     doubles: [...doubles],
     notes: Object.fromEntries(messages.filter((m) => m.notes).map((m) => [m.key, m.notes])),
     open: messages.filter((m) => m.open).map((m) => m.key),
+    shares: Object.fromEntries(messages.filter((m) => m.sameAs).map((m) => [m.key, m.sameAs!])),
   };
   return `${JSON.stringify(data, null, 1)}\n`;
 }

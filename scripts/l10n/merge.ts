@@ -91,6 +91,7 @@ function resolveShared(messages: readonly Message[], byKey: ReadonlyMap<string, 
   for (const msg of messages) {
     if (!msg.sameAs) continue;
     const ref = sharedWith(msg, byKey, messages);
+    msg.sameAs.key = ref.key;
     for (const l of LANGUAGES) {
       if (l === 'en' || msg.sources[l] === 'given' || msg.sameAs.except.includes(l as Language)) continue;
       msg.sources[l] = ref.sources[l] ?? 'left';

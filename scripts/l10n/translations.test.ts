@@ -13,7 +13,7 @@ const FILES = readAllTranslations();
 
 describe('the translation files', () => {
   it.each(TRANSLATED_LANGUAGES)('%s keeps every rule: known keys, due only, placeholders, line breaks, emoji, plural forms', (lang) => {
-    expect(translationProblems(lang, FILES[lang]!, CATALOGUE)).toEqual([]);
+    expect(translationProblems(lang, FILES[lang]!, CATALOGUE, readNotes().shares)).toEqual([]);
   });
 
   it('are counted as they are in the coverage report', () => {
@@ -46,6 +46,14 @@ describe('translationProblems', () => {
     ['an empty text', 'de', { unused: ' ' }, ['de unused: empty text']],
   ] as const)('finds %s', (_what, lang, file, expected) => {
     expect(translationProblems(lang, file, FIXTURE)).toEqual(expected);
+  });
+
+  it.each([
+    ['differ', 'de', { hello: 'Hallo, {name} 👋\nWillkommen', unused: 'Hallo' }, ['de unused: shares its texts with hello; give both the same text']],
+    ['differ in a language with a text of its own', 'fr', { hello: 'Salut, {name} 👋\nBienvenue', unused: 'Salut' }, []],
+  ] as const)('finds where texts shared by two messages %s', (_what, lang, file, expected) => {
+    const shares = { unused: { key: 'hello', except: ['fr' as const] } };
+    expect(translationProblems(lang, file, FIXTURE, shares).filter((p) => p.includes('shares'))).toEqual(expected);
   });
 
   it('lists as still due only what is due and missing', () => {

@@ -94,9 +94,19 @@ function lineBreaks(text: string): number {
   return text.split('\n').length - 1;
 }
 
+/** Where one message shares another's texts, their translations must agree. */
+function sharingProblems(lang: string, file: TranslationFile, shares: CatalogueNotes['shares']): string[] {
+  return Object.entries(shares).flatMap(([key, s]) => {
+    const mine = file[key];
+    const theirs = file[s.key];
+    if (s.except.includes(lang as never) || mine === undefined || theirs === undefined) return [];
+    return JSON.stringify(mine) === JSON.stringify(theirs) ? [] : [`${lang} ${key}: shares its texts with ${s.key}; give both the same text`];
+  });
+}
+
 /** What is wrong with one language's file, as readable lines; empty when nothing is. */
-export function translationProblems(lang: string, file: TranslationFile, catalogue: Catalogue): string[] {
-  const problems: string[] = [];
+export function translationProblems(lang: string, file: TranslationFile, catalogue: Catalogue, shares: CatalogueNotes['shares'] = {}): string[] {
+  const problems: string[] = sharingProblems(lang, file, shares);
   const needed = neededCategories(lang);
   for (const [key, entry] of Object.entries(file)) {
     const say = (what: string): void => void problems.push(`${lang} ${key}: ${what}`);
