@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createVorlinServer, type VorlinServer } from '../app.ts';
+import { installRoutes } from '../routes.ts';
+
+let root: string;
+let server: VorlinServer;
+let base = '';
+const acc: Record<string, { userId: string; deviceToken: string }> = {};
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'media-'));
+  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode: true, profile: '', automated: false });
+  installRoutes(server);
+  base = `http://127.0.0.1:${await server.listen()}`;
+  for (const [name, phone] of [['a', '+491700000001'], ['b', '+491700000002'], ['c', '+491700000003']] as const) {
+    acc[name] = (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceToken: string };
+  }
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const auth = (who: string): Record<string, string> => ({ authorization: `Bearer ${acc[who]!.deviceToken}` });
+const put = (who: string, q: string, offset: number, total: number, body: Uint8Array, id = 'att-000001') =>
+  fetch(`${base}/v1/media/upload?id=${id}&q=${q}&chat=${acc.b!.userId}&offset=${offset}&total=${total}`, { method: 'PUT', headers: auth(who), body });
+const get = (who: string, q: string, headers: Record<string, string> = {}, id = 'att-000001') => fetch(`${base}/v1/media/file?id=${id}&q=${q}`, { headers: { ...auth(who), ...headers } });
+
+describe('media store', () => {
+  const data = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+
+  it('takes an upload in chunks, resumes at the stored length and serves it to both members', async () => {
+    expect((await put('a', 'standard', 0, 1000, data.subarray(0, 400))).status).toBe(200);
+    expect(await (await get('b', 'standard')).status).toBe(404); // not complete yet
+    const wrongOffset = await put('a', 'standard', 0, 1000, data.subarray(0, 400));
+    expect(wrongOffset.status).toBe(409);
+    expect(((await wrongOffset.json()) as { error: string }).error).toContain('400');
+    expect((await put('a', 'standard', 400, 1000, data.subarray(400))).status).toBe(200);
+    for (const who of ['a', 'b']) {
+      const res = await get(who, 'standard');
+      expect(res.status).toBe(200);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
+    }
+    const info = (await (await fetch(`${base}/v1/media/info?id=att-000001`, { headers: auth('b') })).json()) as { variants: Record<string, unknown> };
+    expect(info.variants).toEqual({ standard: { total: 1000, complete: true } });
+  });
+
+  it.each([
+    ['bytes=10-19', 206, 10, 20],
+    ['bytes=990-', 206, 990, 1000],
+    ['bytes=-5', 206, 995, 1000],
+    ['bytes=2000-', 416, 0, 0],
+  ])('serves the range %s', async (range, status, from, to) => {
+    const res = await get('b', 'standard', { range });
+    expect(res.status).toBe(status);
+    if (status === 206) {
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(data.subarray(from, to));
+      expect(res.headers.get('content-range')).toBe(`bytes ${from}-${to - 1}/1000`);
+    }
+  });
+
+  it('refuses strangers, unknown tokens, other owners and files over 100,000,000 bytes', async () => {
+    expect((await get('c', 'standard')).status).toBe(404);
+    expect((await fetch(`${base}/v1/media/file?id=att-000001&q=standard`)).status).toBe(401);
+    expect((await put('c', 'hd', 0, 10, new Uint8Array(10))).status).toBe(403);
+    const big = await put('a', 'original', 0, 100_000_041, new Uint8Array(1), 'att-000002');
+    expect(big.status).toBe(413);
+    expect(((await big.json()) as { error: string }).error).toBe('the file is larger than 100000000 bytes');
+    expect((await put('a', 'original', 0, 100_000_040, new Uint8Array(1), 'att-000003')).status).toBe(200);
+    expect((await put('a', 'standard', 0, 5, new Uint8Array(5), '../../etc')).status).toBe(400);
+  });
+});

@@ -1,0 +1,125 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { VorlinServer } from '../app.ts';
+import type { DeviceAuth } from '../auth.ts';
+import { bearerToken, HttpError, readBody, sendJson } from '../http/router.ts';
+import { diskMediaStore, MediaStoreError, QUALITIES, type MediaStore, type Quality } from './store.ts';
+
+/** The largest file a client may send; the sealed form adds its nonce and tag. */
+export const MAX_MEDIA_BYTES = 100_000_000;
+export const SEAL_OVERHEAD = 40;
+const CHUNK_LIMIT = 4 * 1024 * 1024;
+const USER = /^[A-Za-z0-9_-]{1,64}$/;
+
+function quality(url: URL): Quality {
+  const q = url.searchParams.get('q') ?? '';
+  if (!(QUALITIES as readonly string[]).includes(q)) throw new HttpError(400, 'unknown quality');
+  return q as Quality;
+}
+
+function whole(url: URL, name: string): number {
+  const v = url.searchParams.get(name) ?? '';
+  if (!/^\d{1,12}$/.test(v)) throw new HttpError(400, `${name} must be a whole number`);
+  return Number(v);
+}
+
+function wrap(fn: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    try {
+      await fn(req, res, url);
+    } catch (e) {
+      if (e instanceof MediaStoreError) throw new HttpError(e.status, e.message);
+      throw e;
+    }
+  };
+}
+
+/**
+ * The media store's routes. Uploads come in chunks, so a client can show progress, stop and go on
+ * where it stopped; downloads honour byte ranges. Only the chat's members may fetch an attachment.
+ */
+export function installMedia(server: VorlinServer, auth: DeviceAuth, store: MediaStore = diskMediaStore(path.join(server.config.dataDir, 'media'))): MediaStore {
+  const userOf = async (req: IncomingMessage): Promise<string> => {
+    const token = bearerToken(req);
+    const device = token ? await auth.deviceForToken(token) : null;
+    if (!device) throw new HttpError(401, 'unknown device token');
+    return device.userId;
+  };
+  const memberRecord = async (req: IncomingMessage, url: URL) => {
+    const user = await userOf(req);
+    const r = store.record(url.searchParams.get('id') ?? '');
+    // A stranger learns nothing, not even that the attachment exists.
+    if (!r || !r.members.includes(user)) throw new HttpError(404, 'no such attachment');
+    return r;
+  };
+
+  server.router.add(
+    'PUT',
+    '/v1/media/upload',
+    wrap(async (req, res, url) => {
+      const user = await userOf(req);
+      const id = url.searchParams.get('id') ?? '';
+      const chat = url.searchParams.get('chat') ?? '';
+      if (!USER.test(chat)) throw new HttpError(400, 'not a chat id');
+      const q = quality(url);
+      const total = whole(url, 'total');
+      const offset = whole(url, 'offset');
+      if (total > MAX_MEDIA_BYTES + SEAL_OVERHEAD) throw new HttpError(413, `the file is larger than ${MAX_MEDIA_BYTES} bytes`);
+      store.begin(id, user, [chat], q, total);
+      const body = await readBody(req, CHUNK_LIMIT);
+      const stored = store.append(id, q, offset, body);
+      sendJson(res, 200, { stored, total });
+    }),
+  );
+
+  server.router.add(
+    'GET',
+    '/v1/media/info',
+    wrap(async (req, res, url) => {
+      const r = await memberRecord(req, url);
+      const variants = Object.fromEntries(Object.entries(r.variants).map(([q, v]) => [q, { total: v.total, complete: v.stored === v.total }]));
+      sendJson(res, 200, { id: r.id, variants });
+    }),
+  );
+
+  server.router.add(
+    'GET',
+    '/v1/media/file',
+    wrap(async (req, res, url) => {
+      const r = await memberRecord(req, url);
+      const q = quality(url);
+      const v = r.variants[q];
+      if (!v || v.stored !== v.total) throw new HttpError(404, 'this quality is not available');
+      let start = 0;
+      let end = v.total - 1;
+      const range = req.headers.range;
+      let partial = false;
+      if (typeof range === 'string') {
+        const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+        if (!m || (m[1] === '' && m[2] === '')) throw new HttpError(416, 'unsupported range');
+        if (m[1] === '') start = Math.max(0, v.total - Number(m[2]));
+        else {
+          start = Number(m[1]);
+          if (m[2] !== '') end = Math.min(end, Number(m[2]));
+        }
+        if (start > end || start >= v.total) {
+          res.writeHead(416, { 'content-range': `bytes */${v.total}` });
+          res.end();
+          return;
+        }
+        partial = true;
+      }
+      const body = v.total === 0 ? new Uint8Array() : store.read(r.id, q, start, end);
+      const headers: Record<string, string> = {
+        'content-type': 'application/octet-stream',
+        'content-length': String(body.length),
+        'accept-ranges': 'bytes',
+        'cache-control': 'private, no-store',
+      };
+      if (partial) headers['content-range'] = `bytes ${start}-${end}/${v.total}`;
+      res.writeHead(partial ? 206 : 200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
+    }),
+  );
+  return store;
+}

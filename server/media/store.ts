@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Attachments as the clients upload them: ciphertext only, sealed with a key the server never sees.
+// One folder per attachment holds a small JSON record and one file per quality variant.
+
+export const QUALITIES = ['low', 'standard', 'hd', 'original'] as const;
+export type Quality = (typeof QUALITIES)[number];
+
+export interface VariantInfo {
+  readonly total: number;
+  readonly stored: number;
+}
+
+export interface AttachmentRecord {
+  readonly id: string;
+  readonly owner: string;
+  /** The users allowed to fetch it: the uploader and the other member of the chat. */
+  readonly members: readonly string[];
+  readonly variants: Partial<Record<Quality, VariantInfo>>;
+}
+
+export interface MediaStore {
+  record(id: string): AttachmentRecord | null;
+  /** Creates the record, or adds a variant to an existing one of the same owner. */
+  begin(id: string, owner: string, members: readonly string[], quality: Quality, total: number): AttachmentRecord;
+  /** Appends at `offset`, which must be the bytes stored so far; answers the new count. */
+  append(id: string, quality: Quality, offset: number, data: Uint8Array): number;
+  /** Reads the bytes start..end (inclusive) of a variant. */
+  read(id: string, quality: Quality, start: number, end: number): Uint8Array;
+}
+
+export class MediaStoreError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const ID = /^[A-Za-z0-9_-]{8,64}$/;
+
+export function diskMediaStore(root: string): MediaStore {
+  fs.mkdirSync(root, { recursive: true });
+  const dir = (id: string): string => {
+    if (!ID.test(id)) throw new MediaStoreError(400, 'not an attachment id');
+    return path.join(root, id);
+  };
+  const file = (id: string, q: Quality): string => path.join(dir(id), `${q}.bin`);
+  const load = (id: string): AttachmentRecord | null => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(dir(id), 'record.json'), 'utf8')) as AttachmentRecord;
+    } catch (e) {
+      if (e instanceof MediaStoreError) throw e;
+      return null;
+    }
+  };
+  const save = (r: AttachmentRecord): void => {
+    const tmp = path.join(dir(r.id), 'record.json.tmp');
+    fs.writeFileSync(tmp, JSON.stringify(r));
+    fs.renameSync(tmp, path.join(dir(r.id), 'record.json'));
+  };
+  return {
+    record: load,
+    begin(id, owner, members, quality, total) {
+      const had = load(id);
+      if (had && had.owner !== owner) throw new MediaStoreError(403, 'this attachment belongs to another user');
+      const known = had?.variants[quality];
+      if (known && known.total !== total) throw new MediaStoreError(409, 'the variant was started with another size');
+      if (known) return had;
+      fs.mkdirSync(dir(id), { recursive: true });
+      fs.writeFileSync(file(id, quality), new Uint8Array());
+      const r: AttachmentRecord = {
+        id,
+        owner,
+        members: had?.members ?? [...new Set([owner, ...members])],
+        variants: { ...had?.variants, [quality]: { total, stored: 0 } },
+      };
+      save(r);
+      return r;
+    },
+    append(id, quality, offset, data) {
+      const r = load(id);
+      const v = r?.variants[quality];
+      if (!r || !v) throw new MediaStoreError(404, 'no such upload');
+      if (offset !== v.stored) throw new MediaStoreError(409, `the upload continues at ${v.stored}`);
+      if (v.stored + data.length > v.total) throw new MediaStoreError(400, 'more bytes than announced');
+      fs.appendFileSync(file(id, quality), data);
+      const stored = v.stored + data.length;
+      save({ ...r, variants: { ...r.variants, [quality]: { total: v.total, stored } } });
+      return stored;
+    },
+    read(id, quality, start, end) {
+      const fd = fs.openSync(file(id, quality), 'r');
+      try {
+        const out = Buffer.alloc(end - start + 1);
+        const n = fs.readSync(fd, out, 0, out.length, start);
+        return out.subarray(0, n);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+  };
+}
