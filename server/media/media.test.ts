@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 const auth = (who: string): Record<string, string> => ({ authorization: `Bearer ${acc[who]!.deviceToken}` });
-const put = (who: string, q: string, offset: number, total: number, body: Uint8Array, id = 'att-000001') =>
+const put = (who: string, q: string, offset: number, total: number, body: Uint8Array<ArrayBuffer>, id = 'att-000001') =>
   fetch(`${base}/v1/media/upload?id=${id}&q=${q}&chat=${acc.b!.userId}&offset=${offset}&total=${total}`, { method: 'PUT', headers: auth(who), body });
 const get = (who: string, q: string, headers: Record<string, string> = {}, id = 'att-000001') => fetch(`${base}/v1/media/file?id=${id}&q=${q}`, { headers: { ...auth(who), ...headers } });
 
