@@ -95,6 +95,15 @@ describe('conversation on the demo messenger', () => {
     expect(await page.locator(key('unread-divider')).innerText()).toContain('3');
   });
 
+  it('opens at the divider with more than ten unread', async () => {
+    await seed('c-many', { count: 80, unread: 20 });
+    await open('/chats/c-many');
+    const divider = page.locator(key('unread-divider'));
+    await divider.waitFor();
+    await expect.poll(() => divider.isVisible()).toBe(true);
+    expect(await page.locator(key('row-c-many-79')).isVisible()).toBe(false);
+  });
+
   it('jumps to ?msg= with a highlight that ends after 1.8 s', async () => {
     await seed('c-jump', { count: 400 });
     await open('/chats/c-jump?msg=c-jump-100');

@@ -207,8 +207,17 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   const { state, snap, l } = props;
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  // A stable callback: a new one on each render would detach and attach the scroller every time.
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => setScrollEl(el instanceof HTMLElement ? el : null), []);
   const listScroll = useMemo(() => (scrollEl ? reversedListScroll(scrollEl) : null), [scrollEl]);
   const lastId = useRef(snap.items.at(-1)?.id);
+  // Read once, when the list is first shown.
+  const [initialLocation] = useState(() => {
+    const at = snap.openAt ? snap.items.findIndex((i) => i.id === snap.openAt!.id) : -1;
+    if (at < 0) return { index: snap.items.length - 1, align: 'end' as const };
+    const height = typeof window === 'undefined' ? 600 : window.innerHeight;
+    return { index: at, align: 'start' as const, offset: -Math.round((1 - snap.openAt!.align) * height * 0.8) };
+  });
 
   useEffect(() => {
     const frames = (n: number, run: () => void) => (n <= 0 ? run() : requestAnimationFrame(() => frames(n - 1, run)));
@@ -253,17 +262,16 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     if (snap.peerTyping && state.snapshot.atBottom) state.scroller?.scrollToNewest(false);
   }, [snap.peerTyping, state]);
 
-  const followOutput = useCallback(
-    (atBottom: boolean) => {
-      const last = state.snapshot.items.at(-1);
-      const fresh = last !== undefined && last.id !== lastId.current;
-      lastId.current = last?.id;
-      // Own messages are brought into view; others only while the list is at the newest end.
-      if (fresh && last.message.outgoing) return 'auto';
-      return atBottom ? 'auto' : false;
-    },
-    [state],
-  );
+  // Only while the list sits at the newest end does it follow new rows: the list view would otherwise also
+  // jump there whenever rows above grow.
+  const followOutput = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
+  // An own new message is brought into view wherever the list stands.
+  const last = snap.items.at(-1);
+  useEffect(() => {
+    if (!last || last.id === lastId.current) return;
+    lastId.current = last.id;
+    if (last.message.outgoing && !state.snapshot.atBottom) state.scroller?.scrollToNewest(false);
+  }, [last, state]);
 
   const nearOldest = useCallback(() => {
     const m = listScroll?.metrics();
@@ -278,17 +286,17 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           ref={virtuoso}
           data-key="messages"
           style={{ height: '100%' }}
-          scrollerRef={(el) => setScrollEl(el instanceof HTMLElement ? el : null)}
+          scrollerRef={scrollerRef}
           data={snap.items as ListItem[]}
           context={context}
           firstItemIndex={snap.firstItemIndex}
-          initialTopMostItemIndex={{ index: snap.items.length - 1, align: 'end' }}
+          initialTopMostItemIndex={initialLocation}
           alignToBottom
           computeItemKey={(_, item) => item.id}
           startReached={snap.hasMore ? () => void state.loadOlder() : undefined}
           atBottomThreshold={80}
           atBottomStateChange={(b) => state.setAtBottom(b)}
-          followOutput={followOutput}
+          followOutput={snap.atBottom ? followOutput : false}
           increaseViewportBy={{ top: 400, bottom: 200 }}
           itemContent={itemContent}
           components={components}

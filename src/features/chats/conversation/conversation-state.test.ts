@@ -110,15 +110,27 @@ describe('the unread divider', () => {
     [3, false],
     [10, false],
     [11, true],
-  ])('unread %i: scrolls to the divider at 0.8: %s', async (unread, scrolls) => {
-    const { state, scrolls: seen } = setUp(60, { unread });
+  ])('unread %i: opens at the divider at 0.8: %s', async (unread, atDivider) => {
+    const { state } = setUp(60, { unread });
     await state.loadFirst();
     const divider = state.snapshot.unreadDividerId!;
     // Incoming are the messages whose index is not a multiple of 3; the divider is the unread-th newest of them.
     const incoming = state.snapshot.items.filter((i) => !i.message.outgoing).reverse();
     expect(divider).toBe(incoming[unread - 1]!.id);
     expect(state.snapshot.unreadAtOpen).toBe(unread);
-    expect(seen).toEqual(scrolls ? [[divider, 0.8, false]] : []);
+    expect(state.snapshot.openAt).toEqual(atDivider ? { id: divider, align: 0.8 } : undefined);
+  });
+
+  it('keeps a jump for a list that is shown after the load', async () => {
+    const { state, scrolls } = setUp(60, { unread: 20 });
+    const scroller = state.scroller!;
+    state.scroller = undefined;
+    await state.loadFirst('h30');
+    await vi.waitFor(() => expect(state.snapshot.highlightId).toBe('h30'));
+    expect(scrolls).toEqual([]);
+    expect(state.snapshot.openAt).toBeUndefined();
+    state.scroller = scroller;
+    expect(scrolls).toEqual([['h30', 0.5, true]]);
   });
 });
 

@@ -32,6 +32,8 @@ export interface ConversationSnapshot {
   readonly highlightId?: string;
   readonly peerTyping: boolean;
   readonly peerTypingLevel: number;
+  /** Where the list opens when it is first shown: this row at this height (0 bottom, 1 top), else the newest end. */
+  readonly openAt?: { readonly id: string; readonly align: number };
   /** Counts up for every message not found by a jump; the page shows its snack bar on a change. */
   readonly notFoundCount: number;
 }
@@ -84,7 +86,9 @@ export class ConversationState {
   private stopEvents: (() => void) | undefined;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
-  scroller: ListScroller | undefined;
+  private listScroller: ListScroller | undefined;
+  /** A scroll asked for before the list was shown; run when it attaches. */
+  private pendingScroll: ((s: ListScroller) => void) | undefined;
   /** The oldest message the repository gave so far (meeting files included); older pages start below it. */
   private cursor: string | undefined;
   thumbDragging = false;
@@ -106,6 +110,25 @@ export class ConversationState {
   };
 
   readonly getSnapshot = (): ConversationSnapshot => this.snap;
+
+  get scroller(): ListScroller | undefined {
+    return this.listScroller;
+  }
+
+  set scroller(s: ListScroller | undefined) {
+    this.listScroller = s;
+    const pending = this.pendingScroll;
+    if (s && pending) {
+      this.pendingScroll = undefined;
+      this.tryScroll(() => pending(s));
+    }
+  }
+
+  /** Scrolls now when the list is shown, else as soon as it is. */
+  private scrollWith(run: (s: ListScroller) => void): void {
+    if (this.listScroller) this.tryScroll(() => run(this.listScroller!));
+    else this.pendingScroll = run;
+  }
 
   get mounted(): boolean {
     return !this.disposed;
@@ -129,7 +152,8 @@ export class ConversationState {
     if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
     this.disposed = true;
     this.listeners.clear();
-    this.scroller = undefined;
+    this.listScroller = undefined;
+    this.pendingScroll = undefined;
   }
 
   async loadFirst(jumpTo?: string): Promise<void> {
@@ -143,21 +167,19 @@ export class ConversationState {
       for (const m of page) this.byId.set(m.id, m);
       const items = [...page].reverse().map((m) => toListItem(m, this.chatId));
       const divider = unreadDivider(page, unread);
+      const atDivider = jumpTo === undefined && divider !== undefined && unread >= scrollToDividerFrom;
       this.set({
         items,
         firstItemIndex: firstIndexBase,
         ...(divider ? { unreadDividerId: divider.id, unreadAtOpen: divider.count } : {}),
+        ...(atDivider ? { openAt: { id: divider.id, align: 0.8 }, atBottom: false } : {}),
         hasMore: raw.length >= pageSize,
         loading: false,
       });
       this.markRead();
       const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
+      // The list view opens at `openAt` itself; a jump needs loads first.
       if (jumpTo !== undefined) after(() => void this.jumpTo(jumpTo));
-      else if (divider && unread >= scrollToDividerFrom) {
-        after(() => {
-          if (!this.disposed) this.tryScroll(() => this.scroller?.scrollToId(divider.id, 0.8, false));
-        });
-      }
     } catch {
       if (!this.disposed) this.set({ loading: false, loadFailed: true });
     }
@@ -227,7 +249,7 @@ export class ConversationState {
       this.set({ highlightId: undefined });
     }, highlightMs);
     const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
-    after(() => this.tryScroll(() => this.scroller?.scrollToId(id, 0.5, true)));
+    after(() => this.scrollWith((s) => s.scrollToId(id, 0.5, true)));
   }
 
   private tryScroll(run: () => void): void {

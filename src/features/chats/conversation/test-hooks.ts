@@ -7,6 +7,7 @@ import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repos
 import { Attachment, ChatMessage, type ChatSummary } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import type { Reader } from '../../../core/state/index.ts';
+import { accountProvider, type Account } from '../../../data/accounts/account.ts';
 import { meetingFileMime } from './list-rules.ts';
 
 export interface SeedOptions {
@@ -28,6 +29,8 @@ export interface ConversationTestHooks {
   typing(chatId: string, on: boolean): void;
   /** The next `times` loads of the chat fail. */
   failLoads(chatId: string, times: number): void;
+  /** Signs in with an account the server knows (its device token), so the screen runs on the core. */
+  signInWithToken(account: Account, deviceToken: string): Promise<void>;
 }
 
 export interface DemoSession {
@@ -92,6 +95,7 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
     },
     receive: (chatId, text) => void demo(read).receiveText(chatId, text),
     typing: (chatId, on) => demo(read).setPeerTyping(chatId, on),
+    signInWithToken: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken),
     failLoads(chatId, times) {
       const repo = demo(read);
       const load = repo.loadMessages.bind(repo);

@@ -1,0 +1,156 @@
+// The conversation screen on the core: a peer in this process (our core over our server) writes to an
+// account signed in in the browser, whose screen runs on its own core.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
+import { createContainer, override, type Container } from '../../src/core/state/index.ts';
+import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
+import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
+import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
+import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import type { ChatMessage } from '../../src/data/messaging/model.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+type TestAccount = Account & { deviceToken: string };
+declare const window: Window & {
+  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
+};
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+const key = (k: string) => `[data-key="${k}"]`;
+let root: string;
+let peer: { c: Container; account: Account; repo: CoreMessagingRepository };
+let me: TestAccount;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+const sent: ChatMessage[] = [];
+
+async function testAccount(phone: string): Promise<TestAccount> {
+  const res = await fetch(`${base()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as TestAccount;
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const loaded = async () => Number(await page.locator(key('chat-background')).getAttribute('data-loaded'));
+
+async function open(p: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, p);
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-conv-core-'));
+  const acc = await testAccount('+15550201');
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  await prefs.setString('server_url', base());
+  const c = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureValuesProvider, new MemorySecureValues()),
+      override(appProfileProvider, 'peer'),
+      override(coreDataRootProvider, path.join(root, 'clients')),
+    ],
+  });
+  c.listen(messagingRepositoryProvider, () => {});
+  const account = { userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone };
+  await c.read(accountProvider.notifier).save(account, acc.deviceToken);
+  const repo = await until('the peer core', () => {
+    const r = c.read(messagingRepositoryProvider);
+    return r instanceof CoreMessagingRepository ? r : undefined;
+  });
+  await repo.ready;
+  peer = { c, account, repo };
+  me = await testAccount('+15550202');
+
+  browser = await launchBrowser();
+  ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+  await ctx.addInitScript((server) => {
+    localStorage.setItem('vorlin.onboarded', 'true');
+    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
+  }, base());
+  page = await ctx.newPage();
+  await page.goto(base());
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(
+    ([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t),
+    [{ userId: me.userId, deviceId: me.deviceId, phone: me.phone }, me.deviceToken] as const,
+  );
+  await page.waitForFunction(() => location.pathname === '/chats');
+  // The browser's device has published its keys once its core is connected; then the peer can write.
+  await page.waitForTimeout(3000);
+  for (let i = 0; i < 60; i++) sent.push(await repo.sendText(me.userId, `core ${i}`));
+}, 120_000);
+
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  peer?.c.dispose();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('conversation on the core', () => {
+  it('opens at the 50 newest with the unread divider, loads older on scrolling up, and jumps with ?msg=', async () => {
+    // Open the chat once every message has arrived: the chat list shows the last one.
+    await page.getByText('core 59').first().waitFor({ timeout: 30_000 });
+    await open(`/chats/${encodeURIComponent(peer.account.userId)}`);
+    await page.locator(key('chat-background')).waitFor({ timeout: 30_000 });
+    expect(await loaded()).toBe(50);
+    await page.locator(key('day-header')).first().waitFor({ state: 'attached' });
+    // 60 unread, more than the page holds: the divider stands above the oldest message of the page.
+    const divider = page.locator(key('unread-divider'));
+    // With more than ten unread the list opens at the divider.
+    await divider.waitFor();
+    await expect.poll(() => divider.isVisible()).toBe(true);
+    expect(await divider.evaluate((d) => d.parentElement?.querySelector('[data-key^="row-"]')?.textContent)).toContain('core 10');
+    for (let i = 0; i < 20 && (await loaded()) < 60; i++) {
+      await page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      await page.waitForTimeout(200);
+    }
+    expect(await loaded()).toBe(60);
+
+    const target = sent[3]!;
+    await open('/chats');
+    await open(`/chats/${encodeURIComponent(peer.account.userId)}?msg=${encodeURIComponent(target.id)}`);
+    const row = page.locator(key(`row-${target.id}`));
+    await row.waitFor({ timeout: 30_000 });
+    await expect.poll(() => row.getAttribute('data-highlighted')).toBe('true');
+  });
+
+  it('counts new messages below on the badge while scrolled up', async () => {
+    await page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator(key('scroll-bottom')).waitFor();
+    await peer.repo.sendText(me.userId, 'core new 1');
+    await peer.repo.sendText(me.userId, 'core new 2');
+    await expect.poll(() => page.locator(key('new-below')).innerText().catch(() => ''), { timeout: 20_000 }).toBe('2');
+    await page.locator(key('scroll-bottom')).click();
+    await page.getByText('core new 2', { exact: true }).waitFor();
+  });
+
+  it('shows the empty state for a chat without messages', async () => {
+    await open(`/chats/${encodeURIComponent(peer.account.userId)}x`);
+    await page.locator(key('messages-empty')).waitFor({ timeout: 20_000 });
+  });
+});
