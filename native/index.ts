@@ -7,7 +7,9 @@ import { callAsync, callSync, freeSyncReply } from './core/dispatch.ts';
 import { releaseHandle, retainHandle } from './core/handles.ts';
 import { allocBuffer, memoryView, resizeBuffer } from './core/memory.ts';
 import { storePostMessage, type PostMessage } from './core/post.ts';
+import { installAccounts } from './accounts/handlers.ts';
 import { installMessenger } from './messenger/handlers.ts';
+import { installMedia } from './media/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -15,6 +17,8 @@ export type { PostMessage } from './core/post.ts';
 registerBuiltins();
 // The engines of our core register their native functions when the library loads.
 installMessenger();
+installAccounts();
+installMedia();
 
 let shutDown = false;
 

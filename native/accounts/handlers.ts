@@ -1,0 +1,85 @@
+// Registration before any Messenger exists: the code request and the device registration, over the
+// server's HTTP API, trying the fallback addresses when an address cannot be reached.
+import { registerHandler } from '../core/registry.ts';
+import { AccountError } from '../schema/errors.ts';
+import { CodeSent, DeviceCredentials } from '../schema/records/accounts.ts';
+import type { AccountErrorKind } from '../schema/enums.ts';
+
+type Fetch = typeof fetch;
+
+const kinds: readonly AccountErrorKind[] = [
+  'wrongCode', 'rateLimited', 'notAllowed', 'alreadyRegistered', 'invalid', 'network', 'server', 'wrongPin', 'pinLocked', 'notFound', 'approvalNeeded',
+];
+
+export function accountError(kind: AccountErrorKind, f: Record<string, unknown> = {}, message: string = kind): AccountError {
+  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0);
+  return new AccountError({
+    kind,
+    retryAfterS: Math.min(n(f['retryAfterS']), 0xffffffff),
+    message,
+    pinRequired: f['pinRequired'] === true,
+    attemptsLeft: Math.min(n(f['attemptsLeft']), 0xffffffff),
+    lockedUntil: BigInt(n(f['lockedUntilMs'])),
+    extra: 0,
+    ticketId: new Uint8Array(),
+    ticketSecret: new Uint8Array(),
+    ticketReady: 0n,
+    ticketExpires: 0n,
+  });
+}
+
+const base = (url: string) => url.trim().replace(/\/+$/, '');
+
+/** Posts to the first address that answers; only a failure to reach an address moves on to the next. */
+export async function postAccounts(fetchFn: Fetch, urls: readonly string[], path: string, body: unknown): Promise<Record<string, unknown>> {
+  const list = [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
+  if (list.length === 0) throw accountError('invalid', {}, 'no server address');
+  let last = 'no address answered';
+  for (const url of list) {
+    let res: Response;
+    try {
+      res = await fetchFn(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    } catch (e) {
+      last = e instanceof Error ? e.message : String(e);
+      continue;
+    }
+    let json: Record<string, unknown> | null = null;
+    try {
+      const v: unknown = await res.json();
+      if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
+    } catch {
+      // not JSON: a proxy's page or a broken answer
+    }
+    if (res.ok && json) return json;
+    const kind = typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error']) ? (json['error'] as AccountErrorKind) : 'server';
+    throw accountError(kind, json ?? {}, `server answered ${res.status}`);
+  }
+  throw accountError('network', {}, last);
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): void {
+  registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {
+    const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], '/v1/accounts/code', { phone, voice, language });
+    const after = typeof r['resendAfterS'] === 'number' ? Math.max(0, Math.floor(r['resendAfterS'])) : 0;
+    return new CodeSent({ ref: 0n, resendAfterS: after });
+  });
+  registerHandler(
+    'registerDevice',
+    async (serverUrl, serverUrls, phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint) => {
+      const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], '/v1/accounts/register', {
+        phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint,
+      });
+      const deviceId = r['deviceId'];
+      if (!text(r['userId']) || !text(r['deviceToken']) || typeof deviceId !== 'number') throw accountError('server', {}, 'incomplete registration answer');
+      return new DeviceCredentials({
+        userId: text(r['userId']),
+        deviceId,
+        deviceToken: text(r['deviceToken']),
+        restorePending: r['existing'] === true,
+        restoreSettled: r['skipRestore'] === true,
+      });
+    },
+  );
+}

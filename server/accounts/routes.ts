@@ -1,0 +1,99 @@
+import type { IncomingMessage } from 'node:http';
+import type { VorlinServer } from '../app.ts';
+import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
+import type { RelayStore } from '../store/store.ts';
+import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
+import { AccountFailure, AccountsService, E164 } from './service.ts';
+import { openAccountsStore } from './sqlite.ts';
+
+const status: Record<AccountFailure['kind'], number> = {
+  wrongCode: 403,
+  rateLimited: 429,
+  notAllowed: 403,
+  alreadyRegistered: 409,
+  invalid: 400,
+  server: 500,
+  wrongPin: 403,
+  pinLocked: 423,
+};
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const uint = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff ? v : 0);
+const client = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
+
+async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const b = await readJson(req, 8192);
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new AccountFailure('invalid');
+  return b as Record<string, unknown>;
+}
+
+/** Serves sign-up on the relay's accounts and devices; in test mode also the codes sent, on loopback only. */
+export function installAccounts(server: VorlinServer, relay: RelayStore, o: { sender?: CodeSender } = {}): AccountsService {
+  const store = openAccountsStore(server.config.dataDir);
+  server.onClose(() => store.close());
+  const base = o.sender ?? consoleCodeSender();
+  const recorder = server.config.testMode ? recordingCodeSender(base) : null;
+  const service = new AccountsService(relay, store, recorder ?? base);
+
+  const answer = (fn: (req: IncomingMessage) => Promise<unknown>) => async (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+    try {
+      sendJson(res, 200, await fn(req));
+    } catch (e) {
+      if (e instanceof AccountFailure) sendJson(res, status[e.kind], { error: e.kind, ...e.details });
+      else if (e instanceof HttpError) sendJson(res, e.status, { error: 'invalid' });
+      else {
+        console.error('accounts:', e);
+        sendJson(res, 500, { error: 'server' });
+      }
+    }
+  };
+
+  server.router.add(
+    'POST',
+    '/v1/accounts/code',
+    answer(async (req) => {
+      const b = await body(req);
+      const sent = await service.requestCode(str(b['phone']), { voice: b['voice'] === true, language: str(b['language']).slice(0, 16), client: client(req) });
+      return { ref: 0, resendAfterS: sent.resendAfterS };
+    }),
+  );
+  server.router.add(
+    'POST',
+    '/v1/accounts/register',
+    answer(async (req) => {
+      const b = await body(req);
+      return service.register(
+        {
+          phone: str(b['phone']),
+          code: str(b['code']),
+          pin: str(b['pin']),
+          forgotPin: b['forgotPin'] === true,
+          platform: str(b['platform']),
+          previousDeviceId: uint(b['previousDeviceId']),
+          previousDeviceToken: str(b['previousDeviceToken']),
+        },
+        client(req),
+      );
+    }),
+  );
+
+  if (recorder) {
+    server.router.add('GET', '/v1/test/code', async (req, res, url) => {
+      if (!isLoopback(req)) throw new HttpError(404, 'not found');
+      const code = recorder.last(url.searchParams.get('phone') ?? '');
+      if (code === undefined) throw new HttpError(404, 'no code sent to this number');
+      sendJson(res, 200, { code });
+    });
+    // Account security has no page yet; tests set a PIN here.
+    server.router.add('POST', '/v1/test/pin', async (req, res) => {
+      if (!isLoopback(req)) throw new HttpError(404, 'not found');
+      const b = (await readJson(req, 4096)) as { phone?: unknown; pin?: unknown } | null;
+      const phone = str(b?.phone);
+      const account = E164.test(phone) ? relay.accountByPhone(phone) : null;
+      if (!account) throw new HttpError(404, 'no such account');
+      await service.setPin(account.userId, str(b?.pin));
+      sendJson(res, 200, {});
+    });
+  }
+  return service;
+}

@@ -1,0 +1,191 @@
+// Sign-up: codes by SMS or call, registration of a device for a phone number, the optional account PIN.
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hashToken } from '../relay/relay.ts';
+import type { RelayStore } from '../store/store.ts';
+import type { CodeSender } from './code-sender.ts';
+import { RateLimit } from './rate-limit.ts';
+import type { AccountsStore } from './store.ts';
+
+export type AccountFailureKind =
+  | 'wrongCode'
+  | 'rateLimited'
+  | 'notAllowed'
+  | 'alreadyRegistered'
+  | 'invalid'
+  | 'server'
+  | 'wrongPin'
+  | 'pinLocked';
+
+export class AccountFailure extends Error {
+  constructor(
+    readonly kind: AccountFailureKind,
+    readonly details: { retryAfterS?: number; pinRequired?: boolean; attemptsLeft?: number; lockedUntilMs?: number } = {},
+  ) {
+    super(kind);
+  }
+}
+
+export interface Registered {
+  readonly userId: string;
+  readonly deviceId: number;
+  readonly deviceToken: string;
+  /** The account existed before this registration. */
+  readonly existing: boolean;
+  /** No restore to offer: the server keeps no backup to restore from. */
+  readonly skipRestore: boolean;
+}
+
+export interface RegisterRequest {
+  readonly phone: string;
+  readonly code: string;
+  readonly pin: string;
+  readonly forgotPin: boolean;
+  readonly platform: string;
+  readonly previousDeviceId: number;
+  readonly previousDeviceToken: string;
+}
+
+export const E164 = /^\+[1-9]\d{6,14}$/;
+const PIN_FORMAT = /^[0-9]{4,12}$/;
+const CODE_FORMAT = /^[0-9]{6}$/;
+export const CODE_LIFETIME_MS = 10 * 60_000;
+export const RESEND_AFTER_S = 60;
+/** Wrong codes before a pending code is dropped. */
+export const CODE_ATTEMPTS = 5;
+/** Wrong PINs before the lock-out starts; every further one doubles it. */
+export const FREE_PIN_TRIES = 5;
+const PIN_LOCK_BASE_MS = 60_000;
+const PIN_LOCK_MAX_MS = 24 * 3600_000;
+
+const sha256 = (...parts: (Uint8Array | string)[]) => {
+  const h = createHash('sha256');
+  for (const p of parts) h.update(p);
+  return new Uint8Array(h.digest());
+};
+// The relay authenticates devices by this hash of their token.
+const hashDeviceToken = hashToken;
+
+const kdf = (pin: string, salt: Uint8Array) =>
+  new Promise<Uint8Array>((resolve, reject) =>
+    scrypt(pin, salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }, (e, key) => (e ? reject(e) : resolve(new Uint8Array(key)))),
+  );
+
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSafeEqual(a, b);
+
+export interface AccountsOptions {
+  readonly now?: () => number;
+  /** Per number and per client; each answers its own wait. */
+  readonly limits?: { codesPerNumber?: number; codesPerClient?: number; registersPerNumber?: number; registersPerClient?: number };
+}
+
+export class AccountsService {
+  private readonly now: () => number;
+  private readonly codesPerNumber: RateLimit;
+  private readonly codesPerClient: RateLimit;
+  private readonly registersPerNumber: RateLimit;
+  private readonly registersPerClient: RateLimit;
+
+  constructor(
+    private readonly relay: RelayStore,
+    private readonly store: AccountsStore,
+    private readonly sender: CodeSender,
+    o: AccountsOptions = {},
+  ) {
+    this.now = o.now ?? Date.now;
+    const hour = 3600_000;
+    this.codesPerNumber = new RateLimit(o.limits?.codesPerNumber ?? 5, hour);
+    this.codesPerClient = new RateLimit(o.limits?.codesPerClient ?? 20, hour);
+    this.registersPerNumber = new RateLimit(o.limits?.registersPerNumber ?? 20, hour);
+    this.registersPerClient = new RateLimit(o.limits?.registersPerClient ?? 60, hour);
+  }
+
+  async requestCode(phone: string, o: { voice: boolean; language: string; client: string }): Promise<{ resendAfterS: number }> {
+    if (!E164.test(phone)) throw new AccountFailure('invalid');
+    const now = this.now();
+    const pending = this.store.pendingCode(phone);
+    if (pending && pending.resendAtMs > now) {
+      throw new AccountFailure('rateLimited', { retryAfterS: Math.ceil((pending.resendAtMs - now) / 1000) });
+    }
+    this.limit(this.codesPerClient, `c:${o.client}`, now);
+    this.limit(this.codesPerNumber, phone, now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16);
+    this.store.putCode({
+      phone,
+      hash: sha256(salt, code),
+      salt,
+      expiresAtMs: now + CODE_LIFETIME_MS,
+      resendAtMs: now + RESEND_AFTER_S * 1000,
+      attempts: 0,
+    });
+    await this.sender.send(phone, code, { voice: o.voice, language: o.language });
+    return { resendAfterS: RESEND_AFTER_S };
+  }
+
+  async register(r: RegisterRequest, client: string): Promise<Registered> {
+    if (!E164.test(r.phone) || !r.platform) throw new AccountFailure('invalid');
+    const now = this.now();
+    this.limit(this.registersPerClient, `c:${client}`, now);
+    this.limit(this.registersPerNumber, r.phone, now);
+    const account = this.relay.accountByPhone(r.phone);
+
+    if (r.code === '') {
+      // Without a code only this number's own earlier device may come back, proven by its token.
+      if (account && r.previousDeviceId > 0 && r.previousDeviceToken) {
+        const device = this.relay.deviceByTokenHash(hashDeviceToken(r.previousDeviceToken));
+        if (device && device.userId === account.userId && device.deviceId === r.previousDeviceId) {
+          return { userId: device.userId, deviceId: device.deviceId, deviceToken: r.previousDeviceToken, existing: true, skipRestore: true };
+        }
+      }
+      throw new AccountFailure(account ? 'alreadyRegistered' : 'wrongCode');
+    }
+
+    this.checkCode(r.phone, r.code, now);
+    if (account) {
+      const pin = this.store.pin(account.userId);
+      if (pin && r.forgotPin) {
+        // The code alone is enough: the PIN goes away.
+        this.store.dropPin(account.userId);
+      } else if (pin) {
+        if (pin.lockedUntilMs > now) throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000), lockedUntilMs: pin.lockedUntilMs });
+        if (r.pin === '') throw new AccountFailure('alreadyRegistered', { pinRequired: true });
+        const ok = PIN_FORMAT.test(r.pin) && same(await kdf(r.pin, pin.salt), pin.hash);
+        if (!ok) {
+          const failures = pin.failures + 1;
+          const over = failures - FREE_PIN_TRIES;
+          const lockedUntilMs = over >= 0 ? now + Math.min(PIN_LOCK_MAX_MS, PIN_LOCK_BASE_MS * 2 ** over) : 0;
+          this.store.setPinFailures(account.userId, failures, lockedUntilMs);
+          throw new AccountFailure('wrongPin', { attemptsLeft: Math.max(0, FREE_PIN_TRIES - failures), lockedUntilMs });
+        }
+        this.store.setPinFailures(account.userId, 0, 0);
+      }
+    }
+    this.store.dropCode(r.phone);
+    const userId = account?.userId ?? this.relay.createAccount(r.phone).userId;
+    const deviceToken = randomBytes(32).toString('base64url');
+    const deviceId = this.relay.addDevice(userId, hashDeviceToken(deviceToken));
+    return { userId, deviceId, deviceToken, existing: account !== null, skipRestore: true };
+  }
+
+  /** Sets or replaces the account PIN (4 to 12 digits). */
+  async setPin(userId: string, pin: string): Promise<void> {
+    if (!PIN_FORMAT.test(pin)) throw new AccountFailure('invalid');
+    const salt = randomBytes(16);
+    this.store.putPin({ userId, hash: await kdf(pin, salt), salt });
+  }
+
+  private checkCode(phone: string, code: string, now: number): void {
+    const pending = this.store.pendingCode(phone);
+    if (!pending || pending.expiresAtMs <= now || pending.attempts >= CODE_ATTEMPTS) throw new AccountFailure('wrongCode');
+    if (!CODE_FORMAT.test(code) || !same(sha256(pending.salt, code), pending.hash)) {
+      if (pending.attempts + 1 >= CODE_ATTEMPTS) this.store.dropCode(phone);
+      else this.store.countCodeAttempt(phone);
+      throw new AccountFailure('wrongCode');
+    }
+  }
+
+  private limit(rl: RateLimit, key: string, now: number): void {
+    const wait = rl.take(key, now);
+    if (wait > 0) throw new AccountFailure('rateLimited', { retryAfterS: wait });
+  }
+}

@@ -1,0 +1,80 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import type { AccountPin, AccountsStore, PendingCode } from './store.ts';
+
+// These tables live in the relay's database file, beside its accounts and devices, which they extend.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS pending_codes (
+  phone TEXT PRIMARY KEY,
+  hash BLOB NOT NULL,
+  salt BLOB NOT NULL,
+  expires_at INTEGER NOT NULL,
+  resend_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS account_pins (
+  user_id TEXT PRIMARY KEY REFERENCES accounts(user_id),
+  hash BLOB NOT NULL,
+  salt BLOB NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+interface CodeRow {
+  phone: string;
+  hash: Buffer;
+  salt: Buffer;
+  expires_at: number;
+  resend_at: number;
+  attempts: number;
+}
+interface PinRow {
+  user_id: string;
+  hash: Buffer;
+  salt: Buffer;
+  failures: number;
+  locked_until: number;
+}
+
+/** Opens the sign-up tables in the relay's SQLite file of the data folder (a second connection; WAL allows it). */
+export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): AccountsStore {
+  const db = new Database(path.join(dataDir, file));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  const q = {
+    code: db.prepare<[string], CodeRow>('SELECT * FROM pending_codes WHERE phone = ?'),
+    putCode: db.prepare(
+      'INSERT OR REPLACE INTO pending_codes (phone, hash, salt, expires_at, resend_at, attempts) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    attempt: db.prepare('UPDATE pending_codes SET attempts = attempts + 1 WHERE phone = ?'),
+    dropCode: db.prepare('DELETE FROM pending_codes WHERE phone = ?'),
+    pin: db.prepare<[string], PinRow>('SELECT * FROM account_pins WHERE user_id = ?'),
+    putPin: db.prepare('INSERT OR REPLACE INTO account_pins (user_id, hash, salt, failures, locked_until) VALUES (?, ?, ?, 0, 0)'),
+    failures: db.prepare('UPDATE account_pins SET failures = ?, locked_until = ? WHERE user_id = ?'),
+    dropPin: db.prepare('DELETE FROM account_pins WHERE user_id = ?'),
+  };
+  const bytes = (b: Buffer) => new Uint8Array(b);
+  return {
+    pendingCode(phone) {
+      const r = q.code.get(phone);
+      return r
+        ? { phone: r.phone, hash: bytes(r.hash), salt: bytes(r.salt), expiresAtMs: r.expires_at, resendAtMs: r.resend_at, attempts: r.attempts }
+        : null;
+    },
+    putCode(c: PendingCode) {
+      q.putCode.run(c.phone, Buffer.from(c.hash), Buffer.from(c.salt), c.expiresAtMs, c.resendAtMs, c.attempts);
+    },
+    countCodeAttempt: (phone) => void q.attempt.run(phone),
+    dropCode: (phone) => void q.dropCode.run(phone),
+    pin(userId): AccountPin | null {
+      const r = q.pin.get(userId);
+      return r ? { userId: r.user_id, hash: bytes(r.hash), salt: bytes(r.salt), failures: r.failures, lockedUntilMs: r.locked_until } : null;
+    },
+    putPin: (p) => void q.putPin.run(p.userId, Buffer.from(p.hash), Buffer.from(p.salt)),
+    setPinFailures: (userId, failures, lockedUntilMs) => void q.failures.run(failures, lockedUntilMs, userId),
+    dropPin: (userId) => void q.dropPin.run(userId),
+    close: () => db.close(),
+  };
+}

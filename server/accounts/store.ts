@@ -1,0 +1,32 @@
+// What sign-up keeps beside the relay's accounts and devices: pending codes and account PINs.
+// Codes and PINs are stored only as salted hashes.
+
+export interface PendingCode {
+  readonly phone: string;
+  readonly hash: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly expiresAtMs: number;
+  readonly resendAtMs: number;
+  readonly attempts: number;
+}
+
+export interface AccountPin {
+  readonly userId: string;
+  readonly hash: Uint8Array;
+  readonly salt: Uint8Array;
+  readonly failures: number;
+  readonly lockedUntilMs: number;
+}
+
+export interface AccountsStore {
+  pendingCode(phone: string): PendingCode | null;
+  /** Replaces the number's pending code. */
+  putCode(code: PendingCode): void;
+  countCodeAttempt(phone: string): void;
+  dropCode(phone: string): void;
+  pin(userId: string): AccountPin | null;
+  putPin(pin: Omit<AccountPin, 'failures' | 'lockedUntilMs'>): void;
+  setPinFailures(userId: string, failures: number, lockedUntilMs: number): void;
+  dropPin(userId: string): void;
+  close(): void;
+}
