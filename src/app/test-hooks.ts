@@ -3,6 +3,8 @@ import { isAutomatedRun } from '../core/banners/banner-inputs.ts';
 import { routerProvider } from '../core/router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
+import { notificationTestHooks, type NotificationTestHooks } from '../core/notifications/test-hooks.ts';
+import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
@@ -12,19 +14,24 @@ export interface VorlinTestHooks {
   /** Signs in with a test account, so the shell can be reached; a device token from the server's test endpoint makes it a working one. */
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
+  notifications: NotificationTestHooks;
 }
+
+/** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
+export const TEST_HOOKS_VARIABLE = 'VORLIN_TEST_HOOKS';
 
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
 
-/** Installs the hooks only in an automated run; returns the uninstall step. */
+/** Installs the hooks in an automated run or when the test-hooks variable is set; returns the uninstall step. */
 export function installTestHooks(read: Container['read']): () => void {
-  if (typeof window === 'undefined' || !isAutomatedRun()) return () => {};
+  if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
   const w = window as unknown as HookWindow;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
     signIn: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken ?? crypto.randomUUID()),
     conversation: conversationTestHooks(read),
+    notifications: notificationTestHooks(read),
   };
   return () => {
     delete w.__vorlinTest;

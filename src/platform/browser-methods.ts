@@ -1,4 +1,5 @@
 import type { MethodTable } from './browser-host.ts';
+import { browserBackgroundMethods, browserNotificationMethods, browserPermissionMethods } from './browser-notifications.ts';
 
 // The methods that the browser host serves, by channel. A method left out is missing: the app then
 // takes its path for a host without that facility.
@@ -7,4 +8,7 @@ export const browserMethods: MethodTable = {
     // A web build has no older installation: nothing to hand over, so the plan is a normal start.
     probe: () => null,
   },
+  'app.vorlin/notifications': browserNotificationMethods,
+  'app.vorlin/permissions': browserPermissionMethods,
+  'app.vorlin/background': browserBackgroundMethods,
 };

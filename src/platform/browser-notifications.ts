@@ -1,0 +1,192 @@
+// The browser host's notification, permission and background methods. System notifications go through the
+// service worker (one tag per chat, so a chat's notification is replaced); its clicks come back by message.
+import type { ChannelValue } from './channels.ts';
+import type { HostMethod } from './browser-host.ts';
+import { channelHost } from './channels.ts';
+
+const NOTIFICATIONS = 'app.vorlin/notifications';
+const WORKER_URL = '/sw.js';
+
+type ChannelMap = Readonly<Record<string, ChannelValue>>;
+
+function asMap(v: ChannelValue): ChannelMap {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as ChannelMap) : {};
+}
+
+/** Host-to-app calls go through the host that is in use, when it can send them. */
+function sendToApp(channel: string, method: string, argument: ChannelValue = null): void {
+  let host: unknown;
+  try {
+    host = channelHost();
+  } catch {
+    return;
+  }
+  const send = (host as { send?: (c: string, m: string, a: ChannelValue) => Promise<unknown> }).send;
+  if (typeof send === 'function') void send.call(host, channel, method, argument).catch(() => {});
+}
+
+// Actions clicked in a notification wait here until the app takes them.
+const queuedActions: ChannelMap[] = [];
+let registration: Promise<ServiceWorkerRegistration> | null = null;
+
+function hasWorkers(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
+/** Registers the worker once and listens to what it reports: taps and actions. */
+function worker(): Promise<ServiceWorkerRegistration> {
+  if (!hasWorkers()) return Promise.reject(new Error('no service worker in this browser'));
+  registration ??= (async () => {
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => onWorkerMessage(e.data));
+    await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
+    return await navigator.serviceWorker.ready;
+  })();
+  return registration;
+}
+
+function onWorkerMessage(data: unknown): void {
+  if (data === null || typeof data !== 'object') return;
+  const d = data as Record<string, unknown>;
+  const peer = typeof d['peer'] === 'string' ? d['peer'] : '';
+  if (d['type'] === 'tap' && peer !== '') sendToApp(NOTIFICATIONS, 'tap', peer);
+  else if (d['type'] === 'action' && typeof d['kind'] === 'string' && peer !== '') {
+    queuedActions.push({ kind: d['kind'], peer, text: '' });
+    sendToApp(NOTIFICATIONS, 'actions');
+  } else if (d['type'] === 'push' && d['data'] !== null && typeof d['data'] === 'object') {
+    sendToApp('app.vorlin/push', 'wake', d['data'] as ChannelMap);
+  }
+}
+
+function permissionGranted(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+/** The text of a notification: the newest lines, with the sender's name in groups. */
+export function notificationBody(m: ChannelMap): string {
+  const lines = Array.isArray(m['lines']) ? (m['lines'] as ChannelMap[]) : [];
+  const count = typeof m['number'] === 'number' ? m['number'] : lines.length;
+  const shown = lines.slice(-Math.max(1, Math.min(count, lines.length)));
+  const group = m['group'] === true;
+  const text = shown.map((l) => (group ? `${String(l['name'])}: ${String(l['text'])}` : String(l['text']))).join('\n');
+  return text !== '' ? text : String(m['body'] ?? '');
+}
+
+const show: HostMethod = async (argument) => {
+  const m = asMap(argument);
+  if (!permissionGranted()) return null;
+  const reg = await worker();
+  const actions: { action: string; title: string }[] = [];
+  if (m['actions'] === true) {
+    actions.push({ action: 'read', title: String(m['readLabel'] ?? '') });
+    // Browsers give no text field in a notification: the reply button opens the chat instead.
+    actions.push({ action: 'reply', title: String(m['replyLabel'] ?? '') });
+  }
+  const avatar = m['avatar'];
+  const options: NotificationOptions & Record<string, unknown> = {
+    tag: String(m['id']),
+    body: notificationBody(m),
+    timestamp: typeof m['when'] === 'number' ? m['when'] : Date.now(),
+    silent: m['silent'] === true,
+    renotify: m['silent'] !== true,
+    data: { peer: String(m['peer'] ?? ''), count: m['number'] ?? 1, lines: m['lines'] ?? [] },
+  };
+  const max = (globalThis as { Notification?: { maxActions?: number } }).Notification?.maxActions ?? 0;
+  if (actions.length > 0 && max > 0) options['actions'] = actions.slice(0, max);
+  if (avatar instanceof Uint8Array && avatar.length > 0) {
+    options.icon = URL.createObjectURL(new Blob([avatar.slice().buffer], { type: 'image/png' }));
+  }
+  await reg.showNotification(String(m['title'] ?? 'Vorlin'), options);
+  return null;
+};
+
+async function closeTagged(tag: string | null): Promise<null> {
+  if (!hasWorkers()) return null;
+  const reg = await worker();
+  const list = await reg.getNotifications(tag === null ? undefined : { tag });
+  for (const n of list) n.close();
+  return null;
+}
+
+const cancel: HostMethod = (argument) => closeTagged(String(asMap(argument)['id']));
+
+export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = {
+  show,
+  // Browsers do not group notifications; one notification per chat tag stands for the summary.
+  summary: () => null,
+  cancel,
+  forgetChat: cancel,
+  forgetAll: () => closeTagged(null),
+  requestPermission: async () => typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
+  // A click without an open page opens the chat's own address, so there is nothing to hand out here.
+  launchPeer: async () => {
+    if (hasWorkers()) await worker().catch(() => null);
+    return null;
+  },
+  takeActions: () => queuedActions.splice(0, queuedActions.length),
+  // The worker shows its own notice only when no page is open, so an open page has nothing to confirm.
+  handled: () => null,
+  status: () => {
+    const permission = typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
+    return { enabled: permission === 'granted', permission };
+  },
+  // A page cannot schedule another wake-up; sending again is the server's part.
+  drained: () => false,
+};
+
+type DeviceName = 'camera' | 'microphone';
+
+async function deviceState(name: DeviceName): Promise<string> {
+  try {
+    const s = await navigator.permissions.query({ name: name as PermissionName });
+    return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'blocked' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+function notificationState(): string {
+  if (typeof Notification === 'undefined') return 'blocked';
+  const p = Notification.permission;
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'blocked' : 'denied';
+}
+
+async function permissionState(name: string): Promise<string> {
+  if (name === 'notifications') return notificationState();
+  if (name === 'camera' || name === 'microphone') return deviceState(name);
+  return 'denied';
+}
+
+export const browserPermissionMethods: Readonly<Record<string, HostMethod>> = {
+  status: (argument) => permissionState(String(asMap(argument)['name'] ?? '')),
+  request: async (argument) => {
+    const names = (Array.isArray(asMap(argument)['names']) ? asMap(argument)['names'] : []) as ChannelValue[];
+    const wanted = names.filter((n): n is string => typeof n === 'string');
+    const video = wanted.includes('camera');
+    const audio = wanted.includes('microphone');
+    if ((video || audio) && navigator.mediaDevices?.getUserMedia) {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ video, audio });
+        for (const t of stream.getTracks()) t.stop();
+      } catch {
+        // A refusal shows in the states read below.
+      }
+    }
+    if (wanted.includes('notifications') && typeof Notification !== 'undefined') await Notification.requestPermission();
+    const out: Record<string, string> = {};
+    for (const n of wanted) out[n] = await permissionState(n);
+    return out;
+  },
+};
+
+export const browserBackgroundMethods: Readonly<Record<string, HostMethod>> = {
+  stop: () => null,
+  info: () => ({
+    firebaseConfigured: typeof window !== 'undefined' && 'PushManager' in window && hasWorkers(),
+    ignoringBatteryOptimizations: true,
+    running: false,
+  }),
+  netInfo: async () => {
+    const battery = await (navigator as { getBattery?: () => Promise<{ charging: boolean }> }).getBattery?.().catch(() => null);
+    return { interactive: typeof document === 'undefined' || document.visibilityState === 'visible', charging: battery?.charging === true };
+  },
+};

@@ -1,0 +1,222 @@
+// Notifications with registered users over our core and server: B's page runs with the real browser host;
+// A and C are cores in this process. A hidden page gets one system notification per chat with the preview and
+// the grouped lines, "Vorlin" and the hidden text when previews are off, none for a muted chat; a visible page
+// shows a banner for another chat and nothing for the chat on screen; the background link closes after its
+// idle time and reopens on resume.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { notificationIdFor } from '../../src/core/notifications/notification-id.ts';
+import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
+import { createContainer, override, type Container } from '../../src/core/state/index.ts';
+import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
+import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
+import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
+import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+type Registered = Account & { deviceToken: string };
+interface Shown {
+  tag: string;
+  title: string;
+  body: string;
+}
+interface Hooks {
+  signIn(a: Account, deviceToken?: string): Promise<void>;
+  openLink(uri: string): void;
+  notifications: {
+    setPreview(on: boolean): void;
+    mute(chatId: string, muted: boolean): Promise<void>;
+    link(): { closed: boolean; inBackground: boolean; connected: boolean } | null;
+  };
+}
+declare const window: { __vorlinTest?: Hooks };
+
+let browser: Browser;
+let root: string;
+const peers: Container[] = [];
+const server = () => inject('baseUrl').replace(/\/$/, '');
+const key = (k: string) => `[data-key="${k}"]`;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-notifications-'));
+});
+afterAll(async () => {
+  for (const c of peers) c.dispose();
+  await browser?.close();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function register(phone: string): Promise<Registered> {
+  const res = await fetch(`${server()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Registered;
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false | null | Promise<T | undefined | false | null>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function peer(name: string, acc: Registered): Promise<Container> {
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  await prefs.setString('server_url', server());
+  const c = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureValuesProvider, new MemorySecureValues()),
+      override(appProfileProvider, name),
+      override(coreDataRootProvider, path.join(root, name)),
+    ],
+  });
+  peers.push(c);
+  c.listen(connectionProvider, () => {});
+  await c.read(accountProvider.notifier).save({ userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone }, acc.deviceToken);
+  await until(`${name}'s core`, () => c.read(messagingRepositoryProvider) instanceof CoreMessagingRepository);
+  await (c.read(messagingRepositoryProvider) as CoreMessagingRepository).ready;
+  return c;
+}
+
+const send = (c: Container, to: string, text: string) => c.read(messagingRepositoryProvider).sendText(to, text);
+
+/** B's page with the real browser host: notifications allowed, the test hooks on, not an automated run. */
+async function openB(b: Registered): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
+  await ctx.grantPermissions(['notifications']);
+  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_TEST_HOOKS":"1"};' }));
+  const page = await ctx.newPage();
+  await page.clock.install();
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => location.pathname === '/welcome');
+  await page.locator(key('welcome-continue')).click();
+  await page.waitForFunction(() => location.pathname === '/register');
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a as Account, token as string), [
+    { userId: b.userId, deviceId: b.deviceId, phone: b.phone },
+    b.deviceToken,
+  ] as const);
+  await page.waitForFunction(() => location.pathname.startsWith('/chats'), undefined, { timeout: 10_000 }).catch(async (e: unknown) => {
+    throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
+  });
+  return page;
+}
+
+/** Makes the page look hidden or visible to the app, the way switching tabs does. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'hasFocus', { configurable: true, value: () => !h });
+    document.dispatchEvent(new Event('visibilitychange'));
+    globalThis.dispatchEvent(new Event(h ? 'blur' : 'focus'));
+  }, hidden);
+}
+
+function shown(page: Page): Promise<Shown[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration('/');
+    const list = reg ? await reg.getNotifications() : [];
+    return list.map((n) => ({ tag: n.tag, title: n.title, body: n.body }));
+  });
+}
+
+async function notificationOf(page: Page, chatId: string, want: (n: Shown) => boolean): Promise<Shown> {
+  const tag = String(notificationIdFor(chatId));
+  return until(`the notification of ${chatId}`, async () => (await shown(page)).find((n) => n.tag === tag && want(n)));
+}
+
+async function closeAll(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration('/');
+    for (const n of reg ? await reg.getNotifications() : []) n.close();
+  });
+}
+
+describe('notifications with registered users', () => {
+  it('notifies a hidden page per chat, hides previews, skips muted chats and shows banners while visible', async () => {
+    const [a, b, c] = await Promise.all([register('+12025550181'), register('+12025550182'), register('+12025550183')]);
+    const [aCore, cCore] = await Promise.all([peer('a', a), peer('c', c)]);
+    const page = await openB(b);
+
+    // B starts both chats, so they exist on B's side before the page goes to the background.
+    for (const [acc, typed] of [[a, '+1 202 555 0181'], [c, '+1 202 555 0183']] as const) {
+      await page.evaluate(() => window.__vorlinTest!.openLink('/chats/new'));
+      await page.locator(key('new-chat-phone')).fill(typed);
+      await page.locator(key('new-chat-open')).click();
+      await page.waitForFunction((p) => location.pathname === p, `/chats/${acc.userId}`);
+    }
+    await page.evaluate(() => window.__vorlinTest!.openLink('/chats'));
+    await send(aCore, b.userId, 'hi from A');
+    await send(cCore, b.userId, 'hi from C');
+    await page.locator(key(`chat-${c.userId}`)).waitFor({ timeout: 20_000 });
+    await page.locator(key(`chat-${a.userId}`)).waitFor({ timeout: 20_000 });
+
+    await setHidden(page, true);
+    await send(aCore, b.userId, 'first');
+    await send(aCore, b.userId, 'second');
+    await send(cCore, b.userId, 'from C');
+    const aShown = await notificationOf(page, a.userId, (n) => n.body.includes('second'));
+    expect(aShown.body.split('\n')).toEqual(expect.arrayContaining(['first', 'second']));
+    expect(aShown.title).not.toBe('Vorlin');
+    await notificationOf(page, c.userId, (n) => n.body === 'from C');
+    expect(new Set((await shown(page)).map((n) => n.tag)).size).toBe(2);
+
+    // Previews off: the fixed title and the hidden text.
+    await closeAll(page);
+    await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(false));
+    await send(cCore, b.userId, 'secret plans');
+    // The chat's earlier line stays in its notification; the new one is hidden.
+    const hidden = await notificationOf(page, c.userId, () => true);
+    expect(hidden.title).toBe('Vorlin');
+    expect(hidden.body.split('\n').at(-1)).toBe('New message');
+    expect(hidden.body).not.toContain('secret plans');
+    await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(true));
+
+    // A muted chat gets nothing, while the other chat still does.
+    await closeAll(page);
+    await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, true), a.userId);
+    await new Promise((r) => setTimeout(r, 1000));
+    await send(aCore, b.userId, 'while muted');
+    await send(cCore, b.userId, 'after mute');
+    await notificationOf(page, c.userId, (n) => n.body.includes('after mute'));
+    expect((await shown(page)).some((n) => n.tag === String(notificationIdFor(a.userId)))).toBe(false);
+    await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, false), a.userId);
+
+    // Visible, looking at C's chat: A's message is a banner, not a notification.
+    await closeAll(page);
+    await setHidden(page, false);
+    await page.evaluate((id) => window.__vorlinTest!.openLink(`/chats/${id}`), c.userId);
+    await page.waitForFunction((p) => location.pathname === p, `/chats/${c.userId}`);
+    await new Promise((r) => setTimeout(r, 1000));
+    await send(aCore, b.userId, 'banner please');
+    const banner = page.locator(key('in-app-banner'), { hasText: 'banner please' });
+    await banner.waitFor({ timeout: 20_000 });
+
+    // Looking at that very chat: no banner.
+    await send(cCore, b.userId, 'seen right here');
+    await page.locator(`text=seen right here`).first().waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await page.locator(key('in-app-banner'), { hasText: 'seen right here' }).count()).toBe(0);
+    expect(await shown(page)).toEqual([]);
+
+    // The background link: closed 60 s after the page went to the background, reopened on return.
+    await setHidden(page, true);
+    await until('the page in the background', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === true));
+    await page.clock.fastForward(61_000);
+    await until('the link closed', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === true));
+    await until('the connection down', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === false), 30_000);
+    await setHidden(page, false);
+    await until('the link reopened', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === false));
+    await until('the connection back', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === true), 30_000);
+  }, 180_000);
+});
