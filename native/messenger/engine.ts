@@ -10,6 +10,8 @@ import { advances, compareMessages, type OutboxEntry, type Payload, type PeerDev
 import { SealedStore, type Backend } from './storage.ts';
 import { coreMessage } from './records.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
+import { applyUpdate, onIncomingMedia } from '../media/media.ts';
+import { storedFromWire, wireMedia } from '../media/records.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay, its outbox and
 // the state of its chats. The operations of the native functions are in operations.ts.
@@ -105,7 +107,9 @@ export class MessengerEngine {
     for (const [, e] of store.entries<OutboxEntry>('out/')) this.outbox.set(e.id, e);
     // A message of this device that is still "sending" is its own outbox entry.
     for (const m of this.messages.values()) {
-      if (m.status === 'sending') this.outbox.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload: this.payloadOf(m) });
+      // Media whose upload did not finish is not sent before it has: it waits for a retry.
+      if (m.status === 'sending' && m.attachment && m.attachment.upload !== 'done') Object.assign(m, { status: 'failed' }).attachment!.upload = 'failed';
+      else if (m.status === 'sending') this.outbox.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload: this.payloadOf(m) });
     }
     this.nextN = Math.max(0, ...[...this.outbox.values()].map((e) => e.n + 1));
     this.pendingReads = store.get<string[]>('reads') ?? [];
@@ -239,7 +243,7 @@ export class MessengerEngine {
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
     const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
-    return { text: m.text, reply, fwd: m.forwarded };
+    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}) };
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
@@ -512,10 +516,16 @@ export class MessengerEngine {
           forwarded: p.fwd === true,
           seq: this.seq(),
         };
+        const attachment = p.media === undefined ? undefined : storedFromWire(p.media);
+        if (attachment) m.attachment = attachment;
         this.addMessage(m);
         this.emit('messageAdded', { message: this.coreMessage(m) });
+        onIncomingMedia(this, m);
         return;
       }
+      case 'update':
+        applyUpdate(this, item.author, target, p);
+        return;
       case 'edit':
         if (!target || target.senderId !== item.author || target.deleted || typeof p.text !== 'string') return;
         target.text = p.text;

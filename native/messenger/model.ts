@@ -1,4 +1,4 @@
-import type { CoreMessageStatus } from '../schema/enums.ts';
+import type { CoreAttachmentKind, CoreMediaQuality, CoreMessageStatus, CoreTransferState } from '../schema/enums.ts';
 
 // What the Messenger keeps, as stored (JSON under sealed keys).
 
@@ -18,6 +18,56 @@ export interface StoredMessage {
   forwarded: boolean;
   /** Arrival order on this device; orders messages of the same millisecond. */
   seq: number;
+  attachment?: StoredAttachment;
+}
+
+/** A message's media: what the peer needs to fetch and open it, and this device's transfer state. */
+export interface StoredAttachment {
+  id: string;
+  /** The attachment's own key (base64); it travels only inside the sealed message. */
+  key: string;
+  kind: CoreAttachmentKind;
+  mime: string;
+  name: string | null;
+  size: number;
+  width: number | null;
+  height: number | null;
+  durationMs: number | null;
+  thumb: string | null;
+  waveform: string | null;
+  videoNote: boolean;
+  /** Sealed length of each variant the server holds (or will hold, while uploading). */
+  variants: Partial<Record<CoreMediaQuality, number>>;
+  /** The sender's plaintext files by quality. */
+  files: Partial<Record<CoreMediaQuality, string>>;
+  /** The sender's nonce and plaintext hash per variant, so that a continued upload seals the same bytes. */
+  seals?: Partial<Record<CoreMediaQuality, { nonce: string; hash: string }>>;
+  /** The sender kept the full source and can upload an HD variant on request. */
+  hdLater: boolean;
+  sourceId: string | null;
+  localPath: string | null;
+  localQuality: CoreMediaQuality | null;
+  upload: CoreTransferState;
+  download: CoreTransferState;
+  progress: number;
+}
+
+/** The part of an attachment that travels to the peer. */
+export interface WireMedia {
+  id: string;
+  key: string;
+  kind: CoreAttachmentKind;
+  mime: string;
+  name: string | null;
+  size: number;
+  w: number | null;
+  h: number | null;
+  dur: number | null;
+  thumb: string | null;
+  wave: string | null;
+  vn: boolean;
+  v: Partial<Record<CoreMediaQuality, number>>;
+  hdLater: boolean;
 }
 
 export interface StoredChat {
@@ -40,7 +90,7 @@ export interface PeerDevice {
 }
 
 /** The envelope kinds the relay carries. */
-export type EnvelopeKind = 'msg' | 'edit' | 'delete' | 'react' | 'pin';
+export type EnvelopeKind = 'msg' | 'edit' | 'delete' | 'react' | 'pin' | 'update';
 
 /** What travels sealed inside an envelope, by kind. */
 export interface Payload {
@@ -48,6 +98,11 @@ export interface Payload {
   reply?: { id: string; author: string; text: string } | null;
   fwd?: boolean;
   emoji?: string | null;
+  media?: WireMedia;
+  /** update: the peer asks for a quality the author has not uploaded. */
+  want?: CoreMediaQuality;
+  /** update: the author uploaded another variant (its sealed length). */
+  variant?: { q: CoreMediaQuality; total: number };
 }
 
 export interface OutboxEntry {

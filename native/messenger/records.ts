@@ -1,5 +1,6 @@
 import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyPreview } from '../schema/records/messages.ts';
 import type { StoredChat, StoredContact, StoredMessage } from './model.ts';
+import { coreAttachment } from '../media/records.ts';
 
 // Stored values into the records the bridge carries.
 
@@ -22,7 +23,7 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     editedAtMs: m.editedAtMs === null ? null : BigInt(m.editedAtMs),
     deleted: m.deleted,
     reactions: [...counts].map(([emoji, c]) => new CoreReaction({ emoji, count: c.count, mine: c.mine })),
-    attachment: null,
+    attachment: m.attachment ? coreAttachment(m.attachment) : null,
     buttons: [],
     senderId: null,
     senderName: null,

@@ -45,7 +45,7 @@ describe('media store', () => {
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
     }
     const info = (await (await fetch(`${base}/v1/media/info?id=att-000001`, { headers: auth('b') })).json()) as { variants: Record<string, unknown> };
-    expect(info.variants).toEqual({ standard: { total: 1000, complete: true } });
+    expect(info.variants).toEqual({ standard: { total: 1000, stored: 1000, complete: true } });
   });
 
   it.each([

@@ -77,7 +77,7 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
     '/v1/media/info',
     wrap(async (req, res, url) => {
       const r = await memberRecord(req, url);
-      const variants = Object.fromEntries(Object.entries(r.variants).map(([q, v]) => [q, { total: v.total, complete: v.stored === v.total }]));
+      const variants = Object.fromEntries(Object.entries(r.variants).map(([q, v]) => [q, { total: v.total, stored: v.stored, complete: v.stored === v.total }]));
       sendJson(res, 200, { id: r.id, variants });
     }),
   );

@@ -10,10 +10,10 @@ export class FrameError extends Error {
   }
 }
 
-export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin'] as const;
+export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update'] as const;
 export type EnvelopeKind = (typeof ENVELOPE_KINDS)[number];
 /** Kinds that change an existing message and so name it as their target. */
-export const TARGETED: ReadonlySet<string> = new Set(['edit', 'delete', 'react']);
+export const TARGETED: ReadonlySet<string> = new Set(['edit', 'delete', 'react', 'update']);
 /** Kinds that only the target message's author may send. */
 export const AUTHOR_ONLY: ReadonlySet<string> = new Set(['edit', 'delete']);
 

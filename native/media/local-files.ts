@@ -1,0 +1,51 @@
+// The core's access to the files the app hands it by path: the page's Origin Private File System in
+// the browser ("folder/name" from its root, as the app's file layer writes them), the file system in Node.
+
+type Fs = typeof import('node:fs/promises');
+let nodeFs: Promise<Fs> | null = null;
+
+function fsModule(): Promise<Fs> {
+  // Kept out of the browser bundle: only Node reaches this.
+  const name = 'node:fs/promises';
+  return (nodeFs ??= import(/* @vite-ignore */ name) as Promise<Fs>);
+}
+
+
+const hasOpfs = (): boolean => typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+
+function parts(path: string): string[] {
+  const list = path.split('/');
+  if (list.length < 2 || list.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) {
+    throw new Error(`not a file path of the app: ${JSON.stringify(path)}`);
+  }
+  return list;
+}
+
+async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const list = parts(path);
+  let dir = await navigator.storage.getDirectory();
+  for (const p of list.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create });
+  return dir.getFileHandle(list[list.length - 1]!, { create });
+}
+
+export async function readLocal(path: string): Promise<Uint8Array> {
+  if (hasOpfs()) return new Uint8Array(await (await (await opfsFile(path, false)).getFile()).arrayBuffer());
+  return new Uint8Array(await (await fsModule()).readFile(path));
+}
+
+export async function writeLocal(path: string, data: Uint8Array): Promise<void> {
+  if (hasOpfs()) {
+    const w = await (await opfsFile(path, true)).createWritable();
+    await w.write(data as Uint8Array<ArrayBuffer>);
+    await w.close();
+    return;
+  }
+  const fs = await fsModule();
+  await fs.mkdir(path.slice(0, path.lastIndexOf('/')), { recursive: true });
+  await fs.writeFile(path, data);
+}
+
+/** Where received media is written: a folder of the OPFS in the browser, beside the store in Node. */
+export function incomingFolder(dataDir: string): string {
+  return hasOpfs() ? 'media_in' : `${dataDir}/media_in`;
+}

@@ -1,0 +1,162 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
+import { installRoutes } from '../../server/routes.ts';
+import { MessengerConfig } from '../schema/records/config.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
+import { CoreOutgoingMedia, OutgoingVariant } from '../schema/records/messages.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import { openEngine } from '../messenger/handlers.ts';
+import * as media from './media.ts';
+
+let root: string;
+let server: VorlinServer;
+let base = '';
+const engines: MessengerEngine[] = [];
+
+async function client(phone: string, name: string): Promise<{ e: MessengerEngine; events: MessengerEvent[]; wait: (m: (ev: MessengerEvent) => boolean) => Promise<MessengerEvent> }> {
+  const acc = (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceId: number; deviceToken: string };
+  const config = new MessengerConfig({ dataDir: path.join(root, name), serverUrl: base, serverUrls: [], userId: acc.userId, deviceId: acc.deviceId, deviceToken: acc.deviceToken, storeKey: new Uint8Array(32).fill(3), phone, serverKey: '', appVersion: '1' });
+  const e = await openEngine(config, () => 30);
+  engines.push(e);
+  const events: MessengerEvent[] = [];
+  const waiters = new Set<() => void>();
+  e.listeners.add((ev) => {
+    events.push(ev);
+    for (const w of [...waiters]) w();
+  });
+  const wait = (match: (ev: MessengerEvent) => boolean): Promise<MessengerEvent> =>
+    new Promise((resolveAny, reject) => {
+      const resolve = resolveAny as (ev: object) => void;
+      const timer = setTimeout(() => reject(new Error(`timed out; events: ${events.map((v) => v.kind).join(' ')}`)), 8000);
+      const w = (): void => {
+        const hit = events.find(match);
+        if (hit) {
+          clearTimeout(timer);
+          waiters.delete(w);
+          resolve(hit);
+        }
+      };
+      waiters.add(w);
+      w();
+    });
+  await wait((ev) => ev.kind === 'caughtUp');
+  return { e, events, wait };
+}
+
+function file(name: string, size: number, seed: number): string {
+  const p = path.join(root, 'picked', name);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  const data = new Uint8Array(size);
+  for (let i = 0; i < size; i++) data[i] = (i * seed + 17) % 256;
+  fs.writeFileSync(p, data);
+  return p;
+}
+
+const outgoing = (kind: 'image' | 'file', mime: string, variants: [ 'low' | 'standard' | 'hd' | 'original', string][]) =>
+  new CoreOutgoingMedia({ kind, mime, variants: variants.map(([quality, p]) => new OutgoingVariant({ quality, path: p })), name: path.basename(variants[0]![1]), width: 2048, height: 1536, duration: null, thumbnail: new Uint8Array([1, 2, 3]), waveform: null, videoNote: false });
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-media-'));
+  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+  installRoutes(server);
+  base = `http://127.0.0.1:${await server.listen()}`;
+});
+
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.close();
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function allServerBytes(dir: string): Buffer {
+  const parts: Buffer[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) parts.push(fs.readFileSync(path.join(entry.parentPath, entry.name)));
+  }
+  return Buffer.concat(parts);
+}
+
+describe('media between two devices', { timeout: 20_000 }, () => {
+  it('uploads sealed variants, the peer fetches standard with progress, asks for HD and gets it', async () => {
+    const a = await client('+491700000011', 'a');
+    const b = await client('+491700000012', 'b');
+    const std = file('photo-standard.jpg', 600_000, 7);
+    const low = file('photo-low.jpg', 90_000, 11);
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['low', low], ['standard', std]]), 'auto', 'look', null, 'src123');
+    expect(sent.attachment?.upload).toBe('queued');
+    await a.wait((ev) => ev.kind === 'transferProgress' && ev.upload && ev.transfer === 'done');
+    const added = await b.wait((ev) => ev.kind === 'messageAdded');
+    expect(added.message?.text).toBe('look');
+    expect(added.message?.attachment?.qualities).toEqual(['low', 'standard']);
+    // Images are fetched at once under the default policy, in standard quality.
+    const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.download === 'done');
+    const att = got.message!.attachment!;
+    expect(att.localQuality).toBe('standard');
+    expect(fs.readFileSync(att.localPath!).equals(fs.readFileSync(std))).toBe(true);
+    const steps = b.events.filter((ev) => ev.kind === 'transferProgress' && !ev.upload).map((ev) => ev.progress);
+    expect(steps.length).toBeGreaterThan(2);
+    expect(steps[steps.length - 1]).toBe(1);
+
+    // The server holds ciphertext only: no stretch of the picture appears in its files.
+    const stored = allServerBytes(path.join(root, 'server', 'media'));
+    expect(stored.length).toBeGreaterThan(690_000);
+    expect(stored.indexOf(fs.readFileSync(std).subarray(1000, 1064))).toBe(-1);
+    expect(stored.indexOf(fs.readFileSync(low).subarray(1000, 1064))).toBe(-1);
+
+    media.resendInQuality(b.e, sent.id, 'hd');
+    const wanted = await a.wait((ev) => ev.kind === 'hdVariantWanted');
+    expect([wanted.messageId, wanted.mediaKey]).toEqual([sent.id, 'src123']);
+    const hd = file('photo-hd.jpg', 1_200_000, 13);
+    await media.provideHdVariant(a.e, sent.id, hd);
+    const hdGot = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.localQuality === 'hd');
+    expect(fs.readFileSync(hdGot.message!.attachment!.localPath!).equals(fs.readFileSync(hd))).toBe(true);
+  });
+
+  it('a cancelled upload fails the message; a retry continues it and the peer receives it', async () => {
+    const a = await client('+491700000021', 'a');
+    const b = await client('+491700000022', 'b');
+    const pdf = file('report.pdf', 3_000_000, 5);
+    let cancelled = false;
+    a.e.listeners.add((ev) => {
+      if (!cancelled && ev.kind === 'transferProgress' && ev.upload && ev.progress > 0.1) {
+        cancelled = true;
+        media.cancelTransfer(a.e, ev.messageId!);
+      }
+    });
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'failed');
+    expect(a.e.messages.get(sent.id)?.attachment?.upload).toBe('failed');
+    expect(b.events.some((ev) => ev.kind === 'messageAdded')).toBe(false);
+
+    media.retryMedia(a.e, a.e.messages.get(sent.id)!);
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'sent');
+    const added = await b.wait((ev) => ev.kind === 'messageAdded');
+    expect(added.message?.attachment).toMatchObject({ kind: 'file', mime: 'application/pdf', name: 'report.pdf', download: 'none' });
+    media.resendInQuality(b.e, sent.id, null);
+    const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.download === 'done');
+    expect(fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(pdf))).toBe(true);
+    expect(got.message!.attachment!.localPath!.endsWith(`-original.pdf`)).toBe(true);
+  });
+
+  it('refuses a file over 100,000,000 bytes before anything is sent', async () => {
+    const a = await client('+491700000031', 'a');
+    const big = path.join(root, 'big.bin');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, 100_000_001);
+    await expect(media.sendMedia(a.e, 'someone', outgoing('file', 'application/octet-stream', [['original', big]]), 'original', null, null, null)).rejects.toThrow('the file is larger than 100000000 bytes');
+    expect(a.e.messages.size).toBe(0);
+  });
+
+  it.each([
+    ['Report.PDF', 'application/pdf', 'pdf'],
+    ['../../evil', 'image/jpeg', 'jpeg'],
+    ['x.sh;rm', 'text/plain', 'plain'],
+    [null, 'image/svg+xml', 'svgxml'],
+    ['noext', '', 'bin'],
+  ])('writes %s as a file with the extension %s', (name, mime, ext) => {
+    expect(media.safeExtension(name, mime)).toBe(ext);
+  });
+});
