@@ -16,6 +16,8 @@ interface Hooks {
 declare const window: Window & { __vorlinTest?: Hooks };
 
 const scrollTarget = 2000;
+/** Pixels scrolled per frame: 400 is a hard fling (24,000 px/s); VORLIN_BENCH_STEP changes it. */
+const stepPx = Number(process.env['VORLIN_BENCH_STEP'] ?? 400);
 
 interface Run {
   label: string;
@@ -42,7 +44,7 @@ async function open(page: Page, chatId: string): Promise<number> {
 
 /** Scrolls up by wheel steps until `want` messages are loaded, recording every frame's duration. */
 async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; loaded: number }> {
-  return page.evaluate(async (target) => {
+  return page.evaluate(async ([target, step]) => {
     const frames: number[] = [];
     const bg = document.querySelector('[data-key="chat-background"]')!;
     const scroller = bg.querySelector('[data-virtuoso-scroller]') as HTMLElement;
@@ -59,12 +61,12 @@ async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; l
     // A chat shorter than the target is scrolled to its top.
     while (loaded() < target && performance.now() < deadline) {
       if (scroller.scrollTop === 0 && bg.getAttribute('data-has-more') === 'false') break;
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - 400);
+      scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
       await new Promise((r) => requestAnimationFrame(r));
     }
     running = false;
     return { frames: frames.slice(1), loaded: loaded() };
-  }, want);
+  }, [want, stepPx] as const);
 }
 
 function percentile(xs: number[], p: number): number {
@@ -134,6 +136,7 @@ async function main(): Promise<void> {
         `max ${Math.max(0, ...frames).toFixed(1)} ms, ${share(16.7)} % under 16.7 ms, ${share(18)} % within one vsync`,
     );
   }
+  console.log(`scrolling ${stepPx} px per frame`);
   console.log(`large / small first page: ${(summary['large']! / summary['small']!).toFixed(2)} (goal at most 1.5)`);
 }
 

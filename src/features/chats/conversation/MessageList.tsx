@@ -298,6 +298,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           atBottomStateChange={(b) => state.setAtBottom(b)}
           followOutput={snap.atBottom ? followOutput : false}
           increaseViewportBy={{ top: 400, bottom: 200 }}
+          defaultItemHeight={44}
           itemContent={itemContent}
           components={components}
         />
