@@ -31,9 +31,15 @@ step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 rmSync('.reports', { recursive: true, force: true });
 mkdirSync('.reports', { recursive: true });
-step('tests', 'npx', [
-  'vitest', 'run',
-  '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest.json',
+// Unit and component suites run apart from the end-to-end suite, so that a broken app build cannot hide
+// the results of the others.
+step('unit and component tests', 'npx', [
+  'vitest', 'run', '--project', 'unit', '--project', 'dom',
+  '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest-unit.json',
+]);
+step('end-to-end tests', 'npx', [
+  'vitest', 'run', '--project', 'e2e',
+  '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest-e2e.json',
 ]);
 
 const totals = printTotals();

@@ -1,23 +1,49 @@
-// Prints the totals of the test report: "N passed, N failed".
+// Prints the totals of the test reports: "N passed, N failed".
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export function readTotals(file = '.reports/vitest.json') {
-  if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0, missing: true };
+export const REPORTS = ['vitest-unit.json', 'vitest-e2e.json'];
+
+function readReport(file) {
+  if (!existsSync(file)) return null;
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  const failedSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
+  // A suite that failed before any of its tests ran (an import error, a failed set-up) counts as one failure.
+  const brokenSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
+  let failed = (r.numFailedTests ?? 0) + brokenSuites;
+  // A run that failed outside any test (a global set-up or an unhandled error) counts as one failure.
+  if (r.success === false && failed === 0) failed = 1;
   return {
     passed: r.numPassedTests ?? 0,
-    failed: (r.numFailedTests ?? 0) + failedSuites,
+    failed,
     skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
   };
 }
 
-export function printTotals(file) {
-  const t = readTotals(file);
-  if (t.missing) console.log('no test report was written');
+export function readTotals(dir = '.reports') {
+  const t = { passed: 0, failed: 0, skipped: 0, missing: [] };
+  for (const name of REPORTS) {
+    const r = readReport(path.join(dir, name));
+    if (!r) {
+      // A run that wrote no report (its global set-up failed, say) counts as one failure.
+      t.missing.push(name);
+      t.failed += 1;
+      continue;
+    }
+    t.passed += r.passed;
+    t.failed += r.failed;
+    t.skipped += r.skipped;
+  }
+  return t;
+}
+
+export function printTotals(dir) {
+  const t = readTotals(dir);
+  for (const m of t.missing) console.log(`no test report: ${m}`);
   console.log(`${t.passed} passed, ${t.failed} failed`);
   return t;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) printTotals(process.argv[2]);
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  printTotals(process.argv[2]);
+}
