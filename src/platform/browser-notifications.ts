@@ -95,7 +95,12 @@ const show: HostMethod = async (argument) => {
   if (avatar instanceof Uint8Array && avatar.length > 0) {
     options.icon = URL.createObjectURL(new Blob([avatar.slice().buffer], { type: 'image/png' }));
   }
-  await reg.showNotification(String(m['title'] ?? 'Vorlin'), options);
+  try {
+    await reg.showNotification(String(m['title'] ?? 'Vorlin'), options);
+  } finally {
+    // The picture is read when the notification is shown.
+    if (options.icon !== undefined) URL.revokeObjectURL(options.icon);
+  }
   return null;
 };
 
