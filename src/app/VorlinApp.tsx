@@ -8,7 +8,7 @@ import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.
 import { CoreVersionText } from '../bridge/CoreVersionText.tsx';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
-import { appearanceProvider } from './placeholders/appearance.ts';
+import { appearanceProvider } from '../design/appearance/appearance.ts';
 import { pushOpenedProvider } from '../core/push/push-service.ts';
 import { pendingShareProvider } from './placeholders/background.ts';
 import { useShellSettings } from './settings-view.ts';

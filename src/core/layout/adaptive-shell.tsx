@@ -5,7 +5,7 @@ import { Glyph } from './icons.tsx';
 import { ResizableSplit } from '../../design/ResizableSplit.tsx';
 import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
 import { L10n } from '../../l10n/index.ts';
-import { chatListWidthProvider } from '../../app/placeholders/appearance.ts';
+import { chatListWidthProvider } from '../../design/appearance/appearance.ts';
 import { useRead, useWatch } from '../state/index.ts';
 import './shell.css';
 
