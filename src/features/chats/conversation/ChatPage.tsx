@@ -21,6 +21,8 @@ import { MessageArea } from './MessageList.tsx';
 import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
+import { ChatInteractions } from '../composer/ChatInteractions.tsx';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 
 export interface ChatPageProps {
   chatId: string;
@@ -157,7 +159,8 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   useEffect(() => {
     const s = new ConversationState(props.chatId, repo, {
       unread: () => latest.current.summaryNow()?.unread ?? 0,
-      hasFocus: () => typeof document === 'undefined' || document.hasFocus(),
+      // The read marker of the page's second half marks the chat read (focus, visibility, a pending mark).
+      hasFocus: () => false,
     });
     const jumpTo = latest.current.jumpTo;
     s.start({ peerTyping: latest.current.summaryNow()?.typing ?? false, ...(jumpTo !== undefined ? { jumpTo } : {}) });
@@ -165,7 +168,7 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
     return () => s.dispose();
   }, [props.chatId, repo]);
   const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && !reducedMotion };
-  return <ChatScreen {...props} {...frame} state={state} />;
+  return <ChatScreen {...props} {...frame} state={state} repo={repo} />;
 }
 
 interface ScreenProps extends ChatPageProps {
@@ -177,6 +180,7 @@ interface ScreenProps extends ChatPageProps {
   myUserId: string;
   animations: boolean;
   state: ConversationState | null;
+  repo: MessagingRepository;
 }
 
 const noSubscribe = () => () => {};
@@ -197,12 +201,29 @@ function ChatScreen(p: ScreenProps): JSX.Element {
 
   return (
     <div data-page="ChatPage" data-key="chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
-      <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
-      <ConnectionBanner />
       {state ? (
-        <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />
+        <ChatInteractions
+          state={state}
+          repo={p.repo}
+          chatId={p.chatId}
+          kind={kind}
+          title={title}
+          summary={summary}
+          simpleMode={simpleMode}
+          myUserId={p.myUserId}
+          l={l}
+          header={(openSearch) => (
+            <ChatHeader {...p} actions={{ search: openSearch, ...p.actions }} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
+          )}
+          banner={<ConnectionBanner />}
+          list={<MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />}
+        />
       ) : (
-        <div style={{ flex: 1 }} />
+        <>
+          <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
+          <ConnectionBanner />
+          <div style={{ flex: 1 }} />
+        </>
       )}
       {p.bottom}
       {snack ? (

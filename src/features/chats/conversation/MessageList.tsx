@@ -10,6 +10,7 @@ import { Glyph, schemeColor } from '../notices/views.tsx';
 import type { ConversationState, ConversationSnapshot } from './conversation-state.ts';
 import { dayHeaderText, rowDecor, type ListItem } from './list-rules.ts';
 import { MessageRow } from './MessageRow.tsx';
+import { RowActions } from '../menu/RowActions.tsx';
 import { openWebLink } from './open-link.ts';
 
 export interface MessageListProps {
@@ -126,18 +127,20 @@ const RowView = memo(function RowView(r: RowViewProps): JSX.Element {
           {r.divider}
         </div>
       ) : null}
-      <MessageRow
-        message={r.message}
-        system={r.item.type === 'system'}
-        l={r.l}
-        title={r.title}
-        myUserId={r.myUserId}
-        groupChat={r.groupChat}
-        firstOfGroup={r.firstOfGroup}
-        lastOfGroup={r.lastOfGroup}
-        highlighted={r.highlighted}
-        onOpenLink={openLink}
-      />
+      <RowActions message={r.message}>
+        <MessageRow
+          message={r.message}
+          system={r.item.type === 'system'}
+          l={r.l}
+          title={r.title}
+          myUserId={r.myUserId}
+          groupChat={r.groupChat}
+          firstOfGroup={r.firstOfGroup}
+          lastOfGroup={r.lastOfGroup}
+          highlighted={r.highlighted}
+          onOpenLink={openLink}
+        />
+      </RowActions>
     </div>
   );
 });

@@ -1,0 +1,128 @@
+// The composer bar: the reply or edit banner, the text field with its emoji button, and the send button
+// (the voice slot takes its place while the text is blank).
+import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type KeyboardEvent, type ReactNode } from 'react';
+import type { L10n } from '../../../l10n/index.ts';
+import { attachmentKindLabel } from '../notices/texts.ts';
+import { Glyph, schemeColor } from '../notices/views.tsx';
+import type { ComposerController } from './composer-state.ts';
+import { EmojiGrid } from '../menu/EmojiGrid.tsx';
+import './composer.css';
+
+export interface ComposerProps {
+  controller: ComposerController;
+  l: L10n;
+  simple: boolean;
+  /** Shown for a reply to an incoming message. */
+  replyAuthor: string;
+  /** The chat blocks screenshots: the keyboard should not learn from the text. */
+  incognito: boolean;
+  /** Escape: closes the search, the edit or the reply; true when something closed. */
+  onEscape: () => boolean;
+  /** The microphone and video-note buttons, when the composer has them. */
+  voiceSlot?: ReactNode;
+}
+
+export function Composer(p: ComposerProps): JSX.Element {
+  const { controller: c, l, simple } = p;
+  const s = useSyncExternalStore(c.subscribe, c.getSnapshot);
+  const field = useRef<HTMLTextAreaElement>(null);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  useEffect(() => {
+    if (s.focusTick === 0) return;
+    const el = field.current;
+    if (!el) return;
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+  }, [s.focusTick]);
+
+  const canSend = s.text.trim() !== '';
+  const target = s.editing ?? s.replyTo;
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Escape' && p.onEscape()) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  const insertEmoji = (emoji: string) => {
+    const el = field.current;
+    const at = el?.selectionStart ?? s.text.length;
+    const end = el?.selectionEnd ?? at;
+    c.setText(s.text.slice(0, at) + emoji + s.text.slice(end));
+  };
+  const label = s.editing ? l.saveAction : l.sendAction;
+  return (
+    <div data-key="composer-bar" className="vorlin-composer" data-simple={simple ? 'true' : undefined}>
+      {target ? (
+        <div data-key={s.editing ? 'edit-banner' : 'reply-banner'} className="vorlin-composer-banner">
+          <Glyph name={s.editing ? 'edit' : 'reply'} size={20} color={schemeColor('primary')} />
+          <div className="vorlin-composer-banner-text">
+            <div className="vorlin-composer-banner-title">
+              {s.editing ? l.editMessageLabel : l.replyToName(target.outgoing ? l.youLabel : p.replyAuthor)}
+            </div>
+            <div className="vorlin-composer-banner-body">{bannerText(l, target)}</div>
+          </div>
+          <button type="button" data-key="composer-cancel" className="vorlin-icon-button" title={l.cancelAction} aria-label={l.cancelAction} onClick={() => c.cancelSomething()}>
+            <Glyph name="close" size={20} />
+          </button>
+        </div>
+      ) : null}
+      {emojiOpen ? <EmojiGrid simple={simple} l={l} height={simple ? 320 : 260} onPick={insertEmoji} /> : null}
+      <div className="vorlin-composer-row">
+        <div className="vorlin-composer-field">
+          <textarea
+            ref={field}
+            data-key="composer"
+            value={s.text}
+            rows={2}
+            placeholder={l.messageLabel}
+            aria-label={l.messageLabel}
+            autoCapitalize="sentences"
+            autoComplete={p.incognito ? 'off' : undefined}
+            autoCorrect={p.incognito ? 'off' : undefined}
+            spellCheck={!p.incognito}
+            onChange={(e) => c.setText(e.target.value)}
+            onKeyDown={onKey}
+            onFocus={() => setEmojiOpen(false)}
+          />
+          <button
+            type="button"
+            data-key="emoji-button"
+            className="vorlin-icon-button"
+            title={l.inputEmoji}
+            aria-label={l.inputEmoji}
+            aria-pressed={emojiOpen}
+            onClick={() => {
+              setEmojiOpen((o) => !o);
+              if (emojiOpen) field.current?.focus();
+            }}
+          >
+            <Glyph name="mood" size={simple ? 28 : 24} />
+          </button>
+        </div>
+        {p.voiceSlot && !canSend && !s.editing ? (
+          p.voiceSlot
+        ) : (
+          <button
+            type="button"
+            data-key="send"
+            className="vorlin-send-button"
+            title={label}
+            aria-label={label}
+            disabled={!canSend}
+            onClick={() => void c.send()}
+          >
+            <span data-key="send-pop" className="vorlin-send-pop">
+              <Glyph name={s.editing ? 'check' : 'send'} size={simple ? 28 : 22} color="#fff" />
+            </span>
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function bannerText(l: L10n, m: { text: string; attachment?: { kind: 'image' | 'video' | 'voice' | 'file' } | undefined; deleted: boolean }): string {
+  const text = m.text.replace(/\n/g, ' ');
+  if (text === '' && m.attachment && !m.deleted) return attachmentKindLabel(l, m.attachment.kind);
+  return text;
+}

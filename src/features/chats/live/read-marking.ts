@@ -1,0 +1,120 @@
+// Read marking of an open chat: only while the window has focus and the page is visible; a marking that
+// found neither is remembered and sent when the window comes back.
+import { ChatChanged, MessageAdded, MessageRemoved, type MessagingEvent } from '../../../data/messaging/events.ts';
+import { ChatMessage } from '../../../data/messaging/model.ts';
+
+export interface ActiveWindow {
+  /** The window has the input focus and the page is visible. */
+  active(): boolean;
+  /** Calls back on every change of `active`; gives the unsubscribe. */
+  onChange(run: () => void): () => void;
+}
+
+export function browserWindow(): ActiveWindow {
+  const active = () => typeof document === 'undefined' || (document.visibilityState === 'visible' && document.hasFocus());
+  return {
+    active,
+    onChange(run) {
+      const events = ['focus', 'blur', 'visibilitychange'] as const;
+      for (const e of events) (e === 'visibilitychange' ? document : window).addEventListener(e, run);
+      return () => {
+        for (const e of events) (e === 'visibilitychange' ? document : window).removeEventListener(e, run);
+      };
+    },
+  };
+}
+
+export class ReadMarker {
+  private pending = false;
+  private readonly stop: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly w: ActiveWindow,
+    private readonly markChatRead: () => Promise<void>,
+    private readonly reloadList: () => Promise<void>,
+  ) {
+    this.stop = w.onChange(() => {
+      if (this.pending && w.active()) void this.mark();
+    });
+  }
+
+  get readPending(): boolean {
+    return this.pending;
+  }
+
+  async mark(): Promise<void> {
+    if (this.disposed) return;
+    if (!this.w.active()) {
+      this.pending = true;
+      return;
+    }
+    this.pending = false;
+    try {
+      await this.markChatRead();
+      if (!this.disposed) await this.reloadList();
+    } catch {
+      // Background step: the next incoming message or focus change tries again.
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stop();
+  }
+}
+
+export interface LiveDeps {
+  readonly chatId: string;
+  readonly marker: ReadMarker;
+  byId(): ReadonlyMap<string, ChatMessage>;
+  upsert(m: ChatMessage): void;
+  remove(id: string): void;
+  loadNewest(): Promise<ChatMessage[]>;
+  /** A message left the page: modes and selections that point at it end. */
+  forget(id: string): void;
+}
+
+/** What the list state does not follow by itself: read marking, chat changes and quotes of removed messages. */
+export function followChat(d: LiveDeps, e: MessagingEvent): void {
+  if (e instanceof MessageAdded) {
+    const m = e.message;
+    if (m.chatId !== d.chatId || m.outgoing || m.threadRoot !== undefined || m.topicId !== undefined) return;
+    void d.marker.mark();
+  } else if (e instanceof MessageRemoved) {
+    if (e.chatId !== d.chatId) return;
+    d.forget(e.messageId);
+    markQuotesGone(d, e.messageId);
+  } else if (e instanceof ChatChanged) {
+    if (e.chatId === d.chatId) void reconcile(d);
+  }
+}
+
+export function markQuotesGone(d: Pick<LiveDeps, 'byId' | 'upsert'>, id: string): void {
+  for (const m of [...d.byId().values()]) {
+    if (m.replyTo?.messageId === id && !m.replyGone) d.upsert(new ChatMessage({ ...m, replyGone: true }));
+  }
+}
+
+/** Messages deleted elsewhere leave the page when they lie within the newest page's span; held ones are refreshed. */
+export async function reconcile(d: LiveDeps): Promise<void> {
+  try {
+    const page = await d.loadNewest();
+    if (page.length === 0) return;
+    const oldest = page.at(-1)!.sentAt.getTime();
+    const newest = page[0]!.sentAt.getTime();
+    const ids = new Set(page.map((m) => m.id));
+    for (const m of [...d.byId().values()]) {
+      const t = m.sentAt.getTime();
+      const unsent = m.outgoing && (m.status === 'sending' || m.status === 'failed');
+      if (t >= oldest && t <= newest && !unsent && !ids.has(m.id)) {
+        d.forget(m.id);
+        d.remove(m.id);
+      }
+    }
+    const held = d.byId();
+    for (const m of page) if (held.has(m.id)) d.upsert(m);
+  } catch {
+    // The page keeps its messages.
+  }
+}

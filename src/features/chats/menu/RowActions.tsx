@@ -1,0 +1,61 @@
+// How a message row reaches the menu and selection: a tap or a secondary click opens the menu, a double
+// tap sets the heart, and in selection mode the row becomes a selectable one.
+import { createContext, useContext, useRef, useSyncExternalStore, type JSX, type MouseEvent, type ReactNode } from 'react';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { SelectableMessage } from '../selection/SelectableMessage.tsx';
+import { heart, isSystemMessage, myReaction, showsReactionRow } from './menu-rules.ts';
+import type { PageActions } from './page-actions.ts';
+
+export const RowActionsContext = createContext<{ actions: PageActions; simple: boolean } | null>(null);
+
+const doubleTapMs = 250;
+const noSubscribe = () => () => {};
+const none = () => false;
+
+/** Links, buttons and fields inside a row keep their own clicks. */
+const ownClick = (e: MouseEvent) => (e.target as Element).closest?.('a, button, input, textarea, [role="button"]:not([data-row-tap])') !== null;
+
+export function RowActions({ message: m, children }: { message: ChatMessage; children: ReactNode }): JSX.Element {
+  const ctx = useContext(RowActionsContext);
+  const a = ctx?.actions;
+  const selecting = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.size > 0 : none);
+  const selected = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.has(m.id) : none);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  if (!a || !ctx || isSystemMessage(m)) return <>{children}</>;
+  if (selecting) {
+    return (
+      <SelectableMessage id={m.id} selected={selected} outgoing={m.outgoing} simple={ctx.simple} onTap={() => a.toggleSelected(m)}>
+        {children}
+      </SelectableMessage>
+    );
+  }
+  const at = (e: MouseEvent) => ({ x: e.clientX, y: e.clientY });
+  return (
+    <div
+      data-row-tap=""
+      onPointerDown={(e) => {
+        a.lastPointer = { x: e.clientX, y: e.clientY };
+      }}
+      onClick={(e) => {
+        if (ownClick(e)) return;
+        const point = at(e);
+        clearTimeout(pending.current);
+        // Waits out the double-tap window so that a double tap does not open the menu.
+        pending.current = setTimeout(() => a.openMenu(m, point), doubleTapMs);
+      }}
+      onDoubleClick={(e) => {
+        clearTimeout(pending.current);
+        if (ownClick(e) || !showsReactionRow(m)) return;
+        if (myReaction(m) === heart) return;
+        void a.react(m, heart, at(e));
+      }}
+      onContextMenu={(e) => {
+        e.preventDefault();
+        clearTimeout(pending.current);
+        a.openMenu(m, at(e));
+      }}
+    >
+      {children}
+    </div>
+  );
+}

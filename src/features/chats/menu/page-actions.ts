@@ -1,0 +1,275 @@
+// What the conversation page does with one message or a selection: the menu and its actions, reactions,
+// pinning, deleting with its question, and the bulk actions of selection mode.
+import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import { allOwnDeletable, copyText, selectedMessages, singleSelected } from '../selection/selection-rules.ts';
+import {
+  canDeleteForEveryone,
+  isSystemMessage,
+  menuActions,
+  pairedVoiceText,
+  showsReactionRow,
+  type MenuOptions,
+  type MessageAction,
+  type MessageMenuChoice,
+} from './menu-rules.ts';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface MenuRequest {
+  readonly message: ChatMessage;
+  readonly at?: Point;
+  readonly actions: readonly MessageAction[];
+  readonly reactions: boolean;
+  readonly sheet: boolean;
+}
+
+export interface PageActionsSnapshot {
+  readonly selected: ReadonlySet<string>;
+  readonly menu?: MenuRequest;
+  /** The last reaction the user set, which the list plays once. */
+  readonly latestReaction?: { readonly id: string; readonly emoji: string };
+}
+
+/** The delete question: true for everyone, false for the user only, undefined for no. */
+export type AskDelete = (o: { everyone: boolean; many: boolean }) => Promise<boolean | undefined>;
+
+export interface PageActionsDeps {
+  readonly chatId: string;
+  readonly savedChat: boolean;
+  readonly repo: Pick<MessagingRepository, 'setReaction' | 'deleteMessage' | 'pinMessage' | 'retryMessage'>;
+  byId(): ReadonlyMap<string, ChatMessage>;
+  remove(id: string): void;
+  options(): Omit<MenuOptions, 'offerSelect'>;
+  simpleMode(): boolean;
+  startReply(m: ChatMessage): void;
+  startEdit(m: ChatMessage): void;
+  /** Reply and edit modes pointing at the message end. */
+  forget(id: string): void;
+  askDelete: AskDelete;
+  copy(text: string): Promise<void>;
+  reloadList(): Promise<void>;
+  /** Forwarding and saving come with their own screens; until then a placeholder. */
+  forward(messages: readonly ChatMessage[]): void;
+  save(messages: readonly ChatMessage[]): void;
+  report(m: ChatMessage): void;
+  resendVoice(m: ChatMessage): void;
+  burst?(emoji: string, at: Point | undefined): void;
+  snack(text: 'copied' | 'failed'): void;
+  mounted(): boolean;
+}
+
+export class PageActions {
+  private snap: PageActionsSnapshot = { selected: new Set() };
+  private readonly listeners = new Set<() => void>();
+  lastPointer: Point | undefined;
+
+  constructor(private readonly d: PageActionsDeps) {}
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly getSnapshot = (): PageActionsSnapshot => this.snap;
+
+  private set(change: Partial<PageActionsSnapshot>): void {
+    this.snap = { ...this.snap, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  openMenu(m: ChatMessage, at?: Point, select = true): void {
+    if (isSystemMessage(m)) return;
+    if (this.snap.selected.size > 0) {
+      this.toggleSelected(m);
+      return;
+    }
+    const options: MenuOptions = { ...this.d.options(), offerSelect: select };
+    const sheet = at === undefined || this.d.simpleMode();
+    this.set({ menu: { message: m, ...(at ? { at } : {}), actions: menuActions(m, options), reactions: showsReactionRow(m), sheet } });
+  }
+
+  closeMenu(): void {
+    if (this.snap.menu) this.set({ menu: undefined });
+  }
+
+  /** The menu's answer; none when it was dismissed. */
+  async choose(choice: MessageMenuChoice | undefined): Promise<void> {
+    const menu = this.snap.menu;
+    this.closeMenu();
+    if (!menu || !choice || !this.d.mounted()) return;
+    const m = menu.message;
+    if (choice.kind === 'reaction') return this.react(m, choice.emoji, menu.at);
+    await this.run(choice.action, m);
+  }
+
+  private async run(action: MessageAction, m: ChatMessage): Promise<void> {
+    switch (action) {
+      case 'reply':
+        return this.d.startReply(m);
+      case 'edit':
+        return this.d.startEdit(m);
+      case 'copy':
+        return this.copy(m.text);
+      case 'forward':
+        return this.d.forward([m]);
+      case 'save':
+        return this.d.save([m]);
+      case 'pin':
+        return this.setPinned(m.id);
+      case 'unpin':
+        return this.setPinned(undefined);
+      case 'select':
+        return this.toggleSelected(m);
+      case 'delete':
+        return this.deleteOne(m);
+      case 'retry':
+        return this.guard(() => this.d.repo.retryMessage(m.id));
+      case 'resend':
+        return this.d.resendVoice(m);
+      case 'report':
+        return this.d.report(m);
+    }
+  }
+
+  private async guard(run: () => Promise<unknown>): Promise<void> {
+    try {
+      await run();
+    } catch {
+      if (this.d.mounted()) this.d.snack('failed');
+    }
+  }
+
+  private async copy(text: string): Promise<void> {
+    try {
+      await this.d.copy(text);
+      if (this.d.mounted()) this.d.snack('copied');
+    } catch {
+      if (this.d.mounted()) this.d.snack('failed');
+    }
+  }
+
+  async react(m: ChatMessage, emoji: string | null, at?: Point): Promise<void> {
+    if (emoji !== null) {
+      this.set({ latestReaction: { id: m.id, emoji } });
+      this.d.burst?.(emoji, at ?? this.lastPointer);
+    }
+    await this.guard(() => this.d.repo.setReaction(m.id, emoji ?? undefined));
+  }
+
+  async setPinned(id: string | undefined): Promise<void> {
+    await this.guard(async () => {
+      await this.d.repo.pinMessage(this.d.chatId, id);
+      await this.d.reloadList();
+    });
+  }
+
+  /** Deletes the message and its voice text twin; for the user only, the page takes them off at once. */
+  private async deleteOne(m: ChatMessage): Promise<void> {
+    const everyone = await this.d.askDelete({ everyone: canDeleteForEveryone(m, this.d.savedChat), many: false });
+    if (everyone === undefined || !this.d.mounted()) return;
+    const failed = await this.deleteWithTwin(m, everyone);
+    this.d.forget(m.id);
+    if (failed > 0 && this.d.mounted()) this.d.snack('failed');
+  }
+
+  private async deleteWithTwin(m: ChatMessage, everyone: boolean): Promise<number> {
+    const twin = pairedVoiceText(m, this.d.byId());
+    let failed = 0;
+    for (const x of twin ? [m, twin] : [m]) {
+      try {
+        await this.d.repo.deleteMessage(x.id, everyone);
+        if (!everyone && this.d.mounted()) this.d.remove(x.id);
+      } catch {
+        failed++;
+      }
+    }
+    return failed;
+  }
+
+  // Selection mode
+
+  toggleSelected(m: ChatMessage): void {
+    if (isSystemMessage(m)) return;
+    const next = new Set(this.snap.selected);
+    if (!next.delete(m.id)) next.add(m.id);
+    this.set({ selected: next });
+  }
+
+  clearSelection(): void {
+    if (this.snap.selected.size > 0) this.set({ selected: new Set() });
+  }
+
+  /** A message taken off the page leaves the selection too. */
+  dropSelected(id: string): void {
+    if (!this.snap.selected.has(id)) return;
+    const next = new Set(this.snap.selected);
+    next.delete(id);
+    this.set({ selected: next });
+  }
+
+  selected(): ChatMessage[] {
+    return selectedMessages(this.snap.selected, this.d.byId());
+  }
+
+  single(): ChatMessage | undefined {
+    return singleSelected(this.snap.selected, this.d.byId());
+  }
+
+  async copySelected(): Promise<void> {
+    const text = copyText(this.selected());
+    this.clearSelection();
+    await this.copy(text);
+  }
+
+  /** Every deletion is tried; the ones that failed are reported once and stay on the page. */
+  async deleteSelected(): Promise<void> {
+    const list = this.selected();
+    if (list.length === 0) {
+      this.clearSelection();
+      return;
+    }
+    const everyone = await this.d.askDelete({ everyone: !this.d.savedChat && allOwnDeletable(list), many: true });
+    if (everyone === undefined || !this.d.mounted()) return;
+    this.clearSelection();
+    let failed = 0;
+    for (const m of list) {
+      failed += await this.deleteWithTwin(m, everyone);
+      this.d.forget(m.id);
+    }
+    if (failed > 0 && this.d.mounted()) this.d.snack('failed');
+  }
+
+  moreSelected(): void {
+    const one = this.single();
+    if (one) {
+      this.clearSelection();
+      this.openMenu(one, undefined, false);
+      return;
+    }
+    const list = this.selected();
+    this.clearSelection();
+    this.d.save(list);
+  }
+
+  forwardSelected(): void {
+    const list = this.selected();
+    this.clearSelection();
+    this.d.forward(list);
+  }
+
+  replySelected(): void {
+    const one = this.single();
+    this.clearSelection();
+    if (one) this.d.startReply(one);
+  }
+
+  async retrySelected(): Promise<void> {
+    const one = this.single();
+    this.clearSelection();
+    if (one) await this.guard(() => this.d.repo.retryMessage(one.id));
+  }
+}
