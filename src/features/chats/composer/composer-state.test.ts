@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChatMessage } from '../../../data/messaging/model.ts';
+import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
+import { ComposerController, type ComposerDeps } from './composer-state.ts';
+
+const msg = (id: string, text: string, outgoing = true) => new ChatMessage({ id, chatId: 'p', outgoing, text, sentAt: new Date(0), status: 'sent' });
+
+function setUp(o: Partial<ComposerDeps> = {}, draft = '') {
+  const typing: boolean[] = [];
+  const drafts: string[] = [];
+  const inserted: ChatMessage[] = [];
+  let failures = 0;
+  const deps: ComposerDeps = {
+    chatId: 'p',
+    savedChat: false,
+    skipsTrust: false,
+    sendText: vi.fn((text: string) => Promise.resolve(msg('new', text))),
+    editMessage: vi.fn(() => Promise.resolve()),
+    setTyping: (on) => {
+      typing.push(on);
+      return Promise.resolve();
+    },
+    setDraft: (t) => drafts.push(t),
+    confirmSend: () => Promise.resolve(true),
+    confirmBrokenTrust: () => Promise.resolve(true),
+    applyDefaultTimer: () => Promise.resolve(),
+    insert: (m) => inserted.push(m),
+    failed: () => failures++,
+    now: () => Date.now(),
+    ...o,
+  };
+  const c = new ComposerController(deps, draft);
+  return { c, deps, typing, drafts, inserted, failures: () => failures };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(0);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('drafts and typing', () => {
+  it('restores the draft without storing it again; each change stores it', () => {
+    const { c, drafts, typing } = setUp({}, 'kept');
+    expect(c.snapshot.text).toBe('kept');
+    expect([drafts, typing]).toEqual([[], []]);
+    c.setText('kept!');
+    expect(drafts).toEqual(['kept!']);
+  });
+
+  it('sends typing once while quick, again after more than 3 s, and off once when emptied', () => {
+    const { c, typing } = setUp();
+    for (const t of ['h', 'he', 'hel', 'hell', 'hello']) c.setText(t);
+    expect(typing).toEqual([true]);
+    vi.setSystemTime(3000);
+    c.setText('hello ');
+    expect(typing).toEqual([true]);
+    vi.setSystemTime(3001);
+    c.setText('hello w');
+    expect(typing).toEqual([true, true]);
+    c.setText('');
+    c.setText('');
+    expect(typing).toEqual([true, true, false]);
+  });
+
+  it('in the saved-messages chat stores drafts but never signals typing', () => {
+    const { c, typing, drafts } = setUp({ savedChat: true });
+    c.setText('note');
+    expect([typing, drafts]).toEqual([[], ['note']]);
+  });
+
+  it('a blank composer sends nothing', async () => {
+    const { c, deps } = setUp();
+    c.setText('   ');
+    await c.send();
+    expect(deps.sendText).not.toHaveBeenCalled();
+  });
+});
+
+describe('editing', () => {
+  it('puts the text aside, never drafts the edited text, and an unchanged save sends no edit', async () => {
+    const { c, deps, drafts } = setUp();
+    c.setText('my draft');
+    c.startReply(msg('r', 'reply me', false));
+    c.startEdit(msg('e', 'old text'));
+    expect([c.snapshot.text, c.snapshot.replyTo]).toEqual(['old text', undefined]);
+    await c.send();
+    expect(deps.editMessage).not.toHaveBeenCalled();
+    expect([c.snapshot.text, c.snapshot.editing]).toEqual(['my draft', undefined]);
+    expect(drafts).toEqual(['my draft', 'my draft']);
+  });
+
+  it('saves a changed text and returns to the text put aside', async () => {
+    const { c, deps } = setUp();
+    c.setText('aside');
+    c.startEdit(msg('e', 'old'));
+    c.setText('new');
+    await c.send();
+    expect(deps.editMessage).toHaveBeenCalledWith('e', 'new');
+    expect(c.snapshot.text).toBe('aside');
+  });
+
+  it('a failed edit keeps the edited text in the composer, still editing, and the text aside returns on cancel', async () => {
+    const { c, failures } = setUp({ editMessage: () => Promise.reject(new Error('offline')) });
+    c.setText('aside');
+    c.startEdit(msg('e', 'old'));
+    c.setText('  fixed typo ');
+    await c.send();
+    expect([c.snapshot.text, c.snapshot.editing?.id, failures()]).toEqual(['fixed typo', 'e', 1]);
+    c.cancelEdit();
+    expect(c.snapshot.text).toBe('aside');
+  });
+});
+
+describe('sending', () => {
+  it('sends the trimmed text with the reply target, clears both and inserts the message', async () => {
+    const { c, deps, inserted, typing } = setUp();
+    c.startReply(msg('q', 'question', false));
+    c.setText('  answer ');
+    await c.send();
+    expect(deps.sendText).toHaveBeenCalledWith('answer', 'q');
+    expect([c.snapshot.text, c.snapshot.replyTo, inserted.map((m) => m.text)]).toEqual(['', undefined, ['answer']]);
+    expect(typing).toEqual([true, false]);
+  });
+
+  it.each([
+    ['an error', () => Promise.reject(new Error('down'))],
+    ['no message', () => Promise.resolve(undefined)],
+  ])('puts text and reply target back after %s', async (_, sendText) => {
+    const { c } = setUp({ sendText });
+    c.startReply(msg('q', 'question', false));
+    c.setText('answer');
+    await c.send();
+    expect([c.snapshot.text, c.snapshot.replyTo?.id]).toEqual(['answer', 'q']);
+  });
+
+  it('keeps what was typed meanwhile and still restores the reply target', async () => {
+    let fail!: (e: Error) => void;
+    const { c, failures } = setUp({ sendText: () => new Promise((_, rej) => (fail = rej)) });
+    c.startReply(msg('q', 'question', false));
+    c.setText('first');
+    const sending = c.send();
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    c.setText('second');
+    fail(new Error('down'));
+    await sending;
+    expect([c.snapshot.text, c.snapshot.replyTo?.id, failures()]).toEqual(['second', 'q', 1]);
+  });
+
+  it('a declined trust check keeps the text and sends nothing', async () => {
+    const { c, deps } = setUp({ confirmSend: () => Promise.resolve(false) });
+    c.setText('hi');
+    await c.send();
+    expect(c.snapshot.text).toBe('hi');
+    expect(deps.sendText).not.toHaveBeenCalled();
+  });
+
+  it('a send refused for a broken verification asks once and sends again when accepted', async () => {
+    const sendText = vi.fn().mockRejectedValueOnce(new VerificationBrokenException('p')).mockResolvedValueOnce(msg('n', 'hi'));
+    const confirmBrokenTrust = vi.fn(() => Promise.resolve(true));
+    const { c, inserted } = setUp({ sendText, confirmBrokenTrust });
+    c.setText('hi');
+    await c.send();
+    expect([sendText.mock.calls.length, confirmBrokenTrust.mock.calls.length, inserted.length]).toEqual([2, 1, 1]);
+  });
+});
+
+describe('escape', () => {
+  it('leaves editing before replying, then reports nothing to close', () => {
+    const { c } = setUp();
+    c.startReply(msg('q', 'q', false));
+    expect(c.cancelSomething()).toBe(true);
+    c.startEdit(msg('e', 'e'));
+    expect([c.cancelSomething(), c.snapshot.editing, c.cancelSomething()]).toEqual([true, undefined, false]);
+  });
+});

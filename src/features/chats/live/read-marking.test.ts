@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ChatChanged, MessageAdded, MessageRemoved } from '../../../data/messaging/events.ts';
+import { ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
+import { followChat, ReadMarker, type ActiveWindow, type LiveDeps } from './read-marking.ts';
+
+function fakeWindow(active: boolean) {
+  const runs = new Set<() => void>();
+  const w: ActiveWindow & { set(a: boolean): void } = {
+    active: () => active,
+    onChange: (run) => (runs.add(run), () => runs.delete(run)),
+    set(a) {
+      active = a;
+      for (const r of runs) r();
+    },
+  };
+  return w;
+}
+
+const m = (o: Partial<ChatMessageInit>) => new ChatMessage({ id: 'm', chatId: 'p', outgoing: false, text: 't', sentAt: new Date(0), status: 'read', ...o });
+
+describe('read marking', () => {
+  it('without focus marks nothing; the window coming back marks once', async () => {
+    const w = fakeWindow(false);
+    const mark = vi.fn(() => Promise.resolve());
+    const r = new ReadMarker(w, mark, () => Promise.resolve());
+    await r.mark();
+    await r.mark();
+    expect([mark.mock.calls.length, r.readPending]).toEqual([0, true]);
+    w.set(true);
+    w.set(true);
+    await vi.waitFor(() => expect(mark).toHaveBeenCalledTimes(1));
+    expect(r.readPending).toBe(false);
+  });
+
+  it('a failed marking is swallowed and leaves nothing pending', async () => {
+    const r = new ReadMarker(fakeWindow(true), () => Promise.reject(new Error('x')), () => Promise.resolve());
+    await expect(r.mark()).resolves.toBeUndefined();
+    expect(r.readPending).toBe(false);
+  });
+});
+
+function live(messages: ChatMessage[], page: ChatMessage[] = []) {
+  const byId = new Map(messages.map((x) => [x.id, x]));
+  const mark = vi.fn(() => Promise.resolve());
+  const d: LiveDeps = {
+    chatId: 'p',
+    marker: new ReadMarker(fakeWindow(true), mark, () => Promise.resolve()),
+    byId: () => byId,
+    upsert: (x) => byId.set(x.id, x),
+    remove: (id) => byId.delete(id),
+    loadNewest: () => Promise.resolve(page),
+    forget: vi.fn(),
+  };
+  return { d, byId, mark };
+}
+
+describe('following the chat', () => {
+  it.each([
+    ['an incoming message marks read', m({}), 1],
+    ['an own message does not', m({ outgoing: true }), 0],
+    ['a topic message does not', m({ topicId: 't' }), 0],
+    ['another chat does not', m({ chatId: 'q' }), 0],
+  ])('%s', async (_, message, marks) => {
+    const { d, mark } = live([]);
+    followChat(d, new MessageAdded(message));
+    await vi.waitFor(() => expect(mark).toHaveBeenCalledTimes(marks));
+  });
+
+  it('a removed message ends the modes on it and marks the replies to it', () => {
+    const reply = m({ id: 'r', replyTo: { messageId: 'gone', mine: false, text: 'x' } });
+    const { d, byId } = live([reply]);
+    followChat(d, new MessageRemoved('gone', 'p', 'deleted' as never));
+    expect(d.forget).toHaveBeenCalledWith('gone');
+    expect(byId.get('r')!.replyGone).toBe(true);
+  });
+
+  it('a chat change removes messages deleted elsewhere within the span, keeping own ones still sending', async () => {
+    const at = (id: string, t: number, o: Partial<ChatMessageInit> = {}) => m({ id, sentAt: new Date(t), ...o });
+    const held = [at('a', 1), at('b', 2), at('c', 3, { outgoing: true, status: 'sending' }), at('d', 4), at('old', 0)];
+    const { d, byId } = live(held, [at('d', 4, { text: 'edited' }), at('a', 1)]);
+    followChat(d, new ChatChanged('p'));
+    await vi.waitFor(() => expect(byId.has('b')).toBe(false));
+    expect([...byId.keys()].sort()).toEqual(['a', 'c', 'd', 'old']);
+    expect(byId.get('d')!.text).toBe('edited');
+  });
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
+import { menuActions, reactionPick, showsReactionRow, type MenuOptions } from './menu-rules.ts';
+import { PageActions, type PageActionsDeps } from './page-actions.ts';
+
+const m = (o: Partial<ChatMessageInit> = {}) => new ChatMessage({ id: 'm', chatId: 'p', outgoing: false, text: 'hi', sentAt: new Date(0), status: 'read', ...o });
+const opts: MenuOptions = { canSave: true, canPin: true, offerSelect: true };
+const voice = new Attachment({ kind: 'voice', name: 'v', mime: 'audio/ogg', size: 1, localPath: '/v' });
+
+describe('menu actions', () => {
+  it.each<[string, ChatMessage, Partial<MenuOptions>, string[]]>([
+    ['incoming text', m(), {}, ['reply', 'copy', 'forward', 'save', 'pin', 'select', 'delete', 'report']],
+    ['own text', m({ outgoing: true }), {}, ['reply', 'copy', 'forward', 'save', 'edit', 'pin', 'select', 'delete']],
+    ['failed own text', m({ outgoing: true, status: 'failed' }), {}, ['retry', 'copy', 'select', 'delete']],
+    ['deleted, the pinned one', m({ deleted: true, text: '' }), { pinnedId: 'm' }, ['unpin', 'select', 'delete']],
+    ['view once', m({ viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } }), { offerSelect: false }, ['delete']],
+    ['own voice with a file', m({ outgoing: true, text: '', attachment: voice }), {}, ['reply', 'forward', 'save', 'resend', 'pin', 'select', 'delete']],
+    ['saved-messages chat, no pinning', m(), { canSave: false, canPin: false }, ['reply', 'copy', 'forward', 'select', 'delete', 'report']],
+  ])('%s', (_, message, o, expected) => {
+    expect(menuActions(message, { ...opts, ...o })).toEqual(expected);
+  });
+
+  it.each<[string, ChatMessage, boolean]>([
+    ['a text', m(), true],
+    ['a deleted message', m({ deleted: true }), false],
+    ['a failed own message', m({ outgoing: true, status: 'failed' }), false],
+    ['a view-once message', m({ viewOnce: { state: 'opened', windowS: 10, openedCount: 1 } }), false],
+  ])('the reaction row for %s: %s', (_, message, shown) => {
+    expect(showsReactionRow(message)).toBe(shown);
+  });
+
+  it('tapping the current reaction removes it', () => {
+    expect([reactionPick('👍', '👍'), reactionPick('👍', '🔥'), reactionPick(undefined, '🔥')]).toEqual([null, '🔥', '🔥']);
+  });
+});
+
+function actions(o: Partial<PageActionsDeps> = {}) {
+  const byId = new Map<string, ChatMessage>();
+  const removed: string[] = [];
+  const snacks: string[] = [];
+  const deps: PageActionsDeps = {
+    chatId: 'p',
+    savedChat: false,
+    repo: { setReaction: vi.fn(() => Promise.resolve()), deleteMessage: vi.fn(() => Promise.resolve()), pinMessage: vi.fn(() => Promise.resolve()), retryMessage: vi.fn(() => Promise.resolve()) },
+    byId: () => byId,
+    remove: (id) => {
+      removed.push(id);
+      byId.delete(id);
+    },
+    options: () => ({ canSave: true, canPin: true }),
+    simpleMode: () => false,
+    startReply: vi.fn(),
+    startEdit: vi.fn(),
+    forget: vi.fn(),
+    askDelete: () => Promise.resolve(false),
+    copy: vi.fn(() => Promise.resolve()),
+    reloadList: vi.fn(() => Promise.resolve()),
+    forward: vi.fn(),
+    save: vi.fn(),
+    report: vi.fn(),
+    resendVoice: vi.fn(),
+    snack: (t) => snacks.push(t),
+    mounted: () => true,
+    ...o,
+  };
+  return { a: new PageActions(deps), deps, byId, removed, snacks };
+}
+
+describe('page actions', () => {
+  it('opening the menu while selecting toggles instead; system messages get neither', () => {
+    const { a } = actions();
+    const notice = m({ id: 'n', notice: { kind: 'screenshot', seconds: 0, deviceNo: 0 } as never });
+    a.openMenu(notice, { x: 1, y: 1 });
+    a.toggleSelected(notice);
+    expect([a.getSnapshot().menu, a.getSnapshot().selected.size]).toEqual([undefined, 0]);
+    a.toggleSelected(m({ id: 'x' }));
+    a.openMenu(m({ id: 'y' }));
+    expect([a.getSnapshot().menu, [...a.getSnapshot().selected]]).toEqual([undefined, ['x', 'y']]);
+  });
+
+  it('a popup at the point, or a sheet without one or in simple mode', () => {
+    const { a } = actions();
+    a.openMenu(m(), { x: 5, y: 6 });
+    expect(a.getSnapshot().menu?.sheet).toBe(false);
+    a.openMenu(m());
+    expect(a.getSnapshot().menu?.sheet).toBe(true);
+    const simple = actions({ simpleMode: () => true }).a;
+    simple.openMenu(m(), { x: 5, y: 6 });
+    expect(simple.getSnapshot().menu?.sheet).toBe(true);
+  });
+
+  it('reacts, pins with a list reload, and reports a refused reaction', async () => {
+    const setReaction = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('no'));
+    const { a, deps, snacks } = actions();
+    deps.repo.setReaction = setReaction;
+    a.openMenu(m());
+    await a.choose({ kind: 'reaction', emoji: '🔥' });
+    await a.react(m(), null);
+    expect(setReaction.mock.calls).toEqual([['m', '🔥'], ['m', undefined]]);
+    expect([a.getSnapshot().latestReaction, snacks]).toEqual([{ id: 'm', emoji: '🔥' }, ['failed']]);
+    a.openMenu(m());
+    await a.choose({ kind: 'action', action: 'pin' });
+    expect(deps.repo.pinMessage).toHaveBeenCalledWith('p', 'm');
+    expect(deps.reloadList).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['for me: taken off at once', false, ['m']],
+    ['for everyone: the events update it', true, []],
+  ])('deleting one %s', async (_, everyone, removed) => {
+    const r = actions({ askDelete: () => Promise.resolve(everyone) });
+    r.byId.set('m', m({ outgoing: true }));
+    r.a.openMenu(r.byId.get('m')!);
+    await r.a.choose({ kind: 'action', action: 'delete' });
+    expect(r.deps.repo.deleteMessage).toHaveBeenCalledWith('m', everyone);
+    expect(r.removed).toEqual(removed);
+    expect(r.deps.forget).toHaveBeenCalledWith('m');
+  });
+
+  it('offers deleting for everyone only for own messages outside the saved-messages chat', async () => {
+    const asked: boolean[] = [];
+    const ask = (o: { everyone: boolean }) => (asked.push(o.everyone), Promise.resolve(undefined));
+    for (const [outgoing, savedChat] of [[true, false], [false, false], [true, true]] as const) {
+      const { a } = actions({ askDelete: ask, savedChat });
+      a.openMenu(m({ outgoing }));
+      await a.choose({ kind: 'action', action: 'delete' });
+    }
+    expect(asked).toEqual([true, false, false]);
+  });
+
+  it('bulk delete tries every message, keeps the failed one and reports once', async () => {
+    const deleteMessage = vi.fn((id: string) => (id === 'b' ? Promise.reject(new Error('no')) : Promise.resolve()));
+    const r = actions({ askDelete: () => Promise.resolve(false) });
+    r.deps.repo.deleteMessage = deleteMessage;
+    for (const [id, t] of [['c', 3], ['a', 1], ['b', 2]] as const) r.byId.set(id, m({ id, sentAt: new Date(t) }));
+    for (const id of ['c', 'a', 'b']) r.a.toggleSelected(r.byId.get(id)!);
+    await r.a.deleteSelected();
+    expect(deleteMessage.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
+    expect([r.removed, r.snacks, r.a.getSnapshot().selected.size]).toEqual([['a', 'c'], ['failed'], 0]);
+  });
+
+  it('a dismissed bulk delete keeps the selection; copy joins the texts in time order', async () => {
+    const r = actions({ askDelete: () => Promise.resolve(undefined) });
+    r.byId.set('b', m({ id: 'b', text: 'second', sentAt: new Date(1000) }));
+    r.byId.set('a', m({ id: 'a', text: 'first', sentAt: new Date(1000) }));
+    r.byId.set('c', m({ id: 'c', text: ' ', sentAt: new Date(0) }));
+    for (const id of ['b', 'a', 'c']) r.a.toggleSelected(r.byId.get(id)!);
+    await r.a.deleteSelected();
+    expect(r.a.getSnapshot().selected.size).toBe(3);
+    await r.a.copySelected();
+    expect(r.deps.copy).toHaveBeenCalledWith('first\nsecond');
+    expect([r.snacks, r.a.getSnapshot().selected.size]).toEqual([['copied'], 0]);
+  });
+});
