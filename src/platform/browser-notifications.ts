@@ -184,12 +184,12 @@ export const browserPermissionMethods: Readonly<Record<string, HostMethod>> = {
 };
 
 export const browserBackgroundMethods: Readonly<Record<string, HostMethod>> = {
+  // No service to start: a tab keeps its connection for as long as it lives, which is what background mode asks.
+  start: () => null,
   stop: () => null,
-  info: () => ({
-    firebaseConfigured: typeof window !== 'undefined' && 'PushManager' in window && hasWorkers(),
-    ignoringBatteryOptimizations: true,
-    running: false,
-  }),
+  // No push messages reach a tab yet, so the default is to keep the connection: otherwise a hidden tab would go
+  // quiet a minute after the user left it.
+  info: () => ({ firebaseConfigured: false, ignoringBatteryOptimizations: true, running: false }),
   netInfo: async () => {
     const battery = await (navigator as { getBattery?: () => Promise<{ charging: boolean }> }).getBattery?.().catch(() => null);
     return { interactive: typeof document === 'undefined' || document.visibilityState === 'visible', charging: battery?.charging === true };

@@ -30,6 +30,7 @@ interface Hooks {
   openLink(uri: string): void;
   notifications: {
     setPreview(on: boolean): void;
+    setBackgroundMode(on: boolean): void;
     mute(chatId: string, muted: boolean): Promise<void>;
     link(): { closed: boolean; inBackground: boolean; connected: boolean } | null;
   };
@@ -209,7 +210,10 @@ describe('notifications with registered users', () => {
     expect(await page.locator(key('in-app-banner'), { hasText: 'seen right here' }).count()).toBe(0);
     expect(await shown(page)).toEqual([]);
 
-    // The background link: closed 60 s after the page went to the background, reopened on return.
+    // Background mode is on by default in a browser (no push reaches a tab), so the hidden page above kept its
+    // connection. With it off, the link closes 60 s after the page went to the background and reopens on return.
+    expect(await page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed)).toBe(false);
+    await page.evaluate(() => window.__vorlinTest!.notifications.setBackgroundMode(false));
     await setHidden(page, true);
     await until('the page in the background', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === true));
     await page.clock.fastForward(61_000);

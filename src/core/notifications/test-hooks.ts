@@ -6,6 +6,7 @@ import type { Container } from '../state/index.ts';
 
 export interface NotificationTestHooks {
   setPreview(on: boolean): void;
+  setBackgroundMode(on: boolean): void;
   mute(chatId: string, muted: boolean): Promise<void>;
   /** The background link's state and the repository's connection. */
   link(): { closed: boolean; inBackground: boolean; connected: boolean } | null;
@@ -14,6 +15,7 @@ export interface NotificationTestHooks {
 export function notificationTestHooks(read: Container['read']): NotificationTestHooks {
   return {
     setPreview: (on) => read(settingsProvider.notifier).setNotificationPreview(on),
+    setBackgroundMode: (on) => read(settingsProvider.notifier).setBackgroundMode(on),
     mute: (chatId, muted) => read(messagingRepositoryProvider).setChatFlags(chatId, { muted }),
     link: () => {
       const link = read(backgroundLinkProvider);
