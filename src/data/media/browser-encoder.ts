@@ -1,0 +1,166 @@
+import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSink, Conversion, Input, Mp4OutputFormat, Output, canEncodeVideo } from 'mediabunny';
+import type { MediaQuality } from '../messaging/model.ts';
+import type { FileStore } from '../../platform/files.ts';
+import { posterFromImage, runImageJob, type ImageJob, type ImageResult } from './image-work.ts';
+import {
+  EncodeCancelled,
+  imageSpecs,
+  imageTarget,
+  MediaFormatError,
+  POSTER_LADDER,
+  POSTER_MAX_BYTES,
+  posterTime,
+  readFileOf,
+  sideRatio,
+  videoOutputSize,
+  videoSpecs,
+  writeFileOf,
+  type EncodeCancel,
+  type EncodedImage,
+  type MediaEncoder,
+  type VideoInfo,
+} from './media-encoder.ts';
+
+// The browser's encoder: photos in a worker with OffscreenCanvas (on the page where no worker can
+// draw), videos through WebCodecs with mediabunny's conversion into H.264 MP4.
+
+let worker: Worker | null | undefined;
+let nextJob = 0;
+const waiting = new Map<number, { resolve: (r: ImageResult) => void; reject: (e: Error) => void }>();
+
+function imageWorker(): Worker | null {
+  if (worker !== undefined) return worker;
+  worker = null;
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  try {
+    const w = new Worker(new URL('./image-worker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (ev: MessageEvent<{ id: number; result?: ImageResult; error?: string }>) => {
+      const job = waiting.get(ev.data.id);
+      waiting.delete(ev.data.id);
+      if (ev.data.result) job?.resolve(ev.data.result);
+      else job?.reject(new MediaFormatError(ev.data.error ?? 'unsupported image'));
+    };
+    worker = w;
+  } catch {
+    worker = null;
+  }
+  return worker;
+}
+
+function runJob(job: ImageJob): Promise<ImageResult> {
+  const w = imageWorker();
+  if (!w) return runImageJob(job);
+  return new Promise((resolve, reject) => {
+    const id = nextJob++;
+    waiting.set(id, { resolve, reject });
+    w.postMessage({ id, job }, [job.bytes.buffer as ArrayBuffer]);
+  });
+}
+
+async function sizeOf(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  try {
+    const b = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+    const size = { width: b.width, height: b.height };
+    b.close();
+    return size;
+  } catch {
+    return { width: 0, height: 0 };
+  }
+}
+
+export class BrowserMediaEncoder implements MediaEncoder {
+  constructor(
+    private readonly files: FileStore,
+    private readonly nowUs: () => number = () => Date.now() * 1000,
+  ) {}
+
+  async encodeImage(path: string, qualities: Iterable<MediaQuality>, outDir: string): Promise<EncodedImage> {
+    const qs = [...qualities].filter((q) => imageSpecs[q] !== undefined);
+    const base = `img${this.nowUs()}`;
+    const bytes = await readFileOf(this.files, path);
+    const { width, height } = await sizeOf(bytes);
+    const r = sideRatio(width, height);
+    let result: ImageResult;
+    try {
+      result = await runJob({ bytes, variants: qs.map((q) => ({ q, target: imageTarget(q, r), quality: imageSpecs[q]!.quality })) });
+    } catch {
+      throw new MediaFormatError('unsupported image');
+    }
+    const variants = new Map<MediaQuality, string>();
+    for (const o of result.outputs) {
+      const out = `${outDir}/${base}-${o.q}.jpg`;
+      await writeFileOf(this.files, out, o.bytes);
+      variants.set(o.q as MediaQuality, out);
+    }
+    const preview = result.outputs.find((o) => o.q === 'hd') ?? result.outputs.find((o) => o.q === 'standard') ?? result.outputs[0];
+    return { variants, width: preview?.width ?? 0, height: preview?.height ?? 0, ...(result.thumbnail ? { thumbnail: result.thumbnail } : {}) };
+  }
+
+  private async input(path: string): Promise<{ input: Input; blob: Blob }> {
+    const blob = new Blob([(await readFileOf(this.files, path)) as Uint8Array<ArrayBuffer>]);
+    return { input: new Input({ source: new BlobSource(blob), formats: ALL_FORMATS }), blob };
+  }
+
+  async canEncodeVideo(): Promise<boolean> {
+    try {
+      return typeof VideoEncoder !== 'undefined' && (await canEncodeVideo('avc', { width: 1280, height: 720, bitrate: 2_000_000 }));
+    } catch {
+      return false;
+    }
+  }
+
+  async encodeVideo(path: string, q: MediaQuality, outPath: string, o: { cancel?: EncodeCancel; onProgress?: (p: number) => void } = {}): Promise<string> {
+    const spec = videoSpecs[q];
+    if (!spec) throw new Error(`no video spec for ${q}`);
+    const { input } = await this.input(path);
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new MediaFormatError('no video track');
+    const size = videoOutputSize(q, track.displayWidth, track.displayHeight);
+    const target = new BufferTarget();
+    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+    const conversion = await Conversion.init({
+      input,
+      output,
+      video: { width: size.width, height: size.height, fit: 'fill', codec: 'avc', bitrate: spec.bitrate, forceTranscode: true },
+      showWarnings: false,
+    });
+    if (!conversion.isValid) throw new MediaFormatError(`the video cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`);
+    if (o.onProgress) {
+      const report = o.onProgress;
+      conversion.onProgress = (p) => report(Math.max(0, Math.min(1, p)));
+    }
+    if (o.cancel) o.cancel.listeners.push(() => void conversion.cancel());
+    if (o.cancel?.cancelled) throw new EncodeCancelled();
+    try {
+      await conversion.execute();
+    } catch (e) {
+      if (o.cancel?.cancelled) throw new EncodeCancelled();
+      throw e;
+    }
+    if (o.cancel?.cancelled) throw new EncodeCancelled();
+    if (!target.buffer) throw new MediaFormatError('no video was written');
+    await writeFileOf(this.files, outPath, new Uint8Array(target.buffer));
+    return outPath;
+  }
+
+  async probeVideoInfo(path: string): Promise<VideoInfo> {
+    const { input, blob } = await this.input(path);
+    const track = await input.getPrimaryVideoTrack();
+    if (!track) throw new MediaFormatError('no video track');
+    const durationMs = Math.round((await input.computeDuration()) * 1000);
+    const info = { durationMs, width: Math.round(track.displayWidth), height: Math.round(track.displayHeight), size: blob.size };
+    try {
+      const s = 320 / Math.max(track.displayWidth, track.displayHeight);
+      const sink = new CanvasSink(track, { width: Math.max(2, Math.round(track.displayWidth * Math.min(1, s))), height: Math.max(2, Math.round(track.displayHeight * Math.min(1, s))), fit: 'fill' });
+      const frame = await sink.getCanvas(posterTime(durationMs) / 1000);
+      if (!frame) return info;
+      const canvas = frame.canvas as OffscreenCanvas | HTMLCanvasElement;
+      const blobOut = canvas instanceof OffscreenCanvas ? await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }) : await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+      if (!blobOut) return info;
+      const thumbnail = await posterFromImage(new Uint8Array(await blobOut.arrayBuffer()), POSTER_LADDER, POSTER_MAX_BYTES);
+      return { ...info, thumbnail };
+    } catch {
+      return info;
+    }
+  }
+}

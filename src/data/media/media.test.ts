@@ -1,0 +1,268 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryFileStore } from '../../platform/files.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
+import type { MediaPolicy, OutgoingMedia, SendQuality } from '../messaging/media-records.ts';
+import type { ChatMessage, LinkSpeed, MediaQuality } from '../messaging/model.ts';
+import type { MessagingRepository, SendMediaOptions } from '../messaging/repository.ts';
+import { HdVariantWanted } from '../messaging/events.ts';
+import { isAndroidPackageFile, mimeForName, kindForMime, pastedImageExtension, pickedMediaFromFile, safeFileName, type PickedMedia } from './attachment-source.ts';
+import { EncodeCancel, imageTarget, MediaTooLarge, PreparingSend, posterTime, scaledToTarget, sideRatio, videoOutputSize, type MediaEncoder } from './media-encoder.ts';
+import { DiskMediaFiles, keptExtension, MEDIA_SOURCES_KEY } from './media-files.ts';
+import { chooseQualities, MediaSender, wantsHdLater } from './media-sender.ts';
+import { defaultMediaPolicy, MEDIA_POLICY_KEYS, networkIdOf, networkTypeOf, readMediaPolicy, updateMediaPolicy } from './media-settings.ts';
+
+const policy = (p: Partial<MediaPolicy> = {}): MediaPolicy => ({ ...defaultMediaPolicy, ...p });
+
+describe('variant choice', () => {
+  it.each<[SendQuality, LinkSpeed, Partial<MediaPolicy>, 'wifi' | 'mobile', MediaQuality[], MediaQuality[]]>([
+    ['hd', 'verySlow', {}, 'wifi', ['standard', 'hd'], ['standard', 'hd']],
+    ['sd', 'verySlow', {}, 'wifi', ['low'], ['low']],
+    ['sd', 'slow', {}, 'wifi', ['low'], ['low']],
+    ['sd', 'fast', {}, 'wifi', ['standard'], ['standard']],
+    ['auto', 'slow', { sendQuality: 'hd' }, 'wifi', ['standard', 'hd'], ['standard', 'hd']],
+    ['auto', 'fast', { sendQuality: 'hd', saveTraffic: true }, 'mobile', ['standard'], ['standard']],
+    ['auto', 'verySlow', {}, 'wifi', ['low'], ['low']],
+    ['auto', 'slow', {}, 'wifi', ['low', 'standard'], ['low']],
+    ['auto', 'fast', { saveTraffic: true }, 'mobile', ['standard'], ['standard']],
+    ['auto', 'fast', { saveTraffic: false }, 'mobile', ['standard', 'hd'], ['standard', 'hd']],
+    ['auto', 'fast', { sendQuality: 'sd' }, 'wifi', ['standard'], ['standard']],
+    ['auto', 'fast', {}, 'wifi', ['standard', 'hd'], ['standard', 'hd']],
+    ['auto', 'medium', {}, 'wifi', ['standard'], ['standard']],
+    ['auto', 'unknown', {}, 'wifi', ['standard'], ['standard']],
+  ])('%s on a %s link with %o on %s: photo %o, video %o', (chosen, link, p, net, photo, video) => {
+    expect(chooseQualities('image', chosen, link, policy(p), net)).toEqual(photo);
+    expect(chooseQualities('video', chosen, link, policy(p), net)).toEqual(video);
+  });
+
+  it('offers HD later only without hd or original, when the policy allows it', () => {
+    expect(wantsHdLater(['standard'], policy())).toBe(true);
+    expect(wantsHdLater(['standard', 'hd'], policy())).toBe(false);
+    expect(wantsHdLater(['original'], policy())).toBe(false);
+    expect(wantsHdLater(['low'], policy({ hdLaterOnWifi: false }))).toBe(false);
+  });
+});
+
+describe('encoder sizes', () => {
+  it.each([
+    [4000, 3000, 'standard', 1536, 2048, 1536],
+    [4000, 3000, 'low', 960, 1280, 960],
+    [4000, 3000, 'hd', 3072, 4000, 3000],
+    [3000, 4000, 'standard', 1536, 1536, 2048],
+    [1000, 800, 'standard', 1638, 1000, 800],
+  ] as const)('a %dx%d photo at %s: target %d, result %dx%d', (w, h, q, target, rw, rh) => {
+    expect(imageTarget(q, sideRatio(w, h))).toBe(target);
+    expect(scaledToTarget(w, h, target)).toEqual({ width: rw, height: rh });
+  });
+
+  it('takes 0.75 as the ratio of a picture whose size is unknown', () => {
+    expect(imageTarget('standard', sideRatio(0, 0))).toBe(1536);
+  });
+
+  it.each([
+    [1920, 1080, 'standard', 1280, 720],
+    [1280, 720, 'low', 854, 480],
+    [640, 360, 'standard', 640, 360],
+    [721, 405, 'low', 722, 406],
+  ] as const)('a %dx%d video at %s is written at %dx%d', (w, h, q, ow, oh) => {
+    expect(videoOutputSize(q, w, h)).toEqual({ width: ow, height: oh });
+  });
+
+  it.each([
+    [1500, 750],
+    [10_000, 1000],
+    [0, 0],
+    [undefined, 0],
+  ])('a video of %s ms takes its poster at %d ms', (d, t) => {
+    expect(posterTime(d)).toBe(t);
+  });
+
+  it('calls the cancel listeners once', () => {
+    const c = new EncodeCancel();
+    const l = vi.fn();
+    c.listeners.push(l);
+    c.cancel();
+    c.cancel();
+    expect(l).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('media policy keys', () => {
+  it('reads the defaults, ignores unknown names and writes all six keys', async () => {
+    const backend = new MemoryPreferencesBackend();
+    const prefs = new PreferencesStore(backend, 'p.');
+    expect(readMediaPolicy(prefs)).toEqual({ sendQuality: 'auto', saveTraffic: false, hdLaterOnWifi: true, onWifi: 'everything', onMobile: 'photos', onRoaming: 'nothing' });
+    await prefs.setString('media_send_quality', 'ultra');
+    expect(readMediaPolicy(prefs).sendQuality).toBe('auto');
+    const next = await updateMediaPolicy(prefs, readMediaPolicy(prefs), { sendQuality: 'hd', onRoaming: 'photos' });
+    expect(Object.values(MEDIA_POLICY_KEYS).map((k) => prefs.get(k))).toEqual(['hd', false, true, 'everything', 'photos', 'photos']);
+    expect(readMediaPolicy(new PreferencesStore(backend, 'p.'))).toEqual(next);
+  });
+
+  it.each([
+    [['wifi', 'vpn'], 'wifi'],
+    [['mobile', 'vpn'], 'mobile'],
+    [['bluetooth'], 'none'],
+    [['ethernet', 'wifi'], 'ethernet'],
+  ] as const)('connection kinds %o give %s', (kinds, type) => {
+    expect(networkTypeOf(new Set(kinds))).toBe(type);
+  });
+
+  it.each([
+    ['mobile', ' 25001 ', 'mobile:250-01'],
+    ['mobile', '2500', 'mobile'],
+    ['mobile', '310260', 'mobile:310-260'],
+    ['roaming', '', 'mobile'],
+    ['wifi', '', 'wifi'],
+    ['none', '', ''],
+  ] as const)('the network id of %s with %j is %j', (type, code, id) => {
+    expect(networkIdOf(type, code)).toBe(id);
+  });
+});
+
+describe('attachment sources', () => {
+  it.each([
+    ['Photo.JPG', 'image/jpeg', 'image'],
+    ['icon.svg', 'image/svg+xml', 'file'],
+    ['voice.opus', 'audio/ogg', 'file'],
+    ['clip.MOV', 'video/quicktime', 'video'],
+    ['archive.tar.gz', 'application/octet-stream', 'file'],
+    ['noext', 'application/octet-stream', 'file'],
+    ['ends.', 'application/octet-stream', 'file'],
+  ])('%s is %s, kind %s', (name, mime, kind) => {
+    expect(mimeForName(name)).toBe(mime);
+    expect(kindForMime(mime)).toBe(kind);
+  });
+
+  it.each([
+    ['image/jpg', 'jpg'],
+    ['image/avif', 'png'],
+    ['IMAGE/GIF', 'gif'],
+  ])('a pasted %s is stored as .%s', (mime, ext) => {
+    expect(pastedImageExtension(mime)).toBe(ext);
+  });
+
+  it.each([
+    ['/sdcard/App.APK. ', true],
+    ['x.xapk', true],
+    ['apk', false],
+    ['notes.apk.txt', false],
+  ])('isAndroidPackageFile(%j) is %s', (name, yes) => {
+    expect(isAndroidPackageFile(name)).toBe(yes);
+  });
+
+  it.each([
+    ['../../etc/passwd', 'passwd', ''],
+    ['C:\\Users\\me\\Bericht Q1.PDF', 'Bericht_Q1', 'pdf'],
+    ['x.sh;rm -rf', 'x', ''],
+    ['....', 'file', ''],
+  ])('reduces the picked name %j to a safe base %j and extension %j', (name, base, ext) => {
+    expect(safeFileName(name)).toEqual({ base, ext });
+  });
+
+  it('copies a picked file under a generated name and keeps its display name', async () => {
+    const files = new MemoryFileStore();
+    const pick = await pickedMediaFromFile(files, new File([new Uint8Array(5)], '../x/Holiday photo.JPG'), () => 42);
+    expect(pick).toEqual({ path: 'picked/42-Holiday_photo.jpg', name: '../x/Holiday photo.JPG', kind: 'image', mime: 'image/jpeg', size: 5 });
+  });
+});
+
+describe('kept sources', () => {
+  it.each([
+    ['picked/1-photo.JPG', 'jpg'],
+    ['picked/noext', 'bin'],
+    ['picked/a.tar.g/z', 'bin'],
+    ['picked/evil.p/../x', 'bin'],
+    ['picked/x.superlongext', 'bin'],
+  ])('keeps %s with the extension %s', (path, ext) => {
+    expect(keptExtension(path)).toBe(ext);
+  });
+
+  it('keeps, finds, loses and prunes sources', async () => {
+    const files = new MemoryFileStore();
+    await files.write('picked', 'p.jpg', new Uint8Array([1]));
+    let now = 1_800_000_000_000;
+    const prefs = new PreferencesStore(new MemoryPreferencesBackend(), 'p.');
+    const mf = new DiskMediaFiles(prefs, files, () => now);
+    const id = (await mf.keepSource('picked/p.jpg', 'image'))!;
+    expect(await mf.source(id)).toEqual({ kind: 'image', path: `media_sources/${id}.jpg` });
+    await files.delete('media_sources', `${id}.jpg`);
+    expect(await mf.source(id)).toBeUndefined();
+    await prefs.setString(MEDIA_SOURCES_KEY, JSON.stringify({ old: { path: 'media_sources/old.jpg', kind: 'image' }, young: { path: 'media_sources/y.jpg', kind: 'image', at: now } }));
+    now += 1000;
+    await mf.pruneSources();
+    expect(Object.keys(mf.sources())).toEqual(['young']);
+  });
+});
+
+function senderKit(link: LinkSpeed = 'fast', p: Partial<MediaPolicy> = {}, expiresInS = 0) {
+  const files = new MemoryFileStore();
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend(), 'p.');
+  const sent: { media: OutgoingMedia; o: SendMediaOptions }[] = [];
+  const provided: [string, string][] = [];
+  const repo = {
+    linkSpeed: link,
+    sendMedia: async (_chat: string, media: OutgoingMedia, o: SendMediaOptions) => {
+      sent.push({ media, o });
+      return { id: `m${sent.length}`, expiresInS } as unknown as ChatMessage;
+    },
+    provideHdVariant: async (id: string, path: string) => void provided.push([id, path]),
+  } as unknown as MessagingRepository;
+  const encoder: MediaEncoder = {
+    encodeImage: async (_path, qs) => {
+      const variants = new Map([...qs].map((q) => [q, `media_out/img-${q}.jpg`] as const));
+      for (const path of variants.values()) await files.write('media_out', path.slice(10), new Uint8Array([1]));
+      return { variants, width: 2048, height: 1536 };
+    },
+    encodeVideo: async (_p, _q, out) => out,
+    probeVideoInfo: async () => ({ durationMs: 1000, width: 1280, height: 720, size: 10 }),
+    canEncodeVideo: async () => true,
+  };
+  const mf = new DiskMediaFiles(prefs, files);
+  const make = () => new MediaSender(repo, encoder, mf, () => policy(p), () => 'wifi', prefs);
+  return { files, prefs, sent, provided, make, mf };
+}
+
+const pick = (kind: PickedMedia['kind'], size = 10, path = 'picked/1-a.jpg'): PickedMedia => ({ path, name: 'a.jpg', kind, mime: kind === 'file' ? 'application/pdf' : 'image/jpeg', size });
+
+describe('media sender', () => {
+  it('sends a file as original and refuses one over 100,000,000 bytes', async () => {
+    const k = senderKit();
+    await k.make().send('c', pick('file', 100_000_000), '  hi ');
+    expect(k.sent[0]!.o).toEqual({ quality: 'original', caption: 'hi' });
+    expect([...k.sent[0]!.media.variants]).toEqual([['original', 'picked/1-a.jpg']]);
+    await expect(k.make().send('c', pick('file', 100_000_001), undefined)).rejects.toBeInstanceOf(MediaTooLarge);
+  });
+
+  it('keeps the source of a photo sent without HD and answers the HD request with it', async () => {
+    const k = senderKit('medium');
+    await k.files.write('picked', '1-a.jpg', new Uint8Array([9]));
+    const s = k.make();
+    await s.send('c', pick('image'), undefined);
+    const sourceId = k.sent[0]!.o.sourceId!;
+    expect([...k.sent[0]!.media.variants.keys()]).toEqual(['standard']);
+    expect(sourceId).toMatch(/^src\d+$/);
+    await s.answerHdRequest(new HdVariantWanted('m1', sourceId));
+    expect(k.provided).toEqual([['m1', 'media_out/img-hd.jpg']]);
+    expect(await k.mf.source(sourceId)).toBeUndefined();
+  });
+
+  it('a photo sent with HD keeps nothing; a cancelled send sends nothing', async () => {
+    const k = senderKit('fast');
+    await k.make().send('c', pick('image'), undefined);
+    expect(k.sent[0]!.o.sourceId).toBeUndefined();
+    const prep = new PreparingSend(pick('image'));
+    prep.cancel.cancel();
+    await expect(k.make().send('c', pick('image'), undefined, { preparing: prep })).rejects.toThrow('encode cancelled');
+    expect(k.sent).toHaveLength(1);
+  });
+
+  it('removes the files of a disappearing photo even when the sender was rebuilt', async () => {
+    const k = senderKit('slow', {}, 30);
+    await k.files.write('picked', '1-a.jpg', new Uint8Array([9]));
+    await k.make().send('c', pick('image'), undefined);
+    expect(await k.files.list('media_out')).toEqual(['img-low.jpg', 'img-standard.jpg']);
+    await k.make().forget('m1');
+    expect(await k.files.list('media_out')).toEqual([]);
+    expect(await k.files.list('media_sources')).toEqual([]);
+  });
+});
