@@ -68,14 +68,14 @@ describe('VorlinApp', () => {
   it('an incoming share without an account does not navigate', async () => {
     c.dispose();
     c = testContainer({ onboarded: true }, [
-      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/code'] }),
+      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/phone'] }),
       overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
     ]);
     await mount(false);
-    expect(path()).toBe('/register/code');
+    expect(path()).toBe('/register/phone');
     await act(async () => c.read(share.notifier).set({ text: 'hi' }));
     await settle();
-    expect(path()).toBe('/register/code');
+    expect(path()).toBe('/register/phone');
   });
 
   it('signing out sends the user to the registration', async () => {

@@ -6,6 +6,7 @@ import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../core/notifications/test-hooks.ts';
 import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
+import { onLoggedOut } from '../features/onboarding/signed-out.tsx';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -15,6 +16,8 @@ export interface VorlinTestHooks {
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
+  /** Reacts as to the core reporting that this device was logged out (our core does not report it yet). */
+  loggedOut(): Promise<void>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -31,6 +34,7 @@ export function installTestHooks(read: Container['read']): () => void {
     openLink: (uri) => read(routerProvider).openLink(uri),
     signIn: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken ?? crypto.randomUUID()),
     conversation: conversationTestHooks(read),
+    loggedOut: () => onLoggedOut({ read }),
     notifications: notificationTestHooks(read),
   };
   return () => {

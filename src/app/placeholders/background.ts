@@ -4,7 +4,7 @@ import { provider, type Provider } from '../../core/state/index.ts';
 
 const idle = (name: string): Provider<void> => provider((): void => undefined, { name });
 
-export const loggedOutWatcherProvider = idle('loggedOutWatcherProvider');
+export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
 export const voipRegistrationProvider = idle('voipRegistrationProvider');
 export const chatListLiveUpdatesProvider = idle('chatListLiveUpdatesProvider');

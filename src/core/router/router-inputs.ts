@@ -1,8 +1,5 @@
-import {
-  backupRestorePendingProvider,
-  pendingSrcProvider,
-  permissionsIntroPendingProvider,
-} from '../../app/placeholders/onboarding-state.ts';
+import { backupRestorePendingProvider, permissionsIntroPendingProvider } from '../../data/accounts/onboarding-flags.ts';
+import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { profileSetupPendingProvider, settingsProvider } from '../settings/index.ts';
 import type { Ref } from '../state/index.ts';

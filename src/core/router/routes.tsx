@@ -7,7 +7,6 @@ import {
   BackupRestorePage,
   CallsPage,
   ClaudeAgentPage,
-  CodePage,
   ContactProfilePage,
   ContactsPage,
   DevicesPage,
@@ -19,11 +18,8 @@ import {
   MyProfilePage,
   NewConferencePage,
   NewGroupPage,
-  PermissionsPage,
-  PhonePage,
   PinSetupPage,
   ProfileEditPage,
-  ProfileSetupPage,
   RecoveryPage,
   SafetyNumberPage,
   ScanLinkPage,
@@ -31,9 +27,9 @@ import {
   SecretarySettingsPage,
   SettingsPage,
   TopicChatPage,
-  WelcomePage,
 } from '../../app/placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { CodePage, PermissionsPage, PhonePage, ProfileSetupPage, WelcomePage } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
 import { chatPageParams, joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';

@@ -13,6 +13,7 @@ export interface AccountPrefs {
   getStringList(key: string): string[] | undefined;
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
@@ -49,6 +50,9 @@ export class MemoryPrefs implements AccountPrefs {
     this.values.set(key, [...value]);
   }
   async setInt(key: string, value: number): Promise<void> {
+    this.values.set(key, value);
+  }
+  async setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {

@@ -1,0 +1,41 @@
+// Onboarding flags: preference booleans written true and removed (never written false) to clear them.
+import { isAndroidProvider } from '../../core/profile/profile.ts';
+import { Notifier, notifierProvider } from '../../core/state/index.ts';
+import { accountPrefsProvider, type AccountPrefs } from './stores.ts';
+
+export const START_PERMISSIONS_ASKED = 'start_permissions_asked';
+
+abstract class FlagNotifier extends Notifier<boolean> {
+  protected abstract readonly key: string;
+
+  protected prefs(): AccountPrefs {
+    return this.ref.read(accountPrefsProvider);
+  }
+
+  async set(on: boolean): Promise<void> {
+    if (on) await this.prefs().setBool(this.key, true);
+    else await this.prefs().remove(this.key);
+    this.state = on;
+  }
+}
+
+/** A backup restore has to run before the app is used. */
+export class BackupRestorePendingNotifier extends FlagNotifier {
+  protected readonly key = 'backup_restore_pending';
+  build(): boolean {
+    return this.prefs().getBool(this.key) === true;
+  }
+}
+
+/** The permissions introduction is still due. */
+export class PermissionsIntroNotifier extends FlagNotifier {
+  protected readonly key = 'permissions_intro_pending';
+  build(): boolean {
+    const prefs = this.prefs();
+    if (prefs.getBool(this.key) === true) return true;
+    return this.ref.read(isAndroidProvider) && prefs.getBool(START_PERMISSIONS_ASKED) !== true;
+  }
+}
+
+export const backupRestorePendingProvider = notifierProvider(() => new BackupRestorePendingNotifier(), { name: 'backupRestorePendingProvider' });
+export const permissionsIntroPendingProvider = notifierProvider(() => new PermissionsIntroNotifier(), { name: 'permissionsIntroPendingProvider' });

@@ -1,0 +1,103 @@
+// The first registration step: the phone number, tried without a code before a code is sent.
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { useNavigate } from 'react-router';
+import { useRead, useWatch } from '../../core/state/index.ts';
+import { pendingCodeProvider } from '../../data/accounts/registration.ts';
+import type { RegionCode } from '../../data/phone/phone-format.ts';
+import { Icon } from '../../design/icon.tsx';
+import { L10n } from '../../l10n/index.ts';
+import { dialPrefix, phoneRegionProvider } from './phone-region.ts';
+import { askForCode, submitPhone } from './register-steps.ts';
+import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
+import { SignedOutNotice } from './signed-out.tsx';
+import { SrcCodeField } from './SrcCodeField.tsx';
+import { accountErrorText, pendingCatalogueTexts } from './texts.ts';
+
+/** What the phone field keeps of typed text. */
+export const phoneFieldText = (text: string): string => text.replace(/[^0-9+\s\-().]/g, '');
+
+export function PhonePage(): JSX.Element {
+  const l = L10n.of();
+  const read = useRead();
+  const navigate = useNavigate();
+  const shown = useShown();
+  const [phone, setPhone] = useState(() => read(pendingCodeProvider)?.phone ?? '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const region = useRef<RegionCode | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const regionState = useWatch(phoneRegionProvider);
+
+  useEffect(() => {
+    if (regionState.status !== 'data' || region.current !== null || regionState.value === null) return;
+    region.current = regionState.value;
+    const prefix = dialPrefix(regionState.value);
+    if (prefix === null) return;
+    setPhone((p) => (p === '' ? `${prefix} ` : p));
+  }, [regionState]);
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const out = await submitPhone({ read }, phone, region.current, shown);
+    if (!shown()) return;
+    if (out.kind === 'invalidNumber') setError(l.enterNumberInternationalForm);
+    else if (out.kind === 'failed') setError(accountErrorText(l, out.error));
+    else if (out.kind === 'codeNeeded') {
+      const failed = await askForCode({ read }, out.phone, l.localeName);
+      if (!shown()) return;
+      if (failed === null) void navigate('/register/code', { replace: true });
+      else setError(accountErrorText(l, failed));
+    }
+    setBusy(false);
+  };
+
+  return (
+    <RegisterFrame>
+      <SignedOutNotice />
+      <div style={{ alignSelf: 'center', color: 'var(--md-sys-color-primary, #3a5ba9)' }}>
+        <Icon glyph="phone_iphone" size={48} />
+      </div>
+      <h1 style={{ textAlign: 'center', margin: 0 }}>{pendingCatalogueTexts.phoneTitle}</h1>
+      <p style={{ textAlign: 'center', margin: 0 }}>{l.enterNumberWithCountryCode}</p>
+      <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span>{l.phoneNumberLabel}</span>
+        <input
+          ref={field}
+          data-key="phone-field"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+          autoFocus
+          placeholder="+1 512 555 0123"
+          value={phone}
+          disabled={busy}
+          onChange={(e) => {
+            setPhone(phoneFieldText(e.target.value));
+            setError(null);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void submit();
+          }}
+          style={{ padding: 12, fontSize: 18 }}
+        />
+        {error !== null && (
+          <span data-key="phone-error" role="alert" style={errorText}>
+            {error}
+          </span>
+        )}
+      </label>
+      <SrcCodeField enabled={!busy} />
+      <button type="button" data-key="phone-submit" disabled={busy} style={onboardingButtonStyle} onClick={() => void submit()}>
+        {busy ? (
+          <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center' }}>
+            <Spinner /> {l.signingUp}
+          </span>
+        ) : (
+          l.continueAction
+        )}
+      </button>
+    </RegisterFrame>
+  );
+}

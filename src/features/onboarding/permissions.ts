@@ -1,0 +1,48 @@
+// The start permissions, asked in turn after registration; every step is guarded by itself and only logged.
+import { connLog } from '../../core/background/conn-log.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
+import { messageNotifierProvider } from '../../core/notifications/message-notifier.ts';
+import { markNotificationPermissionAsked, notificationPromptAsked } from '../../core/notifications/notification-permission.ts';
+import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
+import { pushRegistrationProvider, pushServiceProvider } from '../../core/push/push-service.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import type { Ref } from '../../core/state/index.ts';
+import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';
+
+export const PLATFORM_ANSWER_LIMIT_MS = 120_000;
+
+class StepTimeout extends Error {
+  override name = 'TimeoutException';
+}
+
+function limited<T>(p: Promise<T>, ms = PLATFORM_ANSWER_LIMIT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new StepTimeout(`no answer within ${ms / 1000} s`)), ms)))]).finally(() =>
+    clearTimeout(timer),
+  );
+}
+
+async function step(failure: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    startupLog(`onboarding: ${failure} failed (${String(e)})`);
+  }
+}
+
+type Access = Pick<Ref, 'read' | 'invalidate'>;
+
+/** Asks for the start permissions in turn. The web build has no address book, media library or Android steps. */
+export async function askStartPermissions(ref: Access): Promise<void> {
+  const prefs = ref.read(sharedPreferencesProvider);
+  await prefs.setBool(START_PERMISSIONS_ASKED, true);
+  await step('notification permission', async () => {
+    if (notificationPromptAsked(prefs)) return;
+    const granted = await limited(markNotificationPermissionAsked(prefs, ref.read(messageNotifierProvider), ref.read(pushServiceProvider)));
+    if (granted) ref.invalidate(pushRegistrationProvider);
+  });
+  await step('permissions', async () => {
+    const answer = await limited(ref.read(appPermissionsProvider).request(['microphone', 'camera']));
+    for (const [what, state] of answer) connLog('perm', { what, state, for: 'start' });
+  });
+}

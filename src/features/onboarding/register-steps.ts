@@ -1,0 +1,91 @@
+// The registration steps behind the phone and code pages, apart from the pages so that each branch can be
+// followed without a screen. Each step answers what the page shows next.
+import { AccountError, type DeviceCredentials } from '../../bridge/loader.ts';
+import type { Ref } from '../../core/state/index.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
+import { completeRegistration, pendingCodeProvider, registrationApiProvider } from '../../data/accounts/registration.ts';
+import { normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
+
+export const PLATFORM = 'Android';
+export const isRecoveryPinFormat = (pin: string): boolean => /^[0-9]{4,12}$/.test(pin);
+
+type Reader = Pick<Ref, 'read'>;
+
+export type PhoneOutcome =
+  | { readonly kind: 'invalidNumber' }
+  | { readonly kind: 'signedIn' }
+  | { readonly kind: 'codeNeeded'; readonly phone: string }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** Tries the number without a code (offering a device kept for a return); a code is asked for only when needed. */
+export async function submitPhone(ref: Reader, text: string, region: RegionCode | null, still: () => boolean): Promise<PhoneOutcome> {
+  const phone = normalizePhone(text, { defaultCountry: region });
+  if (phone === null) return { kind: 'invalidNumber' };
+  try {
+    const previous = await ref.read(accountProvider.notifier).previousDevice(phone);
+    const creds = await ref.read(registrationApiProvider).register(phone, '', PLATFORM, false, previous);
+    if (still()) await completeRegistration(ref, phone, creds);
+    return { kind: 'signedIn' };
+  } catch (e) {
+    if (e instanceof AccountError && (e.kind === 'alreadyRegistered' || e.kind === 'wrongCode')) return { kind: 'codeNeeded', phone };
+    return { kind: 'failed', error: e };
+  }
+}
+
+/** Asks for a code and keeps it pending; answers the failure, or null when the code is on its way. */
+export async function askForCode(ref: Reader, phone: string, language: string, voice = false): Promise<unknown> {
+  try {
+    const sent = await ref.read(registrationApiProvider).requestCode(phone, language, { voice });
+    ref.read(pendingCodeProvider.notifier).set({ phone, resendAt: new Date(Date.now() + sent.resendAfterS * 1000) });
+    return null;
+  } catch (e) {
+    return e ?? new Error('code request failed');
+  }
+}
+
+export type CodeOutcome =
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'invalidPin' }
+  | { readonly kind: 'signedIn' }
+  | { readonly kind: 'recovery'; readonly error: AccountError }
+  | { readonly kind: 'pinNeeded' }
+  | { readonly kind: 'pinFailed'; readonly error: AccountError }
+  | { readonly kind: 'codeFailed'; readonly error: unknown };
+
+export interface CodeInput {
+  readonly phone: string;
+  readonly code: string;
+  readonly pin: string;
+  readonly pinMode: boolean;
+  readonly forgotPin?: boolean;
+}
+
+export async function submitCode(ref: Reader, i: CodeInput, still: () => boolean): Promise<CodeOutcome> {
+  const code = i.code.trim();
+  if (code === '') return { kind: 'nothing' };
+  const forgotPin = i.forgotPin ?? false;
+  let pin = '';
+  if (i.pinMode && !forgotPin) {
+    if (!isRecoveryPinFormat(i.pin)) return { kind: 'invalidPin' };
+    pin = i.pin;
+  }
+  let creds: DeviceCredentials;
+  try {
+    const previous = await ref.read(accountProvider.notifier).previousDevice(i.phone);
+    creds = await ref.read(registrationApiProvider).register(i.phone, code, PLATFORM, false, previous, { pin, forgotPin });
+  } catch (e) {
+    if (e instanceof AccountError) {
+      if (e.kind === 'approvalNeeded' && e.ticketId.length > 0) return { kind: 'recovery', error: e };
+      if (e.kind === 'alreadyRegistered' && e.pinRequired) return { kind: 'pinNeeded' };
+      if (e.kind === 'wrongPin' || e.kind === 'pinLocked') return { kind: 'pinFailed', error: e };
+    }
+    return { kind: 'codeFailed', error: e };
+  }
+  if (!still()) return { kind: 'signedIn' };
+  try {
+    await completeRegistration(ref, i.phone, creds);
+  } catch (e) {
+    return { kind: 'codeFailed', error: e };
+  }
+  return { kind: 'signedIn' };
+}

@@ -1,0 +1,66 @@
+// The onboarding's texts by role, from the text catalogue; the few roles the catalogue has no message for
+// yet are English until it gets them.
+import { AccountError } from '../../bridge/loader.ts';
+import type { L10n } from '../../l10n/index.ts';
+
+export const pendingCatalogueTexts = {
+  welcomeTitle: 'Welcome to Vorlin',
+  phoneTitle: 'Your phone number',
+  wrongCode: 'Wrong code. Check the SMS and try again.',
+  notAllowed: 'This number cannot be registered.',
+  recoveryNotFound: 'This request is no longer known. Sign in with the SMS code.',
+  approvalNeeded: 'One of your other devices has to confirm this sign-in.',
+  resendSms: 'Send the code again',
+  codeSafetyNote: 'Never tell anyone this code. Vorlin never asks for it.',
+  closeTooltip: 'Close',
+  back: 'Back',
+  permissionsLocation: 'Location — to share where you are, only when you choose to',
+} as const;
+
+/** The text of a failed registration or code call. */
+export function accountErrorText(l: L10n, e: unknown): string {
+  if (!(e instanceof AccountError)) return l.somethingWentWrongTryAgain;
+  switch (e.kind) {
+    case 'wrongCode':
+      return pendingCatalogueTexts.wrongCode;
+    case 'rateLimited':
+    case 'pinLocked':
+      return l.tooManyAttempts(e.retryAfterS);
+    case 'notAllowed':
+      return pendingCatalogueTexts.notAllowed;
+    case 'alreadyRegistered':
+      return l.numberHasAccount;
+    case 'invalid':
+      return l.serverRejectedRequest;
+    case 'network':
+      return l.noServerConnection;
+    case 'server':
+      return l.somethingWentWrongTryAgain;
+    case 'wrongPin':
+      return l.wrongPinTriesLeft(e.attemptsLeft);
+    case 'notFound':
+      return pendingCatalogueTexts.recoveryNotFound;
+    case 'approvalNeeded':
+      return pendingCatalogueTexts.approvalNeeded;
+  }
+}
+
+/** A wait as whole days, hours or minutes, rounded up; at least one minute. */
+export function waitText(l: L10n, ms: number): string {
+  const s = Math.floor(Math.max(0, ms) / 1000);
+  const m = Math.floor(s / 60);
+  const h = Math.floor(m / 60);
+  if (h >= 24) return l.daysCount(Math.ceil(h / 24));
+  if (m >= 60) return l.hoursCount(Math.ceil(m / 60));
+  return l.minutesCount(s === 0 ? 1 : Math.ceil(s / 60));
+}
+
+export function pinErrorText(l: L10n, e: unknown, now: number = Date.now()): string {
+  if (e instanceof AccountError && e.kind === 'pinLocked') return l.tooManyWrongPins(waitText(l, e.retryAfterS * 1000));
+  if (e instanceof AccountError && e.kind === 'wrongPin') {
+    const until = Number(e.lockedUntil);
+    if (until <= 0) return l.wrongPinTriesLeft(e.attemptsLeft);
+    return `${l.wrongPinTriesLeft(0)} ${l.tooManyWrongPins(waitText(l, until - now))}`;
+  }
+  return accountErrorText(l, e);
+}
