@@ -132,3 +132,8 @@ export function wallpaperTileColor(brightness: Brightness, accent: VorlinAccent)
 export function artAssetPath(p: WallpaperPreset, brightness: Brightness): string | null {
   return p.artName === null ? null : `assets/art/wallpapers/${p.artName}${brightness === 'dark' ? '_dark' : ''}.svg`;
 }
+
+/** The darkening laid over a custom picture: a little more in the dark theme, never above 0.85. */
+export function customWallpaperDim(dim: number, brightness: Brightness): number {
+  return Math.min(0.85, Math.max(0, dim + (brightness === 'dark' ? 0.15 : 0)));
+}
