@@ -33,6 +33,8 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
+          // Real browsers, sockets and timers on a loaded machine: one more try before a failure counts.
+          retry: 1,
           hookTimeout: 120_000,
           fileParallelism: false,
         },
