@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { assetUrl } from '../assets.ts';
+import { easeIn } from '../motion/curves.ts';
+import { captureElement } from './capture.ts';
+import { makeMotes, makeSparks, moteAt, overlaps, sparkAt, vanishDurationMs, vanishFallbackDurationMs } from './dust-model.ts';
+
+const boundaries = new Map<string, HTMLElement>();
+
+/** Marks one view whose pixels the dust effect may capture, under a key the caller keeps (one per message). */
+export function VanishBoundary({ vanishKey, children }: { vanishKey: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    boundaries.set(vanishKey, el);
+    return () => {
+      if (boundaries.get(vanishKey) === el) boundaries.delete(vanishKey);
+    };
+  }, [vanishKey]);
+  return <div ref={ref} data-vanish-boundary={vanishKey} style={{ isolation: 'isolate', width: 'fit-content', maxWidth: '100%' }}>{children}</div>;
+}
+
+/** How long the browser gets to draw the picture before the fade runs instead. */
+export const vanishCaptureBudgetMs = 250;
+
+function timeout(ms: number): Promise<never> {
+  return new Promise((_, reject) => setTimeout(() => reject(new Error('capture took too long')), ms));
+}
+
+/**
+ * Starts the dust effect for the view marked with `key`: true when it runs (the caller hides the real view
+ * at once), false when the caller must fade it instead. Nothing is inserted on false.
+ */
+export async function vanishWidget(key: string, budgetMs = vanishCaptureBudgetMs): Promise<boolean> {
+  const el = boundaries.get(key);
+  if (!el?.isConnected) return false;
+  // A page covered by another one, or hidden, is not the current page.
+  if (el.closest('[inert], [aria-hidden="true"], [hidden]') || (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true } as never))) return false;
+  const r = el.getBoundingClientRect();
+  if (!(r.width > 0 && r.height > 0)) return false;
+  if (!overlaps(r, { left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+  const ratio = window.devicePixelRatio || 1;
+  let picture: HTMLCanvasElement;
+  try {
+    picture = await Promise.race([captureElement(el, ratio), timeout(budgetMs)]);
+  } catch {
+    return false;
+  }
+  const host = document.createElement('div');
+  host.dataset.key = 'vanish-overlay';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const rect = { left: r.left, top: r.top, width: r.width, height: r.height };
+  root.render(<VanishDust picture={picture} rect={rect} pixelRatio={ratio} onDone={() => setTimeout(() => { root.unmount(); host.remove(); })} />);
+  return true;
+}
+
+const sparkImages = new Map<string, HTMLImageElement>();
+function sparkImage(path: string): HTMLImageElement | null {
+  const url = assetUrl(path);
+  if (!url) return null;
+  let img = sparkImages.get(url);
+  if (!img) {
+    img = new Image();
+    img.src = url;
+    sparkImages.set(url, img);
+  }
+  return img;
+}
+
+export function VanishDust({ picture, rect, pixelRatio, onDone }: { picture: HTMLCanvasElement; rect: { left: number; top: number; width: number; height: number }; pixelRatio: number; onDone: () => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const c = canvas.current;
+    const g = c?.getContext('2d');
+    const motes = makeMotes(rect.width, rect.height, pixelRatio);
+    const sparks = makeSparks(rect.width, rect.height);
+    const ratio = window.devicePixelRatio || 1;
+    let frame = 0;
+    let start: number | null = null;
+    const tick = (now: number) => {
+      start ??= now;
+      const t = Math.min(1, (now - start) / vanishDurationMs);
+      if (c && g) {
+        if (c.width !== Math.round(innerWidth * ratio)) {
+          c.width = Math.round(innerWidth * ratio);
+          c.height = Math.round(innerHeight * ratio);
+        }
+        g.setTransform(1, 0, 0, 1, 0, 0);
+        g.clearRect(0, 0, c.width, c.height);
+        g.imageSmoothingEnabled = false;
+        for (const m of motes) {
+          const { transform: [a, b, cc, d, e, f], alpha } = moteAt(m, t, rect.left, rect.top, pixelRatio);
+          if (alpha === 0) continue;
+          g.setTransform(a * ratio, b * ratio, cc * ratio, d * ratio, e * ratio, f * ratio);
+          g.globalAlpha = alpha / 255;
+          g.drawImage(picture, m.sx, m.sy, m.side, m.side, 0, 0, m.side, m.side);
+        }
+        g.imageSmoothingEnabled = true;
+        for (const s of sparks) {
+          const at = sparkAt(s, t);
+          const img = sparkImage(s.asset);
+          if (at.opacity <= 0 || !img?.complete) continue;
+          const side = s.size * at.scale;
+          g.setTransform(ratio, 0, 0, ratio, 0, 0);
+          g.globalAlpha = at.opacity;
+          g.drawImage(img, rect.left + at.dx - side / 2, rect.top + at.dy - side / 2, side, side);
+        }
+        g.globalAlpha = 1;
+      }
+      if (t < 1) frame = requestAnimationFrame(tick);
+      else onDone();
+    };
+    frame = requestAnimationFrame(tick);
+    return () => {
+      cancelAnimationFrame(frame);
+      picture.width = picture.height = 0;
+    };
+  }, [picture, rect, pixelRatio, onDone]);
+  return (
+    <div data-key="vanish-dust" style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 2147483000 }}>
+      <canvas ref={canvas} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+    </div>
+  );
+}
+
+/** The fallback: a short fade and shrink of the real view; without motion it is simply gone. */
+export function VanishFade({ animate, children }: { animate: boolean; children: ReactNode }) {
+  const [v, setV] = useState(1);
+  useEffect(() => {
+    if (!animate) return;
+    let frame = 0;
+    let start: number | null = null;
+    const tick = (now: number) => {
+      start ??= now;
+      const u = Math.min(1, (now - start) / vanishFallbackDurationMs);
+      setV(1 - easeIn(u));
+      if (u < 1) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [animate]);
+  if (!animate) return null;
+  return (
+    <div data-key="vanish-fade" style={{ opacity: v, transform: `scale(${0.85 + 0.15 * v})`, transformOrigin: 'center' }}>
+      {children}
+    </div>
+  );
+}
