@@ -172,8 +172,8 @@ async function uploadAll(e: MessengerEngine, m: StoredMessage, plain?: Map<CoreM
     }
     a.upload = 'done';
     a.progress = 1;
-    updated(e, m);
     progress(e, m, true);
+    updated(e, m);
     e.enqueue('msg', m.chatId, null, e.payloadOf(m), m.id);
   } catch (err) {
     a.upload = 'failed';
@@ -226,8 +226,9 @@ export function resendInQuality(e: MessengerEngine, id: string, quality: CoreMed
       e.enqueue('update', m.chatId, m.id, { want: 'hd' }, randomId());
     }
     q = best(qs)!;
-    if (a.localQuality === q && a.localPath) return;
   }
+  // Already here: nothing to fetch.
+  if (a.localQuality === q && a.localPath && a.download === 'done') return;
   void fetchVariant(e, m, q);
 }
 
@@ -259,8 +260,8 @@ async function fetchVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQu
     a.localQuality = q;
     a.download = 'done';
     a.progress = 1;
-    updated(e, m);
     progress(e, m, false);
+    updated(e, m);
   } catch (err) {
     a.download = err instanceof TransferCancelled ? 'none' : 'failed';
     e.saveMessage(m);
