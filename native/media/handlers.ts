@@ -3,6 +3,7 @@ import { MessengerError } from '../schema/errors.ts';
 import { MessengerEngine } from '../messenger/engine.ts';
 import { retryMessage } from '../messenger/operations.ts';
 import * as media from './media.ts';
+import * as rich from './rich.ts';
 
 // The Messenger's media functions. They take the place of the text-only stand-ins of the messenger
 // (cancel, retry, HD variant), so they are installed after it.
@@ -20,6 +21,22 @@ export function installMedia(): () => void {
     registerHandler('resendInQuality', (h, id, quality) => media.resendInQuality(E(h), id, quality)),
     registerHandler('nativeCall10', (h, id, path) => media.provideHdVariant(E(h), id, path)),
     registerHandler('cancelTransfer', (h, id) => media.cancelTransfer(E(h), id)),
+    registerHandler('sendPoll', (h, chatId, text, poll) => rich.sendPoll(E(h), chatId, text, poll)),
+    registerHandler('votePoll', (h, id, option) => rich.votePoll(E(h), id, option)),
+    registerHandler('closePoll', (h, id, text) => rich.closePoll(E(h), id, text)),
+    registerHandler('sendChecklist', (h, chatId, text, c) => rich.sendChecklist(E(h), chatId, text, c)),
+    registerHandler('tickChecklist', (h, id, text, ticked) => rich.tickChecklist(E(h), id, text, ticked)),
+    registerHandler('sendContactCard', (h, chatId, text, c) => rich.sendContactCard(E(h), chatId, text, c)),
+    registerHandler('sendLocation', (h, chatId, text, l) => rich.sendLocation(E(h), chatId, text, l)),
+    registerHandler('updateLiveLocation', (h, id, text, l) => rich.updateLiveLocation(E(h), id, text, l)),
+    registerHandler('sendMeetingCard', (h, chatId, text, m) => rich.sendMeetingCard(E(h), chatId, text, m)),
+    registerHandler('updateMeetingCard', (h, id, text, m) => rich.updateMeetingCard(E(h), id, text, m)),
+    registerHandler('nativeCall116', (h, chatId, seconds) => rich.setChatTimer(E(h), chatId, seconds)),
+    registerHandler('setPeerPicture', (h, peerId, picture) => {
+      // The picture this user chose for a peer stays on this device.
+      if (picture === null) E(h).settings.delete(`peerPicture/${peerId}`);
+      else E(h).settings.set(`peerPicture/${peerId}`, picture);
+    }),
     registerHandler('retryMessage', (h, id) => {
       const m = E(h).messages.get(id);
       if (m?.attachment) media.retryMedia(E(h), m);

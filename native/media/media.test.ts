@@ -6,10 +6,11 @@ import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
-import { CoreOutgoingMedia, OutgoingVariant } from '../schema/records/messages.ts';
+import { Checklist, CoreOutgoingMedia, Location, OutgoingVariant, Poll } from '../schema/records/messages.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { openEngine } from '../messenger/handlers.ts';
 import * as media from './media.ts';
+import * as rich from './rich.ts';
 
 let root: string;
 let server: VorlinServer;
@@ -158,5 +159,38 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     ['noext', '', 'bin'],
   ])('writes %s as a file with the extension %s', (name, mime, ext) => {
     expect(media.safeExtension(name, mime)).toBe(ext);
+  });
+});
+
+describe('cards between two devices', () => {
+  it('a poll gets the peer vote and closes; a checklist ticks; a location moves; only the author changes a card', async () => {
+    const a = await client('+491700000041', 'a');
+    const b = await client('+491700000042', 'b');
+    const poll = rich.sendPoll(a.e, b.e.me, 'Lunch?', new Poll({ question: 'Lunch?', options: ['pizza', 'soup', 'salad'], closed: false, votes: [] }));
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.poll?.question === 'Lunch?');
+    rich.votePoll(b.e, poll.id, 2);
+    const voted = await a.wait((ev) => ev.kind === 'messageUpdated' && (ev.message?.poll?.votes.length ?? 0) > 0);
+    expect(voted.message!.poll!.votes.map((v) => [v.userId, v.option])).toEqual([[b.e.me, 2]]);
+    expect(() => rich.closePoll(b.e, poll.id, 'closed')).toThrow('only the author');
+    rich.closePoll(a.e, poll.id, 'Lunch? (closed)');
+    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.poll?.closed === true && ev.message.text === 'Lunch? (closed)');
+    expect(() => rich.votePoll(b.e, poll.id, 0)).toThrow('closed');
+
+    const list = rich.sendChecklist(a.e, b.e.me, 'Trip', new Checklist({ title: 'Trip', items: ['tent', 'map', 'food', 'rope'], done: new Uint32Array() }));
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.checklist?.title === 'Trip');
+    rich.tickChecklist(a.e, list.id, 'Trip 2/4', new Uint32Array([3, 1]));
+    const ticked = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.checklist?.done.length === 2);
+    expect([...ticked.message!.checklist!.done]).toEqual([1, 3]);
+    expect(() => rich.tickChecklist(a.e, list.id, 'x', new Uint32Array([9]))).toThrow('no such item');
+
+    const here = new Location({ lat: 52.5, lon: 13.4, accuracyM: 5, liveUntilMs: 10n ** 13n, stopped: false, label: '' });
+    const loc = rich.sendLocation(a.e, b.e.me, 'here', here);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.location?.lat === 52.5);
+    rich.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
+    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.location?.lat === 52.6);
+    expect(() => rich.sendLocation(a.e, b.e.me, 'x', new Location({ ...here, lat: 91 }))).toThrow('not a position');
+
+    rich.setChatTimer(a.e, b.e.me, 86_400);
+    expect(a.e.chats.get(b.e.me)?.timerS).toBe(86_400);
   });
 });

@@ -6,6 +6,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import type { Payload, StoredAttachment, StoredMessage } from '../messenger/model.ts';
 import { incomingFolder, readLocal, writeLocal } from './local-files.ts';
 import { best, qualitiesOf, QUALITY_ORDER } from './records.ts';
+import { applyRichUpdate } from './rich.ts';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { download, MAX_FILE_BYTES, newMediaKey, newNonce, openMedia, sealMedia, TransferCancelled, upload, type Endpoint } from './transfer.ts';
 
@@ -320,8 +321,9 @@ export function onIncomingMedia(e: MessengerEngine, m: StoredMessage): void {
   if (!m.outgoing && m.attachment && policyAllows(e, m.attachment)) void fetchVariant(e, m, defaultQuality(e, qualitiesOf(m.attachment.variants)));
 }
 
-/** An update envelope: a peer asks for HD, or the author uploaded it. */
+/** An update envelope: a card changed, a peer asks for HD, or the author uploaded it. */
 export function applyUpdate(e: MessengerEngine, author: string, target: StoredMessage | undefined, p: Payload): void {
+  if (target && applyRichUpdate(e, author, target, p)) return;
   const a = target?.attachment;
   if (!target || !a) return;
   if (p.want === 'hd' && target.senderId === e.me && author !== e.me && a.hdLater && a.sourceId) {

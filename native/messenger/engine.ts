@@ -12,6 +12,7 @@ import { coreMessage } from './records.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { applyUpdate, onIncomingMedia } from '../media/media.ts';
 import { storedFromWire, wireMedia } from '../media/records.ts';
+import { richFromWire } from '../media/rich.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay, its outbox and
 // the state of its chats. The operations of the native functions are in operations.ts.
@@ -243,7 +244,7 @@ export class MessengerEngine {
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
     const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
-    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}) };
+    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}) };
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
@@ -518,6 +519,8 @@ export class MessengerEngine {
         };
         const attachment = p.media === undefined ? undefined : storedFromWire(p.media);
         if (attachment) m.attachment = attachment;
+        const rich = p.rich === undefined ? undefined : richFromWire(p.rich);
+        if (rich) m.rich = rich;
         this.addMessage(m);
         this.emit('messageAdded', { message: this.coreMessage(m) });
         onIncomingMedia(this, m);

@@ -19,6 +19,27 @@ export interface StoredMessage {
   /** Arrival order on this device; orders messages of the same millisecond. */
   seq: number;
   attachment?: StoredAttachment;
+  rich?: StoredRich;
+}
+
+/** A message's structured content. */
+export interface StoredRich {
+  poll?: { question: string; options: string[]; closed: boolean; votes: Record<string, number> };
+  checklist?: { title: string; items: string[]; done: number[] };
+  contact?: { userId: string; name: string; phone: string };
+  location?: { lat: number; lon: number; accuracyM: number; liveUntilMs: number; stopped: boolean; label: string };
+  meeting?: {
+    startsAtMs: number;
+    durationMin: number;
+    utcOffsetMin: number;
+    timeZoneName: string;
+    topic: string;
+    agenda: string;
+    cancelled: boolean;
+    conference: boolean;
+    video: boolean;
+    replies: { userId: string; accepted: boolean }[];
+  };
 }
 
 /** A message's media: what the peer needs to fetch and open it, and this device's transfer state. */
@@ -77,6 +98,8 @@ export interface StoredChat {
   archived: boolean;
   protected: boolean;
   pinnedMessageId: string | null;
+  /** The disappearing-message timer in seconds; absent or 0 is off. */
+  timerS?: number;
 }
 
 export interface StoredContact {
@@ -103,6 +126,13 @@ export interface Payload {
   want?: CoreMediaQuality;
   /** update: the author uploaded another variant (its sealed length). */
   variant?: { q: CoreMediaQuality; total: number };
+  rich?: StoredRich;
+  /** update: a vote (null withdraws it), a closed poll, ticked items, a moved location, a changed meeting. */
+  vote?: number | null;
+  close?: boolean;
+  tick?: number[];
+  location?: unknown;
+  meeting?: unknown;
 }
 
 export interface OutboxEntry {

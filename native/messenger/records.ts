@@ -1,6 +1,7 @@
 import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyPreview } from '../schema/records/messages.ts';
 import type { StoredChat, StoredContact, StoredMessage } from './model.ts';
 import { coreAttachment } from '../media/records.ts';
+import { richFields } from '../media/rich.ts';
 
 // Stored values into the records the bridge carries.
 
@@ -34,12 +35,8 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     viewOnce: null,
     notice: null,
     replyDeleted: replyGone,
-    meeting: null,
     textLanguage: null,
-    location: null,
-    contact: null,
-    poll: null,
-    checklist: null,
+    ...richFields(m.rich),
     needsUpdate: false,
     refText1: null,
     refText2: null,
@@ -84,7 +81,7 @@ export function coreSummary({ chat, contact, last, unread, typing, pinned }: Sum
     lastEventKind: null,
     lastGroupEvent: null,
     lastCall: null,
-    timerS: 0,
+    timerS: chat.timerS ?? 0,
     flag28: chat.protected,
     lastNotice: null,
     pinnedMessage: pinned ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null }) : null,

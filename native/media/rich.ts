@@ -1,0 +1,221 @@
+import { Checklist, ContactCard, CorePollVote, Location, Meeting, Poll, CoreMeetingReply, type CoreChatMessage } from '../schema/records/messages.ts';
+import { MessengerError } from '../schema/errors.ts';
+import { randomId } from '../messenger/bytes.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import type { Payload, StoredMessage, StoredRich } from '../messenger/model.ts';
+
+// Polls, checklists, contact cards, locations and meeting cards: a message's structured content,
+// sealed inside the message like its text. Changes travel as update envelopes that name the message;
+// only the author changes the card, anyone in the chat votes.
+
+const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+const MAX_TEXT = 16 * 1024;
+
+function checkChat(chatId: string): void {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+}
+
+function checkText(text: string): void {
+  if (text.length > MAX_TEXT) throw fail('invalid', 'text is too long');
+}
+
+export function storedPoll(p: Poll): StoredRich['poll'] {
+  if (p.options.length < 2) throw fail('invalid', 'a poll needs at least two options');
+  return { question: p.question, options: [...p.options], closed: false, votes: {} };
+}
+
+export function storedLocation(l: Location): NonNullable<StoredRich['location']> {
+  if (!Number.isFinite(l.lat) || !Number.isFinite(l.lon) || Math.abs(l.lat) > 90 || Math.abs(l.lon) > 180) throw fail('invalid', 'not a position');
+  return { lat: l.lat, lon: l.lon, accuracyM: l.accuracyM, liveUntilMs: Number(l.liveUntilMs), stopped: l.stopped, label: l.label };
+}
+
+export function storedMeeting(m: Meeting): NonNullable<StoredRich['meeting']> {
+  return {
+    startsAtMs: Number(m.startsAtMs),
+    durationMin: m.durationMin,
+    utcOffsetMin: m.utcOffsetMin,
+    timeZoneName: m.timeZoneName,
+    topic: m.topic,
+    agenda: m.agenda,
+    cancelled: m.cancelled,
+    conference: m.conference,
+    video: m.video,
+    replies: m.replies.map((r) => ({ userId: r.userId, accepted: r.accepted })),
+  };
+}
+
+const isStr = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_TEXT;
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const strList = (v: unknown): string[] | null => (Array.isArray(v) && v.length <= 100 && v.every(isStr) ? v : null);
+
+/** A peer's structured content, checked part by part; a malformed part is dropped. */
+export function richFromWire(w: unknown): StoredRich | undefined {
+  if (typeof w !== 'object' || w === null) return undefined;
+  const o = w as Record<string, unknown>;
+  const out: StoredRich = {};
+  const p = o.poll as Record<string, unknown> | undefined;
+  const options = strList(p?.options);
+  if (p && isStr(p.question) && options && options.length >= 2) out.poll = { question: p.question, options, closed: p.closed === true, votes: {} };
+  const c = o.checklist as Record<string, unknown> | undefined;
+  const items = strList(c?.items);
+  if (c && isStr(c.title) && items) out.checklist = { title: c.title, items, done: ticks(c.done, items.length) ?? [] };
+  const k = o.contact as Record<string, unknown> | undefined;
+  if (k && isStr(k.userId) && isStr(k.name) && isStr(k.phone)) out.contact = { userId: k.userId, name: k.name, phone: k.phone };
+  const l = locationFromWire(o.location);
+  if (l) out.location = l;
+  const m = o.meeting as Record<string, unknown> | undefined;
+  if (m && isNum(m.startsAtMs) && isNum(m.durationMin) && isNum(m.utcOffsetMin) && isStr(m.timeZoneName) && isStr(m.topic) && isStr(m.agenda)) {
+    out.meeting = { startsAtMs: m.startsAtMs, durationMin: Math.max(0, Math.round(m.durationMin)), utcOffsetMin: Math.round(m.utcOffsetMin), timeZoneName: m.timeZoneName, topic: m.topic, agenda: m.agenda, cancelled: m.cancelled === true, conference: m.conference === true, video: m.video === true, replies: [] };
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+function locationFromWire(v: unknown): StoredRich['location'] {
+  const l = v as Record<string, unknown> | undefined;
+  if (!l || !isNum(l.lat) || !isNum(l.lon) || Math.abs(l.lat) > 90 || Math.abs(l.lon) > 180) return undefined;
+  return { lat: l.lat, lon: l.lon, accuracyM: isNum(l.accuracyM) ? l.accuracyM : 0, liveUntilMs: isNum(l.liveUntilMs) ? l.liveUntilMs : 0, stopped: l.stopped === true, label: isStr(l.label) ? l.label : '' };
+}
+
+function ticks(v: unknown, n: number): number[] | null {
+  if (!Array.isArray(v) || !v.every((x) => Number.isInteger(x) && x >= 0 && x < n)) return null;
+  return [...new Set(v as number[])].sort((a, b) => a - b);
+}
+
+/** The bridge's records of a message's structured content. */
+export function richFields(r: StoredRich | undefined): Pick<CoreChatMessage, 'poll' | 'checklist' | 'contact' | 'location' | 'meeting'> {
+  return {
+    poll: r?.poll ? new Poll({ question: r.poll.question, options: r.poll.options, closed: r.poll.closed, votes: Object.entries(r.poll.votes).map(([userId, option]) => new CorePollVote({ userId, option })) }) : null,
+    checklist: r?.checklist ? new Checklist({ title: r.checklist.title, items: r.checklist.items, done: new Uint32Array(r.checklist.done) }) : null,
+    contact: r?.contact ? new ContactCard(r.contact) : null,
+    location: r?.location ? new Location({ ...r.location, liveUntilMs: BigInt(Math.round(r.location.liveUntilMs)) }) : null,
+    meeting: r?.meeting ? new Meeting({ ...r.meeting, startsAtMs: BigInt(Math.round(r.meeting.startsAtMs)), replies: r.meeting.replies.map((x) => new CoreMeetingReply(x)) }) : null,
+  };
+}
+
+function newCard(e: MessengerEngine, chatId: string, text: string, rich: StoredRich): CoreChatMessage {
+  checkChat(chatId);
+  checkText(text);
+  const m: StoredMessage = {
+    id: randomId(),
+    chatId,
+    outgoing: true,
+    senderId: e.me,
+    text,
+    sentAtMs: e.serverNowMs(),
+    status: 'sending',
+    replyTo: null,
+    editedAtMs: null,
+    deleted: false,
+    reactions: {},
+    forwarded: false,
+    seq: e.seq(),
+    rich,
+  };
+  e.addMessage(m);
+  e.enqueue('msg', chatId, null, e.payloadOf(m), m.id);
+  return e.coreMessage(m);
+}
+
+export const sendPoll = (e: MessengerEngine, chatId: string, text: string, poll: Poll): CoreChatMessage => newCard(e, chatId, text, { poll: storedPoll(poll) });
+export const sendChecklist = (e: MessengerEngine, chatId: string, text: string, c: Checklist): CoreChatMessage =>
+  newCard(e, chatId, text, { checklist: { title: c.title, items: [...c.items], done: ticks([...c.done], c.items.length) ?? [] } });
+export const sendContactCard = (e: MessengerEngine, chatId: string, text: string, c: ContactCard): CoreChatMessage => newCard(e, chatId, text, { contact: { userId: c.userId, name: c.name, phone: c.phone } });
+export const sendLocation = (e: MessengerEngine, chatId: string, text: string, l: Location): CoreChatMessage => newCard(e, chatId, text, { location: storedLocation(l) });
+export const sendMeetingCard = (e: MessengerEngine, chatId: string, text: string, m: Meeting): CoreChatMessage => newCard(e, chatId, text, { meeting: storedMeeting(m) });
+
+function card(e: MessengerEngine, id: string, part: keyof StoredRich, own: boolean): StoredMessage & { rich: StoredRich } {
+  const m = e.messages.get(id);
+  if (!m) throw fail('notFound', `no message ${id}`);
+  if (!m.rich?.[part] || m.deleted) throw fail('invalid', `the message has no ${part}`);
+  if (own && m.senderId !== e.me) throw fail('invalid', `only the author changes the ${part}`);
+  return m as StoredMessage & { rich: StoredRich };
+}
+
+function changed(e: MessengerEngine, m: StoredMessage, payload: Payload): void {
+  e.saveMessage(m);
+  e.enqueue('update', m.chatId, m.id, payload, randomId());
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
+export function votePoll(e: MessengerEngine, id: string, option: number | null): void {
+  const m = card(e, id, 'poll', false);
+  const poll = m.rich.poll!;
+  if (poll.closed) throw fail('invalid', 'the poll is closed');
+  if (option !== null && option >= poll.options.length) throw fail('invalid', 'no such option');
+  if (option === null) delete poll.votes[e.me];
+  else poll.votes[e.me] = option;
+  changed(e, m, { vote: option });
+}
+
+export function closePoll(e: MessengerEngine, id: string, text: string): void {
+  checkText(text);
+  const m = card(e, id, 'poll', true);
+  m.rich.poll!.closed = true;
+  m.text = text;
+  changed(e, m, { close: true, text });
+}
+
+export function tickChecklist(e: MessengerEngine, id: string, text: string, ticked: Uint32Array): void {
+  checkText(text);
+  const m = card(e, id, 'checklist', true);
+  const done = ticks([...ticked], m.rich.checklist!.items.length);
+  if (!done) throw fail('invalid', 'no such item');
+  m.rich.checklist!.done = done;
+  m.text = text;
+  changed(e, m, { tick: done, text });
+}
+
+export function updateLiveLocation(e: MessengerEngine, id: string, text: string, l: Location): void {
+  checkText(text);
+  const m = card(e, id, 'location', true);
+  m.rich.location = storedLocation(l);
+  m.text = text;
+  changed(e, m, { location: m.rich.location, text });
+}
+
+export function updateMeetingCard(e: MessengerEngine, id: string, text: string, meeting: Meeting): void {
+  checkText(text);
+  const m = card(e, id, 'meeting', true);
+  m.rich.meeting = storedMeeting(meeting);
+  m.text = text;
+  changed(e, m, { meeting: m.rich.meeting, text });
+}
+
+/** A peer's change of a card; answers whether it changed anything. */
+export function applyRichUpdate(e: MessengerEngine, author: string, m: StoredMessage, p: Payload): boolean {
+  const r = m.rich;
+  if (!r || m.deleted) return false;
+  const byAuthor = author === m.senderId;
+  if (p.vote !== undefined && r.poll && !r.poll.closed) {
+    if (p.vote === null) delete r.poll.votes[author];
+    else if (Number.isInteger(p.vote) && p.vote >= 0 && p.vote < r.poll.options.length) r.poll.votes[author] = p.vote;
+    else return false;
+  } else if (byAuthor && p.close === true && r.poll) {
+    r.poll.closed = true;
+  } else if (byAuthor && p.tick !== undefined && r.checklist) {
+    const done = ticks(p.tick, r.checklist.items.length);
+    if (!done) return false;
+    r.checklist.done = done;
+  } else if (byAuthor && p.location !== undefined && r.location) {
+    const l = locationFromWire(p.location);
+    if (!l) return false;
+    r.location = l;
+  } else if (byAuthor && p.meeting !== undefined && r.meeting) {
+    const next = richFromWire({ meeting: p.meeting })?.meeting;
+    if (!next) return false;
+    r.meeting = { ...next, replies: r.meeting.replies };
+  } else {
+    return false;
+  }
+  if (byAuthor && typeof p.text === 'string' && p.text.length <= MAX_TEXT) m.text = p.text;
+  e.saveMessage(m);
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+  return true;
+}
+
+/** The chat's disappearing-message timer, in seconds; 0 turns it off. */
+export function setChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {
+  checkChat(chatId);
+  e.saveChat({ ...e.chat(chatId), timerS: seconds });
+  e.emit('chatChanged', { chatId });
+}
