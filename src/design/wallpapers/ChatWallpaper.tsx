@@ -85,7 +85,7 @@ function PresetWallpaper({ preset, brightness, accent, scale, size }: { preset: 
   return (
     <div data-key={`wallpaper-${preset.id}`} style={style}>
       {tile && preset.icons.length > 0 ? (
-        <div data-key="wallpaper-doodles" style={{ position: 'absolute', inset: 0, backgroundImage: `url("${tile}")`, backgroundSize: `${doodleTileSize * scale}px`, backgroundRepeat: 'repeat' }} />
+        <div data-key="wallpaper-doodle-tile" style={{ position: 'absolute', inset: 0, backgroundImage: `url("${tile}")`, backgroundSize: `${doodleTileSize * scale}px`, backgroundRepeat: 'repeat' }} />
       ) : null}
     </div>
   );
