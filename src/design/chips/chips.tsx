@@ -1,6 +1,7 @@
 import './chips.css';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Reaction } from '../../data/messaging/model.ts';
+import { PopIn } from '../../features/chats/notices/views.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { cssColor, type Argb } from '../color.ts';
 import { ArtEmoji } from '../emoji/ArtEmoji.tsx';
@@ -29,18 +30,6 @@ export function ServiceChip({ text, fill, ink, icon, large }: ServiceChipProps) 
       </div>
     </div>
   );
-}
-
-/** Grows the child in from 0.4 of its size when it is first shown, where motion is allowed. */
-export function GrowIn({ animate, children }: { animate: boolean; children: ReactNode }) {
-  const [grown, setGrown] = useState(!animate);
-  useEffect(() => {
-    if (grown) return;
-    const f = requestAnimationFrame(() => setGrown(true));
-    return () => cancelAnimationFrame(f);
-  }, [grown]);
-  if (!animate) return <>{children}</>;
-  return <span style={{ display: 'inline-block', transform: `scale(${grown ? 1 : 0.4})`, transition: 'transform 450ms cubic-bezier(0.175, 0.885, 0.32, 1.275)' }}>{children}</span>;
 }
 
 /** The count of a reaction chip; a change fades and scales the old number out and the new one in. */
@@ -87,7 +76,7 @@ export function ReactionChip({ reaction: r, large, onTap, animate, hit = false }
   // Symbols and digits only, the same in every language.
   const label = `${r.emoji}: ${r.count}`;
   return (
-    <GrowIn animate={animate}>
+    <PopIn animate={animate}>
       <button
         type="button"
         data-key={`reaction-${r.emoji}`}
@@ -107,7 +96,7 @@ export function ReactionChip({ reaction: r, large, onTap, animate, hit = false }
           <ChipCount count={r.count} color={ink} large={large} animate={animate} />
         </span>
       </button>
-    </GrowIn>
+    </PopIn>
   );
 }
 

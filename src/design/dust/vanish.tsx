@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { assetUrl } from '../assets.ts';
 import { easeIn } from '../motion/curves.ts';
+import { runCanvasAnimation } from '../motion/canvas-loop.ts';
 import { captureElement } from './capture.ts';
 import { makeMotes, makeSparks, moteAt, overlaps, sparkAt, vanishDurationMs, vanishFallbackDurationMs } from './dust-model.ts';
 
@@ -72,49 +73,31 @@ function sparkImage(path: string): HTMLImageElement | null {
 export function VanishDust({ picture, rect, pixelRatio, onDone }: { picture: HTMLCanvasElement; rect: { left: number; top: number; width: number; height: number }; pixelRatio: number; onDone: () => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const c = canvas.current;
-    const g = c?.getContext('2d');
     const motes = makeMotes(rect.width, rect.height, pixelRatio);
     const sparks = makeSparks(rect.width, rect.height);
-    const ratio = window.devicePixelRatio || 1;
-    let frame = 0;
-    let start: number | null = null;
-    const tick = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / vanishDurationMs);
-      if (c && g) {
-        if (c.width !== Math.round(innerWidth * ratio)) {
-          c.width = Math.round(innerWidth * ratio);
-          c.height = Math.round(innerHeight * ratio);
-        }
-        g.setTransform(1, 0, 0, 1, 0, 0);
-        g.clearRect(0, 0, c.width, c.height);
-        g.imageSmoothingEnabled = false;
-        for (const m of motes) {
-          const { transform: [a, b, cc, d, e, f], alpha } = moteAt(m, t, rect.left, rect.top, pixelRatio);
-          if (alpha === 0) continue;
-          g.setTransform(a * ratio, b * ratio, cc * ratio, d * ratio, e * ratio, f * ratio);
-          g.globalAlpha = alpha / 255;
-          g.drawImage(picture, m.sx, m.sy, m.side, m.side, 0, 0, m.side, m.side);
-        }
-        g.imageSmoothingEnabled = true;
-        for (const s of sparks) {
-          const at = sparkAt(s, t);
-          const img = sparkImage(s.asset);
-          if (at.opacity <= 0 || !img?.complete) continue;
-          const side = s.size * at.scale;
-          g.setTransform(ratio, 0, 0, ratio, 0, 0);
-          g.globalAlpha = at.opacity;
-          g.drawImage(img, rect.left + at.dx - side / 2, rect.top + at.dy - side / 2, side, side);
-        }
-        g.globalAlpha = 1;
+    const stop = runCanvasAnimation(canvas.current, vanishDurationMs, (g, t, ratio) => {
+      g.imageSmoothingEnabled = false;
+      for (const m of motes) {
+        const { transform: [a, b, c, d, e, f], alpha } = moteAt(m, t, rect.left, rect.top, pixelRatio);
+        if (alpha === 0) continue;
+        g.setTransform(a * ratio, b * ratio, c * ratio, d * ratio, e * ratio, f * ratio);
+        g.globalAlpha = alpha / 255;
+        g.drawImage(picture, m.sx, m.sy, m.side, m.side, 0, 0, m.side, m.side);
       }
-      if (t < 1) frame = requestAnimationFrame(tick);
-      else onDone();
-    };
-    frame = requestAnimationFrame(tick);
+      g.imageSmoothingEnabled = true;
+      g.setTransform(ratio, 0, 0, ratio, 0, 0);
+      for (const s of sparks) {
+        const at = sparkAt(s, t);
+        const img = sparkImage(s.asset);
+        if (at.opacity <= 0 || !img?.complete) continue;
+        const side = s.size * at.scale;
+        g.globalAlpha = at.opacity;
+        g.drawImage(img, rect.left + at.dx - side / 2, rect.top + at.dy - side / 2, side, side);
+      }
+      g.globalAlpha = 1;
+    }, onDone);
     return () => {
-      cancelAnimationFrame(frame);
+      stop();
       picture.width = picture.height = 0;
     };
   }, [picture, rect, pixelRatio, onDone]);

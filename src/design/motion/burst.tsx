@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { ArtEmoji } from '../emoji/ArtEmoji.tsx';
 import { reactionAnimationAsset } from '../emoji/emoji-rules.ts';
 import { flagsFontFamily } from '../typography.ts';
+import { runCanvasAnimation } from './canvas-loop.ts';
 import { burstDurationMs, centreAt, makeParticles, particleAt } from './burst-model.ts';
 
 export interface ScreenPoint {
@@ -14,52 +15,33 @@ function Burst({ origin, emoji, onDone }: { origin: ScreenPoint; emoji: string; 
   const canvas = useRef<HTMLCanvasElement>(null);
   const showCenter = reactionAnimationAsset(emoji) === null;
   useEffect(() => {
-    const c = canvas.current;
-    const g = c?.getContext('2d');
     const particles = makeParticles();
-    const ratio = window.devicePixelRatio || 1;
-    let frame = 0;
-    let start: number | null = null;
     const font = (size: number) => `${size}px "${flagsFontFamily}", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
-    const tick = (now: number) => {
-      start ??= now;
-      const t = Math.min(1, (now - start) / burstDurationMs);
-      if (c && g) {
-        if (c.width !== Math.round(innerWidth * ratio)) {
-          c.width = Math.round(innerWidth * ratio);
-          c.height = Math.round(innerHeight * ratio);
-        }
-        g.setTransform(ratio, 0, 0, ratio, 0, 0);
-        g.clearRect(0, 0, innerWidth, innerHeight);
-        g.textAlign = 'center';
-        g.textBaseline = 'middle';
-        const centre = showCenter ? centreAt(t) : null;
-        if (centre) {
-          g.save();
-          g.translate(origin.x, origin.y - centre.rise);
-          g.scale(centre.scale, centre.scale);
-          g.font = font(44);
-          g.fillText(emoji, 0, 0);
-          g.restore();
-        }
-        for (const p of particles) {
-          const f = particleAt(p, t, origin.x, origin.y);
-          if (!f) continue;
-          g.save();
-          g.globalAlpha = f.opacity;
-          g.translate(f.x, f.y);
-          g.rotate(f.rotation);
-          g.scale(f.scale, f.scale);
-          g.font = font(f.fontSize);
-          g.fillText(emoji, 0, 0);
-          g.restore();
-        }
+    return runCanvasAnimation(canvas.current, burstDurationMs, (g, t) => {
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      const centre = showCenter ? centreAt(t) : null;
+      if (centre) {
+        g.save();
+        g.translate(origin.x, origin.y - centre.rise);
+        g.scale(centre.scale, centre.scale);
+        g.font = font(44);
+        g.fillText(emoji, 0, 0);
+        g.restore();
       }
-      if (t < 1) frame = requestAnimationFrame(tick);
-      else onDone();
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+      for (const p of particles) {
+        const f = particleAt(p, t, origin.x, origin.y);
+        if (!f) continue;
+        g.save();
+        g.globalAlpha = f.opacity;
+        g.translate(f.x, f.y);
+        g.rotate(f.rotation);
+        g.scale(f.scale, f.scale);
+        g.font = font(f.fontSize);
+        g.fillText(emoji, 0, 0);
+        g.restore();
+      }
+    }, onDone);
   }, [origin, emoji, showCenter, onDone]);
   return (
     <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 2147483000 }}>
