@@ -9,6 +9,7 @@ import { isAndroidPackageFile, mimeForName, kindForMime, pastedImageExtension, p
 import { EncodeCancel, imageTarget, MediaTooLarge, PreparingSend, posterTime, scaledToTarget, sideRatio, videoOutputSize, type MediaEncoder } from './media-encoder.ts';
 import { DiskMediaFiles, keptExtension, MEDIA_SOURCES_KEY } from './media-files.ts';
 import { chooseQualities, MediaSender, wantsHdLater } from './media-sender.ts';
+import { VideoPosters } from './video-poster.ts';
 import { defaultMediaPolicy, MEDIA_POLICY_KEYS, networkIdOf, networkTypeOf, readMediaPolicy, updateMediaPolicy } from './media-settings.ts';
 
 const policy = (p: Partial<MediaPolicy> = {}): MediaPolicy => ({ ...defaultMediaPolicy, ...p });
@@ -264,5 +265,31 @@ describe('media sender', () => {
     await k.make().forget('m1');
     expect(await k.files.list('media_out')).toEqual([]);
     expect(await k.files.list('media_sources')).toEqual([]);
+  });
+});
+
+describe('video posters', () => {
+  it('makes one poster per video, reuses it, and makes a 0-byte poster again', async () => {
+    const files = new MemoryFileStore();
+    await files.write('media_in', 'v-standard.mp4', new Uint8Array([1, 2]));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const grab = vi.fn(async (_v: Uint8Array, at: number) => {
+      await gate;
+      return new Uint8Array([at === 750 ? 7 : 8]);
+    });
+    const posters = new VideoPosters(files, grab);
+    const [p1, p2] = [posters.posterFor('media_in/v-standard.mp4', 1500), posters.posterFor('media_in/v-standard.mp4', 1500)];
+    release();
+    expect(await p1).toBe('media_in/v-standard.mp4.poster.jpg');
+    expect(await p2).toBe(await p1);
+    expect(grab).toHaveBeenCalledTimes(1);
+    expect(await files.read('media_in', 'v-standard.mp4.poster.jpg')).toEqual(new Uint8Array([7]));
+    await posters.posterFor('media_in/v-standard.mp4');
+    expect(grab).toHaveBeenCalledTimes(1);
+    await files.write('media_in', 'v-standard.mp4.poster.jpg', new Uint8Array());
+    await posters.posterFor('media_in/v-standard.mp4', 10_000);
+    expect(await files.read('media_in', 'v-standard.mp4.poster.jpg')).toEqual(new Uint8Array([8]));
+    expect(await posters.posterFor('media_in/missing.mp4')).toBeUndefined();
   });
 });
