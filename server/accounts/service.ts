@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import { hashToken } from '../relay/relay.ts';
 import type { RelayStore } from '../store/store.ts';
 import type { CodeSender } from './code-sender.ts';
-import { RateLimit } from './rate-limit.ts';
+import { RateLimit, takeAll } from './rate-limit.ts';
 import type { AccountsStore } from './store.ts';
 
 export type AccountFailureKind =
@@ -106,8 +106,7 @@ export class AccountsService {
     if (pending && pending.resendAtMs > now) {
       throw new AccountFailure('rateLimited', { retryAfterS: Math.ceil((pending.resendAtMs - now) / 1000) });
     }
-    this.limit(this.codesPerClient, `c:${o.client}`, now);
-    this.limit(this.codesPerNumber, phone, now);
+    this.limit([[this.codesPerClient, o.client], [this.codesPerNumber, phone]], now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
     this.store.putCode({
@@ -125,8 +124,7 @@ export class AccountsService {
   async register(r: RegisterRequest, client: string): Promise<Registered> {
     if (!E164.test(r.phone) || !r.platform) throw new AccountFailure('invalid');
     const now = this.now();
-    this.limit(this.registersPerClient, `c:${client}`, now);
-    this.limit(this.registersPerNumber, r.phone, now);
+    this.limit([[this.registersPerClient, client], [this.registersPerNumber, r.phone]], now);
     const account = this.relay.accountByPhone(r.phone);
 
     if (r.code === '') {
@@ -184,8 +182,8 @@ export class AccountsService {
     }
   }
 
-  private limit(rl: RateLimit, key: string, now: number): void {
-    const wait = rl.take(key, now);
+  private limit(checks: readonly (readonly [RateLimit, string])[], now: number): void {
+    const wait = takeAll(checks, now);
     if (wait > 0) throw new AccountFailure('rateLimited', { retryAfterS: wait });
   }
 }

@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashToken } from '../relay/relay.ts';
+import { openSqliteStore } from '../store/sqlite.ts';
+import { recordingCodeSender } from './code-sender.ts';
+import { AccountFailure, AccountsService, type AccountsOptions, CODE_ATTEMPTS, FREE_PIN_TRIES, RESEND_AFTER_S, type RegisterRequest } from './service.ts';
+import { openAccountsStore } from './sqlite.ts';
+
+const dirs: string[] = [];
+const closers: (() => void)[] = [];
+afterEach(() => {
+  for (const c of closers.splice(0)) c();
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function setup(limits?: AccountsOptions['limits']) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-accounts-'));
+  dirs.push(dir);
+  const relay = openSqliteStore(dir);
+  const store = openAccountsStore(dir);
+  closers.push(() => store.close(), () => relay.close());
+  const sender = recordingCodeSender({ send: async () => {} });
+  const clock = { now: 1_000_000 };
+  const service = new AccountsService(relay, store, sender, { now: () => clock.now, ...(limits ? { limits } : {}) });
+  return { relay, service, sender, clock };
+}
+
+const phone = '+4915112345678';
+const req = (r: Partial<RegisterRequest> = {}): RegisterRequest => ({ phone, code: '', pin: '', forgotPin: false, platform: 'Android', previousDeviceId: 0, previousDeviceToken: '', ...r });
+const failure = async (p: Promise<unknown>) => {
+  const e = await p.then(() => null, (x: unknown) => x);
+  expect(e).toBeInstanceOf(AccountFailure);
+  return e as AccountFailure;
+};
+const client = '127.0.0.1';
+
+async function registered(s: ReturnType<typeof setup>, number = phone) {
+  await s.service.requestCode(number, { voice: false, language: 'en', client });
+  return s.service.register(req({ phone: number, code: s.sender.last(number)! }), client);
+}
+
+describe('accounts', () => {
+  it('a new number needs a code; the code makes an account and a device the relay knows by its token', async () => {
+    const s = setup();
+    expect((await failure(s.service.register(req(), client))).kind).toBe('wrongCode');
+    const r = await registered(s);
+    expect(r).toMatchObject({ existing: false, skipRestore: true, deviceId: 1 });
+    expect(s.relay.deviceByTokenHash(hashToken(r.deviceToken))).toEqual({ userId: r.userId, deviceId: 1 });
+    // The code is used up.
+    expect((await failure(s.service.register(req({ code: s.sender.last(phone)! }), client))).kind).toBe('wrongCode');
+  });
+
+  it('without a code only the number\'s own earlier device with its token comes back', async () => {
+    const s = setup();
+    const first = await registered(s);
+    const other = await registered(s, '+4915112345679');
+    expect(await s.service.register(req({ previousDeviceId: first.deviceId, previousDeviceToken: first.deviceToken }), client)).toMatchObject({
+      userId: first.userId, deviceId: first.deviceId, existing: true,
+    });
+    for (const bad of [
+      { previousDeviceId: first.deviceId, previousDeviceToken: 'guess' },
+      { previousDeviceId: other.deviceId, previousDeviceToken: other.deviceToken },
+      { previousDeviceId: 0, previousDeviceToken: first.deviceToken },
+    ]) {
+      expect((await failure(s.service.register(req(bad), client))).kind).toBe('alreadyRegistered');
+    }
+  });
+
+  it('a second device of an existing number is existing and gets its own id', async () => {
+    const s = setup();
+    const first = await registered(s);
+    s.clock.now += RESEND_AFTER_S * 1000;
+    const second = await registered(s);
+    expect(second).toMatchObject({ userId: first.userId, deviceId: 2, existing: true });
+  });
+
+  it('wrong codes count; the last allowed one drops the code, and an expired code is refused', async () => {
+    const s = setup();
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    const right = s.sender.last(phone)!;
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < CODE_ATTEMPTS; i++) expect((await failure(s.service.register(req({ code: wrong }), client))).kind).toBe('wrongCode');
+    expect((await failure(s.service.register(req({ code: right }), client))).kind).toBe('wrongCode');
+
+    s.clock.now += RESEND_AFTER_S * 1000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    s.clock.now += 11 * 60_000;
+    expect((await failure(s.service.register(req({ code: s.sender.last(phone)! }), client))).kind).toBe('wrongCode');
+  });
+
+  it('a new code waits for the resend time; the number and the client have their own limits', async () => {
+    const s = setup({ codesPerNumber: 2, codesPerClient: 3 });
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    const early = await failure(s.service.requestCode(phone, { voice: true, language: 'en', client }));
+    expect([early.kind, early.details.retryAfterS]).toEqual(['rateLimited', RESEND_AFTER_S]);
+    s.clock.now += RESEND_AFTER_S * 1000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    s.clock.now += RESEND_AFTER_S * 1000;
+    expect((await failure(s.service.requestCode(phone, { voice: false, language: 'en', client }))).kind).toBe('rateLimited');
+    await s.service.requestCode('+4915112345679', { voice: false, language: 'en', client });
+    expect((await failure(s.service.requestCode('+4915112345670', { voice: false, language: 'en', client }))).kind).toBe('rateLimited');
+    expect(await s.service.requestCode('+4915112345670', { voice: false, language: 'en', client: 'elsewhere' })).toEqual({ resendAfterS: RESEND_AFTER_S });
+  });
+
+  it('a PIN is asked for, counts wrong tries, then locks for longer each time; forgetting it drops it', async () => {
+    const s = setup();
+    const first = await registered(s);
+    await s.service.setPin(first.userId, '2468');
+    s.clock.now += RESEND_AFTER_S * 1000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    const code = s.sender.last(phone)!;
+    expect((await failure(s.service.register(req({ code }), client))).details.pinRequired).toBe(true);
+    for (let i = 1; i < FREE_PIN_TRIES; i++) {
+      expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details).toEqual({ attemptsLeft: FREE_PIN_TRIES - i, lockedUntilMs: 0 });
+    }
+    const locking = await failure(s.service.register(req({ code, pin: '1111' }), client));
+    expect(locking.details).toEqual({ attemptsLeft: 0, lockedUntilMs: s.clock.now + 60_000 });
+    const locked = await failure(s.service.register(req({ code, pin: '2468' }), client));
+    expect([locked.kind, locked.details.retryAfterS]).toEqual(['pinLocked', 60]);
+    s.clock.now += 60_000;
+    expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details.lockedUntilMs).toBe(s.clock.now + 120_000);
+    expect(await s.service.register(req({ code, forgotPin: true }), client)).toMatchObject({ userId: first.userId, existing: true });
+  }, 20_000);
+
+  it.each([['3 digits', '123'], ['13 digits', '1234567890123'], ['letters', '12ab']])('a PIN of %s is refused', async (_, pin) => {
+    const s = setup();
+    expect((await failure(s.service.setPin('u-x', pin))).kind).toBe('invalid');
+  });
+
+  it.each([['no plus', '4915112345678'], ['too short', '+12345'], ['a leading zero', '+0151123456']])('a number with %s is invalid', async (_, number) => {
+    const s = setup();
+    expect((await failure(s.service.requestCode(number, { voice: false, language: 'en', client }))).kind).toBe('invalid');
+  });
+});
