@@ -9,6 +9,7 @@ import type { MessengerEvent } from '../schema/records/events.ts';
 import { Checklist, CoreOutgoingMedia, Location, OutgoingVariant, Poll } from '../schema/records/messages.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { openEngine } from '../messenger/handlers.ts';
+import { deleteMessage } from '../messenger/operations.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
 
@@ -189,6 +190,11 @@ describe('cards between two devices', () => {
     rich.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
     await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.location?.lat === 52.6);
     expect(() => rich.sendLocation(a.e, b.e.me, 'x', new Location({ ...here, lat: 91 }))).toThrow('not a position');
+
+    deleteMessage(a.e, list.id, true);
+    const gone = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === list.id && ev.message.deleted);
+    expect(gone.message!.checklist).toBeNull();
+    expect(b.e.messages.get(list.id)?.rich).toBeUndefined();
 
     rich.setChatTimer(a.e, b.e.me, 86_400);
     expect(a.e.chats.get(b.e.me)?.timerS).toBe(86_400);

@@ -5,6 +5,9 @@ import { fromBase64 } from '../messenger/bytes.ts';
 
 // An attachment as stored, as it travels inside the sealed message, and as the bridge carries it.
 
+/** The largest sealed variant: 100,000,000 bytes of file, its nonce and its tag. */
+export const MAX_SEALED_BYTES = 100_000_040;
+
 export const QUALITY_ORDER: readonly CoreMediaQuality[] = ['low', 'standard', 'hd', 'original'];
 const KINDS: readonly CoreAttachmentKind[] = ['image', 'video', 'voice', 'file'];
 
@@ -57,7 +60,8 @@ export function storedFromWire(w: unknown): StoredAttachment | undefined {
   const v = typeof o.v === 'object' && o.v !== null ? (o.v as Record<string, unknown>) : {};
   for (const q of QUALITY_ORDER) {
     const n = num(v[q]);
-    if (n !== null) variants[q] = n;
+    // Nothing larger than the server takes: a peer cannot make this device reserve more.
+    if (n !== null && n > 0 && n <= MAX_SEALED_BYTES) variants[q] = n;
   }
   if (qualitiesOf(variants).length === 0) return undefined;
   return {

@@ -536,7 +536,7 @@ export class MessengerEngine {
         break;
       case 'delete':
         if (!target || target.senderId !== item.author) return;
-        Object.assign(target, { deleted: true, text: '', reactions: {}, replyTo: null });
+        Object.assign(target, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
         break;
       case 'react':
         if (!target || target.deleted) return;

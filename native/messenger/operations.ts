@@ -92,7 +92,7 @@ export function deleteMessage(e: MessengerEngine, id: string, forEveryone: boole
   }
   if (!m.outgoing || m.senderId !== e.me) throw fail('invalid', 'only own messages can be deleted for everyone');
   if (m.deleted) return;
-  Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null });
+  Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
   e.saveMessage(m);
   e.enqueue('delete', m.chatId, m.id, {}, randomId());
   e.emit('messageUpdated', { message: e.coreMessage(m) });

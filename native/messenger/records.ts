@@ -24,7 +24,8 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     editedAtMs: m.editedAtMs === null ? null : BigInt(m.editedAtMs),
     deleted: m.deleted,
     reactions: [...counts].map(([emoji, c]) => new CoreReaction({ emoji, count: c.count, mine: c.mine })),
-    attachment: m.attachment ? coreAttachment(m.attachment) : null,
+    // A message deleted for everyone keeps neither its media nor its card.
+    attachment: m.attachment && !m.deleted ? coreAttachment(m.attachment) : null,
     buttons: [],
     senderId: null,
     senderName: null,
@@ -36,7 +37,7 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     notice: null,
     replyDeleted: replyGone,
     textLanguage: null,
-    ...richFields(m.rich),
+    ...richFields(m.deleted ? undefined : m.rich),
     needsUpdate: false,
     refText1: null,
     refText2: null,
