@@ -1,6 +1,6 @@
 // A new user opens Vorlin, picks a language, registers a phone number with the code the server sent, sets
 // a name, passes the permissions introduction and lands in the chat list on our core; two browser profiles
-// do it side by side. Also: a reload keeps the account, a logged-out device shows the signed-out notice and
+// do it side by side and write to each other. Also: a reload keeps the account, a logged-out device shows the signed-out notice and
 // comes back without a code, and a wrong code, a wrong PIN and the rate limit show their texts.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -119,6 +119,16 @@ describe('onboarding', () => {
     // The kept device is offered and the server gives it back: no code page, no profile step.
     await waitForPath(anna, '/chats');
     expect(await anna.locator(key('signed-out-notice')).count()).toBe(0);
+  });
+
+  it('the two new users can write to each other', async () => {
+    await anna.goto(server() + '/chats/new');
+    await anna.locator(key('new-chat-phone')).fill(benPhone);
+    await anna.locator(key('new-chat-open')).click();
+    await anna.waitForFunction(() => /^\/chats\/(?!new)[^/]+$/.test(location.pathname), null, { timeout: 20_000 });
+    await anna.locator(key('composer')).fill('hello Ben');
+    await anna.locator(key('send')).click();
+    await ben.getByText('hello Ben').first().waitFor({ timeout: 30_000 });
   });
 
   it('a wrong PIN and the rate limit show their texts', async () => {
