@@ -6,6 +6,7 @@ import { attachmentKindLabel } from '../notices/texts.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import type { ComposerController } from './composer-state.ts';
 import { EmojiGrid } from '../menu/EmojiGrid.tsx';
+import { IconButton } from './IconButton.tsx';
 import './composer.css';
 
 export interface ComposerProps {
@@ -61,9 +62,7 @@ export function Composer(p: ComposerProps): JSX.Element {
             </div>
             <div className="vorlin-composer-banner-body">{bannerText(l, target)}</div>
           </div>
-          <button type="button" data-key="composer-cancel" className="vorlin-icon-button" title={l.cancelAction} aria-label={l.cancelAction} onClick={() => c.cancelSomething()}>
-            <Glyph name="close" size={20} />
-          </button>
+          <IconButton dataKey="composer-cancel" glyph="close" label={l.cancelAction} size={20} onClick={() => c.cancelSomething()} />
         </div>
       ) : null}
       {emojiOpen ? <EmojiGrid simple={simple} l={l} height={simple ? 320 : 260} onPick={insertEmoji} /> : null}
@@ -84,20 +83,17 @@ export function Composer(p: ComposerProps): JSX.Element {
             onKeyDown={onKey}
             onFocus={() => setEmojiOpen(false)}
           />
-          <button
-            type="button"
-            data-key="emoji-button"
-            className="vorlin-icon-button"
-            title={l.inputEmoji}
-            aria-label={l.inputEmoji}
-            aria-pressed={emojiOpen}
+          <IconButton
+            dataKey="emoji-button"
+            glyph="mood"
+            label={l.inputEmoji}
+            size={simple ? 28 : 24}
+            pressed={emojiOpen}
             onClick={() => {
               setEmojiOpen((o) => !o);
               if (emojiOpen) field.current?.focus();
             }}
-          >
-            <Glyph name="mood" size={simple ? 28 : 24} />
-          </button>
+          />
         </div>
         {p.voiceSlot && !canSend && !s.editing ? (
           p.voiceSlot

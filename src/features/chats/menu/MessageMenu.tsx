@@ -1,9 +1,10 @@
 // The message menu (a sheet, or a popup at the tapped point), its reaction row, the full reaction picker
 // and the delete question.
-import { useState, type JSX } from 'react';
+import { useEffect, useState, type JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph } from '../notices/views.tsx';
 import { EmojiGrid } from './EmojiGrid.tsx';
+import { IconButton } from '../composer/IconButton.tsx';
 import { actionIcons, myReaction, quickReactions, reactionPick, type MessageAction, type MessageMenuChoice } from './menu-rules.ts';
 import type { MenuRequest } from './page-actions.ts';
 
@@ -55,17 +56,7 @@ export function ReactionBar({ current, simple, l, onPick }: { current: string | 
           {e}
         </button>
       ))}
-      <button
-        type="button"
-        data-key="emoji-more"
-        className="vorlin-icon-button"
-        title={l.addReaction}
-        aria-label={l.addReaction}
-        style={{ width: size, height: size }}
-        onClick={() => setPicker(true)}
-      >
-        <Glyph name="add_reaction" size={size * 0.6} />
-      </button>
+      <IconButton dataKey="emoji-more" glyph="add_reaction" label={l.addReaction} size={size * 0.6} style={{ width: size, height: size }} onClick={() => setPicker(true)} />
       {picker ? (
         <ReactionPicker
           l={l}
@@ -100,7 +91,21 @@ export function ReactionPicker({ l, simple, onClose }: { l: L10n; simple: boolea
   );
 }
 
+/** Escape dismisses a modal view. */
+function useEscape(run: () => void): void {
+  useEffect(() => {
+    const on = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      run();
+    };
+    window.addEventListener('keydown', on);
+    return () => window.removeEventListener('keydown', on);
+  }, [run]);
+}
+
 export function MessageMenu({ request: r, l, simple, onChoice }: { request: MenuRequest; l: L10n; simple: boolean; onChoice: (c: MessageMenuChoice | undefined) => void }): JSX.Element {
+  useEscape(() => onChoice(undefined));
   const bar = r.reactions ? (
     <ReactionBar current={myReaction(r.message)} simple={r.sheet ? simple : false} l={l} onPick={(emoji) => onChoice({ kind: 'reaction', emoji })} />
   ) : null;

@@ -1,7 +1,7 @@
 // The in-chat search bar in place of the app bar: the field, the counter and the older and newer arrows.
 import { useEffect, useRef, useSyncExternalStore, type JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
-import { Glyph } from '../notices/views.tsx';
+import { IconButton } from '../composer/IconButton.tsx';
 import type { SearchController } from './search-state.ts';
 
 export function SearchBar({ search, l, onClose }: { search: SearchController; l: L10n; onClose: () => void }): JSX.Element {
@@ -40,23 +40,9 @@ export function SearchBar({ search, l, onClose }: { search: SearchController; l:
           {n === 0 ? l.nothingFound : l.positionOfTotal(s.index + 1, n)}
         </span>
       ) : null}
-      <button type="button" data-key="search-older" className="vorlin-icon-button" title={l.next} aria-label={l.next} disabled={!(s.index + 1 < n)} onClick={() => search.step(1)}>
-        <Glyph name="keyboard_arrow_up" size={24} />
-      </button>
-      <button
-        type="button"
-        data-key="search-newer"
-        className="vorlin-icon-button"
-        title={l.toLatestMessages}
-        aria-label={l.toLatestMessages}
-        disabled={!(s.index >= 1)}
-        onClick={() => search.step(-1)}
-      >
-        <Glyph name="keyboard_arrow_down" size={24} />
-      </button>
-      <button type="button" data-key="chat-search-close" className="vorlin-icon-button" title={l.cancelAction} aria-label={l.cancelAction} onClick={onClose}>
-        <Glyph name="close" size={24} />
-      </button>
+      <IconButton dataKey="search-older" glyph="keyboard_arrow_up" label={l.next} disabled={!(s.index + 1 < n)} onClick={() => search.step(1)} />
+      <IconButton dataKey="search-newer" glyph="keyboard_arrow_down" label={l.toLatestMessages} disabled={!(s.index >= 1)} onClick={() => search.step(-1)} />
+      <IconButton dataKey="chat-search-close" glyph="close" label={l.cancelAction} onClick={onClose} />
     </header>
   );
 }

@@ -2,15 +2,8 @@
 import type { JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph } from '../notices/views.tsx';
+import { IconButton } from '../composer/IconButton.tsx';
 export { SelectableMessage } from './SelectableMessage.tsx';
-
-function BarButton({ dataKey, glyph, label, size, onClick }: { dataKey: string; glyph: string; label: string; size: number; onClick: () => void }): JSX.Element {
-  return (
-    <button type="button" data-key={dataKey} className="vorlin-icon-button" title={label} aria-label={label} onClick={onClick}>
-      <Glyph name={glyph} size={size} />
-    </button>
-  );
-}
 
 export interface SelectionAppBarProps {
   l: L10n;
@@ -26,13 +19,13 @@ export function SelectionAppBar(p: SelectionAppBarProps): JSX.Element {
   const size = p.simple ? 30 : 24;
   return (
     <header data-key="selection-bar" className="vorlin-bar">
-      <BarButton dataKey="selection-close" glyph="close" label={p.l.cancelAction} size={size} onClick={p.onClose} />
+      <IconButton dataKey="selection-close" glyph="close" label={p.l.cancelAction} size={size} onClick={p.onClose} />
       <span data-key="selection-count" className="vorlin-bar-title">
         {p.l.selectedCount(p.count)}
       </span>
-      {p.onCopy ? <BarButton dataKey="selection-copy" glyph="content_copy" label={p.l.copied} size={size} onClick={p.onCopy} /> : null}
-      <BarButton dataKey="selection-delete" glyph="delete" label={p.l.delete} size={size} onClick={p.onDelete} />
-      {p.onMore ? <BarButton dataKey="selection-more" glyph="more_vert" label={p.l.menuButton} size={size} onClick={p.onMore} /> : null}
+      {p.onCopy ? <IconButton dataKey="selection-copy" glyph="content_copy" label={p.l.copied} size={size} onClick={p.onCopy} /> : null}
+      <IconButton dataKey="selection-delete" glyph="delete" label={p.l.delete} size={size} onClick={p.onDelete} />
+      {p.onMore ? <IconButton dataKey="selection-more" glyph="more_vert" label={p.l.menuButton} size={size} onClick={p.onMore} /> : null}
     </header>
   );
 }

@@ -1,0 +1,210 @@
+// Two registered users chat in two browser contexts over our core and server: send, reply, edit, react
+// (quick reactions and the picker), pin and unpin, delete for me and for everyone, select and copy or
+// delete several, and search in the chat; each side sees the other's changes live with the right ticks.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Account } from '../../src/data/accounts/account.ts';
+import { launchBrowser } from './browser.ts';
+
+type TestAccount = Account & { deviceToken: string };
+declare const window: Window & {
+  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
+};
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+const key = (k: string) => `[data-key="${k}"]`;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let alice: { page: Page; account: TestAccount };
+let bob: { page: Page; account: TestAccount };
+
+async function testAccount(phone: string): Promise<TestAccount> {
+  const res = await fetch(`${base()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as TestAccount;
+}
+
+async function signedIn(phone: string): Promise<{ page: Page; account: TestAccount }> {
+  const account = await testAccount(phone);
+  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  contexts.push(ctx);
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
+  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+  await ctx.addInitScript((server) => {
+    localStorage.setItem('vorlin.onboarded', 'true');
+    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
+  }, base());
+  const page = await ctx.newPage();
+  await page.goto(base());
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(
+    ([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t),
+    [{ userId: account.userId, deviceId: account.deviceId, phone: account.phone }, account.deviceToken] as const,
+  );
+  await page.waitForFunction(() => location.pathname === '/chats');
+  return { page, account };
+}
+
+async function open(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+}
+
+// The first row with the text: a later reply quotes it.
+const row = (page: Page, text: string): Locator => page.locator('[data-key^="row-"]', { hasText: text }).first();
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator(key('composer')).fill(text);
+  await page.locator(key('send')).click();
+  await row(page, text).waitFor({ timeout: 20_000 });
+}
+
+/** Opens the message menu of the row with the text (a click waits out the double-tap window). */
+async function menu(page: Page, text: string, action: string): Promise<void> {
+  await row(page, text).locator('[data-key^="bubble-"]').click();
+  await page.locator(key('message-menu')).waitFor();
+  await page.locator(key(action)).click();
+}
+
+const statusOf = async (page: Page, text: string) =>
+  (await row(page, text).locator('[data-key^="status-"]:not([data-key^="status-line"])').first().getAttribute('data-key').catch(() => null)) ?? '';
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  alice = await signedIn('+15550301');
+  bob = await signedIn('+15550302');
+  // Each browser device publishes its keys once its core is connected.
+  await alice.page.waitForTimeout(3000);
+  await open(alice.page, `/chats/${encodeURIComponent(bob.account.userId)}`);
+}, 120_000);
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await browser?.close();
+});
+
+describe('two users chatting', () => {
+  it('send: the peer sees it live and the sender sees it read', async () => {
+    await send(alice.page, 'hello bob');
+    await bob.page.getByText('hello bob').first().waitFor({ timeout: 30_000 });
+    await open(bob.page, `/chats/${encodeURIComponent(alice.account.userId)}`);
+    await row(bob.page, 'hello bob').waitFor();
+    await expect.poll(() => statusOf(alice.page, 'hello bob'), { timeout: 20_000 }).toBe('status-read');
+  });
+
+  it('reply: the quote travels with the answer', async () => {
+    await menu(bob.page, 'hello bob', 'action-reply');
+    await bob.page.locator(key('reply-banner')).waitFor();
+    await send(bob.page, 'hi alice');
+    expect(await bob.page.locator(key('reply-banner')).count()).toBe(0);
+    const answer = row(alice.page, 'hi alice');
+    await answer.waitFor({ timeout: 20_000 });
+    await expect.poll(() => answer.locator('[data-key^="reply-quote-"]').count()).toBe(1);
+  });
+
+  it('edit: the peer sees the new text with the edited mark', async () => {
+    await menu(alice.page, 'hello bob', 'action-edit');
+    await alice.page.locator(key('edit-banner')).waitFor();
+    expect(await alice.page.locator(key('composer')).inputValue()).toBe('hello bob');
+    await alice.page.locator(key('composer')).fill('hello bob, edited');
+    await alice.page.locator(key('send')).click();
+    const edited = row(bob.page, 'hello bob, edited');
+    await edited.waitFor({ timeout: 20_000 });
+    await expect.poll(() => edited.locator('[data-key^="edited-"]').count()).toBe(1);
+    expect(await alice.page.locator(key('composer')).inputValue()).toBe('');
+  });
+
+  it('react: a quick reaction, then one from the picker replaces it', async () => {
+    await menu(bob.page, 'hello bob, edited', 'quick-react-👍');
+    const mine = row(alice.page, 'hello bob, edited');
+    await expect.poll(() => mine.locator('[data-key$="-👍"]').count(), { timeout: 20_000 }).toBe(1);
+    await row(bob.page, 'hello bob, edited').locator('[data-key^="bubble-"]').click();
+    await bob.page.locator(key('emoji-more')).click();
+    await bob.page.locator(key('emoji-panel')).waitFor();
+    await bob.page.locator(key('emoji-🔥')).click();
+    await expect.poll(() => mine.locator('[data-key$="-🔥"]').count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => mine.locator('[data-key$="-👍"]').count()).toBe(0);
+  });
+
+  it('pin and unpin', async () => {
+    await menu(alice.page, 'hi alice', 'action-pin');
+    await expect
+      .poll(
+        async () => {
+          await row(alice.page, 'hi alice').locator('[data-key^="bubble-"]').click();
+          await alice.page.locator(key('message-menu')).waitFor();
+          const n = await alice.page.locator(key('action-unpin')).count();
+          await alice.page.keyboard.press('Escape');
+          return n;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await menu(alice.page, 'hi alice', 'action-unpin');
+    await row(alice.page, 'hi alice').locator('[data-key^="bubble-"]').click();
+    await expect.poll(() => alice.page.locator(key('action-pin')).count(), { timeout: 20_000 }).toBe(1);
+    await alice.page.keyboard.press('Escape');
+  });
+
+  it('delete for me keeps the peer copy; delete for everyone takes it from both', async () => {
+    await menu(alice.page, 'hi alice', 'action-delete');
+    expect(await alice.page.locator(key('delete-everyone')).count()).toBe(0);
+    await alice.page.locator(key('delete-me')).click();
+    await expect.poll(() => row(alice.page, 'hi alice').count()).toBe(0);
+    expect(await row(bob.page, 'hi alice').count()).toBe(1);
+
+    await send(alice.page, 'oops wrong chat');
+    await row(bob.page, 'oops wrong chat').waitFor({ timeout: 20_000 });
+    await menu(alice.page, 'oops wrong chat', 'action-delete');
+    await alice.page.locator(key('delete-everyone')).click();
+    await expect.poll(() => row(bob.page, 'oops wrong chat').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => row(alice.page, 'oops wrong chat').count()).toBe(0);
+  });
+
+  it('select several: copy their texts in order, then delete them for everyone', async () => {
+    await send(alice.page, 'first of two');
+    await send(alice.page, 'second of two');
+    await row(bob.page, 'second of two').waitFor({ timeout: 20_000 });
+    await menu(alice.page, 'first of two', 'action-select');
+    await alice.page.locator(key('selection-bar')).waitFor();
+    await row(alice.page, 'second of two').click();
+    await expect.poll(() => alice.page.locator(key('selection-count')).innerText()).toBe('2 selected');
+    await alice.page.locator(key('selection-copy')).click();
+    await expect.poll(() => alice.page.evaluate(() => navigator.clipboard.readText())).toBe('first of two\nsecond of two');
+    expect(await alice.page.locator(key('selection-bar')).count()).toBe(0);
+
+    await menu(alice.page, 'first of two', 'action-select');
+    await row(alice.page, 'second of two').click();
+    await alice.page.locator(key('selection-delete')).click();
+    await alice.page.locator(key('delete-everyone')).click();
+    await expect.poll(() => row(bob.page, 'of two').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => row(alice.page, 'of two').count()).toBe(0);
+  });
+
+  it('search within the chat steps between matches', async () => {
+    await send(bob.page, 'apple pie');
+    await send(bob.page, 'apple juice');
+    await row(alice.page, 'apple juice').waitFor({ timeout: 20_000 });
+    await alice.page.locator(key('chat-search')).click();
+    await alice.page.locator(key('chat-search-field')).fill('apple');
+    await expect.poll(() => alice.page.locator(key('chat-search-count')).innerText().catch(() => '')).toBe('1 of 2');
+    await expect.poll(() => row(alice.page, 'apple juice').getAttribute('data-highlighted')).toBe('true');
+    await alice.page.locator(key('search-older')).click();
+    await expect.poll(() => alice.page.locator(key('chat-search-count')).innerText()).toBe('2 of 2');
+    await expect.poll(() => row(alice.page, 'apple pie').getAttribute('data-highlighted')).toBe('true');
+    await alice.page.locator(key('chat-search-field')).fill('no such words');
+    await expect.poll(() => alice.page.locator(key('chat-search-count')).innerText()).toBe('Nothing found');
+    await alice.page.locator(key('chat-search-close')).click();
+    await alice.page.locator(key('composer')).waitFor();
+  });
+
+  it('the draft of a chat survives a reload', async () => {
+    await bob.page.locator(key('composer')).fill('half a thought');
+    await bob.page.reload();
+    await bob.page.locator(key('composer')).waitFor({ timeout: 30_000 });
+    await expect.poll(() => bob.page.locator(key('composer')).inputValue(), { timeout: 20_000 }).toBe('half a thought');
+  });
+});
