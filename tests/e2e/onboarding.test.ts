@@ -1,7 +1,8 @@
-// A new user opens Vorlin, picks a language, registers a phone number with the code the server sent, sets
-// a name, passes the permissions introduction and lands in the chat list on our core; two browser profiles
-// do it side by side and write to each other. Also: a reload keeps the account, a logged-out device shows the signed-out notice and
-// comes back without a code, and a wrong code, a wrong PIN and the rate limit show their texts.
+// A new user opens Vorlin, picks a language, registers a phone number with the code the server sent, passes
+// the profile set-up and the permissions introduction and lands in the chat list on our core; two browser
+// profiles do it side by side and write to each other. Also: a reload keeps the account, a logged-out device
+// shows the signed-out notice and comes back without a code, and a wrong code, a wrong PIN and the rate limit
+// show their texts.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { lookupL10n } from '../../src/l10n/index.ts';
