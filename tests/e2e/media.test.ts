@@ -17,7 +17,7 @@ import { accountProvider, type Account } from '../../src/data/accounts/account.t
 import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
 import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
-import { MessageAdded, MessageStatusChanged, MessageUpdated, TransferProgress, type MessagingEvent } from '../../src/data/messaging/events.ts';
+import { HdVariantWanted, MessageAdded, MessageStatusChanged, MessageUpdated, TransferProgress, type MessagingEvent } from '../../src/data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
 import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
@@ -229,6 +229,19 @@ describe('media between two users', () => {
     await alice.repo().retryMessage(sentBig.id);
     await received(sentBig.id);
     expect((await fetched(sentBig.id)).equals(big)).toBe(true);
+
+    // HD later: a photo sent in low quality only keeps its source; the receiver's HD request is answered.
+    const kept = new Map<string, string>();
+    const keeping: MediaFiles = { ...files, keepSource: async (p) => (kept.set('src1', p), 'src1'), source: async (id) => (kept.has(id) ? { kind: 'image', path: kept.get(id)! } : undefined), removeSource: async (id) => void kept.delete(id) };
+    const hdSender = new MediaSender(alice.repo(), encoder, keeping, () => defaultMediaPolicy, () => 'wifi', new PreferencesStore(new MemoryPreferencesBackend()));
+    const stopHd = alice.repo().events.subscribe((e) => {
+      if (e instanceof HdVariantWanted) void hdSender.answerHdRequest(e);
+    });
+    const lowOnly = await hdSender.send(to, { path: photoPath, name: 'IMG_0002.JPG', kind: 'image', mime: 'image/jpeg', size: photo.length }, undefined, { lowOnly: true });
+    expect((await received(lowOnly.id)).attachment?.available).toEqual(['low']);
+    expect((await fetched(lowOnly.id, 'hd')).equals(Buffer.from(img.variants.hd!.bytes, 'base64'))).toBe(true);
+    expect(kept.size).toBe(0);
+    stopHd();
 
     // The server holds ciphertext only.
     const stored = serverBytes();
