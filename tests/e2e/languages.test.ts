@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { L10nEn, l10nForLanguageCode } from '../../src/l10n/index.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LOCALES: Record<string, string> = {
+  en: 'en-US', ar: 'ar-EG', cs: 'cs-CZ', de: 'de-DE', es: 'es-ES', fr: 'fr-FR', hi: 'hi-IN', pl: 'pl-PL',
+  pt: 'pt-BR', ru: 'ru-RU', sv: 'sv-SE', tr: 'tr-TR', uk: 'uk-UA', zh: 'zh-CN',
+};
+
+/** The lines a fresh profile's first screen shows in a browser of that locale. */
+async function firstScreenLines(locale: string): Promise<string[]> {
+  const ctx = await browser.newContext({ locale, viewport: { width: 420, height: 900 } });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(inject('baseUrl'));
+    await page.waitForFunction(() => location.pathname === '/welcome');
+    await page.waitForFunction(() => document.body.innerText.trim().length > 0);
+    await page.waitForTimeout(300);
+    const text = await page.evaluate(() => document.body.innerText);
+    return text.split('\n').map((l) => l.trim()).filter(Boolean);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * The argument-free texts that a language has of its own: given by the tables, translated by us, or English
+ * because the language shows English there by rule. A text that only falls back to English is not among them.
+ */
+function ownTexts(code: string): Set<string> {
+  const l = l10nForLanguageCode(code, new L10nEn()) as unknown as Record<string, unknown>;
+  const translated = JSON.parse(readFileSync(new URL(`../../src/l10n/translations/${code}.json`, import.meta.url), 'utf8')) as Record<string, unknown>;
+  const out = new Set<string>();
+  for (const [key, data] of Object.entries(MESSAGES)) {
+    if (data.params.length > 0) continue;
+    const own = (data.texts as Record<string, unknown>)[code] !== undefined || key in translated
+      || ((data as { english?: readonly string[] }).english ?? []).includes(code);
+    if (!own) continue;
+    const v = l[key];
+    if (typeof v === 'string') out.add(v.trim());
+  }
+  return out;
+}
+
+it('the first screen shows no English where a translation is due, in every language', async () => {
+  const pages: Record<string, string[]> = {};
+  for (const [code, locale] of Object.entries(LOCALES)) pages[code] = await firstScreenLines(locale);
+  const english = new Set(pages.en);
+  // Lines every language shows alike (the product name, language names in their own script) are no fault.
+  const neutral = new Set(pages.en!.filter((line) => Object.values(pages).every((p) => p.includes(line))));
+  const leftovers: Record<string, string[]> = {};
+  for (const code of Object.keys(LOCALES)) {
+    if (code === 'en') continue;
+    const own = ownTexts(code);
+    const left = pages[code]!.filter((line) => english.has(line) && !neutral.has(line) && !own.has(line));
+    if (left.length) leftovers[code] = left;
+    expect(pages[code]!.some((line) => !english.has(line)), `${code} shows a screen of its own`).toBe(true);
+  }
+  expect(leftovers).toEqual({});
+});
