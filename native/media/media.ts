@@ -4,6 +4,7 @@ import type { CoreChatMessage, CoreMediaPolicy, CoreOutgoingMedia } from '../sch
 import { fromBase64, randomId, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { Payload, StoredAttachment, StoredMessage } from '../messenger/model.ts';
+import { newOutgoing } from '../messenger/operations.ts';
 import { incomingFolder, readLocal, writeLocal } from './local-files.ts';
 import { best, qualitiesOf, QUALITY_ORDER } from './records.ts';
 import { applyRichUpdate } from './rich.ts';
@@ -110,23 +111,7 @@ export async function sendMedia(
     download: 'done',
     progress: 0,
   };
-  const m: StoredMessage = {
-    id: randomId(),
-    chatId,
-    outgoing: true,
-    senderId: e.me,
-    text: caption ?? '',
-    sentAtMs: e.serverNowMs(),
-    status: 'sending',
-    replyTo: replyTo ? { id: replyTo.id, outgoing: replyTo.outgoing, text: replyTo.text } : null,
-    editedAtMs: null,
-    deleted: false,
-    reactions: {},
-    forwarded: false,
-    seq: e.seq(),
-    attachment: a,
-  };
-  e.addMessage(m);
+  const m = newOutgoing(e, chatId, caption ?? '', replyTo ?? null, false, { attachment: a }, false);
   const answer = e.coreMessage(m);
   void uploadAll(e, m, plain);
   return answer;

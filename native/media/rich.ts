@@ -1,6 +1,7 @@
 import { Checklist, ContactCard, CorePollVote, Location, Meeting, Poll, CoreMeetingReply, type CoreChatMessage } from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { randomId } from '../messenger/bytes.ts';
+import { newOutgoing } from '../messenger/operations.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { Payload, StoredMessage, StoredRich } from '../messenger/model.ts';
 
@@ -95,25 +96,7 @@ export function richFields(r: StoredRich | undefined): Pick<CoreChatMessage, 'po
 function newCard(e: MessengerEngine, chatId: string, text: string, rich: StoredRich): CoreChatMessage {
   checkChat(chatId);
   checkText(text);
-  const m: StoredMessage = {
-    id: randomId(),
-    chatId,
-    outgoing: true,
-    senderId: e.me,
-    text,
-    sentAtMs: e.serverNowMs(),
-    status: 'sending',
-    replyTo: null,
-    editedAtMs: null,
-    deleted: false,
-    reactions: {},
-    forwarded: false,
-    seq: e.seq(),
-    rich,
-  };
-  e.addMessage(m);
-  e.enqueue('msg', chatId, null, e.payloadOf(m), m.id);
-  return e.coreMessage(m);
+  return e.coreMessage(newOutgoing(e, chatId, text, null, false, { rich }));
 }
 
 export const sendPoll = (e: MessengerEngine, chatId: string, text: string, poll: Poll): CoreChatMessage => newCard(e, chatId, text, { poll: storedPoll(poll) });

@@ -26,7 +26,8 @@ function checkChatId(chatId: string): void {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
 }
 
-function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: StoredMessage | null, forwarded: boolean): StoredMessage {
+/** A new own message; `extra` adds media or a card, and `send` false leaves it for the caller to enqueue. */
+export function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: StoredMessage | null, forwarded: boolean, extra: Partial<StoredMessage> = {}, send = true): StoredMessage {
   const m: StoredMessage = {
     id: randomId(),
     chatId,
@@ -41,9 +42,10 @@ function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: 
     reactions: {},
     forwarded,
     seq: e.seq(),
+    ...extra,
   };
   e.addMessage(m);
-  e.enqueue('msg', chatId, null, e.payloadOf(m), m.id);
+  if (send) e.enqueue('msg', chatId, null, e.payloadOf(m), m.id);
   return m;
 }
 
