@@ -7,8 +7,8 @@ import { launchBrowser } from './browser.ts';
 let browser: Browser;
 const reports = path.resolve('.reports');
 
-async function open(query = ''): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1 });
+async function open(query = '', reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1, reducedMotion });
   await page.goto(new URL(`/motion-preview.html${query}`, inject('baseUrl')).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   return page;
@@ -103,4 +103,16 @@ test('bursts emoji from a double tap only while motion is allowed', async () => 
   await still.waitForTimeout(100);
   expect(await still.locator('[data-key="burst-overlay"]').count()).toBe(0);
   await Promise.all([page.close(), still.close()]);
+});
+
+test('keeps everything still when the browser asks for reduced motion', async () => {
+  const page = await open('', 'reduce');
+  expect(await page.locator('[data-key="motion-preview"]').getAttribute('data-motion')).toBe('false');
+  expect(await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches)).toBe(true);
+  await page.locator('[data-key="bubble-m1"]').dblclick();
+  await page.locator('[data-key="delete-m2"]').click();
+  await page.locator('[data-key="bubble-m2"]').waitFor({ state: 'detached' });
+  expect([await page.locator('[data-key="burst-overlay"]').count(), await page.locator('[data-key="vanish-dust"]').count()]).toEqual([0, 0]);
+  expect(await page.locator('[data-key="reaction-❤️"] [data-key="art-emoji"]').getAttribute('data-playing')).toBeNull();
+  await page.close();
 });

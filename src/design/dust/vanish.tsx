@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { platformReducesMotion } from '../appearance/appearance.ts';
 import { assetUrl } from '../assets.ts';
 import { easeIn } from '../motion/curves.ts';
 import { runCanvasAnimation } from '../motion/canvas-loop.ts';
@@ -34,6 +35,7 @@ function timeout(ms: number): Promise<never> {
  * at once), false when the caller must fade it instead. Nothing is inserted on false.
  */
 export async function vanishWidget(key: string, budgetMs = vanishCaptureBudgetMs): Promise<boolean> {
+  if (platformReducesMotion()) return false;
   const el = boundaries.get(key);
   if (!el?.isConnected) return false;
   // A page covered by another one, or hidden, is not the current page.

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { platformReducesMotion } from '../appearance/appearance.ts';
 import { ArtEmoji } from '../emoji/ArtEmoji.tsx';
 import { reactionAnimationAsset } from '../emoji/emoji-rules.ts';
 import { flagsFontFamily } from '../typography.ts';
@@ -60,7 +61,7 @@ function Burst({ origin, emoji, onDone }: { origin: ScreenPoint; emoji: string; 
  * is not allowed. Returns at once; several bursts may run together.
  */
 export function showBurstOverlay(origin: ScreenPoint, emoji: string, enabled: boolean): void {
-  if (!enabled || typeof document === 'undefined' || !document.body) return;
+  if (!enabled || typeof document === 'undefined' || !document.body || platformReducesMotion()) return;
   const host = document.createElement('div');
   host.dataset.key = 'burst-overlay';
   document.body.appendChild(host);
