@@ -81,6 +81,58 @@ describe('the sealed store', () => {
   });
 });
 
+describe('keys changed together', () => {
+  const many = (s: SealedStore, n: number, text: string): void => {
+    for (let i = 0; i < n; i++) s.put(`msg/${i}`, { text: `${text} ${i}` });
+  };
+  const batchKeys = async (): Promise<string[]> => {
+    const b = await nodeFileBackend(dir);
+    const raw = await b.load();
+    await b.close();
+    return [...raw.keys()].filter((k) => k.startsWith('!batch/'));
+  };
+
+  it('are sealed as one batch that reopens, and nothing in the clear', async () => {
+    const s = await reopen();
+    many(s, 10, 'secret');
+    s.delete('msg/3');
+    await s.close();
+    expect(fs.readFileSync(logFile(), 'utf8')).not.toMatch(/secret/);
+    expect(await batchKeys()).toHaveLength(1);
+    const again = await reopen();
+    expect(again.get('msg/9')).toEqual({ text: 'secret 9' });
+    expect(again.get('msg/3')).toBeUndefined();
+    await again.close();
+  });
+
+  it('drop a batch once every key in it was written again or removed', async () => {
+    const s = await reopen();
+    many(s, 10, 'old');
+    await s.flush();
+    many(s, 5, 'new');
+    await s.flush();
+    for (let i = 5; i < 10; i++) {
+      s.put(`msg/${i}`, 'single');
+      await Promise.resolve();
+    }
+    s.delete('msg/0');
+    await s.close();
+    expect(await batchKeys()).toHaveLength(1);
+    const again = await reopen();
+    expect([again.get('msg/1'), again.get('msg/7')]).toEqual([{ text: 'new 1' }, 'single']);
+    await again.close();
+  });
+
+  it('refuse a reference moved to a key its batch does not hold', async () => {
+    const s = await reopen();
+    many(s, 10, 'x');
+    await s.close();
+    const [line] = fs.readFileSync(logFile(), 'utf8').split('\n').filter((l) => l.startsWith('["msg/1"'));
+    fs.appendFileSync(logFile(), `${line!.replace('["msg/1"', '["msg/99"')}\n`);
+    await expect(reopen()).rejects.toMatchObject({ kind: 'wrongStoreKey' });
+  });
+});
+
 describe('device-to-device boxes', () => {
   const alice = newIdentity();
   const bob = newIdentity();

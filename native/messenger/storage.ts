@@ -1,10 +1,15 @@
 import { open, seal } from './crypto.ts';
-import { fromUtf8, utf8 } from './bytes.ts';
+import { fromUtf8, randomId, utf8 } from './bytes.ts';
 import { MessengerError } from '../schema/errors.ts';
 
 // The Messenger's local data: JSON values under text keys, each sealed with the 32-byte store key
 // (XChaCha20-Poly1305, the key name as additional data, so a value cannot be moved to another key).
 // The whole store is read at open; writes go to the backend at once.
+//
+// A turn that changes many keys seals them together: one box under a batch key holds their values,
+// and each key holds only a short reference to its batch (shorter than any box, so the two cannot be
+// confused). A batch is removed once no key refers to it any more. One seal per turn instead of one
+// per key is what lets a busy chat keep up.
 
 export interface Backend {
   load(): Promise<Map<string, Uint8Array>>;
@@ -19,6 +24,21 @@ export interface Backend {
 
 const CHECK_KEY = '!check';
 const CHECK_TEXT = 'vorlin store';
+const BATCH_PREFIX = '!batch/';
+/** Fewer changed keys than this are sealed one by one. */
+const BATCH_MIN = 4;
+/** Nonce and tag: every box is at least this long, every reference shorter. */
+const MIN_BOX = 40;
+
+const referenceTo = (batch: string): Uint8Array => {
+  const name = utf8(batch);
+  const out = new Uint8Array(name.length + 1);
+  out.set(name, 1);
+  return out;
+};
+const isReference = (raw: Uint8Array): boolean => raw.length < MIN_BOX && raw[0] === 0;
+
+const wrongKey = (): MessengerError => new MessengerError({ kind: 'wrongStoreKey', extra: 0, message: 'the store key does not open this store' });
 
 export class SealedStore {
   private constructor(
@@ -36,17 +56,39 @@ export class SealedStore {
       throw new MessengerError({ kind: 'storage', extra: 0, message: `cannot read the store: ${String(e)}` });
     }
     const values = new Map<string, unknown>();
-    for (const [k, sealed] of raw) {
-      let plain: Uint8Array;
-      try {
-        plain = open(key, utf8(k), sealed);
-      } catch {
-        await backend.close();
-        throw new MessengerError({ kind: 'wrongStoreKey', extra: 0, message: 'the store key does not open this store' });
+    const batches = new Map<string, Map<string, unknown>>();
+    const batchOf = new Map<string, string>();
+    const openBatch = (name: string): Map<string, unknown> => {
+      let batch = batches.get(name);
+      const sealed = raw.get(name);
+      if (!batch && sealed) {
+        batch = new Map(JSON.parse(fromUtf8(open(key, utf8(name), sealed))) as [string, unknown][]);
+        batches.set(name, batch);
       }
-      values.set(k, JSON.parse(fromUtf8(plain)) as unknown);
+      if (!batch) throw new Error('missing batch');
+      return batch;
+    };
+    try {
+      for (const [k, sealed] of raw) {
+        if (k.startsWith(BATCH_PREFIX)) continue;
+        if (isReference(sealed)) {
+          const name = fromUtf8(sealed.subarray(1));
+          const batch = openBatch(name);
+          if (!batch.has(k)) throw new Error('key not in its batch');
+          values.set(k, batch.get(k));
+          batchOf.set(k, name);
+        } else {
+          values.set(k, JSON.parse(fromUtf8(open(key, utf8(k), sealed))) as unknown);
+        }
+      }
+    } catch {
+      await backend.close();
+      throw wrongKey();
     }
     const store = new SealedStore(backend, key, values);
+    for (const [k, name] of batchOf) store.refer(k, name);
+    // Batches that nothing refers to (a crash came between their last reference and their removal).
+    for (const k of raw.keys()) if (k.startsWith(BATCH_PREFIX) && !store.refs.has(k)) backend.delete(k);
     if (!values.has(CHECK_KEY)) store.put(CHECK_KEY, CHECK_TEXT);
     return store;
   }
@@ -75,11 +117,45 @@ export class SealedStore {
 
   /** Hands every pending change to the backend. */
   drain(): void {
-    for (const key of this.dirty) {
-      if (this.values.has(key)) this.backend.put(key, seal(this.key, utf8(key), utf8(JSON.stringify(this.values.get(key)))));
-      else this.backend.delete(key);
-    }
+    if (this.dirty.size === 0) return;
+    const keys = [...this.dirty];
     this.dirty.clear();
+    const puts = keys.filter((k) => this.values.has(k));
+    const batch = puts.length >= BATCH_MIN ? `${BATCH_PREFIX}${randomId()}` : null;
+    if (batch) {
+      const plain = utf8(JSON.stringify(puts.map((k) => [k, this.values.get(k)])));
+      this.backend.put(batch, seal(this.key, utf8(batch), plain));
+      const ref = referenceTo(batch);
+      for (const k of puts) this.backend.put(k, ref);
+    }
+    for (const k of keys) {
+      if (!this.values.has(k)) this.backend.delete(k);
+      else if (!batch) this.backend.put(k, seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k)))));
+    }
+    // Old batches go only after what replaces them is written.
+    for (const k of keys) this.refer(k, this.values.has(k) ? batch : null);
+  }
+
+  // Which batch holds each key's value, and how many keys each batch still holds.
+  private readonly batchOf = new Map<string, string>();
+  private readonly refs = new Map<string, number>();
+
+  private refer(k: string, batch: string | null): void {
+    const before = this.batchOf.get(k);
+    if (before === batch) return;
+    if (before !== undefined) {
+      const left = this.refs.get(before)! - 1;
+      if (left > 0) this.refs.set(before, left);
+      else {
+        this.refs.delete(before);
+        this.backend.delete(before);
+      }
+    }
+    if (batch === null) this.batchOf.delete(k);
+    else {
+      this.batchOf.set(k, batch);
+      this.refs.set(batch, (this.refs.get(batch) ?? 0) + 1);
+    }
   }
 
   /** Every entry whose key starts with the prefix, in no particular order. */
