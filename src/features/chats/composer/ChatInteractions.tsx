@@ -1,7 +1,8 @@
 // The conversation page's second half around its frame: the composer, live read marking, the message
 // menu, selection mode and the in-chat search, wired to the page's list state.
-import { useEffect, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useRead } from '../../../core/state/index.ts';
+import { showBurstOverlay } from '../../../design/motion/burst.tsx';
 import { settingsProvider, sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { draftsProvider } from '../../../data/messaging/chat-state.ts';
@@ -14,6 +15,7 @@ import { browserWindow, followChat, ReadMarker } from '../live/read-marking.ts';
 import { DeleteDialog, MessageMenu, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import { PageActions, type AskDelete } from '../menu/page-actions.ts';
 import { RowActionsContext } from '../menu/RowActions.tsx';
+import { useConversationMedia } from '../media/media-host.tsx';
 import { SearchBar } from '../search/SearchBar.tsx';
 import { SearchController } from '../search/search-state.ts';
 import { SelectionAppBar, SelectionBottomBar } from '../selection/SelectionBars.tsx';
@@ -141,6 +143,10 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       resendVoice: () => placeholder(latest.l.sendAgain),
       snack: (kind) => showSnack(kind === 'copied' ? latest.l.copied : latest.l.somethingWentWrongTryAgain),
       mounted: () => mounted,
+      burst: (emoji, at) => {
+        const still = latest.p.simpleMode || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+        if (at) showBurstOverlay(at, emoji, !still);
+      },
     });
 
     const search = new SearchController({
@@ -199,6 +205,11 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     return () => clearTimeout(t);
   }, [snack]);
 
+  const media = useConversationMedia({
+    ordered: () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message),
+    secure: p.summary?.protectedChat ?? false,
+    notify: (text) => setSnack((v) => ({ text, n: (v?.n ?? 0) + 1 })),
+  });
   const a = parts?.actions;
   const act = useSyncExternalStore(a?.subscribe ?? noSubscribe, a?.getSnapshot ?? (() => emptyActions));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -218,6 +229,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     return parts?.composer.cancelSomething() ?? false;
   };
 
+  const rowValue = useMemo(() => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null), [a, p.simpleMode, media.actions]);
   let top: ReactNode;
   let bottom: ReactNode;
   if (a && act.selected.size > 0) {
@@ -266,7 +278,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     >
       {top}
       {p.banner}
-      <RowActionsContext.Provider value={a ? { actions: a, simple: p.simpleMode } : null}>{p.list}</RowActionsContext.Provider>
+      <RowActionsContext.Provider value={rowValue}>{p.list}</RowActionsContext.Provider>
+      {media.viewer}
       {bottom}
       {a && act.menu ? <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} /> : null}
       {dialog?.kind === 'delete' ? (

@@ -5,6 +5,7 @@ import type { L10n } from '../../../l10n/index.ts';
 import { groupEventText } from '../decorations/group-event-text.ts';
 import { chatNoticeText } from '../notices/texts.ts';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
+import { useBubbleActions } from '../menu/RowActions.tsx';
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -32,6 +33,7 @@ const noNames: readonly string[] = [];
 
 function MessageRowView(p: MessageRowProps): JSX.Element {
   const m = p.message;
+  const own = useBubbleActions(m);
   if (p.system) {
     return (
       <div data-key={`system-${m.id}`} style={{ display: 'flex', justifyContent: 'center', padding: '2px 0' }}>
@@ -54,6 +56,9 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
         animate={false}
         myUserId={p.myUserId ?? null}
         mentionNames={noNames}
+        mediaActions={own.media}
+        onRetry={own.onRetry}
+        onReactionTap={own.onReactionTap}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChatChanged, MessageAdded, MessageRemoved } from '../../../data/messaging/events.ts';
-import { ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
+import { ChatChanged, MessageAdded, MessageRemoved, TransferProgress } from '../../../data/messaging/events.ts';
+import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
 import { followChat, ReadMarker, type ActiveWindow, type LiveDeps } from './read-marking.ts';
 
 function fakeWindow(active: boolean) {
@@ -82,5 +82,14 @@ describe('following the chat', () => {
     await vi.waitFor(() => expect(byId.has('b')).toBe(false));
     expect([...byId.keys()].sort()).toEqual(['a', 'c', 'd', 'old']);
     expect(byId.get('d')!.text).toBe('edited');
+  });
+
+  it('transfer progress reaches a loaded attachment only', () => {
+    const file = new Attachment({ kind: 'file', name: 'f', mime: 'text/plain', size: 9 });
+    const { d, byId } = live([m({ id: 'f', attachment: file }), m({ id: 't' })]);
+    followChat(d, new TransferProgress('f', 'p', false, 'running', 0.5));
+    followChat(d, new TransferProgress('t', 'p', false, 'running', 0.5));
+    followChat(d, new TransferProgress('x', 'p', true, 'running', 0.5));
+    expect([byId.get('f')!.attachment?.progress, byId.get('f')!.attachment?.download, byId.get('t')!.attachment, byId.has('x')]).toEqual([0.5, 'running', undefined, false]);
   });
 });

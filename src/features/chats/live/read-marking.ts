@@ -1,6 +1,6 @@
 // Read marking of an open chat: only while the window has focus and the page is visible; a marking that
 // found neither is remembered and sent when the window comes back.
-import { ChatChanged, MessageAdded, MessageRemoved, type MessagingEvent } from '../../../data/messaging/events.ts';
+import { ChatChanged, MessageAdded, MessageRemoved, TransferProgress, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 
 export interface ActiveWindow {
@@ -75,7 +75,7 @@ export interface LiveDeps {
   forget(id: string): void;
 }
 
-/** What the list state does not follow by itself: read marking, chat changes and quotes of removed messages. */
+/** What the list state does not follow by itself: read marking, transfer progress, chat changes and quotes of removed messages. */
 export function followChat(d: LiveDeps, e: MessagingEvent): void {
   if (e instanceof MessageAdded) {
     const m = e.message;
@@ -85,6 +85,10 @@ export function followChat(d: LiveDeps, e: MessagingEvent): void {
     if (e.chatId !== d.chatId) return;
     d.forget(e.messageId);
     markQuotesGone(d, e.messageId);
+  } else if (e instanceof TransferProgress) {
+    // The event's chat id may be empty: the message decides.
+    const m = d.byId().get(e.messageId);
+    if (m?.attachment && (e.chatId === '' || e.chatId === d.chatId)) d.upsert(m.withTransferProgress(e));
   } else if (e instanceof ChatChanged) {
     if (e.chatId === d.chatId) void reconcile(d);
   }

@@ -1,12 +1,31 @@
 // How a message row reaches the menu and selection: a tap or a secondary click opens the menu, a double
 // tap sets the heart, and in selection mode the row becomes a selectable one.
 import { createContext, useContext, useRef, useSyncExternalStore, type JSX, type MouseEvent, type ReactNode } from 'react';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { ChatMessage, Reaction } from '../../../data/messaging/model.ts';
+import type { MediaActions } from '../media/media-actions.ts';
 import { SelectableMessage } from '../selection/SelectableMessage.tsx';
-import { heart, isSystemMessage, myReaction, showsReactionRow } from './menu-rules.ts';
+import { heart, isSystemMessage, myReaction, reactionPick, showsReactionRow } from './menu-rules.ts';
 import type { PageActions } from './page-actions.ts';
 
-export const RowActionsContext = createContext<{ actions: PageActions; simple: boolean } | null>(null);
+export interface RowActionsValue {
+  readonly actions: PageActions;
+  readonly simple: boolean;
+  /** The bubbles' media callbacks: open, download, cancel, retry, save and share. */
+  readonly media?: MediaActions;
+}
+
+export const RowActionsContext = createContext<RowActionsValue | null>(null);
+
+/** The bubble's own actions for a row: its media, its retry and a tap on a reaction chip. */
+export function useBubbleActions(m: ChatMessage): { media?: MediaActions; onRetry?: () => void; onReactionTap?: (r: Reaction) => void } {
+  const ctx = useContext(RowActionsContext);
+  if (!ctx) return {};
+  const a = ctx.actions;
+  return {
+    ...(ctx.media ? { media: ctx.media, onRetry: () => void ctx.media!.retry(m) } : {}),
+    onReactionTap: (r) => void a.react(m, reactionPick(myReaction(m), r.emoji)),
+  };
+}
 
 const doubleTapMs = 250;
 const noSubscribe = () => () => {};
