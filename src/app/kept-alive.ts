@@ -6,6 +6,7 @@ import { backgroundServiceProvider } from '../core/background/background-platfor
 import { notificationPermissionPromptProvider } from '../core/notifications/notification-permission.ts';
 import { notificationsSignOutProvider, phoneNotificationsProvider } from '../core/notifications/phone-notifications.ts';
 import { pushRegistrationProvider } from '../core/push/push-service.ts';
+import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -17,9 +18,9 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.chatListLiveUpdatesProvider,
   bg.readReceiptsSyncProvider,
   desktopNotificationsProvider,
-  bg.mediaPolicySyncProvider,
-  bg.networkTypeProvider,
-  bg.hdLaterProvider,
+  mediaPolicySyncProvider,
+  networkTypeProvider,
+  hdLaterProvider,
   bg.netProbeSchedulerProvider,
   bg.connectionLogWatcherProvider,
   bg.aiInventoryWatcherProvider,
