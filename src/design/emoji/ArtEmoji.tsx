@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { environment } from '../../platform/environment.ts';
 import { animationUrl } from '../art/animation-assets.ts';
+import { registerArtLicences } from '../art/art-licences.ts';
 import { LottieBox } from '../art/LottieBox.tsx';
 import { flagsFontFamily } from '../typography.ts';
 import { animatedEmojiAsset, reactionAnimationAsset } from './emoji-rules.ts';
+
+registerArtLicences();
 
 /** Automated runs never animate, so their screens are still. */
 function inTest(): boolean {

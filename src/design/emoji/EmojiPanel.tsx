@@ -1,9 +1,12 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { EmojiClickEvent } from 'emoji-picker-element/shared.d.ts';
+import { registerArtLicences } from '../art/art-licences.ts';
 import { L10n } from '../../l10n/index.ts';
 import { colorRef } from '../theme-css.ts';
 import { flagsFontFamily } from '../typography.ts';
 import { emojiKeywordLocale } from './emoji-rules.ts';
+
+registerArtLicences();
 
 type TextTarget = HTMLTextAreaElement | HTMLInputElement;
 
