@@ -2,7 +2,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { randomBytesFromPool, toBase64, utf8 } from './bytes.ts';
+import { fromBase64, randomBytesFromPool, utf8 } from './bytes.ts';
 
 // End-to-end sealing between two devices: X25519 between the devices' identity keys, HKDF-SHA256 to a
 // key bound to both device names, XChaCha20-Poly1305 with a random nonce per box. The server sees only
@@ -50,11 +50,12 @@ export class PairKeys {
     private readonly myName: string,
   ) {}
 
-  get(theirName: string, theirPublic: Uint8Array): Uint8Array {
-    const id = `${theirName}|${toBase64(theirPublic)}`;
+  /** The key shared with a device, by its name and its public key in base64. */
+  get(theirName: string, theirPublic: string): Uint8Array {
+    const id = `${theirName}|${theirPublic}`;
     let k = this.keys.get(id);
     if (!k) {
-      k = pairKey(this.mine, theirPublic, this.myName, theirName);
+      k = pairKey(this.mine, fromBase64(theirPublic), this.myName, theirName);
       this.keys.set(id, k);
     }
     return k;

@@ -266,7 +266,8 @@ export class MessengerEngine {
     this.inFlight.add(entry.id);
     let again = false;
     try {
-      const copies = await this.copiesFor(entry);
+      // The chat's devices are known after the first message: sealing then needs no turn of its own.
+      const copies = this.peers.has(entry.peer) && this.peers.has(this.me) ? this.sealCopies(entry) : await this.copiesFor(entry);
       await this.link.request({ t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, target: entry.target, copies });
       this.finish(entry, null);
     } catch (e) {
@@ -296,14 +297,18 @@ export class MessengerEngine {
   }
 
   private async copiesFor(entry: OutboxEntry): Promise<{ u: string; d: number; box: string }[]> {
+    for (const user of new Set([entry.peer, this.me])) if (!this.peers.has(user)) await this.fetchDevices(user);
+    return this.sealCopies(entry);
+  }
+
+  private sealCopies(entry: OutboxEntry): { u: string; d: number; box: string }[] {
     const plain = utf8(JSON.stringify(entry.payload));
     const copies: { u: string; d: number; box: string }[] = [];
-    for (const user of new Set([entry.peer, this.me])) {
-      if (!this.peers.has(user)) await this.fetchDevices(user);
+    for (const user of entry.peer === this.me ? [this.me] : [entry.peer, this.me]) {
       for (const dev of this.peers.get(user) ?? []) {
         if (user === this.me && dev.d === this.deviceId) continue;
         const name = `${user}.${dev.d}`;
-        const key = this.keys.get(name, fromBase64(dev.key));
+        const key = this.keys.get(name, dev.key);
         const aad = utf8(`${entry.id}|${entry.kind}|${this.me}.${this.deviceId}>${name}`);
         copies.push({ u: user, d: dev.d, box: toBase64(seal(key, aad, plain)) });
       }
@@ -479,7 +484,7 @@ export class MessengerEngine {
       if (dev) {
         try {
           const aad = utf8(`${item.id}|${item.kind}|${name}>${this.me}.${this.deviceId}`);
-          const plain = open(this.keys.get(name, fromBase64(dev.key)), aad, fromBase64(item.box));
+          const plain = open(this.keys.get(name, dev.key), aad, fromBase64(item.box));
           return JSON.parse(fromUtf8(plain)) as Payload;
         } catch {
           // The sender may have a new key that we have not learnt yet.

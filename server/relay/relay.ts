@@ -201,7 +201,8 @@ export class Relay {
 
   /** Checks an envelope at once, then stores it with the other writes of this moment. */
   private send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: (f: object) => void): void {
-    const seen = this.envelope(f.id);
+    // A repeat stored earlier is found by the insert itself; one within this batch is found here.
+    const seen = this.batchIds.get(f.id);
     if (seen) {
       // A retry after a lost acknowledgement: answer as before, queue nothing.
       if (seen.authorUser !== me.userId) throw new FrameError('conflict', 'message id is taken');
@@ -241,7 +242,10 @@ export class Relay {
       () => this.store.accept(meta, copies),
       (result, failed) => {
         if (failed || !result) return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
-        if (result.state === 'duplicate') return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
+        if (result.state === 'duplicate') {
+          if (result.meta.authorUser !== me.userId) return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
+          return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
+        }
         reply({ t: 'ack', rid: f.rid, id: f.id, at });
         this.wake(copies);
       },
