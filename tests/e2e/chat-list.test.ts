@@ -6,18 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
-import { createContainer, override, type Container } from '../../src/core/state/index.ts';
-import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
-import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
+import type { Container } from '../../src/core/state/index.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
-import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
-import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
-import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { launchBrowser } from './browser.ts';
-
-type Registered = Account & { deviceToken: string };
+import { accountOf, automatedRun, corePeer, key, register as registerAt, signInThroughHooks, until, waitForPath, type Registered } from './helpers.ts';
 
 let browser: Browser;
 let root: string;
@@ -34,68 +27,25 @@ afterAll(async () => {
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
-const key = (k: string) => `[data-key="${k}"]`;
-
 interface Hooks {
-  signIn(a: Account, deviceToken?: string): Promise<void>;
   openLink(uri: string): void;
 }
 declare const window: { __vorlinTest?: Hooks };
 
-async function register(phone: string): Promise<Registered> {
-  const res = await fetch(`${server()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Registered;
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const register = (phone: string) => registerAt(server(), phone);
 
 /** A peer with its own core in this process, signed in against the test server. */
 async function peer(name: string, acc: Registered): Promise<Container> {
-  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
-  await prefs.setString('server_url', server());
-  const c = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, prefs),
-      override(secureValuesProvider, new MemorySecureValues()),
-      override(appProfileProvider, name),
-      override(coreDataRootProvider, path.join(root, name)),
-    ],
-  });
-  peers.push(c);
-  c.listen(connectionProvider, () => {});
+  const { c } = await corePeer({ name, account: acc, server: server(), dataDir: path.join(root, name), setUp: (c) => peers.push(c) });
   c.listen(chatListProvider, () => {});
-  await c.read(accountProvider.notifier).save({ userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone }, acc.deviceToken);
-  await until(`${name}'s core`, () => c.read(messagingRepositoryProvider) instanceof CoreMessagingRepository);
-  await (c.read(messagingRepositoryProvider) as CoreMessagingRepository).ready;
   return c;
-}
-
-async function waitForPath(page: Page, p: string) {
-  await page.waitForFunction((want) => location.pathname === want, p);
 }
 
 async function signedIn(acc: Registered, width: number): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width, height: 900 }, locale: 'en-US' });
-  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+  await automatedRun(ctx);
   const page = await ctx.newPage();
-  await page.goto(inject('baseUrl'));
-  await waitForPath(page, '/welcome');
-  await page.locator(key('welcome-continue')).click();
-  await waitForPath(page, '/register');
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a as Account, token as string), [
-    { userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone },
-    acc.deviceToken,
-  ] as const);
+  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
   return page;
 }

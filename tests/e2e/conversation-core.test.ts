@@ -5,47 +5,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
-import { createContainer, override, type Container } from '../../src/core/state/index.ts';
-import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
-import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
-import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
-import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
-import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import type { Account } from '../../src/data/accounts/account.ts';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { launchBrowser } from './browser.ts';
+import { accountOf, automatedRun, corePeer, key, register, type Peer, type Registered } from './helpers.ts';
 
-type TestAccount = Account & { deviceToken: string };
 declare const window: Window & {
   __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
 };
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
-const key = (k: string) => `[data-key="${k}"]`;
 let root: string;
-let peer: { c: Container; account: Account; repo: CoreMessagingRepository };
-let me: TestAccount;
+let peer: Peer;
+let me: Registered;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 const sent: ChatMessage[] = [];
-
-async function testAccount(phone: string): Promise<TestAccount> {
-  const res = await fetch(`${base()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as TestAccount;
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const loaded = async () => Number(await page.locator(key('chat-background')).getAttribute('data-loaded'));
 
@@ -58,31 +34,13 @@ async function open(p: string): Promise<void> {
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-conv-core-'));
-  const acc = await testAccount('+15550201');
-  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
-  await prefs.setString('server_url', base());
-  const c = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, prefs),
-      override(secureValuesProvider, new MemorySecureValues()),
-      override(appProfileProvider, 'peer'),
-      override(coreDataRootProvider, path.join(root, 'clients')),
-    ],
-  });
-  c.listen(messagingRepositoryProvider, () => {});
-  const account = { userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone };
-  await c.read(accountProvider.notifier).save(account, acc.deviceToken);
-  const repo = await until('the peer core', () => {
-    const r = c.read(messagingRepositoryProvider);
-    return r instanceof CoreMessagingRepository ? r : undefined;
-  });
-  await repo.ready;
-  peer = { c, account, repo };
-  me = await testAccount('+15550202');
+  const acc = await register(base(), '+15550201');
+  peer = await corePeer({ name: 'peer', account: acc, server: base(), dataDir: path.join(root, 'clients') });
+  me = await register(base(), '+15550202');
 
   browser = await launchBrowser();
   ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+  await automatedRun(ctx);
   await ctx.addInitScript((server) => {
     localStorage.setItem('vorlin.onboarded', 'true');
     localStorage.setItem('vorlin.server_url', JSON.stringify(server));
@@ -92,12 +50,12 @@ beforeAll(async () => {
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   await page.evaluate(
     ([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t),
-    [{ userId: me.userId, deviceId: me.deviceId, phone: me.phone }, me.deviceToken] as const,
+    [accountOf(me), me.deviceToken] as const,
   );
   await page.waitForFunction(() => location.pathname === '/chats');
   // The browser's device has published its keys once its core is connected; then the peer can write.
   await page.waitForTimeout(3000);
-  for (let i = 0; i < 60; i++) sent.push(await repo.sendText(me.userId, `core ${i}`));
+  for (let i = 0; i < 60; i++) sent.push(await peer.repo.sendText(me.userId, `core ${i}`));
 }, 120_000);
 
 afterAll(async () => {

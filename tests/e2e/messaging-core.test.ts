@@ -6,18 +6,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
-import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
-import { createContainer, override, type Container } from '../../src/core/state/index.ts';
+import type { Container } from '../../src/core/state/index.ts';
 import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
-import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
-import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
-import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
+import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import { MessageAdded, type MessagingEvent } from '../../src/data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../src/data/messaging/fake/fake-repository.ts';
 import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { corePeer, register, until } from './helpers.ts';
 
 let root: string;
 let port = 0;
@@ -29,23 +26,6 @@ async function startServer(): Promise<void> {
   port = await server.listen();
 }
 
-async function testAccount(phone: string): Promise<Account & { deviceToken: string }> {
-  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Account & { deviceToken: string };
-}
-
-/** Polls until the condition holds; the core's work arrives over the network. */
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 interface Profile {
   readonly c: Container;
   readonly account: Account;
@@ -54,24 +34,15 @@ interface Profile {
 }
 
 async function signIn(name: string, phone: string): Promise<Profile> {
-  const acc = await testAccount(phone);
-  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
-  await prefs.setString('server_url', `http://127.0.0.1:${port}`);
-  const c = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, prefs),
-      override(secureValuesProvider, new MemorySecureValues()),
-      override(appProfileProvider, name),
-      override(coreDataRootProvider, path.join(root, 'clients')),
-    ],
-  });
+  const url = `http://127.0.0.1:${port}`;
   const events: MessagingEvent[] = [];
-  c.listen(messagingRepositoryProvider, (_, repo) => repo.events.subscribe((e) => events.push(e)), { immediate: true });
-  c.listen(connectionProvider, () => {});
-  const account = { userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone };
-  await c.read(accountProvider.notifier).save(account, acc.deviceToken);
-  await until('the core repository', () => c.read(messagingRepositoryProvider) instanceof CoreMessagingRepository);
-  await (c.read(messagingRepositoryProvider) as CoreMessagingRepository).ready;
+  const { c, account } = await corePeer({
+    name,
+    account: await register(url, phone),
+    server: url,
+    dataDir: path.join(root, 'clients'),
+    setUp: (c) => c.listen(messagingRepositoryProvider, (_, repo) => repo.events.subscribe((e) => events.push(e)), { immediate: true }),
+  });
   return { c, account, events, repo: () => c.read(messagingRepositoryProvider) };
 }
 

@@ -9,24 +9,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { notificationIdFor } from '../../src/core/notifications/notification-id.ts';
-import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
-import { createContainer, override, type Container } from '../../src/core/state/index.ts';
-import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
-import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
-import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
-import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
-import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import type { Container } from '../../src/core/state/index.ts';
+import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { launchBrowser } from './browser.ts';
+import { accountOf, corePeer, key, register as registerAt, signInThroughHooks, until, withEnv, type Registered } from './helpers.ts';
 
-type Registered = Account & { deviceToken: string };
 interface Shown {
   tag: string;
   title: string;
   body: string;
 }
 interface Hooks {
-  signIn(a: Account, deviceToken?: string): Promise<void>;
   openLink(uri: string): void;
   notifications: {
     setPreview(on: boolean): void;
@@ -41,7 +34,6 @@ let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
-const key = (k: string) => `[data-key="${k}"]`;
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -53,38 +45,10 @@ afterAll(async () => {
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function register(phone: string): Promise<Registered> {
-  const res = await fetch(`${server()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Registered;
-}
-
-async function until<T>(what: string, probe: () => T | undefined | false | null | Promise<T | undefined | false | null>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const register = (phone: string) => registerAt(server(), phone);
 
 async function peer(name: string, acc: Registered): Promise<Container> {
-  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
-  await prefs.setString('server_url', server());
-  const c = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, prefs),
-      override(secureValuesProvider, new MemorySecureValues()),
-      override(appProfileProvider, name),
-      override(coreDataRootProvider, path.join(root, name)),
-    ],
-  });
-  peers.push(c);
-  c.listen(connectionProvider, () => {});
-  await c.read(accountProvider.notifier).save({ userId: acc.userId, deviceId: acc.deviceId, phone: acc.phone }, acc.deviceToken);
-  await until(`${name}'s core`, () => c.read(messagingRepositoryProvider) instanceof CoreMessagingRepository);
-  await (c.read(messagingRepositoryProvider) as CoreMessagingRepository).ready;
+  const { c } = await corePeer({ name, account: acc, server: server(), dataDir: path.join(root, name), setUp: (c) => peers.push(c) });
   return c;
 }
 
@@ -94,18 +58,10 @@ const send = (c: Container, to: string, text: string) => c.read(messagingReposit
 async function openB(b: Registered): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
   await ctx.grantPermissions(['notifications']);
-  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_TEST_HOOKS":"1"};' }));
+  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   const page = await ctx.newPage();
   await page.clock.install();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => location.pathname === '/welcome');
-  await page.locator(key('welcome-continue')).click();
-  await page.waitForFunction(() => location.pathname === '/register');
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a as Account, token as string), [
-    { userId: b.userId, deviceId: b.deviceId, phone: b.phone },
-    b.deviceToken,
-  ] as const);
+  await signInThroughHooks(page, inject('baseUrl'), accountOf(b), b.deviceToken);
   await page.waitForFunction(() => location.pathname.startsWith('/chats'), undefined, { timeout: 10_000 }).catch(async (e: unknown) => {
     throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
   });

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { lookupL10n } from '../../src/l10n/index.ts';
 import { pendingCatalogueTexts } from '../../src/features/onboarding/texts.ts';
 import { launchBrowser } from './browser.ts';
+import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -20,7 +21,6 @@ afterAll(async () => {
 });
 
 const server = () => inject('baseUrl').replace(/\/$/, '');
-const key = (k: string) => `[data-key="${k}"]`;
 const en = lookupL10n('en');
 const de = lookupL10n('de');
 const suffix = String(Date.now() % 100_000).padStart(5, '0');
@@ -34,14 +34,13 @@ declare const window: { __vorlinTest?: Hooks };
 async function open(): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
   contexts.push(ctx);
-  // An automated run: no host hints, and the test hooks exist.
-  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+  await automatedRun(ctx);
   const page = await ctx.newPage();
   await page.goto(server() + '/');
   return page;
 }
 
-const waitForPath = (page: Page, p: string) => page.waitForFunction((want) => location.pathname === want, p, { timeout: 20_000 });
+const waitForPath = (page: Page, p: string) => waitForPathWithin(page, p, 20_000);
 
 async function sentCode(phone: string): Promise<string> {
   const res = await fetch(`${server()}/v1/test/code?phone=${encodeURIComponent(phone)}`);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { automatedRun, key, signInThroughHooks, waitForPath } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,7 +13,6 @@ afterAll(async () => {
 
 const base = () => inject('baseUrl');
 const at = (p: string) => new URL(p, base()).href;
-const key = (k: string) => `[data-key="${k}"]`;
 
 interface Opened {
   ctx: BrowserContext;
@@ -22,20 +22,11 @@ interface Opened {
 /** A new browser profile; `automated` marks the page as an automated run, which opens the test hooks. */
 async function profile(width: number, automated = false): Promise<Opened> {
   const ctx = await browser.newContext({ viewport: { width, height: 800 } });
-  if (automated) {
-    await ctx.route('**/vorlin-env.js', (r) =>
-      r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
-    );
-  }
+  if (automated) await automatedRun(ctx);
   return { ctx, page: await ctx.newPage() };
 }
 
-async function waitForPath(page: Page, p: string) {
-  await page.waitForFunction((want) => location.pathname === want, p);
-}
-
 interface Hooks {
-  signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
   showBanner(chatId: string, title: string, body: string): void;
   openLink(uri: string): void;
 }
@@ -51,11 +42,7 @@ async function onboard(page: Page) {
 async function signedIn(width: number): Promise<Opened> {
   const opened = await profile(width, true);
   const { page } = opened;
-  await page.goto(base());
-  await waitForPath(page, '/welcome');
-  await onboard(page);
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+15550100' }));
+  await signInThroughHooks(page, base(), { userId: 'u-e2e', deviceId: 1, phone: '+15550100' });
   await waitForPath(page, '/chats');
   return opened;
 }

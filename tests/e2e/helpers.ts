@@ -1,0 +1,111 @@
+// Set-up shared by the end-to-end tests: accounts from the test server, waiting, peers with their own core in
+// the test process, and browser pages that sign in through the test hooks.
+import { expect } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
+import { createContainer, override, type Container } from '../../src/core/state/index.ts';
+import { accountProvider, type Account } from '../../src/data/accounts/account.ts';
+import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '../../src/data/accounts/stores.ts';
+import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
+import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+
+/** An account the test server made, with the token its device signs in with. */
+export type Registered = Account & { deviceToken: string };
+
+export const key = (k: string) => `[data-key="${k}"]`;
+
+/** The account without its token, as the app stores it. */
+export const accountOf = (r: Registered): Account => ({ userId: r.userId, deviceId: r.deviceId, phone: r.phone });
+
+/** Registers `phone` through the test server at `server` (no trailing slash). */
+export async function register(server: string, phone: string): Promise<Registered> {
+  const res = await fetch(`${server}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Registered;
+}
+
+type Probed<T> = T | undefined | false | null;
+
+/** Polls until the probe gives a truthy value; the cores' and pages' work arrives over the network. */
+export async function until<T>(what: string, probe: () => Probed<T> | Promise<Probed<T>>, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function waitForPath(page: Page, p: string, timeout?: number): Promise<void> {
+  await page.waitForFunction((want) => location.pathname === want, p, timeout === undefined ? undefined : { timeout });
+}
+
+/** Serves the page's environment script with `env`, e.g. `{ VORLIN_AUTOMATED: '1' }` for an automated run. */
+export async function withEnv(ctx: BrowserContext, env: Record<string, string>): Promise<void> {
+  const body = `window.__VORLIN_ENV__=${JSON.stringify(env)};`;
+  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body }));
+}
+
+/** An automated run: no host hints, and the test hooks exist. */
+export const automatedRun = (ctx: BrowserContext) => withEnv(ctx, { VORLIN_AUTOMATED: '1' });
+
+export interface PeerOptions {
+  /** The app profile name, which keeps the peer's stores apart from the others'. */
+  readonly name: string;
+  readonly account: Registered;
+  /** The server's URL, no trailing slash. */
+  readonly server: string;
+  /** The folder the peer's core keeps its data in. */
+  readonly dataDir: string;
+  /** Runs on the new container before the account is saved, e.g. to listen for events from the start. */
+  readonly setUp?: (c: Container) => void;
+}
+
+export interface Peer {
+  readonly c: Container;
+  readonly account: Account;
+  readonly repo: CoreMessagingRepository;
+}
+
+/** A peer with its own core in this process, signed in against the server; the caller disposes `c`. */
+export async function corePeer(o: PeerOptions): Promise<Peer> {
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  await prefs.setString('server_url', o.server);
+  const c = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureValuesProvider, new MemorySecureValues()),
+      override(appProfileProvider, o.name),
+      override(coreDataRootProvider, o.dataDir),
+    ],
+  });
+  o.setUp?.(c);
+  // The connection keeps the repository, and so the core, alive.
+  c.listen(connectionProvider, () => {});
+  const account = accountOf(o.account);
+  await c.read(accountProvider.notifier).save(account, o.account.deviceToken);
+  const repo = await until(`${o.name}'s core`, () => {
+    const r = c.read(messagingRepositoryProvider);
+    return r instanceof CoreMessagingRepository ? r : undefined;
+  });
+  await repo.ready;
+  return { c, account, repo };
+}
+
+declare const window: { __vorlinTest?: { signIn(a: Account, deviceToken?: string): Promise<void> } };
+
+/**
+ * Opens the app at `url`, passes the welcome page and signs `account` in through the test hooks (the page must
+ * run with them on). The caller waits for where the app lands.
+ */
+export async function signInThroughHooks(page: Page, url: string, account: Account, deviceToken?: string): Promise<void> {
+  await page.goto(url);
+  await waitForPath(page, '/welcome');
+  await page.locator(key('welcome-continue')).click();
+  await waitForPath(page, '/register');
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a, token), [account, deviceToken] as const);
+}
