@@ -103,6 +103,7 @@ describe('two users chatting', () => {
     const answer = row(alice.page, 'hi alice');
     await answer.waitFor({ timeout: 20_000 });
     await expect.poll(() => answer.locator('[data-key^="reply-quote-"]').count()).toBe(1);
+    await expect.poll(() => statusOf(bob.page, 'hi alice'), { timeout: 20_000 }).toBe('status-read');
   });
 
   it('edit: the peer sees the new text with the edited mark', async () => {
