@@ -2,64 +2,37 @@
 // JSON.stringify plus JSON.parse of the same page. Run: node --import tsx bench/codec/main.ts
 import { decoderOf, encoderOf, Reader, Writer } from '../../native/schema/codec.ts';
 import { T } from '../../native/schema/wire.ts';
-import { CoreAttachment, CoreChatMessage, CoreReaction, CoreReplyPreview } from '../../native/schema/records/messages.ts';
+import { CoreChatMessage, CoreReaction, CoreReplyPreview } from '../../native/schema/records/messages.ts';
+// The message fixture of the app's core tests, every field set the same way.
+import { coreAttachment, coreMessage } from '../../src/data/messaging/core/test-records.ts';
 
 const PAGE = 50;
 const page = T.list(CoreChatMessage);
 
 function message(i: number): CoreChatMessage {
-  return new CoreChatMessage({
+  return coreMessage({
     id: `m-${1_000_000 + i}`,
     chatId: 'u-4f2a9c1e-chat',
     outgoing: i % 2 === 0,
     text: `Message number ${i}: shall we meet at the café near the station at ${i % 24}:00? Bring the slides 📎`,
     sentAtMs: 1_766_300_000_000n + BigInt(i * 61_000),
-    status: 'delivered',
     replyTo: new CoreReplyPreview({ messageId: `m-${999_000 + i}`, outgoing: false, text: 'Yes, see you there', kind: null }),
-    editedAtMs: null,
-    deleted: false,
     reactions: [
       new CoreReaction({ emoji: '👍', count: 3, mine: true }),
       new CoreReaction({ emoji: '❤️', count: 1, mine: false }),
     ],
-    attachment: new CoreAttachment({
-      kind: 'image',
+    attachment: coreAttachment({
       mime: 'image/jpeg',
       name: `photo-${i}.jpg`,
       size: 2_345_678n,
       width: 1920,
       height: 1080,
-      duration: null,
       thumbnail: new Uint8Array(64).fill(i),
-      waveform: null,
       qualities: ['standard', 'hd'],
-      localPath: null,
-      localQuality: null,
       download: 'done',
-      upload: 'none',
       progress: 1,
-      videoNote: false,
     }),
-    buttons: [],
-    senderId: null,
-    senderName: null,
-    groupEvent: null,
-    call: null,
-    expiresInS: 0,
-    expiresAtMs: null,
-    viewOnce: null,
-    notice: null,
-    replyDeleted: false,
-    meeting: null,
     textLanguage: 'en',
-    location: null,
-    contact: null,
-    poll: null,
-    checklist: null,
-    needsUpdate: false,
-    refText1: null,
-    refText2: null,
-    refText3: null,
   });
 }
 

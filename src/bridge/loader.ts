@@ -6,6 +6,8 @@ import type { CoreSymbols } from '../../native/index.ts';
 
 export * from '../../native/schema/index.ts';
 export type { CoreSymbols, PostMessage, SyncReply } from '../../native/index.ts';
+// The core's own builder of events with every other field empty, so the app's tests build them alike.
+export { messengerEvent } from '../../native/core/events.ts';
 
 /** An opened native library: entry points looked up by name. */
 export interface NativeLibrary {

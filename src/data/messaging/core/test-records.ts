@@ -1,5 +1,5 @@
 // Core records with defaults, for the tests of the core-backed repository.
-import { CoreAttachment, CoreChatMessage, MessengerEvent } from '../../../bridge/loader.ts';
+import { CoreAttachment, CoreChatMessage, messengerEvent, type MessengerEvent } from '../../../bridge/loader.ts';
 
 type Fields<C extends abstract new (v: never) => unknown> = ConstructorParameters<C>[0];
 
@@ -62,23 +62,6 @@ export function coreAttachment(over: Partial<Fields<typeof CoreAttachment>> = {}
   });
 }
 
-export function coreEvent(over: Partial<Fields<typeof MessengerEvent>> & Pick<Fields<typeof MessengerEvent>, 'kind'>): MessengerEvent {
-  return new MessengerEvent({
-    connected: false,
-    typing: false,
-    message: null,
-    messageId: null,
-    chatId: null,
-    status: null,
-    upload: false,
-    transfer: null,
-    progress: 0,
-    mediaKey: null,
-    extraText: null,
-    call: null,
-    removeReason: null,
-    groupCall: null,
-    extra: 0,
-    ...over,
-  });
+export function coreEvent({ kind, ...fields }: Partial<Fields<typeof MessengerEvent>> & Pick<Fields<typeof MessengerEvent>, 'kind'>): MessengerEvent {
+  return messengerEvent(kind, fields);
 }
