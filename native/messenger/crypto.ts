@@ -1,4 +1,4 @@
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { hchacha, xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -27,19 +27,65 @@ export function pairKey(mine: Identity, theirPublic: Uint8Array, myName: string,
   return hkdf(sha256, shared, undefined, utf8(`vorlin-box-v1|${a}|${b}`), 32);
 }
 
-export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array): Uint8Array {
+// Node's own ChaCha20-Poly1305 costs more per call but far less per byte than the portable one, so
+// large boxes (the store's batches) go through it where it exists. The bytes are the same:
+// XChaCha20-Poly1305 is ChaCha20-Poly1305 under the HChaCha20 subkey of the first 16 nonce bytes.
+const LARGE_BOX = 4096;
+interface NodeAead {
+  setAAD(aad: Uint8Array): unknown;
+  update(data: Uint8Array): Uint8Array;
+  final(): Uint8Array;
+  getAuthTag(): Uint8Array;
+  setAuthTag(tag: Uint8Array): unknown;
+}
+interface NodeCrypto {
+  createCipheriv(algorithm: string, key: Uint8Array, iv: Uint8Array, options: { authTagLength: number }): NodeAead;
+  createDecipheriv(algorithm: string, key: Uint8Array, iv: Uint8Array, options: { authTagLength: number }): NodeAead;
+}
+const nodeCrypto = (globalThis as { process?: { getBuiltinModule?: (name: string) => unknown } }).process?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined;
+const SIGMA = Uint32Array.of(0x61707865, 0x3320646e, 0x79622d32, 0x6b206574);
+
+function nativeAead(decrypt: boolean, key: Uint8Array, nonce_: Uint8Array, aad: Uint8Array): NodeAead {
+  const words = (b: Uint8Array): Uint32Array => new Uint32Array(b.slice().buffer);
+  const subkey = new Uint32Array(8);
+  hchacha(SIGMA, words(key), words(nonce_.subarray(0, 16)), subkey);
+  const iv = new Uint8Array(12);
+  iv.set(nonce_.subarray(16, NONCE_BYTES), 4);
+  const make = decrypt ? nodeCrypto!.createDecipheriv : nodeCrypto!.createCipheriv;
+  const aead = make('chacha20-poly1305', new Uint8Array(subkey.buffer), iv, { authTagLength: 16 });
+  subkey.fill(0);
+  aead.setAAD(aad);
+  return aead;
+}
+
+/** Seals with the portable cipher, or with Node's for a large box when `native` allows it. */
+export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array, native = true): Uint8Array {
   const nonce_ = randomBytesFromPool(NONCE_BYTES);
-  const ct = xchacha20poly1305(key, nonce_, aad).encrypt(plaintext);
-  const out = new Uint8Array(NONCE_BYTES + ct.length);
+  const out = new Uint8Array(NONCE_BYTES + plaintext.length + 16);
   out.set(nonce_);
-  out.set(ct, NONCE_BYTES);
+  if (native && nodeCrypto && plaintext.length >= LARGE_BOX) {
+    const aead = nativeAead(false, key, nonce_, aad);
+    out.set(aead.update(plaintext), NONCE_BYTES);
+    aead.final();
+    out.set(aead.getAuthTag(), NONCE_BYTES + plaintext.length);
+  } else {
+    out.set(xchacha20poly1305(key, nonce_, aad).encrypt(plaintext), NONCE_BYTES);
+  }
   return out;
 }
 
 /** Opens a box; throws when it was not sealed with this key and additional data. */
-export function open(key: Uint8Array, aad: Uint8Array, box: Uint8Array): Uint8Array {
+export function open(key: Uint8Array, aad: Uint8Array, box: Uint8Array, native = true): Uint8Array {
   if (box.length < NONCE_BYTES + 16) throw new Error('box too short');
-  return xchacha20poly1305(key, box.subarray(0, NONCE_BYTES), aad).decrypt(box.subarray(NONCE_BYTES));
+  const nonce_ = box.subarray(0, NONCE_BYTES);
+  if (native && nodeCrypto && box.length >= LARGE_BOX + NONCE_BYTES + 16) {
+    const aead = nativeAead(true, key, nonce_, aad);
+    aead.setAuthTag(box.subarray(box.length - 16));
+    const plain = aead.update(box.subarray(NONCE_BYTES, box.length - 16));
+    aead.final();
+    return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
+  }
+  return xchacha20poly1305(key, nonce_, aad).decrypt(box.subarray(NONCE_BYTES));
 }
 
 /** Pair keys by peer device, so that a busy chat does not repeat the key agreement per message. */

@@ -150,4 +150,23 @@ describe('device-to-device boxes', () => {
   ])('refuse %s', (_what, tryOpen) => {
     expect(() => tryOpen(seal(k1, utf8('id|msg'), utf8('hi')))).toThrow();
   });
+
+  describe.each([10, 5000, 100_000])('of %i bytes', (size) => {
+    const plain = new Uint8Array(size).map((_, i) => i * 7);
+    const aad = utf8('batch');
+
+    it.each([
+      ['Node seals, the portable cipher opens', true, false],
+      ['the portable cipher seals, Node opens', false, true],
+    ])('are the same whichever cipher runs: %s', (_what, sealNative, openNative) => {
+      expect(open(k1, aad, seal(k1, aad, plain, sealNative), openNative)).toEqual(plain);
+    });
+
+    it('refuse a changed byte in either cipher', () => {
+      const box = seal(k1, aad, plain);
+      box[box.length - 20]! ^= 1;
+      expect(() => open(k1, aad, box, true)).toThrow();
+      expect(() => open(k1, aad, box, false)).toThrow();
+    });
+  });
 });
