@@ -42,6 +42,9 @@ describe('media store', () => {
     for (const who of ['a', 'b']) {
       const res = await get(who, 'standard');
       expect(res.status).toBe(200);
+      expect([res.headers.get('content-type'), res.headers.get('content-disposition'), res.headers.get('x-content-type-options')]).toEqual([
+        'application/octet-stream', 'attachment', 'nosniff',
+      ]);
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
     }
     const info = (await (await fetch(`${base}/v1/media/info?id=att-000001`, { headers: auth('b') })).json()) as { variants: Record<string, unknown> };

@@ -111,7 +111,10 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
       }
       const body = v.total === 0 ? new Uint8Array() : store.read(r.id, q, start, end);
       const headers: Record<string, string> = {
+        // Ciphertext only: never rendered or sniffed by a browser that opens the address.
         'content-type': 'application/octet-stream',
+        'content-disposition': 'attachment',
+        'x-content-type-options': 'nosniff',
         'content-length': String(body.length),
         'accept-ranges': 'bytes',
         'cache-control': 'private, no-store',
