@@ -18,6 +18,7 @@ import { BotBadge, ConnectionBanner, Glyph, schemeColor } from '../notices/views
 import { chatKindOf, chatTitle, presenceText, type ChatKind } from './chat-title.ts';
 import { ConversationState } from './conversation-state.ts';
 import { MessageArea } from './MessageList.tsx';
+import { ConversationRowScope } from './row-scope.tsx';
 import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
@@ -216,7 +217,11 @@ function ChatScreen(p: ScreenProps): JSX.Element {
             <ChatHeader {...p} actions={{ search: openSearch, ...p.actions }} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
           )}
           banner={<ConnectionBanner />}
-          list={<MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />}
+          list={
+            <ConversationRowScope state={state} repo={p.repo} simpleMode={simpleMode} animate={p.animations} groupChat={kind === 'group'}>
+              <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />
+            </ConversationRowScope>
+          }
         />
       ) : (
         <>

@@ -1,11 +1,12 @@
-// One message row of the list: a service line, or the message's bubble.
-import { memo, type JSX } from 'react';
+// One message row of the list: a call line, or the message's bubble (a service line for group events and
+// notices), which a sideways pull turns into a reply.
+import { memo, useContext, type JSX } from 'react';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
-import { groupEventText } from '../decorations/group-event-text.ts';
-import { chatNoticeText } from '../notices/texts.ts';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
+import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
+import { quotedSenderNameOf, RowScopeContext, SwallowSwipeClick, swipesToReply, useRowLiveState, type RowScope } from './row-scope.tsx';
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -18,48 +19,81 @@ export interface MessageRowProps {
   lastOfGroup: boolean;
   highlighted: boolean;
   onOpenLink: (url: string) => void;
-}
-
-function systemText(p: MessageRowProps): string {
-  const m = p.message;
-  if (m.notice) return chatNoticeText(p.l, m.notice, { peerName: p.title });
-  if (m.groupEvent) return groupEventText(p.l, m.groupEvent, p.myUserId);
-  if (m.call) return m.call.video ? p.l.videoCall : p.l.call;
-  return '';
+  /** Sets the composer's reply target; the page's row actions give it when this is left out. */
+  onReply?: ((m: ChatMessage) => void) | undefined;
 }
 
 export const MessageRow = memo(MessageRowView);
 const noNames: readonly string[] = [];
+const emptyMap: ReadonlyMap<string, ChatMessage> = new Map();
+const bare: RowScope = { simpleMode: false, animate: false, groupChat: false, byId: () => emptyMap };
 
 function MessageRowView(p: MessageRowProps): JSX.Element {
   const m = p.message;
+  const scope = useContext(RowScopeContext) ?? bare;
   const own = useBubbleActions(m);
-  if (p.system) {
-    return (
-      <div data-key={`system-${m.id}`} style={{ display: 'flex', justifyContent: 'center', padding: '2px 0' }}>
-        <span style={{ padding: '4px 10px', borderRadius: 12, background: 'var(--vorlin-service-fill)', color: 'var(--vorlin-service-ink)', fontSize: 13 }}>{systemText(p)}</span>
-      </div>
-    );
-  }
-  // The bubble views draw the message: quote, text, edited mark, status ticks and reactions.
-  return (
+  const live = useRowLiveState(m.id);
+  if (p.system) return <SystemRow {...p} scope={scope} />;
+  const onReply = p.onReply ?? live.reply;
+  const row = (
     <div data-key={`row-${m.id}`} data-highlighted={p.highlighted ? 'true' : undefined} style={{ width: '100%' }}>
       <MessageBubble
         message={m}
         chatTitle={p.title}
-        simpleMode={false}
+        simpleMode={scope.simpleMode}
         tail={p.lastOfGroup}
         continuesRun={!p.firstOfGroup}
         highlighted={p.highlighted}
         showSenderName={p.groupChat && p.firstOfGroup}
+        quotedSenderName={quotedSenderNameOf(m, p.groupChat, scope.byId())}
+        poppedReaction={live.popped}
         onOpenLink={p.onOpenLink}
-        animate={false}
+        onJumpTo={scope.onJumpTo}
+        animate={scope.animate}
         myUserId={p.myUserId ?? null}
+        expiryClock={m.expiresInS >= 1 ? scope.serverNow : undefined}
         mentionNames={noNames}
         mediaActions={own.media}
         onRetry={own.onRetry}
         onReactionTap={own.onReactionTap}
       />
+    </div>
+  );
+  if (!onReply || !swipesToReply(m, scope.simpleMode, live.selecting)) return row;
+  return (
+    <SwallowSwipeClick>
+      <SwipeToReply onReply={() => onReply(m)}>{row}</SwipeToReply>
+    </SwallowSwipeClick>
+  );
+}
+
+function SystemRow(p: MessageRowProps & { scope: RowScope }): JSX.Element {
+  const m = p.message;
+  const wrap = { 'data-key': `system-${m.id}`, style: { display: 'flex', justifyContent: 'center', padding: '2px 0' } } as const;
+  if (m.groupEvent || m.notice) {
+    return (
+      <div {...wrap}>
+        <MessageBubble
+          message={m}
+          chatTitle={p.title}
+          simpleMode={p.scope.simpleMode}
+          tail
+          continuesRun={false}
+          highlighted={false}
+          showSenderName={false}
+          animate
+          myUserId={p.myUserId ?? null}
+          onOpenChat={p.scope.onOpenChat}
+          mentionNames={noNames}
+        />
+      </div>
+    );
+  }
+  // A call record: its line until calls draw their own.
+  const text = m.call ? (m.call.video ? p.l.videoCall : p.l.call) : '';
+  return (
+    <div {...wrap}>
+      <span style={{ padding: '4px 10px', borderRadius: 12, background: 'var(--vorlin-service-fill)', color: 'var(--vorlin-service-ink)', fontSize: 13 }}>{text}</span>
     </div>
   );
 }

@@ -261,6 +261,11 @@ export class PageActions {
     this.d.forward(list);
   }
 
+  /** A swipe on a row: the composer replies to the message. */
+  reply(m: ChatMessage): void {
+    this.d.startReply(m);
+  }
+
   replySelected(): void {
     const one = this.single();
     this.clearSelection();
