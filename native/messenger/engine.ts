@@ -407,21 +407,51 @@ export class MessengerEngine {
 
   private onFrame(f: Frame): void {
     switch (f.t) {
-      case 'item': {
-        const seq = f.seq as number;
-        const item = f.item as EnvItem | ReceiptItem;
-        this.inbound = this.inbound.then(() => this.onItem(item)).then(
-          () => this.ack(seq),
-          () => this.ack(seq),
-        );
+      case 'item':
+        this.take({ seq: f.seq as number, item: f.item as EnvItem | ReceiptItem });
         return;
-      }
       case 'caughtUp':
-        this.inbound = this.inbound.then(() => this.emit('caughtUp'));
+        this.take('caughtUp');
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);
         return;
+    }
+  }
+
+  // Items are applied in order. Those that need nothing from the relay are applied in one go, so
+  // that what they change is stored together.
+  private arrivals: ({ seq: number; item: EnvItem | ReceiptItem } | 'caughtUp')[] = [];
+  private applying = false;
+
+  private take(arrival: (typeof this.arrivals)[number]): void {
+    this.arrivals.push(arrival);
+    if (this.applying) return;
+    this.applying = true;
+    this.inbound = this.inbound.then(() => this.applyArrivals());
+  }
+
+  private async applyArrivals(): Promise<void> {
+    try {
+      while (this.arrivals.length > 0) {
+        const list = this.arrivals;
+        this.arrivals = [];
+        for (const next of list) {
+          if (next === 'caughtUp') {
+            this.emit('caughtUp');
+            continue;
+          }
+          try {
+            const pending = this.onItem(next.item);
+            if (pending) await pending;
+          } catch {
+            // An item that cannot be applied is confirmed all the same: it would fail again.
+          }
+          this.ack(next.seq);
+        }
+      }
+    } finally {
+      this.applying = false;
     }
   }
 
@@ -459,7 +489,8 @@ export class MessengerEngine {
     if (on || had) this.emit('typingChanged', { chatId: from, typing: on, progress: 0 });
   }
 
-  private async onItem(item: EnvItem | ReceiptItem): Promise<void> {
+  /** Applies an item; answers a promise only when it must wait for the relay. */
+  private onItem(item: EnvItem | ReceiptItem): Promise<void> | void {
     if (item.k === 'receipt') {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = this.messages.get(id);
@@ -469,37 +500,42 @@ export class MessengerEngine {
     }
     if (item.k !== 'env') return;
     if ((item.kind === 'msg' && this.messages.has(item.id)) || this.store.get(`seen/${item.id}`)) return;
-    const payload = await this.unseal(item);
-    if (!payload) return;
+    const known = this.openBox(item);
+    if (known) return this.applyEnvelope(item, known);
+    return this.unseal(item).then((payload) => {
+      if (payload) this.applyEnvelope(item, payload);
+    });
+  }
+
+  private applyEnvelope(item: EnvItem, payload: Payload): void {
     const chatId = item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
     if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
     this.apply(item, chatId, payload);
   }
 
-  private async unseal(item: EnvItem): Promise<Payload | null> {
+  /** The box's content, if the sender's device key we know opens it. */
+  private openBox(item: EnvItem): Payload | null {
+    const dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
+    if (!dev) return null;
     const name = `${item.author}.${item.authorDevice}`;
-    let dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
-    for (let attempt = 0; attempt < 2; attempt++) {
-      if (dev) {
-        try {
-          const aad = utf8(`${item.id}|${item.kind}|${name}>${this.me}.${this.deviceId}`);
-          const plain = open(this.keys.get(name, dev.key), aad, fromBase64(item.box));
-          return JSON.parse(fromUtf8(plain)) as Payload;
-        } catch {
-          // The sender may have a new key that we have not learnt yet.
-        }
-      }
-      if (attempt === 0) {
-        try {
-          await this.fetchDevices(item.author);
-        } catch {
-          return null;
-        }
-        dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
-      }
+    try {
+      const aad = utf8(`${item.id}|${item.kind}|${name}>${this.me}.${this.deviceId}`);
+      const plain = open(this.keys.get(name, dev.key), aad, fromBase64(item.box));
+      return JSON.parse(fromUtf8(plain)) as Payload;
+    } catch {
+      return null;
     }
-    return null;
+  }
+
+  /** Opens a box that the known keys did not: the sender may have a device or key we have not learnt yet. */
+  private async unseal(item: EnvItem): Promise<Payload | null> {
+    try {
+      await this.fetchDevices(item.author);
+    } catch {
+      return null;
+    }
+    return this.openBox(item);
   }
 
   private apply(item: EnvItem, chatId: string, p: Payload): void {
