@@ -56,6 +56,8 @@ describe('accounts', () => {
     const s = setup();
     const first = await registered(s);
     const other = await registered(s, '+4915112345679');
+    // An unknown number answers as a known one, so that numbers cannot be probed without a code.
+    expect((await failure(s.service.register(req({ phone: '+4915112345670' }), client))).kind).toBe('wrongCode');
     expect(await s.service.register(req({ previousDeviceId: first.deviceId, previousDeviceToken: first.deviceToken }), client)).toMatchObject({
       userId: first.userId, deviceId: first.deviceId, existing: true,
     });
@@ -64,7 +66,7 @@ describe('accounts', () => {
       { previousDeviceId: other.deviceId, previousDeviceToken: other.deviceToken },
       { previousDeviceId: 0, previousDeviceToken: first.deviceToken },
     ]) {
-      expect((await failure(s.service.register(req(bad), client))).kind).toBe('alreadyRegistered');
+      expect((await failure(s.service.register(req(bad), client))).kind).toBe('wrongCode');
     }
   });
 
@@ -122,6 +124,19 @@ describe('accounts', () => {
     s.clock.now += 60_000;
     expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details.lockedUntilMs).toBe(s.clock.now + 120_000);
     expect(await s.service.register(req({ code, forgotPin: true }), client)).toMatchObject({ userId: first.userId, existing: true });
+  }, 20_000);
+
+  it('wrong PINs tried side by side each count, so the lock comes as it would one by one', async () => {
+    const s = setup();
+    const first = await registered(s);
+    await s.service.setPin(first.userId, '2468');
+    s.clock.now += RESEND_AFTER_S * 1000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    const code = s.sender.last(phone)!;
+    const burst = Array.from({ length: FREE_PIN_TRIES + 1 }, () => failure(s.service.register(req({ code, pin: '1111' }), client)));
+    const kinds = (await Promise.all(burst)).map((e) => e.kind).sort();
+    expect(kinds).toEqual([...Array<string>(FREE_PIN_TRIES).fill('wrongPin'), 'pinLocked'].sort());
+    expect((await failure(s.service.register(req({ code, pin: '2468' }), client))).kind).toBe('pinLocked');
   }, 20_000);
 
   it.each([['3 digits', '123'], ['13 digits', '1234567890123'], ['letters', '12ab']])('a PIN of %s is refused', async (_, pin) => {

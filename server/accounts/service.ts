@@ -135,7 +135,8 @@ export class AccountsService {
           return { userId: device.userId, deviceId: device.deviceId, deviceToken: r.previousDeviceToken, existing: true, skipRestore: true };
         }
       }
-      throw new AccountFailure(account ? 'alreadyRegistered' : 'wrongCode');
+      // One answer whether or not the number has an account: without a code nobody learns which numbers do.
+      throw new AccountFailure('wrongCode');
     }
 
     this.checkCode(r.phone, r.code, now);
@@ -148,10 +149,17 @@ export class AccountsService {
         if (pin.lockedUntilMs > now) throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000), lockedUntilMs: pin.lockedUntilMs });
         if (r.pin === '') throw new AccountFailure('alreadyRegistered', { pinRequired: true });
         const ok = PIN_FORMAT.test(r.pin) && same(await kdf(r.pin, pin.salt), pin.hash);
+        // Tries run side by side during the hashing, so the count and the lock are read again after it:
+        // otherwise every try of a parallel burst would count as the first.
+        const later = this.now();
+        const current = this.store.pin(account.userId) ?? pin;
+        if (current.lockedUntilMs > later) {
+          throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((current.lockedUntilMs - later) / 1000), lockedUntilMs: current.lockedUntilMs });
+        }
         if (!ok) {
-          const failures = pin.failures + 1;
+          const failures = current.failures + 1;
           const over = failures - FREE_PIN_TRIES;
-          const lockedUntilMs = over >= 0 ? now + Math.min(PIN_LOCK_MAX_MS, PIN_LOCK_BASE_MS * 2 ** over) : 0;
+          const lockedUntilMs = over >= 0 ? later + Math.min(PIN_LOCK_MAX_MS, PIN_LOCK_BASE_MS * 2 ** over) : 0;
           this.store.setPinFailures(account.userId, failures, lockedUntilMs);
           throw new AccountFailure('wrongPin', { attemptsLeft: Math.max(0, FREE_PIN_TRIES - failures), lockedUntilMs });
         }
