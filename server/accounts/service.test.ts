@@ -41,6 +41,16 @@ async function registered(s: ReturnType<typeof setup>, number = phone) {
   return s.service.register(req({ phone: number, code: s.sender.last(number)! }), client);
 }
 
+/** An account with the PIN 2468, and a fresh code for its number. */
+async function withPin() {
+  const s = setup();
+  const first = await registered(s);
+  await s.service.setPin(first.userId, '2468');
+  s.clock.now += RESEND_AFTER_S * 1000;
+  await s.service.requestCode(phone, { voice: false, language: 'en', client });
+  return { s, first, code: s.sender.last(phone)! };
+}
+
 describe('accounts', () => {
   it('a new number needs a code; the code makes an account and a device the relay knows by its token', async () => {
     const s = setup();
@@ -107,12 +117,7 @@ describe('accounts', () => {
   });
 
   it('a PIN is asked for, counts wrong tries, then locks for longer each time; forgetting it drops it', async () => {
-    const s = setup();
-    const first = await registered(s);
-    await s.service.setPin(first.userId, '2468');
-    s.clock.now += RESEND_AFTER_S * 1000;
-    await s.service.requestCode(phone, { voice: false, language: 'en', client });
-    const code = s.sender.last(phone)!;
+    const { s, first, code } = await withPin();
     expect((await failure(s.service.register(req({ code }), client))).details.pinRequired).toBe(true);
     for (let i = 1; i < FREE_PIN_TRIES; i++) {
       expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details).toEqual({ attemptsLeft: FREE_PIN_TRIES - i, lockedUntilMs: 0 });
@@ -127,12 +132,7 @@ describe('accounts', () => {
   }, 20_000);
 
   it('wrong PINs tried side by side each count, so the lock comes as it would one by one', async () => {
-    const s = setup();
-    const first = await registered(s);
-    await s.service.setPin(first.userId, '2468');
-    s.clock.now += RESEND_AFTER_S * 1000;
-    await s.service.requestCode(phone, { voice: false, language: 'en', client });
-    const code = s.sender.last(phone)!;
+    const { s, code } = await withPin();
     const burst = Array.from({ length: FREE_PIN_TRIES + 1 }, () => failure(s.service.register(req({ code, pin: '1111' }), client)));
     const kinds = (await Promise.all(burst)).map((e) => e.kind).sort();
     expect(kinds).toEqual([...Array<string>(FREE_PIN_TRIES).fill('wrongPin'), 'pinLocked'].sort());
