@@ -5,7 +5,6 @@ import { L10nProvider } from '../l10n/index.ts';
 import { HostLayersContext } from '../core/router/routes.tsx';
 import { routerProvider } from '../core/router/router-provider.ts';
 import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
-import { CoreVersionText } from '../bridge/CoreVersionText.tsx';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
 import { appearanceProvider } from '../design/appearance/appearance.ts';
@@ -57,7 +56,6 @@ export function VorlinApp(): JSX.Element {
         <div data-key="app-root" className="vorlin-app-root">
           <HostLayersContext value={layers}>
             <RouterProvider router={router.router} />
-            <CoreVersionText />
           </HostLayersContext>
         </div>
       </AppThemeScope>

@@ -3,15 +3,14 @@ import { useWatch } from '../core/state/index.ts';
 import { selfTestProvider } from './self-test.ts';
 
 const style = {
-  position: 'fixed',
-  right: 4,
-  bottom: 2,
-  fontSize: 10,
+  display: 'block',
+  textAlign: 'center',
+  fontSize: 11,
   opacity: 0.6,
-  pointerEvents: 'none',
+  marginTop: 16,
 } as const;
 
-/** The core's version text once the self-test has passed; nothing before that or when it fails. */
+/** A small line for the welcome and settings pages: the core's version text once the self-test has passed; nothing before that or when it fails. */
 export function CoreVersionText(): JSX.Element | null {
   const state = useWatch(selfTestProvider);
   if (state.status !== 'data') return null;

@@ -1,6 +1,7 @@
 // Stand-in pages of subsystems not built yet; each later issue replaces its own import in the route table.
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
+import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
 
@@ -60,7 +61,14 @@ export function ProfileEditPage({ returnTo }: { returnTo: string }): JSX.Element
   return <PlaceholderPage name="ProfileEditPage" params={{ returnTo }} />;
 }
 export const HandlePage = page('HandlePage');
-export const SettingsPage = page('SettingsPage');
+export function SettingsPage(): JSX.Element {
+  return (
+    <>
+      <PlaceholderPage name="SettingsPage" />
+      <CoreVersionText />
+    </>
+  );
+}
 export const MediaSettingsPage = page('MediaSettingsPage');
 export const ChatFoldersPage = page('ChatFoldersPage');
 export const ClaudeAgentPage = page('ClaudeAgentPage');

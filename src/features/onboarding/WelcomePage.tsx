@@ -1,5 +1,6 @@
 // The first screen of a fresh installation: the product mark, a language choice, the terms, and continue.
 import { useState, type JSX } from 'react';
+import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { assetUrl, brandMarkAsset } from '../../design/assets.ts';
@@ -66,6 +67,7 @@ export function WelcomePage(): JSX.Element {
       <button type="button" data-key="welcome-terms" style={{ ...textButton, alignSelf: 'center' }} onClick={() => setTerms(true)}>
         <WholeWords text={l.termsOfUseLink} />
       </button>
+      <CoreVersionText />
       {sheet && (
         <div style={{ ...scrim, alignItems: 'flex-end' }} onClick={() => setSheet(false)}>
           <ul role="listbox" style={{ ...surface, listStyle: 'none', margin: 0, padding: '8px 0', width: '100%', maxHeight: '80%', overflowY: 'auto', borderRadius: '16px 16px 0 0' }} onClick={(e) => e.stopPropagation()}>
