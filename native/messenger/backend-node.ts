@@ -31,10 +31,10 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
     lines = [];
     fs.writeSync(fd, text);
   };
-  const write = (line: unknown[]): void => {
+  const write = (line: string): void => {
     if (fd === null) throw new Error('store is closed');
     if (lines.length === 0) queueMicrotask(drain);
-    lines.push(`${JSON.stringify(line)}\n`);
+    lines.push(line);
   };
 
   return {
@@ -66,8 +66,9 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
       fd = fs.openSync(file, 'a');
       return map;
     },
-    put: (key, value) => write([key, toBase64(value)]),
-    delete: (key) => write([key]),
+    // Base64 needs no escaping: only the key goes through JSON.
+    put: (key, value) => write(`[${JSON.stringify(key)},"${toBase64(value)}"]\n`),
+    delete: (key) => write(`[${JSON.stringify(key)}]\n`),
     async settled() {
       drain();
     },

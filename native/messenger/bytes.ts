@@ -6,11 +6,15 @@ const dec = new TextDecoder('utf-8', { fatal: true });
 export const utf8 = (s: string): Uint8Array => enc.encode(s);
 export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
 
-type NodeBuffer = { from(b: Uint8Array | string, enc?: string): Uint8Array & { toString(enc: string): string } };
+type NodeBuffer = {
+  from(b: Uint8Array | string, enc?: string): Uint8Array & { toString(enc: string): string };
+  from(b: ArrayBuffer, offset: number, length: number): Uint8Array & { toString(enc: string): string };
+};
 const NodeBuf = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 
 export function toBase64(b: Uint8Array): string {
-  if (NodeBuf) return NodeBuf.from(b.buffer instanceof ArrayBuffer ? new Uint8Array(b.buffer, b.byteOffset, b.byteLength) : b).toString('base64');
+  // A view of the same memory, not a copy.
+  if (NodeBuf) return (b.buffer instanceof ArrayBuffer ? NodeBuf.from(b.buffer, b.byteOffset, b.byteLength) : NodeBuf.from(b)).toString('base64');
   let s = '';
   for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
   return btoa(s);
