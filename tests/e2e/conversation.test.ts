@@ -10,7 +10,7 @@ interface Hooks {
   signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
   conversation: {
     useDemo(): void;
-    seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[] }): Promise<void>;
+    seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[]; photoAt?: number[] }): Promise<void>;
     receive(chatId: string, text: string): void;
     typing(chatId: string, on: boolean): void;
     failLoads(chatId: string, times: number): void;
@@ -29,7 +29,7 @@ async function open(path: string): Promise<void> {
   await page.waitForFunction((p) => location.pathname + location.search === p, path);
 }
 
-async function seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[] }): Promise<void> {
+async function seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[]; photoAt?: number[] }): Promise<void> {
   await page.evaluate(([id, opts]) => window.__vorlinTest!.conversation.seed(id, opts), [chatId, o] as const);
 }
 
@@ -142,6 +142,14 @@ describe('conversation on the demo messenger', () => {
     await page.locator(key('scroll-bottom')).click();
     await page.locator(key('scroll-bottom')).waitFor({ state: 'detached' });
     await expect.poll(() => page.getByText('second new').isVisible()).toBe(true);
+  });
+
+  it('draws rows as bubbles: an own one with its status tick, a photo with its media box', async () => {
+    await seed('c-bubble', { count: 3, photoAt: [1] });
+    await open('/chats/c-bubble');
+    await page.locator(`${key('row-c-bubble-0')} ${key('status-read')}`).waitFor();
+    await page.locator(`${key('row-c-bubble-1')} ${key('media-box-c-bubble-1')}`).waitFor();
+    expect(await page.locator(`${key('row-c-bubble-2')} ${key('status-line-c-bubble-2')}`).innerText()).toMatch(/^\d\d:\d\d$/);
   });
 
   it('shows the empty state, and the failure state whose retry loads', async () => {

@@ -18,6 +18,8 @@ export interface SeedOptions {
   newestAgoMs?: number;
   /** Indices (0 = oldest) that carry a meeting file. */
   meetingAt?: number[];
+  /** Indices that carry a photo (not yet downloaded). */
+  photoAt?: number[];
 }
 
 export interface ConversationTestHooks {
@@ -86,6 +88,7 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
           sentAt: new Date(newest - (o.count - 1 - i) * step),
           status: 'read',
           ...(o.meetingAt?.includes(i) ? { attachment: new Attachment({ kind: 'file', mime: meetingFileMime, name: 'vorlin-meeting-1.json', size: 100 }) } : {}),
+          ...(o.photoAt?.includes(i) ? { attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 20_000, width: 400, height: 300 }) } : {}),
         });
       }
       repo.messages.set(chatId, list);

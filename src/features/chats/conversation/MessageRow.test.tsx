@@ -1,0 +1,146 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
+import { L10n, L10nProvider } from '../../../l10n/index.ts';
+import type { MediaActions } from '../media/media-actions.ts';
+import { PageActions, type PageActionsDeps } from '../menu/page-actions.ts';
+import { RowActions, RowActionsContext } from '../menu/RowActions.tsx';
+import { MessageRow } from './MessageRow.tsx';
+import { RowScopeContext, type RowScope } from './row-scope.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+// jsdom lays nothing out; the metadata flow only needs a box per text range.
+beforeAll(() => {
+  Range.prototype.getClientRects ??= function () {
+    return [] as unknown as DOMRectList;
+  };
+});
+
+function msg(o: Partial<ChatMessageInit> = {}): ChatMessage {
+  return new ChatMessage({ id: 'm1', chatId: 'u1', outgoing: true, text: 'hello', sentAt: new Date('2026-01-01T09:05:00Z'), status: 'read', ...o });
+}
+
+const media = (): MediaActions => {
+  const f = () => vi.fn(async () => {});
+  return { open: f(), download: f(), cancel: f(), retry: f(), save: f(), share: f() };
+};
+
+function Row({ m, s }: { m: ChatMessage; s: Setup }) {
+  return (
+    <MessageRow
+      message={m}
+      system={s.system ?? false}
+      l={L10n.of()}
+      title="Ann"
+      myUserId="me"
+      groupChat={s.group ?? false}
+      firstOfGroup={s.firstOfGroup ?? true}
+      lastOfGroup
+      highlighted={false}
+      onOpenLink={() => {}}
+    />
+  );
+}
+
+interface Setup {
+  scope?: Partial<RowScope>;
+  group?: boolean;
+  system?: boolean;
+  firstOfGroup?: boolean;
+}
+
+function show(m: ChatMessage, s: Setup = {}) {
+  const startReply = vi.fn();
+  // Only what the rows reach of the page's actions.
+  const actions = new PageActions({ startReply, mounted: () => true } as unknown as PageActionsDeps);
+  const openMenu = vi.spyOn(actions, 'openMenu').mockImplementation(() => {});
+  const mediaActions = media();
+  const scope: RowScope = { simpleMode: false, animate: false, groupChat: s.group ?? false, byId: () => new Map(), ...s.scope };
+  const r = render(
+    <L10nProvider locales={['en']}>
+      <RowActionsContext.Provider value={{ actions, simple: scope.simpleMode, media: mediaActions }}>
+        <RowScopeContext.Provider value={scope}>
+          <RowActions message={m}>
+            <Row m={m} s={s} />
+          </RowActions>
+        </RowScopeContext.Provider>
+      </RowActionsContext.Provider>
+    </L10nProvider>,
+  );
+  const q = (key: string) => r.container.querySelector(`[data-key="${key}"]`);
+  return { ...r, q, startReply, openMenu, mediaActions };
+}
+
+describe('MessageRow', () => {
+  it('shows an own message as a bubble with its status tick inside the row', () => {
+    const { q } = show(msg());
+    const row = q('row-m1');
+    expect(row?.querySelector('[data-key="status-line-m1"]')?.textContent).toContain('09:05');
+    expect(row?.querySelector('[data-key="status-read"]')).not.toBeNull();
+  });
+
+  it('shows a photo message with its media box, whose tap opens the photo', () => {
+    const photo = new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1000, width: 400, height: 300, localPath: 'photos/p1.jpg' });
+    const m = msg({ text: '', attachment: photo });
+    const { q, mediaActions } = show(m);
+    expect(q('row-m1')?.querySelector('[data-key="media-box-m1"]')).not.toBeNull();
+    fireEvent.click(q('media-m1')!);
+    expect(mediaActions.open).toHaveBeenCalledWith(m);
+  });
+
+  it.each([
+    ['a group quote of another member', true, false, 'Bo'],
+    ['a quote outside groups', false, false, 'Ann'],
+    ['a quote of the own message', true, true, 'you'],
+  ])('names the quoted sender for %s', (_, group, mine, name) => {
+    const quoted = msg({ id: 'q1', outgoing: false, senderName: 'Bo', text: 'before' });
+    const m = msg({ replyTo: { messageId: 'q1', mine, text: 'before' } });
+    const onJumpTo = vi.fn();
+    const { q } = show(m, { group, scope: { byId: () => new Map([['q1', quoted]]), onJumpTo } });
+    expect(q('reply-quote-m1')?.textContent).toBe(`${name}before`);
+    fireEvent.click(q('reply-quote-m1')!);
+    expect(onJumpTo).toHaveBeenCalledWith('q1');
+  });
+
+  it('replies to the message pulled sideways past the threshold, without opening its menu', () => {
+    vi.useFakeTimers();
+    const m = msg();
+    const { q, startReply, openMenu } = show(m);
+    const swipe = q('swipe-to-reply')!;
+    fireEvent.pointerDown(swipe, { clientX: 200, clientY: 10, button: 0 });
+    for (const x of [190, 160, 130, 110]) fireEvent.pointerMove(swipe, { clientX: x, clientY: 10 });
+    fireEvent.pointerUp(swipe, { clientX: 110, clientY: 10 });
+    fireEvent.click(swipe, { clientX: 110, clientY: 10 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(startReply).toHaveBeenCalledWith(m);
+    expect(openMenu).not.toHaveBeenCalled();
+    // A plain tap still opens the menu.
+    fireEvent.pointerDown(swipe, { clientX: 200, clientY: 10, button: 0 });
+    fireEvent.pointerUp(swipe, { clientX: 200, clientY: 10 });
+    fireEvent.click(swipe, { clientX: 200, clientY: 10 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(openMenu).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['simple mode', msg(), { scope: { simpleMode: true } }],
+    ['a deleted message', msg({ deleted: true, text: '' }), {}],
+    ['a failed own message', msg({ status: 'failed' }), {}],
+  ])('offers no swipe to reply in %s', (_, m, s: Setup) => {
+    const { q } = show(m, s);
+    expect(q('row-m1')).not.toBeNull();
+    expect(q('swipe-to-reply')).toBeNull();
+  });
+
+  it('draws a group event as the bubble service line that opens the new group', () => {
+    const onOpenChat = vi.fn();
+    const m = msg({ text: '', outgoing: false, groupEvent: { kind: 'upgraded', actorId: 'u2', actorName: 'Bo', names: [], ids: ['g:new'] } });
+    const { q } = show(m, { system: true, scope: { onOpenChat } });
+    expect(q('system-m1')?.querySelector('[data-key="service-m1"]')).not.toBeNull();
+    fireEvent.click(q('service-open-m1')!);
+    expect(onOpenChat).toHaveBeenCalledWith('g:new');
+  });
+});
