@@ -31,6 +31,15 @@ interface Write {
 
 const COMMIT_DELAY_MS = 1;
 
+/**
+ * The fields of a queued item without its box: the box is the bulk of an envelope and base64, so
+ * the head ends where the first `,"box":` begins (a quote inside a JSON string is always escaped).
+ */
+function envelopeHead(body: string): { k: string; kind?: string; id?: string; author?: string } {
+  const box = body.indexOf(',"box":');
+  return JSON.parse(box < 0 ? body : `${body.slice(0, box)}}`) as { k: string; kind?: string; id?: string; author?: string };
+}
+
 export class Relay {
   private readonly sessions = new Set<Session>();
   private writes: Write[] = [];
@@ -257,7 +266,7 @@ export class Relay {
       () => {
         const delivered = new Map<string, string[]>();
         for (const item of this.store.ack(me, seqs)) {
-          const body = JSON.parse(item.body) as { k: string; kind?: string; id?: string; author?: string };
+          const body = envelopeHead(item.body);
           if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
           if (!this.store.addReceipt(body.id, me.userId, 'delivered', this.now())) continue;
           delivered.set(body.author, [...(delivered.get(body.author) ?? []), body.id]);

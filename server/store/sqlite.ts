@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueueItem, QueuedFor, RelayStore } from './store.ts';
 
+// Envelopes and receipts are found only by their keys: kept in their key's own tree (no rowid),
+// each costs one tree write instead of two.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS accounts (
   user_id TEXT PRIMARY KEY,
@@ -25,7 +27,7 @@ CREATE TABLE IF NOT EXISTS envelopes (
   peer_user TEXT NOT NULL,
   target TEXT,
   at INTEGER NOT NULL
-);
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS queue (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT NOT NULL,
@@ -39,7 +41,7 @@ CREATE TABLE IF NOT EXISTS receipts (
   status TEXT NOT NULL,
   at INTEGER NOT NULL,
   PRIMARY KEY (message_id, user_id, status)
-);
+) WITHOUT ROWID;
 `;
 
 interface EnvelopeRow {
