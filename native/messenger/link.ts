@@ -55,6 +55,7 @@ export class RequestFailed extends Error {
 
 const OPEN = 1;
 const REQUEST_TIMEOUT_MS = 30_000;
+const SWEEP_MS = 1000;
 
 export const defaultBackoff = (attempt: number): number => {
   const base = Math.min(30_000, 250 * 2 ** Math.min(attempt, 7));
@@ -70,7 +71,9 @@ export class Link {
   private urlIndex = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextRid = 1;
-  private readonly pending = new Map<number, { resolve(f: Frame): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
+  private readonly pending = new Map<number, { resolve(f: Frame): void; reject(e: Error): void; deadline: number }>();
+  // One sweep for every waiting request instead of a timer per request: a busy chat has thousands.
+  private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly opts: LinkOptions) {}
 
@@ -136,12 +139,25 @@ export class Link {
         reject(new Error('not connected'));
         return;
       }
-      const timer = setTimeout(() => {
-        this.pending.delete(rid);
-        reject(new Error('no answer from the server'));
-      }, REQUEST_TIMEOUT_MS);
-      this.pending.set(rid, { resolve, reject, timer });
+      this.pending.set(rid, { resolve, reject, deadline: Date.now() + REQUEST_TIMEOUT_MS });
+      if (!this.sweepTimer) {
+        this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
+        (this.sweepTimer as { unref?: () => void }).unref?.();
+      }
     });
+  }
+
+  private sweep(): void {
+    const now = Date.now();
+    for (const [rid, p] of this.pending) {
+      if (p.deadline > now) continue;
+      this.pending.delete(rid);
+      p.reject(new Error('no answer from the server'));
+    }
+    if (this.pending.size === 0 && this.sweepTimer) {
+      clearInterval(this.sweepTimer);
+      this.sweepTimer = null;
+    }
   }
 
   private async connect(): Promise<void> {
@@ -192,7 +208,6 @@ export class Link {
     const waiting = frame.rid === undefined ? undefined : this.pending.get(frame.rid);
     if (waiting) {
       this.pending.delete(frame.rid!);
-      clearTimeout(waiting.timer);
       if (frame.t === 'error') waiting.reject(new RequestFailed(frame));
       else waiting.resolve(frame);
       return;
@@ -204,10 +219,11 @@ export class Link {
     const wasReady = this.ready;
     this.ready = false;
     for (const [rid, p] of this.pending) {
-      clearTimeout(p.timer);
       p.reject(new Error('connection lost'));
       this.pending.delete(rid);
     }
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = null;
     if (wasReady) this.opts.onDown();
   }
 
