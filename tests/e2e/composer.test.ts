@@ -62,9 +62,15 @@ async function send(page: Page, text: string): Promise<void> {
   await row(page, text).waitFor({ timeout: 20_000 });
 }
 
+/**
+ * A tap on the message's own text: the middle of a bubble can be its reply quote, whose tap jumps to the
+ * quoted message instead of opening the menu.
+ */
+const tap = (page: Page, text: string) => row(page, text).locator('[data-key^="bubble-"]').getByText(text, { exact: true }).last().click();
+
 /** Opens the message menu of the row with the text (a click waits out the double-tap window). */
 async function menu(page: Page, text: string, action: string): Promise<void> {
-  await row(page, text).locator('[data-key^="bubble-"]').click();
+  await tap(page, text);
   await page.locator(key('message-menu')).waitFor();
   await page.locator(key(action)).click();
 }
@@ -122,7 +128,7 @@ describe('two users chatting', () => {
     await menu(bob.page, 'hello bob, edited', 'quick-react-👍');
     const mine = row(alice.page, 'hello bob, edited');
     await expect.poll(() => mine.locator('[data-key$="-👍"]').count(), { timeout: 20_000 }).toBe(1);
-    await row(bob.page, 'hello bob, edited').locator('[data-key^="bubble-"]').click();
+    await tap(bob.page, 'hello bob, edited');
     await bob.page.locator(key('emoji-more')).click();
     await bob.page.locator(key('emoji-panel')).waitFor();
     await bob.page.locator(key('emoji-🔥')).click();
@@ -135,7 +141,7 @@ describe('two users chatting', () => {
     await expect
       .poll(
         async () => {
-          await row(alice.page, 'hi alice').locator('[data-key^="bubble-"]').click();
+          await tap(alice.page, 'hi alice');
           await alice.page.locator(key('message-menu')).waitFor();
           const n = await alice.page.locator(key('action-unpin')).count();
           await alice.page.keyboard.press('Escape');
@@ -145,7 +151,7 @@ describe('two users chatting', () => {
       )
       .toBe(1);
     await menu(alice.page, 'hi alice', 'action-unpin');
-    await row(alice.page, 'hi alice').locator('[data-key^="bubble-"]').click();
+    await tap(alice.page, 'hi alice');
     await expect.poll(() => alice.page.locator(key('action-pin')).count(), { timeout: 20_000 }).toBe(1);
     await alice.page.keyboard.press('Escape');
   });
