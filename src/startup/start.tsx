@@ -6,6 +6,8 @@ import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlat
 import { sharedPreferencesProvider } from '../core/settings/settings-provider.ts';
 import { runSimpleModeReset } from '../core/settings/simple-mode-reset.ts';
 import { createContainer, override, ProviderScope, type Container } from '../core/state/index.ts';
+import { browserMediaStoreMethods } from '../features/chats/media/save-share.ts';
+import { browserMethods } from '../platform/browser-methods.ts';
 import { BrowserHost } from '../platform/browser-host.ts';
 import { MethodChannel, PlatformError, setChannelHost, type ChannelHost, type ChannelValue } from '../platform/channels.ts';
 import type { Environment } from '../platform/environment.ts';
@@ -30,7 +32,8 @@ let started = false;
 
 /** The process entry point; returns when the guarded body has finished. */
 export async function main(deps: StartDeps): Promise<void> {
-  setChannelHost(deps.host ?? (deps.env.automatedRun ? new NoopHost() : new BrowserHost()));
+  // Saving media is a download from the file layer, which the platform's method table cannot reach.
+  setChannelHost(deps.host ?? (deps.env.automatedRun ? new NoopHost() : new BrowserHost({ ...browserMethods, 'app.vorlin/media_store': browserMediaStoreMethods })));
   startupLog(`main start, exe ${deps.env.executablePath}, profile "${appProfile()}"`);
   if (deps.hookTarget) installErrorHooks(deps.hookTarget);
   try {
