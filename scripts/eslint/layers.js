@@ -33,14 +33,14 @@ export const layersPlugin = {
         const rules = from ? FORBIDDEN[from] : null;
         if (!rules) return {};
         const allow = new Set(context.options[0]?.allow ?? []);
-        const check = (node, spec) => {
-          if (typeof spec !== 'string') return;
-          if (rules.packages && APP_PACKAGES.test(spec)) {
+        const check = (node, specifier) => {
+          if (typeof specifier !== 'string') return;
+          if (rules.packages && APP_PACKAGES.test(specifier)) {
             context.report({ node, message: MESSAGES.src });
             return;
           }
-          if (!spec.startsWith('.')) return;
-          const to = layerOf(path.resolve(path.dirname(file), spec));
+          if (!specifier.startsWith('.')) return;
+          const to = layerOf(path.resolve(path.dirname(file), specifier));
           if (to && rules.layers.includes(to) && !allow.has(to)) context.report({ node, message: MESSAGES[to] });
         };
         return {

@@ -82,10 +82,19 @@ export interface CatalogueNotes {
   shares: Record<string, { key: string; except: Language[] }>;
 }
 
+/** Notes are for translators: sentences that only point into the source documents are left out. */
+export function translatorNote(note: string): string {
+  return note
+    .split(/(?<=\.)\s+/)
+    .filter((sentence) => !/\bPart \d+\.\d+/.test(sentence))
+    .join(' ')
+    .trim();
+}
+
 export function notesFile(messages: readonly Message[], doubles: readonly DoubleKey[]): string {
   const data: CatalogueNotes = {
     doubles: [...doubles],
-    notes: Object.fromEntries(messages.filter((m) => m.notes).map((m) => [m.key, m.notes])),
+    notes: Object.fromEntries(messages.filter((m) => m.notes && translatorNote(m.notes)).map((m) => [m.key, translatorNote(m.notes)])),
     open: messages.filter((m) => m.open).map((m) => m.key),
     shares: Object.fromEntries(messages.filter((m) => m.sameAs).map((m) => [m.key, m.sameAs!])),
   };
