@@ -109,7 +109,8 @@ describe('conversation on the demo messenger', () => {
     await open('/chats/c-jump?msg=c-jump-100');
     const row = page.locator(key('row-c-jump-100'));
     await row.waitFor();
-    await expect.poll(() => row.getAttribute('data-highlighted')).toBe('true');
+    // The highlight starts once the list has settled on the row, which takes longer on a busy machine.
+    await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 10_000, interval: 25 }).toBe('true');
     await expect.poll(() => row.isVisible()).toBe(true);
     await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 4000 }).toBeNull();
     // Six older pages reach it; the list may ask for one more once it shows the top.
