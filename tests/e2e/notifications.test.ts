@@ -99,14 +99,20 @@ async function closeAll(page: Page): Promise<void> {
   });
 }
 
+let attempt = 0;
+
 describe('notifications with registered users', () => {
   it('notifies a hidden page per chat, hides previews, skips muted chats and shows banners while visible', async () => {
-    const [a, b, c] = await Promise.all([register('+12025550181'), register('+12025550182'), register('+12025550183')]);
-    const [aCore, cCore] = await Promise.all([peer('a', a), peer('c', c)]);
+    // A second try starts with new accounts and fresh peer cores, apart from what the first left behind.
+    for (const old of peers.splice(0)) old.dispose();
+    const first = 181 + 10 * attempt++;
+    const line = (i: number) => String(first + i).padStart(4, '0');
+    const [a, b, c] = await Promise.all([register(`+1202555${line(0)}`), register(`+1202555${line(1)}`), register(`+1202555${line(2)}`)]);
+    const [aCore, cCore] = await Promise.all([peer(`a${first}`, a), peer(`c${first}`, c)]);
     const page = await openB(b);
 
     // B starts both chats, so they exist on B's side before the page goes to the background.
-    for (const [acc, typed] of [[a, '+1 202 555 0181'], [c, '+1 202 555 0183']] as const) {
+    for (const [acc, typed] of [[a, `+1 202 555 ${line(0)}`], [c, `+1 202 555 ${line(2)}`]] as const) {
       await page.evaluate(() => window.__vorlinTest!.openLink('/chats/new'));
       await page.locator(key('new-chat-phone')).fill(typed);
       await page.locator(key('new-chat-open')).click();
