@@ -4,7 +4,7 @@ import type { FileStore } from '../../platform/files.ts';
 import { posterFromImage, runImageJob, type ImageJob, type ImageResult } from './image-work.ts';
 import {
   EncodeCancelled,
-  imageSpecs,
+  imageLadder,
   imageTarget,
   MediaFormatError,
   POSTER_LADDER,
@@ -13,7 +13,7 @@ import {
   readFileOf,
   sideRatio,
   videoOutputSize,
-  videoSpecs,
+  videoLadder,
   writeFileOf,
   type EncodeCancel,
   type EncodedImage,
@@ -75,14 +75,14 @@ export class BrowserMediaEncoder implements MediaEncoder {
   ) {}
 
   async encodeImage(path: string, qualities: Iterable<MediaQuality>, outDir: string): Promise<EncodedImage> {
-    const qs = [...qualities].filter((q) => imageSpecs[q] !== undefined);
+    const qs = [...qualities].filter((q) => imageLadder[q] !== undefined);
     const base = `img${this.nowUs()}`;
     const bytes = await readFileOf(this.files, path);
     const { width, height } = await sizeOf(bytes);
     const r = sideRatio(width, height);
     let result: ImageResult;
     try {
-      result = await runJob({ bytes, variants: qs.map((q) => ({ q, target: imageTarget(q, r), quality: imageSpecs[q]!.quality })) });
+      result = await runJob({ bytes, variants: qs.map((q) => ({ q, target: imageTarget(q, r), quality: imageLadder[q]!.quality })) });
     } catch {
       throw new MediaFormatError('unsupported image');
     }
@@ -110,8 +110,8 @@ export class BrowserMediaEncoder implements MediaEncoder {
   }
 
   async encodeVideo(path: string, q: MediaQuality, outPath: string, o: { cancel?: EncodeCancel; onProgress?: (p: number) => void } = {}): Promise<string> {
-    const spec = videoSpecs[q];
-    if (!spec) throw new Error(`no video spec for ${q}`);
+    const step = videoLadder[q];
+    if (!step) throw new Error(`no video step for ${q}`);
     const { input } = await this.input(path);
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new MediaFormatError('no video track');
@@ -121,7 +121,7 @@ export class BrowserMediaEncoder implements MediaEncoder {
     const conversion = await Conversion.init({
       input,
       output,
-      video: { width: size.width, height: size.height, fit: 'fill', codec: 'avc', bitrate: spec.bitrate, forceTranscode: true },
+      video: { width: size.width, height: size.height, fit: 'fill', codec: 'avc', bitrate: step.bitrate, forceTranscode: true },
       showWarnings: false,
     });
     if (!conversion.isValid) throw new MediaFormatError(`the video cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`);

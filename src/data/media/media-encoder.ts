@@ -5,22 +5,22 @@ import type { PickedMedia } from './attachment-source.ts';
 // Makes the files that are uploaded: JPEG variants of a photo at fixed sizes with a tiny preview, MP4
 // variants of a video at fixed short sides and bit rates, and the facts about a video.
 
-export interface ImageSpec {
+export interface ImageStep {
   readonly side: number;
   readonly quality: number;
 }
-export interface VideoSpec {
+export interface VideoStep {
   readonly shortSide: number;
   readonly bitrate: number;
 }
 
-export const imageSpecs: Partial<Record<MediaQuality, ImageSpec>> = {
+export const imageLadder: Partial<Record<MediaQuality, ImageStep>> = {
   low: { side: 1280, quality: 70 },
   standard: { side: 2048, quality: 82 },
   hd: { side: 4096, quality: 90 },
 };
 
-export const videoSpecs: Partial<Record<MediaQuality, VideoSpec>> = {
+export const videoLadder: Partial<Record<MediaQuality, VideoStep>> = {
   low: { shortSide: 480, bitrate: 600_000 },
   standard: { shortSide: 720, bitrate: 2_000_000 },
   hd: { shortSide: 1080, bitrate: 5_000_000 },
@@ -42,9 +42,9 @@ export function sideRatio(width: number, height: number): number {
 
 /** The minimum width and height a photo variant is scaled to. */
 export function imageTarget(q: MediaQuality, ratio: number): number {
-  const spec = imageSpecs[q];
-  if (!spec) throw new Error(`no image spec for ${q}`);
-  return Math.round(spec.side * ratio);
+  const step = imageLadder[q];
+  if (!step) throw new Error(`no image step for ${q}`);
+  return Math.round(step.side * ratio);
 }
 
 /** Scales down only as far as both sides stay at least the target, never up. */
@@ -53,12 +53,12 @@ export function scaledToTarget(width: number, height: number, target: number): {
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
-/** The output size of a video variant: scaled to the spec's short side, both sides even. */
+/** The output size of a video variant: scaled to the step's short side, both sides even. */
 export function videoOutputSize(q: MediaQuality, width: number, height: number): { width: number; height: number } {
-  const spec = videoSpecs[q];
-  if (!spec) throw new Error(`no video spec for ${q}`);
+  const step = videoLadder[q];
+  if (!step) throw new Error(`no video step for ${q}`);
   const s = Math.min(width, height);
-  const scale = s <= spec.shortSide ? 1 : spec.shortSide / s;
+  const scale = s <= step.shortSide ? 1 : step.shortSide / s;
   return { width: 2 * Math.round((width * scale) / 2), height: 2 * Math.round((height * scale) / 2) };
 }
 
