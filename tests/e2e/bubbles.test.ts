@@ -121,9 +121,12 @@ describe('bubbles on the demo repository', () => {
   });
 
   test('replies to a row pulled to the left past the threshold, and not to a short pull', async () => {
-    await page.locator(key('row-text-own')).scrollIntoViewIfNeeded();
-    const row = (await page.locator(key('row-text-own')).boundingBox())!;
+    const swipe = page.locator(`${key('row-text-own')} ${key('swipe-to-reply')}`);
+    await swipe.scrollIntoViewIfNeeded();
     const pull = async (dx: number) => {
+      // Measured before each pull: the list may still settle, and the last pull springs back first.
+      await page.locator(`${key('row-text-own')} ${key('swipe-to-reply')}[data-offset="0.0"]`).waitFor();
+      const row = (await swipe.boundingBox())!;
       const y = row.y + row.height / 2;
       await page.mouse.move(row.x + row.width - 40, y);
       await page.mouse.down();

@@ -73,6 +73,9 @@ export function SwipeToReply({ children, onReply }: SwipeToReplyProps): JSX.Elem
       }
       d.horizontal = true;
       stopSpring();
+      // A mouse drag across text would otherwise select it, and the next pull would then drag the
+      // selection away instead of the row.
+      window.getSelection()?.removeAllRanges();
       state.current = dragStart(state.current);
       try {
         (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
@@ -97,7 +100,11 @@ export function SwipeToReply({ children, onReply }: SwipeToReplyProps): JSX.Elem
       onPointerMove={move}
       onPointerUp={() => end(true)}
       onPointerCancel={() => end(false)}
-      style={{ position: 'relative', touchAction: 'pan-y' }}
+      onDragStart={(e) => {
+        // The browser's own drag of an image or selected text would cancel the pointer mid-pull.
+        if (drag.current) e.preventDefault();
+      }}
+      style={{ position: 'relative', touchAction: 'pan-y', userSelect: s.offset === 0 ? undefined : 'none' }}
     >
       <span
         aria-hidden
