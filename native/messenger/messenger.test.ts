@@ -180,6 +180,19 @@ describe('contacts', () => {
     op.sendText(a.engine, accB.userId, 'hi', null);
     expect(op.listChats(a.engine)[0]).toMatchObject({ chatId: accB.userId, phone: accB.phone });
   });
+
+  it('says so when the server refuses more look-ups', async () => {
+    await server.close();
+    process.env.VORLIN_MATCH_PER_HOUR = '2';
+    try {
+      await startServer();
+    } finally {
+      delete process.env.VORLIN_MATCH_PER_HOUR;
+    }
+    const { a, accB } = await pair();
+    await op.matchContacts(a.engine, [accB.phone]);
+    await expect(op.matchContacts(a.engine, ['+15559999991', '+15559999992'])).rejects.toMatchObject({ kind: 'rateLimited' });
+  });
 });
 
 describe('changes to a message', () => {
@@ -339,6 +352,9 @@ describe('delivery across outages', () => {
 describe('typing', () => {
   it('sends true at most every 3 s and false once', async () => {
     const { a, b, accA, accB } = await pair();
+    // The relay passes typing only within a chat.
+    op.sendText(b.engine, accA.userId, 'hi', null);
+    await a.added('hi');
     const sent: boolean[] = [];
     const real = a.engine.sendTyping.bind(a.engine);
     a.engine.sendTyping = (peer, on) => {

@@ -1,6 +1,7 @@
 import { CoreContactMatch, type CoreChatMessage, type CoreChatSummary, type CoreContact } from '../schema/records/messages.ts';
 import { randomId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
+import { RequestFailed } from './link.ts';
 import type { StoredMessage } from './model.ts';
 import { coreContact, coreSummary } from './records.ts';
 
@@ -187,6 +188,7 @@ export async function matchContacts(e: MessengerEngine, phones: readonly string[
   try {
     reply = await e.request({ t: 'match', phones: [...phones] });
   } catch (err) {
+    if (err instanceof RequestFailed && err.frame.code === 'rate_limited') throw fail('rateLimited', err.message);
     throw fail('network', `contact matching failed: ${String(err)}`);
   }
   const matches = Array.isArray(reply.matches) ? (reply.matches as { phone: string; user: string }[]) : [];

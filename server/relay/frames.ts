@@ -2,7 +2,7 @@
 
 export class FrameError extends Error {
   constructor(
-    readonly code: 'malformed' | 'unknown' | 'forbidden' | 'devices' | 'too_large' | 'conflict' | 'unauthorized',
+    readonly code: 'malformed' | 'unknown' | 'forbidden' | 'devices' | 'too_large' | 'conflict' | 'unauthorized' | 'rate_limited',
     message: string,
     readonly detail?: Record<string, unknown>,
   ) {

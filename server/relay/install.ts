@@ -2,16 +2,25 @@ import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { installWebSocket } from '../ws.ts';
 import { inProcessPubSub } from './pubsub.ts';
-import { Relay } from './relay.ts';
+import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
 
 /** Opens the relay's store in the data folder and serves the relay beside the HTTP routes. */
 export function installRelay(server: VorlinServer): Relay {
   const store = openSqliteStore(server.config.dataDir);
-  const relay = new Relay(store, inProcessPubSub());
+  const relay = new Relay(store, inProcessPubSub(), Date.now, relayOptionsFromEnv(process.env));
   // Registered first, so it runs last: the sockets are gone before the store closes.
   server.onClose(() => store.close());
   installWebSocket(server, relay);
   installTestAccounts(server, store);
   return relay;
+}
+
+/** VORLIN_MATCH_PER_HOUR sets how many phone numbers a device may look up in an hour. */
+export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
+  const raw = env.VORLIN_MATCH_PER_HOUR;
+  if (raw === undefined || raw === '') return {};
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`VORLIN_MATCH_PER_HOUR must be a whole number above 0, not ${JSON.stringify(raw)}`);
+  return { matchPerHour: n };
 }

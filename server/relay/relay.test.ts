@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
+import { relayOptionsFromEnv } from './install.ts';
 
 type Frame = Record<string, unknown> & { t: string };
 
@@ -218,6 +219,57 @@ describe('envelopes', () => {
     await rb.reply(52);
     const receipt = await ra.next((f) => f.t === 'item' && (f.item as Frame).k === 'receipt');
     expect(receipt.item).toMatchObject({ status: 'read', ids: ['msg-for-reading'] });
+  });
+});
+
+describe('live frames and look-ups', () => {
+  it('passes typing only between users who share a chat', async () => {
+    const [a, b, c] = [await account('+15557710001'), await account('+15557710002'), await account('+15557710003')];
+    const [ra, rb, rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
+    // No chat yet: a stranger cannot make anyone's screen say they are typing.
+    for (const [raw, peer] of [[ra, b], [rc, a], [ra, a]] as const) {
+      raw.send({ t: 'typing', peer: peer.userId, on: true });
+      expect(await raw.next((f) => f.t === 'error')).toMatchObject({ code: 'forbidden' });
+      raw.frames.length = 0;
+    }
+    const m = sendFrame('msg-typing-0001', b);
+    ra.send(m);
+    await ra.reply(m.rid as number);
+    // Both sides of the chat may, the one who received its first message too.
+    rb.send({ t: 'typing', peer: a.userId, on: true });
+    expect(await ra.next((f) => f.t === 'typing')).toMatchObject({ from: b.userId, on: true });
+    ra.send({ t: 'typing', peer: b.userId, on: false });
+    expect(await rb.next((f) => f.t === 'typing')).toMatchObject({ from: a.userId, on: false });
+    rc.send({ t: 'typing', peer: b.userId, on: true });
+    await rc.next((f) => f.t === 'error');
+    expect(rb.frames.filter((f) => f.t === 'typing')).toHaveLength(1);
+  });
+
+  it('limits how many numbers one device may look up', async () => {
+    await server.close();
+    process.env.VORLIN_MATCH_PER_HOUR = '5';
+    try {
+      await start();
+    } finally {
+      delete process.env.VORLIN_MATCH_PER_HOUR;
+    }
+    const [a, b] = [await account('+15557720001'), await account('+15557720002')];
+    const [ra, rb] = [await Raw.authed(a), await Raw.authed(b)];
+    ra.send({ t: 'match', rid: 60, phones: ['+15557720002', '+15557720002', '+15557729999', '+15557729998'] });
+    expect((await ra.reply(60)).matches).toEqual([{ phone: '+15557720002', user: b.userId }]);
+    ra.send({ t: 'match', rid: 61, phones: ['+15557729997', '+15557729996', '+15557729995'] });
+    const refused = await ra.reply(61);
+    expect(refused).toMatchObject({ t: 'error', code: 'rate_limited' });
+    expect(refused.retryAfterS).toBeGreaterThan(0);
+    // What is left still serves a smaller look-up, and another device has its own allowance.
+    ra.send({ t: 'match', rid: 62, phones: ['+15557720001', '+15557720001'] });
+    expect((await ra.reply(62)).t).toBe('match');
+    rb.send({ t: 'match', rid: 63, phones: ['+15557720001', '+15557729990', '+15557729991', '+15557729992', '+15557729993'] });
+    expect((await rb.reply(63)).t).toBe('match');
+  });
+
+  it.each(['0', '-3', 'many', '1.5'])('refuses %j as the look-up limit', (raw) => {
+    expect(() => relayOptionsFromEnv({ VORLIN_MATCH_PER_HOUR: raw })).toThrow(/VORLIN_MATCH_PER_HOUR/);
   });
 });
 

@@ -31,6 +31,16 @@ interface Write {
 
 const COMMIT_DELAY_MS = 1;
 
+export interface RelayOptions {
+  /**
+   * How many phone numbers one device may look up in an hour. A whole address book fits many
+   * times over; walking the number space to find who uses the service does not.
+   */
+  matchPerHour?: number;
+}
+export const MATCH_PER_HOUR = 20_000;
+const HOUR_MS = 3_600_000;
+
 /**
  * The fields of a queued item without its box: the box is the bulk of an envelope and base64, so
  * the head ends where the first `,"box":` begins (a quote inside a JSON string is always escaped).
@@ -45,11 +55,18 @@ export class Relay {
   private writes: Write[] = [];
   private readonly batchIds = new Map<string, EnvelopeMeta>();
 
+  private readonly matchPerHour: number;
+  /** Per device: numbers it may still look up, as of a time (the allowance refills steadily). */
+  private readonly matchBudget = new Map<string, { left: number; atMs: number }>();
+
   constructor(
     readonly store: RelayStore,
     private readonly pubsub: PubSub,
     private readonly now: () => number = Date.now,
-  ) {}
+    opts: RelayOptions = {},
+  ) {
+    this.matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
+  }
 
   deviceForToken(token: string): DeviceRef | null {
     return token ? this.store.deviceByTokenHash(hashToken(token)) : null;
@@ -144,7 +161,8 @@ export class Relay {
       case 'read':
         return this.read(me, frame.ids, () => reply({ t: 'ok', rid: frame.rid }));
       case 'typing': {
-        if (!this.store.accountExists(frame.peer)) throw new FrameError('unknown', 'unknown user');
+        // Only someone who shares a chat with the peer may tell the peer they are typing.
+        if (frame.peer === me.userId || !this.store.inChat(me.userId, frame.peer)) throw new FrameError('forbidden', 'not a member of this chat');
         const text = JSON.stringify({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;
@@ -154,10 +172,26 @@ export class Relay {
         return reply({ t: 'devices', rid: frame.rid, user: frame.user, devices: this.keyedDevices(frame.user) });
       }
       case 'match':
+        this.spendMatches(me, new Set(frame.phones).size);
         return reply({ t: 'match', rid: frame.rid, matches: this.store.usersByPhones(frame.phones).map((a) => ({ phone: a.phone, user: a.userId })) });
       case 'ping':
         return reply({ t: 'pong', rid: frame.rid, now: this.now() });
     }
+  }
+
+  /** Takes n look-ups from the device's hourly allowance, or refuses them all. */
+  private spendMatches(me: DeviceRef, n: number): void {
+    const key = `${me.userId}/${me.deviceId}`;
+    const now = this.now();
+    const had = this.matchBudget.get(key);
+    const left = had ? Math.min(this.matchPerHour, had.left + ((now - had.atMs) * this.matchPerHour) / HOUR_MS) : this.matchPerHour;
+    if (n > left) {
+      const retryAfterS = Math.max(1, Math.ceil(((n - left) * HOUR_MS) / this.matchPerHour / 1000));
+      this.matchBudget.set(key, { left, atMs: now });
+      throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, { retryAfterS });
+    }
+    if (left - n >= this.matchPerHour) this.matchBudget.delete(key);
+    else this.matchBudget.set(key, { left: left - n, atMs: now });
   }
 
   private keyedDevices(userId: string): { d: number; key: string }[] {

@@ -42,7 +42,21 @@ CREATE TABLE IF NOT EXISTS receipts (
   at INTEGER NOT NULL,
   PRIMARY KEY (message_id, user_id, status)
 ) WITHOUT ROWID;
+-- Pairs of users with a chat between them (user_a < user_b, or both the same for the chat with oneself).
+CREATE TABLE IF NOT EXISTS chats (
+  user_a TEXT NOT NULL,
+  user_b TEXT NOT NULL,
+  PRIMARY KEY (user_a, user_b)
+) WITHOUT ROWID;
 `;
+
+// Stored layouts by version: 1 added the chats table, filled from the messages kept before it.
+const MIGRATIONS: readonly string[] = [
+  `INSERT OR IGNORE INTO chats (user_a, user_b)
+     SELECT DISTINCT MIN(author_user, peer_user), MAX(author_user, peer_user) FROM envelopes WHERE kind = 'msg'`,
+];
+
+const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
 interface EnvelopeRow {
   id: string;
@@ -81,6 +95,13 @@ export function openSqliteStore(dataDir: string): RelayStore {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < MIGRATIONS.length) {
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version)) db.exec(step);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+    })();
+  }
 
   const q = {
     insertAccount: db.prepare('INSERT INTO accounts (user_id, phone, created_at) VALUES (?, ?, ?)'),
@@ -101,6 +122,18 @@ export function openSqliteStore(dataDir: string): RelayStore {
     ),
     takeItem: db.prepare<[number, string, number], QueueRow>('DELETE FROM queue WHERE seq = ? AND user_id = ? AND device_id = ? RETURNING seq, user_id, device_id, body'),
     insertReceipt: db.prepare('INSERT OR IGNORE INTO receipts (message_id, user_id, status, at) VALUES (?, ?, ?, ?)'),
+    insertChat: db.prepare('INSERT OR IGNORE INTO chats (user_a, user_b) VALUES (?, ?)'),
+    chat: db.prepare<[string, string], { user_a: string }>('SELECT user_a FROM chats WHERE user_a = ? AND user_b = ?'),
+  };
+
+  // Chats only come into being, so a pair seen once needs no further look-up or insert.
+  const knownChats = new Set<string>();
+  const noteChat = (a: string, b: string): void => {
+    const [x, y] = pairOf(a, b);
+    const key = `${x}\n${y}`;
+    if (knownChats.has(key)) return;
+    q.insertChat.run(x, y);
+    knownChats.add(key);
   };
 
   const enqueueAll = (copies: readonly QueuedFor[]): number[] =>
@@ -110,6 +143,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     if (q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs).changes === 0) {
       return { state: 'duplicate', meta: toMeta(q.envelope.get(meta.id)!) };
     }
+    if (meta.kind === 'msg') noteChat(meta.authorUser, meta.peerUser);
     return { state: 'stored', seqs: enqueueAll(copies) };
   });
   const enqueue = db.transaction(enqueueAll);
@@ -182,6 +216,13 @@ export function openSqliteStore(dataDir: string): RelayStore {
     envelope(id) {
       const r = q.envelope.get(id);
       return r ? toMeta(r) : null;
+    },
+    inChat(a, b) {
+      const [x, y] = pairOf(a, b);
+      if (knownChats.has(`${x}\n${y}`)) return true;
+      if (!q.chat.get(x, y)) return false;
+      knownChats.add(`${x}\n${y}`);
+      return true;
     },
     accept: (meta, copies) => accept(meta, copies),
     enqueue: (copies) => enqueue(copies),

@@ -53,6 +53,8 @@ export interface RelayStore {
   devices(userId: string): readonly DeviceInfo[];
   usersByPhones(phones: readonly string[]): readonly Account[];
   envelope(id: string): EnvelopeMeta | null;
+  /** Whether a message has passed between the two users: then they share a chat. */
+  inChat(a: string, b: string): boolean;
   /** Records an envelope and queues its copies in one step; an id seen before queues nothing. */
   accept(meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult;
   enqueue(copies: readonly QueuedFor[]): readonly number[];

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteStore } from './sqlite.ts';
+import type { EnvelopeMeta } from './store.ts';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-store-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const meta = (id: string, author: string, peer: string, kind = 'msg'): EnvelopeMeta => ({ id, kind, authorUser: author, authorDevice: 1, peerUser: peer, target: null, atMs: 1 });
+
+describe('chats between users', () => {
+  it('knows a chat once a message passed, in either direction, and keeps it across a reopen', () => {
+    const store = openSqliteStore(dir);
+    expect(store.inChat('u-a', 'u-b')).toBe(false);
+    store.accept(meta('msg-000000001', 'u-b', 'u-a'), []);
+    store.accept(meta('react-0000001', 'u-c', 'u-a', 'react'), []);
+    expect([store.inChat('u-a', 'u-b'), store.inChat('u-b', 'u-a'), store.inChat('u-a', 'u-c')]).toEqual([true, true, false]);
+    store.close();
+    const again = openSqliteStore(dir);
+    expect(again.inChat('u-a', 'u-b')).toBe(true);
+    again.close();
+  });
+
+  it('finds the chats of messages stored before it kept chats', () => {
+    const old = new Database(path.join(dir, 'relay.sqlite'));
+    old.exec(`CREATE TABLE envelopes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, author_user TEXT NOT NULL, author_device INTEGER NOT NULL,
+      peer_user TEXT NOT NULL, target TEXT, at INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT INTO envelopes VALUES ('msg-old-000001', 'msg', 'u-z', 1, 'u-y', NULL, 5), ('edit-old-00001', 'edit', 'u-x', 1, 'u-y', 'msg-old-000001', 6);`);
+    old.close();
+    const store = openSqliteStore(dir);
+    expect([store.inChat('u-y', 'u-z'), store.inChat('u-x', 'u-y')]).toEqual([true, false]);
+    store.close();
+  });
+});
