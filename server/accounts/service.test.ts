@@ -24,7 +24,7 @@ function setup(limits?: AccountsOptions['limits']) {
   const sender = recordingCodeSender({ send: async () => {} });
   const clock = { now: 1_000_000 };
   const service = new AccountsService(relay, store, sender, { now: () => clock.now, ...(limits ? { limits } : {}) });
-  return { relay, service, sender, clock };
+  return { dir, relay, service, sender, clock };
 }
 
 const phone = '+4915112345678';
@@ -114,6 +114,21 @@ describe('accounts', () => {
     await s.service.requestCode('+4915112345679', { voice: false, language: 'en', client });
     expect((await failure(s.service.requestCode('+4915112345670', { voice: false, language: 'en', client }))).kind).toBe('rateLimited');
     expect(await s.service.requestCode('+4915112345670', { voice: false, language: 'en', client: 'elsewhere' })).toEqual({ resendAfterS: RESEND_AFTER_S });
+  });
+
+  it('the limits outlast a restart of the server, and an event leaves the window after the hour', async () => {
+    const s = setup({ codesPerClient: 2 });
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    await s.service.requestCode('+4915112345679', { voice: false, language: 'en', client });
+    // The same data folder opened again, as after a restart.
+    const store = openAccountsStore(s.dir);
+    closers.push(() => store.close());
+    const clock = { now: s.clock.now + 1000 };
+    const restarted = new AccountsService(s.relay, store, s.sender, { now: () => clock.now, limits: { codesPerClient: 2 } });
+    const refused = await failure(restarted.requestCode('+4915112345670', { voice: false, language: 'en', client }));
+    expect([refused.kind, refused.details.retryAfterS]).toEqual(['rateLimited', 3599]);
+    clock.now = s.clock.now + 3600_000;
+    expect(await restarted.requestCode('+4915112345670', { voice: false, language: 'en', client })).toEqual({ resendAfterS: RESEND_AFTER_S });
   });
 
   it('a PIN is asked for, counts wrong tries, then locks for longer each time; forgetting it drops it', async () => {

@@ -93,10 +93,10 @@ export class AccountsService {
   ) {
     this.now = o.now ?? Date.now;
     const hour = 3600_000;
-    this.codesPerNumber = new RateLimit(o.limits?.codesPerNumber ?? 5, hour);
-    this.codesPerClient = new RateLimit(o.limits?.codesPerClient ?? 20, hour);
-    this.registersPerNumber = new RateLimit(o.limits?.registersPerNumber ?? 20, hour);
-    this.registersPerClient = new RateLimit(o.limits?.registersPerClient ?? 60, hour);
+    this.codesPerNumber = new RateLimit(store, 'code-number', o.limits?.codesPerNumber ?? 5, hour);
+    this.codesPerClient = new RateLimit(store, 'code-client', o.limits?.codesPerClient ?? 20, hour);
+    this.registersPerNumber = new RateLimit(store, 'register-number', o.limits?.registersPerNumber ?? 20, hour);
+    this.registersPerClient = new RateLimit(store, 'register-client', o.limits?.registersPerClient ?? 60, hour);
   }
 
   async requestCode(phone: string, o: { voice: boolean; language: string; client: string }): Promise<{ resendAfterS: number }> {
@@ -191,7 +191,7 @@ export class AccountsService {
   }
 
   private limit(checks: readonly (readonly [RateLimit, string])[], now: number): void {
-    const wait = takeAll(checks, now);
+    const wait = takeAll(this.store, checks, now);
     if (wait > 0) throw new AccountFailure('rateLimited', { retryAfterS: wait });
   }
 }

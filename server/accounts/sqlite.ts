@@ -19,6 +19,13 @@ CREATE TABLE IF NOT EXISTS account_pins (
   failures INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS rate_hits (
+  bucket TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_hits_by_key ON rate_hits (bucket, key, at);
+CREATE INDEX IF NOT EXISTS rate_hits_by_time ON rate_hits (bucket, at);
 `;
 
 interface CodeRow {
@@ -54,6 +61,9 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     putPin: db.prepare('INSERT OR REPLACE INTO account_pins (user_id, hash, salt, failures, locked_until) VALUES (?, ?, ?, 0, 0)'),
     failures: db.prepare('UPDATE account_pins SET failures = ?, locked_until = ? WHERE user_id = ?'),
     dropPin: db.prepare('DELETE FROM account_pins WHERE user_id = ?'),
+    hits: db.prepare<[string, string, number], { at: number }>('SELECT at FROM rate_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at'),
+    addHit: db.prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)'),
+    dropHits: db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND at <= ?'),
   };
   const bytes = (b: Buffer) => new Uint8Array(b);
   return {
@@ -75,6 +85,10 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     putPin: (p) => void q.putPin.run(p.userId, Buffer.from(p.hash), Buffer.from(p.salt)),
     setPinFailures: (userId, failures, lockedUntilMs) => void q.failures.run(failures, lockedUntilMs, userId),
     dropPin: (userId) => void q.dropPin.run(userId),
+    hits: (bucket, key, sinceMs) => q.hits.all(bucket, key, sinceMs).map((r) => r.at),
+    addHit: (bucket, key, atMs) => void q.addHit.run(bucket, key, atMs),
+    dropHits: (bucket, beforeMs) => void q.dropHits.run(bucket, beforeMs),
+    atomically: (steps) => db.transaction(steps)(),
     close: () => db.close(),
   };
 }

@@ -1,5 +1,6 @@
-// What sign-up keeps beside the relay's accounts and devices: pending codes and account PINs.
-// Codes and PINs are stored only as salted hashes.
+// What sign-up keeps beside the relay's accounts and devices: pending codes, account PINs and the
+// rate limits' events. Codes and PINs are stored only as salted hashes.
+import type { RateLimitStore } from './rate-limit.ts';
 
 export interface PendingCode {
   readonly phone: string;
@@ -18,7 +19,7 @@ export interface AccountPin {
   readonly lockedUntilMs: number;
 }
 
-export interface AccountsStore {
+export interface AccountsStore extends RateLimitStore {
   pendingCode(phone: string): PendingCode | null;
   /** Replaces the number's pending code. */
   putCode(code: PendingCode): void;
