@@ -6,7 +6,7 @@ import type { MessengerConfig } from '../schema/records/config.ts';
 import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
 import { newIdentity, open, PairKeys, seal, type Identity } from './crypto.ts';
 import { Link, RequestFailed, type Frame } from './link.ts';
-import { advances, compareMessages, type OutboxEntry, type Payload, type PeerDevice, type StoredChat, type StoredContact, type StoredMessage } from './model.ts';
+import { advances, compareMessages, type OutboxEntry, type Payload, type PeerDevice, type StoredChat, type StoredContact, type StoredMessage, type StoredProfile } from './model.ts';
 import { SealedStore, type Backend } from './storage.ts';
 import { coreMessage } from './records.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
@@ -63,6 +63,8 @@ export class MessengerEngine {
   readonly messages = new Map<string, StoredMessage>();
   readonly byChat = new Map<string, StoredMessage[]>();
   readonly contacts = new Map<string, StoredContact>();
+  /** What the relay told of the peers of chats (their phone as registered), by user id. */
+  readonly profiles = new Map<string, StoredProfile>();
   readonly peers = new Map<string, PeerDevice[]>();
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
@@ -105,6 +107,7 @@ export class MessengerEngine {
     for (const list of this.byChat.values()) list.sort(compareMessages);
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     for (const [k, d] of store.entries<PeerDevice[]>('peer/')) this.peers.set(k.slice(5), d);
+    for (const [, p] of store.entries<StoredProfile>('profile/')) this.profiles.set(p.userId, p);
     for (const [, e] of store.entries<OutboxEntry>('out/')) this.outbox.set(e.id, e);
     // A message of this device that is still "sending" is its own outbox entry.
     for (const m of this.messages.values()) {
@@ -294,6 +297,8 @@ export class MessengerEngine {
     if (entry.kind !== 'msg') return;
     const m = this.messages.get(entry.id);
     if (m) this.setStatus(m, failure === null ? 'sent' : 'failed');
+    // The chat exists on the relay once its first message is kept: now the peer may be looked up.
+    if (failure === null) this.learnPeer(entry.peer);
   }
 
   private async copiesFor(entry: OutboxEntry): Promise<{ u: string; d: number; box: string }[]> {
@@ -348,6 +353,49 @@ export class MessengerEngine {
     }
   }
 
+  // --- peers of chats ---------------------------------------------------------------------------
+
+  private readonly peersToLearn = new Set<string>();
+  private readonly peersAsked = new Set<string>();
+
+  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
+  learnPeer(user: string): void {
+    if (user === this.me || this.profiles.has(user) || this.contacts.get(user)?.phone || this.peersAsked.has(user)) return;
+    if (this.peersToLearn.size === 0) queueMicrotask(() => this.askPeers());
+    this.peersToLearn.add(user);
+  }
+
+  private askPeers(): void {
+    // Not connected: asked once the link is ready.
+    if (!this.link.connected || this.peersToLearn.size === 0) return;
+    const ids = [...this.peersToLearn].slice(0, 500);
+    for (const id of ids) {
+      this.peersToLearn.delete(id);
+      this.peersAsked.add(id);
+    }
+    if (this.peersToLearn.size > 0) queueMicrotask(() => this.askPeers());
+    this.link.request({ t: 'users', ids }).then(
+      (f) => {
+        for (const u of Array.isArray(f.users) ? (f.users as unknown[]) : []) {
+          const { user, phone } = (u ?? {}) as { user?: unknown; phone?: unknown };
+          if (typeof user !== 'string' || typeof phone !== 'string' || !ids.includes(user)) continue;
+          const p: StoredProfile = { userId: user, phone };
+          this.profiles.set(user, p);
+          this.store.put(`profile/${user}`, p);
+          if (this.chats.has(user)) this.emit('chatChanged', { chatId: user });
+        }
+      },
+      (e: unknown) => {
+        // A refusal stands for this run; a lost connection asks again once it is back.
+        if (e instanceof RequestFailed) return;
+        for (const id of ids) {
+          this.peersAsked.delete(id);
+          this.peersToLearn.add(id);
+        }
+      },
+    );
+  }
+
   // --- read receipts -----------------------------------------------------------------------------
 
   queueReads(ids: string[]): void {
@@ -385,6 +433,8 @@ export class MessengerEngine {
     this.emit('connectionChanged', { connected: true });
     this.flushOutbox();
     this.sendReads();
+    for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
+    this.askPeers();
     if (!this.pingTimer) {
       this.pingTimer = setInterval(() => this.ping(), 25_000);
       (this.pingTimer as { unref?: () => void }).unref?.();
@@ -563,6 +613,7 @@ export class MessengerEngine {
         const rich = p.rich === undefined ? undefined : richFromWire(p.rich);
         if (rich) m.rich = rich;
         this.addMessage(m);
+        this.learnPeer(chatId);
         this.emit('messageAdded', { message: this.coreMessage(m) });
         onIncomingMedia(this, m);
         return;

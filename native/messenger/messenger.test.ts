@@ -181,6 +181,21 @@ describe('contacts', () => {
     expect(op.listChats(a.engine)[0]).toMatchObject({ chatId: accB.userId, phone: accB.phone });
   });
 
+  it('learns the phone of a peer whose chat begins without a contact, on both sides', async () => {
+    const { a, b, accA, accB } = await pair();
+    op.sendText(a.engine, accB.userId, 'first words', null);
+    await b.added('first words');
+    await b.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accA.userId, 'chat of A changed');
+    expect(op.listChats(b.engine)).toMatchObject([{ chatId: accA.userId, phone: accA.phone }]);
+    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId, 'chat of B changed');
+    expect(op.listChats(a.engine)).toMatchObject([{ chatId: accB.userId, phone: accB.phone }]);
+    // Kept: a reopened core knows it without asking.
+    await b.close();
+    const again = await Client.open(accB, 'b');
+    expect(op.listChats(again.engine)[0]!.phone).toBe(accA.phone);
+    expect(op.listContacts(again.engine)).toEqual([]);
+  });
+
   it('says so when the server refuses more look-ups', async () => {
     await server.close();
     process.env.VORLIN_MATCH_PER_HOUR = '2';
@@ -210,8 +225,7 @@ describe('changes to a message', () => {
     expect(op.loadMessages(a.engine, accB.userId, null, 1)[0]!.reactions[0]).toMatchObject({ count: 2, mine: true });
 
     op.pinMessage(b.engine, accA.userId, m.id);
-    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId);
-    expect(op.listChats(a.engine)[0]!.pinnedMessage?.messageId).toBe(m.id);
+    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId && op.listChats(a.engine)[0]!.pinnedMessage?.messageId === m.id, 'pin');
 
     op.deleteMessage(a.engine, m.id, true);
     await b.updated(m.id, (x) => x.deleted && x.text === '');

@@ -107,6 +107,12 @@ export interface StoredContact {
   phone: string | null;
 }
 
+/** A chat peer's account as the relay shows it to members of the chat. */
+export interface StoredProfile {
+  userId: string;
+  phone: string;
+}
+
 export interface PeerDevice {
   d: number;
   key: string;

@@ -1,5 +1,5 @@
 import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyPreview } from '../schema/records/messages.ts';
-import type { StoredChat, StoredContact, StoredMessage } from './model.ts';
+import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from './model.ts';
 import { coreAttachment } from '../media/records.ts';
 import { richFields } from '../media/rich.ts';
 
@@ -48,16 +48,17 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
 export interface SummaryInput {
   chat: StoredChat;
   contact: StoredContact | undefined;
+  profile: StoredProfile | undefined;
   last: StoredMessage | undefined;
   unread: number;
   typing: boolean;
   pinned: StoredMessage | undefined;
 }
 
-export function coreSummary({ chat, contact, last, unread, typing, pinned }: SummaryInput): CoreChatSummary {
+export function coreSummary({ chat, contact, profile, last, unread, typing, pinned }: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
-    phone: contact?.phone ?? null,
+    phone: contact?.phone || profile?.phone || null,
     title: null,
     text4: null,
     customName: null,

@@ -36,6 +36,7 @@ export type Frame =
   | { t: 'read'; rid: number; ids: string[] }
   | { t: 'typing'; peer: string; on: boolean }
   | { t: 'devices'; rid: number; user: string }
+  | { t: 'users'; rid: number; ids: string[] }
   | { t: 'match'; rid: number; phones: string[] }
   | { t: 'ping'; rid: number };
 
@@ -126,6 +127,15 @@ export function parseFrame(text: string): Frame {
       return { t: 'typing', peer: str(o, 'peer', USER_RE), on: o.on };
     case 'devices':
       return { t: 'devices', rid: uint(o, 'rid'), user: str(o, 'user', USER_RE) };
+    case 'users':
+      return {
+        t: 'users',
+        rid: uint(o, 'rid'),
+        ids: list(o, 'ids', MAX_IDS).map((id) => {
+          if (typeof id !== 'string' || !USER_RE.test(id)) throw new FrameError('malformed', 'bad user id');
+          return id;
+        }),
+      };
     case 'match':
       return {
         t: 'match',

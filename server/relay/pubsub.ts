@@ -29,3 +29,6 @@ export const deviceTopic = (userId: string, deviceId: number): string => `device
 
 /** The message that tells a device's session to read its queue. */
 export const QUEUED = 'q';
+
+/** The message that ends a device's session: the device was removed. */
+export const REVOKED = 'revoked';

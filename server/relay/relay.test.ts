@@ -268,6 +268,24 @@ describe('live frames and look-ups', () => {
     expect((await rb.reply(63)).t).toBe('match');
   });
 
+  it('shows the phone of an account only to itself and to those who share a chat with it', async () => {
+    const [a, b, c] = [await account('+15557730001'), await account('+15557730002'), await account('+15557730003')];
+    const [ra, , rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
+    const ask = async (raw: Raw, ids: string[]): Promise<unknown> => {
+      const r = rid++;
+      raw.send({ t: 'users', rid: r, ids });
+      return (await raw.reply(r)).users;
+    };
+    expect(await ask(ra, [b.userId, a.userId, 'u-nobody'])).toEqual([{ user: a.userId, phone: '+15557730001' }]);
+    const m = sendFrame('msg-users-00001', b);
+    ra.send(m);
+    expect((await ra.reply(m.rid as number)).t).toBe('ack');
+    expect(await ask(ra, [b.userId, b.userId])).toEqual([{ user: b.userId, phone: '+15557730002' }]);
+    expect(await ask(rc, [a.userId, b.userId])).toEqual([]);
+    rc.send({ t: 'users', rid: 70, ids: ['no spaces allowed'] });
+    expect(await rc.reply(70)).toMatchObject({ t: 'error', code: 'malformed' });
+  });
+
   it.each(['0', '-3', 'many', '1.5'])('refuses %j as the look-up limit', (raw) => {
     expect(() => relayOptionsFromEnv({ VORLIN_MATCH_PER_HOUR: raw })).toThrow(/VORLIN_MATCH_PER_HOUR/);
   });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
 import { AUTHOR_ONLY, FrameError, parseFrame, requestId, type Frame } from './frames.ts';
-import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
+import { deviceTopic, QUEUED, REVOKED, type PubSub } from './pubsub.ts';
 
 // The relay routes sealed envelopes between devices. It decides who may do what from the device that
 // authenticated the connection, never from ids inside a frame, and it never sees message content.
@@ -68,6 +68,13 @@ export class Relay {
     this.matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
   }
 
+  /** Ends a device: its token opens no session from now on, and an open one is closed. */
+  revokeDevice(device: DeviceRef): boolean {
+    const removed = this.store.removeDevice(device);
+    if (removed) this.pubsub.publish(deviceTopic(device.userId, device.deviceId), REVOKED);
+    return removed;
+  }
+
   deviceForToken(token: string): DeviceRef | null {
     return token ? this.store.deviceByTokenHash(hashToken(token)) : null;
   }
@@ -122,7 +129,7 @@ export class Relay {
             clearTimeout(timer);
             device = found;
             this.store.setDeviceKey(found, frame.key);
-            unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) => (m === QUEUED ? flush() : send(m)));
+            unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) => (m === QUEUED ? flush() : m === REVOKED ? refuse('device removed') : send(m)));
             sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.now() });
             flush();
             sendFrame({ t: 'caughtUp' });
@@ -170,6 +177,14 @@ export class Relay {
       case 'devices': {
         if (!this.store.accountExists(frame.user)) throw new FrameError('unknown', 'unknown user');
         return reply({ t: 'devices', rid: frame.rid, user: frame.user, devices: this.keyedDevices(frame.user) });
+      }
+      case 'users': {
+        // What an account shows of itself, to those who share a chat with it.
+        const users = [...new Set(frame.ids)].flatMap((id) => {
+          const account = id === me.userId || this.store.inChat(me.userId, id) ? this.store.account(id) : null;
+          return account ? [{ user: account.userId, phone: account.phone }] : [];
+        });
+        return reply({ t: 'users', rid: frame.rid, users });
       }
       case 'match':
         this.spendMatches(me, new Set(frame.phones).size);

@@ -42,6 +42,13 @@ CREATE TABLE IF NOT EXISTS receipts (
   at INTEGER NOT NULL,
   PRIMARY KEY (message_id, user_id, status)
 ) WITHOUT ROWID;
+-- Devices that were ended, so that their numbers are never given to another device.
+CREATE TABLE IF NOT EXISTS removed_devices (
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  removed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+) WITHOUT ROWID;
 -- Pairs of users with a chat between them (user_a < user_b, or both the same for the chat with oneself).
 CREATE TABLE IF NOT EXISTS chats (
   user_a TEXT NOT NULL,
@@ -106,8 +113,13 @@ export function openSqliteStore(dataDir: string): RelayStore {
   const q = {
     insertAccount: db.prepare('INSERT INTO accounts (user_id, phone, created_at) VALUES (?, ?, ?)'),
     accountByPhone: db.prepare<[string], { user_id: string; phone: string }>('SELECT user_id, phone FROM accounts WHERE phone = ?'),
-    accountById: db.prepare<[string], { user_id: string }>('SELECT user_id FROM accounts WHERE user_id = ?'),
-    nextDevice: db.prepare<[string], { n: number }>('SELECT COALESCE(MAX(device_id), 0) + 1 AS n FROM devices WHERE user_id = ?'),
+    accountById: db.prepare<[string], { user_id: string; phone: string }>('SELECT user_id, phone FROM accounts WHERE user_id = ?'),
+    nextDevice: db.prepare<[string, string], { n: number }>(
+      'SELECT MAX(COALESCE((SELECT MAX(device_id) FROM devices WHERE user_id = ?), 0), COALESCE((SELECT MAX(device_id) FROM removed_devices WHERE user_id = ?), 0)) + 1 AS n',
+    ),
+    dropQueue: db.prepare('DELETE FROM queue WHERE user_id = ? AND device_id = ?'),
+    dropDevice: db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?'),
+    noteRemoved: db.prepare('INSERT OR REPLACE INTO removed_devices (user_id, device_id, removed_at) VALUES (?, ?, ?)'),
     insertDevice: db.prepare('INSERT INTO devices (user_id, device_id, token_hash, created_at) VALUES (?, ?, ?, ?)'),
     deviceByToken: db.prepare<[Buffer], { user_id: string; device_id: number }>('SELECT user_id, device_id FROM devices WHERE token_hash = ?'),
     setKey: db.prepare('UPDATE devices SET public_key = ? WHERE user_id = ? AND device_id = ?'),
@@ -156,9 +168,16 @@ export function openSqliteStore(dataDir: string): RelayStore {
     return done;
   });
   const addDevice = db.transaction((userId: string, tokenHash: Uint8Array): number => {
-    const n = q.nextDevice.get(userId)!.n;
+    const n = q.nextDevice.get(userId, userId)!.n;
     q.insertDevice.run(userId, n, Buffer.from(tokenHash), Date.now());
     return n;
+  });
+
+  const removeDevice = db.transaction((d: DeviceRef): boolean => {
+    q.dropQueue.run(d.userId, d.deviceId);
+    if (q.dropDevice.run(d.userId, d.deviceId).changes === 0) return false;
+    q.noteRemoved.run(d.userId, d.deviceId, Date.now());
+    return true;
   });
 
   // The relay asks for a chat's devices on every envelope; they change only through this store.
@@ -181,6 +200,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
       if (found) knownAccounts.add(userId);
       return found;
     },
+    account(userId) {
+      const r = q.accountById.get(userId);
+      return r ? { userId: r.user_id, phone: r.phone } : null;
+    },
     addDevice(userId, tokenHash) {
       deviceCache.delete(userId);
       return addDevice(userId, tokenHash);
@@ -188,6 +211,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
     deviceByTokenHash(tokenHash) {
       const r = q.deviceByToken.get(Buffer.from(tokenHash));
       return r ? { userId: r.user_id, deviceId: r.device_id } : null;
+    },
+    removeDevice(device) {
+      deviceCache.delete(device.userId);
+      return removeDevice(device);
     },
     setDeviceKey(device, publicKey) {
       deviceCache.delete(device.userId);

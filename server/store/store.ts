@@ -46,9 +46,12 @@ export interface RelayStore {
   createAccount(phone: string): Account;
   accountByPhone(phone: string): Account | null;
   accountExists(userId: string): boolean;
+  account(userId: string): Account | null;
   /** Adds a device whose token has the given hash; answers its device id. */
   addDevice(userId: string, tokenHash: Uint8Array): number;
   deviceByTokenHash(tokenHash: Uint8Array): DeviceRef | null;
+  /** Ends a device: its token stops working, its queue goes, and its number is never given again. */
+  removeDevice(device: DeviceRef): boolean;
   setDeviceKey(device: DeviceRef, publicKey: Uint8Array): void;
   devices(userId: string): readonly DeviceInfo[];
   usersByPhones(phones: readonly string[]): readonly Account[];
