@@ -1,14 +1,17 @@
 import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { installWebSocket } from '../ws.ts';
-import { inProcessPubSub } from './pubsub.ts';
+import { inProcessPubSub, type PubSub } from './pubsub.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
 
-/** Opens the relay's store in the data folder and serves the relay beside the HTTP routes. */
-export function installRelay(server: VorlinServer): Relay {
+/**
+ * Opens the relay's store in the data folder and serves the relay beside the HTTP routes. The fan-out seam
+ * may be given, so that others (the push wake-ups) can watch which devices are connected.
+ */
+export function installRelay(server: VorlinServer, pubsub: PubSub = inProcessPubSub()): Relay {
   const store = openSqliteStore(server.config.dataDir);
-  const relay = new Relay(store, inProcessPubSub(), Date.now, relayOptionsFromEnv(process.env));
+  const relay = new Relay(store, pubsub, Date.now, relayOptionsFromEnv(process.env));
   // Registered first, so it runs last: the sockets are gone before the store closes.
   server.onClose(() => store.close());
   installWebSocket(server, relay);
