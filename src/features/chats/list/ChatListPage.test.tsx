@@ -8,6 +8,7 @@ import { ChatListPage } from './ChatListPage.tsx';
 import { demoTarget } from './DemoMenu.tsx';
 import { memoryPrefs, myUserIdProvider } from './deps.ts';
 import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from './test-kit.tsx';
+import { secretaryOnDutyProvider } from './SecretaryTopBarButton.tsx';
 
 const l = new L10nEn();
 afterEach(() => {
@@ -355,5 +356,41 @@ describe('demo menu', () => {
   it('is absent without the demo messenger', async () => {
     await mount(routes, '/chats', demoRepo());
     expect(byKey('demo-menu')).toBeNull();
+  });
+});
+
+describe('the secretary button', () => {
+  const where = (m: Awaited<ReturnType<typeof mount>>) => m.router.state.location.pathname;
+
+  it.each([
+    ['a tap opens the home page', (el: HTMLElement) => fireEvent.click(el), '/chats/secretary'],
+    ['a secondary click opens the settings', (el: HTMLElement) => fireEvent.contextMenu(el), '/settings/secretary'],
+  ])('%s', async (_, act, want) => {
+    const m = await mount(routes, '/chats', demoRepo());
+    act(byKey('secretary-toggle') as HTMLElement);
+    await settle();
+    expect(where(m)).toBe(want);
+  });
+
+  it('opens the settings on a long press and not the home page', async () => {
+    clock();
+    const m = await mount(routes, '/chats', demoRepo());
+    const el = byKey('secretary-toggle') as HTMLElement;
+    await act(async () => {
+      fireEvent.pointerDown(el);
+      vi.advanceTimersByTime(600);
+      fireEvent.pointerUp(el);
+      fireEvent.click(el);
+    });
+    expect(where(m)).toBe('/settings/secretary');
+  });
+
+  it('shows the duty state and is absent in the archive', async () => {
+    await mount(routes, '/chats', demoRepo(), { overrides: [override(secretaryOnDutyProvider, true)] });
+    expect(byKey('secretary-toggle')?.getAttribute('aria-pressed')).toBe('true');
+    expect(byKey('secretary-toggle')?.getAttribute('aria-label')).toBe(l.secretaryOn);
+    cleanup();
+    await mount(routes, '/chats/archive', demoRepo());
+    expect(byKey('secretary-toggle')).toBeNull();
   });
 });

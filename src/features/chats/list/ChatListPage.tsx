@@ -11,6 +11,7 @@ import { useChatActions } from './chat-actions.ts';
 import { chatFoldersProvider, chatTabs, folderWriteFailuresProvider, matchesTab, useEffectiveChatTab } from './chat-folders.ts';
 import { useFolderEditor } from './ChatFolderEditor.tsx';
 import { DemoMenu } from './DemoMenu.tsx';
+import { conferenceByChatProvider } from './meeting-badge.tsx';
 import { ProfileNudge } from './ProfileNudge.tsx';
 import { ChatFolderTabs } from './ChatFolderTabs.tsx';
 import { ChatSwipeRow } from './ChatSwipeRow.tsx';
@@ -18,6 +19,7 @@ import { ChatTile } from './ChatTile.tsx';
 import { myUserIdProvider, simpleModeProvider } from './deps.ts';
 import { chatListProvider, draftsProvider, sortedChatSummaries } from './deps-lists.ts';
 import { SearchResults } from './SearchResults.tsx';
+import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { isMyId } from './shared-texts.ts';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
@@ -120,6 +122,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
         : [
             !simpleMode && !noChats ? iconButton('chat-search-open', l.searchChatsContactsMessages, <MIcon name="search" size={34} />, () => setSearchOpen(true)) : null,
             iconButton('new-conference', l.newConference, <MIcon name="groups" size={34} />, () => go('/calls/conference')),
+            <SecretaryTopBarButton key="secretary-toggle" size={34} />,
             // The new-bot sheet comes with its own screen; its button keeps its place.
             iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, () => {}),
             simpleMode ? null : <DemoMenu key="demo-menu" overlays={overlays} />,
@@ -244,6 +247,7 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
   const l = L10n.of();
   const location = useLocation();
   const drafts = useWatch(draftsProvider);
+  const meetings = useWatch(conferenceByChatProvider);
   const scroller = useRef<HTMLDivElement>(null);
   const byId = useRef(new Map<string, ChatSummary>());
   byId.current = new Map(p.chats.map((c) => [c.id, c]));
@@ -336,6 +340,7 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
             simpleMode={p.simpleMode}
             selected={selectedPath === `/chats/${c.id}` || selectedPath === `/chats/${encodeURIComponent(c.id)}`}
             draft={drafts.get(c.id)}
+            conference={meetings.get(c.id)}
             myUserId={p.myUserId}
             onTap={onTap}
             onLongPress={onLongPress}

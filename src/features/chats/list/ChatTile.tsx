@@ -9,6 +9,9 @@ import { usePhoneIsolation } from './phone-text.ts';
 import { callRecordIcon, callRecordSubtitle, chatDisplayName, expiryLabel, shortTimeLabel } from './shared-texts.ts';
 import { chatSubtitle, isRecentlyOnline, rowMarks, type RowSummary, type Subtitle } from './tile-model.ts';
 import { cssVar, MIcon } from './ui.tsx';
+import type { MeetingCard } from '../../../data/meetings/meeting-card.ts';
+import { useCompactLayout } from './compact-layout.ts';
+import { ConferenceBadge } from './meeting-badge.tsx';
 
 export interface ChatTileProps {
   readonly summary: RowSummary;
@@ -16,6 +19,8 @@ export interface ChatTileProps {
   readonly selected: boolean;
   readonly draft?: string | undefined;
   readonly myUserId?: string | undefined;
+  /** The chat's latest meeting card, shown as a badge after the name. */
+  readonly conference?: MeetingCard | undefined;
   readonly onTap: (id: string) => void;
   readonly onLongPress: (id: string) => void;
   readonly onSecondaryTap: (id: string, at: { x: number; y: number }) => void;
@@ -102,6 +107,34 @@ export function TeamBadge(): JSX.Element {
   );
 }
 
+interface TitleParts {
+  readonly l: L10n;
+  readonly s: RowSummary;
+  readonly name: string;
+  readonly simpleMode: boolean;
+}
+
+/** Name, badges and the timer mark; with a meeting badge the name takes three parts of the free space to its two, unless compact. */
+function titleRow({ l, s, name, simpleMode }: TitleParts, meeting: { card: MeetingCard; compact: boolean } | undefined): JSX.Element {
+  return (
+    <div className="vorlin-row-title">
+      <span className="vorlin-row-name" style={{ fontWeight: s.unread >= 1 ? 600 : 400, ...(meeting && !meeting.compact ? { flex: '3 1 0' } : {}) }}>
+        {name}
+      </span>
+      {s.isBot ? <BotBadge size={14} /> : null}
+      {s.isTeam ? <TeamBadge /> : null}
+      {meeting ? <ConferenceBadge card={meeting.card} chatId={s.id} simpleMode={simpleMode} compact={meeting.compact} /> : null}
+      {s.timerS > 0 ? (
+        <MIcon name="timer" size={simpleMode ? 20 : 16} color={cssVar('onSurfaceVariant')} dataKey={`timer-${s.id}`} label={l.disappearingMessagesValue(expiryLabel(l, s.timerS))} />
+      ) : null}
+    </div>
+  );
+}
+
+function BadgedTitle({ title, card }: { title: TitleParts; card: MeetingCard }): JSX.Element {
+  return titleRow(title, { card, compact: useCompactLayout() });
+}
+
 let pressTimer: ReturnType<typeof setTimeout> | undefined;
 const longPressMs = 500;
 
@@ -114,6 +147,7 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
   const marks = rowMarks(s);
   const radius = p.simpleMode ? 28 : 26;
   const online = s.isBot && isRecentlyOnline(s.botSeenAt);
+  const title: TitleParts = { l, s, name: isolate(name), simpleMode: p.simpleMode };
   let longPressed = false;
   const startPress = () => {
     longPressed = false;
@@ -159,22 +193,11 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
         )}
       </div>
       <div className="vorlin-row-main">
-        <div className="vorlin-row-title">
-          <span className="vorlin-row-name" style={{ fontWeight: s.unread >= 1 ? 600 : 400 }}>
-            {isolate(name)}
-          </span>
-          {s.isBot ? <BotBadge size={14} /> : null}
-          {s.isTeam ? <TeamBadge /> : null}
-          {s.timerS > 0 ? (
-            <MIcon
-              name="timer"
-              size={p.simpleMode ? 20 : 16}
-              color={cssVar('onSurfaceVariant')}
-              dataKey={`timer-${s.id}`}
-              label={l.disappearingMessagesValue(expiryLabel(l, s.timerS))}
-            />
-          ) : null}
-        </div>
+        {p.conference ? (
+          <BadgedTitle title={title} card={p.conference} />
+        ) : (
+          titleRow(title, undefined)
+        )}
         {sub.kind === 'none' ? null : (
           <div className="vorlin-row-sub">
             <SubtitleView sub={sub} l={l} />

@@ -13,6 +13,9 @@ import { usePhoneIsolation } from '../list/phone-text.ts';
 import { MIcon, SnackHost, useMounted, useSnack } from '../list/ui.tsx';
 import { chatLocation, exactPhoneMatch, handleFieldChars, normalizeHandleInput, phoneFieldChars } from './new-chat-rules.ts';
 import { shareInvite as shareInviteText } from '../../../data/messaging/chat-actions.ts';
+import { contactPickerProvider, type ContactPicker } from '../../../data/messaging/service-providers.ts';
+import { JoinByLinkField } from './JoinByLinkField.tsx';
+import { shareAppSupportedProvider, useShareAppSheet } from './share-app.tsx';
 
 export interface NewChatPageProps {
   readonly phone?: string | undefined;
@@ -40,6 +43,10 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
   const isolate = usePhoneIsolation();
   const simpleMode = useWatch(simpleModeProvider);
   const contacts = useWatch(pickableContactsProvider);
+  const picker = useWatch(contactPickerProvider);
+  const shareAppShown = useWatch(shareAppSupportedProvider);
+  const shareApp = useShareAppSheet(snack);
+  const [joinOpen, setJoinOpen] = useState(false);
   const [phone, setPhone] = useState(initialPhone ?? '');
   const [handle, setHandle] = useState('');
   const [busy, setBusy] = useState(false);
@@ -109,12 +116,24 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
     }
   };
 
+  const pickContact = async (from: ContactPicker): Promise<void> => {
+    try {
+      const picked = await from.pick();
+      if (!picked || picked.phone.trim() === '' || !mounted()) return;
+      const name = picked.name.trim();
+      setPhone(picked.phone.replace(phoneFieldChars, ''));
+      await openByPhone(picked.phone, name !== '' ? name : undefined);
+    } catch {
+      if (mounted()) snack(l.couldNotOpenContacts);
+    }
+  };
+
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     if (initialPhone) void openByPhone(initialPhone);
-    else phoneField.current?.focus();
+    else if (!picker) phoneField.current?.focus();
     // Runs once for the page's phone; a new phone gives a new page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -213,6 +232,17 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
               </span>
             ) : null}
           </form>
+          {picker ? (
+            <button type="button" className="vorlin-outlined" data-key="pick-contact" disabled={busy} onClick={() => void pickContact(picker)}>
+              <MIcon name="contacts" size={18} />
+              {l.chooseFromContacts}
+            </button>
+          ) : (
+            // Browsers without a contact picker give a page no way into the phone book: numbers are typed.
+            <span className="vorlin-hint" data-key="pick-contact-unavailable">
+              {l.contactsOffForApp}
+            </span>
+          )}
           {notFound !== null ? (
             <div className="vorlin-card" data-key="not-on-vorlin" style={{ flexDirection: 'column', alignItems: 'flex-start', cursor: 'default' }}>
               <strong>{l.contactNotOnAppYet(isolate(formatPhoneDisplay(notFound)))}</strong>
@@ -221,6 +251,12 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
                 <MIcon name="share" size={18} />
                 {l.inviteToApp}
               </button>
+              {shareAppShown ? (
+                <button type="button" className="vorlin-outlined" data-key="invite-share-app" onClick={shareApp.open}>
+                  <MIcon name="send_to_mobile" size={18} />
+                  {l.shareApp}
+                </button>
+              ) : null}
             </div>
           ) : null}
           {shownContacts.length > 0 ? (
@@ -247,12 +283,17 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
             <MIcon name="people" />
             <span>{l.allContacts}</span>
           </button>
-          <div className="vorlin-card" data-key="join-by-link" style={{ cursor: 'default' }}>
-            <MIcon name="link" />
-            <span>{l.joinGroupByLinkLabel}</span>
+          <div className="vorlin-card" data-key="join-by-link" style={{ flexDirection: 'column', alignItems: 'stretch', cursor: 'default' }}>
+            <button type="button" className="vorlin-expander" data-key="join-by-link-toggle" aria-expanded={joinOpen} onClick={() => setJoinOpen((o) => !o)}>
+              <MIcon name="link" />
+              <span style={{ flex: 1, textAlign: 'start' }}>{l.joinGroupByLinkLabel}</span>
+              <MIcon name={joinOpen ? 'expand_less' : 'expand_more'} />
+            </button>
+            {joinOpen ? <JoinByLinkField enabled={!busy} /> : null}
           </div>
         </div>
       </div>
+      {shareApp.view}
     </div>
   );
 }

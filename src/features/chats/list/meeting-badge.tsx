@@ -1,0 +1,66 @@
+// The meeting badge in a chat row's name line: when the chat's latest meeting starts, or that it is over.
+import type { JSX } from 'react';
+import { provider, useWatch } from '../../../core/state/index.ts';
+import type { MeetingCard } from '../../../data/meetings/meeting-card.ts';
+import { L10n } from '../../../l10n/index.ts';
+import { cssVar, MIcon } from './ui.tsx';
+
+export type MeetingPhase = 'upcoming' | 'joinable' | 'ended' | 'cancelled';
+
+const joinableBeforeMs = 600_000;
+
+/** The end counts from the planned length; no length means an hour. */
+export function meetingPhaseAt(card: MeetingCard, now: Date): MeetingPhase {
+  if (card.cancelled) return 'cancelled';
+  const start = card.start.getTime();
+  const end = start + (card.durationMin > 0 ? card.durationMin : 60) * 60_000;
+  const t = now.getTime();
+  if (t >= end) return 'ended';
+  if (t < start - joinableBeforeMs) return 'upcoming';
+  return 'joinable';
+}
+
+/** The latest meeting card of each chat; empty until the meetings list feeds it. */
+export const conferenceByChatProvider = provider<ReadonlyMap<string, MeetingCard>>(() => new Map(), { name: 'conferenceByChatProvider' });
+
+/** "Now" for meeting views; tests replace it. */
+export const meetingClockProvider = provider<() => Date>(() => () => new Date(), { name: 'meetingClockProvider' });
+
+const dayMs = 86_400_000;
+
+function startOfDay(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/**
+ * The start as the badge shows it: the time alone on the same day, weekday and time when it lies less than
+ * six days after the beginning of today (past days included), else month and day.
+ */
+export function meetingStartLabel(locale: string, start: Date, now: Date): string {
+  const hm: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
+  if (startOfDay(start) === startOfDay(now)) return new Intl.DateTimeFormat(locale, hm).format(start);
+  if (start.getTime() - startOfDay(now) < 6 * dayMs) return new Intl.DateTimeFormat(locale, { weekday: 'short', ...hm }).format(start);
+  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(start);
+}
+
+export function ConferenceBadge({ card, chatId, simpleMode, compact }: { card: MeetingCard; chatId: string; simpleMode: boolean; compact: boolean }): JSX.Element {
+  const l = L10n.of();
+  const now = useWatch(meetingClockProvider)();
+  const ended = meetingPhaseAt(card, now) === 'ended';
+  const label = ended ? l.meetingIsOver : meetingStartLabel(l.localeName, card.start, now);
+  const color = cssVar(ended ? 'onSurfaceVariant' : 'primary');
+  return (
+    <span
+      data-key={`conference-badge-${chatId}`}
+      data-ended={ended || undefined}
+      style={{ display: "inline-flex", alignItems: "center", gap: 2, minWidth: 0, flex: compact ? '0 0 auto' : '2 1 0', color }}
+    >
+      <MIcon name={ended ? 'event_available' : 'calendar_today'} size={simpleMode ? 20 : 16} color={color} label={label} />
+      {compact ? null : (
+        <span className="vorlin-ellipsis" style={{ fontSize: 'var(--md-sys-typescale-label-medium-size)' }}>
+          {label}
+        </span>
+      )}
+    </span>
+  );
+}
