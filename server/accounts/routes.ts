@@ -3,6 +3,7 @@ import type { VorlinServer } from '../app.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
+import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 
@@ -27,10 +28,15 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
   return b as Record<string, unknown>;
 }
 
-/** Serves sign-up on the relay's accounts and devices; in test mode also the codes sent, on loopback only. */
-export function installAccounts(server: VorlinServer, relay: RelayStore, o: { sender?: CodeSender } = {}): AccountsService {
+/**
+ * Serves sign-up on the relay's accounts and devices, and a signed-in device's account: its devices and
+ * profile. In test mode also the codes sent, on loopback only. `revoke` ends a device (the relay's, which
+ * also closes its session).
+ */
+export function installAccounts(server: VorlinServer, relay: RelayStore, o: { sender?: CodeSender; revoke: RevokeDevice }): AccountsService {
   const store = openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
+  installDeviceRoutes(server, relay, store, o.revoke);
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
   const service = new AccountsService(relay, store, recorder ?? base);

@@ -26,6 +26,14 @@ CREATE TABLE IF NOT EXISTS rate_hits (
 );
 CREATE INDEX IF NOT EXISTS rate_hits_by_key ON rate_hits (bucket, key, at);
 CREATE INDEX IF NOT EXISTS rate_hits_by_time ON rate_hits (bucket, at);
+CREATE TABLE IF NOT EXISTS profile_boxes (
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  owner TEXT NOT NULL,
+  box TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id, owner)
+) WITHOUT ROWID;
 `;
 
 interface CodeRow {
@@ -64,7 +72,13 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     hits: db.prepare<[string, string, number], { at: number }>('SELECT at FROM rate_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at'),
     addHit: db.prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)'),
     dropHits: db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND at <= ?'),
+    putBox: db.prepare('INSERT OR REPLACE INTO profile_boxes (user_id, device_id, owner, box, at) VALUES (?, ?, ?, ?, ?)'),
+    boxes: db.prepare<[string, number], { owner: string; box: string; at: number }>('SELECT owner, box, at FROM profile_boxes WHERE user_id = ? AND device_id = ?'),
+    dropBoxes: db.prepare('DELETE FROM profile_boxes WHERE user_id = ? AND device_id = ?'),
   };
+  const putBoxes = db.transaction((owner: string, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
+    for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner, b.box, atMs);
+  });
   const bytes = (b: Buffer) => new Uint8Array(b);
   return {
     pendingCode(phone) {
@@ -89,6 +103,9 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     addHit: (bucket, key, atMs) => void q.addHit.run(bucket, key, atMs),
     dropHits: (bucket, beforeMs) => void q.dropHits.run(bucket, beforeMs),
     atomically: (steps) => db.transaction(steps)(),
+    putProfileBoxes: (owner, boxes, atMs) => putBoxes(owner, boxes, atMs),
+    profileBoxes: (userId, deviceId) => q.boxes.all(userId, deviceId).map((r) => ({ owner: r.owner, box: r.box, atMs: r.at })),
+    dropDeviceBoxes: (userId, deviceId) => void q.dropBoxes.run(userId, deviceId),
     close: () => db.close(),
   };
 }

@@ -19,6 +19,13 @@ export interface AccountPin {
   readonly lockedUntilMs: number;
 }
 
+/** A user's own profile, sealed by its owner for one device, which alone can open it. */
+export interface ProfileBox {
+  readonly owner: string;
+  readonly box: string;
+  readonly atMs: number;
+}
+
 export interface AccountsStore extends RateLimitStore {
   pendingCode(phone: string): PendingCode | null;
   /** Replaces the number's pending code. */
@@ -29,5 +36,11 @@ export interface AccountsStore extends RateLimitStore {
   putPin(pin: Omit<AccountPin, 'failures' | 'lockedUntilMs'>): void;
   setPinFailures(userId: string, failures: number, lockedUntilMs: number): void;
   dropPin(userId: string): void;
+  /** Replaces the owner's boxes for the given devices. */
+  putProfileBoxes(owner: string, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number): void;
+  /** The profile boxes sealed for one device. */
+  profileBoxes(userId: string, deviceId: number): readonly ProfileBox[];
+  /** Forgets what was sealed for or by a device that is gone. */
+  dropDeviceBoxes(userId: string, deviceId: number): void;
   close(): void;
 }

@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { createVorlinServer, type VorlinServer } from '../app.ts';
+import { installRoutes } from '../routes.ts';
+
+let root: string;
+let server: VorlinServer;
+let base: string;
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-devices-'));
+  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode: true, profile: '', automated: false });
+  installRoutes(server);
+  base = `http://127.0.0.1:${await server.listen()}`;
+});
+afterEach(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+interface Dev {
+  userId: string;
+  deviceId: number;
+  deviceToken: string;
+}
+const device = async (phone: string): Promise<Dev> =>
+  (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as Dev;
+const call = (d: Dev, method: string, p: string, body?: unknown) =>
+  fetch(`${base}${p}`, { method, headers: { authorization: `Bearer ${d.deviceToken}` }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+
+/** An authenticated relay session; resolves with the close code and the last frame once the server ends it. */
+async function session(d: Dev): Promise<{ closed: Promise<{ code: number; last: Record<string, unknown> }> }> {
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/ws`);
+  let last: Record<string, unknown> = {};
+  const ready = new Promise<void>((resolve) =>
+    ws.on('message', (m) => {
+      for (const line of String(m).split('\n')) {
+        last = JSON.parse(line) as Record<string, unknown>;
+        if (last.t === 'ready') resolve();
+      }
+    }),
+  );
+  const closed = new Promise<{ code: number; last: Record<string, unknown> }>((resolve) => ws.on('close', (code) => resolve({ code, last })));
+  await new Promise((r) => ws.on('open', r));
+  ws.send(JSON.stringify({ t: 'auth', token: d.deviceToken, key: Buffer.alloc(32, 7).toString('base64') }));
+  await ready;
+  return { closed };
+}
+
+describe('devices of an account', () => {
+  it('another device ends one: its open session is closed, its token refused, and its number never comes back', async () => {
+    const first = await device('+4915112340001');
+    const second = await device('+4915112340001');
+    const { closed } = await session(first);
+    expect(await (await call(first, 'GET', '/v1/devices')).json()).toEqual({ devices: [{ deviceId: 1, current: true }, { deviceId: 2, current: false }] });
+
+    const res = await call(second, 'POST', '/v1/devices/revoke', { deviceId: 1 });
+    expect(await res.json()).toEqual({ devices: [{ deviceId: 2, current: true }] });
+    expect(await closed).toEqual({ code: 4401, last: expect.objectContaining({ t: 'error', code: 'unauthorized' }) });
+    expect((await call(first, 'GET', '/v1/devices')).status).toBe(401);
+
+    // The highest number ended: the next device still gets a new one.
+    await call(second, 'POST', '/v1/devices/revoke', { deviceId: 2 });
+    expect((await device('+4915112340001')).deviceId).toBe(3);
+  });
+
+  it.each<[string, unknown, number]>([
+    // Numbers count within an account: the other account's second device is no device of this one.
+    ['a device the account does not have', { deviceId: 2 }, 404],
+    ['a number that is no device id', { deviceId: 'x' }, 400],
+  ])('ending %s is refused', async (_, body, status) => {
+    await device('+4915112340002');
+    await device('+4915112340002');
+    const other = await device('+4915112340003');
+    expect((await call(other, 'POST', '/v1/devices/revoke', body)).status).toBe(status);
+  });
+
+  it('a sealed profile is kept for the own other devices and chat members only, each reading its own boxes', async () => {
+    const mine = await device('+4915112340004');
+    const myOther = await device('+4915112340004');
+    const stranger = await device('+4915112340005');
+    const put = await call(mine, 'PUT', '/v1/profile', {
+      boxes: [
+        { u: myOther.userId, d: myOther.deviceId, box: 'AAAA' },
+        { u: stranger.userId, d: stranger.deviceId, box: 'BBBB' },
+        { u: mine.userId, d: 9, box: 'CCCC' },
+      ],
+    });
+    expect(await put.json()).toEqual({ stored: 1 });
+    expect(await (await call(myOther, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [{ owner: mine.userId, box: 'AAAA', at: expect.any(Number) }] });
+    expect(await (await call(stranger, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [] });
+    expect((await call(mine, 'PUT', '/v1/profile', { boxes: [{ u: myOther.userId, d: 2, box: 'not base64!' }] })).status).toBe(400);
+  });
+});

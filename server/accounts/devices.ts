@@ -1,0 +1,82 @@
+// What a signed-in device asks of its account over HTTP: the account's devices, ending one of them, and
+// the own profile, which the owner seals for each device allowed to read it (the chats' members and
+// the account's other devices). The server keeps the boxes and cannot open them.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { VorlinServer } from '../app.ts';
+import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
+import type { DeviceRef, RelayStore } from '../store/store.ts';
+import { hashToken } from '../relay/relay.ts';
+import type { AccountsStore } from './store.ts';
+
+export const MAX_PROFILE_BOXES = 1000;
+/** A sealed profile with a small avatar, in base64. */
+export const MAX_PROFILE_BOX_CHARS = 200_000;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Ends a device: its token stops working and an open session of it is closed. False when there was none. */
+export type RevokeDevice = (device: DeviceRef) => boolean;
+
+type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
+
+export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, store: AccountsStore, revoke: RevokeDevice, now: () => number = Date.now): void {
+  const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+    const token = bearerToken(req);
+    const me = token ? relay.deviceByTokenHash(hashToken(token)) : null;
+    if (!me) {
+      res.setHeader('www-authenticate', 'Bearer');
+      sendJson(res, 401, { error: 'unauthorized' });
+      return;
+    }
+    sendJson(res, 200, await fn(req, me, url));
+  };
+  const list = (me: DeviceRef) => ({ devices: relay.devices(me.userId).map((d) => ({ deviceId: d.deviceId, current: d.deviceId === me.deviceId })) });
+
+  server.router.add('GET', '/v1/devices', authed(async (_req, me) => list(me)));
+
+  server.router.add(
+    'POST',
+    '/v1/devices/revoke',
+    authed(async (req, me) => {
+      const b = (await readJson(req, 1024)) as { deviceId?: unknown } | null;
+      const deviceId = b?.deviceId;
+      if (typeof deviceId !== 'number' || !Number.isInteger(deviceId) || deviceId < 1) throw new HttpError(400, 'not a device id');
+      // Only a device of the caller's own account.
+      if (!relay.devices(me.userId).some((d) => d.deviceId === deviceId)) throw new HttpError(404, 'no such device');
+      store.dropDeviceBoxes(me.userId, deviceId);
+      revoke({ userId: me.userId, deviceId });
+      return list(me);
+    }),
+  );
+
+  server.router.add(
+    'PUT',
+    '/v1/profile',
+    authed(async (req, me) => {
+      const b = (await readJson(req, 4 << 20)) as { boxes?: unknown } | null;
+      const boxes = b?.boxes;
+      if (!Array.isArray(boxes) || boxes.length > MAX_PROFILE_BOXES) throw new HttpError(400, 'boxes must be a list');
+      const keep: { userId: string; deviceId: number; box: string }[] = [];
+      const known = new Map<string, readonly number[]>();
+      for (const x of boxes as unknown[]) {
+        const { u, d, box } = (x ?? {}) as { u?: unknown; d?: unknown; box?: unknown };
+        if (typeof u !== 'string' || typeof d !== 'number' || typeof box !== 'string' || box.length > MAX_PROFILE_BOX_CHARS || !BASE64.test(box)) {
+          throw new HttpError(400, 'malformed box');
+        }
+        // Sealed for the account's own devices and for members of its chats only; a device that went
+        // meanwhile is passed over.
+        if (u !== me.userId && !relay.inChat(me.userId, u)) continue;
+        let devices = known.get(u);
+        if (!devices) known.set(u, (devices = relay.devices(u).map((dev) => dev.deviceId)));
+        if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });
+      }
+      store.putProfileBoxes(me.userId, keep, now());
+      return { stored: keep.length };
+    }),
+  );
+
+  server.router.add(
+    'GET',
+    '/v1/profiles',
+    authed(async (_req, me) => ({ profiles: store.profileBoxes(me.userId, me.deviceId).map((p) => ({ owner: p.owner, box: p.box, at: p.atMs })) })),
+  );
+}
