@@ -65,6 +65,8 @@ export class MessengerEngine {
   readonly contacts = new Map<string, StoredContact>();
   /** What the relay told of the peers of chats (their phone as registered), by user id. */
   readonly profiles = new Map<string, StoredProfile>();
+  /** The name and avatar that peers sealed for this device (kept by the accounts engine), by user id. */
+  readonly peerProfiles = new Map<string, { name: string; avatar: Uint8Array | null }>();
   readonly peers = new Map<string, PeerDevice[]>();
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
@@ -85,6 +87,7 @@ export class MessengerEngine {
   private pendingReads: string[];
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
+  private signedOut = false;
 
   private constructor(
     readonly config: MessengerConfig,
@@ -167,6 +170,14 @@ export class MessengerEngine {
     this.typing.clear();
     await this.inbound;
     await this.store.close();
+  }
+
+  /** This device's sign-in has ended: tells the app once and stops reaching the relay. */
+  loggedOut(): void {
+    if (this.closed || this.signedOut) return;
+    this.signedOut = true;
+    this.emit('loggedOut');
+    this.link.stop();
   }
 
   onFreed(): void {
@@ -462,6 +473,11 @@ export class MessengerEngine {
         return;
       case 'caughtUp':
         this.take('caughtUp');
+        return;
+      case 'error':
+        // The relay refused this device's token: the device was ended, its account deleted or its
+        // token replaced. Asking again would be refused again.
+        if (f.code === 'unauthorized') this.loggedOut();
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);

@@ -16,6 +16,9 @@ function E(handle: object): MessengerEngine {
   return handle;
 }
 
+/** What other engines of the core start with each Messenger (the accounts engine's profile exchange). */
+export const openHooks = new Set<(engine: MessengerEngine) => void>();
+
 /** One open Messenger per account store: two on one store would overwrite each other. */
 const openStores = new Set<string>();
 let serverHints = '';
@@ -42,6 +45,7 @@ export async function openEngine(config: MessengerConfig, backoffMs?: (attempt: 
   openStores.add(id);
   try {
     const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir, config.userId), ...(backoffMs ? { backoffMs } : {}) });
+    for (const hook of openHooks) hook(engine);
     const close = engine.close.bind(engine);
     engine.close = () => close().finally(() => openStores.delete(id));
     return engine;

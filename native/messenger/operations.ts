@@ -172,6 +172,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       chat,
       contact: e.contacts.get(chat.id),
       profile: e.profiles.get(chat.id),
+      shown: e.peerProfiles.get(chat.id),
       last: list[list.length - 1],
       unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
       typing: e.typing.has(chat.id),

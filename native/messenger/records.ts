@@ -49,20 +49,22 @@ export interface SummaryInput {
   chat: StoredChat;
   contact: StoredContact | undefined;
   profile: StoredProfile | undefined;
+  /** The name and avatar the peer shows. */
+  shown?: { name: string; avatar: Uint8Array | null } | undefined;
   last: StoredMessage | undefined;
   unread: number;
   typing: boolean;
   pinned: StoredMessage | undefined;
 }
 
-export function coreSummary({ chat, contact, profile, last, unread, typing, pinned }: SummaryInput): CoreChatSummary {
+export function coreSummary({ chat, contact, profile, last, unread, typing, pinned, shown }: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
     phone: contact?.phone || profile?.phone || null,
-    title: null,
+    title: shown?.name || null,
     text4: null,
     customName: null,
-    avatar: null,
+    avatar: shown?.avatar ?? null,
     customAvatar: false,
     muted: chat.muted,
     pinned: chat.pinned,
