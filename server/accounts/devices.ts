@@ -69,7 +69,7 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
         if (!devices) known.set(u, (devices = relay.devices(u).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });
       }
-      store.putProfileBoxes(me.userId, keep, now());
+      store.putProfileBoxes(me, keep, now());
       return { stored: keep.length };
     }),
   );
@@ -77,6 +77,6 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
   server.router.add(
     'GET',
     '/v1/profiles',
-    authed(async (_req, me) => ({ profiles: store.profileBoxes(me.userId, me.deviceId).map((p) => ({ owner: p.owner, box: p.box, at: p.atMs })) })),
+    authed(async (_req, me) => ({ profiles: store.profileBoxes(me.userId, me.deviceId).map((p) => ({ owner: p.owner, device: p.ownerDevice, box: p.box, at: p.atMs })) })),
   );
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import type { DeviceRef } from '../store/store.ts';
 import type { AccountPin, AccountsStore, PendingCode } from './store.ts';
 
 // These tables live in the relay's database file, beside its accounts and devices, which they extend.
@@ -26,10 +27,11 @@ CREATE TABLE IF NOT EXISTS rate_hits (
 );
 CREATE INDEX IF NOT EXISTS rate_hits_by_key ON rate_hits (bucket, key, at);
 CREATE INDEX IF NOT EXISTS rate_hits_by_time ON rate_hits (bucket, at);
-CREATE TABLE IF NOT EXISTS profile_boxes (
+CREATE TABLE IF NOT EXISTS sealed_profiles (
   user_id TEXT NOT NULL,
   device_id INTEGER NOT NULL,
   owner TEXT NOT NULL,
+  owner_device INTEGER NOT NULL,
   box TEXT NOT NULL,
   at INTEGER NOT NULL,
   PRIMARY KEY (user_id, device_id, owner)
@@ -72,12 +74,12 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     hits: db.prepare<[string, string, number], { at: number }>('SELECT at FROM rate_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at'),
     addHit: db.prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)'),
     dropHits: db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND at <= ?'),
-    putBox: db.prepare('INSERT OR REPLACE INTO profile_boxes (user_id, device_id, owner, box, at) VALUES (?, ?, ?, ?, ?)'),
-    boxes: db.prepare<[string, number], { owner: string; box: string; at: number }>('SELECT owner, box, at FROM profile_boxes WHERE user_id = ? AND device_id = ?'),
-    dropBoxes: db.prepare('DELETE FROM profile_boxes WHERE user_id = ? AND device_id = ?'),
+    putBox: db.prepare('INSERT OR REPLACE INTO sealed_profiles (user_id, device_id, owner, owner_device, box, at) VALUES (?, ?, ?, ?, ?, ?)'),
+    boxes: db.prepare<[string, number], { owner: string; owner_device: number; box: string; at: number }>('SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
+    dropBoxes: db.prepare('DELETE FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
   };
-  const putBoxes = db.transaction((owner: string, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
-    for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner, b.box, atMs);
+  const putBoxes = db.transaction((owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
+    for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner.userId, owner.deviceId, b.box, atMs);
   });
   const bytes = (b: Buffer) => new Uint8Array(b);
   return {
@@ -104,7 +106,7 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     dropHits: (bucket, beforeMs) => void q.dropHits.run(bucket, beforeMs),
     atomically: (steps) => db.transaction(steps)(),
     putProfileBoxes: (owner, boxes, atMs) => putBoxes(owner, boxes, atMs),
-    profileBoxes: (userId, deviceId) => q.boxes.all(userId, deviceId).map((r) => ({ owner: r.owner, box: r.box, atMs: r.at })),
+    profileBoxes: (userId, deviceId) => q.boxes.all(userId, deviceId).map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
     dropDeviceBoxes: (userId, deviceId) => void q.dropBoxes.run(userId, deviceId),
     close: () => db.close(),
   };

@@ -1,5 +1,6 @@
 // What sign-up keeps beside the relay's accounts and devices: pending codes, account PINs and the
 // rate limits' events. Codes and PINs are stored only as salted hashes.
+import type { DeviceRef } from '../store/store.ts';
 import type { RateLimitStore } from './rate-limit.ts';
 
 export interface PendingCode {
@@ -22,6 +23,8 @@ export interface AccountPin {
 /** A user's own profile, sealed by its owner for one device, which alone can open it. */
 export interface ProfileBox {
   readonly owner: string;
+  /** The owner's device that sealed it. */
+  readonly ownerDevice: number;
   readonly box: string;
   readonly atMs: number;
 }
@@ -37,7 +40,7 @@ export interface AccountsStore extends RateLimitStore {
   setPinFailures(userId: string, failures: number, lockedUntilMs: number): void;
   dropPin(userId: string): void;
   /** Replaces the owner's boxes for the given devices. */
-  putProfileBoxes(owner: string, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number): void;
+  putProfileBoxes(owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number): void;
   /** The profile boxes sealed for one device. */
   profileBoxes(userId: string, deviceId: number): readonly ProfileBox[];
   /** Forgets what was sealed for or by a device that is gone. */
