@@ -1,0 +1,106 @@
+import type { IncomingMessage } from 'node:http';
+import type { VorlinServer } from '../app.ts';
+import { bearerToken, HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
+import type { PubSub } from '../relay/pubsub.ts';
+import { isWakePayload } from './payload.ts';
+import { openPushStore, type DeviceKey, type PushStore } from './store.ts';
+import { loadVapidKeys, vapidSubject, type VapidKeys } from './vapid.ts';
+import { Waker, type QueueReader, type WakerOptions } from './waker.ts';
+import { endpointAllowed, parseSubscription, pushHostsFromEnv, SubscriptionError, webPushSender, type PushSender } from './webpush.ts';
+
+/** What the push area needs of the relay once it is up: the device of a token, the queues, a user's devices. */
+export interface PushRelay {
+  deviceForToken(token: string): DeviceKey | null;
+  readonly store: QueueReader & { devices(userId: string): readonly DeviceKey[] };
+}
+
+export interface PushArea {
+  readonly waker: Waker;
+  readonly vapid: VapidKeys;
+  /** The relay's fan-out seam, watched by the waker; hand it to the relay. */
+  watch(pubsub: PubSub): PubSub;
+  /** Connects the area to the relay that uses the watched seam. */
+  attach(relay: PushRelay): void;
+}
+
+export interface PushOptions {
+  env?: NodeJS.ProcessEnv;
+  /** In place of the Web Push sender (tests). */
+  sender?: PushSender;
+  /** Which subscription addresses are taken; by default https addresses of the known push services. */
+  allowEndpoint?: (endpoint: string) => boolean;
+  store?: PushStore;
+  /** The waker's times, in place of its defaults (tests). */
+  times?: Pick<WakerOptions, 'coalesceMs' | 'minGapMs' | 'staleMs'>;
+}
+
+/**
+ * "GET /v1/push/key": the server's VAPID public key, for the browser's subscription.
+ * "PUT /v1/push/subscription" with a device token: keeps the browser's subscription for that device.
+ * "DELETE /v1/push/subscription": drops it.
+ * In test mode, on loopback only, "POST /v1/test/push" sends a wake-up to a user's devices.
+ */
+export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea {
+  const env = o.env ?? process.env;
+  const vapid = loadVapidKeys(server.config.dataDir, env);
+  const store = o.store ?? openPushStore(server.config.dataDir);
+  const hosts = pushHostsFromEnv(env);
+  const allowEndpoint = o.allowEndpoint ?? ((e: string) => endpointAllowed(e, hosts));
+  let relay: PushRelay | null = null;
+  const queue: QueueReader = {
+    pending: (device, after, limit) => (relay ? relay.store.pending(device, after, limit) : []),
+  };
+  const waker = new Waker({ ...o.times, queue, subscriptions: store, sender: o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) }) });
+  server.onClose(() => {
+    waker.close();
+    store.close();
+  });
+
+  const device = (req: IncomingMessage): DeviceKey => {
+    const token = bearerToken(req);
+    const found = token && relay ? relay.deviceForToken(token) : null;
+    if (!found) throw new HttpError(401, 'unauthorized');
+    return found;
+  };
+
+  server.router.add('GET', '/v1/push/key', (_req, res) => sendJson(res, 200, { key: vapid.publicKey }));
+  server.router.add('PUT', '/v1/push/subscription', async (req, res) => {
+    const d = device(req);
+    let sub;
+    try {
+      sub = parseSubscription(await readJson(req, 8192), allowEndpoint);
+    } catch (e) {
+      if (e instanceof SubscriptionError) throw new HttpError(400, e.message);
+      throw e;
+    }
+    store.put(d, sub);
+    res.writeHead(204).end();
+  });
+  server.router.add('DELETE', '/v1/push/subscription', (req, res) => {
+    store.remove(device(req));
+    res.writeHead(204).end();
+  });
+
+  if (server.config.testMode) {
+    server.router.add('POST', '/v1/test/push', async (req, res) => {
+      if (!isLoopback(req) || !relay) throw new HttpError(404, 'not found');
+      const b = (await readJson(req, 4096)) as { user?: unknown; payload?: unknown } | null;
+      if (typeof b?.user !== 'string' || !isWakePayload(b.payload)) throw new HttpError(400, 'expected {"user", "payload"} with a wake-up payload');
+      const payload = b.payload;
+      const deliveries = await Promise.all(relay.store.devices(b.user).map((d) => waker.deliver(d, payload)));
+      sendJson(res, 200, {
+        connections: deliveries.filter((x) => x.connection).length,
+        webPush: deliveries.filter((x) => x.webPush === 'sent').length,
+      });
+    });
+  }
+
+  return {
+    waker,
+    vapid,
+    watch: (pubsub) => waker.watch(pubsub),
+    attach: (r) => {
+      relay = r;
+    },
+  };
+}

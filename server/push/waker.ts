@@ -1,0 +1,276 @@
+import { QUEUED, REVOKED, type PubSub } from '../relay/pubsub.ts';
+import type { QueueItem } from '../store/store.ts';
+import { messageWake, type WakePayload } from './payload.ts';
+import type { DeviceKey, PushStore } from './store.ts';
+import type { PushSender, SendOutcome } from './webpush.ts';
+
+// When a device is woken. A device that is connected hears of its new items on its connection; one that
+// is not is woken through its push subscription when a message from someone else waits for it, and one
+// whose connection stopped confirming what it was sent (a frozen or suspended tab) is woken on the
+// connection and through push alike. Bursts make one wake-up; receipts, edits and reactions wake nobody.
+
+/** The part of the relay's store the waker reads: a device's queue, oldest first. */
+export interface QueueReader {
+  pending(device: DeviceKey, afterSeq: number, limit: number): readonly QueueItem[];
+}
+
+export interface WakerOptions {
+  queue: QueueReader;
+  subscriptions: PushStore;
+  /** Absent: no Web Push, wake-ups go only over connections. */
+  sender?: PushSender | null;
+  /** Items queued within this time of the first make one wake-up. */
+  coalesceMs?: number;
+  /** Least time between two wake-ups of one device. */
+  minGapMs?: number;
+  /** A connection that has confirmed nothing of its queue for this long counts as stale. */
+  staleMs?: number;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export const COALESCE_MS = 1000;
+export const MIN_GAP_MS = 30_000;
+export const STALE_MS = 20_000;
+const SCAN_PAGE = 200;
+const SCAN_PAGES = 10;
+
+/** What a delivery reached: the device's connection, and its push service. */
+export interface Delivery {
+  readonly connection: boolean;
+  readonly webPush: SendOutcome | 'none';
+}
+
+interface DeviceState {
+  sessions: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Items up to this sequence number were looked at (or delivered on a connection) already. */
+  scannedSeq: number;
+  /** The oldest unconfirmed item when a connected device's check was set. */
+  watchOldest: number | null;
+  lastWakeAt: number | null;
+  /** Woken since it last connected: a further wake-up is a repeat. */
+  wokenAway: boolean;
+}
+
+const TOPIC = /^device:([A-Za-z0-9_-]{1,64}):(\d{1,10})$/;
+
+/** Whether a queued item is a message from someone other than the device's own user. */
+export function isMessageFrom(body: string, notUser: string): boolean {
+  // The head of an item ends where its box begins; only the head is read.
+  const box = body.indexOf(',"box":');
+  let head: { k?: unknown; kind?: unknown; author?: unknown };
+  try {
+    head = JSON.parse(box < 0 ? body : `${body.slice(0, box)}}`) as typeof head;
+  } catch {
+    return false;
+  }
+  return head.k === 'env' && head.kind === 'msg' && typeof head.author === 'string' && head.author !== notUser;
+}
+
+export class Waker {
+  private readonly states = new Map<string, DeviceState>();
+  private readonly coalesceMs: number;
+  private readonly minGapMs: number;
+  private readonly staleMs: number;
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private inner: PubSub | null = null;
+  private closed = false;
+
+  constructor(private readonly o: WakerOptions) {
+    this.coalesceMs = o.coalesceMs ?? COALESCE_MS;
+    this.minGapMs = o.minGapMs ?? MIN_GAP_MS;
+    this.staleMs = o.staleMs ?? STALE_MS;
+    this.now = o.now ?? Date.now;
+    this.log = o.log ?? ((line) => console.warn(line));
+  }
+
+  /**
+   * The relay's publish/subscribe seam, watched: a subscription to a device's topic is a live connection of
+   * that device, and a queue notice on it is new items. Frames for a connection go out the same way.
+   */
+  watch(pubsub: PubSub): PubSub {
+    this.inner = pubsub;
+    return {
+      publish: (topic, message) => {
+        pubsub.publish(topic, message);
+        if (message === QUEUED) this.onQueued(topic);
+        else if (message === REVOKED) this.onRevoked(topic);
+      },
+      subscribe: (topic, listener) => {
+        const stop = pubsub.subscribe(topic, listener);
+        const device = deviceOf(topic);
+        if (device) this.onConnect(device);
+        let stopped = false;
+        return () => {
+          stop();
+          if (stopped) return;
+          stopped = true;
+          if (device) this.onDisconnect(device);
+        };
+      },
+    };
+  }
+
+  connected(device: DeviceKey): boolean {
+    return (this.states.get(keyOf(device))?.sessions ?? 0) > 0;
+  }
+
+  /** Sends one wake-up to the device: on its connection when it has one, and to its push subscription. */
+  async deliver(device: DeviceKey, payload: WakePayload): Promise<Delivery> {
+    let connection = false;
+    if (this.connected(device) && this.inner) {
+      const topic = `device:${device.userId}:${device.deviceId}`;
+      // Everything queued before it has gone out on this connection, so the wake-up is followed by the
+      // notice that the device has caught up: a drain the wake-up starts can end.
+      this.inner.publish(topic, JSON.stringify({ t: 'wake', data: payload }));
+      this.inner.publish(topic, JSON.stringify({ t: 'caughtUp' }));
+      connection = true;
+    }
+    const webPush = await this.push(device, payload);
+    return { connection, webPush };
+  }
+
+  /** Ends every timer (the server is closing). */
+  close(): void {
+    this.closed = true;
+    for (const s of this.states.values()) if (s.timer) clearTimeout(s.timer);
+    this.states.clear();
+  }
+
+  private async push(device: DeviceKey, payload: WakePayload): Promise<SendOutcome | 'none'> {
+    const sender = this.o.sender;
+    const sub = sender ? this.o.subscriptions.get(device) : null;
+    if (!sender || !sub) return 'none';
+    const outcome = await sender.send(sub, payload);
+    if (outcome === 'gone') this.o.subscriptions.remove(device, sub.endpoint);
+    return outcome;
+  }
+
+  private state(device: DeviceKey): DeviceState {
+    const k = keyOf(device);
+    let s = this.states.get(k);
+    if (!s) this.states.set(k, (s = { sessions: 0, timer: null, scannedSeq: 0, watchOldest: null, lastWakeAt: null, wokenAway: false }));
+    return s;
+  }
+
+  private onQueued(topic: string): void {
+    const device = deviceOf(topic);
+    if (!device || this.closed) return;
+    const s = this.state(device);
+    // A check already set sees these items too.
+    if (s.timer) return;
+    if (s.sessions > 0) this.watchConnection(device, s);
+    else this.arm(device, s, Math.max(this.coalesceMs, (s.lastWakeAt ?? -Infinity) + this.minGapMs - this.now()));
+  }
+
+  /** A signed-out device is never woken again. */
+  private onRevoked(topic: string): void {
+    const device = deviceOf(topic);
+    if (!device) return;
+    this.o.subscriptions.remove(device);
+    const s = this.states.get(keyOf(device));
+    if (s) this.cancel(s);
+    this.states.delete(keyOf(device));
+  }
+
+  private onConnect(device: DeviceKey): void {
+    if (this.closed) return;
+    const s = this.state(device);
+    s.sessions++;
+    s.wokenAway = false;
+    this.cancel(s);
+    // What is queued now goes out on the connection; whether it is confirmed is watched.
+    this.watchConnection(device, s);
+  }
+
+  private onDisconnect(device: DeviceKey): void {
+    const s = this.states.get(keyOf(device));
+    if (!s || this.closed) return;
+    s.sessions = Math.max(0, s.sessions - 1);
+    if (s.sessions > 0) return;
+    this.cancel(s);
+    // What is queued went out on that connection: a wake-up is for what comes after.
+    this.scan(device, s);
+    this.forgetIfIdle(device, s);
+  }
+
+  private watchConnection(device: DeviceKey, s: DeviceState): void {
+    const oldest = this.o.queue.pending(device, 0, 1)[0]?.seq;
+    if (oldest === undefined) return;
+    s.watchOldest = oldest;
+    this.arm(device, s, this.staleMs);
+  }
+
+  private arm(device: DeviceKey, s: DeviceState, ms: number): void {
+    s.timer = setTimeout(() => {
+      s.timer = null;
+      this.check(device, s);
+    }, ms);
+    s.timer.unref?.();
+  }
+
+  private cancel(s: DeviceState): void {
+    if (s.timer) clearTimeout(s.timer);
+    s.timer = null;
+    s.watchOldest = null;
+  }
+
+  private check(device: DeviceKey, s: DeviceState): void {
+    if (this.closed) return;
+    try {
+      if (s.sessions > 0) {
+        const oldest = this.o.queue.pending(device, 0, 1)[0]?.seq;
+        if (oldest === undefined) return;
+        if (oldest !== s.watchOldest) {
+          // The connection confirms: watch what is left.
+          s.watchOldest = oldest;
+          this.arm(device, s, this.staleMs);
+          return;
+        }
+        s.watchOldest = null;
+        if (this.scan(device, s)) this.wake(device, s);
+        return;
+      }
+      if (this.scan(device, s)) this.wake(device, s);
+      else this.forgetIfIdle(device, s);
+    } catch (e) {
+      this.log(`push: wake-up check failed (${e instanceof Error ? e.message : String(e)})`);
+    }
+  }
+
+  /** Looks at the items queued since the last look; answers whether a message from someone else is among them. */
+  private scan(device: DeviceKey, s: DeviceState): boolean {
+    let found = false;
+    for (let page = 0; page < SCAN_PAGES; page++) {
+      const items = this.o.queue.pending(device, s.scannedSeq, SCAN_PAGE);
+      for (const item of items) if (!found && isMessageFrom(item.body, device.userId)) found = true;
+      if (items.length > 0) s.scannedSeq = items[items.length - 1]!.seq;
+      if (items.length < SCAN_PAGE) break;
+    }
+    return found;
+  }
+
+  private wake(device: DeviceKey, s: DeviceState): void {
+    const payload = messageWake({ priority: 'high', repeated: s.wokenAway });
+    s.lastWakeAt = this.now();
+    if (s.sessions === 0) s.wokenAway = true;
+    this.deliver(device, payload).catch((e: unknown) => this.log(`push: wake-up failed (${e instanceof Error ? e.message : String(e)})`));
+  }
+
+  /** A device with nothing waiting and nothing pending needs no state. */
+  private forgetIfIdle(device: DeviceKey, s: DeviceState): void {
+    if (s.sessions > 0 || s.timer || s.wokenAway) return;
+    if (s.lastWakeAt !== null && this.now() - s.lastWakeAt < this.minGapMs) return;
+    if (this.o.queue.pending(device, 0, 1).length > 0) return;
+    this.states.delete(keyOf(device));
+  }
+}
+
+const keyOf = (d: DeviceKey): string => `${d.userId}:${d.deviceId}`;
+
+function deviceOf(topic: string): DeviceKey | null {
+  const m = TOPIC.exec(topic);
+  return m ? { userId: m[1]!, deviceId: Number(m[2]) } : null;
+}
