@@ -6,6 +6,7 @@ import type { MessengerConfig } from '../schema/records/config.ts';
 import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
 import { newIdentity, open, PairKeys, seal, type Identity } from './crypto.ts';
 import { Link, RequestFailed, type Frame } from './link.ts';
+import { deliverPushPayload } from './push-frames.ts';
 import { advances, compareMessages, type OutboxEntry, type Payload, type PeerDevice, type StoredChat, type StoredContact, type StoredMessage, type StoredProfile } from './model.ts';
 import { SealedStore, type Backend } from './storage.ts';
 import { coreMessage } from './records.ts';
@@ -481,6 +482,8 @@ export class MessengerEngine {
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);
+        return;      case 'wake':
+        deliverPushPayload(f.data);
         return;
     }
   }

@@ -8,6 +8,8 @@ export * from '../../native/schema/index.ts';
 export type { CoreSymbols, PostMessage, SyncReply } from '../../native/index.ts';
 // The core's own builder of events with every other field empty, so the app's tests build them alike.
 export { messengerEvent } from '../../native/core/events.ts';
+// Wake-ups the server sends on the core's connection, for the app's push layer.
+export { onPushPayload, type PushPayload } from '../../native/messenger/push-frames.ts';
 
 /** An opened native library: entry points looked up by name. */
 export interface NativeLibrary {
