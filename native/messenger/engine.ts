@@ -482,7 +482,8 @@ export class MessengerEngine {
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);
-        return;      case 'wake':
+        return;
+      case 'wake':
         deliverPushPayload(f.data);
         return;
     }
