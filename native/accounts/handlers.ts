@@ -1,9 +1,13 @@
 // Registration before any Messenger exists: the code request and the device registration, over the
 // server's HTTP API, trying the fallback addresses when an address cannot be reached.
 import { registerHandler } from '../core/registry.ts';
-import { AccountError } from '../schema/errors.ts';
-import { CodeSent, DeviceCredentials } from '../schema/records/accounts.ts';
+import { AccountError, MessengerError } from '../schema/errors.ts';
+import { CodeSent, CoreDeviceInfo, DeviceCredentials } from '../schema/records/accounts.ts';
 import type { AccountErrorKind } from '../schema/enums.ts';
+import { MessengerEngine } from '../messenger/engine.ts';
+import { openHooks } from '../messenger/handlers.ts';
+import { ProfileExchange } from './profile.ts';
+import { deviceRequest } from './session.ts';
 
 type Fetch = typeof fetch;
 
@@ -59,13 +63,45 @@ export async function postAccounts(fetchFn: Fetch, urls: readonly string[], path
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): void {
-  registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {
+const exchanges = new WeakMap<object, ProfileExchange>();
+
+/** The profile exchange of a Messenger handle's engine. */
+export function X(handle: object): ProfileExchange {
+  const x = exchanges.get(handle);
+  if (!x) throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a Messenger of this core' });
+  return x;
+}
+
+function devicesOf(r: Record<string, unknown>): CoreDeviceInfo[] {
+  const list = Array.isArray(r['devices']) ? (r['devices'] as { deviceId?: unknown; current?: unknown }[]) : [];
+  return list
+    .filter((d) => typeof d?.deviceId === 'number')
+    .map((d) => new CoreDeviceInfo({ deviceId: d.deviceId as number, name: '', linkedAtMs: 0n, current: d.current === true }));
+}
+
+/** Registers the account functions; answers a function that takes them back. */
+export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
+  const hook = (e: MessengerEngine) => void exchanges.set(e, new ProfileExchange(e, fetchFn));
+  openHooks.add(hook);
+  const undo = [
+    () => void openHooks.delete(hook),
+    // The own profile and other users' profiles.
+    registerHandler('saveProfileCall', (h, profile) => X(h).save(profile)),
+    registerHandler('ownProfile75', async (h) => X(h).own()),
+    registerHandler('ownProfile94', async (h) => X(h).ownFromPeer()),
+    registerHandler('profileOf', async (h, userId) => X(h).profileOf(userId)),
+    registerHandler('nativeCall90', (h) => X(h).refresh()),
+    // The account's devices.
+    registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', '/v1/devices'))),
+    registerHandler('revokeDevice', async (h, deviceId) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', '/v1/devices/revoke', { deviceId }))),
+  ];
+  // Registration, before any Messenger exists.
+  undo.push(registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {
     const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], '/v1/accounts/code', { phone, voice, language });
     const after = typeof r['resendAfterS'] === 'number' ? Math.max(0, Math.floor(r['resendAfterS'])) : 0;
     return new CodeSent({ ref: 0n, resendAfterS: after });
-  });
-  registerHandler(
+  }));
+  undo.push(registerHandler(
     'registerDevice',
     async (serverUrl, serverUrls, phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint) => {
       const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], '/v1/accounts/register', {
@@ -81,5 +117,8 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): void {
         restoreSettled: r['skipRestore'] === true,
       });
     },
-  );
+  ));
+  return () => {
+    for (const u of undo.reverse()) u();
+  };
 }

@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
+import { installRoutes } from '../../server/routes.ts';
+import { MessengerError } from '../schema/errors.ts';
+import { CoreProfile } from '../schema/records/accounts.ts';
+import { MessengerConfig } from '../schema/records/config.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import { openEngine } from '../messenger/handlers.ts';
+import * as op from '../messenger/operations.ts';
+import { installAccounts, X } from './handlers.ts';
+import { MAX_PHOTO_BYTES } from './profile.ts';
+
+interface TestAccount {
+  userId: string;
+  deviceId: number;
+  deviceToken: string;
+  phone: string;
+}
+
+let root: string;
+let server: VorlinServer;
+let base: string;
+const engines: MessengerEngine[] = [];
+let uninstall: () => void;
+
+beforeAll(() => {
+  uninstall = installAccounts();
+});
+afterAll(() => uninstall());
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-profile-'));
+  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+  installRoutes(server);
+  base = `http://127.0.0.1:${await server.listen()}`;
+});
+afterEach(async () => {
+  for (const e of engines.splice(0)) await e.close();
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function account(phone: string): Promise<TestAccount> {
+  const res = await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  return (await res.json()) as TestAccount;
+}
+
+async function open(acc: TestAccount, name: string): Promise<MessengerEngine> {
+  const config = new MessengerConfig({
+    dataDir: path.join(root, name),
+    serverUrl: base,
+    serverUrls: [],
+    userId: acc.userId,
+    deviceId: acc.deviceId,
+    deviceToken: acc.deviceToken,
+    storeKey: new Uint8Array(32).fill(5),
+    phone: acc.phone,
+    serverKey: '',
+    appVersion: '0.2.44+85',
+  });
+  const e = await openEngine(config, () => 30);
+  engines.push(e);
+  return e;
+}
+
+/** Resolves once the condition holds, checked after every event of the engine and every 50 ms. */
+function until(e: MessengerEngine, what: string, ok: () => boolean, ms = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (error?: Error) => {
+      clearTimeout(timer);
+      clearInterval(poll);
+      e.listeners.delete(check);
+      if (error) reject(error);
+      else resolve();
+    };
+    const check = () => {
+      if (ok()) done();
+    };
+    const timer = setTimeout(() => done(new Error(`timed out waiting for ${what}`)), ms);
+    const poll = setInterval(check, 50);
+    e.listeners.add(check);
+    check();
+  });
+}
+
+const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+
+describe('own profile', () => {
+  it('is kept durably and comes back after the Messenger is opened again', async () => {
+    const acc = await account('+4915112350001');
+    const first = await open(acc, 'anna');
+    expect(X(first).own()).toBeNull();
+    await X(first).save(new CoreProfile({ name: 'Anna', photo }));
+    await first.close();
+    engines.splice(engines.indexOf(first), 1);
+    const again = await open(acc, 'anna');
+    expect(X(again).own()).toEqual(new CoreProfile({ name: 'Anna', photo }));
+    expect(X(again).profileOf(null)).toMatchObject({ userId: acc.userId, text2: 'Anna', text4: acc.phone, avatar: photo });
+  });
+
+  it.each<[string, CoreProfile]>([
+    ['a name with a line break', new CoreProfile({ name: 'An\nna', photo: null })],
+    ['a name that is too long', new CoreProfile({ name: 'a'.repeat(129), photo: null })],
+    ['a photo that is too large', new CoreProfile({ name: 'Anna', photo: new Uint8Array(MAX_PHOTO_BYTES + 1) })],
+  ])('refuses %s and keeps the profile it had', async (_, bad) => {
+    const e = await open(await account('+4915112350002'), 'anna');
+    await X(e).save(new CoreProfile({ name: 'Anna', photo: null }));
+    const err = await X(e).save(bad).then(() => null, (x: unknown) => x);
+    expect(err).toBeInstanceOf(MessengerError);
+    expect((err as MessengerError).kind).toBe('invalid');
+    expect(X(e).own()?.name).toBe('Anna');
+  });
+
+  it('reaches the peer of a chat, sealed for its device, and the account\'s other device; a stranger knows nothing', async () => {
+    const annaAcc = await account('+4915112350003');
+    const benAcc = await account('+4915112350004');
+    const anna = await open(annaAcc, 'anna');
+    const ben = await open(benAcc, 'ben');
+    await until(anna, 'a connection', () => anna.connected);
+    await X(anna).save(new CoreProfile({ name: 'Anna', photo }));
+    expect(() => X(ben).profileOf(annaAcc.userId)).toThrow(MessengerError);
+
+    op.sendText(anna, benAcc.userId, 'hello', null);
+    await until(ben, 'Anna\'s name', () => ben.peerProfiles.get(annaAcc.userId)?.name === 'Anna');
+    expect(op.listChats(ben).find((c) => c.chatId === annaAcc.userId)).toMatchObject({ title: 'Anna', avatar: photo });
+    expect(X(ben).profileOf(annaAcc.userId)).toMatchObject({ text2: 'Anna', avatar: photo });
+
+    // A name changed later reaches the peer when it next looks.
+    await X(anna).save(new CoreProfile({ name: 'Anna K', photo: null }));
+    await until(anna, 'the new name sealed', () => (anna.store.get<string[]>('own/profile-sent') ?? []).some((m) => m.startsWith(`${benAcc.userId}.`)));
+    await X(ben).refresh();
+    expect(ben.peerProfiles.get(annaAcc.userId)).toEqual({ name: 'Anna K', avatar: null });
+
+    const second = await open(await account(annaAcc.phone), 'anna-2');
+    await until(second, 'a connection', () => second.connected);
+    X(anna).publish(true);
+    await until(second, 'the own profile from the first device', () => {
+      void X(second).refresh();
+      return X(second).ownFromPeer()?.name === 'Anna K';
+    });
+    expect(X(second).own()).toBeNull();
+  }, 40_000);
+});
+
+describe('signed-out device', () => {
+  it('a device ended by another of its account reports loggedOut once and stops reconnecting', async () => {
+    const acc = await account('+4915112350005');
+    const first = await open(acc, 'first');
+    const second = await open(await account(acc.phone), 'second');
+    await until(first, 'a connection', () => first.connected);
+    const kinds: string[] = [];
+    first.listeners.add((ev) => kinds.push(ev.kind));
+    const left = await (await import('./session.ts')).deviceRequest(fetch, second, 'POST', '/v1/devices/revoke', { deviceId: acc.deviceId });
+    expect(left).toEqual({ devices: [{ deviceId: 2, current: true }] });
+    await until(first, 'loggedOut', () => kinds.includes('loggedOut'));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(kinds.filter((k) => k === 'loggedOut')).toHaveLength(1);
+    expect(first.connected).toBe(false);
+  });
+
+  it('a Messenger opened with a token the server does not know reports loggedOut', async () => {
+    const acc = await account('+4915112350006');
+    const e = await open({ ...acc, deviceToken: 'x'.repeat(43) }, 'wrong');
+    const kinds: string[] = [];
+    e.listeners.add((ev) => kinds.push(ev.kind));
+    await until(e, 'loggedOut', () => kinds.includes('loggedOut'));
+  });
+});

@@ -1,0 +1,307 @@
+// The own profile (display name and small photo) and its exchange. The profile is kept in the Messenger's
+// sealed store; for every device that may read it (the account's other devices and the devices of the
+// users it has chats with) it is sealed with the key this device shares with that one, and the server
+// keeps these boxes without being able to open them. A device fetches the boxes sealed for it when it
+// connects and when a peer whose profile it lacks writes to it.
+import { MessengerError } from '../schema/errors.ts';
+import type { MessengerErrorKind } from '../schema/enums.ts';
+import { CoreProfile, CoreUserProfile } from '../schema/records/accounts.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
+import { fromBase64, fromUtf8, toBase64, utf8 } from '../messenger/bytes.ts';
+import { open, PairKeys, seal } from '../messenger/crypto.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import { deviceRequest } from './session.ts';
+
+type Fetch = typeof fetch;
+
+export const MAX_NAME_LENGTH = 128;
+/** The small avatar travels inside each box. */
+export const MAX_PHOTO_BYTES = 96 * 1024;
+/** How long after a peer's message without a known profile its box is looked for again. */
+export const PROFILE_RETRY_MS = [1000, 3000, 10_000] as const;
+const REFETCH_AFTER_MS = 60_000;
+
+const OWN = 'own/profile';
+const OWN_FROM_PEER = 'own/profile-peer';
+const SENT = 'own/profile-sent';
+const PEER = 'peer-profile/';
+
+interface Stored {
+  name: string;
+  photo: string | null;
+  at: number;
+}
+
+const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
+
+function checkName(name: string): void {
+  if (name.length > MAX_NAME_LENGTH) throw fail('invalid', 'the name is too long');
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw fail('invalid', 'the name holds control characters');
+}
+
+/** A stored or received profile, or undefined when it is not one. */
+function parse(v: unknown): Stored | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { name, photo, at } = v as Record<string, unknown>;
+  if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH || typeof at !== 'number') return undefined;
+  if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4)) return undefined;
+  return { name, photo, at };
+}
+
+const photoOf = (p: Stored): Uint8Array | null => (p.photo ? fromBase64(p.photo) : null);
+const isPeer = (id: string, me: string) => id !== me && !id.startsWith('g:');
+
+/** The profile exchange of one Messenger. */
+export class ProfileExchange {
+  private readonly keys: PairKeys;
+  private readonly myName: string;
+  private publishing: Promise<void> | null = null;
+  private publishAgain = false;
+  private refreshOwn = false;
+  private fetching: Promise<void> | null = null;
+  private fetchAgain = false;
+  private lastFetch = 0;
+  private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
+  private stopped = false;
+
+  constructor(
+    readonly e: MessengerEngine,
+    private readonly fetchFn: Fetch,
+  ) {
+    this.myName = `${e.me}.${e.deviceId}`;
+    this.keys = new PairKeys(e.identity, this.myName);
+    for (const [k, v] of e.store.entries<unknown>(PEER)) {
+      const p = parse(v);
+      if (p) e.peerProfiles.set(k.slice(PEER.length), { name: p.name, avatar: photoOf(p) });
+    }
+    e.listeners.add((ev) => this.onEvent(ev));
+    const close = e.close.bind(e);
+    e.close = () => {
+      this.stop();
+      return close();
+    };
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const t of this.retries.values()) clearTimeout(t);
+    this.retries.clear();
+  }
+
+  own(): CoreProfile | null {
+    const p = parse(this.e.store.get(OWN));
+    return p ? new CoreProfile({ name: p.name, photo: photoOf(p) }) : null;
+  }
+
+  /** The own profile as another device of the account sealed it for this one. */
+  ownFromPeer(): CoreProfile | null {
+    const p = parse(this.e.store.get(OWN_FROM_PEER));
+    return p ? new CoreProfile({ name: p.name, photo: photoOf(p) }) : null;
+  }
+
+  async save(profile: CoreProfile): Promise<void> {
+    checkName(profile.name);
+    if (profile.photo && profile.photo.length > MAX_PHOTO_BYTES) throw fail('invalid', `the photo is larger than ${MAX_PHOTO_BYTES} bytes`);
+    const stored: Stored = { name: profile.name, photo: profile.photo?.length ? toBase64(profile.photo) : null, at: this.e.serverNowMs() };
+    this.e.store.put(OWN, stored);
+    this.e.store.delete(SENT);
+    try {
+      // Saved means kept: it must outlast a reload that comes right after.
+      await this.e.store.settled();
+    } catch (x) {
+      throw fail('storage', `the profile was not stored: ${String(x)}`);
+    }
+    this.publish(true);
+  }
+
+  profileOf(userId: string | null): CoreUserProfile {
+    const e = this.e;
+    const id = userId ?? e.me;
+    if (id === e.me) {
+      const p = parse(e.store.get(OWN));
+      return userProfile(id, p, e.config.phone || null);
+    }
+    const p = parse(e.store.get(`${PEER}${id}`));
+    const phone = e.contacts.get(id)?.phone || e.profiles.get(id)?.phone || null;
+    if (!p && !phone && !e.chats.has(id)) throw fail('notFound', 'unknown user');
+    return userProfile(id, p, phone);
+  }
+
+  /**
+   * Seals the own profile for every device that may read it and has not got this version yet.
+   * `refreshOwn` asks for the account's own devices first (one may have been added since).
+   */
+  publish(refreshOwn = false): void {
+    if (this.stopped) return;
+    this.refreshOwn ||= refreshOwn;
+    if (this.publishing) {
+      this.publishAgain = true;
+      return;
+    }
+    const own = this.refreshOwn;
+    this.refreshOwn = false;
+    this.publishing = this.publishOnce(own)
+      .catch(() => {
+        // Tried again at the next connection or chat.
+      })
+      .finally(() => {
+        this.publishing = null;
+        if (this.publishAgain && !this.stopped) {
+          this.publishAgain = false;
+          this.publish();
+        }
+      });
+  }
+
+  private async publishOnce(refreshOwn: boolean): Promise<void> {
+    const e = this.e;
+    const own = parse(e.store.get(OWN));
+    if (!own || !e.connected) return;
+    if (refreshOwn) await e.fetchDevices(e.me).catch(() => {});
+    const users = [e.me, ...[...e.chats.keys()].filter((id) => isPeer(id, e.me) && (e.byChat.get(id)?.length ?? 0) > 0)];
+    for (const u of users) if (!e.peers.has(u)) await e.fetchDevices(u).catch(() => {});
+    const sent = new Set(e.store.get<string[]>(SENT) ?? []);
+    const plain = utf8(JSON.stringify(own));
+    const boxes: { u: string; d: number; box: string; mark: string }[] = [];
+    for (const u of users) {
+      for (const dev of e.peers.get(u) ?? []) {
+        const name = `${u}.${dev.d}`;
+        const mark = `${name}.${dev.key}`;
+        if (name === this.myName || sent.has(mark)) continue;
+        const aad = utf8(`profile|${this.myName}>${name}`);
+        boxes.push({ u, d: dev.d, box: toBase64(seal(this.keys.get(name, dev.key), aad, plain)), mark });
+      }
+    }
+    if (boxes.length === 0) return;
+    const r = await deviceRequest(this.fetchFn, e, 'PUT', '/v1/profile', { boxes: boxes.map(({ u, d, box }) => ({ u, d, box })) });
+    if (parse(e.store.get(OWN))?.at !== own.at) return;
+    // A box the server passed over (no chat on the server yet) is sent again with the next attempt.
+    const kept = new Set((Array.isArray(r['kept']) ? (r['kept'] as { u?: unknown; d?: unknown }[]) : []).map((k) => `${String(k?.u)}.${String(k?.d)}`));
+    for (const b of boxes) if (kept.has(`${b.u}.${b.d}`)) sent.add(b.mark);
+    e.store.put(SENT, [...sent]);
+  }
+
+  /** Fetches the boxes sealed for this device and keeps the newest profile of each sender. */
+  refresh(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.fetching) {
+      this.fetchAgain = true;
+      return this.fetching;
+    }
+    this.lastFetch = Date.now();
+    this.fetching = this.fetchOnce()
+      .catch(() => {})
+      .finally(() => {
+        this.fetching = null;
+        if (this.fetchAgain && !this.stopped) {
+          this.fetchAgain = false;
+          void this.refresh();
+        }
+      });
+    return this.fetching;
+  }
+
+  private async fetchOnce(): Promise<void> {
+    const e = this.e;
+    const r = await deviceRequest(this.fetchFn, e, 'GET', '/v1/profiles');
+    const list = Array.isArray(r['profiles']) ? (r['profiles'] as unknown[]) : [];
+    for (const item of list) {
+      const { owner, device, box } = (item ?? {}) as { owner?: unknown; device?: unknown; box?: unknown };
+      if (typeof owner !== 'string' || typeof device !== 'number' || typeof box !== 'string') continue;
+      const p = await this.openBox(owner, device, box);
+      if (!p) continue;
+      const key = owner === e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
+      const before = parse(e.store.get(key));
+      if (before && before.at >= p.at) continue;
+      e.store.put(key, p);
+      if (owner === e.me) continue;
+      e.peerProfiles.set(owner, { name: p.name, avatar: photoOf(p) });
+      this.clearRetry(owner);
+      if (e.chats.has(owner)) e.emit('chatChanged', { chatId: owner });
+    }
+  }
+
+  private async openBox(owner: string, device: number, box: string): Promise<Stored | undefined> {
+    const e = this.e;
+    let dev = e.peers.get(owner)?.find((d) => d.d === device);
+    if (!dev) {
+      await e.fetchDevices(owner).catch(() => {});
+      dev = e.peers.get(owner)?.find((d) => d.d === device);
+    }
+    if (!dev) return undefined;
+    const name = `${owner}.${device}`;
+    try {
+      const plain = open(this.keys.get(name, dev.key), utf8(`profile|${name}>${this.myName}`), fromBase64(box));
+      return parse(JSON.parse(fromUtf8(plain)));
+    } catch {
+      // Not sealed for this device by that one: ignored.
+      return undefined;
+    }
+  }
+
+  private clearRetry(user: string): void {
+    const t = this.retries.get(user);
+    if (t) clearTimeout(t);
+    this.retries.delete(user);
+  }
+
+  /** A peer wrote without a profile we know: its box may reach the server just after its message. */
+  private lookFor(user: string, attempt = 0): void {
+    if (this.stopped || this.e.peerProfiles.has(user)) return;
+    if (attempt === 0 && this.retries.has(user)) return;
+    if (attempt === 0) void this.refresh();
+    const delay = PROFILE_RETRY_MS[attempt];
+    if (delay === undefined) {
+      this.retries.delete(user);
+      return;
+    }
+    const t = setTimeout(() => {
+      void this.refresh().then(() => this.lookFor(user, attempt + 1));
+    }, delay);
+    (t as { unref?: () => void }).unref?.();
+    this.retries.set(user, t);
+  }
+
+  private onEvent(ev: MessengerEvent): void {
+    const e = this.e;
+    switch (ev.kind) {
+      case 'connectionChanged':
+        if (!ev.connected) return;
+        this.publish(true);
+        void this.refresh();
+        return;
+      case 'messageAdded': {
+        const chat = ev.message?.chatId;
+        if (!chat || !isPeer(chat, e.me)) return;
+        // A new chat's peer may read the own profile now.
+        this.publish();
+        if (!e.peerProfiles.has(chat)) this.lookFor(chat);
+        else if (Date.now() - this.lastFetch > REFETCH_AFTER_MS) void this.refresh();
+        return;
+      }
+      case 'messageStatusChanged':
+        // The first message of a chat is on the server: the chat exists there, so its peer may be sealed for.
+        if (ev.status === 'sent' && ev.chatId && isPeer(ev.chatId, e.me)) this.publish();
+        return;
+      default:
+        return;
+    }
+  }
+}
+
+function userProfile(userId: string, p: Stored | undefined, phone: string | null): CoreUserProfile {
+  return new CoreUserProfile({
+    userId,
+    text2: p?.name || null,
+    text3: null,
+    text4: phone,
+    about: null,
+    avatar: p ? photoOf(p) : null,
+    photos: [],
+    updatedAtMs: BigInt(p?.at ?? 0),
+    flag9: false,
+    flag10: false,
+    flag11: false,
+  });
+}

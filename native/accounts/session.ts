@@ -1,0 +1,50 @@
+// A signed-in device's requests to its server over HTTP, with its device token. A refused token ends the
+// device's sign-in: the Messenger reports loggedOut.
+import { MessengerError } from '../schema/errors.ts';
+import type { MessengerErrorKind } from '../schema/enums.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+
+type Fetch = typeof fetch;
+
+const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
+const base = (url: string) => url.trim().replace(/\/+$/, '');
+
+const byStatus: Record<number, MessengerErrorKind> = { 400: 'invalid', 404: 'notFound', 413: 'invalid', 429: 'rateLimited' };
+
+/** Asks the first server address that answers; only a failure to reach one moves on to the next. */
+export async function deviceRequest(
+  fetchFn: Fetch,
+  e: MessengerEngine,
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const urls = [...new Set([e.config.serverUrl, ...e.serverUrls].map(base).filter((u) => /^https?:\/\//i.test(u)))];
+  let last = 'no server address';
+  for (const url of urls) {
+    let res: Response;
+    try {
+      res = await fetchFn(`${url}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${e.config.deviceToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+    } catch (x) {
+      last = x instanceof Error ? x.message : String(x);
+      continue;
+    }
+    if (res.status === 401) {
+      e.loggedOut();
+      throw fail('unauthorized', 'the server no longer knows this device');
+    }
+    let json: unknown = null;
+    try {
+      json = await res.json();
+    } catch {
+      // not JSON: a proxy's page or a broken answer
+    }
+    if (res.ok && json && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
+    throw fail(byStatus[res.status] ?? 'server', `server answered ${res.status} to ${path}`);
+  }
+  throw fail('network', last);
+}
