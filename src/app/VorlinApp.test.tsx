@@ -5,7 +5,6 @@ import { routerHistoryProvider, routerProvider } from '../core/router/router-pro
 import { override, overrideBuild, ProviderScope, type Container, type Source } from '../core/state/index.ts';
 import { testContainer } from '../core/router/testing.tsx';
 import { settingsProvider } from '../core/settings/index.ts';
-import { box } from '../core/state/test-fixtures.ts';
 import { pushOpenedProvider } from '../core/push/push-service.ts';
 import { pendingShareProvider } from './placeholders/background.ts';
 import { VorlinApp } from './VorlinApp.tsx';
@@ -14,7 +13,6 @@ import { accountProvider } from '../data/accounts/account.ts';
 type Opened = number;
 let c: Container;
 let pushed: (v: Opened) => void;
-const share = box<object | null>(null);
 
 beforeEach(() => {
   const opened: Source<Opened> = {
@@ -26,7 +24,6 @@ beforeEach(() => {
   c = testContainer({ onboarded: true }, [
     override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/settings/devices'] }),
     overrideBuild(pushOpenedProvider, () => opened),
-    overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
   ]);
 });
 afterEach(() => {
@@ -60,7 +57,7 @@ describe('VorlinApp', () => {
 
   it('an incoming share with an account opens the chat list', async () => {
     await mount();
-    await act(async () => c.read(share.notifier).set({ text: 'hi' }));
+    await act(async () => c.read(pendingShareProvider.notifier).receive({ text: 'hi', files: [] }));
     await settle();
     expect(path()).toBe('/chats');
   });
@@ -69,11 +66,10 @@ describe('VorlinApp', () => {
     c.dispose();
     c = testContainer({ onboarded: true }, [
       override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/phone'] }),
-      overrideBuild(pendingShareProvider, (ref) => ref.watch(share)),
-    ]);
+      ]);
     await mount(false);
     expect(path()).toBe('/register/phone');
-    await act(async () => c.read(share.notifier).set({ text: 'hi' }));
+    await act(async () => c.read(pendingShareProvider.notifier).receive({ text: 'hi', files: [] }));
     await settle();
     expect(path()).toBe('/register/phone');
   });

@@ -32,6 +32,4 @@ export const groupCallSystemProvider = idle('groupCallSystemProvider');
 export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');
 export const appLockSecureSyncProvider = idle('appLockSecureSyncProvider');
 export const addressBookAutoSyncProvider = idle('addressBookAutoSyncProvider');
-
-/** An incoming share waiting to be delivered; none arrive until shares are built. */
-export const pendingShareProvider = provider((): object | null => null, { name: 'pendingShareProvider' });
+export { pendingShareProvider } from '../../features/chats/list/incoming-share.ts';

@@ -2,7 +2,7 @@
 import { useVirtualizer, observeElementRect } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { useBlocker, useLocation, useNavigate } from 'react-router';
-import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
+import { useContainer, useListen, useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
 import { EmptyChatsIllustration } from '../../../design/illustrations.tsx';
@@ -23,6 +23,9 @@ import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { isMyId } from './shared-texts.ts';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
+import { useForwardPicker } from './ForwardPicker.tsx';
+import { pendingShareProvider } from './incoming-share.ts';
+import { useShareDelivery } from './use-share-delivery.ts';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -54,6 +57,15 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const [query, setQuery] = useState('');
   const [justArchived, setJustArchived] = useState<ReadonlySet<string>>(new Set());
   const actions = useChatActions({ overlays, snack, simpleMode, setJustArchived });
+  const picker = useForwardPicker();
+  const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack });
+  useListen(pendingShareProvider, (_, share) => {
+    if (share !== null) void deliverPendingShare();
+  });
+  useEffect(() => {
+    // A share that came before the page existed is delivered after its first frame.
+    void deliverPendingShare();
+  }, [deliverPendingShare]);
 
   useEffect(() => read(folderWriteFailuresProvider).subscribe(() => snack(l.somethingWentWrongTryAgain)), [read, snack, l]);
 
@@ -183,6 +195,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       )}
       {editor.view}
       {overlays.view}
+      {picker.view}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { createContainer, override, ProviderScope, type Container, type Override } from '../../../core/state/index.ts';
 import { EventStream } from '../../../data/messaging/event-stream.ts';
 import { ChatChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
-import { chatSummary, type ChatMessage, type ChatSummary, type Contact } from '../../../data/messaging/model.ts';
+import { ChatMessage, chatSummary, type ChatSummary, type Contact } from '../../../data/messaging/model.ts';
 import type { ChatFlags, ContactMatch, HandleMatch, MessagingRepository, Profile } from '../../../data/messaging/repository.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
@@ -19,6 +19,8 @@ export class TestRepo {
   messages: ChatMessage[] = [];
   readonly calls: string[] = [];
   failFlags = false;
+  /** Chats to which sending a text fails. */
+  failSendTo = new Set<string>();
   matches: (phones: readonly string[]) => ContactMatch[] = () => [];
   handles = new Map<string, HandleMatch>();
   localNames = new Map<string, string | undefined>();
@@ -44,6 +46,11 @@ export class TestRepo {
     this.chats = this.chats.map((c) => (c.id === id ? { ...c, ...Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) } : c));
     this.events.add(new ChatChanged(id));
     return Promise.resolve();
+  }
+  sendText(chatId: string, text: string): Promise<ChatMessage> {
+    this.calls.push(`text:${chatId}:${text}`);
+    if (this.failSendTo.has(chatId)) return Promise.reject(new Error('offline'));
+    return Promise.resolve(new ChatMessage({ id: `sent-${this.calls.length}`, chatId, outgoing: true, text, sentAt: new Date(0), status: 'sent' }));
   }
   deleteChat(id: string): Promise<void> {
     this.calls.push(`delete:${id}`);

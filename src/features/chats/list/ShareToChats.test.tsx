@@ -1,0 +1,140 @@
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { override } from '../../../core/state/index.ts';
+import { brokenSendGuardProvider } from '../composer/broken-guard.ts';
+import { L10nEn } from '../../../l10n/index.ts';
+import { ChatListPage } from './ChatListPage.tsx';
+import { myUserIdProvider } from './deps.ts';
+import { pickerRows } from './ForwardPicker.tsx';
+import { chatShareProvider, pendingShareProvider, type IncomingShare } from './incoming-share.ts';
+import { byKey, chat, keysStartingWith, mount, settle, TestRepo, type Mounted } from './test-kit.tsx';
+
+const l = new L10nEn();
+afterEach(cleanup);
+
+const routes = [
+  { path: '/chats', element: <ChatListPage archiveView={false} /> },
+  { path: '/chats/archive', element: <ChatListPage archiveView /> },
+];
+const at = (m: number) => new Date(Date.UTC(2026, 4, 10, 8, m));
+
+function repo(): TestRepo {
+  const r = new TestRepo();
+  r.chats = [
+    chat('u-ann', { title: 'Ann', phone: '+442071838751', lastAt: at(5) }),
+    chat('u-bob', { title: 'Bob', lastAt: at(7) }),
+    chat('u-old', { title: 'Old', archived: true, lastAt: at(9) }),
+    chat('u-me', { title: 'Me' }),
+  ];
+  return r;
+}
+
+const where = (m: Mounted) => m.router.state.location.pathname;
+const click = async (key: string) => {
+  fireEvent.click(byKey(key) as HTMLElement);
+  await settle();
+};
+async function share(m: Mounted, s: IncomingShare) {
+  await act(async () => m.container.read(pendingShareProvider.notifier).receive(s));
+  await settle();
+}
+
+describe('picker rows', () => {
+  const chats = repo().chats;
+  const rows = (query: string) =>
+    pickerRows(chats, { myUserId: 'u-me', savedTitle: l.savedMessages, unknown: l.unknownNumber, query }).map((r) => r.id);
+
+  it.each([
+    ['no query: saved messages, then the chats not archived newest first, then the archived', '', ['u-me', 'u-bob', 'u-ann', 'u-old']],
+    ['a name', 'an', ['u-ann']],
+    ['three digits of a phone', '7 18', ['u-ann']],
+    ['two digits find nothing by phone', '44', []],
+    ['the saved-messages title', 'saved', ['u-me']],
+  ])('%s', (_, query, want) => {
+    expect(rows(query)).toEqual(want);
+  });
+});
+
+describe('an incoming share on the chat list', () => {
+  it('goes straight to the chat it names', async () => {
+    const m = await mount(routes, '/chats', repo());
+    await share(m, { text: 'hi', files: [], peer: 'u-ann' });
+    expect(where(m)).toBe('/chats/u-ann');
+    expect(m.container.read(chatShareProvider.notifier).takeFor('u-ann')?.text).toBe('hi');
+  });
+
+  it('lets the user pick one chat with a tap and hands the share to it', async () => {
+    const m = await mount(routes, '/chats', repo(), { overrides: [override(myUserIdProvider, 'u-me')] });
+    await share(m, { text: 'hi', files: [], peer: 'u-gone' });
+    expect(byKey('share-picker')).not.toBeNull();
+    expect(keysStartingWith('forward-chat-')).toEqual(['forward-chat-u-me', 'forward-chat-u-bob', 'forward-chat-u-ann', 'forward-chat-u-old']);
+    expect(byKey('forward-caption')).toBeNull();
+    await click('forward-chat-u-bob');
+    expect(where(m)).toBe('/chats/u-bob');
+    expect(m.container.read(pendingShareProvider)).toBeNull();
+    expect(m.container.read(chatShareProvider)?.chatId).toBe('u-bob');
+  });
+
+  it('offers the text of a share with files as a caption and hands the edited caption on', async () => {
+    const m = await mount(routes, '/chats', repo());
+    await share(m, { text: ' look ', files: [{ path: 'share/a.jpg', name: 'a.jpg' }] });
+    await click('forward-tick-u-ann');
+    expect((byKey('forward-caption') as HTMLInputElement).value).toBe('look');
+    fireEvent.change(byKey('forward-caption') as HTMLElement, { target: { value: ' new words ' } });
+    await click('forward-send');
+    expect(m.container.read(chatShareProvider)).toEqual({ chatId: 'u-ann', share: { text: 'new words', files: [{ path: 'share/a.jpg', name: 'a.jpg' }], peer: undefined } });
+  });
+
+  it('sends a text to several ticked chats from the list and says how many did not get it', async () => {
+    const r = repo();
+    r.failSendTo.add('u-old');
+    const m = await mount(routes, '/chats', r);
+    await share(m, { text: '  hello all ', files: [] });
+    expect((byKey('forward-send') as HTMLButtonElement).disabled).toBe(true);
+    await click('forward-tick-u-ann');
+    await click('forward-chat-u-bob');
+    await click('forward-tick-u-old');
+    expect(byKey('forward-send')?.textContent).toContain(l.sendWithCount(3));
+    await click('forward-send');
+    await settle();
+    expect(r.calls.filter((c) => c.startsWith('text:'))).toEqual(['text:u-ann:hello all', 'text:u-bob:hello all', 'text:u-old:hello all']);
+    expect(where(m)).toBe('/chats');
+    expect(byKey('share-picker')).toBeNull();
+    expect(byKey('snack-bar')?.textContent).toContain(l.forwardFailedChats(1));
+  });
+
+  it('leaves out a chat whose changed safety number the user does not accept', async () => {
+    const r = repo();
+    const m = await mount(routes, '/chats', r, {
+      overrides: [override(brokenSendGuardProvider, { confirmBrokenSend: (id) => Promise.resolve(id !== 'u-bob'), confirmBrokenTrust: () => Promise.resolve(true) })],
+    });
+    await share(m, { text: 'hi', files: [] });
+    await click('forward-tick-u-ann');
+    await click('forward-tick-u-bob');
+    await click('forward-send');
+    await settle();
+    // One chat is left, so it takes the one-chat way.
+    expect(where(m)).toBe('/chats/u-ann');
+    expect(r.calls.filter((c) => c.startsWith('text:'))).toEqual([]);
+  });
+
+  it('closing the picker sends nothing', async () => {
+    const r = repo();
+    const m = await mount(routes, '/chats', r);
+    await share(m, { text: 'hi', files: [] });
+    await click('forward-close');
+    expect(byKey('share-picker')).toBeNull();
+    expect(where(m)).toBe('/chats');
+    expect(m.container.read(pendingShareProvider)).toBeNull();
+  });
+
+  it('waits in the archive view and is delivered when the main list opens', async () => {
+    const m = await mount(routes, '/chats/archive', repo());
+    await share(m, { text: 'later', files: [] });
+    expect(byKey('share-picker')).toBeNull();
+    expect(m.container.read(pendingShareProvider)?.text).toBe('later');
+    await act(async () => m.router.navigate('/chats'));
+    await settle();
+    expect(byKey('share-picker')).not.toBeNull();
+  });
+});
