@@ -1,5 +1,6 @@
 import type { MethodTable } from './browser-host.ts';
 import { browserBackgroundMethods, browserNotificationMethods, browserPermissionMethods } from './browser-notifications.ts';
+import { browserShareMethods } from './browser-share.ts';
 
 // The methods that the browser host serves, by channel. A method left out is missing: the app then
 // takes its path for a host without that facility.
@@ -11,4 +12,5 @@ export const browserMethods: MethodTable = {
   'app.vorlin/notifications': browserNotificationMethods,
   'app.vorlin/permissions': browserPermissionMethods,
   'app.vorlin/background': browserBackgroundMethods,
+  'app.vorlin/share': browserShareMethods,
 };
