@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRelay } from '../relay/install.ts';
@@ -39,7 +39,7 @@ async function startServer(): Promise<void> {
 /** The same areas, with push services on this machine accepted and short waker times. */
 async function startWithLocalPush(): Promise<void> {
   server = createVorlinServer(config());
-  const push = installPush(server, { allowEndpoint: (e) => e.startsWith('http://127.0.0.1:'), times: { coalesceMs: 50, minGapMs: 100, staleMs: 60_000 } });
+  const push = installPush(server, { env: { VORLIN_WEB_PUSH: '1' }, allowEndpoint: (e) => e.startsWith('http://127.0.0.1:'), times: { coalesceMs: 50, minGapMs: 100, staleMs: 60_000 } });
   push.attach(installRelay(server, push.watch(inProcessPubSub())));
   base = `127.0.0.1:${await server.listen()}`;
 }
@@ -48,6 +48,7 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-push-routes-'));
 });
 afterEach(async () => {
+  vi.unstubAllEnvs();
   for (const s of sockets.splice(0)) s.terminate();
   for (const c of closers.splice(0)) await c();
   await server.close();
@@ -117,7 +118,14 @@ let n = 0;
 const send = (to: Dev, id = `message-${++n}-${Date.now()}`) => ({ t: 'send', rid: n, id, kind: 'msg', peer: to.userId, target: null, copies: [{ u: to.userId, d: to.deviceId, box: 'QUJD' }] });
 
 describe('push registration', () => {
+  it('offers no Web Push in test mode unless it is asked for', async () => {
+    await startServer();
+    expect((await fetch(`http://${base}/v1/push/key`)).status).toBe(404);
+    expect((await putSubscription(await account('+15553330009'), {})).status).toBe(404);
+  });
+
   it('serves the key made at the first start, takes subscriptions only with a device token and only to push services', async () => {
+    vi.stubEnv('VORLIN_WEB_PUSH', '1');
     await startServer();
     const key = (await (await fetch(`http://${base}/v1/push/key`)).json()) as { key: string };
     expect(key.key).toBe((JSON.parse(fs.readFileSync(path.join(root, VAPID_FILE), 'utf8')) as { publicKey: string }).publicKey);

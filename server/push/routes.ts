@@ -39,6 +39,8 @@ export interface PushOptions {
  * "PUT /v1/push/subscription" with a device token: keeps the browser's subscription for that device.
  * "DELETE /v1/push/subscription": drops it.
  * In test mode, on loopback only, "POST /v1/test/push" sends a wake-up to a user's devices.
+ * VORLIN_WEB_PUSH=0 turns Web Push off (then only connections are woken), =1 on; by default it is on,
+ * except in test mode: test machines reach no push service, and browsers there should not try.
  */
 export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea {
   const env = o.env ?? process.env;
@@ -50,7 +52,9 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   const queue: QueueReader = {
     pending: (device, after, limit) => (relay ? relay.store.pending(device, after, limit) : []),
   };
-  const waker = new Waker({ ...o.times, queue, subscriptions: store, sender: o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) }) });
+  const webPushOn = env.VORLIN_WEB_PUSH === '1' || (env.VORLIN_WEB_PUSH !== '0' && !server.config.testMode);
+  const sender = webPushOn ? (o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) })) : null;
+  const waker = new Waker({ ...o.times, queue, subscriptions: store, sender });
   server.onClose(() => {
     waker.close();
     store.close();
@@ -63,8 +67,16 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
     return found;
   };
 
-  server.router.add('GET', '/v1/push/key', (_req, res) => sendJson(res, 200, { key: vapid.publicKey }));
+  const requireWebPush = (): void => {
+    if (!webPushOn) throw new HttpError(404, 'web push is off on this server');
+  };
+
+  server.router.add('GET', '/v1/push/key', (_req, res) => {
+    requireWebPush();
+    sendJson(res, 200, { key: vapid.publicKey });
+  });
   server.router.add('PUT', '/v1/push/subscription', async (req, res) => {
+    requireWebPush();
     const d = device(req);
     let sub;
     try {

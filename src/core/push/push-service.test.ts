@@ -80,4 +80,17 @@ describe('push registration', () => {
     expect(await service.token()).toBeUndefined();
     expect(repoCalls).toEqual([]);
   });
+
+  it('takes the wake-ups that come on the connection as push messages, whether or not the push client works', async () => {
+    let deliver: (p: Readonly<Record<string, unknown>>) => void = () => {};
+    const service = new WebPushService(unavailablePushClient('not here'), (l) => ((deliver = l), () => {}));
+    await start(service);
+    const wakes: PushWake[] = [];
+    service.wakes.subscribe((w) => wakes.push(w));
+    deliver({ t: 'm', p: 'high' });
+    deliver({ t: 'x' });
+    deliver({ t: 'u' });
+    expect(wakes.map(String)).toEqual(['PushWake(message)', 'PushWake(update)']);
+    expect(wakes[0]!.priority).toBe('high');
+  });
 });

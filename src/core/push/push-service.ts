@@ -1,15 +1,22 @@
 // Push wake-ups: the browser's push subscription stands in for the cloud messaging client, and the host
-// hands payloads it received (from the service worker or over our server's connection) to "wake".
+// hands payloads that its service worker received to "wake". Wake-ups that our server sends on the core's
+// connection are the push messages received while the app runs.
+import { onPushPayload } from '../../bridge/loader.ts';
 import { environment } from '../../platform/environment.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { tokenStoreProvider } from '../../data/accounts/token-store.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { connLog, type ConnLogFields } from '../background/conn-log.ts';
 import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
 import { startupLog } from '../log/startup-log.ts';
 import { appPermissionsProvider } from '../permissions/app-permissions.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
+import { appL10n, FIXED_TITLE, notificationTexts } from '../notifications/notification-texts.ts';
+import { serverUrlProvider } from '../server/server-url.ts';
+import { settingsProvider } from '../settings/index.ts';
 import { provider, streamProvider } from '../state/index.ts';
+import { browserPushClient, browserPushSupported } from './browser-push-client.ts';
 import { parsePushWake, type PushWake } from './push-wake.ts';
 
 /** What the app needs of a push messaging client; its inner working is the platform's. */
@@ -45,7 +52,11 @@ export class WebPushService extends PushService {
   private readonly noRefresh = new Broadcast<string>();
   private readonly channel = new MethodChannel('app.vorlin/push');
 
-  constructor(private readonly client: PushClient) {
+  /** `connectionWakes` listens to the payloads that arrive on the core's connection. */
+  constructor(
+    private readonly client: PushClient,
+    private readonly connectionWakes: (listener: (payload: Readonly<Record<string, unknown>>) => void) => () => void = () => () => {},
+  ) {
     super();
   }
 
@@ -72,6 +83,8 @@ export class WebPushService extends PushService {
       if (method === 'wake' && isMap(argument)) this.emitPayload(argument);
       return null;
     });
+    // Like the host's, these reach the stream whether or not the push client can be used.
+    this.connectionWakes((payload) => this.emitPayload(payload));
     try {
       await this.client.initialise();
       this.client.opened.subscribe(() => this.openedController.emit());
@@ -142,10 +155,18 @@ function isMap(v: ChannelValue): v is Readonly<Record<string, ChannelValue>> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
-/** The push client of this platform; replaced by tests. */
-export const pushClientProvider = provider<PushClient>(() => unavailablePushClient('no push client on this platform'), {
-  name: 'pushClientProvider',
-});
+/** The push client of this platform: Web Push where the browser has it; replaced by tests. */
+export const pushClientProvider = provider<PushClient>(
+  (ref) =>
+    browserPushSupported()
+      ? browserPushClient({
+          serverUrl: () => ref.read(serverUrlProvider),
+          deviceToken: () => ref.read(tokenStoreProvider).read(),
+          texts: () => ({ title: FIXED_TITLE, body: notificationTexts(appL10n(ref.read(settingsProvider))).hidden }),
+        })
+      : unavailablePushClient('no push client on this platform'),
+  { name: 'pushClientProvider' },
+);
 
 /** A client that cannot be initialised; the service then runs on host-delivered wake-ups only. */
 export function unavailablePushClient(why: string): PushClient {
@@ -161,7 +182,7 @@ export function unavailablePushClient(why: string): PushClient {
 }
 
 export const pushServiceProvider = provider<PushService>(
-  (ref) => (environment().automatedRun ? new NoPushService() : new WebPushService(ref.read(pushClientProvider))),
+  (ref) => (environment().automatedRun ? new NoPushService() : new WebPushService(ref.read(pushClientProvider), onPushPayload)),
   { name: 'pushServiceProvider' },
 );
 
