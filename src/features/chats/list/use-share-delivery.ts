@@ -7,7 +7,7 @@ import { useRead } from '../../../core/state/index.ts';
 import { mediaSenderProvider } from '../../../data/media/providers.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { fileStore } from '../../../platform/files.ts';
-import { brokenAcceptedProvider, brokenSendGuardProvider } from '../composer/broken-guard.ts';
+import { brokenSendGuardProvider } from '../composer/broken-guard.ts';
 import { messagingRepositoryProvider } from './deps.ts';
 import { chatListProvider } from './deps-lists.ts';
 import type { ForwardPick, PickerOptions } from './ForwardPicker.tsx';
@@ -47,7 +47,7 @@ export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOp
     if (targets.length > 1) {
       // Peers whose safety number changed are asked about one by one; a refused one is left out.
       const guard = read(brokenSendGuardProvider);
-      const consent = read(brokenAcceptedProvider);
+      const consent = new Set<string>();
       const kept: string[] = [];
       for (const id of targets) {
         const c = chats.find((x) => x.id === id);
