@@ -5,6 +5,7 @@ import { brokenSendGuardProvider } from '../composer/broken-guard.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { ChatListPage } from './ChatListPage.tsx';
 import { myUserIdProvider } from './deps.ts';
+import { draftsProvider } from './deps-lists.ts';
 import { pickerRows } from './ForwardPicker.tsx';
 import { chatShareProvider, pendingShareProvider, type IncomingShare } from './incoming-share.ts';
 import { byKey, chat, keysStartingWith, mount, settle, TestRepo, type Mounted } from './test-kit.tsx';
@@ -58,21 +59,22 @@ describe('picker rows', () => {
 describe('an incoming share on the chat list', () => {
   it('goes straight to the chat it names', async () => {
     const m = await mount(routes, '/chats', repo());
-    await share(m, { text: 'hi', files: [], peer: 'u-ann' });
+    await share(m, { text: 'hi', files: [{ path: 'share/a.jpg', name: 'a.jpg' }], peer: 'u-ann' });
     expect(where(m)).toBe('/chats/u-ann');
     expect(m.container.read(chatShareProvider.notifier).takeFor('u-ann')?.text).toBe('hi');
   });
 
-  it('lets the user pick one chat with a tap and hands the share to it', async () => {
+  it('lets the user pick one chat with a tap and puts a shared text in its composer after the draft', async () => {
     const m = await mount(routes, '/chats', repo(), { overrides: [override(myUserIdProvider, 'u-me')] });
-    await share(m, { text: 'hi', files: [], peer: 'u-gone' });
+    m.container.read(draftsProvider.notifier).setDraft('u-bob', 'so');
+    await share(m, { text: ' hi ', files: [], peer: 'u-gone' });
     expect(byKey('share-picker')).not.toBeNull();
     expect(keysStartingWith('forward-chat-')).toEqual(['forward-chat-u-me', 'forward-chat-u-bob', 'forward-chat-u-ann', 'forward-chat-u-old']);
     expect(byKey('forward-caption')).toBeNull();
     await click('forward-chat-u-bob');
     expect(where(m)).toBe('/chats/u-bob');
     expect(m.container.read(pendingShareProvider)).toBeNull();
-    expect(m.container.read(chatShareProvider)?.chatId).toBe('u-bob');
+    expect(m.container.read(draftsProvider).get('u-bob')).toBe('so\nhi');
   });
 
   it('offers the text of a share with files as a caption and hands the edited caption on', async () => {
@@ -115,6 +117,7 @@ describe('an incoming share on the chat list', () => {
     await settle();
     // One chat is left, so it takes the one-chat way.
     expect(where(m)).toBe('/chats/u-ann');
+    expect(m.container.read(draftsProvider).get('u-ann')).toBe('hi');
     expect(r.calls.filter((c) => c.startsWith('text:'))).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import { chatListProvider } from './deps-lists.ts';
 import type { ForwardPick, PickerOptions } from './ForwardPicker.tsx';
 import { chatShareProvider, pendingShareProvider, type IncomingShare } from './incoming-share.ts';
 import { fixPickedMime, sendShareToChats } from './share-delivery.ts';
+import { addToComposer } from './share-to-composer.ts';
 import { chatDisplayName } from './shared-texts.ts';
 import { useMounted } from './ui.tsx';
 
@@ -34,7 +35,9 @@ export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOp
     if (!share) return;
     const chats = read(chatListProvider).value ?? [];
     const open = (chatId: string, s: IncomingShare) => {
-      read(chatShareProvider.notifier).offer(chatId, s);
+      // Text alone is for the composer; files wait for the conversation's media sending, caption and all.
+      if (s.files.length === 0) addToComposer(read, chatId, s.text ?? '');
+      else read(chatShareProvider.notifier).offer(chatId, s);
       void navigate(`/chats/${encodeURIComponent(chatId)}`, { replace: true });
     };
     if (share.peer !== undefined && chats.some((c) => c.id === share.peer)) return open(share.peer, share);
