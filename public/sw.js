@@ -1,5 +1,7 @@
 // Vorlin's service worker: shows and answers system notifications for the pages, and receives Web Push.
-/* global self */
+/* global self, caches, Response, setTimeout, clearTimeout */
+
+const WAKE_TAG = 'wake';
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
@@ -17,7 +19,7 @@ async function openChat(peer, message) {
     if ('focus' in page) await page.focus().catch(() => {});
     return;
   }
-  const path = peer === '_vorlin_update' || peer === '_vorlin_login' ? '/chats' : `/chats/${encodeURIComponent(peer)}`;
+  const path = peer === '' || peer === '_vorlin_update' || peer === '_vorlin_login' ? '/chats' : `/chats/${encodeURIComponent(peer)}`;
   await self.clients.openWindow(path);
 }
 
@@ -25,7 +27,11 @@ self.addEventListener('notificationclick', (event) => {
   const n = event.notification;
   const peer = (n.data && typeof n.data.peer === 'string' && n.data.peer) || '';
   n.close();
-  if (peer === '') return;
+  // The worker's own notice of a wake-up names no chat: it opens the chat list.
+  if (peer === '') {
+    if (n.tag === WAKE_TAG) event.waitUntil(openChat('', { type: 'opened' }));
+    return;
+  }
   if (event.action === 'read') {
     event.waitUntil(
       pages().then((list) => {
@@ -37,19 +43,94 @@ self.addEventListener('notificationclick', (event) => {
   event.waitUntil(openChat(peer, { type: 'tap', peer }));
 });
 
-// Wake-ups by Web Push: an open page fetches what waits; without one the worker must show something.
-self.addEventListener('push', (event) => {
+// The worker cannot read messages (they are end-to-end encrypted, and the keys live in the page), so
+// when no page takes a wake-up it shows a notice of its own, in the texts the page last gave it.
+const TEXTS_CACHE = 'vorlin-worker';
+const TEXTS_KEY = '/__vorlin/worker-texts';
+const DEFAULT_TEXTS = { title: 'Vorlin', body: 'New message' };
+/** How long a hidden page has to report a wake-up handled before the worker's own notice shows. */
+const HANDLED_WAIT_MS = 10000;
+
+async function texts() {
+  try {
+    const hit = await (await caches.open(TEXTS_CACHE)).match(TEXTS_KEY);
+    const t = hit ? await hit.json() : null;
+    if (t && typeof t.title === 'string' && typeof t.body === 'string') return t;
+  } catch {
+    // The defaults serve.
+  }
+  return DEFAULT_TEXTS;
+}
+
+async function keepTexts(title, body) {
+  const cache = await caches.open(TEXTS_CACHE);
+  await cache.put(TEXTS_KEY, new Response(JSON.stringify({ title, body }), { headers: { 'content-type': 'application/json' } }));
+}
+
+// Wake-ups waiting for a page to report them handled.
+const waiting = new Set();
+
+function handledWithin(ms) {
+  return new Promise((resolve) => {
+    const done = (handled) => {
+      clearTimeout(timer);
+      waiting.delete(done);
+      resolve(handled);
+    };
+    const timer = setTimeout(() => done(false), ms);
+    waiting.add(done);
+  });
+}
+
+self.addEventListener('message', (event) => {
+  const d = event.data;
+  if (!d || typeof d !== 'object') return;
+  if (d.type === 'handled') {
+    for (const done of [...waiting]) done(true);
+    // A page that caught up makes a notice shown in the meantime needless.
+    event.waitUntil(self.registration.getNotifications({ tag: WAKE_TAG }).then((list) => list.forEach((n) => n.close())));
+  } else if (d.type === 'texts' && typeof d.title === 'string' && typeof d.body === 'string') {
+    event.waitUntil(keepTexts(d.title.slice(0, 200), d.body.slice(0, 500)).catch(() => {}));
+  }
+});
+
+/** The payload as the app reads it: a map of texts; anything else in it is dropped. */
+function payloadOf(event) {
   let data;
   try {
-    data = event.data ? event.data.json() : {};
+    data = event.data ? event.data.json() : null;
   } catch {
-    data = {};
+    data = null;
   }
-  const payload = data && typeof data === 'object' ? data : {};
+  const out = {};
+  if (data && typeof data === 'object' && !Array.isArray(data)) {
+    for (const [k, v] of Object.entries(data)) if (typeof v === 'string') out[k] = v;
+  }
+  return out;
+}
+
+// Wake-ups by Web Push: open pages fetch what waits and notify themselves. A page on screen needs no
+// notice; a hidden one has a while to report the wake-up handled; without a page the notice shows at once.
+self.addEventListener('push', (event) => {
+  const payload = payloadOf(event);
   event.waitUntil(
-    pages().then(async (list) => {
+    (async () => {
+      const list = await pages();
+      const handled = list.length > 0 ? handledWithin(HANDLED_WAIT_MS) : Promise.resolve(false);
       for (const p of list) p.postMessage({ type: 'push', data: payload });
-      if (list.length === 0) await self.registration.showNotification('Vorlin', { tag: 'wake', data: { peer: '' } });
+      if (list.some((p) => p.visibilityState === 'visible')) return;
+      if (await handled) return;
+      const t = await texts();
+      await self.registration.showNotification(t.title, { body: t.body, tag: WAKE_TAG, data: { peer: '' } });
+    })(),
+  );
+});
+
+// The browser replaced the subscription: an open page registers the new one with the server.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    pages().then((list) => {
+      for (const p of list) p.postMessage({ type: 'resubscribe' });
     }),
   );
 });

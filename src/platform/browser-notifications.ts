@@ -128,8 +128,11 @@ export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = 
     return null;
   },
   takeActions: () => queuedActions.splice(0, queuedActions.length),
-  // The worker shows its own notice only when no page is open, so an open page has nothing to confirm.
-  handled: () => null,
+  // The worker waits for this before it shows a notice of its own for a Web Push wake-up.
+  handled: async () => {
+    if (hasWorkers()) (await worker()).active?.postMessage({ type: 'handled' });
+    return null;
+  },
   status: () => {
     const permission = typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
     return { enabled: permission === 'granted', permission };
