@@ -4,6 +4,9 @@ import { MessengerEngine } from '../messenger/engine.ts';
 import { retryMessage } from '../messenger/operations.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
+import * as once from './view-once.ts';
+import { openHooks } from '../messenger/handlers.ts';
+import { startExpiry } from '../messenger/expiry.ts';
 
 // The Messenger's media functions. They take the place of the text-only stand-ins of the messenger
 // (cancel, retry, HD variant), so they are installed after it.
@@ -14,10 +17,13 @@ function E(handle: object): MessengerEngine {
 }
 
 export function installMedia(): () => void {
+  openHooks.add(startExpiry);
   const undo = [
+    () => void openHooks.delete(startExpiry),
     registerHandler('sendMedia', (h, chatId, m, quality, caption, replyToId, sourceId) => media.sendMedia(E(h), chatId, m, quality, caption, replyToId, sourceId)),
-    // View-once is not offered by this core yet: such media is sent as ordinary media.
-    registerHandler('sendMediaWithOptions', (h, chatId, m, quality, caption, replyToId, sourceId) => media.sendMedia(E(h), chatId, m, quality, caption, replyToId, sourceId)),
+    registerHandler('sendMediaWithOptions', (h, chatId, m, quality, caption, replyToId, _sourceId, options) => once.sendViewOnce(E(h), chatId, m, quality, caption, replyToId, options)),
+    registerHandler('openViewOnce', (h, id) => once.openViewOnce(E(h), id)),
+    registerHandler('nativeCall19', (h, id) => once.finishViewOnce(E(h), id)),
     registerHandler('resendInQuality', (h, id, quality) => media.resendInQuality(E(h), id, quality)),
     registerHandler('nativeCall10', (h, id, path) => media.provideHdVariant(E(h), id, path)),
     registerHandler('cancelTransfer', (h, id) => media.cancelTransfer(E(h), id)),

@@ -49,3 +49,19 @@ export async function writeLocal(path: string, data: Uint8Array): Promise<void> 
 export function incomingFolder(dataDir: string): string {
   return hasOpfs() ? 'media_in' : `${dataDir}/media_in`;
 }
+
+/** Removes a file the core wrote; one that is already gone is no failure. */
+export async function deleteLocal(path: string): Promise<void> {
+  try {
+    if (hasOpfs()) {
+      const list = parts(path);
+      let dir = await navigator.storage.getDirectory();
+      for (const p of list.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      await dir.removeEntry(list[list.length - 1]!);
+      return;
+    }
+    await (await fsModule()).rm(path, { force: true });
+  } catch {
+    // Not there (or never written): nothing to remove.
+  }
+}

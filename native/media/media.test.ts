@@ -1,77 +1,21 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
+import { describe, expect, it } from 'vitest';
+import { createVorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
-import { MessengerConfig } from '../schema/records/config.ts';
-import type { MessengerEvent } from '../schema/records/events.ts';
-import { Checklist, CoreOutgoingMedia, Location, OutgoingVariant, Poll } from '../schema/records/messages.ts';
-import type { MessengerEngine } from '../messenger/engine.ts';
-import { openEngine } from '../messenger/handlers.ts';
+import { Checklist, Location, Poll } from '../schema/records/messages.ts';
 import { deleteMessage } from '../messenger/operations.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
+import { outgoing, useTestServer } from './test-kit.ts';
 
-let root: string;
-let server: VorlinServer;
-let base = '';
-const engines: MessengerEngine[] = [];
-
-async function client(phone: string, name: string): Promise<{ e: MessengerEngine; events: MessengerEvent[]; wait: (m: (ev: MessengerEvent) => boolean) => Promise<MessengerEvent> }> {
-  const acc = (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceId: number; deviceToken: string };
-  const config = new MessengerConfig({ dataDir: path.join(root, name), serverUrl: base, serverUrls: [], userId: acc.userId, deviceId: acc.deviceId, deviceToken: acc.deviceToken, storeKey: new Uint8Array(32).fill(3), phone, serverKey: '', appVersion: '1' });
-  const e = await openEngine(config, () => 30);
-  engines.push(e);
-  const events: MessengerEvent[] = [];
-  const waiters = new Set<() => void>();
-  e.listeners.add((ev) => {
-    events.push(ev);
-    for (const w of [...waiters]) w();
-  });
-  const wait = (match: (ev: MessengerEvent) => boolean): Promise<MessengerEvent> =>
-    new Promise((resolveAny, reject) => {
-      const resolve = resolveAny as (ev: object) => void;
-      const timer = setTimeout(() => reject(new Error(`timed out; events: ${events.map((v) => v.kind).join(' ')}`)), 8000);
-      const w = (): void => {
-        const hit = events.find(match);
-        if (hit) {
-          clearTimeout(timer);
-          waiters.delete(w);
-          resolve(hit);
-        }
-      };
-      waiters.add(w);
-      w();
-    });
-  await wait((ev) => ev.kind === 'caughtUp');
-  return { e, events, wait };
-}
-
-function file(name: string, size: number, seed: number): string {
-  const p = path.join(root, 'picked', name);
-  fs.mkdirSync(path.dirname(p), { recursive: true });
-  const data = new Uint8Array(size);
-  for (let i = 0; i < size; i++) data[i] = (i * seed + 17) % 256;
-  fs.writeFileSync(p, data);
-  return p;
-}
-
-const outgoing = (kind: 'image' | 'file', mime: string, variants: [ 'low' | 'standard' | 'hd' | 'original', string][]) =>
-  new CoreOutgoingMedia({ kind, mime, variants: variants.map(([quality, p]) => new OutgoingVariant({ quality, path: p })), name: path.basename(variants[0]![1]), width: 2048, height: 1536, duration: null, thumbnail: new Uint8Array([1, 2, 3]), waveform: null, videoNote: false });
-
-beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-media-'));
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+const kit = useTestServer((dataDir) => {
+  const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
   installRoutes(server);
-  base = `http://127.0.0.1:${await server.listen()}`;
+  return server;
 });
-
-afterEach(async () => {
-  for (const e of engines.splice(0)) await e.close();
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const client = kit.client;
+const file = kit.file;
 
 function allServerBytes(dir: string): Buffer {
   const parts: Buffer[] = [];
@@ -103,7 +47,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(steps[steps.length - 1]).toBe(1);
 
     // The server holds ciphertext only: no stretch of the picture appears in its files.
-    const stored = allServerBytes(path.join(root, 'server', 'media'));
+    const stored = allServerBytes(path.join(kit.root, 'server', 'media'));
     expect(stored.length).toBeGreaterThan(690_000);
     expect(stored.indexOf(fs.readFileSync(std).subarray(1000, 1064))).toBe(-1);
     expect(stored.indexOf(fs.readFileSync(low).subarray(1000, 1064))).toBe(-1);
@@ -145,7 +89,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
 
   it('refuses a file over 100,000,000 bytes before anything is sent', async () => {
     const a = await client('+491700000031', 'a');
-    const big = path.join(root, 'big.bin');
+    const big = path.join(kit.root, 'big.bin');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, 100_000_001);
     await expect(media.sendMedia(a.e, 'someone', outgoing('file', 'application/octet-stream', [['original', big]]), 'original', null, null, null)).rejects.toThrow('the file is larger than 100000000 bytes');

@@ -8,6 +8,7 @@ import { newOutgoing } from '../messenger/operations.ts';
 import { incomingFolder, readLocal, writeLocal } from './local-files.ts';
 import { best, qualitiesOf, QUALITY_ORDER } from './records.ts';
 import { applyRichUpdate } from './rich.ts';
+import { applyViewOnceUpdate } from './view-once.ts';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { download, MAX_FILE_BYTES, newMediaKey, newNonce, openMedia, sealMedia, TransferCancelled, upload, type Endpoint } from './transfer.ts';
 
@@ -23,10 +24,26 @@ const running = new WeakMap<MessengerEngine, Map<string, AbortController>>();
 /** Messages whose HD variant was asked for and should be fetched once it arrives. */
 const wantsHd = new WeakMap<MessengerEngine, Set<string>>();
 
+/** Messengers that were closed: a transfer that ends afterwards changes nothing. */
+const closed = new WeakSet<MessengerEngine>();
+
 function jobs(e: MessengerEngine): Map<string, AbortController> {
   let m = running.get(e);
-  if (!m) running.set(e, (m = new Map()));
+  if (!m) {
+    const list = (m = new Map());
+    running.set(e, list);
+    const close = e.close.bind(e);
+    e.close = () => {
+      closed.add(e);
+      for (const c of list.values()) c.abort();
+      return close();
+    };
+  }
   return m;
+}
+
+function save(e: MessengerEngine, m: StoredMessage): void {
+  if (!closed.has(e)) e.saveMessage(m);
 }
 
 const endpoint = (e: MessengerEngine): Endpoint => ({ base: e.config.serverUrl, token: e.config.deviceToken });
@@ -48,7 +65,7 @@ function progress(e: MessengerEngine, m: StoredMessage, upload: boolean): void {
 }
 
 function updated(e: MessengerEngine, m: StoredMessage): void {
-  e.saveMessage(m);
+  save(e, m);
   e.emit('messageUpdated', { message: e.coreMessage(m) });
 }
 
@@ -67,6 +84,7 @@ export async function sendMedia(
   caption: string | null,
   replyToId: string | null,
   sourceId: string | null,
+  extra: Partial<StoredMessage> = {},
 ): Promise<CoreChatMessage> {
   void quality;
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
@@ -111,7 +129,7 @@ export async function sendMedia(
     download: 'done',
     progress: 0,
   };
-  const m = newOutgoing(e, chatId, caption ?? '', replyTo ?? null, false, { attachment: a }, false);
+  const m = newOutgoing(e, chatId, caption ?? '', replyTo ?? null, false, { attachment: a, ...extra }, false);
   const answer = e.coreMessage(m);
   void uploadAll(e, m, plain);
   return answer;
@@ -124,7 +142,7 @@ async function uploadAll(e: MessengerEngine, m: StoredMessage, plain?: Map<CoreM
   jobs(e).set(m.id, ctl);
   a.upload = 'running';
   a.progress = 0;
-  e.saveMessage(m);
+  save(e, m);
   progress(e, m, true);
   const qs = qualitiesOf(a.files);
   const sum = qs.reduce((n, q) => n + (a.variants[q] ?? 0), 0);
@@ -140,7 +158,7 @@ async function uploadAll(e: MessengerEngine, m: StoredMessage, plain?: Map<CoreM
       if (had && had.hash !== hash) throw new Error('the file changed since the upload began');
       const nonce = had ? fromBase64(had.nonce) : newNonce();
       seals[q] = { nonce: toBase64(nonce), hash };
-      e.saveMessage(m);
+      save(e, m);
       const sealed = sealMedia(fromBase64(a.key), a.id, q, bytes, nonce);
       await upload(
         endpoint(e),
@@ -163,9 +181,9 @@ async function uploadAll(e: MessengerEngine, m: StoredMessage, plain?: Map<CoreM
     e.enqueue('msg', m.chatId, null, e.payloadOf(m), m.id);
   } catch (err) {
     a.upload = 'failed';
-    e.saveMessage(m);
+    save(e, m);
     progress(e, m, true);
-    e.setStatus(m, 'failed');
+    if (!closed.has(e)) e.setStatus(m, 'failed');
     if (!(err instanceof TransferCancelled)) e.emit('messageUpdated', { message: e.coreMessage(m) });
   } finally {
     if (jobs(e).get(m.id) === ctl) jobs(e).delete(m.id);
@@ -218,7 +236,28 @@ export function resendInQuality(e: MessengerEngine, id: string, quality: CoreMed
   void fetchVariant(e, m, q);
 }
 
-async function fetchVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): Promise<void> {
+/** Running downloads by message id, so that a caller can wait for the one under way. */
+const downloads = new WeakMap<MessengerEngine, Map<string, Promise<void>>>();
+
+function fetchVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): Promise<void> {
+  let list = downloads.get(e);
+  if (!list) downloads.set(e, (list = new Map()));
+  const running = list.get(m.id);
+  if (running) return running;
+  const p = download1(e, m, q).finally(() => list.delete(m.id));
+  list.set(m.id, p);
+  return p;
+}
+
+/** The path of a received file, fetched first when it is not here yet; null when that failed. */
+export async function localCopy(e: MessengerEngine, m: StoredMessage): Promise<string | null> {
+  const a = m.attachment;
+  if (!a) return null;
+  if (!(a.localPath && a.download === 'done') && !m.outgoing) await fetchVariant(e, m, defaultQuality(e, qualitiesOf(a.variants)));
+  return a.localPath;
+}
+
+async function download1(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): Promise<void> {
   const a = m.attachment!;
   if (jobs(e).has(m.id)) return;
   const ctl = new AbortController();
@@ -250,7 +289,7 @@ async function fetchVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQu
     updated(e, m);
   } catch (err) {
     a.download = err instanceof TransferCancelled ? 'none' : 'failed';
-    e.saveMessage(m);
+    save(e, m);
     progress(e, m, false);
   } finally {
     if (jobs(e).get(m.id) === ctl) jobs(e).delete(m.id);
@@ -308,7 +347,7 @@ export function onIncomingMedia(e: MessengerEngine, m: StoredMessage): void {
 
 /** An update envelope: a card changed, a peer asks for HD, or the author uploaded it. */
 export function applyUpdate(e: MessengerEngine, author: string, target: StoredMessage | undefined, p: Payload): void {
-  if (target && applyRichUpdate(e, author, target, p)) return;
+  if (target && (applyRichUpdate(e, author, target, p) || applyViewOnceUpdate(e, author, target, p))) return;
   const a = target?.attachment;
   if (!target || !a) return;
   if (p.want === 'hd' && target.senderId === e.me && author !== e.me && a.hdLater && a.sourceId) {

@@ -4,6 +4,7 @@ import { randomId } from '../messenger/bytes.ts';
 import { newOutgoing } from '../messenger/operations.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { Payload, StoredMessage, StoredRich } from '../messenger/model.ts';
+import { changeChatTimer } from '../messenger/expiry.ts';
 
 // Polls, checklists, contact cards, locations and meeting cards: a message's structured content,
 // sealed inside the message like its text. Changes travel as update envelopes that name the message;
@@ -199,6 +200,5 @@ export function applyRichUpdate(e: MessengerEngine, author: string, m: StoredMes
 /** The chat's disappearing-message timer, in seconds; 0 turns it off. */
 export function setChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {
   checkChat(chatId);
-  e.saveChat({ ...e.chat(chatId), timerS: seconds });
-  e.emit('chatChanged', { chatId });
+  changeChatTimer(e, chatId, seconds);
 }

@@ -14,6 +14,7 @@ import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { applyUpdate, onIncomingMedia } from '../media/media.ts';
 import { storedFromWire, wireMedia } from '../media/records.ts';
 import { richFromWire } from '../media/rich.ts';
+import { onMessageAdded, onRead, payloadExtras, takeExtras } from './expiry.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay, its outbox and
 // the state of its chats. The operations of the native functions are in operations.ts.
@@ -221,6 +222,7 @@ export class MessengerEngine {
 
   /** Adds a new message in its place in the chat. */
   addMessage(m: StoredMessage): void {
+    onMessageAdded(this, m);
     this.chat(m.chatId);
     this.index(m);
     const list = this.byChat.get(m.chatId)!;
@@ -259,7 +261,7 @@ export class MessengerEngine {
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
     const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
-    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}) };
+    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}), ...payloadExtras(m) };
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
@@ -565,6 +567,7 @@ export class MessengerEngine {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = this.messages.get(id);
         if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) this.setStatus(m, item.status);
+        if (m?.outgoing && item.status === 'read') onRead(this, m);
       }
       return;
     }
@@ -632,6 +635,7 @@ export class MessengerEngine {
         if (attachment) m.attachment = attachment;
         const rich = p.rich === undefined ? undefined : richFromWire(p.rich);
         if (rich) m.rich = rich;
+        takeExtras(this, m, p);
         this.addMessage(m);
         this.learnPeer(chatId);
         this.emit('messageAdded', { message: this.coreMessage(m) });

@@ -2,6 +2,7 @@ import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyP
 import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from './model.ts';
 import { coreAttachment } from '../media/records.ts';
 import { richFields } from '../media/rich.ts';
+import { messageExtras } from './expiry.ts';
 
 // Stored values into the records the bridge carries.
 
@@ -31,10 +32,7 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     senderName: null,
     groupEvent: null,
     call: null,
-    expiresInS: 0,
-    expiresAtMs: null,
-    viewOnce: null,
-    notice: null,
+    ...messageExtras(m),
     replyDeleted: replyGone,
     textLanguage: null,
     ...richFields(m.deleted ? undefined : m.rich),

@@ -1,0 +1,182 @@
+import type { CoreSendQuality, CoreViewOnceState } from '../schema/enums.ts';
+import { MessengerError } from '../schema/errors.ts';
+import { CoreViewOnceInfo, CoreViewOnceOpened, type CoreAttachment, type CoreChatMessage, type CoreOutgoingMedia, type CoreSendOptions } from '../schema/records/messages.ts';
+import { randomId } from '../messenger/bytes.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import type { Payload, StoredAttachment, StoredMessage } from '../messenger/model.ts';
+import { deleteLocal } from './local-files.ts';
+import { localCopy, sendMedia } from './media.ts';
+import { coreAttachment } from './records.ts';
+
+// View-once media: the recipient may open it once, for a short window; then its content is gone on
+// both sides. The caption travels with the media but is shown only in the viewer.
+
+declare module '../messenger/model.ts' {
+  interface StoredMessage {
+    viewOnce?: StoredViewOnce;
+  }
+  interface Payload {
+    /** A view-once message: its viewing window and its caption. */
+    once?: { w: number; caption: string };
+    /** update: the recipient has seen the view-once message. */
+    opened?: boolean;
+  }
+}
+
+export interface StoredViewOnce {
+  state: CoreViewOnceState;
+  windowS: number;
+  openedAtMs: number | null;
+  openedCount: number;
+  /** Kept only until the message is spent. */
+  caption: string;
+}
+
+/** The viewing windows a sender may choose, in seconds. */
+export const VIEW_ONCE_WINDOWS: readonly number[] = [5, 10, 15, 30];
+/** An opened view that the app never ended is ended this long after its window closed. */
+export const VIEW_ONCE_GRACE_MS = 30_000;
+
+const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+
+export async function sendViewOnce(
+  e: MessengerEngine,
+  chatId: string,
+  media: CoreOutgoingMedia,
+  quality: CoreSendQuality,
+  caption: string | null,
+  replyToId: string | null,
+  options: CoreSendOptions,
+): Promise<CoreChatMessage> {
+  if (!options.viewOnce) return sendMedia(e, chatId, media, quality, caption, replyToId, null);
+  if (media.kind === 'file') throw fail('invalid', 'view once: photos, videos and voice notes only');
+  if (!VIEW_ONCE_WINDOWS.includes(options.windowS)) throw fail('invalid', 'view once: bad window');
+  if (caption !== null && caption.length > 16 * 1024) throw fail('invalid', 'caption is too long');
+  // No HD later: a spent message has nothing left to improve.
+  return sendMedia(e, chatId, media, quality, null, replyToId, null, {
+    viewOnce: { state: 'unopened', windowS: options.windowS, openedAtMs: null, openedCount: 0, caption: caption ?? '' },
+  });
+}
+
+export function viewOncePayload(m: StoredMessage): Partial<Payload> {
+  return m.viewOnce ? { once: { w: m.viewOnce.windowS, caption: m.viewOnce.caption } } : {};
+}
+
+/** A view-once message that arrived: what the peer said of it, checked. */
+export function takeViewOnce(m: StoredMessage, p: Payload): void {
+  const o = p.once;
+  if (typeof o !== 'object' || o === null || !m.attachment || m.attachment.kind === 'file') return;
+  const w = typeof o.w === 'number' && VIEW_ONCE_WINDOWS.includes(o.w) ? o.w : 10;
+  m.viewOnce = { state: 'unopened', windowS: w, openedAtMs: null, openedCount: 0, caption: typeof o.caption === 'string' ? o.caption : '' };
+  m.text = '';
+}
+
+/** What the app sees of a view-once message: its state, and of its media only the kind, type and size. */
+export function viewOnceFields(m: StoredMessage): { viewOnce: CoreViewOnceInfo | null; attachment?: CoreAttachment } {
+  const v = m.viewOnce;
+  if (!v) return { viewOnce: null };
+  const info = new CoreViewOnceInfo({ state: v.state, windowS: v.windowS, openedAtMs: v.openedAtMs === null ? null : BigInt(v.openedAtMs), openedCount: v.openedCount });
+  return m.attachment && !m.deleted ? { viewOnce: info, attachment: coreAttachment(bareAttachment(m.attachment)) } : { viewOnce: info };
+}
+
+function bareAttachment(a: StoredAttachment): StoredAttachment {
+  return {
+    id: a.id,
+    key: '',
+    kind: a.kind,
+    mime: a.mime,
+    name: null,
+    size: a.size,
+    width: null,
+    height: null,
+    durationMs: null,
+    thumb: null,
+    waveform: null,
+    videoNote: false,
+    variants: {},
+    files: {},
+    hdLater: false,
+    sourceId: null,
+    localPath: null,
+    localQuality: null,
+    upload: 'none',
+    download: 'none',
+    progress: 0,
+  };
+}
+
+function updated(e: MessengerEngine, m: StoredMessage): void {
+  e.saveMessage(m);
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
+/** Drops what a spent message held: its caption, its media and the received file. */
+function spend(e: MessengerEngine, m: StoredMessage & { viewOnce: StoredViewOnce }, openedCount: number): Promise<void> {
+  const a = m.attachment;
+  const path = a && !m.outgoing ? a.localPath : null;
+  if (a) m.attachment = bareAttachment(a);
+  m.text = '';
+  m.viewOnce = { ...m.viewOnce, state: 'opened', caption: '', openedCount };
+  updated(e, m);
+  return path ? deleteLocal(path) : Promise.resolve();
+}
+
+const viewers = new WeakMap<MessengerEngine, Map<string, ReturnType<typeof setTimeout>>>();
+
+function viewerTimers(e: MessengerEngine): Map<string, ReturnType<typeof setTimeout>> {
+  let t = viewers.get(e);
+  if (!t) viewers.set(e, (t = new Map()));
+  return t;
+}
+
+export async function openViewOnce(e: MessengerEngine, id: string): Promise<CoreViewOnceOpened> {
+  const m = e.messages.get(id);
+  if (!m) throw fail('notFound', `no message ${id}`);
+  if (m.outgoing || m.viewOnce?.state !== 'unopened') throw fail('invalid', 'not an unopened view-once message');
+  const path = await localCopy(e, m);
+  // The download may have raced an expiry or a second open.
+  if (m.viewOnce.state !== 'unopened' || !e.messages.has(id)) throw fail('invalid', 'not an unopened view-once message');
+  const now = e.serverNowMs();
+  const v = m.viewOnce;
+  m.viewOnce = { ...v, state: 'open', openedAtMs: now };
+  updated(e, m);
+  const end = now + v.windowS * 1000;
+  const timers = viewerTimers(e);
+  const t = setTimeout(() => {
+    timers.delete(id);
+    void finishViewOnce(e, id).catch(() => {});
+  }, end - now + VIEW_ONCE_GRACE_MS);
+  (t as { unref?: () => void }).unref?.();
+  timers.set(id, t);
+  return new CoreViewOnceOpened({ text: v.caption, path, detail: null, windowS: v.windowS, expiresAtMs: BigInt(end) });
+}
+
+/** The viewing is over: the content goes here, and the sender and this user's other devices learn it. */
+export async function finishViewOnce(e: MessengerEngine, id: string): Promise<void> {
+  const m = e.messages.get(id);
+  if (!m) throw fail('notFound', `no message ${id}`);
+  if (!m.viewOnce || m.outgoing) throw fail('invalid', 'not a view-once message');
+  const timers = viewerTimers(e);
+  clearTimeout(timers.get(id));
+  timers.delete(id);
+  if (m.viewOnce.state === 'opened' || m.viewOnce.state === 'expired') return;
+  const gone = spend(e, m as StoredMessage & { viewOnce: StoredViewOnce }, 0);
+  e.enqueue('update', m.chatId, m.id, { opened: true }, randomId());
+  await gone;
+}
+
+/** An update that says a view-once message was seen: by the peer (for the sender) or on another own device. */
+export function applyViewOnceUpdate(e: MessengerEngine, author: string, target: StoredMessage, p: Payload): boolean {
+  if (p.opened !== true) return false;
+  const v = target.viewOnce;
+  if (!v || v.state === 'opened' || v.state === 'expired') return true;
+  const t = target as StoredMessage & { viewOnce: StoredViewOnce };
+  if (target.outgoing && author === target.chatId) void spend(e, t, v.openedCount + 1);
+  else if (!target.outgoing && author === e.me) void spend(e, t, 0);
+  return true;
+}
+
+/** At start: a view that was open when the app went away is over. */
+export function endOpenViews(e: MessengerEngine): void {
+  for (const m of e.messages.values()) if (!m.outgoing && m.viewOnce?.state === 'open') void finishViewOnce(e, m.id).catch(() => {});
+}
