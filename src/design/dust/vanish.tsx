@@ -9,8 +9,11 @@ import { makeMotes, makeSparks, moteAt, overlaps, sparkAt, vanishDurationMs, van
 
 const boundaries = new Map<string, HTMLElement>();
 
-/** Marks one view whose pixels the dust effect may capture, under a key the caller keeps (one per message). */
-export function VanishBoundary({ vanishKey, children }: { vanishKey: string; children: ReactNode }) {
+/**
+ * Marks one view whose pixels the dust effect may capture, under a key the caller keeps (one per message).
+ * `fill` spans the parent's width, for rows that place their bubble themselves.
+ */
+export function VanishBoundary({ vanishKey, fill = false, children }: { vanishKey: string; fill?: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -20,7 +23,7 @@ export function VanishBoundary({ vanishKey, children }: { vanishKey: string; chi
       if (boundaries.get(vanishKey) === el) boundaries.delete(vanishKey);
     };
   }, [vanishKey]);
-  return <div ref={ref} data-vanish-boundary={vanishKey} style={{ isolation: 'isolate', width: 'fit-content', maxWidth: '100%' }}>{children}</div>;
+  return <div ref={ref} data-vanish-boundary={vanishKey} style={{ isolation: 'isolate', width: fill ? '100%' : 'fit-content', maxWidth: '100%' }}>{children}</div>;
 }
 
 /** How long the browser gets to draw the picture before the fade runs instead. */

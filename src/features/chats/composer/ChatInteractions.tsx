@@ -1,7 +1,16 @@
 // The conversation page's second half around its frame: the composer, live read marking, the message
 // menu, selection mode and the in-chat search, wired to the page's list state.
 import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
-import { useRead } from '../../../core/state/index.ts';
+import { useNavigate } from 'react-router';
+import { useRead, type Reader } from '../../../core/state/index.ts';
+import { startupLog } from '../../../core/log/startup-log.ts';
+import { ChatChanged, GroupChanged, PeerVerificationBroken, TransferProgress, TypingChanged } from '../../../data/messaging/events.ts';
+import { mediaEncoderProvider, mediaFilesProvider, mediaPolicyProvider, mediaSenderProvider, networkTypeProvider } from '../../../data/media/providers.ts';
+import { MediaSender } from '../../../data/media/media-sender.ts';
+import { pickedMediaFromFile, type PickedMedia } from '../../../data/media/attachment-source.ts';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
+import { connLog } from '../../../core/background/conn-log.ts';
+import { fileStore } from '../../../platform/files.ts';
 import { showBurstOverlay } from '../../../design/motion/burst.tsx';
 import { settingsProvider, sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
@@ -11,7 +20,10 @@ import type { MessagingRepository } from '../../../data/messaging/repository.ts'
 import type { L10n } from '../../../l10n/index.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import type { ConversationState } from '../conversation/conversation-state.ts';
-import { browserWindow, followChat, ReadMarker } from '../live/read-marking.ts';
+import { browserWindow, followChat, leavingMessage, ReadMarker, reconcile } from '../live/read-marking.ts';
+import { BotOfflineWatch } from '../live/bot-offline.ts';
+import { errorType, HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
+import { HeldSendsDialog } from '../live/HeldSendsDialog.tsx';
 import { DeleteDialog, MessageMenu, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import { PageActions, type AskDelete } from '../menu/page-actions.ts';
 import { RowActionsContext } from '../menu/RowActions.tsx';
@@ -20,8 +32,12 @@ import { SearchBar } from '../search/SearchBar.tsx';
 import { SearchController } from '../search/search-state.ts';
 import { SelectionAppBar, SelectionBottomBar } from '../selection/SelectionBars.tsx';
 import { canForwardAll, canReply, copyText, retryMode } from '../selection/selection-rules.ts';
-import { brokenSendGuardProvider } from './broken-guard.ts';
+import { acceptBrokenTrust, brokenAcceptedProvider, brokenSendGuardProvider, releaseBrokenTrust } from './broken-guard.ts';
 import { Composer } from './Composer.tsx';
+import { MediaSendSheet, MentionPicker, PreparingRow } from './MediaSendSheet.tsx';
+import { groupMemberNames, groupsV2Provider, matchMentionCandidates, mentionQueryAt, type MentionCandidate } from './mentions.ts';
+import { PreparingList, sendPickedMedia, type MediaSendDeps } from './media-send.ts';
+import { keyboardMediaProvider } from './keyboard-media.ts';
 import { ComposerController } from './composer-state.ts';
 import { draftStore } from './drafts.ts';
 
@@ -44,12 +60,52 @@ export interface ChatInteractionsProps {
 
 type Dialog =
   | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
+  | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
+  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
   | { kind: 'placeholder'; title: string };
 
 interface Parts {
   composer: ComposerController;
   actions: PageActions;
   search: SearchController;
+  botWatch: BotOfflineWatch;
+  preparing: PreparingList;
+  sendMedia: (items: readonly PickedMedia[]) => Promise<void>;
+  keyboardContent: (content: File) => Promise<void>;
+  /** The group's members as mentions offer them; undefined while the group info is unknown. */
+  members: () => readonly MentionCandidate[] | undefined;
+  subscribeMembers: (run: () => void) => () => void;
+}
+
+/** The media sender of the page's repository (the test sessions run on a demo messenger of their own). */
+function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): Pick<MediaSender, 'send'> {
+  if (read(messagingRepositoryProvider) === repo) return read(mediaSenderProvider);
+  const store = fileStore();
+  return new MediaSender(
+    repo,
+    read(mediaEncoderProvider),
+    read(mediaFilesProvider),
+    () => read(mediaPolicyProvider),
+    () => read(networkTypeProvider),
+    read(sharedPreferencesProvider),
+    async (path) => (await store.size(path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1))) ?? 0,
+  );
+}
+
+function isEditable(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  return el.isContentEditable || el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'file'].includes(el.type));
+}
+
+/** What the app holds for a message that leaves: the prepared files of its send. */
+function releaseMedia(read: Reader['read'], m: ChatMessage): void {
+  try {
+    read(mediaSenderProvider)
+      .forget(m.id)
+      .catch(() => {});
+  } catch {
+    // No media sender on this platform: nothing was prepared.
+  }
 }
 
 async function copyToClipboard(text: string): Promise<void> {
@@ -68,9 +124,11 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const [snack, setSnack] = useState<{ text: string; n: number } | null>(null);
   // What the controllers read later, always the newest.
-  const [latest] = useState(() => ({ p, l }));
+  const navigate = useNavigate();
+  const [latest] = useState(() => ({ p, l, navigate }));
   latest.p = p;
   latest.l = l;
+  latest.navigate = navigate;
 
   useEffect(() => {
     let prefs: PreferencesStore | undefined;
@@ -85,6 +143,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     const group = latest.p.kind === 'group';
     const guard = read(brokenSendGuardProvider);
     const consent = new Set<string>();
+    const accepted = read(brokenAcceptedProvider);
+    const oneToOne = !saved && !group;
     let mounted = true;
     let timerTried = false;
     const showSnack = (text: string) => mounted && setSnack((s) => ({ text, n: (s?.n ?? 0) + 1 }));
@@ -118,9 +178,98 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         },
         insert: (m) => state.upsertMessage(m),
         failed: () => showSnack(latest.l.somethingWentWrongTryAgain),
+        sent: () => state.clearUnreadDivider(),
+        sendWithMentions: (text, ids) => read(groupsV2Provider).sendWithMentions(repo, chatId, text, ids),
+        mentionsKnown: () => members !== undefined,
       },
       store.read(chatId),
     );
+
+    // Group members for mentions, loaded again whenever the group or any chat changes.
+    let members: readonly MentionCandidate[] | undefined;
+    const memberListeners = new Set<() => void>();
+    let memberLoad = 0;
+    const loadMembers = () => {
+      if (!group) return;
+      const n = ++memberLoad;
+      repo.groupInfo(chatId).then(
+        (info) => {
+          if (!mounted || n !== memberLoad) return;
+          members = groupMemberNames(latest.l, info);
+          for (const run of [...memberListeners]) run();
+        },
+        () => {},
+      );
+    };
+    loadMembers();
+
+    const preparing = new PreparingList();
+    const sender = () => mediaSenderFor(read, repo);
+    const mediaDeps: MediaSendDeps = {
+      confirm: (items, caption) => new Promise((answer) => setDialog({ kind: 'media', items, caption, answer })),
+      composerText: () => composer.snapshot.text,
+      confirmSend: () => composer.confirmSendDespiteBroken(),
+      restoreCaption: (caption) => composer.restoreCaption(caption),
+      applyDefaultTimer: () => composer.applyDefaultTimer(),
+      wantsHd: () => read(mediaPolicyProvider).sendQuality === 'hd',
+      linkSpeed: () => latest.p.summary?.linkSpeed,
+      takeComposer: () => composer.takeForMedia(),
+      send: (item, caption, a) => sender().send(chatId, item, caption, a),
+      runGuardedSend: (run) => composer.runGuardedSend(run),
+      insert: (m) => state.upsertMessage(m),
+      failed: (kind) => showSnack(kind === 'tooLarge' ? latest.l.fileTooLarge : kind === 'unreadable' ? latest.l.fileOpenFailed : latest.l.somethingWentWrongTryAgain),
+      mounted: () => mounted,
+    };
+    const sendMedia = (items: readonly PickedMedia[]) => sendPickedMedia(mediaDeps, preparing, items);
+    const keyboardContent = async (content: File) => {
+      if (composer.snapshot.editing) return;
+      let item: PickedMedia | undefined;
+      try {
+        item = await read(keyboardMediaProvider)(content);
+      } catch (e) {
+        startupLog(`keyboard image: failed (${String(e)})`);
+        item = undefined;
+      }
+      if (!mounted) return;
+      if (!item) showSnack(latest.l.couldNotOpenPicture);
+      else await sendMedia([item]);
+    };
+
+    // The page paste: Control+V (or Meta+V) while nothing editable has focus.
+    let pasteArmed = false;
+    const onPageKey = (e: KeyboardEvent) => {
+      if (e.key.toLowerCase() !== 'v' || !(e.ctrlKey || e.metaKey) || e.shiftKey || e.altKey) return;
+      if (isEditable(document.activeElement) || document.querySelector('[aria-modal="true"]')) return;
+      pasteArmed = true;
+      setTimeout(() => {
+        pasteArmed = false;
+      }, 0);
+    };
+    const onPagePaste = (e: ClipboardEvent) => {
+      if (!pasteArmed || !e.clipboardData) return;
+      pasteArmed = false;
+      e.preventDefault();
+      void pasteIntoChat([...e.clipboardData.files], e.clipboardData.getData('text/plain'));
+    };
+    const pasteIntoChat = async (files: readonly File[], text: string) => {
+      let media: PickedMedia[] = [];
+      try {
+        media = await Promise.all(files.map((f) => pickedMediaFromFile(fileStore(), f)));
+      } catch (e) {
+        startupLog(`paste: clipboard read failed (${String(e)})`);
+        connLog('paste_failed', { error: errorType(e) });
+        if (mounted) showSnack(latest.l.fileOpenFailed);
+
+      }
+      if (!mounted) return;
+      if (media.length > 0) {
+        await sendMedia(media);
+        return;
+      }
+      if (text !== '') composer.insertText(text);
+    };
+    document.addEventListener('keydown', onPageKey, true);
+    document.addEventListener('paste', onPagePaste);
 
     const askDelete: AskDelete = (o) => new Promise((answer) => setDialog({ kind: 'delete', ...o, answer }));
     const actions = new PageActions({
@@ -159,45 +308,105 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     });
 
     const marker = new ReadMarker(browserWindow(), () => repo.markChatRead(chatId), reloadList);
+    const live = {
+      chatId,
+      marker,
+      byId: () => state.byId,
+      upsert: (m: ChatMessage) => state.upsertMessage(m),
+      remove: (id: string) => state.removeMessage(id),
+      loadNewest: () => repo.loadMessages(chatId, 50),
+      forget: (id: string) => {
+        composer.forget(id);
+        actions.dropSelected(id);
+      },
+    };
+    state.leaving = (m) => {
+      releaseMedia(read, m);
+      leavingMessage(live, m.id);
+    };
+    const botWatch = new BotOfflineWatch({
+      bot: () => latest.p.summary,
+      ordered: () => state.ordered(),
+      set: (offline) => state.setBotOffline(offline),
+      mounted: () => mounted,
+    });
+    const held = new HeldSends({
+      peerId: chatId,
+      oneToOne,
+      consent,
+      byId: () => state.byId,
+      isPeerTrustBroken: (peer) => isPeerTrustBroken(repo, peer),
+      ask: () => new Promise((answer) => setDialog({ kind: 'held', answer })),
+      accept: (peer) => acceptBrokenTrust(repo, accepted, peer),
+      deleteMessage: (id, everyone) => repo.deleteMessage(id, everyone),
+      remove: (id) => state.removeMessage(id),
+      openSafety: (peer) => void latest.navigate(`/chats/${encodeURIComponent(peer)}/profile/safety?from=chat`),
+      reload: () => reconcile(live),
+      mounted: () => mounted,
+      log: startupLog,
+    });
+    const afterFirstLoad = () => {
+      botWatch.check();
+      void marker.mark();
+      held.check(true).catch(() => {});
+    };
     let firstLoad = true;
     const stopState = state.subscribe(() => {
       if (firstLoad && !state.snapshot.loading && !state.snapshot.loadFailed) {
         firstLoad = false;
-        void marker.mark();
+        afterFirstLoad();
       }
     });
     if (!state.snapshot.loading) {
       firstLoad = false;
-      void marker.mark();
+      afterFirstLoad();
     }
-    const stopEvents = repo.events.subscribe((e) =>
-      followChat(
-        {
-          chatId,
-          marker,
-          byId: () => state.byId,
-          upsert: (m: ChatMessage) => state.upsertMessage(m),
-          remove: (id) => state.removeMessage(id),
-          loadNewest: () => repo.loadMessages(chatId, 50),
-          forget: (id) => {
-            composer.forget(id);
-            actions.dropSelected(id);
-          },
-        },
-        e,
-      ),
-    );
-    setParts({ composer, actions, search });
+    const stopEvents = repo.events.subscribe((e) => {
+      followChat(live, e);
+      if ((e instanceof GroupChanged && e.groupId === chatId) || e instanceof ChatChanged) loadMembers();
+      if (e instanceof PeerVerificationBroken && e.peerId === chatId) {
+        consent.delete(chatId);
+        held.check(false).catch(() => {});
+      }
+      if (!(e instanceof TransferProgress) && !(e instanceof TypingChanged)) botWatch.check();
+    });
+    setParts({
+      composer,
+      actions,
+      search,
+      botWatch,
+      preparing,
+      sendMedia,
+      keyboardContent,
+      members: () => members,
+      subscribeMembers: (run) => {
+        memberListeners.add(run);
+        return () => memberListeners.delete(run);
+      },
+    });
     return () => {
       mounted = false;
       setParts(null);
       stopEvents();
       stopState();
+      state.leaving = undefined;
+      document.removeEventListener('keydown', onPageKey, true);
+      document.removeEventListener('paste', onPagePaste);
+      preparing.cancelAll();
       marker.dispose();
+      botWatch.dispose();
       composer.dispose();
       search.dispose();
+      if (oneToOne) releaseBrokenTrust(repo, accepted, chatId);
     };
   }, [state, repo, chatId, read, latest]);
+
+  // In a bot chat every change of the chat list may deliver the message or tell when the bot was last seen.
+  const botWatch = parts?.botWatch;
+  const bot = p.summary?.isBot ?? false;
+  useEffect(() => {
+    if (bot) botWatch?.check();
+  }, [botWatch, bot, p.summary]);
 
   useEffect(() => {
     if (!snack) return;
@@ -261,7 +470,19 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   } else {
     top = s && searchOpen ? <SearchBar search={s} l={l} onClose={closeSearch} /> : p.header(openSearch);
     bottom = parts ? (
-      <Composer controller={parts.composer} l={l} simple={p.simpleMode} replyAuthor={p.title} incognito={p.summary?.protectedChat ?? false} onEscape={escape} />
+      <>
+        <PreparingRows parts={parts} l={l} />
+        {p.kind === 'group' ? <MentionSlot parts={parts} l={l} simple={p.simpleMode} myUserId={p.myUserId} /> : null}
+        <Composer
+          controller={parts.composer}
+          l={l}
+          simple={p.simpleMode}
+          replyAuthor={p.title}
+          incognito={p.summary?.protectedChat ?? false}
+          onEscape={escape}
+          onKeyboardContent={(c) => void parts.keyboardContent(c)}
+        />
+      </>
     ) : null;
   }
 
@@ -292,6 +513,27 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
             dialog.answer(v);
           }}
         />
+      ) : dialog?.kind === 'held' ? (
+        <HeldSendsDialog
+          l={l}
+          title={p.title}
+          onAnswer={(v) => {
+            setDialog(null);
+            dialog.answer(v);
+          }}
+        />
+      ) : dialog?.kind === 'media' ? (
+        <MediaSendSheet
+          l={l}
+          title={p.title}
+          items={dialog.items}
+          caption={dialog.caption}
+          simple={p.simpleMode}
+          onDone={(v) => {
+            setDialog(null);
+            dialog.answer(v);
+          }}
+        />
       ) : dialog?.kind === 'placeholder' ? (
         <PlaceholderDialog l={l} title={dialog.title} onClose={() => setDialog(null)} />
       ) : null}
@@ -300,6 +542,34 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
           {snack.text}
         </div>
       ) : null}
+    </div>
+  );
+}
+
+function PreparingRows({ parts, l }: { parts: Parts; l: L10n }): JSX.Element | null {
+  const list = useSyncExternalStore(parts.preparing.subscribe, parts.preparing.getSnapshot);
+  if (list.length === 0) return null;
+  return (
+    <div data-key="preparing-list">
+      {list.map((entry, i) => (
+        <PreparingRow key={`${i}:${entry.item.path}`} entry={entry} l={l} />
+      ))}
+    </div>
+  );
+}
+
+/** The members an "@" at the caret may mean, in a group whose members are known, while nothing is edited. */
+function MentionSlot({ parts, l, simple, myUserId }: { parts: Parts; l: L10n; simple: boolean; myUserId: string }): JSX.Element | null {
+  const c = useSyncExternalStore(parts.composer.subscribe, parts.composer.getSnapshot);
+  const members = useSyncExternalStore(parts.subscribeMembers, parts.members);
+  if (!members || c.editing) return null;
+  const q = mentionQueryAt(c.text, c.selection.start, c.selection.end);
+  if (!q) return null;
+  const candidates = matchMentionCandidates(members, q.query, myUserId);
+  if (candidates.length === 0) return null;
+  return (
+    <div className="vorlin-mention-slot">
+      <MentionPicker candidates={candidates} onPick={(m) => parts.composer.pickMention(m)} large={simple} l={l} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { Glyph, schemeColor } from '../notices/views.tsx';
 import type { ComposerController } from './composer-state.ts';
 import { EmojiGrid } from '../menu/EmojiGrid.tsx';
 import { IconButton } from './IconButton.tsx';
+import { keyboardPicture } from './keyboard-media.ts';
 import './composer.css';
 
 export interface ComposerProps {
@@ -21,6 +22,8 @@ export interface ComposerProps {
   onEscape: () => boolean;
   /** The microphone and video-note buttons, when the composer has them. */
   voiceSlot?: ReactNode;
+  /** A picture the keyboard inserted or the user pasted into the field. */
+  onKeyboardContent?: (content: File) => void;
 }
 
 export function Composer(p: ComposerProps): JSX.Element {
@@ -33,8 +36,9 @@ export function Composer(p: ComposerProps): JSX.Element {
     const el = field.current;
     if (!el) return;
     el.focus();
-    el.setSelectionRange(el.value.length, el.value.length);
-  }, [s.focusTick]);
+    const { start, end } = c.snapshot.selection;
+    el.setSelectionRange(start, end);
+  }, [s.focusTick, c]);
 
   const canSend = s.text.trim() !== '';
   const target = s.editing ?? s.replyTo;
@@ -48,7 +52,7 @@ export function Composer(p: ComposerProps): JSX.Element {
     const el = field.current;
     const at = el?.selectionStart ?? s.text.length;
     const end = el?.selectionEnd ?? at;
-    c.setText(s.text.slice(0, at) + emoji + s.text.slice(end));
+    c.setText(s.text.slice(0, at) + emoji + s.text.slice(end), at + emoji.length);
   };
   const label = s.editing ? l.saveAction : l.sendAction;
   return (
@@ -79,7 +83,14 @@ export function Composer(p: ComposerProps): JSX.Element {
             autoComplete={p.incognito ? 'off' : undefined}
             autoCorrect={p.incognito ? 'off' : undefined}
             spellCheck={!p.incognito}
-            onChange={(e) => c.setText(e.target.value)}
+            onChange={(e) => c.setText(e.target.value, e.target.selectionStart, e.target.selectionEnd)}
+            onSelect={(e) => c.setSelection(e.currentTarget.selectionStart, e.currentTarget.selectionEnd)}
+            onPaste={(e) => {
+              const picture = p.onKeyboardContent ? keyboardPicture(e.clipboardData.files) : undefined;
+              if (!picture) return;
+              e.preventDefault();
+              p.onKeyboardContent!(picture);
+            }}
             onKeyDown={onKey}
             onFocus={() => setEmojiOpen(false)}
           />

@@ -2,6 +2,7 @@
 // modes, and sending with the broken-identity guard, the default timer and the way back on failure.
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
+import { mentionIdsIn, mentionQueryAt } from './mentions.ts';
 
 /** "typing" is repeated at most this often while the user keeps typing. */
 export const typingRepeatMs = 3000;
@@ -12,6 +13,8 @@ export interface ComposerSnapshot {
   readonly editing?: ChatMessage;
   /** Counts up when the text field should take focus. */
   readonly focusTick: number;
+  /** The text field's selection; a collapsed one is the caret. */
+  readonly selection: { readonly start: number; readonly end: number };
 }
 
 export interface ComposerDeps {
@@ -21,6 +24,10 @@ export interface ComposerDeps {
   /** Group chats and the saved-messages chat skip the trust checks. */
   readonly skipsTrust: boolean;
   sendText(text: string, replyToId: string | undefined): Promise<ChatMessage | undefined>;
+  /** A group text with the ids of the members it mentions. */
+  sendWithMentions?(text: string, mentionIds: readonly string[]): Promise<ChatMessage | undefined>;
+  /** The group's settings are known; without them no mentions are sent. */
+  mentionsKnown?(): boolean;
   editMessage(id: string, text: string): Promise<void>;
   setTyping(on: boolean): Promise<void>;
   setDraft(text: string): void;
@@ -39,7 +46,9 @@ export interface ComposerDeps {
 }
 
 export class ComposerController {
-  private snap: ComposerSnapshot = { text: '', focusTick: 0 };
+  private snap: ComposerSnapshot = { text: '', focusTick: 0, selection: { start: 0, end: 0 } };
+  /** Mentions picked in the text: display name to member id. */
+  private readonly mentions = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
   private textBeforeEdit = '';
   private typingSent = false;
@@ -51,7 +60,7 @@ export class ComposerController {
     draft = '',
   ) {
     // The restored draft is not a change: it stores nothing and announces no typing.
-    this.snap = { ...this.snap, text: draft };
+    this.snap = { ...this.snap, text: draft, selection: { start: draft.length, end: draft.length } };
   }
 
   get snapshot(): ComposerSnapshot {
@@ -83,10 +92,10 @@ export class ComposerController {
     return this.d.now?.() ?? Date.now();
   }
 
-  /** The text field's change: redraw, draft and typing. */
-  setText(text: string): void {
+  /** The text field's change: redraw, draft and typing. The caret goes to the end unless given. */
+  setText(text: string, start = text.length, end = start): void {
     if (this.disposed) return;
-    this.set({ text });
+    this.set({ text, selection: { start, end } });
     if (this.snap.editing) return;
     this.d.setDraft(text);
     if (this.d.savedChat) return;
@@ -97,6 +106,28 @@ export class ComposerController {
       this.typingSentAt = now;
       this.d.setTyping(true).catch(() => {});
     } else if (!hasText) this.stopTyping();
+  }
+
+  setSelection(start: number, end: number): void {
+    const s = this.snap.selection;
+    if (s.start !== start || s.end !== end) this.set({ selection: { start, end } });
+  }
+
+  /** Replaces the "@" token at the caret with the member's name and remembers whom it names. */
+  pickMention(member: { name: string; userId: string }): void {
+    const { text, selection } = this.snap;
+    const q = mentionQueryAt(text, selection.start, selection.end);
+    if (!q) return;
+    const insert = `@${member.name} `;
+    this.mentions.set(member.name, member.userId);
+    this.setText(text.slice(0, q.at) + insert + text.slice(selection.start), q.at + insert.length);
+    this.focus();
+  }
+
+  /** The member ids of the picked mentions still in the text. */
+  mentionIds(text: string): string[] {
+    if (this.mentions.size === 0 || !(this.d.mentionsKnown?.() ?? false)) return [];
+    return mentionIdsIn(text, this.mentions);
   }
 
   stopTyping(): void {
@@ -185,9 +216,15 @@ export class ComposerController {
       if (this.snap.text === '') this.setText(text);
       if (replyTo && !this.snap.editing) this.set({ replyTo });
     };
+    // A reply never carries mentions; the names picked are used once.
+    const mentioned = replyTo ? [] : this.mentionIds(text);
+    this.mentions.clear();
     try {
       await this.d.applyDefaultTimer();
-      const message = await this.guarded(() => this.d.sendText(text, replyTo?.id));
+      const withMentions = this.d.sendWithMentions;
+      const message = await this.guarded(() =>
+        mentioned.length > 0 && withMentions ? withMentions(text, mentioned) : this.d.sendText(text, replyTo?.id),
+      );
       if (!message) {
         putBack();
         return;
@@ -199,8 +236,47 @@ export class ComposerController {
     }
   }
 
+  /** The pre-send trust check; group and saved-messages chats skip it. */
+  confirmSendDespiteBroken(): Promise<boolean> {
+    return this.d.skipsTrust ? Promise.resolve(true) : this.d.confirmSend();
+  }
+
+  applyDefaultTimer(): Promise<void> {
+    return this.d.applyDefaultTimer();
+  }
+
+  /** A media send takes the composer: its text goes, and so do the reply target and the unread divider. */
+  takeForMedia(): ChatMessage | undefined {
+    const replyTo = this.snap.replyTo;
+    this.setText('');
+    this.stopTyping();
+    this.set({ replyTo: undefined });
+    this.d.sent?.();
+    return replyTo;
+  }
+
+  /** Pasted text: it replaces the selection (or goes at the end without one), the caret after it. */
+  insertText(text: string): void {
+    const { text: now, selection } = this.snap;
+    const valid = selection.start >= 0 && selection.end >= selection.start && selection.end <= now.length;
+    const start = valid ? selection.start : now.length;
+    const end = valid ? selection.end : now.length;
+    this.setText(now.slice(0, start) + text + now.slice(end), start + text.length);
+    this.focus();
+  }
+
+  /** Puts a caption back when a media send was refused before it started. */
+  restoreCaption(caption: string): void {
+    if (caption !== '') this.setText(caption);
+  }
+
+  /** Runs another kind of send (media) through the same broken-verification guard. */
+  runGuardedSend<T>(run: () => Promise<T | undefined>): Promise<T | undefined> {
+    return this.guarded(run);
+  }
+
   /** A send refused for a broken verification asks once and, when accepted, runs again. */
-  private async guarded(run: () => Promise<ChatMessage | undefined>): Promise<ChatMessage | undefined> {
+  private async guarded<T>(run: () => Promise<T | undefined>): Promise<T | undefined> {
     if (this.d.skipsTrust || this.disposed) return run();
     try {
       return await run();

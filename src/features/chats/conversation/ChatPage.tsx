@@ -12,6 +12,8 @@ import { teamUserIdProvider } from '../../../data/team/team-chat.ts';
 import { isolatePhoneNumber } from '../../../data/phone/phone-format.ts';
 import { InitialsAvatar, TeamAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { usePlatformReducedMotion } from '../../../design/motion.ts';
+import { motionEnabledProvider, platformReducesMotion } from '../../../design/appearance/appearance.ts';
+import { vanishWidget } from '../../../design/dust/vanish.tsx';
 import { useTextScale } from '../../../design/TextFitting.tsx';
 import { L10n, textDirection } from '../../../l10n/index.ts';
 import { BotBadge, ConnectionBanner, Glyph, schemeColor } from '../notices/views.tsx';
@@ -76,6 +78,8 @@ interface HeaderProps extends ChatPageProps {
   width: number;
   simpleMode: boolean;
   typing: boolean;
+  /** The bot does not take the user's messages: no typing line and no online mark. */
+  botOffline: boolean;
 }
 
 function ChatHeader(p: HeaderProps): JSX.Element {
@@ -83,16 +87,16 @@ function ChatHeader(p: HeaderProps): JSX.Element {
   const navigate = useNavigate();
   const bot = p.summary?.isBot ?? false;
   const show = headerParts({ kind: p.kind, bot, timerS: p.summary?.timerS ?? 0, width: p.width, textScale: useTextScale(), simpleMode: p.simpleMode });
-  const online = bot && isRecentlyOnlineAt(p.summary?.botSeenAt);
+  const online = bot && !p.botOffline && isRecentlyOnlineAt(p.summary?.botSeenAt);
   const rtl = textDirection(l.localeName) === 'rtl';
   const a = p.actions ?? {};
-  const second = p.typing ? (
+  const second = p.typing && !p.botOffline ? (
     <span data-key="chat-typing" style={{ fontSize: 12, color: schemeColor('primary') }}>
       {bot ? l.working : l.typing}
     </span>
   ) : bot ? (
     <span data-key="bot-status" style={{ fontSize: 12, color: online ? schemeColor('primary') : schemeColor('onSurfaceVariant') }}>
-      {presenceText(l, p.summary?.botSeenAt, false)}
+      {presenceText(l, p.summary?.botSeenAt, p.botOffline)}
     </span>
   ) : null;
   const radius = p.simpleMode ? 22 : 19;
@@ -162,12 +166,14 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
       unread: () => latest.current.summaryNow()?.unread ?? 0,
       // The read marker of the page's second half marks the chat read (focus, visibility, a pending mark).
       hasFocus: () => false,
+      motion: () => !platformReducesMotion() && read(motionEnabledProvider),
+      vanish: (key) => vanishWidget(key),
     });
     const jumpTo = latest.current.jumpTo;
     s.start({ peerTyping: latest.current.summaryNow()?.typing ?? false, ...(jumpTo !== undefined ? { jumpTo } : {}) });
     setState(s);
     return () => s.dispose();
-  }, [props.chatId, repo]);
+  }, [props.chatId, repo, read]);
   const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && !reducedMotion };
   return <ChatScreen {...props} {...frame} state={state} repo={repo} />;
 }
@@ -192,6 +198,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
   // Only what the frame shows, so that list changes do not redraw the frame.
   const typing = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.peerTyping ?? false);
   const notFound = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.notFoundCount ?? 0);
+  const botOffline = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.botOffline ?? false);
   const [snack, setSnack] = useState<string | undefined>();
   useEffect(() => {
     if (notFound === 0) return;
@@ -214,18 +221,18 @@ function ChatScreen(p: ScreenProps): JSX.Element {
           myUserId={p.myUserId}
           l={l}
           header={(openSearch) => (
-            <ChatHeader {...p} actions={{ search: openSearch, ...p.actions }} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
+            <ChatHeader {...p} actions={{ search: openSearch, ...p.actions }} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} botOffline={botOffline} />
           )}
           banner={<ConnectionBanner />}
           list={
             <ConversationRowScope state={state} repo={p.repo} simpleMode={simpleMode} animate={p.animations} groupChat={kind === 'group'}>
-              <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} />
+              <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} botChat={summary?.isBot ?? false} />
             </ConversationRowScope>
           }
         />
       ) : (
         <>
-          <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} />
+          <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} botOffline={botOffline} />
           <ConnectionBanner />
           <div style={{ flex: 1 }} />
         </>

@@ -7,7 +7,9 @@ import { ArtIllustration } from '../../../design/illustrations.tsx';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
-import type { ConversationState, ConversationSnapshot } from './conversation-state.ts';
+import { vanishes, type ConversationState, type ConversationSnapshot } from './conversation-state.ts';
+import { VanishBoundary, VanishFade } from '../../../design/dust/vanish.tsx';
+import { BotOfflineNote } from '../../../design/chips/chips.tsx';
 import { dayHeaderText, rowDecor, type ListItem } from './list-rules.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RowActions } from '../menu/RowActions.tsx';
@@ -22,6 +24,8 @@ export interface MessageListProps {
   groupChat: boolean;
   myUserId: string | undefined;
   animations: boolean;
+  /** The chat is a bot's: the list ends with the offline note while the bot does not take messages. */
+  botChat?: boolean;
 }
 
 interface RowContext {
@@ -84,7 +88,13 @@ export function TypingBubble({ animated }: { animated: boolean }): JSX.Element {
 
 function Footer({ context }: { context?: RowContext }): JSX.Element {
   const typing = context?.snap.peerTyping ?? false;
-  return <div style={{ paddingBottom: 8 }}>{typing ? <TypingBubble animated={context?.props.animations ?? false} /> : null}</div>;
+  // A bot that does not take the messages shows its offline note in place of any typing.
+  const offline = (context?.props.botChat ?? false) && (context?.snap.botOffline ?? false);
+  return (
+    <div style={{ paddingBottom: 8 }}>
+      {offline ? <BotOfflineNote /> : typing ? <TypingBubble animated={context?.props.animations ?? false} /> : null}
+    </div>
+  );
 }
 
 interface RowViewProps {
@@ -100,6 +110,18 @@ interface RowViewProps {
   title: string;
   myUserId: string | undefined;
   groupChat: boolean;
+  /** Set for disappearing and view-once messages: the bubble the dust effect may capture. */
+  vanishKey: string | undefined;
+  vanishing: boolean;
+  fading: boolean;
+}
+
+/** A row under its dust is transparent; one leaving without dust fades out. */
+function Leaving({ r, children }: { r: RowViewProps; children: JSX.Element }): JSX.Element {
+  const body = r.vanishKey !== undefined ? <VanishBoundary vanishKey={r.vanishKey} fill>{children}</VanishBoundary> : children;
+  if (r.vanishing) return <div style={{ opacity: 0 }}>{body}</div>;
+  if (r.fading) return <VanishFade animate>{body}</VanishFade>;
+  return body;
 }
 
 // Rows are drawn again only when what they show changes, not on every change of the list.
@@ -127,20 +149,22 @@ const RowView = memo(function RowView(r: RowViewProps): JSX.Element {
           {r.divider}
         </div>
       ) : null}
-      <RowActions message={r.message}>
-        <MessageRow
-          message={r.message}
-          system={r.item.type === 'system'}
-          l={r.l}
-          title={r.title}
-          myUserId={r.myUserId}
-          groupChat={r.groupChat}
-          firstOfGroup={r.firstOfGroup}
-          lastOfGroup={r.lastOfGroup}
-          highlighted={r.highlighted}
-          onOpenLink={openLink}
-        />
-      </RowActions>
+      <Leaving r={r}>
+        <RowActions message={r.message}>
+          <MessageRow
+            message={r.message}
+            system={r.item.type === 'system'}
+            l={r.l}
+            title={r.title}
+            myUserId={r.myUserId}
+            groupChat={r.groupChat}
+            firstOfGroup={r.firstOfGroup}
+            lastOfGroup={r.lastOfGroup}
+            highlighted={r.highlighted}
+            onOpenLink={openLink}
+          />
+        </RowActions>
+      </Leaving>
     </div>
   );
 });
@@ -150,10 +174,14 @@ const openLink = (url: string) => void openWebLink(url);
 function Row({ index, item, context }: { index: number; item: ListItem; context: RowContext }): JSX.Element {
   const { props, snap } = context;
   const d = rowDecor(snap.items, index - snap.firstItemIndex, snap.unreadDividerId, props.simpleMode);
+  const message = props.state.byId.get(item.id) ?? item.message;
   return (
     <RowView
       item={item}
-      message={props.state.byId.get(item.id) ?? item.message}
+      message={message}
+      vanishKey={vanishes(message) ? props.state.bubbleKey(item.id) : undefined}
+      vanishing={snap.vanishing.has(item.id)}
+      fading={snap.fading.has(item.id)}
       dayHeader={d.dayHeader ? dayHeaderText(props.l, d.dayHeader) : undefined}
       divider={d.unreadDivider ? props.l.unreadMessagesCount(snap.unreadAtOpen) : undefined}
       gapAbove={d.gapAbove}

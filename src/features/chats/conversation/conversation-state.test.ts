@@ -202,3 +202,69 @@ describe('live messages', () => {
     expect(state.snapshot.peerTyping).toBe(false);
   });
 });
+
+describe('a message leaving after a removal event', () => {
+  function removal(o: { motion?: boolean; dust?: boolean | 'throws'; timed?: boolean } = {}) {
+    vi.useFakeTimers();
+    const repo = new FakeMessagingRepository();
+    const list = history(3);
+    if (o.timed !== false) list[2] = new ChatMessage({ ...list[2]!, id: 'h2', expiresInS: 60 });
+    repo.messages.set(chat, list);
+    const vanish = vi.fn((_key: string) => (o.dust === 'throws' ? Promise.reject(new Error('no picture')) : Promise.resolve(o.dust ?? false)));
+    const state = new ConversationState(chat, repo, { afterFrame: (run) => run(), motion: () => o.motion ?? true, vanish });
+    const left: string[] = [];
+    state.leaving = (m) => void left.push(m.id);
+    open.push(state);
+    return { state, vanish, left, ids: () => state.snapshot.items.map((i) => i.id) };
+  }
+
+  it('with its dust playing, leaves at once and stays transparent for 2 s', async () => {
+    const { state, vanish, left, ids } = removal({ dust: true });
+    await state.loadFirst();
+    const key = state.bubbleKey('h2');
+    await state.onMessageRemoved('h2');
+    expect(vanish).toHaveBeenCalledWith(key);
+    expect([ids(), [...state.snapshot.vanishing], left]).toEqual([['h0', 'h1'], ['h2'], ['h2']]);
+    vi.advanceTimersByTime(2000);
+    expect(state.snapshot.vanishing.size).toBe(0);
+  });
+
+  it.each<[string, { dust?: boolean | 'throws'; motion?: boolean; timed?: boolean }]>([
+    ['no dust could start', { dust: false }],
+    ['the dust failed', { dust: 'throws' }],
+    ['motion is off', { dust: true, motion: false }],
+    ['the message has no bubble key', { dust: true, timed: false }],
+  ])('fades for 200 ms, then leaves, when %s', async (_, o) => {
+    const { state, vanish, ids } = removal(o);
+    await state.loadFirst();
+    if (o.timed !== false) state.bubbleKey('h2');
+    await state.onMessageRemoved('h2');
+    if (o.motion === false || o.timed === false) expect(vanish).not.toHaveBeenCalled();
+    expect([ids(), [...state.snapshot.fading]]).toEqual([['h0', 'h1', 'h2'], ['h2']]);
+    vi.advanceTimersByTime(199);
+    expect(ids()).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect([ids(), state.snapshot.fading.size]).toEqual([['h0', 'h1'], 0]);
+  });
+
+  it('ignores a message it does not hold, and a disposed page runs no effect timer', async () => {
+    const { state, left } = removal();
+    await state.loadFirst();
+    await state.onMessageRemoved('elsewhere');
+    expect(left).toEqual([]);
+    await state.onMessageRemoved('h1');
+    state.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(state.byId.has('h1')).toBe(true);
+  });
+});
+
+describe('after a send', () => {
+  it('the unread divider goes', async () => {
+    const { state } = setUp(10, { unread: 2 });
+    await state.loadFirst();
+    expect(state.snapshot.unreadDividerId).toBeDefined();
+    state.clearUnreadDivider();
+    expect(state.snapshot.unreadDividerId).toBeUndefined();
+  });
+});

@@ -36,6 +36,12 @@ export interface ConversationSnapshot {
   readonly openAt?: { readonly id: string; readonly align: number };
   /** Counts up for every message not found by a jump; the page shows its snack bar on a change. */
   readonly notFoundCount: number;
+  /** Rows drawn fully transparent while their dust plays over them. */
+  readonly vanishing: ReadonlySet<string>;
+  /** Rows fading out before they leave the list. */
+  readonly fading: ReadonlySet<string>;
+  /** The bot has not taken the user's last message for too long. */
+  readonly botOffline: boolean;
 }
 
 /** What the list view does for the state; absent until it is shown. */
@@ -51,6 +57,19 @@ export interface ConversationOptions {
   /** The first load and every incoming message while the window has focus mark the chat read. */
   hasFocus?: () => boolean;
   afterFrame?: (run: () => void) => void;
+  /** Removal effects may play: the animations switch is on and the platform does not ask for less motion. */
+  motion?: () => boolean;
+  /** Starts the dust effect of the bubble under this key; true when it plays. */
+  vanish?: (key: string) => Promise<boolean>;
+}
+
+/** How long a row stays transparent under its dust, and how long the fallback fade takes. */
+export const vanishHoldMs = 2000;
+export const fadeOutMs = 200;
+
+/** Disappearing and view-once messages are drawn inside a boundary the dust effect can capture. */
+export function vanishes(m: ChatMessage): boolean {
+  return m.expiresInS >= 1 || m.viewOnce !== undefined;
 }
 
 const firstIndexBase = 1_000_000_000;
@@ -81,6 +100,9 @@ export class ConversationState {
     peerTyping: false,
     peerTypingLevel: 0,
     notFoundCount: 0,
+    vanishing: new Set(),
+    fading: new Set(),
+    botOffline: false,
   };
   private readonly listeners = new Set<() => void>();
   private stopEvents: (() => void) | undefined;
@@ -93,6 +115,11 @@ export class ConversationState {
   private cursor: string | undefined;
   thumbDragging = false;
   loadOlderAfterDrag = false;
+  /** A loaded message is about to leave after a removal event: its media and the modes pointing at it go. */
+  leaving: ((m: ChatMessage) => void) | undefined;
+  /** Keys of the bubbles the dust effect may capture, made on first use. */
+  private readonly bubbleKeys = new Map<string, string>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     readonly chatId: string,
@@ -150,6 +177,8 @@ export class ConversationState {
   dispose(): void {
     this.stopEvents?.();
     if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
     this.disposed = true;
     this.listeners.clear();
     this.listScroller = undefined;
@@ -281,11 +310,81 @@ export class ConversationState {
 
   removeMessage(id: string): void {
     this.byId.delete(id);
+    this.bubbleKeys.delete(id);
     const at = this.snap.items.findIndex((i) => i.id === id);
     if (at < 0) return;
     const next = [...this.snap.items];
     next.splice(at, 1);
     this.set({ items: next, ...(at === 0 ? { firstItemIndex: this.snap.firstItemIndex + 1 } : {}) });
+  }
+
+  /** The vanish key of a message's bubble; only messages that can vanish get one. */
+  bubbleKey(id: string): string {
+    let k = this.bubbleKeys.get(id);
+    if (k === undefined) {
+      k = `${this.chatId}\u0000${id}`;
+      this.bubbleKeys.set(id, k);
+    }
+    return k;
+  }
+
+  /** A one-shot timer that runs only while the page is open; dispose cancels it. */
+  afterDelay(ms: number, run: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!this.disposed) run();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** A removal event: the message goes with its dust, or with a short fade when no dust can play. */
+  async onMessageRemoved(id: string): Promise<void> {
+    const m = this.byId.get(id);
+    if (!m) {
+      this.removeMessage(id);
+      return;
+    }
+    this.leaving?.(m);
+    const key = this.bubbleKeys.get(id);
+    let started = false;
+    if (key !== undefined && this.o.vanish && (this.o.motion?.() ?? true)) {
+      try {
+        started = await this.o.vanish(key);
+      } catch {
+        started = false;
+      }
+    }
+    if (this.disposed) return;
+    if (started) {
+      this.set({ vanishing: new Set([...this.snap.vanishing, id]) });
+      this.removeMessage(id);
+      this.afterDelay(vanishHoldMs, () => this.set({ vanishing: without(this.snap.vanishing, id) }));
+      return;
+    }
+    this.set({ fading: new Set([...this.snap.fading, id]) });
+    this.afterDelay(fadeOutMs, () => {
+      this.set({ fading: without(this.snap.fading, id) });
+      this.removeMessage(id);
+    });
+  }
+
+  /** After a send the unread divider has done its work. */
+  clearUnreadDivider(): void {
+    if (this.snap.unreadDividerId !== undefined) this.set({ unreadDividerId: undefined });
+  }
+
+  setBotOffline(offline: boolean): void {
+    if (offline !== this.snap.botOffline) this.set({ botOffline: offline });
+  }
+
+  /** The loaded messages in list order, oldest first; rows without a loaded message are skipped. */
+  ordered(): ChatMessage[] {
+    const out: ChatMessage[] = [];
+    for (const i of this.snap.items) {
+      const m = this.byId.get(i.id);
+      if (m) out.push(m);
+    }
+    return out;
   }
 
   /** The list reports whether it is within 80 px of the newest end; arriving there clears the badge. */
@@ -329,7 +428,7 @@ export class ConversationState {
     } else if (e instanceof MessageUpdated) {
       if (e.message.chatId === this.chatId || this.byId.has(e.message.id)) this.upsertMessage(e.message);
     } else if (e instanceof MessageRemoved) {
-      if (this.byId.has(e.messageId)) this.removeMessage(e.messageId);
+      if (e.chatId === this.chatId || this.byId.has(e.messageId)) void this.onMessageRemoved(e.messageId);
     } else if (e instanceof MessageStatusChanged) {
       const m = this.byId.get(e.messageId);
       if (m) this.upsertMessage(m.withStatus(e.status));
@@ -338,4 +437,10 @@ export class ConversationState {
       this.set({ peerTyping: e.typing, peerTypingLevel: e.typing ? e.level : 0 });
     }
   }
+}
+
+function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChatChanged, MessageAdded, MessageRemoved, TransferProgress } from '../../../data/messaging/events.ts';
+import { ChatChanged, MessageAdded, TransferProgress } from '../../../data/messaging/events.ts';
 import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
-import { followChat, ReadMarker, type ActiveWindow, type LiveDeps } from './read-marking.ts';
+import { followChat, leavingMessage, ReadMarker, type ActiveWindow, type LiveDeps } from './read-marking.ts';
 
 function fakeWindow(active: boolean) {
   const runs = new Set<() => void>();
@@ -69,7 +69,7 @@ describe('following the chat', () => {
   it('a removed message ends the modes on it and marks the replies to it', () => {
     const reply = m({ id: 'r', replyTo: { messageId: 'gone', mine: false, text: 'x' } });
     const { d, byId } = live([reply]);
-    followChat(d, new MessageRemoved('gone', 'p', 'deleted' as never));
+    leavingMessage(d, 'gone');
     expect(d.forget).toHaveBeenCalledWith('gone');
     expect(byId.get('r')!.replyGone).toBe(true);
   });

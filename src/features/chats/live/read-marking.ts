@@ -1,6 +1,6 @@
 // Read marking of an open chat: only while the window has focus and the page is visible; a marking that
 // found neither is remembered and sent when the window comes back.
-import { ChatChanged, MessageAdded, MessageRemoved, TransferProgress, type MessagingEvent } from '../../../data/messaging/events.ts';
+import { ChatChanged, MessageAdded, TransferProgress, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 
 export interface ActiveWindow {
@@ -75,16 +75,12 @@ export interface LiveDeps {
   forget(id: string): void;
 }
 
-/** What the list state does not follow by itself: read marking, transfer progress, chat changes and quotes of removed messages. */
+/** What the list state does not follow by itself: read marking, transfer progress and chat changes. */
 export function followChat(d: LiveDeps, e: MessagingEvent): void {
   if (e instanceof MessageAdded) {
     const m = e.message;
     if (m.chatId !== d.chatId || m.outgoing || m.threadRoot !== undefined || m.topicId !== undefined) return;
     void d.marker.mark();
-  } else if (e instanceof MessageRemoved) {
-    if (e.chatId !== d.chatId) return;
-    d.forget(e.messageId);
-    markQuotesGone(d, e.messageId);
   } else if (e instanceof TransferProgress) {
     // The event's chat id may be empty: the message decides.
     const m = d.byId().get(e.messageId);
@@ -92,6 +88,12 @@ export function followChat(d: LiveDeps, e: MessagingEvent): void {
   } else if (e instanceof ChatChanged) {
     if (e.chatId === d.chatId) void reconcile(d);
   }
+}
+
+/** A message leaves after a removal event: the modes pointing at it end and the replies to it show their quote as removed. */
+export function leavingMessage(d: Pick<LiveDeps, 'byId' | 'upsert' | 'forget'>, id: string): void {
+  d.forget(id);
+  markQuotesGone(d, id);
 }
 
 export function markQuotesGone(d: Pick<LiveDeps, 'byId' | 'upsert'>, id: string): void {

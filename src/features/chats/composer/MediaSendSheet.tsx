@@ -1,0 +1,184 @@
+// The media send sheet (the items once more, with a caption, before they go), the rows of media being
+// prepared, and the mention suggestions above the composer.
+import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import type { PreparingSend } from '../../../data/media/media-encoder.ts';
+import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
+import type { L10n } from '../../../l10n/index.ts';
+import { LocalPicture, useLocalBytes } from '../media/local-media.tsx';
+import { fileSizeText } from '../media/media-rules.ts';
+import { Glyph, schemeColor } from '../notices/views.tsx';
+import { IconButton } from './IconButton.tsx';
+import type { MentionCandidate } from './mentions.ts';
+
+export interface MediaSendSheetProps {
+  l: L10n;
+  title: string;
+  items: readonly PickedMedia[];
+  caption: string;
+  simple: boolean;
+  /** The trimmed caption when sent, undefined when closed. */
+  onDone: (caption: string | undefined) => void;
+}
+
+function PicturePreview({ item, large }: { item: PickedMedia; large: boolean }): JSX.Element {
+  const bytes = useLocalBytes(item.path);
+  const [failed, setFailed] = useState(false);
+  if (bytes.status === 'missing' || failed) return <FileRow item={item} simple={false} />;
+  const size = large ? { width: '100%', height: 280 } : { width: 96, height: 96 };
+  return (
+    <div data-key={`send-preview-picture-${item.name}`} style={{ ...size, position: 'relative', borderRadius: 12, overflow: 'hidden', background: schemeColor('surfaceContainerHighest') }}>
+      {bytes.status === 'ready' ? (
+        <PictureOrFail bytes={bytes.bytes} mime={item.mime} large={large} onFail={() => setFailed(true)} />
+      ) : null}
+    </div>
+  );
+}
+
+function PictureOrFail({ bytes, mime, large, onFail }: { bytes: Uint8Array; mime: string; large: boolean; onFail: () => void }): JSX.Element {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The picture view marks a picture it could not decode; the item is then shown as a file.
+    const el = ref.current;
+    if (!el) return;
+    const watch = new MutationObserver(() => {
+      if (el.querySelector('[data-failed="true"]')) onFail();
+    });
+    watch.observe(el, { attributes: true, subtree: true, attributeFilter: ['data-failed'] });
+    return () => watch.disconnect();
+  }, [onFail]);
+  return (
+    <div ref={ref} style={{ position: 'absolute', inset: 0 }}>
+      <LocalPicture bytes={bytes} decodeWidth={null} fit={large ? 'contain' : 'cover'} mime={mime} />
+    </div>
+  );
+}
+
+function fileGlyph(item: PickedMedia): string {
+  if (item.kind === 'video') return 'movie';
+  if (item.kind === 'image') return 'image';
+  if (item.mime.startsWith('audio/')) return 'audiotrack';
+  return 'insert_drive_file';
+}
+
+function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: L10n }): JSX.Element {
+  const r = simple ? 24 : 20;
+  return (
+    <div data-key={`send-preview-file-${item.name}`} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <span style={{ width: 2 * r, height: 2 * r, borderRadius: '50%', display: 'grid', placeItems: 'center', background: schemeColor('primaryContainer'), flex: 'none' }}>
+        <Glyph name={fileGlyph(item)} size={r} color={schemeColor('onPrimaryContainer')} />
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+        <span style={{ fontSize: 16, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', wordBreak: 'break-word' }}>{item.name}</span>
+        {item.size > 0 && l ? <span style={{ fontSize: 12, color: schemeColor('onSurfaceVariant') }}>{fileSizeText(l, item.size)}</span> : null}
+      </span>
+    </div>
+  );
+}
+
+export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
+  const { l } = p;
+  const [caption, setCaption] = useState(p.caption);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const el = field.current;
+    if (el) el.setSelectionRange(el.value.length, el.value.length);
+  }, []);
+  if (p.items.length === 0) return null;
+  const pictures = p.items.filter((i) => i.kind === 'image');
+  const others = p.items.filter((i) => i.kind !== 'image');
+  const single = pictures.length === 1 && others.length === 0;
+  return (
+    <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && p.onDone(undefined)}>
+      <div className="vorlin-chat-sheet" role="dialog" aria-modal="true" aria-label={p.title} data-key="send-preview" style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <IconButton dataKey="send-preview-cancel" glyph="close" label={l.cancelAction} size={24} onClick={() => p.onDone(undefined)} />
+          <span data-key="send-preview-chat" style={{ fontSize: 16, fontWeight: 500, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+            {p.title}
+          </span>
+        </div>
+        <div style={{ marginTop: 8, maxHeight: '45vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {pictures.length > 0 ? (
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+              {pictures.map((i) => (
+                <PicturePreview key={i.path} item={i} large={single} />
+              ))}
+            </div>
+          ) : null}
+          {others.map((i) => (
+            <FileRow key={i.path} item={i} simple={p.simple} l={l} />
+          ))}
+        </div>
+        <textarea
+          ref={field}
+          data-key="send-preview-caption"
+          className="vorlin-caption-field"
+          data-simple={p.simple ? 'true' : undefined}
+          rows={2}
+          value={caption}
+          placeholder={l.addCaption}
+          aria-label={l.addCaption}
+          autoCapitalize="sentences"
+          onChange={(e) => setCaption(e.target.value)}
+        />
+        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+          <button type="button" data-key="send-preview-send" className="vorlin-filled-button" onClick={() => p.onDone(caption.trim())}>
+            <Glyph name="send" size={18} />
+            <span>{p.items.length === 1 ? l.sendAction : l.sendCount(p.items.length)}</span>
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One item being prepared: its kind, the progress when known, and a cancel of its encode. */
+export function PreparingRow({ entry, l }: { entry: PreparingSend; l: L10n }): JSX.Element {
+  const progress = useSyncExternalStore(
+    (run) => entry.addListener(run),
+    () => entry.progress,
+  );
+  const video = entry.item.kind === 'video';
+  // The catalogue has no video wording of its own yet: a video is prepared as a file.
+  const text = video ? l.preparingFile : l.preparingPhoto;
+  return (
+    <div data-key="preparing" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 12px', borderTop: `0.5px solid ${schemeColor('outlineVariant')}` }}>
+      <Glyph name={video ? 'movie' : 'image'} size={22} color={schemeColor('primary')} />
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={{ fontSize: 13 }}>{text}</span>
+        <progress data-key="preparing-progress" {...(progress > 0 ? { value: progress, max: 1 } : {})} style={{ width: '100%', height: 3 }} />
+      </div>
+      <IconButton dataKey="preparing-cancel" glyph="close" label={l.cancelAction} size={20} onClick={() => entry.cancel.cancel()} />
+    </div>
+  );
+}
+
+/** The members an "@" at the caret may mean. */
+export function MentionPicker({ candidates, onPick, large, l }: { candidates: readonly MentionCandidate[]; onPick: (c: MentionCandidate) => void; large: boolean; l: L10n }): JSX.Element {
+  return (
+    <div
+      data-key="mention-picker"
+      role="listbox"
+      aria-label={l.mentionMember}
+      style={{ maxHeight: large ? 280 : 220, overflowY: 'auto', background: schemeColor('surface'), borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.18)' }}
+    >
+      {candidates.map((c) => (
+        <button
+          key={c.userId}
+          type="button"
+          role="option"
+          aria-selected={false}
+          data-key={`mention-${c.userId}`}
+          className="vorlin-chat-row"
+          style={{ minHeight: large ? 48 : 36 }}
+          // Keeps the caret in the composer, where the token is replaced.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => onPick(c)}
+        >
+          <InitialsAvatar name={c.name} photo={null} radius={large ? 20 : 16} />
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.name}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
