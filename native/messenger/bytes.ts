@@ -51,3 +51,21 @@ export function randomBytesFromPool(n: number): Uint8Array {
 export function randomId(): string {
   return toBase64(randomBytesFromPool(16)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
+
+// Digits in ASCII order, so that ids that begin with a time sort by it as plain text.
+const SORTABLE = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * A client-chosen id for an envelope: eight digits of the time in milliseconds, then 96 random
+ * bits. Ids made later sort later, so the server's key trees grow at their end instead of at random
+ * places; the random part alone keeps them apart.
+ */
+export function envelopeId(nowMs = Date.now()): string {
+  let t = Math.max(0, Math.floor(nowMs));
+  let head = '';
+  for (let i = 0; i < 8; i++) {
+    head = SORTABLE[t % 64]! + head;
+    t = Math.floor(t / 64);
+  }
+  return head + toBase64(randomBytesFromPool(12)).replace(/\+/g, '-').replace(/\//g, '_');
+}

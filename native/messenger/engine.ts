@@ -14,7 +14,6 @@ import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { applyUpdate, onIncomingMedia } from '../media/media.ts';
 import { storedFromWire, wireMedia } from '../media/records.ts';
 import { richFromWire } from '../media/rich.ts';
-import { onMessageAdded, onRead, payloadExtras, takeExtras } from './expiry.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay, its outbox and
 // the state of its chats. The operations of the native functions are in operations.ts.
@@ -111,6 +110,7 @@ export class MessengerEngine {
     for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
     for (const list of this.byChat.values()) list.sort(compareMessages);
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
+    this.loadStatuses();
     for (const [k, d] of store.entries<PeerDevice[]>('peer/')) this.peers.set(k.slice(5), d);
     for (const [, p] of store.entries<StoredProfile>('profile/')) this.profiles.set(p.userId, p);
     for (const [, e] of store.entries<OutboxEntry>('out/')) this.outbox.set(e.id, e);
@@ -172,6 +172,7 @@ export class MessengerEngine {
     this.typing.clear();
     await this.inbound;
     await this.store.close();
+    this.writeStatuses();
   }
 
   /** This device's sign-in has ended: tells the app once and stops reaching the relay. */
@@ -222,7 +223,6 @@ export class MessengerEngine {
 
   /** Adds a new message in its place in the chat. */
   addMessage(m: StoredMessage): void {
-    onMessageAdded(this, m);
     this.chat(m.chatId);
     this.index(m);
     const list = this.byChat.get(m.chatId)!;
@@ -238,6 +238,7 @@ export class MessengerEngine {
     this.messages.delete(m.id);
     const list = this.byChat.get(m.chatId);
     const i = list?.indexOf(m) ?? -1;
+    this.referStatus(m.id, null);
     if (list && i >= 0) list.splice(i, 1);
     this.store.delete(`msg/${m.id}`);
   }
@@ -252,16 +253,89 @@ export class MessengerEngine {
   setStatus(m: StoredMessage, status: CoreMessageStatus): void {
     if (!advances(m.status, status)) return;
     m.status = status;
-    this.saveMessage(m);
+    this.keepStatus(m);
     this.emit('messageStatusChanged', { messageId: m.id, chatId: m.chatId, status });
   }
 
   // --- outbox ------------------------------------------------------------------------------------
 
+  // --- statuses ----------------------------------------------------------------------------------
+  // A message's status changes two or three times after it is stored. Rather than rewrite the
+  // message each time, the changes of one turn are kept together under one `st/<n>` key as
+  // {id: status}; a later key wins over the message record and over earlier keys, and a key goes
+  // once none of its messages takes its status from it any more.
+
+  private readonly statusKeyOf = new Map<string, string>();
+  private readonly statusIds = new Map<string, Set<string>>();
+  private statusTurn: Map<string, StoredMessage> | null = null;
+  private nextStatusKey = 0;
+
+  private loadStatuses(): void {
+    const keys = [...this.store.entries<Record<string, CoreMessageStatus>>('st/')].map(([k, v]) => [Number(k.slice(3)), k, v] as const);
+    keys.sort((a, b) => a[0] - b[0]);
+    for (const [n, key, statuses] of keys) {
+      this.nextStatusKey = Math.max(this.nextStatusKey, n + 1);
+      for (const [id, status] of Object.entries(statuses)) {
+        const m = this.messages.get(id);
+        if (!m) continue;
+        m.status = status;
+        this.referStatus(id, key);
+      }
+      if (!this.statusIds.has(key)) this.store.delete(key);
+    }
+  }
+
+  private referStatus(id: string, key: string | null): void {
+    const before = this.statusKeyOf.get(id);
+    if (before === key) return;
+    if (before !== undefined) {
+      const ids = this.statusIds.get(before)!;
+      ids.delete(id);
+      if (ids.size === 0) {
+        this.statusIds.delete(before);
+        this.store.delete(before);
+      }
+    }
+    if (key === null) {
+      this.statusKeyOf.delete(id);
+      return;
+    }
+    this.statusKeyOf.set(id, key);
+    let ids = this.statusIds.get(key);
+    if (!ids) this.statusIds.set(key, (ids = new Set()));
+    ids.add(id);
+  }
+
+  /** Stores the message's current status with the other status changes of this turn. */
+  keepStatus(m: StoredMessage): void {
+    if (!this.statusTurn) {
+      this.statusTurn = new Map();
+      queueMicrotask(() => this.writeStatuses());
+    }
+    this.statusTurn.set(m.id, m);
+  }
+
+  private writeStatuses(): void {
+    const turn = this.statusTurn;
+    this.statusTurn = null;
+    if (!turn) return;
+    const value: Record<string, CoreMessageStatus> = {};
+    const ids: string[] = [];
+    for (const [id, m] of turn) {
+      if (this.messages.get(id) !== m) continue;
+      value[id] = m.status;
+      ids.push(id);
+    }
+    if (ids.length === 0) return;
+    const key = `st/${this.nextStatusKey++}`;
+    this.store.put(key, value);
+    for (const id of ids) this.referStatus(id, key);
+  }
+
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
     const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
-    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}), ...payloadExtras(m) };
+    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}) };
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
@@ -567,7 +641,6 @@ export class MessengerEngine {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = this.messages.get(id);
         if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) this.setStatus(m, item.status);
-        if (m?.outgoing && item.status === 'read') onRead(this, m);
       }
       return;
     }
@@ -635,7 +708,6 @@ export class MessengerEngine {
         if (attachment) m.attachment = attachment;
         const rich = p.rich === undefined ? undefined : richFromWire(p.rich);
         if (rich) m.rich = rich;
-        takeExtras(this, m, p);
         this.addMessage(m);
         this.learnPeer(chatId);
         this.emit('messageAdded', { message: this.coreMessage(m) });

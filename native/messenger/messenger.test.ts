@@ -363,6 +363,30 @@ describe('delivery across outages', () => {
   });
 });
 
+describe('statuses', () => {
+  it('are kept apart from the messages across a reopen, and superseded ones go', async () => {
+    const { a, b, accA, accB } = await pair();
+    const sent = ['one', 'two', 'three'].map((t) => op.sendText(a.engine, accB.userId, t, null));
+    for (const m of sent) await a.status(m.id, 'delivered');
+    await b.added('three');
+    op.markChatRead(b.engine, accA.userId);
+    for (const m of sent) await a.status(m.id, 'read');
+    op.deleteMessage(a.engine, sent[0]!.id, false);
+    await a.close();
+    await b.close();
+    const [a2, b2] = [await Client.open(accA, 'a'), await Client.open(accB, 'b')];
+    expect(op.loadMessages(a2.engine, accB.userId, null, 50).map((m) => [m.text, m.status])).toEqual([
+      ['three', 'read'],
+      ['two', 'read'],
+    ]);
+    expect(op.loadMessages(b2.engine, accA.userId, null, 50).every((m) => m.status === 'read')).toBe(true);
+    // Keys of statuses since changed are gone: no message is named twice.
+    const ids = [...a2.engine.store.entries<Record<string, string>>('st/')].flatMap(([, v]) => Object.keys(v));
+    expect(ids.length).toBe(new Set(ids).size);
+    expect(ids).toEqual(expect.arrayContaining([sent[1]!.id, sent[2]!.id]));
+  });
+});
+
 describe('typing', () => {
   it('sends true at most every 3 s and false once', async () => {
     const { a, b, accA, accB } = await pair();

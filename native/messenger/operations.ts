@@ -1,8 +1,7 @@
 import { CoreContactMatch, type CoreChatMessage, type CoreChatSummary, type CoreContact } from '../schema/records/messages.ts';
-import { randomId } from './bytes.ts';
+import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
-import { onRead } from './expiry.ts';
 import type { StoredMessage } from './model.ts';
 import { coreContact, coreSummary } from './records.ts';
 
@@ -31,7 +30,7 @@ function checkChatId(chatId: string): void {
 /** A new own message; `extra` adds media or a card, and `send` false leaves it for the caller to enqueue. */
 export function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: StoredMessage | null, forwarded: boolean, extra: Partial<StoredMessage> = {}, send = true): StoredMessage {
   const m: StoredMessage = {
-    id: randomId(),
+    id: envelopeId(),
     chatId,
     outgoing: true,
     senderId: e.me,
@@ -79,7 +78,7 @@ export function editMessage(e: MessengerEngine, id: string, text: string): void 
   m.text = text;
   m.editedAtMs = e.serverNowMs();
   e.saveMessage(m);
-  e.enqueue('edit', m.chatId, m.id, { text }, randomId());
+  e.enqueue('edit', m.chatId, m.id, { text }, envelopeId());
   e.emit('messageUpdated', { message: e.coreMessage(m) });
 }
 
@@ -98,7 +97,7 @@ export function deleteMessage(e: MessengerEngine, id: string, forEveryone: boole
   if (m.deleted) return;
   Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
   e.saveMessage(m);
-  e.enqueue('delete', m.chatId, m.id, {}, randomId());
+  e.enqueue('delete', m.chatId, m.id, {}, envelopeId());
   e.emit('messageUpdated', { message: e.coreMessage(m) });
 }
 
@@ -109,7 +108,7 @@ export function setReaction(e: MessengerEngine, id: string, emoji: string | null
   if (emoji === null) delete m.reactions[e.me];
   else m.reactions[e.me] = emoji;
   e.saveMessage(m);
-  e.enqueue('react', m.chatId, m.id, { emoji }, randomId());
+  e.enqueue('react', m.chatId, m.id, { emoji }, envelopeId());
   e.emit('messageUpdated', { message: e.coreMessage(m) });
 }
 
@@ -117,7 +116,7 @@ export function pinMessage(e: MessengerEngine, chatId: string, id: string | null
   checkChatId(chatId);
   if (id !== null && message(e, id).chatId !== chatId) throw fail('invalid', 'the message is in another chat');
   e.saveChat({ ...e.chat(chatId), pinnedMessageId: id });
-  e.enqueue('pin', chatId, id, {}, randomId());
+  e.enqueue('pin', chatId, id, {}, envelopeId());
   e.emit('chatChanged', { chatId });
 }
 
@@ -160,10 +159,9 @@ export function markChatRead(e: MessengerEngine, chatId: string): void {
   const unread = (e.byChat.get(chatId) ?? []).filter((m) => !m.outgoing && m.status !== 'read');
   for (const m of unread) {
     m.status = 'read';
-    e.saveMessage(m);
+    e.keepStatus(m);
   }
   e.queueReads(unread.map((m) => m.id));
-  for (const m of unread) onRead(e, m);
   e.emit('chatRead', { chatId });
 }
 

@@ -313,40 +313,45 @@ export class Relay {
   private ack(me: DeviceRef, seqs: readonly number[]): void {
     this.write(
       () => {
-        const delivered = new Map<string, string[]>();
+        const byAuthor = new Map<string, string[]>();
         for (const item of this.store.ack(me, seqs)) {
           const body = envelopeHead(item.body);
           if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
-          if (!this.store.addReceipt(body.id, me.userId, 'delivered', this.now())) continue;
-          delivered.set(body.author, [...(delivered.get(body.author) ?? []), body.id]);
+          const ids = byAuthor.get(body.author);
+          if (ids) ids.push(body.id);
+          else byAuthor.set(body.author, [body.id]);
         }
-        return [...delivered].flatMap(([author, ids]) => this.receipt(author, me.userId, 'delivered', ids));
+        return this.receipts(byAuthor, me.userId, 'delivered');
       },
       (woken) => this.wake(woken ?? []),
     );
   }
 
   private read(me: DeviceRef, ids: readonly string[], done: () => void): void {
-    const envs = ids.map((id) => {
+    const byAuthor = new Map<string, string[]>();
+    for (const id of ids) {
       const env = this.envelope(id);
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       if (env.peerUser !== me.userId || env.authorUser === me.userId) throw new FrameError('forbidden', 'not a message to you');
-      return env;
-    });
+      byAuthor.set(env.authorUser, [...(byAuthor.get(env.authorUser) ?? []), env.id]);
+    }
     this.write(
-      () => {
-        const byAuthor = new Map<string, string[]>();
-        for (const env of envs) {
-          if (this.store.addReceipt(env.id, me.userId, 'read', this.now())) byAuthor.set(env.authorUser, [...(byAuthor.get(env.authorUser) ?? []), env.id]);
-        }
-        return [...byAuthor].flatMap(([author, list]) => this.receipt(author, me.userId, 'read', list));
-      },
+      () => this.receipts(byAuthor, me.userId, 'read'),
       (woken, failed) => {
         if (failed) return;
         done();
         this.wake(woken ?? []);
       },
     );
+  }
+
+  /** Records the receipts of each author's messages; those that are new go to the author's devices. */
+  private receipts(byAuthor: ReadonlyMap<string, readonly string[]>, by: string, status: 'delivered' | 'read'): DeviceRef[] {
+    const at = this.now();
+    return [...byAuthor].flatMap(([author, ids]) => {
+      const fresh = this.store.addReceipts(ids, by, status, at);
+      return fresh.length === 0 ? [] : this.receipt(author, by, status, [...fresh]);
+    });
   }
 
   /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */

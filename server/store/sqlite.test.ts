@@ -38,3 +38,37 @@ describe('chats between users', () => {
     store.close();
   });
 });
+
+describe('the queue', () => {
+  const dev = { userId: 'u-q', deviceId: 1 };
+  it('moves items of the first layout over and never gives a number twice, not even after a restart', () => {
+    const old = new Database(path.join(dir, 'relay.sqlite'));
+    old.exec(`CREATE TABLE queue (seq INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, device_id INTEGER NOT NULL, body TEXT NOT NULL);
+      CREATE INDEX queue_by_device ON queue (user_id, device_id, seq);
+      INSERT INTO queue (user_id, device_id, body) VALUES ('u-q', 1, 'a'), ('u-q', 1, 'b'), ('u-q', 1, 'c');
+      DELETE FROM queue WHERE body = 'c';`);
+    old.close();
+    const store = openSqliteStore(dir);
+    expect(store.pending(dev, 0, 10).map((i) => [i.seq, i.body])).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    // 3 was given out before, though its item is gone.
+    expect(store.enqueue([{ ...dev, body: 'd' }])).toEqual([4]);
+    expect(store.ack(dev, [1, 2, 4, 99]).map((i) => i.body)).toEqual(['a', 'b', 'd']);
+    store.atomically(() => store.enqueue([{ ...dev, body: 'e' }]));
+    store.close();
+    const again = openSqliteStore(dir);
+    expect(again.enqueue([{ ...dev, body: 'f' }])).toEqual([6]);
+    expect(again.ack({ userId: 'u-other', deviceId: 1 }, [5, 6])).toEqual([]);
+    again.close();
+  });
+
+  it('records each receipt once', () => {
+    const store = openSqliteStore(dir);
+    expect(store.addReceipts(['m-1', 'm-2', 'm-1'], 'u-r', 'delivered', 1)).toEqual(['m-1', 'm-2']);
+    expect(store.addReceipts(['m-2', 'm-3'], 'u-r', 'delivered', 2)).toEqual(['m-3']);
+    expect(store.addReceipts(['m-2'], 'u-r', 'read', 3)).toEqual(['m-2']);
+    store.close();
+  });
+});

@@ -28,13 +28,11 @@ CREATE TABLE IF NOT EXISTS envelopes (
   target TEXT,
   at INTEGER NOT NULL
 ) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS queue (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id TEXT NOT NULL,
-  device_id INTEGER NOT NULL,
-  body TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
+-- Counters that must never go back, such as the last queue sequence number given out.
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS receipts (
   message_id TEXT NOT NULL,
   user_id TEXT NOT NULL,
@@ -57,10 +55,35 @@ CREATE TABLE IF NOT EXISTS chats (
 ) WITHOUT ROWID;
 `;
 
-// Stored layouts by version: 1 added the chats table, filled from the messages kept before it.
+// The queue as it was first laid out: a rowid table with an index by device.
+const FIRST_QUEUE = `
+CREATE TABLE IF NOT EXISTS queue (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
+`;
+
+// Stored layouts by version. 1 added the chats table, filled from the messages kept before it.
+// 2 keeps each device's queue in one tree keyed by device and sequence number (one tree write per
+// item instead of two), with the last number given out kept in counters.
 const MIGRATIONS: readonly string[] = [
   `INSERT OR IGNORE INTO chats (user_a, user_b)
      SELECT DISTINCT MIN(author_user, peer_user), MAX(author_user, peer_user) FROM envelopes WHERE kind = 'msg'`,
+  `CREATE TABLE queue_by_device_seq (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (user_id, device_id, seq)
+   ) WITHOUT ROWID;
+   INSERT INTO queue_by_device_seq (user_id, device_id, seq, body) SELECT user_id, device_id, seq, body FROM queue;
+   INSERT OR REPLACE INTO counters (name, value)
+     SELECT 'queue_seq', MAX(COALESCE((SELECT MAX(seq) FROM queue), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'queue'), 0));
+   DROP TABLE queue;
+   ALTER TABLE queue_by_device_seq RENAME TO queue;`,
 ];
 
 const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
@@ -103,6 +126,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 2) db.exec(FIRST_QUEUE);
   if (version < MIGRATIONS.length) {
     db.transaction(() => {
       for (const step of MIGRATIONS.slice(version)) db.exec(step);
@@ -128,12 +152,19 @@ export function openSqliteStore(dataDir: string): RelayStore {
     ),
     envelope: db.prepare<[string], EnvelopeRow>('SELECT * FROM envelopes WHERE id = ?'),
     insertEnvelope: db.prepare('INSERT OR IGNORE INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    enqueue: db.prepare('INSERT INTO queue (user_id, device_id, body) VALUES (?, ?, ?)'),
+    enqueue: db.prepare('INSERT INTO queue (user_id, device_id, seq, body) VALUES (?, ?, ?, ?)'),
+    lastSeq: db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'queue_seq'"),
+    keepSeq: db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES ('queue_seq', ?)"),
     pending: db.prepare<[string, number, number, number], QueueRow>(
       'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
-    takeItem: db.prepare<[number, string, number], QueueRow>('DELETE FROM queue WHERE seq = ? AND user_id = ? AND device_id = ? RETURNING seq, user_id, device_id, body'),
-    insertReceipt: db.prepare('INSERT OR IGNORE INTO receipts (message_id, user_id, status, at) VALUES (?, ?, ?, ?)'),
+    // One statement per confirmation frame, however many items it names.
+    takeItems: db.prepare<[string, number, string], QueueRow>(
+      'DELETE FROM queue WHERE user_id = ? AND device_id = ? AND seq IN (SELECT value FROM json_each(?)) RETURNING seq, user_id, device_id, body',
+    ),
+    insertReceipts: db.prepare<[string, string, number, string], { message_id: string }>(
+      'INSERT OR IGNORE INTO receipts (message_id, user_id, status, at) SELECT value, ?, ?, ? FROM json_each(?) RETURNING message_id',
+    ),
     insertChat: db.prepare('INSERT OR IGNORE INTO chats (user_a, user_b) VALUES (?, ?)'),
     chat: db.prepare<[string, string], { user_a: string }>('SELECT user_a FROM chats WHERE user_a = ? AND user_b = ?'),
   };
@@ -148,8 +179,35 @@ export function openSqliteStore(dataDir: string): RelayStore {
     knownChats.add(key);
   };
 
-  const enqueueAll = (copies: readonly QueuedFor[]): number[] =>
-    copies.map((c) => Number(q.enqueue.run(c.userId, c.deviceId, c.body).lastInsertRowid));
+  // Sequence numbers are given out here and the last one is kept with each transaction that used
+  // one, so that no number is given twice, not even after a restart.
+  let seq = q.lastSeq.get()?.value ?? 0;
+  let keptSeq = seq;
+  const keepSeq = (): void => {
+    if (seq === keptSeq) return;
+    q.keepSeq.run(seq);
+    keptSeq = seq;
+  };
+  const enqueueAll = (copies: readonly QueuedFor[]): number[] => {
+    const seqs = copies.map((c) => {
+      q.enqueue.run(c.userId, c.deviceId, ++seq, c.body);
+      return seq;
+    });
+    if (batchDepth === 0) keepSeq();
+    return seqs;
+  };
+  // Inside atomically the number is kept once, at the end.
+  let batchDepth = 0;
+  const atomically = db.transaction(<T>(steps: () => T): T => {
+    batchDepth++;
+    try {
+      const result = steps();
+      keepSeq();
+      return result;
+    } finally {
+      batchDepth--;
+    }
+  });
 
   const accept = db.transaction((meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
     if (q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs).changes === 0) {
@@ -159,14 +217,8 @@ export function openSqliteStore(dataDir: string): RelayStore {
     return { state: 'stored', seqs: enqueueAll(copies) };
   });
   const enqueue = db.transaction(enqueueAll);
-  const ack = db.transaction((device: DeviceRef, seqs: readonly number[]): QueueItem[] => {
-    const done: QueueItem[] = [];
-    for (const seq of seqs) {
-      const row = q.takeItem.get(seq, device.userId, device.deviceId);
-      if (row) done.push(toItem(row));
-    }
-    return done;
-  });
+  const ack = (device: DeviceRef, seqs: readonly number[]): QueueItem[] =>
+    seqs.length === 0 ? [] : q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs)).map(toItem);
   const addDevice = db.transaction((userId: string, tokenHash: Uint8Array): number => {
     const n = q.nextDevice.get(userId, userId)!.n;
     q.insertDevice.run(userId, n, Buffer.from(tokenHash), Date.now());
@@ -255,8 +307,9 @@ export function openSqliteStore(dataDir: string): RelayStore {
     enqueue: (copies) => enqueue(copies),
     pending: (device, afterSeq, limit) => q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem),
     ack: (device, seqs) => ack(device, seqs),
-    addReceipt: (messageId, userId, status, atMs) => q.insertReceipt.run(messageId, userId, status, atMs).changes > 0,
-    atomically: (steps) => db.transaction(steps)(),
+    addReceipts: (messageIds, userId, status, atMs) =>
+      messageIds.length === 0 ? [] : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
+    atomically: (steps) => atomically(steps) as ReturnType<typeof steps>,
     close() {
       if (db.open) db.close();
     },

@@ -64,8 +64,8 @@ export interface RelayStore {
   pending(device: DeviceRef, afterSeq: number, limit: number): readonly QueueItem[];
   /** Removes delivered items of a device; answers those that were still queued. */
   ack(device: DeviceRef, seqs: readonly number[]): readonly QueueItem[];
-  /** Records a receipt; false when this user's receipt of that status was recorded before. */
-  addReceipt(messageId: string, userId: string, status: 'delivered' | 'read', atMs: number): boolean;
+  /** Records receipts; answers the messages whose receipt of this user and status is new. */
+  addReceipts(messageIds: readonly string[], userId: string, status: 'delivered' | 'read', atMs: number): readonly string[];
   /** Runs the steps as one transaction: all of them are kept, or none. */
   atomically<T>(steps: () => T): T;
   close(): void;
