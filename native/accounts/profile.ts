@@ -63,6 +63,7 @@ export class ProfileExchange {
   private fetchAgain = false;
   private lastFetch = 0;
   private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly looked = new Map<string, number>();
   private stopped = false;
 
   constructor(
@@ -246,11 +247,16 @@ export class ProfileExchange {
     this.retries.delete(user);
   }
 
-  /** A peer wrote without a profile we know: its box may reach the server just after its message. */
+  /** A chat with a peer whose profile we lack: its box may reach the server just after the message. */
   private lookFor(user: string, attempt = 0): void {
     if (this.stopped || this.e.peerProfiles.has(user)) return;
-    if (attempt === 0 && this.retries.has(user)) return;
-    if (attempt === 0) void this.refresh();
+    if (attempt === 0) {
+      // A peer without a profile is looked for again only now and then.
+      const since = Date.now() - (this.looked.get(user) ?? -Infinity);
+      if (this.retries.has(user) || since < REFETCH_AFTER_MS) return;
+      this.looked.set(user, Date.now());
+      void this.refresh();
+    }
     const delay = PROFILE_RETRY_MS[attempt];
     if (delay === undefined) {
       this.retries.delete(user);
@@ -282,7 +288,10 @@ export class ProfileExchange {
       }
       case 'messageStatusChanged':
         // The first message of a chat is on the server: the chat exists there, so its peer may be sealed for.
-        if (ev.status === 'sent' && ev.chatId && isPeer(ev.chatId, e.me)) this.publish();
+        if (ev.status !== 'sent' || !ev.chatId || !isPeer(ev.chatId, e.me)) return;
+        this.publish();
+        // The peer seals its profile for us once our message reaches it.
+        this.lookFor(ev.chatId);
         return;
       default:
         return;

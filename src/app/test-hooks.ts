@@ -6,18 +6,23 @@ import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../core/notifications/test-hooks.ts';
 import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
-import { onLoggedOut } from '../features/onboarding/signed-out.tsx';
+import { serverUrlProvider } from '../core/server/server-url.ts';
+import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
   showBanner(chatId: string, title: string, body: string): void;
   openLink(uri: string): void;
-  /** Signs in with a test account, so the shell can be reached; a device token from the server's test endpoint makes it a working one. */
+  /**
+   * Signs in, so the shell can be reached. Without a device token the server's test endpoint gives a
+   * device of the account's phone number (the user id and device id are then the server's): the core
+   * signs a device out whose token the server does not know.
+   */
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
-  /** Reacts as to the core reporting that this device was logged out (our core does not report it yet). */
-  loggedOut(): Promise<void>;
+  /** The own profile's name as the messaging repository reads it (no page shows it yet). */
+  ownProfileName(): Promise<string | undefined>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -32,10 +37,16 @@ export function installTestHooks(read: Container['read']): () => void {
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
-    signIn: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken ?? crypto.randomUUID()),
+    signIn: async (account, deviceToken) => {
+      if (deviceToken !== undefined) return read(accountProvider.notifier).save(account, deviceToken);
+      const res = await fetch(`${read(serverUrlProvider).replace(/\/+$/, '')}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: account.phone }) });
+      if (!res.ok) throw new Error(`no test account (${res.status})`);
+      const device = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
+      await read(accountProvider.notifier).save({ userId: device.userId, deviceId: device.deviceId, phone: account.phone }, device.deviceToken);
+    },
     conversation: conversationTestHooks(read),
-    loggedOut: () => onLoggedOut({ read }),
     notifications: notificationTestHooks(read),
+    ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
   };
   return () => {
     delete w.__vorlinTest;

@@ -1,8 +1,8 @@
 // A new user opens Vorlin, picks a language, registers a phone number with the code the server sent, passes
 // the profile set-up and the permissions introduction and lands in the chat list on our core; two browser
-// profiles do it side by side and write to each other. Also: a reload keeps the account, a logged-out device
-// shows the signed-out notice and comes back without a code, and a wrong code, a wrong PIN and the rate limit
-// show their texts.
+// profiles do it side by side and write to each other, each seeing the other's name. Also: a reload keeps the
+// account and the name, a device that another device of its account ended shows the signed-out notice and
+// signs in again with a code, and a wrong code, a wrong PIN and the rate limit show their texts.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { lookupL10n } from '../../src/l10n/index.ts';
@@ -27,7 +27,7 @@ const suffix = String(Date.now() % 100_000).padStart(5, '0');
 const number = (n: number) => `+49151${suffix}${String(n).padStart(3, '0')}`;
 
 interface Hooks {
-  loggedOut(): Promise<void>;
+  ownProfileName(): Promise<string | undefined>;
 }
 declare const window: { __vorlinTest?: Hooks };
 
@@ -63,11 +63,9 @@ async function enterPhone(page: Page, phone: string) {
   await page.locator(key('phone-submit')).click();
 }
 
-async function finishNewAccount(page: Page) {
+async function finishNewAccount(page: Page, name: string) {
   await waitForPath(page, '/profile-setup');
-  // Our core does not store the own profile yet (its save answers "not implemented"), so the name is left
-  // empty, which passes the step without a save.
-  await page.locator(key('profile-name-field')).waitFor();
+  await page.locator(key('profile-name-field')).fill(name);
   await page.locator(key('profile-save')).click();
   await waitForPath(page, '/permissions');
   await page.locator(key('permissions-allow')).click();
@@ -89,7 +87,7 @@ describe('onboarding', () => {
     await waitForPath(anna, '/register/code');
     await anna.locator(key('code-safety-note')).waitFor();
     await anna.locator(key('code-field')).fill(await sentCode(annaPhone));
-    await finishNewAccount(anna);
+    await finishNewAccount(anna, 'Anna');
 
     await passWelcome(ben, 'en');
     // The international prefix 00 and separators reach the server as "+" and digits.
@@ -101,27 +99,18 @@ describe('onboarding', () => {
     expect(await ben.locator(key('code-error')).textContent()).toBe(pendingCatalogueTexts.wrongCode);
     expect(await ben.locator(key('code-field')).inputValue()).toBe('');
     await ben.locator(key('code-field')).fill(right);
-    await finishNewAccount(ben);
+    await finishNewAccount(ben, 'Ben');
   });
 
-  it('a reload keeps the account', async () => {
+  it('a reload keeps the account and the name', async () => {
     await anna.reload();
     await waitForPath(anna, '/chats');
     await anna.locator(key('chat-list')).waitFor();
+    await anna.waitForFunction(() => window.__vorlinTest !== undefined);
+    expect(await anna.evaluate(() => window.__vorlinTest!.ownProfileName())).toBe('Anna');
   });
 
-  it('a logged-out device shows the signed-out notice and comes back without a code', async () => {
-    await anna.evaluate(() => window.__vorlinTest!.loggedOut());
-    await waitForPath(anna, '/register');
-    await anna.locator(key('signed-out-notice')).waitFor();
-    expect(await anna.locator(key('signed-out-notice')).textContent()).toContain(de.signedOutOnThisDevice);
-    await enterPhone(anna, annaPhone);
-    // The kept device is offered and the server gives it back: no code page, no profile step.
-    await waitForPath(anna, '/chats');
-    expect(await anna.locator(key('signed-out-notice')).count()).toBe(0);
-  });
-
-  it('the two new users can write to each other', async () => {
+  it('the two new users can write to each other, and each chat shows the other\'s name', async () => {
     await anna.goto(server() + '/chats/new');
     await anna.locator(key('new-chat-phone')).fill(benPhone);
     await anna.locator(key('new-chat-open')).click();
@@ -129,6 +118,37 @@ describe('onboarding', () => {
     await anna.locator(key('composer')).fill('hello Ben');
     await anna.locator(key('send')).click();
     await ben.getByText('hello Ben').first().waitFor({ timeout: 30_000 });
+    // The name Anna gave at sign-up reaches Ben sealed for his device, and stays after a reload.
+    await ben.goto(server() + '/chats');
+    await ben.locator(key('chat-list')).getByText('Anna', { exact: true }).waitFor({ timeout: 30_000 });
+    await ben.reload();
+    await ben.locator(key('chat-list')).getByText('Anna', { exact: true }).waitFor({ timeout: 20_000 });
+    // Ben's name reaches Anna once her message has reached him, without his writing back.
+    await anna.goto(server() + '/chats');
+    await anna.locator(key('chat-list')).getByText('Ben', { exact: true }).waitFor({ timeout: 30_000 });
+  });
+
+  it('a device ended by another device of its account shows the signed-out notice and signs in again with a code', async () => {
+    // A second device of Anna's account, made on the server, ends her first one.
+    const made = await fetch(`${server()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: annaPhone }) });
+    const other = (await made.json()) as { deviceToken: string; deviceId: number };
+    const auth = { authorization: `Bearer ${other.deviceToken}` };
+    const listed = (await (await fetch(`${server()}/v1/devices`, { headers: auth })).json()) as { devices: { deviceId: number; current: boolean }[] };
+    const first = listed.devices.find((d) => !d.current)!;
+    const ended = await fetch(`${server()}/v1/devices/revoke`, { method: 'POST', headers: auth, body: JSON.stringify({ deviceId: first.deviceId }) });
+    expect(ended.status).toBe(200);
+
+    await waitForPath(anna, '/register');
+    await anna.locator(key('signed-out-notice')).waitFor();
+    expect(await anna.locator(key('signed-out-notice')).textContent()).toContain(de.signedOutOnThisDevice);
+    // The ended device's token no longer brings it back: a code is needed, and the account is the same.
+    await enterPhone(anna, annaPhone);
+    await waitForPath(anna, '/register/code');
+    await anna.locator(key('code-field')).fill(await sentCode(annaPhone));
+    await waitForPath(anna, '/chats');
+    expect(await anna.locator(key('signed-out-notice')).count()).toBe(0);
+    await anna.waitForFunction(() => window.__vorlinTest !== undefined);
+    expect(await anna.evaluate(() => window.__vorlinTest!.ownProfileName())).toBe('Anna');
   });
 
   it('a wrong PIN and the rate limit show their texts', async () => {

@@ -1,21 +1,29 @@
 // After a new account: the own name (and later photo), then on to the next onboarding step.
-import { useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type JSX } from 'react';
 import { profileSetupPendingProvider } from '../../core/settings/index.ts';
-import { useRead } from '../../core/state/index.ts';
+import { useRead, useWatch } from '../../core/state/index.ts';
 import { myProfileProvider } from '../../data/messaging/chat-state.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
 
 /**
  * The own-profile form as far as onboarding needs it: a name, saved through the messaging repository.
- * `onSaved` and `onSkip` are the form's two actions.
+ * It starts with the saved name, and a save keeps the saved photo. `onSaved` and `onSkip` are the form's
+ * two actions.
  */
 export function ProfileForm({ onSaved, onSkip, editing }: { onSaved: () => void; onSkip: () => void; editing: boolean }): JSX.Element {
   const l = L10n.of();
   const read = useRead();
   const shown = useShown();
   const [name, setName] = useState('');
+  const touched = useRef(false);
+  const saved = useWatch(myProfileProvider);
+  const savedName = saved.status === 'data' ? (saved.value?.name ?? '') : '';
+  useEffect(() => {
+    if (!touched.current && savedName !== '') setName(savedName);
+  }, [savedName]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const save = async () => {
@@ -24,7 +32,8 @@ export function ProfileForm({ onSaved, onSkip, editing }: { onSaved: () => void;
     setBusy(true);
     setError(null);
     try {
-      await read(myProfileProvider.notifier).save({ name: trimmed });
+      const before = await read(messagingRepositoryProvider).ownProfile();
+      await read(myProfileProvider.notifier).save({ name: trimmed, ...(before?.photo ? { photo: before.photo } : {}) });
       if (shown()) onSaved();
     } catch {
       if (shown()) setError(l.somethingWentWrongTryAgain);
@@ -43,7 +52,10 @@ export function ProfileForm({ onSaved, onSkip, editing }: { onSaved: () => void;
           placeholder={l.nameExampleHint}
           disabled={busy}
           autoFocus={!editing}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            touched.current = true;
+            setName(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void save();
           }}
