@@ -109,8 +109,8 @@ export class MessengerEngine {
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
     for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
     for (const list of this.byChat.values()) list.sort(compareMessages);
-    for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     this.loadStatuses();
+    for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     for (const [k, d] of store.entries<PeerDevice[]>('peer/')) this.peers.set(k.slice(5), d);
     for (const [, p] of store.entries<StoredProfile>('profile/')) this.profiles.set(p.userId, p);
     for (const [, e] of store.entries<OutboxEntry>('out/')) this.outbox.set(e.id, e);
@@ -171,8 +171,8 @@ export class MessengerEngine {
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
     await this.inbound;
-    await this.store.close();
     this.writeStatuses();
+    await this.store.close();
   }
 
   /** This device's sign-in has ended: tells the app once and stops reaching the relay. */
@@ -236,9 +236,9 @@ export class MessengerEngine {
 
   removeMessage(m: StoredMessage): void {
     this.messages.delete(m.id);
+    this.referStatus(m.id, null);
     const list = this.byChat.get(m.chatId);
     const i = list?.indexOf(m) ?? -1;
-    this.referStatus(m.id, null);
     if (list && i >= 0) list.splice(i, 1);
     this.store.delete(`msg/${m.id}`);
   }
@@ -256,8 +256,6 @@ export class MessengerEngine {
     this.keepStatus(m);
     this.emit('messageStatusChanged', { messageId: m.id, chatId: m.chatId, status });
   }
-
-  // --- outbox ------------------------------------------------------------------------------------
 
   // --- statuses ----------------------------------------------------------------------------------
   // A message's status changes two or three times after it is stored. Rather than rewrite the
@@ -331,6 +329,8 @@ export class MessengerEngine {
     this.store.put(key, value);
     for (const id of ids) this.referStatus(id, key);
   }
+
+  // --- outbox ------------------------------------------------------------------------------------
 
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
