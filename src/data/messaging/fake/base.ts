@@ -3,7 +3,7 @@
 import { MeetingReply } from '../../meetings/meeting-card.ts';
 import { PollVote, pollKeycaps } from '../content.ts';
 import { EventStream } from '../event-stream.ts';
-import { ChatChanged, MessageAdded, MessageStatusChanged, MessageUpdated, type MessagingEvent } from '../events.ts';
+import { ChatChanged, MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, type MessagingEvent } from '../events.ts';
 import {
   ChatMessage,
   isGroupChatId,
@@ -172,6 +172,7 @@ export abstract class FakeBase extends MessagingRepository {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    clearTimeout(this.expiryTimer);
     for (const t of this.pendingTimers) clearTimeout(t);
     this.pendingTimers.clear();
     for (const t of this.typingTimers.values()) clearTimeout(t);
@@ -246,6 +247,7 @@ export abstract class FakeBase extends MessagingRepository {
     if (!list || at < 0) return;
     list[at] = next;
     this.emit(new MessageUpdated(next));
+    if (next.expiresAt) this.watchExpiry();
   }
 
   protected appendMessage(m: ChatMessage): void {
@@ -253,13 +255,47 @@ export abstract class FakeBase extends MessagingRepository {
     if (list) list.push(m);
     else this.messages.set(m.chatId, [m]);
     this.emit(new MessageAdded(m));
+    if (m.expiresAt) this.watchExpiry();
   }
 
+  /**
+   * The chat timer on a new message. A timer above 60 s runs from the sending, on both sides; a shorter
+   * one from the reading (an incoming message gets its expiry when the chat is read; the demo's peers
+   * send no read receipts, so an own message of such a chat stays).
+   */
   protected applyChatTimer(m: ChatMessage): ChatMessage {
     const t = this.chatTimers.get(m.chatId) ?? 0;
     if (t === 0) return m;
-    const expiresAt = m.outgoing && t > 60 ? new Date(m.sentAt.getTime() + t * 1000) : undefined;
+    const expiresAt = t > 60 ? new Date(m.sentAt.getTime() + t * 1000) : undefined;
     return m.copyWith({ expiresInS: t, expiresAt });
+  }
+
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Waits for the next expiry; what has expired leaves its chat with `MessageRemoved`. */
+  protected watchExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    if (this.disposed) return;
+    const now = this.now().getTime();
+    let next = Infinity;
+    for (const [chatId, list] of this.messages) {
+      for (const m of [...list]) {
+        const at = m.expiresAt?.getTime();
+        if (at === undefined) continue;
+        if (at > now) next = Math.min(next, at);
+        else this.expire(chatId, m);
+      }
+    }
+    // A timer waits at most about 24 days; a later expiry is looked at again then.
+    if (next < Infinity) this.expiryTimer = setTimeout(() => this.watchExpiry(), Math.min(next - now, 2_000_000_000));
+  }
+
+  private expire(chatId: string, m: ChatMessage): void {
+    const list = this.messages.get(chatId)!;
+    list.splice(list.indexOf(m), 1);
+    this.reactions.delete(m.id);
+    if (this.pinnedMessages.get(chatId) === m.id) this.pinnedMessages.delete(chatId);
+    this.emit(new MessageRemoved(m.id, chatId, 'expired'));
   }
 
   protected addNotice(chatId: string, notice: ChatNotice): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MeetingCard } from '../../meetings/meeting-card.ts';
 import { ChatPoll, pollKeycaps } from '../content.ts';
-import { MessageStatusChanged } from '../events.ts';
+import { MessageRemoved, MessageStatusChanged } from '../events.ts';
 import { demo, ofType, steps, t0 } from './test-kit.ts';
 
 afterEach(() => {
@@ -108,14 +108,50 @@ describe('timestamps and chat timers', () => {
     expect(m.expiresAt?.getTime()).toBe(offset === undefined ? undefined : m.sentAt.getTime() + offset);
   });
 
-  it('an incoming timed message gets its expiry when the chat is read', async () => {
+  it.each([
+    ['from the reading', 30, false],
+    ['from the sending', 3600, true],
+  ])('an incoming text timed %s (%s s)', async (_, timer, fromSending) => {
     const { repo } = demo();
-    await repo.setChatTimer('peer', 3600);
+    await repo.setChatTimer('peer', timer);
     const m = repo.receiveText('peer', 'psst');
-    expect([m.expiresInS, m.expiresAt]).toEqual([3600, undefined]);
+    const sent = m.sentAt.getTime() + timer * 1000;
+    expect([m.expiresInS, m.expiresAt?.getTime()]).toEqual([timer, fromSending ? sent : undefined]);
     vi.advanceTimersByTime(5000);
     await repo.markChatRead('peer');
-    expect(repo.findMessage(m.id)?.expiresAt?.getTime()).toBe(t0.getTime() + 5000 + 3_600_000);
+    expect(repo.findMessage(m.id)!.expiresAt!.getTime()).toBe(fromSending ? sent : t0.getTime() + 5000 + timer * 1000);
+  });
+});
+
+describe('disappearing messages', () => {
+  it('an expired message leaves its chat with MessageRemoved, on either side, and its pin goes with it', async () => {
+    const { repo, events } = demo();
+    await repo.setChatTimer('peer', 120);
+    const mine = await repo.sendText('peer', 'mine');
+    const theirs = repo.receiveText('peer', 'theirs');
+    await repo.pinMessage('peer', theirs.id);
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(ofType(events, MessageRemoved)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(ofType(events, MessageRemoved).map((e) => [e.messageId, e.reason])).toEqual([
+      [mine.id, 'expired'],
+      [theirs.id, 'expired'],
+    ]);
+    const left = await repo.loadMessages('peer', 50);
+    expect(left.map((m) => m.notice?.kind)).toEqual(['timerChanged']);
+    expect(repo.pinnedMessages.has('peer')).toBe(false);
+  });
+
+  it('a read timer runs only once the chat is read', async () => {
+    const { repo, events } = demo();
+    await repo.setChatTimer('peer', 10);
+    const m = repo.receiveText('peer', 'read me');
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(repo.findMessage(m.id)).toBeDefined();
+    await repo.markChatRead('peer');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(repo.findMessage(m.id)).toBeUndefined();
+    expect(ofType(events, MessageRemoved).map((e) => e.messageId)).toEqual([m.id]);
   });
 });
 
