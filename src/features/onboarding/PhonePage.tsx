@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
+import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
 import { pendingCodeProvider } from '../../data/accounts/registration.ts';
 import type { RegionCode } from '../../data/phone/phone-format.ts';
 import { Icon } from '../../design/icon.tsx';
@@ -27,6 +28,16 @@ export function PhonePage(): JSX.Element {
   const region = useRef<RegionCode | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const regionState = useWatch(phoneRegionProvider);
+
+  // A recovery waiting for another device's approval goes on where it stood.
+  useEffect(() => {
+    read(recoveryTicketStoreProvider)
+      .load()
+      .then((ticket) => {
+        if (ticket && shown()) void navigate('/register/recovery', { replace: true });
+      })
+      .catch(() => {});
+  }, [read, navigate, shown]);
 
   useEffect(() => {
     if (regionState.status !== 'data' || region.current !== null || regionState.value === null) return;

@@ -1,6 +1,6 @@
 // The frame, code note and main button style that every onboarding page shares.
 import type { CSSProperties, JSX, ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { OnboardingTextScale } from '../../design/TextFitting.tsx';
 import { pendingCatalogueTexts } from './texts.ts';
 
@@ -49,7 +49,7 @@ export function useShown(): () => boolean {
       shown.current = false;
     };
   }, []);
-  return () => shown.current;
+  return useCallback(() => shown.current, []);
 }
 
 export function Spinner({ size = 18 }: { size?: number }): JSX.Element {

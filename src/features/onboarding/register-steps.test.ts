@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AccountError, CodeSent, DeviceCredentials, type AccountErrorKind } from '../../bridge/loader.ts';
+import { AccountError, CodeSent, DeviceCredentials, RecoveryTicket, type AccountErrorKind } from '../../bridge/loader.ts';
 import { profileSetupPendingProvider, sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override } from '../../core/state/index.ts';
 import { accountProvider, type PreviousDevice } from '../../data/accounts/account.ts';
 import { permissionsIntroPendingProvider } from '../../data/accounts/onboarding-flags.ts';
+import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
 import { pendingCodeProvider, registrationApiProvider, RegistrationApi, type RegisterOptions } from '../../data/accounts/registration.ts';
 import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { MemorySecureValues, secureValuesProvider } from '../../data/accounts/stores.ts';
@@ -138,6 +139,16 @@ describe('code step', () => {
     const out = await submitCode(c2, input, shown);
     expect(out.kind).toBe('codeFailed');
     expect([c2.read(accountProvider), c2.read(profileSetupPendingProvider)]).toEqual([undefined, false]);
+  });
+
+  it('an approval with a ticket keeps the ticket, its secret sealed in the secure store', async () => {
+    const error = new AccountError({ ...fail('approvalNeeded'), ticketId: new Uint8Array([1, 2]), ticketSecret: new Uint8Array([9, 9, 9]), ticketReady: 5000n, ticketExpires: 9000n });
+    const { c, shown } = await setup(() => {
+      throw error;
+    });
+    expect((await submitCode(c, input, shown)).kind).toBe('recovery');
+    const ticket = await c.read(recoveryTicketStoreProvider).load();
+    expect(ticket).toEqual(new RecoveryTicket({ phone: input.phone, id: new Uint8Array([1, 2]), secret: new Uint8Array([9, 9, 9]), readyAtMs: 5000n, expiresAtMs: 9000n, approval: true }));
   });
 
   it('a page left meanwhile stores nothing', async () => {

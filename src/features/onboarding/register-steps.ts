@@ -3,6 +3,7 @@
 import { AccountError, type DeviceCredentials } from '../../bridge/loader.ts';
 import type { Ref } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { recoveryTicketFromError, recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
 import { completeRegistration, pendingCodeProvider, registrationApiProvider } from '../../data/accounts/registration.ts';
 import { normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
 
@@ -75,7 +76,15 @@ export async function submitCode(ref: Reader, i: CodeInput, still: () => boolean
     creds = await ref.read(registrationApiProvider).register(i.phone, code, PLATFORM, false, previous, { pin, forgotPin });
   } catch (e) {
     if (e instanceof AccountError) {
-      if (e.kind === 'approvalNeeded' && e.ticketId.length > 0) return { kind: 'recovery', error: e };
+      if (e.kind === 'approvalNeeded' && e.ticketId.length > 0) {
+        if (!still()) return { kind: 'recovery', error: e };
+        try {
+          await ref.read(recoveryTicketStoreProvider).save(recoveryTicketFromError(i.phone, e));
+        } catch (failure) {
+          return { kind: 'codeFailed', error: failure };
+        }
+        return { kind: 'recovery', error: e };
+      }
       if (e.kind === 'alreadyRegistered' && e.pinRequired) return { kind: 'pinNeeded' };
       if (e.kind === 'wrongPin' || e.kind === 'pinLocked') return { kind: 'pinFailed', error: e };
     }
