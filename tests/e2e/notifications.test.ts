@@ -2,7 +2,7 @@
 // A and C are cores in this process. A hidden page gets one system notification per chat with the preview and
 // the grouped lines, "Vorlin" and the hidden text when previews are off, none for a muted chat; a visible page
 // shows a banner for another chat and nothing for the chat on screen; the background link closes after its
-// idle time and reopens on resume.
+// idle time and reopens on resume; a wake-up that the server sends on the connection reaches the push layer.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,7 +25,8 @@ interface Hooks {
     setPreview(on: boolean): void;
     setBackgroundMode(on: boolean): void;
     mute(chatId: string, muted: boolean): Promise<void>;
-    link(): { closed: boolean; inBackground: boolean; connected: boolean } | null;
+    link(): { closed: boolean; inBackground: boolean; draining: boolean; connected: boolean } | null;
+    wakes(): string[];
   };
 }
 declare const window: { __vorlinTest?: Hooks };
@@ -184,5 +185,12 @@ describe('notifications with registered users', () => {
     await setHidden(page, false);
     await until('the link reopened', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === false));
     await until('the connection back', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === true), 30_000);
+
+    // A wake-up from the server on B's connection reaches the push layer; the server follows it with the
+    // caught-up notice, so the drain that it starts ends at once.
+    const woken = await fetch(`${server()}/v1/test/push`, { method: 'POST', body: JSON.stringify({ user: b.userId, payload: { t: 'm', p: 'high' } }) });
+    expect(await woken.json()).toMatchObject({ connections: 1 });
+    await until('the wake-up on the page', () => page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(message)')));
+    await until('the drain over', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.draining === false));
   }, 180_000);
 });

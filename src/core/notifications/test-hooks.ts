@@ -1,6 +1,7 @@
 // What end-to-end tests drive of notifications where no screen does it yet.
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { backgroundLinkProvider } from '../background/background-link-provider.ts';
+import { pushServiceProvider } from '../push/push-service.ts';
 import { settingsProvider } from '../settings/index.ts';
 import type { Container } from '../state/index.ts';
 
@@ -9,17 +10,22 @@ export interface NotificationTestHooks {
   setBackgroundMode(on: boolean): void;
   mute(chatId: string, muted: boolean): Promise<void>;
   /** The background link's state and the repository's connection. */
-  link(): { closed: boolean; inBackground: boolean; connected: boolean } | null;
+  link(): { closed: boolean; inBackground: boolean; draining: boolean; connected: boolean } | null;
+  /** The push wake-ups seen since the hooks were installed, in their text form. */
+  wakes(): string[];
 }
 
 export function notificationTestHooks(read: Container['read']): NotificationTestHooks {
+  const wakes: string[] = [];
+  read(pushServiceProvider).wakes.subscribe((w) => wakes.push(w.toString()));
   return {
     setPreview: (on) => read(settingsProvider.notifier).setNotificationPreview(on),
     setBackgroundMode: (on) => read(settingsProvider.notifier).setBackgroundMode(on),
     mute: (chatId, muted) => read(messagingRepositoryProvider).setChatFlags(chatId, { muted }),
     link: () => {
       const link = read(backgroundLinkProvider);
-      return link && { closed: link.closed, inBackground: link.inBackground, connected: read(messagingRepositoryProvider).connected };
+      return link && { closed: link.closed, inBackground: link.inBackground, draining: link.draining, connected: read(messagingRepositoryProvider).connected };
     },
+    wakes: () => [...wakes],
   };
 }
