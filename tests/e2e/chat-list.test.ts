@@ -1,6 +1,7 @@
 // The chat list over our core and server with registered users: the browser user starts chats from the new
 // chat page by international and national number; the peers (cores in this process) answer; the chats show
 // with snippet, time and badge, filter by tabs and a new folder, archive by swipe with undo, and are found.
+// A text shared into the installed app reaches two chats picked in the share picker.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ import type { Container } from '../../src/core/state/index.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { launchBrowser } from './browser.ts';
-import { accountOf, automatedRun, corePeer, key, register as registerAt, signInThroughHooks, until, waitForPath, type Registered } from './helpers.ts';
+import { accountOf, automatedRun, corePeer, key, register as registerAt, signInThroughHooks, until, waitForPath, withEnv, type Registered } from './helpers.ts';
 
 let browser: Browser;
 let root: string;
@@ -121,5 +122,40 @@ describe('chat list with registered users', () => {
     await page.locator(key('chat-search')).fill('from london');
     await page.locator('[data-key^="search-msg-"]').first().waitFor();
     await page.context().close();
+  });
+
+  it('takes a text shared into the installed app and sends it to two chats picked in the share picker', async () => {
+    const [me, oslo, lima] = await Promise.all([register('+12025550177'), register('+442071838762'), register('+12025550188')]);
+    const [osloCore, limaCore] = await Promise.all([peer('oslo', oslo), peer('lima', lima)]);
+
+    // The browser's own host, as for an installed app, which the share target opens with the shared text.
+    const ctx = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'en-US' });
+    await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
+    const page = await ctx.newPage();
+    await signInThroughHooks(page, inject('baseUrl'), accountOf(me), me.deviceToken);
+    await waitForPath(page, '/chats');
+    await startChat(page, '+44 20 7183 8762', oslo.userId);
+    await startChat(page, '(202) 555-0188', lima.userId);
+    await osloCore.read(messagingRepositoryProvider).sendText(me.userId, 'hi from Oslo');
+    await limaCore.read(messagingRepositoryProvider).sendText(me.userId, 'hi from Lima');
+    await page.evaluate(() => window.__vorlinTest!.openLink('/chats'));
+    await page.locator(key(`chat-${lima.userId}`)).waitFor({ timeout: 20_000 });
+    await page.locator(key(`chat-${oslo.userId}`)).waitFor();
+    await page.goto(`${server()}/?share_text=${encodeURIComponent('see you at 8')}&share_url=${encodeURIComponent('https://example.org/plan')}`);
+
+    await page.locator(key('share-picker')).waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => location.search)).toBe('');
+    await page.locator(key(`forward-tick-${oslo.userId}`)).check();
+    await page.locator(key(`forward-chat-${lima.userId}`)).click();
+    await page.locator(key('forward-send')).click();
+    await page.locator(key('share-picker')).waitFor({ state: 'detached' });
+
+    const shared = 'see you at 8\nhttps://example.org/plan';
+    for (const core of [osloCore, limaCore]) {
+      await until('the shared text at the peer', () => core.read(chatListProvider).value?.some((c) => c.id === me.userId && c.lastText === shared));
+    }
+    await page.waitForFunction((k) => document.querySelector(k)?.textContent?.includes('see you at 8'), key(`chat-${oslo.userId}`));
+    expect(await page.evaluate(() => location.pathname)).toBe('/chats');
+    await ctx.close();
   });
 });
