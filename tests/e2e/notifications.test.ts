@@ -2,7 +2,8 @@
 // A and C are cores in this process. A hidden page gets one system notification per chat with the preview and
 // the grouped lines, "Vorlin" and the hidden text when previews are off, none for a muted chat; a visible page
 // shows a banner for another chat and nothing for the chat on screen; the background link closes after its
-// idle time and reopens on resume; a wake-up that the server sends on the connection reaches the push layer.
+// idle time and reopens on resume; wake-ups that the server sends on the connection, and Web Push messages
+// handed to the service worker, reach the push layer.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -192,5 +193,18 @@ describe('notifications with registered users', () => {
     expect(await woken.json()).toMatchObject({ connections: 1 });
     await until('the wake-up on the page', () => page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(message)')));
     await until('the drain over', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.draining === false));
+
+    // A Web Push message for the service worker (handed to it as a push service would) reaches the page too.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(inject('baseUrl')).origin;
+    const registration = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
+        const r = e.registrations.find((x) => x.scopeURL === `${origin}/` && !x.isDeleted);
+        if (r) resolve(r.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data: JSON.stringify({ t: 'c', c: 'ab12' }) });
+    await until('the pushed wake-up on the page', () => page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(call ab12)')));
   }, 180_000);
 });
