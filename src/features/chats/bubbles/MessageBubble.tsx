@@ -60,6 +60,12 @@ export interface MessageBubbleProps {
   mentionNames: readonly string[];
 }
 
+/** The media actions' view-once opener, when the host gives one. */
+function viewOnceOpener(p: MessageBubbleProps): (() => void) | undefined {
+  const open = p.mediaActions?.openViewOnce;
+  return open ? () => open(p.message) : undefined;
+}
+
 function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [w, setW] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
@@ -295,7 +301,7 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
         continuesRun={p.continuesRun}
         sender={p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? <SenderName message={m} simple={p.simpleMode} /> : null}
         statusLine={(meta) => <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readTick} clock={p.expiryClock} />}
-        onOpen={p.onOpenViewOnce}
+        onOpen={p.onOpenViewOnce ?? viewOnceOpener(p)}
       />
     );
   } else if (form === 'bigEmoji') {

@@ -9,6 +9,8 @@ export interface MediaActions {
   readonly retry: (m: ChatMessage) => Promise<void>;
   readonly save: (m: ChatMessage) => Promise<void>;
   readonly share: (m: ChatMessage) => Promise<void>;
+  /** Opens an incoming, unopened view-once message in its viewer. */
+  readonly openViewOnce?: (m: ChatMessage) => void;
 }
 
 export interface MediaActionHandlers {
@@ -16,6 +18,7 @@ export interface MediaActionHandlers {
   retry: (m: ChatMessage) => Promise<void>;
   save: (m: ChatMessage) => Promise<void>;
   share: (m: ChatMessage) => Promise<void>;
+  openViewOnce?: (m: ChatMessage) => void;
   /** Shows a failed download or cancel to the user (a snack bar while the page is shown). */
   onError: (e: unknown) => void;
 }
@@ -36,5 +39,6 @@ export function repositoryMediaActions(repo: MessagingRepository, h: MediaAction
     retry: h.retry,
     save: h.save,
     share: h.share,
+    ...(h.openViewOnce ? { openViewOnce: h.openViewOnce } : {}),
   };
 }

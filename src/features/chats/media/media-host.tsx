@@ -1,5 +1,5 @@
 // What a conversation needs for media: the six bubble callbacks and the viewer they open.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
@@ -10,6 +10,7 @@ import { PhotoViewerPage } from './PhotoViewerPage.tsx';
 import { saveNameFor } from './safe-files.ts';
 import { saveMediaToGallery, shareMediaFiles } from './save-share.ts';
 import { VideoPlayerPage } from './VideoPlayerPage.tsx';
+import { ViewOnceViewerPage } from './ViewOnceViewerPage.tsx';
 
 export interface ConversationMediaOptions {
   /** The chat's loaded messages in display order, oldest first. */
@@ -20,7 +21,10 @@ export interface ConversationMediaOptions {
   notify: (text: string) => void;
 }
 
-type Open = { kind: 'photo'; message: ChatMessage; album: readonly ChatMessage[] } | { kind: 'video'; message: ChatMessage; path: string };
+type Open =
+  | { kind: 'photo'; message: ChatMessage; album: readonly ChatMessage[] }
+  | { kind: 'video'; message: ChatMessage; path: string }
+  | { kind: 'viewOnce'; message: ChatMessage };
 
 export function useConversationMedia(o: ConversationMediaOptions): { actions: MediaActions; viewer: ReactNode } {
   const l = L10n.of();
@@ -66,10 +70,13 @@ export function useConversationMedia(o: ConversationMediaOptions): { actions: Me
           opts.current.notify(l.somethingWentWrongTryAgain);
         }
       },
+      openViewOnce: (m) => {
+        if (!m.outgoing && m.viewOnce?.state === 'unopened') setOpen({ kind: 'viewOnce', message: m });
+      },
       onError: () => opts.current.notify(l.downloadStartFailed),
     });
   }, [repo, l]);
-  const close = () => setOpen(null);
+  const close = useCallback(() => setOpen(null), []);
   let viewer: ReactNode = null;
   if (open?.kind === 'photo') viewer = <PhotoViewerPage message={open.message} album={open.album} allowExport={!o.secure} onClose={close} />;
   if (open?.kind === 'video') {
@@ -78,5 +85,6 @@ export function useConversationMedia(o: ConversationMediaOptions): { actions: Me
       <VideoPlayerPage path={open.path} mime={a?.mime ?? 'video/mp4'} caption={open.message.text || undefined} name={a?.name} allowExport={!o.secure} onClose={close} />
     );
   }
+  if (open?.kind === 'viewOnce') viewer = <ViewOnceViewerPage message={open.message} repo={repo} onClose={close} />;
   return { actions, viewer };
 }
