@@ -6,7 +6,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { lookupL10n } from '../../src/l10n/index.ts';
-import { pendingCatalogueTexts } from '../../src/features/onboarding/texts.ts';
 import { launchBrowser } from './browser.ts';
 import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
 
@@ -96,7 +95,7 @@ describe('onboarding', () => {
     const right = await sentCode(benPhone);
     await ben.locator(key('code-field')).fill(right === '000000' ? '111111' : '000000');
     await ben.locator(key('code-error')).waitFor();
-    expect(await ben.locator(key('code-error')).textContent()).toBe(pendingCatalogueTexts.wrongCode);
+    expect(await ben.locator(key('code-error')).textContent()).toBe(en.codeWrongOrExpired);
     expect(await ben.locator(key('code-field')).inputValue()).toBe('');
     await ben.locator(key('code-field')).fill(right);
     await finishNewAccount(ben, 'Ben');

@@ -166,7 +166,7 @@ export function CodePage(): JSX.Element | null {
         !pinMode && (
           <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}>
             <button type="button" data-key="code-resend" disabled={busy} style={textButton} onClick={() => void resend(false)}>
-              {pendingCatalogueTexts.resendSms}
+              {l.sendCodeAgain}
             </button>
             <button type="button" data-key="code-call" disabled={busy} style={textButton} onClick={() => void resend(true)}>
               {l.callMeWithCode(null, null)}

@@ -12,7 +12,7 @@ import { askForCode, submitPhone } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
 import { SignedOutNotice } from './signed-out.tsx';
 import { SrcCodeField } from './SrcCodeField.tsx';
-import { accountErrorText, pendingCatalogueTexts } from './texts.ts';
+import { accountErrorText } from './texts.ts';
 
 /** What the phone field keeps of typed text. */
 export const phoneFieldText = (text: string): string => text.replace(/[^0-9+\s\-().]/g, '');
@@ -70,7 +70,7 @@ export function PhonePage(): JSX.Element {
       <div style={{ alignSelf: 'center', color: 'var(--md-sys-color-primary, #3a5ba9)' }}>
         <Icon glyph="phone_iphone" size={48} />
       </div>
-      <h1 style={{ textAlign: 'center', margin: 0 }}>{pendingCatalogueTexts.phoneTitle}</h1>
+      <h1 style={{ textAlign: 'center', margin: 0 }}>{l.yourPhoneNumber}</h1>
       <p style={{ textAlign: 'center', margin: 0 }}>{l.enterNumberWithCountryCode}</p>
       <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span>{l.phoneNumberLabel}</span>

@@ -2,7 +2,7 @@
 import type { CSSProperties, JSX, ReactNode } from 'react';
 import { useCallback, useEffect, useRef } from 'react';
 import { OnboardingTextScale } from '../../design/TextFitting.tsx';
-import { pendingCatalogueTexts } from './texts.ts';
+import { L10n } from '../../l10n/index.ts';
 
 export const onboardingButtonStyle: CSSProperties = {
   width: '100%',
@@ -35,7 +35,7 @@ export function RegisterFrame({ children, appBar, maxWidth = 480 }: { children: 
 export function CodeSafetyNote(): JSX.Element {
   return (
     <p data-key="code-safety-note" style={{ ...mutedText, textAlign: 'center', marginTop: 8 }}>
-      {pendingCatalogueTexts.codeSafetyNote}
+      {L10n.of().codeNeverAskedInChat}
     </p>
   );
 }

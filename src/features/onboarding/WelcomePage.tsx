@@ -8,7 +8,6 @@ import { Icon } from '../../design/icon.tsx';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { RegisterFrame, mutedText, onboardingButtonStyle } from './RegisterFrame.tsx';
-import { pendingCatalogueTexts } from './texts.ts';
 
 /** Each language by its own name, in the order the sheet lists them. */
 export const welcomeLanguages: readonly (readonly [string, string])[] = [
@@ -55,7 +54,7 @@ export function WelcomePage(): JSX.Element {
       </div>
       <img data-key="welcome-logo" src={assetUrl(brandMarkAsset) ?? undefined} width={80} height={80} alt="Vorlin" style={{ alignSelf: 'center', marginTop: 16 }} />
       <h1 style={{ textAlign: 'center', margin: '24px 0 0' }}>
-        <WholeWords text={pendingCatalogueTexts.welcomeTitle} fontSize={28} />
+        <WholeWords text={l.welcomeToApp} fontSize={28} />
       </h1>
       <p style={{ textAlign: 'center', margin: '12px 0 32px' }}>
         <WholeWords text={l.welcomeTagline} />

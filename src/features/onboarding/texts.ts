@@ -4,14 +4,7 @@ import { AccountError } from '../../bridge/loader.ts';
 import type { L10n } from '../../l10n/index.ts';
 
 export const pendingCatalogueTexts = {
-  welcomeTitle: 'Welcome to Vorlin',
-  phoneTitle: 'Your phone number',
-  wrongCode: 'Wrong code. Check the SMS and try again.',
-  notAllowed: 'This number cannot be registered.',
   recoveryNotFound: 'This request is no longer known. Sign in with the SMS code.',
-  approvalNeeded: 'One of your other devices has to confirm this sign-in.',
-  resendSms: 'Send the code again',
-  codeSafetyNote: 'Never tell anyone this code. Vorlin never asks for it.',
   closeTooltip: 'Close',
   back: 'Back',
   permissionsLocation: 'Location — to share where you are, only when you choose to',
@@ -22,12 +15,12 @@ export function accountErrorText(l: L10n, e: unknown): string {
   if (!(e instanceof AccountError)) return l.somethingWentWrongTryAgain;
   switch (e.kind) {
     case 'wrongCode':
-      return pendingCatalogueTexts.wrongCode;
+      return l.codeWrongOrExpired;
     case 'rateLimited':
     case 'pinLocked':
       return l.tooManyAttempts(e.retryAfterS);
     case 'notAllowed':
-      return pendingCatalogueTexts.notAllowed;
+      return l.numberCannotRegisterClosedTest;
     case 'alreadyRegistered':
       return l.numberHasAccount;
     case 'invalid':
@@ -41,7 +34,7 @@ export function accountErrorText(l: L10n, e: unknown): string {
     case 'notFound':
       return pendingCatalogueTexts.recoveryNotFound;
     case 'approvalNeeded':
-      return pendingCatalogueTexts.approvalNeeded;
+      return l.confirmOnOtherDevice;
   }
 }
 
