@@ -89,7 +89,7 @@ describe('devices of an account', () => {
         { u: mine.userId, d: 9, box: 'CCCC' },
       ],
     });
-    expect(await put.json()).toEqual({ stored: 1 });
+    expect(await put.json()).toEqual({ kept: [{ u: myOther.userId, d: myOther.deviceId }] });
     expect(await (await call(myOther, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [{ owner: mine.userId, device: mine.deviceId, box: 'AAAA', at: expect.any(Number) }] });
     expect(await (await call(stranger, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [] });
     expect((await call(mine, 'PUT', '/v1/profile', { boxes: [{ u: myOther.userId, d: 2, box: 'not base64!' }] })).status).toBe(400);

@@ -70,7 +70,7 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });
       }
       store.putProfileBoxes(me, keep, now());
-      return { stored: keep.length };
+      return { kept: keep.map((k) => ({ u: k.userId, d: k.deviceId })) };
     }),
   );
 
