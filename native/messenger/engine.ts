@@ -1,4 +1,4 @@
-import { emitEvent, messengerEvent } from '../core/events.ts';
+import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
@@ -14,6 +14,7 @@ import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { applyUpdate, onIncomingMedia } from '../media/media.ts';
 import { storedFromWire, wireMedia } from '../media/records.ts';
 import { richFromWire } from '../media/rich.ts';
+import { onMessageAdded, onRead, payloadExtras, takeExtras } from './expiry.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay, its outbox and
 // the state of its chats. The operations of the native functions are in operations.ts.
@@ -191,7 +192,8 @@ export class MessengerEngine {
   readonly listeners = new Set<(event: MessengerEvent) => void>();
 
   emit(kind: MessengerEventKind, fields: Partial<Omit<MessengerEvent, 'kind'>> = {}): void {
-    if (this.closed) return;
+    // An event nobody would receive is not built: a busy chat raises several per message.
+    if (this.closed || (this.listeners.size === 0 && eventSinkCount(this) === 0)) return;
     const event = messengerEvent(kind, fields);
     emitEvent(this, event);
     for (const l of this.listeners) l(event);
@@ -223,6 +225,7 @@ export class MessengerEngine {
 
   /** Adds a new message in its place in the chat. */
   addMessage(m: StoredMessage): void {
+    onMessageAdded(this, m);
     this.chat(m.chatId);
     this.index(m);
     const list = this.byChat.get(m.chatId)!;
@@ -335,7 +338,7 @@ export class MessengerEngine {
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
     const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
-    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}) };
+    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}), ...payloadExtras(m) };
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
@@ -641,6 +644,7 @@ export class MessengerEngine {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = this.messages.get(id);
         if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) this.setStatus(m, item.status);
+        if (m?.outgoing && item.status === 'read') onRead(this, m);
       }
       return;
     }
@@ -708,6 +712,7 @@ export class MessengerEngine {
         if (attachment) m.attachment = attachment;
         const rich = p.rich === undefined ? undefined : richFromWire(p.rich);
         if (rich) m.rich = rich;
+        takeExtras(this, m, p);
         this.addMessage(m);
         this.learnPeer(chatId);
         this.emit('messageAdded', { message: this.coreMessage(m) });
