@@ -117,7 +117,7 @@ async function relayRun(paced: boolean): Promise<Result> {
     performance.eventLoopUtilization(elu[0]),
     server.performance.eventLoopUtilization(elu[1]),
     receiver.performance.eventLoopUtilization(elu[2]),
-  ].map((u) => `${Math.round(u.utilization * 100)}%`);
+  ].map((u) => `${Math.round(u.utilization * 100)}% (${((u.active * 1000) / COUNT).toFixed(0)} µs/msg)`);
   if (process.env.BENCH_RELAY_ONLY === '1') console.log(`busy: sender ${busy[0]}, server ${busy[1]}, receiver ${busy[2]}`);
   await a.close();
   await receiver.terminate();

@@ -22,6 +22,8 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, FILE);
   let fd: number | null = null;
+  let lastValue: Uint8Array | null = null;
+  let lastText = '';
 
   // Writes of one turn reach the file together, before any I/O of the next turn can happen.
   let lines: string[] = [];
@@ -67,7 +69,14 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
       return map;
     },
     // Base64 needs no escaping: only the key goes through JSON.
-    put: (key, value) => write(`[${JSON.stringify(key)},"${toBase64(value)}"]\n`),
+    put: (key, value) => {
+      // The keys of one batch all get the same reference: it is encoded once.
+      if (value !== lastValue) {
+        lastValue = value;
+        lastText = toBase64(value);
+      }
+      write(`[${JSON.stringify(key)},"${lastText}"]\n`);
+    },
     delete: (key) => write(`[${JSON.stringify(key)}]\n`),
     async settled() {
       drain();

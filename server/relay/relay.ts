@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
+import type { DeviceInfo, DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
 import { AUTHOR_ONLY, FrameError, parseFrame, requestId, type Frame } from './frames.ts';
 import { deviceTopic, QUEUED, REVOKED, type PubSub } from './pubsub.ts';
 
@@ -28,8 +28,6 @@ interface Write {
   step(): unknown;
   after(result: unknown, failed: boolean): void;
 }
-
-const COMMIT_DELAY_MS = 1;
 
 export interface RelayOptions {
   /**
@@ -209,6 +207,24 @@ export class Relay {
     else this.matchBudget.set(key, { left: left - n, atMs: now });
   }
 
+  // The devices a sender's copies go to, by sender device and peer; kept while both users' device
+  // lists stay the same (the store hands out a new list whenever one changes).
+  private readonly wanted = new Map<string, { peer: readonly DeviceInfo[]; mine: readonly DeviceInfo[]; keys: ReadonlySet<string> }>();
+
+  private chatDevices(me: DeviceRef, peer: string): ReadonlySet<string> {
+    const id = `${me.userId}/${me.deviceId}>${peer}`;
+    const [peerList, mine] = [this.store.devices(peer), this.store.devices(me.userId)];
+    const known = this.wanted.get(id);
+    if (known && known.peer === peerList && known.mine === mine) return known.keys;
+    const keys = new Set<string>();
+    for (const d of peer === me.userId ? mine : [...peerList, ...mine]) {
+      if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) keys.add(`${d.userId}/${d.deviceId}`);
+    }
+    if (this.wanted.size >= 10_000) this.wanted.clear();
+    this.wanted.set(id, { peer: peerList, mine, keys });
+    return keys;
+  }
+
   private keyedDevices(userId: string): { d: number; key: string }[] {
     return this.store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
   }
@@ -222,7 +238,7 @@ export class Relay {
    * (acknowledgements, wake-ups) runs only once that transaction is kept.
    */
   private write<R>(step: () => R, after: (result: R | null, failed: boolean) => void): void {
-    if (this.writes.length === 0) setTimeout(() => this.commit(), COMMIT_DELAY_MS);
+    if (this.writes.length === 0) setImmediate(() => this.commit());
     this.writes.push({ step, after: after as Write['after'] });
   }
 
@@ -279,14 +295,11 @@ export class Relay {
     }
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
-    const want = new Set<string>();
-    for (const user of new Set([f.peer, me.userId])) {
-      for (const d of this.store.devices(user)) {
-        if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) want.add(`${d.userId}/${d.deviceId}`);
-      }
-    }
-    const given = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`));
-    if (given.size !== f.copies.length || given.size !== want.size || [...given].some((k) => !want.has(k))) {
+    const want = this.chatDevices(me, f.peer);
+    let exact = f.copies.length === want.size;
+    for (let i = 0; exact && i < f.copies.length; i++) exact = want.has(`${f.copies[i]!.userId}/${f.copies[i]!.deviceId}`);
+    if (exact && f.copies.length > 1) exact = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`)).size === f.copies.length;
+    if (!exact) {
       throw new FrameError('devices', 'the chat has other devices', {
         devices: { [f.peer]: this.keyedDevices(f.peer), [me.userId]: this.keyedDevices(me.userId) },
       });
