@@ -10,13 +10,15 @@ interface Hooks {
   signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
   conversation: {
     useDemo(): void;
-    seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[]; photoAt?: number[] }): Promise<void>;
+    seed(chatId: string, o: SeedOptions): Promise<void>;
     receive(chatId: string, text: string): void;
+    expire(chatId: string, messageId: string): void;
     typing(chatId: string, on: boolean): void;
     failLoads(chatId: string, times: number): void;
   };
 }
 declare const window: Window & { __vorlinTest?: Hooks };
+type SeedOptions = { count: number; unread?: number; stepMs?: number; meetingAt?: number[]; photoAt?: number[]; timedAt?: number[] };
 
 const key = (k: string) => `[data-key="${k}"]`;
 
@@ -29,7 +31,7 @@ async function open(path: string): Promise<void> {
   await page.waitForFunction((p) => location.pathname + location.search === p, path);
 }
 
-async function seed(chatId: string, o: { count: number; unread?: number; stepMs?: number; meetingAt?: number[]; photoAt?: number[] }): Promise<void> {
+async function seed(chatId: string, o: SeedOptions): Promise<void> {
   await page.evaluate(([id, opts]) => window.__vorlinTest!.conversation.seed(id, opts), [chatId, o] as const);
 }
 
@@ -48,6 +50,7 @@ async function scrollUpUntilLoaded(want: number): Promise<void> {
 beforeAll(async () => {
   browser = await launchBrowser();
   ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') });
   await ctx.route('**/vorlin-env.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
   );
@@ -164,4 +167,43 @@ describe('conversation on the demo messenger', () => {
     await page.locator(key('messages-retry')).click();
     await page.locator(key('row-c-fail-2')).waitFor();
   });
+
+  it('a picture pasted into the composer goes through the send sheet with the typed text as its caption', async () => {
+    await seed('c-paste', { count: 2 });
+    await open('/chats/c-paste');
+    await page.locator(key('row-c-paste-1')).waitFor();
+    await page.locator(key('composer')).fill('the view from here');
+    await page.locator(key('composer')).evaluate(async (el) => {
+      const canvas = new OffscreenCanvas(64, 48);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#3a7';
+      g.fillRect(0, 0, 64, 48);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'image.png', { type: 'image/png' }));
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await page.locator(key('send-preview')).waitFor();
+    expect(await page.locator(key('send-preview-caption')).inputValue()).toBe('the view from here');
+    await page.locator('[data-key^="send-preview-picture-"]').waitFor();
+    await page.locator(key('send-preview-send')).click();
+    await page.locator(key('send-preview')).waitFor({ state: 'detached' });
+    const sent = page.locator('[data-key^="row-"]', { hasText: 'the view from here' });
+    await sent.waitFor({ timeout: 20_000 });
+    await sent.locator('[data-key^="media-box-"]').waitFor();
+    await page.locator(key('preparing')).waitFor({ state: 'detached' });
+    expect(await page.locator(key('composer')).inputValue()).toBe('');
+  });
+
+  it('Control+V with nothing editable focused puts the clipboard text into the composer', async () => {
+    await seed('c-page-paste', { count: 1 });
+    await open('/chats/c-page-paste');
+    await page.locator(key('row-c-page-paste-0')).waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText('from the clipboard'));
+    await page.locator(key('chat-title')).click();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => page.locator(key('composer')).inputValue()).toBe('from the clipboard');
+  });
 });
+

@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+import { MessageRemoved } from '../../../data/messaging/events.ts';
 import { Attachment, ChatMessage, type ChatSummary } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import type { Reader } from '../../../core/state/index.ts';
@@ -20,6 +21,8 @@ export interface SeedOptions {
   meetingAt?: number[];
   /** Indices that carry a photo (not yet downloaded). */
   photoAt?: number[];
+  /** Indices of disappearing messages (a timer of a minute). */
+  timedAt?: number[];
 }
 
 export interface ConversationTestHooks {
@@ -29,6 +32,8 @@ export interface ConversationTestHooks {
   seed(chatId: string, o: SeedOptions): Promise<void>;
   receive(chatId: string, text: string): void;
   typing(chatId: string, on: boolean): void;
+  /** The message disappears, as a timed message does when its time is up. */
+  expire(chatId: string, messageId: string): void;
   /** The next `times` loads of the chat fail. */
   failLoads(chatId: string, times: number): void;
   /** Signs in with an account the server knows (its device token), so the screen runs on the core. */
@@ -88,6 +93,7 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
           sentAt: new Date(newest - (o.count - 1 - i) * step),
           status: 'read',
           ...(o.meetingAt?.includes(i) ? { attachment: new Attachment({ kind: 'file', mime: meetingFileMime, name: 'vorlin-meeting-1.json', size: 100 }) } : {}),
+          ...(o.timedAt?.includes(i) ? { expiresInS: 60 } : {}),
           ...(o.photoAt?.includes(i) ? { attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 20_000, width: 400, height: 300 }) } : {}),
         });
       }
@@ -98,6 +104,12 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
     },
     receive: (chatId, text) => void demo(read).receiveText(chatId, text),
     typing: (chatId, on) => demo(read).setPeerTyping(chatId, on),
+    expire(chatId, messageId) {
+      const repo = demo(read);
+      const list = repo.messages.get(chatId);
+      if (list) repo.messages.set(chatId, list.filter((m) => m.id !== messageId));
+      repo.emit(new MessageRemoved(messageId, chatId, 'expired'));
+    },
     signInWithToken: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken),
     failLoads(chatId, times) {
       const repo = demo(read);
