@@ -168,6 +168,21 @@ describe('conversation on the demo messenger', () => {
     await page.locator(key('row-c-fail-2')).waitFor();
   });
 
+  it('a disappearing message that expires crumbles into dust; a plain one fades out', async () => {
+    await seed('c-dust', { count: 4, timedAt: [3] });
+    await open('/chats/c-dust');
+    const timed = page.locator(key('row-c-dust-3'));
+    await timed.waitFor();
+    await expect.poll(() => timed.isVisible()).toBe(true);
+    await page.evaluate(() => window.__vorlinTest!.conversation.expire('c-dust', 'c-dust-3'));
+    await page.locator(key('vanish-dust')).waitFor();
+    await timed.waitFor({ state: 'detached' });
+    await page.locator(key('vanish-dust')).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.evaluate(() => window.__vorlinTest!.conversation.expire('c-dust', 'c-dust-2'));
+    await page.locator(key('row-c-dust-2')).waitFor({ state: 'detached' });
+    expect(await page.locator(key('vanish-dust')).count()).toBe(0);
+  });
+
   it('a picture pasted into the composer goes through the send sheet with the typed text as its caption', async () => {
     await seed('c-paste', { count: 2 });
     await open('/chats/c-paste');

@@ -24,7 +24,9 @@ export async function captureElement(el: HTMLElement, ratio: number): Promise<HT
   inline(el, clone);
   clone.style.margin = '0';
   clone.querySelectorAll('img, video, canvas, iframe').forEach((n) => n.replaceWith(document.createElement('span')));
-  const xml = new XMLSerializer().serializeToString(clone);
+  // XML allows no control characters, and a view may hold them (in a text, or in a key kept as an attribute).
+  // eslint-disable-next-line no-control-regex
+  const xml = new XMLSerializer().serializeToString(clone).replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><foreignObject x="0" y="0" width="100%" height="100%">${xml}</foreignObject></svg>`;
   const img = new Image(w, h);
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
