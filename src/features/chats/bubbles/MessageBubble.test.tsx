@@ -130,4 +130,15 @@ describe('MessageBubble', () => {
     expect(a.save).toHaveBeenCalledOnce();
     expect(a.open).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ['../minutes/\u202eq4-report.pdf', 'q4-report.pdf'],
+    ['C:\\Users\\ann\\plan.pdf', 'plan.pdf'],
+    ['re\u0000port\u2067.exe\u2069.pdf', 'report.exe.pdf'],
+    ['../', 'File'],
+  ])('names a peer file %j as %j in its row, as it would be saved', (name, shown) => {
+    const m = msg({ text: '', attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name, size: 2000 }) });
+    const { q } = show(m, { mediaActions: actions() });
+    expect(q('media-name-m1')?.textContent).toBe(shown);
+  });
 });

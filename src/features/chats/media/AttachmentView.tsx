@@ -8,6 +8,7 @@ import { clockDurationText } from '../decorations/text-rules.ts';
 import { LocalPicture, useBlobUrl, useLocalBytes } from './local-media.tsx';
 import type { MediaActions } from './media-actions.ts';
 import { fileSizeText, fileTypeGlyph, fitMediaBox, isSharpThumbnail, knownAspect, needsTransferButton, type BoxSize } from './media-rules.ts';
+import { safeBaseName } from './safe-files.ts';
 import { TransferButton } from './TransferButton.tsx';
 
 export interface AttachmentViewProps {
@@ -165,7 +166,8 @@ function FileAttachment({ message: m, actions, color }: { message: ChatMessage; 
       )}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span data-key={`media-name-${m.id}`} style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', fontWeight: 500 }}>
-          {a.name ?? l.fileAttachment}
+          {/* The sender's name as it will be saved: no folders, and no direction overrides that disguise the extension. */}
+          {safeBaseName(a.name) ?? l.fileAttachment}
         </span>
         {second ? <span style={{ opacity: 0.7, fontSize: 13 }}>{second}</span> : null}
       </span>
