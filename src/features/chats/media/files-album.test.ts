@@ -7,7 +7,7 @@ import { PlatformError } from '../../../platform/channels.ts';
 import { TestHost } from '../../../platform/test-host.ts';
 import { albumAround, applyViewerEvent, offersHd, openViewer, type ViewerItems } from './album.ts';
 import { safeBaseName, safeBlobType, saveNameFor } from './safe-files.ts';
-import { saveItems, saveMediaToGallery, saveRunText, type ExportItem, type SaveOutcome } from './save-share.ts';
+import { openFileExternally, saveItems, saveMediaToGallery, saveRunText, type ExportItem, type SaveOutcome } from './save-share.ts';
 
 const l = new L10nEn();
 
@@ -154,5 +154,19 @@ describe('saving', () => {
     setChannelHost(host);
     expect(await saveMediaToGallery('media/in/x', '../../x.png', 'image')).toBe(outcome);
     expect(host.calls[0]?.argument).toEqual({ path: 'media/in/x', name: 'x.png', kind: 'image' });
+  });
+
+  it.each([
+    ['report.pdf', 'media_in/a-original.pdf', true],
+    ['App.APK. ', 'media_in/a-original.bin', false],
+    ['setup.xapk', 'media_in/a-original.xapk', false],
+    ['notes.txt', 'media_in/a-original.apk', false],
+    ['notes.apk.txt', 'media_in/a-original.txt', true],
+  ])('opening %j (kept at %s) hands it over: %s', async (name, path, opened) => {
+    const host = new TestHost().on('app.vorlin/media_store', 'save', { value: 'saved' });
+    setChannelHost(host);
+    expect(await openFileExternally(path, name)).toBe(opened);
+    // A package never reaches the host at all.
+    expect(host.calls).toHaveLength(opened ? 1 : 0);
   });
 });

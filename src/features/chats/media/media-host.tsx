@@ -8,7 +8,7 @@ import { albumAround } from './album.ts';
 import { repositoryMediaActions, type MediaActions } from './media-actions.ts';
 import { PhotoViewerPage } from './PhotoViewerPage.tsx';
 import { saveNameFor } from './safe-files.ts';
-import { saveMediaToGallery, shareMediaFiles } from './save-share.ts';
+import { openFileExternally, saveMediaToGallery, shareMediaFiles } from './save-share.ts';
 import { VideoPlayerPage } from './VideoPlayerPage.tsx';
 import { ViewOnceViewerPage } from './ViewOnceViewerPage.tsx';
 
@@ -50,7 +50,7 @@ export function useConversationMedia(o: ConversationMediaOptions): { actions: Me
         if (a.kind === 'image') setOpen({ kind: 'photo', message: m, album: albumAround(opts.current.ordered(), m) });
         else if (a.kind === 'video') setOpen({ kind: 'video', message: m, path: a.localPath });
         // A peer's file is never opened as a page of ours: it is handed over as a download.
-        else if (a.kind === 'file' && (await saveMediaToGallery(a.localPath, saveNameFor(a), 'file')) !== 'saved') opts.current.notify(l.noAppOpensFile);
+        else if (a.kind === 'file' && !(await openFileExternally(a.localPath, saveNameFor(a)))) opts.current.notify(l.noAppOpensFile);
       },
       retry: async (m) => {
         try {

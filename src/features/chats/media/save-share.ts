@@ -3,6 +3,7 @@ import type { AttachmentKind, ChatMessage } from '../../../data/messaging/model.
 import type { HostMethod } from '../../../platform/browser-host.ts';
 import { MethodChannel, PlatformError, type ChannelValue } from '../../../platform/channels.ts';
 import { fileStore, splitFilePath } from '../../../platform/files.ts';
+import { isAndroidPackageFile } from '../../../data/media/attachment-source.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { safeBaseName, saveNameFor } from './safe-files.ts';
 
@@ -32,6 +33,15 @@ export async function saveMediaToGallery(path: string, name: string, kind: Attac
   } catch {
     return 'failed';
   }
+}
+
+/**
+ * Opening a file: the browser has no other app to hand it to, so it leaves as a download under its safe
+ * name. Android packages are never opened, whatever the sender called them; true when the file went out.
+ */
+export async function openFileExternally(path: string, name: string): Promise<boolean> {
+  if (isAndroidPackageFile(name) || isAndroidPackageFile(path)) return false;
+  return (await saveMediaToGallery(path, name, 'file')) === 'saved';
 }
 
 /** Reads a local media file of the file layer; undefined when it is not there. */
