@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageAdded, TypingChanged } from '../../../data/messaging/events.ts';
+import { MessageAdded, MessageUpdated, TypingChanged } from '../../../data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { ConversationState, type ListScroller } from './conversation-state.ts';
@@ -189,6 +189,24 @@ describe('live messages', () => {
     state.onEvent(new MessageAdded(known));
     state.onEvent(new MessageAdded(history(200, { meetingAt: [150] })[150]!));
     expect(state.snapshot.items).toHaveLength(10);
+  });
+
+  it('leaves an unloaded message older than the loaded rows to its own page, so history keeps its order', async () => {
+    const { repo, state } = setUp(120);
+    await state.loadFirst();
+    state.setAtBottom(false);
+    const all = repo.messages.get(chat)!;
+    state.onEvent(new MessageUpdated(all[5]!.withStatus('read')));
+    state.onEvent(new MessageAdded(new ChatMessage({ ...all[10]!, outgoing: false })));
+    expect(state.snapshot.items).toHaveLength(50);
+    expect(state.snapshot.newBelow).toBe(0);
+    await state.loadOlder();
+    await state.loadOlder();
+    expect(state.snapshot.items.map((i) => i.id)).toEqual(all.map((m) => m.id));
+    // Once no older page is left, a message of any time finds its place at once.
+    const early = new ChatMessage({ ...all[0]!, id: 'early', sentAt: new Date(t0 - 60_000) });
+    state.onEvent(new MessageAdded(early));
+    expect(state.snapshot.items[0]!.id).toBe('early');
   });
 
   it('follows typing for this chat only; a message from the peer ends it', async () => {

@@ -289,23 +289,36 @@ export class ConversationState {
     }
   }
 
-  /** Inserts a new message at its place in time or replaces the row of a known one. */
-  upsertMessage(m: ChatMessage): void {
-    if (isMeetingFileAttachment(m) || this.disposed) return;
-    this.byId.set(m.id, m);
+  /**
+   * Inserts a new message at its place in time or replaces the row of a known one. An unknown message older
+   * than every loaded row while older pages remain is left to its page (rows put in front of it would break
+   * the order); false when it was not taken.
+   */
+  upsertMessage(m: ChatMessage): boolean {
+    if (isMeetingFileAttachment(m) || this.disposed) return false;
     const items = this.snap.items;
     const at = items.findIndex((i) => i.id === m.id);
+    if (at < 0 && !this.byId.has(m.id) && this.beforeLoaded(m)) return false;
+    this.byId.set(m.id, m);
     const item = toListItem(m, this.chatId);
     if (at >= 0) {
       const next = [...items];
       next[at] = item;
       this.set({ items: next });
-      return;
+      return true;
     }
     const to = insertionIndex(items, m.sentAt);
     const next = [...items.slice(0, to), item, ...items.slice(to)];
     const front = to === 0 && items.length > 0;
     this.set({ items: next, ...(front ? { firstItemIndex: this.snap.firstItemIndex - 1 } : {}) });
+    return true;
+  }
+
+  private beforeLoaded(m: ChatMessage): boolean {
+    const s = this.snap;
+    if (!s.hasMore || s.loading) return false;
+    const oldest = s.items.find((i) => i.message.notice === undefined);
+    return oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime();
   }
 
   removeMessage(id: string): void {
@@ -420,8 +433,7 @@ export class ConversationState {
     if (e instanceof MessageAdded) {
       if (e.message.chatId !== this.chatId) return;
       const known = this.byId.has(e.message.id);
-      this.upsertMessage(e.message);
-      if (known || e.message.outgoing || isMeetingFileAttachment(e.message)) return;
+      if (!this.upsertMessage(e.message) || known || e.message.outgoing) return;
       if (this.snap.peerTyping) this.set({ peerTyping: false, peerTypingLevel: 0 });
       if (!this.snap.atBottom) this.set({ newBelow: this.snap.newBelow + 1 });
       this.markRead();
