@@ -1,5 +1,6 @@
 import type { MethodTable } from './browser-host.ts';
 import { browserBackgroundMethods, browserNotificationMethods, browserPermissionMethods } from './browser-notifications.ts';
+import { browserLocationMethods, LOCATION_CHANNEL } from './browser-location.ts';
 import { browserShareMethods } from './browser-share.ts';
 
 // The methods that the browser host serves, by channel. A method left out is missing: the app then
@@ -13,4 +14,5 @@ export const browserMethods: MethodTable = {
   'app.vorlin/permissions': browserPermissionMethods,
   'app.vorlin/background': browserBackgroundMethods,
   'app.vorlin/share': browserShareMethods,
+  [LOCATION_CHANNEL]: browserLocationMethods,
 };

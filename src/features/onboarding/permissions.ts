@@ -8,6 +8,8 @@ import { pushRegistrationProvider, pushServiceProvider } from '../../core/push/p
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import type { Ref } from '../../core/state/index.ts';
 import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';
+import { MethodChannel } from '../../platform/channels.ts';
+import { LOCATION_CHANNEL } from '../../platform/browser-location.ts';
 
 export const PLATFORM_ANSWER_LIMIT_MS = 120_000;
 
@@ -32,7 +34,10 @@ async function step(failure: string, run: () => Promise<void>): Promise<void> {
 
 type Access = Pick<Ref, 'read' | 'invalidate'>;
 
-/** Asks for the start permissions in turn. The web build has no address book, media library or Android steps. */
+/**
+ * Asks for the start permissions in turn: notifications, microphone and camera, location. The web build has no
+ * address book, media library or Android steps.
+ */
 export async function askStartPermissions(ref: Access): Promise<void> {
   const prefs = ref.read(sharedPreferencesProvider);
   await prefs.setBool(START_PERMISSIONS_ASKED, true);
@@ -44,5 +49,10 @@ export async function askStartPermissions(ref: Access): Promise<void> {
   await step('permissions', async () => {
     const answer = await limited(ref.read(appPermissionsProvider).request(['microphone', 'camera']));
     for (const [what, state] of answer) connLog('perm', { what, state, for: 'start' });
+  });
+  await step('location permission', async () => {
+    // Asks for the permission when it was not given yet.
+    const state = await limited(new MethodChannel(LOCATION_CHANNEL).invoke('availability', { prompt: true }));
+    connLog('perm', { what: 'location', state: String(state), for: 'start' });
   });
 }

@@ -1,0 +1,60 @@
+// The browser host's location methods: whether the page may read the position, asking for it when told to.
+import type { HostMethod } from './browser-host.ts';
+import { MissingHandlerError, type ChannelValue } from './channels.ts';
+
+export const LOCATION_CHANNEL = 'app.vorlin/location';
+
+/** ok: the position can be read; off: the device cannot give one; denied: no permission. */
+export type LocationAvailability = 'ok' | 'off' | 'denied';
+
+interface GeoLike {
+  getCurrentPosition(ok: () => void, failed: (e: { code: number }) => void, o: { timeout: number; maximumAge: number }): void;
+}
+interface Facilities {
+  readonly geolocation?: GeoLike;
+  readonly permissionState?: () => Promise<string | null>;
+}
+
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+function pageFacilities(): Facilities {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    geolocation: nav?.geolocation,
+    permissionState: async () => {
+      try {
+        return (await nav?.permissions?.query({ name: 'geolocation' }))?.state ?? null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/**
+ * The availability of the position. Without `prompt` nothing is asked: a permission not given yet counts as
+ * denied. With it, a permission not given yet is asked for through one position request.
+ */
+export async function locationAvailability(prompt: boolean, f: Facilities = pageFacilities()): Promise<LocationAvailability> {
+  if (!f.geolocation) throw new MissingHandlerError(LOCATION_CHANNEL, 'availability');
+  const state = (await f.permissionState?.()) ?? null;
+  if (state === 'denied') return 'denied';
+  if (state !== 'granted' && !prompt) return 'denied';
+  const geo = f.geolocation;
+  return new Promise<LocationAvailability>((resolve) => {
+    geo.getCurrentPosition(
+      () => resolve('ok'),
+      // A time-out means the permission was given and only the fix was slow.
+      (e) => resolve(e.code === PERMISSION_DENIED ? 'denied' : e.code === POSITION_UNAVAILABLE ? 'off' : 'ok'),
+      { timeout: 15_000, maximumAge: Number.POSITIVE_INFINITY },
+    );
+  });
+}
+
+const asMap = (v: ChannelValue): Readonly<Record<string, ChannelValue>> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as Record<string, ChannelValue>) : {};
+
+export const browserLocationMethods: Readonly<Record<string, HostMethod>> = {
+  availability: (argument) => locationAvailability(asMap(argument)['prompt'] === true),
+};
