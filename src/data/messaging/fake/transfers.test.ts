@@ -74,6 +74,42 @@ describe('demo transfers', () => {
   });
 
   it.each([
+    [
+      'an upload cancelled and retried between two steps',
+      true,
+      async (repo: FakeMessagingRepository) => {
+        const m = await repo.sendMedia('p', photo());
+        await steps(2);
+        await vi.advanceTimersByTimeAsync(100);
+        await repo.cancelTransfer(m.id);
+        await repo.retryMessage(m.id);
+        return m.id;
+      },
+    ],
+    [
+      'a download asked for twice between two steps',
+      false,
+      async (repo: FakeMessagingRepository) => {
+        const m = received(repo, ['standard']);
+        await repo.resendInQuality(m.id);
+        await steps(1);
+        await vi.advanceTimersByTimeAsync(100);
+        await repo.resendInQuality(m.id, { quality: 'hd' });
+        return m.id;
+      },
+    ],
+  ] as const)('%s: only the newest run advances', async (_, upload, start) => {
+    const { repo, events } = demo();
+    const id = await start(repo);
+    const from = ofType(events, TransferProgress).length;
+    await steps(6);
+    const after = ofType(events, TransferProgress).slice(from).filter((e) => e.state === 'running' || e.state === 'done');
+    expect(after.map((e) => [e.upload, e.fraction])).toEqual([0.25, 0.5, 0.75, 1].map((f) => [upload, f]));
+    if (upload) expect(ofType(events, MessageStatusChanged).filter((e) => e.status === 'sent')).toHaveLength(1);
+    else expect(repo.findMessage(id)?.attachment?.localQuality).toBe('hd');
+  });
+
+  it.each([
     ['hd asked, only standard offered', ['standard'], 'hd', 'hd', undefined, 'fake/m1'],
     ['no quality asked', ['standard'], undefined, 'standard', undefined, 'fake/m1'],
     ['an existing local path', ['hd'], undefined, 'hd', '/have.png', '/have.png'],

@@ -9,20 +9,25 @@ const qualityPreference: readonly MediaQuality[] = ['original', 'hd', 'standard'
 export abstract class FakeTransfers extends FakeBase {
   /** The quality asked for per running download (undefined lets the download pick). */
   private readonly requestedQuality = new Map<string, MediaQuality | undefined>();
+  /** The run number of each message's current transfer: a step of an earlier run (cancelled, then retried) stops. */
+  private readonly runs = new Map<string, number>();
+  private runCounter = 0;
 
   protected startTransfer(messageId: string, upload: boolean, o: { quality?: MediaQuality } = {}): void {
+    const run = ++this.runCounter;
     this.transfers.set(messageId, upload);
+    this.runs.set(messageId, run);
     this.requestedQuality.set(messageId, o.quality);
-    this.later(() => this.step(messageId, upload, 1));
+    this.later(() => this.step(messageId, upload, 1, run));
   }
 
-  private step(messageId: string, upload: boolean, n: number): void {
-    if (this.transfers.get(messageId) !== upload) return; // cancelled, finished or replaced
+  private step(messageId: string, upload: boolean, n: number, run: number): void {
+    if (this.transfers.get(messageId) !== upload || this.runs.get(messageId) !== run) return; // cancelled, finished or replaced
     const m = this.findMessage(messageId);
     const a = m?.attachment;
     if (!m || !a) return;
     if (upload && !this.online) {
-      this.later(() => this.step(messageId, upload, n)); // uploads wait for the connection
+      this.later(() => this.step(messageId, upload, n, run)); // uploads wait for the connection
       return;
     }
     const done = n >= steps;
@@ -42,10 +47,11 @@ export abstract class FakeTransfers extends FakeBase {
     this.putMessage(m.withAttachment(next));
     this.emit(new TransferProgress(messageId, m.chatId, upload, state, fraction));
     if (!done) {
-      this.later(() => this.step(messageId, upload, n + 1));
+      this.later(() => this.step(messageId, upload, n + 1, run));
       return;
     }
     this.transfers.delete(messageId);
+    this.runs.delete(messageId);
     this.requestedQuality.delete(messageId);
     if (upload) this.deliver(messageId);
   }
@@ -54,6 +60,7 @@ export abstract class FakeTransfers extends FakeBase {
     this.requests.cancels.push(messageId);
     const upload = this.transfers.get(messageId);
     this.transfers.delete(messageId);
+    this.runs.delete(messageId);
     this.requestedQuality.delete(messageId);
     const m = this.findMessage(messageId);
     const a = m?.attachment;
