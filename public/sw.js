@@ -10,10 +10,14 @@ async function pages() {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
+/** The page the user most likely looks at: a focused one, else a visible one, else any. */
+function bestPage(list) {
+  return list.find((p) => p.focused) || list.find((p) => p.visibilityState === 'visible') || list[0];
+}
+
 /** Focuses an open page and tells it; without one, opens the chat's own address. */
 async function openChat(peer, message) {
-  const list = await pages();
-  const page = list[0];
+  const page = bestPage(await pages());
   if (page) {
     page.postMessage(message);
     if ('focus' in page) await page.focus().catch(() => {});
@@ -33,8 +37,10 @@ self.addEventListener('notificationclick', (event) => {
     return;
   }
   if (event.action === 'read') {
+    // Without an open page the action waits for the next one, which takes it when it starts.
     event.waitUntil(
       pages().then((list) => {
+        if (list.length === 0) return queueAction({ kind: 'read', peer });
         for (const p of list) p.postMessage({ type: 'action', kind: 'read', peer });
       }),
     );
@@ -65,6 +71,30 @@ async function texts() {
 async function keepTexts(title, body) {
   const cache = await caches.open(TEXTS_CACHE);
   await cache.put(TEXTS_KEY, new Response(JSON.stringify({ title, body }), { headers: { 'content-type': 'application/json' } }));
+}
+
+// Actions taken in a notification while no page was open; a page reads and clears them at its start.
+const ACTIONS_KEY = '/__vorlin/worker-actions';
+const MAX_ACTIONS = 20;
+
+// Writes one after the other, so that two quick clicks do not overwrite each other's action.
+let actionWrites = Promise.resolve();
+
+function queueAction(action) {
+  actionWrites = actionWrites.then(() => keepAction(action));
+  return actionWrites;
+}
+
+async function keepAction(action) {
+  try {
+    const cache = await caches.open(TEXTS_CACHE);
+    const hit = await cache.match(ACTIONS_KEY);
+    const kept = hit ? await hit.json().catch(() => []) : [];
+    const list = (Array.isArray(kept) ? kept : []).concat([{ ...action, at: Date.now() }]).slice(-MAX_ACTIONS);
+    await cache.put(ACTIONS_KEY, new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }));
+  } catch {
+    // Without storage the action is lost, as the click could not be carried out anyway.
+  }
 }
 
 // Wake-ups waiting for a page to report them handled.

@@ -57,6 +57,36 @@ function onWorkerMessage(data: unknown): void {
   }
 }
 
+/** Where the service worker keeps actions taken while no page was open (its cache of worker data). */
+export const WORKER_CACHE = 'vorlin-worker';
+export const WORKER_ACTIONS_KEY = '/__vorlin/worker-actions';
+/** An action older than this is dropped: the user has long moved on. */
+export const WORKER_ACTION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+/** Reads and clears what the worker kept; anything malformed, or too old, is left out. */
+export async function takeWorkerActions(now: number = Date.now()): Promise<ChannelMap[]> {
+  if (typeof caches === 'undefined') return [];
+  try {
+    const cache = await caches.open(WORKER_CACHE);
+    const hit = await cache.match(WORKER_ACTIONS_KEY);
+    if (!hit) return [];
+    await cache.delete(WORKER_ACTIONS_KEY);
+    const list: unknown = await hit.json();
+    if (!Array.isArray(list)) return [];
+    const out: ChannelMap[] = [];
+    for (const a of list as unknown[]) {
+      if (a === null || typeof a !== 'object') continue;
+      const { kind, peer, at } = a as Record<string, unknown>;
+      if (typeof kind !== 'string' || typeof peer !== 'string' || peer === '' || typeof at !== 'number') continue;
+      if (now - at > WORKER_ACTION_MAX_AGE_MS || at > now + 60_000) continue;
+      out.push({ kind, peer, text: '' });
+    }
+    return out;
+  } catch {
+    return [];
+  }
+}
+
 function permissionGranted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
@@ -127,7 +157,7 @@ export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = 
     if (hasWorkers()) await worker().catch(() => null);
     return null;
   },
-  takeActions: () => queuedActions.splice(0, queuedActions.length),
+  takeActions: async () => [...(await takeWorkerActions()), ...queuedActions.splice(0, queuedActions.length)],
   // The worker waits for this before it shows a notice of its own for a Web Push wake-up.
   handled: async () => {
     if (hasWorkers()) (await worker()).active?.postMessage({ type: 'handled' });

@@ -4,11 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { takeWorkerActions, WORKER_ACTION_MAX_AGE_MS } from '../../platform/browser-notifications.ts';
 
 type Listener = (event: Record<string, unknown>) => void;
 
 interface FakePage {
   visibilityState: 'visible' | 'hidden';
+  focused?: boolean;
   got: unknown[];
   postMessage(m: unknown): void;
   focus(): Promise<void>;
@@ -30,6 +32,8 @@ const page = (visibilityState: FakePage['visibilityState']): FakePage => ({
   focus: () => Promise.resolve(),
 });
 
+let fakeCaches: { open: () => Promise<unknown> };
+
 function loadWorker(): void {
   const self = {
     addEventListener: (type: string, l: Listener) => listeners.set(type, l),
@@ -46,10 +50,12 @@ function loadWorker(): void {
       Promise.resolve({
         match: (k: string) => Promise.resolve(cache.has(k) ? new Response(cache.get(k)) : undefined),
         put: async (k: string, r: Response) => void cache.set(k, await r.text()),
+        delete: (k: string) => Promise.resolve(cache.delete(k)),
       }),
   };
+  fakeCaches = caches;
   const code = fs.readFileSync(path.join(process.cwd(), 'public', 'sw.js'), 'utf8');
-  vm.runInNewContext(code, { self, caches, Response, setTimeout, clearTimeout });
+  vm.runInNewContext(code, { self, caches, Response, setTimeout, clearTimeout, Date });
 }
 
 /** Fires an event at the worker; what it asks to wait for is kept. */
@@ -129,5 +135,70 @@ describe('the service worker on a Web Push wake-up', () => {
     fire('pushsubscriptionchange');
     await settle();
     expect(p.got).toEqual([{ type: 'resubscribe' }]);
+  });
+});
+
+describe('the service worker on a click in a chat notification', () => {
+  const click = (action: string, peer = 'u/ann 1') => fire('notificationclick', { notification: { tag: '42', data: { peer }, close: () => {} }, action });
+  /** The page's side: what a page that starts now takes from the worker's store. */
+  const takeAtStart = async (now?: number) => {
+    vi.stubGlobal('caches', fakeCaches);
+    try {
+      return await takeWorkerActions(now);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  };
+
+  it.each([
+    ['a tap', ''],
+    ['the reply button, since browsers give no text field', 'reply'],
+  ])('%s tells the page the user looks at and focuses it', async (_, action) => {
+    const [hidden, visible, focused] = [page('hidden'), page('visible'), { ...page('visible'), focused: true }];
+    pageList = [hidden, visible, focused];
+    click(action);
+    await settle();
+    expect([hidden.got, visible.got, focused.got]).toEqual([[], [], [{ type: 'tap', peer: 'u/ann 1' }]]);
+    pageList = [hidden, visible];
+    click(action);
+    await settle();
+    expect([hidden.got, visible.got]).toEqual([[], [{ type: 'tap', peer: 'u/ann 1' }]]);
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the chat’s own address when no page is open', async () => {
+    click('');
+    await settle();
+    expect(opened).toEqual(['/chats/u%2Fann%201']);
+  });
+
+  it('hands "mark as read" to every open page without opening anything', async () => {
+    const [a, b] = [page('hidden'), page('hidden')];
+    pageList = [a, b];
+    click('read');
+    await settle();
+    expect([a.got, b.got]).toEqual([[{ type: 'action', kind: 'read', peer: 'u/ann 1' }], [{ type: 'action', kind: 'read', peer: 'u/ann 1' }]]);
+    expect(opened).toEqual([]);
+    expect(await takeAtStart()).toEqual([]);
+  });
+
+  it('keeps "mark as read" without a page for the next page to take once', async () => {
+    click('read', 'u-ann');
+    click('read', 'u-bob');
+    await settle();
+    expect(opened).toEqual([]);
+    expect(await takeAtStart()).toEqual([
+      { kind: 'read', peer: 'u-ann', text: '' },
+      { kind: 'read', peer: 'u-bob', text: '' },
+    ]);
+    expect(await takeAtStart()).toEqual([]);
+  });
+
+  it('lets a page drop kept actions that are too old, and malformed ones', async () => {
+    click('read', 'u-old');
+    await settle();
+    expect(await takeAtStart(Date.now() + WORKER_ACTION_MAX_AGE_MS + 1)).toEqual([]);
+    cache.set('/__vorlin/worker-actions', JSON.stringify([{ kind: 'read' }, 5, { kind: 'read', peer: 'u-ok', at: Date.now() }]));
+    expect(await takeAtStart()).toEqual([{ kind: 'read', peer: 'u-ok', text: '' }]);
   });
 });
