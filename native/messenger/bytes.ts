@@ -3,14 +3,20 @@
 const enc = new TextEncoder();
 const dec = new TextDecoder('utf-8', { fatal: true });
 
-export const utf8 = (s: string): Uint8Array => enc.encode(s);
-export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
-
 type NodeBuffer = {
   from(b: Uint8Array | string, enc?: string): Uint8Array & { toString(enc: string): string };
   from(b: ArrayBuffer, offset: number, length: number): Uint8Array & { toString(enc: string): string };
 };
 const NodeBuf = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+
+/** A plain byte view of a Node buffer's memory (small buffers share a pool: no copy is made). */
+const view = (b: Uint8Array): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+
+// Node's Buffer encodes short texts (ids, additional data, one message) several times faster than
+// TextEncoder; long ones (a store batch) are faster through TextEncoder.
+const SHORT_TEXT = 2048;
+export const utf8 = (s: string): Uint8Array => (NodeBuf && s.length < SHORT_TEXT ? view(NodeBuf.from(s, 'utf8')) : enc.encode(s));
+export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
 
 export function toBase64(b: Uint8Array): string {
   // A view of the same memory, not a copy.
@@ -22,7 +28,7 @@ export function toBase64(b: Uint8Array): string {
 
 export function fromBase64(s: string): Uint8Array {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('not base64');
-  if (NodeBuf) return new Uint8Array(NodeBuf.from(s, 'base64'));
+  if (NodeBuf) return view(NodeBuf.from(s, 'base64'));
   const bin = atob(s);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

@@ -44,8 +44,31 @@ const HOUR_MS = 3_600_000;
  * the head ends where the first `,"box":` begins (a quote inside a JSON string is always escaped).
  */
 function envelopeHead(body: string): { k: string; kind?: string; id?: string; author?: string } {
+  const fast = ownHead(body);
+  if (fast) return fast;
   const box = body.indexOf(',"box":');
   return JSON.parse(box < 0 ? body : `${body.slice(0, box)}}`) as { k: string; kind?: string; id?: string; author?: string };
+}
+
+const HEAD_START = '{"k":"env","id":"';
+/**
+ * The head of an envelope as this relay writes it, read by position: it begins with k, id, kind and
+ * author in that order, and ids, kinds and user ids hold no quote or backslash. Anything else is
+ * left to the parser.
+ */
+function ownHead(body: string): { k: 'env'; kind: string; id: string; author: string } | null {
+  if (!body.startsWith(HEAD_START)) return null;
+  const idEnd = body.indexOf('"', HEAD_START.length);
+  if (idEnd < 0 || !body.startsWith('","kind":"', idEnd)) return null;
+  const kindAt = idEnd + 10;
+  const kindEnd = body.indexOf('"', kindAt);
+  if (kindEnd < 0 || !body.startsWith('","author":"', kindEnd)) return null;
+  const authorAt = kindEnd + 12;
+  const authorEnd = body.indexOf('"', authorAt);
+  if (authorEnd < 0) return null;
+  const [id, kind, author] = [body.slice(HEAD_START.length, idEnd), body.slice(kindAt, kindEnd), body.slice(authorAt, authorEnd)];
+  if (id.includes('\\') || kind.includes('\\') || author.includes('\\')) return null;
+  return { k: 'env', id, kind, author };
 }
 
 export class Relay {
@@ -134,7 +157,7 @@ export class Relay {
             return;
           }
           if (frame.t === 'auth') throw new FrameError('malformed', 'already authenticated');
-          this.handle(device, frame, sendFrame);
+          this.handle(device, frame, sendFrame, send);
         } catch (e) {
           if (!(e instanceof FrameError)) throw e;
           sendFrame({ t: 'error', rid: requestId(text), code: e.code, message: e.message, ...e.detail });
@@ -157,10 +180,10 @@ export class Relay {
     return session;
   }
 
-  private handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: (f: object) => void): void {
+  private handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: (f: object) => void, replyText: (text: string) => void): void {
     switch (frame.t) {
       case 'send':
-        return this.send(me, frame, reply);
+        return this.send(me, frame, reply, replyText);
       case 'ack':
         return this.ack(me, frame.seqs);
       case 'read':
@@ -274,7 +297,7 @@ export class Relay {
   }
 
   /** Checks an envelope at once, then stores it with the other writes of this moment. */
-  private send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: (f: object) => void): void {
+  private send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: (f: object) => void, replyText: (text: string) => void): void {
     // A repeat stored earlier is found by the insert itself; one within this batch is found here.
     const seen = this.batchIds.get(f.id);
     if (seen) {
@@ -317,7 +340,8 @@ export class Relay {
           if (result.meta.authorUser !== me.userId) return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
           return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
         }
-        reply({ t: 'ack', rid: f.rid, id: f.id, at });
+        // The id passed the frame's check: it needs no escaping.
+        replyText(`{"t":"ack","rid":${f.rid},"id":"${f.id}","at":${at}}`);
         this.wake(copies);
       },
     );

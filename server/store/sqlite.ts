@@ -209,14 +209,18 @@ export function openSqliteStore(dataDir: string): RelayStore {
     }
   });
 
-  const accept = db.transaction((meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
+  const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
     if (q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs).changes === 0) {
       return { state: 'duplicate', meta: toMeta(q.envelope.get(meta.id)!) };
     }
     if (meta.kind === 'msg') noteChat(meta.authorUser, meta.peerUser);
     return { state: 'stored', seqs: enqueueAll(copies) };
-  });
-  const enqueue = db.transaction(enqueueAll);
+  };
+  // Inside atomically a step needs no savepoint of its own: a failing step undoes the whole batch.
+  const acceptAlone = db.transaction(acceptNow);
+  const enqueueAlone = db.transaction(enqueueAll);
+  const accept = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => (batchDepth > 0 ? acceptNow(meta, copies) : acceptAlone(meta, copies));
+  const enqueue = (copies: readonly QueuedFor[]): number[] => (batchDepth > 0 ? enqueueAll(copies) : enqueueAlone(copies));
   const ack = (device: DeviceRef, seqs: readonly number[]): QueueItem[] =>
     seqs.length === 0 ? [] : q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs)).map(toItem);
   const addDevice = db.transaction((userId: string, tokenHash: Uint8Array): number => {
