@@ -128,15 +128,30 @@ describe('page actions', () => {
     expect(asked).toEqual([true, false, false]);
   });
 
-  it('bulk delete tries every message, keeps the failed one and reports once', async () => {
-    const deleteMessage = vi.fn((id: string) => (id === 'b' ? Promise.reject(new Error('no')) : Promise.resolve()));
-    const r = actions({ askDelete: () => Promise.resolve(false) });
+  it.each([
+    ['for me', false, ['a', 'c']],
+    ['for everyone', true, []],
+  ] as const)('bulk delete %s tries every message, keeps the failed one selected and reports once', async (_, everyone, removed) => {
+    const deleteMessage = vi.fn<(id: string, everyone: boolean) => Promise<void>>((id) => (id === 'b' ? Promise.reject(new Error('no')) : Promise.resolve()));
+    const r = actions({ askDelete: () => Promise.resolve(everyone) });
     r.deps.repo.deleteMessage = deleteMessage;
-    for (const [id, t] of [['c', 3], ['a', 1], ['b', 2]] as const) r.byId.set(id, m({ id, sentAt: new Date(t) }));
+    for (const [id, t] of [['c', 3], ['a', 1], ['b', 2]] as const) r.byId.set(id, m({ id, outgoing: true, sentAt: new Date(t) }));
     for (const id of ['c', 'a', 'b']) r.a.toggleSelected(r.byId.get(id)!);
     await r.a.deleteSelected();
-    expect(deleteMessage.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'c']);
-    expect([r.removed, r.snacks, r.a.getSnapshot().selected.size]).toEqual([['a', 'c'], ['failed'], 0]);
+    expect(deleteMessage.mock.calls.map((c) => [c[0], c[1]])).toEqual(['a', 'b', 'c'].map((id) => [id, everyone]));
+    expect([r.removed, r.snacks, [...r.a.getSnapshot().selected]]).toEqual([removed, ['failed'], ['b']]);
+    // Trying again deletes what is left and ends the selection.
+    deleteMessage.mockImplementation(() => Promise.resolve());
+    await r.a.deleteSelected();
+    expect([deleteMessage.mock.calls.at(-1)![0], r.snacks, r.a.getSnapshot().selected.size]).toEqual(['b', ['failed'], 0]);
+  });
+
+  it('a copy that fails keeps the selection and says so', async () => {
+    const r = actions({ copy: vi.fn(() => Promise.reject(new Error('denied'))) });
+    for (const id of ['a', 'b']) r.byId.set(id, m({ id, text: id }));
+    for (const id of ['a', 'b']) r.a.toggleSelected(r.byId.get(id)!);
+    await r.a.copySelected();
+    expect([r.snacks, [...r.a.getSnapshot().selected].sort()]).toEqual([['failed'], ['a', 'b']]);
   });
 
   it('a dismissed bulk delete keeps the selection; copy joins the texts in time order', async () => {

@@ -173,18 +173,19 @@ export class PageActions {
     if (everyone === undefined || !this.d.mounted()) return;
     const failed = await this.deleteWithTwin(m, everyone);
     this.d.forget(m.id);
-    if (failed > 0 && this.d.mounted()) this.d.snack('failed');
+    if (failed.length > 0 && this.d.mounted()) this.d.snack('failed');
   }
 
-  private async deleteWithTwin(m: ChatMessage, everyone: boolean): Promise<number> {
+  /** The ids whose deletion failed. */
+  private async deleteWithTwin(m: ChatMessage, everyone: boolean): Promise<string[]> {
     const twin = pairedVoiceText(m, this.d.byId());
-    let failed = 0;
+    const failed: string[] = [];
     for (const x of twin ? [m, twin] : [m]) {
       try {
         await this.d.repo.deleteMessage(x.id, everyone);
         if (!everyone && this.d.mounted()) this.d.remove(x.id);
       } catch {
-        failed++;
+        failed.push(x.id);
       }
     }
     return failed;
@@ -219,13 +220,25 @@ export class PageActions {
     return singleSelected(this.snap.selected, this.d.byId());
   }
 
+  /** A copy that fails keeps the selection, so the user can try again. */
   async copySelected(): Promise<void> {
+    const ids = this.snap.selected;
     const text = copyText(this.selected());
     this.clearSelection();
-    await this.copy(text);
+    try {
+      await this.d.copy(text);
+      if (this.d.mounted()) this.d.snack('copied');
+    } catch {
+      if (!this.d.mounted()) return;
+      this.reselect(ids);
+      this.d.snack('failed');
+    }
   }
 
-  /** Every deletion is tried; the ones that failed are reported once and stay on the page. */
+  /**
+   * Every deletion is tried; one failure note covers them all, and the messages whose deletion failed stay
+   * on the page, selected, so the user sees which they are and can try again.
+   */
   async deleteSelected(): Promise<void> {
     const list = this.selected();
     if (list.length === 0) {
@@ -235,12 +248,21 @@ export class PageActions {
     const everyone = await this.d.askDelete({ everyone: !this.d.savedChat && allOwnDeletable(list), many: true });
     if (everyone === undefined || !this.d.mounted()) return;
     this.clearSelection();
-    let failed = 0;
+    const failed: string[] = [];
     for (const m of list) {
-      failed += await this.deleteWithTwin(m, everyone);
+      failed.push(...(await this.deleteWithTwin(m, everyone)));
       this.d.forget(m.id);
     }
-    if (failed > 0 && this.d.mounted()) this.d.snack('failed');
+    if (failed.length === 0 || !this.d.mounted()) return;
+    this.reselect(failed);
+    this.d.snack('failed');
+  }
+
+  /** Selects again those of the ids whose messages are still on the page. */
+  private reselect(ids: Iterable<string>): void {
+    const byId = this.d.byId();
+    const next = new Set([...this.snap.selected, ...[...ids].filter((id) => byId.has(id))]);
+    if (next.size !== this.snap.selected.size) this.set({ selected: next });
   }
 
   moreSelected(): void {
