@@ -1,6 +1,7 @@
 // The chat list over our core and server with registered users: the browser user starts chats from the new
-// chat page by international and national number; the peers (cores in this process) answer; the chats show
-// with snippet, time and badge, filter by tabs and a new folder, archive by swipe with undo, and are found.
+// chat page by international and national number and writes first; the peer (a core in this process) lists
+// the chat with snippet, time and one unread message; the peers answer; the chats show with snippet, time and
+// badge in the browser, filter by tabs and a new folder, archive by swipe with undo, and are found.
 // A text shared into the installed app reaches two chats picked in the share picker.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -77,7 +78,16 @@ describe('chat list with registered users', () => {
 
     // International form, then national form read in the region of the own number.
     await startChat(page, '+44 20 7183 8751', london.userId);
+    await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+    await page.locator(key('composer')).fill('hello London');
+    await page.locator(key('send')).click();
     await startChat(page, '(202) 555-0123', washington.userId);
+
+    // The other user's list shows the new chat with the snippet, the time and one unread message.
+    const atLondon = await until('the chat in London’s list', () =>
+      londonCore.read(chatListProvider).value?.find((c) => c.id === me.userId && c.lastText === 'hello London'),
+    );
+    expect([atLondon.unread, atLondon.lastOutgoing, atLondon.lastAt instanceof Date]).toEqual([1, false, true]);
 
     await londonCore.read(messagingRepositoryProvider).sendText(me.userId, 'hello from London');
     await washingtonCore.read(messagingRepositoryProvider).sendText(me.userId, 'hello from Washington');
@@ -88,9 +98,6 @@ describe('chat list with registered users', () => {
     expect(await page.locator(key(`unread-${london.userId}`)).getAttribute('aria-label')).toBe('1 unread');
     expect(await row.locator('.vorlin-row-time').textContent()).toMatch(/\d\d:\d\d/);
     await page.locator(key(`chat-${washington.userId}`)).waitFor();
-
-    // The peer sees the chat in its own list.
-    await until('the chat in the peer’s list', () => londonCore.read(chatListProvider).value?.some((c) => c.id === me.userId));
 
     // Tabs: both are personal chats, none is a group.
     await page.locator(key('chat-tab-groups')).click();
