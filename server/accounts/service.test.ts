@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashToken } from '../relay/relay.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { recordingCodeSender } from './code-sender.ts';
-import { AccountFailure, AccountsService, type AccountsOptions, CODE_ATTEMPTS, FREE_PIN_TRIES, RESEND_AFTER_S, type RegisterRequest } from './service.ts';
+import Database from 'better-sqlite3';
+import { AccountFailure, AccountsService, type AccountsOptions, CODE_ATTEMPTS, FREE_PIN_TRIES, PIN_RESET_WAIT_MS, RESEND_AFTER_S, type RegisterRequest } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 
 const dirs: string[] = [];
@@ -131,8 +132,8 @@ describe('accounts', () => {
     expect(await restarted.requestCode('+4915112345670', { voice: false, language: 'en', client })).toEqual({ resendAfterS: RESEND_AFTER_S });
   });
 
-  it('a PIN is asked for, counts wrong tries, then locks for longer each time; forgetting it drops it', async () => {
-    const { s, first, code } = await withPin();
+  it('a PIN is asked for, counts wrong tries, then locks for longer each time; forgetting it does not pass the lock', async () => {
+    const { s, code } = await withPin();
     expect((await failure(s.service.register(req({ code }), client))).details.pinRequired).toBe(true);
     for (let i = 1; i < FREE_PIN_TRIES; i++) {
       expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details).toEqual({ attemptsLeft: FREE_PIN_TRIES - i, lockedUntilMs: 0 });
@@ -143,8 +144,53 @@ describe('accounts', () => {
     expect([locked.kind, locked.details.retryAfterS]).toEqual(['pinLocked', 60]);
     s.clock.now += 60_000;
     expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details.lockedUntilMs).toBe(s.clock.now + 120_000);
-    expect(await s.service.register(req({ code, forgotPin: true }), client)).toMatchObject({ userId: first.userId, existing: true });
+    const forgot = await failure(s.service.register(req({ code, forgotPin: true }), client));
+    expect([forgot.kind, forgot.details.retryAfterS]).toEqual(['pinLocked', PIN_RESET_WAIT_MS / 1000]);
   }, 20_000);
+
+  it('a forgotten PIN goes away a week after the first request without it, not sooner, and the wait does not restart', async () => {
+    const { s, first } = await withPin();
+    const asked = s.clock.now;
+    for (const [after, left] of [[0, PIN_RESET_WAIT_MS], [24 * 3600_000, PIN_RESET_WAIT_MS - 24 * 3600_000], [PIN_RESET_WAIT_MS - 1000, 1000]] as const) {
+      s.clock.now = asked + after;
+      if (after > 0) await s.service.requestCode(phone, { voice: false, language: 'en', client });
+      const e = await failure(s.service.register(req({ code: s.sender.last(phone)!, forgotPin: true }), client));
+      expect([e.kind, e.details.retryAfterS, e.details.lockedUntilMs]).toEqual(['pinLocked', left / 1000, asked + PIN_RESET_WAIT_MS]);
+    }
+    s.clock.now = asked + PIN_RESET_WAIT_MS + RESEND_AFTER_S * 1000;
+    // With the week over, the code alone passes, and the PIN is gone with it.
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    expect(await s.service.register(req({ code: s.sender.last(phone)!, forgotPin: true }), client)).toMatchObject({ userId: first.userId, existing: true });
+    s.clock.now += RESEND_AFTER_S * 1000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    expect(await s.service.register(req({ code: s.sender.last(phone)! }), client)).toMatchObject({ userId: first.userId, existing: true });
+  }, 20_000);
+
+  it('the right PIN calls off a reset asked for earlier', async () => {
+    const { s, code } = await withPin();
+    await failure(s.service.register(req({ code, forgotPin: true }), client));
+    s.clock.now += 3 * 24 * 3600_000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    await s.service.register(req({ code: s.sender.last(phone)!, pin: '2468' }), client);
+    s.clock.now += RESEND_AFTER_S * 1000;
+    await s.service.requestCode(phone, { voice: false, language: 'en', client });
+    const again = await failure(s.service.register(req({ code: s.sender.last(phone)!, forgotPin: true }), client));
+    expect([again.kind, again.details.retryAfterS]).toEqual(['pinLocked', PIN_RESET_WAIT_MS / 1000]);
+  }, 20_000);
+
+  it('a data folder from before PIN resets keeps its PINs, with no reset asked for', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-accounts-'));
+    dirs.push(dir);
+    const old = new Database(path.join(dir, 'relay.sqlite'));
+    old.exec('CREATE TABLE account_pins (user_id TEXT PRIMARY KEY, hash BLOB NOT NULL, salt BLOB NOT NULL, failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0)');
+    old.prepare('INSERT INTO account_pins VALUES (?, ?, ?, 2, 0)').run('u1', Buffer.from([1, 2]), Buffer.from([3]));
+    old.close();
+    const store = openAccountsStore(dir);
+    closers.push(() => store.close());
+    expect(store.pin('u1')).toEqual({ userId: 'u1', hash: new Uint8Array([1, 2]), salt: new Uint8Array([3]), failures: 2, lockedUntilMs: 0, resetAtMs: 0 });
+    store.setPinReset('u1', 5);
+    expect(store.pin('u1')?.resetAtMs).toBe(5);
+  });
 
   it('wrong PINs tried side by side each count, so the lock comes as it would one by one', async () => {
     const { s, code } = await withPin();

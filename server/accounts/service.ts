@@ -55,6 +55,12 @@ export const CODE_ATTEMPTS = 5;
 /** Wrong PINs before the lock-out starts; every further one doubles it. */
 export const FREE_PIN_TRIES = 5;
 const PIN_LOCK_BASE_MS = 60_000;
+/**
+ * A PIN forgotten goes away only this long after the first registration that asked for it. The code alone
+ * proves only the number, which is what a PIN guards against when the number is taken over; the owner's wait
+ * is the price of that.
+ */
+export const PIN_RESET_WAIT_MS = 7 * 24 * 3600_000;
 const PIN_LOCK_MAX_MS = 24 * 3600_000;
 
 const sha256 = (...parts: (Uint8Array | string)[]) => {
@@ -143,7 +149,9 @@ export class AccountsService {
     if (account) {
       const pin = this.store.pin(account.userId);
       if (pin && r.forgotPin) {
-        // The code alone is enough: the PIN goes away.
+        const resetAtMs = pin.resetAtMs > 0 ? pin.resetAtMs : now + PIN_RESET_WAIT_MS;
+        if (pin.resetAtMs === 0) this.store.setPinReset(account.userId, resetAtMs);
+        if (resetAtMs > now) throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((resetAtMs - now) / 1000), lockedUntilMs: resetAtMs });
         this.store.dropPin(account.userId);
       } else if (pin) {
         if (pin.lockedUntilMs > now) throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000), lockedUntilMs: pin.lockedUntilMs });
@@ -164,6 +172,8 @@ export class AccountsService {
           throw new AccountFailure('wrongPin', { attemptsLeft: Math.max(0, FREE_PIN_TRIES - failures), lockedUntilMs });
         }
         this.store.setPinFailures(account.userId, 0, 0);
+        // The owner knew it after all: a reset asked for earlier is called off.
+        if (current.resetAtMs !== 0) this.store.setPinReset(account.userId, 0);
       }
     }
     this.store.dropCode(r.phone);

@@ -18,7 +18,8 @@ CREATE TABLE IF NOT EXISTS account_pins (
   hash BLOB NOT NULL,
   salt BLOB NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  reset_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS rate_hits (
   bucket TEXT NOT NULL,
@@ -52,6 +53,7 @@ interface PinRow {
   salt: Buffer;
   failures: number;
   locked_until: number;
+  reset_at: number;
 }
 
 /** Opens the sign-up tables in the relay's SQLite file of the data folder (a second connection; WAL allows it). */
@@ -60,6 +62,9 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Data folders from before PIN resets lack the column.
+  const pinColumns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'account_pins\')').all();
+  if (!pinColumns.some((c) => c.name === 'reset_at')) db.exec('ALTER TABLE account_pins ADD COLUMN reset_at INTEGER NOT NULL DEFAULT 0');
   const q = {
     code: db.prepare<[string], CodeRow>('SELECT * FROM pending_codes WHERE phone = ?'),
     putCode: db.prepare(
@@ -68,8 +73,9 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     attempt: db.prepare('UPDATE pending_codes SET attempts = attempts + 1 WHERE phone = ?'),
     dropCode: db.prepare('DELETE FROM pending_codes WHERE phone = ?'),
     pin: db.prepare<[string], PinRow>('SELECT * FROM account_pins WHERE user_id = ?'),
-    putPin: db.prepare('INSERT OR REPLACE INTO account_pins (user_id, hash, salt, failures, locked_until) VALUES (?, ?, ?, 0, 0)'),
+    putPin: db.prepare('INSERT OR REPLACE INTO account_pins (user_id, hash, salt, failures, locked_until, reset_at) VALUES (?, ?, ?, 0, 0, 0)'),
     failures: db.prepare('UPDATE account_pins SET failures = ?, locked_until = ? WHERE user_id = ?'),
+    reset: db.prepare('UPDATE account_pins SET reset_at = ? WHERE user_id = ?'),
     dropPin: db.prepare('DELETE FROM account_pins WHERE user_id = ?'),
     hits: db.prepare<[string, string, number], { at: number }>('SELECT at FROM rate_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at'),
     addHit: db.prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)'),
@@ -96,10 +102,11 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     dropCode: (phone) => void q.dropCode.run(phone),
     pin(userId): AccountPin | null {
       const r = q.pin.get(userId);
-      return r ? { userId: r.user_id, hash: bytes(r.hash), salt: bytes(r.salt), failures: r.failures, lockedUntilMs: r.locked_until } : null;
+      return r ? { userId: r.user_id, hash: bytes(r.hash), salt: bytes(r.salt), failures: r.failures, lockedUntilMs: r.locked_until, resetAtMs: r.reset_at } : null;
     },
     putPin: (p) => void q.putPin.run(p.userId, Buffer.from(p.hash), Buffer.from(p.salt)),
     setPinFailures: (userId, failures, lockedUntilMs) => void q.failures.run(failures, lockedUntilMs, userId),
+    setPinReset: (userId, resetAtMs) => void q.reset.run(resetAtMs, userId),
     dropPin: (userId) => void q.dropPin.run(userId),
     hits: (bucket, key, sinceMs) => q.hits.all(bucket, key, sinceMs).map((r) => r.at),
     addHit: (bucket, key, atMs) => void q.addHit.run(bucket, key, atMs),

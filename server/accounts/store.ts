@@ -18,6 +18,8 @@ export interface AccountPin {
   readonly salt: Uint8Array;
   readonly failures: number;
   readonly lockedUntilMs: number;
+  /** When a reset asked for without the PIN takes effect; 0 while none is asked for. */
+  readonly resetAtMs: number;
 }
 
 /** A user's own profile, sealed by its owner for one device, which alone can open it. */
@@ -36,8 +38,9 @@ export interface AccountsStore extends RateLimitStore {
   countCodeAttempt(phone: string): void;
   dropCode(phone: string): void;
   pin(userId: string): AccountPin | null;
-  putPin(pin: Omit<AccountPin, 'failures' | 'lockedUntilMs'>): void;
+  putPin(pin: Omit<AccountPin, 'failures' | 'lockedUntilMs' | 'resetAtMs'>): void;
   setPinFailures(userId: string, failures: number, lockedUntilMs: number): void;
+  setPinReset(userId: string, resetAtMs: number): void;
   dropPin(userId: string): void;
   /** Replaces the owner's boxes for the given devices. */
   putProfileBoxes(owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number): void;
