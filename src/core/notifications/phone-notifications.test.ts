@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventStream } from '../../data/messaging/event-stream.ts';
-import { ChatRead, ConnectionChanged, MessageAdded, MessageRemoved, MessageStatusChanged, type MessagingEvent } from '../../data/messaging/events.ts';
+import { ChatRead, ConnectionChanged, MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, type MessagingEvent } from '../../data/messaging/events.ts';
 import { Attachment, ChatMessage, chatSummary, type ChatSummary, type MessageStatus } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
@@ -216,6 +216,34 @@ describe('keeping notifications in step', () => {
     events.add(new ChatRead('u-ann'));
     await vi.advanceTimersByTimeAsync(0);
     expect(host.callsOf(CH, 'cancel').map((x) => x.argument)).toEqual([{ id: notificationIdFor('u-ann') }]);
+  });
+
+  it('re-posts an edited message silently with its new text and takes out an opened view-once message or a deleted one', async () => {
+    const once = (state: 'unopened' | 'open') => ({ viewOnce: { state, windowS: 10, openedCount: 0 }, text: '' });
+    await start();
+    await incoming(msg({ id: 'm1', text: 'see you at 9' }));
+    await incoming(msg({ id: 'v1', ...once('unopened') }));
+    await incoming(msg({ id: 'm3', text: 'bye' }));
+    const lines = () => (shows().at(-1)!['lines'] as { text: string }[]).map((x) => x.text);
+    const update = async (m: ChatMessage) => {
+      events.add(new MessageUpdated(m));
+      await vi.advanceTimersByTimeAsync(1000);
+    };
+
+    await update(msg({ id: 'm1', text: 'see you at 10', editedAt: new Date() }));
+    expect(shows().at(-1)).toMatchObject({ silent: true, number: 3 });
+    expect(lines()).toEqual(['see you at 10', 'New message', 'bye']);
+    const posts = shows().length;
+    // An outgoing edit, or one that changes nothing shown, posts nothing.
+    await update(msg({ id: 'm1', outgoing: true, text: 'other', editedAt: new Date() }));
+    await update(msg({ id: 'm1', text: 'see you at 10', editedAt: new Date() }));
+    expect(shows()).toHaveLength(posts);
+
+    await update(msg({ id: 'v1', ...once('open') }));
+    expect(lines()).toEqual(['see you at 10', 'bye']);
+    await update(msg({ id: 'm3', deleted: true }));
+    expect(shows().at(-1)).toMatchObject({ silent: true, number: 1 });
+    expect(lines()).toEqual(['see you at 10']);
   });
 
   it('tells the safety net on every incoming message and 4 s after connecting, unless the connection changes again', async () => {
