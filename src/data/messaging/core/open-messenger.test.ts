@@ -81,6 +81,14 @@ describe('opening the messenger', () => {
     expect([a!.userId, a!.deviceId, a!.deviceToken, a!.appVersion]).toEqual(['u1', 2, 'tok', '0.2.44+85']);
   });
 
+  it('two openings at once of a first start share one new store key', async () => {
+    const secure = new MemorySecureValues();
+    await Promise.all([openMessengerFor(inputs({ secure })), openMessengerFor(inputs({ secure }))]);
+    const [a, b] = core.configs;
+    expect(b!.storeKey).toEqual(a!.storeKey);
+    expect(secure.values.get('store_key')).toBe(btoa(String.fromCharCode(...a!.storeKey)));
+  });
+
   it('takes a provision of this account only', async () => {
     pendingProvision.put({ userId: 'other' } as LinkProvision);
     await openMessengerFor(inputs());

@@ -35,17 +35,34 @@ export async function readSecureWithRetry<T>(read: () => Promise<T>, wait = (ms:
 const toBase64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
 const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 
+const keyTurns = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the steps for one stored key one at a time: in this page, and across the pages of the site where the
+ * browser offers locks. Two openings that overlap (a quick rebuild, a second tab) must never both find the key
+ * missing and each write their own, or the store made with the first key could not be opened again.
+ */
+function oneAtATime<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const guarded = locks ? () => locks.request(`vorlin.${name}`, run) : run;
+  const next = (keyTurns.get(name) ?? Promise.resolve()).then(guarded, guarded);
+  keyTurns.set(name, next.catch(() => {}));
+  return next;
+}
+
 /** The 32-byte local store key, made from the secure random source on first use. */
-export async function storeKey(secure: SecureValues, suffix: string): Promise<Uint8Array> {
+export function storeKey(secure: SecureValues, suffix: string): Promise<Uint8Array> {
   const key = `store_key${suffix}`;
-  const stored = await readSecureWithRetry(() => secure.read(key));
-  if (stored) {
-    const bytes = fromBase64(stored);
-    if (bytes.length === 32) return bytes;
-  }
-  const fresh = crypto.getRandomValues(new Uint8Array(32));
-  await secure.write(key, toBase64(fresh));
-  return fresh;
+  return oneAtATime(key, async () => {
+    const stored = await readSecureWithRetry(() => secure.read(key));
+    if (stored) {
+      const bytes = fromBase64(stored);
+      if (bytes.length === 32) return bytes;
+    }
+    const fresh = crypto.getRandomValues(new Uint8Array(32));
+    await secure.write(key, toBase64(fresh));
+    return fresh;
+  });
 }
 
 /** The app-support folder under which the core keeps its data (a database name in the browser). */
