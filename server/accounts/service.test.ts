@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../relay/relay.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { recordingCodeSender } from './code-sender.ts';
@@ -115,6 +115,27 @@ describe('accounts', () => {
     await s.service.requestCode('+4915112345679', { voice: false, language: 'en', client });
     expect((await failure(s.service.requestCode('+4915112345670', { voice: false, language: 'en', client }))).kind).toBe('rateLimited');
     expect(await s.service.requestCode('+4915112345670', { voice: false, language: 'en', client: 'elsewhere' })).toEqual({ resendAfterS: RESEND_AFTER_S });
+  });
+
+  it('a code that could not be sent is refused as a server failure and does not hold up the next request', async () => {
+    const s = setup();
+    let down = true;
+    const sent: string[] = [];
+    const store = openAccountsStore(s.dir);
+    closers.push(() => store.close());
+    const service = new AccountsService(s.relay, store, {
+      send: async (_p, code) => {
+        if (down) throw new Error('gateway down');
+        sent.push(code);
+      },
+    }, { now: () => s.clock.now });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect((await failure(service.requestCode(phone, { voice: false, language: 'en', client }))).kind).toBe('server');
+    expect(String(errors.mock.calls[0])).not.toMatch(/\d{6}/);
+    errors.mockRestore();
+    down = false;
+    expect(await service.requestCode(phone, { voice: false, language: 'en', client })).toEqual({ resendAfterS: RESEND_AFTER_S });
+    expect(await service.register(req({ code: sent[0]! }), client)).toMatchObject({ existing: false });
   });
 
   it('the limits outlast a restart of the server, and an event leaves the window after the hour', async () => {

@@ -123,7 +123,14 @@ export class AccountsService {
       resendAtMs: now + RESEND_AFTER_S * 1000,
       attempts: 0,
     });
-    await this.sender.send(phone, code, { voice: o.voice, language: o.language });
+    try {
+      await this.sender.send(phone, code, { voice: o.voice, language: o.language });
+    } catch (e) {
+      // A code that never left is no code: the user may ask again at once instead of after the resend time.
+      this.store.dropCode(phone);
+      console.error('accounts: sending a code failed:', e instanceof Error ? e.message : String(e));
+      throw new AccountFailure('server');
+    }
     return { resendAfterS: RESEND_AFTER_S };
   }
 
