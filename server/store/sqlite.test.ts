@@ -64,6 +64,33 @@ describe('the queue', () => {
     again.close();
   });
 
+  it('hands out what a device has not confirmed, the same after kept and undone batches as after a reopen', () => {
+    const store = openSqliteStore(dir);
+    const other = { userId: 'u-q', deviceId: 2 };
+    const bodies = (items: readonly { body: string }[]): string[] => items.map((i) => i.body);
+    store.enqueue([{ ...dev, body: 'a' }]);
+    expect(bodies(store.pending(dev, 0, 10))).toEqual(['a']);
+    store.atomically(() => store.enqueue([{ ...dev, body: 'b' }, { ...other, body: 'x' }]));
+    expect(() =>
+      store.atomically(() => {
+        store.enqueue([{ ...dev, body: 'undone' }]);
+        store.ack(dev, [1]);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect(bodies(store.pending(dev, 0, 10))).toEqual(['a', 'b']);
+    expect(bodies(store.pending(dev, 1, 10))).toEqual(['b']);
+    store.ack(dev, [1]);
+    store.atomically(() => store.enqueue([{ ...dev, body: 'c' }]));
+    expect([bodies(store.pending(dev, 0, 10)), bodies(store.pending(dev, 0, 1)), bodies(store.pending(other, 0, 10))]).toEqual([['b', 'c'], ['b'], ['x']]);
+    store.close();
+    const again = openSqliteStore(dir);
+    expect(bodies(again.pending(dev, 0, 10))).toEqual(['b', 'c']);
+    again.removeDevice(dev);
+    expect(again.pending(dev, 0, 10)).toEqual([]);
+    again.close();
+  });
+
   it('records each receipt once', () => {
     const store = openSqliteStore(dir);
     expect(store.addReceipts(['m-1', 'm-2', 'm-1'], 'u-r', 'delivered', 1)).toEqual(['m-1', 'm-2']);

@@ -86,6 +86,10 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE queue_by_device_seq RENAME TO queue;`,
 ];
 
+/** Items one device's tail may hold, and all tails together, before they are dropped. */
+const TAIL_MAX = 2000;
+const TAILS_MAX_ITEMS = 50_000;
+
 const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 
 interface EnvelopeRow {
@@ -188,9 +192,90 @@ export function openSqliteStore(dataDir: string): RelayStore {
     q.keepSeq.run(seq);
     keptSeq = seq;
   };
+
+  // The newest part of the queue of devices that read it, kept in memory: a device's tail holds
+  // every item after `from`, so that handing out what was just queued needs no query. Changes reach
+  // the tails only once their transaction is kept; a tail that grows too long is dropped, and all of
+  // them when together they hold too much.
+  const tails = new Map<string, { from: number; items: QueueItem[] }>();
+  let tailItems = 0;
+  const tailOf = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
+  const dropTails = (): void => {
+    tails.clear();
+    tailItems = 0;
+  };
+  let staged: (() => void)[] | null = null;
+  const afterCommit = (change: () => void): void => {
+    if (staged) staged.push(change);
+    else change();
+  };
+  /** Runs a transaction; the tail changes it staged apply if it is kept, and vanish if not. */
+  const tracked =
+    <A extends unknown[], R>(txn: (...args: A) => R) =>
+    (...args: A): R => {
+      if (staged) {
+        const mark = staged.length;
+        try {
+          return txn(...args);
+        } catch (e) {
+          staged.length = mark;
+          throw e;
+        }
+      }
+      const mine: (() => void)[] = (staged = []);
+      try {
+        const result = txn(...args);
+        staged = null;
+        for (const change of mine) change();
+        return result;
+      } finally {
+        staged = null;
+      }
+    };
+  const appendTail = (item: QueueItem): void => {
+    const tail = tails.get(tailOf(item.userId, item.deviceId));
+    if (!tail) return;
+    if (tail.items.length >= TAIL_MAX) {
+      tails.delete(tailOf(item.userId, item.deviceId));
+      tailItems -= tail.items.length;
+      return;
+    }
+    tail.items.push(item);
+    if (++tailItems > TAILS_MAX_ITEMS) dropTails();
+  };
+  const trimTail = (device: DeviceRef, taken: readonly QueueItem[]): void => {
+    const tail = tails.get(tailOf(device.userId, device.deviceId));
+    if (!tail || taken.length === 0) return;
+    const gone = new Set(taken.map((i) => i.seq));
+    const before = tail.items.length;
+    tail.items = tail.items.filter((i) => !gone.has(i.seq));
+    tailItems -= before - tail.items.length;
+  };
+  const pendingNow = (device: DeviceRef, afterSeq: number, limit: number): QueueItem[] => {
+    const key = tailOf(device.userId, device.deviceId);
+    const tail = staged ? undefined : tails.get(key);
+    if (tail && afterSeq >= tail.from) {
+      let start = tail.items.length;
+      while (start > 0 && tail.items[start - 1]!.seq > afterSeq) start--;
+      return tail.items.slice(start, start + limit);
+    }
+    const items = q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem);
+    // Read in full and outside a transaction: from here on the tail follows the queue.
+    if (!staged && items.length < limit && items.length < TAIL_MAX) {
+      const had = tails.get(key);
+      if (had) tailItems -= had.items.length;
+      tails.set(key, { from: afterSeq, items: [...items] });
+      tailItems += items.length;
+      if (tailItems > TAILS_MAX_ITEMS) dropTails();
+    }
+    return items;
+  };
+
   const enqueueAll = (copies: readonly QueuedFor[]): number[] => {
     const seqs = copies.map((c) => {
       q.enqueue.run(c.userId, c.deviceId, ++seq, c.body);
+      const item: QueueItem = { seq, userId: c.userId, deviceId: c.deviceId, body: c.body };
+      afterCommit(() => appendTail(item));
       return seq;
     });
     if (batchDepth === 0) keepSeq();
@@ -198,16 +283,18 @@ export function openSqliteStore(dataDir: string): RelayStore {
   };
   // Inside atomically the number is kept once, at the end.
   let batchDepth = 0;
-  const atomically = db.transaction(<T>(steps: () => T): T => {
-    batchDepth++;
-    try {
-      const result = steps();
-      keepSeq();
-      return result;
-    } finally {
-      batchDepth--;
-    }
-  });
+  const atomically = tracked(
+    db.transaction(<T>(steps: () => T): T => {
+      batchDepth++;
+      try {
+        const result = steps();
+        keepSeq();
+        return result;
+      } finally {
+        batchDepth--;
+      }
+    }),
+  );
 
   const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
     if (q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs).changes === 0) {
@@ -217,24 +304,33 @@ export function openSqliteStore(dataDir: string): RelayStore {
     return { state: 'stored', seqs: enqueueAll(copies) };
   };
   // Inside atomically a step needs no savepoint of its own: a failing step undoes the whole batch.
-  const acceptAlone = db.transaction(acceptNow);
-  const enqueueAlone = db.transaction(enqueueAll);
+  const acceptAlone = tracked(db.transaction(acceptNow));
+  const enqueueAlone = tracked(db.transaction(enqueueAll));
   const accept = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => (batchDepth > 0 ? acceptNow(meta, copies) : acceptAlone(meta, copies));
   const enqueue = (copies: readonly QueuedFor[]): number[] => (batchDepth > 0 ? enqueueAll(copies) : enqueueAlone(copies));
-  const ack = (device: DeviceRef, seqs: readonly number[]): QueueItem[] =>
-    seqs.length === 0 ? [] : q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs)).map(toItem);
+  const ack = (device: DeviceRef, seqs: readonly number[]): QueueItem[] => {
+    if (seqs.length === 0) return [];
+    const taken = q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs)).map(toItem);
+    afterCommit(() => trimTail(device, taken));
+    return taken;
+  };
   const addDevice = db.transaction((userId: string, tokenHash: Uint8Array): number => {
     const n = q.nextDevice.get(userId, userId)!.n;
     q.insertDevice.run(userId, n, Buffer.from(tokenHash), Date.now());
     return n;
   });
 
-  const removeDevice = db.transaction((d: DeviceRef): boolean => {
+  const removeDevice = tracked(db.transaction((d: DeviceRef): boolean => {
     q.dropQueue.run(d.userId, d.deviceId);
+    afterCommit(() => {
+      const tail = tails.get(tailOf(d.userId, d.deviceId));
+      if (tail) tailItems -= tail.items.length;
+      tails.delete(tailOf(d.userId, d.deviceId));
+    });
     if (q.dropDevice.run(d.userId, d.deviceId).changes === 0) return false;
     q.noteRemoved.run(d.userId, d.deviceId, Date.now());
     return true;
-  });
+  }));
 
   // The relay asks for a chat's devices on every envelope; they change only through this store.
   const deviceCache = new Map<string, DeviceInfo[]>();
@@ -309,7 +405,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     },
     accept: (meta, copies) => accept(meta, copies),
     enqueue: (copies) => enqueue(copies),
-    pending: (device, afterSeq, limit) => q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem),
+    pending: (device, afterSeq, limit) => pendingNow(device, afterSeq, limit),
     ack: (device, seqs) => ack(device, seqs),
     addReceipts: (messageIds, userId, status, atMs) =>
       messageIds.length === 0 ? [] : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
