@@ -36,7 +36,9 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     await a.wait((ev) => ev.kind === 'transferProgress' && ev.upload && ev.transfer === 'done');
     const added = await b.wait((ev) => ev.kind === 'messageAdded');
     expect(added.message?.text).toBe('look');
-    expect(added.message?.attachment?.qualities).toEqual(['low', 'standard']);
+    // The author kept the source: hd is offered, so the viewer can ask for it.
+    expect(added.message?.attachment?.qualities).toEqual(['low', 'standard', 'hd']);
+    expect(sent.attachment?.qualities).toEqual(['low', 'standard']);
     // Images are fetched at once under the default policy, in standard quality.
     const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.download === 'done');
     const att = got.message!.attachment!;
@@ -59,6 +61,20 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     await media.provideHdVariant(a.e, sent.id, hd);
     const hdGot = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.localQuality === 'hd');
     expect(fs.readFileSync(hdGot.message!.attachment!.localPath!).equals(fs.readFileSync(hd))).toBe(true);
+    expect(hdGot.message!.attachment!.qualities).toEqual(['low', 'standard', 'hd']);
+  });
+
+  it('offers hd only where the author can still upload it', async () => {
+    const a = await client('+491700000013', 'a');
+    const b = await client('+491700000014', 'b');
+    const std = file('plain-standard.jpg', 200_000, 9);
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', null, null, null);
+    const added = await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
+    expect(added.message?.attachment?.qualities).toEqual(['standard']);
+    // Asking anyway fetches what there is and bothers nobody.
+    media.resendInQuality(b.e, sent.id, 'hd');
+    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.download === 'done');
+    expect(a.events.some((ev) => ev.kind === 'hdVariantWanted')).toBe(false);
   });
 
   it('a cancelled upload fails the message; a retry continues it and the peer receives it', async () => {

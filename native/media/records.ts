@@ -89,6 +89,16 @@ export function storedFromWire(w: unknown): StoredAttachment | undefined {
   };
 }
 
+/**
+ * The qualities a receiver may ask for: those on the server, and hd while the author keeps the source
+ * for an HD upload on request (the viewer's HD button asks, and the file follows once it is uploaded).
+ */
+export function offeredQualities(a: StoredAttachment): CoreMediaQuality[] {
+  const qs = qualitiesOf(a.variants);
+  const received = Object.keys(a.files).length === 0;
+  return received && a.hdLater && !qs.includes('hd') ? QUALITY_ORDER.filter((q) => q === 'hd' || qs.includes(q)) : qs;
+}
+
 function bytesOf(b64: string | null): Uint8Array | null {
   if (b64 === null) return null;
   try {
@@ -109,7 +119,7 @@ export function coreAttachment(a: StoredAttachment): CoreAttachment {
     duration: a.durationMs,
     thumbnail: bytesOf(a.thumb),
     waveform: bytesOf(a.waveform),
-    qualities: qualitiesOf(a.variants),
+    qualities: offeredQualities(a),
     localPath: a.localPath,
     localQuality: a.localQuality,
     download: a.download,

@@ -12,6 +12,7 @@ import { MediaSender } from '../../src/data/media/media-sender.ts';
 import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
 import type { MediaFiles } from '../../src/data/media/media-files.ts';
 import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
+import { HdVariantWanted } from '../../src/data/messaging/events.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { launchBrowser } from './browser.ts';
 import { accountOf, corePeer, key, register, type Peer, type Registered, withEnv } from './helpers.ts';
@@ -28,6 +29,7 @@ let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 let sender: MediaSender;
+let encoder: MediaEncoder;
 const photos = new Map<string, { path: string; width: number; height: number }>();
 
 /**
@@ -95,7 +97,7 @@ beforeAll(async () => {
   bob = await register(base(), '+15550312');
 
   // The sender's encoder hands over the file as it is, in every quality asked for.
-  const encoder: MediaEncoder = {
+  encoder = {
     encodeImage: async (p, qs) => {
       const ph = photos.get(p)!;
       return { variants: new Map([...qs].map((q) => [q, ph.path] as [MediaQuality, string])), width: ph.width, height: ph.height };
@@ -215,5 +217,45 @@ describe('media from a registered peer on the receiver screen', () => {
     expect(d.suggestedFilename()).toBe('q4-report.pdf');
     const saved = await d.path();
     expect(fs.readFileSync(saved).equals(pdf)).toBe(true);
+  });
+
+  it('asks the author for HD from the viewer, and shows the HD file once the author has uploaded it', { timeout: 60_000 }, async () => {
+    await makePhoto('DCIM/IMG_0003.JPG', 60);
+    // The author sends standard only and keeps the source, as the default policy does on Wi-Fi.
+    const kept = new Map<string, string>();
+    const keeping: MediaFiles = {
+      outDir: path.join(root, 'alice-files'),
+      keepSource: async (p) => (kept.set('src-hd', p), 'src-hd'),
+      source: async (id) => (kept.has(id) ? { kind: 'image', path: kept.get(id)! } : undefined),
+      removeSource: async (id) => void kept.delete(id),
+      deleteFile: async () => {},
+    };
+    const hdSender = new MediaSender(alice.repo, encoder, keeping, () => defaultMediaPolicy, () => 'wifi', new PreferencesStore(new MemoryPreferencesBackend()), async (p) => fs.statSync(p).size);
+    let asked = 0;
+    const stop = alice.repo.events.subscribe((e) => {
+      if (!(e instanceof HdVariantWanted)) return;
+      asked++;
+      void hdSender.answerHdRequest(e);
+    });
+    try {
+      const p = path.join(root, 'alice-files', 'DCIM_IMG_0003.JPG');
+      const sent = await hdSender.send(bob.userId, { path: p, name: 'IMG_0003.JPG', kind: 'image', mime: 'image/jpeg', size: fs.statSync(p).size }, undefined, { chosen: 'sd' });
+      expect(kept.size).toBe(1);
+      await page.locator(`${key(`media-image-${sent.id}`)}[data-decoded="true"]`).waitFor({ timeout: 30_000 });
+      // The box says that HD can be had.
+      expect(await page.locator(`${key(`media-box-${sent.id}`)} ${key('media-chip')}`).textContent()).toBe('HD');
+
+      await page.locator(key(`media-${sent.id}`)).dispatchEvent('click');
+      await page.locator(key('photo-viewer')).waitFor();
+      await page.locator(key('viewer-hd')).click();
+      // The author is asked once, uploads HD from the kept source, and the viewer takes the HD file.
+      await page.locator(`${key('viewer-hd')}, ${key('viewer-hd-busy')}`).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.locator(`${key('viewer-image')}[data-decoded="true"]`).waitFor();
+      expect(asked).toBe(1);
+      expect(kept.size).toBe(0);
+      await page.locator(key('viewer-close')).click();
+    } finally {
+      stop();
+    }
   });
 });

@@ -238,7 +238,8 @@ describe('media between two users', () => {
       if (e instanceof HdVariantWanted) void hdSender.answerHdRequest(e);
     });
     const lowOnly = await hdSender.send(to, { path: photoPath, name: 'IMG_0002.JPG', kind: 'image', mime: 'image/jpeg', size: photo.length }, undefined, { lowOnly: true });
-    expect((await received(lowOnly.id)).attachment?.available).toEqual(['low']);
+    // Only low is on the server; hd is offered on request, since the author kept the source.
+    expect((await received(lowOnly.id)).attachment?.available).toEqual(['low', 'hd']);
     expect((await fetched(lowOnly.id, 'hd')).equals(Buffer.from(img.variants.hd!.bytes, 'base64'))).toBe(true);
     expect(kept.size).toBe(0);
     stopHd();
