@@ -12,6 +12,15 @@ const known = (code: string | null | undefined): RegionCode | null => {
   return isSupportedCountry(up) ? up : null;
 };
 
+/** The region subtag of a locale tag as written ("zh-Hans-CN" gives "CN"), never one guessed from the language. */
+function localeRegion(tag: string): string | undefined {
+  try {
+    return new Intl.Locale(tag.replace(/_/g, '-')).region;
+  } catch {
+    return tag.split(/[-_]/)[1];
+  }
+}
+
 export async function detectRegion(o: { automated: boolean; simCountry: () => Promise<unknown>; locales: readonly string[] }): Promise<RegionCode | null> {
   if (!o.automated) {
     try {
@@ -23,7 +32,7 @@ export async function detectRegion(o: { automated: boolean; simCountry: () => Pr
     }
   }
   for (const tag of o.locales) {
-    const r = known(tag.split(/[-_]/)[1]);
+    const r = known(localeRegion(tag));
     if (r) return r;
   }
   return o.locales.some((t) => t.split(/[-_]/)[0]?.toLowerCase() === 'uk') ? 'UA' : null;
