@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cleanUpBotDuplicates, type BotCore, type BotInfo } from './bot-duplicates.ts';
 import { setDataLogSink } from './inputs.ts';
+import { botMakerUserId } from './new-bot-remote.ts';
 import { chatSummary } from './model.ts';
 
 function core(bots: BotInfo[], provisioners: string[]) {
@@ -53,6 +54,11 @@ describe('bot duplicate clean-up', () => {
     expect((await run([], [])).removedChats).toEqual([]);
     const r = await run([bot('b', 'x', 1)], [], [chatSummary({ id: 'g:1', isBot: true, isGroup: true }), chatSummary({ id: 'gone', isBot: true })]);
     expect(r.removedChats).toEqual(['gone']);
+  });
+
+  it("keeps the bot maker's chat, which is no bot of the account", async () => {
+    const chats = [chatSummary({ id: botMakerUserId, isBot: true }), chatSummary({ id: 'gone', isBot: true })];
+    expect((await run([bot('mine', 'x', 1)], [], chats)).removedChats).toEqual(['gone']);
   });
 
   it('a failure is logged and ends the task', async () => {

@@ -3,6 +3,7 @@ import { asyncProvider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { dataLog } from './inputs.ts';
 import type { ChatSummary } from './model.ts';
+import { botMakerUserId } from './new-bot-remote.ts';
 import { messagingRepositoryProvider } from './providers.ts';
 
 export interface BotInfo {
@@ -32,10 +33,15 @@ export function canCleanBots(repo: object): repo is BotCleanupCapable {
 
 const nameKey = (b: BotInfo) => b.name.trim().toLowerCase();
 
+/**
+ * The bot list holds only the account's own bots; the bot maker is a bot of the service, never among them,
+ * so its chat (where new bots are made) is never taken for the chat of a deleted bot.
+ */
 export async function cleanUpBotDuplicates(
   core: BotCore,
   listChats: () => Promise<ChatSummary[]>,
   deleteChat: (chatId: string) => Promise<void>,
+  makerId: string = botMakerUserId,
 ): Promise<void> {
   try {
     let bots = await core.listBots();
@@ -59,7 +65,7 @@ export async function cleanUpBotDuplicates(
     const known = new Set(bots.map((b) => b.userId));
     if (known.size === 0) return; // nothing is known about the remaining bots
     for (const chat of await listChats()) {
-      if (!chat.isBot || chat.isGroup || known.has(chat.id)) continue;
+      if (!chat.isBot || chat.isGroup || known.has(chat.id) || chat.id === makerId) continue;
       await deleteChat(chat.id);
       dataLog(`bots: removed the chat of deleted bot ${chat.id}`);
     }
