@@ -1,5 +1,5 @@
 import { ArgumentFailure, FormatFailure, RangeFailure, StateFailure } from './failures.ts';
-import { blankRecord, recordKeys } from './record.ts';
+import { blankRecord, canGenerate, IDENTIFIER, recordKeys } from './record.ts';
 import { readUtf8, utf8Length, writeUtf8 } from './utf8.ts';
 import type { HandleName, RecordWire, Wire } from './wire.ts';
 
@@ -349,14 +349,6 @@ function buildEncoder(w: Wire, handles: HandleCodec): Encode {
 // Record coders are generated as straight-line functions where the platform allows it: a record is a
 // fixed sequence of fields, and static property access is far faster than a loop over names. The code is
 // made only from the schema's own field names (checked to be identifiers), never from data.
-const canGenerate = (() => {
-  try {
-    return (new Function('return 1') as () => number)() === 1;
-  } catch {
-    return false;
-  }
-})();
-const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
 
 const primMethods: Partial<Record<Wire['k'], string>> = {
   bool: 'bool',
