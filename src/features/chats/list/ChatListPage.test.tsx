@@ -7,6 +7,7 @@ import { chatFoldersKey } from './chat-folders.ts';
 import { ChatListPage } from './ChatListPage.tsx';
 import { demoTarget } from './DemoMenu.tsx';
 import { memoryPrefs, myUserIdProvider } from './deps.ts';
+import { draftsProvider } from './deps-lists.ts';
 import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from './test-kit.tsx';
 import { secretaryOnDutyProvider } from './SecretaryTopBarButton.tsx';
 
@@ -256,17 +257,45 @@ describe('ChatListPage', () => {
     expect(m.router.state.location.pathname).toBe('/chats/g%3Aclub');
   });
 
-  it('deletes after confirmation and leaves the open chat', async () => {
-    const repo = demoRepo();
-    const m = await mount([{ path: '/chats/:id', element: <ChatListPage archiveView={false} /> }], '/chats/u-ann', repo);
-    fireEvent.contextMenu(byKey('chat-u-ann') as HTMLElement, { clientX: 1, clientY: 1 });
+  /** Opens the chat's menu at the pointer and chooses delete, which asks first. */
+  async function askToDelete(id: string) {
+    fireEvent.contextMenu(byKey(`chat-${id}`) as HTMLElement, { clientX: 1, clientY: 1 });
     await settle();
     fireEvent.click(byKey('chat-action-delete') as HTMLElement);
     await settle();
+  }
+
+  it.each([
+    ['the open chat, which leaves it for the list', '/chats/u-ann', '/chats'],
+    ['another chat, which keeps the open one', '/chats/g%3Aclub', '/chats/g%3Aclub'],
+  ])('deletes %s after confirmation, with its draft', async (_, open, after) => {
+    const repo = demoRepo();
+    const m = await mount([{ path: '/chats/:id', element: <ChatListPage archiveView={false} /> }], open, repo);
+    const drafts = m.container.read(draftsProvider.notifier);
+    act(() => {
+      drafts.setDraft('u-ann', 'half a thought');
+      drafts.setDraft('g:club', 'kept');
+    });
+    await askToDelete('u-ann');
     fireEvent.click(byKey('delete-chat-confirm') as HTMLElement);
     await settle();
     expect(repo.calls).toContain('delete:u-ann');
-    expect(m.router.state.location.pathname).toBe('/chats');
+    expect(m.router.state.location.pathname).toBe(after);
+    // A new chat with the same peer starts with an empty composer.
+    expect([m.container.read(draftsProvider).get('u-ann') ?? '', m.container.read(draftsProvider).get('g:club')]).toEqual(['', 'kept']);
+  });
+
+  it('keeps the chat and its draft when the delete is cancelled', async () => {
+    const repo = demoRepo();
+    const m = await mount(routes, '/chats', repo);
+    act(() => m.container.read(draftsProvider.notifier).setDraft('u-ann', 'half a thought'));
+    await askToDelete('u-ann');
+    fireEvent.click(byKey('confirm-cancel') as HTMLElement);
+    await settle();
+    expect(byKey('delete-chat-confirm')).toBeNull();
+    expect(repo.calls.filter((x) => x.startsWith('delete:'))).toEqual([]);
+    expect(byKey('chat-u-ann')).not.toBeNull();
+    expect(m.container.read(draftsProvider).get('u-ann')).toBe('half a thought');
   });
 
   it('searches chats at once and messages after a pause in typing', async () => {
