@@ -7,7 +7,7 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { askForCode, submitCode } from './register-steps.ts';
 import { CodeSafetyNote, RegisterFrame, Spinner, errorText, mutedText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
-import { accountErrorText, pendingCatalogueTexts, pinErrorText } from './texts.ts';
+import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText } from './texts.ts';
 
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 const textButton = { background: 'none', border: 'none', cursor: 'pointer', padding: '8px 12px', color: 'var(--md-sys-color-primary, #3a5ba9)' } as const;
@@ -56,7 +56,7 @@ export function CodePage(): JSX.Element | null {
         break;
       case 'pinFailed':
         setPin('');
-        setPinError(pinErrorText(l, out.error));
+        setPinError(forgotPin ? forgotPinText(l, out.error) : pinErrorText(l, out.error));
         break;
       case 'codeFailed':
         setCodeError(accountErrorText(l, out.error));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountError, type AccountErrorKind } from '../../bridge/loader.ts';
 import { lookupL10n } from '../../l10n/index.ts';
-import { accountErrorText, pinErrorText, waitText } from './texts.ts';
+import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText, waitText } from './texts.ts';
 
 const l = lookupL10n('en');
 const err = (kind: AccountErrorKind, f: { retryAfterS?: number; attemptsLeft?: number; lockedUntil?: bigint } = {}) =>
@@ -25,6 +25,12 @@ describe('onboarding texts', () => {
     expect(pinErrorText(l, err('pinLocked', { retryAfterS: 120 }))).toBe(l.tooManyWrongPins(l.minutesCount(2)));
     expect(pinErrorText(l, err('wrongPin', { attemptsLeft: 3 }))).toBe(l.wrongPinTriesLeft(3));
     expect(pinErrorText(l, err('wrongPin', { lockedUntil: 1_000_000n }), 1_000_000 - 3_600_000)).toBe(`${l.wrongPinTriesLeft(0)} ${l.tooManyWrongPins(l.hoursCount(1))}`);
+  });
+
+  it('signing in without the PIN while its reset waits names the wait; other answers are those of the PIN', () => {
+    expect(forgotPinText(l, err('pinLocked', { retryAfterS: 7 * 24 * 3600 }))).toBe(pendingCatalogueTexts.pinResetWait(l.daysCount(7)));
+    expect(pendingCatalogueTexts.pinResetWait(l.daysCount(7))).toContain(l.daysCount(7));
+    expect(forgotPinText(l, err('wrongPin', { attemptsLeft: 2 }))).toBe(l.wrongPinTriesLeft(2));
   });
 
   it('the rate limit and the lock share a text; other failures get the generic text', () => {
