@@ -2,9 +2,10 @@
 // the profile set-up and the permissions introduction and lands in the chat list on our core; two browser
 // profiles do it side by side and write to each other, each seeing the other's name. Also: a reload keeps the
 // account and the name, a device that another device of its account ended shows the signed-out notice and
-// signs in again with a code, and a wrong code, a wrong PIN and the rate limit show their texts.
+// signs in again with a code, and a wrong code, a wrong PIN, a forgotten PIN and the rate limit show their texts.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { pendingCatalogueTexts } from '../../src/features/onboarding/texts.ts';
 import { lookupL10n } from '../../src/l10n/index.ts';
 import { launchBrowser } from './browser.ts';
 import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
@@ -150,7 +151,7 @@ describe('onboarding', () => {
     expect(await anna.evaluate(() => window.__vorlinTest!.ownProfileName())).toBe('Anna');
   });
 
-  it('a wrong PIN and the rate limit show their texts', async () => {
+  it('a wrong PIN, a forgotten PIN and the rate limit show their texts', async () => {
     const pin = await fetch(`${server()}/v1/test/pin`, { method: 'POST', body: JSON.stringify({ phone: benPhone, pin: '2468' }) });
     expect(pin.status).toBe(200);
     const other = await open();
@@ -164,6 +165,10 @@ describe('onboarding', () => {
     await other.locator(key('pin-error')).waitFor();
     expect(await other.locator(key('pin-error')).textContent()).toBe(en.wrongPinTriesLeft(4));
     expect(await other.locator(key('login-pin-field')).inputValue()).toBe('');
+    // The code alone does not pass the PIN: its removal waits a week.
+    await other.locator(key('login-forgot-pin')).click();
+    await other.locator(key('pin-error')).getByText(pendingCatalogueTexts.pinResetWait(en.daysCount(7))).waitFor();
+    expect(other.url()).toMatch(/\/register\/code$/);
 
     // Back on the phone page, a new code within the resend time is refused.
     await other.locator(key('code-back')).click();
