@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessengerError, type Messenger } from '../../bridge/loader.ts';
 import { createContainer, override } from '../../core/state/index.ts';
 import { MemoryPrefs, accountPrefsProvider } from '../accounts/stores.ts';
@@ -8,7 +8,7 @@ import { CoreGroupCallTransport, FakeGroupCallTransport } from '../group-calls/g
 import { CoreProfileRepository, FakeProfileRepository } from '../profile/profile-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
 import { messagingRepositoryProvider } from './providers.ts';
-import { callTransportProvider, groupCallTransportProvider, profileRepositoryProvider } from './service-providers.ts';
+import { callTransportProvider, groupCallTransportProvider, profileRepositoryProvider, shareInviteProvider } from './service-providers.ts';
 
 function container(signedIn: boolean) {
   const prefs = new MemoryPrefs();
@@ -53,5 +53,35 @@ describe('services that switch with the repository', () => {
     [new Error('socket'), 'network'],
   ])('a failure %s becomes the call error kind %s', (e, kind) => {
     expect(callErrorOf(e).kind).toBe(kind);
+  });
+});
+
+describe('sharing the invite', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const named = (name: string) => Object.assign(new Error(name), { name });
+  const copied: string[] = [];
+  const clipboard = { writeText: async (t: string) => void copied.push(t) };
+
+  it.each<[string, object | undefined, string | null]>([
+    ['the sheet closed by the user', { share: () => Promise.reject(named('AbortError')) }, null],
+    ['a refused sheet', { share: () => Promise.reject(named('NotAllowedError')) }, 'NotAllowedError'],
+    ['no sheet, only the clipboard', { clipboard }, null],
+    ['neither a sheet nor a clipboard', {}, 'no share sheet and no clipboard'],
+    ['no navigator at all', undefined, 'no share sheet and no clipboard'],
+  ])('%s', async (_, nav, failure) => {
+    vi.stubGlobal('navigator', nav);
+    const share = createContainer().read(shareInviteProvider)('join me');
+    if (failure === null) await expect(share).resolves.toBeUndefined();
+    else await expect(share).rejects.toThrow(failure);
+  });
+
+  it('copies the text when there is no sheet', async () => {
+    vi.stubGlobal('navigator', { clipboard });
+    copied.length = 0;
+    await createContainer().read(shareInviteProvider)('join me');
+    expect(copied).toEqual(['join me']);
   });
 });

@@ -84,12 +84,23 @@ export const contactPickerProvider = provider<ContactPicker | undefined>(
   { name: 'contactPickerProvider' },
 );
 
-/** Opens the platform share sheet with a text (Web Share where present, else the clipboard). */
+/**
+ * Opens the platform share sheet with a text (Web Share where present, else the clipboard). Closing the sheet
+ * is the user's choice, not a failure; a browser with neither way fails, so the screen can say so.
+ */
 export const shareInviteProvider = provider<(text: string) => Promise<void>>(
   () => async (text) => {
     const nav = (globalThis as { navigator?: Navigator }).navigator;
-    if (nav?.share) await nav.share({ text });
-    else await nav?.clipboard?.writeText(text);
+    if (nav?.share) {
+      try {
+        await nav.share({ text });
+      } catch (e) {
+        if ((e as { name?: unknown } | null)?.name !== 'AbortError') throw e;
+      }
+      return;
+    }
+    if (!nav?.clipboard) throw new Error('no share sheet and no clipboard');
+    await nav.clipboard.writeText(text);
   },
   { name: 'shareInviteProvider' },
 );
