@@ -5,6 +5,7 @@ import { OpfsFileStore } from '../../src/platform/files.ts';
 import { BrowserAttachmentSource, type PickedMedia } from '../../src/data/media/attachment-source.ts';
 import { BrowserMediaEncoder } from '../../src/data/media/browser-encoder.ts';
 import { readFileOf, writeFileOf } from '../../src/data/media/media-encoder.ts';
+import { VideoPosters } from '../../src/data/media/video-poster.ts';
 
 const files = new OpfsFileStore();
 const source = new BrowserAttachmentSource(files);
@@ -96,5 +97,12 @@ async function encodeVideo(): Promise<unknown> {
   };
 }
 
-Object.assign(globalThis, { harness: { makePhoto, pickPhoto, encodePhoto, encodeVideo } });
+/** The chat's poster of the re-encoded clip, made by the browser's own frame grabber; asked twice, made once. */
+async function videoPoster(): Promise<unknown> {
+  const posters = new VideoPosters(files);
+  const [a, b] = await Promise.all([posters.posterFor('media_out/vid-standard.mp4', 1000), posters.posterFor('media_out/vid-standard.mp4', 1000)]);
+  return { same: a === b, path: a, ...(a ? await dims(a) : {}), bytes: undefined };
+}
+
+Object.assign(globalThis, { harness: { makePhoto, pickPhoto, encodePhoto, encodeVideo, videoPoster } });
 document.body.dataset.ready = '1';

@@ -168,6 +168,8 @@ describe('media between two users', () => {
     expect([vid.out.width, vid.out.height]).toEqual([1280, 720]);
     expect(vid.out.codec).toMatch(/^avc1\./);
     expect(vid.lastProgress).toBe(1);
+    // The chat shows the video by a poster kept beside it: a frame cover-fitted into 720 by 720.
+    expect(await call<unknown>('videoPoster')).toMatchObject({ same: true, path: 'media_out/vid-standard.mp4.poster.jpg', width: 1280, height: 720 });
 
     // The sends: the browser's encodings stand in for the encoder on this side.
     const alice = await signIn('alice', '+15550201');

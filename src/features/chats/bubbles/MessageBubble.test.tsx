@@ -1,7 +1,10 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
+import { VideoPosters } from '../../../data/media/video-poster.ts';
+import { MemoryFileStore, setFileStore } from '../../../platform/files.ts';
+import { setVideoPosters } from '../media/local-media.tsx';
 import type { MediaActions } from '../media/media-actions.ts';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble.tsx';
 
@@ -140,5 +143,29 @@ describe('MessageBubble', () => {
     const m = msg({ text: '', attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name, size: 2000 }) });
     const { q } = show(m, { mediaActions: actions() });
     expect(q('media-name-m1')?.textContent).toBe(shown);
+  });
+
+  it('shows a local video by one poster that its bubbles share, and never reads the video into a bubble', async () => {
+    const store = new MemoryFileStore();
+    await store.write('media_in', 'v-standard.mp4', new Uint8Array(5_000_000));
+    const read = vi.spyOn(store, 'read');
+    const grab = vi.fn(async () => Uint8Array.of(0xff, 0xd8, 0xff, 0xd9));
+    setFileStore(store);
+    setVideoPosters(new VideoPosters(store, grab));
+    try {
+      const video = (id: string) =>
+        msg({ id, text: '', attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: 5_000_000, width: 1280, height: 720, durationMs: 10_000, localPath: 'media_in/v-standard.mp4' }) });
+      const first = show(video('v1'), { mediaActions: actions() });
+      const second = show(video('v2'), { mediaActions: actions() });
+      await waitFor(() => expect(first.q('media-poster-v1')?.getAttribute('data-poster')).toBe('true'));
+      await waitFor(() => expect(second.q('media-poster-v2')?.getAttribute('data-poster')).toBe('true'));
+      // One frame, taken at 1 s of a 10 s video, kept beside it; the video itself was read once, for that frame.
+      expect(grab.mock.calls.map((c: unknown[]) => c[1])).toEqual([1000]);
+      expect(await store.size('media_in', 'v-standard.mp4.poster.jpg')).toBe(4);
+      expect(read.mock.calls.filter(([, name]) => name === 'v-standard.mp4')).toHaveLength(1);
+    } finally {
+      setFileStore(null);
+      setVideoPosters(undefined);
+    }
   });
 });

@@ -5,7 +5,7 @@ import { Icon } from '../../../design/icon.tsx';
 import { colorRef } from '../../../design/theme-css.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { clockDurationText } from '../decorations/text-rules.ts';
-import { LocalPicture, useBlobUrl, useLocalBytes } from './local-media.tsx';
+import { LocalPicture, useLocalBytes, useVideoPoster } from './local-media.tsx';
 import type { MediaActions } from './media-actions.ts';
 import { fileSizeText, fileTypeGlyph, fitMediaBox, isSharpThumbnail, knownAspect, needsTransferButton, type BoxSize } from './media-rules.ts';
 import { safeBaseName } from './safe-files.ts';
@@ -44,13 +44,11 @@ function Placeholder({ thumbnail, id, mime }: { thumbnail: Uint8Array | undefine
   );
 }
 
-function VideoPoster({ bytes, mime, id, fallback }: { bytes: Uint8Array; mime: string; id: string; fallback: ReactNode }): JSX.Element {
-  // The browser draws the first frame itself; the placeholder stays under it until then.
-  const url = useBlobUrl(bytes, 'video', mime);
+function VideoPoster({ path, durationMs, id, fallback }: { path: string; durationMs: number | undefined; id: string; fallback: ReactNode }): JSX.Element {
+  const poster = useLocalBytes(useVideoPoster(path, durationMs));
   return (
-    <div data-key={`media-poster-${id}`} style={{ position: 'absolute', inset: 0 }}>
-      {fallback}
-      {url ? <video src={url} muted playsInline preload="metadata" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} /> : null}
+    <div data-key={`media-poster-${id}`} data-poster={poster.status === 'ready' ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
+      {poster.status === 'ready' ? <LocalPicture bytes={poster.bytes} decodeWidth={900} fit="cover" mime="image/jpeg" fallback={fallback} /> : fallback}
     </div>
   );
 }
@@ -69,16 +67,14 @@ function Chip({ text }: { text: string }): JSX.Element {
 function VisualAttachment({ message: m, actions, box }: { message: ChatMessage; actions: MediaActions; box: BoxSize }): JSX.Element {
   const l = L10n.of();
   const a = m.attachment!;
-  const local = useLocalBytes(a.localPath);
+  // A video is shown by its poster: only a photo's own file is read here.
+  const local = useLocalBytes(a.kind === 'image' ? a.localPath : undefined);
   const placeholder = <Placeholder thumbnail={a.thumbnail} id={m.id} mime="image/jpeg" />;
   let content: ReactNode = placeholder;
-  if (a.localPath !== undefined && local.status === 'ready') {
-    content =
-      a.kind === 'image' ? (
-        <LocalPicture bytes={local.bytes} decodeWidth={900} fit="cover" mime={a.mime} dataKey={`media-image-${m.id}`} fallback={placeholder} />
-      ) : (
-        <VideoPoster bytes={local.bytes} mime={a.mime} id={m.id} fallback={placeholder} />
-      );
+  if (a.kind === 'image' && local.status === 'ready') {
+    content = <LocalPicture bytes={local.bytes} decodeWidth={900} fit="cover" mime={a.mime} dataKey={`media-image-${m.id}`} fallback={placeholder} />;
+  } else if (a.kind === 'video' && a.localPath !== undefined) {
+    content = <VideoPoster path={a.localPath} durationMs={a.durationMs} id={m.id} fallback={placeholder} />;
   }
   const button = needsTransferButton(m);
   const chip = [

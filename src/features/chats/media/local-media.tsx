@@ -3,6 +3,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AttachmentKind } from '../../../data/messaging/model.ts';
 import { usePhotoBitmap } from '../../../design/avatar/use-photo.tsx';
+import { VideoPosters } from '../../../data/media/video-poster.ts';
+import { fileStore } from '../../../platform/files.ts';
 import { readLocalMedia } from './save-share.ts';
 import { safeBlobType } from './safe-files.ts';
 
@@ -54,6 +56,38 @@ export function useBlobUrl(bytes: Uint8Array | undefined, kind: AttachmentKind, 
     };
   }, [bytes, kind, mime]);
   return url;
+}
+
+// One poster job per video for the whole page, however many bubbles show it; the poster is kept beside the video.
+let posters: VideoPosters | undefined;
+
+/** Replaces the poster maker (tests give one with their own file layer and frame grabber). */
+export function setVideoPosters(p: VideoPosters | undefined): void {
+  posters = p;
+}
+
+export function sharedVideoPoster(path: string, durationMs: number | undefined): Promise<string | undefined> {
+  posters ??= new VideoPosters(fileStore());
+  return posters.posterFor(path, durationMs);
+}
+
+/**
+ * The poster file of a local video, once made; undefined before and when none can be made. The video's own
+ * bytes never enter a bubble: a chat of long videos holds small pictures, not whole files.
+ */
+export function useVideoPoster(path: string | undefined, durationMs: number | undefined): string | undefined {
+  const [s, setS] = useState<{ path: string; poster: string | undefined } | undefined>();
+  useEffect(() => {
+    if (path === undefined) return;
+    let live = true;
+    void sharedVideoPoster(path, durationMs).then((poster) => {
+      if (live) setS({ path, poster });
+    });
+    return () => {
+      live = false;
+    };
+  }, [path, durationMs]);
+  return s !== undefined && s.path === path ? s.poster : undefined;
 }
 
 const canDecodeOffThread = () => typeof createImageBitmap === 'function';
