@@ -1,5 +1,22 @@
 // npm start: install what is missing, build the app, start the server that serves it and the API.
+import net from 'node:net';
 import { ensureDeps, run } from './ensure-deps.mjs';
+
+/** Whether the server's port can be taken, checked before the build so that a second start fails at once. */
+function portFree(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (e) => resolve(e.code !== 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+const parsed = Number.parseInt(process.env.PORT ?? '', 10);
+const port = Number.isFinite(parsed) && parsed >= 0 && parsed < 65536 ? parsed : 8080;
+if (port !== 0 && !(await portFree(port, process.env.HOST ?? '0.0.0.0'))) {
+  console.error(`Port ${port} is already in use (is Vorlin running already?). Stop it, or start on another port: PORT=8081 npm start`);
+  process.exit(1);
+}
 
 ensureDeps();
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
