@@ -18,6 +18,7 @@ const call = (o: Partial<CallRecord>): CallRecord => ({
 });
 const ev = { kind: 'memberLeft', actorId: 'u-ann', actorName: 'Ann', names: [], ids: [] } as const;
 const notice = { kind: 'accountDeleted', peerId: 'c1', seconds: 0, deviceNo: 0 } as const;
+const shot = { kind: 'screenCaptured', peerId: 'c1', seconds: 0, deviceNo: 0 } as const;
 const preview = (text: string, o: { italic?: boolean; ticks?: string } = {}) => ({ kind: 'preview', text, italic: o.italic ?? false, ...(o.ticks ? { ticks: o.ticks } : {}) });
 
 describe('chatSubtitle', () => {
@@ -29,11 +30,16 @@ describe('chatSubtitle', () => {
     ['a missed call', { lastCall: call({ outcome: 'missed' }), lastText: 'x' }, {}, { kind: 'call', key: 'last-call-c1', missed: true }],
     ['an outgoing cancelled call is not missed', { lastCall: call({ outgoing: true, outcome: 'canceled' }) }, {}, { kind: 'call', missed: false }],
     ['a notice', { lastNotice: notice }, {}, { kind: 'notice', key: 'last-notice-c1', text: l.accountDeleted }],
+    ['a peer’s notice names the one-to-one chat', { title: 'Ann', lastNotice: shot }, {}, { kind: 'notice', text: l.tookScreenshot('Ann') }],
+    ['a notice in a group names nobody it does not carry', { title: 'Club', isGroup: true, lastNotice: shot }, {}, { kind: 'notice', text: l.tookScreenshot(l.someoneLabel) }],
+    ['a call beats a notice', { lastCall: call({}), lastNotice: notice }, {}, { kind: 'call', missed: false }],
     ['a group event', { isGroup: true, lastGroupEvent: ev }, {}, { kind: 'groupEvent', key: 'last-system-c1', text: groupEventText(l, ev, 'u-me') }],
     ['a deleted last message', { lastText: '' }, {}, preview(l.messageDeleted, { italic: true }) as Subtitle],
     ['a photo without caption', { lastText: '', lastKind: 'image' }, {}, preview(l.photoAttachment) as Subtitle],
     ['a photo with a caption', { lastText: 'Sea\nview', lastKind: 'image' }, {}, preview(`${l.photoAttachment}: Sea view`) as Subtitle],
     ['a file', { lastText: '', lastKind: 'file' }, {}, preview(l.fileAttachment) as Subtitle],
+    ['a video', { lastText: '', lastKind: 'video' }, {}, preview(l.videoAttachment) as Subtitle],
+    ['a voice message', { lastText: '', lastKind: 'voice' }, {}, preview(l.voiceMessageLabel('').trim()) as Subtitle],
     ['needs an update, empty', { lastText: '', lastKind: 'image', lastNeedsUpdate: true }, {}, preview(l.messageNeedsNewerVersion) as Subtitle],
     ['needs an update, with text: no kind label', { lastText: 'poll', lastKind: 'image', lastNeedsUpdate: true }, {}, preview('poll') as Subtitle],
     ['a member in a group', { isGroup: true, lastText: 'hi', lastSenderName: ' Ann ' }, {}, preview('Ann: hi') as Subtitle],
