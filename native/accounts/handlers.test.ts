@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccountError } from '../schema/errors.ts';
-import { postAccounts } from './handlers.ts';
+import { ACCOUNT_CALL_LIMIT_MS, postAccounts } from './handlers.ts';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 type Answer = Error | { status: number; body: unknown };
 
@@ -43,6 +47,24 @@ describe('account calls to the server', () => {
   ])('%s is %s', async (_, answer, kind) => {
     const { f } = fakeFetch({ 'http://a.test': answer });
     expect((await failure(postAccounts(f, ['http://a.test'], '/v1/x', {}))).kind).toBe(kind);
+  });
+
+  it('an address that never answers counts as unreachable after the time limit; the next one is asked', async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    const f = ((url: string, init: RequestInit) => {
+      asked.push(String(url));
+      // The first address takes the connection and then says nothing; the second never answers either.
+      return new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    }) as unknown as typeof fetch;
+    const call = failure(postAccounts(f, ['http://a.test', 'http://b.test'], '/v1/x', {}));
+    await vi.advanceTimersByTimeAsync(ACCOUNT_CALL_LIMIT_MS - 1);
+    expect(asked).toEqual(['http://a.test/v1/x']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(asked).toEqual(['http://a.test/v1/x', 'http://b.test/v1/x']);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_CALL_LIMIT_MS);
+    const e = await call;
+    expect([e.kind, e.message]).toEqual(['network', `no answer within ${ACCOUNT_CALL_LIMIT_MS / 1000} s`]);
   });
 
   it('addresses other than http and https are never asked', async () => {

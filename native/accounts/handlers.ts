@@ -34,29 +34,47 @@ export function accountError(kind: AccountErrorKind, f: Record<string, unknown> 
 
 const base = (url: string) => url.trim().replace(/\/+$/, '');
 
-/** Posts to the first address that answers; only a failure to reach an address moves on to the next. */
-export async function postAccounts(fetchFn: Fetch, urls: readonly string[], path: string, body: unknown): Promise<Record<string, unknown>> {
+/** How long one address may take to answer before it counts as unreachable. */
+export const ACCOUNT_CALL_LIMIT_MS = 20_000;
+
+/**
+ * Posts to the first address that answers; only a failure to reach an address, or no answer within the
+ * time limit, moves on to the next.
+ */
+export async function postAccounts(
+  fetchFn: Fetch,
+  urls: readonly string[],
+  path: string,
+  body: unknown,
+  limitMs: number = ACCOUNT_CALL_LIMIT_MS,
+): Promise<Record<string, unknown>> {
   const list = [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
   if (list.length === 0) throw accountError('invalid', {}, 'no server address');
   let last = 'no address answered';
   for (const url of list) {
-    let res: Response;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${limitMs / 1000} s`)), limitMs);
     try {
-      res = await fetchFn(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    } catch (e) {
-      last = e instanceof Error ? e.message : String(e);
-      continue;
+      let res: Response;
+      try {
+        res = await fetchFn(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: abort.signal });
+      } catch (e) {
+        last = abort.signal.aborted ? String((abort.signal.reason as Error).message) : e instanceof Error ? e.message : String(e);
+        continue;
+      }
+      let json: Record<string, unknown> | null = null;
+      try {
+        const v: unknown = await res.json();
+        if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
+      } catch {
+        // not JSON: a proxy's page, a broken answer or one cut off by the time limit
+      }
+      if (res.ok && json) return json;
+      const kind = typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error']) ? (json['error'] as AccountErrorKind) : 'server';
+      throw accountError(kind, json ?? {}, `server answered ${res.status}`);
+    } finally {
+      clearTimeout(timer);
     }
-    let json: Record<string, unknown> | null = null;
-    try {
-      const v: unknown = await res.json();
-      if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
-    } catch {
-      // not JSON: a proxy's page or a broken answer
-    }
-    if (res.ok && json) return json;
-    const kind = typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error']) ? (json['error'] as AccountErrorKind) : 'server';
-    throw accountError(kind, json ?? {}, `server answered ${res.status}`);
   }
   throw accountError('network', {}, last);
 }
