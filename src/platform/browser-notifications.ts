@@ -220,8 +220,8 @@ export const browserBackgroundMethods: Readonly<Record<string, HostMethod>> = {
   // No service to start: a tab keeps its connection for as long as it lives, which is what background mode asks.
   start: () => null,
   stop: () => null,
-  // No push messages reach a tab yet, so the default is to keep the connection: otherwise a hidden tab would go
-  // quiet a minute after the user left it.
+  // Web Push may not reach a tab (no subscription, a blocked permission, a slow push service), so the default is
+  // to keep the connection: otherwise a hidden tab could go quiet a minute after the user left it.
   info: () => ({ firebaseConfigured: false, ignoringBatteryOptimizations: true, running: false }),
   netInfo: async () => {
     const battery = await (navigator as { getBattery?: () => Promise<{ charging: boolean }> }).getBattery?.().catch(() => null);
