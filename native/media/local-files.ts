@@ -50,8 +50,10 @@ export function incomingFolder(dataDir: string): string {
   return hasOpfs() ? 'media_in' : `${dataDir}/media_in`;
 }
 
-/** Removes a file the core wrote; one that is already gone is no failure. */
-export async function deleteLocal(path: string): Promise<void> {
+/** The still picture the app keeps beside a video it shows in the chat. */
+export const posterPathOf = (path: string): string => `${path}.poster.jpg`;
+
+async function deleteOne(path: string): Promise<void> {
   try {
     if (hasOpfs()) {
       const list = parts(path);
@@ -64,4 +66,13 @@ export async function deleteLocal(path: string): Promise<void> {
   } catch {
     // Not there (or never written): nothing to remove.
   }
+}
+
+/**
+ * Removes a file the core wrote, and the poster the app made of it: a disappearing video leaves no picture
+ * behind. One that is already gone is no failure.
+ */
+export async function deleteLocal(path: string): Promise<void> {
+  await deleteOne(path);
+  await deleteOne(posterPathOf(path));
 }

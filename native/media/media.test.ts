@@ -5,6 +5,7 @@ import { createVorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
 import { Checklist, Location, Poll } from '../schema/records/messages.ts';
 import { deleteMessage } from '../messenger/operations.ts';
+import { deleteLocal } from './local-files.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
 import { outgoing, useTestServer } from './test-kit.ts';
@@ -110,6 +111,18 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     fs.truncateSync(big, 100_000_001);
     await expect(media.sendMedia(a.e, 'someone', outgoing('file', 'application/octet-stream', [['original', big]]), 'original', null, null, null)).rejects.toThrow('the file is larger than 100000000 bytes');
     expect(a.e.messages.size).toBe(0);
+  });
+
+  it('removes a received video together with the poster the chat made of it', async () => {
+    const video = path.join(kit.root, 'media_in', 'att00001-standard.mp4');
+    fs.mkdirSync(path.dirname(video), { recursive: true });
+    fs.writeFileSync(video, 'video');
+    fs.writeFileSync(`${video}.poster.jpg`, 'poster');
+    fs.writeFileSync(path.join(kit.root, 'media_in', 'att00002-standard.mp4.poster.jpg'), 'another');
+    await deleteLocal(video);
+    expect(fs.readdirSync(path.dirname(video))).toEqual(['att00002-standard.mp4.poster.jpg']);
+    // Gone already: no failure.
+    await deleteLocal(video);
   });
 
   it.each([

@@ -85,12 +85,15 @@ export class DiskMediaFiles implements MediaFiles {
     if (typeof e === 'object' && e !== null && typeof e.path === 'string') await this.deleteFile(e.path);
   }
 
+  /** Removes the file and the chat's poster of it, so a disappearing video leaves no picture behind. */
   async deleteFile(path: string): Promise<void> {
-    try {
-      const at = path.lastIndexOf('/');
-      await this.files.delete(path.slice(0, at), path.slice(at + 1));
-    } catch {
-      // Already gone, or not a path of ours: nothing to remove.
+    const at = path.lastIndexOf('/');
+    for (const name of [path.slice(at + 1), `${path.slice(at + 1)}.poster.jpg`]) {
+      try {
+        await this.files.delete(path.slice(0, at), name);
+      } catch {
+        // Already gone, or not a path of ours: nothing to remove.
+      }
     }
   }
 

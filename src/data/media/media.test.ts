@@ -266,6 +266,20 @@ describe('media sender', () => {
     expect(await k.files.list('media_out')).toEqual([]);
     expect(await k.files.list('media_sources')).toEqual([]);
   });
+
+  it('takes the chat posters of a disappearing video along with its files', async () => {
+    const k = senderKit('fast', { hdLaterOnWifi: false }, 30);
+    await k.make().send('c', pick('video', 10, 'picked/1-a.mp4'), undefined);
+    const outs = [...k.sent[0]!.media.variants.values()];
+    expect(outs).toHaveLength(2);
+    for (const out of outs) {
+      const name = out.slice('media_out/'.length);
+      await k.files.write('media_out', name, new Uint8Array([1]));
+      await k.files.write('media_out', `${name}.poster.jpg`, new Uint8Array([2]));
+    }
+    await k.make().forget('m1');
+    expect(await k.files.list('media_out')).toEqual([]);
+  });
 });
 
 describe('video posters', () => {
