@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageRemoved, MessageUpdated, TransferProgress } from '../../../data/messaging/events.ts';
 import { Attachment, ChatMessage, type AttachmentKind } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
@@ -7,7 +7,8 @@ import { PlatformError } from '../../../platform/channels.ts';
 import { TestHost } from '../../../platform/test-host.ts';
 import { albumAround, applyViewerEvent, offersHd, openViewer, type ViewerItems } from './album.ts';
 import { safeBaseName, safeBlobType, saveNameFor } from './safe-files.ts';
-import { openFileExternally, saveItems, saveMediaToGallery, saveRunText, type ExportItem, type SaveOutcome } from './save-share.ts';
+import { openFileExternally, saveItems, saveMediaToGallery, saveRunText, shareMediaFiles, type ExportItem, type SaveOutcome } from './save-share.ts';
+import { MemoryFileStore, setFileStore } from '../../../platform/files.ts';
 
 const l = new L10nEn();
 
@@ -168,5 +169,25 @@ describe('saving', () => {
     expect(await openFileExternally(path, name)).toBe(opened);
     // A package never reaches the host at all.
     expect(host.calls).toHaveLength(opened ? 1 : 0);
+  });
+
+  it.each([
+    ['IMG_0002.JPG', 'IMG_0002.JPG', 'image/jpeg'],
+    ['../minutes/\u202eq4-report.pdf', 'q4-report.pdf', 'application/pdf'],
+    ['page.html', 'page.html', 'application/octet-stream'],
+  ])('shares %j as %j of the type %s', async (name, shared, type) => {
+    const store = new MemoryFileStore();
+    await store.write('media_in', 'a-standard.bin', Uint8Array.of(1, 2, 3));
+    setFileStore(store);
+    const share = vi.fn(async (_d: { files: File[] }) => {});
+    vi.stubGlobal('navigator', { share });
+    try {
+      await shareMediaFiles('media_in/a-standard.bin', name);
+      const file = share.mock.calls[0]![0].files[0]!;
+      expect([file.name, file.type, file.size]).toEqual([shared, type, 3]);
+    } finally {
+      vi.unstubAllGlobals();
+      setFileStore(null);
+    }
   });
 });

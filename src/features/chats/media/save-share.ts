@@ -3,7 +3,7 @@ import type { AttachmentKind, ChatMessage } from '../../../data/messaging/model.
 import type { HostMethod } from '../../../platform/browser-host.ts';
 import { MethodChannel, PlatformError, type ChannelValue } from '../../../platform/channels.ts';
 import { fileStore, splitFilePath } from '../../../platform/files.ts';
-import { isAndroidPackageFile } from '../../../data/media/attachment-source.ts';
+import { isAndroidPackageFile, mimeForName } from '../../../data/media/attachment-source.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { safeBaseName, saveNameFor } from './safe-files.ts';
 
@@ -63,7 +63,10 @@ export async function shareMediaFiles(path: string, name: string): Promise<void>
   }
   const bytes = await readLocalMedia(path);
   if (!bytes) throw new Error(`no local file ${path}`);
-  const file = new File([bytes as Uint8Array<ArrayBuffer>], safeBaseName(name) ?? 'file', { type: 'application/octet-stream' });
+  // The share sheet takes only types it knows; the file never gets an address of our origin, so the type
+  // its safe name stands for is no risk here.
+  const safe = safeBaseName(name) ?? 'file';
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], safe, { type: mimeForName(safe) });
   if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') throw new Error('no share sheet');
   await navigator.share({ files: [file] });
 }
