@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteStore } from './sqlite.ts';
 import type { EnvelopeMeta } from './store.ts';
 
@@ -89,6 +89,24 @@ describe('the queue', () => {
     again.removeDevice(dev);
     expect(again.pending(dev, 0, 10)).toEqual([]);
     again.close();
+  });
+
+  it('copies what was written back into the database file while the store stays open', async () => {
+    const store = openSqliteStore(dir);
+    store.enqueue([{ ...dev, body: 'kept' }]);
+    // The file alone, without its log, holds only what was checkpointed.
+    const fileAlone = (): string[] => {
+      const copy = path.join(dir, 'copy.sqlite');
+      fs.copyFileSync(path.join(dir, 'relay.sqlite'), copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        return (db.prepare('SELECT body FROM queue').all() as { body: string }[]).map((r) => r.body);
+      } finally {
+        db.close();
+      }
+    };
+    await vi.waitFor(() => expect(fileAlone()).toEqual(['kept']), { timeout: 5000, interval: 50 });
+    store.close();
   });
 
   it('records each receipt once', () => {

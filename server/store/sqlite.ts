@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { startCheckpointer } from './checkpointer.ts';
 import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueueItem, QueuedFor, RelayStore } from './store.ts';
 
 // Envelopes and receipts are found only by their keys: kept in their key's own tree (no rowid),
@@ -86,6 +87,11 @@ const MIGRATIONS: readonly string[] = [
    ALTER TABLE queue_by_device_seq RENAME TO queue;`,
 ];
 
+/** SQLite's own threshold (in pages of log) for checkpointing inside a commit. */
+const WAL_AUTOCHECKPOINT = 1000;
+/** Pages of log (64 MB) beyond which a commit checkpoints even while the checkpoint thread runs. */
+const WAL_LIMIT_PAGES = 16_384;
+
 /** Items one device's tail may hold, and all tails together, before they are dropped. */
 const TAIL_MAX = 2000;
 const TAILS_MAX_ITEMS = 50_000;
@@ -122,7 +128,8 @@ const toItem = (r: QueueRow): QueueItem => ({ seq: r.seq, userId: r.user_id, dev
 
 /** The relay's store in one SQLite file inside the data folder. */
 export function openSqliteStore(dataDir: string): RelayStore {
-  const db = new Database(path.join(dataDir, 'relay.sqlite'));
+  const file = path.join(dataDir, 'relay.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // In WAL mode a committed transaction survives a crash of the process; that is the promise an
   // acknowledgement makes.
@@ -137,6 +144,13 @@ export function openSqliteStore(dataDir: string): RelayStore {
       db.pragma(`user_version = ${MIGRATIONS.length}`);
     })();
   }
+  // While the checkpoint thread runs, a commit checkpoints only when the log has grown far beyond
+  // what that thread leaves (it lags behind steady writes, and the log starts over only once all of
+  // it is copied back); the file is cut back to size after such a restart.
+  db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  const checkpointer = startCheckpointer(file, (running) => {
+    if (db.open) db.pragma(`wal_autocheckpoint = ${running ? WAL_LIMIT_PAGES : WAL_AUTOCHECKPOINT}`);
+  });
 
   const q = {
     insertAccount: db.prepare('INSERT INTO accounts (user_id, phone, created_at) VALUES (?, ?, ?)'),
@@ -411,6 +425,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
       messageIds.length === 0 ? [] : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
     atomically: (steps) => atomically(steps) as ReturnType<typeof steps>,
     close() {
+      checkpointer.stop();
       if (db.open) db.close();
     },
   };

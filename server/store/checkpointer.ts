@@ -1,0 +1,63 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+// Copying the write-ahead log back into the database file (a checkpoint) ends with two syncs to disk,
+// and SQLite runs it inside whichever commit crosses the log's threshold: a pause of the relay's turn
+// every few thousand messages. A thread of its own, with its own connection to the file, copies the
+// log as it grows instead, beside the relay's writes (a passive checkpoint waits for no one and
+// holds no one up). Until that thread is ready, and if it ever stops, the commits checkpoint as before.
+
+/** How often the thread looks for log to copy back. */
+export const CHECKPOINT_EVERY_MS = 50;
+
+// Plain JavaScript: the thread starts without the loader that runs this server's TypeScript.
+const THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+} catch {
+  process.exit(0);
+}
+const copy = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+};
+const timer = setInterval(copy, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+parentPort.postMessage('ready');
+`;
+
+export interface Checkpointer {
+  stop(): void;
+}
+
+/**
+ * Checkpoints the database file from a thread of its own; `own(true)` is called once it runs (the
+ * caller then stops checkpointing in its commits), `own(false)` if it stops.
+ */
+export function startCheckpointer(file: string, own: (running: boolean) => void): Checkpointer {
+  const worker = new Worker(THREAD, { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } });
+  let stopped = false;
+  worker.unref();
+  worker.once('message', () => {
+    if (!stopped) own(true);
+  });
+  // A thread that fails leaves the checkpoints to the commits again.
+  worker.on('error', () => {});
+  worker.once('exit', () => {
+    if (!stopped) own(false);
+  });
+  return {
+    stop() {
+      stopped = true;
+      worker.postMessage('stop');
+    },
+  };
+}
