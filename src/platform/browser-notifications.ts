@@ -87,6 +87,32 @@ export async function takeWorkerActions(now: number = Date.now()): Promise<Chann
   }
 }
 
+const GESTURES = ['click', 'keydown', 'touchend'] as const;
+
+/**
+ * Browsers put the notification question only in answer to the user's input (some drop it silently
+ * otherwise), so without a recent input it waits for the next one.
+ */
+export function afterUserGesture(): Promise<void> {
+  const activation = (globalThis.navigator as { userActivation?: { isActive: boolean } } | undefined)?.userActivation;
+  if (!activation || activation.isActive || typeof globalThis.addEventListener !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      for (const t of GESTURES) globalThis.removeEventListener(t, done, true);
+      resolve();
+    };
+    for (const t of GESTURES) globalThis.addEventListener(t, done, true);
+  });
+}
+
+/** Asks for the notification permission once the browser will show the question; true when granted. */
+export async function askNotificationPermission(): Promise<boolean> {
+  if (typeof Notification === 'undefined') return false;
+  if (Notification.permission !== 'default') return Notification.permission === 'granted';
+  await afterUserGesture();
+  return (await Notification.requestPermission()) === 'granted';
+}
+
 function permissionGranted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
@@ -151,7 +177,7 @@ export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = 
   cancel,
   forgetChat: cancel,
   forgetAll: () => closeTagged(null),
-  requestPermission: async () => typeof Notification !== 'undefined' && (await Notification.requestPermission()) === 'granted',
+  requestPermission: askNotificationPermission,
   // A click without an open page opens the chat's own address, so there is nothing to hand out here.
   launchPeer: async () => {
     if (hasWorkers()) await worker().catch(() => null);
@@ -209,7 +235,7 @@ export const browserPermissionMethods: Readonly<Record<string, HostMethod>> = {
         // A refusal shows in the states read below.
       }
     }
-    if (wanted.includes('notifications') && typeof Notification !== 'undefined') await Notification.requestPermission();
+    if (wanted.includes('notifications')) await askNotificationPermission();
     const out: Record<string, string> = {};
     for (const n of wanted) out[n] = await permissionState(n);
     return out;

@@ -2,6 +2,7 @@
 // messaging client. Its token is the subscription, registered with our server for this device; payloads
 // that the worker receives reach the app through the host ("wake" on app.vorlin/push), so this client
 // itself hands over none.
+import { askNotificationPermission } from '../../platform/browser-notifications.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
 import { uploadTarget } from '../server/upload.ts';
 import type { PushClient } from './push-service.ts';
@@ -112,9 +113,6 @@ export function browserPushClient(o: BrowserPushOptions): PushClient {
     messages: new Broadcast<Readonly<Record<string, unknown>>>(),
     // A click on the worker's own notice opens "/chats", or tells an open page ("opened").
     launchedFromPush: () => Promise.resolve(false),
-    requestPermission: async () => {
-      if (typeof Notification === 'undefined') return 'denied';
-      return (await Notification.requestPermission()) === 'granted' ? 'authorized' : 'denied';
-    },
+    requestPermission: async () => ((await askNotificationPermission()) ? 'authorized' : 'denied'),
   };
 }
