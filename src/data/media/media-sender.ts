@@ -5,7 +5,7 @@ import type { HdVariantWanted } from '../messaging/events.ts';
 import type { LinkSpeed } from '../messaging/model.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
-import type { PickedMedia } from './attachment-source.ts';
+import { PICKED_FOLDER, type PickedMedia } from './attachment-source.ts';
 import { EncodeCancelled, MediaTooLarge, type MediaEncoder, type PreparingSend } from './media-encoder.ts';
 import type { MediaFiles } from './media-files.ts';
 
@@ -96,6 +96,9 @@ export class MediaSender {
     if ((msg.expiresInS ?? 0) > 0) {
       await this.remember(msg.id, [...media.variants.values()].filter((p) => p !== pick.path), sourceId);
     }
+    // The page's copy of a picked photo or video was only the encoder's source (a kept source is a copy of
+    // its own): it goes, so every send does not leave its original behind in the page's storage.
+    if (pick.path.startsWith(`${PICKED_FOLDER}/`) && ![...media.variants.values()].includes(pick.path)) await this.files.deleteFile(pick.path);
     return msg;
   }
 

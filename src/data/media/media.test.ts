@@ -234,6 +234,23 @@ describe('media sender', () => {
     await expect(k.make().send('c', pick('file', 100_000_001), undefined)).rejects.toBeInstanceOf(MediaTooLarge);
   });
 
+  it.each([
+    ['image', 'auto', 'picked/1-a.jpg', []],
+    ['video', 'auto', 'picked/1-a.mp4', []],
+    // These go as they are: the picked copy is the message's own file.
+    ['file', 'auto', 'picked/1-a.pdf', ['1-a.pdf']],
+    ['image', 'original', 'picked/1-a.jpg', ['1-a.jpg']],
+    // Not a copy the page made: never touched.
+    ['image', 'auto', 'media_sources/src1.jpg', null],
+  ] as const)('a sent %s in %s quality from %s leaves %j picked', async (kind, chosen, path, left) => {
+    const k = senderKit('fast');
+    const [folder, name] = path.split('/') as [string, string];
+    await k.files.write(folder, name, new Uint8Array([9]));
+    await k.make().send('c', pick(kind, 10, path), undefined, { chosen });
+    if (left === null) expect(await k.files.list(folder)).toEqual([name]);
+    else expect(await k.files.list('picked')).toEqual(left);
+  });
+
   it('keeps the source of a photo sent without HD and answers the HD request with it', async () => {
     const k = senderKit('medium');
     await k.files.write('picked', '1-a.jpg', new Uint8Array([9]));
