@@ -47,6 +47,19 @@ async function scrollUpUntilLoaded(want: number): Promise<void> {
   }
 }
 
+/** Waits until the element lies wholly inside the visible part of the message list. */
+async function inView(selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel)?.getBoundingClientRect();
+      const view = document.querySelector('[data-key="chat-background"] [data-virtuoso-scroller]')?.getBoundingClientRect();
+      return !!el && !!view && el.height > 0 && el.top >= view.top - 1 && el.bottom <= view.bottom + 1;
+    },
+    selector,
+    { timeout: 3000 },
+  );
+}
+
 beforeAll(async () => {
   browser = await launchBrowser();
   ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
@@ -73,6 +86,8 @@ describe('conversation on the demo messenger', () => {
     await seed('c-long', { count: 130, meetingAt: [75] });
     await open('/chats/c-long');
     await page.locator(key('row-c-long-129')).waitFor();
+    // The newest message is seen whole, not cut by the composer's edge.
+    await inView(key('row-c-long-129'));
     expect(await loaded()).toBe(50);
     expect(await page.locator(key('row-c-long-79')).count()).toBe(0);
     await scrollUpUntilLoaded(129);
@@ -121,12 +136,14 @@ describe('conversation on the demo messenger', () => {
   });
 
   it('shows the typing bubble and the header line while the peer types', async () => {
-    await seed('c-typing', { count: 5 });
+    await seed('c-typing', { count: 60 });
     await open('/chats/c-typing');
-    await page.locator(key('row-c-typing-4')).waitFor();
+    await page.locator(key('row-c-typing-59')).waitFor();
     await page.evaluate(() => window.__vorlinTest!.conversation.typing('c-typing', true));
     await page.locator(key('typing-indicator')).waitFor();
     await page.locator(key('chat-typing')).waitFor();
+    // A list at its newest end moves up so that the bubble is seen, not only drawn below the edge.
+    await inView(key('typing-indicator'));
     await page.evaluate(() => window.__vorlinTest!.conversation.receive('c-typing', 'done typing'));
     await page.locator(key('typing-indicator')).waitFor({ state: 'detached' });
   });

@@ -234,6 +234,33 @@ export function MessageArea(props: MessageListProps): JSX.Element {
   return <MessageListView {...props} snap={snap} />;
 }
 
+/** Frames over which the list keeps to its newest end while rows below are still being measured. */
+const settleFrames = 20;
+
+/**
+ * Puts the scroller at its very end (the typing bubble included) and keeps it there while the rows settle
+ * to their measured heights; the user's own scrolling ends it at once. Gives the cancel.
+ */
+function keepAtEnd(el: HTMLElement, frames = settleFrames): () => void {
+  let left = frames;
+  let raf = 0;
+  const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  const stop = () => {
+    left = 0;
+    cancelAnimationFrame(raf);
+    for (const e of events) el.removeEventListener(e, stop);
+  };
+  for (const e of events) el.addEventListener(e, stop, { passive: true });
+  const step = () => {
+    const max = el.scrollHeight - el.clientHeight;
+    if (el.scrollTop < max - 1) el.scrollTop = max;
+    if (--left > 0) raf = requestAnimationFrame(step);
+    else stop();
+  };
+  step();
+  return stop;
+}
+
 function MessageListView(props: MessageListProps & { snap: ConversationSnapshot }): JSX.Element {
   const { state, snap, l } = props;
   const virtuoso = useRef<VirtuosoHandle>(null);
@@ -249,6 +276,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     const height = typeof window === 'undefined' ? 600 : window.innerHeight;
     return { index: at, align: 'start' as const, offset: -Math.round((1 - snap.openAt!.align) * height * 0.8) };
   });
+  const opensAtRow = initialLocation.align === 'start';
 
   useEffect(() => {
     const frames = (n: number, run: () => void) => (n <= 0 ? run() : requestAnimationFrame(() => frames(n - 1, run)));
@@ -261,8 +289,10 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       if (!(r.bottom > v.top && r.top < v.bottom)) return undefined;
       return (v.bottom - (r.top + r.bottom) / 2) / Math.max(1, v.height);
     };
+    let stopKeeping = () => {};
     state.scroller = {
       scrollToId(id, align, smooth) {
+        stopKeeping();
         // Rows just put in front are measured over the next frames; aim again until the row is in view.
         const attempt = (left: number) => {
           const local = state.snapshot.items.findIndex((i) => i.id === id);
@@ -280,13 +310,27 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
         frames(2, () => attempt(6));
       },
       scrollToNewest(smooth) {
-        virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end', behavior: smooth ? 'smooth' : 'auto' });
+        if (!scrollEl) return;
+        stopKeeping();
+        if (!smooth) {
+          stopKeeping = keepAtEnd(scrollEl);
+          return;
+        }
+        // The rows on the way are measured while it glides; the last frames make sure it ends at the end.
+        virtuoso.current?.scrollTo({ top: scrollEl.scrollHeight, behavior: 'smooth' });
+        const t = setTimeout(() => {
+          stopKeeping = keepAtEnd(scrollEl, 8);
+        }, 450);
+        stopKeeping = () => clearTimeout(t);
       },
     };
+    // A list that opens at its newest end stays there until its last rows have their real heights.
+    if (scrollEl && !opensAtRow) stopKeeping = keepAtEnd(scrollEl);
     return () => {
+      stopKeeping();
       state.scroller = undefined;
     };
-  }, [state, scrollEl]);
+  }, [state, scrollEl, opensAtRow]);
 
   // The typing bubble grows the list at its end; keep it in view when the list sits there.
   useEffect(() => {
