@@ -69,7 +69,8 @@ export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array, na
     aead.final();
     out.set(aead.getAuthTag(), NONCE_BYTES + plaintext.length);
   } else {
-    out.set(xchacha20poly1305(key, nonce_, aad).encrypt(plaintext), NONCE_BYTES);
+    // Sealed in place behind the nonce: no second buffer and no copy.
+    xchacha20poly1305(key, nonce_, aad).encrypt(plaintext, out.subarray(NONCE_BYTES));
   }
   return out;
 }

@@ -337,8 +337,13 @@ export class MessengerEngine {
 
   /** What a message of this device carries, sealed. */
   payloadOf(m: StoredMessage): Payload {
-    const reply = m.replyTo ? { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text } : null;
-    return { text: m.text, reply, fwd: m.forwarded, ...(m.attachment ? { media: wireMedia(m.attachment) } : {}), ...(m.rich ? { rich: m.rich } : {}), ...payloadExtras(m) };
+    // Fields left at their default travel not at all: every byte is sealed, encoded and stored again.
+    const p: Payload = { text: m.text };
+    if (m.replyTo) p.reply = { id: m.replyTo.id, author: m.replyTo.outgoing ? this.me : m.chatId, text: m.replyTo.text };
+    if (m.forwarded) p.fwd = true;
+    if (m.attachment) p.media = wireMedia(m.attachment);
+    if (m.rich) p.rich = m.rich;
+    return Object.assign(p, payloadExtras(m));
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
