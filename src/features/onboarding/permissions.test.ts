@@ -96,6 +96,18 @@ describe('start permissions', () => {
     expect(s.events).toEqual([['perm', { what: 'location', state: 'ok', for: 'start' }]]);
   });
 
+  it('a flag that cannot be stored is logged and every question is still asked', async () => {
+    const s = setup({ value: 'ok' });
+    const backend = new MemoryPreferencesBackend();
+    backend.failWith = new Error('quota');
+    const c = createContainer({ overrides: [override(sharedPreferencesProvider, new PreferencesStore(backend)), override(appPermissionsProvider, s.perms)] });
+    await askStartPermissions(c);
+    s.uninstall();
+    // The notification question records itself in the same store, so it fails the same way.
+    expect(await logLines()).toEqual(['onboarding: start permissions flag failed (Error: quota)', 'onboarding: notification permission failed (Error: quota)']);
+    expect(s.events.map(([, f]) => f['what'])).toEqual(['microphone', 'camera', 'location']);
+  });
+
   it('a location question left unanswered ends after the time limit as a failure of its step', async () => {
     vi.useFakeTimers();
     const s = setup({ hang: true });

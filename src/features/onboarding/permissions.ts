@@ -40,7 +40,8 @@ type Access = Pick<Ref, 'read' | 'invalidate'>;
  */
 export async function askStartPermissions(ref: Access): Promise<void> {
   const prefs = ref.read(sharedPreferencesProvider);
-  await prefs.setBool(START_PERMISSIONS_ASKED, true);
+  // A flag that cannot be stored only means the introduction may come again; the questions go on.
+  await step('start permissions flag', () => prefs.setBool(START_PERMISSIONS_ASKED, true));
   await step('notification permission', async () => {
     if (notificationPromptAsked(prefs)) return;
     const granted = await limited(markNotificationPermissionAsked(prefs, ref.read(messageNotifierProvider), ref.read(pushServiceProvider)));
