@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageData } from './message-data.ts';
-import { inlinePieces, pickTranslation } from './translated.ts';
+import { inlinePieces, pickTranslation, TRANSLATIONS, type TranslationEntry } from './translated.ts';
 
 const BLOCK: MessageData = { params: ['name'], texts: { en: ['Block ', { arg: 'name' }, '?'], ru: ['Заблокировать ', { arg: 'name' }, '?'] }, english: ['fr'] };
 const COUNT: MessageData = {
@@ -46,5 +46,15 @@ describe('the catalogue with the translation files', () => {
     expect(de.closedLabel).toBe('Closed');
     expect(de.chatCount(2)).toBe('2 Chats');
     expect(lookupL10n('en').deleteGroup).toBe('Delete group');
+  });
+});
+
+describe('the translation files as written', () => {
+  const texts = (entry: TranslationEntry): string[] => (typeof entry === 'string' ? [entry] : Object.values(entry));
+  const LANGUAGES = Object.keys(TRANSLATIONS);
+
+  it.each(LANGUAGES)('%s writes quotation marks as the language does, never the typewriter quote', (lang) => {
+    const typed = Object.entries(TRANSLATIONS[lang]!).filter(([, e]) => texts(e).some((t) => t.includes('"')));
+    expect(typed.map(([k]) => k)).toEqual([]);
   });
 });
