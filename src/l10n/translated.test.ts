@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageData } from './message-data.ts';
+import { MESSAGES, type MessageKey } from './generated/messages.ts';
+import type { MessageData, Piece } from './message-data.ts';
 import { inlinePieces, pickTranslation, TRANSLATIONS, type TranslationEntry } from './translated.ts';
 
 const BLOCK: MessageData = { params: ['name'], texts: { en: ['Block ', { arg: 'name' }, '?'], ru: ['Заблокировать ', { arg: 'name' }, '?'] }, english: ['fr'] };
@@ -56,5 +57,47 @@ describe('the translation files as written', () => {
   it.each(LANGUAGES)('%s writes quotation marks as the language does, never the typewriter quote', (lang) => {
     const typed = Object.entries(TRANSLATIONS[lang]!).filter(([, e]) => texts(e).some((t) => t.includes('"')));
     expect(typed.map(([k]) => k)).toEqual([]);
+  });
+
+  // Words a language writes as English does. Any other translation that repeats the English text is a
+  // message left untranslated. Texts of numbers and units alone ("{size} MB", "{hours} h") need no entry.
+  const SHARED_WORDS: Readonly<Record<string, readonly string[]>> = {
+    ar: ['networkTypeWifi', 'hdLabel'],
+    cs: ['avatar', 'videoLabel', 'inputEmoji', 'networkTypeRoaming', 'networkTypeWifi', 'presenceOffline', 'presenceOnline', 'hdLabel', 'okAction', 'videoWithDuration', 'videoAttachment'],
+    de: [
+      'details', 'pause', 'chats', 'meeting', 'statusButton', 'avatar', 'info', 'videoLabel', 'zoomLabel', 'inputEmoji', 'wallpaperSand',
+      'networkTypeRoaming', 'presenceOffline', 'presenceOnline', 'itemNameLabel', 'hdLabel', 'qualityStandard', 'computerLabel', 'personNameLabel',
+      'meetingPlainText', 'headset', 'okAction', 'codeLabel', 'videoWithDuration', 'pollOptionNumber', 'videoAttachment',
+    ],
+    es: ['chats', 'avatar', 'videoLabel', 'zoomLabel', 'inputEmoji', 'wallpaperAurora', 'networkTypeCable', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment', 'accentCoral'],
+    fr: [
+      'pause', 'messageLabel', 'avatar', 'menuButton', 'photosTitle', 'zoomLabel', 'participantsTitle', 'inputEmoji', 'animationsSetting', 'accentRose',
+      'accentViolet', 'autoDownloadPhotos', 'networkTypeWifi', 'hdLabel', 'qualityStandard', 'qualityAuto', 'assistantsTitle', 'messagesLabel',
+      'sourcesLabel', 'okAction', 'codeLabel', 'licences', 'albums', 'pollOptionNumber', 'pollQuestionLabel', 'photoAttachment',
+    ],
+    hi: ['networkTypeWifi', 'hdLabel'],
+    pl: ['statusButton', 'menuButton', 'inputEmoji', 'wallpaperOcean', 'networkTypeRoaming', 'networkTypeWifi', 'presenceOffline', 'presenceOnline', 'hdLabel', 'okAction'],
+    pt: [
+      'statusButton', 'avatar', 'menuButton', 'info', 'zoomLabel', 'inputEmoji', 'wallpaperAurora', 'qrCode', 'networkTypeRoaming', 'networkTypeWifi',
+      'presenceOffline', 'presenceOnline', 'hdLabel', 'okAction', 'checklistItemNumber', 'accentCoral',
+    ],
+    ru: ['networkTypeWifi', 'hdLabel', 'okAction'],
+    sv: [
+      'statusButton', 'info', 'videoLabel', 'zoomLabel', 'inputEmoji', 'wallpaperSand', 'wallpaperMint', 'networkTypeRoaming', 'presenceOffline',
+      'presenceOnline', 'hdLabel', 'qualityStandard', 'qualityAuto', 'headset', 'okAction', 'videoWithDuration', 'videoAttachment',
+    ],
+    tr: ['videoLabel', 'inputEmoji', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment'],
+    uk: ['networkTypeWifi', 'hdLabel', 'okAction'],
+    zh: ['networkTypeWifi'],
+  };
+  const englishOf = (key: string): string =>
+    (MESSAGES[key as MessageKey].texts.en as readonly Piece[]).map((p) => (typeof p === 'string' ? p : 'arg' in p ? `{${p.arg}}` : '')).join('');
+  const numbersAndUnits = (t: string): boolean => /^[^\p{L}]*(?:h|min|d|B|kB|KB|MB|GB)?[^\p{L}]*$/u.test(t.replace(/\{\w+\}/g, ''));
+
+  it.each(LANGUAGES)('%s repeats the English text only for the words it shares with English', (lang) => {
+    const repeated = Object.entries(TRANSLATIONS[lang]!)
+      .filter(([k, e]) => typeof e === 'string' && e === englishOf(k) && !numbersAndUnits(e))
+      .map(([k]) => k);
+    expect(repeated).toEqual(SHARED_WORDS[lang] ?? []);
   });
 });
