@@ -262,7 +262,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
     if (!tail || taken.length === 0) return;
     const gone = new Set(taken.map((i) => i.seq));
     const before = tail.items.length;
-    tail.items = tail.items.filter((i) => !gone.has(i.seq));
+    // Devices confirm their oldest items first: those leave from the front.
+    let front = 0;
+    while (front < before && gone.has(tail.items[front]!.seq)) front++;
+    tail.items = front === gone.size ? tail.items.slice(front) : tail.items.filter((i) => !gone.has(i.seq));
     tailItems -= before - tail.items.length;
   };
   const pendingNow = (device: DeviceRef, afterSeq: number, limit: number): QueueItem[] => {
