@@ -18,8 +18,10 @@ function E(handle: object): MessengerEngine {
 
 export function installMedia(): () => void {
   openHooks.add(startExpiry);
+  openHooks.add(media.settleInterruptedDownloads);
   const undo = [
     () => void openHooks.delete(startExpiry),
+    () => void openHooks.delete(media.settleInterruptedDownloads),
     registerHandler('sendMedia', (h, chatId, m, quality, caption, replyToId, sourceId) => media.sendMedia(E(h), chatId, m, quality, caption, replyToId, sourceId)),
     registerHandler('sendMediaWithOptions', (h, chatId, m, quality, caption, replyToId, _sourceId, options) => once.sendViewOnce(E(h), chatId, m, quality, caption, replyToId, options)),
     registerHandler('openViewOnce', (h, id) => once.openViewOnce(E(h), id)),

@@ -113,6 +113,32 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(a.e.messages.size).toBe(0);
   });
 
+  it('settles a download that a close cut off, at the next open and on a cancel', async () => {
+    const a = await client('+491700000051', 'a');
+    let b = await client('+491700000052', 'b');
+    const pdf = file('notes.pdf', 400_000, 3);
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
+    const cutOff = (): void => {
+      const m = b.e.messages.get(sent.id)!;
+      Object.assign(m.attachment!, { download: 'running', progress: 0.4 });
+      b.e.saveMessage(m);
+    };
+    cutOff();
+    b = await kit.reopen(b);
+    media.settleInterruptedDownloads(b.e);
+    expect(b.e.messages.get(sent.id)?.attachment).toMatchObject({ download: 'none', progress: 0 });
+    // The same state with no job behind it: the cancel button settles it too.
+    cutOff();
+    media.cancelTransfer(b.e, sent.id);
+    const ev = await b.wait((x) => x.kind === 'transferProgress' && x.messageId === sent.id);
+    expect([ev.transfer, ev.progress]).toEqual(['none', 0]);
+    // And the download then runs as asked.
+    media.resendInQuality(b.e, sent.id, null);
+    const got = await b.wait((x) => x.kind === 'messageUpdated' && x.message?.attachment?.download === 'done');
+    expect(fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(pdf))).toBe(true);
+  });
+
   it('removes a received video together with the poster the chat made of it', async () => {
     const video = path.join(kit.root, 'media_in', 'att00001-standard.mp4');
     fs.mkdirSync(path.dirname(video), { recursive: true });

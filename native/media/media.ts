@@ -199,8 +199,27 @@ export function retryMedia(e: MessengerEngine, m: StoredMessage): void {
 }
 
 export function cancelTransfer(e: MessengerEngine, id: string): void {
-  if (!e.messages.has(id)) throw fail('notFound', `no message ${id}`);
-  jobs(e).get(id)?.abort();
+  const m = e.messages.get(id);
+  if (!m) throw fail('notFound', `no message ${id}`);
+  const job = jobs(e).get(id);
+  if (job) job.abort();
+  // Nothing runs it any more (it was cut off by a close): the state is settled, so the button answers.
+  else if (settleDownload(e, m)) progress(e, m, false);
+}
+
+/** A received attachment whose download no job runs: back to the file it has, or to none. */
+function settleDownload(e: MessengerEngine, m: StoredMessage): boolean {
+  const a = m.attachment;
+  if (!a || m.outgoing || !(a.download === 'running' || a.download === 'queued') || jobs(e).has(m.id)) return false;
+  a.download = a.localPath ? 'done' : 'none';
+  a.progress = a.localPath ? 1 : 0;
+  save(e, m);
+  return true;
+}
+
+/** At open: downloads that a close or reload cut off show the download button again instead of a ring. */
+export function settleInterruptedDownloads(e: MessengerEngine): void {
+  for (const m of e.messages.values()) settleDownload(e, m);
 }
 
 /** The quality to fetch when none is named: standard unless the policy sends HD, else the best there is. */
