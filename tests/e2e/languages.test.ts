@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { key } from './helpers.ts';
 import { MESSAGES } from '../../src/l10n/generated/messages.ts';
-import { L10nEn, l10nForLanguageCode } from '../../src/l10n/index.ts';
+import { L10nEn, l10nForLanguageCode, lookupL10n } from '../../src/l10n/index.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -68,4 +69,39 @@ it('the first screen shows no English where a translation is due, in every langu
     expect(pages[code]!.some((line) => !english.has(line)), `${code} shows a screen of its own`).toBe(true);
   }
   expect(leftovers).toEqual({});
+});
+
+it('switching the language on the first screen changes its texts at once, and Arabic lays it out right to left', async () => {
+  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 900 } });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(inject('baseUrl'));
+    await page.waitForFunction(() => location.pathname === '/welcome');
+    const continueButton = page.locator(key('welcome-continue'));
+    const layout = () =>
+      continueButton.evaluate((el) => {
+        const button = el.getBoundingClientRect();
+        const chooser = document.querySelector('[data-key="welcome-language"]')!.getBoundingClientRect();
+        return { direction: getComputedStyle(el).direction, chooserOnLeft: chooser.left < button.left + button.width / 2 };
+      });
+    await page.getByText(lookupL10n('en').welcomeTagline).waitFor();
+    expect(await layout()).toEqual({ direction: 'ltr', chooserOnLeft: false });
+
+    for (const code of ['ar', 'de'] as const) {
+      await page.locator(key('welcome-language')).click();
+      await page.locator(key(`welcome-language-${code}`)).click();
+      await page.getByText(lookupL10n(code).welcomeTagline).waitFor({ timeout: 5_000 });
+      expect(await continueButton.innerText()).toContain(lookupL10n(code).welcomeStart.split(/\s/)[0]);
+      expect(page.url()).toMatch(/\/welcome$/);
+      // The chooser sits at the end of its row: on the right, and on the left when the page runs right to left.
+      expect(await layout()).toEqual(code === 'ar' ? { direction: 'rtl', chooserOnLeft: true } : { direction: 'ltr', chooserOnLeft: false });
+    }
+  } finally {
+    await ctx.close();
+  }
+});
+
+it('a browser whose languages are all unsupported shows English', async () => {
+  const lines = await firstScreenLines('ja-JP');
+  expect(lines).toContain(lookupL10n('en').welcomeTagline.trim());
 });
