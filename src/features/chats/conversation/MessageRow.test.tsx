@@ -71,7 +71,7 @@ function show(m: ChatMessage, s: Setup = {}) {
     </L10nProvider>,
   );
   const q = (key: string) => r.container.querySelector(`[data-key="${key}"]`);
-  return { ...r, q, startReply, openMenu, mediaActions };
+  return { ...r, q, startReply, openMenu, mediaActions, actions };
 }
 
 describe('MessageRow', () => {
@@ -133,6 +133,36 @@ describe('MessageRow', () => {
     const { q } = show(m, s);
     expect(q('row-m1')).not.toBeNull();
     expect(q('swipe-to-reply')).toBeNull();
+  });
+
+  it('a secondary click opens the menu at its point, a long press on a touch screen selects instead', () => {
+    const m = msg();
+    const { q, openMenu } = show(m);
+    fireEvent.contextMenu(q('row-m1')!, { clientX: 30, clientY: 40 });
+    expect(openMenu).toHaveBeenCalledWith(m, { x: 30, y: 40 });
+    fireEvent.pointerDown(q('row-m1')!, { pointerType: 'touch', clientX: 30, clientY: 40 });
+    fireEvent.contextMenu(q('row-m1')!, { clientX: 30, clientY: 40 });
+    expect(openMenu).toHaveBeenCalledTimes(1);
+    expect(q('selected-m1')).not.toBeNull();
+  });
+
+  it('in selection mode a click, a secondary click, Enter or Space toggle the row', () => {
+    const r = show(msg());
+    // Another message keeps selection mode on while this row goes off and on.
+    act(() => r.actions.toggleSelected(msg({ id: 'm2' })));
+    const row = () => r.q('select-m1')!;
+    const states: boolean[] = [];
+    for (const input of [
+      () => fireEvent.click(row()),
+      () => fireEvent.contextMenu(row()),
+      () => fireEvent.keyDown(row(), { key: 'Enter' }),
+      () => fireEvent.keyDown(row(), { key: ' ' }),
+      () => fireEvent.keyDown(row(), { key: 'a' }),
+    ]) {
+      input();
+      states.push(r.q('selected-m1') !== null);
+    }
+    expect(states).toEqual([true, false, true, false, false]);
   });
 
   it('draws a group event as the bubble service line that opens the new group', () => {

@@ -1,5 +1,5 @@
-// How a message row reaches the menu and selection: a tap or a secondary click opens the menu, a double
-// tap sets the heart, and in selection mode the row becomes a selectable one.
+// How a message row reaches the menu and selection: a tap or a secondary click opens the menu, a long press
+// selects, a double tap sets the heart, and in selection mode the row becomes a selectable one.
 import { createContext, useContext, useRef, useSyncExternalStore, type JSX, type MouseEvent, type ReactNode } from 'react';
 import type { ChatMessage, Reaction } from '../../../data/messaging/model.ts';
 import type { MediaActions } from '../media/media-actions.ts';
@@ -40,6 +40,7 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
   const selecting = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.size > 0 : none);
   const selected = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.has(m.id) : none);
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const touch = useRef(false);
   if (!a || !ctx || isSystemMessage(m)) return <>{children}</>;
   if (selecting) {
     return (
@@ -54,6 +55,7 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
       data-row-tap=""
       onPointerDown={(e) => {
         a.lastPointer = { x: e.clientX, y: e.clientY };
+        touch.current = e.pointerType === 'touch';
       }}
       onClick={(e) => {
         if (ownClick(e)) return;
@@ -71,7 +73,9 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
       onContextMenu={(e) => {
         e.preventDefault();
         clearTimeout(pending.current);
-        a.openMenu(m, at(e));
+        // On a touch screen the context menu comes from a long press, which starts selection mode.
+        if (touch.current) a.toggleSelected(m);
+        else a.openMenu(m, at(e));
       }}
     >
       {children}

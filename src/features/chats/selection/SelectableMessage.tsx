@@ -9,8 +9,20 @@ export function SelectableMessage(p: { id: string; selected: boolean; outgoing: 
       role="button"
       aria-pressed={p.selected}
       className="vorlin-selectable"
+      tabIndex={0}
       onClick={(e) => {
         e.stopPropagation();
+        p.onTap();
+      }}
+      // A secondary click or a long press on a selectable row toggles it too, as the menu would.
+      onContextMenu={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        p.onTap();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
         p.onTap();
       }}
     >
