@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { askNotificationPermission, notificationBody } from './browser-notifications.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { askNotificationPermission, browserNotificationMethods, notificationBody } from './browser-notifications.ts';
+import { MethodChannel, resetChannels, setChannelHost, TestHost, type ChannelValue } from './index.ts';
 
 const lines = [
   { name: 'Ann', text: 'one', at: 1 },
@@ -62,5 +63,63 @@ describe('asking for the notification permission', () => {
     setUp(permission, { isActive: false });
     expect(await askNotificationPermission()).toBe(want);
     expect(asked).toBe(0);
+  });
+});
+
+describe('notifications in a browser without service workers', () => {
+  class PageNotification {
+    static permission = 'granted';
+    static made: PageNotification[] = [];
+    onclick: (() => void) | null = null;
+    onclose: (() => void) | null = null;
+    closed = false;
+    constructor(
+      readonly title: string,
+      readonly options: Record<string, unknown>,
+    ) {
+      if ('actions' in options) throw new TypeError('actions are only for service worker notifications');
+      PageNotification.made.push(this);
+    }
+    close() {
+      this.closed = true;
+      this.onclose?.();
+    }
+  }
+  const post = (id: number, peer: string, text: string) =>
+    browserNotificationMethods['show']!({ id, peer, title: 'Ann', lines: [{ name: 'Ann', text, at: 1 }], number: 1, actions: true, readLabel: 'Read', replyLabel: 'Reply' });
+  let taps: ChannelValue[];
+
+  beforeEach(() => {
+    PageNotification.made = [];
+    taps = [];
+    vi.stubGlobal('Notification', PageNotification);
+    vi.stubGlobal('navigator', {});
+    setChannelHost(new TestHost());
+    new MethodChannel('app.vorlin/notifications').setMethodCallHandler((method, argument) => {
+      if (method === 'tap') taps.push(argument);
+      return Promise.resolve(null);
+    });
+  });
+  afterEach(() => {
+    resetChannels();
+    vi.unstubAllGlobals();
+  });
+
+  it('shows them from the page with the chat’s tag and no buttons, and a click opens the chat', async () => {
+    await post(7, 'u-ann', 'hello');
+    const [n] = PageNotification.made;
+    expect([n?.title, n?.options['tag'], n?.options['body']]).toEqual(['Ann', '7', 'hello']);
+    n!.onclick!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([taps, n!.closed]).toEqual([['u-ann'], true]);
+  });
+
+  it('closes a chat’s notification on cancel, and every one when all are forgotten', async () => {
+    await post(7, 'u-ann', 'one');
+    await post(8, 'u-bob', 'two');
+    await browserNotificationMethods['cancel']!({ id: 7 });
+    expect(PageNotification.made.map((n) => n.closed)).toEqual([true, false]);
+    await browserNotificationMethods['forgetAll']!(null);
+    expect(PageNotification.made.map((n) => n.closed)).toEqual([true, true]);
   });
 });

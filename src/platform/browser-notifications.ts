@@ -127,10 +127,30 @@ export function notificationBody(m: ChannelMap): string {
   return text !== '' ? text : String(m['body'] ?? '');
 }
 
+// Browsers without service workers (the private windows of some) let the page show notifications of its own:
+// they live as long as the page, with the same tag per chat, and offer no buttons.
+const pageShown = new Map<string, Notification>();
+
+function showOnPage(title: string, options: NotificationOptions & Record<string, unknown>, peer: string): void {
+  const { actions: _buttons, ...plain } = options;
+  const tag = String(plain.tag);
+  const n = new Notification(title, plain);
+  pageShown.set(tag, n);
+  n.onclick = () => {
+    globalThis.focus?.();
+    n.close();
+    if (peer !== '') sendToApp(NOTIFICATIONS, 'tap', peer);
+  };
+  n.onclose = () => {
+    if (pageShown.get(tag) === n) pageShown.delete(tag);
+  };
+  const icon = plain.icon;
+  if (icon !== undefined) setTimeout(() => URL.revokeObjectURL(icon), 10_000);
+}
+
 const show: HostMethod = async (argument) => {
   const m = asMap(argument);
   if (!permissionGranted()) return null;
-  const reg = await worker();
   const actions: { action: string; title: string }[] = [];
   if (m['actions'] === true) {
     actions.push({ action: 'read', title: String(m['readLabel'] ?? '') });
@@ -151,8 +171,13 @@ const show: HostMethod = async (argument) => {
   if (avatar instanceof Uint8Array && avatar.length > 0) {
     options.icon = URL.createObjectURL(new Blob([avatar.slice().buffer], { type: 'image/png' }));
   }
+  const title = String(m['title'] ?? 'Vorlin');
+  if (!hasWorkers()) {
+    showOnPage(title, options, String(m['peer'] ?? ''));
+    return null;
+  }
   try {
-    await reg.showNotification(String(m['title'] ?? 'Vorlin'), options);
+    await (await worker()).showNotification(title, options);
   } finally {
     // The picture is read when the notification is shown.
     if (options.icon !== undefined) URL.revokeObjectURL(options.icon);
@@ -161,6 +186,7 @@ const show: HostMethod = async (argument) => {
 };
 
 async function closeTagged(tag: string | null): Promise<null> {
+  for (const [t, n] of [...pageShown]) if (tag === null || t === tag) n.close();
   if (!hasWorkers()) return null;
   const reg = await worker();
   const list = await reg.getNotifications(tag === null ? undefined : { tag });
