@@ -123,3 +123,42 @@ describe('notifications in a browser without service workers', () => {
     expect(PageNotification.made.map((n) => n.closed)).toEqual([true, true]);
   });
 });
+
+describe('notifications through the service worker', () => {
+  const shown: { title: string; options: Record<string, unknown> }[] = [];
+  const registration = {
+    showNotification: (title: string, options: Record<string, unknown>) => (shown.push({ title, options }), Promise.resolve()),
+    getNotifications: () => Promise.resolve([]),
+  };
+  const serviceWorker = { addEventListener: () => {}, register: () => Promise.resolve(registration), ready: Promise.resolve(registration) };
+  const stub = (permission: string, maxActions: number) => {
+    vi.stubGlobal('Notification', { permission, maxActions });
+    vi.stubGlobal('navigator', { serviceWorker });
+  };
+  const post = (o: Record<string, ChannelValue> = {}) =>
+    browserNotificationMethods['show']!({ id: 9, peer: 'u-ann', title: 'Ann', lines: [{ name: 'Ann', text: 'hi', at: 5 }], number: 1, when: 5, actions: true, readLabel: 'Mark read', replyLabel: 'Reply', ...o });
+  beforeEach(() => void shown.splice(0));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['both buttons where the browser shows two', 2, {}, ['read', 'reply']],
+    ['only as many as the browser shows', 1, {}, ['read']],
+    ['none where the browser shows none', 0, {}, undefined],
+    ['none where the app offers none', 2, { actions: false }, undefined],
+  ] as const)('offers %s', async (_, max, o, want) => {
+    stub('granted', max);
+    await post(o);
+    expect(shown).toHaveLength(1);
+    expect((shown[0]!.options['actions'] as { action: string }[] | undefined)?.map((a) => a.action)).toEqual(want);
+    expect(shown[0]!.options).toMatchObject({ tag: '9', body: 'hi', timestamp: 5, renotify: true, data: { peer: 'u-ann' } });
+  });
+
+  it('replaces the chat’s notification quietly for a silent post, and shows nothing without the permission', async () => {
+    stub('granted', 2);
+    await post({ silent: true });
+    expect(shown[0]!.options).toMatchObject({ tag: '9', silent: true, renotify: false });
+    stub('default', 2);
+    await post();
+    expect(shown).toHaveLength(1);
+  });
+});
