@@ -200,6 +200,29 @@ describe('conversation on the demo messenger', () => {
     expect(await page.locator(key('vanish-dust')).count()).toBe(0);
   });
 
+  it('the composer grows with its text from two lines up to twelve, then scrolls', async () => {
+    await seed('c-grow', { count: 3 });
+    await open('/chats/c-grow');
+    const field = page.locator(key('composer'));
+    await field.waitFor();
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    const measure = async (n: number) => {
+      await field.fill(lines(n));
+      return field.evaluate((el: HTMLTextAreaElement) => ({ h: el.clientHeight, scrolls: el.scrollHeight > el.clientHeight + 1, lineH: parseFloat(getComputedStyle(el).lineHeight) }));
+    };
+    const two = await measure(1);
+    const six = await measure(6);
+    const twelve = await measure(12);
+    const twenty = await measure(20);
+    expect(six.h - two.h).toBeCloseTo(4 * two.lineH, -1);
+    expect(twelve.h - two.h).toBeCloseTo(10 * two.lineH, -1);
+    expect([two.scrolls, six.scrolls, twelve.scrolls, twenty.scrolls]).toEqual([false, false, false, true]);
+    expect(twenty.h).toBe(twelve.h);
+    // Emptied, it is two lines high again.
+    expect((await measure(0)).h).toBe(two.h);
+    await field.fill('');
+  });
+
   it('a picture pasted into the composer goes through the send sheet with the typed text as its caption', async () => {
     await seed('c-paste', { count: 2 });
     await open('/chats/c-paste');

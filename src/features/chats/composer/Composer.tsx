@@ -1,6 +1,6 @@
 // The composer bar: the reply or edit banner, the text field with its emoji button, and the send button
 // (the voice slot takes its place while the text is blank).
-import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type JSX, type KeyboardEvent, type ReactNode } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { attachmentKindLabel } from '../notices/texts.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
@@ -39,6 +39,14 @@ export function Composer(p: ComposerProps): JSX.Element {
     const { start, end } = c.snapshot.selection;
     el.setSelectionRange(start, end);
   }, [s.focusTick, c]);
+
+  // The field grows with its text, from two lines up to the limit its style sets, then scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [s.text, simple]);
 
   const canSend = s.text.trim() !== '';
   const target = s.editing ?? s.replyTo;
