@@ -430,12 +430,20 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     s?.closeSearch();
     parts?.composer.requestFocus();
   };
+  // Escape in the composer closes the innermost mode: the selection, the edit, the search (only while no
+  // reply is being written), then the reply.
   const escape = () => {
-    if (s?.getSnapshot().open) {
+    const c = parts?.composer;
+    if (!c) return false;
+    if (a && a.getSnapshot().selected.size > 0) {
+      a.clearSelection();
+      return true;
+    }
+    if (!c.snapshot.editing && !c.snapshot.replyTo && s?.getSnapshot().open) {
       closeSearch();
       return true;
     }
-    return parts?.composer.cancelSomething() ?? false;
+    return c.cancelSomething();
   };
 
   const rowValue = useMemo(() => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null), [a, p.simpleMode, media.actions]);

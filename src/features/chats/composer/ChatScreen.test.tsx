@@ -110,6 +110,40 @@ describe('sending', () => {
   });
 });
 
+describe('Escape in the composer', () => {
+  const escape = () => act(async () => void fireEvent.keyDown(key('composer')!, { key: 'Escape' }));
+  const openSearch = () => act(async () => key('chat-search')!.click());
+
+  it('ends a reply before the open search, and the search before nothing', async () => {
+    const repo = new FakeMessagingRepository();
+    const theirs = repo.receiveText(peer, 'answer me');
+    await open(repo, peer);
+    await vi.waitFor(() => expect(key(`row-${theirs.id}`)).not.toBeNull());
+    await openSearch();
+    await menu(theirs.id, 'action-reply');
+    expect([key('reply-banner'), key('chat-search-bar')].map((e) => e !== null)).toEqual([true, true]);
+    await escape();
+    expect([key('reply-banner'), key('chat-search-bar')].map((e) => e !== null)).toEqual([false, true]);
+    await escape();
+    expect(key('chat-search-bar')).toBeNull();
+  });
+
+  it('ends an edit before the open search, with the text put aside back in the composer', async () => {
+    const repo = new FakeMessagingRepository();
+    await open(repo, peer);
+    await send('my words');
+    await vi.waitFor(() => expect(rowText().some((t) => t.includes('my words'))).toBe(true));
+    const mine = [...document.querySelectorAll('[data-key^="row-"]')].find((e) => e.textContent?.includes('my words'))!.getAttribute('data-key')!.slice('row-'.length);
+    type('half typed');
+    await openSearch();
+    await menu(mine, 'action-edit');
+    expect((key('composer') as HTMLTextAreaElement).value).toBe('my words');
+    await escape();
+    expect([key('edit-banner'), key('chat-search-bar')].map((e) => e !== null)).toEqual([false, true]);
+    expect((key('composer') as HTMLTextAreaElement).value).toBe('half typed');
+  });
+});
+
 describe('a message removed elsewhere', () => {
   it('fades out, then leaves the list', async () => {
     const repo = new FakeMessagingRepository();
