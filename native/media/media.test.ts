@@ -56,6 +56,10 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(stored.indexOf(fs.readFileSync(low).subarray(1000, 1064))).toBe(-1);
 
     media.resendInQuality(b.e, sent.id, 'hd');
+    // Until the author has uploaded it, HD is a queued download over the standard file.
+    const queued = await b.wait((ev) => ev.kind === 'transferProgress' && !ev.upload && ev.transfer === 'queued');
+    expect(queued.messageId).toBe(sent.id);
+    expect(b.e.messages.get(sent.id)?.attachment).toMatchObject({ localQuality: 'standard', download: 'queued' });
     const wanted = await a.wait((ev) => ev.kind === 'hdVariantWanted');
     expect([wanted.messageId, wanted.mediaKey]).toEqual([sent.id, 'src123']);
     const hd = file('photo-hd.jpg', 1_200_000, 13);
@@ -63,6 +67,20 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const hdGot = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.localQuality === 'hd');
     expect(fs.readFileSync(hdGot.message!.attachment!.localPath!).equals(fs.readFileSync(hd))).toBe(true);
     expect(hdGot.message!.attachment!.qualities).toEqual(['low', 'standard', 'hd']);
+    expect(hdGot.message!.attachment!.download).toBe('done');
+  });
+
+  it('a wait for HD can be cancelled, and leaves the standard file in place', async () => {
+    const a = await client('+491700000015', 'a');
+    const b = await client('+491700000016', 'b');
+    const std = file('later-standard.jpg', 200_000, 21);
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', null, null, 'src9');
+    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done');
+    media.resendInQuality(b.e, sent.id, 'hd');
+    await b.wait((ev) => ev.kind === 'transferProgress' && ev.transfer === 'queued');
+    media.cancelTransfer(b.e, sent.id);
+    await b.wait((ev) => ev.kind === 'transferProgress' && ev.transfer === 'done');
+    expect(b.e.messages.get(sent.id)?.attachment).toMatchObject({ download: 'done', localQuality: 'standard', progress: 1 });
   });
 
   it('offers hd only where the author can still upload it', async () => {

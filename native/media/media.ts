@@ -213,6 +213,8 @@ function settleDownload(e: MessengerEngine, m: StoredMessage): boolean {
   if (!a || m.outgoing || !(a.download === 'running' || a.download === 'queued') || jobs(e).has(m.id)) return false;
   a.download = a.localPath ? 'done' : 'none';
   a.progress = a.localPath ? 1 : 0;
+  // A cancelled wait for HD: when the author's upload comes after all, it is not fetched unasked.
+  wantsHd.get(e)?.delete(m.id);
   save(e, m);
   return true;
 }
@@ -241,30 +243,40 @@ export function resendInQuality(e: MessengerEngine, id: string, quality: CoreMed
   }
   const qs = qualitiesOf(a.variants);
   let q = quality ?? defaultQuality(e, qs);
+  let waitsForHd = false;
   if (!qs.includes(q)) {
     if (q === 'hd' && a.hdLater && !m.outgoing) {
       let set = wantsHd.get(e);
       if (!set) wantsHd.set(e, (set = new Set()));
       set.add(m.id);
       e.enqueue('update', m.chatId, m.id, { want: 'hd' }, randomId());
+      waitsForHd = true;
     }
     q = best(qs)!;
   }
-  // Already here: nothing to fetch.
-  if (a.localQuality === q && a.localPath && a.download === 'done') return;
-  void fetchVariant(e, m, q);
+  // A file is written only once it is whole: with the path in place, this quality is here.
+  const here = a.localQuality === q && !!a.localPath;
+  // A queued download until the author has uploaded HD: the viewer and the bubble say that it comes.
+  if (waitsForHd && a.download !== 'running') {
+    a.download = 'queued';
+    a.progress = 0;
+    save(e, m);
+    progress(e, m, false);
+  }
+  if (!here) void fetchVariant(e, m, q);
 }
 
 /** Running downloads by message id, so that a caller can wait for the one under way. */
-const downloads = new WeakMap<MessengerEngine, Map<string, Promise<void>>>();
+const downloads = new WeakMap<MessengerEngine, Map<string, { q: CoreMediaQuality; p: Promise<void> }>>();
 
 function fetchVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): Promise<void> {
   let list = downloads.get(e);
   if (!list) downloads.set(e, (list = new Map()));
   const running = list.get(m.id);
-  if (running) return running;
+  // One download per message: another quality waits for the one under way (HD arriving during standard).
+  if (running) return running.q === q ? running.p : running.p.then(() => fetchVariant(e, m, q));
   const p = download1(e, m, q).finally(() => list.delete(m.id));
-  list.set(m.id, p);
+  list.set(m.id, { q, p });
   return p;
 }
 

@@ -247,7 +247,11 @@ describe('media from a registered peer on the receiver screen', () => {
 
       await page.locator(key(`media-${sent.id}`)).dispatchEvent('click');
       await page.locator(key('photo-viewer')).waitFor();
+      // The HD file's parts are held back for a while: the viewer shows it coming.
+      gate.close();
       await page.locator(key('viewer-hd')).click();
+      await page.locator(key('viewer-hd-busy')).waitFor({ timeout: 30_000 });
+      gate.release();
       // The author is asked once, uploads HD from the kept source, and the viewer takes the HD file.
       await page.locator(`${key('viewer-hd')}, ${key('viewer-hd-busy')}`).waitFor({ state: 'detached', timeout: 30_000 });
       await page.locator(`${key('viewer-image')}[data-decoded="true"]`).waitFor();
