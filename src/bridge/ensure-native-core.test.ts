@@ -88,4 +88,20 @@ describe('ensureNativeCore', () => {
     await expect(ensureNativeCore()).resolves.toBeUndefined();
     expect(bridge.init).toHaveBeenCalledTimes(2);
   });
+
+  it('takes a load that completed after its attempt gave up as done, without initialising the core again', async () => {
+    vi.useFakeTimers();
+    const load = deferred();
+    bridge.init.mockImplementationOnce(async () => {
+      await load.promise;
+      bridge.initialised = true;
+    });
+    const first = expect(ensureNativeCore()).rejects.toThrow(/within 20 s/);
+    await vi.advanceTimersByTimeAsync(20_000);
+    await first;
+    load.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(ensureNativeCore()).resolves.toBeUndefined();
+    expect([bridge.init.mock.calls.length, bridge.initCore.mock.calls.length]).toEqual([1, 0]);
+  });
 });

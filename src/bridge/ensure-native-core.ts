@@ -13,15 +13,27 @@ export class CoreLoadTimeout extends Error {
 
 let attempt: Promise<void> | null = null;
 let loading: Promise<void> | null = null;
+let loaded = false;
 
-/** The load itself; a later attempt joins one that is still running after a time-out. */
+/**
+ * The load itself; a later attempt joins one that is still running after a time-out, and a load that
+ * completed after its attempt gave up counts: the core is not initialised a second time.
+ */
 function load(): Promise<void> {
+  if (loaded) return Promise.resolve();
   if (!loading) {
     // A bridge whose core initialisation failed stays initialised; the retry runs that step again.
     const run = CoreBridge.instance.initialised ? CoreBridge.instance.api.initCore() : initNativeBridge();
-    loading = run.finally(() => {
-      loading = null;
-    });
+    loading = run.then(
+      () => {
+        loaded = true;
+        loading = null;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
   }
   return loading;
 }
