@@ -53,9 +53,15 @@ export function randomBytesFromPool(n: number): Uint8Array {
   return out;
 }
 
+/** Base64 with `-` and `_` for `+` and `/`, without padding: fit for ids. */
+function toBase64Url(b: Uint8Array): string {
+  if (NodeBuf) return NodeBuf.from(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength).toString('base64url');
+  return toBase64(b).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /** A random id that the server accepts as a client-chosen id. */
 export function randomId(): string {
-  return toBase64(randomBytesFromPool(16)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return toBase64Url(randomBytesFromPool(16));
 }
 
 // Digits in ASCII order, so that ids that begin with a time sort by it as plain text.
@@ -73,5 +79,5 @@ export function envelopeId(nowMs = Date.now()): string {
     head = SORTABLE[t % 64]! + head;
     t = Math.floor(t / 64);
   }
-  return head + toBase64(randomBytesFromPool(12)).replace(/\+/g, '-').replace(/\//g, '_');
+  return head + toBase64Url(randomBytesFromPool(12));
 }

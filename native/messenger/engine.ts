@@ -367,7 +367,9 @@ export class MessengerEngine {
     try {
       // The chat's devices are known after the first message: sealing then needs no turn of its own.
       const copies = this.peers.has(entry.peer) && this.peers.has(this.me) ? this.sealCopies(entry) : await this.copiesFor(entry);
-      await this.link.request({ t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, target: entry.target, copies });
+      // A message names no target: the relay reads a missing one as none.
+      const frame: Frame = { t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, copies };
+      await this.link.request(entry.target === null ? frame : { ...frame, target: entry.target });
       this.finish(entry, null);
     } catch (e) {
       if (e instanceof RequestFailed && e.frame.code === 'devices') {
