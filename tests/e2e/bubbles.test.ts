@@ -41,6 +41,9 @@ describe('bubbles on the demo repository', () => {
     expect(await page.locator(`${key('row-text-link')} ${key('mention')}`).first().textContent()).toBe('@Bo Park');
     expect(await page.locator(key('media-chip')).first().textContent()).toMatch(/kB · HD$/);
     // A picture without dimensions is measured from its file: 500 × 900 is taller than wide.
+    // A video here is shown by the poster made of its file, with its length and the play badge.
+    await page.locator(`${key('media-poster-video-here')}[data-poster="true"] [data-decoded="true"]`).waitFor();
+    expect(await page.locator(`${key('media-box-video-here')} ${key('media-chip')}`).textContent()).toBe('0:01');
     const tall = await page.locator(key('media-box-photo-tall')).boundingBox();
     expect(tall!.height).toBeGreaterThan(tall!.width);
     mkdirSync(reports, { recursive: true });

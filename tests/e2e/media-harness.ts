@@ -1,6 +1,7 @@
 // A page for the media end-to-end test: picks through the file input into the Origin Private File
 // System and encodes with the browser's own facilities, as the app does.
-import { BufferTarget, CanvasSource, Input, ALL_FORMATS, BlobSource, Mp4OutputFormat, Output } from 'mediabunny';
+import { Input, ALL_FORMATS, BlobSource } from 'mediabunny';
+import { h264Clip } from '../../src/features/chats/bubbles/preview/clip.ts';
 import { OpfsFileStore } from '../../src/platform/files.ts';
 import { BrowserAttachmentSource, type PickedMedia } from '../../src/data/media/attachment-source.ts';
 import { BrowserMediaEncoder } from '../../src/data/media/browser-encoder.ts';
@@ -66,22 +67,13 @@ async function encodePhoto(): Promise<unknown> {
 
 /** Makes a 1920 by 1080 H.264 clip of one second, then re-encodes it at standard quality. */
 async function encodeVideo(): Promise<unknown> {
-  const canvas = new OffscreenCanvas(1920, 1080);
-  const ctx = canvas.getContext('2d')!;
-  const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
-  const video = new CanvasSource(canvas, { codec: 'avc', bitrate: 4_000_000 });
-  output.addVideoTrack(video, { frameRate: 30 });
-  await output.start();
-  for (let i = 0; i < 30; i++) {
+  const clip = await h264Clip(1920, 1080, 4_000_000, (ctx, i) => {
     ctx.fillStyle = `hsl(${i * 12} 60% 50%)`;
     ctx.fillRect(0, 0, 1920, 1080);
     ctx.fillStyle = '#fff';
     ctx.fillRect(i * 50, 400, 200, 200);
-    await video.add(i / 30, 1 / 30);
-  }
-  await output.finalize();
-  await writeFileOf(files, 'picked/clip.mp4', new Uint8Array(target.buffer!));
+  });
+  await writeFileOf(files, 'picked/clip.mp4', clip);
   const info = await encoder.probeVideoInfo('picked/clip.mp4');
   const steps: number[] = [];
   const can = await encoder.canEncodeVideo();

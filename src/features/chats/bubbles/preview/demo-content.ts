@@ -23,6 +23,22 @@ async function picture(w: number, h: number, hue: number, type: 'image/png' | 'i
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** A one-second H.264 clip drawn in the page; undefined where the browser cannot encode it. */
+async function clip(): Promise<Uint8Array | undefined> {
+  try {
+    const { h264Clip } = await import('./clip.ts');
+    return await h264Clip(640, 360, 1_000_000, (g, i) => {
+      g.fillStyle = `hsl(${200 + i * 2} 60% 40%)`;
+      g.fillRect(0, 0, 640, 360);
+      g.fillStyle = '#fff';
+      g.font = 'bold 72px sans-serif';
+      g.fillText('Clip', 220 + i * 4, 200);
+    });
+  } catch {
+    return undefined;
+  }
+}
+
 const t0 = new Date('2026-03-02T09:00:00Z').getTime();
 let minute = 0;
 
@@ -51,6 +67,8 @@ export async function seedBubbles(repo: FakeMessagingRepository): Promise<ChatMe
   const blurThumb = await picture(32, 24, 20, 'image/jpeg', '');
   const sharpThumb = await picture(200, 150, 130, 'image/jpeg', '');
   const pdf = await write('plan.pdf', new TextEncoder().encode('%PDF-1.4\n% demo\n'));
+  const clipBytes = await clip();
+  const clipPath = clipBytes ? await write('clip.mp4', clipBytes) : undefined;
   const spoof = await write('spoof.svg', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>parent.document.title="owned"</script></svg>'));
 
   const list: ChatMessage[] = [];
@@ -86,6 +104,9 @@ export async function seedBubbles(repo: FakeMessagingRepository): Promise<ChatMe
   add({ id: 'photo-own', outgoing: true, attachment: img({ localPath: own, width: 900, height: 600, upload: 'running', progress: 0.6 }) });
   add({ id: 'photo-own-failed', outgoing: true, status: 'failed', attachment: img({ localPath: own, width: 900, height: 600, upload: 'failed' }) });
   add({ id: 'video', outgoing: false, ...bo, attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: 3_400_000, width: 640, height: 360, durationMs: 83_000, available: ['standard', 'hd'] }) });
+  if (clipPath) {
+    add({ id: 'video-here', outgoing: true, attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: clipBytes!.length, width: 640, height: 360, durationMs: 1000, localPath: clipPath, upload: 'done' }) });
+  }
   add({ id: 'file-pdf', outgoing: false, ...ann, attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name: '../../plan.pdf', size: 1_500_000 }) });
   add({ id: 'file-here', outgoing: true, attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name: 'plan.pdf', size: 17, localPath: pdf }) });
   add({ id: 'file-svg', outgoing: false, ...bo, text: 'A picture?', attachment: new Attachment({ kind: 'image', mime: 'image/svg+xml', size: 120, width: 300, height: 200, localPath: spoof }) });
