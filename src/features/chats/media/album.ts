@@ -37,6 +37,8 @@ export function openViewer(opened: ChatMessage, album: readonly ChatMessage[]): 
 
 /** 'close' when the only photo was removed; the same object when the event is not about an item. */
 export function applyViewerEvent(v: ViewerItems, e: MessagingEvent): ViewerItems | 'close' {
+  // A photo deleted for everyone keeps no picture to show: it leaves the viewer as a removed one does.
+  if (e instanceof MessageUpdated && (e.message.deleted || e.message.attachment === undefined)) return withoutItem(v, e.message.id);
   if (e instanceof MessageUpdated || e instanceof TransferProgress) {
     const id = e instanceof MessageUpdated ? e.message.id : e.messageId;
     const at = v.items.findIndex((m) => m.id === id);
@@ -45,16 +47,18 @@ export function applyViewerEvent(v: ViewerItems, e: MessagingEvent): ViewerItems
     items[at] = e instanceof MessageUpdated ? e.message : items[at]!.withTransferProgress(e);
     return { items, index: v.index };
   }
-  if (e instanceof MessageRemoved) {
-    const at = v.items.findIndex((m) => m.id === e.messageId);
-    if (at < 0) return v;
-    if (v.items.length === 1) return 'close';
-    const shownId = v.items[v.index]?.id;
-    const items = v.items.filter((m) => m.id !== e.messageId);
-    const kept = items.findIndex((m) => m.id === shownId);
-    return { items, index: kept >= 0 ? kept : Math.min(Math.max(at, 0), items.length - 1) };
-  }
+  if (e instanceof MessageRemoved) return withoutItem(v, e.messageId);
   return v;
+}
+
+function withoutItem(v: ViewerItems, id: string): ViewerItems | 'close' {
+  const at = v.items.findIndex((m) => m.id === id);
+  if (at < 0) return v;
+  if (v.items.length === 1) return 'close';
+  const shownId = v.items[v.index]?.id;
+  const items = v.items.filter((m) => m.id !== id);
+  const kept = items.findIndex((m) => m.id === shownId);
+  return { items, index: kept >= 0 ? kept : Math.min(Math.max(at, 0), items.length - 1) };
 }
 
 /** Whether the HD button is offered for a photo. */

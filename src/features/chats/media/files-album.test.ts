@@ -106,6 +106,19 @@ describe('viewer events', () => {
     expect(applyViewerEvent({ items: [one], index: 0 }, new MessageRemoved(one.id, 'c', 'user'))).toBe('close');
   });
 
+  it.each([
+    ['deleted for everyone', (x: ChatMessage) => x.copyWith({ deleted: true })],
+    ['left without its attachment', (x: ChatMessage) => new ChatMessage({ ...x, attachment: undefined })],
+  ])('takes out a photo %s, and closes when it was the only one', (_n, change) => {
+    const v = three();
+    const shownId = v.items[2]!.id;
+    const next = applyViewerEvent(v, new MessageUpdated(change(v.items[0]!))) as ViewerItems;
+    expect(next.items.map((x) => x.id)).toEqual([v.items[1]!.id, shownId]);
+    expect(next.items[next.index]!.id).toBe(shownId);
+    const one = m();
+    expect(applyViewerEvent({ items: [one], index: 0 }, new MessageUpdated(change(one)))).toBe('close');
+  });
+
   it('follows a download and a finished HD file, and ignores other messages', () => {
     const v = three();
     const id = v.items[1]!.id;
