@@ -200,11 +200,12 @@ describe('conversation on the demo messenger', () => {
     expect(await page.locator(key('vanish-dust')).count()).toBe(0);
   });
 
-  it('the composer grows with its text from two lines up to twelve, then scrolls', async () => {
-    await seed('c-grow', { count: 3 });
+  it('the composer grows with its text from two lines up to twelve, then scrolls, and the newest message stays in view', async () => {
+    await seed('c-grow', { count: 60 });
     await open('/chats/c-grow');
     const field = page.locator(key('composer'));
     await field.waitFor();
+    await inView(key('row-c-grow-59'));
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
     const measure = async (n: number) => {
       await field.fill(lines(n));
@@ -218,6 +219,7 @@ describe('conversation on the demo messenger', () => {
     expect(twelve.h - two.h).toBeCloseTo(10 * two.lineH, -1);
     expect([two.scrolls, six.scrolls, twelve.scrolls, twenty.scrolls]).toEqual([false, false, false, true]);
     expect(twenty.h).toBe(twelve.h);
+    await inView(key('row-c-grow-59'));
     // Emptied, it is two lines high again.
     expect((await measure(0)).h).toBe(two.h);
     await field.fill('');

@@ -289,7 +289,9 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       if (!(r.bottom > v.top && r.top < v.bottom)) return undefined;
       return (v.bottom - (r.top + r.bottom) / 2) / Math.max(1, v.height);
     };
-    let stopKeeping = () => {};
+    // A list that opens at its newest end stays there until its last rows have their real heights; a jump
+    // waiting for the list (run as soon as the scroller attaches below) ends that at once.
+    let stopKeeping = scrollEl && !opensAtRow ? keepAtEnd(scrollEl) : () => {};
     state.scroller = {
       scrollToId(id, align, smooth) {
         stopKeeping();
@@ -324,13 +326,26 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
         stopKeeping = () => clearTimeout(t);
       },
     };
-    // A list that opens at its newest end stays there until its last rows have their real heights.
-    if (scrollEl && !opensAtRow) stopKeeping = keepAtEnd(scrollEl);
     return () => {
       stopKeeping();
       state.scroller = undefined;
     };
   }, [state, scrollEl, opensAtRow]);
+
+  // The bars below the list change its height (the composer grows with its text, a reply banner or the
+  // selection bar comes); a list that sat at its newest end stays there.
+  useEffect(() => {
+    if (!scrollEl || typeof ResizeObserver !== 'function') return;
+    let height = scrollEl.clientHeight;
+    const ro = new ResizeObserver(() => {
+      const next = scrollEl.clientHeight;
+      if (next === height) return;
+      height = next;
+      if (state.snapshot.atBottom) scrollEl.scrollTop = scrollEl.scrollHeight;
+    });
+    ro.observe(scrollEl);
+    return () => ro.disconnect();
+  }, [scrollEl, state]);
 
   // The typing bubble grows the list at its end; keep it in view when the list sits there.
   useEffect(() => {
