@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createContainer, override, ProviderScope } from '../../../core/state/index.ts';
 import { MessageRemoved, TransferProgress } from '../../../data/messaging/events.ts';
@@ -6,6 +6,8 @@ import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repos
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
+import { MemoryFileStore, setFileStore } from '../../../platform/files.ts';
+import { useLocalBytes } from './local-media.tsx';
 import { PhotoViewerPage } from './PhotoViewerPage.tsx';
 
 afterEach(cleanup);
@@ -84,5 +86,34 @@ describe('PhotoViewerPage', () => {
     expect(q('viewer-pages')).toBeNull();
     await act(async () => repo.emit(new MessageRemoved(album[1]!.id, 'u1', 'user')));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+});
+
+describe('local files in views', () => {
+  it('keeps the old bytes while another file loads, so the picture never flashes back to its placeholder', async () => {
+    const store = new MemoryFileStore();
+    await store.write('media_in', 'a-standard.jpg', Uint8Array.of(1));
+    await store.write('media_in', 'a-hd.jpg', Uint8Array.of(2));
+    let release = () => {};
+    const read = store.read.bind(store);
+    vi.spyOn(store, 'read').mockImplementation(async (folder, name) => {
+      if (name === 'a-hd.jpg') await new Promise<void>((r) => (release = r));
+      return read(folder, name);
+    });
+    setFileStore(store);
+    try {
+      const { result, rerender } = renderHook(({ path }: { path: string | undefined }) => useLocalBytes(path), { initialProps: { path: 'media_in/a-standard.jpg' as string | undefined } });
+      await waitFor(() => expect(result.current).toEqual({ status: 'ready', bytes: Uint8Array.of(1) }));
+      rerender({ path: 'media_in/a-hd.jpg' });
+      expect(result.current).toEqual({ status: 'ready', bytes: Uint8Array.of(1) });
+      await act(async () => release());
+      await waitFor(() => expect(result.current).toEqual({ status: 'ready', bytes: Uint8Array.of(2) }));
+      rerender({ path: 'media_in/gone.jpg' });
+      await waitFor(() => expect(result.current.status).toBe('missing'));
+      rerender({ path: undefined });
+      expect(result.current.status).toBe('missing');
+    } finally {
+      setFileStore(null);
+    }
   });
 });

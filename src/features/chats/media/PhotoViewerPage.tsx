@@ -50,7 +50,6 @@ function ViewerImage({ message: m, keyed }: { message: ChatMessage; keyed: boole
   if (a.localPath === undefined || local.status !== 'ready') return a.localPath !== undefined && local.status === 'missing' ? broken : thumb;
   return (
     <LocalPicture
-      key={a.localPath}
       bytes={local.bytes}
       decodeWidth={null}
       fit="contain"

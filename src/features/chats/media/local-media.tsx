@@ -27,6 +27,10 @@ export function readLocalCached(path: string): Promise<Uint8Array | undefined> {
 
 export type LocalBytes = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; bytes: Uint8Array };
 
+/**
+ * The bytes of a local file. A view given another file (the HD file in place of the standard one) keeps the
+ * old bytes until the new ones are read, so the picture does not flash back to its placeholder.
+ */
 export function useLocalBytes(path: string | undefined): LocalBytes {
   const [s, setS] = useState<{ path: string | undefined; v: LocalBytes }>({ path, v: { status: 'loading' } });
   useEffect(() => {
@@ -40,7 +44,7 @@ export function useLocalBytes(path: string | undefined): LocalBytes {
     };
   }, [path]);
   if (path === undefined) return { status: 'missing' };
-  return s.path === path ? s.v : { status: 'loading' };
+  return s.path === path || s.v.status === 'ready' ? s.v : { status: 'loading' };
 }
 
 /** A blob address of the bytes under the safe type of their kind, released with the view. */
