@@ -107,6 +107,15 @@ describe('conversation on the core', () => {
     await page.getByText('core new 2', { exact: true }).waitFor();
   });
 
+  it('shows the typing bubble and the header line while the peer types, until its message comes', async () => {
+    await peer.repo.setChatSwitch(me.userId, true);
+    await page.locator(key('typing-indicator')).waitFor({ timeout: 20_000 });
+    await page.locator(key('chat-typing')).waitFor();
+    await peer.repo.sendText(me.userId, 'core after typing');
+    await page.locator(key('chat-background')).getByText('core after typing', { exact: true }).waitFor({ timeout: 20_000 });
+    await page.locator(key('typing-indicator')).waitFor({ state: 'detached' });
+  });
+
   it('shows the empty state for a chat without messages', async () => {
     await open(`/chats/${encodeURIComponent(peer.account.userId)}x`);
     await page.locator(key('messages-empty')).waitFor({ timeout: 20_000 });
