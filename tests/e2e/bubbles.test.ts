@@ -43,7 +43,7 @@ describe('bubbles on the demo repository', () => {
     // A picture without dimensions is measured from its file: 500 × 900 is taller than wide.
     // A video here is shown by the poster made of its file, with its length and the play badge.
     await page.locator(`${key('media-poster-video-here')}[data-poster="true"] [data-decoded="true"]`).waitFor();
-    expect(await page.locator(`${key('media-box-video-here')} ${key('media-chip')}`).textContent()).toBe('0:01');
+    expect(await page.locator(`${key('media-box-video-here')} ${key('media-chip')}`).textContent()).toBe('0:03');
     const tall = await page.locator(key('media-box-photo-tall')).boundingBox();
     expect(tall!.height).toBeGreaterThan(tall!.width);
     mkdirSync(reports, { recursive: true });
@@ -113,6 +113,22 @@ describe('bubbles on the demo repository', () => {
     expect(names).toEqual(['photo-1.png', 'photo-2.png', 'photo-3.png']);
     await page.locator(key('viewer-close')).click();
     expect(await page.locator(key('photo-viewer')).count()).toBe(0);
+  });
+
+  test('plays a video in the player, pauses it on a tap, and saves it under its own name', async () => {
+    await page.locator(key('media-video-here')).click();
+    await page.locator(key('video-viewer')).waitFor();
+    const video = page.locator(key('video-player'));
+    // Playback starts by itself and runs.
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.locator(key('video-play')).click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await page.locator(key('video-failed')).count()).toBe(0);
+    const d = page.waitForEvent('download');
+    await page.locator(key('viewer-save')).click();
+    expect((await d).suggestedFilename()).toBe('clip.mp4');
+    await page.locator(key('viewer-close')).click();
+    expect(await page.locator(key('video-viewer')).count()).toBe(0);
   });
 
   test('saves a file whose sender named it with a path under its base name', async () => {

@@ -23,17 +23,17 @@ async function picture(w: number, h: number, hue: number, type: 'image/png' | 'i
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** A one-second H.264 clip drawn in the page; undefined where the browser cannot encode it. */
+/** A three-second H.264 clip drawn in the page; undefined where the browser cannot encode it. */
 async function clip(): Promise<Uint8Array | undefined> {
   try {
     const { h264Clip } = await import('./clip.ts');
     return await h264Clip(640, 360, 1_000_000, (g, i) => {
-      g.fillStyle = `hsl(${200 + i * 2} 60% 40%)`;
+      g.fillStyle = `hsl(${200 + (i % 30) * 2} 60% 40%)`;
       g.fillRect(0, 0, 640, 360);
       g.fillStyle = '#fff';
       g.font = 'bold 72px sans-serif';
-      g.fillText('Clip', 220 + i * 4, 200);
-    });
+      g.fillText('Clip', 220 + (i % 30) * 4, 200);
+    }, 90);
   } catch {
     return undefined;
   }
@@ -105,7 +105,7 @@ export async function seedBubbles(repo: FakeMessagingRepository): Promise<ChatMe
   add({ id: 'photo-own-failed', outgoing: true, status: 'failed', attachment: img({ localPath: own, width: 900, height: 600, upload: 'failed' }) });
   add({ id: 'video', outgoing: false, ...bo, attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: 3_400_000, width: 640, height: 360, durationMs: 83_000, available: ['standard', 'hd'] }) });
   if (clipPath) {
-    add({ id: 'video-here', outgoing: true, attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: clipBytes!.length, width: 640, height: 360, durationMs: 1000, localPath: clipPath, upload: 'done' }) });
+    add({ id: 'video-here', outgoing: true, attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: clipBytes!.length, width: 640, height: 360, durationMs: 3000, localPath: clipPath, upload: 'done' }) });
   }
   add({ id: 'file-pdf', outgoing: false, ...ann, attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name: '../../plan.pdf', size: 1_500_000 }) });
   add({ id: 'file-here', outgoing: true, attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name: 'plan.pdf', size: 17, localPath: pdf }) });
