@@ -426,6 +426,20 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
   const saved = p.kind === 'saved';
   const openSearch = () => s?.openSearch();
+  // Control+F or Meta+F anywhere on the page opens the in-chat search (the search button is not offered
+  // in simple mode, and neither is the shortcut); a dialog above the page keeps its keys.
+  const simple = p.simpleMode;
+  useEffect(() => {
+    if (!s || simple) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key.toLowerCase() !== 'f' || !(e.ctrlKey || e.metaKey) || e.shiftKey || e.altKey) return;
+      if (document.querySelector('[aria-modal="true"]')) return;
+      e.preventDefault();
+      s.openSearch();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [s, simple]);
   const closeSearch = () => {
     s?.closeSearch();
     parts?.composer.requestFocus();
@@ -495,16 +509,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   }
 
   return (
-    <div
-      data-key="chat-interactions"
-      style={{ display: 'contents' }}
-      onKeyDown={(e) => {
-        if ((e.ctrlKey || e.metaKey) && e.key.toLowerCase() === 'f' && !p.simpleMode) {
-          e.preventDefault();
-          openSearch();
-        }
-      }}
-    >
+    <div data-key="chat-interactions" style={{ display: 'contents' }}>
       {top}
       {p.banner}
       <RowActionsContext.Provider value={rowValue}>{p.list}</RowActionsContext.Provider>

@@ -144,6 +144,21 @@ describe('Escape in the composer', () => {
   });
 });
 
+describe('the search shortcut', () => {
+  it('Control+F or Meta+F with nothing focused opens the search; Control+Shift+F does not', async () => {
+    const repo = new FakeMessagingRepository();
+    await open(repo, peer);
+    const press = (o: KeyboardEventInit) => act(async () => void fireEvent.keyDown(document.body, { key: 'f', ...o }));
+    await press({ ctrlKey: true, shiftKey: true });
+    expect(key('chat-search-bar')).toBeNull();
+    for (const o of [{ ctrlKey: true }, { metaKey: true }]) {
+      await press(o);
+      expect(key('chat-search-bar')).not.toBeNull();
+      await act(async () => key('chat-search-close')!.click());
+    }
+  });
+});
+
 describe('a message removed elsewhere', () => {
   it('fades out, then leaves the list', async () => {
     const repo = new FakeMessagingRepository();
