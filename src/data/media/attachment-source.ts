@@ -115,10 +115,21 @@ function splitPath(path: string): { folder: string; name: string } {
 
 export const PICKED_FOLDER = 'picked';
 
-/** Copies a browser `File` into the file layer and describes it. */
+/** The largest file that goes as it is; only photos and videos may be larger, since they are re-encoded. */
+const LARGEST_AS_IS = 100_000_000;
+
+/**
+ * Copies a browser `File` into the file layer and describes it. A file that would go as it is and is over
+ * the limit is not read at all: its pick names its size, and sending it fails as too large, instead of the
+ * page reading gigabytes first.
+ */
 export async function pickedMediaFromFile(files: FileStore, file: File, nowUs: () => number = () => Date.now() * 1000): Promise<PickedMedia> {
   const { base, ext } = safeFileName(file.name);
   const stored = `${nowUs()}-${base}${ext ? `.${ext}` : ''}`;
+  const mime = mimeForName(file.name);
+  if (kindForMime(mime) === 'file' && file.size > LARGEST_AS_IS) {
+    return { path: `${PICKED_FOLDER}/${stored}`, name: file.name, kind: 'file', mime, size: file.size };
+  }
   await files.write(PICKED_FOLDER, stored, new Uint8Array(await file.arrayBuffer()));
   return pickedMediaFromPath(files, `${PICKED_FOLDER}/${stored}`, file.name);
 }

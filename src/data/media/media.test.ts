@@ -165,6 +165,20 @@ describe('attachment sources', () => {
     const pick = await pickedMediaFromFile(files, new File([new Uint8Array(5)], '../x/Holiday photo.JPG'), () => 42);
     expect(pick).toEqual({ path: 'picked/42-Holiday_photo.jpg', name: '../x/Holiday photo.JPG', kind: 'image', mime: 'image/jpeg', size: 5 });
   });
+
+  it('never reads a picked document over 100,000,000 bytes, and its send fails as too large', async () => {
+    const files = new MemoryFileStore();
+    const arrayBuffer = vi.fn(async () => new ArrayBuffer(0));
+    const huge = { name: 'disk.iso', size: 4_000_000_000, arrayBuffer } as unknown as File;
+    const pick = await pickedMediaFromFile(files, huge, () => 7);
+    expect(pick).toEqual({ path: 'picked/7-disk.iso', name: 'disk.iso', kind: 'file', mime: 'application/octet-stream', size: 4_000_000_000 });
+    expect(arrayBuffer).not.toHaveBeenCalled();
+    expect(await files.list('picked')).toEqual([]);
+    await expect(senderKit().make().send('c', pick, undefined)).rejects.toBeInstanceOf(MediaTooLarge);
+    // At the limit it is still copied and goes.
+    const limit = await pickedMediaFromFile(files, { name: 'a.pdf', size: 100_000_000, arrayBuffer: async () => new ArrayBuffer(3) } as unknown as File, () => 8);
+    expect(limit).toMatchObject({ path: 'picked/8-a.pdf', kind: 'file', size: 3 });
+  });
 });
 
 describe('kept sources', () => {
