@@ -38,7 +38,7 @@ import { MediaSendSheet, MentionPicker, PreparingRow } from './MediaSendSheet.ts
 import { groupMemberNames, groupsV2Provider, matchMentionCandidates, mentionQueryAt, type MentionCandidate } from './mentions.ts';
 import { PreparingList, sendPickedMedia, type MediaSendDeps } from './media-send.ts';
 import { keyboardMediaProvider } from './keyboard-media.ts';
-import { ComposerController } from './composer-state.ts';
+import { ComposerController, defaultTimerFor } from './composer-state.ts';
 import { draftStore } from './drafts.ts';
 
 export interface ChatInteractionsProps {
@@ -169,12 +169,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         applyDefaultTimer: async () => {
           if (timerTried) return;
           timerTried = true;
-          const seconds = read(settingsProvider).defaultChatTimerS;
-          const s = latest.p.summary;
-          if (seconds <= 0 || saved || group || !s || s.isBot || s.timerS >= 1 || s.lastAt !== undefined) return;
-          const real = [...state.byId.values()].some((m) => m.notice === undefined && m.groupEvent === undefined && m.call === undefined);
-          if (real) return;
-          await repo.setChatTimer(chatId, seconds).catch(() => {});
+          const seconds = defaultTimerFor({ seconds: read(settingsProvider).defaultChatTimerS, oneToOne, summary: latest.p.summary, loaded: state.byId.values() });
+          if (seconds !== undefined) await repo.setChatTimer(chatId, seconds).catch(() => {});
         },
         insert: (m) => state.upsertMessage(m),
         failed: () => showSnack(latest.l.somethingWentWrongTryAgain),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
-import { ComposerController, type ComposerDeps } from './composer-state.ts';
+import { ComposerController, defaultTimerFor, type ComposerDeps } from './composer-state.ts';
 
 const msg = (id: string, text: string, outgoing = true) => new ChatMessage({ id, chatId: 'p', outgoing, text, sentAt: new Date(0), status: 'sent' });
 
@@ -172,5 +172,23 @@ describe('escape', () => {
     expect(c.cancelSomething()).toBe(true);
     c.startEdit(msg('e', 'e'));
     expect([c.cancelSomething(), c.snapshot.editing, c.cancelSomething()]).toEqual([true, undefined, false]);
+  });
+});
+
+describe('the default timer before the first send', () => {
+  const day = 86_400;
+  const notice = new ChatMessage({ ...msg('n', ''), notice: { kind: 'timerChanged', seconds: 0, deviceNo: 0 } as never });
+  const summary = (o: { isBot?: boolean; timerS?: number; lastAt?: Date } = {}) => ({ isBot: false, timerS: 0, ...o });
+  it.each([
+    ['a chat without a summary yet', { summary: undefined }, day],
+    ['a fresh chat with only a notice loaded', { summary: summary(), loaded: [notice] }, day],
+    ['the setting off', { seconds: 0, summary: undefined }, undefined],
+    ['a group or the saved-messages chat', { oneToOne: false, summary: undefined }, undefined],
+    ["a bot's chat", { summary: summary({ isBot: true }) }, undefined],
+    ['a chat that has a timer', { summary: summary({ timerS: 30 }) }, undefined],
+    ['a chat with a last message', { summary: summary({ lastAt: new Date(0) }) }, undefined],
+    ['a chat with a real message loaded', { summary: undefined, loaded: [notice, msg('m', 'hi')] }, undefined],
+  ])('%s', (_, o, want) => {
+    expect(defaultTimerFor({ seconds: day, oneToOne: true, loaded: [], ...o })).toBe(want);
   });
 });

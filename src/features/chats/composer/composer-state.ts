@@ -1,11 +1,27 @@
 // The composer's state and rules: the text with its per-chat draft, the typing signal, reply and edit
 // modes, and sending with the broken-identity guard, the default timer and the way back on failure.
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
 import { mentionIdsIn, mentionQueryAt } from './mentions.ts';
 
 /** "typing" is repeated at most this often while the user keeps typing. */
 export const typingRepeatMs = 3000;
+
+/**
+ * The default timer a chat gets before its first send, or undefined: only a fresh one-to-one chat with a
+ * person (no summary yet, or one without a timer and without a last message) and no real message loaded.
+ */
+export function defaultTimerFor(o: {
+  seconds: number;
+  oneToOne: boolean;
+  summary: Pick<ChatSummary, 'isBot' | 'timerS' | 'lastAt'> | undefined;
+  loaded: Iterable<Pick<ChatMessage, 'notice' | 'groupEvent' | 'call'>>;
+}): number | undefined {
+  const s = o.summary;
+  if (o.seconds <= 0 || !o.oneToOne || s?.isBot || (s?.timerS ?? 0) >= 1 || s?.lastAt !== undefined) return undefined;
+  for (const m of o.loaded) if (m.notice === undefined && m.groupEvent === undefined && m.call === undefined) return undefined;
+  return o.seconds;
+}
 
 export interface ComposerSnapshot {
   readonly text: string;
