@@ -1,6 +1,6 @@
 // A page for the media end-to-end test: picks through the file input into the Origin Private File
 // System and encodes with the browser's own facilities, as the app does.
-import { Input, ALL_FORMATS, BlobSource } from 'mediabunny';
+import { Input, ALL_FORMATS, BlobSource, canEncodeAudio } from 'mediabunny';
 import { h264Clip } from '../../src/features/chats/bubbles/preview/clip.ts';
 import { OpfsFileStore } from '../../src/platform/files.ts';
 import { BrowserAttachmentSource, type PickedMedia } from '../../src/data/media/attachment-source.ts';
@@ -96,5 +96,20 @@ async function videoPoster(): Promise<unknown> {
   return { same: a === b, path: a, ...(a ? await dims(a) : {}), bytes: undefined };
 }
 
-Object.assign(globalThis, { harness: { makePhoto, pickPhoto, encodePhoto, encodeVideo, videoPoster } });
+/** Which sound codecs the browser encodes, and whether a clip with sound keeps it through the re-encode. */
+async function videoSound(): Promise<unknown> {
+  const codecs = { aac: await canEncodeAudio('aac'), opus: await canEncodeAudio('opus') };
+  const sound = codecs.aac ? 'aac' : 'opus';
+  const clip = await h264Clip(640, 360, 1_000_000, (ctx, i) => {
+    ctx.fillStyle = `hsl(${i * 12} 60% 50%)`;
+    ctx.fillRect(0, 0, 640, 360);
+  }, 30, sound);
+  await writeFileOf(files, 'picked/sound.mp4', clip);
+  await encoder.encodeVideo('picked/sound.mp4', 'low', 'media_out/sound-low.mp4');
+  const input = new Input({ source: new BlobSource(new Blob([(await readFileOf(files, 'media_out/sound-low.mp4')) as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
+  const track = await input.getPrimaryAudioTrack();
+  return { codecs, sound, kept: track ? await track.getCodecParameterString() : null, seconds: track ? await track.computeDuration() : 0 };
+}
+
+Object.assign(globalThis, { harness: { makePhoto, pickPhoto, encodePhoto, encodeVideo, videoPoster, videoSound } });
 document.body.dataset.ready = '1';

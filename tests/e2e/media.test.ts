@@ -168,6 +168,10 @@ describe('media between two users', () => {
     expect([vid.out.width, vid.out.height]).toEqual([1280, 720]);
     expect(vid.out.codec).toMatch(/^avc1\./);
     expect(vid.lastProgress).toBe(1);
+    // A video keeps its sound through the re-encode.
+    const sound = await call<{ codecs: Record<string, boolean>; sound: string; kept: string | null; seconds: number }>('videoSound');
+    expect(sound.kept).not.toBeNull();
+    expect(sound.seconds).toBeGreaterThan(0.9);
     // The chat shows the video by a poster kept beside it: a frame cover-fitted into 720 by 720.
     expect(await call<unknown>('videoPoster')).toMatchObject({ same: true, path: 'media_out/vid-standard.mp4.poster.jpg', width: 1280, height: 720 });
 
