@@ -133,6 +133,11 @@ describe('conversation on the demo messenger', () => {
     await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 4000 }).toBeNull();
     // Six older pages reach it; the list may ask for one more once it shows the top.
     expect(await loaded()).toBeGreaterThanOrEqual(300);
+    // Another message asked for while the chat stays open: the list goes there too.
+    await open('/chats/c-jump?msg=c-jump-390');
+    const other = page.locator(key('row-c-jump-390'));
+    await expect.poll(() => other.getAttribute('data-highlighted'), { timeout: 10_000, interval: 25 }).toBe('true');
+    await inView(key('row-c-jump-390'));
   });
 
   it('shows the typing bubble and the header line while the peer types', async () => {

@@ -161,6 +161,8 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   const [state, setState] = useState<ConversationState | null>(null);
   const latest = useRef({ summaryNow, jumpTo: props.jumpTo });
   latest.current = { summaryNow, jumpTo: props.jumpTo };
+  /** The message the current state was last sent to. */
+  const jumped = useRef<{ state: ConversationState | null; id: string | undefined }>({ state: null, id: undefined });
   useEffect(() => {
     const s = new ConversationState(props.chatId, repo, {
       unread: () => latest.current.summaryNow()?.unread ?? 0,
@@ -170,10 +172,27 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
       vanish: (key) => vanishWidget(key),
     });
     const jumpTo = latest.current.jumpTo;
+    jumped.current = { state: s, id: jumpTo };
     s.start({ peerTyping: latest.current.summaryNow()?.typing ?? false, ...(jumpTo !== undefined ? { jumpTo } : {}) });
     setState(s);
     return () => s.dispose();
   }, [props.chatId, repo, read]);
+  // Another message asked for while the chat stays open (a search result beside it) is jumped to as well.
+  useEffect(() => {
+    const id = props.jumpTo;
+    if (!state || id === undefined || (jumped.current.state === state && jumped.current.id === id)) return;
+    jumped.current = { state, id };
+    if (!state.snapshot.loading) {
+      void state.jumpTo(id);
+      return;
+    }
+    const stop = state.subscribe(() => {
+      if (state.snapshot.loading) return;
+      stop();
+      void state.jumpTo(id);
+    });
+    return stop;
+  }, [state, props.jumpTo]);
   const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && !reducedMotion };
   return <ChatScreen {...props} {...frame} state={state} repo={repo} />;
 }
