@@ -160,6 +160,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         editMessage: (id, text) => repo.editMessage(id, text),
         setTyping: (on) => repo.setChatSwitch(chatId, on),
         setDraft: (text) => store.write(chatId, text),
+        draft: () => store.read(chatId),
         confirmSend: () => guard.confirmBrokenSend(chatId, { name: latest.p.title, consent }),
         confirmBrokenTrust: async () => {
           const ok = await guard.confirmBrokenTrust(chatId, { name: latest.p.title });

@@ -147,6 +147,23 @@ describe('sending', () => {
     expect([c.snapshot.text, c.snapshot.replyTo?.id, failures()]).toEqual(['second', 'q', 1]);
   });
 
+  it.each([
+    ['waits as the draft', '', 'sent text'],
+    ['leaves a newer draft alone', 'newer', 'newer'],
+  ] as const)('a send that fails after the page closed %s', async (_, meanwhile, want) => {
+    let fail!: (e: Error) => void;
+    const r = setUp({ sendText: () => new Promise((_, rej) => (fail = rej)) });
+    r.deps.draft = () => r.drafts.at(-1) ?? '';
+    r.c.setText('sent text');
+    const sending = r.c.send();
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    r.c.dispose();
+    if (meanwhile !== '') r.deps.setDraft(meanwhile);
+    fail(new Error('down'));
+    await sending;
+    expect([r.drafts.at(-1), r.failures()]).toEqual([want, 0]);
+  });
+
   it('a declined trust check keeps the text and sends nothing', async () => {
     const { c, deps } = setUp({ confirmSend: () => Promise.resolve(false) });
     c.setText('hi');

@@ -47,6 +47,8 @@ export interface ComposerDeps {
   editMessage(id: string, text: string): Promise<void>;
   setTyping(on: boolean): Promise<void>;
   setDraft(text: string): void;
+  /** The chat's stored draft, read when a send fails after the page closed. */
+  draft?(): string;
   /** The pre-send check for a changed peer key: true goes on. */
   confirmSend(): Promise<boolean>;
   /** After the core refused for a broken verification: true accepts and sends again. */
@@ -228,7 +230,11 @@ export class ComposerController {
     this.set({ replyTo: undefined });
     this.d.sent?.();
     const putBack = () => {
-      if (this.disposed) return;
+      // The page closed meanwhile: the text waits as the chat's draft, unless a new one was written.
+      if (this.disposed) {
+        if (this.d.draft && this.d.draft().trim() === '') this.d.setDraft(text);
+        return;
+      }
       if (this.snap.text === '') this.setText(text);
       if (replyTo && !this.snap.editing) this.set({ replyTo });
     };
