@@ -146,6 +146,18 @@ describe('MessageRow', () => {
     expect(q('selected-m1')).not.toBeNull();
   });
 
+  it('Enter or Space on a focused row opens its menu as a sheet; keys inside the row are its own', () => {
+    const m = msg();
+    const { q, openMenu } = show(m);
+    const row = q('row-m1')!.closest<HTMLElement>('[data-row-tap]')!;
+    expect(row.tabIndex).toBe(0);
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.keyDown(row, { key: ' ' });
+    fireEvent.keyDown(row, { key: 'a' });
+    fireEvent.keyDown(q('row-m1')!, { key: 'Enter' });
+    expect(openMenu.mock.calls).toEqual([[m], [m]]);
+  });
+
   it('in selection mode a click, a secondary click, Enter or Space toggle the row', () => {
     const r = show(msg());
     // Another message keeps selection mode on while this row goes off and on.

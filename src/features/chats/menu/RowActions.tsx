@@ -53,6 +53,13 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
   return (
     <div
       data-row-tap=""
+      // Reachable from the keyboard: Enter or Space opens the menu as a sheet.
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+        e.preventDefault();
+        a.openMenu(m);
+      }}
       onPointerDown={(e) => {
         a.lastPointer = { x: e.clientX, y: e.clientY };
         touch.current = e.pointerType === 'touch';
