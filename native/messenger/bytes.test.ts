@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envelopeId } from './bytes.ts';
+import { envelopeId, randomBytesFromPool, randomId, randomInto, toBase64 } from './bytes.ts';
 
 describe('envelope ids', () => {
   it('sort by the time they were made and fit what the relay takes', () => {
@@ -8,5 +8,23 @@ describe('envelope ids', () => {
     expect([...ids].sort()).toEqual(ids);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(new Set(Array.from({ length: 100 }, () => envelopeId(5))).size).toBe(100);
+  });
+});
+
+describe('random bytes from the pool', () => {
+  it('never hand out the same bytes twice, however the draws fall across refills of the pool', () => {
+    // Sizes that do not divide the pool, so that draws straddle its end.
+    const seen = new Set<string>();
+    for (let i = 0; i < 3000; i++) {
+      const nonce = new Uint8Array(40).fill(7);
+      randomInto(nonce, 24);
+      expect(nonce.subarray(24).every((b) => b === 7)).toBe(true);
+      seen.add(toBase64(nonce.subarray(0, 24)));
+      seen.add(toBase64(randomBytesFromPool(13)));
+      const id = randomId();
+      expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      seen.add(id);
+    }
+    expect(seen.size).toBe(9000);
   });
 });

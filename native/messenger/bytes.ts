@@ -3,9 +3,10 @@
 const enc = new TextEncoder();
 const dec = new TextDecoder('utf-8', { fatal: true });
 
+type NodeBytes = Uint8Array & { toString(enc: string, start?: number, end?: number): string };
 type NodeBuffer = {
-  from(b: Uint8Array | string, enc?: string): Uint8Array & { toString(enc: string): string };
-  from(b: ArrayBuffer, offset: number, length: number): Uint8Array & { toString(enc: string): string };
+  from(b: Uint8Array | string, enc?: string): NodeBytes;
+  from(b: ArrayBuffer, offset?: number, length?: number): NodeBytes;
 };
 const NodeBuf = (globalThis as { Buffer?: NodeBuffer }).Buffer;
 
@@ -38,19 +39,47 @@ export function fromBase64(s: string): Uint8Array {
 // Random bytes come from a pool drawn from the system's source in large slices: one draw per nonce
 // or id costs more than the cipher. A slice is wiped from the pool as it is handed out.
 const POOL_BYTES = 8192;
-let pool = new Uint8Array(0);
+let pool: Uint8Array = new Uint8Array(0);
 let poolAt = 0;
+
+/** Where the next n bytes of the pool begin; the caller takes them and wipes them. */
+function takeFromPool(n: number): number {
+  if (poolAt + n > pool.length) {
+    const fresh = crypto.getRandomValues(new Uint8Array(POOL_BYTES));
+    pool = NodeBuf ? NodeBuf.from(fresh.buffer) : fresh;
+    poolAt = 0;
+  }
+  poolAt += n;
+  return poolAt - n;
+}
 
 export function randomBytesFromPool(n: number): Uint8Array {
   if (n > POOL_BYTES) return crypto.getRandomValues(new Uint8Array(n));
-  if (poolAt + n > pool.length) {
-    pool = crypto.getRandomValues(new Uint8Array(POOL_BYTES));
-    poolAt = 0;
-  }
-  const out = pool.slice(poolAt, poolAt + n);
-  pool.fill(0, poolAt, poolAt + n);
-  poolAt += n;
+  const at = takeFromPool(n);
+  const out = new Uint8Array(n);
+  out.set(pool.subarray(at, at + n));
+  pool.fill(0, at, at + n);
   return out;
+}
+
+/** Fills the first n bytes of out with random bytes from the pool. */
+export function randomInto(out: Uint8Array, n: number): void {
+  if (n > POOL_BYTES) {
+    out.set(crypto.getRandomValues(new Uint8Array(n)));
+    return;
+  }
+  const at = takeFromPool(n);
+  for (let i = 0; i < n; i++) out[i] = pool[at + i]!;
+  pool.fill(0, at, at + n);
+}
+
+/** n random bytes from the pool in base64url, without a copy of them. */
+function randomBase64Url(n: number): string {
+  if (!NodeBuf || n > POOL_BYTES) return toBase64Url(randomBytesFromPool(n));
+  const at = takeFromPool(n);
+  const text = (pool as NodeBytes).toString('base64url', at, at + n);
+  pool.fill(0, at, at + n);
+  return text;
 }
 
 /** Base64 with `-` and `_` for `+` and `/`, without padding: fit for ids. */
@@ -61,7 +90,7 @@ function toBase64Url(b: Uint8Array): string {
 
 /** A random id that the server accepts as a client-chosen id. */
 export function randomId(): string {
-  return toBase64Url(randomBytesFromPool(16));
+  return randomBase64Url(16);
 }
 
 // Digits in ASCII order, so that ids that begin with a time sort by it as plain text.
@@ -73,11 +102,19 @@ const SORTABLE = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwx
  * places; the random part alone keeps them apart.
  */
 export function envelopeId(nowMs = Date.now()): string {
-  let t = Math.max(0, Math.floor(nowMs));
-  let head = '';
-  for (let i = 0; i < 8; i++) {
-    head = SORTABLE[t % 64]! + head;
-    t = Math.floor(t / 64);
+  const ms = Math.max(0, Math.floor(nowMs));
+  // Ids of one millisecond share their time digits: a busy chat makes dozens in one.
+  if (ms !== lastIdMs) {
+    let t = ms;
+    let head = '';
+    for (let i = 0; i < 8; i++) {
+      head = SORTABLE[t % 64]! + head;
+      t = Math.floor(t / 64);
+    }
+    lastIdMs = ms;
+    lastIdHead = head;
   }
-  return head + toBase64Url(randomBytesFromPool(12));
+  return lastIdHead + randomBase64Url(12);
 }
+let lastIdMs = -1;
+let lastIdHead = '';

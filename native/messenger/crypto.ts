@@ -2,7 +2,7 @@ import { hchacha, xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { fromBase64, randomBytesFromPool, utf8 } from './bytes.ts';
+import { fromBase64, randomInto, utf8 } from './bytes.ts';
 
 // End-to-end sealing between two devices: X25519 between the devices' identity keys, HKDF-SHA256 to a
 // key bound to both device names, XChaCha20-Poly1305 with a random nonce per box. The server sees only
@@ -60,9 +60,9 @@ function nativeAead(decrypt: boolean, key: Uint8Array, nonce_: Uint8Array, aad: 
 
 /** Seals with the portable cipher, or with Node's for a large box when `native` allows it. */
 export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array, native = true): Uint8Array {
-  const nonce_ = randomBytesFromPool(NONCE_BYTES);
   const out = new Uint8Array(NONCE_BYTES + plaintext.length + 16);
-  out.set(nonce_);
+  randomInto(out, NONCE_BYTES);
+  const nonce_ = out.subarray(0, NONCE_BYTES);
   if (native && nodeCrypto && plaintext.length >= LARGE_BOX) {
     const aead = nativeAead(false, key, nonce_, aad);
     out.set(aead.update(plaintext), NONCE_BYTES);
@@ -91,7 +91,8 @@ export function open(key: Uint8Array, aad: Uint8Array, box: Uint8Array, native =
 
 /** Pair keys by peer device, so that a busy chat does not repeat the key agreement per message. */
 export class PairKeys {
-  private readonly keys = new Map<string, Uint8Array>();
+  // By device name, with the public key it was made for: a device that changed its key gets a new one.
+  private readonly keys = new Map<string, { publicKey: string; key: Uint8Array }>();
   constructor(
     private readonly mine: Identity,
     private readonly myName: string,
@@ -99,12 +100,10 @@ export class PairKeys {
 
   /** The key shared with a device, by its name and its public key in base64. */
   get(theirName: string, theirPublic: string): Uint8Array {
-    const id = `${theirName}|${theirPublic}`;
-    let k = this.keys.get(id);
-    if (!k) {
-      k = pairKey(this.mine, fromBase64(theirPublic), this.myName, theirName);
-      this.keys.set(id, k);
-    }
-    return k;
+    const known = this.keys.get(theirName);
+    if (known?.publicKey === theirPublic) return known.key;
+    const key = pairKey(this.mine, fromBase64(theirPublic), this.myName, theirName);
+    this.keys.set(theirName, { publicKey: theirPublic, key });
+    return key;
   }
 }

@@ -368,8 +368,8 @@ export class MessengerEngine {
       // The chat's devices are known after the first message: sealing then needs no turn of its own.
       const copies = this.peers.has(entry.peer) && this.peers.has(this.me) ? this.sealCopies(entry) : await this.copiesFor(entry);
       // A message names no target: the relay reads a missing one as none.
-      const frame: Frame = { t: 'send', id: entry.id, kind: entry.kind, peer: entry.peer, copies };
-      await this.link.request(entry.target === null ? frame : { ...frame, target: entry.target });
+      const target = entry.target === null ? '' : `,"target":${JSON.stringify(entry.target)}`;
+      await this.link.requestText(`{"t":"send","id":${JSON.stringify(entry.id)},"kind":${JSON.stringify(entry.kind)},"peer":${JSON.stringify(entry.peer)}${target},"copies":${copies}`);
       this.finish(entry, null);
     } catch (e) {
       if (e instanceof RequestFailed && e.frame.code === 'devices') {
@@ -399,24 +399,31 @@ export class MessengerEngine {
     if (failure === null) this.learnPeer(entry.peer);
   }
 
-  private async copiesFor(entry: OutboxEntry): Promise<{ u: string; d: number; box: string }[]> {
+  private async copiesFor(entry: OutboxEntry): Promise<string> {
     for (const user of new Set([entry.peer, this.me])) if (!this.peers.has(user)) await this.fetchDevices(user);
     return this.sealCopies(entry);
   }
 
-  private sealCopies(entry: OutboxEntry): { u: string; d: number; box: string }[] {
+  /** The envelope's copies, one sealed box per device of the chat, as the JSON array the relay takes. */
+  private sealCopies(entry: OutboxEntry): string {
     const plain = utf8(JSON.stringify(entry.payload));
-    const copies: { u: string; d: number; box: string }[] = [];
-    for (const user of entry.peer === this.me ? [this.me] : [entry.peer, this.me]) {
-      for (const dev of this.peers.get(user) ?? []) {
+    const head = `${entry.id}|${entry.kind}|${this.me}.${this.deviceId}>`;
+    let copies = '';
+    const add = (user: string): void => {
+      const devices = this.peers.get(user);
+      if (!devices) return;
+      const quoted = JSON.stringify(user);
+      for (const dev of devices) {
         if (user === this.me && dev.d === this.deviceId) continue;
         const name = `${user}.${dev.d}`;
-        const key = this.keys.get(name, dev.key);
-        const aad = utf8(`${entry.id}|${entry.kind}|${this.me}.${this.deviceId}>${name}`);
-        copies.push({ u: user, d: dev.d, box: toBase64(seal(key, aad, plain)) });
+        const box = toBase64(seal(this.keys.get(name, dev.key), utf8(head + name), plain));
+        // Base64 needs no escaping.
+        copies += `${copies ? ',' : ''}{"u":${quoted},"d":${dev.d},"box":"${box}"}`;
       }
-    }
-    return copies;
+    };
+    add(entry.peer);
+    if (entry.peer !== this.me) add(this.me);
+    return `[${copies}]`;
   }
 
   fetchDevices(user: string): Promise<void> {

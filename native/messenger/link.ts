@@ -133,12 +133,21 @@ export class Link {
 
   /** Sends a frame with a request id and waits for the frame that answers it. */
   request(frame: Frame): Promise<Frame> {
+    return this.requestText(JSON.stringify(frame).slice(0, -1));
+  }
+
+  /**
+   * As request, for a frame already written as JSON text without its closing brace: a busy chat
+   * sends thousands of frames, and most of each is a box that needs no escaping.
+   */
+  requestText(open: string): Promise<Frame> {
     const rid = this.nextRid++;
     return new Promise<Frame>((resolve, reject) => {
-      if (!this.send({ ...frame, rid })) {
+      if (!this.ready || !this.socket || this.socket.readyState !== OPEN) {
         reject(new Error('not connected'));
         return;
       }
+      this.queue(this.socket, `${open}${open.length > 1 ? ',' : ''}"rid":${rid}}`);
       this.pending.set(rid, { resolve, reject, deadline: Date.now() + REQUEST_TIMEOUT_MS });
       if (!this.sweepTimer) {
         this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
