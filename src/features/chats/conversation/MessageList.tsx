@@ -295,21 +295,23 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     state.scroller = {
       scrollToId(id, align, smooth) {
         stopKeeping();
-        // Rows just put in front are measured over the next frames; aim again until the row is in view.
-        const attempt = (left: number) => {
-          const local = state.snapshot.items.findIndex((i) => i.id === id);
-          if (local < 0 || !virtuoso.current) return;
-          const near = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"]`) !== null;
-          const behavior = smooth && near ? 'smooth' : 'auto';
-          if (align === 0.5) virtuoso.current.scrollToIndex({ index: local, align: 'center', behavior });
-          else virtuoso.current.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
-          if (left <= 0) return;
-          frames(behavior === 'smooth' ? 24 : 3, () => {
-            const at = rowAt(id);
-            if (at === undefined || Math.abs(at - align) > 0.2) attempt(left - 1);
-          });
-        };
-        frames(2, () => attempt(6));
+        return new Promise<void>((settled) => {
+          // Rows just put in front are measured over the next frames; aim again until the row is in view.
+          const attempt = (left: number) => {
+            const local = state.snapshot.items.findIndex((i) => i.id === id);
+            if (local < 0 || !virtuoso.current) return settled();
+            const near = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"]`) !== null;
+            const behavior = smooth && near ? 'smooth' : 'auto';
+            if (align === 0.5) virtuoso.current.scrollToIndex({ index: local, align: 'center', behavior });
+            else virtuoso.current.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
+            frames(behavior === 'smooth' ? 24 : 3, () => {
+              const at = rowAt(id);
+              if (left > 0 && (at === undefined || Math.abs(at - align) > 0.2)) attempt(left - 1);
+              else settled();
+            });
+          };
+          frames(2, () => attempt(6));
+        });
       },
       scrollToNewest(smooth) {
         if (!scrollEl) return;

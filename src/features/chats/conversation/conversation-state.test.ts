@@ -37,7 +37,7 @@ function setUp(count: number, o: { unread?: number; meetingAt?: number[] } = {})
   const repo = new FakeMessagingRepository();
   repo.messages.set(chat, history(count, o));
   const scrolls: [string, number, boolean][] = [];
-  const scroller: ListScroller = { scrollToId: (...a) => scrolls.push(a), scrollToNewest: () => scrolls.push(['newest', 0, true]) };
+  const scroller: ListScroller = { scrollToId: (...a) => void scrolls.push(a), scrollToNewest: () => void scrolls.push(['newest', 0, true]) };
   const state = new ConversationState(chat, repo, { unread: () => o.unread ?? 0, afterFrame: (run) => run() });
   state.scroller = scroller;
   open.push(state);
@@ -145,6 +145,23 @@ describe('jumping to a message', () => {
     expect(scrolls).toEqual([['h60', 0.5, true]]);
     vi.advanceTimersByTime(1799);
     expect(state.snapshot.highlightId).toBe('h60');
+    vi.advanceTimersByTime(1);
+    expect(state.snapshot.highlightId).toBeUndefined();
+  });
+
+  it('counts the 1.8 s of the highlight from when the list has the row in view', async () => {
+    vi.useFakeTimers();
+    const { state } = setUp(100);
+    let inView!: () => void;
+    state.scroller = { scrollToId: () => new Promise<void>((r) => (inView = r)), scrollToNewest: () => {} };
+    await state.loadFirst();
+    await state.jumpTo('h10');
+    vi.advanceTimersByTime(5000);
+    expect(state.snapshot.highlightId).toBe('h10');
+    inView();
+    await Promise.resolve();
+    vi.advanceTimersByTime(1799);
+    expect(state.snapshot.highlightId).toBe('h10');
     vi.advanceTimersByTime(1);
     expect(state.snapshot.highlightId).toBeUndefined();
   });

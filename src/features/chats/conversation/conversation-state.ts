@@ -46,8 +46,11 @@ export interface ConversationSnapshot {
 
 /** What the list view does for the state; absent until it is shown. */
 export interface ListScroller {
-  /** `align` 0 puts the row at the bottom edge, 1 at the top edge. */
-  scrollToId(id: string, align: number, smooth: boolean): void;
+  /**
+   * `align` 0 puts the row at the bottom edge, 1 at the top edge. A promise settles once the row sits
+   * there (or the list gave up aiming).
+   */
+  scrollToId(id: string, align: number, smooth: boolean): void | Promise<void>;
   scrollToNewest(smooth: boolean): void;
 }
 
@@ -272,13 +275,28 @@ export class ConversationState {
       return;
     }
     if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
+    this.highlightTimer = undefined;
     this.set({ highlightId: id });
-    this.highlightTimer = setTimeout(() => {
-      this.highlightTimer = undefined;
-      this.set({ highlightId: undefined });
-    }, highlightMs);
+    // The highlight's time runs from when the row is in view, so a slow scroll does not use it up.
+    const fade = () => {
+      if (this.disposed || this.snap.highlightId !== id || this.highlightTimer !== undefined) return;
+      this.highlightTimer = setTimeout(() => {
+        this.highlightTimer = undefined;
+        this.set({ highlightId: undefined });
+      }, highlightMs);
+    };
     const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
-    after(() => this.scrollWith((s) => s.scrollToId(id, 0.5, true)));
+    after(() =>
+      this.scrollWith((s) => {
+        let settled: void | Promise<void> = undefined;
+        try {
+          settled = s.scrollToId(id, 0.5, true);
+        } finally {
+          if (settled instanceof Promise) settled.then(fade, fade);
+          else fade();
+        }
+      }),
+    );
   }
 
   private tryScroll(run: () => void): void {
