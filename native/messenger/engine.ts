@@ -408,22 +408,23 @@ export class MessengerEngine {
   private sealCopies(entry: OutboxEntry): string {
     const plain = utf8(JSON.stringify(entry.payload));
     const head = `${entry.id}|${entry.kind}|${this.me}.${this.deviceId}>`;
-    let copies = '';
-    const add = (user: string): void => {
-      const devices = this.peers.get(user);
-      if (!devices) return;
-      const quoted = JSON.stringify(user);
-      for (const dev of devices) {
-        if (user === this.me && dev.d === this.deviceId) continue;
-        const name = `${user}.${dev.d}`;
-        const box = toBase64(seal(this.keys.get(name, dev.key), utf8(head + name), plain));
-        // Base64 needs no escaping.
-        copies += `${copies ? ',' : ''}{"u":${quoted},"d":${dev.d},"box":"${box}"}`;
-      }
-    };
-    add(entry.peer);
-    if (entry.peer !== this.me) add(this.me);
-    return `[${copies}]`;
+    const copies = this.sealFor(entry.peer, head, plain, '');
+    return `[${entry.peer === this.me ? copies : this.sealFor(this.me, head, plain, copies)}]`;
+  }
+
+  /** Adds a box for each of the user's devices (but this one) to the copies written so far. */
+  private sealFor(user: string, head: string, plain: Uint8Array, copies: string): string {
+    const devices = this.peers.get(user);
+    if (!devices) return copies;
+    const quoted = JSON.stringify(user);
+    for (const dev of devices) {
+      if (user === this.me && dev.d === this.deviceId) continue;
+      const name = `${user}.${dev.d}`;
+      const box = toBase64(seal(this.keys.get(name, dev.key), utf8(head + name), plain));
+      // Base64 needs no escaping.
+      copies += `${copies ? ',' : ''}{"u":${quoted},"d":${dev.d},"box":"${box}"}`;
+    }
+    return copies;
   }
 
   fetchDevices(user: string): Promise<void> {

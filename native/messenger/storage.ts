@@ -133,7 +133,28 @@ export class SealedStore {
       else if (!batch) this.backend.put(k, seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k)))));
     }
     // Old batches go only after what replaces them is written.
-    for (const k of keys) this.refer(k, this.values.has(k) ? batch : null);
+    if (!batch) {
+      for (const k of keys) this.refer(k, null);
+      return;
+    }
+    // Every key written here refers to the new batch: it is counted once.
+    for (const k of puts) this.release(k);
+    for (const k of puts) this.batchOf.set(k, batch);
+    this.refs.set(batch, puts.length);
+    for (const k of keys) if (!this.values.has(k)) this.refer(k, null);
+  }
+
+  /** The key no longer refers to its batch; a batch that nothing refers to any more goes. */
+  private release(k: string): void {
+    const before = this.batchOf.get(k);
+    if (before === undefined) return;
+    this.batchOf.delete(k);
+    const left = this.refs.get(before)! - 1;
+    if (left > 0) this.refs.set(before, left);
+    else {
+      this.refs.delete(before);
+      this.backend.delete(before);
+    }
   }
 
   // Which batch holds each key's value, and how many keys each batch still holds.
@@ -141,18 +162,9 @@ export class SealedStore {
   private readonly refs = new Map<string, number>();
 
   private refer(k: string, batch: string | null): void {
-    const before = this.batchOf.get(k);
-    if (before === batch) return;
-    if (before !== undefined) {
-      const left = this.refs.get(before)! - 1;
-      if (left > 0) this.refs.set(before, left);
-      else {
-        this.refs.delete(before);
-        this.backend.delete(before);
-      }
-    }
-    if (batch === null) this.batchOf.delete(k);
-    else {
+    if (this.batchOf.get(k) === batch) return;
+    this.release(k);
+    if (batch !== null) {
       this.batchOf.set(k, batch);
       this.refs.set(batch, (this.refs.get(batch) ?? 0) + 1);
     }
