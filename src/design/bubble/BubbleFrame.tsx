@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { bubbleLayout, frameReadStep, type LayoutJob } from './layout-batch.ts';
 import { bubbleGutter, bubblePathData, type BubbleShape } from './bubble-path.ts';
 
 export interface BorderLine {
@@ -26,20 +27,53 @@ let nextGradientId = 0;
  */
 export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fill, shadowAlpha = 0, padding = '6px 10px', style, children, ...rest }: BubbleFrameProps) {
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  const svg = useRef<SVGSVGElement>(null);
+  const path = useRef<SVGPathElement>(null);
   const [gradientId] = useState(() => `bubble-fill-${nextGradientId++}`);
+  const job = useRef<(LayoutJob & { shape: BubbleShape }) | null>(null);
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSize((s) => (s && s.w === el.offsetWidth && s.h === el.offsetHeight ? s : { w: el.offsetWidth, h: el.offsetHeight }));
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    const el = box.current, s = svg.current, p = path.current;
+    if (!el || !s || !p) return;
+    // The outline is sized and drawn in the bubbles' layout batch, after the text inside has taken its place,
+    // and written straight to the SVG, so a size change costs no render.
+    let w = -1, h = -1;
+    let drawn: { w: number; h: number; shape: BubbleShape } | null = null;
+    const steps: Array<() => void> = Array.from({ length: frameReadStep }, () => () => {});
+    const j: LayoutJob & { shape: BubbleShape } = {
+      shape: { outgoing, tail, joinedAbove, joinedBelow },
+      steps: [
+        ...steps,
+        () => {
+          w = el.offsetWidth;
+          h = el.offsetHeight;
+        },
+        () => {
+          if (drawn && drawn.w === w && drawn.h === h && drawn.shape === j.shape) return;
+          drawn = { w, h, shape: j.shape };
+          s.setAttribute('width', String(w));
+          s.setAttribute('height', String(h));
+          p.setAttribute('d', bubblePathData({ left: 0, top: 0, right: w, bottom: h }, j.shape));
+        },
+      ],
+    };
+    job.current = j;
+    bubbleLayout.watch(el, j);
+    bubbleLayout.schedule(j);
+    return () => {
+      bubbleLayout.cancel(j);
+      bubbleLayout.unwatch(el, j);
+    };
+    // The job is made once for the box; shape changes below redraw it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const shape = { outgoing, tail, joinedAbove, joinedBelow };
-  const d = size ? bubblePathData({ left: 0, top: 0, right: size.w, bottom: size.h }, shape) : '';
+  useLayoutEffect(() => {
+    const j = job.current;
+    if (!j) return;
+    const o = j.shape;
+    if (o.outgoing === outgoing && o.tail === tail && o.joinedAbove === joinedAbove && o.joinedBelow === joinedBelow) return;
+    j.shape = { outgoing, tail, joinedAbove, joinedBelow };
+    bubbleLayout.schedule(j);
+  }, [outgoing, tail, joinedAbove, joinedBelow]);
   const gradient = typeof fill !== 'string';
   return (
     <div
@@ -56,29 +90,28 @@ export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fi
         ...style,
       }}
     >
-      {size ? (
-        <svg
-          aria-hidden
-          width={size.w}
-          height={size.h}
-          style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
-        >
-          {gradient ? (
-            <defs>
-              <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-                <stop offset="0" stopColor={fill[0]} />
-                <stop offset="1" stopColor={fill[1]} />
-              </linearGradient>
-            </defs>
-          ) : null}
-          <path
-            d={d}
-            fill={gradient ? `url(#${gradientId})` : fill}
-            stroke={side && side.width > 0 ? side.color : 'none'}
-            strokeWidth={side?.width ?? 0}
-          />
-        </svg>
-      ) : null}
+      <svg
+        ref={svg}
+        aria-hidden
+        width={0}
+        height={0}
+        style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
+      >
+        {gradient ? (
+          <defs>
+            <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+              <stop offset="0" stopColor={fill[0]} />
+              <stop offset="1" stopColor={fill[1]} />
+            </linearGradient>
+          </defs>
+        ) : null}
+        <path
+          ref={path}
+          fill={gradient ? `url(#${gradientId})` : fill}
+          stroke={side && side.width > 0 ? side.color : 'none'}
+          strokeWidth={side?.width ?? 0}
+        />
+      </svg>
       <div style={{ position: 'relative' }}>{children}</div>
     </div>
   );

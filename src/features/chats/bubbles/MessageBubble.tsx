@@ -6,6 +6,7 @@ import type { BotButton, ChatMessage, Reaction } from '../../../data/messaging/m
 import { BubbleFrame } from '../../../design/bubble/BubbleFrame.tsx';
 import { LinkText } from '../../../design/bubble/LinkText.tsx';
 import { MetaFlow } from '../../../design/bubble/MetaFlow.tsx';
+import { bubbleLayout, type LayoutJob } from '../../../design/bubble/layout-batch.ts';
 import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
 import { cssColor } from '../../../design/color.ts';
 import { Icon } from '../../../design/icon.tsx';
@@ -66,18 +67,31 @@ function viewOnceOpener(p: MessageBubbleProps): (() => void) | undefined {
   return open ? () => open(p.message) : undefined;
 }
 
+// Every bubble of a list has the same room, so a new bubble starts from the last one measured and does not
+// render twice when its own measure agrees.
+let lastAvailable: number | undefined;
+
 function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
-  const [w, setW] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
+  const [w, setW] = useState(() => lastAvailable ?? (typeof window === 'undefined' ? 400 : window.innerWidth));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setW(baseWidth(el.clientWidth, window.innerWidth));
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
+    const measure = () => {
+      lastAvailable = baseWidth(el.clientWidth, window.innerWidth);
+      setW(lastAvailable);
+    };
+    // Size changes come through the bubbles' shared observer, all in one report. The first bubble measures at
+    // once, so it is drawn at its width; later ones start from that width and check it with the batch, where
+    // their reads share one layout with the text flows'.
+    const job: LayoutJob = { steps: [measure] };
+    if (lastAvailable === undefined) measure();
+    else bubbleLayout.schedule(job);
+    bubbleLayout.watch(el, job);
+    return () => {
+      bubbleLayout.cancel(job);
+      bubbleLayout.unwatch(el, job);
+    };
   }, []);
   return [ref, w];
 }
