@@ -106,27 +106,30 @@ export function SwipeToReply({ children, onReply }: SwipeToReplyProps): JSX.Elem
       }}
       style={{ position: 'relative', touchAction: 'pan-y', userSelect: s.offset === 0 ? undefined : 'none' }}
     >
-      <span
-        aria-hidden
-        data-key="swipe-reply-badge"
-        style={{
-          position: 'absolute',
-          right: -4,
-          top: '50%',
-          width: 32,
-          height: 32,
-          marginTop: -16,
-          borderRadius: '50%',
-          background: `color-mix(in srgb, ${colorRef('primary')} 90%, transparent)`,
-          display: 'grid',
-          placeItems: 'center',
-          opacity: look.opacity,
-          transform: `scale(${look.scale})`,
-          pointerEvents: 'none',
-        }}
-      >
-        <Icon glyph="reply" size={18} color={colorRef('onPrimary')} />
-      </span>
+      {/* The badge is drawn only while the row is pulled: at rest it is invisible, and a list shows many rows. */}
+      {s.offset === 0 ? null : (
+        <span
+          aria-hidden
+          data-key="swipe-reply-badge"
+          style={{
+            position: 'absolute',
+            right: -4,
+            top: '50%',
+            width: 32,
+            height: 32,
+            marginTop: -16,
+            borderRadius: '50%',
+            background: `color-mix(in srgb, ${colorRef('primary')} 90%, transparent)`,
+            display: 'grid',
+            placeItems: 'center',
+            opacity: look.opacity,
+            transform: `scale(${look.scale})`,
+            pointerEvents: 'none',
+          }}
+        >
+          <Icon glyph="reply" size={18} color={colorRef('onPrimary')} />
+        </span>
+      )}
       <div style={{ transform: s.offset === 0 ? undefined : `translateX(${s.offset}px)` }}>{children}</div>
     </div>
   );

@@ -110,8 +110,11 @@ describe('MessageRow', () => {
     const m = msg();
     const { q, startReply, openMenu } = show(m);
     const swipe = q('swipe-to-reply')!;
+    // The reply badge is there only while the row is pulled.
+    expect(q('swipe-reply-badge')).toBeNull();
     fireEvent.pointerDown(swipe, { clientX: 200, clientY: 10, button: 0 });
     for (const x of [190, 160, 130, 110]) fireEvent.pointerMove(swipe, { clientX: x, clientY: 10 });
+    expect(q('swipe-reply-badge')).not.toBeNull();
     fireEvent.pointerUp(swipe, { clientX: 110, clientY: 10 });
     fireEvent.click(swipe, { clientX: 110, clientY: 10 });
     act(() => vi.advanceTimersByTime(400));
