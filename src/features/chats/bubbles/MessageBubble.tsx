@@ -2,6 +2,7 @@
 // quote, the attachment, the text and the status line, with bot buttons and reactions under it. It keeps no
 // state and reports every action through its callbacks; a callback left out switches its feature off.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { BotButton, ChatMessage, Reaction } from '../../../data/messaging/model.ts';
 import { BubbleFrame } from '../../../design/bubble/BubbleFrame.tsx';
 import { LinkText } from '../../../design/bubble/LinkText.tsx';
@@ -74,19 +75,26 @@ let lastAvailable: number | undefined;
 function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [w, setW] = useState(() => lastAvailable ?? (typeof window === 'undefined' ? 400 : window.innerWidth));
+  const shown = useRef(w);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
-      lastAvailable = baseWidth(el.clientWidth, window.innerWidth);
-      setW(lastAvailable);
+      const next = baseWidth(el.clientWidth, window.innerWidth);
+      lastAvailable = next;
+      if (next === shown.current) return;
+      shown.current = next;
+      // A bubble placed in other room than the last one (a narrower preview) is redrawn before the paint.
+      flushSync(() => setW(next));
     };
     // Size changes come through the bubbles' shared observer, all in one report. The first bubble measures at
     // once, so it is drawn at its width; later ones start from that width and check it with the batch, where
     // their reads share one layout with the text flows'.
     const job: LayoutJob = { steps: [measure] };
-    if (lastAvailable === undefined) measure();
-    else bubbleLayout.schedule(job);
+    if (lastAvailable === undefined) {
+      shown.current = lastAvailable = baseWidth(el.clientWidth, window.innerWidth);
+      setW(lastAvailable);
+    } else bubbleLayout.schedule(job);
     bubbleLayout.watch(el, job);
     return () => {
       bubbleLayout.cancel(job);
