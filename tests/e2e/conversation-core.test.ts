@@ -104,7 +104,13 @@ describe('conversation on the core', () => {
     await peer.repo.sendText(me.userId, 'core new 2');
     await expect.poll(() => page.locator(key('new-below')).innerText().catch(() => ''), { timeout: 20_000 }).toBe('2');
     await page.locator(key('scroll-bottom')).click();
-    await page.getByText('core new 2', { exact: true }).waitFor();
+    // The list reaches its newest end and stays there, even right after a jump that was still settling.
+    await page.locator(key('chat-background')).getByText('core new 2', { exact: true }).waitFor();
+    const offsetFromEnd = () =>
+      page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect.poll(offsetFromEnd).toBeLessThan(80);
+    await page.waitForTimeout(1000);
+    expect(await offsetFromEnd()).toBeLessThan(80);
   });
 
   it('shows the typing bubble and the header line while the peer types, until its message comes', async () => {

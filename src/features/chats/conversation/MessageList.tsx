@@ -296,18 +296,32 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       scrollToId(id, align, smooth) {
         stopKeeping();
         return new Promise<void>((settled) => {
+          // The user's own scrolling, or another scroll the page asks for, ends the aiming: a jump still
+          // settling must not pull the list back to its row.
+          let live = true;
+          const input = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+          const end = () => {
+            if (!live) return;
+            live = false;
+            for (const e of input) scrollEl?.removeEventListener(e, end);
+            settled();
+          };
+          for (const e of input) scrollEl?.addEventListener(e, end, { passive: true });
+          stopKeeping = end;
           // Rows just put in front are measured over the next frames; aim again until the row is in view.
           const attempt = (left: number) => {
+            if (!live) return;
             const local = state.snapshot.items.findIndex((i) => i.id === id);
-            if (local < 0 || !virtuoso.current) return settled();
+            if (local < 0 || !virtuoso.current) return end();
             const near = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"]`) !== null;
             const behavior = smooth && near ? 'smooth' : 'auto';
             if (align === 0.5) virtuoso.current.scrollToIndex({ index: local, align: 'center', behavior });
             else virtuoso.current.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
             frames(behavior === 'smooth' ? 24 : 3, () => {
+              if (!live) return;
               const at = rowAt(id);
               if (left > 0 && (at === undefined || Math.abs(at - align) > 0.2)) attempt(left - 1);
-              else settled();
+              else end();
             });
           };
           frames(2, () => attempt(6));
