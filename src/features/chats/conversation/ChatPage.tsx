@@ -11,7 +11,7 @@ import { messagingRepositoryProvider } from '../../../data/messaging/providers.t
 import { teamUserIdProvider } from '../../../data/team/team-chat.ts';
 import { isolatePhoneNumber } from '../../../data/phone/phone-format.ts';
 import { InitialsAvatar, TeamAvatar } from '../../../design/avatar/GradientAvatar.tsx';
-import { usePlatformReducedMotion } from '../../../design/motion.ts';
+import { useMotionAllowed } from '../../../design/appearance/use-motion.ts';
 import { motionEnabledProvider, platformReducesMotion } from '../../../design/appearance/appearance.ts';
 import { vanishWidget } from '../../../design/dust/vanish.tsx';
 import { useTextScale } from '../../../design/TextFitting.tsx';
@@ -151,7 +151,8 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   const listed = useSummary(props.chatId);
   const summary = demo ? demo.summaries.get(props.chatId) : listed;
   const summaryNow = () => (demo ? demo.summaries.get(props.chatId) : read(chatListProvider).value?.find((c) => c.id === props.chatId));
-  const reducedMotion = usePlatformReducedMotion();
+  // The animations switch of the appearance settings counts as well as the platform's wish for less motion.
+  const motionAllowed = useMotionAllowed();
   const width = useWindowWidth();
   const myUserId = account?.userId ?? demoOwnUserId;
   const kind = chatKindOf(props.chatId, myUserId, teamId);
@@ -193,7 +194,7 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
     });
     return stop;
   }, [state, props.jumpTo]);
-  const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && !reducedMotion };
+  const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && motionAllowed };
   return <ChatScreen {...props} {...frame} state={state} repo={repo} />;
 }
 
