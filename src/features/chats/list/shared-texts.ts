@@ -1,6 +1,7 @@
 // Text helpers of the chat rows: the shared name, notice, timer and time texts, and the call lines.
 import type { CallRecord } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
+import { statusTime } from '../bubbles/bubble-rules.ts';
 
 export { attachmentKindLabel, chatDisplayName, chatNoticeText, expiryLabel, shortTimeLabel } from '../notices/texts.ts';
 
@@ -47,9 +48,6 @@ function clock(s: number): string {
 
 /** The outcome, " · " and the talk time of an answered call, else its time of day. */
 export function callRecordSubtitle(l: L10n, c: CallRecord): string {
-  const tail =
-    c.outcome === 'answered'
-      ? clock(c.durationS)
-      : new Intl.DateTimeFormat(l.localeName, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(c.startedAt);
+  const tail = c.outcome === 'answered' ? clock(c.durationS) : statusTime(l, c.startedAt);
   return `${callOutcomeText(l, c)} · ${tail}`;
 }
