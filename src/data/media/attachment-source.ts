@@ -115,8 +115,8 @@ function splitPath(path: string): { folder: string; name: string } {
 
 export const PICKED_FOLDER = 'picked';
 
-/** The largest file that goes as it is; only photos and videos may be larger, since they are re-encoded. */
-const LARGEST_AS_IS = 100_000_000;
+/** The largest file that is sent; only photos and videos may be picked larger, since they are re-encoded. */
+export const MAX_SEND_BYTES = 100_000_000;
 
 /**
  * Copies a browser `File` into the file layer and describes it. A file that would go as it is and is over
@@ -127,7 +127,7 @@ export async function pickedMediaFromFile(files: FileStore, file: File, nowUs: (
   const { base, ext } = safeFileName(file.name);
   const stored = `${nowUs()}-${base}${ext ? `.${ext}` : ''}`;
   const mime = mimeForName(file.name);
-  if (kindForMime(mime) === 'file' && file.size > LARGEST_AS_IS) {
+  if (kindForMime(mime) === 'file' && file.size > MAX_SEND_BYTES) {
     return { path: `${PICKED_FOLDER}/${stored}`, name: file.name, kind: 'file', mime, size: file.size };
   }
   await files.write(PICKED_FOLDER, stored, new Uint8Array(await file.arrayBuffer()));

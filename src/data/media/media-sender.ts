@@ -5,7 +5,7 @@ import type { HdVariantWanted } from '../messaging/events.ts';
 import type { LinkSpeed } from '../messaging/model.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { PICKED_FOLDER, type PickedMedia } from './attachment-source.ts';
+import { MAX_SEND_BYTES, PICKED_FOLDER, type PickedMedia } from './attachment-source.ts';
 import { EncodeCancelled, MediaTooLarge, type MediaEncoder, type PreparingSend } from './media-encoder.ts';
 import type { MediaFiles } from './media-files.ts';
 
@@ -13,7 +13,6 @@ import type { MediaFiles } from './media-files.ts';
 // a time; sources are kept for a later HD upload; temporary files of disappearing media are
 // remembered in the preferences, so that they are removed even after the sender is rebuilt.
 
-export const MAX_SEND_BYTES = 100_000_000;
 export const DISAPPEARING_KEY = 'media_disappearing';
 const ORDER: readonly MediaQuality[] = ['low', 'standard', 'hd'];
 
