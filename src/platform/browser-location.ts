@@ -1,6 +1,6 @@
 // The browser host's location methods: whether the page may read the position, asking for it when told to.
 import type { HostMethod } from './browser-host.ts';
-import { MissingHandlerError, type ChannelValue } from './channels.ts';
+import { asChannelMap, MissingHandlerError } from './channels.ts';
 
 export const LOCATION_CHANNEL = 'app.vorlin/location';
 
@@ -52,9 +52,6 @@ export async function locationAvailability(prompt: boolean, f: Facilities = page
   });
 }
 
-const asMap = (v: ChannelValue): Readonly<Record<string, ChannelValue>> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as Record<string, ChannelValue>) : {};
-
 export const browserLocationMethods: Readonly<Record<string, HostMethod>> = {
-  availability: (argument) => locationAvailability(asMap(argument)['prompt'] === true),
+  availability: (argument) => locationAvailability(asChannelMap(argument)['prompt'] === true),
 };

@@ -1,17 +1,10 @@
 // The browser host's notification, permission and background methods. System notifications go through the
 // service worker (one tag per chat, so a chat's notification is replaced); its clicks come back by message.
-import type { ChannelValue } from './channels.ts';
 import type { HostMethod } from './browser-host.ts';
-import { channelHost } from './channels.ts';
+import { asChannelMap as asMap, channelHost, type ChannelMap, type ChannelValue } from './channels.ts';
 
 const NOTIFICATIONS = 'app.vorlin/notifications';
 const WORKER_URL = '/sw.js';
-
-type ChannelMap = Readonly<Record<string, ChannelValue>>;
-
-function asMap(v: ChannelValue): ChannelMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as ChannelMap) : {};
-}
 
 /** Host-to-app calls go through the host that is in use, when it can send them. */
 function sendToApp(channel: string, method: string, argument: ChannelValue = null): void {

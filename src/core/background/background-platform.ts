@@ -1,6 +1,6 @@
 // The host's background service over `app.vorlin/background`, and whether background mode is on.
 import { appL10n } from '../notifications/notification-texts.ts';
-import { channelHost, MethodChannel, type ChannelValue } from '../../platform/channels.ts';
+import { asChannelMap as asMap, channelHost, MethodChannel } from '../../platform/channels.ts';
 import { environment } from '../../platform/environment.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { startupLog } from '../log/startup-log.ts';
@@ -31,12 +31,6 @@ export abstract class BackgroundPlatform {
   abstract info(): Promise<BackgroundInfo>;
   abstract stop(): Promise<void>;
   abstract requestBatteryExemption(): Promise<void>;
-}
-
-type ChannelMap = Readonly<Record<string, ChannelValue>>;
-
-function asMap(v: ChannelValue): ChannelMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as ChannelMap) : {};
 }
 
 /** The channel form; the host decides whether a service really runs (a browser has none). */
