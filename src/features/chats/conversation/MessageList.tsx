@@ -234,6 +234,15 @@ export function MessageArea(props: MessageListProps): JSX.Element {
   return <MessageListView {...props} snap={snap} />;
 }
 
+/** Calls `run` on the user's own scrolling of `el` (wheel, touch, pointer or keys); gives the removal. */
+function onUserScroll(el: HTMLElement | null, run: () => void): () => void {
+  const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  for (const e of events) el?.addEventListener(e, run, { passive: true });
+  return () => {
+    for (const e of events) el?.removeEventListener(e, run);
+  };
+}
+
 /** Frames over which the list keeps to its newest end while rows below are still being measured. */
 const settleFrames = 20;
 
@@ -244,13 +253,12 @@ const settleFrames = 20;
 function keepAtEnd(el: HTMLElement, frames = settleFrames): () => void {
   let left = frames;
   let raf = 0;
-  const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
   const stop = () => {
     left = 0;
     cancelAnimationFrame(raf);
-    for (const e of events) el.removeEventListener(e, stop);
+    unlisten();
   };
-  for (const e of events) el.addEventListener(e, stop, { passive: true });
+  const unlisten = onUserScroll(el, stop);
   const step = () => {
     const max = el.scrollHeight - el.clientHeight;
     if (el.scrollTop < max - 1) el.scrollTop = max;
@@ -299,14 +307,13 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           // The user's own scrolling, or another scroll the page asks for, ends the aiming: a jump still
           // settling must not pull the list back to its row.
           let live = true;
-          const input = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
           const end = () => {
             if (!live) return;
             live = false;
-            for (const e of input) scrollEl?.removeEventListener(e, end);
+            unlisten();
             settled();
           };
-          for (const e of input) scrollEl?.addEventListener(e, end, { passive: true });
+          const unlisten = onUserScroll(scrollEl, end);
           stopKeeping = end;
           // Rows just put in front are measured over the next frames; aim again until the row is in view.
           const attempt = (left: number) => {
