@@ -62,6 +62,9 @@ export function videoOutputSize(q: MediaQuality, width: number, height: number):
   return { width: 2 * Math.round((width * scale) / 2), height: 2 * Math.round((height * scale) / 2) };
 }
 
+/** The name of a video's poster, kept beside the video in its folder. */
+export const posterFileName = (videoName: string): string => `${videoName}.poster.jpg`;
+
 export function posterTime(durationMs: number | undefined): number {
   if (durationMs === undefined || durationMs < 1) return 0;
   if (durationMs < 2000) return Math.floor(durationMs / 2);

@@ -3,7 +3,7 @@ import { attachmentKinds } from '../messaging/model.ts';
 import type { FileStore } from '../../platform/files.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { readFileOf, writeFileOf } from './media-encoder.ts';
+import { posterFileName, readFileOf, writeFileOf } from './media-encoder.ts';
 
 // The media folders and the sources kept for a later HD upload (for 14 days at most).
 
@@ -88,9 +88,11 @@ export class DiskMediaFiles implements MediaFiles {
   /** Removes the file and the chat's poster of it, so a disappearing video leaves no picture behind. */
   async deleteFile(path: string): Promise<void> {
     const at = path.lastIndexOf('/');
-    for (const name of [path.slice(at + 1), `${path.slice(at + 1)}.poster.jpg`]) {
+    const folder = path.slice(0, at);
+    const file = path.slice(at + 1);
+    for (const name of [file, posterFileName(file)]) {
       try {
-        await this.files.delete(path.slice(0, at), name);
+        await this.files.delete(folder, name);
       } catch {
         // Already gone, or not a path of ours: nothing to remove.
       }

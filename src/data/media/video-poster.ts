@@ -1,6 +1,6 @@
 import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { splitFilePath, type FileStore } from '../../platform/files.ts';
-import { posterTime } from './media-encoder.ts';
+import { posterFileName, posterTime } from './media-encoder.ts';
 
 // The still picture shown for a video in the chat: made once, kept beside the video as
 // "<video>.poster.jpg", and reused on later starts.
@@ -42,7 +42,7 @@ export class VideoPosters {
   private async make(path: string, durationMs?: number): Promise<string | undefined> {
     try {
       const { folder, name } = splitFilePath(path);
-      const posterName = `${name}.poster.jpg`;
+      const posterName = posterFileName(name);
       if (((await this.files.size(folder, posterName)) ?? 0) > 0) return `${folder}/${posterName}`;
       const video = await this.files.read(folder, name);
       if (!video) return undefined;
