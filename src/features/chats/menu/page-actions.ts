@@ -113,7 +113,8 @@ export class PageActions {
       case 'edit':
         return this.d.startEdit(m);
       case 'copy':
-        return this.copy(m.text);
+        await this.copy(m.text);
+        return;
       case 'forward':
         return this.d.forward([m]);
       case 'save':
@@ -143,12 +144,15 @@ export class PageActions {
     }
   }
 
-  private async copy(text: string): Promise<void> {
+  /** Copies and says how it went; true when the text was copied. */
+  private async copy(text: string): Promise<boolean> {
     try {
       await this.d.copy(text);
       if (this.d.mounted()) this.d.snack('copied');
+      return true;
     } catch {
       if (this.d.mounted()) this.d.snack('failed');
+      return false;
     }
   }
 
@@ -225,14 +229,7 @@ export class PageActions {
     const ids = this.snap.selected;
     const text = copyText(this.selected());
     this.clearSelection();
-    try {
-      await this.d.copy(text);
-      if (this.d.mounted()) this.d.snack('copied');
-    } catch {
-      if (!this.d.mounted()) return;
-      this.reselect(ids);
-      this.d.snack('failed');
-    }
+    if (!(await this.copy(text)) && this.d.mounted()) this.reselect(ids);
   }
 
   /**
