@@ -218,6 +218,12 @@ export function openSqliteStore(dataDir: string): RelayStore {
     tails.clear();
     tailItems = 0;
   };
+  const dropTail = (key: string): void => {
+    const tail = tails.get(key);
+    if (!tail) return;
+    tails.delete(key);
+    tailItems -= tail.items.length;
+  };
   let staged: (() => void)[] | null = null;
   const afterCommit = (change: () => void): void => {
     if (staged) staged.push(change);
@@ -250,8 +256,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     const tail = tails.get(tailOf(item.userId, item.deviceId));
     if (!tail) return;
     if (tail.items.length >= TAIL_MAX) {
-      tails.delete(tailOf(item.userId, item.deviceId));
-      tailItems -= tail.items.length;
+      dropTail(tailOf(item.userId, item.deviceId));
       return;
     }
     tail.items.push(item);
@@ -279,8 +284,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     const items = q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem);
     // Read in full and outside a transaction: from here on the tail follows the queue.
     if (!staged && items.length < limit && items.length < TAIL_MAX) {
-      const had = tails.get(key);
-      if (had) tailItems -= had.items.length;
+      dropTail(key);
       tails.set(key, { from: afterSeq, items: [...items] });
       tailItems += items.length;
       if (tailItems > TAILS_MAX_ITEMS) dropTails();
@@ -339,11 +343,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
 
   const removeDevice = tracked(db.transaction((d: DeviceRef): boolean => {
     q.dropQueue.run(d.userId, d.deviceId);
-    afterCommit(() => {
-      const tail = tails.get(tailOf(d.userId, d.deviceId));
-      if (tail) tailItems -= tail.items.length;
-      tails.delete(tailOf(d.userId, d.deviceId));
-    });
+    afterCommit(() => dropTail(tailOf(d.userId, d.deviceId)));
     if (q.dropDevice.run(d.userId, d.deviceId).changes === 0) return false;
     q.noteRemoved.run(d.userId, d.deviceId, Date.now());
     return true;
