@@ -107,8 +107,13 @@ export class Link {
   }
 
   send(frame: Frame): boolean {
+    return this.sendText(JSON.stringify(frame));
+  }
+
+  /** Queues a frame already written as JSON text; false while not connected. */
+  private sendText(text: string): boolean {
     if (!this.ready || !this.socket || this.socket.readyState !== OPEN) return false;
-    this.queue(this.socket, JSON.stringify(frame));
+    this.queue(this.socket, text);
     return true;
   }
 
@@ -143,11 +148,10 @@ export class Link {
   requestText(open: string): Promise<Frame> {
     const rid = this.nextRid++;
     return new Promise<Frame>((resolve, reject) => {
-      if (!this.ready || !this.socket || this.socket.readyState !== OPEN) {
+      if (!this.sendText(`${open}${open.length > 1 ? ',' : ''}"rid":${rid}}`)) {
         reject(new Error('not connected'));
         return;
       }
-      this.queue(this.socket, `${open}${open.length > 1 ? ',' : ''}"rid":${rid}}`);
       this.pending.set(rid, { resolve, reject, deadline: Date.now() + REQUEST_TIMEOUT_MS });
       if (!this.sweepTimer) {
         this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
