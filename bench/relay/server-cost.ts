@@ -17,7 +17,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-relay-cost-'));
 const store = openSqliteStore(dir);
 const relay = new Relay(store, inProcessPubSub());
 const tokens = [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')];
-const [a, b] = tokens.map((t, i) => {
+const [, b] = tokens.map((t, i) => {
   const acc = store.createAccount(`+1555123000${i}`);
   store.addDevice(acc.userId, hashToken(t));
   return acc;
@@ -69,4 +69,3 @@ console.log(`relay: ${(((cpu.user + cpu.system) / COUNT)).toFixed(1)} µs CPU pe
 relay.endAll();
 store.close();
 fs.rmSync(dir, { recursive: true, force: true });
-void a;
