@@ -55,10 +55,8 @@ function takeFromPool(n: number): number {
 
 export function randomBytesFromPool(n: number): Uint8Array {
   if (n > POOL_BYTES) return crypto.getRandomValues(new Uint8Array(n));
-  const at = takeFromPool(n);
   const out = new Uint8Array(n);
-  out.set(pool.subarray(at, at + n));
-  pool.fill(0, at, at + n);
+  randomInto(out, n);
   return out;
 }
 
