@@ -133,15 +133,12 @@ export class SealedStore {
       else if (!batch) this.backend.put(k, seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k)))));
     }
     // Old batches go only after what replaces them is written.
-    if (!batch) {
-      for (const k of keys) this.refer(k, null);
-      return;
+    for (const k of keys) this.release(k);
+    if (batch) {
+      // Every key written here refers to the new batch: it is counted once.
+      for (const k of puts) this.batchOf.set(k, batch);
+      this.refs.set(batch, puts.length);
     }
-    // Every key written here refers to the new batch: it is counted once.
-    for (const k of puts) this.release(k);
-    for (const k of puts) this.batchOf.set(k, batch);
-    this.refs.set(batch, puts.length);
-    for (const k of keys) if (!this.values.has(k)) this.refer(k, null);
   }
 
   /** The key no longer refers to its batch; a batch that nothing refers to any more goes. */
