@@ -277,6 +277,9 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   const scrollerRef = useCallback((el: HTMLElement | Window | null) => setScrollEl(el instanceof HTMLElement ? el : null), []);
   const listScroll = useMemo(() => (scrollEl ? reversedListScroll(scrollEl) : null), [scrollEl]);
   const lastId = useRef(snap.items.at(-1)?.id);
+  // Ends the aiming of a jump still settling; kept across the scroller's set-ups, so that the list being
+  // set up again does not cut a jump short while a later scroll request still ends it.
+  const stopAim = useRef<() => void>(() => {});
   // Read once, when the list is first shown.
   const [initialLocation] = useState(() => {
     const at = snap.openAt ? snap.items.findIndex((i) => i.id === snap.openAt!.id) : -1;
@@ -303,6 +306,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     state.scroller = {
       scrollToId(id, align, smooth) {
         stopKeeping();
+        stopAim.current();
         return new Promise<void>((settled) => {
           // The user's own scrolling, or another scroll the page asks for, ends the aiming: a jump still
           // settling must not pull the list back to its row.
@@ -314,7 +318,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
             settled();
           };
           const unlisten = onUserScroll(scrollEl, end);
-          stopKeeping = end;
+          stopAim.current = end;
           // Rows just put in front are measured over the next frames; aim again until the row is in view.
           const attempt = (left: number) => {
             if (!live) return;
@@ -337,6 +341,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       scrollToNewest(smooth) {
         if (!scrollEl) return;
         stopKeeping();
+        stopAim.current();
         if (!smooth) {
           stopKeeping = keepAtEnd(scrollEl);
           return;
