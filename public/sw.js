@@ -80,8 +80,12 @@ const MAX_ACTIONS = 20;
 // Writes one after the other, so that two quick clicks do not overwrite each other's action.
 let actionWrites = Promise.resolve();
 
+// The lock keeps a page that takes the list at its start from clearing it between our read and write.
+const ACTIONS_LOCK = 'vorlin-worker-actions';
+
 function queueAction(action) {
-  actionWrites = actionWrites.then(() => keepAction(action));
+  const write = () => keepAction(action);
+  actionWrites = actionWrites.then(() => (self.navigator.locks ? self.navigator.locks.request(ACTIONS_LOCK, write) : write()));
   return actionWrites;
 }
 

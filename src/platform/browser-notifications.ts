@@ -53,12 +53,19 @@ function onWorkerMessage(data: unknown): void {
 /** Where the service worker keeps actions taken while no page was open (its cache of worker data). */
 export const WORKER_CACHE = 'vorlin-worker';
 export const WORKER_ACTIONS_KEY = '/__vorlin/worker-actions';
+/** Held by the worker while it adds an action and by a page while it takes them, so neither loses one. */
+export const WORKER_ACTIONS_LOCK = 'vorlin-worker-actions';
 /** An action older than this is dropped: the user has long moved on. */
 export const WORKER_ACTION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Reads and clears what the worker kept; anything malformed, or too old, is left out. */
 export async function takeWorkerActions(now: number = Date.now()): Promise<ChannelMap[]> {
   if (typeof caches === 'undefined') return [];
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  return locks ? locks.request(WORKER_ACTIONS_LOCK, () => readAndClearActions(now)) : readAndClearActions(now);
+}
+
+async function readAndClearActions(now: number): Promise<ChannelMap[]> {
   try {
     const cache = await caches.open(WORKER_CACHE);
     const hit = await cache.match(WORKER_ACTIONS_KEY);

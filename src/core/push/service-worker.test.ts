@@ -34,8 +34,25 @@ const page = (visibilityState: FakePage['visibilityState']): FakePage => ({
 
 let fakeCaches: { open: () => Promise<unknown> };
 
+/** One lock manager for the worker and the pages, as the browser shares locks across an origin. */
+function fakeLocks(): { request<T>(name: string, run: () => Promise<T>): Promise<T> } {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    request(name, run) {
+      const result = (tails.get(name) ?? Promise.resolve()).then(run);
+      tails.set(name, result.catch(() => {}));
+      return result;
+    },
+  };
+}
+let locks: ReturnType<typeof fakeLocks>;
+/** A write of the worker's store waits for this. */
+let putGate: Promise<void> = Promise.resolve();
+
 function loadWorker(): void {
+  locks = fakeLocks();
   const self = {
+    navigator: { locks },
     addEventListener: (type: string, l: Listener) => listeners.set(type, l),
     skipWaiting: () => {},
     clients: { claim: () => Promise.resolve(), matchAll: () => Promise.resolve(pageList), openWindow: (url: string) => (opened.push(url), Promise.resolve()) },
@@ -49,7 +66,10 @@ function loadWorker(): void {
     open: () =>
       Promise.resolve({
         match: (k: string) => Promise.resolve(cache.has(k) ? new Response(cache.get(k)) : undefined),
-        put: async (k: string, r: Response) => void cache.set(k, await r.text()),
+        put: async (k: string, r: Response) => {
+          await putGate;
+          cache.set(k, await r.text());
+        },
         delete: (k: string) => Promise.resolve(cache.delete(k)),
       }),
   };
@@ -76,6 +96,7 @@ beforeEach(() => {
   opened = [];
   cache = new Map();
   pending = [];
+  putGate = Promise.resolve();
   loadWorker();
 });
 afterEach(() => vi.useRealTimers());
@@ -143,6 +164,7 @@ describe('the service worker on a click in a chat notification', () => {
   /** The page's side: what a page that starts now takes from the worker's store. */
   const takeAtStart = async (now?: number) => {
     vi.stubGlobal('caches', fakeCaches);
+    vi.stubGlobal('navigator', { locks });
     try {
       return await takeWorkerActions(now);
     } finally {
@@ -192,6 +214,23 @@ describe('the service worker on a click in a chat notification', () => {
       { kind: 'read', peer: 'u-bob', text: '' },
     ]);
     expect(await takeAtStart()).toEqual([]);
+  });
+
+  it('loses no action that the worker keeps while a starting page takes the list', async () => {
+    click('read', 'u-ann');
+    await settle();
+    // The worker has read the list and is about to write it back with the new action.
+    let release!: () => void;
+    putGate = new Promise<void>((r) => (release = r));
+    click('read', 'u-bob');
+    await vi.advanceTimersByTimeAsync(0);
+    const taking = takeAtStart();
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    const first = await taking;
+    await settle();
+    const taken = [...first, ...(await takeAtStart())].map((a) => a['peer']);
+    expect(taken.sort()).toEqual(['u-ann', 'u-bob']);
   });
 
   it('lets a page drop kept actions that are too old, and malformed ones', async () => {
