@@ -12,7 +12,6 @@ import { BrowserMediaEncoder } from './browser-encoder.ts';
 import { DiskMediaFiles } from './media-files.ts';
 import { NoMediaLibrary } from './media-library.ts';
 import { MediaSender } from './media-sender.ts';
-import { VideoPosters } from './video-poster.ts';
 import { browserConnectionKinds, networkIdOf, networkTypeOf, readMediaPolicy, updateMediaPolicy } from './media-settings.ts';
 
 // The media services as the screens and the root view reach them.
@@ -127,4 +126,3 @@ export const hdLaterProvider = provider<null>(
 
 /** The browser has no photo library of its own: the gallery screens use the file input. */
 export const mediaLibraryProvider = provider(() => new NoMediaLibrary(), { name: 'mediaLibraryProvider' });
-export const videoPostersProvider = provider(() => new VideoPosters(fileStore()), { name: 'videoPostersProvider' });
