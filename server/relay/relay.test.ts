@@ -163,6 +163,39 @@ describe('envelopes', () => {
     expect(receipt.item).toMatchObject({ k: 'receipt', status: 'delivered', ids: ['msg-000000001'], by: b.userId });
   });
 
+  it.each([
+    ['two devices of the recipient confirm their copies', 2, false],
+    ['the one copy is confirmed after a restart, then again', 1, true],
+  ])('tells the sender of one delivery when %s', async (_what, devices, restart) => {
+    const phone = `+1555222100${devices}`;
+    const a = await account(`+1555222000${devices}`);
+    const bs: Dev[] = [];
+    for (let i = 0; i < devices; i++) bs.push(await account(phone));
+    let [ra, rbs] = [await Raw.authed(a), await Promise.all(bs.map((b) => Raw.authed(b)))];
+    const id = `msg-once-${devices}`;
+    const f = sendFrame(id, bs[0]!, { copies: bs.map(copyTo) });
+    ra.send(f);
+    expect(await ra.reply(f.rid as number)).toMatchObject({ t: 'ack', id });
+    if (restart) {
+      await server.close();
+      await start();
+      [ra, rbs] = [await Raw.authed(a), await Promise.all(bs.map((b) => Raw.authed(b)))];
+    }
+    const isReceipt = (status: string) => (fr: Frame) => fr.t === 'item' && (fr.item as Frame).k === 'receipt' && (fr.item as Frame).status === status;
+    for (const [i, rb] of rbs.entries()) {
+      const item = await rb.next((fr) => fr.t === 'item');
+      rb.send({ t: 'ack', seqs: [item.seq] });
+      if (i === 0) await ra.next(isReceipt('delivered'));
+      if (restart) rb.send({ t: 'ack', seqs: [item.seq] });
+    }
+    // A read receipt leaves after every confirmation above has been handled.
+    const last = rbs[rbs.length - 1]!;
+    last.send({ t: 'read', rid: 500, ids: [id] });
+    await last.reply(500);
+    await ra.next(isReceipt('read'));
+    expect(ra.frames.filter(isReceipt('delivered')).flatMap((fr) => (fr.item as Frame).ids)).toEqual([id]);
+  });
+
   it('asks for the right devices and queues nothing when a copy is missing or foreign', async () => {
     const [a, b, c] = [await account('+15553330001'), await account('+15553330002'), await account('+15553330003')];
     const ra = await Raw.authed(a);

@@ -18,6 +18,14 @@ export interface Session {
 }
 
 const PAGE = 500;
+/** Messages awaiting their one delivery that the relay remembers at most (beyond, receipts are checked in the store). */
+const SOLE_COPIES_MAX = 200_000;
+
+const copiesTo = (copies: readonly { userId: string }[], user: string): number => {
+  let n = 0;
+  for (const c of copies) if (c.userId === user) n++;
+  return n;
+};
 export const AUTH_TIMEOUT_MS = 10_000;
 
 export const hashToken = (token: string): Uint8Array => new Uint8Array(createHash('sha256').update(token, 'utf8').digest());
@@ -75,6 +83,12 @@ export class Relay {
   private readonly sessions = new Set<Session>();
   private writes: Write[] = [];
   private readonly batchIds = new Map<string, EnvelopeMeta>();
+  /**
+   * Messages kept since this relay started whose recipient got one copy only: removing that copy is
+   * the one delivery there will be, so its receipt needs no record to be told apart from a repeat.
+   * Other messages, and all of them after a restart, are checked against the stored receipts.
+   */
+  private readonly soleCopies = new Set<string>();
 
   private readonly matchPerHour: number;
   /** Per device: numbers it may still look up, as of a time (the allowance refills steadily). */
@@ -340,6 +354,7 @@ export class Relay {
           if (result.meta.authorUser !== me.userId) return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
           return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
         }
+        if (f.kind === 'msg' && f.peer !== me.userId && this.soleCopies.size < SOLE_COPIES_MAX && copiesTo(f.copies, f.peer) === 1) this.soleCopies.add(f.id);
         // The id passed the frame's check: it needs no escaping.
         replyText(`{"t":"ack","rid":${f.rid},"id":"${f.id}","at":${at}}`);
         this.wake(copies);
@@ -350,15 +365,20 @@ export class Relay {
   private ack(me: DeviceRef, seqs: readonly number[]): void {
     this.write(
       () => {
-        const byAuthor = new Map<string, string[]>();
+        const byAuthor = new Map<string, { check: string[]; fresh: string[] }>();
         for (const item of this.store.ack(me, seqs)) {
           const body = envelopeHead(item.body);
           if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
-          const ids = byAuthor.get(body.author);
-          if (ids) ids.push(body.id);
-          else byAuthor.set(body.author, [body.id]);
+          let ids = byAuthor.get(body.author);
+          if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
+          if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
+          else ids.check.push(body.id);
         }
-        return this.receipts(byAuthor, me.userId, 'delivered');
+        const at = this.now();
+        return [...byAuthor].flatMap(([author, { check, fresh }]) => {
+          if (check.length > 0) fresh.push(...this.store.addReceipts(check, me.userId, 'delivered', at));
+          return fresh.length === 0 ? [] : this.receipt(author, me.userId, 'delivered', fresh);
+        });
       },
       (woken) => this.wake(woken ?? []),
     );
