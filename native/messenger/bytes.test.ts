@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envelopeId, randomBytesFromPool, randomId, randomInto, toBase64 } from './bytes.ts';
+import { envelopeId, fromBase64, isBase64, randomBytesFromPool, randomId, randomInto, toBase64 } from './bytes.ts';
 
 describe('envelope ids', () => {
   it('sort by the time they were made and fit what the relay takes', () => {
@@ -26,5 +26,18 @@ describe('random bytes from the pool', () => {
       seen.add(id);
     }
     expect(seen.size).toBe(9000);
+  });
+});
+
+describe('base64', () => {
+  it('takes its characters with at most two of padding, and nothing else', () => {
+    for (const text of ['', 'QQ==', 'QUI=', 'a+/9QUJD']) {
+      expect(isBase64(text)).toBe(true);
+      expect(toBase64(fromBase64(text))).toBe(text);
+    }
+    for (const text of ['QQ===', '=QQ=', 'Q=Q=', 'QQ-_', 'QUJD\n', 'QU"D', 'QUJ\u00e9', 'QUJ\u0141']) {
+      expect(isBase64(text)).toBe(false);
+      expect(() => fromBase64(text)).toThrow('not base64');
+    }
   });
 });

@@ -27,8 +27,22 @@ export function toBase64(b: Uint8Array): string {
   return btoa(s);
 }
 
+// The characters of base64 by their codes. Looking each one up here checks a box a few times faster
+// than a pattern does: every incoming message's box is checked before it is decoded.
+const BASE64_CHARS = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHARS[c.charCodeAt(0)] = 1;
+
+/** Whether the text is base64: its characters, then at most two `=` of padding. */
+export function isBase64(s: string): boolean {
+  let end = s.length;
+  if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
+  if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
+  for (let i = 0; i < end; i++) if (BASE64_CHARS[s.charCodeAt(i)] !== 1) return false;
+  return true;
+}
+
 export function fromBase64(s: string): Uint8Array {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('not base64');
+  if (!isBase64(s)) throw new Error('not base64');
   if (NodeBuf) return view(NodeBuf.from(s, 'base64'));
   const bin = atob(s);
   const out = new Uint8Array(bin.length);

@@ -21,7 +21,16 @@ export const MAX_BOX_CHARS = 96 * 1024;
 export const MAX_IDS = 500;
 const ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
 const USER_RE = /^[A-Za-z0-9_-]{1,64}$/;
-const B64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+// Codes of the base64 characters: a box is checked by looking its characters up here, a few times
+// faster than by a pattern, and every envelope carries one box per device.
+const B64_CODES = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') B64_CODES[c.charCodeAt(0)] = 1;
+const isB64 = (v: string): boolean => {
+  let end = v.length;
+  while (end > 0 && end > v.length - 2 && v.charCodeAt(end - 1) === 61) end--;
+  for (let i = 0; i < end; i++) if (B64_CODES[v.charCodeAt(i)] !== 1) return false;
+  return true;
+};
 
 export interface Copy {
   readonly userId: string;
@@ -59,7 +68,8 @@ function list(o: Obj, k: string, max: number): unknown[] {
   return v;
 }
 function b64(o: Obj, k: string, max: number): string {
-  const v = str(o, k, B64_RE);
+  const v = str(o, k);
+  if (!isB64(v)) throw new FrameError('malformed', `bad field "${k}"`);
   if (v.length > max) throw new FrameError('too_large', `"${k}" is too large`);
   return v;
 }

@@ -196,6 +196,20 @@ describe('envelopes', () => {
     expect(ra.frames.filter(isReceipt('delivered')).flatMap((fr) => (fr.item as Frame).ids)).toEqual([id]);
   });
 
+  it('refuses boxes that are not base64 and queues nothing for them', async () => {
+    const [a, b] = [await account('+15552230001'), await account('+15552230002')];
+    const ra = await Raw.authed(a);
+    await Raw.authed(b);
+    const before = queued();
+    const bad = ['QQ-_', 'QQ===', 'Q=QQ', 'QU"D', 'QUJD\n', 'QUJ\u00e9'];
+    for (const [i, text] of bad.entries()) {
+      const f = sendFrame(`msg-badbox-${i}`, b, { copies: [{ ...copyTo(b), box: text }] });
+      ra.send(f);
+      expect(await ra.reply(f.rid as number)).toMatchObject({ t: 'error', code: 'malformed' });
+    }
+    expect(queued()).toBe(before);
+  });
+
   it('asks for the right devices and queues nothing when a copy is missing or foreign', async () => {
     const [a, b, c] = [await account('+15553330001'), await account('+15553330002'), await account('+15553330003')];
     const ra = await Raw.authed(a);
