@@ -19,13 +19,15 @@ const engine = await openEngine(
     appVersion: '0.2.44+85',
   }),
 );
-let batch: Arrivals = [];
+// The arrivals of one turn leave together, moved to the main thread rather than copied.
+let batch: number[] = [];
 engine.listeners.add((e) => {
   if (e.kind === 'caughtUp') parentPort!.postMessage('ready');
   if (e.kind !== 'messageAdded' || !e.message) return;
   if (batch.length === 0) setImmediate(() => {
-    parentPort!.postMessage(batch);
+    const list = Float64Array.from(batch);
     batch = [];
+    parentPort!.postMessage(list satisfies Arrivals, [list.buffer as ArrayBuffer]);
   });
-  batch.push([Number.parseInt(e.message.text, 10), performance.timeOrigin + performance.now()]);
+  batch.push(Number.parseInt(e.message.text, 10), performance.timeOrigin + performance.now());
 });

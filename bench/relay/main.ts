@@ -33,7 +33,7 @@ function worker(file: string, data: unknown): Worker {
 }
 const first = <T>(w: Worker): Promise<T> => new Promise((resolve) => w.once('message', resolve));
 
-/** Sends message i with send(i); onArrivals delivers [index, arrival time] pairs. */
+/** Sends message i with send(i); arrivals delivers index and arrival time pairs, one after the other. */
 async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => void) => void, paced: boolean): Promise<Result> {
   const started = new Float64Array(COUNT);
   const latency: number[] = [];
@@ -59,8 +59,8 @@ async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => 
     }
   };
   arrivals((list) => {
-    for (const [i, at] of list) latency.push(at - started[i]!);
-    arrived += list.length;
+    for (let k = 0; k < list.length; k += 2) latency.push(list[k + 1]! - started[list[k]!]!);
+    arrived += list.length / 2;
     if (arrived >= COUNT) finish();
     else pump();
   });
@@ -110,7 +110,7 @@ async function relayRun(paced: boolean): Promise<Result> {
   const elu = [performance.eventLoopUtilization(), server.performance.eventLoopUtilization(), receiver.performance.eventLoopUtilization()];
   const result = await drive(
     (i) => sendText(a, accB.userId, `${i} ${TEXT}`, null),
-    (cb) => receiver.on('message', cb),
+    (cb) => receiver.on('message', (m: Arrivals | string) => typeof m !== 'string' && cb(m)),
     paced,
   );
   const busy = [
@@ -135,7 +135,7 @@ async function echoRun(paced: boolean): Promise<Result> {
   await new Promise((r) => ws.once('open', r));
   const result = await drive(
     (i) => ws.send(`${i} ${TEXT}`),
-    (cb) => ws.on('message', (d) => cb([[Number.parseInt(String(d), 10), now()]])),
+    (cb) => ws.on('message', (d) => cb([Number.parseInt(String(d), 10), now()])),
     paced,
   );
   ws.close();

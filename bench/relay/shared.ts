@@ -9,5 +9,8 @@ export interface TestAccount {
   phone: string;
 }
 
-/** Pairs of message index and arrival time (milliseconds on the shared clock). */
-export type Arrivals = [index: number, atMs: number][];
+/**
+ * Message indexes and arrival times (milliseconds on the shared clock), as pairs one after the other:
+ * a flat array of numbers crosses between threads without a copy of its own per message.
+ */
+export type Arrivals = ArrayLike<number>;
