@@ -6,7 +6,7 @@ import { messageExtras } from './expiry.ts';
 
 // Stored values into the records the bridge carries.
 
-export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): CoreChatMessage {
+function reactionsOf(m: StoredMessage, me: string): CoreReaction[] {
   const counts = new Map<string, { count: number; mine: boolean }>();
   for (const [user, emoji] of Object.entries(m.reactions)) {
     const c = counts.get(emoji) ?? { count: 0, mine: false };
@@ -14,6 +14,19 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     c.mine ||= user === me;
     counts.set(emoji, c);
   }
+  return [...counts].map(([emoji, c]) => new CoreReaction({ emoji, count: c.count, mine: c.mine }));
+}
+
+const hasKeys = (o: object): boolean => {
+  for (const _ in o) return true;
+  return false;
+};
+
+// Fields are named one by one rather than spread in: every message shown or sent is made into a
+// record here, and a literal with spreads costs several times as much to build.
+export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): CoreChatMessage {
+  const extras = messageExtras(m);
+  const rich = richFields(m.deleted ? undefined : m.rich);
   return new CoreChatMessage({
     id: m.id,
     chatId: m.chatId,
@@ -24,18 +37,26 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     replyTo: m.replyTo ? new CoreReplyPreview({ messageId: m.replyTo.id, outgoing: m.replyTo.outgoing, text: m.replyTo.text, kind: null }) : null,
     editedAtMs: m.editedAtMs === null ? null : BigInt(m.editedAtMs),
     deleted: m.deleted,
-    reactions: [...counts].map(([emoji, c]) => new CoreReaction({ emoji, count: c.count, mine: c.mine })),
-    // A message deleted for everyone keeps neither its media nor its card.
-    attachment: m.attachment && !m.deleted ? coreAttachment(m.attachment) : null,
+    reactions: hasKeys(m.reactions) ? reactionsOf(m, me) : [],
+    // A message deleted for everyone keeps neither its media nor its card; a view-once one shows
+    // its media as its view-once state allows.
+    attachment: extras.attachment !== undefined ? extras.attachment : m.attachment && !m.deleted ? coreAttachment(m.attachment) : null,
     buttons: [],
     senderId: null,
     senderName: null,
     groupEvent: null,
     call: null,
-    ...messageExtras(m),
+    expiresInS: extras.expiresInS,
+    expiresAtMs: extras.expiresAtMs,
+    viewOnce: extras.viewOnce,
+    notice: extras.notice,
     replyDeleted: replyGone,
+    meeting: rich.meeting,
     textLanguage: null,
-    ...richFields(m.deleted ? undefined : m.rich),
+    location: rich.location,
+    contact: rich.contact,
+    poll: rich.poll,
+    checklist: rich.checklist,
     needsUpdate: false,
     refText1: null,
     refText2: null,

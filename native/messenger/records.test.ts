@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredAttachment, StoredMessage } from './model.ts';
+import { coreMessage } from './records.ts';
+
+const photo: StoredAttachment = {
+  id: 'media-1',
+  key: 'a2V5',
+  kind: 'image',
+  mime: 'image/jpeg',
+  name: 'beach.jpg',
+  size: 2048,
+  width: 640,
+  height: 480,
+  thumb: 'dGh1bWI=',
+  durationMs: null,
+  waveform: null,
+  files: {},
+  hdLater: true,
+  variants: {},
+  sourceId: 'media-0',
+  videoNote: false,
+  localPath: 'media/beach.jpg',
+  localQuality: null,
+  upload: 'done',
+  download: 'done',
+  progress: 1,
+};
+
+const message = (extra: Partial<StoredMessage>): StoredMessage => ({
+  id: 'msg-000000001',
+  chatId: 'u-peer',
+  outgoing: false,
+  senderId: 'u-peer',
+  text: 'hello',
+  sentAtMs: 1_700_000_000_000,
+  status: 'delivered',
+  replyTo: null,
+  editedAtMs: null,
+  deleted: false,
+  reactions: {},
+  forwarded: false,
+  seq: 1,
+  ...extra,
+});
+
+describe('messages as records', () => {
+  it('counts reactions by emoji and marks the own one', () => {
+    const m = message({ reactions: { 'u-peer': '👍', 'u-me': '👍', 'u-other': '❤️' } });
+    expect(coreMessage(m, 'u-me', false).reactions.map((r) => [r.emoji, r.count, r.mine])).toEqual([
+      ['👍', 2, true],
+      ['❤️', 1, false],
+    ]);
+    expect(coreMessage(message({}), 'u-me', false).reactions).toEqual([]);
+  });
+
+  it('shows media and cards only while the message stands, and view-once media bare', () => {
+    const poll = { question: 'Lunch?', options: ['yes', 'no'], closed: false, votes: {} };
+    const shown = coreMessage(message({ attachment: photo, rich: { poll } }), 'u-me', true);
+    expect([shown.attachment?.localPath, shown.poll?.question, shown.replyDeleted, shown.sentAtMs]).toEqual(['media/beach.jpg', 'Lunch?', true, 1_700_000_000_000n]);
+    const deleted = coreMessage(message({ attachment: photo, rich: { poll }, deleted: true }), 'u-me', false);
+    expect([deleted.attachment, deleted.poll]).toEqual([null, null]);
+    const once = coreMessage(message({ attachment: photo, viewOnce: { state: 'unopened', windowS: 10, openedAtMs: null, openedCount: 0, caption: '' } }), 'u-me', false);
+    expect([once.attachment?.localPath, once.attachment?.name, once.attachment?.thumbnail, once.viewOnce?.state]).toEqual([null, null, null, 'unopened']);
+  });
+});
