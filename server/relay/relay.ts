@@ -343,8 +343,11 @@ export class Relay {
     }
     const at = this.now();
     const meta: EnvelopeMeta = { id: f.id, kind: f.kind, authorUser: me.userId, authorDevice: me.deviceId, peerUser: f.peer, target: f.target, atMs: at };
-    const head = JSON.stringify({ k: 'env', id: f.id, kind: f.kind, author: me.userId, authorDevice: me.deviceId, peer: f.peer, target: f.target, at });
-    const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: `${head.slice(0, -1)},"box":"${c.box}"}` }));
+    // Written out rather than through JSON.stringify: the ids and the kind passed the frame's checks
+    // (no quote or backslash), the author's id is the relay's own, and a box is base64.
+    const target = f.target === null ? 'null' : `"${f.target}"`;
+    const head = `{"k":"env","id":"${f.id}","kind":"${f.kind}","author":"${me.userId}","authorDevice":${me.deviceId},"peer":"${f.peer}","target":${target},"at":${at},"box":"`;
+    const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: `${head}${c.box}"}` }));
     this.batchIds.set(f.id, meta);
     this.write(
       () => this.store.accept(meta, copies),
