@@ -1,6 +1,5 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { bubbleLayout, frameReadStep, type LayoutJob } from './layout-batch.ts';
-import { bubbleGutter, bubblePathData, type BubbleShape } from './bubble-path.ts';
+import type { CSSProperties, ReactNode } from 'react';
+import { bubbleGutter, type BubbleShape } from './bubble-path.ts';
 
 export interface BorderLine {
   color: string;
@@ -19,65 +18,75 @@ export interface BubbleFrameProps extends BubbleShape {
   'data-key'?: string;
 }
 
-let nextGradientId = 0;
+/** Corner radius of a bubble's free corners, and of the sender's corners where the run goes on. */
+const roundRadius = 18;
+const joinedRadius = 8;
+
+// The tail is drawn for the left side in a box of 18 × 15 whose bottom lies 2 px under the bubble's and whose
+// left edge 1 px left of it; the right side's is its mirror image. Its curves leave the body 12 px above the
+// bottom on the sender's edge and 10 px in from the corner on the bottom edge.
+const tailWidth = 18;
+const tailHeight = 15;
+const tailCurve = 'M17 13 Q9 13.5 1 13 Q7 11 7 1';
+/** Tail and the body's corner it stands on, hiding the body's outline there; for outlined bubbles. */
+const tailCovering = `${tailCurve} L17 1 Z`;
+/** Tail alone, reaching half a pixel into the body so no seam shows; for gradients, whose colour varies. */
+const tailAlone = `${tailCurve} L7.5 1 L7.5 12.5 L17 12.5 Z`;
+
+const tailImages = new Map<string, string>();
+
+/** The tail as a background image; images are kept per colour, so every bubble of a look shares one. */
+export function tailImage(fill: string, side: BorderLine | null): string {
+  const key = `${fill}|${side?.color ?? ''}|${side?.width ?? 0}`;
+  let url = tailImages.get(key);
+  if (url === undefined) {
+    let paths = `<path d="${tailAlone}" fill="${fill}"/>`;
+    if (side && side.width > 0) {
+      // The body's outline lies inside its box, so the tail's line moves in by half its width to meet it.
+      const w = side.width / 2;
+      paths =
+        `<g transform="translate(${w} ${-w})"><path d="${tailCovering}" fill="${fill}"/>` +
+        `<path d="${tailCurve}" fill="none" stroke="${side.color}" stroke-width="${side.width}"/></g>`;
+    }
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${tailWidth}" height="${tailHeight}" viewBox="0 0 ${tailWidth} ${tailHeight}">${paths}</svg>`;
+    url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    tailImages.set(key, url);
+  }
+  return url;
+}
+
+/** Per-corner radii of the body: top-left, top-right, bottom-right, bottom-left. */
+export function bodyRadii(shape: BubbleShape): string {
+  const sender = (joined: boolean) => (joined ? joinedRadius : roundRadius);
+  const free = roundRadius;
+  const top = sender(shape.joinedAbove);
+  const bottom = shape.tail ? 0 : sender(shape.joinedBelow);
+  const [tl, tr, br, bl] = shape.outgoing ? [free, top, bottom, free] : [top, free, free, bottom];
+  return `${tl}px ${tr}px ${br}px ${bl}px`;
+}
 
 /**
  * A message bubble's outline drawn behind its content: fixed corner radii, the 6-pixel gutter on the
- * sender's side and the tail on the last bubble of a group.
+ * sender's side and the tail on the last bubble of a group. The body is a box with rounded corners and the
+ * tail a small image at its corner, so the bubble follows its content's size without being measured.
  */
 export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fill, shadowAlpha = 0, padding = '6px 10px', style, children, ...rest }: BubbleFrameProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const svg = useRef<SVGSVGElement>(null);
-  const path = useRef<SVGPathElement>(null);
-  const [gradientId] = useState(() => `bubble-fill-${nextGradientId++}`);
-  const job = useRef<(LayoutJob & { shape: BubbleShape }) | null>(null);
-  useLayoutEffect(() => {
-    const el = box.current, s = svg.current, p = path.current;
-    if (!el || !s || !p) return;
-    // The outline is sized and drawn in the bubbles' layout batch, after the text inside has taken its place,
-    // and written straight to the SVG, so a size change costs no render.
-    let w = -1, h = -1;
-    let drawn: { w: number; h: number; shape: BubbleShape } | null = null;
-    const steps: Array<() => void> = Array.from({ length: frameReadStep }, () => () => {});
-    const j: LayoutJob & { shape: BubbleShape } = {
-      shape: { outgoing, tail, joinedAbove, joinedBelow },
-      steps: [
-        ...steps,
-        () => {
-          w = el.offsetWidth;
-          h = el.offsetHeight;
-        },
-        () => {
-          if (drawn && drawn.w === w && drawn.h === h && drawn.shape === j.shape) return;
-          drawn = { w, h, shape: j.shape };
-          s.setAttribute('width', String(w));
-          s.setAttribute('height', String(h));
-          p.setAttribute('d', bubblePathData({ left: 0, top: 0, right: w, bottom: h }, j.shape));
-        },
-      ],
-    };
-    job.current = j;
-    bubbleLayout.watch(el, j);
-    bubbleLayout.schedule(j);
-    return () => {
-      bubbleLayout.cancel(j);
-      bubbleLayout.unwatch(el, j);
-    };
-    // The job is made once for the box; shape changes below redraw it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useLayoutEffect(() => {
-    const j = job.current;
-    if (!j) return;
-    const o = j.shape;
-    if (o.outgoing === outgoing && o.tail === tail && o.joinedAbove === joinedAbove && o.joinedBelow === joinedBelow) return;
-    j.shape = { outgoing, tail, joinedAbove, joinedBelow };
-    bubbleLayout.schedule(j);
-  }, [outgoing, tail, joinedAbove, joinedBelow]);
-  const gradient = typeof fill !== 'string';
+  const line = side && side.width > 0 ? side : null;
+  const solid = typeof fill === 'string' ? fill : fill[1];
+  const body: CSSProperties = {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: outgoing ? 0 : bubbleGutter,
+    right: outgoing ? bubbleGutter : 0,
+    boxSizing: 'border-box',
+    borderRadius: bodyRadii({ outgoing, tail, joinedAbove, joinedBelow }),
+    background: typeof fill === 'string' ? fill : `linear-gradient(to bottom right, ${fill[0]}, ${fill[1]})`,
+    border: line ? `${line.width}px solid ${line.color}` : undefined,
+    pointerEvents: 'none',
+  };
   return (
     <div
-      ref={box}
       data-key={rest['data-key']}
       data-outgoing={outgoing}
       style={{
@@ -90,28 +99,23 @@ export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fi
         ...style,
       }}
     >
-      <svg
-        ref={svg}
-        aria-hidden
-        width={0}
-        height={0}
-        style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible', pointerEvents: 'none' }}
-      >
-        {gradient ? (
-          <defs>
-            <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-              <stop offset="0" stopColor={fill[0]} />
-              <stop offset="1" stopColor={fill[1]} />
-            </linearGradient>
-          </defs>
-        ) : null}
-        <path
-          ref={path}
-          fill={gradient ? `url(#${gradientId})` : fill}
-          stroke={side && side.width > 0 ? side.color : 'none'}
-          strokeWidth={side?.width ?? 0}
+      <span aria-hidden data-key="bubble-body" style={body} />
+      {tail ? (
+        <span
+          aria-hidden
+          data-key="bubble-tail"
+          style={{
+            position: 'absolute',
+            bottom: -2,
+            [outgoing ? 'right' : 'left']: -1,
+            width: tailWidth,
+            height: tailHeight,
+            backgroundImage: tailImage(solid, line),
+            transform: outgoing ? 'scaleX(-1)' : undefined,
+            pointerEvents: 'none',
+          }}
         />
-      </svg>
+      ) : null}
       <div style={{ position: 'relative' }}>{children}</div>
     </div>
   );
