@@ -297,6 +297,9 @@ export class Relay {
 
   // Devices with new items hear of it once per turn, however many items a commit queued for them.
   private readonly toWake = new Set<string>();
+  // The device named last: a busy chat queues message after message for the same one, which then
+  // needs no topic written out and looked up again.
+  private lastWoken: DeviceRef | null = null;
 
   private wake(devices: readonly DeviceRef[]): void {
     if (devices.length === 0) return;
@@ -304,10 +307,16 @@ export class Relay {
       queueMicrotask(() => {
         const topics = [...this.toWake];
         this.toWake.clear();
+        this.lastWoken = null;
         for (const t of topics) this.pubsub.publish(t, QUEUED);
       });
     }
-    for (const d of devices) this.toWake.add(deviceTopic(d.userId, d.deviceId));
+    for (const d of devices) {
+      const last = this.lastWoken;
+      if (last && last.userId === d.userId && last.deviceId === d.deviceId) continue;
+      this.toWake.add(deviceTopic(d.userId, d.deviceId));
+      this.lastWoken = d;
+    }
   }
 
   /** Checks an envelope at once, then stores it with the other writes of this moment. */
