@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { iconFontFamily } from './typography.ts';
+import './icon.css';
 
 /** Glyph names of the icon font (its ligatures), as the views name them. */
 export const glyphs = {
@@ -33,23 +33,8 @@ export function Icon({ glyph, size = 24, color, style, label, ...rest }: IconPro
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{
-        fontFamily: `"${iconFontFamily}"`,
-        fontSize: size,
-        lineHeight: 1,
-        width: size,
-        height: size,
-        display: 'inline-block',
-        fontFeatureSettings: '"liga"',
-        fontWeight: 'normal',
-        fontStyle: 'normal',
-        letterSpacing: 'normal',
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        userSelect: 'none',
-        color,
-        ...style,
-      }}
+      // The font and its ligatures come from the class; only what varies is set here.
+      style={{ fontSize: size, width: size, height: size, color, ...style }}
     >
       {glyph}
     </span>

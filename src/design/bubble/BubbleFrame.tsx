@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { bubbleGutter, type BubbleShape } from './bubble-path.ts';
+import './bubble.css';
 
 export interface BorderLine {
   color: string;
@@ -74,49 +75,33 @@ export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fi
   const line = side && side.width > 0 ? side : null;
   const solid = typeof fill === 'string' ? fill : fill[1];
   const body: CSSProperties = {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
     left: outgoing ? 0 : bubbleGutter,
     right: outgoing ? bubbleGutter : 0,
-    boxSizing: 'border-box',
     borderRadius: bodyRadii({ outgoing, tail, joinedAbove, joinedBelow }),
     background: typeof fill === 'string' ? fill : `linear-gradient(to bottom right, ${fill[0]}, ${fill[1]})`,
     border: line ? `${line.width}px solid ${line.color}` : undefined,
-    pointerEvents: 'none',
   };
   return (
     <div
+      className="vorlin-bubble"
       data-key={rest['data-key']}
       data-outgoing={outgoing}
       style={{
-        position: 'relative',
-        display: 'inline-block',
-        boxSizing: 'border-box',
         padding,
         [outgoing ? 'paddingRight' : 'paddingLeft']: `calc(${bubbleGutter}px + 10px)`,
         filter: shadowAlpha > 0 ? `drop-shadow(0 1px 1.5px rgb(0 0 0 / ${shadowAlpha}))` : undefined,
         ...style,
       }}
     >
-      <span aria-hidden data-key="bubble-body" style={body} />
+      <span aria-hidden className="vorlin-bubble-body" style={body} />
       {tail ? (
         <span
           aria-hidden
-          data-key="bubble-tail"
-          style={{
-            position: 'absolute',
-            bottom: -2,
-            [outgoing ? 'right' : 'left']: -1,
-            width: tailWidth,
-            height: tailHeight,
-            backgroundImage: tailImage(solid, line),
-            transform: outgoing ? 'scaleX(-1)' : undefined,
-            pointerEvents: 'none',
-          }}
+          className="vorlin-bubble-tail"
+          style={{ [outgoing ? 'right' : 'left']: -1, backgroundImage: tailImage(solid, line), transform: outgoing ? 'scaleX(-1)' : undefined }}
         />
       ) : null}
-      <div style={{ position: 'relative' }}>{children}</div>
+      <div className="vorlin-bubble-content">{children}</div>
     </div>
   );
 }

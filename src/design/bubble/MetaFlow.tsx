@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { bubbleLayout as batch, type LayoutJob } from './layout-batch.ts';
 import { layoutMetaFlow, metaFlowGap, type MetaFlowLayout } from './meta-layout.ts';
+import './bubble.css';
 
 // One range per document: each live range is updated on every insertion and removal of nodes, so a range
 // made per measure and left to the collector slows every later change of the list.
@@ -145,23 +146,12 @@ export function MetaFlow({ text, meta, maxWidth, gap = metaFlowGap }: MetaFlowPr
     batch.schedule(f);
   }, [maxWidth, gap]);
   return (
-    <div ref={outer} data-key="meta-flow" style={{ position: 'relative' }}>
-      <div
-        ref={textBox}
-        style={{
-          display: 'inline-block',
-          width: 'max-content',
-          maxWidth,
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <div ref={outer} data-key="meta-flow" className="vorlin-meta-flow">
+      <div ref={textBox} className="vorlin-meta-flow-text" style={{ maxWidth }}>
         {text}
       </div>
-      <div ref={metaBox} style={{ position: 'absolute', left: 0, top: 0, whiteSpace: 'nowrap', visibility: 'hidden' }}>
+      {/* Hidden by its class until the batch has placed it. */}
+      <div ref={metaBox} className="vorlin-meta-flow-meta">
         {meta}
       </div>
     </div>

@@ -33,6 +33,7 @@ import {
 } from './bubble-rules.ts';
 import { BotButtons, CallRecordRow, GroupEventLine, NoticeLine, ReactionsRow, ReplyQuote, SenderName } from './decorations.tsx';
 import { toLine, ViewOnceCard } from './ViewOnceCard.tsx';
+import './bubbles.css';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -126,7 +127,8 @@ export function StatusLine({ message: m, simple, meta, readColor, clock }: Statu
   return (
     <span
       data-key={`status-line-${m.id}`}
-      style={{ display: 'inline-flex', alignItems: 'center', marginTop: 2, fontSize: s.metaSize, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums', color: meta, whiteSpace: 'nowrap' }}
+      className="vorlin-status-line"
+      style={{ fontSize: s.metaSize, color: meta }}
     >
       {m.editedAt && !m.deleted ? (
         <span data-key={`edited-${m.id}`} style={{ marginRight: 4 }}>
@@ -140,7 +142,7 @@ export function StatusLine({ message: m, simple, meta, readColor, clock }: Statu
       ) : null}
       <span>{statusTime(l, m.sentAt)}</span>
       {m.outgoing && !m.deleted ? (
-        <span style={{ marginLeft: 3, display: 'inline-flex' }}>
+        <span className="vorlin-status-ticks">
           <StatusTicks status={m.status} l10n={l} color={meta} readColor={readColor} asText={simple} size={s.tickSize} />
         </span>
       ) : null}
@@ -258,7 +260,7 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
       padding={frame ? (compact ? '3px' : '3px 3px 6px') : '6px 0'}
       style={{ [gutterSide]: frame ? 9 : 6, [otherSide]: frame ? 3 : 0, ...(frame ? { width: frameBox.width + 12 } : { maxWidth: width }) }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>{children}</div>
+      <div className="vorlin-bubble-parts">{children}</div>
     </BubbleFrame>
   );
   if (!isFailedOwn(m)) return bubble;
@@ -341,12 +343,8 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
     first = <BubbleBody p={p} width={width} />;
   }
   return (
-    <div
-      ref={ref}
-      data-key={`message-${m.id}`}
-      style={{ width: '100%', display: 'flex', justifyContent: m.outgoing ? 'flex-end' : 'flex-start', fontFamily: 'var(--md-sys-typescale-body-large-font)' }}
-    >
-      <div style={{ maxWidth: width, display: 'flex', flexDirection: 'column', alignItems: m.outgoing ? 'flex-end' : 'flex-start' }}>
+    <div ref={ref} data-key={`message-${m.id}`} className="vorlin-message" data-outgoing={m.outgoing}>
+      <div className="vorlin-message-column" style={{ maxWidth: width }}>
         {first}
         {m.buttons.length > 0 && !m.deleted && p.onBotButton ? <BotButtons message={m} onPress={p.onBotButton} simple={p.simpleMode} /> : null}
         {m.reactions.length > 0 && !m.deleted ? (
