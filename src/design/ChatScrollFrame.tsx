@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { cssColor, withOpacity } from './color.ts';
 import { dragTo, grabOffsetFor, scrollStripWidth, thumbGeometry, wheelDelta, type ScrollMetrics, type ThumbDrag } from './scroll-geometry.ts';
 import { useAppTheme } from './theme-scope.tsx';
@@ -42,6 +42,34 @@ export function reversedListScroll(el: HTMLElement): ListScroll {
   };
 }
 
+/** The list's metrics as text, kept up to date by its scroll and size reports. */
+export interface MetricsStore {
+  subscribe(notify: () => void): () => void;
+  get(): string;
+}
+
+/**
+ * Reads the metrics when the list reports a change and keeps them, so the frame's renders read no layout:
+ * a read while the list's rows are being put in would make the browser lay the page out in the middle.
+ */
+export function metricsStore(scroll: ListScroll | null): MetricsStore {
+  let value = 'null';
+  const read = () => JSON.stringify(scroll?.metrics() ?? null);
+  return {
+    subscribe(notify) {
+      if (!scroll) return () => {};
+      value = read();
+      return scroll.subscribe(() => {
+        const next = read();
+        if (next === value) return;
+        value = next;
+        notify();
+      });
+    },
+    get: () => value,
+  };
+}
+
 export interface ChatScrollFrameProps {
   scroll: ListScroll | null;
   enabled: boolean;
@@ -49,8 +77,6 @@ export interface ChatScrollFrameProps {
   onThumbDrag?: (dragging: boolean) => void;
   children: ReactNode;
 }
-
-const noSubscribe = () => () => {};
 
 /** A slim draggable thumb along the right edge of the message list, plus wheel scrolling. */
 export function ChatScrollFrame({ scroll, enabled, onThumbDrag, children }: ChatScrollFrameProps) {
@@ -60,10 +86,8 @@ export function ChatScrollFrame({ scroll, enabled, onThumbDrag, children }: Chat
   const [height, setHeight] = useState(0);
   const dragRef = useRef(drag);
   dragRef.current = drag;
-  const version = useSyncExternalStore(
-    enabled && scroll ? scroll.subscribe : noSubscribe,
-    useCallback(() => JSON.stringify(scroll?.metrics() ?? null), [scroll]),
-  );
+  const store = useMemo(() => metricsStore(enabled ? scroll : null), [enabled, scroll]);
+  const version = useSyncExternalStore(store.subscribe, store.get);
   const { scheme } = useAppTheme();
 
   useEffect(() => {
