@@ -3,12 +3,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createVorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
 import { Checklist, Location, Poll } from '../schema/records/messages.ts';
-import { deleteMessage } from '../messenger/operations.ts';
+import { deleteChat, deleteMessage } from '../messenger/operations.ts';
 import { deleteLocal } from './local-files.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
-import { outgoing, useTestServer } from './test-kit.ts';
+import { outgoing, useTestServer, type TestClient } from './test-kit.ts';
 
 const kit = useTestServer((dataDir) => {
   const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
@@ -24,6 +25,19 @@ function allServerBytes(dir: string): Buffer {
     if (entry.isFile()) parts.push(fs.readFileSync(path.join(entry.parentPath, entry.name)));
   }
   return Buffer.concat(parts);
+}
+
+/** Runs `act` with the message's id once, when an upload of `c` has passed a tenth. */
+function onceUploadPassesTenth(c: TestClient, act: (id: string) => void): Promise<void> {
+  return new Promise((resolve) => {
+    const l = (ev: MessengerEvent): void => {
+      if (ev.kind !== 'transferProgress' || !ev.upload || ev.progress <= 0.1) return;
+      c.e.listeners.delete(l);
+      act(ev.messageId!);
+      resolve();
+    };
+    c.e.listeners.add(l);
+  });
 }
 
 describe('media between two devices', { timeout: 20_000 }, () => {
@@ -100,13 +114,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000021', 'a');
     const b = await client('+491700000022', 'b');
     const pdf = file('report.pdf', 3_000_000, 5);
-    let cancelled = false;
-    a.e.listeners.add((ev) => {
-      if (!cancelled && ev.kind === 'transferProgress' && ev.upload && ev.progress > 0.1) {
-        cancelled = true;
-        media.cancelTransfer(a.e, ev.messageId!);
-      }
-    });
+    onceUploadPassesTenth(a, (id) => media.cancelTransfer(a.e, id));
     const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'failed');
     expect(a.e.messages.get(sent.id)?.attachment?.upload).toBe('failed');
@@ -155,6 +163,39 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     media.resendInQuality(b.e, sent.id, null);
     const got = await b.wait((x) => x.kind === 'messageUpdated' && x.message?.attachment?.download === 'done');
     expect(fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(pdf))).toBe(true);
+  });
+
+  it.each([
+    ['the peer deletes it for everyone', (a: TestClient, _b: TestClient, id: string) => deleteMessage(a.e, id, true)],
+    ['the receiver deletes it on this device', (_a: TestClient, b: TestClient, id: string) => deleteMessage(b.e, id, false)],
+    ['the receiver deletes the chat', (a: TestClient, b: TestClient) => deleteChat(b.e, a.e.me)],
+  ])('removes the received file when %s', async (_, remove) => {
+    const a = await client('+491700000061', 'a');
+    const b = await client('+491700000062', 'b');
+    const std = file('photo.jpg', 200_000, 17);
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', null, null, null);
+    const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done');
+    const kept = got.message!.attachment!.localPath!;
+    fs.writeFileSync(`${kept}.poster.jpg`, 'poster');
+    remove(a, b, sent.id);
+    await expect.poll(() => fs.existsSync(kept) || fs.existsSync(`${kept}.poster.jpg`)).toBe(false);
+    // The sender's own file is the app's and stays.
+    expect(fs.existsSync(std)).toBe(true);
+  });
+
+  it('never sends a message deleted for everyone while its upload ran, and keeps no record of it', async () => {
+    const a = await client('+491700000071', 'a');
+    const b = await client('+491700000072', 'b');
+    const pdf = file('draft.pdf', 3_000_000, 19);
+    const deleted = onceUploadPassesTenth(a, (id) => deleteMessage(a.e, id, true));
+    const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    await deleted;
+    await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', file('later.pdf', 1000, 3)]]), 'original', null, null, null);
+    const later = await b.wait((ev) => ev.kind === 'messageAdded');
+    expect(later.message?.attachment?.name).toBe('later.pdf');
+    expect(b.e.messages.has(sent.id)).toBe(false);
+    const own = a.e.messages.get(sent.id)!;
+    expect([own.deleted, own.attachment]).toEqual([true, undefined]);
   });
 
   it('removes a received video together with the poster the chat made of it', async () => {

@@ -5,7 +5,7 @@ import { fromBase64, randomId, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { Payload, StoredAttachment, StoredMessage } from '../messenger/model.ts';
 import { newOutgoing } from '../messenger/operations.ts';
-import { incomingFolder, readLocal, writeLocal } from './local-files.ts';
+import { deleteLocal, incomingFolder, readLocal, writeLocal } from './local-files.ts';
 import { best, qualitiesOf, QUALITY_ORDER } from './records.ts';
 import { applyRichUpdate } from './rich.ts';
 import { applyViewOnceUpdate } from './view-once.ts';
@@ -42,8 +42,11 @@ function jobs(e: MessengerEngine): Map<string, AbortController> {
   return m;
 }
 
+/** A message that was removed meanwhile (or whose media was deleted) is not written back by a transfer. */
+const current = (e: MessengerEngine, m: StoredMessage): boolean => !closed.has(e) && e.messages.get(m.id) === m && m.attachment !== undefined;
+
 function save(e: MessengerEngine, m: StoredMessage): void {
-  if (!closed.has(e)) e.saveMessage(m);
+  if (current(e, m)) e.saveMessage(m);
 }
 
 const endpoint = (e: MessengerEngine): Endpoint => ({ base: e.config.serverUrl, token: e.config.deviceToken });
@@ -60,13 +63,25 @@ function tooLarge(n: number): void {
 }
 
 function progress(e: MessengerEngine, m: StoredMessage, upload: boolean): void {
-  const a = m.attachment!;
+  const a = m.attachment;
+  if (!a || e.messages.get(m.id) !== m) return;
   e.emit('transferProgress', { messageId: m.id, chatId: m.chatId, upload, transfer: upload ? a.upload : a.download, progress: a.progress });
 }
 
 function updated(e: MessengerEngine, m: StoredMessage): void {
-  save(e, m);
+  if (!current(e, m)) return;
+  e.saveMessage(m);
   e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
+/**
+ * A received message is removed or its media deleted: its download stops and the file written for it
+ * goes, with the poster the app made of it. The sender's own files belong to the app.
+ */
+export function dropReceivedMedia(e: MessengerEngine, m: StoredMessage): void {
+  jobs(e).get(m.id)?.abort();
+  const path = m.attachment?.localPath;
+  if (path && !m.outgoing) void deleteLocal(path);
 }
 
 /** A short alphanumeric extension for a written file, from the name or else the MIME type. */
@@ -174,12 +189,15 @@ async function uploadAll(e: MessengerEngine, m: StoredMessage, plain?: Map<CoreM
       );
       before += sealed.length;
     }
+    // Deleted while it was uploading: it never goes out.
+    if (!current(e, m)) return;
     a.upload = 'done';
     a.progress = 1;
     progress(e, m, true);
     updated(e, m);
     e.enqueue('msg', m.chatId, null, e.payloadOf(m), m.id);
   } catch (err) {
+    if (!current(e, m)) return;
     a.upload = 'failed';
     save(e, m);
     progress(e, m, true);
@@ -312,6 +330,11 @@ async function download1(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuali
     const plain = openMedia(fromBase64(a.key), a.id, q, sealed);
     const path = `${incomingFolder(e.config.dataDir)}/${a.id}-${q}.${safeExtension(a.name, a.mime)}`;
     await writeLocal(path, plain);
+    // Removed while it was written: nothing may stay behind.
+    if (m.attachment !== a || e.messages.get(m.id) !== m) {
+      await deleteLocal(path);
+      return;
+    }
     a.localPath = path;
     a.localQuality = q;
     a.download = 'done';

@@ -11,7 +11,7 @@ import { advances, compareMessages, type OutboxEntry, type Payload, type PeerDev
 import { SealedStore, type Backend } from './storage.ts';
 import { coreMessage } from './records.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
-import { applyUpdate, onIncomingMedia } from '../media/media.ts';
+import { applyUpdate, dropReceivedMedia, onIncomingMedia } from '../media/media.ts';
 import { storedFromWire, wireMedia } from '../media/records.ts';
 import { richFromWire } from '../media/rich.ts';
 import { onMessageAdded, onRead, payloadExtras, takeExtras } from './expiry.ts';
@@ -238,6 +238,7 @@ export class MessengerEngine {
   }
 
   removeMessage(m: StoredMessage): void {
+    dropReceivedMedia(this, m);
     this.messages.delete(m.id);
     this.referStatus(m.id, null);
     const list = this.byChat.get(m.chatId);
@@ -744,6 +745,7 @@ export class MessengerEngine {
         break;
       case 'delete':
         if (!target || target.senderId !== item.author) return;
+        dropReceivedMedia(this, target);
         Object.assign(target, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
         break;
       case 'react':

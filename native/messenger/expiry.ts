@@ -1,6 +1,5 @@
 import { CoreChatNotice } from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
-import { deleteLocal } from '../media/local-files.ts';
 import { endOpenViews, takeViewOnce, viewOnceFields, viewOncePayload } from '../media/view-once.ts';
 import type { MessengerEngine } from './engine.ts';
 import type { Payload, StoredMessage } from './model.ts';
@@ -162,8 +161,6 @@ function expire(e: MessengerEngine, m: StoredMessage): void {
   e.store.put(`seen/${m.id}`, 1);
   const c = e.chats.get(m.chatId);
   if (c?.pinnedMessageId === m.id) e.saveChat({ ...c, pinnedMessageId: null });
-  const path = m.attachment?.localPath;
-  if (path && !m.outgoing) void deleteLocal(path);
   e.emit('messageRemoved', { chatId: m.chatId, messageId: m.id, removeReason: 'expired' });
 }
 
