@@ -82,6 +82,10 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(fs.readFileSync(hdGot.message!.attachment!.localPath!).equals(fs.readFileSync(hd))).toBe(true);
     expect(hdGot.message!.attachment!.qualities).toEqual(['low', 'standard', 'hd']);
     expect(hdGot.message!.attachment!.download).toBe('done');
+
+    // Deleted on this device: the standard file fetched first goes with the HD one shown.
+    deleteMessage(b.e, sent.id, false);
+    await expect.poll(() => [fs.existsSync(att.localPath!), fs.existsSync(hdGot.message!.attachment!.localPath!)]).toEqual([false, false]);
   });
 
   it('a wait for HD can be cancelled, and leaves the standard file in place', async () => {

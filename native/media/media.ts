@@ -80,8 +80,20 @@ function updated(e: MessengerEngine, m: StoredMessage): void {
  */
 export function dropReceivedMedia(e: MessengerEngine, m: StoredMessage): void {
   jobs(e).get(m.id)?.abort();
-  const path = m.attachment?.localPath;
-  if (path && !m.outgoing) void deleteLocal(path);
+  void deleteReceivedFiles(e, m);
+}
+
+/** Where the download of quality `q` of a received attachment is written. */
+const receivedPath = (e: MessengerEngine, a: StoredAttachment, q: CoreMediaQuality): string =>
+  `${incomingFolder(e.config.dataDir)}/${a.id}-${q}.${safeExtension(a.name, a.mime)}`;
+
+/** Removes every file fetched for a received attachment: the one shown and any quality fetched before it. */
+export async function deleteReceivedFiles(e: MessengerEngine, m: StoredMessage): Promise<void> {
+  const a = m.attachment;
+  if (!a || m.outgoing) return;
+  const paths = new Set(qualitiesOf(a.variants).map((q) => receivedPath(e, a, q)));
+  if (a.localPath) paths.add(a.localPath);
+  for (const path of paths) await deleteLocal(path);
 }
 
 /** A short alphanumeric extension for a written file, from the name or else the MIME type. */
@@ -328,7 +340,7 @@ async function download1(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuali
       ctl.signal,
     );
     const plain = openMedia(fromBase64(a.key), a.id, q, sealed);
-    const path = `${incomingFolder(e.config.dataDir)}/${a.id}-${q}.${safeExtension(a.name, a.mime)}`;
+    const path = receivedPath(e, a, q);
     await writeLocal(path, plain);
     // Removed while it was written: nothing may stay behind.
     if (m.attachment !== a || e.messages.get(m.id) !== m) {

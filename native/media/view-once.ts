@@ -4,8 +4,7 @@ import { CoreViewOnceInfo, CoreViewOnceOpened, type CoreAttachment, type CoreCha
 import { randomId } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { Payload, StoredAttachment, StoredMessage } from '../messenger/model.ts';
-import { deleteLocal } from './local-files.ts';
-import { localCopy, sendMedia } from './media.ts';
+import { deleteReceivedFiles, localCopy, sendMedia } from './media.ts';
 import { coreAttachment } from './records.ts';
 
 // View-once media: the recipient may open it once, for a short window; then its content is gone on
@@ -113,12 +112,13 @@ function updated(e: MessengerEngine, m: StoredMessage): void {
 /** Drops what a spent message held: its caption, its media and the received file. */
 function spend(e: MessengerEngine, m: StoredMessage & { viewOnce: StoredViewOnce }, openedCount: number): Promise<void> {
   const a = m.attachment;
-  const path = a && !m.outgoing ? a.localPath : null;
+  // Takes the file names now, before the attachment is stripped.
+  const removed = deleteReceivedFiles(e, m);
   if (a) m.attachment = bareAttachment(a);
   m.text = '';
   m.viewOnce = { ...m.viewOnce, state: 'opened', caption: '', openedCount };
   updated(e, m);
-  return path ? deleteLocal(path) : Promise.resolve();
+  return removed;
 }
 
 const viewers = new WeakMap<MessengerEngine, Map<string, ReturnType<typeof setTimeout>>>();
