@@ -28,6 +28,12 @@ const copiesTo = (copies: readonly { userId: string }[], user: string): number =
 };
 export const AUTH_TIMEOUT_MS = 10_000;
 
+/** One author's message ids for a receipt: those to check against the stored receipts, and those known to be new. */
+interface AuthorReceipts {
+  readonly check: string[];
+  readonly fresh: string[];
+}
+
 export const hashToken = (token: string): Uint8Array => new Uint8Array(createHash('sha256').update(token, 'utf8').digest());
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
@@ -377,7 +383,7 @@ export class Relay {
   private ack(me: DeviceRef, seqs: readonly number[]): void {
     this.write(
       () => {
-        const byAuthor = new Map<string, { check: string[]; fresh: string[] }>();
+        const byAuthor = new Map<string, AuthorReceipts>();
         for (const item of this.store.ack(me, seqs)) {
           const body = envelopeHead(item.body);
           if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
@@ -386,23 +392,21 @@ export class Relay {
           if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
           else ids.check.push(body.id);
         }
-        const at = this.now();
-        return [...byAuthor].flatMap(([author, { check, fresh }]) => {
-          if (check.length > 0) fresh.push(...this.store.addReceipts(check, me.userId, 'delivered', at));
-          return fresh.length === 0 ? [] : this.receipt(author, me.userId, 'delivered', fresh);
-        });
+        return this.receipts(byAuthor, me.userId, 'delivered');
       },
       (woken) => this.wake(woken ?? []),
     );
   }
 
   private read(me: DeviceRef, ids: readonly string[], done: () => void): void {
-    const byAuthor = new Map<string, string[]>();
+    const byAuthor = new Map<string, AuthorReceipts>();
     for (const id of ids) {
       const env = this.envelope(id);
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       if (env.peerUser !== me.userId || env.authorUser === me.userId) throw new FrameError('forbidden', 'not a message to you');
-      byAuthor.set(env.authorUser, [...(byAuthor.get(env.authorUser) ?? []), env.id]);
+      const known = byAuthor.get(env.authorUser);
+      if (known) known.check.push(env.id);
+      else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });
     }
     this.write(
       () => this.receipts(byAuthor, me.userId, 'read'),
@@ -414,12 +418,15 @@ export class Relay {
     );
   }
 
-  /** Records the receipts of each author's messages; those that are new go to the author's devices. */
-  private receipts(byAuthor: ReadonlyMap<string, readonly string[]>, by: string, status: 'delivered' | 'read'): DeviceRef[] {
+  /**
+   * Records the receipts of each author's messages to check; those that are new go to the author's
+   * devices, after those already known to be new.
+   */
+  private receipts(byAuthor: ReadonlyMap<string, AuthorReceipts>, by: string, status: 'delivered' | 'read'): DeviceRef[] {
     const at = this.now();
-    return [...byAuthor].flatMap(([author, ids]) => {
-      const fresh = this.store.addReceipts(ids, by, status, at);
-      return fresh.length === 0 ? [] : this.receipt(author, by, status, [...fresh]);
+    return [...byAuthor].flatMap(([author, { check, fresh }]) => {
+      if (check.length > 0) fresh.push(...this.store.addReceipts(check, by, status, at));
+      return fresh.length === 0 ? [] : this.receipt(author, by, status, fresh);
     });
   }
 
