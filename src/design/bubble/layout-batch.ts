@@ -79,9 +79,7 @@ export function createLayoutBatch(defer: (run: () => void) => void = queueMicrot
 }
 
 /**
- * The batch of the message bubbles. Steps 0-3 are a text flow's (read its limit, write it, read its sizes,
- * write its places); a bubble's frame reads its own size in step 4 and draws in step 5, after the flows inside
- * it have taken their sizes.
+ * The batch of the message bubbles: a text flow's steps read its limit, write it, read its sizes and write its
+ * places; a bubble's check of its room is a single step.
  */
 export const bubbleLayout = createLayoutBatch();
-export const frameReadStep = 4;
