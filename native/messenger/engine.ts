@@ -247,6 +247,12 @@ export class MessengerEngine {
     this.store.delete(`msg/${m.id}`);
   }
 
+  /** Deleted for everyone: the message stays as a stub, without its text, media or card. */
+  eraseMessage(m: StoredMessage): void {
+    dropReceivedMedia(this, m);
+    Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
+  }
+
   removeChat(id: string): void {
     for (const m of [...(this.byChat.get(id) ?? [])]) this.removeMessage(m);
     this.byChat.delete(id);
@@ -745,8 +751,7 @@ export class MessengerEngine {
         break;
       case 'delete':
         if (!target || target.senderId !== item.author) return;
-        dropReceivedMedia(this, target);
-        Object.assign(target, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
+        this.eraseMessage(target);
         break;
       case 'react':
         if (!target || target.deleted) return;

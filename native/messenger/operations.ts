@@ -3,7 +3,6 @@ import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
 import { onRead } from './expiry.ts';
-import { dropReceivedMedia } from '../media/media.ts';
 import type { StoredMessage } from './model.ts';
 import { coreContact, coreSummary } from './records.ts';
 
@@ -97,8 +96,7 @@ export function deleteMessage(e: MessengerEngine, id: string, forEveryone: boole
   }
   if (!m.outgoing || m.senderId !== e.me) throw fail('invalid', 'only own messages can be deleted for everyone');
   if (m.deleted) return;
-  dropReceivedMedia(e, m);
-  Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
+  e.eraseMessage(m);
   e.saveMessage(m);
   e.enqueue('delete', m.chatId, m.id, {}, envelopeId());
   e.emit('messageUpdated', { message: e.coreMessage(m) });
