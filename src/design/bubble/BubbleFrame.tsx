@@ -1,6 +1,16 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { bubbleGutter, type BubbleShape } from './bubble-path.ts';
 import './bubble.css';
+
+/** Where a bubble stands in its run of messages from one sender. */
+export interface BubbleShape {
+  readonly outgoing: boolean;
+  readonly tail: boolean;
+  readonly joinedAbove: boolean;
+  readonly joinedBelow: boolean;
+}
+
+/** Width reserved on the sender's side for the tail, whether or not a tail is drawn. */
+export const bubbleGutter = 6;
 
 export interface BorderLine {
   color: string;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyRadii, tailImage } from './BubbleFrame.tsx';
-import { bubblePath, type BubbleShape, type PathSegment } from './bubble-path.ts';
+import { bodyRadii, bubbleGutter, tailImage, type BubbleShape } from './BubbleFrame.tsx';
 
 const shape = (o: Partial<BubbleShape>): BubbleShape => ({ outgoing: false, tail: false, joinedAbove: false, joinedBelow: false, ...o });
 const svgOf = (url: string) => decodeURIComponent(url.slice('url("data:image/svg+xml,'.length, -'")'.length));
@@ -17,12 +16,17 @@ describe('bubble frame', () => {
     expect(bodyRadii(s)).toBe(radii);
   });
 
-  it('draws the same tail curve as the outline of a bubble with a tail', () => {
+  it('draws the tail curve where the outline of a bubble with a tail has it', () => {
     const rect = { left: 0, top: 0, right: 120, bottom: 40 };
-    const path = bubblePath(rect, shape({ tail: true }));
-    // The incoming tail: the bottom edge's end, then its two curves up to the sender's edge.
-    const q = path.filter((p): p is Extract<PathSegment, { op: 'Q' }> => p.op === 'Q');
-    const start = path[path.indexOf(q[0]!) - 1] as { x: number; y: number };
+    // The incoming tail in the bubble's own coordinates: from 10 px in along the body's bottom edge out to
+    // the bubble's corner, then up the sender's edge to 12 px above the bottom.
+    const body = rect.left + bubbleGutter;
+    const B = rect.bottom;
+    const start = { x: body + 10, y: B };
+    const q = [
+      { cx: body + 2, cy: B + 0.5, x: rect.left, y: B },
+      { cx: body, cy: B - 2, x: body, y: B - 12 },
+    ];
     // The image's box starts 1 px left of the bubble and ends 2 px under it, 15 px high.
     const at = (x: number, y: number) => `${x - rect.left + 1} ${y - rect.bottom + 13}`;
     const curve = `M${at(start.x, start.y)} ${q.map((s) => `Q${at(s.cx, s.cy)} ${at(s.x, s.y)}`).join(' ')}`;

@@ -1,40 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bubblePath, bubblePathData, bubbleRadii, type BubbleShape } from './bubble-path.ts';
 import { linkSpans, linkTarget, mentionRanges } from './links.ts';
 import { layoutMetaFlow } from './meta-layout.ts';
-
-const shape = (o: Partial<BubbleShape>): BubbleShape => ({ outgoing: false, tail: false, joinedAbove: false, joinedBelow: false, ...o });
-const rect = { left: 0, top: 0, right: 206, bottom: 60 };
-
-describe('bubble outline', () => {
-  it.each([
-    // rect, shape, e, c, h, body left, body right
-    [rect, shape({ outgoing: true }), 18, 18, 18, 0, 200],
-    [rect, shape({ outgoing: true, tail: true, joinedAbove: true }), 18, 8, 18, 0, 200],
-    [rect, shape({ joinedBelow: true }), 18, 18, 8, 6, 206],
-    [{ left: 0, top: 0, right: 106, bottom: 20 }, shape({ outgoing: true }), 10, 10, 10, 0, 100],
-    [{ left: 0, top: 0, right: 106, bottom: 20 }, shape({ joinedAbove: true, joinedBelow: true }), 10, 8, 8, 6, 106],
-  ])('%j %j: e %s, c %s, h %s, body %s..%s', (r, s, e, c, h, bL, bR) => {
-    expect(bubbleRadii(r, s)).toEqual({ e, c, h, bodyLeft: bL, bodyRight: bR });
-  });
-
-  it('traces an outgoing bubble with tail and joinedAbove: 8 top right, 18 left, tail tip at the outer corner', () => {
-    expect(bubblePathData(rect, shape({ outgoing: true, tail: true, joinedAbove: true }))).toBe(
-      'M18 0 L192 0 A8 8 0 0 1 200 8 L200 48 Q200 58 206 60 Q198 60.5 190 60 L18 60 A18 18 0 0 1 0 42 L0 18 A18 18 0 0 1 18 0 Z',
-    );
-  });
-
-  it('traces an incoming bubble with tail as the mirror image', () => {
-    expect(bubblePathData(rect, shape({ tail: true }))).toBe(
-      'M188 0 A18 18 0 0 1 206 18 L206 42 A18 18 0 0 1 188 60 L16 60 Q8 60.5 0 60 Q6 58 6 48 L6 18 A18 18 0 0 1 24 0 Z',
-    );
-  });
-
-  it('rounds the tail-side bottom corner with h when there is no tail', () => {
-    const p = bubblePath(rect, shape({ outgoing: true, joinedBelow: true }));
-    expect(p.slice(3, 5)).toEqual([{ op: 'L', x: 200, y: 52 }, { op: 'A', r: 8, x: 192, y: 60 }]);
-  });
-});
 
 describe('metadata layout', () => {
   const base = { tw: 120, th: 20, mw: 40, mh: 16 };
