@@ -85,19 +85,16 @@ export function randomInto(out: Uint8Array, n: number): void {
   pool.fill(0, at, at + n);
 }
 
-/** n random bytes from the pool in base64url, without a copy of them. */
+/**
+ * n random bytes from the pool in base64url (`-` and `_` for `+` and `/`, without padding: fit for
+ * ids); in Node straight from the pool, without a copy of them.
+ */
 function randomBase64Url(n: number): string {
-  if (!NodeBuf || n > POOL_BYTES) return toBase64Url(randomBytesFromPool(n));
+  if (!NodeBuf || n > POOL_BYTES) return toBase64(randomBytesFromPool(n)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   const at = takeFromPool(n);
   const text = (pool as NodeBytes).toString('base64url', at, at + n);
   pool.fill(0, at, at + n);
   return text;
-}
-
-/** Base64 with `-` and `_` for `+` and `/`, without padding: fit for ids. */
-function toBase64Url(b: Uint8Array): string {
-  if (NodeBuf) return NodeBuf.from(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength).toString('base64url');
-  return toBase64(b).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** A random id that the server accepts as a client-chosen id. */
