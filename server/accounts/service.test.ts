@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../relay/relay.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
-import { recordingCodeSender } from './code-sender.ts';
+import { type CodeSender, recordingCodeSender } from './code-sender.ts';
 import Database from 'better-sqlite3';
 import { AccountFailure, AccountsService, type AccountsOptions, CODE_ATTEMPTS, FREE_PIN_TRIES, PIN_RESET_WAIT_MS, RESEND_AFTER_S, type RegisterRequest } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
@@ -16,13 +16,13 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function setup(limits?: AccountsOptions['limits']) {
+function setup(limits?: AccountsOptions['limits'], send: CodeSender['send'] = async () => {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-accounts-'));
   dirs.push(dir);
   const relay = openSqliteStore(dir);
   const store = openAccountsStore(dir);
   closers.push(() => store.close(), () => relay.close());
-  const sender = recordingCodeSender({ send: async () => {} });
+  const sender = recordingCodeSender({ send });
   const clock = { now: 1_000_000 };
   const service = new AccountsService(relay, store, sender, { now: () => clock.now, ...(limits ? { limits } : {}) });
   return { dir, relay, service, sender, clock };
@@ -118,17 +118,12 @@ describe('accounts', () => {
   });
 
   it('a code that could not be sent is refused as a server failure and does not hold up the next request', async () => {
-    const s = setup();
     let down = true;
     const sent: string[] = [];
-    const store = openAccountsStore(s.dir);
-    closers.push(() => store.close());
-    const service = new AccountsService(s.relay, store, {
-      send: async (_p, code) => {
-        if (down) throw new Error('gateway down');
-        sent.push(code);
-      },
-    }, { now: () => s.clock.now });
+    const { service } = setup(undefined, async (_p, code) => {
+      if (down) throw new Error('gateway down');
+      sent.push(code);
+    });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect((await failure(service.requestCode(phone, { voice: false, language: 'en', client }))).kind).toBe('server');
     expect(String(errors.mock.calls[0])).not.toMatch(/\d{6}/);
