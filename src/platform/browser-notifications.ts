@@ -2,6 +2,7 @@
 // service worker (one tag per chat, so a chat's notification is replaced); its clicks come back by message.
 import type { HostMethod } from './browser-host.ts';
 import { asChannelMap as asMap, channelHost, type ChannelMap, type ChannelValue } from './channels.ts';
+import { withWebLock } from './web-locks.ts';
 
 const NOTIFICATIONS = 'app.vorlin/notifications';
 const WORKER_URL = '/sw.js';
@@ -61,8 +62,7 @@ export const WORKER_ACTION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 /** Reads and clears what the worker kept; anything malformed, or too old, is left out. */
 export async function takeWorkerActions(now: number = Date.now()): Promise<ChannelMap[]> {
   if (typeof caches === 'undefined') return [];
-  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
-  return locks ? locks.request(WORKER_ACTIONS_LOCK, () => readAndClearActions(now)) : readAndClearActions(now);
+  return withWebLock(WORKER_ACTIONS_LOCK, () => readAndClearActions(now));
 }
 
 async function readAndClearActions(now: number): Promise<ChannelMap[]> {

@@ -1,6 +1,7 @@
 // A small file layer: named files in named folders, appended, written, read, listed and deleted.
 // The Origin Private File System in the browser, the file system in Node (node-files.ts), memory elsewhere.
 // Operations on one file run one after another, in call order, so appends never interleave.
+import { withWebLock } from './web-locks.ts';
 
 export type FileData = string | Uint8Array;
 
@@ -178,8 +179,6 @@ export class MemoryFileStore extends FileStore {
   }
 }
 
-type Locks = { request<T>(name: string, cb: () => Promise<T>): Promise<T> };
-
 /**
  * The Origin Private File System of the page. All tabs of the app share it, and a write replaces the file
  * as a whole when it closes, so each operation holds a Web Lock on its file: without it, two tabs
@@ -191,8 +190,7 @@ export class OpfsFileStore extends FileStore {
   }
 
   protected override acrossPages<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    const locks = (globalThis.navigator as { locks?: Locks } | undefined)?.locks;
-    return locks ? locks.request(`vorlin.file:${key}`, fn) : fn();
+    return withWebLock(`vorlin.file:${key}`, fn);
   }
 
   private async dir(folder: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {

@@ -9,6 +9,7 @@ import { isCustomServer, serverFallbackUrls, serverUrlProvider } from '../../../
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { provider, type Ref } from '../../../core/state/index.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
+import { withWebLock } from '../../../platform/web-locks.ts';
 import type { Account } from '../../accounts/account.ts';
 import { pendingProvision } from '../../accounts/pending-provision.ts';
 import { appProfileProvider, profileKeySuffixProvider, secureValuesProvider, type SecureValues } from '../../accounts/stores.ts';
@@ -43,8 +44,7 @@ const keyTurns = new Map<string, Promise<unknown>>();
  * missing and each write their own, or the store made with the first key could not be opened again.
  */
 function oneAtATime<T>(name: string, run: () => Promise<T>): Promise<T> {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  const guarded = locks ? () => locks.request(`vorlin.${name}`, run) : run;
+  const guarded = () => withWebLock(`vorlin.${name}`, run);
   const next = (keyTurns.get(name) ?? Promise.resolve()).then(guarded, guarded);
   keyTurns.set(name, next.catch(() => {}));
   return next;
