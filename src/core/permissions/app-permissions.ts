@@ -1,6 +1,6 @@
 // Reading and asking for the camera, microphone and notification permissions through the host.
 import { environment } from '../../platform/environment.ts';
-import { isMissingHandler, MethodChannel, type ChannelValue } from '../../platform/channels.ts';
+import { asChannelMap, isMissingHandler, MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { connLog } from '../background/conn-log.ts';
 import { startupLog } from '../log/startup-log.ts';
 import { provider, type Reader } from '../state/index.ts';
@@ -36,9 +36,7 @@ export class AndroidAppPermissions extends AppPermissions {
     const out = new Map<AppPermission, AppPermissionState>();
     try {
       const answer = await this.channel.invoke('request', { names: [...ps] });
-      const map = answer !== null && typeof answer === 'object' && !Array.isArray(answer) && !(answer instanceof Uint8Array)
-        ? (answer as Readonly<Record<string, ChannelValue>>)
-        : {};
+      const map = asChannelMap(answer);
       for (const p of ps) out.set(p, stateOf(Object.hasOwn(map, p) ? map[p] : undefined));
     } catch (e) {
       const missing = isMissingHandler(e);
