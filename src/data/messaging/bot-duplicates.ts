@@ -41,7 +41,6 @@ export async function cleanUpBotDuplicates(
   core: BotCore,
   listChats: () => Promise<ChatSummary[]>,
   deleteChat: (chatId: string) => Promise<void>,
-  makerId: string = botMakerUserId,
 ): Promise<void> {
   try {
     let bots = await core.listBots();
@@ -65,7 +64,7 @@ export async function cleanUpBotDuplicates(
     const known = new Set(bots.map((b) => b.userId));
     if (known.size === 0) return; // nothing is known about the remaining bots
     for (const chat of await listChats()) {
-      if (!chat.isBot || chat.isGroup || known.has(chat.id) || chat.id === makerId) continue;
+      if (!chat.isBot || chat.isGroup || known.has(chat.id) || chat.id === botMakerUserId) continue;
       await deleteChat(chat.id);
       dataLog(`bots: removed the chat of deleted bot ${chat.id}`);
     }
