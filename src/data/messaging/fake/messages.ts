@@ -90,9 +90,18 @@ export abstract class FakeSending extends FakeTransfers {
 
   async loadMessages(chatId: string, limit: number, o: { beforeId?: string } = {}): Promise<ChatMessage[]> {
     const list = this.messages.get(chatId) ?? [];
-    const at = o.beforeId === undefined ? -1 : list.findIndex((m) => m.id === o.beforeId);
-    const older = at < 0 ? list : list.slice(0, at);
-    return older.slice(Math.max(0, older.length - limit)).reverse();
+    // Pages are asked for from the newest end, so the cursor is looked for from there, and only the page
+    // is copied: a long chat pages in time of the page, not of the whole history.
+    let end = list.length;
+    if (o.beforeId !== undefined) {
+      for (let i = list.length - 1; i >= 0; i--) {
+        if (list[i]!.id === o.beforeId) {
+          end = i;
+          break;
+        }
+      }
+    }
+    return list.slice(Math.max(0, end - limit), end).reverse();
   }
 
   async searchMessages(query: string, o: { peerUserId?: string } = {}): Promise<ChatMessage[]> {

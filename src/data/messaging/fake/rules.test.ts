@@ -218,4 +218,20 @@ describe('chat-level operations', () => {
     expect((await repo.loadMessages('p', 2)).map((m) => m.text)).toEqual(['c', 'b']);
     expect((await repo.searchMessages(' B ')).map((m) => m.text)).toEqual(['b']);
   });
+
+  it('pages through a whole history newest first without gaps or repeats', async () => {
+    const { repo } = demo();
+    for (let i = 0; i < 7; i++) repo.receiveText('p', `m${i}`);
+    const pages: string[][] = [];
+    let before: string | undefined;
+    for (;;) {
+      const page = await repo.loadMessages('p', 3, before === undefined ? {} : { beforeId: before });
+      if (page.length === 0) break;
+      pages.push(page.map((m) => m.text));
+      before = page.at(-1)!.id;
+    }
+    expect(pages).toEqual([['m6', 'm5', 'm4'], ['m3', 'm2', 'm1'], ['m0']]);
+    // A cursor the chat does not hold starts again from the newest end.
+    expect((await repo.loadMessages('p', 2, { beforeId: 'gone' })).map((m) => m.text)).toEqual(['m6', 'm5']);
+  });
 });
