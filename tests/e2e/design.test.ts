@@ -13,7 +13,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
   await page.goto(new URL('/design-preview.html', inject('baseUrl')).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
-  await page.locator('[data-key="preview-dark"] [data-key="meta-flow"][data-inline]').first().waitFor();
+  await page.locator('[data-key="preview-dark"] [data-key="meta-flow"]').first().waitFor();
 });
 afterAll(async () => {
   await browser?.close();
@@ -39,17 +39,108 @@ test('renders both themes from their accents and keeps a screenshot', async () =
 
 test('places the time after a short last line and under a long one', async () => {
   const flows = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-key="preview-light"] [data-key="meta-flow"]')].map((el) => ({
-      text: el.textContent ?? '',
-      inline: el.dataset.inline,
-      height: el.offsetHeight,
-    })),
+    [...document.querySelectorAll<HTMLElement>('[data-key="preview-light"] [data-key="meta-flow"]')].map((el) => {
+      const meta = el.querySelector('[data-key="meta-flow-meta"]')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { text: el.textContent ?? '', height: box.height, metaFromTop: meta.top - box.top };
+    }),
   );
   const short = flows.find((f) => f.text.startsWith('ok'))!;
   const wrapped = flows.find((f) => f.text.startsWith('This one is long'))!;
-  expect(short.inline).toBe('true');
   expect(short.height).toBeLessThan(30);
+  expect(short.metaFromTop).toBeLessThan(10);
   expect(wrapped.height).toBeGreaterThan(short.height * 2);
+});
+
+interface FlowCase {
+  text: string;
+  maxWidth: number;
+}
+interface FlowBox {
+  width: number;
+  height: number;
+  /** The time's box, from the flow's top left corner. */
+  metaLeft: number;
+  metaTop: number;
+  metaRight: number;
+  metaBottom: number;
+  /** Right end of the text's last character, from the flow's left; null for an empty text. */
+  textEnd: number | null;
+  /** The text's height on its own. */
+  textHeight: number;
+}
+
+async function flowBoxes(cases: FlowCase[]): Promise<FlowBox[]> {
+  return page.evaluate(async (cs) => {
+    const api = (window as unknown as { vorlinDesign: { showMetaFlows(c: typeof cs): Promise<void> } }).vorlinDesign;
+    await api.showMetaFlows(cs);
+    return [...document.querySelectorAll('[data-key="meta-flow-case"] [data-key="meta-flow"]')].map((flow) => {
+      const box = flow.getBoundingClientRect();
+      const meta = flow.querySelector('[data-key="meta-flow-meta"] > span')!.getBoundingClientRect();
+      const text = flow.firstElementChild!;
+      const node = text.firstChild;
+      let textEnd: number | null = null;
+      if (node && node.textContent) {
+        const r = document.createRange();
+        r.setStart(node, node.textContent.length - 1);
+        r.setEnd(node, node.textContent.length);
+        const rects = r.getClientRects();
+        textEnd = rects[rects.length - 1]!.right - box.left;
+      }
+      const lines = text.getClientRects();
+      const textHeight = lines.length === 0 ? 0 : lines[lines.length - 1]!.bottom - lines[0]!.top;
+      return {
+        width: box.width,
+        height: box.height,
+        metaLeft: meta.left - box.left,
+        metaTop: meta.top - box.top,
+        metaRight: meta.right - box.left,
+        metaBottom: meta.bottom - box.top,
+        textEnd,
+        textHeight,
+      };
+    });
+  }, cases);
+}
+
+test('the time shares the last line exactly while it fits there and drops under it one pixel before', async () => {
+  // Measured once, so the limits of the cases below are the exact fit and a pixel less.
+  const [probe] = await flowBoxes([{ text: 'A short line', maxWidth: 400 }]);
+  const fit = probe!.textEnd! + 8 + 40;
+  const [wide, exact, tight, empty] = await flowBoxes([
+    { text: 'A short line', maxWidth: 400 },
+    { text: 'A short line', maxWidth: Math.ceil(fit) },
+    { text: 'A short line', maxWidth: Math.ceil(fit) - 1 },
+    { text: '', maxWidth: 400 },
+  ]);
+  for (const f of [wide!, exact!]) {
+    // Beside the text, at the right and the bottom of the one line.
+    expect(f.width).toBeCloseTo(fit, 0);
+    expect(f.height).toBe(20);
+    expect([f.metaRight, f.metaBottom]).toEqual([f.width, 20]);
+  }
+  // Under the text, at the right: the flow gains a line.
+  expect(tight!.height).toBe(40);
+  expect(tight!.metaTop).toBeGreaterThanOrEqual(20);
+  expect([tight!.metaRight, tight!.metaBottom]).toEqual([tight!.width, 40]);
+  // An empty text puts the time after the text's own width.
+  expect([empty!.width, empty!.height, empty!.metaLeft]).toEqual([48, 20, 8]);
+});
+
+test('the time follows a wrapped text onto a short last line, or under a full one', async () => {
+  const short = 'one two three four five six seven eight nine ten eleven twelve end';
+  const [shortLast, fullLast] = await flowBoxes([
+    { text: short, maxWidth: 200 },
+    // Breaks at every space, so each line is as full as it gets and no time fits after the last.
+    { text: 'abcdefghijklmnopqrstu abcdefghijklmnopqrstu', maxWidth: 200 },
+  ]);
+  expect(shortLast!.width).toBe(200);
+  expect(shortLast!.height).toBe(shortLast!.textHeight);
+  expect(shortLast!.metaBottom).toBe(shortLast!.height);
+  expect(shortLast!.metaLeft).toBeGreaterThan(shortLast!.textEnd! + 8 - 0.5);
+  expect(fullLast!.height).toBe(fullLast!.textHeight + 20);
+  expect(fullLast!.metaTop).toBeGreaterThanOrEqual(fullLast!.textHeight);
+  expect(fullLast!.metaRight).toBe(fullLast!.width);
 });
 
 test('avatar glyphs and icons draw as glyphs, not as their ligature words', async () => {

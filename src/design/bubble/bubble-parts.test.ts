@@ -1,28 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { linkSpans, linkTarget, mentionRanges } from './links.ts';
-import { layoutMetaFlow } from './meta-layout.ts';
-
-describe('metadata layout', () => {
-  const base = { tw: 120, th: 20, mw: 40, mh: 16 };
-  it.each([
-    // last line end, max width, expected
-    [100, 148, { width: 148, height: 20, metaLeft: 108, metaTop: 4, inline: true }],
-    [100, 147, { width: 120, height: 36, metaLeft: 80, metaTop: 20, inline: false }],
-    [60, 300, { width: 120, height: 20, metaLeft: 80, metaTop: 4, inline: true }],
-  ])('text ending at %s within %s', (x, maxWidth, want) => {
-    expect(layoutMetaFlow({ ...base, lastLineEnd: x, maxWidth })).toEqual(want);
-  });
-
-  it('puts the metadata after an empty text\'s own width', () => {
-    expect(layoutMetaFlow({ tw: 0, th: 20, mw: 40, mh: 16, lastLineEnd: null, maxWidth: 200 })).toEqual({
-      width: 48, height: 20, metaLeft: 8, metaTop: 4, inline: true,
-    });
-  });
-
-  it('never grows past the maximum width', () => {
-    expect(layoutMetaFlow({ tw: 30, th: 20, mw: 50, mh: 16, lastLineEnd: 30, maxWidth: 40 }).width).toBe(40);
-  });
-});
 
 describe('mentions', () => {
   const names = ['Ann', 'Anna', ' Anna ', '', 'Bo.b'];

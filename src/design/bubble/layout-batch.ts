@@ -78,8 +78,5 @@ export function createLayoutBatch(defer: (run: () => void) => void = queueMicrot
   };
 }
 
-/**
- * The batch of the message bubbles: a text flow's steps read its limit, write it, read its sizes and write its
- * places; a bubble's check of its room is a single step.
- */
+/** The batch of the message bubbles, which check their room in it when their row changes size. */
 export const bubbleLayout = createLayoutBatch();

@@ -67,6 +67,7 @@ function Bubble({ s, last }: { s: Sample; last: boolean }) {
       >
         <MetaFlow
           maxWidth={220}
+          lineStyle={{ fontSize: textTheme.bodyLarge.fontSize, lineHeight: '21px' }}
           text={
             <LinkText
               text={s.text}

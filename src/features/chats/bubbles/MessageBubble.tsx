@@ -89,13 +89,13 @@ function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
       flushSync(() => setW(next));
     };
     // Size changes come through the bubbles' shared observer, all in one report. The first bubble measures at
-    // once, so it is drawn at its width; later ones start from that width and check it with the batch, where
-    // their reads share one layout with the text flows'.
+    // once, so it is drawn at its width; later ones start from that width and check it in the observer's
+    // first report, which comes after the frame's own layout, so checking it lays nothing out again.
     const job: LayoutJob = { steps: [measure] };
     if (lastAvailable === undefined) {
       shown.current = lastAvailable = baseWidth(el.clientWidth, window.innerWidth);
       setW(lastAvailable);
-    } else bubbleLayout.schedule(job);
+    }
     bubbleLayout.watch(el, job);
     return () => {
       bubbleLayout.cancel(job);
@@ -155,7 +155,7 @@ function TextPart({ p, style, meta }: { p: MessageBubbleProps; style: CSSPropert
   const m = p.message;
   const c = useVorlinColors();
   const row = (key: string, glyph: string, text: string) => (
-    <span data-key={`${key}${m.id}`} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: meta, fontStyle: 'italic' }}>
+    <span data-key={`${key}${m.id}`} className="vorlin-text-row" style={{ color: meta }}>
       <Icon glyph={glyph} size={16} color={meta} />
       {text}
     </span>
@@ -185,7 +185,8 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
   const readColor = cssColor(c.outgoingReadTick);
   const frame = frameBox !== undefined;
   const pad = `0 ${s.padding}px`;
-  const textStyle: CSSProperties = { fontSize: s.textSize, lineHeight: 1.35, color: ink };
+  const lineStyle = { fontSize: s.textSize, lineHeight: 1.35 };
+  const textStyle: CSSProperties = { ...lineStyle, color: ink };
   const showSender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
   const status = <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readColor} clock={p.expiryClock} />;
   const hasAttachment = !!m.attachment && !m.deleted && !!p.mediaActions;
@@ -226,7 +227,7 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
     children.push(
       <div key="text" style={{ padding: pad, marginTop: frame ? 6 : 0 }}>
         {m.call && !m.deleted ? <CallRecordRow message={m} color={ink} /> : null}
-        <MetaFlow text={<TextPart p={p} style={textStyle} meta={meta} />} meta={status} maxWidth={Math.max(60, inner)} />
+        <MetaFlow text={<TextPart p={p} style={textStyle} meta={meta} />} meta={status} maxWidth={Math.max(60, inner)} lineStyle={lineStyle} />
       </div>,
     );
   } else if (!frame) {
