@@ -49,8 +49,9 @@ export interface MetricsStore {
 }
 
 /**
- * Reads the metrics when the list reports a change and keeps them, so the frame's renders read no layout:
- * a read while the list's rows are being put in would make the browser lay the page out in the middle.
+ * Reads the metrics after the frame in which the list reported a change and keeps them, so no render reads
+ * layout: a read while the list's rows are being put in, as on a scroll event, would make the browser lay the
+ * page out in the middle of the frame and again at its end. The thumb follows a frame later.
  */
 export function metricsStore(scroll: ListScroll | null): MetricsStore {
   let value = 'null';
@@ -59,12 +60,28 @@ export function metricsStore(scroll: ListScroll | null): MetricsStore {
     subscribe(notify) {
       if (!scroll) return () => {};
       value = read();
-      return scroll.subscribe(() => {
+      let frame = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const update = () => {
+        frame = 0;
+        timer = undefined;
         const next = read();
         if (next === value) return;
         value = next;
         notify();
+      };
+      const unsubscribe = scroll.subscribe(() => {
+        if (frame !== 0 || timer !== undefined) return;
+        // The task after the frame's callbacks runs once it is drawn, when its layout is still fresh.
+        frame = requestAnimationFrame(() => {
+          timer = setTimeout(update, 0);
+        });
       });
+      return () => {
+        unsubscribe();
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
     },
     get: () => value,
   };
