@@ -24,6 +24,7 @@ const keycap = '\u20e3';
 const regionalIndicator = /\p{Regional_Indicator}/gu;
 const pictographic = /\p{Extended_Pictographic}/u;
 const letterOrDigit = /[\p{L}\p{N}]/u;
+const anyLetter = /\p{L}/u;
 
 export function isEmojiGrapheme(g: string): boolean {
   if (g.includes(keycap)) return true;
@@ -36,7 +37,8 @@ let segmenter: Intl.Segmenter | undefined;
 /** 1 to 3 for a text of only that many emoji (blanks between them allowed), else 0. */
 export function bigEmojiCount(text: string): number {
   const t = text.trim();
-  if (t === '' || t.length > 40) return 0;
+  // No emoji holds a letter (keycaps hold digits), so most texts are answered without splitting them up.
+  if (t === '' || t.length > 40 || anyLetter.test(t)) return 0;
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   let n = 0;
   for (const { segment } of segmenter.segment(t)) {
