@@ -14,6 +14,7 @@ import { dayHeaderText, rowDecor, type ListItem } from './list-rules.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RowActions } from '../menu/RowActions.tsx';
 import { openWebLink } from './open-link.ts';
+import './message-list.css';
 
 export interface MessageListProps {
   state: ConversationState;
@@ -127,7 +128,7 @@ function Leaving({ r, children }: { r: RowViewProps; children: JSX.Element }): J
 // Rows are drawn again only when what they show changes, not on every change of the list.
 const RowView = memo(function RowView(r: RowViewProps): JSX.Element {
   return (
-    <div style={{ maxWidth: 900, margin: '0 auto', padding: `${r.gapAbove}px 10px 0`, boxSizing: 'border-box' }}>
+    <div className="vorlin-list-row" style={{ paddingTop: r.gapAbove }}>
       {r.dayHeader !== undefined ? (
         <div data-key="day-header" style={{ display: 'flex', justifyContent: 'center', padding: '2px 0' }}>
           <ServicePill text={r.dayHeader} />
