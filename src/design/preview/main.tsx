@@ -10,11 +10,12 @@ import { PreviewPanel } from './PreviewPanel.tsx';
 
 installFonts();
 
+let flowBench: Root | undefined;
+
 /**
  * Shows one text flow per case in a bench of its own, so the end-to-end test can check where the browser put
  * the time; a case's text is in 16 px with 20 px lines, its time is 40 × 16 px.
  */
-let flowBench: Root | undefined;
 function showMetaFlows(cases: readonly { text: string; maxWidth: number }[]): Promise<void> {
   if (!flowBench) {
     const el = document.createElement('div');
