@@ -60,27 +60,26 @@ export function metricsStore(scroll: ListScroll | null): MetricsStore {
     subscribe(notify) {
       if (!scroll) return () => {};
       value = read();
-      let frame = 0;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let pending = false;
+      let live = true;
       const update = () => {
-        frame = 0;
-        timer = undefined;
+        pending = false;
+        if (!live) return;
         const next = read();
         if (next === value) return;
         value = next;
         notify();
       };
       const unsubscribe = scroll.subscribe(() => {
-        if (frame !== 0 || timer !== undefined) return;
-        // The task after the frame's callbacks runs once it is drawn, when its layout is still fresh.
-        frame = requestAnimationFrame(() => {
-          timer = setTimeout(update, 0);
-        });
+        if (pending) return;
+        pending = true;
+        // The task after the frame's callbacks runs once the frame is drawn, while its layout is still fresh.
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(update, 0));
+        else setTimeout(update, 0);
       });
       return () => {
+        live = false;
         unsubscribe();
-        cancelAnimationFrame(frame);
-        clearTimeout(timer);
       };
     },
     get: () => value,
