@@ -42,6 +42,12 @@ async function open(page: Page, chatId: string): Promise<number> {
   }, chatId);
 }
 
+/** Waits until the page has had a second without work in its way, then for an idle moment. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
+}
+
 /** Scrolls up by wheel steps until `want` messages are loaded, recording every frame's duration. */
 async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; loaded: number }> {
   return page.evaluate(async ([target, step]) => {
@@ -106,6 +112,9 @@ async function main(): Promise<void> {
         window.__vorlinTest!.conversation.useDemo();
         return window.__vorlinTest!.conversation.seed(id, { count: n });
       }, [chatId, count] as const);
+      // The chat is opened from a settled page, as a user opens one: the seeding's own work (making the demo
+      // messages, collecting their garbage, the chat list's update) and the core's start are not the opening's.
+      await settle(page);
       const firstPaintMs = await open(page, chatId);
       const want = count > scrollTarget ? scrollTarget : Number.MAX_SAFE_INTEGER;
       const { frames, loaded } = await scrollUp(page, want);
