@@ -48,8 +48,13 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })));
 }
 
-/** Scrolls up by wheel steps until `want` messages are loaded, recording every frame's duration. */
+/** Scrolls up by steps of one frame until `want` messages are loaded, recording every frame's duration. */
 async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; loaded: number }> {
+  // A fling starts with the user's own touch of the list (here a notch of the wheel): the list then asks for
+  // older pages ahead of the scroll, as it does for a user.
+  await page.locator('[data-key="chat-background"] [data-virtuoso-scroller]').hover();
+  await page.mouse.wheel(0, -100);
+  await page.waitForTimeout(100);
   return page.evaluate(async ([target, step]) => {
     const frames: number[] = [];
     const bg = document.querySelector('[data-key="chat-background"]')!;

@@ -100,6 +100,27 @@ describe('conversation on the demo messenger', () => {
     expect(await page.locator(key('row-c-long-75')).count()).toBe(0);
   });
 
+  it("asks for the older page while the user's scroll towards it is still a viewport away from the top", async () => {
+    await seed('c-ahead', { count: 200 });
+    await open('/chats/c-ahead');
+    await page.locator(key('row-c-ahead-199')).waitFor();
+    const scroller = page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
+    // The list settles at its newest end without asking for more.
+    await page.waitForTimeout(400);
+    expect(await loaded()).toBe(50);
+    // The user's wheel moves it up; it then runs on to a bit under one viewport below the top.
+    await scroller.hover();
+    await page.mouse.wheel(0, -120);
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.clientHeight - 100;
+    });
+    await page.waitForFunction(() => document.querySelector('[data-key="chat-background"]')?.getAttribute('data-loaded') === '100');
+    // The page came in front while the list was still away from its top; it asked for one page, not more.
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
+    await page.waitForTimeout(300);
+    expect(await loaded()).toBe(100);
+  });
+
   it('shows day headers and the unread divider above the oldest unread message', async () => {
     await seed('c-days', { count: 12, unread: 3, stepMs: 3 * 3_600_000 });
     await open('/chats/c-days');

@@ -376,6 +376,28 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     return () => ro.disconnect();
   }, [scrollEl, state]);
 
+  // The list view asks for older rows only once its oldest row is drawn, and then at most every 200 ms, so
+  // a fast scroll would stop at the top and wait for them. The user's own scrolling towards the oldest
+  // rows asks ahead of that. Until the user has touched the list, the list's own settling (rows measured,
+  // pages put in front) moves it and asks for nothing.
+  useEffect(() => {
+    if (!scrollEl) return;
+    let touched = false;
+    let last = scrollEl.scrollTop;
+    const unlisten = onUserScroll(scrollEl, () => (touched = true));
+    const onScroll = () => {
+      const top = scrollEl.scrollTop;
+      const up = top < last;
+      last = top;
+      if (touched && up) state.scrolledTowardOldest(top, scrollEl.scrollHeight - scrollEl.clientHeight, scrollEl.clientHeight);
+    };
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      unlisten();
+      scrollEl.removeEventListener('scroll', onScroll);
+    };
+  }, [scrollEl, state]);
+
   // The typing bubble grows the list at its end; keep it in view when the list sits there.
   useEffect(() => {
     if (snap.peerTyping && state.snapshot.atBottom) state.scroller?.scrollToNewest(false);

@@ -94,6 +94,39 @@ describe('loading', () => {
     expect(state.snapshot.items).toHaveLength(60);
   });
 
+  // Pixels left above the oldest loaded row, the scroll extent and the viewport, and whether scrolling
+  // there asks for a page: one viewport ahead on a short list, a fifth of the extent on a long one.
+  it.each([
+    [900, 1400, 800, false],
+    [700, 1400, 800, true],
+    [0, 1400, 800, true],
+    [3900, 20_000, 800, true],
+    [4100, 20_000, 800, false],
+  ])('scrolled up with %i px left of %i (viewport %i) asks for an older page: %s', async (remaining, extent, viewport, asks) => {
+    const { repo, state } = setUp(400);
+    await state.loadFirst();
+    const load = vi.spyOn(repo, 'loadMessages');
+    state.scrolledTowardOldest(remaining, extent, viewport);
+    // A second report while that page loads does not ask again.
+    state.scrolledTowardOldest(remaining, extent, viewport);
+    expect(load).toHaveBeenCalledTimes(asks ? 1 : 0);
+    await vi.waitFor(() => expect(state.snapshot.items).toHaveLength(asks ? 100 : 50));
+  });
+
+  it('asks for nothing ahead once the oldest page is loaded, or during a thumb drag until it ends', async () => {
+    const { repo, state } = setUp(60);
+    await state.loadFirst();
+    state.thumbDrag(true, () => false);
+    state.scrolledTowardOldest(0, 1400, 800);
+    expect(state.snapshot.items).toHaveLength(50);
+    state.thumbDrag(false, () => false);
+    await vi.waitFor(() => expect(state.snapshot.items).toHaveLength(60));
+    expect(state.snapshot.hasMore).toBe(false);
+    const load = vi.spyOn(repo, 'loadMessages');
+    state.scrolledTowardOldest(0, 1400, 800);
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('holds an older load back during a thumb drag and runs it at the drag end', async () => {
     const { state } = setUp(80);
     await state.loadFirst();

@@ -10,6 +10,7 @@ import {
   isMeetingFileAttachment,
   maxJumpPages,
   pageSize,
+  paginationThreshold,
   scrollToDividerFrom,
   toListItem,
   unreadDivider,
@@ -232,6 +233,18 @@ export class ConversationState {
       this.olderLoad = undefined;
     });
     return this.olderLoad;
+  }
+
+  /**
+   * The user scrolled towards the oldest rows, and `remaining` pixels are left above the oldest loaded one,
+   * of a scroll extent `extent` and a viewport `viewport` high. The older page is asked for ahead of time,
+   * so that a fast scroll runs on into it instead of stopping at the top to wait: within the oldest fifth
+   * of the extent, and never less than one viewport ahead.
+   */
+  scrolledTowardOldest(remaining: number, extent: number, viewport: number): void {
+    const s = this.snap;
+    if (!s.hasMore || s.loading) return;
+    if (remaining < Math.max(paginationThreshold * extent, viewport)) void this.loadOlder();
   }
 
   private async loadOlderPage(): Promise<boolean> {

@@ -10,6 +10,8 @@ export const atBottomPx = 80;
 export const scrollToDividerFrom = 11;
 export const highlightMs = 1800;
 export const maxJumpPages = 20;
+/** An older page is asked for once the user has scrolled into the oldest fifth of the loaded rows' extent. */
+export const paginationThreshold = 0.2;
 
 export const meetingFileMime = 'application/vnd.vorlin.meeting+json';
 
