@@ -2,7 +2,7 @@
 // divider, groups, the typing bubble and the scroll-to-bottom badge; loading, failure and empty states.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
+import { afterFrame, ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
 import { ArtIllustration } from '../../../design/illustrations.tsx';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -383,16 +383,31 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   useEffect(() => {
     if (!scrollEl) return;
     let touched = false;
-    let last = scrollEl.scrollTop;
-    const unlisten = onUserScroll(scrollEl, () => (touched = true));
-    const onScroll = () => {
+    let last = 0;
+    let pending = false;
+    let live = true;
+    // Read after the frame: in the scroll event itself the list view has just put rows in, and reading
+    // the scroll position there would lay them out early.
+    const check = () => {
+      pending = false;
+      if (!live) return;
       const top = scrollEl.scrollTop;
       const up = top < last;
       last = top;
-      if (touched && up) state.scrolledTowardOldest(top, scrollEl.scrollHeight - scrollEl.clientHeight, scrollEl.clientHeight);
+      if (up) state.scrolledTowardOldest(top, scrollEl.scrollHeight - scrollEl.clientHeight, scrollEl.clientHeight);
+    };
+    const unlisten = onUserScroll(scrollEl, () => {
+      if (!touched) last = scrollEl.scrollTop;
+      touched = true;
+    });
+    const onScroll = () => {
+      if (!touched || pending) return;
+      pending = true;
+      afterFrame(check);
     };
     scrollEl.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      live = false;
       unlisten();
       scrollEl.removeEventListener('scroll', onScroll);
     };
