@@ -2,7 +2,7 @@
 // divider, groups, the typing bubble and the scroll-to-bottom badge; loading, failure and empty states.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { afterFrame, ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
+import { ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
 import { ArtIllustration } from '../../../design/illustrations.tsx';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -384,32 +384,23 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     if (!scrollEl) return;
     let touched = false;
     let last = 0;
-    let pending = false;
-    let live = true;
-    // Read after the frame: in the scroll event itself the list view has just put rows in, and reading
-    // the scroll position there would lay them out early.
-    const check = () => {
-      pending = false;
-      if (!live) return;
+    const unlisten = onUserScroll(scrollEl, () => {
+      if (!touched) last = scrollEl.scrollTop;
+      touched = true;
+    });
+    // Heard before the list view's own listener: that one reads the same sizes and then puts rows in, so
+    // reading them here lays out nothing that would not be laid out anyway, and reading them after it would.
+    const onScroll = () => {
+      if (!touched) return;
       const top = scrollEl.scrollTop;
       const up = top < last;
       last = top;
       if (up) state.scrolledTowardOldest(top, scrollEl.scrollHeight - scrollEl.clientHeight, scrollEl.clientHeight);
     };
-    const unlisten = onUserScroll(scrollEl, () => {
-      if (!touched) last = scrollEl.scrollTop;
-      touched = true;
-    });
-    const onScroll = () => {
-      if (!touched || pending) return;
-      pending = true;
-      afterFrame(check);
-    };
-    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    scrollEl.addEventListener('scroll', onScroll, { passive: true, capture: true });
     return () => {
-      live = false;
       unlisten();
-      scrollEl.removeEventListener('scroll', onScroll);
+      scrollEl.removeEventListener('scroll', onScroll, { capture: true });
     };
   }, [scrollEl, state]);
 
