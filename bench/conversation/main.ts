@@ -54,7 +54,8 @@ async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; l
   // older pages ahead of the scroll, as it does for a user.
   await page.locator('[data-key="chat-background"] [data-virtuoso-scroller]').hover();
   await page.mouse.wheel(0, -100);
-  await page.waitForTimeout(100);
+  // The wheel's own smooth scroll ends before the fling starts.
+  await page.waitForTimeout(500);
   return page.evaluate(async ([target, step]) => {
     const frames: number[] = [];
     const bg = document.querySelector('[data-key="chat-background"]')!;
