@@ -53,15 +53,6 @@ export interface MetricsStore {
  * layout: a read while the list's rows are being put in, as on a scroll event, would make the browser lay the
  * page out in the middle of the frame and again at its end. The thumb follows a frame later.
  */
-/**
- * Runs `run` in the task after the next frame's callbacks: once the frame is drawn, while its layout is
- * still fresh, so that reading sizes there forces no layout. Without frames it runs in the next task.
- */
-export function afterFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
-
 export function metricsStore(scroll: ListScroll | null): MetricsStore {
   let value = 'null';
   const read = () => JSON.stringify(scroll?.metrics() ?? null);
@@ -82,7 +73,9 @@ export function metricsStore(scroll: ListScroll | null): MetricsStore {
       const unsubscribe = scroll.subscribe(() => {
         if (pending) return;
         pending = true;
-        afterFrame(update);
+        // The task after the frame's callbacks runs once the frame is drawn, while its layout is still fresh.
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(update, 0));
+        else setTimeout(update, 0);
       });
       return () => {
         live = false;
