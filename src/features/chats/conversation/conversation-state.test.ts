@@ -113,6 +113,27 @@ describe('loading', () => {
     await vi.waitFor(() => expect(state.snapshot.items).toHaveLength(asks ? 100 : 50));
   });
 
+  it('marks an older load without waking the views, which are told once, when the page lands', async () => {
+    const { repo, state } = setUp(120);
+    await state.loadFirst();
+    let release!: () => void;
+    const real = repo.loadMessages.bind(repo);
+    vi.spyOn(repo, 'loadMessages').mockImplementationOnce(async (...a) => {
+      await new Promise<void>((r) => (release = r));
+      return real(...a);
+    });
+    const told = vi.fn();
+    state.subscribe(told);
+    const loading = state.loadOlder();
+    expect(state.snapshot.loadingOlder).toBe(true);
+    expect(told).not.toHaveBeenCalled();
+    release();
+    await loading;
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(state.snapshot).toMatchObject({ loadingOlder: false });
+    expect(state.snapshot.items).toHaveLength(100);
+  });
+
   it('asks for nothing ahead once the oldest page is loaded, or during a thumb drag until it ends', async () => {
     const { repo, state } = setUp(60);
     await state.loadFirst();

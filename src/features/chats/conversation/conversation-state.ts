@@ -171,6 +171,16 @@ export class ConversationState {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * Changes fields that no view draws without waking the views. The older-page flag goes up in the middle
+   * of a fast scroll: telling the list would draw all its rows again in that frame for nothing. Its readers
+   * see the new snapshot with the next change they are told of.
+   */
+  private setQuietly(change: Pick<Partial<ConversationSnapshot>, 'loadingOlder'>): void {
+    if (this.disposed) return;
+    this.snap = { ...this.snap, ...change };
+  }
+
   /** Subscribes to the repository's events, takes the typing flag and loads the first page. */
   start(o: { peerTyping?: boolean; jumpTo?: string } = {}): void {
     this.stopEvents = this.repo.events.subscribe((e) => this.onEvent(e));
@@ -251,7 +261,7 @@ export class ConversationState {
     const s = this.snap;
     const before = this.cursor ?? s.items.find((i) => i.message.notice === undefined)?.id;
     if (before === undefined) return false;
-    this.set({ loadingOlder: true });
+    this.setQuietly({ loadingOlder: true });
     try {
       const raw = await this.repo.loadMessages(this.chatId, pageSize, { beforeId: before });
       if (this.disposed) return false;
