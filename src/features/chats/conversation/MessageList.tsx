@@ -198,6 +198,7 @@ function Row({ index, item, context }: { index: number; item: ListItem; context:
 }
 
 const itemContent = (index: number, item: ListItem, context: RowContext) => <Row index={index} item={item} context={context} />;
+const itemKey = (_: number, item: ListItem) => item.id;
 const components = { Footer };
 
 export function useConversation(state: ConversationState): ConversationSnapshot {
@@ -412,6 +413,10 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   // Only while the list sits at the newest end does it follow new rows: the list view would otherwise also
   // jump there whenever rows above grow.
   const followOutput = useCallback((atBottom: boolean): 'auto' | false => (atBottom ? 'auto' : false), []);
+  // The list view passes its callbacks on when they change: new ones on every render would do that each
+  // time a page comes in, in the middle of a scroll.
+  const loadOlder = useCallback(() => void state.loadOlder(), [state]);
+  const setAtBottom = useCallback((atBottom: boolean) => state.setAtBottom(atBottom), [state]);
   // An own new message is brought into view wherever the list stands.
   const last = snap.items.at(-1);
   useEffect(() => {
@@ -439,10 +444,10 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           firstItemIndex={snap.firstItemIndex}
           initialTopMostItemIndex={initialLocation}
           alignToBottom
-          computeItemKey={(_, item) => item.id}
-          startReached={snap.hasMore ? () => void state.loadOlder() : undefined}
+          computeItemKey={itemKey}
+          startReached={snap.hasMore ? loadOlder : undefined}
           atBottomThreshold={80}
-          atBottomStateChange={(b) => state.setAtBottom(b)}
+          atBottomStateChange={setAtBottom}
           followOutput={snap.atBottom ? followOutput : false}
           increaseViewportBy={{ top: 400, bottom: 200 }}
           defaultItemHeight={44}
