@@ -186,7 +186,8 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
   const frame = frameBox !== undefined;
   const pad = `0 ${s.padding}px`;
   const lineStyle = { fontSize: s.textSize, lineHeight: 1.35 };
-  const textStyle: CSSProperties = { ...lineStyle, color: ink };
+  // The text takes its size and line height from the flow around it, which carries them for the metadata.
+  const textStyle: CSSProperties = { color: ink };
   const showSender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
   const status = <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readColor} clock={p.expiryClock} />;
   const hasAttachment = !!m.attachment && !m.deleted && !!p.mediaActions;
