@@ -24,6 +24,8 @@ interface Run {
   count: number;
   firstPaintMs: number;
   frames: number[];
+  /** Frames that drew bare shapes in place of rows, as a fast fling does. */
+  shapeFrames: number;
   loadedAfterScroll: number;
 }
 
@@ -49,7 +51,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Scrolls up by steps of one frame until `want` messages are loaded, recording every frame's duration. */
-async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; loaded: number }> {
+async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; shapeFrames: number; loaded: number }> {
   // A fling starts with the user's own touch of the list (here a notch of the wheel): the list then asks for
   // older pages ahead of the scroll, as it does for a user.
   await page.locator('[data-key="chat-background"] [data-virtuoso-scroller]').hover();
@@ -62,9 +64,11 @@ async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; l
     const scroller = bg.querySelector('[data-virtuoso-scroller]') as HTMLElement;
     let last = performance.now();
     let running = true;
+    let shapeFrames = 0;
     const tick = (t: number) => {
       frames.push(t - last);
       last = t;
+      if (bg.querySelector('[data-key="seek-row"]')) shapeFrames++;
       if (running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -77,7 +81,7 @@ async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; l
       await new Promise((r) => requestAnimationFrame(r));
     }
     running = false;
-    return { frames: frames.slice(1), loaded: loaded() };
+    return { frames: frames.slice(1), shapeFrames, loaded: loaded() };
   }, [want, stepPx] as const);
 }
 
@@ -123,8 +127,8 @@ async function main(): Promise<void> {
       await settle(page);
       const firstPaintMs = await open(page, chatId);
       const want = count > scrollTarget ? scrollTarget : Number.MAX_SAFE_INTEGER;
-      const { frames, loaded } = await scrollUp(page, want);
-      runs.push({ label, count, firstPaintMs, frames, loadedAfterScroll: loaded });
+      const { frames, shapeFrames, loaded } = await scrollUp(page, want);
+      runs.push({ label, count, firstPaintMs, frames, shapeFrames, loadedAfterScroll: loaded });
       await ctx.close();
     }
   } finally {
@@ -148,7 +152,8 @@ async function main(): Promise<void> {
       `${label.padEnd(5)} ${String(rs[0]?.count ?? 0).padStart(6)} messages: first page ${first.toFixed(1)} ms ` +
         `(runs ${rs.map((r) => r.firstPaintMs.toFixed(0)).join(', ')}); scrolled to ${rs[0]?.loadedAfterScroll ?? 0} loaded, ` +
         `${frames.length} frames, p50 ${percentile(frames, 50).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, ` +
-        `max ${Math.max(0, ...frames).toFixed(1)} ms, ${share(16.7)} % under 16.7 ms, ${share(18)} % within one vsync`,
+        `max ${Math.max(0, ...frames).toFixed(1)} ms, ${share(16.7)} % under 16.7 ms, ${share(18)} % within one vsync, ` +
+        `${((rs.reduce((n, r) => n + r.shapeFrames, 0) / Math.max(1, frames.length)) * 100).toFixed(0)} % of frames with bare shapes`,
     );
   }
   console.log(`scrolling ${stepPx} px per frame`);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 
 let browser: Browser;
@@ -119,6 +119,48 @@ describe('conversation on the demo messenger', () => {
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
     await page.waitForTimeout(300);
     expect(await loaded()).toBe(100);
+  });
+
+  /** Opens a chat with `loaded` rows in, at its newest end; gives its scroller. */
+  async function openLoaded(chatId: string, loadedRows: number) {
+    await seed(chatId, { count: loadedRows + 100 });
+    await open(`/chats/${chatId}`);
+    await page.locator(key(`row-${chatId}-${loadedRows + 99}`)).waitFor();
+    await scrollUpUntilLoaded(loadedRows);
+    const scroller = page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
+    await scroller.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await page.waitForTimeout(500);
+    return scroller;
+  }
+
+  /** Scrolls up 400 px a frame, far more rows a second than anyone reads; gives the frames that drew shapes. */
+  const flingUp = (scroller: Locator) =>
+    scroller.evaluate(async (el) => {
+      let shapes = 0;
+      for (let i = 0; i < 40 && el.scrollTop > 0; i++) {
+        el.scrollTop = Math.max(0, el.scrollTop - 400);
+        await new Promise((r) => requestAnimationFrame(r));
+        if (el.querySelector('[data-key="seek-row"]')) shapes++;
+      }
+      return shapes;
+    });
+
+  it("draws bare shapes during the user's hard fling and the rows again once it stops", async () => {
+    const scroller = await openLoaded('c-fling', 400);
+    await scroller.hover();
+    await page.mouse.wheel(0, -120);
+    await page.waitForTimeout(300);
+    expect(await flingUp(scroller)).toBeGreaterThan(5);
+    // Once the scroll stops, the rows in view are drawn in full again.
+    await expect.poll(() => page.locator(key('seek-row')).count()).toBe(0);
+    expect(await page.locator(`${key('chat-background')} [data-key^="row-c-fling-"]`).count()).toBeGreaterThan(5);
+  });
+
+  it("draws rows in full through a fast scroll that no hand made, as the page's own jumps are", async () => {
+    const scroller = await openLoaded('c-far', 400);
+    expect(await flingUp(scroller)).toBe(0);
   });
 
   it('shows day headers and the unread divider above the oldest unread message', async () => {

@@ -1,6 +1,6 @@
 // The message area: a virtual list of the loaded rows, newest at the bottom, with day headers, the unread
 // divider, groups, the typing bubble and the scroll-to-bottom badge; loading, failure and empty states.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type JSX } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
 import { ArtIllustration } from '../../../design/illustrations.tsx';
@@ -10,7 +10,10 @@ import { Glyph, schemeColor } from '../notices/views.tsx';
 import { vanishes, type ConversationState, type ConversationSnapshot } from './conversation-state.ts';
 import { VanishBoundary, VanishFade } from '../../../design/dust/vanish.tsx';
 import { BotOfflineNote } from '../../../design/chips/chips.tsx';
-import { dayHeaderText, rowDecor, type ListItem } from './list-rules.ts';
+import { dayHeaderText, rowDecor, SeekGauge, seekShape, type ListItem, type SeekShape } from './list-rules.ts';
+import { cssColor } from '../../../design/color.ts';
+import { useVorlinColors } from '../../../design/theme-scope.tsx';
+import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RowActions } from '../menu/RowActions.tsx';
 import { openWebLink } from './open-link.ts';
@@ -32,6 +35,8 @@ export interface MessageListProps {
 interface RowContext {
   props: MessageListProps;
   snap: ConversationSnapshot;
+  /** How the bare shapes a fling draws look: own bubbles, others' bubbles and service lines. */
+  seekLook: Record<SeekShape['side'], CSSProperties>;
 }
 
 function ServicePill({ text, large = false, dataKey }: { text: string; large?: boolean; dataKey?: string }): JSX.Element {
@@ -199,7 +204,17 @@ function Row({ index, item, context }: { index: number; item: ListItem; context:
 
 const itemContent = (index: number, item: ListItem, context: RowContext) => <Row index={index} item={item} context={context} />;
 const itemKey = (_: number, item: ListItem) => item.id;
-const components = { Footer };
+/** A row during a fling: a bare bubble shape of the row's own height, on the message's side. */
+function SeekRow({ height, index, context }: { height: number; index: number; context?: RowContext }): JSX.Element {
+  const shape = seekShape(context?.snap.items[index - context.snap.firstItemIndex]);
+  return (
+    <div className="vorlin-list-row vorlin-seek-row" data-key="seek-row" data-side={shape.side} style={{ height }}>
+      <div style={{ width: `${Math.round(shape.width * 100)}%`, ...context?.seekLook[shape.side] }} />
+    </div>
+  );
+}
+
+const components = { Footer, ScrollSeekPlaceholder: SeekRow };
 
 export function useConversation(state: ConversationState): ConversationSnapshot {
   return useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -282,6 +297,10 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   // Ends the aiming of a jump still settling; kept across the scroller's set-ups, so that the list being
   // set up again does not cut a jump short while a later scroll request still ends it.
   const stopAim = useRef<() => void>(() => {});
+  // Whether the list last moved by the user's hand (wheel, touch, pointer, keys) rather than by the page.
+  const userDriven = useRef(false);
+  const [seek] = useState(() => new SeekGauge(() => userDriven.current));
+  const byUser = useCallback(() => void (userDriven.current = true), []);
   // Read once, when the list is first shown.
   const [initialLocation] = useState(() => {
     const at = snap.openAt ? snap.items.findIndex((i) => i.id === snap.openAt!.id) : -1;
@@ -313,6 +332,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           // The user's own scrolling, or another scroll the page asks for, ends the aiming: a jump still
           // settling must not pull the list back to its row.
           let live = true;
+          userDriven.current = false;
           const end = () => {
             if (!live) return;
             live = false;
@@ -342,6 +362,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       },
       scrollToNewest(smooth) {
         if (!scrollEl) return;
+        userDriven.current = false;
         stopKeeping();
         stopAim.current();
         if (!smooth) {
@@ -430,9 +451,25 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     return m ? Math.max(0, m.max - m.offset) < m.viewport : false;
   }, [listScroll]);
 
-  const context = useMemo<RowContext>(() => ({ props, snap }), [props, snap]);
+  const colors = useVorlinColors();
+  const seekLook = useMemo(() => {
+    // Others' bubbles may be the page's own colour and stand out by their edge alone.
+    const edge = bubbleBorderSide(colors);
+    const start: CSSProperties = { background: cssColor(colors.incomingFill), boxShadow: edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : undefined };
+    return { end: { background: cssColor(colors.accentGradient[0]) }, start, center: { background: cssColor(colors.serviceFill) } };
+  }, [colors]);
+  const context = useMemo<RowContext>(() => ({ props, snap, seekLook }), [props, snap, seekLook]);
   return (
-    <div data-key="chat-background" data-loaded={snap.items.length} data-has-more={String(snap.hasMore)} style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <div
+      data-key="chat-background"
+      data-loaded={snap.items.length}
+      data-has-more={String(snap.hasMore)}
+      style={{ position: 'relative', flex: 1, minHeight: 0 }}
+      onWheelCapture={byUser}
+      onTouchStartCapture={byUser}
+      onPointerDownCapture={byUser}
+      onKeyDownCapture={byUser}
+    >
       <ChatScrollFrame scroll={listScroll} enabled onThumbDrag={(d) => state.thumbDrag(d, nearOldest)}>
         <Virtuoso<ListItem, RowContext>
           ref={virtuoso}
@@ -453,6 +490,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
           defaultItemHeight={44}
           itemContent={itemContent}
           components={components}
+          scrollSeekConfiguration={seek}
         />
       </ChatScrollFrame>
       {!snap.atBottom ? (

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
-import { dayHeaderText, insertionIndex, isAtBottom, isMeetingFileAttachment, rowDecor, toListItem, unreadDivider } from './list-rules.ts';
+import { dayHeaderText, insertionIndex, isAtBottom, isMeetingFileAttachment, rowDecor, SeekGauge, seekShape, toListItem, unreadDivider } from './list-rules.ts';
 
 const t0 = Date.UTC(2026, 11, 21, 10, 0, 0);
 const msg = (id: string, atS: number, o: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =>
@@ -91,5 +91,40 @@ describe('order and scroll rules', () => {
     [{ kind: 'image' as const, mime: 'application/vnd.vorlin.meeting+json', size: 1 }, false],
   ])('tells meeting files apart (%o)', (a, want) => {
     expect(isMeetingFileAttachment(msg('m', 0, { attachment: new Attachment(a) }))).toBe(want);
+  });
+});
+
+describe('bare shapes during a fling', () => {
+  /** Feeds samples of (ms, first row drawn); the velocity is only 0 or not, as the list view gives it. */
+  function run(samples: readonly (readonly [number, number])[], userDriven = true, seeking = false) {
+    let clock = 0;
+    const gauge = new SeekGauge(() => userDriven, () => clock);
+    return samples.map(([at, first]) => {
+      clock = at;
+      const velocity = first === -1 ? 0 : 1;
+      seeking = seeking ? !gauge.exit(velocity, { startIndex: first }) : gauge.enter(velocity, { startIndex: first });
+      return seeking;
+    });
+  }
+
+  it.each([
+    ['enters on the second sample of a fast fling (30 rows in 100 ms)', [[0, 1000], [100, 970], [200, 940]], true, [false, true, true]],
+    ['stays out at a readable speed (10 rows in 100 ms)', [[0, 1000], [100, 990], [200, 980]], true, [false, false, false]],
+    ['stays out for a fast move that no hand made', [[0, 1000], [100, 900], [200, 800]], false, [false, false, false]],
+    ['leaves once the fling slows under 125 rows a second', [[0, 1000], [100, 970], [200, 955], [300, 946]], true, [false, true, true, false]],
+    ['leaves when the scroll ends, and a new one starts counting afresh', [[0, 1000], [100, 970], [150, -1], [5000, 500]], true, [false, true, false, false]],
+    ['counts rows passed per second, not samples, when samples come late', [[0, 1000], [400, 970]], true, [false, false]],
+  ] as const)('%s', (_, samples, userDriven, want) => {
+    expect(run(samples, userDriven)).toEqual(want);
+  });
+
+  it('puts each shape on its message\'s side, as wide as its text wants', () => {
+    const shape = (o: Partial<ConstructorParameters<typeof ChatMessage>[0]>) => seekShape(toListItem(msg('m', 0, o), 'c'));
+    expect(shape({ outgoing: true, text: 'hi' }).side).toBe('end');
+    expect(shape({ text: 'hi' }).side).toBe('start');
+    expect(shape({ groupEvent: { kind: 'memberLeft', names: [], ids: [] } }).side).toBe('center');
+    expect(shape({ text: 'hi' }).width).toBeLessThan(shape({ text: 'a longer line of text' }).width);
+    expect(shape({ text: 'x'.repeat(4000) }).width).toBe(0.75);
+    expect(seekShape(undefined).width).toBeGreaterThan(0);
   });
 });

@@ -12,6 +12,12 @@ export const highlightMs = 1800;
 export const maxJumpPages = 20;
 /** An older page is asked for once the user has scrolled into the oldest fifth of the loaded rows' extent. */
 export const paginationThreshold = 0.2;
+/**
+ * Rows passing a second above which a fling draws its rows as bare bubble shapes of their own heights (at
+ * that speed a screen of rows passes in a fifteenth of a second, too fast to be read), and below which it
+ * draws them in full again.
+ */
+export const seekRowsPerSecond = { enter: 250, exit: 125 } as const;
 
 export const meetingFileMime = 'application/vnd.vorlin.meeting+json';
 
@@ -41,6 +47,51 @@ export function toListItem(m: ChatMessage, chatId: string): ListItem {
     created: m.sentAt,
     message: m,
   };
+}
+
+/** The bare shape a row takes during a fling: its side, and its width as a share of the row. */
+export interface SeekShape {
+  readonly side: 'start' | 'end' | 'center';
+  readonly width: number;
+}
+
+export function seekShape(item: ListItem | undefined): SeekShape {
+  if (!item) return { side: 'start', width: 0.4 };
+  if (item.type === 'system') return { side: 'center', width: 0.3 };
+  const m = item.message;
+  // Wider with more text, as the bubble itself is (its time and ticks take a fifth of a row's width); media
+  // and files fill most of a bubble's width.
+  const width = m.attachment && !m.deleted ? 0.6 : Math.min(0.75, 0.2 + m.text.length * 0.012);
+  return { side: m.outgoing ? 'end' : 'start', width };
+}
+
+/**
+ * Tells from the list view's scroll samples whether a fling goes fast enough for bare shapes. Speed is
+ * counted in rows passed, by the index of the first row drawn: that index stays with its row when an older
+ * page is put in front, while the scroll offset jumps by the page's height. Only the user's own fling
+ * counts: a jump of the page's own looks for its row, which must be drawn in full.
+ */
+export class SeekGauge {
+  private last: { index: number; at: number } | null = null;
+
+  constructor(
+    private readonly userDriven: () => boolean,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Rows a second since the last sample; a velocity of 0 is the list view's word that the scroll ended. */
+  private rate(velocity: number, first: number): number {
+    const at = this.now();
+    const last = this.last;
+    this.last = velocity === 0 ? null : { index: first, at };
+    if (!last || velocity === 0 || at <= last.at) return 0;
+    return (Math.abs(first - last.index) * 1000) / (at - last.at);
+  }
+
+  readonly enter = (velocity: number, range: { startIndex: number }): boolean =>
+    this.rate(velocity, range.startIndex) > seekRowsPerSecond.enter && this.userDriven();
+
+  readonly exit = (velocity: number, range: { startIndex: number }): boolean => this.rate(velocity, range.startIndex) < seekRowsPerSecond.exit;
 }
 
 /**
