@@ -22,6 +22,7 @@ import { L10nProvider } from '../../../l10n/index.ts';
 import { ChatPage } from '../conversation/ChatPage.tsx';
 import { groupsV2Provider } from './mentions.ts';
 import { keyboardMediaProvider } from './keyboard-media.ts';
+import { AppearanceKeys } from '../../../design/appearance/appearance.ts';
 
 const peer = 'demo-olga';
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
@@ -32,10 +33,10 @@ function Where(): ReactNode {
   return <div data-key="route">{loc.pathname + loc.search}</div>;
 }
 
-async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = []): Promise<void> {
+async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = [], prefs = new PreferencesStore(new MemoryPreferencesBackend())): Promise<void> {
   const container = createContainer({
     overrides: [
-      override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
+      override(sharedPreferencesProvider, prefs),
       override(messagingRepositoryProvider, repo),
       ...overrides,
     ],
@@ -375,5 +376,19 @@ describe('pictures from the keyboard and the clipboard', () => {
     fireEvent.keyDown(document.body, { key: 'V', ctrlKey: true, shiftKey: true });
     await paste(document.body, [], 'more');
     expect((key('composer') as HTMLTextAreaElement).value).toBe('before pasted words');
+  });
+
+  it("paints the chat's own wallpaper behind its rows, else the app's", async () => {
+    const repo = new FakeMessagingRepository();
+    repo.receiveText(peer, 'hi');
+    const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+    await prefs.setString(AppearanceKeys.wallpaper, JSON.stringify({ id: 'ocean' }));
+    const painted = () => [...key('chat-background')!.querySelectorAll('[data-key^="wallpaper-"]')].map((e) => e.getAttribute('data-key'));
+    await open(repo, peer, [], prefs);
+    expect(painted()).toEqual(['wallpaper-ocean']);
+    cleanup();
+    await prefs.setString(AppearanceKeys.chatWallpapers, JSON.stringify({ [peer]: { id: 'mint' }, other: { id: 'sand' } }));
+    await open(repo, peer, [], prefs);
+    expect(painted()).toEqual(['wallpaper-mint']);
   });
 });

@@ -228,7 +228,11 @@ function ChatScreen(p: ScreenProps): JSX.Element {
   }, [notFound, l]);
 
   return (
-    <div data-page="ChatPage" data-key="chat-page" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
+    <div
+      data-page="ChatPage"
+      data-key="chat-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative', background: schemeColor('surface'), color: schemeColor('onSurface') }}
+    >
       {state ? (
         <ChatInteractions
           state={state}

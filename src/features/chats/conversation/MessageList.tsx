@@ -14,6 +14,9 @@ import { dayHeaderText, rowDecor, SeekGauge, seekShape, type ListItem, type Seek
 import { cssColor } from '../../../design/color.ts';
 import { useVorlinColors } from '../../../design/theme-scope.tsx';
 import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
+import { ChatWallpaper } from '../../../design/wallpapers/ChatWallpaper.tsx';
+import { appearanceProvider } from '../../../design/appearance/appearance.ts';
+import { useWatch } from '../../../core/state/index.ts';
 import { MessageRow } from './MessageRow.tsx';
 import { RowActions } from '../menu/RowActions.tsx';
 import { openWebLink } from './open-link.ts';
@@ -451,6 +454,9 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     return m ? Math.max(0, m.max - m.offset) < m.viewport : false;
   }, [listScroll]);
 
+  // The chat's own wallpaper, else the app's, behind the rows.
+  const wallpaper = useWatch(appearanceProvider, (a) => a.wallpaperFor(state.chatId));
+  const accent = useWatch(appearanceProvider, (a) => a.accent);
   const colors = useVorlinColors();
   const seekLook = useMemo(() => {
     // Others' bubbles may be the page's own colour and stand out by their edge alone.
@@ -471,27 +477,29 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       onKeyDownCapture={byUser}
     >
       <ChatScrollFrame scroll={listScroll} enabled onThumbDrag={(d) => state.thumbDrag(d, nearOldest)}>
-        <Virtuoso<ListItem, RowContext>
-          ref={virtuoso}
-          data-key="messages"
-          style={{ height: '100%' }}
-          scrollerRef={scrollerRef}
-          data={snap.items as ListItem[]}
-          context={context}
-          firstItemIndex={snap.firstItemIndex}
-          initialTopMostItemIndex={initialLocation}
-          alignToBottom
-          computeItemKey={itemKey}
-          startReached={snap.hasMore ? loadOlder : undefined}
-          atBottomThreshold={80}
-          atBottomStateChange={setAtBottom}
-          followOutput={snap.atBottom ? followOutput : false}
-          increaseViewportBy={{ top: 400, bottom: 200 }}
-          defaultItemHeight={44}
-          itemContent={itemContent}
-          components={components}
-          scrollSeekConfiguration={seek}
-        />
+        <ChatWallpaper choice={wallpaper} accent={accent} thumbnail={false}>
+          <Virtuoso<ListItem, RowContext>
+            ref={virtuoso}
+            data-key="messages"
+            style={{ height: '100%' }}
+            scrollerRef={scrollerRef}
+            data={snap.items as ListItem[]}
+            context={context}
+            firstItemIndex={snap.firstItemIndex}
+            initialTopMostItemIndex={initialLocation}
+            alignToBottom
+            computeItemKey={itemKey}
+            startReached={snap.hasMore ? loadOlder : undefined}
+            atBottomThreshold={80}
+            atBottomStateChange={setAtBottom}
+            followOutput={snap.atBottom ? followOutput : false}
+            increaseViewportBy={{ top: 400, bottom: 200 }}
+            defaultItemHeight={44}
+            itemContent={itemContent}
+            components={components}
+            scrollSeekConfiguration={seek}
+          />
+        </ChatWallpaper>
       </ChatScrollFrame>
       {!snap.atBottom ? (
         <button
