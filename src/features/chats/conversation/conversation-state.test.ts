@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageAdded, MessageUpdated, TypingChanged } from '../../../data/messaging/events.ts';
+import { MessageAdded, MessageRemoved, MessageUpdated, TypingChanged } from '../../../data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { ConversationState, type ListScroller } from './conversation-state.ts';
@@ -260,6 +260,33 @@ describe('live messages', () => {
     state.onEvent(new MessageAdded(known));
     state.onEvent(new MessageAdded(history(200, { meetingAt: [150] })[150]!));
     expect(state.snapshot.items).toHaveLength(10);
+  });
+
+  it('takes in what came and went while the first page was on its way, and opens only with the page', async () => {
+    const { repo, state } = setUp(10);
+    // The page is read before the events below, and lands after them.
+    let land!: () => void;
+    const original = repo.loadMessages.bind(repo);
+    vi.spyOn(repo, 'loadMessages').mockImplementationOnce(async (...a) => {
+      const page = await original(...a);
+      await new Promise<void>((r) => (land = r));
+      return page;
+    });
+    const loading = state.loadFirst();
+    await vi.waitFor(() => expect(land).toBeDefined());
+    const all = repo.messages.get(chat)!;
+    const fresh = new ChatMessage({ id: 'fresh', chatId: chat, outgoing: false, text: 'new', sentAt: new Date(t0 + 20 * 60_000), status: 'delivered' });
+    state.onEvent(new MessageAdded(fresh));
+    state.onEvent(new MessageUpdated(new ChatMessage({ ...all[4]!, text: 'edited' })));
+    state.onEvent(new MessageRemoved('h7', chat, 'user'));
+    // Until the page lands the list shows nothing, so it opens where it should once it does.
+    expect(state.snapshot).toMatchObject({ loading: true, items: [] });
+    land();
+    await loading;
+    const items = state.snapshot.items;
+    expect(items.map((i) => i.id)).toEqual(['h0', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'h8', 'h9', 'fresh']);
+    expect(items[4]!.message.text).toBe('edited');
+    expect([state.byId.has('fresh'), state.byId.has('h7')]).toEqual([true, false]);
   });
 
   it('leaves an unloaded message older than the loaded rows to its own page, so history keeps its order', async () => {

@@ -91,6 +91,9 @@ function oldestCursor(raw: readonly ChatMessage[]): string | undefined {
 
 export class ConversationState {
   readonly byId = new Map<string, ChatMessage>();
+  /** Messages that came or went as events while the first page was on its way; the page's rows take them in. */
+  private readonly arrivedWhileLoading = new Map<string, ChatMessage>();
+  private readonly removedWhileLoading = new Set<string>();
   private snap: ConversationSnapshot = {
     items: [],
     firstItemIndex: firstIndexBase,
@@ -208,7 +211,7 @@ export class ConversationState {
       const page = keep(raw);
       this.cursor = oldestCursor(raw);
       for (const m of page) this.byId.set(m.id, m);
-      const items = [...page].reverse().map((m) => toListItem(m, this.chatId));
+      const items = this.withArrivals([...page].reverse().map((m) => toListItem(m, this.chatId)), raw.length >= pageSize);
       const divider = unreadDivider(page, unread);
       const atDivider = jumpTo === undefined && divider !== undefined && unread >= scrollToDividerFrom;
       this.set({
@@ -226,6 +229,37 @@ export class ConversationState {
     } catch {
       if (!this.disposed) this.set({ loading: false, loadFailed: true });
     }
+  }
+
+  /**
+   * The first page's rows with the events that came meanwhile: an event is never older than the page's own
+   * copy, so a removal takes the row out and a message replaces the page's copy; one the page lacks finds its
+   * place by time, unless it is older than the page while older pages remain (it then comes with its page).
+   */
+  private withArrivals(rows: ListItem[], hasMore: boolean): ListItem[] {
+    const removed = this.removedWhileLoading;
+    const items = removed.size === 0 ? rows : rows.filter((i) => !removed.has(i.id));
+    for (const id of removed) this.byId.delete(id);
+    removed.clear();
+    const arrived = [...this.arrivedWhileLoading.values()];
+    this.arrivedWhileLoading.clear();
+    for (const m of arrived) {
+      const item = toListItem(m, this.chatId);
+      const at = items.findIndex((i) => i.id === m.id);
+      if (at >= 0) {
+        items[at] = item;
+        this.byId.set(m.id, m);
+        continue;
+      }
+      const oldest = items.find((i) => i.message.notice === undefined);
+      if (hasMore && oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime()) {
+        this.byId.delete(m.id);
+        continue;
+      }
+      this.byId.set(m.id, m);
+      items.splice(insertionIndex(items, m.sentAt), 0, item);
+    }
+    return items;
   }
 
   private olderLoad: Promise<boolean> | undefined;
@@ -337,6 +371,12 @@ export class ConversationState {
    */
   upsertMessage(m: ChatMessage): boolean {
     if (isMeetingFileAttachment(m) || this.disposed) return false;
+    if (this.snap.loading && this.snap.items.length === 0) {
+      // The first page is on its way and puts the rows in; the list opens with them, where it should.
+      this.byId.set(m.id, m);
+      this.arrivedWhileLoading.set(m.id, m);
+      return true;
+    }
     const items = this.snap.items;
     const at = items.findIndex((i) => i.id === m.id);
     if (at < 0 && !this.byId.has(m.id) && this.beforeLoaded(m)) return false;
@@ -364,6 +404,10 @@ export class ConversationState {
 
   removeMessage(id: string): void {
     this.byId.delete(id);
+    if (this.snap.loading && this.snap.items.length === 0) {
+      this.arrivedWhileLoading.delete(id);
+      this.removedWhileLoading.add(id);
+    }
     this.bubbleKeys.delete(id);
     const at = this.snap.items.findIndex((i) => i.id === id);
     if (at < 0) return;
