@@ -110,7 +110,9 @@ export function MessageMenu({ request: r, l, simple, onChoice }: { request: Menu
     <ReactionBar current={myReaction(r.message)} simple={r.sheet ? simple : false} l={l} onPick={(emoji) => onChoice({ kind: 'reaction', emoji })} />
   ) : null;
   const big = r.sheet && simple;
-  const rows = r.actions.map((a) => (
+  // The surface is a modal dialog (the page's own keys stand aside while it is open); the actions in it
+  // are a menu of their own, apart from the reaction row.
+  const items = r.actions.map((a) => (
     <button
       key={a}
       type="button"
@@ -124,10 +126,15 @@ export function MessageMenu({ request: r, l, simple, onChoice }: { request: Menu
       <span>{actionLabel(l, a)}</span>
     </button>
   ));
+  const rows = (
+    <div role="menu" aria-label={l.messageLabel}>
+      {items}
+    </div>
+  );
   if (r.sheet || !r.at) {
     return (
       <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onChoice(undefined)}>
-        <div className="vorlin-chat-sheet" data-key="message-menu" role="menu">
+        <div className="vorlin-chat-sheet" data-key="message-menu" role="dialog" aria-modal="true" aria-label={l.messageLabel}>
           <div className="vorlin-chat-sheet-handle" />
           {bar}
           {rows}
@@ -144,7 +151,7 @@ export function MessageMenu({ request: r, l, simple, onChoice }: { request: Menu
   };
   return (
     <div className="vorlin-chat-scrim" data-clear="true" onClick={(e) => e.target === e.currentTarget && onChoice(undefined)} onContextMenu={(e) => e.preventDefault()}>
-      <div className="vorlin-chat-popup" data-key="message-menu" role="menu" style={style}>
+      <div className="vorlin-chat-popup" data-key="message-menu" role="dialog" aria-modal="true" aria-label={l.messageLabel} style={style}>
         {bar}
         {rows}
       </div>
