@@ -203,6 +203,19 @@ describe('jumping to a message', () => {
     expect(state.snapshot.highlightId).toBeUndefined();
   });
 
+  it('goes to the message the chat was opened at after a failed first load is retried, and only once', async () => {
+    const { repo, state, scrolls } = setUp(400);
+    vi.spyOn(repo, 'loadMessages').mockRejectedValueOnce(new Error('down'));
+    await state.loadFirst('h60');
+    expect(state.snapshot.loadFailed).toBe(true);
+    // The retry button asks for the first page again, without naming the message.
+    await state.loadFirst();
+    await vi.waitFor(() => expect(state.snapshot.highlightId).toBe('h60'));
+    expect(scrolls).toEqual([['h60', 0.5, true]]);
+    await state.loadFirst();
+    expect(scrolls).toHaveLength(1);
+  });
+
   it('counts the 1.8 s of the highlight from when the list has the row in view', async () => {
     vi.useFakeTimers();
     const { state } = setUp(100);

@@ -202,7 +202,12 @@ export class ConversationState {
     this.pendingScroll = undefined;
   }
 
-  async loadFirst(jumpTo?: string): Promise<void> {
+  /** The message the chat was opened at, kept until a first page loads: a retry after a failure still goes there. */
+  private openJump: string | undefined;
+
+  async loadFirst(jump?: string): Promise<void> {
+    const jumpTo = jump ?? this.openJump;
+    this.openJump = jumpTo;
     this.set({ loading: true, loadFailed: false });
     const unread = this.o.unread?.() ?? 0;
     try {
@@ -222,6 +227,7 @@ export class ConversationState {
         hasMore: raw.length >= pageSize,
         loading: false,
       });
+      this.openJump = undefined;
       this.markRead();
       const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
       // The list view opens at `openAt` itself; a jump needs loads first.
