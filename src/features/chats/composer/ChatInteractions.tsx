@@ -2,7 +2,7 @@
 // menu, selection mode and the in-chat search, wired to the page's list state.
 import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useRead, type Reader } from '../../../core/state/index.ts';
+import { useContainer, useRead, type Reader } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { ChatChanged, GroupChanged, PeerVerificationBroken, TransferProgress, TypingChanged } from '../../../data/messaging/events.ts';
 import { mediaEncoderProvider, mediaFilesProvider, mediaPolicyProvider, mediaSenderProvider, networkTypeProvider } from '../../../data/media/providers.ts';
@@ -40,6 +40,8 @@ import { PreparingList, sendPickedMedia, type MediaSendDeps } from './media-send
 import { keyboardMediaProvider } from './keyboard-media.ts';
 import { ComposerController, defaultTimerFor } from './composer-state.ts';
 import { draftStore } from './drafts.ts';
+import { chatShareProvider } from '../list/incoming-share.ts';
+import { fixPickedMime } from '../list/share-delivery.ts';
 
 export interface ChatInteractionsProps {
   state: ConversationState;
@@ -119,6 +121,7 @@ const emptyActions = { selected: new Set<string>() };
 
 export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const read = useRead();
+  const container = useContainer();
   const { state, repo, chatId, l } = p;
   const [parts, setParts] = useState<Parts | null>(null);
   const [dialog, setDialog] = useState<Dialog | null>(null);
@@ -268,6 +271,30 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     document.addEventListener('keydown', onPageKey, true);
     document.addEventListener('paste', onPagePaste);
 
+    // Content another app shared into this chat: its text joins the composer, its files go through the
+    // send sheet with that text as their caption.
+    const takeShare = async () => {
+      if (!mounted) return;
+      const share = read(chatShareProvider.notifier).takeFor(chatId);
+      if (!share) return;
+      composer.addSharedText(share.text ?? '', share.files.length === 0);
+      if (share.files.length === 0) return;
+      let media: PickedMedia[];
+      try {
+        media = await Promise.all(share.files.map((f) => fixPickedMime(fileStore(), f)));
+      } catch (e) {
+        startupLog(`share: files unreadable (${String(e)})`);
+        if (mounted) showSnack(latest.l.fileOpenFailed);
+        return;
+      }
+      if (mounted) await sendMedia(media);
+    };
+    const takeShareLater = () => requestAnimationFrame(() => void takeShare());
+    takeShareLater();
+    const shareSub = container.listen(chatShareProvider, (before, now) => {
+      if (now !== null && now !== before && now.chatId === chatId) takeShareLater();
+    });
+
     const askDelete: AskDelete = (o) => new Promise((answer) => setDialog({ kind: 'delete', ...o, answer }));
     const actions = new PageActions({
       chatId,
@@ -389,6 +416,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       state.leaving = undefined;
       document.removeEventListener('keydown', onPageKey, true);
       document.removeEventListener('paste', onPagePaste);
+      shareSub.close();
       preparing.cancelAll();
       marker.dispose();
       botWatch.dispose();
@@ -396,7 +424,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       search.dispose();
       if (oneToOne) releaseBrokenTrust(repo, accepted, chatId);
     };
-  }, [state, repo, chatId, read, latest]);
+  }, [state, repo, chatId, read, container, latest]);
 
   // In a bot chat every change of the chat list may deliver the message or tell when the bot was last seen.
   const botWatch = parts?.botWatch;

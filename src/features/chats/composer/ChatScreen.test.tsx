@@ -6,7 +6,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { createContainer, override, ProviderScope, type Override } from '../../../core/state/index.ts';
+import { createContainer, override, ProviderScope, type Container, type Override } from '../../../core/state/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
@@ -23,6 +23,7 @@ import { ChatPage } from '../conversation/ChatPage.tsx';
 import { groupsV2Provider } from './mentions.ts';
 import { keyboardMediaProvider } from './keyboard-media.ts';
 import { AppearanceKeys } from '../../../design/appearance/appearance.ts';
+import { chatShareProvider } from '../list/incoming-share.ts';
 
 const peer = 'demo-olga';
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
@@ -33,7 +34,7 @@ function Where(): ReactNode {
   return <div data-key="route">{loc.pathname + loc.search}</div>;
 }
 
-async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = [], prefs = new PreferencesStore(new MemoryPreferencesBackend())): Promise<void> {
+async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = [], prefs = new PreferencesStore(new MemoryPreferencesBackend()), before?: (c: Container) => void) {
   const container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, prefs),
@@ -43,6 +44,7 @@ async function open(repo: FakeMessagingRepository, chatId: string, overrides: Ov
   });
   // The chat list is loaded before a chat opens, so the page knows the chat's unread count.
   await container.read(chatListProvider.notifier).reload();
+  before?.(container);
   const router = createMemoryRouter(
     [
       { path: '/chats/:id', element: <ChatPage chatId={chatId} /> },
@@ -62,6 +64,7 @@ async function open(repo: FakeMessagingRepository, chatId: string, overrides: Ov
     );
   });
   await vi.waitFor(() => expect(key('messages-loading')).toBeNull());
+  return { container, router };
 }
 
 function type(text: string, caret = text.length): void {
@@ -284,24 +287,78 @@ describe('mentions in a group', () => {
   });
 });
 
+function mediaSender(repo: FakeMessagingRepository) {
+  const calls: [PickedMedia, string | undefined, SendArgs][] = [];
+  let finish: (() => void) | undefined;
+  const s = {
+    send: (chatId: string, pick: PickedMedia, caption: string | undefined, a: SendArgs) => {
+      calls.push([pick, caption, a]);
+      return new Promise<ChatMessage>((resolve, reject) => {
+        a.preparing?.cancel.listeners.push(() => reject(new EncodeCancelled()));
+        finish = () => void repo.sendText(chatId, caption ?? 'photo').then(resolve);
+      });
+    },
+    forget: () => Promise.resolve(),
+  };
+  return { calls, finish: () => finish?.(), override: override(mediaSenderProvider, s as unknown as MediaSender) };
+}
+
+/** Lets the frame pass after which the page takes a share. */
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
+describe('content shared from another app', () => {
+  const composerText = () => (key('composer') as HTMLTextAreaElement).value;
+
+  it('a share offered before the chat opens: its text goes into the composer and becomes the caption of its files in the send sheet', async () => {
+    const repo = new FakeMessagingRepository();
+    repo.receiveText(peer, 'send me the papers');
+    const s = mediaSender(repo);
+    await open(repo, peer, [s.override], undefined, (c) => {
+      c.read(chatShareProvider.notifier).offer(peer, {
+        text: '  the papers \n',
+        files: [
+          { path: 'shared/1/scan.pdf', name: 'scan.pdf' },
+          // A name the file layer cannot type takes the type the share gave.
+          { path: 'shared/1/photo', name: 'photo', mime: 'image/jpeg' },
+        ],
+      });
+    });
+    await vi.waitFor(() => expect(key('send-preview')).not.toBeNull());
+    expect((key('send-preview-caption') as HTMLTextAreaElement).value).toBe('the papers');
+    expect(composerText()).toBe('the papers');
+    await act(async () => key('send-preview-send')!.click());
+    await vi.waitFor(() => expect(s.calls).toHaveLength(1));
+    await act(async () => s.finish());
+    await vi.waitFor(() => expect(s.calls).toHaveLength(2));
+    expect(s.calls.map(([p, c]) => [p.name, p.kind, p.mime, c])).toEqual([
+      ['scan.pdf', 'file', 'application/pdf', 'the papers'],
+      ['photo', 'image', 'image/jpeg', undefined],
+    ]);
+    expect(composerText()).toBe('');
+  });
+
+  it('while the chat is open: a share for another chat is left alone; one for this chat is taken once, its text after the composer text', async () => {
+    const repo = new FakeMessagingRepository();
+    repo.receiveText(peer, 'hi');
+    const s = mediaSender(repo);
+    const { container } = await open(repo, peer, [s.override]);
+    const shares = container.read(chatShareProvider.notifier);
+    type('my draft  \n');
+    (document.activeElement as HTMLElement | null)?.blur();
+    const other = await act(async () => shares.offer('demo-other', { text: 'not for you', files: [{ path: 'shared/2/a.pdf', name: 'a.pdf' }] }));
+    await nextFrame();
+    expect([composerText(), key('send-preview'), container.read(chatShareProvider)]).toEqual(['my draft  \n', null, other]);
+
+    await act(async () => void shares.offer(peer, { text: ' look at this ', files: [] }));
+    await nextFrame();
+    expect([composerText(), container.read(chatShareProvider), key('send-preview')]).toEqual(['my draft\nlook at this', null, null]);
+    expect(document.activeElement).toBe(key('composer'));
+    expect(s.calls).toEqual([]);
+  });
+});
+
 describe('pictures from the keyboard and the clipboard', () => {
   const picked: PickedMedia = { path: 'picked/1-shot.png', name: 'shot.png', kind: 'image', mime: 'image/png', size: 1234 };
-
-  function sender(repo: FakeMessagingRepository) {
-    const calls: [PickedMedia, string | undefined, SendArgs][] = [];
-    let finish: (() => void) | undefined;
-    const s = {
-      send: (chatId: string, pick: PickedMedia, caption: string | undefined, a: SendArgs) => {
-        calls.push([pick, caption, a]);
-        return new Promise<ChatMessage>((resolve, reject) => {
-          a.preparing?.cancel.listeners.push(() => reject(new EncodeCancelled()));
-          finish = () => void repo.sendText(chatId, caption ?? 'photo').then(resolve);
-        });
-      },
-      forget: () => Promise.resolve(),
-    };
-    return { calls, finish: () => finish?.(), override: override(mediaSenderProvider, s as unknown as MediaSender) };
-  }
 
   const paste = (target: Element, files: File[], text = '') =>
     act(async () => {
@@ -314,7 +371,7 @@ describe('pictures from the keyboard and the clipboard', () => {
   it('a pasted picture goes through the send sheet with the composer text as caption, with a preparing row while it encodes', async () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'send me the photo');
-    const s = sender(repo);
+    const s = mediaSender(repo);
     const convert = vi.fn(() => Promise.resolve(picked));
     await open(repo, peer, [s.override, override(keyboardMediaProvider, convert)]);
     type('look at this');
@@ -335,7 +392,7 @@ describe('pictures from the keyboard and the clipboard', () => {
   it('cancelling the preparing row stops the send quietly; closing the sheet sends nothing', async () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'hi');
-    const s = sender(repo);
+    const s = mediaSender(repo);
     await open(repo, peer, [s.override, override(keyboardMediaProvider, () => Promise.resolve(picked))]);
     await paste(key('composer')!, [png()]);
     await vi.waitFor(() => expect(key('send-preview')).not.toBeNull());
@@ -354,7 +411,7 @@ describe('pictures from the keyboard and the clipboard', () => {
   it('content that cannot be converted says so and sends nothing', async () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'hi');
-    const s = sender(repo);
+    const s = mediaSender(repo);
     await open(repo, peer, [s.override, override(keyboardMediaProvider, () => Promise.reject(new Error('unreadable')))]);
     await paste(key('composer')!, [png()]);
     await vi.waitFor(() => expect(key('chat-snack')?.textContent).toBe('Could not open the picture'));
@@ -364,7 +421,7 @@ describe('pictures from the keyboard and the clipboard', () => {
   it('the page paste: Control+V with nothing editable focused offers pasted files, or puts pasted text into the composer', async () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'hi');
-    const s = sender(repo);
+    const s = mediaSender(repo);
     await open(repo, peer, [s.override]);
     type('before ');
     (document.activeElement as HTMLElement | null)?.blur();

@@ -192,6 +192,40 @@ describe('escape', () => {
   });
 });
 
+describe('shared text', () => {
+  // The composer's text, the shared text, and what the composer holds after.
+  const cases: [string, string, string][] = [
+    ['', '  look here \n', 'look here'],
+    [' \n ', 'look here', 'look here'],
+    ['my draft  \n', ' look here', 'my draft\nlook here'],
+    ['line one\nline two', 'shared', 'line one\nline two\nshared'],
+    ['kept', ' \n ', 'kept'],
+  ];
+  it('goes after the composer text without its trailing blanks, on a new line, the caret at the end', () => {
+    const got = cases.map(([draft, shared]) => {
+      const { c } = setUp({}, draft);
+      c.addSharedText(shared, false);
+      return [c.snapshot.text, c.snapshot.selection.start, c.snapshot.selection.end];
+    });
+    expect(got).toEqual(cases.map(([, , want]) => [want, want.length, want.length]));
+  });
+
+  it('ends an edit first, goes after the text put aside, and stores it as the draft', () => {
+    const { c, drafts } = setUp({}, 'half typed');
+    c.startEdit(msg('e', 'old text'));
+    c.addSharedText('shared', true);
+    expect([c.snapshot.editing, c.snapshot.text, drafts.at(-1)]).toEqual([undefined, 'half typed\nshared', 'half typed\nshared']);
+  });
+
+  it('takes focus only when asked', () => {
+    const { c } = setUp();
+    c.addSharedText('a', false);
+    expect(c.snapshot.focusTick).toBe(0);
+    c.addSharedText('b', true);
+    expect(c.snapshot.focusTick).toBe(1);
+  });
+});
+
 describe('the default timer before the first send', () => {
   const day = 86_400;
   const notice = new ChatMessage({ ...msg('n', ''), notice: { kind: 'timerChanged', seconds: 0, deviceNo: 0 } as never });

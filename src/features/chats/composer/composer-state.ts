@@ -287,6 +287,20 @@ export class ComposerController {
     this.focus();
   }
 
+  /**
+   * Text shared from another app: an edit in progress ends, then the text goes after what the composer
+   * holds, on a new line, with the caret at its end. Focus only when asked (a share with files goes on to
+   * the send sheet).
+   */
+  addSharedText(shared: string, focus: boolean): void {
+    const text = shared.trim();
+    if (text === '' || this.disposed) return;
+    if (this.snap.editing) this.cancelEdit();
+    const before = this.snap.text.trimEnd();
+    this.setText(before === '' ? text : `${before}\n${text}`);
+    if (focus) this.focus();
+  }
+
   /** Puts a caption back when a media send was refused before it started. */
   restoreCaption(caption: string): void {
     if (caption !== '') this.setText(caption);
