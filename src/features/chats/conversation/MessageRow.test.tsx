@@ -38,7 +38,8 @@ function Row({ m, s }: { m: ChatMessage; s: Setup }) {
       myUserId="me"
       groupChat={s.group ?? false}
       firstOfGroup={s.firstOfGroup ?? true}
-      lastOfGroup
+      lastOfGroup={s.lastOfGroup ?? true}
+      channel={s.channel}
       highlighted={false}
       onOpenLink={() => {}}
     />
@@ -50,6 +51,8 @@ interface Setup {
   group?: boolean;
   system?: boolean;
   firstOfGroup?: boolean;
+  lastOfGroup?: boolean;
+  channel?: boolean;
 }
 
 function show(m: ChatMessage, s: Setup = {}) {
@@ -178,6 +181,36 @@ describe('MessageRow', () => {
       states.push(r.q('selected-m1') !== null);
     }
     expect(states).toEqual([true, false, true, false, false]);
+  });
+
+  // What stands beside the bubble: the sender's avatar, its empty room, or nothing; with its width.
+  it.each<[string, Partial<ChatMessageInit>, Setup, string | null, number | null]>([
+    ['the last of a run in a group', {}, { group: true, firstOfGroup: false }, 'BL', 30],
+    ['a lone message in a group', {}, { group: true }, 'BL', 30],
+    ['the first of a longer run in a group', {}, { group: true, lastOfGroup: false }, null, 30],
+    ['the middle of a run in a group', {}, { group: true, firstOfGroup: false, lastOfGroup: false }, null, 30],
+    ['the last of a run in simple mode', {}, { group: true, scope: { simpleMode: true } }, 'BL', 36],
+    ['the middle of a run in simple mode', {}, { group: true, firstOfGroup: false, lastOfGroup: false, scope: { simpleMode: true } }, null, 36],
+    ['a sender without a name', { senderName: undefined }, { group: true }, '', 30],
+    ['an own message in a group', { outgoing: true }, { group: true }, null, null],
+    ['a message in a one-to-one chat', {}, {}, null, null],
+    ['a channel post', {}, { group: true, channel: true }, null, null],
+  ])('beside %s', (_, o, s, initials, width) => {
+    const { q } = show(msg({ outgoing: false, senderId: 'u2', senderName: 'Bo Lind', ...o }), s);
+    const el = (k: string) => q(k) as HTMLElement | null;
+    const row = el('row-m1')!;
+    const avatar = el('sender-avatar-m1');
+    const space = el('sender-space-m1');
+    expect([avatar?.textContent ?? null, avatar ? avatar.querySelector<HTMLElement>('[data-key="avatar"]')!.style.width : (space?.style.width ?? null)]).toEqual([
+      initials,
+      width === null ? null : `${width}px`,
+    ]);
+    const mark = avatar ?? space;
+    if (!mark) return;
+    // It stands before the bubble, at the bottom of the row, and is not read out: the bubble names the sender.
+    expect(row.firstElementChild).toBe(mark);
+    expect(mark.nextElementSibling?.querySelector('[data-key="bubble-m1"]')).not.toBeNull();
+    expect([row.style.display, row.style.alignItems, mark.getAttribute('aria-hidden')]).toEqual(['flex', 'flex-end', 'true']);
   });
 
   it('draws a group event as the bubble service line that opens the new group', () => {

@@ -3,6 +3,7 @@
 import { memo, useContext, type JSX } from 'react';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
+import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
@@ -18,6 +19,8 @@ export interface MessageRowProps {
   firstOfGroup: boolean;
   lastOfGroup: boolean;
   highlighted: boolean;
+  /** A channel's posts carry no sender avatars. */
+  channel?: boolean | undefined;
   onOpenLink: (url: string) => void;
   /** Sets the composer's reply target; the page's row actions give it when this is left out. */
   onReply?: ((m: ChatMessage) => void) | undefined;
@@ -35,28 +38,33 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
   const live = useRowLiveState(m.id);
   if (p.system) return <SystemRow {...p} scope={scope} />;
   const onReply = p.onReply ?? live.reply;
+  const marked = p.groupChat && !p.channel && !m.outgoing;
+  const bubble = (
+    <MessageBubble
+      message={m}
+      chatTitle={p.title}
+      simpleMode={scope.simpleMode}
+      tail={p.lastOfGroup}
+      continuesRun={!p.firstOfGroup}
+      highlighted={p.highlighted}
+      showSenderName={p.groupChat && p.firstOfGroup}
+      quotedSenderName={quotedSenderNameOf(m, p.groupChat, scope.byId())}
+      poppedReaction={live.popped}
+      onOpenLink={p.onOpenLink}
+      onJumpTo={scope.onJumpTo}
+      animate={scope.animate}
+      myUserId={p.myUserId ?? null}
+      expiryClock={m.expiresInS >= 1 ? scope.serverNow : undefined}
+      mentionNames={noNames}
+      mediaActions={own.media}
+      onRetry={own.onRetry}
+      onReactionTap={own.onReactionTap}
+    />
+  );
   const row = (
-    <div data-key={`row-${m.id}`} data-highlighted={p.highlighted ? 'true' : undefined} style={{ width: '100%' }}>
-      <MessageBubble
-        message={m}
-        chatTitle={p.title}
-        simpleMode={scope.simpleMode}
-        tail={p.lastOfGroup}
-        continuesRun={!p.firstOfGroup}
-        highlighted={p.highlighted}
-        showSenderName={p.groupChat && p.firstOfGroup}
-        quotedSenderName={quotedSenderNameOf(m, p.groupChat, scope.byId())}
-        poppedReaction={live.popped}
-        onOpenLink={p.onOpenLink}
-        onJumpTo={scope.onJumpTo}
-        animate={scope.animate}
-        myUserId={p.myUserId ?? null}
-        expiryClock={m.expiresInS >= 1 ? scope.serverNow : undefined}
-        mentionNames={noNames}
-        mediaActions={own.media}
-        onRetry={own.onRetry}
-        onReactionTap={own.onReactionTap}
-      />
+    <div data-key={`row-${m.id}`} data-highlighted={p.highlighted ? 'true' : undefined} style={marked ? markedRow : plainRow}>
+      {marked ? <SenderMark message={m} last={p.lastOfGroup} simple={scope.simpleMode} /> : null}
+      {marked ? <div style={{ flex: 1, minWidth: 0 }}>{bubble}</div> : bubble}
     </div>
   );
   if (!onReply || !swipesToReply(m, scope.simpleMode, live.selecting)) return row;
@@ -64,6 +72,21 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
     <SwallowSwipeClick>
       <SwipeToReply onReply={() => onReply(m)}>{row}</SwipeToReply>
     </SwallowSwipeClick>
+  );
+}
+
+const plainRow = { width: '100%' } as const;
+const markedRow = { width: '100%', display: 'flex', alignItems: 'flex-end', gap: 2 } as const;
+
+/** Another member's message in a group: their avatar beside the last of a run, its room beside the others. */
+function SenderMark({ message: m, last, simple }: { message: ChatMessage; last: boolean; simple: boolean }): JSX.Element {
+  const radius = simple ? 18 : 15;
+  // The bubble names the sender; the avatar only marks the run for the eye.
+  if (!last) return <div data-key={`sender-space-${m.id}`} aria-hidden="true" style={{ flex: 'none', width: 2 * radius }} />;
+  return (
+    <div data-key={`sender-avatar-${m.id}`} aria-hidden="true" style={{ flex: 'none' }}>
+      <InitialsAvatar name={m.senderName ?? ''} radius={radius} />
+    </div>
   );
 }
 
