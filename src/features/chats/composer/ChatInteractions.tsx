@@ -1,7 +1,7 @@
 // The conversation page's second half around its frame: the composer, live read marking, the message
 // menu, selection mode and the in-chat search, wired to the page's list state.
 import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { useContainer, useRead, type Reader } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { ChatChanged, GroupChanged, PeerVerificationBroken, TransferProgress, TypingChanged } from '../../../data/messaging/events.ts';
@@ -494,7 +494,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     const text = copyText(list);
     const forwardAll = canForwardAll(list);
     top = (
-      <SelectionAppBar
+      <>
+        <SelectionBackGuard actions={a} />
+        <SelectionAppBar
         l={l}
         count={act.selected.size}
         simple={p.simpleMode}
@@ -502,7 +504,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onDelete={() => void a.deleteSelected()}
         onCopy={text !== '' ? () => void a.copySelected() : undefined}
         onMore={single || (!saved && forwardAll) ? () => a.moreSelected() : undefined}
-      />
+        />
+      </>
     );
     const retry = retryMode(single);
     bottom = (
@@ -582,6 +585,18 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       ) : null}
     </div>
   );
+}
+
+/** While messages are selected the page stays: a back action only ends the selection. */
+function SelectionBackGuard({ actions }: { actions: PageActions }): null {
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop);
+  const refused = blocker.state === 'blocked';
+  useEffect(() => {
+    if (!refused) return;
+    actions.clearSelection();
+    blocker.reset?.();
+  }, [refused, blocker, actions]);
+  return null;
 }
 
 function PreparingRows({ parts, l }: { parts: Parts; l: L10n }): JSX.Element | null {

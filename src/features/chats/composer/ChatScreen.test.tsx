@@ -50,7 +50,8 @@ async function open(repo: FakeMessagingRepository, chatId: string, overrides: Ov
       { path: '/chats/:id', element: <ChatPage chatId={chatId} /> },
       { path: '*', element: <Where /> },
     ],
-    { initialEntries: [`/chats/${encodeURIComponent(chatId)}`] },
+    // The chat list is where a back action leads.
+    { initialEntries: ['/chats', `/chats/${encodeURIComponent(chatId)}`] },
   );
   await act(async () => {
     render(
@@ -145,6 +146,34 @@ describe('Escape in the composer', () => {
     await escape();
     expect([key('edit-banner'), key('chat-search-bar')].map((e) => e !== null)).toEqual([false, true]);
     expect((key('composer') as HTMLTextAreaElement).value).toBe('half typed');
+  });
+});
+
+describe('back while messages are selected', () => {
+  async function selecting() {
+    const repo = new FakeMessagingRepository();
+    const theirs = repo.receiveText(peer, 'pick me');
+    const { router } = await open(repo, peer);
+    await vi.waitFor(() => expect(key(`row-${theirs.id}`)).not.toBeNull());
+    await menu(theirs.id, 'action-select');
+    await vi.waitFor(() => expect(key('selection-count')?.textContent).toContain('1'));
+    return router;
+  }
+
+  it('stays on the chat and ends the selection; with nothing selected back leaves', async () => {
+    const router = await selecting();
+    const back = () => act(async () => void (await router.navigate(-1)));
+    await back();
+    expect([router.state.location.pathname, key('selection-bar'), key('route')]).toEqual([`/chats/${peer}`, null, null]);
+    expect(key('composer')).not.toBeNull();
+    await back();
+    await vi.waitFor(() => expect(key('route')?.textContent).toBe('/chats'));
+  });
+
+  it('a forward navigation while selecting is not a back and goes on', async () => {
+    const router = await selecting();
+    await act(async () => void (await router.navigate('/settings')));
+    await vi.waitFor(() => expect(key('route')?.textContent).toBe('/settings'));
   });
 });
 
