@@ -1,6 +1,6 @@
 // The conversation page's second half around its frame: the composer, live read marking, the message
 // menu, selection mode and the in-chat search, wired to the page's list state.
-import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { NavigationType, useBlocker, useNavigate } from 'react-router';
 import { useContainer, useRead, type Reader } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
@@ -438,6 +438,15 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     const t = setTimeout(() => setSnack(null), 4000);
     return () => clearTimeout(t);
   }, [snack]);
+
+  // A jump to a message the chat no longer has says so in the page's snack bar, which it takes over.
+  const notFound = useSyncExternalStore(state.subscribe, () => state.snapshot.notFoundCount);
+  const notFoundSeen = useRef(notFound);
+  useEffect(() => {
+    if (notFound === notFoundSeen.current) return;
+    notFoundSeen.current = notFound;
+    setSnack((v) => ({ text: latest.l.quotedMessageNotOnDevice, n: (v?.n ?? 0) + 1 }));
+  }, [notFound, latest]);
 
   const media = useConversationMedia({
     ordered: () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message),

@@ -34,7 +34,7 @@ function Where(): ReactNode {
   return <div data-key="route">{loc.pathname + loc.search}</div>;
 }
 
-async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = [], prefs = new PreferencesStore(new MemoryPreferencesBackend()), before?: (c: Container) => void) {
+async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = [], prefs = new PreferencesStore(new MemoryPreferencesBackend()), before?: (c: Container) => void, jumpTo?: string) {
   const container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, prefs),
@@ -47,7 +47,7 @@ async function open(repo: FakeMessagingRepository, chatId: string, overrides: Ov
   before?.(container);
   const router = createMemoryRouter(
     [
-      { path: '/chats/:id', element: <ChatPage chatId={chatId} /> },
+      { path: '/chats/:id', element: <ChatPage chatId={chatId} jumpTo={jumpTo} /> },
       { path: '*', element: <Where /> },
     ],
     // The chat list is where a back action leads.
@@ -476,5 +476,13 @@ describe('pictures from the keyboard and the clipboard', () => {
     await prefs.setString(AppearanceKeys.chatWallpapers, JSON.stringify({ [peer]: { id: 'mint' }, other: { id: 'sand' } }));
     await open(repo, peer, [], prefs);
     expect(painted()).toEqual(['wallpaper-mint']);
+  });
+
+  it('a jump to a message the chat no longer has says so once, in the page\'s own snack bar', async () => {
+    const repo = new FakeMessagingRepository();
+    repo.receiveText(peer, 'hi');
+    await open(repo, peer, [], undefined, undefined, 'gone-long-ago');
+    await vi.waitFor(() => expect(key('chat-snack')?.textContent).toBe('The original message is not on this device.'));
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1);
   });
 });

@@ -217,15 +217,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
   const { state, kind, title, summary, simpleMode, width } = p;
   // Only what the frame shows, so that list changes do not redraw the frame.
   const typing = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.peerTyping ?? false);
-  const notFound = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.notFoundCount ?? 0);
   const botOffline = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.botOffline ?? false);
-  const [snack, setSnack] = useState<string | undefined>();
-  useEffect(() => {
-    if (notFound === 0) return;
-    setSnack(l.quotedMessageNotOnDevice);
-    const t = setTimeout(() => setSnack(undefined), 4000);
-    return () => clearTimeout(t);
-  }, [notFound, l]);
 
   return (
     <div
@@ -262,15 +254,6 @@ function ChatScreen(p: ScreenProps): JSX.Element {
         </>
       )}
       {p.bottom}
-      {snack ? (
-        <div
-          data-key="snack"
-          role="status"
-          style={{ position: 'absolute', left: 16, right: 16, bottom: 16, padding: '12px 16px', borderRadius: 8, background: schemeColor('inverseSurface'), color: schemeColor('onInverseSurface') }}
-        >
-          {snack}
-        </div>
-      ) : null}
     </div>
   );
 }
