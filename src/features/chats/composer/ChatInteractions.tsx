@@ -506,13 +506,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       <>
         <SelectionBackGuard actions={a} />
         <SelectionAppBar
-        l={l}
-        count={act.selected.size}
-        simple={p.simpleMode}
-        onClose={() => a.clearSelection()}
-        onDelete={() => void a.deleteSelected()}
-        onCopy={text !== '' ? () => void a.copySelected() : undefined}
-        onMore={single || (!saved && forwardAll) ? () => a.moreSelected() : undefined}
+          l={l}
+          count={act.selected.size}
+          simple={p.simpleMode}
+          onClose={() => a.clearSelection()}
+          onDelete={() => void a.deleteSelected()}
+          onCopy={text !== '' ? () => void a.copySelected() : undefined}
+          onMore={single || (!saved && forwardAll) ? () => a.moreSelected() : undefined}
         />
       </>
     );
