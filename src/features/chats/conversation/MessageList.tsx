@@ -416,6 +416,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     // Heard before the list view's own listener: that one reads the same sizes and then puts rows in, so
     // reading them here lays out nothing that would not be laid out anyway, and reading them after it would.
     const onScroll = () => {
+      seek.scrolled();
       if (!touched) return;
       const top = scrollEl.scrollTop;
       const up = top < last;
@@ -427,7 +428,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
       unlisten();
       scrollEl.removeEventListener('scroll', onScroll, { capture: true });
     };
-  }, [scrollEl, state]);
+  }, [scrollEl, state, seek]);
 
   // The typing bubble grows the list at its end; keep it in view when the list sits there.
   useEffect(() => {
@@ -498,6 +499,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
             itemContent={itemContent}
             components={components}
             scrollSeekConfiguration={seek}
+            rangeChanged={seek.rangeShown}
           />
         </ChatWallpaper>
       </ChatScrollFrame>

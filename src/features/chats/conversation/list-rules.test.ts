@@ -96,9 +96,14 @@ describe('order and scroll rules', () => {
 
 describe('bare shapes during a fling', () => {
   /** Feeds samples of (ms, first row drawn); the velocity is only 0 or not, as the list view gives it. */
-  function run(samples: readonly (readonly [number, number])[], userDriven = true, seeking = false) {
+  function run(samples: readonly (readonly [number, number])[], userDriven = true, seeking = false, scrollFrom?: readonly [number, number]) {
     let clock = 0;
     const gauge = new SeekGauge(() => userDriven, () => clock);
+    if (scrollFrom) {
+      [clock] = scrollFrom;
+      gauge.rangeShown({ startIndex: scrollFrom[1] });
+      gauge.scrolled();
+    }
     return samples.map(([at, first]) => {
       clock = at;
       const velocity = first === -1 ? 0 : 1;
@@ -116,6 +121,14 @@ describe('bare shapes during a fling', () => {
     ['counts rows passed per second, not samples, when samples come late', [[0, 1000], [400, 970]], true, [false, false]],
   ] as const)('%s', (_, samples, userDriven, want) => {
     expect(run(samples, userDriven)).toEqual(want);
+  });
+
+  it('knows a fling from where its first scroll began, so the first sample can already enter', () => {
+    expect(run([[100, 970], [200, 940]], true, false, [0, 1000])).toEqual([true, true]);
+    // Without that mark the first sample only sets the start.
+    expect(run([[100, 970], [200, 940]])).toEqual([false, true]);
+    // A mark set long before the fling is not a fling.
+    expect(run([[5000, 970]], true, false, [0, 1000])).toEqual([false]);
   });
 
   it('puts each shape on its message\'s side, as wide as its text wants', () => {

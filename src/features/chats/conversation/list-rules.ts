@@ -73,6 +73,8 @@ export function seekShape(item: ListItem | undefined): SeekShape {
  */
 export class SeekGauge {
   private last: { index: number; at: number } | null = null;
+  /** The first row drawn, as the list view last reported it. */
+  private shown: number | null = null;
 
   constructor(
     private readonly userDriven: () => boolean,
@@ -86,6 +88,19 @@ export class SeekGauge {
     this.last = velocity === 0 ? null : { index: first, at };
     if (!last || velocity === 0 || at <= last.at) return 0;
     return (Math.abs(first - last.index) * 1000) / (at - last.at);
+  }
+
+  /** The list view drew a new range of rows. */
+  readonly rangeShown = (range: { startIndex: number }): void => {
+    this.shown = range.startIndex;
+  };
+
+  /**
+   * The list scrolled. The first scroll after a stop marks where the fling began, so that its speed is known
+   * at the list view's first sample rather than only at its second.
+   */
+  scrolled(): void {
+    if (this.last === null && this.shown !== null) this.last = { index: this.shown, at: this.now() };
   }
 
   readonly enter = (velocity: number, range: { startIndex: number }): boolean =>
