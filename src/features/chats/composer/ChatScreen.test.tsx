@@ -464,6 +464,33 @@ describe('pictures from the keyboard and the clipboard', () => {
     expect((key('composer') as HTMLTextAreaElement).value).toBe('before pasted words');
   });
 
+  it('leaves the composer as it was while the message menu is open, and pastes again once it has closed', async () => {
+    const repo = new FakeMessagingRepository();
+    const theirs = repo.receiveText(peer, 'copy this');
+    await open(repo, peer);
+    await vi.waitFor(() => expect(key(`row-${theirs.id}`)).not.toBeNull());
+    type('before ');
+    await act(async () => key(`row-${theirs.id}`)!.querySelector<HTMLElement>('[data-key^="bubble-"]')!.click());
+    await vi.waitFor(() => expect(key('message-menu')).not.toBeNull());
+    /** Control+V with nothing editable focused, then the paste the browser fires after it. */
+    const controlV = async (text: string) => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      fireEvent.keyDown(document.body, { key: 'v', ctrlKey: true });
+      await paste(document.body, [], text);
+    };
+
+    await controlV('pasted');
+    expect((key('composer') as HTMLTextAreaElement).value).toBe('before ');
+    expect(key('message-menu')).not.toBeNull();
+
+    await act(async () => void fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(key('message-menu')).toBeNull();
+    await controlV('pasted');
+    expect((key('composer') as HTMLTextAreaElement).value).toBe('before pasted');
+  });
+});
+
+describe('the page around the list', () => {
   it("paints the chat's own wallpaper behind its rows, else the app's", async () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'hi');

@@ -416,6 +416,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
     // Heard before the list view's own listener: that one reads the same sizes and then puts rows in, so
     // reading them here lays out nothing that would not be laid out anyway, and reading them after it would.
     const onScroll = () => {
+      // The first scroll after a stop is where a fling begins, for the speed that draws bare shapes.
       seek.scrolled();
       if (!touched) return;
       const top = scrollEl.scrollTop;

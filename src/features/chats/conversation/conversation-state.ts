@@ -89,6 +89,13 @@ function oldestCursor(raw: readonly ChatMessage[]): string | undefined {
   return undefined;
 }
 
+/** Older than the oldest loaded row while older pages remain: such a message comes with its own page. */
+function olderThanRows(m: ChatMessage, items: readonly ListItem[], hasMore: boolean): boolean {
+  if (!hasMore) return false;
+  const oldest = items.find((i) => i.message.notice === undefined);
+  return oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime();
+}
+
 export class ConversationState {
   readonly byId = new Map<string, ChatMessage>();
   /** Messages that came or went as events while the first page was on its way; the page's rows take them in. */
@@ -257,8 +264,7 @@ export class ConversationState {
         this.byId.set(m.id, m);
         continue;
       }
-      const oldest = items.find((i) => i.message.notice === undefined);
-      if (hasMore && oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime()) {
+      if (olderThanRows(m, items, hasMore)) {
         this.byId.delete(m.id);
         continue;
       }
@@ -377,8 +383,8 @@ export class ConversationState {
    */
   upsertMessage(m: ChatMessage): boolean {
     if (isMeetingFileAttachment(m) || this.disposed) return false;
-    if (this.snap.loading && this.snap.items.length === 0) {
-      // The first page is on its way and puts the rows in; the list opens with them, where it should.
+    if (this.firstPageLoading) {
+      // The first page puts the rows in; the list opens with them, where it should.
       this.byId.set(m.id, m);
       this.arrivedWhileLoading.set(m.id, m);
       return true;
@@ -402,15 +408,17 @@ export class ConversationState {
   }
 
   private beforeLoaded(m: ChatMessage): boolean {
-    const s = this.snap;
-    if (!s.hasMore || s.loading) return false;
-    const oldest = s.items.find((i) => i.message.notice === undefined);
-    return oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime();
+    return !this.snap.loading && olderThanRows(m, this.snap.items, this.snap.hasMore);
+  }
+
+  /** The chat's first page is on its way: rows wait for it. */
+  private get firstPageLoading(): boolean {
+    return this.snap.loading && this.snap.items.length === 0;
   }
 
   removeMessage(id: string): void {
     this.byId.delete(id);
-    if (this.snap.loading && this.snap.items.length === 0) {
+    if (this.firstPageLoading) {
       this.arrivedWhileLoading.delete(id);
       this.removedWhileLoading.add(id);
     }

@@ -1,29 +1,14 @@
-// The message menu is a modal surface: assistive technology reads it as a dialog holding a menu, and the
-// conversation's page-wide paste stands aside while it is open.
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createContainer, override, ProviderScope } from '../../../core/state/index.ts';
-import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
-import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
-import { chatListProvider } from '../../../data/messaging/chat-list.ts';
-import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+// The message menu is a modal surface: assistive technology reads it as a dialog holding a menu (the
+// conversation's page-wide paste standing aside while it is open is tested with the chat screen).
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../../data/messaging/model.ts';
-import { L10nEn, L10nProvider } from '../../../l10n/index.ts';
-import { ChatPage } from '../conversation/ChatPage.tsx';
+import { L10nEn } from '../../../l10n/index.ts';
 import { MessageMenu } from './MessageMenu.tsx';
 import type { MessageAction } from './menu-rules.ts';
 
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
 
-// jsdom lays nothing out: the rows only need a box per text range, and scrolling does nothing.
-beforeAll(() => {
-  Range.prototype.getClientRects ??= () => [] as unknown as DOMRectList;
-  Element.prototype.scrollBy ??= () => {};
-  Element.prototype.scrollTo ??= () => {};
-});
 afterEach(cleanup);
 
 describe('the menu surface', () => {
@@ -47,54 +32,5 @@ describe('the menu surface', () => {
     expect(surface.querySelector('[data-key="reaction-bar"]')).not.toBeNull();
     fireEvent.click(key('action-copy')!);
     expect(onChoice).toHaveBeenLastCalledWith({ kind: 'action', action: 'copy' });
-  });
-});
-
-describe('the page paste with the menu open', () => {
-  const peer = 'demo-olga';
-
-  async function open(repo: FakeMessagingRepository): Promise<void> {
-    const container = createContainer({
-      overrides: [override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())), override(messagingRepositoryProvider, repo)],
-    });
-    await container.read(chatListProvider.notifier).reload();
-    const router = createMemoryRouter([{ path: '/chats/:id', element: <ChatPage chatId={peer} /> }], { initialEntries: [`/chats/${peer}`] });
-    const page = (
-      <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 40 }}>
-        <RouterProvider router={router} />
-      </VirtuosoMockContext.Provider>
-    );
-    await act(async () => void render(<ProviderScope container={container}><L10nProvider locales={['en']}>{page}</L10nProvider></ProviderScope>));
-    await vi.waitFor(() => expect(key('messages-loading')).toBeNull());
-  }
-
-  const composer = () => key('composer') as HTMLTextAreaElement;
-  /** Control+V with nothing editable focused, then the paste the browser fires after it. */
-  const controlV = (text: string) =>
-    act(async () => {
-      (document.activeElement as HTMLElement | null)?.blur();
-      fireEvent.keyDown(document.body, { key: 'v', ctrlKey: true });
-      const e = new Event('paste', { bubbles: true, cancelable: true });
-      Object.defineProperty(e, 'clipboardData', { value: { files: [], getData: (t: string) => (t === 'text/plain' ? text : '') } });
-      document.body.dispatchEvent(e);
-    });
-
-  it('leaves the composer as it was while the menu is open, and pastes again once it has closed', async () => {
-    const repo = new FakeMessagingRepository();
-    const theirs = repo.receiveText(peer, 'copy this');
-    await open(repo);
-    await vi.waitFor(() => expect(key(`row-${theirs.id}`)).not.toBeNull());
-    fireEvent.change(composer(), { target: { value: 'before ', selectionStart: 7, selectionEnd: 7 } });
-    await act(async () => key(`row-${theirs.id}`)!.querySelector<HTMLElement>('[data-key^="bubble-"]')!.click());
-    await vi.waitFor(() => expect(key('message-menu')).not.toBeNull());
-
-    await controlV('pasted');
-    expect(composer().value).toBe('before ');
-    expect(key('message-menu')).not.toBeNull();
-
-    await act(async () => void fireEvent.keyDown(window, { key: 'Escape' }));
-    expect(key('message-menu')).toBeNull();
-    await controlV('pasted');
-    expect(composer().value).toBe('before pasted');
   });
 });
