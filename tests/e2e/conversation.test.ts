@@ -123,6 +123,8 @@ describe('conversation on the demo messenger', () => {
 
   /** Opens a chat with `loaded` rows in, at its newest end; gives its scroller. */
   async function openLoaded(chatId: string, loadedRows: number) {
+    // From the chat list, so that a retry opens the chat afresh rather than finding it open at its top.
+    await open('/chats');
     await seed(chatId, { count: loadedRows + 100 });
     await open(`/chats/${chatId}`);
     await page.locator(key(`row-${chatId}-${loadedRows + 99}`)).waitFor();
@@ -135,12 +137,18 @@ describe('conversation on the demo messenger', () => {
     return scroller;
   }
 
-  /** Scrolls up 400 px a frame, far more rows a second than anyone reads; gives the frames that drew shapes. */
+  /**
+   * Scrolls up at 24,000 px a second, far more rows a second than anyone reads, however slowly a busy machine
+   * draws its frames; gives the frames that drew shapes.
+   */
   const flingUp = (scroller: Locator) =>
     scroller.evaluate(async (el) => {
       let shapes = 0;
-      for (let i = 0; i < 40 && el.scrollTop > 0; i++) {
-        el.scrollTop = Math.max(0, el.scrollTop - 400);
+      let at = performance.now();
+      for (let i = 0; i < 60 && el.scrollTop > 0; i++) {
+        const now = performance.now();
+        el.scrollTop = Math.max(0, el.scrollTop - Math.max(400, (now - at) * 24));
+        at = now;
         await new Promise((r) => requestAnimationFrame(r));
         if (el.querySelector('[data-key="seek-row"]')) shapes++;
       }
