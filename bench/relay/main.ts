@@ -3,6 +3,8 @@
 // receiving core each run on a thread of their own, as they would on their own machines; the sender
 // runs here. Prints messages per second and the p50 and p99 delivery latency, first as fast as a
 // sender can hand them over (latency then is mostly queueing), then paced at 1,000 messages per second.
+// Each path runs two passes on the same connections: the first on a fresh start, the second once the
+// code is warmed up, as it is in a server and a client that have been running for a while.
 // Run: node --import tsx bench/relay/main.ts
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,8 @@ import { COUNT, TEXT, type Arrivals, type TestAccount } from './shared.ts';
 const WINDOW = 10_000;
 const CHUNK = 100;
 const PACED_RATE = 1000;
+/** Rounds of relay and echo side by side. */
+const ROUNDS = 3;
 const now = (): number => performance.timeOrigin + performance.now();
 
 interface Result {
@@ -33,7 +37,10 @@ function worker(file: string, data: unknown): Worker {
 }
 const first = <T>(w: Worker): Promise<T> => new Promise((resolve) => w.once('message', resolve));
 
-/** Sends message i with send(i); arrivals delivers index and arrival time pairs, one after the other. */
+/**
+ * Sends message i with send(i) and times the pass; `arrivals` is called with a handler for index and
+ * arrival time pairs, one after the other.
+ */
 async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => void) => void, paced: boolean): Promise<Result> {
   const started = new Float64Array(COUNT);
   const latency: number[] = [];
@@ -74,7 +81,24 @@ async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => 
   return { rate: COUNT / seconds, p50: at(0.5), p99: at(0.99) };
 }
 
-async function relayRun(paced: boolean): Promise<Result> {
+/** One path set up once: its passes run one after the other on the same connections. */
+interface Path {
+  /** Times a pass of COUNT messages. */
+  pass(paced: boolean): Promise<Result>;
+  close(): Promise<void>;
+}
+
+/** A pass on a fresh path, then one on the same path warmed up by the first. */
+async function coldAndWarm(open: () => Promise<Path>, paced: boolean): Promise<[Result, Result]> {
+  const opened = await open();
+  try {
+    return [await opened.pass(paced), await opened.pass(paced)];
+  } finally {
+    await opened.close();
+  }
+}
+
+async function relayPath(): Promise<Path> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-'));
   const server = worker('./server-worker.ts', { dataDir: path.join(root, 'server') });
   const port = await first<number>(server);
@@ -107,52 +131,86 @@ async function relayRun(paced: boolean): Promise<Result> {
     };
     a.listeners.add(l);
   });
-  const elu = [performance.eventLoopUtilization(), server.performance.eventLoopUtilization(), receiver.performance.eventLoopUtilization()];
-  const result = await drive(
-    (i) => sendText(a, accB.userId, `${i} ${TEXT}`, null),
-    (cb) => receiver.on('message', (m: Arrivals | string) => typeof m !== 'string' && cb(m)),
-    paced,
-  );
-  const busy = [
-    performance.eventLoopUtilization(elu[0]),
-    server.performance.eventLoopUtilization(elu[1]),
-    receiver.performance.eventLoopUtilization(elu[2]),
-  ].map((u) => `${Math.round(u.utilization * 100)}% (${((u.active * 1000) / COUNT).toFixed(0)} µs/msg)`);
-  if (process.env.BENCH_RELAY_ONLY === '1') console.log(`busy: sender ${busy[0]}, server ${busy[1]}, receiver ${busy[2]}`);
-  await a.close();
-  await receiver.terminate();
-  server.postMessage('close');
-  await first(server);
-  await server.terminate();
-  fs.rmSync(root, { recursive: true, force: true });
-  return result;
+  let onArrivals: (list: Arrivals) => void = () => {};
+  receiver.on('message', (m: Arrivals | string) => typeof m !== 'string' && onArrivals(m));
+  return {
+    async pass(paced) {
+      const elu = [performance.eventLoopUtilization(), server.performance.eventLoopUtilization(), receiver.performance.eventLoopUtilization()];
+      const result = await drive(
+        (i) => sendText(a, accB.userId, `${i} ${TEXT}`, null),
+        (cb) => (onArrivals = cb),
+        paced,
+      );
+      const busy = [
+        performance.eventLoopUtilization(elu[0]),
+        server.performance.eventLoopUtilization(elu[1]),
+        receiver.performance.eventLoopUtilization(elu[2]),
+      ].map((u) => `${Math.round(u.utilization * 100)}% (${((u.active * 1000) / COUNT).toFixed(0)} µs/msg)`);
+      if (process.env.BENCH_RELAY_ONLY === '1') console.log(`busy: sender ${busy[0]}, server ${busy[1]}, receiver ${busy[2]}`);
+      return result;
+    },
+    async close() {
+      await a.close();
+      await receiver.terminate();
+      server.postMessage('close');
+      await first(server);
+      await server.terminate();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
 }
 
-async function echoRun(paced: boolean): Promise<Result> {
+async function echoPath(): Promise<Path> {
   const server = worker('./echo-worker.ts', null);
   const port = await first<number>(server);
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
   await new Promise((r) => ws.once('open', r));
-  const result = await drive(
-    (i) => ws.send(`${i} ${TEXT}`),
-    (cb) => ws.on('message', (d) => cb([Number.parseInt(String(d), 10), now()])),
-    paced,
-  );
-  ws.close();
-  await server.terminate();
-  return result;
+  let onArrivals: (list: Arrivals) => void = () => {};
+  ws.on('message', (d) => onArrivals([Number.parseInt(String(d), 10), now()]));
+  return {
+    pass: (paced) =>
+      drive(
+        (i) => ws.send(`${i} ${TEXT}`),
+        (cb) => (onArrivals = cb),
+        paced,
+      ),
+    async close() {
+      ws.close();
+      await server.terminate();
+    },
+  };
 }
 
 const fmt = (r: Result): string => `${Math.round(r.rate).toString().padStart(7)} msg/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms`;
 
-const rows: [string, Result][] = [];
-// BENCH_RELAY_ONLY=1 runs the windowed relay alone (for profiling).
-const only = process.env.BENCH_RELAY_ONLY === '1';
-for (const paced of only ? [false] : [false, true]) {
-  const label = paced ? `paced ${PACED_RATE}/s` : 'all at once';
-  rows.push([`encrypted relay, ${label}`, await relayRun(paced)]);
-  if (!only) rows.push([`bare echo,       ${label}`, await echoRun(paced)]);
+const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+const ratios = (r: { relay: Result; echo: Result }[]): string => r.map(({ relay, echo }) => (relay.rate / echo.rate).toFixed(2)).join(', ');
+
+// BENCH_RELAY_ONLY=1 runs the relay alone, cold and warm, once (for profiling).
+if (process.env.BENCH_RELAY_ONLY === '1') {
+  const [cold, warm] = await coldAndWarm(relayPath, false);
+  console.log(`encrypted relay, cold: ${fmt(cold)}\nencrypted relay, warm: ${fmt(warm)}`);
+  process.exit(0);
 }
 console.log(`${COUNT} messages of ${TEXT.length + 6} characters, core to core through the server on loopback`);
-for (const [label, r] of rows) console.log(`${label.padEnd(34)} ${fmt(r)}`);
-if (!only) console.log(`relay / echo rate: ${(rows[0]![1].rate / rows[1]![1].rate).toFixed(2)}`);
+// The bare echo's rate swings by more than twice between runs on a busy machine: rounds of relay and
+// echo side by side, and their medians, say more than any one run.
+const cold: { relay: Result; echo: Result }[] = [];
+const warm: { relay: Result; echo: Result }[] = [];
+for (let round = 1; round <= ROUNDS; round++) {
+  const [relayCold, relayWarm] = await coldAndWarm(relayPath, false);
+  const [echoCold, echoWarm] = await coldAndWarm(echoPath, false);
+  cold.push({ relay: relayCold, echo: echoCold });
+  warm.push({ relay: relayWarm, echo: echoWarm });
+  console.log(`round ${round}, all at once`);
+  console.log(`  encrypted relay, first pass      ${fmt(relayCold)}`);
+  console.log(`  encrypted relay, second pass     ${fmt(relayWarm)}`);
+  console.log(`  bare echo,       first pass      ${fmt(echoCold)}`);
+  console.log(`  bare echo,       second pass     ${fmt(echoWarm)}`);
+}
+const [relayPaced, echoPaced] = [(await coldAndWarm(relayPath, true))[1], (await coldAndWarm(echoPath, true))[1]];
+console.log(`paced ${PACED_RATE}/s, second pass`);
+console.log(`  encrypted relay                  ${fmt(relayPaced)}`);
+console.log(`  bare echo                        ${fmt(echoPaced)}`);
+console.log(`relay / echo rate, first passes:  ${ratios(cold)}; median ${median(cold.map(({ relay, echo }) => relay.rate / echo.rate)).toFixed(2)}`);
+console.log(`relay / echo rate, second passes: ${ratios(warm)}; median ${median(warm.map(({ relay, echo }) => relay.rate / echo.rate)).toFixed(2)}`);
