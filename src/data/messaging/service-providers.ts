@@ -9,6 +9,7 @@ import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
 import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { messagingRepositoryProvider } from './providers.ts';
+import { shareOrCopy } from '../../platform/web-share.ts';
 
 export const callTransportProvider = provider<CallTransport>(
   (ref) => {
@@ -90,17 +91,7 @@ export const contactPickerProvider = provider<ContactPicker | undefined>(
  */
 export const shareInviteProvider = provider<(text: string) => Promise<void>>(
   () => async (text) => {
-    const nav = (globalThis as { navigator?: Navigator }).navigator;
-    if (nav?.share) {
-      try {
-        await nav.share({ text });
-      } catch (e) {
-        if ((e as { name?: unknown } | null)?.name !== 'AbortError') throw e;
-      }
-      return;
-    }
-    if (!nav?.clipboard) throw new Error('no share sheet and no clipboard');
-    await nav.clipboard.writeText(text);
+    await shareOrCopy({ text }, text);
   },
   { name: 'shareInviteProvider' },
 );
