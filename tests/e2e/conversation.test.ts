@@ -22,13 +22,20 @@ type SeedOptions = { count: number; unread?: number; stepMs?: number; meetingAt?
 
 const key = (k: string) => `[data-key="${k}"]`;
 
-/** Client-side navigation, so the demo messenger's memory survives. */
+/**
+ * Client-side navigation, so the demo messenger's memory survives. A page already at the address (a test
+ * tried again after a failure) goes by the chat list, so that the chat opens afresh.
+ */
 async function open(path: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-  await page.waitForFunction((p) => location.pathname + location.search === p, path);
+  const go = async (p: string) => {
+    await page.evaluate((to) => {
+      window.history.pushState({}, '', to);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, p);
+    await page.waitForFunction((to) => location.pathname + location.search === to, p);
+  };
+  if ((await page.evaluate(() => location.pathname + location.search)) === path) await go('/chats');
+  await go(path);
 }
 
 async function seed(chatId: string, o: SeedOptions): Promise<void> {
@@ -123,8 +130,6 @@ describe('conversation on the demo messenger', () => {
 
   /** Opens a chat with `loaded` rows in, at its newest end; gives its scroller. */
   async function openLoaded(chatId: string, loadedRows: number) {
-    // From the chat list, so that a retry opens the chat afresh rather than finding it open at its top.
-    await open('/chats');
     await seed(chatId, { count: loadedRows + 100 });
     await open(`/chats/${chatId}`);
     await page.locator(key(`row-${chatId}-${loadedRows + 99}`)).waitFor();
