@@ -184,7 +184,11 @@ async function echoPath(): Promise<Path> {
 const fmt = (r: Result): string => `${Math.round(r.rate).toString().padStart(7)} msg/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms`;
 
 const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-const ratios = (r: { relay: Result; echo: Result }[]): string => r.map(({ relay, echo }) => (relay.rate / echo.rate).toFixed(2)).join(', ');
+/** Each round's relay / echo rate, and their median. */
+const ratios = (r: { relay: Result; echo: Result }[]): string => {
+  const each = r.map(({ relay, echo }) => relay.rate / echo.rate);
+  return `${each.map((x) => x.toFixed(2)).join(', ')}; median ${median(each).toFixed(2)}`;
+};
 
 // BENCH_RELAY_ONLY=1 runs the relay alone, cold and warm, once (for profiling).
 if (process.env.BENCH_RELAY_ONLY === '1') {
@@ -212,5 +216,5 @@ const [relayPaced, echoPaced] = [(await coldAndWarm(relayPath, true))[1], (await
 console.log(`paced ${PACED_RATE}/s, second pass`);
 console.log(`  encrypted relay                  ${fmt(relayPaced)}`);
 console.log(`  bare echo                        ${fmt(echoPaced)}`);
-console.log(`relay / echo rate, first passes:  ${ratios(cold)}; median ${median(cold.map(({ relay, echo }) => relay.rate / echo.rate)).toFixed(2)}`);
-console.log(`relay / echo rate, second passes: ${ratios(warm)}; median ${median(warm.map(({ relay, echo }) => relay.rate / echo.rate)).toFixed(2)}`);
+console.log(`relay / echo rate, first passes:  ${ratios(cold)}`);
+console.log(`relay / echo rate, second passes: ${ratios(warm)}`);
