@@ -99,13 +99,13 @@ describe('replies', () => {
     ['a reply that ends inside a String', 188, [0, 5, 0, 0, 0, 0x61], /needs 5 bytes/],
     ['an empty reply', 86, [], /needs 1 bytes/],
   ])('fails the call on %s', async (_what, id, reply, text) => {
-    const call = id === 86 ? m.lifecycle.nativeCall86(messengerHandle) : m.lifecycle.selfTest('x');
+    const call = id === 86 ? m.lifecycle.pushWake(messengerHandle) : m.lifecycle.selfTest('x');
     fake.send(fake.portOf(id), reply);
     await expect(call).rejects.toThrow(text);
   });
 
   it('decodes typed errors: a panic is a CorePanic, an error reply the row’s record', async () => {
-    const panic = m.lifecycle.nativeCall86(messengerHandle);
+    const panic = m.lifecycle.pushWake(messengerHandle);
     fake.send(fake.portOf(86), [3, 2, 0, 0, 0, 0x68, 0x69]);
     await expect(panic).rejects.toBeInstanceOf(m.loader.CorePanic);
     const failed = m.chats.markChatRead(messengerHandle, 'c');

@@ -3,10 +3,24 @@ import { chatsFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  nativeCall8, cancelTransfer, handleStatus15, nativeCall16, nativeCall19, deleteBot, deleteChat,
-  deleteMessage, editMessage, forwardMessagesCall, botProvisioners, listBots, listChats, listContacts,
-  loadMessages, matchContacts, lookUpHandle, nativeCall70, markChatRead, nativeCall74, openViewOnce,
-  nativeCall81, pinMessage, setReaction, reportScreenCapture, retryMessage, safetyNumber, nativeCall99,
-  sendText, setChatFlag114, setChatFlags, handleStatus120, nativeCall127, nativeCall130, nativeCall131,
-  setChatSwitch133,
+  cancelTransfer, deleteBot, deleteChat, deleteMessage, editMessage, forwardMessagesCall, botProvisioners,
+  listBots, listChats, listContacts, loadMessages, matchContacts, lookUpHandle, markChatRead, openViewOnce,
+  pinMessage, setReaction, reportScreenCapture, retryMessage, safetyNumber, sendText, setChatFlags,
+  // Named for what they do; the schema keeps the wire's table names.
+  nativeCall8: acceptChangedPeer,
+  handleStatus15: checkHandle,
+  nativeCall16: clearVerification,
+  nativeCall19: markViewOnceViewed,
+  nativeCall70: verifySafetyCode,
+  nativeCall74: ownHandle,
+  nativeCall81: phoneHidden,
+  nativeCall99: searchMessages,
+  // The block-screenshots switch of a chat.
+  setChatFlag114: setChatProtected,
+  handleStatus120: claimHandle,
+  // Closes (true) or reopens the messaging connection while the app is in the background.
+  nativeCall127: setLinkClosed,
+  nativeCall130: setPhoneHidden,
+  nativeCall131: setPushToken,
+  setChatSwitch133: setTyping,
 } = wrappersOf(chatsFunctions);

@@ -3,7 +3,12 @@ import { lifecycleFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  nativeCall10, adoptEarlierRegistration, closeMessenger, messengerEvents, importProvision, isConnected,
-  nativeCall76, openMessenger, nativeCall86, serverNow, setServerList, setMediaPolicy, nativeCall125,
-  setNetworkType, hasDeviceToken, linkSpeed, coreVersion, selfTest, fetchServerList, initCore, setServerHints,
+  adoptEarlierRegistration, closeMessenger, messengerEvents, importProvision, isConnected, openMessenger,
+  serverNow, setServerList, setMediaPolicy, setNetworkType, hasDeviceToken, linkSpeed, coreVersion, selfTest,
+  fetchServerList, initCore, setServerHints,
+  // Named for what they do; the schema keeps the wire's table names.
+  nativeCall10: provideHdVariant,
+  nativeCall76: reportNetworkBlocks,
+  nativeCall86: pushWake,
+  nativeCall125: setNetworkId,
 } = wrappersOf(lifecycleFunctions);

@@ -39,8 +39,8 @@ vi.mock('../../../bridge/areas/chats.ts', () => ({
   sendText: recorder('sendText', () => coreMessage({ id: 's1', outgoing: true })),
   forwardMessagesCall: recorder('forward', () => [coreMessage({ id: 'f' })]),
   setChatFlags: recorder('setChatFlags'),
-  handleStatus120: recorder('claim', () => ({ handle: 'me', ok: true, message: '', nextChangeAtS: 0n })),
-  nativeCall99: recorder('search', () => []),
+  claimHandle: recorder('claim', () => ({ handle: 'me', ok: true, message: '', nextChangeAtS: 0n })),
+  searchMessages: recorder('search', () => []),
 }));
 vi.mock('../../../bridge/areas/media.ts', () => ({
   tickChecklist: recorder('tick'),

@@ -204,7 +204,7 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async setLocalName(peerId: string, name: string | undefined): Promise<void> {
-    await safety.nativeCall129(await this.ready, peerId, name ?? null);
+    await safety.setLocalName(await this.ready, peerId, name ?? null);
   }
 
   async setPeerPicture(peerId: string, picture: Uint8Array | undefined): Promise<void> {
@@ -217,31 +217,31 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async checkHandle(handle: string): Promise<HandleResult> {
-    return handleResult(await chats.handleStatus15(await this.ready, handle), false);
+    return handleResult(await chats.checkHandle(await this.ready, handle), false);
   }
 
   async claimHandle(handle: string): Promise<HandleResult> {
-    return handleResult(await chats.handleStatus120(await this.ready, handle), true);
+    return handleResult(await chats.claimHandle(await this.ready, handle), true);
   }
 
   async ownHandle(): Promise<string> {
-    return chats.nativeCall74(await this.ready);
+    return chats.ownHandle(await this.ready);
   }
 
   async phoneHidden(): Promise<boolean> {
-    return chats.nativeCall81(await this.ready);
+    return chats.phoneHidden(await this.ready);
   }
 
   async setPhoneHidden(hidden: boolean): Promise<boolean> {
-    return chats.nativeCall130(await this.ready, hidden);
+    return chats.setPhoneHidden(await this.ready, hidden);
   }
 
   async ownProfile(): Promise<Profile | undefined> {
-    return profileOf(await devices.ownProfile75(await this.ready));
+    return profileOf(await devices.ownProfile(await this.ready));
   }
 
   async profileHint(): Promise<Profile | undefined> {
-    return profileOf(await devices.ownProfile94(await this.ready));
+    return profileOf(await devices.profileHint(await this.ready));
   }
 
   async saveProfile(profile: Profile): Promise<void> {
@@ -255,7 +255,7 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async searchMessages(query: string, o: { peerUserId?: string } = {}): Promise<ChatMessage[]> {
-    return each(await chats.nativeCall99(await this.ready, query, o.peerUserId ?? null, 50), messageOf);
+    return each(await chats.searchMessages(await this.ready, query, o.peerUserId ?? null, 50), messageOf);
   }
 
   async sendText(chatId: string, text: string, o: { replyToId?: string } = {}): Promise<ChatMessage> {
@@ -363,7 +363,7 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async provideHdVariant(messageId: string, filePath: string): Promise<void> {
-    await life.nativeCall10(await this.ready, messageId, filePath);
+    await life.provideHdVariant(await this.ready, messageId, filePath);
   }
 
   async pressBotButton(messageId: string, data: string): Promise<void> {
@@ -376,7 +376,7 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async markViewOnceViewed(messageId: string): Promise<void> {
-    await chats.nativeCall19(await this.ready, messageId);
+    await chats.markViewOnceViewed(await this.ready, messageId);
   }
 
   async reportScreenCapture(chatId: string): Promise<void> {
@@ -398,15 +398,15 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async setChatTimer(chatId: string, seconds: number): Promise<void> {
-    await media.nativeCall116(await this.ready, chatId, seconds);
+    await media.setChatTimer(await this.ready, chatId, seconds);
   }
 
   async setChatProtected(chatId: string, on: boolean): Promise<void> {
-    await chats.setChatFlag114(await this.ready, chatId, on);
+    await chats.setChatProtected(await this.ready, chatId, on);
   }
 
   async setChatSwitch(chatId: string, on: boolean): Promise<void> {
-    await chats.setChatSwitch133(await this.ready, chatId, on);
+    await chats.setTyping(await this.ready, chatId, on);
   }
 
   // Groups
@@ -498,11 +498,11 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async verifySafetyCode(peerId: string, code: Uint8Array): Promise<boolean> {
-    return chats.nativeCall70(await this.ready, peerId, code);
+    return chats.verifySafetyCode(await this.ready, peerId, code);
   }
 
   async clearVerification(peerId: string): Promise<void> {
-    await chats.nativeCall16(await this.ready, peerId);
+    await chats.clearVerification(await this.ready, peerId);
   }
 
   async verifiedState(peerId: string): Promise<VerifiedState> {
@@ -510,11 +510,11 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async acceptChangedPeer(peerId: string, accept: boolean): Promise<void> {
-    await chats.nativeCall8(await this.ready, peerId, accept);
+    await chats.acceptChangedPeer(await this.ready, peerId, accept);
   }
 
   async setReadReceipts(on: boolean): Promise<void> {
-    await devices.nativeCall132(await this.ready, on);
+    await devices.setReadReceipts(await this.ready, on);
   }
 
   async setMediaPolicy(p: MediaPolicy): Promise<void> {
@@ -526,23 +526,23 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
   }
 
   async setNetworkId(networkId: string): Promise<void> {
-    await life.nativeCall125(await this.ready, networkId);
+    await life.setNetworkId(await this.ready, networkId);
   }
 
   async reportNetworkBlocks(networkId: string, verdict: string): Promise<string[]> {
-    return [...(await life.nativeCall76(await this.ready, networkId, verdict))];
+    return [...(await life.reportNetworkBlocks(await this.ready, networkId, verdict))];
   }
 
   async setPushToken(token: string | undefined): Promise<void> {
-    await chats.nativeCall131(await this.ready, token ?? null);
+    await chats.setPushToken(await this.ready, token ?? null);
   }
 
   async pushWake(): Promise<void> {
-    await life.nativeCall86(await this.ready);
+    await life.pushWake(await this.ready);
   }
 
   async setLinkClosed(closed: boolean): Promise<void> {
-    chats.nativeCall127(await this.ready, closed);
+    chats.setLinkClosed(await this.ready, closed);
   }
 }
 
