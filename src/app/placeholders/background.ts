@@ -1,5 +1,6 @@
-// App-wide background services of subsystems not built yet. Each is a provider without work, so the root
-// view can keep the full list alive in its order; each later issue swaps in its own provider.
+// App-wide background services this build does not run. Each is a provider that does no work under the
+// service's own name, so the root view keeps the whole list alive in its order and a working service takes
+// its place by name.
 import { provider, type Provider } from '../../core/state/index.ts';
 
 const idle = (name: string): Provider<void> => provider((): void => undefined, { name });

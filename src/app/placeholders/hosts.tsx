@@ -1,4 +1,5 @@
-// Host layers of subsystems not built yet: each passes its child through until its own issue replaces it.
+// Host layers this build does not provide (the update and age gates, the call screens, the app lock, the
+// secretary's live call, the account-security prompts): each passes its page through unchanged.
 import type { ReactNode } from 'react';
 
 type Layer = (p: { children?: ReactNode }) => ReactNode;

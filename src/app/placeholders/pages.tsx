@@ -1,4 +1,5 @@
-// Stand-in pages of subsystems not built yet; each later issue replaces its own import in the route table.
+// Stand-in pages for the routes whose screens this build does not have: each shows the page's name and
+// carries its route parameters as data attributes, which the router's tests read.
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';

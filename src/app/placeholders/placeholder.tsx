@@ -1,6 +1,6 @@
 import type { JSX, ReactNode } from 'react';
 
-/** A page whose subsystem is not built yet: its name, and its parameters for tests to read. */
+/** A stand-in page: its name as the title, and its parameters as data attributes for tests to read. */
 export function PlaceholderPage({ name, params = {}, children }: {
   name: string;
   params?: Record<string, string | boolean | undefined>;

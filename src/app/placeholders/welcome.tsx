@@ -4,7 +4,7 @@ import { useRead } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/index.ts';
 import { PlaceholderPage } from './placeholder.tsx';
 
-/** Until the onboarding is built: a welcome whose only step marks the app onboarded. */
+/** The stand-in welcome: its one step marks the app onboarded. */
 export function WelcomePage(): JSX.Element {
   const read = useRead();
   const l10n = L10n.of();
