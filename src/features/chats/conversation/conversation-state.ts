@@ -1,71 +1,14 @@
 // The state of one open chat: the loaded messages, the list rows, loading, the unread divider, the badge
 // count, the highlight and the typing flag. The page view draws its snapshot; the list view executes the
-// scroll requests it asks for.
+// scroll requests it asks for. Paging and jumps are the pager's; live events and removals are kept here.
 import { MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, TypingChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import {
-  highlightMs,
-  insertionIndex,
-  isMeetingFileAttachment,
-  maxJumpPages,
-  pageSize,
-  paginationThreshold,
-  scrollToDividerFrom,
-  toListItem,
-  unreadDivider,
-  type ListItem,
-} from './list-rules.ts';
+import { openingSnapshot, type ConversationOptions, type ConversationSnapshot, type ListScroller } from './conversation-snapshot.ts';
+import { insertionIndex, isMeetingFileAttachment, toListItem } from './list-rules.ts';
+import { olderThanRows, Pager } from './paging.ts';
 
-export interface ConversationSnapshot {
-  /** Oldest first. */
-  readonly items: readonly ListItem[];
-  /** Falls by one for every row put in front of the oldest, so the list keeps its place. */
-  readonly firstItemIndex: number;
-  readonly loading: boolean;
-  readonly loadingOlder: boolean;
-  readonly hasMore: boolean;
-  readonly loadFailed: boolean;
-  readonly unreadDividerId?: string;
-  readonly unreadAtOpen: number;
-  readonly newBelow: number;
-  readonly atBottom: boolean;
-  readonly highlightId?: string;
-  readonly peerTyping: boolean;
-  readonly peerTypingLevel: number;
-  /** Where the list opens when it is first shown: this row at this height (0 bottom, 1 top), else the newest end. */
-  readonly openAt?: { readonly id: string; readonly align: number };
-  /** Counts up for every message not found by a jump; the page shows its snack bar on a change. */
-  readonly notFoundCount: number;
-  /** Rows drawn fully transparent while their dust plays over them. */
-  readonly vanishing: ReadonlySet<string>;
-  /** Rows fading out before they leave the list. */
-  readonly fading: ReadonlySet<string>;
-  /** The bot has not taken the user's last message for too long. */
-  readonly botOffline: boolean;
-}
-
-/** What the list view does for the state; absent until it is shown. */
-export interface ListScroller {
-  /**
-   * `align` 0 puts the row at the bottom edge, 1 at the top edge. A promise settles once the row sits
-   * there (or the list gave up aiming).
-   */
-  scrollToId(id: string, align: number, smooth: boolean): void | Promise<void>;
-  scrollToNewest(smooth: boolean): void;
-}
-
-export interface ConversationOptions {
-  /** The chat's unread count when the page opened (0 without a summary). */
-  unread?: () => number;
-  /** The first load and every incoming message while the window has focus mark the chat read. */
-  hasFocus?: () => boolean;
-  afterFrame?: (run: () => void) => void;
-  /** Removal effects may play: the animations switch is on and the platform does not ask for less motion. */
-  motion?: () => boolean;
-  /** Starts the dust effect of the bubble under this key; true when it plays. */
-  vanish?: (key: string) => Promise<boolean>;
-}
+export type { ConversationOptions, ConversationSnapshot, ListScroller } from './conversation-snapshot.ts';
 
 /** How long a row stays transparent under its dust, and how long the fallback fade takes. */
 export const vanishHoldMs = 2000;
@@ -76,70 +19,40 @@ export function vanishes(m: ChatMessage): boolean {
   return m.expiresInS >= 1 || m.viewOnce !== undefined;
 }
 
-const firstIndexBase = 1_000_000_000;
-
-/** The kept messages of a page: meeting files never become rows. */
-function keep(page: readonly ChatMessage[]): ChatMessage[] {
-  return page.filter((m) => !isMeetingFileAttachment(m));
-}
-
-/** Local notices may be unknown to the store, so they never serve as the start of an older page. */
-function oldestCursor(raw: readonly ChatMessage[]): string | undefined {
-  for (let i = raw.length - 1; i >= 0; i--) if (raw[i]!.notice === undefined) return raw[i]!.id;
-  return undefined;
-}
-
-/** Older than the oldest loaded row while older pages remain: such a message comes with its own page. */
-function olderThanRows(m: ChatMessage, items: readonly ListItem[], hasMore: boolean): boolean {
-  if (!hasMore) return false;
-  const oldest = items.find((i) => i.message.notice === undefined);
-  return oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime();
-}
-
 export class ConversationState {
   readonly byId = new Map<string, ChatMessage>();
-  /** Messages that came or went as events while the first page was on its way; the page's rows take them in. */
-  private readonly arrivedWhileLoading = new Map<string, ChatMessage>();
-  private readonly removedWhileLoading = new Set<string>();
-  private snap: ConversationSnapshot = {
-    items: [],
-    firstItemIndex: firstIndexBase,
-    loading: true,
-    loadingOlder: false,
-    hasMore: true,
-    loadFailed: false,
-    unreadAtOpen: 0,
-    newBelow: 0,
-    atBottom: true,
-    peerTyping: false,
-    peerTypingLevel: 0,
-    notFoundCount: 0,
-    vanishing: new Set(),
-    fading: new Set(),
-    botOffline: false,
-  };
+  private snap: ConversationSnapshot = openingSnapshot;
   private readonly listeners = new Set<() => void>();
   private stopEvents: (() => void) | undefined;
-  private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   private listScroller: ListScroller | undefined;
   /** A scroll asked for before the list was shown; run when it attaches. */
   private pendingScroll: ((s: ListScroller) => void) | undefined;
-  /** The oldest message the repository gave so far (meeting files included); older pages start below it. */
-  private cursor: string | undefined;
-  thumbDragging = false;
-  loadOlderAfterDrag = false;
   /** A loaded message is about to leave after a removal event: its media and the modes pointing at it go. */
   leaving: ((m: ChatMessage) => void) | undefined;
   /** Keys of the bubbles the dust effect may capture, made on first use. */
   private readonly bubbleKeys = new Map<string, string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pager: Pager;
 
   constructor(
     readonly chatId: string,
     private readonly repo: MessagingRepository,
     private readonly o: ConversationOptions = {},
-  ) {}
+  ) {
+    this.pager = new Pager({
+      chatId,
+      repo,
+      options: o,
+      byId: this.byId,
+      snapshot: () => this.snap,
+      disposed: () => this.disposed,
+      set: (change) => this.set(change),
+      setQuietly: (change) => this.setQuietly(change),
+      markRead: () => this.markRead(),
+      scrollWith: (run) => this.scrollWith(run),
+    });
+  }
 
   get snapshot(): ConversationSnapshot {
     return this.snap;
@@ -200,7 +113,7 @@ export class ConversationState {
 
   dispose(): void {
     this.stopEvents?.();
-    if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
+    this.pager.dispose();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.disposed = true;
@@ -209,163 +122,28 @@ export class ConversationState {
     this.pendingScroll = undefined;
   }
 
-  /** The message the chat was opened at, kept until a first page loads: a retry after a failure still goes there. */
-  private openJump: string | undefined;
-
-  async loadFirst(jump?: string): Promise<void> {
-    const jumpTo = jump ?? this.openJump;
-    this.openJump = jumpTo;
-    this.set({ loading: true, loadFailed: false });
-    const unread = this.o.unread?.() ?? 0;
-    try {
-      const raw = await this.repo.loadMessages(this.chatId, pageSize);
-      if (this.disposed) return;
-      const page = keep(raw);
-      this.cursor = oldestCursor(raw);
-      for (const m of page) this.byId.set(m.id, m);
-      const items = this.withArrivals([...page].reverse().map((m) => toListItem(m, this.chatId)), raw.length >= pageSize);
-      const divider = unreadDivider(page, unread);
-      const atDivider = jumpTo === undefined && divider !== undefined && unread >= scrollToDividerFrom;
-      this.set({
-        items,
-        firstItemIndex: firstIndexBase,
-        ...(divider ? { unreadDividerId: divider.id, unreadAtOpen: divider.count } : {}),
-        ...(atDivider ? { openAt: { id: divider.id, align: 0.8 }, atBottom: false } : {}),
-        hasMore: raw.length >= pageSize,
-        loading: false,
-      });
-      this.openJump = undefined;
-      this.markRead();
-      const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
-      // The list view opens at `openAt` itself; a jump needs loads first.
-      if (jumpTo !== undefined) after(() => void this.jumpTo(jumpTo));
-    } catch {
-      if (!this.disposed) this.set({ loading: false, loadFailed: true });
-    }
+  loadFirst(jump?: string): Promise<void> {
+    return this.pager.loadFirst(jump);
   }
-
-  /**
-   * The first page's rows with the events that came meanwhile: an event is never older than the page's own
-   * copy, so a removal takes the row out and a message replaces the page's copy; one the page lacks finds its
-   * place by time, unless it is older than the page while older pages remain (it then comes with its page).
-   */
-  private withArrivals(rows: ListItem[], hasMore: boolean): ListItem[] {
-    const removed = this.removedWhileLoading;
-    const items = removed.size === 0 ? rows : rows.filter((i) => !removed.has(i.id));
-    for (const id of removed) this.byId.delete(id);
-    removed.clear();
-    const arrived = [...this.arrivedWhileLoading.values()];
-    this.arrivedWhileLoading.clear();
-    for (const m of arrived) {
-      const item = toListItem(m, this.chatId);
-      const at = items.findIndex((i) => i.id === m.id);
-      if (at >= 0) {
-        items[at] = item;
-        this.byId.set(m.id, m);
-        continue;
-      }
-      if (olderThanRows(m, items, hasMore)) {
-        this.byId.delete(m.id);
-        continue;
-      }
-      this.byId.set(m.id, m);
-      items.splice(insertionIndex(items, m.sentAt), 0, item);
-    }
-    return items;
-  }
-
-  private olderLoad: Promise<boolean> | undefined;
 
   /** True when a page came back; a call while one loads waits for that one. */
   loadOlder(): Promise<boolean> {
-    if (this.thumbDragging) {
-      this.loadOlderAfterDrag = true;
-      return Promise.resolve(false);
-    }
-    if (this.olderLoad) return this.olderLoad;
-    const s = this.snap;
-    if (s.loading || !s.hasMore) return Promise.resolve(false);
-    this.olderLoad = this.loadOlderPage().finally(() => {
-      this.olderLoad = undefined;
-    });
-    return this.olderLoad;
+    return this.pager.loadOlder();
   }
 
-  /**
-   * The user scrolled towards the oldest rows, and `remaining` pixels are left above the oldest loaded one,
-   * of a scroll extent `extent` and a viewport `viewport` high. The older page is asked for ahead of time,
-   * so that a fast scroll runs on into it instead of stopping at the top to wait: within the oldest fifth
-   * of the extent, and never less than one viewport ahead.
-   */
+  /** The user scrolled towards the oldest rows; the older page is asked for ahead of time (see the pager). */
   scrolledTowardOldest(remaining: number, extent: number, viewport: number): void {
-    const s = this.snap;
-    if (!s.hasMore || s.loading) return;
-    if (remaining < Math.max(paginationThreshold * extent, viewport)) void this.loadOlder();
+    this.pager.scrolledTowardOldest(remaining, extent, viewport);
   }
 
-  private async loadOlderPage(): Promise<boolean> {
-    const s = this.snap;
-    const before = this.cursor ?? s.items.find((i) => i.message.notice === undefined)?.id;
-    if (before === undefined) return false;
-    this.setQuietly({ loadingOlder: true });
-    try {
-      const raw = await this.repo.loadMessages(this.chatId, pageSize, { beforeId: before });
-      if (this.disposed) return false;
-      this.cursor = oldestCursor(raw) ?? this.cursor;
-      const fresh = keep(raw)
-        .reverse()
-        .filter((m) => !this.byId.has(m.id));
-      for (const m of fresh) this.byId.set(m.id, m);
-      const items = fresh.map((m) => toListItem(m, this.chatId));
-      // Whether older history exists follows from what the repository gave, not from what was kept:
-      // a page holding a meeting file is not the last one.
-      this.set({
-        items: items.length ? [...items, ...this.snap.items] : this.snap.items,
-        firstItemIndex: this.snap.firstItemIndex - items.length,
-        hasMore: raw.length >= pageSize,
-        loadingOlder: false,
-      });
-      return true;
-    } catch {
-      this.set({ loadingOlder: false });
-      return false;
-    }
+  /** The end of a thumb drag near the oldest loaded row, or one that held back a load, loads older. */
+  thumbDrag(dragging: boolean, nearOldest: () => boolean): void {
+    this.pager.thumbDrag(dragging, nearOldest);
   }
 
   /** Loads older pages until the message is there (at most 20), then highlights it and brings it into view. */
-  async jumpTo(id: string): Promise<void> {
-    for (let i = 0; i < maxJumpPages && !this.byId.has(id) && this.snap.hasMore && !this.disposed; i++) {
-      // A failed or refused load would give the same answer again; stop rather than spin.
-      if (!(await this.loadOlder())) break;
-    }
-    if (this.disposed) return;
-    if (!this.byId.has(id)) {
-      this.set({ notFoundCount: this.snap.notFoundCount + 1 });
-      return;
-    }
-    if (this.highlightTimer !== undefined) clearTimeout(this.highlightTimer);
-    this.highlightTimer = undefined;
-    this.set({ highlightId: id });
-    // The highlight's time runs from when the row is in view, so a slow scroll does not use it up.
-    const fade = () => {
-      if (this.disposed || this.snap.highlightId !== id || this.highlightTimer !== undefined) return;
-      this.highlightTimer = setTimeout(() => {
-        this.highlightTimer = undefined;
-        this.set({ highlightId: undefined });
-      }, highlightMs);
-    };
-    const after = this.o.afterFrame ?? ((run: () => void) => requestAnimationFrame(() => run()));
-    after(() =>
-      this.scrollWith((s) => {
-        let settled: void | Promise<void> = undefined;
-        try {
-          settled = s.scrollToId(id, 0.5, true);
-        } finally {
-          if (settled instanceof Promise) settled.then(fade, fade);
-          else fade();
-        }
-      }),
-    );
+  jumpTo(id: string): Promise<void> {
+    return this.pager.jumpTo(id);
   }
 
   private tryScroll(run: () => void): void {
@@ -386,7 +164,7 @@ export class ConversationState {
     if (this.firstPageLoading) {
       // The first page puts the rows in; the list opens with them, where it should.
       this.byId.set(m.id, m);
-      this.arrivedWhileLoading.set(m.id, m);
+      this.pager.arrivals.arrive(m);
       return true;
     }
     const items = this.snap.items;
@@ -418,10 +196,7 @@ export class ConversationState {
 
   removeMessage(id: string): void {
     this.byId.delete(id);
-    if (this.firstPageLoading) {
-      this.arrivedWhileLoading.delete(id);
-      this.removedWhileLoading.add(id);
-    }
+    if (this.firstPageLoading) this.pager.arrivals.remove(id);
     this.bubbleKeys.delete(id);
     const at = this.snap.items.findIndex((i) => i.id === id);
     if (at < 0) return;
@@ -509,17 +284,6 @@ export class ConversationState {
   scrollToNewest(): void {
     this.tryScroll(() => this.scroller?.scrollToNewest(true));
     this.set({ newBelow: 0 });
-  }
-
-  /** The end of a thumb drag near the oldest loaded row, or one that held back a load, loads older. */
-  thumbDrag(dragging: boolean, nearOldest: () => boolean): void {
-    if (dragging === this.thumbDragging) return;
-    this.thumbDragging = dragging;
-    if (dragging) return;
-    if (this.loadOlderAfterDrag || nearOldest()) {
-      this.loadOlderAfterDrag = false;
-      void this.loadOlder();
-    }
   }
 
   private markRead(): void {
