@@ -24,7 +24,7 @@ import { ConversationRowScope } from './row-scope.tsx';
 import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
-import { ChatInteractions } from '../composer/ChatInteractions.tsx';
+import { ChatInteractions } from './ChatInteractions.tsx';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 
 export interface ChatPageProps {

@@ -1,0 +1,62 @@
+// The page's bottom while nothing is selected: the rows of media being prepared, the mention picker of a
+// group, and the composer.
+import { useSyncExternalStore, type JSX } from 'react';
+import type { L10n } from '../../../l10n/index.ts';
+import { Composer } from './Composer.tsx';
+import type { ComposerController } from './composer-state.ts';
+import type { GroupMembers } from './group-members.ts';
+import { MentionPicker, PreparingRow } from './MediaSendSheet.tsx';
+import type { PreparingList } from './media-send.ts';
+import { matchMentionCandidates, mentionQueryAt } from './mentions.ts';
+
+export interface ComposerBarProps {
+  composer: ComposerController;
+  preparing: PreparingList;
+  /** Set in a group: the members an "@" may mean. */
+  members: GroupMembers | undefined;
+  l: L10n;
+  simple: boolean;
+  myUserId: string;
+  replyAuthor: string;
+  incognito: boolean;
+  onEscape: () => boolean;
+  onKeyboardContent: (content: File) => void;
+}
+
+export function ComposerBar(p: ComposerBarProps): JSX.Element {
+  return (
+    <>
+      <PreparingRows preparing={p.preparing} l={p.l} />
+      {p.members ? <MentionSlot composer={p.composer} members={p.members} l={p.l} simple={p.simple} myUserId={p.myUserId} /> : null}
+      <Composer controller={p.composer} l={p.l} simple={p.simple} replyAuthor={p.replyAuthor} incognito={p.incognito} onEscape={p.onEscape} onKeyboardContent={p.onKeyboardContent} />
+    </>
+  );
+}
+
+function PreparingRows({ preparing, l }: { preparing: PreparingList; l: L10n }): JSX.Element | null {
+  const list = useSyncExternalStore(preparing.subscribe, preparing.getSnapshot);
+  if (list.length === 0) return null;
+  return (
+    <div data-key="preparing-list">
+      {list.map((entry, i) => (
+        <PreparingRow key={`${i}:${entry.item.path}`} entry={entry} l={l} />
+      ))}
+    </div>
+  );
+}
+
+/** The members an "@" at the caret may mean, in a group whose members are known, while nothing is edited. */
+function MentionSlot(p: { composer: ComposerController; members: GroupMembers; l: L10n; simple: boolean; myUserId: string }): JSX.Element | null {
+  const c = useSyncExternalStore(p.composer.subscribe, p.composer.getSnapshot);
+  const members = useSyncExternalStore(p.members.subscribe, p.members.getSnapshot);
+  if (!members || c.editing) return null;
+  const q = mentionQueryAt(c.text, c.selection.start, c.selection.end);
+  if (!q) return null;
+  const candidates = matchMentionCandidates(members, q.query, p.myUserId);
+  if (candidates.length === 0) return null;
+  return (
+    <div className="vorlin-mention-slot">
+      <MentionPicker candidates={candidates} onPick={(m) => p.composer.pickMention(m)} large={p.simple} l={p.l} />
+    </div>
+  );
+}

@@ -1,0 +1,128 @@
+// The conversation page's second half around its frame: the composer, the message menu, selection mode,
+// the in-chat search, the dialogs and the snack bar, drawn from the chat screen's controller.
+import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useContainer } from '../../../core/state/index.ts';
+import type { ChatSummary } from '../../../data/messaging/model.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import type { L10n } from '../../../l10n/index.ts';
+import { ComposerBar } from '../composer/ComposerBar.tsx';
+import { useConversationMedia } from '../media/media-host.tsx';
+import { MessageMenu } from '../menu/MessageMenu.tsx';
+import { RowActionsContext } from '../menu/RowActions.tsx';
+import { SearchBar } from '../search/SearchBar.tsx';
+import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
+import { ChatDialogs } from './ChatDialogs.tsx';
+import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
+import { chatScreenServices } from './chat-screen-services.ts';
+import type { ConversationState } from './conversation-state.ts';
+
+export interface ChatInteractionsProps {
+  state: ConversationState;
+  repo: MessagingRepository;
+  chatId: string;
+  kind: 'saved' | 'group' | 'team' | 'direct' | string;
+  title: string;
+  summary: ChatSummary | undefined;
+  simpleMode: boolean;
+  myUserId: string;
+  l: L10n;
+  /** The chat's own app bar; it gets the action that opens the search. */
+  header: (openSearch: () => void) => ReactNode;
+  /** Between the app bar and the list (connection banner). */
+  banner?: ReactNode;
+  list: ReactNode;
+}
+
+const noSubscribe = () => () => {};
+const emptyActions = { selected: new Set<string>() };
+const noScreen: ChatScreenSnapshot = { dialog: null, snack: null };
+
+/** The controller of the open chat, made afresh for every chat, repository and state; null until the first effect. */
+function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
+  const container = useContainer();
+  const navigate = useNavigate();
+  // What the controller reads later, always the newest.
+  const [latest] = useState(() => ({ p, navigate }));
+  latest.p = p;
+  latest.navigate = navigate;
+  const [screen, setScreen] = useState<ChatScreenController | null>(null);
+  const { state, repo, chatId } = p;
+  useEffect(() => {
+    const facts = (): ChatScreenFacts => latest.p;
+    const c = new ChatScreenController({
+      state,
+      repo,
+      chatId,
+      kind: latest.p.kind,
+      services: chatScreenServices(container, repo, chatId, latest.p.myUserId),
+      facts,
+      navigate: (to) => void latest.navigate(to),
+    });
+    c.start();
+    setScreen(c);
+    return () => {
+      setScreen(null);
+      c.dispose();
+    };
+  }, [state, repo, chatId, container, latest]);
+  return screen;
+}
+
+export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
+  const { state, l } = p;
+  const screen = useChatScreen(p);
+  const { dialog, snack } = useSyncExternalStore(screen?.subscribe ?? noSubscribe, screen?.getSnapshot ?? (() => noScreen));
+
+  const summary = p.summary;
+  useEffect(() => {
+    screen?.summaryChanged();
+  }, [screen, summary]);
+
+  const media = useConversationMedia({
+    ordered: () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message),
+    secure: p.summary?.protectedChat ?? false,
+    notify: (text) => screen?.showSnack(text),
+  });
+  const a = screen?.actions;
+  const act = useSyncExternalStore(a?.subscribe ?? noSubscribe, a?.getSnapshot ?? (() => emptyActions));
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const s = screen?.search;
+  const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
+
+  const rowValue = useMemo(() => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null), [a, p.simpleMode, media.actions]);
+  let top: ReactNode;
+  let bottom: ReactNode;
+  if (a && act.selected.size > 0) {
+    top = <SelectionTop actions={a} l={l} simple={p.simpleMode} count={act.selected.size} savedChat={p.kind === 'saved'} />;
+    bottom = <SelectionBottom actions={a} l={l} simple={p.simpleMode} />;
+  } else {
+    top = screen && searchOpen ? <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} /> : p.header(() => screen?.openSearch());
+    bottom = screen ? (
+      <ComposerBar
+        composer={screen.composer}
+        preparing={screen.preparing}
+        members={p.kind === 'group' ? screen.members : undefined}
+        l={l}
+        simple={p.simpleMode}
+        myUserId={p.myUserId}
+        replyAuthor={p.title}
+        incognito={p.summary?.protectedChat ?? false}
+        onEscape={() => screen.escape()}
+        onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
+      />
+    ) : null;
+  }
+
+  return (
+    <div data-key="chat-interactions" style={{ display: 'contents' }}>
+      {top}
+      {p.banner}
+      <RowActionsContext.Provider value={rowValue}>{p.list}</RowActionsContext.Provider>
+      {media.viewer}
+      {bottom}
+      {a && act.menu ? <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} /> : null}
+      <ChatDialogs snapshot={{ dialog, snack }} l={l} title={p.title} simple={p.simpleMode} onClose={() => screen?.closeDialog()} />
+    </div>
+  );
+}

@@ -1,0 +1,373 @@
+// The chat screen's controller: it builds the view models of one open chat (the composer, the message
+// actions and selection, the in-chat search, the preparing rows, the group's members for mentions), wires
+// them to the chat's list state and the repository, follows the chat live (read marking, removals, the bot
+// notice, held sends), and holds what the page shows above them: one dialog and the snack bar.
+import { ChatChanged, GroupChanged, PeerVerificationBroken, TransferProgress, TypingChanged } from '../../../data/messaging/events.ts';
+import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import type { L10n } from '../../../l10n/index.ts';
+import { BotOfflineWatch } from '../live/bot-offline.ts';
+import { HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
+import { followChat, leavingMessage, ReadMarker, reconcile, type LiveDeps } from '../live/read-marking.ts';
+import { PageActions } from '../menu/page-actions.ts';
+import { SearchController } from '../search/search-state.ts';
+import { acceptBrokenTrust, releaseBrokenTrust } from '../composer/broken-guard.ts';
+import { ComposerController, defaultTimerFor } from '../composer/composer-state.ts';
+import { GroupMembers } from '../composer/group-members.ts';
+import { MediaIntake } from '../composer/media-intake.ts';
+import { PreparingList } from '../composer/media-send.ts';
+import { groupMemberNames } from '../composer/mentions.ts';
+import type { ChatScreenServices } from './chat-screen-services.ts';
+import type { ConversationState } from './conversation-state.ts';
+import { listenPageKeys } from './page-keys.ts';
+
+/** One dialog at a time above the page; answering it closes it. */
+export type ChatDialog =
+  | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
+  | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
+  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
+  | { kind: 'placeholder'; title: string };
+
+export interface ChatScreenSnapshot {
+  readonly dialog: ChatDialog | null;
+  /** `n` counts the snacks, so that the same text shown again is a new snack. */
+  readonly snack: { readonly text: string; readonly n: number } | null;
+}
+
+/** What the page knows of the chat now; read at every use, so the controller always sees the newest. */
+export interface ChatScreenFacts {
+  readonly title: string;
+  readonly summary: ChatSummary | undefined;
+  readonly simpleMode: boolean;
+  readonly l: L10n;
+}
+
+export interface ChatScreenSetup {
+  readonly state: ConversationState;
+  readonly repo: MessagingRepository;
+  readonly chatId: string;
+  readonly kind: 'saved' | 'group' | 'team' | 'direct' | string;
+  readonly services: ChatScreenServices;
+  facts(): ChatScreenFacts;
+  navigate(to: string): void;
+}
+
+/** How long a snack stays. */
+export const snackMs = 4000;
+
+export class ChatScreenController {
+  readonly composer: ComposerController;
+  readonly actions: PageActions;
+  readonly search: SearchController;
+  readonly botWatch: BotOfflineWatch;
+  readonly preparing = new PreparingList();
+  readonly members: GroupMembers;
+  readonly media: MediaIntake;
+  private readonly marker: ReadMarker;
+  private readonly held: HeldSends;
+  private readonly live: LiveDeps;
+  private readonly oneToOne: boolean;
+  /** Peers the user agreed, on this page, to send to despite the broken verification. */
+  private readonly consent = new Set<string>();
+  private snap: ChatScreenSnapshot = { dialog: null, snack: null };
+  private readonly listeners = new Set<() => void>();
+  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly s: ChatScreenSetup) {
+    const { state, repo, chatId, services } = s;
+    const saved = s.kind === 'saved';
+    const group = s.kind === 'group';
+    this.oneToOne = !saved && !group;
+    const mounted = () => !this.disposed;
+    const l = () => s.facts().l;
+    const consent = this.consent;
+    let timerTried = false;
+
+    this.members = new GroupMembers({ group, groupInfo: () => repo.groupInfo(chatId), names: (info) => groupMemberNames(l(), info) });
+    this.composer = new ComposerController(
+      {
+        chatId,
+        savedChat: saved,
+        skipsTrust: saved || group,
+        sendText: (text, replyToId) => repo.sendText(chatId, text, replyToId !== undefined ? { replyToId } : {}),
+        editMessage: (id, text) => repo.editMessage(id, text),
+        setTyping: (on) => repo.setChatSwitch(chatId, on),
+        setDraft: (text) => services.drafts.write(chatId, text),
+        draft: () => services.drafts.read(chatId),
+        confirmSend: () => services.guard.confirmBrokenSend(chatId, { name: s.facts().title, consent }),
+        confirmBrokenTrust: async () => {
+          const ok = await services.guard.confirmBrokenTrust(chatId, { name: s.facts().title });
+          if (ok) consent.add(chatId);
+          return ok;
+        },
+        applyDefaultTimer: async () => {
+          if (timerTried) return;
+          timerTried = true;
+          const seconds = defaultTimerFor({ seconds: services.defaultTimerS(), oneToOne: this.oneToOne, summary: s.facts().summary, loaded: state.byId.values() });
+          if (seconds !== undefined) await repo.setChatTimer(chatId, seconds).catch(() => {});
+        },
+        insert: (m) => state.upsertMessage(m),
+        failed: () => this.showSnack(l().somethingWentWrongTryAgain),
+        sent: () => state.clearUnreadDivider(),
+        sendWithMentions: (text, ids) => services.sendWithMentions(text, ids),
+        mentionsKnown: () => this.members.getSnapshot() !== undefined,
+      },
+      services.drafts.read(chatId),
+    );
+    const composer = this.composer;
+
+    this.media = new MediaIntake({
+      send: {
+        confirm: (items, caption) => this.ask<string>((answer) => ({ kind: 'media', items, caption, answer })),
+        composerText: () => composer.snapshot.text,
+        confirmSend: () => composer.confirmSendDespiteBroken(),
+        restoreCaption: (caption) => composer.restoreCaption(caption),
+        applyDefaultTimer: () => composer.applyDefaultTimer(),
+        wantsHd: () => services.wantsHd(),
+        linkSpeed: () => s.facts().summary?.linkSpeed,
+        takeComposer: () => composer.takeForMedia(),
+        send: (item, caption, a) => services.mediaSender().send(chatId, item, caption, a),
+        runGuardedSend: (run) => composer.runGuardedSend(run),
+        insert: (m) => state.upsertMessage(m),
+        failed: (kind) => this.showSnack(kind === 'tooLarge' ? l().fileTooLarge : kind === 'unreadable' ? l().fileOpenFailed : l().somethingWentWrongTryAgain),
+        mounted,
+      },
+      preparing: this.preparing,
+      editing: () => composer.snapshot.editing !== undefined,
+      insertText: (text) => composer.insertText(text),
+      addSharedText: (text, alone) => composer.addSharedText(text, alone),
+      keyboardMedia: (content) => services.keyboardMedia(content),
+      pickFile: (f) => services.pickFile(f),
+      pickShared: (f) => services.pickShared(f),
+      takeShare: () => services.takeShare(),
+      failed: (kind) => this.showSnack(kind === 'picture' ? l().couldNotOpenPicture : l().fileOpenFailed),
+      log: (line) => services.log(line),
+      connLog: (kind, fields) => services.connLog(kind, fields),
+    });
+
+    const placeholder = (title: string) => this.set({ dialog: { kind: 'placeholder', title } });
+    this.actions = new PageActions({
+      chatId,
+      savedChat: saved,
+      repo,
+      byId: () => state.byId,
+      remove: (id) => state.removeMessage(id),
+      options: () => ({ canSave: !saved, canPin: true, pinnedId: s.facts().summary?.pinnedPreview?.messageId }),
+      simpleMode: () => s.facts().simpleMode,
+      startReply: (m) => composer.startReply(m),
+      startEdit: (m) => composer.startEdit(m),
+      forget: (id) => composer.forget(id),
+      askDelete: (o) => this.ask<boolean>((answer) => ({ kind: 'delete', ...o, answer })),
+      copy: (text) => services.copy(text),
+      reloadList: () => services.reloadList(),
+      forward: () => placeholder(l().forwardTo),
+      save: () => placeholder(l().saveToSavedMessages),
+      report: () => placeholder(l().reportAction),
+      resendVoice: () => placeholder(l().sendAgain),
+      snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
+      mounted,
+      burst: (emoji, at) => {
+        const still = s.facts().simpleMode || services.reducedMotion();
+        if (at) services.burst(emoji, at, !still);
+      },
+    });
+
+    this.search = new SearchController({
+      search: (q) => repo.searchMessages(q, { peerUserId: chatId }),
+      jumpTo: (id) => void state.jumpTo(id),
+      // Not the page's to handle: the app-wide handler of uncaught errors logs it.
+      failed: (e) =>
+        queueMicrotask(() => {
+          throw e;
+        }),
+    });
+
+    this.marker = new ReadMarker(services.window, () => repo.markChatRead(chatId), () => services.reloadList());
+    this.live = {
+      chatId,
+      marker: this.marker,
+      byId: () => state.byId,
+      upsert: (m: ChatMessage) => state.upsertMessage(m),
+      remove: (id: string) => state.removeMessage(id),
+      loadNewest: () => repo.loadMessages(chatId, 50),
+      forget: (id: string) => {
+        composer.forget(id);
+        this.actions.dropSelected(id);
+      },
+    };
+    this.botWatch = new BotOfflineWatch({
+      bot: () => s.facts().summary,
+      ordered: () => state.ordered(),
+      set: (offline) => state.setBotOffline(offline),
+      mounted,
+    });
+    this.held = new HeldSends({
+      peerId: chatId,
+      oneToOne: this.oneToOne,
+      consent,
+      byId: () => state.byId,
+      isPeerTrustBroken: (peer) => isPeerTrustBroken(repo, peer),
+      ask: () => this.ask<BrokenChoice>((answer) => ({ kind: 'held', answer })),
+      accept: (peer) => acceptBrokenTrust(repo, services.accepted, peer),
+      deleteMessage: (id, everyone) => repo.deleteMessage(id, everyone),
+      remove: (id) => state.removeMessage(id),
+      openSafety: (peer) => s.navigate(`/chats/${encodeURIComponent(peer)}/profile/safety?from=chat`),
+      reload: () => reconcile(this.live),
+      mounted,
+      log: (line) => services.log(line),
+    });
+  }
+
+  readonly subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  readonly getSnapshot = (): ChatScreenSnapshot => this.snap;
+
+  private set(change: Partial<ChatScreenSnapshot>): void {
+    if (this.disposed) return;
+    this.snap = { ...this.snap, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  private ask<T>(make: (answer: (v: T | undefined) => void) => ChatDialog): Promise<T | undefined> {
+    return new Promise((resolve) =>
+      this.set({
+        dialog: make((v) => {
+          this.set({ dialog: null });
+          resolve(v);
+        }),
+      }),
+    );
+  }
+
+  /** Closes a dialog that asks nothing (a placeholder). */
+  closeDialog(): void {
+    this.set({ dialog: null });
+  }
+
+  /** Shows the text in the snack bar for a while; a newer snack takes its place and its time. */
+  showSnack(text: string): void {
+    if (this.disposed) return;
+    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.snackTimer = setTimeout(() => {
+      this.snackTimer = undefined;
+      this.set({ snack: null });
+    }, snackMs);
+    this.set({ snack: { text, n: (this.snap.snack?.n ?? 0) + 1 } });
+  }
+
+  /** Starts following the chat: its first load, its events, shares offered to it and the page's shortcuts. */
+  start(): void {
+    const { state, repo, chatId, services } = this.s;
+    this.members.load();
+    if (services.document) {
+      this.stops.push(
+        listenPageKeys(services.document, {
+          paste: (files, text) => void this.media.paste(files, text),
+          find: () => {
+            // The search button is not offered in simple mode, and neither is the shortcut.
+            if (this.s.facts().simpleMode) return false;
+            this.openSearch();
+            return true;
+          },
+        }),
+      );
+    }
+    const takeShareLater = () => services.afterFrame(() => void this.media.takeShare());
+    takeShareLater();
+    this.stops.push(services.onShare(takeShareLater));
+
+    state.leaving = (m) => {
+      services.releaseMedia(m);
+      leavingMessage(this.live, m.id);
+    };
+    const afterFirstLoad = () => {
+      this.botWatch.check();
+      void this.marker.mark();
+      this.held.check(true).catch(() => {});
+    };
+    let firstLoad = true;
+    // A jump to a message the chat no longer has says so in the page's snack bar, which it takes over.
+    let notFoundSeen = state.snapshot.notFoundCount;
+    this.stops.push(
+      state.subscribe(() => {
+        if (firstLoad && !state.snapshot.loading && !state.snapshot.loadFailed) {
+          firstLoad = false;
+          afterFirstLoad();
+        }
+        const notFound = state.snapshot.notFoundCount;
+        if (notFound !== notFoundSeen) {
+          notFoundSeen = notFound;
+          this.showSnack(this.s.facts().l.quotedMessageNotOnDevice);
+        }
+      }),
+    );
+    if (!state.snapshot.loading) {
+      firstLoad = false;
+      afterFirstLoad();
+    }
+    this.stops.push(
+      repo.events.subscribe((e) => {
+        followChat(this.live, e);
+        if ((e instanceof GroupChanged && e.groupId === chatId) || e instanceof ChatChanged) this.members.load();
+        if (e instanceof PeerVerificationBroken && e.peerId === chatId) {
+          this.consent.delete(chatId);
+          this.held.check(false).catch(() => {});
+        }
+        if (!(e instanceof TransferProgress) && !(e instanceof TypingChanged)) this.botWatch.check();
+      }),
+    );
+  }
+
+  /** In a bot chat every change of the chat list may deliver the message or tell when the bot was last seen. */
+  summaryChanged(): void {
+    if (this.s.facts().summary?.isBot) this.botWatch.check();
+  }
+
+  openSearch(): void {
+    this.search.openSearch();
+  }
+
+  closeSearch(): void {
+    this.search.closeSearch();
+    this.composer.requestFocus();
+  }
+
+  /**
+   * Escape in the composer closes the innermost mode: the selection, the edit, the search (only while no
+   * reply is being written), then the reply. False when there was nothing to close.
+   */
+  escape(): boolean {
+    const c = this.composer;
+    if (this.actions.getSnapshot().selected.size > 0) {
+      this.actions.clearSelection();
+      return true;
+    }
+    if (!c.snapshot.editing && !c.snapshot.replyTo && this.search.getSnapshot().open) {
+      this.closeSearch();
+      return true;
+    }
+    return c.cancelSomething();
+  }
+
+  dispose(): void {
+    const { state, repo, chatId, services } = this.s;
+    this.disposed = true;
+    for (const stop of this.stops.splice(0).reverse()) stop();
+    state.leaving = undefined;
+    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.preparing.cancelAll();
+    this.marker.dispose();
+    this.botWatch.dispose();
+    this.members.dispose();
+    this.composer.dispose();
+    this.search.dispose();
+    if (this.oneToOne) releaseBrokenTrust(repo, services.accepted, chatId);
+    this.listeners.clear();
+  }
+}
