@@ -1,6 +1,6 @@
 import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
 import { isAutomatedRun } from '../core/banners/banner-inputs.ts';
-import { routerProvider } from '../core/router/router-provider.ts';
+import { routerProvider } from './router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../core/notifications/test-hooks.ts';

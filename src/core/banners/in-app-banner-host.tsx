@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type JSX, type PointerEvent, type ReactNode } from 'react';
-import { Glyph } from '../layout/icons.tsx';
-import { closeLabel } from '../layout/texts.ts';
+import { Glyph } from '../../app/layout/icons.tsx';
+import { closeLabel } from '../../app/layout/texts.ts';
 import { L10n } from '../../l10n/index.ts';
 import { useRead, useWatch } from '../state/index.ts';
-import { routerProvider } from '../router/router-provider.ts';
+import { routerProvider } from '../../app/router/router-provider.ts';
 import { inAppBannerProvider, type InAppBannerData } from './in-app-banner.ts';
 import './banner.css';
 

@@ -1,7 +1,7 @@
 // What message notifications read of other parts of the app.
 import { MethodChannel } from '../../platform/channels.ts';
 import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { routerProvider } from '../router/router-provider.ts';
+import { routerProvider } from '../../app/router/router-provider.ts';
 import { provider } from '../state/index.ts';
 
 /** True exactly while the app is resumed; inactive, hidden and paused count as background. */

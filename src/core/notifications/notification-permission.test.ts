@@ -6,7 +6,7 @@ import { ChatMessage } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { resetChannels, setChannelHost, TestHost } from '../../platform/index.ts';
-import { memoryPrefs } from '../router/testing.tsx';
+import { memoryPrefs } from '../../app/router/testing.tsx';
 import { sharedPreferencesProvider } from '../settings/index.ts';
 import { createContainer, override, type Container } from '../state/index.ts';
 import { LocalMessageNotifier, messageNotifierProvider } from './message-notifier.ts';

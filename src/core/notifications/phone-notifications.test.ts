@@ -9,8 +9,8 @@ import { PlatformError, resetChannels, setChannelHost, TestHost, type ChannelVal
 import { installConnLog } from '../background/conn-log.ts';
 import { inAppBannerProvider } from '../banners/in-app-banner.ts';
 import { AppLifecycle, appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { routerHistoryProvider, routerProvider } from '../router/router-provider.ts';
-import { memoryPrefs } from '../router/testing.tsx';
+import { routerHistoryProvider, routerProvider } from '../../app/router/router-provider.ts';
+import { memoryPrefs } from '../../app/router/testing.tsx';
 import { sharedPreferencesProvider } from '../settings/index.ts';
 import { createContainer, override, type Container } from '../state/index.ts';
 import { appLockViewProvider } from './inputs.ts';

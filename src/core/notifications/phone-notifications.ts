@@ -13,7 +13,7 @@ import { avatarPng } from '../../design/avatar/avatar-png.ts';
 import { connLog } from '../background/conn-log.ts';
 import { backgroundPlatformProvider } from '../background/background-platform.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider } from '../banners/in-app-banner.ts';
-import { routerProvider } from '../router/router-provider.ts';
+import { routerProvider } from '../../app/router/router-provider.ts';
 import { settingsProvider } from '../settings/index.ts';
 import { provider, type Reader, type Ref } from '../state/index.ts';
 import { appInForegroundProvider, appLockViewProvider, chatIdOnScreen, currentPathProvider, pushSafetyNetHandledProvider } from './inputs.ts';

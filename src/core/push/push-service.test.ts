@@ -6,7 +6,7 @@ import { resetChannels, setChannelHost, TestHost } from '../../platform/index.ts
 import { AppLifecycle, appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
 import { GrantedAppPermissions, appPermissionsProvider } from '../permissions/app-permissions.ts';
-import { memoryPrefs } from '../router/testing.tsx';
+import { memoryPrefs } from '../../app/router/testing.tsx';
 import { sharedPreferencesProvider } from '../settings/index.ts';
 import { createContainer, override, type Container } from '../state/index.ts';
 import type { PushWake } from './push-wake.ts';

@@ -1,4 +1,4 @@
-import { parseUri, pathSegments, type ParsedUri } from '../../core/router/uri.ts';
+import { parseUri, pathSegments, type ParsedUri } from '../../core/navigation/uri.ts';
 
 const INVITE_ID = /^[A-Za-z0-9_-]{4,128}$/;
 const INVITE_KEY = /^[A-Za-z0-9_\-=.~%]*$/;

@@ -1,5 +1,5 @@
 import { createBrowserRouter, createMemoryRouter, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import { parseUri } from './uri.ts';
+import { parseUri } from '../../core/navigation/uri.ts';
 import { redirectChain, TAB_LOCATIONS, type RedirectState } from './redirect.ts';
 
 export type DataRouter = ReturnType<typeof createBrowserRouter>;

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { VorlinApp } from './app/VorlinApp.tsx';
-import { environment } from './platform/environment.ts';
+import { VorlinApp } from './VorlinApp.tsx';
+import { environment } from '../platform/environment.ts';
 import { logReactError } from './startup/error-hooks.tsx';
 import { main } from './startup/start.tsx';
 

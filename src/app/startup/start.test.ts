@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readStartupLog, setStartupLogFiles } from '../core/log/startup-log.ts';
-import { resetAppProfile } from '../core/profile/profile.ts';
-import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider } from '../core/secure/secure-screen.ts';
-import { settingsProvider, sharedPreferencesProvider } from '../core/settings/settings-provider.ts';
-import type { Container } from '../core/state/index.ts';
-import { PlatformError, resetChannels } from '../platform/channels.ts';
-import { MapEnvironment, setEnvironment } from '../platform/environment.ts';
-import { MemoryFileStore } from '../platform/files.ts';
-import { MemoryPreferencesBackend, resetPreferences, type PrefValue } from '../platform/preferences.ts';
-import { TestHost } from '../platform/test-host.ts';
+import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
+import { resetAppProfile } from '../../core/profile/profile.ts';
+import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider } from '../../core/secure/secure-screen.ts';
+import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
+import type { Container } from '../../core/state/index.ts';
+import { PlatformError, resetChannels } from '../../platform/channels.ts';
+import { MapEnvironment, setEnvironment } from '../../platform/environment.ts';
+import { MemoryFileStore } from '../../platform/files.ts';
+import { MemoryPreferencesBackend, resetPreferences, type PrefValue } from '../../platform/preferences.ts';
+import { TestHost } from '../../platform/test-host.ts';
 import { main, resetStarted, start, type StartDeps } from './start.tsx';
 
 let rendered: Container[];

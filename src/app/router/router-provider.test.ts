@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pendingSrcProvider } from '../../app/placeholders/onboarding-state.ts';
+import { pendingSrcProvider } from '../placeholders/onboarding-state.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
-import { AppLifecycle, appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { profileSetupPendingProvider, settingsProvider } from '../settings/index.ts';
-import { override, type Container } from '../state/index.ts';
+import { AppLifecycle, appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { profileSetupPendingProvider, settingsProvider } from '../../core/settings/index.ts';
+import { override, type Container } from '../../core/state/index.ts';
 import { routerHistoryProvider, routerProvider } from './router-provider.ts';
 import { testContainer } from './testing.tsx';
 

@@ -27,7 +27,7 @@ import {
   SecretarySettingsPage,
   SettingsPage,
   TopicChatPage,
-} from '../../app/placeholders/pages.tsx';
+} from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
 import { CodePage, PermissionsPage, PhonePage, ProfileSetupPage, WelcomePage } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';

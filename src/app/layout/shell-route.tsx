@@ -1,7 +1,7 @@
 import type { JSX } from 'react';
 import { Outlet } from 'react-router';
-import { settingsProvider } from '../settings/index.ts';
-import { useWatch } from '../state/index.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import { useWatch } from '../../core/state/index.ts';
 import { AdaptiveShell } from './adaptive-shell.tsx';
 
 /** The shell as the route table places it: the frame around the five tabs' pages. */

@@ -1,8 +1,8 @@
 import { backupRestorePendingProvider, permissionsIntroPendingProvider } from '../../data/accounts/onboarding-flags.ts';
 import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
-import { profileSetupPendingProvider, settingsProvider } from '../settings/index.ts';
-import type { Ref } from '../state/index.ts';
+import { profileSetupPendingProvider, settingsProvider } from '../../core/settings/index.ts';
+import type { Ref } from '../../core/state/index.ts';
 import type { RedirectState } from './redirect.ts';
 
 // Everything the router reads of other areas, in one place: one-off reads for the chain, listens for refresh.

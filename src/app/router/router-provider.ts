@@ -1,7 +1,7 @@
 import { AppRouter, type HistoryMode, type RouterInputs } from './app-router.ts';
 import { appRoutes } from './routes.tsx';
-import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { provider, type Ref } from '../state/index.ts';
+import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { provider, type Ref } from '../../core/state/index.ts';
 import { redirectInputs, refreshTriggers } from './router-inputs.ts';
 
 /** Browser history in the app; tests override it with a memory history. */

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10nProvider } from '../../l10n/index.ts';
-import { ProviderScope, type Container } from '../state/index.ts';
-import { sharedPreferencesProvider } from '../settings/index.ts';
+import { ProviderScope, type Container } from '../../core/state/index.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { appRoutes } from '../router/routes.tsx';
 import { renderRouter, testContainer } from '../router/testing.tsx';

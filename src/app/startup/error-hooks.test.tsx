@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readStartupLog, setStartupLogFiles } from '../core/log/startup-log.ts';
-import { MemoryFileStore } from '../platform/files.ts';
+import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
+import { MemoryFileStore } from '../../platform/files.ts';
 import { AppErrorBoundary, installErrorHooks } from './error-hooks.tsx';
 
 beforeEach(() => setStartupLogFiles(new MemoryFileStore()));

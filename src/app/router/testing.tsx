@@ -3,8 +3,8 @@ import { act, render } from '@testing-library/react';
 import { RouterProvider } from 'react-router';
 import { L10nProvider } from '../../l10n/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore, type PrefValue } from '../../platform/preferences.ts';
-import { sharedPreferencesProvider } from '../settings/index.ts';
-import { createContainer, override, ProviderScope, type Container, type Override } from '../state/index.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { createContainer, override, ProviderScope, type Container, type Override } from '../../core/state/index.ts';
 import type { AppRouter } from './app-router.ts';
 
 export function memoryPrefs(values: Readonly<Record<string, PrefValue>> = {}): PreferencesStore {

@@ -1,18 +1,18 @@
 // The guarded start of the app: the first log line, the error hooks, the handover probe and the normal start.
 import type { ReactNode } from 'react';
-import { startupLog } from '../core/log/startup-log.ts';
-import { appProfile, buildDistribution } from '../core/profile/profile.ts';
-import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider, type SecureScreenPlatform } from '../core/secure/secure-screen.ts';
-import { sharedPreferencesProvider } from '../core/settings/settings-provider.ts';
-import { runSimpleModeReset } from '../core/settings/simple-mode-reset.ts';
-import { createContainer, override, ProviderScope, type Container } from '../core/state/index.ts';
-import { browserMediaStoreMethods } from '../features/chats/media/save-share.ts';
-import { browserMethods } from '../platform/browser-methods.ts';
-import { BrowserHost } from '../platform/browser-host.ts';
-import { MethodChannel, PlatformError, setChannelHost, type ChannelHost, type ChannelValue } from '../platform/channels.ts';
-import type { Environment } from '../platform/environment.ts';
-import { NoopHost } from '../platform/noop-host.ts';
-import { openPreferences, PreferencesStore, setPreferencesPrefix, type PreferencesBackend } from '../platform/preferences.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
+import { appProfile, buildDistribution } from '../../core/profile/profile.ts';
+import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider, type SecureScreenPlatform } from '../../core/secure/secure-screen.ts';
+import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
+import { runSimpleModeReset } from '../../core/settings/simple-mode-reset.ts';
+import { createContainer, override, ProviderScope, type Container } from '../../core/state/index.ts';
+import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
+import { browserMethods } from '../../platform/browser-methods.ts';
+import { BrowserHost } from '../../platform/browser-host.ts';
+import { MethodChannel, PlatformError, setChannelHost, type ChannelHost, type ChannelValue } from '../../platform/channels.ts';
+import type { Environment } from '../../platform/environment.ts';
+import { NoopHost } from '../../platform/noop-host.ts';
+import { openPreferences, PreferencesStore, setPreferencesPrefix, type PreferencesBackend } from '../../platform/preferences.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
 
 export interface StartDeps {

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { startupLog } from '../core/log/startup-log.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
 
 /** "uncaught: " with the error, a line break and the stack trace: one entry, several physical lines. */
 export function logUncaught(error: unknown): void {

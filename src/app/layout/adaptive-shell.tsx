@@ -6,7 +6,7 @@ import { ResizableSplit } from '../../design/ResizableSplit.tsx';
 import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
 import { L10n } from '../../l10n/index.ts';
 import { chatListWidthProvider } from '../../design/appearance/appearance.ts';
-import { useRead, useWatch } from '../state/index.ts';
+import { useRead, useWatch } from '../../core/state/index.ts';
 import './shell.css';
 
 interface BarProps {

@@ -1,6 +1,6 @@
 import { canonicalInviteLink } from '../../features/groups/invite-link.ts';
 import { normalizeSrcCode } from '../../features/onboarding/src-code.ts';
-import { parseUri, pathSegments, type ParsedUri } from './uri.ts';
+import { parseUri, pathSegments, type ParsedUri } from '../../core/navigation/uri.ts';
 
 /** What the redirect chain reads of the app, all at the moment it runs. */
 export interface RedirectState {
