@@ -8,7 +8,7 @@ import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
 import { appearanceProvider } from '../design/appearance/appearance.ts';
-import { pushOpenedProvider } from '../core/push/push-service.ts';
+import { pushOpenedProvider } from '../services/push/push-service.ts';
 import { pendingShareProvider } from './placeholders/background.ts';
 import { useShellSettings } from './settings-view.ts';
 import { isSignedIn } from './signed-in.ts';

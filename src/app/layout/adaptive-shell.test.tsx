@@ -5,7 +5,8 @@ import { ProviderScope, type Container } from '../../core/state/index.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { AppRouter } from '../router/app-router.ts';
 import { appRoutes } from '../router/routes.tsx';
-import { renderRouter, testContainer } from '../router/testing.tsx';
+import { testContainer } from '../../core/settings/testing.ts';
+import { renderRouter } from '../router/testing.tsx';
 import { ShellLayout } from './adaptive-shell.tsx';
 
 const signedIn = { onboarded: true, signedIn: true, backupRestorePending: false, profileSetupPending: false, permissionsIntroPending: false };

@@ -3,18 +3,20 @@ import { pendingSrcProvider } from '../placeholders/onboarding-state.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { AppLifecycle, appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { profileSetupPendingProvider, settingsProvider } from '../../core/settings/index.ts';
-import { override, type Container } from '../../core/state/index.ts';
-import { routerHistoryProvider, routerProvider } from './router-provider.ts';
-import { testContainer } from './testing.tsx';
+import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
+import { override, type Container, type Override } from '../../core/state/index.ts';
+import { routerHistoryProvider, routerNavigation, routerProvider } from './router-provider.ts';
+import { testContainer } from '../../core/settings/testing.ts';
 
 let c: Container;
 afterEach(() => c.dispose());
 
-function open(location: string, prefs = {}) {
+function open(location: string, prefs = {}, more: Override[] = []) {
   const lifecycle = new AppLifecycle(null);
   c = testContainer(prefs, [
     override(routerHistoryProvider, { kind: 'memory', initialEntries: [location] }),
     override(appLifecycleProvider, lifecycle),
+    ...more,
   ]);
   return { router: c.read(routerProvider), lifecycle };
 }
@@ -75,5 +77,22 @@ describe('routerProvider', () => {
     lifecycle.moveTo('detached');
     await settled(c);
     expect(router.path).toBe(after);
+  });
+});
+
+describe('routerNavigation', () => {
+  it('moves the layers below the app through the router, and without it their navigation fails loudly', async () => {
+    open('/chats', { onboarded: true }, [routerNavigation]);
+    await c.read(accountProvider.notifier).save(account, 'token');
+    await settled(c);
+    const navigation = c.read(appNavigationProvider);
+    expect(navigation.path).toBe('/chats');
+    navigation.go('/chats/g%3Ateam?msg=m1');
+    await settled(c);
+    expect(c.read(routerProvider).location).toBe('/chats/g%3Ateam?msg=m1');
+    expect(navigation.path).toBe('/chats/g%3Ateam');
+    c.dispose();
+    open('/chats');
+    expect(() => c.read(appNavigationProvider)).toThrow(/no navigation/);
   });
 });

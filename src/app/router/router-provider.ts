@@ -1,7 +1,8 @@
 import { AppRouter, type HistoryMode, type RouterInputs } from './app-router.ts';
 import { appRoutes } from './routes.tsx';
 import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
-import { provider, type Ref } from '../../core/state/index.ts';
+import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
+import { overrideBuild, provider, type Override, type Ref } from '../../core/state/index.ts';
 import { redirectInputs, refreshTriggers } from './router-inputs.ts';
 
 /** Browser history in the app; tests override it with a memory history. */
@@ -34,3 +35,6 @@ export const routerProvider = provider(
   },
   { name: 'routerProvider' },
 );
+
+/** The app's container navigates with its router: the layers below the app go through it. */
+export const routerNavigation: Override = overrideBuild(appNavigationProvider, (ref) => ref.read(routerProvider));

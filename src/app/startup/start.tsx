@@ -5,7 +5,7 @@ import { appProfile, buildDistribution } from '../../core/profile/profile.ts';
 import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider, type SecureScreenPlatform } from '../../core/secure/secure-screen.ts';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { runSimpleModeReset } from '../../core/settings/simple-mode-reset.ts';
-import { createContainer, override, ProviderScope, type Container } from '../../core/state/index.ts';
+import { createContainer, override, ProviderScope, type Container, type Override } from '../../core/state/index.ts';
 import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
 import { BrowserHost } from '../../platform/browser-host.ts';
@@ -26,6 +26,8 @@ export interface StartDeps {
   /** The host of the channels; by default the browser host, or the no-op host in automated runs. */
   readonly host?: ChannelHost;
   readonly prefsBackend?: PreferencesBackend;
+  /** More for the app's container, such as the app's navigation by its router. */
+  readonly overrides?: readonly Override[];
 }
 
 let started = false;
@@ -77,7 +79,7 @@ export async function start(deps: StartDeps): Promise<void> {
   await runSimpleModeReset(prefs);
   const secure: SecureScreenPlatform = deps.env.automatedRun ? new NoopSecureScreenPlatform() : new AndroidSecureScreenPlatform();
   const container = createContainer({
-    overrides: [override(sharedPreferencesProvider, prefs), override(secureScreenPlatformProvider, secure)],
+    overrides: [override(sharedPreferencesProvider, prefs), override(secureScreenPlatformProvider, secure), ...(deps.overrides ?? [])],
     onError: logUncaught,
   });
   deps.render(

@@ -9,7 +9,7 @@ import { mediaEncoderProvider, mediaFilesProvider, mediaPolicyProvider, mediaSen
 import { MediaSender } from '../../../data/media/media-sender.ts';
 import { pickedMediaFromFile, type PickedMedia } from '../../../data/media/attachment-source.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
-import { connLog } from '../../../core/background/conn-log.ts';
+import { connLog } from '../../../core/log/conn-log.ts';
 import { fileStore } from '../../../platform/files.ts';
 import { showBurstOverlay } from '../../../design/motion/burst.tsx';
 import { settingsProvider, sharedPreferencesProvider } from '../../../core/settings/index.ts';

@@ -2,7 +2,7 @@
 import { MethodChannel } from '../../platform/channels.ts';
 import { MessageStatusChanged } from '../../data/messaging/events.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
-import { startupLog } from '../log/startup-log.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
 import type { MessageNotifier, NotificationAction } from './message-notifier.ts';
 
 /** How long a reply may stay in the sending state before the action counts as unconfirmed. */

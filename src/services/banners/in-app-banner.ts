@@ -1,7 +1,7 @@
-import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { Notifier, notifierProvider, provider } from '../state/index.ts';
-import { settingsProvider } from '../settings/index.ts';
-import { automatedRunProvider } from './banner-inputs.ts';
+import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import { automatedRunProvider } from '../../core/profile/automated-run.ts';
 
 /** One in-app banner; the serial is its identity, unique within the process. */
 export interface InAppBannerData {

@@ -4,8 +4,8 @@ import { MessageAdded } from '../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { pushRegistrationProvider, pushServiceProvider, type PushService } from '../push/push-service.ts';
-import { sharedPreferencesProvider } from '../settings/index.ts';
-import { provider } from '../state/index.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { provider } from '../../core/state/index.ts';
 import { messageNotifierProvider, NoMessageNotifier, type MessageNotifier } from './message-notifier.ts';
 
 const ASKED_KEYS = ['notification_permission_asked', 'push_permission_asked', 'background_permission_asked'] as const;

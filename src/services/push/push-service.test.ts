@@ -3,12 +3,12 @@ import { EventStream } from '../../data/messaging/event-stream.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { resetChannels, setChannelHost, TestHost } from '../../platform/index.ts';
-import { AppLifecycle, appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
+import { AppLifecycle, appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
-import { GrantedAppPermissions, appPermissionsProvider } from '../permissions/app-permissions.ts';
-import { memoryPrefs } from '../../app/router/testing.tsx';
-import { sharedPreferencesProvider } from '../settings/index.ts';
-import { createContainer, override, type Container } from '../state/index.ts';
+import { GrantedAppPermissions, appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
+import { memoryPrefs } from '../../core/settings/testing.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { createContainer, override, type Container } from '../../core/state/index.ts';
 import type { PushWake } from './push-wake.ts';
 import { pushRegistrationProvider, pushServiceProvider, unavailablePushClient, WebPushService, type PushClient } from './push-service.ts';
 

@@ -3,10 +3,10 @@ import { appL10n } from '../notifications/notification-texts.ts';
 import { asChannelMap as asMap, channelHost, MethodChannel } from '../../platform/channels.ts';
 import { environment } from '../../platform/environment.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
-import { startupLog } from '../log/startup-log.ts';
-import { appDistributionProvider } from '../profile/profile.ts';
-import { settingsProvider } from '../settings/index.ts';
-import { asyncProvider, provider } from '../state/index.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
+import { appDistributionProvider } from '../../core/profile/profile.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import { asyncProvider, provider } from '../../core/state/index.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
 
 export interface BackgroundInfo {

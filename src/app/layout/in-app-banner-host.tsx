@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type JSX, type PointerEvent, type ReactNode } from 'react';
-import { Glyph } from '../../app/layout/icons.tsx';
-import { closeLabel } from '../../app/layout/texts.ts';
+import { Glyph } from './icons.tsx';
+import { closeLabel } from './texts.ts';
 import { L10n } from '../../l10n/index.ts';
-import { useRead, useWatch } from '../state/index.ts';
-import { routerProvider } from '../../app/router/router-provider.ts';
-import { inAppBannerProvider, type InAppBannerData } from './in-app-banner.ts';
+import { useRead, useWatch } from '../../core/state/index.ts';
+import { routerProvider } from '../router/router-provider.ts';
+import { inAppBannerProvider, type InAppBannerData } from '../../services/banners/in-app-banner.ts';
 import './banner.css';
 
 const SWITCH_MS = 200;

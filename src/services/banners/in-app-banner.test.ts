@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLifecycle } from '../lifecycle/app-lifecycle.ts';
-import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { createContainer, override, type Container } from '../state/index.ts';
-import { sharedPreferencesProvider } from '../settings/index.ts';
+import { AppLifecycle } from '../../core/lifecycle/app-lifecycle.ts';
+import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { createContainer, override, type Container } from '../../core/state/index.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider, windowFocusProvider } from './in-app-banner.ts';
 import { MapEnvironment, setEnvironment } from '../../platform/index.ts';

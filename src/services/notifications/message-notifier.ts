@@ -2,8 +2,8 @@
 // this keeps the few lines per conversation and posts them to the host, one post at least 300 ms after the last.
 import { environment } from '../../platform/environment.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
-import { startupLog } from '../log/startup-log.ts';
-import { provider } from '../state/index.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
+import { provider } from '../../core/state/index.ts';
 import { NOTIFICATION_COLOR, notificationIdFor } from './notification-id.ts';
 
 export interface NotificationLine {

@@ -3,7 +3,7 @@
 import { CaughtUp, ConnectionChanged, type MessagingEvent } from '../../data/messaging/events.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { MethodChannel } from '../../platform/channels.ts';
-import type { ConnLogFields } from './conn-log.ts';
+import type { ConnLogFields } from '../../core/log/conn-log.ts';
 
 export interface BackgroundLinkConfig {
   readonly idleCheckMs: number;

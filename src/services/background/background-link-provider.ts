@@ -2,13 +2,13 @@
 import { accountProvider } from '../../data/accounts/account.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { environment } from '../../platform/environment.ts';
-import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
+import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { notificationActionsInFlight } from '../notifications/notification-actions.ts';
 import { pushServiceProvider } from '../push/push-service.ts';
-import { provider } from '../state/index.ts';
+import { provider } from '../../core/state/index.ts';
 import { backgroundModeEnabledProvider } from './background-platform.ts';
 import { BackgroundLink, backgroundLinkConfig, NativeDrainSink, type DrainSink } from './background-link.ts';
-import { connLog } from './conn-log.ts';
+import { connLog } from '../../core/log/conn-log.ts';
 
 export const backgroundLinkEnabledProvider = provider(() => !environment().automatedRun, { name: 'backgroundLinkEnabledProvider' });
 

@@ -1,8 +1,8 @@
 // What message notifications read of other parts of the app.
 import { MethodChannel } from '../../platform/channels.ts';
-import { appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { routerProvider } from '../../app/router/router-provider.ts';
-import { provider } from '../state/index.ts';
+import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
+import { provider } from '../../core/state/index.ts';
 
 /** True exactly while the app is resumed; inactive, hidden and paused count as background. */
 export const appInForegroundProvider = provider(
@@ -45,11 +45,11 @@ export function chatIdOnScreen(path: string): string | undefined {
   return id === 'new' || id === 'archive' || id === 'contacts' ? undefined : id;
 }
 
-/** The current location's path, or "" when the router cannot tell. */
+/** The current location's path, or "" when the app's navigation cannot tell. */
 export const currentPathProvider = provider(
   (ref) => (): string => {
     try {
-      return ref.read(routerProvider).path;
+      return ref.read(appNavigationProvider).path;
     } catch {
       return '';
     }

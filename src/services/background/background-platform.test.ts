@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetChannels, setChannelHost, TestHost, type ScriptedReply } from '../../platform/index.ts';
-import { appDistributionProvider } from '../profile/profile.ts';
-import { memoryPrefs } from '../../app/router/testing.tsx';
-import { sharedPreferencesProvider } from '../settings/index.ts';
-import { createContainer, override, type Container } from '../state/index.ts';
+import { appDistributionProvider } from '../../core/profile/profile.ts';
+import { memoryPrefs } from '../../core/settings/testing.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { createContainer, override, type Container } from '../../core/state/index.ts';
 import { AndroidBackgroundPlatform, backgroundModeEnabledProvider, backgroundPlatformProvider, backgroundServiceProvider, platformNetInfo } from './background-platform.ts';
 
 const CH = 'app.vorlin/background';

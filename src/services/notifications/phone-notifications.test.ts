@@ -6,13 +6,14 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { PlatformError, resetChannels, setChannelHost, TestHost, type ChannelValue } from '../../platform/index.ts';
-import { installConnLog } from '../background/conn-log.ts';
+import { installConnLog } from '../../core/log/conn-log.ts';
 import { inAppBannerProvider } from '../banners/in-app-banner.ts';
-import { AppLifecycle, appLifecycleProvider } from '../lifecycle/app-lifecycle.ts';
-import { routerHistoryProvider, routerProvider } from '../../app/router/router-provider.ts';
-import { memoryPrefs } from '../../app/router/testing.tsx';
-import { sharedPreferencesProvider } from '../settings/index.ts';
-import { createContainer, override, type Container } from '../state/index.ts';
+import { AppLifecycle, appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { memoryPrefs } from '../../core/settings/testing.ts';
+import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
+import { MemoryNavigation } from '../../core/navigation/testing.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { createContainer, override, type Container } from '../../core/state/index.ts';
 import { appLockViewProvider } from './inputs.ts';
 import { LocalMessageNotifier, messageNotifierProvider } from './message-notifier.ts';
 import { notificationIdFor } from './notification-id.ts';
@@ -56,7 +57,7 @@ async function start(o: { path?: string; foreground?: boolean; prefs?: Record<st
       override(messagingRepositoryProvider, repo()),
       override(appLifecycleProvider, lifecycle),
       override(messageNotifierProvider, new LocalMessageNotifier()),
-      override(routerHistoryProvider, { kind: 'memory', initialEntries: [o.path ?? '/chats'] }),
+      override(appNavigationProvider, new MemoryNavigation(o.path ?? '/chats')),
       override(appLockViewProvider, lock),
     ],
   });
@@ -268,7 +269,7 @@ describe('keeping notifications in step', () => {
     c.read(inAppBannerProvider.notifier).show('x', 't', 'b');
     await host.send(CH, 'tap', peer);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.read(routerProvider).path).toBe(path);
+    expect(c.read(appNavigationProvider).path).toBe(path);
     expect(c.read(inAppBannerProvider)).toBeNull();
   });
 });

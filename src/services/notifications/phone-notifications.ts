@@ -10,12 +10,12 @@ import type { L10n } from '../../l10n/L10n.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { environment } from '../../platform/environment.ts';
 import { avatarPng } from '../../design/avatar/avatar-png.ts';
-import { connLog } from '../background/conn-log.ts';
+import { connLog } from '../../core/log/conn-log.ts';
 import { backgroundPlatformProvider } from '../background/background-platform.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider } from '../banners/in-app-banner.ts';
-import { routerProvider } from '../../app/router/router-provider.ts';
-import { settingsProvider } from '../settings/index.ts';
-import { provider, type Reader, type Ref } from '../state/index.ts';
+import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import { provider, type Reader, type Ref } from '../../core/state/index.ts';
 import { appInForegroundProvider, appLockViewProvider, chatIdOnScreen, currentPathProvider, pushSafetyNetHandledProvider } from './inputs.ts';
 import { LocalMessageNotifier, messageNotifierProvider, type ConversationStyle, type MessageNotifier } from './message-notifier.ts';
 import { handleNotificationAction } from './notification-actions.ts';
@@ -87,9 +87,9 @@ function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], con
 function openFromNotification(ref: Ref, chatId: string): void {
   if (chatId === '') return;
   ref.read(inAppBannerProvider.notifier).dismiss();
-  const router = ref.read(routerProvider);
-  if (chatId === '_vorlin_update' || chatId === '_vorlin_login') router.go('/chats');
-  else router.go(`/chats/${encodeURIComponent(chatId)}`);
+  const navigation = ref.read(appNavigationProvider);
+  if (chatId === '_vorlin_update' || chatId === '_vorlin_login') navigation.go('/chats');
+  else navigation.go(`/chats/${encodeURIComponent(chatId)}`);
 }
 
 function stateSnapshot(): void {

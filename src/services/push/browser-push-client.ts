@@ -4,7 +4,7 @@
 // itself hands over none.
 import { askNotificationPermission } from '../../platform/browser-notifications.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
-import { uploadTarget } from '../server/upload.ts';
+import { uploadTarget } from '../../core/server/upload.ts';
 import type { PushClient } from './push-service.ts';
 
 export const WORKER_URL = '/sw.js';

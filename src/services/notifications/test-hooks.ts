@@ -2,8 +2,8 @@
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { backgroundLinkProvider } from '../background/background-link-provider.ts';
 import { pushServiceProvider } from '../push/push-service.ts';
-import { settingsProvider } from '../settings/index.ts';
-import type { Container } from '../state/index.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import type { Container } from '../../core/state/index.ts';
 
 export interface NotificationTestHooks {
   setPreview(on: boolean): void;
