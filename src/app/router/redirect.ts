@@ -1,5 +1,5 @@
-import { canonicalInviteLink } from '../../features/groups/invite-link.ts';
-import { normalizeSrcCode } from '../../features/onboarding/src-code.ts';
+import { canonicalInviteLink } from '../../data/groups/invite-link.ts';
+import { normalizeSrcCode } from '../../data/accounts/src-code-format.ts';
 import { parseUri, pathSegments, type ParsedUri } from '../../core/navigation/uri.ts';
 
 /** What the redirect chain reads of the app, all at the moment it runs. */

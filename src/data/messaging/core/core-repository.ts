@@ -16,7 +16,7 @@ import {
   type Messenger,
   type MessengerEvent,
 } from '../../../bridge/loader.ts';
-import { canonicalInviteLink } from '../../../features/groups/invite-link.ts';
+import { canonicalInviteLink } from '../../groups/invite-link.ts';
 import type { MeetingCard } from '../../meetings/meeting-card.ts';
 import type { BotCore, BotCleanupCapable } from '../bot-duplicates.ts';
 import type { ChatChecklist, ChatLocation, ChatPoll, SharedContact } from '../content.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSrcCode } from './src-code.ts';
+import { normalizeSrcCode } from './src-code-format.ts';
 
 describe('normalizeSrcCode', () => {
   it.each<[string | null | undefined, string | null]>([
