@@ -1,11 +1,11 @@
-import { MessageBubble } from '../../features/chats/bubbles/MessageBubble.tsx';
-import { ChatMessage } from '../../data/messaging/model.ts';
-import { L10n } from '../../l10n/index.ts';
-import type { VorlinAccent } from '../accents.ts';
-import { ServiceChip } from '../chips/chips.tsx';
-import { useVorlinColors } from '../theme-scope.tsx';
-import { ChatWallpaper } from './ChatWallpaper.tsx';
-import type { WallpaperChoice } from './choice.ts';
+import { MessageBubble } from '../../chats/bubbles/MessageBubble.tsx';
+import { ChatMessage } from '../../../data/messaging/model.ts';
+import { L10n } from '../../../l10n/index.ts';
+import type { VorlinAccent } from '../../../design/accents.ts';
+import { ServiceChip } from '../../../design/chips/chips.tsx';
+import { useVorlinColors } from '../../../design/theme-scope.tsx';
+import { ChatWallpaper } from '../../../design/wallpapers/ChatWallpaper.tsx';
+import type { WallpaperChoice } from '../../../design/wallpapers/choice.ts';
 
 export interface WallpaperPreviewProps {
   choice: WallpaperChoice;

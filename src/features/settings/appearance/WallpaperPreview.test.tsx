@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { L10nProvider } from '../../l10n/index.ts';
-import { VorlinAccent } from '../accents.ts';
-import { AppThemeScope } from '../theme-scope.tsx';
-import { WallpaperChoice } from './choice.ts';
+import { L10nProvider } from '../../../l10n/index.ts';
+import { VorlinAccent } from '../../../design/accents.ts';
+import { AppThemeScope } from '../../../design/theme-scope.tsx';
+import { WallpaperChoice } from '../../../design/wallpapers/choice.ts';
 import { WallpaperPreview } from './WallpaperPreview.tsx';
 
 afterEach(cleanup);
