@@ -5,7 +5,7 @@
 import { askNotificationPermission } from '../../platform/browser-notifications.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
 import { uploadTarget } from '../../core/server/upload.ts';
-import type { PushClient } from './push-service.ts';
+import type { PushClient } from './push-client.ts';
 
 export const WORKER_URL = '/sw.js';
 export const SUBSCRIBE_LIMIT_MS = 15_000;

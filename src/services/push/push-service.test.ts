@@ -10,7 +10,8 @@ import { memoryPrefs } from '../../core/settings/testing.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
 import type { PushWake } from './push-wake.ts';
-import { pushRegistrationProvider, pushServiceProvider, unavailablePushClient, WebPushService, type PushClient } from './push-service.ts';
+import type { PushClient } from './push-client.ts';
+import { pushRegistrationProvider, pushServiceProvider, unavailablePushClient, WebPushService } from './push-service.ts';
 
 let host: TestHost;
 let c: Container;

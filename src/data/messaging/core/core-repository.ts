@@ -17,7 +17,7 @@ import {
 } from '../../../bridge/loader.ts';
 import { canonicalInviteLink } from '../../groups/invite-link.ts';
 import type { MeetingCard } from '../../meetings/meeting-card.ts';
-import type { BotCore, BotCleanupCapable } from '../bot-duplicates.ts';
+import type { BotCore, BotCleanupCapable } from '../bot-core.ts';
 import type { ChatChecklist, ChatLocation, ChatPoll, SharedContact } from '../content.ts';
 import { EventStream } from '../event-stream.ts';
 import { ConnectionChanged, type MessagingEvent } from '../events.ts';
