@@ -21,7 +21,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts'],
     ignores: ['native/**/*.test.ts', 'server/**/*.test.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/boundaries': 'error' },

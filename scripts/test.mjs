@@ -1,4 +1,4 @@
-// npm test: install what is missing (dependencies, Chromium), type-check, lint, run every suite.
+// npm test: install what is missing (dependencies, Chromium), type-check, lint, look for import circles, run every suite.
 import { mkdirSync, rmSync } from 'node:fs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -28,6 +28,7 @@ const step = (name, cmd, args) => {
 
 step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('import circles', 'npm', ['run', '--silent', 'cycles']);
 
 rmSync('.reports', { recursive: true, force: true });
 mkdirSync('.reports', { recursive: true });

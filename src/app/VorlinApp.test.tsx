@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
-import { routerHistoryProvider, routerProvider } from '../core/router/router-provider.ts';
+import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
+import { routerHistoryProvider, routerProvider } from './router/router-provider.ts';
 import { override, overrideBuild, ProviderScope, type Container, type Source } from '../core/state/index.ts';
-import { testContainer } from '../core/router/testing.tsx';
+import { testContainer } from '../core/settings/testing.ts';
 import { settingsProvider } from '../core/settings/index.ts';
-import { pushOpenedProvider } from '../core/push/push-service.ts';
+import { pushOpenedProvider } from '../services/push/push-service.ts';
 import { pendingShareProvider } from './placeholders/background.ts';
 import { VorlinApp } from './VorlinApp.tsx';
 import { accountProvider } from '../data/accounts/account.ts';

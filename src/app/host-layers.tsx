@@ -1,5 +1,5 @@
 import type { JSX, ReactNode } from 'react';
-import { InAppBannerHost } from '../core/banners/in-app-banner-host.tsx';
+import { InAppBannerHost } from './layout/in-app-banner-host.tsx';
 import { TextScaleLayer } from './text-scale.tsx';
 import {
   AccountSecurityHost,

@@ -1,11 +1,11 @@
-import { desktopNotificationsProvider } from '../core/banners/in-app-banner.ts';
+import { desktopNotificationsProvider } from '../services/banners/in-app-banner.ts';
 import type { AnyProvider } from '../core/state/index.ts';
 import * as bg from './placeholders/background.ts';
-import { backgroundLinkProvider } from '../core/background/background-link-provider.ts';
-import { backgroundServiceProvider } from '../core/background/background-platform.ts';
-import { notificationPermissionPromptProvider } from '../core/notifications/notification-permission.ts';
-import { notificationsSignOutProvider, phoneNotificationsProvider } from '../core/notifications/phone-notifications.ts';
-import { pushRegistrationProvider } from '../core/push/push-service.ts';
+import { backgroundLinkProvider } from '../services/background/background-link-provider.ts';
+import { backgroundServiceProvider } from '../services/background/background-platform.ts';
+import { notificationPermissionPromptProvider } from '../services/notifications/notification-permission.ts';
+import { notificationsSignOutProvider, phoneNotificationsProvider } from '../services/notifications/phone-notifications.ts';
+import { pushRegistrationProvider } from '../services/push/push-service.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */

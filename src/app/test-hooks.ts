@@ -1,9 +1,9 @@
-import { inAppBannerProvider } from '../core/banners/in-app-banner.ts';
-import { isAutomatedRun } from '../core/banners/banner-inputs.ts';
-import { routerProvider } from '../core/router/router-provider.ts';
+import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
+import { isAutomatedRun } from '../core/profile/automated-run.ts';
+import { routerProvider } from './router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
-import { notificationTestHooks, type NotificationTestHooks } from '../core/notifications/test-hooks.ts';
+import { notificationTestHooks, type NotificationTestHooks } from '../services/notifications/test-hooks.ts';
 import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';

@@ -1,4 +1,3 @@
-import type { CoreBridgeWire } from './wire.ts';
 import {
   DisposedHandleFailure,
   type BackupHandoff,
@@ -82,8 +81,13 @@ export function asBackupHandoff(o: BackupHandoffImpl): BackupHandoff {
   return o as unknown as BackupHandoff;
 }
 
+/** Where the codec finds each type's strong-count functions: the bridge's wire. */
+export interface HandleStaticsSource {
+  statics(type: HandleName): HandleStatics;
+}
+
 /** How the app writes and reads handles in calls. */
-export function appHandleCodec(wire: CoreBridgeWire): HandleCodec {
+export function appHandleCodec(wire: HandleStaticsSource): HandleCodec {
   return {
     encode(w: Writer, type: HandleName, value: unknown): void {
       if (!(value instanceof CoreOpaque) || value.type !== type) throw new TypeError(`expected a ${type} handle`);

@@ -18,4 +18,4 @@ export { selfTestProvider, runSelfTest, SELF_TEST_GREETING } from './self-test.t
 export { CoreStream, type StreamListener, type StreamSubscription } from './stream.ts';
 export { DeviceApiError, type DeviceApiErrorKind } from './device-api-error.ts';
 export { messengerConfig, APP_VERSION_TEXT, SERVER_LIST_KEY, type MessengerConfigInput } from './config.ts';
-export { clampU64, handleNextChange, locationFromChatLocation, meetingFromCard } from './convert.ts';
+export { clampU64, handleNextChange } from './convert.ts';

@@ -1,6 +1,5 @@
 // The text catalogue: every text the app shows, speaks or posts, in fourteen languages.
-import { useContext } from 'react';
-import { L10nContext } from './context.ts';
+import { createContext, useContext } from 'react';
 import { L10nMessages } from './generated/l10n-messages.ts';
 
 /**
@@ -17,3 +16,6 @@ export abstract class L10n extends L10nMessages {
     return l10n;
   }
 }
+
+/** The catalogue that screens read, provided once at the root. */
+export const L10nContext = createContext<L10n | null>(null);

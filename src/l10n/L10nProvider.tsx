@@ -1,6 +1,6 @@
 // Gives the screens their catalogue and lays them out in its direction.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { L10nContext } from './context.ts';
+import { L10nContext } from './L10n.ts';
 import { textDirection } from './languages.ts';
 import { lookupL10n, resolveUiLanguage, systemLocales, type LanguageSetting } from './lookup.ts';
 

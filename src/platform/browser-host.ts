@@ -1,11 +1,5 @@
-import { ChannelHost, MissingHandlerError, PlatformError, type ChannelValue, type HostCapabilities } from './channels.ts';
+import { ChannelHost, MissingHandlerError, PlatformError, type ChannelValue, type HostCapabilities, type MethodTable } from './channels.ts';
 import { browserMethods } from './browser-methods.ts';
-
-/** One host method; it may throw `PlatformError` or `MissingHandlerError`. */
-export type HostMethod = (argument: ChannelValue) => ChannelValue | Promise<ChannelValue>;
-
-/** Per channel, the methods that the host serves. */
-export type MethodTable = Readonly<Record<string, Readonly<Record<string, HostMethod>>>>;
 
 /**
  * The host of the web build: each method is served by a web API where the browser has the facility,

@@ -1,6 +1,5 @@
 // The browser host's location methods: whether the page may read the position, asking for it when told to.
-import type { HostMethod } from './browser-host.ts';
-import { asChannelMap, MissingHandlerError } from './channels.ts';
+import { asChannelMap, MissingHandlerError, type HostMethod } from './channels.ts';
 
 export const LOCATION_CHANNEL = 'app.vorlin/location';
 

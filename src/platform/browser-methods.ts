@@ -1,4 +1,4 @@
-import type { MethodTable } from './browser-host.ts';
+import type { MethodTable } from './channels.ts';
 import { browserBackgroundMethods, browserNotificationMethods, browserPermissionMethods } from './browser-notifications.ts';
 import { browserLocationMethods, LOCATION_CHANNEL } from './browser-location.ts';
 import { browserShareMethods } from './browser-share.ts';

@@ -1,7 +1,6 @@
 // The browser host's notification, permission and background methods. System notifications go through the
 // service worker (one tag per chat, so a chat's notification is replaced); its clicks come back by message.
-import type { HostMethod } from './browser-host.ts';
-import { asChannelMap as asMap, channelHost, type ChannelMap, type ChannelValue } from './channels.ts';
+import { asChannelMap as asMap, channelHost, type ChannelMap, type ChannelValue, type HostMethod } from './channels.ts';
 import { withWebLock } from './web-locks.ts';
 
 const NOTIFICATIONS = 'app.vorlin/notifications';

@@ -1,8 +1,7 @@
 // The installed web app's share target: the browser opens the app with the shared title, text and link
 // as query parameters. They are taken off the address before the router starts (so a reload does not
 // share again) and handed out once through "takeShare".
-import type { HostMethod } from './browser-host.ts';
-import type { ChannelValue } from './channels.ts';
+import type { ChannelValue, HostMethod } from './channels.ts';
 
 export const SHARE_PARAMS = { title: 'share_title', text: 'share_text', url: 'share_url' } as const;
 

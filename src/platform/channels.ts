@@ -53,6 +53,12 @@ function describe(v: ChannelValue): string {
   }
 }
 
+/** One host method; it may throw `PlatformError` or `MissingHandlerError`. */
+export type HostMethod = (argument: ChannelValue) => ChannelValue | Promise<ChannelValue>;
+
+/** Per channel, the methods that the host serves. */
+export type MethodTable = Readonly<Record<string, Readonly<Record<string, HostMethod>>>>;
+
 /** Answers a host-to-app call; its result goes back to the host. */
 export type AppHandler = (method: string, argument: ChannelValue) => ChannelValue | Promise<ChannelValue>;
 

@@ -11,8 +11,10 @@ export {
   type AppHandler,
   type ChannelValue,
   type HostCapabilities,
+  type HostMethod,
+  type MethodTable,
 } from './channels.ts';
-export { BrowserHost, type HostMethod, type MethodTable } from './browser-host.ts';
+export { BrowserHost } from './browser-host.ts';
 export { NoopHost } from './noop-host.ts';
 export { TestHost, type RecordedCall, type ScriptedReply } from './test-host.ts';
 export { AUTOMATED_RUN_VARIABLE, Environment, environment, MapEnvironment, PageEnvironment, setEnvironment } from './environment.ts';

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { notificationIdFor } from '../../src/core/notifications/notification-id.ts';
+import { notificationIdFor } from '../../src/services/notifications/notification-id.ts';
 import type { Container } from '../../src/core/state/index.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { launchBrowser } from './browser.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, resetChannels, setChannelHost, TestHost, type ScriptedReply } from '../../platform/index.ts';
-import { installConnLog } from '../background/conn-log.ts';
+import { installConnLog } from '../log/conn-log.ts';
 import { createContainer, override } from '../state/index.ts';
 import { AndroidAppPermissions, AndroidCameraPermission, appPermissionsProvider, ensurePermission, type AppPermission } from './app-permissions.ts';
 

@@ -1,7 +1,7 @@
 // Reading and asking for the camera, microphone and notification permissions through the host.
 import { environment } from '../../platform/environment.ts';
 import { asChannelMap, isMissingHandler, MethodChannel, type ChannelValue } from '../../platform/channels.ts';
-import { connLog } from '../background/conn-log.ts';
+import { connLog } from '../log/conn-log.ts';
 import { startupLog } from '../log/startup-log.ts';
 import { provider, type Reader } from '../state/index.ts';
 

@@ -1,6 +1,6 @@
 // Registration over our core: the code request and the register call, the pending code, and the success
 // step that stores the account and sets the flags that decide where onboarding goes on.
-import { isAutomatedRun } from '../../core/banners/banner-inputs.ts';
+import { isAutomatedRun } from '../../core/profile/automated-run.ts';
 import { registerDevice, requestCode } from '../../bridge/areas/linking.ts';
 import { ensureNativeCore } from '../../bridge/ensure-native-core.ts';
 import type { CodeSent, DeviceCredentials } from '../../bridge/loader.ts';

@@ -2,7 +2,7 @@
 // typed; sent once with the register call and then dropped.
 import { appDistributionProvider } from '../../core/profile/profile.ts';
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
-import { normalizeSrcCode } from '../../features/onboarding/src-code.ts';
+import { normalizeSrcCode } from './src-code-format.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 import { accountPrefsProvider, type AccountPrefs } from './stores.ts';
 

@@ -1,7 +1,7 @@
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { connLog } from '../../core/background/conn-log.ts';
+import { connLog } from '../../core/log/conn-log.ts';
 import { fileStore } from '../../platform/files.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { HdVariantWanted } from '../messaging/events.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cleanUpBotDuplicates, type BotCore, type BotInfo } from './bot-duplicates.ts';
+import type { BotCore, BotInfo } from './bot-core.ts';
+import { cleanUpBotDuplicates } from './bot-duplicates.ts';
 import { setDataLogSink } from './inputs.ts';
 import { botMakerUserId } from './new-bot-remote.ts';
 import { chatSummary } from './model.ts';

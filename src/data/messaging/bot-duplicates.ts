@@ -1,35 +1,11 @@
 // Removes older bots that a newer bot of the same name replaced, and the chats of bots that are gone.
 import { asyncProvider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
+import { canCleanBots, type BotCore, type BotInfo } from './bot-core.ts';
 import { dataLog } from './inputs.ts';
 import type { ChatSummary } from './model.ts';
 import { botMakerUserId } from './new-bot-remote.ts';
 import { messagingRepositoryProvider } from './providers.ts';
-
-export interface BotInfo {
-  readonly userId: string;
-  readonly name: string;
-  /** Orders bots by age. */
-  readonly createdAt: number;
-  readonly provisionerId?: string;
-}
-
-/** The core's bot calls, reached through the opened messenger. */
-export interface BotCore {
-  listBots(): Promise<BotInfo[]>;
-  provisionerIds(): Promise<string[]>;
-  /** Deletes the bot and gives the bots that remain. */
-  deleteBot(userId: string): Promise<BotInfo[]>;
-}
-
-/** A repository whose bots can be cleaned (the core-backed one). */
-export interface BotCleanupCapable {
-  botCore(): Promise<BotCore>;
-}
-
-export function canCleanBots(repo: object): repo is BotCleanupCapable {
-  return typeof (repo as Partial<BotCleanupCapable>).botCore === 'function';
-}
 
 const nameKey = (b: BotInfo) => b.name.trim().toLowerCase();
 

@@ -1,7 +1,7 @@
 // Short sequences that screens start, carried out between the screen and the repository. The screen
 // hands in its own dialogs and snack bars.
 import type { Reader } from '../../core/state/index.ts';
-import { inviteWebDomain } from '../../features/groups/invite-link.ts';
+import { inviteWebDomain } from '../groups/invite-link.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { accountProvider } from '../accounts/account.ts';
 import type { MeetingCard } from '../meetings/meeting-card.ts';

@@ -1,7 +1,6 @@
 // The app's own model of chats and messages. All values are immutable; a changed message is a copy.
 import type { MeetingCard } from '../meetings/meeting-card.ts';
 import type { ChatChecklist, ChatLocation, ChatPoll, SharedContact } from './content.ts';
-import type { TransferProgress } from './events.ts';
 
 // Member order is the native core's order as well.
 export const MessageStatus = { sending: 'sending', sent: 'sent', delivered: 'delivered', failed: 'failed', read: 'read' } as const;
@@ -13,6 +12,14 @@ export const attachmentKinds: readonly AttachmentKind[] = ['image', 'video', 'vo
 
 export type TransferState = 'none' | 'queued' | 'running' | 'paused' | 'done' | 'failed';
 export const transferStates: readonly TransferState[] = ['none', 'queued', 'running', 'paused', 'done', 'failed'];
+
+/** One step of an attachment's transfer, as a message takes it from a `TransferProgress` event. */
+export interface TransferStep {
+  readonly upload: boolean;
+  readonly state: TransferState;
+  /** 0 to 1. */
+  readonly fraction: number;
+}
 
 export type MediaQuality = 'low' | 'standard' | 'hd' | 'original';
 export const mediaQualities: readonly MediaQuality[] = ['low', 'standard', 'hd', 'original'];
@@ -307,7 +314,7 @@ export class ChatMessage {
     return this.copyWith({ attachment });
   }
 
-  withTransferProgress(e: TransferProgress): ChatMessage {
+  withTransferProgress(e: TransferStep): ChatMessage {
     const a = this.attachment;
     if (!a) return this;
     return this.withAttachment(

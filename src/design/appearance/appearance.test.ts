@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testContainer } from '../../core/router/testing.tsx';
+import { testContainer } from '../../core/settings/testing.ts';
 import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { VorlinAccent } from '../accents.ts';
 import { WallpaperChoice } from '../wallpapers/choice.ts';

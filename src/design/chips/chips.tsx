@@ -1,11 +1,10 @@
 import './chips.css';
 import { useEffect, useRef, useState } from 'react';
-import type { Reaction } from '../../data/messaging/model.ts';
-import { PopIn } from '../../features/chats/notices/views.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { cssColor, type Argb } from '../color.ts';
 import { ArtEmoji } from '../emoji/ArtEmoji.tsx';
 import { Icon, type GlyphName } from '../icon.tsx';
+import { PopIn } from '../motion/PopIn.tsx';
 import { WholeWords } from '../TextFitting.tsx';
 import { colorRef } from '../theme-css.ts';
 import { useAppTheme, useVorlinColors } from '../theme-scope.tsx';
@@ -57,8 +56,15 @@ function ChipCount({ count, color, large, animate }: { count: number; color: str
   );
 }
 
+/** What a reaction chip shows: a message's reaction as the data layer gives it. */
+export interface ChipReaction {
+  readonly emoji: string;
+  readonly count: number;
+  readonly mine: boolean;
+}
+
 export interface ReactionChipProps {
-  reaction: Reaction;
+  reaction: ChipReaction;
   large: boolean;
   onTap?: () => void;
   /** Motion allowed. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installConnLog, type ConnLogFields } from '../../core/background/conn-log.ts';
+import { installConnLog, type ConnLogFields } from '../../core/log/conn-log.ts';
 import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
 import { AppPermissions, appPermissionsProvider, type AppPermission, type AppPermissionState } from '../../core/permissions/app-permissions.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';

@@ -1,10 +1,10 @@
 // The start permissions, asked in turn after registration; every step is guarded by itself and only logged.
-import { connLog } from '../../core/background/conn-log.ts';
+import { connLog } from '../../core/log/conn-log.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { messageNotifierProvider } from '../../core/notifications/message-notifier.ts';
-import { markNotificationPermissionAsked, notificationPromptAsked } from '../../core/notifications/notification-permission.ts';
+import { messageNotifierProvider } from '../../services/notifications/message-notifier.ts';
+import { markNotificationPermissionAsked, notificationPromptAsked } from '../../services/notifications/notification-permission.ts';
 import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
-import { pushRegistrationProvider, pushServiceProvider } from '../../core/push/push-service.ts';
+import { pushRegistrationProvider, pushServiceProvider } from '../../services/push/push-service.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import type { Ref } from '../../core/state/index.ts';
 import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';

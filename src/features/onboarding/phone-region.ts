@@ -1,6 +1,6 @@
 // The region that pre-fills the phone field: the SIM's country, else the first locale with a known region.
 import { isSupportedCountry, getCountryCallingCode } from 'libphonenumber-js/max';
-import { isAutomatedRun } from '../../core/banners/banner-inputs.ts';
+import { isAutomatedRun } from '../../core/profile/automated-run.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { asyncProvider } from '../../core/state/index.ts';
 import { browserLanguages, type RegionCode } from '../../data/phone/phone-format.ts';

@@ -4,6 +4,8 @@ import {
   Checklist,
   ContactCard,
   CoreOutgoingMedia,
+  Location,
+  Meeting,
   OutgoingVariant,
   Poll,
   type CoreAttachment,
@@ -14,7 +16,6 @@ import {
   type CoreContact,
   type CoreGroupEvent,
   type CoreReplyPreview,
-  type Meeting,
 } from '../../../bridge/loader.ts';
 import { MeetingCard, MeetingReply } from '../../meetings/meeting-card.ts';
 import { ChatChecklist, ChatLocation, ChatPoll, PollVote, SharedContact, liveUntilFromMs, timeFromMs } from '../content.ts';
@@ -211,5 +212,47 @@ export function outgoingMediaRecord(m: OutgoingMedia): CoreOutgoingMedia {
     thumbnail: m.thumbnail ?? null,
     waveform: m.waveform ?? null,
     videoNote: m.videoNote,
+  });
+}
+
+// Records the app builds from its own models before sending them to the core.
+
+/** Whole milliseconds since the epoch, rounded toward minus infinity. */
+function epochMs(d: Date): bigint {
+  return BigInt(Math.floor(d.getTime()));
+}
+
+type CardFields = Pick<
+  MeetingCard,
+  'start' | 'durationMin' | 'utcOffsetMin' | 'timeZone' | 'topic' | 'agenda' | 'cancelled' | 'conference' | 'video'
+>;
+
+/** The card as sent: answers never travel inside it. */
+export function meetingFromCard(card: CardFields): Meeting {
+  return new Meeting({
+    startsAtMs: epochMs(card.start),
+    durationMin: card.durationMin,
+    utcOffsetMin: card.utcOffsetMin,
+    timeZoneName: card.timeZone,
+    topic: card.topic,
+    agenda: card.agenda,
+    cancelled: card.cancelled,
+    conference: card.conference,
+    video: card.video,
+    replies: [],
+  });
+}
+
+type LocationFields = Pick<ChatLocation, 'lat' | 'lon' | 'accuracyM' | 'liveUntil' | 'stopped' | 'label'>;
+
+/** A fixed location has no end and travels with `liveUntilMs` 0. */
+export function locationFromChatLocation(l: LocationFields): Location {
+  return new Location({
+    lat: l.lat,
+    lon: l.lon,
+    accuracyM: Math.fround(l.accuracyM),
+    liveUntilMs: l.liveUntil ? epochMs(l.liveUntil) : 0n,
+    stopped: l.stopped,
+    label: l.label,
   });
 }

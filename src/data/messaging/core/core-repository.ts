@@ -1,6 +1,5 @@
 // The repository over our core's Messenger: every operation waits for the opening, makes one native call
 // and converts the result.
-import { locationFromChatLocation, meetingFromCard } from '../../../bridge/convert.ts';
 import * as chats from '../../../bridge/areas/chats.ts';
 import * as devices from '../../../bridge/areas/devices.ts';
 import * as groups from '../../../bridge/areas/groups.ts';
@@ -16,9 +15,9 @@ import {
   type Messenger,
   type MessengerEvent,
 } from '../../../bridge/loader.ts';
-import { canonicalInviteLink } from '../../../features/groups/invite-link.ts';
+import { canonicalInviteLink } from '../../groups/invite-link.ts';
 import type { MeetingCard } from '../../meetings/meeting-card.ts';
-import type { BotCore, BotCleanupCapable } from '../bot-duplicates.ts';
+import type { BotCore, BotCleanupCapable } from '../bot-core.ts';
 import type { ChatChecklist, ChatLocation, ChatPoll, SharedContact } from '../content.ts';
 import { EventStream } from '../event-stream.ts';
 import { ConnectionChanged, type MessagingEvent } from '../events.ts';
@@ -43,7 +42,7 @@ import {
   type VerifiedState,
   type ViewOnceOpened,
 } from '../repository.ts';
-import { checklistRecord, contactCardRecord, contactOf, each, messageOf, outgoingMediaRecord, pollRecord, sortedU32, summaryOf } from './conversions.ts';
+import { checklistRecord, contactCardRecord, contactOf, each, locationFromChatLocation, meetingFromCard, messageOf, outgoingMediaRecord, pollRecord, sortedU32, summaryOf } from './conversions.ts';
 import { messagingEventOf } from './core-events.ts';
 
 export const connectionPollMs = 3000;

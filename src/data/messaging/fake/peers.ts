@@ -1,5 +1,5 @@
 // Groups, contacts and handles of the demo.
-import { inviteWebDomain } from '../../../features/groups/invite-link.ts';
+import { inviteWebDomain } from '../../groups/invite-link.ts';
 import { GroupChanged } from '../events.ts';
 import { isGroupChatId, type Contact } from '../model.ts';
 import {

@@ -2,7 +2,7 @@
 // screen opens: drafts, the trust checks, media sending and reading, shares, the chat list and the clipboard.
 import type { Reader } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
-import { connLog } from '../../../core/background/conn-log.ts';
+import { connLog } from '../../../core/log/conn-log.ts';
 import { settingsProvider, sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { mediaEncoderProvider, mediaFilesProvider, mediaPolicyProvider, mediaSenderProvider, networkTypeProvider } from '../../../data/media/providers.ts';
 import { MediaSender } from '../../../data/media/media-sender.ts';

@@ -1,6 +1,6 @@
 // Saving and sharing media: through the host's media store and share sheet, with names made safe first.
 import type { AttachmentKind, ChatMessage } from '../../../data/messaging/model.ts';
-import type { HostMethod } from '../../../platform/browser-host.ts';
+import type { HostMethod } from '../../../platform/channels.ts';
 import { MethodChannel, PlatformError, type ChannelValue } from '../../../platform/channels.ts';
 import { fileStore, splitFilePath } from '../../../platform/files.ts';
 import { isAndroidPackageFile, mimeForName } from '../../../data/media/attachment-source.ts';

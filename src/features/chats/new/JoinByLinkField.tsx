@@ -1,7 +1,7 @@
 // The field on the new chat page that opens the join page for a pasted or typed group invite link.
 import { useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
-import { canonicalInviteLink, inviteWebDomain } from '../../groups/invite-link.ts';
+import { canonicalInviteLink, inviteWebDomain } from '../../../data/groups/invite-link.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon, useMounted } from '../list/ui.tsx';
 

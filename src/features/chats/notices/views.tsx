@@ -1,6 +1,5 @@
-// The small views other screens place: the offline banner, the bot badge, the system-update note and the
-// pop-in of reaction chips.
-import { useEffect, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+// The small views other screens place: the offline banner, the bot badge and the system-update note.
+import type { CSSProperties, JSX } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
 import { Icon, type GlyphName } from '../../../design/icon.tsx';
@@ -55,27 +54,5 @@ export function SystemUpdateNote(): JSX.Element {
         {l.noSystemUpdateLinksWarning}
       </span>
     </div>
-  );
-}
-
-/** With `animate`, the child grows from 0.4 to full size with an elastic overshoot when first shown. */
-export function PopIn({ animate, children }: { animate: boolean; children: ReactNode }): JSX.Element {
-  const [grown, setGrown] = useState(!animate);
-  useEffect(() => {
-    if (grown) return;
-    const f = requestAnimationFrame(() => setGrown(true));
-    return () => cancelAnimationFrame(f);
-  }, [grown]);
-  if (!animate) return <>{children}</>;
-  return (
-    <span
-      style={{
-        display: 'inline-block',
-        transform: `scale(${grown ? 1 : 0.4})`,
-        transition: 'transform 600ms cubic-bezier(0.34, 1.8, 0.64, 1)',
-      }}
-    >
-      {children}
-    </span>
   );
 }

@@ -1,0 +1,178 @@
+import { createContext, useContext, type JSX, type ReactNode } from 'react';
+import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import {
+  AccountSecurityPage,
+  AddGroupMembersPage,
+  BackupGivePage,
+  BackupRestorePage,
+  CallsPage,
+  ClaudeAgentPage,
+  ContactProfilePage,
+  ContactsPage,
+  DevicesPage,
+  GroupInfoPage,
+  HandlePage,
+  JoinGroupPage,
+  LinkPage,
+  MediaSettingsPage,
+  MyProfilePage,
+  NewConferencePage,
+  NewGroupPage,
+  PinSetupPage,
+  ProfileEditPage,
+  RecoveryPage,
+  SafetyNumberPage,
+  ScanLinkPage,
+  SecretaryHomePage,
+  SecretarySettingsPage,
+  SettingsPage,
+  TopicChatPage,
+} from '../placeholders/pages.tsx';
+import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { CodePage, PermissionsPage, PhonePage, ProfileSetupPage, WelcomePage } from '../../features/onboarding/pages.ts';
+import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
+import { ShellRoute } from '../layout/shell-route.tsx';
+import { chatPageParams, joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
+
+/** Wraps every routed page in the app's host layers; the root view provides it. */
+export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
+
+function RouteFrame(): ReactNode {
+  const wrap = useContext(HostLayersContext);
+  return wrap(<Outlet />);
+}
+
+function useChatId(): string {
+  return useParams()['id'] ?? '';
+}
+
+// Pages that get a new state for each value of their parameter are keyed by it.
+function NewChatRoute(): JSX.Element {
+  const [q] = useSearchParams();
+  const p = newChatPageParams(q);
+  return <NewChatPage key={p.phone ?? ''} {...p} />;
+}
+function JoinGroupRoute(): JSX.Element {
+  const [q] = useSearchParams();
+  const p = joinGroupPageParams(q);
+  return <JoinGroupPage key={p.link} {...p} />;
+}
+function ChatRoute(): JSX.Element {
+  const id = useChatId();
+  const [q] = useSearchParams();
+  return <ChatPage key={id} {...chatPageParams(id, q)} />;
+}
+function TopicRoute(): JSX.Element {
+  const [q] = useSearchParams();
+  const p = topicPageParams(useChatId(), q);
+  return <TopicChatPage key={`topic-${p.topicId}`} {...p} />;
+}
+function SafetyRoute(): JSX.Element {
+  const [q] = useSearchParams();
+  return <SafetyNumberPage {...safetyPageParams(useChatId(), q)} />;
+}
+const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
+const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
+const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
+
+const leaf = (path: string, Component: () => ReactNode): RouteObject => ({ path, Component });
+const HydrateFallback = () => null;
+
+/** Names every route by its full location (the shell "shell", a parent "<location>/*"), so tests can tell which matched. */
+function withIds(routes: RouteObject[], parent = ''): RouteObject[] {
+  return routes.map((r): RouteObject => {
+    const full = r.path === undefined ? parent : r.path.startsWith('/') ? r.path : `${parent === '/' ? '' : parent}/${r.path}`;
+    if (r.index) return { ...r, id: r.id ?? full };
+    // A route with children stands beside its own index route, which takes the plain location.
+    const id = r.id ?? (r.path === undefined ? 'shell' : r.children ? `${full}/*` : full);
+    return { ...r, id, ...(r.children ? { children: withIds(r.children, full) } : {}) };
+  });
+}
+
+/** The table of every location the app shows, under one root whose loader runs the redirect chain. */
+export function appRoutes(rootLoader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  return withIds(routeTable(rootLoader));
+}
+
+function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      path: '/',
+      loader: rootLoader,
+      // The chain runs before every navigation, not only when this route's own params change.
+      shouldRevalidate: () => true,
+      Component: RouteFrame,
+      HydrateFallback,
+      children: [
+        leaf('welcome', WelcomePage),
+        leaf('restore', BackupRestorePage),
+        leaf('profile-setup', ProfileSetupPage),
+        leaf('permissions', PermissionsPage),
+        {
+          path: 'register',
+          children: [
+            { index: true, Component: PhonePage },
+            leaf('phone', PhonePage),
+            leaf('code', CodePage),
+            leaf('link', LinkPage),
+            leaf('recovery', RecoveryPage),
+            { path: 'give', element: <BackupGivePage source="kept" returnTo="/register" /> },
+          ],
+        },
+        {
+          Component: ShellRoute,
+          children: [
+            {
+              path: 'chats',
+              children: [
+                { index: true, element: <ChatListPage archiveView={false} /> },
+                {
+                  path: 'new',
+                  children: [{ index: true, Component: NewChatRoute }, leaf('group', NewGroupPage), leaf('join', JoinGroupRoute)],
+                },
+                { path: 'archive', element: <ChatListPage archiveView /> },
+                leaf('secretary', SecretaryHomePage),
+                { path: 'contacts', loader: () => redirect('/contacts'), Component: HydrateFallback },
+                {
+                  path: ':id',
+                  children: [
+                    { index: true, Component: ChatRoute },
+                    { path: 'profile', children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)] },
+                    leaf('topic', TopicRoute),
+                    { path: 'info', children: [{ index: true, Component: GroupInfoRoute }, leaf('add', AddMembersRoute)] },
+                  ],
+                },
+              ],
+            },
+            leaf('contacts', ContactsPage),
+            { path: 'calls', children: [{ index: true, Component: CallsPage }, leaf('conference', NewConferencePage)] },
+            {
+              path: 'profile',
+              children: [
+                { index: true, Component: MyProfilePage },
+                { path: 'edit', element: <ProfileEditPage returnTo="/profile" /> },
+                leaf('handle', HandlePage),
+              ],
+            },
+            {
+              path: 'settings',
+              children: [
+                { index: true, Component: SettingsPage },
+                { path: 'profile', element: <ProfileEditPage returnTo="/settings" /> },
+                leaf('media', MediaSettingsPage),
+                leaf('folders', ChatFoldersPage),
+                leaf('handle', HandlePage),
+                leaf('claude', ClaudeAgentPage),
+                { path: 'give-chats', element: <BackupGivePage source="own" returnTo="/settings" /> },
+                leaf('secretary', SecretarySettingsPage),
+                { path: 'security', children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)] },
+                { path: 'devices', children: [{ index: true, Component: DevicesPage }, leaf('link', ScanLinkPage)] },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}

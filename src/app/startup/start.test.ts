@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
+import { resetAppProfile } from '../../core/profile/profile.ts';
+import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider } from '../../core/secure/secure-screen.ts';
+import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
+import type { Container } from '../../core/state/index.ts';
+import { PlatformError, resetChannels } from '../../platform/channels.ts';
+import { MapEnvironment, setEnvironment } from '../../platform/environment.ts';
+import { MemoryFileStore } from '../../platform/files.ts';
+import { MemoryPreferencesBackend, resetPreferences, type PrefValue } from '../../platform/preferences.ts';
+import { TestHost } from '../../platform/test-host.ts';
+import { main, resetStarted, start, type StartDeps } from './start.tsx';
+
+let rendered: Container[];
+
+function deps(vars: Record<string, string> = {}, stored: Record<string, PrefValue> = {}, host = new TestHost().on('app.vorlin/handover', 'probe', { value: null })) {
+  const env = new MapEnvironment(vars, 'http://127.0.0.1:8080/');
+  setEnvironment(env);
+  const backend = new MemoryPreferencesBackend();
+  for (const [k, v] of Object.entries(stored)) backend.values.set(k, v);
+  const d: StartDeps = { env, host, prefsBackend: backend, app: () => null, render: (_node, c) => rendered.push(c) };
+  return { d, backend, host };
+}
+
+const logLines = async () => (await readStartupLog()).split('\n').filter(Boolean).map((l) => l.replace(/^\S+ /, ''));
+
+beforeEach(() => {
+  rendered = [];
+  setStartupLogFiles(new MemoryFileStore());
+});
+
+afterEach(() => {
+  resetStarted();
+  resetPreferences();
+  resetAppProfile();
+  resetChannels();
+  setEnvironment(null);
+  setStartupLogFiles(null);
+});
+
+describe('start-up', () => {
+  it('with the default profile: first line, probe, one start with the loaded store', async () => {
+    const { d, host } = deps({}, { 'vorlin.theme_mode': 'dark' });
+    await main(d);
+    expect(await logLines()).toEqual(['main start, exe http://127.0.0.1:8080/, profile ""', 'runApp done']);
+    expect(host.callsOf('app.vorlin/handover').map((c) => c.method)).toEqual(['probe']);
+    expect(rendered).toHaveLength(1);
+    const c = rendered[0]!;
+    expect(c.read(sharedPreferencesProvider).prefix).toBe('vorlin.');
+    expect(c.read(settingsProvider).themeMode).toBe('dark');
+  });
+
+  it('a named profile gets its own key prefix and names itself in the first line', async () => {
+    const { d } = deps({ VORLIN_PROFILE: 'Bob' }, { 'vorlin.theme_mode': 'dark', 'vorlin.bob.theme_mode': 'light' });
+    await main(d);
+    expect((await logLines())[0]).toBe('main start, exe http://127.0.0.1:8080/, profile "bob"');
+    expect(rendered[0]!.read(settingsProvider).themeMode).toBe('light');
+  });
+
+  it('a second start changes nothing and writes no second "runApp done"', async () => {
+    const { d } = deps();
+    await main(d);
+    await Promise.all([start(d), start(d)]);
+    expect(rendered).toHaveLength(1);
+    expect((await logLines()).filter((l) => l === 'runApp done')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a host error', { error: new PlatformError('boom', 'host broke') }, 'handover: probe failed (PlatformError(boom, host broke))'],
+    ['a missing handler', { missing: true as const }, 'handover: probe failed (MissingHandlerError: no host handler for probe on channel app.vorlin/handover)'],
+    ['a bad answer', { value: 'yes' }, 'handover: probe failed (PlatformError(format, probe answer is not a map))'],
+  ])('a probe that fails with %s is logged and the app starts normally', async (_case, reply, line) => {
+    const { d } = deps({}, {}, new TestHost().on('app.vorlin/handover', 'probe', reply));
+    await main(d);
+    expect((await logLines()).slice(1)).toEqual([line, 'runApp done']);
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('runs the simple-mode reset before the settings are read', async () => {
+    const { d, backend } = deps({}, { 'vorlin.simple_mode': true });
+    await main(d);
+    expect(rendered[0]!.read(settingsProvider).simpleMode).toBe(false);
+    expect(backend.values.get('vorlin.simple_mode_reset_2026_11')).toBe(true);
+  });
+
+  it.each([
+    [{ VORLIN_AUTOMATED: '' }, NoopSecureScreenPlatform],
+    [{}, AndroidSecureScreenPlatform],
+  ])('with %j the secure screen is %s', async (vars, kind) => {
+    const { d, host } = deps(vars);
+    await main(d);
+    expect(rendered[0]!.read(secureScreenPlatformProvider)).toBeInstanceOf(kind);
+    // Only the channel platform listens for screen captures.
+    expect(await host.send('app.vorlin/secure', 'screenCaptured')).toBe(kind === AndroidSecureScreenPlatform ? null : undefined);
+  });
+
+  it('a failure inside the start is logged as uncaught with its stack, and main still returns', async () => {
+    const { d } = deps();
+    const failing: StartDeps = {
+      ...d,
+      render: () => {
+        throw new Error('render broke');
+      },
+    };
+    await expect(main(failing)).resolves.toBeUndefined();
+    const text = await readStartupLog();
+    expect(text).toMatch(/ uncaught: Error: render broke\n\s+at /);
+  });
+});

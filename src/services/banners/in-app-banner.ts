@@ -1,0 +1,71 @@
+import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
+import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import { automatedRunProvider } from '../../core/profile/automated-run.ts';
+
+/** One in-app banner; the serial is its identity, unique within the process. */
+export interface InAppBannerData {
+  readonly chatId: string;
+  readonly title: string;
+  readonly body: string;
+  readonly serial: number;
+}
+
+/** How long a banner stays, counted from its own arrival. */
+export function bannerLifetimeMs(simpleMode: boolean): number {
+  return simpleMode ? 8000 : 4000;
+}
+
+// The counter lives beyond rebuilds of the notifier, so serials never repeat within the process.
+let serials = 0;
+
+/** The banner now on screen, or none; a new one replaces it at once and restarts the time. */
+export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  build(): InAppBannerData | null {
+    this.ref.onDispose(() => this.cancelTimer());
+    return null;
+  }
+
+  show(chatId: string, title: string, body: string): void {
+    this.cancelTimer();
+    this.state = { chatId, title, body, serial: ++serials };
+    const simpleMode = this.ref.read(settingsProvider).simpleMode;
+    this.timer = setTimeout(() => this.dismiss(), bannerLifetimeMs(simpleMode));
+  }
+
+  dismiss(): void {
+    this.cancelTimer();
+    if (this.mounted) this.state = null;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export const inAppBannerProvider = notifierProvider(() => new InAppBannerNotifier(), { name: 'inAppBannerProvider' });
+
+/** Banners are off for automated runs; the notification service shows them only while this is true. */
+export const inAppBannersSupportedProvider = provider((ref) => !ref.watch(automatedRunProvider), {
+  name: 'inAppBannersSupportedProvider',
+});
+
+/** Whether the app's window has focus: true exactly in the resumed state. */
+export class WindowFocusNotifier extends Notifier<boolean> {
+  build(): boolean {
+    const lifecycle = this.ref.watch(appLifecycleProvider);
+    const stop = lifecycle.subscribe((s) => {
+      this.state = s === 'resumed';
+    });
+    this.ref.onDispose(stop);
+    return lifecycle.state === undefined || lifecycle.state === 'resumed';
+  }
+}
+
+export const windowFocusProvider = notifierProvider(() => new WindowFocusNotifier(), { name: 'windowFocusProvider' });
+
+/** Desktop notifications, which this platform does not show: kept alive, does nothing. */
+export const desktopNotificationsProvider = provider((): void => undefined, { name: 'desktopNotificationsProvider' });

@@ -1,0 +1,249 @@
+// Which messaging events become notifications, and what they say: a system notification in the background,
+// an in-app banner in the foreground; taps open the chat, actions reply or mark read.
+import { accountProvider } from '../../data/accounts/account.ts';
+import { chatListProvider, contactsProvider } from '../../data/messaging/chat-list.ts';
+import { ChatRead, ConnectionChanged, MessageAdded, MessageRemoved, MessageUpdated, type MessagingEvent } from '../../data/messaging/events.ts';
+import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
+import type { L10n } from '../../l10n/L10n.ts';
+import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
+import { environment } from '../../platform/environment.ts';
+import { avatarPng } from '../../design/avatar/avatar-png.ts';
+import { connLog } from '../../core/log/conn-log.ts';
+import { backgroundPlatformProvider } from '../background/background-platform.ts';
+import { inAppBannerProvider, inAppBannersSupportedProvider } from '../banners/in-app-banner.ts';
+import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
+import { settingsProvider } from '../../core/settings/index.ts';
+import { provider, type Reader, type Ref } from '../../core/state/index.ts';
+import { appInForegroundProvider, appLockViewProvider, chatIdOnScreen, currentPathProvider, pushSafetyNetHandledProvider } from './inputs.ts';
+import { LocalMessageNotifier, messageNotifierProvider, type ConversationStyle, type MessageNotifier } from './message-notifier.ts';
+import { handleNotificationAction } from './notification-actions.ts';
+import { appL10n, FIXED_TITLE, notificationPreviewText, notificationTexts } from './notification-texts.ts';
+
+const meetingFileMime = 'application/vnd.vorlin.meeting+json';
+
+function isMeetingFile(m: ChatMessage): boolean {
+  const a = m.attachment;
+  if (!a || a.kind !== 'file') return false;
+  const name = a.name ?? '';
+  return a.mime === meetingFileMime || (name.startsWith('vorlin-meeting-') && name.endsWith('.json'));
+}
+
+const notifyLogged = new Map<string, number>();
+
+/** Writes each outcome at most once per 2 minutes, and never from the foreground. */
+export function logNotifyOutcome(reader: Pick<Reader, 'read'>, what: string): boolean {
+  let foreground: boolean;
+  try {
+    foreground = reader.read(appInForegroundProvider)();
+  } catch {
+    return false;
+  }
+  if (foreground) return false;
+  const now = Date.now();
+  const last = notifyLogged.get(what);
+  if (last !== undefined && now - last < 120_000) return false;
+  notifyLogged.set(what, now);
+  connLog('notify', { what });
+  return true;
+}
+
+/** Forgets the outcome throttle (tests). */
+export function resetNotifyLog(): void {
+  notifyLogged.clear();
+}
+
+const drawnAvatars = new Map<string, Uint8Array>();
+
+/** The chat's photo, or the avatar drawn for an earlier message; otherwise starts drawing it for later ones. */
+export function notificationAvatar(photo: Uint8Array | undefined, title: string, group: boolean): Uint8Array | undefined {
+  if (photo && photo.length > 0) return photo;
+  const key = `${group}|${title}`;
+  const drawn = drawnAvatars.get(key);
+  if (drawn) return drawn;
+  try {
+    void avatarPng(null, title, group).then(
+      (b) => {
+        if (b) drawnAvatars.set(key, b);
+      },
+      () => {},
+    );
+  } catch {
+    // No drawing surface here: notifications go without a picture.
+  }
+  return undefined;
+}
+
+function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], contacts: readonly { userId: string; name?: string; phone: string }[]): string {
+  const chat = chats.find((c) => c.id === chatId);
+  const contact = contacts.find((c) => c.userId === chatId);
+  const name = (chat?.title ?? contact?.name ?? '').trim();
+  if (name !== '') return name;
+  const phone = chat?.phone ?? contact?.phone ?? '';
+  return phone.trim() !== '' ? formatPhoneDisplay(phone) : l.unknownNumber;
+}
+
+function openFromNotification(ref: Ref, chatId: string): void {
+  if (chatId === '') return;
+  ref.read(inAppBannerProvider.notifier).dismiss();
+  const navigation = ref.read(appNavigationProvider);
+  if (chatId === '_vorlin_update' || chatId === '_vorlin_login') navigation.go('/chats');
+  else navigation.go(`/chats/${encodeURIComponent(chatId)}`);
+}
+
+function stateSnapshot(): void {
+  if (environment().automatedRun) return;
+  setTimeout(() => {
+    new MethodChannel('app.vorlin/notifications')
+      .invoke('status')
+      .then((v) => {
+        if (v === null || typeof v !== 'object' || Array.isArray(v) || v instanceof Uint8Array) return;
+        const fields: Record<string, string | number | boolean> = { what: 'state' };
+        for (const [k, x] of Object.entries(v as Record<string, ChannelValue>)) {
+          if (typeof x === 'string' || typeof x === 'number' || typeof x === 'boolean') fields[k] = x;
+        }
+        connLog('notify', fields);
+      })
+      .catch(() => {});
+  }, 2000);
+}
+
+interface AnnounceDeps {
+  readonly ref: Ref;
+  readonly notifier: MessageNotifier;
+}
+
+/** The body of a notification for this message under the current settings. */
+function bodyFor(ref: Ref, l: L10n, m: ChatMessage, summary: ChatSummary | undefined): string {
+  const previewOn = ref.read(settingsProvider).notificationPreview;
+  const hidden =
+    !previewOn || ref.read(appLockViewProvider).enabled || m.viewOnce !== undefined || m.expiresInS > 0 || summary?.protectedChat === true;
+  return hidden ? l.newMessageLabel : notificationPreviewText(l, m);
+}
+
+function announce({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
+  if (m.notice || isMeetingFile(m)) return;
+  if (m.call && (m.call.outgoing || (m.call.outcome !== 'missed' && m.call.outcome !== 'canceled'))) return;
+  const c = m.chatId;
+  const list = ref.read(chatListProvider);
+  const summary = list.hasValue ? list.value?.find((s) => s.id === c) : undefined;
+  if (summary?.muted === true) {
+    logNotifyOutcome(ref, 'muted');
+    return;
+  }
+  const settings = ref.read(settingsProvider);
+  const l = appL10n(settings);
+  const texts = notificationTexts(l);
+  const previewOn = settings.notificationPreview;
+  const contacts = ref.read(contactsProvider);
+  const title = previewOn ? displayName(l, c, list.value ?? [], contacts.value ?? []) : FIXED_TITLE;
+  const body = bodyFor(ref, l, m, summary);
+  const lock = ref.read(appLockViewProvider);
+  if (!ref.read(appInForegroundProvider)()) {
+    const supported = ref.read(backgroundPlatformProvider).supported;
+    if (logNotifyOutcome(ref, supported ? 'posted' : 'unsupported') && supported) stateSnapshot();
+    if (!supported) return;
+    const sensitive = m.viewOnce !== undefined || m.expiresInS > 0 || summary?.protectedChat === true;
+    const details = previewOn && !lock.enabled;
+    const group = summary ? summary.isGroup : c.startsWith('g:');
+    const avatar = details && !sensitive ? notificationAvatar(summary?.avatar, title, group) : undefined;
+    const style: ConversationStyle = {
+      group,
+      ...(details && m.senderName !== undefined ? { senderName: m.senderName } : {}),
+      shortcut: details && !sensitive,
+      actions: lock.enabled || sensitive ? false : c !== '_vorlin_update',
+      ...(avatar ? { avatar } : {}),
+      selfName: texts.selfName,
+      replyLabel: texts.replyLabel,
+      readLabel: texts.readLabel,
+    };
+    void notifier.show(m.sentAt, body, texts.channelName, c, title, { messageId: m.id, publicText: texts.hidden, conversation: style });
+    return;
+  }
+  if (!ref.read(inAppBannersSupportedProvider)) return;
+  if (lock.locked) return;
+  if (chatIdOnScreen(ref.read(currentPathProvider)()) === c) return;
+  ref.read(inAppBannerProvider.notifier).show(c, title, body);
+}
+
+/** Wires the message stream to the notifier and the banners while an account exists. */
+export const phoneNotificationsProvider = provider(
+  (ref): void => {
+    if (!ref.watch(accountProvider)) return;
+    const bannersSupported = ref.watch(inAppBannersSupportedProvider);
+    const platform = ref.watch(backgroundPlatformProvider);
+    if (!bannersSupported && !platform.supported) return;
+    const notifier = ref.watch(messageNotifierProvider);
+    const repo = ref.watch(messagingRepositoryProvider);
+    const handled = ref.watch(pushSafetyNetHandledProvider);
+    let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+    let current = true;
+    const stops: Array<() => void> = [];
+    ref.onDispose(() => {
+      current = false;
+      if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
+      for (const s of stops) s();
+    });
+    const deps: AnnounceDeps = { ref, notifier };
+    const onEvent = (e: MessagingEvent): void => {
+      if (e instanceof ConnectionChanged) {
+        if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
+        reconnectTimer = e.connected ? setTimeout(handled, 4000) : undefined;
+      } else if (e instanceof MessageAdded) {
+        if (e.message.outgoing) return;
+        handled();
+        announce(deps, e.message);
+      } else if (e instanceof ChatRead) {
+        void notifier.cancel(e.chatId);
+      } else if (e instanceof MessageRemoved) {
+        void notifier.removeMessage(e.chatId, e.messageId);
+      } else if (e instanceof MessageUpdated) {
+        const m = e.message;
+        if (m.viewOnce && m.viewOnce.state !== 'unopened') {
+          void notifier.removeMessage(m.chatId, m.id);
+          return;
+        }
+        if (m.outgoing) return;
+        if (m.deleted) void notifier.removeMessage(m.chatId, m.id);
+        else if (m.editedAt) {
+          const list = ref.read(chatListProvider);
+          const summary = list.value?.find((s) => s.id === m.chatId);
+          void notifier.updateMessage(m.chatId, m.id, bodyFor(ref, appL10n(ref.read(settingsProvider)), m, summary));
+        }
+      }
+    };
+    stops.push(repo.events.subscribe(onEvent));
+    const open = (chatId: string) => openFromNotification(ref, chatId);
+    stops.push(notifier.taps.subscribe(open));
+    if (notifier instanceof LocalMessageNotifier) {
+      stops.push(notifier.actions.subscribe((a) => void handleNotificationAction(repo, notifier, a)));
+      void notifier.takeActions();
+    }
+    stops.push(platform.notificationTapped.subscribe(open));
+    void notifier.launchPeer().then((peer) => {
+      if (peer !== undefined && current) open(peer);
+    });
+  },
+  { name: 'phoneNotificationsProvider' },
+);
+
+/** Clears every notification when the account signs out or changes. */
+export const notificationsSignOutProvider = provider(
+  (ref): void => {
+    ref.listen(accountProvider, (prev, next) => {
+      if (prev && (!next || next.userId !== prev.userId)) void ref.read(messageNotifierProvider).forgetAll();
+    });
+  },
+  { name: 'notificationsSignOutProvider' },
+);
+
+/** Deletes a chat and forgets its notifications. */
+export const deleteChatProvider = provider(
+  (ref) =>
+    async (chatId: string): Promise<void> => {
+      await ref.read(messagingRepositoryProvider).deleteChat(chatId);
+      await ref.read(messageNotifierProvider).forgetChat(chatId);
+    },
+  { name: 'deleteChatProvider' },
+);
