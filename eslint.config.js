@@ -21,8 +21,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts'],
-    ignores: ['native/**/*.test.ts', 'server/**/*.test.ts'],
+    files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts'],
+    ignores: ['native/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/boundaries': 'error' },
   },

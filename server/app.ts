@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { ServerConfig } from './config.ts';
 import { HttpError, Router, sendError, sendJson } from './http/router.ts';
 import { serveStatic } from './http/static.ts';
+import { API_PREFIX } from '../protocol/index.ts';
 
 export interface VorlinServer {
   readonly config: ServerConfig;
@@ -55,7 +56,7 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
         sendError(res, 405, 'method not allowed');
       } else if (route) {
         await route(req, res, url);
-      } else if (url.pathname.startsWith('/v1/')) {
+      } else if (url.pathname.startsWith(API_PREFIX)) {
         sendError(res, 404, 'not found');
       } else if (config.appDir && (method === 'GET' || method === 'HEAD')) {
         serveStatic(config.appDir, req, res, url);

@@ -1,10 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { frameJson, PATHS } from '../protocol/index.ts';
 import type { VorlinServer } from './app.ts';
 import type { Relay } from './relay/relay.ts';
 
-export const WS_PATH = '/v1/ws';
+export const WS_PATH = PATHS.ws;
 /** Largest frame a device may send; larger ones close the connection with 1009. */
 export const MAX_FRAME_BYTES = 1 << 20;
 
@@ -33,14 +34,14 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        ws.send(JSON.stringify({ t: 'error', code: 'malformed', message: 'binary frames are not spoken here' }));
+        ws.send(frameJson({ t: 'error', code: 'malformed', message: 'binary frames are not spoken here' }));
         return;
       }
       try {
         session.onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       } catch (e) {
         console.error('relay: frame failed', e);
-        ws.send(JSON.stringify({ t: 'error', code: 'internal', message: 'internal error' }));
+        ws.send(frameJson({ t: 'error', code: 'internal', message: 'internal error' }));
       }
     });
     ws.on('close', () => session.end());

@@ -15,6 +15,7 @@ const FORBIDDEN = {
   src: { layers: ['native', 'server'], packages: false },
   native: { layers: ['src', 'server'], packages: true },
   server: { layers: ['src', 'native'], packages: true },
+  protocol: { layers: ['src', 'native', 'server'], packages: true, message: 'The protocol imports nothing of ours: the app, the core and the server import it.' },
 };
 
 const MESSAGES = {
@@ -41,7 +42,7 @@ export const layersPlugin = {
           }
           if (!specifier.startsWith('.')) return;
           const to = layerOf(path.resolve(path.dirname(file), specifier));
-          if (to && rules.layers.includes(to) && !allow.has(to)) context.report({ node, message: MESSAGES[to] });
+          if (to && rules.layers.includes(to) && !allow.has(to)) context.report({ node, message: rules.message ?? MESSAGES[to] });
         };
         return {
           ImportDeclaration: (n) => check(n.source, n.source.value),
