@@ -195,6 +195,11 @@ export class Relay {
     else this.matchBudget.set(key, { left: left - n, atMs: now });
   }
 
+  /** Writes what was accepted and not written yet, now rather than in the next commit. */
+  commit(): void {
+    this.routing.commit();
+  }
+
   /** Ends every session (the server is closing). */
   endAll(): void {
     // What was accepted but not yet written is kept before the store closes.
