@@ -63,15 +63,21 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
 };
 
+/** Two devices of two accounts, named U-A and U-B in what they are sent, once both are ready. */
+async function pair(n: number): Promise<{ a: Device; b: Device; greeting: string[] }> {
+  const a = device(`+1555000${n}01`, `${n}a`.repeat(20), KEY_A);
+  const b = device(`+1555000${n}02`, `${n}b`.repeat(20), KEY_B);
+  names.set(a.userId, 'U-A');
+  names.set(b.userId, 'U-B');
+  await settle();
+  took(b);
+  return { a, b, greeting: took(a) };
+}
+
 describe('the relay’s frames, byte for byte', () => {
   it('speaks each frame kind as it always has', async () => {
-    const a = device('+15550000001', 'a'.repeat(43), KEY_A);
-    const b = device('+15550000002', 'b'.repeat(43), KEY_B);
-    names.set(a.userId, 'U-A');
-    names.set(b.userId, 'U-B');
-    await settle();
-    expect(took(a)).toEqual(['{"t":"ready","user":"U-A","device":1,"now":1700000000000}', '{"t":"caughtUp"}']);
-    took(b);
+    const { a, b, greeting } = await pair(1);
+    expect(greeting).toEqual(['{"t":"ready","user":"U-A","device":1,"now":1700000000000}', '{"t":"caughtUp"}']);
 
     const copy = `{"u":"${b.userId}","d":${b.deviceId},"box":"${BOX}"}`;
     a.session.onText(`{"t":"send","id":"msg-000000001","kind":"msg","peer":"${b.userId}","copies":[${copy}],"rid":1}`);
@@ -105,26 +111,20 @@ describe('the relay’s frames, byte for byte', () => {
     a.session.onText(`{"t":"typing","peer":"${b.userId}","on":true}`);
     a.session.onText(`{"t":"devices","user":"${b.userId}","rid":5}`);
     a.session.onText(`{"t":"users","ids":["${b.userId}","u-stranger"],"rid":6}`);
-    a.session.onText('{"t":"match","phones":["+15550000002","+15559999999"],"rid":7}');
+    a.session.onText('{"t":"match","phones":["+1555000102","+15559999999"],"rid":7}');
     a.session.onText('{"t":"ping","rid":8}');
     await settle();
     expect(took(b)).toEqual([`{"t":"typing","from":"U-A","on":true}`]);
     expect(took(a)).toEqual([
       `{"t":"devices","rid":5,"user":"U-B","devices":[{"d":1,"key":"${KEY_B}"}]}`,
-      '{"t":"users","rid":6,"users":[{"user":"U-B","phone":"+15550000002"}]}',
-      '{"t":"match","rid":7,"matches":[{"phone":"+15550000002","user":"U-B"}]}',
+      '{"t":"users","rid":6,"users":[{"user":"U-B","phone":"+1555000102"}]}',
+      '{"t":"match","rid":7,"matches":[{"phone":"+1555000102","user":"U-B"}]}',
       '{"t":"pong","rid":8,"now":1700000000000}',
     ]);
   });
 
   it('speaks each refusal as it always has', async () => {
-    const a = device('+15550000011', 'c'.repeat(43), KEY_A);
-    const b = device('+15550000012', 'd'.repeat(43), KEY_B);
-    names.set(a.userId, 'U-A');
-    names.set(b.userId, 'U-B');
-    await settle();
-    took(a);
-    took(b);
+    const { a, b } = await pair(2);
     a.session.onText('{not json');
     a.session.onText('{"t":"teleport","rid":9}');
     a.session.onText('{"t":"devices","user":"u-nobody","rid":10}');
