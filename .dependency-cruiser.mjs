@@ -1,6 +1,6 @@
 // Import circles: `npm run cycles` (a step of `npm test`) fails on any circle among the folders below.
 // Type-only imports count: a circle of types still ties the files into one.
-const CHECKED = ['src'];
+const CHECKED = ['src', 'native', 'protocol', 'server'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {

@@ -22,7 +22,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts'],
-    ignores: ['native/**/*.test.ts', 'server/**/*.test.ts'],
+    ignores: ['native/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/boundaries': 'error' },
   },

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import type { ServerConfig } from './config.ts';
 import { HttpError, Router, sendError, sendJson } from './http/router.ts';
 import { serveStatic } from './http/static.ts';
+import { API_PREFIX } from '../protocol/index.ts';
 
 export interface VorlinServer {
   readonly config: ServerConfig;
@@ -11,10 +12,22 @@ export interface VorlinServer {
   readonly router: Router;
   /** Resolves to the bound port. */
   listen(): Promise<number>;
-  close(): Promise<void>;
-  /** Runs on close, in reverse order of registration. */
+  /**
+   * Stops taking connections and requests, lets those in flight finish (for at most `drainMs`), ends
+   * the long-lived connections, and only then closes the stores. Calling it again waits for the same.
+   */
+  close(drainMs?: number): Promise<void>;
+  /**
+   * Runs first on close, in reverse order of registration, while requests in flight finish: stop
+   * taking work and end long-lived connections (WebSockets). The stores are still open.
+   */
+  onStop(fn: () => void | Promise<void>): void;
+  /** Runs on close once nothing is in flight any more, in reverse order of registration: closes the stores. */
   onClose(fn: () => void | Promise<void>): void;
 }
+
+/** How long a closing server waits for the requests in flight before it cuts them off. */
+export const DRAIN_MS = 10_000;
 
 /** Values handed to the page, read by the app's environment stand-in. */
 export function pageEnvironment(config: ServerConfig): Record<string, string> {
@@ -27,7 +40,12 @@ export function pageEnvironment(config: ServerConfig): Record<string, string> {
 export function createVorlinServer(config: ServerConfig): VorlinServer {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const router = new Router();
+  const stoppers: Array<() => void | Promise<void>> = [];
   const closers: Array<() => void | Promise<void>> = [];
+  let stopping = false;
+  let closing: Promise<void> | null = null;
+  let inFlight = 0;
+  let drained: (() => void) | null = null;
 
   router.add('GET', '/healthz', (_req, res) => sendJson(res, 200, { ok: true }));
   router.add('GET', '/vorlin-env.js', (_req, res) => {
@@ -37,8 +55,46 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
   });
 
   const server = http.createServer((req, res) => {
+    // A request that comes on a kept-alive connection after closing began is not started: the
+    // stores it would need are about to close. The client may send it again elsewhere or later.
+    if (stopping) {
+      res.setHeader('connection', 'close');
+      sendError(res, 503, 'the server is closing');
+      return;
+    }
+    inFlight++;
+    res.once('close', () => {
+      if (--inFlight === 0) drained?.();
+    });
     void handle(req, res);
   });
+
+  /** Resolves once no request is in flight, or after `ms`, whichever comes first. */
+  function drain(ms: number): Promise<void> {
+    if (inFlight === 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        console.warn(`server: ${inFlight} request(s) still running after ${ms} ms at close; cutting them off`);
+        resolve();
+      }, ms);
+      timer.unref();
+      drained = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  async function shutDown(drainMs: number): Promise<void> {
+    stopping = true;
+    // No new connections; connections that wait between requests go now, busy ones once they are done.
+    const unbound = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    await Promise.all([...[...stoppers].reverse().map((fn) => fn()), drain(drainMs)]);
+    server.closeAllConnections();
+    for (const fn of [...closers].reverse()) await fn();
+    await unbound;
+  }
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     let url: URL;
@@ -55,7 +111,7 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
         sendError(res, 405, 'method not allowed');
       } else if (route) {
         await route(req, res, url);
-      } else if (url.pathname.startsWith('/v1/')) {
+      } else if (url.pathname.startsWith(API_PREFIX)) {
         sendError(res, 404, 'not found');
       } else if (config.appDir && (method === 'GET' || method === 'HEAD')) {
         serveStatic(config.appDir, req, res, url);
@@ -63,6 +119,8 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
         sendError(res, 404, 'not found');
       }
     } catch (e) {
+      // The connection is gone (the client went away, or a closing server cut it off): nobody to answer.
+      if (res.destroyed) return;
       if (res.headersSent) {
         res.destroy();
         return;
@@ -87,12 +145,12 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
           resolve((server.address() as AddressInfo).port);
         });
       }),
-    async close() {
-      for (const fn of closers.reverse()) await fn();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+    close(drainMs = DRAIN_MS) {
+      closing ??= shutDown(drainMs);
+      return closing;
+    },
+    onStop(fn) {
+      stoppers.push(fn);
     },
     onClose(fn) {
       closers.push(fn);

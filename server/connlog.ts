@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { VorlinServer } from './app.ts';
 import type { DeviceAuth, DeviceIdentity } from './auth.ts';
 import { bearerToken, HttpError, readBody, sendJson } from './http/router.ts';
+import { PATHS } from '../protocol/index.ts';
 
 /** A batch is at most ~10 KiB plus one long line; more than this is refused for good (413). */
 export const CONNLOG_BODY_LIMIT = 1 << 20;
@@ -51,7 +52,7 @@ export function installConnlog(server: VorlinServer, auth: DeviceAuth): void {
   // Appends of one device run one after another, so that lines of two batches never mix.
   const queues = new Map<string, Promise<void>>();
 
-  server.router.add('POST', '/v1/connlog', async (req, res) => {
+  server.router.add('POST', PATHS.connlog, async (req, res) => {
     const token = bearerToken(req);
     const device = token ? await auth.deviceForToken(token) : null;
     if (!device) {

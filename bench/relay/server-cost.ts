@@ -11,6 +11,7 @@ import { hashToken, Relay } from '../../server/relay/relay.ts';
 import { inProcessPubSub } from '../../server/relay/pubsub.ts';
 import { envelopeId } from '../../native/messenger/bytes.ts';
 import { COUNT } from './shared.ts';
+import { copyJson, frameJson, listJson, sendJson, type ServerFrame } from '../../protocol/index.ts';
 
 const CHUNK = 100;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-relay-cost-'));
@@ -27,25 +28,24 @@ let delivered = 0;
 let done!: () => void;
 const finished = new Promise<void>((r) => (done = r));
 
-function session(token: string, onLine: (f: Record<string, unknown>, s: { onText(t: string): void }) => void) {
+function session(token: string, onLine: (f: ServerFrame, s: { onText(t: string): void }) => void) {
   const s = relay.open({
     send: (text) => {
-      for (const line of text.split('\n')) onLine(JSON.parse(line) as Record<string, unknown>, s);
+      for (const line of text.split('\n')) onLine(JSON.parse(line) as ServerFrame, s);
     },
     close: () => {},
   });
-  s.onText(JSON.stringify({ t: 'auth', token, key: randomBytes(32).toString('base64') }));
+  s.onText(frameJson({ t: 'auth', token, key: randomBytes(32).toString('base64') }));
   return s;
 }
 // Each side confirms what arrived, once per turn, as the core does.
 function confirmer() {
   let seqs: number[] = [];
-  return (f: Record<string, unknown>, s: { onText(t: string): void }) => {
+  return (f: ServerFrame, s: { onText(t: string): void }) => {
     if (f.t !== 'item') return;
-    if (seqs.length === 0) setImmediate(() => { s.onText(JSON.stringify({ t: 'ack', seqs })); seqs = []; });
-    seqs.push(f.seq as number);
-    const item = f.item as { k: string; ids?: string[] };
-    if (item.k === 'receipt' && (delivered += item.ids!.length) >= COUNT) done();
+    if (seqs.length === 0) setImmediate(() => { s.onText(frameJson({ t: 'ack', seqs })); seqs = []; });
+    seqs.push(f.seq);
+    if (f.item.k === 'receipt' && (delivered += f.item.ids.length) >= COUNT) done();
   };
 }
 const sa = session(tokens[0]!, confirmer());
@@ -58,7 +58,7 @@ let rid = 1;
 for (let i = 0; i < COUNT; i += CHUNK) {
   const lines: string[] = [];
   for (let j = i; j < i + CHUNK; j++) {
-    lines.push(`{"t":"send","rid":${rid++},"id":"${envelopeId()}","kind":"msg","peer":"${b!.userId}","target":null,"copies":[{"u":"${b!.userId}","d":1,"box":"${box}"}]}`);
+    lines.push(`${sendJson(envelopeId(), 'msg', b!.userId, null, listJson([copyJson(b!.userId, 1, box)]))},"rid":${rid++}}`);
   }
   sa.onText(lines.join('\n'));
   await new Promise((r) => setImmediate(r));

@@ -8,6 +8,7 @@ import { MessengerEngine } from '../messenger/engine.ts';
 import { openHooks } from '../messenger/handlers.ts';
 import { ProfileExchange } from './profile.ts';
 import { deviceRequest } from './session.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
 
@@ -110,19 +111,19 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('profileOf', async (h, userId) => X(h).profileOf(userId)),
     registerHandler('nativeCall90', (h) => X(h).refresh()),
     // The account's devices.
-    registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', '/v1/devices'))),
-    registerHandler('revokeDevice', async (h, deviceId) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', '/v1/devices/revoke', { deviceId }))),
+    registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', PATHS.devices))),
+    registerHandler('revokeDevice', async (h, deviceId) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', PATHS.revokeDevice, { deviceId }))),
   ];
   // Registration, before any Messenger exists.
   undo.push(registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {
-    const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], '/v1/accounts/code', { phone, voice, language });
+    const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], PATHS.accountCode, { phone, voice, language });
     const after = typeof r['resendAfterS'] === 'number' ? Math.max(0, Math.floor(r['resendAfterS'])) : 0;
     return new CodeSent({ ref: 0n, resendAfterS: after });
   }));
   undo.push(registerHandler(
     'registerDevice',
     async (serverUrl, serverUrls, phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint) => {
-      const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], '/v1/accounts/register', {
+      const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], PATHS.register, {
         phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint,
       });
       const deviceId = r['deviceId'];

@@ -11,6 +11,7 @@ import { fromBase64, fromUtf8, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
 
@@ -175,7 +176,7 @@ export class ProfileExchange {
       }
     }
     if (boxes.length === 0) return;
-    const r = await deviceRequest(this.fetchFn, e, 'PUT', '/v1/profile', { boxes: boxes.map(({ u, d, box }) => ({ u, d, box })) });
+    const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, { boxes: boxes.map(({ u, d, box }) => ({ u, d, box })) });
     if (parse(e.store.get(OWN))?.at !== own.at) return;
     // A box the server passed over (no chat on the server yet) is sent again with the next attempt.
     const kept = new Set((Array.isArray(r['kept']) ? (r['kept'] as { u?: unknown; d?: unknown }[]) : []).map((k) => `${String(k?.u)}.${String(k?.d)}`));
@@ -205,7 +206,7 @@ export class ProfileExchange {
 
   private async fetchOnce(): Promise<void> {
     const e = this.e;
-    const r = await deviceRequest(this.fetchFn, e, 'GET', '/v1/profiles');
+    const r = await deviceRequest(this.fetchFn, e, 'GET', PATHS.profiles);
     const list = Array.isArray(r['profiles']) ? (r['profiles'] as unknown[]) : [];
     for (const item of list) {
       const { owner, device, box } = (item ?? {}) as { owner?: unknown; device?: unknown; box?: unknown };

@@ -6,7 +6,6 @@ import * as media from './media.ts';
 import * as rich from './rich.ts';
 import * as once from './view-once.ts';
 import { openHooks } from '../messenger/handlers.ts';
-import { startExpiry } from '../messenger/expiry.ts';
 
 // The Messenger's media functions. They take the place of the text-only stand-ins of the messenger
 // (cancel, retry, HD variant), so they are installed after it.
@@ -16,11 +15,14 @@ function E(handle: object): MessengerEngine {
   return handle;
 }
 
+/** The timed work of a Messenger's parts (expiry, views left open) starts once it is open. */
+const startParts = (e: MessengerEngine): void => e.startParts();
+
 export function installMedia(): () => void {
-  openHooks.add(startExpiry);
+  openHooks.add(startParts);
   openHooks.add(media.settleInterruptedDownloads);
   const undo = [
-    () => void openHooks.delete(startExpiry),
+    () => void openHooks.delete(startParts),
     () => void openHooks.delete(media.settleInterruptedDownloads),
     registerHandler('sendMedia', (h, chatId, m, quality, caption, replyToId, sourceId) => media.sendMedia(E(h), chatId, m, quality, caption, replyToId, sourceId)),
     registerHandler('sendMediaWithOptions', (h, chatId, m, quality, caption, replyToId, _sourceId, options) => once.sendViewOnce(E(h), chatId, m, quality, caption, replyToId, options)),

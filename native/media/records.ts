@@ -1,6 +1,7 @@
 import { CoreAttachment } from '../schema/records/messages.ts';
 import type { CoreAttachmentKind, CoreMediaQuality } from '../schema/enums.ts';
-import type { StoredAttachment, WireMedia } from '../messenger/model.ts';
+import type { WireMedia } from '../../protocol/index.ts';
+import type { StoredAttachment } from '../messenger/model.ts';
 import { fromBase64 } from '../messenger/bytes.ts';
 
 // An attachment as stored, as it travels inside the sealed message, and as the bridge carries it.

@@ -1,10 +1,12 @@
+import type { Received, UpdatePayload } from '../../protocol/index.ts';
 import { Checklist, ContactCard, CorePollVote, Location, Meeting, Poll, CoreMeetingReply, type CoreChatMessage } from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { randomId } from '../messenger/bytes.ts';
 import { newOutgoing } from '../messenger/operations.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import type { Payload, StoredMessage, StoredRich } from '../messenger/model.ts';
+import type { StoredMessage, StoredRich } from '../messenger/model.ts';
 import { changeChatTimer } from '../messenger/expiry.ts';
+import type { MessagePart } from '../messenger/parts.ts';
 
 // Polls, checklists, contact cards, locations and meeting cards: a message's structured content,
 // sealed inside the message like its text. Changes travel as update envelopes that name the message;
@@ -115,7 +117,7 @@ function card(e: MessengerEngine, id: string, part: keyof StoredRich, own: boole
   return m as StoredMessage & { rich: StoredRich };
 }
 
-function changed(e: MessengerEngine, m: StoredMessage, payload: Payload): void {
+function changed(e: MessengerEngine, m: StoredMessage, payload: UpdatePayload): void {
   e.saveMessage(m);
   e.enqueue('update', m.chatId, m.id, payload, randomId());
   e.emit('messageUpdated', { message: e.coreMessage(m) });
@@ -166,7 +168,7 @@ export function updateMeetingCard(e: MessengerEngine, id: string, text: string, 
 }
 
 /** A peer's change of a card; answers whether it changed anything. */
-export function applyRichUpdate(e: MessengerEngine, author: string, m: StoredMessage, p: Payload): boolean {
+export function applyRichUpdate(e: MessengerEngine, author: string, m: StoredMessage, p: Received<UpdatePayload>): boolean {
   const r = m.rich;
   if (!r || m.deleted) return false;
   const byAuthor = author === m.senderId;
@@ -196,6 +198,26 @@ export function applyRichUpdate(e: MessengerEngine, author: string, m: StoredMes
   e.emit('messageUpdated', { message: e.coreMessage(m) });
   return true;
 }
+
+/** Cards as a part of every message: sealed inside it like its text. */
+export const richPart: MessagePart<MessengerEngine> = {
+  outgoing(m, p) {
+    if (m.rich) p.rich = m.rich;
+  },
+  incoming(_e, m, p) {
+    const rich = p.rich === undefined ? undefined : richFromWire(p.rich);
+    if (rich) m.rich = rich;
+  },
+  // A message deleted for everyone keeps no card.
+  fields(m, f) {
+    const r = richFields(m.deleted ? undefined : m.rich);
+    f.poll = r.poll;
+    f.checklist = r.checklist;
+    f.contact = r.contact;
+    f.location = r.location;
+    f.meeting = r.meeting;
+  },
+};
 
 /** The chat's disappearing-message timer, in seconds; 0 turns it off. */
 export function setChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {

@@ -7,8 +7,8 @@ import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { CoreOutgoingMedia, OutgoingVariant } from '../schema/records/messages.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import { startExpiry } from '../messenger/expiry.ts';
 import { openEngine } from '../messenger/handlers.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 export interface TestClient {
   e: MessengerEngine;
@@ -53,7 +53,7 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
 
   async function start(config: MessengerConfig): Promise<TestClient> {
     const e = await openEngine(config, () => 30);
-    startExpiry(e);
+    e.startParts();
     engines.push(e);
     configs.set(e, config);
     const events: MessengerEvent[] = [];
@@ -86,7 +86,7 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
       return root;
     },
     async client(phone, name) {
-      const acc = (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceId: number; deviceToken: string };
+      const acc = (await (await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceId: number; deviceToken: string };
       const config = new MessengerConfig({ dataDir: path.join(root, name), serverUrl: base, serverUrls: [], userId: acc.userId, deviceId: acc.deviceId, deviceToken: acc.deviceToken, storeKey: new Uint8Array(32).fill(3), phone, serverKey: '', appVersion: '1' });
       return start(config);
     },

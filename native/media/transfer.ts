@@ -1,5 +1,6 @@
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytesFromPool, utf8 } from '../messenger/bytes.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 // Attachments travel sealed: each has its own random key, which reaches the peer only inside the
 // end-to-end sealed message. The server keeps and serves ciphertext. Uploads and downloads move in
@@ -70,7 +71,7 @@ function wrapAbort<T>(signal: AbortSignal, p: Promise<T>): Promise<T> {
 
 /** Bytes of this variant the server holds already (0 when none). */
 async function storedSoFar(ep: Endpoint, id: string, quality: string, signal: AbortSignal): Promise<number> {
-  const res = await wrapAbort(signal, fetch(url(ep, '/v1/media/info', { id }), { headers: { authorization: `Bearer ${ep.token}` }, signal }));
+  const res = await wrapAbort(signal, fetch(url(ep, PATHS.mediaInfo, { id }), { headers: { authorization: `Bearer ${ep.token}` }, signal }));
   if (res.status === 404) return 0;
   if (!res.ok) throw await failure(res);
   const info = (await res.json()) as { variants?: Record<string, { stored?: number }> };
@@ -85,7 +86,7 @@ export async function upload(ep: Endpoint, id: string, chat: string, quality: st
     const chunk = sealed.subarray(offset, Math.min(sealed.length, offset + CHUNK));
     const res = await wrapAbort(
       signal,
-      fetch(url(ep, '/v1/media/upload', { id, chat, q: quality, offset, total: sealed.length }), {
+      fetch(url(ep, PATHS.mediaUpload, { id, chat, q: quality, offset, total: sealed.length }), {
         method: 'PUT',
         headers: { authorization: `Bearer ${ep.token}`, 'content-type': 'application/octet-stream' },
         body: chunk as Uint8Array<ArrayBuffer>,
@@ -106,7 +107,7 @@ export async function download(ep: Endpoint, id: string, quality: string, total:
     const end = Math.min(total, offset + CHUNK) - 1;
     const res = await wrapAbort(
       signal,
-      fetch(url(ep, '/v1/media/file', { id, q: quality }), { headers: { authorization: `Bearer ${ep.token}`, range: `bytes=${offset}-${end}` }, signal }),
+      fetch(url(ep, PATHS.mediaFile, { id, q: quality }), { headers: { authorization: `Bearer ${ep.token}`, range: `bytes=${offset}-${end}` }, signal }),
     );
     if (res.status !== 206 && res.status !== 200) throw await failure(res);
     const part = new Uint8Array(await wrapAbort(signal, res.arrayBuffer()));

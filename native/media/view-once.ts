@@ -1,11 +1,15 @@
+import type { MessagePayload, Received, UpdatePayload } from '../../protocol/index.ts';
 import type { CoreSendQuality, CoreViewOnceState } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
-import { CoreViewOnceInfo, CoreViewOnceOpened, type CoreAttachment, type CoreChatMessage, type CoreOutgoingMedia, type CoreSendOptions } from '../schema/records/messages.ts';
+import { CoreViewOnceInfo, CoreViewOnceOpened, type CoreChatMessage, type CoreOutgoingMedia, type CoreSendOptions } from '../schema/records/messages.ts';
 import { randomId } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import type { Payload, StoredAttachment, StoredMessage } from '../messenger/model.ts';
-import { deleteReceivedFiles, localCopy, sendMedia } from './media.ts';
+import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
+import type { MessagePart } from '../messenger/parts.ts';
+import { localCopy } from './download.ts';
 import { coreAttachment } from './records.ts';
+import { deleteReceivedFiles } from './transfers.ts';
+import { sendMedia } from './upload.ts';
 
 // View-once media: the recipient may open it once, for a short window; then its content is gone on
 // both sides. The caption travels with the media but is shown only in the viewer.
@@ -13,12 +17,6 @@ import { coreAttachment } from './records.ts';
 declare module '../messenger/model.ts' {
   interface StoredMessage {
     viewOnce?: StoredViewOnce;
-  }
-  interface Payload {
-    /** A view-once message: its viewing window and its caption. */
-    once?: { w: number; caption: string };
-    /** update: the recipient has seen the view-once message. */
-    opened?: boolean;
   }
 }
 
@@ -57,26 +55,30 @@ export async function sendViewOnce(
   });
 }
 
-export function viewOncePayload(m: StoredMessage): Partial<Payload> {
-  return m.viewOnce ? { once: { w: m.viewOnce.windowS, caption: m.viewOnce.caption } } : {};
-}
-
-/** A view-once message that arrived: what the peer said of it, checked. */
-export function takeViewOnce(m: StoredMessage, p: Payload): void {
+/** A view-once message that arrived: what the peer said of it, checked. A notice line is never one. */
+function takeViewOnce(m: StoredMessage, p: Received<MessagePayload>): void {
   const o = p.once;
-  if (typeof o !== 'object' || o === null || !m.attachment || m.attachment.kind === 'file') return;
+  if (m.notice || typeof o !== 'object' || o === null || !m.attachment || m.attachment.kind === 'file') return;
   const w = typeof o.w === 'number' && VIEW_ONCE_WINDOWS.includes(o.w) ? o.w : 10;
   m.viewOnce = { state: 'unopened', windowS: w, openedAtMs: null, openedCount: 0, caption: typeof o.caption === 'string' ? o.caption : '' };
   m.text = '';
 }
 
-/** What the app sees of a view-once message: its state, and of its media only the kind, type and size. */
-export function viewOnceFields(m: StoredMessage): { viewOnce: CoreViewOnceInfo | null; attachment?: CoreAttachment } {
-  const v = m.viewOnce;
-  if (!v) return { viewOnce: null };
-  const info = new CoreViewOnceInfo({ state: v.state, windowS: v.windowS, openedAtMs: v.openedAtMs === null ? null : BigInt(v.openedAtMs), openedCount: v.openedCount });
-  return m.attachment && !m.deleted ? { viewOnce: info, attachment: coreAttachment(bareAttachment(m.attachment)) } : { viewOnce: info };
-}
+/** View-once as a part of every message: what the app sees of one is its state, and of its media only the kind, type and size. */
+export const viewOncePart: MessagePart<MessengerEngine> = {
+  outgoing(m, p) {
+    if (m.viewOnce) p.once = { w: m.viewOnce.windowS, caption: m.viewOnce.caption };
+  },
+  incoming: (_e, m, p) => takeViewOnce(m, p),
+  // A view left open when the app went away is over.
+  started: (e) => endOpenViews(e),
+  fields(m, f) {
+    const v = m.viewOnce;
+    if (!v) return;
+    f.viewOnce = new CoreViewOnceInfo({ state: v.state, windowS: v.windowS, openedAtMs: v.openedAtMs === null ? null : BigInt(v.openedAtMs), openedCount: v.openedCount });
+    if (m.attachment && !m.deleted) f.attachment = coreAttachment(bareAttachment(m.attachment));
+  },
+};
 
 function bareAttachment(a: StoredAttachment): StoredAttachment {
   return {
@@ -166,7 +168,7 @@ export async function finishViewOnce(e: MessengerEngine, id: string): Promise<vo
 }
 
 /** An update that says a view-once message was seen: by the peer (for the sender) or on another own device. */
-export function applyViewOnceUpdate(e: MessengerEngine, author: string, target: StoredMessage, p: Payload): boolean {
+export function applyViewOnceUpdate(e: MessengerEngine, author: string, target: StoredMessage, p: Received<UpdatePayload>): boolean {
   if (p.opened !== true) return false;
   const v = target.viewOnce;
   if (!v || v.state === 'opened' || v.state === 'expired') return true;
@@ -177,6 +179,6 @@ export function applyViewOnceUpdate(e: MessengerEngine, author: string, target: 
 }
 
 /** At start: a view that was open when the app went away is over. */
-export function endOpenViews(e: MessengerEngine): void {
+function endOpenViews(e: MessengerEngine): void {
   for (const m of e.messages.values()) if (!m.outgoing && m.viewOnce?.state === 'open') void finishViewOnce(e, m.id).catch(() => {});
 }

@@ -1,9 +1,10 @@
+import type { MessagePayload, Received } from '../../protocol/index.ts';
 import { CoreChatNotice } from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
-import { endOpenViews, takeViewOnce, viewOnceFields, viewOncePayload } from '../media/view-once.ts';
 import type { MessengerEngine } from './engine.ts';
-import type { Payload, StoredMessage } from './model.ts';
+import type { StoredMessage } from './model.ts';
 import { newOutgoing } from './operations.ts';
+import type { MessagePart } from './parts.ts';
 
 // Disappearing messages, the chat timer's notices and the send time a message carries.
 // A timer of 1 to 60 s runs from the reading (the recipient's, and for the sender the read receipt);
@@ -17,13 +18,6 @@ declare module './model.ts' {
     expiresAtMs?: number | null;
     /** A notice line: the chat timer was set (0 turns it off). */
     notice?: { kind: 'timerChanged'; seconds: number };
-  }
-  interface Payload {
-    /** The sender's send time: the chat shows messages in the order they were sent, not received. */
-    at?: number;
-    ttl?: number;
-    /** The chat timer changed to this many seconds. */
-    timer?: number;
   }
 }
 
@@ -41,21 +35,11 @@ export function sendTimeOf(claimed: unknown, relayAtMs: number): number {
   return typeof claimed === 'number' && Number.isSafeInteger(claimed) && claimed <= relayAtMs && claimed >= relayAtMs - SEND_TIME_SPREAD_MS ? claimed : relayAtMs;
 }
 
-/** What a message of this device carries beside its text and media. */
-export function payloadExtras(m: StoredMessage): Partial<Payload> {
-  return {
-    at: m.sentAtMs,
-    ...(m.ttlS ? { ttl: m.ttlS } : {}),
-    ...(m.notice ? { timer: m.notice.seconds } : {}),
-    ...viewOncePayload(m),
-  };
-}
-
 /**
  * A message that arrived (from the peer, or a copy of one sent on another own device), before it is
  * kept: its send time, timer, view-once state and notice, from what the sender said, checked.
  */
-export function takeExtras(e: MessengerEngine, m: StoredMessage, p: Payload): void {
+function takeExtras(e: MessengerEngine, m: StoredMessage, p: Received<MessagePayload>): void {
   m.sentAtMs = sendTimeOf(p.at, m.sentAtMs);
   if (validTimer(p.timer)) {
     m.notice = { kind: 'timerChanged', seconds: p.timer };
@@ -70,11 +54,10 @@ export function takeExtras(e: MessengerEngine, m: StoredMessage, p: Payload): vo
     m.ttlS = p.ttl;
     m.expiresAtMs = p.ttl > AFTER_READING_MAX_S ? m.sentAtMs + p.ttl * 1000 : null;
   }
-  takeViewOnce(m, p);
 }
 
 /** A new message is kept: an own one takes the chat's timer; a timed one is watched. */
-export function onMessageAdded(e: MessengerEngine, m: StoredMessage): void {
+function onMessageAdded(e: MessengerEngine, m: StoredMessage): void {
   if (m.outgoing && m.ttlS === undefined && !m.notice) {
     const t = e.chats.get(m.chatId)?.timerS ?? 0;
     if (t > 0) {
@@ -86,7 +69,7 @@ export function onMessageAdded(e: MessengerEngine, m: StoredMessage): void {
 }
 
 /** A timed message was read (by this user, or the peer's receipt of an own one): a read timer starts. */
-export function onRead(e: MessengerEngine, m: StoredMessage): void {
+function onRead(e: MessengerEngine, m: StoredMessage): void {
   if (!m.ttlS || m.ttlS > AFTER_READING_MAX_S || m.expiresAtMs || m.deleted) return;
   m.expiresAtMs = e.serverNowMs() + m.ttlS * 1000;
   e.saveMessage(m);
@@ -94,17 +77,26 @@ export function onRead(e: MessengerEngine, m: StoredMessage): void {
   watch(e).wake();
 }
 
-/** The fields of the bridge's message record that these rules fill. */
-export function messageExtras(m: StoredMessage): { expiresInS: number; expiresAtMs: bigint | null; notice: CoreChatNotice | null } & ReturnType<typeof viewOnceFields> {
-  return {
-    expiresInS: m.ttlS ?? 0,
-    expiresAtMs: m.expiresAtMs ? BigInt(m.expiresAtMs) : null,
-    notice: m.notice
+/** Disappearing messages as a part of every message: its send time, timer and notice travel with it. */
+export const expiryPart: MessagePart<MessengerEngine> = {
+  outgoing(m, p) {
+    p.at = m.sentAtMs;
+    if (m.ttlS) p.ttl = m.ttlS;
+    if (m.notice) p.timer = m.notice.seconds;
+  },
+  incoming: takeExtras,
+  added: onMessageAdded,
+  read: onRead,
+  // Messages that expired meanwhile go, the others are watched.
+  started: (e) => watch(e).wake(),
+  fields(m, f) {
+    f.expiresInS = m.ttlS ?? 0;
+    f.expiresAtMs = m.expiresAtMs ? BigInt(m.expiresAtMs) : null;
+    f.notice = m.notice
       ? new CoreChatNotice({ kind: m.notice.kind, actorId: m.outgoing ? null : m.senderId, actorName: null, timerS: m.notice.seconds, deviceId: 0, deviceName: null })
-      : null,
-    ...viewOnceFields(m),
-  };
-}
+      : null;
+  },
+};
 
 /** Sets the chat's timer and tells the chat with a notice line, which carries the timer to the peer. */
 export function changeChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {
@@ -167,10 +159,4 @@ function expire(e: MessengerEngine, m: StoredMessage): void {
 /** Removes what has expired by now (after a change of the clock, for instance). */
 export function checkExpiry(e: MessengerEngine): void {
   watch(e).sweep();
-}
-
-/** At open: messages that expired meanwhile go, the others are watched, and views left open end. */
-export function startExpiry(e: MessengerEngine): void {
-  watch(e).wake();
-  endOpenViews(e);
 }

@@ -4,6 +4,7 @@ import { CoreLinkSpeed } from '../schema/enums.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
 import { indexedDbBackend } from './backend-idb.ts';
 import { nodeFileBackend } from './backend-node.ts';
+import { MESSAGE_PARTS } from '../message-parts.ts';
 import { fail, MessengerEngine } from './engine.ts';
 import * as op from './operations.ts';
 import type { Backend } from './storage.ts';
@@ -44,7 +45,7 @@ export async function openEngine(config: MessengerConfig, backoffMs?: (attempt: 
   if (openStores.has(id)) throw fail('storage', 'this account is open in another Messenger');
   openStores.add(id);
   try {
-    const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir, config.userId), ...(backoffMs ? { backoffMs } : {}) });
+    const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir, config.userId), parts: MESSAGE_PARTS, ...(backoffMs ? { backoffMs } : {}) });
     for (const hook of openHooks) hook(engine);
     const close = engine.close.bind(engine);
     engine.close = () => close().finally(() => openStores.delete(id));

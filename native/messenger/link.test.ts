@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Link } from './link.ts';
+import type { AuthFrame } from '../../protocol/index.ts';
 
 // A socket that opens at once and lets the test speak for the relay.
 class FakeSocket {
@@ -29,7 +30,7 @@ describe('requests over the link', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.stubGlobal('WebSocket', FakeSocket);
-    link = new Link({ urls: () => ['http://relay.test'], auth: () => ({ t: 'auth' }), onReady: () => {}, onFrame: () => {}, onDown: () => {} });
+    link = new Link({ urls: () => ['http://relay.test'], auth: () => ({ t: 'auth' }) as AuthFrame, onReady: () => {}, onFrame: () => {}, onDown: () => {} });
     link.start();
     await vi.advanceTimersByTimeAsync(0);
     FakeSocket.last!.relay({ t: 'ready' });

@@ -1,8 +1,11 @@
+import { PATHS, type AuthFrame, type ClientFrame, type ErrorFrame, type OpenJson, type PushedFrame, type ReadyFrame, type Replies, type RequestFrame, type ServerFrame, type Unnumbered } from '../../protocol/index.ts';
+
 // The Messenger's connection to the relay: one WebSocket, authenticated with the device token as its
 // first frame, reconnected with growing back-off after a loss, closed on request while the app is in
-// the background.
+// the background. The frames are those of protocol/frames.ts.
 
-export type Frame = { readonly t: string; readonly rid?: number } & Record<string, unknown>;
+/** Frames sent without waiting for an answer. */
+export type Notice = Exclude<ClientFrame, RequestFrame>;
 
 interface SocketLike {
   readyState: number;
@@ -32,7 +35,7 @@ export function relayUrl(server: string): string {
   const u = new URL(server);
   if (u.protocol === 'http:') u.protocol = 'ws:';
   else if (u.protocol === 'https:') u.protocol = 'wss:';
-  u.pathname = `${u.pathname.replace(/\/+$/, '')}/v1/ws`;
+  u.pathname = `${u.pathname.replace(/\/+$/, '')}${PATHS.ws}`;
   u.search = '';
   u.hash = '';
   return u.toString();
@@ -40,15 +43,17 @@ export function relayUrl(server: string): string {
 
 export interface LinkOptions {
   urls: () => readonly string[];
-  auth: () => Frame;
-  onReady(frame: Frame): void;
-  onFrame(frame: Frame): void;
+  auth: () => AuthFrame;
+  onReady(frame: ReadyFrame): void;
+  /** Frames that answer no request of this link. */
+  onFrame(frame: Exclude<PushedFrame, ReadyFrame>): void;
   onDown(): void;
   backoffMs?: (attempt: number) => number;
 }
 
 export class RequestFailed extends Error {
-  constructor(readonly frame: Frame) {
+  constructor(readonly frame: ErrorFrame) {
+    // The relay's text; a frame without one is answered with a text of our own.
     super(typeof frame.message === 'string' ? frame.message : 'request failed');
   }
 }
@@ -71,7 +76,7 @@ export class Link {
   private urlIndex = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextRid = 1;
-  private readonly pending = new Map<number, { resolve(f: Frame): void; reject(e: Error): void; deadline: number }>();
+  private readonly pending = new Map<number, { resolve(f: ServerFrame): void; reject(e: Error): void; deadline: number }>();
   // One sweep for every waiting request instead of a timer per request: a busy chat has thousands.
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -106,7 +111,7 @@ export class Link {
     this.drop();
   }
 
-  send(frame: Frame): boolean {
+  send(frame: Notice): boolean {
     return this.sendText(JSON.stringify(frame));
   }
 
@@ -137,17 +142,19 @@ export class Link {
   }
 
   /** Sends a frame with a request id and waits for the frame that answers it. */
-  request(frame: Frame): Promise<Frame> {
-    return this.requestText(JSON.stringify(frame).slice(0, -1));
+  request<F extends Unnumbered<RequestFrame>>(frame: F): Promise<Replies[F['t']]> {
+    return this.requestText(JSON.stringify(frame).slice(0, -1) as OpenJson<Extract<RequestFrame, { t: F['t'] }>>);
   }
 
   /**
    * As request, for a frame already written as JSON text without its closing brace: a busy chat
    * sends thousands of frames, and most of each is a box that needs no escaping.
    */
-  requestText(open: string): Promise<Frame> {
+  requestText<F extends RequestFrame>(open: OpenJson<F>): Promise<Replies[F['t']]> {
     const rid = this.nextRid++;
-    return new Promise<Frame>((resolve, reject) => {
+    return new Promise<Replies[F['t']]>((resolveAny, reject) => {
+      // The relay answers a request with its reply or an error; the link hands on what came.
+      const resolve = resolveAny as (f: ServerFrame) => void;
       if (!this.sendText(`${open}${open.length > 1 ? ',' : ''}"rid":${rid}}`)) {
         reject(new Error('not connected'));
         return;
@@ -193,9 +200,9 @@ export class Link {
       if (typeof ev.data !== 'string') return;
       for (const line of ev.data.split('\n')) {
         if (this.socket !== socket) return;
-        let frame: Frame;
+        let frame: ServerFrame;
         try {
-          frame = JSON.parse(line) as Frame;
+          frame = JSON.parse(line) as ServerFrame;
         } catch {
           continue;
         }
@@ -211,21 +218,23 @@ export class Link {
     };
   }
 
-  private onFrame(frame: Frame): void {
+  private onFrame(frame: ServerFrame): void {
     if (frame.t === 'ready') {
       this.ready = true;
       this.attempt = 0;
       this.opts.onReady(frame);
       return;
     }
-    const waiting = frame.rid === undefined ? undefined : this.pending.get(frame.rid);
+    const rid = 'rid' in frame ? frame.rid : undefined;
+    const waiting = rid === undefined ? undefined : this.pending.get(rid);
     if (waiting) {
-      this.pending.delete(frame.rid!);
+      this.pending.delete(rid!);
       if (frame.t === 'error') waiting.reject(new RequestFailed(frame));
       else waiting.resolve(frame);
       return;
     }
-    this.opts.onFrame(frame);
+    // A reply whose request is gone (timed out, or the link was lost meanwhile) answers nothing.
+    this.opts.onFrame(frame as Exclude<PushedFrame, ReadyFrame>);
   }
 
   private lost(): void {

@@ -1,6 +1,7 @@
+import type { DeviceKey, Envelope, RichContent } from '../../protocol/index.ts';
 import type { CoreAttachmentKind, CoreMediaQuality, CoreMessageStatus, CoreTransferState } from '../schema/enums.ts';
 
-// What the Messenger keeps, as stored (JSON under sealed keys).
+// What the Messenger keeps, as stored (JSON under sealed keys). What travels is in protocol/.
 
 export interface StoredMessage {
   id: string;
@@ -22,25 +23,8 @@ export interface StoredMessage {
   rich?: StoredRich;
 }
 
-/** A message's structured content. */
-export interface StoredRich {
-  poll?: { question: string; options: string[]; closed: boolean; votes: Record<string, number> };
-  checklist?: { title: string; items: string[]; done: number[] };
-  contact?: { userId: string; name: string; phone: string };
-  location?: { lat: number; lon: number; accuracyM: number; liveUntilMs: number; stopped: boolean; label: string };
-  meeting?: {
-    startsAtMs: number;
-    durationMin: number;
-    utcOffsetMin: number;
-    timeZoneName: string;
-    topic: string;
-    agenda: string;
-    cancelled: boolean;
-    conference: boolean;
-    video: boolean;
-    replies: { userId: string; accepted: boolean }[];
-  };
-}
+/** A message's structured content, kept as it travels. */
+export type StoredRich = RichContent;
 
 /** A message's media: what the peer needs to fetch and open it, and this device's transfer state. */
 export interface StoredAttachment {
@@ -73,24 +57,6 @@ export interface StoredAttachment {
   progress: number;
 }
 
-/** The part of an attachment that travels to the peer. */
-export interface WireMedia {
-  id: string;
-  key: string;
-  kind: CoreAttachmentKind;
-  mime: string;
-  name: string | null;
-  size: number;
-  w: number | null;
-  h: number | null;
-  dur: number | null;
-  thumb: string | null;
-  wave: string | null;
-  vn: boolean;
-  v: Partial<Record<CoreMediaQuality, number>>;
-  hdLater: boolean;
-}
-
 export interface StoredChat {
   id: string;
   muted: boolean;
@@ -113,42 +79,14 @@ export interface StoredProfile {
   phone: string;
 }
 
-export interface PeerDevice {
-  d: number;
-  key: string;
-}
+/** A device of a user, with its identity key, as the relay hands it out. */
+export type PeerDevice = DeviceKey;
 
-/** The envelope kinds the relay carries. */
-export type EnvelopeKind = 'msg' | 'edit' | 'delete' | 'react' | 'pin' | 'update';
-
-/** What travels sealed inside an envelope, by kind. */
-export interface Payload {
-  text?: string;
-  reply?: { id: string; author: string; text: string } | null;
-  fwd?: boolean;
-  emoji?: string | null;
-  media?: WireMedia;
-  /** update: the peer asks for a quality the author has not uploaded. */
-  want?: CoreMediaQuality;
-  /** update: the author uploaded another variant (its sealed length). */
-  variant?: { q: CoreMediaQuality; total: number };
-  rich?: StoredRich;
-  /** update: a vote (null withdraws it), a closed poll, ticked items, a moved location, a changed meeting. */
-  vote?: number | null;
-  close?: boolean;
-  tick?: number[];
-  location?: unknown;
-  meeting?: unknown;
-}
-
-export interface OutboxEntry {
-  id: string;
-  n: number;
-  kind: EnvelopeKind;
-  peer: string;
-  target: string | null;
-  payload: Payload;
-}
+/**
+ * An envelope waiting to leave: kept under `out/<id>` until the relay has it, except a message, whose
+ * own record stands for it while it is "sending".
+ */
+export type OutboxEntry = Envelope & { id: string; n: number; peer: string };
 
 const RANK: Record<CoreMessageStatus, number> = { sending: 0, failed: 0, sent: 1, delivered: 2, read: 3 };
 

@@ -2,7 +2,6 @@ import { CoreContactMatch, type CoreChatMessage, type CoreChatSummary, type Core
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
-import { onRead } from './expiry.ts';
 import type { StoredMessage } from './model.ts';
 import { coreContact, coreSummary } from './records.ts';
 
@@ -163,7 +162,7 @@ export function markChatRead(e: MessengerEngine, chatId: string): void {
     e.keepStatus(m);
   }
   e.queueReads(unread.map((m) => m.id));
-  for (const m of unread) onRead(e, m);
+  for (const m of unread) e.wasRead(m);
   e.emit('chatRead', { chatId });
 }
 

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { MESSAGE_PARTS } from '../message-parts.ts';
 import type { StoredAttachment, StoredMessage } from './model.ts';
-import { coreMessage } from './records.ts';
+import { coreMessage as record } from './records.ts';
+
+// With the parts every Messenger is opened with.
+const coreMessage = (m: StoredMessage, me: string, replyGone: boolean) => record(m, me, replyGone, MESSAGE_PARTS.parts);
 
 const photo: StoredAttachment = {
   id: 'media-1',

@@ -1,8 +1,6 @@
 import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyPreview } from '../schema/records/messages.ts';
 import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from './model.ts';
-import { coreAttachment } from '../media/records.ts';
-import { richFields } from '../media/rich.ts';
-import { messageExtras } from './expiry.ts';
+import type { MessagePart, PartFields } from './parts.ts';
 
 // Stored values into the records the bridge carries.
 
@@ -24,9 +22,9 @@ const hasKeys = (o: object): boolean => {
 
 // Fields are named one by one rather than spread in: every message shown or sent is made into a
 // record here, and a literal with spreads costs several times as much to build.
-export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): CoreChatMessage {
-  const extras = messageExtras(m);
-  const rich = richFields(m.deleted ? undefined : m.rich);
+export function coreMessage(m: StoredMessage, me: string, replyGone: boolean, parts: readonly Pick<MessagePart<unknown>, 'fields'>[]): CoreChatMessage {
+  const f: PartFields = { attachment: null, expiresInS: 0, expiresAtMs: null, viewOnce: null, notice: null, meeting: null, location: null, contact: null, poll: null, checklist: null };
+  for (const p of parts) p.fields?.(m, f);
   return new CoreChatMessage({
     id: m.id,
     chatId: m.chatId,
@@ -38,25 +36,23 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean): C
     editedAtMs: m.editedAtMs === null ? null : BigInt(m.editedAtMs),
     deleted: m.deleted,
     reactions: hasKeys(m.reactions) ? reactionsOf(m, me) : [],
-    // A message deleted for everyone keeps neither its media nor its card; a view-once one shows
-    // its media as its view-once state allows.
-    attachment: extras.attachment !== undefined ? extras.attachment : m.attachment && !m.deleted ? coreAttachment(m.attachment) : null,
+    attachment: f.attachment,
     buttons: [],
     senderId: null,
     senderName: null,
     groupEvent: null,
     call: null,
-    expiresInS: extras.expiresInS,
-    expiresAtMs: extras.expiresAtMs,
-    viewOnce: extras.viewOnce,
-    notice: extras.notice,
+    expiresInS: f.expiresInS,
+    expiresAtMs: f.expiresAtMs,
+    viewOnce: f.viewOnce,
+    notice: f.notice,
     replyDeleted: replyGone,
-    meeting: rich.meeting,
+    meeting: f.meeting,
     textLanguage: null,
-    location: rich.location,
-    contact: rich.contact,
-    poll: rich.poll,
-    checklist: rich.checklist,
+    location: f.location,
+    contact: f.contact,
+    poll: f.poll,
+    checklist: f.checklist,
     needsUpdate: false,
     refText1: null,
     refText2: null,

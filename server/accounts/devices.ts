@@ -7,6 +7,7 @@ import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { hashToken } from '../relay/relay.ts';
 import type { AccountsStore } from './store.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 export const MAX_PROFILE_BOXES = 1000;
 /** A sealed profile with a small avatar, in base64. */
@@ -31,11 +32,11 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
   };
   const list = (me: DeviceRef) => ({ devices: relay.devices(me.userId).map((d) => ({ deviceId: d.deviceId, current: d.deviceId === me.deviceId })) });
 
-  server.router.add('GET', '/v1/devices', authed(async (_req, me) => list(me)));
+  server.router.add('GET', PATHS.devices, authed(async (_req, me) => list(me)));
 
   server.router.add(
     'POST',
-    '/v1/devices/revoke',
+    PATHS.revokeDevice,
     authed(async (req, me) => {
       const b = (await readJson(req, 1024)) as { deviceId?: unknown } | null;
       const deviceId = b?.deviceId;
@@ -50,7 +51,7 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
 
   server.router.add(
     'PUT',
-    '/v1/profile',
+    PATHS.profile,
     authed(async (req, me) => {
       const b = (await readJson(req, 4 << 20)) as { boxes?: unknown } | null;
       const boxes = b?.boxes;
@@ -76,7 +77,7 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
 
   server.router.add(
     'GET',
-    '/v1/profiles',
+    PATHS.profiles,
     authed(async (_req, me) => ({ profiles: store.profileBoxes(me.userId, me.deviceId).map((p) => ({ owner: p.owner, device: p.ownerDevice, box: p.box, at: p.atMs })) })),
   );
 }

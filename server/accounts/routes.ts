@@ -6,6 +6,7 @@ import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-
 import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 const status: Record<AccountFailure['kind'], number> = {
   wrongCode: 403,
@@ -56,7 +57,7 @@ export function installAccounts(server: VorlinServer, relay: RelayStore, o: { se
 
   server.router.add(
     'POST',
-    '/v1/accounts/code',
+    PATHS.accountCode,
     answer(async (req) => {
       const b = await body(req);
       const sent = await service.requestCode(str(b['phone']), { voice: b['voice'] === true, language: str(b['language']).slice(0, 16), client: client(req) });
@@ -65,7 +66,7 @@ export function installAccounts(server: VorlinServer, relay: RelayStore, o: { se
   );
   server.router.add(
     'POST',
-    '/v1/accounts/register',
+    PATHS.register,
     answer(async (req) => {
       const b = await body(req);
       return service.register(
@@ -84,14 +85,14 @@ export function installAccounts(server: VorlinServer, relay: RelayStore, o: { se
   );
 
   if (recorder) {
-    server.router.add('GET', '/v1/test/code', async (req, res, url) => {
+    server.router.add('GET', PATHS.testCode, async (req, res, url) => {
       if (!isLoopback(req)) throw new HttpError(404, 'not found');
       const code = recorder.last(url.searchParams.get('phone') ?? '');
       if (code === undefined) throw new HttpError(404, 'no code sent to this number');
       sendJson(res, 200, { code });
     });
     // Account security has no page yet; tests set a PIN here.
-    server.router.add('POST', '/v1/test/pin', async (req, res) => {
+    server.router.add('POST', PATHS.testPin, async (req, res) => {
       if (!isLoopback(req)) throw new HttpError(404, 'not found');
       const b = (await readJson(req, 4096)) as { phone?: unknown; pin?: unknown } | null;
       const phone = str(b?.phone);

@@ -4,6 +4,7 @@ import type { VorlinServer } from '../app.ts';
 import type { DeviceAuth } from '../auth.ts';
 import { bearerToken, HttpError, readBody, sendJson } from '../http/router.ts';
 import { diskMediaStore, MediaStoreError, QUALITIES, type MediaStore, type Quality } from './store.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 /** The largest file a client may send; the sealed form adds its nonce and tag. */
 export const MAX_MEDIA_BYTES = 100_000_000;
@@ -55,7 +56,7 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
 
   server.router.add(
     'PUT',
-    '/v1/media/upload',
+    PATHS.mediaUpload,
     wrap(async (req, res, url) => {
       const user = await userOf(req);
       const id = url.searchParams.get('id') ?? '';
@@ -74,7 +75,7 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
 
   server.router.add(
     'GET',
-    '/v1/media/info',
+    PATHS.mediaInfo,
     wrap(async (req, res, url) => {
       const r = await memberRecord(req, url);
       const variants = Object.fromEntries(Object.entries(r.variants).map(([q, v]) => [q, { total: v.total, stored: v.stored, complete: v.stored === v.total }]));
@@ -84,7 +85,7 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
 
   server.router.add(
     'GET',
-    '/v1/media/file',
+    PATHS.mediaFile,
     wrap(async (req, res, url) => {
       const r = await memberRecord(req, url);
       const q = quality(url);

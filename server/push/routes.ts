@@ -7,6 +7,7 @@ import { openPushStore, type DeviceKey, type PushStore } from './store.ts';
 import { loadVapidKeys, vapidSubject, type VapidKeys } from './vapid.ts';
 import { Waker, type QueueReader, type WakerOptions } from './waker.ts';
 import { endpointAllowed, parseSubscription, pushHostsFromEnv, SubscriptionError, webPushSender, type PushSender } from './webpush.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 /** What the push area needs of the relay once it is up: the device of a token, the queues, a user's devices. */
 export interface PushRelay {
@@ -71,11 +72,11 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
     if (!webPushOn) throw new HttpError(404, 'web push is off on this server');
   };
 
-  server.router.add('GET', '/v1/push/key', (_req, res) => {
+  server.router.add('GET', PATHS.pushKey, (_req, res) => {
     requireWebPush();
     sendJson(res, 200, { key: vapid.publicKey });
   });
-  server.router.add('PUT', '/v1/push/subscription', async (req, res) => {
+  server.router.add('PUT', PATHS.pushSubscription, async (req, res) => {
     requireWebPush();
     const d = device(req);
     let sub;
@@ -88,13 +89,13 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
     store.put(d, sub);
     res.writeHead(204).end();
   });
-  server.router.add('DELETE', '/v1/push/subscription', (req, res) => {
+  server.router.add('DELETE', PATHS.pushSubscription, (req, res) => {
     store.remove(device(req));
     res.writeHead(204).end();
   });
 
   if (server.config.testMode) {
-    server.router.add('POST', '/v1/test/push', async (req, res) => {
+    server.router.add('POST', PATHS.testPush, async (req, res) => {
       if (!isLoopback(req) || !relay) throw new HttpError(404, 'not found');
       const b = (await readJson(req, 4096)) as { user?: unknown; payload?: unknown } | null;
       if (typeof b?.user !== 'string' || !isWakePayload(b.payload)) throw new HttpError(400, 'expected {"user", "payload"} with a wake-up payload');

@@ -1,3 +1,4 @@
+import { frameJson } from '../../protocol/index.ts';
 import { QUEUED, REVOKED, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { messageWake, type WakePayload } from './payload.ts';
@@ -124,8 +125,8 @@ export class Waker {
       const topic = `device:${device.userId}:${device.deviceId}`;
       // Everything queued before it has gone out on this connection, so the wake-up is followed by the
       // notice that the device has caught up: a drain the wake-up starts can end.
-      this.inner.publish(topic, JSON.stringify({ t: 'wake', data: payload }));
-      this.inner.publish(topic, JSON.stringify({ t: 'caughtUp' }));
+      this.inner.publish(topic, frameJson({ t: 'wake', data: payload }));
+      this.inner.publish(topic, frameJson({ t: 'caughtUp' }));
       connection = true;
     }
     const webPush = await this.push(device, payload);

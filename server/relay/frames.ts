@@ -1,26 +1,39 @@
-// Parsing of what a device sends. Anything that does not fit is refused before it touches state.
+import {
+  ENVELOPE_KINDS,
+  ID_PATTERN,
+  MAX_ACK_SEQS,
+  MAX_BOX_CHARS,
+  MAX_COPIES,
+  MAX_IDS,
+  MAX_PHONE_CHARS,
+  MAX_PHONES,
+  TARGETED,
+  TOKEN_PATTERN,
+  USER_ID_PATTERN,
+  type AuthFrame,
+  type ClientFrame,
+  type EnvelopeKind,
+  type ErrorFrame,
+  type RefusalCode,
+  type SendFrame,
+  type WireCopy,
+} from '../../protocol/index.ts';
+
+// Parsing of what a device sends, into the frames of the protocol. Anything that does not fit is
+// refused before it touches state.
 
 export class FrameError extends Error {
   constructor(
-    readonly code: 'malformed' | 'unknown' | 'forbidden' | 'devices' | 'too_large' | 'conflict' | 'unauthorized' | 'rate_limited',
+    readonly code: RefusalCode,
     message: string,
-    readonly detail?: Record<string, unknown>,
+    readonly detail?: Pick<ErrorFrame, 'devices' | 'retryAfterS'>,
   ) {
     super(message);
   }
 }
 
-export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update'] as const;
-export type EnvelopeKind = (typeof ENVELOPE_KINDS)[number];
-/** Kinds that change an existing message and so name it as their target. */
-export const TARGETED: ReadonlySet<string> = new Set(['edit', 'delete', 'react', 'update']);
-/** Kinds that only the target message's author may send. */
-export const AUTHOR_ONLY: ReadonlySet<string> = new Set(['edit', 'delete']);
-
-export const MAX_BOX_CHARS = 96 * 1024;
-export const MAX_IDS = 500;
-const ID_RE = /^[A-Za-z0-9_-]{8,64}$/;
-const USER_RE = /^[A-Za-z0-9_-]{1,64}$/;
+const ID_RE = ID_PATTERN;
+const USER_RE = USER_ID_PATTERN;
 // Codes of the base64 characters: a box is checked by looking its characters up here, a few times
 // faster than by a pattern, and every envelope carries one box per device.
 const B64_CODES = new Uint8Array(128);
@@ -32,22 +45,18 @@ const isB64 = (v: string): boolean => {
   return true;
 };
 
+/** A copy as the relay keeps it: by recipient user and device. */
 export interface Copy {
-  readonly userId: string;
-  readonly deviceId: number;
-  readonly box: string;
+  readonly userId: WireCopy['u'];
+  readonly deviceId: WireCopy['d'];
+  readonly box: WireCopy['box'];
 }
 
+/** A device's frame, parsed: the identity key as bytes, the copies by recipient, a missing target as null. */
 export type Frame =
-  | { t: 'auth'; token: string; key: Uint8Array }
-  | { t: 'send'; rid: number; id: string; kind: EnvelopeKind; peer: string; target: string | null; copies: Copy[] }
-  | { t: 'ack'; seqs: number[] }
-  | { t: 'read'; rid: number; ids: string[] }
-  | { t: 'typing'; peer: string; on: boolean }
-  | { t: 'devices'; rid: number; user: string }
-  | { t: 'users'; rid: number; ids: string[] }
-  | { t: 'match'; rid: number; phones: string[] }
-  | { t: 'ping'; rid: number };
+  | (Omit<AuthFrame, 'key'> & { key: Uint8Array })
+  | (Omit<SendFrame, 'target' | 'copies'> & { target: string | null; copies: Copy[] })
+  | Exclude<ClientFrame, AuthFrame | SendFrame>;
 
 type Obj = Record<string, unknown>;
 
@@ -101,14 +110,14 @@ export function parseFrame(text: string): Frame {
     case 'auth': {
       const key = Buffer.from(b64(o, 'key', 64), 'base64');
       if (key.length !== 32) throw new FrameError('malformed', 'identity key must be 32 bytes');
-      return { t: 'auth', token: str(o, 'token', /^[A-Za-z0-9_-]{16,128}$/), key: new Uint8Array(key) };
+      return { t: 'auth', token: str(o, 'token', TOKEN_PATTERN), key: new Uint8Array(key) };
     }
     case 'send': {
       const kind = str(o, 'kind');
       if (!(ENVELOPE_KINDS as readonly string[]).includes(kind)) throw new FrameError('unknown', `unknown kind "${kind}"`);
       const target = o.target === undefined || o.target === null ? null : str(o, 'target', ID_RE);
       if (TARGETED.has(kind) && target === null) throw new FrameError('malformed', `"${kind}" needs a target`);
-      const copies = list(o, 'copies', 64).map((c): Copy => {
+      const copies = list(o, 'copies', MAX_COPIES).map((c): Copy => {
         if (typeof c !== 'object' || c === null) throw new FrameError('malformed', 'bad copy');
         const co = c as Obj;
         return { userId: str(co, 'u', USER_RE), deviceId: uint(co, 'd'), box: b64(co, 'box', MAX_BOX_CHARS) };
@@ -118,7 +127,7 @@ export function parseFrame(text: string): Frame {
     case 'ack':
       return {
         t: 'ack',
-        seqs: list(o, 'seqs', 5000).map((s) => {
+        seqs: list(o, 'seqs', MAX_ACK_SEQS).map((s) => {
           if (typeof s !== 'number' || !Number.isSafeInteger(s)) throw new FrameError('malformed', 'bad sequence number');
           return s;
         }),
@@ -150,8 +159,8 @@ export function parseFrame(text: string): Frame {
       return {
         t: 'match',
         rid: uint(o, 'rid'),
-        phones: list(o, 'phones', 1000).map((p) => {
-          if (typeof p !== 'string' || p.length > 32) throw new FrameError('malformed', 'bad phone number');
+        phones: list(o, 'phones', MAX_PHONES).map((p) => {
+          if (typeof p !== 'string' || p.length > MAX_PHONE_CHARS) throw new FrameError('malformed', 'bad phone number');
           return p;
         }),
       };

@@ -12,7 +12,7 @@ import { installTestAccounts } from './test-accounts.ts';
 export function installRelay(server: VorlinServer, pubsub: PubSub = inProcessPubSub()): Relay {
   const store = openSqliteStore(server.config.dataDir);
   const relay = new Relay(store, pubsub, Date.now, relayOptionsFromEnv(process.env));
-  // Registered first, so it runs last: the sockets are gone before the store closes.
+  // Closed once the sockets are gone and no request is in flight.
   server.onClose(() => store.close());
   installWebSocket(server, relay);
   installTestAccounts(server, store);

@@ -3,6 +3,7 @@ import type { VorlinServer } from '../app.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { hashToken } from './relay.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 const E164 = /^\+[1-9]\d{6,14}$/;
 
@@ -12,7 +13,7 @@ const E164 = /^\+[1-9]\d{6,14}$/;
  */
 export function installTestAccounts(server: VorlinServer, store: RelayStore): void {
   if (!server.config.testMode) return;
-  server.router.add('POST', '/v1/test/account', async (req, res) => {
+  server.router.add('POST', PATHS.testAccount, async (req, res) => {
     if (!isLoopback(req)) throw new HttpError(404, 'not found');
     const body = (await readJson(req, 4096)) as { phone?: unknown } | null;
     const phone = body?.phone;

@@ -1,4 +1,5 @@
 // Posts a text to the first of our server addresses that answers.
+import { PATHS } from '../../../protocol/paths.ts';
 
 export class StateError extends Error {
   override readonly name = 'StateError';
@@ -49,7 +50,7 @@ export async function uploadConnectionLog(
   baseUrls: readonly string[],
   token: string,
   body: string,
-  path = '/v1/connlog',
+  path: string = PATHS.connlog,
 ): Promise<number> {
   const bytes = new TextEncoder().encode(body);
   let lastError: unknown = null;

@@ -6,6 +6,7 @@ import { askNotificationPermission } from '../../platform/browser-notifications.
 import { Broadcast } from '../notifications/message-notifier.ts';
 import { uploadTarget } from '../../core/server/upload.ts';
 import type { PushClient } from './push-client.ts';
+import { PATHS } from '../../../protocol/paths.ts';
 
 export const WORKER_URL = '/sw.js';
 export const SUBSCRIBE_LIMIT_MS = 15_000;
@@ -77,7 +78,7 @@ export function browserPushClient(o: BrowserPushOptions): PushClient {
     const token = await o.deviceToken();
     if (!token) throw new Error('no device token');
     const sub = await subscription(registration, serverKey);
-    const res = await doFetch(target('/v1/push/subscription'), {
+    const res = await doFetch(target(PATHS.pushSubscription), {
       method: 'PUT',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(sub.toJSON()),
@@ -97,7 +98,7 @@ export function browserPushClient(o: BrowserPushOptions): PushClient {
   return {
     async initialise() {
       if (!browserPushSupported()) throw new Error('no Web Push in this browser');
-      const res = await doFetch(target('/v1/push/key'), { redirect: 'error' });
+      const res = await doFetch(target(PATHS.pushKey), { redirect: 'error' });
       if (!res.ok) throw new Error(`the server offers no Web Push (${res.status})`);
       const { key } = (await res.json()) as { key?: unknown };
       if (typeof key !== 'string') throw new Error('the server sent no push key');

@@ -1,0 +1,135 @@
+import { copyJson, listJson, type EnvelopeItem, type Json, type Payload, type Received, type WireCopy } from '../../protocol/index.ts';
+import type { MessengerEventKind } from '../schema/enums.ts';
+import { MessengerError } from '../schema/errors.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
+import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
+import { open, PairKeys, seal, type Identity } from './crypto.ts';
+import { RequestFailed, type Link } from './link.ts';
+import type { OutboxEntry, PeerDevice } from './model.ts';
+import type { SealedStore } from './storage.ts';
+
+// The device directory and sealing: the devices of every user this Messenger writes to, with their
+// identity keys (kept under `peer/<userId>`), and the boxes sealed for them and opened from them.
+
+export interface DirectoryHost {
+  readonly me: string;
+  readonly deviceId: number;
+  readonly identity: Identity;
+  readonly store: SealedStore;
+  emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
+}
+
+function isKey(v: unknown): v is string {
+  try {
+    return typeof v === 'string' && fromBase64(v).length === 32;
+  } catch {
+    return false;
+  }
+}
+
+export class DeviceDirectory {
+  /** The devices of each user, by user id. */
+  readonly peers = new Map<string, PeerDevice[]>();
+  private readonly keys: PairKeys;
+  private readonly fetching = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly host: DirectoryHost,
+    private readonly link: Pick<Link, 'request'>,
+  ) {
+    this.keys = new PairKeys(host.identity, `${host.me}.${host.deviceId}`);
+    for (const [k, d] of host.store.entries<PeerDevice[]>('peer/')) this.peers.set(k.slice(5), d);
+  }
+
+  /** Whether sealing for the chat with this peer needs no turn of its own. */
+  knowsChat(peer: string): boolean {
+    return this.peers.has(peer) && this.peers.has(this.host.me);
+  }
+
+  fetch(user: string): Promise<void> {
+    let p = this.fetching.get(user);
+    if (!p) {
+      p = this.link
+        .request({ t: 'devices', user })
+        .then(
+          (f) => this.learn({ [user]: f.devices }),
+          (e: unknown) => {
+            if (e instanceof RequestFailed) throw new MessengerError({ kind: 'notFound', extra: 0, message: `unknown user ${user}` });
+            throw e;
+          },
+        )
+        .finally(() => this.fetching.delete(user));
+      this.fetching.set(user, p);
+    }
+    return p;
+  }
+
+  /** Takes the devices the relay named, by user; a changed key of a known device is told to the app. */
+  learn(byUser: unknown): void {
+    const { me } = this.host;
+    if (typeof byUser !== 'object' || byUser === null) return;
+    for (const [user, list] of Object.entries(byUser as Record<string, unknown>)) {
+      if (!Array.isArray(list)) continue;
+      const devices = list.filter((d): d is PeerDevice => typeof d?.d === 'number' && isKey(d?.key));
+      const before = this.peers.get(user);
+      const changed = before?.some((old) => devices.some((d) => d.d === old.d && d.key !== old.key)) ?? false;
+      this.peers.set(user, devices);
+      this.host.store.put(`peer/${user}`, devices);
+      if (changed && user !== me) this.host.emit('peerIdentityChanged', { chatId: user });
+      else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me) this.host.emit('peerDeviceAdded', { chatId: user });
+    }
+  }
+
+  /** The envelope's copies, one sealed box per device of the chat, fetching the devices first if need be. */
+  async copiesFor(entry: OutboxEntry): Promise<Json<WireCopy[]>> {
+    for (const user of new Set([entry.peer, this.host.me])) if (!this.peers.has(user)) await this.fetch(user);
+    return this.seal(entry);
+  }
+
+  /** The envelope's copies, one sealed box per device of the chat, as the JSON array the relay takes. */
+  seal(entry: OutboxEntry): Json<WireCopy[]> {
+    const { me, deviceId } = this.host;
+    const plain = utf8(JSON.stringify(entry.payload));
+    const head = `${entry.id}|${entry.kind}|${me}.${deviceId}>`;
+    const copies: Json<WireCopy>[] = [];
+    this.sealFor(entry.peer, head, plain, copies);
+    if (entry.peer !== me) this.sealFor(me, head, plain, copies);
+    return listJson(copies);
+  }
+
+  /** Adds a box for each of the user's devices (but this one). */
+  private sealFor(user: string, head: string, plain: Uint8Array, copies: Json<WireCopy>[]): void {
+    const devices = this.peers.get(user);
+    if (!devices) return;
+    const { me, deviceId } = this.host;
+    for (const dev of devices) {
+      if (user === me && dev.d === deviceId) continue;
+      const name = `${user}.${dev.d}`;
+      copies.push(copyJson(user, dev.d, toBase64(seal(this.keys.get(name, dev.key), utf8(head + name), plain))));
+    }
+  }
+
+  /** The box's content, if the sender's device key we know opens it. */
+  open(item: EnvelopeItem): Received<Payload> | null {
+    const dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
+    if (!dev) return null;
+    const name = `${item.author}.${item.authorDevice}`;
+    try {
+      const aad = utf8(`${item.id}|${item.kind}|${name}>${this.host.me}.${this.host.deviceId}`);
+      const plain = open(this.keys.get(name, dev.key), aad, fromBase64(item.box));
+      return JSON.parse(fromUtf8(plain)) as Received<Payload>;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Opens a box that the known keys did not: the sender may have a device or key we have not learnt yet. */
+  async unseal(item: EnvelopeItem): Promise<Received<Payload> | null> {
+    try {
+      await this.fetch(item.author);
+    } catch {
+      return null;
+    }
+    return this.open(item);
+  }
+}

@@ -1,0 +1,68 @@
+import { MAX_IDS } from '../../protocol/index.ts';
+import type { MessengerEventKind } from '../schema/enums.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
+import { RequestFailed, type Link } from './link.ts';
+import type { StoredChat, StoredContact, StoredProfile } from './model.ts';
+import type { SealedStore } from './storage.ts';
+
+// The peers of chats as the relay shows them to members of the chat (their phone as registered), for
+// chats that no contact names. Kept under `profile/<userId>`.
+
+export interface LookupHost {
+  readonly me: string;
+  readonly store: SealedStore;
+  readonly chats: ReadonlyMap<string, StoredChat>;
+  readonly contacts: ReadonlyMap<string, StoredContact>;
+  readonly profiles: Map<string, StoredProfile>;
+  emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
+}
+
+export class PeerLookup {
+  private readonly toLearn = new Set<string>();
+  private readonly asked = new Set<string>();
+
+  constructor(
+    private readonly host: LookupHost,
+    private readonly link: Pick<Link, 'connected' | 'request'>,
+  ) {}
+
+  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
+  learn(user: string): void {
+    const h = this.host;
+    if (user === h.me || h.profiles.has(user) || h.contacts.get(user)?.phone || this.asked.has(user)) return;
+    if (this.toLearn.size === 0) queueMicrotask(() => this.ask());
+    this.toLearn.add(user);
+  }
+
+  ask(): void {
+    // Not connected: asked once the link is ready.
+    if (!this.link.connected || this.toLearn.size === 0) return;
+    const ids = [...this.toLearn].slice(0, MAX_IDS);
+    for (const id of ids) {
+      this.toLearn.delete(id);
+      this.asked.add(id);
+    }
+    if (this.toLearn.size > 0) queueMicrotask(() => this.ask());
+    const h = this.host;
+    this.link.request({ t: 'users', ids }).then(
+      (f) => {
+        for (const u of Array.isArray(f.users) ? (f.users as unknown[]) : []) {
+          const { user, phone } = (u ?? {}) as { user?: unknown; phone?: unknown };
+          if (typeof user !== 'string' || typeof phone !== 'string' || !ids.includes(user)) continue;
+          const p: StoredProfile = { userId: user, phone };
+          h.profiles.set(user, p);
+          h.store.put(`profile/${user}`, p);
+          if (h.chats.has(user)) h.emit('chatChanged', { chatId: user });
+        }
+      },
+      (e: unknown) => {
+        // A refusal stands for this run; a lost connection asks again once it is back.
+        if (e instanceof RequestFailed) return;
+        for (const id of ids) {
+          this.asked.delete(id);
+          this.toLearn.add(id);
+        }
+      },
+    );
+  }
+}

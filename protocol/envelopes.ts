@@ -1,0 +1,141 @@
+// Envelopes: what one device sends another through the relay. The relay reads only an envelope's kind,
+// its target and its recipients; the payload travels sealed, one box per recipient device, as the JSON
+// of the kind's payload type below. Fields left at their default travel not at all.
+
+export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update'] as const;
+export type EnvelopeKind = (typeof ENVELOPE_KINDS)[number];
+
+/** Kinds that change an existing message and so name it as their target. */
+export const TARGETED: ReadonlySet<string> = new Set<EnvelopeKind>(['edit', 'delete', 'react', 'update']);
+/** Kinds that only the target message's author may send. */
+export const AUTHOR_ONLY: ReadonlySet<string> = new Set<EnvelopeKind>(['edit', 'delete']);
+
+/** What each kind names as its target: a message, none, or (pin) a message or none to unpin. */
+export interface EnvelopeTargets {
+  msg: null;
+  edit: string;
+  delete: string;
+  react: string;
+  pin: string | null;
+  update: string;
+}
+
+export type MediaQuality = 'low' | 'standard' | 'hd' | 'original';
+export type AttachmentKind = 'image' | 'video' | 'voice' | 'file';
+
+/** An attachment as its message carries it: what the peer needs to fetch and open it. */
+export interface WireMedia {
+  id: string;
+  /** The attachment's own key (base64); it travels only inside the sealed message. */
+  key: string;
+  kind: AttachmentKind;
+  mime: string;
+  name: string | null;
+  size: number;
+  w: number | null;
+  h: number | null;
+  dur: number | null;
+  thumb: string | null;
+  wave: string | null;
+  vn: boolean;
+  /** Sealed length of each variant on the server. */
+  v: Partial<Record<MediaQuality, number>>;
+  /** The author keeps the source and uploads an HD variant when asked. */
+  hdLater: boolean;
+}
+
+export interface LocationCard {
+  lat: number;
+  lon: number;
+  accuracyM: number;
+  liveUntilMs: number;
+  stopped: boolean;
+  label: string;
+}
+
+export interface MeetingCard {
+  startsAtMs: number;
+  durationMin: number;
+  utcOffsetMin: number;
+  timeZoneName: string;
+  topic: string;
+  agenda: string;
+  cancelled: boolean;
+  conference: boolean;
+  video: boolean;
+  replies: { userId: string; accepted: boolean }[];
+}
+
+/** A message's structured content: polls, checklists, contact cards, locations and meetings. */
+export interface RichContent {
+  poll?: { question: string; options: string[]; closed: boolean; votes: Record<string, number> };
+  checklist?: { title: string; items: string[]; done: number[] };
+  contact?: { userId: string; name: string; phone: string };
+  location?: LocationCard;
+  meeting?: MeetingCard;
+}
+
+/** msg: a new message. */
+export interface MessagePayload {
+  text: string;
+  reply?: { id: string; author: string; text: string } | null;
+  fwd?: true;
+  media?: WireMedia;
+  rich?: RichContent;
+  /** The sender's send time: the chat shows messages in the order they were sent, not received. */
+  at?: number;
+  /** The disappearing timer of this message, in seconds. */
+  ttl?: number;
+  /** A notice line: the chat timer changed to this many seconds (0 turns it off). */
+  timer?: number;
+  /** A view-once message: its viewing window and its caption. */
+  once?: { w: number; caption: string };
+}
+
+export interface EditPayload {
+  text: string;
+}
+
+/** react: null withdraws the sender's reaction. */
+export interface ReactPayload {
+  emoji: string | null;
+}
+
+/** delete and pin carry nothing beyond their target. */
+export type EmptyPayload = Record<never, never>;
+
+/** update: a change of the target message that is not its text. Each carries exactly one of these. */
+export type UpdatePayload =
+  /** A vote on a poll; null withdraws it. */
+  | { vote: number | null }
+  | { close: true; text: string }
+  | { tick: number[]; text: string }
+  | { location: LocationCard; text: string }
+  | { meeting: MeetingCard; text: string }
+  /** The peer asks for a quality the author has not uploaded. */
+  | { want: MediaQuality }
+  /** The author uploaded another variant (its sealed length). */
+  | { variant: { q: MediaQuality; total: number } }
+  /** The recipient has seen the view-once message. */
+  | { opened: true };
+
+export interface Payloads {
+  msg: MessagePayload;
+  edit: EditPayload;
+  delete: EmptyPayload;
+  react: ReactPayload;
+  pin: EmptyPayload;
+  update: UpdatePayload;
+}
+export type PayloadOf<K extends EnvelopeKind> = Payloads[K];
+export type Payload = Payloads[EnvelopeKind];
+
+/** An envelope's kind with its target and payload, one type per kind. */
+export type Envelope = { [K in EnvelopeKind]: { kind: K; target: EnvelopeTargets[K]; payload: Payloads[K] } }[EnvelopeKind];
+
+type Merged<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer M) => void ? M : never;
+/**
+ * A payload as it arrives: sealed by a peer, so any field may be missing or malformed, and every
+ * field of every form of the kind may be there. Read each field only after checking it.
+ */
+export type Received<P> = { [K in keyof Merged<P>]?: Merged<P>[K] };

@@ -1,0 +1,24 @@
+// The codes of the relay's `error` frames.
+
+export const ERROR_CODES = [
+  /** Not JSON, not an object, a field of the wrong form, or a second authentication. */
+  'malformed',
+  /** An unknown frame type, envelope kind, user or message. */
+  'unknown',
+  /** Not a member of the chat, not the author, not a message to this device. */
+  'forbidden',
+  /** The copies are not exactly the chat's devices; the frame carries the current ones. */
+  'devices',
+  'too_large',
+  /** The envelope id belongs to another author. */
+  'conflict',
+  /** A wrong or removed device token; the connection closes with CLOSE_UNAUTHORIZED. */
+  'unauthorized',
+  /** The hourly allowance of phone look-ups is spent; the frame says when to try again. */
+  'rate_limited',
+  /** The relay failed; the same request may succeed later. */
+  'internal',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+/** The codes a refused frame gets; `internal` is the relay's own failure. */
+export type RefusalCode = Exclude<ErrorCode, 'internal'>;

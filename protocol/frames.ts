@@ -1,0 +1,198 @@
+import type { EnvelopeKind } from './envelopes.ts';
+import type { ErrorCode } from './errors.ts';
+
+// The relay's WebSocket (PATHS.ws): JSON frames, one per line, several lines to a WebSocket message.
+// A device authenticates with its first frame; frames with a request id (`rid`) are answered by one
+// frame with the same id, either the reply below or an `error`.
+
+/** One sealed copy of an envelope, for one recipient device. The box is base64. */
+export interface WireCopy {
+  u: string;
+  d: number;
+  box: string;
+}
+
+/** A device's identity key (base64) as the relay hands it out. */
+export interface DeviceKey {
+  d: number;
+  key: string;
+}
+
+// --- device to relay ---------------------------------------------------------------------------
+
+/** The first frame: the device token, and the device's public identity key (base64). */
+export interface AuthFrame {
+  t: 'auth';
+  token: string;
+  key: string;
+}
+/** An envelope, sealed once per device of the chat: the peer's devices and the sender's other ones. */
+export interface SendFrame {
+  t: 'send';
+  rid: number;
+  /** Chosen by the sender: a repeated id is acknowledged again and queued once. */
+  id: string;
+  kind: EnvelopeKind;
+  peer: string;
+  /** Absent or null for none. */
+  target?: string | null;
+  copies: WireCopy[];
+}
+/** Confirms received items by sequence number; the relay then drops them. */
+export interface AckFrame {
+  t: 'ack';
+  seqs: number[];
+}
+/** Read receipts for received messages. */
+export interface ReadFrame {
+  t: 'read';
+  rid: number;
+  ids: string[];
+}
+/** Live only: passes only between users who share a chat. */
+export interface TypingFrame {
+  t: 'typing';
+  peer: string;
+  on: boolean;
+}
+export interface DevicesRequest {
+  t: 'devices';
+  rid: number;
+  user: string;
+}
+/** Asks for the phone numbers of users; answered for the asker and those it shares a chat with. */
+export interface UsersRequest {
+  t: 'users';
+  rid: number;
+  ids: string[];
+}
+/** Phone numbers to users, within the device's hourly allowance. */
+export interface MatchRequest {
+  t: 'match';
+  rid: number;
+  phones: string[];
+}
+export interface PingFrame {
+  t: 'ping';
+  rid: number;
+}
+
+export type ClientFrame = AuthFrame | SendFrame | AckFrame | ReadFrame | TypingFrame | DevicesRequest | UsersRequest | MatchRequest | PingFrame;
+export type RequestFrame = Extract<ClientFrame, { rid: number }>;
+/** A request as its sender writes it: the link adds the request id. */
+export type Unnumbered<F> = F extends unknown ? Omit<F, 'rid'> : never;
+
+// --- relay to device ---------------------------------------------------------------------------
+
+/** An envelope queued for one device, with that device's box. */
+export interface EnvelopeItem {
+  k: 'env';
+  id: string;
+  kind: EnvelopeKind;
+  author: string;
+  authorDevice: number;
+  peer: string;
+  target: string | null;
+  /** When the relay kept it. */
+  at: number;
+  box: string;
+}
+/** Tells a message's author who received or read which of its messages. */
+export interface ReceiptItem {
+  k: 'receipt';
+  status: 'delivered' | 'read';
+  by: string;
+  ids: string[];
+  at: number;
+}
+export type RelayItem = EnvelopeItem | ReceiptItem;
+
+export interface ReadyFrame {
+  t: 'ready';
+  user: string;
+  device: number;
+  /** The relay's clock. */
+  now: number;
+}
+/** A queued item; the device confirms it with `ack` once what it changed is stored. */
+export interface ItemFrame {
+  t: 'item';
+  seq: number;
+  item: RelayItem;
+}
+/** Every item queued when the device connected has been sent. */
+export interface CaughtUpFrame {
+  t: 'caughtUp';
+}
+export interface ErrorFrame {
+  t: 'error';
+  /** The request refused; absent when the frame had no readable one. */
+  rid?: number;
+  code: ErrorCode;
+  message: string;
+  /** devices: the chat's current device keys by user, so that the sender can seal again. */
+  devices?: Record<string, DeviceKey[]>;
+  /** rate_limited: when the allowance covers the request again. */
+  retryAfterS?: number;
+}
+export interface AckReply {
+  t: 'ack';
+  rid: number;
+  id: string;
+  at: number;
+  /** The id was seen before: nothing new was queued. */
+  dup?: true;
+}
+export interface OkReply {
+  t: 'ok';
+  rid: number;
+}
+export interface DevicesReply {
+  t: 'devices';
+  rid: number;
+  user: string;
+  devices: DeviceKey[];
+}
+export interface UsersReply {
+  t: 'users';
+  rid: number;
+  users: { user: string; phone: string }[];
+}
+export interface MatchReply {
+  t: 'match';
+  rid: number;
+  matches: { phone: string; user: string }[];
+}
+export interface PongReply {
+  t: 'pong';
+  rid: number;
+  now: number;
+}
+export interface PeerTypingFrame {
+  t: 'typing';
+  from: string;
+  on: boolean;
+}
+/** A push wake-up for a connected device: its data as the push service would carry it. */
+export interface WakeFrame {
+  t: 'wake';
+  data: Readonly<Record<string, string>>;
+}
+
+/** The reply to each request. */
+export interface Replies {
+  send: AckReply;
+  read: OkReply;
+  devices: DevicesReply;
+  users: UsersReply;
+  match: MatchReply;
+  ping: PongReply;
+}
+export type ReplyFrame = Replies[keyof Replies];
+export type ReplyTo<F extends { t: keyof Replies }> = Replies[F['t']];
+/** Frames that answer no request. */
+export type PushedFrame = ReadyFrame | ItemFrame | CaughtUpFrame | ErrorFrame | PeerTypingFrame | WakeFrame;
+export type ServerFrame = PushedFrame | ReplyFrame;
+
+/** The close code of a connection whose device the relay does not (or no longer) know. */
+export const CLOSE_UNAUTHORIZED = 4401;

@@ -1,0 +1,8 @@
+// The wire between our core and our server, defined once: both sides import it, and nothing here
+// imports either of them.
+export * from './envelopes.ts';
+export * from './errors.ts';
+export * from './frames.ts';
+export * from './limits.ts';
+export * from './paths.ts';
+export * from './text.ts';

@@ -1,0 +1,66 @@
+import type { DeviceRef, RelayStore } from '../store/store.ts';
+import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
+
+interface Write {
+  step(): unknown;
+  after(result: unknown, failed: boolean): void;
+}
+
+/**
+ * Group commit: the writes of the next millisecond run in one transaction, and what follows each
+ * (acknowledgements, wake-ups) runs only once that transaction is kept. Devices with new items hear
+ * of it once per turn, however many items a commit queued for them.
+ */
+export class GroupCommit {
+  private writes: Write[] = [];
+  private readonly toWake = new Set<string>();
+  // The device named last: a busy chat queues message after message for the same one, which then
+  // needs no topic written out and looked up again.
+  private lastWoken: DeviceRef | null = null;
+
+  constructor(
+    private readonly store: RelayStore,
+    private readonly pubsub: PubSub,
+    /** Runs before each commit: what was remembered of the batch about to be written goes. */
+    private readonly onBatch: () => void,
+  ) {}
+
+  write<R>(step: () => R, after: (result: R | null, failed: boolean) => void): void {
+    if (this.writes.length === 0) setImmediate(() => this.commit());
+    this.writes.push({ step, after: after as Write['after'] });
+  }
+
+  commit(): void {
+    if (this.writes.length === 0) return;
+    const batch = this.writes;
+    this.writes = [];
+    this.onBatch();
+    let results: unknown[];
+    try {
+      results = this.store.atomically(() => batch.map((w) => w.step()));
+    } catch (err) {
+      console.error('relay: a write failed', err);
+      for (const w of batch) w.after(null, true);
+      return;
+    }
+    batch.forEach((w, i) => w.after(results[i], false));
+  }
+
+  wake(devices: readonly DeviceRef[]): void {
+    if (devices.length === 0) return;
+    if (this.toWake.size === 0) {
+      queueMicrotask(() => {
+        const topics = [...this.toWake];
+        this.toWake.clear();
+        this.lastWoken = null;
+        for (const t of topics) this.pubsub.publish(t, QUEUED);
+      });
+    }
+    for (const d of devices) {
+      const last = this.lastWoken;
+      if (last && last.userId === d.userId && last.deviceId === d.deviceId) continue;
+      this.toWake.add(deviceTopic(d.userId, d.deviceId));
+      this.lastWoken = d;
+    }
+  }
+}

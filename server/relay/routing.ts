@@ -1,0 +1,189 @@
+import { AUTHOR_ONLY, ackJson, envelopeHead, envelopeJson, readItemHead, receiptJson, type DeviceKey, type Json, type RelayItem, type ServerFrame } from '../../protocol/index.ts';
+import type { DeviceInfo, DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
+import { FrameError, type Frame } from './frames.ts';
+import { GroupCommit } from './group-commit.ts';
+import type { PubSub } from './pubsub.ts';
+
+// Envelopes into the recipients' queues, and the receipts of their delivery and reading back to the
+// author. Who may send what is decided from the device of the connection, never from ids in a frame.
+
+/** Messages awaiting their one delivery that the relay remembers at most (beyond, receipts are checked in the store). */
+const SOLE_COPIES_MAX = 200_000;
+
+const copiesTo = (copies: readonly { userId: string }[], user: string): number => {
+  let n = 0;
+  for (const c of copies) if (c.userId === user) n++;
+  return n;
+};
+
+/** One author's message ids for a receipt: those to check against the stored receipts, and those known to be new. */
+interface AuthorReceipts {
+  readonly check: string[];
+  readonly fresh: string[];
+}
+
+const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
+
+/** The identity keys of a user's devices that have connected. */
+export function keyedDevices(store: RelayStore, userId: string): DeviceKey[] {
+  return store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
+}
+
+export type Reply = (frame: ServerFrame) => void;
+export type ReplyText = (text: Json<ServerFrame>) => void;
+
+export class Routing {
+  private readonly batchIds = new Map<string, EnvelopeMeta>();
+  /**
+   * Messages kept since this relay started whose recipient got one copy only: removing that copy is
+   * the one delivery there will be, so its receipt needs no record to be told apart from a repeat.
+   * Other messages, and all of them after a restart, are checked against the stored receipts.
+   */
+  private readonly soleCopies = new Set<string>();
+  private readonly commits: GroupCommit;
+  // The devices a sender's copies go to, by sender device and peer; kept while both users' device
+  // lists stay the same (the store hands out a new list whenever one changes).
+  private readonly wanted = new Map<string, { peer: readonly DeviceInfo[]; mine: readonly DeviceInfo[]; keys: ReadonlySet<string> }>();
+
+  constructor(
+    private readonly store: RelayStore,
+    pubsub: PubSub,
+    private readonly now: () => number,
+  ) {
+    this.commits = new GroupCommit(store, pubsub, () => this.batchIds.clear());
+  }
+
+  /** Writes what was accepted but not yet written. */
+  commit(): void {
+    this.commits.commit();
+  }
+
+  private chatDevices(me: DeviceRef, peer: string): ReadonlySet<string> {
+    const id = `${me.userId}/${me.deviceId}>${peer}`;
+    const [peerList, mine] = [this.store.devices(peer), this.store.devices(me.userId)];
+    const known = this.wanted.get(id);
+    if (known && known.peer === peerList && known.mine === mine) return known.keys;
+    const keys = new Set<string>();
+    for (const d of peer === me.userId ? mine : [...peerList, ...mine]) {
+      if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) keys.add(`${d.userId}/${d.deviceId}`);
+    }
+    if (this.wanted.size >= 10_000) this.wanted.clear();
+    this.wanted.set(id, { peer: peerList, mine, keys });
+    return keys;
+  }
+
+  private envelope(id: string): EnvelopeMeta | null {
+    return this.batchIds.get(id) ?? this.store.envelope(id);
+  }
+
+  /** Checks an envelope at once, then stores it with the other writes of this moment. */
+  send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: Reply, replyText: ReplyText): void {
+    // A repeat stored earlier is found by the insert itself; one within this batch is found here.
+    const seen = this.batchIds.get(f.id);
+    if (seen) {
+      // A retry after a lost acknowledgement: answer as before, queue nothing.
+      if (seen.authorUser !== me.userId) throw new FrameError('conflict', 'message id is taken');
+      return this.commits.write(
+        () => null,
+        () => reply({ t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true }),
+      );
+    }
+    if (!this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
+    if (f.target !== null) {
+      const target = this.envelope(f.target);
+      if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
+      const members = new Set([target.authorUser, target.peerUser]);
+      if (!members.has(me.userId) || !members.has(f.peer)) throw new FrameError('forbidden', 'not a member of this chat');
+      if (AUTHOR_ONLY.has(f.kind) && target.authorUser !== me.userId) throw new FrameError('forbidden', 'only the author may do this');
+    }
+    // Members of the chat are the peer's devices and the sender's other devices; the copies must
+    // be exactly those, so that nobody else receives the chat and nobody in it is left out.
+    const want = this.chatDevices(me, f.peer);
+    let exact = f.copies.length === want.size;
+    for (let i = 0; exact && i < f.copies.length; i++) exact = want.has(`${f.copies[i]!.userId}/${f.copies[i]!.deviceId}`);
+    if (exact && f.copies.length > 1) exact = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`)).size === f.copies.length;
+    if (!exact) {
+      throw new FrameError('devices', 'the chat has other devices', {
+        devices: { [f.peer]: keyedDevices(this.store, f.peer), [me.userId]: keyedDevices(this.store, me.userId) },
+      });
+    }
+    const at = this.now();
+    const meta: EnvelopeMeta = { id: f.id, kind: f.kind, authorUser: me.userId, authorDevice: me.deviceId, peerUser: f.peer, target: f.target, atMs: at };
+    const head = envelopeHead({ id: f.id, kind: f.kind, author: me.userId, authorDevice: me.deviceId, peer: f.peer, target: f.target, at });
+    const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
+    this.batchIds.set(f.id, meta);
+    this.commits.write(
+      () => this.store.accept(meta, copies),
+      (result, failed) => {
+        if (failed || !result) return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
+        if (result.state === 'duplicate') {
+          if (result.meta.authorUser !== me.userId) return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
+          return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
+        }
+        if (f.kind === 'msg' && f.peer !== me.userId && this.soleCopies.size < SOLE_COPIES_MAX && copiesTo(f.copies, f.peer) === 1) this.soleCopies.add(f.id);
+        replyText(ackJson(f.rid, f.id, at));
+        this.commits.wake(copies);
+      },
+    );
+  }
+
+  /** A device confirmed items: they leave its queue, and the authors of new deliveries get receipts. */
+  ack(me: DeviceRef, seqs: readonly number[]): void {
+    this.commits.write(
+      () => {
+        const byAuthor = new Map<string, AuthorReceipts>();
+        for (const item of this.store.ack(me, seqs)) {
+          // The store holds the items as the relay wrote them.
+          const body = readItemHead(item.body as Json<RelayItem>);
+          if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
+          let ids = byAuthor.get(body.author);
+          if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
+          if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
+          else ids.check.push(body.id);
+        }
+        return this.receipts(byAuthor, me.userId, 'delivered');
+      },
+      (woken) => this.commits.wake(woken ?? []),
+    );
+  }
+
+  read(me: DeviceRef, ids: readonly string[], done: () => void): void {
+    const byAuthor = new Map<string, AuthorReceipts>();
+    for (const id of ids) {
+      const env = this.envelope(id);
+      if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
+      if (env.peerUser !== me.userId || env.authorUser === me.userId) throw new FrameError('forbidden', 'not a message to you');
+      const known = byAuthor.get(env.authorUser);
+      if (known) known.check.push(env.id);
+      else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });
+    }
+    this.commits.write(
+      () => this.receipts(byAuthor, me.userId, 'read'),
+      (woken, failed) => {
+        if (failed) return;
+        done();
+        this.commits.wake(woken ?? []);
+      },
+    );
+  }
+
+  /**
+   * Records the receipts of each author's messages to check; those that are new go to the author's
+   * devices, after those already known to be new.
+   */
+  private receipts(byAuthor: ReadonlyMap<string, AuthorReceipts>, by: string, status: 'delivered' | 'read'): DeviceRef[] {
+    const at = this.now();
+    return [...byAuthor].flatMap(([author, { check, fresh }]) => {
+      if (check.length > 0) fresh.push(...this.store.addReceipts(check, by, status, at));
+      return fresh.length === 0 ? [] : this.receipt(author, by, status, fresh);
+    });
+  }
+
+  /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */
+  private receipt(author: string, by: string, status: 'delivered' | 'read', ids: string[]): DeviceRef[] {
+    const body = receiptJson({ k: 'receipt', status, by, ids, at: this.now() });
+    const devices = this.store.devices(author);
+    this.store.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
+    return [...devices];
+  }
+}

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteStore } from '../store/sqlite.ts';
+import type { RelayStore } from '../store/store.ts';
+import { inProcessPubSub } from './pubsub.ts';
+import { hashToken, Relay, type Session } from './relay.ts';
+
+// The relay's frames byte for byte. Devices keep what they receive (stored queues, benches read
+// them), so a change here is a change of the protocol, never a refactoring.
+
+const NOW = 1_700_000_000_000;
+const KEY_A = Buffer.alloc(32, 1).toString('base64');
+const KEY_B = Buffer.alloc(32, 2).toString('base64');
+const BOX = Buffer.from('sealed bytes, opaque to the relay').toString('base64');
+
+let root: string;
+let store: RelayStore;
+let relay: Relay;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-golden-'));
+  store = openSqliteStore(root);
+  relay = new Relay(store, inProcessPubSub(), () => NOW, { matchPerHour: 3 });
+});
+afterEach(() => {
+  relay.endAll();
+  store.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+interface Device {
+  readonly userId: string;
+  readonly deviceId: number;
+  readonly token: string;
+  readonly texts: string[];
+  readonly closes: string[];
+  session: Session;
+}
+
+/** A device of a fresh account, connected and authenticated. */
+function device(phone: string, token: string, key: string): Device {
+  const account = store.accountByPhone(phone) ?? store.createAccount(phone);
+  const deviceId = store.addDevice(account.userId, hashToken(token));
+  const texts: string[] = [];
+  const closes: string[] = [];
+  const session = relay.open({ send: (t) => texts.push(t), close: (code, reason) => closes.push(`${code} ${reason}`) });
+  const d: Device = { userId: account.userId, deviceId, token, texts, closes, session };
+  session.onText(JSON.stringify({ t: 'auth', token, key }));
+  return d;
+}
+
+/** What the relay has sent a device since the last look, one frame per line, user ids named. */
+const names = new Map<string, string>();
+function took(d: Device): string[] {
+  const lines = d.texts.splice(0).flatMap((t) => t.split('\n'));
+  return lines.map((l) => [...names].reduce((s, [id, name]) => s.split(id).join(name), l));
+}
+
+/** Lets group commits, wake-ups and per-turn sends run. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+};
+
+/** Two devices of two accounts, named U-A and U-B in what they are sent, once both are ready. */
+async function pair(n: number): Promise<{ a: Device; b: Device; greeting: string[] }> {
+  const a = device(`+1555000${n}01`, `${n}a`.repeat(20), KEY_A);
+  const b = device(`+1555000${n}02`, `${n}b`.repeat(20), KEY_B);
+  names.set(a.userId, 'U-A');
+  names.set(b.userId, 'U-B');
+  await settle();
+  took(b);
+  return { a, b, greeting: took(a) };
+}
+
+describe('the relay’s frames, byte for byte', () => {
+  it('speaks each frame kind as it always has', async () => {
+    const { a, b, greeting } = await pair(1);
+    expect(greeting).toEqual(['{"t":"ready","user":"U-A","device":1,"now":1700000000000}', '{"t":"caughtUp"}']);
+
+    const copy = `{"u":"${b.userId}","d":${b.deviceId},"box":"${BOX}"}`;
+    a.session.onText(`{"t":"send","id":"msg-000000001","kind":"msg","peer":"${b.userId}","copies":[${copy}],"rid":1}`);
+    await settle();
+    expect(took(a)).toEqual(['{"t":"ack","rid":1,"id":"msg-000000001","at":1700000000000}']);
+    // The same id again: acknowledged as before, queued once.
+    a.session.onText(`{"t":"send","id":"msg-000000001","kind":"msg","peer":"${b.userId}","copies":[${copy}],"rid":2}`);
+    await settle();
+    expect(took(a)).toEqual(['{"t":"ack","rid":2,"id":"msg-000000001","at":1700000000000,"dup":true}']);
+    const items = took(b);
+    expect(items).toEqual([
+      `{"t":"item","seq":1,"item":{"k":"env","id":"msg-000000001","kind":"msg","author":"U-A","authorDevice":1,"peer":"U-B","target":null,"at":1700000000000,"box":"${BOX}"}}`,
+    ]);
+    // The queue keeps the item's body as it goes out.
+    expect(store.pending({ userId: b.userId, deviceId: b.deviceId }, 0, 10).map((i) => i.body)).toEqual([
+      `{"k":"env","id":"msg-000000001","kind":"msg","author":"${a.userId}","authorDevice":1,"peer":"${b.userId}","target":null,"at":1700000000000,"box":"${BOX}"}`,
+    ]);
+
+    const back = `{"u":"${a.userId}","d":${a.deviceId},"box":"${BOX}"}`;
+    b.session.onText(`{"t":"send","id":"react-00000001","kind":"react","peer":"${a.userId}","target":"msg-000000001","copies":[${back}],"rid":3}`);
+    b.session.onText('{"t":"ack","seqs":[1]}');
+    b.session.onText('{"t":"read","ids":["msg-000000001"],"rid":4}');
+    await settle();
+    expect(took(b)).toEqual(['{"t":"ack","rid":3,"id":"react-00000001","at":1700000000000}', '{"t":"ok","rid":4}']);
+    expect(took(a)).toEqual([
+      `{"t":"item","seq":2,"item":{"k":"env","id":"react-00000001","kind":"react","author":"U-B","authorDevice":1,"peer":"U-A","target":"msg-000000001","at":1700000000000,"box":"${BOX}"}}`,
+      '{"t":"item","seq":3,"item":{"k":"receipt","status":"delivered","by":"U-B","ids":["msg-000000001"],"at":1700000000000}}',
+      '{"t":"item","seq":4,"item":{"k":"receipt","status":"read","by":"U-B","ids":["msg-000000001"],"at":1700000000000}}',
+    ]);
+
+    a.session.onText(`{"t":"typing","peer":"${b.userId}","on":true}`);
+    a.session.onText(`{"t":"devices","user":"${b.userId}","rid":5}`);
+    a.session.onText(`{"t":"users","ids":["${b.userId}","u-stranger"],"rid":6}`);
+    a.session.onText('{"t":"match","phones":["+1555000102","+15559999999"],"rid":7}');
+    a.session.onText('{"t":"ping","rid":8}');
+    await settle();
+    expect(took(b)).toEqual([`{"t":"typing","from":"U-A","on":true}`]);
+    expect(took(a)).toEqual([
+      `{"t":"devices","rid":5,"user":"U-B","devices":[{"d":1,"key":"${KEY_B}"}]}`,
+      '{"t":"users","rid":6,"users":[{"user":"U-B","phone":"+1555000102"}]}',
+      '{"t":"match","rid":7,"matches":[{"phone":"+1555000102","user":"U-B"}]}',
+      '{"t":"pong","rid":8,"now":1700000000000}',
+    ]);
+  });
+
+  it('speaks each refusal as it always has', async () => {
+    const { a, b } = await pair(2);
+    a.session.onText('{not json');
+    a.session.onText('{"t":"teleport","rid":9}');
+    a.session.onText('{"t":"devices","user":"u-nobody","rid":10}');
+    a.session.onText('{"t":"match","phones":["+1","+2","+3","+4"],"rid":11}');
+    // The chat has a device that the copies leave out.
+    a.session.onText(`{"t":"send","id":"msg-000000002","kind":"msg","peer":"${b.userId}","copies":[],"rid":12}`);
+    a.session.onText(`{"t":"send","id":"edit-00000001","kind":"edit","peer":"${b.userId}","copies":[],"rid":13}`);
+    await settle();
+    expect(took(a)).toEqual([
+      '{"t":"error","code":"malformed","message":"frame is not JSON"}',
+      '{"t":"error","rid":9,"code":"unknown","message":"unknown frame type \\"teleport\\""}',
+      '{"t":"error","rid":10,"code":"unknown","message":"unknown user"}',
+      '{"t":"error","rid":11,"code":"rate_limited","message":"too many numbers looked up; try again in 1200 s","retryAfterS":1200}',
+      `{"t":"error","rid":12,"code":"devices","message":"the chat has other devices","devices":{"U-B":[{"d":1,"key":"${KEY_B}"}],"U-A":[{"d":1,"key":"${KEY_A}"}]}}`,
+      '{"t":"error","rid":13,"code":"malformed","message":"\\"edit\\" needs a target"}',
+    ]);
+
+    const texts: string[] = [];
+    const closes: string[] = [];
+    const late = relay.open({ send: (t) => texts.push(t), close: (code, reason) => closes.push(`${code} ${reason}`) });
+    late.onText(`{"t":"auth","token":"${'e'.repeat(43)}","key":"${KEY_A}"}`);
+    expect([texts, closes]).toEqual([['{"t":"error","code":"unauthorized","message":"wrong device token"}'], ['4401 wrong device token']]);
+
+    relay.revokeDevice({ userId: b.userId, deviceId: b.deviceId });
+    expect([took(b), b.closes]).toEqual([['{"t":"error","code":"unauthorized","message":"device removed"}'], ['4401 device removed']]);
+  });
+});

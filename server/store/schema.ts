@@ -1,0 +1,99 @@
+import type Database from 'better-sqlite3';
+
+// The relay's tables, and the steps that bring a file of an earlier layout up to date.
+
+// Envelopes and receipts are found only by their keys: kept in their key's own tree (no rowid),
+// each costs one tree write instead of two.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  user_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  user_id TEXT NOT NULL REFERENCES accounts(user_id),
+  device_id INTEGER NOT NULL,
+  public_key BLOB,
+  token_hash BLOB NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+);
+CREATE TABLE IF NOT EXISTS envelopes (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,
+  author_user TEXT NOT NULL,
+  author_device INTEGER NOT NULL,
+  peer_user TEXT NOT NULL,
+  target TEXT,
+  at INTEGER NOT NULL
+) WITHOUT ROWID;
+-- Counters that must never go back, such as the last queue sequence number given out.
+CREATE TABLE IF NOT EXISTS counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS receipts (
+  message_id TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (message_id, user_id, status)
+) WITHOUT ROWID;
+-- Devices that were ended, so that their numbers are never given to another device.
+CREATE TABLE IF NOT EXISTS removed_devices (
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  removed_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+) WITHOUT ROWID;
+-- Pairs of users with a chat between them (user_a < user_b, or both the same for the chat with oneself).
+CREATE TABLE IF NOT EXISTS chats (
+  user_a TEXT NOT NULL,
+  user_b TEXT NOT NULL,
+  PRIMARY KEY (user_a, user_b)
+) WITHOUT ROWID;
+`;
+
+// The queue as it was first laid out: a rowid table with an index by device.
+const FIRST_QUEUE = `
+CREATE TABLE IF NOT EXISTS queue (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
+`;
+
+// Stored layouts by version. 1 added the chats table, filled from the messages kept before it.
+// 2 keeps each device's queue in one tree keyed by device and sequence number (one tree write per
+// item instead of two), with the last number given out kept in counters.
+const MIGRATIONS: readonly string[] = [
+  `INSERT OR IGNORE INTO chats (user_a, user_b)
+     SELECT DISTINCT MIN(author_user, peer_user), MAX(author_user, peer_user) FROM envelopes WHERE kind = 'msg'`,
+  `CREATE TABLE queue_by_device_seq (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (user_id, device_id, seq)
+   ) WITHOUT ROWID;
+   INSERT INTO queue_by_device_seq (user_id, device_id, seq, body) SELECT user_id, device_id, seq, body FROM queue;
+   INSERT OR REPLACE INTO counters (name, value)
+     SELECT 'queue_seq', MAX(COALESCE((SELECT MAX(seq) FROM queue), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'queue'), 0));
+   DROP TABLE queue;
+   ALTER TABLE queue_by_device_seq RENAME TO queue;`,
+];
+
+/** Creates the tables of a new file, or brings an older one up to the current layout. */
+export function migrate(db: Database.Database): void {
+  db.exec(SCHEMA);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 2) db.exec(FIRST_QUEUE);
+  if (version < MIGRATIONS.length) {
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version)) db.exec(step);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+    })();
+  }
+}
