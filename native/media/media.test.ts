@@ -118,8 +118,9 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000021', 'a');
     const b = await client('+491700000022', 'b');
     const pdf = file('report.pdf', 3_000_000, 5);
-    onceUploadPassesTenth(a, (id) => media.cancelTransfer(a.e, id));
+    const cancelled = onceUploadPassesTenth(a, (id) => media.cancelTransfer(a.e, id));
     const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    await cancelled;
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'failed');
     expect(a.e.messages.get(sent.id)?.attachment?.upload).toBe('failed');
     expect(b.events.some((ev) => ev.kind === 'messageAdded')).toBe(false);

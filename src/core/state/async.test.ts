@@ -136,7 +136,7 @@ describe('asynchronous states', () => {
     await expect(seen).rejects.toBe(boom);
     // a future nobody awaits and a failure nobody reads stay handled as well (checked after each test)
     const q = asyncProvider<number>(() => Promise.reject(boom));
-    c.read(q.future);
+    void c.read(q.future);
     c.read(q);
   });
 

@@ -148,7 +148,10 @@ export function browserRenderer(): AvatarRenderer {
         context,
         encodePng: () =>
           new Promise<Uint8Array>((resolve, reject) =>
-            canvas.toBlob((b) => (b ? b.arrayBuffer().then((a) => resolve(new Uint8Array(a)), reject) : reject(new Error('png encoding failed'))), 'image/png'),
+            canvas.toBlob((b) => {
+              if (b) b.arrayBuffer().then((a) => resolve(new Uint8Array(a)), reject);
+              else reject(new Error('png encoding failed'));
+            }, 'image/png'),
           ),
         release() {
           canvas.width = canvas.height = 0;

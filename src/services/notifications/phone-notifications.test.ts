@@ -285,7 +285,7 @@ describe('notification actions', () => {
 
   it('a confirmed reply reports ok without a retry and cancels the notification', async () => {
     await start();
-    sendText.mockImplementation(() => Promise.resolve(sent('sending')));
+    sendText.mockResolvedValue(sent('sending'));
     await act('reply', '  ok ');
     events.add(new MessageStatusChanged('r1', 'u-ann', 'sent'));
     await vi.advanceTimersByTimeAsync(0);
@@ -296,7 +296,7 @@ describe('notification actions', () => {
 
   it('a reply that fails to send asks for a retry', async () => {
     await start();
-    sendText.mockImplementation(() => Promise.reject(new PlatformError('net', 'down')));
+    sendText.mockRejectedValue(new PlatformError('net', 'down'));
     await act('reply', 'ok');
     await vi.advanceTimersByTimeAsync(0);
     expect(drained()).toEqual([{ ok: false, ms: 0, retry: true, action: true }]);
@@ -304,7 +304,7 @@ describe('notification actions', () => {
 
   it('a reply sent but not confirmed within 45 s is reported unconfirmed and never for a retry', async () => {
     await start();
-    sendText.mockImplementation(() => Promise.resolve(sent('sending')));
+    sendText.mockResolvedValue(sent('sending'));
     await act('reply', 'ok');
     await vi.advanceTimersByTimeAsync(44_999);
     expect(drained()).toEqual([]);

@@ -120,14 +120,18 @@ describe('MessageRow', () => {
     expect(q('swipe-reply-badge')).not.toBeNull();
     fireEvent.pointerUp(swipe, { clientX: 110, clientY: 10 });
     fireEvent.click(swipe, { clientX: 110, clientY: 10 });
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(startReply).toHaveBeenCalledWith(m);
     expect(openMenu).not.toHaveBeenCalled();
     // A plain tap still opens the menu.
     fireEvent.pointerDown(swipe, { clientX: 200, clientY: 10, button: 0 });
     fireEvent.pointerUp(swipe, { clientX: 200, clientY: 10 });
     fireEvent.click(swipe, { clientX: 200, clientY: 10 });
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(openMenu).toHaveBeenCalledTimes(1);
   });
 

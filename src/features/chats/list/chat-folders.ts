@@ -105,16 +105,16 @@ export class ChatFoldersNotifier extends Notifier<readonly ChatFolder[]> {
 
   create(name: string, chats: Iterable<string>): ChatFolder {
     const folder = new ChatFolder(freshFolderId(ChatFoldersNotifier.nowMicros(), this.state), name.trim(), chats);
-    this.save([...this.state, folder]);
+    void this.save([...this.state, folder]);
     return folder;
   }
 
   update(folder: ChatFolder): void {
-    this.save(this.state.map((f) => (f.id === folder.id ? folder : f)));
+    void this.save(this.state.map((f) => (f.id === folder.id ? folder : f)));
   }
 
   remove(id: string): void {
-    this.save(this.state.filter((f) => f.id !== id));
+    void this.save(this.state.filter((f) => f.id !== id));
   }
 
   /** The index convention of a reorderable list: the new index counts the moved folder still in place. */
@@ -125,7 +125,7 @@ export class ChatFoldersNotifier extends Notifier<readonly ChatFolder[]> {
     if (!moved) return;
     const at = Math.min(Math.max(oldIndex < newIndex ? newIndex - 1 : newIndex, 0), list.length);
     list.splice(at, 0, moved);
-    this.save(list);
+    void this.save(list);
   }
 
   /**

@@ -72,7 +72,9 @@ describe('ViewOnceViewerPage', () => {
   ])('closes at once on %s and reports it consumed', async (_, act1) => {
     const { viewed, onClose, q } = show(async () => content());
     await act(async () => vi.advanceTimersByTime(2_000));
-    act(() => act1(q));
+    act(() => {
+      act1(q);
+    });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(viewed).toHaveBeenCalledTimes(1);
   });
