@@ -12,7 +12,9 @@ if (!findChromium()) {
     run('apt-get', ['update', '-qq']);
     if (run('apt-get', ['install', '-y', '-qq', 'chromium']) !== 0) process.exit(1);
   } else {
-    console.error('The end-to-end tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set VORLIN_CHROMIUM to its path.');
+    console.error(
+      'The end-to-end tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set VORLIN_CHROMIUM to its path.',
+    );
     process.exit(1);
   }
 }
@@ -26,6 +28,7 @@ const step = (name, cmd, args) => {
   }
 };
 
+step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('import circles', 'npm', ['run', '--silent', 'cycles']);
@@ -35,12 +38,24 @@ mkdirSync('.reports', { recursive: true });
 // Unit and component suites run apart from the end-to-end suite, so that a broken app build cannot hide
 // the results of the others.
 step('unit and component tests', 'npx', [
-  'vitest', 'run', '--project', 'unit', '--project', 'dom',
-  '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest-unit.json',
+  'vitest',
+  'run',
+  '--project',
+  'unit',
+  '--project',
+  'dom',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=.reports/vitest-unit.json',
 ]);
 step('end-to-end tests', 'npx', [
-  'vitest', 'run', '--project', 'e2e',
-  '--reporter=default', '--reporter=json', '--outputFile.json=.reports/vitest-e2e.json',
+  'vitest',
+  'run',
+  '--project',
+  'e2e',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile.json=.reports/vitest-e2e.json',
 ]);
 
 const totals = printTotals();
