@@ -10,7 +10,12 @@ export default defineConfig({
     target: 'es2022',
     // The design preview is a second, route-less page that the end-to-end suite screenshots.
     rollupOptions: {
-      input: { main: 'index.html', designPreview: 'design-preview.html', bubblesPreview: 'bubbles-preview.html', motionPreview: 'motion-preview.html' },
+      input: {
+        main: 'index.html',
+        designPreview: 'design-preview.html',
+        bubblesPreview: 'bubbles-preview.html',
+        motionPreview: 'motion-preview.html',
+      },
     },
   },
   worker: { format: 'es' },

@@ -32,7 +32,15 @@ class RecordingSocket extends NodeSocket {
 vi.stubGlobal('WebSocket', RecordingSocket);
 
 const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
+  const server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   return server;
 });
@@ -52,14 +60,20 @@ class Names {
   }
   apply(text: string): string {
     let out = text;
-    for (const [value, name] of [...this.known].sort((x, y) => y[0].length - x[0].length)) out = out.split(value).join(name);
+    for (const [value, name] of [...this.known].sort((x, y) => y[0].length - x[0].length))
+      out = out.split(value).join(name);
     return out;
   }
 }
 
 const added = (c: TestClient, id: string) => c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === id);
 const updatedWith = (c: TestClient, id: string, match: (text: string) => boolean) =>
-  c.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === id && match(JSON.stringify(ev.message, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))));
+  c.wait(
+    (ev) =>
+      ev.kind === 'messageUpdated' &&
+      ev.message?.id === id &&
+      match(JSON.stringify(ev.message, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v))),
+  );
 
 describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
   it('sends every frame and payload kind as it always has', async () => {
@@ -102,27 +116,60 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
     await op.matchContacts(a.e, ['+4917000007002']);
 
     // Cards and their updates.
-    const poll = rich.sendPoll(a.e, b.e.me, 'Lunch?', new Poll({ question: 'Lunch?', options: ['pizza', 'soup'], closed: false, votes: [] }));
+    const poll = rich.sendPoll(
+      a.e,
+      b.e.me,
+      'Lunch?',
+      new Poll({ question: 'Lunch?', options: ['pizza', 'soup'], closed: false, votes: [] }),
+    );
     await added(b, poll.id);
     rich.votePoll(b.e, poll.id, 1);
     await updatedWith(a, poll.id, (t) => t.includes('"option":1'));
     rich.closePoll(a.e, poll.id, 'Lunch? (closed)');
     await updatedWith(b, poll.id, (t) => t.includes('"closed":true'));
-    const list = rich.sendChecklist(a.e, b.e.me, 'Trip', new Checklist({ title: 'Trip', items: ['tent', 'map'], done: new Uint32Array() }));
+    const list = rich.sendChecklist(
+      a.e,
+      b.e.me,
+      'Trip',
+      new Checklist({ title: 'Trip', items: ['tent', 'map'], done: new Uint32Array() }),
+    );
     await added(b, list.id);
     rich.tickChecklist(a.e, list.id, 'Trip (1/2)', new Uint32Array([1]));
     await updatedWith(b, list.id, (t) => t.includes('"done":{"0":1}'));
-    const here = new Location({ lat: 52.5, lon: 13.4, accuracyM: 5, liveUntilMs: 10n ** 13n, stopped: false, label: 'here' });
+    const here = new Location({
+      lat: 52.5,
+      lon: 13.4,
+      accuracyM: 5,
+      liveUntilMs: 10n ** 13n,
+      stopped: false,
+      label: 'here',
+    });
     const loc = rich.sendLocation(a.e, b.e.me, 'Live', here);
     await added(b, loc.id);
     rich.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
     await updatedWith(b, loc.id, (t) => t.includes('52.6'));
-    const meeting = new Meeting({ startsAtMs: 1_800_000_000_000n, durationMin: 30, utcOffsetMin: 60, timeZoneName: 'Europe/Berlin', topic: 'Plan', agenda: 'All', cancelled: false, conference: true, video: false, replies: [] });
+    const meeting = new Meeting({
+      startsAtMs: 1_800_000_000_000n,
+      durationMin: 30,
+      utcOffsetMin: 60,
+      timeZoneName: 'Europe/Berlin',
+      topic: 'Plan',
+      agenda: 'All',
+      cancelled: false,
+      conference: true,
+      video: false,
+      replies: [],
+    });
     const meet = rich.sendMeetingCard(a.e, b.e.me, 'Meeting', meeting);
     await added(b, meet.id);
     rich.updateMeetingCard(a.e, meet.id, 'Meeting (off)', new Meeting({ ...meeting, cancelled: true }));
     await updatedWith(b, meet.id, (t) => t.includes('"cancelled":true'));
-    const card = rich.sendContactCard(a.e, b.e.me, 'Ada', new ContactCard({ userId: 'u-ada', name: 'Ada', phone: '+15550001' }));
+    const card = rich.sendContactCard(
+      a.e,
+      b.e.me,
+      'Ada',
+      new ContactCard({ userId: 'u-ada', name: 'Ada', phone: '+15550001' }),
+    );
     await added(b, card.id);
 
     // The chat timer and a timed message.
@@ -134,17 +181,37 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
 
     // Media, HD on request, and view-once.
     const std = kit.file('photo.jpg', 2_000, 7);
-    const photo = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', 'a photo', null, 'src123');
-    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === photo.id && ev.message.attachment?.download === 'done');
+    const photo = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', std]]),
+      'auto',
+      'a photo',
+      null,
+      'src123',
+    );
+    await b.wait(
+      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === photo.id && ev.message.attachment?.download === 'done',
+    );
     media.resendInQuality(b.e, photo.id, 'hd');
     await a.wait((ev) => ev.kind === 'hdVariantWanted');
     await media.provideHdVariant(a.e, photo.id, kit.file('photo-hd.jpg', 3_000, 13));
     await updatedWith(b, photo.id, (t) => t.includes('"localQuality":"hd"'));
-    const secret = await once.sendViewOnce(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', kit.file('secret.jpg', 1_000, 9)]]), 'auto', 'only once', null, new CoreSendOptions({ viewOnce: true, windowS: 10 }));
+    const secret = await once.sendViewOnce(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', kit.file('secret.jpg', 1_000, 9)]]),
+      'auto',
+      'only once',
+      null,
+      new CoreSendOptions({ viewOnce: true, windowS: 10 }),
+    );
     await added(b, secret.id);
     await once.openViewOnce(b.e, secret.id);
     await once.finishViewOnce(b.e, secret.id);
-    await a.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === secret.id && ev.message.viewOnce?.state === 'opened');
+    await a.wait(
+      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === secret.id && ev.message.viewOnce?.state === 'opened',
+    );
 
     // The frames, one of each kind per device, and the payload of every envelope, opened.
     const [upA, upB] = sent;
@@ -152,13 +219,20 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
       const seen = new Set<string>();
       const out: string[] = [];
       for (const line of lines) {
-        const f = JSON.parse(line) as { t: string; kind?: string; id?: string; copies?: { u: string; d: number; box: string }[] };
+        const f = JSON.parse(line) as {
+          t: string;
+          kind?: string;
+          id?: string;
+          copies?: { u: string; d: number; box: string }[];
+        };
         if (f.t === 'send') names.name(f.id!, 'ID');
         for (const c of f.copies ?? []) names.name(c.box, 'BOX');
         const kind = f.t === 'send' ? `send ${f.kind}${'target' in f ? ' with target' : ''}` : f.t;
         if (seen.has(kind)) continue;
         seen.add(kind);
-        out.push(`${who} ${kind}: ${line.replace(/"rid":\d+/, '"rid":<rid>').replace(/"seqs":\[[\d,]+\]/, '"seqs":[<seqs>]')}`);
+        out.push(
+          `${who} ${kind}: ${line.replace(/"rid":\d+/, '"rid":<rid>').replace(/"seqs":\[[\d,]+\]/, '"seqs":[<seqs>]')}`,
+        );
       }
       return out;
     };
@@ -166,14 +240,23 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
       const keys = new PairKeys(to.identity, `${to.me}.${to.deviceId}`);
       const fromName = `${from.me}.${from.deviceId}`;
       return lines.flatMap((line) => {
-        const f = JSON.parse(line) as { t: string; id: string; kind: string; copies: { u: string; d: number; box: string }[] };
+        const f = JSON.parse(line) as {
+          t: string;
+          id: string;
+          kind: string;
+          copies: { u: string; d: number; box: string }[];
+        };
         if (f.t !== 'send') return [];
         const copy = f.copies.find((c) => c.u === to.me)!;
         const aad = utf8(`${f.id}|${f.kind}|${fromName}>${to.me}.${to.deviceId}`);
         const plain = fromUtf8(open(keys.get(fromName, toBase64(from.identity.publicKey)), aad, fromBase64(copy.box)));
         const named = plain
           .replace(/"at":\d{13}/, '"at":<at>')
-          .replace(/"media":\{"id":"([^"]+)","key":"([^"]+)"/, (_m, id: string, key: string) => `"media":{"id":"${names.name(id, 'MEDIA')}","key":"${names.name(key, 'MEDIAKEY')}"`);
+          .replace(
+            /"media":\{"id":"([^"]+)","key":"([^"]+)"/,
+            (_m, id: string, key: string) =>
+              `"media":{"id":"${names.name(id, 'MEDIA')}","key":"${names.name(key, 'MEDIAKEY')}"`,
+          );
         return [`${f.kind} ${names.name(f.id, 'ID')}: ${named}`];
       });
     };

@@ -131,7 +131,9 @@ export type PayloadOf<K extends EnvelopeKind> = Payloads[K];
 export type Payload = Payloads[EnvelopeKind];
 
 /** An envelope's kind with its target and payload, one type per kind. */
-export type Envelope = { [K in EnvelopeKind]: { kind: K; target: EnvelopeTargets[K]; payload: Payloads[K] } }[EnvelopeKind];
+export type Envelope = {
+  [K in EnvelopeKind]: { kind: K; target: EnvelopeTargets[K]; payload: Payloads[K] };
+}[EnvelopeKind];
 
 type Merged<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer M) => void ? M : never;
 /**

@@ -77,7 +77,8 @@ export interface PingFrame {
   rid: number;
 }
 
-export type ClientFrame = AuthFrame | SendFrame | AckFrame | ReadFrame | TypingFrame | DevicesRequest | UsersRequest | MatchRequest | PingFrame;
+export type ClientFrame =
+  AuthFrame | SendFrame | AckFrame | ReadFrame | TypingFrame | DevicesRequest | UsersRequest | MatchRequest | PingFrame;
 export type RequestFrame = Extract<ClientFrame, { rid: number }>;
 /** A request as its sender writes it: the link adds the request id. */
 export type Unnumbered<F> = F extends unknown ? Omit<F, 'rid'> : never;

@@ -1,4 +1,14 @@
-import type { AckReply, ClientFrame, EnvelopeItem, ItemFrame, ReceiptItem, RelayItem, SendFrame, ServerFrame, WireCopy } from './frames.ts';
+import type {
+  AckReply,
+  ClientFrame,
+  EnvelopeItem,
+  ItemFrame,
+  ReceiptItem,
+  RelayItem,
+  SendFrame,
+  ServerFrame,
+  WireCopy,
+} from './frames.ts';
 
 // Frames written out by hand. A busy chat sends thousands of frames, and most of each is a box that
 // needs no escaping, so the hot frames are not built by JSON.stringify; these functions are the only
@@ -17,12 +27,19 @@ export const frameJson = <F extends ServerFrame | ClientFrame>(frame: F): Json<F
 // --- device to relay ---------------------------------------------------------------------------
 
 /** One copy of a send frame. The box is base64 and needs no escaping. */
-export const copyJson = (u: WireCopy['u'], d: WireCopy['d'], box: WireCopy['box']): Json<WireCopy> => `{"u":${JSON.stringify(u)},"d":${d},"box":"${box}"}` as Json<WireCopy>;
+export const copyJson = (u: WireCopy['u'], d: WireCopy['d'], box: WireCopy['box']): Json<WireCopy> =>
+  `{"u":${JSON.stringify(u)},"d":${d},"box":"${box}"}` as Json<WireCopy>;
 
 export const listJson = <T>(items: readonly Json<T>[]): Json<T[]> => `[${items.join(',')}]` as Json<T[]>;
 
 /** A send frame, open for its request id. A missing target reads as none, so none is left out. */
-export function sendJson(id: SendFrame['id'], kind: SendFrame['kind'], peer: SendFrame['peer'], target: string | null, copies: Json<WireCopy[]>): OpenJson<SendFrame> {
+export function sendJson(
+  id: SendFrame['id'],
+  kind: SendFrame['kind'],
+  peer: SendFrame['peer'],
+  target: string | null,
+  copies: Json<WireCopy[]>,
+): OpenJson<SendFrame> {
   const t = target === null ? '' : `,"target":${JSON.stringify(target)}`;
   return `{"t":"send","id":${JSON.stringify(id)},"kind":${JSON.stringify(kind)},"peer":${JSON.stringify(peer)}${t},"copies":${copies}` as OpenJson<SendFrame>;
 }
@@ -42,14 +59,17 @@ export function envelopeHead(e: Omit<EnvelopeItem, 'k' | 'box'>): EnvelopeHead {
 }
 
 /** One device's envelope item: the head and that device's box (base64). */
-export const envelopeJson = (head: EnvelopeHead, box: EnvelopeItem['box']): Json<EnvelopeItem> => `${head}${box}"}` as Json<EnvelopeItem>;
+export const envelopeJson = (head: EnvelopeHead, box: EnvelopeItem['box']): Json<EnvelopeItem> =>
+  `${head}${box}"}` as Json<EnvelopeItem>;
 
 export const receiptJson = (r: ReceiptItem): Json<ReceiptItem> => JSON.stringify(r) as Json<ReceiptItem>;
 
-export const itemJson = (seq: ItemFrame['seq'], item: Json<RelayItem>): Json<ItemFrame> => `{"t":"item","seq":${seq},"item":${item}}` as Json<ItemFrame>;
+export const itemJson = (seq: ItemFrame['seq'], item: Json<RelayItem>): Json<ItemFrame> =>
+  `{"t":"item","seq":${seq},"item":${item}}` as Json<ItemFrame>;
 
 /** The acknowledgement of a newly kept envelope; the id passed the frame's check and needs no escaping. */
-export const ackJson = (rid: AckReply['rid'], id: AckReply['id'], at: AckReply['at']): Json<AckReply> => `{"t":"ack","rid":${rid},"id":"${id}","at":${at}}` as Json<AckReply>;
+export const ackJson = (rid: AckReply['rid'], id: AckReply['id'], at: AckReply['at']): Json<AckReply> =>
+  `{"t":"ack","rid":${rid},"id":"${id}","at":${at}}` as Json<AckReply>;
 
 /**
  * The fields of a queued item that the relay reads back (to send receipts), without parsing its box:
@@ -60,7 +80,12 @@ export function readItemHead(body: Json<RelayItem>): { k: string; kind?: string;
   const fast = ownHead(body);
   if (fast) return fast;
   const box = body.indexOf(',"box":');
-  return JSON.parse(box < 0 ? body : `${body.slice(0, box)}}`) as { k: string; kind?: string; id?: string; author?: string };
+  return JSON.parse(box < 0 ? body : `${body.slice(0, box)}}`) as {
+    k: string;
+    kind?: string;
+    id?: string;
+    author?: string;
+  };
 }
 
 const HEAD_START = '{"k":"env","id":"';
@@ -79,7 +104,11 @@ function ownHead(body: string): { k: 'env'; kind: string; id: string; author: st
   const authorAt = kindEnd + 12;
   const authorEnd = body.indexOf('"', authorAt);
   if (authorEnd < 0) return null;
-  const [id, kind, author] = [body.slice(HEAD_START.length, idEnd), body.slice(kindAt, kindEnd), body.slice(authorAt, authorEnd)];
+  const [id, kind, author] = [
+    body.slice(HEAD_START.length, idEnd),
+    body.slice(kindAt, kindEnd),
+    body.slice(authorAt, authorEnd),
+  ];
   if (id.includes('\\') || kind.includes('\\') || author.includes('\\')) return null;
   return { k: 'env', id, kind, author };
 }

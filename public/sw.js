@@ -23,7 +23,10 @@ async function openChat(peer, message) {
     if ('focus' in page) await page.focus().catch(() => {});
     return;
   }
-  const path = peer === '' || peer === '_vorlin_update' || peer === '_vorlin_login' ? '/chats' : `/chats/${encodeURIComponent(peer)}`;
+  const path =
+    peer === '' || peer === '_vorlin_update' || peer === '_vorlin_login'
+      ? '/chats'
+      : `/chats/${encodeURIComponent(peer)}`;
   await self.clients.openWindow(path);
 }
 
@@ -70,7 +73,10 @@ async function texts() {
 
 async function keepTexts(title, body) {
   const cache = await caches.open(TEXTS_CACHE);
-  await cache.put(TEXTS_KEY, new Response(JSON.stringify({ title, body }), { headers: { 'content-type': 'application/json' } }));
+  await cache.put(
+    TEXTS_KEY,
+    new Response(JSON.stringify({ title, body }), { headers: { 'content-type': 'application/json' } }),
+  );
 }
 
 // Actions taken in a notification while no page was open; a page reads and clears them at its start.
@@ -85,7 +91,9 @@ const ACTIONS_LOCK = 'vorlin-worker-actions';
 
 function queueAction(action) {
   const write = () => keepAction(action);
-  actionWrites = actionWrites.then(() => (self.navigator.locks ? self.navigator.locks.request(ACTIONS_LOCK, write) : write()));
+  actionWrites = actionWrites.then(() =>
+    self.navigator.locks ? self.navigator.locks.request(ACTIONS_LOCK, write) : write(),
+  );
   return actionWrites;
 }
 
@@ -95,7 +103,10 @@ async function keepAction(action) {
     const hit = await cache.match(ACTIONS_KEY);
     const kept = hit ? await hit.json().catch(() => []) : [];
     const list = (Array.isArray(kept) ? kept : []).concat([{ ...action, at: Date.now() }]).slice(-MAX_ACTIONS);
-    await cache.put(ACTIONS_KEY, new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }));
+    await cache.put(
+      ACTIONS_KEY,
+      new Response(JSON.stringify(list), { headers: { 'content-type': 'application/json' } }),
+    );
   } catch {
     // Without storage the action is lost, as the click could not be carried out anyway.
   }
@@ -122,7 +133,9 @@ self.addEventListener('message', (event) => {
   if (d.type === 'handled') {
     for (const done of [...waiting]) done(true);
     // A page that caught up makes a notice shown in the meantime needless.
-    event.waitUntil(self.registration.getNotifications({ tag: WAKE_TAG }).then((list) => list.forEach((n) => n.close())));
+    event.waitUntil(
+      self.registration.getNotifications({ tag: WAKE_TAG }).then((list) => list.forEach((n) => n.close())),
+    );
   } else if (d.type === 'texts' && typeof d.title === 'string' && typeof d.body === 'string') {
     event.waitUntil(keepTexts(d.title.slice(0, 200), d.body.slice(0, 500)).catch(() => {}));
   }

@@ -14,7 +14,9 @@ function portFree(port, host) {
 const parsed = Number.parseInt(process.env.PORT ?? '', 10);
 const port = Number.isFinite(parsed) && parsed >= 0 && parsed < 65536 ? parsed : 8080;
 if (port !== 0 && !(await portFree(port, process.env.HOST ?? '0.0.0.0'))) {
-  console.error(`Port ${port} is already in use (is Vorlin running already?). Stop it, or start on another port: PORT=8081 npm start`);
+  console.error(
+    `Port ${port} is already in use (is Vorlin running already?). Stop it, or start on another port: PORT=8081 npm start`,
+  );
   process.exit(1);
 }
 

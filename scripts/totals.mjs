@@ -9,7 +9,9 @@ function readReport(file) {
   if (!existsSync(file)) return null;
   const r = JSON.parse(readFileSync(file, 'utf8'));
   // A suite that failed before any of its tests ran (an import error, a failed set-up) counts as one failure.
-  const brokenSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0).length;
+  const brokenSuites = (r.testResults ?? []).filter(
+    (s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0,
+  ).length;
   let failed = (r.numFailedTests ?? 0) + brokenSuites;
   // A run that failed outside any test (a global set-up or an unhandled error) counts as one failure.
   if (r.success === false && failed === 0) failed = 1;

@@ -7,7 +7,10 @@ describe('environment handed to the page', () => {
     [{}, {}],
     [{ VORLIN_PROFILE: 'bob' }, { VORLIN_PROFILE: 'bob' }],
     [{ VORLIN_PROFILE: '', QUARN_PROFILE: 'alice' }, { VORLIN_PROFILE: 'alice' }],
-    [{ QUARN_PROFILE: 'alice', VORLIN_AUTOMATED: '1' }, { VORLIN_PROFILE: 'alice', VORLIN_AUTOMATED: '1' }],
+    [
+      { QUARN_PROFILE: 'alice', VORLIN_AUTOMATED: '1' },
+      { VORLIN_PROFILE: 'alice', VORLIN_AUTOMATED: '1' },
+    ],
   ])('%j gives %j', (env, page) => {
     expect(pageEnvironment(configFromEnv(env, '/srv'))).toEqual(page);
   });

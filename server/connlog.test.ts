@@ -22,7 +22,15 @@ const batch = (events: unknown[]) => JSON.stringify({ app: '0.2.44+85', platform
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-connlog-'));
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   const record = (p: string, req: http.IncomingMessage) => seen.set(p, [...(seen.get(p) ?? []), req]);
   server.router.add('POST', '/t/500', (req, res) => {
@@ -39,7 +47,11 @@ beforeAll(async () => {
   });
   base = `http://127.0.0.1:${await server.listen()}`;
   const r = await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: '+15550100' }) });
-  ({ deviceToken: token, userId, deviceId } = (await r.json()) as { deviceToken: string; userId: string; deviceId: number });
+  ({
+    deviceToken: token,
+    userId,
+    deviceId,
+  } = (await r.json()) as { deviceToken: string; userId: string; deviceId: number });
 });
 
 afterAll(async () => {
@@ -74,7 +86,10 @@ describe('POST /v1/connlog', () => {
     const status = await uploadConnectionLog([base], token, batch([{ k: 'ws_up' }, { k: 'perm', n: 'camera' }]));
     expect(status).toBe(200);
     const file = path.join(dataDir, 'connlog', `${userId}-${deviceId}.jsonl`);
-    const lines = readFileSync(file, 'utf8').trimEnd().split('\n').map((l) => JSON.parse(l) as { event: unknown; app: string });
+    const lines = readFileSync(file, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { event: unknown; app: string });
     expect(lines.map((l) => l.event)).toEqual([{ k: 'ws_up' }, { k: 'perm', n: 'camera' }]);
     expect(lines[0]!.app).toBe('0.2.44+85');
   });
@@ -88,7 +103,11 @@ describe('POST /v1/connlog', () => {
     ['a body over the limit', good, new Uint8Array((1 << 20) + 1).fill(32), 413],
   ])('refuses %s', async (_case, tokenOf, body, status) => {
     const t = tokenOf();
-    const r = await fetch(`${base}/v1/connlog`, { method: 'POST', headers: t ? { authorization: `Bearer ${t}` } : {}, body });
+    const r = await fetch(`${base}/v1/connlog`, {
+      method: 'POST',
+      headers: t ? { authorization: `Bearer ${t}` } : {},
+      body,
+    });
     expect(r.status).toBe(status);
   });
 });
@@ -102,7 +121,9 @@ describe('uploadConnectionLog', () => {
 
   it('moves on past an address that cannot be reached or used, and sends the token and JSON type', async () => {
     const down = await closedAddress();
-    await expect(uploadConnectionLog(['not a url', 'http://a.example', down, `${base}//`], token, '{"x":1}', '/t/500')).resolves.toBe(500);
+    await expect(
+      uploadConnectionLog(['not a url', 'http://a.example', down, `${base}//`], token, '{"x":1}', '/t/500'),
+    ).resolves.toBe(500);
     const req = seen.get('/t/500')![0]!;
     expect(req.headers.authorization).toBe(`Bearer ${token}`);
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');

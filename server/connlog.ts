@@ -78,7 +78,10 @@ export function installConnlog(server: VorlinServer, auth: DeviceAuth): void {
 async function appendBounded(dir: string, file: string, text: string): Promise<void> {
   if (text === '') return;
   await fs.mkdir(dir, { recursive: true });
-  const size = await fs.stat(file).then((s) => s.size, () => 0);
+  const size = await fs.stat(file).then(
+    (s) => s.size,
+    () => 0,
+  );
   if (size > 0 && size + Buffer.byteLength(text) > CONNLOG_FILE_LIMIT) await fs.rename(file, `${file}.1`);
   await fs.appendFile(file, text);
 }

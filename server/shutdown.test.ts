@@ -17,7 +17,15 @@ let port: number;
 let errors: ReturnType<typeof vi.spyOn>;
 
 async function start(): Promise<void> {
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: root,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   port = await server.listen();
 }
@@ -36,9 +44,18 @@ afterEach(async () => {
 });
 
 /** A POST whose body is held back until `finish` is called, once the server has begun the request. */
-function heldPost(pathname: string, body: string): { started: Promise<void>; finish: () => void; answer: Promise<{ status: number; body: string }> } {
+function heldPost(
+  pathname: string,
+  body: string,
+): { started: Promise<void>; finish: () => void; answer: Promise<{ status: number; body: string }> } {
   const started = new Promise<void>((resolve) => server.http.once('request', () => resolve()));
-  const req = http.request({ host: '127.0.0.1', port, path: pathname, method: 'POST', headers: { 'content-length': Buffer.byteLength(body) } });
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    path: pathname,
+    method: 'POST',
+    headers: { 'content-length': Buffer.byteLength(body) },
+  });
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';
@@ -52,15 +69,26 @@ function heldPost(pathname: string, body: string): { started: Promise<void>; fin
 }
 
 async function account(phone: string): Promise<{ userId: string; deviceId: number; deviceToken: string }> {
-  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, {
+    method: 'POST',
+    body: JSON.stringify({ phone }),
+  });
   return (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
 }
 
 /** A device's relay connection, authenticated and caught up, with every frame it got. */
-async function connect(token: string): Promise<{ ws: WebSocket; frames: { t: string; rid?: number; item?: { id: string } }[] }> {
+async function connect(
+  token: string,
+): Promise<{ ws: WebSocket; frames: { t: string; rid?: number; item?: { id: string } }[] }> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/v1/ws`);
   const frames: { t: string; rid?: number; item?: { id: string } }[] = [];
-  ws.on('message', (d) => frames.push(...String(d).split('\n').map((l) => JSON.parse(l) as { t: string })));
+  ws.on('message', (d) =>
+    frames.push(
+      ...String(d)
+        .split('\n')
+        .map((l) => JSON.parse(l) as { t: string }),
+    ),
+  );
   await new Promise((r) => ws.once('open', r));
   ws.send(JSON.stringify({ t: 'auth', token, key: randomBytes(32).toString('base64') }));
   await vi.waitFor(() => expect(frames.some((f) => f.t === 'caughtUp')).toBe(true));
@@ -99,7 +127,16 @@ describe('closing the server', () => {
     const { ws, frames } = await connect(a.deviceToken);
     const code = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
     const box = Buffer.from('sealed').toString('base64');
-    ws.send(JSON.stringify({ t: 'send', rid: 1, id: 'msg-shutdown-01', kind: 'msg', peer: b.userId, copies: [{ u: b.userId, d: b.deviceId, box }] }));
+    ws.send(
+      JSON.stringify({
+        t: 'send',
+        rid: 1,
+        id: 'msg-shutdown-01',
+        kind: 'msg',
+        peer: b.userId,
+        copies: [{ u: b.userId, d: b.deviceId, box }],
+      }),
+    );
     await vi.waitFor(() => expect(frames.some((f) => f.t === 'ack' && f.rid === 1)).toBe(true));
     await server.close();
     expect(await code).toBe(1001);

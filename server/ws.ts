@@ -40,7 +40,9 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
         return;
       }
       try {
-        session.onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
+        session.onText(
+          Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'),
+        );
       } catch (e) {
         console.error('relay: frame failed', e);
         ws.send(frameJson({ t: 'error', code: 'internal', message: 'internal error' }));
@@ -59,7 +61,10 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
     relay.commit();
     await new Promise((resolve) => setImmediate(resolve));
     const open = [...wss.clients];
-    const gone = open.map((ws) => new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()))));
+    const gone = open.map(
+      (ws) =>
+        new Promise<void>((resolve) => (ws.readyState === ws.CLOSED ? resolve() : ws.once('close', () => resolve()))),
+    );
     for (const ws of open) ws.close(1001, 'server closing');
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([Promise.all(gone), new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);

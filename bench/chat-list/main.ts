@@ -12,7 +12,13 @@ const runs = Number(process.argv[2] ?? '5');
 const here = path.dirname(new URL(import.meta.url).pathname);
 const out = mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-chat-list-'));
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
 
 async function main(): Promise<void> {
   await build({
@@ -24,7 +30,10 @@ async function main(): Promise<void> {
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
   });
   const server = createServer((req, res) => {
-    const file = path.join(out, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html');
+    const file = path.join(
+      out,
+      decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'index.html',
+    );
     if (!file.startsWith(out)) return void res.writeHead(403).end();
     try {
       const body = readFileSync(file);
@@ -38,7 +47,10 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await launchBrowser();
   try {
-    const results: Record<number, { firstPaintMs: number; newMessageMs: number; rowsChanged: number; rowsShown: number }[]> = {};
+    const results: Record<
+      number,
+      { firstPaintMs: number; newMessageMs: number; rowsChanged: number; rowsShown: number }[]
+    > = {};
     for (const n of [50, 10_000]) {
       results[n] = [];
       for (let i = 0; i < runs; i++) {
@@ -57,7 +69,9 @@ async function main(): Promise<void> {
     console.log(`chat list, median of ${runs} runs in Chromium`);
     console.log(line(50));
     console.log(line(10_000));
-    const ratio = median((results[10_000] ?? []).map((x) => x.firstPaintMs)) / median((results[50] ?? []).map((x) => x.firstPaintMs));
+    const ratio =
+      median((results[10_000] ?? []).map((x) => x.firstPaintMs)) /
+      median((results[50] ?? []).map((x) => x.firstPaintMs));
     console.log(`10,000 / 50 first painted list: ${ratio.toFixed(2)} (goal at most 1.5)`);
   } finally {
     await browser.close();

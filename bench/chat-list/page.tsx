@@ -7,7 +7,12 @@ import { ChatMessage } from '../../src/data/messaging/model.ts';
 import { AppThemeScope } from '../../src/design/theme-scope.tsx';
 import { L10nProvider } from '../../src/l10n/index.ts';
 import { ChatListPage } from '../../src/features/chats/list/ChatListPage.tsx';
-import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider, simpleModeProvider } from '../../src/features/chats/list/deps.ts';
+import {
+  chatPrefsProvider,
+  memoryPrefs,
+  messagingRepositoryProvider,
+  simpleModeProvider,
+} from '../../src/features/chats/list/deps.ts';
 import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 
@@ -23,7 +28,16 @@ const base = Date.UTC(2026, 0, 1);
 for (let i = 0; i < n; i++) {
   const id = `u-bench-${i}`;
   repo.customNames.set(id, `Person ${i}`);
-  repo.messages.set(id, [new ChatMessage({ id: `b${i}`, chatId: id, outgoing: i % 3 === 0, text: `message number ${i}`, sentAt: new Date(base + i * 60_000), status: 'read' })]);
+  repo.messages.set(id, [
+    new ChatMessage({
+      id: `b${i}`,
+      chatId: id,
+      outgoing: i % 3 === 0,
+      text: `message number ${i}`,
+      sentAt: new Date(base + i * 60_000),
+      status: 'read',
+    }),
+  ]);
   if (i % 7 === 0) repo.unread.set(id, i % 12);
 }
 
@@ -38,10 +52,17 @@ async function until(test: () => boolean): Promise<void> {
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-key^="chat-u-bench-"]')];
 
 async function run(): Promise<void> {
-  const container = createContainer({ overrides: [
+  const container = createContainer({
+    overrides: [
       override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
-      override(messagingRepositoryProvider, repo), override(chatPrefsProvider, memoryPrefs()), override(simpleModeProvider, false)] });
-  const router = createMemoryRouter([{ path: '/chats', element: <ChatListPage archiveView={false} /> }], { initialEntries: ['/chats'] });
+      override(messagingRepositoryProvider, repo),
+      override(chatPrefsProvider, memoryPrefs()),
+      override(simpleModeProvider, false),
+    ],
+  });
+  const router = createMemoryRouter([{ path: '/chats', element: <ChatListPage archiveView={false} /> }], {
+    initialEntries: ['/chats'],
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root');
   const t0 = performance.now();
@@ -70,7 +91,11 @@ async function run(): Promise<void> {
   const oldest = 'u-bench-0';
   const t2 = performance.now();
   repo.receiveText(oldest, 'a new message at the top');
-  await until(() => rows()[0]?.getAttribute('data-key') === `chat-${oldest}` && (rows()[0]?.textContent ?? '').includes('a new message'));
+  await until(
+    () =>
+      rows()[0]?.getAttribute('data-key') === `chat-${oldest}` &&
+      (rows()[0]?.textContent ?? '').includes('a new message'),
+  );
   await painted();
   const newMessageMs = performance.now() - t2;
   observer.disconnect();

@@ -16,7 +16,12 @@ function message(i: number): CoreChatMessage {
     outgoing: i % 2 === 0,
     text: `Message number ${i}: shall we meet at the café near the station at ${i % 24}:00? Bring the slides 📎`,
     sentAtMs: 1_766_300_000_000n + BigInt(i * 61_000),
-    replyTo: new CoreReplyPreview({ messageId: `m-${999_000 + i}`, outgoing: false, text: 'Yes, see you there', kind: null }),
+    replyTo: new CoreReplyPreview({
+      messageId: `m-${999_000 + i}`,
+      outgoing: false,
+      text: 'Yes, see you there',
+      kind: null,
+    }),
     reactions: [
       new CoreReaction({ emoji: '👍', count: 3, mine: true }),
       new CoreReaction({ emoji: '❤️', count: 1, mine: false }),
@@ -38,7 +43,14 @@ function message(i: number): CoreChatMessage {
 
 const messages = Array.from({ length: PAGE }, (_, i) => message(i));
 // The same page as JSON can carry it: 64-bit numbers as numbers, bytes as arrays of numbers.
-const asJson = messages.map((m) => JSON.parse(JSON.stringify(m, (_k, v: unknown) => (typeof v === 'bigint' ? Number(v) : v instanceof Uint8Array ? Array.from(v) : v))) as unknown);
+const asJson = messages.map(
+  (m) =>
+    JSON.parse(
+      JSON.stringify(m, (_k, v: unknown) =>
+        typeof v === 'bigint' ? Number(v) : v instanceof Uint8Array ? Array.from(v) : v,
+      ),
+    ) as unknown,
+);
 
 const encode = encoderOf(page);
 const decode = decoderOf(page);
@@ -84,7 +96,11 @@ for (let i = 0; i < SAMPLES; i++) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const w = new Writer(new Uint8Array(8));
 encode(w, messages);
-console.log(`page of ${PAGE} CoreChatMessage records (${w.pos} bytes; JSON ${JSON.stringify(asJson).length} characters)`);
+console.log(
+  `page of ${PAGE} CoreChatMessage records (${w.pos} bytes; JSON ${JSON.stringify(asJson).length} characters)`,
+);
 console.log(`codec encode+decode: ${median(codecTimes).toFixed(1)} µs (median of ${SAMPLES})`);
 console.log(`JSON.stringify+JSON.parse: ${median(jsonTimes).toFixed(1)} µs`);
-console.log(`ratio codec/JSON: ${median(ratios).toFixed(2)} (median of the batch ratios; below 1 means the codec is faster)`);
+console.log(
+  `ratio codec/JSON: ${median(ratios).toFixed(2)} (median of the batch ratios; below 1 means the codec is faster)`,
+);

@@ -36,7 +36,8 @@ async function open(page: Page, chatId: string): Promise<number> {
     window.dispatchEvent(new PopStateEvent('popstate'));
     // The first page is painted when its newest row is in the document and a frame has gone by.
     await new Promise<void>((resolve) => {
-      const check = () => (document.querySelector(`[data-key^="row-${id}-"]`) ? resolve() : requestAnimationFrame(check));
+      const check = () =>
+        document.querySelector(`[data-key^="row-${id}-"]`) ? resolve() : requestAnimationFrame(check);
       check();
     });
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -58,31 +59,34 @@ async function scrollUp(page: Page, want: number): Promise<{ frames: number[]; s
   await page.mouse.wheel(0, -100);
   // The wheel's own smooth scroll ends before the fling starts.
   await page.waitForTimeout(500);
-  return page.evaluate(async ([target, step]) => {
-    const frames: number[] = [];
-    const bg = document.querySelector('[data-key="chat-background"]')!;
-    const scroller = bg.querySelector('[data-virtuoso-scroller]') as HTMLElement;
-    let last = performance.now();
-    let running = true;
-    let shapeFrames = 0;
-    const tick = (t: number) => {
-      frames.push(t - last);
-      last = t;
-      if (bg.querySelector('[data-key="seek-row"]')) shapeFrames++;
-      if (running) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    const loaded = () => Number(bg.getAttribute('data-loaded'));
-    const deadline = performance.now() + 120_000;
-    // A chat shorter than the target is scrolled to its top.
-    while (loaded() < target && performance.now() < deadline) {
-      if (scroller.scrollTop === 0 && bg.getAttribute('data-has-more') === 'false') break;
-      scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    running = false;
-    return { frames: frames.slice(1), shapeFrames, loaded: loaded() };
-  }, [want, stepPx] as const);
+  return page.evaluate(
+    async ([target, step]) => {
+      const frames: number[] = [];
+      const bg = document.querySelector('[data-key="chat-background"]')!;
+      const scroller = bg.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+      let last = performance.now();
+      let running = true;
+      let shapeFrames = 0;
+      const tick = (t: number) => {
+        frames.push(t - last);
+        last = t;
+        if (bg.querySelector('[data-key="seek-row"]')) shapeFrames++;
+        if (running) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const loaded = () => Number(bg.getAttribute('data-loaded'));
+      const deadline = performance.now() + 120_000;
+      // A chat shorter than the target is scrolled to its top.
+      while (loaded() < target && performance.now() < deadline) {
+        if (scroller.scrollTop === 0 && bg.getAttribute('data-has-more') === 'false') break;
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - step);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      running = false;
+      return { frames: frames.slice(1), shapeFrames, loaded: loaded() };
+    },
+    [want, stepPx] as const,
+  );
 }
 
 function percentile(xs: number[], p: number): number {
@@ -108,7 +112,9 @@ async function main(): Promise<void> {
     ] as const;
     for (const [label, count] of [...sizes, ...sizes, ...sizes, ...sizes]) {
       const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-      await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
+      await ctx.route('**/vorlin-env.js', (r) =>
+        r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
+      );
       await ctx.addInitScript(() => localStorage.setItem('vorlin.onboarded', 'true'));
       // The script runner names inner functions through a helper that the page lacks.
       await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -118,10 +124,13 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-bench', deviceId: 1, phone: '+15550100' }));
       await page.waitForFunction(() => location.pathname === '/chats');
       const chatId = `bench-${count}`;
-      await page.evaluate(([id, n]) => {
-        window.__vorlinTest!.conversation.useDemo();
-        return window.__vorlinTest!.conversation.seed(id, { count: n });
-      }, [chatId, count] as const);
+      await page.evaluate(
+        ([id, n]) => {
+          window.__vorlinTest!.conversation.useDemo();
+          return window.__vorlinTest!.conversation.seed(id, { count: n });
+        },
+        [chatId, count] as const,
+      );
       // The chat is opened from a settled page, as a user opens one: the seeding's own work (making the demo
       // messages, collecting their garbage, the chat list's update) and the core's start are not the opening's.
       await settle(page);

@@ -24,10 +24,11 @@ let batch: number[] = [];
 engine.listeners.add((e) => {
   if (e.kind === 'caughtUp') parentPort!.postMessage('ready');
   if (e.kind !== 'messageAdded' || !e.message) return;
-  if (batch.length === 0) setImmediate(() => {
-    const list = Float64Array.from(batch);
-    batch = [];
-    parentPort!.postMessage(list satisfies Arrivals, [list.buffer as ArrayBuffer]);
-  });
+  if (batch.length === 0)
+    setImmediate(() => {
+      const list = Float64Array.from(batch);
+      batch = [];
+      parentPort!.postMessage(list satisfies Arrivals, [list.buffer as ArrayBuffer]);
+    });
   batch.push(Number.parseInt(e.message.text, 10), performance.timeOrigin + performance.now());
 });

@@ -41,7 +41,11 @@ const first = <T>(w: Worker): Promise<T> => new Promise((resolve) => w.once('mes
  * Sends message i with send(i) and times the pass; `arrivals` is called with a handler for index and
  * arrival time pairs, one after the other.
  */
-async function drive(send: (i: number) => void, arrivals: (cb: (a: Arrivals) => void) => void, paced: boolean): Promise<Result> {
+async function drive(
+  send: (i: number) => void,
+  arrivals: (cb: (a: Arrivals) => void) => void,
+  paced: boolean,
+): Promise<Result> {
   const started = new Float64Array(COUNT);
   const latency: number[] = [];
   let next = 0;
@@ -103,7 +107,10 @@ async function relayPath(): Promise<Path> {
   const server = worker('./server-worker.ts', { dataDir: path.join(root, 'server') });
   const port = await first<number>(server);
   const account = async (phone: string): Promise<TestAccount> => {
-    const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+    const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, {
+      method: 'POST',
+      body: JSON.stringify({ phone }),
+    });
     return { ...((await res.json()) as Omit<TestAccount, 'phone'>), phone };
   };
   const [accA, accB] = [await account('+15557770001'), await account('+15557770002')];
@@ -135,7 +142,11 @@ async function relayPath(): Promise<Path> {
   receiver.on('message', (m: Arrivals | string) => typeof m !== 'string' && onArrivals(m));
   return {
     async pass(paced) {
-      const elu = [performance.eventLoopUtilization(), server.performance.eventLoopUtilization(), receiver.performance.eventLoopUtilization()];
+      const elu = [
+        performance.eventLoopUtilization(),
+        server.performance.eventLoopUtilization(),
+        receiver.performance.eventLoopUtilization(),
+      ];
       const result = await drive(
         (i) => sendText(a, accB.userId, `${i} ${TEXT}`, null),
         (cb) => (onArrivals = cb),
@@ -146,7 +157,8 @@ async function relayPath(): Promise<Path> {
         server.performance.eventLoopUtilization(elu[1]),
         receiver.performance.eventLoopUtilization(elu[2]),
       ].map((u) => `${Math.round(u.utilization * 100)}% (${((u.active * 1000) / COUNT).toFixed(0)} µs/msg)`);
-      if (process.env.BENCH_RELAY_ONLY === '1') console.log(`busy: sender ${busy[0]}, server ${busy[1]}, receiver ${busy[2]}`);
+      if (process.env.BENCH_RELAY_ONLY === '1')
+        console.log(`busy: sender ${busy[0]}, server ${busy[1]}, receiver ${busy[2]}`);
       return result;
     },
     async close() {
@@ -181,7 +193,8 @@ async function echoPath(): Promise<Path> {
   };
 }
 
-const fmt = (r: Result): string => `${Math.round(r.rate).toString().padStart(7)} msg/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms`;
+const fmt = (r: Result): string =>
+  `${Math.round(r.rate).toString().padStart(7)} msg/s   p50 ${r.p50.toFixed(2).padStart(6)} ms   p99 ${r.p99.toFixed(2).padStart(6)} ms`;
 
 const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
 /** Each round's relay / echo rate, and their median. */

@@ -43,7 +43,11 @@ function confirmer() {
   let seqs: number[] = [];
   return (f: ServerFrame, s: { onText(t: string): void }) => {
     if (f.t !== 'item') return;
-    if (seqs.length === 0) setImmediate(() => { s.onText(frameJson({ t: 'ack', seqs })); seqs = []; });
+    if (seqs.length === 0)
+      setImmediate(() => {
+        s.onText(frameJson({ t: 'ack', seqs }));
+        seqs = [];
+      });
     seqs.push(f.seq);
     if (f.item.k === 'receipt' && (delivered += f.item.ids.length) >= COUNT) done();
   };
@@ -58,14 +62,18 @@ let rid = 1;
 for (let i = 0; i < COUNT; i += CHUNK) {
   const lines: string[] = [];
   for (let j = i; j < i + CHUNK; j++) {
-    lines.push(`${sendJson(envelopeId(), 'msg', b!.userId, null, listJson([copyJson(b!.userId, 1, box)]))},"rid":${rid++}}`);
+    lines.push(
+      `${sendJson(envelopeId(), 'msg', b!.userId, null, listJson([copyJson(b!.userId, 1, box)]))},"rid":${rid++}}`,
+    );
   }
   sa.onText(lines.join('\n'));
   await new Promise((r) => setImmediate(r));
 }
 await finished;
 const cpu = process.cpuUsage(cpu0);
-console.log(`relay: ${(((cpu.user + cpu.system) / COUNT)).toFixed(1)} µs CPU per message (${((performance.now() - t0) / 1000).toFixed(2)} s)`);
+console.log(
+  `relay: ${((cpu.user + cpu.system) / COUNT).toFixed(1)} µs CPU per message (${((performance.now() - t0) / 1000).toFixed(2)} s)`,
+);
 relay.endAll();
 store.close();
 fs.rmSync(dir, { recursive: true, force: true });

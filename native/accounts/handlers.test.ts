@@ -21,7 +21,10 @@ function fakeFetch(answers: Record<string, Answer>) {
 }
 
 const failure = async (p: Promise<unknown>) => {
-  const e = await p.then(() => null, (x: unknown) => x);
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
   expect(e).toBeInstanceOf(AccountError);
   return e as AccountError;
 };
@@ -33,8 +36,10 @@ describe('account calls to the server', () => {
     expect(asked).toEqual(['http://a.test/v1/x', 'http://b.test/v1/x']);
   });
 
-  it('an error answer is the server\'s word: no other address is tried', async () => {
-    const { f, asked } = fakeFetch({ 'http://a.test': { status: 423, body: { error: 'pinLocked', retryAfterS: 60, lockedUntilMs: 5000 } } });
+  it("an error answer is the server's word: no other address is tried", async () => {
+    const { f, asked } = fakeFetch({
+      'http://a.test': { status: 423, body: { error: 'pinLocked', retryAfterS: 60, lockedUntilMs: 5000 } },
+    });
     const e = await failure(postAccounts(f, ['http://a.test', 'http://b.test'], '/v1/x', {}));
     expect([e.kind, e.retryAfterS, e.lockedUntil]).toEqual(['pinLocked', 60, 5000n]);
     expect(asked).toHaveLength(1);
@@ -55,7 +60,9 @@ describe('account calls to the server', () => {
     const f = ((url: string, init: RequestInit) => {
       asked.push(String(url));
       // The first address takes the connection and then says nothing; the second never answers either.
-      return new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      return new Promise<Response>((_, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     }) as unknown as typeof fetch;
     const call = failure(postAccounts(f, ['http://a.test', 'http://b.test'], '/v1/x', {}));
     await vi.advanceTimersByTimeAsync(ACCOUNT_CALL_LIMIT_MS - 1);

@@ -13,10 +13,24 @@ import { PATHS } from '../../protocol/index.ts';
 type Fetch = typeof fetch;
 
 const kinds: readonly AccountErrorKind[] = [
-  'wrongCode', 'rateLimited', 'notAllowed', 'alreadyRegistered', 'invalid', 'network', 'server', 'wrongPin', 'pinLocked', 'notFound', 'approvalNeeded',
+  'wrongCode',
+  'rateLimited',
+  'notAllowed',
+  'alreadyRegistered',
+  'invalid',
+  'network',
+  'server',
+  'wrongPin',
+  'pinLocked',
+  'notFound',
+  'approvalNeeded',
 ];
 
-export function accountError(kind: AccountErrorKind, f: Record<string, unknown> = {}, message: string = kind): AccountError {
+export function accountError(
+  kind: AccountErrorKind,
+  f: Record<string, unknown> = {},
+  message: string = kind,
+): AccountError {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0);
   return new AccountError({
     kind,
@@ -58,9 +72,18 @@ export async function postAccounts(
     try {
       let res: Response;
       try {
-        res = await fetchFn(`${url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: abort.signal });
+        res = await fetchFn(`${url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        });
       } catch (e) {
-        last = abort.signal.aborted ? String((abort.signal.reason as Error).message) : e instanceof Error ? e.message : String(e);
+        last = abort.signal.aborted
+          ? String((abort.signal.reason as Error).message)
+          : e instanceof Error
+            ? e.message
+            : String(e);
         continue;
       }
       let json: Record<string, unknown> | null = null;
@@ -71,7 +94,10 @@ export async function postAccounts(
         // not JSON: a proxy's page, a broken answer or one cut off by the time limit
       }
       if (res.ok && json) return json;
-      const kind = typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error']) ? (json['error'] as AccountErrorKind) : 'server';
+      const kind =
+        typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error'])
+          ? (json['error'] as AccountErrorKind)
+          : 'server';
       throw accountError(kind, json ?? {}, `server answered ${res.status}`);
     } finally {
       clearTimeout(timer);
@@ -95,7 +121,10 @@ function devicesOf(r: Record<string, unknown>): CoreDeviceInfo[] {
   const list = Array.isArray(r['devices']) ? (r['devices'] as { deviceId?: unknown; current?: unknown }[]) : [];
   return list
     .filter((d) => typeof d?.deviceId === 'number')
-    .map((d) => new CoreDeviceInfo({ deviceId: d.deviceId as number, name: '', linkedAtMs: 0n, current: d.current === true }));
+    .map(
+      (d) =>
+        new CoreDeviceInfo({ deviceId: d.deviceId as number, name: '', linkedAtMs: 0n, current: d.current === true }),
+    );
 }
 
 /** Registers the account functions; answers a function that takes them back. */
@@ -112,31 +141,60 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('nativeCall90', (h) => X(h).refresh()),
     // The account's devices.
     registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', PATHS.devices))),
-    registerHandler('revokeDevice', async (h, deviceId) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', PATHS.revokeDevice, { deviceId }))),
+    registerHandler('revokeDevice', async (h, deviceId) =>
+      devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', PATHS.revokeDevice, { deviceId })),
+    ),
   ];
   // Registration, before any Messenger exists.
-  undo.push(registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {
-    const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], PATHS.accountCode, { phone, voice, language });
-    const after = typeof r['resendAfterS'] === 'number' ? Math.max(0, Math.floor(r['resendAfterS'])) : 0;
-    return new CodeSent({ ref: 0n, resendAfterS: after });
-  }));
-  undo.push(registerHandler(
-    'registerDevice',
-    async (serverUrl, serverUrls, phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint) => {
-      const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], PATHS.register, {
-        phone, code, pin, forgotPin, platform, srcCode, flag, previousDeviceId, previousDeviceToken, envHint,
-      });
-      const deviceId = r['deviceId'];
-      if (!text(r['userId']) || !text(r['deviceToken']) || typeof deviceId !== 'number') throw accountError('server', {}, 'incomplete registration answer');
-      return new DeviceCredentials({
-        userId: text(r['userId']),
-        deviceId,
-        deviceToken: text(r['deviceToken']),
-        restorePending: r['existing'] === true,
-        restoreSettled: r['skipRestore'] === true,
-      });
-    },
-  ));
+  undo.push(
+    registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {
+      const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], PATHS.accountCode, { phone, voice, language });
+      const after = typeof r['resendAfterS'] === 'number' ? Math.max(0, Math.floor(r['resendAfterS'])) : 0;
+      return new CodeSent({ ref: 0n, resendAfterS: after });
+    }),
+  );
+  undo.push(
+    registerHandler(
+      'registerDevice',
+      async (
+        serverUrl,
+        serverUrls,
+        phone,
+        code,
+        pin,
+        forgotPin,
+        platform,
+        srcCode,
+        flag,
+        previousDeviceId,
+        previousDeviceToken,
+        envHint,
+      ) => {
+        const r = await postAccounts(fetchFn, [serverUrl, ...serverUrls], PATHS.register, {
+          phone,
+          code,
+          pin,
+          forgotPin,
+          platform,
+          srcCode,
+          flag,
+          previousDeviceId,
+          previousDeviceToken,
+          envHint,
+        });
+        const deviceId = r['deviceId'];
+        if (!text(r['userId']) || !text(r['deviceToken']) || typeof deviceId !== 'number')
+          throw accountError('server', {}, 'incomplete registration answer');
+        return new DeviceCredentials({
+          userId: text(r['userId']),
+          deviceId,
+          deviceToken: text(r['deviceToken']),
+          restorePending: r['existing'] === true,
+          restoreSettled: r['skipRestore'] === true,
+        });
+      },
+    ),
+  );
   return () => {
     for (const u of undo.reverse()) u();
   };

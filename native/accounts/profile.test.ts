@@ -32,7 +32,15 @@ beforeAll(() => {
 afterAll(() => uninstall());
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-profile-'));
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'server'),
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   base = `http://127.0.0.1:${await server.listen()}`;
 });
@@ -97,7 +105,12 @@ describe('own profile', () => {
     engines.splice(engines.indexOf(first), 1);
     const again = await open(acc, 'anna');
     expect(X(again).own()).toEqual(new CoreProfile({ name: 'Anna', photo }));
-    expect(X(again).profileOf(null)).toMatchObject({ userId: acc.userId, text2: 'Anna', text4: acc.phone, avatar: photo });
+    expect(X(again).profileOf(null)).toMatchObject({
+      userId: acc.userId,
+      text2: 'Anna',
+      text4: acc.phone,
+      avatar: photo,
+    });
   });
 
   it.each<[string, CoreProfile]>([
@@ -107,13 +120,18 @@ describe('own profile', () => {
   ])('refuses %s and keeps the profile it had', async (_, bad) => {
     const e = await open(await account('+4915112350002'), 'anna');
     await X(e).save(new CoreProfile({ name: 'Anna', photo: null }));
-    const err = await X(e).save(bad).then(() => null, (x: unknown) => x);
+    const err = await X(e)
+      .save(bad)
+      .then(
+        () => null,
+        (x: unknown) => x,
+      );
     expect(err).toBeInstanceOf(MessengerError);
     expect((err as MessengerError).kind).toBe('invalid');
     expect(X(e).own()?.name).toBe('Anna');
   });
 
-  it('reaches the peer of a chat, sealed for its device, and the account\'s other device; a stranger knows nothing', async () => {
+  it("reaches the peer of a chat, sealed for its device, and the account's other device; a stranger knows nothing", async () => {
     const annaAcc = await account('+4915112350003');
     const benAcc = await account('+4915112350004');
     const anna = await open(annaAcc, 'anna');
@@ -123,13 +141,15 @@ describe('own profile', () => {
     expect(() => X(ben).profileOf(annaAcc.userId)).toThrow(MessengerError);
 
     op.sendText(anna, benAcc.userId, 'hello', null);
-    await until(ben, 'Anna\'s name', () => ben.peerProfiles.get(annaAcc.userId)?.name === 'Anna');
+    await until(ben, "Anna's name", () => ben.peerProfiles.get(annaAcc.userId)?.name === 'Anna');
     expect(op.listChats(ben).find((c) => c.chatId === annaAcc.userId)).toMatchObject({ title: 'Anna', avatar: photo });
     expect(X(ben).profileOf(annaAcc.userId)).toMatchObject({ text2: 'Anna', avatar: photo });
 
     // A name changed later reaches the peer when it next looks.
     await X(anna).save(new CoreProfile({ name: 'Anna K', photo: null }));
-    await until(anna, 'the new name sealed', () => (anna.store.get<string[]>('own/profile-sent') ?? []).some((m) => m.startsWith(`${benAcc.userId}.`)));
+    await until(anna, 'the new name sealed', () =>
+      (anna.store.get<string[]>('own/profile-sent') ?? []).some((m) => m.startsWith(`${benAcc.userId}.`)),
+    );
     await X(ben).refresh();
     expect(ben.peerProfiles.get(annaAcc.userId)).toEqual({ name: 'Anna K', avatar: null });
 
@@ -152,7 +172,9 @@ describe('signed-out device', () => {
     await until(first, 'a connection', () => first.connected);
     const kinds: string[] = [];
     first.listeners.add((ev) => kinds.push(ev.kind));
-    const left = await (await import('./session.ts')).deviceRequest(fetch, second, 'POST', '/v1/devices/revoke', { deviceId: acc.deviceId });
+    const left = await (
+      await import('./session.ts')
+    ).deviceRequest(fetch, second, 'POST', '/v1/devices/revoke', { deviceId: acc.deviceId });
     expect(left).toEqual({ devices: [{ deviceId: 2, current: true }] });
     await until(first, 'loggedOut', () => kinds.includes('loggedOut'));
     await new Promise((r) => setTimeout(r, 200));

@@ -46,7 +46,8 @@ function parse(v: unknown): Stored | undefined {
   if (!v || typeof v !== 'object') return undefined;
   const { name, photo, at } = v as Record<string, unknown>;
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH || typeof at !== 'number') return undefined;
-  if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4)) return undefined;
+  if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4))
+    return undefined;
   return { name, photo, at };
 }
 
@@ -104,8 +105,13 @@ export class ProfileExchange {
 
   async save(profile: CoreProfile): Promise<void> {
     checkName(profile.name);
-    if (profile.photo && profile.photo.length > MAX_PHOTO_BYTES) throw fail('invalid', `the photo is larger than ${MAX_PHOTO_BYTES} bytes`);
-    const stored: Stored = { name: profile.name, photo: profile.photo?.length ? toBase64(profile.photo) : null, at: this.e.serverNowMs() };
+    if (profile.photo && profile.photo.length > MAX_PHOTO_BYTES)
+      throw fail('invalid', `the photo is larger than ${MAX_PHOTO_BYTES} bytes`);
+    const stored: Stored = {
+      name: profile.name,
+      photo: profile.photo?.length ? toBase64(profile.photo) : null,
+      at: this.e.serverNowMs(),
+    };
     this.e.store.put(OWN, stored);
     this.e.store.delete(SENT);
     try {
@@ -161,7 +167,10 @@ export class ProfileExchange {
     const own = parse(e.store.get(OWN));
     if (!own || !e.connected) return;
     if (refreshOwn) await e.fetchDevices(e.me).catch(() => {});
-    const users = [e.me, ...[...e.chats.keys()].filter((id) => isPeer(id, e.me) && (e.byChat.get(id)?.length ?? 0) > 0)];
+    const users = [
+      e.me,
+      ...[...e.chats.keys()].filter((id) => isPeer(id, e.me) && (e.byChat.get(id)?.length ?? 0) > 0),
+    ];
     for (const u of users) if (!e.peers.has(u)) await e.fetchDevices(u).catch(() => {});
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
@@ -176,10 +185,16 @@ export class ProfileExchange {
       }
     }
     if (boxes.length === 0) return;
-    const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, { boxes: boxes.map(({ u, d, box }) => ({ u, d, box })) });
+    const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, {
+      boxes: boxes.map(({ u, d, box }) => ({ u, d, box })),
+    });
     if (parse(e.store.get(OWN))?.at !== own.at) return;
     // A box the server passed over (no chat on the server yet) is sent again with the next attempt.
-    const kept = new Set((Array.isArray(r['kept']) ? (r['kept'] as { u?: unknown; d?: unknown }[]) : []).map((k) => `${String(k?.u)}.${String(k?.d)}`));
+    const kept = new Set(
+      (Array.isArray(r['kept']) ? (r['kept'] as { u?: unknown; d?: unknown }[]) : []).map(
+        (k) => `${String(k?.u)}.${String(k?.d)}`,
+      ),
+    );
     for (const b of boxes) if (kept.has(`${b.u}.${b.d}`)) sent.add(b.mark);
     e.store.put(SENT, [...sent]);
   }

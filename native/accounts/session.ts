@@ -9,7 +9,12 @@ type Fetch = typeof fetch;
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
 const base = (url: string) => url.trim().replace(/\/+$/, '');
 
-const byStatus: Record<number, MessengerErrorKind> = { 400: 'invalid', 404: 'notFound', 413: 'invalid', 429: 'rateLimited' };
+const byStatus: Record<number, MessengerErrorKind> = {
+  400: 'invalid',
+  404: 'notFound',
+  413: 'invalid',
+  429: 'rateLimited',
+};
 
 /** Asks the first server address that answers; only a failure to reach one moves on to the next. */
 export async function deviceRequest(
@@ -26,7 +31,10 @@ export async function deviceRequest(
     try {
       res = await fetchFn(`${url}${path}`, {
         method,
-        headers: { authorization: `Bearer ${e.config.deviceToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          authorization: `Bearer ${e.config.deviceToken}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       });
     } catch (x) {

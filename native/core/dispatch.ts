@@ -153,7 +153,11 @@ function takeRequest(addr: number, len: number): Uint8Array {
 }
 
 /** The row and decoded arguments of a call, or the panic reply that answers it. */
-function prepare(fnId: number, request: Uint8Array, mode: 'sync' | 'async'): { fn: NamedFn; decoded: Decoded } | Uint8Array {
+function prepare(
+  fnId: number,
+  request: Uint8Array,
+  mode: 'sync' | 'async',
+): { fn: NamedFn; decoded: Decoded } | Uint8Array {
   const fn = lookUp(fnId, mode);
   if (fn instanceof Uint8Array) return fn;
   try {

@@ -56,7 +56,10 @@ export function eventSinkCount(messenger: object): number {
 }
 
 /** Builds an event of a kind with every other field at its empty value. */
-export function messengerEvent(kind: MessengerEventKind, fields: Partial<Omit<MessengerEvent, 'kind'>> = {}): MessengerEvent {
+export function messengerEvent(
+  kind: MessengerEventKind,
+  fields: Partial<Omit<MessengerEvent, 'kind'>> = {},
+): MessengerEvent {
   return new MessengerEventRecord({
     kind,
     connected: false,

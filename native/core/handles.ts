@@ -27,7 +27,10 @@ export class DanglingHandle extends Error {
 }
 
 /** Gives the app one strong count of an object, creating its handle on first export. */
-export function exportHandle<H extends HandleName>(type: H, object: CoreHandles[H]): { address: bigint; sizeHint: number } {
+export function exportHandle<H extends HandleName>(
+  type: H,
+  object: CoreHandles[H],
+): { address: bigint; sizeHint: number } {
   let address = addressOf.get(object);
   const live = address === undefined ? undefined : byAddress.get(address);
   if (address !== undefined && live) {

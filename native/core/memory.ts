@@ -21,7 +21,8 @@ function block(addr: number): Uint8Array {
 }
 
 function checkSize(n: number): void {
-  if (!Number.isInteger(n) || n < 0 || n > MAX_BUFFER) throw new ArgumentFailure(`buffer size ${n} is outside 0..${MAX_BUFFER}`);
+  if (!Number.isInteger(n) || n < 0 || n > MAX_BUFFER)
+    throw new ArgumentFailure(`buffer size ${n} is outside 0..${MAX_BUFFER}`);
 }
 
 export function allocBuffer(capacity: number): number {

@@ -8,7 +8,9 @@ import type { EventSink } from './sink.ts';
 // promise of it, unless the function is sync) and throws the row's error record to answer an error.
 
 type RecvArg<D extends FnDef> = D['recv'] extends HandleName ? [receiver: CoreHandles[D['recv']]] : [];
-type SinkArg<D extends FnDef> = D extends { readonly sink: { readonly item: infer W extends Wire } } ? [sink: EventSink<Val<W, 'core'>>] : [];
+type SinkArg<D extends FnDef> = D extends { readonly sink: { readonly item: infer W extends Wire } }
+  ? [sink: EventSink<Val<W, 'core'>>]
+  : [];
 export type HandlerArgs<D extends FnDef> = D extends { readonly args: infer A extends readonly ArgDef[] }
   ? ArgVals<A, 'core'> extends infer V extends unknown[]
     ? [...RecvArg<D>, ...V, ...SinkArg<D>]
@@ -17,7 +19,8 @@ export type HandlerArgs<D extends FnDef> = D extends { readonly args: infer A ex
 export type HandlerResult<D extends FnDef> = D['mode'] extends 'sync'
   ? ResultVal<D, 'core'>
   : ResultVal<D, 'core'> | Promise<ResultVal<D, 'core'>>;
-export type Handler<D extends FnDef> = HandlerArgs<D> extends infer A extends unknown[] ? (...args: A) => HandlerResult<D> : never;
+export type Handler<D extends FnDef> =
+  HandlerArgs<D> extends infer A extends unknown[] ? (...args: A) => HandlerResult<D> : never;
 
 /** The handler type of every function, by name. */
 export type Handlers = { [N in FnName]: Handler<Functions[N]> };

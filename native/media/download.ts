@@ -101,7 +101,8 @@ function fetchVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality)
 export async function localCopy(e: MessengerEngine, m: StoredMessage): Promise<string | null> {
   const a = m.attachment;
   if (!a) return null;
-  if (!(a.localPath && a.download === 'done') && !m.outgoing) await fetchVariant(e, m, defaultQuality(e, qualitiesOf(a.variants)));
+  if (!(a.localPath && a.download === 'done') && !m.outgoing)
+    await fetchVariant(e, m, defaultQuality(e, qualitiesOf(a.variants)));
   return a.localPath;
 }
 
@@ -152,7 +153,15 @@ async function download1(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuali
 function policyAllows(e: MessengerEngine, a: StoredAttachment): boolean {
   const policy = e.settings.get('mediaPolicy') as CoreMediaPolicy | undefined;
   const net = (e.settings.get('networkType') as string | undefined) ?? 'wifi';
-  const rule = !policy ? 'photos' : net === 'roaming' ? policy.onRoaming : net === 'mobile' ? policy.onMobile : net === 'none' ? 'nothing' : policy.onWifi;
+  const rule = !policy
+    ? 'photos'
+    : net === 'roaming'
+      ? policy.onRoaming
+      : net === 'mobile'
+        ? policy.onMobile
+        : net === 'none'
+          ? 'nothing'
+          : policy.onWifi;
   if (rule === 'everything') return true;
   if (rule === 'photosAndVideos') return a.kind === 'image' || a.kind === 'video';
   return rule === 'photos' && a.kind === 'image';
@@ -160,11 +169,17 @@ function policyAllows(e: MessengerEngine, a: StoredAttachment): boolean {
 
 /** A new incoming media message: fetched at once when the media policy says so. */
 export function onIncomingMedia(e: MessengerEngine, m: StoredMessage): void {
-  if (!m.outgoing && m.attachment && policyAllows(e, m.attachment)) void fetchVariant(e, m, defaultQuality(e, qualitiesOf(m.attachment.variants)));
+  if (!m.outgoing && m.attachment && policyAllows(e, m.attachment))
+    void fetchVariant(e, m, defaultQuality(e, qualitiesOf(m.attachment.variants)));
 }
 
 /** An update for media: a peer asks for HD, or the author uploaded it. */
-export function applyMediaUpdate(e: MessengerEngine, author: string, target: StoredMessage, p: Received<UpdatePayload>): boolean {
+export function applyMediaUpdate(
+  e: MessengerEngine,
+  author: string,
+  target: StoredMessage,
+  p: Received<UpdatePayload>,
+): boolean {
   const a = target.attachment;
   if (!a) return false;
   if (p.want === 'hd' && target.senderId === e.me && author !== e.me && a.hdLater && a.sourceId) {
@@ -172,7 +187,14 @@ export function applyMediaUpdate(e: MessengerEngine, author: string, target: Sto
     return true;
   }
   const v = p.variant;
-  if (!v || target.senderId !== author || !QUALITY_ORDER.includes(v.q) || !Number.isSafeInteger(v.total) || !(v.total > 0)) return false;
+  if (
+    !v ||
+    target.senderId !== author ||
+    !QUALITY_ORDER.includes(v.q) ||
+    !Number.isSafeInteger(v.total) ||
+    !(v.total > 0)
+  )
+    return false;
   a.variants[v.q] = v.total;
   if (v.q === 'hd') a.hdLater = false;
   updated(e, target);

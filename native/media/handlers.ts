@@ -11,7 +11,8 @@ import { openHooks } from '../messenger/handlers.ts';
 // (cancel, retry, HD variant), so they are installed after it.
 
 function E(handle: object): MessengerEngine {
-  if (!(handle instanceof MessengerEngine)) throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a Messenger of this core' });
+  if (!(handle instanceof MessengerEngine))
+    throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a Messenger of this core' });
   return handle;
 }
 
@@ -24,8 +25,12 @@ export function installMedia(): () => void {
   const undo = [
     () => void openHooks.delete(startParts),
     () => void openHooks.delete(media.settleInterruptedDownloads),
-    registerHandler('sendMedia', (h, chatId, m, quality, caption, replyToId, sourceId) => media.sendMedia(E(h), chatId, m, quality, caption, replyToId, sourceId)),
-    registerHandler('sendMediaWithOptions', (h, chatId, m, quality, caption, replyToId, _sourceId, options) => once.sendViewOnce(E(h), chatId, m, quality, caption, replyToId, options)),
+    registerHandler('sendMedia', (h, chatId, m, quality, caption, replyToId, sourceId) =>
+      media.sendMedia(E(h), chatId, m, quality, caption, replyToId, sourceId),
+    ),
+    registerHandler('sendMediaWithOptions', (h, chatId, m, quality, caption, replyToId, _sourceId, options) =>
+      once.sendViewOnce(E(h), chatId, m, quality, caption, replyToId, options),
+    ),
     registerHandler('openViewOnce', (h, id) => once.openViewOnce(E(h), id)),
     registerHandler('nativeCall19', (h, id) => once.finishViewOnce(E(h), id)),
     registerHandler('resendInQuality', (h, id, quality) => media.resendInQuality(E(h), id, quality)),

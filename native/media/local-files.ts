@@ -10,12 +10,15 @@ function fsModule(): Promise<Fs> {
   return (nodeFs ??= import(/* @vite-ignore */ name) as Promise<Fs>);
 }
 
-
-const hasOpfs = (): boolean => typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+const hasOpfs = (): boolean =>
+  typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 
 function parts(path: string): string[] {
   const list = path.split('/');
-  if (list.length < 2 || list.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))) {
+  if (
+    list.length < 2 ||
+    list.some((p) => p === '' || p === '.' || p === '..' || p.includes('\\') || p.includes('\0'))
+  ) {
     throw new Error(`not a file path of the app: ${JSON.stringify(path)}`);
   }
   return list;

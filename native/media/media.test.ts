@@ -12,7 +12,15 @@ import * as rich from './rich.ts';
 import { outgoing, useTestServer, type TestClient } from './test-kit.ts';
 
 const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
+  const server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   return server;
 });
@@ -46,7 +54,18 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const b = await client('+491700000012', 'b');
     const std = file('photo-standard.jpg', 600_000, 7);
     const low = file('photo-low.jpg', 90_000, 11);
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['low', low], ['standard', std]]), 'auto', 'look', null, 'src123');
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [
+        ['low', low],
+        ['standard', std],
+      ]),
+      'auto',
+      'look',
+      null,
+      'src123',
+    );
     expect(sent.attachment?.upload).toBe('queued');
     await a.wait((ev) => ev.kind === 'transferProgress' && ev.upload && ev.transfer === 'done');
     const added = await b.wait((ev) => ev.kind === 'messageAdded');
@@ -85,27 +104,51 @@ describe('media between two devices', { timeout: 20_000 }, () => {
 
     // Deleted on this device: the standard file fetched first goes with the HD one shown.
     deleteMessage(b.e, sent.id, false);
-    await expect.poll(() => [fs.existsSync(att.localPath!), fs.existsSync(hdGot.message!.attachment!.localPath!)]).toEqual([false, false]);
+    await expect
+      .poll(() => [fs.existsSync(att.localPath!), fs.existsSync(hdGot.message!.attachment!.localPath!)])
+      .toEqual([false, false]);
   });
 
   it('a wait for HD can be cancelled, and leaves the standard file in place', async () => {
     const a = await client('+491700000015', 'a');
     const b = await client('+491700000016', 'b');
     const std = file('later-standard.jpg', 200_000, 21);
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', null, null, 'src9');
-    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done');
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', std]]),
+      'auto',
+      null,
+      null,
+      'src9',
+    );
+    await b.wait(
+      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done',
+    );
     media.resendInQuality(b.e, sent.id, 'hd');
     await b.wait((ev) => ev.kind === 'transferProgress' && ev.transfer === 'queued');
     media.cancelTransfer(b.e, sent.id);
     await b.wait((ev) => ev.kind === 'transferProgress' && ev.transfer === 'done');
-    expect(b.e.messages.get(sent.id)?.attachment).toMatchObject({ download: 'done', localQuality: 'standard', progress: 1 });
+    expect(b.e.messages.get(sent.id)?.attachment).toMatchObject({
+      download: 'done',
+      localQuality: 'standard',
+      progress: 1,
+    });
   });
 
   it('offers hd only where the author can still upload it', async () => {
     const a = await client('+491700000013', 'a');
     const b = await client('+491700000014', 'b');
     const std = file('plain-standard.jpg', 200_000, 9);
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', null, null, null);
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', std]]),
+      'auto',
+      null,
+      null,
+      null,
+    );
     const added = await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
     expect(added.message?.attachment?.qualities).toEqual(['standard']);
     // Asking anyway fetches what there is and bothers nobody.
@@ -119,7 +162,15 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const b = await client('+491700000022', 'b');
     const pdf = file('report.pdf', 3_000_000, 5);
     const cancelled = onceUploadPassesTenth(a, (id) => media.cancelTransfer(a.e, id));
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('file', 'application/pdf', [['original', pdf]]),
+      'original',
+      null,
+      null,
+      null,
+    );
     await cancelled;
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'failed');
     expect(a.e.messages.get(sent.id)?.attachment?.upload).toBe('failed');
@@ -128,7 +179,12 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     media.retryMedia(a.e, a.e.messages.get(sent.id)!);
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'sent');
     const added = await b.wait((ev) => ev.kind === 'messageAdded');
-    expect(added.message?.attachment).toMatchObject({ kind: 'file', mime: 'application/pdf', name: 'report.pdf', download: 'none' });
+    expect(added.message?.attachment).toMatchObject({
+      kind: 'file',
+      mime: 'application/pdf',
+      name: 'report.pdf',
+      download: 'none',
+    });
     media.resendInQuality(b.e, sent.id, null);
     const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.download === 'done');
     expect(fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(pdf))).toBe(true);
@@ -140,7 +196,17 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const big = path.join(kit.root, 'big.bin');
     fs.writeFileSync(big, '');
     fs.truncateSync(big, 100_000_001);
-    await expect(media.sendMedia(a.e, 'someone', outgoing('file', 'application/octet-stream', [['original', big]]), 'original', null, null, null)).rejects.toThrow('the file is larger than 100000000 bytes');
+    await expect(
+      media.sendMedia(
+        a.e,
+        'someone',
+        outgoing('file', 'application/octet-stream', [['original', big]]),
+        'original',
+        null,
+        null,
+        null,
+      ),
+    ).rejects.toThrow('the file is larger than 100000000 bytes');
     expect(a.e.messages.size).toBe(0);
   });
 
@@ -148,7 +214,15 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000051', 'a');
     let b = await client('+491700000052', 'b');
     const pdf = file('notes.pdf', 400_000, 3);
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('file', 'application/pdf', [['original', pdf]]),
+      'original',
+      null,
+      null,
+      null,
+    );
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
     const cutOff = (): void => {
       const m = b.e.messages.get(sent.id)!;
@@ -172,14 +246,27 @@ describe('media between two devices', { timeout: 20_000 }, () => {
 
   it.each([
     ['the peer deletes it for everyone', (a: TestClient, _b: TestClient, id: string) => deleteMessage(a.e, id, true)],
-    ['the receiver deletes it on this device', (_a: TestClient, b: TestClient, id: string) => deleteMessage(b.e, id, false)],
+    [
+      'the receiver deletes it on this device',
+      (_a: TestClient, b: TestClient, id: string) => deleteMessage(b.e, id, false),
+    ],
     ['the receiver deletes the chat', (a: TestClient, b: TestClient) => deleteChat(b.e, a.e.me)],
   ])('removes the received file when %s', async (_, remove) => {
     const a = await client('+491700000061', 'a');
     const b = await client('+491700000062', 'b');
     const std = file('photo.jpg', 200_000, 17);
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', std]]), 'auto', null, null, null);
-    const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done');
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', std]]),
+      'auto',
+      null,
+      null,
+      null,
+    );
+    const got = await b.wait(
+      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done',
+    );
     const kept = got.message!.attachment!.localPath!;
     fs.writeFileSync(`${kept}.poster.jpg`, 'poster');
     remove(a, b, sent.id);
@@ -193,9 +280,25 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const b = await client('+491700000072', 'b');
     const pdf = file('draft.pdf', 3_000_000, 19);
     const deleted = onceUploadPassesTenth(a, (id) => deleteMessage(a.e, id, true));
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', pdf]]), 'original', null, null, null);
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('file', 'application/pdf', [['original', pdf]]),
+      'original',
+      null,
+      null,
+      null,
+    );
     await deleted;
-    await media.sendMedia(a.e, b.e.me, outgoing('file', 'application/pdf', [['original', file('later.pdf', 1000, 3)]]), 'original', null, null, null);
+    await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('file', 'application/pdf', [['original', file('later.pdf', 1000, 3)]]),
+      'original',
+      null,
+      null,
+      null,
+    );
     const later = await b.wait((ev) => ev.kind === 'messageAdded');
     expect(later.message?.attachment?.name).toBe('later.pdf');
     expect(b.e.messages.has(sent.id)).toBe(false);
@@ -230,24 +333,44 @@ describe('cards between two devices', () => {
   it('a poll gets the peer vote and closes; a checklist ticks; a location moves; only the author changes a card', async () => {
     const a = await client('+491700000041', 'a');
     const b = await client('+491700000042', 'b');
-    const poll = rich.sendPoll(a.e, b.e.me, 'Lunch?', new Poll({ question: 'Lunch?', options: ['pizza', 'soup', 'salad'], closed: false, votes: [] }));
+    const poll = rich.sendPoll(
+      a.e,
+      b.e.me,
+      'Lunch?',
+      new Poll({ question: 'Lunch?', options: ['pizza', 'soup', 'salad'], closed: false, votes: [] }),
+    );
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.poll?.question === 'Lunch?');
     rich.votePoll(b.e, poll.id, 2);
     const voted = await a.wait((ev) => ev.kind === 'messageUpdated' && (ev.message?.poll?.votes.length ?? 0) > 0);
     expect(voted.message!.poll!.votes.map((v) => [v.userId, v.option])).toEqual([[b.e.me, 2]]);
     expect(() => rich.closePoll(b.e, poll.id, 'closed')).toThrow('only the author');
     rich.closePoll(a.e, poll.id, 'Lunch? (closed)');
-    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.poll?.closed === true && ev.message.text === 'Lunch? (closed)');
+    await b.wait(
+      (ev) =>
+        ev.kind === 'messageUpdated' && ev.message?.poll?.closed === true && ev.message.text === 'Lunch? (closed)',
+    );
     expect(() => rich.votePoll(b.e, poll.id, 0)).toThrow('closed');
 
-    const list = rich.sendChecklist(a.e, b.e.me, 'Trip', new Checklist({ title: 'Trip', items: ['tent', 'map', 'food', 'rope'], done: new Uint32Array() }));
+    const list = rich.sendChecklist(
+      a.e,
+      b.e.me,
+      'Trip',
+      new Checklist({ title: 'Trip', items: ['tent', 'map', 'food', 'rope'], done: new Uint32Array() }),
+    );
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.checklist?.title === 'Trip');
     rich.tickChecklist(a.e, list.id, 'Trip 2/4', new Uint32Array([3, 1]));
     const ticked = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.checklist?.done.length === 2);
     expect([...ticked.message!.checklist!.done]).toEqual([1, 3]);
     expect(() => rich.tickChecklist(a.e, list.id, 'x', new Uint32Array([9]))).toThrow('no such item');
 
-    const here = new Location({ lat: 52.5, lon: 13.4, accuracyM: 5, liveUntilMs: 10n ** 13n, stopped: false, label: '' });
+    const here = new Location({
+      lat: 52.5,
+      lon: 13.4,
+      accuracyM: 5,
+      liveUntilMs: 10n ** 13n,
+      stopped: false,
+      label: '',
+    });
     const loc = rich.sendLocation(a.e, b.e.me, 'here', here);
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.location?.lat === 52.5);
     rich.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));

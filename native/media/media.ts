@@ -7,7 +7,13 @@ import { dropReceivedMedia } from './transfers.ts';
 // Media messages of a Messenger: sending (upload.ts) and receiving (download.ts) sealed variants, and
 // media as a part of every message: the attachment travels inside the sealed message, its key with it.
 
-export { applyMediaUpdate, cancelTransfer, localCopy, resendInQuality, settleInterruptedDownloads } from './download.ts';
+export {
+  applyMediaUpdate,
+  cancelTransfer,
+  localCopy,
+  resendInQuality,
+  settleInterruptedDownloads,
+} from './download.ts';
 export { deleteReceivedFiles, dropReceivedMedia, safeExtension } from './transfers.ts';
 export { provideHdVariant, retryMedia, SEAL_OVERHEAD, sendMedia } from './upload.ts';
 

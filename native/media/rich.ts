@@ -1,5 +1,14 @@
 import type { Received, UpdatePayload } from '../../protocol/index.ts';
-import { Checklist, ContactCard, CorePollVote, Location, Meeting, Poll, CoreMeetingReply, type CoreChatMessage } from '../schema/records/messages.ts';
+import {
+  Checklist,
+  ContactCard,
+  CorePollVote,
+  Location,
+  Meeting,
+  Poll,
+  CoreMeetingReply,
+  type CoreChatMessage,
+} from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { randomId } from '../messenger/bytes.ts';
 import { newOutgoing } from '../messenger/operations.ts';
@@ -12,7 +21,8 @@ import type { MessagePart } from '../messenger/parts.ts';
 // sealed inside the message like its text. Changes travel as update envelopes that name the message;
 // only the author changes the card, anyone in the chat votes.
 
-const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
+  new MessengerError({ kind, extra: 0, message });
 const MAX_TEXT = 16 * 1024;
 
 function checkChat(chatId: string): void {
@@ -29,8 +39,16 @@ export function storedPoll(p: Poll): StoredRich['poll'] {
 }
 
 export function storedLocation(l: Location): NonNullable<StoredRich['location']> {
-  if (!Number.isFinite(l.lat) || !Number.isFinite(l.lon) || Math.abs(l.lat) > 90 || Math.abs(l.lon) > 180) throw fail('invalid', 'not a position');
-  return { lat: l.lat, lon: l.lon, accuracyM: l.accuracyM, liveUntilMs: Number(l.liveUntilMs), stopped: l.stopped, label: l.label };
+  if (!Number.isFinite(l.lat) || !Number.isFinite(l.lon) || Math.abs(l.lat) > 90 || Math.abs(l.lon) > 180)
+    throw fail('invalid', 'not a position');
+  return {
+    lat: l.lat,
+    lon: l.lon,
+    accuracyM: l.accuracyM,
+    liveUntilMs: Number(l.liveUntilMs),
+    stopped: l.stopped,
+    label: l.label,
+  };
 }
 
 export function storedMeeting(m: Meeting): NonNullable<StoredRich['meeting']> {
@@ -59,17 +77,38 @@ export function richFromWire(w: unknown): StoredRich | undefined {
   const out: StoredRich = {};
   const p = o.poll as Record<string, unknown> | undefined;
   const options = strList(p?.options);
-  if (p && isStr(p.question) && options && options.length >= 2) out.poll = { question: p.question, options, closed: p.closed === true, votes: {} };
+  if (p && isStr(p.question) && options && options.length >= 2)
+    out.poll = { question: p.question, options, closed: p.closed === true, votes: {} };
   const c = o.checklist as Record<string, unknown> | undefined;
   const items = strList(c?.items);
   if (c && isStr(c.title) && items) out.checklist = { title: c.title, items, done: ticks(c.done, items.length) ?? [] };
   const k = o.contact as Record<string, unknown> | undefined;
-  if (k && isStr(k.userId) && isStr(k.name) && isStr(k.phone)) out.contact = { userId: k.userId, name: k.name, phone: k.phone };
+  if (k && isStr(k.userId) && isStr(k.name) && isStr(k.phone))
+    out.contact = { userId: k.userId, name: k.name, phone: k.phone };
   const l = locationFromWire(o.location);
   if (l) out.location = l;
   const m = o.meeting as Record<string, unknown> | undefined;
-  if (m && isNum(m.startsAtMs) && isNum(m.durationMin) && isNum(m.utcOffsetMin) && isStr(m.timeZoneName) && isStr(m.topic) && isStr(m.agenda)) {
-    out.meeting = { startsAtMs: m.startsAtMs, durationMin: Math.max(0, Math.round(m.durationMin)), utcOffsetMin: Math.round(m.utcOffsetMin), timeZoneName: m.timeZoneName, topic: m.topic, agenda: m.agenda, cancelled: m.cancelled === true, conference: m.conference === true, video: m.video === true, replies: [] };
+  if (
+    m &&
+    isNum(m.startsAtMs) &&
+    isNum(m.durationMin) &&
+    isNum(m.utcOffsetMin) &&
+    isStr(m.timeZoneName) &&
+    isStr(m.topic) &&
+    isStr(m.agenda)
+  ) {
+    out.meeting = {
+      startsAtMs: m.startsAtMs,
+      durationMin: Math.max(0, Math.round(m.durationMin)),
+      utcOffsetMin: Math.round(m.utcOffsetMin),
+      timeZoneName: m.timeZoneName,
+      topic: m.topic,
+      agenda: m.agenda,
+      cancelled: m.cancelled === true,
+      conference: m.conference === true,
+      video: m.video === true,
+      replies: [],
+    };
   }
   return Object.keys(out).length > 0 ? out : undefined;
 }
@@ -77,7 +116,14 @@ export function richFromWire(w: unknown): StoredRich | undefined {
 function locationFromWire(v: unknown): StoredRich['location'] {
   const l = v as Record<string, unknown> | undefined;
   if (!l || !isNum(l.lat) || !isNum(l.lon) || Math.abs(l.lat) > 90 || Math.abs(l.lon) > 180) return undefined;
-  return { lat: l.lat, lon: l.lon, accuracyM: isNum(l.accuracyM) ? l.accuracyM : 0, liveUntilMs: isNum(l.liveUntilMs) ? l.liveUntilMs : 0, stopped: l.stopped === true, label: isStr(l.label) ? l.label : '' };
+  return {
+    lat: l.lat,
+    lon: l.lon,
+    accuracyM: isNum(l.accuracyM) ? l.accuracyM : 0,
+    liveUntilMs: isNum(l.liveUntilMs) ? l.liveUntilMs : 0,
+    stopped: l.stopped === true,
+    label: isStr(l.label) ? l.label : '',
+  };
 }
 
 function ticks(v: unknown, n: number): number[] | null {
@@ -86,13 +132,32 @@ function ticks(v: unknown, n: number): number[] | null {
 }
 
 /** The bridge's records of a message's structured content. */
-export function richFields(r: StoredRich | undefined): Pick<CoreChatMessage, 'poll' | 'checklist' | 'contact' | 'location' | 'meeting'> {
+export function richFields(
+  r: StoredRich | undefined,
+): Pick<CoreChatMessage, 'poll' | 'checklist' | 'contact' | 'location' | 'meeting'> {
   return {
-    poll: r?.poll ? new Poll({ question: r.poll.question, options: r.poll.options, closed: r.poll.closed, votes: Object.entries(r.poll.votes).map(([userId, option]) => new CorePollVote({ userId, option })) }) : null,
-    checklist: r?.checklist ? new Checklist({ title: r.checklist.title, items: r.checklist.items, done: new Uint32Array(r.checklist.done) }) : null,
+    poll: r?.poll
+      ? new Poll({
+          question: r.poll.question,
+          options: r.poll.options,
+          closed: r.poll.closed,
+          votes: Object.entries(r.poll.votes).map(([userId, option]) => new CorePollVote({ userId, option })),
+        })
+      : null,
+    checklist: r?.checklist
+      ? new Checklist({ title: r.checklist.title, items: r.checklist.items, done: new Uint32Array(r.checklist.done) })
+      : null,
     contact: r?.contact ? new ContactCard(r.contact) : null,
-    location: r?.location ? new Location({ ...r.location, liveUntilMs: BigInt(Math.round(r.location.liveUntilMs)) }) : null,
-    meeting: r?.meeting ? new Meeting({ ...r.meeting, startsAtMs: BigInt(Math.round(r.meeting.startsAtMs)), replies: r.meeting.replies.map((x) => new CoreMeetingReply(x)) }) : null,
+    location: r?.location
+      ? new Location({ ...r.location, liveUntilMs: BigInt(Math.round(r.location.liveUntilMs)) })
+      : null,
+    meeting: r?.meeting
+      ? new Meeting({
+          ...r.meeting,
+          startsAtMs: BigInt(Math.round(r.meeting.startsAtMs)),
+          replies: r.meeting.replies.map((x) => new CoreMeetingReply(x)),
+        })
+      : null,
   };
 }
 
@@ -102,14 +167,25 @@ function newCard(e: MessengerEngine, chatId: string, text: string, rich: StoredR
   return e.coreMessage(newOutgoing(e, chatId, text, null, false, { rich }));
 }
 
-export const sendPoll = (e: MessengerEngine, chatId: string, text: string, poll: Poll): CoreChatMessage => newCard(e, chatId, text, { poll: storedPoll(poll) });
+export const sendPoll = (e: MessengerEngine, chatId: string, text: string, poll: Poll): CoreChatMessage =>
+  newCard(e, chatId, text, { poll: storedPoll(poll) });
 export const sendChecklist = (e: MessengerEngine, chatId: string, text: string, c: Checklist): CoreChatMessage =>
-  newCard(e, chatId, text, { checklist: { title: c.title, items: [...c.items], done: ticks([...c.done], c.items.length) ?? [] } });
-export const sendContactCard = (e: MessengerEngine, chatId: string, text: string, c: ContactCard): CoreChatMessage => newCard(e, chatId, text, { contact: { userId: c.userId, name: c.name, phone: c.phone } });
-export const sendLocation = (e: MessengerEngine, chatId: string, text: string, l: Location): CoreChatMessage => newCard(e, chatId, text, { location: storedLocation(l) });
-export const sendMeetingCard = (e: MessengerEngine, chatId: string, text: string, m: Meeting): CoreChatMessage => newCard(e, chatId, text, { meeting: storedMeeting(m) });
+  newCard(e, chatId, text, {
+    checklist: { title: c.title, items: [...c.items], done: ticks([...c.done], c.items.length) ?? [] },
+  });
+export const sendContactCard = (e: MessengerEngine, chatId: string, text: string, c: ContactCard): CoreChatMessage =>
+  newCard(e, chatId, text, { contact: { userId: c.userId, name: c.name, phone: c.phone } });
+export const sendLocation = (e: MessengerEngine, chatId: string, text: string, l: Location): CoreChatMessage =>
+  newCard(e, chatId, text, { location: storedLocation(l) });
+export const sendMeetingCard = (e: MessengerEngine, chatId: string, text: string, m: Meeting): CoreChatMessage =>
+  newCard(e, chatId, text, { meeting: storedMeeting(m) });
 
-function card(e: MessengerEngine, id: string, part: keyof StoredRich, own: boolean): StoredMessage & { rich: StoredRich } {
+function card(
+  e: MessengerEngine,
+  id: string,
+  part: keyof StoredRich,
+  own: boolean,
+): StoredMessage & { rich: StoredRich } {
   const m = e.messages.get(id);
   if (!m) throw fail('notFound', `no message ${id}`);
   if (!m.rich?.[part] || m.deleted) throw fail('invalid', `the message has no ${part}`);
@@ -168,7 +244,12 @@ export function updateMeetingCard(e: MessengerEngine, id: string, text: string, 
 }
 
 /** A peer's change of a card; answers whether it changed anything. */
-export function applyRichUpdate(e: MessengerEngine, author: string, m: StoredMessage, p: Received<UpdatePayload>): boolean {
+export function applyRichUpdate(
+  e: MessengerEngine,
+  author: string,
+  m: StoredMessage,
+  p: Received<UpdatePayload>,
+): boolean {
   const r = m.rich;
   if (!r || m.deleted) return false;
   const byAuthor = author === m.senderId;

@@ -24,8 +24,23 @@ export interface Kit {
   file(name: string, size: number, seed: number): string;
 }
 
-export const outgoing = (kind: 'image' | 'video' | 'file', mime: string, variants: ['low' | 'standard' | 'hd' | 'original', string][]) =>
-  new CoreOutgoingMedia({ kind, mime, variants: variants.map(([quality, p]) => new OutgoingVariant({ quality, path: p })), name: path.basename(variants[0]![1]), width: 2048, height: 1536, duration: null, thumbnail: new Uint8Array([1, 2, 3]), waveform: null, videoNote: false });
+export const outgoing = (
+  kind: 'image' | 'video' | 'file',
+  mime: string,
+  variants: ['low' | 'standard' | 'hd' | 'original', string][],
+) =>
+  new CoreOutgoingMedia({
+    kind,
+    mime,
+    variants: variants.map(([quality, p]) => new OutgoingVariant({ quality, path: p })),
+    name: path.basename(variants[0]![1]),
+    width: 2048,
+    height: 1536,
+    duration: null,
+    thumbnail: new Uint8Array([1, 2, 3]),
+    waveform: null,
+    videoNote: false,
+  });
 
 /** The server a test file starts (the core's code never imports the server itself). */
 export interface TestServer {
@@ -65,7 +80,10 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
     const wait = (match: (ev: MessengerEvent) => boolean): Promise<MessengerEvent> =>
       new Promise((resolveAny, reject) => {
         const resolve = resolveAny as (ev: object) => void;
-        const timer = setTimeout(() => reject(new Error(`timed out; events: ${events.map((v) => v.kind).join(' ')}`)), 8000);
+        const timer = setTimeout(
+          () => reject(new Error(`timed out; events: ${events.map((v) => v.kind).join(' ')}`)),
+          8000,
+        );
         const w = (): void => {
           const hit = events.find(match);
           if (hit) {
@@ -86,8 +104,21 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
       return root;
     },
     async client(phone, name) {
-      const acc = (await (await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceId: number; deviceToken: string };
-      const config = new MessengerConfig({ dataDir: path.join(root, name), serverUrl: base, serverUrls: [], userId: acc.userId, deviceId: acc.deviceId, deviceToken: acc.deviceToken, storeKey: new Uint8Array(32).fill(3), phone, serverKey: '', appVersion: '1' });
+      const acc = (await (
+        await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })
+      ).json()) as { userId: string; deviceId: number; deviceToken: string };
+      const config = new MessengerConfig({
+        dataDir: path.join(root, name),
+        serverUrl: base,
+        serverUrls: [],
+        userId: acc.userId,
+        deviceId: acc.deviceId,
+        deviceToken: acc.deviceToken,
+        storeKey: new Uint8Array(32).fill(3),
+        phone,
+        serverKey: '',
+        appVersion: '1',
+      });
       return start(config);
     },
     async reopen(c) {

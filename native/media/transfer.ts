@@ -29,7 +29,13 @@ export function newNonce(): Uint8Array {
 }
 
 /** Seals one variant. An upload that goes on after a stop seals the same bytes with the same nonce. */
-export function sealMedia(key: Uint8Array, id: string, quality: string, plain: Uint8Array, nonce: Uint8Array = newNonce()): Uint8Array {
+export function sealMedia(
+  key: Uint8Array,
+  id: string,
+  quality: string,
+  plain: Uint8Array,
+  nonce: Uint8Array = newNonce(),
+): Uint8Array {
   const ct = xchacha20poly1305(key, nonce, aad(id, quality)).encrypt(plain);
   const out = new Uint8Array(NONCE + ct.length);
   out.set(nonce);
@@ -71,14 +77,25 @@ function wrapAbort<T>(signal: AbortSignal, p: Promise<T>): Promise<T> {
 
 /** Bytes of this variant the server holds already (0 when none). */
 async function storedSoFar(ep: Endpoint, id: string, quality: string, signal: AbortSignal): Promise<number> {
-  const res = await wrapAbort(signal, fetch(url(ep, PATHS.mediaInfo, { id }), { headers: { authorization: `Bearer ${ep.token}` }, signal }));
+  const res = await wrapAbort(
+    signal,
+    fetch(url(ep, PATHS.mediaInfo, { id }), { headers: { authorization: `Bearer ${ep.token}` }, signal }),
+  );
   if (res.status === 404) return 0;
   if (!res.ok) throw await failure(res);
   const info = (await res.json()) as { variants?: Record<string, { stored?: number }> };
   return info.variants?.[quality]?.stored ?? 0;
 }
 
-export async function upload(ep: Endpoint, id: string, chat: string, quality: string, sealed: Uint8Array, onBytes: (n: number) => void, signal: AbortSignal): Promise<void> {
+export async function upload(
+  ep: Endpoint,
+  id: string,
+  chat: string,
+  quality: string,
+  sealed: Uint8Array,
+  onBytes: (n: number) => void,
+  signal: AbortSignal,
+): Promise<void> {
   let offset = await storedSoFar(ep, id, quality, signal);
   onBytes(offset);
   do {
@@ -99,7 +116,14 @@ export async function upload(ep: Endpoint, id: string, chat: string, quality: st
   } while (offset < sealed.length);
 }
 
-export async function download(ep: Endpoint, id: string, quality: string, total: number, onBytes: (n: number) => void, signal: AbortSignal): Promise<Uint8Array> {
+export async function download(
+  ep: Endpoint,
+  id: string,
+  quality: string,
+  total: number,
+  onBytes: (n: number) => void,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
   const out = new Uint8Array(total);
   let offset = 0;
   while (offset < total) {
@@ -107,7 +131,10 @@ export async function download(ep: Endpoint, id: string, quality: string, total:
     const end = Math.min(total, offset + CHUNK) - 1;
     const res = await wrapAbort(
       signal,
-      fetch(url(ep, PATHS.mediaFile, { id, q: quality }), { headers: { authorization: `Bearer ${ep.token}`, range: `bytes=${offset}-${end}` }, signal }),
+      fetch(url(ep, PATHS.mediaFile, { id, q: quality }), {
+        headers: { authorization: `Bearer ${ep.token}`, range: `bytes=${offset}-${end}` },
+        signal,
+      }),
     );
     if (res.status !== 206 && res.status !== 200) throw await failure(res);
     const part = new Uint8Array(await wrapAbort(signal, res.arrayBuffer()));

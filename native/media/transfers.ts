@@ -9,7 +9,8 @@ import { MAX_FILE_BYTES, type Endpoint } from './transfer.ts';
 // What uploads and downloads share: the running transfers of each Messenger, the write-back of a
 // message a transfer changed, and the files written for received attachments.
 
-export const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+export const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
+  new MessengerError({ kind, extra: 0, message });
 
 /** Running transfers by message id, per Messenger, so that they can be cancelled. */
 const running = new WeakMap<MessengerEngine, Map<string, AbortController>>();
@@ -32,7 +33,8 @@ export function jobs(e: MessengerEngine): Map<string, AbortController> {
 }
 
 /** A message that was removed meanwhile (or whose media was deleted) is not written back by a transfer. */
-export const current = (e: MessengerEngine, m: StoredMessage): boolean => !closed.has(e) && e.messages.get(m.id) === m && m.attachment !== undefined;
+export const current = (e: MessengerEngine, m: StoredMessage): boolean =>
+  !closed.has(e) && e.messages.get(m.id) === m && m.attachment !== undefined;
 
 export function save(e: MessengerEngine, m: StoredMessage): void {
   if (current(e, m)) e.saveMessage(m);
@@ -54,7 +56,13 @@ export function tooLarge(n: number): void {
 export function progress(e: MessengerEngine, m: StoredMessage, upload: boolean): void {
   const a = m.attachment;
   if (!a || e.messages.get(m.id) !== m) return;
-  e.emit('transferProgress', { messageId: m.id, chatId: m.chatId, upload, transfer: upload ? a.upload : a.download, progress: a.progress });
+  e.emit('transferProgress', {
+    messageId: m.id,
+    chatId: m.chatId,
+    upload,
+    transfer: upload ? a.upload : a.download,
+    progress: a.progress,
+  });
 }
 
 export function updated(e: MessengerEngine, m: StoredMessage): void {
@@ -88,7 +96,8 @@ export async function deleteReceivedFiles(e: MessengerEngine, m: StoredMessage):
 /** A short alphanumeric extension for a written file, from the name or else the MIME type. */
 export function safeExtension(name: string | null, mime: string): string {
   const fromName = name && name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
-  const ext = (/^[A-Za-z0-9]{1,8}$/.test(fromName) ? fromName : (mime.split('/')[1] ?? '').replace(/[^A-Za-z0-9]/g, '').slice(0, 8)).toLowerCase();
+  const ext = (
+    /^[A-Za-z0-9]{1,8}$/.test(fromName) ? fromName : (mime.split('/')[1] ?? '').replace(/[^A-Za-z0-9]/g, '').slice(0, 8)
+  ).toLowerCase();
   return ext || 'bin';
 }
-

@@ -30,7 +30,8 @@ export async function sendMedia(
   if (media.variants.length === 0) throw fail('invalid', 'media without a file');
   if (caption !== null && caption.length > 16 * 1024) throw fail('invalid', 'caption is too long');
   const replyTo = replyToId === null ? null : e.messages.get(replyToId);
-  if (replyToId !== null && (!replyTo || replyTo.chatId !== chatId)) throw fail('invalid', 'the quoted message is not in this chat');
+  if (replyToId !== null && (!replyTo || replyTo.chatId !== chatId))
+    throw fail('invalid', 'the quoted message is not in this chat');
   const plain = new Map<CoreMediaQuality, Uint8Array>();
   for (const v of media.variants) {
     if (plain.has(v.quality)) throw fail('invalid', `two files for the quality ${v.quality}`);
@@ -75,7 +76,11 @@ export async function sendMedia(
 }
 
 /** Uploads the variants the server does not hold yet, then sends the message. */
-async function uploadAll(e: MessengerEngine, m: StoredMessage, plain?: Map<CoreMediaQuality, Uint8Array>): Promise<void> {
+async function uploadAll(
+  e: MessengerEngine,
+  m: StoredMessage,
+  plain?: Map<CoreMediaQuality, Uint8Array>,
+): Promise<void> {
   const a = m.attachment!;
   const ctl = new AbortController();
   jobs(e).set(m.id, ctl);

@@ -8,7 +8,15 @@ import { outgoing, useTestServer, type TestClient } from './test-kit.ts';
 import * as once from './view-once.ts';
 
 const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
+  const server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   return server;
 });
@@ -20,7 +28,15 @@ async function pair(n: number): Promise<[TestClient, TestClient]> {
 
 async function sendPhoto(a: TestClient, to: string, caption: string | null) {
   const photo = kit.file('secret.jpg', 300_000, 9);
-  const sent = await once.sendViewOnce(a.e, to, outgoing('image', 'image/jpeg', [['standard', photo]]), 'auto', caption, null, viewOnce());
+  const sent = await once.sendViewOnce(
+    a.e,
+    to,
+    outgoing('image', 'image/jpeg', [['standard', photo]]),
+    'auto',
+    caption,
+    null,
+    viewOnce(),
+  );
   return { sent, photo };
 }
 
@@ -32,7 +48,13 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     expect(sent).toMatchObject({ text: '', viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } });
     const got = (await b.wait((ev) => ev.kind === 'messageAdded')).message!;
     expect(got).toMatchObject({ text: '', viewOnce: { state: 'unopened', windowS: 10 } });
-    expect(got.attachment).toMatchObject({ kind: 'image', mime: 'image/jpeg', localPath: null, thumbnail: null, qualities: [] });
+    expect(got.attachment).toMatchObject({
+      kind: 'image',
+      mime: 'image/jpeg',
+      localPath: null,
+      thumbnail: null,
+      qualities: [],
+    });
 
     const before = b.e.serverNowMs();
     const opened = await once.openViewOnce(b.e, sent.id);
@@ -50,7 +72,9 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     expect(fs.existsSync(opened.path!)).toBe(false);
     expect(b.e.messages.get(sent.id)?.viewOnce?.caption).toBe('');
 
-    const told = await a.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.viewOnce?.state === 'opened');
+    const told = await a.wait(
+      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.viewOnce?.state === 'opened',
+    );
     expect(told.message!.viewOnce!.openedCount).toBe(1);
     expect(a.e.messages.get(sent.id)).toMatchObject({ text: '', attachment: { files: {}, localPath: null, key: '' } });
     // Finishing again changes nothing and tells nobody.
@@ -75,7 +99,17 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
   ] as const)('refuses %s', async (_, kind, windowS, error) => {
     const a = await kit.client('+491700000931', 'a');
     const f = kit.file('x.bin', 100, 3);
-    await expect(once.sendViewOnce(a.e, 'peer1', outgoing(kind, 'image/jpeg', [['original', f]]), 'auto', null, null, viewOnce(windowS))).rejects.toThrow(error);
+    await expect(
+      once.sendViewOnce(
+        a.e,
+        'peer1',
+        outgoing(kind, 'image/jpeg', [['original', f]]),
+        'auto',
+        null,
+        null,
+        viewOnce(windowS),
+      ),
+    ).rejects.toThrow(error);
     expect(a.e.messages.size).toBe(0);
   });
 
@@ -83,7 +117,15 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     const [a, b] = await pair(4);
     const { sent } = await sendPhoto(a, b.e.me, null);
     await expect(once.openViewOnce(a.e, sent.id)).rejects.toThrow('not an unopened view-once message');
-    const plain = await once.sendViewOnce(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', kit.file('p.jpg', 1000, 5)]]), 'auto', 'hi', null, new CoreSendOptions({ viewOnce: false, windowS: 10 }));
+    const plain = await once.sendViewOnce(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', kit.file('p.jpg', 1000, 5)]]),
+      'auto',
+      'hi',
+      null,
+      new CoreSendOptions({ viewOnce: false, windowS: 10 }),
+    );
     expect(plain).toMatchObject({ text: 'hi', viewOnce: null });
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === plain.id);
     await expect(once.openViewOnce(b.e, plain.id)).rejects.toThrow('not an unopened view-once message');

@@ -1,7 +1,13 @@
 import type { MessagePayload, Received, UpdatePayload } from '../../protocol/index.ts';
 import type { CoreSendQuality, CoreViewOnceState } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
-import { CoreViewOnceInfo, CoreViewOnceOpened, type CoreChatMessage, type CoreOutgoingMedia, type CoreSendOptions } from '../schema/records/messages.ts';
+import {
+  CoreViewOnceInfo,
+  CoreViewOnceOpened,
+  type CoreChatMessage,
+  type CoreOutgoingMedia,
+  type CoreSendOptions,
+} from '../schema/records/messages.ts';
 import { randomId } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
@@ -34,7 +40,8 @@ export const VIEW_ONCE_WINDOWS: readonly number[] = [5, 10, 15, 30];
 /** An opened view that the app never ended is ended this long after its window closed. */
 export const VIEW_ONCE_GRACE_MS = 30_000;
 
-const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
+  new MessengerError({ kind, extra: 0, message });
 
 export async function sendViewOnce(
   e: MessengerEngine,
@@ -60,7 +67,13 @@ function takeViewOnce(m: StoredMessage, p: Received<MessagePayload>): void {
   const o = p.once;
   if (m.notice || typeof o !== 'object' || o === null || !m.attachment || m.attachment.kind === 'file') return;
   const w = typeof o.w === 'number' && VIEW_ONCE_WINDOWS.includes(o.w) ? o.w : 10;
-  m.viewOnce = { state: 'unopened', windowS: w, openedAtMs: null, openedCount: 0, caption: typeof o.caption === 'string' ? o.caption : '' };
+  m.viewOnce = {
+    state: 'unopened',
+    windowS: w,
+    openedAtMs: null,
+    openedCount: 0,
+    caption: typeof o.caption === 'string' ? o.caption : '',
+  };
   m.text = '';
 }
 
@@ -75,7 +88,12 @@ export const viewOncePart: MessagePart<MessengerEngine> = {
   fields(m, f) {
     const v = m.viewOnce;
     if (!v) return;
-    f.viewOnce = new CoreViewOnceInfo({ state: v.state, windowS: v.windowS, openedAtMs: v.openedAtMs === null ? null : BigInt(v.openedAtMs), openedCount: v.openedCount });
+    f.viewOnce = new CoreViewOnceInfo({
+      state: v.state,
+      windowS: v.windowS,
+      openedAtMs: v.openedAtMs === null ? null : BigInt(v.openedAtMs),
+      openedCount: v.openedCount,
+    });
     if (m.attachment && !m.deleted) f.attachment = coreAttachment(bareAttachment(m.attachment));
   },
 };
@@ -112,7 +130,11 @@ function updated(e: MessengerEngine, m: StoredMessage): void {
 }
 
 /** Drops what a spent message held: its caption, its media and the received file. */
-function spend(e: MessengerEngine, m: StoredMessage & { viewOnce: StoredViewOnce }, openedCount: number): Promise<void> {
+function spend(
+  e: MessengerEngine,
+  m: StoredMessage & { viewOnce: StoredViewOnce },
+  openedCount: number,
+): Promise<void> {
   const a = m.attachment;
   // Takes the file names now, before the attachment is stripped.
   const removed = deleteReceivedFiles(e, m);
@@ -137,17 +159,21 @@ export async function openViewOnce(e: MessengerEngine, id: string): Promise<Core
   if (m.outgoing || m.viewOnce?.state !== 'unopened') throw fail('invalid', 'not an unopened view-once message');
   const path = await localCopy(e, m);
   // The download may have raced an expiry or a second open.
-  if (m.viewOnce.state !== 'unopened' || !e.messages.has(id)) throw fail('invalid', 'not an unopened view-once message');
+  if (m.viewOnce.state !== 'unopened' || !e.messages.has(id))
+    throw fail('invalid', 'not an unopened view-once message');
   const now = e.serverNowMs();
   const v = m.viewOnce;
   m.viewOnce = { ...v, state: 'open', openedAtMs: now };
   updated(e, m);
   const end = now + v.windowS * 1000;
   const timers = viewerTimers(e);
-  const t = setTimeout(() => {
-    timers.delete(id);
-    void finishViewOnce(e, id).catch(() => {});
-  }, end - now + VIEW_ONCE_GRACE_MS);
+  const t = setTimeout(
+    () => {
+      timers.delete(id);
+      void finishViewOnce(e, id).catch(() => {});
+    },
+    end - now + VIEW_ONCE_GRACE_MS,
+  );
   (t as { unref?: () => void }).unref?.();
   timers.set(id, t);
   return new CoreViewOnceOpened({ text: v.caption, path, detail: null, windowS: v.windowS, expiresAtMs: BigInt(end) });
@@ -168,7 +194,12 @@ export async function finishViewOnce(e: MessengerEngine, id: string): Promise<vo
 }
 
 /** An update that says a view-once message was seen: by the peer (for the sender) or on another own device. */
-export function applyViewOnceUpdate(e: MessengerEngine, author: string, target: StoredMessage, p: Received<UpdatePayload>): boolean {
+export function applyViewOnceUpdate(
+  e: MessengerEngine,
+  author: string,
+  target: StoredMessage,
+  p: Received<UpdatePayload>,
+): boolean {
   if (p.opened !== true) return false;
   const v = target.viewOnce;
   if (!v || v.state === 'opened' || v.state === 'expired') return true;
@@ -180,5 +211,6 @@ export function applyViewOnceUpdate(e: MessengerEngine, author: string, target: 
 
 /** At start: a view that was open when the app went away is over. */
 function endOpenViews(e: MessengerEngine): void {
-  for (const m of e.messages.values()) if (!m.outgoing && m.viewOnce?.state === 'open') void finishViewOnce(e, m.id).catch(() => {});
+  for (const m of e.messages.values())
+    if (!m.outgoing && m.viewOnce?.state === 'open') void finishViewOnce(e, m.id).catch(() => {});
 }

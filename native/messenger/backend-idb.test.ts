@@ -27,6 +27,8 @@ describe('the browser store', () => {
     const s = await SealedStore.open(await indexedDbBackend('profile-c'), key);
     s.put('a', 1);
     await s.close();
-    await expect(SealedStore.open(await indexedDbBackend('profile-c'), new Uint8Array(32))).rejects.toMatchObject({ kind: 'wrongStoreKey' });
+    await expect(SealedStore.open(await indexedDbBackend('profile-c'), new Uint8Array(32))).rejects.toMatchObject({
+      kind: 'wrongStoreKey',
+    });
   });
 });

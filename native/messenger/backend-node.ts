@@ -13,7 +13,10 @@ async function nodeModules(): Promise<{ fs: Fs; path: PathMod }> {
   // Kept out of the browser bundle: only Node reaches this file.
   const fsName = 'node:fs';
   const pathName = 'node:path';
-  const [fs, path] = await Promise.all([import(/* @vite-ignore */ fsName) as Promise<Fs>, import(/* @vite-ignore */ pathName) as Promise<PathMod>]);
+  const [fs, path] = await Promise.all([
+    import(/* @vite-ignore */ fsName) as Promise<Fs>,
+    import(/* @vite-ignore */ pathName) as Promise<PathMod>,
+  ]);
   return { fs, path };
 }
 

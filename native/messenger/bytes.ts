@@ -16,12 +16,16 @@ const view = (b: Uint8Array): Uint8Array => new Uint8Array(b.buffer, b.byteOffse
 // Node's Buffer encodes short texts (ids, additional data, one message) several times faster than
 // TextEncoder; long ones (a store batch) are faster through TextEncoder.
 const SHORT_TEXT = 2048;
-export const utf8 = (s: string): Uint8Array => (NodeBuf && s.length < SHORT_TEXT ? view(NodeBuf.from(s, 'utf8')) : enc.encode(s));
+export const utf8 = (s: string): Uint8Array =>
+  NodeBuf && s.length < SHORT_TEXT ? view(NodeBuf.from(s, 'utf8')) : enc.encode(s);
 export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
 
 export function toBase64(b: Uint8Array): string {
   // A view of the same memory, not a copy.
-  if (NodeBuf) return (b.buffer instanceof ArrayBuffer ? NodeBuf.from(b.buffer, b.byteOffset, b.byteLength) : NodeBuf.from(b)).toString('base64');
+  if (NodeBuf)
+    return (
+      b.buffer instanceof ArrayBuffer ? NodeBuf.from(b.buffer, b.byteOffset, b.byteLength) : NodeBuf.from(b)
+    ).toString('base64');
   let s = '';
   for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
   return btoa(s);
@@ -90,7 +94,8 @@ export function randomInto(out: Uint8Array, n: number): void {
  * ids); in Node straight from the pool, without a copy of them.
  */
 function randomBase64Url(n: number): string {
-  if (!NodeBuf || n > POOL_BYTES) return toBase64(randomBytesFromPool(n)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  if (!NodeBuf || n > POOL_BYTES)
+    return toBase64(randomBytesFromPool(n)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   const at = takeFromPool(n);
   const text = (pool as NodeBytes).toString('base64url', at, at + n);
   pool.fill(0, at, at + n);

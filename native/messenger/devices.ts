@@ -1,4 +1,12 @@
-import { copyJson, listJson, type EnvelopeItem, type Json, type Payload, type Received, type WireCopy } from '../../protocol/index.ts';
+import {
+  copyJson,
+  listJson,
+  type EnvelopeItem,
+  type Json,
+  type Payload,
+  type Received,
+  type WireCopy,
+} from '../../protocol/index.ts';
 import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
@@ -54,7 +62,8 @@ export class DeviceDirectory {
         .then(
           (f) => this.learn({ [user]: f.devices }),
           (e: unknown) => {
-            if (e instanceof RequestFailed) throw new MessengerError({ kind: 'notFound', extra: 0, message: `unknown user ${user}` });
+            if (e instanceof RequestFailed)
+              throw new MessengerError({ kind: 'notFound', extra: 0, message: `unknown user ${user}` });
             throw e;
           },
         )
@@ -76,7 +85,8 @@ export class DeviceDirectory {
       this.peers.set(user, devices);
       this.host.store.put(`peer/${user}`, devices);
       if (changed && user !== me) this.host.emit('peerIdentityChanged', { chatId: user });
-      else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me) this.host.emit('peerDeviceAdded', { chatId: user });
+      else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me)
+        this.host.emit('peerDeviceAdded', { chatId: user });
     }
   }
 

@@ -1,4 +1,17 @@
-import type { EnvelopeItem, EnvelopeKind, EnvelopeTargets, MessagePayload, Payload, PayloadOf, PushedFrame, ReadyFrame, Received, Replies, RequestFrame, Unnumbered } from '../../protocol/index.ts';
+import type {
+  EnvelopeItem,
+  EnvelopeKind,
+  EnvelopeTargets,
+  MessagePayload,
+  Payload,
+  PayloadOf,
+  PushedFrame,
+  ReadyFrame,
+  Received,
+  Replies,
+  RequestFrame,
+  Unnumbered,
+} from '../../protocol/index.ts';
 import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
@@ -11,7 +24,15 @@ import { DeviceDirectory } from './devices.ts';
 import { applyEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
 import { Link } from './link.ts';
-import { advances, compareMessages, type PeerDevice, type StoredChat, type StoredContact, type StoredMessage, type StoredProfile } from './model.ts';
+import {
+  advances,
+  compareMessages,
+  type PeerDevice,
+  type StoredChat,
+  type StoredContact,
+  type StoredMessage,
+  type StoredProfile,
+} from './model.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
@@ -29,7 +50,8 @@ import { SealedStore, type Backend } from './storage.ts';
 export const TYPING_RESEND_MS = 3000;
 export const TYPING_EXPIRES_MS = 6000;
 
-export const fail = (kind: MessengerError['kind'], message: string): MessengerError => new MessengerError({ kind, extra: 0, message });
+export const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
+  new MessengerError({ kind, extra: 0, message });
 
 export interface EngineOptions {
   backend: Backend;
@@ -213,7 +235,8 @@ export class MessengerEngine {
     this.chat(m.chatId);
     this.index(m);
     const list = this.byChat.get(m.chatId)!;
-    for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--) [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
+    for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--)
+      [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
     this.store.put(`msg/${m.id}`, m);
   }
 
@@ -278,7 +301,13 @@ export class MessengerEngine {
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
-  enqueue<K extends EnvelopeKind>(kind: K, peer: string, target: EnvelopeTargets[K], payload: PayloadOf<K>, id: string): void {
+  enqueue<K extends EnvelopeKind>(
+    kind: K,
+    peer: string,
+    target: EnvelopeTargets[K],
+    payload: PayloadOf<K>,
+    id: string,
+  ): void {
     this.outbox.enqueue(kind, peer, target, payload, id);
   }
 

@@ -102,7 +102,12 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
 };
 
 /** Applies an opened envelope of the chat; a kind this device does not know changes nothing. */
-export function applyEnvelope<E extends EnvelopeHost<E>>(e: E, item: EnvelopeItem, chatId: string, p: Received<Payload>): void {
+export function applyEnvelope<E extends EnvelopeHost<E>>(
+  e: E,
+  item: EnvelopeItem,
+  chatId: string,
+  p: Received<Payload>,
+): void {
   if (!Object.hasOwn(HANDLERS, item.kind)) return;
   const handler = HANDLERS[item.kind] as Handler<EnvelopeKind>;
   const target = item.target === null ? undefined : e.messages.get(item.target);

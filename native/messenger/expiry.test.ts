@@ -8,7 +8,15 @@ import { checkExpiry, SEND_TIME_SPREAD_MS, sendTimeOf } from './expiry.ts';
 import { loadMessages, markChatRead, sendText } from './operations.ts';
 
 const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir, appDir: null, testMode: true, profile: '', automated: false });
+  const server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   return server;
 });
@@ -78,7 +86,9 @@ describe('disappearing messages', { timeout: 20_000 }, () => {
     expect(timed.expiresAtMs! - readAt).toBeGreaterThanOrEqual(10_000);
     expect(timed.expiresAtMs! - readAt).toBeLessThan(11_000);
     // The sender's copy starts its own count when the read receipt comes.
-    const receipt = await a.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.expiresAtMs !== null);
+    const receipt = await a.wait(
+      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.expiresAtMs !== null,
+    );
     expect(Number(receipt.message!.expiresAtMs)).toBeGreaterThan(Number(sent.sentAtMs));
 
     for (const c of [a, b]) {
@@ -96,8 +106,21 @@ describe('disappearing messages', { timeout: 20_000 }, () => {
     const [a, b] = await pair(3);
     setChatTimer(a.e, b.e.me, 120);
     const photo = kit.file('p.jpg', 20_000, 3);
-    const sent = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', photo]]), 'auto', null, null, null);
-    const got = (await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done')).message!;
+    const sent = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', photo]]),
+      'auto',
+      null,
+      null,
+      null,
+    );
+    const got = (
+      await b.wait(
+        (ev) =>
+          ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.attachment?.download === 'done',
+      )
+    ).message!;
     const path = got.attachment!.localPath!;
     const fs = await import('node:fs');
     expect(fs.existsSync(path)).toBe(true);
@@ -120,8 +143,24 @@ describe('message order', { timeout: 20_000 }, () => {
     const [a, b] = await pair(4);
     const big = kit.file('big.jpg', 3_000_000, 7);
     const small = kit.file('small.jpg', 2_000, 5);
-    const first = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', big]]), 'auto', null, null, null);
-    const second = await media.sendMedia(a.e, b.e.me, outgoing('image', 'image/jpeg', [['standard', small]]), 'auto', null, null, null);
+    const first = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', big]]),
+      'auto',
+      null,
+      null,
+      null,
+    );
+    const second = await media.sendMedia(
+      a.e,
+      b.e.me,
+      outgoing('image', 'image/jpeg', [['standard', small]]),
+      'auto',
+      null,
+      null,
+      null,
+    );
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === first.id);
     const arrived = b.events.filter((ev) => ev.kind === 'messageAdded').map((ev) => ev.message!.id);
     expect(arrived).toEqual([second.id, first.id]);

@@ -28,11 +28,17 @@ export const SEND_TIME_SPREAD_MS = 24 * 3600_000;
 // setTimeout takes at most about 24.8 days; a later expiry is looked at again by then.
 const MAX_WAIT_MS = 2_000_000_000;
 
-const validTimer = (s: unknown): s is number => typeof s === 'number' && Number.isSafeInteger(s) && (s === 0 || (s >= 1 && s <= TIMER_MAX_S));
+const validTimer = (s: unknown): s is number =>
+  typeof s === 'number' && Number.isSafeInteger(s) && (s === 0 || (s >= 1 && s <= TIMER_MAX_S));
 
 /** The sender's send time when it is believable: not after the relay kept the message, nor long before. */
 export function sendTimeOf(claimed: unknown, relayAtMs: number): number {
-  return typeof claimed === 'number' && Number.isSafeInteger(claimed) && claimed <= relayAtMs && claimed >= relayAtMs - SEND_TIME_SPREAD_MS ? claimed : relayAtMs;
+  return typeof claimed === 'number' &&
+    Number.isSafeInteger(claimed) &&
+    claimed <= relayAtMs &&
+    claimed >= relayAtMs - SEND_TIME_SPREAD_MS
+    ? claimed
+    : relayAtMs;
 }
 
 /**
@@ -93,14 +99,22 @@ export const expiryPart: MessagePart<MessengerEngine> = {
     f.expiresInS = m.ttlS ?? 0;
     f.expiresAtMs = m.expiresAtMs ? BigInt(m.expiresAtMs) : null;
     f.notice = m.notice
-      ? new CoreChatNotice({ kind: m.notice.kind, actorId: m.outgoing ? null : m.senderId, actorName: null, timerS: m.notice.seconds, deviceId: 0, deviceName: null })
+      ? new CoreChatNotice({
+          kind: m.notice.kind,
+          actorId: m.outgoing ? null : m.senderId,
+          actorName: null,
+          timerS: m.notice.seconds,
+          deviceId: 0,
+          deviceName: null,
+        })
       : null;
   },
 };
 
 /** Sets the chat's timer and tells the chat with a notice line, which carries the timer to the peer. */
 export function changeChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {
-  if (!validTimer(seconds) || (seconds > 0 && seconds < 5)) throw new MessengerError({ kind: 'invalid', extra: 0, message: `timer out of range: ${seconds}` });
+  if (!validTimer(seconds) || (seconds > 0 && seconds < 5))
+    throw new MessengerError({ kind: 'invalid', extra: 0, message: `timer out of range: ${seconds}` });
   const chat = e.chat(chatId);
   if ((chat.timerS ?? 0) === seconds) return;
   e.saveChat({ ...chat, timerS: seconds });

@@ -75,7 +75,10 @@ interface Opened {
 }
 
 async function open(phone: string, name: string): Promise<Opened> {
-  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, {
+    method: 'POST',
+    body: JSON.stringify({ phone }),
+  });
   const acc = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
   const config = new MessengerConfig({
     dataDir: path.join(root, name),
@@ -138,7 +141,15 @@ async function open(phone: string, name: string): Promise<Opened> {
 beforeAll(async () => {
   uninstall = installMessenger();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-handlers-'));
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'server'),
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   port = await server.listen();
 });

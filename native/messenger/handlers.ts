@@ -35,17 +35,26 @@ const USER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function backendFor(dataDir: string, userId: string): Promise<Backend> {
   const name = `messenger-${userId}`;
-  return typeof indexedDB !== 'undefined' ? indexedDbBackend(`${dataDir}/${name}`) : nodeFileBackend(`${dataDir}/${name}`);
+  return typeof indexedDB !== 'undefined'
+    ? indexedDbBackend(`${dataDir}/${name}`)
+    : nodeFileBackend(`${dataDir}/${name}`);
 }
 
-export async function openEngine(config: MessengerConfig, backoffMs?: (attempt: number) => number): Promise<MessengerEngine> {
+export async function openEngine(
+  config: MessengerConfig,
+  backoffMs?: (attempt: number) => number,
+): Promise<MessengerEngine> {
   if (!config.dataDir) throw fail('invalid', 'no data folder');
   if (!USER_ID.test(config.userId)) throw fail('invalid', 'not a user id');
   const id = `${config.dataDir}\n${config.userId}`;
   if (openStores.has(id)) throw fail('storage', 'this account is open in another Messenger');
   openStores.add(id);
   try {
-    const engine = await MessengerEngine.open(config, { backend: await backendFor(config.dataDir, config.userId), parts: MESSAGE_PARTS, ...(backoffMs ? { backoffMs } : {}) });
+    const engine = await MessengerEngine.open(config, {
+      backend: await backendFor(config.dataDir, config.userId),
+      parts: MESSAGE_PARTS,
+      ...(backoffMs ? { backoffMs } : {}),
+    });
     for (const hook of openHooks) hook(engine);
     const close = engine.close.bind(engine);
     engine.close = () => close().finally(() => openStores.delete(id));
@@ -118,7 +127,9 @@ export function installMessenger(): () => void {
     registerHandler('listChats', (h) => op.listChats(E(h))),
     registerHandler('listContacts', (h) => op.listContacts(E(h))),
     registerHandler('matchContacts', (h, phones) => op.matchContacts(E(h), phones)),
-    registerHandler('setChatFlags', (h, chatId, muted, pinned, archived) => op.setChatFlags(E(h), chatId, muted, pinned, archived)),
+    registerHandler('setChatFlags', (h, chatId, muted, pinned, archived) =>
+      op.setChatFlags(E(h), chatId, muted, pinned, archived),
+    ),
     registerHandler('setChatFlag114', (h, chatId, on) => op.setChatProtected(E(h), chatId, on)),
     registerHandler('deleteChat', (h, chatId) => op.deleteChat(E(h), chatId)),
     registerHandler('setChatSwitch133', (h, chatId, typing) => op.setTyping(E(h), chatId, typing)),

@@ -30,7 +30,13 @@ describe('requests over the link', () => {
   beforeEach(async () => {
     vi.useFakeTimers();
     vi.stubGlobal('WebSocket', FakeSocket);
-    link = new Link({ urls: () => ['http://relay.test'], auth: () => ({ t: 'auth' }) as AuthFrame, onReady: () => {}, onFrame: () => {}, onDown: () => {} });
+    link = new Link({
+      urls: () => ['http://relay.test'],
+      auth: () => ({ t: 'auth' }) as AuthFrame,
+      onReady: () => {},
+      onFrame: () => {},
+      onDown: () => {},
+    });
     link.start();
     await vi.advanceTimersByTimeAsync(0);
     FakeSocket.last!.relay({ t: 'ready' });
@@ -45,7 +51,9 @@ describe('requests over the link', () => {
     const answered = link.request({ t: 'ping' });
     const unanswered = link.request({ t: 'ping' }).catch((e: Error) => e.message);
     await vi.advanceTimersByTimeAsync(0);
-    const rids = FakeSocket.last!.sent.slice(1).flatMap((t) => t.split('\n')).map((l) => (JSON.parse(l) as { rid: number }).rid);
+    const rids = FakeSocket.last!.sent.slice(1)
+      .flatMap((t) => t.split('\n'))
+      .map((l) => (JSON.parse(l) as { rid: number }).rid);
     FakeSocket.last!.relay({ t: 'pong', rid: rids[0] });
     await expect(answered).resolves.toMatchObject({ t: 'pong' });
     await vi.advanceTimersByTimeAsync(29_000);

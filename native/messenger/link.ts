@@ -1,4 +1,16 @@
-import { PATHS, type AuthFrame, type ClientFrame, type ErrorFrame, type OpenJson, type PushedFrame, type ReadyFrame, type Replies, type RequestFrame, type ServerFrame, type Unnumbered } from '../../protocol/index.ts';
+import {
+  PATHS,
+  type AuthFrame,
+  type ClientFrame,
+  type ErrorFrame,
+  type OpenJson,
+  type PushedFrame,
+  type ReadyFrame,
+  type Replies,
+  type RequestFrame,
+  type ServerFrame,
+  type Unnumbered,
+} from '../../protocol/index.ts';
 
 // The Messenger's connection to the relay: one WebSocket, authenticated with the device token as its
 // first frame, reconnected with growing back-off after a loss, closed on request while the app is in
@@ -76,7 +88,10 @@ export class Link {
   private urlIndex = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private nextRid = 1;
-  private readonly pending = new Map<number, { resolve(f: ServerFrame): void; reject(e: Error): void; deadline: number }>();
+  private readonly pending = new Map<
+    number,
+    { resolve(f: ServerFrame): void; reject(e: Error): void; deadline: number }
+  >();
   // One sweep for every waiting request instead of a timer per request: a busy chat has thousands.
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
 

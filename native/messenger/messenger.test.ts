@@ -41,7 +41,10 @@ async function startServer(): Promise<void> {
 }
 
 async function account(phone: string): Promise<TestAccount> {
-  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
+  const res = await fetch(`http://127.0.0.1:${port}/v1/test/account`, {
+    method: 'POST',
+    body: JSON.stringify({ phone }),
+  });
   expect(res.status).toBe(200);
   return (await res.json()) as TestAccount;
 }
@@ -108,11 +111,17 @@ class Client {
   }
 
   status(id: string, status: string): Promise<MessengerEvent> {
-    return this.waitFor((e) => e.kind === 'messageStatusChanged' && e.messageId === id && e.status === status, `${status} of ${id}`);
+    return this.waitFor(
+      (e) => e.kind === 'messageStatusChanged' && e.messageId === id && e.status === status,
+      `${status} of ${id}`,
+    );
   }
 
   updated(id: string, match: (m: CoreChatMessage) => boolean): Promise<MessengerEvent> {
-    return this.waitFor((e) => e.kind === 'messageUpdated' && e.message?.id === id && match(e.message), `update of ${id}`);
+    return this.waitFor(
+      (e) => e.kind === 'messageUpdated' && e.message?.id === id && match(e.message),
+      `update of ${id}`,
+    );
   }
 
   async close(): Promise<void> {
@@ -206,7 +215,9 @@ describe('contacts', () => {
     }
     const { a, accB } = await pair();
     await op.matchContacts(a.engine, [accB.phone]);
-    await expect(op.matchContacts(a.engine, ['+15559999991', '+15559999992'])).rejects.toMatchObject({ kind: 'rateLimited' });
+    await expect(op.matchContacts(a.engine, ['+15559999991', '+15559999992'])).rejects.toMatchObject({
+      kind: 'rateLimited',
+    });
   });
 });
 
@@ -225,7 +236,13 @@ describe('changes to a message', () => {
     expect(op.loadMessages(a.engine, accB.userId, null, 1)[0]!.reactions[0]).toMatchObject({ count: 2, mine: true });
 
     op.pinMessage(b.engine, accA.userId, m.id);
-    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId && op.listChats(a.engine)[0]!.pinnedMessage?.messageId === m.id, 'pin');
+    await a.waitFor(
+      (e) =>
+        e.kind === 'chatChanged' &&
+        e.chatId === accB.userId &&
+        op.listChats(a.engine)[0]!.pinnedMessage?.messageId === m.id,
+      'pin',
+    );
 
     op.deleteMessage(a.engine, m.id, true);
     await b.updated(m.id, (x) => x.deleted && x.text === '');
@@ -297,7 +314,9 @@ describe('delivery across outages', () => {
     const added: string[] = [];
     for (const e of b2.events) if (e.kind === 'messageAdded') added.push(e.message!.text);
     expect(added).toEqual(['one', 'two', 'three']);
-    expect(b2.events.findIndex((e) => e.kind === 'caughtUp')).toBeGreaterThan(b2.events.findIndex((e) => e.message?.text === 'three'));
+    expect(b2.events.findIndex((e) => e.kind === 'caughtUp')).toBeGreaterThan(
+      b2.events.findIndex((e) => e.message?.text === 'three'),
+    );
     expect(op.loadMessages(b2.engine, accA.userId, null, 50)).toHaveLength(3);
   });
 
@@ -353,8 +372,14 @@ describe('delivery across outages', () => {
     clients.splice(clients.indexOf(b), 1);
 
     const files = (dir: string): string[] =>
-      (fs.readdirSync(dir, { recursive: true }) as string[]).map((f) => path.join(dir, f)).filter((f) => fs.statSync(f).isFile());
-    for (const f of [...files(path.join(root, 'server')), ...files(path.join(root, 'a')), ...files(path.join(root, 'b'))]) {
+      (fs.readdirSync(dir, { recursive: true }) as string[])
+        .map((f) => path.join(dir, f))
+        .filter((f) => fs.statSync(f).isFile());
+    for (const f of [
+      ...files(path.join(root, 'server')),
+      ...files(path.join(root, 'a')),
+      ...files(path.join(root, 'b')),
+    ]) {
       expect(fs.readFileSync(f).includes(Buffer.from(secret)), f).toBe(false);
     }
     await expect(Client.open(accB, 'b', new Uint8Array(32).fill(9))).rejects.toMatchObject({ kind: 'wrongStoreKey' });

@@ -1,4 +1,9 @@
-import { CoreContactMatch, type CoreChatMessage, type CoreChatSummary, type CoreContact } from '../schema/records/messages.ts';
+import {
+  CoreContactMatch,
+  type CoreChatMessage,
+  type CoreChatSummary,
+  type CoreContact,
+} from '../schema/records/messages.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
@@ -28,7 +33,15 @@ function checkChatId(chatId: string): void {
 }
 
 /** A new own message; `extra` adds media or a card, and `send` false leaves it for the caller to enqueue. */
-export function newOutgoing(e: MessengerEngine, chatId: string, text: string, replyTo: StoredMessage | null, forwarded: boolean, extra: Partial<StoredMessage> = {}, send = true): StoredMessage {
+export function newOutgoing(
+  e: MessengerEngine,
+  chatId: string,
+  text: string,
+  replyTo: StoredMessage | null,
+  forwarded: boolean,
+  extra: Partial<StoredMessage> = {},
+  send = true,
+): StoredMessage {
   const m: StoredMessage = {
     id: envelopeId(),
     chatId,
@@ -59,7 +72,12 @@ export function sendText(e: MessengerEngine, chatId: string, text: string, reply
   return e.coreMessage(newOutgoing(e, chatId, text, replyTo, false));
 }
 
-export function forwardMessages(e: MessengerEngine, chatId: string, ids: readonly string[], caption: string | null): CoreChatMessage[] {
+export function forwardMessages(
+  e: MessengerEngine,
+  chatId: string,
+  ids: readonly string[],
+  caption: string | null,
+): CoreChatMessage[] {
   checkChatId(chatId);
   const sources = ids.map((id) => message(e, id));
   if (sources.some((m) => m.deleted)) throw fail('invalid', 'a deleted message cannot be forwarded');
@@ -127,7 +145,12 @@ export function retryMessage(e: MessengerEngine, id: string): void {
   e.enqueue('msg', m.chatId, null, e.payloadOf(m), m.id);
 }
 
-export function loadMessages(e: MessengerEngine, chatId: string, beforeId: string | null, limit: number): CoreChatMessage[] {
+export function loadMessages(
+  e: MessengerEngine,
+  chatId: string,
+  beforeId: string | null,
+  limit: number,
+): CoreChatMessage[] {
   const list = e.byChat.get(chatId) ?? [];
   let end = list.length;
   if (beforeId !== null) {
@@ -142,7 +165,12 @@ export function loadMessages(e: MessengerEngine, chatId: string, beforeId: strin
     .map((m) => e.coreMessage(m));
 }
 
-export function searchMessages(e: MessengerEngine, query: string, peer: string | null, limit: number): CoreChatMessage[] {
+export function searchMessages(
+  e: MessengerEngine,
+  query: string,
+  peer: string | null,
+  limit: number,
+): CoreChatMessage[] {
   const q = query.trim().toLocaleLowerCase();
   if (q === '') return [];
   const n = Math.min(limit, SEARCH_LIMIT_MAX);
@@ -203,7 +231,13 @@ export async function matchContacts(e: MessengerEngine, phones: readonly string[
   return matches.map((m) => new CoreContactMatch({ phone: m.phone, userId: m.user }));
 }
 
-export function setChatFlags(e: MessengerEngine, chatId: string, muted: boolean | null, pinned: boolean | null, archived: boolean | null): void {
+export function setChatFlags(
+  e: MessengerEngine,
+  chatId: string,
+  muted: boolean | null,
+  pinned: boolean | null,
+  archived: boolean | null,
+): void {
   const c = { ...e.chat(chatId) };
   if (muted !== null) c.muted = muted;
   if (pinned !== null) c.pinned = pinned;

@@ -34,13 +34,20 @@ export class Outbox {
     sending: Iterable<[StoredMessage, PayloadOf<'msg'>]>,
   ) {
     for (const [, e] of host.store.entries<OutboxEntry>('out/')) this.entries.set(e.id, e);
-    for (const [m, payload] of sending) this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload });
+    for (const [m, payload] of sending)
+      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload });
     this.nextN = Math.max(0, ...[...this.entries.values()].map((e) => e.n + 1));
     this.pendingReads = host.store.get<string[]>('reads') ?? [];
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
-  enqueue<K extends EnvelopeKind>(kind: K, peer: string, target: EnvelopeTargets[K], payload: PayloadOf<K>, id: string): void {
+  enqueue<K extends EnvelopeKind>(
+    kind: K,
+    peer: string,
+    target: EnvelopeTargets[K],
+    payload: PayloadOf<K>,
+    id: string,
+  ): void {
     // One kind with its own target and payload: the parameters say so, the entry cannot.
     const entry = { id, n: this.nextN++, kind, peer, target, payload } as OutboxEntry;
     this.entries.set(id, entry);
@@ -62,7 +69,9 @@ export class Outbox {
     let again = false;
     try {
       // The chat's devices are known after the first message: sealing then needs no turn of its own.
-      const copies = this.devices.knowsChat(entry.peer) ? this.devices.seal(entry) : await this.devices.copiesFor(entry);
+      const copies = this.devices.knowsChat(entry.peer)
+        ? this.devices.seal(entry)
+        : await this.devices.copiesFor(entry);
       await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies));
       this.finish(entry, null);
     } catch (e) {

@@ -8,7 +8,19 @@ import type { StoredMessage } from './model.ts';
 
 /** The fields of a message's record that parts fill; the rest are the message's own. */
 export type PartFields = {
-  -readonly [K in 'attachment' | 'expiresInS' | 'expiresAtMs' | 'viewOnce' | 'notice' | 'meeting' | 'location' | 'contact' | 'poll' | 'checklist']: CoreChatMessage[K];
+  -readonly [
+    K in
+      | 'attachment'
+      | 'expiresInS'
+      | 'expiresAtMs'
+      | 'viewOnce'
+      | 'notice'
+      | 'meeting'
+      | 'location'
+      | 'contact'
+      | 'poll'
+      | 'checklist'
+  ]: CoreChatMessage[K];
 };
 
 export interface MessagePart<E> {

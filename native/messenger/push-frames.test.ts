@@ -37,10 +37,23 @@ describe('wake-ups on the connection', () => {
   });
 
   it('hands the listeners a wake-up the server sends to a connected device, then reports it caught up', async () => {
-    server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+    server = createVorlinServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(root, 'server'),
+      appDir: null,
+      testMode: true,
+      profile: '',
+      automated: false,
+    });
     installRoutes(server);
     const port = await server.listen();
-    const acc = (await (await fetch(`http://127.0.0.1:${port}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: '+15554440001' }) })).json()) as {
+    const acc = (await (
+      await fetch(`http://127.0.0.1:${port}/v1/test/account`, {
+        method: 'POST',
+        body: JSON.stringify({ phone: '+15554440001' }),
+      })
+    ).json()) as {
       userId: string;
       deviceId: number;
       deviceToken: string;
@@ -67,7 +80,10 @@ describe('wake-ups on the connection', () => {
     for (let i = 0; caughtUp() === 0 && i < 500; i++) await new Promise((r) => setTimeout(r, 10));
     expect(caughtUp()).toBe(1);
 
-    const res = await fetch(`http://127.0.0.1:${port}/v1/test/push`, { method: 'POST', body: JSON.stringify({ user: acc.userId, payload: { t: 'm', p: 'high' } }) });
+    const res = await fetch(`http://127.0.0.1:${port}/v1/test/push`, {
+      method: 'POST',
+      body: JSON.stringify({ user: acc.userId, payload: { t: 'm', p: 'high' } }),
+    });
     expect(await res.json()).toMatchObject({ connections: 1 });
     for (let i = 0; caughtUp() < 2 && i < 500; i++) await new Promise((r) => setTimeout(r, 10));
     expect(seen).toEqual(['caughtUp', 'wake {"t":"m","p":"high"}', 'caughtUp']);

@@ -60,10 +60,27 @@ describe('messages as records', () => {
   it('shows media and cards only while the message stands, and view-once media bare', () => {
     const poll = { question: 'Lunch?', options: ['yes', 'no'], closed: false, votes: {} };
     const shown = coreMessage(message({ attachment: photo, rich: { poll } }), 'u-me', true);
-    expect([shown.attachment?.localPath, shown.poll?.question, shown.replyDeleted, shown.sentAtMs]).toEqual(['media/beach.jpg', 'Lunch?', true, 1_700_000_000_000n]);
+    expect([shown.attachment?.localPath, shown.poll?.question, shown.replyDeleted, shown.sentAtMs]).toEqual([
+      'media/beach.jpg',
+      'Lunch?',
+      true,
+      1_700_000_000_000n,
+    ]);
     const deleted = coreMessage(message({ attachment: photo, rich: { poll }, deleted: true }), 'u-me', false);
     expect([deleted.attachment, deleted.poll]).toEqual([null, null]);
-    const once = coreMessage(message({ attachment: photo, viewOnce: { state: 'unopened', windowS: 10, openedAtMs: null, openedCount: 0, caption: '' } }), 'u-me', false);
-    expect([once.attachment?.localPath, once.attachment?.name, once.attachment?.thumbnail, once.viewOnce?.state]).toEqual([null, null, null, 'unopened']);
+    const once = coreMessage(
+      message({
+        attachment: photo,
+        viewOnce: { state: 'unopened', windowS: 10, openedAtMs: null, openedCount: 0, caption: '' },
+      }),
+      'u-me',
+      false,
+    );
+    expect([
+      once.attachment?.localPath,
+      once.attachment?.name,
+      once.attachment?.thumbnail,
+      once.viewOnce?.state,
+    ]).toEqual([null, null, null, 'unopened']);
   });
 });

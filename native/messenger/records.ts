@@ -1,4 +1,10 @@
-import { CoreChatMessage, CoreChatSummary, CoreContact, CoreReaction, CoreReplyPreview } from '../schema/records/messages.ts';
+import {
+  CoreChatMessage,
+  CoreChatSummary,
+  CoreContact,
+  CoreReaction,
+  CoreReplyPreview,
+} from '../schema/records/messages.ts';
 import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from './model.ts';
 import type { MessagePart, PartFields } from './parts.ts';
 
@@ -22,8 +28,24 @@ const hasKeys = (o: object): boolean => {
 
 // Fields are named one by one rather than spread in: every message shown or sent is made into a
 // record here, and a literal with spreads costs several times as much to build.
-export function coreMessage(m: StoredMessage, me: string, replyGone: boolean, parts: readonly Pick<MessagePart<unknown>, 'fields'>[]): CoreChatMessage {
-  const f: PartFields = { attachment: null, expiresInS: 0, expiresAtMs: null, viewOnce: null, notice: null, meeting: null, location: null, contact: null, poll: null, checklist: null };
+export function coreMessage(
+  m: StoredMessage,
+  me: string,
+  replyGone: boolean,
+  parts: readonly Pick<MessagePart<unknown>, 'fields'>[],
+): CoreChatMessage {
+  const f: PartFields = {
+    attachment: null,
+    expiresInS: 0,
+    expiresAtMs: null,
+    viewOnce: null,
+    notice: null,
+    meeting: null,
+    location: null,
+    contact: null,
+    poll: null,
+    checklist: null,
+  };
   for (const p of parts) p.fields?.(m, f);
   return new CoreChatMessage({
     id: m.id,
@@ -32,7 +54,14 @@ export function coreMessage(m: StoredMessage, me: string, replyGone: boolean, pa
     text: m.text,
     sentAtMs: BigInt(m.sentAtMs),
     status: m.status,
-    replyTo: m.replyTo ? new CoreReplyPreview({ messageId: m.replyTo.id, outgoing: m.replyTo.outgoing, text: m.replyTo.text, kind: null }) : null,
+    replyTo: m.replyTo
+      ? new CoreReplyPreview({
+          messageId: m.replyTo.id,
+          outgoing: m.replyTo.outgoing,
+          text: m.replyTo.text,
+          kind: null,
+        })
+      : null,
     editedAtMs: m.editedAtMs === null ? null : BigInt(m.editedAtMs),
     deleted: m.deleted,
     reactions: hasKeys(m.reactions) ? reactionsOf(m, me) : [],
@@ -72,7 +101,16 @@ export interface SummaryInput {
   pinned: StoredMessage | undefined;
 }
 
-export function coreSummary({ chat, contact, profile, last, unread, typing, pinned, shown }: SummaryInput): CoreChatSummary {
+export function coreSummary({
+  chat,
+  contact,
+  profile,
+  last,
+  unread,
+  typing,
+  pinned,
+  shown,
+}: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
     phone: contact?.phone || profile?.phone || null,
@@ -103,7 +141,9 @@ export function coreSummary({ chat, contact, profile, last, unread, typing, pinn
     timerS: chat.timerS ?? 0,
     flag28: chat.protected,
     lastNotice: null,
-    pinnedMessage: pinned ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null }) : null,
+    pinnedMessage: pinned
+      ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null })
+      : null,
     flag31: false,
   });
 }

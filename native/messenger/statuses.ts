@@ -20,7 +20,9 @@ export class StatusLog {
 
   /** Gives the stored messages the statuses kept for them. */
   load(): void {
-    const keys = [...this.store.entries<Record<string, CoreMessageStatus>>('st/')].map(([k, v]) => [Number(k.slice(3)), k, v] as const);
+    const keys = [...this.store.entries<Record<string, CoreMessageStatus>>('st/')].map(
+      ([k, v]) => [Number(k.slice(3)), k, v] as const,
+    );
     keys.sort((a, b) => a[0] - b[0]);
     for (const [n, key, statuses] of keys) {
       this.nextKey = Math.max(this.nextKey, n + 1);

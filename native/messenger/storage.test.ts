@@ -59,7 +59,10 @@ describe('the sealed store', () => {
     const s = await reopen();
     s.put('a', 'for a');
     await s.close();
-    const [line] = fs.readFileSync(logFile(), 'utf8').split('\n').filter((l) => l.startsWith('["a"'));
+    const [line] = fs
+      .readFileSync(logFile(), 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('["a"'));
     fs.appendFileSync(logFile(), `${line!.replace('["a"', '["b"')}\n`);
     await expect(reopen()).rejects.toMatchObject({ kind: 'wrongStoreKey' });
   });
@@ -127,7 +130,10 @@ describe('keys changed together', () => {
     const s = await reopen();
     many(s, 10, 'x');
     await s.close();
-    const [line] = fs.readFileSync(logFile(), 'utf8').split('\n').filter((l) => l.startsWith('["msg/1"'));
+    const [line] = fs
+      .readFileSync(logFile(), 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('["msg/1"'));
     fs.appendFileSync(logFile(), `${line!.replace('["msg/1"', '["msg/99"')}\n`);
     await expect(reopen()).rejects.toMatchObject({ kind: 'wrongStoreKey' });
   });
@@ -145,7 +151,15 @@ describe('device-to-device boxes', () => {
 
   it.each([
     ['another envelope', (b: Uint8Array) => open(k1, utf8('other|msg'), b)],
-    ['a changed byte', (b: Uint8Array) => open(k1, utf8('id|msg'), b.map((x, i) => (i === 30 ? x ^ 1 : x)))],
+    [
+      'a changed byte',
+      (b: Uint8Array) =>
+        open(
+          k1,
+          utf8('id|msg'),
+          b.map((x, i) => (i === 30 ? x ^ 1 : x)),
+        ),
+    ],
     ['another device pair', (b: Uint8Array) => open(pairKey(alice, bob.publicKey, 'a.1', 'b.2'), utf8('id|msg'), b)],
   ])('refuse %s', (_what, tryOpen) => {
     expect(() => tryOpen(seal(k1, utf8('id|msg'), utf8('hi')))).toThrow();

@@ -38,7 +38,8 @@ const referenceTo = (batch: string): Uint8Array => {
 };
 const isReference = (raw: Uint8Array): boolean => raw.length < MIN_BOX && raw[0] === 0;
 
-const wrongKey = (): MessengerError => new MessengerError({ kind: 'wrongStoreKey', extra: 0, message: 'the store key does not open this store' });
+const wrongKey = (): MessengerError =>
+  new MessengerError({ kind: 'wrongStoreKey', extra: 0, message: 'the store key does not open this store' });
 
 export class SealedStore {
   private constructor(
@@ -48,7 +49,8 @@ export class SealedStore {
   ) {}
 
   static async open(backend: Backend, key: Uint8Array): Promise<SealedStore> {
-    if (key.length !== 32) throw new MessengerError({ kind: 'invalid', extra: 0, message: 'store key must be 32 bytes' });
+    if (key.length !== 32)
+      throw new MessengerError({ kind: 'invalid', extra: 0, message: 'store key must be 32 bytes' });
     let raw: Map<string, Uint8Array>;
     try {
       raw = await backend.load();

@@ -44,7 +44,8 @@ export class Writer {
     const cap = this.bytes.byteLength;
     const end = this.pos + n;
     if (n === 1 ? this.pos < cap : end < cap || n === 0) return;
-    if (end > MAX_BUFFER) throw new ArgumentFailure(`a request buffer cannot grow past ${MAX_BUFFER} bytes (needs ${end})`);
+    if (end > MAX_BUFFER)
+      throw new ArgumentFailure(`a request buffer cannot grow past ${MAX_BUFFER} bytes (needs ${end})`);
     const next = this.memory.resize(this.bytes, this.pos, Math.min(MAX_BUFFER, Math.max(end, cap * 2)));
     this.bytes = next;
     this.view = new DataView(next.buffer, next.byteOffset, next.byteLength);
@@ -146,7 +147,9 @@ export class Reader {
 
   need(n: number, what: string): void {
     if (n > this.end - this.pos) {
-      throw new RangeFailure(`reading ${what} needs ${n} bytes at offset ${this.pos}, but the reply has ${this.end} bytes`);
+      throw new RangeFailure(
+        `reading ${what} needs ${n} bytes at offset ${this.pos}, but the reply has ${this.end} bytes`,
+      );
     }
   }
   bool(): boolean {

@@ -6,7 +6,8 @@ import { CoreChatMessage } from './records/messages.ts';
 import { T, enumOf, type Wire } from './wire.ts';
 
 const hex = (s: string) => Uint8Array.from(s.split(' ').filter(Boolean), (b) => parseInt(b, 16));
-const bytesOf = (w: Wire, v: unknown) => Array.from(encodeValue(w, v), (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
+const bytesOf = (w: Wire, v: unknown) =>
+  Array.from(encodeValue(w, v), (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
 
 describe('value layouts', () => {
   it.each<[string, Wire, unknown, string]>([
@@ -77,10 +78,16 @@ describe('value layouts', () => {
   it.each([
     ['short mixed text', 'café ☕ 😀 Пр'],
     ['long mixed text', 'café ☕ 😀 Пр '.repeat(100)],
-    ...[20, 26, 30, 34, 40].map((n): [string, string] => [`mixed text of ${n} characters`, 'é😀'.repeat(n).slice(0, n) + '\ud83d']),
+    ...[20, 26, 30, 34, 40].map((n): [string, string] => [
+      `mixed text of ${n} characters`,
+      'é😀'.repeat(n).slice(0, n) + '\ud83d',
+    ]),
     ['long text with an unpaired surrogate', `${'x'.repeat(600)}\udc00`],
   ])('reads back %s', (_what, text) => {
-    const wellFormed = text.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
+    const wellFormed = text.replace(
+      /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
+      '\ufffd',
+    );
     expect(decodeValue(T.String, encodeValue(T.String, text))).toBe(wellFormed);
   });
 
@@ -169,7 +176,14 @@ describe('CoreChatMessage layout', () => {
     const m = decoderOf(CoreChatMessage)(r) as CoreChatMessage;
     expect(r.pos).toBe(r.end);
     expect(m).toBeInstanceOf(CoreChatMessage);
-    expect([m.id, m.chatId, m.outgoing, m.text, m.sentAtMs, m.status]).toEqual(['m', 'c', true, '', 1000n, 'delivered']);
+    expect([m.id, m.chatId, m.outgoing, m.text, m.sentAtMs, m.status]).toEqual([
+      'm',
+      'c',
+      true,
+      '',
+      1000n,
+      'delivered',
+    ]);
     const rest: unknown[] = [m.replyTo, m.attachment, m.refText3, m.reactions.length, m.buttons.length];
     expect(rest).toEqual([null, null, null, 0, 0]);
   });

@@ -168,7 +168,9 @@ function recordEncoder(w: RecordWire, handles: HandleCodec): Encode {
   const encs = keys.map((k) => encoderOf(w.fields[k]!, handles));
   if (generatable(w)) {
     const body = keys.map((k, i) => encodeStatement(w.fields[k]!, `v.${k}`, i)).join('\n');
-    return (new Function('e', `return function encode${w.recordName}(w, v) {\n${body}\n};`) as (e: Encode[]) => Encode)(encs);
+    return (new Function('e', `return function encode${w.recordName}(w, v) {\n${body}\n};`) as (e: Encode[]) => Encode)(
+      encs,
+    );
   }
   const n = keys.length;
   return (wr, v) => {
@@ -226,7 +228,8 @@ function buildDecoder(w: Wire, handles: HandleCodec): Decode {
       const name = w.name;
       return (r) => {
         const p = r.i32();
-        if (p >>> 0 >= members.length) throw new RangeFailure(`position ${p} names no member of ${name} (${members.length} members)`);
+        if (p >>> 0 >= members.length)
+          throw new RangeFailure(`position ${p} names no member of ${name} (${members.length} members)`);
         return members[p];
       };
     }
@@ -255,10 +258,11 @@ function recordDecoder(w: RecordWire, handles: HandleCodec): Decode {
   if (generatable(w)) {
     // A constructor that assigns every field in order gives all records of a class one shape.
     const body = keys.map((k, i) => `this.${k} = ${decodeExpression(w.fields[k]!, i)};`).join('\n');
-    const make = new Function('d', 'P', `function ${w.recordName}(r) {\n${body}\n}\n${w.recordName}.prototype = P;\nreturn ${w.recordName};`) as (
-      d: Decode[],
-      p: object,
-    ) => new (r: Reader) => unknown;
+    const make = new Function(
+      'd',
+      'P',
+      `function ${w.recordName}(r) {\n${body}\n}\n${w.recordName}.prototype = P;\nreturn ${w.recordName};`,
+    ) as (d: Decode[], p: object) => new (r: Reader) => unknown;
     const Decoded = make(decs, cls.prototype);
     return (r) => new Decoded(r);
   }

@@ -28,4 +28,6 @@ export function fn<const D extends FnDef>(d: D): D {
 export type ArgVals<A extends readonly ArgDef[], S extends Side> = { -readonly [I in keyof A]: Val<A[I][1], S> };
 
 export type ResultVal<D extends FnDef, S extends Side = 'app'> = Val<D['result'], S>;
-export type ItemVal<D extends FnDef, S extends Side = 'app'> = D['sink'] extends { readonly item: infer W extends Wire } ? Val<W, S> : never;
+export type ItemVal<D extends FnDef, S extends Side = 'app'> = D['sink'] extends { readonly item: infer W extends Wire }
+  ? Val<W, S>
+  : never;

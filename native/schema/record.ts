@@ -20,7 +20,10 @@ export interface RecordClass<F extends Fields, I extends object = RecordInstance
   new (values: RecordValues<F>): I;
   readonly prototype: I;
 }
-export type ErrorRecordClass<F extends Fields, N extends string = string> = RecordClass<F, RecordInstance<F, N> & Error>;
+export type ErrorRecordClass<F extends Fields, N extends string = string> = RecordClass<
+  F,
+  RecordInstance<F, N> & Error
+>;
 
 const TRUE_HASH = 1231;
 const FALSE_HASH = 1237;
@@ -161,7 +164,10 @@ function fieldCopier(keys: readonly string[]): (self: Bag, values: Bag) => void 
 }
 
 /** Defines a record class from its fields in wire order. */
-export function record<const N extends string, const F extends Fields>(name: N, fields: F): RecordClass<F, RecordInstance<F, N>> {
+export function record<const N extends string, const F extends Fields>(
+  name: N,
+  fields: F,
+): RecordClass<F, RecordInstance<F, N>> {
   const copy = fieldCopier(Object.keys(fields));
   const cls = class {
     constructor(values: Bag) {

@@ -8,7 +8,9 @@ import { MessengerError } from './errors.ts';
 import type { RecordWire } from './wire.ts';
 import { sameContent, sample } from './testing.ts';
 
-const records = Object.entries(types as Record<string, unknown>).filter(([, v]) => (v as { k?: string }).k === 'record') as [string, RecordWire][];
+const records = Object.entries(types as Record<string, unknown>).filter(
+  ([, v]) => (v as { k?: string }).k === 'record',
+) as [string, RecordWire][];
 
 describe('every record', () => {
   it('is in the schema (records of messages, events, accounts, groups, calls, safety, network and the errors)', () => {
@@ -33,7 +35,12 @@ describe('value equality', () => {
   it.each<[string, () => unknown, () => unknown, boolean]>([
     ['equal reactions', () => reaction(true), () => reaction(true), true],
     ['reactions differing in mine', () => reaction(true), () => reaction(false), false],
-    ['poll votes with the same user and option', () => new CorePollVote({ userId: 'u', option: 1 }), () => new CorePollVote({ userId: 'u', option: 1 }), true],
+    [
+      'poll votes with the same user and option',
+      () => new CorePollVote({ userId: 'u', option: 1 }),
+      () => new CorePollVote({ userId: 'u', option: 1 }),
+      true,
+    ],
     [
       'polls with separately built option lists',
       () => new Poll({ question: 'q', options: ['a'], closed: false, votes: [] }),
@@ -46,7 +53,12 @@ describe('value equality', () => {
       () => new ServerProbe({ rtt: 0, age: null, wait: null, leg: 1 }),
       false,
     ],
-    ['send options (true, 10)', () => new CoreSendOptions({ viewOnce: true, windowS: 10 }), () => new CoreSendOptions({ viewOnce: true, windowS: 10 }), true],
+    [
+      'send options (true, 10)',
+      () => new CoreSendOptions({ viewOnce: true, windowS: 10 }),
+      () => new CoreSendOptions({ viewOnce: true, windowS: 10 }),
+      true,
+    ],
     [
       'records of two classes with the same values',
       () => new CorePollVote({ userId: 'u', option: 1 }),
@@ -71,7 +83,9 @@ describe('value equality', () => {
     const preview = new CoreReplyPreview({ messageId: 'm', outgoing: true, text: 't', kind: 'image' });
     const bytes = encodeValue(CoreReplyPreview, preview);
     expect(decodeValue(CoreReplyPreview, bytes)).toEqual(decodeValue(CoreReplyPreview, bytes));
-    expect((decodeValue(CoreReplyPreview, bytes) as CoreReplyPreview).equals(decodeValue(CoreReplyPreview, bytes))).toBe(true);
+    expect(
+      (decodeValue(CoreReplyPreview, bytes) as CoreReplyPreview).equals(decodeValue(CoreReplyPreview, bytes)),
+    ).toBe(true);
     const poll = encodeValue(Poll, new Poll({ question: 'q', options: [], closed: false, votes: [] }));
     expect((decodeValue(Poll, poll) as Poll).equals(decodeValue(Poll, poll))).toBe(false);
   });

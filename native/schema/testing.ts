@@ -66,4 +66,3 @@ export function sameContent(w: Wire, a: unknown, b: unknown): boolean {
   }
   return Object.is(a, b);
 }
-

@@ -5,19 +5,7 @@ export type HandleName = 'Messenger' | 'LinkSession' | 'BackupHandoff';
 export const handleNames: readonly HandleName[] = ['Messenger', 'LinkSession', 'BackupHandoff'];
 
 export type PrimKind =
-  | 'bool'
-  | 'u8'
-  | 'i32'
-  | 'u32'
-  | 'i64'
-  | 'u64'
-  | 'f32'
-  | 'f64'
-  | 'String'
-  | 'bytes'
-  | 'u32list'
-  | 'unit'
-  | 'absent';
+  'bool' | 'u8' | 'i32' | 'u32' | 'i64' | 'u64' | 'f32' | 'f64' | 'String' | 'bytes' | 'u32list' | 'unit' | 'absent';
 
 // Every descriptor carries the type of the value it describes (`__v`, on the app side) as a phantom
 // field, so that record and argument types are plain look-ups rather than recursive conditional types.

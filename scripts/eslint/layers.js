@@ -70,7 +70,13 @@ export const layersPlugin = {
       meta: {
         type: 'problem',
         messages: MESSAGES,
-        schema: [{ type: 'object', properties: { allow: { type: 'array', items: { type: 'string' } } }, additionalProperties: false }],
+        schema: [
+          {
+            type: 'object',
+            properties: { allow: { type: 'array', items: { type: 'string' } } },
+            additionalProperties: false,
+          },
+        ],
       },
       create(context) {
         const file = context.filename;
@@ -89,14 +95,19 @@ export const layersPlugin = {
           const to = locate(path.resolve(path.dirname(file), specifier.replace(/\?.*$/s, '')), true);
           if (!to) return;
           if (to.top !== from.top) {
-            if (rules.layers.includes(to.top) && !allow.has(to.top)) context.report({ node, messageId: from.top === 'protocol' ? 'protocol' : to.top });
+            if (rules.layers.includes(to.top) && !allow.has(to.top))
+              context.report({ node, messageId: from.top === 'protocol' ? 'protocol' : to.top });
             return;
           }
           if (from.top !== 'src' || !fromInner || !SRC_LAYERS[fromInner] || to.inner === fromInner) return;
           if (!to.inner || !SRC_LAYERS[to.inner]) {
             context.report({ node, messageId: 'unplaced', data: { folder: to.inner ?? path.basename(specifier) } });
           } else if (!SRC_LAYERS[fromInner].includes(to.inner)) {
-            context.report({ node, messageId: 'upward', data: { from: fromInner, to: to.inner, allowed: allowedText(fromInner) } });
+            context.report({
+              node,
+              messageId: 'upward',
+              data: { from: fromInner, to: to.inner, allowed: allowedText(fromInner) },
+            });
           }
         };
         return {

@@ -8,8 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { MESSAGES } from '../../src/l10n/generated/messages.ts';
 import type { TranslationEntry } from '../../src/l10n/translated.ts';
 import {
-  GENERATED_DIR, TRANSLATED_LANGUAGES, coverageReport, readAllTranslations, readNotes, readTranslationFile,
-  stillEnglish, translationProblems, writeTranslationFile,
+  GENERATED_DIR,
+  TRANSLATED_LANGUAGES,
+  coverageReport,
+  readAllTranslations,
+  readNotes,
+  readTranslationFile,
+  stillEnglish,
+  translationProblems,
+  writeTranslationFile,
 } from './translations.ts';
 
 function main(argv: readonly string[]): number {
@@ -30,7 +37,9 @@ function main(argv: readonly string[]): number {
   }
   writeTranslationFile(lang, merged, catalogue);
   writeFileSync(join(GENERATED_DIR, 'coverage.md'), coverageReport(catalogue, notes, readAllTranslations()));
-  console.log(`${Object.keys(batch).length} added; ${stillEnglish(lang, merged, catalogue).length} still due in ${lang}`);
+  console.log(
+    `${Object.keys(batch).length} added; ${stillEnglish(lang, merged, catalogue).length} still due in ${lang}`,
+  );
   return 0;
 }
 

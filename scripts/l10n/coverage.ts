@@ -12,7 +12,9 @@ function main(argv: readonly string[]): number {
   const catalogue = new Map(Object.entries(MESSAGES));
   const translations = readAllTranslations();
   const notes = readNotes();
-  const problems = Object.entries(translations).flatMap(([lang, file]) => translationProblems(lang, file, catalogue, notes.shares));
+  const problems = Object.entries(translations).flatMap(([lang, file]) =>
+    translationProblems(lang, file, catalogue, notes.shares),
+  );
   for (const p of problems) console.error(p);
   const report = coverageReport(catalogue, notes, translations);
   const path = join(GENERATED_DIR, 'coverage.md');
@@ -24,7 +26,12 @@ function main(argv: readonly string[]): number {
   } else {
     writeFileSync(path, report);
   }
-  console.log(report.split('\n').filter((l) => /^\| [a-z]{2} \|/.test(l)).join('\n'));
+  console.log(
+    report
+      .split('\n')
+      .filter((l) => /^\| [a-z]{2} \|/.test(l))
+      .join('\n'),
+  );
   return problems.length ? 1 : 0;
 }
 

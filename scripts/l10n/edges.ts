@@ -17,7 +17,9 @@ export function readQuotedTexts(lines: readonly string[]): QuotedText[] {
   for (const line of lines) {
     if (line.startsWith('**')) inEdges = line === '**Edge cases worth testing**';
     if (!inEdges || !line.startsWith('- ')) continue;
-    for (const m of line.matchAll(/`(\w+)` gives ((?:"[^"]*" in [a-z]{2}(?: and [a-z]{2})*(?:, |,? and |(?=;)|(?=\.$)|$))+)/g)) {
+    for (const m of line.matchAll(
+      /`(\w+)` gives ((?:"[^"]*" in [a-z]{2}(?: and [a-z]{2})*(?:, |,? and |(?=;)|(?=\.$)|$))+)/g,
+    )) {
       for (const q of m[2]!.matchAll(/"([^"]*)" in ([a-z]{2}(?: and [a-z]{2})*)/g)) {
         for (const code of q[2]!.split(' and ')) {
           if (isLanguage(code)) out.push({ key: m[1]!, lang: code, text: q[1]!, notation: false });
@@ -25,7 +27,8 @@ export function readQuotedTexts(lines: readonly string[]): QuotedText[] {
       }
     }
     const writes = /^- `(\w+)` in ([a-z]{2}) writes [^:]*: (.*)\.$/.exec(line);
-    if (writes && isLanguage(writes[2]!)) out.push({ key: writes[1]!, lang: writes[2], text: writes[3]!, notation: true });
+    if (writes && isLanguage(writes[2]!))
+      out.push({ key: writes[1]!, lang: writes[2], text: writes[3]!, notation: true });
   }
   return out;
 }
@@ -36,9 +39,15 @@ export function applyQuotedTexts(messages: readonly Message[], quoted: readonly 
     const msg = messages.find((m) => m.key === q.key);
     if (!msg) throw new Error(`edge case names unknown message ${q.key}`);
     const pieces: Piece[] = q.notation ? (readPieceText(q.text, msg.params) as Piece[]) : [q.text];
-    const known = q.lang === 'en' || msg.sources[q.lang] === 'english' ? msg.english : msg.sources[q.lang] === 'given' ? msg.texts[q.lang] : undefined;
+    const known =
+      q.lang === 'en' || msg.sources[q.lang] === 'english'
+        ? msg.english
+        : msg.sources[q.lang] === 'given'
+          ? msg.texts[q.lang]
+          : undefined;
     if (known) {
-      if (JSON.stringify(known) !== JSON.stringify(pieces)) throw new Error(`${q.key}/${q.lang}: edge case contradicts the table`);
+      if (JSON.stringify(known) !== JSON.stringify(pieces))
+        throw new Error(`${q.key}/${q.lang}: edge case contradicts the table`);
       continue;
     }
     msg.texts[q.lang] = pieces;

@@ -45,7 +45,8 @@ export function applyWorkedExamples(messages: readonly Message[], examples: read
       for (const [cat, text] of Object.entries(raw) as [Category, string][]) forms[cat] = readInline(text, msg.params);
       const pieces: Piece[] = [{ plural: plural.name, forms }];
       if (lang === 'en') {
-        if (JSON.stringify(pieces) !== JSON.stringify(msg.english)) throw new Error(`${ex.key}: worked example differs in English`);
+        if (JSON.stringify(pieces) !== JSON.stringify(msg.english))
+          throw new Error(`${ex.key}: worked example differs in English`);
         continue;
       }
       msg.texts[lang] = pieces;

@@ -43,7 +43,12 @@ export function closingQuote(s: string, from: number): number {
   for (let j = from; j < s.length; j++) {
     if (s[j] !== '"') continue;
     const r = s.slice(j + 1);
-    if (r === '' || /^\.(\s|$)/.test(r) || /^, (zero|one|two|few|many|other) "/.test(r) || /^\s+(followed by\b|[A-Z`(])/.test(r)) {
+    if (
+      r === '' ||
+      /^\.(\s|$)/.test(r) ||
+      /^, (zero|one|two|few|many|other) "/.test(r) ||
+      /^\s+(followed by\b|[A-Z`(])/.test(r)
+    ) {
       return j;
     }
   }
@@ -138,7 +143,17 @@ export function readMessageItems(title: string, lines: readonly string[], choice
       if (english === undefined) throw new ItemError(`${open[1]}: left open; choose its English text`);
       const sources: Partial<Record<Language, 'left'>> = {};
       for (const l of LANGUAGES) if (l !== 'en') sources[l] = 'left';
-      messages.push({ key: open[1]!, table: title, area: 'open', params: [], english: [english], texts: {}, sources, notes: line.slice(2), open: true });
+      messages.push({
+        key: open[1]!,
+        table: title,
+        area: 'open',
+        params: [],
+        english: [english],
+        texts: {},
+        sources,
+        notes: line.slice(2),
+        open: true,
+      });
       continue;
     }
     if (section !== 'Data model') continue;
@@ -151,4 +166,3 @@ export function readMessageItems(title: string, lines: readonly string[], choice
   }
   return messages;
 }
-

@@ -82,7 +82,9 @@ function sharedWith(msg: Message, byKey: ReadonlyMap<string, Message>, all: read
   }
   const candidates = all.filter((m) => m !== msg && same(m.english, msg.english) && !m.sameAs);
   if (candidates.length !== 1) {
-    throw new Error(`${msg.key}: ${candidates.length} messages share its English text: ${candidates.map((c) => c.key).join(', ')}`);
+    throw new Error(
+      `${msg.key}: ${candidates.length} messages share its English text: ${candidates.map((c) => c.key).join(', ')}`,
+    );
   }
   return candidates[0]!;
 }

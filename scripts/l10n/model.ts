@@ -7,15 +7,31 @@ export const CATEGORIES = ['zero', 'one', 'two', 'few', 'many', 'other'] as cons
 export type Category = (typeof CATEGORIES)[number];
 
 export const LANGUAGE_NAMES: Readonly<Record<string, Language>> = {
-  Arabic: 'ar', Czech: 'cs', German: 'de', English: 'en', Spanish: 'es', French: 'fr', Hindi: 'hi',
-  Polish: 'pl', Portuguese: 'pt', Russian: 'ru', Swedish: 'sv', Turkish: 'tr', Ukrainian: 'uk', Chinese: 'zh',
+  Arabic: 'ar',
+  Czech: 'cs',
+  German: 'de',
+  English: 'en',
+  Spanish: 'es',
+  French: 'fr',
+  Hindi: 'hi',
+  Polish: 'pl',
+  Portuguese: 'pt',
+  Russian: 'ru',
+  Swedish: 'sv',
+  Turkish: 'tr',
+  Ukrainian: 'uk',
+  Chinese: 'zh',
 };
 
 /** A literal, an argument's place, or a plural choice whose chosen form stands at this place. */
 export type Piece = string | { arg: string } | { plural: string; forms: Partial<Record<Category, Piece[]>> };
 
 export type ParamKind = 'text' | 'int' | 'unused';
-export interface Param { name: string; kind: ParamKind; plural?: boolean }
+export interface Param {
+  name: string;
+  kind: ParamKind;
+  plural?: boolean;
+}
 
 /**
  * How a language comes by its text: given in the table, shown in English by rule, taken over from another
@@ -53,7 +69,11 @@ export function isLanguage(s: string): s is Language {
 }
 
 export function lowerCamel(words: string): string {
-  const parts = words.replace(/[^A-Za-z0-9 ]+/g, ' ').trim().split(/\s+/).filter(Boolean);
+  const parts = words
+    .replace(/[^A-Za-z0-9 ]+/g, ' ')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
   return parts.map((w, i) => (i === 0 ? w.toLowerCase() : w[0]!.toUpperCase() + w.slice(1).toLowerCase())).join('');
 }
 

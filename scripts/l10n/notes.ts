@@ -24,7 +24,13 @@ export function readLanguageTexts(s: string, params: readonly Param[], into: Not
     rest = rest.trimStart();
     const m = CODE_LIST.exec(rest);
     if (!m) return;
-    const codes = [m[1]!, ...m[2]!.split(/,| and /).map((c) => c.trim()).filter(Boolean)];
+    const codes = [
+      m[1]!,
+      ...m[2]!
+        .split(/,| and /)
+        .map((c) => c.trim())
+        .filter(Boolean),
+    ];
     if (!codes.every(isLanguage)) return;
     rest = rest.slice(m[0].length);
     const r = new PieceReader(rest, params, false);
@@ -69,7 +75,10 @@ export function readTableNote(note: string, params: readonly Param[]): NoteInfo 
     return info;
   }
   if ((m = /^English in ([a-z]{2}(?:(?:,| and) [a-z]{2})*)\.?$/.exec(n))) {
-    info.english = m[1]!.split(/,| and /).map((c) => c.trim()).filter(isLanguage);
+    info.english = m[1]!
+      .split(/,| and /)
+      .map((c) => c.trim())
+      .filter(isLanguage);
     return info;
   }
   if ((m = /^Same English text (and same texts )?as (?:`(\w+)`|the catalogue's [^;,]*message)/.exec(n))) {
@@ -79,7 +88,10 @@ export function readTableNote(note: string, params: readonly Param[]): NoteInfo 
     }
     const own = /; ([a-z]{2}(?:(?:,| and) [a-z]{2})*) have texts of their own/.exec(n);
     if (own) {
-      info.own = own[1]!.split(/,| and /).map((c) => c.trim()).filter(isLanguage);
+      info.own = own[1]!
+        .split(/,| and /)
+        .map((c) => c.trim())
+        .filter(isLanguage);
     }
     const exc = /except ([a-z]{2}), [^:]*: "([^"]*)"/.exec(n);
     if (exc && isLanguage(exc[1]!)) info.given[exc[1]] = [exc[2]!];

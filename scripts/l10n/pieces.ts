@@ -14,7 +14,11 @@ export class NotationError extends Error {}
 export class PieceReader {
   i = 0;
   /** In notes, parentheses hold remarks rather than descriptions of open values. */
-  constructor(readonly s: string, private readonly params: readonly Param[], private readonly fills = true) {}
+  constructor(
+    readonly s: string,
+    private readonly params: readonly Param[],
+    private readonly fills = true,
+  ) {}
 
   private ws(): void {
     while (this.i < this.s.length && /\s/.test(this.s[this.i]!)) this.i++;

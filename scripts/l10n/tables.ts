@@ -18,7 +18,13 @@ export function readTableParams(cell: string): Param[] {
   const params: Param[] = [];
   for (const m of c.matchAll(/`(\w+)` \(([^)]*)\)/g)) {
     const desc = m[2]!;
-    const kind = /not used/.test(desc) ? 'unused' : /whole number/.test(desc) ? 'int' : /text/.test(desc) ? 'text' : null;
+    const kind = /not used/.test(desc)
+      ? 'unused'
+      : /whole number/.test(desc)
+        ? 'int'
+        : /text/.test(desc)
+          ? 'text'
+          : null;
     if (!kind) throw new TableError(`unknown parameter kind: ${desc}`);
     params.push({ name: m[1]!, kind, ...(/plural/.test(desc) ? { plural: true } : {}) });
   }
@@ -39,7 +45,8 @@ function usesColon(notation: string): boolean {
 export function readCheckedPieces(cell: string, params: readonly Param[], where: string): RawPiece[] {
   const pieces = readPieceText(cell, params);
   const back = rawTextNotation(pieces, usesColon(cell));
-  if (back !== cell.trim()) throw new TableError(`${where}: read text does not reproduce its source\n  ${cell}\n  ${back}`);
+  if (back !== cell.trim())
+    throw new TableError(`${where}: read text does not reproduce its source\n  ${cell}\n  ${back}`);
   return pieces;
 }
 
@@ -51,7 +58,11 @@ interface Row {
 }
 
 function readRow(line: string): Row {
-  const cells = line.trim().slice(1, -1).split('|').map((c) => c.trim());
+  const cells = line
+    .trim()
+    .slice(1, -1)
+    .split('|')
+    .map((c) => c.trim());
   if (cells.length !== 4) throw new TableError(`row without four cells: ${line}`);
   const key = /^`(\w+)`$/.exec(cells[0]!)?.[1];
   if (!key) throw new TableError(`row without a message name: ${line}`);
@@ -70,7 +81,11 @@ function readAreas(lines: readonly string[]): Map<string, string> {
   return areas;
 }
 
-export function readMessageTable(title: string, lines: readonly string[], fills: Readonly<Record<string, string>>): Message[] {
+export function readMessageTable(
+  title: string,
+  lines: readonly string[],
+  fills: Readonly<Record<string, string>>,
+): Message[] {
   const areas = readAreas(lines);
   const rows: Row[] = [];
   const telling = new Map<string, Partial<Record<Language, RawPiece[]>>>();
@@ -107,8 +122,14 @@ export function readMessageTable(title: string, lines: readonly string[], fills:
   const messages = rows.map((row): Message => {
     const english = fillIn(row.english, fills);
     const msg: Message = {
-      key: row.key, table: title, area: areas.get(row.key) ?? '', params: row.params, english,
-      texts: {}, sources: {}, notes: row.notes,
+      key: row.key,
+      table: title,
+      area: areas.get(row.key) ?? '',
+      params: row.params,
+      english,
+      texts: {},
+      sources: {},
+      notes: row.notes,
     };
     const all = telling.get(row.key);
     if (all) {
@@ -117,7 +138,8 @@ export function readMessageTable(title: string, lines: readonly string[], fills:
         if (!t) throw new TableError(`${row.key}: no ${l} line in the list of all languages`);
         const pieces = fillIn(t, fills);
         if (l === 'en') {
-          if (JSON.stringify(pieces) !== JSON.stringify(english)) throw new TableError(`${row.key}: en line differs from the table`);
+          if (JSON.stringify(pieces) !== JSON.stringify(english))
+            throw new TableError(`${row.key}: en line differs from the table`);
           continue;
         }
         msg.texts[l] = pieces;

@@ -42,8 +42,20 @@ describe('inline texts', () => {
 
   it.each([
     ['count: integer, plural', [{ name: 'count', kind: 'int', plural: true }]],
-    ['name: text, rights: text', [{ name: 'name', kind: 'text' }, { name: 'rights', kind: 'text' }]],
-    ['two arguments, not shown', [{ name: 'first', kind: 'unused' }, { name: 'second', kind: 'unused' }]],
+    [
+      'name: text, rights: text',
+      [
+        { name: 'name', kind: 'text' },
+        { name: 'rights', kind: 'text' },
+      ],
+    ],
+    [
+      'two arguments, not shown',
+      [
+        { name: 'first', kind: 'unused' },
+        { name: 'second', kind: 'unused' },
+      ],
+    ],
     ['days: integer, not shown', [{ name: 'days', kind: 'unused' }]],
     ['no arguments', []],
   ])('reads the arguments (%s)', (src, params) => {
@@ -57,12 +69,22 @@ describe('notes of a table row', () => {
     ['English in every language but ru "Канал" and uk "Канал"', { ru: ['Канал'], uk: ['Канал'] }, 11, []],
     ['English in every language but ru and uk "Канал"', { ru: ['Канал'], uk: ['Канал'] }, 11, []],
     ['de "Neueste", hi "हाल के", tr "Son"', { de: ['Neueste'], hi: ['हाल के'], tr: ['Son'] }, 0, []],
-    ['fr "Sélection : " {count} (a remark), pl "Wybrano: " {count}', { fr: ['Sélection : ', { arg: 'count' }], pl: ['Wybrano: ', { arg: 'count' }] }, 0, []],
+    [
+      'fr "Sélection : " {count} (a remark), pl "Wybrano: " {count}',
+      { fr: ['Sélection : ', { arg: 'count' }], pl: ['Wybrano: ', { arg: 'count' }] },
+      0,
+      [],
+    ],
     ['English in de, es, fr, pt.', {}, 4, []],
     ['ru returns the uk text "Уже"', { ru: ['Уже'], uk: ['Уже'] }, 0, []],
     ['the unit is part of each text: "m", ar "م"', {}, 0, []],
-    ['Same English text as `itsMe`; pt ("Fui eu") and tr ("Benim") have texts of their own', { pt: ['Fui eu'], tr: ['Benim'] }, 0, []],
-    ['Same English text as the catalogue\'s other message; hi and ru have texts of their own', {}, 0, ['hi', 'ru']],
+    [
+      'Same English text as `itsMe`; pt ("Fui eu") and tr ("Benim") have texts of their own',
+      { pt: ['Fui eu'], tr: ['Benim'] },
+      0,
+      [],
+    ],
+    ["Same English text as the catalogue's other message; hi and ru have texts of their own", {}, 0, ['hi', 'ru']],
   ])('%s', (note, given, englishCount, own) => {
     const info = readTableNote(note, COUNT);
     expect(info.given).toEqual(given);
@@ -101,7 +123,10 @@ describe('reading tables', () => {
     ]);
     const { messages, doubles } = mergeMessages(all);
     expect(messages.map((m) => m.key)).toEqual(['hello', 'count', 'both', 'countGeneral']);
-    expect(doubles.map((d) => [d.key, d.renamedTo])).toEqual([['both', undefined], ['count', 'countGeneral']]);
+    expect(doubles.map((d) => [d.key, d.renamedTo])).toEqual([
+      ['both', undefined],
+      ['count', 'countGeneral'],
+    ]);
     const both = messages.find((m) => m.key === 'both')!;
     expect(both.sources.de).toBe('english');
     expect(both.sources.ru).toBe('left');

@@ -60,7 +60,9 @@ export function readTables(texts: readonly string[]): { tables: Table[]; message
       const declaredCount = Number(stated[1]!.replace(/,/g, ''));
       const title = s.title.replace(/^Part [\d.]+: /, '');
       const isTable = s.lines.some((l) => /^\| Message \| Parameters \|/.test(l));
-      const messages = isTable ? readMessageTable(title, s.lines, CHOICES.fills) : readMessageItems(title, s.lines, CHOICES);
+      const messages = isTable
+        ? readMessageTable(title, s.lines, CHOICES.fills)
+        : readMessageItems(title, s.lines, CHOICES);
       tables.push({ title, declaredCount, messages });
     }
   }
@@ -88,7 +90,9 @@ function main(argv: readonly string[]): number {
   const { messages, doubles } = mergeMessages(all);
   console.log(`${String(all.length).padStart(4)} read, ${messages.length} in the catalogue`);
   for (const d of doubles) {
-    console.log(`  defined twice: ${d.key} (${d.first}; ${d.later})${d.renamedTo ? ` -> ${d.renamedTo}: ${d.why}` : ', agreeing, kept once'}`);
+    console.log(
+      `  defined twice: ${d.key} (${d.first}; ${d.later})${d.renamedTo ? ` -> ${d.renamedTo}: ${d.why}` : ', agreeing, kept once'}`,
+    );
   }
   const here = dirname(fileURLToPath(import.meta.url));
   const out = join(here, '..', '..', 'src', 'l10n', 'generated');

@@ -25,7 +25,8 @@ export function readTranslationFile(lang: string): Record<string, TranslationEnt
   const path = translationPath(lang);
   if (!existsSync(path)) return {};
   const data: unknown = JSON.parse(readFileSync(path, 'utf8'));
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new Error(`${lang}.json is not an object of key → text`);
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new Error(`${lang}.json is not an object of key → text`);
   return data as Record<string, TranslationEntry>;
 }
 
@@ -38,7 +39,11 @@ export function readNotes(): CatalogueNotes {
 }
 
 /** Entries in catalogue order, one per line, so that each batch shows as a small change. */
-export function writeTranslationFile(lang: string, entries: Readonly<Record<string, TranslationEntry>>, catalogue: Catalogue): void {
+export function writeTranslationFile(
+  lang: string,
+  entries: Readonly<Record<string, TranslationEntry>>,
+  catalogue: Catalogue,
+): void {
   const order = [...catalogue.keys()];
   const keys = Object.keys(entries).sort((a, b) => rank(order, a) - rank(order, b));
   const lines = keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify(entries[k])}`);
@@ -74,7 +79,9 @@ function inline(pieces: readonly Piece[], category: PluralCategory): string {
 /** The English text with arguments in braces: one text, or one whole text per category it gives. */
 export function englishInline(data: MessageData): string | Partial<Record<PluralCategory, string>> {
   if (pluralParam(data) === undefined) return inline(data.texts.en, 'other');
-  const plural = data.texts.en.find((p): p is Extract<Piece, { plural: string }> => typeof p === 'object' && 'plural' in p)!;
+  const plural = data.texts.en.find(
+    (p): p is Extract<Piece, { plural: string }> => typeof p === 'object' && 'plural' in p,
+  )!;
   return Object.fromEntries(CATEGORIES.filter((c) => plural.forms[c]).map((c) => [c, inline(data.texts.en, c)]));
 }
 
@@ -84,7 +91,8 @@ export function placeholders(texts: readonly string[], params: readonly string[]
   return [...found].sort();
 }
 
-const EMOJI = /\p{Regional_Indicator}{2}|[#*0-9]\u{FE0F}?\u{20E3}|\p{Extended_Pictographic}\u{FE0F}?\p{Emoji_Modifier}?(?:\u{200D}\p{Extended_Pictographic}\u{FE0F}?\p{Emoji_Modifier}?)*/gu;
+const EMOJI =
+  /\p{Regional_Indicator}{2}|[#*0-9]\u{FE0F}?\u{20E3}|\p{Extended_Pictographic}\u{FE0F}?\p{Emoji_Modifier}?(?:\u{200D}\p{Extended_Pictographic}\u{FE0F}?\p{Emoji_Modifier}?)*/gu;
 
 export function emoji(text: string): string[] {
   return [...text.matchAll(EMOJI)].map((m) => m[0]).sort();
@@ -100,12 +108,19 @@ function sharingProblems(lang: string, file: TranslationFile, shares: CatalogueN
     const mine = file[key];
     const theirs = file[s.key];
     if (s.except.includes(lang as never) || mine === undefined || theirs === undefined) return [];
-    return JSON.stringify(mine) === JSON.stringify(theirs) ? [] : [`${lang} ${key}: shares its texts with ${s.key}; give both the same text`];
+    return JSON.stringify(mine) === JSON.stringify(theirs)
+      ? []
+      : [`${lang} ${key}: shares its texts with ${s.key}; give both the same text`];
   });
 }
 
 /** What is wrong with one language's file, as readable lines; empty when nothing is. */
-export function translationProblems(lang: string, file: TranslationFile, catalogue: Catalogue, shares: CatalogueNotes['shares'] = {}): string[] {
+export function translationProblems(
+  lang: string,
+  file: TranslationFile,
+  catalogue: Catalogue,
+  shares: CatalogueNotes['shares'] = {},
+): string[] {
   const problems: string[] = sharingProblems(lang, file, shares);
   const needed = neededCategories(lang);
   for (const [key, entry] of Object.entries(file)) {
@@ -116,7 +131,11 @@ export function translationProblems(lang: string, file: TranslationFile, catalog
       continue;
     }
     if (!translationDue(data, lang)) {
-      say(data.texts[lang] ? 'the tables give this text; it needs no translation' : 'this message shows the English text in this language; it is never translated');
+      say(
+        data.texts[lang]
+          ? 'the tables give this text; it needs no translation'
+          : 'this message shows the English text in this language; it is never translated',
+      );
       continue;
     }
     const english = englishInline(data);
@@ -134,7 +153,9 @@ export function translationProblems(lang: string, file: TranslationFile, catalog
         continue;
       }
       texts = Object.entries(entry) as [PluralCategory, string][];
-      const wrong = texts.filter(([c, t]) => !(CATEGORIES as readonly string[]).includes(c) || typeof t !== 'string').map(([c]) => c);
+      const wrong = texts
+        .filter(([c, t]) => !(CATEGORIES as readonly string[]).includes(c) || typeof t !== 'string')
+        .map(([c]) => c);
       if (wrong.length) say(`unknown categories or texts that are not text: ${wrong.join(', ')}`);
       const missing = needed.filter((c) => entry[c] === undefined);
       if (missing.length) say(`plural forms missing: ${missing.join(', ')}`);
@@ -143,18 +164,28 @@ export function translationProblems(lang: string, file: TranslationFile, catalog
       say('neither a text nor texts by category');
       continue;
     }
-    const englishOf = (c: PluralCategory): string => (typeof english === 'string' ? english : (english[c] ?? english.other!));
+    const englishOf = (c: PluralCategory): string =>
+      typeof english === 'string' ? english : (english[c] ?? english.other!);
     const englishTexts = typeof english === 'string' ? [english] : Object.values(english);
     const want = placeholders(englishTexts, data.params).join(' ');
-    const got = placeholders(texts.map(([, t]) => t), data.params).join(' ');
+    const got = placeholders(
+      texts.map(([, t]) => t),
+      data.params,
+    ).join(' ');
     if (want !== got) say(`placeholders ${got || '(none)'} differ from the English ${want || '(none)'}`);
     for (const [c, t] of texts) {
       const where = isPlural ? ` (${c})` : '';
       if (t.trim() === '') say(`empty text${where}`);
-      const stray = [...t.matchAll(/\{(\w+)\}/g)].map((m) => m[0]).filter((p) => !data.params.includes(p.slice(1, -1)) && !englishOf(c).includes(p));
+      const stray = [...t.matchAll(/\{(\w+)\}/g)]
+        .map((m) => m[0])
+        .filter((p) => !data.params.includes(p.slice(1, -1)) && !englishOf(c).includes(p));
       if (stray.length) say(`braces naming no argument${where}: ${stray.join(' ')}`);
-      if (lineBreaks(t) !== lineBreaks(englishOf(c))) say(`${lineBreaks(t)} line breaks${where}, the English has ${lineBreaks(englishOf(c))}`);
-      if (emoji(t).join(' ') !== emoji(englishOf(c)).join(' ')) say(`emoji ${emoji(t).join(' ') || '(none)'}${where} differ from the English ${emoji(englishOf(c)).join(' ') || '(none)'}`);
+      if (lineBreaks(t) !== lineBreaks(englishOf(c)))
+        say(`${lineBreaks(t)} line breaks${where}, the English has ${lineBreaks(englishOf(c))}`);
+      if (emoji(t).join(' ') !== emoji(englishOf(c)).join(' '))
+        say(
+          `emoji ${emoji(t).join(' ') || '(none)'}${where} differ from the English ${emoji(englishOf(c)).join(' ') || '(none)'}`,
+        );
     }
   }
   return problems;
@@ -162,14 +193,20 @@ export function translationProblems(lang: string, file: TranslationFile, catalog
 
 /** The messages of a language that are due and not yet translated, in catalogue order. */
 export function stillEnglish(lang: string, file: TranslationFile, catalogue: Catalogue): string[] {
-  return [...catalogue].filter(([key, data]) => translationDue(data, lang) && file[key] === undefined).map(([key]) => key);
+  return [...catalogue]
+    .filter(([key, data]) => translationDue(data, lang) && file[key] === undefined)
+    .map(([key]) => key);
 }
 
 function cell(s: string): string {
   return s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
 }
 
-export function coverageReport(catalogue: Catalogue, notes: CatalogueNotes, translations: Readonly<Record<string, TranslationFile>>): string {
+export function coverageReport(
+  catalogue: Catalogue,
+  notes: CatalogueNotes,
+  translations: Readonly<Record<string, TranslationFile>>,
+): string {
   const left = new Map<string, string[]>();
   const perLanguage = TRANSLATED_LANGUAGES.map((l) => {
     const file = translations[l] ?? {};
@@ -202,7 +239,10 @@ export function coverageReport(catalogue: Catalogue, notes: CatalogueNotes, tran
     '',
     '| Key | First | Later | Kept as |',
     '|---|---|---|---|',
-    ...notes.doubles.map((d) => `| \`${d.key}\` | ${d.first} | ${d.later} | ${d.renamedTo ? `\`${d.renamedTo}\` (${d.why})` : 'one message (they agree)'} |`),
+    ...notes.doubles.map(
+      (d) =>
+        `| \`${d.key}\` | ${d.first} | ${d.later} | ${d.renamedTo ? `\`${d.renamedTo}\` (${d.why})` : 'one message (they agree)'} |`,
+    ),
     '',
     '## Messages',
     '',

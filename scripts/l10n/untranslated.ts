@@ -7,16 +7,36 @@ import { fileURLToPath } from 'node:url';
 import { MESSAGES } from '../../src/l10n/generated/messages.ts';
 import type { Piece } from '../../src/l10n/message-data.ts';
 import { pluralParam } from '../../src/l10n/translated.ts';
-import { TRANSLATED_LANGUAGES, englishInline, neededCategories, placeholders, readNotes, readTranslationFile, stillEnglish } from './translations.ts';
+import {
+  TRANSLATED_LANGUAGES,
+  englishInline,
+  neededCategories,
+  placeholders,
+  readNotes,
+  readTranslationFile,
+  stillEnglish,
+} from './translations.ts';
 
 function asInline(pieces: readonly Piece[]): string {
-  return pieces.map((p) => (typeof p === 'string' ? p : 'arg' in p ? `{${p.arg}}` : `[${Object.entries(p.forms).map(([c, f]) => `${c}: ${asInline(f ?? [])}`).join('; ')}]`)).join('');
+  return pieces
+    .map((p) =>
+      typeof p === 'string'
+        ? p
+        : 'arg' in p
+          ? `{${p.arg}}`
+          : `[${Object.entries(p.forms)
+              .map(([c, f]) => `${c}: ${asInline(f ?? [])}`)
+              .join('; ')}]`,
+    )
+    .join('');
 }
 
 function main(argv: readonly string[]): number {
   const lang = argv[0];
   if (!lang || !(TRANSLATED_LANGUAGES as readonly string[]).includes(lang)) {
-    console.error(`usage: node --import tsx scripts/l10n/untranslated.ts LANG [--limit N] [--given]\n  LANG: ${TRANSLATED_LANGUAGES.join(' ')}`);
+    console.error(
+      `usage: node --import tsx scripts/l10n/untranslated.ts LANG [--limit N] [--given]\n  LANG: ${TRANSLATED_LANGUAGES.join(' ')}`,
+    );
     return 2;
   }
   const limitAt = argv.indexOf('--limit');
@@ -24,7 +44,13 @@ function main(argv: readonly string[]): number {
   const catalogue = new Map(Object.entries(MESSAGES));
   if (argv.includes('--given')) {
     const given = [...catalogue].filter(([, d]) => d.texts[lang]).slice(0, limit);
-    console.log(JSON.stringify(given.map(([key, d]) => ({ key, english: englishInline(d), text: asInline(d.texts[lang]!) })), null, 1));
+    console.log(
+      JSON.stringify(
+        given.map(([key, d]) => ({ key, english: englishInline(d), text: asInline(d.texts[lang]!) })),
+        null,
+        1,
+      ),
+    );
     return 0;
   }
   const notes = readNotes().notes;
@@ -44,7 +70,6 @@ function main(argv: readonly string[]): number {
   console.log(JSON.stringify(out, null, 1));
   return 0;
 }
-
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   process.exitCode = main(process.argv.slice(2));

@@ -12,7 +12,15 @@ let base: string;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-devices-'));
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: root,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   base = `http://127.0.0.1:${await server.listen()}`;
 });
@@ -29,7 +37,11 @@ interface Dev {
 const device = async (phone: string): Promise<Dev> =>
   (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as Dev;
 const call = (d: Dev, method: string, p: string, body?: unknown) =>
-  fetch(`${base}${p}`, { method, headers: { authorization: `Bearer ${d.deviceToken}` }, ...(body === undefined ? {} : { body: JSON.stringify(body) }) });
+  fetch(`${base}${p}`, {
+    method,
+    headers: { authorization: `Bearer ${d.deviceToken}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
 
 /** An authenticated relay session; resolves with the close code and the last frame once the server ends it. */
 async function session(d: Dev): Promise<{ closed: Promise<{ code: number; last: Record<string, unknown> }> }> {
@@ -43,7 +55,9 @@ async function session(d: Dev): Promise<{ closed: Promise<{ code: number; last: 
       }
     }),
   );
-  const closed = new Promise<{ code: number; last: Record<string, unknown> }>((resolve) => ws.on('close', (code) => resolve({ code, last })));
+  const closed = new Promise<{ code: number; last: Record<string, unknown> }>((resolve) =>
+    ws.on('close', (code) => resolve({ code, last })),
+  );
   await new Promise((r) => ws.on('open', r));
   ws.send(JSON.stringify({ t: 'auth', token: d.deviceToken, key: Buffer.alloc(32, 7).toString('base64') }));
   await ready;
@@ -55,7 +69,12 @@ describe('devices of an account', () => {
     const first = await device('+4915112340001');
     const second = await device('+4915112340001');
     const { closed } = await session(first);
-    expect(await (await call(first, 'GET', '/v1/devices')).json()).toEqual({ devices: [{ deviceId: 1, current: true }, { deviceId: 2, current: false }] });
+    expect(await (await call(first, 'GET', '/v1/devices')).json()).toEqual({
+      devices: [
+        { deviceId: 1, current: true },
+        { deviceId: 2, current: false },
+      ],
+    });
 
     const res = await call(second, 'POST', '/v1/devices/revoke', { deviceId: 1 });
     expect(await res.json()).toEqual({ devices: [{ deviceId: 2, current: true }] });
@@ -90,8 +109,12 @@ describe('devices of an account', () => {
       ],
     });
     expect(await put.json()).toEqual({ kept: [{ u: myOther.userId, d: myOther.deviceId }] });
-    expect(await (await call(myOther, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [{ owner: mine.userId, device: mine.deviceId, box: 'AAAA', at: expect.any(Number) }] });
+    expect(await (await call(myOther, 'GET', '/v1/profiles')).json()).toEqual({
+      profiles: [{ owner: mine.userId, device: mine.deviceId, box: 'AAAA', at: expect.any(Number) }],
+    });
     expect(await (await call(stranger, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [] });
-    expect((await call(mine, 'PUT', '/v1/profile', { boxes: [{ u: myOther.userId, d: 2, box: 'not base64!' }] })).status).toBe(400);
+    expect(
+      (await call(mine, 'PUT', '/v1/profile', { boxes: [{ u: myOther.userId, d: 2, box: 'not base64!' }] })).status,
+    ).toBe(400);
   });
 });

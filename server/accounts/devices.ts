@@ -19,7 +19,13 @@ export type RevokeDevice = (device: DeviceRef) => boolean;
 
 type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
 
-export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, store: AccountsStore, revoke: RevokeDevice, now: () => number = Date.now): void {
+export function installDeviceRoutes(
+  server: VorlinServer,
+  relay: RelayStore,
+  store: AccountsStore,
+  revoke: RevokeDevice,
+  now: () => number = Date.now,
+): void {
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const token = bearerToken(req);
     const me = token ? relay.deviceByTokenHash(hashToken(token)) : null;
@@ -30,9 +36,15 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
     }
     sendJson(res, 200, await fn(req, me, url));
   };
-  const list = (me: DeviceRef) => ({ devices: relay.devices(me.userId).map((d) => ({ deviceId: d.deviceId, current: d.deviceId === me.deviceId })) });
+  const list = (me: DeviceRef) => ({
+    devices: relay.devices(me.userId).map((d) => ({ deviceId: d.deviceId, current: d.deviceId === me.deviceId })),
+  });
 
-  server.router.add('GET', PATHS.devices, authed(async (_req, me) => list(me)));
+  server.router.add(
+    'GET',
+    PATHS.devices,
+    authed(async (_req, me) => list(me)),
+  );
 
   server.router.add(
     'POST',
@@ -40,7 +52,8 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
     authed(async (req, me) => {
       const b = (await readJson(req, 1024)) as { deviceId?: unknown } | null;
       const deviceId = b?.deviceId;
-      if (typeof deviceId !== 'number' || !Number.isInteger(deviceId) || deviceId < 1) throw new HttpError(400, 'not a device id');
+      if (typeof deviceId !== 'number' || !Number.isInteger(deviceId) || deviceId < 1)
+        throw new HttpError(400, 'not a device id');
       // Only a device of the caller's own account.
       if (!relay.devices(me.userId).some((d) => d.deviceId === deviceId)) throw new HttpError(404, 'no such device');
       store.dropDeviceBoxes(me.userId, deviceId);
@@ -60,7 +73,13 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
       const known = new Map<string, readonly number[]>();
       for (const x of boxes as unknown[]) {
         const { u, d, box } = (x ?? {}) as { u?: unknown; d?: unknown; box?: unknown };
-        if (typeof u !== 'string' || typeof d !== 'number' || typeof box !== 'string' || box.length > MAX_PROFILE_BOX_CHARS || !BASE64.test(box)) {
+        if (
+          typeof u !== 'string' ||
+          typeof d !== 'number' ||
+          typeof box !== 'string' ||
+          box.length > MAX_PROFILE_BOX_CHARS ||
+          !BASE64.test(box)
+        ) {
           throw new HttpError(400, 'malformed box');
         }
         // Sealed for the account's own devices and for members of its chats only; a device that went
@@ -78,6 +97,10 @@ export function installDeviceRoutes(server: VorlinServer, relay: RelayStore, sto
   server.router.add(
     'GET',
     PATHS.profiles,
-    authed(async (_req, me) => ({ profiles: store.profileBoxes(me.userId, me.deviceId).map((p) => ({ owner: p.owner, device: p.ownerDevice, box: p.box, at: p.atMs })) })),
+    authed(async (_req, me) => ({
+      profiles: store
+        .profileBoxes(me.userId, me.deviceId)
+        .map((p) => ({ owner: p.owner, device: p.ownerDevice, box: p.box, at: p.atMs })),
+    })),
   );
 }

@@ -28,7 +28,9 @@ export class RateLimit {
       this.lastPrune = now;
     }
     const list = this.store.hits(this.bucket, key, now - this.windowMs);
-    return list.length < this.limit ? 0 : Math.max(1, Math.ceil((list[list.length - this.limit]! + this.windowMs - now) / 1000));
+    return list.length < this.limit
+      ? 0
+      : Math.max(1, Math.ceil((list[list.length - this.limit]! + this.windowMs - now) / 1000));
   }
 
   record(key: string, now: number): void {

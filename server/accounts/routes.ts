@@ -20,7 +20,8 @@ const status: Record<AccountFailure['kind'], number> = {
 };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const uint = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff ? v : 0);
+const uint = (v: unknown): number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff ? v : 0;
 const client = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
 async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
@@ -34,7 +35,11 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
  * profile. In test mode also the codes sent, on loopback only. `revoke` ends a device (the relay's, which
  * also closes its session).
  */
-export function installAccounts(server: VorlinServer, relay: RelayStore, o: { sender?: CodeSender; revoke: RevokeDevice }): AccountsService {
+export function installAccounts(
+  server: VorlinServer,
+  relay: RelayStore,
+  o: { sender?: CodeSender; revoke: RevokeDevice },
+): AccountsService {
   const store = openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
   installDeviceRoutes(server, relay, store, o.revoke);
@@ -42,25 +47,31 @@ export function installAccounts(server: VorlinServer, relay: RelayStore, o: { se
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
   const service = new AccountsService(relay, store, recorder ?? base);
 
-  const answer = (fn: (req: IncomingMessage) => Promise<unknown>) => async (req: IncomingMessage, res: import('node:http').ServerResponse) => {
-    try {
-      sendJson(res, 200, await fn(req));
-    } catch (e) {
-      if (e instanceof AccountFailure) sendJson(res, status[e.kind], { error: e.kind, ...e.details });
-      else if (e instanceof HttpError) sendJson(res, e.status, { error: 'invalid' });
-      else {
-        console.error('accounts:', e);
-        sendJson(res, 500, { error: 'server' });
+  const answer =
+    (fn: (req: IncomingMessage) => Promise<unknown>) =>
+    async (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+      try {
+        sendJson(res, 200, await fn(req));
+      } catch (e) {
+        if (e instanceof AccountFailure) sendJson(res, status[e.kind], { error: e.kind, ...e.details });
+        else if (e instanceof HttpError) sendJson(res, e.status, { error: 'invalid' });
+        else {
+          console.error('accounts:', e);
+          sendJson(res, 500, { error: 'server' });
+        }
       }
-    }
-  };
+    };
 
   server.router.add(
     'POST',
     PATHS.accountCode,
     answer(async (req) => {
       const b = await body(req);
-      const sent = await service.requestCode(str(b['phone']), { voice: b['voice'] === true, language: str(b['language']).slice(0, 16), client: client(req) });
+      const sent = await service.requestCode(str(b['phone']), {
+        voice: b['voice'] === true,
+        language: str(b['language']).slice(0, 16),
+        client: client(req),
+      });
       return { ref: 0, resendAfterS: sent.resendAfterS };
     }),
   );

@@ -6,7 +6,16 @@ import { hashToken } from '../relay/relay.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { type CodeSender, recordingCodeSender } from './code-sender.ts';
 import Database from 'better-sqlite3';
-import { AccountFailure, AccountsService, type AccountsOptions, CODE_ATTEMPTS, FREE_PIN_TRIES, PIN_RESET_WAIT_MS, RESEND_AFTER_S, type RegisterRequest } from './service.ts';
+import {
+  AccountFailure,
+  AccountsService,
+  type AccountsOptions,
+  CODE_ATTEMPTS,
+  FREE_PIN_TRIES,
+  PIN_RESET_WAIT_MS,
+  RESEND_AFTER_S,
+  type RegisterRequest,
+} from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 
 const dirs: string[] = [];
@@ -21,7 +30,10 @@ function setup(limits?: AccountsOptions['limits'], send: CodeSender['send'] = as
   dirs.push(dir);
   const relay = openSqliteStore(dir);
   const store = openAccountsStore(dir);
-  closers.push(() => store.close(), () => relay.close());
+  closers.push(
+    () => store.close(),
+    () => relay.close(),
+  );
   const sender = recordingCodeSender({ send });
   const clock = { now: 1_000_000 };
   const service = new AccountsService(relay, store, sender, { now: () => clock.now, ...(limits ? { limits } : {}) });
@@ -29,9 +41,21 @@ function setup(limits?: AccountsOptions['limits'], send: CodeSender['send'] = as
 }
 
 const phone = '+4915112345678';
-const req = (r: Partial<RegisterRequest> = {}): RegisterRequest => ({ phone, code: '', pin: '', forgotPin: false, platform: 'Android', previousDeviceId: 0, previousDeviceToken: '', ...r });
+const req = (r: Partial<RegisterRequest> = {}): RegisterRequest => ({
+  phone,
+  code: '',
+  pin: '',
+  forgotPin: false,
+  platform: 'Android',
+  previousDeviceId: 0,
+  previousDeviceToken: '',
+  ...r,
+});
 const failure = async (p: Promise<unknown>) => {
-  const e = await p.then(() => null, (x: unknown) => x);
+  const e = await p.then(
+    () => null,
+    (x: unknown) => x,
+  );
   expect(e).toBeInstanceOf(AccountFailure);
   return e as AccountFailure;
 };
@@ -63,14 +87,21 @@ describe('accounts', () => {
     expect((await failure(s.service.register(req({ code: s.sender.last(phone)! }), client))).kind).toBe('wrongCode');
   });
 
-  it('without a code only the number\'s own earlier device with its token comes back', async () => {
+  it("without a code only the number's own earlier device with its token comes back", async () => {
     const s = setup();
     const first = await registered(s);
     const other = await registered(s, '+4915112345679');
     // An unknown number answers as a known one, so that numbers cannot be probed without a code.
     expect((await failure(s.service.register(req({ phone: '+4915112345670' }), client))).kind).toBe('wrongCode');
-    expect(await s.service.register(req({ previousDeviceId: first.deviceId, previousDeviceToken: first.deviceToken }), client)).toMatchObject({
-      userId: first.userId, deviceId: first.deviceId, existing: true,
+    expect(
+      await s.service.register(
+        req({ previousDeviceId: first.deviceId, previousDeviceToken: first.deviceToken }),
+        client,
+      ),
+    ).toMatchObject({
+      userId: first.userId,
+      deviceId: first.deviceId,
+      existing: true,
     });
     for (const bad of [
       { previousDeviceId: first.deviceId, previousDeviceToken: 'guess' },
@@ -94,7 +125,8 @@ describe('accounts', () => {
     await s.service.requestCode(phone, { voice: false, language: 'en', client });
     const right = s.sender.last(phone)!;
     const wrong = right === '000000' ? '111111' : '000000';
-    for (let i = 0; i < CODE_ATTEMPTS; i++) expect((await failure(s.service.register(req({ code: wrong }), client))).kind).toBe('wrongCode');
+    for (let i = 0; i < CODE_ATTEMPTS; i++)
+      expect((await failure(s.service.register(req({ code: wrong }), client))).kind).toBe('wrongCode');
     expect((await failure(s.service.register(req({ code: right }), client))).kind).toBe('wrongCode');
 
     s.clock.now += RESEND_AFTER_S * 1000;
@@ -111,10 +143,16 @@ describe('accounts', () => {
     s.clock.now += RESEND_AFTER_S * 1000;
     await s.service.requestCode(phone, { voice: false, language: 'en', client });
     s.clock.now += RESEND_AFTER_S * 1000;
-    expect((await failure(s.service.requestCode(phone, { voice: false, language: 'en', client }))).kind).toBe('rateLimited');
+    expect((await failure(s.service.requestCode(phone, { voice: false, language: 'en', client }))).kind).toBe(
+      'rateLimited',
+    );
     await s.service.requestCode('+4915112345679', { voice: false, language: 'en', client });
-    expect((await failure(s.service.requestCode('+4915112345670', { voice: false, language: 'en', client }))).kind).toBe('rateLimited');
-    expect(await s.service.requestCode('+4915112345670', { voice: false, language: 'en', client: 'elsewhere' })).toEqual({ resendAfterS: RESEND_AFTER_S });
+    expect(
+      (await failure(s.service.requestCode('+4915112345670', { voice: false, language: 'en', client }))).kind,
+    ).toBe('rateLimited');
+    expect(
+      await s.service.requestCode('+4915112345670', { voice: false, language: 'en', client: 'elsewhere' }),
+    ).toEqual({ resendAfterS: RESEND_AFTER_S });
   });
 
   it('a code that could not be sent is refused as a server failure and does not hold up the next request', async () => {
@@ -129,7 +167,9 @@ describe('accounts', () => {
     expect(String(errors.mock.calls[0])).not.toMatch(/\d{6}/);
     errors.mockRestore();
     down = false;
-    expect(await service.requestCode(phone, { voice: false, language: 'en', client })).toEqual({ resendAfterS: RESEND_AFTER_S });
+    expect(await service.requestCode(phone, { voice: false, language: 'en', client })).toEqual({
+      resendAfterS: RESEND_AFTER_S,
+    });
     expect(await service.register(req({ code: sent[0]! }), client)).toMatchObject({ existing: false });
   });
 
@@ -141,25 +181,35 @@ describe('accounts', () => {
     const store = openAccountsStore(s.dir);
     closers.push(() => store.close());
     const clock = { now: s.clock.now + 1000 };
-    const restarted = new AccountsService(s.relay, store, s.sender, { now: () => clock.now, limits: { codesPerClient: 2 } });
+    const restarted = new AccountsService(s.relay, store, s.sender, {
+      now: () => clock.now,
+      limits: { codesPerClient: 2 },
+    });
     const refused = await failure(restarted.requestCode('+4915112345670', { voice: false, language: 'en', client }));
     expect([refused.kind, refused.details.retryAfterS]).toEqual(['rateLimited', 3599]);
     clock.now = s.clock.now + 3600_000;
-    expect(await restarted.requestCode('+4915112345670', { voice: false, language: 'en', client })).toEqual({ resendAfterS: RESEND_AFTER_S });
+    expect(await restarted.requestCode('+4915112345670', { voice: false, language: 'en', client })).toEqual({
+      resendAfterS: RESEND_AFTER_S,
+    });
   });
 
   it('a PIN is asked for, counts wrong tries, then locks for longer each time; forgetting it does not pass the lock', async () => {
     const { s, code } = await withPin();
     expect((await failure(s.service.register(req({ code }), client))).details.pinRequired).toBe(true);
     for (let i = 1; i < FREE_PIN_TRIES; i++) {
-      expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details).toEqual({ attemptsLeft: FREE_PIN_TRIES - i, lockedUntilMs: 0 });
+      expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details).toEqual({
+        attemptsLeft: FREE_PIN_TRIES - i,
+        lockedUntilMs: 0,
+      });
     }
     const locking = await failure(s.service.register(req({ code, pin: '1111' }), client));
     expect(locking.details).toEqual({ attemptsLeft: 0, lockedUntilMs: s.clock.now + 60_000 });
     const locked = await failure(s.service.register(req({ code, pin: '2468' }), client));
     expect([locked.kind, locked.details.retryAfterS]).toEqual(['pinLocked', 60]);
     s.clock.now += 60_000;
-    expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details.lockedUntilMs).toBe(s.clock.now + 120_000);
+    expect((await failure(s.service.register(req({ code, pin: '1111' }), client))).details.lockedUntilMs).toBe(
+      s.clock.now + 120_000,
+    );
     const forgot = await failure(s.service.register(req({ code, forgotPin: true }), client));
     expect([forgot.kind, forgot.details.retryAfterS]).toEqual(['pinLocked', PIN_RESET_WAIT_MS / 1000]);
   }, 20_000);
@@ -167,19 +217,33 @@ describe('accounts', () => {
   it('a forgotten PIN goes away a week after the first request without it, not sooner, and the wait does not restart', async () => {
     const { s, first } = await withPin();
     const asked = s.clock.now;
-    for (const [after, left] of [[0, PIN_RESET_WAIT_MS], [24 * 3600_000, PIN_RESET_WAIT_MS - 24 * 3600_000], [PIN_RESET_WAIT_MS - 1000, 1000]] as const) {
+    for (const [after, left] of [
+      [0, PIN_RESET_WAIT_MS],
+      [24 * 3600_000, PIN_RESET_WAIT_MS - 24 * 3600_000],
+      [PIN_RESET_WAIT_MS - 1000, 1000],
+    ] as const) {
       s.clock.now = asked + after;
       if (after > 0) await s.service.requestCode(phone, { voice: false, language: 'en', client });
       const e = await failure(s.service.register(req({ code: s.sender.last(phone)!, forgotPin: true }), client));
-      expect([e.kind, e.details.retryAfterS, e.details.lockedUntilMs]).toEqual(['pinLocked', left / 1000, asked + PIN_RESET_WAIT_MS]);
+      expect([e.kind, e.details.retryAfterS, e.details.lockedUntilMs]).toEqual([
+        'pinLocked',
+        left / 1000,
+        asked + PIN_RESET_WAIT_MS,
+      ]);
     }
     s.clock.now = asked + PIN_RESET_WAIT_MS + RESEND_AFTER_S * 1000;
     // With the week over, the code alone passes, and the PIN is gone with it.
     await s.service.requestCode(phone, { voice: false, language: 'en', client });
-    expect(await s.service.register(req({ code: s.sender.last(phone)!, forgotPin: true }), client)).toMatchObject({ userId: first.userId, existing: true });
+    expect(await s.service.register(req({ code: s.sender.last(phone)!, forgotPin: true }), client)).toMatchObject({
+      userId: first.userId,
+      existing: true,
+    });
     s.clock.now += RESEND_AFTER_S * 1000;
     await s.service.requestCode(phone, { voice: false, language: 'en', client });
-    expect(await s.service.register(req({ code: s.sender.last(phone)! }), client)).toMatchObject({ userId: first.userId, existing: true });
+    expect(await s.service.register(req({ code: s.sender.last(phone)! }), client)).toMatchObject({
+      userId: first.userId,
+      existing: true,
+    });
   }, 20_000);
 
   it('the right PIN calls off a reset asked for earlier', async () => {
@@ -198,31 +262,52 @@ describe('accounts', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-accounts-'));
     dirs.push(dir);
     const old = new Database(path.join(dir, 'relay.sqlite'));
-    old.exec('CREATE TABLE account_pins (user_id TEXT PRIMARY KEY, hash BLOB NOT NULL, salt BLOB NOT NULL, failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0)');
+    old.exec(
+      'CREATE TABLE account_pins (user_id TEXT PRIMARY KEY, hash BLOB NOT NULL, salt BLOB NOT NULL, failures INTEGER NOT NULL DEFAULT 0, locked_until INTEGER NOT NULL DEFAULT 0)',
+    );
     old.prepare('INSERT INTO account_pins VALUES (?, ?, ?, 2, 0)').run('u1', Buffer.from([1, 2]), Buffer.from([3]));
     old.close();
     const store = openAccountsStore(dir);
     closers.push(() => store.close());
-    expect(store.pin('u1')).toEqual({ userId: 'u1', hash: new Uint8Array([1, 2]), salt: new Uint8Array([3]), failures: 2, lockedUntilMs: 0, resetAtMs: 0 });
+    expect(store.pin('u1')).toEqual({
+      userId: 'u1',
+      hash: new Uint8Array([1, 2]),
+      salt: new Uint8Array([3]),
+      failures: 2,
+      lockedUntilMs: 0,
+      resetAtMs: 0,
+    });
     store.setPinReset('u1', 5);
     expect(store.pin('u1')?.resetAtMs).toBe(5);
   });
 
   it('wrong PINs tried side by side each count, so the lock comes as it would one by one', async () => {
     const { s, code } = await withPin();
-    const burst = Array.from({ length: FREE_PIN_TRIES + 1 }, () => failure(s.service.register(req({ code, pin: '1111' }), client)));
+    const burst = Array.from({ length: FREE_PIN_TRIES + 1 }, () =>
+      failure(s.service.register(req({ code, pin: '1111' }), client)),
+    );
     const kinds = (await Promise.all(burst)).map((e) => e.kind).sort();
     expect(kinds).toEqual([...Array<string>(FREE_PIN_TRIES).fill('wrongPin'), 'pinLocked'].sort());
     expect((await failure(s.service.register(req({ code, pin: '2468' }), client))).kind).toBe('pinLocked');
   }, 20_000);
 
-  it.each([['3 digits', '123'], ['13 digits', '1234567890123'], ['letters', '12ab']])('a PIN of %s is refused', async (_, pin) => {
+  it.each([
+    ['3 digits', '123'],
+    ['13 digits', '1234567890123'],
+    ['letters', '12ab'],
+  ])('a PIN of %s is refused', async (_, pin) => {
     const s = setup();
     expect((await failure(s.service.setPin('u-x', pin))).kind).toBe('invalid');
   });
 
-  it.each([['no plus', '4915112345678'], ['too short', '+12345'], ['a leading zero', '+0151123456']])('a number with %s is invalid', async (_, number) => {
+  it.each([
+    ['no plus', '4915112345678'],
+    ['too short', '+12345'],
+    ['a leading zero', '+0151123456'],
+  ])('a number with %s is invalid', async (_, number) => {
     const s = setup();
-    expect((await failure(s.service.requestCode(number, { voice: false, language: 'en', client }))).kind).toBe('invalid');
+    expect((await failure(s.service.requestCode(number, { voice: false, language: 'en', client }))).kind).toBe(
+      'invalid',
+    );
   });
 });

@@ -7,19 +7,17 @@ import { RateLimit, takeAll } from './rate-limit.ts';
 import type { AccountsStore } from './store.ts';
 
 export type AccountFailureKind =
-  | 'wrongCode'
-  | 'rateLimited'
-  | 'notAllowed'
-  | 'alreadyRegistered'
-  | 'invalid'
-  | 'server'
-  | 'wrongPin'
-  | 'pinLocked';
+  'wrongCode' | 'rateLimited' | 'notAllowed' | 'alreadyRegistered' | 'invalid' | 'server' | 'wrongPin' | 'pinLocked';
 
 export class AccountFailure extends Error {
   constructor(
     readonly kind: AccountFailureKind,
-    readonly details: { retryAfterS?: number; pinRequired?: boolean; attemptsLeft?: number; lockedUntilMs?: number } = {},
+    readonly details: {
+      retryAfterS?: number;
+      pinRequired?: boolean;
+      attemptsLeft?: number;
+      lockedUntilMs?: number;
+    } = {},
   ) {
     super(kind);
   }
@@ -73,7 +71,9 @@ const hashDeviceToken = hashToken;
 
 const kdf = (pin: string, salt: Uint8Array) =>
   new Promise<Uint8Array>((resolve, reject) =>
-    scrypt(pin, salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }, (e, key) => (e ? reject(e) : resolve(new Uint8Array(key)))),
+    scrypt(pin, salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }, (e, key) =>
+      e ? reject(e) : resolve(new Uint8Array(key)),
+    ),
   );
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSafeEqual(a, b);
@@ -81,7 +81,12 @@ const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSa
 export interface AccountsOptions {
   readonly now?: () => number;
   /** Per number and per client; each answers its own wait. */
-  readonly limits?: { codesPerNumber?: number; codesPerClient?: number; registersPerNumber?: number; registersPerClient?: number };
+  readonly limits?: {
+    codesPerNumber?: number;
+    codesPerClient?: number;
+    registersPerNumber?: number;
+    registersPerClient?: number;
+  };
 }
 
 export class AccountsService {
@@ -105,14 +110,23 @@ export class AccountsService {
     this.registersPerClient = new RateLimit(store, 'register-client', o.limits?.registersPerClient ?? 60, hour);
   }
 
-  async requestCode(phone: string, o: { voice: boolean; language: string; client: string }): Promise<{ resendAfterS: number }> {
+  async requestCode(
+    phone: string,
+    o: { voice: boolean; language: string; client: string },
+  ): Promise<{ resendAfterS: number }> {
     if (!E164.test(phone)) throw new AccountFailure('invalid');
     const now = this.now();
     const pending = this.store.pendingCode(phone);
     if (pending && pending.resendAtMs > now) {
       throw new AccountFailure('rateLimited', { retryAfterS: Math.ceil((pending.resendAtMs - now) / 1000) });
     }
-    this.limit([[this.codesPerClient, o.client], [this.codesPerNumber, phone]], now);
+    this.limit(
+      [
+        [this.codesPerClient, o.client],
+        [this.codesPerNumber, phone],
+      ],
+      now,
+    );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
     this.store.putCode({
@@ -137,7 +151,13 @@ export class AccountsService {
   async register(r: RegisterRequest, client: string): Promise<Registered> {
     if (!E164.test(r.phone) || !r.platform) throw new AccountFailure('invalid');
     const now = this.now();
-    this.limit([[this.registersPerClient, client], [this.registersPerNumber, r.phone]], now);
+    this.limit(
+      [
+        [this.registersPerClient, client],
+        [this.registersPerNumber, r.phone],
+      ],
+      now,
+    );
     const account = this.relay.accountByPhone(r.phone);
 
     if (r.code === '') {
@@ -145,7 +165,13 @@ export class AccountsService {
       if (account && r.previousDeviceId > 0 && r.previousDeviceToken) {
         const device = this.relay.deviceByTokenHash(hashDeviceToken(r.previousDeviceToken));
         if (device && device.userId === account.userId && device.deviceId === r.previousDeviceId) {
-          return { userId: device.userId, deviceId: device.deviceId, deviceToken: r.previousDeviceToken, existing: true, skipRestore: true };
+          return {
+            userId: device.userId,
+            deviceId: device.deviceId,
+            deviceToken: r.previousDeviceToken,
+            existing: true,
+            skipRestore: true,
+          };
         }
       }
       // One answer whether or not the number has an account: without a code nobody learns which numbers do.
@@ -158,10 +184,18 @@ export class AccountsService {
       if (pin && r.forgotPin) {
         const resetAtMs = pin.resetAtMs > 0 ? pin.resetAtMs : now + PIN_RESET_WAIT_MS;
         if (pin.resetAtMs === 0) this.store.setPinReset(account.userId, resetAtMs);
-        if (resetAtMs > now) throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((resetAtMs - now) / 1000), lockedUntilMs: resetAtMs });
+        if (resetAtMs > now)
+          throw new AccountFailure('pinLocked', {
+            retryAfterS: Math.ceil((resetAtMs - now) / 1000),
+            lockedUntilMs: resetAtMs,
+          });
         this.store.dropPin(account.userId);
       } else if (pin) {
-        if (pin.lockedUntilMs > now) throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000), lockedUntilMs: pin.lockedUntilMs });
+        if (pin.lockedUntilMs > now)
+          throw new AccountFailure('pinLocked', {
+            retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000),
+            lockedUntilMs: pin.lockedUntilMs,
+          });
         if (r.pin === '') throw new AccountFailure('alreadyRegistered', { pinRequired: true });
         const ok = PIN_FORMAT.test(r.pin) && same(await kdf(r.pin, pin.salt), pin.hash);
         // Tries run side by side during the hashing, so the count and the lock are read again after it:
@@ -169,7 +203,10 @@ export class AccountsService {
         const later = this.now();
         const current = this.store.pin(account.userId) ?? pin;
         if (current.lockedUntilMs > later) {
-          throw new AccountFailure('pinLocked', { retryAfterS: Math.ceil((current.lockedUntilMs - later) / 1000), lockedUntilMs: current.lockedUntilMs });
+          throw new AccountFailure('pinLocked', {
+            retryAfterS: Math.ceil((current.lockedUntilMs - later) / 1000),
+            lockedUntilMs: current.lockedUntilMs,
+          });
         }
         if (!ok) {
           const failures = current.failures + 1;
@@ -199,7 +236,8 @@ export class AccountsService {
 
   private checkCode(phone: string, code: string, now: number): void {
     const pending = this.store.pendingCode(phone);
-    if (!pending || pending.expiresAtMs <= now || pending.attempts >= CODE_ATTEMPTS) throw new AccountFailure('wrongCode');
+    if (!pending || pending.expiresAtMs <= now || pending.attempts >= CODE_ATTEMPTS)
+      throw new AccountFailure('wrongCode');
     if (!CODE_FORMAT.test(code) || !same(sha256(pending.salt, code), pending.hash)) {
       if (pending.attempts + 1 >= CODE_ATTEMPTS) this.store.dropCode(phone);
       else this.store.countCodeAttempt(phone);

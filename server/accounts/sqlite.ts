@@ -63,8 +63,9 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   // Data folders from before PIN resets lack the column.
-  const pinColumns = db.prepare<[], { name: string }>('SELECT name FROM pragma_table_info(\'account_pins\')').all();
-  if (!pinColumns.some((c) => c.name === 'reset_at')) db.exec('ALTER TABLE account_pins ADD COLUMN reset_at INTEGER NOT NULL DEFAULT 0');
+  const pinColumns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('account_pins')").all();
+  if (!pinColumns.some((c) => c.name === 'reset_at'))
+    db.exec('ALTER TABLE account_pins ADD COLUMN reset_at INTEGER NOT NULL DEFAULT 0');
   const q = {
     code: db.prepare<[string], CodeRow>('SELECT * FROM pending_codes WHERE phone = ?'),
     putCode: db.prepare(
@@ -73,26 +74,43 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     attempt: db.prepare('UPDATE pending_codes SET attempts = attempts + 1 WHERE phone = ?'),
     dropCode: db.prepare('DELETE FROM pending_codes WHERE phone = ?'),
     pin: db.prepare<[string], PinRow>('SELECT * FROM account_pins WHERE user_id = ?'),
-    putPin: db.prepare('INSERT OR REPLACE INTO account_pins (user_id, hash, salt, failures, locked_until, reset_at) VALUES (?, ?, ?, 0, 0, 0)'),
+    putPin: db.prepare(
+      'INSERT OR REPLACE INTO account_pins (user_id, hash, salt, failures, locked_until, reset_at) VALUES (?, ?, ?, 0, 0, 0)',
+    ),
     failures: db.prepare('UPDATE account_pins SET failures = ?, locked_until = ? WHERE user_id = ?'),
     reset: db.prepare('UPDATE account_pins SET reset_at = ? WHERE user_id = ?'),
     dropPin: db.prepare('DELETE FROM account_pins WHERE user_id = ?'),
-    hits: db.prepare<[string, string, number], { at: number }>('SELECT at FROM rate_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at'),
+    hits: db.prepare<[string, string, number], { at: number }>(
+      'SELECT at FROM rate_hits WHERE bucket = ? AND key = ? AND at > ? ORDER BY at',
+    ),
     addHit: db.prepare('INSERT INTO rate_hits (bucket, key, at) VALUES (?, ?, ?)'),
     dropHits: db.prepare('DELETE FROM rate_hits WHERE bucket = ? AND at <= ?'),
-    putBox: db.prepare('INSERT OR REPLACE INTO sealed_profiles (user_id, device_id, owner, owner_device, box, at) VALUES (?, ?, ?, ?, ?, ?)'),
-    boxes: db.prepare<[string, number], { owner: string; owner_device: number; box: string; at: number }>('SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
+    putBox: db.prepare(
+      'INSERT OR REPLACE INTO sealed_profiles (user_id, device_id, owner, owner_device, box, at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    boxes: db.prepare<[string, number], { owner: string; owner_device: number; box: string; at: number }>(
+      'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?',
+    ),
     dropBoxes: db.prepare('DELETE FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
   };
-  const putBoxes = db.transaction((owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
-    for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner.userId, owner.deviceId, b.box, atMs);
-  });
+  const putBoxes = db.transaction(
+    (owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
+      for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner.userId, owner.deviceId, b.box, atMs);
+    },
+  );
   const bytes = (b: Buffer) => new Uint8Array(b);
   return {
     pendingCode(phone) {
       const r = q.code.get(phone);
       return r
-        ? { phone: r.phone, hash: bytes(r.hash), salt: bytes(r.salt), expiresAtMs: r.expires_at, resendAtMs: r.resend_at, attempts: r.attempts }
+        ? {
+            phone: r.phone,
+            hash: bytes(r.hash),
+            salt: bytes(r.salt),
+            expiresAtMs: r.expires_at,
+            resendAtMs: r.resend_at,
+            attempts: r.attempts,
+          }
         : null;
     },
     putCode(c: PendingCode) {
@@ -102,7 +120,16 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     dropCode: (phone) => void q.dropCode.run(phone),
     pin(userId): AccountPin | null {
       const r = q.pin.get(userId);
-      return r ? { userId: r.user_id, hash: bytes(r.hash), salt: bytes(r.salt), failures: r.failures, lockedUntilMs: r.locked_until, resetAtMs: r.reset_at } : null;
+      return r
+        ? {
+            userId: r.user_id,
+            hash: bytes(r.hash),
+            salt: bytes(r.salt),
+            failures: r.failures,
+            lockedUntilMs: r.locked_until,
+            resetAtMs: r.reset_at,
+          }
+        : null;
     },
     putPin: (p) => void q.putPin.run(p.userId, Buffer.from(p.hash), Buffer.from(p.salt)),
     setPinFailures: (userId, failures, lockedUntilMs) => void q.failures.run(failures, lockedUntilMs, userId),
@@ -113,7 +140,10 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     dropHits: (bucket, beforeMs) => void q.dropHits.run(bucket, beforeMs),
     atomically: (steps) => db.transaction(steps)(),
     putProfileBoxes: (owner, boxes, atMs) => putBoxes(owner, boxes, atMs),
-    profileBoxes: (userId, deviceId) => q.boxes.all(userId, deviceId).map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
+    profileBoxes: (userId, deviceId) =>
+      q.boxes
+        .all(userId, deviceId)
+        .map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
     dropDeviceBoxes: (userId, deviceId) => void q.dropBoxes.run(userId, deviceId),
     close: () => db.close(),
   };

@@ -43,7 +43,11 @@ export interface AccountsStore extends RateLimitStore {
   setPinReset(userId: string, resetAtMs: number): void;
   dropPin(userId: string): void;
   /** Replaces the owner's boxes for the given devices. */
-  putProfileBoxes(owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number): void;
+  putProfileBoxes(
+    owner: DeviceRef,
+    boxes: readonly { userId: string; deviceId: number; box: string }[],
+    atMs: number,
+  ): void;
   /** The profile boxes sealed for one device. */
   profileBoxes(userId: string, deviceId: number): readonly ProfileBox[];
   /** Forgets what was sealed for or by a device that is gone. */

@@ -12,11 +12,25 @@ const acc: Record<string, { userId: string; deviceToken: string }> = {};
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'media-'));
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: root,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   base = `http://127.0.0.1:${await server.listen()}`;
-  for (const [name, phone] of [['a', '+491700000001'], ['b', '+491700000002'], ['c', '+491700000003']] as const) {
-    acc[name] = (await (await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })).json()) as { userId: string; deviceToken: string };
+  for (const [name, phone] of [
+    ['a', '+491700000001'],
+    ['b', '+491700000002'],
+    ['c', '+491700000003'],
+  ] as const) {
+    acc[name] = (await (
+      await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })
+    ).json()) as { userId: string; deviceToken: string };
   }
 });
 afterAll(async () => {
@@ -26,8 +40,13 @@ afterAll(async () => {
 
 const auth = (who: string): Record<string, string> => ({ authorization: `Bearer ${acc[who]!.deviceToken}` });
 const put = (who: string, q: string, offset: number, total: number, body: Uint8Array<ArrayBuffer>, id = 'att-000001') =>
-  fetch(`${base}/v1/media/upload?id=${id}&q=${q}&chat=${acc.b!.userId}&offset=${offset}&total=${total}`, { method: 'PUT', headers: auth(who), body });
-const get = (who: string, q: string, headers: Record<string, string> = {}, id = 'att-000001') => fetch(`${base}/v1/media/file?id=${id}&q=${q}`, { headers: { ...auth(who), ...headers } });
+  fetch(`${base}/v1/media/upload?id=${id}&q=${q}&chat=${acc.b!.userId}&offset=${offset}&total=${total}`, {
+    method: 'PUT',
+    headers: auth(who),
+    body,
+  });
+const get = (who: string, q: string, headers: Record<string, string> = {}, id = 'att-000001') =>
+  fetch(`${base}/v1/media/file?id=${id}&q=${q}`, { headers: { ...auth(who), ...headers } });
 
 describe('media store', () => {
   const data = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
@@ -42,12 +61,16 @@ describe('media store', () => {
     for (const who of ['a', 'b']) {
       const res = await get(who, 'standard');
       expect(res.status).toBe(200);
-      expect([res.headers.get('content-type'), res.headers.get('content-disposition'), res.headers.get('x-content-type-options')]).toEqual([
-        'application/octet-stream', 'attachment', 'nosniff',
-      ]);
+      expect([
+        res.headers.get('content-type'),
+        res.headers.get('content-disposition'),
+        res.headers.get('x-content-type-options'),
+      ]).toEqual(['application/octet-stream', 'attachment', 'nosniff']);
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
     }
-    const info = (await (await fetch(`${base}/v1/media/info?id=att-000001`, { headers: auth('b') })).json()) as { variants: Record<string, unknown> };
+    const info = (await (await fetch(`${base}/v1/media/info?id=att-000001`, { headers: auth('b') })).json()) as {
+      variants: Record<string, unknown>;
+    };
     expect(info.variants).toEqual({ standard: { total: 1000, stored: 1000, complete: true } });
   });
 

@@ -39,7 +39,11 @@ function wrap(fn: (req: IncomingMessage, res: ServerResponse, url: URL) => Promi
  * The media store's routes. Uploads come in chunks, so a client can show progress, stop and go on
  * where it stopped; downloads honour byte ranges. Only the chat's members may fetch an attachment.
  */
-export function installMedia(server: VorlinServer, auth: DeviceAuth, store: MediaStore = diskMediaStore(path.join(server.config.dataDir, 'media'))): MediaStore {
+export function installMedia(
+  server: VorlinServer,
+  auth: DeviceAuth,
+  store: MediaStore = diskMediaStore(path.join(server.config.dataDir, 'media')),
+): MediaStore {
   const userOf = async (req: IncomingMessage): Promise<string> => {
     const token = bearerToken(req);
     const device = token ? await auth.deviceForToken(token) : null;
@@ -65,7 +69,8 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
       const q = quality(url);
       const total = whole(url, 'total');
       const offset = whole(url, 'offset');
-      if (total > MAX_MEDIA_BYTES + SEAL_OVERHEAD) throw new HttpError(413, `the file is larger than ${MAX_MEDIA_BYTES} bytes`);
+      if (total > MAX_MEDIA_BYTES + SEAL_OVERHEAD)
+        throw new HttpError(413, `the file is larger than ${MAX_MEDIA_BYTES} bytes`);
       store.begin(id, user, [chat], q, total);
       const body = await readBody(req, CHUNK_LIMIT);
       const stored = store.append(id, q, offset, body);
@@ -78,7 +83,12 @@ export function installMedia(server: VorlinServer, auth: DeviceAuth, store: Medi
     PATHS.mediaInfo,
     wrap(async (req, res, url) => {
       const r = await memberRecord(req, url);
-      const variants = Object.fromEntries(Object.entries(r.variants).map(([q, v]) => [q, { total: v.total, stored: v.stored, complete: v.stored === v.total }]));
+      const variants = Object.fromEntries(
+        Object.entries(r.variants).map(([q, v]) => [
+          q,
+          { total: v.total, stored: v.stored, complete: v.stored === v.total },
+        ]),
+      );
       sendJson(res, 200, { id: r.id, variants });
     }),
   );

@@ -10,7 +10,15 @@ import { openPushStore, type DeviceKey, type PushStore, type Subscription } from
 import { checkVapidKeys, loadVapidKeys, VAPID_FILE } from './vapid.ts';
 import { browserKeys, fakePushService } from './testing.ts';
 import { isMessageFrom, Waker } from './waker.ts';
-import { endpointAllowed, endpointTag, parseSubscription, webPushSender, DEFAULT_PUSH_HOSTS, type PushSender, type SendOutcome } from './webpush.ts';
+import {
+  endpointAllowed,
+  endpointTag,
+  parseSubscription,
+  webPushSender,
+  DEFAULT_PUSH_HOSTS,
+  type PushSender,
+  type SendOutcome,
+} from './webpush.ts';
 
 let root: string;
 beforeEach(() => {
@@ -30,7 +38,13 @@ describe('wake-up payloads', () => {
       callWake('0f9a', 'normal'),
       phoneCallWake('call_1-x'),
     ];
-    expect(built).toEqual([{ t: 'm' }, { t: 'm', p: 'high', d: '1', r: '1' }, { t: 'u' }, { t: 'c', c: '0f9a', p: 'normal' }, { t: 'pstn', c: 'call_1-x' }]);
+    expect(built).toEqual([
+      { t: 'm' },
+      { t: 'm', p: 'high', d: '1', r: '1' },
+      { t: 'u' },
+      { t: 'c', c: '0f9a', p: 'normal' },
+      { t: 'pstn', c: 'call_1-x' },
+    ]);
     for (const p of built) expect(isWakePayload(p)).toBe(true);
     expect(() => callWake('0F9A')).toThrow(RangeError);
     expect(() => phoneCallWake('a.b')).toThrow(RangeError);
@@ -56,7 +70,11 @@ describe('wake-up payloads', () => {
 
 describe('subscriptions', () => {
   const dev: DeviceKey = { userId: 'u1', deviceId: 2 };
-  const sub = (n: number): Subscription => ({ endpoint: `https://fcm.googleapis.com/fcm/send/${n}`, p256dh: 'k', auth: 'a' });
+  const sub = (n: number): Subscription => ({
+    endpoint: `https://fcm.googleapis.com/fcm/send/${n}`,
+    p256dh: 'k',
+    auth: 'a',
+  });
 
   it('keeps one per device, across a restart, and drops one only while it is still the one named', () => {
     let store = openPushStore(root);
@@ -77,7 +95,11 @@ describe('subscriptions', () => {
   it('takes the browser form and refuses addresses outside the push services', () => {
     const keys = browserKeys();
     const allowed = (e: string) => endpointAllowed(e, DEFAULT_PUSH_HOSTS);
-    const body = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', expirationTime: null, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+    const body = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+      expirationTime: null,
+      keys: { p256dh: keys.p256dh, auth: keys.auth },
+    };
     expect(parseSubscription(body, allowed)).toEqual({ endpoint: body.endpoint, p256dh: keys.p256dh, auth: keys.auth });
     for (const endpoint of [
       'http://fcm.googleapis.com/fcm/send/abc',
@@ -92,8 +114,12 @@ describe('subscriptions', () => {
     }
     expect(endpointAllowed('https://web.push.apple.com/abc', DEFAULT_PUSH_HOSTS)).toBe(true);
     expect(endpointAllowed('https://push.apple.com.example/abc', DEFAULT_PUSH_HOSTS)).toBe(false);
-    expect(() => parseSubscription({ ...body, keys: { p256dh: keys.p256dh, auth: 'c2hvcnQ' } }, allowed)).toThrow('auth');
-    expect(() => parseSubscription({ ...body, keys: { p256dh: keys.auth, auth: keys.auth } }, allowed)).toThrow('p256dh');
+    expect(() => parseSubscription({ ...body, keys: { p256dh: keys.p256dh, auth: 'c2hvcnQ' } }, allowed)).toThrow(
+      'auth',
+    );
+    expect(() => parseSubscription({ ...body, keys: { p256dh: keys.auth, auth: keys.auth } }, allowed)).toThrow(
+      'p256dh',
+    );
   });
 });
 
@@ -109,7 +135,9 @@ describe('VAPID keys', () => {
   it('come from the settings when given, and a half or mismatched pair is refused', () => {
     const a = loadVapidKeys(path.join(root, 'a'), {});
     const b = loadVapidKeys(path.join(root, 'b'), {});
-    expect(loadVapidKeys(root, { VORLIN_VAPID_PUBLIC_KEY: a.publicKey, VORLIN_VAPID_PRIVATE_KEY: a.privateKey })).toEqual(a);
+    expect(
+      loadVapidKeys(root, { VORLIN_VAPID_PUBLIC_KEY: a.publicKey, VORLIN_VAPID_PRIVATE_KEY: a.privateKey }),
+    ).toEqual(a);
     expect(fs.existsSync(path.join(root, VAPID_FILE))).toBe(false);
     expect(() => loadVapidKeys(root, { VORLIN_VAPID_PUBLIC_KEY: a.publicKey })).toThrow('both');
     expect(() => checkVapidKeys({ publicKey: a.publicKey, privateKey: b.privateKey })).toThrow('one pair');
@@ -126,7 +154,10 @@ describe('Web Push sending', () => {
     const logged: string[] = [];
     try {
       const sender = webPushSender({ vapid, subject: 'mailto:ops@example.org', log: (l) => logged.push(l) });
-      const outcome = await sender.send({ endpoint: `${service.base}/push/xyz`, p256dh: keys.p256dh, auth: keys.auth }, messageWake({ priority: 'high' }));
+      const outcome = await sender.send(
+        { endpoint: `${service.base}/push/xyz`, p256dh: keys.p256dh, auth: keys.auth },
+        messageWake({ priority: 'high' }),
+      );
       expect(outcome).toBe('sent');
       const [req] = service.got;
       expect(req!.url).toBe('/push/xyz');
@@ -141,10 +172,22 @@ describe('Web Push sending', () => {
       const [head, claims, sig] = m![1]!.split('.') as [string, string, string];
       const point = Buffer.from(vapid.publicKey, 'base64url');
       const key = createPublicKey({
-        key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+        key: {
+          kty: 'EC',
+          crv: 'P-256',
+          x: point.subarray(1, 33).toString('base64url'),
+          y: point.subarray(33).toString('base64url'),
+        },
         format: 'jwk',
       });
-      expect(verify('sha256', Buffer.from(`${head}.${claims}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(sig, 'base64url'))).toBe(true);
+      expect(
+        verify(
+          'sha256',
+          Buffer.from(`${head}.${claims}`),
+          { key, dsaEncoding: 'ieee-p1363' },
+          Buffer.from(sig, 'base64url'),
+        ),
+      ).toBe(true);
       const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as { aud: string; sub: string; exp: number };
       expect(c.aud).toBe(service.base);
       expect(c.sub).toBe('mailto:ops@example.org');
@@ -166,7 +209,11 @@ describe('Web Push sending', () => {
     const logged: string[] = [];
     const endpoint = `${service.base}/push/secret-capability`;
     try {
-      const sender = webPushSender({ vapid: loadVapidKeys(root, {}), subject: 'mailto:ops@example.org', log: (l) => logged.push(l) });
+      const sender = webPushSender({
+        vapid: loadVapidKeys(root, {}),
+        subject: 'mailto:ops@example.org',
+        log: (l) => logged.push(l),
+      });
       expect(await sender.send({ endpoint, p256dh: keys.p256dh, auth: keys.auth }, messageWake())).toBe(want);
       for (const line of logged) {
         expect(line).not.toContain('secret-capability');
@@ -182,7 +229,11 @@ describe('Web Push sending', () => {
     const logged: string[] = [];
     const keys = browserKeys();
     const endpoint = 'http://127.0.0.1:9/push/secret-capability';
-    const sender = webPushSender({ vapid: loadVapidKeys(root, {}), subject: 'mailto:ops@example.org', log: (l) => logged.push(l) });
+    const sender = webPushSender({
+      vapid: loadVapidKeys(root, {}),
+      subject: 'mailto:ops@example.org',
+      log: (l) => logged.push(l),
+    });
     expect(await sender.send({ endpoint, p256dh: keys.p256dh, auth: keys.auth }, messageWake())).toBe('failed');
     expect(logged.join('\n')).toContain(endpointTag(endpoint));
     expect(logged.join('\n')).not.toContain('secret-capability');
@@ -200,7 +251,10 @@ describe('when a device is woken', () => {
   let outcome: SendOutcome;
 
   const env = (author: string, kind = 'msg') =>
-    JSON.stringify({ k: 'env', id: `id${seq}`, kind, author, authorDevice: 1, peer: 'bob', target: null, at: 1 }).slice(0, -1) + ',"box":"QUJD"}';
+    JSON.stringify({ k: 'env', id: `id${seq}`, kind, author, authorDevice: 1, peer: 'bob', target: null, at: 1 }).slice(
+      0,
+      -1,
+    ) + ',"box":"QUJD"}';
   const receipt = () => JSON.stringify({ k: 'receipt', status: 'read', by: 'ann', ids: ['x'], at: 1 });
   const sender: PushSender = {
     send: async (_sub, payload) => {
@@ -212,7 +266,10 @@ describe('when a device is woken', () => {
   function setUp() {
     const pubsub = inProcessPubSub();
     const waker = new Waker({
-      queue: { pending: (d, after, limit) => queue.filter((i) => i.userId === d.userId && i.deviceId === d.deviceId && i.seq > after).slice(0, limit) },
+      queue: {
+        pending: (d, after, limit) =>
+          queue.filter((i) => i.userId === d.userId && i.deviceId === d.deviceId && i.seq > after).slice(0, limit),
+      },
       subscriptions: store,
       sender,
       log: () => {},
@@ -276,7 +333,10 @@ describe('when a device is woken', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(sent).toEqual([{ t: 'm', p: 'high' }, { t: 'm', p: 'high', r: '1' }]);
+    expect(sent).toEqual([
+      { t: 'm', p: 'high' },
+      { t: 'm', p: 'high', r: '1' },
+    ]);
 
     const stop = connect();
     confirm();
@@ -302,7 +362,10 @@ describe('when a device is woken', () => {
     await vi.advanceTimersByTimeAsync(19_000);
     expect(frames).toEqual([QUEUED, QUEUED]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(frames.slice(2).map((f) => JSON.parse(f) as unknown)).toEqual([{ t: 'wake', data: { t: 'm', p: 'high' } }, { t: 'caughtUp' }]);
+    expect(frames.slice(2).map((f) => JSON.parse(f) as unknown)).toEqual([
+      { t: 'wake', data: { t: 'm', p: 'high' } },
+      { t: 'caughtUp' },
+    ]);
     expect(sent).toEqual([{ t: 'm', p: 'high' }]);
     waker.close();
   });

@@ -27,7 +27,15 @@ let base: string;
 const sockets: WebSocket[] = [];
 const closers: (() => Promise<void>)[] = [];
 
-const config = () => ({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode: true, profile: '', automated: false });
+const config = () => ({
+  port: 0,
+  host: '127.0.0.1',
+  dataDir: root,
+  appDir: null,
+  testMode: true,
+  profile: '',
+  automated: false,
+});
 
 /** The server as it runs. */
 async function startServer(): Promise<void> {
@@ -39,7 +47,11 @@ async function startServer(): Promise<void> {
 /** The same areas, with push services on this machine accepted and short waker times. */
 async function startWithLocalPush(): Promise<void> {
   server = createVorlinServer(config());
-  const push = installPush(server, { env: { VORLIN_WEB_PUSH: '1' }, allowEndpoint: (e) => e.startsWith('http://127.0.0.1:'), times: { coalesceMs: 50, minGapMs: 100, staleMs: 60_000 } });
+  const push = installPush(server, {
+    env: { VORLIN_WEB_PUSH: '1' },
+    allowEndpoint: (e) => e.startsWith('http://127.0.0.1:'),
+    times: { coalesceMs: 50, minGapMs: 100, staleMs: 60_000 },
+  });
   push.attach(installRelay(server, push.watch(inProcessPubSub())));
   base = `127.0.0.1:${await server.listen()}`;
 }
@@ -115,7 +127,15 @@ function subscriptionRows(): number {
 }
 
 let n = 0;
-const send = (to: Dev, id = `message-${++n}-${Date.now()}`) => ({ t: 'send', rid: n, id, kind: 'msg', peer: to.userId, target: null, copies: [{ u: to.userId, d: to.deviceId, box: 'QUJD' }] });
+const send = (to: Dev, id = `message-${++n}-${Date.now()}`) => ({
+  t: 'send',
+  rid: n,
+  id,
+  kind: 'msg',
+  peer: to.userId,
+  target: null,
+  copies: [{ u: to.userId, d: to.deviceId, box: 'QUJD' }],
+});
 
 describe('push registration', () => {
   it('offers no Web Push in test mode unless it is asked for', async () => {
@@ -128,7 +148,9 @@ describe('push registration', () => {
     vi.stubEnv('VORLIN_WEB_PUSH', '1');
     await startServer();
     const key = (await (await fetch(`http://${base}/v1/push/key`)).json()) as { key: string };
-    expect(key.key).toBe((JSON.parse(fs.readFileSync(path.join(root, VAPID_FILE), 'utf8')) as { publicKey: string }).publicKey);
+    expect(key.key).toBe(
+      (JSON.parse(fs.readFileSync(path.join(root, VAPID_FILE), 'utf8')) as { publicKey: string }).publicKey,
+    );
 
     const bob = await account('+15553330001');
     const { p256dh, auth } = browserKeys();
@@ -140,9 +162,14 @@ describe('push registration', () => {
     expect((await putSubscription(bob, { ...good, keys: { p256dh: keys.p256dh } })).status).toBe(400);
     expect(subscriptionRows()).toBe(0);
     expect((await putSubscription(bob, good)).status).toBe(204);
-    expect((await putSubscription(bob, { ...good, endpoint: 'https://fcm.googleapis.com/fcm/send/bob2' })).status).toBe(204);
+    expect((await putSubscription(bob, { ...good, endpoint: 'https://fcm.googleapis.com/fcm/send/bob2' })).status).toBe(
+      204,
+    );
     expect(subscriptionRows()).toBe(1);
-    const del = await fetch(`http://${base}/v1/push/subscription`, { method: 'DELETE', headers: { authorization: `Bearer ${bob.deviceToken}` } });
+    const del = await fetch(`http://${base}/v1/push/subscription`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${bob.deviceToken}` },
+    });
     expect(del.status).toBe(204);
     expect(subscriptionRows()).toBe(0);
 
@@ -156,9 +183,15 @@ describe('push registration', () => {
     await startServer();
     const bob = await account('+15553330002');
     const conn = await connect(bob);
-    const bad = await fetch(`http://${base}/v1/test/push`, { method: 'POST', body: JSON.stringify({ user: bob.userId, payload: { t: 'm', text: 'hi' } }) });
+    const bad = await fetch(`http://${base}/v1/test/push`, {
+      method: 'POST',
+      body: JSON.stringify({ user: bob.userId, payload: { t: 'm', text: 'hi' } }),
+    });
     expect(bad.status).toBe(400);
-    const res = await fetch(`http://${base}/v1/test/push`, { method: 'POST', body: JSON.stringify({ user: bob.userId, payload: { t: 'm', p: 'high' } }) });
+    const res = await fetch(`http://${base}/v1/test/push`, {
+      method: 'POST',
+      body: JSON.stringify({ user: bob.userId, payload: { t: 'm', p: 'high' } }),
+    });
     expect(await res.json()).toEqual({ connections: 1, webPush: 0 });
     await until('wake frame', () => conn.frames.find((f) => f.t === 'wake'));
     const at = conn.frames.findIndex((f) => f.t === 'wake');
@@ -174,7 +207,10 @@ describe('Web Push wake-ups through the relay', () => {
     const browser = browserKeys();
     // Bob's device has connected once, so that messages can be sealed to it.
     await (await connect(bob)).close();
-    expect((await putSubscription(bob, { endpoint: service.endpoint, keys: { p256dh: browser.p256dh, auth: browser.auth } })).status).toBe(204);
+    expect(
+      (await putSubscription(bob, { endpoint: service.endpoint, keys: { p256dh: browser.p256dh, auth: browser.auth } }))
+        .status,
+    ).toBe(204);
 
     const a = await connect(ann);
     a.send(send(bob));
@@ -190,7 +226,9 @@ describe('Web Push wake-ups through the relay', () => {
     const b = await connect(bob);
     expect(b.frames.filter((f) => f.t === 'item')).toHaveLength(2);
     a.send(send(bob));
-    await until('the item on the connection', () => (b.frames.filter((f) => f.t === 'item').length === 3 ? true : undefined));
+    await until('the item on the connection', () =>
+      b.frames.filter((f) => f.t === 'item').length === 3 ? true : undefined,
+    );
     expect(service.got).toHaveLength(2);
   });
 });

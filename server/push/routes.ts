@@ -6,7 +6,14 @@ import { isWakePayload } from './payload.ts';
 import { openPushStore, type DeviceKey, type PushStore } from './store.ts';
 import { loadVapidKeys, vapidSubject, type VapidKeys } from './vapid.ts';
 import { Waker, type QueueReader, type WakerOptions } from './waker.ts';
-import { endpointAllowed, parseSubscription, pushHostsFromEnv, SubscriptionError, webPushSender, type PushSender } from './webpush.ts';
+import {
+  endpointAllowed,
+  parseSubscription,
+  pushHostsFromEnv,
+  SubscriptionError,
+  webPushSender,
+  type PushSender,
+} from './webpush.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 /** What the push area needs of the relay once it is up: the device of a token, the queues, a user's devices. */
@@ -98,7 +105,8 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
     server.router.add('POST', PATHS.testPush, async (req, res) => {
       if (!isLoopback(req) || !relay) throw new HttpError(404, 'not found');
       const b = (await readJson(req, 4096)) as { user?: unknown; payload?: unknown } | null;
-      if (typeof b?.user !== 'string' || !isWakePayload(b.payload)) throw new HttpError(400, 'expected {"user", "payload"} with a wake-up payload');
+      if (typeof b?.user !== 'string' || !isWakePayload(b.payload))
+        throw new HttpError(400, 'expected {"user", "payload"} with a wake-up payload');
       const payload = b.payload;
       const deliveries = await Promise.all(relay.store.devices(b.user).map((d) => waker.deliver(d, payload)));
       sendJson(res, 200, {

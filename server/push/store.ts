@@ -50,13 +50,17 @@ export function openPushStore(dataDir: string, now: () => number = Date.now): Pu
     `INSERT INTO push_subscriptions (user_id, device_id, endpoint, p256dh, auth, updated_at) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, device_id) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth, updated_at = excluded.updated_at`,
   );
-  const get = db.prepare<[string, number], Subscription>('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? AND device_id = ?');
+  const get = db.prepare<[string, number], Subscription>(
+    'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE user_id = ? AND device_id = ?',
+  );
   const removeAny = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND device_id = ?');
   const removeThis = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND device_id = ? AND endpoint = ?');
   return {
     put: (d, s) => void put.run(d.userId, d.deviceId, s.endpoint, s.p256dh, s.auth, now()),
     get: (d) => get.get(d.userId, d.deviceId) ?? null,
-    remove: (d, endpoint) => (endpoint === undefined ? removeAny.run(d.userId, d.deviceId) : removeThis.run(d.userId, d.deviceId, endpoint)).changes > 0,
+    remove: (d, endpoint) =>
+      (endpoint === undefined ? removeAny.run(d.userId, d.deviceId) : removeThis.run(d.userId, d.deviceId, endpoint))
+        .changes > 0,
     close: () => db.close(),
   };
 }

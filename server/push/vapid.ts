@@ -22,7 +22,8 @@ const b64u = (s: string): Buffer | null => (/^[A-Za-z0-9_-]+={0,2}$/.test(s) ? B
 export function checkVapidKeys(k: { publicKey?: unknown; privateKey?: unknown }): VapidKeys {
   const pub = typeof k.publicKey === 'string' ? b64u(k.publicKey) : null;
   const priv = typeof k.privateKey === 'string' ? b64u(k.privateKey) : null;
-  if (!pub || pub.length !== 65 || pub[0] !== 4) throw new Error('the VAPID public key must be an uncompressed P-256 point in base64url');
+  if (!pub || pub.length !== 65 || pub[0] !== 4)
+    throw new Error('the VAPID public key must be an uncompressed P-256 point in base64url');
   if (!priv || priv.length !== 32) throw new Error('the VAPID private key must be 32 bytes in base64url');
   const ecdh = createECDH('prime256v1');
   try {
@@ -42,7 +43,8 @@ export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.
   const pub = env.VORLIN_VAPID_PUBLIC_KEY ?? '';
   const priv = env.VORLIN_VAPID_PRIVATE_KEY ?? '';
   if (pub !== '' || priv !== '') {
-    if (pub === '' || priv === '') throw new Error('set both VORLIN_VAPID_PUBLIC_KEY and VORLIN_VAPID_PRIVATE_KEY, or neither');
+    if (pub === '' || priv === '')
+      throw new Error('set both VORLIN_VAPID_PUBLIC_KEY and VORLIN_VAPID_PRIVATE_KEY, or neither');
     return checkVapidKeys({ publicKey: pub, privateKey: priv });
   }
   const file = path.join(dataDir, VAPID_FILE);
@@ -77,6 +79,7 @@ export function loadVapidKeys(dataDir: string, env: NodeJS.ProcessEnv = process.
 export function vapidSubject(env: NodeJS.ProcessEnv = process.env): string {
   const s = env.VORLIN_PUSH_SUBJECT ?? '';
   if (s === '') return 'mailto:push@vorlin.invalid';
-  if (!/^(mailto:[^\s]+|https:\/\/[^\s]+)$/.test(s)) throw new Error('VORLIN_PUSH_SUBJECT must be a mailto: or https: address');
+  if (!/^(mailto:[^\s]+|https:\/\/[^\s]+)$/.test(s))
+    throw new Error('VORLIN_PUSH_SUBJECT must be a mailto: or https: address');
   return s;
 }

@@ -152,7 +152,11 @@ export class Waker {
   private state(device: DeviceKey): DeviceState {
     const k = keyOf(device);
     let s = this.states.get(k);
-    if (!s) this.states.set(k, (s = { sessions: 0, timer: null, scannedSeq: 0, watchOldest: null, lastWakeAt: null, wokenAway: false }));
+    if (!s)
+      this.states.set(
+        k,
+        (s = { sessions: 0, timer: null, scannedSeq: 0, watchOldest: null, lastWakeAt: null, wokenAway: false }),
+      );
     return s;
   }
 
@@ -257,7 +261,9 @@ export class Waker {
     const payload = messageWake({ priority: 'high', repeated: s.wokenAway });
     s.lastWakeAt = this.now();
     if (s.sessions === 0) s.wokenAway = true;
-    this.deliver(device, payload).catch((e: unknown) => this.log(`push: wake-up failed (${e instanceof Error ? e.message : String(e)})`));
+    this.deliver(device, payload).catch((e: unknown) =>
+      this.log(`push: wake-up failed (${e instanceof Error ? e.message : String(e)})`),
+    );
   }
 
   /** A device with nothing waiting and nothing pending needs no state. */

@@ -16,7 +16,8 @@ export interface PushSender {
 }
 
 /** A short name of an endpoint for the log: the endpoint is a capability and never written in the clear. */
-export const endpointTag = (endpoint: string): string => createHash('sha256').update(endpoint).digest('hex').slice(0, 12);
+export const endpointTag = (endpoint: string): string =>
+  createHash('sha256').update(endpoint).digest('hex').slice(0, 12);
 
 export interface SenderOptions {
   vapid: VapidKeys;
@@ -39,14 +40,18 @@ export function webPushSender(o: SenderOptions): PushSender {
       const tag = endpointTag(sub.endpoint);
       let details: webPush.RequestDetails;
       try {
-        details = webPush.generateRequestDetails({ endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } }, JSON.stringify(payload), {
-          vapidDetails: { subject: o.subject, publicKey: o.vapid.publicKey, privateKey: o.vapid.privateKey },
-          TTL: o.ttlS ?? PUSH_TTL_S,
-          contentEncoding: 'aes128gcm',
-          // One topic for every wake-up: a push service keeps only the newest undelivered one.
-          topic: 'wake',
-          urgency: payload['p'] === 'normal' ? 'normal' : 'high',
-        });
+        details = webPush.generateRequestDetails(
+          { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
+          JSON.stringify(payload),
+          {
+            vapidDetails: { subject: o.subject, publicKey: o.vapid.publicKey, privateKey: o.vapid.privateKey },
+            TTL: o.ttlS ?? PUSH_TTL_S,
+            contentEncoding: 'aes128gcm',
+            // One topic for every wake-up: a push service keeps only the newest undelivered one.
+            topic: 'wake',
+            urgency: payload['p'] === 'normal' ? 'normal' : 'high',
+          },
+        );
       } catch (e) {
         // Keys that cannot be encrypted to will never work.
         log(`push: subscription ${tag} unusable (${e instanceof Error ? e.message : String(e)})`);
@@ -81,7 +86,12 @@ export function webPushSender(o: SenderOptions): PushSender {
 const MAX_ENDPOINT = 2048;
 
 /** Push services we send to: their host names, "*." matching any sub-domain. */
-export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.notify.windows.com', '*.push.apple.com'];
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  '*.push.services.mozilla.com',
+  '*.notify.windows.com',
+  '*.push.apple.com',
+];
 
 /** VORLIN_PUSH_HOSTS: a comma-separated list in place of the default push services. */
 export function pushHostsFromEnv(env: NodeJS.ProcessEnv = process.env): string[] {
@@ -105,7 +115,13 @@ export function endpointAllowed(endpoint: string, hosts: readonly string[]): boo
   } catch {
     return false;
   }
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || (url.port !== '' && url.port !== '443')) return false;
+  if (
+    url.protocol !== 'https:' ||
+    url.username !== '' ||
+    url.password !== '' ||
+    (url.port !== '' && url.port !== '443')
+  )
+    return false;
   const host = url.hostname.toLowerCase();
   return hosts.some((h) => (h.startsWith('*.') ? host.endsWith(h.slice(1)) : host === h));
 }
@@ -114,7 +130,8 @@ export class SubscriptionError extends Error {}
 
 /** The subscription of a request body in the browser's own JSON form ({endpoint, keys: {p256dh, auth}}). */
 export function parseSubscription(body: unknown, allowed: (endpoint: string) => boolean): Subscription {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new SubscriptionError('expected a push subscription');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw new SubscriptionError('expected a push subscription');
   const b = body as Record<string, unknown>;
   const endpoint = b['endpoint'];
   const keys = b['keys'] as Record<string, unknown> | null | undefined;
@@ -122,7 +139,8 @@ export function parseSubscription(body: unknown, allowed: (endpoint: string) => 
   if (!allowed(endpoint)) throw new SubscriptionError('this push service is not accepted');
   const p256dh = keys && typeof keys === 'object' ? keys['p256dh'] : undefined;
   const auth = keys && typeof keys === 'object' ? keys['auth'] : undefined;
-  const bytes = (v: unknown): Buffer | null => (typeof v === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(v) ? Buffer.from(v, 'base64url') : null);
+  const bytes = (v: unknown): Buffer | null =>
+    typeof v === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(v) ? Buffer.from(v, 'base64url') : null;
   const pub = bytes(p256dh);
   const secret = bytes(auth);
   if (!pub || pub.length !== 65 || pub[0] !== 4) throw new SubscriptionError('bad p256dh key');

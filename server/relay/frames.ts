@@ -104,7 +104,8 @@ export function parseFrame(text: string): Frame {
   } catch {
     throw new FrameError('malformed', 'frame is not JSON');
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new FrameError('malformed', 'frame is not an object');
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new FrameError('malformed', 'frame is not an object');
   const o = raw as Obj;
   switch (o.t) {
     case 'auth': {
@@ -114,7 +115,8 @@ export function parseFrame(text: string): Frame {
     }
     case 'send': {
       const kind = str(o, 'kind');
-      if (!(ENVELOPE_KINDS as readonly string[]).includes(kind)) throw new FrameError('unknown', `unknown kind "${kind}"`);
+      if (!(ENVELOPE_KINDS as readonly string[]).includes(kind))
+        throw new FrameError('unknown', `unknown kind "${kind}"`);
       const target = o.target === undefined || o.target === null ? null : str(o, 'target', ID_RE);
       if (TARGETED.has(kind) && target === null) throw new FrameError('malformed', `"${kind}" needs a target`);
       const copies = list(o, 'copies', MAX_COPIES).map((c): Copy => {
@@ -122,13 +124,22 @@ export function parseFrame(text: string): Frame {
         const co = c as Obj;
         return { userId: str(co, 'u', USER_RE), deviceId: uint(co, 'd'), box: b64(co, 'box', MAX_BOX_CHARS) };
       });
-      return { t: 'send', rid: uint(o, 'rid'), id: str(o, 'id', ID_RE), kind: kind as EnvelopeKind, peer: str(o, 'peer', USER_RE), target, copies };
+      return {
+        t: 'send',
+        rid: uint(o, 'rid'),
+        id: str(o, 'id', ID_RE),
+        kind: kind as EnvelopeKind,
+        peer: str(o, 'peer', USER_RE),
+        target,
+        copies,
+      };
     }
     case 'ack':
       return {
         t: 'ack',
         seqs: list(o, 'seqs', MAX_ACK_SEQS).map((s) => {
-          if (typeof s !== 'number' || !Number.isSafeInteger(s)) throw new FrameError('malformed', 'bad sequence number');
+          if (typeof s !== 'number' || !Number.isSafeInteger(s))
+            throw new FrameError('malformed', 'bad sequence number');
           return s;
         }),
       };
@@ -160,7 +171,8 @@ export function parseFrame(text: string): Frame {
         t: 'match',
         rid: uint(o, 'rid'),
         phones: list(o, 'phones', MAX_PHONES).map((p) => {
-          if (typeof p !== 'string' || p.length > MAX_PHONE_CHARS) throw new FrameError('malformed', 'bad phone number');
+          if (typeof p !== 'string' || p.length > MAX_PHONE_CHARS)
+            throw new FrameError('malformed', 'bad phone number');
           return p;
         }),
       };

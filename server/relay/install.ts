@@ -24,6 +24,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const raw = env.VORLIN_MATCH_PER_HOUR;
   if (raw === undefined || raw === '') return {};
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`VORLIN_MATCH_PER_HOUR must be a whole number above 0, not ${JSON.stringify(raw)}`);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`VORLIN_MATCH_PER_HOUR must be a whole number above 0, not ${JSON.stringify(raw)}`);
   return { matchPerHour: n };
 }

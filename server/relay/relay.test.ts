@@ -18,7 +18,15 @@ let base: string;
 const sockets: WebSocket[] = [];
 
 async function start(testMode = true): Promise<void> {
-  server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: root, appDir: null, testMode, profile: '', automated: false });
+  server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: root,
+    appDir: null,
+    testMode,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   base = `127.0.0.1:${await server.listen()}`;
 }
@@ -90,7 +98,9 @@ class Raw {
     });
   }
   closed(): Promise<number> {
-    return new Promise((resolve) => (this.closeCode !== null ? resolve(this.closeCode) : this.ws.once('close', (c) => resolve(c))));
+    return new Promise((resolve) =>
+      this.closeCode !== null ? resolve(this.closeCode) : this.ws.once('close', (c) => resolve(c)),
+    );
   }
   reply(rid: number): Promise<Frame> {
     return this.next((f) => f.rid === rid);
@@ -181,7 +191,8 @@ describe('envelopes', () => {
       await start();
       [ra, rbs] = [await Raw.authed(a), await Promise.all(bs.map((b) => Raw.authed(b)))];
     }
-    const isReceipt = (status: string) => (fr: Frame) => fr.t === 'item' && (fr.item as Frame).k === 'receipt' && (fr.item as Frame).status === status;
+    const isReceipt = (status: string) => (fr: Frame) =>
+      fr.t === 'item' && (fr.item as Frame).k === 'receipt' && (fr.item as Frame).status === status;
     for (const [i, rb] of rbs.entries()) {
       const item = await rb.next((fr) => fr.t === 'item');
       rb.send({ t: 'ack', seqs: [item.seq] });
@@ -236,8 +247,16 @@ describe('envelopes', () => {
 
     const tries: [Raw, Frame, string][] = [
       [rb, sendFrame('edit-by-b-0001', a, { kind: 'edit', target: 'msg-authority', copies: [copyTo(a)] }), 'forbidden'],
-      [rb, sendFrame('del-by-b-00001', a, { kind: 'delete', target: 'msg-authority', copies: [copyTo(a)] }), 'forbidden'],
-      [rc, sendFrame('react-by-c-001', a, { kind: 'react', target: 'msg-authority', copies: [copyTo(a)] }), 'forbidden'],
+      [
+        rb,
+        sendFrame('del-by-b-00001', a, { kind: 'delete', target: 'msg-authority', copies: [copyTo(a)] }),
+        'forbidden',
+      ],
+      [
+        rc,
+        sendFrame('react-by-c-001', a, { kind: 'react', target: 'msg-authority', copies: [copyTo(a)] }),
+        'forbidden',
+      ],
       [rb, sendFrame('edit-nothing-1', a, { kind: 'edit', target: 'no-such-message', copies: [copyTo(a)] }), 'unknown'],
       [rb, sendFrame('taken-id-0001', a, { id: 'msg-authority', copies: [copyTo(a)] }), 'conflict'],
     ];
@@ -274,7 +293,11 @@ describe('live frames and look-ups', () => {
     const [a, b, c] = [await account('+15557710001'), await account('+15557710002'), await account('+15557710003')];
     const [ra, rb, rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
     // No chat yet: a stranger cannot make anyone's screen say they are typing.
-    for (const [raw, peer] of [[ra, b], [rc, a], [ra, a]] as const) {
+    for (const [raw, peer] of [
+      [ra, b],
+      [rc, a],
+      [ra, a],
+    ] as const) {
       raw.send({ t: 'typing', peer: peer.userId, on: true });
       expect(await raw.next((f) => f.t === 'error')).toMatchObject({ code: 'forbidden' });
       raw.frames.length = 0;
@@ -311,7 +334,11 @@ describe('live frames and look-ups', () => {
     // What is left still serves a smaller look-up, and another device has its own allowance.
     ra.send({ t: 'match', rid: 62, phones: ['+15557720001', '+15557720001'] });
     expect((await ra.reply(62)).t).toBe('match');
-    rb.send({ t: 'match', rid: 63, phones: ['+15557720001', '+15557729990', '+15557729991', '+15557729992', '+15557729993'] });
+    rb.send({
+      t: 'match',
+      rid: 63,
+      phones: ['+15557720001', '+15557729990', '+15557729991', '+15557729992', '+15557729993'],
+    });
     expect((await rb.reply(63)).t).toBe('match');
   });
 
@@ -343,7 +370,10 @@ describe('the test-account route', () => {
     const one = await account('+15556660001');
     const two = await account('+15556660001');
     expect([two.userId, two.deviceId]).toEqual([one.userId, 2]);
-    const bad = await fetch(`http://${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: '12345' }) });
+    const bad = await fetch(`http://${base}/v1/test/account`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: '12345' }),
+    });
     expect(bad.status).toBe(400);
   });
 

@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import { CLOSE_UNAUTHORIZED, frameJson, itemJson, type Json, type RelayItem, type ServerFrame } from '../../protocol/index.ts';
+import {
+  CLOSE_UNAUTHORIZED,
+  frameJson,
+  itemJson,
+  type Json,
+  type RelayItem,
+  type ServerFrame,
+} from '../../protocol/index.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, parseFrame, requestId, type Frame } from './frames.ts';
 import { deviceTopic, QUEUED, REVOKED, type PubSub } from './pubsub.ts';
@@ -22,7 +29,8 @@ export interface Session {
 const PAGE = 500;
 export const AUTH_TIMEOUT_MS = 10_000;
 
-export const hashToken = (token: string): Uint8Array => new Uint8Array(createHash('sha256').update(token, 'utf8').digest());
+export const hashToken = (token: string): Uint8Array =>
+  new Uint8Array(createHash('sha256').update(token, 'utf8').digest());
 
 export interface RelayOptions {
   /**
@@ -115,7 +123,9 @@ export class Relay {
           device = found;
           this.store.setDeviceKey(found, frame.key);
           // Other messages on the topic are frames for the device, written by their publisher.
-          unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) => (m === QUEUED ? flush() : m === REVOKED ? refuse('device removed') : send(m as Json<ServerFrame>)));
+          unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) =>
+            m === QUEUED ? flush() : m === REVOKED ? refuse('device removed') : send(m as Json<ServerFrame>),
+          );
           sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.now() });
           flush();
           sendFrame({ t: 'caughtUp' });
@@ -155,7 +165,8 @@ export class Relay {
         return this.routing.read(me, frame.ids, () => reply({ t: 'ok', rid: frame.rid }));
       case 'typing': {
         // Only someone who shares a chat with the peer may tell the peer they are typing.
-        if (frame.peer === me.userId || !this.store.inChat(me.userId, frame.peer)) throw new FrameError('forbidden', 'not a member of this chat');
+        if (frame.peer === me.userId || !this.store.inChat(me.userId, frame.peer))
+          throw new FrameError('forbidden', 'not a member of this chat');
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;
@@ -174,7 +185,11 @@ export class Relay {
       }
       case 'match':
         this.spendMatches(me, new Set(frame.phones).size);
-        return reply({ t: 'match', rid: frame.rid, matches: this.store.usersByPhones(frame.phones).map((a) => ({ phone: a.phone, user: a.userId })) });
+        return reply({
+          t: 'match',
+          rid: frame.rid,
+          matches: this.store.usersByPhones(frame.phones).map((a) => ({ phone: a.phone, user: a.userId })),
+        });
       case 'ping':
         return reply({ t: 'pong', rid: frame.rid, now: this.now() });
     }
@@ -185,11 +200,15 @@ export class Relay {
     const key = `${me.userId}/${me.deviceId}`;
     const now = this.now();
     const had = this.matchBudget.get(key);
-    const left = had ? Math.min(this.matchPerHour, had.left + ((now - had.atMs) * this.matchPerHour) / HOUR_MS) : this.matchPerHour;
+    const left = had
+      ? Math.min(this.matchPerHour, had.left + ((now - had.atMs) * this.matchPerHour) / HOUR_MS)
+      : this.matchPerHour;
     if (n > left) {
       const retryAfterS = Math.max(1, Math.ceil(((n - left) * HOUR_MS) / this.matchPerHour / 1000));
       this.matchBudget.set(key, { left, atMs: now });
-      throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, { retryAfterS });
+      throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, {
+        retryAfterS,
+      });
     }
     if (left - n >= this.matchPerHour) this.matchBudget.delete(key);
     else this.matchBudget.set(key, { left: left - n, atMs: now });

@@ -1,4 +1,15 @@
-import { AUTHOR_ONLY, ackJson, envelopeHead, envelopeJson, readItemHead, receiptJson, type DeviceKey, type Json, type RelayItem, type ServerFrame } from '../../protocol/index.ts';
+import {
+  AUTHOR_ONLY,
+  ackJson,
+  envelopeHead,
+  envelopeJson,
+  readItemHead,
+  receiptJson,
+  type DeviceKey,
+  type Json,
+  type RelayItem,
+  type ServerFrame,
+} from '../../protocol/index.ts';
 import type { DeviceInfo, DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { GroupCommit } from './group-commit.ts';
@@ -43,7 +54,10 @@ export class Routing {
   private readonly commits: GroupCommit;
   // The devices a sender's copies go to, by sender device and peer; kept while both users' device
   // lists stay the same (the store hands out a new list whenever one changes).
-  private readonly wanted = new Map<string, { peer: readonly DeviceInfo[]; mine: readonly DeviceInfo[]; keys: ReadonlySet<string> }>();
+  private readonly wanted = new Map<
+    string,
+    { peer: readonly DeviceInfo[]; mine: readonly DeviceInfo[]; keys: ReadonlySet<string> }
+  >();
 
   constructor(
     private readonly store: RelayStore,
@@ -93,34 +107,62 @@ export class Routing {
       const target = this.envelope(f.target);
       if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       const members = new Set([target.authorUser, target.peerUser]);
-      if (!members.has(me.userId) || !members.has(f.peer)) throw new FrameError('forbidden', 'not a member of this chat');
-      if (AUTHOR_ONLY.has(f.kind) && target.authorUser !== me.userId) throw new FrameError('forbidden', 'only the author may do this');
+      if (!members.has(me.userId) || !members.has(f.peer))
+        throw new FrameError('forbidden', 'not a member of this chat');
+      if (AUTHOR_ONLY.has(f.kind) && target.authorUser !== me.userId)
+        throw new FrameError('forbidden', 'only the author may do this');
     }
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
     const want = this.chatDevices(me, f.peer);
     let exact = f.copies.length === want.size;
-    for (let i = 0; exact && i < f.copies.length; i++) exact = want.has(`${f.copies[i]!.userId}/${f.copies[i]!.deviceId}`);
-    if (exact && f.copies.length > 1) exact = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`)).size === f.copies.length;
+    for (let i = 0; exact && i < f.copies.length; i++)
+      exact = want.has(`${f.copies[i]!.userId}/${f.copies[i]!.deviceId}`);
+    if (exact && f.copies.length > 1)
+      exact = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`)).size === f.copies.length;
     if (!exact) {
       throw new FrameError('devices', 'the chat has other devices', {
         devices: { [f.peer]: keyedDevices(this.store, f.peer), [me.userId]: keyedDevices(this.store, me.userId) },
       });
     }
     const at = this.now();
-    const meta: EnvelopeMeta = { id: f.id, kind: f.kind, authorUser: me.userId, authorDevice: me.deviceId, peerUser: f.peer, target: f.target, atMs: at };
-    const head = envelopeHead({ id: f.id, kind: f.kind, author: me.userId, authorDevice: me.deviceId, peer: f.peer, target: f.target, at });
+    const meta: EnvelopeMeta = {
+      id: f.id,
+      kind: f.kind,
+      authorUser: me.userId,
+      authorDevice: me.deviceId,
+      peerUser: f.peer,
+      target: f.target,
+      atMs: at,
+    };
+    const head = envelopeHead({
+      id: f.id,
+      kind: f.kind,
+      author: me.userId,
+      authorDevice: me.deviceId,
+      peer: f.peer,
+      target: f.target,
+      at,
+    });
     const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
     this.batchIds.set(f.id, meta);
     this.commits.write(
       () => this.store.accept(meta, copies),
       (result, failed) => {
-        if (failed || !result) return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
+        if (failed || !result)
+          return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
         if (result.state === 'duplicate') {
-          if (result.meta.authorUser !== me.userId) return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
+          if (result.meta.authorUser !== me.userId)
+            return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
           return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
         }
-        if (f.kind === 'msg' && f.peer !== me.userId && this.soleCopies.size < SOLE_COPIES_MAX && copiesTo(f.copies, f.peer) === 1) this.soleCopies.add(f.id);
+        if (
+          f.kind === 'msg' &&
+          f.peer !== me.userId &&
+          this.soleCopies.size < SOLE_COPIES_MAX &&
+          copiesTo(f.copies, f.peer) === 1
+        )
+          this.soleCopies.add(f.id);
         replyText(ackJson(f.rid, f.id, at));
         this.commits.wake(copies);
       },
@@ -135,7 +177,8 @@ export class Routing {
         for (const item of this.store.ack(me, seqs)) {
           // The store holds the items as the relay wrote them.
           const body = readItemHead(item.body as Json<RelayItem>);
-          if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId) continue;
+          if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
+            continue;
           let ids = byAuthor.get(body.author);
           if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
           if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
@@ -152,7 +195,8 @@ export class Routing {
     for (const id of ids) {
       const env = this.envelope(id);
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
-      if (env.peerUser !== me.userId || env.authorUser === me.userId) throw new FrameError('forbidden', 'not a message to you');
+      if (env.peerUser !== me.userId || env.authorUser === me.userId)
+        throw new FrameError('forbidden', 'not a message to you');
       const known = byAuthor.get(env.authorUser);
       if (known) known.check.push(env.id);
       else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });
@@ -171,7 +215,11 @@ export class Routing {
    * Records the receipts of each author's messages to check; those that are new go to the author's
    * devices, after those already known to be new.
    */
-  private receipts(byAuthor: ReadonlyMap<string, AuthorReceipts>, by: string, status: 'delivered' | 'read'): DeviceRef[] {
+  private receipts(
+    byAuthor: ReadonlyMap<string, AuthorReceipts>,
+    by: string,
+    status: 'delivered' | 'read',
+  ): DeviceRef[] {
     const at = this.now();
     return [...byAuthor].flatMap(([author, { check, fresh }]) => {
       if (check.length > 0) fresh.push(...this.store.addReceipts(check, by, status, at));

@@ -97,7 +97,9 @@ describe('the relay’s frames, byte for byte', () => {
     ]);
 
     const back = `{"u":"${a.userId}","d":${a.deviceId},"box":"${BOX}"}`;
-    b.session.onText(`{"t":"send","id":"react-00000001","kind":"react","peer":"${a.userId}","target":"msg-000000001","copies":[${back}],"rid":3}`);
+    b.session.onText(
+      `{"t":"send","id":"react-00000001","kind":"react","peer":"${a.userId}","target":"msg-000000001","copies":[${back}],"rid":3}`,
+    );
     b.session.onText('{"t":"ack","seqs":[1]}');
     b.session.onText('{"t":"read","ids":["msg-000000001"],"rid":4}');
     await settle();
@@ -146,9 +148,15 @@ describe('the relay’s frames, byte for byte', () => {
     const closes: string[] = [];
     const late = relay.open({ send: (t) => texts.push(t), close: (code, reason) => closes.push(`${code} ${reason}`) });
     late.onText(`{"t":"auth","token":"${'e'.repeat(43)}","key":"${KEY_A}"}`);
-    expect([texts, closes]).toEqual([['{"t":"error","code":"unauthorized","message":"wrong device token"}'], ['4401 wrong device token']]);
+    expect([texts, closes]).toEqual([
+      ['{"t":"error","code":"unauthorized","message":"wrong device token"}'],
+      ['4401 wrong device token'],
+    ]);
 
     relay.revokeDevice({ userId: b.userId, deviceId: b.deviceId });
-    expect([took(b), b.closes]).toEqual([['{"t":"error","code":"unauthorized","message":"device removed"}'], ['4401 device removed']]);
+    expect([took(b), b.closes]).toEqual([
+      ['{"t":"error","code":"unauthorized","message":"device removed"}'],
+      ['4401 device removed'],
+    ]);
   });
 });

@@ -43,7 +43,14 @@ export interface Checkpointer {
  * caller then stops checkpointing in its commits), `own(false)` if it stops.
  */
 export function startCheckpointer(file: string, own: (running: boolean) => void): Checkpointer {
-  const worker = new Worker(THREAD, { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS } });
+  const worker = new Worker(THREAD, {
+    eval: true,
+    workerData: {
+      module: createRequire(import.meta.url).resolve('better-sqlite3'),
+      file,
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
   let stopped = false;
   worker.unref();
   worker.once('message', () => {

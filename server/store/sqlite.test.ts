@@ -12,7 +12,15 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const meta = (id: string, author: string, peer: string, kind = 'msg'): EnvelopeMeta => ({ id, kind, authorUser: author, authorDevice: 1, peerUser: peer, target: null, atMs: 1 });
+const meta = (id: string, author: string, peer: string, kind = 'msg'): EnvelopeMeta => ({
+  id,
+  kind,
+  authorUser: author,
+  authorDevice: 1,
+  peerUser: peer,
+  target: null,
+  atMs: 1,
+});
 
 describe('chats between users', () => {
   it('knows a chat once a message passed, in either direction, and keeps it across a reopen', () => {
@@ -20,7 +28,11 @@ describe('chats between users', () => {
     expect(store.inChat('u-a', 'u-b')).toBe(false);
     store.accept(meta('msg-000000001', 'u-b', 'u-a'), []);
     store.accept(meta('react-0000001', 'u-c', 'u-a', 'react'), []);
-    expect([store.inChat('u-a', 'u-b'), store.inChat('u-b', 'u-a'), store.inChat('u-a', 'u-c')]).toEqual([true, true, false]);
+    expect([store.inChat('u-a', 'u-b'), store.inChat('u-b', 'u-a'), store.inChat('u-a', 'u-c')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     store.close();
     const again = openSqliteStore(dir);
     expect(again.inChat('u-a', 'u-b')).toBe(true);
@@ -70,7 +82,12 @@ describe('the queue', () => {
     const bodies = (items: readonly { body: string }[]): string[] => items.map((i) => i.body);
     store.enqueue([{ ...dev, body: 'a' }]);
     expect(bodies(store.pending(dev, 0, 10))).toEqual(['a']);
-    store.atomically(() => store.enqueue([{ ...dev, body: 'b' }, { ...other, body: 'x' }]));
+    store.atomically(() =>
+      store.enqueue([
+        { ...dev, body: 'b' },
+        { ...other, body: 'x' },
+      ]),
+    );
     expect(() =>
       store.atomically(() => {
         store.enqueue([{ ...dev, body: 'undone' }]);
@@ -82,7 +99,11 @@ describe('the queue', () => {
     expect(bodies(store.pending(dev, 1, 10))).toEqual(['b']);
     store.ack(dev, [1]);
     store.atomically(() => store.enqueue([{ ...dev, body: 'c' }]));
-    expect([bodies(store.pending(dev, 0, 10)), bodies(store.pending(dev, 0, 1)), bodies(store.pending(other, 0, 10))]).toEqual([['b', 'c'], ['b'], ['x']]);
+    expect([
+      bodies(store.pending(dev, 0, 10)),
+      bodies(store.pending(dev, 0, 1)),
+      bodies(store.pending(other, 0, 10)),
+    ]).toEqual([['b', 'c'], ['b'], ['x']]);
     store.close();
     const again = openSqliteStore(dir);
     expect(bodies(again.pending(dev, 0, 10))).toEqual(['b', 'c']);

@@ -3,7 +3,16 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { startCheckpointer } from './checkpointer.ts';
 import { migrate } from './schema.ts';
-import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueueItem, QueuedFor, RelayStore } from './store.ts';
+import type {
+  AcceptResult,
+  Account,
+  DeviceInfo,
+  DeviceRef,
+  EnvelopeMeta,
+  QueueItem,
+  QueuedFor,
+  RelayStore,
+} from './store.ts';
 
 /** SQLite's own threshold (in pages of log) for checkpointing inside a commit. */
 const WAL_AUTOCHECKPOINT = 1000;
@@ -64,8 +73,12 @@ export function openSqliteStore(dataDir: string): RelayStore {
 
   const q = {
     insertAccount: db.prepare('INSERT INTO accounts (user_id, phone, created_at) VALUES (?, ?, ?)'),
-    accountByPhone: db.prepare<[string], { user_id: string; phone: string }>('SELECT user_id, phone FROM accounts WHERE phone = ?'),
-    accountById: db.prepare<[string], { user_id: string; phone: string }>('SELECT user_id, phone FROM accounts WHERE user_id = ?'),
+    accountByPhone: db.prepare<[string], { user_id: string; phone: string }>(
+      'SELECT user_id, phone FROM accounts WHERE phone = ?',
+    ),
+    accountById: db.prepare<[string], { user_id: string; phone: string }>(
+      'SELECT user_id, phone FROM accounts WHERE user_id = ?',
+    ),
     nextDevice: db.prepare<[string, string], { n: number }>(
       'SELECT MAX(COALESCE((SELECT MAX(device_id) FROM devices WHERE user_id = ?), 0), COALESCE((SELECT MAX(device_id) FROM removed_devices WHERE user_id = ?), 0)) + 1 AS n',
     ),
@@ -73,13 +86,17 @@ export function openSqliteStore(dataDir: string): RelayStore {
     dropDevice: db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?'),
     noteRemoved: db.prepare('INSERT OR REPLACE INTO removed_devices (user_id, device_id, removed_at) VALUES (?, ?, ?)'),
     insertDevice: db.prepare('INSERT INTO devices (user_id, device_id, token_hash, created_at) VALUES (?, ?, ?, ?)'),
-    deviceByToken: db.prepare<[Buffer], { user_id: string; device_id: number }>('SELECT user_id, device_id FROM devices WHERE token_hash = ?'),
+    deviceByToken: db.prepare<[Buffer], { user_id: string; device_id: number }>(
+      'SELECT user_id, device_id FROM devices WHERE token_hash = ?',
+    ),
     setKey: db.prepare('UPDATE devices SET public_key = ? WHERE user_id = ? AND device_id = ?'),
     devices: db.prepare<[string], { user_id: string; device_id: number; public_key: Buffer | null }>(
       'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ? ORDER BY device_id',
     ),
     envelope: db.prepare<[string], EnvelopeRow>('SELECT * FROM envelopes WHERE id = ?'),
-    insertEnvelope: db.prepare('INSERT OR IGNORE INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    insertEnvelope: db.prepare(
+      'INSERT OR IGNORE INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
     enqueue: db.prepare('INSERT INTO queue (user_id, device_id, seq, body) VALUES (?, ?, ?, ?)'),
     lastSeq: db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'queue_seq'"),
     keepSeq: db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES ('queue_seq', ?)"),
@@ -228,7 +245,17 @@ export function openSqliteStore(dataDir: string): RelayStore {
   );
 
   const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
-    if (q.insertEnvelope.run(meta.id, meta.kind, meta.authorUser, meta.authorDevice, meta.peerUser, meta.target, meta.atMs).changes === 0) {
+    if (
+      q.insertEnvelope.run(
+        meta.id,
+        meta.kind,
+        meta.authorUser,
+        meta.authorDevice,
+        meta.peerUser,
+        meta.target,
+        meta.atMs,
+      ).changes === 0
+    ) {
       return { state: 'duplicate', meta: toMeta(q.envelope.get(meta.id)!) };
     }
     if (meta.kind === 'msg') noteChat(meta.authorUser, meta.peerUser);
@@ -237,8 +264,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
   // Inside atomically a step needs no savepoint of its own: a failing step undoes the whole batch.
   const acceptAlone = tracked(db.transaction(acceptNow));
   const enqueueAlone = tracked(db.transaction(enqueueAll));
-  const accept = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => (batchDepth > 0 ? acceptNow(meta, copies) : acceptAlone(meta, copies));
-  const enqueue = (copies: readonly QueuedFor[]): number[] => (batchDepth > 0 ? enqueueAll(copies) : enqueueAlone(copies));
+  const accept = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult =>
+    batchDepth > 0 ? acceptNow(meta, copies) : acceptAlone(meta, copies);
+  const enqueue = (copies: readonly QueuedFor[]): number[] =>
+    batchDepth > 0 ? enqueueAll(copies) : enqueueAlone(copies);
   const ack = (device: DeviceRef, seqs: readonly number[]): QueueItem[] => {
     if (seqs.length === 0) return [];
     const taken = q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs)).map(toItem);
@@ -251,13 +280,15 @@ export function openSqliteStore(dataDir: string): RelayStore {
     return n;
   });
 
-  const removeDevice = tracked(db.transaction((d: DeviceRef): boolean => {
-    q.dropQueue.run(d.userId, d.deviceId);
-    afterCommit(() => dropTail(tailOf(d.userId, d.deviceId)));
-    if (q.dropDevice.run(d.userId, d.deviceId).changes === 0) return false;
-    q.noteRemoved.run(d.userId, d.deviceId, Date.now());
-    return true;
-  }));
+  const removeDevice = tracked(
+    db.transaction((d: DeviceRef): boolean => {
+      q.dropQueue.run(d.userId, d.deviceId);
+      afterCommit(() => dropTail(tailOf(d.userId, d.deviceId)));
+      if (q.dropDevice.run(d.userId, d.deviceId).changes === 0) return false;
+      q.noteRemoved.run(d.userId, d.deviceId, Date.now());
+      return true;
+    }),
+  );
 
   // The relay asks for a chat's devices on every envelope; they change only through this store.
   const deviceCache = new Map<string, DeviceInfo[]>();
@@ -335,7 +366,9 @@ export function openSqliteStore(dataDir: string): RelayStore {
     pending: (device, afterSeq, limit) => pendingNow(device, afterSeq, limit),
     ack: (device, seqs) => ack(device, seqs),
     addReceipts: (messageIds, userId, status, atMs) =>
-      messageIds.length === 0 ? [] : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
+      messageIds.length === 0
+        ? []
+        : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
     atomically: (steps) => atomically(steps) as ReturnType<typeof steps>,
     close() {
       checkpointer.stop();

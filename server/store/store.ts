@@ -40,7 +40,9 @@ export interface QueuedFor extends DeviceRef {
   readonly body: string;
 }
 
-export type AcceptResult = { readonly state: 'stored'; readonly seqs: readonly number[] } | { readonly state: 'duplicate'; readonly meta: EnvelopeMeta };
+export type AcceptResult =
+  | { readonly state: 'stored'; readonly seqs: readonly number[] }
+  | { readonly state: 'duplicate'; readonly meta: EnvelopeMeta };
 
 export interface RelayStore {
   createAccount(phone: string): Account;
@@ -65,7 +67,12 @@ export interface RelayStore {
   /** Removes delivered items of a device; answers those that were still queued. */
   ack(device: DeviceRef, seqs: readonly number[]): readonly QueueItem[];
   /** Records receipts; answers the messages whose receipt of this user and status is new. */
-  addReceipts(messageIds: readonly string[], userId: string, status: 'delivered' | 'read', atMs: number): readonly string[];
+  addReceipts(
+    messageIds: readonly string[],
+    userId: string,
+    status: 'delivered' | 'read',
+    atMs: number,
+  ): readonly string[];
   /** Runs the steps as one transaction: all of them are kept, or none. */
   atomically<T>(steps: () => T): T;
   close(): void;

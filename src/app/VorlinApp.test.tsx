@@ -66,7 +66,7 @@ describe('VorlinApp', () => {
     c.dispose();
     c = testContainer({ onboarded: true }, [
       override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/register/phone'] }),
-      ]);
+    ]);
     await mount(false);
     expect(path()).toBe('/register/phone');
     await act(async () => c.read(pendingShareProvider.notifier).receive({ text: 'hi', files: [] }));

@@ -12,7 +12,15 @@ import {
 } from './placeholders/hosts.tsx';
 
 /** The layers around every routed page, outermost first. */
-export function HostLayers({ textScale, simpleMode, children }: { textScale: number; simpleMode: boolean; children: ReactNode }): JSX.Element {
+export function HostLayers({
+  textScale,
+  simpleMode,
+  children,
+}: {
+  textScale: number;
+  simpleMode: boolean;
+  children: ReactNode;
+}): JSX.Element {
   return (
     <TextScaleLayer textScale={textScale} simpleMode={simpleMode}>
       <UpdateRequiredHost>

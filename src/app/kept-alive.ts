@@ -4,7 +4,10 @@ import * as bg from './placeholders/background.ts';
 import { backgroundLinkProvider } from '../services/background/background-link-provider.ts';
 import { backgroundServiceProvider } from '../services/background/background-platform.ts';
 import { notificationPermissionPromptProvider } from '../services/notifications/notification-permission.ts';
-import { notificationsSignOutProvider, phoneNotificationsProvider } from '../services/notifications/phone-notifications.ts';
+import {
+  notificationsSignOutProvider,
+  phoneNotificationsProvider,
+} from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider } from '../services/push/push-service.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 

@@ -5,12 +5,20 @@ import { useWatch } from '../core/state/index.ts';
 export type ShellSettings = Pick<AppSettings, 'themeMode' | 'languageCode' | 'simpleMode' | 'textScale'>;
 
 const same = (a: ShellSettings, b: ShellSettings) =>
-  a.themeMode === b.themeMode && a.languageCode === b.languageCode && a.simpleMode === b.simpleMode && a.textScale === b.textScale;
+  a.themeMode === b.themeMode &&
+  a.languageCode === b.languageCode &&
+  a.simpleMode === b.simpleMode &&
+  a.textScale === b.textScale;
 
 export function useShellSettings(): ShellSettings {
   return useWatch(
     settingsProvider,
-    (s): ShellSettings => ({ themeMode: s.themeMode, languageCode: s.languageCode, simpleMode: s.simpleMode, textScale: s.textScale }),
+    (s): ShellSettings => ({
+      themeMode: s.themeMode,
+      languageCode: s.languageCode,
+      simpleMode: s.simpleMode,
+      textScale: s.textScale,
+    }),
     same,
   );
 }

@@ -39,10 +39,16 @@ export function installTestHooks(read: Container['read']): () => void {
     openLink: (uri) => read(routerProvider).openLink(uri),
     signIn: async (account, deviceToken) => {
       if (deviceToken !== undefined) return read(accountProvider.notifier).save(account, deviceToken);
-      const res = await fetch(`${read(serverUrlProvider).replace(/\/+$/, '')}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: account.phone }) });
+      const res = await fetch(`${read(serverUrlProvider).replace(/\/+$/, '')}/v1/test/account`, {
+        method: 'POST',
+        body: JSON.stringify({ phone: account.phone }),
+      });
       if (!res.ok) throw new Error(`no test account (${res.status})`);
       const device = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
-      await read(accountProvider.notifier).save({ userId: device.userId, deviceId: device.deviceId, phone: account.phone }, device.deviceToken);
+      await read(accountProvider.notifier).save(
+        { userId: device.userId, deviceId: device.deviceId, phone: account.phone },
+        device.deviceToken,
+      );
     },
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),

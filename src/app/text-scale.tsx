@@ -22,10 +22,22 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /** Scales every text below it: views read the factor from the text-scale context or `--vorlin-text-scale`. */
-export function TextScaleLayer({ textScale, simpleMode, children }: { textScale: number; simpleMode: boolean; children?: ReactNode }): JSX.Element {
+export function TextScaleLayer({
+  textScale,
+  simpleMode,
+  children,
+}: {
+  textScale: number;
+  simpleMode: boolean;
+  children?: ReactNode;
+}): JSX.Element {
   const system = useSyncExternalStore(subscribe, systemFactor, () => 1);
   const factor = appTextFactor(system, textScale, simpleMode);
-  const style = { '--vorlin-text-scale': String(factor), fontSize: `${BROWSER_DEFAULT_PX * factor}px`, display: 'contents' } as CSSProperties;
+  const style = {
+    '--vorlin-text-scale': String(factor),
+    fontSize: `${BROWSER_DEFAULT_PX * factor}px`,
+    display: 'contents',
+  } as CSSProperties;
   return (
     <div className="vorlin-text-scale" data-text-scale={factor} style={style}>
       <TextScale scale={factor}>{children}</TextScale>

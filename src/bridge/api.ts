@@ -35,7 +35,8 @@ type ApiResult<D extends FnDef> = D['mode'] extends 'sync'
   : D['mode'] extends 'stream'
     ? CoreStream<ItemVal<D>>
     : Promise<ResultVal<D>>;
-export type ApiMethod<D extends FnDef> = ApiArgs<D> extends infer A extends unknown[] ? (...args: A) => ApiResult<D> : never;
+export type ApiMethod<D extends FnDef> =
+  ApiArgs<D> extends infer A extends unknown[] ? (...args: A) => ApiResult<D> : never;
 
 export type ApiOf<T extends Record<string, FnDef>> = { [N in keyof T]: ApiMethod<T[N]> };
 export type CoreBridgeApi = ApiOf<Functions>;
@@ -104,4 +105,7 @@ class CoreBridgeApiBase {
 }
 // The methods are installed from the function table in the constructor.
 export type CoreBridgeApiImpl = CoreBridgeApiBase & CoreBridgeApi;
-export const CoreBridgeApiImpl = CoreBridgeApiBase as new (handler: CallHandler, wire: CoreBridgeWire) => CoreBridgeApiImpl;
+export const CoreBridgeApiImpl = CoreBridgeApiBase as new (
+  handler: CallHandler,
+  wire: CoreBridgeWire,
+) => CoreBridgeApiImpl;

@@ -33,7 +33,6 @@ beforeEach(async () => {
   fake = new FakeLibrary().answerUnit();
 });
 
-
 describe('initialisation', () => {
   it('refuses every wrapper before the bridge is initialised, calling nothing', () => {
     const open = vi.fn();
@@ -93,7 +92,12 @@ describe('replies', () => {
   });
 
   it.each([
-    ['an error reply to an infallible function', 86, [1, 9, 9], /error reply came for a function without an error decoder: \[01 09 09\]/],
+    [
+      'an error reply to an infallible function',
+      86,
+      [1, 9, 9],
+      /error reply came for a function without an error decoder: \[01 09 09\]/,
+    ],
     ['a panic', 86, [3, 2, 0, 0, 0, 0x68, 0x69], /^hi$/],
     ['action 7', 86, [7], /Unsupported reply action 7/],
     ['a reply that ends inside a String', 188, [0, 5, 0, 0, 0, 0x61], /needs 5 bytes/],

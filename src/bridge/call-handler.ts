@@ -103,7 +103,9 @@ export class EventSinkArg<T> {
       value = this.decodeItem(r);
     } catch (e) {
       // One bad item must not end the stream for every listener: it is logged and skipped.
-      bridgeLog(`${this.name}: skipped an item that could not be decoded: ${e instanceof Error ? e.message : String(e)}`);
+      bridgeLog(
+        `${this.name}: skipped an item that could not be decoded: ${e instanceof Error ? e.message : String(e)}`,
+      );
       return;
     }
     this.stream.add(value as T);
@@ -168,7 +170,8 @@ export class CallHandler {
       throw new CorePanic({ message: `${SYNC_FAILURE_MARKER}${describe(e)}` });
     }
     try {
-      if (reply.len > MAX_BUFFER) throw new ArgumentFailure(`A synchronous reply of ${reply.len} bytes passes the limit of ${MAX_BUFFER}`);
+      if (reply.len > MAX_BUFFER)
+        throw new ArgumentFailure(`A synchronous reply of ${reply.len} bytes passes the limit of ${MAX_BUFFER}`);
       const bytes = this.binding.entry('core_memory_view')(reply.ptr, reply.len);
       return decodeReply(bytes, d.decodeSuccess, d.decodeError) as T;
     } finally {

@@ -8,7 +8,8 @@ export const APP_VERSION_TEXT = '0.2.44+85';
  * Set VITE_VORLIN_SERVER_LIST_KEY at build time for a deployment with its own signing key.
  */
 export const SERVER_LIST_KEY: string =
-  (import.meta.env?.['VITE_VORLIN_SERVER_LIST_KEY'] as string | undefined) ?? 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+  (import.meta.env?.['VITE_VORLIN_SERVER_LIST_KEY'] as string | undefined) ??
+  'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 export type MessengerConfigInput = Omit<ConstructorParameters<typeof MessengerConfig>[0], 'serverKey' | 'appVersion'>;
 

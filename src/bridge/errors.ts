@@ -3,7 +3,9 @@ import { StateFailure } from './loader.ts';
 // Failure texts of the bridge, and the mapping of link errors into the devices area's errors.
 
 export function notInitialised(): StateFailure {
-  return new StateFailure('The native core bridge has not been initialised; await its initialisation (initNativeBridge) first.');
+  return new StateFailure(
+    'The native core bridge has not been initialised; await its initialisation (initNativeBridge) first.',
+  );
 }
 
 export function initialisedTwice(): StateFailure {

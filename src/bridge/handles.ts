@@ -40,7 +40,8 @@ export class NativeRef {
   }
 
   get address(): bigint {
-    if (this.addr === null) throw new DisposedHandleFailure(`A ${this.statics.type} reference was used after it was given up`);
+    if (this.addr === null)
+      throw new DisposedHandleFailure(`A ${this.statics.type} reference was used after it was given up`);
     return this.addr;
   }
 

@@ -8,7 +8,15 @@ import { CoreBridge } from './core-bridge.ts';
 import { ensureNativeCore } from './ensure-native-core.ts';
 import { messengerConfig } from './config.ts';
 import { setBridgeLog } from './log.ts';
-import { functions, MessengerError, CorePanic, type FnDef, type FnName, type Messenger, type MessengerEvent } from './loader.ts';
+import {
+  functions,
+  MessengerError,
+  CorePanic,
+  type FnDef,
+  type FnName,
+  type Messenger,
+  type MessengerEvent,
+} from './loader.ts';
 import { closeMessenger, messengerEvents, openMessenger } from './areas/lifecycle.ts';
 import { markChatRead } from './areas/chats.ts';
 import { groupInfo } from './areas/groups.ts';
@@ -83,41 +91,54 @@ describe('loading', () => {
 const rows = Object.entries(functions) as [FnName, FnDef][];
 
 describe('every function row', () => {
-  it.each(rows.filter(([, d]) => d.mode !== 'stream'))('%s carries its arguments and result across', async (name, def) => {
-    const args = def.args.map(([, w], i) => sample(w, i + 1));
-    const result = def.result.k === 'handle' ? {} : sample(def.result, 7);
-    let received: unknown[] | null = null;
-    restores.push(
-      core.registerHandler(name as 'sendText', ((...got: unknown[]) => {
-        received = got;
-        return result;
-      }) as never),
-    );
-    const api = CoreBridge.instance.api as unknown as Record<string, (...a: unknown[]) => unknown>;
-    const call = () => api[name]!(...(def.recv ? [handles[def.recv]] : []), ...args);
-    const answer = def.mode === 'sync' ? call() : await call();
-    expect(received).not.toBeNull();
-    const got = received as unknown as unknown[];
-    if (def.recv) expect(got.shift()).toBe(objects[def.recv]);
-    def.args.forEach(([argName, w], i) => expect(sameContent(w, args[i], got[i]), argName).toBe(true));
-    if (def.result.k === 'handle') expect(answer).toBeTypeOf('object');
-    else expect(sameContent(def.result, result, answer)).toBe(true);
-  });
+  it.each(rows.filter(([, d]) => d.mode !== 'stream'))(
+    '%s carries its arguments and result across',
+    async (name, def) => {
+      const args = def.args.map(([, w], i) => sample(w, i + 1));
+      const result = def.result.k === 'handle' ? {} : sample(def.result, 7);
+      let received: unknown[] | null = null;
+      restores.push(
+        core.registerHandler(
+          name as 'sendText',
+          ((...got: unknown[]) => {
+            received = got;
+            return result;
+          }) as never,
+        ),
+      );
+      const api = CoreBridge.instance.api as unknown as Record<string, (...a: unknown[]) => unknown>;
+      const call = () => api[name]!(...(def.recv ? [handles[def.recv]] : []), ...args);
+      const answer = def.mode === 'sync' ? call() : await call();
+      expect(received).not.toBeNull();
+      const got = received as unknown as unknown[];
+      if (def.recv) expect(got.shift()).toBe(objects[def.recv]);
+      def.args.forEach(([argName, w], i) => expect(sameContent(w, args[i], got[i]), argName).toBe(true));
+      if (def.result.k === 'handle') expect(answer).toBeTypeOf('object');
+      else expect(sameContent(def.result, result, answer)).toBe(true);
+    },
+  );
 });
 
 describe('every stream row', () => {
   it.each(rows.filter(([, d]) => d.mode === 'stream'))('%s carries its items across', async (name, def) => {
     const item = sample(def.sink!.item, 3);
     restores.push(
-      core.registerHandler(name as 'messengerEvents', ((_receiver: object, sink: core.EventSink<unknown>) => {
-        sink.add(item);
-        sink.close();
-      }) as never),
+      core.registerHandler(
+        name as 'messengerEvents',
+        ((_receiver: object, sink: core.EventSink<unknown>) => {
+          sink.add(item);
+          sink.close();
+        }) as never,
+      ),
     );
     const api = CoreBridge.instance.api as unknown as Record<string, (...a: unknown[]) => CoreStream<unknown>>;
     const got = await new Promise<unknown[]>((resolve, reject) => {
       const items: unknown[] = [];
-      api[name]!(handles[def.recv!]).listen({ onData: (v) => items.push(v), onError: reject, onDone: () => resolve(items) });
+      api[name]!(handles[def.recv!]).listen({
+        onData: (v) => items.push(v),
+        onError: reject,
+        onDone: () => resolve(items),
+      });
     });
     expect(got).toHaveLength(1);
     expect(sameContent(def.sink!.item, item, got[0])).toBe(true);
@@ -175,7 +196,12 @@ describe('handles', () => {
 describe('the event stream', () => {
   const event = (chatId: string): MessengerEvent => core.messengerEvent('chatChanged', { chatId });
 
-  function collect(stream: ReturnType<typeof messengerEvents>): { items: unknown[]; errors: unknown[]; done: boolean; cancel(): void } {
+  function collect(stream: ReturnType<typeof messengerEvents>): {
+    items: unknown[];
+    errors: unknown[];
+    done: boolean;
+    cancel(): void;
+  } {
     const out = { items: [] as unknown[], errors: [] as unknown[], done: false, cancel: () => {} };
     const listener: StreamListener<MessengerEvent> = {
       onData: (e) => out.items.push(e.chatId),

@@ -8,7 +8,11 @@ describe('CoreStream', () => {
   it('delivers an error once and then the end, and nothing after it', async () => {
     const s = new CoreStream<number>();
     const seen: string[] = [];
-    s.listen({ onData: (v) => seen.push(`data ${v}`), onError: () => seen.push('error'), onDone: () => seen.push('done') });
+    s.listen({
+      onData: (v) => seen.push(`data ${v}`),
+      onError: () => seen.push('error'),
+      onDone: () => seen.push('done'),
+    });
     s.add(1);
     s.fail(new Error('x'));
     s.add(2);

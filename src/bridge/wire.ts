@@ -11,7 +11,11 @@ export class CoreBridgeWire {
   statics(type: HandleName): HandleStatics {
     let s = this.byType.get(type);
     if (!s) {
-      s = new HandleStatics(type, this.binding.entry(`core_retain_${type}`), this.binding.entry(`core_release_${type}`));
+      s = new HandleStatics(
+        type,
+        this.binding.entry(`core_retain_${type}`),
+        this.binding.entry(`core_release_${type}`),
+      );
       this.byType.set(type, s);
     }
     return s;

@@ -1,6 +1,22 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { cssColor, withOpacity } from './color.ts';
-import { dragTo, grabOffsetFor, scrollStripWidth, thumbGeometry, wheelDelta, type ScrollMetrics, type ThumbDrag } from './scroll-geometry.ts';
+import {
+  dragTo,
+  grabOffsetFor,
+  scrollStripWidth,
+  thumbGeometry,
+  wheelDelta,
+  type ScrollMetrics,
+  type ThumbDrag,
+} from './scroll-geometry.ts';
 import { useAppTheme } from './theme-scope.tsx';
 
 /** The message list's scroll position as the frame sees it: offset 0 shows the newest messages. */
@@ -132,7 +148,8 @@ export function ChatScrollFrame({ scroll, enabled, onThumbDrag, children }: Chat
   const metrics: ScrollMetrics | null = JSON.parse(version);
   const thumb = thumbGeometry(metrics, height);
   const localY = (e: ReactPointerEvent) => e.clientY - frame.current!.getBoundingClientRect().top;
-  const inStrip = (e: ReactPointerEvent) => e.clientX >= frame.current!.getBoundingClientRect().right - scrollStripWidth;
+  const inStrip = (e: ReactPointerEvent) =>
+    e.clientX >= frame.current!.getBoundingClientRect().right - scrollStripWidth;
 
   const applyDrag = (y: number, d: ThumbDrag & { pointer: number }) => {
     const m = scroll?.metrics();
@@ -145,7 +162,14 @@ export function ChatScrollFrame({ scroll, enabled, onThumbDrag, children }: Chat
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (!thumb || !metrics || !inStrip(e)) return;
     const y = localY(e);
-    const d = { pointer: e.pointerId, grabOffset: grabOffsetFor(y, thumb), length: thumb.length, extent: metrics.max, track: thumb.track, top: thumb.top };
+    const d = {
+      pointer: e.pointerId,
+      grabOffset: grabOffsetFor(y, thumb),
+      length: thumb.length,
+      extent: metrics.max,
+      track: thumb.track,
+      top: thumb.top,
+    };
     e.currentTarget.setPointerCapture?.(e.pointerId);
     onThumbDrag?.(true);
     applyDrag(y, d);
@@ -181,7 +205,10 @@ export function ChatScrollFrame({ scroll, enabled, onThumbDrag, children }: Chat
       onPointerLeave={() => setHover(false)}
     >
       {children}
-      <div aria-hidden style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: scrollStripWidth, pointerEvents: 'none' }}>
+      <div
+        aria-hidden
+        style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width: scrollStripWidth, pointerEvents: 'none' }}
+      >
         {thumb && top !== undefined ? (
           <div
             data-key="chat-scrollbar"

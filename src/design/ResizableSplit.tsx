@@ -55,7 +55,10 @@ export function ResizableSplit({ left, right, initialWidth, onWidthChanged }: Re
   const line = active ? scheme.primary : scheme.outlineVariant;
   return (
     <div data-key="resizable-split" style={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
-      <div data-key="split-left" style={{ width: clampSplitWidth(width), flex: 'none', minWidth: 0, overflow: 'hidden' }}>
+      <div
+        data-key="split-left"
+        style={{ width: clampSplitWidth(width), flex: 'none', minWidth: 0, overflow: 'hidden' }}
+      >
         {left}
       </div>
       <div
@@ -65,7 +68,14 @@ export function ResizableSplit({ left, right, initialWidth, onWidthChanged }: Re
         aria-valuenow={clampSplitWidth(width)}
         aria-valuemin={splitBounds.min}
         aria-valuemax={splitBounds.max}
-        style={{ width: 6, flex: 'none', cursor: 'col-resize', display: 'flex', justifyContent: 'center', touchAction: 'none' }}
+        style={{
+          width: 6,
+          flex: 'none',
+          cursor: 'col-resize',
+          display: 'flex',
+          justifyContent: 'center',
+          touchAction: 'none',
+        }}
         onPointerEnter={() => setHover(true)}
         onPointerLeave={() => setHover(false)}
         onPointerDown={down}
@@ -74,7 +84,14 @@ export function ResizableSplit({ left, right, initialWidth, onWidthChanged }: Re
         onPointerCancel={up}
         onDoubleClick={reset}
       >
-        <div style={{ width: active ? 3 : 1, height: '100%', background: cssColor(withOpacity(line, 0.6)), transition: 'width 120ms' }} />
+        <div
+          style={{
+            width: active ? 3 : 1,
+            height: '100%',
+            background: cssColor(withOpacity(line, 0.6)),
+            transition: 'width 120ms',
+          }}
+        />
       </div>
       <div data-key="split-right" style={{ flex: 1, minWidth: 0 }}>
         {right}

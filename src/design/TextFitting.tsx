@@ -1,4 +1,12 @@
-import { createContext, useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { onboardingTextScale, wholeWordsFactor, wordsOf } from './text-fitting.ts';
 
 const TextScaleContext = createContext(1);
@@ -76,9 +84,25 @@ export function WholeWords({ text, fontSize, style, ...rest }: WholeWordsProps) 
     };
   }, [text, f, fontSize, scale]);
   return (
-    <span ref={box} data-key={rest['data-key']} data-fit={factor ?? undefined} style={{ ...style, fontSize: f * (factor ?? scale), position: 'relative' }}>
+    <span
+      ref={box}
+      data-key={rest['data-key']}
+      data-fit={factor ?? undefined}
+      style={{ ...style, fontSize: f * (factor ?? scale), position: 'relative' }}
+    >
       {text}
-      <span ref={probeRef} aria-hidden style={{ position: 'absolute', left: 0, top: 0, visibility: 'hidden', whiteSpace: 'pre', pointerEvents: 'none' }} />
+      <span
+        ref={probeRef}
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          visibility: 'hidden',
+          whiteSpace: 'pre',
+          pointerEvents: 'none',
+        }}
+      />
     </span>
   );
 }

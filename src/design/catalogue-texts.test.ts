@@ -10,9 +10,23 @@ describe('catalogue texts of the design system', () => {
 
   it('names the accents and the delivery states in English', () => {
     const en = new L10nEn();
-    expect(vorlinAccents.map((a) => accentName(en, a))).toEqual(['Coral', 'Teal', 'Blue', 'Violet', 'Rose', 'Amber', 'Green']);
+    expect(vorlinAccents.map((a) => accentName(en, a))).toEqual([
+      'Coral',
+      'Teal',
+      'Blue',
+      'Violet',
+      'Rose',
+      'Amber',
+      'Green',
+    ]);
     const states: TickStatus[] = ['sending', 'sent', 'delivered', 'failed', 'read'];
-    expect(states.map((s) => statusLabel(en, s))).toEqual(['Sending…', 'Sent', 'Delivered', 'Not sent. Tap to try again', 'Read']);
+    expect(states.map((s) => statusLabel(en, s))).toEqual([
+      'Sending…',
+      'Sent',
+      'Delivered',
+      'Not sent. Tap to try again',
+      'Read',
+    ]);
   });
 
   it('uses the language of the catalogue it is given', () => {

@@ -10,11 +10,14 @@ import { flagsFontFamily } from './typography.ts';
  * The flags font covers only the regional-indicator letters and the tag characters of subdivision flags, so
  * every other character still comes from Inter or the platform; platforms without flag emoji (Windows) get them.
  */
-export const flagsUnicodeRange = 'U+1F1E6-1F1FF, U+1F3F4, U+E0062-E0063, U+E0065, U+E0067, U+E006C, U+E006E, U+E0073-E0074, U+E0077, U+E007F';
+export const flagsUnicodeRange =
+  'U+1F1E6-1F1FF, U+1F3F4, U+E0062-E0063, U+E0065, U+E0067, U+E006C, U+E006E, U+E0073-E0074, U+E0077, U+E007F';
 
 export function flagsFontFace(url: string): string {
-  return `@font-face { font-family: "${flagsFontFamily}"; src: url("${url}") format("woff2"); ` +
-    `unicode-range: ${flagsUnicodeRange}; font-display: swap; }`;
+  return (
+    `@font-face { font-family: "${flagsFontFamily}"; src: url("${url}") format("woff2"); ` +
+    `unicode-range: ${flagsUnicodeRange}; font-display: swap; }`
+  );
 }
 
 let installed = false;

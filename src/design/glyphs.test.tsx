@@ -12,9 +12,19 @@ afterEach(() => {
 
 describe('glyphs', () => {
   it.each([
-    [18, <IconTheme size={18}><BotGlyph /></IconTheme>],
+    [
+      18,
+      <IconTheme size={18}>
+        <BotGlyph />
+      </IconTheme>,
+    ],
     [24, <BotGlyph />],
-    [30, <IconTheme size={18}><BotGlyph size={30} /></IconTheme>],
+    [
+      30,
+      <IconTheme size={18}>
+        <BotGlyph size={30} />
+      </IconTheme>,
+    ],
   ])('a bot glyph is %s square', (size, view) => {
     const svg = render(view).container.querySelector('svg')!;
     expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual([String(size), String(size)]);
@@ -27,7 +37,11 @@ describe('glyphs', () => {
   });
 
   it('shows an active secretary as a white outline on a full orange disc when the platform disables animations', () => {
-    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduced-motion'), addEventListener() {}, removeEventListener() {} }));
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: q.includes('reduced-motion'),
+      addEventListener() {},
+      removeEventListener() {},
+    }));
     const { container } = render(<SecretaryGlyph active />);
     expect(container.querySelector('[data-key="secretary-glow"]')!.getAttribute('fill')).toBe('#e8590c');
     expect(container.querySelector('ellipse')!.getAttribute('stroke')).toBe('#ffffff');
@@ -39,7 +53,11 @@ describe('glyphs', () => {
     expect(container.querySelector('ellipse')!.getAttribute('stroke')).toBe('#334455');
   });
 
-  it.each([[0, 0], [0.5, 0.5], [1, 1]])('ease-in-out at %s is %s', (t, want) => {
+  it.each([
+    [0, 0],
+    [0.5, 0.5],
+    [1, 1],
+  ])('ease-in-out at %s is %s', (t, want) => {
     expect(easeInOut(t)).toBeCloseTo(want, 6);
   });
 
@@ -66,7 +84,12 @@ describe('illustrations', () => {
   });
 
   it('lands the chosen region of a picture on the crop window', () => {
-    expect(cropPictureRect({ left: 100, top: 50, width: 200, height: 200 }, { left: 20, top: 40, width: 100, height: 100 }, { width: 400, height: 300 }))
-      .toEqual({ left: -30, top: 15, width: 200, height: 150 });
+    expect(
+      cropPictureRect(
+        { left: 100, top: 50, width: 200, height: 200 },
+        { left: 20, top: 40, width: 100, height: 100 },
+        { width: 400, height: 300 },
+      ),
+    ).toEqual({ left: -30, top: 15, width: 200, height: 150 });
   });
 });

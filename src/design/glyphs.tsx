@@ -11,8 +11,10 @@ const deg = (rad: number) => (rad * 180) / Math.PI;
 
 /** SVG arc of the ellipse inscribed in a rectangle, from `start` sweeping `sweep` radians clockwise. */
 export function ellipseArc(cx: number, cy: number, rx: number, ry: number, start: number, sweep: number): string {
-  const x0 = cx + rx * Math.cos(start), y0 = cy + ry * Math.sin(start);
-  const x1 = cx + rx * Math.cos(start + sweep), y1 = cy + ry * Math.sin(start + sweep);
+  const x0 = cx + rx * Math.cos(start),
+    y0 = cy + ry * Math.sin(start);
+  const x1 = cx + rx * Math.cos(start + sweep),
+    y1 = cy + ry * Math.sin(start + sweep);
   const f = (v: number) => +v.toFixed(4);
   return `M${f(x0)} ${f(y0)} A${f(rx)} ${f(ry)} 0 ${Math.abs(deg(sweep)) > 180 ? 1 : 0} ${sweep > 0 ? 1 : 0} ${f(x1)} ${f(y1)}`;
 }
@@ -24,7 +26,14 @@ function Glyph({ size, color, children }: { size?: number; color?: string; child
   const s = size ?? iconTheme.size ?? 24;
   const c = color ?? iconTheme.color ?? cssColor(theme.scheme.onSurface);
   return (
-    <svg data-key="glyph" aria-hidden width={s} height={s} viewBox="0 0 24 24" style={{ display: 'inline-block', flex: 'none' }}>
+    <svg
+      data-key="glyph"
+      aria-hidden
+      width={s}
+      height={s}
+      viewBox="0 0 24 24"
+      style={{ display: 'inline-block', flex: 'none' }}
+    >
       {children(c)}
     </svg>
   );
@@ -55,14 +64,24 @@ export function botGlyphShapes(color: string): ReactNode {
 
 /** A small robot head for bot badges. */
 export function BotGlyph({ size, color }: { size?: number; color?: string }) {
-  return <Glyph size={size} color={color}>{botGlyphShapes}</Glyph>;
+  return (
+    <Glyph size={size} color={color}>
+      {botGlyphShapes}
+    </Glyph>
+  );
 }
 
 // Glasses lens: top corners 0.5, bottom corners 1.3.
 function lens(x: number): string {
-  const t = 13.2, b = 15.6, r = x + 3.6, rt = 0.5, rb = 1.3;
-  return `M${x + rt} ${t} L${r - rt} ${t} Q${r} ${t} ${r} ${t + rt} L${r} ${b - rb} A${rb} ${rb} 0 0 1 ${+(r - rb).toFixed(2)} ${b} ` +
-    `L${+(x + rb).toFixed(2)} ${b} A${rb} ${rb} 0 0 1 ${x} ${+(b - rb).toFixed(2)} L${x} ${t + rt} Q${x} ${t} ${x + rt} ${t} Z`;
+  const t = 13.2,
+    b = 15.6,
+    r = x + 3.6,
+    rt = 0.5,
+    rb = 1.3;
+  return (
+    `M${x + rt} ${t} L${r - rt} ${t} Q${r} ${t} ${r} ${t + rt} L${r} ${b - rb} A${rb} ${rb} 0 0 1 ${+(r - rb).toFixed(2)} ${b} ` +
+    `L${+(x + rb).toFixed(2)} ${b} A${rb} ${rb} 0 0 1 ${x} ${+(b - rb).toFixed(2)} L${x} ${t + rt} Q${x} ${t} ${x + rt} ${t} Z`
+  );
 }
 
 export function secretaryGlyphShapes(color: Argb, glow: Argb | null, pulse: number): ReactNode {
@@ -70,7 +89,9 @@ export function secretaryGlyphShapes(color: Argb, glow: Argb | null, pulse: numb
   const pen = strokePen(strokeColor, 0.9);
   return (
     <>
-      {glow !== null && pulse > 0 ? <circle data-key="secretary-glow" cx={12} cy={12} r={12} fill={cssColor(scaleOpacity(glow, pulse))} /> : null}
+      {glow !== null && pulse > 0 ? (
+        <circle data-key="secretary-glow" cx={12} cy={12} r={12} fill={cssColor(scaleOpacity(glow, pulse))} />
+      ) : null}
       <path d={ellipseArc(12, 12.4, 8.4, 8.4, Math.PI, Math.PI)} {...pen} />
       <rect x={2.4} y={11.2} width={3} height={5.6} rx={1.5} {...pen} />
       <rect x={18.6} y={11.2} width={3} height={5.6} rx={1.5} {...pen} />

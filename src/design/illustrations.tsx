@@ -15,7 +15,10 @@ export function ArtIllustration({ name, width, fallback }: { name: string; width
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const showFallback = !url || state !== 'ready';
   return (
-    <div data-key="art-illustration" style={{ position: 'relative', width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-key="art-illustration"
+      style={{ position: 'relative', width, height, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       {url && state !== 'failed' ? (
         <img
           src={url}
@@ -23,10 +26,17 @@ export function ArtIllustration({ name, width, fallback }: { name: string; width
           draggable={false}
           onLoad={() => setState('ready')}
           onError={() => setState('failed')}
-          style={{ width, height, objectFit: 'contain', position: 'absolute', inset: 0, visibility: state === 'ready' ? 'visible' : 'hidden' }}
+          style={{
+            width,
+            height,
+            objectFit: 'contain',
+            position: 'absolute',
+            inset: 0,
+            visibility: state === 'ready' ? 'visible' : 'hidden',
+          }}
         />
       ) : null}
-      {showFallback ? fallback ?? null : null}
+      {showFallback ? (fallback ?? null) : null}
     </div>
   );
 }
@@ -66,11 +76,24 @@ export function EmptyStatePainting({ size }: { size: number }) {
       <circle cx="90" cy="92" r="88" fill={`url(#${id}-halo)`} />
       <rect x="22" y="49" width="92" height="46" rx="20" fill={shadow} filter={`url(#${id}-blur)`} />
       <rect x="22" y="46" width="92" height="46" rx="20" fill={dark ? '#26343e' : '#ffffff'} />
-      <path d="M38 62 L96 62 M38 77 L76 77" stroke={cssColor(withOpacity(scheme.onSurfaceVariant, 0.35))} strokeWidth="6" strokeLinecap="round" />
+      <path
+        d="M38 62 L96 62 M38 77 L76 77"
+        stroke={cssColor(withOpacity(scheme.onSurfaceVariant, 0.35))}
+        strokeWidth="6"
+        strokeLinecap="round"
+      />
       <rect x="66" y="103" width="92" height="44" rx="20" fill={shadow} filter={`url(#${id}-blur)`} />
       <rect x="66" y="100" width="92" height="44" rx="20" fill={`url(#${id}-front)`} />
-      <path d="M82 116 L140 116 M82 130 L118 130" stroke="rgb(255 255 255 / 0.85)" strokeWidth="6" strokeLinecap="round" />
-      <path d="M146 58 C146 52 138 48 134 54 C130 48 122 52 122 58 C122 66 134 72 134 74 C134 72 146 66 146 58 Z" fill="#f43f5e" />
+      <path
+        d="M82 116 L140 116 M82 130 L118 130"
+        stroke="rgb(255 255 255 / 0.85)"
+        strokeWidth="6"
+        strokeLinecap="round"
+      />
+      <path
+        d="M146 58 C146 52 138 48 134 54 C130 48 122 52 122 58 C122 66 134 72 134 74 C134 72 146 66 146 58 Z"
+        fill="#f43f5e"
+      />
       <path d={`${sparkle(40, 128, 6)} ${sparkle(156, 30, 5)} ${sparkle(30, 30, 4)}`} fill="#f59e0b" />
     </svg>
   );
@@ -102,9 +125,18 @@ export interface CropRect {
 }
 
 /** Where the whole picture is drawn so that `source` lands exactly on `target`. */
-export function cropPictureRect(source: CropRect, target: CropRect, picture: { width: number; height: number }): CropRect {
+export function cropPictureRect(
+  source: CropRect,
+  target: CropRect,
+  picture: { width: number; height: number },
+): CropRect {
   const s = target.width / source.width;
-  return { left: target.left - source.left * s, top: target.top - source.top * s, width: picture.width * s, height: picture.height * s };
+  return {
+    left: target.left - source.left * s,
+    top: target.top - source.top * s,
+    width: picture.width * s,
+    height: picture.height * s,
+  };
 }
 
 /** The crop page's overlay: picture, a scrim outside the rounded window, and the window's border. */

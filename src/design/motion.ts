@@ -28,7 +28,9 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number, t: n
   if (t >= 1) return 1;
   const at = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
   // x(u) is increasing for these control points, so bisection finds the u whose x is t.
-  let lo = 0, hi = 1, u = t;
+  let lo = 0,
+    hi = 1,
+    u = t;
   for (let i = 0; i < 40; i++) {
     u = (lo + hi) / 2;
     if (at(x1, x2, u) < t) lo = u;

@@ -5,7 +5,7 @@ describe('scroll thumb', () => {
   it('is 33.28 long for a 600 viewport over 10 000 units, at the bottom when the newest show', () => {
     const g = thumbGeometry({ offset: 0, min: 0, max: 10_000, viewport: 600 }, 600)!;
     expect(g.track).toBe(588);
-    expect(g.length).toBeCloseTo(33.2830, 3);
+    expect(g.length).toBeCloseTo(33.283, 3);
     expect(g.top).toBeCloseTo(6 + 588 - g.length);
     expect(thumbGeometry({ offset: 10_000, min: 0, max: 10_000, viewport: 600 }, 600)!.top).toBe(6);
   });
@@ -26,7 +26,12 @@ describe('scroll thumb', () => {
     const thumb = thumbGeometry({ offset: 10_000, min: 0, max: 10_000, viewport: 600 }, 600)!; // at the top
     const grab = grabOffsetFor(300, thumb);
     expect(grab).toBeCloseTo(thumb.length / 2);
-    const { thumbTop, target } = dragTo(300, { grabOffset: grab, length: thumb.length, extent: 10_000, track: thumb.track }, 0, 10_000);
+    const { thumbTop, target } = dragTo(
+      300,
+      { grabOffset: grab, length: thumb.length, extent: 10_000, track: thumb.track },
+      0,
+      10_000,
+    );
     expect(thumbTop + thumb.length / 2).toBeCloseTo(300);
     const g = (thumbTop - 6) / (588 - thumb.length);
     expect(target).toBeCloseTo((1 - g) * 10_000);
@@ -56,7 +61,12 @@ describe('scroll thumb', () => {
 });
 
 describe('split width', () => {
-  it.each([[600, 520], [700, 520], [100, 280], [360, 360]])('%s shows as %s', (w, want) => {
+  it.each([
+    [600, 520],
+    [700, 520],
+    [100, 280],
+    [360, 360],
+  ])('%s shows as %s', (w, want) => {
     expect(clampSplitWidth(w)).toBe(want);
   });
 });

@@ -13,7 +13,10 @@ export const scrollStripWidth = 18;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** Thumb length and top for a frame of height `frameHeight`; null when there is nothing to scroll. */
-export function thumbGeometry(m: ScrollMetrics | null, frameHeight: number): { length: number; top: number; track: number } | null {
+export function thumbGeometry(
+  m: ScrollMetrics | null,
+  frameHeight: number,
+): { length: number; top: number; track: number } | null {
   if (!m) return null;
   const track = frameHeight - 2 * thumbMargin;
   const range = m.max - m.min;
@@ -41,7 +44,12 @@ export function grabOffsetFor(y: number, thumb: { top: number; length: number })
  * Thumb top and list offset for a drag to y. The remembered extent keeps the mapping steady while older pages
  * load; the target still never passes the list's current largest offset.
  */
-export function dragTo(y: number, drag: ThumbDrag, min: number, currentMax: number): { thumbTop: number; target: number } {
+export function dragTo(
+  y: number,
+  drag: ThumbDrag,
+  min: number,
+  currentMax: number,
+): { thumbTop: number; target: number } {
   const s = drag.track - drag.length;
   const thumbTop = clamp(y - drag.grabOffset, thumbMargin, Math.max(thumbMargin, s + thumbMargin));
   const g = s <= 0 ? 0 : (thumbTop - thumbMargin) / s;

@@ -6,7 +6,14 @@ afterEach(cleanup);
 
 const setup = (initialWidth = 360) => {
   const onWidthChanged = vi.fn();
-  const view = render(<ResizableSplit left={<div>list</div>} right={<div>chat</div>} initialWidth={initialWidth} onWidthChanged={onWidthChanged} />);
+  const view = render(
+    <ResizableSplit
+      left={<div>list</div>}
+      right={<div>chat</div>}
+      initialWidth={initialWidth}
+      onWidthChanged={onWidthChanged}
+    />,
+  );
   const q = (k: string) => view.container.querySelector(`[data-key="${k}"]`) as HTMLElement;
   return { view, onWidthChanged, left: () => q('split-left').style.width, divider: () => q('split-divider') };
 };

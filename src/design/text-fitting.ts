@@ -7,7 +7,12 @@ export function wordsOf(text: string): string[] {
  * The linear text-scale factor that lets the widest word fit the available width, or null to leave the text as
  * it is. `scaledSize` is the font size after the current scaler; the result never goes below half the unscaled size.
  */
-export function wholeWordsFactor(o: { available: number; widestWord: number; fontSize: number | undefined; scaledSize: number }): number | null {
+export function wholeWordsFactor(o: {
+  available: number;
+  widestWord: number;
+  fontSize: number | undefined;
+  scaledSize: number;
+}): number | null {
   if (!Number.isFinite(o.available)) return null;
   if (o.available >= o.widestWord) return null;
   const f = o.fontSize ?? 14;

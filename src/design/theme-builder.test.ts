@@ -28,8 +28,29 @@ describe('buildAppTheme', () => {
   });
 
   it.each([
-    ['light', { surface: 0xffffffff, surfaceContainerLowest: 0xffffffff, surfaceContainerLow: 0xfff7f8fa, surfaceContainer: 0xfff2f4f7, surfaceContainerHigh: 0xffeceff3, surfaceContainerHighest: 0xffe5e9ee }],
-    ['dark', { surface: 0xff0d1318, surfaceContainerLowest: 0xff080c10, surfaceContainerLow: 0xff161f27, surfaceContainer: 0xff1c2731, surfaceContainerHigh: 0xff24313c, surfaceContainerHighest: 0xff2c3b48, outlineVariant: 0xff34434f }],
+    [
+      'light',
+      {
+        surface: 0xffffffff,
+        surfaceContainerLowest: 0xffffffff,
+        surfaceContainerLow: 0xfff7f8fa,
+        surfaceContainer: 0xfff2f4f7,
+        surfaceContainerHigh: 0xffeceff3,
+        surfaceContainerHighest: 0xffe5e9ee,
+      },
+    ],
+    [
+      'dark',
+      {
+        surface: 0xff0d1318,
+        surfaceContainerLowest: 0xff080c10,
+        surfaceContainerLow: 0xff161f27,
+        surfaceContainer: 0xff1c2731,
+        surfaceContainerHigh: 0xff24313c,
+        surfaceContainerHighest: 0xff2c3b48,
+        outlineVariant: 0xff34434f,
+      },
+    ],
   ] as const)('%s surfaces are fixed, in simple mode too', (b, roles) => {
     for (const simple of [false, true]) {
       const s = buildAppTheme(b, VorlinAccent.violet, simple).scheme;
@@ -49,8 +70,10 @@ describe('buildAppTheme', () => {
     expect(simple!.scheme.onSurface).not.toBe(plain!.scheme.onSurface);
     expect([plain!.visualDensity, simple!.visualDensity]).toEqual(['standard', 'comfortable']);
     const sizes = (t: typeof plain) => [
-      t!.components.filledButton.minHeight, t!.components.navigationBar.height,
-      t!.components.listTile.minVerticalInset, t!.components.appBar.titleStyle.fontSize,
+      t!.components.filledButton.minHeight,
+      t!.components.navigationBar.height,
+      t!.components.listTile.minVerticalInset,
+      t!.components.appBar.titleStyle.fontSize,
     ];
     expect(sizes(plain)).toEqual([44, 72, 8, 19]);
     expect(sizes(simple)).toEqual([56, 88, 14, 22]);
@@ -112,7 +135,15 @@ describe('accents', () => {
     expect(vorlinAccents.map((a) => [a.index, a.id])).toEqual(
       ['coral', 'teal', 'blue', 'violet', 'rose', 'amber', 'green'].map((id, i) => [i, id]),
     );
-    const l10n = { accentCoral: 'Coral', accentTeal: 'Teal', accentBlue: 'Blue', accentViolet: 'Violet', accentRose: 'Rose', accentAmber: 'Amber', accentGreen: 'Green' };
+    const l10n = {
+      accentCoral: 'Coral',
+      accentTeal: 'Teal',
+      accentBlue: 'Blue',
+      accentViolet: 'Violet',
+      accentRose: 'Rose',
+      accentAmber: 'Amber',
+      accentGreen: 'Green',
+    };
     expect(vorlinAccents.map((a) => accentName(l10n, a))).toEqual(Object.values(l10n));
   });
 });

@@ -15,25 +15,40 @@ export interface Insets {
 /** Component settings beyond the Material 3 defaults. Sizes are logical pixels, radii 'pill' for a stadium. */
 export interface ComponentThemes {
   readonly appBar: {
-    background: Argb; foreground: Argb; elevation: 0; centerTitle: false;
-    bottomBorder: { color: Argb; width: number }; titleStyle: TextStyle & { colorArgb: Argb };
+    background: Argb;
+    foreground: Argb;
+    elevation: 0;
+    centerTitle: false;
+    bottomBorder: { color: Argb; width: number };
+    titleStyle: TextStyle & { colorArgb: Argb };
   };
   readonly filledButton: { shape: 'pill'; minWidth: number; minHeight: number; textStyle: TextStyle };
   readonly outlinedButton: { shape: 'pill'; minWidth: number; minHeight: number; textStyle: TextStyle };
   readonly textButton: { shape: 'pill'; textStyle: TextStyle };
   readonly iconButton: { hoverOverlay: Argb };
   readonly listTile: {
-    radius: number; selectedContent: Argb; iconColor: Argb; titleStyle: TextStyle & { colorArgb: Argb };
-    selectedFill: Argb; minVerticalInset: number;
+    radius: number;
+    selectedContent: Argb;
+    iconColor: Argb;
+    titleStyle: TextStyle & { colorArgb: Argb };
+    selectedFill: Argb;
+    minVerticalInset: number;
   };
   readonly navigationBar: { height: number; background: Argb; indicator: Argb; alwaysShowLabels: true };
   readonly navigationRail: {
-    background: Argb; unselectedLabel: TextStyle & { colorArgb: Argb }; selectedLabel: TextStyle & { colorArgb: Argb };
-    selectedIcon: Argb; indicator: Argb;
+    background: Argb;
+    unselectedLabel: TextStyle & { colorArgb: Argb };
+    selectedLabel: TextStyle & { colorArgb: Argb };
+    selectedIcon: Argb;
+    indicator: Argb;
   };
   readonly badge: { fill: Argb; text: Argb; textStyle: TextStyle; paddingX: number; paddingY: number };
   readonly textField: {
-    fill: Argb; paddingX: number; paddingY: number; radius: number; focusedBorder: { color: Argb; width: number };
+    fill: Argb;
+    paddingX: number;
+    paddingY: number;
+    radius: number;
+    focusedBorder: { color: Argb; width: number };
   };
   readonly card: { fill: Argb; elevation: 0; marginX: number; marginY: number; radius: number };
   readonly dialog: { background: Argb; radius: number; titleStyle: TextStyle & { colorArgb: Argb } };
@@ -133,7 +148,13 @@ export function buildAppTheme(brightness: Brightness, accent: VorlinAccent, simp
       selectedIcon: scheme.primary,
       indicator: withOpacity(scheme.primary, 0.16),
     },
-    badge: { fill: scheme.primary, text: scheme.onPrimary, textStyle: { ...t.labelSmall, fontWeight: 700 }, paddingX: 6, paddingY: 0 },
+    badge: {
+      fill: scheme.primary,
+      text: scheme.onPrimary,
+      textStyle: { ...t.labelSmall, fontWeight: 700 },
+      paddingX: 6,
+      paddingY: 0,
+    },
     textField: {
       fill: scheme.surfaceContainerHigh,
       paddingX: 16,
@@ -147,7 +168,12 @@ export function buildAppTheme(brightness: Brightness, accent: VorlinAccent, simp
     popupMenu: { fill: scheme.surfaceContainerLow, radius: 16, elevation: 6, textStyle: t.bodyLarge },
     menu: { radius: 16 },
     snackBar: { floating: true, radius: 12, margin: { left: 16, top: 8, right: 16, bottom: 16 } },
-    tooltip: { fill: scheme.inverseSurface, radius: 8, textStyle: colored(t.bodySmall, scheme.onInverseSurface), waitMs: 500 },
+    tooltip: {
+      fill: scheme.inverseSurface,
+      radius: 8,
+      textStyle: colored(t.bodySmall, scheme.onInverseSurface),
+      waitMs: 500,
+    },
     segmentedButton: { shape: 'pill', selectedFill: withOpacity(scheme.primary, 0.16) },
     switchTheme: { checkIconSize: 14 },
     divider: { color: withOpacity(scheme.outlineVariant, 0.6), space: 1, thickness: 0.6 },

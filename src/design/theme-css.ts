@@ -39,8 +39,21 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   v[vorlinVar('accentGradientStart')] = cssColor(c.accentGradient[0]);
   v[vorlinVar('accentGradientEnd')] = cssColor(c.accentGradient[1]);
   for (const key of [
-    'outgoingInk', 'incomingFill', 'incomingInk', 'serviceFill', 'serviceInk', 'outgoingReadTick', 'online',
-    'incomingLink', 'outgoingLink', 'bubbleBorder', 'callEnd', 'callAccept', 'success', 'warning', 'danger',
+    'outgoingInk',
+    'incomingFill',
+    'incomingInk',
+    'serviceFill',
+    'serviceInk',
+    'outgoingReadTick',
+    'online',
+    'incomingLink',
+    'outgoingLink',
+    'bubbleBorder',
+    'callEnd',
+    'callAccept',
+    'success',
+    'warning',
+    'danger',
   ] as const) {
     v[vorlinVar(key)] = cssColor(c[key]);
   }

@@ -16,7 +16,11 @@ function Probe() {
 }
 
 const systemDark = (dark: boolean) =>
-  vi.stubGlobal('matchMedia', (q: string) => ({ matches: dark && q.includes('dark'), addEventListener() {}, removeEventListener() {} }));
+  vi.stubGlobal('matchMedia', (q: string) => ({
+    matches: dark && q.includes('dark'),
+    addEventListener() {},
+    removeEventListener() {},
+  }));
 
 describe('AppThemeScope', () => {
   it.each([
@@ -26,7 +30,11 @@ describe('AppThemeScope', () => {
     ['dark', false, 'dark'],
   ] as const)('mode %s with a dark system %s gives %s', (mode, dark, want) => {
     systemDark(dark);
-    const { container } = render(<AppThemeScope mode={mode} accent={VorlinAccent.rose} simpleMode textScale={1.3}><Probe /></AppThemeScope>);
+    const { container } = render(
+      <AppThemeScope mode={mode} accent={VorlinAccent.rose} simpleMode textScale={1.3}>
+        <Probe />
+      </AppThemeScope>,
+    );
     expect(container.querySelector('[data-key="probe"]')!.textContent).toBe(`${want} rose true 1.3`);
     const root = container.querySelector('[data-key="theme-root"]') as HTMLElement;
     expect(root.dataset.theme).toBe(want);

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import './styles.css';
 import { defaultAccent, type VorlinAccent } from './accents.ts';
 import { installFonts } from './fonts.ts';
@@ -61,7 +69,13 @@ export interface AppThemeScopeProps {
  * Builds the light and the dark theme from the accent and simple mode, picks one by the theme-mode setting
  * or the system, and hands it down as context and as CSS custom properties.
  */
-export function AppThemeScope({ mode, accent = defaultAccent, simpleMode = false, textScale = 1, children }: AppThemeScopeProps) {
+export function AppThemeScope({
+  mode,
+  accent = defaultAccent,
+  simpleMode = false,
+  textScale = 1,
+  children,
+}: AppThemeScopeProps) {
   useEffect(() => installFonts(), []);
   const system = useSystemBrightness();
   const brightness = resolveBrightness(mode, system);

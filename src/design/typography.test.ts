@@ -25,7 +25,9 @@ describe('appTextTheme', () => {
   });
 
   it('sets Inter with the flags fallback everywhere and keeps colours and line heights', () => {
-    const bigger = Object.fromEntries(textRoles.map((r) => [r, { ...base[r], fontSize: 99, lineHeight: 7, color: 'primary' }])) as typeof base;
+    const bigger = Object.fromEntries(
+      textRoles.map((r) => [r, { ...base[r], fontSize: 99, lineHeight: 7, color: 'primary' }]),
+    ) as typeof base;
     const out = appTextTheme(bigger);
     for (const role of textRoles) {
       expect([out[role].fontFamily, out[role].fontFamilyFallback]).toEqual(['Inter', ['VorlinFlags']]);

@@ -1,11 +1,21 @@
 import type { ColorRole } from './color-scheme.ts';
 
 export const textRoles = [
-  'displayLarge', 'displayMedium', 'displaySmall',
-  'headlineLarge', 'headlineMedium', 'headlineSmall',
-  'titleLarge', 'titleMedium', 'titleSmall',
-  'bodyLarge', 'bodyMedium', 'bodySmall',
-  'labelLarge', 'labelMedium', 'labelSmall',
+  'displayLarge',
+  'displayMedium',
+  'displaySmall',
+  'headlineLarge',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
 ] as const;
 
 export type TextRole = (typeof textRoles)[number];
@@ -52,7 +62,15 @@ export function materialTextTheme(color: ColorRole): TextTheme {
   const out = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) {
     const [fontSize, lineHeight, letterSpacing, fontWeight] = m3Scale[role];
-    out[role] = { fontFamily: 'system-ui', fontFamilyFallback: [], fontSize, fontWeight, letterSpacing, lineHeight, color };
+    out[role] = {
+      fontFamily: 'system-ui',
+      fontFamilyFallback: [],
+      fontSize,
+      fontWeight,
+      letterSpacing,
+      lineHeight,
+      color,
+    };
   }
   return out;
 }

@@ -51,7 +51,10 @@ export function buildVorlinColors(accent: VorlinAccent, scheme: ColorScheme): Vo
 }
 
 /** The roles of a theme, or teal's for a theme that carries none, so a view never goes without. */
-export function vorlinColorsOf(theme: { readonly vorlinColors?: VorlinColors; readonly scheme: ColorScheme }): VorlinColors {
+export function vorlinColorsOf(theme: {
+  readonly vorlinColors?: VorlinColors;
+  readonly scheme: ColorScheme;
+}): VorlinColors {
   return theme.vorlinColors ?? buildVorlinColors(defaultAccent, theme.scheme);
 }
 

@@ -16,15 +16,27 @@ afterEach(cleanup);
 
 describe('L10nProvider', () => {
   it('gives the screens the catalogue of the setting and changes it at once', () => {
-    const { rerender, container } = render(<L10nProvider settings={{ languageCode: 'en' }} locales={[]}><Title /></L10nProvider>);
+    const { rerender, container } = render(
+      <L10nProvider settings={{ languageCode: 'en' }} locales={[]}>
+        <Title />
+      </L10nProvider>,
+    );
     expect(screen.getByRole('heading').textContent).toBe('Chats');
-    rerender(<L10nProvider settings={{ languageCode: 'ru' }} locales={[]}><Counter /></L10nProvider>);
+    rerender(
+      <L10nProvider settings={{ languageCode: 'ru' }} locales={[]}>
+        <Counter />
+      </L10nProvider>,
+    );
     expect(container.textContent).toBe('2 чата');
     expect(container.querySelector('[dir]')?.getAttribute('dir')).toBe('ltr');
   });
 
   it('lays Arabic out right to left', () => {
-    const { container } = render(<L10nProvider settings="ar" locales={[]}><Counter /></L10nProvider>);
+    const { container } = render(
+      <L10nProvider settings="ar" locales={[]}>
+        <Counter />
+      </L10nProvider>,
+    );
     const root = container.querySelector('[dir]');
     expect(root?.getAttribute('dir')).toBe('rtl');
     expect(root?.getAttribute('lang')).toBe('ar');
@@ -32,9 +44,17 @@ describe('L10nProvider', () => {
   });
 
   it('lets the system languages decide when none is set, and falls back to English', () => {
-    const { rerender, container } = render(<L10nProvider locales={['it_IT', 'de_DE']}><Title /></L10nProvider>);
+    const { rerender, container } = render(
+      <L10nProvider locales={['it_IT', 'de_DE']}>
+        <Title />
+      </L10nProvider>,
+    );
     expect(container.querySelector('[lang]')?.getAttribute('lang')).toBe('de');
-    rerender(<L10nProvider locales={['it_IT']}><Title /></L10nProvider>);
+    rerender(
+      <L10nProvider locales={['it_IT']}>
+        <Title />
+      </L10nProvider>,
+    );
     expect(container.querySelector('[lang]')?.getAttribute('lang')).toBe('en');
   });
 
@@ -44,15 +64,27 @@ describe('L10nProvider', () => {
       seen.push(L10n.of());
       return null;
     }
-    const { rerender } = render(<L10nProvider settings="de" locales={[]}><Spy /></L10nProvider>);
-    rerender(<L10nProvider settings={{ languageCode: 'de' }} locales={['fr']}><Spy /></L10nProvider>);
+    const { rerender } = render(
+      <L10nProvider settings="de" locales={[]}>
+        <Spy />
+      </L10nProvider>,
+    );
+    rerender(
+      <L10nProvider settings={{ languageCode: 'de' }} locales={['fr']}>
+        <Spy />
+      </L10nProvider>,
+    );
     expect(seen).toHaveLength(2);
     expect(seen[0]).toBe(seen[1]);
   });
 
   it('follows the browser languages as they change', () => {
     const languages = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fr-FR']);
-    const { container } = render(<L10nProvider><Title /></L10nProvider>);
+    const { container } = render(
+      <L10nProvider>
+        <Title />
+      </L10nProvider>,
+    );
     expect(container.querySelector('[lang]')?.getAttribute('lang')).toBe('fr');
     languages.mockReturnValue(['sv-SE']);
     act(() => {

@@ -10,7 +10,11 @@ const KEYS = Object.keys(MESSAGES) as MessageKey[];
 
 function argsOf(pieces: readonly Piece[]): string[] {
   return pieces.flatMap((p) =>
-    typeof p === 'string' ? [] : 'arg' in p ? [p.arg] : [p.plural, ...Object.values(p.forms).flatMap((f) => argsOf(f ?? []))],
+    typeof p === 'string'
+      ? []
+      : 'arg' in p
+        ? [p.arg]
+        : [p.plural, ...Object.values(p.forms).flatMap((f) => argsOf(f ?? []))],
   );
 }
 
@@ -32,7 +36,9 @@ describe('every message in every language', () => {
     const problems = KEYS.filter((key) => {
       const d = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(proto), key);
       const n = MESSAGES[key].params.length;
-      return n === 0 ? typeof d?.get !== 'function' : typeof d?.value !== 'function' || (d.value as Member).length !== n;
+      return n === 0
+        ? typeof d?.get !== 'function'
+        : typeof d?.value !== 'function' || (d.value as Member).length !== n;
     });
     expect(problems).toEqual([]);
   });
@@ -41,7 +47,9 @@ describe('every message in every language', () => {
     const bad = KEYS.flatMap((key) => {
       const { params, texts } = MESSAGES[key];
       return Object.entries(texts).flatMap(([lang, pieces]) =>
-        argsOf(pieces ?? []).filter((a) => !params.includes(a)).map((a) => `${key}/${lang}: ${a}`),
+        argsOf(pieces ?? [])
+          .filter((a) => !params.includes(a))
+          .map((a) => `${key}/${lang}: ${a}`),
       );
     });
     expect(bad).toEqual([]);
@@ -55,7 +63,11 @@ describe('every message in every language', () => {
       const used = argsOf(pieces);
       const plain = pieces.flatMap((p) => (typeof p === 'object' && 'arg' in p ? [p.arg] : []));
       // Integers where a plural or number stands, a marker with braces everywhere else.
-      const args = params.map((p) => (used.includes(p) && !pieces.some((q) => typeof q === 'object' && 'plural' in q && q.plural === p) ? `{${p}}⟨${p}⟩` : 7));
+      const args = params.map((p) =>
+        used.includes(p) && !pieces.some((q) => typeof q === 'object' && 'plural' in q && q.plural === p)
+          ? `{${p}}⟨${p}⟩`
+          : 7,
+      );
       const text = call(lang, key, args);
       if (typeof text !== 'string' || text.length === 0) failures.push(`${key}: empty`);
       for (const p of plain) if (!text.includes(`{${p}}⟨${p}⟩`)) failures.push(`${key}: ${p} not inserted`);
@@ -69,7 +81,7 @@ describe('texts', () => {
     ['fr', 'testMessageText', 'Salut\u202f! Ceci est un message de test.'],
     ['en', 'statusButton', 'ℹ\ufe0f Status'],
     ['en', 'usernameBotOnly', 'Names ending with "bot" are for bots only.'],
-    ['uk', 'weakConnection', 'Слабкий зв\'язок'],
+    ['uk', 'weakConnection', "Слабкий зв'язок"],
     ['uk', 'weakConnectionNotice', 'Слабкий зв’язок'],
     ['de', 'closedLabel', 'Closed'],
     ['ru', 'onApp', 'Уже в Vorlin'],
@@ -95,7 +107,9 @@ describe('texts', () => {
 
   it('inserts text arguments as given, braces and all, and ignores unused ones', () => {
     const en = lookupL10n('en');
-    expect(en.transcriptMissingNames('{names}')).toBe('Not in the transcript (declined or stopped the secretary): {names}');
+    expect(en.transcriptMissingNames('{names}')).toBe(
+      'Not in the transcript (declined or stopped the secretary): {names}',
+    );
     expect(en.blockContactQuestion('{name} ')).toBe('Block {name} ?');
     expect(en.yourTimeZone('')).toBe('Your time zone: ');
     expect(en.unlink('a', 'b')).toBe(en.unlink(1, null));

@@ -1,5 +1,20 @@
 // The catalogue's languages, in the order of the supported-locale list and of every lookup.
-export const LANGUAGE_CODES = ['ar', 'cs', 'de', 'en', 'es', 'fr', 'hi', 'pl', 'pt', 'ru', 'sv', 'tr', 'uk', 'zh'] as const;
+export const LANGUAGE_CODES = [
+  'ar',
+  'cs',
+  'de',
+  'en',
+  'es',
+  'fr',
+  'hi',
+  'pl',
+  'pt',
+  'ru',
+  'sv',
+  'tr',
+  'uk',
+  'zh',
+] as const;
 export type LanguageCode = (typeof LANGUAGE_CODES)[number];
 
 /** The supported locales, language code only, Arabic first. */

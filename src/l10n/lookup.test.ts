@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { L10nDe, L10nEn, L10nPt, L10nSv, L10nZh } from './language-classes.ts';
 import { SUPPORTED_LOCALES, textDirection } from './languages.ts';
-import { l10nForLanguageCode, l10nForSettings, lookupL10n, resolveUiLanguage, UnsupportedLocaleError } from './lookup.ts';
+import {
+  l10nForLanguageCode,
+  l10nForSettings,
+  lookupL10n,
+  resolveUiLanguage,
+  UnsupportedLocaleError,
+} from './lookup.ts';
 
 describe('lookupL10n', () => {
   it.each([
@@ -30,7 +36,22 @@ describe('lookupL10n', () => {
   });
 
   it('lists the fourteen languages, Arabic first', () => {
-    expect(SUPPORTED_LOCALES).toEqual(['ar', 'cs', 'de', 'en', 'es', 'fr', 'hi', 'pl', 'pt', 'ru', 'sv', 'tr', 'uk', 'zh']);
+    expect(SUPPORTED_LOCALES).toEqual([
+      'ar',
+      'cs',
+      'de',
+      'en',
+      'es',
+      'fr',
+      'hi',
+      'pl',
+      'pt',
+      'ru',
+      'sv',
+      'tr',
+      'uk',
+      'zh',
+    ]);
   });
 });
 

@@ -72,7 +72,10 @@ function chosenLanguage(settings: LanguageSetting | string | null | undefined): 
  * For code without a screen: the language setting, else the system's first language ("und" when it lists
  * none); anything that is not one of the fourteen gives English. Never throws.
  */
-export function l10nForSettings(settings: LanguageSetting | string | null | undefined, locales: readonly string[] = systemLocales()): L10n {
+export function l10nForSettings(
+  settings: LanguageSetting | string | null | undefined,
+  locales: readonly string[] = systemLocales(),
+): L10n {
   const first = locales[0];
   const code = chosenLanguage(settings) ?? (first ? parseLocale(first).languageCode : 'und');
   try {
@@ -92,7 +95,10 @@ export function l10nForLanguageCode(code: string, fallback: L10n): L10n {
  * languages that is. When none of them is, English (not the first supported language), as code without a
  * screen already does.
  */
-export function resolveUiLanguage(settings: LanguageSetting | string | null | undefined, locales: readonly string[] = systemLocales()): LanguageCode {
+export function resolveUiLanguage(
+  settings: LanguageSetting | string | null | undefined,
+  locales: readonly string[] = systemLocales(),
+): LanguageCode {
   const chosen = chosenLanguage(settings);
   if (chosen !== null) {
     const code = canonicalLanguage(parseLocale(chosen).languageCode);

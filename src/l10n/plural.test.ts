@@ -3,7 +3,18 @@ import { LANGUAGE_CODES } from './languages.ts';
 import { lookupL10n } from './lookup.ts';
 import { pluralCategory, selectPluralForm } from './plural.ts';
 
-const LARGE = [1_000_000, 2_000_000, 1_000_001, 1_234_567, 10_000_000, 1_000_000_000, 1_000_000_011, 2 ** 40, 10 ** 15, 10 ** 15 + 2];
+const LARGE = [
+  1_000_000,
+  2_000_000,
+  1_000_001,
+  1_234_567,
+  10_000_000,
+  1_000_000_000,
+  1_000_000_011,
+  2 ** 40,
+  10 ** 15,
+  10 ** 15 + 2,
+];
 
 describe('pluralCategory', () => {
   it.each(LANGUAGE_CODES)('matches the platform plural rules of %s for 0 to 1000 and large numbers', (lang) => {
@@ -74,14 +85,94 @@ describe('plural messages at 0, 1, 2, 5, 21, 22 and 25', () => {
     ['cs', 'chatCount', ['0 chatů', '1 chat', '2 chaty', '5 chatů', '21 chatů', '22 chatů', '25 chatů']],
     ['ar', 'chatCount', ['لا محادثات', 'محادثة واحدة', 'محادثتان', '5 محادثات', '21 محادثة', '22 محادثة', '25 محادثة']],
     ['es', 'chatCount', ['0 chats', '1 chat', '2 chats', '5 chats', '21 chats', '22 chats', '25 chats']],
-    ['pl', 'forwardFailedChats', ['Nie udało się przekazać do 0 czatów', 'Nie udało się przekazać do jednego czatu', 'Nie udało się przekazać do 2 czatów', 'Nie udało się przekazać do 5 czatów', 'Nie udało się przekazać do 21 czatów', 'Nie udało się przekazać do 22 czatów', 'Nie udało się przekazać do 25 czatów']],
-    ['ar', 'forwardFailedChats', ['تعذّرت إعادة التوجيه إلى 0 دردشة', 'تعذّرت إعادة التوجيه إلى دردشة واحدة', 'تعذّرت إعادة التوجيه إلى دردشتين', 'تعذّرت إعادة التوجيه إلى 5 دردشات', 'تعذّرت إعادة التوجيه إلى 21 دردشة', 'تعذّرت إعادة التوجيه إلى 22 دردشة', 'تعذّرت إعادة التوجيه إلى 25 دردشة']],
-    ['ar', 'pointsToMake', ['0 نقطة للطرح', 'نقطة واحدة للطرح', 'نقطتان للطرح', '5 نقاط للطرح', '21 نقطة للطرح', '22 نقطة للطرح', '25 نقطة للطرح']],
-    ['pl', 'pointsToMake', ['0 uwag do przekazania', '1 uwaga do przekazania', '2 uwagi do przekazania', '5 uwag do przekazania', '21 uwag do przekazania', '22 uwagi do przekazania', '25 uwag do przekazania']],
-    ['ru', 'selectedCount', ['Выбрано 0', 'Выбран 1', 'Выбрано 2', 'Выбрано 5', 'Выбран 21', 'Выбрано 22', 'Выбрано 25']],
-    ['es', 'selectedCount', ['0 seleccionados', '1 seleccionado', '2 seleccionados', '5 seleccionados', '21 seleccionados', '22 seleccionados', '25 seleccionados']],
-    ['fr', 'selectedCount', ['0 sélectionné', '1 sélectionné', '2 sélectionnés', '5 sélectionnés', '21 sélectionnés', '22 sélectionnés', '25 sélectionnés']],
-    ['zh', 'selectedCount', ['已选 0 人', '已选 1 人', '已选 2 人', '已选 5 人', '已选 21 人', '已选 22 人', '已选 25 人']],
+    [
+      'pl',
+      'forwardFailedChats',
+      [
+        'Nie udało się przekazać do 0 czatów',
+        'Nie udało się przekazać do jednego czatu',
+        'Nie udało się przekazać do 2 czatów',
+        'Nie udało się przekazać do 5 czatów',
+        'Nie udało się przekazać do 21 czatów',
+        'Nie udało się przekazać do 22 czatów',
+        'Nie udało się przekazać do 25 czatów',
+      ],
+    ],
+    [
+      'ar',
+      'forwardFailedChats',
+      [
+        'تعذّرت إعادة التوجيه إلى 0 دردشة',
+        'تعذّرت إعادة التوجيه إلى دردشة واحدة',
+        'تعذّرت إعادة التوجيه إلى دردشتين',
+        'تعذّرت إعادة التوجيه إلى 5 دردشات',
+        'تعذّرت إعادة التوجيه إلى 21 دردشة',
+        'تعذّرت إعادة التوجيه إلى 22 دردشة',
+        'تعذّرت إعادة التوجيه إلى 25 دردشة',
+      ],
+    ],
+    [
+      'ar',
+      'pointsToMake',
+      [
+        '0 نقطة للطرح',
+        'نقطة واحدة للطرح',
+        'نقطتان للطرح',
+        '5 نقاط للطرح',
+        '21 نقطة للطرح',
+        '22 نقطة للطرح',
+        '25 نقطة للطرح',
+      ],
+    ],
+    [
+      'pl',
+      'pointsToMake',
+      [
+        '0 uwag do przekazania',
+        '1 uwaga do przekazania',
+        '2 uwagi do przekazania',
+        '5 uwag do przekazania',
+        '21 uwag do przekazania',
+        '22 uwagi do przekazania',
+        '25 uwag do przekazania',
+      ],
+    ],
+    [
+      'ru',
+      'selectedCount',
+      ['Выбрано 0', 'Выбран 1', 'Выбрано 2', 'Выбрано 5', 'Выбран 21', 'Выбрано 22', 'Выбрано 25'],
+    ],
+    [
+      'es',
+      'selectedCount',
+      [
+        '0 seleccionados',
+        '1 seleccionado',
+        '2 seleccionados',
+        '5 seleccionados',
+        '21 seleccionados',
+        '22 seleccionados',
+        '25 seleccionados',
+      ],
+    ],
+    [
+      'fr',
+      'selectedCount',
+      [
+        '0 sélectionné',
+        '1 sélectionné',
+        '2 sélectionnés',
+        '5 sélectionnés',
+        '21 sélectionnés',
+        '22 sélectionnés',
+        '25 sélectionnés',
+      ],
+    ],
+    [
+      'zh',
+      'selectedCount',
+      ['已选 0 人', '已选 1 人', '已选 2 人', '已选 5 人', '已选 21 人', '已选 22 人', '已选 25 人'],
+    ],
   ] as const)('%s %s', (lang, key, expected) => {
     const l10n = lookupL10n(lang);
     expect(counts.map((n) => l10n[key](n))).toEqual(expected);

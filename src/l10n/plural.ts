@@ -11,7 +11,8 @@ const slavicEast: Rule = (n) => {
   if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return 'few';
   return 'many';
 };
-const millionsMany = (n: number, below: PluralCategory): PluralCategory => (n !== 0 && n % 1_000_000 === 0 ? 'many' : below);
+const millionsMany = (n: number, below: PluralCategory): PluralCategory =>
+  n !== 0 && n % 1_000_000 === 0 ? 'many' : below;
 
 const RULES: Readonly<Record<string, Rule>> = {
   ar: (n) => {

@@ -17,14 +17,23 @@ function argValue(value: MessageArg | undefined): string {
   return value ?? '';
 }
 
-function renderPieces(pieces: readonly Piece[], localeName: string, params: readonly string[], args: readonly MessageArg[]): string {
+function renderPieces(
+  pieces: readonly Piece[],
+  localeName: string,
+  params: readonly string[],
+  args: readonly MessageArg[],
+): string {
   let out = '';
   for (const p of pieces) {
     if (typeof p === 'string') out += p;
     else if ('arg' in p) out += argValue(args[params.indexOf(p.arg)]);
     else {
       const count = args[params.indexOf(p.plural)];
-      const form = selectPluralForm(typeof count === 'number' ? count : 0, localeName, p.forms as PluralForms<readonly Piece[]>);
+      const form = selectPluralForm(
+        typeof count === 'number' ? count : 0,
+        localeName,
+        p.forms as PluralForms<readonly Piece[]>,
+      );
       out += renderPieces(form, localeName, params, args);
     }
   }

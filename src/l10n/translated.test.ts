@@ -3,14 +3,28 @@ import { MESSAGES, type MessageKey } from './generated/messages.ts';
 import type { MessageData, Piece } from './message-data.ts';
 import { inlinePieces, pickTranslation, TRANSLATIONS, type TranslationEntry } from './translated.ts';
 
-const BLOCK: MessageData = { params: ['name'], texts: { en: ['Block ', { arg: 'name' }, '?'], ru: ['Заблокировать ', { arg: 'name' }, '?'] }, english: ['fr'] };
+const BLOCK: MessageData = {
+  params: ['name'],
+  texts: { en: ['Block ', { arg: 'name' }, '?'], ru: ['Заблокировать ', { arg: 'name' }, '?'] },
+  english: ['fr'],
+};
 const COUNT: MessageData = {
   params: ['period', 'count'],
-  texts: { en: [{ arg: 'period' }, ': ', { plural: 'count', forms: { one: ['1 call'], other: [{ arg: 'count' }, ' calls'] } }, '.'] },
+  texts: {
+    en: [
+      { arg: 'period' },
+      ': ',
+      { plural: 'count', forms: { one: ['1 call'], other: [{ arg: 'count' }, ' calls'] } },
+      '.',
+    ],
+  },
 };
 
 describe('pickTranslation', () => {
-  const file = { block: 'Blockieren: {name}?', count: { one: '{period}: 1 Anruf.', other: '{period}: {count} Anrufe.' } };
+  const file = {
+    block: 'Blockieren: {name}?',
+    count: { one: '{period}: 1 Anruf.', other: '{period}: {count} Anrufe.' },
+  };
 
   it.each([
     ['a due text', 'de', 'block', BLOCK, ['Blockieren: ', { arg: 'name' }, '?']],
@@ -26,7 +40,13 @@ describe('pickTranslation', () => {
 
   it('makes a plural choice of whole texts by the message plural argument', () => {
     expect(pickTranslation(file, 'de', 'count', COUNT)).toEqual([
-      { plural: 'count', forms: { one: [{ arg: 'period' }, ': 1 Anruf.'], other: [{ arg: 'period' }, ': ', { arg: 'count' }, ' Anrufe.'] } },
+      {
+        plural: 'count',
+        forms: {
+          one: [{ arg: 'period' }, ': 1 Anruf.'],
+          other: [{ arg: 'period' }, ': ', { arg: 'count' }, ' Anrufe.'],
+        },
+      },
     ]);
   });
 
@@ -36,7 +56,12 @@ describe('pickTranslation', () => {
 });
 
 it('reads braces around a parameter as its place and keeps other braces as text', () => {
-  expect(inlinePieces('{x} und {name}\n{name}', ['name'])).toEqual(['{x} und ', { arg: 'name' }, '\n', { arg: 'name' }]);
+  expect(inlinePieces('{x} und {name}\n{name}', ['name'])).toEqual([
+    '{x} und ',
+    { arg: 'name' },
+    '\n',
+    { arg: 'name' },
+  ]);
 });
 
 describe('the catalogue with the translation files', () => {
@@ -63,36 +88,150 @@ describe('the translation files as written', () => {
   // message left untranslated. Texts of numbers and units alone ("{size} MB", "{hours} h") need no entry.
   const SHARED_WORDS: Readonly<Record<string, readonly string[]>> = {
     ar: ['networkTypeWifi', 'hdLabel'],
-    cs: ['avatar', 'videoLabel', 'inputEmoji', 'networkTypeRoaming', 'networkTypeWifi', 'presenceOffline', 'presenceOnline', 'hdLabel', 'okAction', 'videoWithDuration', 'videoAttachment'],
-    de: [
-      'details', 'pause', 'chats', 'meeting', 'statusButton', 'avatar', 'info', 'videoLabel', 'zoomLabel', 'inputEmoji', 'wallpaperSand',
-      'networkTypeRoaming', 'presenceOffline', 'presenceOnline', 'itemNameLabel', 'hdLabel', 'qualityStandard', 'computerLabel', 'personNameLabel',
-      'meetingPlainText', 'headset', 'okAction', 'codeLabel', 'videoWithDuration', 'pollOptionNumber', 'videoAttachment',
+    cs: [
+      'avatar',
+      'videoLabel',
+      'inputEmoji',
+      'networkTypeRoaming',
+      'networkTypeWifi',
+      'presenceOffline',
+      'presenceOnline',
+      'hdLabel',
+      'okAction',
+      'videoWithDuration',
+      'videoAttachment',
     ],
-    es: ['chats', 'avatar', 'videoLabel', 'zoomLabel', 'inputEmoji', 'wallpaperAurora', 'networkTypeCable', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment', 'accentCoral'],
+    de: [
+      'details',
+      'pause',
+      'chats',
+      'meeting',
+      'statusButton',
+      'avatar',
+      'info',
+      'videoLabel',
+      'zoomLabel',
+      'inputEmoji',
+      'wallpaperSand',
+      'networkTypeRoaming',
+      'presenceOffline',
+      'presenceOnline',
+      'itemNameLabel',
+      'hdLabel',
+      'qualityStandard',
+      'computerLabel',
+      'personNameLabel',
+      'meetingPlainText',
+      'headset',
+      'okAction',
+      'codeLabel',
+      'videoWithDuration',
+      'pollOptionNumber',
+      'videoAttachment',
+    ],
+    es: [
+      'chats',
+      'avatar',
+      'videoLabel',
+      'zoomLabel',
+      'inputEmoji',
+      'wallpaperAurora',
+      'networkTypeCable',
+      'networkTypeWifi',
+      'hdLabel',
+      'videoWithDuration',
+      'videoAttachment',
+      'accentCoral',
+    ],
     fr: [
-      'pause', 'messageLabel', 'avatar', 'menuButton', 'photosTitle', 'zoomLabel', 'participantsTitle', 'inputEmoji', 'animationsSetting', 'accentRose',
-      'accentViolet', 'autoDownloadPhotos', 'networkTypeWifi', 'hdLabel', 'qualityStandard', 'qualityAuto', 'assistantsTitle', 'messagesLabel',
-      'sourcesLabel', 'okAction', 'codeLabel', 'licences', 'albums', 'pollOptionNumber', 'pollQuestionLabel', 'photoAttachment',
+      'pause',
+      'messageLabel',
+      'avatar',
+      'menuButton',
+      'photosTitle',
+      'zoomLabel',
+      'participantsTitle',
+      'inputEmoji',
+      'animationsSetting',
+      'accentRose',
+      'accentViolet',
+      'autoDownloadPhotos',
+      'networkTypeWifi',
+      'hdLabel',
+      'qualityStandard',
+      'qualityAuto',
+      'assistantsTitle',
+      'messagesLabel',
+      'sourcesLabel',
+      'okAction',
+      'codeLabel',
+      'licences',
+      'albums',
+      'pollOptionNumber',
+      'pollQuestionLabel',
+      'photoAttachment',
     ],
     hi: ['networkTypeWifi', 'hdLabel'],
-    pl: ['statusButton', 'menuButton', 'inputEmoji', 'wallpaperOcean', 'networkTypeRoaming', 'networkTypeWifi', 'presenceOffline', 'presenceOnline', 'hdLabel', 'okAction'],
+    pl: [
+      'statusButton',
+      'menuButton',
+      'inputEmoji',
+      'wallpaperOcean',
+      'networkTypeRoaming',
+      'networkTypeWifi',
+      'presenceOffline',
+      'presenceOnline',
+      'hdLabel',
+      'okAction',
+    ],
     pt: [
-      'statusButton', 'avatar', 'menuButton', 'info', 'zoomLabel', 'inputEmoji', 'wallpaperAurora', 'qrCode', 'networkTypeRoaming', 'networkTypeWifi',
-      'presenceOffline', 'presenceOnline', 'hdLabel', 'okAction', 'checklistItemNumber', 'accentCoral',
+      'statusButton',
+      'avatar',
+      'menuButton',
+      'info',
+      'zoomLabel',
+      'inputEmoji',
+      'wallpaperAurora',
+      'qrCode',
+      'networkTypeRoaming',
+      'networkTypeWifi',
+      'presenceOffline',
+      'presenceOnline',
+      'hdLabel',
+      'okAction',
+      'checklistItemNumber',
+      'accentCoral',
     ],
     ru: ['networkTypeWifi', 'hdLabel', 'okAction'],
     sv: [
-      'statusButton', 'info', 'videoLabel', 'zoomLabel', 'inputEmoji', 'wallpaperSand', 'wallpaperMint', 'networkTypeRoaming', 'presenceOffline',
-      'presenceOnline', 'hdLabel', 'qualityStandard', 'qualityAuto', 'headset', 'okAction', 'videoWithDuration', 'videoAttachment',
+      'statusButton',
+      'info',
+      'videoLabel',
+      'zoomLabel',
+      'inputEmoji',
+      'wallpaperSand',
+      'wallpaperMint',
+      'networkTypeRoaming',
+      'presenceOffline',
+      'presenceOnline',
+      'hdLabel',
+      'qualityStandard',
+      'qualityAuto',
+      'headset',
+      'okAction',
+      'videoWithDuration',
+      'videoAttachment',
     ],
     tr: ['videoLabel', 'inputEmoji', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment'],
     uk: ['networkTypeWifi', 'hdLabel', 'okAction'],
     zh: ['networkTypeWifi'],
   };
   const englishOf = (key: string): string =>
-    (MESSAGES[key as MessageKey].texts.en as readonly Piece[]).map((p) => (typeof p === 'string' ? p : 'arg' in p ? `{${p.arg}}` : '')).join('');
-  const numbersAndUnits = (t: string): boolean => /^[^\p{L}]*(?:h|min|d|B|kB|KB|MB|GB)?[^\p{L}]*$/u.test(t.replace(/\{\w+\}/g, ''));
+    (MESSAGES[key as MessageKey].texts.en as readonly Piece[])
+      .map((p) => (typeof p === 'string' ? p : 'arg' in p ? `{${p.arg}}` : ''))
+      .join('');
+  const numbersAndUnits = (t: string): boolean =>
+    /^[^\p{L}]*(?:h|min|d|B|kB|KB|MB|GB)?[^\p{L}]*$/u.test(t.replace(/\{\w+\}/g, ''));
 
   it.each(LANGUAGES)('%s repeats the English text only for the words it shares with English', (lang) => {
     const repeated = Object.entries(TRANSLATIONS[lang]!)

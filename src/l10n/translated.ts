@@ -19,7 +19,21 @@ import type { MessageData, Piece, PluralCategory } from './message-data.ts';
 export type TranslationEntry = string | Partial<Record<PluralCategory, string>>;
 export type TranslationFile = Readonly<Record<string, TranslationEntry>>;
 
-export const TRANSLATIONS: Readonly<Record<string, TranslationFile>> = { ar, cs, de, es, fr, hi, pl, pt, ru, sv, tr, uk, zh };
+export const TRANSLATIONS: Readonly<Record<string, TranslationFile>> = {
+  ar,
+  cs,
+  de,
+  es,
+  fr,
+  hi,
+  pl,
+  pt,
+  ru,
+  sv,
+  tr,
+  uk,
+  zh,
+};
 
 /** A translation is due where the tables give no text of the language and do not ask for the English one. */
 export function translationDue(data: MessageData, lang: string): boolean {
@@ -52,12 +66,18 @@ export function translationPieces(entry: TranslationEntry, data: MessageData): P
   if (typeof entry === 'string') return plural === undefined ? inlinePieces(entry, data.params) : undefined;
   if (plural === undefined || typeof entry.other !== 'string') return undefined;
   const forms: Partial<Record<PluralCategory, Piece[]>> = {};
-  for (const [cat, text] of Object.entries(entry) as [PluralCategory, string][]) forms[cat] = inlinePieces(text, data.params);
+  for (const [cat, text] of Object.entries(entry) as [PluralCategory, string][])
+    forms[cat] = inlinePieces(text, data.params);
   return [{ plural, forms }];
 }
 
 /** A file's text of a message in a language, where one is due and fits the message's shape. */
-export function pickTranslation(file: TranslationFile | undefined, lang: string, key: string, data: MessageData): Piece[] | undefined {
+export function pickTranslation(
+  file: TranslationFile | undefined,
+  lang: string,
+  key: string,
+  data: MessageData,
+): Piece[] | undefined {
   const entry = translationDue(data, lang) ? file?.[key] : undefined;
   return entry === undefined ? undefined : translationPieces(entry, data);
 }

@@ -1,4 +1,11 @@
-import { ChannelHost, MissingHandlerError, PlatformError, type ChannelValue, type HostCapabilities, type MethodTable } from './channels.ts';
+import {
+  ChannelHost,
+  MissingHandlerError,
+  PlatformError,
+  type ChannelValue,
+  type HostCapabilities,
+  type MethodTable,
+} from './channels.ts';
 import { browserMethods } from './browser-methods.ts';
 
 /**

@@ -7,7 +7,11 @@ export const LOCATION_CHANNEL = 'app.vorlin/location';
 export type LocationAvailability = 'ok' | 'off' | 'denied';
 
 interface GeoLike {
-  getCurrentPosition(ok: () => void, failed: (e: { code: number }) => void, o: { timeout: number; maximumAge: number }): void;
+  getCurrentPosition(
+    ok: () => void,
+    failed: (e: { code: number }) => void,
+    o: { timeout: number; maximumAge: number },
+  ): void;
 }
 interface Facilities {
   readonly geolocation?: GeoLike;
@@ -35,7 +39,10 @@ function pageFacilities(): Facilities {
  * The availability of the position. Without `prompt` nothing is asked: a permission not given yet counts as
  * denied. With it, a permission not given yet is asked for through one position request.
  */
-export async function locationAvailability(prompt: boolean, f: Facilities = pageFacilities()): Promise<LocationAvailability> {
+export async function locationAvailability(
+  prompt: boolean,
+  f: Facilities = pageFacilities(),
+): Promise<LocationAvailability> {
   if (!f.geolocation) throw new MissingHandlerError(LOCATION_CHANNEL, 'availability');
   const state = (await f.permissionState?.()) ?? null;
   if (state === 'denied') return 'denied';

@@ -1,5 +1,9 @@
 import type { MethodTable } from './channels.ts';
-import { browserBackgroundMethods, browserNotificationMethods, browserPermissionMethods } from './browser-notifications.ts';
+import {
+  browserBackgroundMethods,
+  browserNotificationMethods,
+  browserPermissionMethods,
+} from './browser-notifications.ts';
 import { browserLocationMethods, LOCATION_CHANNEL } from './browser-location.ts';
 import { browserShareMethods } from './browser-share.ts';
 

@@ -86,7 +86,16 @@ describe('notifications in a browser without service workers', () => {
     }
   }
   const post = (id: number, peer: string, text: string) =>
-    browserNotificationMethods['show']!({ id, peer, title: 'Ann', lines: [{ name: 'Ann', text, at: 1 }], number: 1, actions: true, readLabel: 'Read', replyLabel: 'Reply' });
+    browserNotificationMethods['show']!({
+      id,
+      peer,
+      title: 'Ann',
+      lines: [{ name: 'Ann', text, at: 1 }],
+      number: 1,
+      actions: true,
+      readLabel: 'Read',
+      replyLabel: 'Reply',
+    });
   let taps: ChannelValue[];
 
   beforeEach(() => {
@@ -127,16 +136,34 @@ describe('notifications in a browser without service workers', () => {
 describe('notifications through the service worker', () => {
   const shown: { title: string; options: Record<string, unknown> }[] = [];
   const registration = {
-    showNotification: (title: string, options: Record<string, unknown>) => (shown.push({ title, options }), Promise.resolve()),
+    showNotification: (title: string, options: Record<string, unknown>) => (
+      shown.push({ title, options }),
+      Promise.resolve()
+    ),
     getNotifications: () => Promise.resolve([]),
   };
-  const serviceWorker = { addEventListener: () => {}, register: () => Promise.resolve(registration), ready: Promise.resolve(registration) };
+  const serviceWorker = {
+    addEventListener: () => {},
+    register: () => Promise.resolve(registration),
+    ready: Promise.resolve(registration),
+  };
   const stub = (permission: string, maxActions: number) => {
     vi.stubGlobal('Notification', { permission, maxActions });
     vi.stubGlobal('navigator', { serviceWorker });
   };
   const post = (o: Record<string, ChannelValue> = {}) =>
-    browserNotificationMethods['show']!({ id: 9, peer: 'u-ann', title: 'Ann', lines: [{ name: 'Ann', text: 'hi', at: 5 }], number: 1, when: 5, actions: true, readLabel: 'Mark read', replyLabel: 'Reply', ...o });
+    browserNotificationMethods['show']!({
+      id: 9,
+      peer: 'u-ann',
+      title: 'Ann',
+      lines: [{ name: 'Ann', text: 'hi', at: 5 }],
+      number: 1,
+      when: 5,
+      actions: true,
+      readLabel: 'Mark read',
+      replyLabel: 'Reply',
+      ...o,
+    });
   beforeEach(() => void shown.splice(0));
   afterEach(() => vi.unstubAllGlobals());
 
@@ -150,7 +177,13 @@ describe('notifications through the service worker', () => {
     await post(o);
     expect(shown).toHaveLength(1);
     expect((shown[0]!.options['actions'] as { action: string }[] | undefined)?.map((a) => a.action)).toEqual(want);
-    expect(shown[0]!.options).toMatchObject({ tag: '9', body: 'hi', timestamp: 5, renotify: true, data: { peer: 'u-ann' } });
+    expect(shown[0]!.options).toMatchObject({
+      tag: '9',
+      body: 'hi',
+      timestamp: 5,
+      renotify: true,
+      data: { peer: 'u-ann' },
+    });
   });
 
   it('replaces the chat’s notification quietly for a silent post, and shows nothing without the permission', async () => {

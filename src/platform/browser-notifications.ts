@@ -275,7 +275,12 @@ export const browserBackgroundMethods: Readonly<Record<string, HostMethod>> = {
   // to keep the connection: otherwise a hidden tab could go quiet a minute after the user left it.
   info: () => ({ firebaseConfigured: false, ignoringBatteryOptimizations: true, running: false }),
   netInfo: async () => {
-    const battery = await (navigator as { getBattery?: () => Promise<{ charging: boolean }> }).getBattery?.().catch(() => null);
-    return { interactive: typeof document === 'undefined' || document.visibilityState === 'visible', charging: battery?.charging === true };
+    const battery = await (navigator as { getBattery?: () => Promise<{ charging: boolean }> })
+      .getBattery?.()
+      .catch(() => null);
+    return {
+      interactive: typeof document === 'undefined' || document.visibilityState === 'visible',
+      charging: battery?.charging === true,
+    };
   },
 };

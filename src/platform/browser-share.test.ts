@@ -4,7 +4,11 @@ import { browserShareMethods, shareTextOf } from './browser-share.ts';
 describe('the share target’s launch address', () => {
   it.each([
     ['text and a link', 'share_text=look&share_url=https%3A%2F%2Fx.example%2Fa', 'look\nhttps://x.example/a'],
-    ['a link already in the text', 'share_text=see+https%3A%2F%2Fx.example&share_url=https%3A%2F%2Fx.example', 'see https://x.example'],
+    [
+      'a link already in the text',
+      'share_text=see+https%3A%2F%2Fx.example&share_url=https%3A%2F%2Fx.example',
+      'see https://x.example',
+    ],
     ['only a title', 'share_title=Page', 'Page'],
     ['a title beside text', 'share_title=Page&share_text=hi', 'hi'],
     ['blank values', 'share_text=+&share_url=', null],

@@ -19,7 +19,11 @@ describe('test host', () => {
       .on('app.vorlin/test', 'echo', { compute: (arg) => arg });
     setChannelHost(host);
     await expect(ch.invoke('value')).resolves.toEqual({ a: [1, 'x'] });
-    await expect(ch.invoke('fail')).rejects.toMatchObject({ code: 'space', message: 'disk full', details: { free: 0 } });
+    await expect(ch.invoke('fail')).rejects.toMatchObject({
+      code: 'space',
+      message: 'disk full',
+      details: { free: 0 },
+    });
     await expect(ch.invoke('echo', 'hi')).resolves.toBe('hi');
     await expect(ch.invoke('other')).rejects.toBeInstanceOf(MissingHandlerError);
   });
@@ -31,7 +35,9 @@ describe('test host', () => {
     await ch.invoke('m', arg);
     arg.list.push('b');
     arg.bytes[0] = 9;
-    expect(host.callsOf('app.vorlin/test', 'm').map((c) => c.argument)).toEqual([{ list: ['a'], bytes: new Uint8Array([1]) }]);
+    expect(host.callsOf('app.vorlin/test', 'm').map((c) => c.argument)).toEqual([
+      { list: ['a'], bytes: new Uint8Array([1]) },
+    ]);
   });
 
   it('delays on fake timers and plays a sequence, the last reply staying', async () => {
@@ -77,7 +83,9 @@ describe('browser and no-op hosts', () => {
         },
       }),
     );
-    await expect(ch.invoke('broken')).rejects.toEqual(expect.objectContaining({ name: 'PlatformError', message: 'no such API' }));
+    await expect(ch.invoke('broken')).rejects.toEqual(
+      expect.objectContaining({ name: 'PlatformError', message: 'no such API' }),
+    );
   });
 
   it.each([

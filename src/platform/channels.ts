@@ -2,20 +2,16 @@
 
 /** The standard codec's value kinds. */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | readonly ChannelValue[]
-  | { readonly [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | readonly ChannelValue[] | { readonly [key: string]: ChannelValue };
 
 /** A map argument or reply, as the host and the app exchange them. */
 export type ChannelMap = Readonly<Record<string, ChannelValue>>;
 
 /** The value as a map; any other value reads as an empty one. */
 export function asChannelMap(v: ChannelValue): ChannelMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array) ? (v as ChannelMap) : {};
+  return v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Uint8Array)
+    ? (v as ChannelMap)
+    : {};
 }
 
 /** The host has no handler for the channel or the method. */

@@ -20,7 +20,14 @@ export function folderParts(folder: string): string[] {
 }
 
 export function checkName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    name.includes('/') ||
+    name.includes('\\') ||
+    name.includes('\0')
+  ) {
     throw new FileNameError(`not a plain file or folder name: ${JSON.stringify(name)}`);
   }
   return name;
@@ -171,7 +178,9 @@ export class MemoryFileStore extends FileStore {
 
   protected async doList(folder: string[]): Promise<string[]> {
     const prefix = `${folder.join('/')}/`;
-    return [...this.files.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/')).map((k) => k.slice(prefix.length));
+    return [...this.files.keys()]
+      .filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'))
+      .map((k) => k.slice(prefix.length));
   }
 
   protected async doDelete(folder: string[], name: string): Promise<void> {
@@ -185,7 +194,9 @@ export class MemoryFileStore extends FileStore {
  * appending at once would lose one of the two entries.
  */
 export class OpfsFileStore extends FileStore {
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {
     super();
   }
 
@@ -257,7 +268,8 @@ export class OpfsFileStore extends FileStore {
     const d = await this.dir(folder, false);
     if (!d) return [];
     const names: string[] = [];
-    for await (const [n, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) if (h.kind === 'file') names.push(n);
+    for await (const [n, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>)
+      if (h.kind === 'file') names.push(n);
     return names;
   }
 
@@ -280,7 +292,10 @@ let current: FileStore | null = null;
 
 /** The process's file layer: OPFS where the page has it, else memory (a Node test sets its own). */
 export function fileStore(): FileStore {
-  current ??= typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFileStore() : new MemoryFileStore();
+  current ??=
+    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+      ? new OpfsFileStore()
+      : new MemoryFileStore();
   return current;
 }
 

@@ -17,7 +17,14 @@ export {
 export { BrowserHost } from './browser-host.ts';
 export { NoopHost } from './noop-host.ts';
 export { TestHost, type RecordedCall, type ScriptedReply } from './test-host.ts';
-export { AUTOMATED_RUN_VARIABLE, Environment, environment, MapEnvironment, PageEnvironment, setEnvironment } from './environment.ts';
+export {
+  AUTOMATED_RUN_VARIABLE,
+  Environment,
+  environment,
+  MapEnvironment,
+  PageEnvironment,
+  setEnvironment,
+} from './environment.ts';
 export {
   LocalStorageBackend,
   MemoryPreferencesBackend,

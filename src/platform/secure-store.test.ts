@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { IndexedDbSecureBackend, MemoryKeyVault, MemorySealedBlobStore, SealedSecureStore, SecureStoreError } from './secure-store.ts';
+import {
+  IndexedDbSecureBackend,
+  MemoryKeyVault,
+  MemorySealedBlobStore,
+  SealedSecureStore,
+  SecureStoreError,
+} from './secure-store.ts';
 
 function store() {
   const vault = new MemoryKeyVault();

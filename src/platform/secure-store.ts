@@ -37,7 +37,11 @@ function additionalData(name: string): Uint8Array<ArrayBuffer> {
 
 export async function seal(key: CryptoKey, name: string, value: string): Promise<Uint8Array> {
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const ct = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: additionalData(name) }, key, encoder.encode(value));
+  const ct = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: additionalData(name) },
+    key,
+    encoder.encode(value),
+  );
   const out = new Uint8Array(IV_BYTES + ct.byteLength);
   out.set(iv, 0);
   out.set(new Uint8Array(ct), IV_BYTES);

@@ -12,7 +12,10 @@ export type ScriptedReply =
   | { readonly value: ChannelValue; readonly delayMs?: number }
   | { readonly error: PlatformError; readonly delayMs?: number }
   | { readonly missing: true; readonly delayMs?: number }
-  | { readonly compute: (argument: ChannelValue, call: RecordedCall) => ChannelValue | Promise<ChannelValue>; readonly delayMs?: number }
+  | {
+      readonly compute: (argument: ChannelValue, call: RecordedCall) => ChannelValue | Promise<ChannelValue>;
+      readonly delayMs?: number;
+    }
   /** Never answers (for time limits). */
   | { readonly hang: true };
 

@@ -17,7 +17,11 @@ export const canShareSheet = (): boolean => typeof nav()?.share === 'function';
  * Offers `data` to the share sheet (unless `sheet` is false or there is none), else copies `copy`. A sheet
  * the user closed is a cancel, not a failure; a browser with neither way fails.
  */
-export async function shareOrCopy(data: { url?: string; text?: string; title?: string }, copy: string, sheet = true): Promise<ShareOutcome> {
+export async function shareOrCopy(
+  data: { url?: string; text?: string; title?: string },
+  copy: string,
+  sheet = true,
+): Promise<ShareOutcome> {
   const n = nav();
   if (sheet && n?.share) {
     try {

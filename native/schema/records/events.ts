@@ -1,7 +1,15 @@
 // The core event record and the call signals nested in it. Fields in wire order.
 import { record } from '../record.ts';
 import { T } from '../wire.ts';
-import { CoreCallHangupReason, CoreCallSignalKind, CoreGroupCallSignalKind, CoreMessageStatus, CoreRemoveReason, CoreTransferState, MessengerEventKind } from '../enums.ts';
+import {
+  CoreCallHangupReason,
+  CoreCallSignalKind,
+  CoreGroupCallSignalKind,
+  CoreMessageStatus,
+  CoreRemoveReason,
+  CoreTransferState,
+  MessengerEventKind,
+} from '../enums.ts';
 import { CoreChatMessage } from './messages.ts';
 
 export const CoreCallCard = record('CoreCallCard', {

@@ -1,7 +1,20 @@
 // Messages, chats, rich content, contacts, handles and bots. Fields in wire order.
 import { record } from '../record.ts';
 import { T } from '../wire.ts';
-import { CoreAttachmentKind, CoreAutoDownload, CoreBotButtonStyle, CoreCallOutcome, CoreChatNoticeKind, CoreGroupEventKind, CoreLinkSpeed, CoreMediaQuality, CoreMessageStatus, CoreSendQuality, CoreTransferState, CoreViewOnceState } from '../enums.ts';
+import {
+  CoreAttachmentKind,
+  CoreAutoDownload,
+  CoreBotButtonStyle,
+  CoreCallOutcome,
+  CoreChatNoticeKind,
+  CoreGroupEventKind,
+  CoreLinkSpeed,
+  CoreMediaQuality,
+  CoreMessageStatus,
+  CoreSendQuality,
+  CoreTransferState,
+  CoreViewOnceState,
+} from '../enums.ts';
 
 export const Checklist = record('Checklist', {
   title: T.String,

@@ -1,7 +1,13 @@
 // Safety numbers, blocking, reports and account security. Fields in wire order.
 import { record } from '../record.ts';
 import { T } from '../wire.ts';
-import { AccountNoticeKind, CoreAttachmentKind, CoreReportKind, CoreReportReason, CoreVerifiedState } from '../enums.ts';
+import {
+  AccountNoticeKind,
+  CoreAttachmentKind,
+  CoreReportKind,
+  CoreReportReason,
+  CoreVerifiedState,
+} from '../enums.ts';
 
 export const CoreSafetyNumber = record('CoreSafetyNumber', {
   groups: T.list(T.String),

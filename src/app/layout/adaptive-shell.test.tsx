@@ -9,7 +9,13 @@ import { testContainer } from '../../core/settings/testing.ts';
 import { renderRouter } from '../router/testing.tsx';
 import { ShellLayout } from './adaptive-shell.tsx';
 
-const signedIn = { onboarded: true, signedIn: true, backupRestorePending: false, profileSetupPending: false, permissionsIntroPending: false };
+const signedIn = {
+  onboarded: true,
+  signedIn: true,
+  backupRestorePending: false,
+  profileSetupPending: false,
+  permissionsIntroPending: false,
+};
 let app: AppRouter | null = null;
 let c: Container | null = null;
 afterEach(() => {
@@ -26,7 +32,11 @@ function setWidth(w: number) {
 
 async function open(location: string, width: number, prefs = {}) {
   setWidth(width);
-  app = new AppRouter(appRoutes, { state: () => signedIn, offerSrc: () => {} }, { kind: 'memory', initialEntries: [location] });
+  app = new AppRouter(
+    appRoutes,
+    { state: () => signedIn, offerSrc: () => {} },
+    { kind: 'memory', initialEntries: [location] },
+  );
   c = testContainer(prefs);
   await renderRouter(app, c);
   return app;

@@ -3,7 +3,15 @@ import { useInRouterContext, useLocation, useNavigate, useNavigationType } from 
 import { ChatListPage } from '../../features/chats/pages.ts';
 import { Glyph } from './icons.tsx';
 import { ResizableSplit } from '../../design/ResizableSplit.tsx';
-import { backGoesToChats, isRootLocation, locationPath, selectedTabIndex, tabDestinations, WIDE_FROM_PX, type TabDestination } from './tabs.ts';
+import {
+  backGoesToChats,
+  isRootLocation,
+  locationPath,
+  selectedTabIndex,
+  tabDestinations,
+  WIDE_FROM_PX,
+  type TabDestination,
+} from './tabs.ts';
 import { L10n } from '../../l10n/index.ts';
 import { chatListWidthProvider } from '../../design/appearance/appearance.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
@@ -17,7 +25,13 @@ interface BarProps {
 }
 
 /** One tab: an icon in a pill, the label as tooltip and accessibility name only. */
-export function NavTab({ destination, index, selected, onTap, simpleMode }: {
+export function NavTab({
+  destination,
+  index,
+  selected,
+  onTap,
+  simpleMode,
+}: {
   destination: TabDestination;
   index: number;
   selected: boolean;
@@ -54,7 +68,14 @@ export function CompactTabBar({ destinations, selectedIndex, onSelect, simpleMod
   return (
     <nav className="vorlin-tab-bar" data-key="tab-bar" style={{ height: simpleMode ? 60 : 52 }}>
       {destinations.map((d, i) => (
-        <NavTab key={d.key} destination={d} index={i} selected={i === selectedIndex} onTap={() => onSelect(i)} simpleMode={simpleMode} />
+        <NavTab
+          key={d.key}
+          destination={d}
+          index={i}
+          selected={i === selectedIndex}
+          onTap={() => onSelect(i)}
+          simpleMode={simpleMode}
+        />
       ))}
     </nav>
   );
@@ -65,7 +86,13 @@ export function VorlinNavRail({ destinations, selectedIndex, onSelect, simpleMod
     <nav className="vorlin-nav-rail" data-key="nav-rail">
       {destinations.map((d, i) => (
         <div key={d.key} className="vorlin-rail-slot" style={{ height: simpleMode ? 64 : 56 }}>
-          <NavTab destination={d} index={i} selected={i === selectedIndex} onTap={() => onSelect(i)} simpleMode={simpleMode} />
+          <NavTab
+            destination={d}
+            index={i}
+            selected={i === selectedIndex}
+            onTap={() => onSelect(i)}
+            simpleMode={simpleMode}
+          />
         </div>
       ))}
     </nav>
@@ -177,7 +204,12 @@ function RoutedShell(props: Omit<ShellLayoutProps, 'navigate' | 'location' | 'ba
   const navigate = useNavigate();
   const location = loc.pathname + loc.search;
   return (
-    <ShellLayout {...props} location={location} navigate={(to) => void navigate(to)} backHandler={<BackToChats location={location} />} />
+    <ShellLayout
+      {...props}
+      location={location}
+      navigate={(to) => void navigate(to)}
+      backHandler={<BackToChats location={location} />}
+    />
   );
 }
 

@@ -32,7 +32,9 @@ export function InAppBannerHost({ children }: { children?: ReactNode }): JSX.Ele
   useEffect(() => {
     setShown((list) => {
       const kept = list.map((s) => (s.data.serial === current?.serial ? s : { ...s, leaving: true }));
-      return current && !kept.some((s) => s.data.serial === current.serial) ? [...kept, { data: current, leaving: false }] : kept;
+      return current && !kept.some((s) => s.data.serial === current.serial)
+        ? [...kept, { data: current, leaving: false }]
+        : kept;
     });
     const t = setTimeout(() => setShown((list) => list.filter((s) => !s.leaving)), SWITCH_MS);
     return () => clearTimeout(t);
@@ -50,7 +52,15 @@ export function InAppBannerHost({ children }: { children?: ReactNode }): JSX.Ele
   );
 }
 
-function Banner({ data, leaving, onOpenChat }: { data: InAppBannerData; leaving: boolean; onOpenChat: (location: string) => void }): JSX.Element {
+function Banner({
+  data,
+  leaving,
+  onOpenChat,
+}: {
+  data: InAppBannerData;
+  leaving: boolean;
+  onOpenChat: (location: string) => void;
+}): JSX.Element {
   const read = useRead();
   const l10n = L10n.of();
   const dismiss = () => read(inAppBannerProvider.notifier).dismiss();
@@ -95,7 +105,14 @@ function Banner({ data, leaving, onOpenChat }: { data: InAppBannerData; leaving:
         setDy(0);
       }}
     >
-      <div className="vorlin-banner-card" data-key="in-app-banner" role="button" tabIndex={0} onClick={tap} onKeyDown={(e) => e.key === 'Enter' && tap()}>
+      <div
+        className="vorlin-banner-card"
+        data-key="in-app-banner"
+        role="button"
+        tabIndex={0}
+        onClick={tap}
+        onKeyDown={(e) => e.key === 'Enter' && tap()}
+      >
         <span className="vorlin-banner-icon" aria-hidden="true">
           <Glyph name="chat" size={24} />
         </span>

@@ -19,6 +19,10 @@ describe('shell location rules', () => {
     ['/settings/devices', 4, false, false],
     ['/', 0, false, false],
   ])('%s', (location, index, root, back) => {
-    expect([selectedTabIndex(location), isRootLocation(location), backGoesToChats(location)]).toEqual([index, root, back]);
+    expect([selectedTabIndex(location), isRootLocation(location), backGoesToChats(location)]).toEqual([
+      index,
+      root,
+      back,
+    ]);
   });
 });

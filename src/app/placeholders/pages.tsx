@@ -7,7 +7,9 @@ import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 export type BackupGiveSource = 'kept' | 'own';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
-const chatPage = (name: string) => ({ chatId }: { chatId: string }) => <PlaceholderPage name={name} params={{ chatId }} />;
+const chatPage =
+  (name: string) =>
+  ({ chatId }: { chatId: string }) => <PlaceholderPage name={name} params={{ chatId }} />;
 
 export { WelcomePage } from './welcome.tsx';
 export const BackupRestorePage = page('BackupRestorePage');

@@ -1,7 +1,11 @@
 import type { JSX, ReactNode } from 'react';
 
 /** A stand-in page: its name as the title, and its parameters as data attributes for tests to read. */
-export function PlaceholderPage({ name, params = {}, children }: {
+export function PlaceholderPage({
+  name,
+  params = {},
+  children,
+}: {
   name: string;
   params?: Record<string, string | boolean | undefined>;
   children?: ReactNode;

@@ -1,4 +1,10 @@
-import { createBrowserRouter, createMemoryRouter, redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  redirect,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
 import { parseUri } from '../../core/navigation/uri.ts';
 import { redirectChain, TAB_LOCATIONS, type RedirectState } from './redirect.ts';
 
@@ -12,7 +18,8 @@ export interface RouterInputs {
   webDomain?(): string;
 }
 
-export type HistoryMode = { readonly kind: 'browser' } | { readonly kind: 'memory'; readonly initialEntries: readonly string[] };
+export type HistoryMode =
+  { readonly kind: 'browser' } | { readonly kind: 'memory'; readonly initialEntries: readonly string[] };
 
 /** The app's one router: the route table with the redirect chain run before every navigation and on refresh. */
 export class AppRouter {

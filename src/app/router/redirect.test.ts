@@ -11,7 +11,12 @@ const done: RedirectState = {
 };
 const fresh: RedirectState = { ...done, onboarded: false, signedIn: false };
 const signedOut: RedirectState = { ...done, signedIn: false };
-const restore: RedirectState = { ...done, backupRestorePending: true, profileSetupPending: true, permissionsIntroPending: true };
+const restore: RedirectState = {
+  ...done,
+  backupRestorePending: true,
+  profileSetupPending: true,
+  permissionsIntroPending: true,
+};
 const profile: RedirectState = { ...done, profileSetupPending: true, permissionsIntroPending: true };
 const perms: RedirectState = { ...done, permissionsIntroPending: true };
 
@@ -59,7 +64,12 @@ describe('redirect chain', () => {
   it.each<[string, RedirectState, string, string | null]>([
     ['app-scheme invite signed in', done, 'vorlin://j/AbC_12#k3y', join('AbC_12', 'k3y')],
     ['app-scheme invite with an empty host', done, 'vorlin:///j/AbCd', join('AbCd')],
-    ['web invite on any host, rewritten to the web domain', done, 'https://elsewhere.example/j/AbCd1234#x.y', join('AbCd1234', 'x.y')],
+    [
+      'web invite on any host, rewritten to the web domain',
+      done,
+      'https://elsewhere.example/j/AbCd1234#x.y',
+      join('AbCd1234', 'x.y'),
+    ],
     ['web invite without a scheme (opened in the browser)', done, '/j/AbCd1234#key', join('AbCd1234', 'key')],
     ['invite while permissions are pending waits for them', perms, 'vorlin://j/AbCd', '/permissions'],
     ['invite before sign-in continues to register', signedOut, 'vorlin://j/AbCd', '/register'],
@@ -106,6 +116,8 @@ describe('sourceCodeFromLink', () => {
 
 describe('joinGroupLocation', () => {
   it('query-encodes the link, fragment included', () => {
-    expect(joinGroupLocation('https://web.test/j/AbCd#a=b')).toBe('/chats/new/join?link=https%3A%2F%2Fweb.test%2Fj%2FAbCd%23a%3Db');
+    expect(joinGroupLocation('https://web.test/j/AbCd#a=b')).toBe(
+      '/chats/new/join?link=https%3A%2F%2Fweb.test%2Fj%2FAbCd%23a%3Db',
+    );
   });
 });

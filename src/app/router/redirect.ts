@@ -47,7 +47,12 @@ function stayOr(here: boolean, target: string): string | null {
  * belong and closes the onboarding locations once nothing is pending. `matched` is the path without query;
  * `uri` the full requested URI as it arrived (a deep link keeps its scheme).
  */
-export function redirectChain(state: RedirectState, matched: string, uri: string, webDomain?: string): RedirectDecision {
+export function redirectChain(
+  state: RedirectState,
+  matched: string,
+  uri: string,
+  webDomain?: string,
+): RedirectDecision {
   const u = parseUri(uri);
   const invite = canonicalInviteLink(u, webDomain);
   const srcCode = sourceCodeFromLink(u);

@@ -6,7 +6,9 @@ import { overrideBuild, provider, type Override, type Ref } from '../../core/sta
 import { redirectInputs, refreshTriggers } from './router-inputs.ts';
 
 /** Browser history in the app; tests override it with a memory history. */
-export const routerHistoryProvider = provider<HistoryMode>(() => ({ kind: 'browser' }), { name: 'routerHistoryProvider' });
+export const routerHistoryProvider = provider<HistoryMode>(() => ({ kind: 'browser' }), {
+  name: 'routerHistoryProvider',
+});
 
 function inputsOf(ref: Ref): RouterInputs {
   return {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { matchRoutes } from 'react-router';
-import { chatPageParams, joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
+import {
+  chatPageParams,
+  joinGroupPageParams,
+  newChatPageParams,
+  safetyPageParams,
+  topicPageParams,
+} from './route-params.ts';
 import { appRoutes } from './routes.tsx';
 
 const table = appRoutes(() => null);
@@ -67,7 +73,13 @@ describe('page parameters', () => {
       jumpTo: '42',
       log: false,
     });
-    expect(chatPageParams('abc', q(''))).toEqual({ chatId: 'abc', phone: undefined, name: undefined, jumpTo: undefined, log: false });
+    expect(chatPageParams('abc', q(''))).toEqual({
+      chatId: 'abc',
+      phone: undefined,
+      name: undefined,
+      jumpTo: undefined,
+      log: false,
+    });
   });
 
   it.each<[string, unknown]>([
@@ -81,7 +93,9 @@ describe('page parameters', () => {
     expect(topicPageParams('c', q(''))).toEqual({ chatId: 'c', topicId: '' });
     expect(topicPageParams('c', q('t=7'))).toEqual({ chatId: 'c', topicId: '7' });
     expect(joinGroupPageParams(q(''))).toEqual({ link: '' });
-    expect(joinGroupPageParams(q('link=https%3A%2F%2Fw.test%2Fj%2FAbCd%23k'))).toEqual({ link: 'https://w.test/j/AbCd#k' });
+    expect(joinGroupPageParams(q('link=https%3A%2F%2Fw.test%2Fj%2FAbCd%23k'))).toEqual({
+      link: 'https://w.test/j/AbCd#k',
+    });
     expect(newChatPageParams(q('phone=%2B1'))).toEqual({ phone: '+1' });
   });
 });

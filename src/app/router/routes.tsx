@@ -29,10 +29,22 @@ import {
   TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
-import { CodePage, PermissionsPage, PhonePage, ProfileSetupPage, WelcomePage } from '../../features/onboarding/pages.ts';
+import {
+  CodePage,
+  PermissionsPage,
+  PhonePage,
+  ProfileSetupPage,
+  WelcomePage,
+} from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
-import { chatPageParams, joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
+import {
+  chatPageParams,
+  joinGroupPageParams,
+  newChatPageParams,
+  safetyPageParams,
+  topicPageParams,
+} from './route-params.ts';
 
 /** Wraps every routed page in the app's host layers; the root view provides it. */
 export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
@@ -81,7 +93,8 @@ const HydrateFallback = () => null;
 /** Names every route by its full location (the shell "shell", a parent "<location>/*"), so tests can tell which matched. */
 function withIds(routes: RouteObject[], parent = ''): RouteObject[] {
   return routes.map((r): RouteObject => {
-    const full = r.path === undefined ? parent : r.path.startsWith('/') ? r.path : `${parent === '/' ? '' : parent}/${r.path}`;
+    const full =
+      r.path === undefined ? parent : r.path.startsWith('/') ? r.path : `${parent === '/' ? '' : parent}/${r.path}`;
     if (r.index) return { ...r, id: r.id ?? full };
     // A route with children stands beside its own index route, which takes the plain location.
     const id = r.id ?? (r.path === undefined ? 'shell' : r.children ? `${full}/*` : full);
@@ -129,7 +142,11 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 { index: true, element: <ChatListPage archiveView={false} /> },
                 {
                   path: 'new',
-                  children: [{ index: true, Component: NewChatRoute }, leaf('group', NewGroupPage), leaf('join', JoinGroupRoute)],
+                  children: [
+                    { index: true, Component: NewChatRoute },
+                    leaf('group', NewGroupPage),
+                    leaf('join', JoinGroupRoute),
+                  ],
                 },
                 { path: 'archive', element: <ChatListPage archiveView /> },
                 leaf('secretary', SecretaryHomePage),
@@ -138,9 +155,15 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                   path: ':id',
                   children: [
                     { index: true, Component: ChatRoute },
-                    { path: 'profile', children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)] },
+                    {
+                      path: 'profile',
+                      children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)],
+                    },
                     leaf('topic', TopicRoute),
-                    { path: 'info', children: [{ index: true, Component: GroupInfoRoute }, leaf('add', AddMembersRoute)] },
+                    {
+                      path: 'info',
+                      children: [{ index: true, Component: GroupInfoRoute }, leaf('add', AddMembersRoute)],
+                    },
                   ],
                 },
               ],
@@ -166,7 +189,10 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 leaf('claude', ClaudeAgentPage),
                 { path: 'give-chats', element: <BackupGivePage source="own" returnTo="/settings" /> },
                 leaf('secretary', SecretarySettingsPage),
-                { path: 'security', children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)] },
+                {
+                  path: 'security',
+                  children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)],
+                },
                 { path: 'devices', children: [{ index: true, Component: DevicesPage }, leaf('link', ScanLinkPage)] },
               ],
             },

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
 import { resetAppProfile } from '../../core/profile/profile.ts';
-import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider } from '../../core/secure/secure-screen.ts';
+import {
+  AndroidSecureScreenPlatform,
+  NoopSecureScreenPlatform,
+  secureScreenPlatformProvider,
+} from '../../core/secure/secure-screen.ts';
 import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import type { Container } from '../../core/state/index.ts';
 import { PlatformError, resetChannels } from '../../platform/channels.ts';
@@ -13,7 +17,11 @@ import { main, resetStarted, start, type StartDeps } from './start.tsx';
 
 let rendered: Container[];
 
-function deps(vars: Record<string, string> = {}, stored: Record<string, PrefValue> = {}, host = new TestHost().on('app.vorlin/handover', 'probe', { value: null })) {
+function deps(
+  vars: Record<string, string> = {},
+  stored: Record<string, PrefValue> = {},
+  host = new TestHost().on('app.vorlin/handover', 'probe', { value: null }),
+) {
   const env = new MapEnvironment(vars, 'http://127.0.0.1:8080/');
   setEnvironment(env);
   const backend = new MemoryPreferencesBackend();
@@ -22,7 +30,11 @@ function deps(vars: Record<string, string> = {}, stored: Record<string, PrefValu
   return { d, backend, host };
 }
 
-const logLines = async () => (await readStartupLog()).split('\n').filter(Boolean).map((l) => l.replace(/^\S+ /, ''));
+const logLines = async () =>
+  (await readStartupLog())
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.replace(/^\S+ /, ''));
 
 beforeEach(() => {
   rendered = [];
@@ -66,8 +78,16 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a host error', { error: new PlatformError('boom', 'host broke') }, 'handover: probe failed (PlatformError(boom, host broke))'],
-    ['a missing handler', { missing: true as const }, 'handover: probe failed (MissingHandlerError: no host handler for probe on channel app.vorlin/handover)'],
+    [
+      'a host error',
+      { error: new PlatformError('boom', 'host broke') },
+      'handover: probe failed (PlatformError(boom, host broke))',
+    ],
+    [
+      'a missing handler',
+      { missing: true as const },
+      'handover: probe failed (MissingHandlerError: no host handler for probe on channel app.vorlin/handover)',
+    ],
     ['a bad answer', { value: 'yes' }, 'handover: probe failed (PlatformError(format, probe answer is not a map))'],
   ])('a probe that fails with %s is logged and the app starts normally', async (_case, reply, line) => {
     const { d } = deps({}, {}, new TestHost().on('app.vorlin/handover', 'probe', reply));
@@ -91,7 +111,9 @@ describe('start-up', () => {
     await main(d);
     expect(rendered[0]!.read(secureScreenPlatformProvider)).toBeInstanceOf(kind);
     // Only the channel platform listens for screen captures.
-    expect(await host.send('app.vorlin/secure', 'screenCaptured')).toBe(kind === AndroidSecureScreenPlatform ? null : undefined);
+    expect(await host.send('app.vorlin/secure', 'screenCaptured')).toBe(
+      kind === AndroidSecureScreenPlatform ? null : undefined,
+    );
   });
 
   it('a failure inside the start is logged as uncaught with its stack, and main still returns', async () => {

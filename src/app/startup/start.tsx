@@ -2,17 +2,33 @@
 import type { ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { appProfile, buildDistribution } from '../../core/profile/profile.ts';
-import { AndroidSecureScreenPlatform, NoopSecureScreenPlatform, secureScreenPlatformProvider, type SecureScreenPlatform } from '../../core/secure/secure-screen.ts';
+import {
+  AndroidSecureScreenPlatform,
+  NoopSecureScreenPlatform,
+  secureScreenPlatformProvider,
+  type SecureScreenPlatform,
+} from '../../core/secure/secure-screen.ts';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { runSimpleModeReset } from '../../core/settings/simple-mode-reset.ts';
 import { createContainer, override, ProviderScope, type Container, type Override } from '../../core/state/index.ts';
 import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
 import { BrowserHost } from '../../platform/browser-host.ts';
-import { MethodChannel, PlatformError, setChannelHost, type ChannelHost, type ChannelValue } from '../../platform/channels.ts';
+import {
+  MethodChannel,
+  PlatformError,
+  setChannelHost,
+  type ChannelHost,
+  type ChannelValue,
+} from '../../platform/channels.ts';
 import type { Environment } from '../../platform/environment.ts';
 import { NoopHost } from '../../platform/noop-host.ts';
-import { openPreferences, PreferencesStore, setPreferencesPrefix, type PreferencesBackend } from '../../platform/preferences.ts';
+import {
+  openPreferences,
+  PreferencesStore,
+  setPreferencesPrefix,
+  type PreferencesBackend,
+} from '../../platform/preferences.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
 
 export interface StartDeps {
@@ -35,7 +51,12 @@ let started = false;
 /** The process entry point; returns when the guarded body has finished. */
 export async function main(deps: StartDeps): Promise<void> {
   // Saving media is a download from the file layer, which the platform's method table cannot reach.
-  setChannelHost(deps.host ?? (deps.env.automatedRun ? new NoopHost() : new BrowserHost({ ...browserMethods, 'app.vorlin/media_store': browserMediaStoreMethods })));
+  setChannelHost(
+    deps.host ??
+      (deps.env.automatedRun
+        ? new NoopHost()
+        : new BrowserHost({ ...browserMethods, 'app.vorlin/media_store': browserMediaStoreMethods })),
+  );
   startupLog(`main start, exe ${deps.env.executablePath}, profile "${appProfile()}"`);
   if (deps.hookTarget) installErrorHooks(deps.hookTarget);
   try {
@@ -77,9 +98,15 @@ export async function start(deps: StartDeps): Promise<void> {
   await prefs.reload();
   // The browser's WebRTC needs no start-up step.
   await runSimpleModeReset(prefs);
-  const secure: SecureScreenPlatform = deps.env.automatedRun ? new NoopSecureScreenPlatform() : new AndroidSecureScreenPlatform();
+  const secure: SecureScreenPlatform = deps.env.automatedRun
+    ? new NoopSecureScreenPlatform()
+    : new AndroidSecureScreenPlatform();
   const container = createContainer({
-    overrides: [override(sharedPreferencesProvider, prefs), override(secureScreenPlatformProvider, secure), ...(deps.overrides ?? [])],
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureScreenPlatformProvider, secure),
+      ...(deps.overrides ?? []),
+    ],
     onError: logUncaught,
   });
   deps.render(

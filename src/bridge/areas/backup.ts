@@ -3,9 +3,23 @@ import { backupFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  cancelBackupHandoff, backupHandoffCode, awaitBackupHandoff, deleteEscrowedBackupKey, escrowedBackupKeyId,
-  escrowedBackupKey, openBackupHandoff, createBackupHandoff, lateRestoreBackupKey, checkBackupKey,
-  restoreBackupBytes, newBackupKey, resetBackup, restoreProgress, rotateBackupKey, setBackupFlags, backupStatus,
+  cancelBackupHandoff,
+  backupHandoffCode,
+  awaitBackupHandoff,
+  deleteEscrowedBackupKey,
+  escrowedBackupKeyId,
+  escrowedBackupKey,
+  openBackupHandoff,
+  createBackupHandoff,
+  lateRestoreBackupKey,
+  checkBackupKey,
+  restoreBackupBytes,
+  newBackupKey,
+  resetBackup,
+  restoreProgress,
+  rotateBackupKey,
+  setBackupFlags,
+  backupStatus,
   backupStatusWithKey,
   // Named for what they do; the schema keeps the wire's table names.
   backupKeyState166: localBackupKeyState,

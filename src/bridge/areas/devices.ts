@@ -3,7 +3,13 @@ import { devicesFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  ownDevices, ownDeviceTrust, revokeDevice, saveProfileCall, updateProfile, syncAddressBook, profileOf,
+  ownDevices,
+  ownDeviceTrust,
+  revokeDevice,
+  saveProfileCall,
+  updateProfile,
+  syncAddressBook,
+  profileOf,
   // Named for what they do; the schema keeps the wire's table names.
   nativeCall20: confirmOwnDevice,
   // The local file of one profile photo.

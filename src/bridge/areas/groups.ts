@@ -3,10 +3,26 @@ import { groupsFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  addGroupMembersLegacy, createGroup, groupInfo, groupInviteLink, addGroupMembers, groupV2Info,
-  removeGroupMember, setMemberAdmin, setChannelMode, setGroupSwitches, setGroupV2List, isGroupV2,
-  joinGroupByLink, leaveGroup, pressBotButton, groupInvitePreview, removeGroupMemberLegacy, sendWithMentions,
-  setMemberAdminLegacy, editGroup,
+  addGroupMembersLegacy,
+  createGroup,
+  groupInfo,
+  groupInviteLink,
+  addGroupMembers,
+  groupV2Info,
+  removeGroupMember,
+  setMemberAdmin,
+  setChannelMode,
+  setGroupSwitches,
+  setGroupV2List,
+  isGroupV2,
+  joinGroupByLink,
+  leaveGroup,
+  pressBotButton,
+  groupInvitePreview,
+  removeGroupMemberLegacy,
+  sendWithMentions,
+  setMemberAdminLegacy,
+  editGroup,
   // Named for what they do; the schema keeps the wire's table names.
   nativeCall24: createChannel,
   // The comments under a channel post.

@@ -3,7 +3,15 @@ import { linkingFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  cancelLinkSession, linkSessionExpiresAt, linkSessionText, awaitLinkedDevice, recoverAccount,
-  historyTransferEvents, startHistoryImport, historyTransferStatus, startLinkSession, registerDevice,
+  cancelLinkSession,
+  linkSessionExpiresAt,
+  linkSessionText,
+  awaitLinkedDevice,
+  recoverAccount,
+  historyTransferEvents,
+  startHistoryImport,
+  historyTransferStatus,
+  startLinkSession,
+  registerDevice,
   requestCode,
 } = wrappersOf(linkingFunctions);

@@ -3,6 +3,14 @@ import { networkFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  fetchReleaseManifest, linkStats, voiceEngineInfo, decodeVoiceNote, encodeVoiceNote, fetchProbeList,
-  fetchReleaseManifestFromUrls, runNetProbes, netCheck, reportNetResults,
+  fetchReleaseManifest,
+  linkStats,
+  voiceEngineInfo,
+  decodeVoiceNote,
+  encodeVoiceNote,
+  fetchProbeList,
+  fetchReleaseManifestFromUrls,
+  runNetProbes,
+  netCheck,
+  reportNetResults,
 } = wrappersOf(networkFunctions);

@@ -3,7 +3,10 @@ import { safetyFunctions } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {
-  verifiedState, reportPreview, sendReport, setBlocked,
+  verifiedState,
+  reportPreview,
+  sendReport,
+  setBlocked,
   // Named for what they do; the schema keeps the wire's table names.
   // A contact's display name of the user's own; absent returns to the contact's own name.
   nativeCall129: setLocalName,

@@ -1,4 +1,11 @@
-import { INTERFACE_HASH, libraryOf, type CoreSymbols, type NativeLibrary, type PostMessage, type SyncReply } from '../loader.ts';
+import {
+  INTERFACE_HASH,
+  libraryOf,
+  type CoreSymbols,
+  type NativeLibrary,
+  type PostMessage,
+  type SyncReply,
+} from '../loader.ts';
 
 /** A call our fake core received. */
 export interface ReceivedCall {

@@ -95,8 +95,10 @@ function browserPage(): LifecyclePage | null {
       return document.visibilityState === 'hidden';
     },
     hasFocus: () => document.hasFocus(),
-    addEventListener: (t, l) => (t === 'visibilitychange' || t === 'freeze' || t === 'resume' ? document : window).addEventListener(t, l),
-    removeEventListener: (t, l) => (t === 'visibilitychange' || t === 'freeze' || t === 'resume' ? document : window).removeEventListener(t, l),
+    addEventListener: (t, l) =>
+      (t === 'visibilitychange' || t === 'freeze' || t === 'resume' ? document : window).addEventListener(t, l),
+    removeEventListener: (t, l) =>
+      (t === 'visibilitychange' || t === 'freeze' || t === 'resume' ? document : window).removeEventListener(t, l),
   };
 }
 

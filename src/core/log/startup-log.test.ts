@@ -72,12 +72,21 @@ describe('startupLog', () => {
     for (let i = 0; i < perFile * 2 + 5; i++) startupLog(`${i} ${line}`);
     await flushStartupLog();
     expect(await files.list(LOG_FOLDER)).toEqual([LOG_FILE, LOG_FILE_OLD]);
-    for (const f of [LOG_FILE, LOG_FILE_OLD]) expect((await files.size(LOG_FOLDER, f))!).toBeLessThanOrEqual(LOG_ROTATE_BYTES);
+    for (const f of [LOG_FILE, LOG_FILE_OLD])
+      expect((await files.size(LOG_FOLDER, f))!).toBeLessThanOrEqual(LOG_ROTATE_BYTES);
     const text = await readStartupLog();
     // The newest entries survive, whole and in order.
-    const numbers = text.trimEnd().split('\n').map((l) => Number(l.split(' ')[1]));
+    const numbers = text
+      .trimEnd()
+      .split('\n')
+      .map((l) => Number(l.split(' ')[1]));
     expect(numbers.at(-1)).toBe(perFile * 2 + 4);
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
-    expect(text.split('\n').slice(0, -1).every((l) => / \d+ x{1000}$/.test(l))).toBe(true);
+    expect(
+      text
+        .split('\n')
+        .slice(0, -1)
+        .every((l) => / \d+ x{1000}$/.test(l)),
+    ).toBe(true);
   });
 });

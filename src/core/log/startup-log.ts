@@ -67,7 +67,10 @@ export function flushStartupLog(): Promise<void> {
 export async function readStartupLog(): Promise<string> {
   await flushStartupLog();
   const store = files();
-  const [old, cur] = await Promise.all([store.readText(LOG_FOLDER, LOG_FILE_OLD), store.readText(LOG_FOLDER, LOG_FILE)]);
+  const [old, cur] = await Promise.all([
+    store.readText(LOG_FOLDER, LOG_FILE_OLD),
+    store.readText(LOG_FOLDER, LOG_FILE),
+  ]);
   return (old ?? '') + (cur ?? '');
 }
 

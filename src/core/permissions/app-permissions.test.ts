@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformError, resetChannels, setChannelHost, TestHost, type ScriptedReply } from '../../platform/index.ts';
 import { installConnLog } from '../log/conn-log.ts';
 import { createContainer, override } from '../state/index.ts';
-import { AndroidAppPermissions, AndroidCameraPermission, appPermissionsProvider, ensurePermission, type AppPermission } from './app-permissions.ts';
+import {
+  AndroidAppPermissions,
+  AndroidCameraPermission,
+  appPermissionsProvider,
+  ensurePermission,
+  type AppPermission,
+} from './app-permissions.ts';
 
 const CH = 'app.vorlin/permissions';
 let host: TestHost;
@@ -50,7 +56,10 @@ describe('ensurePermission', () => {
   function run(p: AppPermission, mounted = true) {
     const c = createContainer({ overrides: [override(appPermissionsProvider, new AndroidAppPermissions())] });
     const snacks: string[] = [];
-    return ensurePermission(c, { mounted, showPermissionOff: (x) => snacks.push(x) }, p, 'voice').then((ok) => ({ ok, snacks }));
+    return ensurePermission(c, { mounted, showPermissionOff: (x) => snacks.push(x) }, p, 'voice').then((ok) => ({
+      ok,
+      snacks,
+    }));
   }
 
   it('granted at once: true, one log entry', async () => {

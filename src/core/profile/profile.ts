@@ -43,7 +43,9 @@ export const buildDistribution: AppDistribution = parseDistribution(
   import.meta.env?.VITE_VORLIN_DISTRIBUTION as string | undefined,
 );
 
-export const appDistributionProvider = provider<AppDistribution>(() => buildDistribution, { name: 'appDistributionProvider' });
+export const appDistributionProvider = provider<AppDistribution>(() => buildDistribution, {
+  name: 'appDistributionProvider',
+});
 
 /** The web build is not an Android build, so Android-only steps stay off. */
 export const isAndroidProvider = provider(() => false, { name: 'isAndroidProvider' });

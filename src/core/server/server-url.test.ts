@@ -16,9 +16,13 @@ async function prefsWith(values: Record<string, string | string[]>) {
 describe('server address', () => {
   it('is the stored address, else the built-in one', async () => {
     const stored = await prefsWith({ server_url: 'https://mine.example' });
-    expect(createContainer({ overrides: [override(sharedPreferencesProvider, stored)] }).read(serverUrlProvider)).toBe('https://mine.example');
+    expect(createContainer({ overrides: [override(sharedPreferencesProvider, stored)] }).read(serverUrlProvider)).toBe(
+      'https://mine.example',
+    );
     const none = await prefsWith({});
-    expect(createContainer({ overrides: [override(sharedPreferencesProvider, none)] }).read(serverUrlProvider)).toMatch(/^https?:\/\//);
+    expect(createContainer({ overrides: [override(sharedPreferencesProvider, none)] }).read(serverUrlProvider)).toMatch(
+      /^https?:\/\//,
+    );
   });
 
   it.each<[Record<string, string>, string, boolean]>([
@@ -30,12 +34,12 @@ describe('server address', () => {
   });
 
   it('fallbacks: built-in list, then the stored list, cleaned, without repeats or the current address', async () => {
-    const prefs = await prefsWith({ server_list_urls: [' https://b.example// ', 'https://a.example/', 'https://cur.example', '', 'https://c.example'] });
-    expect(serverFallbackUrls(prefs, 'https://cur.example/', BUILT_IN, 'https://a.example, ,https://b.example')).toEqual([
-      'https://a.example',
-      'https://b.example',
-      'https://c.example',
-    ]);
+    const prefs = await prefsWith({
+      server_list_urls: [' https://b.example// ', 'https://a.example/', 'https://cur.example', '', 'https://c.example'],
+    });
+    expect(
+      serverFallbackUrls(prefs, 'https://cur.example/', BUILT_IN, 'https://a.example, ,https://b.example'),
+    ).toEqual(['https://a.example', 'https://b.example', 'https://c.example']);
   });
 
   it('a custom server has no fallbacks', async () => {
@@ -64,7 +68,13 @@ describe('upload target', () => {
     expect(uploadTarget(base, '/v1/connlog')?.href ?? null).toBe(target);
   });
 
-  it.each([[[]], [['http://a.example', 'nonsense']]])('with no usable address (%j) it fails with "no server address"', async (urls) => {
-    await expect(uploadConnectionLog(urls, 'tok', '{}')).rejects.toMatchObject({ name: 'StateError', message: 'no server address' });
-  });
+  it.each([[[]], [['http://a.example', 'nonsense']]])(
+    'with no usable address (%j) it fails with "no server address"',
+    async (urls) => {
+      await expect(uploadConnectionLog(urls, 'tok', '{}')).rejects.toMatchObject({
+        name: 'StateError',
+        message: 'no server address',
+      });
+    },
+  );
 });

@@ -5,7 +5,22 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 /** The fourteen languages of the user interface (a membership test; the order means nothing). */
-export const UI_LANGUAGES: ReadonlySet<string> = new Set(['ru', 'uk', 'en', 'de', 'fr', 'es', 'pt', 'pl', 'cs', 'sv', 'tr', 'ar', 'zh', 'hi']);
+export const UI_LANGUAGES: ReadonlySet<string> = new Set([
+  'ru',
+  'uk',
+  'en',
+  'de',
+  'fr',
+  'es',
+  'pt',
+  'pl',
+  'cs',
+  'sv',
+  'tr',
+  'ar',
+  'zh',
+  'hi',
+]);
 
 /** Preferences keys of the settings. */
 export const SettingsKeys = {
@@ -69,7 +84,12 @@ export const defaultSettingsFields: AppSettingsFields = {
  * can set them back to absent; `viewOnceWindowS` and `speechModelOfferAnswered` are always kept.
  */
 export type SettingsChanges = {
-  readonly [K in Exclude<keyof AppSettingsFields, 'languageCode' | 'backgroundMode' | 'viewOnceWindowS' | 'speechModelOfferAnswered'>]?: AppSettingsFields[K];
+  readonly [
+    K in Exclude<
+      keyof AppSettingsFields,
+      'languageCode' | 'backgroundMode' | 'viewOnceWindowS' | 'speechModelOfferAnswered'
+    >
+  ]?: AppSettingsFields[K];
 } & {
   readonly languageCode?: () => string | null;
   readonly backgroundMode?: () => boolean | null;

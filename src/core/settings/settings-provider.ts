@@ -2,7 +2,13 @@ import type { PreferencesStore } from '../../platform/preferences.ts';
 import { lookupL10n, systemLocales } from '../../l10n/lookup.ts';
 import { Notifier, notifierProvider, provider } from '../state/index.ts';
 import { startupLog } from '../log/startup-log.ts';
-import { AppSettings, SettingsKeys, canonicalLanguageCode, type AppSettingsFields, type ThemeMode } from './app-settings.ts';
+import {
+  AppSettings,
+  SettingsKeys,
+  canonicalLanguageCode,
+  type AppSettingsFields,
+  type ThemeMode,
+} from './app-settings.ts';
 
 /** The preferences store that start-up loaded; it has no value of its own. */
 export const sharedPreferencesProvider = provider<PreferencesStore>(
@@ -108,7 +114,9 @@ export class ProfileSetupNotifier extends Notifier<boolean> {
   }
 }
 
-export const profileSetupPendingProvider = notifierProvider(() => new ProfileSetupNotifier(), { name: 'profileSetupPendingProvider' });
+export const profileSetupPendingProvider = notifierProvider(() => new ProfileSetupNotifier(), {
+  name: 'profileSetupPendingProvider',
+});
 
 /** The name of the app team's chat in the given language, else the device's; English when unsupported. */
 export function teamChatTitle(languageCode: string | null): string {

@@ -4,7 +4,12 @@ import { MemoryPreferencesBackend, PreferencesStore, type PrefValue } from '../.
 import { readStartupLog, setStartupLogFiles } from '../log/startup-log.ts';
 import { createContainer, override } from '../state/index.ts';
 import { AppSettings } from './app-settings.ts';
-import { profileSetupPendingProvider, settingsProvider, sharedPreferencesProvider, teamChatTitle } from './settings-provider.ts';
+import {
+  profileSetupPendingProvider,
+  settingsProvider,
+  sharedPreferencesProvider,
+  teamChatTitle,
+} from './settings-provider.ts';
 import { runSimpleModeReset, SIMPLE_MODE_RESET_MARKER } from './simple-mode-reset.ts';
 
 function setup(stored: Record<string, PrefValue> = {}) {
@@ -42,10 +47,32 @@ describe('settings from the store', () => {
   });
 
   it.each<[string, Record<string, PrefValue>, Partial<AppSettings>]>([
-    ['stored values', { theme_mode: 'dark', language: 'de', text_scale: 1.3, background_mode: false, view_once_window_s: 30, speech_model_offer_answered: true }, { themeMode: 'dark', languageCode: 'de', textScale: 1.3, backgroundMode: false, viewOnceWindowS: 30, speechModelOfferAnswered: true }],
+    [
+      'stored values',
+      {
+        theme_mode: 'dark',
+        language: 'de',
+        text_scale: 1.3,
+        background_mode: false,
+        view_once_window_s: 30,
+        speech_model_offer_answered: true,
+      },
+      {
+        themeMode: 'dark',
+        languageCode: 'de',
+        textScale: 1.3,
+        backgroundMode: false,
+        viewOnceWindowS: 30,
+        speechModelOfferAnswered: true,
+      },
+    ],
     ['a theme that differs in letter case', { theme_mode: 'Dark' }, { themeMode: 'system' }],
     ['an unknown theme', { theme_mode: 'sepia' }, { themeMode: 'system' }],
-    ['values of the wrong type', { simple_mode: 'true', read_receipts: 0, default_chat_timer_s: 1.5 }, { simpleMode: false, readReceipts: true, defaultChatTimerS: 0 }],
+    [
+      'values of the wrong type',
+      { simple_mode: 'true', read_receipts: 0, default_chat_timer_s: 1.5 },
+      { simpleMode: false, readReceipts: true, defaultChatTimerS: 0 },
+    ],
     ['a text scale that is not positive', { text_scale: 0 }, { textScale: 1.0 }],
     ['an empty language', { language: '' }, { languageCode: null }],
   ])('%s', (_case, stored, expected) => {
@@ -65,7 +92,13 @@ describe('setters', () => {
     ops().setDefaultChatTimer(3600);
     ops().setLanguage(null);
     ops().markOnboarded();
-    expect(settings()).toMatchObject({ themeMode: 'light', textScale: 1.2, defaultChatTimerS: 3600, languageCode: null, onboarded: true });
+    expect(settings()).toMatchObject({
+      themeMode: 'light',
+      textScale: 1.2,
+      defaultChatTimerS: 3600,
+      languageCode: null,
+      onboarded: true,
+    });
     await settle();
     expect(prefs.getString('theme_mode')).toBe('light');
     expect(prefs.getDouble('text_scale')).toBe(1.2);
@@ -150,7 +183,11 @@ describe('simple-mode reset', () => {
   it.each<[string, Record<string, PrefValue>, Record<string, PrefValue>]>([
     ['turns simple mode off once', { simple_mode: true }, { simple_mode: false, [SIMPLE_MODE_RESET_MARKER]: true }],
     ['only sets the marker when simple mode was off', {}, { [SIMPLE_MODE_RESET_MARKER]: true }],
-    ['leaves simple mode on after the marker', { simple_mode: true, [SIMPLE_MODE_RESET_MARKER]: true }, { simple_mode: true, [SIMPLE_MODE_RESET_MARKER]: true }],
+    [
+      'leaves simple mode on after the marker',
+      { simple_mode: true, [SIMPLE_MODE_RESET_MARKER]: true },
+      { simple_mode: true, [SIMPLE_MODE_RESET_MARKER]: true },
+    ],
   ])('%s', async (_case, stored, after) => {
     const { prefs, backend } = setup(stored);
     await runSimpleModeReset(prefs);
@@ -163,4 +200,3 @@ describe('simple-mode reset', () => {
     await expect(runSimpleModeReset(prefs)).resolves.toBeUndefined();
   });
 });
-

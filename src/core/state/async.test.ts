@@ -55,9 +55,17 @@ describe('asynchronous states', () => {
   it.each<[string, Step[], AsyncState<string>]>([
     ['first load to data', [['resolve', 'a']], AsyncState.data('a')],
     ['first load to error, without a value', [['reject']], AsyncState.error(boom)],
-    ['a reload keeps the value while loading', [['resolve', 'a'], ['invalidate']], AsyncState.loading(AsyncState.data('a'))],
+    [
+      'a reload keeps the value while loading',
+      [['resolve', 'a'], ['invalidate']],
+      AsyncState.loading(AsyncState.data('a')),
+    ],
     ['a reload to data', [['resolve', 'a'], ['invalidate'], ['resolve', 'b']], AsyncState.data('b')],
-    ['a failed reload keeps the value', [['resolve', 'a'], ['invalidate'], ['reject']], AsyncState.error(boom, AsyncState.data('a'))],
+    [
+      'a failed reload keeps the value',
+      [['resolve', 'a'], ['invalidate'], ['reject']],
+      AsyncState.error(boom, AsyncState.data('a')),
+    ],
   ])('%s', async (_name, steps, expected) => {
     const { p, gates } = gated<string>();
     c.listen(p, () => {});
@@ -71,7 +79,7 @@ describe('asynchronous states', () => {
     expect(c.read(p)).toEqual(expected);
   });
 
-  it('drops a superseded build\'s late completion', async () => {
+  it("drops a superseded build's late completion", async () => {
     const { p, gates } = gated<string>();
     c.listen(p, () => {});
     c.invalidate(p);
@@ -83,7 +91,7 @@ describe('asynchronous states', () => {
     expect(c.read(p)).toEqual(AsyncState.data('new'));
   });
 
-  it('applies the build\'s completion after a method\'s write', async () => {
+  it("applies the build's completion after a method's write", async () => {
     const { p, gate } = loader();
     c.listen(p, () => {});
     c.read(p.notifier).put(1);
@@ -93,7 +101,7 @@ describe('asynchronous states', () => {
     expect(c.read(p)).toEqual(AsyncState.data(2));
   });
 
-  it('gives read(p.future) right after invalidate the new build\'s value', async () => {
+  it("gives read(p.future) right after invalidate the new build's value", async () => {
     let n = 0;
     const p = asyncProvider(async () => ++n);
     c.listen(p, () => {});
@@ -113,10 +121,13 @@ describe('asynchronous states', () => {
     expect(await early).toBe('current');
   });
 
-  it('changes the watched future on entering loading and on a method\'s write, not on completion', async () => {
+  it("changes the watched future on entering loading and on a method's write, not on completion", async () => {
     const { p, gate } = loader();
     const futures: Promise<number>[] = [];
-    c.listen(provider((ref) => futures.push(ref.watch(p.future))), () => {});
+    c.listen(
+      provider((ref) => futures.push(ref.watch(p.future))),
+      () => {},
+    );
     const first = futures[0]!;
     gate.resolve(1);
     await settle();
@@ -140,7 +151,7 @@ describe('asynchronous states', () => {
     c.read(q);
   });
 
-  it('turns a watch after the first await into the build\'s error', async () => {
+  it("turns a watch after the first await into the build's error", async () => {
     const other = notifierProvider(() => new Counter());
     const p = asyncProvider(async (ref) => {
       await Promise.resolve();
@@ -152,7 +163,7 @@ describe('asynchronous states', () => {
     expect(s.status === 'error' && String(s.error)).toMatch(/before the build's first await/);
   });
 
-  it('keeps a read future\'s provider until the value arrives', async () => {
+  it("keeps a read future's provider until the value arrives", async () => {
     vi.useFakeTimers();
     try {
       const gate = controllable<string>();

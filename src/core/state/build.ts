@@ -28,7 +28,11 @@ export interface BuildHost extends RefHost {
 
 /** Runs a provider's build for its kind; the previous build must already be disposed. */
 export function buildElement(host: BuildHost, el: Entry): void {
-  const before: [Result | undefined, object | undefined, Promise<unknown> | undefined] = [el.result, el.notifier, el.future];
+  const before: [Result | undefined, object | undefined, Promise<unknown> | undefined] = [
+    el.result,
+    el.notifier,
+    el.future,
+  ];
   const hadBuild = el.result !== undefined;
   const ref = new BuildRef(host, el);
   el.flag = 'clean';
@@ -55,7 +59,13 @@ export function buildElement(host: BuildHost, el: Entry): void {
         const prevState = el.asyncState;
         const n = createNotifier(host, el, ref);
         const failed = el.result;
-        startAsync(host, el, ref, () => (n ? (n as { build(): unknown }).build() : Promise.reject((failed as { e: unknown }).e)), prevState);
+        startAsync(
+          host,
+          el,
+          ref,
+          () => (n ? (n as { build(): unknown }).build() : Promise.reject((failed as { e: unknown }).e)),
+          prevState,
+        );
         break;
       }
     }
@@ -146,7 +156,13 @@ function startAsync(host: BuildHost, el: Entry, ref: BuildRef, start: () => unkn
     );
     ref.disposers.push(cancel);
   } else {
-    complete(host, el, ref, AsyncState.error(new TypeError(`${el.p.name}: build gave neither a promise nor a source`)), true);
+    complete(
+      host,
+      el,
+      ref,
+      AsyncState.error(new TypeError(`${el.p.name}: build gave neither a promise nor a source`)),
+      true,
+    );
   }
 }
 

@@ -32,57 +32,117 @@ describe('laziness', () => {
 describe('dependencies', () => {
   type Case = [name: string, rebuilds: number, run: (c: Container, dependantBuilt: () => void) => Promise<void> | void];
   const cases: Case[] = [
-    ['a changed value rebuilds', 1, (c, built) => {
-      const a = box(1);
-      c.listen(provider((ref) => (built(), ref.watch(a))), () => {});
-      c.read(a.notifier).set(2);
-    }],
-    ['an Object.is-equal value does not', 0, (c, built) => {
-      const a = box(NaN);
-      c.listen(provider((ref) => (built(), ref.watch(a))), () => {});
-      c.read(a.notifier).set(NaN);
-    }],
-    ['a changed selected part rebuilds', 1, (c, built) => {
-      const a = box({ x: 1, y: 1 });
-      c.listen(provider((ref) => (built(), ref.watch(a, (v) => v.x))), () => {});
-      c.read(a.notifier).set({ x: 2, y: 1 });
-    }],
-    ['an unchanged selected part does not', 0, (c, built) => {
-      const a = box({ x: 1, y: 1 });
-      c.listen(provider((ref) => (built(), ref.watch(a, (v) => v.x))), () => {});
-      c.read(a.notifier).set({ x: 1, y: 2 });
-    }],
-    ['a tuple equal under a custom equals does not', 0, (c, built) => {
-      const a = box({ first: 'Ann', last: 'Lee', age: 3 });
-      const sameNames = (p: [string, string], q: [string, string]) => p[0] === q[0] && p[1] === q[1];
-      c.listen(provider((ref) => (built(), ref.watch(a, (v): [string, string] => [v.first, v.last], sameNames))), () => {});
-      c.read(a.notifier).set({ first: 'Ann', last: 'Lee', age: 4 });
-    }],
-    ['a read creates no dependency', 0, (c, built) => {
-      const a = box(1);
-      c.listen(provider((ref) => (built(), ref.read(a))), () => {});
-      c.read(a.notifier).set(2);
-    }],
-    ['a dependant whose rebuild gives an equal value leaves its own dependants alone', 0, (c, built) => {
-      const a = box(0);
-      const parity = provider((ref) => ref.watch(a) % 2);
-      c.listen(provider((ref) => (built(), ref.watch(parity))), () => {});
-      c.read(a.notifier).set(2);
-    }],
-    ['a conditional watch is dropped when the next build skips it', 1, (c, built) => {
-      const on = box(true);
-      const other = box(0);
-      c.listen(provider((ref) => (built(), ref.watch(on) ? ref.watch(other) : -1)), () => {});
-      c.read(on.notifier).set(false); // rebuild 1, no longer watching `other`
-      return settle().then(() => c.read(other.notifier).set(5));
-    }],
-    ['three invalidations before the flush rebuild once', 1, (c, built) => {
-      const p = provider(() => built());
-      c.listen(p, () => {});
-      c.invalidate(p);
-      c.invalidate(p);
-      c.invalidate(p);
-    }],
+    [
+      'a changed value rebuilds',
+      1,
+      (c, built) => {
+        const a = box(1);
+        c.listen(
+          provider((ref) => (built(), ref.watch(a))),
+          () => {},
+        );
+        c.read(a.notifier).set(2);
+      },
+    ],
+    [
+      'an Object.is-equal value does not',
+      0,
+      (c, built) => {
+        const a = box(NaN);
+        c.listen(
+          provider((ref) => (built(), ref.watch(a))),
+          () => {},
+        );
+        c.read(a.notifier).set(NaN);
+      },
+    ],
+    [
+      'a changed selected part rebuilds',
+      1,
+      (c, built) => {
+        const a = box({ x: 1, y: 1 });
+        c.listen(
+          provider((ref) => (built(), ref.watch(a, (v) => v.x))),
+          () => {},
+        );
+        c.read(a.notifier).set({ x: 2, y: 1 });
+      },
+    ],
+    [
+      'an unchanged selected part does not',
+      0,
+      (c, built) => {
+        const a = box({ x: 1, y: 1 });
+        c.listen(
+          provider((ref) => (built(), ref.watch(a, (v) => v.x))),
+          () => {},
+        );
+        c.read(a.notifier).set({ x: 1, y: 2 });
+      },
+    ],
+    [
+      'a tuple equal under a custom equals does not',
+      0,
+      (c, built) => {
+        const a = box({ first: 'Ann', last: 'Lee', age: 3 });
+        const sameNames = (p: [string, string], q: [string, string]) => p[0] === q[0] && p[1] === q[1];
+        c.listen(
+          provider((ref) => (built(), ref.watch(a, (v): [string, string] => [v.first, v.last], sameNames))),
+          () => {},
+        );
+        c.read(a.notifier).set({ first: 'Ann', last: 'Lee', age: 4 });
+      },
+    ],
+    [
+      'a read creates no dependency',
+      0,
+      (c, built) => {
+        const a = box(1);
+        c.listen(
+          provider((ref) => (built(), ref.read(a))),
+          () => {},
+        );
+        c.read(a.notifier).set(2);
+      },
+    ],
+    [
+      'a dependant whose rebuild gives an equal value leaves its own dependants alone',
+      0,
+      (c, built) => {
+        const a = box(0);
+        const parity = provider((ref) => ref.watch(a) % 2);
+        c.listen(
+          provider((ref) => (built(), ref.watch(parity))),
+          () => {},
+        );
+        c.read(a.notifier).set(2);
+      },
+    ],
+    [
+      'a conditional watch is dropped when the next build skips it',
+      1,
+      (c, built) => {
+        const on = box(true);
+        const other = box(0);
+        c.listen(
+          provider((ref) => (built(), ref.watch(on) ? ref.watch(other) : -1)),
+          () => {},
+        );
+        c.read(on.notifier).set(false); // rebuild 1, no longer watching `other`
+        return settle().then(() => c.read(other.notifier).set(5));
+      },
+    ],
+    [
+      'three invalidations before the flush rebuild once',
+      1,
+      (c, built) => {
+        const p = provider(() => built());
+        c.listen(p, () => {});
+        c.invalidate(p);
+        c.invalidate(p);
+        c.invalidate(p);
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, rebuilds, act) => {
@@ -101,7 +161,10 @@ describe('dependencies', () => {
     c.listen(bottom, () => {});
     c.read(a.notifier).set(2);
     await settle();
-    expect(seen).toEqual([[10, 100], [20, 200]]);
+    expect(seen).toEqual([
+      [10, 100],
+      [20, 200],
+    ]);
   });
 
   it('rebuilds a stale dependant before a read returns it', () => {
@@ -130,7 +193,7 @@ describe('rebuild', () => {
     expect(log).toEqual(['build 1', 'first 1', 'second 1', 'build 2', 'first 2', 'second 2']);
   });
 
-  it('closes the old build\'s subscriptions and keeps the ones to the provider', async () => {
+  it("closes the old build's subscriptions and keeps the ones to the provider", async () => {
     const source = box(0);
     const heard: number[] = [];
     const p = provider((ref) => {
@@ -146,7 +209,10 @@ describe('rebuild', () => {
     c.invalidate(p);
     await settle();
     expect(heard).toEqual([1, 2]);
-    expect(outside).toEqual([[0, 1], [1, 2]]);
+    expect(outside).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
   });
 
   it('gives a fresh notifier instance and unmounts the old one, whose writes throw', async () => {
@@ -225,7 +291,10 @@ describe('listeners', () => {
     c.listen(p, (prev, next) => calls.push([prev, next, c.read(p)]));
     c.read(p.notifier).increment();
     c.read(p.notifier).increment();
-    expect(calls).toEqual([[0, 1, 1], [1, 2, 2]]);
+    expect(calls).toEqual([
+      [0, 1, 1],
+      [1, 2, 2],
+    ]);
   });
 
   it.each([
@@ -233,7 +302,11 @@ describe('listeners', () => {
     ['with immediate', true, [[undefined, 'v']]],
   ])('%s', (_name, immediate, expected) => {
     const calls: unknown[] = [];
-    c.listen(provider(() => 'v'), (prev, next) => calls.push([prev, next]), { immediate });
+    c.listen(
+      provider(() => 'v'),
+      (prev, next) => calls.push([prev, next]),
+      { immediate },
+    );
     expect(calls).toEqual(expected);
   });
 
@@ -278,7 +351,7 @@ describe('listeners', () => {
     expect(heard).toEqual([[2, 4]]);
   });
 
-  it('sends a throwing listener\'s error to onError and still runs the others', () => {
+  it("sends a throwing listener's error to onError and still runs the others", () => {
     const p = notifierProvider(() => new Counter());
     const boom = new Error('boom');
     const after = vi.fn();
@@ -291,7 +364,7 @@ describe('listeners', () => {
     expect(after).toHaveBeenCalledOnce();
   });
 
-  it('sends build errors to the listen\'s onError, else to the container\'s', async () => {
+  it("sends build errors to the listen's onError, else to the container's", async () => {
     const fail = box(false);
     const p = provider((ref) => {
       if (ref.watch(fail)) throw new Error('broken');

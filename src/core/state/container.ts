@@ -1,7 +1,16 @@
 import { buildElement, type BuildHost } from './build.ts';
 import { BuildRef, Entry, sameResult, selectResult, type Equals, type Select, type Sub } from './element.ts';
 import { impl, type ProviderImpl } from './providers.ts';
-import type { AnyFamily, AnyProvider, Container, ContainerOptions, Facet, ListenOptions, Readable, Subscription } from './types.ts';
+import type {
+  AnyFamily,
+  AnyProvider,
+  Container,
+  ContainerOptions,
+  Facet,
+  ListenOptions,
+  Readable,
+  Subscription,
+} from './types.ts';
 
 /** A build that invalidates itself each time would otherwise spin the flush for ever. */
 const MAX_FLUSH_ROUNDS = 1000;
@@ -62,12 +71,22 @@ class ContainerImpl implements Container, BuildHost {
     return sub.last.v;
   }
 
-  listen<T, S = T>(p: Readable<T>, l: (prev: S | undefined, next: S) => void, o: ListenOptions<T, S> = {}): Subscription {
+  listen<T, S = T>(
+    p: Readable<T>,
+    l: (prev: S | undefined, next: S) => void,
+    o: ListenOptions<T, S> = {},
+  ): Subscription {
     const target = this.fresh(p.provider);
-    const sub = this.subscribe(target, p.facet, o.select as Select | undefined, (o.equals as Equals | undefined) ?? Object.is, {
-      listener: l as (prev: unknown, next: unknown) => void,
-      onError: o.onError,
-    });
+    const sub = this.subscribe(
+      target,
+      p.facet,
+      o.select as Select | undefined,
+      (o.equals as Equals | undefined) ?? Object.is,
+      {
+        listener: l as (prev: unknown, next: unknown) => void,
+        onError: o.onError,
+      },
+    );
     if (o.immediate) this.call(sub, undefined);
     return sub;
   }

@@ -126,7 +126,8 @@ export class Entry {
   }
 
   facet(f: Facet): Result {
-    if (f === 'notifier') return this.notifier ? { ok: true, v: this.notifier } : (this.result ?? { ok: true, v: undefined });
+    if (f === 'notifier')
+      return this.notifier ? { ok: true, v: this.notifier } : (this.result ?? { ok: true, v: undefined });
     if (f === 'future') return { ok: true, v: this.future };
     return this.result ?? { ok: true, v: undefined };
   }
@@ -163,7 +164,8 @@ export class BuildRef implements Ref {
   watch<T, S>(p: Readable<T>, select?: (v: T) => S, equals?: (a: S, b: S) => boolean): T | S {
     this.check();
     if (!this.sync) throw new Error(`${this.el.p.name}: watch is only allowed before the build's first await`);
-    return this.c.watchFrom(this, p, select as Select | undefined, (equals as Equals | undefined) ?? Object.is) as T | S;
+    return this.c.watchFrom(this, p, select as Select | undefined, (equals as Equals | undefined) ?? Object.is) as
+      T | S;
   }
 
   listen<T, S = T>(p: Readable<T>, l: (prev: S | undefined, next: S) => void, o?: ListenOptions<T, S>): Subscription {

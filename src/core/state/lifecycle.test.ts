@@ -29,16 +29,34 @@ describe('disposal', () => {
   type Case = [name: string, run: (c: Container, p: ReturnType<typeof tracked>['p']) => void, disposals: number];
   it.each<Case>([
     ['after its last listen closes', (c, p) => c.listen(p, () => {}).close(), 1],
-    ['after the last watching build goes', (c, p) => {
-      c.listen(provider((ref) => ref.watch(p), { autoDispose: true }), () => {}).close();
-    }, 1],
-    ['not when resubscribed in the same tick', (c, p) => {
-      c.listen(p, () => {}).close();
-      c.listen(p, () => {});
-    }, 0],
-    ['not while a dependant holds itself with a keep-alive link', (c, p) => {
-      c.listen(provider((ref) => (ref.keepAlive(), ref.watch(p)), { autoDispose: true }), () => {}).close();
-    }, 0],
+    [
+      'after the last watching build goes',
+      (c, p) => {
+        c.listen(
+          provider((ref) => ref.watch(p), { autoDispose: true }),
+          () => {},
+        ).close();
+      },
+      1,
+    ],
+    [
+      'not when resubscribed in the same tick',
+      (c, p) => {
+        c.listen(p, () => {}).close();
+        c.listen(p, () => {});
+      },
+      0,
+    ],
+    [
+      'not while a dependant holds itself with a keep-alive link',
+      (c, p) => {
+        c.listen(
+          provider((ref) => (ref.keepAlive(), ref.watch(p)), { autoDispose: true }),
+          () => {},
+        ).close();
+      },
+      0,
+    ],
     ['after a read alone', (c, p) => void c.read(p), 1],
   ])('disposes an autoDispose provider %s', (_name, act, disposals) => {
     const { p, life } = tracked();
@@ -167,7 +185,10 @@ describe('change-notifier providers', () => {
       return l;
     });
     let dependantBuilds = 0;
-    c.listen(provider((ref) => (dependantBuilds++, ref.watch(ctrl))), () => {});
+    c.listen(
+      provider((ref) => (dependantBuilds++, ref.watch(ctrl))),
+      () => {},
+    );
     const heard = vi.fn();
     c.listen(ctrl, heard);
     made[0]!.bump();
@@ -213,8 +234,8 @@ describe('overrides', () => {
   });
 
   it('refuses two overrides of one provider', () => {
-    expect(() => createContainer({ overrides: [override(prefsProvider, new Map()), override(prefsProvider, new Map())] })).toThrow(
-      /overridden twice/,
-    );
+    expect(() =>
+      createContainer({ overrides: [override(prefsProvider, new Map()), override(prefsProvider, new Map())] }),
+    ).toThrow(/overridden twice/);
   });
 });

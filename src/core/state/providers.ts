@@ -72,7 +72,10 @@ export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 export type ValueOf<N> = N extends AsyncNotifier<infer T> ? T : never;
 
 /** A notifier built afresh by `create` for each build; its state type comes from the class. */
-export function notifierProvider<N extends Notifier<unknown>>(create: () => N, o?: Options): NotifierProvider<StateOf<N>, N> {
+export function notifierProvider<N extends Notifier<unknown>>(
+  create: () => N,
+  o?: Options,
+): NotifierProvider<StateOf<N>, N> {
   return make('notifier', create, o);
 }
 

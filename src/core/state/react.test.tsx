@@ -170,10 +170,13 @@ describe('useListen and useKeepAlive', () => {
     vi.useFakeTimers();
     const log: string[] = [];
     const side = (name: string) =>
-      provider((ref) => {
-        log.push(`start ${name}`);
-        ref.onDispose(() => log.push(`stop ${name}`));
-      }, { autoDispose: true });
+      provider(
+        (ref) => {
+          log.push(`start ${name}`);
+          ref.onDispose(() => log.push(`stop ${name}`));
+        },
+        { autoDispose: true },
+      );
     const list = [side('a'), side('b')];
     function Root() {
       useKeepAlive(list);

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import type { JSX, ReactNode } from 'react';
 import { versionOf } from './container.ts';
 import type { AnyProvider, Container, ListenOptions, Readable } from './types.ts';

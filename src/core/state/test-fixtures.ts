@@ -15,7 +15,7 @@ export class Box<T> extends Notifier<T> {
     this.state = v;
   }
 }
-export const box = <T,>(initial: T) => notifierProvider(() => new Box<T>(initial));
+export const box = <T>(initial: T) => notifierProvider(() => new Box<T>(initial));
 
 export class Counter extends Notifier<number> {
   build(): number {

@@ -4,7 +4,12 @@ import { settingsProvider, sharedPreferencesProvider } from '../../core/settings
 import { VorlinAccent } from '../accents.ts';
 import { WallpaperChoice } from '../wallpapers/choice.ts';
 import {
-  appearanceProvider, chatListWidthProvider, decodeChatWallpapers, decodeWallpaper, motionEnabledFor, motionEnabledProvider,
+  appearanceProvider,
+  chatListWidthProvider,
+  decodeChatWallpapers,
+  decodeWallpaper,
+  motionEnabledFor,
+  motionEnabledProvider,
 } from './appearance.ts';
 
 const json = (v: unknown) => JSON.stringify(v);
@@ -18,7 +23,11 @@ describe('decoding stored wallpapers', () => {
     ['a path of the wrong kind', json({ id: 'mint', path: 3 }), null],
     ['an outdated preset', json({ id: 'retro' }), { id: 'sci_astronomy' }],
     ['a preset with blur', json({ id: 'mint', blur: 2 }), { id: 'mint', blur: 2 }],
-    ['a custom picture', json({ id: 'custom', path: 'app_support/wallpapers/wp_1.png', dim: 0.1 }), { id: 'custom', path: 'app_support/wallpapers/wp_1.png', dim: 0.1 }],
+    [
+      'a custom picture',
+      json({ id: 'custom', path: 'app_support/wallpapers/wp_1.png', dim: 0.1 }),
+      { id: 'custom', path: 'app_support/wallpapers/wp_1.png', dim: 0.1 },
+    ],
   ])('%s', (_, text, expected) => {
     expect(decodeWallpaper(text)?.toJson() ?? null).toEqual(expected);
   });
@@ -28,7 +37,11 @@ describe('decoding stored wallpapers', () => {
     ['no JSON', 'nope', []],
     ['a list at the top', json([{ id: 'ocean' }]), []],
     ['an unknown preset beside ocean', json({ a: { id: 'retro' }, b: { id: 'ocean' } }), ['b:ocean']],
-    ['a bad field ends the reading', json({ a: { id: 'mint' }, b: { id: 'sky', dim: 'x' }, c: { id: 'sand' } }), ['a:mint']],
+    [
+      'a bad field ends the reading',
+      json({ a: { id: 'mint' }, b: { id: 'sky', dim: 'x' }, c: { id: 'sand' } }),
+      ['a:mint'],
+    ],
     ['a value that is no object is skipped', json({ a: 7, b: { id: 'sand' } }), ['b:sand']],
   ])('per-chat map: %s', (_, text, expected) => {
     expect([...decodeChatWallpapers(text)].map(([k, c]) => `${k}:${c.id}`)).toEqual(expected);
@@ -39,9 +52,13 @@ describe('AppearanceNotifier', () => {
   it('starts from an empty store with teal, the default wallpaper, no chat wallpapers and animations on', () => {
     const c = testContainer();
     const a = c.read(appearanceProvider);
-    expect([a.accent, a.wallpaper.toJson(), a.chatWallpapers.size, a.animations, c.read(chatListWidthProvider)]).toEqual([
-      VorlinAccent.teal, { id: 'sci_astronomy' }, 0, true, 360,
-    ]);
+    expect([
+      a.accent,
+      a.wallpaper.toJson(),
+      a.chatWallpapers.size,
+      a.animations,
+      c.read(chatListWidthProvider),
+    ]).toEqual([VorlinAccent.teal, { id: 'sci_astronomy' }, 0, true, 360]);
   });
 
   it('reads what it wrote, and rewrites the map even when nothing is removed', () => {
@@ -62,13 +79,25 @@ describe('AppearanceNotifier', () => {
       appearance_chat_wallpapers: prefs.getString('appearance_chat_wallpapers')!,
       appearance_animations: false,
     }).read(appearanceProvider);
-    expect([again.accent.id, again.wallpaperFor('u1').id, again.wallpaperFor('u3').id, again.animations]).toEqual(['violet', 'mint', 'ocean', false]);
+    expect([again.accent.id, again.wallpaperFor('u1').id, again.wallpaperFor('u3').id, again.animations]).toEqual([
+      'violet',
+      'mint',
+      'ocean',
+      false,
+    ]);
   });
 
-  it.each<[number, number]>([[600, 520], [100, 280], [333.5, 333.5]])('keeps the pane width %d as %d', (w, kept) => {
+  it.each<[number, number]>([
+    [600, 520],
+    [100, 280],
+    [333.5, 333.5],
+  ])('keeps the pane width %d as %d', (w, kept) => {
     const c = testContainer();
     c.read(chatListWidthProvider.notifier).set(w);
-    expect([c.read(chatListWidthProvider), c.read(sharedPreferencesProvider).getDouble('appearance_chat_list_width')]).toEqual([kept, kept]);
+    expect([
+      c.read(chatListWidthProvider),
+      c.read(sharedPreferencesProvider).getDouble('appearance_chat_list_width'),
+    ]).toEqual([kept, kept]);
   });
 });
 

@@ -23,8 +23,18 @@ export class AppearanceSettings {
     Object.freeze(this);
   }
 
-  copyWith(c: { accent?: VorlinAccent; animations?: boolean; chatWallpapers?: ReadonlyMap<string, WallpaperChoice>; wallpaper?: WallpaperChoice }): AppearanceSettings {
-    return new AppearanceSettings(c.accent ?? this.accent, c.wallpaper ?? this.wallpaper, c.chatWallpapers ?? this.chatWallpapers, c.animations ?? this.animations);
+  copyWith(c: {
+    accent?: VorlinAccent;
+    animations?: boolean;
+    chatWallpapers?: ReadonlyMap<string, WallpaperChoice>;
+    wallpaper?: WallpaperChoice;
+  }): AppearanceSettings {
+    return new AppearanceSettings(
+      c.accent ?? this.accent,
+      c.wallpaper ?? this.wallpaper,
+      c.chatWallpapers ?? this.chatWallpapers,
+      c.animations ?? this.animations,
+    );
   }
 
   wallpaperFor(chatId: string): WallpaperChoice {
@@ -80,13 +90,17 @@ export class AppearanceNotifier extends Notifier<AppearanceSettings> {
   }
 
   setAccent(accent: VorlinAccent): void {
-    this.store(AppearanceKeys.accent, () => this.ref.read(sharedPreferencesProvider).setString(AppearanceKeys.accent, accent.id));
+    this.store(AppearanceKeys.accent, () =>
+      this.ref.read(sharedPreferencesProvider).setString(AppearanceKeys.accent, accent.id),
+    );
     this.state = this.state.copyWith({ accent });
   }
 
   setWallpaper(wallpaper: WallpaperChoice): void {
     const text = JSON.stringify(wallpaper.toJson());
-    this.store(AppearanceKeys.wallpaper, () => this.ref.read(sharedPreferencesProvider).setString(AppearanceKeys.wallpaper, text));
+    this.store(AppearanceKeys.wallpaper, () =>
+      this.ref.read(sharedPreferencesProvider).setString(AppearanceKeys.wallpaper, text),
+    );
     this.state = this.state.copyWith({ wallpaper });
   }
 
@@ -95,12 +109,16 @@ export class AppearanceNotifier extends Notifier<AppearanceSettings> {
     if (choice === null) map.delete(chatId);
     else map.set(chatId, choice);
     const text = JSON.stringify(Object.fromEntries([...map].map(([k, c]) => [k, c.toJson()])));
-    this.store(AppearanceKeys.chatWallpapers, () => this.ref.read(sharedPreferencesProvider).setString(AppearanceKeys.chatWallpapers, text));
+    this.store(AppearanceKeys.chatWallpapers, () =>
+      this.ref.read(sharedPreferencesProvider).setString(AppearanceKeys.chatWallpapers, text),
+    );
     this.state = this.state.copyWith({ chatWallpapers: map });
   }
 
   setAnimations(on: boolean): void {
-    this.store(AppearanceKeys.animations, () => this.ref.read(sharedPreferencesProvider).setBool(AppearanceKeys.animations, on));
+    this.store(AppearanceKeys.animations, () =>
+      this.ref.read(sharedPreferencesProvider).setBool(AppearanceKeys.animations, on),
+    );
     this.state = this.state.copyWith({ animations: on });
   }
 }
@@ -147,4 +165,6 @@ export class ChatListWidthNotifier extends Notifier<number> {
   }
 }
 
-export const chatListWidthProvider = notifierProvider(() => new ChatListWidthNotifier(), { name: 'chatListWidthProvider' });
+export const chatListWidthProvider = notifierProvider(() => new ChatListWidthNotifier(), {
+  name: 'chatListWidthProvider',
+});

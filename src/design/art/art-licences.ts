@@ -8,7 +8,8 @@ const rows: readonly { packages: readonly string[]; load: () => Promise<{ defaul
 ];
 
 // The picker's keyword data is built from Emojibase (MIT), which takes its names and keywords from Unicode CLDR.
-const dataNotice = 'The emoji names and search keywords come from Emojibase (MIT licence), built on the Unicode Common Locale Data Repository (Unicode License v3).';
+const dataNotice =
+  'The emoji names and search keywords come from Emojibase (MIT licence), built on the Unicode Common Locale Data Repository (Unicode License v3).';
 
 export async function* artLicenceEntries(): AsyncGenerator<LicenceEntry> {
   for (const row of rows) {

@@ -81,7 +81,10 @@ function DrawnAvatar({ name, radius, icon }: { name: string; radius: number; ico
 export function GradientAvatar({ name, photo, radius, online = false, icon = glyphs.person }: GradientAvatarProps) {
   const colors = useVorlinColors();
   const theme = useAppTheme();
-  const { bitmap, failed } = usePhotoBitmap(photo, photoDecodeWidth(radius, typeof window === 'undefined' ? 1 : window.devicePixelRatio));
+  const { bitmap, failed } = usePhotoBitmap(
+    photo,
+    photoDecodeWidth(radius, typeof window === 'undefined' ? 1 : window.devicePixelRatio),
+  );
   const showPhoto = !!photo && photo.length > 0 && !failed;
   const hashed = name === '' ? '?' : name;
   const d = onlineDotDiameter(radius);
@@ -160,7 +163,17 @@ export function BigInitials({ name, width, height }: { name: string; width?: num
 }
 
 /** Full-bleed portrait: photo, or diagonal gradient with large initials or the person glyph. */
-export function GradientPortrait({ name, photo, width = 160, height = 160 }: { name: string; photo?: Uint8Array | null; width?: number; height?: number }) {
+export function GradientPortrait({
+  name,
+  photo,
+  width = 160,
+  height = 160,
+}: {
+  name: string;
+  photo?: Uint8Array | null;
+  width?: number;
+  height?: number;
+}) {
   const { bitmap, failed } = usePhotoBitmap(photo, null);
   const s = Math.min(width, height);
   const box: CSSProperties = { width, height, position: 'relative', overflow: 'hidden' };
@@ -176,10 +189,25 @@ export function GradientPortrait({ name, photo, width = 160, height = 160 }: { n
   return (
     <div
       data-key="portrait"
-      style={{ ...box, display: 'flex', alignItems: 'center', justifyContent: 'center', background: `linear-gradient(to bottom right, ${cssColor(c1)}, ${cssColor(c2)})` }}
+      style={{
+        ...box,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: `linear-gradient(to bottom right, ${cssColor(c1)}, ${cssColor(c2)})`,
+      }}
     >
       {initials ? (
-        <span style={{ color: '#fff', fontSize: 0.32 * s, fontWeight: 600, letterSpacing: 0.5, lineHeight: 1, textShadow: '0 2px 6px rgb(0 0 0 / 0.25)' }}>
+        <span
+          style={{
+            color: '#fff',
+            fontSize: 0.32 * s,
+            fontWeight: 600,
+            letterSpacing: 0.5,
+            lineHeight: 1,
+            textShadow: '0 2px 6px rgb(0 0 0 / 0.25)',
+          }}
+        >
           {initials}
         </span>
       ) : (
@@ -189,7 +217,17 @@ export function GradientPortrait({ name, photo, width = 160, height = 160 }: { n
   );
 }
 
-export function SquareIconAvatar({ radius, background, foreground, child }: { radius: number; background?: string; foreground?: string; child: ReactNode }) {
+export function SquareIconAvatar({
+  radius,
+  background,
+  foreground,
+  child,
+}: {
+  radius: number;
+  background?: string;
+  foreground?: string;
+  child: ReactNode;
+}) {
   const theme = useAppTheme();
   return (
     <div
@@ -240,7 +278,13 @@ export function PersonList({ children }: { children: ReactNode }) {
   return (
     <div
       className="vorlin-person-list"
-      style={{ '--vorlin-row-inset-start': '8px', '--vorlin-row-inset-end': '12px', '--vorlin-row-leading-gap': '12px' } as CSSProperties}
+      style={
+        {
+          '--vorlin-row-inset-start': '8px',
+          '--vorlin-row-inset-end': '12px',
+          '--vorlin-row-leading-gap': '12px',
+        } as CSSProperties
+      }
     >
       {children}
     </div>

@@ -1,7 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { avatarPng, avatarPngCacheKeys, avatarPngContent, clearAvatarPngCache, type AvatarRenderer } from './avatar-png.ts';
+import {
+  avatarPng,
+  avatarPngCacheKeys,
+  avatarPngContent,
+  clearAvatarPngCache,
+  type AvatarRenderer,
+} from './avatar-png.ts';
 
-interface Drawn { text: string; font: string; x: number; fill: unknown; gradient: number[]; size: [number, number] }
+interface Drawn {
+  text: string;
+  font: string;
+  x: number;
+  fill: unknown;
+  gradient: number[];
+  size: [number, number];
+}
 
 /** Records what was drawn and "encodes" it as the drawn text, so each picture is recognisable. */
 function fakeRenderer(opts: { failEncode?: boolean } = {}) {
@@ -12,13 +25,28 @@ function fakeRenderer(opts: { failEncode?: boolean } = {}) {
     createSurface(w, h) {
       const rec: Drawn = { text: '', font: '', x: 0, fill: null, gradient: [], size: [w, h] };
       const ctx = {
-        fillStyle: '' as unknown, font: '', textBaseline: '', textAlign: '', shadowColor: '', shadowOffsetX: 0, shadowOffsetY: 0, shadowBlur: 0,
-        createLinearGradient: (...g: number[]) => { rec.gradient = g; return { addColorStop() {} }; },
+        fillStyle: '' as unknown,
+        font: '',
+        textBaseline: '',
+        textAlign: '',
+        shadowColor: '',
+        shadowOffsetX: 0,
+        shadowOffsetY: 0,
+        shadowBlur: 0,
+        createLinearGradient: (...g: number[]) => {
+          rec.gradient = g;
+          return { addColorStop() {} };
+        },
         fillRect() {},
         save() {},
         restore() {},
         measureText: (t: string) => ({ width: t.length * 40, fontBoundingBoxAscent: 80, fontBoundingBoxDescent: 20 }),
-        fillText(t: string, x: number) { rec.text = t; rec.x = x; rec.font = ctx.font; rec.fill = ctx.fillStyle; },
+        fillText(t: string, x: number) {
+          rec.text = t;
+          rec.x = x;
+          rec.font = ctx.font;
+          rec.fill = ctx.fillStyle;
+        },
       };
       return {
         context: ctx as never,
@@ -27,7 +55,9 @@ function fakeRenderer(opts: { failEncode?: boolean } = {}) {
           drawn.push(rec);
           return new TextEncoder().encode(rec.text);
         },
-        release() { released++; },
+        release() {
+          released++;
+        },
       };
     },
   };

@@ -8,8 +8,20 @@ export const avatarPngCacheLimit = 64;
 /** The part of a 2D canvas context the drawing needs. */
 export type AvatarContext = Pick<
   CanvasRenderingContext2D,
-  'fillStyle' | 'font' | 'textBaseline' | 'textAlign' | 'shadowColor' | 'shadowOffsetX' | 'shadowOffsetY' | 'shadowBlur'
-  | 'fillRect' | 'fillText' | 'measureText' | 'createLinearGradient' | 'save' | 'restore'
+  | 'fillStyle'
+  | 'font'
+  | 'textBaseline'
+  | 'textAlign'
+  | 'shadowColor'
+  | 'shadowOffsetX'
+  | 'shadowOffsetY'
+  | 'shadowBlur'
+  | 'fillRect'
+  | 'fillText'
+  | 'measureText'
+  | 'createLinearGradient'
+  | 'save'
+  | 'restore'
 > & { letterSpacing?: string };
 
 export interface AvatarSurface {
@@ -78,7 +90,8 @@ async function drawAvatarPng(name: string, group: boolean, renderer: AvatarRende
   try {
     const content = avatarPngContent(name, group);
     const size = content.kind === 'glyph' ? side / 2 : Math.round(side * 38) / 100;
-    const font = content.kind === 'glyph' ? `400 ${size}px "${iconFontFamily}"` : `600 ${size}px "${appFontFamily}", sans-serif`;
+    const font =
+      content.kind === 'glyph' ? `400 ${size}px "${iconFontFamily}"` : `600 ${size}px "${appFontFamily}", sans-serif`;
     await renderer.loadFont(font, content.text);
     surface = renderer.createSurface(side, side);
     const ctx = surface.context;

@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { BigInitials, bigInitialsRadius, GradientAvatar, GroupAvatar, onlineDotDiameter, TeamAvatar } from './GradientAvatar.tsx';
+import {
+  BigInitials,
+  bigInitialsRadius,
+  GradientAvatar,
+  GroupAvatar,
+  onlineDotDiameter,
+  TeamAvatar,
+} from './GradientAvatar.tsx';
 import { photoDecodeWidth } from './use-photo.tsx';
 import { glyphs } from '../icon.tsx';
 
@@ -23,10 +30,16 @@ describe('avatar views', () => {
   ] as const)('shows the %s kind picture for a name without letters', (icon, kind) => {
     const { container } = render(<GradientAvatar name="" radius={20} icon={icon} />);
     expect(container.querySelector('img')!.dataset.asset).toBe(`assets/art/avatars/${kind}.svg`);
-    expect((container.querySelector('[data-key="avatar-drawn"]') as HTMLElement).style.background).toContain('rgb(240, 171, 252)');
+    expect((container.querySelector('[data-key="avatar-drawn"]') as HTMLElement).style.background).toContain(
+      'rgb(240, 171, 252)',
+    );
   });
 
-  it.each([[40, 14], [10, 8], [24, 10.08]])('an online dot at radius %s is %s across', (r, d) => {
+  it.each([
+    [40, 14],
+    [10, 8],
+    [24, 10.08],
+  ])('an online dot at radius %s is %s across', (r, d) => {
     expect(onlineDotDiameter(r)).toBeCloseTo(d);
     const { container } = render(<GradientAvatar name="Ann" radius={r} online />);
     const dot = container.querySelector('[data-key="online-dot"]') as HTMLElement;
@@ -40,7 +53,12 @@ describe('avatar views', () => {
     expect(container.querySelector('[data-key="avatar-drawn"]')!.textContent).toBe('T');
   });
 
-  it.each([[null, 48], [400, 96], [100, 30], [50, 28]])('BigInitials with shorter side %s uses radius %s', (s, r) => {
+  it.each([
+    [null, 48],
+    [400, 96],
+    [100, 30],
+    [50, 28],
+  ])('BigInitials with shorter side %s uses radius %s', (s, r) => {
     expect(bigInitialsRadius(s)).toBe(r);
   });
 
@@ -56,7 +74,13 @@ describe('avatar views', () => {
     expect(el.style.padding).toBe('6.4px');
   });
 
-  it.each([[20, 2, 80], [20, undefined, 40], [300, 3, 512], [0.2, 1, 1], [10.3, 1.5, 31]])('a photo at radius %s and ratio %s decodes %s wide', (r, dpr, w) => {
+  it.each([
+    [20, 2, 80],
+    [20, undefined, 40],
+    [300, 3, 512],
+    [0.2, 1, 1],
+    [10.3, 1.5, 31],
+  ])('a photo at radius %s and ratio %s decodes %s wide', (r, dpr, w) => {
     expect(photoDecodeWidth(r, dpr)).toBe(w);
   });
 });

@@ -55,7 +55,10 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** Up to two initials from the first two words that begin with a letter; null when there are none. */
 export function initialsOf(name: string): string | null {
-  const words = name.trim().split(/\s+/u).filter((w) => /^\p{L}/u.test(w));
+  const words = name
+    .trim()
+    .split(/\s+/u)
+    .filter((w) => /^\p{L}/u.test(w));
   const initials = words
     .slice(0, 2)
     .map((w) => {

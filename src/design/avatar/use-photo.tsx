@@ -21,7 +21,9 @@ export function usePhotoBitmap(photo: Uint8Array | null | undefined, decodeWidth
     const decode = async () => {
       if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
       const blob = new Blob([photo as Uint8Array<ArrayBuffer>]);
-      return decodeWidth === null ? createImageBitmap(blob) : createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' });
+      return decodeWidth === null
+        ? createImageBitmap(blob)
+        : createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' });
     };
     decode().then(
       (bitmap) => {
@@ -49,12 +51,16 @@ export function PhotoCanvas({ bitmap, style }: { bitmap: ImageBitmap; style?: CS
     const ctx = c?.getContext('2d');
     if (!c || !ctx) return;
     // Cover: crop the longer side to the box's aspect ratio.
-    const w = c.clientWidth || bitmap.width, h = c.clientHeight || bitmap.height;
+    const w = c.clientWidth || bitmap.width,
+      h = c.clientHeight || bitmap.height;
     const scale = Math.max(w / bitmap.width, h / bitmap.height);
     c.width = Math.max(1, Math.round(w * (window.devicePixelRatio || 1)));
     c.height = Math.max(1, Math.round(h * (window.devicePixelRatio || 1)));
-    const sw = w / scale, sh = h / scale;
+    const sw = w / scale,
+      sh = h / scale;
     ctx.drawImage(bitmap, (bitmap.width - sw) / 2, (bitmap.height - sh) / 2, sw, sh, 0, 0, c.width, c.height);
   }, [bitmap]);
-  return <canvas ref={ref} data-key="avatar-photo" style={{ display: 'block', width: '100%', height: '100%', ...style }} />;
+  return (
+    <canvas ref={ref} data-key="avatar-photo" style={{ display: 'block', width: '100%', height: '100%', ...style }} />
+  );
 }

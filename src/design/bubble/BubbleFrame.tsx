@@ -81,7 +81,19 @@ export function bodyRadii(shape: BubbleShape): string {
  * sender's side and the tail on the last bubble of a group. The body is a box with rounded corners and the
  * tail a small image at its corner, so the bubble follows its content's size without being measured.
  */
-export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fill, shadowAlpha = 0, padding = '6px 10px', style, children, ...rest }: BubbleFrameProps) {
+export function BubbleFrame({
+  outgoing,
+  tail,
+  joinedAbove,
+  joinedBelow,
+  side,
+  fill,
+  shadowAlpha = 0,
+  padding = '6px 10px',
+  style,
+  children,
+  ...rest
+}: BubbleFrameProps) {
   const line = side && side.width > 0 ? side : null;
   const solid = typeof fill === 'string' ? fill : fill[1];
   const body: CSSProperties = {
@@ -108,7 +120,11 @@ export function BubbleFrame({ outgoing, tail, joinedAbove, joinedBelow, side, fi
         <span
           aria-hidden
           className="vorlin-bubble-tail"
-          style={{ [outgoing ? 'right' : 'left']: -1, backgroundImage: tailImage(solid, line), transform: outgoing ? 'scaleX(-1)' : undefined }}
+          style={{
+            [outgoing ? 'right' : 'left']: -1,
+            backgroundImage: tailImage(solid, line),
+            transform: outgoing ? 'scaleX(-1)' : undefined,
+          }}
         />
       ) : null}
       <div className="vorlin-bubble-content">{children}</div>

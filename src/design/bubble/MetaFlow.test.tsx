@@ -8,7 +8,12 @@ afterEach(cleanup);
 describe('MetaFlow', () => {
   it('puts the metadata after the text, in one box carrying the limit and the line size, shown at once', () => {
     const { container } = render(
-      <MetaFlow text={<span>Hello</span>} meta={<span>12:00</span>} maxWidth={200} lineStyle={{ fontSize: 15.5, lineHeight: 1.35 }} />,
+      <MetaFlow
+        text={<span>Hello</span>}
+        meta={<span>12:00</span>}
+        maxWidth={200}
+        lineStyle={{ fontSize: 15.5, lineHeight: 1.35 }}
+      />,
     );
     const flow = container.querySelector<HTMLElement>('[data-key="meta-flow"]')!;
     expect([...flow.children].map((c) => c.textContent)).toEqual(['Hello', '12:00']);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { bodyRadii, bubbleGutter, tailImage, type BubbleShape } from './BubbleFrame.tsx';
 
-const shape = (o: Partial<BubbleShape>): BubbleShape => ({ outgoing: false, tail: false, joinedAbove: false, joinedBelow: false, ...o });
+const shape = (o: Partial<BubbleShape>): BubbleShape => ({
+  outgoing: false,
+  tail: false,
+  joinedAbove: false,
+  joinedBelow: false,
+  ...o,
+});
 const svgOf = (url: string) => decodeURIComponent(url.slice('url("data:image/svg+xml,'.length, -'")'.length));
 
 describe('bubble frame', () => {
@@ -30,7 +36,9 @@ describe('bubble frame', () => {
     // The image's box starts 1 px left of the bubble and ends 2 px under it, 15 px high.
     const at = (x: number, y: number) => `${x - rect.left + 1} ${y - rect.bottom + 13}`;
     const curve = `M${at(start.x, start.y)} ${q.map((s) => `Q${at(s.cx, s.cy)} ${at(s.x, s.y)}`).join(' ')}`;
-    expect(svgOf(tailImage('#ffffff', { color: '#c0c0c0', width: 1 }))).toContain(`d="${curve}" fill="none" stroke="#c0c0c0"`);
+    expect(svgOf(tailImage('#ffffff', { color: '#c0c0c0', width: 1 }))).toContain(
+      `d="${curve}" fill="none" stroke="#c0c0c0"`,
+    );
     expect(svgOf(tailImage('#ffffff', null))).toContain(`d="${curve} `);
   });
 

@@ -8,7 +8,13 @@ describe('mentions', () => {
     ['hi @Ann!', [[3, 7]]],
     ['hi @Annabel', []],
     ['mail x@Ann', []],
-    ['(@Ann) [@Anna]', [[1, 5], [8, 13]]],
+    [
+      '(@Ann) [@Anna]',
+      [
+        [1, 5],
+        [8, 13],
+      ],
+    ],
     ['@ann lower case', []],
     ['@Ann_x', []],
     ['@Ann2', []],

@@ -5,7 +5,13 @@ import { StatusTicks, type TickStatus } from './StatusTicks.tsx';
 
 afterEach(cleanup);
 
-const l10n = { messageSending: 'Sending…', messageSent: 'Sent', messageDelivered: 'Delivered', notSentTapToRetry: 'Not sent. Tap to try again', readStatus: 'Read' };
+const l10n = {
+  messageSending: 'Sending…',
+  messageSent: 'Sent',
+  messageDelivered: 'Delivered',
+  notSentTapToRetry: 'Not sent. Tap to try again',
+  readStatus: 'Read',
+};
 
 describe('StatusTicks', () => {
   it.each([
@@ -21,7 +27,9 @@ describe('StatusTicks', () => {
   });
 
   it('draws read as two shifted copies in the read colour, one element for assistive tech', () => {
-    const { container, getByRole } = render(<StatusTicks status="read" l10n={l10n} color="#fff" readColor="#b8f3ff" size={20} />);
+    const { container, getByRole } = render(
+      <StatusTicks status="read" l10n={l10n} color="#fff" readColor="#b8f3ff" size={20} />,
+    );
     expect(parseFloat(getByRole('img', { name: 'Read' }).style.width)).toBeCloseTo(21.2);
     const copies = container.querySelectorAll('.vorlin-icon');
     expect(copies).toHaveLength(2);
@@ -33,16 +41,24 @@ describe('StatusTicks', () => {
     ['read', '700', 'rgb(184, 243, 255)'],
     ['sent', '500', 'rgb(255, 255, 255)'],
   ] as const)('as text, %s is weight %s', (status: TickStatus, weight, color) => {
-    const { container } = render(<StatusTicks status={status} l10n={l10n} color="#ffffff" readColor="#b8f3ff" asText />);
+    const { container } = render(
+      <StatusTicks status={status} l10n={l10n} color="#ffffff" readColor="#b8f3ff" asText />,
+    );
     const el = container.querySelector(`[data-key="status-${status}"]`) as HTMLElement;
-    expect([el.textContent, el.style.fontWeight, el.style.color]).toEqual([status === 'read' ? 'Read' : 'Sent', weight, color]);
+    expect([el.textContent, el.style.fontWeight, el.style.color]).toEqual([
+      status === 'read' ? 'Read' : 'Sent',
+      weight,
+      color,
+    ]);
   });
 });
 
 describe('LinkText', () => {
   it('opens a tapped www link with https in front and highlights mentions without making them links', () => {
     const onOpen = vi.fn();
-    const { container } = render(<LinkText text="@Anna see www.example.com." linkColor="#1d6fd1" onOpen={onOpen} mentions={['Ann', 'Anna']} />);
+    const { container } = render(
+      <LinkText text="@Anna see www.example.com." linkColor="#1d6fd1" onOpen={onOpen} mentions={['Ann', 'Anna']} />,
+    );
     const link = container.querySelector('[data-key="link"]') as HTMLAnchorElement;
     expect(link.textContent).toBe('www.example.com');
     fireEvent.click(link);

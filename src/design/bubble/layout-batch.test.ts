@@ -3,7 +3,9 @@ import { createLayoutBatch, type LayoutJob } from './layout-batch.ts';
 
 function recorder() {
   const log: string[] = [];
-  const job = (name: string, steps: number): LayoutJob => ({ steps: Array.from({ length: steps }, (_, i) => () => void log.push(`${name}${i}`)) });
+  const job = (name: string, steps: number): LayoutJob => ({
+    steps: Array.from({ length: steps }, (_, i) => () => void log.push(`${name}${i}`)),
+  });
   let run: (() => void) | null = null;
   const batch = createLayoutBatch((r) => {
     run = r;
@@ -23,7 +25,11 @@ describe('layout batch', () => {
   });
 
   it.each([
-    ['queued twice', (b: ReturnType<typeof recorder>, j: LayoutJob) => (b.batch.schedule(j), b.batch.schedule(j)), ['x0', 'x1']],
+    [
+      'queued twice',
+      (b: ReturnType<typeof recorder>, j: LayoutJob) => (b.batch.schedule(j), b.batch.schedule(j)),
+      ['x0', 'x1'],
+    ],
     ['cancelled', (b: ReturnType<typeof recorder>, j: LayoutJob) => (b.batch.schedule(j), b.batch.cancel(j)), []],
   ] as const)('runs a job %s as often as it is still queued', (_, arrange, want) => {
     const r = recorder();

@@ -7,9 +7,7 @@ export interface TextRange {
 }
 
 export type LinkSpan =
-  | { kind: 'text'; text: string }
-  | { kind: 'mention'; text: string }
-  | { kind: 'link'; text: string; url: string };
+  { kind: 'text'; text: string } | { kind: 'mention'; text: string } | { kind: 'link'; text: string; url: string };
 
 /** Longer names first, so "Anna" wins over its prefix "Ann". */
 export function compareLongerFirst(a: string, b: string): number {

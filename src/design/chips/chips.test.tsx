@@ -14,19 +14,31 @@ afterEach(() => {
 
 const inTheme = (node: React.ReactNode, accent = VorlinAccent.teal) => (
   <L10nProvider locales={['en']}>
-    <AppThemeScope mode="light" accent={accent}>{node}</AppThemeScope>
+    <AppThemeScope mode="light" accent={accent}>
+      {node}
+    </AppThemeScope>
   </L10nProvider>
 );
 
 describe('ReactionChip', () => {
-  it.each<[number, string | null]>([[1, null], [2, '2']])('with count %d shows the number %s', (count, shown) => {
-    const { container } = render(inTheme(<ReactionChip reaction={{ emoji: '👍', count, mine: false }} large={false} animate={false} />));
+  it.each<[number, string | null]>([
+    [1, null],
+    [2, '2'],
+  ])('with count %d shows the number %s', (count, shown) => {
+    const { container } = render(
+      inTheme(<ReactionChip reaction={{ emoji: '👍', count, mine: false }} large={false} animate={false} />),
+    );
     expect(container.querySelector(`[data-key="count-${count}"]`)?.textContent ?? null).toBe(shown);
     expect(container.querySelector('button')?.getAttribute('aria-label')).toBe(`👍: ${count}`);
   });
 
   it('fills an own reaction in the violet light theme with the first accent colour and no outline', () => {
-    const { container } = render(inTheme(<ReactionChip reaction={{ emoji: '🔥', count: 1, mine: true }} large={false} animate={false} />, VorlinAccent.violet));
+    const { container } = render(
+      inTheme(
+        <ReactionChip reaction={{ emoji: '🔥', count: 1, mine: true }} large={false} animate={false} />,
+        VorlinAccent.violet,
+      ),
+    );
     const b = container.querySelector('button')!;
     // 0xFF8B5CF6
     expect([b.style.background, b.style.border]).toEqual(['rgb(139, 92, 246)', '1px solid transparent']);
@@ -34,7 +46,11 @@ describe('ReactionChip', () => {
 
   it('calls onTap', () => {
     let taps = 0;
-    const { container } = render(inTheme(<ReactionChip reaction={{ emoji: '🙏', count: 3, mine: false }} large animate={false} onTap={() => taps++} />));
+    const { container } = render(
+      inTheme(
+        <ReactionChip reaction={{ emoji: '🙏', count: 3, mine: false }} large animate={false} onTap={() => taps++} />,
+      ),
+    );
     fireEvent.click(container.querySelector('button')!);
     expect(taps).toBe(1);
   });
@@ -56,20 +72,28 @@ describe('ArtEmoji', () => {
     const { container } = render(<ArtEmoji emoji="❤️" size={40} animate hit />);
     await act(async () => {});
     const el = container.querySelector('[data-key="art-emoji"]')!;
-    expect([el.getAttribute('data-asset'), el.getAttribute('data-playing')]).toEqual(['assets/art/reactions/heart_loop.json', null]);
+    expect([el.getAttribute('data-asset'), el.getAttribute('data-playing')]).toEqual([
+      'assets/art/reactions/heart_loop.json',
+      null,
+    ]);
   });
 });
 
 describe('wordmark and bot note', () => {
   it('keeps the first letter coral whatever the accent', () => {
     const { container } = render(inTheme(<VorlinWordmark />, VorlinAccent.teal));
-    expect((container.querySelector('[data-key="wordmark-initial"]') as HTMLElement).style.color).toBe('rgb(232, 89, 12)');
+    expect((container.querySelector('[data-key="wordmark-initial"]') as HTMLElement).style.color).toBe(
+      'rgb(232, 89, 12)',
+    );
     expect(container.querySelector('[data-key="vorlin-wordmark"]')?.getAttribute('aria-label')).toBe('Vorlin');
   });
 
   it('announces the offline text as a live region', () => {
     const { container } = render(inTheme(<BotOfflineNote />));
     const note = container.querySelector('[data-key="bot-offline"]')!;
-    expect([note.getAttribute('aria-live'), note.getAttribute('aria-label')]).toEqual(['polite', "The computer is offline or asleep. Claude will get your message when it's back."]);
+    expect([note.getAttribute('aria-live'), note.getAttribute('aria-label')]).toEqual([
+      'polite',
+      "The computer is offline or asleep. Claude will get your message when it's back.",
+    ]);
   });
 });

@@ -15,14 +15,75 @@ function run(steps: Step[]): number[] {
 
 describe('DoubleTapDetector', () => {
   it.each<[string, Step[], number]>([
-    ['two taps 300 ms apart', [[0, 50], [300, 350]], 1],
-    ['two taps 330 ms apart', [[0, 50], [330, 380]], 0],
-    ['330 ms apart, then a quick third tap pairs with the second', [[0, 50], [330, 380], [450, 500]], 1],
-    ['a first tap held 300 ms', [[0, 300], [350, 400]], 0],
-    ['a press that moved 30 clears the pending tap', [[0, 50], [100, 150, 0, 30], [200, 250]], 0],
-    ['a second tap 30 away', [[0, 50], [100, 150, 30]], 0],
-    ['a third quick tap after a double tap starts a new pair', [[0, 50], [100, 150], [200, 250]], 1],
-    ['four quick taps make two pairs', [[0, 50], [100, 150], [200, 250], [300, 350]], 2],
+    [
+      'two taps 300 ms apart',
+      [
+        [0, 50],
+        [300, 350],
+      ],
+      1,
+    ],
+    [
+      'two taps 330 ms apart',
+      [
+        [0, 50],
+        [330, 380],
+      ],
+      0,
+    ],
+    [
+      '330 ms apart, then a quick third tap pairs with the second',
+      [
+        [0, 50],
+        [330, 380],
+        [450, 500],
+      ],
+      1,
+    ],
+    [
+      'a first tap held 300 ms',
+      [
+        [0, 300],
+        [350, 400],
+      ],
+      0,
+    ],
+    [
+      'a press that moved 30 clears the pending tap',
+      [
+        [0, 50],
+        [100, 150, 0, 30],
+        [200, 250],
+      ],
+      0,
+    ],
+    [
+      'a second tap 30 away',
+      [
+        [0, 50],
+        [100, 150, 30],
+      ],
+      0,
+    ],
+    [
+      'a third quick tap after a double tap starts a new pair',
+      [
+        [0, 50],
+        [100, 150],
+        [200, 250],
+      ],
+      1,
+    ],
+    [
+      'four quick taps make two pairs',
+      [
+        [0, 50],
+        [100, 150],
+        [200, 250],
+        [300, 350],
+      ],
+      2,
+    ],
   ])('%s', (_, steps, expected) => {
     expect(run(steps)).toHaveLength(expected);
   });

@@ -11,7 +11,8 @@ function inline(src: Element, dst: Element): void {
   }
   dst.setAttribute('style', text);
   for (let i = 0; i < src.children.length; i++) {
-    const s = src.children[i], d = dst.children[i];
+    const s = src.children[i],
+      d = dst.children[i];
     if (s && d) inline(s, d);
   }
 }
@@ -19,14 +20,16 @@ function inline(src: Element, dst: Element): void {
 /** The view at `ratio` picture pixels per logical pixel; rejects when the browser cannot draw it. */
 export async function captureElement(el: HTMLElement, ratio: number): Promise<HTMLCanvasElement> {
   const box = el.getBoundingClientRect();
-  const w = Math.ceil(box.width), h = Math.ceil(box.height);
+  const w = Math.ceil(box.width),
+    h = Math.ceil(box.height);
   const clone = el.cloneNode(true) as HTMLElement;
   inline(el, clone);
   clone.style.margin = '0';
   clone.querySelectorAll('img, video, canvas, iframe').forEach((n) => n.replaceWith(document.createElement('span')));
   // XML allows no control characters, and a view may hold them (in a text, or in a key kept as an attribute).
   // eslint-disable-next-line no-control-regex
-  const xml = new XMLSerializer().serializeToString(clone).replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, '');
+  const forbidden = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+  const xml = new XMLSerializer().serializeToString(clone).replace(forbidden, '');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><foreignObject x="0" y="0" width="100%" height="100%">${xml}</foreignObject></svg>`;
   const img = new Image(w, h);
   img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;

@@ -23,7 +23,9 @@ describe('dust motes', () => {
 
   it('maps the square centre onto the home point at the start, at true size', () => {
     const [m] = makeMotes(8, 8, 2, () => 0);
-    const { transform: [a, b, c, d, e, f] } = moteAt(m!, 0, 100, 50, 2);
+    const {
+      transform: [a, b, c, d, e, f],
+    } = moteAt(m!, 0, 100, 50, 2);
     const half = m!.side / 2;
     expect([a * half + c * half + e, b * half + d * half + f]).toEqual([100 + m!.homeX, 50 + m!.homeY]);
     expect(a * m!.side).toBeCloseTo(m!.side / 2, 10);
@@ -33,7 +35,11 @@ describe('dust motes', () => {
     expect([makeSparks(10, 10, () => 0).length, makeSparks(10, 10, () => 0.99).length]).toEqual([3, 6]);
   });
 
-  it.each<[number, number, boolean]>([[0, 10, true], [10, 20, false], [-30, -10, false]])('a view at left %d … %d overlaps a 0…10 area: %s', (l, r, yes) => {
+  it.each<[number, number, boolean]>([
+    [0, 10, true],
+    [10, 20, false],
+    [-30, -10, false],
+  ])('a view at left %d … %d overlaps a 0…10 area: %s', (l, r, yes) => {
     expect(overlaps({ left: l, right: r, top: 0, bottom: 10 }, { left: 0, right: 10, top: 0, bottom: 10 })).toBe(yes);
   });
 });

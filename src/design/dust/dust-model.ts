@@ -51,7 +51,13 @@ export function makeMotes(w: number, h: number, pixelRatio: number, random: () =
 }
 
 /** The piece's transform [a, b, c, d, e, f] (canvas order) and its alpha 0..255 at controller value t. */
-export function moteAt(m: Mote, t: number, originX: number, originY: number, pixelRatio: number): { transform: [number, number, number, number, number, number]; alpha: number } {
+export function moteAt(
+  m: Mote,
+  t: number,
+  originX: number,
+  originY: number,
+  pixelRatio: number,
+): { transform: [number, number, number, number, number, number]; alpha: number } {
   const l = clamp01((t - m.delay) / (1 - m.delay));
   const e = easeOutCubic(l);
   const dx = Math.sin(m.phase + l * m.wobbleFrequency) * m.wobbleAmplitude * l;
@@ -68,7 +74,12 @@ export function moteAt(m: Mote, t: number, originX: number, originY: number, pix
   };
 }
 
-export const sparkAssets = ['assets/art/particles/sparkle_1.svg', 'assets/art/particles/sparkle_2.svg', 'assets/art/particles/star_1.svg', 'assets/art/particles/star_2.svg'] as const;
+export const sparkAssets = [
+  'assets/art/particles/sparkle_1.svg',
+  'assets/art/particles/sparkle_2.svg',
+  'assets/art/particles/star_1.svg',
+  'assets/art/particles/star_2.svg',
+] as const;
 
 export interface Spark {
   readonly asset: (typeof sparkAssets)[number];
@@ -100,6 +111,9 @@ export function sparkAt(s: Spark, t: number): { dx: number; dy: number; opacity:
 }
 
 /** Whether two rectangles share area; edges that only touch do not count. */
-export function overlaps(a: { left: number; top: number; right: number; bottom: number }, b: { left: number; top: number; right: number; bottom: number }): boolean {
+export function overlaps(
+  a: { left: number; top: number; right: number; bottom: number },
+  b: { left: number; top: number; right: number; bottom: number },
+): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }

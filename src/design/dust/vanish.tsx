@@ -5,7 +5,15 @@ import { assetUrl } from '../assets.ts';
 import { easeIn } from '../motion/curves.ts';
 import { runCanvasAnimation } from '../motion/canvas-loop.ts';
 import { captureElement } from './capture.ts';
-import { makeMotes, makeSparks, moteAt, overlaps, sparkAt, vanishDurationMs, vanishFallbackDurationMs } from './dust-model.ts';
+import {
+  makeMotes,
+  makeSparks,
+  moteAt,
+  overlaps,
+  sparkAt,
+  vanishDurationMs,
+  vanishFallbackDurationMs,
+} from './dust-model.ts';
 
 const boundaries = new Map<string, HTMLElement>();
 
@@ -13,7 +21,15 @@ const boundaries = new Map<string, HTMLElement>();
  * Marks one view whose pixels the dust effect may capture, under a key the caller keeps (one per message).
  * `fill` spans the parent's width, for rows that place their bubble themselves.
  */
-export function VanishBoundary({ vanishKey, fill = false, children }: { vanishKey: string; fill?: boolean; children: ReactNode }) {
+export function VanishBoundary({
+  vanishKey,
+  fill = false,
+  children,
+}: {
+  vanishKey: string;
+  fill?: boolean;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -23,7 +39,15 @@ export function VanishBoundary({ vanishKey, fill = false, children }: { vanishKe
       if (boundaries.get(vanishKey) === el) boundaries.delete(vanishKey);
     };
   }, [vanishKey]);
-  return <div ref={ref} data-vanish-boundary={vanishKey} style={{ isolation: 'isolate', width: fill ? '100%' : 'fit-content', maxWidth: '100%' }}>{children}</div>;
+  return (
+    <div
+      ref={ref}
+      data-vanish-boundary={vanishKey}
+      style={{ isolation: 'isolate', width: fill ? '100%' : 'fit-content', maxWidth: '100%' }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** How long the browser gets to draw the picture before the fade runs instead. */
@@ -42,7 +66,11 @@ export async function vanishWidget(key: string, budgetMs = vanishCaptureBudgetMs
   const el = boundaries.get(key);
   if (!el?.isConnected) return false;
   // A page covered by another one, or hidden, is not the current page.
-  if (el.closest('[inert], [aria-hidden="true"], [hidden]') || (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true } as never))) return false;
+  if (
+    el.closest('[inert], [aria-hidden="true"], [hidden]') ||
+    (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true } as never))
+  )
+    return false;
   const r = el.getBoundingClientRect();
   if (!(r.width > 0 && r.height > 0)) return false;
   if (!overlaps(r, { left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
@@ -58,7 +86,19 @@ export async function vanishWidget(key: string, budgetMs = vanishCaptureBudgetMs
   document.body.appendChild(host);
   const root = createRoot(host);
   const rect = { left: r.left, top: r.top, width: r.width, height: r.height };
-  root.render(<VanishDust picture={picture} rect={rect} pixelRatio={ratio} onDone={() => setTimeout(() => { root.unmount(); host.remove(); })} />);
+  root.render(
+    <VanishDust
+      picture={picture}
+      rect={rect}
+      pixelRatio={ratio}
+      onDone={() =>
+        setTimeout(() => {
+          root.unmount();
+          host.remove();
+        })
+      }
+    />,
+  );
   return true;
 }
 
@@ -75,32 +115,50 @@ function sparkImage(path: string): HTMLImageElement | null {
   return img;
 }
 
-export function VanishDust({ picture, rect, pixelRatio, onDone }: { picture: HTMLCanvasElement; rect: { left: number; top: number; width: number; height: number }; pixelRatio: number; onDone: () => void }) {
+export function VanishDust({
+  picture,
+  rect,
+  pixelRatio,
+  onDone,
+}: {
+  picture: HTMLCanvasElement;
+  rect: { left: number; top: number; width: number; height: number };
+  pixelRatio: number;
+  onDone: () => void;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const motes = makeMotes(rect.width, rect.height, pixelRatio);
     const sparks = makeSparks(rect.width, rect.height);
-    const stop = runCanvasAnimation(canvas.current, vanishDurationMs, (g, t, ratio) => {
-      g.imageSmoothingEnabled = false;
-      for (const m of motes) {
-        const { transform: [a, b, c, d, e, f], alpha } = moteAt(m, t, rect.left, rect.top, pixelRatio);
-        if (alpha === 0) continue;
-        g.setTransform(a * ratio, b * ratio, c * ratio, d * ratio, e * ratio, f * ratio);
-        g.globalAlpha = alpha / 255;
-        g.drawImage(picture, m.sx, m.sy, m.side, m.side, 0, 0, m.side, m.side);
-      }
-      g.imageSmoothingEnabled = true;
-      g.setTransform(ratio, 0, 0, ratio, 0, 0);
-      for (const s of sparks) {
-        const at = sparkAt(s, t);
-        const img = sparkImage(s.asset);
-        if (at.opacity <= 0 || !img?.complete) continue;
-        const side = s.size * at.scale;
-        g.globalAlpha = at.opacity;
-        g.drawImage(img, rect.left + at.dx - side / 2, rect.top + at.dy - side / 2, side, side);
-      }
-      g.globalAlpha = 1;
-    }, onDone);
+    const stop = runCanvasAnimation(
+      canvas.current,
+      vanishDurationMs,
+      (g, t, ratio) => {
+        g.imageSmoothingEnabled = false;
+        for (const m of motes) {
+          const {
+            transform: [a, b, c, d, e, f],
+            alpha,
+          } = moteAt(m, t, rect.left, rect.top, pixelRatio);
+          if (alpha === 0) continue;
+          g.setTransform(a * ratio, b * ratio, c * ratio, d * ratio, e * ratio, f * ratio);
+          g.globalAlpha = alpha / 255;
+          g.drawImage(picture, m.sx, m.sy, m.side, m.side, 0, 0, m.side, m.side);
+        }
+        g.imageSmoothingEnabled = true;
+        g.setTransform(ratio, 0, 0, ratio, 0, 0);
+        for (const s of sparks) {
+          const at = sparkAt(s, t);
+          const img = sparkImage(s.asset);
+          if (at.opacity <= 0 || !img?.complete) continue;
+          const side = s.size * at.scale;
+          g.globalAlpha = at.opacity;
+          g.drawImage(img, rect.left + at.dx - side / 2, rect.top + at.dy - side / 2, side, side);
+        }
+        g.globalAlpha = 1;
+      },
+      onDone,
+    );
     return () => {
       stop();
       picture.width = picture.height = 0;
@@ -131,7 +189,10 @@ export function VanishFade({ animate, children }: { animate: boolean; children: 
   }, [animate]);
   if (!animate) return null;
   return (
-    <div data-key="vanish-fade" style={{ opacity: v, transform: `scale(${0.85 + 0.15 * v})`, transformOrigin: 'center' }}>
+    <div
+      data-key="vanish-fade"
+      style={{ opacity: v, transform: `scale(${0.85 + 0.15 * v})`, transformOrigin: 'center' }}
+    >
       {children}
     </div>
   );

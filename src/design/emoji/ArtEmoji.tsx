@@ -40,14 +40,30 @@ export function ArtEmoji({ emoji, size, animate, hit = false, big = false }: Art
   const hitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(hitTimer.current), []);
 
-  const asset = hitPhase ? reactionAnimationAsset(emoji, true) : big ? animatedEmojiAsset(emoji) : reactionAnimationAsset(emoji);
+  const asset = hitPhase
+    ? reactionAnimationAsset(emoji, true)
+    : big
+      ? animatedEmojiAsset(emoji)
+      : reactionAnimationAsset(emoji);
   const url = asset === null ? null : animationUrl(asset);
-  const box = { display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center', flex: 'none' } as const;
+  const box = {
+    display: 'inline-flex',
+    width: size,
+    height: size,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flex: 'none',
+  } as const;
 
   if (url === null || failed === url) {
     return (
       <span data-key="art-emoji" role="img" aria-label={emoji} style={box}>
-        <span aria-hidden style={{ fontSize: 0.78 * size, lineHeight: 1, fontFamily: `"${flagsFontFamily}", "Inter", sans-serif` }}>{emoji}</span>
+        <span
+          aria-hidden
+          style={{ fontSize: 0.78 * size, lineHeight: 1, fontFamily: `"${flagsFontFamily}", "Inter", sans-serif` }}
+        >
+          {emoji}
+        </span>
       </span>
     );
   }
@@ -58,8 +74,23 @@ export function ArtEmoji({ emoji, size, animate, hit = false, big = false }: Art
       }
     : undefined;
   return (
-    <span data-key="art-emoji" data-asset={asset} data-playing={playing || undefined} role="img" aria-label={emoji} style={box}>
-      <LottieBox key={url} url={url} size={size} playing={playing} loop={!hitPhase} onLoaded={onLoaded} onError={() => setFailed(url)} />
+    <span
+      data-key="art-emoji"
+      data-asset={asset}
+      data-playing={playing || undefined}
+      role="img"
+      aria-label={emoji}
+      style={box}
+    >
+      <LottieBox
+        key={url}
+        url={url}
+        size={size}
+        playing={playing}
+        loop={!hitPhase}
+        onLoaded={onLoaded}
+        onError={() => setFailed(url)}
+      />
     </span>
   );
 }

@@ -19,9 +19,10 @@ export function insertAtCaret(field: TextTarget, text: string): void {
 }
 
 async function dataSource(lang: 'ru' | 'en'): Promise<string> {
-  const m = lang === 'ru'
-    ? await import('emoji-picker-element-data/ru/emojibase/data.json?url')
-    : await import('emoji-picker-element-data/en/emojibase/data.json?url');
+  const m =
+    lang === 'ru'
+      ? await import('emoji-picker-element-data/ru/emojibase/data.json?url')
+      : await import('emoji-picker-element-data/en/emojibase/data.json?url');
   return (m as { default: string }).default;
 }
 
@@ -51,20 +52,22 @@ export function EmojiPanel({ textTarget, onSelected, height, large, searchHint }
       if (field) insertAtCaret(field, unicode);
       latest.current.onSelected?.(unicode);
     };
-    void Promise.all([import('emoji-picker-element/picker.js'), dataSource(lang), lang === 'ru' ? import('emoji-picker-element/i18n/ru_RU.js') : null]).then(
-      ([{ default: Picker }, source, i18n]) => {
-        if (gone || !host.current) return;
-        const p = new Picker({ dataSource: source, locale: lang, ...(i18n ? { i18n: i18n.default } : {}) });
-        p.addEventListener('emoji-click', onClick);
-        const search = () => p.shadowRoot?.querySelector('input[type="search"]')?.setAttribute('placeholder', searchHint);
-        p.addEventListener('emoji-picker-ready' as never, search);
-        requestAnimationFrame(search);
-        p.style.width = '100%';
-        p.style.height = '100%';
-        picker = p;
-        host.current.appendChild(p);
-      },
-    );
+    void Promise.all([
+      import('emoji-picker-element/picker.js'),
+      dataSource(lang),
+      lang === 'ru' ? import('emoji-picker-element/i18n/ru_RU.js') : null,
+    ]).then(([{ default: Picker }, source, i18n]) => {
+      if (gone || !host.current) return;
+      const p = new Picker({ dataSource: source, locale: lang, ...(i18n ? { i18n: i18n.default } : {}) });
+      p.addEventListener('emoji-click', onClick);
+      const search = () => p.shadowRoot?.querySelector('input[type="search"]')?.setAttribute('placeholder', searchHint);
+      p.addEventListener('emoji-picker-ready' as never, search);
+      requestAnimationFrame(search);
+      p.style.width = '100%';
+      p.style.height = '100%';
+      picker = p;
+      host.current.appendChild(p);
+    });
     return () => {
       gone = true;
       picker?.removeEventListener('emoji-click', onClick);

@@ -17,7 +17,16 @@ function view(popover: boolean, onToggle = () => {}) {
   const r = render(
     <L10nProvider locales={['en']}>
       <textarea ref={field} />
-      <EmojiPopoverButton textTarget={field} popover={popover} emojiTooltip="Emoji" keyboardTooltip="Keyboard" searchHint="Search" onToggleInline={onToggle} panelOpen={false} iconSize={24} />
+      <EmojiPopoverButton
+        textTarget={field}
+        popover={popover}
+        emojiTooltip="Emoji"
+        keyboardTooltip="Keyboard"
+        searchHint="Search"
+        onToggleInline={onToggle}
+        panelOpen={false}
+        iconSize={24}
+      />
     </L10nProvider>,
   );
   const q = (k: string) => r.container.querySelector(`[data-key="${k}"]`);

@@ -48,10 +48,13 @@ export function EmojiPopoverButton(p: EmojiPopoverButtonProps) {
     if (shownRef.current) closeTimer.current = setTimeout(close, closeDelayMs);
   };
 
-  useEffect(() => () => {
-    clearTimeout(openTimer.current);
-    clearTimeout(closeTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      clearTimeout(openTimer.current);
+      clearTimeout(closeTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!shown) return;
@@ -72,7 +75,14 @@ export function EmojiPopoverButton(p: EmojiPopoverButtonProps) {
   if (!p.popover) {
     const tip = p.panelOpen ? p.keyboardTooltip : p.emojiTooltip;
     return (
-      <button type="button" data-key="emoji-button" title={tip} aria-label={tip} onClick={p.onToggleInline} style={{ border: 0, background: 'none', padding: 8, cursor: 'pointer', display: 'inline-flex' }}>
+      <button
+        type="button"
+        data-key="emoji-button"
+        title={tip}
+        aria-label={tip}
+        onClick={p.onToggleInline}
+        style={{ border: 0, background: 'none', padding: 8, cursor: 'pointer', display: 'inline-flex' }}
+      >
         <Icon glyph={p.panelOpen ? 'keyboard' : 'sentiment_satisfied'} size={p.iconSize} color={iconColor} />
       </button>
     );
@@ -100,8 +110,15 @@ export function EmojiPopoverButton(p: EmojiPopoverButtonProps) {
           onPointerEnter={() => clearTimeout(closeTimer.current)}
           onPointerLeave={laterClose}
           style={{
-            position: 'absolute', right: -8, bottom: 'calc(100% + 6px)', width: 380, borderRadius: 16, overflow: 'hidden',
-            background: colorRef('surfaceContainerLow'), boxShadow: '0 8px 24px rgb(0 0 0 / 0.54)', zIndex: 10,
+            position: 'absolute',
+            right: -8,
+            bottom: 'calc(100% + 6px)',
+            width: 380,
+            borderRadius: 16,
+            overflow: 'hidden',
+            background: colorRef('surfaceContainerLow'),
+            boxShadow: '0 8px 24px rgb(0 0 0 / 0.54)',
+            zIndex: 10,
           }}
         >
           <EmojiPanel textTarget={p.textTarget} height={360} large={false} searchHint={p.searchHint} />

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { animatedEmojiAsset, emojiKeywordLocale, emojiOnlyCount, isEmojiCluster, reactionAnimationAsset } from './emoji-rules.ts';
+import {
+  animatedEmojiAsset,
+  emojiKeywordLocale,
+  emojiOnlyCount,
+  isEmojiCluster,
+  reactionAnimationAsset,
+} from './emoji-rules.ts';
 
 describe('emojiOnlyCount', () => {
   it.each<[string, string, number]>([
@@ -20,7 +26,10 @@ describe('emojiOnlyCount', () => {
     expect(emojiOnlyCount(text)).toBe(expected);
   });
 
-  it.each<[number, number]>([[40, 3], [41, 0]])('a text of three families and blanks, %d code units long, counts %d', (units, expected) => {
+  it.each<[number, number]>([
+    [40, 3],
+    [41, 0],
+  ])('a text of three families and blanks, %d code units long, counts %d', (units, expected) => {
     const family = '👨‍👩‍👧‍👦';
     const gap = ' '.repeat((units - 3 * family.length) / 2);
     const text = family + gap + family + ' '.repeat(units - 3 * family.length - gap.length) + family;
@@ -28,7 +37,12 @@ describe('emojiOnlyCount', () => {
     expect(emojiOnlyCount(text)).toBe(expected);
   });
 
-  it.each<[string, boolean]>([['🇺', false], ['🇺🇦', true], ['#️⃣', true], ['x', false]])('isEmojiCluster(%s) is %s', (c, yes) => {
+  it.each<[string, boolean]>([
+    ['🇺', false],
+    ['🇺🇦', true],
+    ['#️⃣', true],
+    ['x', false],
+  ])('isEmojiCluster(%s) is %s', (c, yes) => {
     expect(isEmojiCluster(c)).toBe(yes);
   });
 });
@@ -44,7 +58,12 @@ describe('animation lookup', () => {
     expect([animatedEmojiAsset(emoji), reactionAnimationAsset(emoji, true)]).toEqual([expectedBig, hit]);
   });
 
-  it.each<[string, string]>([['uk', 'ru'], ['ru-RU', 'ru'], ['de', 'en'], ['en', 'en']])('keywords for %s are %s', (code, lang) => {
+  it.each<[string, string]>([
+    ['uk', 'ru'],
+    ['ru-RU', 'ru'],
+    ['de', 'en'],
+    ['en', 'en'],
+  ])('keywords for %s are %s', (code, lang) => {
     expect(emojiKeywordLocale(code)).toBe(lang);
   });
 });

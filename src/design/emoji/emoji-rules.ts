@@ -31,14 +31,40 @@ export function stripVariationSelector(emoji: string): string {
 }
 
 const bigEmoji: Readonly<Record<string, string>> = Object.freeze({
-  '😀': 'grin', '😂': 'joy', '🥰': 'smiling_hearts', '😍': 'heart_eyes', '😘': 'kiss', '😊': 'blush',
-  '🤗': 'hug', '😎': 'cool', '🤔': 'thinking', '😉': 'wink', '😭': 'sob', '😡': 'angry',
-  '🥳': 'party', '👏': 'clap', '👋': 'wave', '💪': 'muscle', '👌': 'ok_hand', '🎉': 'party_popper',
-  '🎂': 'cake', '🌹': 'rose', '💐': 'bouquet', '☀': 'sun', '☕': 'coffee', '🇺🇦': 'flag_ua',
+  '😀': 'grin',
+  '😂': 'joy',
+  '🥰': 'smiling_hearts',
+  '😍': 'heart_eyes',
+  '😘': 'kiss',
+  '😊': 'blush',
+  '🤗': 'hug',
+  '😎': 'cool',
+  '🤔': 'thinking',
+  '😉': 'wink',
+  '😭': 'sob',
+  '😡': 'angry',
+  '🥳': 'party',
+  '👏': 'clap',
+  '👋': 'wave',
+  '💪': 'muscle',
+  '👌': 'ok_hand',
+  '🎉': 'party_popper',
+  '🎂': 'cake',
+  '🌹': 'rose',
+  '💐': 'bouquet',
+  '☀': 'sun',
+  '☕': 'coffee',
+  '🇺🇦': 'flag_ua',
 });
 
 const reactions: Readonly<Record<string, string>> = Object.freeze({
-  '❤': 'heart', '👍': 'thumbs_up', '🔥': 'fire', '😂': 'laugh', '😮': 'wow', '😢': 'cry', '🙏': 'pray',
+  '❤': 'heart',
+  '👍': 'thumbs_up',
+  '🔥': 'fire',
+  '😂': 'laugh',
+  '😮': 'wow',
+  '😢': 'cry',
+  '🙏': 'pray',
 });
 
 export const bigEmojiNames: readonly string[] = Object.freeze(Object.values(bigEmoji));

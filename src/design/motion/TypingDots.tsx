@@ -18,10 +18,32 @@ export function TypingDots({ color, animate, size = 7 }: { color: string; animat
     return () => cancelAnimationFrame(frame);
   }, [animate]);
   return (
-    <span data-key="typing-dots" style={{ display: 'inline-flex', width: 4.6 * size, height: 2.2 * size, justifyContent: 'space-between', alignItems: 'flex-end' }}>
+    <span
+      data-key="typing-dots"
+      style={{
+        display: 'inline-flex',
+        width: 4.6 * size,
+        height: 2.2 * size,
+        justifyContent: 'space-between',
+        alignItems: 'flex-end',
+      }}
+    >
       {[0, 1, 2].map((i) => {
         const d = typingDotAt(i, t);
-        return <span key={i} data-opacity={d.opacity.toFixed(2)} style={{ width: size, height: size, borderRadius: '50%', background: color, opacity: d.opacity, transform: `translateY(${-d.lift * size}px)` }} />;
+        return (
+          <span
+            key={i}
+            data-opacity={d.opacity.toFixed(2)}
+            style={{
+              width: size,
+              height: size,
+              borderRadius: '50%',
+              background: color,
+              opacity: d.opacity,
+              transform: `translateY(${-d.lift * size}px)`,
+            }}
+          />
+        );
       })}
     </span>
   );

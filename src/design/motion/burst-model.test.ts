@@ -4,7 +4,13 @@ import { centreAt, makeParticles, particleAt, typingDotAt } from './burst-model.
 describe('reaction burst', () => {
   const p = { angle: -Math.PI / 2, distance: 100, size: 20.4, spin: 1, delay: 0.15 };
 
-  it.each<[number, boolean]>([[0.1, false], [0.15, false], [0.16, true], [0.99, true], [1, false]])('a particle with delay 0.15 at t=%d shows: %s', (t, shown) => {
+  it.each<[number, boolean]>([
+    [0.1, false],
+    [0.15, false],
+    [0.16, true],
+    [0.99, true],
+    [1, false],
+  ])('a particle with delay 0.15 at t=%d shows: %s', (t, shown) => {
     expect(particleAt(p, t, 0, 0) !== null).toBe(shown);
   });
 
@@ -13,7 +19,11 @@ describe('reaction burst', () => {
     expect(ps).toHaveLength(14);
     for (const q of ps) {
       expect(Math.abs(q.angle + Math.PI / 2)).toBeLessThanOrEqual(Math.PI * 0.85);
-      expect([q.distance >= 90 && q.distance < 200, q.size >= 14 && q.size < 28, q.delay >= 0 && q.delay < 0.15]).toEqual([true, true, true]);
+      expect([
+        q.distance >= 90 && q.distance < 200,
+        q.size >= 14 && q.size < 28,
+        q.delay >= 0 && q.delay < 0.15,
+      ]).toEqual([true, true, true]);
     }
   });
 

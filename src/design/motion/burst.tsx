@@ -17,36 +17,46 @@ function Burst({ origin, emoji, onDone }: { origin: ScreenPoint; emoji: string; 
   const showCenter = reactionAnimationAsset(emoji) === null;
   useEffect(() => {
     const particles = makeParticles();
-    const font = (size: number) => `${size}px "${flagsFontFamily}", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
-    return runCanvasAnimation(canvas.current, burstDurationMs, (g, t) => {
-      g.textAlign = 'center';
-      g.textBaseline = 'middle';
-      const centre = showCenter ? centreAt(t) : null;
-      if (centre) {
-        g.save();
-        g.translate(origin.x, origin.y - centre.rise);
-        g.scale(centre.scale, centre.scale);
-        g.font = font(44);
-        g.fillText(emoji, 0, 0);
-        g.restore();
-      }
-      for (const p of particles) {
-        const f = particleAt(p, t, origin.x, origin.y);
-        if (!f) continue;
-        g.save();
-        g.globalAlpha = f.opacity;
-        g.translate(f.x, f.y);
-        g.rotate(f.rotation);
-        g.scale(f.scale, f.scale);
-        g.font = font(f.fontSize);
-        g.fillText(emoji, 0, 0);
-        g.restore();
-      }
-    }, onDone);
+    const font = (size: number) =>
+      `${size}px "${flagsFontFamily}", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
+    return runCanvasAnimation(
+      canvas.current,
+      burstDurationMs,
+      (g, t) => {
+        g.textAlign = 'center';
+        g.textBaseline = 'middle';
+        const centre = showCenter ? centreAt(t) : null;
+        if (centre) {
+          g.save();
+          g.translate(origin.x, origin.y - centre.rise);
+          g.scale(centre.scale, centre.scale);
+          g.font = font(44);
+          g.fillText(emoji, 0, 0);
+          g.restore();
+        }
+        for (const p of particles) {
+          const f = particleAt(p, t, origin.x, origin.y);
+          if (!f) continue;
+          g.save();
+          g.globalAlpha = f.opacity;
+          g.translate(f.x, f.y);
+          g.rotate(f.rotation);
+          g.scale(f.scale, f.scale);
+          g.font = font(f.fontSize);
+          g.fillText(emoji, 0, 0);
+          g.restore();
+        }
+      },
+      onDone,
+    );
   }, [origin, emoji, showCenter, onDone]);
   return (
     <div style={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: 2147483000 }}>
-      <canvas ref={canvas} data-key="reaction-burst" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
+      <canvas
+        ref={canvas}
+        data-key="reaction-burst"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+      />
       {showCenter ? null : (
         <div style={{ position: 'absolute', left: origin.x - 60, top: origin.y - 72 }}>
           <ArtEmoji emoji={emoji} size={120} animate hit />

@@ -2,7 +2,12 @@
  * Draws a full-viewport canvas once per frame for `durationMs`, with t running 0..1 and the context scaled to
  * logical pixels; calls `onDone` after the frame at t = 1. Returns the cancel.
  */
-export function runCanvasAnimation(canvas: HTMLCanvasElement | null, durationMs: number, draw: (g: CanvasRenderingContext2D, t: number, ratio: number) => void, onDone: () => void): () => void {
+export function runCanvasAnimation(
+  canvas: HTMLCanvasElement | null,
+  durationMs: number,
+  draw: (g: CanvasRenderingContext2D, t: number, ratio: number) => void,
+  onDone: () => void,
+): () => void {
   const g = canvas?.getContext('2d');
   const ratio = window.devicePixelRatio || 1;
   let frame = 0;

@@ -1,11 +1,28 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { VorlinAccent } from '../accents.ts';
 import { assetUrl } from '../assets.ts';
 import { cssColor, type Argb } from '../color.ts';
 import type { Brightness } from '../color-scheme.ts';
 import { useAppTheme } from '../theme-scope.tsx';
 import { iconFontFamily } from '../typography.ts';
-import { artAssetPath, customWallpaperDim, presetById, wallpaperBackgroundColors, wallpaperTileColor, type WallpaperChoice, type WallpaperPreset } from './choice.ts';
+import {
+  artAssetPath,
+  customWallpaperDim,
+  presetById,
+  wallpaperBackgroundColors,
+  wallpaperTileColor,
+  type WallpaperChoice,
+  type WallpaperPreset,
+} from './choice.ts';
 import { doodleLayout, doodleTileSize } from './generator.ts';
 import { useCustomPicture } from './custom.ts';
 
@@ -66,7 +83,19 @@ function doodleTile(p: WallpaperPreset, color: Argb): Promise<string> {
   return t;
 }
 
-function PresetWallpaper({ preset, brightness, accent, scale, size }: { preset: WallpaperPreset; brightness: Brightness; accent: VorlinAccent; scale: number; size: { w: number; h: number } }) {
+function PresetWallpaper({
+  preset,
+  brightness,
+  accent,
+  scale,
+  size,
+}: {
+  preset: WallpaperPreset;
+  brightness: Brightness;
+  accent: VorlinAccent;
+  scale: number;
+  size: { w: number; h: number };
+}) {
   const [tile, setTile] = useState<string | null>(null);
   const color = wallpaperTileColor(brightness, accent);
   useEffect(() => {
@@ -85,7 +114,16 @@ function PresetWallpaper({ preset, brightness, accent, scale, size }: { preset: 
   return (
     <div data-key={`wallpaper-${preset.id}`} style={style}>
       {tile && preset.icons.length > 0 ? (
-        <div data-key="wallpaper-doodle-tile" style={{ position: 'absolute', inset: 0, backgroundImage: `url("${tile}")`, backgroundSize: `${doodleTileSize * scale}px`, backgroundRepeat: 'repeat' }} />
+        <div
+          data-key="wallpaper-doodle-tile"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            backgroundImage: `url("${tile}")`,
+            backgroundSize: `${doodleTileSize * scale}px`,
+            backgroundRepeat: 'repeat',
+          }}
+        />
       ) : null}
     </div>
   );
@@ -114,7 +152,19 @@ function artWidth(url: string): Promise<number> {
   return w;
 }
 
-function ArtWallpaper({ preset, brightness, accent, scale, size }: { preset: WallpaperPreset; brightness: Brightness; accent: VorlinAccent; scale: number; size: { w: number; h: number } }) {
+function ArtWallpaper({
+  preset,
+  brightness,
+  accent,
+  scale,
+  size,
+}: {
+  preset: WallpaperPreset;
+  brightness: Brightness;
+  accent: VorlinAccent;
+  scale: number;
+  size: { w: number; h: number };
+}) {
   const path = artAssetPath(preset, brightness);
   const url = path ? assetUrl(path) : null;
   const [tile, setTile] = useState<{ url: string; width: number } | null>(null);
@@ -122,14 +172,24 @@ function ArtWallpaper({ preset, brightness, accent, scale, size }: { preset: Wal
   useEffect(() => {
     if (!url) return;
     let live = true;
-    artWidth(url).then((width) => live && setTile({ url, width }), () => undefined);
+    artWidth(url).then(
+      (width) => live && setTile({ url, width }),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
   }, [url]);
   const shown = tile && tile.url === url ? tile : null;
   return (
-    <div data-key={`wallpaper-${preset.id}`} style={{ position: 'absolute', inset: 0, background: diagonalGradient(wallpaperBackgroundColors(preset, brightness, accent), size.w, size.h) }}>
+    <div
+      data-key={`wallpaper-${preset.id}`}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: diagonalGradient(wallpaperBackgroundColors(preset, brightness, accent), size.w, size.h),
+      }}
+    >
       {shown ? (
         <>
           <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden>
@@ -140,7 +200,14 @@ function ArtWallpaper({ preset, brightness, accent, scale, size }: { preset: Wal
           <div
             data-key="wallpaper-art"
             data-asset={path ?? undefined}
-            style={{ position: 'absolute', inset: 0, backgroundImage: `url("${shown.url}")`, backgroundSize: `${shown.width * scale}px`, backgroundRepeat: 'repeat', filter: `url(#${filterId})` }}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              backgroundImage: `url("${shown.url}")`,
+              backgroundSize: `${shown.width * scale}px`,
+              backgroundRepeat: 'repeat',
+              filter: `url(#${filterId})`,
+            }}
           />
         </>
       ) : null}
@@ -159,27 +226,70 @@ export interface ChatWallpaperProps {
 export function ChatWallpaper({ choice, accent, thumbnail, children }: ChatWallpaperProps) {
   const { brightness } = useAppTheme();
   const [ref, size] = useSize();
-  const custom = useCustomPicture(choice.isCustomWithFile ? choice.path : null, Math.round(Math.min(2400, Math.max(320, Math.max(size.w, size.h) * (window.devicePixelRatio || 1)))));
+  const custom = useCustomPicture(
+    choice.isCustomWithFile ? choice.path : null,
+    Math.round(Math.min(2400, Math.max(320, Math.max(size.w, size.h) * (window.devicePixelRatio || 1)))),
+  );
   let body: ReactNode;
   if (choice.isCustomWithFile && custom !== 'failed') {
     const dim = customWallpaperDim(choice.dim, brightness);
     body = (
       <div data-key="wallpaper-custom" data-dim={dim} style={{ position: 'absolute', inset: 0 }}>
         {custom ? (
-          <img alt="" src={custom} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', filter: choice.blur > 0 ? `blur(${choice.blur}px)` : undefined, transform: choice.blur > 0 ? 'scale(1.04)' : undefined }} />
+          <img
+            alt=""
+            src={custom}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              filter: choice.blur > 0 ? `blur(${choice.blur}px)` : undefined,
+              transform: choice.blur > 0 ? 'scale(1.04)' : undefined,
+            }}
+          />
         ) : null}
         {dim > 0 ? <div style={{ position: 'absolute', inset: 0, background: `rgb(0 0 0 / ${dim})` }} /> : null}
       </div>
     );
   } else {
     const preset = presetById(choice.isCustomWithFile ? 'sci_astronomy' : choice.id);
-    body = preset.artName !== null
-      ? <ArtWallpaper preset={preset} brightness={brightness} accent={accent} scale={thumbnail ? 0.28 : 0.42} size={size} />
-      : <PresetWallpaper preset={preset} brightness={brightness} accent={accent} scale={thumbnail ? 0.55 : 1} size={size} />;
+    body =
+      preset.artName !== null ? (
+        <ArtWallpaper
+          preset={preset}
+          brightness={brightness}
+          accent={accent}
+          scale={thumbnail ? 0.28 : 0.42}
+          size={size}
+        />
+      ) : (
+        <PresetWallpaper
+          preset={preset}
+          brightness={brightness}
+          accent={accent}
+          scale={thumbnail ? 0.55 : 1}
+          size={size}
+        />
+      );
   }
   return (
-    <div ref={ref} data-key="chat-wallpaper" style={{ position: 'relative', overflow: 'hidden', isolation: 'isolate', contain: 'paint', width: '100%', height: '100%' }}>
-      <div aria-hidden style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>{body}</div>
+    <div
+      ref={ref}
+      data-key="chat-wallpaper"
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        isolation: 'isolate',
+        contain: 'paint',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      <div aria-hidden style={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+        {body}
+      </div>
       {children ? <div style={{ position: 'relative', height: '100%' }}>{children}</div> : null}
     </div>
   );

@@ -24,7 +24,11 @@ export class WallpaperChoice {
   }
 
   copyWith(changes: { blur?: number; dim?: number }): WallpaperChoice {
-    return new WallpaperChoice(this.id, { path: this.path, blur: changes.blur ?? this.blur, dim: changes.dim ?? this.dim });
+    return new WallpaperChoice(this.id, {
+      path: this.path,
+      blur: changes.blur ?? this.blur,
+      dim: changes.dim ?? this.dim,
+    });
   }
 
   toJson(): Record<string, string | number> {
@@ -68,11 +72,38 @@ export interface WallpaperPreset {
 }
 
 const doodleIcons = Object.freeze([
-  'chat_bubble_outline', 'favorite_border', 'star_border', 'music_note', 'local_cafe', 'camera_alt',
-  'emoji_emotions', 'pets', 'cake', 'flight', 'wb_sunny', 'nightlight', 'local_florist', 'headphones',
-  'sports_soccer', 'beach_access', 'icecream', 'celebration', 'palette', 'eco', 'rocket_launch', 'auto_awesome',
-  'park', 'directions_bike', 'home', 'mail_outline', 'lightbulb_outline', 'cloud', 'anchor', 'cruelty_free',
-  'toys', 'umbrella',
+  'chat_bubble_outline',
+  'favorite_border',
+  'star_border',
+  'music_note',
+  'local_cafe',
+  'camera_alt',
+  'emoji_emotions',
+  'pets',
+  'cake',
+  'flight',
+  'wb_sunny',
+  'nightlight',
+  'local_florist',
+  'headphones',
+  'sports_soccer',
+  'beach_access',
+  'icecream',
+  'celebration',
+  'palette',
+  'eco',
+  'rocket_launch',
+  'auto_awesome',
+  'park',
+  'directions_bike',
+  'home',
+  'mail_outline',
+  'lightbulb_outline',
+  'cloud',
+  'anchor',
+  'cruelty_free',
+  'toys',
+  'umbrella',
 ]);
 
 function preset(id: string, kind: WallpaperKind, light: Argb[], dark: Argb[]): WallpaperPreset {
@@ -119,7 +150,11 @@ export function presetById(id: string): WallpaperPreset {
   return wallpaperPresets.find((p) => p.id === id) ?? (wallpaperPresets[0] as WallpaperPreset);
 }
 
-export function wallpaperBackgroundColors(p: WallpaperPreset, brightness: Brightness, accent: VorlinAccent): readonly Argb[] {
+export function wallpaperBackgroundColors(
+  p: WallpaperPreset,
+  brightness: Brightness,
+  accent: VorlinAccent,
+): readonly Argb[] {
   if (!p.accentTinted) return brightness === 'dark' ? p.darkColors : p.lightColors;
   const [base, a, b] = brightness === 'dark' ? [0xff0b141a, 0.1, 0.24] : [0xfff4f7f6, 0.14, 0.3];
   return [lerpArgb(base, accent.seed, a), lerpArgb(base, accent.seed, b)];

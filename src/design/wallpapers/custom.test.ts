@@ -43,17 +43,37 @@ describe('custom wallpaper copy', () => {
     setFileStore(new MemoryFileStore());
     const picks: WallpaperChoice[] = [];
     let errors = 0;
-    await pickCustomWallpaper((c) => picks.push(c), () => errors++, null, async () => picture('x.png'));
-    await pickCustomWallpaper((c) => picks.push(c), () => errors++, null, async () => null);
-    await pickCustomWallpaper((c) => picks.push(c), () => errors++, null, async () => ({ name: 'y.png', bytes: () => Promise.reject(new Error('gone')) }));
-    expect(picks.map((c) => [c.id, c.dim, c.path?.startsWith(`${wallpapersFolder}/wp_`)])).toEqual([['custom', 0.1, true]]);
+    await pickCustomWallpaper(
+      (c) => picks.push(c),
+      () => errors++,
+      null,
+      async () => picture('x.png'),
+    );
+    await pickCustomWallpaper(
+      (c) => picks.push(c),
+      () => errors++,
+      null,
+      async () => null,
+    );
+    await pickCustomWallpaper(
+      (c) => picks.push(c),
+      () => errors++,
+      null,
+      async () => ({ name: 'y.png', bytes: () => Promise.reject(new Error('gone')) }),
+    );
+    expect(picks.map((c) => [c.id, c.dim, c.path?.startsWith(`${wallpapersFolder}/wp_`)])).toEqual([
+      ['custom', 0.1, true],
+    ]);
     expect(errors).toBe(1);
   });
 });
 
 describe('choice JSON', () => {
   it.each<[unknown, unknown]>([
-    [{ id: 'mint', blur: 2 }, { id: 'mint', blur: 2 }],
+    [
+      { id: 'mint', blur: 2 },
+      { id: 'mint', blur: 2 },
+    ],
     [{ id: 'sky', path: null, blur: null, dim: 0 }, { id: 'sky' }],
     [{ id: 5 }, null],
     ['mint', null],

@@ -26,7 +26,11 @@ export interface PickedPicture {
  * Copies the picture into the wallpapers folder as "wp_" + milliseconds + extension and returns the new path;
  * the previous custom picture, when it lay there, is removed once the copy is stored.
  */
-export async function copyCustomWallpaper(source: PickedPicture, previousPath: string | null = null, now: () => number = Date.now): Promise<string> {
+export async function copyCustomWallpaper(
+  source: PickedPicture,
+  previousPath: string | null = null,
+  now: () => number = Date.now,
+): Promise<string> {
   const name = `wp_${now()}${wallpaperExtension(source.name)}`;
   const files = fileStore();
   await files.write(wallpapersFolder, name, await source.bytes());

@@ -24,7 +24,8 @@ describe('doodle generator', () => {
     const layout = doodleLayout(wallpaperPresets.find((p) => p.id === 'doodles')!.icons);
     expect(layout).toHaveLength(25);
     layout.forEach((g, k) => {
-      const cx = 64 * (k % 5) + 32, cy = 64 * Math.floor(k / 5) + 32;
+      const cx = 64 * (k % 5) + 32,
+        cy = 64 * Math.floor(k / 5) + 32;
       expect(g.size).toBeGreaterThanOrEqual(22);
       expect(g.size).toBeLessThan(32);
       expect(Math.abs(g.x - cx) + g.size / 2).toBeLessThanOrEqual(30);

@@ -27,7 +27,8 @@ export class SeededRandom {
 
   /** A whole number in 0..m−1; `m` must be a power of two up to 2^32. */
   nextInt(m: number): number {
-    if (!Number.isInteger(m) || m < 1 || m > 2 ** 32 || (m & (m - 1)) !== 0) throw new RangeError(`not a power of two: ${m}`);
+    if (!Number.isInteger(m) || m < 1 || m > 2 ** 32 || (m & (m - 1)) !== 0)
+      throw new RangeError(`not a power of two: ${m}`);
     this.step();
     return Number(this.state & LOW & BigInt(m - 1));
   }

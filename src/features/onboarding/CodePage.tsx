@@ -6,11 +6,25 @@ import { pendingCodeProvider } from '../../data/accounts/registration.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { askForCode, submitCode } from './register-steps.ts';
-import { CodeSafetyNote, RegisterFrame, Spinner, errorText, mutedText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
+import {
+  CodeSafetyNote,
+  RegisterFrame,
+  Spinner,
+  errorText,
+  mutedText,
+  onboardingButtonStyle,
+  useShown,
+} from './RegisterFrame.tsx';
 import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText } from './texts.ts';
 
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
-const textButton = { background: 'none', border: 'none', cursor: 'pointer', padding: '8px 12px', color: 'var(--md-sys-color-primary, #3a5ba9)' } as const;
+const textButton = {
+  background: 'none',
+  border: 'none',
+  cursor: 'pointer',
+  padding: '8px 12px',
+  color: 'var(--md-sys-color-primary, #3a5ba9)',
+} as const;
 
 export function CodePage(): JSX.Element | null {
   const l = L10n.of();
@@ -84,7 +98,15 @@ export function CodePage(): JSX.Element | null {
     <RegisterFrame
       appBar={
         <header style={{ display: 'flex', alignItems: 'center', padding: 4 }}>
-          <button type="button" data-key="code-back" title={pendingCatalogueTexts.back} aria-label={pendingCatalogueTexts.back} disabled={busy} style={textButton} onClick={() => void navigate('/register', { replace: true })}>
+          <button
+            type="button"
+            data-key="code-back"
+            title={pendingCatalogueTexts.back}
+            aria-label={pendingCatalogueTexts.back}
+            disabled={busy}
+            style={textButton}
+            onClick={() => void navigate('/register', { replace: true })}
+          >
             <Icon glyph="arrow_back" size={24} />
           </button>
         </header>
@@ -152,11 +174,23 @@ export function CodePage(): JSX.Element | null {
           </label>
         </>
       )}
-      <button type="button" data-key="code-submit" disabled={busy} style={onboardingButtonStyle} onClick={() => void submit(code)}>
+      <button
+        type="button"
+        data-key="code-submit"
+        disabled={busy}
+        style={onboardingButtonStyle}
+        onClick={() => void submit(code)}
+      >
         {busy ? <Spinner /> : l.continueAction}
       </button>
       {pinMode && (
-        <button type="button" data-key="login-forgot-pin" disabled={busy} style={{ ...textButton, alignSelf: 'center' }} onClick={() => void submit(code, true)}>
+        <button
+          type="button"
+          data-key="login-forgot-pin"
+          disabled={busy}
+          style={{ ...textButton, alignSelf: 'center' }}
+          onClick={() => void submit(code, true)}
+        >
           {l.forgotPinContinueWithCode}
         </button>
       )}
@@ -165,10 +199,22 @@ export function CodePage(): JSX.Element | null {
       ) : (
         !pinMode && (
           <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}>
-            <button type="button" data-key="code-resend" disabled={busy} style={textButton} onClick={() => void resend(false)}>
+            <button
+              type="button"
+              data-key="code-resend"
+              disabled={busy}
+              style={textButton}
+              onClick={() => void resend(false)}
+            >
               {l.sendCodeAgain}
             </button>
-            <button type="button" data-key="code-call" disabled={busy} style={textButton} onClick={() => void resend(true)}>
+            <button
+              type="button"
+              data-key="code-call"
+              disabled={busy}
+              style={textButton}
+              onClick={() => void resend(true)}
+            >
               {l.callMeWithCode(null, null)}
             </button>
           </div>

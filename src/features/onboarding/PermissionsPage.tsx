@@ -9,10 +9,31 @@ import { askStartPermissions } from './permissions.ts';
 import { Spinner, mutedText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
 import { pendingCatalogueTexts } from './texts.ts';
 
-function Item({ glyph, text, note, dataKey }: { glyph: string; text: string; note?: string; dataKey?: string }): JSX.Element {
+function Item({
+  glyph,
+  text,
+  note,
+  dataKey,
+}: {
+  glyph: string;
+  text: string;
+  note?: string;
+  dataKey?: string;
+}): JSX.Element {
   return (
     <div data-key={dataKey} style={{ display: 'flex', gap: 12, alignItems: 'flex-start', margin: '4px 0' }}>
-      <span style={{ width: 32, height: 32, borderRadius: 16, flex: 'none', display: 'grid', placeItems: 'center', background: 'var(--md-sys-color-primary-container, #dde3ff)', color: 'var(--md-sys-color-on-primary-container, #001a41)' }}>
+      <span
+        style={{
+          width: 32,
+          height: 32,
+          borderRadius: 16,
+          flex: 'none',
+          display: 'grid',
+          placeItems: 'center',
+          background: 'var(--md-sys-color-primary-container, #dde3ff)',
+          color: 'var(--md-sys-color-on-primary-container, #001a41)',
+        }}
+      >
         <Icon glyph={glyph} size={18} />
       </span>
       <div style={{ marginTop: 6 }}>
@@ -50,7 +71,13 @@ export function PermissionsPage(): JSX.Element {
             <p style={{ ...mutedText, textAlign: 'center', marginTop: 12 }}>{l.phoneWillAskAllow}</p>
           </div>
           <div style={{ padding: '0 24px 24px' }}>
-            <button type="button" data-key="permissions-allow" disabled={busy} style={onboardingButtonStyle} onClick={() => void allow()}>
+            <button
+              type="button"
+              data-key="permissions-allow"
+              disabled={busy}
+              style={onboardingButtonStyle}
+              onClick={() => void allow()}
+            >
               {busy ? <Spinner size={24} /> : l.permissionAllow}
             </button>
           </div>

@@ -100,7 +100,13 @@ export function PhonePage(): JSX.Element {
         )}
       </label>
       <SrcCodeField enabled={!busy} />
-      <button type="button" data-key="phone-submit" disabled={busy} style={onboardingButtonStyle} onClick={() => void submit()}>
+      <button
+        type="button"
+        data-key="phone-submit"
+        disabled={busy}
+        style={onboardingButtonStyle}
+        onClick={() => void submit()}
+      >
         {busy ? (
           <span style={{ display: 'inline-flex', gap: 8, alignItems: 'center' }}>
             <Spinner /> {l.signingUp}

@@ -13,7 +13,15 @@ import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } fr
  * It starts with the saved name, and a save keeps the saved photo. `onSaved` and `onSkip` are the form's
  * two actions.
  */
-export function ProfileForm({ onSaved, onSkip, editing }: { onSaved: () => void; onSkip: () => void; editing: boolean }): JSX.Element {
+export function ProfileForm({
+  onSaved,
+  onSkip,
+  editing,
+}: {
+  onSaved: () => void;
+  onSkip: () => void;
+  editing: boolean;
+}): JSX.Element {
   const l = L10n.of();
   const read = useRead();
   const shown = useShown();
@@ -63,7 +71,13 @@ export function ProfileForm({ onSaved, onSkip, editing }: { onSaved: () => void;
         />
         {error !== null && <span style={errorText}>{error}</span>}
       </label>
-      <button type="button" data-key="profile-save" disabled={busy} style={onboardingButtonStyle} onClick={() => void save()}>
+      <button
+        type="button"
+        data-key="profile-save"
+        disabled={busy}
+        style={onboardingButtonStyle}
+        onClick={() => void save()}
+      >
         {busy ? <Spinner /> : l.continueAction}
       </button>
     </>

@@ -17,15 +17,39 @@ export const onboardingButtonStyle: CSSProperties = {
 };
 
 export const mutedText: CSSProperties = { color: 'var(--md-sys-color-on-surface-variant, #555)', fontSize: 12 };
-export const errorText: CSSProperties = { color: 'var(--md-sys-color-error, #b3261e)', fontSize: 12, margin: '4px 0 0' };
+export const errorText: CSSProperties = {
+  color: 'var(--md-sys-color-error, #b3261e)',
+  fontSize: 12,
+  margin: '4px 0 0',
+};
 
-export function RegisterFrame({ children, appBar, maxWidth = 480 }: { children: ReactNode; appBar?: ReactNode; maxWidth?: number }): JSX.Element {
+export function RegisterFrame({
+  children,
+  appBar,
+  maxWidth = 480,
+}: {
+  children: ReactNode;
+  appBar?: ReactNode;
+  maxWidth?: number;
+}): JSX.Element {
   return (
     <OnboardingTextScale>
       <div style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
         {appBar}
         <main style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <div style={{ width: '100%', maxWidth, padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>{children}</div>
+          <div
+            style={{
+              width: '100%',
+              maxWidth,
+              padding: 24,
+              boxSizing: 'border-box',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+            }}
+          >
+            {children}
+          </div>
         </main>
       </div>
     </OnboardingTextScale>
@@ -53,5 +77,17 @@ export function useShown(): () => boolean {
 }
 
 export function Spinner({ size = 18 }: { size?: number }): JSX.Element {
-  return <span role="progressbar" style={{ display: 'inline-block', width: size, height: size, border: '2px solid currentColor', borderRightColor: 'transparent', borderRadius: '50%' }} />;
+  return (
+    <span
+      role="progressbar"
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        border: '2px solid currentColor',
+        borderRightColor: 'transparent',
+        borderRadius: '50%',
+      }}
+    />
+  );
 }

@@ -8,7 +8,11 @@ import { L10n } from '../../l10n/index.ts';
 import { mutedText } from './RegisterFrame.tsx';
 
 /** What the field keeps of typed text: ASCII letters, digits and "-", lower-cased, at most 32. */
-export const srcFieldText = (text: string): string => text.replace(/[^A-Za-z0-9-]/g, '').toLowerCase().slice(0, 32);
+export const srcFieldText = (text: string): string =>
+  text
+    .replace(/[^A-Za-z0-9-]/g, '')
+    .toLowerCase()
+    .slice(0, 32);
 
 export function SrcCodeField({ enabled }: { enabled: boolean }): JSX.Element {
   const l = L10n.of();
@@ -16,7 +20,9 @@ export function SrcCodeField({ enabled }: { enabled: boolean }): JSX.Element {
   const [text, setText] = useState(() => read(pendingSrcProvider) ?? '');
   const [expanded, setExpanded] = useState(() => read(pendingSrcProvider) !== null);
   useEffect(() => {
-    read(pendingSrcProvider.notifier).checkInstallReferrer().catch(() => {});
+    read(pendingSrcProvider.notifier)
+      .checkInstallReferrer()
+      .catch(() => {});
   }, [read]);
   useListen(pendingSrcProvider, (_, code) => {
     if (code !== null && text === '') {
@@ -26,7 +32,22 @@ export function SrcCodeField({ enabled }: { enabled: boolean }): JSX.Element {
   });
   if (!expanded) {
     return (
-      <button type="button" data-key="src-code-open" disabled={!enabled} onClick={() => setExpanded(true)} style={{ background: 'none', border: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 6, alignSelf: 'center', color: 'var(--md-sys-color-primary, #3a5ba9)' }}>
+      <button
+        type="button"
+        data-key="src-code-open"
+        disabled={!enabled}
+        onClick={() => setExpanded(true)}
+        style={{
+          background: 'none',
+          border: 'none',
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          alignSelf: 'center',
+          color: 'var(--md-sys-color-primary, #3a5ba9)',
+        }}
+      >
         <Icon glyph="confirmation_number" size={18} />
         {l.referralCodeOptional}
       </button>

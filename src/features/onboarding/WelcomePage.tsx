@@ -29,15 +29,28 @@ export const welcomeLanguages: readonly (readonly [string, string])[] = [
 
 export const languageName = (code: string): string => welcomeLanguages.find(([c]) => c === code)?.[1] ?? code;
 
-const textButton = { background: 'none', border: 'none', cursor: 'pointer', padding: '8px 12px', color: 'var(--md-sys-color-primary, #3a5ba9)' } as const;
+const textButton = {
+  background: 'none',
+  border: 'none',
+  cursor: 'pointer',
+  padding: '8px 12px',
+  color: 'var(--md-sys-color-primary, #3a5ba9)',
+} as const;
 const scrim = { position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.4)', display: 'flex', zIndex: 10 } as const;
-const surface = { background: 'var(--md-sys-color-surface-container-low, #fff)', color: 'var(--md-sys-color-on-surface, #111)' } as const;
+const surface = {
+  background: 'var(--md-sys-color-surface-container-low, #fff)',
+  color: 'var(--md-sys-color-on-surface, #111)',
+} as const;
 
 export function WelcomePage(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
   const chosen = useWatch(settingsProvider).languageCode;
-  const current = chosen ?? (typeof navigator === 'undefined' ? l.localeName : (navigator.language.split('-')[0] ?? l.localeName).toLowerCase());
+  const current =
+    chosen ??
+    (typeof navigator === 'undefined'
+      ? l.localeName
+      : (navigator.language.split('-')[0] ?? l.localeName).toLowerCase());
   const [sheet, setSheet] = useState(false);
   const [terms, setTerms] = useState(false);
   const choose = (code: string) => {
@@ -47,33 +60,92 @@ export function WelcomePage(): JSX.Element {
   return (
     <RegisterFrame>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button type="button" data-key="welcome-language" style={{ ...textButton, ...mutedText, fontSize: 14, display: 'flex', alignItems: 'center', gap: 6 }} onClick={() => setSheet(true)}>
+        <button
+          type="button"
+          data-key="welcome-language"
+          style={{ ...textButton, ...mutedText, fontSize: 14, display: 'flex', alignItems: 'center', gap: 6 }}
+          onClick={() => setSheet(true)}
+        >
           <Icon glyph="language" size={20} />
           {languageName(current)}
         </button>
       </div>
-      <img data-key="welcome-logo" src={assetUrl(brandMarkAsset) ?? undefined} width={80} height={80} alt="Vorlin" style={{ alignSelf: 'center', marginTop: 16 }} />
+      <img
+        data-key="welcome-logo"
+        src={assetUrl(brandMarkAsset) ?? undefined}
+        width={80}
+        height={80}
+        alt="Vorlin"
+        style={{ alignSelf: 'center', marginTop: 16 }}
+      />
       <h1 style={{ textAlign: 'center', margin: '24px 0 0' }}>
         <WholeWords text={l.welcomeToApp} fontSize={28} />
       </h1>
       <p style={{ textAlign: 'center', margin: '12px 0 32px' }}>
         <WholeWords text={l.welcomeTagline} />
       </p>
-      <button type="button" data-key="welcome-continue" style={onboardingButtonStyle} onClick={() => read(settingsProvider.notifier).markOnboarded()}>
+      <button
+        type="button"
+        data-key="welcome-continue"
+        style={onboardingButtonStyle}
+        onClick={() => read(settingsProvider.notifier).markOnboarded()}
+      >
         <WholeWords text={l.welcomeStart} fontSize={16} />
       </button>
       <p style={{ ...mutedText, textAlign: 'center', margin: '16px 0 0' }}>{l.acceptTermsByStarting.trim()}</p>
-      <button type="button" data-key="welcome-terms" style={{ ...textButton, alignSelf: 'center' }} onClick={() => setTerms(true)}>
+      <button
+        type="button"
+        data-key="welcome-terms"
+        style={{ ...textButton, alignSelf: 'center' }}
+        onClick={() => setTerms(true)}
+      >
         <WholeWords text={l.termsOfUseLink} />
       </button>
       <CoreVersionText />
       {sheet && (
         <div style={{ ...scrim, alignItems: 'flex-end' }} onClick={() => setSheet(false)}>
-          <ul role="listbox" style={{ ...surface, listStyle: 'none', margin: 0, padding: '8px 0', width: '100%', maxHeight: '80%', overflowY: 'auto', borderRadius: '16px 16px 0 0' }} onClick={(e) => e.stopPropagation()}>
-            <li aria-hidden style={{ width: 32, height: 4, borderRadius: 2, background: 'currentColor', opacity: 0.4, margin: '4px auto 8px' }} />
+          <ul
+            role="listbox"
+            style={{
+              ...surface,
+              listStyle: 'none',
+              margin: 0,
+              padding: '8px 0',
+              width: '100%',
+              maxHeight: '80%',
+              overflowY: 'auto',
+              borderRadius: '16px 16px 0 0',
+            }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            <li
+              aria-hidden
+              style={{
+                width: 32,
+                height: 4,
+                borderRadius: 2,
+                background: 'currentColor',
+                opacity: 0.4,
+                margin: '4px auto 8px',
+              }}
+            />
             {welcomeLanguages.map(([code, name]) => (
               <li key={code}>
-                <button type="button" role="option" aria-selected={code === current} data-key={`welcome-language-${code}`} style={{ ...textButton, color: 'inherit', width: '100%', display: 'flex', justifyContent: 'space-between', padding: '12px 24px' }} onClick={() => choose(code)}>
+                <button
+                  type="button"
+                  role="option"
+                  aria-selected={code === current}
+                  data-key={`welcome-language-${code}`}
+                  style={{
+                    ...textButton,
+                    color: 'inherit',
+                    width: '100%',
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    padding: '12px 24px',
+                  }}
+                  onClick={() => choose(code)}
+                >
                   <span>{name}</span>
                   {code === current && <Icon glyph="check" size={20} />}
                 </button>
@@ -84,10 +156,28 @@ export function WelcomePage(): JSX.Element {
       )}
       {terms && (
         <div style={{ ...scrim, alignItems: 'center', justifyContent: 'center' }}>
-          <div role="dialog" data-key="welcome-terms-dialog" style={{ ...surface, borderRadius: 24, padding: 24, maxWidth: 520, maxHeight: '80%', display: 'flex', flexDirection: 'column', gap: 16 }}>
+          <div
+            role="dialog"
+            data-key="welcome-terms-dialog"
+            style={{
+              ...surface,
+              borderRadius: 24,
+              padding: 24,
+              maxWidth: 520,
+              maxHeight: '80%',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 16,
+            }}
+          >
             <h2 style={{ margin: 0 }}>{l.termsAndPrivacyTitle}</h2>
             <div style={{ overflowY: 'auto', whiteSpace: 'pre-line' }}>{l.termsFullText}</div>
-            <button type="button" data-key="welcome-terms-ok" style={{ ...onboardingButtonStyle, minHeight: 40 }} onClick={() => setTerms(false)}>
+            <button
+              type="button"
+              data-key="welcome-terms-ok"
+              style={{ ...onboardingButtonStyle, minHeight: 40 }}
+              onClick={() => setTerms(false)}
+            >
               {l.done}
             </button>
           </div>

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installConnLog, type ConnLogFields } from '../../core/log/conn-log.ts';
 import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
-import { AppPermissions, appPermissionsProvider, type AppPermission, type AppPermissionState } from '../../core/permissions/app-permissions.ts';
+import {
+  AppPermissions,
+  appPermissionsProvider,
+  type AppPermission,
+  type AppPermissionState,
+} from '../../core/permissions/app-permissions.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override } from '../../core/state/index.ts';
 import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';
@@ -47,13 +52,19 @@ function setup(location: ScriptedReply, answer = micAndCamera) {
   // The notification question was asked before (after a first message), so the flow leaves it.
   void prefs.setBool('notification_permission_asked', true);
   const perms = new FakePermissions(answer);
-  const c = createContainer({ overrides: [override(sharedPreferencesProvider, prefs), override(appPermissionsProvider, perms)] });
+  const c = createContainer({
+    overrides: [override(sharedPreferencesProvider, prefs), override(appPermissionsProvider, perms)],
+  });
   const events: [string, ConnLogFields][] = [];
   const uninstall = installConnLog((kind, fields) => events.push([kind, fields]));
   return { c, host, prefs, perms, events, uninstall };
 }
 
-const logLines = async () => (await readStartupLog()).split('\n').filter(Boolean).map((l) => l.slice(l.indexOf(' ') + 1));
+const logLines = async () =>
+  (await readStartupLog())
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.slice(l.indexOf(' ') + 1));
 
 describe('start permissions', () => {
   it.each([
@@ -66,7 +77,9 @@ describe('start permissions', () => {
     s.uninstall();
     expect(s.prefs.getBool(START_PERMISSIONS_ASKED)).toBe(true);
     expect(s.perms.asked).toEqual([['microphone', 'camera']]);
-    expect(s.host.callsOf(LOCATION_CHANNEL).map((c) => [c.method, c.argument])).toEqual([['availability', { prompt: true }]]);
+    expect(s.host.callsOf(LOCATION_CHANNEL).map((c) => [c.method, c.argument])).toEqual([
+      ['availability', { prompt: true }],
+    ]);
     expect(s.events).toEqual([
       ['perm', { what: 'microphone', state: 'granted', for: 'start' }],
       ['perm', { what: 'camera', state: 'denied', for: 'start' }],
@@ -76,8 +89,16 @@ describe('start permissions', () => {
   });
 
   it.each<[string, ScriptedReply, RegExp]>([
-    ['a host without location', { missing: true }, /^onboarding: location permission failed \(MissingHandlerError: .*\)$/],
-    ['a host error', { error: new PlatformError('busy', 'try later') }, /^onboarding: location permission failed \(PlatformError\(busy, try later\)\)$/],
+    [
+      'a host without location',
+      { missing: true },
+      /^onboarding: location permission failed \(MissingHandlerError: .*\)$/,
+    ],
+    [
+      'a host error',
+      { error: new PlatformError('busy', 'try later') },
+      /^onboarding: location permission failed \(PlatformError\(busy, try later\)\)$/,
+    ],
   ])('with %s the location step logs its failure and the flow still ends', async (_, reply, line) => {
     const s = setup(reply);
     await askStartPermissions(s.c);
@@ -100,11 +121,19 @@ describe('start permissions', () => {
     const s = setup({ value: 'ok' });
     const backend = new MemoryPreferencesBackend();
     backend.failWith = new Error('quota');
-    const c = createContainer({ overrides: [override(sharedPreferencesProvider, new PreferencesStore(backend)), override(appPermissionsProvider, s.perms)] });
+    const c = createContainer({
+      overrides: [
+        override(sharedPreferencesProvider, new PreferencesStore(backend)),
+        override(appPermissionsProvider, s.perms),
+      ],
+    });
     await askStartPermissions(c);
     s.uninstall();
     // The notification question records itself in the same store, so it fails the same way.
-    expect(await logLines()).toEqual(['onboarding: start permissions flag failed (Error: quota)', 'onboarding: notification permission failed (Error: quota)']);
+    expect(await logLines()).toEqual([
+      'onboarding: start permissions flag failed (Error: quota)',
+      'onboarding: notification permission failed (Error: quota)',
+    ]);
     expect(s.events.map(([, f]) => f['what'])).toEqual(['microphone', 'camera', 'location']);
   });
 
@@ -119,6 +148,8 @@ describe('start permissions', () => {
     expect(done).toBe(true);
     s.uninstall();
     vi.useRealTimers();
-    expect(await logLines()).toEqual(['onboarding: location permission failed (TimeoutException: no answer within 120 s)']);
+    expect(await logLines()).toEqual([
+      'onboarding: location permission failed (TimeoutException: no answer within 120 s)',
+    ]);
   });
 });

@@ -2,7 +2,10 @@
 import { connLog } from '../../core/log/conn-log.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { messageNotifierProvider } from '../../services/notifications/message-notifier.ts';
-import { markNotificationPermissionAsked, notificationPromptAsked } from '../../services/notifications/notification-permission.ts';
+import {
+  markNotificationPermissionAsked,
+  notificationPromptAsked,
+} from '../../services/notifications/notification-permission.ts';
 import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
 import { pushRegistrationProvider, pushServiceProvider } from '../../services/push/push-service.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
@@ -19,9 +22,12 @@ class StepTimeout extends Error {
 
 function limited<T>(p: Promise<T>, ms = PLATFORM_ANSWER_LIMIT_MS): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([p, new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new StepTimeout(`no answer within ${ms / 1000} s`)), ms)))]).finally(() =>
-    clearTimeout(timer),
-  );
+  return Promise.race([
+    p,
+    new Promise<never>(
+      (_, reject) => (timer = setTimeout(() => reject(new StepTimeout(`no answer within ${ms / 1000} s`)), ms)),
+    ),
+  ]).finally(() => clearTimeout(timer));
 }
 
 async function step(failure: string, run: () => Promise<void>): Promise<void> {
@@ -44,7 +50,9 @@ export async function askStartPermissions(ref: Access): Promise<void> {
   await step('start permissions flag', () => prefs.setBool(START_PERMISSIONS_ASKED, true));
   await step('notification permission', async () => {
     if (notificationPromptAsked(prefs)) return;
-    const granted = await limited(markNotificationPermissionAsked(prefs, ref.read(messageNotifierProvider), ref.read(pushServiceProvider)));
+    const granted = await limited(
+      markNotificationPermissionAsked(prefs, ref.read(messageNotifierProvider), ref.read(pushServiceProvider)),
+    );
     if (granted) ref.invalidate(pushRegistrationProvider);
   });
   await step('permissions', async () => {

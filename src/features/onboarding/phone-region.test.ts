@@ -20,16 +20,28 @@ describe('region detection', () => {
     ['Ukrainian without a region', { sim: null, locales: ['en', 'uk'] }, 'UA'],
     ['no region at all', { sim: null, locales: ['en', 'de'] }, null],
   ])('%s', async (_, o, region) => {
-    expect(await detectRegion({ automated: o.automated ?? false, simCountry: sim(o.sim), locales: o.locales })).toBe(region);
+    expect(await detectRegion({ automated: o.automated ?? false, simCountry: sim(o.sim), locales: o.locales })).toBe(
+      region,
+    );
   });
 
   it('a failing SIM call is logged and detection goes on', async () => {
     setStartupLogFiles(new MemoryFileStore());
-    expect(await detectRegion({ automated: false, simCountry: () => Promise.reject(new Error('no SIM')), locales: ['sv-SE'] })).toBe('SE');
+    expect(
+      await detectRegion({
+        automated: false,
+        simCountry: () => Promise.reject(new Error('no SIM')),
+        locales: ['sv-SE'],
+      }),
+    ).toBe('SE');
     expect(await readStartupLog()).toMatch(/ onboarding: SIM country unknown \(Error: no SIM\)\n$/);
   });
 
-  it.each([['DE', '+49'], ['US', '+1'], ['UA', '+380']] as const)('the dial prefix of %s is %s', (region, prefix) => {
+  it.each([
+    ['DE', '+49'],
+    ['US', '+1'],
+    ['UA', '+380'],
+  ] as const)('the dial prefix of %s is %s', (region, prefix) => {
     expect(dialPrefix(region)).toBe(prefix);
   });
 });

@@ -21,7 +21,11 @@ function localeRegion(tag: string): string | undefined {
   }
 }
 
-export async function detectRegion(o: { automated: boolean; simCountry: () => Promise<unknown>; locales: readonly string[] }): Promise<RegionCode | null> {
+export async function detectRegion(o: {
+  automated: boolean;
+  simCountry: () => Promise<unknown>;
+  locales: readonly string[];
+}): Promise<RegionCode | null> {
   if (!o.automated) {
     try {
       const sim = await o.simCountry();

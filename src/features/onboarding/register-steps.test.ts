@@ -1,22 +1,52 @@
 import { describe, expect, it } from 'vitest';
-import { AccountError, CodeSent, DeviceCredentials, RecoveryTicket, type AccountErrorKind } from '../../bridge/loader.ts';
+import {
+  AccountError,
+  CodeSent,
+  DeviceCredentials,
+  RecoveryTicket,
+  type AccountErrorKind,
+} from '../../bridge/loader.ts';
 import { profileSetupPendingProvider, sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override } from '../../core/state/index.ts';
 import { accountProvider, type PreviousDevice } from '../../data/accounts/account.ts';
 import { permissionsIntroPendingProvider } from '../../data/accounts/onboarding-flags.ts';
 import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
-import { pendingCodeProvider, registrationApiProvider, RegistrationApi, type RegisterOptions } from '../../data/accounts/registration.ts';
+import {
+  pendingCodeProvider,
+  registrationApiProvider,
+  RegistrationApi,
+  type RegisterOptions,
+} from '../../data/accounts/registration.ts';
 import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { MemorySecureValues, secureValuesProvider } from '../../data/accounts/stores.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { submitCode, submitPhone } from './register-steps.ts';
 
-const fail = (kind: AccountErrorKind, f: Partial<{ pinRequired: boolean; ticketId: Uint8Array; attemptsLeft: number }> = {}) =>
+const fail = (
+  kind: AccountErrorKind,
+  f: Partial<{ pinRequired: boolean; ticketId: Uint8Array; attemptsLeft: number }> = {},
+) =>
   new AccountError({
-    kind, retryAfterS: 0, message: kind, pinRequired: f.pinRequired ?? false, attemptsLeft: f.attemptsLeft ?? 0, lockedUntil: 0n, extra: 0,
-    ticketId: f.ticketId ?? new Uint8Array(), ticketSecret: new Uint8Array(), ticketReady: 0n, ticketExpires: 0n,
+    kind,
+    retryAfterS: 0,
+    message: kind,
+    pinRequired: f.pinRequired ?? false,
+    attemptsLeft: f.attemptsLeft ?? 0,
+    lockedUntil: 0n,
+    extra: 0,
+    ticketId: f.ticketId ?? new Uint8Array(),
+    ticketSecret: new Uint8Array(),
+    ticketReady: 0n,
+    ticketExpires: 0n,
   });
-const creds = (existing: boolean) => new DeviceCredentials({ userId: 'u1', deviceId: 2, deviceToken: 'tok', restorePending: existing, restoreSettled: true });
+const creds = (existing: boolean) =>
+  new DeviceCredentials({
+    userId: 'u1',
+    deviceId: 2,
+    deviceToken: 'tok',
+    restorePending: existing,
+    restoreSettled: true,
+  });
 
 interface Call {
   phone: string;
@@ -30,7 +60,14 @@ class FakeApi extends RegistrationApi {
   constructor(private readonly answer: () => DeviceCredentials) {
     super();
   }
-  async register(phone: string, code: string, _p: string, _f: boolean, previous: PreviousDevice | undefined, o?: RegisterOptions) {
+  async register(
+    phone: string,
+    code: string,
+    _p: string,
+    _f: boolean,
+    previous: PreviousDevice | undefined,
+    o?: RegisterOptions,
+  ) {
     this.calls.push({ phone, code, previous, o });
     return this.answer();
   }
@@ -43,7 +80,11 @@ async function setup(answer: () => DeviceCredentials) {
   const prefs = new PreferencesStore(new MemoryPreferencesBackend());
   const api = new FakeApi(answer);
   const c = createContainer({
-    overrides: [override(sharedPreferencesProvider, prefs), override(secureValuesProvider, new MemorySecureValues()), override(registrationApiProvider, api)],
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(secureValuesProvider, new MemorySecureValues()),
+      override(registrationApiProvider, api),
+    ],
   });
   return { c, api, prefs, shown: () => true };
 }
@@ -63,7 +104,9 @@ describe('phone step', () => {
     await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 2, phone: '+4915112345678' }, 'old');
     await c.read(accountProvider.notifier).signOut({ keepForReturn: true });
     expect(await submitPhone(c, '0049 (151) 1234-5678', null, shown)).toEqual({ kind: 'signedIn' });
-    expect(api.calls).toEqual([{ phone: '+4915112345678', code: '', previous: { deviceId: 2, token: 'old' }, o: undefined }]);
+    expect(api.calls).toEqual([
+      { phone: '+4915112345678', code: '', previous: { deviceId: 2, token: 'old' }, o: undefined },
+    ]);
     expect(c.read(accountProvider)).toEqual({ userId: 'u1', deviceId: 2, phone: '+4915112345678' });
     // An existing account gets no profile step.
     expect(c.read(profileSetupPendingProvider)).toBe(false);
@@ -128,27 +171,52 @@ describe('code step', () => {
     expect(await submitCode(c, input, shown)).toEqual({ kind: 'signedIn' });
     expect(c.read(accountProvider)).toEqual({ userId: 'u1', deviceId: 2, phone: input.phone });
     expect([c.read(profileSetupPendingProvider), c.read(permissionsIntroPendingProvider)]).toEqual([true, true]);
-    expect([c.read(pendingCodeProvider), c.read(pendingSrcProvider), prefs.getString('src_pending')]).toEqual([null, null, undefined]);
+    expect([c.read(pendingCodeProvider), c.read(pendingSrcProvider), prefs.getString('src_pending')]).toEqual([
+      null,
+      null,
+      undefined,
+    ]);
   });
 
   it('a failing secure store leaves no account and no profile step', async () => {
     const { c, shown } = await setup(() => creds(false));
     const broken = new MemorySecureValues();
     broken.write = () => Promise.reject(new Error('locked'));
-    const c2 = createContainer({ overrides: [override(sharedPreferencesProvider, c.read(sharedPreferencesProvider)), override(secureValuesProvider, broken), override(registrationApiProvider, c.read(registrationApiProvider))] });
+    const c2 = createContainer({
+      overrides: [
+        override(sharedPreferencesProvider, c.read(sharedPreferencesProvider)),
+        override(secureValuesProvider, broken),
+        override(registrationApiProvider, c.read(registrationApiProvider)),
+      ],
+    });
     const out = await submitCode(c2, input, shown);
     expect(out.kind).toBe('codeFailed');
     expect([c2.read(accountProvider), c2.read(profileSetupPendingProvider)]).toEqual([undefined, false]);
   });
 
   it('an approval with a ticket keeps the ticket, its secret sealed in the secure store', async () => {
-    const error = new AccountError({ ...fail('approvalNeeded'), ticketId: new Uint8Array([1, 2]), ticketSecret: new Uint8Array([9, 9, 9]), ticketReady: 5000n, ticketExpires: 9000n });
+    const error = new AccountError({
+      ...fail('approvalNeeded'),
+      ticketId: new Uint8Array([1, 2]),
+      ticketSecret: new Uint8Array([9, 9, 9]),
+      ticketReady: 5000n,
+      ticketExpires: 9000n,
+    });
     const { c, shown } = await setup(() => {
       throw error;
     });
     expect((await submitCode(c, input, shown)).kind).toBe('recovery');
     const ticket = await c.read(recoveryTicketStoreProvider).load();
-    expect(ticket).toEqual(new RecoveryTicket({ phone: input.phone, id: new Uint8Array([1, 2]), secret: new Uint8Array([9, 9, 9]), readyAtMs: 5000n, expiresAtMs: 9000n, approval: true }));
+    expect(ticket).toEqual(
+      new RecoveryTicket({
+        phone: input.phone,
+        id: new Uint8Array([1, 2]),
+        secret: new Uint8Array([9, 9, 9]),
+        readyAtMs: 5000n,
+        expiresAtMs: 9000n,
+        approval: true,
+      }),
+    );
   });
 
   it('a page left meanwhile stores nothing', async () => {

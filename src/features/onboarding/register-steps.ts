@@ -4,7 +4,11 @@ import { AccountError, type DeviceCredentials } from '../../bridge/loader.ts';
 import type { Ref } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { recoveryTicketFromError, recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
-import { completeRegistration, pendingCodeProvider, registrationApiProvider } from '../../data/accounts/registration.ts';
+import {
+  completeRegistration,
+  pendingCodeProvider,
+  registrationApiProvider,
+} from '../../data/accounts/registration.ts';
 import { normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
 
 export const PLATFORM = 'Android';
@@ -19,7 +23,12 @@ export type PhoneOutcome =
   | { readonly kind: 'failed'; readonly error: unknown };
 
 /** Tries the number without a code (offering a device kept for a return); a code is asked for only when needed. */
-export async function submitPhone(ref: Reader, text: string, region: RegionCode | null, still: () => boolean): Promise<PhoneOutcome> {
+export async function submitPhone(
+  ref: Reader,
+  text: string,
+  region: RegionCode | null,
+  still: () => boolean,
+): Promise<PhoneOutcome> {
   const phone = normalizePhone(text, { defaultCountry: region });
   if (phone === null) return { kind: 'invalidNumber' };
   try {
@@ -28,7 +37,8 @@ export async function submitPhone(ref: Reader, text: string, region: RegionCode 
     if (still()) await completeRegistration(ref, phone, creds);
     return { kind: 'signedIn' };
   } catch (e) {
-    if (e instanceof AccountError && (e.kind === 'alreadyRegistered' || e.kind === 'wrongCode')) return { kind: 'codeNeeded', phone };
+    if (e instanceof AccountError && (e.kind === 'alreadyRegistered' || e.kind === 'wrongCode'))
+      return { kind: 'codeNeeded', phone };
     return { kind: 'failed', error: e };
   }
 }
@@ -73,7 +83,9 @@ export async function submitCode(ref: Reader, i: CodeInput, still: () => boolean
   let creds: DeviceCredentials;
   try {
     const previous = await ref.read(accountProvider.notifier).previousDevice(i.phone);
-    creds = await ref.read(registrationApiProvider).register(i.phone, code, PLATFORM, false, previous, { pin, forgotPin });
+    creds = await ref
+      .read(registrationApiProvider)
+      .register(i.phone, code, PLATFORM, false, previous, { pin, forgotPin });
   } catch (e) {
     if (e instanceof AccountError) {
       if (e.kind === 'approvalNeeded' && e.ticketId.length > 0) {

@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, override } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
-import { MemoryPrefs, MemorySecureValues, accountPrefsProvider, secureValuesProvider } from '../../data/accounts/stores.ts';
+import {
+  MemoryPrefs,
+  MemorySecureValues,
+  accountPrefsProvider,
+  secureValuesProvider,
+} from '../../data/accounts/stores.ts';
 import { onLoggedOut, signedOutNoticeProvider } from './signed-out.tsx';
 
 async function signedIn() {
-  const c = createContainer({ overrides: [override(accountPrefsProvider, new MemoryPrefs()), override(secureValuesProvider, new MemorySecureValues())] });
+  const c = createContainer({
+    overrides: [
+      override(accountPrefsProvider, new MemoryPrefs()),
+      override(secureValuesProvider, new MemorySecureValues()),
+    ],
+  });
   c.listen(signedOutNoticeProvider, () => {});
   await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 2, phone: '+4915112345678' }, 'tok');
   return c;
@@ -16,7 +26,10 @@ describe('signed-out notice', () => {
     const c = await signedIn();
     await onLoggedOut(c);
     expect([c.read(signedOutNoticeProvider), c.read(accountProvider)]).toEqual([true, undefined]);
-    expect(await c.read(accountProvider.notifier).previousDevice('+4915112345678')).toEqual({ deviceId: 2, token: 'tok' });
+    expect(await c.read(accountProvider.notifier).previousDevice('+4915112345678')).toEqual({
+      deviceId: 2,
+      token: 'tok',
+    });
     await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 2, phone: '+4915112345678' }, 'tok');
     expect(c.read(signedOutNoticeProvider)).toBe(false);
   });

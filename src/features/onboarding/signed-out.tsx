@@ -28,7 +28,9 @@ export class SignedOutNoticeNotifier extends Notifier<boolean> {
   }
 }
 
-export const signedOutNoticeProvider = notifierProvider(() => new SignedOutNoticeNotifier(), { name: 'signedOutNoticeProvider' });
+export const signedOutNoticeProvider = notifierProvider(() => new SignedOutNoticeNotifier(), {
+  name: 'signedOutNoticeProvider',
+});
 
 /** The reaction to one logged-out event. */
 export async function onLoggedOut(ref: Pick<Ref, 'read'>): Promise<void> {
@@ -56,15 +58,38 @@ export function SignedOutNotice(): JSX.Element | null {
   if (!useWatch(signedOutNoticeProvider)) return null;
   const ink = 'var(--md-sys-color-on-error-container, #410e0b)';
   return (
-    <div data-key="signed-out-notice" role="status" style={{ background: 'var(--md-sys-color-error-container, #f9dedc)', color: ink, borderRadius: 12, padding: '12px 4px 16px 16px', marginBottom: 24, display: 'flex', alignItems: 'flex-start', gap: 12 }}>
+    <div
+      data-key="signed-out-notice"
+      role="status"
+      style={{
+        background: 'var(--md-sys-color-error-container, #f9dedc)',
+        color: ink,
+        borderRadius: 12,
+        padding: '12px 4px 16px 16px',
+        marginBottom: 24,
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 12,
+      }}
+    >
       <span style={{ marginTop: 4 }}>
         <Icon glyph="info_outline" size={24} color={ink} />
       </span>
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <strong style={{ fontSize: 'var(--md-sys-typescale-title-medium-size, 16px)' }}>{l.signedOutOnThisDevice}</strong>
-        <span style={{ fontSize: 'var(--md-sys-typescale-body-medium-size, 14px)' }}>{l.signedOutNumberRegistered}</span>
+        <strong style={{ fontSize: 'var(--md-sys-typescale-title-medium-size, 16px)' }}>
+          {l.signedOutOnThisDevice}
+        </strong>
+        <span style={{ fontSize: 'var(--md-sys-typescale-body-medium-size, 14px)' }}>
+          {l.signedOutNumberRegistered}
+        </span>
       </div>
-      <button type="button" title={pendingCatalogueTexts.closeTooltip} aria-label={pendingCatalogueTexts.closeTooltip} style={{ background: 'none', border: 'none', cursor: 'pointer', color: ink }} onClick={() => read(signedOutNoticeProvider.notifier).hide()}>
+      <button
+        type="button"
+        title={pendingCatalogueTexts.closeTooltip}
+        aria-label={pendingCatalogueTexts.closeTooltip}
+        style={{ background: 'none', border: 'none', cursor: 'pointer', color: ink }}
+        onClick={() => read(signedOutNoticeProvider.notifier).hide()}
+      >
         <Icon glyph="close" size={24} color={ink} />
       </button>
     </div>

@@ -6,8 +6,17 @@ import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText, w
 const l = lookupL10n('en');
 const err = (kind: AccountErrorKind, f: { retryAfterS?: number; attemptsLeft?: number; lockedUntil?: bigint } = {}) =>
   new AccountError({
-    kind, retryAfterS: f.retryAfterS ?? 0, message: '', pinRequired: false, attemptsLeft: f.attemptsLeft ?? 0, lockedUntil: f.lockedUntil ?? 0n, extra: 0,
-    ticketId: new Uint8Array(), ticketSecret: new Uint8Array(), ticketReady: 0n, ticketExpires: 0n,
+    kind,
+    retryAfterS: f.retryAfterS ?? 0,
+    message: '',
+    pinRequired: false,
+    attemptsLeft: f.attemptsLeft ?? 0,
+    lockedUntil: f.lockedUntil ?? 0n,
+    extra: 0,
+    ticketId: new Uint8Array(),
+    ticketSecret: new Uint8Array(),
+    ticketReady: 0n,
+    ticketExpires: 0n,
   });
 
 describe('onboarding texts', () => {
@@ -24,11 +33,15 @@ describe('onboarding texts', () => {
   it('a lock answers the lock text; a locking wrong PIN says no tries left and the wait', () => {
     expect(pinErrorText(l, err('pinLocked', { retryAfterS: 120 }))).toBe(l.tooManyWrongPins(l.minutesCount(2)));
     expect(pinErrorText(l, err('wrongPin', { attemptsLeft: 3 }))).toBe(l.wrongPinTriesLeft(3));
-    expect(pinErrorText(l, err('wrongPin', { lockedUntil: 1_000_000n }), 1_000_000 - 3_600_000)).toBe(`${l.wrongPinTriesLeft(0)} ${l.tooManyWrongPins(l.hoursCount(1))}`);
+    expect(pinErrorText(l, err('wrongPin', { lockedUntil: 1_000_000n }), 1_000_000 - 3_600_000)).toBe(
+      `${l.wrongPinTriesLeft(0)} ${l.tooManyWrongPins(l.hoursCount(1))}`,
+    );
   });
 
   it('signing in without the PIN while its reset waits names the wait; other answers are those of the PIN', () => {
-    expect(forgotPinText(l, err('pinLocked', { retryAfterS: 7 * 24 * 3600 }))).toBe(pendingCatalogueTexts.pinResetWait(l.daysCount(7)));
+    expect(forgotPinText(l, err('pinLocked', { retryAfterS: 7 * 24 * 3600 }))).toBe(
+      pendingCatalogueTexts.pinResetWait(l.daysCount(7)),
+    );
     expect(pendingCatalogueTexts.pinResetWait(l.daysCount(7))).toContain(l.daysCount(7));
     expect(forgotPinText(l, err('wrongPin', { attemptsLeft: 2 }))).toBe(l.wrongPinTriesLeft(2));
   });

@@ -8,7 +8,8 @@ export const pendingCatalogueTexts = {
   closeTooltip: 'Close',
   back: 'Back',
   permissionsLocation: 'Location — to share where you are, only when you choose to',
-  pinResetWait: (wait: string) => `For your safety the PIN is removed only after a wait. Sign in with the code again in ${wait}, or enter the PIN.`,
+  pinResetWait: (wait: string) =>
+    `For your safety the PIN is removed only after a wait. Sign in with the code again in ${wait}, or enter the PIN.`,
 } as const;
 
 /** The text of a failed registration or code call. */
@@ -61,6 +62,7 @@ export function pinErrorText(l: L10n, e: unknown, now: number = Date.now()): str
 
 /** The answer to signing in without the forgotten PIN: the wait until the PIN is gone, else as `pinErrorText`. */
 export function forgotPinText(l: L10n, e: unknown): string {
-  if (e instanceof AccountError && e.kind === 'pinLocked') return pendingCatalogueTexts.pinResetWait(waitText(l, e.retryAfterS * 1000));
+  if (e instanceof AccountError && e.kind === 'pinLocked')
+    return pendingCatalogueTexts.pinResetWait(waitText(l, e.retryAfterS * 1000));
   return pinErrorText(l, e);
 }

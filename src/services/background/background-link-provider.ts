@@ -10,7 +10,9 @@ import { backgroundModeEnabledProvider } from './background-platform.ts';
 import { BackgroundLink, backgroundLinkConfig, NativeDrainSink, type DrainSink } from './background-link.ts';
 import { connLog } from '../../core/log/conn-log.ts';
 
-export const backgroundLinkEnabledProvider = provider(() => !environment().automatedRun, { name: 'backgroundLinkEnabledProvider' });
+export const backgroundLinkEnabledProvider = provider(() => !environment().automatedRun, {
+  name: 'backgroundLinkEnabledProvider',
+});
 
 export const drainSinkProvider = provider<DrainSink>(() => new NativeDrainSink(), { name: 'drainSinkProvider' });
 

@@ -25,7 +25,14 @@ function link(o: { scheduled?: boolean } = {}): BackgroundLink {
       return Promise.resolve(o.scheduled ?? false);
     },
   };
-  return new BackgroundLink(repo, () => Promise.resolve(held), sink, backgroundLinkConfig, () => Date.now(), (k, f) => logs.push([k, f]));
+  return new BackgroundLink(
+    repo,
+    () => Promise.resolve(held),
+    sink,
+    backgroundLinkConfig,
+    () => Date.now(),
+    (k, f) => logs.push([k, f]),
+  );
 }
 
 beforeEach(() => {

@@ -12,7 +12,12 @@ export interface BackgroundLinkConfig {
   readonly closeDelayMs: number;
 }
 
-export const backgroundLinkConfig: BackgroundLinkConfig = { idleCheckMs: 60_000, drainCapMs: 180_000, offlineCheckMs: 45_000, closeDelayMs: 2_000 };
+export const backgroundLinkConfig: BackgroundLinkConfig = {
+  idleCheckMs: 60_000,
+  drainCapMs: 180_000,
+  offlineCheckMs: 45_000,
+  closeDelayMs: 2_000,
+};
 
 export interface DrainSink {
   /** True when the host scheduled a retry. */
@@ -101,7 +106,13 @@ export class BackgroundLink {
     if (this.disposed) return;
     if (e === CaughtUp.instance) {
       if (this.draining) this.finishDrain(true);
-    } else if (e instanceof ConnectionChanged && e.connected && this.inBackground && !this.draining && this.closeTimer === undefined) {
+    } else if (
+      e instanceof ConnectionChanged &&
+      e.connected &&
+      this.inBackground &&
+      !this.draining &&
+      this.closeTimer === undefined
+    ) {
       this.closed = false;
       if (this.idleTimer === undefined) this.armIdleTimer();
     }
@@ -150,7 +161,8 @@ export class BackgroundLink {
     }
     this.closed = true;
     const fields: Record<string, string | number> = { why: reason };
-    if (this.backgroundSince !== undefined) fields['after_s'] = Math.floor((this.clock() - this.backgroundSince) / 1000);
+    if (this.backgroundSince !== undefined)
+      fields['after_s'] = Math.floor((this.clock() - this.backgroundSince) / 1000);
     this.log('bg_close', fields);
     try {
       await this.repository.setLinkClosed(true);

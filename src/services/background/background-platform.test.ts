@@ -4,7 +4,13 @@ import { appDistributionProvider } from '../../core/profile/profile.ts';
 import { memoryPrefs } from '../../core/settings/testing.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
-import { AndroidBackgroundPlatform, backgroundModeEnabledProvider, backgroundPlatformProvider, backgroundServiceProvider, platformNetInfo } from './background-platform.ts';
+import {
+  AndroidBackgroundPlatform,
+  backgroundModeEnabledProvider,
+  backgroundPlatformProvider,
+  backgroundServiceProvider,
+  platformNetInfo,
+} from './background-platform.ts';
 
 const CH = 'app.vorlin/background';
 let host: TestHost;
@@ -22,7 +28,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function start(info: ScriptedReply, prefs: Record<string, boolean | string | number> = {}, distribution = 'site') {
+async function start(
+  info: ScriptedReply,
+  prefs: Record<string, boolean | string | number> = {},
+  distribution = 'site',
+) {
   host.on(CH, 'info', info);
   c = createContainer({
     overrides: [
@@ -35,13 +45,23 @@ async function start(info: ScriptedReply, prefs: Record<string, boolean | string
   await vi.advanceTimersByTimeAsync(10);
 }
 
-const methods = () => host.callsOf(CH).map((x) => x.method).filter((m) => m !== 'info');
+const methods = () =>
+  host
+    .callsOf(CH)
+    .map((x) => x.method)
+    .filter((m) => m !== 'info');
 
 describe('background service', () => {
   it.each([
     ['{} with no setting', { value: {} }, {}, true, ['start']],
     ['a configured push service', { value: { firebaseConfigured: true } }, {}, false, ['stop']],
-    ['a configured push service and the setting on', { value: { firebaseConfigured: true } }, { background_mode: true }, true, ['start']],
+    [
+      'a configured push service and the setting on',
+      { value: { firebaseConfigured: true } },
+      { background_mode: true },
+      true,
+      ['start'],
+    ],
   ])('%s: background mode %s', async (_, info, prefs, on, calls) => {
     await start(info, prefs);
     expect(c.read(backgroundModeEnabledProvider)).toBe(on);
@@ -76,8 +96,14 @@ describe('background service', () => {
 describe('platformNetInfo', () => {
   it.each([
     [{ carrier: 5 }, { carrier: '', mccMnc: '', charging: false, interactive: true }],
-    [{ carrier: 'X', mcc_mnc: '26201', charging: 'yes', interactive: 'no' }, { carrier: 'X', mccMnc: '26201', charging: false, interactive: true }],
-    [{ charging: true, interactive: false }, { carrier: '', mccMnc: '', charging: true, interactive: false }],
+    [
+      { carrier: 'X', mcc_mnc: '26201', charging: 'yes', interactive: 'no' },
+      { carrier: 'X', mccMnc: '26201', charging: false, interactive: true },
+    ],
+    [
+      { charging: true, interactive: false },
+      { carrier: '', mccMnc: '', charging: true, interactive: false },
+    ],
   ])('%j gives %j', async (answer, want) => {
     c = createContainer();
     host.on(CH, 'netInfo', { value: answer });

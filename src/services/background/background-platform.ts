@@ -181,7 +181,12 @@ export async function platformNetInfo(): Promise<DeviceNetInfo> {
       if (typeof x !== 'string') throw new TypeError(`${k} is not a text`);
       return x;
     };
-    return { carrier: text('carrier'), mccMnc: text('mcc_mnc'), charging: m['charging'] === true, interactive: m['interactive'] !== false };
+    return {
+      carrier: text('carrier'),
+      mccMnc: text('mcc_mnc'),
+      charging: m['charging'] === true,
+      interactive: m['interactive'] !== false,
+    };
   } catch (e) {
     startupLog(`netInfo: ${String(e)}`);
     return fallbackNetInfo;

@@ -11,7 +11,9 @@ let c: Container;
 const make = (simpleMode = false, lifecycle = new AppLifecycle(null)) => {
   const prefs = new PreferencesStore(new MemoryPreferencesBackend());
   void prefs.setBool('simple_mode', simpleMode);
-  c = createContainer({ overrides: [override(sharedPreferencesProvider, prefs), override(appLifecycleProvider, lifecycle)] });
+  c = createContainer({
+    overrides: [override(sharedPreferencesProvider, prefs), override(appLifecycleProvider, lifecycle)],
+  });
   return c;
 };
 beforeEach(() => vi.useFakeTimers());
@@ -21,7 +23,8 @@ afterEach(() => {
 });
 
 const banner = () => c.read(inAppBannerProvider);
-const show = (chatId: string, title = 'Ann', body = 'hi') => c.read(inAppBannerProvider.notifier).show(chatId, title, body);
+const show = (chatId: string, title = 'Ann', body = 'hi') =>
+  c.read(inAppBannerProvider.notifier).show(chatId, title, body);
 
 describe('in-app banner lifetime', () => {
   it.each<[boolean, number]>([
@@ -39,19 +42,22 @@ describe('in-app banner lifetime', () => {
   it.each<[boolean, number]>([
     [false, 4000],
     [true, 8000],
-  ])('simple mode %s: a second banner 1 s later replaces the first and stays %i ms from its own arrival', (simple, ms) => {
-    make(simple);
-    show('c1');
-    const first = banner()!.serial;
-    vi.advanceTimersByTime(1000);
-    show('c2', 'Bob', '');
-    expect(banner()).toMatchObject({ chatId: 'c2', title: 'Bob', body: '' });
-    expect(banner()!.serial).toBeGreaterThan(first);
-    vi.advanceTimersByTime(ms - 1);
-    expect(banner()?.chatId).toBe('c2');
-    vi.advanceTimersByTime(1);
-    expect(banner()).toBeNull();
-  });
+  ])(
+    'simple mode %s: a second banner 1 s later replaces the first and stays %i ms from its own arrival',
+    (simple, ms) => {
+      make(simple);
+      show('c1');
+      const first = banner()!.serial;
+      vi.advanceTimersByTime(1000);
+      show('c2', 'Bob', '');
+      expect(banner()).toMatchObject({ chatId: 'c2', title: 'Bob', body: '' });
+      expect(banner()!.serial).toBeGreaterThan(first);
+      vi.advanceTimersByTime(ms - 1);
+      expect(banner()?.chatId).toBe('c2');
+      vi.advanceTimersByTime(1);
+      expect(banner()).toBeNull();
+    },
+  );
 
   it('dismiss removes the banner now and its timer no longer fires', () => {
     make();

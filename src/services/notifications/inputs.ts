@@ -30,7 +30,9 @@ export interface AppLockView {
   readonly locked: boolean;
 }
 
-export const appLockViewProvider = provider<AppLockView>(() => ({ enabled: false, locked: false }), { name: 'appLockViewProvider' });
+export const appLockViewProvider = provider<AppLockView>(() => ({ enabled: false, locked: false }), {
+  name: 'appLockViewProvider',
+});
 
 /** The chat id of the chat page on screen, or none. */
 export function chatIdOnScreen(path: string): string | undefined {

@@ -38,7 +38,14 @@ describe('LocalMessageNotifier posts', () => {
     const last = shows[shows.length - 1]!.argument as Record<string, ChannelValue>;
     expect(last['number']).toBe(7);
     expect((last['lines'] as { text: string }[]).map((l) => l.text)).toEqual(['m2', 'm3', 'm4', 'm5', 'm6', 'm7']);
-    expect(last).toMatchObject({ id: notificationIdFor('u-a'), peer: 'u-a', title: 'Ann', body: 'm7', when: at(7).getTime(), color: 4293417228 });
+    expect(last).toMatchObject({
+      id: notificationIdFor('u-a'),
+      peer: 'u-a',
+      title: 'Ann',
+      body: 'm7',
+      when: at(7).getTime(),
+      color: 4293417228,
+    });
   });
 
   it('posts three chats 300 ms apart in arrival order, with a summary only when the set of chats changes', async () => {
@@ -78,9 +85,26 @@ describe('LocalMessageNotifier posts', () => {
 
   it('sends the conversation style flat in the map, the avatar only with a shortcut, and the group sender as the line name', async () => {
     const n = new LocalMessageNotifier();
-    const style = { group: true, senderName: 'Bob', shortcut: false, actions: true, avatar: new Uint8Array([1]), selfName: 'You', replyLabel: 'Reply', readLabel: 'Mark as read' };
+    const style = {
+      group: true,
+      senderName: 'Bob',
+      shortcut: false,
+      actions: true,
+      avatar: new Uint8Array([1]),
+      selfName: 'You',
+      replyLabel: 'Reply',
+      readLabel: 'Mark as read',
+    };
     await n.show(at(1), 'hi', 'Messages', 'g:1', 'Team', { conversation: style, publicText: 'New message' });
-    expect(arg(0)).toMatchObject({ group: true, shortcut: false, actions: true, selfName: 'You', replyLabel: 'Reply', readLabel: 'Mark as read', publicText: 'New message' });
+    expect(arg(0)).toMatchObject({
+      group: true,
+      shortcut: false,
+      actions: true,
+      selfName: 'You',
+      replyLabel: 'Reply',
+      readLabel: 'Mark as read',
+      publicText: 'New message',
+    });
     expect(arg(0)).not.toHaveProperty('avatar');
     expect((arg(0)['lines'] as { name: string }[])[0]!.name).toBe('Bob');
   });
@@ -142,7 +166,13 @@ describe('LocalMessageNotifier host answers', () => {
 
   it('emits well-formed queued actions and skips the rest; a host "actions" call fetches them', async () => {
     host.on(CH, 'takeActions', {
-      value: [{ kind: 'read', peer: 'a' }, { kind: 'reply', peer: 'b', text: 'ok' }, { kind: 'read', peer: '' }, 'junk', { peer: 'c' }],
+      value: [
+        { kind: 'read', peer: 'a' },
+        { kind: 'reply', peer: 'b', text: 'ok' },
+        { kind: 'read', peer: '' },
+        'junk',
+        { peer: 'c' },
+      ],
     });
     const n = new LocalMessageNotifier();
     const got: NotificationAction[] = [];

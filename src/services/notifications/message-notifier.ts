@@ -60,7 +60,14 @@ export class Broadcast<T> {
 }
 
 export abstract class MessageNotifier {
-  abstract show(at: Date, text: string, channelName: string, peer: string, title: string, o?: ShowOptions): Promise<void>;
+  abstract show(
+    at: Date,
+    text: string,
+    channelName: string,
+    peer: string,
+    title: string,
+    o?: ShowOptions,
+  ): Promise<void>;
   abstract updateMessage(chatId: string, messageId: string, text: string): Promise<void>;
   abstract removeMessage(chatId: string, messageId: string): Promise<void>;
   abstract cancel(chatId: string): Promise<void>;
@@ -165,7 +172,14 @@ export class LocalMessageNotifier extends MessageNotifier {
     return null;
   }
 
-  async show(at: Date, text: string, channelName: string, peer: string, title: string, o: ShowOptions = {}): Promise<void> {
+  async show(
+    at: Date,
+    text: string,
+    channelName: string,
+    peer: string,
+    title: string,
+    o: ShowOptions = {},
+  ): Promise<void> {
     if (!(await this.ready())) return;
     if (o.publicText !== undefined) this.publicText = o.publicText;
     const style = o.conversation;

@@ -20,12 +20,14 @@ export function notificationActionsInFlight(): number {
  * was handed to the outbox and only waits for its confirmation must not be sent a second time by the host.
  */
 export function reportActionDrained(ok: boolean, retry: boolean = !ok): void {
-  new MethodChannel('app.vorlin/notifications')
-    .invoke('drained', { ok, ms: 0, retry, action: true })
-    .catch(() => {});
+  new MethodChannel('app.vorlin/notifications').invoke('drained', { ok, ms: 0, retry, action: true }).catch(() => {});
 }
 
-export async function handleNotificationAction(repo: MessagingRepository, notifier: MessageNotifier, action: NotificationAction): Promise<void> {
+export async function handleNotificationAction(
+  repo: MessagingRepository,
+  notifier: MessageNotifier,
+  action: NotificationAction,
+): Promise<void> {
   inFlight++;
   let ok = true;
   let retry = false;

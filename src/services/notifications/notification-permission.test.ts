@@ -26,7 +26,10 @@ function start(prefs: Record<string, boolean | string | number> = {}) {
   c = createContainer({
     overrides: [
       override(sharedPreferencesProvider, prefStore),
-      override(messagingRepositoryProvider, { events, dispose: () => Promise.resolve() } as unknown as MessagingRepository),
+      override(messagingRepositoryProvider, {
+        events,
+        dispose: () => Promise.resolve(),
+      } as unknown as MessagingRepository),
       override(messageNotifierProvider, new LocalMessageNotifier()),
     ],
   });
@@ -59,13 +62,16 @@ describe('the notification permission prompt', () => {
     expect(prefs.getBool('notification_permission_asked')).toBe(true);
   });
 
-  it.each(['notification_permission_asked', 'push_permission_asked', 'background_permission_asked'])('never asks once %s is set', async (k) => {
-    start({ [k]: true });
-    c.listen(notificationPermissionPromptProvider, () => {});
-    events.add(new MessageAdded(msg(true)));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(host.callsOf(CH, 'requestPermission')).toHaveLength(0);
-  });
+  it.each(['notification_permission_asked', 'push_permission_asked', 'background_permission_asked'])(
+    'never asks once %s is set',
+    async (k) => {
+      start({ [k]: true });
+      c.listen(notificationPermissionPromptProvider, () => {});
+      events.add(new MessageAdded(msg(true)));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.callsOf(CH, 'requestPermission')).toHaveLength(0);
+    },
+  );
 });
 
 describe('sign-out clean-up', () => {

@@ -15,7 +15,11 @@ export function notificationPromptAsked(prefs: PreferencesStore): boolean {
 }
 
 /** Marks the question asked, then asks; the push service asks when the notifier is the no-op one. */
-export async function markNotificationPermissionAsked(prefs: PreferencesStore, notifier: MessageNotifier, push: PushService): Promise<boolean> {
+export async function markNotificationPermissionAsked(
+  prefs: PreferencesStore,
+  notifier: MessageNotifier,
+  push: PushService,
+): Promise<boolean> {
   await prefs.setBool('notification_permission_asked', true);
   return notifier instanceof NoMessageNotifier ? push.requestPermission() : notifier.requestPermission();
 }
@@ -31,7 +35,11 @@ export const notificationPermissionPromptProvider = provider(
       if (!(e instanceof MessageAdded) || !e.message.outgoing) return;
       stop();
       if (notificationPromptAsked(prefs)) return;
-      void markNotificationPermissionAsked(prefs, ref.read(messageNotifierProvider), ref.read(pushServiceProvider)).then((granted) => {
+      void markNotificationPermissionAsked(
+        prefs,
+        ref.read(messageNotifierProvider),
+        ref.read(pushServiceProvider),
+      ).then((granted) => {
         if (granted && current) ref.invalidate(pushRegistrationProvider);
       });
     });

@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventStream } from '../../data/messaging/event-stream.ts';
-import { ChatRead, ConnectionChanged, MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, type MessagingEvent } from '../../data/messaging/events.ts';
-import { Attachment, ChatMessage, chatSummary, type ChatSummary, type MessageStatus } from '../../data/messaging/model.ts';
+import {
+  ChatRead,
+  ConnectionChanged,
+  MessageAdded,
+  MessageRemoved,
+  MessageStatusChanged,
+  MessageUpdated,
+  type MessagingEvent,
+} from '../../data/messaging/events.ts';
+import {
+  Attachment,
+  ChatMessage,
+  chatSummary,
+  type ChatSummary,
+  type MessageStatus,
+} from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
@@ -33,7 +47,15 @@ const ann = chatSummary({ id: 'u-ann', title: 'Ann', lastOutgoing: false });
 const team = chatSummary({ id: 'g:team', title: 'Team', isGroup: true, lastOutgoing: false });
 
 function msg(i: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}): ChatMessage {
-  return new ChatMessage({ id: `m${Math.random()}`, chatId: 'u-ann', outgoing: false, text: 'hello there', sentAt: new Date('2026-01-01T10:00:00Z'), status: 'delivered', ...i });
+  return new ChatMessage({
+    id: `m${Math.random()}`,
+    chatId: 'u-ann',
+    outgoing: false,
+    text: 'hello there',
+    sentAt: new Date('2026-01-01T10:00:00Z'),
+    status: 'delivered',
+    ...i,
+  });
 }
 
 function repo(): MessagingRepository {
@@ -53,7 +75,10 @@ async function start(o: { path?: string; foreground?: boolean; prefs?: Record<st
   lifecycle.moveTo(o.foreground === true ? 'resumed' : 'hidden');
   c = createContainer({
     overrides: [
-      override(sharedPreferencesProvider, memoryPrefs({ account_user_id: 'u-me', account_device_id: 1, onboarded: true, ...o.prefs })),
+      override(
+        sharedPreferencesProvider,
+        memoryPrefs({ account_user_id: 'u-me', account_device_id: 1, onboarded: true, ...o.prefs }),
+      ),
       override(messagingRepositoryProvider, repo()),
       override(appLifecycleProvider, lifecycle),
       override(messageNotifierProvider, new LocalMessageNotifier()),
@@ -151,9 +176,27 @@ describe('announcing in the background', () => {
   });
 
   it.each([
-    ['a missed call', { text: '', call: { callId: new Uint8Array(), outgoing: false, outcome: 'missed' as const, startedAt: new Date(), durationS: 0, video: false } }, 'Missed call'],
+    [
+      'a missed call',
+      {
+        text: '',
+        call: {
+          callId: new Uint8Array(),
+          outgoing: false,
+          outcome: 'missed' as const,
+          startedAt: new Date(),
+          durationS: 0,
+          video: false,
+        },
+      },
+      'Missed call',
+    ],
     ['a photo', { text: '', attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1 }) }, 'Photo'],
-    ['a named file', { text: ' ', attachment: new Attachment({ kind: 'file', mime: 'text/plain', name: 'notes.txt', size: 1 }) }, 'notes.txt'],
+    [
+      'a named file',
+      { text: ' ', attachment: new Attachment({ kind: 'file', mime: 'text/plain', name: 'notes.txt', size: 1 }) },
+      'notes.txt',
+    ],
     ['a message for a newer version', { text: '', needsUpdate: true }, 'This message needs a newer version of Vorlin'],
   ])('previews %s', async (_, fields, body) => {
     await start();
@@ -162,9 +205,36 @@ describe('announcing in the background', () => {
   });
 
   it.each([
-    ['an answered call', { call: { callId: new Uint8Array(), outgoing: false, outcome: 'answered' as const, startedAt: new Date(), durationS: 3, video: false } }],
-    ['an outgoing call', { call: { callId: new Uint8Array(), outgoing: true, outcome: 'missed' as const, startedAt: new Date(), durationS: 0, video: false } }],
-    ['a meeting file', { attachment: new Attachment({ kind: 'file', mime: 'application/vnd.vorlin.meeting+json', size: 1 }) }],
+    [
+      'an answered call',
+      {
+        call: {
+          callId: new Uint8Array(),
+          outgoing: false,
+          outcome: 'answered' as const,
+          startedAt: new Date(),
+          durationS: 3,
+          video: false,
+        },
+      },
+    ],
+    [
+      'an outgoing call',
+      {
+        call: {
+          callId: new Uint8Array(),
+          outgoing: true,
+          outcome: 'missed' as const,
+          startedAt: new Date(),
+          durationS: 0,
+          video: false,
+        },
+      },
+    ],
+    [
+      'a meeting file',
+      { attachment: new Attachment({ kind: 'file', mime: 'application/vnd.vorlin.meeting+json', size: 1 }) },
+    ],
     ['an outgoing message', { outgoing: true }],
   ])('never announces %s', async (_, fields) => {
     await start();

@@ -2,7 +2,14 @@
 // an in-app banner in the foreground; taps open the chat, actions reply or mark read.
 import { accountProvider } from '../../data/accounts/account.ts';
 import { chatListProvider, contactsProvider } from '../../data/messaging/chat-list.ts';
-import { ChatRead, ConnectionChanged, MessageAdded, MessageRemoved, MessageUpdated, type MessagingEvent } from '../../data/messaging/events.ts';
+import {
+  ChatRead,
+  ConnectionChanged,
+  MessageAdded,
+  MessageRemoved,
+  MessageUpdated,
+  type MessagingEvent,
+} from '../../data/messaging/events.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
@@ -16,8 +23,19 @@ import { inAppBannerProvider, inAppBannersSupportedProvider } from '../banners/i
 import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { provider, type Reader, type Ref } from '../../core/state/index.ts';
-import { appInForegroundProvider, appLockViewProvider, chatIdOnScreen, currentPathProvider, pushSafetyNetHandledProvider } from './inputs.ts';
-import { LocalMessageNotifier, messageNotifierProvider, type ConversationStyle, type MessageNotifier } from './message-notifier.ts';
+import {
+  appInForegroundProvider,
+  appLockViewProvider,
+  chatIdOnScreen,
+  currentPathProvider,
+  pushSafetyNetHandledProvider,
+} from './inputs.ts';
+import {
+  LocalMessageNotifier,
+  messageNotifierProvider,
+  type ConversationStyle,
+  type MessageNotifier,
+} from './message-notifier.ts';
 import { handleNotificationAction } from './notification-actions.ts';
 import { appL10n, FIXED_TITLE, notificationPreviewText, notificationTexts } from './notification-texts.ts';
 
@@ -57,7 +75,11 @@ export function resetNotifyLog(): void {
 const drawnAvatars = new Map<string, Uint8Array>();
 
 /** The chat's photo, or the avatar drawn for an earlier message; otherwise starts drawing it for later ones. */
-export function notificationAvatar(photo: Uint8Array | undefined, title: string, group: boolean): Uint8Array | undefined {
+export function notificationAvatar(
+  photo: Uint8Array | undefined,
+  title: string,
+  group: boolean,
+): Uint8Array | undefined {
   if (photo && photo.length > 0) return photo;
   const key = `${group}|${title}`;
   const drawn = drawnAvatars.get(key);
@@ -75,7 +97,12 @@ export function notificationAvatar(photo: Uint8Array | undefined, title: string,
   return undefined;
 }
 
-function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], contacts: readonly { userId: string; name?: string; phone: string }[]): string {
+function displayName(
+  l: L10n,
+  chatId: string,
+  chats: readonly ChatSummary[],
+  contacts: readonly { userId: string; name?: string; phone: string }[],
+): string {
   const chat = chats.find((c) => c.id === chatId);
   const contact = contacts.find((c) => c.userId === chatId);
   const name = (chat?.title ?? contact?.name ?? '').trim();
@@ -118,7 +145,11 @@ interface AnnounceDeps {
 function bodyFor(ref: Ref, l: L10n, m: ChatMessage, summary: ChatSummary | undefined): string {
   const previewOn = ref.read(settingsProvider).notificationPreview;
   const hidden =
-    !previewOn || ref.read(appLockViewProvider).enabled || m.viewOnce !== undefined || m.expiresInS > 0 || summary?.protectedChat === true;
+    !previewOn ||
+    ref.read(appLockViewProvider).enabled ||
+    m.viewOnce !== undefined ||
+    m.expiresInS > 0 ||
+    summary?.protectedChat === true;
   return hidden ? l.newMessageLabel : notificationPreviewText(l, m);
 }
 
@@ -158,7 +189,11 @@ function announce({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
       replyLabel: texts.replyLabel,
       readLabel: texts.readLabel,
     };
-    void notifier.show(m.sentAt, body, texts.channelName, c, title, { messageId: m.id, publicText: texts.hidden, conversation: style });
+    void notifier.show(m.sentAt, body, texts.channelName, c, title, {
+      messageId: m.id,
+      publicText: texts.hidden,
+      conversation: style,
+    });
     return;
   }
   if (!ref.read(inAppBannersSupportedProvider)) return;

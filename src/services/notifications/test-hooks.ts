@@ -24,7 +24,14 @@ export function notificationTestHooks(read: Container['read']): NotificationTest
     mute: (chatId, muted) => read(messagingRepositoryProvider).setChatFlags(chatId, { muted }),
     link: () => {
       const link = read(backgroundLinkProvider);
-      return link && { closed: link.closed, inBackground: link.inBackground, draining: link.draining, connected: read(messagingRepositoryProvider).connected };
+      return (
+        link && {
+          closed: link.closed,
+          inBackground: link.inBackground,
+          draining: link.draining,
+          connected: read(messagingRepositoryProvider).connected,
+        }
+      );
     },
     wakes: () => [...wakes],
   };

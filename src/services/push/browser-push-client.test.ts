@@ -39,11 +39,18 @@ beforeEach(() => {
   subscribe = (o) => Promise.resolve(fakeSub('https://push.example/new', new Uint8Array(o.applicationServerKey)));
   const registration = {
     active: { postMessage: (m: unknown) => posted.push(m) },
-    pushManager: { getSubscription: () => Promise.resolve(existing), subscribe: (o: { applicationServerKey: ArrayBuffer }) => subscribe(o) },
+    pushManager: {
+      getSubscription: () => Promise.resolve(existing),
+      subscribe: (o: { applicationServerKey: ArrayBuffer }) => subscribe(o),
+    },
   };
   vi.stubGlobal('PushManager', class {});
   vi.stubGlobal('navigator', {
-    serviceWorker: { addEventListener: () => {}, register: () => Promise.resolve(registration), ready: Promise.resolve(registration) },
+    serviceWorker: {
+      addEventListener: () => {},
+      register: () => Promise.resolve(registration),
+      ready: Promise.resolve(registration),
+    },
   });
 });
 afterEach(() => {
@@ -60,7 +67,10 @@ function client(o: Partial<BrowserPushOptions> = {}) {
       const url = String(input);
       requests.push({ url, init });
       const path = new URL(url).pathname;
-      return Promise.resolve(answers[path] ?? (path === '/v1/push/key' ? Response.json({ key: keyText }) : new Response(null, { status: 204 })));
+      return Promise.resolve(
+        answers[path] ??
+          (path === '/v1/push/key' ? Response.json({ key: keyText }) : new Response(null, { status: 204 })),
+      );
     },
     ...o,
   });
@@ -75,7 +85,11 @@ describe('the browser push client', () => {
     const put = requests.find((r) => r.init?.method === 'PUT')!;
     expect(put.url).toBe('http://127.0.0.1:8080/v1/push/subscription');
     expect((put.init!.headers as Record<string, string>)['authorization']).toBe('Bearer device-token');
-    expect(JSON.parse(String(put.init!.body))).toEqual({ endpoint: 'https://push.example/new', expirationTime: null, keys: { p256dh: 'pk', auth: 'au' } });
+    expect(JSON.parse(String(put.init!.body))).toEqual({
+      endpoint: 'https://push.example/new',
+      expirationTime: null,
+      keys: { p256dh: 'pk', auth: 'au' },
+    });
   });
 
   it('keeps a subscription made for the same key and replaces one made for another', async () => {

@@ -23,7 +23,11 @@ export interface BrowserPushOptions {
 
 /** Whether this browser has what Web Push needs. */
 export function browserPushSupported(): boolean {
-  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof (globalThis as { PushManager?: unknown }).PushManager !== 'undefined';
+  return (
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    typeof (globalThis as { PushManager?: unknown }).PushManager !== 'undefined'
+  );
 }
 
 function withLimit<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
@@ -92,7 +96,11 @@ export function browserPushClient(o: BrowserPushOptions): PushClient {
     const d = e.data as { type?: unknown } | null;
     if (d?.type === 'opened') opened.emit();
     // The browser replaced the subscription: register the new one.
-    else if (d?.type === 'resubscribe') void register().then((t) => tokenRefresh.emit(t), () => {});
+    else if (d?.type === 'resubscribe')
+      void register().then(
+        (t) => tokenRefresh.emit(t),
+        () => {},
+      );
   };
 
   return {

@@ -11,7 +11,12 @@ import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
 import type { PushWake } from './push-wake.ts';
 import type { PushClient } from './push-client.ts';
-import { pushRegistrationProvider, pushServiceProvider, unavailablePushClient, WebPushService } from './push-service.ts';
+import {
+  pushRegistrationProvider,
+  pushServiceProvider,
+  unavailablePushClient,
+  WebPushService,
+} from './push-service.ts';
 
 let host: TestHost;
 let c: Container;
@@ -27,7 +32,12 @@ function repo(): MessagingRepository {
 }
 
 function client(): PushClient {
-  return { ...unavailablePushClient(''), initialise: () => Promise.resolve(), token: () => Promise.resolve('tok-1'), tokenRefresh: new Broadcast<string>() };
+  return {
+    ...unavailablePushClient(''),
+    initialise: () => Promise.resolve(),
+    token: () => Promise.resolve('tok-1'),
+    tokenRefresh: new Broadcast<string>(),
+  };
 }
 
 async function start(service: WebPushService) {

@@ -41,7 +41,9 @@ export class WebPushService extends PushService {
   /** `connectionWakes` listens to the payloads that arrive on the core's connection. */
   constructor(
     private readonly client: PushClient,
-    private readonly connectionWakes: (listener: (payload: Readonly<Record<string, unknown>>) => void) => () => void = () => () => {},
+    private readonly connectionWakes: (
+      listener: (payload: Readonly<Record<string, unknown>>) => void,
+    ) => () => void = () => () => {},
   ) {
     super();
   }
@@ -168,7 +170,8 @@ export function unavailablePushClient(why: string): PushClient {
 }
 
 export const pushServiceProvider = provider<PushService>(
-  (ref) => (environment().automatedRun ? new NoPushService() : new WebPushService(ref.read(pushClientProvider), onPushPayload)),
+  (ref) =>
+    environment().automatedRun ? new NoPushService() : new WebPushService(ref.read(pushClientProvider), onPushPayload),
   { name: 'pushServiceProvider' },
 );
 

@@ -19,10 +19,14 @@ describe('parsePushWake', () => {
     expect(w).toMatchObject(fields);
   });
 
-  it.each([{}, { t: 'x' }, { t: 'pstn' }, { t: 'pstn', c: '' }, { t: 'pstn', c: 'x'.repeat(65) }, { t: 'pstn_call', c: 'a.b' }])(
-    '%j is not a wake-up',
-    (payload) => expect(parsePushWake(payload)).toBeUndefined(),
-  );
+  it.each([
+    {},
+    { t: 'x' },
+    { t: 'pstn' },
+    { t: 'pstn', c: '' },
+    { t: 'pstn', c: 'x'.repeat(65) },
+    { t: 'pstn_call', c: 'a.b' },
+  ])('%j is not a wake-up', (payload) => expect(parsePushWake(payload)).toBeUndefined());
 
   it('compares without the priority', () => {
     const a = new PushWake(false, undefined, false, undefined, 'high', false, false);

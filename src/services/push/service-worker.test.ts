@@ -40,7 +40,10 @@ function fakeLocks(): { request<T>(name: string, run: () => Promise<T>): Promise
   return {
     request(name, run) {
       const result = (tails.get(name) ?? Promise.resolve()).then(run);
-      tails.set(name, result.catch(() => {}));
+      tails.set(
+        name,
+        result.catch(() => {}),
+      );
       return result;
     },
   };
@@ -55,11 +58,20 @@ function loadWorker(): void {
     navigator: { locks },
     addEventListener: (type: string, l: Listener) => listeners.set(type, l),
     skipWaiting: () => {},
-    clients: { claim: () => Promise.resolve(), matchAll: () => Promise.resolve(pageList), openWindow: (url: string) => (opened.push(url), Promise.resolve()) },
+    clients: {
+      claim: () => Promise.resolve(),
+      matchAll: () => Promise.resolve(pageList),
+      openWindow: (url: string) => (opened.push(url), Promise.resolve()),
+    },
     registration: {
-      showNotification: (title: string, options: Record<string, unknown>) => (shown.push({ title, options, closed: false }), Promise.resolve()),
+      showNotification: (title: string, options: Record<string, unknown>) => (
+        shown.push({ title, options, closed: false }),
+        Promise.resolve()
+      ),
       getNotifications: ({ tag }: { tag: string }) =>
-        Promise.resolve(shown.filter((n) => n.options['tag'] === tag && !n.closed).map((n) => ({ close: () => (n.closed = true) }))),
+        Promise.resolve(
+          shown.filter((n) => n.options['tag'] === tag && !n.closed).map((n) => ({ close: () => (n.closed = true) })),
+        ),
     },
   };
   const caches = {
@@ -105,7 +117,9 @@ describe('the service worker on a Web Push wake-up', () => {
   it('shows its own notice at once without a page, in the texts the page gave it, and opens the chat list from it', async () => {
     push({ t: 'm', p: 'high' });
     await settle();
-    expect(shown.map((n) => [n.title, n.options['body'], n.options['tag']])).toEqual([['Vorlin', 'New message', 'wake']]);
+    expect(shown.map((n) => [n.title, n.options['body'], n.options['tag']])).toEqual([
+      ['Vorlin', 'New message', 'wake'],
+    ]);
 
     fire('message', { data: { type: 'texts', title: 'Vorlin', body: 'Neue Nachricht' } });
     await settle();
@@ -160,7 +174,8 @@ describe('the service worker on a Web Push wake-up', () => {
 });
 
 describe('the service worker on a click in a chat notification', () => {
-  const click = (action: string, peer = 'u/ann 1') => fire('notificationclick', { notification: { tag: '42', data: { peer }, close: () => {} }, action });
+  const click = (action: string, peer = 'u/ann 1') =>
+    fire('notificationclick', { notification: { tag: '42', data: { peer }, close: () => {} }, action });
   /** The page's side: what a page that starts now takes from the worker's store. */
   const takeAtStart = async (now?: number) => {
     vi.stubGlobal('caches', fakeCaches);
@@ -199,7 +214,10 @@ describe('the service worker on a click in a chat notification', () => {
     pageList = [a, b];
     click('read');
     await settle();
-    expect([a.got, b.got]).toEqual([[{ type: 'action', kind: 'read', peer: 'u/ann 1' }], [{ type: 'action', kind: 'read', peer: 'u/ann 1' }]]);
+    expect([a.got, b.got]).toEqual([
+      [{ type: 'action', kind: 'read', peer: 'u/ann 1' }],
+      [{ type: 'action', kind: 'read', peer: 'u/ann 1' }],
+    ]);
     expect(opened).toEqual([]);
     expect(await takeAtStart()).toEqual([]);
   });
@@ -237,7 +255,10 @@ describe('the service worker on a click in a chat notification', () => {
     click('read', 'u-old');
     await settle();
     expect(await takeAtStart(Date.now() + WORKER_ACTION_MAX_AGE_MS + 1)).toEqual([]);
-    cache.set('/__vorlin/worker-actions', JSON.stringify([{ kind: 'read' }, 5, { kind: 'read', peer: 'u-ok', at: Date.now() }]));
+    cache.set(
+      '/__vorlin/worker-actions',
+      JSON.stringify([{ kind: 'read' }, 5, { kind: 'read', peer: 'u-ok', at: Date.now() }]),
+    );
     expect(await takeAtStart()).toEqual([{ kind: 'read', peer: 'u-ok', text: '' }]);
   });
 });

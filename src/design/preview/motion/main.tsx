@@ -26,11 +26,16 @@ function Bubble({ id, onDelete }: { id: string; onDelete: (id: string) => void }
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <VanishBoundary vanishKey={id}>
-        <div data-key={`bubble-${id}`} style={{ background: '#0f766e', color: 'white', borderRadius: 18, padding: '8px 14px', fontSize: 15 }}>
+        <div
+          data-key={`bubble-${id}`}
+          style={{ background: '#0f766e', color: 'white', borderRadius: 18, padding: '8px 14px', fontSize: 15 }}
+        >
           This message will crumble into dust
         </div>
       </VanishBoundary>
-      <button type="button" data-key={`delete-${id}`} onClick={() => onDelete(id)}>×</button>
+      <button type="button" data-key={`delete-${id}`} onClick={() => onDelete(id)}>
+        ×
+      </button>
     </div>
   );
 }
@@ -42,7 +47,10 @@ function Page() {
   const accent = useWatch(appearanceProvider, (a) => a.accent);
   const colors = useVorlinColors();
   const [count, setCount] = useState(2);
-  const [bubbles, setBubbles] = useState<{ id: string; state: 'shown' | 'dust' | 'fade' }[]>([{ id: 'm1', state: 'shown' }, { id: 'm2', state: 'shown' }]);
+  const [bubbles, setBubbles] = useState<{ id: string; state: 'shown' | 'dust' | 'fade' }[]>([
+    { id: 'm1', state: 'shown' },
+    { id: 'm2', state: 'shown' },
+  ]);
   const field = useRef<HTMLTextAreaElement>(null);
   const remove = async (id: string) => {
     const dust = motion && params.get('capture') !== 'off' && (await vanishWidget(id).catch(() => false));
@@ -50,7 +58,11 @@ function Page() {
     setTimeout(() => setBubbles((bs) => bs.filter((b) => b.id !== id)), dust ? 0 : 200);
   };
   return (
-    <div data-key="motion-preview" data-motion={motion} style={{ display: 'grid', gridTemplateColumns: '360px 380px', gap: 16, padding: 16 }}>
+    <div
+      data-key="motion-preview"
+      data-motion={motion}
+      style={{ display: 'grid', gridTemplateColumns: '360px 380px', gap: 16, padding: 16 }}
+    >
       <div style={{ height: 520, borderRadius: 16, overflow: 'hidden' }}>
         <ChatWallpaper choice={wallpaper} accent={accent} thumbnail={false}>
           <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
@@ -62,22 +74,50 @@ function Page() {
                   <Bubble id={b.id} onDelete={(id) => void remove(id)} />
                 </DoubleTapLike>
               ) : b.state === 'fade' ? (
-                <VanishFade key={b.id} animate={motion}><Bubble id={b.id} onDelete={() => {}} /></VanishFade>
+                <VanishFade key={b.id} animate={motion}>
+                  <Bubble id={b.id} onDelete={() => {}} />
+                </VanishFade>
               ) : null,
             )}
             <div style={{ display: 'flex', gap: 6 }}>
-              <ReactionChip reaction={{ emoji: '❤️', count, mine: true }} large={false} animate={motion} hit onTap={() => setCount((c) => c + 1)} />
+              <ReactionChip
+                reaction={{ emoji: '❤️', count, mine: true }}
+                large={false}
+                animate={motion}
+                hit
+                onTap={() => setCount((c) => c + 1)}
+              />
               <ReactionChip reaction={{ emoji: '🐶', count: 1, mine: false }} large={false} animate={motion} />
             </div>
-            <div style={{ background: colorRef('surfaceContainerLow'), borderRadius: 18, padding: '10px 14px', width: 'fit-content' }}>
+            <div
+              style={{
+                background: colorRef('surfaceContainerLow'),
+                borderRadius: 18,
+                padding: '10px 14px',
+                width: 'fit-content',
+              }}
+            >
               <TypingDots color={colorRef('onSurfaceVariant')} animate={motion} />
             </div>
             <BotOfflineNote />
             <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
               {['doodles', 'ocean', 'sci_astronomy', 'mint'].map((id) => (
-                <button key={id} type="button" data-key={`pick-${id}`} onClick={() => read(appearanceProvider.notifier).setWallpaper(new WallpaperChoice(id))}>{id}</button>
+                <button
+                  key={id}
+                  type="button"
+                  data-key={`pick-${id}`}
+                  onClick={() => read(appearanceProvider.notifier).setWallpaper(new WallpaperChoice(id))}
+                >
+                  {id}
+                </button>
               ))}
-              <button type="button" data-key="burst" onClick={(e) => showBurstOverlay({ x: e.clientX, y: e.clientY }, '🎉', motion)}>🎉</button>
+              <button
+                type="button"
+                data-key="burst"
+                onClick={(e) => showBurstOverlay({ x: e.clientX, y: e.clientY }, '🎉', motion)}
+              >
+                🎉
+              </button>
             </div>
           </div>
         </ChatWallpaper>

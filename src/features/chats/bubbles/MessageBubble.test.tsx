@@ -17,7 +17,15 @@ beforeAll(() => {
 });
 
 function msg(o: Partial<ChatMessageInit> = {}): ChatMessage {
-  return new ChatMessage({ id: 'm1', chatId: 'u1', outgoing: false, text: 'hello', sentAt: new Date('2026-01-01T09:05:00Z'), status: 'delivered', ...o });
+  return new ChatMessage({
+    id: 'm1',
+    chatId: 'u1',
+    outgoing: false,
+    text: 'hello',
+    sentAt: new Date('2026-01-01T09:05:00Z'),
+    status: 'delivered',
+    ...o,
+  });
 }
 
 function actions(): MediaActions & Record<string, ReturnType<typeof vi.fn>> {
@@ -28,14 +36,26 @@ function actions(): MediaActions & Record<string, ReturnType<typeof vi.fn>> {
 function show(message: ChatMessage, p: Partial<MessageBubbleProps> = {}) {
   const r = render(
     <L10nProvider locales={['en']}>
-      <MessageBubble message={message} chatTitle="Ann" simpleMode={false} tail continuesRun={false} highlighted={false} showSenderName animate={false} mentionNames={[]} {...p} />
+      <MessageBubble
+        message={message}
+        chatTitle="Ann"
+        simpleMode={false}
+        tail
+        continuesRun={false}
+        highlighted={false}
+        showSenderName
+        animate={false}
+        mentionNames={[]}
+        {...p}
+      />
     </L10nProvider>,
   );
   const q = (key: string) => r.container.querySelector(`[data-key="${key}"]`);
   return { ...r, q };
 }
 
-const photo = (o: Partial<ConstructorParameters<typeof Attachment>[0]> = {}) => new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1_500_000, width: 400, height: 300, ...o });
+const photo = (o: Partial<ConstructorParameters<typeof Attachment>[0]> = {}) =>
+  new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1_500_000, width: 400, height: 300, ...o });
 
 describe('MessageBubble', () => {
   it('shows a deleted message as the deleted row and the bare time', () => {
@@ -52,14 +72,25 @@ describe('MessageBubble', () => {
     });
     const { q, container } = show(m, { mediaActions: actions(), onBotButton: vi.fn() });
     expect(q('deleted-m1')).not.toBeNull();
-    for (const gone of ['reply-quote-m1', 'media-box-m1', 'edited-m1', 'bot-button-m1-b', 'reaction-m1-👍', 'status-read']) expect(q(gone)).toBeNull();
+    for (const gone of [
+      'reply-quote-m1',
+      'media-box-m1',
+      'edited-m1',
+      'bot-button-m1-b',
+      'reaction-m1-👍',
+      'status-read',
+    ])
+      expect(q(gone)).toBeNull();
     expect(container.querySelector('[data-key^="status-"][data-key$="ed"]')).toBeNull();
     expect(q('status-line-m1')?.textContent).toBe('09:05');
   });
 
   it('draws group events as a service line that opens the new group when upgraded', () => {
     const onOpenChat = vi.fn();
-    const m = msg({ text: '', groupEvent: { kind: 'upgraded', actorId: 'u2', actorName: 'Bo', names: [], ids: ['g:new'] } });
+    const m = msg({
+      text: '',
+      groupEvent: { kind: 'upgraded', actorId: 'u2', actorName: 'Bo', names: [], ids: ['g:new'] },
+    });
     const { q } = show(m, { onOpenChat });
     expect(q('service-m1')?.textContent).toContain('Bo');
     fireEvent.click(q('service-open-m1')!);
@@ -76,7 +107,10 @@ describe('MessageBubble', () => {
 
   it('names the own quoted message "you" and jumps to it', () => {
     const onJumpTo = vi.fn();
-    const { q } = show(msg({ replyTo: { messageId: 'q7', mine: true, text: 'before' } }), { onJumpTo, quotedSenderName: 'Zed' });
+    const { q } = show(msg({ replyTo: { messageId: 'q7', mine: true, text: 'before' } }), {
+      onJumpTo,
+      quotedSenderName: 'Zed',
+    });
     expect(q('reply-quote-m1')?.textContent).toBe('youbefore');
     fireEvent.click(q('reply-quote-m1')!);
     expect(onJumpTo).toHaveBeenCalledWith('q7');
@@ -116,7 +150,10 @@ describe('MessageBubble', () => {
 
   it('keeps an opened view-once card from being opened again', () => {
     const onOpenViewOnce = vi.fn();
-    const { q } = show(msg({ text: '', attachment: photo(), viewOnce: { state: 'opened', windowS: 10, openedCount: 0 } }), { onOpenViewOnce });
+    const { q } = show(
+      msg({ text: '', attachment: photo(), viewOnce: { state: 'opened', windowS: 10, openedCount: 0 } }),
+      { onOpenViewOnce },
+    );
     expect(q('view-once-opened-m1')).not.toBeNull();
     fireEvent.click(q('view-once-m1')!);
     expect(onOpenViewOnce).not.toHaveBeenCalled();
@@ -124,7 +161,16 @@ describe('MessageBubble', () => {
 
   it('shows a file row with save and share once the file is here', () => {
     const a = actions();
-    const m = msg({ text: '', attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name: 'plan.pdf', size: 999, localPath: 'media/plan.pdf' }) });
+    const m = msg({
+      text: '',
+      attachment: new Attachment({
+        kind: 'file',
+        mime: 'application/pdf',
+        name: 'plan.pdf',
+        size: 999,
+        localPath: 'media/plan.pdf',
+      }),
+    });
     const { q } = show(m, { mediaActions: a });
     expect(q('media-m1')?.textContent).toContain('plan.pdf');
     expect(q('media-m1')?.textContent).toContain('999 B');
@@ -140,7 +186,10 @@ describe('MessageBubble', () => {
     ['re\u0000port\u2067.exe\u2069.pdf', 'report.exe.pdf'],
     ['../', 'File'],
   ])('names a peer file %j as %j in its row, as it would be saved', (name, shown) => {
-    const m = msg({ text: '', attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name, size: 2000 }) });
+    const m = msg({
+      text: '',
+      attachment: new Attachment({ kind: 'file', mime: 'application/pdf', name, size: 2000 }),
+    });
     const { q } = show(m, { mediaActions: actions() });
     expect(q('media-name-m1')?.textContent).toBe(shown);
   });
@@ -154,7 +203,19 @@ describe('MessageBubble', () => {
     setVideoPosters(new VideoPosters(store, grab));
     try {
       const video = (id: string) =>
-        msg({ id, text: '', attachment: new Attachment({ kind: 'video', mime: 'video/mp4', size: 5_000_000, width: 1280, height: 720, durationMs: 10_000, localPath: 'media_in/v-standard.mp4' }) });
+        msg({
+          id,
+          text: '',
+          attachment: new Attachment({
+            kind: 'video',
+            mime: 'video/mp4',
+            size: 5_000_000,
+            width: 1280,
+            height: 720,
+            durationMs: 10_000,
+            localPath: 'media_in/v-standard.mp4',
+          }),
+        });
       const first = show(video('v1'), { mediaActions: actions() });
       const second = show(video('v2'), { mediaActions: actions() });
       await waitFor(() => expect(first.q('media-poster-v1')?.getAttribute('data-poster')).toBe('true'));

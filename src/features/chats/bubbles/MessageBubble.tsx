@@ -31,7 +31,15 @@ import {
   quoteName,
   statusTime,
 } from './bubble-rules.ts';
-import { BotButtons, CallRecordRow, GroupEventLine, NoticeLine, ReactionsRow, ReplyQuote, SenderName } from './decorations.tsx';
+import {
+  BotButtons,
+  CallRecordRow,
+  GroupEventLine,
+  NoticeLine,
+  ReactionsRow,
+  ReplyQuote,
+  SenderName,
+} from './decorations.tsx';
 import { toLine, ViewOnceCard } from './ViewOnceCard.tsx';
 import './bubbles.css';
 
@@ -107,10 +115,27 @@ function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
-function ExpiryGlyph({ expiresAt, clock, color, size }: { expiresAt: Date | undefined; clock: (() => Date) | undefined; color: string; size: number }): JSX.Element {
+function ExpiryGlyph({
+  expiresAt,
+  clock,
+  color,
+  size,
+}: {
+  expiresAt: Date | undefined;
+  clock: (() => Date) | undefined;
+  color: string;
+  size: number;
+}): JSX.Element {
   // The countdown itself belongs to the conversation; here only its mark.
   const left = expiresAt && clock ? Math.max(0, expiresAt.getTime() - clock().getTime()) : undefined;
-  return <Icon glyph={left !== undefined && left < 60_000 ? 'hourglass_bottom' : 'timer'} size={size} color={color} style={{ verticalAlign: 'middle' }} />;
+  return (
+    <Icon
+      glyph={left !== undefined && left < 60_000 ? 'hourglass_bottom' : 'timer'}
+      size={size}
+      color={color}
+      style={{ verticalAlign: 'middle' }}
+    />
+  );
 }
 
 interface StatusLineProps {
@@ -125,11 +150,7 @@ export function StatusLine({ message: m, simple, meta, readColor, clock }: Statu
   const l = L10n.of();
   const s = bubbleSizes(simple);
   return (
-    <span
-      data-key={`status-line-${m.id}`}
-      className="vorlin-status-line"
-      style={{ fontSize: s.metaSize, color: meta }}
-    >
+    <span data-key={`status-line-${m.id}`} className="vorlin-status-line" style={{ fontSize: s.metaSize, color: meta }}>
       {m.editedAt && !m.deleted ? (
         <span data-key={`edited-${m.id}`} style={{ marginRight: 4 }}>
           {l.editedMark(null, null, null)}
@@ -143,7 +164,14 @@ export function StatusLine({ message: m, simple, meta, readColor, clock }: Statu
       <span>{statusTime(l, m.sentAt)}</span>
       {m.outgoing && !m.deleted ? (
         <span className="vorlin-status-ticks">
-          <StatusTicks status={m.status} l10n={l} color={meta} readColor={readColor} asText={simple} size={s.tickSize} />
+          <StatusTicks
+            status={m.status}
+            l10n={l}
+            color={meta}
+            readColor={readColor}
+            asText={simple}
+            size={s.tickSize}
+          />
         </span>
       ) : null}
     </span>
@@ -161,9 +189,16 @@ function TextPart({ p, style, meta }: { p: MessageBubbleProps; style: CSSPropert
     </span>
   );
   if (m.deleted) return row('deleted-', 'block', l.messageDeleted);
-  const text = m.call && m.text === '' ? null : (
-    <LinkText text={m.text} style={style} linkColor={cssColor(m.outgoing ? c.outgoingLink : c.incomingLink)} onOpen={p.onOpenLink ?? (() => {})} mentions={p.mentionNames} />
-  );
+  const text =
+    m.call && m.text === '' ? null : (
+      <LinkText
+        text={m.text}
+        style={style}
+        linkColor={cssColor(m.outgoing ? c.outgoingLink : c.incomingLink)}
+        onOpen={p.onOpenLink ?? (() => {})}
+        mentions={p.mentionNames}
+      />
+    );
   if (!m.needsUpdate) return text ?? <span />;
   return (
     <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -173,7 +208,15 @@ function TextPart({ p, style, meta }: { p: MessageBubbleProps; style: CSSPropert
   );
 }
 
-function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: BoxSize | undefined; width: number }): JSX.Element {
+function BubbleBody({
+  p,
+  frameBox,
+  width,
+}: {
+  p: MessageBubbleProps;
+  frameBox?: BoxSize | undefined;
+  width: number;
+}): JSX.Element {
   const l = L10n.of();
   const m = p.message;
   const c = useVorlinColors();
@@ -189,10 +232,15 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
   // The text takes its size and line height from the flow around it, which carries them for the metadata.
   const textStyle: CSSProperties = { color: ink };
   const showSender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
-  const status = <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readColor} clock={p.expiryClock} />;
+  const status = (
+    <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readColor} clock={p.expiryClock} />
+  );
   const hasAttachment = !!m.attachment && !m.deleted && !!p.mediaActions;
   const children: ReactNode[] = [];
-  if (showSender) children.push(<SenderName key="sender" message={m} simple={p.simpleMode} style={{ padding: pad, marginTop: frame ? 4 : 0 }} />);
+  if (showSender)
+    children.push(
+      <SenderName key="sender" message={m} simple={p.simpleMode} style={{ padding: pad, marginTop: frame ? 4 : 0 }} />,
+    );
   if (m.replyTo && !m.deleted) {
     const r = m.replyTo;
     const jump = p.onJumpTo;
@@ -216,7 +264,17 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
       <div key="attachment" style={{ position: 'relative', padding: frame ? 0 : pad }}>
         <AttachmentView message={m} actions={p.mediaActions!} simpleMode={p.simpleMode} color={ink} box={frameBox} />
         {overlay ? (
-          <span style={{ position: 'absolute', right: 6, bottom: 6, padding: '1px 7px 3px', borderRadius: 10, background: 'rgb(0 0 0 / 0.45)', pointerEvents: 'none' }}>
+          <span
+            style={{
+              position: 'absolute',
+              right: 6,
+              bottom: 6,
+              padding: '1px 7px 3px',
+              borderRadius: 10,
+              background: 'rgb(0 0 0 / 0.45)',
+              pointerEvents: 'none',
+            }}
+          >
             <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readColor} clock={p.expiryClock} />
           </span>
         ) : null}
@@ -228,7 +286,12 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
     children.push(
       <div key="text" style={{ padding: pad, marginTop: frame ? 6 : 0 }}>
         {m.call && !m.deleted ? <CallRecordRow message={m} color={ink} /> : null}
-        <MetaFlow text={<TextPart p={p} style={textStyle} meta={meta} />} meta={status} maxWidth={Math.max(60, inner)} lineStyle={lineStyle} />
+        <MetaFlow
+          text={<TextPart p={p} style={textStyle} meta={meta} />}
+          meta={status}
+          maxWidth={Math.max(60, inner)}
+          lineStyle={lineStyle}
+        />
       </div>,
     );
   } else if (!frame) {
@@ -246,7 +309,8 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
     );
   }
   const compact = frame && m.text === '' && !m.replyTo && (m.outgoing || !p.showSenderName);
-  const fill = typeof pal.fill === 'number' ? cssColor(pal.fill) : ([cssColor(pal.fill[0]), cssColor(pal.fill[1])] as const);
+  const fill =
+    typeof pal.fill === 'number' ? cssColor(pal.fill) : ([cssColor(pal.fill[0]), cssColor(pal.fill[1])] as const);
   const gutterSide = m.outgoing ? 'paddingRight' : 'paddingLeft';
   const otherSide = m.outgoing ? 'paddingLeft' : 'paddingRight';
   const bubble = (
@@ -260,14 +324,24 @@ function BubbleBody({ p, frameBox, width }: { p: MessageBubbleProps; frameBox?: 
       side={m.outgoing ? null : toLine(bubbleBorderSide(c, { simple: p.simpleMode }))}
       shadowAlpha={c.shadowAlpha}
       padding={frame ? (compact ? '3px' : '3px 3px 6px') : '6px 0'}
-      style={{ [gutterSide]: frame ? 9 : 6, [otherSide]: frame ? 3 : 0, ...(frame ? { width: frameBox.width + 12 } : { maxWidth: width }) }}
+      style={{
+        [gutterSide]: frame ? 9 : 6,
+        [otherSide]: frame ? 3 : 0,
+        ...(frame ? { width: frameBox.width + 12 } : { maxWidth: width }),
+      }}
     >
       <div className="vorlin-bubble-parts">{children}</div>
     </BubbleFrame>
   );
   if (!isFailedOwn(m)) return bubble;
   return (
-    <div data-key={`retry-${m.id}`} role="button" tabIndex={0} onClick={p.onRetry} style={{ cursor: p.onRetry ? 'pointer' : 'default' }}>
+    <div
+      data-key={`retry-${m.id}`}
+      role="button"
+      tabIndex={0}
+      onClick={p.onRetry}
+      style={{ cursor: p.onRetry ? 'pointer' : 'default' }}
+    >
       {bubble}
     </div>
   );
@@ -282,12 +356,25 @@ function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
   return (
     <div
       data-key={`big-emoji-${m.id}`}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: m.outgoing ? 'flex-end' : 'flex-start', [m.outgoing ? 'paddingRight' : 'paddingLeft']: 6 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: m.outgoing ? 'flex-end' : 'flex-start',
+        [m.outgoing ? 'paddingRight' : 'paddingLeft']: 6,
+      }}
     >
-      {p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? <SenderName message={m} simple={p.simpleMode} /> : null}
+      {p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? (
+        <SenderName message={m} simple={p.simpleMode} />
+      ) : null}
       <span style={{ fontSize: size, lineHeight: 1.15 }}>{m.text}</span>
       <span style={{ padding: '2px 7px', borderRadius: 10, background: cssColor(c.serviceFill) }}>
-        <StatusLine message={m} simple={p.simpleMode} meta={cssColor(c.serviceInk)} readColor={cssColor(c.outgoingReadTick)} clock={p.expiryClock} />
+        <StatusLine
+          message={m}
+          simple={p.simpleMode}
+          meta={cssColor(c.serviceInk)}
+          readColor={cssColor(c.outgoingReadTick)}
+          clock={p.expiryClock}
+        />
       </span>
     </div>
   );
@@ -299,7 +386,15 @@ function VideoNotePlaceholder({ p }: { p: MessageBubbleProps }): JSX.Element {
   return (
     <div
       data-key={`video-note-placeholder-${p.message.id}`}
-      style={{ width: side, height: side, borderRadius: 0.6 * (side / 2), background: 'rgb(0 0 0 / 0.26)', display: 'grid', placeItems: 'center', color: '#fff' }}
+      style={{
+        width: side,
+        height: side,
+        borderRadius: 0.6 * (side / 2),
+        background: 'rgb(0 0 0 / 0.26)',
+        display: 'grid',
+        placeItems: 'center',
+        color: '#fff',
+      }}
     >
       <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
         <Icon glyph="videocam" size={32} color="#fff" />
@@ -314,7 +409,8 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
   const form = bubbleForm(m, !!p.mediaActions);
   const [ref, available] = useAvailableWidth();
   const readTick = cssColor(useVorlinColors().outgoingReadTick);
-  if (form === 'groupEvent') return <GroupEventLine message={m} simple={p.simpleMode} myUserId={p.myUserId} onOpenChat={p.onOpenChat} />;
+  if (form === 'groupEvent')
+    return <GroupEventLine message={m} simple={p.simpleMode} myUserId={p.myUserId} onOpenChat={p.onOpenChat} />;
   if (form === 'notice') return <NoticeLine message={m} chatTitle={p.chatTitle} simple={p.simpleMode} />;
   const width = columnWidth(available, p.simpleMode);
   let first: ReactNode;
@@ -325,8 +421,14 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
         simple={p.simpleMode}
         tail={p.tail}
         continuesRun={p.continuesRun}
-        sender={p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? <SenderName message={m} simple={p.simpleMode} /> : null}
-        statusLine={(meta) => <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readTick} clock={p.expiryClock} />}
+        sender={
+          p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? (
+            <SenderName message={m} simple={p.simpleMode} />
+          ) : null
+        }
+        statusLine={(meta) => (
+          <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readTick} clock={p.expiryClock} />
+        )}
         onOpen={p.onOpenViewOnce ?? viewOnceOpener(p)}
       />
     );
@@ -348,9 +450,17 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
     <div ref={ref} data-key={`message-${m.id}`} className="vorlin-message" data-outgoing={m.outgoing}>
       <div className="vorlin-message-column" style={{ maxWidth: width }}>
         {first}
-        {m.buttons.length > 0 && !m.deleted && p.onBotButton ? <BotButtons message={m} onPress={p.onBotButton} simple={p.simpleMode} /> : null}
+        {m.buttons.length > 0 && !m.deleted && p.onBotButton ? (
+          <BotButtons message={m} onPress={p.onBotButton} simple={p.simpleMode} />
+        ) : null}
         {m.reactions.length > 0 && !m.deleted ? (
-          <ReactionsRow message={m} simple={p.simpleMode} animate={p.animate} popped={p.poppedReaction} onTap={p.onReactionTap} />
+          <ReactionsRow
+            message={m}
+            simple={p.simpleMode}
+            animate={p.animate}
+            popped={p.poppedReaction}
+            onTap={p.onReactionTap}
+          />
         ) : null}
       </div>
     </div>

@@ -3,7 +3,15 @@
 import { useEffect, useRef, useState, type JSX, type PointerEvent, type ReactNode } from 'react';
 import { Icon } from '../../../design/icon.tsx';
 import { colorRef } from '../../../design/theme-css.ts';
-import { badgeLook, dragStart, dragUpdate, idleSwipe, springBackMs, springOffset, type SwipeState } from './swipe-model.ts';
+import {
+  badgeLook,
+  dragStart,
+  dragUpdate,
+  idleSwipe,
+  springBackMs,
+  springOffset,
+  type SwipeState,
+} from './swipe-model.ts';
 
 export interface SwipeToReplyProps {
   children: ReactNode;

@@ -44,7 +44,9 @@ export function ViewOnceCard(p: ViewOnceCardProps): JSX.Element {
           borderRadius: '50%',
           boxSizing: 'border-box',
           border: `2px solid ${cssColor(withOpacity(text, title.consumed ? 0.35 : 0.7))}`,
-          background: title.consumed ? undefined : `radial-gradient(${cssColor(withOpacity(text, 0.3))}, ${cssColor(withOpacity(text, 0.08))})`,
+          background: title.consumed
+            ? undefined
+            : `radial-gradient(${cssColor(withOpacity(text, 0.3))}, ${cssColor(withOpacity(text, 0.08))})`,
           display: 'grid',
           placeItems: 'center',
         }}
@@ -72,11 +74,18 @@ export function ViewOnceCard(p: ViewOnceCardProps): JSX.Element {
         {p.sender}
         <span
           data-key={`${title.consumed ? 'view-once-opened-' : 'view-once-title-'}${m.id}`}
-          style={{ fontSize: sizes.textSize, fontWeight: title.consumed ? undefined : 600, fontStyle: title.consumed ? 'italic' : undefined, color: title.consumed ? cssColor(meta) : ink }}
+          style={{
+            fontSize: sizes.textSize,
+            fontWeight: title.consumed ? undefined : 600,
+            fontStyle: title.consumed ? 'italic' : undefined,
+            color: title.consumed ? cssColor(meta) : ink,
+          }}
         >
           {title.text}
         </span>
-        {subtitle ? <span style={{ fontSize: p.simple ? 16 : 14, color: cssColor(withOpacity(text, 0.85)) }}>{subtitle}</span> : null}
+        {subtitle ? (
+          <span style={{ fontSize: p.simple ? 16 : 14, color: cssColor(withOpacity(text, 0.85)) }}>{subtitle}</span>
+        ) : null}
         {p.statusLine(cssColor(meta))}
       </span>
     </div>

@@ -1,14 +1,30 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
-import { baseWidth, bubbleForm, columnWidth, frameLimits, quoteLine, viewOnceSubtitle, viewOnceTitle } from './bubble-rules.ts';
+import {
+  baseWidth,
+  bubbleForm,
+  columnWidth,
+  frameLimits,
+  quoteLine,
+  viewOnceSubtitle,
+  viewOnceTitle,
+} from './bubble-rules.ts';
 
 const l = new L10nEn();
 const photo = new Attachment({ kind: 'image', mime: 'image/jpeg', size: 10 });
 const note = new Attachment({ kind: 'video', mime: 'video/mp4', size: 10, videoNote: true });
 
 function msg(o: Partial<ChatMessageInit> = {}): ChatMessage {
-  return new ChatMessage({ id: 'm', chatId: 'u1', outgoing: false, text: 'hi', sentAt: new Date(0), status: 'delivered', ...o });
+  return new ChatMessage({
+    id: 'm',
+    chatId: 'u1',
+    outgoing: false,
+    text: 'hi',
+    sentAt: new Date(0),
+    status: 'delivered',
+    ...o,
+  });
 }
 
 describe('bubble widths', () => {
@@ -29,19 +45,36 @@ describe('bubble widths', () => {
     [400, 800, false, 280, 480],
     [100, 200, false, 120, 180],
     [1000, 2000, true, 440, 560],
-  ])('frame limits for %d × %d', (w, h, simple, mw, mh) => expect(frameLimits(w, h, simple)).toEqual({ maxWidth: mw, maxHeight: mh }));
+  ])('frame limits for %d × %d', (w, h, simple, mw, mh) =>
+    expect(frameLimits(w, h, simple)).toEqual({ maxWidth: mw, maxHeight: mh }),
+  );
 });
 
 describe('bubbleForm', () => {
   it.each([
-    ['group event wins over everything', msg({ groupEvent: { kind: 'memberLeft', names: [], ids: [] }, text: '👍' }), true, 'groupEvent'],
+    [
+      'group event wins over everything',
+      msg({ groupEvent: { kind: 'memberLeft', names: [], ids: [] }, text: '👍' }),
+      true,
+      'groupEvent',
+    ],
     ['notice', msg({ notice: { kind: 'screenCaptured', seconds: 0, deviceNo: 0 } }), true, 'notice'],
-    ['view once before big emoji', msg({ text: '😀', viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } }), true, 'viewOnce'],
+    [
+      'view once before big emoji',
+      msg({ text: '😀', viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } }),
+      true,
+      'viewOnce',
+    ],
     ['one emoji', msg({ text: '😀' }), true, 'bigEmoji'],
     ['two emoji with a blank', msg({ text: '😀 🎉' }), true, 'bigEmoji'],
     ['four emoji', msg({ text: '😀😀😀😀' }), true, 'body'],
     ['emoji with a reply', msg({ text: '😀', replyTo: { messageId: 'x', mine: true, text: 'q' } }), true, 'body'],
-    ['emoji with buttons', msg({ text: '😀', buttons: [{ data: 'a', label: 'A', style: 'normal', selected: false }] }), true, 'body'],
+    [
+      'emoji with buttons',
+      msg({ text: '😀', buttons: [{ data: 'a', label: 'A', style: 'normal', selected: false }] }),
+      true,
+      'body',
+    ],
     ['failed own emoji', msg({ text: '😀', outgoing: true, status: 'failed' }), true, 'body'],
     ['photo', msg({ attachment: photo }), true, 'mediaFrame'],
     ['photo without media actions', msg({ attachment: photo }), false, 'body'],
@@ -67,7 +100,9 @@ describe('view-once card', () => {
     ['own, opened one to one', vo('opened', { outgoing: true }), l.openedStatus, true],
     ['expired', vo('expired'), l.messageExpired, true],
     ['unopened photo', vo('unopened'), `${l.photoAttachment} · ${l.viewOnce}`, false],
-  ])('%s', (_n, m, text, consumed) => expect(viewOnceTitle(l, m, m.chatId.startsWith('g:'))).toEqual({ text, consumed }));
+  ])('%s', (_n, m, text, consumed) =>
+    expect(viewOnceTitle(l, m, m.chatId.startsWith('g:'))).toEqual({ text, consumed }),
+  );
 
   it('hints only on a peer message that can still be opened', () => {
     expect(viewOnceSubtitle(l, vo('unopened'))).toBe(l.tapToView);

@@ -20,8 +20,28 @@ export interface BubbleSizes {
 
 export function bubbleSizes(simple: boolean): BubbleSizes {
   return simple
-    ? { columnShare: 0.9, frameShare: 0.8, padding: 12, textSize: 19, metaSize: 13, tickSize: 20, glyphSize: 14, viewOnceCircle: 52, viewOnceBadge: 13 }
-    : { columnShare: 0.8, frameShare: 0.7, padding: 10, textSize: 15.5, metaSize: 11.5, tickSize: 18, glyphSize: 12, viewOnceCircle: 42, viewOnceBadge: 11 };
+    ? {
+        columnShare: 0.9,
+        frameShare: 0.8,
+        padding: 12,
+        textSize: 19,
+        metaSize: 13,
+        tickSize: 20,
+        glyphSize: 14,
+        viewOnceCircle: 52,
+        viewOnceBadge: 13,
+      }
+    : {
+        columnShare: 0.8,
+        frameShare: 0.7,
+        padding: 10,
+        textSize: 15.5,
+        metaSize: 11.5,
+        tickSize: 18,
+        glyphSize: 12,
+        viewOnceCircle: 42,
+        viewOnceBadge: 11,
+      };
 }
 
 const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
@@ -35,8 +55,15 @@ export function columnWidth(width: number, simple: boolean): number {
   return clamp(width * bubbleSizes(simple).columnShare, 120, 620);
 }
 
-export function frameLimits(width: number, screenHeight: number, simple: boolean): { maxWidth: number; maxHeight: number } {
-  return { maxWidth: clamp(width * bubbleSizes(simple).frameShare, 120, 440), maxHeight: clamp(screenHeight * 0.6, 180, 560) };
+export function frameLimits(
+  width: number,
+  screenHeight: number,
+  simple: boolean,
+): { maxWidth: number; maxHeight: number } {
+  return {
+    maxWidth: clamp(width * bubbleSizes(simple).frameShare, 120, 440),
+    maxHeight: clamp(screenHeight * 0.6, 180, 560),
+  };
 }
 
 export type BubbleForm = 'groupEvent' | 'notice' | 'viewOnce' | 'bigEmoji' | 'videoNote' | 'mediaFrame' | 'body';
@@ -70,17 +97,29 @@ export interface BubblePalette {
   readonly meta: Argb;
 }
 
-export function bubblePalette(m: ChatMessage, c: VorlinColors, scheme: { errorContainer: Argb; onErrorContainer: Argb; primary: Argb }, highlighted: boolean): BubblePalette {
+export function bubblePalette(
+  m: ChatMessage,
+  c: VorlinColors,
+  scheme: { errorContainer: Argb; onErrorContainer: Argb; primary: Argb },
+  highlighted: boolean,
+): BubblePalette {
   let p: BubblePalette;
   if (m.outgoing && m.status === 'failed') {
-    p = { fill: [scheme.errorContainer, scheme.errorContainer], text: scheme.onErrorContainer, meta: withOpacity(scheme.onErrorContainer, 0.6) };
+    p = {
+      fill: [scheme.errorContainer, scheme.errorContainer],
+      text: scheme.onErrorContainer,
+      meta: withOpacity(scheme.onErrorContainer, 0.6),
+    };
   } else if (m.outgoing) {
     p = { fill: c.accentGradient, text: c.outgoingInk, meta: withOpacity(c.outgoingInk, 0.78) };
   } else {
     p = { fill: c.incomingFill, text: c.incomingInk, meta: withOpacity(c.incomingInk, 0.6) };
   }
   if (!highlighted) return p;
-  const fill = typeof p.fill === 'number' ? lerpArgb(p.fill, scheme.primary, 0.3) : ([lerpArgb(p.fill[0], 0xffffffff, 0.28), lerpArgb(p.fill[1], 0xffffffff, 0.28)] as const);
+  const fill =
+    typeof p.fill === 'number'
+      ? lerpArgb(p.fill, scheme.primary, 0.3)
+      : ([lerpArgb(p.fill[0], 0xffffffff, 0.28), lerpArgb(p.fill[1], 0xffffffff, 0.28)] as const);
   return { ...p, fill };
 }
 
@@ -92,7 +131,12 @@ export function quoteLine(l: L10n, r: ReplyPreview, quoteRemoved: boolean): { te
   return { text: attachmentKindLabel(l, r.kind), italic: false };
 }
 
-export function quoteName(l: L10n, r: ReplyPreview, quotedSenderName: string | null | undefined, chatTitle: string): string {
+export function quoteName(
+  l: L10n,
+  r: ReplyPreview,
+  quotedSenderName: string | null | undefined,
+  chatTitle: string,
+): string {
   if (r.mine) return l.youLabel;
   return quotedSenderName || chatTitle;
 }
@@ -100,10 +144,12 @@ export function quoteName(l: L10n, r: ReplyPreview, quotedSenderName: string | n
 /** The view-once card's title. */
 export function viewOnceTitle(l: L10n, m: ChatMessage, groupChat: boolean): { text: string; consumed: boolean } {
   const v = m.viewOnce!;
-  if (v.state === 'opened') return { text: m.outgoing && groupChat ? l.openedByCount(v.openedCount) : l.openedStatus, consumed: true };
+  if (v.state === 'opened')
+    return { text: m.outgoing && groupChat ? l.openedByCount(v.openedCount) : l.openedStatus, consumed: true };
   if (v.state === 'expired') return { text: l.messageExpired, consumed: true };
   const kind = m.attachment?.kind ?? 'image';
-  const label = kind === 'video' ? l.videoAttachment : kind === 'voice' ? l.voiceMessageLabel('').trim() : l.photoAttachment;
+  const label =
+    kind === 'video' ? l.videoAttachment : kind === 'voice' ? l.voiceMessageLabel('').trim() : l.photoAttachment;
   return { text: `${label} · ${l.viewOnce}`, consumed: false };
 }
 

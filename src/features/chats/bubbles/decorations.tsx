@@ -14,13 +14,31 @@ import { callRecordIcon, callRecordSubtitle } from '../list/shared-texts.ts';
 import { chatNoticeText } from '../notices/texts.ts';
 import { quoteLine } from './bubble-rules.ts';
 
-export function SenderName({ message: m, simple, style }: { message: ChatMessage; simple: boolean; style?: CSSProperties }): JSX.Element {
+export function SenderName({
+  message: m,
+  simple,
+  style,
+}: {
+  message: ChatMessage;
+  simple: boolean;
+  style?: CSSProperties;
+}): JSX.Element {
   const theme = useAppTheme();
   const color = cssColor(senderNameColor(senderColorKey(m.senderId, m.senderName), theme.brightness));
   return (
     <div
       data-key={`sender-${m.id}`}
-      style={{ color, fontWeight: 700, fontSize: simple ? 16 : 13.5, marginBottom: 2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', ...style }}
+      style={{
+        color,
+        fontWeight: 700,
+        fontSize: simple ? 16 : 13.5,
+        marginBottom: 2,
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        ...style,
+      }}
     >
       {m.senderName}
     </div>
@@ -43,9 +61,30 @@ export function ReplyQuote(p: QuoteProps): JSX.Element {
   const line = quoteLine(l, p.reply, p.quoteRemoved);
   const body = (
     <>
-      <span style={{ display: 'block', color: p.accent, fontWeight: 700, fontSize: 13, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{p.name}</span>
       <span
-        style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: p.color, opacity: 0.85, fontSize: 14, fontStyle: line.italic ? 'italic' : undefined }}
+        style={{
+          display: 'block',
+          color: p.accent,
+          fontWeight: 700,
+          fontSize: 13,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {p.name}
+      </span>
+      <span
+        style={{
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          color: p.color,
+          opacity: 0.85,
+          fontSize: 14,
+          fontStyle: line.italic ? 'italic' : undefined,
+        }}
       >
         {line.text}
       </span>
@@ -67,15 +106,37 @@ export function ReplyQuote(p: QuoteProps): JSX.Element {
     overflow: 'hidden',
     ...p.style,
   };
-  if (!p.onTap) return <div data-key={`reply-quote-${p.messageId}`} style={style}>{body}</div>;
+  if (!p.onTap)
+    return (
+      <div data-key={`reply-quote-${p.messageId}`} style={style}>
+        {body}
+      </div>
+    );
   return (
-    <button type="button" data-key={`reply-quote-${p.messageId}`} onClick={(e) => (e.stopPropagation(), p.onTap?.())} style={{ ...style, cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-key={`reply-quote-${p.messageId}`}
+      onClick={(e) => (e.stopPropagation(), p.onTap?.())}
+      style={{ ...style, cursor: 'pointer' }}
+    >
       {body}
     </button>
   );
 }
 
-export function ReactionChip({ reaction: r, simple, pop, onTap, dataKey }: { reaction: Reaction; simple: boolean; pop: boolean; onTap?: (() => void) | undefined; dataKey: string }): JSX.Element {
+export function ReactionChip({
+  reaction: r,
+  simple,
+  pop,
+  onTap,
+  dataKey,
+}: {
+  reaction: Reaction;
+  simple: boolean;
+  pop: boolean;
+  onTap?: (() => void) | undefined;
+  dataKey: string;
+}): JSX.Element {
   const style: CSSProperties = {
     display: 'inline-flex',
     alignItems: 'center',
@@ -83,7 +144,9 @@ export function ReactionChip({ reaction: r, simple, pop, onTap, dataKey }: { rea
     padding: simple ? '4px 10px' : '2px 8px',
     borderRadius: 14,
     border: r.mine ? `1.5px solid ${colorRef('primary')}` : '1.5px solid transparent',
-    background: r.mine ? `color-mix(in srgb, ${colorRef('primary')} 18%, ${colorRef('surface')})` : colorRef('surfaceContainerHigh'),
+    background: r.mine
+      ? `color-mix(in srgb, ${colorRef('primary')} 18%, ${colorRef('surface')})`
+      : colorRef('surfaceContainerHigh'),
     color: colorRef('onSurface'),
     fontSize: simple ? 18 : 15,
     lineHeight: 1.2,
@@ -97,7 +160,13 @@ export function ReactionChip({ reaction: r, simple, pop, onTap, dataKey }: { rea
     </>
   );
   return onTap ? (
-    <button type="button" data-key={dataKey} aria-pressed={r.mine} onClick={onTap} style={{ ...style, font: 'inherit', fontSize: style.fontSize }}>
+    <button
+      type="button"
+      data-key={dataKey}
+      aria-pressed={r.mine}
+      onClick={onTap}
+      style={{ ...style, font: 'inherit', fontSize: style.fontSize }}
+    >
       {inner}
     </button>
   ) : (
@@ -107,11 +176,24 @@ export function ReactionChip({ reaction: r, simple, pop, onTap, dataKey }: { rea
   );
 }
 
-export function ReactionsRow(p: { message: ChatMessage; simple: boolean; animate: boolean; popped: string | null | undefined; onTap: ((r: Reaction) => void) | undefined }): JSX.Element {
+export function ReactionsRow(p: {
+  message: ChatMessage;
+  simple: boolean;
+  animate: boolean;
+  popped: string | null | undefined;
+  onTap: ((r: Reaction) => void) | undefined;
+}): JSX.Element {
   const m = p.message;
   return (
     <div
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 4, marginTop: 3, justifyContent: m.outgoing ? 'flex-end' : 'flex-start', [m.outgoing ? 'paddingRight' : 'paddingLeft']: 6 }}
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 4,
+        marginTop: 3,
+        justifyContent: m.outgoing ? 'flex-end' : 'flex-start',
+        [m.outgoing ? 'paddingRight' : 'paddingLeft']: 6,
+      }}
     >
       {m.reactions.map((r) => (
         <ReactionChip
@@ -127,7 +209,17 @@ export function ReactionsRow(p: { message: ChatMessage; simple: boolean; animate
   );
 }
 
-export function ServiceChip({ text, glyph, simple, dataKey }: { text: string; glyph?: string | undefined; simple: boolean; dataKey: string }): JSX.Element {
+export function ServiceChip({
+  text,
+  glyph,
+  simple,
+  dataKey,
+}: {
+  text: string;
+  glyph?: string | undefined;
+  simple: boolean;
+  dataKey: string;
+}): JSX.Element {
   const c = useVorlinColors();
   return (
     <span
@@ -152,14 +244,35 @@ export function ServiceChip({ text, glyph, simple, dataKey }: { text: string; gl
 }
 
 const centred = (children: ReactNode) => (
-  <div style={{ display: 'flex', justifyContent: 'center', padding: '2px 0', fontFamily: 'var(--md-sys-typescale-body-medium-font)' }}>{children}</div>
+  <div
+    style={{
+      display: 'flex',
+      justifyContent: 'center',
+      padding: '2px 0',
+      fontFamily: 'var(--md-sys-typescale-body-medium-font)',
+    }}
+  >
+    {children}
+  </div>
 );
 
-export function GroupEventLine(p: { message: ChatMessage; simple: boolean; myUserId: string | null | undefined; onOpenChat: ((chatId: string) => void) | undefined }): JSX.Element {
+export function GroupEventLine(p: {
+  message: ChatMessage;
+  simple: boolean;
+  myUserId: string | null | undefined;
+  onOpenChat: ((chatId: string) => void) | undefined;
+}): JSX.Element {
   const l = L10n.of();
   const e = p.message.groupEvent!;
   const target = e.kind === 'upgraded' ? e.ids[0] : undefined;
-  const chip = <ServiceChip dataKey={`service-${p.message.id}`} text={groupEventText(l, e, p.myUserId)} glyph={target !== undefined ? 'open_in_new' : undefined} simple={p.simple} />;
+  const chip = (
+    <ServiceChip
+      dataKey={`service-${p.message.id}`}
+      text={groupEventText(l, e, p.myUserId)}
+      glyph={target !== undefined ? 'open_in_new' : undefined}
+      simple={p.simple}
+    />
+  );
   if (target === undefined || !p.onOpenChat) return centred(chip);
   const open = p.onOpenChat;
   return centred(
@@ -197,10 +310,25 @@ export function noticeGlyph(n: ChatNotice): string {
   }
 }
 
-export function NoticeLine({ message: m, chatTitle, simple }: { message: ChatMessage; chatTitle: string; simple: boolean }): JSX.Element {
+export function NoticeLine({
+  message: m,
+  chatTitle,
+  simple,
+}: {
+  message: ChatMessage;
+  chatTitle: string;
+  simple: boolean;
+}): JSX.Element {
   const l = L10n.of();
   const n = m.notice!;
-  return centred(<ServiceChip dataKey={`notice-${m.id}`} text={chatNoticeText(l, n, { peerName: m.senderName ?? chatTitle })} glyph={noticeGlyph(n)} simple={simple} />);
+  return centred(
+    <ServiceChip
+      dataKey={`notice-${m.id}`}
+      text={chatNoticeText(l, n, { peerName: m.senderName ?? chatTitle })}
+      glyph={noticeGlyph(n)}
+      simple={simple}
+    />,
+  );
 }
 
 /** A call line inside the bubble: the call's icon, its outcome and its length or time. */
@@ -217,7 +345,15 @@ export function CallRecordRow({ message: m, color }: { message: ChatMessage; col
 }
 
 /** The inline bot buttons under a message; all disabled once one is chosen or while a press runs. */
-export function BotButtons({ message: m, onPress, simple }: { message: ChatMessage; onPress: (b: BotButton) => Promise<void> | void; simple: boolean }): JSX.Element {
+export function BotButtons({
+  message: m,
+  onPress,
+  simple,
+}: {
+  message: ChatMessage;
+  onPress: (b: BotButton) => Promise<void> | void;
+  simple: boolean;
+}): JSX.Element {
   const [pressing, setPressing] = useState<string | null>(null);
   const chosen = m.buttons.some((b) => b.selected);
   const press = async (b: BotButton) => {
@@ -229,7 +365,15 @@ export function BotButtons({ message: m, onPress, simple }: { message: ChatMessa
     }
   };
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 4, justifyContent: m.outgoing ? 'flex-end' : 'flex-start' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 6,
+        marginTop: 4,
+        justifyContent: m.outgoing ? 'flex-end' : 'flex-start',
+      }}
+    >
       {m.buttons.map((b) => {
         const danger = b.style === 'danger';
         const primary = b.style === 'primary';
@@ -251,7 +395,9 @@ export function BotButtons({ message: m, onPress, simple }: { message: ChatMessa
               color: primary ? colorRef('onPrimary') : danger ? colorRef('error') : colorRef('primary'),
             }}
           >
-            {b.selected || pressing === b.data ? <Icon glyph="check" size={16} style={{ marginRight: 4, verticalAlign: 'middle' }} /> : null}
+            {b.selected || pressing === b.data ? (
+              <Icon glyph="check" size={16} style={{ marginRight: 4, verticalAlign: 'middle' }} />
+            ) : null}
             {b.label}
           </button>
         );

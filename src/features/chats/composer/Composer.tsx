@@ -1,6 +1,15 @@
 // The composer bar: the reply or edit banner, the text field with its emoji button, and the send button
 // (the voice slot takes its place while the text is blank).
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type JSX, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { attachmentKindLabel } from '../notices/texts.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
@@ -74,7 +83,13 @@ export function Composer(p: ComposerProps): JSX.Element {
             </div>
             <div className="vorlin-composer-banner-body">{bannerText(l, target)}</div>
           </div>
-          <IconButton dataKey="composer-cancel" glyph="close" label={l.cancelAction} size={20} onClick={() => c.cancelSomething()} />
+          <IconButton
+            dataKey="composer-cancel"
+            glyph="close"
+            label={l.cancelAction}
+            size={20}
+            onClick={() => c.cancelSomething()}
+          />
         </div>
       ) : null}
       {emojiOpen ? <EmojiGrid simple={simple} l={l} height={simple ? 320 : 260} onPick={insertEmoji} /> : null}
@@ -136,7 +151,10 @@ export function Composer(p: ComposerProps): JSX.Element {
   );
 }
 
-function bannerText(l: L10n, m: { text: string; attachment?: { kind: 'image' | 'video' | 'voice' | 'file' } | undefined; deleted: boolean }): string {
+function bannerText(
+  l: L10n,
+  m: { text: string; attachment?: { kind: 'image' | 'video' | 'voice' | 'file' } | undefined; deleted: boolean },
+): string {
   const text = m.text.replace(/\n/g, ' ');
   if (text === '' && m.attachment && !m.deleted) return attachmentKindLabel(l, m.attachment.kind);
   return text;

@@ -27,8 +27,18 @@ export function ComposerBar(p: ComposerBarProps): JSX.Element {
   return (
     <>
       <PreparingRows preparing={p.preparing} l={p.l} />
-      {p.members ? <MentionSlot composer={p.composer} members={p.members} l={p.l} simple={p.simple} myUserId={p.myUserId} /> : null}
-      <Composer controller={p.composer} l={p.l} simple={p.simple} replyAuthor={p.replyAuthor} incognito={p.incognito} onEscape={p.onEscape} onKeyboardContent={p.onKeyboardContent} />
+      {p.members ? (
+        <MentionSlot composer={p.composer} members={p.members} l={p.l} simple={p.simple} myUserId={p.myUserId} />
+      ) : null}
+      <Composer
+        controller={p.composer}
+        l={p.l}
+        simple={p.simple}
+        replyAuthor={p.replyAuthor}
+        incognito={p.incognito}
+        onEscape={p.onEscape}
+        onKeyboardContent={p.onKeyboardContent}
+      />
     </>
   );
 }
@@ -46,7 +56,13 @@ function PreparingRows({ preparing, l }: { preparing: PreparingList; l: L10n }):
 }
 
 /** The members an "@" at the caret may mean, in a group whose members are known, while nothing is edited. */
-function MentionSlot(p: { composer: ComposerController; members: GroupMembers; l: L10n; simple: boolean; myUserId: string }): JSX.Element | null {
+function MentionSlot(p: {
+  composer: ComposerController;
+  members: GroupMembers;
+  l: L10n;
+  simple: boolean;
+  myUserId: string;
+}): JSX.Element | null {
   const c = useSyncExternalStore(p.composer.subscribe, p.composer.getSnapshot);
   const members = useSyncExternalStore(p.members.subscribe, p.members.getSnapshot);
   if (!members || c.editing) return null;

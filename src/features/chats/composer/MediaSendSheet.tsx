@@ -27,7 +27,16 @@ function PicturePreview({ item, large }: { item: PickedMedia; large: boolean }):
   if (bytes.status === 'missing' || failed) return <FileRow item={item} simple={false} />;
   const size = large ? { width: '100%', height: 280 } : { width: 96, height: 96 };
   return (
-    <div data-key={`send-preview-picture-${item.name}`} style={{ ...size, position: 'relative', borderRadius: 12, overflow: 'hidden', background: schemeColor('surfaceContainerHighest') }}>
+    <div
+      data-key={`send-preview-picture-${item.name}`}
+      style={{
+        ...size,
+        position: 'relative',
+        borderRadius: 12,
+        overflow: 'hidden',
+        background: schemeColor('surfaceContainerHighest'),
+      }}
+    >
       {bytes.status === 'ready' ? (
         <PictureOrFail bytes={bytes.bytes} mime={item.mime} large={large} onFail={() => setFailed(true)} />
       ) : null}
@@ -35,7 +44,17 @@ function PicturePreview({ item, large }: { item: PickedMedia; large: boolean }):
   );
 }
 
-function PictureOrFail({ bytes, mime, large, onFail }: { bytes: Uint8Array; mime: string; large: boolean; onFail: () => void }): JSX.Element {
+function PictureOrFail({
+  bytes,
+  mime,
+  large,
+  onFail,
+}: {
+  bytes: Uint8Array;
+  mime: string;
+  large: boolean;
+  onFail: () => void;
+}): JSX.Element {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     // The picture view marks a picture it could not decode; the item is then shown as a file.
@@ -65,12 +84,35 @@ function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: 
   const r = simple ? 24 : 20;
   return (
     <div data-key={`send-preview-file-${item.name}`} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span style={{ width: 2 * r, height: 2 * r, borderRadius: '50%', display: 'grid', placeItems: 'center', background: schemeColor('primaryContainer'), flex: 'none' }}>
+      <span
+        style={{
+          width: 2 * r,
+          height: 2 * r,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: schemeColor('primaryContainer'),
+          flex: 'none',
+        }}
+      >
         <Glyph name={fileGlyph(item)} size={r} color={schemeColor('onPrimaryContainer')} />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ fontSize: 16, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', wordBreak: 'break-word' }}>{item.name}</span>
-        {item.size > 0 && l ? <span style={{ fontSize: 12, color: schemeColor('onSurfaceVariant') }}>{fileSizeText(l, item.size)}</span> : null}
+        <span
+          style={{
+            fontSize: 16,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            wordBreak: 'break-word',
+          }}
+        >
+          {item.name}
+        </span>
+        {item.size > 0 && l ? (
+          <span style={{ fontSize: 12, color: schemeColor('onSurfaceVariant') }}>{fileSizeText(l, item.size)}</span>
+        ) : null}
       </span>
     </div>
   );
@@ -90,14 +132,46 @@ export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
   const single = pictures.length === 1 && others.length === 0;
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && p.onDone(undefined)}>
-      <div className="vorlin-chat-sheet" role="dialog" aria-modal="true" aria-label={p.title} data-key="send-preview" style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+      <div
+        className="vorlin-chat-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={p.title}
+        data-key="send-preview"
+        style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}
+      >
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <IconButton dataKey="send-preview-cancel" glyph="close" label={l.cancelAction} size={24} onClick={() => p.onDone(undefined)} />
-          <span data-key="send-preview-chat" style={{ fontSize: 16, fontWeight: 500, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+          <IconButton
+            dataKey="send-preview-cancel"
+            glyph="close"
+            label={l.cancelAction}
+            size={24}
+            onClick={() => p.onDone(undefined)}
+          />
+          <span
+            data-key="send-preview-chat"
+            style={{
+              fontSize: 16,
+              fontWeight: 500,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
             {p.title}
           </span>
         </div>
-        <div style={{ marginTop: 8, maxHeight: '45vh', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div
+          style={{
+            marginTop: 8,
+            maxHeight: '45vh',
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 8,
+          }}
+        >
           {pictures.length > 0 ? (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
               {pictures.map((i) => (
@@ -122,7 +196,12 @@ export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
           onChange={(e) => setCaption(e.target.value)}
         />
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-          <button type="button" data-key="send-preview-send" className="vorlin-filled-button" onClick={() => p.onDone(caption.trim())}>
+          <button
+            type="button"
+            data-key="send-preview-send"
+            className="vorlin-filled-button"
+            onClick={() => p.onDone(caption.trim())}
+          >
             <Glyph name="send" size={18} />
             <span>{p.items.length === 1 ? l.sendAction : l.sendCount(p.items.length)}</span>
           </button>
@@ -142,25 +221,60 @@ export function PreparingRow({ entry, l }: { entry: PreparingSend; l: L10n }): J
   // The catalogue has no video wording of its own yet: a video is prepared as a file.
   const text = video ? l.preparingFile : l.preparingPhoto;
   return (
-    <div data-key="preparing" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '6px 12px', borderTop: `0.5px solid ${schemeColor('outlineVariant')}` }}>
+    <div
+      data-key="preparing"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '6px 12px',
+        borderTop: `0.5px solid ${schemeColor('outlineVariant')}`,
+      }}
+    >
       <Glyph name={video ? 'movie' : 'image'} size={22} color={schemeColor('primary')} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ fontSize: 13 }}>{text}</span>
-        <progress data-key="preparing-progress" {...(progress > 0 ? { value: progress, max: 1 } : {})} style={{ width: '100%', height: 3 }} />
+        <progress
+          data-key="preparing-progress"
+          {...(progress > 0 ? { value: progress, max: 1 } : {})}
+          style={{ width: '100%', height: 3 }}
+        />
       </div>
-      <IconButton dataKey="preparing-cancel" glyph="close" label={l.cancelAction} size={20} onClick={() => entry.cancel.cancel()} />
+      <IconButton
+        dataKey="preparing-cancel"
+        glyph="close"
+        label={l.cancelAction}
+        size={20}
+        onClick={() => entry.cancel.cancel()}
+      />
     </div>
   );
 }
 
 /** The members an "@" at the caret may mean. */
-export function MentionPicker({ candidates, onPick, large, l }: { candidates: readonly MentionCandidate[]; onPick: (c: MentionCandidate) => void; large: boolean; l: L10n }): JSX.Element {
+export function MentionPicker({
+  candidates,
+  onPick,
+  large,
+  l,
+}: {
+  candidates: readonly MentionCandidate[];
+  onPick: (c: MentionCandidate) => void;
+  large: boolean;
+  l: L10n;
+}): JSX.Element {
   return (
     <div
       data-key="mention-picker"
       role="listbox"
       aria-label={l.mentionMember}
-      style={{ maxHeight: large ? 280 : 220, overflowY: 'auto', background: schemeColor('surface'), borderRadius: 12, boxShadow: '0 1px 4px rgba(0,0,0,0.18)' }}
+      style={{
+        maxHeight: large ? 280 : 220,
+        overflowY: 'auto',
+        background: schemeColor('surface'),
+        borderRadius: 12,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.18)',
+      }}
     >
       {candidates.map((c) => (
         <button

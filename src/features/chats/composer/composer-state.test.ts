@@ -3,7 +3,8 @@ import { ChatMessage } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
 import { ComposerController, defaultTimerFor, type ComposerDeps } from './composer-state.ts';
 
-const msg = (id: string, text: string, outgoing = true) => new ChatMessage({ id, chatId: 'p', outgoing, text, sentAt: new Date(0), status: 'sent' });
+const msg = (id: string, text: string, outgoing = true) =>
+  new ChatMessage({ id, chatId: 'p', outgoing, text, sentAt: new Date(0), status: 'sent' });
 
 function setUp(o: Partial<ComposerDeps> = {}, draft = '') {
   const typing: boolean[] = [];
@@ -173,7 +174,10 @@ describe('sending', () => {
   });
 
   it('a send refused for a broken verification asks once and sends again when accepted', async () => {
-    const sendText = vi.fn().mockRejectedValueOnce(new VerificationBrokenException('p')).mockResolvedValueOnce(msg('n', 'hi'));
+    const sendText = vi
+      .fn()
+      .mockRejectedValueOnce(new VerificationBrokenException('p'))
+      .mockResolvedValueOnce(msg('n', 'hi'));
     const confirmBrokenTrust = vi.fn(() => Promise.resolve(true));
     const { c, inserted } = setUp({ sendText, confirmBrokenTrust });
     c.setText('hi');
@@ -214,7 +218,11 @@ describe('shared text', () => {
     const { c, drafts } = setUp({}, 'half typed');
     c.startEdit(msg('e', 'old text'));
     c.addSharedText('shared', true);
-    expect([c.snapshot.editing, c.snapshot.text, drafts.at(-1)]).toEqual([undefined, 'half typed\nshared', 'half typed\nshared']);
+    expect([c.snapshot.editing, c.snapshot.text, drafts.at(-1)]).toEqual([
+      undefined,
+      'half typed\nshared',
+      'half typed\nshared',
+    ]);
   });
 
   it('takes focus only when asked', () => {
@@ -228,7 +236,10 @@ describe('shared text', () => {
 
 describe('the default timer before the first send', () => {
   const day = 86_400;
-  const notice = new ChatMessage({ ...msg('n', ''), notice: { kind: 'timerChanged', seconds: 0, deviceNo: 0 } as never });
+  const notice = new ChatMessage({
+    ...msg('n', ''),
+    notice: { kind: 'timerChanged', seconds: 0, deviceNo: 0 } as never,
+  });
   const summary = (o: { isBot?: boolean; timerS?: number; lastAt?: Date } = {}) => ({ isBot: false, timerS: 0, ...o });
   it.each([
     ['a chat without a summary yet', { summary: undefined }, day],

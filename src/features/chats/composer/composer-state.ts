@@ -19,7 +19,8 @@ export function defaultTimerFor(o: {
 }): number | undefined {
   const s = o.summary;
   if (o.seconds <= 0 || !o.oneToOne || s?.isBot || (s?.timerS ?? 0) >= 1 || s?.lastAt !== undefined) return undefined;
-  for (const m of o.loaded) if (m.notice === undefined && m.groupEvent === undefined && m.call === undefined) return undefined;
+  for (const m of o.loaded)
+    if (m.notice === undefined && m.groupEvent === undefined && m.call === undefined) return undefined;
   return o.seconds;
 }
 

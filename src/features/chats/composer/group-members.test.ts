@@ -7,7 +7,8 @@ function loads(group = true) {
   const pending: ((names: string[]) => void)[] = [];
   const members = new GroupMembers({
     group,
-    groupInfo: () => new Promise<GroupInfo>((resolve) => pending.push((names) => resolve({ names } as unknown as GroupInfo))),
+    groupInfo: () =>
+      new Promise<GroupInfo>((resolve) => pending.push((names) => resolve({ names } as unknown as GroupInfo))),
     names: (info) => (info as unknown as { names: string[] }).names.map((name) => ({ name, userId: `u-${name}` })),
   });
   return { members, pending };

@@ -4,7 +4,15 @@ import { pastedImageExtension, pickedMediaFromFile, type PickedMedia } from '../
 import { fileStore } from '../../../platform/files.ts';
 
 /** The picture types the composer takes from the keyboard. */
-export const keyboardImageTypes: readonly string[] = ['image/png', 'image/bmp', 'image/jpg', 'image/tiff', 'image/gif', 'image/jpeg', 'image/webp'];
+export const keyboardImageTypes: readonly string[] = [
+  'image/png',
+  'image/bmp',
+  'image/jpg',
+  'image/tiff',
+  'image/gif',
+  'image/jpeg',
+  'image/webp',
+];
 
 export function acceptsKeyboardContent(mime: string): boolean {
   return keyboardImageTypes.includes(mime.toLowerCase());
@@ -22,7 +30,9 @@ export type KeyboardMediaConverter = (content: File) => Promise<PickedMedia | un
 export const keyboardMediaProvider = provider<KeyboardMediaConverter>(
   () => async (content) => {
     if (!acceptsKeyboardContent(content.type)) return undefined;
-    const named = /\.[A-Za-z0-9]{1,8}$/.test(content.name) ? content : new File([content], `image.${pastedImageExtension(content.type)}`, { type: content.type });
+    const named = /\.[A-Za-z0-9]{1,8}$/.test(content.name)
+      ? content
+      : new File([content], `image.${pastedImageExtension(content.type)}`, { type: content.type });
     return pickedMediaFromFile(fileStore(), named);
   },
   { name: 'keyboardMediaProvider' },

@@ -5,11 +5,20 @@ import type { SendArgs } from '../../../data/media/media-sender.ts';
 import { ChatMessage, type LinkSpeed } from '../../../data/messaging/model.ts';
 import { isLargeVideo, mediaFailureOf, PreparingList, sendPickedMedia, type MediaSendDeps } from './media-send.ts';
 
-const item = (name: string, kind: PickedMedia['kind'] = 'image', size = 1000): PickedMedia => ({ path: `picked/${name}`, name, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size });
-const sent = (id: string) => new ChatMessage({ id, chatId: 'p', outgoing: true, text: '', sentAt: new Date(0), status: 'sending' });
+const item = (name: string, kind: PickedMedia['kind'] = 'image', size = 1000): PickedMedia => ({
+  path: `picked/${name}`,
+  name,
+  kind,
+  mime: kind === 'video' ? 'video/mp4' : 'image/jpeg',
+  size,
+});
+const sent = (id: string) =>
+  new ChatMessage({ id, chatId: 'p', outgoing: true, text: '', sentAt: new Date(0), status: 'sending' });
 const reply = sent('quoted');
 
-function setUp(o: Partial<MediaSendDeps> & { link?: LinkSpeed; fail?: Record<string, unknown>; caption?: string | undefined } = {}) {
+function setUp(
+  o: Partial<MediaSendDeps> & { link?: LinkSpeed; fail?: Record<string, unknown>; caption?: string | undefined } = {},
+) {
   const calls: [string, string | undefined, SendArgs][] = [];
   const seen: number[] = [];
   const failures: string[] = [];
@@ -17,7 +26,9 @@ function setUp(o: Partial<MediaSendDeps> & { link?: LinkSpeed; fail?: Record<str
   const preparing = new PreparingList();
   preparing.subscribe(() => seen.push(preparing.getSnapshot().length));
   const d: MediaSendDeps = {
-    confirm: vi.fn((_items: readonly PickedMedia[], caption: string) => Promise.resolve('caption' in o ? o.caption : caption)),
+    confirm: vi.fn((_items: readonly PickedMedia[], caption: string) =>
+      Promise.resolve('caption' in o ? o.caption : caption),
+    ),
     composerText: () => '  hello  ',
     confirmSend: () => Promise.resolve(true),
     restoreCaption: vi.fn(),
@@ -54,8 +65,19 @@ describe('sending picked media', () => {
   });
 
   it('a failed item is reported and the others still go; a cancelled encode says nothing', async () => {
-    const s = setUp({ fail: { 'a.jpg': new MediaTooLarge(2e8), 'b.jpg': new EncodeCancelled(), 'c.jpg': new DOMException('bad', 'EncodingError'), 'd.jpg': new Error('net') } });
-    await sendPickedMedia(s.d, s.preparing, ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'].map((n) => item(n)));
+    const s = setUp({
+      fail: {
+        'a.jpg': new MediaTooLarge(2e8),
+        'b.jpg': new EncodeCancelled(),
+        'c.jpg': new DOMException('bad', 'EncodingError'),
+        'd.jpg': new Error('net'),
+      },
+    });
+    await sendPickedMedia(
+      s.d,
+      s.preparing,
+      ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'].map((n) => item(n)),
+    );
     expect(s.failures).toEqual(['tooLarge:a.jpg', 'unreadable:c.jpg', 'failed:d.jpg']);
     expect(s.inserted).toEqual(['m-e.jpg']);
     expect(s.preparing.getSnapshot()).toEqual([]);
@@ -67,7 +89,9 @@ describe('sending picked media', () => {
     expect([declined.calls.length, declined.preparing.getSnapshot().length]).toEqual([0, 0]);
     const closed = setUp({ caption: undefined });
     await sendPickedMedia(closed.d, closed.preparing, [item('a.jpg')]);
-    expect([closed.calls.length, (closed.d.takeComposer as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([0, 0]);
+    expect([closed.calls.length, (closed.d.takeComposer as ReturnType<typeof vi.fn>).mock.calls.length]).toEqual([
+      0, 0,
+    ]);
   });
 
   it('a refused trust check puts the caption back and sends nothing', async () => {
@@ -78,7 +102,16 @@ describe('sending picked media', () => {
   });
 
   it.each([
-    ['a large video over a very slow link', [item('v.mp4', 'video', 10_000_000), item('p.jpg')], 'verySlow', false, [['sd', true], ['sd', false]]],
+    [
+      'a large video over a very slow link',
+      [item('v.mp4', 'video', 10_000_000), item('p.jpg')],
+      'verySlow',
+      false,
+      [
+        ['sd', true],
+        ['sd', false],
+      ],
+    ],
     ['a large video over a slow link', [item('v.mp4', 'video', 10_000_000)], 'slow', false, [['auto', false]]],
     ['a small video over a very slow link', [item('v.mp4', 'video', 9_999_999)], 'verySlow', false, [['auto', false]]],
     ['the policy asks for HD', [item('p.jpg')], 'fast', true, [['hd', false]]],
@@ -89,8 +122,15 @@ describe('sending picked media', () => {
   });
 
   it('names the failures and the large videos', () => {
-    expect([isLargeVideo(item('v', 'video', 10_000_000)), isLargeVideo(item('i', 'image', 2e7))]).toEqual([true, false]);
-    expect([mediaFailureOf(new EncodeCancelled()), mediaFailureOf(new MediaTooLarge(1)), mediaFailureOf('x')]).toEqual([undefined, 'tooLarge', 'failed']);
+    expect([isLargeVideo(item('v', 'video', 10_000_000)), isLargeVideo(item('i', 'image', 2e7))]).toEqual([
+      true,
+      false,
+    ]);
+    expect([mediaFailureOf(new EncodeCancelled()), mediaFailureOf(new MediaTooLarge(1)), mediaFailureOf('x')]).toEqual([
+      undefined,
+      'tooLarge',
+      'failed',
+    ]);
   });
 
   it('the page closing cancels every encode still preparing, once each', () => {

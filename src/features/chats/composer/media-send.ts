@@ -74,7 +74,11 @@ export class PreparingList {
   }
 }
 
-export async function sendPickedMedia(d: MediaSendDeps, preparing: PreparingList, items: readonly PickedMedia[]): Promise<void> {
+export async function sendPickedMedia(
+  d: MediaSendDeps,
+  preparing: PreparingList,
+  items: readonly PickedMedia[],
+): Promise<void> {
   if (items.length === 0 || !d.mounted()) return;
   const confirmed = await d.confirm(items, d.composerText().trim());
   if (confirmed === undefined || !d.mounted()) return;

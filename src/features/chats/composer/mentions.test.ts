@@ -22,9 +22,18 @@ describe('the mention query at the caret', () => {
 });
 
 describe('mention candidates', () => {
-  const members = ['Ann Lee', 'Bob Annis', 'Me Myself', 'Joanna', 'Anna', 'Andy', 'Ana', 'Anton', 'Angela'].map((name, i) => ({ name, userId: `u${i}` }));
+  const members = ['Ann Lee', 'Bob Annis', 'Me Myself', 'Joanna', 'Anna', 'Andy', 'Ana', 'Anton', 'Angela'].map(
+    (name, i) => ({ name, userId: `u${i}` }),
+  );
   it('are the members other than the user whose name or a word of it starts with the query, at most 6', () => {
-    expect(matchMentionCandidates(members, 'AN', 'u0').map((m) => m.name)).toEqual(['Bob Annis', 'Anna', 'Andy', 'Ana', 'Anton', 'Angela']);
+    expect(matchMentionCandidates(members, 'AN', 'u0').map((m) => m.name)).toEqual([
+      'Bob Annis',
+      'Anna',
+      'Andy',
+      'Ana',
+      'Anton',
+      'Angela',
+    ]);
     expect(matchMentionCandidates(members, 'lee', undefined).map((m) => m.name)).toEqual(['Ann Lee']);
     expect(matchMentionCandidates(members, 'nna', undefined)).toEqual([]);
     expect(matchMentionCandidates(members.slice(0, 3), '', 'u2').map((m) => m.userId)).toEqual(['u0', 'u1']);
@@ -39,7 +48,8 @@ describe('mention candidates', () => {
 });
 
 describe('picking and sending mentions', () => {
-  const sent = (id: string, text: string) => new ChatMessage({ id, chatId: 'g:1', outgoing: true, text, sentAt: new Date(0), status: 'sent' });
+  const sent = (id: string, text: string) =>
+    new ChatMessage({ id, chatId: 'g:1', outgoing: true, text, sentAt: new Date(0), status: 'sent' });
   function setUp(known = true) {
     const d: ComposerDeps = {
       chatId: 'g:1',
@@ -86,7 +96,9 @@ describe('picking and sending mentions', () => {
     none.c.setText('no token', 3);
     none.c.pickMention({ name: 'Bob', userId: 'u-bob' });
     expect(none.c.snapshot.text).toBe('no token');
-    expect([d.sendWithMentions, unknown.d.sendWithMentions].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([0, 0]);
+    expect(
+      [d.sendWithMentions, unknown.d.sendWithMentions].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length),
+    ).toEqual([0, 0]);
   });
 
   it('pasted text replaces the selection, the caret after it', () => {

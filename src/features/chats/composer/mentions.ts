@@ -34,7 +34,11 @@ export function mentionQueryAt(text: string, start: number, end: number): Mentio
 }
 
 /** The members other than the user whose name, or a word of it, starts with the query; at most six. */
-export function matchMentionCandidates(members: readonly MentionCandidate[], query: string, ownId: string | undefined): MentionCandidate[] {
+export function matchMentionCandidates(
+  members: readonly MentionCandidate[],
+  query: string,
+  ownId: string | undefined,
+): MentionCandidate[] {
   const q = query.toLowerCase();
   const out: MentionCandidate[] = [];
   for (const m of members) {
@@ -69,7 +73,12 @@ export function mentionIdsIn(text: string, picked: ReadonlyMap<string, string>):
 
 /** Group sends that carry mentions. */
 export interface GroupsV2 {
-  sendWithMentions(repo: MessagingRepository, chatId: string, text: string, mentionIds: readonly string[]): Promise<ChatMessage>;
+  sendWithMentions(
+    repo: MessagingRepository,
+    chatId: string,
+    text: string,
+    mentionIds: readonly string[],
+  ): Promise<ChatMessage>;
 }
 
 /**

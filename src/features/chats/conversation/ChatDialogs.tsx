@@ -24,7 +24,14 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogs
       ) : dialog?.kind === 'held' ? (
         <HeldSendsDialog l={l} title={title} onAnswer={dialog.answer} />
       ) : dialog?.kind === 'media' ? (
-        <MediaSendSheet l={l} title={title} items={dialog.items} caption={dialog.caption} simple={simple} onDone={dialog.answer} />
+        <MediaSendSheet
+          l={l}
+          title={title}
+          items={dialog.items}
+          caption={dialog.caption}
+          simple={simple}
+          onDone={dialog.answer}
+        />
       ) : dialog?.kind === 'placeholder' ? (
         <PlaceholderDialog l={l} title={dialog.title} onClose={onClose} />
       ) : null}

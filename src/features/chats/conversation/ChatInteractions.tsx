@@ -72,7 +72,10 @@ function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
 export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const { state, l } = p;
   const screen = useChatScreen(p);
-  const { dialog, snack } = useSyncExternalStore(screen?.subscribe ?? noSubscribe, screen?.getSnapshot ?? (() => noScreen));
+  const { dialog, snack } = useSyncExternalStore(
+    screen?.subscribe ?? noSubscribe,
+    screen?.getSnapshot ?? (() => noScreen),
+  );
 
   const summary = p.summary;
   useEffect(() => {
@@ -90,14 +93,24 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const s = screen?.search;
   const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
 
-  const rowValue = useMemo(() => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null), [a, p.simpleMode, media.actions]);
+  const rowValue = useMemo(
+    () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
+    [a, p.simpleMode, media.actions],
+  );
   let top: ReactNode;
   let bottom: ReactNode;
   if (a && act.selected.size > 0) {
-    top = <SelectionTop actions={a} l={l} simple={p.simpleMode} count={act.selected.size} savedChat={p.kind === 'saved'} />;
+    top = (
+      <SelectionTop actions={a} l={l} simple={p.simpleMode} count={act.selected.size} savedChat={p.kind === 'saved'} />
+    );
     bottom = <SelectionBottom actions={a} l={l} simple={p.simpleMode} />;
   } else {
-    top = screen && searchOpen ? <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} /> : p.header(() => screen?.openSearch());
+    top =
+      screen && searchOpen ? (
+        <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} />
+      ) : (
+        p.header(() => screen?.openSearch())
+      );
     bottom = screen ? (
       <ComposerBar
         composer={screen.composer}
@@ -121,8 +134,16 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       <RowActionsContext.Provider value={rowValue}>{p.list}</RowActionsContext.Provider>
       {media.viewer}
       {bottom}
-      {a && act.menu ? <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} /> : null}
-      <ChatDialogs snapshot={{ dialog, snack }} l={l} title={p.title} simple={p.simpleMode} onClose={() => screen?.closeDialog()} />
+      {a && act.menu ? (
+        <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} />
+      ) : null}
+      <ChatDialogs
+        snapshot={{ dialog, snack }}
+        l={l}
+        title={p.title}
+        simple={p.simpleMode}
+        onClose={() => screen?.closeDialog()}
+      />
     </div>
   );
 }

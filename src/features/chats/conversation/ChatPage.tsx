@@ -40,7 +40,6 @@ export interface ChatPageProps {
   actions?: Partial<Record<'call' | 'videoCall' | 'search' | 'rename' | 'menu' | 'appearance', () => void>>;
 }
 
-
 function useWindowWidth(): number {
   const [w, setW] = useState(() => (typeof window === 'undefined' ? 1024 : window.innerWidth));
   useEffect(() => {
@@ -55,7 +54,17 @@ function useSummary(chatId: string): ChatSummary | undefined {
   return useWatch(chatListProvider, (s) => (s.hasValue ? s.value?.find((c) => c.id === chatId) : undefined));
 }
 
-function IconButton({ dataKey, glyph, label, onClick }: { dataKey: string; glyph: string; label: string; onClick?: (() => void) | undefined }): JSX.Element {
+function IconButton({
+  dataKey,
+  glyph,
+  label,
+  onClick,
+}: {
+  dataKey: string;
+  glyph: string;
+  label: string;
+  onClick?: (() => void) | undefined;
+}): JSX.Element {
   return (
     <button
       type="button"
@@ -63,7 +72,17 @@ function IconButton({ dataKey, glyph, label, onClick }: { dataKey: string; glyph
       title={label}
       aria-label={label}
       onClick={onClick}
-      style={{ width: 40, height: 40, border: 'none', borderRadius: '50%', background: 'transparent', display: 'grid', placeItems: 'center', cursor: 'pointer', color: 'inherit' }}
+      style={{
+        width: 40,
+        height: 40,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        color: 'inherit',
+      }}
     >
       <Glyph name={glyph} size={24} />
     </button>
@@ -86,39 +105,84 @@ function ChatHeader(p: HeaderProps): JSX.Element {
   const l = L10n.of();
   const navigate = useNavigate();
   const bot = p.summary?.isBot ?? false;
-  const show = headerParts({ kind: p.kind, bot, timerS: p.summary?.timerS ?? 0, width: p.width, textScale: useTextScale(), simpleMode: p.simpleMode });
+  const show = headerParts({
+    kind: p.kind,
+    bot,
+    timerS: p.summary?.timerS ?? 0,
+    width: p.width,
+    textScale: useTextScale(),
+    simpleMode: p.simpleMode,
+  });
   const online = bot && !p.botOffline && isRecentlyOnlineAt(p.summary?.botSeenAt);
   const rtl = textDirection(l.localeName) === 'rtl';
   const a = p.actions ?? {};
-  const second = p.typing && !p.botOffline ? (
-    <span data-key="chat-typing" style={{ fontSize: 12, color: schemeColor('primary') }}>
-      {bot ? l.working : l.typing}
-    </span>
-  ) : bot ? (
-    <span data-key="bot-status" style={{ fontSize: 12, color: online ? schemeColor('primary') : schemeColor('onSurfaceVariant') }}>
-      {presenceText(l, p.summary?.botSeenAt, p.botOffline)}
-    </span>
-  ) : null;
+  const second =
+    p.typing && !p.botOffline ? (
+      <span data-key="chat-typing" style={{ fontSize: 12, color: schemeColor('primary') }}>
+        {bot ? l.working : l.typing}
+      </span>
+    ) : bot ? (
+      <span
+        data-key="bot-status"
+        style={{ fontSize: 12, color: online ? schemeColor('primary') : schemeColor('onSurfaceVariant') }}
+      >
+        {presenceText(l, p.summary?.botSeenAt, p.botOffline)}
+      </span>
+    ) : null;
   const radius = p.simpleMode ? 22 : 19;
   return (
     <header
       data-key="chat-app-bar"
-      style={{ display: 'flex', alignItems: 'center', gap: 4, minHeight: 56, padding: p.narrow ? '0 4px' : '0 8px 0 16px', borderBottom: '1px solid var(--vorlin-app-bar-border, transparent)' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        minHeight: 56,
+        padding: p.narrow ? '0 4px' : '0 8px 0 16px',
+        borderBottom: '1px solid var(--vorlin-app-bar-border, transparent)',
+      }}
     >
       {show.back ? (
-        <IconButton dataKey="chat-back" glyph="arrow_back" label={l.backToChats} onClick={() => void navigate(p.summary?.archived ? '/chats/archive' : '/chats', { replace: true })} />
+        <IconButton
+          dataKey="chat-back"
+          glyph="arrow_back"
+          label={l.backToChats}
+          onClick={() => void navigate(p.summary?.archived ? '/chats/archive' : '/chats', { replace: true })}
+        />
       ) : null}
       <div
         data-key="chat-header"
         role={p.kind === 'saved' ? undefined : 'button'}
         aria-label={p.title}
         tabIndex={p.kind === 'saved' ? undefined : 0}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, flex: 1, borderRadius: 14, padding: '4px 6px', cursor: p.kind === 'saved' ? 'default' : 'pointer' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          minWidth: 0,
+          flex: 1,
+          borderRadius: 14,
+          padding: '4px 6px',
+          cursor: p.kind === 'saved' ? 'default' : 'pointer',
+        }}
       >
-        {p.kind === 'team' ? <TeamAvatar radius={radius} label={p.title} /> : <InitialsAvatar name={p.title} photo={p.summary?.avatar ?? null} radius={radius} online={online} />}
+        {p.kind === 'team' ? (
+          <TeamAvatar radius={radius} label={p.title} />
+        ) : (
+          <InitialsAvatar name={p.title} photo={p.summary?.avatar ?? null} radius={radius} online={online} />
+        )}
         <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span data-key="chat-title" style={{ fontWeight: 600, fontSize: 17, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span
+              data-key="chat-title"
+              style={{
+                fontWeight: 600,
+                fontSize: 17,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {isolatePhoneNumber(rtl ? 'rtl' : 'ltr', p.title)}
             </span>
             {bot ? <BotBadge size={14} /> : null}
@@ -126,14 +190,25 @@ function ChatHeader(p: HeaderProps): JSX.Element {
           {second}
         </div>
       </div>
-      {show.videoCall ? <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} /> : null}
+      {show.videoCall ? (
+        <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} />
+      ) : null}
       {show.call ? <IconButton dataKey="chat-call" glyph="call" label={l.voiceCallAction} onClick={a.call} /> : null}
-      {show.search ? <IconButton dataKey="chat-search" glyph="search" label={l.searchInThisChat} onClick={a.search} /> : null}
+      {show.search ? (
+        <IconButton dataKey="chat-search" glyph="search" label={l.searchInThisChat} onClick={a.search} />
+      ) : null}
       {show.groupInfo ? (
-        <IconButton dataKey="group-info" glyph="info" label={l.groupInfoLabel} onClick={() => void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`)} />
+        <IconButton
+          dataKey="group-info"
+          glyph="info"
+          label={l.groupInfoLabel}
+          onClick={() => void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`)}
+        />
       ) : null}
       {show.rename ? <IconButton dataKey="peer-rename" glyph="edit" label={l.rename} onClick={a.rename} /> : null}
-      {show.appearance ? <IconButton dataKey="chat-appearance-button" glyph="palette" label={l.appearance} onClick={a.appearance} /> : null}
+      {show.appearance ? (
+        <IconButton dataKey="chat-appearance-button" glyph="palette" label={l.appearance} onClick={a.appearance} />
+      ) : null}
       {show.menu ? <IconButton dataKey="chat-menu" glyph="more_vert" label={l.menuButton} onClick={a.menu} /> : null}
     </header>
   );
@@ -150,7 +225,8 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   const simpleMode = useWatch(simpleModeSettingProvider);
   const listed = useSummary(props.chatId);
   const summary = demo ? demo.summaries.get(props.chatId) : listed;
-  const summaryNow = () => (demo ? demo.summaries.get(props.chatId) : read(chatListProvider).value?.find((c) => c.id === props.chatId));
+  const summaryNow = () =>
+    demo ? demo.summaries.get(props.chatId) : read(chatListProvider).value?.find((c) => c.id === props.chatId);
   // The animations switch of the appearance settings counts as well as the platform's wish for less motion.
   const motionAllowed = useMotionAllowed();
   const width = useWindowWidth();
@@ -223,7 +299,15 @@ function ChatScreen(p: ScreenProps): JSX.Element {
     <div
       data-page="ChatPage"
       data-key="chat-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative', background: schemeColor('surface'), color: schemeColor('onSurface') }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        position: 'relative',
+        background: schemeColor('surface'),
+        color: schemeColor('onSurface'),
+      }}
     >
       {state ? (
         <ChatInteractions
@@ -237,18 +321,55 @@ function ChatScreen(p: ScreenProps): JSX.Element {
           myUserId={p.myUserId}
           l={l}
           header={(openSearch) => (
-            <ChatHeader {...p} actions={{ search: openSearch, ...p.actions }} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} botOffline={botOffline} />
+            <ChatHeader
+              {...p}
+              actions={{ search: openSearch, ...p.actions }}
+              kind={kind}
+              title={title}
+              summary={summary}
+              narrow={width < narrowBelow}
+              width={width}
+              simpleMode={simpleMode}
+              typing={typing}
+              botOffline={botOffline}
+            />
           )}
           banner={<ConnectionBanner />}
           list={
-            <ConversationRowScope state={state} repo={p.repo} simpleMode={simpleMode} animate={p.animations} groupChat={kind === 'group'}>
-              <MessageArea state={state} l={l} title={title} simpleMode={simpleMode} savedChat={kind === 'saved'} groupChat={kind === 'group'} myUserId={p.myUserId} animations={p.animations} botChat={summary?.isBot ?? false} />
+            <ConversationRowScope
+              state={state}
+              repo={p.repo}
+              simpleMode={simpleMode}
+              animate={p.animations}
+              groupChat={kind === 'group'}
+            >
+              <MessageArea
+                state={state}
+                l={l}
+                title={title}
+                simpleMode={simpleMode}
+                savedChat={kind === 'saved'}
+                groupChat={kind === 'group'}
+                myUserId={p.myUserId}
+                animations={p.animations}
+                botChat={summary?.isBot ?? false}
+              />
             </ConversationRowScope>
           }
         />
       ) : (
         <>
-          <ChatHeader {...p} kind={kind} title={title} summary={summary} narrow={width < narrowBelow} width={width} simpleMode={simpleMode} typing={typing} botOffline={botOffline} />
+          <ChatHeader
+            {...p}
+            kind={kind}
+            title={title}
+            summary={summary}
+            narrow={width < narrowBelow}
+            width={width}
+            simpleMode={simpleMode}
+            typing={typing}
+            botOffline={botOffline}
+          />
           <ConnectionBanner />
           <div style={{ flex: 1 }} />
         </>

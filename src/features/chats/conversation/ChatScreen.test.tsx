@@ -48,7 +48,10 @@ describe('Escape in the composer', () => {
     await open(repo, peer);
     await send('my words');
     await vi.waitFor(() => expect(rowText().some((t) => t.includes('my words'))).toBe(true));
-    const mine = [...document.querySelectorAll('[data-key^="row-"]')].find((e) => e.textContent?.includes('my words'))!.getAttribute('data-key')!.slice('row-'.length);
+    const mine = [...document.querySelectorAll('[data-key^="row-"]')]
+      .find((e) => e.textContent?.includes('my words'))!
+      .getAttribute('data-key')!
+      .slice('row-'.length);
     type('half typed');
     await openSearch();
     await menu(mine, 'action-edit');
@@ -74,7 +77,11 @@ describe('back while messages are selected', () => {
     const router = await selecting();
     const back = () => act(async () => void (await router.navigate(-1)));
     await back();
-    expect([router.state.location.pathname, key('selection-bar'), key('route')]).toEqual([`/chats/${peer}`, null, null]);
+    expect([router.state.location.pathname, key('selection-bar'), key('route')]).toEqual([
+      `/chats/${peer}`,
+      null,
+      null,
+    ]);
     expect(key('composer')).not.toBeNull();
     await back();
     await vi.waitFor(() => expect(key('route')?.textContent).toBe('/chats'));
@@ -120,7 +127,15 @@ describe('a message removed elsewhere', () => {
   it('ends the reply to it and shows the quotes of it as removed', async () => {
     const repo = new FakeMessagingRepository();
     const gone = repo.receiveText(peer, 'quoted one');
-    const reply = new ChatMessage({ id: 'r1', chatId: peer, outgoing: true, text: 'about that', sentAt: new Date(), status: 'read', replyTo: { messageId: gone.id, mine: false, text: 'quoted one' } });
+    const reply = new ChatMessage({
+      id: 'r1',
+      chatId: peer,
+      outgoing: true,
+      text: 'about that',
+      sentAt: new Date(),
+      status: 'read',
+      replyTo: { messageId: gone.id, mine: false, text: 'quoted one' },
+    });
     repo.messages.get(peer)!.push(reply);
     await open(repo, peer);
     await vi.waitFor(() => expect(key('row-r1')).not.toBeNull());
@@ -179,16 +194,20 @@ describe('the page around the list', () => {
     repo.receiveText(peer, 'hi');
     const prefs = new PreferencesStore(new MemoryPreferencesBackend());
     await prefs.setString(AppearanceKeys.wallpaper, JSON.stringify({ id: 'ocean' }));
-    const painted = () => [...key('chat-background')!.querySelectorAll('[data-key^="wallpaper-"]')].map((e) => e.getAttribute('data-key'));
+    const painted = () =>
+      [...key('chat-background')!.querySelectorAll('[data-key^="wallpaper-"]')].map((e) => e.getAttribute('data-key'));
     await open(repo, peer, [], prefs);
     expect(painted()).toEqual(['wallpaper-ocean']);
     cleanup();
-    await prefs.setString(AppearanceKeys.chatWallpapers, JSON.stringify({ [peer]: { id: 'mint' }, other: { id: 'sand' } }));
+    await prefs.setString(
+      AppearanceKeys.chatWallpapers,
+      JSON.stringify({ [peer]: { id: 'mint' }, other: { id: 'sand' } }),
+    );
     await open(repo, peer, [], prefs);
     expect(painted()).toEqual(['wallpaper-mint']);
   });
 
-  it('a jump to a message the chat no longer has says so once, in the page\'s own snack bar', async () => {
+  it("a jump to a message the chat no longer has says so once, in the page's own snack bar", async () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'hi');
     await open(repo, peer, [], undefined, undefined, 'gone-long-ago');

@@ -8,7 +8,19 @@ import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import { groupsV2Provider } from '../composer/mentions.ts';
 import { keyboardMediaProvider } from '../composer/keyboard-media.ts';
 import { chatShareProvider } from '../list/incoming-share.ts';
-import { key, keys, mediaSender, menu, nextFrame, open, peer, rowText, send, setUpScreenTests, type } from './chat-screen-kit.tsx';
+import {
+  key,
+  keys,
+  mediaSender,
+  menu,
+  nextFrame,
+  open,
+  peer,
+  rowText,
+  send,
+  setUpScreenTests,
+  type,
+} from './chat-screen-kit.tsx';
 
 setUpScreenTests();
 
@@ -104,25 +116,43 @@ describe('content shared from another app', () => {
     const shares = container.read(chatShareProvider.notifier);
     type('my draft  \n');
     (document.activeElement as HTMLElement | null)?.blur();
-    const other = await act(async () => shares.offer('demo-other', { text: 'not for you', files: [{ path: 'shared/2/a.pdf', name: 'a.pdf' }] }));
+    const other = await act(async () =>
+      shares.offer('demo-other', { text: 'not for you', files: [{ path: 'shared/2/a.pdf', name: 'a.pdf' }] }),
+    );
     await nextFrame();
-    expect([composerText(), key('send-preview'), container.read(chatShareProvider)]).toEqual(['my draft  \n', null, other]);
+    expect([composerText(), key('send-preview'), container.read(chatShareProvider)]).toEqual([
+      'my draft  \n',
+      null,
+      other,
+    ]);
 
     await act(async () => void shares.offer(peer, { text: ' look at this ', files: [] }));
     await nextFrame();
-    expect([composerText(), container.read(chatShareProvider), key('send-preview')]).toEqual(['my draft\nlook at this', null, null]);
+    expect([composerText(), container.read(chatShareProvider), key('send-preview')]).toEqual([
+      'my draft\nlook at this',
+      null,
+      null,
+    ]);
     expect(document.activeElement).toBe(key('composer'));
     expect(s.calls).toEqual([]);
   });
 });
 
 describe('pictures from the keyboard and the clipboard', () => {
-  const picked: PickedMedia = { path: 'picked/1-shot.png', name: 'shot.png', kind: 'image', mime: 'image/png', size: 1234 };
+  const picked: PickedMedia = {
+    path: 'picked/1-shot.png',
+    name: 'shot.png',
+    kind: 'image',
+    mime: 'image/png',
+    size: 1234,
+  };
 
   const paste = (target: Element, files: File[], text = '') =>
     act(async () => {
       const e = new Event('paste', { bubbles: true, cancelable: true });
-      Object.defineProperty(e, 'clipboardData', { value: { files, getData: (t: string) => (t === 'text/plain' ? text : '') } });
+      Object.defineProperty(e, 'clipboardData', {
+        value: { files, getData: (t: string) => (t === 'text/plain' ? text : '') },
+      });
       target.dispatchEvent(e);
     });
   const png = () => new File([new Uint8Array([137, 80, 78, 71])], 'image.png', { type: 'image/png' });
@@ -171,7 +201,10 @@ describe('pictures from the keyboard and the clipboard', () => {
     const repo = new FakeMessagingRepository();
     repo.receiveText(peer, 'hi');
     const s = mediaSender(repo);
-    await open(repo, peer, [s.override, override(keyboardMediaProvider, () => Promise.reject(new Error('unreadable')))]);
+    await open(repo, peer, [
+      s.override,
+      override(keyboardMediaProvider, () => Promise.reject(new Error('unreadable'))),
+    ]);
     await paste(key('composer')!, [png()]);
     await vi.waitFor(() => expect(key('chat-snack')?.textContent).toBe('Could not open the picture'));
     expect([key('send-preview'), s.calls.length]).toEqual([null, 0]);

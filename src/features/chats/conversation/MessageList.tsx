@@ -1,6 +1,15 @@
 // The message area: a virtual list of the loaded rows, newest at the bottom, with day headers, the unread
 // divider, groups, the typing bubble and the scroll-to-bottom badge; loading, failure and empty states.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type JSX } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type JSX,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { ChatScrollFrame, reversedListScroll } from '../../../design/ChatScrollFrame.tsx';
 import { ArtIllustration } from '../../../design/illustrations.tsx';
@@ -36,16 +45,43 @@ export function MessageArea(props: MessageListProps): JSX.Element {
     }
     if (snap.loadFailed) {
       return (
-        <div data-key="messages-failed" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        <div
+          data-key="messages-failed"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+          }}
+        >
           <span>{l.messagesLoadFailed}</span>
-          <button type="button" data-key="messages-retry" className="vorlin-outlined-button" onClick={() => void state.loadFirst()}>
+          <button
+            type="button"
+            data-key="messages-retry"
+            className="vorlin-outlined-button"
+            onClick={() => void state.loadFirst()}
+          >
             {l.tryAgainAction}
           </button>
         </div>
       );
     }
     return (
-      <div data-key="messages-empty" style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 }}>
+      <div
+        data-key="messages-empty"
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 16,
+          padding: 24,
+        }}
+      >
         <ArtIllustration name="emotion_happy" width={140} />
         <ServicePill large text={props.savedChat ? l.savedMessagesDescription : l.noMessagesYetSayHello} />
       </div>
@@ -59,7 +95,10 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   // A stable callback: a new one on each render would detach and attach the scroller every time.
-  const scrollerRef = useCallback((el: HTMLElement | Window | null) => setScrollEl(el instanceof HTMLElement ? el : null), []);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => setScrollEl(el instanceof HTMLElement ? el : null),
+    [],
+  );
   const listScroll = useMemo(() => (scrollEl ? reversedListScroll(scrollEl) : null), [scrollEl]);
   const lastId = useRef(snap.items.at(-1)?.id);
   // Whether the list last moved by the user's hand (wheel, touch, pointer, keys) rather than by the page.
@@ -111,8 +150,15 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   const seekLook = useMemo(() => {
     // Others' bubbles may be the page's own colour and stand out by their edge alone.
     const edge = bubbleBorderSide(colors);
-    const start: CSSProperties = { background: cssColor(colors.incomingFill), boxShadow: edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : undefined };
-    return { end: { background: cssColor(colors.accentGradient[0]) }, start, center: { background: cssColor(colors.serviceFill) } };
+    const start: CSSProperties = {
+      background: cssColor(colors.incomingFill),
+      boxShadow: edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : undefined,
+    };
+    return {
+      end: { background: cssColor(colors.accentGradient[0]) },
+      start,
+      center: { background: cssColor(colors.serviceFill) },
+    };
   }, [colors]);
   const context = useMemo<RowContext>(() => ({ props, snap, seekLook }), [props, snap, seekLook]);
   return (

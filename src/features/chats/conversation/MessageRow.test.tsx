@@ -20,7 +20,15 @@ beforeAll(() => {
 });
 
 function msg(o: Partial<ChatMessageInit> = {}): ChatMessage {
-  return new ChatMessage({ id: 'm1', chatId: 'u1', outgoing: true, text: 'hello', sentAt: new Date('2026-01-01T09:05:00Z'), status: 'read', ...o });
+  return new ChatMessage({
+    id: 'm1',
+    chatId: 'u1',
+    outgoing: true,
+    text: 'hello',
+    sentAt: new Date('2026-01-01T09:05:00Z'),
+    status: 'read',
+    ...o,
+  });
 }
 
 const media = (): MediaActions => {
@@ -61,7 +69,13 @@ function show(m: ChatMessage, s: Setup = {}) {
   const actions = new PageActions({ startReply, mounted: () => true } as unknown as PageActionsDeps);
   const openMenu = vi.spyOn(actions, 'openMenu').mockImplementation(() => {});
   const mediaActions = media();
-  const scope: RowScope = { simpleMode: false, animate: false, groupChat: s.group ?? false, byId: () => new Map(), ...s.scope };
+  const scope: RowScope = {
+    simpleMode: false,
+    animate: false,
+    groupChat: s.group ?? false,
+    byId: () => new Map(),
+    ...s.scope,
+  };
   const r = render(
     <L10nProvider locales={['en']}>
       <RowActionsContext.Provider value={{ actions, simple: scope.simpleMode, media: mediaActions }}>
@@ -86,7 +100,14 @@ describe('MessageRow', () => {
   });
 
   it('shows a photo message with its media box, whose tap opens the photo', () => {
-    const photo = new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1000, width: 400, height: 300, localPath: 'photos/p1.jpg' });
+    const photo = new Attachment({
+      kind: 'image',
+      mime: 'image/jpeg',
+      size: 1000,
+      width: 400,
+      height: 300,
+      localPath: 'photos/p1.jpg',
+    });
     const m = msg({ text: '', attachment: photo });
     const { q, mediaActions } = show(m);
     expect(q('row-m1')?.querySelector('[data-key="media-box-m1"]')).not.toBeNull();
@@ -194,7 +215,13 @@ describe('MessageRow', () => {
     ['the first of a longer run in a group', {}, { group: true, lastOfGroup: false }, null, 30],
     ['the middle of a run in a group', {}, { group: true, firstOfGroup: false, lastOfGroup: false }, null, 30],
     ['the last of a run in simple mode', {}, { group: true, scope: { simpleMode: true } }, 'BL', 36],
-    ['the middle of a run in simple mode', {}, { group: true, firstOfGroup: false, lastOfGroup: false, scope: { simpleMode: true } }, null, 36],
+    [
+      'the middle of a run in simple mode',
+      {},
+      { group: true, firstOfGroup: false, lastOfGroup: false, scope: { simpleMode: true } },
+      null,
+      36,
+    ],
     ['a sender without a name', { senderName: undefined }, { group: true }, '', 30],
     ['an own message in a group', { outgoing: true }, { group: true }, null, null],
     ['a message in a one-to-one chat', {}, {}, null, null],
@@ -205,21 +232,29 @@ describe('MessageRow', () => {
     const row = el('row-m1')!;
     const avatar = el('sender-avatar-m1');
     const space = el('sender-space-m1');
-    expect([avatar?.textContent ?? null, avatar ? avatar.querySelector<HTMLElement>('[data-key="avatar"]')!.style.width : (space?.style.width ?? null)]).toEqual([
-      initials,
-      width === null ? null : `${width}px`,
-    ]);
+    expect([
+      avatar?.textContent ?? null,
+      avatar ? avatar.querySelector<HTMLElement>('[data-key="avatar"]')!.style.width : (space?.style.width ?? null),
+    ]).toEqual([initials, width === null ? null : `${width}px`]);
     const mark = avatar ?? space;
     if (!mark) return;
     // It stands before the bubble, at the bottom of the row, and is not read out: the bubble names the sender.
     expect(row.firstElementChild).toBe(mark);
     expect(mark.nextElementSibling?.querySelector('[data-key="bubble-m1"]')).not.toBeNull();
-    expect([row.style.display, row.style.alignItems, mark.getAttribute('aria-hidden')]).toEqual(['flex', 'flex-end', 'true']);
+    expect([row.style.display, row.style.alignItems, mark.getAttribute('aria-hidden')]).toEqual([
+      'flex',
+      'flex-end',
+      'true',
+    ]);
   });
 
   it('draws a group event as the bubble service line that opens the new group', () => {
     const onOpenChat = vi.fn();
-    const m = msg({ text: '', outgoing: false, groupEvent: { kind: 'upgraded', actorId: 'u2', actorName: 'Bo', names: [], ids: ['g:new'] } });
+    const m = msg({
+      text: '',
+      outgoing: false,
+      groupEvent: { kind: 'upgraded', actorId: 'u2', actorName: 'Bo', names: [], ids: ['g:new'] },
+    });
     const { q } = show(m, { system: true, scope: { onOpenChat } });
     expect(q('system-m1')?.querySelector('[data-key="service-m1"]')).not.toBeNull();
     fireEvent.click(q('service-open-m1')!);

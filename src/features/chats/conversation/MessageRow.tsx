@@ -7,7 +7,14 @@ import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
-import { quotedSenderNameOf, RowScopeContext, SwallowSwipeClick, swipesToReply, useRowLiveState, type RowScope } from './row-scope.tsx';
+import {
+  quotedSenderNameOf,
+  RowScopeContext,
+  SwallowSwipeClick,
+  swipesToReply,
+  useRowLiveState,
+  type RowScope,
+} from './row-scope.tsx';
 
 export interface MessageRowProps {
   message: ChatMessage;
@@ -62,7 +69,11 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
     />
   );
   const row = (
-    <div data-key={`row-${m.id}`} data-highlighted={p.highlighted ? 'true' : undefined} style={marked ? markedRow : plainRow}>
+    <div
+      data-key={`row-${m.id}`}
+      data-highlighted={p.highlighted ? 'true' : undefined}
+      style={marked ? markedRow : plainRow}
+    >
       {marked ? <SenderMark message={m} last={p.lastOfGroup} simple={scope.simpleMode} /> : null}
       {marked ? <div style={{ flex: 1, minWidth: 0 }}>{bubble}</div> : bubble}
     </div>
@@ -79,10 +90,19 @@ const plainRow = { width: '100%' } as const;
 const markedRow = { width: '100%', display: 'flex', alignItems: 'flex-end', gap: 2 } as const;
 
 /** Another member's message in a group: their avatar beside the last of a run, its room beside the others. */
-function SenderMark({ message: m, last, simple }: { message: ChatMessage; last: boolean; simple: boolean }): JSX.Element {
+function SenderMark({
+  message: m,
+  last,
+  simple,
+}: {
+  message: ChatMessage;
+  last: boolean;
+  simple: boolean;
+}): JSX.Element {
   const radius = simple ? 18 : 15;
   // The bubble names the sender; the avatar only marks the run for the eye.
-  if (!last) return <div data-key={`sender-space-${m.id}`} aria-hidden="true" style={{ flex: 'none', width: 2 * radius }} />;
+  if (!last)
+    return <div data-key={`sender-space-${m.id}`} aria-hidden="true" style={{ flex: 'none', width: 2 * radius }} />;
   return (
     <div data-key={`sender-avatar-${m.id}`} aria-hidden="true" style={{ flex: 'none' }}>
       <InitialsAvatar name={m.senderName ?? ''} radius={radius} />
@@ -92,7 +112,10 @@ function SenderMark({ message: m, last, simple }: { message: ChatMessage; last: 
 
 function SystemRow(p: MessageRowProps & { scope: RowScope }): JSX.Element {
   const m = p.message;
-  const wrap = { 'data-key': `system-${m.id}`, style: { display: 'flex', justifyContent: 'center', padding: '2px 0' } } as const;
+  const wrap = {
+    'data-key': `system-${m.id}`,
+    style: { display: 'flex', justifyContent: 'center', padding: '2px 0' },
+  } as const;
   if (m.groupEvent || m.notice) {
     return (
       <div {...wrap}>
@@ -116,7 +139,17 @@ function SystemRow(p: MessageRowProps & { scope: RowScope }): JSX.Element {
   const text = m.call ? (m.call.video ? p.l.videoCall : p.l.call) : '';
   return (
     <div {...wrap}>
-      <span style={{ padding: '4px 10px', borderRadius: 12, background: 'var(--vorlin-service-fill)', color: 'var(--vorlin-service-ink)', fontSize: 13 }}>{text}</span>
+      <span
+        style={{
+          padding: '4px 10px',
+          borderRadius: 12,
+          background: 'var(--vorlin-service-fill)',
+          color: 'var(--vorlin-service-ink)',
+          fontSize: 13,
+        }}
+      >
+        {text}
+      </span>
     </div>
   );
 }

@@ -21,20 +21,24 @@ import { ChatPage } from './ChatPage.tsx';
 
 export const peer = 'demo-olga';
 export const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
-export const keys = (prefix: string) => [...document.querySelectorAll(`[data-key^="${prefix}"]`)].map((e) => e.getAttribute('data-key'));
+export const keys = (prefix: string) =>
+  [...document.querySelectorAll(`[data-key^="${prefix}"]`)].map((e) => e.getAttribute('data-key'));
 
 function Where(): ReactNode {
   const loc = useLocation();
   return <div data-key="route">{loc.pathname + loc.search}</div>;
 }
 
-export async function open(repo: FakeMessagingRepository, chatId: string, overrides: Override[] = [], prefs = new PreferencesStore(new MemoryPreferencesBackend()), before?: (c: Container) => void, jumpTo?: string) {
+export async function open(
+  repo: FakeMessagingRepository,
+  chatId: string,
+  overrides: Override[] = [],
+  prefs = new PreferencesStore(new MemoryPreferencesBackend()),
+  before?: (c: Container) => void,
+  jumpTo?: string,
+) {
   const container = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, prefs),
-      override(messagingRepositoryProvider, repo),
-      ...overrides,
-    ],
+    overrides: [override(sharedPreferencesProvider, prefs), override(messagingRepositoryProvider, repo), ...overrides],
   });
   // The chat list is loaded before a chat opens, so the page knows the chat's unread count.
   await container.read(chatListProvider.notifier).reload();

@@ -4,7 +4,13 @@ import type { Reader } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { connLog } from '../../../core/log/conn-log.ts';
 import { settingsProvider, sharedPreferencesProvider } from '../../../core/settings/index.ts';
-import { mediaEncoderProvider, mediaFilesProvider, mediaPolicyProvider, mediaSenderProvider, networkTypeProvider } from '../../../data/media/providers.ts';
+import {
+  mediaEncoderProvider,
+  mediaFilesProvider,
+  mediaPolicyProvider,
+  mediaSenderProvider,
+  networkTypeProvider,
+} from '../../../data/media/providers.ts';
 import { MediaSender } from '../../../data/media/media-sender.ts';
 import { pickedMediaFromFile, type PickedMedia } from '../../../data/media/attachment-source.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
@@ -69,7 +75,8 @@ function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): Pick<M
     () => read(mediaPolicyProvider),
     () => read(networkTypeProvider),
     read(sharedPreferencesProvider),
-    async (path) => (await store.size(path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1))) ?? 0,
+    async (path) =>
+      (await store.size(path.slice(0, path.lastIndexOf('/')), path.slice(path.lastIndexOf('/') + 1))) ?? 0,
   );
 }
 
@@ -79,7 +86,12 @@ async function copyToClipboard(text: string): Promise<void> {
   await clip.writeText(text);
 }
 
-export function chatScreenServices(c: Reader, repo: MessagingRepository, chatId: string, myUserId: string): ChatScreenServices {
+export function chatScreenServices(
+  c: Reader,
+  repo: MessagingRepository,
+  chatId: string,
+  myUserId: string,
+): ChatScreenServices {
   let prefs: PreferencesStore | undefined;
   try {
     prefs = c.read(sharedPreferencesProvider);
@@ -88,7 +100,10 @@ export function chatScreenServices(c: Reader, repo: MessagingRepository, chatId:
   }
   const memory = c.read(draftsProvider.notifier);
   return {
-    drafts: draftStore(prefs, myUserId, { get: (id) => c.read(draftsProvider).get(id), set: (id, t) => memory.setDraft(id, t) }),
+    drafts: draftStore(prefs, myUserId, {
+      get: (id) => c.read(draftsProvider).get(id),
+      set: (id, t) => memory.setDraft(id, t),
+    }),
     guard: c.read(brokenSendGuardProvider),
     accepted: c.read(brokenAcceptedProvider),
     window: browserWindow(),

@@ -45,7 +45,15 @@ function services(repo: FakeMessagingRepository, chatId: string, o: Partial<Chat
 }
 
 /** A started screen over a fresh demo chat; the state's own read marking is off, so marks are the screen's. */
-function setUp(o: { chatId?: string; kind?: string; services?: Partial<ChatScreenServices>; state?: ConversationState; repo?: FakeMessagingRepository } = {}) {
+function setUp(
+  o: {
+    chatId?: string;
+    kind?: string;
+    services?: Partial<ChatScreenServices>;
+    state?: ConversationState;
+    repo?: FakeMessagingRepository;
+  } = {},
+) {
   const repo = o.repo ?? new FakeMessagingRepository();
   const chatId = o.chatId ?? peer;
   const state = o.state ?? new ConversationState(chatId, repo, { hasFocus: () => false, afterFrame: (run) => run() });
@@ -78,14 +86,37 @@ async function loaded(o: Parameters<typeof setUp>[0] = {}) {
 describe('Escape closes the innermost mode', () => {
   type Mode = 'select' | 'reply' | 'edit' | 'search';
   it.each<[string, Mode[], { selected: number; reply: boolean; editing: boolean; search: boolean; closed: boolean }]>([
-    ['the selection before a reply and the search', ['select', 'reply', 'search'], { selected: 0, reply: true, editing: false, search: true, closed: true }],
-    ['a reply before the search', ['reply', 'search'], { selected: 0, reply: false, editing: false, search: true, closed: true }],
-    ['an edit before the search', ['edit', 'search'], { selected: 0, reply: false, editing: false, search: true, closed: true }],
-    ['the search when nothing is written', ['search'], { selected: 0, reply: false, editing: false, search: false, closed: true }],
+    [
+      'the selection before a reply and the search',
+      ['select', 'reply', 'search'],
+      { selected: 0, reply: true, editing: false, search: true, closed: true },
+    ],
+    [
+      'a reply before the search',
+      ['reply', 'search'],
+      { selected: 0, reply: false, editing: false, search: true, closed: true },
+    ],
+    [
+      'an edit before the search',
+      ['edit', 'search'],
+      { selected: 0, reply: false, editing: false, search: true, closed: true },
+    ],
+    [
+      'the search when nothing is written',
+      ['search'],
+      { selected: 0, reply: false, editing: false, search: false, closed: true },
+    ],
     ['nothing when no mode is on', [], { selected: 0, reply: false, editing: false, search: false, closed: false }],
   ])('%s', async (_what, modes, after) => {
     const { screen, theirs } = await loaded();
-    const mine = new ChatMessage({ id: 'own', chatId: peer, outgoing: true, text: 'mine', sentAt: new Date(), status: 'read' });
+    const mine = new ChatMessage({
+      id: 'own',
+      chatId: peer,
+      outgoing: true,
+      text: 'mine',
+      sentAt: new Date(),
+      status: 'read',
+    });
     if (modes.includes('reply')) screen.composer.startReply(theirs);
     if (modes.includes('edit')) screen.composer.startEdit(mine);
     if (modes.includes('search')) screen.openSearch();
@@ -93,7 +124,13 @@ describe('Escape closes the innermost mode', () => {
     const focus = screen.composer.snapshot.focusTick;
     const closed = screen.escape();
     const c = screen.composer.snapshot;
-    expect({ selected: screen.actions.getSnapshot().selected.size, reply: c.replyTo !== undefined, editing: c.editing !== undefined, search: screen.search.getSnapshot().open, closed }).toEqual(after);
+    expect({
+      selected: screen.actions.getSnapshot().selected.size,
+      reply: c.replyTo !== undefined,
+      editing: c.editing !== undefined,
+      search: screen.search.getSnapshot().open,
+      closed,
+    }).toEqual(after);
     // Closing the search hands the focus back to the composer.
     if (modes.length === 1 && modes[0] === 'search') expect(c.focusTick).toBe(focus + 1);
   });
@@ -184,7 +221,12 @@ describe('following the chat', () => {
 
   it('a clipboard that cannot be read says so and logs the error type alone; pasted text still goes in', async () => {
     const conn: [string, Record<string, string>][] = [];
-    const { screen } = setUp({ services: { pickFile: () => Promise.reject(new TypeError('C:/Users/olga/secret.png')), connLog: (k, f) => void conn.push([k, f]) } });
+    const { screen } = setUp({
+      services: {
+        pickFile: () => Promise.reject(new TypeError('C:/Users/olga/secret.png')),
+        connLog: (k, f) => void conn.push([k, f]),
+      },
+    });
     await screen.media.paste([new File([], 'x.png')], 'words');
     expect(conn).toEqual([['paste_failed', { error: 'TypeError' }]]);
     expect(screen.getSnapshot().snack?.text).toBe(l.fileOpenFailed);
@@ -203,7 +245,18 @@ describe('closing the screen', () => {
     screen.dispose();
     expect(accept.mock.calls).toEqual(withdrawn);
     expect(state.leaving).toBeUndefined();
-    repo.emit(new MessageAdded(new ChatMessage({ id: 'late', chatId: peer, outgoing: false, text: 'late', sentAt: new Date(), status: 'delivered' })));
+    repo.emit(
+      new MessageAdded(
+        new ChatMessage({
+          id: 'late',
+          chatId: peer,
+          outgoing: false,
+          text: 'late',
+          sentAt: new Date(),
+          status: 'delivered',
+        }),
+      ),
+    );
     expect(read).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,13 @@
 // actions and selection, the in-chat search, the preparing rows, the group's members for mentions), wires
 // them to the chat's list state and the repository, follows the chat live (read marking, removals, the bot
 // notice, held sends), and holds what the page shows above them: one dialog and the snack bar.
-import { ChatChanged, GroupChanged, PeerVerificationBroken, TransferProgress, TypingChanged } from '../../../data/messaging/events.ts';
+import {
+  ChatChanged,
+  GroupChanged,
+  PeerVerificationBroken,
+  TransferProgress,
+  TypingChanged,
+} from '../../../data/messaging/events.ts';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
@@ -86,7 +92,11 @@ export class ChatScreenController {
     const consent = this.consent;
     let timerTried = false;
 
-    this.members = new GroupMembers({ group, groupInfo: () => repo.groupInfo(chatId), names: (info) => groupMemberNames(l(), info) });
+    this.members = new GroupMembers({
+      group,
+      groupInfo: () => repo.groupInfo(chatId),
+      names: (info) => groupMemberNames(l(), info),
+    });
     this.composer = new ComposerController(
       {
         chatId,
@@ -106,7 +116,12 @@ export class ChatScreenController {
         applyDefaultTimer: async () => {
           if (timerTried) return;
           timerTried = true;
-          const seconds = defaultTimerFor({ seconds: services.defaultTimerS(), oneToOne: this.oneToOne, summary: s.facts().summary, loaded: state.byId.values() });
+          const seconds = defaultTimerFor({
+            seconds: services.defaultTimerS(),
+            oneToOne: this.oneToOne,
+            summary: s.facts().summary,
+            loaded: state.byId.values(),
+          });
           if (seconds !== undefined) await repo.setChatTimer(chatId, seconds).catch(() => {});
         },
         insert: (m) => state.upsertMessage(m),
@@ -132,7 +147,14 @@ export class ChatScreenController {
         send: (item, caption, a) => services.mediaSender().send(chatId, item, caption, a),
         runGuardedSend: (run) => composer.runGuardedSend(run),
         insert: (m) => state.upsertMessage(m),
-        failed: (kind) => this.showSnack(kind === 'tooLarge' ? l().fileTooLarge : kind === 'unreadable' ? l().fileOpenFailed : l().somethingWentWrongTryAgain),
+        failed: (kind) =>
+          this.showSnack(
+            kind === 'tooLarge'
+              ? l().fileTooLarge
+              : kind === 'unreadable'
+                ? l().fileOpenFailed
+                : l().somethingWentWrongTryAgain,
+          ),
         mounted,
       },
       preparing: this.preparing,
@@ -185,7 +207,11 @@ export class ChatScreenController {
         }),
     });
 
-    this.marker = new ReadMarker(services.window, () => repo.markChatRead(chatId), () => services.reloadList());
+    this.marker = new ReadMarker(
+      services.window,
+      () => repo.markChatRead(chatId),
+      () => services.reloadList(),
+    );
     this.live = {
       chatId,
       marker: this.marker,

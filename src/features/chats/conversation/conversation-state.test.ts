@@ -20,7 +20,14 @@ function history(count: number, o: { meetingAt?: number[] } = {}): ChatMessage[]
         sentAt: new Date(t0 + i * 60_000),
         status: 'read',
         ...(o.meetingAt?.includes(i)
-          ? { attachment: new Attachment({ kind: 'file', mime: 'application/vnd.vorlin.meeting+json', name: 'vorlin-meeting-1.json', size: 10 }) }
+          ? {
+              attachment: new Attachment({
+                kind: 'file',
+                mime: 'application/vnd.vorlin.meeting+json',
+                name: 'vorlin-meeting-1.json',
+                size: 10,
+              }),
+            }
           : {}),
       }),
   );
@@ -37,7 +44,10 @@ function setUp(count: number, o: { unread?: number; meetingAt?: number[] } = {})
   const repo = new FakeMessagingRepository();
   repo.messages.set(chat, history(count, o));
   const scrolls: [string, number, boolean][] = [];
-  const scroller: ListScroller = { scrollToId: (...a) => void scrolls.push(a), scrollToNewest: () => void scrolls.push(['newest', 0, true]) };
+  const scroller: ListScroller = {
+    scrollToId: (...a) => void scrolls.push(a),
+    scrollToNewest: () => void scrolls.push(['newest', 0, true]),
+  };
   const state = new ConversationState(chat, repo, { unread: () => o.unread ?? 0, afterFrame: (run) => run() });
   state.scroller = scroller;
   open.push(state);
@@ -102,16 +112,19 @@ describe('loading', () => {
     [0, 1400, 800, true],
     [3900, 20_000, 800, true],
     [4100, 20_000, 800, false],
-  ])('scrolled up with %i px left of %i (viewport %i) asks for an older page: %s', async (remaining, extent, viewport, asks) => {
-    const { repo, state } = setUp(400);
-    await state.loadFirst();
-    const load = vi.spyOn(repo, 'loadMessages');
-    state.scrolledTowardOldest(remaining, extent, viewport);
-    // A second report while that page loads does not ask again.
-    state.scrolledTowardOldest(remaining, extent, viewport);
-    expect(load).toHaveBeenCalledTimes(asks ? 1 : 0);
-    await vi.waitFor(() => expect(state.snapshot.items).toHaveLength(asks ? 100 : 50));
-  });
+  ])(
+    'scrolled up with %i px left of %i (viewport %i) asks for an older page: %s',
+    async (remaining, extent, viewport, asks) => {
+      const { repo, state } = setUp(400);
+      await state.loadFirst();
+      const load = vi.spyOn(repo, 'loadMessages');
+      state.scrolledTowardOldest(remaining, extent, viewport);
+      // A second report while that page loads does not ask again.
+      state.scrolledTowardOldest(remaining, extent, viewport);
+      expect(load).toHaveBeenCalledTimes(asks ? 1 : 0);
+      await vi.waitFor(() => expect(state.snapshot.items).toHaveLength(asks ? 100 : 50));
+    },
+  );
 
   it('marks an older load without waking the views, which are told once, when the page lands', async () => {
     const { repo, state } = setUp(120);
@@ -288,7 +301,14 @@ describe('live messages', () => {
     const loading = state.loadFirst();
     await vi.waitFor(() => expect(land).toBeDefined());
     const all = repo.messages.get(chat)!;
-    const fresh = new ChatMessage({ id: 'fresh', chatId: chat, outgoing: false, text: 'new', sentAt: new Date(t0 + 20 * 60_000), status: 'delivered' });
+    const fresh = new ChatMessage({
+      id: 'fresh',
+      chatId: chat,
+      outgoing: false,
+      text: 'new',
+      sentAt: new Date(t0 + 20 * 60_000),
+      status: 'delivered',
+    });
     state.onEvent(new MessageAdded(fresh));
     state.onEvent(new MessageUpdated(new ChatMessage({ ...all[4]!, text: 'edited' })));
     state.onEvent(new MessageRemoved('h7', chat, 'user'));
@@ -327,7 +347,18 @@ describe('live messages', () => {
     expect(state.snapshot.peerTyping).toBe(false);
     state.onEvent(new TypingChanged(chat, true, 40));
     expect(state.snapshot).toMatchObject({ peerTyping: true, peerTypingLevel: 40 });
-    state.onEvent(new MessageAdded(new ChatMessage({ id: 'n', chatId: chat, outgoing: false, text: 'hi', sentAt: new Date(), status: 'delivered' })));
+    state.onEvent(
+      new MessageAdded(
+        new ChatMessage({
+          id: 'n',
+          chatId: chat,
+          outgoing: false,
+          text: 'hi',
+          sentAt: new Date(),
+          status: 'delivered',
+        }),
+      ),
+    );
     expect(state.snapshot.peerTyping).toBe(false);
   });
 });
@@ -339,8 +370,14 @@ describe('a message leaving after a removal event', () => {
     const list = history(3);
     if (o.timed !== false) list[2] = new ChatMessage({ ...list[2]!, id: 'h2', expiresInS: 60 });
     repo.messages.set(chat, list);
-    const vanish = vi.fn((_key: string) => (o.dust === 'throws' ? Promise.reject(new Error('no picture')) : Promise.resolve(o.dust ?? false)));
-    const state = new ConversationState(chat, repo, { afterFrame: (run) => run(), motion: () => o.motion ?? true, vanish });
+    const vanish = vi.fn((_key: string) =>
+      o.dust === 'throws' ? Promise.reject(new Error('no picture')) : Promise.resolve(o.dust ?? false),
+    );
+    const state = new ConversationState(chat, repo, {
+      afterFrame: (run) => run(),
+      motion: () => o.motion ?? true,
+      vanish,
+    });
     const left: string[] = [];
     state.leaving = (m) => void left.push(m.id);
     open.push(state);

@@ -1,10 +1,22 @@
 // The state of one open chat: the loaded messages, the list rows, loading, the unread divider, the badge
 // count, the highlight and the typing flag. The page view draws its snapshot; the list view executes the
 // scroll requests it asks for. Paging and jumps are the pager's; live events and removals are kept here.
-import { MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, TypingChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
+import {
+  MessageAdded,
+  MessageRemoved,
+  MessageStatusChanged,
+  MessageUpdated,
+  TypingChanged,
+  type MessagingEvent,
+} from '../../../data/messaging/events.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import { openingSnapshot, type ConversationOptions, type ConversationSnapshot, type ListScroller } from './conversation-snapshot.ts';
+import {
+  openingSnapshot,
+  type ConversationOptions,
+  type ConversationSnapshot,
+  type ListScroller,
+} from './conversation-snapshot.ts';
 import { insertionIndex, isMeetingFileAttachment, toListItem } from './list-rules.ts';
 import { olderThanRows, Pager } from './paging.ts';
 

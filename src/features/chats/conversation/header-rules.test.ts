@@ -14,7 +14,11 @@ describe('title bar parts', () => {
     ['a 30 s timer at 400 px', { width: 400, timerS: 30 }, ['back', 'call', 'search', 'rename', 'menu']],
     ['a 30 s timer at 480 px', { width: 480, timerS: 30 }, ['back', 'videoCall', 'call', 'search', 'rename', 'menu']],
     ['text scale 1.4 at 599 px', { width: 599, textScale: 1.4 }, ['back', 'call', 'search', 'menu']],
-    ['a bot at text scale 1.4 and 599 px', { width: 599, textScale: 1.4, bot: true }, ['back', 'search', 'rename', 'menu']],
+    [
+      'a bot at text scale 1.4 and 599 px',
+      { width: 599, textScale: 1.4, bot: true },
+      ['back', 'search', 'rename', 'menu'],
+    ],
     ['the saved-messages chat', { kind: 'saved' as const }, ['search', 'menu']],
     ['a group', { kind: 'group' as const }, ['search', 'groupInfo', 'menu']],
     ['simple mode', { simpleMode: true }, ['videoCall', 'call', 'rename', 'appearance']],

@@ -32,7 +32,15 @@ export interface RowContext {
   seekLook: Record<SeekShape['side'], CSSProperties>;
 }
 
-export function ServicePill({ text, large = false, dataKey }: { text: string; large?: boolean; dataKey?: string }): JSX.Element {
+export function ServicePill({
+  text,
+  large = false,
+  dataKey,
+}: {
+  text: string;
+  large?: boolean;
+  dataKey?: string;
+}): JSX.Element {
   return (
     <span
       data-key={dataKey}
@@ -67,7 +75,11 @@ export function TypingBubble({ animated }: { animated: boolean }): JSX.Element {
   );
   return (
     <div style={{ padding: '8px 10px 0 16px', display: 'flex' }}>
-      <style>{'@keyframes vorlin-typing{0%,80%,100%{opacity:.3;transform:translateY(0)}40%{opacity:1;transform:translateY(-3px)}}'}</style>
+      <style>
+        {
+          '@keyframes vorlin-typing{0%,80%,100%{opacity:.3;transform:translateY(0)}40%{opacity:1;transform:translateY(-3px)}}'
+        }
+      </style>
       <div
         data-key="typing-indicator"
         style={{
@@ -117,7 +129,14 @@ interface RowViewProps {
 
 /** A row under its dust is transparent; one leaving without dust fades out. */
 function Leaving({ r, children }: { r: RowViewProps; children: JSX.Element }): JSX.Element {
-  const body = r.vanishKey !== undefined ? <VanishBoundary vanishKey={r.vanishKey} fill>{children}</VanishBoundary> : children;
+  const body =
+    r.vanishKey !== undefined ? (
+      <VanishBoundary vanishKey={r.vanishKey} fill>
+        {children}
+      </VanishBoundary>
+    ) : (
+      children
+    );
   if (r.vanishing) return <div style={{ opacity: 0 }}>{body}</div>;
   if (r.fading) return <VanishFade animate>{body}</VanishFade>;
   return body;
@@ -195,7 +214,9 @@ function Row({ index, item, context }: { index: number; item: ListItem; context:
   );
 }
 
-export const itemContent = (index: number, item: ListItem, context: RowContext) => <Row index={index} item={item} context={context} />;
+export const itemContent = (index: number, item: ListItem, context: RowContext) => (
+  <Row index={index} item={item} context={context} />
+);
 export const itemKey = (_: number, item: ListItem) => item.id;
 /** A row during a fling: a bare bubble shape of the row's own height, on the message's side. */
 function SeekRow({ height, index, context }: { height: number; index: number; context?: RowContext }): JSX.Element {

@@ -1,11 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
-import { dayHeaderText, insertionIndex, isAtBottom, isMeetingFileAttachment, rowDecor, SeekGauge, seekShape, toListItem, unreadDivider } from './list-rules.ts';
+import {
+  dayHeaderText,
+  insertionIndex,
+  isAtBottom,
+  isMeetingFileAttachment,
+  rowDecor,
+  SeekGauge,
+  seekShape,
+  toListItem,
+  unreadDivider,
+} from './list-rules.ts';
 
 const t0 = Date.UTC(2026, 11, 21, 10, 0, 0);
 const msg = (id: string, atS: number, o: Partial<ConstructorParameters<typeof ChatMessage>[0]> = {}) =>
-  new ChatMessage({ id, chatId: 'c', outgoing: false, text: id, sentAt: new Date(t0 + atS * 1000), status: 'delivered', ...o });
+  new ChatMessage({
+    id,
+    chatId: 'c',
+    outgoing: false,
+    text: id,
+    sentAt: new Date(t0 + atS * 1000),
+    status: 'delivered',
+    ...o,
+  });
 const items = (...ms: ChatMessage[]) => ms.map((m) => toListItem(m, 'c'));
 
 describe('grouping', () => {
@@ -53,7 +71,10 @@ describe('day headers and the divider', () => {
     [80, 20, 'i19'],
   ])('unread %i with %i incoming on the page stands above %s', (unread, incoming, want) => {
     // Newest first, own messages mixed in.
-    const page = Array.from({ length: incoming }, (_, i) => [msg(`i${i}`, -i * 10), msg(`o${i}`, -i * 10 + 1, { outgoing: true })]).flat();
+    const page = Array.from({ length: incoming }, (_, i) => [
+      msg(`i${i}`, -i * 10),
+      msg(`o${i}`, -i * 10 + 1, { outgoing: true }),
+    ]).flat();
     expect(unreadDivider(page, unread)).toEqual({ id: want, count: unread });
   });
 
@@ -96,9 +117,17 @@ describe('order and scroll rules', () => {
 
 describe('bare shapes during a fling', () => {
   /** Feeds samples of (ms, first row drawn); the velocity is only 0 or not, as the list view gives it. */
-  function run(samples: readonly (readonly [number, number])[], userDriven = true, seeking = false, scrollFrom?: readonly [number, number]) {
+  function run(
+    samples: readonly (readonly [number, number])[],
+    userDriven = true,
+    seeking = false,
+    scrollFrom?: readonly [number, number],
+  ) {
     let clock = 0;
-    const gauge = new SeekGauge(() => userDriven, () => clock);
+    const gauge = new SeekGauge(
+      () => userDriven,
+      () => clock,
+    );
     if (scrollFrom) {
       [clock] = scrollFrom;
       gauge.rangeShown({ startIndex: scrollFrom[1] });
@@ -113,26 +142,97 @@ describe('bare shapes during a fling', () => {
   }
 
   it.each([
-    ['enters on the second sample of a fast fling (30 rows in 100 ms)', [[0, 1000], [100, 970], [200, 940]], true, [false, true, true]],
-    ['stays out at a readable speed (10 rows in 100 ms)', [[0, 1000], [100, 990], [200, 980]], true, [false, false, false]],
-    ['stays out for a fast move that no hand made', [[0, 1000], [100, 900], [200, 800]], false, [false, false, false]],
-    ['leaves once the fling slows under 125 rows a second', [[0, 1000], [100, 970], [200, 955], [300, 946]], true, [false, true, true, false]],
-    ['leaves when the scroll ends, and a new one starts counting afresh', [[0, 1000], [100, 970], [150, -1], [5000, 500]], true, [false, true, false, false]],
-    ['counts rows passed per second, not samples, when samples come late', [[0, 1000], [400, 970]], true, [false, false]],
+    [
+      'enters on the second sample of a fast fling (30 rows in 100 ms)',
+      [
+        [0, 1000],
+        [100, 970],
+        [200, 940],
+      ],
+      true,
+      [false, true, true],
+    ],
+    [
+      'stays out at a readable speed (10 rows in 100 ms)',
+      [
+        [0, 1000],
+        [100, 990],
+        [200, 980],
+      ],
+      true,
+      [false, false, false],
+    ],
+    [
+      'stays out for a fast move that no hand made',
+      [
+        [0, 1000],
+        [100, 900],
+        [200, 800],
+      ],
+      false,
+      [false, false, false],
+    ],
+    [
+      'leaves once the fling slows under 125 rows a second',
+      [
+        [0, 1000],
+        [100, 970],
+        [200, 955],
+        [300, 946],
+      ],
+      true,
+      [false, true, true, false],
+    ],
+    [
+      'leaves when the scroll ends, and a new one starts counting afresh',
+      [
+        [0, 1000],
+        [100, 970],
+        [150, -1],
+        [5000, 500],
+      ],
+      true,
+      [false, true, false, false],
+    ],
+    [
+      'counts rows passed per second, not samples, when samples come late',
+      [
+        [0, 1000],
+        [400, 970],
+      ],
+      true,
+      [false, false],
+    ],
   ] as const)('%s', (_, samples, userDriven, want) => {
     expect(run(samples, userDriven)).toEqual(want);
   });
 
   it('knows a fling from where its first scroll began, so the first sample can already enter', () => {
-    expect(run([[100, 970], [200, 940]], true, false, [0, 1000])).toEqual([true, true]);
+    expect(
+      run(
+        [
+          [100, 970],
+          [200, 940],
+        ],
+        true,
+        false,
+        [0, 1000],
+      ),
+    ).toEqual([true, true]);
     // Without that mark the first sample only sets the start.
-    expect(run([[100, 970], [200, 940]])).toEqual([false, true]);
+    expect(
+      run([
+        [100, 970],
+        [200, 940],
+      ]),
+    ).toEqual([false, true]);
     // A mark set long before the fling is not a fling.
     expect(run([[5000, 970]], true, false, [0, 1000])).toEqual([false]);
   });
 
-  it('puts each shape on its message\'s side, as wide as its text wants', () => {
-    const shape = (o: Partial<ConstructorParameters<typeof ChatMessage>[0]>) => seekShape(toListItem(msg('m', 0, o), 'c'));
+  it("puts each shape on its message's side, as wide as its text wants", () => {
+    const shape = (o: Partial<ConstructorParameters<typeof ChatMessage>[0]>) =>
+      seekShape(toListItem(msg('m', 0, o), 'c'));
     expect(shape({ outgoing: true, text: 'hi' }).side).toBe('end');
     expect(shape({ text: 'hi' }).side).toBe('start');
     expect(shape({ groupEvent: { kind: 'memberLeft', names: [], ids: [] } }).side).toBe('center');

@@ -106,7 +106,8 @@ export class SeekGauge {
   readonly enter = (velocity: number, range: { startIndex: number }): boolean =>
     this.rate(velocity, range.startIndex) > seekRowsPerSecond.enter && this.userDriven();
 
-  readonly exit = (velocity: number, range: { startIndex: number }): boolean => this.rate(velocity, range.startIndex) < seekRowsPerSecond.exit;
+  readonly exit = (velocity: number, range: { startIndex: number }): boolean =>
+    this.rate(velocity, range.startIndex) < seekRowsPerSecond.exit;
 }
 
 /**
@@ -138,7 +139,12 @@ export interface RowDecor {
 }
 
 /** The decorations of row `i`; items are oldest first. */
-export function rowDecor(items: readonly ListItem[], i: number, dividerId: string | undefined, simpleMode = false): RowDecor {
+export function rowDecor(
+  items: readonly ListItem[],
+  i: number,
+  dividerId: string | undefined,
+  simpleMode = false,
+): RowDecor {
   const item = items[i]!;
   const prev = items[i - 1];
   const next = items[i + 1];
@@ -171,7 +177,10 @@ function dayFormat(locale: string, withYear: boolean): Intl.DateTimeFormat {
   const key = `${locale}|${withYear}`;
   let f = dayFormats.get(key);
   if (!f) {
-    f = new Intl.DateTimeFormat(locale, withYear ? { year: 'numeric', month: 'long', day: 'numeric' } : { month: 'long', day: 'numeric' });
+    f = new Intl.DateTimeFormat(
+      locale,
+      withYear ? { year: 'numeric', month: 'long', day: 'numeric' } : { month: 'long', day: 'numeric' },
+    );
     dayFormats.set(key, f);
   }
   return f;

@@ -99,7 +99,13 @@ export function useListScroller(
             const near = scrollEl?.querySelector(`[data-key="row-${CSS.escape(id)}"]`) !== null;
             const behavior = smooth && near ? 'smooth' : 'auto';
             if (align === 0.5) virtuoso.current.scrollToIndex({ index: local, align: 'center', behavior });
-            else virtuoso.current.scrollToIndex({ index: local, align: 'start', behavior, offset: -(1 - align) * (scrollEl?.clientHeight ?? 0) });
+            else
+              virtuoso.current.scrollToIndex({
+                index: local,
+                align: 'start',
+                behavior,
+                offset: -(1 - align) * (scrollEl?.clientHeight ?? 0),
+              });
             frames(behavior === 'smooth' ? 24 : 3, () => {
               if (!live) return;
               const at = rowAt(scrollEl, id);

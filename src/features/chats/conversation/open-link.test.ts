@@ -11,9 +11,12 @@ describe('opening links from messages', () => {
     expect(seen).toEqual([opened]);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'vorlin://link?id=1', 'not a url'])('refuses %s', (url) => {
-    const seen: string[] = [];
-    expect(openWebLink(url, (u) => seen.push(u))).toBe(false);
-    expect(seen).toEqual([]);
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'vorlin://link?id=1', 'not a url'])(
+    'refuses %s',
+    (url) => {
+      const seen: string[] = [];
+      expect(openWebLink(url, (u) => seen.push(u))).toBe(false);
+      expect(seen).toEqual([]);
+    },
+  );
 });

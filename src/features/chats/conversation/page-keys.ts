@@ -8,7 +8,11 @@ export interface PageKeys {
 
 function isEditable(el: Element | null): boolean {
   if (!(el instanceof HTMLElement)) return false;
-  return el.isContentEditable || el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'file'].includes(el.type));
+  return (
+    el.isContentEditable ||
+    el instanceof HTMLTextAreaElement ||
+    (el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'submit', 'reset', 'file'].includes(el.type))
+  );
 }
 
 /** Only the key itself with Control or Meta: Shift or Alt make another shortcut. */

@@ -2,7 +2,13 @@
 // ahead of a scroll (held back during a thumb drag), and jumps that page back to a message and highlight it.
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import { afterFrameOf, firstIndexBase, type ConversationOptions, type ConversationSnapshot, type ListScroller } from './conversation-snapshot.ts';
+import {
+  afterFrameOf,
+  firstIndexBase,
+  type ConversationOptions,
+  type ConversationSnapshot,
+  type ListScroller,
+} from './conversation-snapshot.ts';
 import {
   highlightMs,
   insertionIndex,

@@ -1,7 +1,17 @@
 // What a message row's bubble needs of the page beyond the row itself: the list's modes, the loaded
 // messages (for the names of quoted senders), the jump to a quote, the clock of countdowns and a way into
 // another chat. The page provides it once around its message area, so rows read it without new props.
-import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type JSX, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type JSX,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
@@ -50,7 +60,11 @@ export function ConversationRowScope(p: ConversationRowScopeProps): JSX.Element 
 }
 
 /** The quoted message's sender, named only in groups, for a quote of someone else's loaded message. */
-export function quotedSenderNameOf(m: ChatMessage, groupChat: boolean, byId: ReadonlyMap<string, ChatMessage>): string | null {
+export function quotedSenderNameOf(
+  m: ChatMessage,
+  groupChat: boolean,
+  byId: ReadonlyMap<string, ChatMessage>,
+): string | null {
   const q = m.replyTo;
   if (!groupChat || !q || q.mine) return null;
   return byId.get(q.messageId)?.senderName || null;
@@ -66,13 +80,25 @@ const never = () => false;
 const none = () => null;
 
 /** The row's live page state: whether messages are being selected and the reaction that just popped on it. */
-export function useRowLiveState(id: string): { selecting: boolean; popped: string | null; reply?: ((m: ChatMessage) => void) | undefined } {
+export function useRowLiveState(id: string): {
+  selecting: boolean;
+  popped: string | null;
+  reply?: ((m: ChatMessage) => void) | undefined;
+} {
   const a = useContext(RowActionsContext)?.actions;
-  const selecting = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.size > 0 : never);
-  const popped = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => {
-    const r = a.getSnapshot().latestReaction;
-    return r?.id === id ? r.emoji : null;
-  } : none);
+  const selecting = useSyncExternalStore(
+    a?.subscribe ?? noSubscribe,
+    a ? () => a.getSnapshot().selected.size > 0 : never,
+  );
+  const popped = useSyncExternalStore(
+    a?.subscribe ?? noSubscribe,
+    a
+      ? () => {
+          const r = a.getSnapshot().latestReaction;
+          return r?.id === id ? r.emoji : null;
+        }
+      : none,
+  );
   return { selecting, popped, reply: a ? (m) => a.reply(m) : undefined };
 }
 

@@ -92,9 +92,28 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
           text: `message ${i}`,
           sentAt: new Date(newest - (o.count - 1 - i) * step),
           status: 'read',
-          ...(o.meetingAt?.includes(i) ? { attachment: new Attachment({ kind: 'file', mime: meetingFileMime, name: 'vorlin-meeting-1.json', size: 100 }) } : {}),
+          ...(o.meetingAt?.includes(i)
+            ? {
+                attachment: new Attachment({
+                  kind: 'file',
+                  mime: meetingFileMime,
+                  name: 'vorlin-meeting-1.json',
+                  size: 100,
+                }),
+              }
+            : {}),
           ...(o.timedAt?.includes(i) ? { expiresInS: 60 } : {}),
-          ...(o.photoAt?.includes(i) ? { attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 20_000, width: 400, height: 300 }) } : {}),
+          ...(o.photoAt?.includes(i)
+            ? {
+                attachment: new Attachment({
+                  kind: 'image',
+                  mime: 'image/jpeg',
+                  size: 20_000,
+                  width: 400,
+                  height: 300,
+                }),
+              }
+            : {}),
         });
       }
       repo.messages.set(chatId, list);
@@ -107,7 +126,11 @@ export function conversationTestHooks(read: Reader['read']): ConversationTestHoo
     expire(chatId, messageId) {
       const repo = demo(read);
       const list = repo.messages.get(chatId);
-      if (list) repo.messages.set(chatId, list.filter((m) => m.id !== messageId));
+      if (list)
+        repo.messages.set(
+          chatId,
+          list.filter((m) => m.id !== messageId),
+        );
       repo.emit(new MessageRemoved(messageId, chatId, 'expired'));
     },
     signInWithToken: (account, deviceToken) => read(accountProvider.notifier).save(account, deviceToken),

@@ -2,10 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { GroupEvent, GroupEventKind } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { groupEventNames, groupEventText } from './group-event-text.ts';
-import { bigEmojiCount, clockDurationText, senderColorKey, senderNameColor, stripEmojiVariationSelector } from './text-rules.ts';
+import {
+  bigEmojiCount,
+  clockDurationText,
+  senderColorKey,
+  senderNameColor,
+  stripEmojiVariationSelector,
+} from './text-rules.ts';
 
 const l = new L10nEn();
-const ev = (kind: GroupEventKind, o: Partial<GroupEvent> = {}): GroupEvent => ({ kind, names: ['Bob'], ids: ['u-bob'], text: ' Club ', ...o });
+const ev = (kind: GroupEventKind, o: Partial<GroupEvent> = {}): GroupEvent => ({
+  kind,
+  names: ['Bob'],
+  ids: ['u-bob'],
+  text: ' Club ',
+  ...o,
+});
 
 describe('groupEventText', () => {
   const ann = { actorId: 'u-ann', actorName: 'Ann' };
@@ -52,11 +64,17 @@ describe('groupEventNames', () => {
 
 describe('text rules', () => {
   it('colours one sender id alike whatever the name, and counts code points', () => {
-    expect(senderNameColor(senderColorKey('u1', 'Ann'), 'light')).toBe(senderNameColor(senderColorKey('u1', 'Anna'), 'light'));
+    expect(senderNameColor(senderColorKey('u1', 'Ann'), 'light')).toBe(
+      senderNameColor(senderColorKey('u1', 'Anna'), 'light'),
+    );
     expect(senderColorKey(undefined, 'Ann')).toBe('Ann');
     // "a" hashes to 97 → index 1; "😀a" adds one step of the code point 0x1F600.
     expect(senderNameColor('a', 'dark')).toBe(0xff69db7c);
-    expect(senderNameColor('😀a', 'light')).toBe([0xffd9480f, 0xff2b8a3e, 0xff1971c2, 0xff9c36b5, 0xffc2255c, 0xff0c8599, 0xffe67700, 0xff5f3dc4][((0x1f600 * 31 + 97) & 0x7fffffff) % 8]);
+    expect(senderNameColor('😀a', 'light')).toBe(
+      [0xffd9480f, 0xff2b8a3e, 0xff1971c2, 0xff9c36b5, 0xffc2255c, 0xff0c8599, 0xffe67700, 0xff5f3dc4][
+        ((0x1f600 * 31 + 97) & 0x7fffffff) % 8
+      ],
+    );
   });
 
   it.each([

@@ -18,7 +18,8 @@ export function groupEventNames(l: L10n, names: readonly string[]): string {
 /** The own form when the event names no actor or names the own user. */
 export function groupEventText(l: L10n, e: GroupEvent, myUserId: string | null | undefined): string {
   const actorName = e.actorName?.trim() ?? '';
-  const mine = (e.actorId === undefined && actorName === '') || (e.actorId !== undefined && !!myUserId && e.actorId === myUserId);
+  const mine =
+    (e.actorId === undefined && actorName === '') || (e.actorId !== undefined && !!myUserId && e.actorId === myUserId);
   const actor = actorName || unknownMember(l);
   const names = groupEventNames(l, e.names);
   const title = e.text?.trim() ?? '';

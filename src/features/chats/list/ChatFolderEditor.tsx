@@ -52,18 +52,42 @@ export function ChatFolderEditorPage({ folder, onClose, overlays }: ChatFolderEd
     if (folder && (await confirmDeleteFolder(read, overlays, l, folder))) onClose();
   };
   return (
-    <div className="vorlin-page vorlin-full-page" data-key="folder-editor" role="dialog" aria-label={folder ? l.editFolder : l.newFolderButton}>
+    <div
+      className="vorlin-page vorlin-full-page"
+      data-key="folder-editor"
+      role="dialog"
+      aria-label={folder ? l.editFolder : l.newFolderButton}
+    >
       <div className="vorlin-app-bar">
-        <button type="button" className="vorlin-icon-button" data-key="folder-editor-back" aria-label={l.backToChats} onClick={onClose}>
+        <button
+          type="button"
+          className="vorlin-icon-button"
+          data-key="folder-editor-back"
+          aria-label={l.backToChats}
+          onClick={onClose}
+        >
           <MIcon name="arrow_back" />
         </button>
         <div className="vorlin-app-bar-title">{folder ? l.editFolder : l.newFolderButton}</div>
         {folder ? (
-          <button type="button" className="vorlin-icon-button" data-key="folder-editor-delete" title={l.delete} aria-label={l.delete} onClick={() => void remove()}>
+          <button
+            type="button"
+            className="vorlin-icon-button"
+            data-key="folder-editor-delete"
+            title={l.delete}
+            aria-label={l.delete}
+            onClick={() => void remove()}
+          >
             <MIcon name="delete" />
           </button>
         ) : null}
-        <button type="button" className="vorlin-filled" data-key="folder-save" disabled={!canSaveFolder(name, chosen)} onClick={save}>
+        <button
+          type="button"
+          className="vorlin-filled"
+          data-key="folder-save"
+          disabled={!canSaveFolder(name, chosen)}
+          onClick={save}
+        >
           {l.save}
         </button>
       </div>
@@ -88,7 +112,12 @@ export function ChatFolderEditorPage({ folder, onClose, overlays }: ChatFolderEd
               <label key={c.id} className="vorlin-row" data-key={`folder-chat-${c.id}`}>
                 <input type="checkbox" checked={chosen.has(c.id)} onChange={(e) => toggle(c.id, e.target.checked)} />
                 <div style={{ width: 40, height: 40, position: 'relative', flex: 'none' }}>
-                  <GradientAvatar name={shown} photo={c.avatar ?? null} radius={20} {...(c.isGroup ? { icon: glyphs.group } : {})} />
+                  <GradientAvatar
+                    name={shown}
+                    photo={c.avatar ?? null}
+                    radius={20}
+                    {...(c.isGroup ? { icon: glyphs.group } : {})}
+                  />
                 </div>
                 <span className="vorlin-row-name">{isolate(shown)}</span>
               </label>
@@ -101,7 +130,12 @@ export function ChatFolderEditorPage({ folder, onClose, overlays }: ChatFolderEd
 }
 
 /** Asks first; only an explicit confirmation deletes. */
-export async function confirmDeleteFolder(read: Container['read'], overlays: Overlays, l: L10n, folder: ChatFolder): Promise<boolean> {
+export async function confirmDeleteFolder(
+  read: Container['read'],
+  overlays: Overlays,
+  l: L10n,
+  folder: ChatFolder,
+): Promise<boolean> {
   const yes = await overlays.confirm({
     title: l.deleteFolderQuestion(folder.name),
     body: l.chatsStayTabGoes,

@@ -4,7 +4,14 @@ import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { L10n } from '../../../l10n/index.ts';
-import { chatFoldersProvider, chatTabs, selectedChatTabProvider, unreadInTab, useEffectiveChatTab, type ChatTab } from './chat-folders.ts';
+import {
+  chatFoldersProvider,
+  chatTabs,
+  selectedChatTabProvider,
+  unreadInTab,
+  useEffectiveChatTab,
+  type ChatTab,
+} from './chat-folders.ts';
 import { confirmDeleteFolder, type FolderEditorHost } from './ChatFolderEditor.tsx';
 import type { ActionEntry, Overlays } from './ui.tsx';
 
@@ -12,7 +19,19 @@ export function tabBadgeText(n: number): string {
   return n >= 100 ? '99+' : String(n);
 }
 
-function FolderTab({ tab, selected, count, onTap, onMenu }: { tab: ChatTab; selected: boolean; count: number; onTap: () => void; onMenu: (at?: { x: number; y: number }) => void }): JSX.Element {
+function FolderTab({
+  tab,
+  selected,
+  count,
+  onTap,
+  onMenu,
+}: {
+  tab: ChatTab;
+  selected: boolean;
+  count: number;
+  onTap: () => void;
+  onMenu: (at?: { x: number; y: number }) => void;
+}): JSX.Element {
   const l = L10n.of();
   const el = useRef<HTMLButtonElement>(null);
   const wasSelected = useRef(false);
@@ -20,7 +39,9 @@ function FolderTab({ tab, selected, count, onTap, onMenu }: { tab: ChatTab; sele
   const pressed = useRef(false);
   useEffect(() => {
     if (selected && !wasSelected.current) {
-      const id = requestAnimationFrame(() => el.current?.scrollIntoView?.({ behavior: 'smooth', inline: 'center', block: 'nearest' }));
+      const id = requestAnimationFrame(() =>
+        el.current?.scrollIntoView?.({ behavior: 'smooth', inline: 'center', block: 'nearest' }),
+      );
       wasSelected.current = true;
       return () => cancelAnimationFrame(id);
     }
@@ -67,7 +88,15 @@ function FolderTab({ tab, selected, count, onTap, onMenu }: { tab: ChatTab; sele
   );
 }
 
-export function ChatFolderTabs({ chats, overlays, editor }: { chats: readonly ChatSummary[]; overlays: Overlays; editor: FolderEditorHost }): JSX.Element {
+export function ChatFolderTabs({
+  chats,
+  overlays,
+  editor,
+}: {
+  chats: readonly ChatSummary[];
+  overlays: Overlays;
+  editor: FolderEditorHost;
+}): JSX.Element {
   const l = L10n.of();
   const read = useRead();
   const navigate = useNavigate();
@@ -79,10 +108,20 @@ export function ChatFolderTabs({ chats, overlays, editor }: { chats: readonly Ch
     const folder = tab.folder;
     if (folder) {
       entries.push({ name: 'edit', icon: 'edit', label: l.editFolder, run: () => void editor.open(folder) });
-      entries.push({ name: 'delete', icon: 'delete', label: l.delete, run: () => void confirmDeleteFolder(read, overlays, l, folder) });
+      entries.push({
+        name: 'delete',
+        icon: 'delete',
+        label: l.delete,
+        run: () => void confirmDeleteFolder(read, overlays, l, folder),
+      });
     }
     entries.push({ name: 'new', icon: 'create_new_folder', label: l.newFolderButton, run: () => void editor.open() });
-    entries.push({ name: 'all', icon: 'folder_copy', label: l.chatFolders, run: () => void navigate('/settings/folders', { replace: true }) });
+    entries.push({
+      name: 'all',
+      icon: 'folder_copy',
+      label: l.chatFolders,
+      run: () => void navigate('/settings/folders', { replace: true }),
+    });
     overlays.menu({ entries, keyPrefix: 'folder-action-', ...(at ? { at } : { title: tab.label }) });
   };
   return (

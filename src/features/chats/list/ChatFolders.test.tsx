@@ -12,11 +12,16 @@ const routes = [
   { path: '/settings/folders', element: <ChatFoldersPage /> },
   { path: '/chats', element: <ChatListPage archiveView={false} /> },
 ];
-const stored = (...folders: { id: string; name: string; chats: string[] }[]) => memoryPrefs({ [chatFoldersKey]: JSON.stringify(folders) });
+const stored = (...folders: { id: string; name: string; chats: string[] }[]) =>
+  memoryPrefs({ [chatFoldersKey]: JSON.stringify(folders) });
 
 function repo(): TestRepo {
   const r = new TestRepo();
-  r.chats = [chat('u-ann', { title: 'Ann' }), chat('u-bob', { title: 'Bob' }), chat('u-old', { title: 'Old', archived: true })];
+  r.chats = [
+    chat('u-ann', { title: 'Ann' }),
+    chat('u-bob', { title: 'Bob' }),
+    chat('u-old', { title: 'Old', archived: true }),
+  ];
   return r;
 }
 
@@ -52,7 +57,9 @@ describe('folder editor', () => {
   });
 
   it('keeps a chat archived since and cannot save without chats', async () => {
-    const m = await mount(routes, '/settings/folders', repo(), { prefs: stored({ id: 'w', name: 'Work', chats: ['u-ann', 'u-old'] }) });
+    const m = await mount(routes, '/settings/folders', repo(), {
+      prefs: stored({ id: 'w', name: 'Work', chats: ['u-ann', 'u-old'] }),
+    });
     await click('folder-w');
     fireEvent.click(byKey('folder-chat-u-ann')?.querySelector('input') as HTMLElement);
     await settle();
@@ -72,7 +79,9 @@ describe('folder editor', () => {
   });
 
   it('deletes from the editor only after confirmation', async () => {
-    const m = await mount(routes, '/settings/folders', repo(), { prefs: stored({ id: 'w', name: 'Work', chats: ['u-ann'] }) });
+    const m = await mount(routes, '/settings/folders', repo(), {
+      prefs: stored({ id: 'w', name: 'Work', chats: ['u-ann'] }),
+    });
     await click('folder-w');
     await click('folder-editor-delete');
     await click('confirm-cancel');
@@ -89,7 +98,14 @@ describe('folders page', () => {
   it.each([
     [[], true, false],
     [[{ id: 'a', name: 'A', chats: [] }], false, false],
-    [[{ id: 'a', name: 'A', chats: [] }, { id: 'b', name: 'B', chats: [] }], false, true],
+    [
+      [
+        { id: 'a', name: 'A', chats: [] },
+        { id: 'b', name: 'B', chats: [] },
+      ],
+      false,
+      true,
+    ],
   ])('%j: none text %s, reorder hint %s', async (folders, none, hint) => {
     await mount(routes, '/settings/folders', repo(), { prefs: stored(...folders) });
     expect(byKey('folders-none') !== null).toBe(none);
@@ -98,7 +114,11 @@ describe('folders page', () => {
 
   it('moves a folder by keyboard on its handle', async () => {
     const m = await mount(routes, '/settings/folders', repo(), {
-      prefs: stored({ id: 'a', name: 'A', chats: [] }, { id: 'b', name: 'B', chats: [] }, { id: 'c', name: 'C', chats: [] }),
+      prefs: stored(
+        { id: 'a', name: 'A', chats: [] },
+        { id: 'b', name: 'B', chats: [] },
+        { id: 'c', name: 'C', chats: [] },
+      ),
     });
     fireEvent.keyDown(byKey('folder-drag-a') as HTMLElement, { key: 'ArrowDown' });
     await settle();

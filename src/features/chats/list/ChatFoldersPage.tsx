@@ -32,7 +32,10 @@ function FoldersScreen(): JSX.Element {
   const folders = useWatch(chatFoldersProvider);
   const listRef = useRef<HTMLDivElement>(null);
   const dragging = useRef<{ index: number; pointerId: number } | null>(null);
-  useEffect(() => read(folderWriteFailuresProvider).subscribe(() => snack(l.somethingWentWrongTryAgain)), [read, snack, l]);
+  useEffect(
+    () => read(folderWriteFailuresProvider).subscribe(() => snack(l.somethingWentWrongTryAgain)),
+    [read, snack, l],
+  );
 
   const reorder = (from: number, to: number) => read(chatFoldersProvider.notifier).reorder(from, to);
   const onHandleDown = (index: number) => (e: ReactPointerEvent) => {
@@ -43,16 +46,29 @@ function FoldersScreen(): JSX.Element {
     const d = dragging.current;
     dragging.current = null;
     if (!d || d.pointerId !== e.pointerId || !listRef.current) return;
-    const rows = [...listRef.current.querySelectorAll<HTMLElement>('[data-folder-row]')].map((r) => r.getBoundingClientRect());
-    const to = dropIndex(e.clientY, rows.map((r) => r.top), rows.map((r) => r.height));
+    const rows = [...listRef.current.querySelectorAll<HTMLElement>('[data-folder-row]')].map((r) =>
+      r.getBoundingClientRect(),
+    );
+    const to = dropIndex(
+      e.clientY,
+      rows.map((r) => r.top),
+      rows.map((r) => r.height),
+    );
     if (to !== d.index && to !== d.index + 1) reorder(d.index, to);
   };
-  const intro = l.foldersExplained((['all', 'unread', 'personal', 'groups'] as const).map((t) => builtInTabLabel(l, t)).join(', '));
+  const intro = l.foldersExplained(
+    (['all', 'unread', 'personal', 'groups'] as const).map((t) => builtInTabLabel(l, t)).join(', '),
+  );
 
   return (
     <div className="vorlin-page" data-page="ChatFoldersPage" data-key="chat-folders-page">
       <div className="vorlin-app-bar">
-        <button type="button" className="vorlin-icon-button" aria-label={l.backToChats} onClick={() => void navigate('/settings', { replace: true })}>
+        <button
+          type="button"
+          className="vorlin-icon-button"
+          aria-label={l.backToChats}
+          onClick={() => void navigate('/settings', { replace: true })}
+        >
           <MIcon name="arrow_back" />
         </button>
         <div className="vorlin-app-bar-title">{l.chatFolders}</div>
@@ -74,7 +90,15 @@ function FoldersScreen(): JSX.Element {
           )}
           <div ref={listRef} data-key="chat-folders-list" style={{ paddingBottom: 24 }}>
             {folders.map((f, i) => (
-              <div key={f.id} className="vorlin-row" data-folder-row="" data-key={`folder-${f.id}`} role="button" tabIndex={0} onClick={() => void editor.open(f)}>
+              <div
+                key={f.id}
+                className="vorlin-row"
+                data-folder-row=""
+                data-key={`folder-${f.id}`}
+                role="button"
+                tabIndex={0}
+                onClick={() => void editor.open(f)}
+              >
                 <MIcon name="folder" />
                 <div className="vorlin-row-main">
                   <span className="vorlin-row-name">{f.name}</span>

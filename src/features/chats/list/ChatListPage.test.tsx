@@ -35,9 +35,22 @@ function demoRepo(): TestRepo {
   return repo;
 }
 
-const rowIds = () => keysStartingWith('chat-').filter((k) => /^chat-(u|g):/.test(k) || k.startsWith('chat-u-') || k.startsWith('chat-g:'));
+const rowIds = () =>
+  keysStartingWith('chat-').filter((k) => /^chat-(u|g):/.test(k) || k.startsWith('chat-u-') || k.startsWith('chat-g:'));
 
-const clock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+const clock = () =>
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'Date',
+      'performance',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+    ],
+  });
 
 /** A drag of `dx` in ten steps over `ms` (the row is 400 wide in jsdom). */
 async function swipe(id: string, dx: number, ms = 500) {
@@ -75,7 +88,12 @@ describe('ChatListPage', () => {
   it('filters by tabs and by a stored folder, and counts unread chats per tab', async () => {
     const prefs = memoryPrefs({ [chatFoldersKey]: JSON.stringify([{ id: 'w', name: 'Work', chats: ['u-ann'] }]) });
     await mount(routes, '/chats', demoRepo(), { prefs });
-    expect(keysStartingWith('chat-tab-count-')).toEqual(['chat-tab-count-all', 'chat-tab-count-unread', 'chat-tab-count-personal', 'chat-tab-count-f:w']);
+    expect(keysStartingWith('chat-tab-count-')).toEqual([
+      'chat-tab-count-all',
+      'chat-tab-count-unread',
+      'chat-tab-count-personal',
+      'chat-tab-count-f:w',
+    ]);
     fireEvent.click(byKey('chat-tab-groups') as HTMLElement);
     await settle();
     expect(rowIds()).toEqual(['chat-g:club']);
@@ -229,7 +247,12 @@ describe('ChatListPage', () => {
     fireEvent.contextMenu(byKey('chat-u-ann') as HTMLElement, { clientX: 40, clientY: 50 });
     await settle();
     expect(byKey('action-menu')).not.toBeNull();
-    expect(keysStartingWith('chat-action-')).toEqual(['chat-action-pin', 'chat-action-mute', 'chat-action-archive', 'chat-action-delete']);
+    expect(keysStartingWith('chat-action-')).toEqual([
+      'chat-action-pin',
+      'chat-action-mute',
+      'chat-action-archive',
+      'chat-action-delete',
+    ]);
     fireEvent.click(byKey('chat-action-mute') as HTMLElement);
     await settle();
     expect(repo.calls).toContain('flags:u-ann:{"muted":true}');
@@ -282,7 +305,10 @@ describe('ChatListPage', () => {
     expect(repo.calls).toContain('delete:u-ann');
     expect(m.router.state.location.pathname).toBe(after);
     // A new chat with the same peer starts with an empty composer.
-    expect([m.container.read(draftsProvider).get('u-ann') ?? '', m.container.read(draftsProvider).get('g:club')]).toEqual(['', 'kept']);
+    expect([
+      m.container.read(draftsProvider).get('u-ann') ?? '',
+      m.container.read(draftsProvider).get('g:club'),
+    ]).toEqual(['', 'kept']);
   });
 
   it('keeps the chat and its draft when the delete is cancelled', async () => {
@@ -300,7 +326,16 @@ describe('ChatListPage', () => {
 
   it('searches chats at once and messages after a pause in typing', async () => {
     const repo = demoRepo();
-    repo.messages = [new ChatMessage({ id: 'm1', chatId: 'u-ann', outgoing: false, text: 'see you at the club', sentAt: at(4), status: 'delivered' })];
+    repo.messages = [
+      new ChatMessage({
+        id: 'm1',
+        chatId: 'u-ann',
+        outgoing: false,
+        text: 'see you at the club',
+        sentAt: at(4),
+        status: 'delivered',
+      }),
+    ];
     const m = await mount(routes, '/chats', repo);
     fireEvent.click(byKey('chat-search-open') as HTMLElement);
     await settle();

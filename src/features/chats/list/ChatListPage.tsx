@@ -8,7 +8,13 @@ import { BotGlyph } from '../../../design/glyphs.tsx';
 import { EmptyChatsIllustration } from '../../../design/illustrations.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { useChatActions } from './chat-actions.ts';
-import { chatFoldersProvider, chatTabs, folderWriteFailuresProvider, matchesTab, useEffectiveChatTab } from './chat-folders.ts';
+import {
+  chatFoldersProvider,
+  chatTabs,
+  folderWriteFailuresProvider,
+  matchesTab,
+  useEffectiveChatTab,
+} from './chat-folders.ts';
 import { useFolderEditor } from './ChatFolderEditor.tsx';
 import { DemoMenu } from './DemoMenu.tsx';
 import { conferenceByChatProvider } from './meeting-badge.tsx';
@@ -39,7 +45,11 @@ export function ChatListPage(p: ChatListPageProps): JSX.Element {
   );
 }
 
-type Row = { readonly kind: 'saved' } | { readonly kind: 'archive'; readonly count: number } | { readonly kind: 'chat'; readonly chat: ChatSummary } | { readonly kind: 'end' };
+type Row =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'archive'; readonly count: number }
+  | { readonly kind: 'chat'; readonly chat: ChatSummary }
+  | { readonly kind: 'end' };
 
 function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const l = L10n.of();
@@ -67,7 +77,10 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
     void deliverPendingShare();
   }, [deliverPendingShare]);
 
-  useEffect(() => read(folderWriteFailuresProvider).subscribe(() => snack(l.somethingWentWrongTryAgain)), [read, snack, l]);
+  useEffect(
+    () => read(folderWriteFailuresProvider).subscribe(() => snack(l.somethingWentWrongTryAgain)),
+    [read, snack, l],
+  );
 
   const chats = useMemo(() => (list.hasValue ? (list.value ?? []) : []), [list]);
   const noChats = chats.length === 0;
@@ -108,7 +121,13 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
         onChange={(e) => setQuery(e.target.value)}
       />
       {query !== '' ? (
-        <button type="button" className="vorlin-icon-button" data-key="chat-search-clear" aria-label={l.cancelAction} onClick={() => setQuery('')}>
+        <button
+          type="button"
+          className="vorlin-icon-button"
+          data-key="chat-search-clear"
+          aria-label={l.cancelAction}
+          onClick={() => setQuery('')}
+        >
           <MIcon name="close" />
         </button>
       ) : null}
@@ -116,7 +135,15 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   );
 
   const iconButton = (key: string, label: string, icon: ReactNode, run: () => void) => (
-    <button key={key} type="button" className="vorlin-icon-button" data-key={key} title={label} aria-label={label} onClick={run}>
+    <button
+      key={key}
+      type="button"
+      className="vorlin-icon-button"
+      data-key={key}
+      title={label}
+      aria-label={label}
+      onClick={run}
+    >
       {icon}
     </button>
   );
@@ -128,12 +155,20 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
         : archiveView
           ? iconButton('archive-back', l.backToChats, <MIcon name="arrow_back" size={34} />, () => go('/chats'))
           : null}
-      <div className="vorlin-app-bar-title">{searchActive ? searchField : archiveView ? l.archiveTitle : <span data-key="wordmark">Vorlin</span>}</div>
+      <div className="vorlin-app-bar-title">
+        {searchActive ? searchField : archiveView ? l.archiveTitle : <span data-key="wordmark">Vorlin</span>}
+      </div>
       {searchActive || archiveView
         ? null
         : [
-            !simpleMode && !noChats ? iconButton('chat-search-open', l.searchChatsContactsMessages, <MIcon name="search" size={34} />, () => setSearchOpen(true)) : null,
-            iconButton('new-conference', l.newConference, <MIcon name="groups" size={34} />, () => go('/calls/conference')),
+            !simpleMode && !noChats
+              ? iconButton('chat-search-open', l.searchChatsContactsMessages, <MIcon name="search" size={34} />, () =>
+                  setSearchOpen(true),
+                )
+              : null,
+            iconButton('new-conference', l.newConference, <MIcon name="groups" size={34} />, () =>
+              go('/calls/conference'),
+            ),
             <SecretaryTopBarButton key="secretary-toggle" size={34} />,
             // The new-bot sheet comes with its own screen; its button keeps its place.
             iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, () => {}),
@@ -144,12 +179,18 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
 
   let body: ReactNode;
   if (trimmed !== '') body = <SearchResults query={trimmed} chats={chats} />;
-  else if (!list.hasValue && list.status === 'error') body = <LoadError onRetry={() => container.invalidate(chatListProvider)} />;
+  else if (!list.hasValue && list.status === 'error')
+    body = <LoadError onRetry={() => container.invalidate(chatListProvider)} />;
   else if (!list.hasValue) body = <div className="vorlin-centered" role="progressbar" data-key="chat-list-loading" />;
   else if (noChats && !archiveView) body = <EmptyChats onStart={() => go('/chats/new')} />;
   else {
     const shown = sortedChatSummaries(
-      chats.filter((c) => (archiveView ? c.archived : matchesTab(tab, c, folders)) && !justArchived.has(c.id) && !isMyId(c.id, myUserId)),
+      chats.filter(
+        (c) =>
+          (archiveView ? c.archived : matchesTab(tab, c, folders)) &&
+          !justArchived.has(c.id) &&
+          !isMyId(c.id, myUserId),
+      ),
     );
     body = (
       <ChatRows
@@ -171,7 +212,11 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   }
 
   return (
-    <div className="vorlin-chat-list-page" data-page={archiveView ? 'ChatListPage.archive' : 'ChatListPage'} data-key={archiveView ? 'chat-list-archive' : 'chat-list'}>
+    <div
+      className="vorlin-chat-list-page"
+      data-page={archiveView ? 'ChatListPage.archive' : 'ChatListPage'}
+      data-key={archiveView ? 'chat-list-archive' : 'chat-list'}
+    >
       {searchActive ? <SearchBackGuard onBack={closeSearch} /> : null}
       {appBar}
       <ConnectionBanner />
@@ -187,7 +232,13 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
               {l.newBot}
             </button>
           ) : null}
-          <button type="button" data-key="new-chat" title={l.newChat} aria-label={l.newChat} onClick={() => go('/chats/new')}>
+          <button
+            type="button"
+            data-key="new-chat"
+            title={l.newChat}
+            aria-label={l.newChat}
+            onClick={() => go('/chats/new')}
+          >
             <MIcon name="edit" />
             {simpleMode ? l.newChat : null}
           </button>
@@ -254,7 +305,9 @@ const rowHeight = 72;
 
 /** jsdom and hidden panes report no size; the window's height stands in so rows still render. */
 const observeRect: typeof observeElementRect = (instance, cb) =>
-  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : { width: rect.width || 400, height: globalThis.innerHeight || 800 }));
+  observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width || 400, height: globalThis.innerHeight || 800 }),
+  );
 
 function ChatRows(p: ChatRowsProps): JSX.Element {
   const l = L10n.of();
@@ -267,14 +320,20 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
   const { actions, go } = p;
 
   const onTap = useCallback((id: string) => go(`/chats/${encodeURIComponent(id)}`), [go]);
-  const onLongPress = useCallback((id: string) => {
-    const s = byId.current.get(id);
-    if (s) void actions.open(s);
-  }, [actions]);
-  const onSecondaryTap = useCallback((id: string, at: { x: number; y: number }) => {
-    const s = byId.current.get(id);
-    if (s) void actions.open(s, at);
-  }, [actions]);
+  const onLongPress = useCallback(
+    (id: string) => {
+      const s = byId.current.get(id);
+      if (s) void actions.open(s);
+    },
+    [actions],
+  );
+  const onSecondaryTap = useCallback(
+    (id: string, at: { x: number; y: number }) => {
+      const s = byId.current.get(id);
+      if (s) void actions.open(s, at);
+    },
+    [actions],
+  );
 
   const rows: Row[] = [];
   if (p.savedRow) rows.push({ kind: 'saved' });
@@ -309,7 +368,12 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
         <MIcon name="folder_open" size={48} color={cssVar('onSurfaceVariant')} />
         <span>{p.emptyTab === 'unread' ? l.noUnreadChats : l.noChatsInFolder}</span>
         {folderTab ? (
-          <button type="button" className="vorlin-outlined" data-key="folder-empty-edit" onClick={() => p.onEditFolder(p.emptyTab ?? '')}>
+          <button
+            type="button"
+            className="vorlin-outlined"
+            data-key="folder-empty-edit"
+            onClick={() => p.onEditFolder(p.emptyTab ?? '')}
+          >
             <MIcon name="edit" size={18} />
             {l.editFolder}
           </button>
@@ -325,7 +389,14 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
         return <div style={{ height: 88 }} />;
       case 'saved':
         return (
-          <div className="vorlin-row" role="button" tabIndex={0} data-key="chat-saved" data-selected={selectedPath === `/chats/${p.myUserId}` || undefined} onClick={() => go(`/chats/${encodeURIComponent(p.myUserId ?? '')}`)}>
+          <div
+            className="vorlin-row"
+            role="button"
+            tabIndex={0}
+            data-key="chat-saved"
+            data-selected={selectedPath === `/chats/${p.myUserId}` || undefined}
+            onClick={() => go(`/chats/${encodeURIComponent(p.myUserId ?? '')}`)}
+          >
             <MIcon name="bookmark" size={p.simpleMode ? 56 : 52} color={cssVar('primary')} />
             <div className="vorlin-row-main">
               <span className="vorlin-row-name">{l.savedMessages}</span>
@@ -337,8 +408,25 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
         );
       case 'archive':
         return (
-          <div className="vorlin-row" role="button" tabIndex={0} data-key="open-archive" onClick={() => go('/chats/archive')}>
-            <span style={{ width: (p.simpleMode ? 28 : 22) * 2, height: (p.simpleMode ? 28 : 22) * 2, borderRadius: 12, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', background: cssVar('surfaceContainerHighest'), color: cssVar('onSurfaceVariant') }}>
+          <div
+            className="vorlin-row"
+            role="button"
+            tabIndex={0}
+            data-key="open-archive"
+            onClick={() => go('/chats/archive')}
+          >
+            <span
+              style={{
+                width: (p.simpleMode ? 28 : 22) * 2,
+                height: (p.simpleMode ? 28 : 22) * 2,
+                borderRadius: 12,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: cssVar('surfaceContainerHighest'),
+                color: cssVar('onSurfaceVariant'),
+              }}
+            >
               <MIcon name="archive" />
             </span>
             <span className="vorlin-row-name">{l.archiveTitle}</span>
@@ -386,7 +474,12 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
           const r = rows[v.index];
           if (!r) return null;
           return (
-            <div key={v.key} data-index={v.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}
+            >
               {renderRow(r)}
             </div>
           );

@@ -89,7 +89,16 @@ export function ChatSwipeRow(p: ChatSwipeRowProps): JSX.Element {
 
   const onDown = (e: ReactPointerEvent) => {
     if (archiving.current || e.button !== 0) return;
-    drag.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, lastX: e.clientX, lastT: performance.now(), velocity: 0, active: false, startedOpen: false };
+    drag.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastT: performance.now(),
+      velocity: 0,
+      active: false,
+      startedOpen: false,
+    };
   };
   const onMove = (e: ReactPointerEvent) => {
     const d = drag.current;
@@ -137,7 +146,10 @@ export function ChatSwipeRow(p: ChatSwipeRowProps): JSX.Element {
   const moved = offset !== 0;
   const panel =
     offset > 0 ? (
-      <div className="vorlin-swipe-panel" style={{ width: offset, [rtl ? 'right' : 'left']: 0, ...(rtl ? { left: 'auto' } : {}) }}>
+      <div
+        className="vorlin-swipe-panel"
+        style={{ width: offset, [rtl ? 'right' : 'left']: 0, ...(rtl ? { left: 'auto' } : {}) }}
+      >
         <button
           type="button"
           className="vorlin-swipe-action"

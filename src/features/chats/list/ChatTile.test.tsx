@@ -12,7 +12,15 @@ function show(o: Partial<ChatSummary>, p: { draft?: string; selected?: boolean; 
   const noop = () => {};
   render(
     <L10nProvider locales={p.locales ?? ['en']}>
-      <ChatTile summary={summary} simpleMode={false} selected={p.selected ?? false} draft={p.draft} onTap={noop} onLongPress={noop} onSecondaryTap={noop} />
+      <ChatTile
+        summary={summary}
+        simpleMode={false}
+        selected={p.selected ?? false}
+        draft={p.draft}
+        onTap={noop}
+        onLongPress={noop}
+        onSecondaryTap={noop}
+      />
     </L10nProvider>,
   );
 }
@@ -23,16 +31,25 @@ describe('ChatTile', () => {
     ['typing', { typing: true }, {}, ['typing-c1'], ['draft-c1']],
     ['a draft', {}, { draft: 'later' }, ['draft-c1'], []],
     ['a draft on the open chat', {}, { draft: 'later', selected: true }, [], ['draft-c1']],
-    ['muted and pinned with unread', { muted: true, pinned: true, unread: 3 }, {}, ['muted-c1', 'unread-c1'], ['pinned-c1']],
+    [
+      'muted and pinned with unread',
+      { muted: true, pinned: true, unread: 3 },
+      {},
+      ['muted-c1', 'unread-c1'],
+      ['pinned-c1'],
+    ],
     ['pinned and read', { pinned: true }, {}, ['pinned-c1'], ['unread-c1']],
     ['a disappearing timer', { timerS: 3600 }, {}, ['timer-c1'], []],
     ['a group without messages', { isGroup: true, memberCount: 4, lastText: undefined }, {}, ['members-c1'], []],
     ['the team chat', { isTeam: true }, {}, ['team-badge'], []],
-  ] as [string, Partial<ChatSummary>, { draft?: string; selected?: boolean }, string[], string[]][])('%s', (_, o, p, present, absent) => {
-    show(o, p);
-    for (const k of present) expect([k, has(k)]).toEqual([k, true]);
-    for (const k of absent) expect([k, has(k)]).toEqual([k, false]);
-  });
+  ] as [string, Partial<ChatSummary>, { draft?: string; selected?: boolean }, string[], string[]][])(
+    '%s',
+    (_, o, p, present, absent) => {
+      show(o, p);
+      for (const k of present) expect([k, has(k)]).toEqual([k, true]);
+      for (const k of absent) expect([k, has(k)]).toEqual([k, false]);
+    },
+  );
 
   it('shows 999+ above 999 and reads the count out instead', () => {
     show({ unread: 1000 });

@@ -64,7 +64,12 @@ function SubtitleView({ sub, l }: { sub: Subtitle; l: L10n }): JSX.Element | nul
       );
     }
     case 'notice': {
-      const icon = sub.notice.kind === 'timerChanged' ? (sub.notice.seconds < 1 ? 'timer_off' : 'timer') : (noticeIcons[sub.notice.kind] ?? 'info');
+      const icon =
+        sub.notice.kind === 'timerChanged'
+          ? sub.notice.seconds < 1
+            ? 'timer_off'
+            : 'timer'
+          : (noticeIcons[sub.notice.kind] ?? 'info');
       return (
         <>
           <MIcon name={icon} size={16} color={muted} dataKey={sub.key} />
@@ -115,17 +120,31 @@ interface TitleParts {
 }
 
 /** Name, badges and the timer mark; with a meeting badge the name takes three parts of the free space to its two, unless compact. */
-function titleRow({ l, s, name, simpleMode }: TitleParts, meeting: { card: MeetingCard; compact: boolean } | undefined): JSX.Element {
+function titleRow(
+  { l, s, name, simpleMode }: TitleParts,
+  meeting: { card: MeetingCard; compact: boolean } | undefined,
+): JSX.Element {
   return (
     <div className="vorlin-row-title">
-      <span className="vorlin-row-name" style={{ fontWeight: s.unread >= 1 ? 600 : 400, ...(meeting && !meeting.compact ? { flex: '3 1 0' } : {}) }}>
+      <span
+        className="vorlin-row-name"
+        style={{ fontWeight: s.unread >= 1 ? 600 : 400, ...(meeting && !meeting.compact ? { flex: '3 1 0' } : {}) }}
+      >
         {name}
       </span>
       {s.isBot ? <BotBadge size={14} /> : null}
       {s.isTeam ? <TeamBadge /> : null}
-      {meeting ? <ConferenceBadge card={meeting.card} chatId={s.id} simpleMode={simpleMode} compact={meeting.compact} /> : null}
+      {meeting ? (
+        <ConferenceBadge card={meeting.card} chatId={s.id} simpleMode={simpleMode} compact={meeting.compact} />
+      ) : null}
       {s.timerS > 0 ? (
-        <MIcon name="timer" size={simpleMode ? 20 : 16} color={cssVar('onSurfaceVariant')} dataKey={`timer-${s.id}`} label={l.disappearingMessagesValue(expiryLabel(l, s.timerS))} />
+        <MIcon
+          name="timer"
+          size={simpleMode ? 20 : 16}
+          color={cssVar('onSurfaceVariant')}
+          dataKey={`timer-${s.id}`}
+          label={l.disappearingMessagesValue(expiryLabel(l, s.timerS))}
+        />
       ) : null}
     </div>
   );
@@ -189,15 +208,17 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
         {s.isTeam ? (
           <GradientAvatar name={name} radius={radius} />
         ) : (
-          <GradientAvatar name={name} photo={s.avatar ?? null} radius={radius} online={online} {...(s.isGroup ? { icon: glyphs.group } : {})} />
+          <GradientAvatar
+            name={name}
+            photo={s.avatar ?? null}
+            radius={radius}
+            online={online}
+            {...(s.isGroup ? { icon: glyphs.group } : {})}
+          />
         )}
       </div>
       <div className="vorlin-row-main">
-        {p.conference ? (
-          <BadgedTitle title={title} card={p.conference} />
-        ) : (
-          titleRow(title, undefined)
-        )}
+        {p.conference ? <BadgedTitle title={title} card={p.conference} /> : titleRow(title, undefined)}
         {sub.kind === 'none' ? null : (
           <div className="vorlin-row-sub">
             <SubtitleView sub={sub} l={l} />
@@ -211,10 +232,20 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
           </span>
         ) : null}
         <div className="vorlin-row-marks">
-          {marks.muted ? <MIcon name="volume_off" size={16} color={cssVar('onSurfaceVariant')} dataKey={`muted-${s.id}`} /> : null}
-          {marks.pinned ? <MIcon name="push_pin" size={16} color={cssVar('onSurfaceVariant')} dataKey={`pinned-${s.id}`} /> : null}
+          {marks.muted ? (
+            <MIcon name="volume_off" size={16} color={cssVar('onSurfaceVariant')} dataKey={`muted-${s.id}`} />
+          ) : null}
+          {marks.pinned ? (
+            <MIcon name="push_pin" size={16} color={cssVar('onSurfaceVariant')} dataKey={`pinned-${s.id}`} />
+          ) : null}
           {marks.badge ? (
-            <span className="vorlin-badge" data-key={`unread-${s.id}`} data-neutral={marks.badge.neutral || undefined} role="img" aria-label={l.unreadCount(s.unread)}>
+            <span
+              className="vorlin-badge"
+              data-key={`unread-${s.id}`}
+              data-neutral={marks.badge.neutral || undefined}
+              role="img"
+              aria-label={l.unreadCount(s.unread)}
+            >
               <span aria-hidden="true">{marks.badge.text}</span>
             </span>
           ) : null}

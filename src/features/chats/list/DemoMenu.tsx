@@ -15,7 +15,10 @@ const typingThenMessageMs = 3000;
 /** The chat the demo acts for: the open chat, else the first of the list. */
 export function demoTarget(path: string, firstChatId: string | undefined): string | undefined {
   const parts = path.split('/').filter((p) => p !== '');
-  const open = parts.length === 2 && parts[0] === 'chats' && !['new', 'archive', 'contacts'].includes(parts[1] ?? '') ? parts[1] : undefined;
+  const open =
+    parts.length === 2 && parts[0] === 'chats' && !['new', 'archive', 'contacts'].includes(parts[1] ?? '')
+      ? parts[1]
+      : undefined;
   return open !== undefined ? decodeURIComponent(open) : firstChatId;
 }
 
@@ -37,7 +40,12 @@ export function DemoMenu({ overlays }: { overlays: Overlays }): JSX.Element | nu
   const open = (at: { x: number; y: number }) => {
     const target = demoTarget(location.pathname, list.hasValue ? list.value?.[0]?.id : undefined);
     const entries: ActionEntry[] = [
-      { name: 'connection', icon: connected ? 'wifi_off' : 'wifi', label: connected ? l.simulateConnectionLoss : l.restoreConnection, run: () => demo.setOnline(!connected) },
+      {
+        name: 'connection',
+        icon: connected ? 'wifi_off' : 'wifi',
+        label: connected ? l.simulateConnectionLoss : l.restoreConnection,
+        run: () => demo.setOnline(!connected),
+      },
     ];
     if (target !== undefined) {
       const message = () => {
@@ -54,8 +62,18 @@ export function DemoMenu({ overlays }: { overlays: Overlays }): JSX.Element | nu
             timers.current.push(setTimeout(message, typingThenMessageMs));
           },
         },
-        { name: 'identity', icon: 'shield', label: l.simulateContactNewPhone, run: () => demo.emit(PeerIdentityChanged.instance) },
-        { name: 'device', icon: 'devices_other', label: l.simulateContactNewDevice, run: () => void demo.addPeerDevice(target) },
+        {
+          name: 'identity',
+          icon: 'shield',
+          label: l.simulateContactNewPhone,
+          run: () => demo.emit(PeerIdentityChanged.instance),
+        },
+        {
+          name: 'device',
+          icon: 'devices_other',
+          label: l.simulateContactNewDevice,
+          run: () => void demo.addPeerDevice(target),
+        },
       );
     }
     overlays.menu({ entries, keyPrefix: 'demo-', at });

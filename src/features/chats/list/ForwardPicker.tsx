@@ -42,11 +42,15 @@ const digits = (s: string) => s.replace(/\D/g, '');
  * then the chats that are not archived before those that are, newest first, matched by name or by three
  * or more digits of the phone.
  */
-export function pickerRows(chats: readonly ChatSummary[], o: { myUserId: string | undefined; savedTitle: string; unknown: string; query: string }): PickerRow[] {
+export function pickerRows(
+  chats: readonly ChatSummary[],
+  o: { myUserId: string | undefined; savedTitle: string; unknown: string; query: string },
+): PickerRow[] {
   const q = o.query.trim().toLowerCase();
   const qDigits = digits(q);
   const rows: PickerRow[] = [];
-  if (o.myUserId && (q === '' || o.savedTitle.toLowerCase().includes(q))) rows.push({ id: o.myUserId, name: o.savedTitle, bot: false, saved: true });
+  if (o.myUserId && (q === '' || o.savedTitle.toLowerCase().includes(q)))
+    rows.push({ id: o.myUserId, name: o.savedTitle, bot: false, saved: true });
   const sorted = chats
     .filter((c) => c.id !== o.myUserId)
     .sort((a, b) => Number(a.archived) - Number(b.archived) || (b.lastAt?.getTime() ?? 0) - (a.lastAt?.getTime() ?? 0));
@@ -54,9 +58,17 @@ export function pickerRows(chats: readonly ChatSummary[], o: { myUserId: string 
     const title = c.title?.trim() ?? '';
     const phone = c.phone ?? '';
     const name = title !== '' ? title : phone !== '' ? formatPhoneDisplay(phone) : o.unknown;
-    const matches = q === '' || name.toLowerCase().includes(q) || (qDigits.length >= 3 && digits(phone).includes(qDigits));
+    const matches =
+      q === '' || name.toLowerCase().includes(q) || (qDigits.length >= 3 && digits(phone).includes(qDigits));
     if (!matches) continue;
-    rows.push({ id: c.id, name, subtitle: !c.isGroup && title !== '' && phone !== '' ? formatPhoneDisplay(phone) : undefined, bot: c.isBot, saved: false, avatar: c.avatar });
+    rows.push({
+      id: c.id,
+      name,
+      subtitle: !c.isGroup && title !== '' && phone !== '' ? formatPhoneDisplay(phone) : undefined,
+      bot: c.isBot,
+      saved: false,
+      avatar: c.avatar,
+    });
   }
   return rows;
 }
@@ -69,7 +81,10 @@ interface Open {
 /** The picker of a screen: `open` shows it above everything and gives the pick, or null when closed. */
 export function useForwardPicker(): { open: (o: PickerOptions) => Promise<ForwardPick | null>; view: ReactNode } {
   const [shown, setShown] = useState<Open | null>(null);
-  const open = useCallback((options: PickerOptions) => new Promise<ForwardPick | null>((resolve) => setShown({ options, resolve })), []);
+  const open = useCallback(
+    (options: PickerOptions) => new Promise<ForwardPick | null>((resolve) => setShown({ options, resolve })),
+    [],
+  );
   const finish = (pick: ForwardPick | null) => {
     shown?.resolve(pick);
     setShown(null);
@@ -77,7 +92,13 @@ export function useForwardPicker(): { open: (o: PickerOptions) => Promise<Forwar
   return { open, view: shown ? <ForwardPickerPage options={shown.options} onDone={finish} /> : null };
 }
 
-function ForwardPickerPage({ options, onDone }: { options: PickerOptions; onDone: (pick: ForwardPick | null) => void }): JSX.Element {
+function ForwardPickerPage({
+  options,
+  onDone,
+}: {
+  options: PickerOptions;
+  onDone: (pick: ForwardPick | null) => void;
+}): JSX.Element {
   const l = L10n.of();
   const isolate = usePhoneIsolation();
   const list = useWatch(chatListProvider);
@@ -114,16 +135,41 @@ function ForwardPickerPage({ options, onDone }: { options: PickerOptions; onDone
       }}
     >
       <div className="vorlin-app-bar">
-        <button type="button" className="vorlin-icon-button" data-key="forward-close" title={l.cancelAction} aria-label={l.cancelAction} onClick={() => onDone(null)}>
+        <button
+          type="button"
+          className="vorlin-icon-button"
+          data-key="forward-close"
+          title={l.cancelAction}
+          aria-label={l.cancelAction}
+          onClick={() => onDone(null)}
+        >
           <MIcon name="close" />
         </button>
         <div className="vorlin-app-bar-title">{options.share ? l.sendToEllipsis : l.forwardTo}</div>
       </div>
-      <div className={simpleMode ? 'vorlin-search-field simple' : 'vorlin-search-field simple dense'} style={{ margin: '4px 12px' }}>
+      <div
+        className={simpleMode ? 'vorlin-search-field simple' : 'vorlin-search-field simple dense'}
+        style={{ margin: '4px 12px' }}
+      >
         <MIcon name="search" />
-        <input data-key="forward-search" type="search" enterKeyHint="search" placeholder={l.searchChats} aria-label={l.searchChats} value={query} onChange={(e) => setQuery(e.target.value)} />
+        <input
+          data-key="forward-search"
+          type="search"
+          enterKeyHint="search"
+          placeholder={l.searchChats}
+          aria-label={l.searchChats}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
       </div>
-      <div data-key="forward-hint" style={{ margin: '0 16px 4px', color: cssVar('onSurfaceVariant'), fontSize: 'var(--md-sys-typescale-body-small-size)' }}>
+      <div
+        data-key="forward-hint"
+        style={{
+          margin: '0 16px 4px',
+          color: cssVar('onSurfaceVariant'),
+          fontSize: 'var(--md-sys-typescale-body-small-size)',
+        }}
+      >
         {l.forwardTapChatHint}
       </div>
       <div className="vorlin-forward-rows" data-key="forward-rows">
@@ -161,7 +207,15 @@ function ForwardPickerPage({ options, onDone }: { options: PickerOptions; onDone
                 )}
                 <div className="vorlin-row-main">
                   <div className="vorlin-row-title">
-                    <span className="vorlin-row-name" style={{ whiteSpace: 'normal', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                    <span
+                      className="vorlin-row-name"
+                      style={{
+                        whiteSpace: 'normal',
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                      }}
+                    >
                       {isolate(r.name)}
                     </span>
                     {r.bot ? <BotBadge size={14} /> : null}
@@ -169,11 +223,24 @@ function ForwardPickerPage({ options, onDone }: { options: PickerOptions; onDone
                   {r.subtitle ? <div className="vorlin-row-sub">{isolate(r.subtitle)}</div> : null}
                 </div>
                 <label
-                  style={{ width: tick, height: tick, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+                  style={{
+                    width: tick,
+                    height: tick,
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flex: 'none',
+                  }}
                   title={l.selectAction}
                   onClick={(e) => e.stopPropagation()}
                 >
-                  <input type="checkbox" data-key={`forward-tick-${r.id}`} aria-label={l.selectAction} checked={on} onChange={() => toggle(r.id)} />
+                  <input
+                    type="checkbox"
+                    data-key={`forward-tick-${r.id}`}
+                    aria-label={l.selectAction}
+                    checked={on}
+                    onChange={() => toggle(r.id)}
+                  />
                 </label>
               </div>
             );

@@ -30,7 +30,10 @@ function Snippet({ text, query, outgoing }: { text: string; query: string; outgo
   const l = L10n.of();
   const p = snippetParts(text, query);
   return (
-    <span className="vorlin-snippet" style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+    <span
+      className="vorlin-snippet"
+      style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+    >
       {outgoing ? <span style={{ color: cssVar('primary') }}>{l.youTitle}: </span> : null}
       {p.lead}
       {p.before}
@@ -40,7 +43,15 @@ function Snippet({ text, query, outgoing }: { text: string; query: string; outgo
   );
 }
 
-function ResultRow({ dataKey, name, photo, title, subtitle, trailing, onTap }: {
+function ResultRow({
+  dataKey,
+  name,
+  photo,
+  title,
+  subtitle,
+  trailing,
+  onTap,
+}: {
   dataKey: string;
   name: string;
   photo?: Uint8Array | undefined;
@@ -50,7 +61,14 @@ function ResultRow({ dataKey, name, photo, title, subtitle, trailing, onTap }: {
   onTap: () => void;
 }): JSX.Element {
   return (
-    <div className="vorlin-row" role="button" tabIndex={0} data-key={dataKey} onClick={onTap} onKeyDown={(e) => e.key === 'Enter' && onTap()}>
+    <div
+      className="vorlin-row"
+      role="button"
+      tabIndex={0}
+      data-key={dataKey}
+      onClick={onTap}
+      onKeyDown={(e) => e.key === 'Enter' && onTap()}
+    >
       <div style={{ width: 44, height: 44, position: 'relative', flex: 'none' }}>
         <GradientAvatar name={name} photo={photo ?? null} radius={22} />
       </div>
@@ -94,7 +112,11 @@ export function SearchResults({ query, chats }: { query: string; chats: readonly
 
   const go = (to: string) => void navigate(to, { replace: true });
   const chatRows = chatHits(query, chats);
-  const contactRows = contactHits(query, contacts.status === 'data' ? contacts.value : contacts.hasValue ? (contacts.value ?? []) : [], chats);
+  const contactRows = contactHits(
+    query,
+    contacts.status === 'data' ? contacts.value : contacts.hasValue ? (contacts.value ?? []) : [],
+    chats,
+  );
   if (chatRows.length === 0 && contactRows.length === 0 && hits.length === 0) {
     return (
       <div className="vorlin-centered" data-key="search-nothing">

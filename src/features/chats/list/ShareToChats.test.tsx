@@ -43,10 +43,16 @@ async function share(m: Mounted, s: IncomingShare) {
 describe('picker rows', () => {
   const chats = repo().chats;
   const rows = (query: string) =>
-    pickerRows(chats, { myUserId: 'u-me', savedTitle: l.savedMessages, unknown: l.unknownNumber, query }).map((r) => r.id);
+    pickerRows(chats, { myUserId: 'u-me', savedTitle: l.savedMessages, unknown: l.unknownNumber, query }).map(
+      (r) => r.id,
+    );
 
   it.each([
-    ['no query: saved messages, then the chats not archived newest first, then the archived', '', ['u-me', 'u-bob', 'u-ann', 'u-old']],
+    [
+      'no query: saved messages, then the chats not archived newest first, then the archived',
+      '',
+      ['u-me', 'u-bob', 'u-ann', 'u-old'],
+    ],
     ['a name', 'an', ['u-ann']],
     ['three digits of a phone', '7 18', ['u-ann']],
     ['two digits find nothing by phone', '44', []],
@@ -69,7 +75,12 @@ describe('an incoming share on the chat list', () => {
     m.container.read(draftsProvider.notifier).setDraft('u-bob', 'so');
     await share(m, { text: ' hi ', files: [], peer: 'u-gone' });
     expect(byKey('share-picker')).not.toBeNull();
-    expect(keysStartingWith('forward-chat-')).toEqual(['forward-chat-u-me', 'forward-chat-u-bob', 'forward-chat-u-ann', 'forward-chat-u-old']);
+    expect(keysStartingWith('forward-chat-')).toEqual([
+      'forward-chat-u-me',
+      'forward-chat-u-bob',
+      'forward-chat-u-ann',
+      'forward-chat-u-old',
+    ]);
     expect(byKey('forward-caption')).toBeNull();
     await click('forward-chat-u-bob');
     expect(where(m)).toBe('/chats/u-bob');
@@ -84,7 +95,10 @@ describe('an incoming share on the chat list', () => {
     expect((byKey('forward-caption') as HTMLInputElement).value).toBe('look');
     fireEvent.change(byKey('forward-caption') as HTMLElement, { target: { value: ' new words ' } });
     await click('forward-send');
-    expect(m.container.read(chatShareProvider)).toEqual({ chatId: 'u-ann', share: { text: 'new words', files: [{ path: 'share/a.jpg', name: 'a.jpg' }], peer: undefined } });
+    expect(m.container.read(chatShareProvider)).toEqual({
+      chatId: 'u-ann',
+      share: { text: 'new words', files: [{ path: 'share/a.jpg', name: 'a.jpg' }], peer: undefined },
+    });
   });
 
   it('sends a text to several ticked chats from the list and says how many did not get it', async () => {
@@ -99,7 +113,11 @@ describe('an incoming share on the chat list', () => {
     expect(byKey('forward-send')?.textContent).toContain(l.sendWithCount(3));
     await click('forward-send');
     await settle();
-    expect(r.calls.filter((c) => c.startsWith('text:'))).toEqual(['text:u-ann:hello all', 'text:u-bob:hello all', 'text:u-old:hello all']);
+    expect(r.calls.filter((c) => c.startsWith('text:'))).toEqual([
+      'text:u-ann:hello all',
+      'text:u-bob:hello all',
+      'text:u-old:hello all',
+    ]);
     expect(where(m)).toBe('/chats');
     expect(byKey('share-picker')).toBeNull();
     expect(byKey('snack-bar')?.textContent).toContain(l.forwardFailedChats(1));
@@ -108,7 +126,12 @@ describe('an incoming share on the chat list', () => {
   it('leaves out a chat whose changed safety number the user does not accept', async () => {
     const r = repo();
     const m = await mount(routes, '/chats', r, {
-      overrides: [override(brokenSendGuardProvider, { confirmBrokenSend: (id) => Promise.resolve(id !== 'u-bob'), confirmBrokenTrust: () => Promise.resolve(true) })],
+      overrides: [
+        override(brokenSendGuardProvider, {
+          confirmBrokenSend: (id) => Promise.resolve(id !== 'u-bob'),
+          confirmBrokenTrust: () => Promise.resolve(true),
+        }),
+      ],
     });
     await share(m, { text: 'hi', files: [] });
     await click('forward-tick-u-ann');

@@ -89,7 +89,8 @@ export function useChatActions(d: Deps): ChatActions {
         read(draftsProvider.notifier).setDraft(s.id, '');
         await reload();
         const open = latest.current.path;
-        if (mounted() && (open === `/chats/${s.id}` || open === `/chats/${encodeURIComponent(s.id)}`)) void navigate('/chats', { replace: true });
+        if (mounted() && (open === `/chats/${s.id}` || open === `/chats/${encodeURIComponent(s.id)}`))
+          void navigate('/chats', { replace: true });
       } catch {
         if (mounted()) deps.snack(texts.somethingWentWrongTryAgain);
       }
@@ -98,9 +99,24 @@ export function useChatActions(d: Deps): ChatActions {
     const open = (s: ChatSummary, at?: { x: number; y: number }): Promise<void> => {
       const { d: deps, l: texts } = latest.current;
       const entries: ActionEntry[] = [
-        { name: 'pin', icon: 'push_pin', label: s.pinned ? texts.unpin : texts.pinAction, run: () => void setFlags(s, { pinned: !s.pinned }) },
-        { name: 'mute', icon: s.muted ? 'volume_up' : 'volume_off', label: s.muted ? texts.unmuteChat : texts.muteChatAction, run: () => void setFlags(s, { muted: !s.muted }) },
-        { name: 'archive', icon: s.archived ? 'unarchive' : 'archive', label: s.archived ? texts.unarchiveChat : texts.archiveAction, run: () => void setFlags(s, { archived: !s.archived }) },
+        {
+          name: 'pin',
+          icon: 'push_pin',
+          label: s.pinned ? texts.unpin : texts.pinAction,
+          run: () => void setFlags(s, { pinned: !s.pinned }),
+        },
+        {
+          name: 'mute',
+          icon: s.muted ? 'volume_up' : 'volume_off',
+          label: s.muted ? texts.unmuteChat : texts.muteChatAction,
+          run: () => void setFlags(s, { muted: !s.muted }),
+        },
+        {
+          name: 'archive',
+          icon: s.archived ? 'unarchive' : 'archive',
+          label: s.archived ? texts.unarchiveChat : texts.archiveAction,
+          run: () => void setFlags(s, { archived: !s.archived }),
+        },
         { name: 'delete', icon: 'delete_outline', label: texts.delete, run: () => void deleteChat(s) },
       ];
       const sheet = at === undefined || deps.simpleMode;

@@ -78,7 +78,12 @@ describe('folder operations', () => {
   ])('reorder %i to %i gives %s', (from, to, want) => {
     const c = withPrefs(memoryPrefs({ [chatFoldersKey]: abc() }));
     c.read(chatFoldersProvider.notifier).reorder(from, to);
-    expect(c.read(chatFoldersProvider).map((f) => f.name).join('')).toBe(want);
+    expect(
+      c
+        .read(chatFoldersProvider)
+        .map((f) => f.name)
+        .join(''),
+    ).toBe(want);
   });
 
   it('updates in place, ignores an unknown id and removes by id', () => {
@@ -120,24 +125,46 @@ describe('tab rules', () => {
   const work = new ChatFolder('w', 'Work', ['p1', 'g1']);
   const cases: [string, ChatSummary, Record<string, boolean>][] = [
     ['person', chat('p1'), { all: true, unread: false, personal: true, groups: false, bots: false, 'f:w': true }],
-    ['muted unread person', chat('p2', { unread: 3, muted: true }), { all: true, unread: true, personal: true, 'f:w': false }],
-    ['group bot', chat('g1', { isGroup: true, isBot: true }), { personal: false, groups: true, bots: true, 'f:w': true }],
-    ['archived', chat('p1', { archived: true, unread: 1 }), { all: false, unread: false, personal: false, 'f:w': false }],
+    [
+      'muted unread person',
+      chat('p2', { unread: 3, muted: true }),
+      { all: true, unread: true, personal: true, 'f:w': false },
+    ],
+    [
+      'group bot',
+      chat('g1', { isGroup: true, isBot: true }),
+      { personal: false, groups: true, bots: true, 'f:w': true },
+    ],
+    [
+      'archived',
+      chat('p1', { archived: true, unread: 1 }),
+      { all: false, unread: false, personal: false, 'f:w': false },
+    ],
     ['unknown folder tab', chat('p1'), { 'f:gone': false }],
   ];
   it.each(cases)('%s', (_, c, want) => {
-    for (const [tab, expected] of Object.entries(want)) expect([tab, matchesTab(tab, c, [work])]).toEqual([tab, expected]);
+    for (const [tab, expected] of Object.entries(want))
+      expect([tab, matchesTab(tab, c, [work])]).toEqual([tab, expected]);
   });
 
   it('counts unread chats that are neither muted nor archived', () => {
-    const chats = [chat('a', { unread: 2 }), chat('b', { unread: 1, muted: true }), chat('c', { unread: 5, archived: true }), chat('d')];
+    const chats = [
+      chat('a', { unread: 2 }),
+      chat('b', { unread: 1, muted: true }),
+      chat('c', { unread: 5, archived: true }),
+      chat('d'),
+    ];
     expect(unreadInTab('all', chats, [])).toBe(1);
     expect(unreadInTab('unread', chats, [])).toBe(1);
   });
 
   it.each([
     ['no bots', [chat('a')], ['all', 'unread', 'personal', 'groups', 'f:w']],
-    ['only archived bots', [chat('b', { isBot: true, archived: true })], ['all', 'unread', 'personal', 'groups', 'f:w']],
+    [
+      'only archived bots',
+      [chat('b', { isBot: true, archived: true })],
+      ['all', 'unread', 'personal', 'groups', 'f:w'],
+    ],
     ['a bot', [chat('b', { isBot: true })], ['all', 'unread', 'personal', 'groups', 'bots', 'f:w']],
   ])('tab list with %s', (_, chats, ids) => {
     const tabs = chatTabs(l10n, chats, [work]);

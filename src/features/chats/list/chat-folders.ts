@@ -22,7 +22,12 @@ export class ChatFolder {
   }
 
   equals(o: ChatFolder): boolean {
-    return o.id === this.id && o.name === this.name && o.chats.size === this.chats.size && [...o.chats].every((c) => this.chats.has(c));
+    return (
+      o.id === this.id &&
+      o.name === this.name &&
+      o.chats.size === this.chats.size &&
+      [...o.chats].every((c) => this.chats.has(c))
+    );
   }
 
   toJson(): { id: string; name: string; chats: string[] } {
@@ -172,11 +177,15 @@ export class SelectedChatTabNotifier extends Notifier<string> {
   }
 }
 
-export const selectedChatTabProvider = notifierProvider(() => new SelectedChatTabNotifier(), { name: 'selectedChatTabProvider' });
+export const selectedChatTabProvider = notifierProvider(() => new SelectedChatTabNotifier(), {
+  name: 'selectedChatTabProvider',
+});
 
 export function chatTabs(l: L10n, chats: readonly ChatSummary[], folders: readonly ChatFolder[]): ChatTab[] {
   const bots = chats.some((c) => c.isBot && !c.archived);
-  const tabs: ChatTab[] = builtInTabs.filter((t) => t !== 'bots' || bots).map((t) => ({ id: t, label: builtInTabLabel(l, t) }));
+  const tabs: ChatTab[] = builtInTabs
+    .filter((t) => t !== 'bots' || bots)
+    .map((t) => ({ id: t, label: builtInTabLabel(l, t) }));
   for (const f of folders) tabs.push({ id: f.tabId, label: f.name, folder: f });
   return tabs;
 }

@@ -23,4 +23,6 @@ export class ChatListWidthNotifier extends Notifier<number> {
   }
 }
 
-export const chatListWidthProvider = notifierProvider(() => new ChatListWidthNotifier(), { name: 'chatListWidthProvider' });
+export const chatListWidthProvider = notifierProvider(() => new ChatListWidthNotifier(), {
+  name: 'chatListWidthProvider',
+});

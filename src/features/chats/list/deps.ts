@@ -12,7 +12,9 @@ export interface PrefsStore {
 }
 
 /** An in-memory store for tests and benchmarks. */
-export function memoryPrefs(initial: Record<string, string | boolean> = {}): PrefsStore & { readonly values: Map<string, string | boolean> } {
+export function memoryPrefs(
+  initial: Record<string, string | boolean> = {},
+): PrefsStore & { readonly values: Map<string, string | boolean> } {
   const values = new Map<string, string | boolean>(Object.entries(initial));
   return {
     values,
@@ -36,17 +38,26 @@ export function memoryPrefs(initial: Record<string, string | boolean> = {}): Pre
 }
 
 /** The app's preferences store (keys carry the profile prefix). */
-export const chatPrefsProvider = provider<PrefsStore>((ref) => ref.watch(sharedPreferencesProvider), { name: 'chatPrefsProvider' });
+export const chatPrefsProvider = provider<PrefsStore>((ref) => ref.watch(sharedPreferencesProvider), {
+  name: 'chatPrefsProvider',
+});
 
 /** `AppSettings.simpleMode` alone, so that other settings do not redraw the chat screens. */
-export const simpleModeProvider = provider<boolean>((ref) => ref.watch(settingsProvider, (s) => s.simpleMode), { name: 'simpleModeProvider' });
+export const simpleModeProvider = provider<boolean>((ref) => ref.watch(settingsProvider, (s) => s.simpleMode), {
+  name: 'simpleModeProvider',
+});
 
 /** The account's user id; absent without an account. */
-export const myUserIdProvider = provider<string | undefined>((ref) => ref.watch(accountProvider)?.userId, { name: 'myUserIdProvider' });
+export const myUserIdProvider = provider<string | undefined>((ref) => ref.watch(accountProvider)?.userId, {
+  name: 'myUserIdProvider',
+});
 
 /** The account's phone in E.164; absent without an account or without a phone. */
-export const accountPhoneProvider = provider<string | undefined>((ref) => ref.watch(accountProvider)?.phone || undefined, {
-  name: 'accountPhoneProvider',
-});
+export const accountPhoneProvider = provider<string | undefined>(
+  (ref) => ref.watch(accountProvider)?.phone || undefined,
+  {
+    name: 'accountPhoneProvider',
+  },
+);
 
 export { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';

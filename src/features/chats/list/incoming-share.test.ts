@@ -17,7 +17,11 @@ describe('reading a share from the host', () => {
     [
       'a file without path skipped, a name from a backslash path',
       { files: [{ name: 'lost' }, { path: 'C:\\in\\photo.jpg', mime: 'image/jpeg' }] },
-      { text: undefined, files: [{ path: 'C:\\in\\photo.jpg', name: 'photo.jpg', mime: 'image/jpeg' }], peer: undefined },
+      {
+        text: undefined,
+        files: [{ path: 'C:\\in\\photo.jpg', name: 'photo.jpg', mime: 'image/jpeg' }],
+        peer: undefined,
+      },
     ],
   ])('%s', (_, answer, want) => {
     expect(parseTakeShare(answer)).toEqual(want);
@@ -32,7 +36,11 @@ describe('reading a share from the host', () => {
   });
 
   it('takes what waited at start and what arrives later; a failed hand-over loses only that share', async () => {
-    const host = new TestHost().onSequence('app.vorlin/share', 'takeShare', [{ value: { text: 'first' } }, { value: { files: 'bad' } }, { value: { text: 'third' } }]);
+    const host = new TestHost().onSequence('app.vorlin/share', 'takeShare', [
+      { value: { text: 'first' } },
+      { value: { files: 'bad' } },
+      { value: { text: 'third' } },
+    ]);
     setChannelHost(host);
     const c = createContainer();
     c.listen(pendingShareProvider, () => {});
@@ -60,9 +68,16 @@ describe('reading a share from the host', () => {
 });
 
 describe('sending a share to several chats', () => {
-  const msg = (id: string, chatId: string) => new ChatMessage({ id, chatId, outgoing: true, text: '', sentAt: new Date(0), status: 'sent' });
+  const msg = (id: string, chatId: string) =>
+    new ChatMessage({ id, chatId, outgoing: true, text: '', sentAt: new Date(0), status: 'sent' });
 
-  function deps(o: { failText?: string[]; failFile?: string[]; forward?: (id: string, to: readonly string[]) => Promise<ChatMessage[]> } = {}) {
+  function deps(
+    o: {
+      failText?: string[];
+      failFile?: string[];
+      forward?: (id: string, to: readonly string[]) => Promise<ChatMessage[]>;
+    } = {},
+  ) {
     const calls: string[] = [];
     const log: string[] = [];
     const d: ShareSendDeps = {
@@ -78,7 +93,9 @@ describe('sending a share to several chats', () => {
       },
       sendFile: (id, f, caption) => {
         calls.push(`file:${id}:${f.name}:${caption ?? '-'}`);
-        return o.failFile?.includes(id) ? Promise.reject(new Error('too large')) : Promise.resolve(msg(`m-${id}-${f.name}`, id));
+        return o.failFile?.includes(id)
+          ? Promise.reject(new Error('too large'))
+          : Promise.resolve(msg(`m-${id}-${f.name}`, id));
       },
       log: (line) => log.push(line),
     };

@@ -43,7 +43,8 @@ export function parseTakeShare(answer: ChannelValue): IncomingShare | null {
   if (answer === null) return null;
   if (!isMap(answer)) throw new MalformedShare('not a map');
   const rawFiles = answer['files'];
-  if (rawFiles !== undefined && rawFiles !== null && !Array.isArray(rawFiles)) throw new MalformedShare('"files" is not a list');
+  if (rawFiles !== undefined && rawFiles !== null && !Array.isArray(rawFiles))
+    throw new MalformedShare('"files" is not a list');
   const files: SharedFile[] = [];
   for (const f of (rawFiles ?? []) as readonly ChannelValue[]) {
     if (!isMap(f) || typeof f['path'] !== 'string') continue;
@@ -84,7 +85,9 @@ export class PlatformShareSource implements Source<IncomingShare> {
   }
 }
 
-export const shareSourceProvider = provider<Source<IncomingShare>>(() => new PlatformShareSource(), { name: 'shareSourceProvider' });
+export const shareSourceProvider = provider<Source<IncomingShare>>(() => new PlatformShareSource(), {
+  name: 'shareSourceProvider',
+});
 
 /** The share that waits for its target chats; a newer share replaces one not taken yet. */
 export class PendingShareNotifier extends Notifier<IncomingShare | null> {
@@ -105,7 +108,9 @@ export class PendingShareNotifier extends Notifier<IncomingShare | null> {
   }
 }
 
-export const pendingShareProvider = notifierProvider(() => new PendingShareNotifier(), { name: 'pendingShareProvider' });
+export const pendingShareProvider = notifierProvider(() => new PendingShareNotifier(), {
+  name: 'pendingShareProvider',
+});
 
 /** The share offered to one chat screen, which takes it once it is built. */
 export class ChatShareNotifier extends Notifier<ChatShare | null> {

@@ -13,7 +13,15 @@ afterEach(cleanup);
 // Wednesday 10 June 2026, 09:00 local (tests run in UTC).
 const now = new Date(2026, 5, 10, 9, 0);
 const card = (start: Date, o: { durationMin?: number; cancelled?: boolean } = {}) =>
-  new MeetingCard({ start, durationMin: o.durationMin ?? 30, utcOffsetMin: 0, timeZone: 'UTC', topic: 'Plan', agenda: '', cancelled: o.cancelled ?? false });
+  new MeetingCard({
+    start,
+    durationMin: o.durationMin ?? 30,
+    utcOffsetMin: 0,
+    timeZone: 'UTC',
+    topic: 'Plan',
+    agenda: '',
+    cancelled: o.cancelled ?? false,
+  });
 const minutes = (m: number) => new Date(now.getTime() + m * 60_000);
 
 describe('meeting phases', () => {
@@ -45,7 +53,10 @@ describe('the meeting badge in a chat row', () => {
     const repo = new TestRepo();
     repo.chats = [chat('g:m', { title: 'Team', isGroup: true })];
     await mount([{ path: '/chats', element: <ChatListPage archiveView={false} /> }], '/chats', repo, {
-      overrides: [override(conferenceByChatProvider, new Map(c ? [['g:m', c]] : [])), override(meetingClockProvider, () => now)],
+      overrides: [
+        override(conferenceByChatProvider, new Map(c ? [['g:m', c]] : [])),
+        override(meetingClockProvider, () => now),
+      ],
     });
   };
 

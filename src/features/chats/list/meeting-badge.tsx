@@ -21,7 +21,9 @@ export function meetingPhaseAt(card: MeetingCard, now: Date): MeetingPhase {
 }
 
 /** The latest meeting card of each chat; empty until the meetings list feeds it. */
-export const conferenceByChatProvider = provider<ReadonlyMap<string, MeetingCard>>(() => new Map(), { name: 'conferenceByChatProvider' });
+export const conferenceByChatProvider = provider<ReadonlyMap<string, MeetingCard>>(() => new Map(), {
+  name: 'conferenceByChatProvider',
+});
 
 /** "Now" for meeting views; tests replace it. */
 export const meetingClockProvider = provider<() => Date>(() => () => new Date(), { name: 'meetingClockProvider' });
@@ -39,11 +41,22 @@ function startOfDay(d: Date): number {
 export function meetingStartLabel(locale: string, start: Date, now: Date): string {
   const hm: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' };
   if (startOfDay(start) === startOfDay(now)) return new Intl.DateTimeFormat(locale, hm).format(start);
-  if (start.getTime() - startOfDay(now) < 6 * dayMs) return new Intl.DateTimeFormat(locale, { weekday: 'short', ...hm }).format(start);
+  if (start.getTime() - startOfDay(now) < 6 * dayMs)
+    return new Intl.DateTimeFormat(locale, { weekday: 'short', ...hm }).format(start);
   return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(start);
 }
 
-export function ConferenceBadge({ card, chatId, simpleMode, compact }: { card: MeetingCard; chatId: string; simpleMode: boolean; compact: boolean }): JSX.Element {
+export function ConferenceBadge({
+  card,
+  chatId,
+  simpleMode,
+  compact,
+}: {
+  card: MeetingCard;
+  chatId: string;
+  simpleMode: boolean;
+  compact: boolean;
+}): JSX.Element {
   const l = L10n.of();
   const now = useWatch(meetingClockProvider)();
   const ended = meetingPhaseAt(card, now) === 'ended';
@@ -53,9 +66,21 @@ export function ConferenceBadge({ card, chatId, simpleMode, compact }: { card: M
     <span
       data-key={`conference-badge-${chatId}`}
       data-ended={ended || undefined}
-      style={{ display: "inline-flex", alignItems: "center", gap: 2, minWidth: 0, flex: compact ? '0 0 auto' : '2 1 0', color }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+        minWidth: 0,
+        flex: compact ? '0 0 auto' : '2 1 0',
+        color,
+      }}
     >
-      <MIcon name={ended ? 'event_available' : 'calendar_today'} size={simpleMode ? 20 : 16} color={color} label={label} />
+      <MIcon
+        name={ended ? 'event_available' : 'calendar_today'}
+        size={simpleMode ? 20 : 16}
+        color={color}
+        label={label}
+      />
       {compact ? null : (
         <span className="vorlin-ellipsis" style={{ fontSize: 'var(--md-sys-typescale-label-medium-size)' }}>
           {label}

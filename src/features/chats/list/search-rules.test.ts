@@ -30,7 +30,12 @@ describe('searchMatches', () => {
 describe('snippetParts', () => {
   it('shows 20 characters before a match far into the text', () => {
     const text = `${'x'.repeat(30)}abcdefghijklmnopqrst${'Hello'} world`;
-    expect(snippetParts(text, 'hello')).toEqual({ lead: '…', before: 'abcdefghijklmnopqrst', match: 'Hello', after: ' world' });
+    expect(snippetParts(text, 'hello')).toEqual({
+      lead: '…',
+      before: 'abcdefghijklmnopqrst',
+      match: 'Hello',
+      after: ' world',
+    });
   });
 
   it.each([

@@ -2,7 +2,11 @@
 import type { ChatSummary, Contact } from '../../../data/messaging/model.ts';
 
 /** A name containing the query matches; a phone needs at least three digits of the query in a row. */
-export function searchMatches(query: string, name: string | null | undefined, phone: string | null | undefined): boolean {
+export function searchMatches(
+  query: string,
+  name: string | null | undefined,
+  phone: string | null | undefined,
+): boolean {
   if (name && name.toLowerCase().includes(query.toLowerCase())) return true;
   const digits = query.replace(/\D/g, '');
   if (digits.length < 3 || !phone) return false;
@@ -37,5 +41,10 @@ export function snippetParts(text: string, query: string): SnippetParts {
   const start = index > 20 ? index - 20 : 0;
   const at = Math.min(index, flat.length);
   const end = Math.min(at + query.length, flat.length);
-  return { lead: start > 0 ? '…' : '', before: flat.slice(start, at), match: flat.slice(at, end), after: flat.slice(end) };
+  return {
+    lead: start > 0 ? '…' : '',
+    before: flat.slice(start, at),
+    match: flat.slice(at, end),
+    after: flat.slice(end),
+  };
 }

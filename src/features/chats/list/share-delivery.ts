@@ -26,7 +26,12 @@ const why = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * Sends the share to every chat in order and carries on past failures. Gives the chats that did not
  * get everything, so the screen can say so.
  */
-export async function sendShareToChats(d: ShareSendDeps, share: IncomingShare, chatIds: readonly string[], text: string): Promise<string[]> {
+export async function sendShareToChats(
+  d: ShareSendDeps,
+  share: IncomingShare,
+  chatIds: readonly string[],
+  text: string,
+): Promise<string[]> {
   const failed = new Set<string>();
   if (text !== '' && share.files.length === 0) {
     for (const id of chatIds) {

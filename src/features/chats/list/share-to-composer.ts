@@ -18,7 +18,10 @@ export function addToComposer(read: Reader['read'], chatId: string, text: string
     prefs = undefined;
   }
   const drafts = read(draftsProvider.notifier);
-  const store = draftStore(prefs, read(accountProvider)?.userId ?? demoOwnUserId, { get: (id) => read(draftsProvider).get(id), set: (id, v) => drafts.setDraft(id, v) });
+  const store = draftStore(prefs, read(accountProvider)?.userId ?? demoOwnUserId, {
+    get: (id) => read(draftsProvider).get(id),
+    set: (id, v) => drafts.setDraft(id, v),
+  });
   const before = store.read(chatId);
   store.write(chatId, before.trim() === '' ? t : `${before}\n${t}`);
 }

@@ -25,7 +25,13 @@ export function callRecordIcon(c: CallRecord): string {
 function callOutcomeText(l: L10n, c: CallRecord): string {
   switch (c.outcome) {
     case 'answered':
-      return c.video ? (c.outgoing ? l.outgoingVideoCall : l.incomingVideoCall) : c.outgoing ? l.outgoingCall : l.incomingCall;
+      return c.video
+        ? c.outgoing
+          ? l.outgoingVideoCall
+          : l.incomingVideoCall
+        : c.outgoing
+          ? l.outgoingCall
+          : l.incomingCall;
     case 'missed':
       return c.video ? l.missedVideoCall : l.missedCall;
     case 'canceled':

@@ -6,7 +6,13 @@ import { createContainer, override, ProviderScope, type Container, type Override
 import { EventStream } from '../../../data/messaging/event-stream.ts';
 import { ChatChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { ChatMessage, chatSummary, type ChatSummary, type Contact } from '../../../data/messaging/model.ts';
-import type { ChatFlags, ContactMatch, HandleMatch, MessagingRepository, Profile } from '../../../data/messaging/repository.ts';
+import type {
+  ChatFlags,
+  ContactMatch,
+  HandleMatch,
+  MessagingRepository,
+  Profile,
+} from '../../../data/messaging/repository.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
@@ -43,14 +49,25 @@ export class TestRepo {
   setChatFlags(id: string, f: ChatFlags): Promise<void> {
     this.calls.push(`flags:${id}:${JSON.stringify(f)}`);
     if (this.failFlags) return Promise.reject(new Error('offline'));
-    this.chats = this.chats.map((c) => (c.id === id ? { ...c, ...Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) } : c));
+    this.chats = this.chats.map((c) =>
+      c.id === id ? { ...c, ...Object.fromEntries(Object.entries(f).filter(([, v]) => v !== undefined)) } : c,
+    );
     this.events.add(new ChatChanged(id));
     return Promise.resolve();
   }
   sendText(chatId: string, text: string): Promise<ChatMessage> {
     this.calls.push(`text:${chatId}:${text}`);
     if (this.failSendTo.has(chatId)) return Promise.reject(new Error('offline'));
-    return Promise.resolve(new ChatMessage({ id: `sent-${this.calls.length}`, chatId, outgoing: true, text, sentAt: new Date(0), status: 'sent' }));
+    return Promise.resolve(
+      new ChatMessage({
+        id: `sent-${this.calls.length}`,
+        chatId,
+        outgoing: true,
+        text,
+        sentAt: new Date(0),
+        status: 'sent',
+      }),
+    );
   }
   deleteChat(id: string): Promise<void> {
     this.calls.push(`delete:${id}`);
@@ -82,14 +99,16 @@ export class TestRepo {
     return new Proxy(this, {
       get: (t, k) => {
         const v = Reflect.get(t, k) as unknown;
-        if (v === undefined && typeof k === 'string') return () => Promise.reject(new Error(`TestRepo.${k} is not supported`));
+        if (v === undefined && typeof k === 'string')
+          return () => Promise.reject(new Error(`TestRepo.${k} is not supported`));
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
       },
     }) as unknown as MessagingRepository;
   }
 }
 
-export const chat = (id: string, o: Partial<ChatSummary> = {}): ChatSummary => chatSummary({ id, title: id, lastText: `hi from ${id}`, lastAt: new Date(0), ...o });
+export const chat = (id: string, o: Partial<ChatSummary> = {}): ChatSummary =>
+  chatSummary({ id, title: id, lastText: `hi from ${id}`, lastAt: new Date(0), ...o });
 
 function Where(): ReactNode {
   const loc = useLocation();

@@ -3,7 +3,14 @@ import { chatSummary, type CallRecord, type ChatSummary } from '../../../data/me
 import { L10nEn } from '../../../l10n/index.ts';
 import { groupEventText } from '../decorations/group-event-text.ts';
 import { chatDisplayName, shortTimeLabel } from './shared-texts.ts';
-import { chatSubtitle, isCompactLayout, isRecentlyOnline, rowMarks, type RowSummary, type Subtitle } from './tile-model.ts';
+import {
+  chatSubtitle,
+  isCompactLayout,
+  isRecentlyOnline,
+  rowMarks,
+  type RowSummary,
+  type Subtitle,
+} from './tile-model.ts';
 
 const l = new L10nEn();
 const s = (o: Partial<RowSummary> = {}): RowSummary => ({ ...chatSummary({ id: 'c1' }), ...o });
@@ -19,37 +26,116 @@ const call = (o: Partial<CallRecord>): CallRecord => ({
 const ev = { kind: 'memberLeft', actorId: 'u-ann', actorName: 'Ann', names: [], ids: [] } as const;
 const notice = { kind: 'accountDeleted', peerId: 'c1', seconds: 0, deviceNo: 0 } as const;
 const shot = { kind: 'screenCaptured', peerId: 'c1', seconds: 0, deviceNo: 0 } as const;
-const preview = (text: string, o: { italic?: boolean; ticks?: string } = {}) => ({ kind: 'preview', text, italic: o.italic ?? false, ...(o.ticks ? { ticks: o.ticks } : {}) });
+const preview = (text: string, o: { italic?: boolean; ticks?: string } = {}) => ({
+  kind: 'preview',
+  text,
+  italic: o.italic ?? false,
+  ...(o.ticks ? { ticks: o.ticks } : {}),
+});
 
 describe('chatSubtitle', () => {
-  const cases: [string, Partial<RowSummary>, { draft?: string; selected?: boolean }, Partial<Subtitle> & { kind: Subtitle['kind'] }][] = [
-    ['typing beats a draft and the last message', { typing: true, lastText: 'hi' }, { draft: 'x' }, { kind: 'typing', key: 'typing-c1', text: l.typing }],
-    ['a draft on one line', { lastText: 'hi' }, { draft: 'a\nb' }, { kind: 'draft', key: 'draft-c1', text: 'a b', label: l.draftLabel }],
+  const cases: [
+    string,
+    Partial<RowSummary>,
+    { draft?: string; selected?: boolean },
+    Partial<Subtitle> & { kind: Subtitle['kind'] },
+  ][] = [
+    [
+      'typing beats a draft and the last message',
+      { typing: true, lastText: 'hi' },
+      { draft: 'x' },
+      { kind: 'typing', key: 'typing-c1', text: l.typing },
+    ],
+    [
+      'a draft on one line',
+      { lastText: 'hi' },
+      { draft: 'a\nb' },
+      { kind: 'draft', key: 'draft-c1', text: 'a b', label: l.draftLabel },
+    ],
     ['no draft on the open chat', { lastText: 'hi' }, { draft: 'x', selected: true }, preview('hi') as Subtitle],
     ['no draft of blanks', { lastText: 'hi' }, { draft: '  \n ' }, preview('hi') as Subtitle],
-    ['a missed call', { lastCall: call({ outcome: 'missed' }), lastText: 'x' }, {}, { kind: 'call', key: 'last-call-c1', missed: true }],
-    ['an outgoing cancelled call is not missed', { lastCall: call({ outgoing: true, outcome: 'canceled' }) }, {}, { kind: 'call', missed: false }],
+    [
+      'a missed call',
+      { lastCall: call({ outcome: 'missed' }), lastText: 'x' },
+      {},
+      { kind: 'call', key: 'last-call-c1', missed: true },
+    ],
+    [
+      'an outgoing cancelled call is not missed',
+      { lastCall: call({ outgoing: true, outcome: 'canceled' }) },
+      {},
+      { kind: 'call', missed: false },
+    ],
     ['a notice', { lastNotice: notice }, {}, { kind: 'notice', key: 'last-notice-c1', text: l.accountDeleted }],
-    ['a peer’s notice names the one-to-one chat', { title: 'Ann', lastNotice: shot }, {}, { kind: 'notice', text: l.tookScreenshot('Ann') }],
-    ['a notice in a group names nobody it does not carry', { title: 'Club', isGroup: true, lastNotice: shot }, {}, { kind: 'notice', text: l.tookScreenshot(l.someoneLabel) }],
+    [
+      'a peer’s notice names the one-to-one chat',
+      { title: 'Ann', lastNotice: shot },
+      {},
+      { kind: 'notice', text: l.tookScreenshot('Ann') },
+    ],
+    [
+      'a notice in a group names nobody it does not carry',
+      { title: 'Club', isGroup: true, lastNotice: shot },
+      {},
+      { kind: 'notice', text: l.tookScreenshot(l.someoneLabel) },
+    ],
     ['a call beats a notice', { lastCall: call({}), lastNotice: notice }, {}, { kind: 'call', missed: false }],
-    ['a group event', { isGroup: true, lastGroupEvent: ev }, {}, { kind: 'groupEvent', key: 'last-system-c1', text: groupEventText(l, ev, 'u-me') }],
+    [
+      'a group event',
+      { isGroup: true, lastGroupEvent: ev },
+      {},
+      { kind: 'groupEvent', key: 'last-system-c1', text: groupEventText(l, ev, 'u-me') },
+    ],
     ['a deleted last message', { lastText: '' }, {}, preview(l.messageDeleted, { italic: true }) as Subtitle],
     ['a photo without caption', { lastText: '', lastKind: 'image' }, {}, preview(l.photoAttachment) as Subtitle],
-    ['a photo with a caption', { lastText: 'Sea\nview', lastKind: 'image' }, {}, preview(`${l.photoAttachment}: Sea view`) as Subtitle],
+    [
+      'a photo with a caption',
+      { lastText: 'Sea\nview', lastKind: 'image' },
+      {},
+      preview(`${l.photoAttachment}: Sea view`) as Subtitle,
+    ],
     ['a file', { lastText: '', lastKind: 'file' }, {}, preview(l.fileAttachment) as Subtitle],
     ['a video', { lastText: '', lastKind: 'video' }, {}, preview(l.videoAttachment) as Subtitle],
     ['a voice message', { lastText: '', lastKind: 'voice' }, {}, preview(l.voiceMessageLabel('').trim()) as Subtitle],
-    ['needs an update, empty', { lastText: '', lastKind: 'image', lastNeedsUpdate: true }, {}, preview(l.messageNeedsNewerVersion) as Subtitle],
-    ['needs an update, with text: no kind label', { lastText: 'poll', lastKind: 'image', lastNeedsUpdate: true }, {}, preview('poll') as Subtitle],
-    ['a member in a group', { isGroup: true, lastText: 'hi', lastSenderName: ' Ann ' }, {}, preview('Ann: hi') as Subtitle],
+    [
+      'needs an update, empty',
+      { lastText: '', lastKind: 'image', lastNeedsUpdate: true },
+      {},
+      preview(l.messageNeedsNewerVersion) as Subtitle,
+    ],
+    [
+      'needs an update, with text: no kind label',
+      { lastText: 'poll', lastKind: 'image', lastNeedsUpdate: true },
+      {},
+      preview('poll') as Subtitle,
+    ],
+    [
+      'a member in a group',
+      { isGroup: true, lastText: 'hi', lastSenderName: ' Ann ' },
+      {},
+      preview('Ann: hi') as Subtitle,
+    ],
     ['a blank sender name', { isGroup: true, lastText: 'hi', lastSenderName: ' ' }, {}, preview('hi') as Subtitle],
-    ['own message in a group: ticks, no sender', { isGroup: true, lastText: 'hi', lastOutgoing: true, lastStatus: 'read', lastSenderName: 'Me' }, {}, preview('hi', { ticks: 'read' }) as Subtitle],
-    ['a group without messages', { isGroup: true, memberCount: 3 }, {}, { kind: 'members', key: 'members-c1', text: l.membersCount(3) }],
+    [
+      'own message in a group: ticks, no sender',
+      { isGroup: true, lastText: 'hi', lastOutgoing: true, lastStatus: 'read', lastSenderName: 'Me' },
+      {},
+      preview('hi', { ticks: 'read' }) as Subtitle,
+    ],
+    [
+      'a group without messages',
+      { isGroup: true, memberCount: 3 },
+      {},
+      { kind: 'members', key: 'members-c1', text: l.membersCount(3) },
+    ],
     ['a person without messages', {}, {}, { kind: 'none' }],
   ];
   it.each(cases)('%s', (_, summary, input, want) => {
-    const got = chatSubtitle(l, s(summary), { draft: input.draft, selected: input.selected ?? false, myUserId: 'u-me' });
+    const got = chatSubtitle(l, s(summary), {
+      draft: input.draft,
+      selected: input.selected ?? false,
+      myUserId: 'u-me',
+    });
     expect(got).toMatchObject(want);
     if (want.kind === 'preview') expect(got).toEqual(want);
   });
@@ -59,9 +145,17 @@ describe('row marks', () => {
   it.each([
     ['999 unread', { unread: 999 }, { badge: { text: '999', neutral: false }, timeAccent: true }],
     ['1000 unread', { unread: 1000 }, { badge: { text: '999+', neutral: false } }],
-    ['pinned with unread: no pin', { pinned: true, unread: 2 }, { pinned: false, badge: { text: '2', neutral: false } }],
+    [
+      'pinned with unread: no pin',
+      { pinned: true, unread: 2 },
+      { pinned: false, badge: { text: '2', neutral: false } },
+    ],
     ['pinned and read: pin', { pinned: true }, { pinned: true }],
-    ['muted with unread: neutral badge, muted time', { muted: true, unread: 4 }, { muted: true, timeAccent: false, badge: { text: '4', neutral: true } }],
+    [
+      'muted with unread: neutral badge, muted time',
+      { muted: true, unread: 4 },
+      { muted: true, timeAccent: false, badge: { text: '4', neutral: true } },
+    ],
   ] as [string, Partial<ChatSummary>, object][])('%s', (_, o, want) => {
     expect(rowMarks(s(o))).toMatchObject(want);
   });

@@ -29,13 +29,15 @@ const oneLine = (t: string) => t.replace(/\r\n|\r|\n/g, ' ');
 export function chatSubtitle(l: L10n, s: RowSummary, i: SubtitleInput): Subtitle {
   if (s.typing) return { kind: 'typing', key: `typing-${s.id}`, text: l.typing };
   const draft = i.draft ?? '';
-  if (draft.trim() !== '' && !i.selected) return { kind: 'draft', key: `draft-${s.id}`, label: l.draftLabel, text: oneLine(draft) };
+  if (draft.trim() !== '' && !i.selected)
+    return { kind: 'draft', key: `draft-${s.id}`, label: l.draftLabel, text: oneLine(draft) };
   if (s.lastCall) return { kind: 'call', key: `last-call-${s.id}`, call: s.lastCall, missed: isMissedCall(s.lastCall) };
   if (s.lastNotice) {
     const text = chatNoticeText(l, s.lastNotice, { peerName: s.isGroup ? null : (s.title ?? null) });
     return { kind: 'notice', key: `last-notice-${s.id}`, notice: s.lastNotice, text };
   }
-  if (s.lastGroupEvent) return { kind: 'groupEvent', key: `last-system-${s.id}`, text: groupEventText(l, s.lastGroupEvent, i.myUserId) };
+  if (s.lastGroupEvent)
+    return { kind: 'groupEvent', key: `last-system-${s.id}`, text: groupEventText(l, s.lastGroupEvent, i.myUserId) };
   if (s.lastText !== undefined) return { kind: 'preview', ...lastMessagePreview(l, s) };
   if (s.isGroup) return { kind: 'members', key: `members-${s.id}`, text: l.membersCount(s.memberCount) };
   return { kind: 'none' };
@@ -48,7 +50,8 @@ function lastMessagePreview(l: L10n, s: RowSummary): { text: string; italic: boo
   let preview: string;
   if (s.lastNeedsUpdate) preview = text || l.messageNeedsNewerVersion;
   else if (deleted) preview = l.messageDeleted;
-  else if (s.lastKind) preview = text === '' ? attachmentKindLabel(l, s.lastKind) : `${attachmentKindLabel(l, s.lastKind)}: ${text}`;
+  else if (s.lastKind)
+    preview = text === '' ? attachmentKindLabel(l, s.lastKind) : `${attachmentKindLabel(l, s.lastKind)}: ${text}`;
   else preview = text;
   const sender = s.lastSenderName?.trim() ?? '';
   if (s.isGroup && !s.lastOutgoing && sender !== '') preview = `${sender}: ${preview}`;

@@ -1,11 +1,41 @@
 // Small views the chat list screens share: icons, snack bars, the action sheet or menu, confirm dialogs.
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { Icon, type GlyphName } from '../../../design/icon.tsx';
 import './chat-list.css';
 
 /** Any glyph of the icon font (it carries every Material ligature), by its ligature name. */
-export function MIcon({ name, size = 24, color, label, dataKey }: { name: string; size?: number; color?: string; label?: string; dataKey?: string }): JSX.Element {
-  return <Icon glyph={name as GlyphName} size={size} {...(color ? { color } : {})} {...(label ? { label } : {})} {...(dataKey ? { 'data-key': dataKey } : {})} />;
+export function MIcon({
+  name,
+  size = 24,
+  color,
+  label,
+  dataKey,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+  label?: string;
+  dataKey?: string;
+}): JSX.Element {
+  return (
+    <Icon
+      glyph={name as GlyphName}
+      size={size}
+      {...(color ? { color } : {})}
+      {...(label ? { label } : {})}
+      {...(dataKey ? { 'data-key': dataKey } : {})}
+    />
+  );
 }
 
 export { schemeColor as cssVar } from '../notices/views.tsx';
@@ -25,7 +55,10 @@ const snackMs = 4000;
 export function SnackHost({ children }: { children: ReactNode }): JSX.Element {
   const [snack, setSnack] = useState<Snack | null>(null);
   const next = useRef(0);
-  const show = useCallback<ShowSnack>((text, action) => setSnack({ id: ++next.current, text, ...(action ? { action } : {}) }), []);
+  const show = useCallback<ShowSnack>(
+    (text, action) => setSnack({ id: ++next.current, text, ...(action ? { action } : {}) }),
+    [],
+  );
   useEffect(() => {
     if (!snack) return undefined;
     const t = setTimeout(() => setSnack((s) => (s?.id === snack.id ? null : s)), snackMs);
@@ -81,7 +114,12 @@ export function ActionMenu({ request, onClose }: { request: MenuRequest; onClose
   const sheet = request.at === undefined;
   const style: CSSProperties = sheet ? {} : { left: request.at?.x, top: request.at?.y };
   return (
-    <div className="vorlin-scrim" data-key={sheet ? 'action-sheet' : 'action-menu'} onClick={onClose} onContextMenu={(e) => e.preventDefault()}>
+    <div
+      className="vorlin-scrim"
+      data-key={sheet ? 'action-sheet' : 'action-menu'}
+      onClick={onClose}
+      onContextMenu={(e) => e.preventDefault()}
+    >
       <div
         className={sheet ? 'vorlin-sheet' : 'vorlin-popup'}
         role="menu"
@@ -100,7 +138,13 @@ export function ActionMenu({ request, onClose }: { request: MenuRequest; onClose
             role="menuitem"
             className="vorlin-menu-item"
             data-key={`${request.keyPrefix}${e.name}`}
-            style={sheet && request.large ? { minHeight: 64, fontSize: 'var(--md-sys-typescale-title-large-size)' } : sheet ? {} : { height: 48 }}
+            style={
+              sheet && request.large
+                ? { minHeight: 64, fontSize: 'var(--md-sys-typescale-title-large-size)' }
+                : sheet
+                  ? {}
+                  : { height: 48 }
+            }
             onClick={() => {
               onClose();
               e.run();
@@ -125,10 +169,22 @@ export interface ConfirmRequest {
 }
 
 /** A modal question; only the confirm button answers true. */
-export function ConfirmDialog({ request, onAnswer }: { request: ConfirmRequest; onAnswer: (yes: boolean) => void }): JSX.Element {
+export function ConfirmDialog({
+  request,
+  onAnswer,
+}: {
+  request: ConfirmRequest;
+  onAnswer: (yes: boolean) => void;
+}): JSX.Element {
   return (
     <div className="vorlin-scrim" data-key="confirm-dialog" onClick={() => onAnswer(false)}>
-      <div className="vorlin-dialog" role="dialog" aria-modal="true" aria-label={request.title} onClick={(e) => e.stopPropagation()}>
+      <div
+        className="vorlin-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={request.title}
+        onClick={(e) => e.stopPropagation()}
+      >
         <h2>{request.title}</h2>
         <p>{request.body}</p>
         <div className="vorlin-dialog-actions">
@@ -149,7 +205,9 @@ export function ConfirmDialog({ request, onAnswer }: { request: ConfirmRequest; 
   );
 }
 
-type Overlay = { readonly kind: 'menu'; readonly request: MenuRequest } | { readonly kind: 'confirm'; readonly request: ConfirmRequest; readonly answer: (yes: boolean) => void };
+type Overlay =
+  | { readonly kind: 'menu'; readonly request: MenuRequest }
+  | { readonly kind: 'confirm'; readonly request: ConfirmRequest; readonly answer: (yes: boolean) => void };
 
 export interface Overlays {
   readonly view: ReactNode;

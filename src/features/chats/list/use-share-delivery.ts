@@ -60,14 +60,19 @@ export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOp
       targets = kept;
     }
     const [only] = targets;
-    if (targets.length === 1 && only !== undefined) return open(only, pick.caption !== undefined ? { text: pick.caption, files: share.files, peer: share.peer } : share);
+    if (targets.length === 1 && only !== undefined)
+      return open(
+        only,
+        pick.caption !== undefined ? { text: pick.caption, files: share.files, peer: share.peer } : share,
+      );
 
     let failed: string[];
     try {
       failed = await sendShareToChats(
         {
           repo: read(messagingRepositoryProvider),
-          sendFile: async (chatId, file, caption) => read(mediaSenderProvider).send(chatId, await fixPickedMime(fileStore(), file), caption),
+          sendFile: async (chatId, file, caption) =>
+            read(mediaSenderProvider).send(chatId, await fixPickedMime(fileStore(), file), caption),
           log: startupLog,
         },
         share,

@@ -3,19 +3,48 @@ import type { JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import type { BrokenChoice } from './held-sends.ts';
 
-export function HeldSendsDialog({ l, title, onAnswer }: { l: L10n; title: string; onAnswer: (choice: BrokenChoice | undefined) => void }): JSX.Element {
+export function HeldSendsDialog({
+  l,
+  title,
+  onAnswer,
+}: {
+  l: L10n;
+  title: string;
+  onAnswer: (choice: BrokenChoice | undefined) => void;
+}): JSX.Element {
   const text = l.securityCodeChangedUnsent(title);
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onAnswer(undefined)}>
-      <div className="vorlin-chat-dialog" role="alertdialog" aria-modal="true" aria-label={text} data-key="safety-pending-confirm">
+      <div
+        className="vorlin-chat-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label={text}
+        data-key="safety-pending-confirm"
+      >
         <h2>{text}</h2>
-        <button type="button" data-key="safety-pending-send" className="vorlin-chat-outlined" onClick={() => onAnswer('send')}>
+        <button
+          type="button"
+          data-key="safety-pending-send"
+          className="vorlin-chat-outlined"
+          onClick={() => onAnswer('send')}
+        >
           {l.sendAnyway}
         </button>
-        <button type="button" data-key="safety-pending-compare" className="vorlin-chat-outlined" onClick={() => onAnswer('compare')}>
+        <button
+          type="button"
+          data-key="safety-pending-compare"
+          className="vorlin-chat-outlined"
+          onClick={() => onAnswer('compare')}
+        >
           {l.compare}
         </button>
-        <button type="button" data-key="safety-pending-delete" className="vorlin-chat-danger" onClick={() => onAnswer('cancel')}>
+        <button
+          type="button"
+          data-key="safety-pending-delete"
+          className="vorlin-chat-danger"
+          onClick={() => onAnswer('cancel')}
+        >
           {l.deleteUnsent}
         </button>
       </div>

@@ -18,7 +18,12 @@ export const afterSeenMs = 5_000;
  * When the notice is due, or undefined when it is not due at all. `sentSeenAt` (message id to when the page
  * first saw it sent) is brought up to date: it keeps at most the entry of the newest message.
  */
-export function botOfflineDeadline(ordered: readonly ChatMessage[], bot: BotChatFacts, sentSeenAt: Map<string, number>, now: number): number | undefined {
+export function botOfflineDeadline(
+  ordered: readonly ChatMessage[],
+  bot: BotChatFacts,
+  sentSeenAt: Map<string, number>,
+  now: number,
+): number | undefined {
   let last: ChatMessage | undefined;
   for (let i = ordered.length - 1; i >= 0 && !last; i--) if (!ordered[i]!.deleted) last = ordered[i];
   for (const id of [...sentSeenAt.keys()]) if (id !== last?.id) sentSeenAt.delete(id);

@@ -2,10 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
 import { HeldSends, heldIds, isPeerTrustBroken, type BrokenChoice, type HeldSendsDeps } from './held-sends.ts';
 
-const msg = (id: string, o: Partial<ChatMessageInit> = {}) => new ChatMessage({ id, chatId: 'p', outgoing: true, text: id, sentAt: new Date(0), status: 'sending', ...o });
+const msg = (id: string, o: Partial<ChatMessageInit> = {}) =>
+  new ChatMessage({ id, chatId: 'p', outgoing: true, text: id, sentAt: new Date(0), status: 'sending', ...o });
 
 function setUp(choice: BrokenChoice | undefined, o: Partial<HeldSendsDeps> = {}) {
-  const byId = new Map([msg('a'), msg('b'), msg('in', { outgoing: false }), msg('done', { status: 'read' })].map((m) => [m.id, m]));
+  const byId = new Map(
+    [msg('a'), msg('b'), msg('in', { outgoing: false }), msg('done', { status: 'read' })].map((m) => [m.id, m]),
+  );
   const calls: string[] = [];
   const d: HeldSendsDeps = {
     peerId: 'p',
@@ -28,7 +31,13 @@ function setUp(choice: BrokenChoice | undefined, o: Partial<HeldSendsDeps> = {})
 
 describe('messages held by a broken verification', () => {
   it('holds only own messages still sending that are no notices', () => {
-    const byId = new Map([msg('a'), msg('n', { notice: { kind: 'verificationBroken', seconds: 0, deviceNo: 0 } }), msg('f', { status: 'failed' })].map((m) => [m.id, m]));
+    const byId = new Map(
+      [
+        msg('a'),
+        msg('n', { notice: { kind: 'verificationBroken', seconds: 0, deviceNo: 0 } }),
+        msg('f', { status: 'failed' }),
+      ].map((m) => [m.id, m]),
+    );
     expect(heldIds(byId)).toEqual(['a']);
   });
 
@@ -46,7 +55,8 @@ describe('messages held by a broken verification', () => {
 
   it('a deletion that fails is logged by its type and the next one is still tried', async () => {
     const { held, calls } = setUp('cancel', {
-      deleteMessage: (id) => (id === 'a' ? Promise.reject(new TypeError('secret detail')) : (calls.push(`delete:${id}`), Promise.resolve())),
+      deleteMessage: (id) =>
+        id === 'a' ? Promise.reject(new TypeError('secret detail')) : (calls.push(`delete:${id}`), Promise.resolve()),
     });
     await held.check();
     expect(calls).toEqual(['c1: delete waiting message failed (TypeError)', 'delete:b', 'remove:b', 'reload']);
@@ -59,12 +69,16 @@ describe('messages held by a broken verification', () => {
     await intact.held.check(true);
     const broken = setUp('send');
     await broken.held.check(true);
-    expect([consented.d.ask, intact.d.ask, broken.d.ask].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([0, 0, 1]);
+    expect(
+      [consented.d.ask, intact.d.ask, broken.d.ask].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length),
+    ).toEqual([0, 0, 1]);
   });
 
   it('asks once at a time, never in groups, and a trust state that cannot be read is not broken', async () => {
     let answer: (c: BrokenChoice | undefined) => void = () => {};
-    const { held, d } = setUp(undefined, { ask: vi.fn(() => new Promise<BrokenChoice | undefined>((r) => (answer = r))) });
+    const { held, d } = setUp(undefined, {
+      ask: vi.fn(() => new Promise<BrokenChoice | undefined>((r) => (answer = r))),
+    });
     const first = held.check();
     await held.check();
     expect(held.promptOpen).toBe(true);
@@ -74,6 +88,8 @@ describe('messages held by a broken verification', () => {
     const group = setUp('send', { oneToOne: false });
     await group.held.check();
     expect(group.calls).toEqual([]);
-    await expect(isPeerTrustBroken({ verifiedState: () => Promise.reject(new Error('no core')) }, 'p')).resolves.toBe(false);
+    await expect(isPeerTrustBroken({ verifiedState: () => Promise.reject(new Error('no core')) }, 'p')).resolves.toBe(
+      false,
+    );
   });
 });

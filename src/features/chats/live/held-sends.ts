@@ -19,7 +19,10 @@ export function heldIds(byId: ReadonlyMap<string, ChatMessage>): string[] {
 }
 
 /** True when the last known trust state of the peer is broken; a repository that cannot tell says no. */
-export async function isPeerTrustBroken(repo: Pick<MessagingRepository, 'verifiedState'>, peerId: string): Promise<boolean> {
+export async function isPeerTrustBroken(
+  repo: Pick<MessagingRepository, 'verifiedState'>,
+  peerId: string,
+): Promise<boolean> {
   try {
     return (await repo.verifiedState(peerId)) === 'broken';
   } catch {

@@ -16,7 +16,8 @@ function fakeWindow(active: boolean) {
   return w;
 }
 
-const m = (o: Partial<ChatMessageInit>) => new ChatMessage({ id: 'm', chatId: 'p', outgoing: false, text: 't', sentAt: new Date(0), status: 'read', ...o });
+const m = (o: Partial<ChatMessageInit>) =>
+  new ChatMessage({ id: 'm', chatId: 'p', outgoing: false, text: 't', sentAt: new Date(0), status: 'read', ...o });
 
 describe('read marking', () => {
   it('without focus marks nothing; the window coming back marks once', async () => {
@@ -33,7 +34,11 @@ describe('read marking', () => {
   });
 
   it('a failed marking is swallowed and leaves nothing pending', async () => {
-    const r = new ReadMarker(fakeWindow(true), () => Promise.reject(new Error('x')), () => Promise.resolve());
+    const r = new ReadMarker(
+      fakeWindow(true),
+      () => Promise.reject(new Error('x')),
+      () => Promise.resolve(),
+    );
     await expect(r.mark()).resolves.toBeUndefined();
     expect(r.readPending).toBe(false);
   });
@@ -90,6 +95,11 @@ describe('following the chat', () => {
     followChat(d, new TransferProgress('f', 'p', false, 'running', 0.5));
     followChat(d, new TransferProgress('t', 'p', false, 'running', 0.5));
     followChat(d, new TransferProgress('x', 'p', true, 'running', 0.5));
-    expect([byId.get('f')!.attachment?.progress, byId.get('f')!.attachment?.download, byId.get('t')!.attachment, byId.has('x')]).toEqual([0.5, 'running', undefined, false]);
+    expect([
+      byId.get('f')!.attachment?.progress,
+      byId.get('f')!.attachment?.download,
+      byId.get('t')!.attachment,
+      byId.has('x'),
+    ]).toEqual([0.5, 'running', undefined, false]);
   });
 });

@@ -11,7 +11,8 @@ export interface ActiveWindow {
 }
 
 export function browserWindow(): ActiveWindow {
-  const active = () => typeof document === 'undefined' || (document.visibilityState === 'visible' && document.hasFocus());
+  const active = () =>
+    typeof document === 'undefined' || (document.visibilityState === 'visible' && document.hasFocus());
   return {
     active,
     onChange(run) {

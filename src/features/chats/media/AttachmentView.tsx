@@ -7,7 +7,15 @@ import { L10n } from '../../../l10n/index.ts';
 import { clockDurationText } from '../decorations/text-rules.ts';
 import { LocalPicture, useLocalBytes, useVideoPoster } from './local-media.tsx';
 import type { MediaActions } from './media-actions.ts';
-import { fileSizeText, fileTypeGlyph, fitMediaBox, isSharpThumbnail, knownAspect, needsTransferButton, type BoxSize } from './media-rules.ts';
+import {
+  fileSizeText,
+  fileTypeGlyph,
+  fitMediaBox,
+  isSharpThumbnail,
+  knownAspect,
+  needsTransferButton,
+  type BoxSize,
+} from './media-rules.ts';
 import { safeBaseName } from './safe-files.ts';
 import { TransferButton } from './TransferButton.tsx';
 
@@ -31,7 +39,15 @@ export function AttachmentView(p: AttachmentViewProps): JSX.Element | null {
   return <FileAttachment message={p.message} actions={p.actions} color={p.color} />;
 }
 
-function Placeholder({ thumbnail, id, mime }: { thumbnail: Uint8Array | undefined; id: string; mime: string }): JSX.Element {
+function Placeholder({
+  thumbnail,
+  id,
+  mime,
+}: {
+  thumbnail: Uint8Array | undefined;
+  id: string;
+  mime: string;
+}): JSX.Element {
   const fill: CSSProperties = { position: 'absolute', inset: 0, background: 'rgb(0 0 0 / 0.26)' };
   if (!thumbnail) return <div style={fill} />;
   const sharp = isSharpThumbnail(thumbnail);
@@ -44,11 +60,29 @@ function Placeholder({ thumbnail, id, mime }: { thumbnail: Uint8Array | undefine
   );
 }
 
-function VideoPoster({ path, durationMs, id, fallback }: { path: string; durationMs: number | undefined; id: string; fallback: ReactNode }): JSX.Element {
+function VideoPoster({
+  path,
+  durationMs,
+  id,
+  fallback,
+}: {
+  path: string;
+  durationMs: number | undefined;
+  id: string;
+  fallback: ReactNode;
+}): JSX.Element {
   const poster = useLocalBytes(useVideoPoster(path, durationMs));
   return (
-    <div data-key={`media-poster-${id}`} data-poster={poster.status === 'ready' ? 'true' : undefined} style={{ position: 'absolute', inset: 0 }}>
-      {poster.status === 'ready' ? <LocalPicture bytes={poster.bytes} decodeWidth={900} fit="cover" mime="image/jpeg" fallback={fallback} /> : fallback}
+    <div
+      data-key={`media-poster-${id}`}
+      data-poster={poster.status === 'ready' ? 'true' : undefined}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      {poster.status === 'ready' ? (
+        <LocalPicture bytes={poster.bytes} decodeWidth={900} fit="cover" mime="image/jpeg" fallback={fallback} />
+      ) : (
+        fallback
+      )}
     </div>
   );
 }
@@ -57,14 +91,32 @@ function Chip({ text }: { text: string }): JSX.Element {
   return (
     <span
       data-key="media-chip"
-      style={{ position: 'absolute', left: 6, top: 6, padding: '2px 6px', borderRadius: 8, background: 'rgb(0 0 0 / 0.54)', color: '#fff', fontSize: 12, lineHeight: 1.3 }}
+      style={{
+        position: 'absolute',
+        left: 6,
+        top: 6,
+        padding: '2px 6px',
+        borderRadius: 8,
+        background: 'rgb(0 0 0 / 0.54)',
+        color: '#fff',
+        fontSize: 12,
+        lineHeight: 1.3,
+      }}
     >
       {text}
     </span>
   );
 }
 
-function VisualAttachment({ message: m, actions, box }: { message: ChatMessage; actions: MediaActions; box: BoxSize }): JSX.Element {
+function VisualAttachment({
+  message: m,
+  actions,
+  box,
+}: {
+  message: ChatMessage;
+  actions: MediaActions;
+  box: BoxSize;
+}): JSX.Element {
   const l = L10n.of();
   const a = m.attachment!;
   // A video is shown by its poster: only a photo's own file is read here.
@@ -72,7 +124,16 @@ function VisualAttachment({ message: m, actions, box }: { message: ChatMessage; 
   const placeholder = <Placeholder thumbnail={a.thumbnail} id={m.id} mime="image/jpeg" />;
   let content: ReactNode = placeholder;
   if (a.kind === 'image' && local.status === 'ready') {
-    content = <LocalPicture bytes={local.bytes} decodeWidth={900} fit="cover" mime={a.mime} dataKey={`media-image-${m.id}`} fallback={placeholder} />;
+    content = (
+      <LocalPicture
+        bytes={local.bytes}
+        decodeWidth={900}
+        fit="cover"
+        mime={a.mime}
+        dataKey={`media-image-${m.id}`}
+        fallback={placeholder}
+      />
+    );
   } else if (a.kind === 'video' && a.localPath !== undefined) {
     content = <VideoPoster path={a.localPath} durationMs={a.durationMs} id={m.id} fallback={placeholder} />;
   }
@@ -89,19 +150,48 @@ function VisualAttachment({ message: m, actions, box }: { message: ChatMessage; 
   return (
     <div
       data-key={`media-box-${m.id}`}
-      style={{ position: 'relative', width: box.width, height: box.height, borderRadius: 14, overflow: 'hidden', background: '#000' }}
+      style={{
+        position: 'relative',
+        width: box.width,
+        height: box.height,
+        borderRadius: 14,
+        overflow: 'hidden',
+        background: '#000',
+      }}
     >
       <button
         type="button"
         data-key={`media-${m.id}`}
         aria-label={a.kind === 'video' ? l.videoAttachment : l.photoAttachment}
         onClick={tap}
-        style={{ position: 'absolute', inset: 0, border: 'none', padding: 0, margin: 0, background: 'transparent', cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          border: 'none',
+          padding: 0,
+          margin: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
       >
         {content}
       </button>
       {a.kind === 'video' && !button ? (
-        <span style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', width: 52, height: 52, borderRadius: '50%', background: 'rgb(0 0 0 / 0.5)', display: 'grid', placeItems: 'center', pointerEvents: 'none' }}>
+        <span
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            transform: 'translate(-50%, -50%)',
+            width: 52,
+            height: 52,
+            borderRadius: '50%',
+            background: 'rgb(0 0 0 / 0.5)',
+            display: 'grid',
+            placeItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
           <Icon glyph="play_arrow" size={36} color="#fff" />
         </span>
       ) : null}
@@ -115,7 +205,19 @@ function VisualAttachment({ message: m, actions, box }: { message: ChatMessage; 
   );
 }
 
-function SmallIconButton({ dataKey, glyph, label, color, onClick }: { dataKey: string; glyph: string; label: string; color: string; onClick: () => void }): JSX.Element {
+function SmallIconButton({
+  dataKey,
+  glyph,
+  label,
+  color,
+  onClick,
+}: {
+  dataKey: string;
+  glyph: string;
+  label: string;
+  color: string;
+  onClick: () => void;
+}): JSX.Element {
   return (
     <button
       type="button"
@@ -126,14 +228,33 @@ function SmallIconButton({ dataKey, glyph, label, color, onClick }: { dataKey: s
         e.stopPropagation();
         onClick();
       }}
-      style={{ width: 36, height: 36, border: 'none', borderRadius: '50%', background: 'transparent', color, display: 'grid', placeItems: 'center', cursor: 'pointer', flex: 'none' }}
+      style={{
+        width: 36,
+        height: 36,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color,
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
     >
       <Icon glyph={glyph} size={22} color={color} />
     </button>
   );
 }
 
-function FileAttachment({ message: m, actions, color }: { message: ChatMessage; actions: MediaActions; color: string }): JSX.Element {
+function FileAttachment({
+  message: m,
+  actions,
+  color,
+}: {
+  message: ChatMessage;
+  actions: MediaActions;
+  color: string;
+}): JSX.Element {
   const l = L10n.of();
   const a = m.attachment!;
   const local = a.localPath !== undefined;
@@ -151,17 +272,46 @@ function FileAttachment({ message: m, actions, color }: { message: ChatMessage; 
       tabIndex={tappable ? 0 : undefined}
       onClick={tappable ? tap : undefined}
       onKeyDown={tappable ? (e) => (e.key === 'Enter' || e.key === ' ' ? tap() : undefined) : undefined}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '4px 0', borderRadius: 8, cursor: tappable ? 'pointer' : 'default', color, minWidth: 200 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '4px 0',
+        borderRadius: 8,
+        cursor: tappable ? 'pointer' : 'default',
+        color,
+        minWidth: 200,
+      }}
     >
       {needsTransferButton(m) ? (
         <TransferButton message={m} actions={actions} diameter={44} onMedia={false} />
       ) : (
-        <span style={{ width: 44, height: 44, borderRadius: '50%', background: bg, display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <span
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            background: bg,
+            display: 'grid',
+            placeItems: 'center',
+            flex: 'none',
+          }}
+        >
           <Icon glyph={fileTypeGlyph(a.mime)} size={22} color={fg} />
         </span>
       )}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span data-key={`media-name-${m.id}`} style={{ display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', overflowWrap: 'anywhere', fontWeight: 500 }}>
+        <span
+          data-key={`media-name-${m.id}`}
+          style={{
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+            fontWeight: 500,
+          }}
+        >
           {/* The sender's name as it will be saved: no folders, and no direction overrides that disguise the extension. */}
           {safeBaseName(a.name) ?? l.fileAttachment}
         </span>
@@ -169,8 +319,20 @@ function FileAttachment({ message: m, actions, color }: { message: ChatMessage; 
       </span>
       {local ? (
         <>
-          <SmallIconButton dataKey={`media-save-${m.id}`} glyph="download" label={l.saveAction} color={color} onClick={() => void actions.save(m)} />
-          <SmallIconButton dataKey={`media-share-${m.id}`} glyph="share" label={l.shareLink} color={color} onClick={() => void actions.share(m)} />
+          <SmallIconButton
+            dataKey={`media-save-${m.id}`}
+            glyph="download"
+            label={l.saveAction}
+            color={color}
+            onClick={() => void actions.save(m)}
+          />
+          <SmallIconButton
+            dataKey={`media-share-${m.id}`}
+            glyph="share"
+            label={l.shareLink}
+            color={color}
+            onClick={() => void actions.share(m)}
+          />
         </>
       ) : null}
     </div>
@@ -182,7 +344,10 @@ function VoicePlaceholder({ message: m, color }: { message: ChatMessage; color: 
   const l = L10n.of();
   const a = m.attachment!;
   return (
-    <div data-key={`voice-placeholder-${m.id}`} style={{ display: 'flex', alignItems: 'center', gap: 8, color, padding: '4px 0' }}>
+    <div
+      data-key={`voice-placeholder-${m.id}`}
+      style={{ display: 'flex', alignItems: 'center', gap: 8, color, padding: '4px 0' }}
+    >
       <Icon glyph="mic" size={22} color={color} />
       <span>{l.voiceMessageLabel(a.durationMs ? clockDurationText(a.durationMs) : '').trim()}</span>
     </div>

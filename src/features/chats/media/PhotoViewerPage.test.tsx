@@ -102,7 +102,9 @@ describe('local files in views', () => {
     });
     setFileStore(store);
     try {
-      const { result, rerender } = renderHook(({ path }: { path: string | undefined }) => useLocalBytes(path), { initialProps: { path: 'media_in/a-standard.jpg' as string | undefined } });
+      const { result, rerender } = renderHook(({ path }: { path: string | undefined }) => useLocalBytes(path), {
+        initialProps: { path: 'media_in/a-standard.jpg' as string | undefined },
+      });
       await waitFor(() => expect(result.current).toEqual({ status: 'ready', bytes: Uint8Array.of(1) }));
       rerender({ path: 'media_in/a-hd.jpg' });
       expect(result.current).toEqual({ status: 'ready', bytes: Uint8Array.of(1) });

@@ -40,14 +40,17 @@ function zoomAbout(z: Zoom, factor: number, x: number, y: number): Zoom {
 function ViewerImage({ message: m, keyed }: { message: ChatMessage; keyed: boolean }): JSX.Element | null {
   const a = m.attachment;
   const local = useLocalBytes(a?.localPath);
-  const thumb = a?.thumbnail ? <LocalPicture bytes={a.thumbnail} decodeWidth={null} fit="contain" mime="image/jpeg" /> : null;
+  const thumb = a?.thumbnail ? (
+    <LocalPicture bytes={a.thumbnail} decodeWidth={null} fit="contain" mime="image/jpeg" />
+  ) : null;
   if (!a) return null;
   const broken = thumb ?? (
     <span style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
       <Icon glyph="broken_image" size={64} color="rgb(255 255 255 / 0.54)" />
     </span>
   );
-  if (a.localPath === undefined || local.status !== 'ready') return a.localPath !== undefined && local.status === 'missing' ? broken : thumb;
+  if (a.localPath === undefined || local.status !== 'ready')
+    return a.localPath !== undefined && local.status === 'missing' ? broken : thumb;
   return (
     <LocalPicture
       bytes={local.bytes}
@@ -72,7 +75,12 @@ export function PhotoViewerPage({ message, album, allowExport, onClose }: PhotoV
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const down = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ kind: 'page' | 'pan' | 'pinch'; startX: number; last: { x: number; y: number }; dist: number } | null>(null);
+  const gesture = useRef<{
+    kind: 'page' | 'pan' | 'pinch';
+    startX: number;
+    last: { x: number; y: number };
+    dist: number;
+  } | null>(null);
   const pageBox = useRef<HTMLDivElement>(null);
   const tapAt = useRef<{ x: number; y: number } | null>(null);
 
@@ -179,28 +187,75 @@ export function PhotoViewerPage({ message, album, allowExport, onClose }: PhotoV
   const canExport = allowExport && current !== undefined && !items.some((m) => m.viewOnce !== undefined);
   const a = shown.attachment;
   const hdBusy = a?.download === 'running' || a?.download === 'queued';
-  const title = shown.text !== '' ? shown.text : many ? <span data-key="viewer-position">{`${v.index + 1} / ${items.length}`}</span> : null;
+  const title =
+    shown.text !== '' ? (
+      shown.text
+    ) : many ? (
+      <span data-key="viewer-position">{`${v.index + 1} / ${items.length}`}</span>
+    ) : null;
   const pagingLocked = isZoomed(zoom) || pointers >= 2;
 
   return (
-    <div data-key="photo-viewer" role="dialog" aria-modal="true" style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-key="photo-viewer"
+      role="dialog"
+      aria-modal="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <ViewerBar title={title} onClose={onClose}>
         {a && offersHd(shown) ? (
           hdBusy ? (
-            <span data-key="viewer-hd-busy" style={{ width: 20, height: 20, margin: '0 12px', borderRadius: '50%', border: '2px solid #fff', borderTopColor: 'transparent', animation: 'vorlin-spin 1s linear infinite' }} />
+            <span
+              data-key="viewer-hd-busy"
+              style={{
+                width: 20,
+                height: 20,
+                margin: '0 12px',
+                borderRadius: '50%',
+                border: '2px solid #fff',
+                borderTopColor: 'transparent',
+                animation: 'vorlin-spin 1s linear infinite',
+              }}
+            />
           ) : (
             <button
               type="button"
               data-key="viewer-hd"
               onClick={() => void repo.resendInQuality(shown.id, { quality: 'hd' }).catch(() => {})}
-              style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '6px 10px', border: 'none', borderRadius: 16, background: 'transparent', color: '#fff', font: 'inherit', cursor: 'pointer' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 4,
+                padding: '6px 10px',
+                border: 'none',
+                borderRadius: 16,
+                background: 'transparent',
+                color: '#fff',
+                font: 'inherit',
+                cursor: 'pointer',
+              }}
             >
               <Icon glyph="hd" size={22} color="#fff" />
               {l.hdLabel}
             </button>
           )
         ) : null}
-        {canExport ? <SaveShareButtons current={current} all={many ? exports : undefined} notify={notify} mounted={() => live.current} /> : null}
+        {canExport ? (
+          <SaveShareButtons
+            current={current}
+            all={many ? exports : undefined}
+            notify={notify}
+            mounted={() => live.current}
+          />
+        ) : null}
       </ViewerBar>
       <div
         ref={pageBox}
@@ -232,7 +287,12 @@ export function PhotoViewerPage({ message, album, allowExport, onClose }: PhotoV
                 <div
                   data-key="viewer-zoom"
                   data-scale={zoom.scale.toFixed(2)}
-                  style={{ position: 'absolute', inset: 0, transformOrigin: '0 0', transform: `translate(${zoom.tx}px, ${zoom.ty}px) scale(${zoom.scale})` }}
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    transformOrigin: '0 0',
+                    transform: `translate(${zoom.tx}px, ${zoom.ty}px) scale(${zoom.scale})`,
+                  }}
                 >
                   <ViewerImage message={m} keyed />
                 </div>

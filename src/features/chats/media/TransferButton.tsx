@@ -16,7 +16,17 @@ export interface TransferButtonProps {
   onMedia: boolean;
 }
 
-function Ring({ size, stroke, value, color }: { size: number; stroke: number; value: number | undefined; color: string }): JSX.Element {
+function Ring({
+  size,
+  stroke,
+  value,
+  color,
+}: {
+  size: number;
+  stroke: number;
+  value: number | undefined;
+  color: string;
+}): JSX.Element {
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   const arc = value === undefined ? 0.25 : value;
@@ -28,7 +38,14 @@ function Ring({ size, stroke, value, color }: { size: number; stroke: number; va
       data-value={value === undefined ? undefined : value.toFixed(2)}
       role="progressbar"
       aria-valuenow={value === undefined ? undefined : Math.round(value * 100)}
-      style={{ position: 'absolute', left: '50%', top: '50%', marginLeft: -size / 2, marginTop: -size / 2, animation: value === undefined ? 'vorlin-spin 1s linear infinite' : undefined }}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: '50%',
+        marginLeft: -size / 2,
+        marginTop: -size / 2,
+        animation: value === undefined ? 'vorlin-spin 1s linear infinite' : undefined,
+      }}
     >
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.25} strokeWidth={stroke} />
       <circle
@@ -75,7 +92,12 @@ export function TransferButton({ message: m, actions, diameter: d, onMedia }: Tr
   };
   if (mode === 'pending') {
     return (
-      <span data-key={`spoken-pending-${m.id}`} role="img" aria-label={l.preparingVoiceNote} style={{ ...base, cursor: 'default' }}>
+      <span
+        data-key={`spoken-pending-${m.id}`}
+        role="img"
+        aria-label={l.preparingVoiceNote}
+        style={{ ...base, cursor: 'default' }}
+      >
         <Ring size={d - 16} stroke={3} value={undefined} color={fg} />
       </span>
     );
@@ -83,10 +105,22 @@ export function TransferButton({ message: m, actions, diameter: d, onMedia }: Tr
   const spec = {
     retry: { key: 'media-retry-', glyph: 'refresh', label: l.tryAgainAction, run: () => void actions.retry(m) },
     cancel: { key: 'media-cancel-', glyph: 'close', label: l.cancelAction, run: () => void actions.cancel(m) },
-    download: { key: 'media-download-', glyph: 'download', label: l.downloadAction, run: () => void actions.download(m) },
+    download: {
+      key: 'media-download-',
+      glyph: 'download',
+      label: l.downloadAction,
+      run: () => void actions.download(m),
+    },
   }[mode];
   return (
-    <button type="button" data-key={`${spec.key}${m.id}`} title={spec.label} aria-label={spec.label} onClick={stop(spec.run)} style={base}>
+    <button
+      type="button"
+      data-key={`${spec.key}${m.id}`}
+      title={spec.label}
+      aria-label={spec.label}
+      onClick={stop(spec.run)}
+      style={base}
+    >
       {mode === 'cancel' ? <Ring size={d - 8} stroke={3} value={transferRingValue(m)} color={fg} /> : null}
       <Icon glyph={spec.glyph} size={mode === 'cancel' ? Math.round(0.45 * d) : Math.round(0.5 * d)} color={fg} />
     </button>

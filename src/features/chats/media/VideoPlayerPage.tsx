@@ -17,7 +17,14 @@ export interface VideoPlayerPageProps {
   onClose: () => void;
 }
 
-export function VideoPlayerPage({ path, mime, caption, name, allowExport, onClose }: VideoPlayerPageProps): JSX.Element {
+export function VideoPlayerPage({
+  path,
+  mime,
+  caption,
+  name,
+  allowExport,
+  onClose,
+}: VideoPlayerPageProps): JSX.Element {
   const l = L10n.of();
   const local = useLocalBytes(path);
   const url = useBlobUrl(local.status === 'ready' ? local.bytes : undefined, 'video', mime);
@@ -42,7 +49,20 @@ export function VideoPlayerPage({ path, mime, caption, name, allowExport, onClos
   };
   const item = { kind: 'video' as const, name: saveNameFor({ name, localPath: path }), path };
   return (
-    <div data-key="video-viewer" role="dialog" aria-modal="true" style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-key="video-viewer"
+      role="dialog"
+      aria-modal="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <ViewerBar title={caption ?? null} onClose={onClose}>
         {allowExport ? <SaveShareButtons current={item} notify={notify} mounted={() => live.current} /> : null}
       </ViewerBar>
@@ -67,11 +87,36 @@ export function VideoPlayerPage({ path, mime, caption, name, allowExport, onClos
             style={{ maxWidth: '100%', maxHeight: '100%' }}
           />
         ) : null}
-        {!isFailed && !ready ? <span style={{ position: 'absolute', width: 36, height: 36, borderRadius: '50%', border: '3px solid #fff', borderTopColor: 'transparent', animation: 'vorlin-spin 1s linear infinite' }} /> : null}
+        {!isFailed && !ready ? (
+          <span
+            style={{
+              position: 'absolute',
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              border: '3px solid #fff',
+              borderTopColor: 'transparent',
+              animation: 'vorlin-spin 1s linear infinite',
+            }}
+          />
+        ) : null}
       </div>
       {ready && v && !isFailed ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 16px calc(8px + env(safe-area-inset-bottom))' }}>
-          <button type="button" data-key="video-play" aria-label={v.paused ? l.play : l.pause} onClick={toggle} style={{ border: 'none', background: 'transparent', color: '#fff', cursor: 'pointer' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '8px 16px calc(8px + env(safe-area-inset-bottom))',
+          }}
+        >
+          <button
+            type="button"
+            data-key="video-play"
+            aria-label={v.paused ? l.play : l.pause}
+            onClick={toggle}
+            style={{ border: 'none', background: 'transparent', color: '#fff', cursor: 'pointer' }}
+          >
             <Icon glyph={v.paused ? 'play_arrow' : 'pause'} size={32} color="#fff" />
           </button>
           <input
@@ -86,7 +131,8 @@ export function VideoPlayerPage({ path, mime, caption, name, allowExport, onClos
             style={{ flex: 1 }}
           />
           <span style={{ fontVariantNumeric: 'tabular-nums' }}>
-            {clockDurationText(v.currentTime * 1000)} / {clockDurationText((Number.isFinite(v.duration) ? v.duration : 0) * 1000)}
+            {clockDurationText(v.currentTime * 1000)} /{' '}
+            {clockDurationText((Number.isFinite(v.duration) ? v.duration : 0) * 1000)}
           </span>
         </div>
       ) : null}

@@ -64,11 +64,14 @@ describe('ViewOnceViewerPage', () => {
   it.each([
     ['the close button', (q: (k: string) => Element | null) => fireEvent.click(q('view-once-close')!)],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
-    ['the page going to the background', () => {
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    }],
+    [
+      'the page going to the background',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      },
+    ],
   ])('closes at once on %s and reports it consumed', async (_, act1) => {
     const { viewed, onClose, q } = show(async () => content());
     await act(async () => vi.advanceTimersByTime(2_000));

@@ -40,7 +40,15 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
   const [progress, setProgress] = useState(0);
   const vanishKey = `view-once-content-${m.id}`;
   // Everything the timers and the close path share, outside React's state.
-  const s = useRef({ closing: false, finished: false, opened: false, failed: false, mounted: true, ticker: undefined as ReturnType<typeof setInterval> | undefined, closeTimer: undefined as ReturnType<typeof setTimeout> | undefined });
+  const s = useRef({
+    closing: false,
+    finished: false,
+    opened: false,
+    failed: false,
+    mounted: true,
+    ticker: undefined as ReturnType<typeof setInterval> | undefined,
+    closeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  });
   const close = useRef<(animate: boolean) => void>(() => {});
   const media = useRef<HTMLMediaElement | null>(null);
 
@@ -66,7 +74,8 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
     close.current = (animate) => {
       if (st.closing || !st.mounted) return;
       st.closing = true;
-      if (animate && st.opened && !st.failed && motionEnabledFor(container)) void vanishWidget(vanishKey).catch(() => false);
+      if (animate && st.opened && !st.failed && motionEnabledFor(container))
+        void vanishWidget(vanishKey).catch(() => false);
       stopMedia();
       finish();
       onClose();
@@ -119,7 +128,8 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
 
   const ended = () => {
     const st = s.current;
-    if (st.closeTimer === undefined && !st.closing) st.closeTimer = setTimeout(() => close.current(true), viewOnceEndedCloseMs);
+    if (st.closeTimer === undefined && !st.closing)
+      st.closeTimer = setTimeout(() => close.current(true), viewOnceEndedCloseMs);
   };
   const url = useBlobUrl(kind === 'image' || !bytes ? undefined : bytes, kind, m.attachment?.mime ?? '');
   const mediaFailed = () => {
@@ -136,14 +146,38 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
       </span>
     );
   } else if (!opened || bytes === undefined) {
-    body = <span role="progressbar" aria-label={l.viewOnce} style={{ width: 36, height: 36, borderRadius: '50%', border: '3px solid #fff', borderTopColor: 'transparent', animation: 'vorlin-spin 1s linear infinite' }} />;
+    body = (
+      <span
+        role="progressbar"
+        aria-label={l.viewOnce}
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          border: '3px solid #fff',
+          borderTopColor: 'transparent',
+          animation: 'vorlin-spin 1s linear infinite',
+        }}
+      />
+    );
   } else {
     const broken = <Icon glyph="broken_image" size={64} color="rgba(255,255,255,0.6)" />;
     let content: JSX.Element;
     if (kind === 'image') {
       content = (
         <div style={{ position: 'relative', width: '100vw', height: 'calc(100vh - 140px)' }}>
-          {bytes ? <LocalPicture bytes={bytes} decodeWidth={null} fit="contain" mime={m.attachment?.mime ?? 'image/jpeg'} dataKey="view-once-image" fallback={<div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>{broken}</div>} /> : broken}
+          {bytes ? (
+            <LocalPicture
+              bytes={bytes}
+              decodeWidth={null}
+              fit="contain"
+              mime={m.attachment?.mime ?? 'image/jpeg'}
+              dataKey="view-once-image"
+              fallback={<div style={{ display: 'grid', placeItems: 'center', height: '100%' }}>{broken}</div>}
+            />
+          ) : (
+            broken
+          )}
         </div>
       );
     } else if (kind === 'video') {
@@ -166,10 +200,31 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
     } else {
       const total = m.attachment?.durationMs;
       content = (
-        <div data-key="view-once-voice" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}>
+        <div
+          data-key="view-once-voice"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 24 }}
+        >
           <Icon glyph="graphic_eq" size={96} color="#fff" />
-          <div role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={total ? progress : undefined} style={{ width: 'min(70vw, 360px)', height: 6, borderRadius: 3, background: 'rgba(255,255,255,0.3)', overflow: 'hidden' }}>
-            <div style={{ width: `${total ? Math.min(1, Math.max(0, progress)) * 100 : 100}%`, height: '100%', background: '#fff' }} />
+          <div
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={1}
+            aria-valuenow={total ? progress : undefined}
+            style={{
+              width: 'min(70vw, 360px)',
+              height: 6,
+              borderRadius: 3,
+              background: 'rgba(255,255,255,0.3)',
+              overflow: 'hidden',
+            }}
+          >
+            <div
+              style={{
+                width: `${total ? Math.min(1, Math.max(0, progress)) * 100 : 100}%`,
+                height: '100%',
+                background: '#fff',
+              }}
+            />
           </div>
           {url ? (
             <audio
@@ -191,18 +246,41 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
       <VanishBoundary vanishKey={vanishKey}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           {content}
-          {caption ? <div style={{ color: '#fff', fontSize: 17, textAlign: 'center', margin: 16 }}>{opened.text}</div> : null}
+          {caption ? (
+            <div style={{ color: '#fff', fontSize: 17, textAlign: 'center', margin: 16 }}>{opened.text}</div>
+          ) : null}
         </div>
       </VanishBoundary>
     );
   }
   return (
-    <div data-key="view-once-viewer" role="dialog" aria-modal="true" style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-key="view-once-viewer"
+      role="dialog"
+      aria-modal="true"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        background: '#000',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
-        <ViewerIconButton dataKey="view-once-close" glyph="close" label={l.backToChats} onClick={() => close.current(true)} />
+        <ViewerIconButton
+          dataKey="view-once-close"
+          glyph="close"
+          label={l.backToChats}
+          onClick={() => close.current(true)}
+        />
         <div style={{ flex: 1, fontSize: 18, fontWeight: 500 }}>{l.viewOnce}</div>
         {opened && kind === 'image' && left >= 0 ? (
-          <span data-key="view-once-countdown" style={{ fontSize: 16, fontVariantNumeric: 'tabular-nums', padding: '0 12px' }}>
+          <span
+            data-key="view-once-countdown"
+            style={{ fontSize: 16, fontVariantNumeric: 'tabular-nums', padding: '0 12px' }}
+          >
             {l.secondsLeft(left)}
           </span>
         ) : null}

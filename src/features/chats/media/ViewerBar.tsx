@@ -5,7 +5,17 @@ import { Icon } from '../../../design/icon.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { saveItems, saveRunText, shareMediaFiles, type ExportItem } from './save-share.ts';
 
-export function ViewerIconButton({ dataKey, glyph, label, onClick }: { dataKey: string; glyph: string; label: string; onClick: () => void }): JSX.Element {
+export function ViewerIconButton({
+  dataKey,
+  glyph,
+  label,
+  onClick,
+}: {
+  dataKey: string;
+  glyph: string;
+  label: string;
+  onClick: () => void;
+}): JSX.Element {
   return (
     <button
       type="button"
@@ -13,19 +23,63 @@ export function ViewerIconButton({ dataKey, glyph, label, onClick }: { dataKey: 
       title={label}
       aria-label={label}
       onClick={onClick}
-      style={{ width: 44, height: 44, border: 'none', borderRadius: '50%', background: 'transparent', color: '#fff', display: 'grid', placeItems: 'center', cursor: 'pointer', flex: 'none' }}
+      style={{
+        width: 44,
+        height: 44,
+        border: 'none',
+        borderRadius: '50%',
+        background: 'transparent',
+        color: '#fff',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
     >
       <Icon glyph={glyph} size={24} color="#fff" />
     </button>
   );
 }
 
-export function ViewerBar({ title, onClose, children }: { title: ReactNode; onClose: () => void; children?: ReactNode }): JSX.Element {
+export function ViewerBar({
+  title,
+  onClose,
+  children,
+}: {
+  title: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+}): JSX.Element {
   const l = L10n.of();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56, color: '#fff', background: '#000', position: 'relative', zIndex: 2 }}>
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '4px 8px',
+        minHeight: 56,
+        color: '#fff',
+        background: '#000',
+        position: 'relative',
+        zIndex: 2,
+      }}
+    >
       <ViewerIconButton dataKey="viewer-close" glyph="arrow_back" label={l.backToChats} onClick={onClose} />
-      <div style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{title}</div>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 18,
+          fontWeight: 500,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {title}
+      </div>
       {children}
     </div>
   );
@@ -45,7 +99,19 @@ export function useViewerNotice(): [ReactNode, (text: string) => void] {
     <div
       role="status"
       data-key="viewer-notice"
-      style={{ position: 'absolute', left: '50%', bottom: 24, transform: 'translateX(-50%)', zIndex: 3, maxWidth: '90%', padding: '12px 16px', borderRadius: 8, background: '#323232', color: '#fff', fontSize: 14 }}
+      style={{
+        position: 'absolute',
+        left: '50%',
+        bottom: 24,
+        transform: 'translateX(-50%)',
+        zIndex: 3,
+        maxWidth: '90%',
+        padding: '12px 16px',
+        borderRadius: 8,
+        background: '#323232',
+        color: '#fff',
+        fontSize: 14,
+      }}
     >
       {n.text}
     </div>
@@ -79,11 +145,21 @@ export function SaveShareButtons({ current, all, notify, mounted }: SaveSharePro
   };
   return (
     <>
-      <ViewerIconButton dataKey="viewer-save" glyph="download" label={l.saveAction} onClick={() => void save([current])} />
+      <ViewerIconButton
+        dataKey="viewer-save"
+        glyph="download"
+        label={l.saveAction}
+        onClick={() => void save([current])}
+      />
       <ViewerIconButton dataKey="viewer-share" glyph="share" label={l.shareLink} onClick={() => void share()} />
       {all ? (
         <span style={{ position: 'relative' }}>
-          <ViewerIconButton dataKey="viewer-more" glyph="more_vert" label={l.saveAll} onClick={() => setMenu((x) => !x)} />
+          <ViewerIconButton
+            dataKey="viewer-more"
+            glyph="more_vert"
+            label={l.saveAll}
+            onClick={() => setMenu((x) => !x)}
+          />
           {menu ? (
             <button
               type="button"
@@ -92,7 +168,23 @@ export function SaveShareButtons({ current, all, notify, mounted }: SaveSharePro
                 setMenu(false);
                 void save(all);
               }}
-              style={{ position: 'absolute', right: 0, top: 46, height: 48, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', whiteSpace: 'nowrap', border: 'none', borderRadius: 8, background: '#2a2a2a', color: '#fff', font: 'inherit', cursor: 'pointer' }}
+              style={{
+                position: 'absolute',
+                right: 0,
+                top: 46,
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '0 16px',
+                whiteSpace: 'nowrap',
+                border: 'none',
+                borderRadius: 8,
+                background: '#2a2a2a',
+                color: '#fff',
+                font: 'inherit',
+                cursor: 'pointer',
+              }}
             >
               <Icon glyph="download" size={22} color="#fff" />
               {l.saveAll}

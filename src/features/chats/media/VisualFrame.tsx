@@ -33,7 +33,8 @@ function useMeasuredAspect(a: Attachment): number | undefined {
       // A thumbnail result never replaces one measured from the file.
       if (thumb && fromFile === undefined) {
         const t = await measure(thumb, null).catch(() => undefined);
-        if (live && t !== undefined) setM((prev) => (prev?.fromFile ? prev : { aspect: t, fromFile: false, source: thumb }));
+        if (live && t !== undefined)
+          setM((prev) => (prev?.fromFile ? prev : { aspect: t, fromFile: false, source: thumb }));
       }
       if (fromFile !== undefined) {
         const bytes = await readLocalCached(fromFile);

@@ -1,5 +1,10 @@
 // The photo viewer's album and how repository events change it.
-import { MessageRemoved, MessageUpdated, TransferProgress, type MessagingEvent } from '../../../data/messaging/events.ts';
+import {
+  MessageRemoved,
+  MessageUpdated,
+  TransferProgress,
+  type MessagingEvent,
+} from '../../../data/messaging/events.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 
 /** A neighbour that continues the opened photo's album. */
@@ -32,13 +37,20 @@ export interface ViewerItems {
 /** The items shown at opening: the album when it has several photos and holds the opened one, else that one alone. */
 export function openViewer(opened: ChatMessage, album: readonly ChatMessage[]): ViewerItems {
   const items = album.length > 1 && album.some((m) => m.id === opened.id) ? [...album] : [opened];
-  return { items, index: Math.max(0, items.findIndex((m) => m.id === opened.id)) };
+  return {
+    items,
+    index: Math.max(
+      0,
+      items.findIndex((m) => m.id === opened.id),
+    ),
+  };
 }
 
 /** 'close' when the only photo was removed; the same object when the event is not about an item. */
 export function applyViewerEvent(v: ViewerItems, e: MessagingEvent): ViewerItems | 'close' {
   // A photo deleted for everyone keeps no picture to show: it leaves the viewer as a removed one does.
-  if (e instanceof MessageUpdated && (e.message.deleted || e.message.attachment === undefined)) return withoutItem(v, e.message.id);
+  if (e instanceof MessageUpdated && (e.message.deleted || e.message.attachment === undefined))
+    return withoutItem(v, e.message.id);
   if (e instanceof MessageUpdated || e instanceof TransferProgress) {
     const id = e instanceof MessageUpdated ? e.message.id : e.messageId;
     const at = v.items.findIndex((m) => m.id === id);

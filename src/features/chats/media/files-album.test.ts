@@ -7,7 +7,15 @@ import { PlatformError } from '../../../platform/channels.ts';
 import { TestHost } from '../../../platform/test-host.ts';
 import { albumAround, applyViewerEvent, offersHd, openViewer, type ViewerItems } from './album.ts';
 import { safeBaseName, safeBlobType, saveNameFor } from './safe-files.ts';
-import { openFileExternally, saveItems, saveMediaToGallery, saveRunText, shareMediaFiles, type ExportItem, type SaveOutcome } from './save-share.ts';
+import {
+  openFileExternally,
+  saveItems,
+  saveMediaToGallery,
+  saveRunText,
+  shareMediaFiles,
+  type ExportItem,
+  type SaveOutcome,
+} from './save-share.ts';
 import { MemoryFileStore, setFileStore } from '../../../platform/files.ts';
 
 const l = new L10nEn();
@@ -38,11 +46,15 @@ describe('names from the sender', () => {
     ['video', 'text/html; charset=utf-8', 'application/octet-stream'],
     ['file', 'audio/mpeg', 'audio/mpeg'],
     ['file', 'application/xhtml+xml', 'application/octet-stream'],
-  ] as const)('a %s of type %s gets a blob of %s', (kind: AttachmentKind, mime, type) => expect(safeBlobType(kind, mime)).toBe(type));
+  ] as const)('a %s of type %s gets a blob of %s', (kind: AttachmentKind, mime, type) =>
+    expect(safeBlobType(kind, mime)).toBe(type),
+  );
 });
 
 let n = 0;
-function m(o: { kind?: AttachmentKind; outgoing?: boolean; sender?: string; deleted?: boolean; viewOnce?: boolean } = {}): ChatMessage {
+function m(
+  o: { kind?: AttachmentKind; outgoing?: boolean; sender?: string; deleted?: boolean; viewOnce?: boolean } = {},
+): ChatMessage {
   return new ChatMessage({
     id: `m${++n}`,
     chatId: 'c',
@@ -52,7 +64,13 @@ function m(o: { kind?: AttachmentKind; outgoing?: boolean; sender?: string; dele
     status: 'delivered',
     senderId: o.sender,
     deleted: o.deleted,
-    attachment: new Attachment({ kind: o.kind ?? 'image', mime: 'image/jpeg', size: 10, available: ['standard', 'hd'], localQuality: 'standard' }),
+    attachment: new Attachment({
+      kind: o.kind ?? 'image',
+      mime: 'image/jpeg',
+      size: 10,
+      available: ['standard', 'hd'],
+      localQuality: 'standard',
+    }),
     ...(o.viewOnce ? { viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } } : {}),
   });
 }
@@ -124,7 +142,9 @@ describe('viewer events', () => {
     const id = v.items[1]!.id;
     const p = applyViewerEvent(v, new TransferProgress(id, 'c', false, 'running', 0.5)) as ViewerItems;
     expect(p.items[1]!.attachment).toMatchObject({ download: 'running', progress: 0.5 });
-    const hd = p.items[1]!.withAttachment(p.items[1]!.attachment!.copyWith({ localQuality: 'hd', localPath: 'media/hd.jpg' }));
+    const hd = p.items[1]!.withAttachment(
+      p.items[1]!.attachment!.copyWith({ localQuality: 'hd', localPath: 'media/hd.jpg' }),
+    );
     expect(offersHd(p.items[1]!)).toBe(true);
     const u = applyViewerEvent(p, new MessageUpdated(hd)) as ViewerItems;
     expect(offersHd(u.items[1]!)).toBe(false);

@@ -96,7 +96,15 @@ export function useVideoPoster(path: string | undefined, durationMs: number | un
 
 const canDecodeOffThread = () => typeof createImageBitmap === 'function';
 
-function BitmapCanvas({ bitmap, fit, style }: { bitmap: ImageBitmap; fit: 'cover' | 'contain'; style?: CSSProperties }) {
+function BitmapCanvas({
+  bitmap,
+  fit,
+  style,
+}: {
+  bitmap: ImageBitmap;
+  fit: 'cover' | 'contain';
+  style?: CSSProperties;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const c = ref.current;
@@ -107,7 +115,8 @@ function BitmapCanvas({ bitmap, fit, style }: { bitmap: ImageBitmap; fit: 'cover
     const h = c.clientHeight || bitmap.height;
     c.width = Math.max(1, Math.round(w * dpr));
     c.height = Math.max(1, Math.round(h * dpr));
-    const scale = fit === 'cover' ? Math.max(w / bitmap.width, h / bitmap.height) : Math.min(w / bitmap.width, h / bitmap.height);
+    const scale =
+      fit === 'cover' ? Math.max(w / bitmap.width, h / bitmap.height) : Math.min(w / bitmap.width, h / bitmap.height);
     const dw = bitmap.width * scale * dpr;
     const dh = bitmap.height * scale * dpr;
     ctx.clearRect(0, 0, c.width, c.height);
@@ -153,7 +162,12 @@ export function LocalPicture({ bytes, decodeWidth, fit, mime, dataKey, fallback,
   }
   const showFallback = !picture || failed || imgFailed;
   return (
-    <div data-key={dataKey} data-decoded={picture ? 'true' : undefined} data-failed={failed || imgFailed ? 'true' : undefined} style={layer}>
+    <div
+      data-key={dataKey}
+      data-decoded={picture ? 'true' : undefined}
+      data-failed={failed || imgFailed ? 'true' : undefined}
+      style={layer}
+    >
       {showFallback ? <div style={layer}>{fallback}</div> : null}
       {picture ? <div style={layer}>{picture}</div> : null}
     </div>

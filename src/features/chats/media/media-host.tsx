@@ -39,7 +39,8 @@ export function useConversationMedia(o: ConversationMediaOptions): { actions: Me
       if (!a?.localPath || !exportable(m)) return;
       if (opts.current.secure) return opts.current.notify(l.noSavePermission);
       const r = await saveMediaToGallery(a.localPath, saveNameFor(a), a.kind);
-      if (r === 'saved') opts.current.notify(a.kind === 'image' || a.kind === 'video' ? l.savedToGallery : l.savedToDownloads);
+      if (r === 'saved')
+        opts.current.notify(a.kind === 'image' || a.kind === 'video' ? l.savedToGallery : l.savedToDownloads);
       else if (r === 'denied') opts.current.notify(l.noSavePermission);
       else if (r === 'failed') opts.current.notify(l.fileSaveFailed);
     };
@@ -50,7 +51,8 @@ export function useConversationMedia(o: ConversationMediaOptions): { actions: Me
         if (a.kind === 'image') setOpen({ kind: 'photo', message: m, album: albumAround(opts.current.ordered(), m) });
         else if (a.kind === 'video') setOpen({ kind: 'video', message: m, path: a.localPath });
         // A peer's file is never opened as a page of ours: it is handed over as a download.
-        else if (a.kind === 'file' && !(await openFileExternally(a.localPath, saveNameFor(a)))) opts.current.notify(l.noAppOpensFile);
+        else if (a.kind === 'file' && !(await openFileExternally(a.localPath, saveNameFor(a))))
+          opts.current.notify(l.noAppOpensFile);
       },
       retry: async (m) => {
         try {
@@ -78,11 +80,19 @@ export function useConversationMedia(o: ConversationMediaOptions): { actions: Me
   }, [repo, l]);
   const close = useCallback(() => setOpen(null), []);
   let viewer: ReactNode = null;
-  if (open?.kind === 'photo') viewer = <PhotoViewerPage message={open.message} album={open.album} allowExport={!o.secure} onClose={close} />;
+  if (open?.kind === 'photo')
+    viewer = <PhotoViewerPage message={open.message} album={open.album} allowExport={!o.secure} onClose={close} />;
   if (open?.kind === 'video') {
     const a = open.message.attachment;
     viewer = (
-      <VideoPlayerPage path={open.path} mime={a?.mime ?? 'video/mp4'} caption={open.message.text || undefined} name={a?.name} allowExport={!o.secure} onClose={close} />
+      <VideoPlayerPage
+        path={open.path}
+        mime={a?.mime ?? 'video/mp4'}
+        caption={open.message.text || undefined}
+        name={a?.name}
+        allowExport={!o.secure}
+        onClose={close}
+      />
     );
   }
   if (open?.kind === 'viewOnce') viewer = <ViewOnceViewerPage message={open.message} repo={repo} onClose={close} />;

@@ -63,7 +63,30 @@ describe('music texts', () => {
 
 function jpeg(width: number, height: number, marker = 0xc0): Uint8Array {
   // SOI, an APP0 segment to skip, a fill byte, then the frame header.
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xff, marker, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0, 0, 0]);
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x04,
+    0x00,
+    0x00,
+    0xff,
+    0xff,
+    marker,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    0,
+    0,
+    0,
+  ]);
 }
 
 describe('thumbnail sharpness', () => {
@@ -104,10 +127,22 @@ describe('transfer button', () => {
     ['incoming, failed download shows download again', {}, { download: 'failed' }, true, 'download'],
     ['incoming, failed download with a file', {}, { download: 'failed', localPath: 'media/p.jpg' }, false, 'nothing'],
     ['outgoing, uploading', { outgoing: true }, { upload: 'running', localPath: 'media/p.jpg' }, true, 'cancel'],
-    ['outgoing, upload failed with a file', { outgoing: true }, { upload: 'failed', localPath: 'media/p.jpg' }, true, 'retry'],
+    [
+      'outgoing, upload failed with a file',
+      { outgoing: true },
+      { upload: 'failed', localPath: 'media/p.jpg' },
+      true,
+      'retry',
+    ],
     ['outgoing, status failed', { outgoing: true, status: 'failed' }, { upload: 'done' }, true, 'retry'],
     ['outgoing, no file, no transfer', { outgoing: true }, {}, false, 'nothing'],
-    ['spoken audio still being made', {}, { kind: 'voice', mime: 'audio/x-vorlin-spoken-pending', localPath: 'x/y' }, true, 'pending'],
+    [
+      'spoken audio still being made',
+      {},
+      { kind: 'voice', mime: 'audio/x-vorlin-spoken-pending', localPath: 'x/y' },
+      true,
+      'pending',
+    ],
   ] as const)('%s', (_n, m, a, needs, mode) => {
     const message = msg(m, a);
     expect(needsTransferButton(message)).toBe(needs);

@@ -21,8 +21,24 @@ export function saveNameFor(a: Pick<Attachment, 'name' | 'localPath'>, now: () =
   return safeBaseName(a.name) ?? safeBaseName(a.localPath) ?? `Vorlin_${now()}.jpg`;
 }
 
-const pictureTypes = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'image/heic', 'image/heif']);
-const videoTypes = new Set(['video/mp4', 'video/webm', 'video/quicktime', 'video/ogg', 'video/x-matroska', 'video/3gpp']);
+const pictureTypes = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/bmp',
+  'image/heic',
+  'image/heif',
+]);
+const videoTypes = new Set([
+  'video/mp4',
+  'video/webm',
+  'video/quicktime',
+  'video/ogg',
+  'video/x-matroska',
+  'video/3gpp',
+]);
 const audioTypes = /^audio\/(mpeg|mp4|aac|ogg|webm|wav|x-wav|flac|opus)$/;
 
 /**

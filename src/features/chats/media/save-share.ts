@@ -28,7 +28,11 @@ const share = new MethodChannel('app.vorlin/share');
 export async function saveMediaToGallery(path: string, name: string, kind: AttachmentKind): Promise<SaveOutcome> {
   const k = kind === 'image' ? 'image' : kind === 'video' ? 'video' : 'file';
   try {
-    const r = await mediaStore.invoke('save', { path, name: safeBaseName(name) ?? saveNameFor({ localPath: path }), kind: k });
+    const r = await mediaStore.invoke('save', {
+      path,
+      name: safeBaseName(name) ?? saveNameFor({ localPath: path }),
+      kind: k,
+    });
     return r === 'saved' ? 'saved' : r === 'denied' ? 'denied' : 'failed';
   } catch {
     return 'failed';
@@ -105,7 +109,10 @@ export function saveOutcomeText(l: L10n, o: SaveOutcome, count: number): string 
  */
 export const browserMediaStoreMethods: Readonly<Record<string, HostMethod>> = {
   save: async (arg: ChannelValue) => {
-    const a = arg && typeof arg === 'object' && !Array.isArray(arg) && !(arg instanceof Uint8Array) ? (arg as Record<string, ChannelValue>) : {};
+    const a =
+      arg && typeof arg === 'object' && !Array.isArray(arg) && !(arg instanceof Uint8Array)
+        ? (arg as Record<string, ChannelValue>)
+        : {};
     const path = typeof a.path === 'string' ? a.path : '';
     const bytes = await readLocalMedia(path);
     if (!bytes) throw new PlatformError('missing', 'no such file');

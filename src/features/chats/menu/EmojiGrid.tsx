@@ -13,7 +13,17 @@ const shown = emojis.map((e) => (['❤', '✌', '🖐', '☀'].includes(e) ? `${
 /** Code points of the emoji as hex, for a filter typed as a code ("1f44d"). */
 const codeOf = (e: string) => [...e].map((c) => c.codePointAt(0)!.toString(16)).join(' ');
 
-export function EmojiGrid({ simple, l, height, onPick }: { simple: boolean; l: L10n; height: number; onPick: (emoji: string) => void }): JSX.Element {
+export function EmojiGrid({
+  simple,
+  l,
+  height,
+  onPick,
+}: {
+  simple: boolean;
+  l: L10n;
+  height: number;
+  onPick: (emoji: string) => void;
+}): JSX.Element {
   const [filter, setFilter] = useState('');
   const list = useMemo(() => {
     const f = filter.trim().toLowerCase();
@@ -27,7 +37,15 @@ export function EmojiGrid({ simple, l, height, onPick }: { simple: boolean; l: L
         placeholder={l.searchEmoji}
         aria-label={l.searchEmoji}
         onChange={(e) => setFilter(e.target.value)}
-        style={{ margin: '4px 8px', padding: '8px 12px', borderRadius: 20, border: 'none', font: 'inherit', background: 'var(--md-sys-color-surface-container-highest, #e6e6e6)', color: 'inherit' }}
+        style={{
+          margin: '4px 8px',
+          padding: '8px 12px',
+          borderRadius: 20,
+          border: 'none',
+          font: 'inherit',
+          background: 'var(--md-sys-color-surface-container-highest, #e6e6e6)',
+          color: 'inherit',
+        }}
       />
       <div className="vorlin-emoji-grid" data-simple={simple ? 'true' : undefined} style={{ flex: 1 }}>
         {list.map((e) => (

@@ -5,7 +5,14 @@ import type { L10n } from '../../../l10n/index.ts';
 import { Glyph } from '../notices/views.tsx';
 import { EmojiGrid } from './EmojiGrid.tsx';
 import { IconButton } from '../composer/IconButton.tsx';
-import { actionIcons, myReaction, quickReactions, reactionPick, type MessageAction, type MessageMenuChoice } from './menu-rules.ts';
+import {
+  actionIcons,
+  myReaction,
+  quickReactions,
+  reactionPick,
+  type MessageAction,
+  type MessageMenuChoice,
+} from './menu-rules.ts';
 import type { MenuRequest } from './page-actions.ts';
 
 export function actionLabel(l: L10n, a: MessageAction): string {
@@ -37,7 +44,17 @@ export function actionLabel(l: L10n, a: MessageAction): string {
   }
 }
 
-export function ReactionBar({ current, simple, l, onPick }: { current: string | undefined; simple: boolean; l: L10n; onPick: (emoji: string | null) => void }): JSX.Element {
+export function ReactionBar({
+  current,
+  simple,
+  l,
+  onPick,
+}: {
+  current: string | undefined;
+  simple: boolean;
+  l: L10n;
+  onPick: (emoji: string | null) => void;
+}): JSX.Element {
   const [picker, setPicker] = useState(false);
   const size = simple ? 52 : 40;
   return (
@@ -56,7 +73,14 @@ export function ReactionBar({ current, simple, l, onPick }: { current: string | 
           {e}
         </button>
       ))}
-      <IconButton dataKey="emoji-more" glyph="add_reaction" label={l.addReaction} size={size * 0.6} style={{ width: size, height: size }} onClick={() => setPicker(true)} />
+      <IconButton
+        dataKey="emoji-more"
+        glyph="add_reaction"
+        label={l.addReaction}
+        size={size * 0.6}
+        style={{ width: size, height: size }}
+        onClick={() => setPicker(true)}
+      />
       {picker ? (
         <ReactionPicker
           l={l}
@@ -72,13 +96,31 @@ export function ReactionBar({ current, simple, l, onPick }: { current: string | 
 }
 
 /** A dialog on wide screens, a sheet on narrow ones; the first emoji picked answers. */
-export function ReactionPicker({ l, simple, onClose }: { l: L10n; simple: boolean; onClose: (emoji: string | undefined) => void }): JSX.Element {
+export function ReactionPicker({
+  l,
+  simple,
+  onClose,
+}: {
+  l: L10n;
+  simple: boolean;
+  onClose: (emoji: string | undefined) => void;
+}): JSX.Element {
   const wide = typeof window !== 'undefined' && window.innerWidth >= 600;
   const panel = <EmojiGrid l={l} simple={simple} height={simple ? 420 : 360} onPick={(e) => onClose(e)} />;
   return (
-    <div className="vorlin-chat-scrim" data-key="reaction-picker" onClick={(e) => e.target === e.currentTarget && onClose(undefined)}>
+    <div
+      className="vorlin-chat-scrim"
+      data-key="reaction-picker"
+      onClick={(e) => e.target === e.currentTarget && onClose(undefined)}
+    >
       {wide ? (
-        <div className="vorlin-chat-dialog" role="dialog" aria-modal="true" aria-label={l.allReactions} style={{ width: 400 }}>
+        <div
+          className="vorlin-chat-dialog"
+          role="dialog"
+          aria-modal="true"
+          aria-label={l.allReactions}
+          style={{ width: 400 }}
+        >
           <h2>{l.allReactions}</h2>
           {panel}
         </div>
@@ -104,10 +146,25 @@ function useEscape(run: () => void): void {
   }, [run]);
 }
 
-export function MessageMenu({ request: r, l, simple, onChoice }: { request: MenuRequest; l: L10n; simple: boolean; onChoice: (c: MessageMenuChoice | undefined) => void }): JSX.Element {
+export function MessageMenu({
+  request: r,
+  l,
+  simple,
+  onChoice,
+}: {
+  request: MenuRequest;
+  l: L10n;
+  simple: boolean;
+  onChoice: (c: MessageMenuChoice | undefined) => void;
+}): JSX.Element {
   useEscape(() => onChoice(undefined));
   const bar = r.reactions ? (
-    <ReactionBar current={myReaction(r.message)} simple={r.sheet ? simple : false} l={l} onPick={(emoji) => onChoice({ kind: 'reaction', emoji })} />
+    <ReactionBar
+      current={myReaction(r.message)}
+      simple={r.sheet ? simple : false}
+      l={l}
+      onPick={(emoji) => onChoice({ kind: 'reaction', emoji })}
+    />
   ) : null;
   const big = r.sheet && simple;
   // The surface is a modal dialog (the page's own keys stand aside while it is open); the actions in it
@@ -134,7 +191,13 @@ export function MessageMenu({ request: r, l, simple, onChoice }: { request: Menu
   if (r.sheet || !r.at) {
     return (
       <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onChoice(undefined)}>
-        <div className="vorlin-chat-sheet" data-key="message-menu" role="dialog" aria-modal="true" aria-label={l.messageLabel}>
+        <div
+          className="vorlin-chat-sheet"
+          data-key="message-menu"
+          role="dialog"
+          aria-modal="true"
+          aria-label={l.messageLabel}
+        >
           <div className="vorlin-chat-sheet-handle" />
           {bar}
           {rows}
@@ -150,8 +213,20 @@ export function MessageMenu({ request: r, l, simple, onChoice }: { request: Menu
     ...(r.at.y > h / 2 ? { bottom: Math.max(8, h - r.at.y - 1) } : { top: r.at.y }),
   };
   return (
-    <div className="vorlin-chat-scrim" data-clear="true" onClick={(e) => e.target === e.currentTarget && onChoice(undefined)} onContextMenu={(e) => e.preventDefault()}>
-      <div className="vorlin-chat-popup" data-key="message-menu" role="dialog" aria-modal="true" aria-label={l.messageLabel} style={style}>
+    <div
+      className="vorlin-chat-scrim"
+      data-clear="true"
+      onClick={(e) => e.target === e.currentTarget && onChoice(undefined)}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <div
+        className="vorlin-chat-popup"
+        data-key="message-menu"
+        role="dialog"
+        aria-modal="true"
+        aria-label={l.messageLabel}
+        style={style}
+      >
         {bar}
         {rows}
       </div>
@@ -159,14 +234,35 @@ export function MessageMenu({ request: r, l, simple, onChoice }: { request: Menu
   );
 }
 
-export function DeleteDialog({ l, everyone, many, onAnswer }: { l: L10n; everyone: boolean; many: boolean; onAnswer: (forEveryone: boolean | undefined) => void }): JSX.Element {
+export function DeleteDialog({
+  l,
+  everyone,
+  many,
+  onAnswer,
+}: {
+  l: L10n;
+  everyone: boolean;
+  many: boolean;
+  onAnswer: (forEveryone: boolean | undefined) => void;
+}): JSX.Element {
   const title = many ? l.deleteSelectedMessagesQuestion : l.deleteThisMessageQuestion;
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onAnswer(undefined)}>
-      <div className="vorlin-chat-dialog" role="dialog" aria-modal="true" aria-label={title} data-key={many ? 'delete-selected-dialog' : 'delete-dialog'}>
+      <div
+        className="vorlin-chat-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-key={many ? 'delete-selected-dialog' : 'delete-dialog'}
+      >
         <h2>{title}</h2>
         {everyone ? (
-          <button type="button" data-key="delete-everyone" className="vorlin-chat-danger" onClick={() => onAnswer(true)}>
+          <button
+            type="button"
+            data-key="delete-everyone"
+            className="vorlin-chat-danger"
+            onClick={() => onAnswer(true)}
+          >
             {l.deleteForEveryone}
           </button>
         ) : null}
@@ -185,7 +281,13 @@ export function DeleteDialog({ l, everyone, many, onAnswer }: { l: L10n; everyon
 export function PlaceholderDialog({ l, title, onClose }: { l: L10n; title: string; onClose: () => void }): JSX.Element {
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="vorlin-chat-dialog" role="dialog" aria-modal="true" aria-label={title} data-key="forward-placeholder">
+      <div
+        className="vorlin-chat-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-key="forward-placeholder"
+      >
         <h2>{title}</h2>
         <button type="button" data-key="placeholder-close" className="vorlin-chat-text" onClick={onClose}>
           {l.cancelAction}

@@ -1,6 +1,14 @@
 // How a message row reaches the menu and selection: a tap or a secondary click opens the menu, a long press
 // selects, a double tap sets the heart, and in selection mode the row becomes a selectable one.
-import { createContext, useContext, useRef, useSyncExternalStore, type JSX, type MouseEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+  type JSX,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { ChatMessage, Reaction } from '../../../data/messaging/model.ts';
 import type { MediaActions } from '../media/media-actions.ts';
 import { SelectableMessage } from '../selection/SelectableMessage.tsx';
@@ -17,7 +25,11 @@ export interface RowActionsValue {
 export const RowActionsContext = createContext<RowActionsValue | null>(null);
 
 /** The bubble's own actions for a row: its media, its retry and a tap on a reaction chip. */
-export function useBubbleActions(m: ChatMessage): { media?: MediaActions; onRetry?: () => void; onReactionTap?: (r: Reaction) => void } {
+export function useBubbleActions(m: ChatMessage): {
+  media?: MediaActions;
+  onRetry?: () => void;
+  onReactionTap?: (r: Reaction) => void;
+} {
   const ctx = useContext(RowActionsContext);
   if (!ctx) return {};
   const a = ctx.actions;
@@ -32,19 +44,32 @@ const noSubscribe = () => () => {};
 const none = () => false;
 
 /** Links, buttons and fields inside a row keep their own clicks. */
-const ownClick = (e: MouseEvent) => (e.target as Element).closest?.('a, button, input, textarea, [role="button"]:not([data-row-tap])') !== null;
+const ownClick = (e: MouseEvent) =>
+  (e.target as Element).closest?.('a, button, input, textarea, [role="button"]:not([data-row-tap])') !== null;
 
 export function RowActions({ message: m, children }: { message: ChatMessage; children: ReactNode }): JSX.Element {
   const ctx = useContext(RowActionsContext);
   const a = ctx?.actions;
-  const selecting = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.size > 0 : none);
-  const selected = useSyncExternalStore(a?.subscribe ?? noSubscribe, a ? () => a.getSnapshot().selected.has(m.id) : none);
+  const selecting = useSyncExternalStore(
+    a?.subscribe ?? noSubscribe,
+    a ? () => a.getSnapshot().selected.size > 0 : none,
+  );
+  const selected = useSyncExternalStore(
+    a?.subscribe ?? noSubscribe,
+    a ? () => a.getSnapshot().selected.has(m.id) : none,
+  );
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const touch = useRef(false);
   if (!a || !ctx || isSystemMessage(m)) return <>{children}</>;
   if (selecting) {
     return (
-      <SelectableMessage id={m.id} selected={selected} outgoing={m.outgoing} simple={ctx.simple} onTap={() => a.toggleSelected(m)}>
+      <SelectableMessage
+        id={m.id}
+        selected={selected}
+        outgoing={m.outgoing}
+        simple={ctx.simple}
+        onTap={() => a.toggleSelected(m)}
+      >
         {children}
       </SelectableMessage>
     );

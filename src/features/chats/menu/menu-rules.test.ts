@@ -3,7 +3,8 @@ import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/mes
 import { menuActions, reactionPick, showsReactionRow, type MenuOptions } from './menu-rules.ts';
 import { PageActions, type PageActionsDeps } from './page-actions.ts';
 
-const m = (o: Partial<ChatMessageInit> = {}) => new ChatMessage({ id: 'm', chatId: 'p', outgoing: false, text: 'hi', sentAt: new Date(0), status: 'read', ...o });
+const m = (o: Partial<ChatMessageInit> = {}) =>
+  new ChatMessage({ id: 'm', chatId: 'p', outgoing: false, text: 'hi', sentAt: new Date(0), status: 'read', ...o });
 const opts: MenuOptions = { canSave: true, canPin: true, offerSelect: true };
 const voice = new Attachment({ kind: 'voice', name: 'v', mime: 'audio/ogg', size: 1, localPath: '/v' });
 
@@ -13,9 +14,24 @@ describe('menu actions', () => {
     ['own text', m({ outgoing: true }), {}, ['reply', 'copy', 'forward', 'save', 'edit', 'pin', 'select', 'delete']],
     ['failed own text', m({ outgoing: true, status: 'failed' }), {}, ['retry', 'copy', 'select', 'delete']],
     ['deleted, the pinned one', m({ deleted: true, text: '' }), { pinnedId: 'm' }, ['unpin', 'select', 'delete']],
-    ['view once', m({ viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } }), { offerSelect: false }, ['delete']],
-    ['own voice with a file', m({ outgoing: true, text: '', attachment: voice }), {}, ['reply', 'forward', 'save', 'resend', 'pin', 'select', 'delete']],
-    ['saved-messages chat, no pinning', m(), { canSave: false, canPin: false }, ['reply', 'copy', 'forward', 'select', 'delete', 'report']],
+    [
+      'view once',
+      m({ viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } }),
+      { offerSelect: false },
+      ['delete'],
+    ],
+    [
+      'own voice with a file',
+      m({ outgoing: true, text: '', attachment: voice }),
+      {},
+      ['reply', 'forward', 'save', 'resend', 'pin', 'select', 'delete'],
+    ],
+    [
+      'saved-messages chat, no pinning',
+      m(),
+      { canSave: false, canPin: false },
+      ['reply', 'copy', 'forward', 'select', 'delete', 'report'],
+    ],
   ])('%s', (_, message, o, expected) => {
     expect(menuActions(message, { ...opts, ...o })).toEqual(expected);
   });
@@ -30,7 +46,11 @@ describe('menu actions', () => {
   });
 
   it('tapping the current reaction removes it', () => {
-    expect([reactionPick('👍', '👍'), reactionPick('👍', '🔥'), reactionPick(undefined, '🔥')]).toEqual([null, '🔥', '🔥']);
+    expect([reactionPick('👍', '👍'), reactionPick('👍', '🔥'), reactionPick(undefined, '🔥')]).toEqual([
+      null,
+      '🔥',
+      '🔥',
+    ]);
   });
 });
 
@@ -41,7 +61,12 @@ function actions(o: Partial<PageActionsDeps> = {}) {
   const deps: PageActionsDeps = {
     chatId: 'p',
     savedChat: false,
-    repo: { setReaction: vi.fn(() => Promise.resolve()), deleteMessage: vi.fn(() => Promise.resolve()), pinMessage: vi.fn(() => Promise.resolve()), retryMessage: vi.fn(() => Promise.resolve()) },
+    repo: {
+      setReaction: vi.fn(() => Promise.resolve()),
+      deleteMessage: vi.fn(() => Promise.resolve()),
+      pinMessage: vi.fn(() => Promise.resolve()),
+      retryMessage: vi.fn(() => Promise.resolve()),
+    },
     byId: () => byId,
     remove: (id) => {
       removed.push(id);
@@ -96,7 +121,10 @@ describe('page actions', () => {
     a.openMenu(m());
     await a.choose({ kind: 'reaction', emoji: '🔥' });
     await a.react(m(), null);
-    expect(setReaction.mock.calls).toEqual([['m', '🔥'], ['m', undefined]]);
+    expect(setReaction.mock.calls).toEqual([
+      ['m', '🔥'],
+      ['m', undefined],
+    ]);
     expect([a.getSnapshot().latestReaction, snacks]).toEqual([{ id: 'm', emoji: '🔥' }, ['failed']]);
     a.openMenu(m());
     await a.choose({ kind: 'action', action: 'pin' });
@@ -120,7 +148,11 @@ describe('page actions', () => {
   it('offers deleting for everyone only for own messages outside the saved-messages chat', async () => {
     const asked: boolean[] = [];
     const ask = (o: { everyone: boolean }) => (asked.push(o.everyone), Promise.resolve(undefined));
-    for (const [outgoing, savedChat] of [[true, false], [false, false], [true, true]] as const) {
+    for (const [outgoing, savedChat] of [
+      [true, false],
+      [false, false],
+      [true, true],
+    ] as const) {
       const { a } = actions({ askDelete: ask, savedChat });
       a.openMenu(m({ outgoing }));
       await a.choose({ kind: 'action', action: 'delete' });
@@ -131,20 +163,34 @@ describe('page actions', () => {
   it.each([
     ['for me', false, ['a', 'c']],
     ['for everyone', true, []],
-  ] as const)('bulk delete %s tries every message, keeps the failed one selected and reports once', async (_, everyone, removed) => {
-    const deleteMessage = vi.fn<(id: string, everyone: boolean) => Promise<void>>((id) => (id === 'b' ? Promise.reject(new Error('no')) : Promise.resolve()));
-    const r = actions({ askDelete: () => Promise.resolve(everyone) });
-    r.deps.repo.deleteMessage = deleteMessage;
-    for (const [id, t] of [['c', 3], ['a', 1], ['b', 2]] as const) r.byId.set(id, m({ id, outgoing: true, sentAt: new Date(t) }));
-    for (const id of ['c', 'a', 'b']) r.a.toggleSelected(r.byId.get(id)!);
-    await r.a.deleteSelected();
-    expect(deleteMessage.mock.calls.map((c) => [c[0], c[1]])).toEqual(['a', 'b', 'c'].map((id) => [id, everyone]));
-    expect([r.removed, r.snacks, [...r.a.getSnapshot().selected]]).toEqual([removed, ['failed'], ['b']]);
-    // Trying again deletes what is left and ends the selection.
-    deleteMessage.mockImplementation(() => Promise.resolve());
-    await r.a.deleteSelected();
-    expect([deleteMessage.mock.calls.at(-1)![0], r.snacks, r.a.getSnapshot().selected.size]).toEqual(['b', ['failed'], 0]);
-  });
+  ] as const)(
+    'bulk delete %s tries every message, keeps the failed one selected and reports once',
+    async (_, everyone, removed) => {
+      const deleteMessage = vi.fn<(id: string, everyone: boolean) => Promise<void>>((id) =>
+        id === 'b' ? Promise.reject(new Error('no')) : Promise.resolve(),
+      );
+      const r = actions({ askDelete: () => Promise.resolve(everyone) });
+      r.deps.repo.deleteMessage = deleteMessage;
+      for (const [id, t] of [
+        ['c', 3],
+        ['a', 1],
+        ['b', 2],
+      ] as const)
+        r.byId.set(id, m({ id, outgoing: true, sentAt: new Date(t) }));
+      for (const id of ['c', 'a', 'b']) r.a.toggleSelected(r.byId.get(id)!);
+      await r.a.deleteSelected();
+      expect(deleteMessage.mock.calls.map((c) => [c[0], c[1]])).toEqual(['a', 'b', 'c'].map((id) => [id, everyone]));
+      expect([r.removed, r.snacks, [...r.a.getSnapshot().selected]]).toEqual([removed, ['failed'], ['b']]);
+      // Trying again deletes what is left and ends the selection.
+      deleteMessage.mockImplementation(() => Promise.resolve());
+      await r.a.deleteSelected();
+      expect([deleteMessage.mock.calls.at(-1)![0], r.snacks, r.a.getSnapshot().selected.size]).toEqual([
+        'b',
+        ['failed'],
+        0,
+      ]);
+    },
+  );
 
   it('a copy that fails keeps the selection and says so', async () => {
     const r = actions({ copy: vi.fn(() => Promise.reject(new Error('denied'))) });

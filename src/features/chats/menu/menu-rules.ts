@@ -1,7 +1,20 @@
 // Which actions a message's menu offers, when its reaction row shows, and the rules shared with selection.
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 
-export const messageActions = ['reply', 'copy', 'forward', 'save', 'resend', 'edit', 'pin', 'unpin', 'select', 'delete', 'retry', 'report'] as const;
+export const messageActions = [
+  'reply',
+  'copy',
+  'forward',
+  'save',
+  'resend',
+  'edit',
+  'pin',
+  'unpin',
+  'select',
+  'delete',
+  'retry',
+  'report',
+] as const;
 export type MessageAction = (typeof messageActions)[number];
 
 export const actionIcons: Readonly<Record<MessageAction, string>> = {
@@ -27,15 +40,26 @@ export interface MenuOptions {
   readonly offerSelect: boolean;
 }
 
-export type MessageMenuChoice = { readonly kind: 'action'; readonly action: MessageAction } | { readonly kind: 'reaction'; readonly emoji: string | null };
+export type MessageMenuChoice =
+  | { readonly kind: 'action'; readonly action: MessageAction }
+  | { readonly kind: 'reaction'; readonly emoji: string | null };
 
 export const heart = '\u2764\uFE0F';
-export const quickReactions: readonly string[] = [heart, '\u{1F44D}', '\u{1F525}', '\u{1F602}', '\u{1F62E}', '\u{1F622}', '\u{1F64F}'];
+export const quickReactions: readonly string[] = [
+  heart,
+  '\u{1F44D}',
+  '\u{1F525}',
+  '\u{1F602}',
+  '\u{1F62E}',
+  '\u{1F622}',
+  '\u{1F64F}',
+];
 
 export const isFailedOwn = (m: ChatMessage): boolean => m.outgoing && m.status === 'failed';
 
 /** Group events, call lines and notices have no menu and cannot be selected. */
-export const isSystemMessage = (m: ChatMessage): boolean => m.groupEvent !== undefined || m.call !== undefined || m.notice !== undefined;
+export const isSystemMessage = (m: ChatMessage): boolean =>
+  m.groupEvent !== undefined || m.call !== undefined || m.notice !== undefined;
 
 export function myReaction(m: ChatMessage): string | undefined {
   return m.reactions.find((r) => r.mine)?.emoji;
@@ -47,7 +71,14 @@ export function isForwardable(m: ChatMessage): boolean {
 }
 
 export function showsReactionRow(m: ChatMessage): boolean {
-  return m.meeting === undefined && m.poll === undefined && !m.deleted && m.viewOnce === undefined && m.notice === undefined && !isFailedOwn(m);
+  return (
+    m.meeting === undefined &&
+    m.poll === undefined &&
+    !m.deleted &&
+    m.viewOnce === undefined &&
+    m.notice === undefined &&
+    !isFailedOwn(m)
+  );
 }
 
 export function menuActions(m: ChatMessage, o: MenuOptions): MessageAction[] {
@@ -62,7 +93,13 @@ export function menuActions(m: ChatMessage, o: MenuOptions): MessageAction[] {
   if (forwardable) out.push('forward');
   if (forwardable && o.canSave) out.push('save');
   if (alive && m.attachment?.kind === 'voice' && m.attachment.localPath !== undefined && !failedOwn) out.push('resend');
-  const plain = m.attachment === undefined && m.meeting === undefined && m.location === undefined && m.contact === undefined && m.poll === undefined && m.checklist === undefined;
+  const plain =
+    m.attachment === undefined &&
+    m.meeting === undefined &&
+    m.location === undefined &&
+    m.contact === undefined &&
+    m.poll === undefined &&
+    m.checklist === undefined;
   if (m.outgoing && alive && !failedOwn && plain) out.push('edit');
   if (o.canPin && o.pinnedId === m.id) out.push('unpin');
   else if (o.canPin && alive && !isSystemMessage(m) && !failedOwn) out.push('pin');
@@ -77,7 +114,8 @@ export function canDeleteForEveryone(m: ChatMessage, savedChat: boolean): boolea
   return m.outgoing && !m.deleted && !savedChat;
 }
 
-const isVoiceText = (m: ChatMessage): boolean => m.attachment === undefined && m.text.startsWith('🎤 ') && m.text.includes(': ');
+const isVoiceText = (m: ChatMessage): boolean =>
+  m.attachment === undefined && m.text.startsWith('🎤 ') && m.text.includes(': ');
 
 /** A voice message's text twin (the reply it points to), deleted together with it. */
 export function pairedVoiceText(m: ChatMessage, byId: ReadonlyMap<string, ChatMessage>): ChatMessage | undefined {

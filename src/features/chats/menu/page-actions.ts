@@ -89,7 +89,15 @@ export class PageActions {
     }
     const options: MenuOptions = { ...this.d.options(), offerSelect: select };
     const sheet = at === undefined || this.d.simpleMode();
-    this.set({ menu: { message: m, ...(at ? { at } : {}), actions: menuActions(m, options), reactions: showsReactionRow(m), sheet } });
+    this.set({
+      menu: {
+        message: m,
+        ...(at ? { at } : {}),
+        actions: menuActions(m, options),
+        reactions: showsReactionRow(m),
+        sheet,
+      },
+    });
   }
 
   closeMenu(): void {

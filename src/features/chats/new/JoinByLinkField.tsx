@@ -87,7 +87,15 @@ export function JoinByLinkField({ enabled }: { enabled: boolean }): JSX.Element 
             if (error !== null) setError(null);
           }}
         />
-        <button type="button" className="vorlin-icon-button" data-key="join-link-paste" title={l.paste} aria-label={l.paste} disabled={!enabled} onClick={() => void paste()}>
+        <button
+          type="button"
+          className="vorlin-icon-button"
+          data-key="join-link-paste"
+          title={l.paste}
+          aria-label={l.paste}
+          disabled={!enabled}
+          onClick={() => void paste()}
+        >
           <MIcon name="content_paste" />
         </button>
       </div>

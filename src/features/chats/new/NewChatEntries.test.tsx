@@ -1,7 +1,11 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../../../core/state/index.ts';
-import { contactPickerProvider, type ContactPicker, type PickedContact } from '../../../data/messaging/service-providers.ts';
+import {
+  contactPickerProvider,
+  type ContactPicker,
+  type PickedContact,
+} from '../../../data/messaging/service-providers.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { accountPhoneProvider } from '../list/deps.ts';
 import { byKey, mount, settle, TestRepo } from '../list/test-kit.tsx';
@@ -42,20 +46,27 @@ const press = async (key: string) => {
   fireEvent.click(byKey(key) as HTMLElement);
   await settle();
 };
-const where = (m: Awaited<ReturnType<typeof open>>) => m.router.state.location.pathname + m.router.state.location.search;
+const where = (m: Awaited<ReturnType<typeof open>>) =>
+  m.router.state.location.pathname + m.router.state.location.search;
 const picking = (answer: () => Promise<PickedContact | undefined>): ContactPicker => ({ pick: answer });
 
 describe('picking a contact from the phone book', () => {
   it('opens the picked number’s chat under its name, named in the chat list first', async () => {
     const r = repo();
-    const m = await open(r, picking(() => Promise.resolve({ name: '  Olga ', phone: '030 1234 5671' })));
+    const m = await open(
+      r,
+      picking(() => Promise.resolve({ name: '  Olga ', phone: '030 1234 5671' })),
+    );
     await press('pick-contact');
     expect(r.localNames.get('u493012345671')).toBe('Olga');
     expect(where(m)).toBe('/chats/u493012345671?phone=%2B493012345671&name=Olga');
   });
 
   it('opens a nameless contact with its phone only', async () => {
-    const m = await open(repo(), picking(() => Promise.resolve({ name: ' ', phone: '+44 20 7183 8751' })));
+    const m = await open(
+      repo(),
+      picking(() => Promise.resolve({ name: ' ', phone: '+44 20 7183 8751' })),
+    );
     await press('pick-contact');
     expect(where(m)).toBe('/chats/u442071838751?phone=%2B442071838751');
   });
@@ -72,7 +83,10 @@ describe('picking a contact from the phone book', () => {
   });
 
   it('says when the picker fails', async () => {
-    await open(repo(), picking(() => Promise.reject(new Error('denied'))));
+    await open(
+      repo(),
+      picking(() => Promise.reject(new Error('denied'))),
+    );
     await press('pick-contact');
     expect(byKey('snack-bar')?.textContent).toContain(l.couldNotOpenContacts);
   });

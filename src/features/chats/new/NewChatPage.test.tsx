@@ -15,13 +15,16 @@ const routes = (phone?: string) => [{ path: '/chats/new', element: <NewChatPage 
 
 function repo(): TestRepo {
   const r = new TestRepo();
-  r.matches = (phones) => phones.filter((p) => !p.endsWith('0')).map((p) => ({ phone: p, userId: `u${p.replace(/\D/g, '')}` }));
+  r.matches = (phones) =>
+    phones.filter((p) => !p.endsWith('0')).map((p) => ({ phone: p, userId: `u${p.replace(/\D/g, '')}` }));
   r.handles.set('olga_s', { handle: 'olga_s', userId: 'demo-olga' });
   return r;
 }
 
 async function open(r: TestRepo, o: { phone?: string; account?: string | undefined } = {}) {
-  return mount(routes(o.phone), '/chats/new', r, { overrides: [override(accountPhoneProvider, 'account' in o ? o.account : own)] });
+  return mount(routes(o.phone), '/chats/new', r, {
+    overrides: [override(accountPhoneProvider, 'account' in o ? o.account : own)],
+  });
 }
 
 const type = async (key: string, value: string) => {
@@ -32,7 +35,8 @@ const press = async (key: string) => {
   fireEvent.click(byKey(key) as HTMLElement);
   await settle();
 };
-const where = (m: Awaited<ReturnType<typeof open>>) => m.router.state.location.pathname + m.router.state.location.search;
+const where = (m: Awaited<ReturnType<typeof open>>) =>
+  m.router.state.location.pathname + m.router.state.location.search;
 
 describe('NewChatPage by phone', () => {
   it.each([
@@ -139,7 +143,15 @@ describe('NewChatPage by handle', () => {
 describe('new chat rules', () => {
   it('takes only the exact number from an answer', () => {
     expect(exactPhoneMatch([{ phone: '+1', userId: 'a' }], '+2')).toBeUndefined();
-    expect(exactPhoneMatch([{ phone: '+1', userId: 'a' }, { phone: '+2', userId: 'b' }], '+2')?.userId).toBe('b');
+    expect(
+      exactPhoneMatch(
+        [
+          { phone: '+1', userId: 'a' },
+          { phone: '+2', userId: 'b' },
+        ],
+        '+2',
+      )?.userId,
+    ).toBe('b');
   });
 
   it('normalises handles', () => expect(normalizeHandleInput(' @@Ab ')).toBe('@ab'));

@@ -3,7 +3,12 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import type { Contact } from '../../../data/messaging/model.ts';
-import { browserLanguages, defaultPhoneRegion, formatPhoneDisplay, normalizePhone } from '../../../data/phone/phone-format.ts';
+import {
+  browserLanguages,
+  defaultPhoneRegion,
+  formatPhoneDisplay,
+  normalizePhone,
+} from '../../../data/phone/phone-format.ts';
 import { GradientAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { BotGlyph } from '../../../design/glyphs.tsx';
 import { L10n } from '../../../l10n/index.ts';
@@ -11,7 +16,13 @@ import { accountPhoneProvider, messagingRepositoryProvider, simpleModeProvider }
 import { chatListProvider, pickableContactsProvider } from '../list/deps-lists.ts';
 import { usePhoneIsolation } from '../list/phone-text.ts';
 import { MIcon, SnackHost, useMounted, useSnack } from '../list/ui.tsx';
-import { chatLocation, exactPhoneMatch, handleFieldChars, normalizeHandleInput, phoneFieldChars } from './new-chat-rules.ts';
+import {
+  chatLocation,
+  exactPhoneMatch,
+  handleFieldChars,
+  normalizeHandleInput,
+  phoneFieldChars,
+} from './new-chat-rules.ts';
 import { shareInvite as shareInviteText } from '../../../data/messaging/chat-actions.ts';
 import { contactPickerProvider, type ContactPicker } from '../../../data/messaging/service-providers.ts';
 import { JoinByLinkField } from './JoinByLinkField.tsx';
@@ -146,7 +157,13 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
     <div className="vorlin-page" data-page="NewChatPage" data-key="new-chat-page">
       <div className="vorlin-app-bar">
         {narrow ? (
-          <button type="button" className="vorlin-icon-button" data-key="new-chat-back" aria-label={l.backToChats} onClick={() => go('/chats')}>
+          <button
+            type="button"
+            className="vorlin-icon-button"
+            data-key="new-chat-back"
+            aria-label={l.backToChats}
+            onClick={() => go('/chats')}
+          >
             <MIcon name="arrow_back" />
           </button>
         ) : null}
@@ -154,7 +171,13 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
       </div>
       <div className="vorlin-page-content">
         <div className="vorlin-page-column" style={{ maxWidth: 480 }}>
-          <button type="button" className="vorlin-card" data-key="new-group" disabled={busy} onClick={() => go('/chats/new/group')}>
+          <button
+            type="button"
+            className="vorlin-card"
+            data-key="new-group"
+            disabled={busy}
+            onClick={() => go('/chats/new/group')}
+          >
             <MIcon name="group_add" size={avatarRadius} />
             <span>{l.newGroup}</span>
           </button>
@@ -222,7 +245,14 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
                   if (handleError !== null) setHandleError(null);
                 }}
               />
-              <button type="submit" className="vorlin-icon-button" data-key="new-chat-handle-open" title={l.openChat} aria-label={l.openChat} disabled={busy}>
+              <button
+                type="submit"
+                className="vorlin-icon-button"
+                data-key="new-chat-handle-open"
+                title={l.openChat}
+                aria-label={l.openChat}
+                disabled={busy}
+              >
                 <MIcon name="arrow_forward" />
               </button>
             </div>
@@ -233,7 +263,13 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
             ) : null}
           </form>
           {picker ? (
-            <button type="button" className="vorlin-outlined" data-key="pick-contact" disabled={busy} onClick={() => void pickContact(picker)}>
+            <button
+              type="button"
+              className="vorlin-outlined"
+              data-key="pick-contact"
+              disabled={busy}
+              onClick={() => void pickContact(picker)}
+            >
               <MIcon name="contacts" size={18} />
               {l.chooseFromContacts}
             </button>
@@ -244,7 +280,11 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
             </span>
           )}
           {notFound !== null ? (
-            <div className="vorlin-card" data-key="not-on-vorlin" style={{ flexDirection: 'column', alignItems: 'flex-start', cursor: 'default' }}>
+            <div
+              className="vorlin-card"
+              data-key="not-on-vorlin"
+              style={{ flexDirection: 'column', alignItems: 'flex-start', cursor: 'default' }}
+            >
               <strong>{l.contactNotOnAppYet(isolate(formatPhoneDisplay(notFound)))}</strong>
               <span>{l.inviteThemToApp}</span>
               <button type="button" className="vorlin-outlined" data-key="invite" onClick={() => void shareInvite()}>
@@ -266,13 +306,22 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
                 const n = c.name?.trim() ?? '';
                 const title = isolate(n !== '' ? n : c.phone !== '' ? formatPhoneDisplay(c.phone) : l.unknownNumber);
                 return (
-                  <div key={c.userId} className="vorlin-row" role="button" tabIndex={0} data-key={`newchat-contact-${c.userId}`} onClick={() => openChatWithContact(go, c)}>
+                  <div
+                    key={c.userId}
+                    className="vorlin-row"
+                    role="button"
+                    tabIndex={0}
+                    data-key={`newchat-contact-${c.userId}`}
+                    onClick={() => openChatWithContact(go, c)}
+                  >
                     <div style={{ width: 44, height: 44, position: 'relative', flex: 'none' }}>
                       <GradientAvatar name={title} photo={c.avatar ?? null} radius={22} />
                     </div>
                     <div className="vorlin-row-main">
                       <span className="vorlin-row-name">{title}</span>
-                      {c.name !== undefined ? <div className="vorlin-row-sub">{isolate(formatPhoneDisplay(c.phone))}</div> : null}
+                      {c.name !== undefined ? (
+                        <div className="vorlin-row-sub">{isolate(formatPhoneDisplay(c.phone))}</div>
+                      ) : null}
                     </div>
                   </div>
                 );
@@ -283,8 +332,18 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
             <MIcon name="people" />
             <span>{l.allContacts}</span>
           </button>
-          <div className="vorlin-card" data-key="join-by-link" style={{ flexDirection: 'column', alignItems: 'stretch', cursor: 'default' }}>
-            <button type="button" className="vorlin-expander" data-key="join-by-link-toggle" aria-expanded={joinOpen} onClick={() => setJoinOpen((o) => !o)}>
+          <div
+            className="vorlin-card"
+            data-key="join-by-link"
+            style={{ flexDirection: 'column', alignItems: 'stretch', cursor: 'default' }}
+          >
+            <button
+              type="button"
+              className="vorlin-expander"
+              data-key="join-by-link-toggle"
+              aria-expanded={joinOpen}
+              onClick={() => setJoinOpen((o) => !o)}
+            >
               <MIcon name="link" />
               <span style={{ flex: 1, textAlign: 'start' }}>{l.joinGroupByLinkLabel}</span>
               <MIcon name={joinOpen ? 'expand_less' : 'expand_more'} />

@@ -16,7 +16,9 @@ beforeEach(() => {
   repo = new FakeMessagingRepository();
   lifecycle = new AppLifecycle(null);
   lifecycle.moveTo('resumed');
-  c = createContainer({ overrides: [override(messagingRepositoryProvider, repo), override(appLifecycleProvider, lifecycle)] });
+  c = createContainer({
+    overrides: [override(messagingRepositoryProvider, repo), override(appLifecycleProvider, lifecycle)],
+  });
   shown = [];
   c.listen(connectionBannerShownProvider, (_, next) => shown.push(next), { immediate: true });
 });
@@ -61,7 +63,9 @@ describe('offline banner', () => {
 
   it('is allowed for any signed-in account and not without one', async () => {
     expect(c.read(connectionBannerAllowedProvider)).toBe(false);
-    await c.read(accountProvider.notifier).save({ userId: 'any-user', deviceId: 1, phone: '+15550100' } as never, 'token');
+    await c
+      .read(accountProvider.notifier)
+      .save({ userId: 'any-user', deviceId: 1, phone: '+15550100' } as never, 'token');
     expect(c.read(connectionBannerAllowedProvider)).toBe(true);
   });
 });

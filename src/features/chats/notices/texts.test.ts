@@ -30,7 +30,10 @@ describe('durations and timer labels', () => {
 
 describe('chatNoticeText', () => {
   it.each([
-    [notice({ kind: 'timerChanged', seconds: 0, peerId: 'p', peerName: 'Anna' }), 'Anna turned off disappearing messages'],
+    [
+      notice({ kind: 'timerChanged', seconds: 0, peerId: 'p', peerName: 'Anna' }),
+      'Anna turned off disappearing messages',
+    ],
     [notice({ kind: 'timerChanged', seconds: 3_600 }), 'You set messages to disappear after 1 hour'],
     [notice({ kind: 'deviceAdded', peerId: 'p', peerName: 'Anna' }), 'Anna has a new device'],
     [notice({ kind: 'deviceAdded', peerId: 'p', peerName: 'Anna', text: ' Pixel ' }), 'Anna has a new device: Pixel'],

@@ -7,10 +7,21 @@ import { L10n } from '../../../l10n/index.ts';
 import { connectionBannerAllowedProvider, connectionBannerShownProvider } from './connection-banner.ts';
 
 /** A colour role of the theme's scheme as a CSS value. */
-export const schemeColor = (role: string): string => `var(--md-sys-color-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`;
+export const schemeColor = (role: string): string =>
+  `var(--md-sys-color-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`;
 
 /** Any ligature of the icon font by name. */
-export function Glyph({ name, size = 24, color, style }: { name: string; size?: number; color?: string; style?: CSSProperties }): JSX.Element {
+export function Glyph({
+  name,
+  size = 24,
+  color,
+  style,
+}: {
+  name: string;
+  size?: number;
+  color?: string;
+  style?: CSSProperties;
+}): JSX.Element {
   return <Icon glyph={name as GlyphName} size={size} {...(color ? { color } : {})} {...(style ? { style } : {})} />;
 }
 
@@ -24,7 +35,16 @@ export function ConnectionBanner(): JSX.Element | null {
     <div
       data-key="offline-banner"
       role="status"
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', boxSizing: 'border-box', padding: '8px 16px', background: schemeColor('errorContainer'), color: ink }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: '8px 16px',
+        background: schemeColor('errorContainer'),
+        color: ink,
+      }}
     >
       <Glyph name="cloud_off" size={20} color={ink} />
       <span>{l.noConnectionMessagesQueued}</span>
@@ -38,7 +58,15 @@ export function BotBadge({ size }: { size: number }): JSX.Element {
     <span
       data-key="bot-badge"
       title={l.chatFilterBots}
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', padding: 2, borderRadius: 6, background: schemeColor('secondaryContainer'), lineHeight: 0 }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 2,
+        borderRadius: 6,
+        background: schemeColor('secondaryContainer'),
+        lineHeight: 0,
+      }}
     >
       <BotGlyph size={size} color={schemeColor('onSecondaryContainer')} />
     </span>

@@ -4,7 +4,15 @@ import type { L10n } from '../../../l10n/index.ts';
 import { IconButton } from '../composer/IconButton.tsx';
 import type { SearchController } from './search-state.ts';
 
-export function SearchBar({ search, l, onClose }: { search: SearchController; l: L10n; onClose: () => void }): JSX.Element {
+export function SearchBar({
+  search,
+  l,
+  onClose,
+}: {
+  search: SearchController;
+  l: L10n;
+  onClose: () => void;
+}): JSX.Element {
   const s = useSyncExternalStore(search.subscribe, search.getSnapshot);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -40,8 +48,20 @@ export function SearchBar({ search, l, onClose }: { search: SearchController; l:
           {n === 0 ? l.nothingFound : l.positionOfTotal(s.index + 1, n)}
         </span>
       ) : null}
-      <IconButton dataKey="search-older" glyph="keyboard_arrow_up" label={l.next} disabled={!(s.index + 1 < n)} onClick={() => search.step(1)} />
-      <IconButton dataKey="search-newer" glyph="keyboard_arrow_down" label={l.toLatestMessages} disabled={!(s.index >= 1)} onClick={() => search.step(-1)} />
+      <IconButton
+        dataKey="search-older"
+        glyph="keyboard_arrow_up"
+        label={l.next}
+        disabled={!(s.index + 1 < n)}
+        onClick={() => search.step(1)}
+      />
+      <IconButton
+        dataKey="search-newer"
+        glyph="keyboard_arrow_down"
+        label={l.toLatestMessages}
+        disabled={!(s.index >= 1)}
+        onClick={() => search.step(-1)}
+      />
       <IconButton dataKey="chat-search-close" glyph="close" label={l.cancelAction} onClick={onClose} />
     </header>
   );

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 import { SearchController } from './search-state.ts';
 
-const hit = (id: string) => new ChatMessage({ id, chatId: 'p', outgoing: false, text: id, sentAt: new Date(0), status: 'read' });
+const hit = (id: string) =>
+  new ChatMessage({ id, chatId: 'p', outgoing: false, text: id, sentAt: new Date(0), status: 'read' });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -2,7 +2,14 @@
 import type { JSX, ReactNode } from 'react';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 
-export function SelectableMessage(p: { id: string; selected: boolean; outgoing: boolean; simple: boolean; onTap: () => void; children: ReactNode }): JSX.Element {
+export function SelectableMessage(p: {
+  id: string;
+  selected: boolean;
+  outgoing: boolean;
+  simple: boolean;
+  onTap: () => void;
+  children: ReactNode;
+}): JSX.Element {
   return (
     <div
       data-key={`select-${p.id}`}
@@ -36,7 +43,10 @@ export function SelectableMessage(p: { id: string; selected: boolean; outgoing: 
           color={p.selected ? schemeColor('primary') : schemeColor('onSurfaceVariant')}
         />
       </span>
-      <div className="vorlin-selectable-row" style={{ display: 'flex', justifyContent: p.outgoing ? 'flex-end' : 'flex-start' }}>
+      <div
+        className="vorlin-selectable-row"
+        style={{ display: 'flex', justifyContent: p.outgoing ? 'flex-end' : 'flex-start' }}
+      >
         {p.children}
       </div>
     </div>

@@ -23,9 +23,13 @@ export function SelectionAppBar(p: SelectionAppBarProps): JSX.Element {
       <span data-key="selection-count" className="vorlin-bar-title">
         {p.l.selectedCount(p.count)}
       </span>
-      {p.onCopy ? <IconButton dataKey="selection-copy" glyph="content_copy" label={p.l.copied} size={size} onClick={p.onCopy} /> : null}
+      {p.onCopy ? (
+        <IconButton dataKey="selection-copy" glyph="content_copy" label={p.l.copied} size={size} onClick={p.onCopy} />
+      ) : null}
       <IconButton dataKey="selection-delete" glyph="delete" label={p.l.delete} size={size} onClick={p.onDelete} />
-      {p.onMore ? <IconButton dataKey="selection-more" glyph="more_vert" label={p.l.menuButton} size={size} onClick={p.onMore} /> : null}
+      {p.onMore ? (
+        <IconButton dataKey="selection-more" glyph="more_vert" label={p.l.menuButton} size={size} onClick={p.onMore} />
+      ) : null}
     </header>
   );
 }
@@ -40,8 +44,17 @@ export interface SelectionBottomBarProps {
 
 export function SelectionBottomBar(p: SelectionBottomBarProps): JSX.Element {
   return (
-    <div data-key="selection-bottom-bar" className="vorlin-selection-bottom" data-simple={p.simple ? 'true' : undefined}>
-      <button type="button" data-key={p.retryMode ? 'selection-bottom-retry' : 'selection-bottom-reply'} disabled={!p.onPrimary} onClick={p.onPrimary}>
+    <div
+      data-key="selection-bottom-bar"
+      className="vorlin-selection-bottom"
+      data-simple={p.simple ? 'true' : undefined}
+    >
+      <button
+        type="button"
+        data-key={p.retryMode ? 'selection-bottom-retry' : 'selection-bottom-reply'}
+        disabled={!p.onPrimary}
+        onClick={p.onPrimary}
+      >
         <Glyph name={p.retryMode ? 'refresh' : 'reply'} size={20} />
         <span>{p.retryMode ? p.l.tryAgainAction : p.l.reply}</span>
       </button>

@@ -25,7 +25,13 @@ function SelectionBackGuard({ actions }: { actions: PageActions }): null {
   return null;
 }
 
-export function SelectionTop({ actions: a, l, simple, count, savedChat }: SelectionModeProps & { count: number; savedChat: boolean }): JSX.Element {
+export function SelectionTop({
+  actions: a,
+  l,
+  simple,
+  count,
+  savedChat,
+}: SelectionModeProps & { count: number; savedChat: boolean }): JSX.Element {
   const list = a.selected();
   const text = copyText(list);
   const forwardAll = canForwardAll(list);

@@ -12,15 +12,20 @@ export function selectedMessages(ids: ReadonlySet<string>, byId: ReadonlyMap<str
   return out.sort((a, b) => a.sentAt.getTime() - b.sentAt.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-export function singleSelected(ids: ReadonlySet<string>, byId: ReadonlyMap<string, ChatMessage>): ChatMessage | undefined {
+export function singleSelected(
+  ids: ReadonlySet<string>,
+  byId: ReadonlyMap<string, ChatMessage>,
+): ChatMessage | undefined {
   if (ids.size !== 1) return undefined;
   const [id] = ids;
   return byId.get(id!);
 }
 
-export const canForwardAll = (list: readonly ChatMessage[]): boolean => list.length > 0 && list.every((m) => isForwardable(m) && m.meeting === undefined);
+export const canForwardAll = (list: readonly ChatMessage[]): boolean =>
+  list.length > 0 && list.every((m) => isForwardable(m) && m.meeting === undefined);
 
-export const allOwnDeletable = (list: readonly ChatMessage[]): boolean => list.length > 0 && list.every((m) => m.outgoing && !m.deleted && m.status !== 'failed');
+export const allOwnDeletable = (list: readonly ChatMessage[]): boolean =>
+  list.length > 0 && list.every((m) => m.outgoing && !m.deleted && m.status !== 'failed');
 
 export function copyText(list: readonly ChatMessage[]): string {
   return list

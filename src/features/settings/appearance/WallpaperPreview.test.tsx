@@ -15,16 +15,29 @@ beforeAll(() => {
 });
 
 describe('WallpaperPreview', () => {
-  it.each<[boolean, boolean]>([[false, true], [true, false]])('in simple mode %s shows the emoji bubble: %s', (simple, emoji) => {
+  it.each<[boolean, boolean]>([
+    [false, true],
+    [true, false],
+  ])('in simple mode %s shows the emoji bubble: %s', (simple, emoji) => {
     const { container } = render(
       <L10nProvider locales={['en']}>
         <AppThemeScope mode="light">
-          <WallpaperPreview choice={new WallpaperChoice('ocean')} accent={VorlinAccent.teal} simpleMode={simple} height={270} />
+          <WallpaperPreview
+            choice={new WallpaperChoice('ocean')}
+            accent={VorlinAccent.teal}
+            simpleMode={simple}
+            height={270}
+          />
         </AppThemeScope>
       </L10nProvider>,
     );
     const text = container.textContent ?? '';
     expect(container.querySelector('[data-key="wallpaper-ocean"]')).not.toBeNull();
-    expect([text.includes('Today'), text.includes('Hi! Did you see the new wallpaper?'), text.includes('Yes, looks great!'), text.includes('🔥')]).toEqual([true, true, true, emoji]);
+    expect([
+      text.includes('Today'),
+      text.includes('Hi! Did you see the new wallpaper?'),
+      text.includes('Yes, looks great!'),
+      text.includes('🔥'),
+    ]).toEqual([true, true, true, emoji]);
   });
 });

@@ -23,7 +23,14 @@ installFonts();
 setChannelHost(new BrowserHost({ ...browserMethods, 'app.vorlin/media_store': browserMediaStoreMethods }));
 
 const repo = new FakeMessagingRepository();
-const log = { replies: [] as string[], links: [] as string[], retries: [] as string[], notices: [] as string[], buttons: [] as string[], chats: [] as string[] };
+const log = {
+  replies: [] as string[],
+  links: [] as string[],
+  retries: [] as string[],
+  notices: [] as string[],
+  buttons: [] as string[],
+  chats: [] as string[],
+};
 Object.assign(window, { vorlinBubbles: { repo, log } });
 
 const system = (m: ChatMessage) => !!m.groupEvent || !!m.notice;
@@ -36,7 +43,8 @@ function Conversation({ initial }: { initial: ChatMessage[] }): JSX.Element {
     () =>
       repo.events.subscribe((e) => {
         if (e instanceof MessageUpdated) setMessages((l) => l.map((m) => (m.id === e.message.id ? e.message : m)));
-        if (e instanceof TransferProgress) setMessages((l) => l.map((m) => (m.id === e.messageId ? m.withTransferProgress(e) : m)));
+        if (e instanceof TransferProgress)
+          setMessages((l) => l.map((m) => (m.id === e.messageId ? m.withTransferProgress(e) : m)));
         if (e instanceof MessageAdded && e.message.chatId === demoChatId) setMessages((l) => [...l, e.message]);
       }),
     [],
@@ -51,7 +59,17 @@ function Conversation({ initial }: { initial: ChatMessage[] }): JSX.Element {
     },
   });
   return (
-    <div data-key="bubbles-page" style={{ width: 520, padding: '12px 10px', background: 'var(--vorlin-scaffold)', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <div
+      data-key="bubbles-page"
+      style={{
+        width: 520,
+        padding: '12px 10px',
+        background: 'var(--vorlin-scaffold)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
       {messages.map((m, i) => {
         const k = runKey(m);
         const tail = k === undefined || runKey(messages[i + 1]) !== k;
@@ -81,12 +99,20 @@ function Conversation({ initial }: { initial: ChatMessage[] }): JSX.Element {
         );
         return (
           <div key={m.id} data-key={`row-${m.id}`} style={{ paddingTop: continuesRun ? 0 : 4 }}>
-            {system(m) || m.deleted || (m.outgoing && m.status === 'failed') ? bubble : <SwipeToReply onReply={() => log.replies.push(`reply:${m.id}`)}>{bubble}</SwipeToReply>}
+            {system(m) || m.deleted || (m.outgoing && m.status === 'failed') ? (
+              bubble
+            ) : (
+              <SwipeToReply onReply={() => log.replies.push(`reply:${m.id}`)}>{bubble}</SwipeToReply>
+            )}
           </div>
         );
       })}
       {notice ? (
-        <div role="status" data-key="page-notice" style={{ position: 'fixed', bottom: 8, left: 8, padding: 8, background: '#333', color: '#fff' }}>
+        <div
+          role="status"
+          data-key="page-notice"
+          style={{ position: 'fixed', bottom: 8, left: 8, padding: 8, background: '#333', color: '#fff' }}
+        >
           {notice}
         </div>
       ) : null}
