@@ -72,8 +72,8 @@ export function updated(e: MessengerEngine, m: StoredMessage): void {
 }
 
 /**
- * A received message is removed or its media deleted: its download stops and the file written for it
- * goes, with the poster the app made of it. The sender's own files belong to the app.
+ * A message is removed or its media deleted: its transfer stops and the files the core wrote for it go,
+ * with the posters the app made of them. The sender's own files belong to the app.
  */
 export function dropReceivedMedia(e: MessengerEngine, m: StoredMessage): void {
   jobs(e).get(m.id)?.abort();
@@ -84,12 +84,26 @@ export function dropReceivedMedia(e: MessengerEngine, m: StoredMessage): void {
 export const receivedPath = (e: MessengerEngine, a: StoredAttachment, q: CoreMediaQuality): string =>
   `${incomingFolder(e.config.dataDir)}/${a.id}-${q}.${safeExtension(a.name, a.mime)}`;
 
-/** Removes every file fetched for a received attachment: the one shown and any quality fetched before it. */
+/**
+ * Where the core writes a fetch of quality `q` for the message: a received file by its upload; an own
+ * message's by the message, since several own messages (forwards) may carry one upload.
+ */
+export function fetchedPath(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): string {
+  const a = m.attachment!;
+  if (!m.outgoing) return receivedPath(e, a, q);
+  return `${incomingFolder(e.config.dataDir)}/own-${m.id}-${q}.${safeExtension(a.name, a.mime)}`;
+}
+
+/**
+ * Removes every file the core fetched for the message: for a received one the file shown and any quality
+ * fetched before it; for an own one only what the core fetched back, since the files it was sent from
+ * belong to the app.
+ */
 export async function deleteReceivedFiles(e: MessengerEngine, m: StoredMessage): Promise<void> {
   const a = m.attachment;
-  if (!a || m.outgoing) return;
-  const paths = new Set(qualitiesOf(a.variants).map((q) => receivedPath(e, a, q)));
-  if (a.localPath) paths.add(a.localPath);
+  if (!a) return;
+  const paths = new Set(qualitiesOf(a.variants).map((q) => fetchedPath(e, m, q)));
+  if (a.localPath && (!m.outgoing || paths.has(a.localPath))) paths.add(a.localPath);
   for (const path of paths) await deleteLocal(path);
 }
 
