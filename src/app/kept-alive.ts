@@ -10,6 +10,7 @@ import {
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider } from '../services/push/push-service.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
+import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -24,6 +25,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   mediaPolicySyncProvider,
   networkTypeProvider,
   hdLaterProvider,
+  forwardCopiesProvider,
   bg.netProbeSchedulerProvider,
   bg.connectionLogWatcherProvider,
   bg.aiInventoryWatcherProvider,
