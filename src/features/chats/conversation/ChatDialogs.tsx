@@ -1,5 +1,5 @@
 // What the chat screen shows above its page: the one open dialog (delete, held sends, the send sheet or a
-// placeholder) and the snack bar.
+// placeholder) and the snack bar with its action.
 import type { JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { MediaSendSheet } from '../composer/MediaSendSheet.tsx';
@@ -13,9 +13,10 @@ export interface ChatDialogsProps {
   title: string;
   simple: boolean;
   onClose: () => void;
+  onSnackAction: () => void;
 }
 
-export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogsProps): JSX.Element {
+export function ChatDialogs({ snapshot, l, title, simple, onClose, onSnackAction }: ChatDialogsProps): JSX.Element {
   const { dialog, snack } = snapshot;
   return (
     <>
@@ -36,8 +37,18 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogs
         <PlaceholderDialog l={l} title={dialog.title} onClose={onClose} />
       ) : null}
       {snack ? (
-        <div key={snack.n} data-key="chat-snack" role="status" className="vorlin-chat-snack">
-          {snack.text}
+        <div key={snack.n} data-key={snack.key ?? 'chat-snack'} role="status" className="vorlin-chat-snack">
+          <span>{snack.text}</span>
+          {snack.action ? (
+            <button
+              type="button"
+              data-key={snack.action.key}
+              className="vorlin-chat-snack-action"
+              onClick={onSnackAction}
+            >
+              {snack.action.label}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </>

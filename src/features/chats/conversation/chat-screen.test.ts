@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+import { demoOwnUserId } from '../../../data/messaging/fake/base.ts';
+import { ForwardCopies } from '../../../data/messaging/forward-copies.ts';
+import { MemoryFileStore } from '../../../platform/files.ts';
 import { MessageAdded } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
@@ -40,6 +43,15 @@ function services(repo: FakeMessagingRepository, chatId: string, o: Partial<Chat
     afterFrame: (run) => run(),
     log: () => {},
     connLog: () => {},
+    ownUserId: () => demoOwnUserId,
+    chatName: (id) => id,
+    forwarding: () => ({
+      repo,
+      sender: { sendVoice: () => Promise.reject(new Error('no media sender here')) },
+      copies: new ForwardCopies(repo, new MemoryFileStore()),
+    }),
+    pickForward: () => Promise.resolve(undefined),
+    vetBrokenTrustPeers: (_screen, ids) => Promise.resolve([...ids]),
     ...o,
   };
 }
@@ -154,9 +166,9 @@ describe('dialogs', () => {
 
   it('a placeholder stays until it is closed', async () => {
     const { screen, theirs } = await loaded();
-    screen.actions.toggleSelected(theirs);
-    screen.actions.forwardSelected();
-    expect(screen.getSnapshot().dialog).toEqual({ kind: 'placeholder', title: l.forwardTo });
+    screen.actions.openMenu(theirs);
+    await screen.actions.choose({ kind: 'action', action: 'report' });
+    expect(screen.getSnapshot().dialog).toEqual({ kind: 'placeholder', title: l.reportAction });
     screen.closeDialog();
     expect(screen.getSnapshot().dialog).toBeNull();
   });

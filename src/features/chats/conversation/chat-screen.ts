@@ -10,7 +10,7 @@ import {
   TypingChanged,
 } from '../../../data/messaging/events.ts';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
-import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
+import { isGroupChatId, type ChatMessage, type ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { BotOfflineWatch } from '../live/bot-offline.ts';
@@ -25,6 +25,13 @@ import { MediaIntake } from '../composer/media-intake.ts';
 import { PreparingList } from '../composer/media-send.ts';
 import { groupMemberNames } from '../composer/mentions.ts';
 import type { ChatScreenServices } from './chat-screen-services.ts';
+import {
+  forwardWithPicker,
+  saveToSavedMessages,
+  type ForwardScreen,
+  type SnackAction,
+  type SnackOptions,
+} from './forward-actions.ts';
 import type { ConversationState } from './conversation-state.ts';
 import { listenPageKeys } from './page-keys.ts';
 
@@ -35,10 +42,17 @@ export type ChatDialog =
   | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
   | { kind: 'placeholder'; title: string };
 
+/** `n` counts the snacks, so that the same text shown again is a new snack; `key` names a snack of its own. */
+export interface ChatSnack {
+  readonly text: string;
+  readonly n: number;
+  readonly key?: string;
+  readonly action?: SnackAction;
+}
+
 export interface ChatScreenSnapshot {
   readonly dialog: ChatDialog | null;
-  /** `n` counts the snacks, so that the same text shown again is a new snack. */
-  readonly snack: { readonly text: string; readonly n: number } | null;
+  readonly snack: ChatSnack | null;
 }
 
 /** What the page knows of the chat now; read at every use, so the controller always sees the newest. */
@@ -185,8 +199,8 @@ export class ChatScreenController {
       askDelete: (o) => this.ask<boolean>((answer) => ({ kind: 'delete', ...o, answer })),
       copy: (text) => services.copy(text),
       reloadList: () => services.reloadList(),
-      forward: () => placeholder(l().forwardTo),
-      save: () => placeholder(l().saveToSavedMessages),
+      forward: (list) => void forwardWithPicker(this.forwardScreen(), list),
+      save: (list) => void saveToSavedMessages(this.forwardScreen(), list),
       report: () => placeholder(l().reportAction),
       resendVoice: () => placeholder(l().sendAgain),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
@@ -276,15 +290,61 @@ export class ChatScreenController {
     this.set({ dialog: null });
   }
 
-  /** Shows the text in the snack bar for a while; a newer snack takes its place and its time. */
-  showSnack(text: string): void {
+  /** Shows the text in the snack bar for a while (4 s unless told); a newer snack takes its place and its time. */
+  showSnack(text: string, o: SnackOptions = {}): void {
     if (this.disposed) return;
     if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
     this.snackTimer = setTimeout(() => {
       this.snackTimer = undefined;
       this.set({ snack: null });
-    }, snackMs);
-    this.set({ snack: { text, n: (this.snap.snack?.n ?? 0) + 1 } });
+    }, o.ms ?? snackMs);
+    this.set({
+      snack: {
+        text,
+        n: (this.snap.snack?.n ?? 0) + 1,
+        ...(o.key !== undefined ? { key: o.key } : {}),
+        ...(o.action ? { action: o.action } : {}),
+      },
+    });
+  }
+
+  hideSnack(): void {
+    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.snackTimer = undefined;
+    if (this.snap.snack) this.set({ snack: null });
+  }
+
+  /** The snack's action: it runs once and the snack goes. */
+  snackAction(): void {
+    const action = this.snap.snack?.action;
+    this.hideSnack();
+    action?.run();
+  }
+
+  /** What forwarding and saving from this page reach of it; a forward under way goes on after the page closes. */
+  private forwardScreen(): ForwardScreen {
+    const { s } = this;
+    const services = s.services;
+    const mounted = () => !this.disposed;
+    return {
+      engine: services.forwarding(),
+      mounted,
+      l: () => s.facts().l,
+      myUserId: () => services.ownUserId(),
+      pick: (o) => services.pickForward(o),
+      vet: (ids) => services.vetBrokenTrustPeers({ mounted }, ids),
+      isPeerTrustBroken: (id) =>
+        id === services.ownUserId() || isGroupChatId(id) ? Promise.resolve(false) : isPeerTrustBroken(s.repo, id),
+      confirmBrokenTrust: async (id) => {
+        const ok = await services.guard.confirmBrokenTrust(id, { name: services.chatName(id, s.facts().l) });
+        if (ok && id === s.chatId) this.consent.add(id);
+        return ok;
+      },
+      showSnack: (text, o) => this.showSnack(text, o),
+      hideSnack: () => this.hideSnack(),
+      navigate: (to) => s.navigate(to),
+      reloadList: () => services.reloadList(),
+    };
   }
 
   /** Starts following the chat: its first load, its events, shares offered to it and the page's shortcuts. */

@@ -1,0 +1,262 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoOwnUserId } from '../../../data/messaging/fake/base.ts';
+import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+import { ForwardCopies } from '../../../data/messaging/forward-copies.ts';
+import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
+import { L10nEn } from '../../../l10n/index.ts';
+import { MemoryFileStore } from '../../../platform/files.ts';
+import type { ForwardPick } from '../list/ForwardPicker.tsx';
+import { ChatScreenController } from './chat-screen.ts';
+import type { ChatScreenServices } from './chat-screen-services.ts';
+import { ConversationState } from './conversation-state.ts';
+
+const l = new L10nEn();
+const olga = 'demo-olga';
+const max = 'demo-max';
+const ana = 'demo-ana';
+
+class Demo extends FakeMessagingRepository {
+  receive(chatId: string, text: string, a?: ConstructorParameters<typeof Attachment>[0]): ChatMessage {
+    const m = new ChatMessage({
+      id: this.nextMessageId(),
+      chatId,
+      outgoing: false,
+      text,
+      sentAt: this.nextTimestamp(),
+      status: 'delivered',
+      ...(a ? { attachment: new Attachment(a) } : {}),
+    });
+    this.appendMessage(m);
+    return m;
+  }
+}
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const c of cleanups.splice(0)) c();
+  vi.useRealTimers();
+});
+
+interface Options {
+  pick?: ForwardPick | undefined;
+  vet?: (ids: readonly string[]) => string[] | undefined;
+  confirm?: (repo: Demo, id: string) => Promise<boolean>;
+}
+
+function setUp(o: Options = {}) {
+  const repo = new Demo();
+  const state = new ConversationState(olga, repo, { hasFocus: () => false, afterFrame: (run) => run() });
+  const picks: boolean[] = [];
+  const navigated: string[] = [];
+  const reloads = vi.fn(() => Promise.resolve());
+  const services = {
+    drafts: { read: () => '', write: () => {} },
+    guard: {
+      confirmBrokenSend: () => Promise.resolve(true),
+      confirmBrokenTrust: (id: string) => (o.confirm ? o.confirm(repo, id) : Promise.resolve(false)),
+    },
+    accepted: new Set<string>(),
+    window: { active: () => true, onChange: () => () => {} },
+    defaultTimerS: () => 0,
+    sendWithMentions: (text: string) => repo.sendText(olga, text),
+    mediaSender: () => ({ send: () => Promise.reject(new Error('none')) }),
+    wantsHd: () => false,
+    keyboardMedia: () => Promise.resolve(undefined),
+    pickFile: () => Promise.reject(new Error('none')),
+    pickShared: () => Promise.reject(new Error('none')),
+    takeShare: () => null,
+    onShare: () => () => {},
+    reloadList: reloads,
+    releaseMedia: () => {},
+    copy: () => Promise.resolve(),
+    burst: () => {},
+    reducedMotion: () => false,
+    afterFrame: (run: () => void) => run(),
+    log: () => {},
+    connLog: () => {},
+    ownUserId: () => demoOwnUserId,
+    chatName: (id: string) => id,
+    forwarding: () => ({
+      repo,
+      sender: { sendVoice: () => Promise.reject(new Error('none')) },
+      copies: new ForwardCopies(repo, new MemoryFileStore()),
+    }),
+    pickForward: (p: { offerDropCaptions: boolean }) => {
+      picks.push(p.offerDropCaptions);
+      return Promise.resolve(o.pick);
+    },
+    vetBrokenTrustPeers: (_s: unknown, ids: readonly string[]) => Promise.resolve(o.vet ? o.vet(ids) : [...ids]),
+  } satisfies ChatScreenServices;
+  const screen = new ChatScreenController({
+    state,
+    repo,
+    chatId: olga,
+    kind: 'direct',
+    services,
+    facts: () => ({ title: 'Olga', summary: undefined, simpleMode: false, l }),
+    navigate: (to) => void navigated.push(to),
+  });
+  screen.start();
+  cleanups.push(() => {
+    screen.dispose();
+    state.dispose();
+    void repo.dispose();
+  });
+  /** Selects the messages once the page has loaded them. */
+  const select = async (list: ChatMessage[]) => {
+    await state.loadFirst();
+    for (const m of list) screen.actions.toggleSelected(m);
+  };
+  return { repo, screen, picks, navigated, reloads, select };
+}
+
+const snack = (screen: ChatScreenController) => {
+  const s = screen.getSnapshot().snack;
+  return s && { key: s.key, text: s.text, action: s.action?.key };
+};
+
+/** Forwards the selection, as the user does, and waits for the run. */
+async function forward(s: ReturnType<typeof setUp>, list: ChatMessage[]): Promise<void> {
+  const { screen } = s;
+  await s.select(list);
+  screen.actions.forwardSelected();
+  await vi.waitFor(() => expect(screen.getSnapshot().snack?.key).toMatch(/^forward-result$/));
+}
+
+const pick = (chatIds: string[], dropCaptions = false): ForwardPick => ({ chatIds, dropCaptions });
+
+describe('forwarding from the chat screen', () => {
+  it.each<[string, string[], { key: string; text: string; action?: string }, string[]]>([
+    [
+      'one other chat: the result with an action that opens it',
+      [max],
+      { key: 'forward-result', text: 'Forwarded', action: 'forward-open' },
+      [`/chats/${max}`],
+    ],
+    ['the chat it came from: no action', [olga], { key: 'forward-result', text: 'Forwarded', action: undefined }, []],
+    [
+      'two chats: the count, no action',
+      [olga, max],
+      { key: 'forward-result', text: 'Forwarded to 2 chats', action: undefined },
+      [],
+    ],
+  ])('to %s', async (_what, targets, shown, opened) => {
+    const s = setUp({ pick: pick(targets) });
+    const { repo, screen, navigated, reloads } = s;
+    await forward(s, [repo.receive(olga, 'hello')]);
+    expect(snack(screen)).toEqual(shown);
+    screen.snackAction();
+    expect(navigated).toEqual(opened);
+    expect(screen.getSnapshot().snack).toBeNull();
+    expect(reloads).toHaveBeenCalled();
+    for (const t of targets) expect((await repo.loadMessages(t, 5))[0]?.text).toBe('hello');
+  });
+
+  it('names how many chats failed: three messages to two chats, one of which got two', async () => {
+    const s = setUp({ pick: pick([max, ana]) });
+    const { repo, screen } = s;
+    const list = ['one', 'two', 'three'].map((t) => repo.receive(olga, t));
+    const send = repo.sendText.bind(repo);
+    vi.spyOn(repo, 'sendText').mockImplementation((c, t, o) =>
+      c === ana && t === 'two' ? Promise.reject(new Error('x')) : send(c, t, o),
+    );
+    await forward(s, list);
+    expect(snack(screen)).toEqual({ key: 'forward-result', text: 'Could not forward to one chat', action: undefined });
+  });
+
+  it('sends again to a peer whose identity broke, once the user accepts the change', async () => {
+    const confirm = vi.fn(async (repo: Demo, id: string) => {
+      await repo.acceptChangedPeer(id, true);
+      return true;
+    });
+    const s = setUp({ pick: pick([max]), confirm });
+    const { repo, screen } = s;
+    repo.breakTrust(max);
+    await forward(s, [repo.receive(olga, 'hello')]);
+    expect(confirm.mock.calls.map((c) => c[1])).toEqual([max]);
+    expect(snack(screen)).toEqual({ key: 'forward-result', text: 'Forwarded', action: 'forward-open' });
+    expect((await repo.loadMessages(max, 5)).map((m) => m.text)).toContain('hello');
+  });
+
+  it.each<[string, Options]>([
+    ['the picker is closed', { pick: undefined }],
+    ['no chat is chosen', { pick: pick([]) }],
+    ['the check leaves no chat', { pick: pick([max]), vet: () => [] }],
+    ['the user goes to compare safety numbers', { pick: pick([max]), vet: () => undefined }],
+  ])('sends nothing and says nothing when %s', async (_what, o) => {
+    const { repo, screen, select } = setUp(o);
+    const sent = vi.spyOn(repo, 'sendText');
+    await select([repo.receive(olga, 'hello')]);
+    screen.actions.forwardSelected();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(sent).not.toHaveBeenCalled();
+    expect(screen.getSnapshot().snack).toBeNull();
+  });
+
+  it('sends only to the chats the check kept', async () => {
+    const s = setUp({ pick: pick([max, ana]), vet: (ids) => ids.filter((i) => i !== ana) });
+    const { repo, screen } = s;
+    await forward(s, [repo.receive(olga, 'hello')]);
+    expect(await repo.loadMessages(ana, 5)).toEqual([]);
+    expect(snack(screen)?.text).toBe('Forwarded');
+  });
+
+  it.each<[string, (repo: Demo) => ChatMessage[], boolean]>([
+    ['a photo with a caption', (repo) => [repo.receive(olga, 'look', photo())], true],
+    [
+      'a photo with a blank caption and a text',
+      (repo) => [repo.receive(olga, ' ', photo()), repo.receive(olga, 'hi')],
+      false,
+    ],
+  ])('offers to drop captions for %s: %s', async (_what, make, offered) => {
+    const { repo, screen, picks, select } = setUp({ pick: undefined });
+    await select(make(repo));
+    screen.actions.forwardSelected();
+    await vi.waitFor(() => expect(picks).toEqual([offered]));
+  });
+
+  it('shows the downloading note while media is fetched, and the failure when the fetch fails', async () => {
+    vi.useFakeTimers();
+    const { repo, screen, select } = setUp({ pick: pick([max]) });
+    const m = repo.receive(olga, '', photo());
+    repo.forwardByUploadOnly.add(m.id);
+    vi.spyOn(repo, 'resendInQuality').mockResolvedValue(undefined);
+    await select([m]);
+    screen.actions.forwardSelected();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(snack(screen)).toEqual({ key: 'forward-downloading', text: l.downloadingFile, action: undefined });
+    // It stays for the whole wait, longer than any other note.
+    await vi.advanceTimersByTimeAsync(598_000);
+    expect(snack(screen)?.key).toBe('forward-downloading');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(snack(screen)).toEqual({
+      key: 'forward-download-failed',
+      text: l.downloadFailedCheckConnection(0),
+      action: undefined,
+    });
+  });
+});
+
+describe('saving to saved messages', () => {
+  it.each<[string, string[], { key: string; text: string; action?: string }]>([
+    ['every message arrives', [], { key: 'saved-result', text: 'Saved to Saved Messages', action: 'saved-open' }],
+    ['one of two fails', ['two'], { key: 'saved-result', text: 'Could not forward to one chat', action: 'saved-open' }],
+    ['none arrives', ['one', 'two'], { key: 'saved-result', text: 'Could not forward to one chat', action: undefined }],
+  ])('when %s', async (_what, failing, shown) => {
+    const { repo, screen, navigated, select } = setUp();
+    const list = ['one', 'two'].map((t) => repo.receive(olga, t));
+    const send = repo.sendText.bind(repo);
+    vi.spyOn(repo, 'sendText').mockImplementation((c, t, o) =>
+      failing.includes(t) ? Promise.reject(new Error('x')) : send(c, t, o),
+    );
+    await select(list);
+    screen.actions.moreSelected();
+    await vi.waitFor(() => expect(snack(screen)).toEqual(shown));
+    screen.snackAction();
+    expect(navigated).toEqual(shown.action ? [`/chats/${demoOwnUserId}`] : []);
+  });
+});
+
+function photo(): ConstructorParameters<typeof Attachment>[0] {
+  return { kind: 'image', mime: 'image/jpeg', size: 10, available: ['standard'] };
+}

@@ -1,0 +1,121 @@
+// Forwarding and saving from the chat screen: the picker, the broken-identity checks, the forwarding
+// engine and the snack bars that report how it went.
+import {
+  forwardSelected,
+  type ForwardDeps,
+  type ForwardNotices,
+  type ForwardResult,
+} from '../../../data/messaging/forwarding.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { L10n } from '../../../l10n/index.ts';
+import type { ForwardPick } from '../list/ForwardPicker.tsx';
+
+export const RESULT_SNACK_MS = 3000;
+export const DOWNLOADING_SNACK_MS = 600_000;
+
+export interface SnackAction {
+  readonly key: string;
+  readonly label: string;
+  run(): void;
+}
+
+export interface SnackOptions {
+  readonly key?: string;
+  readonly ms?: number;
+  readonly action?: SnackAction;
+}
+
+/** What a forward needs of the screen it starts on. */
+export interface ForwardScreen {
+  readonly engine: Omit<ForwardDeps, 'notices'>;
+  mounted(): boolean;
+  l(): L10n;
+  myUserId(): string | undefined;
+  pick(o: { offerDropCaptions: boolean }): Promise<ForwardPick | undefined>;
+  /** The chosen chats less those the user left out for a broken identity; none to stop. */
+  vet(chatIds: readonly string[]): Promise<string[] | undefined>;
+  isPeerTrustBroken(chatId: string): Promise<boolean>;
+  /** True when the user accepts the peer's changed identity. */
+  confirmBrokenTrust(chatId: string): Promise<boolean>;
+  showSnack(text: string, o: SnackOptions): void;
+  hideSnack(): void;
+  navigate(to: string): void;
+  reloadList(): Promise<void>;
+}
+
+/** The engine's notices as the screen's snack bars. */
+export function forwardNotices(s: ForwardScreen): ForwardNotices {
+  return {
+    downloading: () => {
+      s.hideSnack();
+      s.showSnack(s.l().downloadingFile, { key: 'forward-downloading', ms: DOWNLOADING_SNACK_MS });
+    },
+    downloaded: () => s.hideSnack(),
+    downloadFailed: (sent) =>
+      s.showSnack(s.l().downloadFailedCheckConnection(sent), { key: 'forward-download-failed' }),
+  };
+}
+
+const run = (s: ForwardScreen, messages: readonly ChatMessage[], targets: readonly string[], dropCaptions = false) =>
+  forwardSelected({ ...s.engine, notices: forwardNotices(s) }, messages, targets, { dropCaptions });
+
+const openChat = (s: ForwardScreen, chatId: string, key: string): SnackAction => ({
+  key,
+  label: s.l().open,
+  run: () => s.navigate(`/chats/${encodeURIComponent(chatId)}`),
+});
+
+/** A caption worth offering to drop: media with a text that is not blank. */
+const hasCaptionedAttachment = (messages: readonly ChatMessage[]) =>
+  messages.some((m) => m.attachment !== undefined && m.text.trim() !== '');
+
+/** Lets the user pick chats and forwards the messages there; gives what was sent, by chat. */
+export async function forwardWithPicker(s: ForwardScreen, messages: readonly ChatMessage[]): Promise<ForwardResult> {
+  const none: ForwardResult = new Map();
+  if (messages.length === 0) return none;
+  const pick = await s.pick({ offerDropCaptions: hasCaptionedAttachment(messages) });
+  if (!pick || pick.chatIds.length === 0 || !s.mounted()) return none;
+  const targets = await s.vet(pick.chatIds);
+  if (!targets || targets.length === 0 || !s.mounted()) return none;
+  const result = await run(s, messages, targets, pick.dropCaptions);
+  if (!result) return none;
+
+  const short = (chatId: string) => (result.get(chatId)?.length ?? 0) < messages.length;
+  for (const t of targets) {
+    if (!s.mounted()) break;
+    if (!short(t) || !(await s.isPeerTrustBroken(t)) || !(await s.confirmBrokenTrust(t))) continue;
+    const again = (await run(s, messages, [t], pick.dropCaptions))?.get(t);
+    if (again && again.length > 0) result.set(t, again);
+  }
+
+  const failed = targets.filter(short).length;
+  const [only] = result.keys();
+  const open =
+    failed === 0 && result.size === 1 && only !== undefined && only !== messages[0]!.chatId ? only : undefined;
+  const l = s.l();
+  s.hideSnack();
+  s.showSnack(failed === 0 ? l.forwardedToChats(result.size) : l.forwardFailedChats(failed), {
+    key: 'forward-result',
+    ms: RESULT_SNACK_MS,
+    ...(open !== undefined ? { action: openChat(s, open, 'forward-open') } : {}),
+  });
+  await s.reloadList().catch(() => {});
+  return result;
+}
+
+/** Forwards the messages into the own chat, captions and all. */
+export async function saveToSavedMessages(s: ForwardScreen, messages: readonly ChatMessage[]): Promise<void> {
+  const me = s.myUserId();
+  if (!me || messages.length === 0) return;
+  const result = await run(s, messages, [me]);
+  if (!result) return;
+  const arrived = result.get(me)?.length ?? 0;
+  const l = s.l();
+  s.hideSnack();
+  s.showSnack(arrived < messages.length ? l.forwardFailedChats(1) : l.savedToSavedMessages, {
+    key: 'saved-result',
+    ms: RESULT_SNACK_MS,
+    ...(arrived > 0 ? { action: openChat(s, me, 'saved-open') } : {}),
+  });
+  await s.reloadList().catch(() => {});
+}
