@@ -1,0 +1,298 @@
+// Forwarding and saving from a real chat: a peer core in this process sends a text and two photos; the
+// receiver in Chromium, on its own core, has downloaded one photo and not the other. It forwards all three
+// to the peer and to its saved messages through the picker, then saves one of its own photos; the right
+// messages arrive and no forward copy stays in the page's file layer.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Account } from '../../src/data/accounts/account.ts';
+import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
+import { MediaSender } from '../../src/data/media/media-sender.ts';
+import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
+import type { MediaFiles } from '../../src/data/media/media-files.ts';
+import { MessageAdded } from '../../src/data/messaging/events.ts';
+import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { launchBrowser } from './browser.ts';
+import { accountOf, corePeer, key, register, until, withEnv, type Peer, type Registered } from './helpers.ts';
+
+declare const window: Window & {
+  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
+};
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+let root: string;
+let alice: Peer;
+let bob: Registered;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+let sender: MediaSender;
+/** What alice's core received from bob, in order. */
+const arrived: ChatMessage[] = [];
+const requests: string[] = [];
+
+/** Holds the second part of every media download while closed, so a fetch stays under way. */
+const gate = {
+  open: true,
+  waiting: [] as (() => void)[],
+  release(): void {
+    this.open = true;
+    for (const w of this.waiting.splice(0)) w();
+  },
+};
+async function mediaRoute(route: Route): Promise<void> {
+  const first = /^bytes=0-/.test(route.request().headers()['range'] ?? '');
+  if (!gate.open && !first) await new Promise<void>((r) => gate.waiting.push(r));
+  await route.continue().catch(() => {});
+}
+
+/** A noisy JPEG drawn in the browser, big enough to need two download parts. */
+async function makePhoto(name: string, hue: number): Promise<string> {
+  const b64 = await page.evaluate(async (h) => {
+    const c = new OffscreenCanvas(1000, 800);
+    const g = c.getContext('2d')!;
+    g.fillStyle = `hsl(${h} 60% 45%)`;
+    g.fillRect(0, 0, 1000, 800);
+    const img = g.getImageData(0, 0, 1000, 800);
+    let s = h + 1;
+    for (let i = 0; i < img.data.length; i += 4) {
+      s = (s * 1103515245 + 12345) >>> 0;
+      img.data[i] = (img.data[i]! + (s & 63)) & 255;
+      img.data[i + 1] = (img.data[i + 1]! + ((s >> 8) & 63)) & 255;
+    }
+    g.putImageData(img, 0, 0);
+    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
+    let out = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(out);
+  }, hue);
+  const p = path.join(root, 'alice-files', name);
+  fs.writeFileSync(p, Buffer.from(b64, 'base64'));
+  return p;
+}
+
+async function open(to: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+}
+
+/** The names in a folder of the page's Origin Private File System (none when it does not exist). */
+const pageFiles = (folder: string) =>
+  page.evaluate(async (f) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(f);
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  }, folder);
+
+/** The file of a message bob sent alice, as her core fetched it (on arrival, or when asked). */
+async function fetchedByAlice(m: ChatMessage): Promise<Buffer> {
+  await alice.repo.resendInQuality(m.id);
+  const local = await until(
+    `alice's file of ${m.id}`,
+    async () => (await alice.repo.loadMessages(bob.userId, 50)).find((x) => x.id === m.id)?.attachment?.localPath,
+    30_000,
+  );
+  return fs.readFileSync(local);
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-forward-'));
+  fs.mkdirSync(path.join(root, 'alice-files'));
+  alice = await corePeer({
+    name: 'alice',
+    account: await register(base(), '+15550411'),
+    server: base(),
+    dataDir: path.join(root, 'clients'),
+  });
+  alice.repo.events.subscribe((e) => {
+    if (e instanceof MessageAdded && !e.message.outgoing) arrived.push(e.message);
+  });
+  bob = await register(base(), '+15550412');
+
+  // The sender's encoder hands over the file as it is, in every quality asked for.
+  const encoder: MediaEncoder = {
+    encodeImage: async (p, qs) => ({
+      variants: new Map([...qs].map((q) => [q, p] as [MediaQuality, string])),
+      width: 1000,
+      height: 800,
+    }),
+    encodeVideo: async () => {
+      throw new Error('no videos here');
+    },
+    probeVideoInfo: async () => {
+      throw new Error('no videos here');
+    },
+    canEncodeVideo: async () => false,
+  };
+  const files: MediaFiles = {
+    outDir: path.join(root, 'alice-files'),
+    keepSource: async () => undefined,
+    source: async () => undefined,
+    removeSource: async () => {},
+    deleteFile: async () => {},
+  };
+  sender = new MediaSender(
+    alice.repo,
+    encoder,
+    files,
+    () => ({ ...defaultMediaPolicy, hdLaterOnWifi: false }),
+    () => 'wifi',
+    new PreferencesStore(new MemoryPreferencesBackend()),
+    async (p) => fs.statSync(p).size,
+  );
+
+  browser = await launchBrowser();
+  ctx = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
+  await ctx.addInitScript((server) => {
+    localStorage.setItem('vorlin.onboarded', 'true');
+    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
+    // Nothing downloads on arrival: the receiver fetches only what it taps.
+    localStorage.setItem('vorlin.media_auto_wifi', JSON.stringify('nothing'));
+  }, base());
+  await ctx.route('**/v1/media/file?**', mediaRoute);
+  ctx.on('request', (r: Request) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/v1/media/')) requests.push(`${r.method()} ${u.pathname}`);
+  });
+  page = await ctx.newPage();
+  await page.goto(base());
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t), [
+    accountOf(bob),
+    bob.deviceToken,
+  ] as const);
+  await page.waitForFunction(() => location.pathname === '/chats');
+  // The browser's device publishes its keys once its core is connected; then the peer can write.
+  await page.waitForTimeout(3000);
+}, 120_000);
+
+afterAll(async () => {
+  gate.release();
+  await ctx?.close();
+  await browser?.close();
+  alice?.c.dispose();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('forwarding and saving from a real chat', () => {
+  let text: ChatMessage;
+  let had: ChatMessage;
+  let never: ChatMessage;
+  const bytes = new Map<string, Buffer>();
+
+  it(
+    'forwards a text, a photo this device has and one it never downloaded to the peer and to saved messages',
+    { timeout: 120_000 },
+    async () => {
+      const pHad = await makePhoto('had.jpg', 40);
+      const pNever = await makePhoto('never.jpg', 220);
+      text = await alice.repo.sendText(bob.userId, 'pass this on');
+      had = await sender.send(
+        bob.userId,
+        { path: pHad, name: 'had.jpg', kind: 'image', mime: 'image/jpeg', size: fs.statSync(pHad).size },
+        undefined,
+      );
+      never = await sender.send(
+        bob.userId,
+        { path: pNever, name: 'never.jpg', kind: 'image', mime: 'image/jpeg', size: fs.statSync(pNever).size },
+        undefined,
+      );
+      bytes.set(had.id, fs.readFileSync(pHad));
+      bytes.set(never.id, fs.readFileSync(pNever));
+
+      await open(`/chats/${encodeURIComponent(alice.account.userId)}`);
+      for (const m of [text, had, never]) await page.locator(key(`row-${m.id}`)).waitFor({ timeout: 30_000 });
+      // One photo is fetched by a tap; the other stays on the server.
+      await page.locator(key(`media-download-${had.id}`)).click();
+      await page.locator(`${key(`media-image-${had.id}`)}[data-decoded="true"]`).waitFor({ timeout: 30_000 });
+      expect(await page.locator(key(`media-download-${never.id}`)).count()).toBe(1);
+
+      // Select the three and forward them through the picker to the peer and the saved messages.
+      await page
+        .locator(key(`row-${text.id}`))
+        .getByText('pass this on', { exact: true })
+        .click({ button: 'right' });
+      await page.locator(key('action-select')).click();
+      await page.locator(key(`select-${had.id}`)).click();
+      await page.locator(key(`select-${never.id}`)).click();
+      await expect.poll(() => page.locator(key('selection-count')).innerText()).toBe('3 selected');
+      gate.open = false;
+      await page.locator(key('selection-bottom-forward')).click();
+      await page.locator(key('forward-picker')).waitFor();
+      await page.locator(key(`forward-tick-${bob.userId}`)).click();
+      await page.locator(key(`forward-tick-${alice.account.userId}`)).click();
+      await page.locator(key('forward-send')).click();
+      // The photo it never had is fetched first, and the page says so meanwhile.
+      await page.locator(key('forward-downloading')).waitFor({ timeout: 30_000 });
+      gate.release();
+      const result = page.locator(key('forward-result'));
+      await result.waitFor({ timeout: 60_000 });
+      expect(await result.locator('span').innerText()).toBe('Forwarded to 2 chats');
+      expect(await page.locator(key('forward-open')).count()).toBe(0);
+
+      // The peer receives the text and both photos, each whole, and nothing more.
+      const fromBob = await until(
+        'the forwards at the peer',
+        () => (arrived.length >= 3 ? arrived.slice(0) : undefined),
+        60_000,
+      );
+      expect(fromBob).toHaveLength(3);
+      expect(fromBob[0]!.text).toBe('pass this on');
+      const photos = fromBob.filter((m) => m.attachment?.kind === 'image');
+      const got = await Promise.all(photos.map((m) => fetchedByAlice(m)));
+      expect(
+        got
+          .map((b) => (b.equals(bytes.get(had.id)!) ? 'had' : b.equals(bytes.get(never.id)!) ? 'never' : 'other'))
+          .sort(),
+      ).toEqual(['had', 'never']);
+
+      // Each copy went once its upload was over.
+      await expect.poll(() => pageFiles('forward_copies'), { timeout: 30_000 }).toEqual([]);
+    },
+  );
+
+  it('shows the forwards in the saved messages', { timeout: 60_000 }, async () => {
+    await open(`/chats/${encodeURIComponent(bob.userId)}`);
+    await page.getByText('pass this on', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-key^="media-box-"]').count(), { timeout: 30_000 }).toBe(2);
+  });
+
+  it(
+    'saves one of its own photos by reference: no new upload, and it arrives in the saved messages',
+    { timeout: 60_000 },
+    async () => {
+      await open(`/chats/${encodeURIComponent(alice.account.userId)}`);
+      // A photo bob sent alice as a forward: it is his own upload now.
+      const own = arrived.find((m) => m.attachment?.kind === 'image')!;
+      const row = page.locator(key(`row-${own.id}`));
+      await row.waitFor({ timeout: 30_000 });
+      // Its forward copy is gone: the page shows the photo again from the upload it fetched back.
+      await page.locator(`${key(`media-image-${own.id}`)}[data-decoded="true"]`).waitFor({ timeout: 30_000 });
+      requests.length = 0;
+      await row.locator(key(`media-box-${own.id}`)).click({ button: 'right' });
+      await page.locator(key('action-save')).click();
+      const saved = page.locator(key('saved-result'));
+      await saved.waitFor({ timeout: 30_000 });
+      expect(await saved.locator('span').innerText()).toBe('Saved to Saved Messages');
+      expect(requests.filter((r) => r.startsWith('PUT'))).toEqual([]);
+      expect(requests).toContain('POST /v1/media/share');
+
+      await page.locator(key('saved-open')).click();
+      await page.waitForFunction((p) => location.pathname === p, `/chats/${bob.userId}`);
+      await expect.poll(() => page.locator('[data-key^="media-box-"]').count(), { timeout: 30_000 }).toBe(3);
+      expect(await pageFiles('forward_copies')).toEqual([]);
+    },
+  );
+});
