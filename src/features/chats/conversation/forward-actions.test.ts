@@ -152,8 +152,11 @@ describe('forwarding from the chat screen', () => {
     for (const t of targets) expect((await repo.loadMessages(t, 5))[0]?.text).toBe('hello');
   });
 
-  it('names how many chats failed: three messages to two chats, one of which got two', async () => {
-    const s = setUp({ pick: pick([max, ana]) });
+  it.each<[string, string[]]>([
+    ['three messages to one chat, the second failing', [ana]],
+    ['three messages to two chats, one of which got two', [max, ana]],
+  ])('names how many chats failed: %s', async (_what, targets) => {
+    const s = setUp({ pick: pick(targets) });
     const { repo, screen } = s;
     const list = ['one', 'two', 'three'].map((t) => repo.receive(olga, t));
     const send = repo.sendText.bind(repo);
