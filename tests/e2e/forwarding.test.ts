@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { Account } from '../../src/data/accounts/account.ts';
 import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
@@ -16,6 +16,7 @@ import { MessageAdded } from '../../src/data/messaging/events.ts';
 import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { launchBrowser } from './browser.ts';
+import { downloadGate, noisyJpeg } from './media-peer.ts';
 import { accountOf, corePeer, key, register, until, withEnv, type Peer, type Registered } from './helpers.ts';
 
 declare const window: Window & {
@@ -34,43 +35,12 @@ let sender: MediaSender;
 const arrived: ChatMessage[] = [];
 const requests: string[] = [];
 
-/** Holds the second part of every media download while closed, so a fetch stays under way. */
-const gate = {
-  open: true,
-  waiting: [] as (() => void)[],
-  release(): void {
-    this.open = true;
-    for (const w of this.waiting.splice(0)) w();
-  },
-};
-async function mediaRoute(route: Route): Promise<void> {
-  const first = /^bytes=0-/.test(route.request().headers()['range'] ?? '');
-  if (!gate.open && !first) await new Promise<void>((r) => gate.waiting.push(r));
-  await route.continue().catch(() => {});
-}
+const gate = downloadGate();
 
 /** A noisy JPEG drawn in the browser, big enough to need two download parts. */
 async function makePhoto(name: string, hue: number): Promise<string> {
-  const b64 = await page.evaluate(async (h) => {
-    const c = new OffscreenCanvas(1000, 800);
-    const g = c.getContext('2d')!;
-    g.fillStyle = `hsl(${h} 60% 45%)`;
-    g.fillRect(0, 0, 1000, 800);
-    const img = g.getImageData(0, 0, 1000, 800);
-    let s = h + 1;
-    for (let i = 0; i < img.data.length; i += 4) {
-      s = (s * 1103515245 + 12345) >>> 0;
-      img.data[i] = (img.data[i]! + (s & 63)) & 255;
-      img.data[i + 1] = (img.data[i + 1]! + ((s >> 8) & 63)) & 255;
-    }
-    g.putImageData(img, 0, 0);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(out);
-  }, hue);
   const p = path.join(root, 'alice-files', name);
-  fs.writeFileSync(p, Buffer.from(b64, 'base64'));
+  fs.writeFileSync(p, await noisyJpeg(page, 1000, 800, hue));
   return p;
 }
 
@@ -161,7 +131,7 @@ beforeAll(async () => {
     // Nothing downloads on arrival: the receiver fetches only what it taps.
     localStorage.setItem('vorlin.media_auto_wifi', JSON.stringify('nothing'));
   }, base());
-  await ctx.route('**/v1/media/file?**', mediaRoute);
+  await ctx.route('**/v1/media/file?**', (r) => gate.route(r));
   ctx.on('request', (r: Request) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/v1/media/')) requests.push(`${r.method()} ${u.pathname}`);
@@ -228,7 +198,7 @@ describe('forwarding and saving from a real chat', () => {
       await page.locator(key(`select-${had.id}`)).click();
       await page.locator(key(`select-${never.id}`)).click();
       await expect.poll(() => page.locator(key('selection-count')).innerText()).toBe('3 selected');
-      gate.open = false;
+      gate.close();
       await page.locator(key('selection-bottom-forward')).click();
       await page.locator(key('forward-picker')).waitFor();
       await page.locator(key(`forward-tick-${bob.userId}`)).click();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Account } from '../../src/data/accounts/account.ts';
 import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
@@ -15,6 +15,7 @@ import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.t
 import { HdVariantWanted } from '../../src/data/messaging/events.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { launchBrowser } from './browser.ts';
+import { downloadGate, noisyJpeg } from './media-peer.ts';
 import { accountOf, corePeer, key, register, type Peer, type Registered, withEnv } from './helpers.ts';
 
 declare const window: Window & {
@@ -32,49 +33,12 @@ let sender: MediaSender;
 let encoder: MediaEncoder;
 const photos = new Map<string, { path: string; width: number; height: number }>();
 
-/**
- * Holds every media request past a file's first part while closed, so the transfer stays under way with
- * its first part counted. A request the page gives up on is left to fail.
- */
-const gate = {
-  open: true,
-  waiting: [] as (() => void)[],
-  close(): void {
-    this.open = false;
-  },
-  release(): void {
-    this.open = true;
-    for (const w of this.waiting.splice(0)) w();
-  },
-};
-async function mediaRoute(route: Route): Promise<void> {
-  const first = /^bytes=0-/.test(route.request().headers()['range'] ?? '');
-  if (!gate.open && !first) await new Promise<void>((r) => gate.waiting.push(r));
-  await route.continue().catch(() => {});
-}
+const gate = downloadGate();
 
 /** A noisy JPEG drawn in the browser, big enough to need several download parts. */
 async function makePhoto(name: string, hue: number): Promise<void> {
-  const b64 = await page.evaluate(async (h) => {
-    const c = new OffscreenCanvas(1200, 900);
-    const g = c.getContext('2d')!;
-    g.fillStyle = `hsl(${h} 60% 45%)`;
-    g.fillRect(0, 0, 1200, 900);
-    const img = g.getImageData(0, 0, 1200, 900);
-    let s = h + 1;
-    for (let i = 0; i < img.data.length; i += 4) {
-      s = (s * 1103515245 + 12345) >>> 0;
-      img.data[i] = (img.data[i]! + (s & 63)) & 255;
-      img.data[i + 1] = (img.data[i + 1]! + ((s >> 8) & 63)) & 255;
-    }
-    g.putImageData(img, 0, 0);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(out);
-  }, hue);
   const p = path.join(root, 'alice-files', name.replace(/[/\\]/g, '_'));
-  fs.writeFileSync(p, Buffer.from(b64, 'base64'));
+  fs.writeFileSync(p, await noisyJpeg(page, 1200, 900, hue));
   photos.set(p, { path: p, width: 1200, height: 900 });
 }
 
@@ -121,7 +85,7 @@ beforeAll(async () => {
     localStorage.setItem('vorlin.onboarded', 'true');
     localStorage.setItem('vorlin.server_url', JSON.stringify(server));
   }, base());
-  await ctx.route('**/v1/media/file?**', mediaRoute);
+  await ctx.route('**/v1/media/file?**', (r) => gate.route(r));
   page = await ctx.newPage();
   await page.goto(base());
   await page.waitForFunction(() => window.__vorlinTest !== undefined);

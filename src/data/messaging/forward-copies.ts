@@ -3,8 +3,8 @@
 // disappearing chat is not left behind, and a start-up sweep takes any copy older than a day.
 import { startupLog } from '../../core/log/startup-log.ts';
 import type { FileStore } from '../../platform/files.ts';
-import { posterFileName, readFileOf, writeFileOf } from '../media/media-encoder.ts';
-import { keptExtension } from '../media/media-files.ts';
+import { readFileOf, writeFileOf } from '../media/media-encoder.ts';
+import { deleteWithPoster, keptExtension } from '../media/media-files.ts';
 import { MessageRemoved, MessageStatusChanged, MessageUpdated, TransferProgress, type MessagingEvent } from './events.ts';
 import type { ChatMessage } from './model.ts';
 import type { MessagingRepository } from './repository.ts';
@@ -126,17 +126,8 @@ export class ForwardCopies {
       await this.repo.resendInQuality(id).catch((e: unknown) => this.log(`forward copy: refetch failed (${String(e)})`));
   }
 
-  private async remove(path: string): Promise<void> {
-    const at = path.lastIndexOf('/');
-    const folder = path.slice(0, at);
-    const name = path.slice(at + 1);
-    for (const n of [name, posterFileName(name)]) {
-      try {
-        await this.files.delete(folder, n);
-      } catch (e) {
-        this.log(`forward copy: delete failed (${String(e)})`);
-      }
-    }
+  private remove(path: string): Promise<void> {
+    return deleteWithPoster(this.files, path, (e) => this.log(`forward copy: delete failed (${String(e)})`));
   }
 
   /** Removes copies older than a day, and posters left of them; a copy of a send still running stays. */

@@ -14,28 +14,17 @@ import {
   type ForwardDeps,
 } from './forwarding.ts';
 import { MessageRemoved } from './events.ts';
-import { FakeMessagingRepository } from './fake/fake-repository.ts';
-import { t0 } from './fake/test-kit.ts';
+import { ReceivingDemo, t0 } from './fake/test-kit.ts';
 import { Attachment, ChatMessage, type AttachmentKind, type MediaQuality } from './model.ts';
 import { AttachmentNeedsUpload, type MessagingRepository } from './repository.ts';
 
 const peer = 'demo-olga';
 const other = 'demo-max';
 
-/** The demo with a way to put a peer's media message into a chat. */
-class Demo extends FakeMessagingRepository {
-  receive(chatId: string, text: string, a?: Partial<ConstructorParameters<typeof Attachment>[0]>): ChatMessage {
-    const m = new ChatMessage({
-      id: this.nextMessageId(),
-      chatId,
-      outgoing: false,
-      text,
-      sentAt: this.nextTimestamp(),
-      status: 'delivered',
-      ...(a ? { attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 10, available: ['standard'], ...a }) } : {}),
-    });
-    this.appendMessage(m);
-    return m;
+/** A peer's photo (or what the test makes of it) for the demo to receive. */
+class Demo extends ReceivingDemo {
+  override receive(chatId: string, text: string, a?: Partial<ConstructorParameters<typeof Attachment>[0]>): ChatMessage {
+    return super.receive(chatId, text, a ? { kind: 'image', mime: 'image/jpeg', size: 10, available: ['standard'], ...a } : undefined);
   }
 }
 

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
-import { demoOwnUserId } from '../../../data/messaging/fake/base.ts';
-import { ForwardCopies } from '../../../data/messaging/forward-copies.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
 import { MessageAdded } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { ChatScreenController, snackMs } from './chat-screen.ts';
 import type { ChatScreenServices } from './chat-screen-services.ts';
+import { testServices } from './screen-services-kit.ts';
 import { ConversationState } from './conversation-state.ts';
 
 const peer = 'demo-olga';
@@ -19,42 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function services(repo: FakeMessagingRepository, chatId: string, o: Partial<ChatScreenServices>): ChatScreenServices {
-  const drafts = new Map<string, string>();
-  return {
-    drafts: { read: (id) => drafts.get(id) ?? '', write: (id, t) => void drafts.set(id, t) },
-    guard: { confirmBrokenSend: () => Promise.resolve(true), confirmBrokenTrust: () => Promise.resolve(true) },
-    accepted: new Set(),
-    window: { active: () => true, onChange: () => () => {} },
-    defaultTimerS: () => 0,
-    sendWithMentions: (text) => repo.sendText(chatId, text),
-    mediaSender: () => ({ send: () => Promise.reject(new Error('no media sender here')) }),
-    wantsHd: () => false,
-    keyboardMedia: () => Promise.resolve(undefined),
-    pickFile: () => Promise.reject(new Error('no file layer here')),
-    pickShared: () => Promise.reject(new Error('no file layer here')),
-    takeShare: () => null,
-    onShare: () => () => {},
-    reloadList: () => Promise.resolve(),
-    releaseMedia: () => {},
-    copy: () => Promise.resolve(),
-    burst: () => {},
-    reducedMotion: () => false,
-    afterFrame: (run) => run(),
-    log: () => {},
-    connLog: () => {},
-    ownUserId: () => demoOwnUserId,
-    chatName: (id) => id,
-    forwarding: () => ({
-      repo,
-      sender: { sendVoice: () => Promise.reject(new Error('no media sender here')) },
-      copies: new ForwardCopies(repo, new MemoryFileStore()),
-    }),
-    pickForward: () => Promise.resolve(undefined),
-    vetBrokenTrustPeers: (_screen, ids) => Promise.resolve([...ids]),
-    ...o,
-  };
-}
+const services = testServices;
 
 /** A started screen over a fresh demo chat; the state's own read marking is off, so marks are the screen's. */
 function setUp(

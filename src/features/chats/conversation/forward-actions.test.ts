@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoOwnUserId } from '../../../data/messaging/fake/base.ts';
-import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
-import { ForwardCopies } from '../../../data/messaging/forward-copies.ts';
+import { ReceivingDemo } from '../../../data/messaging/fake/test-kit.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
 import type { ForwardPick } from '../list/ForwardPicker.tsx';
 import { ChatScreenController } from './chat-screen.ts';
-import type { ChatScreenServices } from './chat-screen-services.ts';
+import { testServices } from './screen-services-kit.ts';
 import { ConversationState } from './conversation-state.ts';
 
 const l = new L10nEn();
@@ -15,21 +13,7 @@ const olga = 'demo-olga';
 const max = 'demo-max';
 const ana = 'demo-ana';
 
-class Demo extends FakeMessagingRepository {
-  receive(chatId: string, text: string, a?: ConstructorParameters<typeof Attachment>[0]): ChatMessage {
-    const m = new ChatMessage({
-      id: this.nextMessageId(),
-      chatId,
-      outgoing: false,
-      text,
-      sentAt: this.nextTimestamp(),
-      status: 'delivered',
-      ...(a ? { attachment: new Attachment(a) } : {}),
-    });
-    this.appendMessage(m);
-    return m;
-  }
-}
+class Demo extends ReceivingDemo {}
 
 const cleanups: (() => void)[] = [];
 afterEach(() => {
@@ -49,44 +33,18 @@ function setUp(o: Options = {}) {
   const picks: boolean[] = [];
   const navigated: string[] = [];
   const reloads = vi.fn(() => Promise.resolve());
-  const services = {
-    drafts: { read: () => '', write: () => {} },
+  const services = testServices(repo, olga, {
     guard: {
       confirmBrokenSend: () => Promise.resolve(true),
       confirmBrokenTrust: (id: string) => (o.confirm ? o.confirm(repo, id) : Promise.resolve(false)),
     },
-    accepted: new Set<string>(),
-    window: { active: () => true, onChange: () => () => {} },
-    defaultTimerS: () => 0,
-    sendWithMentions: (text: string) => repo.sendText(olga, text),
-    mediaSender: () => ({ send: () => Promise.reject(new Error('none')) }),
-    wantsHd: () => false,
-    keyboardMedia: () => Promise.resolve(undefined),
-    pickFile: () => Promise.reject(new Error('none')),
-    pickShared: () => Promise.reject(new Error('none')),
-    takeShare: () => null,
-    onShare: () => () => {},
     reloadList: reloads,
-    releaseMedia: () => {},
-    copy: () => Promise.resolve(),
-    burst: () => {},
-    reducedMotion: () => false,
-    afterFrame: (run: () => void) => run(),
-    log: () => {},
-    connLog: () => {},
-    ownUserId: () => demoOwnUserId,
-    chatName: (id: string) => id,
-    forwarding: () => ({
-      repo,
-      sender: { sendVoice: () => Promise.reject(new Error('none')) },
-      copies: new ForwardCopies(repo, new MemoryFileStore()),
-    }),
-    pickForward: (p: { offerDropCaptions: boolean }) => {
+    pickForward: (p) => {
       picks.push(p.offerDropCaptions);
       return Promise.resolve(o.pick);
     },
-    vetBrokenTrustPeers: (_s: unknown, ids: readonly string[]) => Promise.resolve(o.vet ? o.vet(ids) : [...ids]),
-  } satisfies ChatScreenServices;
+    vetBrokenTrustPeers: (_s, ids) => Promise.resolve(o.vet ? o.vet(ids) : [...ids]),
+  });
   const screen = new ChatScreenController({
     state,
     repo,
