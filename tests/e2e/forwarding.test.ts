@@ -8,15 +8,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import type { Account } from '../../src/data/accounts/account.ts';
-import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
-import { MediaSender } from '../../src/data/media/media-sender.ts';
-import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
-import type { MediaFiles } from '../../src/data/media/media-files.ts';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
-import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import type { ChatMessage } from '../../src/data/messaging/model.ts';
 import { launchBrowser } from './browser.ts';
-import { downloadGate, noisyJpeg } from './media-peer.ts';
+import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
 import { accountOf, corePeer, key, register, until, withEnv, type Peer, type Registered } from './helpers.ts';
 
 declare const window: Window & {
@@ -30,7 +25,7 @@ let bob: Registered;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
-let sender: MediaSender;
+let sender: ReturnType<typeof peerSender>;
 /** What alice's core received from bob, in order. */
 const arrived: ChatMessage[] = [];
 const requests: string[] = [];
@@ -90,36 +85,10 @@ beforeAll(async () => {
   });
   bob = await register(base(), '+15550412');
 
-  // The sender's encoder hands over the file as it is, in every quality asked for.
-  const encoder: MediaEncoder = {
-    encodeImage: async (p, qs) => ({
-      variants: new Map([...qs].map((q) => [q, p] as [MediaQuality, string])),
-      width: 1000,
-      height: 800,
-    }),
-    encodeVideo: async () => {
-      throw new Error('no videos here');
-    },
-    probeVideoInfo: async () => {
-      throw new Error('no videos here');
-    },
-    canEncodeVideo: async () => false,
-  };
-  const files: MediaFiles = {
-    outDir: path.join(root, 'alice-files'),
-    keepSource: async () => undefined,
-    source: async () => undefined,
-    removeSource: async () => {},
-    deleteFile: async () => {},
-  };
-  sender = new MediaSender(
+  sender = peerSender(
     alice.repo,
-    encoder,
-    files,
-    () => ({ ...defaultMediaPolicy, hdLaterOnWifi: false }),
-    () => 'wifi',
-    new PreferencesStore(new MemoryPreferencesBackend()),
-    async (p) => fs.statSync(p).size,
+    passThroughEncoder(() => ({ width: 1000, height: 800 })),
+    path.join(root, 'alice-files'),
   );
 
   browser = await launchBrowser();

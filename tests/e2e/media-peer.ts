@@ -1,6 +1,14 @@
 // Media for the end-to-end tests where a peer core in this process sends to a page: noisy JPEGs drawn in the
-// page, and a gate that holds the page's downloads after their first part while closed.
+// page, a gate that holds the page's downloads after their first part while closed, and the peer's sender.
+import fs from 'node:fs';
 import type { Page, Route } from 'playwright-core';
+import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
+import type { MediaFiles } from '../../src/data/media/media-files.ts';
+import { MediaSender } from '../../src/data/media/media-sender.ts';
+import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
+import type { MediaQuality } from '../../src/data/messaging/model.ts';
+import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 
 export interface DownloadGate {
   readonly open: boolean;
@@ -57,4 +65,41 @@ export async function noisyJpeg(page: Page, width: number, height: number, hue: 
     [width, height, hue] as const,
   );
   return Buffer.from(b64, 'base64');
+}
+
+/** The peer's encoder: it hands over the picked file as it is, in every quality asked for. */
+export function passThroughEncoder(size: (path: string) => { width: number; height: number }): MediaEncoder {
+  return {
+    encodeImage: async (p, qs) => ({
+      variants: new Map([...qs].map((q) => [q, p] as [MediaQuality, string])),
+      ...size(p),
+    }),
+    encodeVideo: async () => {
+      throw new Error('no videos here');
+    },
+    probeVideoInfo: async () => {
+      throw new Error('no videos here');
+    },
+    canEncodeVideo: async () => false,
+  };
+}
+
+/** A sender over the peer's repository that keeps no sources, on Wi-Fi with the default policy less HD later. */
+export function peerSender(repo: MessagingRepository, encoder: MediaEncoder, outDir: string): MediaSender {
+  const files: MediaFiles = {
+    outDir,
+    keepSource: async () => undefined,
+    source: async () => undefined,
+    removeSource: async () => {},
+    deleteFile: async () => {},
+  };
+  return new MediaSender(
+    repo,
+    encoder,
+    files,
+    () => ({ ...defaultMediaPolicy, hdLaterOnWifi: false }),
+    () => 'wifi',
+    new PreferencesStore(new MemoryPreferencesBackend()),
+    async (p) => fs.statSync(p).size,
+  );
 }

@@ -11,11 +11,11 @@ import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
 import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
 import type { MediaFiles } from '../../src/data/media/media-files.ts';
-import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
+import type { ChatMessage } from '../../src/data/messaging/model.ts';
 import { HdVariantWanted } from '../../src/data/messaging/events.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { launchBrowser } from './browser.ts';
-import { downloadGate, noisyJpeg } from './media-peer.ts';
+import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
 import { accountOf, corePeer, key, register, type Peer, type Registered, withEnv } from './helpers.ts';
 
 declare const window: Window & {
@@ -61,21 +61,8 @@ beforeAll(async () => {
   bob = await register(base(), '+15550312');
 
   // The sender's encoder hands over the file as it is, in every quality asked for.
-  encoder = {
-    encodeImage: async (p, qs) => {
-      const ph = photos.get(p)!;
-      return { variants: new Map([...qs].map((q) => [q, ph.path] as [MediaQuality, string])), width: ph.width, height: ph.height };
-    },
-    encodeVideo: async () => {
-      throw new Error('no videos here');
-    },
-    probeVideoInfo: async () => {
-      throw new Error('no videos here');
-    },
-    canEncodeVideo: async () => false,
-  };
-  const files: MediaFiles = { outDir: path.join(root, 'alice-files'), keepSource: async () => undefined, source: async () => undefined, removeSource: async () => {}, deleteFile: async () => {} };
-  sender = new MediaSender(alice.repo, encoder, files, () => ({ ...defaultMediaPolicy, hdLaterOnWifi: false }), () => 'wifi', new PreferencesStore(new MemoryPreferencesBackend()), async (p) => fs.statSync(p).size);
+  encoder = passThroughEncoder((p) => photos.get(p)!);
+  sender = peerSender(alice.repo, encoder, path.join(root, 'alice-files'));
 
   browser = await launchBrowser();
   ctx = await browser.newContext({ viewport: { width: 900, height: 900 }, acceptDownloads: true });
