@@ -77,7 +77,7 @@ export interface ChatScreenServices {
   /** The repository, the media sender and the copies that forwards from this page use. */
   forwarding(): Omit<ForwardDeps, 'notices'>;
   pickForward(o: { offerDropCaptions: boolean }): Promise<ForwardPick | undefined>;
-  vetBrokenTrustPeers(screen: VetScreen, chatIds: readonly string[]): Promise<string[] | undefined>;
+  vetBrokenTrustPeers(screen: VetScreen, chatIds: readonly string[]): Promise<string[] | null>;
 }
 
 /** The media sender of the page's repository (the test sessions run on a demo messenger of their own). */
@@ -179,6 +179,6 @@ export function chatScreenServices(
       const open = c.read(forwardPickerProvider) ?? o.pagePicker;
       return open ? open(options) : Promise.resolve(undefined);
     },
-    vetBrokenTrustPeers: (screen, ids) => vetBrokenTrustPeers(screen, c, ids),
+    vetBrokenTrustPeers: (screen, ids) => vetBrokenTrustPeers((p) => c.read(p), screen, ids),
   };
 }

@@ -332,7 +332,7 @@ export class ChatScreenController {
       l: () => s.facts().l,
       myUserId: () => services.ownUserId(),
       pick: (o) => services.pickForward(o),
-      vet: (ids) => services.vetBrokenTrustPeers({ mounted }, ids),
+      vet: async (ids) => (await services.vetBrokenTrustPeers({ mounted }, ids)) ?? undefined,
       isPeerTrustBroken: (id) =>
         id === services.ownUserId() || isGroupChatId(id) ? Promise.resolve(false) : isPeerTrustBroken(s.repo, id),
       confirmBrokenTrust: async (id) => {

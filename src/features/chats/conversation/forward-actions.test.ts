@@ -43,7 +43,7 @@ function setUp(o: Options = {}) {
       picks.push(p.offerDropCaptions);
       return Promise.resolve(o.pick);
     },
-    vetBrokenTrustPeers: (_s, ids) => Promise.resolve(o.vet ? o.vet(ids) : [...ids]),
+    vetBrokenTrustPeers: (_s, ids) => Promise.resolve((o.vet ? o.vet(ids) : [...ids]) ?? null),
   });
   const screen = new ChatScreenController({
     state,
