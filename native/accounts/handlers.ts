@@ -8,6 +8,16 @@ import { MessengerEngine } from '../messenger/engine.ts';
 import { openHooks } from '../messenger/handlers.ts';
 import { ProfileExchange } from './profile.ts';
 import { deviceRequest } from './session.ts';
+import {
+  approveLink,
+  awaitApproval,
+  confirmOwn,
+  HistoryTransfers,
+  importProvision,
+  ownTrust,
+  sessionOf,
+  startSession,
+} from './linking.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
@@ -109,6 +119,14 @@ export async function postAccounts(
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 const exchanges = new WeakMap<object, ProfileExchange>();
+const transfers = new WeakMap<object, HistoryTransfers>();
+
+/** The history transfers of a Messenger handle's engine. */
+function H(handle: object): HistoryTransfers {
+  const x = transfers.get(handle);
+  if (!x) throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a Messenger of this core' });
+  return x;
+}
 
 /** The profile exchange of a Messenger handle's engine. */
 export function X(handle: object): ProfileExchange {
@@ -118,18 +136,28 @@ export function X(handle: object): ProfileExchange {
 }
 
 function devicesOf(r: Record<string, unknown>): CoreDeviceInfo[] {
-  const list = Array.isArray(r['devices']) ? (r['devices'] as { deviceId?: unknown; current?: unknown }[]) : [];
+  const list = Array.isArray(r['devices'])
+    ? (r['devices'] as { deviceId?: unknown; current?: unknown; name?: unknown; linkedAtMs?: unknown }[])
+    : [];
   return list
     .filter((d) => typeof d?.deviceId === 'number')
     .map(
       (d) =>
-        new CoreDeviceInfo({ deviceId: d.deviceId as number, name: '', linkedAtMs: 0n, current: d.current === true }),
+        new CoreDeviceInfo({
+          deviceId: d.deviceId as number,
+          name: text(d.name),
+          linkedAtMs: BigInt(typeof d.linkedAtMs === 'number' && Number.isSafeInteger(d.linkedAtMs) ? d.linkedAtMs : 0),
+          current: d.current === true,
+        }),
     );
 }
 
 /** Registers the account functions; answers a function that takes them back. */
 export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
-  const hook = (e: MessengerEngine) => void exchanges.set(e, new ProfileExchange(e, fetchFn));
+  const hook = (e: MessengerEngine) => {
+    exchanges.set(e, new ProfileExchange(e, fetchFn));
+    transfers.set(e, new HistoryTransfers(e, fetchFn));
+  };
   openHooks.add(hook);
   const undo = [
     () => void openHooks.delete(hook),
@@ -144,6 +172,21 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('revokeDevice', async (h, deviceId) =>
       devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', PATHS.revokeDevice, { deviceId })),
     ),
+    registerHandler('ownDeviceTrust', (h) => ownTrust(fetchFn, X(h).e)),
+    registerHandler('nativeCall20', async (h, deviceId) => confirmOwn(X(h).e, deviceId)),
+    // Linking: the new device's session, and the approval on a signed-in one.
+    registerHandler('startLinkSession', (serverUrl, serverUrls) => startSession(fetchFn, [serverUrl, ...serverUrls])),
+    registerHandler('linkSessionText', (s) => sessionOf(s).text),
+    registerHandler('linkSessionExpiresAt', (s) => BigInt(sessionOf(s).expiresAtMs)),
+    registerHandler('cancelLinkSession', (s) => sessionOf(s).cancel()),
+    registerHandler('awaitLinkedDevice', (s) => awaitApproval(sessionOf(s))),
+    registerHandler('nativeCall155', (h, link, name, flag) => approveLink(fetchFn, X(h).e, H(h), link, name, flag)),
+    registerHandler('importProvision', async (h, provision) => importProvision(X(h).e, H(h), provision)),
+    // The history moving to a new device.
+    registerHandler('historyTransferEvents', (h, sink) => H(h).listen(sink)),
+    registerHandler('historyTransferStatus', async (h) => H(h).current),
+    registerHandler('startHistoryImport', async () => false),
+    registerHandler('nativeCall191', async (h) => H(h).dismiss()),
   ];
   // Registration, before any Messenger exists.
   undo.push(

@@ -175,7 +175,7 @@ describe('signed-out device', () => {
     const left = await (
       await import('./session.ts')
     ).deviceRequest(fetch, second, 'POST', '/v1/devices/revoke', { deviceId: acc.deviceId });
-    expect(left).toEqual({ devices: [{ deviceId: 2, current: true }] });
+    expect(left).toEqual({ devices: [{ deviceId: 2, current: true, name: '', linkedAtMs: 0 }] });
     await until(first, 'loggedOut', () => kinds.includes('loggedOut'));
     await new Promise((r) => setTimeout(r, 200));
     expect(kinds.filter((k) => k === 'loggedOut')).toHaveLength(1);

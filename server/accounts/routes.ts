@@ -4,6 +4,7 @@ import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
 import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
+import { installLinkRoutes } from './link-routes.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -43,6 +44,9 @@ export function installAccounts(
   const store = openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
   installDeviceRoutes(server, relay, store, o.revoke);
+  installLinkRoutes(server, relay, store, o.revoke, {
+    ...(server.config.linkSessionMs ? { sessionMs: server.config.linkSessionMs } : {}),
+  });
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
   const service = new AccountsService(relay, store, recorder ?? base);
@@ -80,7 +84,7 @@ export function installAccounts(
     PATHS.register,
     answer(async (req) => {
       const b = await body(req);
-      return service.register(
+      const made = await service.register(
         {
           phone: str(b['phone']),
           code: str(b['code']),
@@ -92,6 +96,10 @@ export function installAccounts(
         },
         client(req),
       );
+      const device = { userId: made.userId, deviceId: made.deviceId };
+      if (!store.deviceLabels(made.userId).has(made.deviceId))
+        store.putDeviceLabel(device, str(b['platform']).slice(0, 64), Date.now());
+      return made;
     }),
   );
 
