@@ -23,6 +23,8 @@ export interface VorlinTestHooks {
   notifications: NotificationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
+  /** Saves the own profile's name, as the profile page will. */
+  setOwnProfileName(name: string): Promise<void>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -53,6 +55,7 @@ export function installTestHooks(read: Container['read']): () => void {
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
+    setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
   };
   return () => {
     delete w.__vorlinTest;

@@ -16,7 +16,7 @@ export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
 export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
 export const backupSchedulerProvider = idle('backupSchedulerProvider');
 export const backupKeeperProvider = idle('backupKeeperProvider');
-export const profileRestoreProvider = idle('profileRestoreProvider');
+export { profileRestoreProvider } from '../../data/profile/profile-restore.ts';
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
 export const handoverInstallProvider = idle('handoverInstallProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');

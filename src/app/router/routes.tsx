@@ -9,11 +9,9 @@ import {
   ClaudeAgentPage,
   ContactProfilePage,
   ContactsPage,
-  DevicesPage,
   GroupInfoPage,
   HandlePage,
   JoinGroupPage,
-  LinkPage,
   MediaSettingsPage,
   MyProfilePage,
   NewConferencePage,
@@ -22,13 +20,13 @@ import {
   ProfileEditPage,
   RecoveryPage,
   SafetyNumberPage,
-  ScanLinkPage,
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
   TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import {
   CodePage,
   PermissionsPage,
