@@ -30,6 +30,14 @@ export const PATHS = {
   historyChunk: '/v1/history/chunk',
   /** GET ?id&index: one chunk, or {pending: true} while it has not arrived. */
   historyFetch: '/v1/history/fetch',
+  /** POST {id, secret, wait}: how a sign-in waiting for approval stands; answers {state} and, when done, the device. */
+  recovery: '/v1/accounts/recovery',
+  /** GET: the account's PIN state and its sign-ins waiting for approval. */
+  accountSecurity: '/v1/account/security',
+  /** POST {id}: lets one waiting sign-in in; answers the new state. */
+  recoveryApprove: '/v1/account/recoveries/approve',
+  /** POST: stops every waiting sign-in; answers the new state. */
+  recoveryCancel: '/v1/account/recoveries/cancel',
   /** PUT {boxes}: the own profile, sealed for each device that may read it. */
   profile: '/v1/profile',
   /** GET: the profile boxes sealed for this device. */

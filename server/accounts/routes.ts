@@ -4,7 +4,11 @@ import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
 import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
+import { installRecoveryRoutes } from './recovery-routes.ts';
+import { Recoveries } from './recovery.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -18,6 +22,8 @@ const status: Record<AccountFailure['kind'], number> = {
   server: 500,
   wrongPin: 403,
   pinLocked: 423,
+  notFound: 404,
+  approvalNeeded: 403,
 };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -49,7 +55,17 @@ export function installAccounts(
   });
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
-  const service = new AccountsService(relay, store, recorder ?? base);
+  const recoveries = new Recoveries((userId) => {
+    const deviceToken = randomBytes(32).toString('base64url');
+    const deviceId = relay.addDevice(userId, hashToken(deviceToken));
+    store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
+    return { deviceId, deviceToken };
+  });
+  const sweep = setInterval(() => recoveries.sweep(), 60_000);
+  sweep.unref();
+  server.onClose(() => clearInterval(sweep));
+  const service = new AccountsService(relay, store, recorder ?? base, { recoveries });
+  installRecoveryRoutes(server, relay, recoveries, store);
 
   const answer =
     (fn: (req: IncomingMessage) => Promise<unknown>) =>
