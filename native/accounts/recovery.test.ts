@@ -70,24 +70,25 @@ async function owner(phone: string): Promise<MessengerEngine> {
   return e;
 }
 
-/** A registration on a new device that forgot the PIN: its ticket. */
-async function forgotPin(phone: string): Promise<RecoveryTicket> {
+/** A registration on a new device that locked the PIN with wrong tries: its ticket. */
+async function lockedOut(phone: string): Promise<RecoveryTicket> {
   await postAccounts(fetch, [base], '/v1/accounts/code', { phone, voice: false, language: 'en' });
   const { code } = (await (await fetch(`${base}/v1/test/code?phone=${encodeURIComponent(phone)}`)).json()) as {
     code: string;
   };
-  const e = await postAccounts(fetch, [base], '/v1/accounts/register', {
-    phone,
-    code,
-    pin: '',
-    forgotPin: true,
-    platform: 'Android',
-  }).then(
-    () => null,
-    (x: unknown) => x,
-  );
-  expect(e).toBeInstanceOf(AccountError);
-  const a = e as AccountError;
+  const attempt = () =>
+    postAccounts(fetch, [base], '/v1/accounts/register', {
+      phone,
+      code,
+      pin: '1357',
+      forgotPin: false,
+      platform: 'Android',
+    }).then(
+      () => null,
+      (x: unknown) => x as AccountError,
+    );
+  for (let i = 0; i < 5; i++) expect((await attempt())?.kind).toBe('wrongPin');
+  const a = (await attempt())!;
   expect([a.kind, a.ticketId.length, a.ticketSecret.length]).toEqual(['approvalNeeded', 16, 32]);
   expect(Number(a.ticketReady)).toBeGreaterThan(Date.now());
   return new RecoveryTicket({
@@ -103,7 +104,7 @@ async function forgotPin(phone: string): Promise<RecoveryTicket> {
 describe('sign-in with approval', () => {
   it('waits until a device of the account approves it, then hands out the device once', async () => {
     const a = await owner('+4915112380001');
-    const ticket = await forgotPin('+4915112380001');
+    const ticket = await lockedOut('+4915112380001');
     expect((await recoveryStatus(fetch, [base], ticket, false)).state).toBe('pending');
     const seen = await accountSecurity(fetch, a);
     expect([seen.pinSet, seen.recoveries.length, seen.recoveries[0]?.cancellable]).toEqual([true, 1, true]);
@@ -118,7 +119,7 @@ describe('sign-in with approval', () => {
 
   it('a wrong secret is an unknown ticket; stopping every waiting sign-in cancels them', async () => {
     const a = await owner('+4915112380002');
-    const ticket = await forgotPin('+4915112380002');
+    const ticket = await lockedOut('+4915112380002');
     const forged = new RecoveryTicket({ ...ticket, secret: new Uint8Array(32) });
     expect(((await recoveryStatus(fetch, [base], forged, false).catch((x: unknown) => x)) as AccountError).kind).toBe(
       'notFound',

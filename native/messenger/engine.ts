@@ -380,6 +380,9 @@ export class MessengerEngine {
       case 'wake':
         deliverPushPayload(f.data);
         return;
+      case 'account':
+        this.emit('accountNotice');
+        return;
     }
   }
 

@@ -1,8 +1,8 @@
-// Sign-ins that wait for another device of the account: a registration that forgot the PIN of an account
-// with signed-in devices gets a ticket (an id and a secret) instead of a device. A device of the account
-// approves it or cancels every waiting one; the new device polls with its ticket and, once approved (or once
-// the PIN-reset wait is over), gets its device. The secret is kept only as a hash and compared in constant
-// time.
+// Sign-ins that wait for another device of the account: a registration whose account PIN is locked by wrong
+// tries, on an account with signed-in devices, gets a ticket (an id and a secret) instead of a device. A
+// device of the account approves it or cancels every waiting one; the new device polls with its ticket and,
+// once approved, gets its device. The ticket's ready time is when the lock ends (the PIN may be tried again
+// then); it never lets a device in by itself. The secret is kept only as a hash and compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** How long a waiting poll is held before it is answered "pending". */
@@ -53,14 +53,14 @@ export class Recoveries {
 
   constructor(
     private readonly addDevice: (userId: string) => { deviceId: number; deviceToken: string },
-    private readonly o: { now?: () => number; pollMs?: number } = {},
+    private readonly o: { now?: () => number; pollMs?: number; onChange?: (userId: string) => void } = {},
   ) {}
 
   private now(): number {
     return (this.o.now ?? Date.now)();
   }
 
-  /** A new waiting sign-in of the account, ready by itself at `readyAtMs`. */
+  /** A new waiting sign-in of the account; `readyAtMs` is when the PIN may be tried again. */
   open(userId: string, readyAtMs: number): RecoveryTicketOut {
     this.sweep();
     const mine = [...this.byId.values()].filter((r) => r.userId === userId && r.state === 'pending');
@@ -81,6 +81,7 @@ export class Recoveries {
       made: null,
       waiters: new Set(),
     });
+    this.o.onChange?.(userId);
     return { id, secret, readyAtMs, expiresAtMs };
   }
 
@@ -92,7 +93,7 @@ export class Recoveries {
   }
 
   private settle(r: Recovery): void {
-    if (r.state !== 'pending' || !(r.approved || r.readyAtMs <= this.now())) return;
+    if (r.state !== 'pending' || !r.approved) return;
     r.made = this.addDevice(r.userId);
     r.state = 'done';
   }
@@ -140,6 +141,7 @@ export class Recoveries {
     if (!r || r.userId !== userId || r.state !== 'pending') return false;
     r.approved = true;
     for (const w of [...r.waiters]) w();
+    this.o.onChange?.(userId);
     return true;
   }
 
@@ -150,6 +152,7 @@ export class Recoveries {
       r.state = 'cancelled';
       for (const w of [...r.waiters]) w();
     }
+    this.o.onChange?.(userId);
   }
 
   sweep(): void {

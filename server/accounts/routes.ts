@@ -45,7 +45,7 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
 export function installAccounts(
   server: VorlinServer,
   relay: RelayStore,
-  o: { sender?: CodeSender; revoke: RevokeDevice },
+  o: { sender?: CodeSender; revoke: RevokeDevice; notifyAccount?: (userId: string) => void },
 ): AccountsService {
   const store = openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
@@ -55,12 +55,15 @@ export function installAccounts(
   });
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
-  const recoveries = new Recoveries((userId) => {
-    const deviceToken = randomBytes(32).toString('base64url');
-    const deviceId = relay.addDevice(userId, hashToken(deviceToken));
-    store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
-    return { deviceId, deviceToken };
-  });
+  const recoveries = new Recoveries(
+    (userId) => {
+      const deviceToken = randomBytes(32).toString('base64url');
+      const deviceId = relay.addDevice(userId, hashToken(deviceToken));
+      store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
+      return { deviceId, deviceToken };
+    },
+    { onChange: (userId) => o.notifyAccount?.(userId) },
+  );
   const sweep = setInterval(() => recoveries.sweep(), 60_000);
   sweep.unref();
   server.onClose(() => clearInterval(sweep));

@@ -202,17 +202,6 @@ export class AccountsService {
       if (pin && r.forgotPin) {
         const resetAtMs = pin.resetAtMs > 0 ? pin.resetAtMs : now + PIN_RESET_WAIT_MS;
         if (pin.resetAtMs === 0) this.store.setPinReset(account.userId, resetAtMs);
-        // With a signed-in device the owner can let the new one in at once; else only the wait is left.
-        if (resetAtMs > now && this.recoveries && this.relay.devices(account.userId).length > 0) {
-          this.store.dropCode(r.phone);
-          const t = this.recoveries.open(account.userId, resetAtMs);
-          throw new AccountFailure('approvalNeeded', {
-            ticketId: t.id,
-            ticketSecret: t.secret,
-            ticketReady: t.readyAtMs,
-            ticketExpires: t.expiresAtMs,
-          });
-        }
         if (resetAtMs > now)
           throw new AccountFailure('pinLocked', {
             retryAfterS: Math.ceil((resetAtMs - now) / 1000),
@@ -220,6 +209,17 @@ export class AccountsService {
           });
         this.store.dropPin(account.userId);
       } else if (pin) {
+        // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
+        if (pin.lockedUntilMs > now && this.recoveries && this.relay.devices(account.userId).length > 0) {
+          this.store.dropCode(r.phone);
+          const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
+          throw new AccountFailure('approvalNeeded', {
+            ticketId: t.id,
+            ticketSecret: t.secret,
+            ticketReady: t.readyAtMs,
+            ticketExpires: t.expiresAtMs,
+          });
+        }
         if (pin.lockedUntilMs > now)
           throw new AccountFailure('pinLocked', {
             retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000),

@@ -8,6 +8,7 @@ import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
+import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -25,6 +26,8 @@ export interface VorlinTestHooks {
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
   setOwnProfileName(name: string): Promise<void>;
+  /** Lets every sign-in that waits for this device in, as the account-security page will; answers how many. */
+  approveSignIns(): Promise<number>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -56,6 +59,12 @@ export function installTestHooks(read: Container['read']): () => void {
     notifications: notificationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
+    approveSignIns: async () => {
+      const api = read(accountSecurityApiProvider);
+      const waiting = (await api.load()).recoveries.filter((r) => r.canApprove);
+      for (const r of waiting) await api.approveRecovery(r);
+      return waiting.length;
+    },
   };
   return () => {
     delete w.__vorlinTest;

@@ -26,7 +26,11 @@ import {
 } from './helpers.ts';
 
 declare const window: {
-  __vorlinTest?: { setOwnProfileName(name: string): Promise<void>; ownProfileName(): Promise<string | undefined> };
+  __vorlinTest?: {
+    setOwnProfileName(name: string): Promise<void>;
+    ownProfileName(): Promise<string | undefined>;
+    approveSignIns(): Promise<number>;
+  };
 };
 
 let browser: Browser;
@@ -173,6 +177,48 @@ describe('devices', () => {
     } finally {
       await camera.close();
     }
+  });
+});
+
+async function sentCode(phone: string): Promise<string> {
+  const res = await fetch(`${base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
+describe('a sign-in with approval', () => {
+  it('a PIN locked by wrong tries on C waits for A, and A lets C in', async () => {
+    const phone = '+4915112370021';
+    const a = await register(base, phone);
+    expect(
+      (await fetch(`${base}/v1/test/pin`, { method: 'POST', body: JSON.stringify({ phone, pin: '2468' }) })).status,
+    ).toBe(200);
+    const pageA = await signedIn(a);
+
+    const pageC = await page();
+    await pageC.goto(`${base}/`);
+    await waitForPath(pageC, '/welcome');
+    await pageC.locator(key('welcome-continue')).click();
+    await waitForPath(pageC, '/register');
+    await pageC.locator(key('phone-field')).fill(phone);
+    await pageC.locator(key('phone-submit')).click();
+    await waitForPath(pageC, '/register/code');
+    await pageC.locator(key('code-field')).fill(await sentCode(phone));
+    // Wrong PINs until the PIN locks: then the sign-in waits for the other device.
+    for (let i = 0; i < 6 && !pageC.url().endsWith('/register/recovery'); i++) {
+      await pageC.locator(key('login-pin-field')).fill('1357');
+      await pageC.locator(key('code-submit')).click();
+      await pageC.waitForFunction(
+        () => location.pathname === '/register/recovery' || document.querySelector('[data-key="pin-error"]') !== null,
+      );
+    }
+    await waitForPath(pageC, '/register/recovery');
+    await pageC.locator(key('login-approval-waiting')).waitFor();
+
+    await until('the waiting sign-in', () => pageA.evaluate(() => window.__vorlinTest!.approveSignIns()));
+    await pageC.waitForFunction(() => !location.pathname.startsWith('/register'), undefined, { timeout: 40_000 });
+    await pageA.goto(`${base}/settings/devices`);
+    await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
+    await expect.poll(() => deviceRows(pageA)).toHaveLength(2);
   });
 });
 

@@ -17,7 +17,6 @@ export const ProfileSetupPage = page('ProfileSetupPage');
 export const PermissionsPage = page('PermissionsPage');
 export const PhonePage = page('PhonePage');
 export const CodePage = page('CodePage');
-export const RecoveryPage = page('RecoveryPage');
 
 export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource; returnTo: string }): JSX.Element {
   return <PlaceholderPage name="BackupGivePage" params={{ source, returnTo }} />;

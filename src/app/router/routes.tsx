@@ -18,7 +18,6 @@ import {
   NewGroupPage,
   PinSetupPage,
   ProfileEditPage,
-  RecoveryPage,
   SafetyNumberPage,
   SecretaryHomePage,
   SecretarySettingsPage,
@@ -32,6 +31,7 @@ import {
   PermissionsPage,
   PhonePage,
   ProfileSetupPage,
+  RecoveryPage,
   WelcomePage,
 } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
