@@ -1,6 +1,6 @@
 import { MAX_ACK_SEQS, type EnvelopeItem, type ItemFrame, type Payload, type Received } from '../../protocol/index.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
-import type { DeviceDirectory } from './devices.ts';
+import { REFUSED, type DeviceDirectory, type Opened } from './devices.ts';
 import type { Link } from './link.ts';
 import type { StoredMessage } from './model.ts';
 import type { SealedStore } from './storage.ts';
@@ -105,9 +105,10 @@ export class Inbox {
     if (item.k !== 'env') return;
     if ((item.kind === 'msg' && h.messages.has(item.id)) || h.store.get(`seen/${item.id}`)) return;
     const known = this.devices.open(item);
-    if (known) return h.envelope(item, known);
-    return this.devices.unseal(item).then((payload) => {
-      if (payload) h.envelope(item, payload);
+    if (known === REFUSED) return;
+    if (known) return h.envelope(known.item, known.payload);
+    return this.devices.unseal(item).then((opened: Opened | typeof REFUSED | null) => {
+      if (opened && opened !== REFUSED) h.envelope(opened.item, opened.payload);
     });
   }
 }

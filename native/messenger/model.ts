@@ -86,7 +86,13 @@ export type PeerDevice = DeviceKey;
  * An envelope waiting to leave: kept under `out/<id>` until the relay has it, except a message, whose
  * own record stands for it while it is "sending".
  */
-export type OutboxEntry = Envelope & { id: string; n: number; peer: string };
+export type OutboxEntry = Envelope & {
+  id: string;
+  n: number;
+  peer: string;
+  /** When it was written (the relay's clock as this device reckons it); sealed into its boxes. */
+  at?: number;
+};
 
 const RANK: Record<CoreMessageStatus, number> = { sending: 0, failed: 0, sent: 1, delivered: 2, read: 3 };
 

@@ -17,6 +17,8 @@ export interface OutboxHost {
   readonly store: SealedStore;
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   learnPeer(user: string): void;
+  /** The relay's clock as this device reckons it. */
+  serverNowMs(): number;
 }
 
 export class Outbox {
@@ -35,7 +37,7 @@ export class Outbox {
   ) {
     for (const [, e] of host.store.entries<OutboxEntry>('out/')) this.entries.set(e.id, e);
     for (const [m, payload] of sending)
-      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload });
+      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload, at: m.sentAtMs });
     this.nextN = Math.max(0, ...[...this.entries.values()].map((e) => e.n + 1));
     this.pendingReads = host.store.get<string[]>('reads') ?? [];
   }
@@ -48,8 +50,10 @@ export class Outbox {
     payload: PayloadOf<K>,
     id: string,
   ): void {
+    // A message is sealed with its own send time, anything else with the time it was written.
+    const at = (kind === 'msg' ? this.host.messages.get(id)?.sentAtMs : undefined) ?? this.host.serverNowMs();
     // One kind with its own target and payload: the parameters say so, the entry cannot.
-    const entry = { id, n: this.nextN++, kind, peer, target, payload } as OutboxEntry;
+    const entry = { id, n: this.nextN++, kind, peer, target, payload, at } as OutboxEntry;
     this.entries.set(id, entry);
     if (kind !== 'msg') this.host.store.put(`out/${id}`, entry);
     if (this.link.connected) void this.transmit(entry);
