@@ -67,7 +67,7 @@ describe('the queue', () => {
     ]);
     // 3 was given out before, though its item is gone.
     expect(store.enqueue([{ ...dev, body: 'd' }])).toEqual([4]);
-    expect(store.ack(dev, [1, 2, 4, 99]).map((i) => i.body)).toEqual(['a', 'b', 'd']);
+    expect(store.ack(dev, [1, 2, 4, 99]).map((i) => i.head)).toEqual(['a', 'b', 'd']);
     store.atomically(() => store.enqueue([{ ...dev, body: 'e' }]));
     store.close();
     const again = openSqliteStore(dir);
