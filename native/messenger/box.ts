@@ -29,8 +29,11 @@ const firstAad = (b: Omit<BoxBinding, 'peer' | 'target' | 'atMs'>): Uint8Array =
 /** The clear head of a box sent at `atMs`: the same for every device of one envelope. */
 export function boxHead(atMs: number): Uint8Array {
   const head = new Uint8Array(BOX_HEAD_BYTES);
+  const t = Math.max(0, Math.floor(atMs));
   head[0] = BOX_VERSION;
-  new DataView(head.buffer).setBigUint64(1, BigInt(Math.max(0, Math.floor(atMs))));
+  const view = new DataView(head.buffer);
+  view.setUint32(1, Math.floor(t / 2 ** 32));
+  view.setUint32(5, t % 2 ** 32);
   return head;
 }
 
@@ -47,7 +50,8 @@ export type OpenedBox =
 /** Opens the box of an envelope item sent from device `from` to device `to`. */
 export function openBox(key: Uint8Array, item: EnvelopeItem, from: string, to: string, box: Uint8Array): OpenedBox {
   if (box.length > BOX_HEAD_BYTES && box[0] === BOX_VERSION) {
-    const atMs = Number(new DataView(box.buffer, box.byteOffset, box.byteLength).getBigUint64(1));
+    const view = new DataView(box.buffer, box.byteOffset, box.byteLength);
+    const atMs = view.getUint32(1) * 2 ** 32 + view.getUint32(5);
     const binding = { id: item.id, kind: item.kind, from, to, peer: item.peer, target: item.target, atMs };
     try {
       return { state: 'opened', plain: open(key, aad(binding), box, true, BOX_HEAD_BYTES), atMs };

@@ -177,6 +177,7 @@ export class MessengerEngine {
     if (this.pingTimer) clearInterval(this.pingTimer);
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
+    this.outbox.stop();
     await this.inbox.settled();
     this.statuses.write();
     await this.store.close();
@@ -319,9 +320,9 @@ export class MessengerEngine {
     return this.devices.fetch(user);
   }
 
-  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
-  learnPeer(user: string): void {
-    this.lookup.learn(user);
+  /** Asks the relay for a chat peer's phone, unless a contact or an earlier answer has it (see PeerLookup). */
+  learnPeer(user: string, peerWrote = false): void {
+    this.lookup.learn(user, peerWrote);
   }
 
   sendTyping(peer: string, on: boolean): void {

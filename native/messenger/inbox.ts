@@ -98,6 +98,9 @@ export class Inbox {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = h.messages.get(id);
         if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) h.setStatus(m, item.status);
+        // Its copies waited in the queue as long as the relay keeps them and reached no device of the
+        // peer: the message shows as not sent, and may be sent again.
+        if (m?.outgoing && item.status === 'expired' && m.status === 'sent') h.setStatus(m, 'failed');
         if (m?.outgoing && item.status === 'read') h.wasRead(m);
       }
       return;

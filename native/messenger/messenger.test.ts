@@ -190,13 +190,18 @@ describe('contacts', () => {
     expect(op.listChats(a.engine)[0]).toMatchObject({ chatId: accB.userId, phone: accB.phone });
   });
 
-  it('learns the phone of a peer whose chat begins without a contact, on both sides', async () => {
+  it('learns the phone of a peer whose chat begins without a contact: the writer’s at once, the other’s once it answers', async () => {
     const { a, b, accA, accB } = await pair();
     op.sendText(a.engine, accB.userId, 'first words', null);
     await b.added('first words');
     await b.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accA.userId, 'chat of A changed');
     expect(op.listChats(b.engine)).toMatchObject([{ chatId: accA.userId, phone: accA.phone }]);
-    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId, 'chat of B changed');
+    op.sendText(b.engine, accA.userId, 'an answer', null);
+    await a.added('an answer');
+    await a.waitFor(
+      (e) => e.kind === 'chatChanged' && e.chatId === accB.userId && a.engine.profiles.has(accB.userId),
+      'chat of B changed with its phone',
+    );
     expect(op.listChats(a.engine)).toMatchObject([{ chatId: accB.userId, phone: accB.phone }]);
     // Kept: a reopened core knows it without asking.
     await b.close();
@@ -415,9 +420,9 @@ describe('statuses', () => {
 describe('typing', () => {
   it('sends true at most every 3 s and false once', async () => {
     const { a, b, accA, accB } = await pair();
-    // The relay passes typing only within a chat.
-    op.sendText(b.engine, accA.userId, 'hi', null);
-    await a.added('hi');
+    // The relay passes typing only within a chat, to a peer the typist has written to.
+    op.sendText(a.engine, accB.userId, 'hi', null);
+    await b.added('hi');
     const sent: boolean[] = [];
     const real = a.engine.sendTyping.bind(a.engine);
     a.engine.sendTyping = (peer, on) => {

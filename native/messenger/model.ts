@@ -96,9 +96,16 @@ export type OutboxEntry = Envelope & {
 
 const RANK: Record<CoreMessageStatus, number> = { sending: 0, failed: 0, sent: 1, delivered: 2, read: 3 };
 
-/** Statuses only move forward (a late delivery receipt never undoes a read one). */
+/**
+ * Statuses only move forward (a late delivery receipt never undoes a read one), but for a message
+ * that failed, and one that the relay kept but dropped undelivered (sent, then failed).
+ */
 export function advances(from: CoreMessageStatus, to: CoreMessageStatus): boolean {
-  return RANK[to] > RANK[from] || (from === 'sending' && to === 'failed') || (from === 'failed' && to === 'sending');
+  return (
+    RANK[to] > RANK[from] ||
+    ((from === 'sending' || from === 'sent') && to === 'failed') ||
+    (from === 'failed' && to === 'sending')
+  );
 }
 
 /** Orders a chat's messages by time, then by arrival. */

@@ -11,6 +11,10 @@ import type { SealedStore } from './storage.ts';
 
 const MAX_DEVICE_RETRIES = 4;
 
+/** How long the relay asked to wait, with a little spread so that entries refused together go apart. */
+const retryAfterMs = (s: unknown): number =>
+  (typeof s === 'number' && Number.isFinite(s) && s > 0 ? Math.min(s, 3600) : 1) * 1000 * (1 + Math.random() * 0.2);
+
 export interface OutboxHost {
   readonly me: string;
   readonly messages: ReadonlyMap<string, StoredMessage>;
@@ -27,6 +31,9 @@ export class Outbox {
   private readonly retries = new Map<string, number>();
   private nextN = 0;
   private pendingReads: string[];
+  /** Until when the relay asked this device to send nothing (it refused for its rate). */
+  private holdUntil = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: OutboxHost,
@@ -59,6 +66,12 @@ export class Outbox {
     if (this.link.connected) void this.transmit(entry);
   }
 
+  /** Nothing more leaves (the Messenger closes). */
+  stop(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+  }
+
   /** Sends what waits, oldest first: the link is up again. */
   flush(): void {
     const order = (e: OutboxEntry): number => (e.n >= 0 ? e.n : (this.host.messages.get(e.id)?.seq ?? 0) - 1e12);
@@ -68,7 +81,7 @@ export class Outbox {
   }
 
   private async transmit(entry: OutboxEntry): Promise<void> {
-    if (this.inFlight.has(entry.id) || !this.link.connected) return;
+    if (this.inFlight.has(entry.id) || !this.link.connected || Date.now() < this.holdUntil) return;
     this.inFlight.add(entry.id);
     let again = false;
     try {
@@ -85,6 +98,9 @@ export class Outbox {
         this.retries.set(entry.id, n);
         if (n <= MAX_DEVICE_RETRIES) again = true;
         else this.finish(entry, 'devices');
+      } else if (e instanceof RequestFailed && e.frame.code === 'rate_limited') {
+        // Nothing was kept: the entry waits as long as the relay asks, then goes again.
+        this.later(retryAfterMs(e.frame.retryAfterS));
       } else if (e instanceof RequestFailed || e instanceof MessengerError) {
         this.finish(entry, e.message);
       }
@@ -93,6 +109,22 @@ export class Outbox {
       this.inFlight.delete(entry.id);
     }
     if (again) await this.transmit(entry);
+  }
+
+  /**
+   * The relay refused for its rate: nothing more leaves for `ms`, then everything waiting goes again
+   * in order (sending on at once would only be refused too).
+   */
+  private later(ms: number): void {
+    const until = Date.now() + ms;
+    if (until <= this.holdUntil) return;
+    this.holdUntil = until;
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      if (this.link.connected) this.flush();
+    }, ms);
+    (this.holdTimer as { unref?: () => void }).unref?.();
   }
 
   private finish(entry: OutboxEntry, failure: string | null): void {
@@ -121,8 +153,14 @@ export class Outbox {
     this.link.request({ t: 'read', ids }).then(
       () => this.host.store.put('reads', this.pendingReads),
       (e: unknown) => {
-        // A refused receipt would be refused again; a lost connection sends it again later.
-        if (!(e instanceof RequestFailed)) this.pendingReads.unshift(...ids);
+        // A refused receipt would be refused again, unless only for the rate; a lost connection sends
+        // it again later.
+        const limited = e instanceof RequestFailed && e.frame.code === 'rate_limited';
+        if (!(e instanceof RequestFailed) || limited) this.pendingReads.unshift(...ids);
+        if (limited) {
+          const t = setTimeout(() => this.sendReads(), retryAfterMs((e as RequestFailed).frame.retryAfterS));
+          (t as { unref?: () => void }).unref?.();
+        }
       },
     );
     if (this.pendingReads.length > 0) this.sendReads();
