@@ -15,5 +15,5 @@ export function installRoutes(server: VorlinServer): void {
   installAccounts(server, relay.store, { revoke: (device) => relay.revokeDevice(device) });
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
-  installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
+  installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);
 }
