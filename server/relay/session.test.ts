@@ -187,10 +187,13 @@ describe('frame rates', () => {
     expect(rids.map((r) => a.reply(r)?.t)).toEqual(['pong', 'pong', 'pong', 'error']);
     expect(a.reply(rids[3]!)).toMatchObject({ code: 'rate_limited', retryAfterS: 1 });
     expect(a.holding).toBe(true);
+    // What comes while it is held is taken once the hold is over, in order.
     clock += 1000;
-    const [later] = a.say({ t: 'ping' });
+    const [later, after] = [...a.say({ t: 'ping' }), ...a.say({ t: 'ping' })];
     await settle();
-    expect(a.reply(later!)?.t).toBe('pong');
+    expect(a.reply(later!)).toBeUndefined();
+    await vi.waitFor(() => expect([a.reply(later!)?.t, a.reply(after!)?.t]).toEqual(['pong', 'pong']));
+    expect(a.holding).toBe(false);
   });
 
   it('shares an account’s rate among its connections, and leaves other accounts alone', async () => {

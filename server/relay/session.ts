@@ -52,6 +52,8 @@ const TURN_BYTES = 256 * 1024;
 export const COST_CHARS = 4096;
 /** A connection refused for its rate reads nothing for at least this long. */
 const MIN_HOLD_MS = 250;
+/** Messages a held connection had read already, kept for when the hold ends; beyond, refused whole. */
+const MAX_WAITING = 16;
 
 export interface SessionOptions {
   readonly connectionRate: Rate;
@@ -91,6 +93,8 @@ export class RelaySession implements Session {
 
   private readonly bucket: TokenBucket;
   private rateHold: ReturnType<typeof setTimeout> | null = null;
+  /** Messages that reached the connection while it was held for its rate. */
+  private readonly waiting: string[] = [];
   private fullSince: number | null = null;
   private fullTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -122,6 +126,17 @@ export class RelaySession implements Session {
 
   onText(text: string): void {
     if (this.ended) return;
+    // What reached a connection held for its rate (the little it had read already) waits for the hold
+    // to end, and is then taken a message at a time: the hold paces the connection, however much it sends.
+    if (this.rateHold || this.waiting.length > 0) {
+      if (this.waiting.length < MAX_WAITING) this.waiting.push(text);
+      else this.sendFrame(rateLimited(undefined, MIN_HOLD_MS, 'too many frames; a message was refused whole'));
+      return;
+    }
+    this.take(text);
+  }
+
+  private take(text: string): void {
     const lines = text.split('\n').filter((l) => l !== '');
     if (lines.length > MAX_FRAMES_PER_MESSAGE) {
       this.sendFrame({
@@ -136,18 +151,17 @@ export class RelaySession implements Session {
     let unnamed = 0;
     for (const line of lines) {
       if (this.ended) return;
-      const refused = this.device ? this.spend(this.device, line) : 0;
-      if (refused === 0) {
+      // Once one frame is refused, those after it are too: what a device sends keeps its order.
+      if (wait === 0) wait = this.device ? this.spend(this.device, line) : 0;
+      if (wait === 0) {
         this.onFrame(line);
         continue;
       }
-      wait = Math.max(wait, refused);
-      const rid = requestId(line);
+      const rid = cheapRequestId(line);
       if (rid === undefined) unnamed++;
-      else this.sendFrame(rateLimited(rid, refused, 'too many frames'));
+      else this.send(rateLimitedJson(rid, wait));
     }
-    if (unnamed > 0)
-      this.sendFrame({ ...rateLimited(undefined, wait, `too many frames; ${unnamed} without a request id`) });
+    if (unnamed > 0) this.sendFrame(rateLimited(undefined, wait, `too many frames; ${unnamed} without a request id`));
     if (wait > 0) this.holdForRate(Math.max(wait, MIN_HOLD_MS));
   }
 
@@ -164,7 +178,8 @@ export class RelaySession implements Session {
     this.conn.hold?.(true);
     this.rateHold = setTimeout(() => {
       this.rateHold = null;
-      if (!this.ended && this.fullSince === null) this.conn.hold?.(false);
+      while (!this.rateHold && !this.ended && this.waiting.length > 0) this.take(this.waiting.shift()!);
+      if (!this.rateHold && !this.ended && this.fullSince === null) this.conn.hold?.(false);
     }, ms);
     this.rateHold.unref?.();
   }
@@ -268,6 +283,8 @@ export class RelaySession implements Session {
     this.fullTimer = setTimeout(() => {
       if (this.ended || this.fullSince === null) return;
       console.warn(`relay: closed a connection that left what it was sent unread for ${ms} ms`);
+      // Read again, so that the device's answer to the close ends the connection at once.
+      this.conn.hold?.(false);
       this.conn.close(CLOSE_NOT_READING, 'not reading');
       this.end();
     }, ms);
@@ -287,12 +304,26 @@ export class RelaySession implements Session {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.waiting.length = 0;
     clearTimeout(this.authTimer);
     if (this.rateHold) clearTimeout(this.rateHold);
     if (this.fullTimer) clearTimeout(this.fullTimer);
     this.unsubscribe();
     this.host.ended(this);
   }
+}
+
+const RID = /"rid":(\d{1,15})[,}]/;
+/** The request id of a frame about to be refused, found without parsing it where the device wrote it plainly. */
+function cheapRequestId(line: string): number | undefined {
+  const m = RID.exec(line);
+  return m ? Number(m[1]) : requestId(line);
+}
+
+/** The refusal of a request for its rate, as frameJson writes it, without building it each time. */
+function rateLimitedJson(rid: number, waitMs: number): Json<ServerFrame> {
+  const s = Math.max(1, Math.ceil(waitMs / 1000));
+  return `{"t":"error","rid":${rid},"code":"rate_limited","message":"too many frames; try again in ${s} s","retryAfterS":${s}}` as Json<ServerFrame>;
 }
 
 function rateLimited(rid: number | undefined, waitMs: number, what: string): Extract<ServerFrame, { t: 'error' }> {
