@@ -320,7 +320,7 @@ describe('live frames and look-ups', () => {
     expect(rb.frames.filter((f) => f.t === 'typing')).toHaveLength(0);
   });
 
-  it('limits how many numbers one device may look up', async () => {
+  it('limits how many numbers one account may look up, on all its devices together', async () => {
     await server.close();
     process.env.VORLIN_MATCH_PER_HOUR = '5';
     try {
@@ -336,9 +336,13 @@ describe('live frames and look-ups', () => {
     const refused = await ra.reply(61);
     expect(refused).toMatchObject({ t: 'error', code: 'rate_limited' });
     expect(refused.retryAfterS).toBeGreaterThan(0);
-    // What is left still serves a smaller look-up, and another device has its own allowance.
+    // What is left still serves a smaller look-up, and another account has its own allowance.
     ra.send({ t: 'match', rid: 62, phones: ['+15557720001', '+15557720001'] });
     expect((await ra.reply(62)).t).toBe('match');
+    // The account's other device shares what is left.
+    const ra2 = await Raw.authed(await account('+15557720001'));
+    ra2.send({ t: 'match', rid: 64, phones: ['+15557729989', '+15557729988'] });
+    expect(await ra2.reply(64)).toMatchObject({ t: 'error', code: 'rate_limited' });
     rb.send({
       t: 'match',
       rid: 63,

@@ -40,7 +40,7 @@ export const MATCH_PER_HOUR = 20_000;
 const HOUR_MS = 3_600_000;
 /** Frames a second, and in one burst: a connection, and all connections of an account. */
 export const CONNECTION_RATE = perSecond(200, MAX_FRAMES_PER_MESSAGE);
-export const ACCOUNT_RATE = perSecond(500, 2 * MAX_FRAMES_PER_MESSAGE);
+export const ACCOUNT_RATE = perSecond(500, 2500);
 export const QUEUE_MAX_ITEMS = 50_000;
 export const QUEUE_MAX_BYTES = 64 << 20;
 export const QUEUE_KEEP_MS = 30 * 24 * HOUR_MS;

@@ -190,9 +190,14 @@ export class RelaySession implements Session {
       frame = parseFrame(text);
       if (!this.device) return this.authenticate(frame);
       if (frame.t === 'auth') throw new FrameError('malformed', 'already authenticated');
-      if (frame.t === 'ack') this.confirmed(frame.seqs);
+      if (frame.t === 'ack') {
+        // Only what this connection handed out is confirmed by it: a number of anything else means
+        // nothing here (and costs no write).
+        const seqs = this.confirmed(frame.seqs);
+        if (seqs.length > 0) this.host.handle(this.device, { t: 'ack', seqs }, this.sendFrame, this.send);
+        return this.pump();
+      }
       this.host.handle(this.device, frame, this.sendFrame, this.send);
-      if (frame.t === 'ack') this.pump();
     } catch (e) {
       const rid =
         e instanceof FrameError && e.rid !== undefined ? e.rid : frame && 'rid' in frame ? frame.rid : undefined;
@@ -266,13 +271,17 @@ export class RelaySession implements Session {
     }
   }
 
-  private confirmed(seqs: readonly number[]): void {
+  /** Takes the confirmed items out of the window; answers those that were in it. */
+  private confirmed(seqs: readonly number[]): number[] {
+    const known: number[] = [];
     for (const seq of seqs) {
       const bytes = this.unconfirmed.get(seq);
       if (bytes === undefined) continue;
       this.unconfirmed.delete(seq);
       this.unconfirmedBytes -= bytes;
+      known.push(seq);
     }
+    return known;
   }
 
   private checkFull(): void {

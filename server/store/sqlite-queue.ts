@@ -13,7 +13,7 @@ const TAILS_MAX_ITEMS = 50_000;
 const TAILS_MAX_BYTES = 64 << 20;
 /** Queue sizes remembered at most; beyond, they are counted again when asked for. */
 const SIZES_MAX = 100_000;
-/** Characters of a body handed back when an item leaves: enough for an envelope's routing fields. */
+/** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
 const HEAD_CHARS = 400;
 /** Devices looked at in one step of expiry. */
 const DEVICES_PER_STEP = 500;
@@ -65,10 +65,11 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     size: db.prepare<[string, number], { n: number; b: number }>(
       'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM queue WHERE user_id = ? AND device_id = ?',
     ),
-    // One statement per confirmation frame, however many items it names.
+    // One statement per confirmation frame, however many items it names. The bodies come back whole
+    // (cutting them in the statement costs more than they do): a device confirms only what it was
+    // handed, a window's worth at most.
     takeItems: db.prepare<[string, number, string], TakenRow>(
-      `DELETE FROM queue WHERE user_id = ? AND device_id = ? AND seq IN (SELECT value FROM json_each(?))
-       RETURNING seq, bytes, substr(body, 1, ${HEAD_CHARS}) AS head`,
+      'DELETE FROM queue WHERE user_id = ? AND device_id = ? AND seq IN (SELECT value FROM json_each(?)) RETURNING seq, bytes, body AS head',
     ),
     drop: db.prepare('DELETE FROM queue WHERE user_id = ? AND device_id = ?'),
     mark: db.prepare('INSERT OR REPLACE INTO queue_marks (at, seq) VALUES (?, ?)'),
@@ -241,10 +242,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       took(device, rows);
       return rows.map((r) => ({ seq: r.seq, head: r.head }));
     },
-    size(device) {
-      const s = sizeOf(device.userId, device.deviceId);
-      return { items: s.items, bytes: s.bytes };
-    },
+    size: (device) => sizeOf(device.userId, device.deviceId),
     drop(device) {
       q.drop.run(device.userId, device.deviceId);
       const key = keyOf(device.userId, device.deviceId);

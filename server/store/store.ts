@@ -108,7 +108,10 @@ export interface RelayStore {
   delivered(messageIds: readonly string[], userId: string): ReadonlySet<string>;
   /** Forgets envelopes that were never delivered, so that their author may send them again. */
   dropEnvelopes(ids: readonly string[]): void;
-  /** Removes delivered items of a device; answers those that were still queued, each with the start of its body. */
+  /**
+   * Removes delivered items of a device; answers those that were still queued, each with its body (or
+   * the start of it, which holds its routing fields).
+   */
   ack(device: DeviceRef, seqs: readonly number[]): readonly { readonly seq: number; readonly head: string }[];
   /** Records receipts; answers the messages whose receipt of this user and status is new. */
   addReceipts(
