@@ -1,11 +1,12 @@
-import { chromium, type Browser } from 'playwright-core';
+// How Debian's Chromium is started for the end-to-end suite and the benches: headless, with a fake camera and
+// microphone that need no prompt. Test files never launch it: they take contexts from the fixture.
+import { chromium, type Browser, type BrowserServer, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-/** Launches Debian's Chromium headless, with fake camera and microphone. */
-export async function launchBrowser(): Promise<Browser> {
+function launchOptions(): LaunchOptions {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set VORLIN_CHROMIUM');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -18,5 +19,18 @@ export async function launchBrowser(): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ],
-  });
+  };
+}
+
+/** A browser of the caller's own, for the benches. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+/**
+ * The suite's one browser for the whole run, which each test file connects to. It listens on loopback only,
+ * at a path of its own that nobody can guess.
+ */
+export function launchBrowserServer(): Promise<BrowserServer> {
+  return chromium.launchServer({ ...launchOptions(), host: '127.0.0.1' });
 }

@@ -2,25 +2,19 @@
 // with paging and zoom, and saving through the browser's downloads.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from './fixture.ts';
 
-let browser: Browser;
 let page: Page;
 const reports = path.resolve('.reports');
 const key = (k: string) => `[data-key="${k}"]`;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 560, height: 900 }, deviceScaleFactor: 1, acceptDownloads: true });
-  page = await context.newPage();
+  page = await newPage({ viewport: { width: 560, height: 900 }, deviceScaleFactor: 1, acceptDownloads: true });
   await page.goto(new URL('/bubbles-preview.html', inject('baseUrl')).href);
   await page.locator('body[data-ready="true"]').waitFor();
   await page.locator(`${key('media-image-photo-3')}[data-decoded="true"]`).waitFor();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const log = (name: string) => page.evaluate((n) => (window as unknown as { vorlinBubbles: { log: Record<string, string[]> } }).vorlinBubbles.log[n] ?? [], name);

@@ -7,25 +7,22 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 import { accountOf, automatedRun, corePeer, key, register as registerAt, signInThroughHooks, until, waitForPath, withEnv, type Registered } from './helpers.ts';
 
-let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-chat-list-'));
 });
 afterAll(async () => {
   for (const c of peers) c.dispose();
-  await browser?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -44,7 +41,7 @@ async function peer(name: string, acc: Registered): Promise<Container> {
 }
 
 async function signedIn(acc: Registered, width: number): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height: 900 }, locale: 'en-US' });
+  const ctx = await newContext({ viewport: { width, height: 900 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
@@ -136,7 +133,7 @@ describe('chat list with registered users', () => {
     const [osloCore, limaCore] = await Promise.all([peer('oslo', oslo), peer('lima', lima)]);
 
     // The browser's own host, as for an installed app, which the share target opens with the shared text.
-    const ctx = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'en-US' });
+    const ctx = await newContext({ viewport: { width: 1000, height: 900 } });
     await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
     const page = await ctx.newPage();
     await signInThroughHooks(page, inject('baseUrl'), accountOf(me), me.deviceToken);

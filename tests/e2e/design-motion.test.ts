@@ -1,25 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from './fixture.ts';
 
-let browser: Browser;
 const reports = path.resolve('.reports');
 
+/** The motion preview; these are tests of motion, so motion is allowed unless a test asks the browser to reduce it. */
 async function open(query = '', reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1, reducedMotion });
+  const page = await newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1, reducedMotion });
   await page.goto(new URL(`/motion-preview.html${query}`, inject('baseUrl')).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   return page;
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 test('draws the art wallpaper, then the doodles tinted by the accent', async () => {
   const page = await open();
@@ -100,7 +93,8 @@ test('bursts emoji from a double tap only while motion is allowed', async () => 
   await page.locator('[data-key="burst-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
   const still = await open('?animations=off');
   await still.locator('[data-key="bubble-m1"]').dblclick();
-  await still.waitForTimeout(100);
+  // The double tap has been handled: an overlay would have been put in the page by then.
+  await still.locator('[data-key="motion-preview"][data-double-taps="1"]').waitFor();
   expect(await still.locator('[data-key="burst-overlay"]').count()).toBe(0);
   await Promise.all([page.close(), still.close()]);
 });

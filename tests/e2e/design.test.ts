@@ -1,22 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from './fixture.ts';
 
-let browser: Browser;
 let page: Page;
 const reports = path.resolve('.reports');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
+  page = await newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
   await page.goto(new URL('/design-preview.html', inject('baseUrl')).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   await page.locator('[data-key="preview-dark"] [data-key="meta-flow"]').first().waitFor();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 test('renders both themes from their accents and keeps a screenshot', async () => {

@@ -5,8 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import type { Account } from '../../src/data/accounts/account.ts';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
 import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
@@ -14,18 +13,14 @@ import type { MediaFiles } from '../../src/data/media/media-files.ts';
 import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
 import { HdVariantWanted } from '../../src/data/messaging/events.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
-import { launchBrowser } from './browser.ts';
-import { accountOf, corePeer, key, register, type Peer, type Registered, withEnv } from './helpers.ts';
-
-declare const window: Window & {
-  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
-};
+import { newContext } from './fixture.ts';
+import { corePeer, key, keysPublished, openSignedIn, register, type Peer, type Registered, withEnv } from './helpers.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
 let alice: Peer;
+let aliceAccount: Registered;
 let bob: Registered;
-let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 let sender: MediaSender;
@@ -93,7 +88,8 @@ async function open(p: string): Promise<void> {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-media-two-'));
   fs.mkdirSync(path.join(root, 'alice-files'));
-  alice = await corePeer({ name: 'alice', account: await register(base(), '+15550311'), server: base(), dataDir: path.join(root, 'clients') });
+  aliceAccount = await register(base(), '+15550311');
+  alice = await corePeer({ name: 'alice', account: aliceAccount, server: base(), dataDir: path.join(root, 'clients') });
   bob = await register(base(), '+15550312');
 
   // The sender's encoder hands over the file as it is, in every quality asked for.
@@ -113,22 +109,13 @@ beforeAll(async () => {
   const files: MediaFiles = { outDir: path.join(root, 'alice-files'), keepSource: async () => undefined, source: async () => undefined, removeSource: async () => {}, deleteFile: async () => {} };
   sender = new MediaSender(alice.repo, encoder, files, () => ({ ...defaultMediaPolicy, hdLaterOnWifi: false }), () => 'wifi', new PreferencesStore(new MemoryPreferencesBackend()), async (p) => fs.statSync(p).size);
 
-  browser = await launchBrowser();
-  ctx = await browser.newContext({ viewport: { width: 900, height: 900 }, acceptDownloads: true });
+  ctx = await newContext({ viewport: { width: 900, height: 900 }, acceptDownloads: true });
   // The browser's own host, so that saving runs as a user's browser runs it; the test hooks stay on.
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
-  await ctx.addInitScript((server) => {
-    localStorage.setItem('vorlin.onboarded', 'true');
-    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
-  }, base());
   await ctx.route('**/v1/media/file?**', mediaRoute);
-  page = await ctx.newPage();
-  await page.goto(base());
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t), [accountOf(bob), bob.deviceToken] as const);
-  await page.waitForFunction(() => location.pathname === '/chats');
+  page = await openSignedIn(ctx, base(), bob);
   // The browser's device publishes its keys once its core is connected; then the peer can write.
-  await page.waitForTimeout(3000);
+  await keysPublished(base(), bob, aliceAccount);
   await makePhoto('DCIM/IMG_0001.JPG', 150);
   await makePhoto('DCIM/IMG_0002.JPG', 300);
 }, 120_000);
@@ -136,7 +123,6 @@ beforeAll(async () => {
 afterAll(async () => {
   gate.release();
   await ctx?.close();
-  await browser?.close();
   alice?.c.dispose();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
@@ -215,7 +201,9 @@ describe('media from a registered peer on the receiver screen', () => {
     await save.click();
     const d = await download;
     expect(d.suggestedFilename()).toBe('q4-report.pdf');
-    const saved = await d.path();
+    // The browser is the run's shared one, reached over its socket: the download is copied here to be read.
+    const saved = path.join(root, 'saved-q4-report.pdf');
+    await d.saveAs(saved);
     expect(fs.readFileSync(saved).equals(pdf)).toBe(true);
   });
 

@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
@@ -26,25 +26,15 @@ import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
 import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
 import type { MediaFiles } from '../../src/data/media/media-files.ts';
-import { launchBrowser } from './browser.ts';
+import { newPage } from './fixture.ts';
+import { until } from './helpers.ts';
 
 let root: string;
 let server: VorlinServer;
 let port = 0;
 let page: Page;
-let browser: Browser;
 let harnessServer: http.Server;
 const profiles: Profile[] = [];
-
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await probe();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 30));
-  }
-}
 
 interface Profile {
   readonly c: Container;
@@ -108,15 +98,13 @@ beforeAll(async () => {
   server = createVorlinServer({ port: 0, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
   installRoutes(server);
   port = await server.listen();
-  browser = await launchBrowser();
-  page = await browser.newPage();
+  page = await newPage();
   await page.goto(await serveHarness());
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
 }, 60_000);
 
 afterAll(async () => {
   for (const p of profiles) p.c.dispose();
-  await browser?.close();
   harnessServer?.close();
   await server?.close();
   fs.rmSync(root, { recursive: true, force: true });

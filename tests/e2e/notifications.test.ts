@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { notificationIdFor } from '../../src/core/notifications/notification-id.ts';
 import type { Container } from '../../src/core/state/index.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 import { accountOf, corePeer, key, register as registerAt, signInThroughHooks, until, withEnv, type Registered } from './helpers.ts';
 
 interface Shown {
@@ -32,18 +32,15 @@ interface Hooks {
 }
 declare const window: { __vorlinTest?: Hooks };
 
-let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-notifications-'));
 });
 afterAll(async () => {
   for (const c of peers) c.dispose();
-  await browser?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -58,8 +55,7 @@ const send = (c: Container, to: string, text: string) => c.read(messagingReposit
 
 /** B's page with the real browser host: notifications allowed, the test hooks on, not an automated run. */
 async function openB(b: Registered): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
-  await ctx.grantPermissions(['notifications']);
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 }, permissions: ['notifications'] });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   const page = await ctx.newPage();
   await page.clock.install();
@@ -101,13 +97,9 @@ async function closeAll(page: Page): Promise<void> {
   });
 }
 
-let attempt = 0;
-
 describe('notifications with registered users', () => {
   it('notifies a hidden page per chat, hides previews, skips muted chats and shows banners while visible', async () => {
-    // A second try starts with new accounts and fresh peer cores, apart from what the first left behind.
-    for (const old of peers.splice(0)) old.dispose();
-    const first = 181 + 10 * attempt++;
+    const first = 181;
     const line = (i: number) => String(first + i).padStart(4, '0');
     const [a, b, c] = await Promise.all([register(`+1202555${line(0)}`), register(`+1202555${line(1)}`), register(`+1202555${line(2)}`)]);
     const [aCore, cCore] = await Promise.all([peer(`a${first}`, a), peer(`c${first}`, c)]);
@@ -147,12 +139,14 @@ describe('notifications with registered users', () => {
     expect(hidden.body).not.toContain('secret plans');
     await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(true));
 
-    // A muted chat gets nothing, while the other chat still does.
+    // A muted chat gets nothing, while the other chat still does. The list on the page shows the chat muted
+    // once the app reads it so, and shows the muted chat's new message once the app has taken it in.
     await closeAll(page);
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, true), a.userId);
-    await new Promise((r) => setTimeout(r, 1000));
+    await page.locator(key(`muted-${a.userId}`)).waitFor({ timeout: 20_000 });
     await send(aCore, b.userId, 'while muted');
     await send(cCore, b.userId, 'after mute');
+    await page.waitForFunction((k) => document.querySelector(k)?.textContent?.includes('while muted'), key(`chat-${a.userId}`), { timeout: 20_000 });
     await notificationOf(page, c.userId, (n) => n.body.includes('after mute'));
     expect((await shown(page)).some((n) => n.tag === String(notificationIdFor(a.userId)))).toBe(false);
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, false), a.userId);
@@ -162,15 +156,18 @@ describe('notifications with registered users', () => {
     await setHidden(page, false);
     await page.evaluate((id) => window.__vorlinTest!.openLink(`/chats/${id}`), c.userId);
     await page.waitForFunction((p) => location.pathname === p, `/chats/${c.userId}`);
-    await new Promise((r) => setTimeout(r, 1000));
+    await until('the page in the foreground', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === false));
+    await page.locator(key('composer')).waitFor();
     await send(aCore, b.userId, 'banner please');
     const banner = page.locator(key('in-app-banner'), { hasText: 'banner please' });
     await banner.waitFor({ timeout: 20_000 });
 
-    // Looking at that very chat: no banner.
+    // Looking at that very chat: no banner. The chat's next message has come too, so the app has long taken
+    // in the first when the check is made.
     await send(cCore, b.userId, 'seen right here');
+    await send(cCore, b.userId, 'and this one too');
     await page.locator(`text=seen right here`).first().waitFor({ timeout: 20_000 });
-    await new Promise((r) => setTimeout(r, 500));
+    await page.locator(`text=and this one too`).first().waitFor({ timeout: 20_000 });
     expect(await page.locator(key('in-app-banner'), { hasText: 'seen right here' }).count()).toBe(0);
     expect(await shown(page)).toEqual([]);
 

@@ -3,22 +3,12 @@
 // profiles do it side by side and write to each other, each seeing the other's name. Also: a reload keeps the
 // account and the name, a device that another device of its account ended shows the signed-out notice and
 // signs in again with a code, and a wrong code, a wrong PIN, a forgotten PIN and the rate limit show their texts.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { pendingCatalogueTexts } from '../../src/features/onboarding/texts.ts';
 import { lookupL10n } from '../../src/l10n/index.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
 
 const server = () => inject('baseUrl').replace(/\/$/, '');
 const en = lookupL10n('en');
@@ -32,8 +22,7 @@ interface Hooks {
 declare const window: { __vorlinTest?: Hooks };
 
 async function open(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  contexts.push(ctx);
+  const ctx = await newContext({ viewport: { width: 420, height: 860 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
   await page.goto(server() + '/');
