@@ -146,7 +146,9 @@ describe('conversation on the demo messenger', () => {
     });
 
   it("draws bare shapes during the user's hard fling and the rows again once it stops", async () => {
-    const scroller = await openLoaded('c-fling', 400);
+    // Rows enough for a fling of many frames even where a busy machine draws few of them: each slow frame
+    // moves the list by as much more, and a fling that reaches the oldest row stops.
+    const scroller = await openLoaded('c-fling', 1000);
     await scroller.hover();
     await page.mouse.wheel(0, -120);
     // The wheel's own smooth scroll has ended before the fling starts.

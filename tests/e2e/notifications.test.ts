@@ -90,11 +90,16 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
   return until(`the notification of ${chatId}`, async () => (await shown(page)).find((n) => n.tag === tag && want(n)));
 }
 
+/**
+ * Closes every notification and waits until the browser lists none: a close still on its way would close the
+ * chat's next notification too, which takes the same tag.
+ */
 async function closeAll(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration('/');
     for (const n of reg ? await reg.getNotifications() : []) n.close();
   });
+  await until('the notifications closed', async () => (await shown(page)).length === 0);
 }
 
 describe('notifications with registered users', () => {
