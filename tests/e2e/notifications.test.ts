@@ -58,7 +58,6 @@ async function openB(b: Registered): Promise<Page> {
   const ctx = await newContext({ viewport: { width: 1000, height: 800 }, permissions: ['notifications'] });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   const page = await ctx.newPage();
-  await page.clock.install();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(b), b.deviceToken);
   await page.waitForFunction(() => location.pathname.startsWith('/chats'), undefined, { timeout: 10_000 }).catch(async (e: unknown) => {
     throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
@@ -179,6 +178,9 @@ describe('notifications with registered users', () => {
     // Background mode is on by default in a browser (no push reaches a tab), so the hidden page above kept its
     // connection. With it off, the link closes 60 s after the page went to the background and reopens on return.
     expect(await page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed)).toBe(false);
+    // The page's timers run on a clock the test moves on from here: only the idle time needs it, and the steps
+    // above keep the browser's own timers.
+    await page.clock.install();
     await page.evaluate(() => window.__vorlinTest!.notifications.setBackgroundMode(false));
     await setHidden(page, true);
     await until('the page in the background', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === true));
