@@ -1,6 +1,6 @@
 // How Debian's Chromium is started for the end-to-end suite and the benches: headless, with a fake camera and
-// microphone that need no prompt. Test files never launch it: they take contexts from the fixture.
-import { chromium, type Browser, type BrowserServer, type LaunchOptions } from 'playwright-core';
+// microphone that need no prompt. Test files never launch it themselves: they take contexts from the fixture.
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 function launchOptions(): LaunchOptions {
@@ -22,15 +22,7 @@ function launchOptions(): LaunchOptions {
   };
 }
 
-/** A browser of the caller's own, for the benches. */
+/** A browser of the caller's own: the fixture's for one test file, or a bench's. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch(launchOptions());
-}
-
-/**
- * The suite's one browser for the whole run, which each test file connects to. It listens on loopback only,
- * at a path of its own that nobody can guess.
- */
-export function launchBrowserServer(): Promise<BrowserServer> {
-  return chromium.launchServer({ ...launchOptions(), host: '127.0.0.1' });
 }

@@ -1,12 +1,14 @@
-// The one way test files get a browser: contexts of the run's shared Chromium (started by the global set-up)
-// with a fixed locale, time zone and reduced motion, so that pages read the same on every machine. A test
-// names only what it changes: a viewport, permissions, another locale, or motion for a test of motion.
+// The one way test files get a browser: contexts with a fixed locale, time zone and reduced motion, so that
+// pages read the same on every machine. A test names only what it changes: a viewport, permissions, another
+// locale, or motion for a test of motion.
 //
-// Vitest runs each test file in a module graph of its own, so a browser object cannot pass from one file to
-// the next; each file connects to the one Chromium instead, when it first asks for a context, and this
-// module disconnects it after the file's last test, which closes every context the file made.
-import { afterAll, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+// Each test file has a Chromium of its own, launched when the file first asks for a context and closed after
+// its last test. Vitest gives every file a module graph of its own, so one browser object cannot serve the
+// whole run; a browser server shared by all files could, but then what one file leaves in the browser reaches
+// the files after it (the notifications test lost system notifications once other files had run there).
+import { afterAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
 
 /** What every context starts from. */
 export const CONTEXT_DEFAULTS = {
@@ -15,16 +17,16 @@ export const CONTEXT_DEFAULTS = {
   reducedMotion: 'reduce',
 } as const satisfies BrowserContextOptions;
 
-let connected: Promise<Browser> | undefined;
+let launched: Promise<Browser> | undefined;
 
 function browser(): Promise<Browser> {
-  connected ??= chromium.connect(inject('browserEndpoint'));
-  return connected;
+  launched ??= launchBrowser();
+  return launched;
 }
 
 afterAll(async () => {
-  const b = connected;
-  connected = undefined;
+  const b = launched;
+  launched = undefined;
   await (await b)?.close();
 });
 

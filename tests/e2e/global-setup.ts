@@ -2,27 +2,19 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserServer } from 'playwright-core';
 import type { TestProject } from 'vitest/node';
-import { launchBrowserServer } from './browser.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
-    /** Where the run's one Chromium takes connections; the fixture connects each test file to it. */
-    browserEndpoint: string;
   }
 }
 
 let server: ChildProcess | null = null;
-let browser: BrowserServer | null = null;
 let dataDir = '';
 
-/**
- * Builds the app once, starts our real server on a free loopback port with the test endpoints on, and
- * starts the one browser that every test file of the run connects to.
- */
+/** Builds the app once and starts our real server on a free loopback port with the test endpoints on. */
 export async function setup(project: TestProject): Promise<void> {
   // Each run builds into its own folder, so that runs side by side never share a half-written build.
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-e2e-'));
@@ -33,12 +25,9 @@ export async function setup(project: TestProject): Promise<void> {
   server = started.child;
   project.provide('baseUrl', started.url);
   project.provide('dataDir', dataDir);
-  browser = await launchBrowserServer();
-  project.provide('browserEndpoint', browser.wsEndpoint());
 }
 
 export async function teardown(): Promise<void> {
-  await browser?.close();
   if (server && server.exitCode === null) {
     const exited = new Promise((r) => server!.once('exit', r));
     server.kill('SIGTERM');

@@ -201,9 +201,7 @@ describe('media from a registered peer on the receiver screen', () => {
     await save.click();
     const d = await download;
     expect(d.suggestedFilename()).toBe('q4-report.pdf');
-    // The browser is the run's shared one, reached over its socket: the download is copied here to be read.
-    const saved = path.join(root, 'saved-q4-report.pdf');
-    await d.saveAs(saved);
+    const saved = await d.path();
     expect(fs.readFileSync(saved).equals(pdf)).toBe(true);
   });
 
