@@ -9,6 +9,7 @@ import {
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider } from '../services/push/push-service.ts';
+import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
@@ -39,7 +40,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
-  bg.shareTargetsProvider,
+  shareTargetsProvider,
   notificationsSignOutProvider,
   bg.meetingRemindersProvider,
   notificationPermissionPromptProvider,

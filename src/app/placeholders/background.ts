@@ -23,7 +23,6 @@ export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateScheduler
 export const photosOnceProvider = idle('photosOnceProvider');
 export const reachableDailyProvider = idle('reachableDailyProvider');
 export const botDuplicatesCleanupProvider = idle('botDuplicatesCleanupProvider');
-export const shareTargetsProvider = idle('shareTargetsProvider');
 export const meetingRemindersProvider = idle('meetingRemindersProvider');
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');
