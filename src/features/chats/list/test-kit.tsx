@@ -87,6 +87,11 @@ export class TestRepo {
   ownProfile(): Promise<Profile | undefined> {
     return Promise.resolve(this.profile);
   }
+  saveProfile(p: Profile): Promise<void> {
+    this.calls.push(`profile:${p.name}:${p.photo?.length ?? '-'}`);
+    this.profile = p;
+    return Promise.resolve();
+  }
   setLocalName(id: string, name: string | undefined): Promise<void> {
     this.localNames.set(id, name);
     return Promise.resolve();
