@@ -18,7 +18,6 @@ export const backupSchedulerProvider = idle('backupSchedulerProvider');
 export const backupKeeperProvider = idle('backupKeeperProvider');
 export const profileRestoreProvider = idle('profileRestoreProvider');
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
-export const handoverInstallProvider = idle('handoverInstallProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');
 export const reachableDailyProvider = idle('reachableDailyProvider');
