@@ -14,8 +14,8 @@ import { launchBrowser } from './browser.ts';
 import {
   accountOf,
   automatedRun,
-  corePeer,
   key,
+  listingPeer,
   register as registerAt,
   signInThroughHooks,
   until,
@@ -48,17 +48,7 @@ interface Hooks {
 }
 declare const window: { __vorlinTest?: Hooks };
 
-async function peer(name: string, acc: Registered): Promise<Container> {
-  const { c } = await corePeer({
-    name,
-    account: acc,
-    server: server(),
-    dataDir: path.join(root, name),
-    setUp: (c) => peers.push(c),
-  });
-  c.listen(chatListProvider, () => {});
-  return c;
-}
+const peer = (name: string, account: Registered) => listingPeer({ name, account, server: server(), root, peers });
 
 async function startChat(page: Page, phone: string, chatId: string) {
   await page.evaluate(() => window.__vorlinTest!.openLink('/chats/new'));

@@ -13,7 +13,7 @@ export function AppSnackBar(): JSX.Element | null {
   }, [snack, read]);
   if (!snack) return null;
   return (
-    <div key={snack.n} className="vorlin-app-snack" role="status" data-key="app-snack">
+    <div key={snack.n} className="vorlin-snack" role="status" data-key="app-snack">
       {snack.text}
     </div>
   );

@@ -122,7 +122,8 @@ describe('an incoming share on the chat list', () => {
     expect(byKey('snack-bar')?.textContent).toContain(l.forwardFailedChats(1));
   });
 
-  it('leaves out a chat whose changed safety number the user does not accept', async () => {
+  /** "hi" shared to Ann and Bob, whose safety number changed; the question about Bob is open. */
+  async function shareToAnnAndBrokenBob() {
     const r = repo();
     r.broken.add('u-bob');
     const m = await mount(routes, '/chats', r);
@@ -130,6 +131,11 @@ describe('an incoming share on the chat list', () => {
     await click('forward-tick-u-ann');
     await click('forward-tick-u-bob');
     await click('forward-send');
+    return { r, m };
+  }
+
+  it('leaves out a chat whose changed safety number the user does not accept', async () => {
+    const { r, m } = await shareToAnnAndBrokenBob();
     expect(byKey('safety-send-confirm')?.textContent).toContain(l.securityCodeChangedSendAnyway('Bob'));
     await click('safety-send-cancel');
     // One chat is left, so it takes the one-chat way.
@@ -172,13 +178,7 @@ describe('an incoming share on the chat list', () => {
   });
 
   it('an acceptance given for a share to several chats ends once the share is sent', async () => {
-    const r = repo();
-    r.broken.add('u-bob');
-    const m = await mount(routes, '/chats', r);
-    await share(m, { text: 'hi', files: [] });
-    await click('forward-tick-u-ann');
-    await click('forward-tick-u-bob');
-    await click('forward-send');
+    const { r, m } = await shareToAnnAndBrokenBob();
     await click('safety-send-anyway');
     expect(where(m)).toBe('/chats');
     expect(r.calls.filter((c) => !c.startsWith('search:'))).toEqual([
