@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lookupL10n } from '../../l10n/index.ts';
-import { FakeHandoverHost, type FakeHandoverOptions } from '../../services/handover/fake-handover-host.ts';
+import {
+  FakeHandoverHost,
+  MapHandoverValues,
+  type FakeHandoverOptions,
+} from '../../services/handover/fake-handover-host.ts';
 import { MethodChannelHandoverPlatform } from '../../services/handover/handover-platform.ts';
 import { HandoverTarget } from '../../services/handover/handover-target.ts';
 import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
@@ -9,15 +13,6 @@ import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
 const en = lookupL10n('en');
 const byKey = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
 const settle = () => act(() => vi.runAllTimersAsync());
-
-/** A secure store in a map: the sealed one needs the platform's WebCrypto, which jsdom's arrays do not reach. */
-class MapSecure {
-  readonly values = new Map<string, string>();
-  readAll = () => Promise.resolve(new Map(this.values));
-  read = (k: string) => Promise.resolve(this.values.get(k));
-  write = (k: string, v: string) => Promise.resolve(void this.values.set(k, v));
-  delete = (k: string) => Promise.resolve(void this.values.delete(k));
-}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -29,7 +24,7 @@ afterEach(() => {
 async function oldApp(host: FakeHandoverHost) {
   // The old app answers export requests the way its start installs the handler.
   const { runSourceSide } = await import('../../services/handover/handover-source.ts');
-  const secure = new MapSecure();
+  const secure = new MapHandoverValues();
   await secure.write('device_token', 'tok');
   const done = runSourceSide({
     platform: new MethodChannelHandoverPlatform(host.oldApp),
@@ -47,7 +42,7 @@ async function moving(o: FakeHandoverOptions = {}) {
   const host = new FakeHandoverHost(o);
   await oldApp(host);
   const platform = new MethodChannelHandoverPlatform(host.newApp);
-  const secure = new MapSecure();
+  const secure = new MapHandoverValues();
   const target = new HandoverTarget(platform, secure, { suffix: '', log: () => {} });
   const onDone = vi.fn(() => Promise.resolve());
   const probe = await platform.probe();

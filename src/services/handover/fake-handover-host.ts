@@ -169,3 +169,25 @@ export class FakeHandoverHost {
     setTimeout(deliver, this.o.exportDelayMs ?? 0);
   }
 }
+
+/** A secure store in a map, answering at once: the tests' old and new apps keep their values here. */
+export class MapHandoverValues {
+  readonly values = new Map<string, string>();
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+  readAll(): Promise<Map<string, string>> {
+    return Promise.resolve(new Map(this.values));
+  }
+  read(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.values.get(key));
+  }
+  write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}

@@ -7,8 +7,7 @@ import { testContainer } from '../../core/settings/testing.ts';
 import { override, type Container } from '../../core/state/index.ts';
 import { MemoryFileStore } from '../../platform/files.ts';
 import { PlatformError } from '../../platform/channels.ts';
-import { memorySecureStore } from '../../platform/secure-store.ts';
-import { FakeHandoverHost, type FakeHandoverOptions } from './fake-handover-host.ts';
+import { FakeHandoverHost, MapHandoverValues, type FakeHandoverOptions } from './fake-handover-host.ts';
 import { handoverPlatformProvider, MethodChannelHandoverPlatform, type HandoverPlatform } from './handover-platform.ts';
 import { exportToNewApp, runSourceSide } from './handover-source.ts';
 import { HandoverTarget } from './handover-target.ts';
@@ -32,11 +31,9 @@ afterEach(() => vi.useRealTimers());
 
 const registration = { device_token: 'tok', store_key: 'sk', recovery_ticket: 'rt' };
 
-async function oldStore(extra: Record<string, string> = {}) {
-  const s = memorySecureStore();
-  for (const [k, v] of Object.entries({ ...registration, ...extra })) await s.write(k, v);
-  return s;
-}
+// Values answer at once, so that the old app's export never races the new app's polls.
+const oldStore = (extra: Record<string, string> = {}) =>
+  Promise.resolve(new MapHandoverValues({ ...registration, ...extra }));
 
 function sides(o: FakeHandoverOptions = {}) {
   const host = new FakeHandoverHost(o);
@@ -47,7 +44,7 @@ function sides(o: FakeHandoverOptions = {}) {
   };
 }
 
-async function startOld(platform: HandoverPlatform, secure = memorySecureStore()) {
+async function startOld(platform: HandoverPlatform, secure = new MapHandoverValues()) {
   const seen: string[] = [];
   const done = runSourceSide({
     platform,
@@ -68,7 +65,7 @@ describe('a move between two apps through the host', () => {
     const secureOld = await oldStore({ app_lock_passcode: 'hash', 'device_token.other': 'x', notes: 'private' });
     expect(await startOld(oldSide, secureOld)).toEqual(['start']);
 
-    const secureNew = memorySecureStore();
+    const secureNew = new MapHandoverValues();
     const target = new HandoverTarget(newSide, secureNew, { log: logTo, suffix: '' });
     const moved = target.move(await newSide.probe());
     await vi.runAllTimersAsync();
@@ -83,7 +80,7 @@ describe('a move between two apps through the host', () => {
   it('the host refuses an app signed by someone else: the old app is never asked and nothing moves', async () => {
     const { host, oldSide, newSide } = sides({ newSignature: 'someone else' });
     await startOld(oldSide, await oldStore());
-    const secureNew = memorySecureStore();
+    const secureNew = new MapHandoverValues();
     const moved = new HandoverTarget(newSide, secureNew, { log: logTo, suffix: '' }).move(await newSide.probe());
     await vi.runAllTimersAsync();
     expect(await moved).toBe('failed');
@@ -95,7 +92,7 @@ describe('a move between two apps through the host', () => {
 
   it('a request made while the old app was closed is exported at its next start', async () => {
     const { host, oldSide, newSide } = sides();
-    const moved = new HandoverTarget(newSide, memorySecureStore(), { log: logTo, suffix: '' }).move(
+    const moved = new HandoverTarget(newSide, new MapHandoverValues(), { log: logTo, suffix: '' }).move(
       await newSide.probe(),
     );
     await vi.advanceTimersByTimeAsync(1);
@@ -108,7 +105,7 @@ describe('a move between two apps through the host', () => {
   it('no free space ends the move as noSpace and the old app stays in charge', async () => {
     const { host, oldSide, newSide } = sides({ noSpace: true });
     await startOld(oldSide, await oldStore());
-    const moved = new HandoverTarget(newSide, memorySecureStore(), { log: logTo, suffix: '' }).move(
+    const moved = new HandoverTarget(newSide, new MapHandoverValues(), { log: logTo, suffix: '' }).move(
       await newSide.probe(),
     );
     await vi.runAllTimersAsync();
@@ -157,7 +154,7 @@ describe('the old app', () => {
 
   it('an export without a registration fails, rolls back and reports it', async () => {
     const { host, oldSide } = sides();
-    const secure = memorySecureStore();
+    const secure = new MapHandoverValues();
     await secure.write('app_lock_passcode', 'hash');
     expect(await exportToNewApp(oldSide, secure, { log: logTo, suffix: '' })).toBe(false);
     expect(host.oldApp.methods()).toEqual(['rollback', 'exportDone']);
