@@ -1,5 +1,6 @@
 // Set-up shared by the end-to-end tests: accounts from the test server, waiting, peers with their own core in
 // the test process, and browser pages that sign in through the test hooks.
+import path from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
@@ -9,6 +10,7 @@ import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '..
 import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
 import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 
 /** An account the test server made, with the token its device signs in with. */
@@ -107,6 +109,15 @@ export async function corePeer(o: PeerOptions): Promise<Peer> {
   });
   await repo.ready;
   return { c, account, repo };
+}
+
+/** A peer whose chat list stays current, for tests that read it; `peers` collects the containers to dispose. */
+export async function listingPeer(
+  o: Omit<PeerOptions, 'setUp' | 'dataDir'> & { root: string; peers: Container[] },
+): Promise<Container> {
+  const { c } = await corePeer({ ...o, dataDir: path.join(o.root, o.name), setUp: (c) => o.peers.push(c) });
+  c.listen(chatListProvider, () => {});
+  return c;
 }
 
 declare const window: {
