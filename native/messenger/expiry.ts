@@ -7,7 +7,7 @@ import { newOutgoing } from './operations.ts';
 import type { MessagePart } from './parts.ts';
 import { sendTimeOf } from './send-time.ts';
 
-export { SEND_TIME_SPREAD_MS, sendTimeOf } from './send-time.ts';
+export { SEND_TIME_AHEAD_MS, SEND_TIME_SPREAD_MS, sendTimeOf } from './send-time.ts';
 
 // Disappearing messages, the chat timer's notices and the send time a message carries.
 // A timer of 1 to 60 s runs from the reading (the recipient's, and for the sender the read receipt);
