@@ -183,6 +183,7 @@ export class MessengerEngine {
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
     this.outbox.stop();
+    this.inbox.stop();
     await this.inbox.settled();
     this.statuses.write();
     await this.store.close();
@@ -362,6 +363,8 @@ export class MessengerEngine {
         // The relay refused this device's token: the device was ended, its account deleted or its
         // token replaced. Asking again would be refused again.
         if (f.code === 'unauthorized') this.loggedOut();
+        // Frames sent without a request id (confirmations) were refused for the relay's rate.
+        if (f.code === 'rate_limited') this.inbox.refused(f.retryAfterS);
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);

@@ -26,6 +26,12 @@ export class Inbox {
   private applying = false;
   private acks: number[] = [];
   private ackScheduled = false;
+  /**
+   * The latest confirmations sent (one frame's worth): a frame the relay refused for its rate is
+   * lost, and these go again once it takes frames again (it ignores what it holds no more).
+   */
+  private sentAcks: number[] = [];
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: InboxHost,
@@ -79,7 +85,9 @@ export class Inbox {
       this.host.store.settled().then(
         () => {
           this.ackScheduled = false;
-          if (seqs.length > 0 && !this.link.send({ t: 'ack', seqs })) this.acks = [];
+          if (seqs.length > 0 && this.link.send({ t: 'ack', seqs }))
+            this.sentAcks = [...this.sentAcks, ...seqs].slice(-MAX_ACK_SEQS);
+          else if (seqs.length > 0) this.acks = [];
           if (this.acks.length > 0) this.ack(this.acks.pop()!);
         },
         () => {
@@ -89,6 +97,26 @@ export class Inbox {
         },
       );
     }, 0);
+  }
+
+  /** The relay refused frames for its rate (a confirmation among them, maybe): they go again after the wait. */
+  refused(retryAfterS: unknown): void {
+    if (this.resendTimer || this.sentAcks.length === 0) return;
+    const s = typeof retryAfterS === 'number' && Number.isFinite(retryAfterS) && retryAfterS > 0 ? retryAfterS : 1;
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        if (this.sentAcks.length > 0) this.link.send({ t: 'ack', seqs: this.sentAcks });
+      },
+      Math.min(s, 3600) * 1000,
+    );
+    (this.resendTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Nothing more is sent (the Messenger closes). */
+  stop(): void {
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = null;
   }
 
   /** Applies an item; answers a promise only when it must wait for the relay. */

@@ -122,6 +122,9 @@ export class Outbox {
     if (this.holdTimer) clearTimeout(this.holdTimer);
     this.holdTimer = setTimeout(() => {
       this.holdTimer = null;
+      // The hold is over when its timer says so: the wall clock may read a millisecond short of it,
+      // and an entry held back then would wait for a timer that never comes.
+      this.holdUntil = 0;
       if (this.link.connected) this.flush();
     }, ms);
     (this.holdTimer as { unref?: () => void }).unref?.();
