@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { Account } from '../../src/data/accounts/account.ts';
 import { launchBrowser } from './browser.ts';
-import { key, register, until, type Registered } from './helpers.ts';
+import { key, navigate, register, until, type Registered } from './helpers.ts';
 
 declare const window: Window & {
   __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
@@ -67,10 +67,7 @@ async function published(probe: Registered, user: string): Promise<boolean> {
 }
 
 async function open(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, to);
+  await navigate(page, to);
   await page.locator(key('composer')).waitFor({ timeout: 30_000 });
 }
 
