@@ -6,9 +6,12 @@ import {
   type ForwardNotices,
   type ForwardResult,
 } from '../../../data/messaging/forwarding.ts';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { isGroupChatId, type ChatMessage } from '../../../data/messaging/model.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
+import { isPeerTrustBroken } from '../live/held-sends.ts';
 import type { ForwardPick } from '../list/ForwardPicker.tsx';
+import type { ChatScreenServices } from './chat-screen-services.ts';
 
 export const RESULT_SNACK_MS = 3000;
 export const DOWNLOADING_SNACK_MS = 600_000;
@@ -41,6 +44,44 @@ export interface ForwardScreen {
   hideSnack(): void;
   navigate(to: string): void;
   reloadList(): Promise<void>;
+}
+
+/** What the chat screen hands a forward: its services, its chat, its snack bar and whether it is still open. */
+export interface ChatForwardSetup {
+  readonly repo: MessagingRepository;
+  readonly chatId: string;
+  readonly services: ChatScreenServices;
+  /** Peers the user agreed, on the page, to send to despite a broken verification. */
+  readonly consent: Set<string>;
+  facts(): { readonly l: L10n };
+  navigate(to: string): void;
+  mounted(): boolean;
+  showSnack(text: string, o: SnackOptions): void;
+  hideSnack(): void;
+}
+
+export function chatForwardScreen(c: ChatForwardSetup): ForwardScreen {
+  const { services } = c;
+  return {
+    engine: services.forwarding(),
+    mounted: c.mounted,
+    l: () => c.facts().l,
+    myUserId: () => services.ownUserId(),
+    pick: (o) => services.pickForward(o),
+    vet: async (ids) => (await services.vetBrokenTrustPeers({ mounted: c.mounted }, ids)) ?? undefined,
+    // Groups and the own chat have no peer identity to break.
+    isPeerTrustBroken: (id) =>
+      id === services.ownUserId() || isGroupChatId(id) ? Promise.resolve(false) : isPeerTrustBroken(c.repo, id),
+    confirmBrokenTrust: async (id) => {
+      const ok = await services.guard.confirmBrokenTrust(id, { name: services.chatName(id, c.facts().l) });
+      if (ok && id === c.chatId) c.consent.add(id);
+      return ok;
+    },
+    showSnack: c.showSnack,
+    hideSnack: c.hideSnack,
+    navigate: c.navigate,
+    reloadList: () => services.reloadList(),
+  };
 }
 
 /** The engine's notices as the screen's snack bars. */
