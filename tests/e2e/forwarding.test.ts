@@ -6,23 +6,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import type { Account } from '../../src/data/accounts/account.ts';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
-import { accountOf, corePeer, key, register, until, withEnv, type Peer, type Registered } from './helpers.ts';
-
-declare const window: Window & {
-  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
-};
+import {
+  corePeer,
+  key,
+  keysPublished,
+  openSignedIn,
+  register,
+  until,
+  withEnv,
+  type Peer,
+  type Registered,
+} from './helpers.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
 let alice: Peer;
+let aliceAccount: Registered;
 let bob: Registered;
-let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 let sender: ReturnType<typeof peerSender>;
@@ -74,9 +79,10 @@ async function fetchedByAlice(m: ChatMessage): Promise<Buffer> {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-forward-'));
   fs.mkdirSync(path.join(root, 'alice-files'));
+  aliceAccount = await register(base(), '+15550411');
   alice = await corePeer({
     name: 'alice',
-    account: await register(base(), '+15550411'),
+    account: aliceAccount,
     server: base(),
     dataDir: path.join(root, 'clients'),
   });
@@ -91,36 +97,23 @@ beforeAll(async () => {
     path.join(root, 'alice-files'),
   );
 
-  browser = await launchBrowser();
-  ctx = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  ctx = await newContext({ viewport: { width: 900, height: 900 } });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
-  await ctx.addInitScript((server) => {
-    localStorage.setItem('vorlin.onboarded', 'true');
-    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
-    // Nothing downloads on arrival: the receiver fetches only what it taps.
-    localStorage.setItem('vorlin.media_auto_wifi', JSON.stringify('nothing'));
-  }, base());
+  // Nothing downloads on arrival: the receiver fetches only what it taps.
+  await ctx.addInitScript(() => localStorage.setItem('vorlin.media_auto_wifi', JSON.stringify('nothing')));
   await ctx.route('**/v1/media/file?**', (r) => gate.route(r));
   ctx.on('request', (r: Request) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/v1/media/')) requests.push(`${r.method()} ${u.pathname}`);
   });
-  page = await ctx.newPage();
-  await page.goto(base());
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t), [
-    accountOf(bob),
-    bob.deviceToken,
-  ] as const);
-  await page.waitForFunction(() => location.pathname === '/chats');
+  page = await openSignedIn(ctx, base(), bob);
   // The browser's device publishes its keys once its core is connected; then the peer can write.
-  await page.waitForTimeout(3000);
+  await keysPublished(base(), bob, aliceAccount);
 }, 120_000);
 
 afterAll(async () => {
   gate.release();
   await ctx?.close();
-  await browser?.close();
   alice?.c.dispose();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
