@@ -9,10 +9,7 @@ import {
   TransferProgress,
   TypingChanged,
 } from '../../../data/messaging/events.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
-import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
-import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import type { L10n } from '../../../l10n/index.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { BotOfflineWatch } from '../live/bot-offline.ts';
 import { HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
 import { followChat, leavingMessage, ReadMarker, reconcile, type LiveDeps } from '../live/read-marking.ts';
@@ -24,7 +21,6 @@ import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
 import { PreparingList } from '../composer/media-send.ts';
 import { groupMemberNames } from '../composer/mentions.ts';
-import type { ChatScreenServices } from './chat-screen-services.ts';
 import {
   chatForwardScreen,
   forwardWithPicker,
@@ -32,40 +28,11 @@ import {
   type ForwardScreen,
   type SnackOptions,
 } from './forward-actions.ts';
-import { ChatSnackBar, type ChatSnack } from './chat-snack.ts';
-import type { ConversationState } from './conversation-state.ts';
+import { ChatSnackBar } from './chat-snack.ts';
+import type { ChatDialog, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 import { listenPageKeys } from './page-keys.ts';
 
-/** One dialog at a time above the page; answering it closes it. */
-export type ChatDialog =
-  | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
-  | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
-  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
-  | { kind: 'placeholder'; title: string };
-
-export interface ChatScreenSnapshot {
-  readonly dialog: ChatDialog | null;
-  readonly snack: ChatSnack | null;
-}
-
-/** What the page knows of the chat now; read at every use, so the controller always sees the newest. */
-export interface ChatScreenFacts {
-  readonly title: string;
-  readonly summary: ChatSummary | undefined;
-  readonly simpleMode: boolean;
-  readonly l: L10n;
-}
-
-export interface ChatScreenSetup {
-  readonly state: ConversationState;
-  readonly repo: MessagingRepository;
-  readonly chatId: string;
-  readonly kind: 'saved' | 'group' | 'team' | 'direct' | string;
-  readonly services: ChatScreenServices;
-  facts(): ChatScreenFacts;
-  navigate(to: string): void;
-}
-
+export type { ChatDialog, ChatScreenFacts, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 export { snackMs } from './chat-snack.ts';
 
 export class ChatScreenController {
@@ -301,6 +268,7 @@ export class ChatScreenController {
       ...this.s,
       consent: this.consent,
       mounted: () => !this.disposed,
+      askBroken: (name) => this.ask<BrokenChoice>((answer) => ({ kind: 'broken', name, answer })),
       showSnack: (text, o) => this.showSnack(text, o),
       hideSnack: () => this.hideSnack(),
     });
