@@ -1,7 +1,8 @@
 // Forwarding and saving from a real chat: a peer core in this process sends a text and two photos; the
 // receiver in Chromium, on its own core, has downloaded one photo and not the other. It forwards all three
 // to the peer and to its saved messages through the picker, then saves one of its own photos; the right
-// messages arrive and no forward copy stays in the page's file layer.
+// messages arrive and no forward copy stays in the page's file layer. A forward to a peer whose identity
+// changed is asked about first.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
+
+declare const window: Window & { __vorlinTest?: { breakTrust(peerId: string): void } };
 import { newContext } from './fixture.ts';
 import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
 import {
@@ -225,6 +228,40 @@ describe('forwarding and saving from a real chat', () => {
       await page.waitForFunction((p) => location.pathname === p, `/chats/${bob.userId}`);
       await expect.poll(() => page.locator('[data-key^="media-box-"]').count(), { timeout: 30_000 }).toBe(3);
       expect(await pageFiles('forward_copies')).toEqual([]);
+    },
+  );
+
+  it(
+    'asks before a forward reaches a peer whose identity changed: left out, nothing goes; sent anyway, it arrives',
+    { timeout: 60_000 },
+    async () => {
+      const asked = await alice.repo.sendText(bob.userId, 'ask me first');
+      await open(`/chats/${encodeURIComponent(alice.account.userId)}`);
+      const row = page.locator(key(`row-${asked.id}`));
+      await row.waitFor({ timeout: 30_000 });
+      const forwardIt = async () => {
+        await row.getByText('ask me first', { exact: true }).click({ button: 'right' });
+        await page.locator(key('action-forward')).click();
+        await page.locator(key(`forward-tick-${alice.account.userId}`)).click();
+        await page.locator(key('forward-send')).click();
+        await page.locator(key('safety-send-confirm')).waitFor({ timeout: 30_000 });
+      };
+      const before = arrived.length;
+      await page.evaluate((id) => window.__vorlinTest!.breakTrust(id), alice.account.userId);
+
+      await forwardIt();
+      await page.locator(key('safety-send-cancel')).click();
+      await page.locator(key('safety-send-confirm')).waitFor({ state: 'detached' });
+
+      await forwardIt();
+      await page.locator(key('safety-send-anyway')).click();
+      const result = page.locator(key('forward-result'));
+      await result.waitFor({ timeout: 30_000 });
+      expect(await result.locator('span').innerText()).toBe('Forwarded');
+      // The one forward that went is the only message that came back, after the question left out the first.
+      const back = await until('the forward at the peer', () => arrived.slice(before)[0], 30_000);
+      expect(back.text).toBe('ask me first');
+      await expect.poll(() => arrived.length - before).toBe(1);
     },
   );
 });
