@@ -12,6 +12,7 @@ import { pushRegistrationProvider } from '../services/push/push-service.ts';
 import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
 import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
+import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -26,6 +27,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   mediaPolicySyncProvider,
   networkTypeProvider,
   hdLaterProvider,
+  forwardCopiesProvider,
   bg.netProbeSchedulerProvider,
   bg.connectionLogWatcherProvider,
   bg.aiInventoryWatcherProvider,

@@ -8,6 +8,7 @@ import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
+import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -21,6 +22,8 @@ export interface VorlinTestHooks {
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
+  /** The device position through the app's location source. */
+  location: LocationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /**
@@ -57,6 +60,7 @@ export function installTestHooks(read: Container['read']): () => void {
     },
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
+    location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     breakTrust: (peerId) => {
       const repo = read(messagingRepositoryProvider);
