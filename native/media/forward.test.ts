@@ -67,11 +67,18 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     expect(kept!.attachment).toMatchObject({ upload: 'done', download: 'done', localPath: std });
     expect(uploads()).toBe(before);
 
-    await c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === kept!.id);
-    const got = await c.wait(
-      (ev) => ev.kind === 'messageUpdated' && ev.message?.id === kept!.id && ev.message.attachment?.download === 'done',
-    );
-    expect(fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(std))).toBe(true);
+    // Both forwards carry one upload; each is fetched into a file of its own, and removing one keeps the other.
+    const fetched = (id: string) =>
+      c.wait(
+        (ev) => ev.kind === 'messageUpdated' && ev.message?.id === id && ev.message.attachment?.download === 'done',
+      );
+    const [got, gotDropped] = await Promise.all([fetched(kept!.id), fetched(dropped!.id)]);
+    const [keptPath, droppedPath] = [got, gotDropped].map((g) => g.message!.attachment!.localPath!);
+    expect(keptPath).not.toBe(droppedPath);
+    for (const p of [keptPath, droppedPath]) expect(fs.readFileSync(p!).equals(fs.readFileSync(std))).toBe(true);
+    deleteMessage(c.e, dropped!.id, false);
+    await expect.poll(() => fs.existsSync(droppedPath!)).toBe(false);
+    expect(fs.readFileSync(keptPath!).equals(fs.readFileSync(std))).toBe(true);
   });
 
   it.each<[string, (a: TestClient, b: TestClient) => Promise<string>, string]>([

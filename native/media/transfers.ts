@@ -80,18 +80,23 @@ export function dropReceivedMedia(e: MessengerEngine, m: StoredMessage): void {
   void deleteReceivedFiles(e, m);
 }
 
-/** Where the download of quality `q` of a received attachment is written. */
-export const receivedPath = (e: MessengerEngine, a: StoredAttachment, q: CoreMediaQuality): string =>
-  `${incomingFolder(e.config.dataDir)}/${a.id}-${q}.${safeExtension(a.name, a.mime)}`;
+/** The message's mark in a file name: the peer chooses message ids, so the name takes a hash (FNV-1a). */
+function messageMark(id: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
 
 /**
- * Where the core writes a fetch of quality `q` for the message: a received file by its upload; an own
- * message's by the message, since several own messages (forwards) may carry one upload.
+ * Where the core writes a fetch of quality `q` for the message. Several messages may carry one upload
+ * (forwards by reference): each gets a file of its own, so that one's fetch or removal never touches
+ * another's file. A received file is named by its upload and the message; an own one by the message.
  */
 export function fetchedPath(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): string {
   const a = m.attachment!;
-  if (!m.outgoing) return receivedPath(e, a, q);
-  return `${incomingFolder(e.config.dataDir)}/own-${m.id}-${q}.${safeExtension(a.name, a.mime)}`;
+  const ext = safeExtension(a.name, a.mime);
+  const folder = incomingFolder(e.config.dataDir);
+  return m.outgoing ? `${folder}/own-${m.id}-${q}.${ext}` : `${folder}/${a.id}-${messageMark(m.id)}-${q}.${ext}`;
 }
 
 /**

@@ -36,6 +36,7 @@ import {
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
+import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
 import { coreMessage } from './records.ts';
 import { StatusLog } from './statuses.ts';
@@ -81,15 +82,13 @@ export class MessengerEngine {
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
   serverUrls: string[];
-  rttMs: number | null = null;
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
   private readonly outbox: Outbox;
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
   private readonly statuses: StatusLog;
-  private clockOffsetMs = 0;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock: RelayClock;
   private closed = false;
   private signedOut = false;
 
@@ -117,6 +116,7 @@ export class MessengerEngine {
       onDown: () => this.emit('connectionChanged', { connected: false }),
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
+    this.clock = new RelayClock(this.link);
     this.statuses = new StatusLog(store, this.messages);
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
     for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
@@ -153,7 +153,12 @@ export class MessengerEngine {
   }
 
   serverNowMs(): number {
-    return Math.round(Date.now() + this.clockOffsetMs);
+    return this.clock.nowMs();
+  }
+
+  /** The last measured round trip to the relay, if any. */
+  get rttMs(): number | null {
+    return this.clock.rttMs;
   }
 
   private nextSeq = 0;
@@ -174,9 +179,11 @@ export class MessengerEngine {
     if (this.closed) return;
     this.closed = true;
     this.link.stop();
-    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.clock.stop();
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
+    this.outbox.stop();
+    this.inbox.stop();
     await this.inbox.settled();
     this.statuses.write();
     await this.store.close();
@@ -319,9 +326,9 @@ export class MessengerEngine {
     return this.devices.fetch(user);
   }
 
-  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
-  learnPeer(user: string): void {
-    this.lookup.learn(user);
+  /** Asks the relay for a chat peer's phone, unless a contact or an earlier answer has it (see PeerLookup). */
+  learnPeer(user: string, peerWrote = false): void {
+    this.lookup.learn(user, peerWrote);
   }
 
   sendTyping(peer: string, on: boolean): void {
@@ -336,29 +343,12 @@ export class MessengerEngine {
   // --- traffic from the relay --------------------------------------------------------------------
 
   private onReady(f: ReadyFrame): void {
-    if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
+    this.clock.learn(typeof f.now === 'number' ? f.now : undefined);
     this.emit('connectionChanged', { connected: true });
     this.outbox.flush();
     for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
     this.lookup.ask();
-    if (!this.pingTimer) {
-      this.pingTimer = setInterval(() => this.ping(), 25_000);
-      (this.pingTimer as { unref?: () => void }).unref?.();
-    }
-    this.ping();
-  }
-
-  private ping(): void {
-    if (!this.link.connected) return;
-    const sent = Date.now();
-    this.link.request({ t: 'ping' }).then(
-      (f) => {
-        const now = Date.now();
-        this.rttMs = now - sent;
-        if (typeof f.now === 'number') this.clockOffsetMs = Math.round(f.now + this.rttMs / 2 - now);
-      },
-      () => {},
-    );
+    this.clock.startPings();
   }
 
   private onFrame(f: Exclude<PushedFrame, ReadyFrame>): void {
@@ -373,6 +363,8 @@ export class MessengerEngine {
         // The relay refused this device's token: the device was ended, its account deleted or its
         // token replaced. Asking again would be refused again.
         if (f.code === 'unauthorized') this.loggedOut();
+        // Frames sent without a request id (confirmations) were refused for the relay's rate.
+        if (f.code === 'rate_limited') this.inbox.refused(f.retryAfterS);
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);

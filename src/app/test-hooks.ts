@@ -9,6 +9,7 @@ import { conversationTestHooks, type ConversationTestHooks } from '../features/c
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
+import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -22,12 +23,19 @@ export interface VorlinTestHooks {
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
+  /** The device position through the app's location source. */
+  location: LocationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
   setOwnProfileName(name: string): Promise<void>;
   /** Lets every sign-in that waits for this device in, as the account-security page will; answers how many. */
   approveSignIns(): Promise<number>;
+  /**
+   * The peer's identity reads as changed after it was verified, until the user accepts it, on this page's
+   * repository: the core cannot yet tell a peer's broken identity.
+   */
+  breakTrust(peerId: string): void;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -57,6 +65,7 @@ export function installTestHooks(read: Container['read']): () => void {
     },
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
+    location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {
@@ -64,6 +73,18 @@ export function installTestHooks(read: Container['read']): () => void {
       const waiting = (await api.load()).recoveries.filter((r) => r.canApprove);
       for (const r of waiting) await api.approveRecovery(r);
       return waiting.length;
+    },
+    breakTrust: (peerId) => {
+      const repo = read(messagingRepositoryProvider);
+      const state = repo.verifiedState.bind(repo);
+      const accept = repo.acceptChangedPeer.bind(repo);
+      let broken = true;
+      repo.verifiedState = (id) => (id === peerId && broken ? Promise.resolve('broken') : state(id));
+      repo.acceptChangedPeer = (id, on) => {
+        if (id !== peerId) return accept(id, on);
+        broken = !on;
+        return Promise.resolve();
+      };
     },
   };
   return () => {

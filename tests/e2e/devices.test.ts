@@ -8,10 +8,10 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { launchBrowser } from './browser.ts';
+import { newCameraContext, newContext } from './fixture.ts';
 import { startServer } from './global-setup.ts';
 import {
   accountOf,
@@ -33,7 +33,6 @@ declare const window: {
   };
 };
 
-let browser: Browser;
 let root: string;
 let server: ChildProcess;
 let base: string;
@@ -49,12 +48,10 @@ beforeAll(async () => {
   });
   server = started.child;
   base = started.url.replace(/\/$/, '');
-  browser = await launchBrowser();
 }, 60_000);
 afterAll(async () => {
   for (const c of peers) c.dispose();
   for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
   if (server && server.exitCode === null) {
     const exited = new Promise((r) => server.once('exit', r));
     server.kill('SIGTERM');
@@ -63,15 +60,15 @@ afterAll(async () => {
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function page(on: Browser = browser): Promise<Page> {
-  const ctx = await on.newContext();
+async function page(camera?: string): Promise<Page> {
+  const ctx = camera ? await newCameraContext(camera) : await newContext();
   contexts.push(ctx);
   await automatedRun(ctx);
   return ctx.newPage();
 }
 
-async function signedIn(acc: Registered, on?: Browser): Promise<Page> {
-  const p = await page(on);
+async function signedIn(acc: Registered, camera?: string): Promise<Page> {
+  const p = await page(camera);
   await signInThroughHooks(p, `${base}/`, accountOf(acc), acc.deviceToken);
   await waitForPath(p, '/chats');
   return p;
@@ -161,9 +158,8 @@ describe('devices', () => {
     const { p: pageB, text } = await linkPage();
     const video = path.join(root, 'code.y4m');
     fs.writeFileSync(video, y4mOf(text));
-    const camera = await launchBrowser([`--use-file-for-fake-video-capture=${video}`]);
-    try {
-      const pageA = await signedIn(a, camera);
+    {
+      const pageA = await signedIn(a, video);
       await pageA.goto(`${base}/settings/devices/link`);
       await pageA.locator(key('link-suspect-dialog')).waitFor({ timeout: 20_000 });
       // The code stays in front of the camera: still one dialog, and one approval.
@@ -174,8 +170,6 @@ describe('devices', () => {
       await pageA.goto(`${base}/settings/devices`);
       await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
       await expect.poll(() => deviceRows(pageA)).toHaveLength(2);
-    } finally {
-      await camera.close();
     }
   });
 });

@@ -1,28 +1,36 @@
 // Forwarding and saving from a real chat: a peer core in this process sends a text and two photos; the
 // receiver in Chromium, on its own core, has downloaded one photo and not the other. It forwards all three
 // to the peer and to its saved messages through the picker, then saves one of its own photos; the right
-// messages arrive and no forward copy stays in the page's file layer.
+// messages arrive and no forward copy stays in the page's file layer. A forward to a peer whose identity
+// changed is asked about first.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import type { Account } from '../../src/data/accounts/account.ts';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
-import { launchBrowser } from './browser.ts';
-import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
-import { accountOf, corePeer, key, register, until, withEnv, type Peer, type Registered } from './helpers.ts';
 
-declare const window: Window & {
-  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
-};
+declare const window: Window & { __vorlinTest?: { breakTrust(peerId: string): void } };
+import { newContext } from './fixture.ts';
+import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
+import {
+  corePeer,
+  key,
+  keysPublished,
+  openSignedIn,
+  register,
+  until,
+  withEnv,
+  type Peer,
+  type Registered,
+} from './helpers.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
 let alice: Peer;
+let aliceAccount: Registered;
 let bob: Registered;
-let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 let sender: ReturnType<typeof peerSender>;
@@ -74,9 +82,10 @@ async function fetchedByAlice(m: ChatMessage): Promise<Buffer> {
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-forward-'));
   fs.mkdirSync(path.join(root, 'alice-files'));
+  aliceAccount = await register(base(), '+15550411');
   alice = await corePeer({
     name: 'alice',
-    account: await register(base(), '+15550411'),
+    account: aliceAccount,
     server: base(),
     dataDir: path.join(root, 'clients'),
   });
@@ -91,36 +100,23 @@ beforeAll(async () => {
     path.join(root, 'alice-files'),
   );
 
-  browser = await launchBrowser();
-  ctx = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  ctx = await newContext({ viewport: { width: 900, height: 900 } });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
-  await ctx.addInitScript((server) => {
-    localStorage.setItem('vorlin.onboarded', 'true');
-    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
-    // Nothing downloads on arrival: the receiver fetches only what it taps.
-    localStorage.setItem('vorlin.media_auto_wifi', JSON.stringify('nothing'));
-  }, base());
+  // Nothing downloads on arrival: the receiver fetches only what it taps.
+  await ctx.addInitScript(() => localStorage.setItem('vorlin.media_auto_wifi', JSON.stringify('nothing')));
   await ctx.route('**/v1/media/file?**', (r) => gate.route(r));
   ctx.on('request', (r: Request) => {
     const u = new URL(r.url());
     if (u.pathname.startsWith('/v1/media/')) requests.push(`${r.method()} ${u.pathname}`);
   });
-  page = await ctx.newPage();
-  await page.goto(base());
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t), [
-    accountOf(bob),
-    bob.deviceToken,
-  ] as const);
-  await page.waitForFunction(() => location.pathname === '/chats');
+  page = await openSignedIn(ctx, base(), bob);
   // The browser's device publishes its keys once its core is connected; then the peer can write.
-  await page.waitForTimeout(3000);
+  await keysPublished(base(), bob, aliceAccount);
 }, 120_000);
 
 afterAll(async () => {
   gate.release();
   await ctx?.close();
-  await browser?.close();
   alice?.c.dispose();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
@@ -232,6 +228,40 @@ describe('forwarding and saving from a real chat', () => {
       await page.waitForFunction((p) => location.pathname === p, `/chats/${bob.userId}`);
       await expect.poll(() => page.locator('[data-key^="media-box-"]').count(), { timeout: 30_000 }).toBe(3);
       expect(await pageFiles('forward_copies')).toEqual([]);
+    },
+  );
+
+  it(
+    'asks before a forward reaches a peer whose identity changed: left out, nothing goes; sent anyway, it arrives',
+    { timeout: 60_000 },
+    async () => {
+      const asked = await alice.repo.sendText(bob.userId, 'ask me first');
+      await open(`/chats/${encodeURIComponent(alice.account.userId)}`);
+      const row = page.locator(key(`row-${asked.id}`));
+      await row.waitFor({ timeout: 30_000 });
+      const forwardIt = async () => {
+        await row.getByText('ask me first', { exact: true }).click({ button: 'right' });
+        await page.locator(key('action-forward')).click();
+        await page.locator(key(`forward-tick-${alice.account.userId}`)).click();
+        await page.locator(key('forward-send')).click();
+        await page.locator(key('safety-send-confirm')).waitFor({ timeout: 30_000 });
+      };
+      const before = arrived.length;
+      await page.evaluate((id) => window.__vorlinTest!.breakTrust(id), alice.account.userId);
+
+      await forwardIt();
+      await page.locator(key('safety-send-cancel')).click();
+      await page.locator(key('safety-send-confirm')).waitFor({ state: 'detached' });
+
+      await forwardIt();
+      await page.locator(key('safety-send-anyway')).click();
+      const result = page.locator(key('forward-result'));
+      await result.waitFor({ timeout: 30_000 });
+      expect(await result.locator('span').innerText()).toBe('Forwarded');
+      // The one forward that went is the only message that came back, after the question left out the first.
+      const back = await until('the forward at the peer', () => arrived.slice(before)[0], 30_000);
+      expect(back.text).toBe('ask me first');
+      await expect.poll(() => arrived.length - before).toBe(1);
     },
   );
 });

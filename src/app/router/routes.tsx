@@ -17,7 +17,6 @@ import {
   NewConferencePage,
   NewGroupPage,
   PinSetupPage,
-  ProfileEditPage,
   SafetyNumberPage,
   SecretaryHomePage,
   SecretarySettingsPage,
@@ -26,6 +25,7 @@ import {
 } from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
 import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
+import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
   CodePage,
   PermissionsPage,
@@ -172,7 +172,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               path: 'profile',
               children: [
                 { index: true, Component: MyProfilePage },
-                { path: 'edit', element: <ProfileEditPage returnTo="/profile" /> },
+                { path: 'edit', element: <ProfileEditPage backTo="/profile" /> },
                 leaf('handle', HandlePage),
               ],
             },
@@ -180,7 +180,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               path: 'settings',
               children: [
                 { index: true, Component: SettingsPage },
-                { path: 'profile', element: <ProfileEditPage returnTo="/settings" /> },
+                { path: 'profile', element: <ProfileEditPage backTo="/settings" /> },
                 leaf('media', MediaSettingsPage),
                 leaf('folders', ChatFoldersPage),
                 leaf('handle', HandlePage),

@@ -160,7 +160,7 @@ export class DeviceLocationSource implements LocationSource {
           reject(
             e.code === POSITION_TIMEOUT
               ? new LocationTimeout('no position within the time limit')
-              : new LocationError(e.code, e.message ?? `geolocation error ${e.code}`),
+              : new LocationError(e.code, e.message || `geolocation error ${e.code}`),
           );
         },
         { enableHighAccuracy: true, timeout: this.limitMs, maximumAge: 0 },
@@ -196,7 +196,7 @@ export class DeviceLocationSource implements LocationSource {
             const f = fixOf(p);
             if (pass(f)) next(f);
           },
-          (e) => error?.(new LocationError(e.code, e.message ?? `geolocation error ${e.code}`)),
+          (e) => error?.(new LocationError(e.code, e.message || `geolocation error ${e.code}`)),
           { enableHighAccuracy: true, maximumAge: 0 },
         );
         return () => geo.clearWatch(id);

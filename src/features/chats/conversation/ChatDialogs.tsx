@@ -1,9 +1,10 @@
-// What the chat screen shows above its page: the one open dialog (delete, held sends, the send sheet or a
-// placeholder) and the snack bar with its action.
+// What the chat screen shows above its page: the one open dialog (delete, held sends, a forward's
+// broken-identity question, the send sheet or a placeholder) and the snack bar with its action.
 import type { JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { MediaSendSheet } from '../composer/MediaSendSheet.tsx';
 import { HeldSendsDialog } from '../live/HeldSendsDialog.tsx';
+import { BrokenChoiceDialog } from '../safety/BrokenChoiceDialog.tsx';
 import { DeleteDialog, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import type { ChatScreenSnapshot } from './chat-screen.ts';
 
@@ -24,6 +25,8 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose, onSnackAction
         <DeleteDialog l={l} everyone={dialog.everyone} many={dialog.many} onAnswer={dialog.answer} />
       ) : dialog?.kind === 'held' ? (
         <HeldSendsDialog l={l} title={title} onAnswer={dialog.answer} />
+      ) : dialog?.kind === 'broken' ? (
+        <BrokenChoiceDialog l={l} name={dialog.name} onAnswer={dialog.answer} />
       ) : dialog?.kind === 'media' ? (
         <MediaSendSheet
           l={l}

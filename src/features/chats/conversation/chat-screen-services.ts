@@ -36,7 +36,7 @@ import type { ForwardPick } from '../list/ForwardPicker.tsx';
 import { chatDisplayName } from '../list/shared-texts.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { forwardPickerProvider, type OpenForwardPicker } from './forward-picker-entry.ts';
-import { vetBrokenTrustPeers, type VetScreen } from './vet-broken-trust-stand-in.ts';
+import { vetBrokenTrustPeers, type BrokenTrustScreen } from '../safety/vet-broken-trust.ts';
 
 export interface ChatScreenServices {
   readonly drafts: DraftStore;
@@ -77,7 +77,8 @@ export interface ChatScreenServices {
   /** The repository, the media sender and the copies that forwards from this page use. */
   forwarding(): Omit<ForwardDeps, 'notices'>;
   pickForward(o: { offerDropCaptions: boolean }): Promise<ForwardPick | undefined>;
-  vetBrokenTrustPeers(screen: VetScreen, chatIds: readonly string[]): Promise<string[] | null>;
+  /** The chats that may get a forward, after the broken-identity questions; null to stop. */
+  vetBrokenTrustPeers(screen: BrokenTrustScreen, chatIds: readonly string[]): Promise<string[] | null>;
 }
 
 /** The media sender of the page's repository (the test sessions run on a demo messenger of their own). */

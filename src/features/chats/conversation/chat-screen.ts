@@ -9,10 +9,7 @@ import {
   TransferProgress,
   TypingChanged,
 } from '../../../data/messaging/events.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
-import { isGroupChatId, type ChatMessage, type ChatSummary } from '../../../data/messaging/model.ts';
-import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import type { L10n } from '../../../l10n/index.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { BotOfflineWatch } from '../live/bot-offline.ts';
 import { HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
 import { followChat, leavingMessage, ReadMarker, reconcile, type LiveDeps } from '../live/read-marking.ts';
@@ -24,57 +21,19 @@ import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
 import { PreparingList } from '../composer/media-send.ts';
 import { groupMemberNames } from '../composer/mentions.ts';
-import type { ChatScreenServices } from './chat-screen-services.ts';
 import {
+  chatForwardScreen,
   forwardWithPicker,
   saveToSavedMessages,
   type ForwardScreen,
-  type SnackAction,
   type SnackOptions,
 } from './forward-actions.ts';
-import type { ConversationState } from './conversation-state.ts';
+import { ChatSnackBar } from './chat-snack.ts';
+import type { ChatDialog, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 import { listenPageKeys } from './page-keys.ts';
 
-/** One dialog at a time above the page; answering it closes it. */
-export type ChatDialog =
-  | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
-  | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
-  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
-  | { kind: 'placeholder'; title: string };
-
-/** `n` counts the snacks, so that the same text shown again is a new snack; `key` names a snack of its own. */
-export interface ChatSnack {
-  readonly text: string;
-  readonly n: number;
-  readonly key?: string;
-  readonly action?: SnackAction;
-}
-
-export interface ChatScreenSnapshot {
-  readonly dialog: ChatDialog | null;
-  readonly snack: ChatSnack | null;
-}
-
-/** What the page knows of the chat now; read at every use, so the controller always sees the newest. */
-export interface ChatScreenFacts {
-  readonly title: string;
-  readonly summary: ChatSummary | undefined;
-  readonly simpleMode: boolean;
-  readonly l: L10n;
-}
-
-export interface ChatScreenSetup {
-  readonly state: ConversationState;
-  readonly repo: MessagingRepository;
-  readonly chatId: string;
-  readonly kind: 'saved' | 'group' | 'team' | 'direct' | string;
-  readonly services: ChatScreenServices;
-  facts(): ChatScreenFacts;
-  navigate(to: string): void;
-}
-
-/** How long a snack stays. */
-export const snackMs = 4000;
+export type { ChatDialog, ChatScreenFacts, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
+export { snackMs } from './chat-snack.ts';
 
 export class ChatScreenController {
   readonly composer: ComposerController;
@@ -92,7 +51,7 @@ export class ChatScreenController {
   private readonly consent = new Set<string>();
   private snap: ChatScreenSnapshot = { dialog: null, snack: null };
   private readonly listeners = new Set<() => void>();
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly snackBar = new ChatSnackBar((snack) => this.set({ snack }));
   private disposed = false;
   private readonly stops: (() => void)[] = [];
 
@@ -292,59 +251,27 @@ export class ChatScreenController {
 
   /** Shows the text in the snack bar for a while (4 s unless told); a newer snack takes its place and its time. */
   showSnack(text: string, o: SnackOptions = {}): void {
-    if (this.disposed) return;
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
-    this.snackTimer = setTimeout(() => {
-      this.snackTimer = undefined;
-      this.set({ snack: null });
-    }, o.ms ?? snackMs);
-    this.set({
-      snack: {
-        text,
-        n: (this.snap.snack?.n ?? 0) + 1,
-        ...(o.key !== undefined ? { key: o.key } : {}),
-        ...(o.action ? { action: o.action } : {}),
-      },
-    });
+    if (!this.disposed) this.snackBar.show(text, o);
   }
 
   hideSnack(): void {
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
-    this.snackTimer = undefined;
-    if (this.snap.snack) this.set({ snack: null });
+    this.snackBar.hide();
   }
 
-  /** The snack's action: it runs once and the snack goes. */
   snackAction(): void {
-    const action = this.snap.snack?.action;
-    this.hideSnack();
-    action?.run();
+    this.snackBar.act();
   }
 
   /** What forwarding and saving from this page reach of it; a forward under way goes on after the page closes. */
   private forwardScreen(): ForwardScreen {
-    const { s } = this;
-    const services = s.services;
-    const mounted = () => !this.disposed;
-    return {
-      engine: services.forwarding(),
-      mounted,
-      l: () => s.facts().l,
-      myUserId: () => services.ownUserId(),
-      pick: (o) => services.pickForward(o),
-      vet: async (ids) => (await services.vetBrokenTrustPeers({ mounted }, ids)) ?? undefined,
-      isPeerTrustBroken: (id) =>
-        id === services.ownUserId() || isGroupChatId(id) ? Promise.resolve(false) : isPeerTrustBroken(s.repo, id),
-      confirmBrokenTrust: async (id) => {
-        const ok = await services.guard.confirmBrokenTrust(id, { name: services.chatName(id, s.facts().l) });
-        if (ok && id === s.chatId) this.consent.add(id);
-        return ok;
-      },
+    return chatForwardScreen({
+      ...this.s,
+      consent: this.consent,
+      mounted: () => !this.disposed,
+      askBroken: (name) => this.ask<BrokenChoice>((answer) => ({ kind: 'broken', name, answer })),
       showSnack: (text, o) => this.showSnack(text, o),
       hideSnack: () => this.hideSnack(),
-      navigate: (to) => s.navigate(to),
-      reloadList: () => services.reloadList(),
-    };
+    });
   }
 
   /** Starts following the chat: its first load, its events, shares offered to it and the page's shortcuts. */
@@ -446,7 +373,7 @@ export class ChatScreenController {
     this.disposed = true;
     for (const stop of this.stops.splice(0).reverse()) stop();
     state.leaving = undefined;
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.snackBar.dispose();
     this.preparing.cancelAll();
     this.marker.dispose();
     this.botWatch.dispose();

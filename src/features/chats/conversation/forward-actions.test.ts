@@ -1,9 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoOwnUserId } from '../../../data/messaging/fake/base.ts';
 import { ReceivingDemo } from '../../../data/messaging/fake/test-kit.ts';
+import { testContainer } from '../../../core/settings/testing.ts';
+import { override } from '../../../core/state/index.ts';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
+import { brokenAcceptedProvider } from '../composer/broken-guard.ts';
+import type { BrokenChoice } from '../live/held-sends.ts';
 import type { ForwardPick } from '../list/ForwardPicker.tsx';
+import { vetBrokenTrustPeers } from '../safety/vet-broken-trust.ts';
 import { ChatScreenController } from './chat-screen.ts';
 import { testServices } from './screen-services-kit.ts';
 import { ConversationState } from './conversation-state.ts';
@@ -25,6 +31,8 @@ interface Options {
   pick?: ForwardPick | undefined;
   vet?: (ids: readonly string[]) => string[] | undefined;
   confirm?: (repo: Demo, id: string) => Promise<boolean>;
+  /** The app's own broken-identity check over the demo, asking on the page, instead of `vet`. */
+  realVet?: boolean;
 }
 
 function setUp(o: Options = {}) {
@@ -33,6 +41,12 @@ function setUp(o: Options = {}) {
   const picks: boolean[] = [];
   const navigated: string[] = [];
   const reloads = vi.fn(() => Promise.resolve());
+  const app = testContainer({ account_user_id: demoOwnUserId, account_device_id: 1 }, [
+    override(messagingRepositoryProvider, repo),
+  ]);
+  const real = o.realVet
+    ? { accepted: app.read(brokenAcceptedProvider), vetBrokenTrustPeers: vetBrokenTrustPeers.bind(null, app.read) }
+    : {};
   const services = testServices(repo, olga, {
     guard: {
       confirmBrokenSend: () => Promise.resolve(true),
@@ -44,6 +58,7 @@ function setUp(o: Options = {}) {
       return Promise.resolve(o.pick);
     },
     vetBrokenTrustPeers: (_s, ids) => Promise.resolve((o.vet ? o.vet(ids) : [...ids]) ?? null),
+    ...real,
   });
   const screen = new ChatScreenController({
     state,
@@ -65,7 +80,7 @@ function setUp(o: Options = {}) {
     await state.loadFirst();
     for (const m of list) screen.actions.toggleSelected(m);
   };
-  return { repo, screen, picks, navigated, reloads, select };
+  return { repo, screen, picks, navigated, reloads, select, accepted: services.accepted };
 }
 
 const snack = (screen: ChatScreenController) => {
@@ -137,6 +152,60 @@ describe('forwarding from the chat screen', () => {
     expect(confirm.mock.calls.map((c) => c[1])).toEqual([max]);
     expect(snack(screen)).toEqual({ key: 'forward-result', text: 'Forwarded', action: 'forward-open' });
     expect((await repo.loadMessages(max, 5)).map((m) => m.text)).toContain('hello');
+  });
+
+  it.each<[string, string[], BrokenChoice, string[], string[], string[]]>([
+    // what, targets, the answer about max, chats that get it, acceptances kept after, pages opened
+    ['send anyway: both get it, the acceptance ends with the forward', [max, ana], 'send', [max, ana], [], []],
+    ['leave it out: only the other', [max, ana], 'cancel', [ana], [], []],
+    ['compare: none, and the safety page opens', [ana, max], 'compare', [], [], [`/chats/${max}/profile/safety`]],
+  ])(
+    'asks on the page about a peer whose identity broke, once: %s',
+    async (_what, targets, answer, got, kept, went) => {
+      const s = setUp({ pick: pick(targets), realVet: true });
+      const { repo, screen, navigated, accepted, select } = s;
+      repo.breakTrust(max);
+      const accept = vi.spyOn(repo, 'acceptChangedPeer');
+      await select([repo.receive(olga, 'hello')]);
+      screen.actions.forwardSelected();
+      await vi.waitFor(() => expect(screen.getSnapshot().dialog?.kind).toBe('broken'));
+      const dialog = screen.getSnapshot().dialog;
+      if (dialog?.kind !== 'broken') throw new Error('no question');
+      dialog.answer(answer);
+      if (got.length > 0) await vi.waitFor(() => expect(screen.getSnapshot().snack?.key).toBe('forward-result'));
+      else await vi.waitFor(() => expect(navigated.length).toBe(1));
+      expect(screen.getSnapshot().dialog).toBeNull();
+      for (const t of [max, ana])
+        expect(
+          (await repo.loadMessages(t, 5)).some((m) => m.text === 'hello'),
+          t,
+        ).toBe(got.includes(t));
+      expect([...accepted]).toEqual(kept);
+      expect(accept.mock.calls).toEqual(
+        answer === 'send'
+          ? [
+              [max, true],
+              [max, false],
+            ]
+          : [],
+      );
+      expect(navigated.map((p) => p.split('?')[0])).toEqual(went);
+    },
+  );
+
+  it("keeps the acceptance of the open chat's peer while the chat is open", async () => {
+    const s = setUp({ pick: pick([olga]), realVet: true });
+    const { repo, screen, accepted, select } = s;
+    repo.breakTrust(olga);
+    await select([repo.receive(olga, 'hello')]);
+    screen.actions.forwardSelected();
+    await vi.waitFor(() => expect(screen.getSnapshot().dialog?.kind).toBe('broken'));
+    const dialog = screen.getSnapshot().dialog;
+    if (dialog?.kind === 'broken') dialog.answer('send');
+    await vi.waitFor(() => expect(screen.getSnapshot().snack?.key).toBe('forward-result'));
+    expect([...accepted]).toEqual([olga]);
+    screen.dispose();
+    expect([...accepted]).toEqual([]);
   });
 
   it.each<[string, Options]>([

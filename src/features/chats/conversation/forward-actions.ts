@@ -6,9 +6,13 @@ import {
   type ForwardNotices,
   type ForwardResult,
 } from '../../../data/messaging/forwarding.ts';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { isGroupChatId, type ChatMessage } from '../../../data/messaging/model.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
+import { releaseBrokenTrust } from '../composer/broken-guard.ts';
+import { isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
 import type { ForwardPick } from '../list/ForwardPicker.tsx';
+import type { ChatScreenServices } from './chat-screen-services.ts';
 
 export const RESULT_SNACK_MS = 3000;
 export const DOWNLOADING_SNACK_MS = 600_000;
@@ -34,6 +38,8 @@ export interface ForwardScreen {
   pick(o: { offerDropCaptions: boolean }): Promise<ForwardPick | undefined>;
   /** The chosen chats less those the user left out for a broken identity; none to stop. */
   vet(chatIds: readonly string[]): Promise<string[] | undefined>;
+  /** The forward to these chats is over: acceptances of changed identities given for it alone end. */
+  settle(chatIds: readonly string[]): void;
   isPeerTrustBroken(chatId: string): Promise<boolean>;
   /** True when the user accepts the peer's changed identity. */
   confirmBrokenTrust(chatId: string): Promise<boolean>;
@@ -41,6 +47,57 @@ export interface ForwardScreen {
   hideSnack(): void;
   navigate(to: string): void;
   reloadList(): Promise<void>;
+}
+
+/** What the chat screen hands a forward: its services, its chat, its snack bar and whether it is still open. */
+export interface ChatForwardSetup {
+  readonly repo: MessagingRepository;
+  readonly chatId: string;
+  readonly services: ChatScreenServices;
+  /** Peers the user agreed, on the page, to send to despite a broken verification. */
+  readonly consent: Set<string>;
+  facts(): { readonly l: L10n };
+  navigate(to: string): void;
+  mounted(): boolean;
+  /** The page's broken-identity question about the peer named `name`; undefined when dismissed. */
+  askBroken(name: string): Promise<BrokenChoice | undefined>;
+  showSnack(text: string, o: SnackOptions): void;
+  hideSnack(): void;
+}
+
+export function chatForwardScreen(c: ChatForwardSetup): ForwardScreen {
+  const { services } = c;
+  const accepted = services.accepted;
+  let before = new Set<string>();
+  return {
+    engine: services.forwarding(),
+    mounted: c.mounted,
+    l: () => c.facts().l,
+    myUserId: () => services.ownUserId(),
+    pick: (o) => services.pickForward(o),
+    vet: async (ids) => {
+      before = new Set(accepted);
+      const screen = { l10n: c.facts().l, mounted: c.mounted, askBroken: c.askBroken, navigate: c.navigate };
+      return (await services.vetBrokenTrustPeers(screen, ids)) ?? undefined;
+    },
+    // The open chat's acceptance lasts while it is open, as one given in its composer does.
+    settle: (ids) => {
+      for (const id of ids)
+        if (!before.has(id) && !(id === c.chatId && c.mounted())) releaseBrokenTrust(c.repo, accepted, id);
+    },
+    // Groups and the own chat have no peer identity to break.
+    isPeerTrustBroken: (id) =>
+      id === services.ownUserId() || isGroupChatId(id) ? Promise.resolve(false) : isPeerTrustBroken(c.repo, id),
+    confirmBrokenTrust: async (id) => {
+      const ok = await services.guard.confirmBrokenTrust(id, { name: services.chatName(id, c.facts().l) });
+      if (ok && id === c.chatId) c.consent.add(id);
+      return ok;
+    },
+    showSnack: c.showSnack,
+    hideSnack: c.hideSnack,
+    navigate: c.navigate,
+    reloadList: () => services.reloadList(),
+  };
 }
 
 /** The engine's notices as the screen's snack bars. */
@@ -75,6 +132,15 @@ export async function forwardWithPicker(s: ForwardScreen, messages: readonly Cha
   if (messages.length === 0) return none;
   const pick = await s.pick({ offerDropCaptions: hasCaptionedAttachment(messages) });
   if (!pick || pick.chatIds.length === 0 || !s.mounted()) return none;
+  try {
+    return await vetAndForward(s, messages, pick);
+  } finally {
+    s.settle(pick.chatIds);
+  }
+}
+
+async function vetAndForward(s: ForwardScreen, messages: readonly ChatMessage[], pick: ForwardPick) {
+  const none: ForwardResult = new Map();
   const targets = await s.vet(pick.chatIds);
   if (!targets || targets.length === 0 || !s.mounted()) return none;
   const result = await run(s, messages, targets, pick.dropCaptions);
