@@ -13,12 +13,12 @@ import {
   approveLink,
   awaitApproval,
   confirmOwn,
-  HistoryTransfers,
   importProvision,
   ownTrust,
   sessionOf,
   startSession,
 } from './linking.ts';
+import { HistoryTransfers } from './history.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
@@ -76,6 +76,9 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('ownProfile94', async (h) => X(h).ownFromPeer()),
     registerHandler('profileOf', async (h, userId) => X(h).profileOf(userId)),
     registerHandler('nativeCall90', (h) => X(h).refresh()),
+    registerHandler('nativeCall122', (h, about) => X(h).setAbout(about)),
+    registerHandler('updateProfile', (h, photos, avatar) => X(h).setPhotos(photos, avatar)),
+    registerHandler('nativeCall33', async (h, userId, photoId) => X(h).photoPath(userId, photoId)),
     // The account's devices.
     registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', PATHS.devices))),
     registerHandler('revokeDevice', async (h, deviceId) =>

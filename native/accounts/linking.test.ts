@@ -12,15 +12,8 @@ import { openEngine } from '../messenger/handlers.ts';
 import * as op from '../messenger/operations.ts';
 import { installAccounts, X } from './handlers.ts';
 import { parseLinkText } from './link-text.ts';
-import {
-  approveLink,
-  awaitApproval,
-  confirmOwn,
-  HistoryTransfers,
-  importProvision,
-  ownTrust,
-  startSession,
-} from './linking.ts';
+import { approveLink, awaitApproval, confirmOwn, importProvision, ownTrust, startSession } from './linking.ts';
+import { HistoryTransfers } from './history.ts';
 
 interface TestAccount {
   userId: string;

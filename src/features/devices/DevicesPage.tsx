@@ -2,6 +2,8 @@
 // a new one linked by its code.
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
+import { OverlayShield } from '../../core/secure/OverlayShield.tsx';
+import { overlayGuardAllows } from '../../core/secure/overlay-guard.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { devicesApiProvider } from '../../data/devices/core-devices-api.ts';
 import { sortDevices, type DeviceInfo } from '../../data/devices/devices.ts';
@@ -94,7 +96,15 @@ function DeviceTile({
   );
 }
 
-function RevokeDialog({ device, onAnswer }: { device: DeviceInfo; onAnswer: (yes: boolean) => void }): JSX.Element {
+function RevokeDialog({
+  device,
+  onAnswer,
+  guard,
+}: {
+  device: DeviceInfo;
+  onAnswer: (yes: boolean) => void;
+  guard: () => Promise<boolean>;
+}): JSX.Element {
   const l = L10n.of();
   return (
     <div
@@ -124,7 +134,7 @@ function RevokeDialog({ device, onAnswer }: { device: DeviceInfo; onAnswer: (yes
           <button
             type="button"
             data-key="revoke-confirm"
-            onClick={() => onAnswer(true)}
+            onClick={() => void guard().then((ok) => ok && onAnswer(true))}
             style={{ background: error, color: '#fff', border: 'none', borderRadius: 20, padding: '8px 16px' }}
           >
             {l.unlink(null, null)}
@@ -253,15 +263,23 @@ function DevicesBody(): JSX.Element {
       <main style={{ alignSelf: 'center', width: '100%', maxWidth: 640, display: 'flex', flexDirection: 'column' }}>
         {body}
       </main>
-      {asking && <RevokeDialog device={asking.device} onAnswer={asking.answer} />}
+      {asking && (
+        <RevokeDialog
+          device={asking.device}
+          onAnswer={asking.answer}
+          guard={() => overlayGuardAllows(read, { l10n: l, mounted: () => open.current, snack })}
+        />
+      )}
     </div>
   );
 }
 
 export function DevicesPage(): JSX.Element {
   return (
-    <SnackHost>
-      <DevicesBody />
-    </SnackHost>
+    <OverlayShield>
+      <SnackHost>
+        <DevicesBody />
+      </SnackHost>
+    </OverlayShield>
   );
 }

@@ -2,6 +2,8 @@
 // by the user (who also chooses whether the chat history goes along) and approved.
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
+import { OverlayShield } from '../../core/secure/OverlayShield.tsx';
+import { overlayGuardAllows } from '../../core/secure/overlay-guard.ts';
 import { useContainer, useWatch } from '../../core/state/index.ts';
 import { devicesApiProvider } from '../../data/devices/core-devices-api.ts';
 import { isLinkText } from '../../data/devices/link-text.ts';
@@ -31,7 +33,13 @@ interface Confirm {
   readonly resolve: (answer: { yes: boolean; sendHistory: boolean }) => void;
 }
 
-function ConfirmDialog({ onAnswer }: { onAnswer: Confirm['resolve'] }): JSX.Element {
+function ConfirmDialog({
+  onAnswer,
+  guard,
+}: {
+  onAnswer: Confirm['resolve'];
+  guard: () => Promise<boolean>;
+}): JSX.Element {
   const l = L10n.of();
   const [sendHistory, setSendHistory] = useState(true);
   return (
@@ -86,7 +94,7 @@ function ConfirmDialog({ onAnswer }: { onAnswer: Confirm['resolve'] }): JSX.Elem
             type="button"
             data-key="link-suspect-yes"
             style={filled}
-            onClick={() => onAnswer({ yes: true, sendHistory })}
+            onClick={() => void guard().then((ok) => ok && onAnswer({ yes: true, sendHistory }))}
           >
             {t.approve}
           </button>
@@ -297,23 +305,32 @@ export function ScanLinkPage(): JSX.Element {
   }
 
   return (
-    <div data-page="ScanLinkPage" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 4 }}>
-        <button
-          type="button"
-          data-key="scan-close"
-          title={l.cancelAction}
-          aria-label={l.cancelAction}
-          disabled={stage === 'approving'}
-          style={plain}
-          onClick={() => close(stage === 'done')}
-        >
-          <Icon glyph="arrow_back" />
-        </button>
-        <h1 style={{ margin: 0, fontSize: 20 }}>{l.linkComputer}</h1>
-      </header>
-      <main style={{ alignSelf: 'center', width: '100%', maxWidth: 520 }}>{body}</main>
-      {confirm && <ConfirmDialog onAnswer={confirm.resolve} />}
-    </div>
+    <OverlayShield>
+      <div data-page="ScanLinkPage" style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+        <header style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 4 }}>
+          <button
+            type="button"
+            data-key="scan-close"
+            title={l.cancelAction}
+            aria-label={l.cancelAction}
+            disabled={stage === 'approving'}
+            style={plain}
+            onClick={() => close(stage === 'done')}
+          >
+            <Icon glyph="arrow_back" />
+          </button>
+          <h1 style={{ margin: 0, fontSize: 20 }}>{l.linkComputer}</h1>
+        </header>
+        <main style={{ alignSelf: 'center', width: '100%', maxWidth: 520 }}>{body}</main>
+        {confirm && (
+          <ConfirmDialog
+            onAnswer={confirm.resolve}
+            guard={() =>
+              overlayGuardAllows(c.read, { l10n: l, mounted: () => live.current.open && live.current.confirmOpen })
+            }
+          />
+        )}
+      </div>
+    </OverlayShield>
   );
 }
