@@ -1,79 +1,16 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
+import { describe, expect, it } from 'vitest';
 import { LinkError, MessengerError } from '../schema/errors.ts';
 import { CoreProfile, type HistoryTransferStatus } from '../schema/records/accounts.ts';
-import { MessengerConfig } from '../schema/records/config.ts';
-import type { MessengerEngine } from '../messenger/engine.ts';
-import { openEngine } from '../messenger/handlers.ts';
 import * as op from '../messenger/operations.ts';
-import { installAccounts, X } from './handlers.ts';
+import { X } from './handlers.ts';
+import { useTestServer, type TestAccount } from '../../tests/kits/accounts-server.ts';
 import { parseLinkText } from './link-text.ts';
 import { approveLink, awaitApproval, confirmOwn, importProvision, ownTrust, startSession } from './linking.ts';
 import { HistoryTransfers } from './history.ts';
 
-interface TestAccount {
-  userId: string;
-  deviceId: number;
-  deviceToken: string;
-  phone: string;
-}
-
-let root: string;
-let server: VorlinServer;
-let base: string;
-const engines: MessengerEngine[] = [];
-let uninstall: () => void;
-
-beforeAll(() => {
-  uninstall = installAccounts();
-});
-afterAll(() => uninstall());
-beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-linking-'));
-  server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'server'),
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  base = `http://127.0.0.1:${await server.listen()}`;
-});
-afterEach(async () => {
-  for (const e of engines.splice(0)) await e.close();
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function account(phone: string): Promise<TestAccount> {
-  const res = await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-  return (await res.json()) as TestAccount;
-}
-
-async function open(acc: TestAccount, name: string): Promise<MessengerEngine> {
-  const config = new MessengerConfig({
-    dataDir: path.join(root, name),
-    serverUrl: base,
-    serverUrls: [],
-    userId: acc.userId,
-    deviceId: acc.deviceId,
-    deviceToken: acc.deviceToken,
-    storeKey: new Uint8Array(32).fill(7),
-    phone: acc.phone,
-    serverKey: '',
-    appVersion: '0.2.44+85',
-  });
-  const e = await openEngine(config, () => 30);
-  engines.push(e);
-  return e;
-}
+const t = useTestServer('linking');
+const account = (phone: string) => t.account(phone);
+const open = (acc: TestAccount, name: string) => t.open(acc, name);
 
 const failureOf = async (p: Promise<unknown>): Promise<unknown> =>
   p.then(
@@ -108,7 +45,7 @@ describe('linking a new device', () => {
     op.sendText(a, peer.userId, 'hello from before', null);
     op.sendText(a, peer.userId, 'and a second one', null);
 
-    const session = await startSession(fetch, [base]);
+    const session = await startSession(fetch, [t.base()]);
     const parts = parseLinkText(session.text);
     expect(parts?.id).toBe(session.id);
     expect(session.text).not.toContain('ik=');
@@ -134,7 +71,7 @@ describe('linking a new device', () => {
     expect((await ownTrust(fetch, a)).map((t) => [t.deviceId, t.trusted])).toEqual([[id, true]]);
     expect((await ownTrust(fetch, b)).map((t) => [t.deviceId, t.trusted])).toEqual([[anna.deviceId, true]]);
     const list = (await (
-      await fetch(`${base}/v1/devices`, { headers: { authorization: `Bearer ${anna.deviceToken}` } })
+      await fetch(`${t.base()}/v1/devices`, { headers: { authorization: `Bearer ${anna.deviceToken}` } })
     ).json()) as {
       devices: { deviceId: number; name: string }[];
     };
@@ -145,7 +82,7 @@ describe('linking a new device', () => {
     const anna = await account('+4915112360011');
     const a = await open(anna, 'anna');
     const h = new HistoryTransfers(a, fetch);
-    const session = await startSession(fetch, [base]);
+    const session = await startSession(fetch, [t.base()]);
     const waiting = awaitApproval(session);
     await approveLink(fetch, a, h, session.text, 'Desktop', false);
     await waiting;
@@ -158,7 +95,7 @@ describe('linking a new device', () => {
   });
 
   it('a given-up session ends the wait as cancelled; an account with five devices takes no more', async () => {
-    const s = await startSession(fetch, [base]);
+    const s = await startSession(fetch, [t.base()]);
     const waiting = failureOf(awaitApproval(s));
     s.cancel();
     expect(((await waiting) as LinkError).kind).toBe('cancelled');
@@ -166,7 +103,7 @@ describe('linking a new device', () => {
     const anna = await account('+4915112360021');
     for (let i = 0; i < 4; i++) await account('+4915112360021');
     const a = await open(anna, 'anna');
-    const next = await startSession(fetch, [base]);
+    const next = await startSession(fetch, [t.base()]);
     const e = await failureOf(approveLink(fetch, a, new HistoryTransfers(a, fetch), next.text, 'Sixth', false));
     expect((e as MessengerError).kind).toBe('tooManyDevices');
     next.cancel();
@@ -187,7 +124,7 @@ describe('linking a new device', () => {
     const anna = await account('+4915112360041');
     const a = await open(anna, 'anna');
     const created = (await (
-      await fetch(`${base}/v1/history/create`, {
+      await fetch(`${t.base()}/v1/history/create`, {
         method: 'POST',
         headers: { authorization: `Bearer ${anna.deviceToken}` },
         body: '{}',

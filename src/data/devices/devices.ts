@@ -1,5 +1,6 @@
 // The account's devices as the screens see them: the list, the trust of each own device, approving a new
 // device from its link code and revoking one. Screens see only these types and one error, `DeviceApiError`.
+import { DeviceApiError, type DeviceApiErrorKind } from '../../bridge/device-api-error.ts';
 import { LinkError, MessengerError } from '../../bridge/loader.ts';
 
 export interface DeviceInfo {
@@ -11,35 +12,7 @@ export interface DeviceInfo {
 
 export type OwnDeviceState = 'trusted' | 'suspected' | 'unconfirmed';
 
-export const deviceApiErrorKinds = ['expired', 'invalidQr', 'network', 'server', 'tooManyDevices', 'unauthorized'] as const;
-export type DeviceApiErrorKind = (typeof deviceApiErrorKinds)[number];
-
-const linkErrorKinds: Record<LinkError['kind'], DeviceApiErrorKind> = {
-  network: 'network',
-  rateLimited: 'network',
-  expired: 'expired',
-  cancelled: 'expired',
-  badProvision: 'server',
-  server: 'server',
-};
-
-export class DeviceApiError extends Error {
-  override readonly name = 'DeviceApiError';
-  constructor(
-    readonly kind: DeviceApiErrorKind,
-    message = '',
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    return `DeviceApiError(DeviceApiErrorKind.${this.kind}, ${this.message})`;
-  }
-
-  static fromLinkError(e: LinkError): DeviceApiError {
-    return new DeviceApiError(linkErrorKinds[e.kind], e.message);
-  }
-}
+export { DeviceApiError, type DeviceApiErrorKind } from '../../bridge/device-api-error.ts';
 
 /** The core's error kinds of device calls, as the screens know them. */
 export function deviceErrorKindOf(kind: MessengerError['kind']): DeviceApiErrorKind {

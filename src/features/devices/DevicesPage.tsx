@@ -11,6 +11,7 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { simpleModeProvider } from '../chats/list/deps.ts';
 import { SnackHost, useSnack } from '../chats/list/ui.tsx';
+import { ModalDialog } from './ModalDialog.tsx';
 import { deviceGlyph, pendingDeviceTexts as t } from './texts.ts';
 
 const error = 'var(--md-sys-color-error, #b3261e)';
@@ -107,41 +108,23 @@ function RevokeDialog({
 }): JSX.Element {
   const l = L10n.of();
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onClick={() => onAnswer(false)}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-key="revoke-dialog"
-        onClick={(e) => e.stopPropagation()}
-        style={{ background: 'var(--md-sys-color-surface, #fff)', borderRadius: 24, padding: 24, maxWidth: 400 }}
-      >
-        <h2 style={{ marginTop: 0, fontSize: 20 }}>{t.unlinkNamed(device.name || t.unknownDevice)}</h2>
-        <p>{l.deviceUnlinkExplanation}</p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button type="button" data-key="revoke-cancel" onClick={() => onAnswer(false)}>
-            {l.cancelAction}
-          </button>
-          <button
-            type="button"
-            data-key="revoke-confirm"
-            onClick={() => void guard().then((ok) => ok && onAnswer(true))}
-            style={{ background: error, color: '#fff', border: 'none', borderRadius: 20, padding: '8px 16px' }}
-          >
-            {l.unlink(null, null)}
-          </button>
-        </div>
+    <ModalDialog dataKey="revoke-dialog" onDismiss={() => onAnswer(false)}>
+      <h2 style={{ margin: 0, fontSize: 20 }}>{t.unlinkNamed(device.name || t.unknownDevice)}</h2>
+      <p style={{ margin: 0 }}>{l.deviceUnlinkExplanation}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button type="button" data-key="revoke-cancel" onClick={() => onAnswer(false)}>
+          {l.cancelAction}
+        </button>
+        <button
+          type="button"
+          data-key="revoke-confirm"
+          onClick={() => void guard().then((ok) => ok && onAnswer(true))}
+          style={{ background: error, color: '#fff', border: 'none', borderRadius: 20, padding: '8px 16px' }}
+        >
+          {l.unlink(null, null)}
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 

@@ -12,6 +12,7 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { CodeSafetyNote } from '../onboarding/RegisterFrame.tsx';
 import { HistoryOnScan } from './HistoryBanner.tsx';
+import { ModalDialog } from './ModalDialog.tsx';
 import { qrScannerProvider } from './QrScanner.tsx';
 import { approveErrorText, pendingDeviceTexts as t } from './texts.ts';
 
@@ -43,64 +44,38 @@ function ConfirmDialog({
   const l = L10n.of();
   const [sendHistory, setSendHistory] = useState(true);
   return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onClick={() => onAnswer({ yes: false, sendHistory })}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-key="link-suspect-dialog"
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          background: 'var(--md-sys-color-surface, #fff)',
-          borderRadius: 24,
-          padding: 24,
-          maxWidth: 400,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
-        <h2 style={{ margin: 0, fontSize: 20 }}>{l.linkThisComputerQuestion}</h2>
-        <p style={{ margin: 0 }}>{t.confirmGets}</p>
-        <p style={{ margin: 0 }}>{l.linkCodeScamWarning}</p>
-        <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-          <input
-            type="checkbox"
-            data-key="link-send-history"
-            checked={sendHistory}
-            onChange={(e) => setSendHistory(e.target.checked)}
-          />
-          {t.sendHistory}
-        </label>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-          <button
-            type="button"
-            data-key="link-suspect-no"
-            style={plain}
-            onClick={() => onAnswer({ yes: false, sendHistory })}
-          >
-            {l.cancelAction}
-          </button>
-          <button
-            type="button"
-            data-key="link-suspect-yes"
-            style={filled}
-            onClick={() => void guard().then((ok) => ok && onAnswer({ yes: true, sendHistory }))}
-          >
-            {t.approve}
-          </button>
-        </div>
+    <ModalDialog dataKey="link-suspect-dialog" onDismiss={() => onAnswer({ yes: false, sendHistory })}>
+      <h2 style={{ margin: 0, fontSize: 20 }}>{l.linkThisComputerQuestion}</h2>
+      <p style={{ margin: 0 }}>{t.confirmGets}</p>
+      <p style={{ margin: 0 }}>{l.linkCodeScamWarning}</p>
+      <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <input
+          type="checkbox"
+          data-key="link-send-history"
+          checked={sendHistory}
+          onChange={(e) => setSendHistory(e.target.checked)}
+        />
+        {t.sendHistory}
+      </label>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button
+          type="button"
+          data-key="link-suspect-no"
+          style={plain}
+          onClick={() => onAnswer({ yes: false, sendHistory })}
+        >
+          {l.cancelAction}
+        </button>
+        <button
+          type="button"
+          data-key="link-suspect-yes"
+          style={filled}
+          onClick={() => void guard().then((ok) => ok && onAnswer({ yes: true, sendHistory }))}
+        >
+          {t.approve}
+        </button>
       </div>
-    </div>
+    </ModalDialog>
   );
 }
 
