@@ -11,6 +11,8 @@ import type { SealedStore } from './storage.ts';
 export interface InboxHost {
   readonly store: SealedStore;
   readonly messages: ReadonlyMap<string, StoredMessage>;
+  /** Off: the peers' read receipts are not shown (delivery still is). */
+  readonly readReceipts: boolean;
   emit(kind: MessengerEventKind): void;
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   wasRead(m: StoredMessage): void;
@@ -95,10 +97,13 @@ export class Inbox {
   private onItem(item: ItemFrame['item']): Promise<void> | void {
     const h = this.host;
     if (item.k === 'receipt') {
+      const shown = item.status === 'delivered' || (item.status === 'read' && h.readReceipts);
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = h.messages.get(id);
-        if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) h.setStatus(m, item.status);
-        if (m?.outgoing && item.status === 'read') h.wasRead(m);
+        if (!m?.outgoing) continue;
+        if (shown) h.setStatus(m, item.status);
+        // A read message still starts its after-reading timer: that belongs to the chat, not to the ticks.
+        if (item.status === 'read') h.wasRead(m);
       }
       return;
     }
