@@ -388,6 +388,7 @@ export class ChatScreenController {
     state.leaving = undefined;
     if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
     this.preparing.cancelAll();
+    this.actions.cancelTap();
     this.marker.dispose();
     this.botWatch.dispose();
     this.members.dispose();
