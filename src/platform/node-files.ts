@@ -40,6 +40,15 @@ export class NodeFileStore extends FileStore {
     }
   }
 
+  protected async doModified(folder: string[], name: string): Promise<number | undefined> {
+    try {
+      return (await fs.stat(this.p(folder, name))).mtimeMs;
+    } catch (e) {
+      if (code(e) === 'ENOENT') return undefined;
+      throw e;
+    }
+  }
+
   protected async doList(folder: string[]): Promise<string[]> {
     try {
       const entries = await fs.readdir(this.p(folder), { withFileTypes: true });
