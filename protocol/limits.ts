@@ -16,3 +16,6 @@ export const MAX_PHONE_CHARS = 32;
 export const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 export const USER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The longest text of one message or caption, in UTF-16 units: sealed and base64-encoded, it still fits one box. */
+export const MAX_TEXT_CHARS = 16 * 1024;
