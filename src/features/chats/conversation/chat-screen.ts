@@ -211,6 +211,10 @@ export class ChatScreenController {
       services.window,
       () => repo.markChatRead(chatId),
       () => services.reloadList(),
+      {
+        active: () => !state.snapshot.loading && state.snapshot.atBottom,
+        onChange: (run) => state.subscribe(run),
+      },
     );
     this.live = {
       chatId,
