@@ -80,6 +80,8 @@ export function PhonePage(): JSX.Element {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
+          // A phone number reads left to right in every language: "+1" stays "+1" beside Arabic text.
+          dir="ltr"
           autoFocus
           placeholder="+1 512 555 0123"
           value={phone}
