@@ -3,6 +3,9 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/material-icons-round/400.css';
+// Subsets by unicode range: the browser fetches one only when a character on the page needs it and no
+// font before it in the list (Inter, the flags) has it.
+import '@fontsource/noto-color-emoji/400.css';
 import flagsFontUrl from 'country-flag-emoji-polyfill/dist/TwemojiCountryFlags.woff2?url';
 import { flagsFontFamily } from './typography.ts';
 
