@@ -7,6 +7,7 @@ import { notificationTestHooks, type NotificationTestHooks } from '../services/n
 import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
+import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
@@ -23,6 +24,10 @@ export interface VorlinTestHooks {
   notifications: NotificationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
+  /** The read-receipts setting (the settings page does not show it yet). */
+  setReadReceipts(on: boolean): void;
+  /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
+  unread(chatId: string): Promise<number | undefined>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -53,6 +58,9 @@ export function installTestHooks(read: Container['read']): () => void {
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
+    setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
+    unread: async (chatId) =>
+      (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
   };
   return () => {
     delete w.__vorlinTest;
