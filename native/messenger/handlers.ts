@@ -143,8 +143,8 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall19', (_h, id) => {
       throw fail('notFound', `no view-once message ${id}`);
     }),
-    registerHandler('listBots', () => []),
-    registerHandler('botProvisioners', () => []),
+    // The account's bots and their provisioners live on the server once it makes bots; until then the two
+    // lists are not built, and the bot clean-up says so instead of taking an empty list for an answer.
     registerHandler('deleteBot', (_h, id) => {
       throw fail('notFound', `no bot ${id}`);
     }),

@@ -1,7 +1,8 @@
 // Two registered users over our core and server, one in the browser and one a core in this process: the
 // browser's chat list shows the peer's typing line and a live edit of the last message; with read receipts
 // switched off in the browser, the peer's message stops at delivered, and switched on again it is read; a
-// message that arrives while the reader is scrolled up is marked read only once the list is back down.
+// message that arrives while the reader is scrolled up is marked read only once the list is back down; and the
+// bot clean-up runs a while after start and writes its line to the technical log.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,8 +64,22 @@ async function signedIn(acc: Registered): Promise<Page> {
   const page = await ctx.newPage();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
+  started.push(page);
   return page;
 }
+
+const started: Page[] = [];
+
+/** The technical log as the app wrote it: "vorlin/startup.log" in the page's private file system. */
+const readLog = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+    } catch {
+      return '';
+    }
+  });
 
 const statusOf = async (
   repo: CoreMessagingRepository,
@@ -184,5 +199,18 @@ describe('read marking', () => {
 
     await page.locator(key('scroll-bottom')).click();
     await until('read once back down', async () => (await statusOf(repo, me.userId, late.id)) === 'read');
+  });
+});
+
+describe('the bot clean-up', () => {
+  it('runs some 20 s after start and says in the technical log that the core has no bot list yet', async () => {
+    // The first page of this file started longest ago.
+    const page = started[0]!;
+    await expect
+      .poll(async () => (await readLog(page)).split('\n').filter((l) => l.includes(' bots: ')), {
+        timeout: 40_000,
+        interval: 250,
+      })
+      .toEqual([expect.stringMatching(/ bots: duplicate cleanup failed \(.*not implemented: listBots.*\)$/)]);
   });
 });
