@@ -106,7 +106,7 @@ async function greet(page: Page, repo: CoreMessagingRepository, me: string, peer
 const scroller = (page: Page) => page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
 
 describe('the chat list follows the peer', () => {
-  it('shows the typing line while the peer types, and the peer’s edit of the last message', async () => {
+  it('shows the typing line while the peer types, and the peer’s edit and deletion of the last message', async () => {
     const [me, typist] = await Promise.all([register('+12025550161'), register('+12025550162')]);
     const repo = await peer('typist', typist);
     const page = await signedIn(me);
@@ -123,6 +123,9 @@ describe('the chat list follows the peer', () => {
     await repo.editMessage(first.id, 'edited words');
     await expect.poll(() => tile.innerText(), { timeout: 20_000 }).toContain('edited words');
     expect(await tile.innerText()).not.toContain('first words');
+
+    await repo.deleteMessage(first.id, true);
+    await expect.poll(() => tile.innerText(), { timeout: 20_000 }).not.toContain('edited words');
   });
 });
 
