@@ -101,11 +101,28 @@ declare const window: { __vorlinTest?: { signIn(a: Account, deviceToken?: string
  * Opens the app at `url`, passes the welcome page and signs `account` in through the test hooks (the page must
  * run with them on). The caller waits for where the app lands.
  */
-export async function signInThroughHooks(page: Page, url: string, account: Account, deviceToken?: string): Promise<void> {
+export async function signInThroughHooks(
+  page: Page,
+  url: string,
+  account: Account,
+  deviceToken?: string,
+): Promise<void> {
   await page.goto(url);
   await waitForPath(page, '/welcome');
   await page.locator(key('welcome-continue')).click();
   await waitForPath(page, '/register');
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a, token), [account, deviceToken] as const);
+}
+
+/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
+export function readLog(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+    } catch {
+      return '';
+    }
+  });
 }

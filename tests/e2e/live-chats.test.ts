@@ -17,6 +17,7 @@ import {
   automatedRun,
   corePeer,
   key,
+  readLog,
   register as registerAt,
   signInThroughHooks,
   until,
@@ -69,17 +70,6 @@ async function signedIn(acc: Registered): Promise<Page> {
 }
 
 const started: Page[] = [];
-
-/** The technical log as the app wrote it: "vorlin/startup.log" in the page's private file system. */
-const readLog = (page: Page): Promise<string> =>
-  page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
-      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
-    } catch {
-      return '';
-    }
-  });
 
 const statusOf = async (
   repo: CoreMessagingRepository,

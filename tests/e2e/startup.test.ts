@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
+import { readLog } from './helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -9,18 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
-function readLog(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
-      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
-    } catch {
-      return '';
-    }
-  });
-}
 
 /** The log's lines once `done` holds for them; the app writes them asynchronously. */
 async function logWhen(page: Page, done: (lines: string[]) => boolean): Promise<string[]> {
