@@ -32,7 +32,7 @@ describe('appTextTheme', () => {
     for (const role of textRoles) {
       expect([out[role].fontFamily, out[role].fontFamilyFallback]).toEqual([
         'Inter',
-        ['VorlinFlags', 'Noto Color Emoji'],
+        ['VorlinFlags', 'VorlinEmoji', 'Noto Color Emoji'],
       ]);
       expect([out[role].lineHeight, out[role].color]).toEqual([7, 'primary']);
     }

@@ -36,8 +36,12 @@ export type TextTheme = { readonly [R in TextRole]: TextStyle };
 
 export const appFontFamily = 'Inter';
 export const flagsFontFamily = 'VorlinFlags';
-/** The colour emoji shipped with the app, for machines without an emoji font of their own. */
+/** The colour emoji shipped with the app, for machines without an emoji font of their own: COLRv1 glyphs first. */
+export const colrEmojiFontFamily = 'VorlinEmoji';
+/** The same emoji with SVG glyphs, for browsers that cannot draw COLRv1. */
 export const emojiFontFamily = 'Noto Color Emoji';
+/** Both, as a piece of a CSS font-family list. */
+export const emojiFontStack = `"${colrEmojiFontFamily}", "${emojiFontFamily}"`;
 export const iconFontFamily = 'Material Icons Round';
 
 // The Material 3 type scale: size, line height, letter spacing, weight.
@@ -106,7 +110,7 @@ export function appTextTheme(base: TextTheme): TextTheme {
     out[role] = Object.freeze({
       ...s,
       fontFamily: appFontFamily,
-      fontFamilyFallback: [flagsFontFamily, emojiFontFamily],
+      fontFamilyFallback: [flagsFontFamily, colrEmojiFontFamily, emojiFontFamily],
       fontSize: size ?? s.fontSize,
       fontWeight: weight ?? s.fontWeight,
       letterSpacing: spacing ?? s.letterSpacing,

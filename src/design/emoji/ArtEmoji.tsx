@@ -3,7 +3,7 @@ import { environment } from '../../platform/environment.ts';
 import { animationUrl } from '../art/animation-assets.ts';
 import { registerArtLicences } from '../art/art-licences.ts';
 import { LottieBox } from '../art/LottieBox.tsx';
-import { emojiFontFamily, flagsFontFamily } from '../typography.ts';
+import { emojiFontStack, flagsFontFamily } from '../typography.ts';
 import { animatedEmojiAsset, reactionAnimationAsset } from './emoji-rules.ts';
 
 registerArtLicences();
@@ -63,7 +63,7 @@ export function ArtEmoji({ emoji, size, animate, hit = false, big = false }: Art
           style={{
             fontSize: 0.78 * size,
             lineHeight: 1,
-            fontFamily: `"${flagsFontFamily}", "Inter", "${emojiFontFamily}", sans-serif`,
+            fontFamily: `"${flagsFontFamily}", "Inter", ${emojiFontStack}, sans-serif`,
           }}
         >
           {emoji}
