@@ -9,7 +9,7 @@ import {
   notificationsSignOutProvider,
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
-import { pushRegistrationProvider } from '../services/push/push-service.ts';
+import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
@@ -20,7 +20,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   pushRegistrationProvider,
   bg.voiceMediaSessionProvider,
   backgroundLinkProvider,
-  bg.voipRegistrationProvider,
+  voipRegistrationProvider,
   chatListLiveUpdatesProvider,
   readReceiptsSyncProvider,
   desktopNotificationsProvider,

@@ -7,7 +7,6 @@ const idle = (name: string): Provider<void> => provider((): void => undefined, {
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
-export const voipRegistrationProvider = idle('voipRegistrationProvider');
 export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
 export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
