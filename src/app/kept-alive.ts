@@ -10,6 +10,8 @@ import {
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
+import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
+import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
@@ -35,14 +37,14 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.backupKeeperProvider,
   bg.profileRestoreProvider,
   bg.avatarUpgradeProvider,
-  bg.handoverInstallProvider,
+  handoverInstallProvider,
   bg.claudeAutoUpdateSchedulerProvider,
   bg.photosOnceProvider,
   bg.reachableDailyProvider,
   botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
-  bg.shareTargetsProvider,
+  shareTargetsProvider,
   notificationsSignOutProvider,
   bg.meetingRemindersProvider,
   notificationPermissionPromptProvider,

@@ -28,6 +28,11 @@ export interface VorlinTestHooks {
   setReadReceipts(on: boolean): void;
   /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
   unread(chatId: string): Promise<number | undefined>;
+  /**
+   * The peer's identity reads as changed after it was verified, until the user accepts it, on this page's
+   * repository: the core cannot yet tell a peer's broken identity.
+   */
+  breakTrust(peerId: string): void;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -61,6 +66,18 @@ export function installTestHooks(read: Container['read']): () => void {
     setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
     unread: async (chatId) =>
       (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
+    breakTrust: (peerId) => {
+      const repo = read(messagingRepositoryProvider);
+      const state = repo.verifiedState.bind(repo);
+      const accept = repo.acceptChangedPeer.bind(repo);
+      let broken = true;
+      repo.verifiedState = (id) => (id === peerId && broken ? Promise.resolve('broken') : state(id));
+      repo.acceptChangedPeer = (id, on) => {
+        if (id !== peerId) return accept(id, on);
+        broken = !on;
+        return Promise.resolve();
+      };
+    },
   };
   return () => {
     delete w.__vorlinTest;

@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import type { MessageStatus } from '../../src/data/messaging/model.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 import {
   accountOf,
   automatedRun,
@@ -25,19 +25,16 @@ import {
   type Registered,
 } from './helpers.ts';
 
-let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
 const register = (phone: string) => registerAt(server(), phone);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-live-chats-'));
 });
 afterAll(async () => {
   for (const c of peers) c.dispose();
-  await browser?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -60,7 +57,7 @@ async function peer(name: string, acc: Registered): Promise<CoreMessagingReposit
 }
 
 async function signedIn(acc: Registered): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
