@@ -40,6 +40,7 @@ import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
 import { coreMessage } from './records.ts';
 import { StatusLog } from './statuses.ts';
+import { StoreOwner } from './store-owner.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its
@@ -81,6 +82,8 @@ export class MessengerEngine {
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
+  /** The registration the store belongs to, what it took over, and the read-receipts switch. */
+  readonly owner: StoreOwner;
   serverUrls: string[];
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
@@ -134,38 +137,10 @@ export class MessengerEngine {
       if (this.parts.parts.some((p) => p.interrupted?.(m))) m.status = 'failed';
       else sending.push([m, this.payloadOf(m)]);
     }
-    this.adopted = this.claimStore();
+    this.owner = new StoreOwner(store, this);
     this.outbox = new Outbox(this, this.link, this.devices, sending);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);
-  }
-
-  /** The history an earlier registration left in this store, until the app has been told of it. */
-  private adopted: [chats: number, messages: number];
-
-  /**
-   * The store is the account's; a new registration of the same account on this profile (another device id)
-   * opens the one an earlier registration wrote, and takes its history over.
-   */
-  private claimStore(): [number, number] {
-    const owner = this.store.get<{ deviceId: number }>('owner');
-    const told = this.store.get<[number, number]>('adopted');
-    if (owner?.deviceId === this.deviceId) return told ?? [0, 0];
-    this.store.put('owner', { deviceId: this.deviceId });
-    // A store from before devices were recorded is taken as this device's own.
-    if (!owner) return [0, 0];
-    const chats = [...this.byChat.values()].filter((list) => list.length > 0).length;
-    const adopted: [number, number] = [chats, this.messages.size];
-    this.store.put('adopted', adopted);
-    return adopted;
-  }
-
-  /** Answers what was taken over from an earlier registration, once; later calls answer nothing more. */
-  takeAdopted(): [number, number] {
-    const answer = this.adopted;
-    this.adopted = [0, 0];
-    this.store.delete('adopted');
-    return answer;
   }
 
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
@@ -198,19 +173,6 @@ export class MessengerEngine {
 
   setLinkClosed(closed: boolean): void {
     this.link.setClosed(closed);
-  }
-
-  /**
-   * Whether this account tells peers what it read and shows what they read. Kept in the store, so that
-   * a chat read before the app has pushed the setting again after a restart follows the user's choice.
-   */
-  get readReceipts(): boolean {
-    return this.store.get<boolean>('settings/readReceipts') ?? true;
-  }
-
-  setReadReceipts(on: boolean): void {
-    if (on === this.readReceipts) return;
-    this.store.put('settings/readReceipts', on);
   }
 
   wake(): void {
@@ -360,7 +322,7 @@ export class MessengerEngine {
 
   /** Tells the authors that this user read their messages, unless read receipts are off. */
   queueReads(ids: string[]): void {
-    if (this.readReceipts) this.outbox.queueReads(ids);
+    if (this.owner.readReceipts) this.outbox.queueReads(ids);
   }
 
   fetchDevices(user: string): Promise<void> {

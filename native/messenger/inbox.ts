@@ -12,7 +12,7 @@ export interface InboxHost {
   readonly store: SealedStore;
   readonly messages: ReadonlyMap<string, StoredMessage>;
   /** Off: the peers' read receipts are not shown (delivery still is). */
-  readonly readReceipts: boolean;
+  readonly owner: { readonly readReceipts: boolean };
   emit(kind: MessengerEventKind): void;
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   wasRead(m: StoredMessage): void;
@@ -97,7 +97,7 @@ export class Inbox {
   private onItem(item: ItemFrame['item']): Promise<void> | void {
     const h = this.host;
     if (item.k === 'receipt') {
-      const shown = item.status === 'delivered' || (item.status === 'read' && h.readReceipts);
+      const shown = item.status === 'delivered' || (item.status === 'read' && h.owner.readReceipts);
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = h.messages.get(id);
         if (!m?.outgoing) continue;

@@ -200,8 +200,8 @@ describe('read receipts', () => {
     ['the sender has them off: it shows none', false, true, 'delivered'],
   ])('%s', async (_what, senderOn, readerOn, expected) => {
     const { a, b, accA, accB } = await pair();
-    a.engine.setReadReceipts(senderOn);
-    b.engine.setReadReceipts(readerOn);
+    a.engine.owner.readReceipts = senderOn;
+    b.engine.owner.readReceipts = readerOn;
     const id = await readAndAnswer(a, b, accA, accB, 'are you there');
     expect(statusAtA(a, accB, id)).toBe(expected);
     // The reader's own side is read either way.
@@ -210,16 +210,16 @@ describe('read receipts', () => {
 
   it('keeps the switch across a restart, and reads after switching back on are told again', async () => {
     const { a, b, accA, accB } = await pair();
-    b.engine.setReadReceipts(false);
+    b.engine.owner.readReceipts = false;
     await b.close();
     clients.splice(clients.indexOf(b), 1);
     const b2 = await Client.open(accB, 'b');
     await b2.connected();
-    expect(b2.engine.readReceipts).toBe(false);
+    expect(b2.engine.owner.readReceipts).toBe(false);
     const first = await readAndAnswer(a, b2, accA, accB, 'first');
     expect(statusAtA(a, accB, first)).toBe('delivered');
 
-    b2.engine.setReadReceipts(true);
+    b2.engine.owner.readReceipts = true;
     const second = op.sendText(a.engine, accB.userId, 'second', null);
     await b2.added('second');
     op.markChatRead(b2.engine, accA.userId);
@@ -232,7 +232,7 @@ describe('read receipts', () => {
 describe('an earlier registration of the same account', () => {
   it('leaves its history to the next registration on this profile, which answers it once', async () => {
     const { a, b, accA, accB } = await pair();
-    expect(b.engine.takeAdopted()).toEqual([0, 0]);
+    expect(b.engine.owner.takeAdopted()).toEqual([0, 0]);
     op.sendText(a.engine, accB.userId, 'one', null);
     op.sendText(a.engine, accB.userId, 'two', null);
     await b.added('two');
@@ -241,15 +241,15 @@ describe('an earlier registration of the same account', () => {
 
     // The same device again adopts nothing.
     const same = await Client.open(accB, 'b');
-    expect(same.engine.takeAdopted()).toEqual([0, 0]);
+    expect(same.engine.owner.takeAdopted()).toEqual([0, 0]);
     await same.close();
     clients.splice(clients.indexOf(same), 1);
 
     const again = await account(accB.phone);
     expect(again.deviceId).not.toBe(accB.deviceId);
     const next = await Client.open(again, 'b');
-    expect(next.engine.takeAdopted()).toEqual([1, 2]);
-    expect(next.engine.takeAdopted()).toEqual([0, 0]);
+    expect(next.engine.owner.takeAdopted()).toEqual([1, 2]);
+    expect(next.engine.owner.takeAdopted()).toEqual([0, 0]);
     expect(texts(op.loadMessages(next.engine, accA.userId, null, 50))).toEqual(['two', 'one']);
   });
 });

@@ -211,10 +211,7 @@ export class ChatScreenController {
       services.window,
       () => repo.markChatRead(chatId),
       () => services.reloadList(),
-      {
-        active: () => !state.snapshot.loading && state.snapshot.atBottom,
-        onChange: (run) => state.subscribe(run),
-      },
+      state.newestShown,
     );
     this.live = {
       chatId,
@@ -393,11 +390,7 @@ export class ChatScreenController {
     if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
     this.preparing.cancelAll();
     this.actions.cancelTap();
-    this.marker.dispose();
-    this.botWatch.dispose();
-    this.members.dispose();
-    this.composer.dispose();
-    this.search.dispose();
+    for (const part of [this.marker, this.botWatch, this.members, this.composer, this.search]) part.dispose();
     if (this.oneToOne) releaseBrokenTrust(repo, services.accepted, chatId);
     this.listeners.clear();
   }
