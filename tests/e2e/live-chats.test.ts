@@ -12,6 +12,7 @@ import type { Container } from '../../src/core/state/index.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import type { MessageStatus } from '../../src/data/messaging/model.ts';
 import { newContext } from './fixture.ts';
+import { newBelowReads, scrollerOf } from './message-list.ts';
 import {
   accountOf,
   automatedRun,
@@ -90,8 +91,6 @@ async function greet(page: Page, repo: CoreMessagingRepository, me: string, peer
   await page.locator(key('chat-background')).waitFor({ state: 'detached' });
 }
 
-const scroller = (page: Page) => page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
-
 describe('the chat list follows the peer', () => {
   it('shows the typing line while the peer types, and the peer’s edit and deletion of the last message', async () => {
     const [me, typist] = await Promise.all([register('+12025550161'), register('+12025550162')]);
@@ -168,22 +167,13 @@ describe('read marking', () => {
 
     await page.locator(key('scroll-bottom')).waitFor({ state: 'hidden' });
     await until('scrolled up', async () => {
-      await scroller(page).evaluate((el) => {
+      await scrollerOf(page).evaluate((el) => {
         el.scrollTop = 0;
       });
       return page.locator(key('scroll-bottom')).isVisible();
     });
     const late = await repo.sendText(me.userId, 'written while you read above');
-    await expect
-      .poll(
-        () =>
-          page
-            .locator(key('new-below'))
-            .innerText()
-            .catch(() => ''),
-        { timeout: 20_000 },
-      )
-      .toBe('1');
+    await newBelowReads(page, '1');
     expect(await page.evaluate((id) => window.__vorlinTest!.unread(id), writer.userId)).toBe(1);
     expect(await statusOf(repo, me.userId, late.id)).toBe('delivered');
 
