@@ -82,8 +82,7 @@ export class MessengerEngine {
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
-  /** The registration the store belongs to, what it took over, and the read-receipts switch. */
-  readonly owner: StoreOwner;
+  readonly owner: StoreOwner; // whose the store is, what it took over, the read-receipts switch
   serverUrls: string[];
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
@@ -186,6 +185,8 @@ export class MessengerEngine {
     this.clock.stop();
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
+    this.outbox.stop();
+    this.inbox.stop();
     await this.inbox.settled();
     this.statuses.write();
     await this.store.close();
@@ -320,18 +321,17 @@ export class MessengerEngine {
     this.outbox.enqueue(kind, peer, target, payload, id);
   }
 
-  /** Tells the authors that this user read their messages, unless read receipts are off. */
   queueReads(ids: string[]): void {
-    if (this.owner.readReceipts) this.outbox.queueReads(ids);
+    this.outbox.queueReads(ids);
   }
 
   fetchDevices(user: string): Promise<void> {
     return this.devices.fetch(user);
   }
 
-  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
-  learnPeer(user: string): void {
-    this.lookup.learn(user);
+  /** Asks the relay for a chat peer's phone, unless a contact or an earlier answer has it (see PeerLookup). */
+  learnPeer(user: string, peerWrote = false): void {
+    this.lookup.learn(user, peerWrote);
   }
 
   sendTyping(peer: string, on: boolean): void {
@@ -366,6 +366,8 @@ export class MessengerEngine {
         // The relay refused this device's token: the device was ended, its account deleted or its
         // token replaced. Asking again would be refused again.
         if (f.code === 'unauthorized') this.loggedOut();
+        // Frames sent without a request id (confirmations) were refused for the relay's rate.
+        if (f.code === 'rate_limited') this.inbox.refused(f.retryAfterS);
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);

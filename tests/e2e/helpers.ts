@@ -55,6 +55,15 @@ export async function keysPublished(server: string, ...accounts: Registered[]): 
   }
 }
 
+/** Moves the app to `to` as its own links do, without loading the page again. */
+export async function navigate(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    // In the page: its own window (this file's `window` describes the test hooks alone).
+    globalThis.history.pushState({}, '', p);
+    globalThis.dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+}
+
 export async function waitForPath(page: Page, p: string, timeout?: number): Promise<void> {
   await page.waitForFunction((want) => location.pathname === want, p, timeout === undefined ? undefined : { timeout });
 }
