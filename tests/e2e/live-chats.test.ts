@@ -175,7 +175,8 @@ describe('read marking', () => {
     const late = await repo.sendText(me.userId, 'written while you read above');
     await newBelowReads(page, '1');
     expect(await page.evaluate((id) => window.__vorlinTest!.unread(id), writer.userId)).toBe(1);
-    expect(await statusOf(repo, me.userId, late.id)).toBe('delivered');
+    // Delivered, and still not read while the reader is up the list.
+    await until('delivered', async () => (await statusOf(repo, me.userId, late.id)) === 'delivered');
 
     await page.locator(key('scroll-bottom')).click();
     await until('read once back down', async () => (await statusOf(repo, me.userId, late.id)) === 'read');
