@@ -127,6 +127,25 @@ describe('media store', () => {
     expect((await put('a', 'original', 0, 100_000_040, new Uint8Array(1), 'att-000003')).status).toBe(200);
     expect((await put('a', 'standard', 0, 5, new Uint8Array(5), '../../etc')).status).toBe(400);
   });
+
+  it('lets only the uploader share a whole upload with another chat, which can then fetch it', async () => {
+    const share = (who: string, id: string, chat: string) =>
+      fetch(`${base}/v1/media/share?id=${id}&chat=${chat}`, { method: 'POST', headers: auth(who) });
+    expect((await get('c', 'standard')).status).toBe(404);
+    // Neither the other member nor a stranger may hand it on; neither learns more than a download says.
+    expect((await share('b', 'att-000001', acc.c!.userId)).status).toBe(404);
+    expect((await share('c', 'att-000001', acc.c!.userId)).status).toBe(404);
+    expect((await share('a', 'att-000001', '../x')).status).toBe(400);
+    // Half an upload goes by reference to no one.
+    expect((await put('a', 'standard', 0, 1000, data.subarray(0, 10), 'att-000004')).status).toBe(200);
+    expect((await share('a', 'att-000004', acc.c!.userId)).status).toBe(409);
+    expect((await share('a', 'att-000001', acc.c!.userId)).status).toBe(200);
+    // Twice is the same as once.
+    expect((await share('a', 'att-000001', acc.c!.userId)).status).toBe(200);
+    const res = await get('c', 'standard');
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
+  });
 });
 
 describe('quotas and members', () => {

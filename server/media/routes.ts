@@ -139,6 +139,26 @@ export function installMedia(
     }),
   );
 
+  // A forward by reference: only the uploader decides who else may fetch its upload, and only a whole one.
+  // Anyone else learns nothing, as for a download.
+  server.router.add(
+    'POST',
+    PATHS.mediaShare,
+    wrap(async (req, res, url) => {
+      const user = await userOf(req);
+      const id = url.searchParams.get('id') ?? '';
+      const chat = url.searchParams.get('chat') ?? '';
+      if (!USER.test(chat)) throw new HttpError(400, 'not a chat id');
+      const r = store.record(id);
+      if (!r || r.owner !== user) throw new HttpError(404, 'no such attachment');
+      const variants = Object.values(r.variants);
+      if (variants.length === 0 || variants.some((v) => v.stored !== v.total))
+        throw new HttpError(409, 'the upload is not complete');
+      store.share(id, user, chat);
+      sendJson(res, 200, { id });
+    }),
+  );
+
   server.router.add(
     'GET',
     PATHS.mediaInfo,

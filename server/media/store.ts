@@ -15,7 +15,7 @@ export interface VariantInfo {
 export interface AttachmentRecord {
   readonly id: string;
   readonly owner: string;
-  /** The users allowed to fetch it: the uploader and the other member of the chat. */
+  /** The users allowed to fetch it: the uploader, the other member of the chat and those it was forwarded to. */
   readonly members: readonly string[];
   readonly variants: Partial<Record<Quality, VariantInfo>>;
 }
@@ -41,6 +41,8 @@ export interface MediaStore {
   append(id: string, quality: Quality, offset: number, data: Uint8Array): number;
   /** Reads the bytes start..end (inclusive) of a variant. */
   read(id: string, quality: Quality, start: number, end: number): Uint8Array;
+  /** Lets `member` fetch the owner's attachment too; answers the changed record. */
+  share(id: string, owner: string, member: string): AttachmentRecord;
 }
 
 export class MediaStoreError extends Error {
@@ -143,6 +145,14 @@ export function diskMediaStore(root: string, now: () => number = Date.now): Medi
       const stored = v.stored + data.length;
       save({ ...r, variants: { ...r.variants, [quality]: { total: v.total, stored } } });
       return stored;
+    },
+    share(id, owner, member) {
+      const r = load(id);
+      if (!r || r.owner !== owner) throw new MediaStoreError(404, 'no such attachment');
+      if (r.members.includes(member)) return r;
+      const next: AttachmentRecord = { ...r, members: [...r.members, member] };
+      save(next);
+      return next;
     },
     read(id, quality, start, end) {
       const fd = fs.openSync(file(id, quality), 'r');

@@ -15,6 +15,7 @@ import { handoverInstallProvider } from '../services/handover/install-watcher.ts
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
+import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -29,6 +30,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   mediaPolicySyncProvider,
   networkTypeProvider,
   hdLaterProvider,
+  forwardCopiesProvider,
   bg.netProbeSchedulerProvider,
   bg.connectionLogWatcherProvider,
   bg.aiInventoryWatcherProvider,
