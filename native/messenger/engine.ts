@@ -40,6 +40,7 @@ import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
 import { coreMessage } from './records.ts';
 import { StatusLog } from './statuses.ts';
+import { StoreOwner } from './store-owner.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its
@@ -81,6 +82,7 @@ export class MessengerEngine {
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
+  readonly owner: StoreOwner; // whose the store is, what it took over, the read-receipts switch
   serverUrls: string[];
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
@@ -134,6 +136,7 @@ export class MessengerEngine {
       if (this.parts.parts.some((p) => p.interrupted?.(m))) m.status = 'failed';
       else sending.push([m, this.payloadOf(m)]);
     }
+    this.owner = new StoreOwner(store, this);
     this.outbox = new Outbox(this, this.link, this.devices, sending);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);

@@ -12,6 +12,7 @@ function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
   const host = {
     store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
     messages: new Map(),
+    owner: { readReceipts: true },
     emit: () => {},
     setStatus: () => {},
     wasRead: () => {},

@@ -11,6 +11,8 @@ import type { SealedStore } from './storage.ts';
 export interface InboxHost {
   readonly store: SealedStore;
   readonly messages: ReadonlyMap<string, StoredMessage>;
+  /** Off: the peers' read receipts are not shown (delivery still is). */
+  readonly owner: { readonly readReceipts: boolean };
   emit(kind: MessengerEventKind): void;
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   wasRead(m: StoredMessage): void;
@@ -125,11 +127,14 @@ export class Inbox {
     if (item.k === 'receipt') {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = h.messages.get(id);
-        if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) h.setStatus(m, item.status);
+        if (!m?.outgoing) continue;
+        if (item.status === 'delivered' || (item.status === 'read' && h.owner.readReceipts))
+          h.setStatus(m, item.status);
         // Its copies waited in the queue as long as the relay keeps them and reached no device of the
         // peer: the message shows as not sent, and may be sent again.
-        if (m?.outgoing && item.status === 'expired' && m.status === 'sent') h.setStatus(m, 'failed');
-        if (m?.outgoing && item.status === 'read') h.wasRead(m);
+        if (item.status === 'expired' && m.status === 'sent') h.setStatus(m, 'failed');
+        // A read message still starts its after-reading timer: that belongs to the chat, not to the ticks.
+        if (item.status === 'read') h.wasRead(m);
       }
       return;
     }

@@ -182,6 +182,80 @@ describe('a text between two cores', () => {
   });
 });
 
+describe('read receipts', () => {
+  /** A sends to B and B reads it; B answers after reading, so any receipt has reached A before the answer. */
+  async function readAndAnswer(a: Client, b: Client, accA: TestAccount, accB: TestAccount, text: string) {
+    const sent = op.sendText(a.engine, accB.userId, text, null);
+    await b.added(text);
+    await a.status(sent.id, 'delivered');
+    op.markChatRead(b.engine, accA.userId);
+    op.sendText(b.engine, accA.userId, `answer to ${text}`, null);
+    await a.added(`answer to ${text}`);
+    return sent.id;
+  }
+  const statusAtA = (a: Client, accB: TestAccount, id: string) =>
+    op.loadMessages(a.engine, accB.userId, null, 50).find((m) => m.id === id)!.status;
+
+  it.each([
+    ['both on', true, true, 'read'],
+    ['the reader has them off: it sends none', true, false, 'delivered'],
+    ['the sender has them off: it shows none', false, true, 'delivered'],
+  ])('%s', async (_what, senderOn, readerOn, expected) => {
+    const { a, b, accA, accB } = await pair();
+    a.engine.owner.readReceipts = senderOn;
+    b.engine.owner.readReceipts = readerOn;
+    const id = await readAndAnswer(a, b, accA, accB, 'are you there');
+    expect(statusAtA(a, accB, id)).toBe(expected);
+    // The reader's own side is read either way.
+    expect(op.listChats(b.engine).find((c) => c.chatId === accA.userId)!.unread).toBe(0);
+  });
+
+  it('keeps the switch across a restart, and reads after switching back on are told again', async () => {
+    const { a, b, accA, accB } = await pair();
+    b.engine.owner.readReceipts = false;
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+    const b2 = await Client.open(accB, 'b');
+    await b2.connected();
+    expect(b2.engine.owner.readReceipts).toBe(false);
+    const first = await readAndAnswer(a, b2, accA, accB, 'first');
+    expect(statusAtA(a, accB, first)).toBe('delivered');
+
+    b2.engine.owner.readReceipts = true;
+    const second = op.sendText(a.engine, accB.userId, 'second', null);
+    await b2.added('second');
+    op.markChatRead(b2.engine, accA.userId);
+    await a.status(second.id, 'read');
+    // What was read while the switch was off stays untold.
+    expect(statusAtA(a, accB, first)).toBe('delivered');
+  });
+});
+
+describe('an earlier registration of the same account', () => {
+  it('leaves its history to the next registration on this profile, which answers it once', async () => {
+    const { a, b, accA, accB } = await pair();
+    expect(b.engine.owner.takeAdopted()).toEqual([0, 0]);
+    op.sendText(a.engine, accB.userId, 'one', null);
+    op.sendText(a.engine, accB.userId, 'two', null);
+    await b.added('two');
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+
+    // The same device again adopts nothing.
+    const same = await Client.open(accB, 'b');
+    expect(same.engine.owner.takeAdopted()).toEqual([0, 0]);
+    await same.close();
+    clients.splice(clients.indexOf(same), 1);
+
+    const again = await account(accB.phone);
+    expect(again.deviceId).not.toBe(accB.deviceId);
+    const next = await Client.open(again, 'b');
+    expect(next.engine.owner.takeAdopted()).toEqual([1, 2]);
+    expect(next.engine.owner.takeAdopted()).toEqual([0, 0]);
+    expect(texts(op.loadMessages(next.engine, accA.userId, null, 50))).toEqual(['two', 'one']);
+  });
+});
+
 describe('contacts', () => {
   it('matches phone numbers to accounts and lists them', async () => {
     const { a, accB } = await pair();

@@ -19,6 +19,8 @@ export interface OutboxHost {
   readonly me: string;
   readonly messages: ReadonlyMap<string, StoredMessage>;
   readonly store: SealedStore;
+  /** Off: no peer is told what this user read. */
+  readonly owner: { readonly readReceipts: boolean };
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   learnPeer(user: string): void;
   /** The relay's clock as this device reckons it. */
@@ -144,7 +146,7 @@ export class Outbox {
   // --- read receipts -----------------------------------------------------------------------------
 
   queueReads(ids: string[]): void {
-    if (ids.length === 0) return;
+    if (ids.length === 0 || !this.host.owner.readReceipts) return;
     this.pendingReads.push(...ids);
     this.host.store.put('reads', this.pendingReads);
     this.sendReads();

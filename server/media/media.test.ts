@@ -28,12 +28,13 @@ beforeAll(async () => {
     ['a', '+491700000001'],
     ['b', '+491700000002'],
     ['c', '+491700000003'],
+    ['d', '+491700000004'],
   ] as const) {
     acc[name] = (await (
       await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })
     ).json()) as { userId: string; deviceId: number; deviceToken: string };
   }
-  // a and b share a chat: a message passed between them. c shares none.
+  // a and b share a chat: a message passed between them. c and d share none.
   await message('a', 'b');
 });
 
@@ -131,18 +132,21 @@ describe('media store', () => {
   it('lets only the uploader share a whole upload with another chat, which can then fetch it', async () => {
     const share = (who: string, id: string, chat: string) =>
       fetch(`${base}/v1/media/share?id=${id}&chat=${chat}`, { method: 'POST', headers: auth(who) });
-    expect((await get('c', 'standard')).status).toBe(404);
+    expect((await get('d', 'standard')).status).toBe(404);
     // Neither the other member nor a stranger may hand it on; neither learns more than a download says.
-    expect((await share('b', 'att-000001', acc.c!.userId)).status).toBe(404);
-    expect((await share('c', 'att-000001', acc.c!.userId)).status).toBe(404);
+    expect((await share('b', 'att-000001', acc.d!.userId)).status).toBe(404);
+    expect((await share('d', 'att-000001', acc.d!.userId)).status).toBe(404);
     expect((await share('a', 'att-000001', '../x')).status).toBe(400);
     // Half an upload goes by reference to no one.
     expect((await put('a', 'standard', 0, 1000, data.subarray(0, 10), 'att-000004')).status).toBe(200);
-    expect((await share('a', 'att-000004', acc.c!.userId)).status).toBe(409);
-    expect((await share('a', 'att-000001', acc.c!.userId)).status).toBe(200);
+    expect((await share('a', 'att-000004', acc.d!.userId)).status).toBe(409);
+    expect((await share('a', 'att-000001', acc.d!.userId)).status).toBe(200);
     // Twice is the same as once.
-    expect((await share('a', 'att-000001', acc.c!.userId)).status).toBe(200);
-    const res = await get('c', 'standard');
+    expect((await share('a', 'att-000001', acc.d!.userId)).status).toBe(200);
+    // The share alone opens nothing: d fetches once the forwarded message has passed between them.
+    expect((await get('d', 'standard')).status).toBe(404);
+    await message('a', 'd');
+    const res = await get('d', 'standard');
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(data);
   });

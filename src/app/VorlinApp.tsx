@@ -51,7 +51,7 @@ export function VorlinApp(): JSX.Element {
   );
 
   return (
-    <L10nProvider settings={settings.languageCode}>
+    <L10nProvider settings={settings.languageCode} page>
       <AppThemeScope mode={settings.themeMode} accent={accent} simpleMode={simpleMode}>
         <div data-key="app-root" className="vorlin-app-root">
           <HostLayersContext value={layers}>

@@ -7,6 +7,7 @@ import { notificationTestHooks, type NotificationTestHooks } from '../services/n
 import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
+import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
@@ -31,6 +32,10 @@ export interface VorlinTestHooks {
   setOwnProfileName(name: string): Promise<void>;
   /** Lets every sign-in that waits for this device in, as the account-security page will; answers how many. */
   approveSignIns(): Promise<number>;
+  /** The read-receipts setting (the settings page does not show it yet). */
+  setReadReceipts(on: boolean): void;
+  /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
+  unread(chatId: string): Promise<number | undefined>;
   /**
    * The peer's identity reads as changed after it was verified, until the user accepts it, on this page's
    * repository: the core cannot yet tell a peer's broken identity.
@@ -74,6 +79,9 @@ export function installTestHooks(read: Container['read']): () => void {
       for (const r of waiting) await api.approveRecovery(r);
       return waiting.length;
     },
+    setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
+    unread: async (chatId) =>
+      (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
     breakTrust: (peerId) => {
       const repo = read(messagingRepositoryProvider);
       const state = repo.verifiedState.bind(repo);

@@ -9,6 +9,8 @@ export interface L10nProviderProps {
   settings?: LanguageSetting | string | null;
   /** The system's preferred locales; by default the browser's, followed as they change. */
   locales?: readonly string[];
+  /** The app's own provider: the page's language and direction follow it too (screen readers, fonts, the caret). */
+  page?: boolean;
   children?: ReactNode;
 }
 
@@ -24,13 +26,19 @@ function useSystemLocales(given: readonly string[] | undefined): readonly string
 }
 
 /** A new catalogue is made only when the language changes, not on every render of the root. */
-export function L10nProvider({ settings, locales, children }: L10nProviderProps): ReactNode {
+export function L10nProvider({ settings, locales, page = false, children }: L10nProviderProps): ReactNode {
   const system = useSystemLocales(locales);
   const language = resolveUiLanguage(settings, system);
   const l10n = useMemo(() => lookupL10n(language), [language]);
+  const dir = textDirection(language);
+  useEffect(() => {
+    if (!page || typeof document === 'undefined') return;
+    document.documentElement.lang = language;
+    document.documentElement.dir = dir;
+  }, [page, language, dir]);
   return (
     <L10nContext.Provider value={l10n}>
-      <div dir={textDirection(language)} lang={language} style={{ display: 'contents' }}>
+      <div dir={dir} lang={language} style={{ display: 'contents' }}>
         {children}
       </div>
     </L10nContext.Provider>

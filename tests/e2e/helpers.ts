@@ -154,6 +154,18 @@ export async function signInThroughHooks(
   await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a, token), [account, deviceToken] as const);
 }
 
+/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
+export function readLog(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+    } catch {
+      return '';
+    }
+  });
+}
+
 /**
  * Opens the app at `server` (no trailing slash) in `ctx` as an app that passed the welcome page before, signs
  * `account` in with its device token through the test hooks (the context must run with them on) and gives the

@@ -8,7 +8,7 @@ import type { RegionCode } from '../../data/phone/phone-format.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { dialPrefix, phoneRegionProvider } from './phone-region.ts';
-import { askForCode, submitPhone } from './register-steps.ts';
+import { codeForPhone, submitPhone } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
 import { SignedOutNotice } from './signed-out.tsx';
 import { SrcCodeField } from './SrcCodeField.tsx';
@@ -56,7 +56,7 @@ export function PhonePage(): JSX.Element {
     if (out.kind === 'invalidNumber') setError(l.enterNumberInternationalForm);
     else if (out.kind === 'failed') setError(accountErrorText(l, out.error));
     else if (out.kind === 'codeNeeded') {
-      const failed = await askForCode({ read }, out.phone, l.localeName);
+      const failed = await codeForPhone({ read }, out.phone, l.localeName);
       if (!shown()) return;
       if (failed === null) void navigate('/register/code', { replace: true });
       else setError(accountErrorText(l, failed));
@@ -80,6 +80,8 @@ export function PhonePage(): JSX.Element {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
+          // A phone number reads left to right in every language: "+1" stays "+1" beside Arabic text.
+          dir="ltr"
           autoFocus
           placeholder="+1 512 555 0123"
           value={phone}

@@ -10,6 +10,7 @@ import { ComposerBar } from '../composer/ComposerBar.tsx';
 import { useConversationMedia } from '../media/media-host.tsx';
 import { MessageMenu } from '../menu/MessageMenu.tsx';
 import { RowActionsContext } from '../menu/RowActions.tsx';
+import { SearchMarks } from '../search/search-marks.tsx';
 import { SearchBar } from '../search/SearchBar.tsx';
 import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
 import { useForwardPicker } from '../list/ForwardPicker.tsx';
@@ -140,7 +141,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     <div data-key="chat-interactions" style={{ display: 'contents' }}>
       {top}
       {p.banner}
-      <RowActionsContext.Provider value={rowValue}>{p.list}</RowActionsContext.Provider>
+      <RowActionsContext.Provider value={rowValue}>
+        <SearchMarks search={s}>{p.list}</SearchMarks>
+      </RowActionsContext.Provider>
       {media.viewer}
       {bottom}
       {a && act.menu ? (

@@ -184,6 +184,7 @@ export class ChatScreenController {
       services.window,
       () => repo.markChatRead(chatId),
       () => services.reloadList(),
+      state.newestShown,
     );
     this.live = {
       chatId,
@@ -375,11 +376,8 @@ export class ChatScreenController {
     state.leaving = undefined;
     this.snackBar.dispose();
     this.preparing.cancelAll();
-    this.marker.dispose();
-    this.botWatch.dispose();
-    this.members.dispose();
-    this.composer.dispose();
-    this.search.dispose();
+    this.actions.cancelTap();
+    for (const part of [this.marker, this.botWatch, this.members, this.composer, this.search]) part.dispose();
     if (this.oneToOne) releaseBrokenTrust(repo, services.accepted, chatId);
     this.listeners.clear();
   }
