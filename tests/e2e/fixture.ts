@@ -24,10 +24,15 @@ function browser(): Promise<Browser> {
   return launched;
 }
 
+/** Browsers whose fake camera shows a video file, by file. */
+const cameras = new Map<string, Promise<Browser>>();
+
 afterAll(async () => {
   const b = launched;
   launched = undefined;
   await (await b)?.close();
+  for (const c of cameras.values()) await (await c).close();
+  cameras.clear();
 });
 
 /** A new browser profile: the defaults above, and what the test gives on top of them. */
@@ -38,4 +43,17 @@ export async function newContext(options: BrowserContextOptions = {}): Promise<B
 /** A page in a profile of its own, which closes with the page. */
 export async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
   return (await browser()).newPage({ ...CONTEXT_DEFAULTS, ...options });
+}
+
+/**
+ * A new browser profile whose fake camera shows `videoFile` (raw video in the YUV4MPEG2 format) instead of
+ * the built-in pattern; the camera's file is a launch flag, so such contexts come from a browser of their own.
+ */
+export async function newCameraContext(
+  videoFile: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  let b = cameras.get(videoFile);
+  if (!b) cameras.set(videoFile, (b = launchBrowser([`--use-file-for-fake-video-capture=${videoFile}`])));
+  return (await b).newContext({ ...CONTEXT_DEFAULTS, ...options });
 }
