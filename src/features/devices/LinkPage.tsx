@@ -9,6 +9,7 @@ import { accountProvider } from '../../data/accounts/account.ts';
 import { linkApiProvider, type LinkedCredentials, type LinkSessionApi } from '../../data/devices/core-devices-api.ts';
 import { DeviceApiError } from '../../data/devices/devices.ts';
 import { normalizeLinkText } from '../../data/devices/link-text.ts';
+import { APP_SNACK_MS } from '../../design/app-snack.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { simpleModeProvider } from '../chats/list/deps.ts';
@@ -80,6 +81,12 @@ export function LinkPage(): JSX.Element {
   const [failed, setFailed] = useState(false);
   const [done, setDone] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
+  // The note goes after the app's usual snack time.
+  useEffect(() => {
+    if (snack === null) return;
+    const timer = setTimeout(() => setSnack(null), APP_SNACK_MS);
+    return () => clearTimeout(timer);
+  }, [snack]);
   const [, tick] = useState(0);
   const live = useRef({ open: true, session: null as LinkSessionApi | null, starting: false, done: false });
   // Credentials whose saving failed: a retry saves them again instead of asking for a new code.
