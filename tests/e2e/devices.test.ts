@@ -81,7 +81,8 @@ async function linkPage(): Promise<{ p: Page; text: string }> {
   await waitForPath(p, '/welcome');
   await p.locator(key('welcome-continue')).click();
   await waitForPath(p, '/register');
-  await p.goto(`${base}/register/link`);
+  await p.locator(key('phone-link-device')).click();
+  await waitForPath(p, '/register/link');
   const text = await p.locator(key('link-qr')).getAttribute('data-text', { timeout: 20_000 });
   expect(text).toMatch(/^vorlin:\/\/link\?id=[A-Za-z0-9_-]+&pk=[A-Za-z0-9_-]{43}$/);
   return { p, text: text! };
@@ -139,8 +140,10 @@ describe('devices', () => {
     await pageB.locator(key('history-dismiss')).click();
     await expect.poll(() => pageB.locator(key('history-banner')).count()).toBe(0);
 
-    // A's devices: this one first, then B; unlinking B signs B out with the notice.
-    await pageA.goto(`${base}/settings/devices`);
+    // A's devices, opened from the settings: this one first, then B; unlinking B signs B out with the notice.
+    await pageA.goto(`${base}/settings`);
+    await pageA.locator(key('devices')).click();
+    await waitForPath(pageA, '/settings/devices');
     await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
     const rows = await deviceRows(pageA);
     expect(rows).toHaveLength(2);

@@ -3,6 +3,7 @@
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
+import { DevicesTile } from '../../features/settings/DevicesTile.tsx';
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
@@ -64,6 +65,7 @@ export function SettingsPage(): JSX.Element {
   return (
     <>
       <ProfileTile />
+      <DevicesTile />
       <PlaceholderPage name="SettingsPage" />
       <CoreVersionText />
     </>
