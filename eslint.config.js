@@ -41,7 +41,7 @@ export default tseslint.config(
     rules: { 'layers/boundaries': 'error' },
   },
   {
-    files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts'],
+    files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts', 'src/bridge/rows-golden.test.ts'],
     rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
   },
   {
