@@ -10,6 +10,7 @@ import { storePostMessage, type PostMessage } from './core/post.ts';
 import { installAccounts } from './accounts/handlers.ts';
 import { installMessenger } from './messenger/handlers.ts';
 import { installMedia } from './media/handlers.ts';
+import { installSafety } from './safety/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -19,6 +20,7 @@ registerBuiltins();
 installMessenger();
 installAccounts();
 installMedia();
+installSafety();
 
 let shutDown = false;
 

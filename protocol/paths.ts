@@ -24,6 +24,14 @@ export const PATHS = {
   mediaInfo: '/v1/media/info',
   /** GET ?id&q, with a range: a sealed variant. */
   mediaFile: '/v1/media/file',
+  /** GET: the users this account blocked; PUT {user, blocked}: blocks or unblocks one, answering the list. */
+  blocks: '/v1/blocks',
+  /** POST {chatId, userId, kind, reason, comment, items}: an abuse report; answers its id. */
+  reports: '/v1/reports',
+  /** DELETE: deletes the account, ending all its devices. */
+  account: '/v1/account',
+  /** PUT {pin}: sets the account PIN; DELETE: removes it. Both answer {pinSet}. */
+  accountPin: '/v1/account/pin',
   /** POST: a batch of the app's connection log. */
   connlog: '/v1/connlog',
   /** GET: the server's VAPID public key. */

@@ -5,6 +5,7 @@ import { inProcessPubSub } from './relay/pubsub.ts';
 import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
+import { installSafety } from './safety/routes.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
 export function installRoutes(server: VorlinServer): void {
@@ -12,7 +13,8 @@ export function installRoutes(server: VorlinServer): void {
   const push = installPush(server);
   const relay = installRelay(server, push.watch(inProcessPubSub()));
   push.attach(relay);
-  installAccounts(server, relay.store, { revoke: (device) => relay.revokeDevice(device) });
+  const accounts = installAccounts(server, relay.store, { revoke: (device) => relay.revokeDevice(device) });
+  installSafety(server, relay, accounts);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) });

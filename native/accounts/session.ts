@@ -20,7 +20,7 @@ const byStatus: Record<number, MessengerErrorKind> = {
 export async function deviceRequest(
   fetchFn: Fetch,
   e: MessengerEngine,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<Record<string, unknown>> {

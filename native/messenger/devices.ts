@@ -25,6 +25,8 @@ export interface DirectoryHost {
   readonly identity: Identity;
   readonly store: SealedStore;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
+  /** The devices or keys of a user changed. */
+  devicesChanged?(user: string): void;
 }
 
 function isKey(v: unknown): v is string {
@@ -82,8 +84,12 @@ export class DeviceDirectory {
       const devices = list.filter((d): d is PeerDevice => typeof d?.d === 'number' && isKey(d?.key));
       const before = this.peers.get(user);
       const changed = before?.some((old) => devices.some((d) => d.d === old.d && d.key !== old.key)) ?? false;
+      const same =
+        before?.length === devices.length &&
+        before.every((old) => devices.some((d) => d.d === old.d && d.key === old.key));
       this.peers.set(user, devices);
       this.host.store.put(`peer/${user}`, devices);
+      if (!same) this.host.devicesChanged?.(user);
       if (changed && user !== me) this.host.emit('peerIdentityChanged', { chatId: user });
       else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me)
         this.host.emit('peerDeviceAdded', { chatId: user });

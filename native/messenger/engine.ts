@@ -236,6 +236,54 @@ export class MessengerEngine {
     void this.close();
   }
 
+  /**
+   * Deletes the account: while the server ends every device, this one's own end is not told as a sign-out;
+   * once it succeeded the local store is emptied and only then the app hears `loggedOut`.
+   */
+  async deleteAccount(request: () => Promise<unknown>): Promise<void> {
+    const before = this.signedOut;
+    this.signedOut = true;
+    try {
+      await request();
+    } catch (e) {
+      this.signedOut = before;
+      throw e;
+    }
+    this.link.stop();
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    for (const t of this.typing.values()) clearTimeout(t);
+    this.typing.clear();
+    for (const m of [
+      this.chats,
+      this.messages,
+      this.byChat,
+      this.contacts,
+      this.profiles,
+      this.peerProfiles,
+      this.peers,
+    ])
+      m.clear();
+    this.store.wipe();
+    await this.store.flush();
+    const event = messengerEvent('loggedOut', {});
+    emitEvent(this, event);
+    for (const l of this.listeners) l(event);
+  }
+
+  /** Checks that run before anything is sent to a peer (a broken verification stops it); each throws to refuse. */
+  readonly sendChecks = new Set<(peer: string) => void>();
+
+  checkSend(peer: string): void {
+    for (const check of this.sendChecks) check(peer);
+  }
+
+  /** Told whenever the devices or keys of a user change. */
+  readonly deviceWatchers = new Set<(user: string) => void>();
+
+  devicesChanged(user: string): void {
+    for (const w of this.deviceWatchers) w(user);
+  }
+
   /** Listeners beside the bridge's event sinks (tests, benchmarks). */
   readonly listeners = new Set<(event: MessengerEvent) => void>();
 

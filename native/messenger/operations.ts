@@ -42,6 +42,7 @@ export function newOutgoing(
   extra: Partial<StoredMessage> = {},
   send = true,
 ): StoredMessage {
+  e.checkSend(chatId);
   const m: StoredMessage = {
     id: envelopeId(),
     chatId,
@@ -206,6 +207,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
       typing: e.typing.has(chat.id),
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
+      customName: e.store.get<string>(`name/${chat.id}`) ?? null,
     });
   });
 }

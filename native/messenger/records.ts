@@ -99,6 +99,8 @@ export interface SummaryInput {
   unread: number;
   typing: boolean;
   pinned: StoredMessage | undefined;
+  /** The name the user gave the peer. */
+  customName?: string | null;
 }
 
 export function coreSummary({
@@ -110,13 +112,14 @@ export function coreSummary({
   typing,
   pinned,
   shown,
+  customName,
 }: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
     phone: contact?.phone || profile?.phone || null,
     title: shown?.name || null,
     text4: null,
-    customName: null,
+    customName: customName ?? null,
     avatar: shown?.avatar ?? null,
     customAvatar: false,
     muted: chat.muted,

@@ -45,6 +45,8 @@ const HOUR_MS = 3_600_000;
 export class Relay {
   private readonly sessions = new Set<Session>();
   private readonly routing: Routing;
+  /** Whether the first user blocked the second: the relay then passes nothing of the second to the first. */
+  blocked: (blocker: string, sender: string) => boolean = () => false;
 
   private readonly matchPerHour: number;
   /** Per device: numbers it may still look up, as of a time (the allowance refills steadily). */
@@ -57,7 +59,7 @@ export class Relay {
     opts: RelayOptions = {},
   ) {
     this.matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
-    this.routing = new Routing(store, pubsub, now);
+    this.routing = new Routing(store, pubsub, now, (blocker, sender) => this.blocked(blocker, sender));
   }
 
   /** Ends a device: its token opens no session from now on, and an open one is closed. */
@@ -167,6 +169,7 @@ export class Relay {
         // Only someone who shares a chat with the peer may tell the peer they are typing.
         if (frame.peer === me.userId || !this.store.inChat(me.userId, frame.peer))
           throw new FrameError('forbidden', 'not a member of this chat');
+        if (this.blocked(frame.peer, me.userId)) return;
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;

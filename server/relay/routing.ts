@@ -63,6 +63,8 @@ export class Routing {
     private readonly store: RelayStore,
     pubsub: PubSub,
     private readonly now: () => number,
+    /** Whether the first user blocked the second. */
+    private readonly blocked: (blocker: string, sender: string) => boolean = () => false,
   ) {
     this.commits = new GroupCommit(store, pubsub, () => this.batchIds.clear());
   }
@@ -144,7 +146,11 @@ export class Routing {
       target: f.target,
       at,
     });
-    const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
+    // A peer who blocked the sender gets nothing; the sender is answered as always, so it cannot tell.
+    const dropped = f.peer !== me.userId && this.blocked(f.peer, me.userId);
+    const copies = f.copies
+      .filter((c) => !dropped || c.userId !== f.peer)
+      .map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
     this.batchIds.set(f.id, meta);
     this.commits.write(
       () => this.store.accept(meta, copies),
@@ -158,6 +164,7 @@ export class Routing {
         }
         if (
           f.kind === 'msg' &&
+          !dropped &&
           f.peer !== me.userId &&
           this.soleCopies.size < SOLE_COPIES_MAX &&
           copiesTo(f.copies, f.peer) === 1
@@ -179,6 +186,7 @@ export class Routing {
           const body = readItemHead(item.body as Json<RelayItem>);
           if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
             continue;
+          if (this.blocked(body.author, me.userId)) continue;
           let ids = byAuthor.get(body.author);
           if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
           if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
@@ -197,6 +205,7 @@ export class Routing {
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       if (env.peerUser !== me.userId || env.authorUser === me.userId)
         throw new FrameError('forbidden', 'not a message to you');
+      if (this.blocked(env.authorUser, me.userId)) continue;
       const known = byAuthor.get(env.authorUser);
       if (known) known.check.push(env.id);
       else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });
