@@ -11,6 +11,7 @@ import { installAccounts } from './accounts/handlers.ts';
 import { installMessenger } from './messenger/handlers.ts';
 import { installMedia } from './media/handlers.ts';
 import { installSafety } from './safety/handlers.ts';
+import { installCalls } from './calls/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -21,6 +22,7 @@ installMessenger();
 installAccounts();
 installMedia();
 installSafety();
+installCalls();
 
 let shutDown = false;
 

@@ -32,6 +32,8 @@ export const PATHS = {
   account: '/v1/account',
   /** PUT {pin}: sets the account PIN; DELETE: removes it. Both answer {pinSet}. */
   accountPin: '/v1/account/pin',
+  /** GET: relay (TURN) servers with time-limited credentials for this device. */
+  turn: '/v1/turn',
   /** POST: a batch of the app's connection log. */
   connlog: '/v1/connlog',
   /** GET: the server's VAPID public key. */

@@ -6,6 +6,7 @@ import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
 import { installSafety } from './safety/routes.ts';
+import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
 export function installRoutes(server: VorlinServer): void {
@@ -15,6 +16,7 @@ export function installRoutes(server: VorlinServer): void {
   push.attach(relay);
   const accounts = installAccounts(server, relay.store, { revoke: (device) => relay.revokeDevice(device) });
   installSafety(server, relay, accounts);
+  installTurn(server, relay, turnConfigFromEnv(process.env));
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) });

@@ -284,6 +284,16 @@ export class MessengerEngine {
     for (const w of this.deviceWatchers) w(user);
   }
 
+  /** Told of every call signal that arrives; the calls engine listens. */
+  readonly signalListeners = new Set<(item: EnvelopeItem, p: Received<Payload>) => void>();
+
+  callSignal(item: EnvelopeItem, p: Received<Payload>): void {
+    for (const l of this.signalListeners) l(item, p);
+  }
+
+  /** How many times the link came up: a new number is a new path to the server. */
+  legs = 0;
+
   /** Listeners beside the bridge's event sinks (tests, benchmarks). */
   readonly listeners = new Set<(event: MessengerEvent) => void>();
 
@@ -427,6 +437,7 @@ export class MessengerEngine {
   // --- traffic from the relay --------------------------------------------------------------------
 
   private onReady(f: ReadyFrame): void {
+    this.legs++;
     if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
     this.emit('connectionChanged', { connected: true });
     this.outbox.flush();
@@ -490,7 +501,8 @@ export class MessengerEngine {
   envelope(item: EnvelopeItem, payload: Received<Payload>): void {
     const chatId = item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
-    if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
+    // Call signals are live and many (candidates): none is kept, a repeat does nothing harmful.
+    if (item.kind !== 'msg' && item.kind !== 'call') this.store.put(`seen/${item.id}`, 1);
     applyEnvelope(this, item, chatId, payload);
   }
 }

@@ -23,6 +23,8 @@ export interface EnvelopeHost<E> {
   learnPeer(user: string): void;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
   coreMessage(m: StoredMessage): CoreChatMessage;
+  /** A call signal arrived (own devices' too). */
+  callSignal(item: EnvelopeItem, p: Received<Payload>): void;
 }
 
 /** What a message of this device carries, sealed. */
@@ -67,6 +69,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
       seq: e.seq(),
     };
     for (const part of e.parts.parts) part.incoming?.(e, m, p);
+    if (e.parts.parts.some((part) => part.repeats?.(e, m) === true)) return;
     e.addMessage(m);
     e.learnPeer(chatId);
     e.emit('messageAdded', { message: e.coreMessage(m) });
@@ -93,6 +96,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
     else delete target.reactions[item.author];
     changed(e, target);
   },
+  call: (e, { item }, p) => e.callSignal(item, p),
   pin: (e, { chatId, target }) => {
     const c = e.chat(chatId);
     c.pinnedMessageId = target?.chatId === chatId ? target.id : null;

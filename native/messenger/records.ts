@@ -45,6 +45,7 @@ export function coreMessage(
     contact: null,
     poll: null,
     checklist: null,
+    call: null,
   };
   for (const p of parts) p.fields?.(m, f);
   return new CoreChatMessage({
@@ -70,7 +71,7 @@ export function coreMessage(
     senderId: null,
     senderName: null,
     groupEvent: null,
-    call: null,
+    call: f.call,
     expiresInS: f.expiresInS,
     expiresAtMs: f.expiresAtMs,
     viewOnce: f.viewOnce,

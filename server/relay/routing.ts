@@ -1,5 +1,6 @@
 import {
   AUTHOR_ONLY,
+  IN_CHAT_ONLY,
   ackJson,
   envelopeHead,
   envelopeJson,
@@ -105,6 +106,8 @@ export class Routing {
       );
     }
     if (!this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
+    if (IN_CHAT_ONLY.has(f.kind) && (f.peer === me.userId || !this.store.inChat(me.userId, f.peer)))
+      throw new FrameError('forbidden', 'not a member of this chat');
     if (f.target !== null) {
       const target = this.envelope(f.target);
       if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
