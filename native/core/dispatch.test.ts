@@ -73,7 +73,7 @@ describe('core dispatch', () => {
 
   it.each([
     ['a Messenger function', functions.groupInviteLink.id, 1, 'not implemented: groupInviteLink'],
-    ['an infallible function', functions.netCheck.id, 3, 'not implemented: netCheck'],
+    ['an infallible function', functions.fetchReleaseManifest.id, 3, 'not implemented: fetchReleaseManifest'],
   ])('answers %s without a handler as not implemented', async (_what, id, action, text) => {
     const restore = registerHandler('openMessenger', () => ({}));
     const opened = await callAsync(functions.openMessenger.id, writeConfig);
