@@ -73,7 +73,7 @@ export class Calls {
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
   ) {
-    e.signalListeners.add((item, p) => this.arrived(item, p));
+    e.hooks.signalListeners.add((item, p) => this.arrived(item, p));
   }
 
   sendSignal(peer: string, callId: Uint8Array, s: CoreCallSignalOut): void {
@@ -81,7 +81,7 @@ export class Calls {
     if (callId.length === 0 || callId.length > 64) throw fail('invalid', 'not a call id');
     if (s.sdp.length > MAX_SDP || s.candidates.length > MAX_CANDIDATES)
       throw fail('invalid', 'the signal is too large');
-    this.e.checkSend(peer);
+    this.e.hooks.checkSend(peer);
     const p: CallSignalPayload = { call: toBase64(callId), kind: s.kind, at: this.e.serverNowMs() };
     if (s.sdp) p.sdp = s.sdp;
     if (s.candidates.length > 0) p.cand = [...s.candidates];

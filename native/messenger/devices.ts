@@ -13,6 +13,7 @@ import type { MessengerEvent } from '../schema/records/events.ts';
 import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
 import { open, PairKeys, seal, type Identity } from './crypto.ts';
 import { RequestFailed, type Link } from './link.ts';
+import type { EngineHooks } from './hooks.ts';
 import type { OutboxEntry, PeerDevice } from './model.ts';
 import type { SealedStore } from './storage.ts';
 
@@ -25,8 +26,7 @@ export interface DirectoryHost {
   readonly identity: Identity;
   readonly store: SealedStore;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
-  /** The devices or keys of a user changed. */
-  devicesChanged?(user: string): void;
+  readonly hooks: Pick<EngineHooks, 'devicesChanged'>;
 }
 
 function isKey(v: unknown): v is string {
@@ -89,7 +89,7 @@ export class DeviceDirectory {
         before.every((old) => devices.some((d) => d.d === old.d && d.key === old.key));
       this.peers.set(user, devices);
       this.host.store.put(`peer/${user}`, devices);
-      if (!same) this.host.devicesChanged?.(user);
+      if (!same) this.host.hooks.devicesChanged(user);
       if (changed && user !== me) this.host.emit('peerIdentityChanged', { chatId: user });
       else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me)
         this.host.emit('peerDeviceAdded', { chatId: user });

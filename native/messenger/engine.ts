@@ -33,6 +33,7 @@ import {
   type StoredMessage,
   type StoredProfile,
 } from './model.ts';
+import { EngineHooks } from './hooks.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
@@ -80,6 +81,7 @@ export class MessengerEngine {
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
+  readonly hooks = new EngineHooks();
   serverUrls: string[];
   rttMs: number | null = null;
   private readonly link: Link;
@@ -250,45 +252,15 @@ export class MessengerEngine {
       throw e;
     }
     this.link.stop();
-    if (this.pingTimer) clearInterval(this.pingTimer);
     for (const t of this.typing.values()) clearTimeout(t);
-    this.typing.clear();
-    for (const m of [
-      this.chats,
-      this.messages,
-      this.byChat,
-      this.contacts,
-      this.profiles,
-      this.peerProfiles,
-      this.peers,
-    ])
+    for (const m of [this.typing, this.chats, this.messages, this.byChat, this.contacts, this.profiles, this.peers])
       m.clear();
+    this.peerProfiles.clear();
     this.store.wipe();
     await this.store.flush();
     const event = messengerEvent('loggedOut', {});
     emitEvent(this, event);
     for (const l of this.listeners) l(event);
-  }
-
-  /** Checks that run before anything is sent to a peer (a broken verification stops it); each throws to refuse. */
-  readonly sendChecks = new Set<(peer: string) => void>();
-
-  checkSend(peer: string): void {
-    for (const check of this.sendChecks) check(peer);
-  }
-
-  /** Told whenever the devices or keys of a user change. */
-  readonly deviceWatchers = new Set<(user: string) => void>();
-
-  devicesChanged(user: string): void {
-    for (const w of this.deviceWatchers) w(user);
-  }
-
-  /** Told of every call signal that arrives; the calls engine listens. */
-  readonly signalListeners = new Set<(item: EnvelopeItem, p: Received<Payload>) => void>();
-
-  callSignal(item: EnvelopeItem, p: Received<Payload>): void {
-    for (const l of this.signalListeners) l(item, p);
   }
 
   /** How many times the link came up: a new number is a new path to the server. */

@@ -2,6 +2,7 @@ import type { EnvelopeItem, EnvelopeKind, MessagePayload, Payload, PayloadOf, Re
 import type { MessengerEventKind } from '../schema/enums.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
+import type { EngineHooks } from './hooks.ts';
 import type { StoredChat, StoredMessage } from './model.ts';
 import type { MessagePart, MessageParts } from './parts.ts';
 
@@ -23,8 +24,7 @@ export interface EnvelopeHost<E> {
   learnPeer(user: string): void;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
   coreMessage(m: StoredMessage): CoreChatMessage;
-  /** A call signal arrived (own devices' too). */
-  callSignal(item: EnvelopeItem, p: Received<Payload>): void;
+  readonly hooks: Pick<EngineHooks, 'callSignal'>;
 }
 
 /** What a message of this device carries, sealed. */
@@ -96,7 +96,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
     else delete target.reactions[item.author];
     changed(e, target);
   },
-  call: (e, { item }, p) => e.callSignal(item, p),
+  call: (e, { item }, p) => e.hooks.callSignal(item, p),
   pin: (e, { chatId, target }) => {
     const c = e.chat(chatId);
     c.pinnedMessageId = target?.chatId === chatId ? target.id : null;

@@ -42,7 +42,7 @@ export function newOutgoing(
   extra: Partial<StoredMessage> = {},
   send = true,
 ): StoredMessage {
-  e.checkSend(chatId);
+  e.hooks.checkSend(chatId);
   const m: StoredMessage = {
     id: envelopeId(),
     chatId,

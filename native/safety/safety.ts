@@ -55,11 +55,11 @@ export class Safety {
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
   ) {
-    e.sendChecks.add((peer) => {
+    e.hooks.sendChecks.add((peer) => {
       if (this.state(peer) === 'broken')
         throw fail('verificationBroken', `the safety number with ${peer} changed; accept it before sending`);
     });
-    e.deviceWatchers.add((user) => {
+    e.hooks.deviceWatchers.add((user) => {
       if (user !== e.me && this.state(user) === 'broken') e.emit('peerVerificationBroken', { chatId: user });
     });
   }

@@ -1,0 +1,24 @@
+import type { EnvelopeItem, Payload, Received } from '../../protocol/index.ts';
+
+// Where other engines of the core (safety, calls) hook into a Messenger without the engine knowing them.
+
+export class EngineHooks {
+  /** Run before anything is sent to a peer (a broken verification stops it); each throws to refuse. */
+  readonly sendChecks = new Set<(peer: string) => void>();
+  /** Told whenever the devices or keys of a user change. */
+  readonly deviceWatchers = new Set<(user: string) => void>();
+  /** Told of every call signal that arrives, own devices' too. */
+  readonly signalListeners = new Set<(item: EnvelopeItem, p: Received<Payload>) => void>();
+
+  checkSend(peer: string): void {
+    for (const check of this.sendChecks) check(peer);
+  }
+
+  devicesChanged(user: string): void {
+    for (const w of this.deviceWatchers) w(user);
+  }
+
+  callSignal(item: EnvelopeItem, p: Received<Payload>): void {
+    for (const l of this.signalListeners) l(item, p);
+  }
+}
