@@ -12,6 +12,7 @@ import { installMessenger } from './messenger/handlers.ts';
 import { installMedia } from './media/handlers.ts';
 import { installSafety } from './safety/handlers.ts';
 import { installCalls } from './calls/handlers.ts';
+import { installHandles } from './handles/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -23,6 +24,7 @@ installAccounts();
 installMedia();
 installSafety();
 installCalls();
+installHandles();
 
 let shutDown = false;
 

@@ -32,6 +32,12 @@ export const PATHS = {
   account: '/v1/account',
   /** PUT {pin}: sets the account PIN; DELETE: removes it. Both answer {pinSet}. */
   accountPin: '/v1/account/pin',
+  /** GET: the own public handle; PUT {handle}: takes one, or gives it up with the empty text. */
+  handle: '/v1/handle',
+  /** GET ?h: whether the account could take a handle. */
+  handleCheck: '/v1/handles/check',
+  /** GET ?h: who holds a handle. */
+  handleLookup: '/v1/handles/lookup',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
   /** POST: a batch of the app's connection log. */

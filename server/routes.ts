@@ -7,6 +7,7 @@ import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
 import { installSafety } from './safety/routes.ts';
 import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
+import { installHandles } from './handles/routes.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
 export function installRoutes(server: VorlinServer): void {
@@ -15,7 +16,8 @@ export function installRoutes(server: VorlinServer): void {
   const relay = installRelay(server, push.watch(inProcessPubSub()));
   push.attach(relay);
   const accounts = installAccounts(server, relay.store, { revoke: (device) => relay.revokeDevice(device) });
-  installSafety(server, relay, accounts);
+  const handles = installHandles(server, relay);
+  installSafety(server, relay, accounts, (userId) => handles.forget(userId));
   installTurn(server, relay, turnConfigFromEnv(process.env));
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });

@@ -148,8 +148,6 @@ export function installMessenger(): () => void {
     registerHandler('deleteBot', (_h, id) => {
       throw fail('notFound', `no bot ${id}`);
     }),
-    registerHandler('nativeCall74', () => ''),
-    registerHandler('lookUpHandle', () => null),
     registerHandler('nativeCall81', (h) => E(h).settings.get('phoneHidden') === true),
     registerHandler('nativeCall130', (h, hidden) => {
       E(h).settings.set('phoneHidden', hidden);

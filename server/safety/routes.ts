@@ -38,7 +38,13 @@ async function body(req: IncomingMessage, limit: number): Promise<Record<string,
   return b as Record<string, unknown>;
 }
 
-export function installSafety(server: VorlinServer, relay: Relay, accounts: AccountsService): SafetyStore {
+export function installSafety(
+  server: VorlinServer,
+  relay: Relay,
+  accounts: AccountsService,
+  /** What other areas keep of an account that is deleted. */
+  forget: (userId: string) => void = () => {},
+): SafetyStore {
   const store = openSafetyStore(server.config.dataDir);
   server.onClose(() => store.close());
   relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
@@ -134,6 +140,7 @@ export function installSafety(server: VorlinServer, relay: Relay, accounts: Acco
       for (const d of [...relay.store.devices(me.userId)])
         relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
       store.forgetAccount(me.userId);
+      forget(me.userId);
       return {};
     }),
   );
