@@ -13,6 +13,7 @@ import { installMedia } from './media/handlers.ts';
 import { installSafety } from './safety/handlers.ts';
 import { installCalls } from './calls/handlers.ts';
 import { installHandles } from './handles/handlers.ts';
+import { installGroups } from './groups/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -25,6 +26,7 @@ installMedia();
 installSafety();
 installCalls();
 installHandles();
+installGroups();
 
 let shutDown = false;
 

@@ -24,11 +24,8 @@ const DEVICES_ROWS = [4, 5, 6, 7, 20, 33, 56, 79, 122, 124, 153, 154, 155, 185, 
 const BACKUP_ROWS = [
   1, 2, 3, 157, 159, 160, 161, 162, 163, 165, 166, 167, 168, 171, 172, 173, 174, 175, 176, 177, 178, 181,
 ];
-/** Groups and channels, bots, group calls, network checks, signed lists and the voice codec. */
-const OWN_ROWS = [
-  9, 12, 23, 24, 34, 36, 37, 38, 39, 40, 41, 43, 46, 47, 48, 50, 51, 52, 53, 54, 55, 58, 60, 61, 62, 63, 76, 83, 84, 91,
-  103, 104, 119, 137, 139, 141, 156, 189, 192, 193, 194, 205, 206, 218,
-];
+/** Bots, group calls, network checks, signed lists and the voice codec. */
+const OWN_ROWS = [12, 34, 62, 63, 76, 83, 103, 137, 156, 189, 192, 193, 194, 205, 206, 218];
 const STILL_OPEN = new Set([...DEVICES_ROWS, ...BACKUP_ROWS, ...OWN_ROWS]);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-sweep-'));

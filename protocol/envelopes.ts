@@ -95,6 +95,12 @@ export interface MessagePayload {
   once?: { w: number; caption: string };
   /** The record line of an ended call, as its sender saw it. */
   call?: WireCallRecord;
+  /** In a group: the post this message comments on. */
+  thread?: string;
+  /** In a group with topics: the topic (absent for the general one). */
+  topic?: string;
+  /** In a group: the users the message mentions. */
+  mentions?: string[];
 }
 
 export type CallOutcome = 'answered' | 'missed' | 'declined' | 'busy' | 'noAnswer' | 'failed' | 'canceled';

@@ -15,6 +15,9 @@ export const MAX_PHONE_CHARS = 32;
 /** Envelope (and so message) ids, chosen by the sending device. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 export const USER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** A chat's peer: a user, or a group ("g:" and its id). */
+export const PEER_PATTERN = /^(g:)?[A-Za-z0-9_-]{1,64}$/;
+export const isGroupId = (id: string): boolean => id.startsWith('g:');
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** The longest text of one message or caption, in UTF-16 units: sealed and base64-encoded, it still fits one box. */

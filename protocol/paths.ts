@@ -38,6 +38,22 @@ export const PATHS = {
   handleCheck: '/v1/handles/check',
   /** GET ?h: who holds a handle. */
   handleLookup: '/v1/handles/lookup',
+  /** POST {name, members, channel, avatar}: a new group or channel; answers its id. */
+  groupCreate: '/v1/groups/create',
+  /** POST {id}: a group as its member sees it. */
+  groupInfo: '/v1/groups/info',
+  /** POST {id, op, …}: one change of a group (add, remove, admin, mode, switches, topics, edit, link, leave, consent, upgrade). */
+  groupChange: '/v1/groups/change',
+  /** POST {link}: the group behind an invite link, without joining. */
+  groupPreview: '/v1/groups/preview',
+  /** POST {link}: joins the group behind an invite link. */
+  groupJoin: '/v1/groups/join',
+  /** POST {id, posts}: the counters of channel posts. */
+  groupPosts: '/v1/groups/posts',
+  /** POST {id, post}: counts the asker's view of a post, once. */
+  groupView: '/v1/groups/view',
+  /** POST {id, post, emoji}: the asker's reaction to a post; null removes it. */
+  groupReact: '/v1/groups/react',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
   /** POST: a batch of the app's connection log. */

@@ -8,6 +8,7 @@ import { installMedia } from './media/routes.ts';
 import { installSafety } from './safety/routes.ts';
 import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
 import { installHandles } from './handles/routes.ts';
+import { installGroups } from './groups/routes.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
 export function installRoutes(server: VorlinServer): void {
@@ -19,6 +20,7 @@ export function installRoutes(server: VorlinServer): void {
   const handles = installHandles(server, relay);
   installSafety(server, relay, accounts, (userId) => handles.forget(userId));
   installTurn(server, relay, turnConfigFromEnv(process.env));
+  installGroups(server, relay);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) });

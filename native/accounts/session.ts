@@ -11,6 +11,8 @@ const base = (url: string) => url.trim().replace(/\/+$/, '');
 
 const byStatus: Record<number, MessengerErrorKind> = {
   400: 'invalid',
+  403: 'invalid',
+  409: 'invalid',
   404: 'notFound',
   413: 'invalid',
   429: 'rateLimited',

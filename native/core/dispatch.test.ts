@@ -39,7 +39,7 @@ describe('core dispatch', () => {
   });
 
   it.each([
-    ['a Messenger function', functions.groupInviteLink.id, 1, 'not implemented: groupInviteLink'],
+    ['a Messenger function', functions.pressBotButton.id, 1, 'not implemented: pressBotButton'],
     ['an infallible function', functions.fetchReleaseManifest.id, 3, 'not implemented: fetchReleaseManifest'],
   ])('answers %s without a handler as not implemented', async (_what, id, action, text) => {
     const restore = registerHandler('openMessenger', () => ({}));

@@ -26,7 +26,7 @@ export interface DirectoryHost {
   readonly identity: Identity;
   readonly store: SealedStore;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
-  readonly hooks: Pick<EngineHooks, 'devicesChanged'>;
+  readonly hooks: Pick<EngineHooks, 'devicesChanged' | 'membersOf'>;
 }
 
 function isKey(v: unknown): v is string {
@@ -53,7 +53,12 @@ export class DeviceDirectory {
 
   /** Whether sealing for the chat with this peer needs no turn of its own. */
   knowsChat(peer: string): boolean {
-    return this.peers.has(peer) && this.peers.has(this.host.me);
+    return this.usersOf(peer).every((u) => this.peers.has(u)) && this.peers.has(this.host.me);
+  }
+
+  /** The users a chat's envelopes are sealed for: the peer, or a group's members. */
+  private usersOf(peer: string): readonly string[] {
+    return this.host.hooks.membersOf(peer) ?? [peer];
   }
 
   fetch(user: string): Promise<void> {
@@ -98,7 +103,8 @@ export class DeviceDirectory {
 
   /** The envelope's copies, one sealed box per device of the chat, fetching the devices first if need be. */
   async copiesFor(entry: OutboxEntry): Promise<Json<WireCopy[]>> {
-    for (const user of new Set([entry.peer, this.host.me])) if (!this.peers.has(user)) await this.fetch(user);
+    for (const user of new Set([...this.usersOf(entry.peer), this.host.me]))
+      if (!this.peers.has(user)) await this.fetch(user);
     return this.seal(entry);
   }
 
@@ -108,8 +114,9 @@ export class DeviceDirectory {
     const plain = utf8(JSON.stringify(entry.payload));
     const head = `${entry.id}|${entry.kind}|${me}.${deviceId}>`;
     const copies: Json<WireCopy>[] = [];
-    this.sealFor(entry.peer, head, plain, copies);
-    if (entry.peer !== me) this.sealFor(me, head, plain, copies);
+    const users = this.usersOf(entry.peer);
+    for (const user of users) if (user !== me) this.sealFor(user, head, plain, copies);
+    if (entry.peer !== me || users.includes(me)) this.sealFor(me, head, plain, copies);
     return listJson(copies);
   }
 

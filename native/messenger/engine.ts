@@ -12,6 +12,7 @@ import type {
   RequestFrame,
   Unnumbered,
 } from '../../protocol/index.ts';
+import { isGroupId } from '../../protocol/index.ts';
 import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
@@ -454,6 +455,9 @@ export class MessengerEngine {
       case 'wake':
         deliverPushPayload(f.data);
         return;
+      case 'group':
+        if (typeof f.id === 'string') this.hooks.groupChanged(f.id);
+        return;
     }
   }
 
@@ -471,7 +475,7 @@ export class MessengerEngine {
 
   /** An envelope, opened: it belongs to the chat with its author, or (an own one) with its peer. */
   envelope(item: EnvelopeItem, payload: Received<Payload>): void {
-    const chatId = item.author === this.me ? item.peer : item.author;
+    const chatId = isGroupId(item.peer) || item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
     // Call signals are live and many (candidates): none is kept, a repeat does nothing harmful.
     if (item.kind !== 'msg' && item.kind !== 'call') this.store.put(`seen/${item.id}`, 1);

@@ -29,6 +29,10 @@ export interface StoredMessage {
   rich?: StoredRich;
   /** The record line of an ended call, as this side sees it. */
   call?: StoredCallRecord;
+  /** In a group: the post this message comments on, its topic and the users it mentions. */
+  thread?: string;
+  topic?: string;
+  mentions?: string[];
 }
 
 export interface StoredCallRecord {

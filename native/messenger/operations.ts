@@ -29,7 +29,7 @@ function checkText(text: string): void {
 }
 
 function checkChatId(chatId: string): void {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+  if (!/^(g:)?[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
 }
 
 /** A new own message; `extra` adds media or a card, and `send` false leaves it for the caller to enqueue. */

@@ -68,7 +68,8 @@ export function coreMessage(
     reactions: hasKeys(m.reactions) ? reactionsOf(m, me) : [],
     attachment: f.attachment,
     buttons: [],
-    senderId: null,
+    // In a group the sender is named: the chat id is the group's.
+    senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
     senderName: null,
     groupEvent: null,
     call: f.call,

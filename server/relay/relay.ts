@@ -10,7 +10,7 @@ import {
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, parseFrame, requestId, type Frame } from './frames.ts';
 import { deviceTopic, QUEUED, REVOKED, type PubSub } from './pubsub.ts';
-import { keyedDevices, Routing, type Reply, type ReplyText } from './routing.ts';
+import { keyedDevices, Routing, type GroupRoster, type Reply, type ReplyText } from './routing.ts';
 
 // The relay routes sealed envelopes between devices. It decides who may do what from the device that
 // authenticated the connection, never from ids inside a frame, and it never sees message content.
@@ -47,6 +47,16 @@ export class Relay {
   private readonly routing: Routing;
   /** Whether the first user blocked the second: the relay then passes nothing of the second to the first. */
   blocked: (blocker: string, sender: string) => boolean = () => false;
+  /** A group's roster and the switches the relay enforces, by its id. */
+  groupOf: (id: string) => GroupRoster | null = () => null;
+  /** A message under a post of a group was kept. */
+  onGroupPost: (group: string, thread: string, messageId: string) => void = () => {};
+
+  /** Sends a frame to every device of the users. */
+  notify(users: readonly string[], text: Json<ServerFrame>): void {
+    for (const u of new Set(users))
+      for (const d of this.store.devices(u)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+  }
 
   private readonly matchPerHour: number;
   /** Per device: numbers it may still look up, as of a time (the allowance refills steadily). */
@@ -59,7 +69,11 @@ export class Relay {
     opts: RelayOptions = {},
   ) {
     this.matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
-    this.routing = new Routing(store, pubsub, now, (blocker, sender) => this.blocked(blocker, sender));
+    this.routing = new Routing(store, pubsub, now, {
+      blocked: (blocker, sender) => this.blocked(blocker, sender),
+      groupOf: (id) => this.groupOf(id),
+      onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
+    });
   }
 
   /** Ends a device: its token opens no session from now on, and an open one is closed. */
