@@ -14,6 +14,7 @@ import { installSafety } from './safety/handlers.ts';
 import { installCalls } from './calls/handlers.ts';
 import { installHandles } from './handles/handlers.ts';
 import { installGroups } from './groups/handlers.ts';
+import { installNetwork } from './network/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -27,6 +28,7 @@ installSafety();
 installCalls();
 installHandles();
 installGroups();
+installNetwork();
 
 let shutDown = false;
 

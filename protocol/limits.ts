@@ -22,3 +22,7 @@ export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** The longest text of one message or caption, in UTF-16 units: sealed and base64-encoded, it still fits one box. */
 export const MAX_TEXT_CHARS = 16 * 1024;
+
+/** A host name of this machine: plain HTTP to it stays on the machine. */
+export const isLoopbackHost = (host: string): boolean =>
+  host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);

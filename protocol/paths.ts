@@ -54,6 +54,10 @@ export const PATHS = {
   groupView: '/v1/groups/view',
   /** POST {id, post, emoji}: the asker's reaction to a post; null removes it. */
   groupReact: '/v1/groups/react',
+  /** GET ?size: that many random bytes, for the network check (at most 1 MiB). */
+  netBlob: '/v1/netcheck/blob',
+  /** POST: a network-check report (JSON), with the device token; over HTTPS or on this machine only. */
+  netReport: '/v1/netcheck/report',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
   /** POST: a batch of the app's connection log. */

@@ -9,6 +9,7 @@ import { installSafety } from './safety/routes.ts';
 import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
 import { installHandles } from './handles/routes.ts';
 import { installGroups } from './groups/routes.ts';
+import { installNetcheck } from './netcheck/routes.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
 export function installRoutes(server: VorlinServer): void {
@@ -21,6 +22,7 @@ export function installRoutes(server: VorlinServer): void {
   installSafety(server, relay, accounts, (userId) => handles.forget(userId));
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay);
+  installNetcheck(server, relay);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
