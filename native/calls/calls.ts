@@ -1,5 +1,7 @@
 import {
+  isGroupId,
   PATHS,
+  type GroupCallSignalPayload,
   type CallHangupReason,
   type CallOutcome,
   type CallSignalKind,
@@ -9,10 +11,16 @@ import {
   type Received,
 } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
-import { CoreCallHangupReason, CoreCallOutcome, CoreCallSignalKind } from '../schema/enums.ts';
-import { CoreCallSignalIn } from '../schema/records/events.ts';
+import { CoreCallHangupReason, CoreCallOutcome, CoreCallSignalKind, CoreGroupCallSignalKind } from '../schema/enums.ts';
+import { CoreCallSignalIn, CoreGroupCallParticipant, CoreGroupCallSignalIn } from '../schema/records/events.ts';
 import { CoreCallRecord, type CoreChatMessage } from '../schema/records/messages.ts';
-import { CoreIceServer, CoreTurnCredentials, ServerProbe, type CoreCallSignalOut } from '../schema/records/calls.ts';
+import {
+  CoreIceServer,
+  CoreTurnCredentials,
+  ServerProbe,
+  type CoreCallSignalOut,
+  type CoreGroupCallSignalOut,
+} from '../schema/records/calls.ts';
 import { envelopeId, fromBase64, isBase64, toBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
@@ -92,7 +100,64 @@ export class Calls {
     this.e.enqueue('call', peer, null, p, envelopeId());
   }
 
+  /** One signal of a group call, to the members named (the whole group when none are). */
+  sendGroupSignal(chatId: string, callId: Uint8Array, userIds: readonly string[], s: CoreGroupCallSignalOut): void {
+    if (!isGroupId(chatId)) throw fail('invalid', `not a group: ${chatId}`);
+    const members = this.e.hooks.membersOf(chatId);
+    if (!members?.includes(this.e.me)) throw fail('notFound', `not a member of ${chatId}`);
+    if (callId.length === 0 || callId.length > 64) throw fail('invalid', 'not a call id');
+    if (s.sdp.length > MAX_SDP || s.candidates.length > MAX_CANDIDATES)
+      throw fail('invalid', 'the signal is too large');
+    const p: GroupCallSignalPayload = { call: toBase64(callId), kind: s.kind, at: this.e.serverNowMs() };
+    if (userIds.length > 0) p.to = userIds.filter((u) => members.includes(u));
+    if (s.toDevice !== 0) p.dev = s.toDevice;
+    if (s.sdp) p.sdp = s.sdp;
+    if (s.candidates.length > 0) p.cand = [...s.candidates];
+    if (s.restart) p.restart = true;
+    if (s.video) p.video = true;
+    if (s.participants.length > 0) p.roster = s.participants.map((x) => ({ u: x.userId, d: x.device }));
+    this.e.enqueue('gcall', chatId, null, p, envelopeId());
+  }
+
+  /** The line in the group chat that a group call started, for members whose app cannot join it. */
+  postGroupCallNotice(chatId: string, notice: string): void {
+    if (!isGroupId(chatId) || !this.e.hooks.membersOf(chatId)?.includes(this.e.me))
+      throw fail('notFound', `not a member of ${chatId}`);
+    if (notice.trim() === '') throw fail('invalid', 'empty notice');
+    newOutgoing(this.e, chatId, notice, null, false);
+  }
+
+  private arrivedInGroup(item: EnvelopeItem, p: Received<GroupCallSignalPayload>): void {
+    if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreGroupCallSignalKind.members, p.kind)) return;
+    const sentAt = typeof p.at === 'number' && Number.isFinite(p.at) ? Math.min(p.at, item.at) : item.at;
+    const roster = Array.isArray(p.roster) ? p.roster : [];
+    this.e.emit('groupCallSignal', {
+      chatId: item.peer,
+      groupCall: new CoreGroupCallSignalIn({
+        chatId: item.peer,
+        peerId: item.author,
+        peerDevice: item.authorDevice,
+        fromOwnDevice: item.author === this.e.me,
+        session: '',
+        extra: 0,
+        callId: fromBase64(p.call),
+        kind: p.kind,
+        sdp: typeof p.sdp === 'string' ? p.sdp : '',
+        candidates: Array.isArray(p.cand) ? p.cand.filter((c) => typeof c === 'string').slice(0, MAX_CANDIDATES) : [],
+        extraFlag: false,
+        video: p.video === true,
+        participants: roster
+          .filter((r) => typeof r?.u === 'string' && typeof r.d === 'number')
+          .slice(0, 64)
+          .map((r) => new CoreGroupCallParticipant({ userId: r.u, device: r.d >>> 0 })),
+        late: this.e.serverNowMs() - sentAt > LATE_AFTER_MS,
+        sentAt: BigInt(Math.round(sentAt)),
+      }),
+    });
+  }
+
   private arrived(item: EnvelopeItem, raw: Received<Payload>): void {
+    if (item.kind === 'gcall') return this.arrivedInGroup(item, raw as Received<GroupCallSignalPayload>);
     const p = raw as Received<CallSignalPayload>;
     if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreCallSignalKind.members, p.kind)) return;
     const kind: CallSignalKind = p.kind;

@@ -25,6 +25,12 @@ export function installCalls(fetchFn: Fetch = (...a) => fetch(...a)): () => void
     registerHandler('postCallRecord', async (h, peer, callId, outgoing, outcome, startedAtMs, durationS, video) =>
       callsOf(h).postRecord(peer, callId, outgoing, outcome, startedAtMs, durationS, video),
     ),
+    registerHandler('sendGroupCallSignal', async (h, chatId, callId, userIds, signal) =>
+      callsOf(h).sendGroupSignal(chatId, callId, userIds, signal),
+    ),
+    registerHandler('sendGroupCallPayload', async (h, chatId, _callId, _video, notice) =>
+      callsOf(h).postGroupCallNotice(chatId, notice),
+    ),
     registerHandler('probeServer', async (h) => {
       try {
         return await callsOf(h).probe();

@@ -7,6 +7,9 @@ import * as op from '../messenger/operations.ts';
 import { functions } from '../schema/functions/index.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { installSafety, safetyOf } from '../safety/handlers.ts';
+import { callsOf, installCalls } from '../calls/handlers.ts';
+import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
+import { CoreGroupCallParticipant } from '../schema/records/events.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 
 const kit = useTestServer((dataDir) => {
@@ -26,6 +29,7 @@ const kit = useTestServer((dataDir) => {
 beforeAll(() => {
   installGroups();
   installSafety();
+  installCalls();
 });
 
 type Rows = typeof functions;
@@ -168,5 +172,44 @@ describe('groups', { timeout: 30_000 }, () => {
     const fromA = op.sendText(a.e, id, 'still here', null);
     await added(c, fromA.id);
     expect(c.e.messages.has(fromB.id)).toBe(false);
+  });
+});
+
+describe('group calls', { timeout: 30_000 }, () => {
+  const gsignal = (kind: CoreGroupCallSignalOut['kind'], toDevice = 0) =>
+    new CoreGroupCallSignalOut({
+      kind,
+      sdp: kind === 'offer' ? 'v=0' : '',
+      restart: false,
+      candidates: [],
+      video: true,
+      participants: kind === 'ring' ? [new CoreGroupCallParticipant({ userId: 'x', device: 1 })] : [],
+      toDevice,
+    });
+  const got = (c: TestClient, kind: string) =>
+    c.wait((ev) => ev.kind === 'groupCallSignal' && ev.groupCall?.kind === kind).then((ev) => ev.groupCall!);
+
+  it('rings the whole group, and sends to the one device of the member named', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('createGroup', a.e, 'Callers', [b.e.me, c.e.me], null)) as string;
+    const b2 = await kit.client('+4917000035002', 'b2');
+    await call('groupInfo', b2.e, id);
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    await call('groupInfo', a.e, id);
+    const callId = Uint8Array.of(7, 7);
+    callsOf(a.e).sendGroupSignal(id, callId, [], gsignal('ring'));
+    const rings = await Promise.all([got(b, 'ring'), got(b2, 'ring'), got(c, 'ring')]);
+    for (const r of rings) {
+      expect(r).toMatchObject({ chatId: id, peerId: a.e.me, fromOwnDevice: false, video: true, late: false });
+      expect(r.participants).toEqual([expect.objectContaining({ userId: 'x', device: 1 })]);
+    }
+    callsOf(a.e).sendGroupSignal(id, callId, [b.e.me], gsignal('offer', b2.e.deviceId));
+    expect(await got(b2, 'offer')).toMatchObject({ sdp: 'v=0', peerDevice: a.e.deviceId });
+    callsOf(c.e).sendGroupSignal(id, callId, [a.e.me], gsignal('join'));
+    await got(a, 'join');
+    expect([b, c].map((x) => x.events.filter((ev) => ev.groupCall?.kind === 'offer').length)).toEqual([0, 0]);
+
+    await call('sendGroupCallPayload', a.e, id, callId, true, 'A started a group call');
+    await c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'A started a group call');
   });
 });

@@ -115,18 +115,22 @@ export class DeviceDirectory {
     const head = `${entry.id}|${entry.kind}|${me}.${deviceId}>`;
     const copies: Json<WireCopy>[] = [];
     const users = this.usersOf(entry.peer);
-    for (const user of users) if (user !== me) this.sealFor(user, head, plain, copies);
+    // A group call signal names the members and the device it is meant for.
+    const some = entry.kind === 'gcall' ? entry.payload : null;
+    const to = some?.to?.length ? some.to : users;
+    const dev = some?.dev ?? 0;
+    for (const user of to) if (user !== me && users.includes(user)) this.sealFor(user, head, plain, copies, dev);
     if (entry.peer !== me || users.includes(me)) this.sealFor(me, head, plain, copies);
     return listJson(copies);
   }
 
   /** Adds a box for each of the user's devices (but this one). */
-  private sealFor(user: string, head: string, plain: Uint8Array, copies: Json<WireCopy>[]): void {
+  private sealFor(user: string, head: string, plain: Uint8Array, copies: Json<WireCopy>[], only = 0): void {
     const devices = this.peers.get(user);
     if (!devices) return;
     const { me, deviceId } = this.host;
     for (const dev of devices) {
-      if (user === me && dev.d === deviceId) continue;
+      if ((user === me && dev.d === deviceId) || (only !== 0 && dev.d !== only)) continue;
       const name = `${user}.${dev.d}`;
       copies.push(copyJson(user, dev.d, toBase64(seal(this.keys.get(name, dev.key), utf8(head + name), plain))));
     }

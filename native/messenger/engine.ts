@@ -478,7 +478,7 @@ export class MessengerEngine {
     const chatId = isGroupId(item.peer) || item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
     // Call signals are live and many (candidates): none is kept, a repeat does nothing harmful.
-    if (item.kind !== 'msg' && item.kind !== 'call') this.store.put(`seen/${item.id}`, 1);
+    if (item.kind !== 'msg' && item.kind !== 'call' && item.kind !== 'gcall') this.store.put(`seen/${item.id}`, 1);
     applyEnvelope(this, item, chatId, payload);
   }
 }

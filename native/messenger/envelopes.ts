@@ -97,6 +97,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
     changed(e, target);
   },
   call: (e, { item }, p) => e.hooks.callSignal(item, p),
+  gcall: (e, { item }, p) => e.hooks.callSignal(item, p),
   pin: (e, { chatId, target }) => {
     const c = e.chat(chatId);
     c.pinnedMessageId = target?.chatId === chatId ? target.id : null;

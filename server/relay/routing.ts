@@ -2,6 +2,7 @@ import {
   AUTHOR_ONLY,
   IN_CHAT_ONLY,
   isGroupId,
+  TO_SOME,
   ackJson,
   envelopeHead,
   envelopeJson,
@@ -161,7 +162,9 @@ export class Routing {
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
     const want = group ? this.groupDevices(me, group) : this.chatDevices(me, f.peer);
-    let exact = f.copies.length === want.size;
+    // Some kinds go to the members named only: every copy must be for one of the group's devices.
+    const some = group !== null && TO_SOME.has(f.kind);
+    let exact = some ? f.copies.length <= want.size : f.copies.length === want.size;
     for (let i = 0; exact && i < f.copies.length; i++)
       exact = want.has(`${f.copies[i]!.userId}/${f.copies[i]!.deviceId}`);
     if (exact && f.copies.length > 1)
