@@ -58,6 +58,8 @@ export const PATHS = {
   netBlob: '/v1/netcheck/blob',
   /** POST: a network-check report (JSON), with the device token; over HTTPS or on this machine only. */
   netReport: '/v1/netcheck/report',
+  /** GET servers, probes or release (after this prefix): a signed list, {payload, sig}. */
+  signedLists: '/v1/lists/',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
   /** POST: a batch of the app's connection log. */

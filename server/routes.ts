@@ -10,6 +10,7 @@ import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
 import { installHandles } from './handles/routes.ts';
 import { installGroups } from './groups/routes.ts';
 import { installNetcheck } from './netcheck/routes.ts';
+import { installSignedLists } from './lists/routes.ts';
 
 /** Installs every API area on the server. Each area registers its own routes. */
 export function installRoutes(server: VorlinServer): void {
@@ -23,6 +24,7 @@ export function installRoutes(server: VorlinServer): void {
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay);
   installNetcheck(server, relay);
+  installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) });

@@ -100,8 +100,6 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall10', (h, messageId) => {
       if (!E(h).messages.has(messageId)) throw fail('notFound', `no message ${messageId}`);
     }),
-    // This server publishes no signed server list: the answer is "none", which changes nothing.
-    registerHandler('fetchServerList', () => null),
     registerHandler('setServerHints', (hints) => {
       serverHints = hints;
       return true;
