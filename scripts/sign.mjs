@@ -7,6 +7,7 @@
 //
 // The signed file is JSON: {"payload": <the list's text>, "sig": <base64 Ed25519 signature of that text>}.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
