@@ -24,8 +24,8 @@ const DEVICES_ROWS = [4, 5, 6, 7, 20, 33, 56, 79, 122, 124, 153, 154, 155, 185, 
 const BACKUP_ROWS = [
   1, 2, 3, 157, 159, 160, 161, 162, 163, 165, 166, 167, 168, 171, 172, 173, 174, 175, 176, 177, 178, 181,
 ];
-/** Bots, the network verdict and the voice codec. */
-const OWN_ROWS = [62, 63, 76, 83, 156, 189, 192];
+/** Bots and the voice codec. */
+const OWN_ROWS = [62, 63, 83, 156, 189, 192];
 const STILL_OPEN = new Set([...DEVICES_ROWS, ...BACKUP_ROWS, ...OWN_ROWS]);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-sweep-'));

@@ -8,6 +8,12 @@ import { installRoutes } from '../../server/routes.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { NetTarget } from '../schema/records/network.ts';
 import { netCheck, runProbes, sendReport } from './probes.ts';
+import { handlerOf } from '../core/registry.ts';
+import { functions } from '../schema/functions/index.ts';
+import { MessengerEngine } from '../messenger/engine.ts';
+import { installNetwork } from './handlers.ts';
+
+installNetwork();
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-net-'));
 const server = createVorlinServer({
@@ -33,6 +39,17 @@ const target = (url: string, steps: string[], blobPath = `${PATHS.netBlob}?size=
   new NetTarget({ id: `own:${url}`, url, steps, httpsPath: '/healthz', blobPath });
 
 describe('network checks', { timeout: 30_000 }, () => {
+  it('takes the verdict of what the network blocks, answering the checks it knows among them', async () => {
+    const handler = handlerOf(functions.nativeCall76.id) as (...a: unknown[]) => Promise<unknown>;
+    const engine = Object.create(MessengerEngine.prototype) as MessengerEngine;
+    Object.assign(engine, { settings: new Map() });
+    await expect(handler(engine, 'own:h', JSON.stringify({ blocks: ['ws', 'quic', 'ws', 'https'] }))).resolves.toEqual([
+      'https',
+      'ws',
+    ]);
+    await expect(handler(engine, 'own:h', 'not json')).rejects.toMatchObject({ kind: 'invalid' });
+  });
+
   it('checks the own server step by step, and names what failed elsewhere', async () => {
     const [own, gone, short] = await runProbes(fetch, [
       target(`${base}/`, ['dns', 'https', 'ws', 'blob']),
