@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
+import { openSideTables } from '../store/side-tables.ts';
 
 // Groups and channels in the relay's SQLite file: each group's roster, roles, switches and topics, and
 // the counters of channel posts (comments, one view and one reaction per user). Groups are kept in memory
@@ -91,10 +90,7 @@ CREATE TABLE IF NOT EXISTS group_reactions (
 export const INVITE_BYTES = 18;
 
 export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupStore {
-  const db = new Database(path.join(dataDir, file));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  const db = openSideTables(dataDir, SCHEMA, file);
   const q = {
     all: db.prepare<[], { id: string; data: string }>('SELECT * FROM groups'),
     put: db.prepare('INSERT OR REPLACE INTO groups (id, data) VALUES (?, ?)'),
