@@ -120,6 +120,9 @@ describe('reports', { timeout: 30_000 }, () => {
       });
     const latest = safetyOf(b.e).reportItems(request([], false));
     expect(latest.map((i) => i.text)).toEqual(['hi', 'buy now']);
+    // A message after the preview is not in the report of it.
+    await added(b, op.sendText(a.e, b.e.me, 'one more', null).id);
+    const ofLatest = await safetyOf(b.e).sendReport(request([], false));
     expect(latest.every((i) => !i.outgoing)).toBe(true);
     const picked = safetyOf(b.e).reportItems(request([second.id], true));
     expect(picked.map((i) => i.messageId)).toEqual([second.id]);
@@ -139,6 +142,12 @@ describe('reports', { timeout: 30_000 }, () => {
       store.close();
     }
     expect(safetyOf(b.e).isBlocked(a.e.me)).toBe(true);
+    const kept = openSafetyStore(`${kit.root}/server`);
+    try {
+      expect(kept.report(ofLatest)!.items.map((i) => (i as { text: string }).text)).toEqual(['hi', 'buy now']);
+    } finally {
+      kept.close();
+    }
   });
 });
 

@@ -180,9 +180,11 @@ export class Safety {
 
   // --- reports -----------------------------------------------------------------------------------
 
+  /** What the last preview of each chat showed, when the user picked no messages. */
+  private readonly shown = new Map<string, string[]>();
+
   /** The messages a report carries: those the user picked, or else the peer's latest. */
   reportItems(r: CoreReportRequest): CoreReportPreviewItem[] {
-    const chat = this.e.byChat.get(r.chatId) ?? [];
     let picked: StoredMessage[];
     if (r.messageIds.length > 0) {
       picked = r.messageIds.map((id) => {
@@ -191,24 +193,39 @@ export class Safety {
         return m;
       });
     } else {
-      picked = chat.filter((m) => !m.outgoing && !m.deleted).slice(-REPORT_LATEST);
+      picked = (this.e.byChat.get(r.chatId) ?? []).filter((m) => !m.outgoing && !m.deleted).slice(-REPORT_LATEST);
+      this.shown.set(
+        r.chatId,
+        picked.map((m) => m.id),
+      );
     }
-    return picked.map(
-      (m) =>
-        new CoreReportPreviewItem({
-          messageId: m.id,
-          ref: '',
-          senderName: m.outgoing ? null : (this.e.peerProfiles.get(m.senderId)?.name ?? null) || null,
-          outgoing: m.outgoing,
-          sentAtMs: BigInt(m.sentAtMs),
-          text: m.text,
-          kind: m.attachment?.kind ?? null,
-        }),
-    );
+    return picked.map((m) => this.previewItem(m));
+  }
+
+  private previewItem(m: StoredMessage): CoreReportPreviewItem {
+    return new CoreReportPreviewItem({
+      messageId: m.id,
+      ref: '',
+      senderName: m.outgoing ? null : (this.e.peerProfiles.get(m.senderId)?.name ?? null) || null,
+      outgoing: m.outgoing,
+      sentAtMs: BigInt(m.sentAtMs),
+      text: m.text,
+      kind: m.attachment?.kind ?? null,
+    });
+  }
+
+  /** What the report sends: exactly what the preview showed (a message gone since is left out). */
+  private sentItems(r: CoreReportRequest): CoreReportPreviewItem[] {
+    const shown = r.messageIds.length === 0 ? this.shown.get(r.chatId) : undefined;
+    if (!shown) return this.reportItems(r);
+    return shown.flatMap((id) => {
+      const m = this.e.messages.get(id);
+      return m && m.chatId === r.chatId ? [this.previewItem(m)] : [];
+    });
   }
 
   async sendReport(r: CoreReportRequest): Promise<string> {
-    const items = this.reportItems(r).map((i) => ({
+    const items = this.sentItems(r).map((i) => ({
       id: i.messageId,
       sender: i.outgoing ? this.e.me : (this.e.messages.get(i.messageId)?.senderId ?? null),
       at: Number(i.sentAtMs),
