@@ -62,6 +62,8 @@ export const PATHS = {
   signedLists: '/v1/lists/',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
+  /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */
+  mediaShare: '/v1/media/share',
   /** POST: a batch of the app's connection log. */
   connlog: '/v1/connlog',
   /** GET: the server's VAPID public key. */
@@ -73,4 +75,5 @@ export const PATHS = {
   testCode: '/v1/test/code',
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
+  testKeys: '/v1/test/keys',
 } as const;

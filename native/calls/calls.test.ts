@@ -140,7 +140,7 @@ describe('the server probe and relay credentials', { timeout: 30_000 }, () => {
     a.e.setLinkClosed(true);
     expect((await callsOf(a.e).probe()).rtt).toBeNull();
     a.e.setLinkClosed(false);
-    await a.wait((ev) => ev.kind === 'connectionChanged' && ev.connected && a.e.legs > first.leg);
+    await a.wait((ev) => ev.kind === 'connectionChanged' && ev.connected && a.e.hooks.legs > first.leg);
     expect((await callsOf(a.e).probe()).leg).toBeGreaterThan(first.leg);
   });
 

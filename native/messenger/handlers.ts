@@ -116,7 +116,7 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall125', (h, networkId) => void E(h).settings.set('networkId', networkId)),
     registerHandler('nativeCall86', (h) => E(h).wake()),
     registerHandler('hasDeviceToken', (h) => E(h).config.deviceToken !== ''),
-    registerHandler('adoptEarlierRegistration', (h) => new Uint32Array(E(h).takeAdopted())),
+    registerHandler('adoptEarlierRegistration', (h) => new Uint32Array(E(h).owner.takeAdopted())),
     registerHandler('nativeCall10', (h, messageId) => {
       if (!E(h).messages.has(messageId)) throw fail('notFound', `no message ${messageId}`);
     }),
@@ -126,7 +126,9 @@ export function installMessenger(): () => void {
     }),
     registerHandler('nativeCall127', (h, closed) => E(h).setLinkClosed(closed)),
     registerHandler('nativeCall131', (h, token) => void E(h).settings.set('pushToken', token)),
-    registerHandler('nativeCall132', (h, enabled) => E(h).setReadReceipts(enabled)),
+    registerHandler('nativeCall132', (h, enabled) => {
+      E(h).owner.readReceipts = enabled;
+    }),
 
     // Chats and messages.
     registerHandler('sendText', (h, chatId, text, replyToId) => op.sendText(E(h), chatId, text, replyToId)),

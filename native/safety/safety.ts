@@ -1,6 +1,7 @@
 import { sha512 } from '@noble/hashes/sha2.js';
 import { PATHS } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
+import { emitEvent, messengerEvent } from '../core/events.ts';
 import { CoreVerifiedState } from '../schema/enums.ts';
 import {
   CoreBlockedContact,
@@ -266,7 +267,26 @@ export class Safety {
     return r['pinSet'] === true;
   }
 
-  deleteAccount(): Promise<void> {
-    return this.e.deleteAccount(() => deviceRequest(this.fetchFn, this.e, 'DELETE', PATHS.account));
+  /**
+   * Deletes the account. The link is closed first, so that the server's ending of this device is not told
+   * as a sign-out; once the deletion succeeded the store is emptied, and only then the app hears `loggedOut`.
+   */
+  async deleteAccount(): Promise<void> {
+    const e = this.e;
+    e.setLinkClosed(true);
+    try {
+      await deviceRequest(this.fetchFn, e, 'DELETE', PATHS.account);
+    } catch (err) {
+      e.setLinkClosed(false);
+      throw err;
+    }
+    for (const t of e.typing.values()) clearTimeout(t);
+    for (const m of [e.typing, e.chats, e.messages, e.byChat, e.contacts, e.profiles, e.peers, e.peerProfiles])
+      m.clear();
+    e.store.wipe();
+    await e.store.flush();
+    const event = messengerEvent('loggedOut', {});
+    emitEvent(e, event);
+    for (const l of e.listeners) l(event);
   }
 }

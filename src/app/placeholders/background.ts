@@ -7,7 +7,6 @@ const idle = (name: string): Provider<void> => provider((): void => undefined, {
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
-export const voipRegistrationProvider = idle('voipRegistrationProvider');
 export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
 export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
@@ -16,11 +15,9 @@ export const backupSchedulerProvider = idle('backupSchedulerProvider');
 export const backupKeeperProvider = idle('backupKeeperProvider');
 export const profileRestoreProvider = idle('profileRestoreProvider');
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
-export const handoverInstallProvider = idle('handoverInstallProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');
 export const reachableDailyProvider = idle('reachableDailyProvider');
-export const shareTargetsProvider = idle('shareTargetsProvider');
 export const meetingRemindersProvider = idle('meetingRemindersProvider');
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');

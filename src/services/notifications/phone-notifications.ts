@@ -12,7 +12,7 @@ import {
 } from '../../data/messaging/events.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
+import { peerDisplayName, resolvePeerIdentity } from '../../data/messaging/peer-identity.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { environment } from '../../platform/environment.ts';
@@ -99,25 +99,17 @@ export function notificationAvatar(
 
 type Contacts = readonly { userId: string; name?: string; phone: string }[];
 
-/** The chat's name, else its formatted phone; undefined while neither is known. */
-function knownName(chatId: string, chats: readonly ChatSummary[], contacts: Contacts): string | undefined {
-  const chat = chats.find((c) => c.id === chatId);
-  const contact = contacts.find((c) => c.userId === chatId);
-  const name = (chat?.title ?? contact?.name ?? '').trim();
-  if (name !== '') return name;
-  const phone = chat?.phone ?? contact?.phone ?? '';
-  return phone.trim() !== '' ? formatPhoneDisplay(phone) : undefined;
-}
-
 function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], contacts: Contacts): string {
-  return knownName(chatId, chats, contacts) ?? l.unknownNumber;
+  return peerDisplayName(l, resolvePeerIdentity(chatId, chats, contacts));
 }
 
 /** How long the first message of a new peer waits for the chat list to learn who wrote it. */
 export const PEER_NAME_WAIT_MS = 3000;
 
-const peerKnown = (ref: Ref, chatId: string): boolean =>
-  knownName(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []) !== undefined;
+const peerKnown = (ref: Ref, chatId: string): boolean => {
+  const p = resolvePeerIdentity(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []);
+  return p.name !== '' || p.phone !== '';
+};
 
 function openFromNotification(ref: Ref, chatId: string): void {
   if (chatId === '') return;
