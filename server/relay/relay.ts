@@ -4,14 +4,7 @@ import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
 import { memoryRateBuckets, perSecond, type Rate, type RateBuckets } from './rates.ts';
-import {
-  keyedDevices,
-  Routing,
-  type GroupRoster,
-  type QueueLimits,
-  type Reply,
-  type ReplyText,
-} from './routing.ts';
+import { keyedDevices, Routing, type GroupRoster, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
 import { RelaySession, type Connection, type Session, type SessionHost, type SessionOptions } from './session.ts';
 
 // The relay routes sealed envelopes between devices. It decides who may do what from the device that
