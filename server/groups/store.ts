@@ -1,37 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { openSideTables } from '../store/side-tables.ts';
+import type { GroupRole, GroupSettings, GroupTopic } from '../../protocol/index.ts';
 
 // Groups and channels in the relay's SQLite file: each group's roster, roles, switches and topics, and
 // the counters of channel posts (comments, one view and one reaction per user). Groups are kept in memory
 // as well, since the relay reads the roster on every envelope.
 
-export type Role = 'member' | 'admin' | 'owner';
+export type Role = GroupRole;
+export type Topic = GroupTopic;
 
-export interface Topic {
-  id: string;
-  title: string;
-  icon: string;
-  adminsOnly: boolean;
-  closed: boolean;
-}
-
-export interface Group {
-  id: string;
-  name: string;
-  description: string | null;
-  /** base64 */
-  avatar: string | null;
-  v2: boolean;
-  channel: boolean;
-  onlyAdminsEdit: boolean;
-  commentsOn: boolean;
-  signPosts: boolean;
-  viewsOn: boolean;
-  historyForNew: boolean;
-  slowModeS: number;
-  topicsOn: boolean;
-  topics: Topic[];
-  openLink: boolean;
+export interface Group extends GroupSettings {
   /** The secret of the invite link: 16 random bytes and more, hex. */
   invite: string;
   members: Record<string, Role>;
