@@ -51,7 +51,7 @@ export default tseslint.config(
     rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
-    files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts'],
+    files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts', 'src/bridge/rows-golden.test.ts'],
     rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
   },
   {

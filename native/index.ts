@@ -10,6 +10,11 @@ import { storePostMessage, type PostMessage } from './core/post.ts';
 import { installAccounts } from './accounts/handlers.ts';
 import { installMessenger } from './messenger/handlers.ts';
 import { installMedia } from './media/handlers.ts';
+import { installSafety } from './safety/handlers.ts';
+import { installCalls } from './calls/handlers.ts';
+import { installHandles } from './handles/handlers.ts';
+import { installGroups } from './groups/handlers.ts';
+import { installNetwork } from './network/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -19,6 +24,11 @@ registerBuiltins();
 installMessenger();
 installAccounts();
 installMedia();
+installSafety();
+installCalls();
+installHandles();
+installGroups();
+installNetwork();
 
 let shutDown = false;
 

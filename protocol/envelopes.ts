@@ -2,11 +2,15 @@
 // its target and its recipients; the payload travels sealed, one box per recipient device, as the JSON
 // of the kind's payload type below. Fields left at their default travel not at all.
 
-export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update'] as const;
+export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update', 'call', 'gcall'] as const;
 export type EnvelopeKind = (typeof ENVELOPE_KINDS)[number];
 
 /** Kinds that change an existing message and so name it as their target. */
 export const TARGETED: ReadonlySet<string> = new Set<EnvelopeKind>(['edit', 'delete', 'react', 'update']);
+/** Kinds that pass only between users who already share a chat. */
+export const IN_CHAT_ONLY: ReadonlySet<string> = new Set<EnvelopeKind>(['call']);
+/** Kinds that go to some of a group's devices only (the members named), not to all of them. */
+export const TO_SOME: ReadonlySet<string> = new Set<EnvelopeKind>(['gcall']);
 /** Kinds that only the target message's author may send. */
 export const AUTHOR_ONLY: ReadonlySet<string> = new Set<EnvelopeKind>(['edit', 'delete']);
 
@@ -18,6 +22,8 @@ export interface EnvelopeTargets {
   react: string;
   pin: string | null;
   update: string;
+  call: null;
+  gcall: null;
 }
 
 export type MediaQuality = 'low' | 'standard' | 'hd' | 'original';
@@ -90,6 +96,65 @@ export interface MessagePayload {
   timer?: number;
   /** A view-once message: its viewing window and its caption. */
   once?: { w: number; caption: string };
+  /** The record line of an ended call, as its sender saw it. */
+  call?: WireCallRecord;
+  /** In a group: the post this message comments on. */
+  thread?: string;
+  /** In a group with topics: the topic (absent for the general one). */
+  topic?: string;
+  /** In a group: the users the message mentions. */
+  mentions?: string[];
+}
+
+export type CallOutcome = 'answered' | 'missed' | 'declined' | 'busy' | 'noAnswer' | 'failed' | 'canceled';
+
+export interface WireCallRecord {
+  /** The call id (base64). */
+  id: string;
+  /** The sender placed the call. */
+  out: boolean;
+  outcome: CallOutcome;
+  startedAtMs: number;
+  durationS: number;
+  video: boolean;
+}
+
+export type GroupCallSignalKind = 'ring' | 'join' | 'leave' | 'decline' | 'offer' | 'answer' | 'ice' | 'media';
+
+/** gcall: one signal of a group call, to the members named (all when none are) and the sender's other devices. */
+export interface GroupCallSignalPayload {
+  call: string;
+  kind: GroupCallSignalKind;
+  /** The members it is meant for; absent for the whole group. */
+  to?: string[];
+  /** The one device of each member it is meant for; absent for all of them. */
+  dev?: number;
+  sdp?: string;
+  cand?: string[];
+  restart?: true;
+  video?: true;
+  /** With ring and join: the roster as the sender sees it. */
+  roster?: { u: string; d: number }[];
+  at: number;
+}
+
+export type CallSignalKind = 'offer' | 'answer' | 'ringing' | 'ice' | 'hangup' | 'busy' | 'media';
+export type CallHangupReason = 'normal' | 'declined' | 'noAnswer' | 'network' | 'callbackLater' | 'noMicrophone';
+
+/** call: one signal of a one-to-one call, live between the two users' devices. */
+export interface CallSignalPayload {
+  /** The call id (base64). */
+  call: string;
+  kind: CallSignalKind;
+  sdp?: string;
+  cand?: string[];
+  reneg?: true;
+  hangup?: CallHangupReason;
+  video?: true;
+  /** With a hang-up for a call back later: in how many minutes. */
+  cb?: number;
+  /** The sender's send time (server clock): a signal older than a minute arrives late. */
+  at: number;
 }
 
 export interface EditPayload {
@@ -126,6 +191,8 @@ export interface Payloads {
   react: ReactPayload;
   pin: EmptyPayload;
   update: UpdatePayload;
+  call: CallSignalPayload;
+  gcall: GroupCallSignalPayload;
 }
 export type PayloadOf<K extends EnvelopeKind> = Payloads[K];
 export type Payload = Payloads[EnvelopeKind];

@@ -36,6 +36,8 @@ export interface SendFrame {
   peer: string;
   /** Absent or null for none. */
   target?: string | null;
+  /** In a group: the post a comment is under, which the relay counts and lets members answer in a channel. */
+  thread?: string | null;
   copies: WireCopy[];
 }
 /** Confirms received items by sequence number; the relay then drops them. */
@@ -183,6 +185,11 @@ export interface PeerTypingFrame {
   from: string;
   on: boolean;
 }
+/** A group the device's account is or was a member of changed: its view is to be fetched again. */
+export interface GroupChangedFrame {
+  t: 'group';
+  id: string;
+}
 /** A push wake-up for a connected device: its data as the push service would carry it. */
 export interface WakeFrame {
   t: 'wake';
@@ -206,7 +213,7 @@ export type ReplyFrame = Replies[keyof Replies];
 export type ReplyTo<F extends { t: keyof Replies }> = Replies[F['t']];
 /** Frames that answer no request. */
 export type PushedFrame =
-  ReadyFrame | ItemFrame | CaughtUpFrame | ErrorFrame | PeerTypingFrame | WakeFrame | AccountFrame;
+  ReadyFrame | ItemFrame | CaughtUpFrame | ErrorFrame | PeerTypingFrame | WakeFrame | AccountFrame | GroupChangedFrame;
 export type ServerFrame = PushedFrame | ReplyFrame;
 
 /** The close code of a connection whose device the relay does not (or no longer) know. */

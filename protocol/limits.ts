@@ -20,11 +20,17 @@ export const MAX_FRAMES_PER_MESSAGE = 1000;
 /** Envelope (and so message) ids, chosen by the sending device. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 export const USER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+/** A chat's peer: a user, or a group ("g:" and its id). */
+export const PEER_PATTERN = /^(g:)?[A-Za-z0-9_-]{1,64}$/;
+export const isGroupId = (id: string): boolean => id.startsWith('g:');
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** The longest text of one message or caption, in UTF-16 units: sealed and base64-encoded, it still fits one box. */
 export const MAX_TEXT_CHARS = 16 * 1024;
 
+/** A host name of this machine: plain HTTP to it stays on the machine. */
+export const isLoopbackHost = (host: string): boolean =>
+  host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 // A sealed box, as one copy of an envelope carries it: the wire version (one byte), the sender's send
 // time (milliseconds since 1970, eight bytes, big-endian), the nonce, the ciphertext and its tag. The
 // version, the time and the envelope's routing fields are the box's additional data.

@@ -48,6 +48,44 @@ export const PATHS = {
   mediaInfo: '/v1/media/info',
   /** GET ?id&q, with a range: a sealed variant. */
   mediaFile: '/v1/media/file',
+  /** GET: the users this account blocked; PUT {user, blocked}: blocks or unblocks one, answering the list. */
+  blocks: '/v1/blocks',
+  /** POST {chatId, userId, kind, reason, comment, items}: an abuse report; answers its id. */
+  reports: '/v1/reports',
+  /** DELETE: deletes the account, ending all its devices. */
+  account: '/v1/account',
+  /** PUT {pin}: sets the account PIN; DELETE: removes it. Both answer {pinSet}. */
+  accountPin: '/v1/account/pin',
+  /** GET: the own public handle; PUT {handle}: takes one, or gives it up with the empty text. */
+  handle: '/v1/handle',
+  /** GET ?h: whether the account could take a handle. */
+  handleCheck: '/v1/handles/check',
+  /** GET ?h: who holds a handle. */
+  handleLookup: '/v1/handles/lookup',
+  /** POST {name, members, channel, avatar}: a new group or channel; answers its id. */
+  groupCreate: '/v1/groups/create',
+  /** POST {id}: a group as its member sees it. */
+  groupInfo: '/v1/groups/info',
+  /** POST {id, op, …}: one change of a group (add, remove, admin, mode, switches, topics, edit, link, leave, consent, upgrade). */
+  groupChange: '/v1/groups/change',
+  /** POST {link}: the group behind an invite link, without joining. */
+  groupPreview: '/v1/groups/preview',
+  /** POST {link}: joins the group behind an invite link. */
+  groupJoin: '/v1/groups/join',
+  /** POST {id, posts}: the counters of channel posts. */
+  groupPosts: '/v1/groups/posts',
+  /** POST {id, post}: counts the asker's view of a post, once. */
+  groupView: '/v1/groups/view',
+  /** POST {id, post, emoji}: the asker's reaction to a post; null removes it. */
+  groupReact: '/v1/groups/react',
+  /** GET ?size: that many random bytes, for the network check (at most 1 MiB). */
+  netBlob: '/v1/netcheck/blob',
+  /** POST: a network-check report (JSON), with the device token; over HTTPS or on this machine only. */
+  netReport: '/v1/netcheck/report',
+  /** GET servers, probes or release (after this prefix): a signed list, {payload, sig}. */
+  signedLists: '/v1/lists/',
+  /** GET: relay (TURN) servers with time-limited credentials for this device. */
+  turn: '/v1/turn',
   /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */
   mediaShare: '/v1/media/share',
   /** POST: a batch of the app's connection log. */

@@ -39,9 +39,11 @@ export function sendJson(
   peer: SendFrame['peer'],
   target: string | null,
   copies: Json<WireCopy[]>,
+  thread: string | null = null,
 ): OpenJson<SendFrame> {
   const t = target === null ? '' : `,"target":${JSON.stringify(target)}`;
-  return `{"t":"send","id":${JSON.stringify(id)},"kind":${JSON.stringify(kind)},"peer":${JSON.stringify(peer)}${t},"copies":${copies}` as OpenJson<SendFrame>;
+  const th = thread === null ? '' : `,"thread":${JSON.stringify(thread)}`;
+  return `{"t":"send","id":${JSON.stringify(id)},"kind":${JSON.stringify(kind)},"peer":${JSON.stringify(peer)}${t}${th},"copies":${copies}` as OpenJson<SendFrame>;
 }
 
 // --- relay to device ---------------------------------------------------------------------------

@@ -6,6 +6,12 @@ import type { RelayOptions } from './relay/relay.ts';
 import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
+import { installSafety } from './safety/routes.ts';
+import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
+import { installHandles } from './handles/routes.ts';
+import { installGroups } from './groups/routes.ts';
+import { installNetcheck } from './netcheck/routes.ts';
+import { installSignedLists } from './lists/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -16,10 +22,16 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   const push = installPush(server);
   const relay = installRelay(server, push.watch(inProcessPubSub()), relayOptions);
   push.attach(relay);
-  installAccounts(server, relay.store, {
+  const accounts = installAccounts(server, relay.store, {
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
   });
+  const handles = installHandles(server, relay);
+  installSafety(server, relay, accounts, (userId) => handles.forget(userId));
+  installTurn(server, relay, turnConfigFromEnv(process.env));
+  installGroups(server, relay);
+  installNetcheck(server, relay);
+  installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);

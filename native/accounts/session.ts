@@ -11,6 +11,8 @@ const base = (url: string) => url.trim().replace(/\/+$/, '');
 
 const byStatus: Record<number, MessengerErrorKind> = {
   400: 'invalid',
+  403: 'invalid',
+  409: 'invalid',
   404: 'notFound',
   413: 'invalid',
   410: 'expired',
@@ -23,7 +25,7 @@ const answeredKinds = new Set<string>(['expired', 'tooManyDevices', 'invalid']);
 export async function deviceRequest(
   fetchFn: Fetch,
   e: MessengerEngine,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<Record<string, unknown>> {

@@ -1,43 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CORE_VERSION, registerHandler, strongCount, symbols } from '../index.ts';
-import { encoderOf, Reader, Writer } from '../schema/codec.ts';
+import { encoderOf, type Writer } from '../schema/codec.ts';
+import { callAsync, callSync } from './test-calls.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { functions } from '../schema/functions/index.ts';
-
-function request(write: (w: Writer) => void): { addr: number; cap: number; len: number } {
-  const w = new Writer();
-  write(w);
-  const bytes = w.written();
-  const addr = symbols.core_buffer_new(bytes.byteLength || 1);
-  symbols.core_memory_view(addr, bytes.byteLength).set(bytes);
-  return { addr, cap: bytes.byteLength || 1, len: bytes.byteLength };
-}
-
-function callSync(id: number, write: (w: Writer) => void = () => {}): Reader {
-  const { addr, cap, len } = request(write);
-  const reply = symbols.core_call_sync(id, addr, cap, len);
-  const bytes = symbols.core_memory_view(reply.ptr, reply.len).slice();
-  symbols.core_free_sync_reply(reply);
-  return new Reader(bytes);
-}
-
-const replies = new Map<bigint, (bytes: Uint8Array) => void>();
-let nextPort = 1n;
-symbols.core_store_post_message((port, message) => {
-  const take = replies.get(port);
-  replies.delete(port);
-  take?.(message);
-  return take !== undefined;
-});
-
-function callAsync(id: number, write: (w: Writer) => void = () => {}): Promise<Reader> {
-  const port = nextPort++;
-  const { addr, cap, len } = request(write);
-  const answer = new Promise<Reader>((resolve) => replies.set(port, (b) => resolve(new Reader(b))));
-  symbols.core_call_async(id, port, addr, cap, len);
-  return answer;
-}
 
 const config = new MessengerConfig({
   dataDir: 'd',
@@ -72,21 +39,23 @@ describe('core dispatch', () => {
   });
 
   it.each([
-    ['a Messenger function', functions.groupInviteLink.id, 1, 'not implemented: groupInviteLink'],
-    ['an infallible function', functions.probeServer.id, 3, 'not implemented: probeServer'],
+    ['a Messenger function', functions.pressBotButton.id, 1, 'not implemented: pressBotButton'],
+    ['an infallible function', functions.fetchReleaseManifest.id, 3, 'not implemented: fetchReleaseManifest'],
   ])('answers %s without a handler as not implemented', async (_what, id, action, text) => {
     const restore = registerHandler('openMessenger', () => ({}));
     const opened = await callAsync(functions.openMessenger.id, writeConfig);
     restore();
     expect(opened.u8()).toBe(0);
     const address = opened.u64();
+    // Every row has its engine by now: the row is left without one for this call.
+    const unset = registerHandler(id as typeof functions.pressBotButton.id, undefined as never);
     const r = await callAsync(id, (w) => {
       symbols.core_retain_Messenger(address);
       w.u64(address);
       w.string('chat');
       w.string('hi');
       w.bool(false);
-    });
+    }).finally(unset);
     expect(r.u8()).toBe(action);
     if (action === 1) {
       expect([r.i32(), r.u32()]).toEqual([MessengerError.fields.kind.members.indexOf('invalid'), 0]);

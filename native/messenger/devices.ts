@@ -15,6 +15,7 @@ import { boxHead, openBox, sealBox } from './box.ts';
 import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
 import { PairKeys, type Identity } from './crypto.ts';
 import { RequestFailed, type Link } from './link.ts';
+import type { EngineHooks } from './hooks.ts';
 import type { OutboxEntry, PeerDevice } from './model.ts';
 import { sendTimeOf } from './send-time.ts';
 import type { SealedStore } from './storage.ts';
@@ -38,6 +39,7 @@ export interface DirectoryHost {
   /** The relay's clock as this device reckons it. */
   serverNowMs(): number;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
+  readonly hooks: Pick<EngineHooks, 'devicesChanged' | 'membersOf'>;
 }
 
 function isKey(v: unknown): v is string {
@@ -64,7 +66,12 @@ export class DeviceDirectory {
 
   /** Whether sealing for the chat with this peer needs no turn of its own. */
   knowsChat(peer: string): boolean {
-    return this.peers.has(peer) && this.peers.has(this.host.me);
+    return this.usersOf(peer).every((u) => this.peers.has(u)) && this.peers.has(this.host.me);
+  }
+
+  /** The users a chat's envelopes are sealed for: the peer, or a group's members. */
+  private usersOf(peer: string): readonly string[] {
+    return this.host.hooks.membersOf(peer) ?? [peer];
   }
 
   fetch(user: string): Promise<void> {
@@ -95,8 +102,12 @@ export class DeviceDirectory {
       const devices = list.filter((d): d is PeerDevice => typeof d?.d === 'number' && isKey(d?.key));
       const before = this.peers.get(user);
       const changed = before?.some((old) => devices.some((d) => d.d === old.d && d.key !== old.key)) ?? false;
+      const same =
+        before?.length === devices.length &&
+        before.every((old) => devices.some((d) => d.d === old.d && d.key === old.key));
       this.peers.set(user, devices);
       this.host.store.put(`peer/${user}`, devices);
+      if (!same) this.host.hooks.devicesChanged(user);
       if (changed && user !== me) this.host.emit('peerIdentityChanged', { chatId: user });
       else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me)
         this.host.emit('peerDeviceAdded', { chatId: user });
@@ -105,7 +116,8 @@ export class DeviceDirectory {
 
   /** The envelope's copies, one sealed box per device of the chat, fetching the devices first if need be. */
   async copiesFor(entry: OutboxEntry): Promise<Json<WireCopy[]>> {
-    for (const user of new Set([entry.peer, this.host.me])) if (!this.peers.has(user)) await this.fetch(user);
+    for (const user of new Set([...this.usersOf(entry.peer), this.host.me]))
+      if (!this.peers.has(user)) await this.fetch(user);
     return this.seal(entry);
   }
 
@@ -117,8 +129,13 @@ export class DeviceDirectory {
     const atMs = entry.at ?? this.host.serverNowMs();
     const envelope = { entry, atMs, head: boxHead(atMs), plain };
     const copies: Json<WireCopy>[] = [];
-    this.sealFor(entry.peer, envelope, copies);
-    if (entry.peer !== me) this.sealFor(me, envelope, copies);
+    const users = this.usersOf(entry.peer);
+    // A group call signal names the members and the device it is meant for.
+    const some = entry.kind === 'gcall' ? entry.payload : null;
+    const to = some?.to?.length ? some.to : users;
+    const dev = some?.dev ?? 0;
+    for (const user of to) if (user !== me && users.includes(user)) this.sealFor(user, envelope, copies, dev);
+    if (entry.peer !== me || users.includes(me)) this.sealFor(me, envelope, copies);
     return listJson(copies);
   }
 
@@ -127,6 +144,7 @@ export class DeviceDirectory {
     user: string,
     env: { entry: OutboxEntry; atMs: number; head: Uint8Array; plain: Uint8Array },
     copies: Json<WireCopy>[],
+    only = 0,
   ): void {
     const devices = this.peers.get(user);
     if (!devices) return;
@@ -134,7 +152,7 @@ export class DeviceDirectory {
     const { entry } = env;
     const from = `${me}.${deviceId}`;
     for (const dev of devices) {
-      if (user === me && dev.d === deviceId) continue;
+      if ((user === me && dev.d === deviceId) || (only !== 0 && dev.d !== only)) continue;
       const to = `${user}.${dev.d}`;
       const binding = {
         id: entry.id,

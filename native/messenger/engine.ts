@@ -18,8 +18,9 @@ import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
-import { fromBase64, toBase64 } from './bytes.ts';
-import { newIdentity, type Identity } from './crypto.ts';
+import { toBase64 } from './bytes.ts';
+import type { Identity } from './crypto.ts';
+import { storedIdentity } from './identity.ts';
 import { DeviceDirectory } from './devices.ts';
 import { applyEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
@@ -33,6 +34,7 @@ import {
   type StoredMessage,
   type StoredProfile,
 } from './model.ts';
+import { EngineHooks } from './hooks.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
@@ -82,6 +84,7 @@ export class MessengerEngine {
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
+  readonly hooks = new EngineHooks();
   readonly owner: StoreOwner; // whose the store is, what it took over, the read-receipts switch
   serverUrls: string[];
   private readonly link: Link;
@@ -103,13 +106,7 @@ export class MessengerEngine {
     this.deviceId = config.deviceId;
     this.serverUrls = [...config.serverUrls];
     this.parts = opts.parts ?? textOnly();
-    let id = store.get<{ secretKey: string; publicKey: string }>('identity');
-    if (!id) {
-      const fresh = newIdentity();
-      id = { secretKey: toBase64(fresh.secretKey), publicKey: toBase64(fresh.publicKey) };
-      store.put('identity', id);
-    }
-    this.identity = { secretKey: fromBase64(id.secretKey), publicKey: fromBase64(id.publicKey) };
+    this.identity = storedIdentity(store);
     this.link = new Link({
       urls: () => [this.config.serverUrl, ...this.serverUrls],
       auth: () => ({ t: 'auth', token: this.config.deviceToken, key: toBase64(this.identity.publicKey) }),
@@ -346,6 +343,7 @@ export class MessengerEngine {
   // --- traffic from the relay --------------------------------------------------------------------
 
   private onReady(f: ReadyFrame): void {
+    this.hooks.legs++;
     this.clock.learn(typeof f.now === 'number' ? f.now : undefined);
     this.emit('connectionChanged', { connected: true });
     this.outbox.flush();
@@ -375,6 +373,8 @@ export class MessengerEngine {
         return deliverPushPayload(f.data);
       case 'account': // the account's security state changed: its readers ask again
         return this.emit('accountNotice');
+      case 'group':
+        return this.hooks.groupChanged(f.id);
     }
   }
 
@@ -392,7 +392,7 @@ export class MessengerEngine {
 
   /** An envelope, opened: it belongs to the chat with its author, or (an own one) with its peer. */
   envelope(item: EnvelopeItem, payload: Received<Payload>): void {
-    const chatId = item.author === this.me ? item.peer : item.author;
+    const chatId = item.peer.startsWith('g:') || item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
     if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
     applyEnvelope(this, item, chatId, payload);

@@ -2,6 +2,7 @@ import type { EnvelopeItem, EnvelopeKind, MessagePayload, Payload, PayloadOf, Re
 import type { MessengerEventKind } from '../schema/enums.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
+import type { EngineHooks } from './hooks.ts';
 import type { StoredChat, StoredMessage } from './model.ts';
 import type { MessagePart, MessageParts } from './parts.ts';
 
@@ -23,6 +24,7 @@ export interface EnvelopeHost<E> {
   learnPeer(user: string, peerWrote?: boolean): void;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
   coreMessage(m: StoredMessage): CoreChatMessage;
+  readonly hooks: Pick<EngineHooks, 'callSignal'>;
 }
 
 /** What a message of this device carries, sealed. */
@@ -67,6 +69,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
       seq: e.seq(),
     };
     for (const part of e.parts.parts) part.incoming?.(e, m, p);
+    if (e.parts.parts.some((part) => part.repeats?.(e, m) === true)) return;
     e.addMessage(m);
     e.learnPeer(chatId, item.author !== e.me);
     e.emit('messageAdded', { message: e.coreMessage(m) });
@@ -93,6 +96,8 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
     else delete target.reactions[item.author];
     changed(e, target);
   },
+  call: (e, { item }, p) => e.hooks.callSignal(item, p),
+  gcall: (e, { item }, p) => e.hooks.callSignal(item, p),
   pin: (e, { chatId, target }) => {
     const c = e.chat(chatId);
     c.pinnedMessageId = target?.chatId === chatId ? target.id : null;

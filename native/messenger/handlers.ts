@@ -20,6 +20,26 @@ function E(handle: object): MessengerEngine {
 /** What other engines of the core start with each Messenger (the accounts engine's profile exchange). */
 export const openHooks = new Set<(engine: MessengerEngine) => void>();
 
+/**
+ * One object of another engine per Messenger, made as it opens: `of` finds it for a handle (and refuses
+ * anything else), `install` starts making them and answers a function that stops.
+ */
+export function perMessenger<T extends object>(make: (e: MessengerEngine) => T) {
+  const made = new WeakMap<object, T>();
+  const hook = (e: MessengerEngine) => void made.set(e, make(e));
+  return {
+    of(handle: object): T {
+      const x = made.get(handle);
+      if (!x || !(handle instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
+      return x;
+    },
+    install(): () => void {
+      openHooks.add(hook);
+      return () => void openHooks.delete(hook);
+    },
+  };
+}
+
 /** One open Messenger per account store: two on one store would overwrite each other. */
 const openStores = new Set<string>();
 let serverHints = '';
@@ -100,8 +120,6 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall10', (h, messageId) => {
       if (!E(h).messages.has(messageId)) throw fail('notFound', `no message ${messageId}`);
     }),
-    // This server publishes no signed server list: the answer is "none", which changes nothing.
-    registerHandler('fetchServerList', () => null),
     registerHandler('setServerHints', (hints) => {
       serverHints = hints;
       return true;
@@ -150,8 +168,6 @@ export function installMessenger(): () => void {
     registerHandler('deleteBot', (_h, id) => {
       throw fail('notFound', `no bot ${id}`);
     }),
-    registerHandler('nativeCall74', () => ''),
-    registerHandler('lookUpHandle', () => null),
     registerHandler('nativeCall81', (h) => E(h).settings.get('phoneHidden') === true),
     registerHandler('nativeCall130', (h, hidden) => {
       E(h).settings.set('phoneHidden', hidden);

@@ -33,7 +33,7 @@ interface SocketLike {
 type SocketClass = new (url: string) => SocketLike;
 
 let socketClass: Promise<SocketClass> | null = null;
-function webSocketClass(): Promise<SocketClass> {
+export function webSocketClass(): Promise<SocketClass> {
   socketClass ??= (async () => {
     const g = (globalThis as { WebSocket?: SocketClass }).WebSocket;
     if (g) return g;

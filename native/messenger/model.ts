@@ -1,5 +1,11 @@
 import type { DeviceKey, Envelope, RichContent } from '../../protocol/index.ts';
-import type { CoreAttachmentKind, CoreMediaQuality, CoreMessageStatus, CoreTransferState } from '../schema/enums.ts';
+import type {
+  CoreAttachmentKind,
+  CoreCallOutcome,
+  CoreMediaQuality,
+  CoreMessageStatus,
+  CoreTransferState,
+} from '../schema/enums.ts';
 
 // What the Messenger keeps, as stored (JSON under sealed keys). What travels is in protocol/.
 
@@ -21,6 +27,22 @@ export interface StoredMessage {
   seq: number;
   attachment?: StoredAttachment;
   rich?: StoredRich;
+  /** The record line of an ended call, as this side sees it. */
+  call?: StoredCallRecord;
+  /** In a group: the post this message comments on, its topic and the users it mentions. */
+  thread?: string;
+  topic?: string;
+  mentions?: string[];
+}
+
+export interface StoredCallRecord {
+  /** The call id (base64). */
+  id: string;
+  outgoing: boolean;
+  outcome: CoreCallOutcome;
+  startedAtMs: number;
+  durationS: number;
+  video: boolean;
 }
 
 /** A message's structured content, kept as it travels. */

@@ -29,7 +29,7 @@ function checkText(text: string): void {
 }
 
 function checkChatId(chatId: string): void {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+  if (!/^(g:)?[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
 }
 
 /** A new own message; `extra` adds media or a card, and `send` false leaves it for the caller to enqueue. */
@@ -42,6 +42,7 @@ export function newOutgoing(
   extra: Partial<StoredMessage> = {},
   send = true,
 ): StoredMessage {
+  e.hooks.checkSend(chatId);
   const m: StoredMessage = {
     id: envelopeId(),
     chatId,
@@ -206,6 +207,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
       typing: e.typing.has(chat.id),
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
+      customName: e.store.get<string>(`name/${chat.id}`) ?? null,
     });
   });
 }

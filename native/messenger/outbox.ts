@@ -91,7 +91,8 @@ export class Outbox {
       const copies = this.devices.knowsChat(entry.peer)
         ? this.devices.seal(entry)
         : await this.devices.copiesFor(entry);
-      await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies));
+      const thread = entry.kind === 'msg' ? (entry.payload.thread ?? null) : null;
+      await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies, thread));
       this.finish(entry, null);
     } catch (e) {
       if (e instanceof RequestFailed && e.frame.code === 'devices') {

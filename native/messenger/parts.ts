@@ -20,6 +20,7 @@ export type PartFields = {
       | 'contact'
       | 'poll'
       | 'checklist'
+      | 'call'
   ]: CoreChatMessage[K];
 };
 
@@ -28,6 +29,8 @@ export interface MessagePart<E> {
   outgoing?(m: StoredMessage, p: MessagePayload): void;
   /** Takes this part's fields of a message that arrived, checked, before the message is kept. */
   incoming?(e: E, m: StoredMessage, p: Received<MessagePayload>): void;
+  /** A message that arrived only repeats one this device has (both sides post a call's record): it is dropped. */
+  repeats?(e: E, m: StoredMessage): boolean;
   /** A new message, own or arrived, is about to be kept. */
   added?(e: E, m: StoredMessage): void;
   /** A message that arrived was kept and announced. */

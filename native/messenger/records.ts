@@ -45,6 +45,7 @@ export function coreMessage(
     contact: null,
     poll: null,
     checklist: null,
+    call: null,
   };
   for (const p of parts) p.fields?.(m, f);
   return new CoreChatMessage({
@@ -67,10 +68,11 @@ export function coreMessage(
     reactions: hasKeys(m.reactions) ? reactionsOf(m, me) : [],
     attachment: f.attachment,
     buttons: [],
-    senderId: null,
+    // In a group the sender is named: the chat id is the group's.
+    senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
     senderName: null,
     groupEvent: null,
-    call: null,
+    call: f.call,
     expiresInS: f.expiresInS,
     expiresAtMs: f.expiresAtMs,
     viewOnce: f.viewOnce,
@@ -99,6 +101,8 @@ export interface SummaryInput {
   unread: number;
   typing: boolean;
   pinned: StoredMessage | undefined;
+  /** The name the user gave the peer. */
+  customName?: string | null;
 }
 
 export function coreSummary({
@@ -110,13 +114,14 @@ export function coreSummary({
   typing,
   pinned,
   shown,
+  customName,
 }: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
     phone: contact?.phone || profile?.phone || null,
     title: shown?.name || null,
     text4: null,
-    customName: null,
+    customName: customName ?? null,
     avatar: shown?.avatar ?? null,
     customAvatar: false,
     muted: chat.muted,

@@ -169,6 +169,12 @@ export class SealedStore {
     }
   }
 
+  /** Removes every entry: the account has left this device. */
+  wipe(): void {
+    for (const k of [...this.values.keys()]) this.delete(k);
+    this.drain();
+  }
+
   /** Every entry whose key starts with the prefix, in no particular order. */
   *entries<T>(prefix: string): Generator<[string, T]> {
     for (const [k, v] of this.values) if (k.startsWith(prefix)) yield [k, v as T];

@@ -263,6 +263,14 @@ export class AccountsService {
     this.store.putPin({ userId, hash: await kdf(pin, salt), salt });
   }
 
+  removePin(userId: string): void {
+    this.store.dropPin(userId);
+  }
+
+  hasPin(userId: string): boolean {
+    return this.store.pin(userId) !== null;
+  }
+
   private checkCode(phone: string, code: string, now: number): void {
     const pending = this.store.pendingCode(phone);
     if (!pending || pending.expiresAtMs <= now || pending.attempts >= CODE_ATTEMPTS)

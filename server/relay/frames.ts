@@ -4,6 +4,7 @@ import {
   MAX_ACK_SEQS,
   MAX_BOX_CHARS,
   MAX_COPIES,
+  PEER_PATTERN,
   MAX_IDS,
   MAX_PHONE_CHARS,
   MAX_PHONES,
@@ -99,7 +100,7 @@ export interface Copy {
 /** A device's frame, parsed: the identity key as bytes, the copies by recipient, a missing target as null. */
 export type Frame =
   | (Omit<AuthFrame, 'key'> & { key: Uint8Array })
-  | (Omit<SendFrame, 'target' | 'copies'> & { target: string | null; copies: Copy[] })
+  | (Omit<SendFrame, 'target' | 'copies' | 'thread'> & { target: string | null; thread: string | null; copies: Copy[] })
   | Exclude<ClientFrame, AuthFrame | SendFrame>;
 
 type Obj = Record<string, unknown>;
@@ -201,8 +202,9 @@ function frameOf(o: Obj): Frame {
         rid: uint(o, 'rid'),
         id: str(o, 'id', ID_RE),
         kind: kind as EnvelopeKind,
-        peer: str(o, 'peer', USER_RE),
+        peer: str(o, 'peer', PEER_PATTERN),
         target,
+        thread: o.thread === undefined || o.thread === null ? null : str(o, 'thread', ID_RE),
         copies,
       };
     }

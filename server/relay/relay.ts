@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { frameJson, MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
+import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '../../protocol/index.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
 import { memoryRateBuckets, perSecond, type Rate, type RateBuckets } from './rates.ts';
-import { keyedDevices, Routing, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
+import { keyedDevices, Routing, type GroupRoster, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
 import { RelaySession, type Connection, type Session, type SessionHost, type SessionOptions } from './session.ts';
 
 // The relay routes sealed envelopes between devices. It decides who may do what from the device that
@@ -50,6 +50,19 @@ export const NOT_READING_MS = 30_000;
 export class Relay {
   private readonly sessions = new Set<Session>();
   private readonly routing: Routing;
+  /** Whether the first user blocked the second: the relay then passes nothing of the second to the first. */
+  blocked: (blocker: string, sender: string) => boolean = () => false;
+  /** A group's roster and the switches the relay enforces, by its id. */
+  groupOf: (id: string) => GroupRoster | null = () => null;
+  /** A message under a post of a group was kept. */
+  onGroupPost: (group: string, thread: string, messageId: string) => void = () => {};
+
+  /** Sends a frame to every device of the users. */
+  notify(users: readonly string[], text: Json<ServerFrame>): void {
+    for (const u of new Set(users))
+      for (const d of this.store.devices(u)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+  }
+
   private readonly matchRate: Rate;
   private readonly buckets: RateBuckets;
   private readonly accountRate: Rate;
@@ -71,7 +84,11 @@ export class Relay {
       keepMs: opts.queueKeepMs ?? QUEUE_KEEP_MS,
       sweepMs: opts.expirySweepMs ?? EXPIRY_SWEEP_MS,
     };
-    this.routing = new Routing(store, pubsub, now, limits);
+    this.routing = new Routing(store, pubsub, now, limits, {
+      blocked: (blocker, sender) => this.blocked(blocker, sender),
+      groupOf: (id) => this.groupOf(id),
+      onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
+    });
     const options: SessionOptions = {
       connectionRate: opts.connectionRate ?? CONNECTION_RATE,
       accountRate: this.accountRate,
@@ -130,6 +147,7 @@ export class Relay {
           !this.store.mayKnow(frame.peer, me.userId)
         )
           throw new FrameError('forbidden', 'not a member of this chat');
+        if (this.blocked(frame.peer, me.userId)) return;
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;

@@ -1,5 +1,8 @@
 import {
   AUTHOR_ONLY,
+  IN_CHAT_ONLY,
+  isGroupId,
+  TO_SOME,
   ackJson,
   envelopeHead,
   envelopeJson,
@@ -53,6 +56,23 @@ export function keyedDevices(store: RelayStore, userId: string): DeviceKey[] {
   return store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
 }
 
+/** What the relay knows of a group to route its envelopes. */
+export interface GroupRoster {
+  readonly members: ReadonlySet<string>;
+  readonly admins: ReadonlySet<string>;
+  readonly channel: boolean;
+  readonly commentsOn: boolean;
+}
+
+export interface RoutingRules {
+  /** Whether the first user blocked the second. */
+  blocked(blocker: string, sender: string): boolean;
+  groupOf(id: string): GroupRoster | null;
+  /** A message under a post of a group was kept. */
+  onGroupPost(group: string, thread: string, messageId: string): void;
+}
+const NO_RULES: RoutingRules = { blocked: () => false, groupOf: () => null, onGroupPost: () => {} };
+
 export type Reply = (frame: ServerFrame) => void;
 export type ReplyText = (text: Json<ServerFrame>) => void;
 
@@ -91,9 +111,24 @@ export class Routing {
     pubsub: PubSub,
     private readonly now: () => number,
     private readonly limits: QueueLimits,
+    private readonly rules: RoutingRules = NO_RULES,
   ) {
     this.commits = new GroupCommit(store, pubsub, () => this.batchIds.clear());
     this.scheduleSweep(0);
+  }
+
+  private blocked(blocker: string, sender: string): boolean {
+    return this.rules.blocked(blocker, sender);
+  }
+
+  /** The users whose devices get a group's envelopes, once the sender may send this into the group. */
+  private groupMembers(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): string[] {
+    const g = this.rules.groupOf(f.peer);
+    if (!g || !g.members.has(me.userId)) throw new FrameError('forbidden', 'not a member of this group');
+    const admin = g.admins.has(me.userId);
+    if (f.kind === 'msg' && g.channel && !admin && !(f.thread !== null && g.commentsOn))
+      throw new FrameError('forbidden', 'only admins post in this channel');
+    return [...g.members];
   }
 
   /** Writes what was accepted but not yet written. */
@@ -196,6 +231,15 @@ export class Routing {
     return keys;
   }
 
+  private groupDevices(me: DeviceRef, members: readonly string[]): ReadonlySet<string> {
+    const keys = new Set<string>();
+    for (const u of members)
+      for (const d of this.store.devices(u))
+        if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId))
+          keys.add(`${d.userId}/${d.deviceId}`);
+    return keys;
+  }
+
   private envelope(id: string): EnvelopeMeta | null {
     return this.batchIds.get(id) ?? this.store.envelope(id);
   }
@@ -212,27 +256,33 @@ export class Routing {
         () => reply({ t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true }),
       );
     }
-    if (!this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
+    const group = isGroupId(f.peer) ? this.groupMembers(me, f) : null;
+    if (!group && !this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
+    if (IN_CHAT_ONLY.has(f.kind) && (f.peer === me.userId || !this.store.inChat(me.userId, f.peer)))
+      throw new FrameError('forbidden', 'not a member of this chat');
     if (f.target !== null) {
       const target = this.envelope(f.target);
       if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       const members = new Set([target.authorUser, target.peerUser]);
-      if (!members.has(me.userId) || !members.has(f.peer))
+      if (group ? target.peerUser !== f.peer : !members.has(me.userId) || !members.has(f.peer))
         throw new FrameError('forbidden', 'not a member of this chat');
       if (AUTHOR_ONLY.has(f.kind) && target.authorUser !== me.userId)
         throw new FrameError('forbidden', 'only the author may do this');
     }
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
-    const want = this.chatDevices(me, f.peer);
-    let exact = f.copies.length === want.size;
+    const want = group ? this.groupDevices(me, group) : this.chatDevices(me, f.peer);
+    // Some kinds go to the members named only: every copy must be for one of the group's devices.
+    const some = group !== null && TO_SOME.has(f.kind);
+    let exact = some ? f.copies.length <= want.size : f.copies.length === want.size;
     for (let i = 0; exact && i < f.copies.length; i++)
       exact = want.has(`${f.copies[i]!.userId}/${f.copies[i]!.deviceId}`);
     if (exact && f.copies.length > 1)
       exact = new Set(f.copies.map((c) => `${c.userId}/${c.deviceId}`)).size === f.copies.length;
     if (!exact) {
+      const users = group ?? [f.peer, me.userId];
       throw new FrameError('devices', 'the chat has other devices', {
-        devices: { [f.peer]: keyedDevices(this.store, f.peer), [me.userId]: keyedDevices(this.store, me.userId) },
+        devices: Object.fromEntries(users.map((u) => [u, keyedDevices(this.store, u)])),
       });
     }
     const at = this.now();
@@ -254,7 +304,13 @@ export class Routing {
       target: f.target,
       at,
     });
-    const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
+    // A peer who blocked the sender gets nothing; the sender is answered as always, so it cannot tell.
+    const dropped = f.peer !== me.userId && !group && this.blocked(f.peer, me.userId);
+    const copies = f.copies
+      .filter((c) =>
+        group ? c.userId === me.userId || !this.blocked(c.userId, me.userId) : !dropped || c.userId !== f.peer,
+      )
+      .map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
     this.batchIds.set(f.id, meta);
     this.commits.write(
       (): AcceptResult | { state: 'full' } => {
@@ -277,11 +333,13 @@ export class Routing {
         }
         if (
           f.kind === 'msg' &&
+          !dropped &&
           f.peer !== me.userId &&
           this.soleCopies.size < SOLE_COPIES_MAX &&
           copiesTo(f.copies, f.peer) === 1
         )
           this.soleCopies.add(f.id);
+        if (group && f.thread !== null && f.kind === 'msg') this.rules.onGroupPost(f.peer, f.thread, f.id);
         replyText(ackJson(f.rid, f.id, at));
         this.commits.wake(copies);
       },
@@ -297,6 +355,7 @@ export class Routing {
           const body = headOf(item.head);
           if (!body || body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
             continue;
+          if (this.blocked(body.author, me.userId)) continue;
           let ids = byAuthor.get(body.author);
           if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
           if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
@@ -315,6 +374,7 @@ export class Routing {
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       if (env.peerUser !== me.userId || env.authorUser === me.userId)
         throw new FrameError('forbidden', 'not a message to you');
+      if (this.blocked(env.authorUser, me.userId)) continue;
       const known = byAuthor.get(env.authorUser);
       if (known) known.check.push(env.id);
       else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });

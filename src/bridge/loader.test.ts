@@ -19,7 +19,7 @@ import {
 } from './loader.ts';
 import { closeMessenger, messengerEvents, openMessenger } from './areas/lifecycle.ts';
 import { markChatRead } from './areas/chats.ts';
-import { groupInfo } from './areas/groups.ts';
+import { pressBotButton } from './areas/groups.ts';
 import { runSelfTest, selfTestProvider } from './self-test.ts';
 import type { CoreStream, StreamListener } from './stream.ts';
 
@@ -82,9 +82,9 @@ describe('loading', () => {
   });
 
   it('answers a function no engine implements with its error record', async () => {
-    const failure = groupInfo(messenger, 'g:1');
+    const failure = pressBotButton(messenger, 'm1', 'b1');
     await expect(failure).rejects.toBeInstanceOf(MessengerError);
-    await expect(failure).rejects.toThrow('not implemented: groupInfo');
+    await expect(failure).rejects.toThrow('not implemented: pressBotButton');
   });
 });
 

@@ -1,0 +1,246 @@
+import {
+  isGroupId,
+  PATHS,
+  type GroupCallSignalPayload,
+  type CallHangupReason,
+  type CallOutcome,
+  type CallSignalKind,
+  type CallSignalPayload,
+  type EnvelopeItem,
+  type Payload,
+  type Received,
+} from '../../protocol/index.ts';
+import { deviceRequest } from '../accounts/session.ts';
+import { CoreCallHangupReason, CoreCallOutcome, CoreCallSignalKind, CoreGroupCallSignalKind } from '../schema/enums.ts';
+import { CoreCallSignalIn, CoreGroupCallParticipant, CoreGroupCallSignalIn } from '../schema/records/events.ts';
+import { CoreCallRecord, type CoreChatMessage } from '../schema/records/messages.ts';
+import {
+  CoreIceServer,
+  CoreTurnCredentials,
+  ServerProbe,
+  type CoreCallSignalOut,
+  type CoreGroupCallSignalOut,
+} from '../schema/records/calls.ts';
+import { envelopeId, fromBase64, isBase64, toBase64 } from '../messenger/bytes.ts';
+import { fail, type MessengerEngine } from '../messenger/engine.ts';
+import type { StoredMessage } from '../messenger/model.ts';
+import { newOutgoing } from '../messenger/operations.ts';
+import type { MessagePart } from '../messenger/parts.ts';
+
+// One-to-one call signals and call records through the Messenger. Signals travel as sealed envelopes
+// to every device of the peer and the sender's other devices; the relay passes them only between users
+// who share a chat. A signal that waited more than a minute (a device that was offline) arrives late.
+
+type Fetch = typeof fetch;
+
+export const LATE_AFTER_MS = 60_000;
+export const MAX_CANDIDATES = 64;
+const MAX_SDP = 64 * 1024;
+
+const member = <T extends string>(list: readonly T[], v: unknown): v is T => list.includes(v as T);
+
+/** The call record part of a message: it travels with the message and names the call once per chat. */
+export const callPart: MessagePart<MessengerEngine> = {
+  outgoing(m, p) {
+    if (m.call) p.call = { ...m.call, out: m.call.outgoing };
+  },
+  incoming(_e, m, p) {
+    const c = p.call;
+    if (!c || typeof c !== 'object' || typeof c.id !== 'string' || !isBase64(c.id)) return;
+    if (!member(CoreCallOutcome.members, c.outcome)) return;
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.floor(v) : 0);
+    m.call = {
+      id: c.id,
+      // The sender's record: its outgoing call is this side's incoming one.
+      outgoing: m.outgoing ? c.out === true : c.out !== true,
+      outcome: c.outcome,
+      startedAtMs: n(c.startedAtMs),
+      durationS: Math.max(0, Math.min(n(c.durationS), 0xffffffff)),
+      video: c.video === true,
+    };
+  },
+  repeats(e, m) {
+    const id = m.call?.id;
+    return id !== undefined && (e.byChat.get(m.chatId) ?? []).some((x) => x.call?.id === id);
+  },
+  fields(m, f) {
+    if (m.call)
+      f.call = new CoreCallRecord({
+        callId: fromBase64(m.call.id),
+        outgoing: m.call.outgoing,
+        outcome: m.call.outcome,
+        startedAtMs: BigInt(m.call.startedAtMs),
+        durationS: m.call.durationS,
+        video: m.call.video,
+      });
+  },
+};
+
+export class Calls {
+  constructor(
+    readonly e: MessengerEngine,
+    private readonly fetchFn: Fetch,
+  ) {
+    e.hooks.signalListeners.add((item, p) => this.arrived(item, p));
+  }
+
+  sendSignal(peer: string, callId: Uint8Array, s: CoreCallSignalOut): void {
+    if (peer === this.e.me) throw fail('invalid', 'no call with oneself');
+    if (callId.length === 0 || callId.length > 64) throw fail('invalid', 'not a call id');
+    if (s.sdp.length > MAX_SDP || s.candidates.length > MAX_CANDIDATES)
+      throw fail('invalid', 'the signal is too large');
+    this.e.hooks.checkSend(peer);
+    const p: CallSignalPayload = { call: toBase64(callId), kind: s.kind, at: this.e.serverNowMs() };
+    if (s.sdp) p.sdp = s.sdp;
+    if (s.candidates.length > 0) p.cand = [...s.candidates];
+    if (s.renegotiate) p.reneg = true;
+    if (s.hangupReason !== null) p.hangup = s.hangupReason;
+    if (s.video) p.video = true;
+    if (s.callbackMinutes > 0) p.cb = s.callbackMinutes;
+    this.e.enqueue('call', peer, null, p, envelopeId());
+  }
+
+  /** One signal of a group call, to the members named (the whole group when none are). */
+  sendGroupSignal(chatId: string, callId: Uint8Array, userIds: readonly string[], s: CoreGroupCallSignalOut): void {
+    if (!isGroupId(chatId)) throw fail('invalid', `not a group: ${chatId}`);
+    const members = this.e.hooks.membersOf(chatId);
+    if (!members?.includes(this.e.me)) throw fail('notFound', `not a member of ${chatId}`);
+    if (callId.length === 0 || callId.length > 64) throw fail('invalid', 'not a call id');
+    if (s.sdp.length > MAX_SDP || s.candidates.length > MAX_CANDIDATES)
+      throw fail('invalid', 'the signal is too large');
+    const p: GroupCallSignalPayload = { call: toBase64(callId), kind: s.kind, at: this.e.serverNowMs() };
+    if (userIds.length > 0) p.to = userIds.filter((u) => members.includes(u));
+    if (s.toDevice !== 0) p.dev = s.toDevice;
+    if (s.sdp) p.sdp = s.sdp;
+    if (s.candidates.length > 0) p.cand = [...s.candidates];
+    if (s.restart) p.restart = true;
+    if (s.video) p.video = true;
+    if (s.participants.length > 0) p.roster = s.participants.map((x) => ({ u: x.userId, d: x.device }));
+    this.e.enqueue('gcall', chatId, null, p, envelopeId());
+  }
+
+  /** The line in the group chat that a group call started, for members whose app cannot join it. */
+  postGroupCallNotice(chatId: string, notice: string): void {
+    if (!isGroupId(chatId) || !this.e.hooks.membersOf(chatId)?.includes(this.e.me))
+      throw fail('notFound', `not a member of ${chatId}`);
+    if (notice.trim() === '') throw fail('invalid', 'empty notice');
+    newOutgoing(this.e, chatId, notice, null, false);
+  }
+
+  private arrivedInGroup(item: EnvelopeItem, p: Received<GroupCallSignalPayload>): void {
+    if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreGroupCallSignalKind.members, p.kind)) return;
+    const sentAt = typeof p.at === 'number' && Number.isFinite(p.at) ? Math.min(p.at, item.at) : item.at;
+    const roster = Array.isArray(p.roster) ? p.roster : [];
+    this.e.emit('groupCallSignal', {
+      chatId: item.peer,
+      groupCall: new CoreGroupCallSignalIn({
+        chatId: item.peer,
+        peerId: item.author,
+        peerDevice: item.authorDevice,
+        fromOwnDevice: item.author === this.e.me,
+        session: '',
+        extra: 0,
+        callId: fromBase64(p.call),
+        kind: p.kind,
+        sdp: typeof p.sdp === 'string' ? p.sdp : '',
+        candidates: Array.isArray(p.cand) ? p.cand.filter((c) => typeof c === 'string').slice(0, MAX_CANDIDATES) : [],
+        extraFlag: false,
+        video: p.video === true,
+        participants: roster
+          .filter((r) => typeof r?.u === 'string' && typeof r.d === 'number')
+          .slice(0, 64)
+          .map((r) => new CoreGroupCallParticipant({ userId: r.u, device: r.d >>> 0 })),
+        late: this.e.serverNowMs() - sentAt > LATE_AFTER_MS,
+        sentAt: BigInt(Math.round(sentAt)),
+      }),
+    });
+  }
+
+  private arrived(item: EnvelopeItem, raw: Received<Payload>): void {
+    // Signals are live and many (candidates): none is remembered as seen.
+    this.e.store.delete(`seen/${item.id}`);
+    if (item.kind === 'gcall') return this.arrivedInGroup(item, raw as Received<GroupCallSignalPayload>);
+    const p = raw as Received<CallSignalPayload>;
+    if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreCallSignalKind.members, p.kind)) return;
+    const kind: CallSignalKind = p.kind;
+    const own = item.author === this.e.me;
+    const sentAt = typeof p.at === 'number' && Number.isFinite(p.at) ? Math.min(p.at, item.at) : item.at;
+    const video = p.video === true;
+    this.e.emit('callSignal', {
+      chatId: own ? item.peer : item.author,
+      call: new CoreCallSignalIn({
+        peerId: item.author,
+        peerDevice: item.authorDevice,
+        fromOwnDevice: own,
+        callId: fromBase64(p.call),
+        kind,
+        sdp: typeof p.sdp === 'string' ? p.sdp : '',
+        candidates: Array.isArray(p.cand) ? p.cand.filter((c) => typeof c === 'string').slice(0, MAX_CANDIDATES) : [],
+        renegotiate: p.reneg === true,
+        hangupReason: member<CallHangupReason>(CoreCallHangupReason.members, p.hangup) ? p.hangup : null,
+        late: this.e.serverNowMs() - sentAt > LATE_AFTER_MS,
+        sentAt: BigInt(Math.round(sentAt)),
+        video,
+        videoAccepted: kind === 'answer' && video,
+        card: null,
+        extra: typeof p.cb === 'number' && p.cb > 0 ? Math.min(Math.floor(p.cb), 0xffffffff) : 0,
+      }),
+    });
+  }
+
+  /** Posts the record line of an ended call into the chat; the peer's devices get it too. */
+  postRecord(
+    peer: string,
+    callId: Uint8Array,
+    outgoing: boolean,
+    outcome: CallOutcome,
+    startedAtMs: bigint,
+    durationS: number,
+    video: boolean,
+  ): CoreChatMessage {
+    if (callId.length === 0) throw fail('invalid', 'not a call id');
+    const id = toBase64(callId);
+    const known = (this.e.byChat.get(peer) ?? []).find((m) => m.call?.id === id);
+    if (known) return this.e.coreMessage(known);
+    const call: StoredMessage['call'] = {
+      id,
+      outgoing,
+      outcome,
+      startedAtMs: Number(startedAtMs),
+      durationS: outcome === 'answered' ? durationS : 0,
+      video,
+    };
+    return this.e.coreMessage(newOutgoing(this.e, peer, '', null, false, { call }));
+  }
+
+  /** Times one round trip to the server now; no answer gives no round-trip time. */
+  async probe(): Promise<ServerProbe> {
+    const leg = this.e.hooks.legs;
+    if (!this.e.connected) return new ServerProbe({ rtt: null, age: null, wait: null, leg });
+    const sent = performance.now();
+    try {
+      await this.e.request({ t: 'ping' });
+    } catch {
+      return new ServerProbe({ rtt: null, age: null, wait: null, leg });
+    }
+    const rtt = Math.max(0, Math.round(performance.now() - sent));
+    return new ServerProbe({ rtt, age: 0, wait: 0, leg });
+  }
+
+  async turnCredentials(): Promise<CoreTurnCredentials> {
+    const r = await deviceRequest(this.fetchFn, this.e, 'GET', PATHS.turn);
+    const list = Array.isArray(r['servers']) ? (r['servers'] as Record<string, unknown>[]) : [];
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return new CoreTurnCredentials({
+      servers: list.map(
+        (s) =>
+          new CoreIceServer({
+            urls: Array.isArray(s['urls']) ? s['urls'].filter((u): u is string => typeof u === 'string') : [],
+            username: text(s['username']),
+            credential: text(s['credential']),
+          }),
+      ),
+      stampAtMs: BigInt(this.e.serverNowMs()),
+    });
+  }
+}

@@ -1,0 +1,202 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { handlerOf } from '../core/registry.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
+import type { TestClient } from '../media/test-kit.ts';
+import * as op from '../messenger/operations.ts';
+import { functions } from '../schema/functions/index.ts';
+import type { CoreChatMessage } from '../schema/records/messages.ts';
+import { installSafety, safetyOf } from '../safety/handlers.ts';
+import { callsOf, installCalls } from '../calls/handlers.ts';
+import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
+import { CoreGroupCallParticipant } from '../schema/records/events.ts';
+import { groupsOf, installGroups } from './handlers.ts';
+
+const kit = useRealServer();
+
+beforeAll(() => {
+  installGroups();
+  installSafety();
+  installCalls();
+});
+
+type Rows = typeof functions;
+const call = <N extends keyof Rows>(name: N, ...args: unknown[]) =>
+  (handlerOf(functions[name].id) as (...a: unknown[]) => unknown)(...args);
+const added = (c: TestClient, id: string) =>
+  c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === id).then((ev) => ev.message!);
+const changed = (c: TestClient, id: string, test: () => boolean) =>
+  c.wait((ev) => ev.kind === 'groupChanged' && ev.chatId === id && test());
+
+async function three(): Promise<[TestClient, TestClient, TestClient]> {
+  return [
+    await kit.client('+4917000035001', 'a'),
+    await kit.client('+4917000035002', 'b'),
+    await kit.client('+4917000035003', 'c'),
+  ];
+}
+
+describe('groups', { timeout: 30_000 }, () => {
+  it('lets three users chat, refuses a member’s admin action, and takes a fourth in by link', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('createGroup', a.e, 'Hikers', [b.e.me, c.e.me], null)) as string;
+    expect(id).toMatch(/^g:[0-9a-f]{24}$/);
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+
+    const hello = op.sendText(a.e, id, 'hello all', null);
+    const [atB, atC] = await Promise.all([added(b, hello.id), added(c, hello.id)]);
+    for (const m of [atB, atC]) expect([m.chatId, m.senderId, m.text]).toEqual([id, a.e.me, 'hello all']);
+    const fromC = op.sendText(c.e, id, 'hi from C', null);
+    await Promise.all([added(a, fromC.id), added(b, fromC.id)]);
+
+    // B is a plain member: removing C or resetting the link is refused, and nothing changes.
+    await expect(call('removeGroupMember', b.e, id, [c.e.me])).rejects.toMatchObject({ kind: 'invalid' });
+    await expect(call('groupInviteLink', b.e, id, true)).rejects.toBeDefined();
+    const info = (await call('groupInfo', a.e, id)) as { members: { userId: string; role: string }[] };
+    expect(info.members.map((m) => [m.userId, m.role]).sort()).toEqual(
+      [
+        [a.e.me, 'owner'],
+        [b.e.me, 'member'],
+        [c.e.me, 'member'],
+      ].sort(),
+    );
+
+    const link = (await call('groupInviteLink', a.e, id, false)) as string;
+    expect(link).toMatch(/\/j\/[0-9a-f]{36}$/);
+    const d = await kit.client('+4917000035004', 'd');
+    await expect(call('groupInvitePreview', d.e, link)).resolves.toMatchObject({
+      name: 'Hikers',
+      memberCount: 3,
+      alreadyMember: false,
+    });
+    await expect(call('joinGroupByLink', d.e, link)).resolves.toBe(id);
+    await changed(a, id, () => groupsOf(a.e).cached(id)?.members.length === 4);
+    const welcome = op.sendText(a.e, id, 'welcome D', null);
+    await added(d, welcome.id);
+    // A reset link no longer lets anyone in.
+    await call('groupInviteLink', a.e, id, true);
+    const e5 = await kit.client('+4917000035005', 'e');
+    await expect(call('joinGroupByLink', e5.e, link)).rejects.toMatchObject({ kind: 'notFound' });
+
+    // Leaving: the others stop sealing for the one who left.
+    await call('leaveGroup', d.e, id);
+    await changed(a, id, () => groupsOf(a.e).cached(id)?.members.length === 3);
+    const after = op.sendText(a.e, id, 'after D', null);
+    await added(b, after.id);
+    expect(d.e.messages.has(after.id)).toBe(false);
+  });
+
+  it('lets only admins post in a channel; a post counts its comments, views and reactions', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('nativeCall24', a.e, 'News', true, [b.e.me, c.e.me], true, null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    expect(call('isGroupV2', b.e, id)).toBe(true);
+    expect(groupsOf(b.e).v2Info(id)).toMatchObject({ channel: true, amAdmin: false, commentsOn: true, viewsOn: true });
+
+    // A subscriber's plain message never reaches the others.
+    const refused = op.sendText(b.e, id, 'not allowed', null);
+    await b.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === refused.id && ev.status === 'failed');
+
+    const post = op.sendText(a.e, id, 'first post', null);
+    await Promise.all([added(b, post.id), added(c, post.id)]);
+    const comment = (await call('sendWithMentions', b.e, id, 'nice', post.id, null, [])) as CoreChatMessage;
+    await added(a, comment.id);
+    await expect(call('nativeCall39', a.e, id, post.id, null, 500)).resolves.toEqual([
+      expect.objectContaining({ id: comment.id, text: 'nice', senderId: b.e.me }),
+    ]);
+    await expect(call('nativeCall46', c.e, id, post.id)).resolves.toBe(true);
+    await expect(call('nativeCall46', c.e, id, post.id)).resolves.toBe(false);
+    await call('nativeCall47', c.e, post.id, '🔥');
+    await call('nativeCall47', b.e, post.id, '🔥');
+    const [counts] = (await call('nativeCall41', c.e, id, [post.id])) as {
+      postId: string;
+      comments: number;
+      count4: number;
+      reactions: { emoji: string; count: number; mine: boolean }[];
+    }[];
+    expect(counts).toMatchObject({ postId: post.id, comments: 1, count4: 1 });
+    expect(counts!.reactions).toEqual([expect.objectContaining({ emoji: '🔥', count: 2, mine: true })]);
+    await call('nativeCall47', c.e, post.id, null);
+    const [later] = (await call('nativeCall41', a.e, id, [post.id])) as {
+      reactions: { count: number; mine: boolean }[];
+    }[];
+    expect(later!.reactions).toEqual([expect.objectContaining({ count: 1, mine: false })]);
+
+    // Admin changes: a subscriber made admin may post.
+    await call('setMemberAdmin', a.e, id, b.e.me, true);
+    await changed(b, id, () => groupsOf(b.e).v2Info(id)?.amAdmin === true);
+    const byB = op.sendText(b.e, id, 'now I post', null);
+    await added(c, byB.id);
+  });
+
+  it('keeps switches, topics and edits, and drops what a member who blocked the sender would get', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('createGroup', a.e, 'Club', [b.e.me, c.e.me], null)) as string;
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    expect(call('isGroupV2', a.e, id)).toBe(false);
+    await expect(call('groupV2Info', a.e, id)).resolves.toBeNull();
+    await call('setGroupSwitches', a.e, id, true, true, false, false, 0);
+    await call('setGroupV2List', a.e, id, true, [
+      { id: '', title: 'Trips', icon: '⛰', adminsOnly: false, closed: false },
+    ]);
+    await call('editGroup', a.e, id, 'Club 2', null, false, 'We walk', null);
+    const v2 = groupsOf(a.e).v2Info(id)!;
+    expect([v2.topicsOn, v2.topics.length, v2.topics[0]!.id]).toEqual([
+      true,
+      1,
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    ]);
+    await expect(call('groupInfo', a.e, id)).resolves.toMatchObject({ name: 'Club 2', text4: 'We walk' });
+    const topic = v2.topics[0]!.id;
+    const inTopic = (await call('sendWithMentions', b.e, id, 'to trips', null, topic, [c.e.me])) as CoreChatMessage;
+    await added(a, inTopic.id);
+    await expect(call('nativeCall54', a.e, id, topic, null, 500)).resolves.toHaveLength(1);
+    await expect(call('nativeCall54', a.e, id, null, null, 500)).resolves.toHaveLength(0);
+
+    await safetyOf(c.e).setBlocked(b.e.me, true);
+    const fromB = op.sendText(b.e, id, 'C blocked me', null);
+    await added(a, fromB.id);
+    const fromA = op.sendText(a.e, id, 'still here', null);
+    await added(c, fromA.id);
+    expect(c.e.messages.has(fromB.id)).toBe(false);
+  });
+});
+
+describe('group calls', { timeout: 30_000 }, () => {
+  const gsignal = (kind: CoreGroupCallSignalOut['kind'], toDevice = 0) =>
+    new CoreGroupCallSignalOut({
+      kind,
+      sdp: kind === 'offer' ? 'v=0' : '',
+      restart: false,
+      candidates: [],
+      video: true,
+      participants: kind === 'ring' ? [new CoreGroupCallParticipant({ userId: 'x', device: 1 })] : [],
+      toDevice,
+    });
+  const got = (c: TestClient, kind: string) =>
+    c.wait((ev) => ev.kind === 'groupCallSignal' && ev.groupCall?.kind === kind).then((ev) => ev.groupCall!);
+
+  it('rings the whole group, and sends to the one device of the member named', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('createGroup', a.e, 'Callers', [b.e.me, c.e.me], null)) as string;
+    const b2 = await kit.client('+4917000035002', 'b2');
+    await call('groupInfo', b2.e, id);
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    await call('groupInfo', a.e, id);
+    const callId = Uint8Array.of(7, 7);
+    callsOf(a.e).sendGroupSignal(id, callId, [], gsignal('ring'));
+    const rings = await Promise.all([got(b, 'ring'), got(b2, 'ring'), got(c, 'ring')]);
+    for (const r of rings) {
+      expect(r).toMatchObject({ chatId: id, peerId: a.e.me, fromOwnDevice: false, video: true, late: false });
+      expect(r.participants).toEqual([expect.objectContaining({ userId: 'x', device: 1 })]);
+    }
+    callsOf(a.e).sendGroupSignal(id, callId, [b.e.me], gsignal('offer', b2.e.deviceId));
+    expect(await got(b2, 'offer')).toMatchObject({ sdp: 'v=0', peerDevice: a.e.deviceId });
+    callsOf(c.e).sendGroupSignal(id, callId, [a.e.me], gsignal('join'));
+    await got(a, 'join');
+    expect([b, c].map((x) => x.events.filter((ev) => ev.groupCall?.kind === 'offer').length)).toEqual([0, 0]);
+
+    await call('sendGroupCallPayload', a.e, id, callId, true, 'A started a group call');
+    await c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'A started a group call');
+  });
+});

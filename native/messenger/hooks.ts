@@ -1,0 +1,35 @@
+import type { EnvelopeItem, Payload, Received } from '../../protocol/index.ts';
+
+// Where other engines of the core (safety, calls) hook into a Messenger without the engine knowing them.
+
+export class EngineHooks {
+  /** Run before anything is sent to a peer (a broken verification stops it); each throws to refuse. */
+  readonly sendChecks = new Set<(peer: string) => void>();
+  /** Told whenever the devices or keys of a user change. */
+  readonly deviceWatchers = new Set<(user: string) => void>();
+  /** Told of every call signal that arrives, own devices' too. */
+  readonly signalListeners = new Set<(item: EnvelopeItem, p: Received<Payload>) => void>();
+
+  /** How many times the link came up: a new number is a new path to the server. */
+  legs = 0;
+  /** Told when the server says a group changed. */
+  readonly groupWatchers = new Set<(id: string) => void>();
+  /** The members of a group chat as this device knows them (the groups engine answers). */
+  membersOf: (chatId: string) => readonly string[] | null = () => null;
+
+  groupChanged(id: unknown): void {
+    if (typeof id === 'string') for (const w of this.groupWatchers) w(id);
+  }
+
+  checkSend(peer: string): void {
+    for (const check of this.sendChecks) check(peer);
+  }
+
+  devicesChanged(user: string): void {
+    for (const w of this.deviceWatchers) w(user);
+  }
+
+  callSignal(item: EnvelopeItem, p: Received<Payload>): void {
+    for (const l of this.signalListeners) l(item, p);
+  }
+}

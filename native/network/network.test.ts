@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PATHS } from '../../protocol/index.ts';
+import { testServer } from '../../tests/core/real-server.ts';
+import { NetTarget } from '../schema/records/network.ts';
+import { netCheck, runProbes, sendReport } from './probes.ts';
+import { handlerOf } from '../core/registry.ts';
+import { functions } from '../schema/functions/index.ts';
+import { MessengerEngine } from '../messenger/engine.ts';
+import { installNetwork } from './handlers.ts';
+
+installNetwork();
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-net-'));
+const server = testServer(path.join(root, 'server'));
+let base = '';
+beforeAll(async () => {
+  base = `http://127.0.0.1:${await server.listen()}`;
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const target = (url: string, steps: string[], blobPath = `${PATHS.netBlob}?size=65536`) =>
+  new NetTarget({ id: `own:${url}`, url, steps, httpsPath: '/healthz', blobPath });
+
+describe('network checks', { timeout: 30_000 }, () => {
+  it('takes the verdict of what the network blocks, answering the checks it knows among them', async () => {
+    const handler = handlerOf(functions.nativeCall76.id) as (...a: unknown[]) => Promise<unknown>;
+    const engine = Object.create(MessengerEngine.prototype) as MessengerEngine;
+    Object.assign(engine, { settings: new Map() });
+    await expect(handler(engine, 'own:h', JSON.stringify({ blocks: ['ws', 'quic', 'ws', 'https'] }))).resolves.toEqual([
+      'https',
+      'ws',
+    ]);
+    await expect(handler(engine, 'own:h', 'not json')).rejects.toMatchObject({ kind: 'invalid' });
+  });
+
+  it('checks the own server step by step, and names what failed elsewhere', async () => {
+    const [own, gone, short] = await runProbes(fetch, [
+      target(`${base}/`, ['dns', 'https', 'ws', 'blob']),
+      target('http://127.0.0.1:9', ['https', 'blob']),
+      target(base, ['blob'], `${PATHS.netBlob}?size=9999999`),
+    ]);
+    expect(own!.steps.map((s) => [s.step, s.outcome])).toEqual([
+      ['dns', 'skipped'],
+      ['https', 'ok'],
+      ['ws', 'ok'],
+      ['blob', 'ok'],
+    ]);
+    expect(own!.steps[3]!.detail).toBe('65536 B');
+    expect(gone!.steps.map((s) => s.outcome)).toEqual(['failed', 'failed']);
+    expect(short!.steps[0]).toMatchObject({ outcome: 'failed', detail: 'answered 400' });
+    expect(JSON.parse(await netCheck(fetch, base, '', true))).toMatchObject({ outcome: 'ok', afterFailure: true });
+  });
+
+  it('reports with the device token to the server, only over HTTPS or on this machine', async () => {
+    const account = (await (
+      await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone: '+4917000036001' }) })
+    ).json()) as { userId: string; deviceToken: string };
+    await sendReport(fetch, [`${base}/`, base], account.deviceToken, JSON.stringify({ verdict: 'fine' }));
+    const db = new Database(path.join(root, 'server', 'relay.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT user_id, report FROM net_reports').all()).toEqual([
+        { user_id: account.userId, report: '{"verdict":"fine"}' },
+      ]);
+    } finally {
+      db.close();
+    }
+    await expect(sendReport(fetch, ['http://example.org'], account.deviceToken, '{}')).rejects.toThrow(/HTTPS/);
+    await expect(sendReport(fetch, [base], 'wrong', '{}')).rejects.toThrow(/401/);
+    await expect(sendReport(fetch, [base], account.deviceToken, '[1]')).rejects.toThrow(/400/);
+  });
+});

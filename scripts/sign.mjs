@@ -1,0 +1,56 @@
+// Signs the lists the server hands out (the server list, the probe list and the release manifest) where
+// the private key lives; the server only serves the signed files, and the app checks them with the public
+// key it was built with.
+//
+//   npm run sign -- keygen <folder>                 makes signing-key.pem (private) and prints the public key
+//   npm run sign -- sign <key.pem> <list.json> <signed.json>
+//
+// The signed file is JSON: {"payload": <the list's text>, "sig": <base64 Ed25519 signature of that text>}.
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
+import { Buffer } from 'node:buffer';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The raw 32-byte public key, base64: the build setting the app checks with. */
+export function publicKeyOf(privatePem) {
+  const der = createPublicKey(createPrivateKey(privatePem)).export({ format: 'der', type: 'spki' });
+  return Buffer.from(der.subarray(der.length - 32)).toString('base64');
+}
+
+export function signList(privatePem, text) {
+  JSON.parse(text);
+  const sig = sign(null, Buffer.from(text, 'utf8'), createPrivateKey(privatePem)).toString('base64');
+  return `${JSON.stringify({ payload: text, sig })}\n`;
+}
+
+function main(argv) {
+  const [command, ...rest] = argv;
+  if (command === 'keygen' && rest.length === 1) {
+    const file = path.join(rest[0], 'signing-key.pem');
+    if (fs.existsSync(file)) throw new Error(`${file} exists; not replaced`);
+    const { privateKey } = generateKeyPairSync('ed25519');
+    const pem = privateKey.export({ format: 'pem', type: 'pkcs8' });
+    fs.mkdirSync(rest[0], { recursive: true });
+    fs.writeFileSync(file, pem, { mode: 0o600 });
+    console.log(`private key: ${file} (keep it off the server)`);
+    console.log(`public key:  ${publicKeyOf(pem)}`);
+    return;
+  }
+  if (command === 'sign' && rest.length === 3) {
+    const [keyFile, input, output] = rest;
+    fs.writeFileSync(output, signList(fs.readFileSync(keyFile, 'utf8'), fs.readFileSync(input, 'utf8')));
+    console.log(`signed ${input} into ${output}`);
+    return;
+  }
+  throw new Error('usage: npm run sign -- keygen <folder> | sign <key.pem> <list.json> <signed.json>');
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main(process.argv.slice(2));
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+}

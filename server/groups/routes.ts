@@ -1,0 +1,330 @@
+// Groups and channels over HTTP: creating one, its view, every change of roster, roles, switches and
+// topics, invite links, joining and leaving, and the counters of channel posts. Who asks is the device of
+// the bearer token; each change checks that account's role in the group. Members' devices hear of each
+// change at once and fetch the view again.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { VorlinServer } from '../app.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, readJson, sendJson } from '../http/router.ts';
+import type { Relay } from '../relay/relay.ts';
+import type { DeviceRef } from '../store/store.ts';
+import { openGroupStore, type Group, type GroupStore, type Role, type Topic } from './store.ts';
+import { frameJson, PATHS } from '../../protocol/index.ts';
+
+type Body = Record<string, unknown>;
+type Route = (b: Body, me: DeviceRef) => unknown;
+
+export const MAX_MEMBERS = 32;
+const MAX_NAME = 100;
+const TOPIC_ID = /^[0-9a-f]{32}$/;
+
+const str = (b: Body, k: string, max = MAX_NAME): string => {
+  const v = b[k];
+  if (typeof v !== 'string' || v.length > max) throw new HttpError(400, `${k} must be a text`);
+  return v;
+};
+const bool = (b: Body, k: string): boolean => {
+  if (typeof b[k] !== 'boolean') throw new HttpError(400, `${k} must be true or false`);
+  return b[k];
+};
+const ids = (b: Body, k: string): string[] => {
+  const v = b[k];
+  if (!Array.isArray(v) || v.length > MAX_MEMBERS || v.some((x) => typeof x !== 'string'))
+    throw new HttpError(400, `${k} must be a list of user ids`);
+  return [...new Set(v as string[])];
+};
+
+const isAdmin = (g: Group, user: string) => g.members[user] === 'admin' || g.members[user] === 'owner';
+const forbidden = (why: string) => new HttpError(403, why);
+
+/** The view of a group that its members' devices read. */
+export function groupView(g: Group, user: string) {
+  const member = user in g.members;
+  return {
+    id: g.id,
+    name: g.name,
+    description: g.description,
+    avatar: g.avatar,
+    v2: g.v2,
+    channel: g.channel,
+    onlyAdminsEdit: g.onlyAdminsEdit,
+    commentsOn: g.commentsOn,
+    signPosts: g.signPosts,
+    viewsOn: g.viewsOn,
+    historyForNew: g.historyForNew,
+    slowModeS: g.slowModeS,
+    topicsOn: g.topicsOn,
+    topics: g.topics,
+    openLink: g.openLink,
+    // Every member's device seals for all members, so each sees the roster; the app shows a channel's
+    // subscribers to its admins only.
+    members: member ? Object.entries(g.members).map(([u, role]) => ({ user: u, role })) : [],
+    memberCount: Object.keys(g.members).length,
+    left: !member,
+    pending: g.pending.includes(user),
+  };
+}
+
+function topicsOf(v: unknown): Topic[] {
+  if (!Array.isArray(v) || v.length > 100) throw new HttpError(400, 'topics must be a list');
+  return v.map((t: Body) => {
+    const id = typeof t?.['id'] === 'string' && TOPIC_ID.test(t['id']) ? t['id'] : '';
+    return {
+      id,
+      title: str(t, 'title'),
+      icon: str(t, 'icon', 16),
+      adminsOnly: bool(t, 'adminsOnly'),
+      closed: bool(t, 'closed'),
+    };
+  });
+}
+
+export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
+  const store = openGroupStore(server.config.dataDir);
+  server.onClose(() => store.close());
+  relay.groupOf = (id) => {
+    const g = store.get(id);
+    if (!g) return null;
+    const members = Object.keys(g.members);
+    return {
+      members: new Set(members),
+      admins: new Set(members.filter((u) => isAdmin(g, u))),
+      channel: g.channel,
+      commentsOn: g.commentsOn,
+    };
+  };
+  relay.onGroupPost = (group, thread, messageId) => store.addComment(group, thread, messageId);
+
+  const tell = (g: Group, also: readonly string[] = []) =>
+    relay.notify([...Object.keys(g.members), ...also], frameJson({ t: 'group', id: g.id }));
+
+  const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
+    const b = await readJson(req, 1 << 20);
+    if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'malformed request');
+    sendJson(res, 200, await fn(b as Body, me));
+  };
+  const groupFor = (b: Body, me: DeviceRef, memberOnly = true): Group => {
+    const g = store.get(str(b, 'id'));
+    if (!g || (memberOnly && !(me.userId in g.members))) throw new HttpError(404, 'no such group');
+    return g;
+  };
+  const knownUsers = (list: string[]) => {
+    const unknown = list.find((u) => !relay.store.accountExists(u));
+    if (unknown) throw new HttpError(404, `unknown user ${unknown}`);
+    return list;
+  };
+  const linkSecret = (b: Body) => {
+    const m = /([0-9a-f]{32,})\s*$/.exec(str(b, 'link', 500));
+    if (!m) throw new HttpError(400, 'not an invite link');
+    return m[1]!;
+  };
+
+  server.router.add(
+    'POST',
+    PATHS.groupCreate,
+    authed((b, me) => {
+      const members = knownUsers(ids(b, 'members')).filter((u) => u !== me.userId);
+      const name = str(b, 'name').trim();
+      if (!name) throw new HttpError(400, 'a group needs a name');
+      const avatar = b['avatar'] === null || b['avatar'] === undefined ? null : str(b, 'avatar', 1 << 19);
+      const channel = b['channel'] === true;
+      const g = store.create({
+        name,
+        description: null,
+        avatar,
+        v2: channel,
+        channel,
+        onlyAdminsEdit: channel,
+        commentsOn: channel,
+        signPosts: false,
+        viewsOn: channel,
+        historyForNew: false,
+        slowModeS: 0,
+        topicsOn: false,
+        topics: [],
+        openLink: true,
+        members: { [me.userId]: 'owner', ...Object.fromEntries(members.map((u) => [u, 'member' as Role])) },
+        pending: [],
+        left: [],
+      });
+      tell(g);
+      return { id: g.id };
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.groupInfo,
+    authed((b, me) => {
+      const g = groupFor(b, me, false);
+      if (!(me.userId in g.members) && !g.left.includes(me.userId)) throw new HttpError(404, 'no such group');
+      return groupView(g, me.userId);
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.groupPreview,
+    authed((b) => {
+      const g = store.byInvite(linkSecret(b));
+      if (!g) throw new HttpError(404, 'the link is not valid');
+      return { id: g.id, name: g.name, avatar: g.avatar, memberCount: Object.keys(g.members).length };
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.groupJoin,
+    authed((b, me) => {
+      const g = store.byInvite(linkSecret(b));
+      if (!g) throw new HttpError(404, 'the link is not valid');
+      if (!(me.userId in g.members)) {
+        if (Object.keys(g.members).length >= MAX_MEMBERS) throw new HttpError(409, 'the group is full');
+        g.members[me.userId] = 'member';
+        g.left = g.left.filter((u) => u !== me.userId);
+        store.save(g);
+        tell(g);
+      }
+      return { id: g.id };
+    }),
+  );
+
+  // Every change of a group, by its op; each checks the asker's role first.
+  const ops: Record<string, (g: Group, b: Body, me: string) => readonly string[] | void> = {
+    add(g, b, me) {
+      if (g.onlyAdminsEdit && !isAdmin(g, me)) throw forbidden('only admins may add members');
+      const users = knownUsers(ids(b, 'users')).filter((u) => !(u in g.members));
+      if (Object.keys(g.members).length + users.length > MAX_MEMBERS) throw new HttpError(409, 'the group is full');
+      for (const u of users) {
+        g.members[u] = 'member';
+        if (g.v2) g.pending.push(u);
+      }
+      g.left = g.left.filter((u) => !users.includes(u));
+    },
+    remove(g, b, me) {
+      if (!isAdmin(g, me)) throw forbidden('only admins may remove members');
+      const users = ids(b, 'users');
+      if (users.some((u) => g.members[u] === 'owner')) throw forbidden('the owner cannot be removed');
+      for (const u of users) {
+        if (!(u in g.members)) continue;
+        delete g.members[u];
+        g.left.push(u);
+      }
+      g.pending = g.pending.filter((u) => u in g.members);
+      return users;
+    },
+    admin(g, b, me) {
+      if (!isAdmin(g, me)) throw forbidden('only admins may change roles');
+      const user = str(b, 'user');
+      if (!(user in g.members)) throw new HttpError(404, 'not a member');
+      if (g.members[user] === 'owner') throw forbidden('the owner stays the owner');
+      g.members[user] = bool(b, 'admin') ? 'admin' : 'member';
+    },
+    mode(g, b, me) {
+      if (!isAdmin(g, me)) throw forbidden('only admins may change the mode');
+      g.v2 = true;
+      g.channel = bool(b, 'channel');
+    },
+    switches(g, b, me) {
+      if (!isAdmin(g, me)) throw forbidden('only admins may change the settings');
+      g.v2 = true;
+      g.commentsOn = bool(b, 'commentsOn');
+      g.signPosts = bool(b, 'signPosts');
+      g.viewsOn = bool(b, 'viewsOn');
+      g.historyForNew = bool(b, 'historyForNew');
+      const slow = b['slowModeS'];
+      g.slowModeS = typeof slow === 'number' && Number.isInteger(slow) && slow >= 0 ? Math.min(slow, 86400) : 0;
+    },
+    topics(g, b, me) {
+      if (!isAdmin(g, me)) throw forbidden('only admins may change the topics');
+      g.v2 = true;
+      g.topicsOn = bool(b, 'topicsOn');
+      g.topics = topicsOf(b['topics']).map((t) => ({ ...t, id: t.id || store.newInvite().slice(0, 32) }));
+    },
+    edit(g, b, me) {
+      if (g.onlyAdminsEdit && !isAdmin(g, me)) throw forbidden('only admins may change the group');
+      if (typeof b['name'] === 'string') {
+        const name = str(b, 'name').trim();
+        if (!name) throw new HttpError(400, 'a group needs a name');
+        g.name = name;
+      }
+      if (b['removeAvatar'] === true) g.avatar = null;
+      else if (typeof b['avatar'] === 'string') g.avatar = str(b, 'avatar', 1 << 19);
+      if (typeof b['description'] === 'string') g.description = str(b, 'description', 1000) || null;
+      if (typeof b['onlyAdminsEdit'] === 'boolean') {
+        if (!isAdmin(g, me)) throw forbidden('only admins may change who edits');
+        g.onlyAdminsEdit = b['onlyAdminsEdit'];
+      }
+    },
+    link(g, b, me) {
+      if (b['reset'] === true) {
+        if (!isAdmin(g, me)) throw forbidden('only admins may reset the link');
+        g.invite = store.newInvite();
+      }
+    },
+    leave(g, _b, me) {
+      if (g.members[me] === 'owner') {
+        // The group stays with an admin, or else its longest member.
+        const next =
+          Object.keys(g.members).find((u) => u !== me && g.members[u] === 'admin') ??
+          Object.keys(g.members).find((u) => u !== me);
+        if (next) g.members[next] = 'owner';
+      }
+      delete g.members[me];
+      g.pending = g.pending.filter((u) => u !== me);
+      g.left.push(me);
+      return [me];
+    },
+    consent(g, b, me) {
+      if (!g.pending.includes(me)) return;
+      g.pending = g.pending.filter((u) => u !== me);
+      if (!bool(b, 'stay')) return ops['leave']!(g, b, me);
+    },
+    upgrade(g, _b, me) {
+      if (!isAdmin(g, me)) throw forbidden('only admins may upgrade the group');
+      g.v2 = true;
+    },
+  };
+
+  server.router.add(
+    'POST',
+    PATHS.groupChange,
+    authed((b, me) => {
+      const g = groupFor(b, me);
+      const op = ops[str(b, 'op', 20)];
+      if (!op) throw new HttpError(400, 'unknown change');
+      const also = op(g, b, me.userId) ?? [];
+      store.save(g);
+      tell(g, also);
+      return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) || !g.onlyAdminsEdit ? g.invite : null };
+    }),
+  );
+
+  server.router.add(
+    'POST',
+    PATHS.groupPosts,
+    authed((b, me) => {
+      const g = groupFor(b, me);
+      const posts = ids(b, 'posts');
+      return { posts: posts.map((p) => ({ post: p, ...store.counters(g.id, p, me.userId) })) };
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.groupView,
+    authed((b, me) => {
+      const g = groupFor(b, me);
+      return { counted: store.view(g.id, str(b, 'post'), me.userId) };
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.groupReact,
+    authed((b, me) => {
+      const g = groupFor(b, me);
+      const emoji = b['emoji'] === null ? null : str(b, 'emoji', 32);
+      store.react(g.id, str(b, 'post'), me.userId, emoji);
+      return {};
+    }),
+  );
+  return store;
+}

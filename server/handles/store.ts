@@ -1,0 +1,83 @@
+import { openSideTables } from '../store/side-tables.ts';
+
+// Public handles in the relay's SQLite file: one per account at most, and the handles given up lately,
+// held for their last holder.
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS handles (
+  handle TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL UNIQUE,
+  set_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS released_handles (
+  handle TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  released_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS handle_changes (
+  user_id TEXT PRIMARY KEY,
+  changed_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`;
+
+export interface HandleStore {
+  holder(handle: string): string | null;
+  handleOf(userId: string): string | null;
+  /** Who gave the handle up last, and when. */
+  released(handle: string): { userId: string; atMs: number } | null;
+  lastChange(userId: string): number | null;
+  /** Gives the account this handle (none for the empty text), releasing the one it had. */
+  set(userId: string, handle: string, atMs: number): void;
+  forget(userId: string): void;
+  close(): void;
+}
+
+export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleStore {
+  const db = openSideTables(dataDir, SCHEMA, file);
+  const q = {
+    holder: db.prepare<[string], { user_id: string }>('SELECT user_id FROM handles WHERE handle = ?'),
+    handleOf: db.prepare<[string], { handle: string }>('SELECT handle FROM handles WHERE user_id = ?'),
+    released: db.prepare<[string], { user_id: string; released_at: number }>(
+      'SELECT user_id, released_at FROM released_handles WHERE handle = ?',
+    ),
+    change: db.prepare<[string], { changed_at: number }>('SELECT changed_at FROM handle_changes WHERE user_id = ?'),
+    drop: db.prepare('DELETE FROM handles WHERE user_id = ?'),
+    release: db.prepare('INSERT OR REPLACE INTO released_handles (handle, user_id, released_at) VALUES (?, ?, ?)'),
+    unrelease: db.prepare('DELETE FROM released_handles WHERE handle = ?'),
+    put: db.prepare('INSERT INTO handles (handle, user_id, set_at) VALUES (?, ?, ?)'),
+    changed: db.prepare('INSERT OR REPLACE INTO handle_changes (user_id, changed_at) VALUES (?, ?)'),
+    forgetChanges: db.prepare('DELETE FROM handle_changes WHERE user_id = ?'),
+  };
+  const set = db.transaction((userId: string, handle: string, atMs: number) => {
+    const had = q.handleOf.get(userId)?.handle;
+    if (had === handle) return;
+    if (had) {
+      q.drop.run(userId);
+      q.release.run(had, userId, atMs);
+    }
+    if (handle) {
+      q.unrelease.run(handle);
+      q.put.run(handle, userId, atMs);
+      q.changed.run(userId, atMs);
+    }
+  });
+  const forget = db.transaction((userId: string) => {
+    const had = q.handleOf.get(userId)?.handle;
+    q.drop.run(userId);
+    // A deleted account's handle is free for anyone after the same hold.
+    if (had) q.release.run(had, '', Date.now());
+    q.forgetChanges.run(userId);
+  });
+  return {
+    holder: (h) => q.holder.get(h)?.user_id ?? null,
+    handleOf: (u) => q.handleOf.get(u)?.handle ?? null,
+    released(h) {
+      const r = q.released.get(h);
+      return r ? { userId: r.user_id, atMs: r.released_at } : null;
+    },
+    lastChange: (u) => q.change.get(u)?.changed_at ?? null,
+    set: (u, h, at) => set(u, h, at),
+    forget: (u) => forget(u),
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,56 @@
+// What the app's network check asks of the server: a blob of random bytes to time a download, and the
+// report of a check, kept with the device that sent it. Reports travel over HTTPS only (or stay on this
+// machine): they name the user's network.
+import { randomBytes } from 'node:crypto';
+import type { VorlinServer } from '../app.ts';
+import { openSideTables } from '../store/side-tables.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, isLoopback, readBody, sendJson } from '../http/router.ts';
+import type { Relay } from '../relay/relay.ts';
+import { PATHS } from '../../protocol/index.ts';
+
+export const MAX_BLOB = 1 << 20;
+export const MAX_REPORT = 256 * 1024;
+
+export function installNetcheck(server: VorlinServer, relay: Relay): void {
+  const db = openSideTables(
+    server.config.dataDir,
+    `CREATE TABLE IF NOT EXISTS net_reports (
+      user_id TEXT NOT NULL,
+      device_id INTEGER NOT NULL,
+      at INTEGER NOT NULL,
+      report TEXT NOT NULL
+    )`,
+  );
+  const put = db.prepare('INSERT INTO net_reports (user_id, device_id, at, report) VALUES (?, ?, ?, ?)');
+  server.onClose(() => void db.close());
+
+  server.router.add('GET', PATHS.netBlob, async (_req, res, url) => {
+    const size = Number(url.searchParams.get('size') ?? '65536');
+    if (!Number.isInteger(size) || size < 0 || size > MAX_BLOB) throw new HttpError(400, 'size out of range');
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(size),
+      'cache-control': 'no-store',
+    });
+    res.end(randomBytes(size));
+  });
+
+  server.router.add('POST', PATHS.netReport, async (req, res) => {
+    const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
+    if (!secure && !isLoopback(req)) throw new HttpError(403, 'reports are taken over HTTPS only');
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
+    const text = (await readBody(req, MAX_REPORT)).toString('utf8');
+    let report: unknown;
+    try {
+      report = JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'the report is not JSON');
+    }
+    if (!report || typeof report !== 'object' || Array.isArray(report))
+      throw new HttpError(400, 'the report is not an object');
+    put.run(me.userId, me.deviceId, Date.now(), text);
+    sendJson(res, 200, {});
+  });
+}

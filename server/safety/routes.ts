@@ -1,0 +1,144 @@
+// What a signed-in device asks about safety over HTTP: its block list, abuse reports, the account PIN and
+// the deletion of its account. Who asks is the device of the bearer token, never an id in the body.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { VorlinServer } from '../app.ts';
+import { AccountFailure, type AccountsService } from '../accounts/service.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, readJson, sendJson } from '../http/router.ts';
+import type { Relay } from '../relay/relay.ts';
+import type { DeviceRef } from '../store/store.ts';
+import { openSafetyStore, type SafetyStore } from './store.ts';
+import { PATHS } from '../../protocol/index.ts';
+
+type Route = (req: IncomingMessage, me: DeviceRef) => Promise<unknown>;
+
+export const MAX_REPORT_ITEMS = 100;
+const MAX_COMMENT = 2000;
+const KINDS = new Set(['message', 'chat', 'contact', 'group']);
+const REASONS = new Set([
+  'spam',
+  'harassment',
+  'hate',
+  'violence',
+  'sexual',
+  'childSafety',
+  'scam',
+  'impersonation',
+  'illegal',
+  'other',
+]);
+
+const str = (v: unknown, max: number): string => {
+  if (typeof v !== 'string' || v.length > max) throw new HttpError(400, 'malformed request');
+  return v;
+};
+
+async function body(req: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const b = await readJson(req, limit);
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'malformed request');
+  return b as Record<string, unknown>;
+}
+
+export function installSafety(
+  server: VorlinServer,
+  relay: Relay,
+  accounts: AccountsService,
+  /** What other areas keep of an account that is deleted. */
+  forget: (userId: string) => void = () => {},
+): SafetyStore {
+  const store = openSafetyStore(server.config.dataDir);
+  server.onClose(() => store.close());
+  relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
+
+  const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
+    try {
+      sendJson(res, 200, await fn(req, me));
+    } catch (e) {
+      if (e instanceof AccountFailure) sendJson(res, e.kind === 'invalid' ? 400 : 500, { error: e.kind });
+      else throw e;
+    }
+  };
+  const list = (me: DeviceRef) => ({ blocked: store.blocks(me.userId).map((b) => ({ user: b.userId, at: b.atMs })) });
+
+  server.router.add(
+    'GET',
+    PATHS.blocks,
+    authed(async (_req, me) => list(me)),
+  );
+  server.router.add(
+    'PUT',
+    PATHS.blocks,
+    authed(async (req, me) => {
+      const b = await body(req, 4096);
+      const user = str(b['user'], 100);
+      if (typeof b['blocked'] !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
+      if (user === me.userId) throw new HttpError(400, 'an account cannot block itself');
+      if (b['blocked'] && !relay.store.accountExists(user)) throw new HttpError(404, 'unknown user');
+      store.setBlocked(me.userId, user, b['blocked'], Date.now());
+      return list(me);
+    }),
+  );
+
+  server.router.add(
+    'POST',
+    PATHS.reports,
+    authed(async (req, me) => {
+      const b = await body(req, 1 << 20);
+      const kind = str(b['kind'], 20);
+      const reason = str(b['reason'], 20);
+      if (!KINDS.has(kind) || !REASONS.has(reason)) throw new HttpError(400, 'unknown kind or reason');
+      const reported = b['userId'] === null || b['userId'] === undefined ? null : str(b['userId'], 100);
+      // Only someone the reporter shares a chat with can be reported.
+      if (reported !== null && !relay.store.inChat(me.userId, reported)) throw new HttpError(404, 'unknown user');
+      const items = b['items'];
+      if (!Array.isArray(items) || items.length > MAX_REPORT_ITEMS) throw new HttpError(400, 'items must be a list');
+      const id = store.addReport(
+        {
+          reporter: me.userId,
+          chatId: str(b['chatId'], 100),
+          reported,
+          kind,
+          reason,
+          comment: str(b['comment'], MAX_COMMENT),
+          items,
+        },
+        Date.now(),
+      );
+      return { id };
+    }),
+  );
+
+  server.router.add(
+    'PUT',
+    PATHS.accountPin,
+    authed(async (req, me) => {
+      const b = await body(req, 1024);
+      await accounts.setPin(me.userId, str(b['pin'], 64));
+      return { pinSet: true };
+    }),
+  );
+  server.router.add(
+    'DELETE',
+    PATHS.accountPin,
+    authed(async (_req, me) => {
+      accounts.removePin(me.userId);
+      return { pinSet: false };
+    }),
+  );
+
+  server.router.add(
+    'DELETE',
+    PATHS.account,
+    authed(async (_req, me) => {
+      // Every device ends, this one too: their open sessions are told they are signed out.
+      for (const d of [...relay.store.devices(me.userId)])
+        relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
+      store.forgetAccount(me.userId);
+      forget(me.userId);
+      return {};
+    }),
+  );
+  return store;
+}
