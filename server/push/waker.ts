@@ -1,5 +1,5 @@
 import { frameJson } from '../../protocol/index.ts';
-import { QUEUED, REVOKED, type PubSub } from '../relay/pubsub.ts';
+import { deviceOf, QUEUED, REVOKED, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { messageWake, type WakePayload } from './payload.ts';
 import type { DeviceKey, PushStore } from './store.ts';
@@ -53,8 +53,6 @@ interface DeviceState {
   /** Woken since it last connected: a further wake-up is a repeat. */
   wokenAway: boolean;
 }
-
-const TOPIC = /^device:([A-Za-z0-9_-]{1,64}):(\d{1,10})$/;
 
 /** Whether a queued item is a message from someone other than the device's own user. */
 export function isMessageFrom(body: string, notUser: string): boolean {
@@ -276,8 +274,3 @@ export class Waker {
 }
 
 const keyOf = (d: DeviceKey): string => `${d.userId}:${d.deviceId}`;
-
-function deviceOf(topic: string): DeviceKey | null {
-  const m = TOPIC.exec(topic);
-  return m ? { userId: m[1]!, deviceId: Number(m[2]) } : null;
-}
