@@ -126,14 +126,17 @@ async function endChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
-/** The deepest first child of `pid`: the server itself behind runuser or a start script. */
-function leafOf(pid: number): number {
-  for (;;) {
-    const r = spawnSync('cat', [`/proc/${pid}/task/${pid}/children`], { encoding: 'utf8' });
-    const kids = (r.stdout ?? '').trim().split(/\s+/).filter(Boolean);
-    if (kids.length === 0) return pid;
-    pid = Number(kids[0]);
+/** The process under `pid` (itself included) whose name matches: the server behind runuser or a script. */
+function serverUnder(pid: number, name: RegExp): number {
+  const queue = [pid];
+  while (queue.length > 0) {
+    const p = queue.shift()!;
+    const comm = spawnSync('cat', [`/proc/${p}/comm`], { encoding: 'utf8' }).stdout ?? '';
+    if (name.test(comm.trim())) return p;
+    const kids = spawnSync('cat', [`/proc/${p}/task/${p}/children`], { encoding: 'utf8' }).stdout ?? '';
+    queue.push(...kids.trim().split(/\s+/).filter(Boolean).map(Number));
   }
+  return pid;
 }
 
 // --- Redis ------------------------------------------------------------------------------------------
@@ -258,7 +261,7 @@ VirtualHost "${XMPP_DOMAIN}"
     url: `xmpp://127.0.0.1:${port}`,
     port,
     domain: XMPP_DOMAIN,
-    pid: () => leafOf(child.pid!),
+    pid: () => serverUnder(child.pid!, /^(lua|prosody)/),
     stop: async () => {
       await endChild(child);
       rmSync(dir, { recursive: true, force: true });
@@ -338,7 +341,7 @@ ${modules}`,
     url: `xmpp://127.0.0.1:${port}`,
     port,
     domain: XMPP_DOMAIN,
-    pid: () => leafOf(child.pid!),
+    pid: () => serverUnder(child.pid!, /^beam/),
     stop: async () => {
       const [stopCmd, stopArgs] = asUser('ejabberd', ctl, ['--node', node, 'stop']);
       spawnSync(stopCmd, stopArgs, { stdio: 'ignore' });
