@@ -61,7 +61,8 @@ export function checkRedisUrl(url: string, setting = 'VORLIN_REDIS_URL'): string
   try {
     u = new URL(url);
   } catch {
-    throw new Error(`${setting} must be a URL such as redis://host:6379, not ${JSON.stringify(url)}`);
+    // The value is not repeated: it may hold a password.
+    throw new Error(`${setting} must be a URL such as redis://host:6379`);
   }
   if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
     throw new Error(`${setting} must start with redis:// or rediss://, not ${JSON.stringify(u.protocol)}`);
