@@ -1,5 +1,5 @@
 import { frameJson } from '../../protocol/index.ts';
-import { deviceOf, QUEUED, REVOKED, type PubSub } from '../relay/pubsub.ts';
+import { deviceOf, QUEUED, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { messageWake, type WakePayload } from './payload.ts';
 import type { DeviceKey, PushStore } from './store.ts';
@@ -97,18 +97,14 @@ export class Waker {
         if (message === QUEUED) this.onQueued(topic);
         else if (message === REVOKED) this.onRevoked(topic);
       },
-      subscribe: (topic, listener) => {
-        const stop = pubsub.subscribe(topic, listener);
-        const device = deviceOf(topic);
-        if (device) this.onConnect(device);
-        let stopped = false;
-        return () => {
-          stop();
-          if (stopped) return;
-          stopped = true;
-          if (device) this.onDisconnect(device);
-        };
-      },
+      subscribe: (topic, listener) =>
+        subscribeDevice(
+          pubsub,
+          topic,
+          listener,
+          (d) => this.onConnect(d),
+          (d) => this.onDisconnect(d),
+        ),
     };
   }
 

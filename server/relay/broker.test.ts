@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startRedis, type RestartableService } from '../../scripts/services.ts';
 import { envelopeId } from '../../native/messenger/bytes.ts';
+import { configFromEnv } from '../config.ts';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 
@@ -29,15 +30,8 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-broker-'));
   process.env.VORLIN_REDIS_URL = redis.url;
   try {
-    server = createVorlinServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: root,
-      appDir: null,
-      testMode: true,
-      profile: '',
-      automated: false,
-    });
+    const env = { PORT: '0', HOST: '127.0.0.1', VORLIN_TEST: '1', VORLIN_DATA_DIR: root };
+    server = createVorlinServer({ ...configFromEnv(env), appDir: null });
     installRoutes(server);
   } finally {
     delete process.env.VORLIN_REDIS_URL;

@@ -1,5 +1,4 @@
-import { deviceOf } from './pubsub.ts';
-import type { PubSub } from './pubsub.ts';
+import { subscribeDevice, type PubSub } from './pubsub.ts';
 
 // Which node holds which device's socket. In one process every socket is here; with several nodes the
 // broker keeps it, so that a node can tell whether a device is connected anywhere.
@@ -54,17 +53,13 @@ export function inProcessPresence(shared = new Map<string, Map<string, number>>(
 export function withPresence(pubsub: PubSub, presence: Presence): PubSub {
   return {
     publish: (topic, message) => pubsub.publish(topic, message),
-    subscribe(topic, listener) {
-      const stop = pubsub.subscribe(topic, listener);
-      const device = deviceOf(topic);
-      if (device) presence.arrive(device);
-      let stopped = false;
-      return () => {
-        stop();
-        if (stopped) return;
-        stopped = true;
-        if (device) presence.leave(device);
-      };
-    },
+    subscribe: (topic, listener) =>
+      subscribeDevice(
+        pubsub,
+        topic,
+        listener,
+        (d) => presence.arrive(d),
+        (d) => presence.leave(d),
+      ),
   };
 }

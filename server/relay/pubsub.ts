@@ -35,6 +35,29 @@ export function deviceOf(topic: string): { userId: string; deviceId: number } | 
   return m ? { userId: m[1]!, deviceId: Number(m[2]) } : null;
 }
 
+/**
+ * Subscribes, and tells `arrive` when the topic is a device's, and `leave` once when that subscription
+ * ends: a subscription to a device's topic is a live connection of the device.
+ */
+export function subscribeDevice(
+  pubsub: PubSub,
+  topic: string,
+  listener: (message: string) => void,
+  arrive: (device: { userId: string; deviceId: number }) => void,
+  leave: (device: { userId: string; deviceId: number }) => void,
+): () => void {
+  const stop = pubsub.subscribe(topic, listener);
+  const device = deviceOf(topic);
+  if (device) arrive(device);
+  let stopped = false;
+  return () => {
+    stop();
+    if (stopped) return;
+    stopped = true;
+    if (device) leave(device);
+  };
+}
+
 /** The message that tells a device's session to read its queue. */
 export const QUEUED = 'q';
 
