@@ -314,7 +314,7 @@ const which = (process.env.VORLIN_LOAD_SERVERS ?? 'vorlin,prosody,prosody-archiv
 );
 const results: Figures[] = [];
 for (const name of which) {
-  console.log(`== ${name}`);
+  console.log(`== ${name} (${new Date().toISOString().slice(11, 19)})`);
   const r =
     name === 'vorlin'
       ? await startOurs()
@@ -326,5 +326,6 @@ for (const name of which) {
   } finally {
     await r.stop();
   }
+  // The table so far, after each server: a long run shows what it has measured.
+  print(results);
 }
-print(results);

@@ -106,6 +106,8 @@ function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
   };
   return new Promise((resolve, reject) => {
     ws.on('error', reject);
+    ws.on('close', () => reject(new Error('closed while signing in')));
+    setTimeout(() => reject(new Error('no sign-in within 20 s')), 20_000).unref();
     ws.on('open', () => ws.send(frameJson({ t: 'auth', token: me.secret, key: randomBytes(32).toString('base64') })));
     ws.on('message', (data) => {
       const seqs: number[] = [];
@@ -172,6 +174,11 @@ function xmppClient(me: LoadDevice, portNo: number, domain: string): Promise<Cli
   return new Promise((resolve, reject) => {
     sock.setEncoding('utf8');
     sock.on('error', reject);
+    sock.on('close', () => reject(new Error(`closed while signing in: ${buf.slice(0, 200)}`)));
+    setTimeout(
+      () => reject(new Error(`no sign-in within 20 s (stage ${stage}): ${buf.slice(0, 200)}`)),
+      20_000,
+    ).unref();
     sock.on('connect', () => sock.write(streamOpen(domain)));
     sock.on('data', (d: string) => {
       buf += d;
@@ -258,7 +265,10 @@ async function connect(): Promise<number> {
     });
     for (const r of await Promise.allSettled(batch)) {
       if (r.status === 'fulfilled') clients.push(r.value);
-      else failed++;
+      else {
+        if (failed === 0) console.error(String(r.reason));
+        failed++;
+      }
     }
   }
   return failed;
