@@ -58,7 +58,10 @@ function folder(prefix: string, user: string | null): string {
 
 /** A command as `user` when we are root, else as ourselves. */
 function asUser(user: string, cmd: string, args: string[]): [string, string[]] {
-  return isRoot ? ['runuser', ['-u', user, '--', cmd, ...args]] : [cmd, args];
+  // The user's session starts with a low soft limit of open files: raised to the hard one, for the
+  // thousands of connections of a load run.
+  const raise = 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"';
+  return isRoot ? ['runuser', ['-u', user, '--', 'sh', '-c', raise, 'sh', cmd, ...args]] : [cmd, args];
 }
 
 function runAs(user: string, cmd: string, args: string[]): void {

@@ -89,16 +89,19 @@ class Pool {
   async totals() {
     const all = await this.ask({ cmd: 'totals' }, 'totals');
     return {
+      sent: all.reduce((n, r) => n + r.sent, 0),
+      errors: all.reduce((n, r) => n + r.errors, 0),
       accepted: all.reduce((n, r) => n + r.accepted, 0),
       delivered: all.reduce((n, r) => n + r.delivered, 0),
       duplicates: all.reduce((n, r) => n + r.duplicates, 0),
     };
   }
   /** Waits until what was sent has arrived (or `ms` have passed): one phase's backlog is not the next's. */
-  async drain(ms = 30_000): Promise<void> {
+  async drain(ms = 20_000): Promise<void> {
     const end = Date.now() + ms;
     let t = await this.totals();
-    while (t.delivered < t.accepted && Date.now() < end) {
+    // Counted against what was written out: a frame the server has not read yet is not acknowledged yet.
+    while (t.delivered + t.errors < t.sent && Date.now() < end) {
       await sleep(200);
       t = await this.totals();
     }

@@ -54,7 +54,15 @@ export type ToWorker =
 export type FromWorker =
   | { readonly ev: 'connected'; readonly failed: number }
   | { readonly ev: 'ran'; readonly counts: PhaseCounts }
-  | { readonly ev: 'totals'; readonly accepted: number; readonly delivered: number; readonly duplicates: number }
+  | {
+      readonly ev: 'totals';
+      /** Messages written out; of those, refused with an error frame, and acknowledged by the server. */
+      readonly sent: number;
+      readonly errors: number;
+      readonly accepted: number;
+      readonly delivered: number;
+      readonly duplicates: number;
+    }
   | { readonly ev: 'closed' };
 
 /** The text of one message: as long as a typical chat message. */

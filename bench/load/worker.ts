@@ -47,6 +47,8 @@ function fresh(): PhaseCounts {
     longestGapMs: 0,
   };
 }
+let totalSent = 0;
+let totalErrors = 0;
 let totalAccepted = 0;
 let totalDelivered = 0;
 let totalDuplicates = 0;
@@ -100,6 +102,7 @@ function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
       const box = toBase64(sealBox(KEY, binding, PLAIN, boxHead(atMs)));
       ws.send(`${sendJson(id, 'msg', to.user, null, listJson([copyJson(to.user, to.deviceId, box)]))},"rid":${rid++}}`);
       client.inFlight++;
+      totalSent++;
       if (phaseOn) counts.sent++;
     },
     close: () => ws.terminate(),
@@ -128,6 +131,7 @@ function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
         } else if (f.t === 'ack') accepted();
         else if (f.t === 'caughtUp') resolve(client);
         else if (f.t === 'error') {
+          totalErrors++;
           if (phaseOn) counts.errors++;
           client.inFlight = Math.max(0, client.inFlight - 1);
         }
@@ -166,6 +170,7 @@ function xmppClient(me: LoadDevice, portNo: number, domain: string): Promise<Cli
         `<message to='${to.user}@${domain}' id='${id}' type='chat'><body>t${atMs} ${box}</body><request xmlns='urn:xmpp:receipts'/></message>`,
       );
       client.inFlight++;
+      totalSent++;
       if (phaseOn) counts.sent++;
       accepted();
     },
@@ -326,7 +331,14 @@ port.on('message', (m: ToWorker) => {
     if (m.cmd === 'connect') post({ ev: 'connected', failed: await connect() });
     else if (m.cmd === 'run') post({ ev: 'ran', counts: await run(m.phase) });
     else if (m.cmd === 'totals')
-      post({ ev: 'totals', accepted: totalAccepted, delivered: totalDelivered, duplicates: totalDuplicates });
+      post({
+        ev: 'totals',
+        sent: totalSent,
+        errors: totalErrors,
+        accepted: totalAccepted,
+        delivered: totalDelivered,
+        duplicates: totalDuplicates,
+      });
     else {
       for (const c of clients) c.close();
       clients = [];
