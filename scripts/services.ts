@@ -180,7 +180,8 @@ export async function startPostgres(): Promise<RestartableService> {
   const data = path.join(dir, 'data');
   const pgCtl = program('pg_ctl');
   // Trust on loopback only: a throwaway cluster for one run, reached by no one else.
-  runAs('postgres', program('initdb'), ['-D', data, '-U', 'vorlin', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  const initdb = () =>
+    runAs('postgres', program('initdb'), ['-D', data, '-U', 'vorlin', '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const start = () =>
     runAs('postgres', pgCtl, [
       '-D',
@@ -193,8 +194,16 @@ export async function startPostgres(): Promise<RestartableService> {
       'start',
     ]);
   const stop = () => runAs('postgres', pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
-  start();
-  runAs('postgres', program('createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'vorlin', 'vorlin']);
+  try {
+    initdb();
+    start();
+    runAs('postgres', program('createdb'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'vorlin', 'vorlin']);
+  } catch (e) {
+    // A cluster that did not come up leaves nothing behind.
+    spawnSync(...asUser('postgres', pgCtl, ['-D', data, '-m', 'immediate', 'stop']), { stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   return {
     url: `postgres://vorlin@127.0.0.1:${port}/vorlin`,
     port,
