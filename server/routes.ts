@@ -1,7 +1,6 @@
 import type { VorlinServer } from './app.ts';
 import { installAccounts } from './accounts/routes.ts';
-import { installRelay } from './relay/install.ts';
-import { inProcessPubSub } from './relay/pubsub.ts';
+import { fanOutFromEnv, installRelay } from './relay/install.ts';
 import type { RelayOptions } from './relay/relay.ts';
 import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
@@ -20,7 +19,7 @@ import { installSignedLists } from './lists/routes.ts';
 export function installRoutes(server: VorlinServer, relayOptions: RelayOptions = {}): void {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
   const push = installPush(server);
-  const relay = installRelay(server, push.watch(inProcessPubSub()), relayOptions);
+  const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions);
   push.attach(relay);
   const accounts = installAccounts(server, relay.store, {
     revoke: (device) => relay.revokeDevice(device),

@@ -1,7 +1,9 @@
 import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { installWebSocket } from '../ws.ts';
+import { inProcessPresence, withPresence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
+import { redisPresence, redisPubSub } from './redis.ts';
 import { perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
@@ -23,6 +25,22 @@ export function installRelay(
   installWebSocket(server, relay);
   installTestAccounts(server, store);
   return relay;
+}
+
+/**
+ * The relay's fan-out for this node, watched for presence: over Redis when VORLIN_REDIS_URL names it
+ * (several nodes share the load), else in this process. Closed with the server.
+ */
+export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): PubSub {
+  const url = env.VORLIN_REDIS_URL;
+  if (!url) return withPresence(inProcessPubSub(), inProcessPresence()('here'));
+  const broker = redisPubSub(url);
+  const presence = redisPresence(url);
+  server.onClose(async () => {
+    await presence.close();
+    await broker.close();
+  });
+  return withPresence(broker, presence);
 }
 
 const DAY_MS = 24 * 3_600_000;
