@@ -3,7 +3,7 @@
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-function launchOptions(): LaunchOptions {
+function launchOptions(extraArgs: readonly string[]): LaunchOptions {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set VORLIN_CHROMIUM');
   return {
@@ -18,11 +18,12 @@ function launchOptions(): LaunchOptions {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
+      ...extraArgs,
     ],
   };
 }
 
-/** A browser of the caller's own: the fixture's for one test file, or a bench's. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch(launchOptions());
+/** A browser of the caller's own: the fixture's for one test file, or a bench's; `extraArgs` add switches. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(extraArgs));
 }

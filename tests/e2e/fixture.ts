@@ -24,10 +24,13 @@ function browser(): Promise<Browser> {
   return launched;
 }
 
+const others: Array<Promise<Browser>> = [];
+
 afterAll(async () => {
   const b = launched;
   launched = undefined;
   await (await b)?.close();
+  for (const o of others.splice(0)) await (await o).close();
 });
 
 /** A new browser profile: the defaults above, and what the test gives on top of them. */
@@ -38,4 +41,17 @@ export async function newContext(options: BrowserContextOptions = {}): Promise<B
 /** A page in a profile of its own, which closes with the page. */
 export async function newPage(options: BrowserContextOptions = {}): Promise<Page> {
   return (await browser()).newPage({ ...CONTEXT_DEFAULTS, ...options });
+}
+
+/**
+ * A context of a second browser started with `args` on top of the usual switches (a fake capture file, say);
+ * the browser closes after the file's last test.
+ */
+export async function newContextWithArgs(
+  args: readonly string[],
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const b = launchBrowser(args);
+  others.push(b);
+  return (await b).newContext({ ...CONTEXT_DEFAULTS, ...options });
 }

@@ -29,6 +29,7 @@ export function Waveform(p: {
     <svg
       data-key={p.dataKey}
       data-bars={bars.length}
+      data-peak={p.levels.length ? Math.max(...p.levels) : 0}
       width={p.width}
       height={p.height}
       style={{ display: 'block', flex: 'none' }}

@@ -32,6 +32,8 @@ type Phase = { kind: 'idle' } | { kind: 'starting' } | { kind: 'recording'; star
 
 export function useVoiceRecord(host: VoiceRecordHost, large: boolean): { slot: JSX.Element; bar: JSX.Element | null } {
   const read = useRead();
+  const lRef = useRef(L10n.of());
+  lRef.current = L10n.of();
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const phaseRef = useRef(phase);
   phaseRef.current = phase;
@@ -54,7 +56,7 @@ export function useVoiceRecord(host: VoiceRecordHost, large: boolean): { slot: J
 
   const start = useCallback(async () => {
     if (phaseRef.current.kind !== 'idle') return;
-    const l = L10n.of();
+    const l = lRef.current;
     const rec = read(voiceRecorderProvider);
     set({ kind: 'starting' });
     phaseRef.current = { kind: 'starting' };
@@ -80,7 +82,7 @@ export function useVoiceRecord(host: VoiceRecordHost, large: boolean): { slot: J
 
   const finish = useCallback(
     async (send: boolean) => {
-      const l = L10n.of();
+      const l = lRef.current;
       const rec = read(voiceRecorderProvider);
       phaseRef.current = { kind: 'idle' };
       set({ kind: 'idle' });
