@@ -164,4 +164,19 @@ describe('voice notes', () => {
     await alice.page.getByText('Too short', { exact: false }).waitFor({ timeout: 20_000 });
     expect((await voiceIds(alice.page)).length).toBe(before);
   }, 60_000);
+
+  it('holding the microphone records, and releasing it sends', async () => {
+    const before = (await voiceIds(alice.page)).length;
+    const mic = (await alice.page.locator(key('mic')).boundingBox())!;
+    await alice.page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await alice.page.mouse.down();
+    await alice.page.waitForFunction(
+      () => Number(document.querySelector('[data-key="recording-wave"]')?.getAttribute('data-levels') ?? 0) >= 30,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await alice.page.mouse.up();
+    await alice.page.locator(key('recording-locked')).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await voiceIds(alice.page)).length, { timeout: 30_000 }).toBe(before + 1);
+  }, 60_000);
 });

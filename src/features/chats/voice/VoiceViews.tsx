@@ -63,7 +63,8 @@ export function MicButton(p: {
 }): JSX.Element {
   const l = L10n.of();
   const size = p.large ? 72 : 48;
-  const down = useRef<number | undefined>(undefined);
+  const release = useRef(p.onRelease);
+  release.current = p.onRelease;
   return (
     <button
       type="button"
@@ -72,12 +73,10 @@ export function MicButton(p: {
       title={l.holdToRecord}
       style={{ padding: '0 8px 8px', border: 'none', background: 'none', cursor: 'pointer' }}
       onPointerDown={() => {
-        down.current = performance.now();
+        const at = performance.now();
+        // The record bar replaces the button while the finger is down, so the release is heard by the window.
+        globalThis.addEventListener('pointerup', () => release.current(performance.now() - at), { once: true });
         p.onStart();
-      }}
-      onPointerUp={() => {
-        if (down.current !== undefined) p.onRelease(performance.now() - down.current);
-        down.current = undefined;
       }}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ') p.onStart();
