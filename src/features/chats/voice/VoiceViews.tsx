@@ -1,5 +1,5 @@
 // The voice views: the waveform, the microphone button, the record bar and the voice note in a bubble.
-import { useEffect, useRef, useState, type JSX, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type JSX, type MouseEvent, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { speedText, voicePlaybackProvider, voicePlayerProvider } from '../../../data/voice/voice-playback.ts';
@@ -144,29 +144,17 @@ export function RecordingBar(p: {
   }, []);
   const { d, compact } = recordBarButton(globalThis.innerWidth ?? 400, false, p.large);
   const gap = compact ? 4 : 8;
-  const round = {
-    width: d,
-    height: d,
-    borderRadius: '50%',
-    border: 'none',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    flex: 'none',
-  } as const;
   return (
     <div data-key="recording-locked" style={{ display: 'flex', alignItems: 'center', padding: 8, gap: 0 }}>
-      <button
-        type="button"
-        data-key="recording-delete"
-        title={l.delete}
-        aria-label={l.delete}
-        style={{ ...round, background: colorRef('errorContainer') }}
+      <RoundButton
+        dataKey="recording-delete"
+        label={l.delete}
+        d={d}
+        fill={colorRef('errorContainer')}
         onClick={p.onDelete}
       >
         <Icon glyph="delete" size={p.large ? 38 : 28} color={colorRef('error')} />
-      </button>
+      </RoundButton>
       <span style={{ width: gap }} />
       <span style={{ width: 16, height: 16, borderRadius: '50%', background: colorRef('error'), flex: 'none' }} />
       <span style={{ width: 6 }} />
@@ -185,17 +173,43 @@ export function RecordingBar(p: {
         />
       </div>
       <span style={{ width: gap }} />
-      <button
-        type="button"
-        data-key="recording-send"
-        title={l.sendAction}
-        aria-label={l.sendAction}
-        style={{ ...round, background: colorRef('primary') }}
-        onClick={p.onSend}
-      >
+      <RoundButton dataKey="recording-send" label={l.sendAction} d={d} fill={colorRef('primary')} onClick={p.onSend}>
         <Icon glyph="send" size={p.large ? 32 : 22} color={colorRef('onPrimary')} />
-      </button>
+      </RoundButton>
     </div>
+  );
+}
+
+function RoundButton(p: {
+  dataKey: string;
+  label: string;
+  d: number;
+  fill: string;
+  onClick: () => void;
+  children: ReactNode;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      data-key={p.dataKey}
+      title={p.label}
+      aria-label={p.label}
+      onClick={p.onClick}
+      style={{
+        width: p.d,
+        height: p.d,
+        borderRadius: '50%',
+        border: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+        background: p.fill,
+      }}
+    >
+      {p.children}
+    </button>
   );
 }
 
