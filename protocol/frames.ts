@@ -188,6 +188,10 @@ export interface WakeFrame {
   t: 'wake';
   data: Readonly<Record<string, string>>;
 }
+/** The account's security state changed (a sign-in waits for approval, or one was settled): ask again. */
+export interface AccountFrame {
+  t: 'account';
+}
 
 /** The reply to each request. */
 export interface Replies {
@@ -201,7 +205,8 @@ export interface Replies {
 export type ReplyFrame = Replies[keyof Replies];
 export type ReplyTo<F extends { t: keyof Replies }> = Replies[F['t']];
 /** Frames that answer no request. */
-export type PushedFrame = ReadyFrame | ItemFrame | CaughtUpFrame | ErrorFrame | PeerTypingFrame | WakeFrame;
+export type PushedFrame =
+  ReadyFrame | ItemFrame | CaughtUpFrame | ErrorFrame | PeerTypingFrame | WakeFrame | AccountFrame;
 export type ServerFrame = PushedFrame | ReplyFrame;
 
 /** The close code of a connection whose device the relay does not (or no longer) know. */

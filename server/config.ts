@@ -13,6 +13,8 @@ export interface ServerConfig {
   profile: string;
   /** Automated-run flag handed to the page (the app then uses its no-op host). */
   automated: boolean;
+  /** A shorter life of device-link sessions (test runs that watch a code being renewed). */
+  linkSessionMs?: number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
@@ -26,5 +28,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     // An empty VORLIN_PROFILE lets QUARN_PROFILE count, as the app reads them.
     profile: env.VORLIN_PROFILE || env.QUARN_PROFILE || '',
     automated: env.VORLIN_AUTOMATED === '1' || env.FLUTTER_TEST === 'true',
+    ...linkSession(env.VORLIN_LINK_SESSION_S),
   };
+}
+
+function linkSession(v: string | undefined): { linkSessionMs?: number } {
+  const s = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(s) && s >= 5 && s <= 3600 ? { linkSessionMs: s * 1000 } : {};
 }

@@ -16,7 +16,10 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   const push = installPush(server);
   const relay = installRelay(server, push.watch(inProcessPubSub()), relayOptions);
   push.attach(relay);
-  installAccounts(server, relay.store, { revoke: (device) => relay.revokeDevice(device) });
+  installAccounts(server, relay.store, {
+    revoke: (device) => relay.revokeDevice(device),
+    notifyAccount: (userId) => relay.notifyAccount(userId),
+  });
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);

@@ -360,8 +360,7 @@ export class MessengerEngine {
         this.inbox.take({ seq: f.seq, item: f.item });
         return;
       case 'caughtUp':
-        this.inbox.take('caughtUp');
-        return;
+        return this.inbox.take('caughtUp');
       case 'error':
         // The relay refused this device's token: the device was ended, its account deleted or its
         // token replaced. Asking again would be refused again.
@@ -373,8 +372,9 @@ export class MessengerEngine {
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);
         return;
       case 'wake':
-        deliverPushPayload(f.data);
-        return;
+        return deliverPushPayload(f.data);
+      case 'account': // the account's security state changed: its readers ask again
+        return this.emit('accountNotice');
     }
   }
 

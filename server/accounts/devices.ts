@@ -18,16 +18,11 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Ends a device: its token stops working and an open session of it is closed. False when there was none. */
 export type RevokeDevice = (device: DeviceRef) => boolean;
 
-type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
+export type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
 
-export function installDeviceRoutes(
-  server: VorlinServer,
-  relay: RelayStore,
-  store: AccountsStore,
-  revoke: RevokeDevice,
-  now: () => number = Date.now,
-): void {
-  const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+/** Answers the device that a request's token belongs to, or 401. */
+export function authedRoute(relay: RelayStore, fn: Route) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const token = bearerToken(req);
     const me = token ? relay.deviceByTokenHash(hashToken(token)) : null;
     if (!me) {
@@ -37,9 +32,27 @@ export function installDeviceRoutes(
     }
     sendJson(res, 200, await fn(req, me, url));
   };
-  const list = (me: DeviceRef) => ({
-    devices: relay.devices(me.userId).map((d) => ({ deviceId: d.deviceId, current: d.deviceId === me.deviceId })),
-  });
+}
+
+export function installDeviceRoutes(
+  server: VorlinServer,
+  relay: RelayStore,
+  store: AccountsStore,
+  revoke: RevokeDevice,
+  now: () => number = Date.now,
+): void {
+  const authed = (fn: Route) => authedRoute(relay, fn);
+  const list = (me: DeviceRef) => {
+    const labels = store.deviceLabels(me.userId);
+    return {
+      devices: relay.devices(me.userId).map((d) => ({
+        deviceId: d.deviceId,
+        current: d.deviceId === me.deviceId,
+        name: labels.get(d.deviceId)?.name ?? '',
+        linkedAtMs: labels.get(d.deviceId)?.atMs ?? 0,
+      })),
+    };
+  };
 
   server.router.add(
     'GET',

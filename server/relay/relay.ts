@@ -96,6 +96,12 @@ export class Relay {
     return removed;
   }
 
+  /** Tells every connected device of the account that its security state changed. */
+  notifyAccount(userId: string): void {
+    const text = frameJson({ t: 'account' });
+    for (const d of this.store.devices(userId)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+  }
+
   deviceForToken(token: string): DeviceRef | null {
     return token ? this.store.deviceByTokenHash(hashToken(token)) : null;
   }

@@ -9,6 +9,7 @@ import { conversationTestHooks, type ConversationTestHooks } from '../features/c
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
+import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
@@ -27,6 +28,10 @@ export interface VorlinTestHooks {
   location: LocationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
+  /** Saves the own profile's name, as the profile page will. */
+  setOwnProfileName(name: string): Promise<void>;
+  /** Lets every sign-in that waits for this device in, as the account-security page will; answers how many. */
+  approveSignIns(): Promise<number>;
   /** The read-receipts setting (the settings page does not show it yet). */
   setReadReceipts(on: boolean): void;
   /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
@@ -67,6 +72,13 @@ export function installTestHooks(read: Container['read']): () => void {
     notifications: notificationTestHooks(read),
     location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
+    setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
+    approveSignIns: async () => {
+      const api = read(accountSecurityApiProvider);
+      const waiting = (await api.load()).recoveries.filter((r) => r.canApprove);
+      for (const r of waiting) await api.approveRecovery(r);
+      return waiting.length;
+    },
     setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
     unread: async (chatId) =>
       (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,

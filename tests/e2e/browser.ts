@@ -3,7 +3,7 @@
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-function launchOptions(extraArgs: readonly string[]): LaunchOptions {
+function launchOptions(args: readonly string[]): LaunchOptions {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set VORLIN_CHROMIUM');
   return {
@@ -18,12 +18,12 @@ function launchOptions(extraArgs: readonly string[]): LaunchOptions {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      ...extraArgs,
+      ...args,
     ],
   };
 }
 
-/** A browser of the caller's own: the fixture's for one test file, or a bench's; `extraArgs` add switches. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(launchOptions(extraArgs));
+/** A browser of the caller's own: the fixture's for one test file, or a bench's; `args` adds to the flags. */
+export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch(launchOptions(args));
 }

@@ -24,12 +24,17 @@ function browser(): Promise<Browser> {
   return launched;
 }
 
+/** Browsers whose fake camera shows a video file, by file. */
+const cameras = new Map<string, Promise<Browser>>();
+/** Browsers started with other switches of their own. */
 const others: Array<Promise<Browser>> = [];
 
 afterAll(async () => {
   const b = launched;
   launched = undefined;
   await (await b)?.close();
+  for (const c of cameras.values()) await (await c).close();
+  cameras.clear();
   for (const o of others.splice(0)) await (await o).close();
 });
 
@@ -44,8 +49,21 @@ export async function newPage(options: BrowserContextOptions = {}): Promise<Page
 }
 
 /**
- * A context of a second browser started with `args` on top of the usual switches (a fake capture file, say);
- * the browser closes after the file's last test.
+ * A new browser profile whose fake camera shows `videoFile` (raw video in the YUV4MPEG2 format) instead of
+ * the built-in pattern; the camera's file is a launch flag, so such contexts come from a browser of their own.
+ */
+export async function newCameraContext(
+  videoFile: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  let b = cameras.get(videoFile);
+  if (!b) cameras.set(videoFile, (b = launchBrowser([`--use-file-for-fake-video-capture=${videoFile}`])));
+  return (await b).newContext({ ...CONTEXT_DEFAULTS, ...options });
+}
+
+/**
+ * A context of a browser of its own started with `args` on top of the usual switches (a fake microphone file,
+ * say); the browser closes after the file's last test.
  */
 export async function newContextWithArgs(
   args: readonly string[],

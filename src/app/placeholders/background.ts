@@ -13,7 +13,7 @@ export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
 export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
 export const backupSchedulerProvider = idle('backupSchedulerProvider');
 export const backupKeeperProvider = idle('backupKeeperProvider');
-export const profileRestoreProvider = idle('profileRestoreProvider');
+export { profileRestoreProvider } from '../../data/profile/profile-restore.ts';
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');

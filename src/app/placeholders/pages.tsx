@@ -18,8 +18,6 @@ export const ProfileSetupPage = page('ProfileSetupPage');
 export const PermissionsPage = page('PermissionsPage');
 export const PhonePage = page('PhonePage');
 export const CodePage = page('CodePage');
-export const LinkPage = page('LinkPage');
-export const RecoveryPage = page('RecoveryPage');
 
 export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource; returnTo: string }): JSX.Element {
   return <PlaceholderPage name="BackupGivePage" params={{ source, returnTo }} />;
@@ -77,5 +75,3 @@ export const ClaudeAgentPage = page('ClaudeAgentPage');
 export const SecretarySettingsPage = page('SecretarySettingsPage');
 export const AccountSecurityPage = page('AccountSecurityPage');
 export const PinSetupPage = page('PinSetupPage');
-export const DevicesPage = page('DevicesPage');
-export const ScanLinkPage = page('ScanLinkPage');

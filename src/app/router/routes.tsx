@@ -9,31 +9,29 @@ import {
   ClaudeAgentPage,
   ContactProfilePage,
   ContactsPage,
-  DevicesPage,
   GroupInfoPage,
   HandlePage,
   JoinGroupPage,
-  LinkPage,
   MediaSettingsPage,
   MyProfilePage,
   NewConferencePage,
   NewGroupPage,
   PinSetupPage,
-  RecoveryPage,
   SafetyNumberPage,
-  ScanLinkPage,
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
   TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
   CodePage,
   PermissionsPage,
   PhonePage,
   ProfileSetupPage,
+  RecoveryPage,
   WelcomePage,
 } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';

@@ -19,6 +19,7 @@ import { environment } from '../../platform/environment.ts';
 import { avatarPng } from '../../design/avatar/avatar-png.ts';
 import { connLog } from '../../core/log/conn-log.ts';
 import { backgroundPlatformProvider } from '../background/background-platform.ts';
+import { accountSecurityProvider } from '../../data/safety/account-security.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider } from '../banners/in-app-banner.ts';
 import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
@@ -214,6 +215,33 @@ function deliver({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
   ref.read(inAppBannerProvider.notifier).show(c, title, body);
 }
 
+/**
+ * Announces each sign-in on another device that waits for this one, once, while the app is in the
+ * background; one seen in the foreground is not announced later.
+ */
+function signInAlerts(ref: Ref, notifier: MessageNotifier, supported: boolean): () => void {
+  const seen = new Set<string>();
+  const onChange = () => {
+    const s = ref.read(accountSecurityProvider);
+    if (!s.hasValue || !s.value) return;
+    for (const r of s.value.recoveries) {
+      if (!r.canApprove) continue;
+      const key = base64Of(r.id);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (!supported || ref.read(appInForegroundProvider)()) continue;
+      const texts = notificationTexts(appL10n(ref.read(settingsProvider)));
+      void notifier.show(r.requestedAt, texts.alertBody, texts.channelName, '_vorlin_login', texts.alertTitle, {
+        publicText: texts.alertTitle,
+      });
+    }
+  };
+  const sub = ref.listen(accountSecurityProvider, onChange);
+  return () => sub.close();
+}
+
+const base64Of = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
+
 /** Wires the message stream to the notifier and the banners while an account exists. */
 export const phoneNotificationsProvider = provider(
   (ref): void => {
@@ -288,6 +316,7 @@ export const phoneNotificationsProvider = provider(
       void notifier.takeActions();
     }
     stops.push(platform.notificationTapped.subscribe(open));
+    stops.push(signInAlerts(ref, notifier, platform.supported));
     void notifier.launchPeer().then((peer) => {
       if (peer !== undefined && current) open(peer);
     });

@@ -29,6 +29,7 @@ import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { isMyId } from './shared-texts.ts';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
+import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
 import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
@@ -222,6 +223,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {searchActive ? <SearchBackGuard onBack={closeSearch} /> : null}
       {appBar}
       <ConnectionBanner />
+      <HistoryBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
