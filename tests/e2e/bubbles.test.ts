@@ -52,7 +52,7 @@ describe('bubbles on the demo repository', () => {
       'media-download-video',
       'media-download-file-pdf',
       'media-save-file-here',
-      'voice-placeholder-voice',
+      'voice-wave-voice',
       'video-note-placeholder-video-note',
       'view-once-title-view-once',
       'view-once-opened-view-once-opened',

@@ -26,6 +26,8 @@ function browser(): Promise<Browser> {
 
 /** Browsers whose fake camera shows a video file, by file. */
 const cameras = new Map<string, Promise<Browser>>();
+/** Browsers started with other switches of their own. */
+const others: Array<Promise<Browser>> = [];
 
 afterAll(async () => {
   const b = launched;
@@ -33,6 +35,7 @@ afterAll(async () => {
   await (await b)?.close();
   for (const c of cameras.values()) await (await c).close();
   cameras.clear();
+  for (const o of others.splice(0)) await (await o).close();
 });
 
 /** A new browser profile: the defaults above, and what the test gives on top of them. */
@@ -55,5 +58,18 @@ export async function newCameraContext(
 ): Promise<BrowserContext> {
   let b = cameras.get(videoFile);
   if (!b) cameras.set(videoFile, (b = launchBrowser([`--use-file-for-fake-video-capture=${videoFile}`])));
+  return (await b).newContext({ ...CONTEXT_DEFAULTS, ...options });
+}
+
+/**
+ * A context of a browser of its own started with `args` on top of the usual switches (a fake microphone file,
+ * say); the browser closes after the file's last test.
+ */
+export async function newContextWithArgs(
+  args: readonly string[],
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const b = launchBrowser(args);
+  others.push(b);
   return (await b).newContext({ ...CONTEXT_DEFAULTS, ...options });
 }

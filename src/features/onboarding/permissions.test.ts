@@ -16,6 +16,8 @@ import { MemoryFileStore } from '../../platform/files.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { TestHost, type ScriptedReply } from '../../platform/test-host.ts';
 import { askStartPermissions, PLATFORM_ANSWER_LIMIT_MS } from './permissions.ts';
+import { voiceRecorderProvider } from '../../data/voice/providers.ts';
+import type { RecordVoiceRecorder } from '../../data/voice/voice-recorder.ts';
 
 class FakePermissions extends AppPermissions {
   asked: AppPermission[][] = [];
@@ -44,7 +46,7 @@ const micAndCamera = async () =>
     ['camera', 'denied'],
   ]);
 
-function setup(location: ScriptedReply, answer = micAndCamera) {
+function setup(location: ScriptedReply, answer = micAndCamera, mic: () => Promise<boolean> = async () => true) {
   const host = new TestHost().on(LOCATION_CHANNEL, 'availability', location);
   setChannelHost(host);
   setStartupLogFiles(new MemoryFileStore());
@@ -53,7 +55,11 @@ function setup(location: ScriptedReply, answer = micAndCamera) {
   void prefs.setBool('notification_permission_asked', true);
   const perms = new FakePermissions(answer);
   const c = createContainer({
-    overrides: [override(sharedPreferencesProvider, prefs), override(appPermissionsProvider, perms)],
+    overrides: [
+      override(sharedPreferencesProvider, prefs),
+      override(appPermissionsProvider, perms),
+      override(voiceRecorderProvider, { hasPermission: mic } as unknown as RecordVoiceRecorder),
+    ],
   });
   const events: [string, ConnLogFields][] = [];
   const uninstall = installConnLog((kind, fields) => events.push([kind, fields]));
@@ -85,7 +91,7 @@ describe('start permissions', () => {
       ['perm', { what: 'camera', state: 'denied', for: 'start' }],
       ['perm', { what: 'location', state, for: 'start' }],
     ]);
-    expect(await logLines()).toEqual([]);
+    expect(await logLines()).toEqual(['onboarding: microphone allowed']);
   });
 
   it.each<[string, ScriptedReply, RegExp]>([
@@ -105,15 +111,20 @@ describe('start permissions', () => {
     s.uninstall();
     expect(s.events.map(([, f]) => f['what'])).toEqual(['microphone', 'camera']);
     const lines = await logLines();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe('onboarding: microphone allowed');
+    expect(lines[1]).toMatch(line);
   });
 
   it('a failing microphone and camera request is logged and the location is still asked', async () => {
     const s = setup({ value: 'ok' }, () => Promise.reject(new Error('no dialog')));
     await askStartPermissions(s.c);
     s.uninstall();
-    expect(await logLines()).toEqual(['onboarding: permissions failed (Error: no dialog)']);
+    // A failed request does not count the microphone as refused: the recorder is still asked.
+    expect(await logLines()).toEqual([
+      'onboarding: permissions failed (Error: no dialog)',
+      'onboarding: microphone allowed',
+    ]);
     expect(s.events).toEqual([['perm', { what: 'location', state: 'ok', for: 'start' }]]);
   });
 
@@ -125,6 +136,7 @@ describe('start permissions', () => {
       overrides: [
         override(sharedPreferencesProvider, new PreferencesStore(backend)),
         override(appPermissionsProvider, s.perms),
+        override(voiceRecorderProvider, { hasPermission: async () => true } as unknown as RecordVoiceRecorder),
       ],
     });
     await askStartPermissions(c);
@@ -133,6 +145,7 @@ describe('start permissions', () => {
     expect(await logLines()).toEqual([
       'onboarding: start permissions flag failed (Error: quota)',
       'onboarding: notification permission failed (Error: quota)',
+      'onboarding: microphone allowed',
     ]);
     expect(s.events.map(([, f]) => f['what'])).toEqual(['microphone', 'camera', 'location']);
   });
@@ -149,7 +162,29 @@ describe('start permissions', () => {
     s.uninstall();
     vi.useRealTimers();
     expect(await logLines()).toEqual([
+      'onboarding: microphone allowed',
       'onboarding: location permission failed (TimeoutException: no answer within 120 s)',
     ]);
+  });
+
+  it.each<[string, () => Promise<Map<AppPermission, AppPermissionState>>, () => Promise<boolean>, string[]]>([
+    ['the recorder refuses', micAndCamera, async () => false, ['onboarding: microphone refused']],
+    [
+      'the recorder fails',
+      micAndCamera,
+      () => Promise.reject(new Error('no device')),
+      ['onboarding: microphone permission failed (Error: no device)'],
+    ],
+    [
+      'the microphone was refused before',
+      async () => new Map<AppPermission, AppPermissionState>([['microphone', 'denied']]),
+      async () => true,
+      [],
+    ],
+  ])('the recorder’s microphone check: %s', async (_, answer, mic, lines) => {
+    const s = setup({ value: 'ok' }, answer, mic);
+    await askStartPermissions(s.c);
+    s.uninstall();
+    expect(await logLines()).toEqual(lines);
   });
 });

@@ -11,6 +11,7 @@ import { pushRegistrationProvider, pushServiceProvider } from '../../services/pu
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import type { Ref } from '../../core/state/index.ts';
 import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';
+import { voiceRecorderProvider } from '../../data/voice/providers.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 import { LOCATION_CHANNEL } from '../../platform/browser-location.ts';
 
@@ -41,7 +42,7 @@ async function step(failure: string, run: () => Promise<void>): Promise<void> {
 type Access = Pick<Ref, 'read' | 'invalidate'>;
 
 /**
- * Asks for the start permissions in turn: notifications, microphone and camera, location. The web build has no
+ * Asks for the start permissions in turn: notifications, microphone and camera, the recorder's microphone, location. The web build has no
  * address book, media library or Android steps.
  */
 export async function askStartPermissions(ref: Access): Promise<void> {
@@ -55,9 +56,17 @@ export async function askStartPermissions(ref: Access): Promise<void> {
     );
     if (granted) ref.invalidate(pushRegistrationProvider);
   });
+  let micRefused = false;
   await step('permissions', async () => {
     const answer = await limited(ref.read(appPermissionsProvider).request(['microphone', 'camera']));
     for (const [what, state] of answer) connLog('perm', { what, state, for: 'start' });
+    micRefused = answer.get('microphone') !== 'granted';
+  });
+  // The recorder's own question: the browser may still refuse what the permission answer allowed.
+  await step('microphone permission', async () => {
+    if (micRefused) return;
+    const allowed = await limited(ref.read(voiceRecorderProvider).hasPermission());
+    startupLog(`onboarding: microphone ${allowed ? 'allowed' : 'refused'}`);
   });
   await step('location permission', async () => {
     // Asks for the permission when it was not given yet.

@@ -150,7 +150,7 @@ export function Composer(p: ComposerProps): JSX.Element {
             }}
           />
         </div>
-        {p.voiceSlot && !canSend && !s.editing ? (
+        {p.voiceSlot && s.text.trim() === '' && !s.editing ? (
           p.voiceSlot
         ) : (
           <button

@@ -1,6 +1,7 @@
 // The page's bottom while nothing is selected: the rows of media being prepared, the mention picker of a
 // group, and the composer.
-import { useSyncExternalStore, type JSX } from 'react';
+import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useVoiceRecord, type VoiceRecordHost } from '../voice/voice-record.tsx';
 import type { L10n } from '../../../l10n/index.ts';
 import { Composer } from './Composer.tsx';
 import type { ComposerController } from './composer-state.ts';
@@ -21,9 +22,21 @@ export interface ComposerBarProps {
   incognito: boolean;
   onEscape: () => boolean;
   onKeyboardContent: (content: File) => void;
+  /** Where voice notes go; none hides the microphone. */
+  voice?: VoiceRecordHost;
 }
 
 export function ComposerBar(p: ComposerBarProps): JSX.Element {
+  return p.voice ? <VoiceComposerBar {...p} voice={p.voice} /> : <PlainComposerBar {...p} />;
+}
+
+function VoiceComposerBar(p: ComposerBarProps & { voice: VoiceRecordHost }): JSX.Element {
+  const { slot, bar } = useVoiceRecord(p.voice, p.simple);
+  // The record bar takes the composer's place while a take runs.
+  return bar ?? <PlainComposerBar {...p} voiceSlot={slot} />;
+}
+
+function PlainComposerBar(p: ComposerBarProps & { voiceSlot?: ReactNode }): JSX.Element {
   return (
     <>
       <PreparingRows preparing={p.preparing} l={p.l} />
@@ -38,6 +51,7 @@ export function ComposerBar(p: ComposerBarProps): JSX.Element {
         incognito={p.incognito}
         onEscape={p.onEscape}
         onKeyboardContent={p.onKeyboardContent}
+        voiceSlot={p.voiceSlot}
       />
     </>
   );

@@ -16,7 +16,9 @@ import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
 import { useForwardPicker } from '../list/ForwardPicker.tsx';
 import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
-import { chatScreenServices } from './chat-screen-services.ts';
+import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
+import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
+import type { VoiceRecordHost } from '../voice/voice-record.tsx';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -87,6 +89,29 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     screen?.getSnapshot ?? (() => noScreen),
   );
 
+  const container = useContainer();
+  const { repo, chatId } = p;
+  // Autoplay walks this chat's messages while it is open; leaving it stops a note of its own.
+  useEffect(() => {
+    const n = container.read(voicePlaybackProvider.notifier);
+    const ordered = () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message);
+    n.ordered = ordered;
+    return () => {
+      if (n.ordered !== ordered) return;
+      const loaded = container.read(voicePlaybackProvider).messageId;
+      n.ordered = undefined;
+      n.voiceWho = undefined;
+      if (loaded !== undefined && state.byId.has(loaded)) void n.stop();
+    };
+  }, [container, state]);
+  const voice = useMemo<VoiceRecordHost>(
+    () => ({
+      send: (take) => mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take),
+      notify: (text) => screen?.showSnack(text),
+    }),
+    [container, repo, chatId, screen],
+  );
+
   const summary = p.summary;
   useEffect(() => {
     screen?.summaryChanged();
@@ -133,6 +158,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         incognito={p.summary?.protectedChat ?? false}
         onEscape={() => screen.escape()}
         onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
+        voice={voice}
       />
     ) : null;
   }

@@ -82,7 +82,7 @@ export interface ChatScreenServices {
 }
 
 /** The media sender of the page's repository (the test sessions run on a demo messenger of their own). */
-function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): MediaSender {
+export function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): MediaSender {
   if (read(messagingRepositoryProvider) === repo) return read(mediaSenderProvider);
   const store = fileStore();
   return new MediaSender(

@@ -1,4 +1,4 @@
-// The attachment inside a bubble: a photo or video box, a file row, or the voice placeholder.
+// The attachment inside a bubble: a photo or video box, a file row, or the voice note.
 import type { CSSProperties, JSX, ReactNode } from 'react';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { Icon } from '../../../design/icon.tsx';
@@ -18,6 +18,7 @@ import {
 } from './media-rules.ts';
 import { safeBaseName } from './safe-files.ts';
 import { TransferButton } from './TransferButton.tsx';
+import { VoiceAttachment } from '../voice/VoiceViews.tsx';
 
 export interface AttachmentViewProps {
   message: ChatMessage;
@@ -35,7 +36,8 @@ export function AttachmentView(p: AttachmentViewProps): JSX.Element | null {
     const box = p.box ?? fitMediaBox(knownAspect(a.width, a.height) ?? 1, 300, 360);
     return <VisualAttachment message={p.message} actions={p.actions} box={box} />;
   }
-  if (a.kind === 'voice') return <VoicePlaceholder message={p.message} color={p.color} />;
+  if (a.kind === 'voice')
+    return <VoiceAttachment message={p.message} actions={p.actions} large={p.simpleMode} color={p.color} />;
   return <FileAttachment message={p.message} actions={p.actions} color={p.color} />;
 }
 
@@ -335,21 +337,6 @@ function FileAttachment({
           />
         </>
       ) : null}
-    </div>
-  );
-}
-
-/** Voice notes are played by their own view; until it exists the bubble names the kind and its length. */
-function VoicePlaceholder({ message: m, color }: { message: ChatMessage; color: string }): JSX.Element {
-  const l = L10n.of();
-  const a = m.attachment!;
-  return (
-    <div
-      data-key={`voice-placeholder-${m.id}`}
-      style={{ display: 'flex', alignItems: 'center', gap: 8, color, padding: '4px 0' }}
-    >
-      <Icon glyph="mic" size={22} color={color} />
-      <span>{l.voiceMessageLabel(a.durationMs ? clockDurationText(a.durationMs) : '').trim()}</span>
     </div>
   );
 }

@@ -1,7 +1,9 @@
 // A page of every bubble kind on the demo repository, for the end-to-end test and its screenshot.
 import { useEffect, useMemo, useState, type JSX } from 'react';
 import { createRoot } from 'react-dom/client';
+import { sharedPreferencesProvider } from '../../../../core/settings/index.ts';
 import { createContainer, override, ProviderScope } from '../../../../core/state/index.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../../../platform/preferences.ts';
 import { MessageAdded, MessageUpdated, TransferProgress } from '../../../../data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../../../data/messaging/fake/fake-repository.ts';
 import type { ChatMessage } from '../../../../data/messaging/model.ts';
@@ -123,7 +125,11 @@ function Conversation({ initial }: { initial: ChatMessage[] }): JSX.Element {
 
 async function start(): Promise<void> {
   const initial = await seedBubbles(repo);
-  const container = createContainer({ overrides: [override(messagingRepositoryProvider, repo)] });
+  // Voice notes keep their speed and heard set in the preferences: the page's own, in memory.
+  const prefs = new PreferencesStore(new MemoryPreferencesBackend());
+  const container = createContainer({
+    overrides: [override(messagingRepositoryProvider, repo), override(sharedPreferencesProvider, prefs)],
+  });
   const root = document.getElementById('root');
   if (!root) return;
   createRoot(root).render(

@@ -1,0 +1,182 @@
+// Voice notes between two registered users through the real server: Chromium's fake microphone plays a tone
+// file the test writes, Alice records and sends, Bob sees the waveform and the length, plays, changes the
+// speed (kept after a reload), seeks, and the next unheard note follows by itself. A silent capture file is
+// reported as silent, and a take under 700 ms is not sent.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContextWithArgs } from './fixture.ts';
+import { automatedRun, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+let root: string;
+let alice: { page: Page; account: Registered };
+let bob: { page: Page; account: Registered };
+let carol: { page: Page; account: Registered };
+
+/** A mono 16-bit WAV at 48 kHz: a 440 Hz tone at half scale, or digital silence. */
+function wav(seconds: number, tone: boolean): Buffer {
+  const rate = 48000;
+  const n = rate * seconds;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0);
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(tone ? Math.round(16000 * Math.sin((2 * Math.PI * 440 * i) / rate)) : 0, 44 + i * 2);
+  return b;
+}
+
+async function signedIn(phone: string, capture: string): Promise<{ page: Page; account: Registered }> {
+  const account = await register(base(), phone);
+  const ctx = await newContextWithArgs(
+    [`--use-file-for-fake-audio-capture=${capture}`, '--autoplay-policy=no-user-gesture-required'],
+    {
+      viewport: { width: 1000, height: 800 },
+    },
+  );
+  await automatedRun(ctx);
+  return { page: await openSignedIn(ctx, base(), account), account };
+}
+
+async function open(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    window.history.pushState({}, '', p);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+}
+
+const voiceIds = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-key^="voice-wave-"]')].map((e) =>
+      e.getAttribute('data-key')!.slice('voice-wave-'.length),
+    ),
+  );
+
+/** Records until the bar holds `levels` level reports (20 a second), then sends. */
+async function record(page: Page, levels: number): Promise<void> {
+  await page.locator(key('mic')).click();
+  await page.locator(key('recording-locked')).waitFor();
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('[data-key="recording-wave"]')?.getAttribute('data-levels') ?? 0) >= n,
+    levels,
+    {
+      timeout: 20_000,
+    },
+  );
+  await page.locator(key('recording-send')).click();
+  await page.locator(key('recording-locked')).waitFor({ state: 'detached' });
+}
+
+const timeText = (page: Page, id: string) => page.locator(key(`voice-time-${id}`)).textContent();
+const seconds = (t: string | null) => {
+  const [m, s] = (t ?? '0:00').split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-voice-'));
+  const tone = path.join(root, 'tone.wav');
+  const silence = path.join(root, 'silence.wav');
+  fs.writeFileSync(tone, wav(3, true));
+  fs.writeFileSync(silence, wav(3, false));
+  alice = await signedIn('+15550341', tone);
+  bob = await signedIn('+15550342', tone);
+  carol = await signedIn('+15550343', silence);
+  await keysPublished(base(), alice.account, bob.account, carol.account);
+  await open(alice.page, `/chats/${encodeURIComponent(bob.account.userId)}`);
+}, 180_000);
+
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('voice notes', () => {
+  it('Alice records two notes; Bob sees their waveform and length, plays, and the second follows', async () => {
+    await record(alice.page, 50);
+    await expect.poll(async () => (await voiceIds(alice.page)).length, { timeout: 30_000 }).toBe(1);
+    await record(alice.page, 30);
+    await expect.poll(async () => (await voiceIds(alice.page)).length, { timeout: 30_000 }).toBe(2);
+
+    await open(bob.page, `/chats/${encodeURIComponent(alice.account.userId)}`);
+    await expect.poll(async () => (await voiceIds(bob.page)).length, { timeout: 30_000 }).toBe(2);
+    const [first, second] = await voiceIds(bob.page);
+    // The tone is loud: the waveform shows it, and the length is that of the take.
+    expect(Number(await bob.page.locator(key(`voice-wave-${first!}`)).getAttribute('data-peak'))).toBeGreaterThan(100);
+    expect(seconds(await timeText(bob.page, first!))).toBeGreaterThanOrEqual(2);
+    for (const id of [first!, second!]) await bob.page.locator(key(`voice-unheard-${id}`)).waitFor({ timeout: 30_000 });
+
+    await bob.page.locator(key(`voice-play-${first!}`)).click();
+    await bob.page.locator(`${key(`voice-play-${first!}`)}[data-playing="true"]`).waitFor();
+    await bob.page.locator(key(`voice-unheard-${first!}`)).waitFor({ state: 'detached' });
+    // At the end of the first, the next unheard note plays by itself.
+    await bob.page.locator(`${key(`voice-play-${second!}`)}[data-playing="true"]`).waitFor({ timeout: 20_000 });
+    await bob.page.locator(key(`voice-unheard-${second!}`)).waitFor({ state: 'detached' });
+  }, 120_000);
+
+  it('Bob changes the speed, kept after a reload, and seeks by tapping the waveform', async () => {
+    const [first] = await voiceIds(bob.page);
+    await bob.page.locator(key(`voice-play-${first!}`)).click();
+    await bob.page.locator(`${key(`voice-play-${first!}`)}[data-playing="true"]`).waitFor();
+    const chip = bob.page.locator(key('voice-speed'));
+    await expect.poll(() => chip.textContent()).toBe('1x');
+    await chip.click();
+    await expect.poll(() => chip.textContent()).toBe('1.5x');
+    // Paused, a tap at three quarters of the waveform moves the position there.
+    await bob.page.locator(key(`voice-play-${first!}`)).click();
+    await bob.page.locator(`${key(`voice-play-${first!}`)}[data-playing="false"]`).waitFor();
+    const wave = bob.page.locator(key(`voice-wave-${first!}`));
+    const box = (await wave.boundingBox())!;
+    await wave.click({ position: { x: box.width * 0.75, y: box.height / 2 } });
+    await expect.poll(async () => seconds(await timeText(bob.page, first!))).toBeGreaterThanOrEqual(1);
+
+    await bob.page.reload();
+    // The page comes back in the chat it showed.
+    await bob.page.locator(key('composer')).waitFor({ timeout: 30_000 });
+    await bob.page.locator(key(`voice-play-${first!}`)).click();
+    await expect.poll(() => bob.page.locator(key('voice-speed')).textContent(), { timeout: 20_000 }).toBe('1.5x');
+    // Heard stays heard after the reload.
+    expect(await bob.page.locator(key(`voice-unheard-${first!}`)).count()).toBe(0);
+  }, 120_000);
+
+  it('a silent capture is reported as silent and a take under 700 ms is not sent', async () => {
+    await open(carol.page, `/chats/${encodeURIComponent(bob.account.userId)}`);
+    await record(carol.page, 30);
+    await carol.page.getByText('The microphone heard almost nothing', { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await voiceIds(carol.page)).toEqual([]);
+
+    const before = (await voiceIds(alice.page)).length;
+    await alice.page.locator(key('mic')).click();
+    await alice.page.locator(key('recording-locked')).waitFor();
+    await alice.page.locator(key('recording-send')).click();
+    await alice.page.getByText('Too short', { exact: false }).waitFor({ timeout: 20_000 });
+    expect((await voiceIds(alice.page)).length).toBe(before);
+  }, 60_000);
+
+  it('holding the microphone records, and releasing it sends', async () => {
+    const before = (await voiceIds(alice.page)).length;
+    const mic = (await alice.page.locator(key('mic')).boundingBox())!;
+    await alice.page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await alice.page.mouse.down();
+    await alice.page.waitForFunction(
+      () => Number(document.querySelector('[data-key="recording-wave"]')?.getAttribute('data-levels') ?? 0) >= 30,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await alice.page.mouse.up();
+    await alice.page.locator(key('recording-locked')).waitFor({ state: 'detached' });
+    await expect.poll(async () => (await voiceIds(alice.page)).length, { timeout: 30_000 }).toBe(before + 1);
+  }, 60_000);
+});
