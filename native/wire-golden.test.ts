@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeSocket } from 'ws';
-import { createVorlinServer } from '../server/app.ts';
-import { installRoutes } from '../server/routes.ts';
 import { CoreSendOptions, Checklist, ContactCard, Location, Meeting, Poll } from './schema/records/messages.ts';
 import { fromBase64, fromUtf8, toBase64, utf8 } from './messenger/bytes.ts';
 import { open, PairKeys } from './messenger/crypto.ts';
@@ -10,7 +8,8 @@ import * as op from './messenger/operations.ts';
 import * as media from './media/media.ts';
 import * as rich from './media/rich.ts';
 import * as once from './media/view-once.ts';
-import { outgoing, useTestServer, type TestClient } from './media/test-kit.ts';
+import { outgoing, type TestClient } from './media/test-kit.ts';
+import { useRealServer } from '../tests/core/real-server.ts';
 
 // What the core puts on the wire, byte for byte: every frame it sends and, opened, the sealed payload of
 // every envelope kind. Stored queues and outboxes hold these bytes, so a change here is a change of the
@@ -31,19 +30,7 @@ class RecordingSocket extends NodeSocket {
 }
 vi.stubGlobal('WebSocket', RecordingSocket);
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 /** Names for the random parts, in the order they first appear. */
 class Names {

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
+import type { VorlinServer } from '../../server/app.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { CoreProfile, CoreProfilePhotoInput } from '../schema/records/accounts.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
@@ -12,6 +11,7 @@ import { openEngine } from '../messenger/handlers.ts';
 import * as op from '../messenger/operations.ts';
 import { installAccounts, X } from './handlers.ts';
 import { aboutText, MAX_PHOTO_BYTES } from './profile.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 
 interface TestAccount {
   userId: string;
@@ -32,16 +32,7 @@ beforeAll(() => {
 afterAll(() => uninstall());
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-profile-'));
-  server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'server'),
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
+  server = testServer(path.join(root, 'server'));
   base = `http://127.0.0.1:${await server.listen()}`;
 });
 afterEach(async () => {

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { CoreSendOptions } from '../schema/records/messages.ts';
 import { deleteMessage } from '../messenger/operations.ts';
@@ -10,21 +8,10 @@ import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
 import { sendViewOnce } from './view-once.ts';
-import { outgoing, useTestServer, type TestClient } from './test-kit.ts';
+import { outgoing, type TestClient } from './test-kit.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 const uploads = () => fs.readdirSync(path.join(kit.root, 'server', 'media')).length;
 

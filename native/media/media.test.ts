@@ -1,29 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { Checklist, Location, Poll } from '../schema/records/messages.ts';
 import { deleteChat, deleteMessage } from '../messenger/operations.ts';
 import { deleteLocal } from './local-files.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
-import { outgoing, useTestServer, type TestClient } from './test-kit.ts';
+import { outgoing, type TestClient } from './test-kit.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 const client = kit.client;
 const file = kit.file;
 

@@ -1,25 +1,12 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { CoreSendOptions } from '../schema/records/messages.ts';
 import { loadMessages } from '../messenger/operations.ts';
-import { outgoing, useTestServer, type TestClient } from './test-kit.ts';
+import { outgoing, type TestClient } from './test-kit.ts';
 import * as once from './view-once.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 const viewOnce = (windowS = 10) => new CoreSendOptions({ viewOnce: true, windowS });
 
 async function pair(n: number): Promise<[TestClient, TestClient]> {

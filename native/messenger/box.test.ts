@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { PATHS, type EnvelopeItem } from '../../protocol/index.ts';
-import { useTestServer, type TestClient } from '../media/test-kit.ts';
+import type { TestClient } from '../media/test-kit.ts';
 import { boxHead, openBox, sealBox, type BoxBinding } from './box.ts';
 import { toBase64, utf8 } from './bytes.ts';
 import { PairKeys, seal } from './crypto.ts';
 import * as op from './operations.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 
 const key = new Uint8Array(32).fill(7);
 const AT = 1_700_000_000_000;
@@ -63,19 +62,7 @@ describe('an envelope’s box', () => {
 });
 
 describe('boxes a relay changed, between two cores', { timeout: 20_000 }, () => {
-  const kit = useTestServer((dataDir) => {
-    const server = createVorlinServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      appDir: null,
-      testMode: true,
-      profile: '',
-      automated: false,
-    });
-    installRoutes(server);
-    return server;
-  });
+  const kit = useRealServer();
   afterEach(() => vi.restoreAllMocks());
 
   /** A second connection of a's device, which sends what a hostile relay would hand b. */

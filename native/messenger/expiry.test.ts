@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
-import { outgoing, useTestServer, type TestClient } from '../media/test-kit.ts';
+import { outgoing, type TestClient } from '../media/test-kit.ts';
 import * as media from '../media/media.ts';
 import { setChatTimer } from '../media/rich.ts';
 import { checkExpiry, SEND_TIME_AHEAD_MS, SEND_TIME_SPREAD_MS, sendTimeOf } from './expiry.ts';
 import { loadMessages, markChatRead, sendText } from './operations.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 async function pair(n: number): Promise<[TestClient, TestClient]> {
   return [await kit.client(`+4917000008${n}1`, 'a'), await kit.client(`+4917000008${n}2`, 'b')];

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
+import type { VorlinServer } from '../../server/app.ts';
 import { symbols } from '../index.ts';
 import { decoderOf, encoderOf, Reader, Writer } from '../schema/codec.ts';
 import { MessengerError } from '../schema/errors.ts';
@@ -13,6 +12,7 @@ import { MessengerEvent } from '../schema/records/events.ts';
 import { CoreChatMessage, CoreChatSummary } from '../schema/records/messages.ts';
 import { T } from '../schema/wire.ts';
 import { installMessenger } from './handlers.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 
 // The engine's native functions as the app reaches them: requests and replies as bytes.
 
@@ -141,16 +141,7 @@ async function open(phone: string, name: string): Promise<Opened> {
 beforeAll(async () => {
   uninstall = installMessenger();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-handlers-'));
-  server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'server'),
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
+  server = testServer(path.join(root, 'server'));
   port = await server.listen();
 });
 

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
+import type { VorlinServer } from '../../server/app.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEngine } from './engine.ts';
 import { openEngine } from './handlers.ts';
 import { deliverPushPayload, onPushPayload, type PushPayload } from './push-frames.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 
 let root: string;
 let server: VorlinServer;
@@ -37,16 +37,7 @@ describe('wake-ups on the connection', () => {
   });
 
   it('hands the listeners a wake-up the server sends to a connected device, then reports it caught up', async () => {
-    server = createVorlinServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: path.join(root, 'server'),
-      appDir: null,
-      testMode: true,
-      profile: '',
-      automated: false,
-    });
-    installRoutes(server);
+    server = testServer(path.join(root, 'server'));
     const port = await server.listen();
     const acc = (await (
       await fetch(`http://127.0.0.1:${port}/v1/test/account`, {
