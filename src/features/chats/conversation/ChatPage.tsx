@@ -25,6 +25,7 @@ import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
 import { ChatInteractions } from './ChatInteractions.tsx';
+import { SafetyBrokenBanner } from '../composer/BrokenGuardViews.tsx';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 
 export interface ChatPageProps {
@@ -334,7 +335,12 @@ function ChatScreen(p: ScreenProps): JSX.Element {
               botOffline={botOffline}
             />
           )}
-          banner={<ConnectionBanner />}
+          banner={
+            <>
+              <ConnectionBanner />
+              {kind === 'direct' ? <SafetyBrokenBanner repo={p.repo} peerId={p.chatId} name={title} /> : null}
+            </>
+          }
           list={
             <ConversationRowScope
               state={state}

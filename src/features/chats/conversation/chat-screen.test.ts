@@ -20,7 +20,11 @@ function services(repo: FakeMessagingRepository, chatId: string, o: Partial<Chat
   const drafts = new Map<string, string>();
   return {
     drafts: { read: (id) => drafts.get(id) ?? '', write: (id, t) => void drafts.set(id, t) },
-    guard: { confirmBrokenSend: () => Promise.resolve(true), confirmBrokenTrust: () => Promise.resolve(true) },
+    guard: {
+      confirmBrokenSend: () => Promise.resolve(true),
+      confirmBrokenTrust: () => Promise.resolve(true),
+      filterTargets: (targets) => Promise.resolve([...targets]),
+    },
     accepted: new Set(),
     window: { active: () => true, onChange: () => () => {} },
     defaultTimerS: () => 0,

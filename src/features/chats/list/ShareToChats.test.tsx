@@ -130,6 +130,7 @@ describe('an incoming share on the chat list', () => {
         override(brokenSendGuardProvider, {
           confirmBrokenSend: (id) => Promise.resolve(id !== 'u-bob'),
           confirmBrokenTrust: () => Promise.resolve(true),
+          filterTargets: (targets) => Promise.resolve(targets.filter((id) => id !== 'u-bob')),
         }),
       ],
     });

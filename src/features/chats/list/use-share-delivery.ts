@@ -49,14 +49,11 @@ export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOp
     let targets = pick.chatIds;
     if (targets.length > 1) {
       // Peers whose safety number changed are asked about one by one; a refused one is left out.
-      const guard = read(brokenSendGuardProvider);
-      const consent = new Set<string>();
-      const kept: string[] = [];
-      for (const id of targets) {
+      const kept = await read(brokenSendGuardProvider).filterTargets(targets, (id) => {
         const c = chats.find((x) => x.id === id);
-        if (await guard.confirmBrokenSend(id, { name: chatDisplayName(l, c?.title, c?.phone), consent })) kept.push(id);
-      }
-      if (kept.length === 0 || !mounted()) return;
+        return chatDisplayName(l, c?.title, c?.phone);
+      });
+      if (!kept || kept.length === 0 || !mounted()) return;
       targets = kept;
     }
     const [only] = targets;
