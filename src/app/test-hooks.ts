@@ -9,6 +9,7 @@ import { conversationTestHooks, type ConversationTestHooks } from '../features/c
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
+import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -22,6 +23,7 @@ export interface VorlinTestHooks {
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
+  safety: SafetyTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** The read-receipts setting (the settings page does not show it yet). */
@@ -57,6 +59,7 @@ export function installTestHooks(read: Container['read']): () => void {
     },
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
+    safety: safetyTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
     unread: async (chatId) =>

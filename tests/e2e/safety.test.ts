@@ -1,0 +1,131 @@
+// Two registered users against the real server, the verifier in the browser and the peer a core in this
+// process: a verified peer who signs up on a new device breaks the verification; the chat shows the broken
+// banner, a send asks first and arrives once; with the trust read hanging the core still refuses the send
+// and the same question shows.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Container } from '../../src/core/state/index.ts';
+import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { launchBrowser } from './browser.ts';
+import {
+  accountOf,
+  automatedRun,
+  corePeer,
+  key,
+  readLog,
+  register as registerAt,
+  signInThroughHooks,
+  until,
+  waitForPath,
+  type Registered,
+} from './helpers.ts';
+
+let browser: Browser;
+let root: string;
+const peers: Container[] = [];
+const server = () => inject('baseUrl').replace(/\/$/, '');
+const register = (phone: string) => registerAt(server(), phone);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-safety-'));
+});
+afterAll(async () => {
+  for (const c of peers) c.dispose();
+  await browser?.close();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+interface Hooks {
+  openLink(uri: string): void;
+  safety: { verifyPeer(peerId: string): Promise<boolean>; hangTrust(): void };
+}
+declare const window: { __vorlinTest?: Hooks };
+
+async function peer(name: string, acc: Registered): Promise<CoreMessagingRepository> {
+  const { repo } = await corePeer({
+    name,
+    account: acc,
+    server: server(),
+    dataDir: path.join(root, name),
+    setUp: (c) => peers.push(c),
+  });
+  return repo;
+}
+
+async function signedIn(acc: Registered): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
+  await automatedRun(ctx);
+  const page = await ctx.newPage();
+  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
+  await waitForPath(page, '/chats');
+  return page;
+}
+
+const openChat = async (page: Page, id: string) => {
+  await page.evaluate((c) => window.__vorlinTest!.openLink(`/chats/${c}`), id);
+  await page.locator(key('composer')).waitFor();
+};
+
+const leaveChat = async (page: Page) => {
+  await page.evaluate(() => window.__vorlinTest!.openLink('/chats'));
+  await waitForPath(page, '/chats');
+  await page.locator(key('chat-background')).waitFor({ state: 'detached' });
+};
+
+async function write(page: Page, text: string): Promise<void> {
+  await page.locator(key('composer')).fill(text);
+  await page.locator(key('send')).click();
+}
+
+/** How many messages with this text the peer holds from the chat with `chatId`. */
+const received = async (repo: CoreMessagingRepository, chatId: string, text: string) =>
+  (await repo.loadMessages(chatId, 100)).filter((m) => !m.outgoing && m.text === text).length;
+
+/** Waits for the text to arrive, then for a later message too, so that a second copy would have come. */
+async function arrivesOnce(page: Page, repo: CoreMessagingRepository, chatId: string, text: string): Promise<void> {
+  await until(`“${text}” at the peer`, async () => (await received(repo, chatId, text)) > 0);
+  const mark = `after ${text}`;
+  await write(page, mark);
+  await until(`“${mark}” at the peer`, async () => (await received(repo, chatId, mark)) > 0);
+  expect(await received(repo, chatId, text)).toBe(1);
+}
+
+describe('the broken-identity guard', () => {
+  it('warns after the verified peer’s new device, asks before each send and fails closed when trust cannot be read', async () => {
+    const [me, bob] = await Promise.all([register('+12025550301'), register('+12025550302')]);
+    const oldBob = await peer('bob-old', bob);
+    const page = await signedIn(me);
+    await openChat(page, bob.userId);
+    await write(page, 'hello');
+    await until('the greeting', async () => (await received(oldBob, me.userId, 'hello')) > 0);
+    expect(await page.evaluate((id) => window.__vorlinTest!.safety.verifyPeer(id), bob.userId)).toBe(true);
+    await expect.poll(() => page.locator(key('safety-broken-banner')).count()).toBe(0);
+
+    // Bob signs up again on a new device: its first message brings the new key to the browser.
+    const newBob = await peer('bob-new', await register(bob.phone));
+    await newBob.sendText(me.userId, 'new phone');
+    await page.locator(key('safety-broken-banner')).waitFor({ timeout: 20_000 });
+
+    await write(page, 'is it you');
+    await page.locator(key('safety-send-confirm')).waitFor();
+    await page.locator(key('safety-send-anyway')).click();
+    await page.locator(key('safety-send-confirm')).waitFor({ state: 'detached' });
+    await arrivesOnce(page, newBob, me.userId, 'is it you');
+
+    // Leaving the chat ends the acceptance; with every trust read hanging and nothing known, the send goes
+    // to the core, whose refusal asks the same question.
+    await leaveChat(page);
+    await page.evaluate(() => window.__vorlinTest!.safety.hangTrust());
+    await openChat(page, bob.userId);
+    await write(page, 'still you');
+    await page.locator(key('safety-send-confirm')).waitFor({ timeout: 20_000 });
+    expect(await received(newBob, me.userId, 'still you')).toBe(0);
+    await page.locator(key('safety-send-anyway')).click();
+    await arrivesOnce(page, newBob, me.userId, 'still you');
+    expect(await readLog(page)).toContain('c1: peer trust read failed (TimeoutException); last known none');
+  });
+});
