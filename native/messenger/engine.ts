@@ -402,6 +402,15 @@ export class MessengerEngine {
     this.link.send({ t: 'typing', peer, on });
   }
 
+  holdsSend(peer: string): boolean {
+    return this.hooks.holdsSend(peer);
+  }
+
+  /** Sends what waited, e.g. once the user accepted a peer's changed identity. */
+  resendHeld(): void {
+    this.outbox.flush();
+  }
+
   /** Sends a request to the relay and waits for its answer. */
   request<F extends Unnumbered<RequestFrame>>(frame: F): Promise<Replies[F['t']]> {
     return this.link.request(frame);

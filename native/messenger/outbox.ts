@@ -17,6 +17,8 @@ export interface OutboxHost {
   readonly store: SealedStore;
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   learnPeer(user: string): void;
+  /** True while sending to the peer is refused (its verified identity changed): its messages wait. */
+  holdsSend(peer: string): boolean;
 }
 
 export class Outbox {
@@ -65,6 +67,8 @@ export class Outbox {
 
   private async transmit(entry: OutboxEntry): Promise<void> {
     if (this.inFlight.has(entry.id) || !this.link.connected) return;
+    // A key learnt after the message was written (the relay's device list) must not carry it unasked.
+    if (entry.kind === 'msg' && this.host.holdsSend(entry.peer)) return;
     this.inFlight.add(entry.id);
     let again = false;
     try {

@@ -134,6 +134,7 @@ export class Safety {
 
   unverify(peer: string): void {
     this.keep(peer, { verified: null, accepted: null });
+    this.e.resendHeld();
   }
 
   /** Accepts (or withdraws the acceptance of) the peer's changed keys after a broken verification. */
@@ -141,6 +142,7 @@ export class Safety {
     const v = this.verification(peer);
     if (v.verified === null) throw fail('invalid', `${peer} is not verified`);
     this.keep(peer, { verified: v.verified, accepted: accepted ? this.peerHalf(peer) : null });
+    if (accepted) this.e.resendHeld();
   }
 
   // --- blocking ----------------------------------------------------------------------------------
