@@ -177,7 +177,10 @@ export class Safety {
 
   async setBlocked(peer: string, blocked: boolean): Promise<CoreBlockedContact[]> {
     if (peer === this.e.me) throw fail('invalid', 'an account cannot block itself');
-    return this.take(await deviceRequest(this.fetchFn, this.e, 'PUT', PATHS.blocks, { user: peer, blocked }));
+    const list = this.take(await deviceRequest(this.fetchFn, this.e, 'PUT', PATHS.blocks, { user: peer, blocked }));
+    // The chat's bar and the blocked list follow the change.
+    this.e.emit('chatChanged', { chatId: peer });
+    return list;
   }
 
   // --- reports -----------------------------------------------------------------------------------

@@ -129,3 +129,41 @@ describe('the broken-identity guard', () => {
     expect(await readLog(page)).toContain('c1: peer trust read failed (TimeoutException); last known none');
   });
 });
+
+describe('blocking', () => {
+  it('blocks from the chat: the bar replaces the composer, the peer’s words never arrive, and unblocking on the blocked page restores them', async () => {
+    const [me, bob] = await Promise.all([register('+12025550311'), register('+12025550312')]);
+    const repo = await peer('bob-blocked', bob);
+    const page = await signedIn(me);
+    await openChat(page, bob.userId);
+    await write(page, 'hello');
+    await until('the greeting', async () => (await received(repo, me.userId, 'hello')) > 0);
+    await repo.sendText(me.userId, 'hi there');
+    const list = page.locator(key('chat-background'));
+    await expect.poll(() => list.innerText(), { timeout: 20_000 }).toContain('hi there');
+
+    await page.locator(key('chat-menu')).click();
+    await page.locator(key('chat-block')).click();
+    await page.locator(key('safety-block-confirm')).click();
+    await page.locator(key('chat-blocked-bar')).waitFor({ timeout: 20_000 });
+    expect(await page.locator(`${key('composer')}, ${key('chat-call')}, ${key('chat-video-call')}`).count()).toBe(0);
+
+    // The relay answers Bob as always, so he cannot tell.
+    const unheard = await repo.sendText(me.userId, 'can you hear me');
+    await until(
+      'sent',
+      async () => (await repo.loadMessages(me.userId, 50)).find((m) => m.id === unheard.id)?.status === 'sent',
+    );
+
+    await page.evaluate(() => window.__vorlinTest!.openLink('/settings/blocked'));
+    await page.locator(key(`blocked-${bob.userId}`)).waitFor();
+    await page.locator(key(`unblock-${bob.userId}`)).click();
+    await page.locator(key('blocked-empty')).waitFor({ timeout: 20_000 });
+
+    await repo.sendText(me.userId, 'and now');
+    await openChat(page, bob.userId);
+    await expect.poll(() => list.innerText(), { timeout: 20_000 }).toContain('and now');
+    // Anything kept for the browser while blocked would have come before the later message.
+    expect(await list.innerText()).not.toContain('can you hear me');
+  });
+});

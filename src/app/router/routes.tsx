@@ -45,6 +45,7 @@ import {
   safetyPageParams,
   topicPageParams,
 } from './route-params.ts';
+import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
 
 /** Wraps every routed page in the app's host layers; the root view provides it. */
 export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
@@ -189,6 +190,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 leaf('claude', ClaudeAgentPage),
                 { path: 'give-chats', element: <BackupGivePage source="own" returnTo="/settings" /> },
                 leaf('secretary', SecretarySettingsPage),
+                leaf('blocked', BlockedContactsPage),
                 {
                   path: 'security',
                   children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)],

@@ -16,6 +16,7 @@ import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
 import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
 import { chatScreenServices } from './chat-screen-services.ts';
+import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -28,8 +29,10 @@ export interface ChatInteractionsProps {
   simpleMode: boolean;
   myUserId: string;
   l: L10n;
-  /** The chat's own app bar; it gets the action that opens the search. */
-  header: (openSearch: () => void) => ReactNode;
+  /** The chat's own app bar; it gets the actions that open the search and, in a one-to-one chat, the menu. */
+  header: (openSearch: () => void, openMenu?: () => void) => ReactNode;
+  /** The peer of a one-to-one chat is blocked: a bar with unblock takes the composer's place. */
+  blocked?: boolean;
   /** Between the app bar and the list (connection banner). */
   banner?: ReactNode;
   list: ReactNode;
@@ -94,6 +97,11 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const s = screen?.search;
   const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
 
+  const [chatMenu, setChatMenu] = useState(false);
+  const block = useBlockAction((text) => screen?.showSnack(text));
+  const blockable = p.kind === 'direct' && !(p.summary?.isBot ?? false);
+  const openMenu = blockable ? () => setChatMenu(true) : undefined;
+
   const rowValue = useMemo(
     () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
     [a, p.simpleMode, media.actions],
@@ -110,9 +118,11 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       screen && searchOpen ? (
         <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} />
       ) : (
-        p.header(() => screen?.openSearch())
+        p.header(() => screen?.openSearch(), openMenu)
       );
-    bottom = screen ? (
+    bottom = !screen ? null : p.blocked && blockable ? (
+      <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
+    ) : (
       <ComposerBar
         composer={screen.composer}
         preparing={screen.preparing}
@@ -125,7 +135,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onEscape={() => screen.escape()}
         onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
       />
-    ) : null;
+    );
   }
 
   return (
@@ -140,6 +150,17 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       {a && act.menu ? (
         <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} />
       ) : null}
+      {chatMenu ? (
+        <ChatBlockMenu
+          blocked={p.blocked ?? false}
+          onClose={() => setChatMenu(false)}
+          onBlock={() => {
+            setChatMenu(false);
+            void block.run(p.chatId, p.title, !(p.blocked ?? false));
+          }}
+        />
+      ) : null}
+      {block.dialog}
       <ChatDialogs
         snapshot={{ dialog, snack }}
         l={l}

@@ -47,6 +47,8 @@ export interface ChatScreenFacts {
   readonly summary: ChatSummary | undefined;
   readonly simpleMode: boolean;
   readonly l: L10n;
+  /** The peer of a one-to-one chat is blocked: nothing is pinned. */
+  readonly blocked?: boolean;
 }
 
 export interface ChatScreenSetup {
@@ -177,7 +179,11 @@ export class ChatScreenController {
       repo,
       byId: () => state.byId,
       remove: (id) => state.removeMessage(id),
-      options: () => ({ canSave: !saved, canPin: true, pinnedId: s.facts().summary?.pinnedPreview?.messageId }),
+      options: () => ({
+        canSave: !saved,
+        canPin: s.facts().blocked !== true,
+        pinnedId: s.facts().summary?.pinnedPreview?.messageId,
+      }),
       simpleMode: () => s.facts().simpleMode,
       startReply: (m) => composer.startReply(m),
       startEdit: (m) => composer.startEdit(m),
