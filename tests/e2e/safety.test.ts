@@ -167,3 +167,79 @@ describe('blocking', () => {
     expect(await list.innerText()).not.toContain('can you hear me');
   });
 });
+
+/** Every file of the page's private file system with its text, and the record keys of every IndexedDB store. */
+function leftovers(page: Page): Promise<{ files: Record<string, string>; records: Record<string, string[]> }> {
+  return page.evaluate(async () => {
+    const files: Record<string, string> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+      for await (const [name, h] of dir.entries()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}${name}/`);
+        else files[`${at}${name}`] = await (await (h as FileSystemFileHandle).getFile()).text();
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '');
+    const records: Record<string, string[]> = {};
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error ?? new Error('open failed'));
+      });
+      for (const store of db.objectStoreNames) {
+        records[`${info.name}/${store}`] = await new Promise<string[]>((resolve, reject) => {
+          const r = db.transaction(store).objectStore(store).getAllKeys();
+          r.onsuccess = () => resolve(r.result.map(String));
+          r.onerror = () => reject(r.error ?? new Error('count failed'));
+        });
+      }
+      db.close();
+    }
+    return { files, records };
+  });
+}
+
+describe('account deletion', () => {
+  it('deletes the account on the server, then wipes this device’s files, store and secrets before signing out', async () => {
+    const [me, bob] = await Promise.all([register('+12025550321'), register('+12025550322')]);
+    const repo = await peer('bob-left', bob);
+    const page = await signedIn(me);
+    await openChat(page, bob.userId);
+    await write(page, 'goodbye');
+    await until('the message', async () => (await received(repo, me.userId, 'goodbye')) > 0);
+    const before = await leftovers(page);
+    const core = (r: Record<string, string[]>) => Object.entries(r).filter(([k]) => k.startsWith('vorlin-messenger:'));
+    expect(core(before.records).some(([, keys]) => keys.length > 0)).toBe(true);
+    const secrets = /device_token|store_key|recovery_ticket|app_lock_passcode/;
+    expect(
+      Object.values(before.records)
+        .flat()
+        .some((k) => secrets.test(k)),
+    ).toBe(true);
+
+    await page.evaluate(() => window.__vorlinTest!.openLink('/settings/delete-account'));
+    await page.locator(key('delete-account-button')).click();
+    await page.locator(key('delete-account-dialog')).waitFor();
+    await page.locator(key('delete-account-confirm')).click();
+    // Signed out: the app is back at the start of signing up.
+    await page.waitForFunction(() => ['/welcome', '/register'].includes(location.pathname), undefined, {
+      timeout: 20_000,
+    });
+    expect(await page.locator(key('signed-out-notice')).count()).toBe(0);
+
+    const res = await fetch(`${server()}/v1/blocks`, { headers: { authorization: `Bearer ${me.deviceToken}` } });
+    expect(res.status).toBe(401);
+    const after = await leftovers(page);
+    for (const [name, text] of Object.entries(after.files)) {
+      expect(text, name).not.toContain(me.userId);
+      expect(text, name).not.toContain('goodbye');
+    }
+    expect(core(after.records).filter(([, keys]) => keys.length > 0)).toEqual([]);
+    expect(
+      Object.values(after.records)
+        .flat()
+        .filter((k) => secrets.test(k)),
+    ).toEqual([]);
+  });
+});
