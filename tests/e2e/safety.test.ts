@@ -243,3 +243,41 @@ describe('account deletion', () => {
     ).toEqual([]);
   });
 });
+
+describe('reports', () => {
+  it('reports a message with its preview and also-block, and the server answers an id', async () => {
+    const [me, bob] = await Promise.all([register('+12025550331'), register('+12025550332')]);
+    const repo = await peer('bob-reported', bob);
+    const page = await signedIn(me);
+    await openChat(page, bob.userId);
+    await write(page, 'hello');
+    await until('the greeting', async () => (await received(repo, me.userId, 'hello')) > 0);
+    const spam = await repo.sendText(me.userId, 'buy cheap watches');
+    const row = page.locator(key(`row-${spam.id}`));
+    await row.waitFor({ timeout: 20_000 });
+
+    await row.click({ button: 'right' });
+    await page.locator(key('action-report')).click();
+    await page.locator(key('report-reasons')).waitFor();
+    const shown = await page
+      .locator(`${key('report-reasons')} [data-key^="report-reason-"]`)
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-key')));
+    expect(shown.slice(0, 3)).toEqual(['report-reason-spam', 'report-reason-scam', 'report-reason-harassment']);
+    await page.locator(key('report-reason-spam')).click();
+    await page.locator(key(`report-item-${spam.id}`)).waitFor();
+    expect(await page.locator(key('report-preview')).innerText()).toContain('buy cheap watches');
+    await page.locator(key('report-comment')).fill('  unwanted ads  ');
+    await page.locator(`${key('report-also-block')} input`).check();
+    const answer = page.waitForResponse((r) => r.url().endsWith('/v1/reports') && r.request().method() === 'POST');
+    await page.locator(key('report-send')).click();
+    const res = await answer;
+    const sent = res.request().postDataJSON() as { comment: string; items: { id: string; text: string }[] };
+    expect([sent.comment, sent.items.map((i) => [i.id, i.text])]).toEqual([
+      'unwanted ads',
+      [[spam.id, 'buy cheap watches']],
+    ]);
+    expect(((await res.json()) as { id?: unknown }).id).toEqual(expect.any(String));
+    await page.locator(key('report-page')).waitFor({ state: 'detached' });
+    await page.locator(key('chat-blocked-bar')).waitFor({ timeout: 20_000 });
+  });
+});

@@ -4,10 +4,35 @@ import type { BlockedContact, SafetyRepository } from './safety-repository.ts';
 
 export type ReportKind = 'message' | 'chat' | 'contact' | 'group';
 
+/** Declared in the core's order. */
+export const reportReasons = [
+  'spam',
+  'harassment',
+  'hate',
+  'violence',
+  'sexual',
+  'childSafety',
+  'scam',
+  'impersonation',
+  'illegal',
+  'other',
+] as const;
+export type ReportReason = (typeof reportReasons)[number];
+
 export interface ReportRequest {
   readonly chatId: string;
   readonly kind: ReportKind;
   readonly messageIds: readonly string[];
+  /** The user reported, when there is one. */
+  readonly peer?: string;
+  readonly reason?: ReportReason;
+  readonly comment?: string;
+  readonly alsoBlock?: boolean;
+}
+
+/** Who a report may block as well: its user, else a one-to-one chat's peer. */
+export function blockablePeer(r: ReportRequest): string | undefined {
+  return r.peer ?? (r.chatId.startsWith('g:') ? undefined : r.chatId);
 }
 
 export interface ReportPreviewItem {
@@ -28,6 +53,7 @@ export class FakeSafetyRepository implements SafetyRepository {
   private readonly listeners = new Set<(peer: string) => void>();
   private closed = false;
   deletions = 0;
+  readonly sent: ReportRequest[] = [];
 
   /** Undefined when the messaging repository is the core-backed one. */
   constructor(readonly demo: FakeMessagingRepository | undefined) {}
@@ -84,6 +110,13 @@ export class FakeSafetyRepository implements SafetyRepository {
   onChange(listener: (peer: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  async sendReport(r: ReportRequest): Promise<string> {
+    this.sent.push(r);
+    const peer = blockablePeer(r);
+    if (r.alsoBlock === true && peer !== undefined) await this.setBlocked(peer, true);
+    return `report-${this.sent.length}`;
   }
 
   deleteAccount(): Promise<void> {

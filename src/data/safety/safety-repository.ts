@@ -1,14 +1,19 @@
 // Blocking and account deletion over our core, with the demo's stand-in when there is no account; every
 // failure reaches the screens as a `SafetyError` of three kinds.
 import * as safety from '../../bridge/areas/safety.ts';
-import { MessengerError, type Messenger } from '../../bridge/loader.ts';
+import { CoreReportRequest, MessengerError, type Messenger } from '../../bridge/loader.ts';
 import { provider } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/index.ts';
 import { CoreMessagingRepository } from '../messaging/core/core-repository.ts';
 import { ChatChanged } from '../messaging/events.ts';
 import { FakeMessagingRepository } from '../messaging/fake/fake-repository.ts';
 import { messagingRepositoryProvider } from '../messaging/providers.ts';
-import { FakeSafetyRepository } from './fake-safety-repository.ts';
+import {
+  blockablePeer,
+  FakeSafetyRepository,
+  type ReportPreviewItem,
+  type ReportRequest,
+} from './fake-safety-repository.ts';
 
 export interface BlockedContact {
   readonly peer: string;
@@ -63,9 +68,24 @@ export interface SafetyRepository {
   setBlocked(peer: string, blocked: boolean): Promise<BlockedContact[]>;
   /** Peers whose block state may have changed; returns the cancel function. */
   onChange(listener: (peer: string) => void): () => void;
+  /** The messages a report would carry, as the core will send them. */
+  reportPreview(r: ReportRequest): Promise<ReportPreviewItem[]>;
+  /** Sends the report (blocking as well when asked); its id. */
+  sendReport(r: ReportRequest): Promise<string>;
   deleteAccount(): Promise<void>;
   dispose(): void;
 }
+
+const coreRequest = (r: ReportRequest) =>
+  new CoreReportRequest({
+    chatId: r.chatId,
+    userId: r.alsoBlock === true ? (blockablePeer(r) ?? null) : (r.peer ?? null),
+    kind: r.kind,
+    reason: r.reason ?? 'other',
+    comment: (r.comment ?? '').trim(),
+    messageIds: [...r.messageIds],
+    block: r.alsoBlock === true,
+  });
 
 type CoreBlocked = Awaited<ReturnType<typeof safety.blockedContacts>>[number];
 
@@ -123,6 +143,23 @@ export class CoreSafetyRepository implements SafetyRepository {
   onChange(listener: (peer: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  reportPreview(r: ReportRequest): Promise<ReportPreviewItem[]> {
+    return this.guard(async (m) =>
+      (await safety.reportPreview(m, coreRequest(r))).map((i) => ({
+        messageId: i.messageId,
+        ...(i.senderName ? { senderName: i.senderName } : {}),
+        outgoing: i.outgoing,
+        sentAt: new Date(Number(i.sentAtMs)),
+        text: i.text,
+        ...(i.kind ? { attachmentKind: i.kind } : {}),
+      })),
+    );
+  }
+
+  sendReport(r: ReportRequest): Promise<string> {
+    return this.guard((m) => safety.sendReport(m, coreRequest(r)));
   }
 
   deleteAccount(): Promise<void> {

@@ -6,6 +6,7 @@ import { MediaSendSheet } from '../composer/MediaSendSheet.tsx';
 import { HeldSendsDialog } from '../live/HeldSendsDialog.tsx';
 import { DeleteDialog, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import type { ChatScreenSnapshot } from './chat-screen.ts';
+import { ReportPage } from '../blocking/ReportPage.tsx';
 
 export interface ChatDialogsProps {
   snapshot: ChatScreenSnapshot;
@@ -32,6 +33,8 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogs
           simple={simple}
           onDone={dialog.answer}
         />
+      ) : dialog?.kind === 'report' ? (
+        <ReportPage request={dialog.request} name={dialog.name} onDone={(id) => dialog.answer(id)} />
       ) : dialog?.kind === 'placeholder' ? (
         <PlaceholderDialog l={l} title={dialog.title} onClose={onClose} />
       ) : null}

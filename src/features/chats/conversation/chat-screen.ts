@@ -27,13 +27,15 @@ import { groupMemberNames } from '../composer/mentions.ts';
 import type { ChatScreenServices } from './chat-screen-services.ts';
 import type { ConversationState } from './conversation-state.ts';
 import { listenPageKeys } from './page-keys.ts';
+import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
 
 /** One dialog at a time above the page; answering it closes it. */
 export type ChatDialog =
   | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
   | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
   | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
-  | { kind: 'placeholder'; title: string };
+  | { kind: 'placeholder'; title: string }
+  | { kind: 'report'; request: ReportRequest; name: string; answer: (id: string | undefined) => void };
 
 export interface ChatScreenSnapshot {
   readonly dialog: ChatDialog | null;
@@ -193,7 +195,22 @@ export class ChatScreenController {
       reloadList: () => services.reloadList(),
       forward: () => placeholder(l().forwardTo),
       save: () => placeholder(l().saveToSavedMessages),
-      report: () => placeholder(l().reportAction),
+      report: (m) => {
+        const inGroup = chatId.startsWith('g:');
+        const request: ReportRequest = {
+          chatId,
+          kind: 'message',
+          messageIds: [m.id],
+          reason: 'other',
+          comment: '',
+          alsoBlock: false,
+          ...(inGroup ? (m.senderId !== undefined ? { peer: m.senderId } : {}) : { peer: chatId }),
+        };
+        const name = (inGroup ? m.senderName : undefined) ?? s.facts().title;
+        void this.ask<string>((answer) => ({ kind: 'report', request, name, answer })).then((id) => {
+          if (id !== undefined) this.showSnack(l().reportSentNotice);
+        });
+      },
       resendVoice: () => placeholder(l().sendAgain),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
       mounted,
