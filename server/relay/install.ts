@@ -4,6 +4,7 @@ import { installWebSocket } from '../ws.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
+import { installTestDrops } from './test-drops.ts';
 
 /**
  * Opens the relay's store in the data folder and serves the relay beside the HTTP routes. The fan-out seam
@@ -16,6 +17,7 @@ export function installRelay(server: VorlinServer, pubsub: PubSub = inProcessPub
   server.onClose(() => store.close());
   installWebSocket(server, relay);
   installTestAccounts(server, store);
+  installTestDrops(server, relay);
   return relay;
 }
 

@@ -70,10 +70,20 @@ export class Relay {
   ) {
     this.matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
     this.routing = new Routing(store, pubsub, now, {
-      blocked: (blocker, sender) => this.blocked(blocker, sender),
+      blocked: (blocker, sender) => this.drops(blocker, sender),
       groupOf: (id) => this.groupOf(id),
       onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
     });
+  }
+
+  /** Per blocker: how many items of blocked users the relay kept from them. */
+  readonly dropped = new Map<string, number>();
+
+  /** Whether the blocker blocked the sender, counting the item the relay then drops. */
+  private drops(blocker: string, sender: string): boolean {
+    const blocked = this.blocked(blocker, sender);
+    if (blocked) this.dropped.set(blocker, (this.dropped.get(blocker) ?? 0) + 1);
+    return blocked;
   }
 
   /** Ends a device: its token opens no session from now on, and an open one is closed. */
@@ -183,7 +193,7 @@ export class Relay {
         // Only someone who shares a chat with the peer may tell the peer they are typing.
         if (frame.peer === me.userId || !this.store.inChat(me.userId, frame.peer))
           throw new FrameError('forbidden', 'not a member of this chat');
-        if (this.blocked(frame.peer, me.userId)) return;
+        if (this.drops(frame.peer, me.userId)) return;
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;

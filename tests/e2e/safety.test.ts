@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import { sendCallSignal } from '../../src/bridge/areas/calls.ts';
+import { CoreCallSignalOut } from '../../src/bridge/loader.ts';
 import { launchBrowser } from './browser.ts';
 import {
   accountOf,
@@ -64,6 +66,23 @@ async function signedIn(acc: Registered): Promise<Page> {
   await waitForPath(page, '/chats');
   return page;
 }
+
+/** How many items of blocked users the relay kept from this user. */
+const dropped = async (user: string): Promise<number> => {
+  const res = await fetch(`${server()}/v1/test/dropped?user=${encodeURIComponent(user)}`);
+  return ((await res.json()) as { dropped: number }).dropped;
+};
+
+const offer = () =>
+  new CoreCallSignalOut({
+    kind: 'offer',
+    sdp: 'v=0 offer',
+    renegotiate: false,
+    candidates: [],
+    hangupReason: null,
+    video: false,
+    callbackMinutes: 0,
+  });
 
 const openChat = async (page: Page, id: string) => {
   await page.evaluate((c) => window.__vorlinTest!.openLink(`/chats/${c}`), id);
@@ -131,7 +150,7 @@ describe('the broken-identity guard', () => {
 });
 
 describe('blocking', () => {
-  it('blocks from the chat: the bar replaces the composer, the peer’s words never arrive, and unblocking on the blocked page restores them', async () => {
+  it('blocks from the chat: the bar replaces the composer, the peer’s words and call never arrive (counted at the relay), and unblocking on the blocked page restores them', async () => {
     const [me, bob] = await Promise.all([register('+12025550311'), register('+12025550312')]);
     const repo = await peer('bob-blocked', bob);
     const page = await signedIn(me);
@@ -148,12 +167,16 @@ describe('blocking', () => {
     await page.locator(key('chat-blocked-bar')).waitFor({ timeout: 20_000 });
     expect(await page.locator(`${key('composer')}, ${key('chat-call')}, ${key('chat-video-call')}`).count()).toBe(0);
 
-    // The relay answers Bob as always, so he cannot tell.
+    // The relay answers Bob as always, so he cannot tell; it counts what it kept from the browser.
+    expect(await dropped(me.userId)).toBe(0);
     const unheard = await repo.sendText(me.userId, 'can you hear me');
     await until(
       'sent',
       async () => (await repo.loadMessages(me.userId, 50)).find((m) => m.id === unheard.id)?.status === 'sent',
     );
+    await until('the message kept from the browser', async () => (await dropped(me.userId)) === 1);
+    await sendCallSignal(await repo.ready, me.userId, new Uint8Array(16).fill(7), offer());
+    await until('the call signal kept from the browser', async () => (await dropped(me.userId)) === 2);
 
     await page.evaluate(() => window.__vorlinTest!.openLink('/settings/blocked'));
     await page.locator(key(`blocked-${bob.userId}`)).waitFor();
