@@ -128,14 +128,16 @@ export function BlockedChatBar({ onUnblock }: { onUnblock: () => void }): JSX.El
   );
 }
 
-/** The chat's menu: for now its block entry. */
+/** The chat's menu: for now its block and report entries. */
 export function ChatBlockMenu({
   blocked,
   onBlock,
+  onReport,
   onClose,
 }: {
   blocked: boolean;
   onBlock: () => void;
+  onReport: () => void;
   onClose: () => void;
 }): JSX.Element {
   const l = L10n.of();
@@ -150,6 +152,9 @@ export function ChatBlockMenu({
           onClick={onBlock}
         >
           {blocked ? l.unblock : l.block}
+        </button>
+        <button type="button" role="menuitem" className="vorlin-chat-row" data-key="chat-report" onClick={onReport}>
+          {l.reportAction}
         </button>
       </div>
     </div>

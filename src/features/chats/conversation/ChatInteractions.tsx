@@ -158,6 +158,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
             setChatMenu(false);
             void block.run(p.chatId, p.title, !(p.blocked ?? false));
           }}
+          onReport={() => {
+            setChatMenu(false);
+            screen?.openReport(
+              { chatId: p.chatId, kind: 'chat', messageIds: [], reason: 'other', comment: '', alsoBlock: false },
+              p.title,
+            );
+          }}
         />
       ) : null}
       {block.dialog}

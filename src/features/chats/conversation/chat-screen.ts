@@ -206,10 +206,7 @@ export class ChatScreenController {
           alsoBlock: false,
           ...(inGroup ? (m.senderId !== undefined ? { peer: m.senderId } : {}) : { peer: chatId }),
         };
-        const name = (inGroup ? m.senderName : undefined) ?? s.facts().title;
-        void this.ask<string>((answer) => ({ kind: 'report', request, name, answer })).then((id) => {
-          if (id !== undefined) this.showSnack(l().reportSentNotice);
-        });
+        this.openReport(request, (inGroup ? m.senderName : undefined) ?? s.facts().title);
       },
       resendVoice: () => placeholder(l().sendAgain),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
@@ -304,6 +301,13 @@ export class ChatScreenController {
   }
 
   /** Shows the text in the snack bar for a while; a newer snack takes its place and its time. */
+  /** The report page over the chat; a sent report says so in the snack. */
+  openReport(request: ReportRequest, name: string): void {
+    void this.ask<string>((answer) => ({ kind: 'report', request, name, answer })).then((id) => {
+      if (id !== undefined) this.showSnack(this.s.facts().l.reportSentNotice);
+    });
+  }
+
   showSnack(text: string): void {
     if (this.disposed) return;
     if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
