@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createVorlinServer } from '../server/app.ts';
-import { installRoutes } from '../server/routes.ts';
 import { exportHandle, symbols } from './index.ts';
 import { callAsync, callSync, openPort } from './core/test-calls.ts';
 import { decoderOf, encoderOf, type Reader, type Writer } from './schema/codec.ts';
@@ -13,32 +11,22 @@ import { MessengerConfig } from './schema/records/config.ts';
 import { sample } from './schema/testing.ts';
 import type { HandleName } from './schema/wire.ts';
 import { PATHS } from '../protocol/index.ts';
+import { testServer } from '../tests/core/real-server.ts';
 
 // Every row called through the core's entry points with a real Messenger against a real server: none
 // may answer "not implemented" but the rows listed here, which are still being built. When one of them
 // lands, it leaves the list (the test fails until it does), so the list only ever shrinks.
 
-/** Device linking, own devices' trust, account recovery and security, history transfer. */
-const DEVICES_ROWS = [4, 5, 6, 7, 20, 33, 56, 79, 122, 124, 153, 154, 155, 185, 186, 191, 196, 197, 198, 204];
 /** Backup keys, snapshots and the backup hand-over. */
 const BACKUP_ROWS = [
   1, 2, 3, 157, 159, 160, 161, 162, 163, 165, 166, 167, 168, 171, 172, 173, 174, 175, 176, 177, 178, 181,
 ];
 /** Bots and the voice codec. */
 const OWN_ROWS = [62, 63, 83, 156, 189, 192];
-const STILL_OPEN = new Set([...DEVICES_ROWS, ...BACKUP_ROWS, ...OWN_ROWS]);
+const STILL_OPEN = new Set([...BACKUP_ROWS, ...OWN_ROWS]);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-sweep-'));
-const server = createVorlinServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir: path.join(root, 'server'),
-  appDir: null,
-  testMode: true,
-  profile: '',
-  automated: false,
-});
-installRoutes(server);
+const server = testServer(path.join(root, 'server'));
 const handles: Partial<Record<HandleName, bigint>> = {};
 
 beforeAll(async () => {

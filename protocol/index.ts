@@ -3,6 +3,7 @@
 export * from './envelopes.ts';
 export * from './errors.ts';
 export * from './frames.ts';
+export * from './groups.ts';
 export * from './limits.ts';
 export * from './paths.ts';
 export * from './text.ts';

@@ -14,6 +14,30 @@ export const PATHS = {
   devices: '/v1/devices',
   /** POST {deviceId}: ends one of the account's devices. */
   revokeDevice: '/v1/devices/revoke',
+  /** POST {pk}: a new device opens a link session; answers {id, wait, expiresAtMs}. */
+  linkStart: '/v1/link/start',
+  /** POST {id, wait}: the new device's long poll; answers {box, from} or {pending: true}. */
+  linkWait: '/v1/link/wait',
+  /** POST {id, wait}: the new device gives its session up. */
+  linkCancel: '/v1/link/cancel',
+  /** POST {id, name}: a signed-in device takes a session; answers the new device's {deviceId, deviceToken, pk}. */
+  linkApprove: '/v1/link/approve',
+  /** POST {id, box, from}: the provision sealed for the new device. */
+  linkProvision: '/v1/link/provision',
+  /** POST: a new, empty history blob of the account; answers {id}. */
+  historyCreate: '/v1/history/create',
+  /** PUT {id, index, total, chunk}: one chunk of the sealed history. */
+  historyChunk: '/v1/history/chunk',
+  /** GET ?id&index: one chunk, or {pending: true} while it has not arrived. */
+  historyFetch: '/v1/history/fetch',
+  /** POST {id, secret, wait}: how a sign-in waiting for approval stands; answers {state} and, when done, the device. */
+  recovery: '/v1/accounts/recovery',
+  /** GET: the account's PIN state and its sign-ins waiting for approval. */
+  accountSecurity: '/v1/account/security',
+  /** POST {id}: lets one waiting sign-in in; answers the new state. */
+  recoveryApprove: '/v1/account/recoveries/approve',
+  /** POST: stops every waiting sign-in; answers the new state. */
+  recoveryCancel: '/v1/account/recoveries/cancel',
   /** PUT {boxes}: the own profile, sealed for each device that may read it. */
   profile: '/v1/profile',
   /** GET: the profile boxes sealed for this device. */
@@ -62,6 +86,8 @@ export const PATHS = {
   signedLists: '/v1/lists/',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
+  /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */
+  mediaShare: '/v1/media/share',
   /** POST: a batch of the app's connection log. */
   connlog: '/v1/connlog',
   /** GET: the server's VAPID public key. */
@@ -75,4 +101,5 @@ export const PATHS = {
   testCode: '/v1/test/code',
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
+  testKeys: '/v1/test/keys',
 } as const;

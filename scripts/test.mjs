@@ -1,7 +1,8 @@
-// npm test: install what is missing (dependencies, Chromium), type-check, lint, look for import circles, run every suite.
+// npm test: install what is missing (dependencies, Chromium, the services the tests start), type-check, lint, look for import circles, run every suite.
 import { mkdirSync, rmSync } from 'node:fs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { ensureServices } from './ensure-services.mjs';
 import { printTotals } from './totals.mjs';
 
 ensureDeps();
@@ -18,6 +19,8 @@ if (!findChromium()) {
     process.exit(1);
   }
 }
+
+if (!ensureServices()) process.exit(1);
 
 let failed = false;
 const step = (name, cmd, args) => {

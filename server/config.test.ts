@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { pageEnvironment } from './app.ts';
 import { configFromEnv } from './config.ts';
@@ -13,5 +14,40 @@ describe('environment handed to the page', () => {
     ],
   ])('%j gives %j', (env, page) => {
     expect(pageEnvironment(configFromEnv(env, '/srv'))).toEqual(page);
+  });
+});
+
+describe('the database setting', () => {
+  it.each([
+    ['postgres://vorlin:secret@db:5432/vorlin', /only in SQLite: unset VORLIN_DATABASE_URL/],
+    ['postgresql://db/vorlin', /only in SQLite/],
+    ['mysql://db/vorlin', /must be a URL such as postgres:/],
+    ['not a url', /must be a URL such as postgres:/],
+  ])('refuses %j at start with a clear message that does not repeat it', (url, message) => {
+    const start = () => configFromEnv({ VORLIN_DATABASE_URL: url }, '/srv');
+    expect(start).toThrow(message);
+    expect(start).not.toThrow(/secret/);
+  });
+
+  it('starts on SQLite when the setting is absent or empty', () => {
+    expect(configFromEnv({ VORLIN_DATABASE_URL: '' }, '/srv').dataDir).toBe('/srv/data');
+    expect(configFromEnv({}, '/srv').dataDir).toBe('/srv/data');
+  });
+});
+
+describe('a server started with a setting that cannot work', () => {
+  it.each([
+    ['VORLIN_DATABASE_URL', 'postgres://vorlin:secret@127.0.0.1:1/vorlin', /only in SQLite/],
+    ['VORLIN_REDIS_URL', 'http://user:secret@127.0.0.1:1', /VORLIN_REDIS_URL must start with redis:\/\//],
+  ])('stops at once when %s is bad, saying what to change', (name, value, message) => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', [name]: value },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/^Vorlin cannot start: /m);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr).not.toMatch(/secret/);
   });
 });

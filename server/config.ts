@@ -13,9 +13,33 @@ export interface ServerConfig {
   profile: string;
   /** Automated-run flag handed to the page (the app then uses its no-op host). */
   automated: boolean;
+  /** A shorter life of device-link sessions (test runs that watch a code being renewed). */
+  linkSessionMs?: number;
+}
+
+/**
+ * Refuses a VORLIN_DATABASE_URL: this server keeps its data in SQLite in VORLIN_DATA_DIR, and a database
+ * named but not used would leave an operator believing the nodes share one. The URL is not repeated in
+ * the message: it may hold a password.
+ */
+export function checkDatabaseUrl(env: NodeJS.ProcessEnv): void {
+  const url = env.VORLIN_DATABASE_URL;
+  if (url === undefined || url === '') return;
+  let scheme: string | null = null;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    /* below */
+  }
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:')
+    throw new Error('VORLIN_DATABASE_URL must be a URL such as postgres://user@host:5432/vorlin');
+  throw new Error(
+    'VORLIN_DATABASE_URL names a PostgreSQL database, but this server stores its data only in SQLite: unset VORLIN_DATABASE_URL to keep the data in VORLIN_DATA_DIR',
+  );
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
+  checkDatabaseUrl(env);
   const port = Number.parseInt(env.PORT ?? '', 10);
   return {
     port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8080,
@@ -26,5 +50,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     // An empty VORLIN_PROFILE lets QUARN_PROFILE count, as the app reads them.
     profile: env.VORLIN_PROFILE || env.QUARN_PROFILE || '',
     automated: env.VORLIN_AUTOMATED === '1' || env.FLUTTER_TEST === 'true',
+    ...linkSession(env.VORLIN_LINK_SESSION_S),
   };
+}
+
+function linkSession(v: string | undefined): { linkSessionMs?: number } {
+  const s = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(s) && s >= 5 && s <= 3600 ? { linkSessionMs: s * 1000 } : {};
 }

@@ -2,10 +2,17 @@ import { configFromEnv } from './config.ts';
 import { createVorlinServer } from './app.ts';
 import { installRoutes } from './routes.ts';
 
-const config = configFromEnv();
-const server = createVorlinServer(config);
-installRoutes(server);
-const port = await server.listen();
+let server: ReturnType<typeof createVorlinServer>;
+let port: number;
+try {
+  server = createVorlinServer(configFromEnv());
+  installRoutes(server);
+  port = await server.listen();
+} catch (e) {
+  // A setting that cannot work stops the start with what to change, not a stack.
+  console.error(`Vorlin cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 console.log(`Vorlin is running at http://localhost:${port}/`);
 
 let closing = false;

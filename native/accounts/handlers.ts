@@ -1,114 +1,41 @@
 // Registration before any Messenger exists: the code request and the device registration, over the
 // server's HTTP API, trying the fallback addresses when an address cannot be reached.
 import { registerHandler } from '../core/registry.ts';
-import { AccountError, MessengerError } from '../schema/errors.ts';
+import { MessengerError } from '../schema/errors.ts';
+import { accountError, postAccounts } from './account-http.ts';
 import { CodeSent, CoreDeviceInfo, DeviceCredentials } from '../schema/records/accounts.ts';
-import type { AccountErrorKind } from '../schema/enums.ts';
 import { MessengerEngine } from '../messenger/engine.ts';
 import { openHooks } from '../messenger/handlers.ts';
 import { ProfileExchange } from './profile.ts';
 import { deviceRequest } from './session.ts';
+import { accountSecurity, approveRecovery, cancelRecoveries, recoveryStatus } from './recovery.ts';
+import {
+  approveLink,
+  awaitApproval,
+  confirmOwn,
+  importProvision,
+  ownTrust,
+  sessionOf,
+  startSession,
+} from './linking.ts';
+import { HistoryTransfers } from './history.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
 
-const kinds: readonly AccountErrorKind[] = [
-  'wrongCode',
-  'rateLimited',
-  'notAllowed',
-  'alreadyRegistered',
-  'invalid',
-  'network',
-  'server',
-  'wrongPin',
-  'pinLocked',
-  'notFound',
-  'approvalNeeded',
-];
-
-export function accountError(
-  kind: AccountErrorKind,
-  f: Record<string, unknown> = {},
-  message: string = kind,
-): AccountError {
-  const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0);
-  return new AccountError({
-    kind,
-    retryAfterS: Math.min(n(f['retryAfterS']), 0xffffffff),
-    message,
-    pinRequired: f['pinRequired'] === true,
-    attemptsLeft: Math.min(n(f['attemptsLeft']), 0xffffffff),
-    lockedUntil: BigInt(n(f['lockedUntilMs'])),
-    extra: 0,
-    ticketId: new Uint8Array(),
-    ticketSecret: new Uint8Array(),
-    ticketReady: 0n,
-    ticketExpires: 0n,
-  });
-}
-
-const base = (url: string) => url.trim().replace(/\/+$/, '');
-
-/** How long one address may take to answer before it counts as unreachable. */
-export const ACCOUNT_CALL_LIMIT_MS = 20_000;
-
-/**
- * Posts to the first address that answers; only a failure to reach an address, or no answer within the
- * time limit, moves on to the next.
- */
-export async function postAccounts(
-  fetchFn: Fetch,
-  urls: readonly string[],
-  path: string,
-  body: unknown,
-  limitMs: number = ACCOUNT_CALL_LIMIT_MS,
-): Promise<Record<string, unknown>> {
-  const list = [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
-  if (list.length === 0) throw accountError('invalid', {}, 'no server address');
-  let last = 'no address answered';
-  for (const url of list) {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no answer within ${limitMs / 1000} s`)), limitMs);
-    try {
-      let res: Response;
-      try {
-        res = await fetchFn(`${url}${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-          signal: abort.signal,
-        });
-      } catch (e) {
-        last = abort.signal.aborted
-          ? String((abort.signal.reason as Error).message)
-          : e instanceof Error
-            ? e.message
-            : String(e);
-        continue;
-      }
-      let json: Record<string, unknown> | null = null;
-      try {
-        const v: unknown = await res.json();
-        if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
-      } catch {
-        // not JSON: a proxy's page, a broken answer or one cut off by the time limit
-      }
-      if (res.ok && json) return json;
-      const kind =
-        typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error'])
-          ? (json['error'] as AccountErrorKind)
-          : 'server';
-      throw accountError(kind, json ?? {}, `server answered ${res.status}`);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-  throw accountError('network', {}, last);
-}
+export { ACCOUNT_CALL_LIMIT_MS, accountError, postAccounts } from './account-http.ts';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 const exchanges = new WeakMap<object, ProfileExchange>();
+const transfers = new WeakMap<object, HistoryTransfers>();
+
+/** The history transfers of a Messenger handle's engine. */
+function H(handle: object): HistoryTransfers {
+  const x = transfers.get(handle);
+  if (!x) throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a Messenger of this core' });
+  return x;
+}
 
 /** The profile exchange of a Messenger handle's engine. */
 export function X(handle: object): ProfileExchange {
@@ -118,18 +45,28 @@ export function X(handle: object): ProfileExchange {
 }
 
 function devicesOf(r: Record<string, unknown>): CoreDeviceInfo[] {
-  const list = Array.isArray(r['devices']) ? (r['devices'] as { deviceId?: unknown; current?: unknown }[]) : [];
+  const list = Array.isArray(r['devices'])
+    ? (r['devices'] as { deviceId?: unknown; current?: unknown; name?: unknown; linkedAtMs?: unknown }[])
+    : [];
   return list
     .filter((d) => typeof d?.deviceId === 'number')
     .map(
       (d) =>
-        new CoreDeviceInfo({ deviceId: d.deviceId as number, name: '', linkedAtMs: 0n, current: d.current === true }),
+        new CoreDeviceInfo({
+          deviceId: d.deviceId as number,
+          name: text(d.name),
+          linkedAtMs: BigInt(typeof d.linkedAtMs === 'number' && Number.isSafeInteger(d.linkedAtMs) ? d.linkedAtMs : 0),
+          current: d.current === true,
+        }),
     );
 }
 
 /** Registers the account functions; answers a function that takes them back. */
 export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
-  const hook = (e: MessengerEngine) => void exchanges.set(e, new ProfileExchange(e, fetchFn));
+  const hook = (e: MessengerEngine) => {
+    exchanges.set(e, new ProfileExchange(e, fetchFn));
+    transfers.set(e, new HistoryTransfers(e, fetchFn));
+  };
   openHooks.add(hook);
   const undo = [
     () => void openHooks.delete(hook),
@@ -139,12 +76,39 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('ownProfile94', async (h) => X(h).ownFromPeer()),
     registerHandler('profileOf', async (h, userId) => X(h).profileOf(userId)),
     registerHandler('nativeCall90', (h) => X(h).refresh()),
+    registerHandler('nativeCall122', (h, about) => X(h).setAbout(about)),
+    registerHandler('updateProfile', (h, photos, avatar) => X(h).setPhotos(photos, avatar)),
+    registerHandler('nativeCall33', async (h, userId, photoId) => X(h).photoPath(userId, photoId)),
     // The account's devices.
     registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', PATHS.devices))),
     registerHandler('revokeDevice', async (h, deviceId) =>
       devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', PATHS.revokeDevice, { deviceId })),
     ),
+    registerHandler('ownDeviceTrust', (h) => ownTrust(fetchFn, X(h).e)),
+    registerHandler('nativeCall20', async (h, deviceId) => confirmOwn(X(h).e, deviceId)),
+    // Linking: the new device's session, and the approval on a signed-in one.
+    registerHandler('startLinkSession', (serverUrl, serverUrls) => startSession(fetchFn, [serverUrl, ...serverUrls])),
+    registerHandler('linkSessionText', (s) => sessionOf(s).text),
+    registerHandler('linkSessionExpiresAt', (s) => BigInt(sessionOf(s).expiresAtMs)),
+    registerHandler('cancelLinkSession', (s) => sessionOf(s).cancel()),
+    registerHandler('awaitLinkedDevice', (s) => awaitApproval(sessionOf(s))),
+    registerHandler('nativeCall155', (h, link, name, flag) => approveLink(fetchFn, X(h).e, H(h), link, name, flag)),
+    registerHandler('importProvision', async (h, provision) => importProvision(X(h).e, H(h), provision)),
+    // The history moving to a new device.
+    registerHandler('historyTransferEvents', (h, sink) => H(h).listen(sink)),
+    registerHandler('historyTransferStatus', async (h) => H(h).current),
+    registerHandler('startHistoryImport', async () => false),
+    registerHandler('nativeCall191', async (h) => H(h).dismiss()),
   ];
+  // Sign-ins waiting for another device: read, approve, stop; and the waiting device's ask.
+  undo.push(
+    registerHandler('accountSecurity153', (h) => accountSecurity(fetchFn, X(h).e)),
+    registerHandler('accountSecurity154', (h, id) => approveRecovery(fetchFn, X(h).e, id)),
+    registerHandler('accountSecurity185', (h) => cancelRecoveries(fetchFn, X(h).e)),
+    registerHandler('recoverAccount', (serverUrl, serverUrls, ticket, _platform, wait) =>
+      recoveryStatus(fetchFn, [serverUrl, ...serverUrls], ticket, wait),
+    ),
+  );
   // Registration, before any Messenger exists.
   undo.push(
     registerHandler('requestCode', async (serverUrl, serverUrls, phone, voice, language) => {

@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
 import { MessengerError } from '../schema/errors.ts';
-import { CoreProfile } from '../schema/records/accounts.ts';
+import { CoreProfile, CoreProfilePhotoInput } from '../schema/records/accounts.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { openEngine } from '../messenger/handlers.ts';
 import * as op from '../messenger/operations.ts';
 import { installAccounts, X } from './handlers.ts';
-import { MAX_PHOTO_BYTES } from './profile.ts';
+import { aboutText, MAX_PHOTO_BYTES } from './profile.ts';
 
 interface TestAccount {
   userId: string;
@@ -175,7 +175,7 @@ describe('signed-out device', () => {
     const left = await (
       await import('./session.ts')
     ).deviceRequest(fetch, second, 'POST', '/v1/devices/revoke', { deviceId: acc.deviceId });
-    expect(left).toEqual({ devices: [{ deviceId: 2, current: true }] });
+    expect(left).toEqual({ devices: [{ deviceId: 2, current: true, name: '', linkedAtMs: 0 }] });
     await until(first, 'loggedOut', () => kinds.includes('loggedOut'));
     await new Promise((r) => setTimeout(r, 200));
     expect(kinds.filter((k) => k === 'loggedOut')).toHaveLength(1);
@@ -188,5 +188,49 @@ describe('signed-out device', () => {
     const kinds: string[] = [];
     e.listeners.add((ev) => kinds.push(ev.kind));
     await until(e, 'loggedOut', () => kinds.includes('loggedOut'));
+  });
+});
+
+describe('about line and gallery', () => {
+  it.each([
+    ['two lines  with\n extra   blanks ', 'two lines with extra blanks'],
+    ['   ', null],
+    ['x'.repeat(141), 'x'.repeat(140)],
+  ])('the about text %j is kept as %j', (text, want) => {
+    expect(aboutText(text)).toBe(want);
+  });
+
+  it('keeps photos by id, finds the own files, and refuses ids that are not ours', async () => {
+    const acc = await account('+4915112350091');
+    const e = await open(acc, 'gallery');
+    await X(e).save(new CoreProfile({ name: 'Gia', photo: null }));
+    await X(e).setAbout('  on  holiday ');
+    const file = (path: string) =>
+      new CoreProfilePhotoInput({ keepId: null, path, width: 4, height: 3, thumbnail: new Uint8Array(513) });
+    await expect(X(e).setPhotos([file('/a.jpg')], null)).rejects.toMatchObject({ message: 'avatar required' });
+    await expect(
+      X(e).setPhotos(
+        Array.from({ length: 11 }, () => file('/a.jpg')),
+        photo,
+      ),
+    ).rejects.toMatchObject({ message: 'too many photos' });
+    const first = await X(e).setPhotos([file('/a.jpg'), file('/b.jpg')], photo);
+    const [a, b] = first.photos.map((p) => p.id);
+    expect([first.about, first.text2, first.photos[0]?.thumbnail]).toEqual(['on holiday', 'Gia', null]);
+    expect(X(e).photoPath(null, b!)).toBe('/b.jpg');
+    const kept = await X(e).setPhotos(
+      [new CoreProfilePhotoInput({ keepId: b!, path: null, width: 4, height: 3, thumbnail: null })],
+      photo,
+    );
+    expect(kept.photos.map((p) => p.id)).toEqual([b]);
+    expect(() => X(e).photoPath(null, a!)).toThrow(MessengerError);
+    for (const bad of ['../../etc/passwd', 'ABCDEF', `${b!}0`])
+      expect(() => X(e).photoPath(null, bad)).toThrow('not a photo id');
+    await expect(
+      X(e).setPhotos(
+        [new CoreProfilePhotoInput({ keepId: 'f'.repeat(32), path: null, width: 1, height: 1, thumbnail: null })],
+        photo,
+      ),
+    ).rejects.toMatchObject({ message: 'no such photo' });
   });
 });

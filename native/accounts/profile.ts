@@ -5,12 +5,25 @@
 // connects and when a peer whose profile it lacks writes to it.
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerErrorKind } from '../schema/enums.ts';
-import { CoreProfile, CoreUserProfile } from '../schema/records/accounts.ts';
+import { CoreProfile, type CoreProfilePhotoInput, type CoreUserProfile } from '../schema/records/accounts.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
-import { fromBase64, fromUtf8, toBase64, utf8 } from '../messenger/bytes.ts';
+import { fromBase64, fromUtf8, randomBytesFromPool, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
+import {
+  aboutText,
+  MAX_ABOUT_CHARS,
+  MAX_PHOTOS,
+  MAX_TINY_BYTES,
+  PHOTO_ID,
+  PHOTO_PATH,
+  parsePhotos,
+  userProfile,
+  type StoredPhoto,
+} from './profile-gallery.ts';
+
+export { aboutText, MAX_ABOUT_CHARS, PHOTO_ID } from './profile-gallery.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
@@ -31,6 +44,8 @@ interface Stored {
   name: string;
   photo: string | null;
   at: number;
+  about?: string | null;
+  photos?: StoredPhoto[];
 }
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
@@ -44,11 +59,14 @@ function checkName(name: string): void {
 /** A stored or received profile, or undefined when it is not one. */
 function parse(v: unknown): Stored | undefined {
   if (!v || typeof v !== 'object') return undefined;
-  const { name, photo, at } = v as Record<string, unknown>;
+  const { name, photo, at, about, photos } = v as Record<string, unknown>;
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH || typeof at !== 'number') return undefined;
   if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4))
     return undefined;
-  return { name, photo, at };
+  const gallery = parsePhotos(photos);
+  if (!gallery) return undefined;
+  const line = typeof about === 'string' && about.length <= MAX_ABOUT_CHARS * 8 ? about : null;
+  return { name, photo, at, about: line, photos: gallery };
 }
 
 const photoOf = (p: Stored): Uint8Array | null => (p.photo ? fromBase64(p.photo) : null);
@@ -108,6 +126,8 @@ export class ProfileExchange {
     if (profile.photo && profile.photo.length > MAX_PHOTO_BYTES)
       throw fail('invalid', `the photo is larger than ${MAX_PHOTO_BYTES} bytes`);
     const stored: Stored = {
+      // The about line and the gallery stay as they are.
+      ...this.current(),
       name: profile.name,
       photo: profile.photo?.length ? toBase64(profile.photo) : null,
       at: this.e.serverNowMs(),
@@ -121,6 +141,66 @@ export class ProfileExchange {
       throw fail('storage', `the profile was not stored: ${String(x)}`);
     }
     this.publish(true);
+  }
+
+  private async keep(next: Stored): Promise<void> {
+    this.e.store.put(OWN, next);
+    this.e.store.delete(SENT);
+    try {
+      await this.e.store.settled();
+    } catch (x) {
+      throw fail('storage', `the profile was not stored: ${String(x)}`);
+    }
+    this.publish(true);
+  }
+
+  private current(): Stored {
+    return parse(this.e.store.get(OWN)) ?? { name: '', photo: null, at: 0, about: null, photos: [] };
+  }
+
+  /** Sets the own about line. */
+  async setAbout(text: string): Promise<void> {
+    await this.keep({ ...this.current(), about: aboutText(text), at: this.e.serverNowMs() });
+  }
+
+  /** Replaces the own gallery (kept photos by id, new ones by their file) and the small avatar. */
+  async setPhotos(inputs: readonly CoreProfilePhotoInput[], avatar: Uint8Array | null): Promise<CoreUserProfile> {
+    if (inputs.length > MAX_PHOTOS) throw fail('invalid', 'too many photos');
+    if (inputs.length > 0 && !avatar?.length) throw fail('invalid', 'avatar required');
+    if (avatar && avatar.length > MAX_PHOTO_BYTES)
+      throw fail('invalid', `the photo is larger than ${MAX_PHOTO_BYTES} bytes`);
+    const now = this.current();
+    const photos: StoredPhoto[] = [];
+    const paths: [string, string][] = [];
+    for (const i of inputs) {
+      if ((i.keepId === null) === (i.path === null)) throw fail('invalid', 'keep or file');
+      const tiny = i.thumbnail && i.thumbnail.length <= MAX_TINY_BYTES ? toBase64(i.thumbnail) : null;
+      if (i.keepId !== null) {
+        const kept = now.photos?.find((p) => p.id === i.keepId);
+        if (!kept) throw fail('notFound', 'no such photo');
+        photos.push(kept);
+      } else {
+        const id = [...randomBytesFromPool(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+        photos.push({ id, width: i.width, height: i.height, thumb: tiny });
+        paths.push([id, i.path!]);
+      }
+    }
+    for (const [id, path] of paths) this.e.store.put(`${PHOTO_PATH}${id}`, path);
+    for (const old of now.photos ?? [])
+      if (!photos.some((p) => p.id === old.id)) this.e.store.delete(`${PHOTO_PATH}${old.id}`);
+    const photo = photos.length > 0 && avatar?.length ? toBase64(avatar) : null;
+    await this.keep({ ...now, photo, photos, at: this.e.serverNowMs() });
+    return this.profileOf(null);
+  }
+
+  /** The local file of a photo of the own gallery; another user's photos have no file here. */
+  photoPath(userId: string | null, photoId: string): string {
+    // The id names a file: only the form this core gives ids is taken.
+    if (!PHOTO_ID.test(photoId)) throw fail('invalid', 'not a photo id');
+    const own = userId === null || userId === this.e.me;
+    const path = own ? this.e.store.get<string>(`${PHOTO_PATH}${photoId}`) : undefined;
+    if (typeof path !== 'string') throw fail('notFound', 'no such photo');
+    return path;
   }
 
   profileOf(userId: string | null): CoreUserProfile {
@@ -313,20 +393,4 @@ export class ProfileExchange {
         return;
     }
   }
-}
-
-function userProfile(userId: string, p: Stored | undefined, phone: string | null): CoreUserProfile {
-  return new CoreUserProfile({
-    userId,
-    text2: p?.name || null,
-    text3: null,
-    text4: phone,
-    about: null,
-    avatar: p ? photoOf(p) : null,
-    photos: [],
-    updatedAtMs: BigInt(p?.at ?? 0),
-    flag9: false,
-    flag10: false,
-    flag11: false,
-  });
 }

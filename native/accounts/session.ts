@@ -15,8 +15,11 @@ const byStatus: Record<number, MessengerErrorKind> = {
   409: 'invalid',
   404: 'notFound',
   413: 'invalid',
+  410: 'expired',
   429: 'rateLimited',
 };
+/** Error codes of the server's answers that name a kind of their own. */
+const answeredKinds = new Set<string>(['expired', 'tooManyDevices', 'invalid']);
 
 /** Asks the first server address that answers; only a failure to reach one moves on to the next. */
 export async function deviceRequest(
@@ -54,7 +57,9 @@ export async function deviceRequest(
       // not JSON: a proxy's page or a broken answer
     }
     if (res.ok && json && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
-    throw fail(byStatus[res.status] ?? 'server', `server answered ${res.status} to ${path}`);
+    const named = (json as { error?: unknown } | null)?.error;
+    const kind = typeof named === 'string' && answeredKinds.has(named) ? (named as MessengerErrorKind) : undefined;
+    throw fail(kind ?? byStatus[res.status] ?? 'server', `server answered ${res.status} to ${path}`);
   }
   throw fail('network', last);
 }

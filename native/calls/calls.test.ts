@@ -1,26 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
-import { useTestServer, type TestClient } from '../media/test-kit.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
+import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { CoreCallSignalOut } from '../schema/records/calls.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { callsOf, installCalls } from './handlers.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 beforeAll(() => {
   installCalls();
@@ -153,7 +140,7 @@ describe('the server probe and relay credentials', { timeout: 30_000 }, () => {
     a.e.setLinkClosed(true);
     expect((await callsOf(a.e).probe()).rtt).toBeNull();
     a.e.setLinkClosed(false);
-    await a.wait((ev) => ev.kind === 'connectionChanged' && ev.connected && a.e.legs > first.leg);
+    await a.wait((ev) => ev.kind === 'connectionChanged' && ev.connected && a.e.hooks.legs > first.leg);
     expect((await callsOf(a.e).probe()).leg).toBeGreaterThan(first.leg);
   });
 

@@ -157,6 +157,8 @@ export class Calls {
   }
 
   private arrived(item: EnvelopeItem, raw: Received<Payload>): void {
+    // Signals are live and many (candidates): none is remembered as seen.
+    this.e.store.delete(`seen/${item.id}`);
     if (item.kind === 'gcall') return this.arrivedInGroup(item, raw as Received<GroupCallSignalPayload>);
     const p = raw as Received<CallSignalPayload>;
     if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreCallSignalKind.members, p.kind)) return;
@@ -213,7 +215,7 @@ export class Calls {
 
   /** Times one round trip to the server now; no answer gives no round-trip time. */
   async probe(): Promise<ServerProbe> {
-    const leg = this.e.legs;
+    const leg = this.e.hooks.legs;
     if (!this.e.connected) return new ServerProbe({ rtt: null, age: null, wait: null, leg });
     const sent = performance.now();
     try {

@@ -1,26 +1,22 @@
 import { registerHandler } from '../core/registry.ts';
 import { ServerProbe } from '../schema/records/calls.ts';
-import { fail, MessengerEngine } from '../messenger/engine.ts';
-import { openHooks } from '../messenger/handlers.ts';
+import { perMessenger } from '../messenger/handlers.ts';
 import { Calls } from './calls.ts';
 
 // The Messenger's call functions: one-to-one signals, call records, the server probe and relay credentials.
 
 type Fetch = typeof fetch;
 
-const engines = new WeakMap<object, Calls>();
+let fetchFn: Fetch = (...a) => fetch(...a);
+const parts = perMessenger((e) => new Calls(e, (...a) => fetchFn(...a)));
 
-export function callsOf(handle: object): Calls {
-  const c = engines.get(handle);
-  if (!c || !(handle instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
-  return c;
-}
+/** The calls of a Messenger handle. */
+export const callsOf = (handle: object): Calls => parts.of(handle);
 
-export function installCalls(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
-  const hook = (e: MessengerEngine) => void engines.set(e, new Calls(e, fetchFn));
-  openHooks.add(hook);
+export function installCalls(f: Fetch = (...a) => fetch(...a)): () => void {
+  fetchFn = f;
   const undo = [
-    () => void openHooks.delete(hook),
+    parts.install(),
     registerHandler('sendCallSignal', async (h, peer, callId, signal) => callsOf(h).sendSignal(peer, callId, signal)),
     registerHandler('postCallRecord', async (h, peer, callId, outgoing, outcome, startedAtMs, durationS, video) =>
       callsOf(h).postRecord(peer, callId, outgoing, outcome, startedAtMs, durationS, video),

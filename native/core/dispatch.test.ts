@@ -47,13 +47,15 @@ describe('core dispatch', () => {
     restore();
     expect(opened.u8()).toBe(0);
     const address = opened.u64();
+    // Every row has its engine by now: the row is left without one for this call.
+    const unset = registerHandler(id as typeof functions.pressBotButton.id, undefined as never);
     const r = await callAsync(id, (w) => {
       symbols.core_retain_Messenger(address);
       w.u64(address);
       w.string('chat');
       w.string('hi');
       w.bool(false);
-    });
+    }).finally(unset);
     expect(r.u8()).toBe(action);
     if (action === 1) {
       expect([r.i32(), r.u32()]).toEqual([MessengerError.fields.kind.members.indexOf('invalid'), 0]);

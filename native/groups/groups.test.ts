@@ -1,8 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { handlerOf } from '../core/registry.ts';
-import { useTestServer, type TestClient } from '../media/test-kit.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
+import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { functions } from '../schema/functions/index.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
@@ -12,19 +11,7 @@ import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
 import { CoreGroupCallParticipant } from '../schema/records/events.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();

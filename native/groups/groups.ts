@@ -1,6 +1,5 @@
-import { isGroupId, PATHS } from '../../protocol/index.ts';
+import { isGroupId, PATHS, type GroupView } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
-import type { CoreGroupRole } from '../schema/enums.ts';
 import {
   CoreGroupInfo,
   CoreGroupInvitePreview,
@@ -23,27 +22,7 @@ import type { MessagePart } from '../messenger/parts.ts';
 
 type Fetch = typeof fetch;
 
-interface View {
-  id: string;
-  name: string;
-  description: string | null;
-  avatar: string | null;
-  v2: boolean;
-  channel: boolean;
-  onlyAdminsEdit: boolean;
-  commentsOn: boolean;
-  signPosts: boolean;
-  viewsOn: boolean;
-  historyForNew: boolean;
-  slowModeS: number;
-  topicsOn: boolean;
-  topics: { id: string; title: string; icon: string; adminsOnly: boolean; closed: boolean }[];
-  openLink: boolean;
-  members: { user: string; role: CoreGroupRole }[];
-  memberCount: number;
-  left: boolean;
-  pending: boolean;
-}
+type View = GroupView;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 

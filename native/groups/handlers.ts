@@ -1,7 +1,6 @@
 import { registerHandler } from '../core/registry.ts';
 import { toBase64 } from '../messenger/bytes.ts';
-import { fail, MessengerEngine } from '../messenger/engine.ts';
-import { openHooks } from '../messenger/handlers.ts';
+import { perMessenger } from '../messenger/handlers.ts';
 import { Groups } from './groups.ts';
 
 // The Messenger's group and channel functions. Older groups and v2 groups share the server's one kind
@@ -9,20 +8,17 @@ import { Groups } from './groups.ts';
 
 type Fetch = typeof fetch;
 
-const engines = new WeakMap<object, Groups>();
+let fetchFn: Fetch = (...a) => fetch(...a);
+const parts = perMessenger((e) => new Groups(e, (...a) => fetchFn(...a)));
 
-export function groupsOf(handle: object): Groups {
-  const g = engines.get(handle);
-  if (!g || !(handle instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
-  return g;
-}
+/** The groups of a Messenger handle. */
+export const groupsOf = (handle: object): Groups => parts.of(handle);
 const G = groupsOf;
 
-export function installGroups(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
-  const hook = (e: MessengerEngine) => void engines.set(e, new Groups(e, fetchFn));
-  openHooks.add(hook);
+export function installGroups(f: Fetch = (...a) => fetch(...a)): () => void {
+  fetchFn = f;
   const undo = [
-    () => void openHooks.delete(hook),
+    parts.install(),
     registerHandler('createGroup', (h, name, members, avatar) => G(h).create(name, members, avatar, false)),
     registerHandler('nativeCall24', (h, name, _f1, members, _f2, avatar) => G(h).create(name, members, avatar, true)),
     registerHandler('groupInfo', (h, id) => G(h).info(id)),

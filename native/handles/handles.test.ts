@@ -1,25 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { handlerOf } from '../core/registry.ts';
-import { useTestServer } from '../media/test-kit.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 import { CoreAddressBookEntry } from '../schema/records/accounts.ts';
 import { functions } from '../schema/functions/index.ts';
 import { installHandles } from './handlers.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 beforeAll(() => installHandles());
 

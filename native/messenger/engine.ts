@@ -12,15 +12,15 @@ import type {
   RequestFrame,
   Unnumbered,
 } from '../../protocol/index.ts';
-import { isGroupId } from '../../protocol/index.ts';
 import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
-import { fromBase64, toBase64 } from './bytes.ts';
-import { newIdentity, type Identity } from './crypto.ts';
+import { toBase64 } from './bytes.ts';
+import type { Identity } from './crypto.ts';
+import { storedIdentity } from './identity.ts';
 import { DeviceDirectory } from './devices.ts';
 import { applyEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
@@ -38,9 +38,11 @@ import { EngineHooks } from './hooks.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
+import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
 import { coreMessage } from './records.ts';
 import { StatusLog } from './statuses.ts';
+import { StoreOwner } from './store-owner.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its
@@ -83,16 +85,15 @@ export class MessengerEngine {
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
   readonly hooks = new EngineHooks();
+  readonly owner: StoreOwner; // whose the store is, what it took over, the read-receipts switch
   serverUrls: string[];
-  rttMs: number | null = null;
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
-  private readonly outbox: Outbox;
+  readonly outbox: Outbox;
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
   private readonly statuses: StatusLog;
-  private clockOffsetMs = 0;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock: RelayClock;
   private closed = false;
   private signedOut = false;
 
@@ -105,13 +106,7 @@ export class MessengerEngine {
     this.deviceId = config.deviceId;
     this.serverUrls = [...config.serverUrls];
     this.parts = opts.parts ?? textOnly();
-    let id = store.get<{ secretKey: string; publicKey: string }>('identity');
-    if (!id) {
-      const fresh = newIdentity();
-      id = { secretKey: toBase64(fresh.secretKey), publicKey: toBase64(fresh.publicKey) };
-      store.put('identity', id);
-    }
-    this.identity = { secretKey: fromBase64(id.secretKey), publicKey: fromBase64(id.publicKey) };
+    this.identity = storedIdentity(store);
     this.link = new Link({
       urls: () => [this.config.serverUrl, ...this.serverUrls],
       auth: () => ({ t: 'auth', token: this.config.deviceToken, key: toBase64(this.identity.publicKey) }),
@@ -120,6 +115,7 @@ export class MessengerEngine {
       onDown: () => this.emit('connectionChanged', { connected: false }),
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
+    this.clock = new RelayClock(this.link);
     this.statuses = new StatusLog(store, this.messages);
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
     for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
@@ -137,38 +133,10 @@ export class MessengerEngine {
       if (this.parts.parts.some((p) => p.interrupted?.(m))) m.status = 'failed';
       else sending.push([m, this.payloadOf(m)]);
     }
-    this.adopted = this.claimStore();
+    this.owner = new StoreOwner(store, this);
     this.outbox = new Outbox(this, this.link, this.devices, sending);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);
-  }
-
-  /** The history an earlier registration left in this store, until the app has been told of it. */
-  private adopted: [chats: number, messages: number];
-
-  /**
-   * The store is the account's; a new registration of the same account on this profile (another device id)
-   * opens the one an earlier registration wrote, and takes its history over.
-   */
-  private claimStore(): [number, number] {
-    const owner = this.store.get<{ deviceId: number }>('owner');
-    const told = this.store.get<[number, number]>('adopted');
-    if (owner?.deviceId === this.deviceId) return told ?? [0, 0];
-    this.store.put('owner', { deviceId: this.deviceId });
-    // A store from before devices were recorded is taken as this device's own.
-    if (!owner) return [0, 0];
-    const chats = [...this.byChat.values()].filter((list) => list.length > 0).length;
-    const adopted: [number, number] = [chats, this.messages.size];
-    this.store.put('adopted', adopted);
-    return adopted;
-  }
-
-  /** Answers what was taken over from an earlier registration, once; later calls answer nothing more. */
-  takeAdopted(): [number, number] {
-    const answer = this.adopted;
-    this.adopted = [0, 0];
-    this.store.delete('adopted');
-    return answer;
   }
 
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
@@ -185,7 +153,12 @@ export class MessengerEngine {
   }
 
   serverNowMs(): number {
-    return Math.round(Date.now() + this.clockOffsetMs);
+    return this.clock.nowMs();
+  }
+
+  /** The last measured round trip to the relay, if any. */
+  get rttMs(): number | null {
+    return this.clock.rttMs;
   }
 
   private nextSeq = 0;
@@ -198,19 +171,6 @@ export class MessengerEngine {
     this.link.setClosed(closed);
   }
 
-  /**
-   * Whether this account tells peers what it read and shows what they read. Kept in the store, so that
-   * a chat read before the app has pushed the setting again after a restart follows the user's choice.
-   */
-  get readReceipts(): boolean {
-    return this.store.get<boolean>('settings/readReceipts') ?? true;
-  }
-
-  setReadReceipts(on: boolean): void {
-    if (on === this.readReceipts) return;
-    this.store.put('settings/readReceipts', on);
-  }
-
   wake(): void {
     this.link.wake();
   }
@@ -219,9 +179,11 @@ export class MessengerEngine {
     if (this.closed) return;
     this.closed = true;
     this.link.stop();
-    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.clock.stop();
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
+    this.outbox.stop();
+    this.inbox.stop();
     await this.inbox.settled();
     this.statuses.write();
     await this.store.close();
@@ -238,34 +200,6 @@ export class MessengerEngine {
   onFreed(): void {
     void this.close();
   }
-
-  /**
-   * Deletes the account: while the server ends every device, this one's own end is not told as a sign-out;
-   * once it succeeded the local store is emptied and only then the app hears `loggedOut`.
-   */
-  async deleteAccount(request: () => Promise<unknown>): Promise<void> {
-    const before = this.signedOut;
-    this.signedOut = true;
-    try {
-      await request();
-    } catch (e) {
-      this.signedOut = before;
-      throw e;
-    }
-    this.link.stop();
-    for (const t of this.typing.values()) clearTimeout(t);
-    for (const m of [this.typing, this.chats, this.messages, this.byChat, this.contacts, this.profiles, this.peers])
-      m.clear();
-    this.peerProfiles.clear();
-    this.store.wipe();
-    await this.store.flush();
-    const event = messengerEvent('loggedOut', {});
-    emitEvent(this, event);
-    for (const l of this.listeners) l(event);
-  }
-
-  /** How many times the link came up: a new number is a new path to the server. */
-  legs = 0;
 
   /** Listeners beside the bridge's event sinks (tests, benchmarks). */
   readonly listeners = new Set<(event: MessengerEvent) => void>();
@@ -384,31 +318,21 @@ export class MessengerEngine {
     this.outbox.enqueue(kind, peer, target, payload, id);
   }
 
-  /** Tells the authors that this user read their messages, unless read receipts are off. */
   queueReads(ids: string[]): void {
-    if (this.readReceipts) this.outbox.queueReads(ids);
+    this.outbox.queueReads(ids);
   }
 
   fetchDevices(user: string): Promise<void> {
     return this.devices.fetch(user);
   }
 
-  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
-  learnPeer(user: string): void {
-    this.lookup.learn(user);
+  /** Asks the relay for a chat peer's phone, unless a contact or an earlier answer has it (see PeerLookup). */
+  learnPeer(user: string, peerWrote = false): void {
+    this.lookup.learn(user, peerWrote);
   }
 
   sendTyping(peer: string, on: boolean): void {
     this.link.send({ t: 'typing', peer, on });
-  }
-
-  holdsSend(peer: string): boolean {
-    return this.hooks.holdsSend(peer);
-  }
-
-  /** Sends what waited, e.g. once the user accepted a peer's changed identity. */
-  resendHeld(): void {
-    this.outbox.flush();
   }
 
   /** Sends a request to the relay and waits for its answer. */
@@ -419,30 +343,13 @@ export class MessengerEngine {
   // --- traffic from the relay --------------------------------------------------------------------
 
   private onReady(f: ReadyFrame): void {
-    this.legs++;
-    if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
+    this.hooks.legs++;
+    this.clock.learn(typeof f.now === 'number' ? f.now : undefined);
     this.emit('connectionChanged', { connected: true });
     this.outbox.flush();
     for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
     this.lookup.ask();
-    if (!this.pingTimer) {
-      this.pingTimer = setInterval(() => this.ping(), 25_000);
-      (this.pingTimer as { unref?: () => void }).unref?.();
-    }
-    this.ping();
-  }
-
-  private ping(): void {
-    if (!this.link.connected) return;
-    const sent = Date.now();
-    this.link.request({ t: 'ping' }).then(
-      (f) => {
-        const now = Date.now();
-        this.rttMs = now - sent;
-        if (typeof f.now === 'number') this.clockOffsetMs = Math.round(f.now + this.rttMs / 2 - now);
-      },
-      () => {},
-    );
+    this.clock.startPings();
   }
 
   private onFrame(f: Exclude<PushedFrame, ReadyFrame>): void {
@@ -451,22 +358,23 @@ export class MessengerEngine {
         this.inbox.take({ seq: f.seq, item: f.item });
         return;
       case 'caughtUp':
-        this.inbox.take('caughtUp');
-        return;
+        return this.inbox.take('caughtUp');
       case 'error':
         // The relay refused this device's token: the device was ended, its account deleted or its
         // token replaced. Asking again would be refused again.
         if (f.code === 'unauthorized') this.loggedOut();
+        // Frames sent without a request id (confirmations) were refused for the relay's rate.
+        if (f.code === 'rate_limited') this.inbox.refused(f.retryAfterS);
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);
         return;
       case 'wake':
-        deliverPushPayload(f.data);
-        return;
+        return deliverPushPayload(f.data);
+      case 'account': // the account's security state changed: its readers ask again
+        return this.emit('accountNotice');
       case 'group':
-        if (typeof f.id === 'string') this.hooks.groupChanged(f.id);
-        return;
+        return this.hooks.groupChanged(f.id);
     }
   }
 
@@ -484,10 +392,9 @@ export class MessengerEngine {
 
   /** An envelope, opened: it belongs to the chat with its author, or (an own one) with its peer. */
   envelope(item: EnvelopeItem, payload: Received<Payload>): void {
-    const chatId = isGroupId(item.peer) || item.author === this.me ? item.peer : item.author;
+    const chatId = item.peer.startsWith('g:') || item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
-    // Call signals are live and many (candidates): none is kept, a repeat does nothing harmful.
-    if (item.kind !== 'msg' && item.kind !== 'call' && item.kind !== 'gcall') this.store.put(`seen/${item.id}`, 1);
+    if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
     applyEnvelope(this, item, chatId, payload);
   }
 }

@@ -20,6 +20,26 @@ function E(handle: object): MessengerEngine {
 /** What other engines of the core start with each Messenger (the accounts engine's profile exchange). */
 export const openHooks = new Set<(engine: MessengerEngine) => void>();
 
+/**
+ * One object of another engine per Messenger, made as it opens: `of` finds it for a handle (and refuses
+ * anything else), `install` starts making them and answers a function that stops.
+ */
+export function perMessenger<T extends object>(make: (e: MessengerEngine) => T) {
+  const made = new WeakMap<object, T>();
+  const hook = (e: MessengerEngine) => void made.set(e, make(e));
+  return {
+    of(handle: object): T {
+      const x = made.get(handle);
+      if (!x || !(handle instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
+      return x;
+    },
+    install(): () => void {
+      openHooks.add(hook);
+      return () => void openHooks.delete(hook);
+    },
+  };
+}
+
 /** One open Messenger per account store: two on one store would overwrite each other. */
 const openStores = new Set<string>();
 let serverHints = '';
@@ -96,7 +116,7 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall125', (h, networkId) => void E(h).settings.set('networkId', networkId)),
     registerHandler('nativeCall86', (h) => E(h).wake()),
     registerHandler('hasDeviceToken', (h) => E(h).config.deviceToken !== ''),
-    registerHandler('adoptEarlierRegistration', (h) => new Uint32Array(E(h).takeAdopted())),
+    registerHandler('adoptEarlierRegistration', (h) => new Uint32Array(E(h).owner.takeAdopted())),
     registerHandler('nativeCall10', (h, messageId) => {
       if (!E(h).messages.has(messageId)) throw fail('notFound', `no message ${messageId}`);
     }),
@@ -106,7 +126,9 @@ export function installMessenger(): () => void {
     }),
     registerHandler('nativeCall127', (h, closed) => E(h).setLinkClosed(closed)),
     registerHandler('nativeCall131', (h, token) => void E(h).settings.set('pushToken', token)),
-    registerHandler('nativeCall132', (h, enabled) => E(h).setReadReceipts(enabled)),
+    registerHandler('nativeCall132', (h, enabled) => {
+      E(h).owner.readReceipts = enabled;
+    }),
 
     // Chats and messages.
     registerHandler('sendText', (h, chatId, text, replyToId) => op.sendText(E(h), chatId, text, replyToId)),

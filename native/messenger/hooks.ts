@@ -10,13 +10,15 @@ export class EngineHooks {
   /** Told of every call signal that arrives, own devices' too. */
   readonly signalListeners = new Set<(item: EnvelopeItem, p: Received<Payload>) => void>();
 
+  /** How many times the link came up: a new number is a new path to the server. */
+  legs = 0;
   /** Told when the server says a group changed. */
   readonly groupWatchers = new Set<(id: string) => void>();
   /** The members of a group chat as this device knows them (the groups engine answers). */
   membersOf: (chatId: string) => readonly string[] | null = () => null;
 
-  groupChanged(id: string): void {
-    for (const w of this.groupWatchers) w(id);
+  groupChanged(id: unknown): void {
+    if (typeof id === 'string') for (const w of this.groupWatchers) w(id);
   }
 
   checkSend(peer: string): void {

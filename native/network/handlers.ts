@@ -12,7 +12,7 @@ export function installNetwork(fetchFn: Fetch = (...a) => fetch(...a)): () => vo
   const undo = [
     registerHandler('linkStats', (h) => {
       if (!(h instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
-      return JSON.stringify({ connected: h.connected, rttMs: h.rttMs, legs: h.legs });
+      return JSON.stringify({ connected: h.connected, rttMs: h.rttMs, legs: h.hooks.legs });
     }),
     registerHandler('fetchServerList', (urls, key, version) => fetchServerList(fetchFn, urls, key, version)),
     registerHandler('fetchProbeList', (urls, key, version) => fetchProbeList(fetchFn, urls, key, version)),

@@ -3,9 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { PATHS } from '../../protocol/index.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 import { NetTarget } from '../schema/records/network.ts';
 import { netCheck, runProbes, sendReport } from './probes.ts';
 import { handlerOf } from '../core/registry.ts';
@@ -16,16 +15,7 @@ import { installNetwork } from './handlers.ts';
 installNetwork();
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-net-'));
-const server = createVorlinServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir: path.join(root, 'server'),
-  appDir: null,
-  testMode: true,
-  profile: '',
-  automated: false,
-});
-installRoutes(server);
+const server = testServer(path.join(root, 'server'));
 let base = '';
 beforeAll(async () => {
   base = `http://127.0.0.1:${await server.listen()}`;

@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 import { fetchManifest, fetchProbeList, fetchServerList, MAX_MANIFEST } from './signed.ts';
 
 // The signed lists end to end: a key pair made here, the lists signed with the operator's command, the
@@ -29,19 +28,7 @@ beforeAll(async () => {
   fs.mkdirSync(signedDir);
   const { stdout } = await sign('keygen', path.join(root, 'keys'));
   publicKey = /public key:\s+(\S+)/.exec(stdout)![1]!;
-  const before = process.env.VORLIN_SIGNED_DIR;
-  process.env.VORLIN_SIGNED_DIR = signedDir;
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: path.join(root, 'server'),
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  process.env.VORLIN_SIGNED_DIR = before;
+  const server = testServer(path.join(root, 'server'), { VORLIN_SIGNED_DIR: signedDir });
   base = `http://127.0.0.1:${await server.listen()}`;
   close = () => server.close();
 });

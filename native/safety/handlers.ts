@@ -1,7 +1,6 @@
 import { registerHandler } from '../core/registry.ts';
 import { AccountSecurityInfo } from '../schema/records/safety.ts';
-import { fail, MessengerEngine } from '../messenger/engine.ts';
-import { openHooks } from '../messenger/handlers.ts';
+import { perMessenger } from '../messenger/handlers.ts';
 import { Safety } from './safety.ts';
 
 // The Messenger's safety functions: safety numbers and verification, blocking, reports, contact names,
@@ -9,13 +8,11 @@ import { Safety } from './safety.ts';
 
 type Fetch = typeof fetch;
 
-const engines = new WeakMap<object, Safety>();
+let fetchFn: Fetch = (...a) => fetch(...a);
+const parts = perMessenger((e) => new Safety(e, (...a) => fetchFn(...a)));
 
-export function safetyOf(handle: object): Safety {
-  const s = engines.get(handle);
-  if (!s || !(handle instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
-  return s;
-}
+/** The safety of a Messenger handle. */
+export const safetyOf = (handle: object): Safety => parts.of(handle);
 
 const security = (pinSet: boolean, atMs: number) =>
   new AccountSecurityInfo({
@@ -26,11 +23,10 @@ const security = (pinSet: boolean, atMs: number) =>
     recoveryDelayS: 0,
   });
 
-export function installSafety(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
-  const hook = (e: MessengerEngine) => void engines.set(e, new Safety(e, fetchFn));
-  openHooks.add(hook);
+export function installSafety(f: Fetch = (...a) => fetch(...a)): () => void {
+  fetchFn = f;
   const undo = [
-    () => void openHooks.delete(hook),
+    parts.install(),
     registerHandler('safetyNumber', (h, peer, refresh) => safetyOf(h).safetyNumber(peer, refresh)),
     registerHandler('nativeCall70', (h, peer, code) => safetyOf(h).verify(peer, code)),
     registerHandler('verifiedState', async (h, peer) => safetyOf(h).state(peer)),

@@ -1,25 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
 import { openSafetyStore } from '../../server/safety/store.ts';
-import { useTestServer, type TestClient } from '../media/test-kit.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
+import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { CoreReportRequest } from '../schema/records/safety.ts';
 import { installSafety, safetyOf } from './handlers.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 beforeAll(() => installSafety());
 
@@ -133,6 +120,9 @@ describe('reports', { timeout: 30_000 }, () => {
       });
     const latest = safetyOf(b.e).reportItems(request([], false));
     expect(latest.map((i) => i.text)).toEqual(['hi', 'buy now']);
+    // A message after the preview is not in the report of it.
+    await added(b, op.sendText(a.e, b.e.me, 'one more', null).id);
+    const ofLatest = await safetyOf(b.e).sendReport(request([], false));
     expect(latest.every((i) => !i.outgoing)).toBe(true);
     const picked = safetyOf(b.e).reportItems(request([second.id], true));
     expect(picked.map((i) => i.messageId)).toEqual([second.id]);
@@ -152,6 +142,12 @@ describe('reports', { timeout: 30_000 }, () => {
       store.close();
     }
     expect(safetyOf(b.e).isBlocked(a.e.me)).toBe(true);
+    const kept = openSafetyStore(`${kit.root}/server`);
+    try {
+      expect(kept.report(ofLatest)!.items.map((i) => (i as { text: string }).text)).toEqual(['hi', 'buy now']);
+    } finally {
+      kept.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { sha512 } from '@noble/hashes/sha2.js';
 import { PATHS } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
+import { emitEvent, messengerEvent } from '../core/events.ts';
 import { CoreVerifiedState } from '../schema/enums.ts';
 import {
   CoreBlockedContact,
@@ -134,7 +135,7 @@ export class Safety {
 
   unverify(peer: string): void {
     this.keep(peer, { verified: null, accepted: null });
-    this.e.resendHeld();
+    this.e.outbox.flush();
   }
 
   /** Accepts (or withdraws the acceptance of) the peer's changed keys after a broken verification. */
@@ -142,7 +143,7 @@ export class Safety {
     const v = this.verification(peer);
     if (v.verified === null) throw fail('invalid', `${peer} is not verified`);
     this.keep(peer, { verified: v.verified, accepted: accepted ? this.peerHalf(peer) : null });
-    if (accepted) this.e.resendHeld();
+    if (accepted) this.e.outbox.flush();
   }
 
   // --- blocking ----------------------------------------------------------------------------------
@@ -185,9 +186,11 @@ export class Safety {
 
   // --- reports -----------------------------------------------------------------------------------
 
+  /** What the last preview of each chat showed, when the user picked no messages. */
+  private readonly shown = new Map<string, string[]>();
+
   /** The messages a report carries: those the user picked, or else the peer's latest. */
   reportItems(r: CoreReportRequest): CoreReportPreviewItem[] {
-    const chat = this.e.byChat.get(r.chatId) ?? [];
     let picked: StoredMessage[];
     if (r.messageIds.length > 0) {
       picked = r.messageIds.map((id) => {
@@ -196,24 +199,39 @@ export class Safety {
         return m;
       });
     } else {
-      picked = chat.filter((m) => !m.outgoing && !m.deleted).slice(-REPORT_LATEST);
+      picked = (this.e.byChat.get(r.chatId) ?? []).filter((m) => !m.outgoing && !m.deleted).slice(-REPORT_LATEST);
+      this.shown.set(
+        r.chatId,
+        picked.map((m) => m.id),
+      );
     }
-    return picked.map(
-      (m) =>
-        new CoreReportPreviewItem({
-          messageId: m.id,
-          ref: '',
-          senderName: m.outgoing ? null : (this.e.peerProfiles.get(m.senderId)?.name ?? null) || null,
-          outgoing: m.outgoing,
-          sentAtMs: BigInt(m.sentAtMs),
-          text: m.text,
-          kind: m.attachment?.kind ?? null,
-        }),
-    );
+    return picked.map((m) => this.previewItem(m));
+  }
+
+  private previewItem(m: StoredMessage): CoreReportPreviewItem {
+    return new CoreReportPreviewItem({
+      messageId: m.id,
+      ref: '',
+      senderName: m.outgoing ? null : (this.e.peerProfiles.get(m.senderId)?.name ?? null) || null,
+      outgoing: m.outgoing,
+      sentAtMs: BigInt(m.sentAtMs),
+      text: m.text,
+      kind: m.attachment?.kind ?? null,
+    });
+  }
+
+  /** What the report sends: exactly what the preview showed (a message gone since is left out). */
+  private sentItems(r: CoreReportRequest): CoreReportPreviewItem[] {
+    const shown = r.messageIds.length === 0 ? this.shown.get(r.chatId) : undefined;
+    if (!shown) return this.reportItems(r);
+    return shown.flatMap((id) => {
+      const m = this.e.messages.get(id);
+      return m && m.chatId === r.chatId ? [this.previewItem(m)] : [];
+    });
   }
 
   async sendReport(r: CoreReportRequest): Promise<string> {
-    const items = this.reportItems(r).map((i) => ({
+    const items = this.sentItems(r).map((i) => ({
       id: i.messageId,
       sender: i.outgoing ? this.e.me : (this.e.messages.get(i.messageId)?.senderId ?? null),
       at: Number(i.sentAtMs),
@@ -254,7 +272,26 @@ export class Safety {
     return r['pinSet'] === true;
   }
 
-  deleteAccount(): Promise<void> {
-    return this.e.deleteAccount(() => deviceRequest(this.fetchFn, this.e, 'DELETE', PATHS.account));
+  /**
+   * Deletes the account. The link is closed first, so that the server's ending of this device is not told
+   * as a sign-out; once the deletion succeeded the store is emptied, and only then the app hears `loggedOut`.
+   */
+  async deleteAccount(): Promise<void> {
+    const e = this.e;
+    e.setLinkClosed(true);
+    try {
+      await deviceRequest(this.fetchFn, e, 'DELETE', PATHS.account);
+    } catch (err) {
+      e.setLinkClosed(false);
+      throw err;
+    }
+    for (const t of e.typing.values()) clearTimeout(t);
+    for (const m of [e.typing, e.chats, e.messages, e.byChat, e.contacts, e.profiles, e.peers, e.peerProfiles])
+      m.clear();
+    e.store.wipe();
+    await e.store.flush();
+    const event = messengerEvent('loggedOut', {});
+    emitEvent(e, event);
+    for (const l of e.listeners) l(event);
   }
 }

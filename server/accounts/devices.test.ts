@@ -71,13 +71,13 @@ describe('devices of an account', () => {
     const { closed } = await session(first);
     expect(await (await call(first, 'GET', '/v1/devices')).json()).toEqual({
       devices: [
-        { deviceId: 1, current: true },
-        { deviceId: 2, current: false },
+        { deviceId: 1, current: true, name: '', linkedAtMs: 0 },
+        { deviceId: 2, current: false, name: '', linkedAtMs: 0 },
       ],
     });
 
     const res = await call(second, 'POST', '/v1/devices/revoke', { deviceId: 1 });
-    expect(await res.json()).toEqual({ devices: [{ deviceId: 2, current: true }] });
+    expect(await res.json()).toEqual({ devices: [{ deviceId: 2, current: true, name: '', linkedAtMs: 0 }] });
     expect(await closed).toEqual({ code: 4401, last: expect.objectContaining({ t: 'error', code: 'unauthorized' }) });
     expect((await call(first, 'GET', '/v1/devices')).status).toBe(401);
 

@@ -1,6 +1,7 @@
 // What a signed-in device asks of its account over HTTP: the account's devices, ending one of them, and
-// the own profile, which the owner seals for each device allowed to read it (the chats' members and
-// the account's other devices). The server keeps the boxes and cannot open them.
+// the own profile, which the owner seals for each device allowed to read it (the account's other
+// devices, and members of its chats who may know who it is). The server keeps the boxes and cannot
+// open them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
 import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
@@ -17,16 +18,11 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Ends a device: its token stops working and an open session of it is closed. False when there was none. */
 export type RevokeDevice = (device: DeviceRef) => boolean;
 
-type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
+export type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
 
-export function installDeviceRoutes(
-  server: VorlinServer,
-  relay: RelayStore,
-  store: AccountsStore,
-  revoke: RevokeDevice,
-  now: () => number = Date.now,
-): void {
-  const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
+/** Answers the device that a request's token belongs to, or 401. */
+export function authedRoute(relay: RelayStore, fn: Route) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const token = bearerToken(req);
     const me = token ? relay.deviceByTokenHash(hashToken(token)) : null;
     if (!me) {
@@ -36,9 +32,27 @@ export function installDeviceRoutes(
     }
     sendJson(res, 200, await fn(req, me, url));
   };
-  const list = (me: DeviceRef) => ({
-    devices: relay.devices(me.userId).map((d) => ({ deviceId: d.deviceId, current: d.deviceId === me.deviceId })),
-  });
+}
+
+export function installDeviceRoutes(
+  server: VorlinServer,
+  relay: RelayStore,
+  store: AccountsStore,
+  revoke: RevokeDevice,
+  now: () => number = Date.now,
+): void {
+  const authed = (fn: Route) => authedRoute(relay, fn);
+  const list = (me: DeviceRef) => {
+    const labels = store.deviceLabels(me.userId);
+    return {
+      devices: relay.devices(me.userId).map((d) => ({
+        deviceId: d.deviceId,
+        current: d.deviceId === me.deviceId,
+        name: labels.get(d.deviceId)?.name ?? '',
+        linkedAtMs: labels.get(d.deviceId)?.atMs ?? 0,
+      })),
+    };
+  };
 
   server.router.add(
     'GET',
@@ -82,9 +96,10 @@ export function installDeviceRoutes(
         ) {
           throw new HttpError(400, 'malformed box');
         }
-        // Sealed for the account's own devices and for members of its chats only; a device that went
-        // meanwhile is passed over.
-        if (u !== me.userId && !relay.inChat(me.userId, u)) continue;
+        // Sealed for the account's own devices and for members of its chats who may know who it is
+        // (it wrote to them, or they found it by number): one message from a stranger does not earn
+        // the stranger its profile. A device that went meanwhile is passed over.
+        if (u !== me.userId && !(relay.inChat(me.userId, u) && relay.mayKnow(u, me.userId))) continue;
         let devices = known.get(u);
         if (!devices) known.set(u, (devices = relay.devices(u).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });

@@ -4,6 +4,11 @@ import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
 import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
+import { randomBytes } from 'node:crypto';
+import { hashToken } from '../relay/relay.ts';
+import { installLinkRoutes } from './link-routes.ts';
+import { installRecoveryRoutes } from './recovery-routes.ts';
+import { Recoveries } from './recovery.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -17,6 +22,8 @@ const status: Record<AccountFailure['kind'], number> = {
   server: 500,
   wrongPin: 403,
   pinLocked: 423,
+  notFound: 404,
+  approvalNeeded: 403,
 };
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -38,14 +45,30 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
 export function installAccounts(
   server: VorlinServer,
   relay: RelayStore,
-  o: { sender?: CodeSender; revoke: RevokeDevice },
+  o: { sender?: CodeSender; revoke: RevokeDevice; notifyAccount?: (userId: string) => void },
 ): AccountsService {
   const store = openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
   installDeviceRoutes(server, relay, store, o.revoke);
+  installLinkRoutes(server, relay, store, o.revoke, {
+    ...(server.config.linkSessionMs ? { sessionMs: server.config.linkSessionMs } : {}),
+  });
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
-  const service = new AccountsService(relay, store, recorder ?? base);
+  const recoveries = new Recoveries(
+    (userId) => {
+      const deviceToken = randomBytes(32).toString('base64url');
+      const deviceId = relay.addDevice(userId, hashToken(deviceToken));
+      store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
+      return { deviceId, deviceToken };
+    },
+    { onChange: (userId) => o.notifyAccount?.(userId) },
+  );
+  const sweep = setInterval(() => recoveries.sweep(), 60_000);
+  sweep.unref();
+  server.onClose(() => clearInterval(sweep));
+  const service = new AccountsService(relay, store, recorder ?? base, { recoveries });
+  installRecoveryRoutes(server, relay, recoveries, store);
 
   const answer =
     (fn: (req: IncomingMessage) => Promise<unknown>) =>
@@ -80,7 +103,7 @@ export function installAccounts(
     PATHS.register,
     answer(async (req) => {
       const b = await body(req);
-      return service.register(
+      const made = await service.register(
         {
           phone: str(b['phone']),
           code: str(b['code']),
@@ -92,6 +115,10 @@ export function installAccounts(
         },
         client(req),
       );
+      const device = { userId: made.userId, deviceId: made.deviceId };
+      if (!store.deviceLabels(made.userId).has(made.deviceId))
+        store.putDeviceLabel(device, str(b['platform']).slice(0, 64), Date.now());
+      return made;
     }),
   );
 

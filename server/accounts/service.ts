@@ -5,9 +5,19 @@ import type { RelayStore } from '../store/store.ts';
 import type { CodeSender } from './code-sender.ts';
 import { RateLimit, takeAll } from './rate-limit.ts';
 import type { AccountsStore } from './store.ts';
+import type { Recoveries } from './recovery.ts';
 
 export type AccountFailureKind =
-  'wrongCode' | 'rateLimited' | 'notAllowed' | 'alreadyRegistered' | 'invalid' | 'server' | 'wrongPin' | 'pinLocked';
+  | 'wrongCode'
+  | 'rateLimited'
+  | 'notAllowed'
+  | 'alreadyRegistered'
+  | 'invalid'
+  | 'server'
+  | 'wrongPin'
+  | 'pinLocked'
+  | 'notFound'
+  | 'approvalNeeded';
 
 export class AccountFailure extends Error {
   constructor(
@@ -17,6 +27,10 @@ export class AccountFailure extends Error {
       pinRequired?: boolean;
       attemptsLeft?: number;
       lockedUntilMs?: number;
+      ticketId?: string;
+      ticketSecret?: string;
+      ticketReady?: number;
+      ticketExpires?: number;
     } = {},
   ) {
     super(kind);
@@ -81,6 +95,8 @@ const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSa
 export interface AccountsOptions {
   readonly now?: () => number;
   /** Per number and per client; each answers its own wait. */
+  /** Sign-ins that another device of the account may approve; without it a forgotten PIN only waits. */
+  readonly recoveries?: Recoveries;
   readonly limits?: {
     codesPerNumber?: number;
     codesPerClient?: number;
@@ -95,6 +111,7 @@ export class AccountsService {
   private readonly codesPerClient: RateLimit;
   private readonly registersPerNumber: RateLimit;
   private readonly registersPerClient: RateLimit;
+  private readonly recoveries: Recoveries | undefined;
 
   constructor(
     private readonly relay: RelayStore,
@@ -103,6 +120,7 @@ export class AccountsService {
     o: AccountsOptions = {},
   ) {
     this.now = o.now ?? Date.now;
+    this.recoveries = o.recoveries;
     const hour = 3600_000;
     this.codesPerNumber = new RateLimit(store, 'code-number', o.limits?.codesPerNumber ?? 5, hour);
     this.codesPerClient = new RateLimit(store, 'code-client', o.limits?.codesPerClient ?? 20, hour);
@@ -191,6 +209,17 @@ export class AccountsService {
           });
         this.store.dropPin(account.userId);
       } else if (pin) {
+        // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
+        if (pin.lockedUntilMs > now && this.recoveries && this.relay.devices(account.userId).length > 0) {
+          this.store.dropCode(r.phone);
+          const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
+          throw new AccountFailure('approvalNeeded', {
+            ticketId: t.id,
+            ticketSecret: t.secret,
+            ticketReady: t.readyAtMs,
+            ticketExpires: t.expiresAtMs,
+          });
+        }
         if (pin.lockedUntilMs > now)
           throw new AccountFailure('pinLocked', {
             retryAfterS: Math.ceil((pin.lockedUntilMs - now) / 1000),

@@ -37,6 +37,13 @@ CREATE TABLE IF NOT EXISTS sealed_profiles (
   at INTEGER NOT NULL,
   PRIMARY KEY (user_id, device_id, owner)
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS device_labels (
+  user_id TEXT NOT NULL,
+  device_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, device_id)
+) WITHOUT ROWID;
 `;
 
 interface CodeRow {
@@ -92,6 +99,11 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
       'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?',
     ),
     dropBoxes: db.prepare('DELETE FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
+    putLabel: db.prepare('INSERT OR REPLACE INTO device_labels (user_id, device_id, name, at) VALUES (?, ?, ?, ?)'),
+    labels: db.prepare<[string], { device_id: number; name: string; at: number }>(
+      'SELECT device_id, name, at FROM device_labels WHERE user_id = ?',
+    ),
+    dropLabel: db.prepare('DELETE FROM device_labels WHERE user_id = ? AND device_id = ?'),
   };
   const putBoxes = db.transaction(
     (owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
@@ -144,7 +156,12 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
       q.boxes
         .all(userId, deviceId)
         .map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
-    dropDeviceBoxes: (userId, deviceId) => void q.dropBoxes.run(userId, deviceId),
+    dropDeviceBoxes: (userId, deviceId) => {
+      q.dropBoxes.run(userId, deviceId);
+      q.dropLabel.run(userId, deviceId);
+    },
+    putDeviceLabel: (d, name, atMs) => void q.putLabel.run(d.userId, d.deviceId, name, atMs),
+    deviceLabels: (userId) => new Map(q.labels.all(userId).map((r) => [r.device_id, { name: r.name, atMs: r.at }])),
     close: () => db.close(),
   };
 }

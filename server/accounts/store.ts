@@ -50,6 +50,9 @@ export interface AccountsStore extends RateLimitStore {
   ): void;
   /** The profile boxes sealed for one device. */
   profileBoxes(userId: string, deviceId: number): readonly ProfileBox[];
+  /** The name a device was linked under and when. */
+  putDeviceLabel(device: DeviceRef, name: string, atMs: number): void;
+  deviceLabels(userId: string): ReadonlyMap<number, { name: string; atMs: number }>;
   /** Forgets what was sealed for or by a device that is gone. */
   dropDeviceBoxes(userId: string, deviceId: number): void;
   close(): void;

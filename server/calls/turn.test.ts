@@ -7,8 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../app.ts';
-import { installRoutes } from '../routes.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { turnConfigFromEnv } from './turn.ts';
 
@@ -93,20 +92,10 @@ describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, 
       '--simple-log',
     ]);
     peer = spawn('/usr/bin/turnutils_peer', ['-L', '127.0.0.1', '-p', String(peerPort)]);
-    const before = { ...process.env };
-    process.env.VORLIN_TURN_URLS = `turn:127.0.0.1:${turnPort}?transport=udp`;
-    process.env.VORLIN_TURN_SECRET = secret;
-    const server = createVorlinServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: path.join(root, 'server'),
-      appDir: null,
-      testMode: true,
-      profile: '',
-      automated: false,
+    const server = testServer(path.join(root, 'server'), {
+      VORLIN_TURN_URLS: `turn:127.0.0.1:${turnPort}?transport=udp`,
+      VORLIN_TURN_SECRET: secret,
     });
-    installRoutes(server);
-    process.env = before;
     base = `http://127.0.0.1:${await server.listen()}`;
     close = () => server.close();
     await answersStun(turnPort);

@@ -3,7 +3,8 @@
 // under the secret the TURN server shares with us. Nothing is stored; a credential ends by itself.
 import { createHmac } from 'node:crypto';
 import type { VorlinServer } from '../app.ts';
-import { bearerToken, sendJson } from '../http/router.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -35,13 +36,8 @@ export function turnCredential(secret: string, userId: string, nowMs: number, tt
 
 export function installTurn(server: VorlinServer, relay: Relay, config: TurnConfig | null, now = Date.now): void {
   server.router.add('GET', PATHS.turn, async (req, res) => {
-    const token = bearerToken(req);
-    const me = token ? relay.deviceForToken(token) : null;
-    if (!me) {
-      res.setHeader('www-authenticate', 'Bearer');
-      sendJson(res, 401, { error: 'unauthorized' });
-      return;
-    }
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
     if (!config) return sendJson(res, 200, { servers: [] });
     sendJson(res, 200, {
       servers: [{ urls: config.urls, ...turnCredential(config.secret, me.userId, now()) }],

@@ -4,7 +4,8 @@
 // change at once and fetch the view again.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openGroupStore, type Group, type GroupStore, type Role, type Topic } from './store.ts';
@@ -98,13 +99,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     relay.notify([...Object.keys(g.members), ...also], frameJson({ t: 'group', id: g.id }));
 
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
-    const token = bearerToken(req);
-    const me = token ? relay.deviceForToken(token) : null;
-    if (!me) {
-      res.setHeader('www-authenticate', 'Bearer');
-      sendJson(res, 401, { error: 'unauthorized' });
-      return;
-    }
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
     const b = await readJson(req, 1 << 20);
     if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'malformed request');
     sendJson(res, 200, await fn(b as Body, me));

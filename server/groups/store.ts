@@ -1,38 +1,15 @@
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
+import { openSideTables } from '../store/side-tables.ts';
+import type { GroupRole, GroupSettings, GroupTopic } from '../../protocol/index.ts';
 
 // Groups and channels in the relay's SQLite file: each group's roster, roles, switches and topics, and
 // the counters of channel posts (comments, one view and one reaction per user). Groups are kept in memory
 // as well, since the relay reads the roster on every envelope.
 
-export type Role = 'member' | 'admin' | 'owner';
+export type Role = GroupRole;
+export type Topic = GroupTopic;
 
-export interface Topic {
-  id: string;
-  title: string;
-  icon: string;
-  adminsOnly: boolean;
-  closed: boolean;
-}
-
-export interface Group {
-  id: string;
-  name: string;
-  description: string | null;
-  /** base64 */
-  avatar: string | null;
-  v2: boolean;
-  channel: boolean;
-  onlyAdminsEdit: boolean;
-  commentsOn: boolean;
-  signPosts: boolean;
-  viewsOn: boolean;
-  historyForNew: boolean;
-  slowModeS: number;
-  topicsOn: boolean;
-  topics: Topic[];
-  openLink: boolean;
+export interface Group extends GroupSettings {
   /** The secret of the invite link: 16 random bytes and more, hex. */
   invite: string;
   members: Record<string, Role>;
@@ -91,10 +68,7 @@ CREATE TABLE IF NOT EXISTS group_reactions (
 export const INVITE_BYTES = 18;
 
 export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupStore {
-  const db = new Database(path.join(dataDir, file));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  const db = openSideTables(dataDir, SCHEMA, file);
   const q = {
     all: db.prepare<[], { id: string; data: string }>('SELECT * FROM groups'),
     put: db.prepare('INSERT OR REPLACE INTO groups (id, data) VALUES (?, ?)'),

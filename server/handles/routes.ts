@@ -2,7 +2,8 @@
 // The account is the device of the bearer token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { CHANGE_EVERY_MS, formCode, normalizeHandle, RELEASE_HOLD_MS } from './rules.ts';
@@ -38,13 +39,8 @@ export function installHandles(server: VorlinServer, relay: Relay, now: () => nu
   const store = openHandleStore(server.config.dataDir);
   server.onClose(() => store.close());
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const token = bearerToken(req);
-    const me = token ? relay.deviceForToken(token) : null;
-    if (!me) {
-      res.setHeader('www-authenticate', 'Bearer');
-      sendJson(res, 401, { error: 'unauthorized' });
-      return;
-    }
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
     sendJson(res, 200, await fn(req, me, url));
   };
   const param = (url: URL) => normalizeHandle((url.searchParams.get('h') ?? '').slice(0, 200));

@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { openSideTables } from '../store/side-tables.ts';
 
 // Public handles in the relay's SQLite file: one per account at most, and the handles given up lately,
 // held for their last holder.
@@ -34,10 +33,7 @@ export interface HandleStore {
 }
 
 export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleStore {
-  const db = new Database(path.join(dataDir, file));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  const db = openSideTables(dataDir, SCHEMA, file);
   const q = {
     holder: db.prepare<[string], { user_id: string }>('SELECT user_id FROM handles WHERE handle = ?'),
     handleOf: db.prepare<[string], { handle: string }>('SELECT handle FROM handles WHERE user_id = ?'),

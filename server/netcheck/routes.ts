@@ -1,11 +1,11 @@
 // What the app's network check asks of the server: a blob of random bytes to time a download, and the
 // report of a check, kept with the device that sent it. Reports travel over HTTPS only (or stay on this
 // machine): they name the user's network.
-import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import type { VorlinServer } from '../app.ts';
-import { bearerToken, HttpError, isLoopback, readBody, sendJson } from '../http/router.ts';
+import { openSideTables } from '../store/side-tables.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, isLoopback, readBody, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -13,15 +13,15 @@ export const MAX_BLOB = 1 << 20;
 export const MAX_REPORT = 256 * 1024;
 
 export function installNetcheck(server: VorlinServer, relay: Relay): void {
-  const db = new Database(path.join(server.config.dataDir, 'relay.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(`CREATE TABLE IF NOT EXISTS net_reports (
-    user_id TEXT NOT NULL,
-    device_id INTEGER NOT NULL,
-    at INTEGER NOT NULL,
-    report TEXT NOT NULL
-  )`);
+  const db = openSideTables(
+    server.config.dataDir,
+    `CREATE TABLE IF NOT EXISTS net_reports (
+      user_id TEXT NOT NULL,
+      device_id INTEGER NOT NULL,
+      at INTEGER NOT NULL,
+      report TEXT NOT NULL
+    )`,
+  );
   const put = db.prepare('INSERT INTO net_reports (user_id, device_id, at, report) VALUES (?, ?, ?, ?)');
   server.onClose(() => void db.close());
 
@@ -39,12 +39,8 @@ export function installNetcheck(server: VorlinServer, relay: Relay): void {
   server.router.add('POST', PATHS.netReport, async (req, res) => {
     const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
     if (!secure && !isLoopback(req)) throw new HttpError(403, 'reports are taken over HTTPS only');
-    const token = bearerToken(req);
-    const me = token ? relay.deviceForToken(token) : null;
-    if (!me) {
-      res.setHeader('www-authenticate', 'Bearer');
-      return sendJson(res, 401, { error: 'unauthorized' });
-    }
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
     const text = (await readBody(req, MAX_REPORT)).toString('utf8');
     let report: unknown;
     try {

@@ -1,5 +1,5 @@
 import { frameJson } from '../../protocol/index.ts';
-import { QUEUED, REVOKED, type PubSub } from '../relay/pubsub.ts';
+import { deviceOf, QUEUED, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { messageWake, type WakePayload } from './payload.ts';
 import type { DeviceKey, PushStore } from './store.ts';
@@ -54,8 +54,6 @@ interface DeviceState {
   wokenAway: boolean;
 }
 
-const TOPIC = /^device:([A-Za-z0-9_-]{1,64}):(\d{1,10})$/;
-
 /** Whether a queued item is a message from someone other than the device's own user. */
 export function isMessageFrom(body: string, notUser: string): boolean {
   // The head of an item ends where its box begins; only the head is read.
@@ -99,18 +97,14 @@ export class Waker {
         if (message === QUEUED) this.onQueued(topic);
         else if (message === REVOKED) this.onRevoked(topic);
       },
-      subscribe: (topic, listener) => {
-        const stop = pubsub.subscribe(topic, listener);
-        const device = deviceOf(topic);
-        if (device) this.onConnect(device);
-        let stopped = false;
-        return () => {
-          stop();
-          if (stopped) return;
-          stopped = true;
-          if (device) this.onDisconnect(device);
-        };
-      },
+      subscribe: (topic, listener) =>
+        subscribeDevice(
+          pubsub,
+          topic,
+          listener,
+          (d) => this.onConnect(d),
+          (d) => this.onDisconnect(d),
+        ),
     };
   }
 
@@ -276,8 +270,3 @@ export class Waker {
 }
 
 const keyOf = (d: DeviceKey): string => `${d.userId}:${d.deviceId}`;
-
-function deviceOf(topic: string): DeviceKey | null {
-  const m = TOPIC.exec(topic);
-  return m ? { userId: m[1]!, deviceId: Number(m[2]) } : null;
-}

@@ -27,6 +27,37 @@ export function inProcessPubSub(): PubSub {
 /** The topic on which a device hears about new queue items and live-only frames. */
 export const deviceTopic = (userId: string, deviceId: number): string => `device:${userId}:${deviceId}`;
 
+const DEVICE_TOPIC = /^device:([A-Za-z0-9_-]{1,64}):(\d{1,10})$/;
+
+/** The device a topic is for, or null for another topic. */
+export function deviceOf(topic: string): { userId: string; deviceId: number } | null {
+  const m = DEVICE_TOPIC.exec(topic);
+  return m ? { userId: m[1]!, deviceId: Number(m[2]) } : null;
+}
+
+/**
+ * Subscribes, and tells `arrive` when the topic is a device's, and `leave` once when that subscription
+ * ends: a subscription to a device's topic is a live connection of the device.
+ */
+export function subscribeDevice(
+  pubsub: PubSub,
+  topic: string,
+  listener: (message: string) => void,
+  arrive: (device: { userId: string; deviceId: number }) => void,
+  leave: (device: { userId: string; deviceId: number }) => void,
+): () => void {
+  const stop = pubsub.subscribe(topic, listener);
+  const device = deviceOf(topic);
+  if (device) arrive(device);
+  let stopped = false;
+  return () => {
+    stop();
+    if (stopped) return;
+    stopped = true;
+    if (device) leave(device);
+  };
+}
+
 /** The message that tells a device's session to read its queue. */
 export const QUEUED = 'q';
 

@@ -3,7 +3,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
 import { AccountFailure, type AccountsService } from '../accounts/service.ts';
-import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
+import { bearerDevice } from '../http/bearer.ts';
+import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openSafetyStore, type SafetyStore } from './store.ts';
@@ -50,13 +51,8 @@ export function installSafety(
   relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
 
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
-    const token = bearerToken(req);
-    const me = token ? relay.deviceForToken(token) : null;
-    if (!me) {
-      res.setHeader('www-authenticate', 'Bearer');
-      sendJson(res, 401, { error: 'unauthorized' });
-      return;
-    }
+    const me = bearerDevice(req, res, relay);
+    if (!me) return;
     try {
       sendJson(res, 200, await fn(req, me));
     } catch (e) {

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
+import { openSideTables } from '../store/side-tables.ts';
 
 // Blocks and abuse reports, in the relay's SQLite file beside the accounts they name (a second
 // connection; WAL allows it). Blocks are read on every envelope, so they are kept in memory too.
@@ -54,10 +53,7 @@ export interface SafetyStore {
 }
 
 export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyStore {
-  const db = new Database(path.join(dataDir, file));
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  const db = openSideTables(dataDir, SCHEMA, file);
   const q = {
     all: db.prepare<[], { blocker: string; blocked: string; at: number }>('SELECT * FROM blocks'),
     put: db.prepare('INSERT OR REPLACE INTO blocks (blocker, blocked, at) VALUES (?, ?, ?)'),

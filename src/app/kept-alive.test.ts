@@ -17,6 +17,7 @@ describe('the kept-alive services', () => {
       'mediaPolicySyncProvider',
       'networkTypeProvider',
       'hdLaterProvider',
+      'forwardCopiesProvider',
       'netProbeSchedulerProvider',
       'connectionLogWatcherProvider',
       'aiInventoryWatcherProvider',

@@ -9,10 +9,13 @@ import {
   notificationsSignOutProvider,
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
-import { pushRegistrationProvider } from '../services/push/push-service.ts';
+import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
+import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
+import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
+import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -20,13 +23,14 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   pushRegistrationProvider,
   bg.voiceMediaSessionProvider,
   backgroundLinkProvider,
-  bg.voipRegistrationProvider,
+  voipRegistrationProvider,
   chatListLiveUpdatesProvider,
   readReceiptsSyncProvider,
   desktopNotificationsProvider,
   mediaPolicySyncProvider,
   networkTypeProvider,
   hdLaterProvider,
+  forwardCopiesProvider,
   bg.netProbeSchedulerProvider,
   bg.connectionLogWatcherProvider,
   bg.aiInventoryWatcherProvider,
@@ -35,14 +39,14 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.backupKeeperProvider,
   bg.profileRestoreProvider,
   bg.avatarUpgradeProvider,
-  bg.handoverInstallProvider,
+  handoverInstallProvider,
   bg.claudeAutoUpdateSchedulerProvider,
   bg.photosOnceProvider,
   bg.reachableDailyProvider,
   botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
-  bg.shareTargetsProvider,
+  shareTargetsProvider,
   notificationsSignOutProvider,
   bg.meetingRemindersProvider,
   notificationPermissionPromptProvider,

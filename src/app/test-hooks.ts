@@ -10,6 +10,8 @@ import { serverUrlProvider } from '../core/server/server-url.ts';
 import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
+import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
+import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -24,12 +26,23 @@ export interface VorlinTestHooks {
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
   safety: SafetyTestHooks;
+  /** The device position through the app's location source. */
+  location: LocationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
+  /** Saves the own profile's name, as the profile page will. */
+  setOwnProfileName(name: string): Promise<void>;
+  /** Lets every sign-in that waits for this device in, as the account-security page will; answers how many. */
+  approveSignIns(): Promise<number>;
   /** The read-receipts setting (the settings page does not show it yet). */
   setReadReceipts(on: boolean): void;
   /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
   unread(chatId: string): Promise<number | undefined>;
+  /**
+   * The peer's identity reads as changed after it was verified, until the user accepts it, on this page's
+   * repository: the core cannot yet tell a peer's broken identity.
+   */
+  breakTrust(peerId: string): void;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -60,10 +73,30 @@ export function installTestHooks(read: Container['read']): () => void {
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
     safety: safetyTestHooks(read),
+    location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
+    setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
+    approveSignIns: async () => {
+      const api = read(accountSecurityApiProvider);
+      const waiting = (await api.load()).recoveries.filter((r) => r.canApprove);
+      for (const r of waiting) await api.approveRecovery(r);
+      return waiting.length;
+    },
     setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
     unread: async (chatId) =>
       (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
+    breakTrust: (peerId) => {
+      const repo = read(messagingRepositoryProvider);
+      const state = repo.verifiedState.bind(repo);
+      const accept = repo.acceptChangedPeer.bind(repo);
+      let broken = true;
+      repo.verifiedState = (id) => (id === peerId && broken ? Promise.resolve('broken') : state(id));
+      repo.acceptChangedPeer = (id, on) => {
+        if (id !== peerId) return accept(id, on);
+        broken = !on;
+        return Promise.resolve();
+      };
+    },
   };
   return () => {
     delete w.__vorlinTest;

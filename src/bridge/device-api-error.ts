@@ -17,9 +17,13 @@ export class DeviceApiError extends Error {
 
   constructor(
     readonly kind: DeviceApiErrorKind,
-    message: string,
+    message = '',
   ) {
     super(message);
+  }
+
+  override toString(): string {
+    return `DeviceApiError(DeviceApiErrorKind.${this.kind}, ${this.message})`;
   }
 
   /** A link error as the devices area sees it, keeping the core's message. */

@@ -1,18 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, inject, it } from 'vitest';
+import { newContext } from './fixture.ts';
 import { key } from './helpers.ts';
 import { MESSAGES } from '../../src/l10n/generated/messages.ts';
 import { L10nEn, l10nForLanguageCode, lookupL10n } from '../../src/l10n/index.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const LOCALES: Record<string, string> = {
   en: 'en-US',
@@ -33,13 +24,14 @@ const LOCALES: Record<string, string> = {
 
 /** The lines a fresh profile's first screen shows in a browser of that locale. */
 async function firstScreenLines(locale: string): Promise<string[]> {
-  const ctx = await browser.newContext({ locale, viewport: { width: 420, height: 900 } });
+  const ctx = await newContext({ locale, viewport: { width: 420, height: 900 } });
   try {
     const page = await ctx.newPage();
     await page.goto(inject('baseUrl'));
     await page.waitForFunction(() => location.pathname === '/welcome');
-    await page.waitForFunction(() => document.body.innerText.trim().length > 0);
-    await page.waitForTimeout(300);
+    // The screen is whole once the core has answered and shown its version, the last line to come.
+    await page.locator(key('welcome-continue')).waitFor();
+    await page.locator(key('core-version')).waitFor();
     const text = await page.evaluate(() => document.body.innerText);
     return text
       .split('\n')
@@ -94,7 +86,7 @@ it('the first screen shows no English where a translation is due, in every langu
 });
 
 it('switching the language on the first screen changes its texts at once, and Arabic lays it out right to left', async () => {
-  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 900 } });
+  const ctx = await newContext({ locale: 'en-US', viewport: { width: 420, height: 900 } });
   try {
     const page = await ctx.newPage();
     await page.goto(inject('baseUrl'));
@@ -129,7 +121,7 @@ it('switching the language on the first screen changes its texts at once, and Ar
 });
 
 it('the page takes the chosen language and direction, and the phone field keeps "+1" left to right in Arabic', async () => {
-  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 900 } });
+  const ctx = await newContext({ viewport: { width: 420, height: 900 } });
   try {
     const page = await ctx.newPage();
     await page.goto(inject('baseUrl'));

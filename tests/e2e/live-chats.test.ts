@@ -7,11 +7,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import type { MessageStatus } from '../../src/data/messaging/model.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
+import { newBelowReads, scrollerOf } from './message-list.ts';
 import {
   accountOf,
   automatedRun,
@@ -25,19 +26,16 @@ import {
   type Registered,
 } from './helpers.ts';
 
-let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
 const register = (phone: string) => registerAt(server(), phone);
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-live-chats-'));
 });
 afterAll(async () => {
   for (const c of peers) c.dispose();
-  await browser?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -60,7 +58,7 @@ async function peer(name: string, acc: Registered): Promise<CoreMessagingReposit
 }
 
 async function signedIn(acc: Registered): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
@@ -92,8 +90,6 @@ async function greet(page: Page, repo: CoreMessagingRepository, me: string, peer
   await waitForPath(page, '/chats');
   await page.locator(key('chat-background')).waitFor({ state: 'detached' });
 }
-
-const scroller = (page: Page) => page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
 
 describe('the chat list follows the peer', () => {
   it('shows the typing line while the peer types, and the peer’s edit and deletion of the last message', async () => {
@@ -171,24 +167,16 @@ describe('read marking', () => {
 
     await page.locator(key('scroll-bottom')).waitFor({ state: 'hidden' });
     await until('scrolled up', async () => {
-      await scroller(page).evaluate((el) => {
+      await scrollerOf(page).evaluate((el) => {
         el.scrollTop = 0;
       });
       return page.locator(key('scroll-bottom')).isVisible();
     });
     const late = await repo.sendText(me.userId, 'written while you read above');
-    await expect
-      .poll(
-        () =>
-          page
-            .locator(key('new-below'))
-            .innerText()
-            .catch(() => ''),
-        { timeout: 20_000 },
-      )
-      .toBe('1');
+    await newBelowReads(page, '1');
     expect(await page.evaluate((id) => window.__vorlinTest!.unread(id), writer.userId)).toBe(1);
-    expect(await statusOf(repo, me.userId, late.id)).toBe('delivered');
+    // Delivered, and still not read while the reader is up the list.
+    await until('delivered', async () => (await statusOf(repo, me.userId, late.id)) === 'delivered');
 
     await page.locator(key('scroll-bottom')).click();
     await until('read once back down', async () => (await statusOf(repo, me.userId, late.id)) === 'read');

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext } from './fixture.ts';
 import { readLog } from './helpers.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** The log's lines once `done` holds for them; the app writes them asynchronously. */
 async function logWhen(page: Page, done: (lines: string[]) => boolean): Promise<string[]> {
@@ -25,7 +17,7 @@ const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? /;
 describe('start-up', () => {
   it('writes "main start" with the page address and "runApp done" to the technical log', async () => {
     const base = inject('baseUrl');
-    const ctx = await browser.newContext();
+    const ctx = await newContext();
     const page = await ctx.newPage();
     await page.goto(base);
     await page.locator('[data-key="app-root"]').waitFor();
@@ -38,7 +30,7 @@ describe('start-up', () => {
   });
 
   it('a named profile names itself and keeps its preferences apart; a reload appends', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await newContext();
     await ctx.route('**/vorlin-env.js', (r) =>
       r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_PROFILE":"Bob"};' }),
     );
@@ -56,7 +48,7 @@ describe('start-up', () => {
   });
 
   it('two tabs starting at once both keep their entries, each line whole', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await newContext();
     const [a, b] = [await ctx.newPage(), await ctx.newPage()];
     await Promise.all([a.goto(inject('baseUrl')), b.goto(inject('baseUrl'))]);
     const lines = await logWhen(a, (l) => runs(l) === 2);

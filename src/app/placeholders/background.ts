@@ -7,20 +7,17 @@ const idle = (name: string): Provider<void> => provider((): void => undefined, {
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
-export const voipRegistrationProvider = idle('voipRegistrationProvider');
 export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
 export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
 export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
 export const backupSchedulerProvider = idle('backupSchedulerProvider');
 export const backupKeeperProvider = idle('backupKeeperProvider');
-export const profileRestoreProvider = idle('profileRestoreProvider');
+export { profileRestoreProvider } from '../../data/profile/profile-restore.ts';
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
-export const handoverInstallProvider = idle('handoverInstallProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');
 export const reachableDailyProvider = idle('reachableDailyProvider');
-export const shareTargetsProvider = idle('shareTargetsProvider');
 export const meetingRemindersProvider = idle('meetingRemindersProvider');
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');

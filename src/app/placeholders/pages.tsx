@@ -3,6 +3,8 @@
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
+import { DevicesTile } from '../../features/settings/DevicesTile.tsx';
+import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
 
@@ -17,8 +19,6 @@ export const ProfileSetupPage = page('ProfileSetupPage');
 export const PermissionsPage = page('PermissionsPage');
 export const PhonePage = page('PhonePage');
 export const CodePage = page('CodePage');
-export const LinkPage = page('LinkPage');
-export const RecoveryPage = page('RecoveryPage');
 
 export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource; returnTo: string }): JSX.Element {
   return <PlaceholderPage name="BackupGivePage" params={{ source, returnTo }} />;
@@ -59,14 +59,13 @@ export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 export const ContactsPage = page('ContactsPage');
 export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
-export const MyProfilePage = page('MyProfilePage');
-export function ProfileEditPage({ returnTo }: { returnTo: string }): JSX.Element {
-  return <PlaceholderPage name="ProfileEditPage" params={{ returnTo }} />;
-}
+export { MyProfilePage } from './my-profile.tsx';
 export const HandlePage = page('HandlePage');
 export function SettingsPage(): JSX.Element {
   return (
     <>
+      <ProfileTile />
+      <DevicesTile />
       <PlaceholderPage name="SettingsPage" />
       <CoreVersionText />
     </>
@@ -78,5 +77,3 @@ export const ClaudeAgentPage = page('ClaudeAgentPage');
 export const SecretarySettingsPage = page('SecretarySettingsPage');
 export const AccountSecurityPage = page('AccountSecurityPage');
 export const PinSetupPage = page('PinSetupPage');
-export const DevicesPage = page('DevicesPage');
-export const ScanLinkPage = page('ScanLinkPage');

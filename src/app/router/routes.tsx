@@ -9,31 +9,29 @@ import {
   ClaudeAgentPage,
   ContactProfilePage,
   ContactsPage,
-  DevicesPage,
   GroupInfoPage,
   HandlePage,
   JoinGroupPage,
-  LinkPage,
   MediaSettingsPage,
   MyProfilePage,
   NewConferencePage,
   NewGroupPage,
   PinSetupPage,
-  ProfileEditPage,
-  RecoveryPage,
   SafetyNumberPage,
-  ScanLinkPage,
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
   TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
+import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
   CodePage,
   PermissionsPage,
   PhonePage,
   ProfileSetupPage,
+  RecoveryPage,
   WelcomePage,
 } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
@@ -176,7 +174,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               path: 'profile',
               children: [
                 { index: true, Component: MyProfilePage },
-                { path: 'edit', element: <ProfileEditPage returnTo="/profile" /> },
+                { path: 'edit', element: <ProfileEditPage backTo="/profile" /> },
                 leaf('handle', HandlePage),
               ],
             },
@@ -184,7 +182,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               path: 'settings',
               children: [
                 { index: true, Component: SettingsPage },
-                { path: 'profile', element: <ProfileEditPage returnTo="/settings" /> },
+                { path: 'profile', element: <ProfileEditPage backTo="/settings" /> },
                 leaf('media', MediaSettingsPage),
                 leaf('folders', ChatFoldersPage),
                 leaf('handle', HandlePage),

@@ -1,9 +1,9 @@
 // Registration over our core: the code request and the register call, the pending code, and the success
 // step that stores the account and sets the flags that decide where onboarding goes on.
 import { isAutomatedRun } from '../../core/profile/automated-run.ts';
-import { registerDevice, requestCode } from '../../bridge/areas/linking.ts';
+import { recoverAccount, registerDevice, requestCode } from '../../bridge/areas/linking.ts';
 import { ensureNativeCore } from '../../bridge/ensure-native-core.ts';
-import type { CodeSent, DeviceCredentials } from '../../bridge/loader.ts';
+import type { CodeSent, DeviceCredentials, RecoveryStatus, RecoveryTicket } from '../../bridge/loader.ts';
 import { serverFallbackUrls, serverUrlProvider } from '../../core/server/index.ts';
 import { profileSetupPendingProvider, sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { Notifier, notifierProvider, provider, type Ref } from '../../core/state/index.ts';
@@ -39,6 +39,8 @@ export interface RegisterOptions {
 export abstract class RegistrationApi {
   abstract register(phone: string, code: string, platform: string, flag: boolean, previous: PreviousDevice | undefined, o?: RegisterOptions): Promise<DeviceCredentials>;
   abstract requestCode(phone: string, language: string, o?: { voice?: boolean }): Promise<CodeSent>;
+  /** How a sign-in waiting for approval stands; with `wait` the answer may take long. */
+  abstract checkRecovery(ticket: RecoveryTicket, platform: string, wait: boolean): Promise<RecoveryStatus>;
 }
 
 let hint: Promise<string> | null = null;
@@ -100,6 +102,11 @@ export class CoreRegistrationApi extends RegistrationApi {
   async requestCode(phone: string, language: string, o: { voice?: boolean } = {}): Promise<CodeSent> {
     await ensureNativeCore();
     return requestCode(this.serverUrl, this.fallbackUrls(), phone, o.voice ?? false, currentLanguageCode(language));
+  }
+
+  async checkRecovery(ticket: RecoveryTicket, platform: string, wait: boolean): Promise<RecoveryStatus> {
+    await ensureNativeCore();
+    return recoverAccount(this.serverUrl, this.fallbackUrls(), ticket, platform, wait);
   }
 }
 

@@ -3,7 +3,6 @@ import { createContainer, override } from '../../core/state/index.ts';
 import { l10nForSettings } from '../../l10n/lookup.ts';
 import { MemoryPrefs, accountPrefsProvider } from '../accounts/stores.ts';
 import { FakeCallTransport } from '../calls/call-transport.ts';
-import { FakeDevicesApi } from '../devices/fake-devices-api.ts';
 import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
 import { contactCardText, sendSharedContact, setChatSetting, shareInvite } from './chat-actions.ts';
 import { SharedContact } from './content.ts';
@@ -64,19 +63,6 @@ describe('demo neighbour services', () => {
     const b = await t.recordCallInChat(id, 'missed', false, 'peer', new Date(5));
     expect(b).toBe(a);
     expect([a.id, a.status, a.call?.durationS, t.records.length]).toEqual(['call-00ab', 'delivered', 12, 1]);
-  });
-
-  it('own device states and confirming', async () => {
-    const api = new FakeDevicesApi(1, [1, 2, 3, 4]);
-    api.unconfirmed.add(2);
-    api.suspected.add(3);
-    expect([...api.ownDeviceStates()]).toEqual([
-      [2, 'unconfirmed'],
-      [3, 'suspected'],
-      [4, 'trusted'],
-    ]);
-    expect([await api.confirm(3), await api.confirm(2), await api.confirm(4)]).toEqual([false, true, false]);
-    expect(api.confirmed).toEqual([2, 4]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The first registration step: the phone number, tried without a code before a code is sent.
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
@@ -7,6 +7,7 @@ import { pendingCodeProvider } from '../../data/accounts/registration.ts';
 import type { RegionCode } from '../../data/phone/phone-format.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
+import { pendingDeviceTexts } from '../devices/texts.ts';
 import { dialPrefix, phoneRegionProvider } from './phone-region.ts';
 import { codeForPhone, submitPhone } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
@@ -117,6 +118,26 @@ export function PhonePage(): JSX.Element {
           l.continueAction
         )}
       </button>
+      {/* A browser beside a phone that already has the account joins it as a further device. */}
+      <button
+        type="button"
+        data-key="phone-link-device"
+        disabled={busy}
+        style={linkButton}
+        onClick={() => void navigate('/register/link')}
+      >
+        {pendingDeviceTexts.linkTitle}
+      </button>
     </RegisterFrame>
   );
 }
+
+const linkButton: CSSProperties = {
+  marginTop: 12,
+  border: 'none',
+  background: 'none',
+  color: 'var(--md-sys-color-primary, #3a5ba0)',
+  font: 'inherit',
+  cursor: 'pointer',
+  padding: 8,
+};

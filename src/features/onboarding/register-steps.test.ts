@@ -74,6 +74,9 @@ class FakeApi extends RegistrationApi {
   async requestCode() {
     return new CodeSent({ ref: 0n, resendAfterS: 60 });
   }
+  checkRecovery(): Promise<never> {
+    return Promise.reject(new Error('no recovery in these tests'));
+  }
 }
 
 async function setup(answer: () => DeviceCredentials) {

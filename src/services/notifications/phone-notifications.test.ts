@@ -32,6 +32,9 @@ import { appLockViewProvider } from './inputs.ts';
 import { LocalMessageNotifier, messageNotifierProvider } from './message-notifier.ts';
 import { notificationIdFor } from './notification-id.ts';
 import { phoneNotificationsProvider, resetNotifyLog } from './phone-notifications.ts';
+import { AccountNoticeEvent } from '../../data/messaging/events.ts';
+import { accountSecurityApiProvider, FakeAccountSecurityApi } from '../../data/safety/account-security.ts';
+import { lookupL10n } from '../../l10n/index.ts';
 
 const CH = 'app.vorlin/notifications';
 let host: TestHost;
@@ -407,5 +410,52 @@ describe('notification actions', () => {
     expect(sendText).not.toHaveBeenCalled();
     expect(host.callsOf(CH, 'cancel')).toHaveLength(1);
     expect(drained()).toEqual([{ ok: true, ms: 0, retry: false, action: true }]);
+  });
+});
+
+describe('sign-in alerts', () => {
+  const recovery = (n: number) => ({
+    requestedAt: new Date(`2026-01-01T09:0${n}:00Z`),
+    completesAt: new Date('2026-01-02T09:00:00Z'),
+    device: '',
+    canApprove: true,
+    id: new Uint8Array([n]),
+  });
+
+  it('announce each waiting sign-in once, in the background only', async () => {
+    const api = new FakeAccountSecurityApi();
+    api.recoveries.push(recovery(1), { ...recovery(2), canApprove: false });
+    await start();
+    c.dispose();
+    c = createContainer({
+      overrides: [
+        override(
+          sharedPreferencesProvider,
+          memoryPrefs({ account_user_id: 'u-me', account_device_id: 1, onboarded: true }),
+        ),
+        override(messagingRepositoryProvider, repo()),
+        override(appLifecycleProvider, lifecycle),
+        override(messageNotifierProvider, new LocalMessageNotifier()),
+        override(appNavigationProvider, new MemoryNavigation('/chats')),
+        override(appLockViewProvider, lock),
+        override(accountSecurityApiProvider, api),
+      ],
+    });
+    c.listen(phoneNotificationsProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const logins = () => shows().filter((s) => s['peer'] === '_vorlin_login');
+    expect(logins()).toHaveLength(1);
+    expect(logins()[0]).toMatchObject({ title: lookupL10n('en').someoneSigningIn });
+    events.add(AccountNoticeEvent.instance);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logins()).toHaveLength(1);
+    lifecycle.moveTo('resumed');
+    api.recoveries.push(recovery(3));
+    events.add(AccountNoticeEvent.instance);
+    await vi.advanceTimersByTimeAsync(0);
+    lifecycle.moveTo('hidden');
+    events.add(AccountNoticeEvent.instance);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logins()).toHaveLength(1);
   });
 });

@@ -12,13 +12,14 @@ import {
 } from '../../data/messaging/events.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
+import { peerDisplayName, resolvePeerIdentity } from '../../data/messaging/peer-identity.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { environment } from '../../platform/environment.ts';
 import { avatarPng } from '../../design/avatar/avatar-png.ts';
 import { connLog } from '../../core/log/conn-log.ts';
 import { backgroundPlatformProvider } from '../background/background-platform.ts';
+import { accountSecurityProvider } from '../../data/safety/account-security.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider } from '../banners/in-app-banner.ts';
 import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
@@ -99,25 +100,17 @@ export function notificationAvatar(
 
 type Contacts = readonly { userId: string; name?: string; phone: string }[];
 
-/** The chat's name, else its formatted phone; undefined while neither is known. */
-function knownName(chatId: string, chats: readonly ChatSummary[], contacts: Contacts): string | undefined {
-  const chat = chats.find((c) => c.id === chatId);
-  const contact = contacts.find((c) => c.userId === chatId);
-  const name = (chat?.title ?? contact?.name ?? '').trim();
-  if (name !== '') return name;
-  const phone = chat?.phone ?? contact?.phone ?? '';
-  return phone.trim() !== '' ? formatPhoneDisplay(phone) : undefined;
-}
-
 function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], contacts: Contacts): string {
-  return knownName(chatId, chats, contacts) ?? l.unknownNumber;
+  return peerDisplayName(l, resolvePeerIdentity(chatId, chats, contacts));
 }
 
 /** How long the first message of a new peer waits for the chat list to learn who wrote it. */
 export const PEER_NAME_WAIT_MS = 3000;
 
-const peerKnown = (ref: Ref, chatId: string): boolean =>
-  knownName(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []) !== undefined;
+const peerKnown = (ref: Ref, chatId: string): boolean => {
+  const p = resolvePeerIdentity(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []);
+  return p.name !== '' || p.phone !== '';
+};
 
 function openFromNotification(ref: Ref, chatId: string): void {
   if (chatId === '') return;
@@ -222,6 +215,33 @@ function deliver({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
   ref.read(inAppBannerProvider.notifier).show(c, title, body);
 }
 
+/**
+ * Announces each sign-in on another device that waits for this one, once, while the app is in the
+ * background; one seen in the foreground is not announced later.
+ */
+function signInAlerts(ref: Ref, notifier: MessageNotifier, supported: boolean): () => void {
+  const seen = new Set<string>();
+  const onChange = () => {
+    const s = ref.read(accountSecurityProvider);
+    if (!s.hasValue || !s.value) return;
+    for (const r of s.value.recoveries) {
+      if (!r.canApprove) continue;
+      const key = base64Of(r.id);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (!supported || ref.read(appInForegroundProvider)()) continue;
+      const texts = notificationTexts(appL10n(ref.read(settingsProvider)));
+      void notifier.show(r.requestedAt, texts.alertBody, texts.channelName, '_vorlin_login', texts.alertTitle, {
+        publicText: texts.alertTitle,
+      });
+    }
+  };
+  const sub = ref.listen(accountSecurityProvider, onChange);
+  return () => sub.close();
+}
+
+const base64Of = (b: Uint8Array): string => btoa(String.fromCharCode(...b));
+
 /** Wires the message stream to the notifier and the banners while an account exists. */
 export const phoneNotificationsProvider = provider(
   (ref): void => {
@@ -296,6 +316,7 @@ export const phoneNotificationsProvider = provider(
       void notifier.takeActions();
     }
     stops.push(platform.notificationTapped.subscribe(open));
+    stops.push(signInAlerts(ref, notifier, platform.supported));
     void notifier.launchPeer().then((peer) => {
       if (peer !== undefined && current) open(peer);
     });

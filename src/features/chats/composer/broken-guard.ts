@@ -8,7 +8,6 @@ import { accountProvider } from '../../../data/accounts/account.ts';
 import { errorType, type BrokenChoice } from '../live/held-sends.ts';
 import {
   brokenChoicesProvider,
-  filterBrokenTargets,
   isPeerTrustBroken,
   lastKnownTrustProvider,
   readPeerTrust,
@@ -20,8 +19,6 @@ export interface BrokenSendGuard {
   confirmBrokenSend(peerId: string, o: { name: string; consent: Set<string>; call?: boolean }): Promise<boolean>;
   /** After the core refused: true when the user accepts the new identity. */
   confirmBrokenTrust(peerId: string, o: { name: string; call?: boolean }): Promise<boolean>;
-  /** Several targets: the ones to send to in their order, or null when nothing is to be sent. */
-  filterTargets(targets: readonly string[], label: (peerId: string) => string): Promise<string[] | null>;
 }
 
 function liveGuard(ref: Ref): BrokenSendGuard {
@@ -54,18 +51,6 @@ function liveGuard(ref: Ref): BrokenSendGuard {
       ref.read(lastKnownTrustProvider).set(peer, 'broken');
       return decide(peer, await ref.read(brokenChoicesProvider).ask(name, call));
     },
-    filterTargets: (targets, label) =>
-      filterBrokenTargets(
-        {
-          isBroken: broken,
-          label,
-          ask: (name) => ref.read(brokenChoicesProvider).ask(name),
-          accept,
-          openSafety,
-          mounted: () => ref.mounted,
-        },
-        targets,
-      ),
   };
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VerifiedState } from '../../../data/messaging/repository.ts';
-import type { BrokenChoice } from '../live/held-sends.ts';
-import { BrokenChoices, filterBrokenTargets, isPeerTrustBroken, readPeerTrust } from './peer-trust.ts';
+import { BrokenChoices, isPeerTrustBroken, readPeerTrust } from './peer-trust.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -64,67 +63,6 @@ describe('readPeerTrust', () => {
     expect(read).not.toHaveBeenCalled();
     expect(await isPeerTrustBroken('me', '', read)).toBe(true);
     expect(await isPeerTrustBroken('u1', undefined, () => Promise.resolve(undefined))).toBe(false);
-  });
-});
-
-describe('filterBrokenTargets', () => {
-  const run = async (answers: Record<string, BrokenChoice>, mounted = true) => {
-    const seen: string[] = [];
-    const out = await filterBrokenTargets(
-      {
-        isBroken: (id) => Promise.resolve(id in answers),
-        label: (id) => `name ${id}`,
-        ask: (name) => {
-          seen.push(`ask ${name}`);
-          return Promise.resolve(answers[name.slice(5)]!);
-        },
-        accept: (id) => {
-          seen.push(`accept ${id}`);
-          return Promise.resolve();
-        },
-        openSafety: (id) => seen.push(`safety ${id}`),
-        mounted: () => mounted,
-      },
-      ['a', 'b', 'c', 'd'],
-    );
-    return { out, seen };
-  };
-
-  it.each<{
-    name: string;
-    answers: Record<string, BrokenChoice>;
-    out: string[] | null;
-    seen: string[];
-    mounted?: boolean;
-  }>([
-    { name: 'nothing broken keeps all, asks nothing', answers: {}, out: ['a', 'b', 'c', 'd'], seen: [] },
-    {
-      name: 'send keeps the target and accepts it',
-      answers: { b: 'send' },
-      out: ['a', 'b', 'c', 'd'],
-      seen: ['ask name b', 'accept b'],
-    },
-    {
-      name: 'cancel drops that target alone',
-      answers: { b: 'cancel', c: 'send' },
-      out: ['a', 'c', 'd'],
-      seen: ['ask name b', 'ask name c', 'accept c'],
-    },
-    {
-      name: 'compare ends everything and opens the safety page',
-      answers: { b: 'compare', c: 'send' },
-      out: null,
-      seen: ['ask name b', 'safety b'],
-    },
-    { name: 'an unmounted page sends nothing', answers: { b: 'send' }, out: null, seen: [], mounted: false },
-  ])('$name', async ({ answers, out, seen, mounted }) => {
-    const got = await run(answers, mounted);
-    expect(got.out === null ? null : [...got.out].sort()).toEqual(out);
-    expect(got.seen).toEqual(seen);
-  });
-
-  it('keeps the given order', async () => {
-    expect((await run({ a: 'send', c: 'cancel' })).out).toEqual(['a', 'b', 'd']);
   });
 });
 

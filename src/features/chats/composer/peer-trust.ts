@@ -56,39 +56,6 @@ export async function isPeerTrustBroken(
   return (await read(peerId)) === 'broken';
 }
 
-export interface TargetFilterDeps {
-  isBroken(peerId: string): Promise<boolean>;
-  label(peerId: string): string;
-  ask(name: string): Promise<BrokenChoice>;
-  accept(peerId: string): Promise<void>;
-  openSafety(peerId: string): void;
-  mounted(): boolean;
-}
-
-/**
- * Several targets at once (forwarding, shares): a broken one is asked about; `send` keeps it, `cancel`
- * drops it alone, `compare` ends everything. Null means nothing is sent.
- */
-export async function filterBrokenTargets(d: TargetFilterDeps, targets: readonly string[]): Promise<string[] | null> {
-  const kept: string[] = [];
-  for (const id of targets) {
-    if (!(await d.isBroken(id))) {
-      kept.push(id);
-      continue;
-    }
-    if (!d.mounted()) return null;
-    const choice = await d.ask(d.label(id));
-    if (choice === 'send') {
-      await d.accept(id);
-      kept.push(id);
-    } else if (choice === 'compare') {
-      if (d.mounted()) d.openSafety(id);
-      return null;
-    }
-  }
-  return kept;
-}
-
 export interface BrokenChoiceRequest {
   readonly name: string;
   readonly call: boolean;

@@ -13,10 +13,12 @@ import { RowActionsContext } from '../menu/RowActions.tsx';
 import { SearchMarks } from '../search/search-marks.tsx';
 import { SearchBar } from '../search/SearchBar.tsx';
 import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
+import { useForwardPicker } from '../list/ForwardPicker.tsx';
 import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
 import { chatScreenServices } from './chat-screen-services.ts';
 import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
+import { chatReport } from '../blocking/report-request.ts';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -42,14 +44,17 @@ const noSubscribe = () => () => {};
 const emptyActions = { selected: new Set<string>() };
 const noScreen: ChatScreenSnapshot = { dialog: null, snack: null };
 
+type PagePicker = ReturnType<typeof useForwardPicker>['open'];
+
 /** The controller of the open chat, made afresh for every chat, repository and state; null until the first effect. */
-function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
+function useChatScreen(p: ChatInteractionsProps, picker: PagePicker): ChatScreenController | null {
   const container = useContainer();
   const navigate = useNavigate();
   // What the controller reads later, always the newest.
-  const [latest] = useState(() => ({ p, navigate }));
+  const [latest] = useState(() => ({ p, navigate, picker }));
   latest.p = p;
   latest.navigate = navigate;
+  latest.picker = picker;
   const [screen, setScreen] = useState<ChatScreenController | null>(null);
   const { state, repo, chatId } = p;
   useEffect(() => {
@@ -59,7 +64,11 @@ function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
       repo,
       chatId,
       kind: latest.p.kind,
-      services: chatScreenServices(container, repo, chatId, latest.p.myUserId),
+      services: chatScreenServices(container, repo, chatId, latest.p.myUserId, {
+        // Forwarding from a chat: the picker in its forward mode, with the caption switch where it fits.
+        pagePicker: async ({ offerDropCaptions }) =>
+          (await latest.picker({ share: false, offerDropCaptions })) ?? undefined,
+      }),
       facts,
       navigate: (to) => void latest.navigate(to),
     });
@@ -75,7 +84,8 @@ function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
 
 export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const { state, l } = p;
-  const screen = useChatScreen(p);
+  const picker = useForwardPicker();
+  const screen = useChatScreen(p, picker.open);
   const { dialog, snack } = useSyncExternalStore(
     screen?.subscribe ?? noSubscribe,
     screen?.getSnapshot ?? (() => noScreen),
@@ -160,10 +170,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
           }}
           onReport={() => {
             setChatMenu(false);
-            screen?.openReport(
-              { chatId: p.chatId, kind: 'chat', messageIds: [], reason: 'other', comment: '', alsoBlock: false },
-              p.title,
-            );
+            screen?.openReport(chatReport(p.chatId), p.title);
           }}
         />
       ) : null}
@@ -174,7 +181,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         title={p.title}
         simple={p.simpleMode}
         onClose={() => screen?.closeDialog()}
+        onSnackAction={() => screen?.snackAction()}
       />
+      {picker.view}
     </div>
   );
 }

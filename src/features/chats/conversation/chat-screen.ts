@@ -9,10 +9,7 @@ import {
   TransferProgress,
   TypingChanged,
 } from '../../../data/messaging/events.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
-import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
-import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import type { L10n } from '../../../l10n/index.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { BotOfflineWatch } from '../live/bot-offline.ts';
 import { HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
 import { followChat, leavingMessage, ReadMarker, reconcile, type LiveDeps } from '../live/read-marking.ts';
@@ -24,47 +21,21 @@ import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
 import { PreparingList } from '../composer/media-send.ts';
 import { groupMemberNames } from '../composer/mentions.ts';
-import type { ChatScreenServices } from './chat-screen-services.ts';
-import type { ConversationState } from './conversation-state.ts';
+import {
+  chatForwardScreen,
+  forwardWithPicker,
+  saveToSavedMessages,
+  type ForwardScreen,
+  type SnackOptions,
+} from './forward-actions.ts';
+import { ChatSnackBar } from './chat-snack.ts';
+import type { ChatDialog, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 import { listenPageKeys } from './page-keys.ts';
 import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
+import { messageReport } from '../blocking/report-request.ts';
 
-/** One dialog at a time above the page; answering it closes it. */
-export type ChatDialog =
-  | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
-  | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
-  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
-  | { kind: 'placeholder'; title: string }
-  | { kind: 'report'; request: ReportRequest; name: string; answer: (id: string | undefined) => void };
-
-export interface ChatScreenSnapshot {
-  readonly dialog: ChatDialog | null;
-  /** `n` counts the snacks, so that the same text shown again is a new snack. */
-  readonly snack: { readonly text: string; readonly n: number } | null;
-}
-
-/** What the page knows of the chat now; read at every use, so the controller always sees the newest. */
-export interface ChatScreenFacts {
-  readonly title: string;
-  readonly summary: ChatSummary | undefined;
-  readonly simpleMode: boolean;
-  readonly l: L10n;
-  /** The peer of a one-to-one chat is blocked: nothing is pinned. */
-  readonly blocked?: boolean;
-}
-
-export interface ChatScreenSetup {
-  readonly state: ConversationState;
-  readonly repo: MessagingRepository;
-  readonly chatId: string;
-  readonly kind: 'saved' | 'group' | 'team' | 'direct' | string;
-  readonly services: ChatScreenServices;
-  facts(): ChatScreenFacts;
-  navigate(to: string): void;
-}
-
-/** How long a snack stays. */
-export const snackMs = 4000;
+export type { ChatDialog, ChatScreenFacts, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
+export { snackMs } from './chat-snack.ts';
 
 export class ChatScreenController {
   readonly composer: ComposerController;
@@ -82,7 +53,7 @@ export class ChatScreenController {
   private readonly consent = new Set<string>();
   private snap: ChatScreenSnapshot = { dialog: null, snack: null };
   private readonly listeners = new Set<() => void>();
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly snackBar = new ChatSnackBar((snack) => this.set({ snack }));
   private disposed = false;
   private readonly stops: (() => void)[] = [];
 
@@ -193,20 +164,11 @@ export class ChatScreenController {
       askDelete: (o) => this.ask<boolean>((answer) => ({ kind: 'delete', ...o, answer })),
       copy: (text) => services.copy(text),
       reloadList: () => services.reloadList(),
-      forward: () => placeholder(l().forwardTo),
-      save: () => placeholder(l().saveToSavedMessages),
+      forward: (list) => void forwardWithPicker(this.forwardScreen(), list),
+      save: (list) => void saveToSavedMessages(this.forwardScreen(), list),
       report: (m) => {
-        const inGroup = chatId.startsWith('g:');
-        const request: ReportRequest = {
-          chatId,
-          kind: 'message',
-          messageIds: [m.id],
-          reason: 'other',
-          comment: '',
-          alsoBlock: false,
-          ...(inGroup ? (m.senderId !== undefined ? { peer: m.senderId } : {}) : { peer: chatId }),
-        };
-        this.openReport(request, (inGroup ? m.senderName : undefined) ?? s.facts().title);
+        const r = messageReport(chatId, m, s.facts().title);
+        this.openReport(r.request, r.name);
       },
       resendVoice: () => placeholder(l().sendAgain),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
@@ -231,10 +193,7 @@ export class ChatScreenController {
       services.window,
       () => repo.markChatRead(chatId),
       () => services.reloadList(),
-      {
-        active: () => !state.snapshot.loading && state.snapshot.atBottom,
-        onChange: (run) => state.subscribe(run),
-      },
+      state.newestShown,
     );
     this.live = {
       chatId,
@@ -300,7 +259,7 @@ export class ChatScreenController {
     this.set({ dialog: null });
   }
 
-  /** Shows the text in the snack bar for a while; a newer snack takes its place and its time. */
+  /** Shows the text in the snack bar for a while (4 s unless told); a newer snack takes its place and its time. */
   /** The report page over the chat; a sent report says so in the snack. */
   openReport(request: ReportRequest, name: string): void {
     void this.ask<string>((answer) => ({ kind: 'report', request, name, answer })).then((id) => {
@@ -308,14 +267,28 @@ export class ChatScreenController {
     });
   }
 
-  showSnack(text: string): void {
-    if (this.disposed) return;
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
-    this.snackTimer = setTimeout(() => {
-      this.snackTimer = undefined;
-      this.set({ snack: null });
-    }, snackMs);
-    this.set({ snack: { text, n: (this.snap.snack?.n ?? 0) + 1 } });
+  showSnack(text: string, o: SnackOptions = {}): void {
+    if (!this.disposed) this.snackBar.show(text, o);
+  }
+
+  hideSnack(): void {
+    this.snackBar.hide();
+  }
+
+  snackAction(): void {
+    this.snackBar.act();
+  }
+
+  /** What forwarding and saving from this page reach of it; a forward under way goes on after the page closes. */
+  private forwardScreen(): ForwardScreen {
+    return chatForwardScreen({
+      ...this.s,
+      consent: this.consent,
+      mounted: () => !this.disposed,
+      askBroken: (name) => this.ask<BrokenChoice>((answer) => ({ kind: 'broken', name, answer })),
+      showSnack: (text, o) => this.showSnack(text, o),
+      hideSnack: () => this.hideSnack(),
+    });
   }
 
   /** Starts following the chat: its first load, its events, shares offered to it and the page's shortcuts. */
@@ -417,14 +390,10 @@ export class ChatScreenController {
     this.disposed = true;
     for (const stop of this.stops.splice(0).reverse()) stop();
     state.leaving = undefined;
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.snackBar.dispose();
     this.preparing.cancelAll();
     this.actions.cancelTap();
-    this.marker.dispose();
-    this.botWatch.dispose();
-    this.members.dispose();
-    this.composer.dispose();
-    this.search.dispose();
+    for (const part of [this.marker, this.botWatch, this.members, this.composer, this.search]) part.dispose();
     if (this.oneToOne) releaseBrokenTrust(repo, services.accepted, chatId);
     this.listeners.clear();
   }

@@ -29,9 +29,11 @@ import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { isMyId } from './shared-texts.ts';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
+import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
 import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
+import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -68,7 +70,8 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const [justArchived, setJustArchived] = useState<ReadonlySet<string>>(new Set());
   const actions = useChatActions({ overlays, snack, simpleMode, setJustArchived });
   const picker = useForwardPicker();
-  const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack });
+  const broken = useBrokenChoice(l);
+  const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack, askBroken: broken.ask });
   useListen(pendingShareProvider, (_, share) => {
     if (share !== null) void deliverPendingShare();
   });
@@ -220,6 +223,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {searchActive ? <SearchBackGuard onBack={closeSearch} /> : null}
       {appBar}
       <ConnectionBanner />
+      <HistoryBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
@@ -247,6 +251,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {editor.view}
       {overlays.view}
       {picker.view}
+      {broken.view}
     </div>
   );
 }

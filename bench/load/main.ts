@@ -1,0 +1,334 @@
+// The load bench: many devices sending to random others, against our server and, in the same run, against
+// Debian's Prosody and ejabberd. Prints delivered messages a second at saturation, latency at set rates,
+// the server's CPU time per message and its memory per connected device, and the ratios ours / peer.
+// Run: node --import tsx bench/load/main.ts [devices] [seconds]
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { freePort, startEjabberd, startProsody, type XmppService } from '../../scripts/services.ts';
+import { PATHS } from '../../protocol/index.ts';
+import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
+
+const DEVICES = Number(process.argv[2] ?? 1000);
+const SECONDS = Number(process.argv[3] ?? 8);
+const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
+const WINDOW = Number(process.env.VORLIN_LOAD_WINDOW ?? 32);
+const TICK_S = 1 / 100;
+
+// --- the server process's own accounting ------------------------------------------------------------
+
+/** CPU seconds the process has used, from the kernel's accounting of it. */
+function cpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_S;
+}
+function rssBytes(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(m?.[1] ?? 0) * 1024;
+}
+
+// --- the load client ----------------------------------------------------------------------------------
+
+class Pool {
+  private readonly workers: Worker[] = [];
+  constructor(target: Target, devices: LoadDevice[]) {
+    for (let w = 0; w < WORKERS; w++) {
+      const mine = devices.filter((d) => d.index % WORKERS === w).map((d) => d.index);
+      const setup: Setup = { target, devices, mine };
+      const worker = new Worker(new URL('../relay/thread.mjs', import.meta.url), {
+        workerData: { entry: new URL('./worker.ts', import.meta.url).href, setup },
+      });
+      worker.on('error', (e) => {
+        console.error(e);
+        process.exit(1);
+      });
+      this.workers.push(worker);
+    }
+  }
+  private ask<E extends FromWorker['ev']>(m: ToWorker, ev: E): Promise<Extract<FromWorker, { ev: E }>[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<Extract<FromWorker, { ev: E }>>((resolve) => {
+            const on = (r: FromWorker) => {
+              if (r.ev !== ev) return;
+              w.off('message', on);
+              resolve(r as Extract<FromWorker, { ev: E }>);
+            };
+            w.on('message', on);
+            w.postMessage(m);
+          }),
+      ),
+    );
+  }
+  async connect(): Promise<number> {
+    return (await this.ask({ cmd: 'connect' }, 'connected')).reduce((n, r) => n + r.failed, 0);
+  }
+  async run(phase: Phase): Promise<PhaseCounts> {
+    const per: Phase = phase.mode === 'paced' ? { ...phase, perS: phase.perS / WORKERS } : phase;
+    const all = (await this.ask({ cmd: 'run', phase: per }, 'ran')).map((r) => r.counts);
+    const sum = (k: 'sent' | 'accepted' | 'delivered' | 'duplicates' | 'receipts' | 'errors') =>
+      all.reduce((n, c) => n + c[k], 0);
+    const firsts = all.map((c) => c.firstAt).filter((t) => t > 0);
+    return {
+      sent: sum('sent'),
+      accepted: sum('accepted'),
+      delivered: sum('delivered'),
+      duplicates: sum('duplicates'),
+      receipts: sum('receipts'),
+      errors: sum('errors'),
+      latencies: all.flatMap((c) => c.latencies).sort((a, b) => a - b),
+      firstAt: firsts.length ? Math.min(...firsts) : 0,
+      lastAt: Math.max(0, ...all.map((c) => c.lastAt)),
+      longestGapMs: Math.max(0, ...all.map((c) => c.longestGapMs)),
+    };
+  }
+  async totals() {
+    const all = await this.ask({ cmd: 'totals' }, 'totals');
+    return {
+      sent: all.reduce((n, r) => n + r.sent, 0),
+      errors: all.reduce((n, r) => n + r.errors, 0),
+      accepted: all.reduce((n, r) => n + r.accepted, 0),
+      delivered: all.reduce((n, r) => n + r.delivered, 0),
+      duplicates: all.reduce((n, r) => n + r.duplicates, 0),
+    };
+  }
+  /** Waits until what was sent has arrived (or `ms` have passed): one phase's backlog is not the next's. */
+  async drain(ms = 20_000): Promise<void> {
+    const end = Date.now() + ms;
+    let t = await this.totals();
+    // Counted against what was written out: a frame the server has not read yet is not acknowledged yet.
+    while (t.delivered + t.errors < t.sent && Date.now() < end) {
+      await sleep(200);
+      t = await this.totals();
+    }
+  }
+  async close(): Promise<void> {
+    await this.ask({ cmd: 'close' }, 'closed');
+    await Promise.all(this.workers.map((w) => w.terminate()));
+  }
+}
+
+// --- the servers ----------------------------------------------------------------------------------------
+
+interface Running {
+  readonly name: string;
+  readonly target: Target;
+  readonly devices: LoadDevice[];
+  pid(): number;
+  stop(): Promise<void>;
+}
+
+async function startOurs(): Promise<Running> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-load-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VORLIN_TEST: '1',
+      VORLIN_DATA_DIR: dir,
+      VORLIN_APP_DIR: path.join(dir, 'no-app'),
+      // The load's devices send far more than a person's: the rates are not what is measured.
+      VORLIN_FRAMES_PER_S: '1000000',
+      VORLIN_ACCOUNT_FRAMES_PER_S: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      if (String(d).includes('is running')) resolve();
+    });
+    child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
+  });
+  const devices: LoadDevice[] = [];
+  for (let i = 0; i < DEVICES; i += 50) {
+    const batch = Array.from({ length: Math.min(50, DEVICES - i) }, async (_, j) => {
+      const index = i + j;
+      const res = await fetch(`http://127.0.0.1:${port}${PATHS.testAccount}`, {
+        method: 'POST',
+        body: JSON.stringify({ phone: `+1555${String(index).padStart(7, '0')}` }),
+      });
+      const a = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
+      return { index, user: a.userId, deviceId: a.deviceId, secret: a.deviceToken };
+    });
+    devices.push(...(await Promise.all(batch)));
+  }
+  return {
+    name: 'vorlin',
+    target: { kind: 'vorlin', ws: `ws://127.0.0.1:${port}${PATHS.ws}` },
+    devices,
+    pid: () => child.pid!,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function xmppRunning(name: string, s: XmppService): Running {
+  const devices = Array.from({ length: DEVICES }, (_, index) => ({
+    index,
+    user: `load${index}`,
+    deviceId: 1,
+    secret: `pw${index}`,
+  }));
+  return {
+    name,
+    target: { kind: 'xmpp', port: s.port, domain: s.domain },
+    devices,
+    pid: () => s.pid(),
+    stop: () => s.stop(),
+  };
+}
+
+// --- one run -------------------------------------------------------------------------------------------
+
+interface Figures {
+  name: string;
+  connected: number;
+  bytesPerDevice: number;
+  saturationPerS: number;
+  cpuUsAtSaturation: number;
+  paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number }[];
+  overload?: { perS: number; deliveredPerS: number; longestGapMs: number; peakRss: number; errors: number };
+  lost: number;
+  duplicates: number;
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function measure(r: Running, overload: boolean): Promise<Figures> {
+  const pid = r.pid();
+  await sleep(500);
+  const rss0 = rssBytes(pid);
+  const pool = new Pool(r.target, r.devices);
+  const failed = await pool.connect();
+  await sleep(1000);
+  const connected = DEVICES - failed;
+  const bytesPerDevice = (rssBytes(pid) - rss0) / Math.max(1, connected);
+
+  // Once to warm up, then measured.
+  await pool.run({ mode: 'window', window: WINDOW, ms: 1500 });
+  await pool.drain();
+  let cpu = cpuSeconds(pid);
+  const sat = await pool.run({ mode: 'window', window: WINDOW, ms: SECONDS * 1000 });
+  const cpuSat = cpuSeconds(pid) - cpu;
+  const satSpan = Math.max(1, sat.lastAt - sat.firstAt) / 1000;
+  const saturationPerS = sat.delivered / satSpan;
+
+  const paced: Figures['paced'] = [];
+  for (const perS of [1000, 10_000]) {
+    await pool.drain();
+    cpu = cpuSeconds(pid);
+    const p = await pool.run({ mode: 'paced', perS, ms: SECONDS * 1000 });
+    const used = cpuSeconds(pid) - cpu;
+    paced.push({
+      perS,
+      deliveredPerS: p.delivered / (SECONDS + 1),
+      p50: pct(p.latencies, 0.5),
+      p99: pct(p.latencies, 0.99),
+      cpuUs: (used / Math.max(1, p.delivered)) * 1e6,
+    });
+  }
+
+  let over: Figures['overload'];
+  if (overload) {
+    await pool.drain();
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 100);
+    const perS = Math.round(2 * saturationPerS);
+    const o = await pool.run({ mode: 'paced', perS, ms: SECONDS * 1000 });
+    clearInterval(sampler);
+    over = {
+      perS,
+      deliveredPerS: o.delivered / (SECONDS + 1),
+      longestGapMs: o.longestGapMs,
+      peakRss: peak,
+      errors: o.errors,
+    };
+  }
+
+  // What is owed arrives, or is lost.
+  await pool.drain();
+  const totals = await pool.totals();
+  await pool.close();
+  return {
+    name: r.name,
+    connected,
+    bytesPerDevice,
+    saturationPerS,
+    cpuUsAtSaturation: (cpuSat / Math.max(1, sat.delivered)) * 1e6,
+    paced,
+    overload: over,
+    lost: Math.max(0, totals.accepted - totals.delivered),
+    duplicates: totals.duplicates,
+  };
+}
+
+function print(all: Figures[]): void {
+  const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
+  console.log(`\n${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation\n`);
+  const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'µs CPU/msg sat.'];
+  for (const p of all[0]!.paced) head.push(`${p.perS}/s p50 ms`, `${p.perS}/s p99 ms`, `${p.perS}/s µs CPU/msg`);
+  head.push('lost', 'dup');
+  const rows = all.map((f) => [
+    f.name,
+    String(f.connected),
+    (f.bytesPerDevice / 1024).toFixed(1),
+    f0(f.saturationPerS),
+    f.cpuUsAtSaturation.toFixed(0),
+    ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), p.cpuUs.toFixed(0)]),
+    String(f.lost),
+    String(f.duplicates),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
+  console.log(line(head));
+  for (const r of rows) console.log(line(r));
+  const ours = all.find((f) => f.name === 'vorlin');
+  if (ours?.overload) {
+    const o = ours.overload;
+    console.log(
+      `\nvorlin at ${f0(o.perS)}/s offered (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${o.longestGapMs} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${o.errors} error frames`,
+    );
+  }
+  if (!ours) return;
+  console.log(
+    '\nratios ours / peer: messages/s at saturation (higher is better), CPU per message and memory per device (lower is better)',
+  );
+  for (const f of all) {
+    if (f === ours) continue;
+    console.log(
+      `  ${f.name.padEnd(18)} ${(ours.saturationPerS / f.saturationPerS).toFixed(2)}  ${(ours.cpuUsAtSaturation / f.cpuUsAtSaturation).toFixed(2)}  ${(ours.bytesPerDevice / f.bytesPerDevice).toFixed(2)}`,
+    );
+  }
+}
+
+const which = (process.env.VORLIN_LOAD_SERVERS ?? 'vorlin,prosody,prosody-archive,ejabberd,ejabberd-archive').split(
+  ',',
+);
+const results: Figures[] = [];
+for (const name of which) {
+  console.log(`== ${name} (${new Date().toISOString().slice(11, 19)})`);
+  const r =
+    name === 'vorlin'
+      ? await startOurs()
+      : name.startsWith('prosody')
+        ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }))
+        : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }));
+  try {
+    results.push(await measure(r, name === 'vorlin'));
+  } finally {
+    await r.stop();
+  }
+  // The table so far, after each server: a long run shows what it has measured.
+  print(results);
+}

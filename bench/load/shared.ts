@@ -1,0 +1,69 @@
+// What the load bench's main thread and its workers agree on.
+
+/** One device of the load: how it signs in, and where its messages go. */
+export interface LoadDevice {
+  /** Index among all devices; peers are named by it. */
+  readonly index: number;
+  /** Our relay: the device's user, device and token. XMPP: the user part of the JID and its password. */
+  readonly user: string;
+  readonly deviceId: number;
+  readonly secret: string;
+}
+
+export type Target =
+  | { readonly kind: 'vorlin'; readonly ws: string }
+  | { readonly kind: 'xmpp'; readonly port: number; readonly domain: string };
+
+export interface Setup {
+  readonly target: Target;
+  /** Every device of the run (each worker opens its own slice, and sends to any of them). */
+  readonly devices: readonly LoadDevice[];
+  readonly mine: readonly number[];
+}
+
+export type Phase =
+  /** Each device keeps at most `window` messages without their delivery receipt: the server's pace. */
+  | { readonly mode: 'window'; readonly window: number; readonly ms: number }
+  /** Messages at a set rate (this worker's share, a second), whatever comes back. */
+  | { readonly mode: 'paced'; readonly perS: number; readonly ms: number };
+
+export interface PhaseCounts {
+  sent: number;
+  /** Acknowledged by the server (ours), or written out (XMPP: it acknowledges nothing). */
+  accepted: number;
+  /** Messages that reached their device the first time. */
+  delivered: number;
+  duplicates: number;
+  receipts: number;
+  errors: number;
+  /** Delivery latencies in ms of a sample of the messages, at most a few thousand. */
+  latencies: number[];
+  /** First and last delivery times (epoch ms) in the phase, for the rate. */
+  firstAt: number;
+  lastAt: number;
+  /** Longest gap in ms between two deliveries in the phase, while deliveries were owed. */
+  longestGapMs: number;
+}
+
+export type ToWorker =
+  | { readonly cmd: 'connect' }
+  | { readonly cmd: 'run'; readonly phase: Phase }
+  | { readonly cmd: 'totals' }
+  | { readonly cmd: 'close' };
+
+export type FromWorker =
+  | { readonly ev: 'connected'; readonly failed: number }
+  | { readonly ev: 'ran'; readonly counts: PhaseCounts }
+  | {
+      readonly ev: 'totals';
+      /** Messages written out; of those, refused with an error frame, and acknowledged by the server. */
+      readonly sent: number;
+      readonly errors: number;
+      readonly accepted: number;
+      readonly delivered: number;
+      readonly duplicates: number;
+    }
+  | { readonly ev: 'closed' };
+
+/** The text of one message: as long as a typical chat message. */
+export const TEXT = 'x'.repeat(200);

@@ -1,0 +1,348 @@
+// One worker of the load client: plain sockets for its slice of the devices, speaking our relay's frames
+// (with boxes sealed as the core seals them) or XMPP, sending to random devices of the whole run.
+import net from 'node:net';
+import { randomBytes } from 'node:crypto';
+import { parentPort, workerData } from 'node:worker_threads';
+import { WebSocket } from 'ws';
+import { copyJson, frameJson, listJson, sendJson, type ServerFrame } from '../../protocol/index.ts';
+import { boxHead, sealBox } from '../../native/messenger/box.ts';
+import { envelopeId, toBase64, utf8 } from '../../native/messenger/bytes.ts';
+import {
+  TEXT,
+  type FromWorker,
+  type LoadDevice,
+  type Phase,
+  type PhaseCounts,
+  type Setup,
+  type ToWorker,
+} from './shared.ts';
+
+const setup = workerData.setup as Setup;
+const port = parentPort!;
+const post = (m: FromWorker) => port.postMessage(m);
+const KEY = randomBytes(32);
+const PLAIN = utf8(JSON.stringify({ text: TEXT, at: 0 }));
+const SAMPLE = 4000;
+
+interface Client {
+  readonly me: LoadDevice;
+  /** Messages sent and not yet receipted. */
+  inFlight: number;
+  send(to: LoadDevice): void;
+  close(): void;
+}
+
+let counts: PhaseCounts = fresh();
+function fresh(): PhaseCounts {
+  return {
+    sent: 0,
+    accepted: 0,
+    delivered: 0,
+    duplicates: 0,
+    receipts: 0,
+    errors: 0,
+    latencies: [],
+    firstAt: 0,
+    lastAt: 0,
+    longestGapMs: 0,
+  };
+}
+let totalSent = 0;
+let totalErrors = 0;
+let totalAccepted = 0;
+let totalDelivered = 0;
+let totalDuplicates = 0;
+let phaseOn = false;
+let onReceipt: ((c: Client) => void) | null = null;
+
+function delivered(sentAt: number): void {
+  const now = Date.now();
+  totalDelivered++;
+  if (!phaseOn) return;
+  counts.delivered++;
+  if (counts.firstAt === 0) counts.firstAt = now;
+  else counts.longestGapMs = Math.max(counts.longestGapMs, now - counts.lastAt);
+  counts.lastAt = now;
+  // Reservoir sampling keeps a fair sample of latencies in bounded memory.
+  const lat = now - sentAt;
+  if (counts.latencies.length < SAMPLE) counts.latencies.push(lat);
+  else {
+    const j = Math.floor(Math.random() * counts.delivered);
+    if (j < SAMPLE) counts.latencies[j] = lat;
+  }
+}
+function duplicate(): void {
+  totalDuplicates++;
+  if (phaseOn) counts.duplicates++;
+}
+function accepted(): void {
+  totalAccepted++;
+  if (phaseOn) counts.accepted++;
+}
+function receipted(c: Client, n: number): void {
+  c.inFlight = Math.max(0, c.inFlight - n);
+  if (phaseOn) counts.receipts += n;
+  onReceipt?.(c);
+}
+
+// --- our relay ----------------------------------------------------------------------------------
+
+function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
+  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const seen = new Set<string>();
+  let rid = 1;
+  const from = `${me.user}.${me.deviceId}`;
+  const client: Client = {
+    me,
+    inFlight: 0,
+    send(to) {
+      const id = envelopeId();
+      const atMs = Date.now();
+      const binding = { id, kind: 'msg', from, to: `${to.user}.${to.deviceId}`, peer: me.user, target: null, atMs };
+      const box = toBase64(sealBox(KEY, binding, PLAIN, boxHead(atMs)));
+      ws.send(`${sendJson(id, 'msg', to.user, null, listJson([copyJson(to.user, to.deviceId, box)]))},"rid":${rid++}}`);
+      client.inFlight++;
+      totalSent++;
+      if (phaseOn) counts.sent++;
+    },
+    close: () => ws.terminate(),
+  };
+  return new Promise((resolve, reject) => {
+    ws.on('error', reject);
+    ws.on('close', () => reject(new Error('closed while signing in')));
+    setTimeout(() => reject(new Error('no sign-in within 20 s')), 20_000).unref();
+    ws.on('open', () => ws.send(frameJson({ t: 'auth', token: me.secret, key: randomBytes(32).toString('base64') })));
+    ws.on('message', (data) => {
+      const seqs: number[] = [];
+      for (const line of String(data).split('\n')) {
+        const f = JSON.parse(line) as ServerFrame;
+        if (f.t === 'item') {
+          seqs.push(f.seq);
+          const item = f.item;
+          if (item.k === 'env') {
+            if (seen.has(item.id)) duplicate();
+            else {
+              seen.add(item.id);
+              // The box's clear head carries its send time.
+              const head = Buffer.from(item.box.slice(0, 12), 'base64');
+              delivered(head.readUInt32BE(1) * 2 ** 32 + head.readUInt32BE(5));
+            }
+          } else if (item.status === 'delivered') receipted(client, item.ids.length);
+        } else if (f.t === 'ack') accepted();
+        else if (f.t === 'caughtUp') resolve(client);
+        else if (f.t === 'error') {
+          totalErrors++;
+          if (phaseOn) counts.errors++;
+          client.inFlight = Math.max(0, client.inFlight - 1);
+        }
+      }
+      if (seqs.length > 0) ws.send(frameJson({ t: 'ack', seqs }));
+    });
+  });
+}
+
+// --- XMPP ---------------------------------------------------------------------------------------
+
+const streamOpen = (domain: string) =>
+  `<?xml version='1.0'?><stream:stream to='${domain}' xmlns='jabber:client' xmlns:stream='http://etherx.jabber.org/streams' version='1.0'>`;
+const ID = /\sid=['"]([^'"]+)['"]/;
+const FROM = /\sfrom=['"]([^'"]+)['"]/;
+const RECEIVED = /<received[^>]*\sid=['"]([^'"]+)['"]/;
+const AT = /<body>t(\d+) /;
+
+function xmppClient(me: LoadDevice, portNo: number, domain: string): Promise<Client> {
+  const sock = net.connect(portNo, '127.0.0.1');
+  sock.setNoDelay(true);
+  const seen = new Set<string>();
+  let buf = '';
+  let stage = 0;
+  let seq = 0;
+  const client: Client = {
+    me,
+    inFlight: 0,
+    send(to) {
+      const atMs = Date.now();
+      const id = `${me.index}-${seq++}`;
+      // The same sealed box as our relay carries, in the body as an encrypting client puts it.
+      const binding = { id, kind: 'msg', from: me.user, to: to.user, peer: me.user, target: null, atMs };
+      const box = toBase64(sealBox(KEY, binding, PLAIN, boxHead(atMs)));
+      sock.write(
+        `<message to='${to.user}@${domain}' id='${id}' type='chat'><body>t${atMs} ${box}</body><request xmlns='urn:xmpp:receipts'/></message>`,
+      );
+      client.inFlight++;
+      totalSent++;
+      if (phaseOn) counts.sent++;
+      accepted();
+    },
+    close: () => sock.destroy(),
+  };
+  return new Promise((resolve, reject) => {
+    sock.setEncoding('utf8');
+    sock.on('error', reject);
+    sock.on('close', () => reject(new Error(`closed while signing in: ${buf.slice(0, 200)}`)));
+    setTimeout(
+      () => reject(new Error(`no sign-in within 20 s (stage ${stage}): ${buf.slice(0, 200)}`)),
+      20_000,
+    ).unref();
+    sock.on('connect', () => sock.write(streamOpen(domain)));
+    sock.on('data', (d: string) => {
+      buf += d;
+      if (stage === 0 && buf.includes('</stream:features>')) {
+        buf = '';
+        stage = 1;
+        const plain = Buffer.from(`\0${me.user}\0${me.secret}`).toString('base64');
+        sock.write(`<auth xmlns='urn:ietf:params:xml:ns:xmpp-sasl' mechanism='PLAIN'>${plain}</auth>`);
+      } else if (stage === 1 && (buf.includes('<success') || buf.includes('<failure'))) {
+        if (buf.includes('<failure')) return reject(new Error(`XMPP sign-in refused: ${buf}`));
+        buf = '';
+        stage = 2;
+        sock.write(streamOpen(domain));
+      } else if (stage === 2 && buf.includes('</stream:features>')) {
+        buf = '';
+        stage = 3;
+        sock.write(
+          `<iq type='set' id='bind'><bind xmlns='urn:ietf:params:xml:ns:xmpp-bind'><resource>load</resource></bind></iq>`,
+        );
+      } else if (stage === 3 && buf.includes('</iq>')) {
+        buf = '';
+        stage = 4;
+        sock.write(`<iq type='set' id='sess'><session xmlns='urn:ietf:params:xml:ns:xmpp-session'/></iq><presence/>`);
+        resolve(client);
+      } else if (stage === 4) {
+        for (;;) {
+          const start = buf.indexOf('<message');
+          if (start < 0) {
+            // Keep only what may begin a stanza.
+            const lt = buf.lastIndexOf('<');
+            buf = lt < 0 ? '' : buf.slice(lt);
+            break;
+          }
+          const end = buf.indexOf('</message>', start);
+          if (end < 0) {
+            buf = buf.slice(start);
+            break;
+          }
+          const stanza = buf.slice(start, end + 10);
+          buf = buf.slice(end + 10);
+          const got = RECEIVED.exec(stanza);
+          if (got) {
+            receipted(client, 1);
+            continue;
+          }
+          const at = AT.exec(stanza);
+          const id = ID.exec(stanza)?.[1];
+          if (!at || !id) continue;
+          if (seen.has(id)) duplicate();
+          else {
+            seen.add(id);
+            delivered(Number(at[1]));
+          }
+          const fromJid = FROM.exec(stanza)?.[1];
+          if (fromJid)
+            sock.write(
+              `<message to='${fromJid}' id='r${id}'><received xmlns='urn:xmpp:receipts' id='${id}'/></message>`,
+            );
+        }
+      }
+    });
+  });
+}
+
+// --- the phases -----------------------------------------------------------------------------------
+
+let clients: Client[] = [];
+const all = setup.devices;
+const peerOf = (me: LoadDevice): LoadDevice => {
+  for (;;) {
+    const p = all[Math.floor(Math.random() * all.length)]!;
+    if (p.index !== me.index) return p;
+  }
+};
+
+async function connect(): Promise<number> {
+  const t = setup.target;
+  let failed = 0;
+  // A few at a time, as devices come online.
+  for (let i = 0; i < setup.mine.length; i += 25) {
+    const batch = setup.mine.slice(i, i + 25).map((n) => {
+      const me = all[n]!;
+      return t.kind === 'vorlin' ? vorlinClient(me, t.ws) : xmppClient(me, t.port, t.domain);
+    });
+    for (const r of await Promise.allSettled(batch)) {
+      if (r.status === 'fulfilled') clients.push(r.value);
+      else {
+        if (failed === 0) console.error(String(r.reason));
+        failed++;
+      }
+    }
+  }
+  return failed;
+}
+
+function run(phase: Phase): Promise<PhaseCounts> {
+  counts = fresh();
+  phaseOn = true;
+  return new Promise((resolve) => {
+    const end = Date.now() + phase.ms;
+    const finish = () => {
+      phaseOn = false;
+      onReceipt = null;
+      resolve(counts);
+    };
+    if (phase.mode === 'window') {
+      const top = (c: Client) => {
+        if (Date.now() >= end) return;
+        while (c.inFlight < phase.window) c.send(peerOf(c.me));
+      };
+      onReceipt = top;
+      for (const c of clients) top(c);
+      // A device whose messages went unanswered (an error) gets its window back here.
+      const timer = setInterval(() => {
+        for (const c of clients) top(c);
+      }, 200);
+      setTimeout(() => {
+        clearInterval(timer);
+        // Deliveries still in flight count for a moment after the end.
+        setTimeout(finish, 1000);
+      }, phase.ms);
+    } else {
+      const startAt = Date.now();
+      let due = 0;
+      const timer = setInterval(() => {
+        const now = Date.now();
+        if (now >= end) {
+          clearInterval(timer);
+          setTimeout(finish, 1000);
+          return;
+        }
+        const owed = Math.floor(((now - startAt) / 1000) * phase.perS) - due;
+        for (let i = 0; i < owed; i++) {
+          const c = clients[Math.floor(Math.random() * clients.length)]!;
+          c.send(peerOf(c.me));
+        }
+        due += Math.max(0, owed);
+      }, 2);
+    }
+  });
+}
+
+port.on('message', (m: ToWorker) => {
+  void (async () => {
+    if (m.cmd === 'connect') post({ ev: 'connected', failed: await connect() });
+    else if (m.cmd === 'run') post({ ev: 'ran', counts: await run(m.phase) });
+    else if (m.cmd === 'totals')
+      post({
+        ev: 'totals',
+        sent: totalSent,
+        errors: totalErrors,
+        accepted: totalAccepted,
+        delivered: totalDelivered,
+        duplicates: totalDuplicates,
+      });
+    else {
+      for (const c of clients) c.close();
+      clients = [];
+      post({ ev: 'closed' });
+    }
+  })();
+});

@@ -1,0 +1,74 @@
+// The own profile's gallery and about line as the profile exchange keeps them.
+import { CoreProfilePhoto, CoreUserProfile } from '../schema/records/accounts.ts';
+import { fromBase64 } from '../messenger/bytes.ts';
+
+export interface StoredPhoto {
+  id: string;
+  width: number;
+  height: number;
+  thumb: string | null;
+}
+
+export const MAX_ABOUT_CHARS = 140;
+export const MAX_PHOTOS = 10;
+export const MAX_TINY_BYTES = 512;
+/** A gallery photo's id: 16 random bytes in hexadecimal. Ids from peers must have this form to name a file. */
+export const PHOTO_ID = /^[0-9a-f]{32}$/;
+export const PHOTO_PATH = 'own/photo-path/';
+
+export function parsePhotos(v: unknown): StoredPhoto[] | undefined {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || v.length > MAX_PHOTOS) return undefined;
+  const out: StoredPhoto[] = [];
+  for (const x of v as Record<string, unknown>[]) {
+    const { id, width, height, thumb } = x ?? {};
+    if (typeof id !== 'string' || !PHOTO_ID.test(id) || typeof width !== 'number' || typeof height !== 'number')
+      return undefined;
+    if (thumb !== null && (typeof thumb !== 'string' || thumb.length > Math.ceil(MAX_TINY_BYTES / 3) * 4))
+      return undefined;
+    out.push({ id, width, height, thumb });
+  }
+  return out;
+}
+
+/** The about line as it is kept: white space folded to single blanks, at most 140 characters, or none. */
+export function aboutText(text: string): string | null {
+  const folded = text.replace(/\s+/g, ' ').trim();
+  const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const cut = [...seg.segment(folded)]
+    .slice(0, MAX_ABOUT_CHARS)
+    .map((g) => g.segment)
+    .join('');
+  return cut === '' ? null : cut;
+}
+
+/** A profile as the app reads it, from its stored form. */
+export function userProfile(
+  userId: string,
+  p: { name: string; photo: string | null; at: number; about?: string | null; photos?: StoredPhoto[] } | undefined,
+  phone: string | null,
+): CoreUserProfile {
+  return new CoreUserProfile({
+    userId,
+    text2: p?.name || null,
+    text3: null,
+    text4: phone,
+    about: p?.about ?? null,
+    avatar: p?.photo ? fromBase64(p.photo) : null,
+    photos: (p?.photos ?? []).map(
+      (x) =>
+        new CoreProfilePhoto({
+          id: x.id,
+          width: x.width,
+          height: x.height,
+          thumbnail: x.thumb ? fromBase64(x.thumb) : null,
+          path: null,
+          addedAtMs: 0n,
+        }),
+    ),
+    updatedAtMs: BigInt(p?.at ?? 0),
+    flag9: false,
+    flag10: false,
+    flag11: false,
+  });
+}

@@ -1,0 +1,77 @@
+// Sign-ins that wait for another device of the account: the new device asks how its ticket stands, and a
+// signed-in device reads the waiting ones, approves one or stops them all.
+import { AccountSecurityInfo, PendingRecoveryInfo } from '../schema/records/safety.ts';
+import { DeviceCredentials, RecoveryStatus, type RecoveryTicket } from '../schema/records/accounts.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import { accountError, postAccounts } from './account-http.ts';
+import { ticketBytes, ticketText } from './ticket-bytes.ts';
+import { deviceRequest } from './session.ts';
+import { PATHS } from '../../protocol/index.ts';
+
+type Fetch = typeof fetch;
+
+/** How long one waiting ask may take: the server holds it for about 25 s. */
+export const RECOVERY_WAIT_LIMIT_MS = 40_000;
+
+export async function recoveryStatus(
+  fetchFn: Fetch,
+  urls: readonly string[],
+  ticket: RecoveryTicket,
+  wait: boolean,
+): Promise<RecoveryStatus> {
+  const r = await postAccounts(
+    fetchFn,
+    urls,
+    PATHS.recovery,
+    { id: ticketText(ticket.id), secret: ticketText(ticket.secret), wait },
+    wait ? RECOVERY_WAIT_LIMIT_MS : undefined,
+  );
+  const state = r['state'];
+  if (state !== 'pending' && state !== 'cancelled' && state !== 'done') throw accountError('server', {}, 'no state');
+  const { userId, deviceId, deviceToken } = r;
+  const credentials =
+    state === 'done' && typeof userId === 'string' && typeof deviceId === 'number' && typeof deviceToken === 'string'
+      ? new DeviceCredentials({ userId, deviceId, deviceToken, restorePending: true, restoreSettled: true })
+      : null;
+  return new RecoveryStatus({ state, stamp: 0n, credentials });
+}
+
+function securityOf(r: Record<string, unknown>): AccountSecurityInfo {
+  const list = Array.isArray(r['recoveries']) ? (r['recoveries'] as Record<string, unknown>[]) : [];
+  const ms = (v: unknown) => BigInt(typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+  return new AccountSecurityInfo({
+    pinSet: r['pinSet'] === true,
+    pinSetAtMs: 0n,
+    recoveries: list
+      .filter((x) => typeof x['id'] === 'string')
+      .map(
+        (x) =>
+          new PendingRecoveryInfo({
+            requestedAtMs: ms(x['requestedAtMs']),
+            readyAtMs: ms(x['readyAtMs']),
+            text3: '',
+            // Every signed-in device of the account may let a waiting sign-in in, or stop it.
+            cancellable: true,
+            recoveryId: ticketBytes(x['id'] as string),
+          }),
+      ),
+    notices: [],
+    recoveryDelayS: typeof r['recoveryDelayS'] === 'number' ? Math.max(0, Math.floor(r['recoveryDelayS'])) : 0,
+  });
+}
+
+export async function accountSecurity(fetchFn: Fetch, e: MessengerEngine): Promise<AccountSecurityInfo> {
+  return securityOf(await deviceRequest(fetchFn, e, 'GET', PATHS.accountSecurity));
+}
+
+export async function approveRecovery(
+  fetchFn: Fetch,
+  e: MessengerEngine,
+  id: Uint8Array,
+): Promise<AccountSecurityInfo> {
+  return securityOf(await deviceRequest(fetchFn, e, 'POST', PATHS.recoveryApprove, { id: ticketText(id) }));
+}
+
+export async function cancelRecoveries(fetchFn: Fetch, e: MessengerEngine): Promise<AccountSecurityInfo> {
+  return securityOf(await deviceRequest(fetchFn, e, 'POST', PATHS.recoveryCancel, {}));
+}

@@ -1,0 +1,140 @@
+// The HTTP side of device linking and of the history that follows it.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { VorlinServer } from '../app.ts';
+import { HttpError, readJson, sendJson } from '../http/router.ts';
+import { hashToken } from '../relay/relay.ts';
+import type { RelayStore } from '../store/store.ts';
+import { authedRoute, type RevokeDevice } from './devices.ts';
+import { HistoryBlobs, HistoryRefused } from './history.ts';
+import { LinkRefused, LinkSessions } from './linking.ts';
+import type { AccountsStore } from './store.ts';
+import { PATHS } from '../../protocol/index.ts';
+
+const status: Record<LinkRefused['kind'], number> = { expired: 410, invalid: 400, tooManyDevices: 409, busy: 503 };
+
+async function body(req: IncomingMessage, limit = 8192): Promise<Record<string, unknown>> {
+  const b = await readJson(req, limit);
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'invalid');
+  return b as Record<string, unknown>;
+}
+
+/** Turns the refusals into their status and error code. */
+async function refusals<T>(run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (e instanceof LinkRefused) throw new HttpError(status[e.kind], e.kind);
+    if (e instanceof HistoryRefused) throw new HttpError(e.status, e.kind);
+    throw e;
+  }
+}
+
+export function installLinkRoutes(
+  server: VorlinServer,
+  relay: RelayStore,
+  store: AccountsStore,
+  revoke: RevokeDevice,
+  o: { sessionMs?: number; pollMs?: number; now?: () => number } = {},
+): { sessions: LinkSessions; blobs: HistoryBlobs } {
+  const now = o.now ?? Date.now;
+  const sessions = new LinkSessions(
+    {
+      addDevice(userId, name) {
+        const deviceToken = randomBytes(32).toString('base64url');
+        const deviceId = relay.addDevice(userId, hashToken(deviceToken));
+        store.putDeviceLabel({ userId, deviceId }, name, now());
+        return { deviceId, deviceToken };
+      },
+      deviceCount: (userId) => relay.devices(userId).length,
+      dropDevice(device) {
+        store.dropDeviceBoxes(device.userId, device.deviceId);
+        revoke(device);
+      },
+    },
+    o,
+  );
+  const blobs = new HistoryBlobs(now);
+  const sweep = setInterval(() => {
+    sessions.sweep();
+    blobs.sweep();
+  }, 30_000);
+  sweep.unref();
+  server.onClose(() => clearInterval(sweep));
+
+  const open =
+    (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
+    async (req: IncomingMessage, res: ServerResponse) => {
+      const b = await body(req);
+      sendJson(res, 200, await refusals(() => fn(b, req)));
+    };
+
+  server.router.add(
+    'POST',
+    PATHS.linkStart,
+    open(async (b) => sessions.start(b['pk'] as string)),
+  );
+  server.router.add(
+    'POST',
+    PATHS.linkWait,
+    open(async (b, req) => {
+      // A poll whose client went away stops waiting.
+      const abort = new AbortController();
+      req.socket.once('close', () => abort.abort());
+      const got = await sessions.poll(b['id'], b['wait'], abort.signal);
+      return got ?? { pending: true };
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.linkCancel,
+    open(async (b) => {
+      sessions.cancel(b['id'], b['wait']);
+      return {};
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.linkApprove,
+    authedRoute(relay, async (req, me) => {
+      const b = await body(req);
+      return refusals(() => sessions.approve(me, b['id'], b['name']));
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.linkProvision,
+    authedRoute(relay, async (req, me) => {
+      const b = await body(req, 80_000);
+      await refusals(() => sessions.provide(me, b['id'], b['box'], b['from']));
+      return {};
+    }),
+  );
+  server.router.add(
+    'POST',
+    PATHS.historyCreate,
+    authedRoute(relay, async (_req, me) => refusals(() => ({ id: blobs.create(me.userId) }))),
+  );
+  server.router.add(
+    'PUT',
+    PATHS.historyChunk,
+    authedRoute(relay, async (req, me) => {
+      const b = await body(req, 400_000);
+      await refusals(() => blobs.put(me.userId, b['id'], b['index'], b['total'], b['chunk']));
+      return {};
+    }),
+  );
+  server.router.add(
+    'GET',
+    PATHS.historyFetch,
+    authedRoute(relay, async (_req, me, url) =>
+      refusals(
+        () =>
+          blobs.get(me.userId, url.searchParams.get('id'), Number(url.searchParams.get('index') ?? 'x')) ?? {
+            pending: true,
+          },
+      ),
+    ),
+  );
+  return { sessions, blobs };
+}

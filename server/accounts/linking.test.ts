@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { HistoryBlobs, HistoryRefused } from './history.ts';
+import { LinkRefused, LinkSessions, MAX_DEVICES } from './linking.ts';
+
+const PK = 'A'.repeat(43);
+
+function setUp(devices = 1) {
+  let now = 1_000_000;
+  const made: number[] = [];
+  const dropped: number[] = [];
+  let count = devices;
+  const sessions = new LinkSessions(
+    {
+      addDevice: () => {
+        made.push(++count);
+        return { deviceId: count, deviceToken: `t${count}` };
+      },
+      deviceCount: () => count,
+      dropDevice: (d) => void dropped.push(d.deviceId),
+    },
+    { now: () => now, sessionMs: 60_000, pollMs: 10 },
+  );
+  return { sessions, made, dropped, tick: (ms: number) => (now += ms) };
+}
+
+const me = { userId: 'u1', deviceId: 1 };
+const refusal = (fn: () => unknown) => {
+  try {
+    fn();
+  } catch (e) {
+    return (e as LinkRefused).kind;
+  }
+  return 'none';
+};
+
+describe('link sessions', () => {
+  it.each([
+    ['a key of the wrong length', 'A'.repeat(42)],
+    ['a key with other letters', `${'A'.repeat(42)}+`],
+  ])('refuse %s', (_, pk) => {
+    expect(refusal(() => setUp().sessions.start(pk))).toBe('invalid');
+  });
+
+  it('deliver the provision once, to the holder of the wait secret, and only from the approving device', async () => {
+    const { sessions } = setUp();
+    const s = sessions.start(PK);
+    await expect(sessions.poll(s.id, 'wrong')).rejects.toMatchObject({ kind: 'expired' });
+    expect(await sessions.poll(s.id, s.wait)).toBeNull();
+    expect(sessions.approve(me, s.id, 'Desktop')).toMatchObject({ deviceId: 2, pk: PK });
+    expect(refusal(() => sessions.approve(me, s.id, 'Desktop'))).toBe('expired');
+    expect(refusal(() => sessions.provide({ userId: 'u1', deviceId: 9 }, s.id, 'box', PK))).toBe('expired');
+    const polling = sessions.poll(s.id, s.wait);
+    sessions.provide(me, s.id, 'box', PK);
+    expect(await polling).toEqual({ box: 'box', from: PK });
+    await expect(sessions.poll(s.id, s.wait)).rejects.toMatchObject({ kind: 'expired' });
+  });
+
+  it('cap the devices of an account', () => {
+    const { sessions } = setUp(MAX_DEVICES);
+    expect(refusal(() => sessions.approve(me, sessions.start(PK).id, 'Desktop'))).toBe('tooManyDevices');
+  });
+
+  it('end at expiry, and a device made for a provision that never arrived goes with them', () => {
+    const { sessions, dropped, tick } = setUp();
+    const s = sessions.start(PK);
+    sessions.approve(me, s.id, 'Desktop');
+    tick(60_000);
+    sessions.sweep();
+    expect(dropped).toEqual([2]);
+    expect(sessions.size).toBe(0);
+    expect(refusal(() => sessions.provide(me, s.id, 'box', PK))).toBe('expired');
+  });
+});
+
+describe('history blobs', () => {
+  it('keep chunks for their account only and go once fetched whole', () => {
+    const blobs = new HistoryBlobs(() => 0);
+    const id = blobs.create('u1');
+    expect(blobs.get('u1', id, 0)).toBeNull();
+    blobs.put('u1', id, 1, 2, 'b');
+    blobs.put('u1', id, 0, 2, 'a');
+    expect(() => blobs.get('u2', id, 0)).toThrow(HistoryRefused);
+    expect(() => blobs.put('u1', id, 0, 3, 'a')).toThrow(HistoryRefused);
+    expect(blobs.get('u1', id, 0)).toEqual({ chunk: 'a', total: 2 });
+    expect(blobs.get('u1', id, 1)).toEqual({ chunk: 'b', total: 2 });
+    expect(blobs.size).toBe(0);
+  });
+});

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startRedis, type RestartableService } from '../../scripts/services.ts';
+import { inProcessPresence, withPresence, type Presence } from './presence.ts';
+import { deviceOf, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
+import { backoffMs, checkRedisUrl, redisPresence, redisPubSub, type Broker } from './redis.ts';
+
+let redis: RestartableService;
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis?.stop();
+});
+
+const quiet = () => {};
+const until = (what: () => boolean) => vi.waitFor(() => expect(what()).toBe(true), { timeout: 10_000 });
+
+interface Node {
+  readonly pubsub: PubSub;
+  close(): Promise<void>;
+}
+
+// Two nodes of each kind: in one process they share a map, over Redis they share the broker.
+const brokers: [string, () => [Node, Node]][] = [
+  [
+    'in one process',
+    () => {
+      const shared = inProcessPubSub();
+      const node = { pubsub: shared, close: () => Promise.resolve() };
+      return [node, node];
+    },
+  ],
+  [
+    'over Redis',
+    () => {
+      const one: Broker = redisPubSub(redis.url, { log: quiet });
+      const two: Broker = redisPubSub(redis.url, { log: quiet });
+      return [
+        { pubsub: one, close: () => one.close() },
+        { pubsub: two, close: () => two.close() },
+      ];
+    },
+  ],
+];
+
+describe.each(brokers)('the fan-out seam %s', (_name, make) => {
+  it('hands each message to every listener of its topic on any node, in order, and to no other topic', async () => {
+    const [a, b] = make();
+    try {
+      const onA: string[] = [];
+      const onB: string[] = [];
+      const other: string[] = [];
+      const stops = [
+        a.pubsub.subscribe('device:u1:1', (m) => onA.push(m)),
+        b.pubsub.subscribe('device:u1:1', (m) => onB.push(m)),
+        b.pubsub.subscribe('device:u2:1', (m) => other.push(m)),
+      ];
+      // Subscriptions over a broker take a round trip to stand.
+      await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 100; i++) a.pubsub.publish('device:u1:1', `m${i}`);
+      const want = Array.from({ length: 100 }, (_, i) => `m${i}`);
+      await until(() => onA.length >= 100 && onB.length >= 100);
+      expect(onA).toEqual(want);
+      expect(onB).toEqual(want);
+      expect(other).toEqual([]);
+      for (const stop of stops) stop();
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('stops handing messages to a listener once it unsubscribes, and keeps the others', async () => {
+    const [a, b] = make();
+    try {
+      const first: string[] = [];
+      const second: string[] = [];
+      const stopFirst = b.pubsub.subscribe('device:u1:2', (m) => first.push(m));
+      const stopSecond = b.pubsub.subscribe('device:u1:2', (m) => second.push(m));
+      await new Promise((r) => setTimeout(r, 50));
+      stopFirst();
+      stopFirst();
+      a.pubsub.publish('device:u1:2', 'after');
+      await until(() => second.length === 1);
+      expect(first).toEqual([]);
+      stopSecond();
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+});
+
+describe('the Redis broker when the broker restarts', () => {
+  it('reconnects with backoff, has every device re-read its queue, and carries messages again', async () => {
+    const lines: string[] = [];
+    const a = redisPubSub(redis.url, { log: (l) => lines.push(l) });
+    const b = redisPubSub(redis.url, { log: quiet });
+    try {
+      const got: string[] = [];
+      b.subscribe('device:u9:1', (m) => got.push(m));
+      await new Promise((r) => setTimeout(r, 50));
+      a.publish('device:u9:1', 'before');
+      await until(() => got.includes('before'));
+
+      await redis.restart();
+      await until(() => lines.some((l) => l.includes('retrying')));
+      // Whatever was published while the broker was away, the listener is told to read its queue.
+      await until(() => got.includes(QUEUED));
+      a.publish('device:u9:1', 'after');
+      await until(() => got.includes('after'));
+      await until(() => lines.includes('redis: connected again'));
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  }, 20_000);
+
+  it('waits longer between tries the longer the broker is away, up to two seconds', () => {
+    const mid = () => 0.5;
+    expect([1, 2, 3, 4, 5, 6, 7, 20].map((n) => backoffMs(n, mid))).toEqual([38, 75, 150, 300, 600, 1200, 1500, 1500]);
+    expect(backoffMs(30, () => 1)).toBe(2000);
+    expect(backoffMs(1, () => 0)).toBe(25);
+  });
+
+  it.each(['', 'localhost:6379', 'http://h:6379', 'postgres://h/db'])(
+    'refuses %j as the broker URL, naming the setting',
+    (url) => {
+      expect(() => checkRedisUrl(url)).toThrow(/^VORLIN_REDIS_URL must/);
+    },
+  );
+});
+
+const presences: [string, () => [Presence, Presence]][] = [
+  [
+    'in one process',
+    () => {
+      const nodes = inProcessPresence();
+      return [nodes('n1'), nodes('n2')];
+    },
+  ],
+  [
+    'over Redis',
+    () => [redisPresence(redis.url, 'n1', { log: quiet }), redisPresence(redis.url, 'n2', { log: quiet })],
+  ],
+];
+
+// Each node writes its own sockets; another node sees them a moment later.
+const holds = (asker: Presence, device: { userId: string; deviceId: number }, nodes: string[]) =>
+  vi.waitFor(async () => expect((await asker.where(device)).sort()).toEqual(nodes), { timeout: 5000 });
+
+describe.each(presences)('presence %s', (_name, make) => {
+  it('names the nodes that hold a socket of the device, counting each socket, until the node closes', async () => {
+    const [n1, n2] = make();
+    const dev = { userId: `p${Math.random().toString(36).slice(2)}`, deviceId: 1 };
+    const other = { ...dev, deviceId: 2 };
+    try {
+      await holds(n1, dev, []);
+      n1.arrive(dev);
+      n1.arrive(dev);
+      n2.arrive(dev);
+      n2.arrive(other);
+      await holds(n2, dev, ['n1', 'n2']);
+      n1.leave(dev);
+      await holds(n2, dev, ['n1', 'n2']);
+      n1.leave(dev);
+      n1.leave(dev);
+      await holds(n1, dev, ['n2']);
+      n1.arrive(dev);
+      await n2.close();
+      await holds(n1, dev, ['n1']);
+      await holds(n1, other, []);
+    } finally {
+      await n1.close();
+      await n2.close();
+    }
+  });
+
+  it('follows the fan-out seam: a subscription to a device topic is a socket of that device', async () => {
+    const [n1, n2] = make();
+    const dev = { userId: `q${Math.random().toString(36).slice(2)}`, deviceId: 3 };
+    try {
+      const pubsub = withPresence(inProcessPubSub(), n1);
+      const stop = pubsub.subscribe(`device:${dev.userId}:${dev.deviceId}`, () => {});
+      pubsub.subscribe('other-topic', () => {});
+      await holds(n2, dev, ['n1']);
+      stop();
+      stop();
+      await holds(n2, dev, []);
+    } finally {
+      await n1.close();
+      await n2.close();
+    }
+  });
+});
+
+describe('device topics', () => {
+  it.each([
+    ['device:u_1-x:7', { userId: 'u_1-x', deviceId: 7 }],
+    ['device:u1', null],
+    ['device:u 1:7', null],
+    ['device:u1:x', null],
+    ['chat:u1:7', null],
+  ])('reads %j as %j', (topic, want) => {
+    expect(deviceOf(topic)).toEqual(want);
+  });
+});

@@ -1,0 +1,192 @@
+import { randomBytes } from 'node:crypto';
+import { Redis, type RedisOptions } from 'ioredis';
+import type { DeviceAt, Presence } from './presence.ts';
+import { QUEUED, type PubSub } from './pubsub.ts';
+
+// The relay's fan-out and the devices' presence over Redis, for several server nodes. Each node keeps
+// two connections (a subscriber may send nothing but subscriptions) and reconnects with backoff when
+// the broker goes away; while it is away, what is published waits in the client's queue.
+
+/** Milliseconds before the nth attempt to reconnect: doubling from 50 ms up to 2 s, with jitter. */
+export function backoffMs(attempt: number, random = Math.random): number {
+  const base = Math.min(2000, 50 * 2 ** Math.max(0, attempt - 1));
+  return Math.round(base / 2 + (random() * base) / 2);
+}
+
+export interface BrokerOptions {
+  /** Told once when the broker is lost, and once when it is back. */
+  readonly log?: (line: string) => void;
+}
+
+/** Clients this node closes itself: their closing is no loss. */
+const closing = new WeakSet<Redis>();
+
+/** What a promise gives within `ms`, or nothing: closing does not wait on a broker that is away. */
+const within = (p: Promise<unknown>, ms: number): Promise<unknown> =>
+  Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, ms).unref())]);
+
+async function end(client: Redis): Promise<void> {
+  closing.add(client);
+  await within(client.quit(), 1000);
+  client.disconnect();
+}
+
+function connect(url: string, name: string, log: (line: string) => void): Redis {
+  const options: RedisOptions = {
+    retryStrategy: (attempt) => backoffMs(attempt),
+    // Commands wait for the broker to come back rather than fail after a few tries.
+    maxRetriesPerRequest: null,
+    connectionName: name,
+  };
+  const client = new Redis(url, options);
+  let lost = false;
+  const lose = (why: string) => {
+    if (lost || closing.has(client)) return;
+    lost = true;
+    log(`redis: ${why}; retrying`);
+  };
+  client.on('error', (e: Error) => lose(e.message));
+  client.on('close', () => lose('connection lost'));
+  client.on('ready', () => {
+    if (!lost) return;
+    lost = false;
+    log('redis: connected again');
+  });
+  return client;
+}
+
+/** Checks that a URL names a Redis server; throws with the setting's name otherwise. */
+export function checkRedisUrl(url: string, setting = 'VORLIN_REDIS_URL'): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    // The value is not repeated: it may hold a password.
+    throw new Error(`${setting} must be a URL such as redis://host:6379`);
+  }
+  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
+    throw new Error(`${setting} must start with redis:// or rediss://, not ${JSON.stringify(u.protocol)}`);
+  return url;
+}
+
+export interface Broker extends PubSub {
+  close(): Promise<void>;
+}
+
+/** The fan-out seam over Redis's publish and subscribe. */
+export function redisPubSub(url: string, options: BrokerOptions = {}): Broker {
+  const log = options.log ?? ((line) => console.warn(line));
+  const pub = connect(checkRedisUrl(url), 'vorlin-pub', log);
+  const sub = connect(url, 'vorlin-sub', log);
+  const topics = new Map<string, Set<(message: string) => void>>();
+  const ignore = (): void => {};
+  sub.on('message', (topic: string, message: string) => {
+    for (const listener of [...(topics.get(topic) ?? [])]) listener(message);
+  });
+  // A message published while the broker was away may be lost, and a session waits for a queue notice
+  // to read its queue. So once subscriptions are back, every device here re-reads its queue; live-only
+  // frames of that moment are lost, as they are when a socket drops.
+  let seenReady = false;
+  sub.on('ready', () => {
+    if (!seenReady) return void (seenReady = true);
+    const names = [...topics.keys()];
+    if (names.length === 0) return;
+    // Told once the subscriptions stand again, so that nothing published after the notice is missed.
+    sub
+      .subscribe(...names)
+      .then(() => {
+        for (const name of names) for (const listener of [...(topics.get(name) ?? [])]) listener(QUEUED);
+      })
+      .catch(ignore);
+  });
+  return {
+    publish(topic, message) {
+      pub.publish(topic, message).catch(ignore);
+    },
+    subscribe(topic, listener) {
+      let set = topics.get(topic);
+      if (!set) {
+        topics.set(topic, (set = new Set()));
+        sub.subscribe(topic).catch(ignore);
+      }
+      set.add(listener);
+      return () => {
+        if (!set.delete(listener) || set.size > 0 || topics.get(topic) !== set) return;
+        topics.delete(topic);
+        sub.unsubscribe(topic).catch(ignore);
+      };
+    },
+    async close() {
+      topics.clear();
+      await Promise.all([end(pub), end(sub)]);
+    },
+  };
+}
+
+/** A node counts as alive while its key lasts; it renews the key well within this time. */
+export const NODE_TTL_S = 15;
+const PREFIX = 'vorlin:';
+
+// Leaves one socket of a node: the node's count for the device drops, and goes at nought.
+const LEAVE = `local n = redis.call('HINCRBY', KEYS[1], ARGV[1], -1)
+if n <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
+return n`;
+// The nodes that hold the device and are still alive.
+const WHERE = `local out = {}
+for _, node in ipairs(redis.call('HKEYS', KEYS[1])) do
+  if redis.call('EXISTS', ARGV[1] .. node) == 1 then table.insert(out, node) end
+end
+return out`;
+
+/** Presence over Redis: a hash per device of node → sockets, and a key per live node that expires. */
+export function redisPresence(
+  url: string,
+  node = randomBytes(8).toString('hex'),
+  options: BrokerOptions = {},
+): Presence {
+  const log = options.log ?? ((line) => console.warn(line));
+  const client = connect(checkRedisUrl(url), 'vorlin-presence', log);
+  const held = new Map<string, number>();
+  const nodeKey = `${PREFIX}node:${node}`;
+  const deviceKey = (d: DeviceAt): string => `${PREFIX}at:${d.userId}:${d.deviceId}`;
+  const ignore = (): void => {};
+  const renew = () => client.set(nodeKey, '1', 'EX', NODE_TTL_S).catch(ignore);
+  void renew();
+  const timer = setInterval(() => void renew(), (NODE_TTL_S * 1000) / 3);
+  timer.unref();
+  // After an outage (a broker restarted empty) this node's sockets are counted again.
+  let seenReady = false;
+  client.on('ready', () => {
+    if (seenReady) {
+      void renew();
+      for (const [k, n] of held) client.hset(k, node, n).catch(ignore);
+    }
+    seenReady = true;
+  });
+  return {
+    arrive(device) {
+      const k = deviceKey(device);
+      held.set(k, (held.get(k) ?? 0) + 1);
+      client.hincrby(k, node, 1).catch(ignore);
+    },
+    leave(device) {
+      const k = deviceKey(device);
+      const n = (held.get(k) ?? 0) - 1;
+      if (n < 0) return;
+      if (n > 0) held.set(k, n);
+      else held.delete(k);
+      client.eval(LEAVE, 1, k, node).catch(ignore);
+    },
+    async where(device) {
+      return (await client.eval(WHERE, 1, deviceKey(device), `${PREFIX}node:`)) as string[];
+    },
+    async close() {
+      clearInterval(timer);
+      const pipe = client.multi().del(nodeKey);
+      for (const k of held.keys()) pipe.hdel(k, node);
+      held.clear();
+      await within(pipe.exec(), 1000);
+      await end(client);
+    },
+  };
+}
