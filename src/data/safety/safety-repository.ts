@@ -8,20 +8,16 @@ import { CoreMessagingRepository } from '../messaging/core/core-repository.ts';
 import { ChatChanged } from '../messaging/events.ts';
 import { FakeMessagingRepository } from '../messaging/fake/fake-repository.ts';
 import { messagingRepositoryProvider } from '../messaging/providers.ts';
+import { FakeSafetyRepository } from './fake-safety-repository.ts';
 import {
   blockablePeer,
-  FakeSafetyRepository,
+  type BlockedContact,
   type ReportPreviewItem,
   type ReportRequest,
-} from './fake-safety-repository.ts';
+  type SafetyRepository,
+} from './safety-types.ts';
 
-export interface BlockedContact {
-  readonly peer: string;
-  /** When it was blocked; the core counts milliseconds. */
-  readonly since: Date;
-  readonly name?: string;
-  readonly phone?: string;
-}
+export type { BlockedContact, SafetyRepository } from './safety-types.ts';
 
 export type SafetyErrorKind = 'network' | 'refused' | 'failed';
 
@@ -57,23 +53,6 @@ export function safetyErrorText(l: L10n, e: unknown): string {
   if (e instanceof SafetyError && e.kind === 'network') return l.noInternetTryAgain;
   if (e instanceof SafetyError && e.kind === 'refused') return l.tooManyReports;
   return l.somethingWentWrongTryAgain;
-}
-
-export interface SafetyRepository {
-  blocked(): Promise<BlockedContact[]>;
-  /** The block list from the second read of its own. */
-  refreshBlocked(): Promise<BlockedContact[]>;
-  /** Synchronous; false while it cannot tell. */
-  isBlocked(peer: string): boolean;
-  setBlocked(peer: string, blocked: boolean): Promise<BlockedContact[]>;
-  /** Peers whose block state may have changed; returns the cancel function. */
-  onChange(listener: (peer: string) => void): () => void;
-  /** The messages a report would carry, as the core will send them. */
-  reportPreview(r: ReportRequest): Promise<ReportPreviewItem[]>;
-  /** Sends the report (blocking as well when asked); its id. */
-  sendReport(r: ReportRequest): Promise<string>;
-  deleteAccount(): Promise<void>;
-  dispose(): void;
 }
 
 const coreRequest = (r: ReportRequest) =>
