@@ -96,6 +96,8 @@ export const PATHS = {
   pushSubscription: '/v1/push/subscription',
   // In test mode only, and only on loopback.
   testAccount: '/v1/test/account',
+  /** Test mode, loopback only: GET ?user= answers how many items of blocked users the relay kept from them. */
+  testDropped: '/v1/test/dropped',
   testCode: '/v1/test/code',
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',

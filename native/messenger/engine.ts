@@ -89,7 +89,7 @@ export class MessengerEngine {
   serverUrls: string[];
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
-  private readonly outbox: Outbox;
+  readonly outbox: Outbox;
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
   private readonly statuses: StatusLog;

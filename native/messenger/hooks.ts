@@ -25,6 +25,16 @@ export class EngineHooks {
     for (const check of this.sendChecks) check(peer);
   }
 
+  /** Whether a check refuses sending to the peer now. */
+  holdsSend(peer: string): boolean {
+    try {
+      this.checkSend(peer);
+      return false;
+    } catch {
+      return true;
+    }
+  }
+
   devicesChanged(user: string): void {
     for (const w of this.deviceWatchers) w(user);
   }

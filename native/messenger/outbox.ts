@@ -2,6 +2,7 @@ import { MAX_IDS, sendJson, type EnvelopeKind, type EnvelopeTargets, type Payloa
 import type { CoreMessageStatus } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { DeviceDirectory } from './devices.ts';
+import type { EngineHooks } from './hooks.ts';
 import { RequestFailed, type Link } from './link.ts';
 import type { OutboxEntry, StoredMessage } from './model.ts';
 import type { SealedStore } from './storage.ts';
@@ -23,6 +24,8 @@ export interface OutboxHost {
   readonly owner: { readonly readReceipts: boolean };
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   learnPeer(user: string): void;
+  /** `holdsSend` is true while sending to the peer is refused (its verified identity changed): its messages wait. */
+  readonly hooks: Pick<EngineHooks, 'holdsSend'>;
   /** The relay's clock as this device reckons it. */
   serverNowMs(): number;
 }
@@ -84,6 +87,8 @@ export class Outbox {
 
   private async transmit(entry: OutboxEntry): Promise<void> {
     if (this.inFlight.has(entry.id) || !this.link.connected || Date.now() < this.holdUntil) return;
+    // A key learnt after the message was written (the relay's device list) must not carry it unasked.
+    if (entry.kind === 'msg' && this.host.hooks.holdsSend(entry.peer)) return;
     this.inFlight.add(entry.id);
     let again = false;
     try {

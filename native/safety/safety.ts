@@ -135,6 +135,7 @@ export class Safety {
 
   unverify(peer: string): void {
     this.keep(peer, { verified: null, accepted: null });
+    this.e.outbox.flush();
   }
 
   /** Accepts (or withdraws the acceptance of) the peer's changed keys after a broken verification. */
@@ -142,6 +143,7 @@ export class Safety {
     const v = this.verification(peer);
     if (v.verified === null) throw fail('invalid', `${peer} is not verified`);
     this.keep(peer, { verified: v.verified, accepted: accepted ? this.peerHalf(peer) : null });
+    if (accepted) this.e.outbox.flush();
   }
 
   // --- blocking ----------------------------------------------------------------------------------
@@ -176,7 +178,10 @@ export class Safety {
 
   async setBlocked(peer: string, blocked: boolean): Promise<CoreBlockedContact[]> {
     if (peer === this.e.me) throw fail('invalid', 'an account cannot block itself');
-    return this.take(await deviceRequest(this.fetchFn, this.e, 'PUT', PATHS.blocks, { user: peer, blocked }));
+    const list = this.take(await deviceRequest(this.fetchFn, this.e, 'PUT', PATHS.blocks, { user: peer, blocked }));
+    // The chat's bar and the blocked list follow the change.
+    this.e.emit('chatChanged', { chatId: peer });
+    return list;
   }
 
   // --- reports -----------------------------------------------------------------------------------

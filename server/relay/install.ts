@@ -7,6 +7,7 @@ import { redisPresence, redisPubSub } from './redis.ts';
 import { perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
+import { installTestDrops } from './test-drops.ts';
 
 /**
  * Opens the relay's store in the data folder and serves the relay beside the HTTP routes. The fan-out seam
@@ -24,6 +25,7 @@ export function installRelay(
   server.onClose(() => store.close());
   installWebSocket(server, relay);
   installTestAccounts(server, store);
+  installTestDrops(server, relay);
   return relay;
 }
 

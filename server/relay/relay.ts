@@ -85,7 +85,7 @@ export class Relay {
       sweepMs: opts.expirySweepMs ?? EXPIRY_SWEEP_MS,
     };
     this.routing = new Routing(store, pubsub, now, limits, {
-      blocked: (blocker, sender) => this.blocked(blocker, sender),
+      blocked: (blocker, sender) => this.drops(blocker, sender),
       groupOf: (id) => this.groupOf(id),
       onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
     });
@@ -104,6 +104,16 @@ export class Relay {
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
       ended: (session) => this.sessions.delete(session),
     };
+  }
+
+  /** Per blocker: how many items of blocked users the relay kept from them. */
+  readonly dropped = new Map<string, number>();
+
+  /** Whether the blocker blocked the sender, counting the item the relay then drops. */
+  private drops(blocker: string, sender: string): boolean {
+    const blocked = this.blocked(blocker, sender);
+    if (blocked) this.dropped.set(blocker, (this.dropped.get(blocker) ?? 0) + 1);
+    return blocked;
   }
 
   /** Ends a device: its token opens no session from now on, and an open one is closed. */
@@ -147,7 +157,7 @@ export class Relay {
           !this.store.mayKnow(frame.peer, me.userId)
         )
           throw new FrameError('forbidden', 'not a member of this chat');
-        if (this.blocked(frame.peer, me.userId)) return;
+        if (this.drops(frame.peer, me.userId)) return;
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;

@@ -1,6 +1,7 @@
 import type { JSX, ReactNode } from 'react';
 import { InAppBannerHost } from './layout/in-app-banner-host.tsx';
 import { TextScaleLayer } from './text-scale.tsx';
+import { BrokenChoiceHost } from '../features/chats/composer/BrokenGuardViews.tsx';
 import {
   AccountSecurityHost,
   AgeGateHost,
@@ -30,7 +31,10 @@ export function HostLayers({
               <AppLockHost>
                 <SecretaryLiveHost>
                   <InAppBannerHost>
-                    <AccountSecurityHost>{children}</AccountSecurityHost>
+                    <AccountSecurityHost>
+                      {children}
+                      <BrokenChoiceHost />
+                    </AccountSecurityHost>
                   </InAppBannerHost>
                 </SecretaryLiveHost>
               </AppLockHost>

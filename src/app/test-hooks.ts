@@ -9,6 +9,7 @@ import { conversationTestHooks, type ConversationTestHooks } from '../features/c
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
+import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 
@@ -24,6 +25,7 @@ export interface VorlinTestHooks {
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
+  safety: SafetyTestHooks;
   /** The device position through the app's location source. */
   location: LocationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
@@ -70,6 +72,7 @@ export function installTestHooks(read: Container['read']): () => void {
     },
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
+    safety: safetyTestHooks(read),
     location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),

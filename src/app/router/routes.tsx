@@ -43,6 +43,8 @@ import {
   safetyPageParams,
   topicPageParams,
 } from './route-params.ts';
+import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
+import { DeleteAccountPage } from '../../features/settings/delete-account/DeleteAccountPage.tsx';
 
 /** Wraps every routed page in the app's host layers; the root view provides it. */
 export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
@@ -187,6 +189,8 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 leaf('claude', ClaudeAgentPage),
                 { path: 'give-chats', element: <BackupGivePage source="own" returnTo="/settings" /> },
                 leaf('secretary', SecretarySettingsPage),
+                leaf('blocked', BlockedContactsPage),
+                leaf('delete-account', DeleteAccountPage),
                 {
                   path: 'security',
                   children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)],

@@ -7,6 +7,7 @@ import { HeldSendsDialog } from '../live/HeldSendsDialog.tsx';
 import { BrokenChoiceDialog } from '../safety/BrokenChoiceDialog.tsx';
 import { DeleteDialog, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import type { ChatScreenSnapshot } from './chat-screen.ts';
+import { ReportPage } from '../blocking/ReportPage.tsx';
 
 export interface ChatDialogsProps {
   snapshot: ChatScreenSnapshot;
@@ -36,6 +37,8 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose, onSnackAction
           simple={simple}
           onDone={dialog.answer}
         />
+      ) : dialog?.kind === 'report' ? (
+        <ReportPage request={dialog.request} name={dialog.name} onDone={(id) => dialog.answer(id)} />
       ) : dialog?.kind === 'placeholder' ? (
         <PlaceholderDialog l={l} title={dialog.title} onClose={onClose} />
       ) : null}

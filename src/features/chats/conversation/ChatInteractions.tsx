@@ -19,6 +19,8 @@ import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } f
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
+import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
+import { chatReport } from '../blocking/report-request.ts';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -31,8 +33,10 @@ export interface ChatInteractionsProps {
   simpleMode: boolean;
   myUserId: string;
   l: L10n;
-  /** The chat's own app bar; it gets the action that opens the search. */
-  header: (openSearch: () => void) => ReactNode;
+  /** The chat's own app bar; it gets the actions that open the search and, in a one-to-one chat, the menu. */
+  header: (openSearch: () => void, openMenu?: () => void) => ReactNode;
+  /** The peer of a one-to-one chat is blocked: a bar with unblock takes the composer's place. */
+  blocked?: boolean;
   /** Between the app bar and the list (connection banner). */
   banner?: ReactNode;
   list: ReactNode;
@@ -128,6 +132,11 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const s = screen?.search;
   const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
 
+  const [chatMenu, setChatMenu] = useState(false);
+  const block = useBlockAction((text) => screen?.showSnack(text));
+  const blockable = p.kind === 'direct' && !(p.summary?.isBot ?? false);
+  const openMenu = blockable ? () => setChatMenu(true) : undefined;
+
   const rowValue = useMemo(
     () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
     [a, p.simpleMode, media.actions],
@@ -144,9 +153,11 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       screen && searchOpen ? (
         <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} />
       ) : (
-        p.header(() => screen?.openSearch())
+        p.header(() => screen?.openSearch(), openMenu)
       );
-    bottom = screen ? (
+    bottom = !screen ? null : p.blocked && blockable ? (
+      <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
+    ) : (
       <ComposerBar
         composer={screen.composer}
         preparing={screen.preparing}
@@ -160,7 +171,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
         voice={voice}
       />
-    ) : null;
+    );
   }
 
   return (
@@ -175,6 +186,21 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       {a && act.menu ? (
         <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} />
       ) : null}
+      {chatMenu ? (
+        <ChatBlockMenu
+          blocked={p.blocked ?? false}
+          onClose={() => setChatMenu(false)}
+          onBlock={() => {
+            setChatMenu(false);
+            void block.run(p.chatId, p.title, !(p.blocked ?? false));
+          }}
+          onReport={() => {
+            setChatMenu(false);
+            screen?.openReport(chatReport(p.chatId), p.title);
+          }}
+        />
+      ) : null}
+      {block.dialog}
       <ChatDialogs
         snapshot={{ dialog, snack }}
         l={l}

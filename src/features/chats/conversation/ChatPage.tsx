@@ -25,6 +25,9 @@ import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
 import { ChatInteractions } from './ChatInteractions.tsx';
+import { SafetyBrokenBanner } from '../composer/BrokenGuardViews.tsx';
+import { useIsBlocked } from '../blocking/BlockingViews.tsx';
+import { safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 
 export interface ChatPageProps {
@@ -99,6 +102,7 @@ interface HeaderProps extends ChatPageProps {
   typing: boolean;
   /** The bot does not take the user's messages: no typing line and no online mark. */
   botOffline: boolean;
+  blocked?: boolean;
 }
 
 function ChatHeader(p: HeaderProps): JSX.Element {
@@ -112,6 +116,7 @@ function ChatHeader(p: HeaderProps): JSX.Element {
     width: p.width,
     textScale: useTextScale(),
     simpleMode: p.simpleMode,
+    blocked: p.blocked ?? false,
   });
   const online = bot && !p.botOffline && isRecentlyOnlineAt(p.summary?.botSeenAt);
   const rtl = textDirection(l.localeName) === 'rtl';
@@ -294,6 +299,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
   // Only what the frame shows, so that list changes do not redraw the frame.
   const typing = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.peerTyping ?? false);
   const botOffline = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.botOffline ?? false);
+  const blocked = useIsBlocked(useWatch(safetyRepositoryProvider), kind === 'direct' ? p.chatId : undefined);
 
   return (
     <div
@@ -320,10 +326,12 @@ function ChatScreen(p: ScreenProps): JSX.Element {
           simpleMode={simpleMode}
           myUserId={p.myUserId}
           l={l}
-          header={(openSearch) => (
+          blocked={blocked}
+          header={(openSearch, openMenu) => (
             <ChatHeader
               {...p}
-              actions={{ search: openSearch, ...p.actions }}
+              blocked={blocked}
+              actions={{ search: openSearch, ...(openMenu ? { menu: openMenu } : {}), ...p.actions }}
               kind={kind}
               title={title}
               summary={summary}
@@ -334,7 +342,12 @@ function ChatScreen(p: ScreenProps): JSX.Element {
               botOffline={botOffline}
             />
           )}
-          banner={<ConnectionBanner />}
+          banner={
+            <>
+              <ConnectionBanner />
+              {kind === 'direct' ? <SafetyBrokenBanner repo={p.repo} peerId={p.chatId} name={title} /> : null}
+            </>
+          }
           list={
             <ConversationRowScope
               state={state}
@@ -361,6 +374,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
         <>
           <ChatHeader
             {...p}
+            blocked={blocked}
             kind={kind}
             title={title}
             summary={summary}

@@ -3,6 +3,7 @@
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import type { BrokenChoice } from '../live/held-sends.ts';
 import type { ChatScreenServices } from './chat-screen-services.ts';
@@ -16,7 +17,8 @@ export type ChatDialog =
   /** Before a forward reaches the peer named `name`, whose identity changed. */
   | { kind: 'broken'; name: string; answer: (v: BrokenChoice | undefined) => void }
   | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
-  | { kind: 'placeholder'; title: string };
+  | { kind: 'placeholder'; title: string }
+  | { kind: 'report'; request: ReportRequest; name: string; answer: (id: string | undefined) => void };
 
 export interface ChatScreenSnapshot {
   readonly dialog: ChatDialog | null;
@@ -29,6 +31,8 @@ export interface ChatScreenFacts {
   readonly summary: ChatSummary | undefined;
   readonly simpleMode: boolean;
   readonly l: L10n;
+  /** The peer of a one-to-one chat is blocked: nothing is pinned. */
+  readonly blocked?: boolean;
 }
 
 export interface ChatScreenSetup {

@@ -127,11 +127,14 @@ describe('dialogs', () => {
     expect(state.byId.has(theirs.id)).toBe(false);
   });
 
-  it('a placeholder stays until it is closed', async () => {
+  it('the report page of a message stays until it is closed', async () => {
     const { screen, theirs } = await loaded();
     screen.actions.openMenu(theirs);
     await screen.actions.choose({ kind: 'action', action: 'report' });
-    expect(screen.getSnapshot().dialog).toEqual({ kind: 'placeholder', title: l.reportAction });
+    expect(screen.getSnapshot().dialog).toMatchObject({
+      kind: 'report',
+      request: { kind: 'message', messageIds: [theirs.id], alsoBlock: false },
+    });
     screen.closeDialog();
     expect(screen.getSnapshot().dialog).toBeNull();
   });

@@ -31,6 +31,8 @@ import {
 import { ChatSnackBar } from './chat-snack.ts';
 import type { ChatDialog, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 import { listenPageKeys } from './page-keys.ts';
+import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
+import { messageReport } from '../blocking/report-request.ts';
 
 export type { ChatDialog, ChatScreenFacts, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 export { snackMs } from './chat-snack.ts';
@@ -150,7 +152,11 @@ export class ChatScreenController {
       repo,
       byId: () => state.byId,
       remove: (id) => state.removeMessage(id),
-      options: () => ({ canSave: !saved, canPin: true, pinnedId: s.facts().summary?.pinnedPreview?.messageId }),
+      options: () => ({
+        canSave: !saved,
+        canPin: s.facts().blocked !== true,
+        pinnedId: s.facts().summary?.pinnedPreview?.messageId,
+      }),
       simpleMode: () => s.facts().simpleMode,
       startReply: (m) => composer.startReply(m),
       startEdit: (m) => composer.startEdit(m),
@@ -160,7 +166,10 @@ export class ChatScreenController {
       reloadList: () => services.reloadList(),
       forward: (list) => void forwardWithPicker(this.forwardScreen(), list),
       save: (list) => void saveToSavedMessages(this.forwardScreen(), list),
-      report: () => placeholder(l().reportAction),
+      report: (m) => {
+        const r = messageReport(chatId, m, s.facts().title);
+        this.openReport(r.request, r.name);
+      },
       resendVoice: () => placeholder(l().sendAgain),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
       mounted,
@@ -251,6 +260,13 @@ export class ChatScreenController {
   }
 
   /** Shows the text in the snack bar for a while (4 s unless told); a newer snack takes its place and its time. */
+  /** The report page over the chat; a sent report says so in the snack. */
+  openReport(request: ReportRequest, name: string): void {
+    void this.ask<string>((answer) => ({ kind: 'report', request, name, answer })).then((id) => {
+      if (id !== undefined) this.showSnack(this.s.facts().l.reportSentNotice);
+    });
+  }
+
   showSnack(text: string, o: SnackOptions = {}): void {
     if (!this.disposed) this.snackBar.show(text, o);
   }

@@ -8,6 +8,8 @@ export interface HeaderInputs {
   width: number;
   textScale: number;
   simpleMode: boolean;
+  /** A blocked peer cannot be called. */
+  blocked?: boolean;
 }
 
 export interface HeaderParts {
@@ -30,7 +32,7 @@ export function isCompactHeader(width: number, textScale: number): boolean {
 
 export function headerParts(i: HeaderInputs): HeaderParts {
   const compact = isCompactHeader(i.width, i.textScale);
-  const canCall = i.kind !== 'group' && i.kind !== 'saved' && !i.bot;
+  const canCall = i.kind !== 'group' && i.kind !== 'saved' && !i.bot && i.blocked !== true;
   return {
     back: i.width < narrowBelow,
     videoCall: canCall && !compact && (i.timerS <= 0 || i.width >= 480),
