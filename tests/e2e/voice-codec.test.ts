@@ -1,0 +1,87 @@
+// The core's voice codec in Chromium: a recorded WAV becomes an Opus voice note in WebM, and Opus notes in
+// WebM and in Ogg become 48 kHz WAV files that still carry the tone; broken and missing files fail clearly.
+import http from 'node:http';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPage } from './fixture.ts';
+
+let server: http.Server;
+
+async function serveHarness(): Promise<string> {
+  const out = await build({
+    entryPoints: { harness: 'tests/e2e/voice-codec-harness.ts' },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    outdir: '/',
+    target: 'es2022',
+    logLevel: 'error',
+  });
+  const js = new Map(out.outputFiles.map((f) => [path.basename(f.path), f.text]));
+  server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    const body =
+      url === '/'
+        ? '<!doctype html><body><script type="module" src="/harness.js"></script></body>'
+        : url.startsWith('/harness.js')
+          ? js.get('harness.js')
+          : undefined;
+    if (body === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': url === '/' ? 'text/html' : 'text/javascript' }).end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+}
+
+afterAll(() => {
+  server?.close();
+});
+
+describe('the voice codec in the browser', () => {
+  let result: Record<string, unknown>;
+  beforeAll(async () => {
+    const page = await newPage();
+    await page.goto(await serveHarness());
+    await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
+    result = await page.evaluate(() =>
+      (globalThis as unknown as { harness: { run: () => Promise<Record<string, unknown>> } }).harness.run(),
+    );
+  }, 60_000);
+
+  it('encodes a WAV into Opus in WebM with its length and size', () => {
+    expect(result['info']).toBe('Opus encode and decode through WebCodecs; WAV, WebM and Ogg through mediabunny');
+    const encoded = result['encoded'] as { path: string; mimeType: string; durationMs: number; size: number };
+    expect(encoded).toMatchObject({ path: 'voice/rec.webm', mimeType: 'audio/webm', bitrate: 32_000 });
+    expect(encoded.durationMs).toBeGreaterThanOrEqual(1990);
+    expect(encoded.durationMs).toBeLessThanOrEqual(2100);
+    expect(encoded.size).toBe(result['webmSize']);
+    expect(result['webmHead']).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    // Two seconds at 32 kbit/s are about 8 kB, a small share of the 176 kB WAV.
+    expect(encoded.size).toBeLessThan(16_000);
+  });
+
+  it('decodes WebM and Ogg Opus into 48 kHz 16-bit WAV that still holds the tone', () => {
+    for (const [wav, ms, seconds] of [
+      ['webmWav', 'webmMs', 2],
+      ['oggWav', 'oggMs', 1],
+    ] as const) {
+      const w = result[wav] as { channels: number; rate: number; bits: number; ms: number; rms: number };
+      expect(w).toMatchObject({ rate: 48_000, bits: 16 });
+      expect(Math.abs(w.ms - seconds * 1000)).toBeLessThan(100);
+      expect(Math.abs((result[ms] as number) - seconds * 1000)).toBeLessThan(100);
+      // A sine at 16000 has an RMS of about 11300; silence or noise would not.
+      expect(w.rms).toBeGreaterThan(8_000);
+      expect(w.rms).toBeLessThan(14_000);
+    }
+  });
+
+  it('fails clearly on a broken note and a missing recording, and a worker has the same codecs', () => {
+    expect(result['broken']).toMatch(/^not a readable audio file/);
+    expect(result['missing']).toMatch(/^cannot read voice\/none\.wav/);
+    expect(result['worker']).toEqual(['function', 'function']);
+  });
+});
