@@ -16,6 +16,7 @@ import { installHandles } from './handles/handlers.ts';
 import { installGroups } from './groups/handlers.ts';
 import { installNetwork } from './network/handlers.ts';
 import { installVoice } from './voice/handlers.ts';
+import { installBots } from './bots/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -31,6 +32,7 @@ installHandles();
 installGroups();
 installNetwork();
 installVoice();
+installBots();
 
 let shutDown = false;
 
