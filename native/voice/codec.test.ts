@@ -6,7 +6,8 @@ import { callSync } from '../core/test-calls.ts';
 import { CoreFailure } from '../schema/errors.ts';
 import { functions } from '../schema/functions/index.ts';
 import { installVoice } from './handlers.ts';
-import { decodeVoiceNote, encodeVoiceNote, voiceEngine, voiceEngineInfo } from './codec.ts';
+import { decodeVoiceNote, encodeVoiceNote } from './codec.ts';
+import { voiceEngine, voiceEngineInfo } from './engine.ts';
 
 // The codec's checks and failures, in Node (which has no WebCodecs); the coding itself is tested in the
 // browser (tests/e2e/voice-codec.test.ts).

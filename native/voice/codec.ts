@@ -18,6 +18,7 @@ import { CoreFailure } from '../schema/errors.ts';
 import type { VoiceContainer } from '../schema/enums.ts';
 import { EncodedVoiceNote } from '../schema/records/network.ts';
 import { readLocal, writeLocal } from '../media/local-files.ts';
+import { voiceEngine, type VoiceEngine } from './engine.ts';
 
 // The voice codec: a recorded WAV into an Opus voice note in WebM, and an Opus note (Ogg or WebM) back
 // into a 16-bit WAV for playback. The Opus coding is the browser's own (WebCodecs, in a page or a worker);
@@ -33,25 +34,6 @@ const OGG_MAGIC = [0x4f, 0x67, 0x67, 0x53];
 const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
 
 const failure = (message: string) => new CoreFailure({ message });
-
-interface Engine {
-  encode: boolean;
-  decode: boolean;
-}
-
-/** What of WebCodecs' audio this runtime has. */
-export function voiceEngine(g: object = globalThis): Engine {
-  const has = (name: string) => typeof (g as Record<string, unknown>)[name] === 'function';
-  return { encode: has('AudioEncoder'), decode: has('AudioDecoder') };
-}
-
-/** The engine's description; throws in a runtime that can neither encode nor decode Opus. */
-export function voiceEngineInfo(engine: Engine = voiceEngine()): string {
-  if (!engine.encode && !engine.decode)
-    throw failure('no Opus engine in this runtime: it has neither WebCodecs AudioEncoder nor AudioDecoder');
-  const parts = [engine.encode && 'encode', engine.decode && 'decode'].filter(Boolean).join(' and ');
-  return `Opus ${parts} through WebCodecs; WAV, WebM and Ogg through mediabunny`;
-}
 
 async function readInput(path: string): Promise<Uint8Array> {
   try {
@@ -98,7 +80,7 @@ export async function encodeVoiceNote(
   outputPath: string,
   bitrate: number,
   container: VoiceContainer,
-  engine: Engine = voiceEngine(),
+  engine: VoiceEngine = voiceEngine(),
 ): Promise<EncodedVoiceNote> {
   if (container !== 'webM') throw failure(`no voice container ${String(container)}`);
   if (bitrate < OPUS_BITRATES.min || bitrate > OPUS_BITRATES.max)
@@ -131,7 +113,7 @@ export async function decodeVoiceNote(
   inputPath: string,
   outputPath: string,
   sampleRate: number,
-  engine: Engine = voiceEngine(),
+  engine: VoiceEngine = voiceEngine(),
 ): Promise<bigint> {
   if (!Number.isInteger(sampleRate) || sampleRate < WAV_RATES.min || sampleRate > WAV_RATES.max)
     throw failure(`a WAV sample rate is ${WAV_RATES.min} to ${WAV_RATES.max} Hz, not ${sampleRate}`);

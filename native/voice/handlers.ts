@@ -1,5 +1,6 @@
 import { registerHandler } from '../core/registry.ts';
-import { decodeVoiceNote, encodeVoiceNote, voiceEngineInfo } from './codec.ts';
+import { decodeVoiceNote, encodeVoiceNote } from './codec.ts';
+import { voiceEngineInfo } from './engine.ts';
 
 // The voice codec's native functions; none needs a Messenger.
 

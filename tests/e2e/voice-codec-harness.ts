@@ -1,7 +1,8 @@
 // A page for the voice codec test: the core's codec in the browser, on files of the Origin Private File
 // System as the app writes them, and what a worker of this browser offers of WebCodecs' audio.
 import { BufferSource, BufferTarget, Conversion, Input, OggOutputFormat, Output, Quality, WAVE } from 'mediabunny';
-import { decodeVoiceNote, encodeVoiceNote, voiceEngineInfo } from '../../native/voice/codec.ts';
+import { decodeVoiceNote, encodeVoiceNote } from '../../native/voice/codec.ts';
+import { voiceEngineInfo } from '../../native/voice/engine.ts';
 import { readLocal, writeLocal } from '../../native/media/local-files.ts';
 
 /** A mono 16-bit WAV: a 440 Hz tone at half scale. */
