@@ -4,6 +4,8 @@ import { BufferSource, BufferTarget, Conversion, Input, OggOutputFormat, Output,
 import { decodeVoiceNote, encodeVoiceNote } from '../../native/voice/codec.ts';
 import { voiceEngineInfo } from '../../native/voice/engine.ts';
 import { readLocal, writeLocal } from '../../native/media/local-files.ts';
+import { createContainer } from '../../src/core/state/index.ts';
+import { CoreVoiceCodec, voiceCodecProvider } from '../../src/data/voice/voice-codec.ts';
 
 /** A mono 16-bit WAV: a 440 Hz tone at half scale. */
 function toneWav(rate: number, seconds: number): Uint8Array {
@@ -99,5 +101,20 @@ async function run() {
   };
 }
 
-Object.assign(globalThis, { harness: { run } });
+/** The app's codec, as the recorder and the player reach it: through the bridge into the loaded core. */
+async function app() {
+  const codec = createContainer().read(voiceCodecProvider);
+  await writeLocal('app/rec.wav', toneWav(48_000, 1));
+  const encoded = await codec.encode('app/rec.wav', 'app/rec.webm', 24_000);
+  return {
+    core: codec instanceof CoreVoiceCodec,
+    encoded,
+    decoded: await codec.decode('app/rec.webm', 'app/play.wav'),
+    played: readWav(await readLocal('app/play.wav')),
+    // A WAV is played as it is, without a decode.
+    wavDecoded: await codec.decode('app/rec.wav', 'app/again.wav'),
+  };
+}
+
+Object.assign(globalThis, { harness: { run, app } });
 document.body.dataset.ready = '1';

@@ -1,9 +1,11 @@
 // The core's voice codec in Chromium: a recorded WAV becomes an Opus voice note in WebM, and Opus notes in
-// WebM and in Ogg become 48 kHz WAV files that still carry the tone; broken and missing files fail clearly.
+// WebM and in Ogg become 48 kHz WAV files that still carry the tone; broken and missing files fail clearly;
+// and the app's codec reaches all this through the bridge, as the recorder and the player do.
 import http from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newPage } from './fixture.ts';
 
 let server: http.Server;
@@ -42,14 +44,19 @@ afterAll(() => {
 });
 
 describe('the voice codec in the browser', () => {
+  let page: Page;
   let result: Record<string, unknown>;
+  const call = (name: 'run' | 'app') =>
+    page.evaluate(
+      (n) =>
+        (globalThis as unknown as { harness: Record<string, () => Promise<Record<string, unknown>>> }).harness[n]!(),
+      name,
+    );
   beforeAll(async () => {
-    const page = await newPage();
+    page = await newPage();
     await page.goto(await serveHarness());
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-    result = await page.evaluate(() =>
-      (globalThis as unknown as { harness: { run: () => Promise<Record<string, unknown>> } }).harness.run(),
-    );
+    result = await call('run');
   }, 60_000);
 
   it('encodes a WAV into Opus in WebM with its length and size', () => {
@@ -83,5 +90,15 @@ describe('the voice codec in the browser', () => {
     expect(result['broken']).toMatch(/^not a readable audio file/);
     expect(result['missing']).toMatch(/^cannot read voice\/none\.wav/);
     expect(result['worker']).toEqual(['function', 'function']);
+  });
+
+  it('serves the app’s codec through the bridge: a recording becomes a WebM note, which plays decoded', async () => {
+    const app = await call('app');
+    expect(app['core']).toBe(true);
+    expect(app['encoded']).toMatchObject({ path: 'app/rec.webm', mimeType: 'audio/webm' });
+    expect(Math.abs((app['encoded'] as { durationMs: number }).durationMs - 1000)).toBeLessThan(100);
+    expect(app['decoded']).toBe(true);
+    expect(app['played']).toMatchObject({ rate: 48_000, bits: 16 });
+    expect(app['wavDecoded']).toBe(false);
   });
 });
