@@ -6,6 +6,7 @@ import { callSync } from '../core/test-calls.ts';
 import { CoreFailure } from '../schema/errors.ts';
 import { functions } from '../schema/functions/index.ts';
 import { installVoice } from './handlers.ts';
+import { toneWav } from '../../tests/core/wav.ts';
 import { decodeVoiceNote, encodeVoiceNote } from './codec.ts';
 import { voiceEngine, voiceEngineInfo } from './engine.ts';
 
@@ -16,30 +17,11 @@ installVoice();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-voice-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const file = (name: string, bytes: number[] | Buffer) => {
+const file = (name: string, bytes: number[] | Uint8Array) => {
   const p = path.join(dir, name);
   fs.writeFileSync(p, Buffer.from(bytes));
   return p;
 };
-/** A mono 16-bit WAV of a tenth of a second of silence at 48 kHz. */
-function wav(): Buffer {
-  const n = 4800;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(48000, 24);
-  b.writeUInt32LE(96000, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  return b;
-}
-
 const both = { encode: true, decode: true };
 const none = { encode: false, decode: false };
 
@@ -56,7 +38,7 @@ describe('the voice codec', () => {
     expect(r.string()).toMatch(/no Opus engine in this runtime/);
   });
 
-  const rec = file('rec.wav', wav());
+  const rec = file('rec.wav', toneWav(48000, 0.1, false));
   const out = path.join(dir, 'out', 'rec.webm');
   it.each<[string, () => Promise<unknown>, RegExp]>([
     ['a bitrate below Opus', () => encodeVoiceNote(rec, out, 5_999, 'webM', both), /6000 to 510000 bit\/s, not 5999/],

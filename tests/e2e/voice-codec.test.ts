@@ -1,43 +1,12 @@
 // The core's voice codec in Chromium: a recorded WAV becomes an Opus voice note in WebM, and Opus notes in
 // WebM and in Ogg become 48 kHz WAV files that still carry the tone; broken and missing files fail clearly;
 // and the app's codec reaches all this through the bridge, as the recorder and the player do.
-import http from 'node:http';
-import path from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage } from './fixture.ts';
+import { serveHarness, type HarnessServer } from './harness-server.ts';
 
-let server: http.Server;
-
-async function serveHarness(): Promise<string> {
-  const out = await build({
-    entryPoints: { harness: 'tests/e2e/voice-codec-harness.ts' },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    outdir: '/',
-    target: 'es2022',
-    logLevel: 'error',
-  });
-  const js = new Map(out.outputFiles.map((f) => [path.basename(f.path), f.text]));
-  server = http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    const body =
-      url === '/'
-        ? '<!doctype html><body><script type="module" src="/harness.js"></script></body>'
-        : url.startsWith('/harness.js')
-          ? js.get('harness.js')
-          : undefined;
-    if (body === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': url === '/' ? 'text/html' : 'text/javascript' }).end(body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-}
+let server: HarnessServer | undefined;
 
 afterAll(() => {
   server?.close();
@@ -54,7 +23,8 @@ describe('the voice codec in the browser', () => {
     );
   beforeAll(async () => {
     page = await newPage();
-    await page.goto(await serveHarness());
+    server = await serveHarness({ harness: 'tests/e2e/voice-codec-harness.ts' });
+    await page.goto(server.url);
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     result = await call('run');
   }, 60_000);
