@@ -9,7 +9,7 @@ export interface HarnessServer {
   close(): void;
 }
 
-/** `entryPoints` by bundle name; "harness" is the page's script. */
+/** `entryPoints` by bundle name (a path under the page's root); "harness" is the page's script. */
 export async function serveHarness(entryPoints: Record<string, string>): Promise<HarnessServer> {
   const out = await build({
     entryPoints,
@@ -20,7 +20,8 @@ export async function serveHarness(entryPoints: Record<string, string>): Promise
     target: 'es2022',
     logLevel: 'error',
   });
-  const js = new Map(out.outputFiles.map((f) => [path.basename(f.path, '.js'), f.text]));
+  // Keyed by the entry's name, which may hold folders (a worker asked for by its path in the tree).
+  const js = new Map(out.outputFiles.map((f) => [path.relative('/', f.path).replace(/\.js$/, ''), f.text]));
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     const name = [...js.keys()].find((n) => url.startsWith(`/${n}`));
