@@ -13,6 +13,7 @@ import type {
   Unnumbered,
 } from '../../protocol/index.ts';
 import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
+import { factsChanged, type FactSource } from '../core/facts.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
@@ -24,6 +25,7 @@ import { DeviceDirectory } from './devices.ts';
 import { applyEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
 import { Link } from './link.ts';
+import type { LinkFacts } from './link-facts.ts';
 import {
   advances,
   compareMessages,
@@ -61,7 +63,7 @@ export interface EngineOptions {
   parts?: MessageParts<MessengerEngine>;
 }
 
-export class MessengerEngine {
+export class MessengerEngine implements FactSource {
   readonly me: string;
   readonly deviceId: number;
   readonly identity: Identity;
@@ -114,7 +116,10 @@ export class MessengerEngine {
       auth: () => ({ t: 'auth', token: this.config.deviceToken, key: toBase64(this.identity.publicKey) }),
       onReady: (f) => this.onReady(f),
       onFrame: (f) => this.onFrame(f),
-      onDown: () => this.emit('connectionChanged', { connected: false }),
+      onDown: () => {
+        factsChanged(this);
+        this.emit('connectionChanged', { connected: false });
+      },
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
     this.statuses = new StatusLog(store, this.messages);
@@ -154,6 +159,11 @@ export class MessengerEngine {
 
   serverNowMs(): number {
     return Math.round(Date.now() + this.clockOffsetMs);
+  }
+
+  /** What the link's sync reads answer from (link-facts.ts). */
+  syncFacts(): LinkFacts {
+    return { connected: this.link.connected, rttMs: this.rttMs, clockOffsetMs: this.clockOffsetMs };
   }
 
   private nextSeq = 0;
@@ -337,6 +347,7 @@ export class MessengerEngine {
 
   private onReady(f: ReadyFrame): void {
     if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
+    factsChanged(this);
     this.emit('connectionChanged', { connected: true });
     this.outbox.flush();
     for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
@@ -356,6 +367,7 @@ export class MessengerEngine {
         const now = Date.now();
         this.rttMs = now - sent;
         if (typeof f.now === 'number') this.clockOffsetMs = Math.round(f.now + this.rttMs / 2 - now);
+        factsChanged(this);
       },
       () => {},
     );

@@ -1,11 +1,11 @@
 import { endEvents } from '../core/events.ts';
 import { registerHandler } from '../core/registry.ts';
-import { CoreLinkSpeed } from '../schema/enums.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
 import { indexedDbBackend } from './backend-idb.ts';
 import { nodeFileBackend } from './backend-node.ts';
 import { MESSAGE_PARTS } from '../message-parts.ts';
 import { fail, MessengerEngine } from './engine.ts';
+import { linkReads } from './link-facts.ts';
 import * as op from './operations.ts';
 import type { Backend } from './storage.ts';
 
@@ -65,14 +65,6 @@ export async function openEngine(
   }
 }
 
-function speedOf(rttMs: number | null): CoreLinkSpeed {
-  if (rttMs === null) return 'unknown';
-  if (rttMs < 80) return 'fast';
-  if (rttMs < 250) return 'medium';
-  if (rttMs < 800) return 'slow';
-  return 'verySlow';
-}
-
 const ok = (): void => {};
 
 /** Registers every handler of this engine; answers a function that takes them all back. */
@@ -84,12 +76,12 @@ export function installMessenger(): () => void {
       await E(h).close();
       endEvents(h);
     }),
-    registerHandler('isConnected', (h) => E(h).connected),
-    registerHandler('serverNow', (h) => BigInt(Math.round(E(h).serverNowMs()))),
+    registerHandler('isConnected', (h) => linkReads.isConnected(E(h).syncFacts())),
+    registerHandler('serverNow', (h) => linkReads.serverNow(E(h).syncFacts())),
     registerHandler('setServerList', (h, urls) => {
       E(h).serverUrls = urls.filter((u) => /^(https?|wss?):\/\//.test(u));
     }),
-    registerHandler('linkSpeed', (h) => speedOf(E(h).connected ? E(h).rttMs : null)),
+    registerHandler('linkSpeed', (h) => linkReads.linkSpeed(E(h).syncFacts())),
     registerHandler('setMediaPolicy', (h, policy) => void E(h).settings.set('mediaPolicy', policy)),
     registerHandler('setNetworkType', (h, type) => {
       E(h).settings.set('networkType', type);
