@@ -170,11 +170,20 @@ function prepare(
   }
 }
 
+/** A receiver that is not ready for every call at once (a Messenger whose history is still being read). */
+interface Pending {
+  readyFor(fn: string): Promise<void> | null;
+}
+const readinessOf = (recv: unknown, fn: string): Promise<void> | null =>
+  typeof (recv as Partial<Pending> | null)?.readyFor === 'function' ? (recv as Pending).readyFor(fn) : null;
+
 async function runAsync(fnId: number, request: Uint8Array): Promise<Uint8Array> {
   const call = prepare(fnId, request, 'async');
   if (call instanceof Uint8Array) return call;
   const { fn, decoded } = call;
   try {
+    const ready = fn.def.recv ? readinessOf(decoded.args[0], fn.name) : null;
+    if (ready) await ready;
     const value = await invoke(fn, decoded.args);
     return encodeReply(fn, { ok: true, value });
   } catch (error) {

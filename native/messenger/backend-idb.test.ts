@@ -32,3 +32,19 @@ describe('the browser store', () => {
     });
   });
 });
+
+describe('the browser store read by ranges', () => {
+  it('leaves the deferred prefixes out of a start and gives them after', async () => {
+    const s = await SealedStore.open(await indexedDbBackend('profile-d'), key);
+    s.put('chat/a', 1);
+    s.put('msg/1', 'one');
+    s.put('seen/2', 1);
+    s.put('sum/a', 2);
+    await s.close();
+    const b = await indexedDbBackend('profile-d');
+    const start = await b.load(['msg/', 'seen/']);
+    expect([...start.keys()].filter((k) => !k.startsWith('!')).sort()).toEqual(['chat/a', 'sum/a']);
+    expect([...(await b.loadDeferred()).keys()].sort()).toEqual(['msg/1', 'seen/2']);
+    await b.close();
+  });
+});

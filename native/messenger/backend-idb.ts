@@ -1,7 +1,8 @@
-import type { Backend } from './storage.ts';
+import { prefixEnd, rangesOutside, type Backend } from './storage.ts';
 
 // Durable store for the browser: one IndexedDB database per data folder, one object store of sealed
-// values. Writes are queued into transactions in order; flush waits for the last one to commit.
+// values. Writes are queued into transactions in order; flush waits for the last one to commit. Reads go
+// by ranges of keys, so that a start reads only the keys outside the deferred prefixes.
 
 const STORE = 'values';
 
@@ -32,17 +33,38 @@ export async function indexedDbBackend(dataDir: string): Promise<Backend> {
     last = last.then(() => done);
   };
 
+  const read = async (ranges: readonly [string | null, string | null][]): Promise<Map<string, Uint8Array>> => {
+    const tx = db.transaction(STORE, 'readonly');
+    const s = tx.objectStore(STORE);
+    const map = new Map<string, Uint8Array>();
+    await Promise.all(
+      ranges.map(async ([from, to]) => {
+        const range =
+          from === null
+            ? to === null
+              ? undefined
+              : IDBKeyRange.upperBound(to, true)
+            : to === null
+              ? IDBKeyRange.lowerBound(from)
+              : IDBKeyRange.bound(from, to, false, true);
+        const [keys, values] = await Promise.all([request(s.getAllKeys(range)), request(s.getAll(range))]);
+        keys.forEach((k, i) => {
+          const v: unknown = values[i];
+          if (typeof k === 'string' && v instanceof Uint8Array) map.set(k, v);
+        });
+      }),
+    );
+    return map;
+  };
+  let deferred: readonly string[] = [];
+
   return {
-    async load() {
-      const tx = db.transaction(STORE, 'readonly');
-      const s = tx.objectStore(STORE);
-      const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
-      const map = new Map<string, Uint8Array>();
-      keys.forEach((k, i) => {
-        const v: unknown = values[i];
-        if (typeof k === 'string' && v instanceof Uint8Array) map.set(k, v);
-      });
-      return map;
+    load(prefixes = []) {
+      deferred = prefixes;
+      return read(rangesOutside(prefixes));
+    },
+    loadDeferred() {
+      return read(deferred.map((p) => [p, prefixEnd(p)]));
     },
     put: (key, value) => write((s) => s.put(value, key)),
     delete: (key) => write((s) => s.delete(key)),

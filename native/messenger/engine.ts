@@ -34,6 +34,7 @@ import {
   type StoredContact,
   type StoredMessage,
   type StoredProfile,
+  type StoredSummary,
 } from './model.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
@@ -48,6 +49,12 @@ import { SealedStore, type Backend } from './storage.ts';
 // what arrives the inbox's (inbox.ts) and applying it envelopes.ts's; the operations of the native
 // functions are in operations.ts. What messages carry beyond text comes from the parts it is opened
 // with (parts.ts).
+
+/** The keys of the history: read behind the start (see `loadHistory`). */
+export const HISTORY_PREFIXES = ['msg/', 'seen/', 'st/'] as const;
+
+/** A later turn of the event loop, after what waits already (calls, frames). */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const TYPING_RESEND_MS = 3000;
 export const TYPING_EXPIRES_MS = 6000;
@@ -124,13 +131,36 @@ export class MessengerEngine implements FactSource {
     });
     this.statuses = new StatusLog(store, this.messages);
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
-    for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
-    for (const list of this.byChat.values()) list.sort(compareMessages);
-    this.statuses.load();
+    this.summariesKept = [...this.chats.keys()].every((id) => store.get(`sum/${id}`) !== undefined);
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     this.devices = new DeviceDirectory(this, this.link);
     this.peers = this.devices.peers;
     for (const [, p] of store.entries<StoredProfile>('profile/')) this.profiles.set(p.userId, p);
+    this.outbox = new Outbox(this, this.link, this.devices);
+    this.inbox = new Inbox(this, this.link, this.devices);
+    this.lookup = new PeerLookup(this, this.link);
+    this.history = this.loadHistory();
+    // A history that cannot be read fails the calls that need it, each with the store's error.
+    this.history.catch(() => {});
+  }
+
+  /**
+   * What a start needs is read at open: the chats with what their list shows, contacts, keys and the outbox.
+   * The history (messages, their statuses, what was seen) is read behind it, a slice at a time, while the
+   * app already shows the chat list; everything that needs it waits for it.
+   */
+  readonly history: Promise<void>;
+  private historyRead = false;
+
+  get historyLoaded(): boolean {
+    return this.historyRead;
+  }
+
+  private async loadHistory(): Promise<void> {
+    await this.store.loadDeferred();
+    for (const [, m] of this.store.entries<StoredMessage>('msg/')) this.index(m);
+    for (const list of this.byChat.values()) list.sort(compareMessages);
+    this.statuses.load();
     // A message of this device that is still "sending" is its own outbox entry, unless a part says it
     // cannot go as it is (media whose upload did not finish waits for a retry).
     const sending: [StoredMessage, MessagePayload][] = [];
@@ -139,15 +169,80 @@ export class MessengerEngine implements FactSource {
       if (this.parts.parts.some((p) => p.interrupted?.(m))) m.status = 'failed';
       else sending.push([m, this.payloadOf(m)]);
     }
-    this.outbox = new Outbox(this, this.link, this.devices, sending);
-    this.inbox = new Inbox(this, this.link, this.devices);
-    this.lookup = new PeerLookup(this, this.link);
+    this.outbox.restore(sending);
+    this.historyRead = true;
+    // Chats of a store older than their summaries get them now, for the next start.
+    for (const id of this.chats.keys()) if (this.store.get(`sum/${id}`) === undefined) this.touchSummary(id);
+  }
+
+  /** Whether every chat has what its list entry shows kept apart (a store older than that has not, once). */
+  private summariesKept = true;
+
+  /** Calls answered from what a start reads; every other call on this Messenger waits for the history. */
+  static readonly BEFORE_HISTORY: ReadonlySet<string> = new Set([
+    'listChats',
+    'listContacts',
+    'messengerEvents',
+    'closeMessenger',
+    'hasDeviceToken',
+    'importProvision',
+    'adoptEarlierRegistration',
+    'setMediaPolicy',
+    'setNetworkType',
+    'nativeCall86',
+    'nativeCall125',
+    'nativeCall131',
+  ]);
+
+  /** What a call must wait for before it runs (the dispatcher asks). */
+  readyFor(fn: string): Promise<void> | null {
+    if (this.historyRead) return null;
+    if (fn === 'listChats') return this.summariesKept ? null : this.history;
+    return MessengerEngine.BEFORE_HISTORY.has(fn) ? null : this.history;
+  }
+
+  // --- what the chat list shows before the history is read ---------------------------------------
+
+  private readonly summariesDue = new Set<string>();
+
+  /** The chat's summary is written again at the end of this turn. */
+  touchSummary(chatId: string): void {
+    if (this.summariesDue.size === 0) queueMicrotask(() => this.writeSummaries());
+    this.summariesDue.add(chatId);
+  }
+
+  private writeSummaries(): void {
+    // Before the history is read there is nothing new to show (only calls that change no chat run then).
+    if (!this.historyRead) {
+      this.summariesDue.clear();
+      return;
+    }
+    for (const id of this.summariesDue) {
+      if (!this.chats.has(id)) {
+        this.store.delete(`sum/${id}`);
+        continue;
+      }
+      const list = this.byChat.get(id) ?? [];
+      const last = list[list.length - 1];
+      const pinnedId = this.chats.get(id)!.pinnedMessageId;
+      const pinned = pinnedId === null ? undefined : this.messages.get(pinnedId);
+      const summary: StoredSummary = {
+        last: last ? { text: last.text, sentAtMs: last.sentAtMs, outgoing: last.outgoing, status: last.status } : null,
+        unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
+        pinned: pinned ? { id: pinned.id, outgoing: pinned.outgoing, text: pinned.text } : null,
+      };
+      this.store.put(`sum/${id}`, summary);
+    }
+    this.summariesDue.clear();
   }
 
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
     if (!config.deviceToken) throw fail('unauthorized', 'no device token');
     if (!config.userId) throw fail('invalid', 'no user id');
-    const store = await SealedStore.open(opts.backend, config.storeKey);
+    const store = await SealedStore.open(opts.backend, config.storeKey, {
+      deferred: HISTORY_PREFIXES,
+      yieldTurn: nextTurn,
+    });
     const engine = new MessengerEngine(config, store, opts);
     engine.link.start();
     return engine;
@@ -187,8 +282,10 @@ export class MessengerEngine implements FactSource {
     if (this.pingTimer) clearInterval(this.pingTimer);
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
+    await this.history.catch(() => {});
     await this.inbox.settled();
     this.statuses.write();
+    this.writeSummaries();
     await this.store.close();
   }
 
@@ -229,6 +326,7 @@ export class MessengerEngine implements FactSource {
   saveChat(c: StoredChat): void {
     this.chats.set(c.id, c);
     this.store.put(`chat/${c.id}`, c);
+    this.touchSummary(c.id);
   }
 
   private index(m: StoredMessage): void {
@@ -248,10 +346,12 @@ export class MessengerEngine implements FactSource {
     for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--)
       [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
     this.store.put(`msg/${m.id}`, m);
+    this.touchSummary(m.chatId);
   }
 
   saveMessage(m: StoredMessage): void {
     this.store.put(`msg/${m.id}`, m);
+    this.touchSummary(m.chatId);
   }
 
   removeMessage(m: StoredMessage): void {
@@ -262,6 +362,7 @@ export class MessengerEngine implements FactSource {
     const i = list?.indexOf(m) ?? -1;
     if (list && i >= 0) list.splice(i, 1);
     this.store.delete(`msg/${m.id}`);
+    this.touchSummary(m.chatId);
   }
 
   /** Deleted for everyone: the message stays as a stub, without its text, media or card. */
@@ -275,6 +376,7 @@ export class MessengerEngine implements FactSource {
     this.byChat.delete(id);
     this.chats.delete(id);
     this.store.delete(`chat/${id}`);
+    this.touchSummary(id);
   }
 
   setStatus(m: StoredMessage, status: CoreMessageStatus): void {
@@ -287,11 +389,26 @@ export class MessengerEngine implements FactSource {
   /** Stores the message's current status with the other status changes of this turn. */
   keepStatus(m: StoredMessage): void {
     this.statuses.keep(m);
+    this.touchSummary(m.chatId);
   }
 
   /** Starts what the parts time (expiry, open views), once the app has opened the Messenger. */
   startParts(): void {
-    for (const p of this.parts.parts) p.started?.(this);
+    this.afterHistory(() => {
+      for (const p of this.parts.parts) p.started?.(this);
+    });
+  }
+
+  /** Runs now when the history is read, else once it is (never after a close or when it cannot be read). */
+  afterHistory(run: () => void): void {
+    if (this.historyRead) run();
+    else
+      void this.history.then(
+        () => {
+          if (!this.closed) run();
+        },
+        () => {},
+      );
   }
 
   /** A message was read: by this user, or (an own one) by the peer. */
@@ -349,9 +466,13 @@ export class MessengerEngine implements FactSource {
     if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
     factsChanged(this);
     this.emit('connectionChanged', { connected: true });
-    this.outbox.flush();
-    for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
-    this.lookup.ask();
+    // What waits to leave, and the peers of chats with messages, are known once the history is read.
+    this.afterHistory(() => {
+      if (!this.link.connected) return;
+      this.outbox.flush();
+      for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
+      this.lookup.ask();
+    });
     if (!this.pingTimer) {
       this.pingTimer = setInterval(() => this.ping(), 25_000);
       (this.pingTimer as { unref?: () => void }).unref?.();
