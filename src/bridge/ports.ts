@@ -1,22 +1,43 @@
 // Receive ports of the app runtime: our core posts replies and stream items to a port by its number,
-// and each message is handled on the event loop in a later turn, in arrival order.
+// and each message is handled on the event loop in a later turn, in arrival order. Messages that wait
+// together are handled in one turn, up to a few milliseconds of work: a burst of a thousand events then
+// makes a few turns whose changes the interface draws together, not a thousand that starve its frames.
 
 type Task = () => void;
 const tasks: Task[] = [];
 let channel: MessageChannel | null = null;
+let scheduled = false;
+
+/** Work per turn before the rest waits for the next, so that no turn grows long. */
+const TURN_BUDGET_MS = 6;
 
 type NodePort = { ref?: () => void; unref?: () => void };
 
 function runTasks(): void {
-  const task = tasks.shift();
+  scheduled = false;
+  const started = performance.now();
+  while (tasks.length > 0) {
+    const task = tasks.shift()!;
+    try {
+      task();
+    } catch (e) {
+      // One handler's failure must not hold back the messages behind it; it is reported as it was before.
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+    if (tasks.length > 0 && performance.now() - started >= TURN_BUDGET_MS) {
+      schedule();
+      return;
+    }
+  }
   // In Node a listening port keeps the process alive; it should only while messages wait.
-  if (tasks.length === 0) (channel?.port1 as NodePort | undefined)?.unref?.();
-  if (task) task();
+  (channel?.port1 as NodePort | undefined)?.unref?.();
 }
 
-/** Runs a task in a later turn of the event loop (a macrotask, which fake timers leave alone). */
-export function nextTurn(task: Task): void {
-  tasks.push(task);
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
   if (typeof MessageChannel === 'undefined') {
     setTimeout(runTasks, 0);
     return;
@@ -27,6 +48,12 @@ export function nextTurn(task: Task): void {
   }
   (channel.port1 as NodePort).ref?.();
   channel.port2.postMessage(null);
+}
+
+/** Runs a task in a later turn of the event loop (a macrotask, which fake timers leave alone). */
+export function nextTurn(task: Task): void {
+  tasks.push(task);
+  schedule();
 }
 
 const open = new Map<bigint, ReceivePort>();

@@ -298,9 +298,18 @@ export class ConversationState {
     this.set({ newBelow: 0 });
   }
 
+  private readPending = false;
+
+  /** Marks the chat read once for all the messages that arrived in the same turn (a burst brings hundreds). */
   private markRead(): void {
     if (this.o.hasFocus && !this.o.hasFocus()) return;
-    this.repo.markChatRead(this.chatId).catch(() => {});
+    if (this.readPending) return;
+    this.readPending = true;
+    queueMicrotask(() => {
+      this.readPending = false;
+      if (this.disposed) return;
+      this.repo.markChatRead(this.chatId).catch(() => {});
+    });
   }
 
   onEvent(e: MessagingEvent): void {
