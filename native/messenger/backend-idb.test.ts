@@ -44,7 +44,26 @@ describe('the browser store read by ranges', () => {
     const b = await indexedDbBackend('profile-d');
     const start = await b.load(['msg/', 'seen/']);
     expect([...start.keys()].filter((k) => !k.startsWith('!')).sort()).toEqual(['chat/a', 'sum/a']);
-    expect([...(await b.loadDeferred()).keys()].sort()).toEqual(['msg/1', 'seen/2']);
+    const later: string[] = [];
+    for await (const part of b.loadDeferred()) later.push(...part.keys());
+    expect(later.sort()).toEqual(['msg/1', 'seen/2']);
+    await b.close();
+  });
+
+  it('reads a long history in parts, every entry once', async () => {
+    const s = await SealedStore.open(await indexedDbBackend('profile-e'), key);
+    for (let i = 0; i < 30; i++) s.put(`msg/${String(i).padStart(5, '0')}`, i);
+    await s.close();
+    const b = await indexedDbBackend('profile-e', { part: 7 });
+    await b.load(['msg/']);
+    const sizes: number[] = [];
+    const seen = new Set<string>();
+    for await (const part of b.loadDeferred()) {
+      sizes.push(part.size);
+      for (const k of part.keys()) seen.add(k);
+    }
+    expect(sizes).toEqual([7, 7, 7, 7, 2]);
+    expect(seen.size).toBe(30);
     await b.close();
   });
 });

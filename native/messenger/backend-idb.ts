@@ -5,6 +5,8 @@ import { prefixEnd, rangesOutside, type Backend } from './storage.ts';
 // by ranges of keys, so that a start reads only the keys outside the deferred prefixes.
 
 const STORE = 'values';
+/** Entries per read of the history: small enough that no read holds the core's thread for long. */
+const PART = 2000;
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -13,7 +15,8 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-export async function indexedDbBackend(dataDir: string): Promise<Backend> {
+export async function indexedDbBackend(dataDir: string, o: { part?: number } = {}): Promise<Backend> {
+  const partSize = o.part ?? PART;
   const openReq = indexedDB.open(`vorlin-messenger:${dataDir}`, 1);
   openReq.onupgradeneeded = () => openReq.result.createObjectStore(STORE);
   const db = await request(openReq);
@@ -58,13 +61,37 @@ export async function indexedDbBackend(dataDir: string): Promise<Backend> {
   };
   let deferred: readonly string[] = [];
 
+  /** A range's entries in parts, each part one request and one copy to this thread. */
+  async function* readInParts(from: string, to: string): AsyncGenerator<Map<string, Uint8Array>> {
+    let lower = from;
+    let open = false;
+    for (;;) {
+      const range = IDBKeyRange.bound(lower, to, open, true);
+      const s = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const [keys, values] = await Promise.all([
+        request(s.getAllKeys(range, partSize)),
+        request(s.getAll(range, partSize)),
+      ]);
+      const entries = new Map<string, Uint8Array>();
+      keys.forEach((k, i) => {
+        const v: unknown = values[i];
+        if (typeof k === 'string' && v instanceof Uint8Array) entries.set(k, v);
+      });
+      yield entries;
+      const last = keys[keys.length - 1];
+      if (keys.length < partSize || typeof last !== 'string') return;
+      lower = last;
+      open = true;
+    }
+  }
+
   return {
     load(prefixes = []) {
       deferred = prefixes;
       return read(rangesOutside(prefixes));
     },
-    loadDeferred() {
-      return read(deferred.map((p) => [p, prefixEnd(p)]));
+    async *loadDeferred() {
+      for (const p of deferred) yield* readInParts(p, prefixEnd(p));
     },
     put: (key, value) => write((s) => s.put(value, key)),
     delete: (key) => write((s) => s.delete(key)),

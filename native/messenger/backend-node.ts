@@ -45,10 +45,10 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
   // A log has no order to read by: it is read whole at open, and the deferred entries wait here.
   let later = new Map<string, Uint8Array>();
   return {
-    async loadDeferred() {
+    async *loadDeferred() {
       const out = later;
       later = new Map();
-      return out;
+      yield out;
     },
     async load(deferred = []) {
       const map = new Map<string, Uint8Array>();

@@ -68,7 +68,15 @@ export interface EngineOptions {
   backoffMs?: (attempt: number) => number;
   /** What messages carry beyond their text; text alone when not given. */
   parts?: MessageParts<MessengerEngine>;
+  /**
+   * The app's start: the history is read, and the relay's queue taken, only once the chat list was asked for
+   * (or after HISTORY_WAIT_MS without), so that neither holds back the first list the app draws.
+   */
+  behindList?: boolean;
 }
+
+/** How long a start waits for the app's first chat list before it reads the history all the same. */
+export const HISTORY_WAIT_MS = 1500;
 
 export class MessengerEngine implements FactSource {
   readonly me: string;
@@ -139,7 +147,7 @@ export class MessengerEngine implements FactSource {
     this.outbox = new Outbox(this, this.link, this.devices);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);
-    this.history = this.loadHistory();
+    this.history = this.loadHistory(opts.behindList === true);
     // A history that cannot be read fails the calls that need it, each with the store's error.
     this.history.catch(() => {});
   }
@@ -156,7 +164,27 @@ export class MessengerEngine implements FactSource {
     return this.historyRead;
   }
 
-  private async loadHistory(): Promise<void> {
+  private listed: (() => void) | null = null;
+
+  /** The app asked for the chat list (see `behindList`). */
+  chatListServed(): void {
+    this.listed?.();
+  }
+
+  private async loadHistory(behindList: boolean): Promise<void> {
+    // A list that needs the history (a store older than the kept list entries) cannot come first.
+    if (behindList && this.summariesKept) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, HISTORY_WAIT_MS);
+        (timer as { unref?: () => void }).unref?.();
+        this.listed = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      // The list's answer leaves first.
+      await nextTurn();
+    }
     await this.store.loadDeferred();
     for (const [, m] of this.store.entries<StoredMessage>('msg/')) this.index(m);
     for (const list of this.byChat.values()) list.sort(compareMessages);

@@ -43,6 +43,7 @@ function backendFor(dataDir: string, userId: string): Promise<Backend> {
 export async function openEngine(
   config: MessengerConfig,
   backoffMs?: (attempt: number) => number,
+  o: { behindList?: boolean } = {},
 ): Promise<MessengerEngine> {
   if (!config.dataDir) throw fail('invalid', 'no data folder');
   if (!USER_ID.test(config.userId)) throw fail('invalid', 'not a user id');
@@ -54,8 +55,15 @@ export async function openEngine(
       backend: await backendFor(config.dataDir, config.userId),
       parts: MESSAGE_PARTS,
       ...(backoffMs ? { backoffMs } : {}),
+      ...(o.behindList ? { behindList: true } : {}),
     });
     for (const hook of openHooks) hook(engine);
+    // Only the app's start goes on before the history is read; everything else opens with it.
+    if (!o.behindList)
+      await engine.history.catch(async (e: unknown) => {
+        await engine.close().catch(() => {});
+        throw e;
+      });
     const close = engine.close.bind(engine);
     engine.close = () => close().finally(() => openStores.delete(id));
     return engine;
@@ -71,7 +79,8 @@ const ok = (): void => {};
 export function installMessenger(): () => void {
   const undo = [
     // Lifecycle, configuration and connectivity.
-    registerHandler('openMessenger', (config) => openEngine(config)),
+    // The app's own start: its chat list comes before the history and the relay's queue.
+    registerHandler('openMessenger', (config) => openEngine(config, undefined, { behindList: true })),
     registerHandler('closeMessenger', async (h) => {
       await E(h).close();
       endEvents(h);

@@ -195,6 +195,7 @@ export function markChatRead(e: MessengerEngine, chatId: string): void {
 }
 
 export function listChats(e: MessengerEngine): CoreChatSummary[] {
+  e.chatListServed();
   // Before the history is read the list shows what was kept of each chat for it.
   if (!e.historyLoaded)
     return [...e.chats.values()].map((chat) => {

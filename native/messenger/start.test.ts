@@ -29,7 +29,16 @@ const kit = useTestServer((dataDir) => {
 function gated(inner: Backend): { backend: Backend; open: () => void } {
   let open!: () => void;
   const gate = new Promise<void>((r) => (open = r));
-  return { backend: { ...inner, loadDeferred: () => gate.then(() => inner.loadDeferred()) }, open };
+  return {
+    backend: {
+      ...inner,
+      async *loadDeferred() {
+        await gate;
+        yield* inner.loadDeferred();
+      },
+    },
+    open,
+  };
 }
 
 const texts = (list: readonly { text: string }[]) => list.map((m) => m.text);
@@ -69,6 +78,26 @@ describe('a start that does not wait for the history', () => {
       expect(texts(await page)).toEqual(expect.arrayContaining(['unread one']));
       await expect.poll(() => op.listChats(e)[0]?.lastText).toBe('while away');
       expect(op.listChats(e)[0]?.unread).toBe(2);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('reads the history of an app’s start only once its chat list was asked for', async () => {
+    const a = await kit.client('+491700000075', 'a3');
+    const b = await kit.client('+491700000076', 'b3');
+    op.sendText(a.e, b.e.me, 'kept', null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'kept');
+    const config = b.e.config;
+    await b.e.close();
+    const backend = await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`));
+    const e = await MessengerEngine.open(config, { backend, parts: MESSAGE_PARTS, behindList: true });
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(e.historyLoaded).toBe(false);
+      expect(op.listChats(e)[0]?.lastText).toBe('kept');
+      await e.history;
+      expect(e.historyLoaded).toBe(true);
     } finally {
       await e.close();
     }

@@ -15,8 +15,8 @@ import { MessengerError } from '../schema/errors.ts';
 export interface Backend {
   /** Every entry but those under the deferred prefixes, which `loadDeferred` gives later. */
   load(deferred?: readonly string[]): Promise<Map<string, Uint8Array>>;
-  /** The entries under the deferred prefixes of the last `load`. */
-  loadDeferred(): Promise<Map<string, Uint8Array>>;
+  /** The entries under the deferred prefixes of the last `load`, a part at a time. */
+  loadDeferred(): AsyncIterable<Map<string, Uint8Array>>;
   put(key: string, value: Uint8Array): void;
   delete(key: string): void;
   /** Resolves when every write so far would survive the end of this process. */
@@ -170,14 +170,18 @@ export class SealedStore {
    */
   async loadDeferred(): Promise<void> {
     if (this.deferredLoaded) return;
-    let more: Map<string, Uint8Array>;
+    const keys: string[] = [];
     try {
-      more = await this.backend.loadDeferred();
+      for await (const part of this.backend.loadDeferred()) {
+        for (const [k, v] of part) {
+          this.raw.set(k, v);
+          if (!isBatch(k)) keys.push(k);
+        }
+        await this.opts.yieldTurn?.();
+      }
     } catch (e) {
       throw new MessengerError({ kind: 'storage', extra: 0, message: `cannot read the store: ${String(e)}` });
     }
-    for (const [k, v] of more) this.raw.set(k, v);
-    const keys = [...more.keys()].filter((k) => !isBatch(k));
     try {
       for (let i = 0; i < keys.length; i += SLICE) {
         this.openAll(keys.slice(i, i + SLICE), (k) => this.touchedEarly.has(k));
