@@ -52,7 +52,17 @@ scope.addEventListener('message', (ev: MessageEvent<BenchRequest | { t: string }
   if (m.bench === 'seed') void seed(m.n, m.config).then(() => scope.postMessage({ bench: 'seeded' }, []));
   else if (open)
     open.envelope(
-      { k: 'env', id: `new-${Date.now()}`, kind: 'msg', author: m.chatId, authorDevice: 1, peer: open.me, target: null, at: Date.now(), box: '' },
+      {
+        k: 'env',
+        id: `new-${Date.now()}`,
+        kind: 'msg',
+        author: m.chatId,
+        authorDevice: 1,
+        peer: open.me,
+        target: null,
+        at: Date.now(),
+        box: '',
+      },
       { text: m.text },
     );
 });

@@ -69,11 +69,14 @@ async function main(): Promise<void> {
         const r = results[n] ?? [];
         return `${String(n).padStart(6)} chats: first painted list ${median(r.map((x) => x.firstPaintMs)).toFixed(1)} ms, new message ${median(r.map((x) => x.newMessageMs)).toFixed(1)} ms, rows redrawn ${median(r.map((x) => x.rowsChanged))} of ${median(r.map((x) => x.rowsShown))} shown`;
       };
-      console.log(`chat list over the ${repo === 'demo' ? 'demo repository' : 'core-backed repository'}, median of ${runs} runs in Chromium`);
+      console.log(
+        `chat list over the ${repo === 'demo' ? 'demo repository' : 'core-backed repository'}, median of ${runs} runs in Chromium`,
+      );
       console.log(line(50));
       console.log(line(10_000));
       const ratio =
-        median((results[10_000] ?? []).map((x) => x.firstPaintMs)) / median((results[50] ?? []).map((x) => x.firstPaintMs));
+        median((results[10_000] ?? []).map((x) => x.firstPaintMs)) /
+        median((results[50] ?? []).map((x) => x.firstPaintMs));
       console.log(`10,000 / 50 first painted list: ${ratio.toFixed(2)} (goal at most 1.5)`);
     }
   } finally {

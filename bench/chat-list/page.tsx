@@ -83,7 +83,9 @@ async function coreWorker(): Promise<{ arrive(chatId: string, text: string): voi
       if (e.data.bench === 'seeded') resolve();
     }),
   );
-  await CoreBridge.instance.init({ open: async (file) => libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker)) });
+  await CoreBridge.instance.init({
+    open: async (file) => libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker)),
+  });
   post({ bench: 'seed', n, config: { ...messengerConfig(config) } });
   await seeded;
   return { arrive: (chatId, text) => post({ bench: 'arrive', chatId, text }) };

@@ -215,7 +215,10 @@ async function overCore(browser: import('playwright-core').Browser, url: string,
     await settle(page);
     const { id, count } = chats[label];
     const firstPaintMs = await open(page, id);
-    const { frames, shapeFrames, loaded } = await scrollUp(page, count > scrollTarget ? scrollTarget : Number.MAX_SAFE_INTEGER);
+    const { frames, shapeFrames, loaded } = await scrollUp(
+      page,
+      count > scrollTarget ? scrollTarget : Number.MAX_SAFE_INTEGER,
+    );
     out.push({ label, count, firstPaintMs, frames, shapeFrames, loadedAfterScroll: loaded });
   }
   await ctx.close();

@@ -59,16 +59,7 @@ async function main(): Promise<void> {
       return { ctx, a };
     };
 
-    // Nothing stored: the baseline.
     const empty = await ready('+15550191');
-    const emptyRuns: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      const { ms, page } = await start(empty.ctx, app.url);
-      emptyRuns.push(ms);
-      await page.close();
-    }
-    emptyRuns.shift();
-
     // A long history, received as it is while the app is open.
     const full = await ready('+15550192');
     const seeding = await full.ctx.newPage();
@@ -78,29 +69,30 @@ async function main(): Promise<void> {
     await chatShows(seeding, sender.userId, `message ${STORED - 1}`);
     console.log(`stored ${STORED} messages in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     await seeding.close();
-    const storedRuns: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      const { ms, page } = await start(full.ctx, app.url);
-      storedRuns.push(ms);
-      await page.close();
-    }
-    storedRuns.shift();
-
-    // A queue that waited on the relay while the app was closed.
     const away = await ready('+15550193');
+
+    // The three starts take turns, so that a machine busy with other work weighs on each alike; the first
+    // round warms the browser and is not counted.
+    const emptyRuns: number[] = [];
+    const storedRuns: number[] = [];
     const queuedRuns: number[] = [];
     const caughtUp: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
+      const e = await start(empty.ctx, app.url);
+      await e.page.close();
+      const f = await start(full.ctx, app.url);
+      await f.page.close();
       await sendTexts(from, away.a.userId, QUEUED, `queued ${i}`);
-      const { ms, page } = await start(away.ctx, app.url);
-      await chatShows(page, sender.userId, `queued ${i} ${QUEUED - 1}`);
-      const done = await page.evaluate(() => performance.now());
-      queuedRuns.push(ms);
+      const q = await start(away.ctx, app.url);
+      await chatShows(q.page, sender.userId, `queued ${i} ${QUEUED - 1}`);
+      const done = await q.page.evaluate(() => performance.now());
+      await q.page.close();
+      if (i === 0) continue;
+      emptyRuns.push(e.ms);
+      storedRuns.push(f.ms);
+      queuedRuns.push(q.ms);
       caughtUp.push(done);
-      await page.close();
     }
-    queuedRuns.shift();
-    caughtUp.shift();
     await from.close();
 
     console.log(`start to the chat list drawn, median of ${runs} warm starts in Chromium`);
