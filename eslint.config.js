@@ -41,6 +41,16 @@ export default tseslint.config(
     rules: { 'layers/boundaries': 'error' },
   },
   {
+    // The core and the chat screen stay in files small enough to read whole; split by concern instead.
+    files: [
+      'native/**/*.ts',
+      'protocol/**/*.ts',
+      'src/features/chats/{conversation,composer,menu,selection}/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
     files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts'],
     rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
   },

@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Fixed locale, time zone and motion so that tests read the same on every machine.
+// The test processes run in UTC with an English locale, so that dates and numbers read the same on every
+// machine. The end-to-end suite's browser contexts get the same locale and time zone, and reduced motion,
+// from tests/e2e/fixture.ts.
 process.env.TZ = 'UTC';
 process.env.LANG = 'en_US.UTF-8';
 
@@ -41,8 +43,6 @@ export default defineConfig({
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
-          // Real browsers, sockets and timers on a loaded machine: one more try before a failure counts.
-          retry: 1,
           hookTimeout: 120_000,
           fileParallelism: false,
         },

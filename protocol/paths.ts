@@ -35,4 +35,5 @@ export const PATHS = {
   testCode: '/v1/test/code',
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
+  testKeys: '/v1/test/keys',
 } as const;

@@ -1,5 +1,6 @@
-// Vorlin's service worker: shows and answers system notifications for the pages, and receives Web Push.
-/* global self, caches, Response, setTimeout, clearTimeout */
+// Vorlin's service worker: shows and answers system notifications for the pages, receives Web Push, and
+// takes what other apps share into the installed app.
+/* global self, caches, Response, File, URL, setTimeout, clearTimeout */
 
 const WAKE_TAG = 'wake';
 
@@ -180,4 +181,66 @@ self.addEventListener('pushsubscriptionchange', (event) => {
       for (const p of list) p.postMessage({ type: 'resubscribe' });
     }),
   );
+});
+
+// The share target: the installed app's share sheet entry posts the shared title, text, link and files
+// here. They wait in IndexedDB until the app takes them ("takeShare"), and the app opens on its chat list.
+const SHARE_PATH = '/share-target';
+const SHARE_DB = 'vorlin-share';
+const SHARE_STORE = 'shares';
+const MAX_SHARED_FILES = 10;
+const MAX_SHARED_BYTES = 200 * 1024 * 1024;
+const MAX_SHARED_TEXT = 64 * 1024;
+
+function idbRequest(r) {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+async function keepShare(share) {
+  const open = self.indexedDB.open(SHARE_DB, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(SHARE_STORE, { autoIncrement: true });
+  const db = await idbRequest(open);
+  try {
+    const tx = db.transaction(SHARE_STORE, 'readwrite');
+    await idbRequest(tx.objectStore(SHARE_STORE).add(share));
+  } finally {
+    db.close();
+  }
+}
+
+/** The form as the app reads it: texts cut to a sane length, at most ten files within 200 MiB. */
+function shareOf(form) {
+  const text = (k) => {
+    const v = form.get(k);
+    return typeof v === 'string' ? v.slice(0, MAX_SHARED_TEXT) : undefined;
+  };
+  const files = [];
+  let bytes = 0;
+  for (const f of form.getAll('files')) {
+    if (!(f instanceof File) || files.length >= MAX_SHARED_FILES || bytes + f.size > MAX_SHARED_BYTES) continue;
+    bytes += f.size;
+    files.push(f);
+  }
+  return { title: text('title'), text: text('text'), url: text('url'), files };
+}
+
+async function receiveShare(request) {
+  try {
+    // The page this navigation opens takes the share as it starts; telling other pages would let one of
+    // them take it first, possibly the page that is just going away.
+    await keepShare(shareOf(await request.formData()));
+  } catch {
+    // A share the worker cannot keep is lost; the app opens all the same.
+  }
+  return Response.redirect('/chats', 303);
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_PATH) {
+    event.respondWith(receiveShare(event.request));
+  }
 });

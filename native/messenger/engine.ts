@@ -39,6 +39,7 @@ import {
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
+import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
 import { coreMessage } from './records.ts';
 import { StatusLog } from './statuses.ts';
@@ -98,15 +99,13 @@ export class MessengerEngine implements FactSource {
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
   serverUrls: string[];
-  rttMs: number | null = null;
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
   private readonly outbox: Outbox;
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
   private readonly statuses: StatusLog;
-  private clockOffsetMs = 0;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly clock: RelayClock;
   private closed = false;
   private signedOut = false;
 
@@ -137,6 +136,7 @@ export class MessengerEngine implements FactSource {
       },
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
+    this.clock = new RelayClock(this.link, () => factsChanged(this));
     this.statuses = new StatusLog(store, this.messages);
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
     this.summariesKept = [...this.chats.keys()].every((id) => store.get(`sum/${id}`) !== undefined);
@@ -281,12 +281,17 @@ export class MessengerEngine implements FactSource {
   }
 
   serverNowMs(): number {
-    return Math.round(Date.now() + this.clockOffsetMs);
+    return this.clock.nowMs();
+  }
+
+  /** The last measured round trip to the relay, if any. */
+  get rttMs(): number | null {
+    return this.clock.rttMs;
   }
 
   /** What the link's sync reads answer from (link-facts.ts). */
   syncFacts(): LinkFacts {
-    return { connected: this.link.connected, rttMs: this.rttMs, clockOffsetMs: this.clockOffsetMs };
+    return { connected: this.link.connected, rttMs: this.rttMs, clockOffsetMs: this.clock.offsetMs };
   }
 
   private nextSeq = 0;
@@ -307,7 +312,7 @@ export class MessengerEngine implements FactSource {
     if (this.closed) return;
     this.closed = true;
     this.link.stop();
-    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.clock.stop();
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
     await this.history.catch(() => {});
@@ -491,8 +496,7 @@ export class MessengerEngine implements FactSource {
   // --- traffic from the relay --------------------------------------------------------------------
 
   private onReady(f: ReadyFrame): void {
-    if (typeof f.now === 'number') this.clockOffsetMs = f.now - Date.now();
-    factsChanged(this);
+    this.clock.learn(typeof f.now === 'number' ? f.now : undefined);
     this.emit('connectionChanged', { connected: true });
     // What waits to leave, and the peers of chats with messages, are known once the history is read.
     this.afterHistory(() => {
@@ -501,25 +505,7 @@ export class MessengerEngine implements FactSource {
       for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
       this.lookup.ask();
     });
-    if (!this.pingTimer) {
-      this.pingTimer = setInterval(() => this.ping(), 25_000);
-      (this.pingTimer as { unref?: () => void }).unref?.();
-    }
-    this.ping();
-  }
-
-  private ping(): void {
-    if (!this.link.connected) return;
-    const sent = Date.now();
-    this.link.request({ t: 'ping' }).then(
-      (f) => {
-        const now = Date.now();
-        this.rttMs = now - sent;
-        if (typeof f.now === 'number') this.clockOffsetMs = Math.round(f.now + this.rttMs / 2 - now);
-        factsChanged(this);
-      },
-      () => {},
-    );
+    this.clock.startPings();
   }
 
   private onFrame(f: Exclude<PushedFrame, ReadyFrame>): void {

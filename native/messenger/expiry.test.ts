@@ -4,7 +4,7 @@ import { installRoutes } from '../../server/routes.ts';
 import { outgoing, useTestServer, type TestClient } from '../media/test-kit.ts';
 import * as media from '../media/media.ts';
 import { setChatTimer } from '../media/rich.ts';
-import { checkExpiry, SEND_TIME_SPREAD_MS, sendTimeOf } from './expiry.ts';
+import { checkExpiry, SEND_TIME_AHEAD_MS, SEND_TIME_SPREAD_MS, sendTimeOf } from './expiry.ts';
 import { loadMessages, markChatRead, sendText } from './operations.ts';
 
 const kit = useTestServer((dataDir) => {
@@ -170,7 +170,8 @@ describe('message order', { timeout: 20_000 }, () => {
 
   it.each([
     ['a time before the relay kept it', 1_000_000 - 5_000, 1_000_000 - 5_000],
-    ['a time after the relay kept it', 1_000_000 + 5_000, 1_000_000],
+    ['a time a rounding after the relay kept it', 1_000_000 + 1, 1_000_000 + 1],
+    ['a time after the relay kept it', 1_000_000 + SEND_TIME_AHEAD_MS + 1, 1_000_000],
     ['a time too long before', 1_000_000 - SEND_TIME_SPREAD_MS - 1, 1_000_000],
     ['no time', undefined, 1_000_000],
     ['a text', '999000', 1_000_000],

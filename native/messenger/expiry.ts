@@ -25,17 +25,22 @@ export const AFTER_READING_MAX_S = 60;
 export const TIMER_MAX_S = 31_536_000;
 /** How far before the relay's time a sender's send time is believed (a long upload, an outbox offline). */
 export const SEND_TIME_SPREAD_MS = 24 * 3600_000;
+/**
+ * How far after the relay's time a send time is still believed: the sender reads the relay's clock
+ * through an offset rounded to whole milliseconds, so its send time can come out just ahead.
+ */
+export const SEND_TIME_AHEAD_MS = 1_000;
 // setTimeout takes at most about 24.8 days; a later expiry is looked at again by then.
 const MAX_WAIT_MS = 2_000_000_000;
 
 const validTimer = (s: unknown): s is number =>
   typeof s === 'number' && Number.isSafeInteger(s) && (s === 0 || (s >= 1 && s <= TIMER_MAX_S));
 
-/** The sender's send time when it is believable: not after the relay kept the message, nor long before. */
+/** The sender's send time when it is believable: not (beyond rounding) after the relay kept the message, nor long before. */
 export function sendTimeOf(claimed: unknown, relayAtMs: number): number {
   return typeof claimed === 'number' &&
     Number.isSafeInteger(claimed) &&
-    claimed <= relayAtMs &&
+    claimed <= relayAtMs + SEND_TIME_AHEAD_MS &&
     claimed >= relayAtMs - SEND_TIME_SPREAD_MS
     ? claimed
     : relayAtMs;

@@ -377,11 +377,27 @@ describe('the test-account route', () => {
     expect(bad.status).toBe(400);
   });
 
+  it('names the devices whose identity key the relay has, once each has connected', async () => {
+    const keys = async (user: string) =>
+      (
+        (await (await fetch(`http://${base}/v1/test/keys?user=${encodeURIComponent(user)}`)).json()) as {
+          keyed: number[];
+        }
+      ).keyed;
+    const one = await account('+15556660004');
+    await account('+15556660004');
+    expect(await keys(one.userId)).toEqual([]);
+    await Raw.authed(one);
+    expect(await keys(one.userId)).toEqual([one.deviceId]);
+    expect(await keys('nobody')).toEqual([]);
+  });
+
   it('does not exist without the test flag', async () => {
     await server.close();
     await start(false);
     const res = await fetch(`http://${base}/v1/test/account`, { method: 'POST', body: '{"phone":"+15556660002"}' });
     expect(res.status).toBe(404);
+    expect((await fetch(`http://${base}/v1/test/keys?user=x`)).status).toBe(404);
   });
 
   it('keeps token hashes, not tokens', async () => {

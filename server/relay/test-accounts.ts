@@ -9,7 +9,9 @@ const E164 = /^\+[1-9]\d{6,14}$/;
 
 /**
  * Until sign-up exists, test runs make accounts here: a new phone number gets a new account, a known
- * one gets another device. The route exists only in test mode and answers only on loopback.
+ * one gets another device. "GET /v1/test/keys?user=…" names the user's devices whose identity key the
+ * relay has (a device sends it when it first connects), so a test can wait until a peer can seal for
+ * them. The routes exist only in test mode and answer only on loopback.
  */
 export function installTestAccounts(server: VorlinServer, store: RelayStore): void {
   if (!server.config.testMode) return;
@@ -22,5 +24,10 @@ export function installTestAccounts(server: VorlinServer, store: RelayStore): vo
     const deviceToken = randomBytes(32).toString('base64url');
     const deviceId = store.addDevice(account.userId, hashToken(deviceToken));
     sendJson(res, 200, { userId: account.userId, deviceId, deviceToken, phone });
+  });
+  server.router.add('GET', PATHS.testKeys, async (req, res, url) => {
+    if (!isLoopback(req)) throw new HttpError(404, 'not found');
+    const user = url.searchParams.get('user') ?? '';
+    sendJson(res, 200, { keyed: store.devices(user).flatMap((d) => (d.publicKey ? [d.deviceId] : [])) });
   });
 }

@@ -9,6 +9,8 @@ import {
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider } from '../services/push/push-service.ts';
+import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
+import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
@@ -32,14 +34,14 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.backupKeeperProvider,
   bg.profileRestoreProvider,
   bg.avatarUpgradeProvider,
-  bg.handoverInstallProvider,
+  handoverInstallProvider,
   bg.claudeAutoUpdateSchedulerProvider,
   bg.photosOnceProvider,
   bg.reachableDailyProvider,
   bg.botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
-  bg.shareTargetsProvider,
+  shareTargetsProvider,
   notificationsSignOutProvider,
   bg.meetingRemindersProvider,
   notificationPermissionPromptProvider,

@@ -23,6 +23,11 @@ export interface VorlinTestHooks {
   notifications: NotificationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
+  /**
+   * The peer's identity reads as changed after it was verified, until the user accepts it, on this page's
+   * repository: the core cannot yet tell a peer's broken identity.
+   */
+  breakTrust(peerId: string): void;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -53,6 +58,18 @@ export function installTestHooks(read: Container['read']): () => void {
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
+    breakTrust: (peerId) => {
+      const repo = read(messagingRepositoryProvider);
+      const state = repo.verifiedState.bind(repo);
+      const accept = repo.acceptChangedPeer.bind(repo);
+      let broken = true;
+      repo.verifiedState = (id) => (id === peerId && broken ? Promise.resolve('broken') : state(id));
+      repo.acceptChangedPeer = (id, on) => {
+        if (id !== peerId) return accept(id, on);
+        broken = !on;
+        return Promise.resolve();
+      };
+    },
   };
   return () => {
     delete w.__vorlinTest;

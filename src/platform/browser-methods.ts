@@ -14,6 +14,11 @@ export const browserMethods: MethodTable = {
     // A web build has no older installation: nothing to hand over, so the plan is a normal start.
     probe: () => null,
   },
+  'app.vorlin/secure': {
+    // A page cannot see other apps' windows; the server forbids framing the app, so nothing of ours
+    // can be drawn over by another page either.
+    touchObscured: () => 0,
+  },
   'app.vorlin/notifications': browserNotificationMethods,
   'app.vorlin/permissions': browserPermissionMethods,
   'app.vorlin/background': browserBackgroundMethods,

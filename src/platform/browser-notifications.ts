@@ -220,6 +220,8 @@ export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = 
   },
   // A page cannot schedule another wake-up; sending again is the server's part.
   drained: () => false,
+  // Browsers have no direct-share targets in their share sheet.
+  publishChats: () => null,
 };
 
 type DeviceName = 'camera' | 'microphone';

@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
 import { CORE_VERSION } from '../../native/core/builtins.ts';
-import { launchBrowser } from './browser.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { newPage } from './fixture.ts';
 
 test('the app loads our core, passes the self-test and shows the core version', async () => {
-  const page = await browser.newPage();
+  const page = await newPage();
   await page.goto(inject('baseUrl'));
   const version = page.locator('[data-key="core-version"]');
   await version.waitFor({ state: 'visible', timeout: 20_000 });

@@ -1,11 +1,12 @@
-import { chromium, type Browser } from 'playwright-core';
+// How Debian's Chromium is started for the end-to-end suite and the benches: headless, with a fake camera and
+// microphone that need no prompt. Test files never launch it themselves: they take contexts from the fixture.
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
-/** Launches Debian's Chromium headless, with fake camera and microphone. */
-export async function launchBrowser(): Promise<Browser> {
+function launchOptions(): LaunchOptions {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set VORLIN_CHROMIUM');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: [
@@ -18,5 +19,10 @@ export async function launchBrowser(): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ],
-  });
+  };
+}
+
+/** A browser of the caller's own: the fixture's for one test file, or a bench's. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }

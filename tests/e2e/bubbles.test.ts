@@ -2,43 +2,76 @@
 // with paging and zoom, and saving through the browser's downloads.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from './fixture.ts';
 
-let browser: Browser;
 let page: Page;
 const reports = path.resolve('.reports');
 const key = (k: string) => `[data-key="${k}"]`;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 560, height: 900 }, deviceScaleFactor: 1, acceptDownloads: true });
-  page = await context.newPage();
+  page = await newPage({ viewport: { width: 560, height: 900 }, deviceScaleFactor: 1, acceptDownloads: true });
   await page.goto(new URL('/bubbles-preview.html', inject('baseUrl')).href);
   await page.locator('body[data-ready="true"]').waitFor();
   await page.locator(`${key('media-image-photo-3')}[data-decoded="true"]`).waitFor();
 });
-afterAll(async () => {
-  await browser?.close();
-});
 
-const log = (name: string) => page.evaluate((n) => (window as unknown as { vorlinBubbles: { log: Record<string, string[]> } }).vorlinBubbles.log[n] ?? [], name);
+const log = (name: string) =>
+  page.evaluate(
+    (n) => (window as unknown as { vorlinBubbles: { log: Record<string, string[]> } }).vorlinBubbles.log[n] ?? [],
+    name,
+  );
 
 describe('bubbles on the demo repository', () => {
   test('renders every kind and keeps a screenshot', async () => {
     const present = [
-      'service-ev-created', 'service-ev-added', 'sender-text-link', 'edited-text-own', 'reply-quote-reply-peer', 'reply-quote-reply-own',
-      'reaction-reply-own-👍', 'big-emoji-emoji-1', 'big-emoji-emoji-3', 'deleted-deleted', 'needs-update-needs-update', 'retry-failed',
-      'bot-button-bot-yes', 'call-call-in', 'call-call-missed', 'notice-notice-timer', 'notice-notice-shot', 'media-download-photo-1',
-      'media-sharp-thumb-photo-2', 'media-image-photo-3', 'media-box-photo-tall', 'media-cancel-photo-own', 'media-retry-photo-own-failed',
-      'media-download-video', 'media-download-file-pdf', 'media-save-file-here', 'voice-placeholder-voice', 'video-note-placeholder-video-note',
-      'view-once-title-view-once', 'view-once-opened-view-once-opened', 'service-open-ev-upgraded',
+      'service-ev-created',
+      'service-ev-added',
+      'sender-text-link',
+      'edited-text-own',
+      'reply-quote-reply-peer',
+      'reply-quote-reply-own',
+      'reaction-reply-own-👍',
+      'big-emoji-emoji-1',
+      'big-emoji-emoji-3',
+      'deleted-deleted',
+      'needs-update-needs-update',
+      'retry-failed',
+      'bot-button-bot-yes',
+      'call-call-in',
+      'call-call-missed',
+      'notice-notice-timer',
+      'notice-notice-shot',
+      'media-download-photo-1',
+      'media-sharp-thumb-photo-2',
+      'media-image-photo-3',
+      'media-box-photo-tall',
+      'media-cancel-photo-own',
+      'media-retry-photo-own-failed',
+      'media-download-video',
+      'media-download-file-pdf',
+      'media-save-file-here',
+      'voice-placeholder-voice',
+      'video-note-placeholder-video-note',
+      'view-once-title-view-once',
+      'view-once-opened-view-once-opened',
+      'service-open-ev-upgraded',
     ];
-    const missing = await page.evaluate((keys) => keys.filter((k) => !document.querySelector(`[data-key="${k}"]`)), present);
+    const missing = await page.evaluate(
+      (keys) => keys.filter((k) => !document.querySelector(`[data-key="${k}"]`)),
+      present,
+    );
     expect(missing).toEqual([]);
-    expect(await page.locator(`${key('row-text-link')} a${key('link')}`).getAttribute('href')).toBe('https://example.org/plan');
-    expect(await page.locator(`${key('row-text-link')} ${key('mention')}`).first().textContent()).toBe('@Bo Park');
+    expect(await page.locator(`${key('row-text-link')} a${key('link')}`).getAttribute('href')).toBe(
+      'https://example.org/plan',
+    );
+    expect(
+      await page
+        .locator(`${key('row-text-link')} ${key('mention')}`)
+        .first()
+        .textContent(),
+    ).toBe('@Bo Park');
     expect(await page.locator(key('media-chip')).first().textContent()).toMatch(/kB · HD$/);
     // A picture without dimensions is measured from its file: 500 × 900 is taller than wide.
     // A video here is shown by the poster made of its file, with its length and the play badge.
@@ -120,7 +153,9 @@ describe('bubbles on the demo repository', () => {
     await page.locator(key('video-viewer')).waitFor();
     const video = page.locator(key('video-player'));
     // Playback starts by itself and runs.
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
+      .toBeGreaterThan(0);
     await page.locator(key('video-play')).click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     expect(await page.locator(key('video-failed')).count()).toBe(0);

@@ -7,25 +7,33 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { launchBrowser } from './browser.ts';
-import { accountOf, automatedRun, corePeer, key, register as registerAt, signInThroughHooks, until, waitForPath, withEnv, type Registered } from './helpers.ts';
+import { newContext } from './fixture.ts';
+import {
+  accountOf,
+  automatedRun,
+  corePeer,
+  key,
+  register as registerAt,
+  signInThroughHooks,
+  until,
+  waitForPath,
+  withEnv,
+  type Registered,
+} from './helpers.ts';
 
-let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-chat-list-'));
 });
 afterAll(async () => {
   for (const c of peers) c.dispose();
-  await browser?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -38,13 +46,19 @@ const register = (phone: string) => registerAt(server(), phone);
 
 /** A peer with its own core in this process, signed in against the test server. */
 async function peer(name: string, acc: Registered): Promise<Container> {
-  const { c } = await corePeer({ name, account: acc, server: server(), dataDir: path.join(root, name), setUp: (c) => peers.push(c) });
+  const { c } = await corePeer({
+    name,
+    account: acc,
+    server: server(),
+    dataDir: path.join(root, name),
+    setUp: (c) => peers.push(c),
+  });
   c.listen(chatListProvider, () => {});
   return c;
 }
 
 async function signedIn(acc: Registered, width: number): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width, height: 900 }, locale: 'en-US' });
+  const ctx = await newContext({ viewport: { width, height: 900 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
@@ -72,7 +86,11 @@ async function swipeToArchive(page: Page, chatId: string) {
 
 describe('chat list with registered users', () => {
   it('starts chats by number, shows the answers with snippet, time and badge, filters, archives with undo and finds them', async () => {
-    const [me, london, washington] = await Promise.all([register('+12025550142'), register('+442071838751'), register('+12025550123')]);
+    const [me, london, washington] = await Promise.all([
+      register('+12025550142'),
+      register('+442071838751'),
+      register('+12025550123'),
+    ]);
     const [londonCore, washingtonCore] = await Promise.all([peer('london', london), peer('washington', washington)]);
     const page = await signedIn(me, 1000);
 
@@ -94,7 +112,10 @@ describe('chat list with registered users', () => {
     await page.evaluate(() => window.__vorlinTest!.openLink('/chats'));
     const row = page.locator(key(`chat-${london.userId}`));
     await row.waitFor({ timeout: 20_000 });
-    await page.waitForFunction((k) => document.querySelector(k)?.textContent?.includes('hello from London'), key(`chat-${london.userId}`));
+    await page.waitForFunction(
+      (k) => document.querySelector(k)?.textContent?.includes('hello from London'),
+      key(`chat-${london.userId}`),
+    );
     expect(await page.locator(key(`unread-${london.userId}`)).getAttribute('aria-label')).toBe('1 unread');
     expect(await row.locator('.vorlin-row-time').textContent()).toMatch(/\d\d:\d\d/);
     await page.locator(key(`chat-${washington.userId}`)).waitFor();
@@ -132,11 +153,15 @@ describe('chat list with registered users', () => {
   });
 
   it('takes a text shared into the installed app and sends it to two chats picked in the share picker', async () => {
-    const [me, oslo, lima] = await Promise.all([register('+12025550177'), register('+442071838762'), register('+12025550188')]);
+    const [me, oslo, lima] = await Promise.all([
+      register('+12025550177'),
+      register('+442071838762'),
+      register('+12025550188'),
+    ]);
     const [osloCore, limaCore] = await Promise.all([peer('oslo', oslo), peer('lima', lima)]);
 
     // The browser's own host, as for an installed app, which the share target opens with the shared text.
-    const ctx = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'en-US' });
+    const ctx = await newContext({ viewport: { width: 1000, height: 900 } });
     await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
     const page = await ctx.newPage();
     await signInThroughHooks(page, inject('baseUrl'), accountOf(me), me.deviceToken);
@@ -148,7 +173,9 @@ describe('chat list with registered users', () => {
     await page.evaluate(() => window.__vorlinTest!.openLink('/chats'));
     await page.locator(key(`chat-${lima.userId}`)).waitFor({ timeout: 20_000 });
     await page.locator(key(`chat-${oslo.userId}`)).waitFor();
-    await page.goto(`${server()}/?share_text=${encodeURIComponent('see you at 8')}&share_url=${encodeURIComponent('https://example.org/plan')}`);
+    await page.goto(
+      `${server()}/?share_text=${encodeURIComponent('see you at 8')}&share_url=${encodeURIComponent('https://example.org/plan')}`,
+    );
 
     await page.locator(key('share-picker')).waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => location.search)).toBe('');
@@ -159,9 +186,14 @@ describe('chat list with registered users', () => {
 
     const shared = 'see you at 8\nhttps://example.org/plan';
     for (const core of [osloCore, limaCore]) {
-      await until('the shared text at the peer', () => core.read(chatListProvider).value?.some((c) => c.id === me.userId && c.lastText === shared));
+      await until('the shared text at the peer', () =>
+        core.read(chatListProvider).value?.some((c) => c.id === me.userId && c.lastText === shared),
+      );
     }
-    await page.waitForFunction((k) => document.querySelector(k)?.textContent?.includes('see you at 8'), key(`chat-${oslo.userId}`));
+    await page.waitForFunction(
+      (k) => document.querySelector(k)?.textContent?.includes('see you at 8'),
+      key(`chat-${oslo.userId}`),
+    );
     expect(await page.evaluate(() => location.pathname)).toBe('/chats');
     await ctx.close();
   });

@@ -1,48 +1,22 @@
 // Two registered users chat in two browser contexts over our core and server: send, reply, edit, react
 // (quick reactions and the picker), pin and unpin, delete for me and for everyone, select and copy or
 // delete several, and search in the chat; each side sees the other's changes live with the right ticks.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { Account } from '../../src/data/accounts/account.ts';
-import { launchBrowser } from './browser.ts';
-
-type TestAccount = Account & { deviceToken: string };
-declare const window: Window & {
-  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
-};
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newContext } from './fixture.ts';
+import { automatedRun, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 const key = (k: string) => `[data-key="${k}"]`;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let alice: { page: Page; account: TestAccount };
-let bob: { page: Page; account: TestAccount };
+let alice: { page: Page; account: Registered };
+let bob: { page: Page; account: Registered };
 
-async function testAccount(phone: string): Promise<TestAccount> {
-  const res = await fetch(`${base()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
-  expect(res.status).toBe(200);
-  return (await res.json()) as TestAccount;
-}
-
-async function signedIn(phone: string): Promise<{ page: Page; account: TestAccount }> {
-  const account = await testAccount(phone);
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-  contexts.push(ctx);
+async function signedIn(phone: string): Promise<{ page: Page; account: Registered }> {
+  const account = await register(base(), phone);
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: base() });
-  await ctx.route('**/vorlin-env.js', (r) => r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }));
-  await ctx.addInitScript((server) => {
-    localStorage.setItem('vorlin.onboarded', 'true');
-    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
-  }, base());
-  const page = await ctx.newPage();
-  await page.goto(base());
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(
-    ([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t),
-    [{ userId: account.userId, deviceId: account.deviceId, phone: account.phone }, account.deviceToken] as const,
-  );
-  await page.waitForFunction(() => location.pathname === '/chats');
-  return { page, account };
+  await automatedRun(ctx);
+  return { page: await openSignedIn(ctx, base(), account), account };
 }
 
 async function open(page: Page, to: string): Promise<void> {
@@ -66,7 +40,8 @@ async function send(page: Page, text: string): Promise<void> {
  * A tap on the message's own text: the middle of a bubble can be its reply quote, whose tap jumps to the
  * quoted message instead of opening the menu.
  */
-const tap = (page: Page, text: string) => row(page, text).locator('[data-key^="bubble-"]').getByText(text, { exact: true }).last().click();
+const tap = (page: Page, text: string) =>
+  row(page, text).locator('[data-key^="bubble-"]').getByText(text, { exact: true }).last().click();
 
 /** Opens the message menu of the row with the text (a click waits out the double-tap window). */
 async function menu(page: Page, text: string, action: string): Promise<void> {
@@ -76,21 +51,19 @@ async function menu(page: Page, text: string, action: string): Promise<void> {
 }
 
 const statusOf = async (page: Page, text: string) =>
-  (await row(page, text).locator('[data-key^="status-"]:not([data-key^="status-line"])').first().getAttribute('data-key').catch(() => null)) ?? '';
+  (await row(page, text)
+    .locator('[data-key^="status-"]:not([data-key^="status-line"])')
+    .first()
+    .getAttribute('data-key')
+    .catch(() => null)) ?? '';
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   alice = await signedIn('+15550301');
   bob = await signedIn('+15550302');
-  // Each browser device publishes its keys once its core is connected.
-  await alice.page.waitForTimeout(3000);
+  // Each browser device publishes its keys once its core is connected; then the other can seal for it.
+  await keysPublished(base(), alice.account, bob.account);
   await open(alice.page, `/chats/${encodeURIComponent(bob.account.userId)}`);
 }, 120_000);
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
 
 describe('two users chatting', () => {
   it('send: the peer sees it live and the sender sees it read', async () => {
@@ -180,7 +153,9 @@ describe('two users chatting', () => {
     await row(alice.page, 'second of two').click();
     await expect.poll(() => alice.page.locator(key('selection-count')).innerText()).toBe('2 selected');
     await alice.page.locator(key('selection-copy')).click();
-    await expect.poll(() => alice.page.evaluate(() => navigator.clipboard.readText())).toBe('first of two\nsecond of two');
+    await expect
+      .poll(() => alice.page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('first of two\nsecond of two');
     expect(await alice.page.locator(key('selection-bar')).count()).toBe(0);
 
     await menu(alice.page, 'first of two', 'action-select');
@@ -197,7 +172,14 @@ describe('two users chatting', () => {
     await row(alice.page, 'apple juice').waitFor({ timeout: 20_000 });
     await alice.page.locator(key('chat-search')).click();
     await alice.page.locator(key('chat-search-field')).fill('apple');
-    await expect.poll(() => alice.page.locator(key('chat-search-count')).innerText().catch(() => '')).toBe('1 of 2');
+    await expect
+      .poll(() =>
+        alice.page
+          .locator(key('chat-search-count'))
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('1 of 2');
     await expect.poll(() => row(alice.page, 'apple juice').getAttribute('data-highlighted')).toBe('true');
     await alice.page.locator(key('search-older')).click();
     await expect.poll(() => alice.page.locator(key('chat-search-count')).innerText()).toBe('2 of 2');

@@ -4,22 +4,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Account } from '../../src/data/accounts/account.ts';
+import type { Page } from 'playwright-core';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
-import { launchBrowser } from './browser.ts';
-import { accountOf, automatedRun, corePeer, key, register, type Peer, type Registered } from './helpers.ts';
-
-declare const window: Window & {
-  __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
-};
+import { newContext } from './fixture.ts';
+import {
+  automatedRun,
+  corePeer,
+  key,
+  keysPublished,
+  openSignedIn,
+  register,
+  type Peer,
+  type Registered,
+} from './helpers.ts';
+import { listAtRest, scrollUpUntilLoaded } from './message-list.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
 let peer: Peer;
+let peerAccount: Registered;
 let me: Registered;
-let browser: Browser;
-let ctx: BrowserContext;
 let page: Page;
 const sent: ChatMessage[] = [];
 
@@ -34,33 +38,20 @@ async function open(p: string): Promise<void> {
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-conv-core-'));
-  const acc = await register(base(), '+15550201');
-  peer = await corePeer({ name: 'peer', account: acc, server: base(), dataDir: path.join(root, 'clients') });
+  peerAccount = await register(base(), '+15550201');
+  peer = await corePeer({ name: 'peer', account: peerAccount, server: base(), dataDir: path.join(root, 'clients') });
   me = await register(base(), '+15550202');
 
-  browser = await launchBrowser();
-  ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await automatedRun(ctx);
-  await ctx.addInitScript((server) => {
-    localStorage.setItem('vorlin.onboarded', 'true');
-    localStorage.setItem('vorlin.server_url', JSON.stringify(server));
-  }, base());
-  page = await ctx.newPage();
-  await page.goto(base());
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
-  await page.evaluate(
-    ([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t),
-    [accountOf(me), me.deviceToken] as const,
-  );
-  await page.waitForFunction(() => location.pathname === '/chats');
+  page = await openSignedIn(ctx, base(), me);
   // The browser's device has published its keys once its core is connected; then the peer can write.
-  await page.waitForTimeout(3000);
+  await keysPublished(base(), me, peerAccount);
   for (let i = 0; i < 60; i++) sent.push(await peer.repo.sendText(me.userId, `core ${i}`));
 }, 120_000);
 
 afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
+  await page?.context().close();
   peer?.c.dispose();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
@@ -78,13 +69,10 @@ describe('conversation on the core', () => {
     // With more than ten unread the list opens at the divider.
     await divider.waitFor();
     await expect.poll(() => divider.isVisible()).toBe(true);
-    expect(await divider.evaluate((d) => d.parentElement?.querySelector('[data-key^="row-"]')?.textContent)).toContain('core 10');
-    for (let i = 0; i < 20 && (await loaded()) < 60; i++) {
-      await page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => {
-        el.scrollTop = 0;
-      });
-      await page.waitForTimeout(200);
-    }
+    expect(await divider.evaluate((d) => d.parentElement?.querySelector('[data-key^="row-"]')?.textContent)).toContain(
+      'core 10',
+    );
+    await scrollUpUntilLoaded(page, 60);
     expect(await loaded()).toBe(60);
 
     const target = sent[3]!;
@@ -102,14 +90,25 @@ describe('conversation on the core', () => {
     await page.locator(key('scroll-bottom')).waitFor();
     await peer.repo.sendText(me.userId, 'core new 1');
     await peer.repo.sendText(me.userId, 'core new 2');
-    await expect.poll(() => page.locator(key('new-below')).innerText().catch(() => ''), { timeout: 20_000 }).toBe('2');
+    await expect
+      .poll(
+        () =>
+          page
+            .locator(key('new-below'))
+            .innerText()
+            .catch(() => ''),
+        { timeout: 20_000 },
+      )
+      .toBe('2');
     await page.locator(key('scroll-bottom')).click();
     // The list reaches its newest end and stays there, even right after a jump that was still settling.
     await page.locator(key('chat-background')).getByText('core new 2', { exact: true }).waitFor();
     const offsetFromEnd = () =>
-      page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+      page
+        .locator(`${key('chat-background')} [data-virtuoso-scroller]`)
+        .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
     await expect.poll(offsetFromEnd).toBeLessThan(80);
-    await page.waitForTimeout(1000);
+    await listAtRest(page);
     expect(await offsetFromEnd()).toBeLessThan(80);
   });
 
@@ -118,7 +117,10 @@ describe('conversation on the core', () => {
     await page.locator(key('typing-indicator')).waitFor({ timeout: 20_000 });
     await page.locator(key('chat-typing')).waitFor();
     await peer.repo.sendText(me.userId, 'core after typing');
-    await page.locator(key('chat-background')).getByText('core after typing', { exact: true }).waitFor({ timeout: 20_000 });
+    await page
+      .locator(key('chat-background'))
+      .getByText('core after typing', { exact: true })
+      .waitFor({ timeout: 20_000 });
     await page.locator(key('typing-indicator')).waitFor({ state: 'detached' });
   });
 

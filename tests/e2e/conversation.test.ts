@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { CONTEXT_DEFAULTS, newContext } from './fixture.ts';
+import { listAtRest, loadedRows, scrollUpUntilLoaded as scrollUntilLoaded } from './message-list.ts';
 
-let browser: Browser;
-let ctx: BrowserContext;
 let page: Page;
 
 interface Hooks {
@@ -18,13 +17,20 @@ interface Hooks {
   };
 }
 declare const window: Window & { __vorlinTest?: Hooks };
-type SeedOptions = { count: number; unread?: number; stepMs?: number; meetingAt?: number[]; photoAt?: number[]; timedAt?: number[] };
+type SeedOptions = {
+  count: number;
+  unread?: number;
+  stepMs?: number;
+  meetingAt?: number[];
+  photoAt?: number[];
+  timedAt?: number[];
+};
 
 const key = (k: string) => `[data-key="${k}"]`;
 
 /**
- * Client-side navigation, so the demo messenger's memory survives. A page already at the address (a test
- * tried again after a failure) goes by the chat list, so that the chat opens afresh.
+ * Client-side navigation, so the demo messenger's memory survives. A page already at the address goes by
+ * the chat list, so that the chat opens afresh.
  */
 async function open(path: string): Promise<void> {
   const go = async (p: string) => {
@@ -42,24 +48,17 @@ async function seed(chatId: string, o: SeedOptions): Promise<void> {
   await page.evaluate(([id, opts]) => window.__vorlinTest!.conversation.seed(id, opts), [chatId, o] as const);
 }
 
-const loaded = async () => Number(await page.locator(key('chat-background')).getAttribute('data-loaded'));
-
-/** Scrolls the list to its oldest end until `want` rows are loaded. */
-async function scrollUpUntilLoaded(want: number): Promise<void> {
-  for (let i = 0; i < 40 && (await loaded()) < want; i++) {
-    await page.locator(`${key('chat-background')} [data-virtuoso-scroller]`).evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await page.waitForTimeout(150);
-  }
-}
+const loaded = () => loadedRows(page);
+const scrollUpUntilLoaded = (want: number) => scrollUntilLoaded(page, want);
 
 /** Waits until the element lies wholly inside the visible part of the message list. */
 async function inView(selector: string): Promise<void> {
   await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel)?.getBoundingClientRect();
-      const view = document.querySelector('[data-key="chat-background"] [data-virtuoso-scroller]')?.getBoundingClientRect();
+      const view = document
+        .querySelector('[data-key="chat-background"] [data-virtuoso-scroller]')
+        ?.getBoundingClientRect();
       return !!el && !!view && el.height > 0 && el.top >= view.top - 1 && el.bottom <= view.bottom + 1;
     },
     selector,
@@ -68,8 +67,7 @@ async function inView(selector: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') });
   await ctx.route('**/vorlin-env.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
@@ -82,10 +80,6 @@ beforeAll(async () => {
   await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+15550100' }));
   await page.waitForFunction(() => location.pathname === '/chats');
   await page.evaluate(() => window.__vorlinTest!.conversation.useDemo());
-});
-afterAll(async () => {
-  await ctx?.close();
-  await browser?.close();
 });
 
 describe('conversation on the demo messenger', () => {
@@ -113,7 +107,7 @@ describe('conversation on the demo messenger', () => {
     await page.locator(key('row-c-ahead-199')).waitFor();
     const scroller = page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
     // The list settles at its newest end without asking for more.
-    await page.waitForTimeout(400);
+    await listAtRest(page);
     expect(await loaded()).toBe(50);
     // The user's wheel moves it up; it then runs on to a bit under one viewport below the top.
     await scroller.hover();
@@ -121,10 +115,12 @@ describe('conversation on the demo messenger', () => {
     await scroller.evaluate((el) => {
       el.scrollTop = el.clientHeight - 100;
     });
-    await page.waitForFunction(() => document.querySelector('[data-key="chat-background"]')?.getAttribute('data-loaded') === '100');
+    await page.waitForFunction(
+      () => document.querySelector('[data-key="chat-background"]')?.getAttribute('data-loaded') === '100',
+    );
     // The page came in front while the list was still away from its top; it asked for one page, not more.
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(400);
-    await page.waitForTimeout(300);
+    await listAtRest(page);
     expect(await loaded()).toBe(100);
   });
 
@@ -138,7 +134,7 @@ describe('conversation on the demo messenger', () => {
     await scroller.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await page.waitForTimeout(500);
+    await listAtRest(page);
     return scroller;
   }
 
@@ -161,10 +157,13 @@ describe('conversation on the demo messenger', () => {
     });
 
   it("draws bare shapes during the user's hard fling and the rows again once it stops", async () => {
-    const scroller = await openLoaded('c-fling', 400);
+    // Rows enough for a fling of many frames even where a busy machine draws few of them: each slow frame
+    // moves the list by as much more, and a fling that reaches the oldest row stops.
+    const scroller = await openLoaded('c-fling', 1000);
     await scroller.hover();
     await page.mouse.wheel(0, -120);
-    await page.waitForTimeout(300);
+    // The wheel's own smooth scroll has ended before the fling starts.
+    await listAtRest(page);
     expect(await flingUp(scroller)).toBeGreaterThan(5);
     // Once the scroll stops, the rows in view are drawn in full again.
     await expect.poll(() => page.locator(key('seek-row')).count()).toBe(0);
@@ -181,7 +180,9 @@ describe('conversation on the demo messenger', () => {
     await open('/chats/c-days');
     await page.locator(key('unread-divider')).waitFor();
     // Incoming are the messages whose index is not a multiple of 3: 11, 10, 8 are the three newest.
-    const dividerThenRow = await page.locator(key('unread-divider')).evaluate((d) => d.parentElement?.querySelector('[data-key^="row-"]')?.getAttribute('data-key'));
+    const dividerThenRow = await page
+      .locator(key('unread-divider'))
+      .evaluate((d) => d.parentElement?.querySelector('[data-key^="row-"]')?.getAttribute('data-key'));
     expect(dividerThenRow).toBe('row-c-days-8');
     const headers = await page.locator(key('day-header')).allInnerTexts();
     expect(headers.length).toBeGreaterThanOrEqual(2);
@@ -251,7 +252,9 @@ describe('conversation on the demo messenger', () => {
     await open('/chats/c-bubble');
     await page.locator(`${key('row-c-bubble-0')} ${key('status-read')}`).waitFor();
     await page.locator(`${key('row-c-bubble-1')} ${key('media-box-c-bubble-1')}`).waitFor();
-    expect(await page.locator(`${key('row-c-bubble-2')} ${key('status-line-c-bubble-2')}`).innerText()).toMatch(/^\d\d:\d\d$/);
+    expect(await page.locator(`${key('row-c-bubble-2')} ${key('status-line-c-bubble-2')}`).innerText()).toMatch(
+      /^\d\d:\d\d$/,
+    );
   });
 
   it('shows the empty state, and the failure state whose retry loads', async () => {
@@ -267,6 +270,9 @@ describe('conversation on the demo messenger', () => {
   });
 
   it('a disappearing message that expires crumbles into dust; a plain one fades out', async () => {
+    // A test of motion: the browser does not ask to reduce it here.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    onTestFinished(() => page.emulateMedia({ reducedMotion: CONTEXT_DEFAULTS.reducedMotion }));
     await seed('c-dust', { count: 4, timedAt: [3] });
     await open('/chats/c-dust');
     const timed = page.locator(key('row-c-dust-3'));
@@ -290,7 +296,11 @@ describe('conversation on the demo messenger', () => {
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
     const measure = async (n: number) => {
       await field.fill(lines(n));
-      return field.evaluate((el: HTMLTextAreaElement) => ({ h: el.clientHeight, scrolls: el.scrollHeight > el.clientHeight + 1, lineH: parseFloat(getComputedStyle(el).lineHeight) }));
+      return field.evaluate((el: HTMLTextAreaElement) => ({
+        h: el.clientHeight,
+        scrolls: el.scrollHeight > el.clientHeight + 1,
+        lineH: parseFloat(getComputedStyle(el).lineHeight),
+      }));
     };
     const two = await measure(1);
     const six = await measure(6);
@@ -344,4 +354,3 @@ describe('conversation on the demo messenger', () => {
     await expect.poll(() => page.locator(key('composer')).inputValue()).toBe('from the clipboard');
   });
 });
-

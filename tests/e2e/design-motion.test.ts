@@ -1,25 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from './fixture.ts';
 
-let browser: Browser;
 const reports = path.resolve('.reports');
 
+/** The motion preview; these are tests of motion, so motion is allowed unless a test asks the browser to reduce it. */
 async function open(query = '', reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1, reducedMotion });
+  const page = await newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1, reducedMotion });
   await page.goto(new URL(`/motion-preview.html${query}`, inject('baseUrl')).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   return page;
 }
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 test('draws the art wallpaper, then the doodles tinted by the accent', async () => {
   const page = await open();
@@ -32,7 +25,9 @@ test('draws the art wallpaper, then the doodles tinted by the accent', async () 
   await doodles.waitFor();
   expect(await doodles.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("data:image\/png/);
   mkdirSync(reports, { recursive: true });
-  const shot = await page.locator('[data-key="chat-wallpaper"]').screenshot({ path: path.join(reports, 'wallpaper-doodles.png') });
+  const shot = await page
+    .locator('[data-key="chat-wallpaper"]')
+    .screenshot({ path: path.join(reports, 'wallpaper-doodles.png') });
   expect(shot.length).toBeGreaterThan(10_000);
   await page.close();
 });
@@ -40,9 +35,13 @@ test('draws the art wallpaper, then the doodles tinted by the accent', async () 
 test('plays the reaction chip hit animation, then its loop, and counts up', async () => {
   const page = await open();
   const chip = page.locator('[data-key="reaction-❤️"]');
-  await expect.poll(() => chip.locator('[data-key="art-emoji"]').getAttribute('data-asset')).toMatch(/heart_(hit|loop)\.json$/);
+  await expect
+    .poll(() => chip.locator('[data-key="art-emoji"]').getAttribute('data-asset'))
+    .toMatch(/heart_(hit|loop)\.json$/);
   await chip.locator('[data-key="lottie"][data-loaded="true"] svg').waitFor();
-  await expect.poll(() => chip.locator('[data-key="art-emoji"]').getAttribute('data-asset'), { timeout: 5000 }).toBe('assets/art/reactions/heart_loop.json');
+  await expect
+    .poll(() => chip.locator('[data-key="art-emoji"]').getAttribute('data-asset'), { timeout: 5000 })
+    .toBe('assets/art/reactions/heart_loop.json');
   expect(await chip.getAttribute('aria-label')).toBe('❤️: 2');
   await chip.click();
   await chip.locator('[data-key="count-3"]').waitFor();
@@ -55,7 +54,10 @@ test('shows still emoji when animations are off', async () => {
   const page = await open('?animations=off');
   const emoji = page.locator('[data-key="reaction-❤️"] [data-key="art-emoji"]');
   await emoji.waitFor();
-  expect([await emoji.getAttribute('data-asset'), await emoji.getAttribute('data-playing')]).toEqual(['assets/art/reactions/heart_loop.json', null]);
+  expect([await emoji.getAttribute('data-asset'), await emoji.getAttribute('data-playing')]).toEqual([
+    'assets/art/reactions/heart_loop.json',
+    null,
+  ]);
   await page.close();
 });
 
@@ -100,7 +102,8 @@ test('bursts emoji from a double tap only while motion is allowed', async () => 
   await page.locator('[data-key="burst-overlay"]').waitFor({ state: 'detached', timeout: 5000 });
   const still = await open('?animations=off');
   await still.locator('[data-key="bubble-m1"]').dblclick();
-  await still.waitForTimeout(100);
+  // The double tap has been handled: an overlay would have been put in the page by then.
+  await still.locator('[data-key="motion-preview"][data-double-taps="1"]').waitFor();
   expect(await still.locator('[data-key="burst-overlay"]').count()).toBe(0);
   await Promise.all([page.close(), still.close()]);
 });
@@ -112,7 +115,10 @@ test('keeps everything still when the browser asks for reduced motion', async ()
   await page.locator('[data-key="bubble-m1"]').dblclick();
   await page.locator('[data-key="delete-m2"]').click();
   await page.locator('[data-key="bubble-m2"]').waitFor({ state: 'detached' });
-  expect([await page.locator('[data-key="burst-overlay"]').count(), await page.locator('[data-key="vanish-dust"]').count()]).toEqual([0, 0]);
+  expect([
+    await page.locator('[data-key="burst-overlay"]').count(),
+    await page.locator('[data-key="vanish-dust"]').count(),
+  ]).toEqual([0, 0]);
   expect(await page.locator('[data-key="reaction-❤️"] [data-key="art-emoji"]').getAttribute('data-playing')).toBeNull();
   await page.close();
 });

@@ -1,22 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from './fixture.ts';
 
-let browser: Browser;
 let page: Page;
 const reports = path.resolve('.reports');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
+  page = await newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
   await page.goto(new URL('/design-preview.html', inject('baseUrl')).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   await page.locator('[data-key="preview-dark"] [data-key="meta-flow"]').first().waitFor();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 test('renders both themes from their accents and keeps a screenshot', async () => {
@@ -31,9 +26,15 @@ test('renders both themes from their accents and keeps a screenshot', async () =
     { theme: 'light', primary: '#0f766e', surface: '#ffffff' },
     { theme: 'dark', primary: expect.stringMatching(/^#[0-9a-f]{6}$/), surface: '#0d1318' },
   ]);
-  expect(await page.evaluate(() => document.fonts.check('16px Inter') && document.fonts.check('24px "Material Icons Round"', 'done_all'))).toBe(true);
+  expect(
+    await page.evaluate(
+      () => document.fonts.check('16px Inter') && document.fonts.check('24px "Material Icons Round"', 'done_all'),
+    ),
+  ).toBe(true);
   mkdirSync(reports, { recursive: true });
-  const shot = await page.locator('[data-key="design-preview"]').screenshot({ path: path.join(reports, 'design-preview.png') });
+  const shot = await page
+    .locator('[data-key="design-preview"]')
+    .screenshot({ path: path.join(reports, 'design-preview.png') });
   expect(shot.length).toBeGreaterThan(10_000);
 });
 
@@ -145,7 +146,9 @@ test('the time follows a wrapped text onto a short last line, or under a full on
 
 test('avatar glyphs and icons draw as glyphs, not as their ligature words', async () => {
   const widths = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-key="preview-light"] .vorlin-icon')].map((el) => el.scrollWidth <= el.offsetWidth + 1),
+    [...document.querySelectorAll<HTMLElement>('[data-key="preview-light"] .vorlin-icon')].map(
+      (el) => el.scrollWidth <= el.offsetWidth + 1,
+    ),
   );
   expect(widths.length).toBeGreaterThan(0);
   expect(widths.every(Boolean)).toBe(true);
@@ -153,7 +156,9 @@ test('avatar glyphs and icons draw as glyphs, not as their ligature words', asyn
 
 test('opens only web links', async () => {
   const links = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLAnchorElement>('[data-key="preview-light"] a[data-key="link"]')].map((a) => a.href),
+    [...document.querySelectorAll<HTMLAnchorElement>('[data-key="preview-light"] a[data-key="link"]')].map(
+      (a) => a.href,
+    ),
   );
   expect(links).toEqual(['https://www.vorlin.app/']);
   const hrefs = await page.evaluate(() => [...document.querySelectorAll('a')].map((a) => a.getAttribute('href')));
@@ -162,7 +167,10 @@ test('opens only web links', async () => {
 
 test('draws 192 × 192 notification PNGs and keeps at most 64 of them', async () => {
   const r = await page.evaluate(async () => {
-    type Api = { avatarPng(p: Uint8Array | null, n: string, g: boolean): Promise<Uint8Array | null>; avatarPngCacheKeys(): string[] };
+    type Api = {
+      avatarPng(p: Uint8Array | null, n: string, g: boolean): Promise<Uint8Array | null>;
+      avatarPngCacheKeys(): string[];
+    };
     const api = (window as unknown as { vorlinDesign: Api }).vorlinDesign;
     const png = (await api.avatarPng(null, 'Ann', false))!;
     const group = (await api.avatarPng(null, 'Ann', true))!;
@@ -198,7 +206,9 @@ test('the scroll thumb drags the reversed list to its oldest message', async () 
   await page.mouse.up();
   const scrolled = await list.evaluate((el) => ({ top: el.scrollTop, max: el.scrollHeight - el.clientHeight }));
   expect(Math.round(-scrolled.top)).toBe(scrolled.max);
-  expect(await page.locator('[data-key="preview-light"] [data-key="preview-scroll"]').getAttribute('data-drags')).toBe('start,end,');
+  expect(await page.locator('[data-key="preview-light"] [data-key="preview-scroll"]').getAttribute('data-drags')).toBe(
+    'start,end,',
+  );
   const moved = (await thumb.boundingBox())!;
   expect(moved.y).toBeCloseTo(frame.y + 6, 0);
 });

@@ -1,5 +1,6 @@
 // Set-up shared by the end-to-end tests: accounts from the test server, waiting, peers with their own core in
 // the test process, and browser pages that sign in through the test hooks.
+import path from 'node:path';
 import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
@@ -9,6 +10,7 @@ import { appProfileProvider, MemorySecureValues, secureValuesProvider } from '..
 import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import { coreDataRootProvider } from '../../src/data/messaging/core/open-messenger.ts';
 import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
+import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 
 /** An account the test server made, with the token its device signs in with. */
@@ -36,6 +38,20 @@ export async function until<T>(what: string, probe: () => Probed<T> | Promise<Pr
     if (v) return v;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Waits until the relay has the identity key of each account's device, which a device sends when it first
+ * connects: before that, a peer that writes to it seals for no device and the message never reaches it.
+ */
+export async function keysPublished(server: string, ...accounts: Registered[]): Promise<void> {
+  for (const a of accounts) {
+    await until(`the identity key of ${a.phone}'s device ${a.deviceId}`, async () => {
+      const res = await fetch(`${server}/v1/test/keys?user=${encodeURIComponent(a.userId)}`);
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { keyed: number[] }).keyed.includes(a.deviceId);
+    });
   }
 }
 
@@ -95,17 +111,57 @@ export async function corePeer(o: PeerOptions): Promise<Peer> {
   return { c, account, repo };
 }
 
-declare const window: { __vorlinTest?: { signIn(a: Account, deviceToken?: string): Promise<void> } };
+/** A peer whose chat list stays current, for tests that read it; `peers` collects the containers to dispose. */
+export async function listingPeer(
+  o: Omit<PeerOptions, 'setUp' | 'dataDir'> & { root: string; peers: Container[] },
+): Promise<Container> {
+  const { c } = await corePeer({ ...o, dataDir: path.join(o.root, o.name), setUp: (c) => o.peers.push(c) });
+  c.listen(chatListProvider, () => {});
+  return c;
+}
+
+declare const window: {
+  __vorlinTest?: {
+    signIn(a: Account, deviceToken?: string): Promise<void>;
+    conversation: { signInWithToken(a: Account, token: string): Promise<void> };
+  };
+};
 
 /**
  * Opens the app at `url`, passes the welcome page and signs `account` in through the test hooks (the page must
  * run with them on). The caller waits for where the app lands.
  */
-export async function signInThroughHooks(page: Page, url: string, account: Account, deviceToken?: string): Promise<void> {
+export async function signInThroughHooks(
+  page: Page,
+  url: string,
+  account: Account,
+  deviceToken?: string,
+): Promise<void> {
   await page.goto(url);
   await waitForPath(page, '/welcome');
   await page.locator(key('welcome-continue')).click();
   await waitForPath(page, '/register');
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a, token), [account, deviceToken] as const);
+}
+
+/**
+ * Opens the app at `server` (no trailing slash) in `ctx` as an app that passed the welcome page before, signs
+ * `account` in with its device token through the test hooks (the context must run with them on) and gives the
+ * page once it shows the chat list.
+ */
+export async function openSignedIn(ctx: BrowserContext, server: string, account: Registered): Promise<Page> {
+  await ctx.addInitScript((url) => {
+    localStorage.setItem('vorlin.onboarded', 'true');
+    localStorage.setItem('vorlin.server_url', JSON.stringify(url));
+  }, server);
+  const page = await ctx.newPage();
+  await page.goto(server);
+  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await page.evaluate(([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t), [
+    accountOf(account),
+    account.deviceToken,
+  ] as const);
+  await waitForPath(page, '/chats');
+  return page;
 }

@@ -1,35 +1,42 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { expect, inject, it } from 'vitest';
+import { newContext } from './fixture.ts';
 import { key } from './helpers.ts';
 import { MESSAGES } from '../../src/l10n/generated/messages.ts';
 import { L10nEn, l10nForLanguageCode, lookupL10n } from '../../src/l10n/index.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 const LOCALES: Record<string, string> = {
-  en: 'en-US', ar: 'ar-EG', cs: 'cs-CZ', de: 'de-DE', es: 'es-ES', fr: 'fr-FR', hi: 'hi-IN', pl: 'pl-PL',
-  pt: 'pt-BR', ru: 'ru-RU', sv: 'sv-SE', tr: 'tr-TR', uk: 'uk-UA', zh: 'zh-CN',
+  en: 'en-US',
+  ar: 'ar-EG',
+  cs: 'cs-CZ',
+  de: 'de-DE',
+  es: 'es-ES',
+  fr: 'fr-FR',
+  hi: 'hi-IN',
+  pl: 'pl-PL',
+  pt: 'pt-BR',
+  ru: 'ru-RU',
+  sv: 'sv-SE',
+  tr: 'tr-TR',
+  uk: 'uk-UA',
+  zh: 'zh-CN',
 };
 
 /** The lines a fresh profile's first screen shows in a browser of that locale. */
 async function firstScreenLines(locale: string): Promise<string[]> {
-  const ctx = await browser.newContext({ locale, viewport: { width: 420, height: 900 } });
+  const ctx = await newContext({ locale, viewport: { width: 420, height: 900 } });
   try {
     const page = await ctx.newPage();
     await page.goto(inject('baseUrl'));
     await page.waitForFunction(() => location.pathname === '/welcome');
-    await page.waitForFunction(() => document.body.innerText.trim().length > 0);
-    await page.waitForTimeout(300);
+    // The screen is whole once the core has answered and shown its version, the last line to come.
+    await page.locator(key('welcome-continue')).waitFor();
+    await page.locator(key('core-version')).waitFor();
     const text = await page.evaluate(() => document.body.innerText);
-    return text.split('\n').map((l) => l.trim()).filter(Boolean);
+    return text
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
   } finally {
     await ctx.close();
   }
@@ -41,12 +48,16 @@ async function firstScreenLines(locale: string): Promise<string[]> {
  */
 function ownTexts(code: string): Set<string> {
   const l = l10nForLanguageCode(code, new L10nEn()) as unknown as Record<string, unknown>;
-  const translated = JSON.parse(readFileSync(new URL(`../../src/l10n/translations/${code}.json`, import.meta.url), 'utf8')) as Record<string, unknown>;
+  const translated = JSON.parse(
+    readFileSync(new URL(`../../src/l10n/translations/${code}.json`, import.meta.url), 'utf8'),
+  ) as Record<string, unknown>;
   const out = new Set<string>();
   for (const [key, data] of Object.entries(MESSAGES)) {
     if (data.params.length > 0) continue;
-    const own = (data.texts as Record<string, unknown>)[code] !== undefined || key in translated
-      || ((data as { english?: readonly string[] }).english ?? []).includes(code);
+    const own =
+      (data.texts as Record<string, unknown>)[code] !== undefined ||
+      key in translated ||
+      ((data as { english?: readonly string[] }).english ?? []).includes(code);
     if (!own) continue;
     const v = l[key];
     if (typeof v === 'string') out.add(v.trim());
@@ -66,13 +77,16 @@ it('the first screen shows no English where a translation is due, in every langu
     const own = ownTexts(code);
     const left = pages[code]!.filter((line) => english.has(line) && !neutral.has(line) && !own.has(line));
     if (left.length) leftovers[code] = left;
-    expect(pages[code]!.some((line) => !english.has(line)), `${code} shows a screen of its own`).toBe(true);
+    expect(
+      pages[code]!.some((line) => !english.has(line)),
+      `${code} shows a screen of its own`,
+    ).toBe(true);
   }
   expect(leftovers).toEqual({});
 });
 
 it('switching the language on the first screen changes its texts at once, and Arabic lays it out right to left', async () => {
-  const ctx = await browser.newContext({ locale: 'en-US', viewport: { width: 420, height: 900 } });
+  const ctx = await newContext({ locale: 'en-US', viewport: { width: 420, height: 900 } });
   try {
     const page = await ctx.newPage();
     await page.goto(inject('baseUrl'));
@@ -82,7 +96,10 @@ it('switching the language on the first screen changes its texts at once, and Ar
       continueButton.evaluate((el) => {
         const button = el.getBoundingClientRect();
         const chooser = document.querySelector('[data-key="welcome-language"]')!.getBoundingClientRect();
-        return { direction: getComputedStyle(el).direction, chooserOnLeft: chooser.left < button.left + button.width / 2 };
+        return {
+          direction: getComputedStyle(el).direction,
+          chooserOnLeft: chooser.left < button.left + button.width / 2,
+        };
       });
     await page.getByText(lookupL10n('en').welcomeTagline).waitFor();
     expect(await layout()).toEqual({ direction: 'ltr', chooserOnLeft: false });
@@ -94,7 +111,9 @@ it('switching the language on the first screen changes its texts at once, and Ar
       expect(await continueButton.innerText()).toContain(lookupL10n(code).welcomeStart.split(/\s/)[0]);
       expect(page.url()).toMatch(/\/welcome$/);
       // The chooser sits at the end of its row: on the right, and on the left when the page runs right to left.
-      expect(await layout()).toEqual(code === 'ar' ? { direction: 'rtl', chooserOnLeft: true } : { direction: 'ltr', chooserOnLeft: false });
+      expect(await layout()).toEqual(
+        code === 'ar' ? { direction: 'rtl', chooserOnLeft: true } : { direction: 'ltr', chooserOnLeft: false },
+      );
     }
   } finally {
     await ctx.close();

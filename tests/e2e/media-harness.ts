@@ -23,11 +23,12 @@ async function makePhoto(): Promise<string> {
   const c = new OffscreenCanvas(4000, 3000);
   const ctx = c.getContext('2d')!;
   const g = ctx.createLinearGradient(0, 0, 4000, 3000);
-  g.addColorStop(0, '#2a6'); g.addColorStop(1, '#a26');
+  g.addColorStop(0, '#2a6');
+  g.addColorStop(1, '#a26');
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, 4000, 3000);
   for (let i = 0; i < 400; i++) {
-    ctx.fillStyle = `hsl(${i * 37 % 360} 70% 50%)`;
+    ctx.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
     ctx.fillRect((i * 997) % 4000, (i * 613) % 3000, 120, 80);
   }
   const jpeg = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
@@ -77,14 +78,24 @@ async function encodeVideo(): Promise<unknown> {
   const info = await encoder.probeVideoInfo('picked/clip.mp4');
   const steps: number[] = [];
   const can = await encoder.canEncodeVideo();
-  await encoder.encodeVideo('picked/clip.mp4', 'standard', 'media_out/vid-standard.mp4', { onProgress: (p) => steps.push(p) });
+  await encoder.encodeVideo('picked/clip.mp4', 'standard', 'media_out/vid-standard.mp4', {
+    onProgress: (p) => steps.push(p),
+  });
   const outBytes = await readFileOf(files, 'media_out/vid-standard.mp4');
-  const input = new Input({ source: new BlobSource(new Blob([outBytes as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new BlobSource(new Blob([outBytes as Uint8Array<ArrayBuffer>])),
+    formats: ALL_FORMATS,
+  });
   const track = (await input.getPrimaryVideoTrack())!;
   return {
     can,
     info: { durationMs: info.durationMs, width: info.width, height: info.height, poster: info.thumbnail?.length ?? 0 },
-    out: { width: track.displayWidth, height: track.displayHeight, codec: await track.getCodecParameterString(), bytes: b64(outBytes) },
+    out: {
+      width: track.displayWidth,
+      height: track.displayHeight,
+      codec: await track.getCodecParameterString(),
+      bytes: b64(outBytes),
+    },
     lastProgress: steps[steps.length - 1] ?? 0,
   };
 }
@@ -92,7 +103,10 @@ async function encodeVideo(): Promise<unknown> {
 /** The chat's poster of the re-encoded clip, made by the browser's own frame grabber; asked twice, made once. */
 async function videoPoster(): Promise<unknown> {
   const posters = new VideoPosters(files);
-  const [a, b] = await Promise.all([posters.posterFor('media_out/vid-standard.mp4', 1000), posters.posterFor('media_out/vid-standard.mp4', 1000)]);
+  const [a, b] = await Promise.all([
+    posters.posterFor('media_out/vid-standard.mp4', 1000),
+    posters.posterFor('media_out/vid-standard.mp4', 1000),
+  ]);
   return { same: a === b, path: a, ...(a ? await dims(a) : {}), bytes: undefined };
 }
 
@@ -100,15 +114,30 @@ async function videoPoster(): Promise<unknown> {
 async function videoSound(): Promise<unknown> {
   const codecs = { aac: await canEncodeAudio('aac'), opus: await canEncodeAudio('opus') };
   const sound = codecs.aac ? 'aac' : 'opus';
-  const clip = await h264Clip(640, 360, 1_000_000, (ctx, i) => {
-    ctx.fillStyle = `hsl(${i * 12} 60% 50%)`;
-    ctx.fillRect(0, 0, 640, 360);
-  }, 30, sound);
+  const clip = await h264Clip(
+    640,
+    360,
+    1_000_000,
+    (ctx, i) => {
+      ctx.fillStyle = `hsl(${i * 12} 60% 50%)`;
+      ctx.fillRect(0, 0, 640, 360);
+    },
+    30,
+    sound,
+  );
   await writeFileOf(files, 'picked/sound.mp4', clip);
   await encoder.encodeVideo('picked/sound.mp4', 'low', 'media_out/sound-low.mp4');
-  const input = new Input({ source: new BlobSource(new Blob([(await readFileOf(files, 'media_out/sound-low.mp4')) as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new BlobSource(new Blob([(await readFileOf(files, 'media_out/sound-low.mp4')) as Uint8Array<ArrayBuffer>])),
+    formats: ALL_FORMATS,
+  });
   const track = await input.getPrimaryAudioTrack();
-  return { codecs, sound, kept: track ? await track.getCodecParameterString() : null, seconds: track ? await track.computeDuration() : 0 };
+  return {
+    codecs,
+    sound,
+    kept: track ? await track.getCodecParameterString() : null,
+    seconds: track ? await track.computeDuration() : 0,
+  };
 }
 
 Object.assign(globalThis, { harness: { makePhoto, pickPhoto, encodePhoto, encodeVideo, videoPoster, videoSound } });

@@ -21,7 +21,15 @@ let port = 0;
 let server: VorlinServer;
 
 async function startServer(): Promise<void> {
-  server = createVorlinServer({ port, host: '127.0.0.1', dataDir: path.join(root, 'server'), appDir: null, testMode: true, profile: '', automated: false });
+  server = createVorlinServer({
+    port,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'server'),
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
   installRoutes(server);
   port = await server.listen();
 }
@@ -41,7 +49,10 @@ async function signIn(name: string, phone: string): Promise<Profile> {
     account: await register(url, phone),
     server: url,
     dataDir: path.join(root, 'clients'),
-    setUp: (c) => c.listen(messagingRepositoryProvider, (_, repo) => repo.events.subscribe((e) => events.push(e)), { immediate: true }),
+    setUp: (c) =>
+      c.listen(messagingRepositoryProvider, (_, repo) => repo.events.subscribe((e) => events.push(e)), {
+        immediate: true,
+      }),
   });
   return { c, account, events, repo: () => c.read(messagingRepositoryProvider) };
 }
@@ -97,7 +108,10 @@ describe('two profiles over our core and server', () => {
     const repo = bob.repo() as CoreMessagingRepository;
     const close = vi.spyOn(repo as unknown as { close(): Promise<void> }, 'close');
     await bob.c.read(accountProvider.notifier).signOut();
-    await until('the demo repository', () => bob.c.read(messagingRepositoryProvider) instanceof FakeMessagingRepository);
+    await until(
+      'the demo repository',
+      () => bob.c.read(messagingRepositoryProvider) instanceof FakeMessagingRepository,
+    );
     await repo.dispose();
     expect(close).toHaveBeenCalledTimes(1);
     expect(repo.events.closed).toBe(true);

@@ -8,12 +8,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { notificationIdFor } from '../../src/services/notifications/notification-id.ts';
 import type { Container } from '../../src/core/state/index.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { launchBrowser } from './browser.ts';
-import { accountOf, corePeer, key, register as registerAt, signInThroughHooks, until, withEnv, type Registered } from './helpers.ts';
+import { newContext } from './fixture.ts';
+import {
+  accountOf,
+  corePeer,
+  key,
+  register as registerAt,
+  signInThroughHooks,
+  until,
+  withEnv,
+  type Registered,
+} from './helpers.ts';
 
 interface Shown {
   tag: string;
@@ -32,25 +41,28 @@ interface Hooks {
 }
 declare const window: { __vorlinTest?: Hooks };
 
-let browser: Browser;
 let root: string;
 const peers: Container[] = [];
 const server = () => inject('baseUrl').replace(/\/$/, '');
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-notifications-'));
 });
 afterAll(async () => {
   for (const c of peers) c.dispose();
-  await browser?.close();
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 const register = (phone: string) => registerAt(server(), phone);
 
 async function peer(name: string, acc: Registered): Promise<Container> {
-  const { c } = await corePeer({ name, account: acc, server: server(), dataDir: path.join(root, name), setUp: (c) => peers.push(c) });
+  const { c } = await corePeer({
+    name,
+    account: acc,
+    server: server(),
+    dataDir: path.join(root, name),
+    setUp: (c) => peers.push(c),
+  });
   return c;
 }
 
@@ -58,15 +70,15 @@ const send = (c: Container, to: string, text: string) => c.read(messagingReposit
 
 /** B's page with the real browser host: notifications allowed, the test hooks on, not an automated run. */
 async function openB(b: Registered): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
-  await ctx.grantPermissions(['notifications']);
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 }, permissions: ['notifications'] });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   const page = await ctx.newPage();
-  await page.clock.install();
   await signInThroughHooks(page, inject('baseUrl'), accountOf(b), b.deviceToken);
-  await page.waitForFunction(() => location.pathname.startsWith('/chats'), undefined, { timeout: 10_000 }).catch(async (e: unknown) => {
-    throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
-  });
+  await page
+    .waitForFunction(() => location.pathname.startsWith('/chats'), undefined, { timeout: 10_000 })
+    .catch(async (e: unknown) => {
+      throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
+    });
   return page;
 }
 
@@ -94,27 +106,35 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
   return until(`the notification of ${chatId}`, async () => (await shown(page)).find((n) => n.tag === tag && want(n)));
 }
 
+/**
+ * Closes every notification and waits until the browser lists none: a close still on its way would close the
+ * chat's next notification too, which takes the same tag.
+ */
 async function closeAll(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration('/');
     for (const n of reg ? await reg.getNotifications() : []) n.close();
   });
+  await until('the notifications closed', async () => (await shown(page)).length === 0);
 }
-
-let attempt = 0;
 
 describe('notifications with registered users', () => {
   it('notifies a hidden page per chat, hides previews, skips muted chats and shows banners while visible', async () => {
-    // A second try starts with new accounts and fresh peer cores, apart from what the first left behind.
-    for (const old of peers.splice(0)) old.dispose();
-    const first = 181 + 10 * attempt++;
+    const first = 181;
     const line = (i: number) => String(first + i).padStart(4, '0');
-    const [a, b, c] = await Promise.all([register(`+1202555${line(0)}`), register(`+1202555${line(1)}`), register(`+1202555${line(2)}`)]);
+    const [a, b, c] = await Promise.all([
+      register(`+1202555${line(0)}`),
+      register(`+1202555${line(1)}`),
+      register(`+1202555${line(2)}`),
+    ]);
     const [aCore, cCore] = await Promise.all([peer(`a${first}`, a), peer(`c${first}`, c)]);
     const page = await openB(b);
 
     // B starts both chats, so they exist on B's side before the page goes to the background.
-    for (const [acc, typed] of [[a, `+1 202 555 ${line(0)}`], [c, `+1 202 555 ${line(2)}`]] as const) {
+    for (const [acc, typed] of [
+      [a, `+1 202 555 ${line(0)}`],
+      [c, `+1 202 555 ${line(2)}`],
+    ] as const) {
       await page.evaluate(() => window.__vorlinTest!.openLink('/chats/new'));
       await page.locator(key('new-chat-phone')).fill(typed);
       await page.locator(key('new-chat-open')).click();
@@ -147,12 +167,18 @@ describe('notifications with registered users', () => {
     expect(hidden.body).not.toContain('secret plans');
     await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(true));
 
-    // A muted chat gets nothing, while the other chat still does.
+    // A muted chat gets nothing, while the other chat still does. The list on the page shows the chat muted
+    // once the app reads it so, and shows the muted chat's new message once the app has taken it in.
     await closeAll(page);
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, true), a.userId);
-    await new Promise((r) => setTimeout(r, 1000));
+    await page.locator(key(`muted-${a.userId}`)).waitFor({ timeout: 20_000 });
     await send(aCore, b.userId, 'while muted');
     await send(cCore, b.userId, 'after mute');
+    await page.waitForFunction(
+      (k) => document.querySelector(k)?.textContent?.includes('while muted'),
+      key(`chat-${a.userId}`),
+      { timeout: 20_000 },
+    );
     await notificationOf(page, c.userId, (n) => n.body.includes('after mute'));
     expect((await shown(page)).some((n) => n.tag === String(notificationIdFor(a.userId)))).toBe(false);
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, false), a.userId);
@@ -162,37 +188,66 @@ describe('notifications with registered users', () => {
     await setHidden(page, false);
     await page.evaluate((id) => window.__vorlinTest!.openLink(`/chats/${id}`), c.userId);
     await page.waitForFunction((p) => location.pathname === p, `/chats/${c.userId}`);
-    await new Promise((r) => setTimeout(r, 1000));
+    await until('the page in the foreground', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === false),
+    );
+    await page.locator(key('composer')).waitFor();
     await send(aCore, b.userId, 'banner please');
     const banner = page.locator(key('in-app-banner'), { hasText: 'banner please' });
     await banner.waitFor({ timeout: 20_000 });
 
-    // Looking at that very chat: no banner.
+    // Looking at that very chat: no banner. The chat's next message has come too, so the app has long taken
+    // in the first when the check is made.
     await send(cCore, b.userId, 'seen right here');
+    await send(cCore, b.userId, 'and this one too');
     await page.locator(`text=seen right here`).first().waitFor({ timeout: 20_000 });
-    await new Promise((r) => setTimeout(r, 500));
+    await page.locator(`text=and this one too`).first().waitFor({ timeout: 20_000 });
     expect(await page.locator(key('in-app-banner'), { hasText: 'seen right here' }).count()).toBe(0);
     expect(await shown(page)).toEqual([]);
 
     // Background mode is on by default in a browser (no push reaches a tab), so the hidden page above kept its
     // connection. With it off, the link closes 60 s after the page went to the background and reopens on return.
     expect(await page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed)).toBe(false);
+    // The page's timers run on a clock the test moves on from here: only the idle time needs it, and the steps
+    // above keep the browser's own timers.
+    await page.clock.install();
     await page.evaluate(() => window.__vorlinTest!.notifications.setBackgroundMode(false));
     await setHidden(page, true);
-    await until('the page in the background', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === true));
+    await until('the page in the background', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.link()?.inBackground === true),
+    );
     await page.clock.fastForward(61_000);
-    await until('the link closed', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === true));
-    await until('the connection down', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === false), 30_000);
+    await until('the link closed', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === true),
+    );
+    await until(
+      'the connection down',
+      () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === false),
+      30_000,
+    );
     await setHidden(page, false);
-    await until('the link reopened', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === false));
-    await until('the connection back', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === true), 30_000);
+    await until('the link reopened', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.link()?.closed === false),
+    );
+    await until(
+      'the connection back',
+      () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.connected === true),
+      30_000,
+    );
 
     // A wake-up from the server on B's connection reaches the push layer; the server follows it with the
     // caught-up notice, so the drain that it starts ends at once.
-    const woken = await fetch(`${server()}/v1/test/push`, { method: 'POST', body: JSON.stringify({ user: b.userId, payload: { t: 'm', p: 'high' } }) });
+    const woken = await fetch(`${server()}/v1/test/push`, {
+      method: 'POST',
+      body: JSON.stringify({ user: b.userId, payload: { t: 'm', p: 'high' } }),
+    });
     expect(await woken.json()).toMatchObject({ connections: 1 });
-    await until('the wake-up on the page', () => page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(message)')));
-    await until('the drain over', () => page.evaluate(() => window.__vorlinTest!.notifications.link()?.draining === false));
+    await until('the wake-up on the page', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(message)')),
+    );
+    await until('the drain over', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.link()?.draining === false),
+    );
 
     // A Web Push message for the service worker (handed to it as a push service would) reaches the page too.
     const cdp = await page.context().newCDPSession(page);
@@ -204,7 +259,13 @@ describe('notifications with registered users', () => {
       }),
     );
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registration, data: JSON.stringify({ t: 'c', c: 'ab12' }) });
-    await until('the pushed wake-up on the page', () => page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(call ab12)')));
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: await registration,
+      data: JSON.stringify({ t: 'c', c: 'ab12' }),
+    });
+    await until('the pushed wake-up on the page', () =>
+      page.evaluate(() => window.__vorlinTest!.notifications.wakes().includes('PushWake(call ab12)')),
+    );
   }, 180_000);
 });

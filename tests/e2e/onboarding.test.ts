@@ -3,22 +3,12 @@
 // profiles do it side by side and write to each other, each seeing the other's name. Also: a reload keeps the
 // account and the name, a device that another device of its account ended shows the signed-out notice and
 // signs in again with a code, and a wrong code, a wrong PIN, a forgotten PIN and the rate limit show their texts.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { pendingCatalogueTexts } from '../../src/features/onboarding/texts.ts';
 import { lookupL10n } from '../../src/l10n/index.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
-
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-});
 
 const server = () => inject('baseUrl').replace(/\/$/, '');
 const en = lookupL10n('en');
@@ -32,8 +22,7 @@ interface Hooks {
 declare const window: { __vorlinTest?: Hooks };
 
 async function open(): Promise<Page> {
-  const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  contexts.push(ctx);
+  const ctx = await newContext({ viewport: { width: 420, height: 860 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
   await page.goto(server() + '/');
@@ -110,7 +99,7 @@ describe('onboarding', () => {
     expect(await anna.evaluate(() => window.__vorlinTest!.ownProfileName())).toBe('Anna');
   });
 
-  it('the two new users can write to each other, and each chat shows the other\'s name', async () => {
+  it("the two new users can write to each other, and each chat shows the other's name", async () => {
     await anna.goto(server() + '/chats/new');
     await anna.locator(key('new-chat-phone')).fill(benPhone);
     await anna.locator(key('new-chat-open')).click();
@@ -130,12 +119,21 @@ describe('onboarding', () => {
 
   it('a device ended by another device of its account shows the signed-out notice and signs in again with a code', async () => {
     // A second device of Anna's account, made on the server, ends her first one.
-    const made = await fetch(`${server()}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: annaPhone }) });
+    const made = await fetch(`${server()}/v1/test/account`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: annaPhone }),
+    });
     const other = (await made.json()) as { deviceToken: string; deviceId: number };
     const auth = { authorization: `Bearer ${other.deviceToken}` };
-    const listed = (await (await fetch(`${server()}/v1/devices`, { headers: auth })).json()) as { devices: { deviceId: number; current: boolean }[] };
+    const listed = (await (await fetch(`${server()}/v1/devices`, { headers: auth })).json()) as {
+      devices: { deviceId: number; current: boolean }[];
+    };
     const first = listed.devices.find((d) => !d.current)!;
-    const ended = await fetch(`${server()}/v1/devices/revoke`, { method: 'POST', headers: auth, body: JSON.stringify({ deviceId: first.deviceId }) });
+    const ended = await fetch(`${server()}/v1/devices/revoke`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ deviceId: first.deviceId }),
+    });
     expect(ended.status).toBe(200);
 
     await waitForPath(anna, '/register');
@@ -152,7 +150,10 @@ describe('onboarding', () => {
   });
 
   it('a wrong PIN, a forgotten PIN and the rate limit show their texts', async () => {
-    const pin = await fetch(`${server()}/v1/test/pin`, { method: 'POST', body: JSON.stringify({ phone: benPhone, pin: '2468' }) });
+    const pin = await fetch(`${server()}/v1/test/pin`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: benPhone, pin: '2468' }),
+    });
     expect(pin.status).toBe(200);
     const other = await open();
     await passWelcome(other, 'en');
@@ -167,7 +168,10 @@ describe('onboarding', () => {
     expect(await other.locator(key('login-pin-field')).inputValue()).toBe('');
     // The code alone does not pass the PIN: its removal waits a week.
     await other.locator(key('login-forgot-pin')).click();
-    await other.locator(key('pin-error')).getByText(pendingCatalogueTexts.pinResetWait(en.daysCount(7))).waitFor();
+    await other
+      .locator(key('pin-error'))
+      .getByText(pendingCatalogueTexts.pinResetWait(en.daysCount(7)))
+      .waitFor();
     expect(other.url()).toMatch(/\/register\/code$/);
 
     // Back on the phone page, a new code within the resend time is refused.

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext } from './fixture.ts';
 import { automatedRun, key, signInThroughHooks, waitForPath } from './helpers.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 const base = () => inject('baseUrl');
 const at = (p: string) => new URL(p, base()).href;
@@ -21,7 +13,7 @@ interface Opened {
 
 /** A new browser profile; `automated` marks the page as an automated run, which opens the test hooks. */
 async function profile(width: number, automated = false): Promise<Opened> {
-  const ctx = await browser.newContext({ viewport: { width, height: 800 } });
+  const ctx = await newContext({ viewport: { width, height: 800 } });
   if (automated) await automatedRun(ctx);
   return { ctx, page: await ctx.newPage() };
 }

@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser.ts';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newContext } from './fixture.ts';
 
 /** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
 function readLog(page: Page): Promise<string> {
@@ -36,7 +28,7 @@ const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? /;
 describe('start-up', () => {
   it('writes "main start" with the page address and "runApp done" to the technical log', async () => {
     const base = inject('baseUrl');
-    const ctx = await browser.newContext();
+    const ctx = await newContext();
     const page = await ctx.newPage();
     await page.goto(base);
     await page.locator('[data-key="app-root"]').waitFor();
@@ -49,7 +41,7 @@ describe('start-up', () => {
   });
 
   it('a named profile names itself and keeps its preferences apart; a reload appends', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await newContext();
     await ctx.route('**/vorlin-env.js', (r) =>
       r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_PROFILE":"Bob"};' }),
     );
@@ -67,7 +59,7 @@ describe('start-up', () => {
   });
 
   it('two tabs starting at once both keep their entries, each line whole', async () => {
-    const ctx = await browser.newContext();
+    const ctx = await newContext();
     const [a, b] = [await ctx.newPage(), await ctx.newPage()];
     await Promise.all([a.goto(inject('baseUrl')), b.goto(inject('baseUrl'))]);
     const lines = await logWhen(a, (l) => runs(l) === 2);

@@ -3,6 +3,7 @@
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
+import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
 
@@ -59,14 +60,12 @@ export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 export const ContactsPage = page('ContactsPage');
 export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
-export const MyProfilePage = page('MyProfilePage');
-export function ProfileEditPage({ returnTo }: { returnTo: string }): JSX.Element {
-  return <PlaceholderPage name="ProfileEditPage" params={{ returnTo }} />;
-}
+export { MyProfilePage } from './my-profile.tsx';
 export const HandlePage = page('HandlePage');
 export function SettingsPage(): JSX.Element {
   return (
     <>
+      <ProfileTile />
       <PlaceholderPage name="SettingsPage" />
       <CoreVersionText />
     </>

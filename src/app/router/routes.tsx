@@ -19,7 +19,6 @@ import {
   NewConferencePage,
   NewGroupPage,
   PinSetupPage,
-  ProfileEditPage,
   RecoveryPage,
   SafetyNumberPage,
   ScanLinkPage,
@@ -29,6 +28,7 @@ import {
   TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
+import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
   CodePage,
   PermissionsPage,
@@ -174,7 +174,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               path: 'profile',
               children: [
                 { index: true, Component: MyProfilePage },
-                { path: 'edit', element: <ProfileEditPage returnTo="/profile" /> },
+                { path: 'edit', element: <ProfileEditPage backTo="/profile" /> },
                 leaf('handle', HandlePage),
               ],
             },
@@ -182,7 +182,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               path: 'settings',
               children: [
                 { index: true, Component: SettingsPage },
-                { path: 'profile', element: <ProfileEditPage returnTo="/settings" /> },
+                { path: 'profile', element: <ProfileEditPage backTo="/settings" /> },
                 leaf('media', MediaSettingsPage),
                 leaf('folders', ChatFoldersPage),
                 leaf('handle', HandlePage),

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isValidElement, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readStartupLog, setStartupLogFiles } from '../../core/log/startup-log.ts';
 import { resetAppProfile } from '../../core/profile/profile.ts';
 import {
@@ -14,8 +15,11 @@ import { MemoryFileStore } from '../../platform/files.ts';
 import { MemoryPreferencesBackend, resetPreferences, type PrefValue } from '../../platform/preferences.ts';
 import { TestHost } from '../../platform/test-host.ts';
 import { main, resetStarted, start, type StartDeps } from './start.tsx';
+import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
+import { memorySecureStore } from '../../platform/secure-store.ts';
 
 let rendered: Container[];
+let screens: ReactNode[];
 
 function deps(
   vars: Record<string, string> = {},
@@ -26,7 +30,13 @@ function deps(
   setEnvironment(env);
   const backend = new MemoryPreferencesBackend();
   for (const [k, v] of Object.entries(stored)) backend.values.set(k, v);
-  const d: StartDeps = { env, host, prefsBackend: backend, app: () => null, render: (_node, c) => rendered.push(c) };
+  const d: StartDeps = {
+    env,
+    host,
+    prefsBackend: backend,
+    app: () => null,
+    render: (node, c) => (c ? rendered.push(c) : screens.push(node)),
+  };
   return { d, backend, host };
 }
 
@@ -38,6 +48,7 @@ const logLines = async () =>
 
 beforeEach(() => {
   rendered = [];
+  screens = [];
   setStartupLogFiles(new MemoryFileStore());
 });
 
@@ -127,5 +138,74 @@ describe('start-up', () => {
     await expect(main(failing)).resolves.toBeUndefined();
     const text = await readStartupLog();
     expect(text).toMatch(/ uncaught: Error: render broke\n\s+at /);
+  });
+
+  describe('the handover at start', () => {
+    const CH = 'app.vorlin/handover';
+    const typeOf = (n: ReactNode) => (isValidElement(n) ? n.type : undefined);
+
+    it('a move shows the moving screen instead of starting the app', async () => {
+      const host = new TestHost().on(CH, 'probe', { value: { old: 'exported', gen: 'g1', bytes: 10 } });
+      const { d } = deps({}, {}, host);
+      await main(d);
+      expect(rendered).toHaveLength(0);
+      expect(screens.map(typeOf)).toEqual([HandoverMovingApp]);
+      expect((await logLines()).slice(1)).toEqual([]);
+    });
+
+    it('an app with a registration of its own starts normally even when the old app could hand over', async () => {
+      const host = new TestHost().on(CH, 'probe', { value: { old: 'active' } });
+      const secure = memorySecureStore();
+      await secure.write('device_token', 't');
+      const { d } = deps({}, {}, host);
+      await main({ ...d, handover: { secure } });
+      expect(rendered).toHaveLength(1);
+      expect(screens).toEqual([]);
+    });
+
+    it.each([
+      ['a second probe that plans normally', { value: { local: 'none', old: 'none' } }],
+      ['a second probe that fails, without a log line', { error: new PlatformError('gone', 'x') }],
+    ])('a half-finished import is wiped first, then %s starts the app', async (_, second) => {
+      const host = new TestHost()
+        .onSequence(CH, 'probe', [{ value: { local: 'importing', old: 'exported', gen: 'g1' } }, second])
+        .on(CH, 'wipe', { value: null });
+      const { d } = deps({}, {}, host);
+      await main(d);
+      expect(host.callsOf(CH).map((c) => c.method)).toEqual(['probe', 'wipe', 'probe']);
+      expect(rendered).toHaveLength(1);
+      expect((await logLines()).slice(1)).toEqual(['runApp done']);
+    });
+
+    it('after a move the app starts and asks, 2 s later, to uninstall the old app', async () => {
+      vi.useFakeTimers();
+      try {
+        const host = new TestHost()
+          .on(CH, 'probe', { value: { local: 'done', old: 'handed_over', oldInstalled: true } })
+          .on(CH, 'uninstallOld', { value: true });
+        const { d, backend } = deps({}, {}, host);
+        await main(d);
+        expect(rendered).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(host.callsOf(CH, 'uninstallOld')).toHaveLength(1);
+        expect(backend.values.get('vorlin.handover_uninstall_asked')).toBe(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['handed over: the moved screen, no start', 'handed_over', [HandoverMovedApp], 0],
+      ['active: the normal start', 'active', [], 1],
+    ])('a handover build, %s', async (_, state, wantScreens, starts) => {
+      const host = new TestHost()
+        .on(CH, 'sourceState', { value: { state } })
+        .on(CH, 'takeExportRequest', { value: false });
+      const { d } = deps({}, {}, host);
+      await main({ ...d, distribution: 'handover' });
+      expect(screens.map(typeOf)).toEqual(wantScreens);
+      expect(rendered).toHaveLength(starts);
+      expect(host.callsOf(CH, 'probe')).toEqual([]);
+    });
   });
 });

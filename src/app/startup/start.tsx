@@ -1,7 +1,7 @@
 // The guarded start of the app: the first log line, the error hooks, the handover probe and the normal start.
 import type { ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { appProfile, buildDistribution } from '../../core/profile/profile.ts';
+import { appProfile, buildDistribution, type AppDistribution } from '../../core/profile/profile.ts';
 import {
   AndroidSecureScreenPlatform,
   NoopSecureScreenPlatform,
@@ -15,13 +15,17 @@ import { createContainer, override, ProviderScope, type Container, type Override
 import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
 import { BrowserHost } from '../../platform/browser-host.ts';
+import { setChannelHost, type ChannelHost } from '../../platform/channels.ts';
+import { platformSecureStore } from '../../platform/secure-store.ts';
+import type { HandoverSecureValues } from '../../services/handover/handover-keys.ts';
 import {
-  MethodChannel,
-  PlatformError,
-  setChannelHost,
-  type ChannelHost,
-  type ChannelValue,
-} from '../../platform/channels.ts';
+  MethodChannelHandoverPlatform,
+  type HandoverPlatform,
+  type HandoverProbe,
+} from '../../services/handover/handover-platform.ts';
+import { runSourceSide } from '../../services/handover/handover-source.ts';
+import { askUninstallOld, HandoverTarget, planTargetStart } from '../../services/handover/handover-target.ts';
+import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
 import type { Environment } from '../../platform/environment.ts';
 import { NoopHost } from '../../platform/noop-host.ts';
 import {
@@ -36,8 +40,8 @@ import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.
 
 export interface StartDeps {
   readonly env: Environment;
-  /** Shows the node as the UI's root, replacing whatever it showed before. */
-  readonly render: (node: ReactNode, container: Container) => void;
+  /** Shows the node as the UI's root, replacing whatever it showed before; handover screens have no container. */
+  readonly render: (node: ReactNode, container: Container | null) => void;
   /** The root view; the app's own unless a test gives another. */
   readonly app: () => ReactNode;
   /** Where the error hooks go (the window in the page). */
@@ -47,6 +51,14 @@ export interface StartDeps {
   readonly prefsBackend?: PreferencesBackend;
   /** More for the app's container, such as the app's navigation by its router. */
   readonly overrides?: readonly Override[];
+  /** The build's distribution; the built-in one unless a test gives another. */
+  readonly distribution?: AppDistribution;
+  /** The handover's host side, secure store and timing; the channel and the platform's store by default. */
+  readonly handover?: {
+    readonly platform?: HandoverPlatform;
+    readonly secure?: HandoverSecureValues;
+    readonly timing?: { readonly pollDelayMs?: number; readonly pollCount?: number };
+  };
 }
 
 let started = false;
@@ -71,24 +83,50 @@ export async function main(deps: StartDeps): Promise<void> {
 
 /** Chooses between a handover and the normal start. */
 export async function startWithHandoverCheck(deps: StartDeps): Promise<void> {
-  // A handover build hands its data to a newer app; the web build is never one, so it starts normally.
-  if (buildDistribution === 'handover') {
-    await start(deps);
+  const platform = deps.handover?.platform ?? new MethodChannelHandoverPlatform();
+  const secure = deps.handover?.secure ?? platformSecureStore();
+  const normal = () => start(deps);
+  if ((deps.distribution ?? buildDistribution) === 'handover') {
+    await runSourceSide({
+      platform,
+      secure,
+      start: normal,
+      showMoved: () => deps.render(<HandoverMovedApp platform={platform} />, null),
+    });
     return;
   }
-  let probe: ChannelValue;
+  let probe: HandoverProbe;
   try {
-    probe = await new MethodChannel('app.vorlin/handover').invoke('probe');
-    if (probe !== null && (typeof probe !== 'object' || Array.isArray(probe) || probe instanceof Uint8Array)) {
-      throw new PlatformError('format', 'probe answer is not a map');
-    }
+    probe = await platform.probe();
   } catch (e) {
     startupLog(`handover: probe failed (${String(e)})`);
-    await start(deps);
+    await normal();
     return;
   }
-  // The web build has no older installation: every probe answer plans the normal start.
-  await start(deps);
+  const target = new HandoverTarget(platform, secure, deps.handover?.timing);
+  let plan = await planTargetStart(probe, secure);
+  if (plan === 'cleanUp') {
+    await target.wipe();
+    try {
+      probe = await platform.probe();
+      plan = await planTargetStart(probe, secure);
+    } catch {
+      plan = 'normal';
+    }
+  }
+  switch (plan) {
+    case 'normal':
+    case 'cleanUp':
+      await normal();
+      return;
+    case 'move':
+      deps.render(<HandoverMovingApp target={target} probe={probe} onDone={normal} />, null);
+      return;
+    case 'askUninstall':
+      await normal();
+      void askUninstallOld(platform, openPreferences(deps.prefsBackend));
+      return;
+  }
 }
 
 /** The normal start; it runs at most once per process, later calls do nothing. */

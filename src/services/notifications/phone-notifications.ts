@@ -12,7 +12,7 @@ import {
 } from '../../data/messaging/events.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
+import { peerDisplayName, resolvePeerIdentity } from '../../data/messaging/peer-identity.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { environment } from '../../platform/environment.ts';
@@ -103,12 +103,7 @@ function displayName(
   chats: readonly ChatSummary[],
   contacts: readonly { userId: string; name?: string; phone: string }[],
 ): string {
-  const chat = chats.find((c) => c.id === chatId);
-  const contact = contacts.find((c) => c.userId === chatId);
-  const name = (chat?.title ?? contact?.name ?? '').trim();
-  if (name !== '') return name;
-  const phone = chat?.phone ?? contact?.phone ?? '';
-  return phone.trim() !== '' ? formatPhoneDisplay(phone) : l.unknownNumber;
+  return peerDisplayName(l, resolvePeerIdentity(chatId, chats, contacts));
 }
 
 function openFromNotification(ref: Ref, chatId: string): void {

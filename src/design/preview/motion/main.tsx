@@ -47,6 +47,8 @@ function Page() {
   const accent = useWatch(appearanceProvider, (a) => a.accent);
   const colors = useVorlinColors();
   const [count, setCount] = useState(2);
+  // Counted on the page, so that a test sees a double tap handled even when it shows nothing.
+  const [doubleTaps, setDoubleTaps] = useState(0);
   const [bubbles, setBubbles] = useState<{ id: string; state: 'shown' | 'dust' | 'fade' }[]>([
     { id: 'm1', state: 'shown' },
     { id: 'm2', state: 'shown' },
@@ -61,6 +63,7 @@ function Page() {
     <div
       data-key="motion-preview"
       data-motion={motion}
+      data-double-taps={doubleTaps}
       style={{ display: 'grid', gridTemplateColumns: '360px 380px', gap: 16, padding: 16 }}
     >
       <div style={{ height: 520, borderRadius: 16, overflow: 'hidden' }}>
@@ -70,7 +73,13 @@ function Page() {
             <ServiceChip text="Today" fill={colors.serviceFill} ink={colors.serviceInk} large={false} />
             {bubbles.map((b) =>
               b.state === 'shown' ? (
-                <DoubleTapLike key={b.id} onDoubleTap={(p) => showBurstOverlay(p, '❤️', motion)}>
+                <DoubleTapLike
+                  key={b.id}
+                  onDoubleTap={(p) => {
+                    setDoubleTaps((n) => n + 1);
+                    showBurstOverlay(p, '❤️', motion);
+                  }}
+                >
                   <Bubble id={b.id} onDelete={(id) => void remove(id)} />
                 </DoubleTapLike>
               ) : b.state === 'fade' ? (

@@ -32,6 +32,7 @@ import { ConnectionBanner } from '../notices/views.tsx';
 import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
+import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -68,7 +69,8 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const [justArchived, setJustArchived] = useState<ReadonlySet<string>>(new Set());
   const actions = useChatActions({ overlays, snack, simpleMode, setJustArchived });
   const picker = useForwardPicker();
-  const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack });
+  const broken = useBrokenChoice(l);
+  const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack, askBroken: broken.ask });
   useListen(pendingShareProvider, (_, share) => {
     if (share !== null) void deliverPendingShare();
   });
@@ -247,6 +249,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {editor.view}
       {overlays.view}
       {picker.view}
+      {broken.view}
     </div>
   );
 }

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { override } from '../../../core/state/index.ts';
-import { brokenSendGuardProvider } from '../composer/broken-guard.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { ChatListPage } from './ChatListPage.tsx';
 import { myUserIdProvider } from './deps.ts';
@@ -123,25 +122,71 @@ describe('an incoming share on the chat list', () => {
     expect(byKey('snack-bar')?.textContent).toContain(l.forwardFailedChats(1));
   });
 
-  it('leaves out a chat whose changed safety number the user does not accept', async () => {
+  /** "hi" shared to Ann and Bob, whose safety number changed; the question about Bob is open. */
+  async function shareToAnnAndBrokenBob() {
     const r = repo();
-    const m = await mount(routes, '/chats', r, {
-      overrides: [
-        override(brokenSendGuardProvider, {
-          confirmBrokenSend: (id) => Promise.resolve(id !== 'u-bob'),
-          confirmBrokenTrust: () => Promise.resolve(true),
-        }),
-      ],
-    });
+    r.broken.add('u-bob');
+    const m = await mount(routes, '/chats', r);
     await share(m, { text: 'hi', files: [] });
     await click('forward-tick-u-ann');
     await click('forward-tick-u-bob');
     await click('forward-send');
-    await settle();
+    return { r, m };
+  }
+
+  it('leaves out a chat whose changed safety number the user does not accept', async () => {
+    const { r, m } = await shareToAnnAndBrokenBob();
+    expect(byKey('safety-send-confirm')?.textContent).toContain(l.securityCodeChangedSendAnyway('Bob'));
+    await click('safety-send-cancel');
     // One chat is left, so it takes the one-chat way.
     expect(where(m)).toBe('/chats/u-ann');
     expect(m.container.read(draftsProvider).get('u-ann')).toBe('hi');
-    expect(r.calls.filter((c) => c.startsWith('text:'))).toEqual([]);
+    expect(r.calls.filter((c) => c.startsWith('text:') || c.startsWith('accept:'))).toEqual([]);
+  });
+
+  describe('one chat whose peer changed its safety number asks first', () => {
+    it.each([
+      ['send anyway: accepted, on to the chat', 'safety-send-anyway', '/chats/u-bob', 'hi', ['accept:u-bob:true']],
+      ['compare: its safety page, nothing sent', 'safety-send-compare', '/chats/u-bob/profile/safety', undefined, []],
+      ['cancel: nothing happens', 'safety-send-cancel', '/chats', undefined, []],
+    ])('%s', async (_, answer, path, draft, calls) => {
+      const r = repo();
+      r.broken.add('u-bob');
+      const m = await mount(routes, '/chats', r);
+      await share(m, { text: 'hi', files: [] });
+      await click('forward-chat-u-bob');
+      expect(where(m)).toBe('/chats');
+      expect(byKey('safety-send-confirm')).not.toBeNull();
+      await click(answer);
+      expect(where(m)).toBe(path);
+      if (path.endsWith('/safety')) expect(m.router.state.location.search).toBe('?from=chat');
+      expect(m.container.read(draftsProvider).get('u-bob')).toBe(draft);
+      expect(r.calls.filter((c) => !c.startsWith('search:'))).toEqual(calls);
+    });
+
+    it('also when the share sheet named the chat', async () => {
+      const r = repo();
+      r.broken.add('u-ann');
+      const m = await mount(routes, '/chats', r);
+      await share(m, { text: 'hi', files: [{ path: 'share/in/a.jpg', name: 'a.jpg' }], peer: 'u-ann' });
+      expect(byKey('share-picker')).toBeNull();
+      expect(where(m)).toBe('/chats');
+      await click('safety-send-anyway');
+      expect(where(m)).toBe('/chats/u-ann');
+      expect(m.container.read(chatShareProvider.notifier).takeFor('u-ann')?.files).toHaveLength(1);
+    });
+  });
+
+  it('an acceptance given for a share to several chats ends once the share is sent', async () => {
+    const { r, m } = await shareToAnnAndBrokenBob();
+    await click('safety-send-anyway');
+    expect(where(m)).toBe('/chats');
+    expect(r.calls.filter((c) => !c.startsWith('search:'))).toEqual([
+      'accept:u-bob:true',
+      'text:u-ann:hi',
+      'text:u-bob:hi',
+      'accept:u-bob:false',
+    ]);
   });
 
   it('closing the picker sends nothing', async () => {

@@ -9,30 +9,74 @@ afterEach(() => resetChannels());
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('reading a share from the host', () => {
-  it.each<[string, ChannelValue, IncomingShare | null]>([
-    ['nothing pending', null, null],
-    ['only blank text', { text: '  \n ' }, null],
-    ['text kept as it came', { text: ' hi ' }, { text: ' hi ', files: [], peer: undefined }],
-    ['an empty peer as none', { text: 'x', peer: '' }, { text: 'x', files: [], peer: undefined }],
+  const photo = { path: 'share/in/1-a.jpg', name: 'photo.jpg', mime: 'image/jpeg' };
+  it.each<[string, ChannelValue, IncomingShare | null, string[]]>([
+    ['nothing pending', null, null, []],
+    ['only blank text', { text: '  \n ' }, null, []],
+    ['text kept as it came', { text: ' hi ' }, { text: ' hi ', files: [], peer: undefined }, []],
+    ['an empty peer as none', { text: 'x', peer: '' }, { text: 'x', files: [], peer: undefined }, []],
     [
-      'a file without path skipped, a name from a backslash path',
-      { files: [{ name: 'lost' }, { path: 'C:\\in\\photo.jpg', mime: 'image/jpeg' }] },
-      {
-        text: undefined,
-        files: [{ path: 'C:\\in\\photo.jpg', name: 'photo.jpg', mime: 'image/jpeg' }],
-        peer: undefined,
-      },
+      'a file without a name takes the stored name',
+      { files: [{ path: 'share/in/1-a.jpg' }] },
+      { text: undefined, files: [{ path: 'share/in/1-a.jpg', name: '1-a.jpg', mime: undefined }], peer: undefined },
+      [],
     ],
-  ])('%s', (_, answer, want) => {
-    expect(parseTakeShare(answer)).toEqual(want);
-  });
-
-  it.each<[string, ChannelValue]>([
-    ['files that are no list', { files: 'a' }],
-    ['a name that is no text', { files: [{ path: 'p', name: 3 }] }],
-    ['a peer that is no text', { text: 'x', peer: 1 }],
-  ])('refuses %s', (_, answer) => {
-    expect(() => parseTakeShare(answer)).toThrow();
+    [
+      'a file without path dropped, the rest kept',
+      { files: [{ name: 'lost' }, photo] },
+      { text: undefined, files: [photo], peer: undefined },
+      ['share: dropped a file entry ("path" is not text)'],
+    ],
+    [
+      "paths outside the share folder dropped: the app's own data, a way up, another system's path",
+      {
+        text: 't',
+        files: [
+          { path: 'vorlin/startup.log' },
+          { path: 'share/in/../../vorlin/startup.log' },
+          { path: 'share/in/sub/x.jpg' },
+          { path: 'C:\\in\\photo.jpg' },
+          photo,
+        ],
+      },
+      { text: 't', files: [photo], peer: undefined },
+      Array(4).fill('share: dropped a file entry (not in the share folder)'),
+    ],
+    [
+      'a file whose name or type is no text dropped',
+      { files: [{ path: 'share/in/1-b.png', name: 3 }, { path: 'share/in/1-c.png', mime: ['x'] }, photo] },
+      { text: undefined, files: [photo], peer: undefined },
+      ['share: dropped a file entry ("name" is not text)', 'share: dropped a file entry ("mime" is not text)'],
+    ],
+    [
+      'files that are no list dropped, the text kept',
+      { files: 'a', text: 'x' },
+      { text: 'x', files: [], peer: undefined },
+      ['share: dropped the files ("files" is not a list)'],
+    ],
+    [
+      'a peer that is no text dropped',
+      { text: 'x', peer: 1 },
+      { text: 'x', files: [], peer: undefined },
+      ['share: dropped the peer ("peer" is not text)'],
+    ],
+    [
+      'a text that is no text dropped: nothing left',
+      { text: 5 },
+      null,
+      ['share: dropped the text ("text" is not text)'],
+    ],
+    ['an answer that is no map', [1, 2], null, ['share: dropped a share (not a map)']],
+    [
+      'a file entry that is no map',
+      { files: ['share/in/1-a.jpg'], text: 'x' },
+      { text: 'x', files: [], peer: undefined },
+      ['share: dropped a file entry (not a map)'],
+    ],
+  ])('%s', (_, answer, want, wantLog) => {
+    const log: string[] = [];
+    expect(parseTakeShare(answer, (l) => log.push(l))).toEqual(want);
+    expect(log).toEqual(wantLog);
   });
 
   it('takes what waited at start and what arrives later; a failed hand-over loses only that share', async () => {

@@ -1,10 +1,13 @@
 // Content that other apps share into this one: read from the host, held until the user picks the chats,
 // then handed to one chat screen or sent by the chat list to several chats.
 import { Notifier, notifierProvider, provider, type Source } from '../../../core/state/index.ts';
+import { startupLog } from '../../../core/log/startup-log.ts';
+import { isSharedFilePath } from '../../../platform/browser-share.ts';
 import { MethodChannel, type ChannelValue } from '../../../platform/channels.ts';
+import { splitFilePath } from '../../../platform/files.ts';
 
 export interface SharedFile {
-  /** A path of the app's file layer. */
+  /** A path in the share folder of the app's file layer. */
   readonly path: string;
   readonly name: string;
   readonly mime?: string | undefined;
@@ -26,34 +29,65 @@ export function isEmptyShare(s: IncomingShare): boolean {
   return s.files.length === 0 && (s.text === undefined || s.text.trim() === '');
 }
 
-class MalformedShare extends Error {}
-
-function optionalText(m: { readonly [k: string]: ChannelValue }, key: string): string | undefined {
-  const v = m[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new MalformedShare(`"${key}" is not text`);
-  return v;
-}
-
 const isMap = (v: ChannelValue | undefined): v is { readonly [k: string]: ChannelValue } =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 
-/** The host's "takeShare" answer as a share; null for nothing or an empty share; throws when malformed. */
-export function parseTakeShare(answer: ChannelValue): IncomingShare | null {
-  if (answer === null) return null;
-  if (!isMap(answer)) throw new MalformedShare('not a map');
-  const rawFiles = answer['files'];
-  if (rawFiles !== undefined && rawFiles !== null && !Array.isArray(rawFiles))
-    throw new MalformedShare('"files" is not a list');
-  const files: SharedFile[] = [];
-  for (const f of (rawFiles ?? []) as readonly ChannelValue[]) {
-    if (!isMap(f) || typeof f['path'] !== 'string') continue;
-    const path = f['path'];
-    const name = optionalText(f, 'name') ?? path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-    files.push({ path, name, mime: optionalText(f, 'mime') });
+/** The entry when it is text or absent; a present entry of another kind is dropped and logged. */
+function optionalText(
+  m: { readonly [k: string]: ChannelValue },
+  key: string,
+  where: string,
+  log: (line: string) => void,
+): string | undefined | false {
+  const v = m[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'string') return v;
+  log(`share: dropped ${where} ("${key}" is not text)`);
+  return false;
+}
+
+/**
+ * One file of the answer, or null when it is malformed. Only files the host put into the share folder of
+ * the file layer are taken: a path anywhere else (the app's own data, say) could hand out the app's files.
+ */
+function sharedFileOf(f: ChannelValue, log: (line: string) => void): SharedFile | null {
+  if (!isMap(f)) {
+    log('share: dropped a file entry (not a map)');
+    return null;
   }
-  const peer = optionalText(answer, 'peer');
-  const share: IncomingShare = { text: optionalText(answer, 'text'), files, peer: peer === '' ? undefined : peer };
+  const path = f['path'];
+  if (typeof path !== 'string') {
+    log('share: dropped a file entry ("path" is not text)');
+    return null;
+  }
+  if (!isSharedFilePath(path)) {
+    log('share: dropped a file entry (not in the share folder)');
+    return null;
+  }
+  const name = optionalText(f, 'name', 'a file entry', log);
+  const mime = optionalText(f, 'mime', 'a file entry', log);
+  if (name === false || mime === false) return null;
+  return { path, name: name ?? splitFilePath(path).name, mime };
+}
+
+/**
+ * The host's "takeShare" answer as a share; null for nothing or an empty share. A malformed part is
+ * dropped with a log line that names the part, never its content, and the rest is kept.
+ */
+export function parseTakeShare(answer: ChannelValue, log: (line: string) => void = startupLog): IncomingShare | null {
+  if (answer === null) return null;
+  if (!isMap(answer)) {
+    log('share: dropped a share (not a map)');
+    return null;
+  }
+  const rawFiles = answer['files'];
+  let entries: readonly ChannelValue[] = [];
+  if (Array.isArray(rawFiles)) entries = rawFiles as readonly ChannelValue[];
+  else if (rawFiles !== undefined && rawFiles !== null) log('share: dropped the files ("files" is not a list)');
+  const files = entries.map((f) => sharedFileOf(f, log)).filter((f): f is SharedFile => f !== null);
+  const peer = optionalText(answer, 'peer', 'the peer', log) || undefined;
+  const text = optionalText(answer, 'text', 'the text', log);
+  const share: IncomingShare = { text: text === false ? undefined : text, files, peer };
   return isEmptyShare(share) ? null : share;
 }
 
@@ -74,6 +108,7 @@ export class PlatformShareSource implements Source<IncomingShare> {
       }
     };
     this.channel.setMethodCallHandler((method) => {
+      // The argument of "shareArrived" carries nothing; the share itself is taken from the host.
       if (method === 'shareArrived') void take();
       return null;
     });

@@ -31,6 +31,8 @@ export class TestRepo {
   handles = new Map<string, HandleMatch>();
   localNames = new Map<string, string | undefined>();
   profile: Profile | undefined = { name: 'Me' };
+  /** Peers whose identity changed after it was verified. */
+  broken = new Set<string>();
 
   get connected(): boolean {
     return true;
@@ -85,8 +87,20 @@ export class TestRepo {
   ownProfile(): Promise<Profile | undefined> {
     return Promise.resolve(this.profile);
   }
+  saveProfile(p: Profile): Promise<void> {
+    this.calls.push(`profile:${p.name}:${p.photo?.length ?? '-'}`);
+    this.profile = p;
+    return Promise.resolve();
+  }
   setLocalName(id: string, name: string | undefined): Promise<void> {
     this.localNames.set(id, name);
+    return Promise.resolve();
+  }
+  verifiedState(id: string): Promise<'broken' | 'unverified'> {
+    return Promise.resolve(this.broken.has(id) ? 'broken' : 'unverified');
+  }
+  acceptChangedPeer(id: string, accept: boolean): Promise<void> {
+    this.calls.push(`accept:${id}:${accept}`);
     return Promise.resolve();
   }
   dispose(): Promise<void> {

@@ -7,23 +7,26 @@ import { useRead } from '../../../core/state/index.ts';
 import { mediaSenderProvider } from '../../../data/media/providers.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { fileStore } from '../../../platform/files.ts';
-import { brokenSendGuardProvider } from '../composer/broken-guard.ts';
+import { brokenAcceptedProvider, releaseBrokenTrust } from '../composer/broken-guard.ts';
+import type { BrokenChoice } from '../live/held-sends.ts';
+import { vetBrokenTrustPeers } from '../safety/vet-broken-trust.ts';
 import { messagingRepositoryProvider } from './deps.ts';
 import { chatListProvider } from './deps-lists.ts';
 import type { ForwardPick, PickerOptions } from './ForwardPicker.tsx';
 import { chatShareProvider, pendingShareProvider, type IncomingShare } from './incoming-share.ts';
 import { fixPickedMime, sendShareToChats } from './share-delivery.ts';
 import { addToComposer } from './share-to-composer.ts';
-import { chatDisplayName } from './shared-texts.ts';
 import { useMounted } from './ui.tsx';
 
 export interface ShareDeliveryOptions {
   readonly archiveView: boolean;
   readonly picker: (o: PickerOptions) => Promise<ForwardPick | null>;
   readonly snack: (text: string) => void;
+  /** The broken-identity question of the page. */
+  readonly askBroken: (name: string) => Promise<BrokenChoice>;
 }
 
-export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOptions): () => Promise<void> {
+export function useShareDelivery({ archiveView, picker, snack, askBroken }: ShareDeliveryOptions): () => Promise<void> {
   const l = L10n.of();
   const read = useRead();
   const navigate = useNavigate();
@@ -40,25 +43,32 @@ export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOp
       else read(chatShareProvider.notifier).offer(chatId, s);
       void navigate(`/chats/${encodeURIComponent(chatId)}`, { replace: true });
     };
-    if (share.peer !== undefined && chats.some((c) => c.id === share.peer)) return open(share.peer, share);
+    // Every target, one chat as well as several, is asked about when its peer's identity broke.
+    const screen = {
+      l10n: l,
+      mounted,
+      askBroken,
+      navigate: (to: string) => void navigate(to, { replace: true }),
+    };
+    const accepted = read(brokenAcceptedProvider);
+    const before = new Set(accepted);
+    // No chat screen opens for these peers: an acceptance given for this share ends with it.
+    const releaseAccepted = (ids: readonly string[]) => {
+      const repo = read(messagingRepositoryProvider);
+      for (const id of ids) if (!before.has(id)) releaseBrokenTrust(repo, accepted, id);
+    };
+    if (share.peer !== undefined && chats.some((c) => c.id === share.peer)) {
+      const vetted = await vetBrokenTrustPeers(read, screen, [share.peer]);
+      if (vetted?.length === 1 && mounted()) open(share.peer, share);
+      return;
+    }
 
     const trimmed = share.text?.trim() ?? '';
     const pick = await picker({ share: true, captionSeed: share.files.length > 0 ? trimmed : undefined });
     if (!pick || pick.chatIds.length === 0 || !mounted()) return;
     const text = pick.caption ?? trimmed;
-    let targets = pick.chatIds;
-    if (targets.length > 1) {
-      // Peers whose safety number changed are asked about one by one; a refused one is left out.
-      const guard = read(brokenSendGuardProvider);
-      const consent = new Set<string>();
-      const kept: string[] = [];
-      for (const id of targets) {
-        const c = chats.find((x) => x.id === id);
-        if (await guard.confirmBrokenSend(id, { name: chatDisplayName(l, c?.title, c?.phone), consent })) kept.push(id);
-      }
-      if (kept.length === 0 || !mounted()) return;
-      targets = kept;
-    }
+    const targets = await vetBrokenTrustPeers(read, screen, pick.chatIds);
+    if (!targets || targets.length === 0 || !mounted()) return releaseAccepted(pick.chatIds);
     const [only] = targets;
     if (targets.length === 1 && only !== undefined)
       return open(
@@ -80,11 +90,12 @@ export function useShareDelivery({ archiveView, picker, snack }: ShareDeliveryOp
         text,
       );
     } finally {
+      releaseAccepted(targets);
       await read(chatListProvider.notifier)
         .reload()
         .catch(() => undefined);
     }
     // Each failure is in the technical log; the user learns how many chats did not get the share.
     if (failed.length > 0 && mounted()) snack(l.forwardFailedChats(failed.length));
-  }, [archiveView, l, mounted, navigate, picker, read, snack]);
+  }, [archiveView, askBroken, l, mounted, navigate, picker, read, snack]);
 }
