@@ -14,11 +14,10 @@ import type {
 } from '../../protocol/index.ts';
 import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
 import { factsChanged, type FactSource } from '../core/facts.ts';
-import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
+import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
-import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { fromBase64, toBase64 } from './bytes.ts';
 import { newIdentity, type Identity } from './crypto.ts';
 import { DeviceDirectory } from './devices.ts';
@@ -27,22 +26,19 @@ import { Inbox } from './inbox.ts';
 import { Link } from './link.ts';
 import type { LinkFacts } from './link-facts.ts';
 import {
-  advances,
   compareMessages,
   type PeerDevice,
-  type StoredChat,
   type StoredContact,
   type StoredMessage,
   type StoredProfile,
-  type StoredSummary,
 } from './model.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
 import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
-import { coreMessage } from './records.ts';
-import { StatusLog } from './statuses.ts';
+import { HISTORY_PREFIXES, HistoryGate, nextTurn } from './history.ts';
+import { ChatState } from './chat-state.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its
@@ -50,12 +46,6 @@ import { SealedStore, type Backend } from './storage.ts';
 // what arrives the inbox's (inbox.ts) and applying it envelopes.ts's; the operations of the native
 // functions are in operations.ts. What messages carry beyond text comes from the parts it is opened
 // with (parts.ts).
-
-/** The keys of the history: read behind the start (see `loadHistory`). */
-export const HISTORY_PREFIXES = ['msg/', 'seen/', 'st/'] as const;
-
-/** A later turn of the event loop, after what waits already (calls, frames). */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const TYPING_RESEND_MS = 3000;
 export const TYPING_EXPIRES_MS = 6000;
@@ -71,23 +61,15 @@ export interface EngineOptions {
   parts?: MessageParts<MessengerEngine>;
   /**
    * The app's start: the history is read, and the relay's queue taken, only once the chat list was asked for
-   * (or after HISTORY_WAIT_MS without), so that neither holds back the first list the app draws.
+   * (or after a moment without), so that neither holds back the first list the app draws.
    */
   behindList?: boolean;
 }
 
-/** How long a start waits for the app's first chat list before it reads the history all the same. */
-export const HISTORY_WAIT_MS = 1500;
-
-export class MessengerEngine implements FactSource {
-  readonly me: string;
+export class MessengerEngine extends ChatState<MessengerEngine> implements FactSource {
   readonly deviceId: number;
   readonly identity: Identity;
   readonly nativeSize = 64 * 1024;
-  readonly parts: MessageParts<MessengerEngine>;
-  readonly chats = new Map<string, StoredChat>();
-  readonly messages = new Map<string, StoredMessage>();
-  readonly byChat = new Map<string, StoredMessage[]>();
   readonly contacts = new Map<string, StoredContact>();
   /** What the relay told of the peers of chats (their phone as registered), by user id. */
   readonly profiles = new Map<string, StoredProfile>();
@@ -104,20 +86,18 @@ export class MessengerEngine implements FactSource {
   private readonly outbox: Outbox;
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
-  private readonly statuses: StatusLog;
   private readonly clock: RelayClock;
   private closed = false;
   private signedOut = false;
 
   private constructor(
     readonly config: MessengerConfig,
-    readonly store: SealedStore,
+    store: SealedStore,
     opts: EngineOptions,
   ) {
-    this.me = config.userId;
+    super(store, config.userId, opts.parts ?? textOnly());
     this.deviceId = config.deviceId;
     this.serverUrls = [...config.serverUrls];
-    this.parts = opts.parts ?? textOnly();
     let id = store.get<{ secretKey: string; publicKey: string }>('identity');
     if (!id) {
       const fresh = newIdentity();
@@ -137,9 +117,6 @@ export class MessengerEngine implements FactSource {
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
     this.clock = new RelayClock(this.link, () => factsChanged(this));
-    this.statuses = new StatusLog(store, this.messages);
-    for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
-    this.summariesKept = [...this.chats.keys()].every((id) => store.get(`sum/${id}`) !== undefined);
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     this.devices = new DeviceDirectory(this, this.link);
     this.peers = this.devices.peers;
@@ -147,44 +124,46 @@ export class MessengerEngine implements FactSource {
     this.outbox = new Outbox(this, this.link, this.devices);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);
-    this.history = this.loadHistory(opts.behindList === true);
-    // A history that cannot be read fails the calls that need it, each with the store's error.
-    this.history.catch(() => {});
+    const listReady = this.summaries.allKept();
+    this.gate = new HistoryGate(
+      () => this.readHistory(),
+      listReady,
+      opts.behindList === true,
+      () => this.closed,
+    );
+    this.history = this.gate.done;
+    // Chats of a store older than their summaries get them now, for the next start.
+    if (!listReady) this.afterHistory(() => this.summaries.fillMissing());
   }
 
-  /**
-   * What a start needs is read at open: the chats with what their list shows, contacts, keys and the outbox.
-   * The history (messages, their statuses, what was seen) is read behind it, a slice at a time, while the
-   * app already shows the chat list; everything that needs it waits for it.
-   */
+  /** Settles once the history is read behind the start (history.ts); calls that need it wait. */
   readonly history: Promise<void>;
-  private historyRead = false;
+  private readonly gate: HistoryGate;
 
   get historyLoaded(): boolean {
-    return this.historyRead;
+    return this.gate.loaded;
   }
 
-  private listed: (() => void) | null = null;
+  protected get self(): MessengerEngine {
+    return this;
+  }
 
-  /** The app asked for the chat list (see `behindList`). */
+  /** The app asked for the chat list: the history is read behind it. */
   chatListServed(): void {
-    this.listed?.();
+    this.gate.listServed();
   }
 
-  private async loadHistory(behindList: boolean): Promise<void> {
-    // A list that needs the history (a store older than the kept list entries) cannot come first.
-    if (behindList && this.summariesKept) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, HISTORY_WAIT_MS);
-        (timer as { unref?: () => void }).unref?.();
-        this.listed = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-      });
-      // The list's answer leaves first.
-      await nextTurn();
-    }
+  /** What a call must wait for before it runs (the dispatcher asks). */
+  readyFor(fn: string): Promise<void> | null {
+    return this.gate.readyFor(fn);
+  }
+
+  /** Runs now when the history is read, else once it is (never after a close or when it cannot be read). */
+  afterHistory(run: () => void): void {
+    this.gate.after(run);
+  }
+
+  private async readHistory(): Promise<void> {
     await this.store.loadDeferred();
     for (const [, m] of this.store.entries<StoredMessage>('msg/')) this.index(m);
     for (const list of this.byChat.values()) list.sort(compareMessages);
@@ -198,70 +177,6 @@ export class MessengerEngine implements FactSource {
       else sending.push([m, this.payloadOf(m)]);
     }
     this.outbox.restore(sending);
-    this.historyRead = true;
-    // Chats of a store older than their summaries get them now, for the next start.
-    for (const id of this.chats.keys()) if (this.store.get(`sum/${id}`) === undefined) this.touchSummary(id);
-  }
-
-  /** Whether every chat has what its list entry shows kept apart (a store older than that has not, once). */
-  private summariesKept = true;
-
-  /** Calls answered from what a start reads; every other call on this Messenger waits for the history. */
-  static readonly BEFORE_HISTORY: ReadonlySet<string> = new Set([
-    'listChats',
-    'listContacts',
-    'messengerEvents',
-    'closeMessenger',
-    'hasDeviceToken',
-    'importProvision',
-    'adoptEarlierRegistration',
-    'setMediaPolicy',
-    'setNetworkType',
-    'nativeCall86',
-    'nativeCall125',
-    'nativeCall131',
-  ]);
-
-  /** What a call must wait for before it runs (the dispatcher asks). */
-  readyFor(fn: string): Promise<void> | null {
-    if (this.historyRead) return null;
-    if (fn === 'listChats') return this.summariesKept ? null : this.history;
-    return MessengerEngine.BEFORE_HISTORY.has(fn) ? null : this.history;
-  }
-
-  // --- what the chat list shows before the history is read ---------------------------------------
-
-  private readonly summariesDue = new Set<string>();
-
-  /** The chat's summary is written again at the end of this turn. */
-  touchSummary(chatId: string): void {
-    if (this.summariesDue.size === 0) queueMicrotask(() => this.writeSummaries());
-    this.summariesDue.add(chatId);
-  }
-
-  private writeSummaries(): void {
-    // Before the history is read there is nothing new to show (only calls that change no chat run then).
-    if (!this.historyRead) {
-      this.summariesDue.clear();
-      return;
-    }
-    for (const id of this.summariesDue) {
-      if (!this.chats.has(id)) {
-        this.store.delete(`sum/${id}`);
-        continue;
-      }
-      const list = this.byChat.get(id) ?? [];
-      const last = list[list.length - 1];
-      const pinnedId = this.chats.get(id)!.pinnedMessageId;
-      const pinned = pinnedId === null ? undefined : this.messages.get(pinnedId);
-      const summary: StoredSummary = {
-        last: last ? { text: last.text, sentAtMs: last.sentAtMs, outgoing: last.outgoing, status: last.status } : null,
-        unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
-        pinned: pinned ? { id: pinned.id, outgoing: pinned.outgoing, text: pinned.text } : null,
-      };
-      this.store.put(`sum/${id}`, summary);
-    }
-    this.summariesDue.clear();
   }
 
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
@@ -294,12 +209,6 @@ export class MessengerEngine implements FactSource {
     return { connected: this.link.connected, rttMs: this.rttMs, clockOffsetMs: this.clock.offsetMs };
   }
 
-  private nextSeq = 0;
-  /** The next arrival number for a new message. */
-  seq(): number {
-    return this.nextSeq++;
-  }
-
   setLinkClosed(closed: boolean): void {
     this.link.setClosed(closed);
   }
@@ -318,7 +227,7 @@ export class MessengerEngine implements FactSource {
     await this.history.catch(() => {});
     await this.inbox.settled();
     this.statuses.write();
-    this.writeSummaries();
+    this.summaries.write();
     await this.store.close();
   }
 
@@ -345,112 +254,11 @@ export class MessengerEngine implements FactSource {
     for (const l of this.listeners) l(event);
   }
 
-  // --- local state -------------------------------------------------------------------------------
-
-  chat(id: string): StoredChat {
-    let c = this.chats.get(id);
-    if (!c) {
-      c = { id, muted: false, pinned: false, archived: false, protected: false, pinnedMessageId: null };
-      this.saveChat(c);
-    }
-    return c;
-  }
-
-  saveChat(c: StoredChat): void {
-    this.chats.set(c.id, c);
-    this.store.put(`chat/${c.id}`, c);
-    this.touchSummary(c.id);
-  }
-
-  private index(m: StoredMessage): void {
-    this.messages.set(m.id, m);
-    if (m.seq >= this.nextSeq) this.nextSeq = m.seq + 1;
-    let list = this.byChat.get(m.chatId);
-    if (!list) this.byChat.set(m.chatId, (list = []));
-    list.push(m);
-  }
-
-  /** Adds a new message in its place in the chat. */
-  addMessage(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.added?.(this, m);
-    this.chat(m.chatId);
-    this.index(m);
-    const list = this.byChat.get(m.chatId)!;
-    for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--)
-      [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
-    this.store.put(`msg/${m.id}`, m);
-    this.touchSummary(m.chatId);
-  }
-
-  saveMessage(m: StoredMessage): void {
-    this.store.put(`msg/${m.id}`, m);
-    this.touchSummary(m.chatId);
-  }
-
-  removeMessage(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.dropped?.(this, m);
-    this.messages.delete(m.id);
-    this.statuses.refer(m.id, null);
-    const list = this.byChat.get(m.chatId);
-    const i = list?.indexOf(m) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
-    this.store.delete(`msg/${m.id}`);
-    this.touchSummary(m.chatId);
-  }
-
-  /** Deleted for everyone: the message stays as a stub, without its text, media or card. */
-  eraseMessage(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.dropped?.(this, m);
-    Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
-  }
-
-  removeChat(id: string): void {
-    for (const m of [...(this.byChat.get(id) ?? [])]) this.removeMessage(m);
-    this.byChat.delete(id);
-    this.chats.delete(id);
-    this.store.delete(`chat/${id}`);
-    this.touchSummary(id);
-  }
-
-  setStatus(m: StoredMessage, status: CoreMessageStatus): void {
-    if (!advances(m.status, status)) return;
-    m.status = status;
-    this.keepStatus(m);
-    this.emit('messageStatusChanged', { messageId: m.id, chatId: m.chatId, status });
-  }
-
-  /** Stores the message's current status with the other status changes of this turn. */
-  keepStatus(m: StoredMessage): void {
-    this.statuses.keep(m);
-    this.touchSummary(m.chatId);
-  }
-
   /** Starts what the parts time (expiry, open views), once the app has opened the Messenger. */
   startParts(): void {
     this.afterHistory(() => {
       for (const p of this.parts.parts) p.started?.(this);
     });
-  }
-
-  /** Runs now when the history is read, else once it is (never after a close or when it cannot be read). */
-  afterHistory(run: () => void): void {
-    if (this.historyRead) run();
-    else
-      void this.history.then(
-        () => {
-          if (!this.closed) run();
-        },
-        () => {},
-      );
-  }
-
-  /** A message was read: by this user, or (an own one) by the peer. */
-  wasRead(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.read?.(this, m);
-  }
-
-  coreMessage(m: StoredMessage): CoreChatMessage {
-    return coreMessage(m, this.me, m.replyTo !== null && !this.messages.has(m.replyTo.id), this.parts.parts);
   }
 
   // --- sending -----------------------------------------------------------------------------------

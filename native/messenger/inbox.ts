@@ -1,13 +1,13 @@
 import { MAX_ACK_SEQS, type EnvelopeItem, type ItemFrame, type Payload, type Received } from '../../protocol/index.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import type { DeviceDirectory } from './devices.ts';
+import { nextTurn } from './history.ts';
 import type { Link } from './link.ts';
 import type { StoredMessage } from './model.ts';
 import type { SealedStore } from './storage.ts';
 
 /** The longest stretch of applying before the app's calls get a turn. */
 const SLICE_MS = 8;
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 // What the relay delivers, applied in order and confirmed once stored. Items that need nothing from
 // the relay are applied in one go, so that what they change is stored together.
