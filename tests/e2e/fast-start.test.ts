@@ -1,25 +1,17 @@
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import type { Browser, Response } from 'playwright-core';
+import { expect, inject, test } from 'vitest';
+import type { Response } from 'playwright-core';
 import { CORE_VERSION } from '../../native/core/builtins.ts';
-import { launchBrowser } from './browser.ts';
+import { newContext } from './fixture.ts';
 
 // What the first visit of a page brings: the app's scripts compressed and cached by their hashed names, no
 // source map for anyone, and our core in a Worker of its own that starts under a policy allowing scripts
 // and workers from the app's own origin only.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 const POLICY = "script-src 'self'; worker-src 'self'";
 
 test('the scripts arrive compressed, no source map is served, and the core runs in a Worker under a strict policy', async () => {
   const base = inject('baseUrl');
-  const ctx = await browser.newContext();
+  const ctx = await newContext();
   // The page as the hardened server sends it: scripts and workers from its own origin only, nothing inline.
   await ctx.route(`${base}`, async (route) => {
     const res = await route.fetch();
