@@ -15,7 +15,8 @@ export function serveCore(scope: Endpoint): void {
   let items: WorkerItem[] = [];
   let transfer: ArrayBuffer[] = [];
 
-  // What one turn of the core produced leaves as one message.
+  // What the core produced until its next turn leaves as one message. A turn, not a microtask: the core
+  // takes what arrives a slice at a time with many awaits in it, and the page should get one message a slice.
   const flush = (): void => {
     const message = { t: 'items', items };
     const moved = transfer;
@@ -24,7 +25,7 @@ export function serveCore(scope: Endpoint): void {
     scope.postMessage(message, moved);
   };
   const queue = (item: WorkerItem, buffer: ArrayBuffer | null = null): void => {
-    if (items.length === 0) queueMicrotask(flush);
+    if (items.length === 0) setTimeout(flush, 0);
     items.push(item);
     if (buffer) transfer.push(buffer);
   };

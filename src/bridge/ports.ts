@@ -9,7 +9,7 @@ let channel: MessageChannel | null = null;
 let scheduled = false;
 
 /** Work per turn before the rest waits for the next, so that no turn grows long. */
-const TURN_BUDGET_MS = 6;
+const TURN_BUDGET_MS = 3;
 
 type NodePort = { ref?: () => void; unref?: () => void };
 
@@ -27,7 +27,7 @@ function runTasks(): void {
       });
     }
     if (tasks.length > 0 && performance.now() - started >= TURN_BUDGET_MS) {
-      schedule();
+      continueAfterFrame();
       return;
     }
   }
@@ -35,8 +35,44 @@ function runTasks(): void {
   (channel?.port1 as NodePort | undefined)?.unref?.();
 }
 
+let waitingForFrame = false;
+
+/** A page that shows itself draws its frames at its pace; elsewhere (Node, a hidden page) none are waited for. */
+function drawsFrames(): boolean {
+  return (
+    typeof requestAnimationFrame === 'function' &&
+    typeof document !== 'undefined' &&
+    document.visibilityState === 'visible'
+  );
+}
+
+/**
+ * The rest of a long burst waits until the page drew its next frame: each frame then gets one turn of messages
+ * and the changes they make, instead of turns back to back that hold the frame up.
+ */
+function continueAfterFrame(): void {
+  if (!drawsFrames()) {
+    schedule();
+    return;
+  }
+  if (waitingForFrame) return;
+  waitingForFrame = true;
+  const go = (): void => {
+    if (!waitingForFrame) return;
+    waitingForFrame = false;
+    schedule();
+  };
+  // The frame's callbacks run before it is drawn; the turn posted from them runs after.
+  requestAnimationFrame(go);
+  // A page hidden meanwhile draws no frame, and still gets its messages.
+  setTimeout(go, FRAME_WAIT_MS);
+}
+
+/** The longest wait for a frame before the messages go on all the same. */
+const FRAME_WAIT_MS = 100;
+
 function schedule(): void {
-  if (scheduled) return;
+  if (scheduled || waitingForFrame) return;
   scheduled = true;
   if (typeof MessageChannel === 'undefined') {
     setTimeout(runTasks, 0);

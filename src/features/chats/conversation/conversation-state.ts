@@ -298,18 +298,28 @@ export class ConversationState {
     this.set({ newBelow: 0 });
   }
 
-  private readPending = false;
+  /** Whether a mark went in this turn, and whether more messages came since. */
+  private readMarks: 'none' | 'sent' | 'again' = 'none';
 
-  /** Marks the chat read once for all the messages that arrived in the same turn (a burst brings hundreds). */
+  /**
+   * Marks the chat read at once, then at most once a turn while messages keep coming: a burst brings hundreds,
+   * each in a task or a promise's step of its own.
+   */
   private markRead(): void {
     if (this.o.hasFocus && !this.o.hasFocus()) return;
-    if (this.readPending) return;
-    this.readPending = true;
+    if (this.readMarks !== 'none') {
+      this.readMarks = 'again';
+      return;
+    }
+    this.readMarks = 'sent';
     queueMicrotask(() => {
-      this.readPending = false;
-      if (this.disposed) return;
-      this.repo.markChatRead(this.chatId).catch(() => {});
+      if (!this.disposed) this.repo.markChatRead(this.chatId).catch(() => {});
     });
+    setTimeout(() => {
+      const again = this.readMarks === 'again';
+      this.readMarks = 'none';
+      if (again && !this.disposed) this.markRead();
+    }, 0);
   }
 
   onEvent(e: MessagingEvent): void {
