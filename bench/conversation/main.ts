@@ -2,7 +2,7 @@
 // and the frame times while scrolling 2,000 messages up: over the demo repository, then over the core (in its
 // Worker, with its encrypted store), whose histories a peer sent through the real server.
 // Run: node --import tsx bench/conversation/main.ts (VORLIN_BENCH_APP=<folder> reuses a build;
-// VORLIN_BENCH_CORE=0 leaves out the run over the core).
+// VORLIN_BENCH_CORE=0 leaves out the run over the core, VORLIN_BENCH_DEMO=0 the one over the demo repository).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -114,7 +114,8 @@ async function main(): Promise<void> {
       ['small', 50],
       ['large', 100_000],
     ] as const;
-    for (const [label, count] of [...sizes, ...sizes, ...sizes, ...sizes]) {
+    const demo = process.env['VORLIN_BENCH_DEMO'] === '0' ? [] : [...sizes, ...sizes, ...sizes, ...sizes];
+    for (const [label, count] of demo) {
       const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 } });
       await ctx.route('**/vorlin-env.js', (r) =>
         r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
     server.child.kill('SIGTERM');
     rmSync(temp, { recursive: true, force: true });
   }
-  report('demo repository', runs);
+  if (runs.length > 0) report('demo repository', runs);
   if (coreRuns.length > 0) report('core-backed repository', coreRuns);
   console.log(`scrolling ${stepPx} px per frame`);
 }
