@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { indexedDbBackend } from './backend-idb.ts';
 import { SealedStore } from './storage.ts';
 
@@ -21,6 +21,19 @@ describe('the browser store', () => {
     const other = await SealedStore.open(await indexedDbBackend('profile-b'), key);
     expect(other.get('msg/1')).toBeUndefined();
     await other.close();
+  });
+
+  it('writes what one turn changed in one transaction, which a read right after sees', async () => {
+    const b = await indexedDbBackend('profile-f');
+    await b.load();
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    for (let i = 0; i < 200; i++) b.put(`chat/${i}`, new Uint8Array([i % 256]));
+    b.delete('chat/7');
+    const read = await b.load();
+    expect(tx.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(1);
+    expect([read.size, read.has('chat/7'), read.get('chat/199')]).toEqual([199, false, new Uint8Array([199])]);
+    tx.mockRestore();
+    await b.close();
   });
 
   it('refuses another store key', async () => {

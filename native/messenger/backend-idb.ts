@@ -23,9 +23,25 @@ export async function indexedDbBackend(dataDir: string, o: { part?: number } = {
   let last: Promise<void> = Promise.resolve();
   let failure: unknown = null;
 
+  // The writes of one turn go in one transaction: one each would queue thousands when a burst is stored, and
+  // the browser's cost of a queued transaction grows with the queue.
+  let ops: ((s: IDBObjectStore) => void)[] = [];
   const write = (fn: (s: IDBObjectStore) => void): void => {
+    if (ops.length === 0) queueMicrotask(commit);
+    ops.push(fn);
+  };
+  /** What was written so far is in a transaction; answers when the last one is done. */
+  const committed = (): Promise<void> => {
+    commit();
+    return last;
+  };
+  const commit = (): void => {
+    if (ops.length === 0) return;
+    const batch = ops;
+    ops = [];
     const tx = db.transaction(STORE, 'readwrite');
-    fn(tx.objectStore(STORE));
+    const store = tx.objectStore(STORE);
+    for (const fn of batch) fn(store);
     const done = new Promise<void>((resolve) => {
       tx.oncomplete = () => resolve();
       tx.onerror = tx.onabort = () => {
@@ -37,6 +53,8 @@ export async function indexedDbBackend(dataDir: string, o: { part?: number } = {
   };
 
   const read = async (ranges: readonly [string | null, string | null][]): Promise<Map<string, Uint8Array>> => {
+    // A read sees what was written before it.
+    commit();
     const tx = db.transaction(STORE, 'readonly');
     const s = tx.objectStore(STORE);
     const map = new Map<string, Uint8Array>();
@@ -67,6 +85,7 @@ export async function indexedDbBackend(dataDir: string, o: { part?: number } = {
     let open = false;
     for (;;) {
       const range = IDBKeyRange.bound(lower, to, open, true);
+      commit();
       const s = db.transaction(STORE, 'readonly').objectStore(STORE);
       const [keys, values] = await Promise.all([
         request(s.getAllKeys(range, partSize)),
@@ -96,15 +115,15 @@ export async function indexedDbBackend(dataDir: string, o: { part?: number } = {
     put: (key, value) => write((s) => s.put(value, key)),
     delete: (key) => write((s) => s.delete(key)),
     async settled() {
-      await last;
+      await committed();
       if (failure) throw failure;
     },
     async flush() {
-      await last;
+      await committed();
       if (failure) throw failure;
     },
     async close() {
-      await last;
+      await committed();
       db.close();
     },
   };
