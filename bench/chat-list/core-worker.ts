@@ -50,20 +50,25 @@ scope.addEventListener('message', (ev: MessageEvent<BenchRequest | { t: string }
   const m = ev.data;
   if (!('bench' in m)) return;
   if (m.bench === 'seed') void seed(m.n, m.config).then(() => scope.postMessage({ bench: 'seeded' }, []));
-  else if (open)
-    open.envelope(
-      {
-        k: 'env',
-        id: `new-${Date.now()}`,
-        kind: 'msg',
-        author: m.chatId,
-        authorDevice: 1,
-        peer: open.me,
-        target: null,
-        at: Date.now(),
-        box: '',
-      },
-      { text: m.text },
+  else if (open) {
+    const e = open;
+    // As the relay's queue is, the message is taken once the history is read behind the first list.
+    e.afterHistory(() =>
+      e.envelope(
+        {
+          k: 'env',
+          id: `new-${Date.now()}`,
+          kind: 'msg',
+          author: m.chatId,
+          authorDevice: 1,
+          peer: e.me,
+          target: null,
+          at: Date.now(),
+          box: '',
+        },
+        { text: m.text },
+      ),
     );
+  }
 });
 serveCore(scope);
