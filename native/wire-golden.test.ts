@@ -77,6 +77,7 @@ const updatedWith = (c: TestClient, id: string, match: (text: string) => boolean
 
 describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
   it('sends every frame and payload kind as it always has', async () => {
+    const runStart = Date.now() - 1000;
     const a = await kit.client('+4917000007001', 'a');
     const b = await kit.client('+4917000007002', 'b');
     const names = new Names();
@@ -244,12 +245,21 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
           t: string;
           id: string;
           kind: string;
+          peer: string;
+          target?: string;
           copies: { u: string; d: number; box: string }[];
         };
         if (f.t !== 'send') return [];
         const copy = f.copies.find((c) => c.u === to.me)!;
-        const aad = utf8(`${f.id}|${f.kind}|${fromName}>${to.me}.${to.deviceId}`);
-        const plain = fromUtf8(open(keys.get(fromName, toBase64(from.identity.publicKey)), aad, fromBase64(copy.box)));
+        // A box: its wire version (2) and the sender's time (8 bytes, big-endian) in the clear, then the
+        // nonce, the ciphertext and its tag; every routing field the receiver acts on is additional data.
+        const box = fromBase64(copy.box);
+        const at = Number(new DataView(box.buffer, box.byteOffset).getBigUint64(1));
+        if (box[0] !== 2 || at < runStart || at > Date.now()) return [`${f.kind}: a box of another layout`];
+        const aad = utf8(`v2|${f.id}|${f.kind}|${fromName}>${to.me}.${to.deviceId}|${f.peer}|${f.target ?? ''}|${at}`);
+        const sealed = box.subarray(9);
+        const plain = fromUtf8(open(keys.get(fromName, toBase64(from.identity.publicKey)), aad, sealed));
+        if (sealed.length !== 24 + utf8(plain).length + 16) return [`${f.kind}: a box of another length`];
         const named = plain
           .replace(/"at":\d{13}/, '"at":<at>')
           .replace(

@@ -14,8 +14,13 @@ export const ERROR_CODES = [
   'conflict',
   /** A wrong or removed device token; the connection closes with CLOSE_UNAUTHORIZED. */
   'unauthorized',
-  /** The hourly allowance of phone look-ups is spent; the frame says when to try again. */
+  /**
+   * Too many frames from this connection or account, or the hourly allowance of phone look-ups is
+   * spent; the frame says when to try again. Nothing of the refused frame was kept.
+   */
   'rate_limited',
+  /** A recipient device's queue holds as much as it may: nothing was kept, the sender may try later. */
+  'queue_full',
   /** The relay failed; the same request may succeed later. */
   'internal',
 ] as const;

@@ -49,7 +49,7 @@ export interface ReadFrame {
   rid: number;
   ids: string[];
 }
-/** Live only: passes only between users who share a chat. */
+/** Live only: passes only to a peer who may know the sender (as for `users`) and shares a chat with it. */
 export interface TypingFrame {
   t: 'typing';
   peer: string;
@@ -60,13 +60,16 @@ export interface DevicesRequest {
   rid: number;
   user: string;
 }
-/** Asks for the phone numbers of users; answered for the asker and those it shares a chat with. */
+/**
+ * Asks for the phone numbers of users; answered for the asker itself, for users it found by their
+ * number (match), and for users who have written to it.
+ */
 export interface UsersRequest {
   t: 'users';
   rid: number;
   ids: string[];
 }
-/** Phone numbers to users, within the device's hourly allowance. */
+/** Phone numbers to users, within the account's hourly allowance (shared by its devices). */
 export interface MatchRequest {
   t: 'match';
   rid: number;
@@ -98,10 +101,13 @@ export interface EnvelopeItem {
   at: number;
   box: string;
 }
-/** Tells a message's author who received or read which of its messages. */
+/**
+ * Tells a message's author who received or read which of its messages, or (expired) whose copies the
+ * relay dropped undelivered once they had waited in the queue for as long as it keeps them.
+ */
 export interface ReceiptItem {
   k: 'receipt';
-  status: 'delivered' | 'read';
+  status: 'delivered' | 'read' | 'expired';
   by: string;
   ids: string[];
   at: number;
@@ -121,7 +127,10 @@ export interface ItemFrame {
   seq: number;
   item: RelayItem;
 }
-/** Every item queued when the device connected has been sent. */
+/**
+ * Every item queued when the device connected has been sent. Items come in pages, each page a
+ * WebSocket message of its own; the next page follows as the device confirms the items it has.
+ */
 export interface CaughtUpFrame {
   t: 'caughtUp';
 }
@@ -133,7 +142,7 @@ export interface ErrorFrame {
   message: string;
   /** devices: the chat's current device keys by user, so that the sender can seal again. */
   devices?: Record<string, DeviceKey[]>;
-  /** rate_limited: when the allowance covers the request again. */
+  /** rate_limited: when the allowance covers the request again, in whole seconds. */
   retryAfterS?: number;
 }
 export interface AckReply {
@@ -197,3 +206,5 @@ export type ServerFrame = PushedFrame | ReplyFrame;
 
 /** The close code of a connection whose device the relay does not (or no longer) know. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/** The close code of a connection that left what the relay sent it unread for too long. */
+export const CLOSE_NOT_READING = 4408;

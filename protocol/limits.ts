@@ -12,7 +12,28 @@ export const MAX_ACK_SEQS = 5000;
 export const MAX_PHONES = 1000;
 export const MAX_PHONE_CHARS = 32;
 
+/** The largest WebSocket message either side sends; a larger one closes the connection with 1009. */
+export const MAX_MESSAGE_BYTES = 1 << 20;
+/** Frames (lines) in one WebSocket message; a message with more is refused whole. */
+export const MAX_FRAMES_PER_MESSAGE = 1000;
+
 /** Envelope (and so message) ids, chosen by the sending device. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 export const USER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+
+/** The longest text of one message or caption, in UTF-16 units: sealed and base64-encoded, it still fits one box. */
+export const MAX_TEXT_CHARS = 16 * 1024;
+
+// A sealed box, as one copy of an envelope carries it: the wire version (one byte), the sender's send
+// time (milliseconds since 1970, eight bytes, big-endian), the nonce, the ciphertext and its tag. The
+// version, the time and the envelope's routing fields are the box's additional data.
+
+/** The box layout this core writes and reads; a box of another version is refused unopened. */
+export const BOX_VERSION = 2;
+export const BOX_NONCE_BYTES = 24;
+export const BOX_TAG_BYTES = 16;
+/** Version and send time, before the nonce. */
+export const BOX_HEAD_BYTES = 9;
+/** The shortest box there can be: its head, nonce and tag around an empty text. */
+export const MIN_BOX_BYTES = BOX_HEAD_BYTES + BOX_NONCE_BYTES + BOX_TAG_BYTES;

@@ -24,6 +24,8 @@ export const PATHS = {
   mediaInfo: '/v1/media/info',
   /** GET ?id&q, with a range: a sealed variant. */
   mediaFile: '/v1/media/file',
+  /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */
+  mediaShare: '/v1/media/share',
   /** POST: a batch of the app's connection log. */
   connlog: '/v1/connlog',
   /** GET: the server's VAPID public key. */

@@ -7,9 +7,18 @@ export function ensureDeps() {
   const marker = 'node_modules/.package-lock.json';
   const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
-  console.log('Installing dependencies…');
   const cmd = existsSync(lock) ? 'ci' : 'install';
-  const r = spawnSync('npm', [cmd, '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  console.log(
+    `Installing dependencies (npm ${cmd})… The server's database driver, better-sqlite3, comes prebuilt where it ` +
+      'can be downloaded and is compiled here otherwise, which takes a minute or two; its steps show below.',
+  );
+  // The install scripts run in the foreground, so the driver's download or compile shows step by step as it
+  // happens. Its compiler warnings are about the driver's own C and C++ sources, which no user can act on.
+  const quiet = (v) => `${v ?? ''} -w`.trim();
+  const r = spawnSync('npm', [cmd, '--no-audit', '--no-fund', '--foreground-scripts', '--loglevel=warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, CFLAGS: quiet(process.env.CFLAGS), CXXFLAGS: quiet(process.env.CXXFLAGS) },
+  });
   if (r.status !== 0) {
     console.error(`npm ${cmd} failed`);
     process.exit(r.status ?? 1);

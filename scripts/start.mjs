@@ -21,5 +21,7 @@ if (port !== 0 && !(await portFree(port, process.env.HOST ?? '0.0.0.0'))) {
 }
 
 ensureDeps();
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+// Its own process: the build's modules need the dependencies that were only just installed.
+if (run(process.execPath, ['scripts/build-app.mjs']) !== 0) process.exit(1);
+console.log('Starting the server…');
 process.exitCode = run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: process.env });

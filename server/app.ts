@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import type { ServerConfig } from './config.ts';
+import { setSecurityHeaders } from './http/headers.ts';
 import { HttpError, Router, sendError, sendJson } from './http/router.ts';
 import { serveStatic } from './http/static.ts';
 import { API_PREFIX } from '../protocol/index.ts';
@@ -55,6 +56,7 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
   });
 
   const server = http.createServer((req, res) => {
+    setSecurityHeaders(res, req.url ?? '/', API_PREFIX);
     // A request that comes on a kept-alive connection after closing began is not started: the
     // stores it would need are about to close. The client may send it again elsewhere or later.
     if (stopping) {

@@ -126,7 +126,7 @@ describe('closing the server', () => {
     (await connect(b.deviceToken)).ws.terminate();
     const { ws, frames } = await connect(a.deviceToken);
     const code = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
-    const box = Buffer.from('sealed').toString('base64');
+    const box = Buffer.from('sealed bytes: a head, a nonce, a tag and their text').toString('base64');
     ws.send(
       JSON.stringify({
         t: 'send',

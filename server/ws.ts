@@ -1,13 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { frameJson, PATHS } from '../protocol/index.ts';
+import { frameJson, MAX_MESSAGE_BYTES, PATHS } from '../protocol/index.ts';
 import type { VorlinServer } from './app.ts';
-import type { Relay } from './relay/relay.ts';
+import type { Relay, Session } from './relay/relay.ts';
 
 export const WS_PATH = PATHS.ws;
-/** Largest frame a device may send; larger ones close the connection with 1009. */
-export const MAX_FRAME_BYTES = 1 << 20;
+/** Largest message a device may send; larger ones close the connection with 1009. */
+export const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
 /** How long a closing server waits for devices to answer its close frame before it drops them. */
 export const CLOSE_WAIT_MS = 2000;
 
@@ -28,28 +28,32 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
   };
 
   const attach = (ws: WebSocket): void => {
-    const session = relay.open({
+    // Each write tells the session when it has left the socket, so that a full one drains.
+    let session: Session | null = null;
+    const written = (): void => session?.drained();
+    session = relay.open({
       send: (text) => {
-        if (ws.readyState === ws.OPEN) ws.send(text);
+        if (ws.readyState === ws.OPEN) ws.send(text, written);
       },
       close: (code, reason) => ws.close(code, reason),
+      buffered: () => ws.bufferedAmount,
+      hold: (paused) => (paused ? ws.pause() : ws.resume()),
     });
+    const open = session;
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         ws.send(frameJson({ t: 'error', code: 'malformed', message: 'binary frames are not spoken here' }));
         return;
       }
       try {
-        session.onText(
-          Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'),
-        );
+        open.onText(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
       } catch (e) {
-        console.error('relay: frame failed', e);
+        console.error(`relay: a message failed (${e instanceof Error ? e.message : String(e)})`);
         ws.send(frameJson({ t: 'error', code: 'internal', message: 'internal error' }));
       }
     });
-    ws.on('close', () => session.end());
-    ws.on('error', () => session.end());
+    ws.on('close', () => open.end());
+    ws.on('error', () => open.end());
   };
 
   server.http.on('upgrade', onUpgrade);

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { openSqliteStore } from '../../server/store/sqlite.ts';
 import { hashToken, Relay } from '../../server/relay/relay.ts';
 import { inProcessPubSub } from '../../server/relay/pubsub.ts';
+import { perSecond } from '../../server/relay/rates.ts';
 import { envelopeId } from '../../native/messenger/bytes.ts';
 import { COUNT } from './shared.ts';
 import { copyJson, frameJson, listJson, sendJson, type ServerFrame } from '../../protocol/index.ts';
@@ -16,7 +17,9 @@ import { copyJson, frameJson, listJson, sendJson, type ServerFrame } from '../..
 const CHUNK = 100;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-relay-cost-'));
 const store = openSqliteStore(dir);
-const relay = new Relay(store, inProcessPubSub());
+// One sender hands over thousands of frames a second: far beyond what a person's device may send.
+const unlimited = perSecond(1e9, 1e9);
+const relay = new Relay(store, inProcessPubSub(), Date.now, { connectionRate: unlimited, accountRate: unlimited });
 const tokens = [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')];
 const [, b] = tokens.map((t, i) => {
   const acc = store.createAccount(`+1555123000${i}`);

@@ -2,6 +2,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { createVorlinServer } from '../../server/app.ts';
 import { installRelay } from '../../server/relay/install.ts';
+import { perSecond } from '../../server/relay/rates.ts';
 
 const { dataDir } = workerData as { dataDir: string };
 const server = createVorlinServer({
@@ -13,6 +14,9 @@ const server = createVorlinServer({
   profile: '',
   automated: false,
 });
-installRelay(server);
+// The bench measures what the relay costs per message, not how fast one sender is let go: its one
+// sender hands over thousands of messages a second, far beyond what a person's device may send.
+const unlimited = perSecond(1e9, 1e9);
+installRelay(server, undefined, { connectionRate: unlimited, accountRate: unlimited });
 parentPort!.postMessage(await server.listen());
 parentPort!.on('message', () => void server.close().then(() => parentPort!.postMessage('closed')));

@@ -4,10 +4,10 @@ import type { Received, UpdatePayload } from '../../protocol/index.ts';
 import { fromBase64, randomId } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
-import { deleteLocal, writeLocal } from './local-files.ts';
+import { deleteLocal, existsLocal, writeLocal } from './local-files.ts';
 import { best, qualitiesOf, QUALITY_ORDER } from './records.ts';
 import { download, openMedia, TransferCancelled } from './transfer.ts';
-import { endpoint, fail, jobs, mediaMessage, progress, receivedPath, save, updated } from './transfers.ts';
+import { current, endpoint, fail, fetchedPath, jobs, mediaMessage, progress, save, updated } from './transfers.ts';
 
 // Receiving media: the peer downloads on demand, or at once when the media policy allows it, and may
 // ask the author for HD.
@@ -52,14 +52,41 @@ function defaultQuality(e: MessengerEngine, qs: readonly CoreMediaQuality[]): Co
 
 export function resendInQuality(e: MessengerEngine, id: string, quality: CoreMediaQuality | null): void {
   const m = mediaMessage(e, id);
+  if (m.outgoing && Object.keys(m.attachment.files).length > 0) void showOwnFile(e, m, quality);
+  else fetchFor(e, m, quality);
+}
+
+/**
+ * An own message shows a file it was sent from. When the app has removed them all (a forward's temporary
+ * copy goes once its send is over), the whole upload is fetched back like a received one.
+ */
+type MediaMessage = StoredMessage & { attachment: StoredAttachment };
+
+async function showOwnFile(e: MessengerEngine, m: MediaMessage, quality: CoreMediaQuality | null): Promise<void> {
   const a = m.attachment;
-  if (m.outgoing && Object.keys(a.files).length > 0) {
-    const q = quality !== null && a.files[quality] ? quality : best(qualitiesOf(a.files))!;
+  const here: CoreMediaQuality[] = [];
+  for (const q of qualitiesOf(a.files)) if (await existsLocal(a.files[q]!)) here.push(q);
+  if (!current(e, m) || m.attachment !== a) return;
+  if (here.length > 0) {
+    const q = quality !== null && here.includes(quality) ? quality : best(here)!;
     a.localPath = a.files[q]!;
     a.localQuality = q;
     updated(e, m);
     return;
   }
+  // Without its files an upload cut off can never go on: it keeps them, to fail at the retry.
+  if (a.upload !== 'done') return;
+  a.files = {};
+  a.localPath = null;
+  a.localQuality = null;
+  a.download = 'none';
+  a.progress = 0;
+  updated(e, m);
+  fetchFor(e, m, quality);
+}
+
+function fetchFor(e: MessengerEngine, m: MediaMessage, quality: CoreMediaQuality | null): void {
+  const a = m.attachment;
   const qs = qualitiesOf(a.variants);
   let q = quality ?? defaultQuality(e, qs);
   let waitsForHd = false;
@@ -130,7 +157,7 @@ async function download1(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuali
       ctl.signal,
     );
     const plain = openMedia(fromBase64(a.key), a.id, q, sealed);
-    const path = receivedPath(e, a, q);
+    const path = fetchedPath(e, m, q);
     await writeLocal(path, plain);
     // Removed while it was written: nothing may stay behind.
     if (m.attachment !== a || e.messages.get(m.id) !== m) {

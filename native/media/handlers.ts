@@ -2,13 +2,14 @@ import { registerHandler } from '../core/registry.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { MessengerEngine } from '../messenger/engine.ts';
 import { retryMessage } from '../messenger/operations.ts';
+import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
 import * as once from './view-once.ts';
 import { openHooks } from '../messenger/handlers.ts';
 
 // The Messenger's media functions. They take the place of the text-only stand-ins of the messenger
-// (cancel, retry, HD variant), so they are installed after it.
+// (cancel, retry, HD variant, forward), so they are installed after it.
 
 function E(handle: object): MessengerEngine {
   if (!(handle instanceof MessengerEngine))
@@ -36,6 +37,7 @@ export function installMedia(): () => void {
     registerHandler('resendInQuality', (h, id, quality) => media.resendInQuality(E(h), id, quality)),
     registerHandler('nativeCall10', (h, id, path) => media.provideHdVariant(E(h), id, path)),
     registerHandler('cancelTransfer', (h, id) => media.cancelTransfer(E(h), id)),
+    registerHandler('forwardMessagesCall', (h, chatId, ids, caption) => forwardMessages(E(h), chatId, ids, caption)),
     registerHandler('sendPoll', (h, chatId, text, poll) => rich.sendPoll(E(h), chatId, text, poll)),
     registerHandler('votePoll', (h, id, option) => rich.votePoll(E(h), id, option)),
     registerHandler('closePoll', (h, id, text) => rich.closePoll(E(h), id, text)),

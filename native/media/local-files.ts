@@ -48,6 +48,17 @@ export async function writeLocal(path: string, data: Uint8Array): Promise<void> 
   await fs.writeFile(path, data);
 }
 
+/** Whether the file is there; a path that is not one of the app's counts as absent. */
+export async function existsLocal(path: string): Promise<boolean> {
+  try {
+    if (hasOpfs()) await opfsFile(path, false);
+    else await (await fsModule()).stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Where received media is written: a folder of the OPFS in the browser, beside the store in Node. */
 export function incomingFolder(dataDir: string): string {
   return hasOpfs() ? 'media_in' : `${dataDir}/media_in`;

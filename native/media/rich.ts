@@ -1,4 +1,4 @@
-import type { Received, UpdatePayload } from '../../protocol/index.ts';
+import { MAX_TEXT_CHARS, type Received, type UpdatePayload } from '../../protocol/index.ts';
 import {
   Checklist,
   ContactCard,
@@ -23,7 +23,7 @@ import type { MessagePart } from '../messenger/parts.ts';
 
 const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
   new MessengerError({ kind, extra: 0, message });
-const MAX_TEXT = 16 * 1024;
+const MAX_TEXT = MAX_TEXT_CHARS;
 
 function checkChat(chatId: string): void {
   if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);

@@ -145,3 +145,16 @@ export async function download(
   }
   return out;
 }
+
+/** The server holds no whole upload of this device's user under the id: it cannot go by reference. */
+export class NotShareable extends Error {}
+
+/** Lets the other member of `chat` fetch a whole upload of this user (a forward by reference). */
+export async function shareUpload(ep: Endpoint, id: string, chat: string): Promise<void> {
+  const res = await fetch(url(ep, PATHS.mediaShare, { id, chat }), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ep.token}` },
+  });
+  if (res.status === 404 || res.status === 409) throw new NotShareable((await failure(res)).message);
+  if (!res.ok) throw await failure(res);
+}

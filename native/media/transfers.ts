@@ -72,24 +72,43 @@ export function updated(e: MessengerEngine, m: StoredMessage): void {
 }
 
 /**
- * A received message is removed or its media deleted: its download stops and the file written for it
- * goes, with the poster the app made of it. The sender's own files belong to the app.
+ * A message is removed or its media deleted: its transfer stops and the files the core wrote for it go,
+ * with the posters the app made of them. The sender's own files belong to the app.
  */
 export function dropReceivedMedia(e: MessengerEngine, m: StoredMessage): void {
   jobs(e).get(m.id)?.abort();
   void deleteReceivedFiles(e, m);
 }
 
-/** Where the download of quality `q` of a received attachment is written. */
-export const receivedPath = (e: MessengerEngine, a: StoredAttachment, q: CoreMediaQuality): string =>
-  `${incomingFolder(e.config.dataDir)}/${a.id}-${q}.${safeExtension(a.name, a.mime)}`;
+/** The message's mark in a file name: the peer chooses message ids, so the name takes a hash (FNV-1a). */
+function messageMark(id: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
 
-/** Removes every file fetched for a received attachment: the one shown and any quality fetched before it. */
+/**
+ * Where the core writes a fetch of quality `q` for the message. Several messages may carry one upload
+ * (forwards by reference): each gets a file of its own, so that one's fetch or removal never touches
+ * another's file. A received file is named by its upload and the message; an own one by the message.
+ */
+export function fetchedPath(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality): string {
+  const a = m.attachment!;
+  const ext = safeExtension(a.name, a.mime);
+  const folder = incomingFolder(e.config.dataDir);
+  return m.outgoing ? `${folder}/own-${m.id}-${q}.${ext}` : `${folder}/${a.id}-${messageMark(m.id)}-${q}.${ext}`;
+}
+
+/**
+ * Removes every file the core fetched for the message: for a received one the file shown and any quality
+ * fetched before it; for an own one only what the core fetched back, since the files it was sent from
+ * belong to the app.
+ */
 export async function deleteReceivedFiles(e: MessengerEngine, m: StoredMessage): Promise<void> {
   const a = m.attachment;
-  if (!a || m.outgoing) return;
-  const paths = new Set(qualitiesOf(a.variants).map((q) => receivedPath(e, a, q)));
-  if (a.localPath) paths.add(a.localPath);
+  if (!a) return;
+  const paths = new Set(qualitiesOf(a.variants).map((q) => fetchedPath(e, m, q)));
+  if (a.localPath && (!m.outgoing || paths.has(a.localPath))) paths.add(a.localPath);
   for (const path of paths) await deleteLocal(path);
 }
 

@@ -6,7 +6,7 @@ import { fromBase64, randomInto, utf8 } from './bytes.ts';
 
 // End-to-end sealing between two devices: X25519 between the devices' identity keys, HKDF-SHA256 to a
 // key bound to both device names, XChaCha20-Poly1305 with a random nonce per box. The server sees only
-// the boxes; the additional data binds each box to its envelope id, kind, sender and recipient device.
+// the boxes; what an envelope's box binds as additional data is box.ts's.
 
 export interface Identity {
   readonly secretKey: Uint8Array;
@@ -60,35 +60,46 @@ function nativeAead(decrypt: boolean, key: Uint8Array, nonce_: Uint8Array, aad: 
   return aead;
 }
 
-/** Seals with the portable cipher, or with Node's for a large box when `native` allows it. */
-export function seal(key: Uint8Array, aad: Uint8Array, plaintext: Uint8Array, native = true): Uint8Array {
-  const out = new Uint8Array(NONCE_BYTES + plaintext.length + 16);
-  randomInto(out, NONCE_BYTES);
-  const nonce_ = out.subarray(0, NONCE_BYTES);
+/**
+ * Seals with the portable cipher, or with Node's for a large box when `native` allows it. `head` bytes
+ * (kept in the clear, and bound only if the additional data names them) go before the nonce.
+ */
+export function seal(
+  key: Uint8Array,
+  aad: Uint8Array,
+  plaintext: Uint8Array,
+  native = true,
+  head: Uint8Array | null = null,
+): Uint8Array {
+  const at = head?.length ?? 0;
+  const out = new Uint8Array(at + NONCE_BYTES + plaintext.length + 16);
+  if (head) out.set(head);
+  const nonce_ = out.subarray(at, at + NONCE_BYTES);
+  randomInto(nonce_, NONCE_BYTES);
   if (native && nodeCrypto && plaintext.length >= LARGE_BOX) {
     const aead = nativeAead(false, key, nonce_, aad);
-    out.set(aead.update(plaintext), NONCE_BYTES);
+    out.set(aead.update(plaintext), at + NONCE_BYTES);
     aead.final();
-    out.set(aead.getAuthTag(), NONCE_BYTES + plaintext.length);
+    out.set(aead.getAuthTag(), at + NONCE_BYTES + plaintext.length);
   } else {
     // Sealed in place behind the nonce: no second buffer and no copy.
-    xchacha20poly1305(key, nonce_, aad).encrypt(plaintext, out.subarray(NONCE_BYTES));
+    xchacha20poly1305(key, nonce_, aad).encrypt(plaintext, out.subarray(at + NONCE_BYTES));
   }
   return out;
 }
 
-/** Opens a box; throws when it was not sealed with this key and additional data. */
-export function open(key: Uint8Array, aad: Uint8Array, box: Uint8Array, native = true): Uint8Array {
-  if (box.length < NONCE_BYTES + 16) throw new Error('box too short');
-  const nonce_ = box.subarray(0, NONCE_BYTES);
-  if (native && nodeCrypto && box.length >= LARGE_BOX + NONCE_BYTES + 16) {
+/** Opens a box (behind `skip` bytes of head); throws when it was not sealed with this key and additional data. */
+export function open(key: Uint8Array, aad: Uint8Array, box: Uint8Array, native = true, skip = 0): Uint8Array {
+  if (box.length < skip + NONCE_BYTES + 16) throw new Error('box too short');
+  const nonce_ = box.subarray(skip, skip + NONCE_BYTES);
+  if (native && nodeCrypto && box.length >= skip + LARGE_BOX + NONCE_BYTES + 16) {
     const aead = nativeAead(true, key, nonce_, aad);
     aead.setAuthTag(box.subarray(box.length - 16));
-    const plain = aead.update(box.subarray(NONCE_BYTES, box.length - 16));
+    const plain = aead.update(box.subarray(skip + NONCE_BYTES, box.length - 16));
     aead.final();
     return new Uint8Array(plain.buffer, plain.byteOffset, plain.byteLength);
   }
-  return xchacha20poly1305(key, nonce_, aad).decrypt(box.subarray(NONCE_BYTES));
+  return xchacha20poly1305(key, nonce_, aad).decrypt(box.subarray(skip + NONCE_BYTES));
 }
 
 /** Pair keys by peer device, so that a busy chat does not repeat the key agreement per message. */

@@ -1,4 +1,5 @@
 import {
+  BOX_VERSION,
   copyJson,
   listJson,
   type EnvelopeItem,
@@ -10,11 +11,21 @@ import {
 import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
+import { boxHead, openBox, sealBox } from './box.ts';
 import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
-import { open, PairKeys, seal, type Identity } from './crypto.ts';
+import { PairKeys, type Identity } from './crypto.ts';
 import { RequestFailed, type Link } from './link.ts';
 import type { OutboxEntry, PeerDevice } from './model.ts';
+import { sendTimeOf } from './send-time.ts';
 import type { SealedStore } from './storage.ts';
+
+/** An envelope opened: the item with the sender's sealed time (where believable) as its time, and its payload. */
+export interface Opened {
+  readonly item: EnvelopeItem;
+  readonly payload: Received<Payload>;
+}
+/** A box of another wire version: refused unopened, and confirmed so that it does not come again. */
+export const REFUSED = 'refused';
 
 // The device directory and sealing: the devices of every user this Messenger writes to, with their
 // identity keys (kept under `peer/<userId>`), and the boxes sealed for them and opened from them.
@@ -24,6 +35,8 @@ export interface DirectoryHost {
   readonly deviceId: number;
   readonly identity: Identity;
   readonly store: SealedStore;
+  /** The relay's clock as this device reckons it. */
+  serverNowMs(): number;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
 }
 
@@ -98,43 +111,78 @@ export class DeviceDirectory {
 
   /** The envelope's copies, one sealed box per device of the chat, as the JSON array the relay takes. */
   seal(entry: OutboxEntry): Json<WireCopy[]> {
-    const { me, deviceId } = this.host;
+    const { me } = this.host;
     const plain = utf8(JSON.stringify(entry.payload));
-    const head = `${entry.id}|${entry.kind}|${me}.${deviceId}>`;
+    // Entries kept before they carried their time take the time they leave.
+    const atMs = entry.at ?? this.host.serverNowMs();
+    const envelope = { entry, atMs, head: boxHead(atMs), plain };
     const copies: Json<WireCopy>[] = [];
-    this.sealFor(entry.peer, head, plain, copies);
-    if (entry.peer !== me) this.sealFor(me, head, plain, copies);
+    this.sealFor(entry.peer, envelope, copies);
+    if (entry.peer !== me) this.sealFor(me, envelope, copies);
     return listJson(copies);
   }
 
   /** Adds a box for each of the user's devices (but this one). */
-  private sealFor(user: string, head: string, plain: Uint8Array, copies: Json<WireCopy>[]): void {
+  private sealFor(
+    user: string,
+    env: { entry: OutboxEntry; atMs: number; head: Uint8Array; plain: Uint8Array },
+    copies: Json<WireCopy>[],
+  ): void {
     const devices = this.peers.get(user);
     if (!devices) return;
     const { me, deviceId } = this.host;
+    const { entry } = env;
+    const from = `${me}.${deviceId}`;
     for (const dev of devices) {
       if (user === me && dev.d === deviceId) continue;
-      const name = `${user}.${dev.d}`;
-      copies.push(copyJson(user, dev.d, toBase64(seal(this.keys.get(name, dev.key), utf8(head + name), plain))));
+      const to = `${user}.${dev.d}`;
+      const binding = {
+        id: entry.id,
+        kind: entry.kind,
+        from,
+        to,
+        peer: entry.peer,
+        target: entry.target,
+        atMs: env.atMs,
+      };
+      copies.push(copyJson(user, dev.d, toBase64(sealBox(this.keys.get(to, dev.key), binding, env.plain, env.head))));
     }
   }
 
-  /** The box's content, if the sender's device key we know opens it. */
-  open(item: EnvelopeItem): Received<Payload> | null {
+  /**
+   * The box's content, if the sender's device key we know opens it; REFUSED for a box of another wire
+   * version, which is never applied.
+   */
+  open(item: EnvelopeItem): Opened | typeof REFUSED | null {
     const dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
     if (!dev) return null;
-    const name = `${item.author}.${item.authorDevice}`;
+    const from = `${item.author}.${item.authorDevice}`;
     try {
-      const aad = utf8(`${item.id}|${item.kind}|${name}>${this.host.me}.${this.host.deviceId}`);
-      const plain = open(this.keys.get(name, dev.key), aad, fromBase64(item.box));
-      return JSON.parse(fromUtf8(plain)) as Received<Payload>;
+      const box = openBox(
+        this.keys.get(from, dev.key),
+        item,
+        from,
+        `${this.host.me}.${this.host.deviceId}`,
+        fromBase64(item.box),
+      );
+      if (box.state === 'version') {
+        console.warn(
+          `messenger: refused envelope ${item.id} from ${from} (a box of wire version ${box.version}; this core reads only version ${BOX_VERSION})`,
+        );
+        return REFUSED;
+      }
+      if (box.state !== 'opened') return null;
+      return {
+        item: { ...item, at: sendTimeOf(box.atMs, item.at) },
+        payload: JSON.parse(fromUtf8(box.plain)) as Received<Payload>,
+      };
     } catch {
       return null;
     }
   }
 
   /** Opens a box that the known keys did not: the sender may have a device or key we have not learnt yet. */
-  async unseal(item: EnvelopeItem): Promise<Received<Payload> | null> {
+  async unseal(item: EnvelopeItem): Promise<Opened | typeof REFUSED | null> {
     try {
       await this.fetch(item.author);
     } catch {

@@ -39,6 +39,7 @@ import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
 import { HISTORY_PREFIXES, HistoryGate, nextTurn } from './history.ts';
 import { ChatState } from './chat-state.ts';
+import { StoreOwner } from './store-owner.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
 // One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its
@@ -80,6 +81,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();
   readonly typingSent = new Map<string, { on: boolean; atMs: number }>();
   readonly settings = new Map<string, unknown>();
+  readonly owner: StoreOwner; // whose the store is, what it took over, the read-receipts switch
   serverUrls: string[];
   private readonly link: Link;
   private readonly devices: DeviceDirectory;
@@ -121,6 +123,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     this.devices = new DeviceDirectory(this, this.link);
     this.peers = this.devices.peers;
     for (const [, p] of store.entries<StoredProfile>('profile/')) this.profiles.set(p.userId, p);
+    this.owner = new StoreOwner(store);
     this.outbox = new Outbox(this, this.link, this.devices);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);
@@ -177,6 +180,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
       else sending.push([m, this.payloadOf(m)]);
     }
     this.outbox.restore(sending);
+    this.owner.claim(this);
   }
 
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
@@ -224,6 +228,8 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     this.clock.stop();
     for (const t of this.typing.values()) clearTimeout(t);
     this.typing.clear();
+    this.outbox.stop();
+    this.inbox.stop();
     await this.history.catch(() => {});
     await this.inbox.settled();
     this.statuses.write();
@@ -287,9 +293,9 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     return this.devices.fetch(user);
   }
 
-  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
-  learnPeer(user: string): void {
-    this.lookup.learn(user);
+  /** Asks the relay for a chat peer's phone, unless a contact or an earlier answer has it (see PeerLookup). */
+  learnPeer(user: string, peerWrote = false): void {
+    this.lookup.learn(user, peerWrote);
   }
 
   sendTyping(peer: string, on: boolean): void {
@@ -328,6 +334,8 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
         // The relay refused this device's token: the device was ended, its account deleted or its
         // token replaced. Asking again would be refused again.
         if (f.code === 'unauthorized') this.loggedOut();
+        // Frames sent without a request id (confirmations) were refused for the relay's rate.
+        if (f.code === 'rate_limited') this.inbox.refused(f.retryAfterS);
         return;
       case 'typing':
         if (typeof f.from === 'string' && typeof f.on === 'boolean') this.peerTyping(f.from, f.on);

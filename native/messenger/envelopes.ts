@@ -20,7 +20,7 @@ export interface EnvelopeHost<E> {
   addMessage(m: StoredMessage): void;
   saveMessage(m: StoredMessage): void;
   eraseMessage(m: StoredMessage): void;
-  learnPeer(user: string): void;
+  learnPeer(user: string, peerWrote?: boolean): void;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
   coreMessage(m: StoredMessage): CoreChatMessage;
 }
@@ -68,7 +68,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
     };
     for (const part of e.parts.parts) part.incoming?.(e, m, p);
     e.addMessage(m);
-    e.learnPeer(chatId);
+    e.learnPeer(chatId, item.author !== e.me);
     e.emit('messageAdded', { message: e.coreMessage(m) });
     for (const part of e.parts.parts) part.arrived?.(e, m);
   },

@@ -5,6 +5,9 @@ import type { MessengerEngine } from './engine.ts';
 import type { StoredMessage } from './model.ts';
 import { newOutgoing } from './operations.ts';
 import type { MessagePart } from './parts.ts';
+import { sendTimeOf } from './send-time.ts';
+
+export { SEND_TIME_AHEAD_MS, SEND_TIME_SPREAD_MS, sendTimeOf } from './send-time.ts';
 
 // Disappearing messages, the chat timer's notices and the send time a message carries.
 // A timer of 1 to 60 s runs from the reading (the recipient's, and for the sender the read receipt);
@@ -23,28 +26,11 @@ declare module './model.ts' {
 
 export const AFTER_READING_MAX_S = 60;
 export const TIMER_MAX_S = 31_536_000;
-/** How far before the relay's time a sender's send time is believed (a long upload, an outbox offline). */
-export const SEND_TIME_SPREAD_MS = 24 * 3600_000;
-/**
- * How far after the relay's time a send time is still believed: the sender reads the relay's clock
- * through an offset rounded to whole milliseconds, so its send time can come out just ahead.
- */
-export const SEND_TIME_AHEAD_MS = 1_000;
 // setTimeout takes at most about 24.8 days; a later expiry is looked at again by then.
 const MAX_WAIT_MS = 2_000_000_000;
 
 const validTimer = (s: unknown): s is number =>
   typeof s === 'number' && Number.isSafeInteger(s) && (s === 0 || (s >= 1 && s <= TIMER_MAX_S));
-
-/** The sender's send time when it is believable: not (beyond rounding) after the relay kept the message, nor long before. */
-export function sendTimeOf(claimed: unknown, relayAtMs: number): number {
-  return typeof claimed === 'number' &&
-    Number.isSafeInteger(claimed) &&
-    claimed <= relayAtMs + SEND_TIME_AHEAD_MS &&
-    claimed >= relayAtMs - SEND_TIME_SPREAD_MS
-    ? claimed
-    : relayAtMs;
-}
 
 /**
  * A message that arrived (from the peer, or a copy of one sent on another own device), before it is

@@ -73,8 +73,6 @@ export async function openEngine(
   }
 }
 
-const ok = (): void => {};
-
 /** Registers every handler of this engine; answers a function that takes them all back. */
 export function installMessenger(): () => void {
   const undo = [
@@ -99,9 +97,7 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall125', (h, networkId) => void E(h).settings.set('networkId', networkId)),
     registerHandler('nativeCall86', (h) => E(h).wake()),
     registerHandler('hasDeviceToken', (h) => E(h).config.deviceToken !== ''),
-    registerHandler('adoptEarlierRegistration', () => new Uint32Array([0, 0])),
-    registerHandler('importProvision', ok),
-    registerHandler('nativeCall76', () => []),
+    registerHandler('adoptEarlierRegistration', (h) => new Uint32Array(E(h).owner.takeAdopted())),
     registerHandler('nativeCall10', (h, messageId) => {
       if (!E(h).messages.has(messageId)) throw fail('notFound', `no message ${messageId}`);
     }),
@@ -113,6 +109,9 @@ export function installMessenger(): () => void {
     }),
     registerHandler('nativeCall127', (h, closed) => E(h).setLinkClosed(closed)),
     registerHandler('nativeCall131', (h, token) => void E(h).settings.set('pushToken', token)),
+    registerHandler('nativeCall132', (h, enabled) => {
+      E(h).owner.readReceipts = enabled;
+    }),
 
     // Chats and messages.
     registerHandler('sendText', (h, chatId, text, replyToId) => op.sendText(E(h), chatId, text, replyToId)),
@@ -147,8 +146,8 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall19', (_h, id) => {
       throw fail('notFound', `no view-once message ${id}`);
     }),
-    registerHandler('listBots', () => []),
-    registerHandler('botProvisioners', () => []),
+    // The account's bots and their provisioners live on the server once it makes bots; until then the two
+    // lists are not built, and the bot clean-up says so instead of taking an empty list for an answer.
     registerHandler('deleteBot', (_h, id) => {
       throw fail('notFound', `no bot ${id}`);
     }),

@@ -19,7 +19,6 @@ export const BEFORE_HISTORY: ReadonlySet<string> = new Set([
   'closeMessenger',
   'hasDeviceToken',
   'importProvision',
-  'adoptEarlierRegistration',
   'setMediaPolicy',
   'setNetworkType',
   'nativeCall86',

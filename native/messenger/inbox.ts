@@ -1,6 +1,6 @@
 import { MAX_ACK_SEQS, type EnvelopeItem, type ItemFrame, type Payload, type Received } from '../../protocol/index.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
-import type { DeviceDirectory } from './devices.ts';
+import { REFUSED, type DeviceDirectory, type Opened } from './devices.ts';
 import { nextTurn } from './history.ts';
 import type { Link } from './link.ts';
 import type { StoredMessage } from './model.ts';
@@ -17,6 +17,8 @@ export interface InboxHost {
   /** Settles once the history is read: nothing is applied before. */
   readonly history: Promise<void>;
   readonly messages: ReadonlyMap<string, StoredMessage>;
+  /** Off: the peers' read receipts are not shown (delivery still is). */
+  readonly owner: { readonly readReceipts: boolean };
   emit(kind: MessengerEventKind): void;
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   wasRead(m: StoredMessage): void;
@@ -32,6 +34,12 @@ export class Inbox {
   private applying = false;
   private acks: number[] = [];
   private ackScheduled = false;
+  /**
+   * The latest confirmations sent (one frame's worth): a frame the relay refused for its rate is
+   * lost, and these go again once it takes frames again (it ignores what it holds no more).
+   */
+  private sentAcks: number[] = [];
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: InboxHost,
@@ -100,7 +108,9 @@ export class Inbox {
       this.host.store.settled().then(
         () => {
           this.ackScheduled = false;
-          if (seqs.length > 0 && !this.link.send({ t: 'ack', seqs })) this.acks = [];
+          if (seqs.length > 0 && this.link.send({ t: 'ack', seqs }))
+            this.sentAcks = [...this.sentAcks, ...seqs].slice(-MAX_ACK_SEQS);
+          else if (seqs.length > 0) this.acks = [];
           if (this.acks.length > 0) this.ack(this.acks.pop()!);
         },
         () => {
@@ -112,23 +122,50 @@ export class Inbox {
     }, 0);
   }
 
+  /** The relay refused frames for its rate (a confirmation among them, maybe): they go again after the wait. */
+  refused(retryAfterS: unknown): void {
+    if (this.resendTimer || this.sentAcks.length === 0) return;
+    const s = typeof retryAfterS === 'number' && Number.isFinite(retryAfterS) && retryAfterS > 0 ? retryAfterS : 1;
+    this.resendTimer = setTimeout(
+      () => {
+        this.resendTimer = null;
+        if (this.sentAcks.length > 0) this.link.send({ t: 'ack', seqs: this.sentAcks });
+      },
+      Math.min(s, 3600) * 1000,
+    );
+    (this.resendTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Nothing more is sent (the Messenger closes). */
+  stop(): void {
+    if (this.resendTimer) clearTimeout(this.resendTimer);
+    this.resendTimer = null;
+  }
+
   /** Applies an item; answers a promise only when it must wait for the relay. */
   private onItem(item: ItemFrame['item']): Promise<void> | void {
     const h = this.host;
     if (item.k === 'receipt') {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
         const m = h.messages.get(id);
-        if (m?.outgoing && (item.status === 'delivered' || item.status === 'read')) h.setStatus(m, item.status);
-        if (m?.outgoing && item.status === 'read') h.wasRead(m);
+        if (!m?.outgoing) continue;
+        if (item.status === 'delivered' || (item.status === 'read' && h.owner.readReceipts))
+          h.setStatus(m, item.status);
+        // Its copies waited in the queue as long as the relay keeps them and reached no device of the
+        // peer: the message shows as not sent, and may be sent again.
+        if (item.status === 'expired' && m.status === 'sent') h.setStatus(m, 'failed');
+        // A read message still starts its after-reading timer: that belongs to the chat, not to the ticks.
+        if (item.status === 'read') h.wasRead(m);
       }
       return;
     }
     if (item.k !== 'env') return;
     if ((item.kind === 'msg' && h.messages.has(item.id)) || h.store.get(`seen/${item.id}`)) return;
     const known = this.devices.open(item);
-    if (known) return h.envelope(item, known);
-    return this.devices.unseal(item).then((payload) => {
-      if (payload) h.envelope(item, payload);
+    if (known === REFUSED) return;
+    if (known) return h.envelope(known.item, known.payload);
+    return this.devices.unseal(item).then((opened: Opened | typeof REFUSED | null) => {
+      if (opened && opened !== REFUSED) h.envelope(opened.item, opened.payload);
     });
   }
 }

@@ -1,4 +1,6 @@
 import {
+  MAX_FRAMES_PER_MESSAGE,
+  MAX_MESSAGE_BYTES,
   PATHS,
   type AuthFrame,
   type ClientFrame,
@@ -71,6 +73,8 @@ export class RequestFailed extends Error {
 }
 
 const OPEN = 1;
+/** Characters of one message: half the relay's bytes, so that a frame with some other text fits too. */
+const MESSAGE_CHARS = MAX_MESSAGE_BYTES / 2;
 const REQUEST_TIMEOUT_MS = 30_000;
 const SWEEP_MS = 1000;
 
@@ -151,9 +155,22 @@ export class Link {
 
   private flushOut(socket: SocketLike): void {
     if (this.outSocket !== socket || this.out.length === 0) return;
-    const text = this.out.join('\n');
+    const frames = this.out;
     this.out = [];
-    if (socket.readyState === OPEN) socket.send(text);
+    if (socket.readyState !== OPEN) return;
+    // As few messages as the relay takes: each within its frames and its bytes (frames are ASCII).
+    let start = 0;
+    let chars = 0;
+    for (let i = 0; i < frames.length; i++) {
+      const n = frames[i]!.length + 1;
+      if (i > start && (i - start >= MAX_FRAMES_PER_MESSAGE || chars + n > MESSAGE_CHARS)) {
+        socket.send(frames.slice(start, i).join('\n'));
+        start = i;
+        chars = 0;
+      }
+      chars += n;
+    }
+    socket.send(start === 0 ? frames.join('\n') : frames.slice(start).join('\n'));
   }
 
   /** Sends a frame with a request id and waits for the frame that answers it. */
@@ -170,7 +187,15 @@ export class Link {
     return new Promise<Replies[F['t']]>((resolveAny, reject) => {
       // The relay answers a request with its reply or an error; the link hands on what came.
       const resolve = resolveAny as (f: ServerFrame) => void;
-      if (!this.sendText(`${open}${open.length > 1 ? ',' : ''}"rid":${rid}}`)) {
+      const text = `${open}${open.length > 1 ? ',' : ''}"rid":${rid}}`;
+      // The relay would close the connection over it, and it would go again after each reconnect.
+      if (text.length > MAX_MESSAGE_BYTES) {
+        reject(
+          new RequestFailed({ t: 'error', code: 'too_large', message: 'the frame is larger than the relay takes' }),
+        );
+        return;
+      }
+      if (!this.sendText(text)) {
         reject(new Error('not connected'));
         return;
       }

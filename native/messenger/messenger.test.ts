@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
+import type { RelayOptions } from '../../server/relay/relay.ts';
+import { perSecond } from '../../server/relay/rates.ts';
 import { installRoutes } from '../../server/routes.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
@@ -26,7 +28,7 @@ let server: VorlinServer;
 let port = 0;
 const clients: Client[] = [];
 
-async function startServer(): Promise<void> {
+async function startServer(relay: RelayOptions = {}): Promise<void> {
   server = createVorlinServer({
     port,
     host: '127.0.0.1',
@@ -36,7 +38,7 @@ async function startServer(): Promise<void> {
     profile: '',
     automated: false,
   });
-  installRoutes(server);
+  installRoutes(server, relay);
   port = await server.listen();
 }
 
@@ -78,7 +80,7 @@ class Client {
   }
 
   /** Resolves with the first event (past or future) that matches. */
-  waitFor(match: (ev: MessengerEvent) => boolean, what = 'event'): Promise<MessengerEvent> {
+  waitFor(match: (ev: MessengerEvent) => boolean, what = 'event', ms = 5000): Promise<MessengerEvent> {
     return new Promise((resolveAny, reject) => {
       // A plain callback type keeps the checker from unfolding the record type through PromiseLike.
       const resolve = resolveAny as (ev: object) => void;
@@ -91,7 +93,7 @@ class Client {
         return false;
       };
       if (check()) return;
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), 5000);
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), ms);
       const w = (): void => {
         if (check()) {
           clearTimeout(timer);
@@ -106,8 +108,8 @@ class Client {
     return this.waitFor((e) => e.kind === 'caughtUp', 'caughtUp');
   }
 
-  added(text: string): Promise<MessengerEvent> {
-    return this.waitFor((e) => e.kind === 'messageAdded' && e.message?.text === text, `message "${text}"`);
+  added(text: string, ms?: number): Promise<MessengerEvent> {
+    return this.waitFor((e) => e.kind === 'messageAdded' && e.message?.text === text, `message "${text}"`, ms);
   }
 
   status(id: string, status: string): Promise<MessengerEvent> {
@@ -180,6 +182,80 @@ describe('a text between two cores', () => {
   });
 });
 
+describe('read receipts', () => {
+  /** A sends to B and B reads it; B answers after reading, so any receipt has reached A before the answer. */
+  async function readAndAnswer(a: Client, b: Client, accA: TestAccount, accB: TestAccount, text: string) {
+    const sent = op.sendText(a.engine, accB.userId, text, null);
+    await b.added(text);
+    await a.status(sent.id, 'delivered');
+    op.markChatRead(b.engine, accA.userId);
+    op.sendText(b.engine, accA.userId, `answer to ${text}`, null);
+    await a.added(`answer to ${text}`);
+    return sent.id;
+  }
+  const statusAtA = (a: Client, accB: TestAccount, id: string) =>
+    op.loadMessages(a.engine, accB.userId, null, 50).find((m) => m.id === id)!.status;
+
+  it.each([
+    ['both on', true, true, 'read'],
+    ['the reader has them off: it sends none', true, false, 'delivered'],
+    ['the sender has them off: it shows none', false, true, 'delivered'],
+  ])('%s', async (_what, senderOn, readerOn, expected) => {
+    const { a, b, accA, accB } = await pair();
+    a.engine.owner.readReceipts = senderOn;
+    b.engine.owner.readReceipts = readerOn;
+    const id = await readAndAnswer(a, b, accA, accB, 'are you there');
+    expect(statusAtA(a, accB, id)).toBe(expected);
+    // The reader's own side is read either way.
+    expect(op.listChats(b.engine).find((c) => c.chatId === accA.userId)!.unread).toBe(0);
+  });
+
+  it('keeps the switch across a restart, and reads after switching back on are told again', async () => {
+    const { a, b, accA, accB } = await pair();
+    b.engine.owner.readReceipts = false;
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+    const b2 = await Client.open(accB, 'b');
+    await b2.connected();
+    expect(b2.engine.owner.readReceipts).toBe(false);
+    const first = await readAndAnswer(a, b2, accA, accB, 'first');
+    expect(statusAtA(a, accB, first)).toBe('delivered');
+
+    b2.engine.owner.readReceipts = true;
+    const second = op.sendText(a.engine, accB.userId, 'second', null);
+    await b2.added('second');
+    op.markChatRead(b2.engine, accA.userId);
+    await a.status(second.id, 'read');
+    // What was read while the switch was off stays untold.
+    expect(statusAtA(a, accB, first)).toBe('delivered');
+  });
+});
+
+describe('an earlier registration of the same account', () => {
+  it('leaves its history to the next registration on this profile, which answers it once', async () => {
+    const { a, b, accA, accB } = await pair();
+    expect(b.engine.owner.takeAdopted()).toEqual([0, 0]);
+    op.sendText(a.engine, accB.userId, 'one', null);
+    op.sendText(a.engine, accB.userId, 'two', null);
+    await b.added('two');
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+
+    // The same device again adopts nothing.
+    const same = await Client.open(accB, 'b');
+    expect(same.engine.owner.takeAdopted()).toEqual([0, 0]);
+    await same.close();
+    clients.splice(clients.indexOf(same), 1);
+
+    const again = await account(accB.phone);
+    expect(again.deviceId).not.toBe(accB.deviceId);
+    const next = await Client.open(again, 'b');
+    expect(next.engine.owner.takeAdopted()).toEqual([1, 2]);
+    expect(next.engine.owner.takeAdopted()).toEqual([0, 0]);
+    expect(texts(op.loadMessages(next.engine, accA.userId, null, 50))).toEqual(['two', 'one']);
+  });
+});
+
 describe('contacts', () => {
   it('matches phone numbers to accounts and lists them', async () => {
     const { a, accB } = await pair();
@@ -190,13 +266,18 @@ describe('contacts', () => {
     expect(op.listChats(a.engine)[0]).toMatchObject({ chatId: accB.userId, phone: accB.phone });
   });
 
-  it('learns the phone of a peer whose chat begins without a contact, on both sides', async () => {
+  it('learns the phone of a peer whose chat begins without a contact: the writer’s at once, the other’s once it answers', async () => {
     const { a, b, accA, accB } = await pair();
     op.sendText(a.engine, accB.userId, 'first words', null);
     await b.added('first words');
     await b.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accA.userId, 'chat of A changed');
     expect(op.listChats(b.engine)).toMatchObject([{ chatId: accA.userId, phone: accA.phone }]);
-    await a.waitFor((e) => e.kind === 'chatChanged' && e.chatId === accB.userId, 'chat of B changed');
+    op.sendText(b.engine, accA.userId, 'an answer', null);
+    await a.added('an answer');
+    await a.waitFor(
+      (e) => e.kind === 'chatChanged' && e.chatId === accB.userId && a.engine.profiles.has(accB.userId),
+      'chat of B changed with its phone',
+    );
     expect(op.listChats(a.engine)).toMatchObject([{ chatId: accB.userId, phone: accB.phone }]);
     // Kept: a reopened core knows it without asking.
     await b.close();
@@ -218,6 +299,50 @@ describe('contacts', () => {
     await expect(op.matchContacts(a.engine, ['+15559999991', '+15559999992'])).rejects.toMatchObject({
       kind: 'rateLimited',
     });
+  });
+});
+
+describe('the relay’s limits', () => {
+  /** The server again, with these limits. */
+  async function restart(relay: RelayOptions): Promise<void> {
+    await server.close();
+    await startServer(relay);
+  }
+
+  it('fails a message the recipient’s queue has no room for, and delivers what it took', async () => {
+    await restart({ queueMaxItems: 1 });
+    const { a, b, accA, accB } = await pair();
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+    const kept = op.sendText(a.engine, accB.userId, 'taken', null);
+    await a.status(kept.id, 'sent');
+    const refused = op.sendText(a.engine, accB.userId, 'no room', null);
+    await a.status(refused.id, 'failed');
+    const b2 = await Client.open(accB, 'b');
+    await b2.connected();
+    expect(texts(op.loadMessages(b2.engine, accA.userId, null, 50))).toEqual(['taken']);
+  });
+
+  it('waits out a refusal for its rate and sends again: every message arrives, in order', async () => {
+    // Ten frames a second, in bursts of twenty: far fewer than the messages written at once.
+    await restart({ connectionRate: perSecond(10, 20) });
+    const { a, b, accA, accB } = await pair();
+    const words = Array.from({ length: 30 }, (_, i) => `burst ${i}`);
+    for (const w of words) op.sendText(a.engine, accB.userId, w, null);
+    await b.added('burst 29', 15_000);
+    expect(texts(op.loadMessages(b.engine, accA.userId, null, 50)).reverse()).toEqual(words);
+    expect(op.loadMessages(a.engine, accB.userId, null, 50).filter((m) => m.status === 'failed')).toEqual([]);
+  }, 30_000);
+
+  it('shows a message as failed once it waited too long for a recipient that never came', async () => {
+    await restart({ queueKeepMs: 300, expirySweepMs: 50 });
+    const { a, b, accB } = await pair();
+    await b.close();
+    clients.splice(clients.indexOf(b), 1);
+    const m = op.sendText(a.engine, accB.userId, 'into the void', null);
+    await a.status(m.id, 'sent');
+    await a.status(m.id, 'failed');
+    expect(op.loadMessages(a.engine, accB.userId, null, 50)[0]).toMatchObject({ id: m.id, status: 'failed' });
   });
 });
 
@@ -415,9 +540,9 @@ describe('statuses', () => {
 describe('typing', () => {
   it('sends true at most every 3 s and false once', async () => {
     const { a, b, accA, accB } = await pair();
-    // The relay passes typing only within a chat.
-    op.sendText(b.engine, accA.userId, 'hi', null);
-    await a.added('hi');
+    // The relay passes typing only within a chat, to a peer the typist has written to.
+    op.sendText(a.engine, accB.userId, 'hi', null);
+    await b.added('hi');
     const sent: boolean[] = [];
     const real = a.engine.sendTyping.bind(a.engine);
     a.engine.sendTyping = (peer, on) => {

@@ -93,13 +93,26 @@ export type PeerDevice = DeviceKey;
  * An envelope waiting to leave: kept under `out/<id>` until the relay has it, except a message, whose
  * own record stands for it while it is "sending".
  */
-export type OutboxEntry = Envelope & { id: string; n: number; peer: string };
+export type OutboxEntry = Envelope & {
+  id: string;
+  n: number;
+  peer: string;
+  /** When it was written (the relay's clock as this device reckons it); sealed into its boxes. */
+  at?: number;
+};
 
 const RANK: Record<CoreMessageStatus, number> = { sending: 0, failed: 0, sent: 1, delivered: 2, read: 3 };
 
-/** Statuses only move forward (a late delivery receipt never undoes a read one). */
+/**
+ * Statuses only move forward (a late delivery receipt never undoes a read one), but for a message
+ * that failed, and one that the relay kept but dropped undelivered (sent, then failed).
+ */
 export function advances(from: CoreMessageStatus, to: CoreMessageStatus): boolean {
-  return RANK[to] > RANK[from] || (from === 'sending' && to === 'failed') || (from === 'failed' && to === 'sending');
+  return (
+    RANK[to] > RANK[from] ||
+    ((from === 'sending' || from === 'sent') && to === 'failed') ||
+    (from === 'failed' && to === 'sending')
+  );
 }
 
 /** Orders a chat's messages by time, then by arrival. */

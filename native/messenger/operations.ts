@@ -4,6 +4,7 @@ import {
   type CoreChatSummary,
   type CoreContact,
 } from '../schema/records/messages.ts';
+import { MAX_TEXT_CHARS } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
@@ -14,8 +15,7 @@ import { coreContact, coreSummary } from './records.ts';
 
 export const PAGE_LIMIT_MAX = 500;
 export const SEARCH_LIMIT_MAX = 50;
-// Sealed and base64-encoded, the longest text still fits the relay's limit for one copy.
-export const MAX_TEXT = 16 * 1024;
+export const MAX_TEXT = MAX_TEXT_CHARS;
 
 function message(e: MessengerEngine, id: string): StoredMessage {
   const m = e.messages.get(id);

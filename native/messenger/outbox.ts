@@ -11,12 +11,20 @@ import type { SealedStore } from './storage.ts';
 
 const MAX_DEVICE_RETRIES = 4;
 
+/** How long the relay asked to wait, with a little spread so that entries refused together go apart. */
+const retryAfterMs = (s: unknown): number =>
+  (typeof s === 'number' && Number.isFinite(s) && s > 0 ? Math.min(s, 3600) : 1) * 1000 * (1 + Math.random() * 0.2);
+
 export interface OutboxHost {
   readonly me: string;
   readonly messages: ReadonlyMap<string, StoredMessage>;
   readonly store: SealedStore;
+  /** Off: no peer is told what this user read. */
+  readonly owner: { readonly readReceipts: boolean };
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   learnPeer(user: string): void;
+  /** The relay's clock as this device reckons it. */
+  serverNowMs(): number;
 }
 
 export class Outbox {
@@ -25,6 +33,9 @@ export class Outbox {
   private readonly retries = new Map<string, number>();
   private nextN = 0;
   private pendingReads: string[];
+  /** Until when the relay asked this device to send nothing (it refused for its rate). */
+  private holdUntil = 0;
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: OutboxHost,
@@ -39,7 +50,7 @@ export class Outbox {
   /** Own messages still "sending" when the history was read, each with its payload: each is its own entry. */
   restore(sending: Iterable<[StoredMessage, PayloadOf<'msg'>]>): void {
     for (const [m, payload] of sending)
-      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload });
+      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload, at: m.sentAtMs });
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */
@@ -50,11 +61,19 @@ export class Outbox {
     payload: PayloadOf<K>,
     id: string,
   ): void {
+    // A message is sealed with its own send time, anything else with the time it was written.
+    const at = (kind === 'msg' ? this.host.messages.get(id)?.sentAtMs : undefined) ?? this.host.serverNowMs();
     // One kind with its own target and payload: the parameters say so, the entry cannot.
-    const entry = { id, n: this.nextN++, kind, peer, target, payload } as OutboxEntry;
+    const entry = { id, n: this.nextN++, kind, peer, target, payload, at } as OutboxEntry;
     this.entries.set(id, entry);
     if (kind !== 'msg') this.host.store.put(`out/${id}`, entry);
     if (this.link.connected) void this.transmit(entry);
+  }
+
+  /** Nothing more leaves (the Messenger closes). */
+  stop(): void {
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
   }
 
   /** Sends what waits, oldest first: the link is up again. */
@@ -66,7 +85,7 @@ export class Outbox {
   }
 
   private async transmit(entry: OutboxEntry): Promise<void> {
-    if (this.inFlight.has(entry.id) || !this.link.connected) return;
+    if (this.inFlight.has(entry.id) || !this.link.connected || Date.now() < this.holdUntil) return;
     this.inFlight.add(entry.id);
     let again = false;
     try {
@@ -83,6 +102,9 @@ export class Outbox {
         this.retries.set(entry.id, n);
         if (n <= MAX_DEVICE_RETRIES) again = true;
         else this.finish(entry, 'devices');
+      } else if (e instanceof RequestFailed && e.frame.code === 'rate_limited') {
+        // Nothing was kept: the entry waits as long as the relay asks, then goes again.
+        this.later(retryAfterMs(e.frame.retryAfterS));
       } else if (e instanceof RequestFailed || e instanceof MessengerError) {
         this.finish(entry, e.message);
       }
@@ -91,6 +113,25 @@ export class Outbox {
       this.inFlight.delete(entry.id);
     }
     if (again) await this.transmit(entry);
+  }
+
+  /**
+   * The relay refused for its rate: nothing more leaves for `ms`, then everything waiting goes again
+   * in order (sending on at once would only be refused too).
+   */
+  private later(ms: number): void {
+    const until = Date.now() + ms;
+    if (until <= this.holdUntil) return;
+    this.holdUntil = until;
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => {
+      this.holdTimer = null;
+      // The hold is over when its timer says so: the wall clock may read a millisecond short of it,
+      // and an entry held back then would wait for a timer that never comes.
+      this.holdUntil = 0;
+      if (this.link.connected) this.flush();
+    }, ms);
+    (this.holdTimer as { unref?: () => void }).unref?.();
   }
 
   private finish(entry: OutboxEntry, failure: string | null): void {
@@ -107,7 +148,7 @@ export class Outbox {
   // --- read receipts -----------------------------------------------------------------------------
 
   queueReads(ids: string[]): void {
-    if (ids.length === 0) return;
+    if (ids.length === 0 || !this.host.owner.readReceipts) return;
     this.pendingReads.push(...ids);
     this.host.store.put('reads', this.pendingReads);
     this.sendReads();
@@ -119,8 +160,14 @@ export class Outbox {
     this.link.request({ t: 'read', ids }).then(
       () => this.host.store.put('reads', this.pendingReads),
       (e: unknown) => {
-        // A refused receipt would be refused again; a lost connection sends it again later.
-        if (!(e instanceof RequestFailed)) this.pendingReads.unshift(...ids);
+        // A refused receipt would be refused again, unless only for the rate; a lost connection sends
+        // it again later.
+        const limited = e instanceof RequestFailed && e.frame.code === 'rate_limited';
+        if (!(e instanceof RequestFailed) || limited) this.pendingReads.unshift(...ids);
+        if (limited) {
+          const t = setTimeout(() => this.sendReads(), retryAfterMs((e as RequestFailed).frame.retryAfterS));
+          (t as { unref?: () => void }).unref?.();
+        }
       },
     );
     if (this.pendingReads.length > 0) this.sendReads();

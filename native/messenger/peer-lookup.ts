@@ -5,8 +5,8 @@ import { RequestFailed, type Link } from './link.ts';
 import type { StoredChat, StoredContact, StoredProfile } from './model.ts';
 import type { SealedStore } from './storage.ts';
 
-// The peers of chats as the relay shows them to members of the chat (their phone as registered), for
-// chats that no contact names. Kept under `profile/<userId>`.
+// The peers of chats as the relay shows them (their phone as registered, once they have written to this
+// user or were found by number), for chats that no contact names. Kept under `profile/<userId>`.
 
 export interface LookupHost {
   readonly me: string;
@@ -20,15 +20,22 @@ export interface LookupHost {
 export class PeerLookup {
   private readonly toLearn = new Set<string>();
   private readonly asked = new Set<string>();
+  /** Asked for, and not given. */
+  private readonly withheld = new Set<string>();
 
   constructor(
     private readonly host: LookupHost,
     private readonly link: Pick<Link, 'connected' | 'request'>,
   ) {}
 
-  /** Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it. */
-  learn(user: string): void {
+  /**
+   * Asks the relay once per run for a chat peer's phone, unless a contact or an earlier answer has it;
+   * again once the peer has written (`peerWrote`) if the relay did not give it before: a user's phone
+   * goes only to those it has written to, or who found it by number.
+   */
+  learn(user: string, peerWrote = false): void {
     const h = this.host;
+    if (peerWrote && this.withheld.delete(user)) this.asked.delete(user);
     if (user === h.me || h.profiles.has(user) || h.contacts.get(user)?.phone || this.asked.has(user)) return;
     if (this.toLearn.size === 0) queueMicrotask(() => this.ask());
     this.toLearn.add(user);
@@ -46,10 +53,12 @@ export class PeerLookup {
     const h = this.host;
     this.link.request({ t: 'users', ids }).then(
       (f) => {
+        for (const id of ids) if (!h.profiles.has(id)) this.withheld.add(id);
         for (const u of Array.isArray(f.users) ? (f.users as unknown[]) : []) {
           const { user, phone } = (u ?? {}) as { user?: unknown; phone?: unknown };
           if (typeof user !== 'string' || typeof phone !== 'string' || !ids.includes(user)) continue;
           const p: StoredProfile = { userId: user, phone };
+          this.withheld.delete(user);
           h.profiles.set(user, p);
           h.store.put(`profile/${user}`, p);
           if (h.chats.has(user)) h.emit('chatChanged', { chatId: user });

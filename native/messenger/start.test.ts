@@ -65,6 +65,8 @@ describe('a start that does not wait for the history', () => {
       expect(op.listChats(e)).toEqual(before);
       expect(before[0]).toMatchObject({ lastText: 'unread one', unread: 1 });
       expect(e.readyFor('listChats')).toBeNull();
+      // What an earlier registration left is counted from the history: the answer waits for it.
+      expect(e.readyFor('adoptEarlierRegistration')).not.toBeNull();
       let paged = false;
       const page = e.readyFor('loadMessages')!.then(() => {
         paged = true;

@@ -212,8 +212,19 @@ function buildDecoder(w: Wire, handles: HandleCodec): Decode {
       };
     case 'list': {
       const item = decoderOf(w.of, handles);
+      // Every item takes at least this much of what is left, so a count beyond it is refused before
+      // anything is read or made; items of no bytes are held to the size of the whole reply, so that the
+      // work stays in proportion to the bytes given.
+      const per = minBytes(w.of);
       return (r) => {
         const n = r.i32();
+        if (n < 0) throw new RangeFailure(`negative count ${n} of a list at offset ${r.pos - 4}`);
+        if (per > 0 ? n > (r.end - r.pos) / per : n > r.end)
+          throw new RangeFailure(
+            per > 0
+              ? `a list of ${n} items needs at least ${n * per} bytes at offset ${r.pos}, but ${r.end - r.pos} are left`
+              : `a list of ${n} items needs more than the reply's ${r.end} bytes`,
+          );
         const out: unknown[] = [];
         for (let i = 0; i < n; i++) out.push(item(r));
         return out;
@@ -272,6 +283,48 @@ function recordDecoder(w: RecordWire, handles: HandleCodec): Decode {
     for (let i = 0; i < n; i++) rec[keys[i]!] = decs[i]!(r);
     return rec;
   };
+}
+
+const fewest = new WeakMap<Wire, number>();
+/** The fewest bytes a value of a wire type takes (a handle's layout is its codec's: none counted). */
+export function minBytes(w: Wire): number {
+  const known = fewest.get(w);
+  if (known !== undefined) return known;
+  // A record that holds itself (through a list or an optional) counts nothing more for that field.
+  fewest.set(w, 0);
+  let n: number;
+  switch (w.k) {
+    case 'bool':
+    case 'u8':
+    case 'absent':
+    case 'opt':
+      n = 1;
+      break;
+    case 'i32':
+    case 'u32':
+    case 'f32':
+    case 'enum':
+    case 'String':
+    case 'bytes':
+    case 'u32list':
+    case 'list':
+      n = 4;
+      break;
+    case 'i64':
+    case 'u64':
+    case 'f64':
+      n = 8;
+      break;
+    case 'unit':
+    case 'handle':
+      n = 0;
+      break;
+    case 'record':
+      n = recordKeys(w).reduce((sum, k) => sum + minBytes(w.fields[k]!), 0);
+      break;
+  }
+  fewest.set(w, n);
+  return n;
 }
 
 /** Encodes one value into fresh bytes (for tests, events and our core's replies). */

@@ -139,8 +139,12 @@ function define<F extends Fields, C>(name: string, fields: F, cls: C): C {
   return cls;
 }
 
-/** Whether this platform runs generated code (a strict content policy may forbid it). */
+/**
+ * Whether this platform runs generated code. A page never does: the app is served under a content
+ * policy that forbids it, and even a probe that is refused counts as a violation of that policy.
+ */
 export const canGenerate = (() => {
+  if (typeof (globalThis as { document?: unknown }).document !== 'undefined') return false;
   try {
     return (new Function('return 1') as () => number)() === 1;
   } catch {

@@ -1,6 +1,7 @@
 // What a signed-in device asks of its account over HTTP: the account's devices, ending one of them, and
-// the own profile, which the owner seals for each device allowed to read it (the chats' members and
-// the account's other devices). The server keeps the boxes and cannot open them.
+// the own profile, which the owner seals for each device allowed to read it (the account's other
+// devices, and members of its chats who may know who it is). The server keeps the boxes and cannot
+// open them.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
 import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
@@ -82,9 +83,10 @@ export function installDeviceRoutes(
         ) {
           throw new HttpError(400, 'malformed box');
         }
-        // Sealed for the account's own devices and for members of its chats only; a device that went
-        // meanwhile is passed over.
-        if (u !== me.userId && !relay.inChat(me.userId, u)) continue;
+        // Sealed for the account's own devices and for members of its chats who may know who it is
+        // (it wrote to them, or they found it by number): one message from a stranger does not earn
+        // the stranger its profile. A device that went meanwhile is passed over.
+        if (u !== me.userId && !(relay.inChat(me.userId, u) && relay.mayKnow(u, me.userId))) continue;
         let devices = known.get(u);
         if (!devices) known.set(u, (devices = relay.devices(u).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });

@@ -2,12 +2,41 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { VorlinServer } from '../app.ts';
 import type { DeviceAuth } from '../auth.ts';
+import type { RelayStore } from '../store/store.ts';
 import { bearerToken, HttpError, readBody, sendJson } from '../http/router.ts';
 import { diskMediaStore, MediaStoreError, QUALITIES, type MediaStore, type Quality } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 /** The largest file a client may send; the sealed form adds its nonce and tag. */
 export const MAX_MEDIA_BYTES = 100_000_000;
+/** What one account may keep in attachments, and begin in any hour. */
+export const MEDIA_QUOTA_BYTES = 10_000_000_000;
+export const MEDIA_BYTES_PER_HOUR = 1_000_000_000;
+const HOUR_MS = 3_600_000;
+
+/** Who an attachment may be for: an account that exists, and (to fetch it) one in a chat with its owner. */
+export type MediaPeers = Pick<RelayStore, 'accountExists' | 'inChat'>;
+
+export interface MediaQuota {
+  readonly bytes: number;
+  readonly bytesPerHour: number;
+}
+
+/** VORLIN_MEDIA_QUOTA_BYTES and VORLIN_MEDIA_BYTES_PER_HOUR, in place of the defaults. */
+export function mediaQuotaFromEnv(env: NodeJS.ProcessEnv): MediaQuota {
+  const read = (name: string, fallback: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const n = Number(raw);
+    if (!Number.isSafeInteger(n) || n < 1)
+      throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(raw)}`);
+    return n;
+  };
+  return {
+    bytes: read('VORLIN_MEDIA_QUOTA_BYTES', MEDIA_QUOTA_BYTES),
+    bytesPerHour: read('VORLIN_MEDIA_BYTES_PER_HOUR', MEDIA_BYTES_PER_HOUR),
+  };
+}
 export const SEAL_OVERHEAD = 40;
 const CHUNK_LIMIT = 4 * 1024 * 1024;
 const USER = /^[A-Za-z0-9_-]{1,64}$/;
@@ -37,11 +66,16 @@ function wrap(fn: (req: IncomingMessage, res: ServerResponse, url: URL) => Promi
 
 /**
  * The media store's routes. Uploads come in chunks, so a client can show progress, stop and go on
- * where it stopped; downloads honour byte ranges. Only the chat's members may fetch an attachment.
+ * where it stopped; downloads honour byte ranges. Only the chat's members may fetch an attachment,
+ * and its other member only while the two really share a chat (a message has passed between them):
+ * naming someone at upload gives them nothing by itself. A new variant counts against its owner's
+ * quotas before any of it is taken.
  */
 export function installMedia(
   server: VorlinServer,
   auth: DeviceAuth,
+  peers: MediaPeers,
+  quota: MediaQuota = mediaQuotaFromEnv(process.env),
   store: MediaStore = diskMediaStore(path.join(server.config.dataDir, 'media')),
 ): MediaStore {
   const userOf = async (req: IncomingMessage): Promise<string> => {
@@ -54,8 +88,32 @@ export function installMedia(
     const user = await userOf(req);
     const r = store.record(url.searchParams.get('id') ?? '');
     // A stranger learns nothing, not even that the attachment exists.
-    if (!r || !r.members.includes(user)) throw new HttpError(404, 'no such attachment');
+    if (!r || !r.members.includes(user) || (user !== r.owner && !peers.inChat(r.owner, user)))
+      throw new HttpError(404, 'no such attachment');
     return r;
+  };
+  /** Refuses a new variant of `total` bytes that would take its owner past a quota. */
+  const checkQuota = (res: ServerResponse, owner: string, total: number): void => {
+    const at = Date.now();
+    const used = store.usage(owner, at - HOUR_MS);
+    if (used.bytes + total > quota.bytes)
+      throw new HttpError(413, `the account's attachments would pass its quota of ${quota.bytes} bytes`);
+    if (used.recentBytes + total > quota.bytesPerHour) {
+      // Until enough of the last hour's variants are an hour old.
+      let over = used.recentBytes + total - quota.bytesPerHour;
+      let until = at + HOUR_MS;
+      for (const [began, bytes] of used.recent) {
+        over -= bytes;
+        until = began + HOUR_MS;
+        if (over <= 0) break;
+      }
+      const retryAfterS = Math.max(1, Math.ceil((until - at) / 1000));
+      res.setHeader('retry-after', String(retryAfterS));
+      throw new HttpError(
+        429,
+        `more than ${quota.bytesPerHour} bytes of attachments this hour; try again in ${retryAfterS} s`,
+      );
+    }
   };
 
   server.router.add(
@@ -71,10 +129,33 @@ export function installMedia(
       const offset = whole(url, 'offset');
       if (total > MAX_MEDIA_BYTES + SEAL_OVERHEAD)
         throw new HttpError(413, `the file is larger than ${MAX_MEDIA_BYTES} bytes`);
+      if (chat !== user && !peers.accountExists(chat)) throw new HttpError(404, 'no such user');
+      // A variant already begun goes on; a new one must fit the quotas, before its bytes are read.
+      if (!store.record(id)?.variants[q]) checkQuota(res, user, total);
       store.begin(id, user, [chat], q, total);
       const body = await readBody(req, CHUNK_LIMIT);
       const stored = store.append(id, q, offset, body);
       sendJson(res, 200, { stored, total });
+    }),
+  );
+
+  // A forward by reference: only the uploader decides who else may fetch its upload, and only a whole one.
+  // Anyone else learns nothing, as for a download.
+  server.router.add(
+    'POST',
+    PATHS.mediaShare,
+    wrap(async (req, res, url) => {
+      const user = await userOf(req);
+      const id = url.searchParams.get('id') ?? '';
+      const chat = url.searchParams.get('chat') ?? '';
+      if (!USER.test(chat)) throw new HttpError(400, 'not a chat id');
+      const r = store.record(id);
+      if (!r || r.owner !== user) throw new HttpError(404, 'no such attachment');
+      const variants = Object.values(r.variants);
+      if (variants.length === 0 || variants.some((v) => v.stored !== v.total))
+        throw new HttpError(409, 'the upload is not complete');
+      store.share(id, user, chat);
+      sendJson(res, 200, { id });
     }),
   );
 

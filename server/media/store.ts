@@ -15,19 +15,34 @@ export interface VariantInfo {
 export interface AttachmentRecord {
   readonly id: string;
   readonly owner: string;
-  /** The users allowed to fetch it: the uploader and the other member of the chat. */
+  /** The users allowed to fetch it: the uploader, the other member of the chat and those it was forwarded to. */
   readonly members: readonly string[];
   readonly variants: Partial<Record<Quality, VariantInfo>>;
 }
 
+/** What an account has stored: all its variants' bytes, and those of the variants begun since a time. */
+export interface MediaUsage {
+  readonly bytes: number;
+  readonly recentBytes: number;
+  /** When the oldest of the recent variants began, and its bytes, oldest first. */
+  readonly recent: readonly (readonly [atMs: number, bytes: number])[];
+}
+
 export interface MediaStore {
   record(id: string): AttachmentRecord | null;
-  /** Creates the record, or adds a variant to an existing one of the same owner. */
+  /**
+   * Creates the record, or adds a variant to an existing one of the same owner; a new variant counts
+   * its announced bytes to the owner's usage.
+   */
   begin(id: string, owner: string, members: readonly string[], quality: Quality, total: number): AttachmentRecord;
+  /** The owner's usage, with the variants begun after `sinceMs` as recent. */
+  usage(owner: string, sinceMs: number): MediaUsage;
   /** Appends at `offset`, which must be the bytes stored so far; answers the new count. */
   append(id: string, quality: Quality, offset: number, data: Uint8Array): number;
   /** Reads the bytes start..end (inclusive) of a variant. */
   read(id: string, quality: Quality, start: number, end: number): Uint8Array;
+  /** Lets `member` fetch the owner's attachment too; answers the changed record. */
+  share(id: string, owner: string, member: string): AttachmentRecord;
 }
 
 export class MediaStoreError extends Error {
@@ -40,9 +55,43 @@ export class MediaStoreError extends Error {
 }
 
 const ID = /^[A-Za-z0-9_-]{8,64}$/;
+const OWNER = /^[A-Za-z0-9_-]{1,64}$/;
+/** Recent variants are remembered for this long; usage asks for at most this far back. */
+const RECENT_MS = 3_600_000;
 
-export function diskMediaStore(root: string): MediaStore {
+interface Ledger {
+  bytes: number;
+  recent: [number, number][];
+}
+
+export function diskMediaStore(root: string, now: () => number = Date.now): MediaStore {
   fs.mkdirSync(root, { recursive: true });
+  // Each owner's usage in a small file of its own: the total, and the variants of the last hour.
+  const owners = path.join(root, 'owners');
+  fs.mkdirSync(owners, { recursive: true });
+  const ledgerFile = (owner: string): string => {
+    if (!OWNER.test(owner)) throw new MediaStoreError(400, 'not a user id');
+    return path.join(owners, `${owner}.json`);
+  };
+  const ledger = (owner: string): Ledger => {
+    try {
+      return JSON.parse(fs.readFileSync(ledgerFile(owner), 'utf8')) as Ledger;
+    } catch (e) {
+      if (e instanceof MediaStoreError) throw e;
+      return { bytes: 0, recent: [] };
+    }
+  };
+  const count = (owner: string, bytes: number): void => {
+    const l = ledger(owner);
+    const at = now();
+    const kept: Ledger = {
+      bytes: l.bytes + bytes,
+      recent: [...l.recent.filter(([t]) => t > at - RECENT_MS), [at, bytes]],
+    };
+    const tmp = `${ledgerFile(owner)}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(kept));
+    fs.renameSync(tmp, ledgerFile(owner));
+  };
   const dir = (id: string): string => {
     if (!ID.test(id)) throw new MediaStoreError(400, 'not an attachment id');
     return path.join(root, id);
@@ -78,7 +127,13 @@ export function diskMediaStore(root: string): MediaStore {
         variants: { ...had?.variants, [quality]: { total, stored: 0 } },
       };
       save(r);
+      count(owner, total);
       return r;
+    },
+    usage(owner, sinceMs) {
+      const l = ledger(owner);
+      const recent = l.recent.filter(([t]) => t > sinceMs);
+      return { bytes: l.bytes, recentBytes: recent.reduce((n, [, b]) => n + b, 0), recent };
     },
     append(id, quality, offset, data) {
       const r = load(id);
@@ -90,6 +145,14 @@ export function diskMediaStore(root: string): MediaStore {
       const stored = v.stored + data.length;
       save({ ...r, variants: { ...r.variants, [quality]: { total: v.total, stored } } });
       return stored;
+    },
+    share(id, owner, member) {
+      const r = load(id);
+      if (!r || r.owner !== owner) throw new MediaStoreError(404, 'no such attachment');
+      if (r.members.includes(member)) return r;
+      const next: AttachmentRecord = { ...r, members: [...r.members, member] };
+      save(next);
+      return next;
     },
     read(id, quality, start, end) {
       const fd = fs.openSync(file(id, quality), 'r');

@@ -134,7 +134,7 @@ const send = (to: Dev, id = `message-${++n}-${Date.now()}`) => ({
   kind: 'msg',
   peer: to.userId,
   target: null,
-  copies: [{ u: to.userId, d: to.deviceId, box: 'QUJD' }],
+  copies: [{ u: to.userId, d: to.deviceId, box: Buffer.alloc(64, 7).toString('base64') }],
 });
 
 describe('push registration', () => {

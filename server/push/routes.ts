@@ -19,7 +19,10 @@ import { PATHS } from '../../protocol/index.ts';
 /** What the push area needs of the relay once it is up: the device of a token, the queues, a user's devices. */
 export interface PushRelay {
   deviceForToken(token: string): DeviceKey | null;
-  readonly store: QueueReader & { devices(userId: string): readonly DeviceKey[] };
+  readonly store: {
+    pending(device: DeviceKey, afterSeq: number, limit: number, maxBytes: number): ReturnType<QueueReader['pending']>;
+    devices(userId: string): readonly DeviceKey[];
+  };
 }
 
 export interface PushArea {
@@ -42,6 +45,8 @@ export interface PushOptions {
   times?: Pick<WakerOptions, 'coalesceMs' | 'minGapMs' | 'staleMs'>;
 }
 
+const SCAN_BYTES = 1 << 20;
+
 /**
  * "GET /v1/push/key": the server's VAPID public key, for the browser's subscription.
  * "PUT /v1/push/subscription" with a device token: keeps the browser's subscription for that device.
@@ -57,8 +62,9 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   const hosts = pushHostsFromEnv(env);
   const allowEndpoint = o.allowEndpoint ?? ((e: string) => endpointAllowed(e, hosts));
   let relay: PushRelay | null = null;
+  // The waker reads bodies a page at a time; a page of large envelopes is cut short by its bytes.
   const queue: QueueReader = {
-    pending: (device, after, limit) => (relay ? relay.store.pending(device, after, limit) : []),
+    pending: (device, after, limit) => (relay ? relay.store.pending(device, after, limit, SCAN_BYTES) : []),
   };
   const webPushOn = env.VORLIN_WEB_PUSH === '1' || (env.VORLIN_WEB_PUSH !== '0' && !server.config.testMode);
   const sender = webPushOn ? (o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) })) : null;

@@ -7,6 +7,7 @@ import {
   MAX_IDS,
   MAX_PHONE_CHARS,
   MAX_PHONES,
+  MIN_BOX_BYTES,
   TARGETED,
   TOKEN_PATTERN,
   USER_ID_PATTERN,
@@ -23,12 +24,55 @@ import {
 // refused before it touches state.
 
 export class FrameError extends Error {
+  /** The request id of the refused frame, when it had a readable one. */
+  rid: number | undefined;
   constructor(
     readonly code: RefusalCode,
     message: string,
     readonly detail?: Pick<ErrorFrame, 'devices' | 'retryAfterS'>,
   ) {
     super(message);
+  }
+}
+
+/** Our frames nest three deep and hold a few thousand values at most (a confirmation's numbers). */
+const MAX_DEPTH = 8;
+const MAX_VALUES = MAX_ACK_SEQS + 1000;
+
+/**
+ * Refuses a frame whose shape alone would make parsing it costly (deep nesting, a great many values),
+ * before it is parsed: such a frame of a megabyte takes a tenth of a second to parse. What is not JSON
+ * is left to the parser.
+ */
+export function checkShape(text: string): void {
+  let depth = 0;
+  let values = 0;
+  // Where the next quote and the next backslash are, from where each was last looked for (-1: none
+  // is left): each is looked for once per occurrence, so the scan stays linear.
+  let quote = -2;
+  let slash = -2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) {
+      // To the quote that ends the text, passing over what a backslash escapes.
+      let from = i + 1;
+      for (;;) {
+        if (quote < from) quote = text.indexOf('"', from);
+        if (quote < 0) return;
+        if (slash !== -1 && slash < from) slash = text.indexOf('\\', from);
+        if (slash === -1 || slash > quote) {
+          i = quote;
+          break;
+        }
+        from = slash + 2;
+      }
+    } else if (c === 123 || c === 91) {
+      if (++depth > MAX_DEPTH) throw new FrameError('malformed', 'frame is nested too deeply');
+    } else if (c === 125 || c === 93) {
+      depth--;
+    } else if (c === 44 && ++values > MAX_VALUES) {
+      throw new FrameError('malformed', 'frame holds too many values');
+    }
   }
 }
 
@@ -83,21 +127,40 @@ function b64(o: Obj, k: string, max: number): string {
   return v;
 }
 
+/** The bytes a base64 text decodes to. */
+const b64Bytes = (v: string): number => {
+  const pad = v.endsWith('==') ? 2 : v.endsWith('=') ? 1 : 0;
+  return Math.floor((v.length * 3) / 4) - pad;
+};
+
+/** A sealed box: base64, no longer than a box may be, and no shorter than its head, nonce and tag. */
+function box(o: Obj): string {
+  const v = b64(o, 'box', MAX_BOX_CHARS);
+  if (b64Bytes(v) < MIN_BOX_BYTES) throw new FrameError('malformed', 'box is shorter than a sealed box can be');
+  return v;
+}
+
 export function isId(v: unknown): v is string {
   return typeof v === 'string' && ID_RE.test(v);
 }
 
+const ridOf = (o: Obj): number | undefined =>
+  typeof o.rid === 'number' && Number.isSafeInteger(o.rid) ? o.rid : undefined;
+
 /** The request id of a frame, when it has a readable one, so that an error can name it. */
 export function requestId(text: string): number | undefined {
   try {
-    const rid = (JSON.parse(text) as Obj).rid;
-    return typeof rid === 'number' && Number.isSafeInteger(rid) ? rid : undefined;
+    checkShape(text);
+    const raw: unknown = JSON.parse(text);
+    return typeof raw === 'object' && raw !== null ? ridOf(raw as Obj) : undefined;
   } catch {
     return undefined;
   }
 }
 
+/** A device's frame; a refusal names the frame's request id where it has one. */
 export function parseFrame(text: string): Frame {
+  checkShape(text);
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -107,6 +170,15 @@ export function parseFrame(text: string): Frame {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
     throw new FrameError('malformed', 'frame is not an object');
   const o = raw as Obj;
+  try {
+    return frameOf(o);
+  } catch (e) {
+    if (e instanceof FrameError) e.rid = ridOf(o);
+    throw e;
+  }
+}
+
+function frameOf(o: Obj): Frame {
   switch (o.t) {
     case 'auth': {
       const key = Buffer.from(b64(o, 'key', 64), 'base64');
@@ -120,9 +192,9 @@ export function parseFrame(text: string): Frame {
       const target = o.target === undefined || o.target === null ? null : str(o, 'target', ID_RE);
       if (TARGETED.has(kind) && target === null) throw new FrameError('malformed', `"${kind}" needs a target`);
       const copies = list(o, 'copies', MAX_COPIES).map((c): Copy => {
-        if (typeof c !== 'object' || c === null) throw new FrameError('malformed', 'bad copy');
+        if (typeof c !== 'object' || c === null || Array.isArray(c)) throw new FrameError('malformed', 'bad copy');
         const co = c as Obj;
-        return { userId: str(co, 'u', USER_RE), deviceId: uint(co, 'd'), box: b64(co, 'box', MAX_BOX_CHARS) };
+        return { userId: str(co, 'u', USER_RE), deviceId: uint(co, 'd'), box: box(co) };
       });
       return {
         t: 'send',
@@ -179,6 +251,8 @@ export function parseFrame(text: string): Frame {
     case 'ping':
       return { t: 'ping', rid: uint(o, 'rid') };
     default:
-      throw new FrameError('unknown', `unknown frame type ${JSON.stringify(String(o.t)).slice(0, 40)}`);
+      // The type is written back only when it is a text: anything else may not even turn into one.
+      if (typeof o.t !== 'string') throw new FrameError('malformed', 'bad field "t"');
+      throw new FrameError('unknown', `unknown frame type ${JSON.stringify(o.t).slice(0, 40)}`);
   }
 }

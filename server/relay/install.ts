@@ -2,16 +2,22 @@ import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import { installWebSocket } from '../ws.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
+import { perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
 
 /**
  * Opens the relay's store in the data folder and serves the relay beside the HTTP routes. The fan-out seam
- * may be given, so that others (the push wake-ups) can watch which devices are connected.
+ * may be given, so that others (the push wake-ups) can watch which devices are connected; options given
+ * take the place of those the environment sets.
  */
-export function installRelay(server: VorlinServer, pubsub: PubSub = inProcessPubSub()): Relay {
+export function installRelay(
+  server: VorlinServer,
+  pubsub: PubSub = inProcessPubSub(),
+  options: RelayOptions = {},
+): Relay {
   const store = openSqliteStore(server.config.dataDir);
-  const relay = new Relay(store, pubsub, Date.now, relayOptionsFromEnv(process.env));
+  const relay = new Relay(store, pubsub, Date.now, { ...relayOptionsFromEnv(process.env), ...options });
   // Closed once the sockets are gone and no request is in flight.
   server.onClose(() => store.close());
   installWebSocket(server, relay);
@@ -19,12 +25,41 @@ export function installRelay(server: VorlinServer, pubsub: PubSub = inProcessPub
   return relay;
 }
 
-/** VORLIN_MATCH_PER_HOUR sets how many phone numbers a device may look up in an hour. */
-export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
-  const raw = env.VORLIN_MATCH_PER_HOUR;
-  if (raw === undefined || raw === '') return {};
+const DAY_MS = 24 * 3_600_000;
+
+/** A positive number from the environment; `whole` for counts. */
+function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
-  if (!Number.isSafeInteger(n) || n < 1)
-    throw new Error(`VORLIN_MATCH_PER_HOUR must be a whole number above 0, not ${JSON.stringify(raw)}`);
-  return { matchPerHour: n };
+  if (!(whole ? Number.isSafeInteger(n) : Number.isFinite(n)) || n <= 0 || (whole && n < 1))
+    throw new Error(`${name} must be a ${whole ? 'whole number' : 'number'} above 0, not ${JSON.stringify(raw)}`);
+  return n;
+}
+
+/**
+ * The relay's limits from the environment: VORLIN_MATCH_PER_HOUR (phone numbers one account may look
+ * up in an hour), VORLIN_FRAMES_PER_S and VORLIN_ACCOUNT_FRAMES_PER_S (frames a second one connection,
+ * and one account, may send; each may come in a burst of five seconds' worth), VORLIN_QUEUE_MAX_ITEMS
+ * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
+ * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
+ * leave what it is sent unread).
+ */
+export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
+  const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};
+  const match = setting(env, 'VORLIN_MATCH_PER_HOUR', true);
+  if (match !== undefined) o.matchPerHour = match;
+  const frames = setting(env, 'VORLIN_FRAMES_PER_S', true);
+  if (frames !== undefined) o.connectionRate = perSecond(frames, 5 * frames);
+  const accountFrames = setting(env, 'VORLIN_ACCOUNT_FRAMES_PER_S', true);
+  if (accountFrames !== undefined) o.accountRate = perSecond(accountFrames, 5 * accountFrames);
+  const items = setting(env, 'VORLIN_QUEUE_MAX_ITEMS', true);
+  if (items !== undefined) o.queueMaxItems = items;
+  const bytes = setting(env, 'VORLIN_QUEUE_MAX_BYTES', true);
+  if (bytes !== undefined) o.queueMaxBytes = bytes;
+  const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
+  if (days !== undefined) o.queueKeepMs = days * DAY_MS;
+  const notReading = setting(env, 'VORLIN_NOT_READING_MS', true);
+  if (notReading !== undefined) o.notReadingMs = notReading;
+  return o;
 }

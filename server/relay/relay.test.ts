@@ -107,7 +107,8 @@ class Raw {
   }
 }
 
-const box = Buffer.from('sealed bytes, opaque to the relay').toString('base64');
+// A box as long as the shortest sealed one may be, or longer.
+const box = Buffer.from('sealed bytes, opaque to the relay, with a head, a nonce and a tag').toString('base64');
 const copyTo = (d: Dev) => ({ u: d.userId, d: d.deviceId, box });
 let rid = 1;
 function sendFrame(id: string, peer: Dev, extra: Record<string, unknown> = {}): Frame {
@@ -289,33 +290,37 @@ describe('envelopes', () => {
 });
 
 describe('live frames and look-ups', () => {
-  it('passes typing only between users who share a chat', async () => {
+  it('passes typing only to a peer in a chat who may know who the sender is', async () => {
     const [a, b, c] = [await account('+15557710001'), await account('+15557710002'), await account('+15557710003')];
     const [ra, rb, rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
-    // No chat yet: a stranger cannot make anyone's screen say they are typing.
-    for (const [raw, peer] of [
-      [ra, b],
-      [rc, a],
-      [ra, a],
-    ] as const) {
+    const refused = async (raw: Raw, peer: Dev): Promise<void> => {
+      raw.frames.length = 0;
       raw.send({ t: 'typing', peer: peer.userId, on: true });
       expect(await raw.next((f) => f.t === 'error')).toMatchObject({ code: 'forbidden' });
-      raw.frames.length = 0;
-    }
+    };
+    // No chat yet: a stranger cannot make anyone's screen say they are typing.
+    await refused(ra, b);
+    await refused(rc, a);
+    await refused(ra, a);
     const m = sendFrame('msg-typing-0001', b);
     ra.send(m);
     await ra.reply(m.rid as number);
-    // Both sides of the chat may, the one who received its first message too.
-    rb.send({ t: 'typing', peer: a.userId, on: true });
-    expect(await ra.next((f) => f.t === 'typing')).toMatchObject({ from: b.userId, on: true });
-    ra.send({ t: 'typing', peer: b.userId, on: false });
-    expect(await rb.next((f) => f.t === 'typing')).toMatchObject({ from: a.userId, on: false });
-    rc.send({ t: 'typing', peer: b.userId, on: true });
-    await rc.next((f) => f.t === 'error');
-    expect(rb.frames.filter((f) => f.t === 'typing')).toHaveLength(1);
+    // The writer may; the one who received a first message does not tell its writer it is typing
+    // until it answers.
+    ra.send({ t: 'typing', peer: b.userId, on: true });
+    expect(await rb.next((f) => f.t === 'typing')).toMatchObject({ from: a.userId, on: true });
+    await refused(rb, a);
+    const answer = sendFrame('msg-typing-0002', a);
+    rb.send(answer);
+    await rb.reply(answer.rid as number);
+    rb.send({ t: 'typing', peer: a.userId, on: false });
+    expect(await ra.next((f) => f.t === 'typing')).toMatchObject({ from: b.userId, on: false });
+    await refused(rc, b);
+    // Nothing of c's reached b (what b heard before was cleared as it answered).
+    expect(rb.frames.filter((f) => f.t === 'typing')).toHaveLength(0);
   });
 
-  it('limits how many numbers one device may look up', async () => {
+  it('limits how many numbers one account may look up, on all its devices together', async () => {
     await server.close();
     process.env.VORLIN_MATCH_PER_HOUR = '5';
     try {
@@ -331,9 +336,13 @@ describe('live frames and look-ups', () => {
     const refused = await ra.reply(61);
     expect(refused).toMatchObject({ t: 'error', code: 'rate_limited' });
     expect(refused.retryAfterS).toBeGreaterThan(0);
-    // What is left still serves a smaller look-up, and another device has its own allowance.
+    // What is left still serves a smaller look-up, and another account has its own allowance.
     ra.send({ t: 'match', rid: 62, phones: ['+15557720001', '+15557720001'] });
     expect((await ra.reply(62)).t).toBe('match');
+    // The account's other device shares what is left.
+    const ra2 = await Raw.authed(await account('+15557720001'));
+    ra2.send({ t: 'match', rid: 64, phones: ['+15557729989', '+15557729988'] });
+    expect(await ra2.reply(64)).toMatchObject({ t: 'error', code: 'rate_limited' });
     rb.send({
       t: 'match',
       rid: 63,
@@ -342,20 +351,31 @@ describe('live frames and look-ups', () => {
     expect((await rb.reply(63)).t).toBe('match');
   });
 
-  it('shows the phone of an account only to itself and to those who share a chat with it', async () => {
+  it('shows the phone of an account to itself, to whom it wrote and to who found it by number, never after one unsolicited message', async () => {
     const [a, b, c] = [await account('+15557730001'), await account('+15557730002'), await account('+15557730003')];
-    const [ra, , rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
+    const [ra, rb, rc] = [await Raw.authed(a), await Raw.authed(b), await Raw.authed(c)];
     const ask = async (raw: Raw, ids: string[]): Promise<unknown> => {
       const r = rid++;
       raw.send({ t: 'users', rid: r, ids });
       return (await raw.reply(r)).users;
     };
-    expect(await ask(ra, [b.userId, a.userId, 'u-nobody'])).toEqual([{ user: a.userId, phone: '+15557730001' }]);
+    const phoneOf = (d: Dev, phone: string) => [{ user: d.userId, phone }];
+    expect(await ask(ra, [b.userId, a.userId, 'u-nobody'])).toEqual(phoneOf(a, '+15557730001'));
     const m = sendFrame('msg-users-00001', b);
     ra.send(m);
     expect((await ra.reply(m.rid as number)).t).toBe('ack');
-    expect(await ask(ra, [b.userId, b.userId])).toEqual([{ user: b.userId, phone: '+15557730002' }]);
+    // One unsolicited message tells its writer nothing of the recipient; the recipient learns the writer.
+    expect(await ask(ra, [b.userId])).toEqual([]);
+    expect(await ask(rb, [a.userId])).toEqual(phoneOf(a, '+15557730001'));
     expect(await ask(rc, [a.userId, b.userId])).toEqual([]);
+    const answer = sendFrame('msg-users-00002', a);
+    rb.send(answer);
+    expect((await rb.reply(answer.rid as number)).t).toBe('ack');
+    expect(await ask(ra, [b.userId, b.userId])).toEqual(phoneOf(b, '+15557730002'));
+    // Whoever has the number in its contacts finds the account, and may then see it.
+    rc.send({ t: 'match', rid: 71, phones: ['+15557730002'] });
+    await rc.reply(71);
+    expect(await ask(rc, [a.userId, b.userId])).toEqual(phoneOf(b, '+15557730002'));
     rc.send({ t: 'users', rid: 70, ids: ['no spaces allowed'] });
     expect(await rc.reply(70)).toMatchObject({ t: 'error', code: 'malformed' });
   });

@@ -1,54 +1,59 @@
 import { createHash } from 'node:crypto';
-import {
-  CLOSE_UNAUTHORIZED,
-  frameJson,
-  itemJson,
-  type Json,
-  type RelayItem,
-  type ServerFrame,
-} from '../../protocol/index.ts';
+import { frameJson, MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
-import { FrameError, parseFrame, requestId, type Frame } from './frames.ts';
-import { deviceTopic, QUEUED, REVOKED, type PubSub } from './pubsub.ts';
-import { keyedDevices, Routing, type Reply, type ReplyText } from './routing.ts';
+import { FrameError, type Frame } from './frames.ts';
+import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
+import { memoryRateBuckets, perSecond, type Rate, type RateBuckets } from './rates.ts';
+import { keyedDevices, Routing, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
+import { RelaySession, type Connection, type Session, type SessionHost, type SessionOptions } from './session.ts';
 
 // The relay routes sealed envelopes between devices. It decides who may do what from the device that
 // authenticated the connection, never from ids inside a frame, and it never sees message content.
 
-export interface Connection {
-  send(text: string): void;
-  close(code: number, reason: string): void;
-}
-
-export interface Session {
-  onText(text: string): void;
-  /** The connection is gone. */
-  end(): void;
-}
-
-const PAGE = 500;
-export const AUTH_TIMEOUT_MS = 10_000;
+export { AUTH_TIMEOUT_MS, type Connection, type Session } from './session.ts';
 
 export const hashToken = (token: string): Uint8Array =>
   new Uint8Array(createHash('sha256').update(token, 'utf8').digest());
 
 export interface RelayOptions {
   /**
-   * How many phone numbers one device may look up in an hour. A whole address book fits many
-   * times over; walking the number space to find who uses the service does not.
+   * How many phone numbers one account (all its devices together) may look up in an hour. A whole
+   * address book fits many times over; walking the number space to find who uses the service does not.
    */
   matchPerHour?: number;
+  /** Frames one connection may send, and all connections of one account together. */
+  connectionRate?: Rate;
+  accountRate?: Rate;
+  /** What one device's queue may hold; an envelope beyond is refused with `queue_full`. */
+  queueMaxItems?: number;
+  queueMaxBytes?: number;
+  /** How long an item waits in a queue before it expires. */
+  queueKeepMs?: number;
+  /** How often expired items are looked for. */
+  expirySweepMs?: number;
+  /** How long a connection may leave what it is sent unread before it is closed. */
+  notReadingMs?: number;
+  /** The accounts' allowances, shared by their connections. */
+  buckets?: RateBuckets;
 }
 export const MATCH_PER_HOUR = 20_000;
 const HOUR_MS = 3_600_000;
+/** Frames a second, and in one burst: a connection, and all connections of an account. */
+export const CONNECTION_RATE = perSecond(200, MAX_FRAMES_PER_MESSAGE);
+export const ACCOUNT_RATE = perSecond(500, 2500);
+export const QUEUE_MAX_ITEMS = 50_000;
+export const QUEUE_MAX_BYTES = 64 << 20;
+export const QUEUE_KEEP_MS = 30 * 24 * HOUR_MS;
+export const EXPIRY_SWEEP_MS = HOUR_MS;
+export const NOT_READING_MS = 30_000;
 
 export class Relay {
   private readonly sessions = new Set<Session>();
   private readonly routing: Routing;
-
-  private readonly matchPerHour: number;
-  /** Per device: numbers it may still look up, as of a time (the allowance refills steadily). */
-  private readonly matchBudget = new Map<string, { left: number; atMs: number }>();
+  private readonly matchRate: Rate;
+  private readonly buckets: RateBuckets;
+  private readonly accountRate: Rate;
+  private readonly sessionHost: SessionHost;
 
   constructor(
     readonly store: RelayStore,
@@ -56,8 +61,32 @@ export class Relay {
     private readonly now: () => number = Date.now,
     opts: RelayOptions = {},
   ) {
-    this.matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
-    this.routing = new Routing(store, pubsub, now);
+    const matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
+    this.matchRate = { amount: matchPerHour, everyMs: HOUR_MS, burst: matchPerHour };
+    this.buckets = opts.buckets ?? memoryRateBuckets();
+    this.accountRate = opts.accountRate ?? ACCOUNT_RATE;
+    const limits: QueueLimits = {
+      maxItems: opts.queueMaxItems ?? QUEUE_MAX_ITEMS,
+      maxBytes: opts.queueMaxBytes ?? QUEUE_MAX_BYTES,
+      keepMs: opts.queueKeepMs ?? QUEUE_KEEP_MS,
+      sweepMs: opts.expirySweepMs ?? EXPIRY_SWEEP_MS,
+    };
+    this.routing = new Routing(store, pubsub, now, limits);
+    const options: SessionOptions = {
+      connectionRate: opts.connectionRate ?? CONNECTION_RATE,
+      accountRate: this.accountRate,
+      notReadingMs: opts.notReadingMs ?? NOT_READING_MS,
+    };
+    this.sessionHost = {
+      store,
+      pubsub,
+      options,
+      now,
+      deviceForToken: (token) => this.deviceForToken(token),
+      takeAccountRate: (userId, cost) => this.buckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
+      handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
+      ended: (session) => this.sessions.delete(session),
+    };
   }
 
   /** Ends a device: its token opens no session from now on, and an open one is closed. */
@@ -73,84 +102,7 @@ export class Relay {
 
   /** A new connection: it must authenticate with its first frame. */
   open(conn: Connection): Session {
-    let device: DeviceRef | null = null;
-    let unsubscribe = (): void => {};
-    let lastSent = 0;
-    let ended = false;
-    const timer = setTimeout(() => refuse('no authentication'), AUTH_TIMEOUT_MS);
-    timer.unref?.();
-
-    // Frames that leave in one turn travel as one WebSocket message, one frame per line.
-    let out: string[] = [];
-    const flushOut = (): void => {
-      if (out.length === 0) return;
-      const text = out.join('\n');
-      out = [];
-      conn.send(text);
-    };
-    const send: ReplyText = (text) => {
-      if (out.length === 0) queueMicrotask(flushOut);
-      out.push(text);
-    };
-    const sendFrame: Reply = (frame) => send(frameJson(frame));
-    const refuse = (message: string): void => {
-      sendFrame({ t: 'error', code: 'unauthorized', message });
-      flushOut();
-      conn.close(CLOSE_UNAUTHORIZED, message);
-      session.end();
-    };
-    const flush = (): void => {
-      if (!device || ended) return;
-      for (;;) {
-        const items = this.store.pending(device, lastSent, PAGE);
-        // The store holds the items as the relay wrote them.
-        for (const item of items) send(itemJson(item.seq, item.body as Json<RelayItem>));
-        if (items.length > 0) lastSent = items[items.length - 1]!.seq;
-        if (items.length < PAGE) return;
-      }
-    };
-
-    const onFrame = (text: string): void => {
-      if (ended) return;
-      let frame: Frame;
-      try {
-        frame = parseFrame(text);
-        if (!device) {
-          if (frame.t !== 'auth') return refuse('authenticate first');
-          const found = this.deviceForToken(frame.token);
-          if (!found) return refuse('wrong device token');
-          clearTimeout(timer);
-          device = found;
-          this.store.setDeviceKey(found, frame.key);
-          // Other messages on the topic are frames for the device, written by their publisher.
-          unsubscribe = this.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) =>
-            m === QUEUED ? flush() : m === REVOKED ? refuse('device removed') : send(m as Json<ServerFrame>),
-          );
-          sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.now() });
-          flush();
-          sendFrame({ t: 'caughtUp' });
-          return;
-        }
-        if (frame.t === 'auth') throw new FrameError('malformed', 'already authenticated');
-        this.handle(device, frame, sendFrame, send);
-      } catch (e) {
-        if (!(e instanceof FrameError)) throw e;
-        sendFrame({ t: 'error', rid: requestId(text), code: e.code, message: e.message, ...e.detail });
-      }
-    };
-
-    const session: Session = {
-      onText: (text) => {
-        for (const line of text.split('\n')) if (line) onFrame(line);
-      },
-      end: () => {
-        if (ended) return;
-        ended = true;
-        clearTimeout(timer);
-        unsubscribe();
-        this.sessions.delete(session);
-      },
-    };
+    const session = new RelaySession(this.sessionHost, conn);
     this.sessions.add(session);
     return session;
   }
@@ -164,8 +116,13 @@ export class Relay {
       case 'read':
         return this.routing.read(me, frame.ids, () => reply({ t: 'ok', rid: frame.rid }));
       case 'typing': {
-        // Only someone who shares a chat with the peer may tell the peer they are typing.
-        if (frame.peer === me.userId || !this.store.inChat(me.userId, frame.peer))
+        // Only to someone in a chat with the sender who may know who the sender is: a stranger who
+        // received one message does not learn when its recipient is typing.
+        if (
+          frame.peer === me.userId ||
+          !this.store.inChat(me.userId, frame.peer) ||
+          !this.store.mayKnow(frame.peer, me.userId)
+        )
           throw new FrameError('forbidden', 'not a member of this chat');
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
         for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
@@ -176,42 +133,38 @@ export class Relay {
         return reply({ t: 'devices', rid: frame.rid, user: frame.user, devices: keyedDevices(this.store, frame.user) });
       }
       case 'users': {
-        // What an account shows of itself, to those who share a chat with it.
+        // An account's phone, to itself, to those who found it by that number, and to those it wrote
+        // to; never to whoever merely sent it a message.
         const users = [...new Set(frame.ids)].flatMap((id) => {
-          const account = id === me.userId || this.store.inChat(me.userId, id) ? this.store.account(id) : null;
+          const account = id === me.userId || this.store.mayKnow(me.userId, id) ? this.store.account(id) : null;
           return account ? [{ user: account.userId, phone: account.phone }] : [];
         });
         return reply({ t: 'users', rid: frame.rid, users });
       }
-      case 'match':
+      case 'match': {
         this.spendMatches(me, new Set(frame.phones).size);
+        const found = this.store.usersByPhones(frame.phones);
+        this.store.noteFound(
+          me.userId,
+          found.map((a) => a.userId),
+        );
         return reply({
           t: 'match',
           rid: frame.rid,
-          matches: this.store.usersByPhones(frame.phones).map((a) => ({ phone: a.phone, user: a.userId })),
+          matches: found.map((a) => ({ phone: a.phone, user: a.userId })),
         });
+      }
       case 'ping':
         return reply({ t: 'pong', rid: frame.rid, now: this.now() });
     }
   }
 
-  /** Takes n look-ups from the device's hourly allowance, or refuses them all. */
+  /** Takes n look-ups from the account's hourly allowance (shared by its devices), or refuses them all. */
   private spendMatches(me: DeviceRef, n: number): void {
-    const key = `${me.userId}/${me.deviceId}`;
-    const now = this.now();
-    const had = this.matchBudget.get(key);
-    const left = had
-      ? Math.min(this.matchPerHour, had.left + ((now - had.atMs) * this.matchPerHour) / HOUR_MS)
-      : this.matchPerHour;
-    if (n > left) {
-      const retryAfterS = Math.max(1, Math.ceil(((n - left) * HOUR_MS) / this.matchPerHour / 1000));
-      this.matchBudget.set(key, { left, atMs: now });
-      throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, {
-        retryAfterS,
-      });
-    }
-    if (left - n >= this.matchPerHour) this.matchBudget.delete(key);
-    else this.matchBudget.set(key, { left: left - n, atMs: now });
+    const waitMs = this.buckets.take(`match/${me.userId}`, this.matchRate, n, this.now());
+    if (waitMs === 0) return;
+    const retryAfterS = Math.max(1, Math.ceil(waitMs / 1000));
+    throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, { retryAfterS });
   }
 
   /** Writes what was accepted and not written yet, now rather than in the next commit. */
@@ -223,6 +176,7 @@ export class Relay {
   endAll(): void {
     // What was accepted but not yet written is kept before the store closes.
     this.routing.commit();
+    this.routing.stop();
     for (const s of [...this.sessions]) s.end();
   }
 }

@@ -7,10 +7,11 @@ import {
   receiptJson,
   type DeviceKey,
   type Json,
+  type ReceiptItem,
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
-import type { DeviceInfo, DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
+import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { GroupCommit } from './group-commit.ts';
 import type { PubSub } from './pubsub.ts';
@@ -35,6 +36,18 @@ interface AuthorReceipts {
 
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 
+/**
+ * The routing fields of a queued item from the start of its body, as the relay wrote it; null for
+ * what holds none (a receipt, whose start is no whole item).
+ */
+export function headOf(start: string): ReturnType<typeof readItemHead> | null {
+  try {
+    return readItemHead(start as Json<RelayItem>);
+  } catch {
+    return null;
+  }
+}
+
 /** The identity keys of a user's devices that have connected. */
 export function keyedDevices(store: RelayStore, userId: string): DeviceKey[] {
   return store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
@@ -42,6 +55,17 @@ export function keyedDevices(store: RelayStore, userId: string): DeviceKey[] {
 
 export type Reply = (frame: ServerFrame) => void;
 export type ReplyText = (text: Json<ServerFrame>) => void;
+
+/** What one device's queue may hold, and how long its items wait. */
+export interface QueueLimits {
+  readonly maxItems: number;
+  readonly maxBytes: number;
+  readonly keepMs: number;
+  /** How often expired items are looked for. */
+  readonly sweepMs: number;
+}
+/** Items one step of expiry takes out at most; the steps of one sweep run in turns of their own. */
+const EXPIRY_STEP = 1000;
 
 export class Routing {
   private readonly batchIds = new Map<string, EnvelopeMeta>();
@@ -59,17 +83,103 @@ export class Routing {
     { peer: readonly DeviceInfo[]; mine: readonly DeviceInfo[]; keys: ReadonlySet<string> }
   >();
 
+  private sweepTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
   constructor(
     private readonly store: RelayStore,
     pubsub: PubSub,
     private readonly now: () => number,
+    private readonly limits: QueueLimits,
   ) {
     this.commits = new GroupCommit(store, pubsub, () => this.batchIds.clear());
+    this.scheduleSweep(0);
   }
 
   /** Writes what was accepted but not yet written. */
   commit(): void {
     this.commits.commit();
+  }
+
+  /** No more sweeps (the server is closing). */
+  stop(): void {
+    this.stopped = true;
+    if (this.sweepTimer) clearTimeout(this.sweepTimer);
+    this.sweepTimer = null;
+  }
+
+  /** Whether the copies fit the queues of their devices, with what this transaction queued before. */
+  private fits(copies: readonly QueuedFor[]): boolean {
+    for (const c of copies) {
+      const size = this.store.queueSize(c);
+      if (size.items + 1 > this.limits.maxItems || size.bytes + c.body.length > this.limits.maxBytes) return false;
+    }
+    return true;
+  }
+
+  private scheduleSweep(ms: number): void {
+    if (this.stopped) return;
+    this.sweepTimer = setTimeout(() => {
+      this.sweepTimer = null;
+      const at = this.now();
+      try {
+        this.store.markQueue(at);
+      } catch (e) {
+        console.error(`relay: the queue could not be marked (${e instanceof Error ? e.message : String(e)})`);
+      }
+      this.sweep(at - this.limits.keepMs, null);
+    }, ms);
+    this.sweepTimer.unref?.();
+  }
+
+  /**
+   * Takes out what waited longer than the queues keep it, a step per turn. The author of a message
+   * that so reached none of its recipient's devices is told (an `expired` receipt), and the message
+   * is forgotten, so that the author may send it again.
+   */
+  private sweep(beforeMs: number, from: DeviceRef | null): void {
+    if (this.stopped) return;
+    this.commits.write(
+      () => {
+        const { items, next } = this.store.expireQueued(beforeMs, from, EXPIRY_STEP);
+        const byRecipient = new Map<string, Map<string, string[]>>();
+        for (const item of items) {
+          const head = headOf(item.head);
+          if (!head || head.k !== 'env' || head.kind !== 'msg' || !head.id || !head.author) continue;
+          if (head.author === item.userId) continue;
+          let byAuthor = byRecipient.get(item.userId);
+          if (!byAuthor) byRecipient.set(item.userId, (byAuthor = new Map()));
+          let ids = byAuthor.get(head.author);
+          if (!ids) byAuthor.set(head.author, (ids = []));
+          ids.push(head.id);
+        }
+        const woken: DeviceRef[] = [];
+        const forgotten: string[] = [];
+        const at = this.now();
+        for (const [recipient, byAuthor] of byRecipient) {
+          for (const [author, ids] of byAuthor) {
+            const reached = this.store.delivered(ids, recipient);
+            const lost = this.store.addReceipts(
+              ids.filter((id) => !reached.has(id)),
+              recipient,
+              'expired',
+              at,
+            );
+            if (lost.length === 0) continue;
+            forgotten.push(...lost);
+            woken.push(...this.receipt(author, recipient, 'expired', [...lost]));
+          }
+        }
+        this.store.dropEnvelopes(forgotten);
+        return { woken, next };
+      },
+      (result, failed) => {
+        if (failed || !result) return this.scheduleSweep(this.limits.sweepMs);
+        this.commits.wake(result.woken);
+        if (result.next) setImmediate(() => this.sweep(beforeMs, result.next));
+        else this.scheduleSweep(this.limits.sweepMs);
+      },
+    );
   }
 
   private chatDevices(me: DeviceRef, peer: string): ReadonlySet<string> {
@@ -147,10 +257,19 @@ export class Routing {
     const copies = f.copies.map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
     this.batchIds.set(f.id, meta);
     this.commits.write(
-      () => this.store.accept(meta, copies),
+      (): AcceptResult | { state: 'full' } => {
+        // A repeat is acknowledged however full the queues are; anything new must fit them.
+        if (this.fits(copies)) return this.store.accept(meta, copies);
+        const known = this.store.envelope(meta.id);
+        return known ? { state: 'duplicate', meta: known } : { state: 'full' };
+      },
       (result, failed) => {
         if (failed || !result)
           return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
+        if (result.state === 'full') {
+          if (this.batchIds.get(f.id) === meta) this.batchIds.delete(f.id);
+          return reply({ t: 'error', rid: f.rid, code: 'queue_full', message: "the recipient's queue is full" });
+        }
         if (result.state === 'duplicate') {
           if (result.meta.authorUser !== me.userId)
             return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
@@ -175,9 +294,8 @@ export class Routing {
       () => {
         const byAuthor = new Map<string, AuthorReceipts>();
         for (const item of this.store.ack(me, seqs)) {
-          // The store holds the items as the relay wrote them.
-          const body = readItemHead(item.body as Json<RelayItem>);
-          if (body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
+          const body = headOf(item.head);
+          if (!body || body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
             continue;
           let ids = byAuthor.get(body.author);
           if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
@@ -228,7 +346,7 @@ export class Routing {
   }
 
   /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */
-  private receipt(author: string, by: string, status: 'delivered' | 'read', ids: string[]): DeviceRef[] {
+  private receipt(author: string, by: string, status: ReceiptItem['status'], ids: string[]): DeviceRef[] {
     const body = receiptJson({ k: 'receipt', status, by, ids, at: this.now() });
     const devices = this.store.devices(author);
     this.store.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));

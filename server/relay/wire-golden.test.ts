@@ -13,7 +13,7 @@ import { hashToken, Relay, type Session } from './relay.ts';
 const NOW = 1_700_000_000_000;
 const KEY_A = Buffer.alloc(32, 1).toString('base64');
 const KEY_B = Buffer.alloc(32, 2).toString('base64');
-const BOX = Buffer.from('sealed bytes, opaque to the relay').toString('base64');
+const BOX = Buffer.from('sealed bytes, opaque to the relay, with a head, a nonce and a tag').toString('base64');
 
 let root: string;
 let store: RelayStore;
@@ -112,15 +112,16 @@ describe('the relay’s frames, byte for byte', () => {
 
     a.session.onText(`{"t":"typing","peer":"${b.userId}","on":true}`);
     a.session.onText(`{"t":"devices","user":"${b.userId}","rid":5}`);
-    a.session.onText(`{"t":"users","ids":["${b.userId}","u-stranger"],"rid":6}`);
+    // A finds B by number first: then A may know B's phone.
     a.session.onText('{"t":"match","phones":["+1555000102","+15559999999"],"rid":7}');
+    a.session.onText(`{"t":"users","ids":["${b.userId}","u-stranger"],"rid":6}`);
     a.session.onText('{"t":"ping","rid":8}');
     await settle();
     expect(took(b)).toEqual([`{"t":"typing","from":"U-A","on":true}`]);
     expect(took(a)).toEqual([
       `{"t":"devices","rid":5,"user":"U-B","devices":[{"d":1,"key":"${KEY_B}"}]}`,
-      '{"t":"users","rid":6,"users":[{"user":"U-B","phone":"+1555000102"}]}',
       '{"t":"match","rid":7,"matches":[{"phone":"+1555000102","user":"U-B"}]}',
+      '{"t":"users","rid":6,"users":[{"user":"U-B","phone":"+1555000102"}]}',
       '{"t":"pong","rid":8,"now":1700000000000}',
     ]);
   });

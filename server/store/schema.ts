@@ -67,7 +67,10 @@ CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
 
 // Stored layouts by version. 1 added the chats table, filled from the messages kept before it.
 // 2 keeps each device's queue in one tree keyed by device and sequence number (one tree write per
-// item instead of two), with the last number given out kept in counters.
+// item instead of two), with the last number given out kept in counters. 3 keeps each item's size
+// before its body (so that a queue's size is summed without reading bodies); adds the marks that
+// tell when sequence numbers were given out (items expire by them: those kept before now count as
+// queued now), and who may know whom, filled from the messages kept before it.
 const MIGRATIONS: readonly string[] = [
   `INSERT OR IGNORE INTO chats (user_a, user_b)
      SELECT DISTINCT MIN(author_user, peer_user), MAX(author_user, peer_user) FROM envelopes WHERE kind = 'msg'`,
@@ -83,6 +86,31 @@ const MIGRATIONS: readonly string[] = [
      SELECT 'queue_seq', MAX(COALESCE((SELECT MAX(seq) FROM queue), 0), COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'queue'), 0));
    DROP TABLE queue;
    ALTER TABLE queue_by_device_seq RENAME TO queue;`,
+  `CREATE TABLE queue_sized (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (user_id, device_id, seq)
+   ) WITHOUT ROWID;
+   INSERT INTO queue_sized (user_id, device_id, seq, bytes, body) SELECT user_id, device_id, seq, length(body), body FROM queue;
+   DROP TABLE queue;
+   ALTER TABLE queue_sized RENAME TO queue;
+   CREATE TABLE queue_marks (
+     at INTEGER PRIMARY KEY,
+     seq INTEGER NOT NULL
+   );
+   INSERT INTO queue_marks (at, seq)
+     SELECT CAST(unixepoch('subsec') * 1000 AS INTEGER), COALESCE((SELECT value FROM counters WHERE name = 'queue_seq'), 0);
+   -- The viewer may know who the subject is: the subject wrote to the viewer, or the viewer found it by number.
+   CREATE TABLE reveals (
+     viewer TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     PRIMARY KEY (viewer, subject)
+   ) WITHOUT ROWID;
+   INSERT OR IGNORE INTO reveals (viewer, subject)
+     SELECT DISTINCT peer_user, author_user FROM envelopes WHERE kind = 'msg' AND author_user <> peer_user;`,
 ];
 
 /** Creates the tables of a new file, or brings an older one up to the current layout. */

@@ -67,7 +67,7 @@ describe('the queue', () => {
     ]);
     // 3 was given out before, though its item is gone.
     expect(store.enqueue([{ ...dev, body: 'd' }])).toEqual([4]);
-    expect(store.ack(dev, [1, 2, 4, 99]).map((i) => i.body)).toEqual(['a', 'b', 'd']);
+    expect(store.ack(dev, [1, 2, 4, 99]).map((i) => i.head)).toEqual(['a', 'b', 'd']);
     store.atomically(() => store.enqueue([{ ...dev, body: 'e' }]));
     store.close();
     const again = openSqliteStore(dir);
@@ -135,6 +135,141 @@ describe('the queue', () => {
     expect(store.addReceipts(['m-1', 'm-2', 'm-1'], 'u-r', 'delivered', 1)).toEqual(['m-1', 'm-2']);
     expect(store.addReceipts(['m-2', 'm-3'], 'u-r', 'delivered', 2)).toEqual(['m-3']);
     expect(store.addReceipts(['m-2'], 'u-r', 'read', 3)).toEqual(['m-2']);
+    store.close();
+  });
+});
+
+describe('queue sizes, pages and expiry', () => {
+  const dev = { userId: 'u-s', deviceId: 1 };
+  const other = { userId: 'u-s', deviceId: 2 };
+  const size = (store: ReturnType<typeof openSqliteStore>, d = dev) => store.queueSize(d);
+
+  it('counts what a queue holds, takes back what an undone batch changed, and counts it again after a reopen', () => {
+    const store = openSqliteStore(dir);
+    store.enqueue([{ ...dev, body: 'x'.repeat(10) }]);
+    expect(size(store)).toEqual({ items: 1, bytes: 10 });
+    store.atomically(() => {
+      store.enqueue([{ ...dev, body: 'y'.repeat(20) }]);
+      // Inside the batch, its own items count.
+      expect(size(store)).toEqual({ items: 2, bytes: 30 });
+    });
+    expect(() =>
+      store.atomically(() => {
+        store.enqueue([{ ...dev, body: 'undone' }]);
+        store.enqueue([{ ...other, body: 'undone too' }]);
+        expect([size(store), size(store, other)]).toEqual([
+          { items: 3, bytes: 36 },
+          { items: 1, bytes: 10 },
+        ]);
+        throw new Error('undone');
+      }),
+    ).toThrow('undone');
+    expect([size(store), size(store, other)]).toEqual([
+      { items: 2, bytes: 30 },
+      { items: 0, bytes: 0 },
+    ]);
+    store.ack(dev, [1]);
+    expect(size(store)).toEqual({ items: 1, bytes: 20 });
+    store.close();
+    const again = openSqliteStore(dir);
+    expect(size(again)).toEqual({ items: 1, bytes: 20 });
+    again.removeDevice(dev);
+    expect(size(again)).toEqual({ items: 0, bytes: 0 });
+    again.close();
+  });
+
+  it.each([
+    ['read from the tree', true],
+    ['read from memory', false],
+  ])('hands out a page no longer than its bytes, but always its first item (%s)', (_what, reopen) => {
+    let store = openSqliteStore(dir);
+    const bodies = ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(30), 'd'.repeat(1000), 'e'];
+    for (const body of bodies) store.enqueue([{ ...dev, body }]);
+    if (reopen) {
+      store.close();
+      store = openSqliteStore(dir);
+    } else store.pending(dev, 0, 100);
+    const page = (after: number, limit: number, bytes: number) =>
+      store.pending(dev, after, limit, bytes).map((i) => i.body[0]);
+    expect([page(0, 10, 35), page(2, 10, 5), page(3, 10, 999), page(3, 10, 1001), page(0, 2, 1e6)]).toEqual([
+      ['a', 'b'],
+      ['c'],
+      ['d'],
+      ['d', 'e'],
+      ['a', 'b'],
+    ]);
+    store.close();
+  });
+
+  it('expires what was queued before a mark, a step at a time, and leaves what came after', () => {
+    const store = openSqliteStore(dir);
+    const body = (id: string) => `{"k":"env","id":"${id}","kind":"msg","author":"u-a","box":"${'Q'.repeat(1000)}"}`;
+    // Expiry goes device by device through the devices that exist.
+    const { userId } = store.createAccount('+15550001111');
+    const [dev, other] = [1, 2].map((n) => ({
+      userId,
+      deviceId: store.addDevice(userId, new Uint8Array(32).fill(n)),
+    })) as [{ userId: string; deviceId: number }, { userId: string; deviceId: number }];
+    store.enqueue([
+      { ...dev, body: body('m-1') },
+      { ...dev, body: body('m-2') },
+      { ...other, body: body('m-3') },
+    ]);
+    // Nothing is known to be old before the first mark after them.
+    expect(store.expireQueued(1000, null, 10)).toEqual({ items: [], next: null });
+    store.markQueue(1000);
+    store.enqueue([{ ...dev, body: body('m-4') }]);
+    const first = store.expireQueued(1000, null, 2);
+    expect(first.items.map((i) => [i.userId, i.deviceId, i.seq, i.head.slice(0, 30)])).toEqual([
+      [userId, 1, 1, '{"k":"env","id":"m-1","kind":"'],
+      [userId, 1, 2, '{"k":"env","id":"m-2","kind":"'],
+    ]);
+    // Each head is short, whatever the body.
+    expect(first.items.every((i) => i.head.length <= 400)).toBe(true);
+    expect(first.next).toEqual(dev);
+    const rest = store.expireQueued(1000, first.next, 2);
+    expect([rest.items.map((i) => i.seq), rest.next]).toEqual([[3], null]);
+    expect([store.pending(dev, 0, 10).map((i) => i.seq), store.pending(other, 0, 10)]).toEqual([[4], []]);
+    expect([size(store, dev), size(store, other)]).toEqual([
+      { items: 1, bytes: body('m-4').length },
+      { items: 0, bytes: 0 },
+    ]);
+    store.close();
+  });
+});
+
+describe('who may know whom', () => {
+  it('knows the writer to its recipient and the found to its finder, and keeps it across a reopen', () => {
+    const store = openSqliteStore(dir);
+    store.accept(meta('msg-000000001', 'u-a', 'u-b'), []);
+    store.accept(meta('react-0000001', 'u-c', 'u-b', 'react'), []);
+    store.noteFound('u-d', ['u-a', 'u-d']);
+    const pairs = (): boolean[] => [
+      store.mayKnow('u-b', 'u-a'),
+      store.mayKnow('u-a', 'u-b'),
+      store.mayKnow('u-b', 'u-c'),
+      store.mayKnow('u-d', 'u-a'),
+      store.mayKnow('u-a', 'u-d'),
+    ];
+    expect(pairs()).toEqual([true, false, false, true, false]);
+    store.close();
+    const again = openSqliteStore(dir);
+    expect([again.mayKnow('u-b', 'u-a'), again.mayKnow('u-a', 'u-b'), again.mayKnow('u-d', 'u-a')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    again.close();
+  });
+
+  it('learns it from the messages kept before it was kept', () => {
+    const old = new Database(path.join(dir, 'relay.sqlite'));
+    old.exec(`CREATE TABLE envelopes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, author_user TEXT NOT NULL, author_device INTEGER NOT NULL,
+      peer_user TEXT NOT NULL, target TEXT, at INTEGER NOT NULL) WITHOUT ROWID;
+      INSERT INTO envelopes VALUES ('msg-old-000001', 'msg', 'u-z', 1, 'u-y', NULL, 5);`);
+    old.close();
+    const store = openSqliteStore(dir);
+    expect([store.mayKnow('u-y', 'u-z'), store.mayKnow('u-z', 'u-y')]).toEqual([true, false]);
     store.close();
   });
 });

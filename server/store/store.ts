@@ -32,8 +32,24 @@ export interface QueueItem {
   readonly seq: number;
   readonly userId: string;
   readonly deviceId: number;
-  /** The item as sent to the device: JSON holding routing fields and that device's ciphertext. */
+  /**
+   * The item as sent to the device: JSON holding routing fields and that device's ciphertext. The
+   * relay writes it from checked fields only (ids, base64), so its length is its size in bytes.
+   */
   readonly body: string;
+}
+
+/** What one device's queue holds. */
+export interface QueueSize {
+  readonly items: number;
+  readonly bytes: number;
+}
+
+/** An item that waited too long and left its queue: its device, and the start of its body. */
+export interface ExpiredItem extends DeviceRef {
+  readonly seq: number;
+  /** The body's first characters, which hold the routing fields of an envelope the relay wrote. */
+  readonly head: string;
 }
 
 export interface QueuedFor extends DeviceRef {
@@ -60,17 +76,48 @@ export interface RelayStore {
   envelope(id: string): EnvelopeMeta | null;
   /** Whether a message has passed between the two users: then they share a chat. */
   inChat(a: string, b: string): boolean;
+  /**
+   * Whether `viewer` may know who `subject` is (its phone, profile and typing): `subject` has written
+   * to `viewer`, or `viewer` found `subject` by its phone number.
+   */
+  mayKnow(viewer: string, subject: string): boolean;
+  /** `viewer` found these users by their phone numbers. */
+  noteFound(viewer: string, subjects: readonly string[]): void;
   /** Records an envelope and queues its copies in one step; an id seen before queues nothing. */
   accept(meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult;
   enqueue(copies: readonly QueuedFor[]): readonly number[];
-  pending(device: DeviceRef, afterSeq: number, limit: number): readonly QueueItem[];
-  /** Removes delivered items of a device; answers those that were still queued. */
-  ack(device: DeviceRef, seqs: readonly number[]): readonly QueueItem[];
+  /**
+   * The device's items after `afterSeq`, oldest first: at most `limit`, and together no longer than
+   * `maxBytes` (but always the first, whatever its size).
+   */
+  pending(device: DeviceRef, afterSeq: number, limit: number, maxBytes?: number): readonly QueueItem[];
+  /** What the device's queue holds now (inside a transaction: with what that transaction changed). */
+  queueSize(device: DeviceRef): QueueSize;
+  /** Notes the last sequence number given out by `atMs`, so that the items queued until then can expire. */
+  markQueue(atMs: number): void;
+  /**
+   * Removes items queued before `beforeMs` (as far as the marks tell), device by device from `from`
+   * on: at most `maxItems`. Answers them, and the device to go on with (null: all were looked at).
+   */
+  expireQueued(
+    beforeMs: number,
+    from: DeviceRef | null,
+    maxItems: number,
+  ): { readonly items: readonly ExpiredItem[]; readonly next: DeviceRef | null };
+  /** The messages of `ids` that reached one of the user's devices. */
+  delivered(messageIds: readonly string[], userId: string): ReadonlySet<string>;
+  /** Forgets envelopes that were never delivered, so that their author may send them again. */
+  dropEnvelopes(ids: readonly string[]): void;
+  /**
+   * Removes delivered items of a device; answers those that were still queued, each with its body (or
+   * the start of it, which holds its routing fields).
+   */
+  ack(device: DeviceRef, seqs: readonly number[]): readonly { readonly seq: number; readonly head: string }[];
   /** Records receipts; answers the messages whose receipt of this user and status is new. */
   addReceipts(
     messageIds: readonly string[],
     userId: string,
-    status: 'delivered' | 'read',
+    status: 'delivered' | 'read' | 'expired',
     atMs: number,
   ): readonly string[];
   /** Runs the steps as one transaction: all of them are kept, or none. */

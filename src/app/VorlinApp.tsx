@@ -54,7 +54,7 @@ export function VorlinApp(): JSX.Element {
   );
 
   return (
-    <L10nProvider settings={settings.languageCode} revision={phoneFormats ? 1 : 0}>
+    <L10nProvider settings={settings.languageCode} revision={phoneFormats ? 1 : 0} page>
       <AppThemeScope mode={settings.themeMode} accent={accent} simpleMode={simpleMode}>
         <div data-key="app-root" className="vorlin-app-root">
           <HostLayersContext value={layers}>

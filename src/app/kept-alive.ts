@@ -1,17 +1,21 @@
 import { desktopNotificationsProvider } from '../services/banners/in-app-banner.ts';
-import type { AnyProvider } from '../core/state/index.ts';
+import { overrideBuild, type AnyProvider, type Override } from '../core/state/index.ts';
 import * as bg from './placeholders/background.ts';
 import { backgroundLinkProvider } from '../services/background/background-link-provider.ts';
 import { backgroundServiceProvider } from '../services/background/background-platform.ts';
 import { notificationPermissionPromptProvider } from '../services/notifications/notification-permission.ts';
 import {
+  deleteChatProvider,
   notificationsSignOutProvider,
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
-import { pushRegistrationProvider } from '../services/push/push-service.ts';
+import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
 import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
 import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
+import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
+import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
+import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -19,13 +23,14 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   pushRegistrationProvider,
   bg.voiceMediaSessionProvider,
   backgroundLinkProvider,
-  bg.voipRegistrationProvider,
-  bg.chatListLiveUpdatesProvider,
-  bg.readReceiptsSyncProvider,
+  voipRegistrationProvider,
+  chatListLiveUpdatesProvider,
+  readReceiptsSyncProvider,
   desktopNotificationsProvider,
   mediaPolicySyncProvider,
   networkTypeProvider,
   hdLaterProvider,
+  forwardCopiesProvider,
   bg.netProbeSchedulerProvider,
   bg.connectionLogWatcherProvider,
   bg.aiInventoryWatcherProvider,
@@ -38,7 +43,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.claudeAutoUpdateSchedulerProvider,
   bg.photosOnceProvider,
   bg.reachableDailyProvider,
-  bg.botDuplicatesCleanupProvider,
+  botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
   shareTargetsProvider,
@@ -54,3 +59,6 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   bg.appLockSecureSyncProvider,
   bg.addressBookAutoSyncProvider,
 ];
+
+/** The bot clean-up deletes a chat as the chat list does: with its notifications. */
+export const botChatDeletion: Override = overrideBuild(botChatDeleterProvider, (ref) => ref.read(deleteChatProvider));

@@ -7,7 +7,9 @@ import { notificationTestHooks, type NotificationTestHooks } from '../services/n
 import { environment } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
+import { settingsProvider } from '../core/settings/index.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
+import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -21,8 +23,14 @@ export interface VorlinTestHooks {
   signIn(account: Account, deviceToken?: string): Promise<void>;
   conversation: ConversationTestHooks;
   notifications: NotificationTestHooks;
+  /** The device position through the app's location source. */
+  location: LocationTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
+  /** The read-receipts setting (the settings page does not show it yet). */
+  setReadReceipts(on: boolean): void;
+  /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
+  unread(chatId: string): Promise<number | undefined>;
   /**
    * The peer's identity reads as changed after it was verified, until the user accepts it, on this page's
    * repository: the core cannot yet tell a peer's broken identity.
@@ -57,7 +65,11 @@ export function installTestHooks(read: Container['read']): () => void {
     },
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
+    location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
+    setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
+    unread: async (chatId) =>
+      (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
     breakTrust: (peerId) => {
       const repo = read(messagingRepositoryProvider);
       const state = repo.verifiedState.bind(repo);

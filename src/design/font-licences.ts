@@ -9,7 +9,11 @@ export interface FontLicenceRow {
 export const fontLicenceRows: readonly FontLicenceRow[] = [
   { packages: ['Inter (font)'], asset: 'assets/fonts/Inter-OFL.txt' },
   { packages: ['Twemoji Country Flags (font)'], asset: 'assets/fonts/TwemojiCountryFlags-LICENSE.md' },
-  { packages: ['Inter (font)', 'Twemoji Country Flags (font)'], asset: 'assets/fonts/NOTICE.md' },
+  { packages: ['Noto Color Emoji (font)'], asset: 'assets/fonts/NotoColorEmoji-OFL.txt' },
+  {
+    packages: ['Inter (font)', 'Twemoji Country Flags (font)', 'Noto Color Emoji (font)'],
+    asset: 'assets/fonts/NOTICE.md',
+  },
   // The glyphs drawn as text come from an icon font, which has its own licence.
   { packages: ['Material Icons Round (font)'], asset: 'assets/fonts/MaterialIconsRound-LICENSE.txt' },
   { packages: ['libopus (voice codec)'], asset: 'assets/licenses/libopus-COPYING.txt' },
@@ -19,6 +23,7 @@ export const fontLicenceRows: readonly FontLicenceRow[] = [
 const bundled: Record<string, () => Promise<{ default: string }>> = {
   'assets/fonts/Inter-OFL.txt': () => import('./assets/fonts/Inter-OFL.txt?raw'),
   'assets/fonts/TwemojiCountryFlags-LICENSE.md': () => import('./assets/fonts/TwemojiCountryFlags-LICENSE.md?raw'),
+  'assets/fonts/NotoColorEmoji-OFL.txt': () => import('./assets/fonts/NotoColorEmoji-OFL.txt?raw'),
   'assets/fonts/NOTICE.md': () => import('./assets/fonts/NOTICE.md?raw'),
   'assets/fonts/MaterialIconsRound-LICENSE.txt': () => import('./assets/fonts/MaterialIconsRound-LICENSE.txt?raw'),
 };

@@ -104,7 +104,8 @@ describe('buildAppTheme', () => {
     expect(entries.map((e) => e.packages.join(' + '))).toEqual([
       'Inter (font)',
       'Twemoji Country Flags (font)',
-      'Inter (font) + Twemoji Country Flags (font)',
+      'Noto Color Emoji (font)',
+      'Inter (font) + Twemoji Country Flags (font) + Noto Color Emoji (font)',
       'Material Icons Round (font)',
     ]);
   });

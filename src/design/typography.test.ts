@@ -24,13 +24,16 @@ describe('appTextTheme', () => {
     expect([app[role].fontSize, app[role].fontWeight, app[role].letterSpacing]).toEqual([size, weight, spacing]);
   });
 
-  it('sets Inter with the flags fallback everywhere and keeps colours and line heights', () => {
+  it('sets Inter with the flags and emoji fallbacks everywhere and keeps colours and line heights', () => {
     const bigger = Object.fromEntries(
       textRoles.map((r) => [r, { ...base[r], fontSize: 99, lineHeight: 7, color: 'primary' }]),
     ) as typeof base;
     const out = appTextTheme(bigger);
     for (const role of textRoles) {
-      expect([out[role].fontFamily, out[role].fontFamilyFallback]).toEqual(['Inter', ['VorlinFlags']]);
+      expect([out[role].fontFamily, out[role].fontFamilyFallback]).toEqual([
+        'Inter',
+        ['VorlinFlags', 'VorlinEmoji', 'Noto Color Emoji'],
+      ]);
       expect([out[role].lineHeight, out[role].color]).toEqual([7, 'primary']);
     }
     const fixed: TextRole[] = ['bodyMedium', 'bodySmall', 'labelLarge'];
@@ -50,6 +53,7 @@ describe('font licences', () => {
     expect(seen).toEqual([
       'Inter (font): 2',
       'Twemoji Country Flags (font): 2',
+      'Noto Color Emoji (font): 2',
       'Material Icons Round (font): 2',
       'libopus (voice codec): 2',
     ]);

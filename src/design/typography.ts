@@ -36,6 +36,12 @@ export type TextTheme = { readonly [R in TextRole]: TextStyle };
 
 export const appFontFamily = 'Inter';
 export const flagsFontFamily = 'VorlinFlags';
+/** The colour emoji shipped with the app, for machines without an emoji font of their own: COLRv1 glyphs first. */
+export const colrEmojiFontFamily = 'VorlinEmoji';
+/** The same emoji with SVG glyphs, for browsers that cannot draw COLRv1. */
+export const emojiFontFamily = 'Noto Color Emoji';
+/** Both, as a piece of a CSS font-family list. */
+export const emojiFontStack = `"${colrEmojiFontFamily}", "${emojiFontFamily}"`;
 export const iconFontFamily = 'Material Icons Round';
 
 // The Material 3 type scale: size, line height, letter spacing, weight.
@@ -95,7 +101,7 @@ const appChanges: Record<TextRole, Change> = {
   labelSmall: [undefined, 500, undefined],
 };
 
-/** Inter with the flags fallback and the app's own sizes, weights and spacing; everything else kept. */
+/** Inter with the flags and emoji fallbacks and the app's own sizes, weights and spacing; everything else kept. */
 export function appTextTheme(base: TextTheme): TextTheme {
   const out = {} as Record<TextRole, TextStyle>;
   for (const role of textRoles) {
@@ -104,7 +110,7 @@ export function appTextTheme(base: TextTheme): TextTheme {
     out[role] = Object.freeze({
       ...s,
       fontFamily: appFontFamily,
-      fontFamilyFallback: [flagsFontFamily],
+      fontFamilyFallback: [flagsFontFamily, colrEmojiFontFamily, emojiFontFamily],
       fontSize: size ?? s.fontSize,
       fontWeight: weight ?? s.fontWeight,
       letterSpacing: spacing ?? s.letterSpacing,

@@ -43,6 +43,29 @@ describe('L10nProvider', () => {
     expect(root?.textContent).toBe('محادثتان');
   });
 
+  it('as the app’s own provider sets the page’s language and direction, and follows a switch', () => {
+    const html = document.documentElement;
+    const { rerender } = render(
+      <L10nProvider settings="ar" locales={[]} page>
+        <Counter />
+      </L10nProvider>,
+    );
+    expect([html.lang, html.dir]).toEqual(['ar', 'rtl']);
+    rerender(
+      <L10nProvider settings="de" locales={[]} page>
+        <Counter />
+      </L10nProvider>,
+    );
+    expect([html.lang, html.dir]).toEqual(['de', 'ltr']);
+    // Nested providers (previews, tests) leave the page alone.
+    render(
+      <L10nProvider settings="ar" locales={[]}>
+        <Counter />
+      </L10nProvider>,
+    );
+    expect([html.lang, html.dir]).toEqual(['de', 'ltr']);
+  });
+
   it('lets the system languages decide when none is set, and falls back to English', () => {
     const { rerender, container } = render(
       <L10nProvider locales={['it_IT', 'de_DE']}>

@@ -15,6 +15,8 @@ export interface L10nProviderProps {
    * the screens a new catalogue, so that every text is drawn again.
    */
   revision?: number;
+  /** The app's own provider: the page's language and direction follow it too (screen readers, fonts, the caret). */
+  page?: boolean;
   children?: ReactNode;
 }
 
@@ -57,7 +59,13 @@ function useShownLanguage(wanted: LanguageCode): LanguageCode | null {
 }
 
 /** A new catalogue is made only when the language changes, not on every render of the root. */
-export function L10nProvider({ settings, locales, revision = 0, children }: L10nProviderProps): ReactNode {
+export function L10nProvider({
+  settings,
+  locales,
+  revision = 0,
+  page = false,
+  children,
+}: L10nProviderProps): ReactNode {
   const system = useSystemLocales(locales);
   const language = useShownLanguage(resolveUiLanguage(settings, system));
   // The revision changes nothing in the catalogue but its identity, which is what redraws the screens.
@@ -65,10 +73,16 @@ export function L10nProvider({ settings, locales, revision = 0, children }: L10n
     () => (language === null ? null : { revision, l10n: lookupL10n(language) }),
     [language, revision],
   )?.l10n;
-  if (language === null || !l10n) return null;
+  const dir = language === null ? null : textDirection(language);
+  useEffect(() => {
+    if (!page || language === null || dir === null || typeof document === 'undefined') return;
+    document.documentElement.lang = language;
+    document.documentElement.dir = dir;
+  }, [page, language, dir]);
+  if (language === null || dir === null || !l10n) return null;
   return (
     <L10nContext.Provider value={l10n}>
-      <div dir={textDirection(language)} lang={language} style={{ display: 'contents' }}>
+      <div dir={dir} lang={language} style={{ display: 'contents' }}>
         {children}
       </div>
     </L10nContext.Provider>

@@ -1,4 +1,5 @@
-// The browser host's location methods: whether the page may read the position, asking for it when told to.
+// The browser host's location: whether the page may read the position (asking for it when told to), and
+// the Geolocation API itself for one position or a stream of them.
 import { asChannelMap, MissingHandlerError, type HostMethod } from './channels.ts';
 
 export const LOCATION_CHANNEL = 'app.vorlin/location';
@@ -6,22 +7,53 @@ export const LOCATION_CHANNEL = 'app.vorlin/location';
 /** ok: the position can be read; off: the device cannot give one; denied: no permission. */
 export type LocationAvailability = 'ok' | 'off' | 'denied';
 
-interface GeoLike {
-  getCurrentPosition(
-    ok: () => void,
-    failed: (e: { code: number }) => void,
-    o: { timeout: number; maximumAge: number },
-  ): void;
+/** A position as the Geolocation API hands it over (only what the app reads). */
+export interface GeoPosition {
+  readonly coords: { readonly latitude: number; readonly longitude: number; readonly accuracy: number };
 }
-interface Facilities {
+
+export interface GeoOptions {
+  readonly enableHighAccuracy?: boolean;
+  readonly timeout?: number;
+  readonly maximumAge?: number;
+}
+
+interface GeoLike {
+  getCurrentPosition(ok: () => void, failed: (e: { code: number }) => void, o: GeoOptions): void;
+}
+
+/** The Geolocation API: one position, or a stream of them. */
+export interface GeoWatch {
+  getCurrentPosition(
+    ok: (p: GeoPosition) => void,
+    failed: (e: { code: number; message?: string }) => void,
+    o: GeoOptions,
+  ): void;
+  watchPosition(
+    ok: (p: GeoPosition) => void,
+    failed: (e: { code: number; message?: string }) => void,
+    o: GeoOptions,
+  ): number;
+  clearWatch(id: number): void;
+}
+
+export interface Facilities {
   readonly geolocation?: GeoLike;
   readonly permissionState?: () => Promise<string | null>;
 }
 
-const PERMISSION_DENIED = 1;
-const POSITION_UNAVAILABLE = 2;
+export interface GeoFacilities {
+  readonly geolocation?: GeoWatch;
+  /** "granted", "denied", "prompt", or null where the browser does not tell. */
+  readonly permissionState: () => Promise<string | null>;
+}
 
-function pageFacilities(): Facilities {
+export const PERMISSION_DENIED = 1;
+export const POSITION_UNAVAILABLE = 2;
+export const POSITION_TIMEOUT = 3;
+
+/** The page's own Geolocation API and permission state. */
+export function pageFacilities(): GeoFacilities {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
     geolocation: nav?.geolocation,

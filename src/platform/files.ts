@@ -93,6 +93,11 @@ export abstract class FileStore {
     return this.serial(folder, name, () => this.doSize(folderParts(folder), checkName(name)));
   }
 
+  /** When the file last changed, in milliseconds since 1970; undefined when it does not exist. */
+  modified(folder: string, name: string): Promise<number | undefined> {
+    return this.serial(folder, name, () => this.doModified(folderParts(folder), checkName(name)));
+  }
+
   /** Names of the files in the folder (not of sub-folders); empty when the folder does not exist. */
   async list(folder: string): Promise<string[]> {
     return (await this.doList(folderParts(folder))).sort();
@@ -141,12 +146,20 @@ export abstract class FileStore {
   protected abstract doWrite(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void>;
   protected abstract doRead(folder: string[], name: string): Promise<Uint8Array | undefined>;
   protected abstract doSize(folder: string[], name: string): Promise<number | undefined>;
+  protected abstract doModified(folder: string[], name: string): Promise<number | undefined>;
   protected abstract doList(folder: string[]): Promise<string[]>;
   protected abstract doDelete(folder: string[], name: string): Promise<void>;
 }
 
 export class MemoryFileStore extends FileStore {
   readonly files = new Map<string, Uint8Array>();
+  /** When each file last changed (ms), by the store's clock; tests may set it. */
+  readonly modifiedAt = new Map<string, number>();
+
+  constructor(private readonly clock: () => number = Date.now) {
+    super();
+  }
+
   /** When set, every append and write fails with this error. */
   failWith: Error | null = null;
 
@@ -161,11 +174,13 @@ export class MemoryFileStore extends FileStore {
     next.set(old, 0);
     next.set(data, old.length);
     this.files.set(this.k(folder, name), next);
+    this.modifiedAt.set(this.k(folder, name), this.clock());
   }
 
   protected async doWrite(folder: string[], name: string, data: Uint8Array): Promise<void> {
     if (this.failWith) throw this.failWith;
     this.files.set(this.k(folder, name), data.slice());
+    this.modifiedAt.set(this.k(folder, name), this.clock());
   }
 
   protected async doRead(folder: string[], name: string): Promise<Uint8Array | undefined> {
@@ -174,6 +189,10 @@ export class MemoryFileStore extends FileStore {
 
   protected async doSize(folder: string[], name: string): Promise<number | undefined> {
     return this.files.get(this.k(folder, name))?.length;
+  }
+
+  protected async doModified(folder: string[], name: string): Promise<number | undefined> {
+    return this.files.has(this.k(folder, name)) ? this.modifiedAt.get(this.k(folder, name)) : undefined;
   }
 
   protected async doList(folder: string[]): Promise<string[]> {
@@ -185,6 +204,7 @@ export class MemoryFileStore extends FileStore {
 
   protected async doDelete(folder: string[], name: string): Promise<void> {
     this.files.delete(this.k(folder, name));
+    this.modifiedAt.delete(this.k(folder, name));
   }
 }
 
@@ -262,6 +282,11 @@ export class OpfsFileStore extends FileStore {
   protected async doSize(folder: string[], name: string): Promise<number | undefined> {
     const h = await this.file(folder, name, false);
     return h ? (await h.getFile()).size : undefined;
+  }
+
+  protected async doModified(folder: string[], name: string): Promise<number | undefined> {
+    const h = await this.file(folder, name, false);
+    return h ? (await h.getFile()).lastModified : undefined;
   }
 
   protected async doList(folder: string[]): Promise<string[]> {

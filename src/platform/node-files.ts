@@ -31,13 +31,21 @@ export class NodeFileStore extends FileStore {
     }
   }
 
-  protected async doSize(folder: string[], name: string): Promise<number | undefined> {
+  private async stat(folder: string[], name: string): Promise<{ size: number; mtimeMs: number } | undefined> {
     try {
-      return (await fs.stat(this.p(folder, name))).size;
+      return await fs.stat(this.p(folder, name));
     } catch (e) {
       if (code(e) === 'ENOENT') return undefined;
       throw e;
     }
+  }
+
+  protected async doSize(folder: string[], name: string): Promise<number | undefined> {
+    return (await this.stat(folder, name))?.size;
+  }
+
+  protected async doModified(folder: string[], name: string): Promise<number | undefined> {
+    return (await this.stat(folder, name))?.mtimeMs;
   }
 
   protected async doList(folder: string[]): Promise<string[]> {

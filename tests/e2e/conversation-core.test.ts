@@ -17,7 +17,7 @@ import {
   type Peer,
   type Registered,
 } from './helpers.ts';
-import { listAtRest, scrollUpUntilLoaded } from './message-list.ts';
+import { listAtRest, newBelowReads, scrollUpUntilLoaded } from './message-list.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
@@ -90,16 +90,7 @@ describe('conversation on the core', () => {
     await page.locator(key('scroll-bottom')).waitFor();
     await peer.repo.sendText(me.userId, 'core new 1');
     await peer.repo.sendText(me.userId, 'core new 2');
-    await expect
-      .poll(
-        () =>
-          page
-            .locator(key('new-below'))
-            .innerText()
-            .catch(() => ''),
-        { timeout: 20_000 },
-      )
-      .toBe('2');
+    await newBelowReads(page, '2');
     await page.locator(key('scroll-bottom')).click();
     // The list reaches its newest end and stays there, even right after a jump that was still settling.
     await page.locator(key('chat-background')).getByText('core new 2', { exact: true }).waitFor();

@@ -37,11 +37,23 @@ export async function teardown(): Promise<void> {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }
 
-export function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+/** Starts a server; `onError` takes what it writes to stderr, line by line (else stderr is the test run's). */
+export function startServer(
+  env: Record<string, string>,
+  onError?: (line: string) => void,
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VORLIN_TEST: '1', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', onError ? 'pipe' : 'inherit'],
   });
+  if (onError) {
+    let rest = '';
+    child.stderr!.on('data', (d: Buffer) => {
+      const lines = (rest + d.toString()).split('\n');
+      rest = lines.pop()!;
+      for (const l of lines) onError(l);
+    });
+  }
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);

@@ -55,6 +55,15 @@ export async function keysPublished(server: string, ...accounts: Registered[]): 
   }
 }
 
+/** Moves the app to `to` as its own links do, without loading the page again. */
+export async function navigate(page: Page, to: string): Promise<void> {
+  await page.evaluate((p) => {
+    // In the page: its own window (this file's `window` describes the test hooks alone).
+    globalThis.history.pushState({}, '', p);
+    globalThis.dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+}
+
 export async function waitForPath(page: Page, p: string, timeout?: number): Promise<void> {
   await page.waitForFunction((want) => location.pathname === want, p, timeout === undefined ? undefined : { timeout });
 }
@@ -143,6 +152,18 @@ export async function signInThroughHooks(
   await waitForPath(page, '/register');
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a, token), [account, deviceToken] as const);
+}
+
+/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
+export function readLog(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+    } catch {
+      return '';
+    }
+  });
 }
 
 /**

@@ -120,6 +120,26 @@ it('switching the language on the first screen changes its texts at once, and Ar
   }
 });
 
+it('the page takes the chosen language and direction, and the phone field keeps "+1" left to right in Arabic', async () => {
+  const ctx = await newContext({ viewport: { width: 420, height: 900 } });
+  try {
+    const page = await ctx.newPage();
+    await page.goto(inject('baseUrl'));
+    await page.waitForFunction(() => location.pathname === '/welcome');
+    const html = () => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+    expect(await html()).toEqual(['en', 'ltr']);
+    await page.locator(key('welcome-language')).click();
+    await page.locator(key('welcome-language-ar')).click();
+    await expect.poll(html).toEqual(['ar', 'rtl']);
+    await page.locator(key('welcome-continue')).click();
+    const field = page.locator(key('phone-field'));
+    await field.fill('+1 202 555 0142');
+    expect(await field.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+  } finally {
+    await ctx.close();
+  }
+});
+
 it('a browser whose languages are all unsupported shows English', async () => {
   const lines = await firstScreenLines('ja-JP');
   expect(lines).toContain(lookupL10n('en').welcomeTagline.trim());

@@ -5,15 +5,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
 import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
 import type { MediaFiles } from '../../src/data/media/media-files.ts';
-import type { ChatMessage, MediaQuality } from '../../src/data/messaging/model.ts';
+import type { ChatMessage } from '../../src/data/messaging/model.ts';
 import { HdVariantWanted } from '../../src/data/messaging/events.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
 import { newContext } from './fixture.ts';
+import { downloadGate, noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
 import {
   corePeer,
   key,
@@ -36,49 +37,12 @@ let sender: MediaSender;
 let encoder: MediaEncoder;
 const photos = new Map<string, { path: string; width: number; height: number }>();
 
-/**
- * Holds every media request past a file's first part while closed, so the transfer stays under way with
- * its first part counted. A request the page gives up on is left to fail.
- */
-const gate = {
-  open: true,
-  waiting: [] as (() => void)[],
-  close(): void {
-    this.open = false;
-  },
-  release(): void {
-    this.open = true;
-    for (const w of this.waiting.splice(0)) w();
-  },
-};
-async function mediaRoute(route: Route): Promise<void> {
-  const first = /^bytes=0-/.test(route.request().headers()['range'] ?? '');
-  if (!gate.open && !first) await new Promise<void>((r) => gate.waiting.push(r));
-  await route.continue().catch(() => {});
-}
+const gate = downloadGate();
 
 /** A noisy JPEG drawn in the browser, big enough to need several download parts. */
 async function makePhoto(name: string, hue: number): Promise<void> {
-  const b64 = await page.evaluate(async (h) => {
-    const c = new OffscreenCanvas(1200, 900);
-    const g = c.getContext('2d')!;
-    g.fillStyle = `hsl(${h} 60% 45%)`;
-    g.fillRect(0, 0, 1200, 900);
-    const img = g.getImageData(0, 0, 1200, 900);
-    let s = h + 1;
-    for (let i = 0; i < img.data.length; i += 4) {
-      s = (s * 1103515245 + 12345) >>> 0;
-      img.data[i] = (img.data[i]! + (s & 63)) & 255;
-      img.data[i + 1] = (img.data[i + 1]! + ((s >> 8) & 63)) & 255;
-    }
-    g.putImageData(img, 0, 0);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.85 })).arrayBuffer());
-    let out = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(out);
-  }, hue);
   const p = path.join(root, 'alice-files', name.replace(/[/\\]/g, '_'));
-  fs.writeFileSync(p, Buffer.from(b64, 'base64'));
+  fs.writeFileSync(p, await noisyJpeg(page, 1200, 900, hue));
   photos.set(p, { path: p, width: 1200, height: 900 });
 }
 
@@ -106,44 +70,13 @@ beforeAll(async () => {
   bob = await register(base(), '+15550312');
 
   // The sender's encoder hands over the file as it is, in every quality asked for.
-  encoder = {
-    encodeImage: async (p, qs) => {
-      const ph = photos.get(p)!;
-      return {
-        variants: new Map([...qs].map((q) => [q, ph.path] as [MediaQuality, string])),
-        width: ph.width,
-        height: ph.height,
-      };
-    },
-    encodeVideo: async () => {
-      throw new Error('no videos here');
-    },
-    probeVideoInfo: async () => {
-      throw new Error('no videos here');
-    },
-    canEncodeVideo: async () => false,
-  };
-  const files: MediaFiles = {
-    outDir: path.join(root, 'alice-files'),
-    keepSource: async () => undefined,
-    source: async () => undefined,
-    removeSource: async () => {},
-    deleteFile: async () => {},
-  };
-  sender = new MediaSender(
-    alice.repo,
-    encoder,
-    files,
-    () => ({ ...defaultMediaPolicy, hdLaterOnWifi: false }),
-    () => 'wifi',
-    new PreferencesStore(new MemoryPreferencesBackend()),
-    async (p) => fs.statSync(p).size,
-  );
+  encoder = passThroughEncoder((p) => photos.get(p)!);
+  sender = peerSender(alice.repo, encoder, path.join(root, 'alice-files'));
 
   ctx = await newContext({ viewport: { width: 900, height: 900 }, acceptDownloads: true });
   // The browser's own host, so that saving runs as a user's browser runs it; the test hooks stay on.
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
-  await ctx.route('**/v1/media/file?**', mediaRoute);
+  await ctx.route('**/v1/media/file?**', (r) => gate.route(r));
   page = await openSignedIn(ctx, base(), bob);
   // The browser's device publishes its keys once its core is connected; then the peer can write.
   await keysPublished(base(), bob, aliceAccount);

@@ -4,6 +4,12 @@ import { key, until } from './helpers.ts';
 
 export const scrollerOf = (page: Page): Locator => page.locator(`${key('chat-background')} [data-virtuoso-scroller]`);
 
+/** The count of the "new below" badge, once it reads `want` (the badge shows while the list is scrolled up). */
+export async function newBelowReads(page: Page, want: string): Promise<void> {
+  const badge = page.locator(key('new-below'));
+  await until(`${want} new below`, async () => (await badge.innerText().catch(() => '')) === want);
+}
+
 /** The rows the list holds, as the list says. */
 export const loadedRows = async (page: Page): Promise<number> =>
   Number(await page.locator(key('chat-background')).getAttribute('data-loaded'));

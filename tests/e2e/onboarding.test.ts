@@ -149,7 +149,7 @@ describe('onboarding', () => {
     expect(await anna.evaluate(() => window.__vorlinTest!.ownProfileName())).toBe('Anna');
   });
 
-  it('a wrong PIN, a forgotten PIN and the rate limit show their texts', async () => {
+  it('a wrong PIN and a forgotten PIN show their texts, and asking again within the resend wait shows the wait', async () => {
     const pin = await fetch(`${server()}/v1/test/pin`, {
       method: 'POST',
       body: JSON.stringify({ phone: benPhone, pin: '2468' }),
@@ -174,12 +174,16 @@ describe('onboarding', () => {
       .waitFor();
     expect(other.url()).toMatch(/\/register\/code$/);
 
-    // Back on the phone page, a new code within the resend time is refused.
+    // Back on the phone page and on again within the resend time: the code page again, with the wait, and
+    // no second request (the server would refuse it as too many attempts).
     await other.locator(key('code-back')).click();
     await waitForPath(other, '/register');
     expect(await other.locator(key('phone-field')).inputValue()).toBe(benPhone);
     await other.locator(key('phone-submit')).click();
-    await other.locator(key('phone-error')).waitFor();
-    expect(await other.locator(key('phone-error')).textContent()).toMatch(/^Too many attempts\. Try again in \d+ s\.$/);
+    await waitForPath(other, '/register/code');
+    const [before, after] = en.newCodeInSeconds(0).split('0');
+    await other.getByText(new RegExp(`^${before}\\d+${after}$`)).waitFor();
+    expect(await other.locator(key('phone-error')).count()).toBe(0);
+    expect(await other.locator(key('code-error')).count()).toBe(0);
   });
 });

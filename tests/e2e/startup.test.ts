@@ -1,18 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-
-/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
-function readLog(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
-      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
-    } catch {
-      return '';
-    }
-  });
-}
+import { readLog } from './helpers.ts';
 
 /** The log's lines once `done` holds for them; the app writes them asynchronously. */
 async function logWhen(page: Page, done: (lines: string[]) => boolean): Promise<string[]> {

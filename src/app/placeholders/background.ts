@@ -7,9 +7,6 @@ const idle = (name: string): Provider<void> => provider((): void => undefined, {
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
-export const voipRegistrationProvider = idle('voipRegistrationProvider');
-export const chatListLiveUpdatesProvider = idle('chatListLiveUpdatesProvider');
-export const readReceiptsSyncProvider = idle('readReceiptsSyncProvider');
 export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
 export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
@@ -21,7 +18,6 @@ export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');
 export const reachableDailyProvider = idle('reachableDailyProvider');
-export const botDuplicatesCleanupProvider = idle('botDuplicatesCleanupProvider');
 export const meetingRemindersProvider = idle('meetingRemindersProvider');
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');

@@ -39,6 +39,7 @@ export const SettingsKeys = {
   voiceTextFallback: 'voice_text_fallback',
   voiceStallSeen: 'voice_stall_seen',
   speechModelOfferAnswered: 'speech_model_offer_answered',
+  enterSends: 'enter_sends',
 } as const satisfies Record<keyof AppSettingsFields, string>;
 
 export interface AppSettingsFields {
@@ -59,6 +60,8 @@ export interface AppSettingsFields {
   readonly voiceTextFallback: boolean;
   readonly voiceStallSeen: boolean;
   readonly speechModelOfferAnswered: boolean;
+  /** On a desktop keyboard Enter sends and Shift+Enter breaks the line; off, Ctrl+Enter (Cmd+Enter) sends. */
+  readonly enterSends: boolean;
 }
 
 export const defaultSettingsFields: AppSettingsFields = {
@@ -77,6 +80,7 @@ export const defaultSettingsFields: AppSettingsFields = {
   voiceTextFallback: true,
   voiceStallSeen: false,
   speechModelOfferAnswered: false,
+  enterSends: true,
 };
 
 /**
@@ -124,6 +128,7 @@ export class AppSettings implements AppSettingsFields {
   readonly voiceTextFallback!: boolean;
   readonly voiceStallSeen!: boolean;
   readonly speechModelOfferAnswered!: boolean;
+  readonly enterSends!: boolean;
 
   constructor(fields: Partial<AppSettingsFields> = {}) {
     Object.assign(this, defaultSettingsFields, fields);
@@ -187,6 +192,7 @@ export class AppSettings implements AppSettingsFields {
       voiceTextFallback: bool(SettingsKeys.voiceTextFallback, d.voiceTextFallback),
       voiceStallSeen: bool(SettingsKeys.voiceStallSeen, d.voiceStallSeen),
       speechModelOfferAnswered: bool(SettingsKeys.speechModelOfferAnswered, d.speechModelOfferAnswered),
+      enterSends: bool(SettingsKeys.enterSends, d.enterSends),
     });
   }
 }

@@ -73,6 +73,10 @@ export class SettingsNotifier extends Notifier<AppSettings> {
     this.change('voiceTextFallback', on, () => this.prefs.setBool(SettingsKeys.voiceTextFallback, on));
   }
 
+  setEnterSends(on: boolean): void {
+    this.change('enterSends', on, () => this.prefs.setBool(SettingsKeys.enterSends, on));
+  }
+
   markVoiceStallSeen(): void {
     if (this.state.voiceStallSeen) return;
     this.change('voiceStallSeen', true, () => this.prefs.setBool(SettingsKeys.voiceStallSeen, true));

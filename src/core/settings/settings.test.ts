@@ -43,6 +43,7 @@ describe('settings from the store', () => {
       voiceTextFallback: true,
       voiceStallSeen: false,
       speechModelOfferAnswered: false,
+      enterSends: true,
     });
   });
 

@@ -134,6 +134,54 @@ export async function pickedMediaFromFile(files: FileStore, file: File, nowUs: (
   return pickedMediaFromPath(files, `${PICKED_FOLDER}/${stored}`, file.name);
 }
 
+/** Names the app gives pictures that the keyboard inserted or the user pasted. */
+const PASTED_NAME = /^pasted-.*\.(png|gif|jpe?g|webp)$/;
+export const PASTED_MAX_AGE_S = 604_800;
+
+/** A pasted picture's file: "pasted-" and the time, under the picked files, so a send removes it too. */
+export async function writePastedPicture(
+  files: FileStore,
+  bytes: Uint8Array,
+  mime: string,
+  nowMs: () => number = Date.now,
+): Promise<PickedMedia> {
+  const name = `pasted-${nowMs()}.${pastedImageExtension(mime)}`;
+  await files.write(PICKED_FOLDER, name, bytes);
+  return pickedMediaFromPath(files, `${PICKED_FOLDER}/${name}`, name);
+}
+
+/**
+ * Removes pasted pictures older than `maxAgeS` that were never sent. Only files of the pasted names are
+ * touched; a file whose time cannot be read counts as new. Never fails.
+ */
+export async function cleanPastedFiles(
+  files: FileStore,
+  maxAgeS = PASTED_MAX_AGE_S,
+  nowMs: number = Date.now(),
+  folder = PICKED_FOLDER,
+): Promise<string[]> {
+  const cutoff = nowMs - maxAgeS * 1000;
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = await files.list(folder);
+  } catch {
+    return removed;
+  }
+  for (const name of names) {
+    if (!PASTED_NAME.test(name)) continue;
+    try {
+      const at = await files.modified(folder, name);
+      if (at === undefined || at >= cutoff) continue;
+      await files.delete(folder, name);
+      removed.push(name);
+    } catch {
+      // Left for the next run.
+    }
+  }
+  return removed;
+}
+
 export abstract class AttachmentSource {
   abstract pickGalleryMedia(): Promise<PickedMedia[]>;
   abstract capturePhoto(): Promise<PickedMedia | undefined>;

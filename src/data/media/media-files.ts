@@ -30,6 +30,23 @@ export function keptExtension(path: string): string {
   return /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext.toLowerCase() : 'bin';
 }
 
+/**
+ * Removes a file of the layer and the poster the chat made of it. A file already gone, or a path not of
+ * the layer, is nothing to remove; other failures reach `failed`.
+ */
+export async function deleteWithPoster(files: FileStore, path: string, failed: (e: unknown) => void = () => {}): Promise<void> {
+  const at = path.lastIndexOf('/');
+  const folder = path.slice(0, at);
+  const file = path.slice(at + 1);
+  for (const name of [file, posterFileName(file)]) {
+    try {
+      await files.delete(folder, name);
+    } catch (e) {
+      failed(e);
+    }
+  }
+}
+
 export class DiskMediaFiles implements MediaFiles {
   readonly outDir = MEDIA_OUT_DIR;
 
@@ -87,16 +104,7 @@ export class DiskMediaFiles implements MediaFiles {
 
   /** Removes the file and the chat's poster of it, so a disappearing video leaves no picture behind. */
   async deleteFile(path: string): Promise<void> {
-    const at = path.lastIndexOf('/');
-    const folder = path.slice(0, at);
-    const file = path.slice(at + 1);
-    for (const name of [file, posterFileName(file)]) {
-      try {
-        await this.files.delete(folder, name);
-      } catch {
-        // Already gone, or not a path of ours: nothing to remove.
-      }
-    }
+    await deleteWithPoster(this.files, path);
   }
 
   async pruneSources(): Promise<void> {

@@ -1,11 +1,11 @@
 import type { ChatMessage, MediaQuality } from '../messaging/model.ts';
 import { OutgoingMedia, type MediaPolicy, type NetworkType, type SendQuality } from '../messaging/media-records.ts';
-import type { MessagingRepository } from '../messaging/repository.ts';
+import { defaultSendOptions, type MessagingRepository, type SendOptions } from '../messaging/repository.ts';
 import type { HdVariantWanted } from '../messaging/events.ts';
 import type { LinkSpeed } from '../messaging/model.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { MAX_SEND_BYTES, PICKED_FOLDER, type PickedMedia } from './attachment-source.ts';
+import { lastSegment, MAX_SEND_BYTES, PICKED_FOLDER, type PickedMedia } from './attachment-source.ts';
 import { EncodeCancelled, MediaTooLarge, type MediaEncoder, type PreparingSend } from './media-encoder.ts';
 import type { MediaFiles } from './media-files.ts';
 
@@ -36,6 +36,15 @@ export function chooseQualities(kind: PickedMedia['kind'], chosen: SendQuality, 
 export function wantsHdLater(set: Iterable<MediaQuality>, policy: MediaPolicy): boolean {
   const s = [...set];
   return policy.hdLaterOnWifi && !s.includes('hd') && !s.includes('original');
+}
+
+/** A recorded voice note as the recorder hands it over. */
+export interface VoiceTake {
+  readonly path: string;
+  readonly mime: string;
+  readonly durationMs: number;
+  /** One level per point, 0 to 255. */
+  readonly waveform: Uint8Array;
 }
 
 export interface SendArgs {
@@ -99,6 +108,22 @@ export class MediaSender {
     // its own): it goes, so every send does not leave its original behind in the page's storage.
     if (pick.path.startsWith(`${PICKED_FOLDER}/`) && ![...media.variants.values()].includes(pick.path)) await this.files.deleteFile(pick.path);
     return msg;
+  }
+
+  /** A voice note goes as it was recorded: no encoding, no job queue, the repository's default quality. */
+  async sendVoice(chatId: string, take: VoiceTake, o: { options?: SendOptions; replyToId?: string } = {}): Promise<ChatMessage> {
+    const media = new OutgoingMedia({
+      kind: 'voice',
+      mime: take.mime,
+      name: lastSegment(take.path),
+      variants: new Map([['original', take.path]]),
+      durationMs: take.durationMs,
+      waveform: take.waveform,
+    });
+    return this.repo.sendMedia(chatId, media, {
+      options: o.options ?? defaultSendOptions,
+      ...(o.replyToId ? { replyToId: o.replyToId } : {}),
+    });
   }
 
   async prepare(pick: PickedMedia, set: Iterable<MediaQuality>, preparing?: PreparingSend): Promise<OutgoingMedia> {

@@ -5,7 +5,7 @@ import type { MediaPolicy, OutgoingMedia, SendQuality } from '../messaging/media
 import type { ChatMessage, LinkSpeed, MediaQuality } from '../messaging/model.ts';
 import type { MessagingRepository, SendMediaOptions } from '../messaging/repository.ts';
 import { HdVariantWanted } from '../messaging/events.ts';
-import { isAndroidPackageFile, mimeForName, kindForMime, pastedImageExtension, pickedMediaFromFile, safeFileName, type PickedMedia } from './attachment-source.ts';
+import { cleanPastedFiles, isAndroidPackageFile, mimeForName, kindForMime, pastedImageExtension, pickedMediaFromFile, safeFileName, writePastedPicture, type PickedMedia } from './attachment-source.ts';
 import { EncodeCancel, imageTarget, MediaTooLarge, PreparingSend, posterTime, scaledToTarget, sideRatio, videoOutputSize, type MediaEncoder } from './media-encoder.ts';
 import { DiskMediaFiles, keptExtension, MEDIA_SOURCES_KEY } from './media-files.ts';
 import { chooseQualities, MediaSender, wantsHdLater } from './media-sender.ts';
@@ -178,6 +178,46 @@ describe('attachment sources', () => {
     // At the limit it is still copied and goes.
     const limit = await pickedMediaFromFile(files, { name: 'a.pdf', size: 100_000_000, arrayBuffer: async () => new ArrayBuffer(3) } as unknown as File, () => 8);
     expect(limit).toMatchObject({ path: 'picked/8-a.pdf', kind: 'file', size: 3 });
+  });
+});
+
+describe('pasted pictures', () => {
+  const day = 86_400_000;
+  const now = 100 * day;
+
+  it('are written as "pasted-" and the time, by their type, and named so', async () => {
+    const files = new MemoryFileStore();
+    expect(await writePastedPicture(files, new Uint8Array(3), 'image/jpg', () => 1234)).toEqual({
+      path: 'picked/pasted-1234.jpg',
+      name: 'pasted-1234.jpg',
+      kind: 'image',
+      mime: 'image/jpeg',
+      size: 3,
+    });
+  });
+
+  it.each([
+    ['pasted-1.png', 8, true],
+    ['pasted-2.jpeg', 8, true],
+    ['pasted-3.webp', 6, false],
+    ['pasted-1.bmp', 30, false],
+    ['42-holiday.jpg', 30, false],
+    ['Pasted-4.png', 30, false],
+  ])('%s last changed %i days ago is removed: %s', async (name, daysAgo, removed) => {
+    const files = new MemoryFileStore(() => now - daysAgo * day);
+    await files.write('picked', name, new Uint8Array(1));
+    expect(await cleanPastedFiles(files, undefined, now)).toEqual(removed ? [name] : []);
+    expect(await files.list('picked')).toEqual(removed ? [] : [name]);
+  });
+
+  it('keeps a file whose time cannot be read, and a failing listing fails nothing', async () => {
+    const files = new MemoryFileStore(() => 0);
+    await files.write('picked', 'pasted-9.png', new Uint8Array(1));
+    files.modifiedAt.clear();
+    expect(await cleanPastedFiles(files, undefined, now)).toEqual([]);
+    const broken = new MemoryFileStore();
+    broken.list = () => Promise.reject(new Error('gone'));
+    await expect(cleanPastedFiles(broken, undefined, now)).resolves.toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 // Removes older bots that a newer bot of the same name replaced, and the chats of bots that are gone.
-import { asyncProvider } from '../../core/state/index.ts';
+import { asyncProvider, provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { canCleanBots, type BotCore, type BotInfo } from './bot-core.ts';
 import { dataLog } from './inputs.ts';
@@ -51,6 +51,17 @@ export async function cleanUpBotDuplicates(
 
 export const botCleanupDelayMs = 20_000;
 
+/**
+ * How the clean-up deletes a chat. The app overrides it with the deletion that also forgets the chat's
+ * notifications; here it deletes through the repository alone.
+ */
+export const botChatDeleterProvider = provider(
+  (ref) =>
+    (chatId: string): Promise<void> =>
+      ref.read(messagingRepositoryProvider).deleteChat(chatId),
+  { name: 'botChatDeleterProvider' },
+);
+
 /** A one-shot task a while after start-up, with an account only. */
 export const botDuplicatesCleanupProvider = asyncProvider<void>(
   async (ref) => {
@@ -69,7 +80,7 @@ export const botDuplicatesCleanupProvider = asyncProvider<void>(
       dataLog(`bots: duplicate cleanup failed (${String(e)})`);
       return;
     }
-    await cleanUpBotDuplicates(core, () => repo.listChats(), (id) => repo.deleteChat(id));
+    await cleanUpBotDuplicates(core, () => repo.listChats(), ref.read(botChatDeleterProvider));
   },
   { name: 'botDuplicatesCleanupProvider' },
 );

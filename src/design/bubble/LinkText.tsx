@@ -1,5 +1,6 @@
-import { useMemo, type CSSProperties, type MouseEvent } from 'react';
+import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { linkSpans } from './links.ts';
+import { markSpans } from './search-marks.ts';
 
 export interface LinkTextProps {
   text: string;
@@ -8,19 +9,34 @@ export interface LinkTextProps {
   /** Opens a tapped link; it is only ever given http or https addresses. */
   onOpen: (url: string) => void;
   mentions?: readonly string[] | null;
+  /** The words of an in-chat search, marked wherever they stand. */
+  mark?: string | undefined;
+}
+
+function Marked({ text, mark }: { text: string; mark: string | undefined }): ReactNode {
+  if (!mark) return text;
+  return markSpans(text, mark).map((s, i) =>
+    s.marked ? (
+      <mark key={i} data-key="search-mark" className="vorlin-search-mark">
+        {s.text}
+      </mark>
+    ) : (
+      s.text
+    ),
+  );
 }
 
 /** Message text with tappable web links and highlighted mentions; no other scheme becomes a link. */
-export function LinkText({ text, style, linkColor, onOpen, mentions }: LinkTextProps) {
+export function LinkText({ text, style, linkColor, onOpen, mentions, mark }: LinkTextProps) {
   const spans = useMemo(() => linkSpans(text, mentions), [text, mentions]);
   return (
     <span data-key="link-text" style={style}>
       {spans.map((s, i) => {
-        if (s.kind === 'text') return s.text;
+        if (s.kind === 'text') return <Marked key={i} text={s.text} mark={mark} />;
         if (s.kind === 'mention') {
           return (
             <span key={i} data-key="mention" style={{ color: linkColor, fontWeight: 600 }}>
-              {s.text}
+              <Marked text={s.text} mark={mark} />
             </span>
           );
         }
@@ -38,7 +54,7 @@ export function LinkText({ text, style, linkColor, onOpen, mentions }: LinkTextP
             onClick={open}
             style={{ color: linkColor, textDecoration: 'underline', textDecorationColor: linkColor, cursor: 'pointer' }}
           >
-            {s.text}
+            <Marked text={s.text} mark={mark} />
           </a>
         );
       })}

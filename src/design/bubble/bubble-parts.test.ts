@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { linkSpans, linkTarget, mentionRanges } from './links.ts';
+import { markSpans } from './search-marks.ts';
 
 describe('mentions', () => {
   const names = ['Ann', 'Anna', ' Anna ', '', 'Bo.b'];
@@ -74,5 +75,28 @@ describe('links', () => {
   it('leaves plain text whole', () => {
     expect(linkSpans('just words', ['Ann'])).toEqual([{ kind: 'text', text: 'just words' }]);
     expect(linkSpans('')).toEqual([]);
+  });
+});
+
+describe('search marks', () => {
+  it.each<[string, string, string | undefined, [string, boolean][]]>([
+    ['no query', 'hello', undefined, [['hello', false]]],
+    ['a blank query', 'hello', '  ', [['hello', false]]],
+    [
+      'every place, any case, trimmed',
+      'Tea? tea!',
+      ' TEA ',
+      [
+        ['Tea', true],
+        ['? ', false],
+        ['tea', true],
+        ['!', false],
+      ],
+    ],
+    ['not found', 'hello', 'x', [['hello', false]]],
+    ['the whole text', 'ok', 'OK', [['ok', true]]],
+    ['a case form of another length', 'İstanbul', 'ist', [['İstanbul', false]]],
+  ])('%s', (_what, text, query, spans) => {
+    expect(markSpans(text, query).map((s) => [s.text, s.marked])).toEqual(spans);
   });
 });

@@ -3,7 +3,7 @@ import { environment } from '../../platform/environment.ts';
 import { animationUrl } from '../art/animation-assets.ts';
 import { registerArtLicences } from '../art/art-licences.ts';
 import { LottieBox } from '../art/LottieBox.tsx';
-import { flagsFontFamily } from '../typography.ts';
+import { emojiFontStack, flagsFontFamily } from '../typography.ts';
 import { animatedEmojiAsset, reactionAnimationAsset } from './emoji-rules.ts';
 
 registerArtLicences();
@@ -60,7 +60,11 @@ export function ArtEmoji({ emoji, size, animate, hit = false, big = false }: Art
       <span data-key="art-emoji" role="img" aria-label={emoji} style={box}>
         <span
           aria-hidden
-          style={{ fontSize: 0.78 * size, lineHeight: 1, fontFamily: `"${flagsFontFamily}", "Inter", sans-serif` }}
+          style={{
+            fontSize: 0.78 * size,
+            lineHeight: 1,
+            fontFamily: `"${flagsFontFamily}", "Inter", ${emojiFontStack}, sans-serif`,
+          }}
         >
           {emoji}
         </span>

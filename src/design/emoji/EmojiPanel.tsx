@@ -3,7 +3,7 @@ import type { EmojiClickEvent } from 'emoji-picker-element/shared.d.ts';
 import { registerArtLicences } from '../art/art-licences.ts';
 import { L10n } from '../../l10n/index.ts';
 import { colorRef } from '../theme-css.ts';
-import { flagsFontFamily } from '../typography.ts';
+import { emojiFontStack, flagsFontFamily } from '../typography.ts';
 import { emojiKeywordLocale } from './emoji-rules.ts';
 
 registerArtLicences();
@@ -81,7 +81,7 @@ export function EmojiPanel({ textTarget, onSelected, height, large, searchHint }
     // A cell of 37.4 or 30.8: three quarters glyph, an eighth of padding on each side.
     '--emoji-size': `${cell * 0.75}px`,
     '--emoji-padding': `${cell * 0.125}px`,
-    '--emoji-font-family': `"${flagsFontFamily}", "Twemoji Mozilla", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", sans-serif`,
+    '--emoji-font-family': `"${flagsFontFamily}", "Twemoji Mozilla", "Apple Color Emoji", "Segoe UI Emoji", ${emojiFontStack}, sans-serif`,
     '--background': colorRef('surfaceContainerLow'),
     '--border-color': `color-mix(in srgb, ${colorRef('outlineVariant')} 40%, transparent)`,
     '--indicator-color': colorRef('primary'),

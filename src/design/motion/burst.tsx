@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { platformReducesMotion } from '../appearance/appearance.ts';
 import { ArtEmoji } from '../emoji/ArtEmoji.tsx';
 import { reactionAnimationAsset } from '../emoji/emoji-rules.ts';
-import { flagsFontFamily } from '../typography.ts';
+import { emojiFontStack, flagsFontFamily } from '../typography.ts';
 import { runCanvasAnimation } from './canvas-loop.ts';
 import { burstDurationMs, centreAt, makeParticles, particleAt } from './burst-model.ts';
 
@@ -18,7 +18,7 @@ function Burst({ origin, emoji, onDone }: { origin: ScreenPoint; emoji: string; 
   useEffect(() => {
     const particles = makeParticles();
     const font = (size: number) =>
-      `${size}px "${flagsFontFamily}", "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
+      `${size}px "${flagsFontFamily}", "Apple Color Emoji", "Segoe UI Emoji", ${emojiFontStack}, sans-serif`;
     return runCanvasAnimation(
       canvas.current,
       burstDurationMs,

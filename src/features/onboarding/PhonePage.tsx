@@ -8,7 +8,7 @@ import type { RegionCode } from '../../data/phone/phone-format.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { dialPrefix, phoneRegionProvider } from './phone-region.ts';
-import { askForCode, submitPhone } from './register-steps.ts';
+import { codeForPhone, submitPhone } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
 import { SignedOutNotice } from './signed-out.tsx';
 import { SrcCodeField } from './SrcCodeField.tsx';
@@ -16,6 +16,9 @@ import { accountErrorText } from './texts.ts';
 
 /** What the phone field keeps of typed text. */
 export const phoneFieldText = (text: string): string => text.replace(/[^0-9+\s\-().]/g, '');
+
+/** The longest the field waits for the region's prefix. */
+const PREFIX_WAIT_MS = 2000;
 
 export function PhonePage(): JSX.Element {
   const l = L10n.of();
@@ -39,8 +42,17 @@ export function PhonePage(): JSX.Element {
       .catch(() => {});
   }, [read, navigate, shown]);
 
+  // The field takes input once the region's prefix is in (or known to be none, or late): input typed just
+  // before the prefix arrives would be cut in two by it.
+  const [prefilled, setPrefilled] = useState(false);
   useEffect(() => {
-    if (regionState.status !== 'data' || region.current !== null || regionState.value === null) return;
+    const late = setTimeout(() => setPrefilled(true), PREFIX_WAIT_MS);
+    return () => clearTimeout(late);
+  }, []);
+  useEffect(() => {
+    if (regionState.status === 'loading' || region.current !== null) return;
+    setPrefilled(true);
+    if (regionState.status !== 'data' || regionState.value === null) return;
     region.current = regionState.value;
     const prefix = dialPrefix(regionState.value);
     if (prefix === null) return;
@@ -56,7 +68,7 @@ export function PhonePage(): JSX.Element {
     if (out.kind === 'invalidNumber') setError(l.enterNumberInternationalForm);
     else if (out.kind === 'failed') setError(accountErrorText(l, out.error));
     else if (out.kind === 'codeNeeded') {
-      const failed = await askForCode({ read }, out.phone, l.localeName);
+      const failed = await codeForPhone({ read }, out.phone, l.localeName);
       if (!shown()) return;
       if (failed === null) void navigate('/register/code', { replace: true });
       else setError(accountErrorText(l, failed));
@@ -80,10 +92,13 @@ export function PhonePage(): JSX.Element {
           type="tel"
           inputMode="tel"
           autoComplete="tel"
+          // A phone number reads left to right in every language: "+1" stays "+1" beside Arabic text.
+          dir="ltr"
           autoFocus
           placeholder="+1 512 555 0123"
           value={phone}
           disabled={busy}
+          readOnly={!prefilled}
           onChange={(e) => {
             setPhone(phoneFieldText(e.target.value));
             setError(null);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   AccountError,
   CodeSent,
@@ -20,15 +20,15 @@ import {
 import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { MemorySecureValues, secureValuesProvider } from '../../data/accounts/stores.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
-import { submitCode, submitPhone } from './register-steps.ts';
+import { codeForPhone, submitCode, submitPhone } from './register-steps.ts';
 
 const fail = (
   kind: AccountErrorKind,
-  f: Partial<{ pinRequired: boolean; ticketId: Uint8Array; attemptsLeft: number }> = {},
+  f: Partial<{ pinRequired: boolean; ticketId: Uint8Array; attemptsLeft: number; retryAfterS: number }> = {},
 ) =>
   new AccountError({
     kind,
-    retryAfterS: 0,
+    retryAfterS: f.retryAfterS ?? 0,
     message: kind,
     pinRequired: f.pinRequired ?? false,
     attemptsLeft: f.attemptsLeft ?? 0,
@@ -122,6 +122,34 @@ describe('phone step', () => {
       throw fail(kind);
     });
     expect((await submitPhone(c, '+4915112345678', null, shown)).kind).toBe(want);
+  });
+});
+
+describe('from the phone page to the code page', () => {
+  const phone = '+4915112345678';
+  const now = () => 1_000_000;
+
+  it('asks once for a code; going back and on again within the resend wait asks nothing and goes to the code page', async () => {
+    const { c, api } = await setup(() => creds(false));
+    const requestCode = vi.spyOn(api, 'requestCode');
+    expect(await codeForPhone(c, phone, 'en', now)).toBeNull();
+    expect(await codeForPhone(c, phone, 'en', () => now() + 59_000)).toBeNull();
+    expect(requestCode).toHaveBeenCalledTimes(1);
+    // Another number, or the wait over, asks again.
+    expect(await codeForPhone(c, '+4915112345679', 'en', now)).toBeNull();
+    expect(await codeForPhone(c, '+4915112345679', 'en', () => now() + 61_000)).toBeNull();
+    expect(requestCode).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, AccountError, unknown]>([
+    ['too soon goes to the code page with the server’s wait', fail('rateLimited', { retryAfterS: 42 }), null],
+    ['any other failure is the page’s error', fail('network'), 'network'],
+  ])('%s', async (_what, error, want) => {
+    const { c, api } = await setup(() => creds(false));
+    vi.spyOn(api, 'requestCode').mockRejectedValue(error);
+    const out = await codeForPhone(c, phone, 'en', now);
+    expect(out === null ? null : (out as AccountError).kind).toBe(want);
+    expect(c.read(pendingCodeProvider)).toEqual(want === null ? { phone, resendAt: new Date(now() + 42_000) } : null);
   });
 });
 

@@ -49,14 +49,35 @@ export async function submitPhone(
 }
 
 /** Asks for a code and keeps it pending; answers the failure, or null when the code is on its way. */
-export async function askForCode(ref: Reader, phone: string, language: string, voice = false): Promise<unknown> {
+export async function askForCode(
+  ref: Reader,
+  phone: string,
+  language: string,
+  voice = false,
+  now = Date.now,
+): Promise<unknown> {
   try {
     const sent = await ref.read(registrationApiProvider).requestCode(phone, language, { voice });
-    ref.read(pendingCodeProvider.notifier).set({ phone, resendAt: new Date(Date.now() + sent.resendAfterS * 1000) });
+    ref.read(pendingCodeProvider.notifier).set({ phone, resendAt: new Date(now() + sent.resendAfterS * 1000) });
     return null;
   } catch (e) {
     return e ?? new Error('code request failed');
   }
+}
+
+/**
+ * The phone page's way to the code page: a code already on its way to this number is not asked for again
+ * while its resend wait runs, and a request the server refuses as too soon goes to the code page with the
+ * server's wait, rather than to an error. Answers the failure, or null when the code page should show.
+ */
+export async function codeForPhone(ref: Reader, phone: string, language: string, now = Date.now): Promise<unknown> {
+  const pending = ref.read(pendingCodeProvider);
+  if (pending?.phone === phone && pending.resendAt.getTime() > now()) return null;
+  const failed = await askForCode(ref, phone, language, false, now);
+  if (!(failed instanceof AccountError && failed.kind === 'rateLimited')) return failed;
+  const waitS = Math.max(1, failed.retryAfterS);
+  ref.read(pendingCodeProvider.notifier).set({ phone, resendAt: new Date(now() + waitS * 1000) });
+  return null;
 }
 
 export type CodeOutcome =

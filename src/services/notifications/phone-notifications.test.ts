@@ -266,6 +266,23 @@ describe('in the foreground', () => {
     expect(shows()).toEqual([]);
   });
 
+  it('a new peer’s first message waits for the chat list to learn the name, at most 3 s', async () => {
+    await start({ foreground: true, path: '/chats/u-ann' });
+    events.add(new MessageAdded(msg({ chatId: 'u-new' })));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.read(inAppBannerProvider)).toBeNull();
+    chats = [...chats, chatSummary({ id: 'u-new', title: 'Nora', lastOutgoing: false })];
+    await c.read(chatListProvider.notifier).reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.read(inAppBannerProvider)?.title).toBe('Nora');
+
+    events.add(new MessageAdded(msg({ chatId: 'u-nobody' })));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(c.read(inAppBannerProvider)?.chatId).toBe('u-new');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(c.read(inAppBannerProvider)).toMatchObject({ chatId: 'u-nobody', title: 'Unknown number' });
+  });
+
   it('a locked app shows no banner, and a muted chat logs nothing from the foreground', async () => {
     lock = { enabled: true, locked: true };
     await start({ foreground: true });

@@ -97,14 +97,19 @@ export function notificationAvatar(
   return undefined;
 }
 
-function displayName(
-  l: L10n,
-  chatId: string,
-  chats: readonly ChatSummary[],
-  contacts: readonly { userId: string; name?: string; phone: string }[],
-): string {
+type Contacts = readonly { userId: string; name?: string; phone: string }[];
+
+function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], contacts: Contacts): string {
   return peerDisplayName(l, resolvePeerIdentity(chatId, chats, contacts));
 }
+
+/** How long the first message of a new peer waits for the chat list to learn who wrote it. */
+export const PEER_NAME_WAIT_MS = 3000;
+
+const peerKnown = (ref: Ref, chatId: string): boolean => {
+  const p = resolvePeerIdentity(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []);
+  return p.name !== '' || p.phone !== '';
+};
 
 function openFromNotification(ref: Ref, chatId: string): void {
   if (chatId === '') return;
@@ -134,6 +139,8 @@ function stateSnapshot(): void {
 interface AnnounceDeps {
   readonly ref: Ref;
   readonly notifier: MessageNotifier;
+  /** Runs `then` once the chat list knows the chat's name or phone, or after the wait; never after disposal. */
+  waitForPeer(chatId: string, then: () => void): void;
 }
 
 /** The body of a notification for this message under the current settings. */
@@ -148,9 +155,19 @@ function bodyFor(ref: Ref, l: L10n, m: ChatMessage, summary: ChatSummary | undef
   return hidden ? l.newMessageLabel : notificationPreviewText(l, m);
 }
 
-function announce({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
+function announce(deps: AnnounceDeps, m: ChatMessage): void {
   if (m.notice || isMeetingFile(m)) return;
   if (m.call && (m.call.outgoing || (m.call.outcome !== 'missed' && m.call.outcome !== 'canceled'))) return;
+  // A new peer's first message comes before the core has learnt the peer's name and phone: the notice
+  // waits a moment for them rather than saying "unknown number".
+  if (deps.ref.read(settingsProvider).notificationPreview && !peerKnown(deps.ref, m.chatId)) {
+    deps.waitForPeer(m.chatId, () => deliver(deps, m));
+    return;
+  }
+  deliver(deps, m);
+}
+
+function deliver({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
   const c = m.chatId;
   const list = ref.read(chatListProvider);
   const summary = list.hasValue ? list.value?.find((s) => s.id === c) : undefined;
@@ -215,7 +232,27 @@ export const phoneNotificationsProvider = provider(
       if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
       for (const s of stops) s();
     });
-    const deps: AnnounceDeps = { ref, notifier };
+    const waits = new Set<() => void>();
+    stops.push(() => {
+      for (const stop of [...waits]) stop();
+    });
+    const waitForPeer = (chatId: string, then: () => void): void => {
+      const done = (): void => {
+        stop();
+        then();
+      };
+      const stop = (): void => {
+        waits.delete(stop);
+        clearTimeout(timer);
+        sub.close();
+      };
+      const timer = setTimeout(done, PEER_NAME_WAIT_MS);
+      const sub = ref.listen(chatListProvider, () => {
+        if (peerKnown(ref, chatId)) done();
+      });
+      waits.add(stop);
+    };
+    const deps: AnnounceDeps = { ref, notifier, waitForPeer };
     const onEvent = (e: MessagingEvent): void => {
       if (e instanceof ConnectionChanged) {
         if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);

@@ -254,3 +254,6 @@ export const pushOpenedProvider = streamProvider<number>(
   },
   { name: 'pushOpenedProvider' },
 );
+
+/** Calls reach this app as call signals of the core, not as push wake-ups of their own: nothing to register. */
+export const voipRegistrationProvider = provider((): void => undefined, { name: 'voipRegistrationProvider' });

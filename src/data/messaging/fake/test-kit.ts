@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import { OutgoingMedia } from '../media-records.ts';
 import type { MessagingEvent } from '../events.ts';
-import type { MediaQuality } from '../model.ts';
+import { Attachment, ChatMessage, type MediaQuality } from '../model.ts';
 import { FakeMessagingRepository } from './fake-repository.ts';
 
 export const t0 = new Date('2026-01-01T10:00:00Z');
@@ -27,4 +27,21 @@ export function ofType<E extends MessagingEvent>(events: MessagingEvent[], cls: 
 /** Advances the fake clock by whole demo steps of 400 ms. */
 export async function steps(n: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(400 * n);
+}
+
+/** The demo with a way to put a peer's message, with media when given, into a chat. */
+export class ReceivingDemo extends FakeMessagingRepository {
+  receive(chatId: string, text: string, a?: ConstructorParameters<typeof Attachment>[0]): ChatMessage {
+    const m = new ChatMessage({
+      id: this.nextMessageId(),
+      chatId,
+      outgoing: false,
+      text,
+      sentAt: this.nextTimestamp(),
+      status: 'delivered',
+      ...(a ? { attachment: new Attachment(a) } : {}),
+    });
+    this.appendMessage(m);
+    return m;
+  }
 }

@@ -6,6 +6,7 @@ import { flushSync } from 'react-dom';
 import type { BotButton, ChatMessage, Reaction } from '../../../data/messaging/model.ts';
 import { BubbleFrame } from '../../../design/bubble/BubbleFrame.tsx';
 import { LinkText } from '../../../design/bubble/LinkText.tsx';
+import { useSearchMark } from '../search/search-marks.tsx';
 import { MetaFlow } from '../../../design/bubble/MetaFlow.tsx';
 import { bubbleLayout, type LayoutJob } from '../../../design/bubble/layout-batch.ts';
 import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
@@ -182,6 +183,7 @@ function TextPart({ p, style, meta }: { p: MessageBubbleProps; style: CSSPropert
   const l = L10n.of();
   const m = p.message;
   const c = useVorlinColors();
+  const mark = useSearchMark(m.id);
   const row = (key: string, glyph: string, text: string) => (
     <span data-key={`${key}${m.id}`} className="vorlin-text-row" style={{ color: meta }}>
       <Icon glyph={glyph} size={16} color={meta} />
@@ -197,6 +199,7 @@ function TextPart({ p, style, meta }: { p: MessageBubbleProps; style: CSSPropert
         linkColor={cssColor(m.outgoing ? c.outgoingLink : c.incomingLink)}
         onOpen={p.onOpenLink ?? (() => {})}
         mentions={p.mentionNames}
+        mark={mark}
       />
     );
   if (!m.needsUpdate) return text ?? <span />;

@@ -10,6 +10,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { settingsProvider } from '../../../core/settings/index.ts';
+import { useWatch } from '../../../core/state/index.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { attachmentKindLabel } from '../notices/texts.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
@@ -17,6 +19,7 @@ import type { ComposerController } from './composer-state.ts';
 import { EmojiGrid } from '../menu/EmojiGrid.tsx';
 import { IconButton } from './IconButton.tsx';
 import { keyboardPicture } from './keyboard-media.ts';
+import { hasDesktopKeyboard, MAX_MESSAGE_CHARS, sendsOnKey, textCount } from './send-keys.ts';
 import './composer.css';
 
 export interface ComposerProps {
@@ -40,6 +43,7 @@ export function Composer(p: ComposerProps): JSX.Element {
   const s = useSyncExternalStore(c.subscribe, c.getSnapshot);
   const field = useRef<HTMLTextAreaElement>(null);
   const [emojiOpen, setEmojiOpen] = useState(false);
+  const enterSends = useWatch(settingsProvider, (x) => x.enterSends);
   useEffect(() => {
     if (s.focusTick === 0) return;
     const el = field.current;
@@ -57,13 +61,20 @@ export function Composer(p: ComposerProps): JSX.Element {
     el.style.height = `${el.scrollHeight}px`;
   }, [s.text, simple]);
 
-  const canSend = s.text.trim() !== '';
+  const count = textCount(s.text);
+  const canSend = s.text.trim() !== '' && !count.over;
   const target = s.editing ?? s.replyTo;
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Escape' && p.onEscape()) {
       e.preventDefault();
       e.stopPropagation();
+      return;
     }
+    const k = { ...e, isComposing: e.nativeEvent.isComposing };
+    if (!sendsOnKey(k, { enterSends, desktop: hasDesktopKeyboard() })) return;
+    // A text the core would refuse stays, and the count says why.
+    e.preventDefault();
+    if (canSend) void c.send();
   };
   const insertEmoji = (emoji: string) => {
     const el = field.current;
@@ -117,6 +128,16 @@ export function Composer(p: ComposerProps): JSX.Element {
             onKeyDown={onKey}
             onFocus={() => setEmojiOpen(false)}
           />
+          {count.shown ? (
+            <span
+              data-key="composer-count"
+              className="vorlin-composer-count"
+              data-over={count.over ? 'true' : undefined}
+              role={count.over ? 'alert' : 'status'}
+            >
+              {countText(l.localeName, s.text.trim().length)}
+            </span>
+          ) : null}
           <IconButton
             dataKey="emoji-button"
             glyph="mood"
@@ -149,6 +170,11 @@ export function Composer(p: ComposerProps): JSX.Element {
       </div>
     </div>
   );
+}
+
+function countText(locale: string, n: number): string {
+  const f = new Intl.NumberFormat(locale);
+  return `${f.format(n)} / ${f.format(MAX_MESSAGE_CHARS)}`;
 }
 
 function bannerText(

@@ -1,6 +1,6 @@
 // Pictures put into the composer by the keyboard or pasted into it become picked media.
 import { provider } from '../../../core/state/index.ts';
-import { pastedImageExtension, pickedMediaFromFile, type PickedMedia } from '../../../data/media/attachment-source.ts';
+import { cleanPastedFiles, writePastedPicture, type PickedMedia } from '../../../data/media/attachment-source.ts';
 import { fileStore } from '../../../platform/files.ts';
 
 /** The picture types the composer takes from the keyboard. */
@@ -26,14 +26,21 @@ export function keyboardPicture(files: Iterable<File>): File | undefined {
 
 export type KeyboardMediaConverter = (content: File) => Promise<PickedMedia | undefined>;
 
-/** Copies the content into the app's files under a generated name; a nameless picture is named by its type. */
+let cleaned = false;
+
+/**
+ * Writes the picture into the app's files as "pasted-" and the time; the first picture of a process also
+ * starts the removal of pasted pictures left over from a week ago and more.
+ */
 export const keyboardMediaProvider = provider<KeyboardMediaConverter>(
   () => async (content) => {
-    if (!acceptsKeyboardContent(content.type)) return undefined;
-    const named = /\.[A-Za-z0-9]{1,8}$/.test(content.name)
-      ? content
-      : new File([content], `image.${pastedImageExtension(content.type)}`, { type: content.type });
-    return pickedMediaFromFile(fileStore(), named);
+    if (!acceptsKeyboardContent(content.type) || content.size === 0) return undefined;
+    const files = fileStore();
+    if (!cleaned) {
+      cleaned = true;
+      void cleanPastedFiles(files);
+    }
+    return writePastedPicture(files, new Uint8Array(await content.arrayBuffer()), content.type);
   },
   { name: 'keyboardMediaProvider' },
 );

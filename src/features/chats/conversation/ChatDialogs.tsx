@@ -1,9 +1,10 @@
-// What the chat screen shows above its page: the one open dialog (delete, held sends, the send sheet or a
-// placeholder) and the snack bar.
+// What the chat screen shows above its page: the one open dialog (delete, held sends, a forward's
+// broken-identity question, the send sheet or a placeholder) and the snack bar with its action.
 import type { JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { MediaSendSheet } from '../composer/MediaSendSheet.tsx';
 import { HeldSendsDialog } from '../live/HeldSendsDialog.tsx';
+import { BrokenChoiceDialog } from '../safety/BrokenChoiceDialog.tsx';
 import { DeleteDialog, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import type { ChatScreenSnapshot } from './chat-screen.ts';
 
@@ -13,9 +14,10 @@ export interface ChatDialogsProps {
   title: string;
   simple: boolean;
   onClose: () => void;
+  onSnackAction: () => void;
 }
 
-export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogsProps): JSX.Element {
+export function ChatDialogs({ snapshot, l, title, simple, onClose, onSnackAction }: ChatDialogsProps): JSX.Element {
   const { dialog, snack } = snapshot;
   return (
     <>
@@ -23,6 +25,8 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogs
         <DeleteDialog l={l} everyone={dialog.everyone} many={dialog.many} onAnswer={dialog.answer} />
       ) : dialog?.kind === 'held' ? (
         <HeldSendsDialog l={l} title={title} onAnswer={dialog.answer} />
+      ) : dialog?.kind === 'broken' ? (
+        <BrokenChoiceDialog l={l} name={dialog.name} onAnswer={dialog.answer} />
       ) : dialog?.kind === 'media' ? (
         <MediaSendSheet
           l={l}
@@ -36,8 +40,18 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose }: ChatDialogs
         <PlaceholderDialog l={l} title={dialog.title} onClose={onClose} />
       ) : null}
       {snack ? (
-        <div key={snack.n} data-key="chat-snack" role="status" className="vorlin-chat-snack">
-          {snack.text}
+        <div key={snack.n} data-key={snack.key ?? 'chat-snack'} role="status" className="vorlin-chat-snack">
+          <span>{snack.text}</span>
+          {snack.action ? (
+            <button
+              type="button"
+              data-key={snack.action.key}
+              className="vorlin-chat-snack-action"
+              onClick={onSnackAction}
+            >
+              {snack.action.label}
+            </button>
+          ) : null}
         </div>
       ) : null}
     </>

@@ -10,8 +10,10 @@ import { ComposerBar } from '../composer/ComposerBar.tsx';
 import { useConversationMedia } from '../media/media-host.tsx';
 import { MessageMenu } from '../menu/MessageMenu.tsx';
 import { RowActionsContext } from '../menu/RowActions.tsx';
+import { SearchMarks } from '../search/search-marks.tsx';
 import { SearchBar } from '../search/SearchBar.tsx';
 import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
+import { useForwardPicker } from '../list/ForwardPicker.tsx';
 import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
 import { chatScreenServices } from './chat-screen-services.ts';
@@ -38,14 +40,17 @@ const noSubscribe = () => () => {};
 const emptyActions = { selected: new Set<string>() };
 const noScreen: ChatScreenSnapshot = { dialog: null, snack: null };
 
+type PagePicker = ReturnType<typeof useForwardPicker>['open'];
+
 /** The controller of the open chat, made afresh for every chat, repository and state; null until the first effect. */
-function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
+function useChatScreen(p: ChatInteractionsProps, picker: PagePicker): ChatScreenController | null {
   const container = useContainer();
   const navigate = useNavigate();
   // What the controller reads later, always the newest.
-  const [latest] = useState(() => ({ p, navigate }));
+  const [latest] = useState(() => ({ p, navigate, picker }));
   latest.p = p;
   latest.navigate = navigate;
+  latest.picker = picker;
   const [screen, setScreen] = useState<ChatScreenController | null>(null);
   const { state, repo, chatId } = p;
   useEffect(() => {
@@ -55,7 +60,11 @@ function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
       repo,
       chatId,
       kind: latest.p.kind,
-      services: chatScreenServices(container, repo, chatId, latest.p.myUserId),
+      services: chatScreenServices(container, repo, chatId, latest.p.myUserId, {
+        // Forwarding from a chat: the picker in its forward mode, with the caption switch where it fits.
+        pagePicker: async ({ offerDropCaptions }) =>
+          (await latest.picker({ share: false, offerDropCaptions })) ?? undefined,
+      }),
       facts,
       navigate: (to) => void latest.navigate(to),
     });
@@ -71,7 +80,8 @@ function useChatScreen(p: ChatInteractionsProps): ChatScreenController | null {
 
 export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   const { state, l } = p;
-  const screen = useChatScreen(p);
+  const picker = useForwardPicker();
+  const screen = useChatScreen(p, picker.open);
   const { dialog, snack } = useSyncExternalStore(
     screen?.subscribe ?? noSubscribe,
     screen?.getSnapshot ?? (() => noScreen),
@@ -131,7 +141,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     <div data-key="chat-interactions" style={{ display: 'contents' }}>
       {top}
       {p.banner}
-      <RowActionsContext.Provider value={rowValue}>{p.list}</RowActionsContext.Provider>
+      <RowActionsContext.Provider value={rowValue}>
+        <SearchMarks search={s}>{p.list}</SearchMarks>
+      </RowActionsContext.Provider>
       {media.viewer}
       {bottom}
       {a && act.menu ? (
@@ -143,7 +155,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         title={p.title}
         simple={p.simpleMode}
         onClose={() => screen?.closeDialog()}
+        onSnackAction={() => screen?.snackAction()}
       />
+      {picker.view}
     </div>
   );
 }

@@ -94,6 +94,24 @@ describe('back while messages are selected', () => {
   });
 });
 
+describe('in-chat search', () => {
+  it('marks the words in the rows it found while the bar is open, and nowhere once it closes', async () => {
+    const repo = new FakeMessagingRepository();
+    const hit = repo.receiveText(peer, 'Lunch at noon? lunch is on me');
+    const miss = repo.receiveText(peer, 'see you');
+    await open(repo, peer);
+    await vi.waitFor(() => expect(key(`row-${miss.id}`)).not.toBeNull());
+    await act(async () => key('chat-search')!.click());
+    await act(async () => void fireEvent.change(key('chat-search-field')!, { target: { value: ' LUNCH' } }));
+    const marks = (id: string) =>
+      [...key(`row-${id}`)!.querySelectorAll('[data-key="search-mark"]')].map((e) => e.textContent);
+    await vi.waitFor(() => expect(marks(hit.id)).toEqual(['Lunch', 'lunch']));
+    expect(marks(miss.id)).toEqual([]);
+    await act(async () => key('chat-search-close')!.click());
+    expect(marks(hit.id)).toEqual([]);
+  });
+});
+
 describe('the search shortcut', () => {
   it('Control+F or Meta+F with nothing focused opens the search; Control+Shift+F does not', async () => {
     const repo = new FakeMessagingRepository();

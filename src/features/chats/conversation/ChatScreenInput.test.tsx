@@ -1,7 +1,9 @@
-// The conversation screen's input beyond typing: mentions in groups, content shared from another app, and
-// pictures from the keyboard or a paste going through the send sheet with their preparing rows.
+// The conversation screen's input beyond typing: mentions in groups, content shared from another app,
+// pictures from the keyboard or a paste going through the send sheet with their preparing rows, the keys
+// that send and the longest text.
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { settingsProvider } from '../../../core/settings/index.ts';
 import { override } from '../../../core/state/index.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
@@ -250,5 +252,65 @@ describe('pictures from the keyboard and the clipboard', () => {
     expect(key('message-menu')).toBeNull();
     await controlV('pasted');
     expect((key('composer') as HTMLTextAreaElement).value).toBe('before pasted');
+  });
+});
+
+describe('sending keys and the longest text', () => {
+  const field = () => key('composer') as HTMLTextAreaElement;
+  function desktop(on: boolean) {
+    const quiet = () => {};
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: on && q.includes('pointer: fine'),
+      media: q,
+      addEventListener: quiet,
+      removeEventListener: quiet,
+    }));
+  }
+  const press = (o: { shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }) =>
+    act(async () => void fireEvent.keyDown(field(), { key: 'Enter', ...o }));
+
+  it.each<[string, boolean, boolean, Parameters<typeof press>[0], boolean]>([
+    ['Enter on a desktop keyboard sends', true, true, {}, true],
+    ['Shift+Enter breaks the line', true, true, { shiftKey: true }, false],
+    ['Ctrl+Enter sends', true, true, { ctrlKey: true }, true],
+    ['Enter on a touch keyboard breaks the line', false, true, {}, false],
+    ['with Enter not sending, Enter breaks the line', true, false, {}, false],
+    ['with Enter not sending, Cmd+Enter sends', true, false, { metaKey: true }, true],
+  ])('%s', async (_what, isDesktop, enterSends, keys, sends) => {
+    desktop(isDesktop);
+    try {
+      const repo = new FakeMessagingRepository();
+      const sendText = vi.spyOn(repo, 'sendText');
+      const { container } = await open(repo, peer);
+      act(() => container.read(settingsProvider.notifier).setEnterSends(enterSends));
+      type('hello');
+      await press(keys);
+      if (sends) await vi.waitFor(() => expect(sendText).toHaveBeenCalledWith(peer, 'hello', expect.anything()));
+      else expect([sendText.mock.calls.length, field().value]).toEqual([0, 'hello']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a text over the core’s limit stays in the composer with its count, and cannot be sent', async () => {
+    desktop(true);
+    try {
+      const repo = new FakeMessagingRepository();
+      const sendText = vi.spyOn(repo, 'sendText');
+      await open(repo, peer);
+      type('x'.repeat(14_000));
+      expect(key('composer-count')).toBeNull();
+      type('x'.repeat(16_385));
+      expect(key('composer-count')!.getAttribute('data-over')).toBe('true');
+      expect(key('composer-count')!.textContent).toBe('16,385 / 16,384');
+      expect((key('send') as HTMLButtonElement).disabled).toBe(true);
+      await press({});
+      expect([sendText.mock.calls.length, field().value.length]).toEqual([0, 16_385]);
+      type('x'.repeat(16_384));
+      expect(key('composer-count')!.getAttribute('data-over')).toBeNull();
+      expect((key('send') as HTMLButtonElement).disabled).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

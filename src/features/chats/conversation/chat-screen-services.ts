@@ -12,6 +12,9 @@ import {
   networkTypeProvider,
 } from '../../../data/media/providers.ts';
 import { MediaSender } from '../../../data/media/media-sender.ts';
+import { ForwardCopies } from '../../../data/messaging/forward-copies.ts';
+import { forwardCopiesProvider } from '../../../data/messaging/forward-providers.ts';
+import type { ForwardDeps } from '../../../data/messaging/forwarding.ts';
 import { pickedMediaFromFile, type PickedMedia } from '../../../data/media/attachment-source.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
@@ -29,6 +32,11 @@ import { brokenAcceptedProvider, brokenSendGuardProvider, type BrokenSendGuard }
 import { draftStore, type DraftStore } from '../composer/drafts.ts';
 import { groupsV2Provider } from '../composer/mentions.ts';
 import { keyboardMediaProvider } from '../composer/keyboard-media.ts';
+import type { ForwardPick } from '../list/ForwardPicker.tsx';
+import { chatDisplayName } from '../list/shared-texts.ts';
+import type { L10n } from '../../../l10n/index.ts';
+import { forwardPickerProvider, type OpenForwardPicker } from './forward-picker-entry.ts';
+import { vetBrokenTrustPeers, type BrokenTrustScreen } from '../safety/vet-broken-trust.ts';
 
 export interface ChatScreenServices {
   readonly drafts: DraftStore;
@@ -62,10 +70,19 @@ export interface ChatScreenServices {
   afterFrame(run: () => void): void;
   log(line: string): void;
   connLog(kind: string, fields: Record<string, string>): void;
+  /** The own user id, which is also the saved-messages chat's; none while unknown. */
+  ownUserId(): string | undefined;
+  /** The chat's name as the lists show it. */
+  chatName(chatId: string, l: L10n): string;
+  /** The repository, the media sender and the copies that forwards from this page use. */
+  forwarding(): Omit<ForwardDeps, 'notices'>;
+  pickForward(o: { offerDropCaptions: boolean }): Promise<ForwardPick | undefined>;
+  /** The chats that may get a forward, after the broken-identity questions; null to stop. */
+  vetBrokenTrustPeers(screen: BrokenTrustScreen, chatIds: readonly string[]): Promise<string[] | null>;
 }
 
 /** The media sender of the page's repository (the test sessions run on a demo messenger of their own). */
-function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): Pick<MediaSender, 'send'> {
+function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): MediaSender {
   if (read(messagingRepositoryProvider) === repo) return read(mediaSenderProvider);
   const store = fileStore();
   return new MediaSender(
@@ -80,6 +97,16 @@ function mediaSenderFor(read: Reader['read'], repo: MessagingRepository): Pick<M
   );
 }
 
+// The copies of a test session's own messenger, made once for it.
+const sessionCopies = new WeakMap<MessagingRepository, ForwardCopies>();
+
+function copiesFor(read: Reader['read'], repo: MessagingRepository): ForwardCopies {
+  if (read(messagingRepositoryProvider) === repo) return read(forwardCopiesProvider);
+  let copies = sessionCopies.get(repo);
+  if (!copies) sessionCopies.set(repo, (copies = new ForwardCopies(repo, fileStore())));
+  return copies;
+}
+
 async function copyToClipboard(text: string): Promise<void> {
   const clip = (globalThis as { navigator?: Navigator }).navigator?.clipboard;
   if (!clip) throw new Error('no clipboard');
@@ -91,6 +118,7 @@ export function chatScreenServices(
   repo: MessagingRepository,
   chatId: string,
   myUserId: string,
+  o: { pagePicker?: OpenForwardPicker } = {},
 ): ChatScreenServices {
   let prefs: PreferencesStore | undefined;
   try {
@@ -138,5 +166,20 @@ export function chatScreenServices(
     afterFrame: (run) => void requestAnimationFrame(() => run()),
     log: startupLog,
     connLog,
+    ownUserId: () => (myUserId !== '' ? myUserId : undefined),
+    chatName: (id, l) => {
+      const chat = c.read(chatListProvider).value?.find((x) => x.id === id);
+      return chatDisplayName(l, chat?.title, chat?.phone);
+    },
+    forwarding: () => ({
+      repo,
+      sender: mediaSenderFor((p) => c.read(p), repo),
+      copies: copiesFor((p) => c.read(p), repo),
+    }),
+    pickForward: (options) => {
+      const open = c.read(forwardPickerProvider) ?? o.pagePicker;
+      return open ? open(options) : Promise.resolve(undefined);
+    },
+    vetBrokenTrustPeers: (screen, ids) => vetBrokenTrustPeers((p) => c.read(p), screen, ids),
   };
 }

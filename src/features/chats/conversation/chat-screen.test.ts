@@ -5,6 +5,7 @@ import { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { ChatScreenController, snackMs } from './chat-screen.ts';
 import type { ChatScreenServices } from './chat-screen-services.ts';
+import { testServices } from './screen-services-kit.ts';
 import { ConversationState } from './conversation-state.ts';
 
 const peer = 'demo-olga';
@@ -16,33 +17,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function services(repo: FakeMessagingRepository, chatId: string, o: Partial<ChatScreenServices>): ChatScreenServices {
-  const drafts = new Map<string, string>();
-  return {
-    drafts: { read: (id) => drafts.get(id) ?? '', write: (id, t) => void drafts.set(id, t) },
-    guard: { confirmBrokenSend: () => Promise.resolve(true), confirmBrokenTrust: () => Promise.resolve(true) },
-    accepted: new Set(),
-    window: { active: () => true, onChange: () => () => {} },
-    defaultTimerS: () => 0,
-    sendWithMentions: (text) => repo.sendText(chatId, text),
-    mediaSender: () => ({ send: () => Promise.reject(new Error('no media sender here')) }),
-    wantsHd: () => false,
-    keyboardMedia: () => Promise.resolve(undefined),
-    pickFile: () => Promise.reject(new Error('no file layer here')),
-    pickShared: () => Promise.reject(new Error('no file layer here')),
-    takeShare: () => null,
-    onShare: () => () => {},
-    reloadList: () => Promise.resolve(),
-    releaseMedia: () => {},
-    copy: () => Promise.resolve(),
-    burst: () => {},
-    reducedMotion: () => false,
-    afterFrame: (run) => run(),
-    log: () => {},
-    connLog: () => {},
-    ...o,
-  };
-}
+const services = testServices;
 
 /** A started screen over a fresh demo chat; the state's own read marking is off, so marks are the screen's. */
 function setUp(
@@ -154,9 +129,9 @@ describe('dialogs', () => {
 
   it('a placeholder stays until it is closed', async () => {
     const { screen, theirs } = await loaded();
-    screen.actions.toggleSelected(theirs);
-    screen.actions.forwardSelected();
-    expect(screen.getSnapshot().dialog).toEqual({ kind: 'placeholder', title: l.forwardTo });
+    screen.actions.openMenu(theirs);
+    await screen.actions.choose({ kind: 'action', action: 'report' });
+    expect(screen.getSnapshot().dialog).toEqual({ kind: 'placeholder', title: l.reportAction });
     screen.closeDialog();
     expect(screen.getSnapshot().dialog).toBeNull();
   });

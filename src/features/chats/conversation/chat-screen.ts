@@ -9,10 +9,7 @@ import {
   TransferProgress,
   TypingChanged,
 } from '../../../data/messaging/events.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
-import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
-import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import type { L10n } from '../../../l10n/index.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { BotOfflineWatch } from '../live/bot-offline.ts';
 import { HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
 import { followChat, leavingMessage, ReadMarker, reconcile, type LiveDeps } from '../live/read-marking.ts';
@@ -24,43 +21,19 @@ import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
 import { PreparingList } from '../composer/media-send.ts';
 import { groupMemberNames } from '../composer/mentions.ts';
-import type { ChatScreenServices } from './chat-screen-services.ts';
-import type { ConversationState } from './conversation-state.ts';
+import {
+  chatForwardScreen,
+  forwardWithPicker,
+  saveToSavedMessages,
+  type ForwardScreen,
+  type SnackOptions,
+} from './forward-actions.ts';
+import { ChatSnackBar } from './chat-snack.ts';
+import type { ChatDialog, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 import { listenPageKeys } from './page-keys.ts';
 
-/** One dialog at a time above the page; answering it closes it. */
-export type ChatDialog =
-  | { kind: 'delete'; everyone: boolean; many: boolean; answer: (v: boolean | undefined) => void }
-  | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
-  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
-  | { kind: 'placeholder'; title: string };
-
-export interface ChatScreenSnapshot {
-  readonly dialog: ChatDialog | null;
-  /** `n` counts the snacks, so that the same text shown again is a new snack. */
-  readonly snack: { readonly text: string; readonly n: number } | null;
-}
-
-/** What the page knows of the chat now; read at every use, so the controller always sees the newest. */
-export interface ChatScreenFacts {
-  readonly title: string;
-  readonly summary: ChatSummary | undefined;
-  readonly simpleMode: boolean;
-  readonly l: L10n;
-}
-
-export interface ChatScreenSetup {
-  readonly state: ConversationState;
-  readonly repo: MessagingRepository;
-  readonly chatId: string;
-  readonly kind: 'saved' | 'group' | 'team' | 'direct' | string;
-  readonly services: ChatScreenServices;
-  facts(): ChatScreenFacts;
-  navigate(to: string): void;
-}
-
-/** How long a snack stays. */
-export const snackMs = 4000;
+export type { ChatDialog, ChatScreenFacts, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
+export { snackMs } from './chat-snack.ts';
 
 export class ChatScreenController {
   readonly composer: ComposerController;
@@ -78,7 +51,7 @@ export class ChatScreenController {
   private readonly consent = new Set<string>();
   private snap: ChatScreenSnapshot = { dialog: null, snack: null };
   private readonly listeners = new Set<() => void>();
-  private snackTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly snackBar = new ChatSnackBar((snack) => this.set({ snack }));
   private disposed = false;
   private readonly stops: (() => void)[] = [];
 
@@ -185,8 +158,8 @@ export class ChatScreenController {
       askDelete: (o) => this.ask<boolean>((answer) => ({ kind: 'delete', ...o, answer })),
       copy: (text) => services.copy(text),
       reloadList: () => services.reloadList(),
-      forward: () => placeholder(l().forwardTo),
-      save: () => placeholder(l().saveToSavedMessages),
+      forward: (list) => void forwardWithPicker(this.forwardScreen(), list),
+      save: (list) => void saveToSavedMessages(this.forwardScreen(), list),
       report: () => placeholder(l().reportAction),
       resendVoice: () => placeholder(l().sendAgain),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
@@ -211,6 +184,7 @@ export class ChatScreenController {
       services.window,
       () => repo.markChatRead(chatId),
       () => services.reloadList(),
+      state.newestShown,
     );
     this.live = {
       chatId,
@@ -276,15 +250,29 @@ export class ChatScreenController {
     this.set({ dialog: null });
   }
 
-  /** Shows the text in the snack bar for a while; a newer snack takes its place and its time. */
-  showSnack(text: string): void {
-    if (this.disposed) return;
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
-    this.snackTimer = setTimeout(() => {
-      this.snackTimer = undefined;
-      this.set({ snack: null });
-    }, snackMs);
-    this.set({ snack: { text, n: (this.snap.snack?.n ?? 0) + 1 } });
+  /** Shows the text in the snack bar for a while (4 s unless told); a newer snack takes its place and its time. */
+  showSnack(text: string, o: SnackOptions = {}): void {
+    if (!this.disposed) this.snackBar.show(text, o);
+  }
+
+  hideSnack(): void {
+    this.snackBar.hide();
+  }
+
+  snackAction(): void {
+    this.snackBar.act();
+  }
+
+  /** What forwarding and saving from this page reach of it; a forward under way goes on after the page closes. */
+  private forwardScreen(): ForwardScreen {
+    return chatForwardScreen({
+      ...this.s,
+      consent: this.consent,
+      mounted: () => !this.disposed,
+      askBroken: (name) => this.ask<BrokenChoice>((answer) => ({ kind: 'broken', name, answer })),
+      showSnack: (text, o) => this.showSnack(text, o),
+      hideSnack: () => this.hideSnack(),
+    });
   }
 
   /** Starts following the chat: its first load, its events, shares offered to it and the page's shortcuts. */
@@ -386,13 +374,10 @@ export class ChatScreenController {
     this.disposed = true;
     for (const stop of this.stops.splice(0).reverse()) stop();
     state.leaving = undefined;
-    if (this.snackTimer !== undefined) clearTimeout(this.snackTimer);
+    this.snackBar.dispose();
     this.preparing.cancelAll();
-    this.marker.dispose();
-    this.botWatch.dispose();
-    this.members.dispose();
-    this.composer.dispose();
-    this.search.dispose();
+    this.actions.cancelTap();
+    for (const part of [this.marker, this.botWatch, this.members, this.composer, this.search]) part.dispose();
     if (this.oneToOne) releaseBrokenTrust(repo, services.accepted, chatId);
     this.listeners.clear();
   }

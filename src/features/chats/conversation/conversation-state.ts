@@ -286,6 +286,12 @@ export class ConversationState {
     return out;
   }
 
+  /** Whether the chat's newest messages are drawn: loaded and the list at its newest end. */
+  readonly newestShown = {
+    active: (): boolean => !this.snap.loading && this.snap.atBottom,
+    onChange: (run: () => void): (() => void) => this.subscribe(run),
+  };
+
   /** The list reports whether it is within 80 px of the newest end; arriving there clears the badge. */
   setAtBottom(atBottom: boolean): void {
     if (atBottom === this.snap.atBottom && !(atBottom && this.snap.newBelow > 0)) return;

@@ -55,6 +55,22 @@ describe('read marking', () => {
     },
   );
 
+  it('while the newest messages are off screen marks nothing; scrolling back down marks once, with focus', async () => {
+    const w = fakeWindow(true);
+    const list = fakeWindow(false);
+    const mark = vi.fn(() => Promise.resolve());
+    const r = new ReadMarker(w, mark, () => Promise.resolve(), list);
+    await r.mark();
+    expect([mark.mock.calls.length, r.readPending]).toEqual([0, true]);
+    w.set(false);
+    list.set(true);
+    expect(mark).not.toHaveBeenCalled();
+    w.set(true);
+    await vi.waitFor(() => expect(mark).toHaveBeenCalledTimes(1));
+    list.set(true);
+    expect(mark).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed marking is swallowed and leaves nothing pending', async () => {
     const r = new ReadMarker(
       fakeWindow(true),

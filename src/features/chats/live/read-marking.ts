@@ -1,5 +1,5 @@
-// Read marking of an open chat: only while the window has focus and the page is visible; a marking that
-// found neither is remembered and sent when the window comes back.
+// Read marking of an open chat: only while the window has focus, the page is visible and the newest
+// messages are on screen; a marking that found any of these missing is remembered and sent once all hold.
 import { ChatChanged, MessageAdded, TransferProgress, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 
@@ -27,17 +27,30 @@ export function browserWindow(): ActiveWindow {
 
 export class ReadMarker {
   private pending = false;
-  private readonly stop: () => void;
+  private readonly stops: (() => void)[];
   private disposed = false;
+  private readonly conditions: readonly ActiveWindow[];
 
+  /**
+   * `newestShown` says whether the chat's newest messages are drawn on screen: the chat is marked read as a
+   * whole, so a message that arrived while the user was reading further up waits until the list is back down.
+   */
   constructor(
-    private readonly w: ActiveWindow,
+    w: ActiveWindow,
     private readonly markChatRead: () => Promise<void>,
     private readonly reloadList: () => Promise<void>,
+    newestShown?: ActiveWindow,
   ) {
-    this.stop = w.onChange(() => {
-      if (this.pending && w.active()) void this.mark();
-    });
+    this.conditions = newestShown ? [w, newestShown] : [w];
+    this.stops = this.conditions.map((c) =>
+      c.onChange(() => {
+        if (this.pending && this.ready()) void this.mark();
+      }),
+    );
+  }
+
+  private ready(): boolean {
+    return this.conditions.every((c) => c.active());
   }
 
   get readPending(): boolean {
@@ -46,7 +59,7 @@ export class ReadMarker {
 
   async mark(): Promise<void> {
     if (this.disposed) return;
-    if (!this.w.active()) {
+    if (!this.ready()) {
       this.pending = true;
       return;
     }
@@ -72,7 +85,7 @@ export class ReadMarker {
       } catch {
         // Background step: the next incoming message or focus change tries again.
       }
-    } while (this.again && !this.disposed && this.w.active());
+    } while (this.again && !this.disposed && this.ready());
     if (this.again) this.pending = !this.disposed;
     this.again = false;
     this.sending = null;
@@ -80,7 +93,7 @@ export class ReadMarker {
 
   dispose(): void {
     this.disposed = true;
-    this.stop();
+    for (const stop of this.stops) stop();
   }
 }
 

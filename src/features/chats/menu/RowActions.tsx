@@ -12,7 +12,7 @@ import {
 import type { ChatMessage, Reaction } from '../../../data/messaging/model.ts';
 import type { MediaActions } from '../media/media-actions.ts';
 import { SelectableMessage } from '../selection/SelectableMessage.tsx';
-import { heart, isSystemMessage, myReaction, reactionPick, showsReactionRow } from './menu-rules.ts';
+import { isSystemMessage, myReaction, reactionPick } from './menu-rules.ts';
 import type { PageActions } from './page-actions.ts';
 
 export interface RowActionsValue {
@@ -39,7 +39,6 @@ export function useBubbleActions(m: ChatMessage): {
   };
 }
 
-const doubleTapMs = 250;
 const noSubscribe = () => () => {};
 const none = () => false;
 
@@ -58,7 +57,6 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
     a?.subscribe ?? noSubscribe,
     a ? () => a.getSnapshot().selected.has(m.id) : none,
   );
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const touch = useRef(false);
   if (!a || !ctx || isSystemMessage(m)) return <>{children}</>;
   if (selecting) {
@@ -90,21 +88,12 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
         touch.current = e.pointerType === 'touch';
       }}
       onClick={(e) => {
-        if (ownClick(e)) return;
-        const point = at(e);
-        clearTimeout(pending.current);
-        // Waits out the double-tap window so that a double tap does not open the menu.
-        pending.current = setTimeout(() => a.openMenu(m, point), doubleTapMs);
-      }}
-      onDoubleClick={(e) => {
-        clearTimeout(pending.current);
-        if (ownClick(e) || !showsReactionRow(m)) return;
-        if (myReaction(m) === heart) return;
-        void a.react(m, heart, at(e));
+        // The page's tap timer tells a double tap from a single one, across rows.
+        if (!ownClick(e)) a.tap(m, at(e));
       }}
       onContextMenu={(e) => {
         e.preventDefault();
-        clearTimeout(pending.current);
+        a.cancelTap();
         // On a touch screen the context menu comes from a long press, which starts selection mode.
         if (touch.current) a.toggleSelected(m);
         else a.openMenu(m, at(e));

@@ -213,3 +213,88 @@ describe('page actions', () => {
     expect([r.snacks, r.a.getSnapshot().selected.size]).toEqual([['copied'], 0]);
   });
 });
+
+describe('taps on a message', () => {
+  const at = { x: 3, y: 4 };
+  type Step = readonly [ms: number, id: string];
+  /** Taps at the given times (ms from the start) and answers what happened: menus opened and hearts set. */
+  function tapAt(steps: readonly Step[], mine?: string) {
+    vi.useFakeTimers();
+    try {
+      const burst = vi.fn();
+      const r = actions({ burst });
+      const byId = new Map(
+        ['a', 'b'].map((id) => [id, m({ id, reactions: mine ? [{ emoji: mine, count: 1, mine: true }] : [] })]),
+      );
+      const menus: string[] = [];
+      let shown: unknown;
+      r.a.subscribe(() => {
+        const menu = r.a.getSnapshot().menu;
+        if (menu && menu !== shown) menus.push(menu.message.id);
+        shown = menu;
+      });
+      let now = 0;
+      for (const [ms, id] of steps) {
+        vi.advanceTimersByTime(ms - now);
+        now = ms;
+        r.a.tap(byId.get(id)!, at);
+      }
+      vi.advanceTimersByTime(1000);
+      const hearts = (r.deps.repo.setReaction as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0] as string);
+      return { menus, hearts, bursts: burst.mock.calls.length };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each<[string, Step[], { menus: string[]; hearts: string[]; bursts: number }]>([
+    ['one tap opens the menu once the window has passed', [[0, 'a']], { menus: ['a'], hearts: [], bursts: 0 }],
+    [
+      'two taps 300 ms apart are a double tap',
+      [
+        [0, 'a'],
+        [300, 'a'],
+      ],
+      { menus: [], hearts: ['a'], bursts: 1 },
+    ],
+    [
+      'two taps 330 ms apart are two taps',
+      [
+        [0, 'a'],
+        [330, 'a'],
+      ],
+      { menus: ['a', 'a'], hearts: [], bursts: 0 },
+    ],
+    [
+      'taps on two messages open only the second menu',
+      [
+        [0, 'a'],
+        [200, 'b'],
+      ],
+      { menus: ['b'], hearts: [], bursts: 0 },
+    ],
+    [
+      'a third tap 100 ms after a double tap does nothing',
+      [
+        [0, 'a'],
+        [200, 'a'],
+        [300, 'a'],
+      ],
+      { menus: [], hearts: ['a'], bursts: 1 },
+    ],
+  ])('%s', (_what, steps, expected) => {
+    expect(tapAt(steps)).toEqual(expected);
+  });
+
+  it('a double tap on a message the user already hearted only bursts', () => {
+    expect(
+      tapAt(
+        [
+          [0, 'a'],
+          [100, 'a'],
+        ],
+        '\u2764\uFE0F',
+      ),
+    ).toEqual({ menus: [], hearts: [], bursts: 1 });
+  });
+});

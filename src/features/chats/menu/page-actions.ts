@@ -5,7 +5,9 @@ import type { MessagingRepository } from '../../../data/messaging/repository.ts'
 import { allOwnDeletable, copyText, selectedMessages, singleSelected } from '../selection/selection-rules.ts';
 import {
   canDeleteForEveryone,
+  heart,
   isSystemMessage,
+  myReaction,
   menuActions,
   pairedVoiceText,
   showsReactionRow,
@@ -62,10 +64,18 @@ export interface PageActionsDeps {
   mounted(): boolean;
 }
 
+/** Two taps on one message within this time are a double tap; a single tap opens the menu once it has passed. */
+export const DOUBLE_TAP_MS = 330;
+/** Taps this soon after a double tap are ignored. */
+export const AFTER_DOUBLE_TAP_MS = 150;
+
 export class PageActions {
   private snap: PageActionsSnapshot = { selected: new Set() };
   private readonly listeners = new Set<() => void>();
   lastPointer: Point | undefined;
+  private tapTimer: ReturnType<typeof setTimeout> | undefined;
+  private tapTargetId: string | undefined;
+  private lastDoubleTapAt = -Infinity;
 
   constructor(private readonly d: PageActionsDeps) {}
 
@@ -98,6 +108,38 @@ export class PageActions {
         sheet,
       },
     });
+  }
+
+  /** A tap on a message row: the menu after the double-tap window, or the heart on a second tap. */
+  tap(m: ChatMessage, at: Point): void {
+    if (Date.now() - this.lastDoubleTapAt < AFTER_DOUBLE_TAP_MS) {
+      this.cancelTap();
+      return;
+    }
+    if (this.tapTimer !== undefined && this.tapTargetId === m.id) {
+      this.doubleTap(m, at);
+      return;
+    }
+    this.cancelTap();
+    this.tapTargetId = m.id;
+    this.tapTimer = setTimeout(() => {
+      this.tapTimer = undefined;
+      if (this.d.mounted()) this.openMenu(m, at);
+    }, DOUBLE_TAP_MS);
+  }
+
+  /** The heart of a double tap: only its burst when the user's heart is already there. */
+  doubleTap(m: ChatMessage, at: Point): void {
+    this.cancelTap();
+    this.lastDoubleTapAt = Date.now();
+    if (!showsReactionRow(m)) return;
+    if (myReaction(m) === heart) this.d.burst?.(heart, at);
+    else void this.react(m, heart, at);
+  }
+
+  cancelTap(): void {
+    clearTimeout(this.tapTimer);
+    this.tapTimer = undefined;
   }
 
   closeMenu(): void {

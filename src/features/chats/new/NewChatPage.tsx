@@ -204,6 +204,7 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
               type="tel"
               inputMode="tel"
               autoComplete="tel"
+              dir="ltr"
               placeholder="+1 512 555 0123"
               disabled={busy}
               value={phone}

@@ -1,0 +1,3 @@
+export function summariseFiles(report: string): { files: number; mb: number } | null;
+export function explainWarning(text: string): string | null;
+export function buildApp(outDir?: string): Promise<void>;

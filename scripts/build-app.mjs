@@ -1,0 +1,58 @@
+// Builds the app for `npm start`: Vite's own steps as they happen, the list of written files folded into one
+// line, and a word on each warning a new user would otherwise have to look up.
+import { build, createLogger } from 'vite';
+
+const KB = /([\d,.]+) kB/;
+
+/** The written files of Vite's report, one per line: "path  size kB │ gzip: …". */
+export function summariseFiles(report) {
+  let files = 0;
+  let kb = 0;
+  for (const line of report.split('\n')) {
+    const m = KB.exec(line);
+    if (!m) continue;
+    files += 1;
+    kb += Number(m[1].replace(/,/g, ''));
+  }
+  return files === 0 ? null : { files, mb: kb / 1000 };
+}
+
+/** What a warning means for someone who only wants to run Vorlin; null for one we have nothing to add to. */
+export function explainWarning(text) {
+  if (text.includes('Some chunks are larger than')) {
+    return (
+      'Note: a few of the app’s script files are larger than 500 kB (the texts of all 14 languages and the ' +
+      'media library among them). They take longer to load over a slow link the first time; the app works ' +
+      'the same, and nothing needs to be done.'
+    );
+  }
+  return null;
+}
+
+export async function buildApp(outDir = 'dist/app') {
+  const base = createLogger('info');
+  const logger = {
+    ...base,
+    info(msg, opts) {
+      const sum = typeof msg === 'string' ? summariseFiles(msg) : null;
+      if (!sum) return base.info(msg, opts);
+      base.info(`wrote ${sum.files} files, ${sum.mb.toFixed(1)} MB, to ${outDir}/`, opts);
+    },
+    warn(msg, opts) {
+      const why = explainWarning(String(msg));
+      if (why) base.info(why, opts);
+      else base.warn(msg, opts);
+    },
+  };
+  await build({ customLogger: logger, logLevel: 'info', build: { outDir } });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.log('Building the app…');
+  try {
+    await buildApp();
+  } catch (e) {
+    console.error(`The build failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,345 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CLOSE_NOT_READING, MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
+import { openSqliteStore } from '../store/sqlite.ts';
+import type { RelayStore } from '../store/store.ts';
+import { inProcessPubSub } from './pubsub.ts';
+import { perSecond } from './rates.ts';
+import { hashToken, Relay, type RelayOptions } from './relay.ts';
+import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_BYTES, PAGE_ITEMS, WINDOW_ITEMS, type Session } from './session.ts';
+
+// The relay's sessions on connections of our own: what goes out in which message, when reading stops,
+// what a connection may send, and what a queue may hold.
+
+type Frame = Record<string, unknown> & { t: string };
+
+let root: string;
+let store: RelayStore;
+let relay: Relay;
+let clock: number;
+const now = (): number => clock;
+
+function start(opts: RelayOptions = {}): void {
+  relay = new Relay(store, inProcessPubSub(), now, opts);
+}
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-session-'));
+  store = openSqliteStore(root);
+  clock = 1_700_000_000_000;
+});
+afterEach(() => {
+  relay.endAll();
+  store.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+let tokens = 0;
+/** A device on a connection of our own: every message it is sent, and what it says of itself. */
+class Device {
+  readonly messages: string[] = [];
+  readonly closes: string[] = [];
+  buffered = 0;
+  holding = false;
+  session!: Session;
+  readonly userId: string;
+  readonly deviceId: number;
+  private readonly token = `token-${++tokens}`.padEnd(24, 'x');
+  private rid = 1;
+
+  /** A new device of the phone's account (a new account for a new phone). */
+  constructor(phone: string) {
+    const account = store.accountByPhone(phone) ?? store.createAccount(phone);
+    this.userId = account.userId;
+    this.deviceId = store.addDevice(account.userId, hashToken(this.token));
+  }
+
+  /** Opens a connection and authenticates (again: with what it was sent before forgotten). */
+  connect(): this {
+    this.messages.length = 0;
+    this.session = relay.open({
+      send: (text) => this.messages.push(text),
+      close: (code, reason) => this.closes.push(`${code} ${reason}`),
+      buffered: () => this.buffered,
+      hold: (paused) => (this.holding = paused),
+    });
+    this.session.onText(JSON.stringify({ t: 'auth', token: this.token, key: Buffer.alloc(32, 9).toString('base64') }));
+    return this;
+  }
+
+  get frames(): Frame[] {
+    return this.messages.flatMap((m) => m.split('\n').map((l) => JSON.parse(l) as Frame));
+  }
+  items(): Frame[] {
+    return this.frames.filter((f) => f.t === 'item');
+  }
+  say(...frames: object[]): number[] {
+    const rids = frames.map(() => this.rid++);
+    this.session.onText(frames.map((f, i) => JSON.stringify({ rid: rids[i], ...f })).join('\n'));
+    return rids;
+  }
+  reply(rid: number): Frame | undefined {
+    return this.frames.find((f) => f.rid === rid);
+  }
+  ack(): void {
+    this.session.onText(JSON.stringify({ t: 'ack', seqs: this.items().map((f) => f.seq) }));
+  }
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
+};
+const box = (chars = 100): string => 'Q'.repeat(chars);
+const send = (to: Device, id: string, chars = 100, devices: readonly Device[] = [to]) => ({
+  t: 'send',
+  id,
+  kind: 'msg',
+  peer: to.userId,
+  copies: devices.map((d) => ({ u: d.userId, d: d.deviceId, box: box(chars) })),
+});
+/** Queues n envelopes for `to` straight into the store, as the relay would have. */
+function queue(to: Device, n: number, chars = 100): void {
+  const body = (i: number) =>
+    `{"k":"env","id":"msg-${String(i).padStart(9, '0')}","kind":"msg","author":"u-x","authorDevice":1,"peer":"${to.userId}","target":null,"at":1,"box":"${box(chars)}"}`;
+  store.atomically(() =>
+    store.enqueue(Array.from({ length: n }, (_, i) => ({ userId: to.userId, deviceId: to.deviceId, body: body(i) }))),
+  );
+}
+
+describe('queues in pages', () => {
+  it('hands a backlog out page by page, each a message of its own, the next as the device confirms, nothing twice', async () => {
+    start();
+    const again = new Device('+15550002001');
+    queue(again, 2 * WINDOW_ITEMS + 30);
+    again.connect();
+    const pages = (): string[] => again.messages.filter((m) => m.startsWith('{"t":"item"'));
+    // A window's worth goes at once, in pages; the rest waits for confirmations.
+    expect(pages().map((p) => p.split('\n').length)).toEqual([PAGE_ITEMS, PAGE_ITEMS]);
+    expect(again.frames.some((f) => f.t === 'caughtUp')).toBe(false);
+    for (let round = 0; round < 10 && !again.frames.some((f) => f.t === 'caughtUp'); round++) {
+      again.ack();
+      await settle();
+    }
+    const seqs = again.items().map((f) => f.seq as number);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    expect(new Set(seqs).size).toBe(2 * WINDOW_ITEMS + 30);
+    expect(pages().every((p) => p.split('\n').length <= PAGE_ITEMS && p.length <= PAGE_BYTES + 200_000)).toBe(true);
+    // Told it has caught up only once everything was handed out.
+    expect(again.frames.findIndex((f) => f.t === 'caughtUp')).toBeGreaterThan(
+      again.frames.findLastIndex((f) => f.t === 'item'),
+    );
+  });
+
+  it('cuts a page by its bytes: large envelopes come a few at a time', () => {
+    start();
+    const again = new Device('+15550002002');
+    queue(again, 20, 90_000);
+    again.connect();
+    const pages = again.messages.filter((m) => m.startsWith('{"t":"item"'));
+    expect(pages.length).toBeGreaterThan(1);
+    for (const p of pages) expect(p.length).toBeLessThanOrEqual(PAGE_BYTES + 100_000);
+  });
+});
+
+describe('backpressure', () => {
+  it('stops reading and sending while a connection is full, goes on once it drains, and drops live frames meanwhile', async () => {
+    start();
+    const [a, b] = [new Device('+15550003001').connect(), new Device('+15550003002').connect()];
+    a.say(send(b, 'msg-first-00001'));
+    await settle();
+    b.say(send(a, 'msg-answer-0001'));
+    await settle();
+    b.buffered = HIGH_WATER_BYTES + 1;
+    // The next thing b is sent finds it full.
+    b.say({ t: 'ping' });
+    await settle();
+    expect(b.holding).toBe(true);
+    const before = b.messages.length;
+    a.say(send(b, 'msg-while-full1'), { t: 'typing', peer: b.userId, on: true });
+    await settle();
+    expect(b.messages.length).toBe(before);
+    b.buffered = LOW_WATER_BYTES - 1;
+    b.session.drained();
+    expect(b.holding).toBe(false);
+    expect(b.items().map((f) => (f.item as Frame).id)).toContain('msg-while-full1');
+    expect(b.frames.filter((f) => f.t === 'typing')).toEqual([]);
+  });
+
+  it('closes a connection that stays full, with its own code', async () => {
+    start({ notReadingMs: 20 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const b = new Device('+15550003003').connect();
+    b.buffered = HIGH_WATER_BYTES + 1;
+    b.say({ t: 'ping' });
+    await vi.waitFor(() => expect(b.closes).toEqual([`${CLOSE_NOT_READING} not reading`]));
+    expect(warn).toHaveBeenCalledWith('relay: closed a connection that left what it was sent unread for 20 ms');
+    warn.mockRestore();
+  });
+});
+
+describe('frame rates', () => {
+  it('answers frames beyond a connection’s rate with rate_limited, and stops reading it for a while', async () => {
+    start({ connectionRate: perSecond(2, 3) });
+    const a = new Device('+15550004001').connect();
+    const rids = a.say({ t: 'ping' }, { t: 'ping' }, { t: 'ping' }, { t: 'ping' });
+    await settle();
+    expect(rids.map((r) => a.reply(r)?.t)).toEqual(['pong', 'pong', 'pong', 'error']);
+    expect(a.reply(rids[3]!)).toMatchObject({ code: 'rate_limited', retryAfterS: 1 });
+    expect(a.holding).toBe(true);
+    // What comes while it is held is taken once the hold is over, in order.
+    clock += 1000;
+    const [later, after] = [...a.say({ t: 'ping' }), ...a.say({ t: 'ping' })];
+    await settle();
+    expect(a.reply(later!)).toBeUndefined();
+    await vi.waitFor(() => expect([a.reply(later!)?.t, a.reply(after!)?.t]).toEqual(['pong', 'pong']));
+    expect(a.holding).toBe(false);
+  });
+
+  it('shares an account’s rate among its connections, and leaves other accounts alone', async () => {
+    start({ accountRate: perSecond(1, 4) });
+    const [one, two] = [new Device('+15550004002').connect(), new Device('+15550004002').connect()];
+    const other = new Device('+15550004003').connect();
+    const answers = [...one.say({ t: 'ping' }, { t: 'ping' }, { t: 'ping' }), ...two.say({ t: 'ping' }, { t: 'ping' })];
+    const [others] = other.say({ t: 'ping' });
+    await settle();
+    expect([
+      ...answers.slice(0, 3).map((r) => one.reply(r)?.t),
+      ...answers.slice(3).map((r) => two.reply(r)?.t),
+    ]).toEqual(['pong', 'pong', 'pong', 'pong', 'error']);
+    expect(other.reply(others!)?.t).toBe('pong');
+  });
+
+  it('refuses a message of too many frames whole', async () => {
+    start();
+    const a = new Device('+15550004004').connect();
+    a.session.onText(
+      Array.from({ length: MAX_FRAMES_PER_MESSAGE + 1 }, (_, i) => `{"t":"ping","rid":${i}}`).join('\n'),
+    );
+    await settle();
+    expect(a.frames.filter((f) => f.t === 'pong')).toEqual([]);
+    expect(a.frames.at(-1)).toMatchObject({ t: 'error', code: 'too_large' });
+  });
+});
+
+describe('hostile frames', () => {
+  const deep = (n: number) => `{"t":"ping","rid":1,"x":${'['.repeat(n)}${']'.repeat(n)}}`;
+  it.each<[string, string, string]>([
+    ['a type that is an object', '{"t":{"toString":1},"rid":3}', 'malformed'],
+    ['a type that is a list', '{"t":["ping"],"rid":3}', 'malformed'],
+    ['no type', '{"rid":3}', 'malformed'],
+    ['a type of the prototype', '{"t":"__proto__","rid":3}', 'unknown'],
+    ['a prototype in place of fields', '{"__proto__":{"t":"ping","rid":3}}', 'malformed'],
+    ['a constructor as type', '{"t":"constructor","rid":3}', 'unknown'],
+    ['a frame that is a list', '[{"t":"ping","rid":3}]', 'malformed'],
+    ['a frame that is a number', '1e999', 'malformed'],
+    ['deep nesting', deep(100_000), 'malformed'],
+    ['a great many values', `{"t":"ack","seqs":[${'1,'.repeat(20_000)}1]}`, 'malformed'],
+    ['a huge request id', '{"t":"ping","rid":1e400}', 'malformed'],
+    ['a negative request id', '{"t":"ping","rid":-1}', 'malformed'],
+    ['a huge sequence number', '{"t":"ack","seqs":[123456789012345678901234567890]}', 'malformed'],
+    [
+      'an object as a box',
+      '{"t":"send","rid":3,"id":"msg-000000001","kind":"msg","peer":"u-x","copies":[{"u":"u-x","d":1,"box":{}}]}',
+      'malformed',
+    ],
+    [
+      'a list as a copy',
+      '{"t":"send","rid":3,"id":"msg-000000001","kind":"msg","peer":"u-x","copies":[["u-x",1,"QQ=="]]}',
+      'malformed',
+    ],
+    [
+      'a box shorter than a nonce and a tag',
+      '{"t":"send","rid":3,"id":"msg-000000001","kind":"msg","peer":"u-x","copies":[{"u":"u-x","d":1,"box":"QUJD"}]}',
+      'malformed',
+    ],
+    [
+      'a kind that is an object',
+      '{"t":"send","rid":3,"id":"msg-000000001","kind":{"toString":1},"peer":"u-x","copies":[]}',
+      'malformed',
+    ],
+    ['ids that are objects', '{"t":"read","rid":3,"ids":[{"toString":1}]}', 'malformed'],
+    ['a device that is a huge number', '{"t":"devices","rid":3,"user":1e308}', 'malformed'],
+    ['a flag that is text', '{"t":"typing","peer":"u-x","on":"yes"}', 'malformed'],
+  ])('answers %s with a plain error, logs nothing and goes on', async (_what, line, code) => {
+    start();
+    const logged = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
+    const a = new Device('+15550005001').connect();
+    await settle();
+    a.messages.length = 0;
+    a.session.onText(`${line}\n{"t":"ping","rid":77}`);
+    await settle();
+    const [error, pong] = a.frames;
+    expect(error).toMatchObject({ t: 'error', code });
+    expect(String(error!.message)).not.toMatch(/\n|at .*\(/);
+    expect(pong).toMatchObject({ t: 'pong', rid: 77 });
+    for (const spy of logged) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
+  });
+});
+
+describe('queue bounds and expiry', () => {
+  it('refuses an envelope the recipient’s queue cannot take, keeps what it took, and takes more once it has room', async () => {
+    start({ queueMaxItems: 2 });
+    const a = new Device('+15550006001').connect();
+    // b has connected once (its key is known), and is away.
+    const b = new Device('+15550006002').connect();
+    b.session.end();
+    const [one, two, three] = a.say(send(b, 'msg-bound-00001'), send(b, 'msg-bound-00002'), send(b, 'msg-bound-00003'));
+    await settle();
+    expect([a.reply(one!)?.t, a.reply(two!)?.t, a.reply(three!)]).toEqual([
+      'ack',
+      'ack',
+      expect.objectContaining({ t: 'error', code: 'queue_full', message: "the recipient's queue is full" }),
+    ]);
+    // A repeat of what was kept is acknowledged however full the queue is.
+    const [repeat] = a.say(send(b, 'msg-bound-00001'));
+    await settle();
+    expect(a.reply(repeat!)).toMatchObject({ t: 'ack', dup: true });
+    b.connect();
+    expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-bound-00001', 'msg-bound-00002']);
+    b.ack();
+    await settle();
+    const [retry] = a.say(send(b, 'msg-bound-00003'));
+    await settle();
+    expect(a.reply(retry!)).toMatchObject({ t: 'ack', id: 'msg-bound-00003' });
+    expect(a.reply(retry!)?.dup).toBeUndefined();
+  });
+
+  it('counts a queue’s bytes too', async () => {
+    start({ queueMaxBytes: 5000 });
+    const a = new Device('+15550006003').connect();
+    const b = new Device('+15550006004').connect();
+    const [big, small] = a.say(send(b, 'msg-bytes-00001', 8000), send(b, 'msg-bytes-00002', 100));
+    await settle();
+    expect([a.reply(big!)?.code, a.reply(small!)?.t]).toEqual(['queue_full', 'ack']);
+  });
+
+  it('expires what waited too long, tells the author it was not delivered, and lets the author send it again', async () => {
+    start({ queueKeepMs: 60_000, expirySweepMs: 5 });
+    const a = new Device('+15550006005').connect();
+    const [b, seen] = [new Device('+15550006006').connect(), new Device('+15550006006').connect()];
+    b.session.end();
+    a.say(send(b, 'msg-expires-001', 100, [b, seen]), send(b, 'msg-expires-002', 100, [b, seen]));
+    await settle();
+    // One of them reached another of b's devices: that one was delivered.
+    const second = seen.items().filter((f) => (f.item as Frame).id === 'msg-expires-002');
+    seen.session.onText(JSON.stringify({ t: 'ack', seqs: second.map((f) => f.seq) }));
+    seen.session.end();
+    await settle();
+    // The sweeps mark the queue as time goes by; this mark, at least, comes after the messages.
+    store.markQueue(clock);
+    clock += 61_000;
+    await vi.waitFor(() => {
+      const expired = a.items().filter((f) => (f.item as Frame).status === 'expired');
+      expect(expired.map((f) => (f.item as Frame).ids)).toEqual([['msg-expires-001']]);
+    });
+    expect(store.queueSize(b).items).toBe(0);
+    const [again] = a.say(send(b, 'msg-expires-001', 100, [b, seen]));
+    await settle();
+    expect(a.reply(again!)).toMatchObject({ t: 'ack', id: 'msg-expires-001' });
+    expect(a.reply(again!)?.dup).toBeUndefined();
+  });
+});

@@ -1,0 +1,282 @@
+import type Database from 'better-sqlite3';
+import type { DeviceRef, ExpiredItem, QueueItem, QueuedFor, QueueSize } from './store.ts';
+import type { Staging } from './staging.ts';
+
+// The devices' queues in SQLite: one tree keyed by device and sequence number, each item with its
+// size beside its body (so that sizes are summed without reading bodies). Beside the tree, in memory:
+// the newest items of devices that read their queue (tails) and the size of each queue looked at.
+
+/** Items and bytes one device's tail may hold, and all tails together, before they are dropped. */
+const TAIL_MAX = 2000;
+const TAIL_MAX_BYTES = 4 << 20;
+const TAILS_MAX_ITEMS = 50_000;
+const TAILS_MAX_BYTES = 64 << 20;
+/** Queue sizes remembered at most; beyond, they are counted again when asked for. */
+const SIZES_MAX = 100_000;
+/** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
+const HEAD_CHARS = 400;
+/** Devices looked at in one step of expiry. */
+const DEVICES_PER_STEP = 500;
+
+interface QueueRow {
+  seq: number;
+  user_id: string;
+  device_id: number;
+  body: string;
+}
+interface TakenRow {
+  seq: number;
+  bytes: number;
+  head: string;
+}
+
+const toItem = (r: QueueRow): QueueItem => ({ seq: r.seq, userId: r.user_id, deviceId: r.device_id, body: r.body });
+const keyOf = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
+
+export interface SqliteQueue {
+  /** Queues the copies; the number given out is kept now unless `inBatch` (then the batch keeps it). */
+  enqueue(copies: readonly QueuedFor[], inBatch: boolean): number[];
+  pending(device: DeviceRef, afterSeq: number, limit: number, maxBytes: number): QueueItem[];
+  ack(device: DeviceRef, seqs: readonly number[]): { seq: number; head: string }[];
+  size(device: DeviceRef): QueueSize;
+  /** Drops a device's whole queue. */
+  drop(device: DeviceRef): void;
+  mark(atMs: number): void;
+  expire(beforeMs: number, from: DeviceRef | null, maxItems: number): { items: ExpiredItem[]; next: DeviceRef | null };
+  /** Keeps the last number given out, if it changed. */
+  keepSeq(): void;
+}
+
+export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueue {
+  const q = {
+    enqueue: db.prepare('INSERT INTO queue (user_id, device_id, seq, bytes, body) VALUES (?, ?, ?, ?, ?)'),
+    lastSeq: db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'queue_seq'"),
+    keepSeq: db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES ('queue_seq', ?)"),
+    pending: db.prepare<[string, number, number, number], QueueRow>(
+      'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ),
+    pendingTo: db.prepare<[string, number, number, number], QueueRow>(
+      'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? AND seq <= ? ORDER BY seq',
+    ),
+    // The sizes alone, without the bodies (which lie behind them in each row).
+    pendingSizes: db.prepare<[string, number, number, number], { seq: number; bytes: number }>(
+      'SELECT seq, bytes FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    ),
+    size: db.prepare<[string, number], { n: number; b: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM queue WHERE user_id = ? AND device_id = ?',
+    ),
+    // One statement per confirmation frame, however many items it names. The bodies come back whole
+    // (cutting them in the statement costs more than they do): a device confirms only what it was
+    // handed, a window's worth at most.
+    takeItems: db.prepare<[string, number, string], TakenRow>(
+      'DELETE FROM queue WHERE user_id = ? AND device_id = ? AND seq IN (SELECT value FROM json_each(?)) RETURNING seq, bytes, body AS head',
+    ),
+    drop: db.prepare('DELETE FROM queue WHERE user_id = ? AND device_id = ?'),
+    mark: db.prepare('INSERT OR REPLACE INTO queue_marks (at, seq) VALUES (?, ?)'),
+    markBefore: db.prepare<[number], { at: number; seq: number }>(
+      'SELECT at, seq FROM queue_marks WHERE at <= ? ORDER BY at DESC LIMIT 1',
+    ),
+    dropMarks: db.prepare('DELETE FROM queue_marks WHERE at < ?'),
+    devicesFrom: db.prepare<[string, number, number], { user_id: string; device_id: number }>(
+      'SELECT user_id, device_id FROM devices WHERE (user_id, device_id) >= (?, ?) ORDER BY user_id, device_id LIMIT ?',
+    ),
+    expire: db.prepare<{ u: string; d: number; seq: number; n: number }, TakenRow>(
+      `DELETE FROM queue WHERE user_id = $u AND device_id = $d AND seq IN
+         (SELECT seq FROM queue WHERE user_id = $u AND device_id = $d AND seq <= $seq ORDER BY seq LIMIT $n)
+       RETURNING seq, bytes, substr(body, 1, ${HEAD_CHARS}) AS head`,
+    ),
+  };
+
+  // Sequence numbers are given out here and the last one is kept with each transaction that used
+  // one, so that no number is given twice, not even after a restart.
+  let seq = q.lastSeq.get()?.value ?? 0;
+  let keptSeq = seq;
+  const keepSeq = (): void => {
+    if (seq === keptSeq) return;
+    q.keepSeq.run(seq);
+    keptSeq = seq;
+  };
+
+  // Queue sizes: counted once from the tree, then changed with each item in and out. A change inside
+  // a transaction is undone if it fails.
+  const sizes = new Map<string, { items: number; bytes: number }>();
+  const sizeOf = (userId: string, deviceId: number): { items: number; bytes: number } => {
+    const key = keyOf(userId, deviceId);
+    let s = sizes.get(key);
+    if (!s) {
+      if (sizes.size >= SIZES_MAX && !staging.active) sizes.clear();
+      const r = q.size.get(userId, deviceId)!;
+      s = { items: r.n, bytes: r.b };
+      sizes.set(key, s);
+      staging.undoable(() => sizes.delete(key));
+    }
+    return s;
+  };
+  const resize = (userId: string, deviceId: number, items: number, bytes: number): void => {
+    // A size not counted yet is counted from the tree when asked for, changes and all.
+    const s = sizes.get(keyOf(userId, deviceId));
+    if (!s) return;
+    s.items += items;
+    s.bytes += bytes;
+    staging.undoable(() => {
+      s.items -= items;
+      s.bytes -= bytes;
+    });
+  };
+
+  // The newest part of the queue of devices that read it: a device's tail holds every item after
+  // `from`, so that handing out what was just queued needs no query. Changes reach the tails only once
+  // their transaction is kept; a tail that grows too long is dropped, and all of them when together
+  // they hold too much.
+  const tails = new Map<string, { from: number; items: QueueItem[]; bytes: number }>();
+  let tailItems = 0;
+  let tailBytes = 0;
+  const dropTails = (): void => {
+    tails.clear();
+    tailItems = 0;
+    tailBytes = 0;
+  };
+  const dropTail = (key: string): void => {
+    const tail = tails.get(key);
+    if (!tail) return;
+    tails.delete(key);
+    tailItems -= tail.items.length;
+    tailBytes -= tail.bytes;
+  };
+  const appendTail = (item: QueueItem): void => {
+    const key = keyOf(item.userId, item.deviceId);
+    const tail = tails.get(key);
+    if (!tail) return;
+    if (tail.items.length >= TAIL_MAX || tail.bytes + item.body.length > TAIL_MAX_BYTES) {
+      dropTail(key);
+      return;
+    }
+    tail.items.push(item);
+    tail.bytes += item.body.length;
+    tailBytes += item.body.length;
+    if (++tailItems > TAILS_MAX_ITEMS || tailBytes > TAILS_MAX_BYTES) dropTails();
+  };
+  const trimTail = (device: DeviceRef, gone: ReadonlySet<number>): void => {
+    const tail = tails.get(keyOf(device.userId, device.deviceId));
+    if (!tail || gone.size === 0) return;
+    const before = tail.items.length;
+    // Devices confirm their oldest items first: those leave from the front.
+    let front = 0;
+    while (front < before && gone.has(tail.items[front]!.seq)) front++;
+    const kept = front === gone.size ? tail.items.slice(front) : tail.items.filter((i) => !gone.has(i.seq));
+    let bytes = 0;
+    for (const i of kept) bytes += i.body.length;
+    tailItems -= before - kept.length;
+    tailBytes -= tail.bytes - bytes;
+    tail.items = kept;
+    tail.bytes = bytes;
+  };
+  /** Takes items out of a device's queue: its size now, its tail once kept. */
+  const took = (device: DeviceRef, rows: readonly TakenRow[]): void => {
+    if (rows.length === 0) return;
+    let bytes = 0;
+    for (const r of rows) bytes += r.bytes;
+    resize(device.userId, device.deviceId, -rows.length, -bytes);
+    const gone = new Set(rows.map((r) => r.seq));
+    staging.afterCommit(() => trimTail(device, gone));
+  };
+
+  const fromTail = (tail: { items: QueueItem[] }, afterSeq: number, limit: number, maxBytes: number): QueueItem[] => {
+    let start = tail.items.length;
+    while (start > 0 && tail.items[start - 1]!.seq > afterSeq) start--;
+    let end = start;
+    let bytes = 0;
+    while (end < tail.items.length && end - start < limit) {
+      bytes += tail.items[end]!.body.length;
+      if (end > start && bytes > maxBytes) break;
+      end++;
+    }
+    return tail.items.slice(start, end);
+  };
+
+  return {
+    enqueue(copies, inBatch) {
+      const seqs = copies.map((c) => {
+        q.enqueue.run(c.userId, c.deviceId, ++seq, c.body.length, c.body);
+        resize(c.userId, c.deviceId, 1, c.body.length);
+        const item: QueueItem = { seq, userId: c.userId, deviceId: c.deviceId, body: c.body };
+        staging.afterCommit(() => appendTail(item));
+        return seq;
+      });
+      if (!inBatch) keepSeq();
+      return seqs;
+    },
+    pending(device, afterSeq, limit, maxBytes) {
+      const key = keyOf(device.userId, device.deviceId);
+      const tail = staging.active ? undefined : tails.get(key);
+      if (tail && afterSeq >= tail.from) return fromTail(tail, afterSeq, limit, maxBytes);
+      let items: QueueItem[];
+      let whole: boolean;
+      if (maxBytes === Infinity) {
+        items = q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem);
+        whole = items.length < limit;
+      } else {
+        // The sizes first: the bodies are read only as far as the bytes allow.
+        const sizes = q.pendingSizes.all(device.userId, device.deviceId, afterSeq, limit);
+        let n = 0;
+        let bytes = 0;
+        while (n < sizes.length && (n === 0 || bytes + sizes[n]!.bytes <= maxBytes)) bytes += sizes[n++]!.bytes;
+        items = n === 0 ? [] : q.pendingTo.all(device.userId, device.deviceId, afterSeq, sizes[n - 1]!.seq).map(toItem);
+        whole = n === sizes.length && sizes.length < limit;
+      }
+      // Read in full and outside a transaction: from here on the tail follows the queue.
+      let bytes = 0;
+      for (const i of items) bytes += i.body.length;
+      if (!staging.active && whole && items.length < TAIL_MAX && bytes <= TAIL_MAX_BYTES) {
+        dropTail(key);
+        tails.set(key, { from: afterSeq, items: [...items], bytes });
+        tailItems += items.length;
+        tailBytes += bytes;
+        if (tailItems > TAILS_MAX_ITEMS || tailBytes > TAILS_MAX_BYTES) dropTails();
+      }
+      return items;
+    },
+    ack(device, seqs) {
+      if (seqs.length === 0) return [];
+      const rows = q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs));
+      took(device, rows);
+      return rows.map((r) => ({ seq: r.seq, head: r.head }));
+    },
+    size: (device) => sizeOf(device.userId, device.deviceId),
+    drop(device) {
+      q.drop.run(device.userId, device.deviceId);
+      const key = keyOf(device.userId, device.deviceId);
+      const had = sizes.get(key);
+      sizes.delete(key);
+      if (had) staging.undoable(() => sizes.set(key, had));
+      staging.afterCommit(() => dropTail(key));
+    },
+    mark(atMs) {
+      q.mark.run(atMs, seq);
+    },
+    expire(beforeMs, from, maxItems) {
+      const mark = q.markBefore.get(beforeMs);
+      if (!mark) return { items: [], next: null };
+      // Older marks tell nothing the newest of them does not.
+      q.dropMarks.run(mark.at);
+      const items: ExpiredItem[] = [];
+      const devices = q.devicesFrom.all(from?.userId ?? '', from?.deviceId ?? -1, DEVICES_PER_STEP);
+      for (const d of devices) {
+        const device = { userId: d.user_id, deviceId: d.device_id };
+        const room = maxItems - items.length;
+        const rows = q.expire.all({ u: d.user_id, d: d.device_id, seq: mark.seq, n: room });
+        took(device, rows);
+        for (const r of rows) items.push({ ...device, seq: r.seq, head: r.head });
+        // Full: this device may hold more.
+        if (rows.length === room) return { items, next: device };
+      }
+      const last = devices[devices.length - 1];
+      return {
+        items,
+        next:
+          devices.length === DEVICES_PER_STEP && last ? { userId: last.user_id, deviceId: last.device_id + 1 } : null,
+      };
+    },
+    keepSeq,
+  };
+}
