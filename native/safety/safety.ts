@@ -288,7 +288,7 @@ export class Safety {
     for (const t of e.typing.values()) clearTimeout(t);
     for (const m of [e.typing, e.chats, e.messages, e.byChat, e.contacts, e.profiles, e.peers, e.peerProfiles])
       m.clear();
-    e.store.wipe();
+    await e.store.wipe();
     await e.store.flush();
     const event = messengerEvent('loggedOut', {});
     emitEvent(e, event);

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppThemeScope } from '../design/theme-scope.tsx';
 import { L10nProvider } from '../l10n/index.ts';
+import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
 import { HostLayersContext } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
@@ -34,6 +35,8 @@ export function VorlinApp(): JSX.Element {
     if (opened.hasValue) read(routerProvider).go('/chats');
   });
   const router = useWatch(routerProvider);
+  // Numbers drawn before the phone metadata arrived are drawn again in their display form.
+  const phoneFormats = useSyncExternalStore(onPhoneLibraryLoaded, phoneLibraryLoaded);
 
   useEffect(() => {
     document.title = TITLE;
@@ -51,7 +54,7 @@ export function VorlinApp(): JSX.Element {
   );
 
   return (
-    <L10nProvider settings={settings.languageCode} page>
+    <L10nProvider settings={settings.languageCode} revision={phoneFormats ? 1 : 0} page>
       <AppThemeScope mode={settings.themeMode} accent={accent} simpleMode={simpleMode}>
         <div data-key="app-root" className="vorlin-app-root">
           <HostLayersContext value={layers}>
