@@ -6,4 +6,5 @@ export * from './frames.ts';
 export * from './groups.ts';
 export * from './limits.ts';
 export * from './paths.ts';
+export * from './reports.ts';
 export * from './text.ts';

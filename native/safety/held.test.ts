@@ -1,23 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createVorlinServer } from '../../server/app.ts';
-import { installRoutes } from '../../server/routes.ts';
-import { useTestServer, type TestClient } from '../media/test-kit.ts';
+import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { installSafety, safetyOf } from './handlers.ts';
+import { useRealServer } from '../../tests/core/real-server.ts';
 
-const kit = useTestServer((dataDir) => {
-  const server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
-  return server;
-});
+const kit = useRealServer();
 
 beforeAll(() => installSafety());
 

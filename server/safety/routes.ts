@@ -8,25 +8,14 @@ import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openSafetyStore, type SafetyStore } from './store.ts';
-import { PATHS } from '../../protocol/index.ts';
+import { PATHS, REPORT_KINDS, REPORT_REASONS } from '../../protocol/index.ts';
 
 type Route = (req: IncomingMessage, me: DeviceRef) => Promise<unknown>;
 
 export const MAX_REPORT_ITEMS = 100;
 const MAX_COMMENT = 2000;
-const KINDS = new Set(['message', 'chat', 'contact', 'group']);
-const REASONS = new Set([
-  'spam',
-  'harassment',
-  'hate',
-  'violence',
-  'sexual',
-  'childSafety',
-  'scam',
-  'impersonation',
-  'illegal',
-  'other',
-]);
+const KINDS = new Set<string>(REPORT_KINDS);
+const REASONS = new Set<string>(REPORT_REASONS);
 
 const str = (v: unknown, max: number): string => {
   if (typeof v !== 'string' || v.length > max) throw new HttpError(400, 'malformed request');

@@ -178,7 +178,8 @@ describe('blocking', () => {
     await sendCallSignal(await repo.ready, me.userId, new Uint8Array(16).fill(7), offer());
     await until('the call signal kept from the browser', async () => (await dropped(me.userId)) === 2);
 
-    await page.evaluate(() => window.__vorlinTest!.openLink('/settings/blocked'));
+    await page.evaluate(() => window.__vorlinTest!.openLink('/settings'));
+    await page.locator(key('settings-blocked')).click();
     await page.locator(key(`blocked-${bob.userId}`)).waitFor();
     await page.locator(key(`unblock-${bob.userId}`)).click();
     await page.locator(key('blocked-empty')).waitFor({ timeout: 20_000 });
@@ -241,7 +242,8 @@ describe('account deletion', () => {
         .some((k) => secrets.test(k)),
     ).toBe(true);
 
-    await page.evaluate(() => window.__vorlinTest!.openLink('/settings/delete-account'));
+    await page.evaluate(() => window.__vorlinTest!.openLink('/settings'));
+    await page.locator(key('settings-delete-account')).click();
     await page.locator(key('delete-account-button')).click();
     await page.locator(key('delete-account-dialog')).waitFor();
     await page.locator(key('delete-account-confirm')).click();

@@ -3,7 +3,7 @@
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
-import { DevicesTile } from '../../features/settings/DevicesTile.tsx';
+import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
@@ -67,6 +67,7 @@ export function SettingsPage(): JSX.Element {
       <ProfileTile />
       <DevicesTile />
       <PlaceholderPage name="SettingsPage" />
+      <AccountSafetyTiles />
       <CoreVersionText />
     </>
   );

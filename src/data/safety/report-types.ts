@@ -1,22 +1,11 @@
 // What a report carries, shared by the demo and the core-backed safety repository.
+import { REPORT_REASONS, type ReportKind, type ReportReason } from '../../../protocol/reports.ts';
 import type { AttachmentKind } from '../messaging/model.ts';
 
-export type ReportKind = 'message' | 'chat' | 'contact' | 'group';
+export type { ReportKind, ReportReason } from '../../../protocol/reports.ts';
 
 /** Declared in the core's order. */
-export const reportReasons = [
-  'spam',
-  'harassment',
-  'hate',
-  'violence',
-  'sexual',
-  'childSafety',
-  'scam',
-  'impersonation',
-  'illegal',
-  'other',
-] as const;
-export type ReportReason = (typeof reportReasons)[number];
+export const reportReasons = REPORT_REASONS;
 
 export interface ReportRequest {
   readonly chatId: string;

@@ -1,10 +1,21 @@
-// The settings row that opens the account's devices: the list, unlinking, and linking a computer.
+// Rows of the settings that open one page of the signed-in account: its devices, its blocked contacts, its
+// deletion.
 import type { JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useWatch } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
+
+const rowStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  border: 'none',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+} as const;
 
 export function DevicesTile(): JSX.Element | null {
   const l = L10n.of();
@@ -17,19 +28,13 @@ export function DevicesTile(): JSX.Element | null {
       data-key="devices"
       onClick={() => void navigate('/settings/devices')}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
+        ...rowStyle,
         width: 'calc(100% - 32px)',
         margin: '8px 16px',
         padding: 16,
-        border: 'none',
         borderRadius: 16,
         background: 'var(--md-sys-color-primary-container, #dde3ff)',
         color: 'var(--md-sys-color-on-primary-container, #10204a)',
-        font: 'inherit',
-        textAlign: 'start',
-        cursor: 'pointer',
       }}
     >
       <MIcon name="devices" />
@@ -38,5 +43,33 @@ export function DevicesTile(): JSX.Element | null {
         <span style={{ opacity: 0.8 }}>{l.linkComputer}</span>
       </span>
     </button>
+  );
+}
+
+/** The blocked contacts and the account's deletion, at the foot of the settings. */
+export function AccountSafetyTiles(): JSX.Element | null {
+  const l = L10n.of();
+  const navigate = useNavigate();
+  const account = useWatch(accountProvider);
+  if (!account) return null;
+  const row = { ...rowStyle, width: '100%', padding: '14px 16px', background: 'none', color: 'inherit' };
+  const error = 'var(--md-sys-color-error, #b3261e)';
+  return (
+    <>
+      <button type="button" data-key="settings-blocked" style={row} onClick={() => void navigate('/settings/blocked')}>
+        <MIcon name="block" />
+        <span style={{ flex: 1 }}>{l.blockedContacts}</span>
+        <MIcon name="chevron_right" />
+      </button>
+      <button
+        type="button"
+        data-key="settings-delete-account"
+        style={{ ...row, color: error }}
+        onClick={() => void navigate('/settings/delete-account')}
+      >
+        <MIcon name="delete_forever" />
+        <span style={{ flex: 1 }}>{l.deleteAccount}</span>
+      </button>
+    </>
   );
 }
