@@ -25,7 +25,7 @@ import { DeviceDirectory } from './devices.ts';
 import { applyEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
 import { Link } from './link.ts';
-import type { LinkFacts } from './link-facts.ts';
+import type { MessengerFacts } from './link-facts.ts';
 import {
   compareMessages,
   type PeerDevice,
@@ -92,6 +92,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
   private readonly clock: RelayClock;
+  private facts: MessengerFacts | null = null;
   private closed = false;
   private signedOut = false;
 
@@ -110,12 +111,12 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
       onReady: (f) => this.onReady(f),
       onFrame: (f) => this.onFrame(f),
       onDown: () => {
-        factsChanged(this);
+        this.factsMoved();
         this.emit('connectionChanged', { connected: false });
       },
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
-    this.clock = new RelayClock(this.link, () => factsChanged(this));
+    this.clock = new RelayClock(this.link, () => this.factsMoved());
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     this.devices = new DeviceDirectory(this, this.link);
     this.peers = this.devices.peers;
@@ -205,9 +206,25 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     return this.clock.rttMs;
   }
 
-  /** What the link's sync reads answer from (link-facts.ts). */
-  syncFacts(): LinkFacts {
-    return { connected: this.link.connected, rttMs: this.rttMs, clockOffsetMs: this.clock.offsetMs };
+  /** What the sync reads answer from (link-facts.ts), kept until something they read changes. */
+  syncFacts(): MessengerFacts {
+    this.facts ??= {
+      connected: this.link.connected,
+      rttMs: this.rttMs,
+      clockOffsetMs: this.clock.offsetMs,
+      legs: this.hooks.legs,
+      blocked: (this.store.get<{ user: string }[]>('blocks') ?? []).map((b) => b.user),
+      groups: Object.fromEntries(
+        [...this.store.entries<{ id: string; v2: boolean }>('group/')].map(([, g]) => [g.id, g.v2 === true]),
+      ),
+    };
+    return this.facts;
+  }
+
+  /** Something the sync reads answer from changed: the link, the block list or the kept groups. */
+  factsMoved(): void {
+    this.facts = null;
+    factsChanged(this);
   }
 
   setLinkClosed(closed: boolean): void {
@@ -308,6 +325,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
 
   private onReady(f: ReadyFrame): void {
     this.hooks.legs++;
+    // The clock's learning below publishes the new count with the link's other facts.
     this.clock.learn(typeof f.now === 'number' ? f.now : undefined);
     this.emit('connectionChanged', { connected: true });
     // What waits to leave, and the peers of chats with messages, are known once the history is read.

@@ -1,3 +1,4 @@
+import { messengerReads } from '../messenger/link-facts.ts';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { PATHS } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
@@ -154,7 +155,7 @@ export class Safety {
   }
 
   isBlocked(peer: string): boolean {
-    return this.stored().some((b) => b.user === peer);
+    return messengerReads.isBlocked(this.e.syncFacts(), peer);
   }
 
   private contact(b: { user: string; at: number }): CoreBlockedContact {
@@ -169,6 +170,7 @@ export class Safety {
       typeof b?.user === 'string' ? [{ user: b.user, at: typeof b.at === 'number' ? b.at : 0 }] : [],
     );
     this.e.store.put('blocks', blocks);
+    this.e.factsMoved();
     return blocks.map((b) => this.contact(b));
   }
 

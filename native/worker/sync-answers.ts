@@ -1,7 +1,13 @@
 import { decoderOf, Reader, type HandleCodec } from '../schema/codec.ts';
 import type { FnName } from '../schema/functions/index.ts';
 import { encodeReply, lookUp, notImplemented, panicReply, textOf } from '../core/dispatch.ts';
-import { linkReads, type LinkFacts } from '../messenger/link-facts.ts';
+import {
+  linkReads,
+  messengerReads,
+  sessionFacts,
+  type LinkSessionFacts,
+  type MessengerFacts,
+} from '../messenger/link-facts.ts';
 
 // How the app's thread answers the core's sync functions when the core runs in a Worker: a sync call must
 // answer in the same turn, and the app's thread cannot wait for another. A read answers from the facts the
@@ -15,19 +21,37 @@ export interface SyncContext {
   facts(address: bigint): unknown;
 }
 
-type Answer =
-  | { readonly read: (facts: unknown, c: SyncContext) => unknown }
-  /** Done by the core after the app's thread answered with `result`; the core's own handler never fails. */
-  | { readonly forward: true; readonly result: unknown };
+type Read = (facts: unknown, args: readonly unknown[], c: SyncContext) => unknown;
 
-const facts = (read: (f: LinkFacts) => unknown): Answer => ({ read: (f) => read(f as LinkFacts) });
+type Answer =
+  | { readonly read: Read }
+  /**
+   * Done by the core after the app's thread answered: with `result`, or with what `check` gives or throws
+   * (a call that fails here is not sent on). The core's own handler does not fail where this answered.
+   */
+  | { readonly forward: true; readonly result?: unknown; readonly check?: Read };
+
+const messenger = (read: (f: MessengerFacts, args: readonly unknown[]) => unknown): Answer => ({
+  read: (f, args) => read(f as MessengerFacts, args),
+});
+const session = (read: (f: LinkSessionFacts) => unknown): Answer => ({
+  read: (f) => read(sessionFacts(f as LinkSessionFacts | undefined)),
+});
 
 /** Every sync function our core implements; a test holds this to the core's own handlers. */
 export const SYNC_ANSWERS: Partial<Record<FnName, Answer>> = {
-  coreVersion: { read: (_f, c) => c.version },
-  isConnected: facts(linkReads.isConnected),
-  serverNow: facts(linkReads.serverNow),
-  linkSpeed: facts(linkReads.linkSpeed),
+  coreVersion: { read: (_f, _a, c) => c.version },
+  isConnected: messenger(linkReads.isConnected),
+  serverNow: messenger(linkReads.serverNow),
+  linkSpeed: messenger(linkReads.linkSpeed),
+  linkStats: messenger(linkReads.linkStats),
+  nativeCall200: messenger((f, [peer]) => messengerReads.isBlocked(f, peer as string)),
+  isGroupV2: messenger((f, [id]) => messengerReads.isGroupV2(f, id as string)),
+  // Every group the server keeps can be a v2 group.
+  nativeCall55: messenger(() => true),
+  linkSessionText: session((f) => f.text),
+  linkSessionExpiresAt: session((f) => BigInt(f.expiresAtMs)),
+  cancelLinkSession: { forward: true, check: (f) => void sessionFacts(f as LinkSessionFacts | undefined) },
   setServerList: { forward: true, result: undefined },
   setServerHints: { forward: true, result: true },
   nativeCall127: { forward: true, result: undefined },
@@ -39,6 +63,7 @@ export function answerSync(fnId: number, request: Uint8Array, c: SyncContext): {
   if (fn instanceof Uint8Array) return { reply: fn, forward: false };
   const answer = SYNC_ANSWERS[fn.name];
   let receiver: bigint | null = null;
+  const args: unknown[] = [];
   try {
     // Handles are addresses here: the objects behind them live in the Worker.
     const addresses: HandleCodec = {
@@ -49,17 +74,20 @@ export function answerSync(fnId: number, request: Uint8Array, c: SyncContext): {
     };
     const r = new Reader(request);
     if (fn.def.recv) receiver = r.u64();
-    for (const [, wire] of fn.def.args) decoderOf(wire, addresses)(r);
+    for (const [, wire] of fn.def.args) args.push(decoderOf(wire, addresses)(r));
     if (receiver !== null && fn.def.recv === 'Messenger' && c.facts(receiver) === undefined)
       throw new Error(`no live Messenger at address 0x${receiver.toString(16)}`);
   } catch (e) {
     return { reply: panicReply(`${fn.name}: bad arguments: ${textOf(e)}`), forward: false };
   }
-  if (answer && 'forward' in answer)
-    return { reply: encodeReply(fn, { ok: true, value: answer.result }), forward: true };
+  const facts = receiver === null ? null : c.facts(receiver);
   try {
+    if (answer && 'forward' in answer) {
+      const value = answer.check ? answer.check(facts, args, c) : answer.result;
+      return { reply: encodeReply(fn, { ok: true, value }), forward: true };
+    }
     // A function without an answer throws the core's own "not implemented" failure.
-    const value = answer ? answer.read(receiver === null ? null : c.facts(receiver), c) : notImplemented(fn, undefined);
+    const value = answer ? answer.read(facts, args, c) : notImplemented(fn, undefined);
     return { reply: encodeReply(fn, { ok: true, value }), forward: false };
   } catch (error) {
     return { reply: encodeReply(fn, { ok: false, error }), forward: false };

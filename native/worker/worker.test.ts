@@ -29,6 +29,9 @@ import * as op from '../messenger/operations.ts';
 import '../index.ts';
 import { openWorkerCore, type WorkerLike } from './host.ts';
 import { answerSync, SYNC_ANSWERS } from './sync-answers.ts';
+import { isFactSource } from '../core/facts.ts';
+import { LinkSessionImpl } from '../accounts/linking.ts';
+import { newIdentity } from '../messenger/crypto.ts';
 
 // The core on a thread of its own behind the Worker protocol, driven through the app's bridge as the page
 // drives it, against our real server in this process.
@@ -206,6 +209,53 @@ describe('the core in a Worker', () => {
 
 describe('the sync answers on the app thread', () => {
   const syncRows = (Object.keys(functions) as FnName[]).filter((n) => functions[n].mode === 'sync');
+  const session = () =>
+    new LinkSessionImpl(
+      () => Promise.reject(new Error('offline')),
+      'http://127.0.0.1:9',
+      'l1',
+      'w1',
+      1_700_000_000_000,
+      newIdentity(),
+    );
+
+  /** The same call answered by the core and by the app's thread from the facts the core published. */
+  function bothAnswers(name: FnName, receiver: object | null, args?: unknown[]): [string, string] {
+    const def = functions[name];
+    const w = new Writer(new Uint8Array(256));
+    let address = 0n;
+    if (def.recv && receiver) {
+      address = exportHandle(def.recv, receiver as never).address;
+      // The call takes the count the app hands over with it.
+      retainHandle(def.recv, address);
+      w.u64(address);
+    }
+    def.args.forEach(([, wire], i) => encoderOf(wire)(w, args ? args[i] : sample(wire, i + 1)));
+    const bytes = w.written().slice();
+    const inCore = callSync(def.id, allocCopy(bytes), bytes.length, bytes.length);
+    const coreReply = memoryView(inCore.ptr, inCore.len).slice();
+    freeBlock(inCore.ptr);
+    const facts = (a: bigint) =>
+      a === address && receiver && isFactSource(receiver) ? receiver.syncFacts() : undefined;
+    const { reply } = answerSync(def.id, bytes, { version: CORE_VERSION, facts });
+    if (def.recv && receiver) releaseHandle(def.recv, address);
+    const text = (b: Uint8Array) => new TextDecoder().decode(b);
+    return [text(reply), text(coreReply)];
+  }
+
+  const engineFor = (id: string): Promise<MessengerEngine> =>
+    openEngine(
+      new MessengerConfig({
+        ...configFor(
+          { userId: `u-sync-${id}`, deviceId: 1, deviceToken: 't' },
+          '+1',
+          `sync-${id}`,
+          'http://127.0.0.1:9',
+        ),
+        appVersion: '1',
+        serverKey: '',
+      }),
+    );
 
   it('exist for exactly the sync functions the core implements', () => {
     const implemented = syncRows.filter((n) => handlerOf(functions[n].id) !== undefined);
@@ -213,40 +263,52 @@ describe('the sync answers on the app thread', () => {
   });
 
   it.each(syncRows)('%s answers as the core itself does', async (name) => {
-    const def = functions[name];
-    const engine: MessengerEngine = await openEngine(
-      new MessengerConfig({
-        ...configFor(
-          { userId: `u-sync-${def.id}`, deviceId: 1, deviceToken: 't' },
-          '+1',
-          `sync-${def.id}`,
-          'http://127.0.0.1:9',
-        ),
-        appVersion: '1',
-        serverKey: '',
-      }),
-    );
-    const receivers = { Messenger: engine, LinkSession: {}, BackupHandoff: {} };
+    const engine = await engineFor(String(functions[name].id));
+    const receivers = { Messenger: engine, LinkSession: session(), BackupHandoff: {} };
     try {
-      const w = new Writer(new Uint8Array(64));
-      let address = 0n;
-      if (def.recv) {
-        address = exportHandle(def.recv, receivers[def.recv] as never).address;
-        // The call takes the count the app hands over with it.
-        retainHandle(def.recv, address);
-        w.u64(address);
-      }
-      def.args.forEach(([, wire], i) => encoderOf(wire)(w, sample(wire, i + 1)));
-      const bytes = w.written().slice();
-      const inCore = callSync(def.id, allocCopy(bytes), bytes.length, bytes.length);
-      const coreReply = memoryView(inCore.ptr, inCore.len).slice();
-      freeBlock(inCore.ptr);
-      const facts = (a: bigint) => (a === address && def.recv === 'Messenger' ? engine.syncFacts() : undefined);
-      const { reply } = answerSync(def.id, bytes, { version: CORE_VERSION, facts });
+      const recv = functions[name].recv;
+      const [app, core] = bothAnswers(name, recv ? receivers[recv] : null);
       // The server's clock moves between the two answers: the same layout is all that can be compared.
-      if (name === 'serverNow') expect(reply.length).toBe(coreReply.length);
-      else expect(new TextDecoder().decode(reply)).toBe(new TextDecoder().decode(coreReply));
-      if (def.recv) releaseHandle(def.recv, address);
+      if (name === 'serverNow') expect(app.length).toBe(core.length);
+      else expect(app).toBe(core);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it.each(syncRows.filter((n) => functions[n].recv === 'LinkSession'))(
+    '%s refuses a handle that is not a link session as the core does',
+    (name) => {
+      const [app, core] = bothAnswers(name, {});
+      expect(app).toBe(core);
+      expect(app).toContain('not a link session');
+    },
+  );
+
+  it('answers the block list and the kept groups from what the core last published', async () => {
+    const engine = await engineFor('lists');
+    try {
+      engine.store.put('blocks', [{ user: 'u-blocked', at: 1 }]);
+      engine.store.put('group/g:v2', { id: 'g:v2', v2: true });
+      engine.store.put('group/g:old', { id: 'g:old', v2: false });
+      engine.factsMoved();
+      // A bool reply ends in its byte; a failure carries its message.
+      const said = (reply: string) =>
+        reply.endsWith(String.fromCharCode(1)) ? true : reply.endsWith(String.fromCharCode(0)) ? false : reply;
+      const cases: [FnName, string, boolean | RegExp][] = [
+        ['nativeCall200', 'u-blocked', true],
+        ['nativeCall200', 'u-other', false],
+        ['isGroupV2', 'g:v2', true],
+        ['isGroupV2', 'g:old', false],
+        ['isGroupV2', 'u-not-a-group', false],
+        ['isGroupV2', 'g:unknown', /no group g:unknown/],
+      ];
+      for (const [name, arg, shape] of cases) {
+        const [app, core] = bothAnswers(name, engine, [arg]);
+        expect([name, arg, app]).toEqual([name, arg, core]);
+        if (typeof shape === 'boolean') expect(said(app)).toBe(shape);
+        else expect(app).toMatch(shape);
+      }
     } finally {
       await engine.close();
     }
