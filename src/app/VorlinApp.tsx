@@ -3,7 +3,7 @@ import { RouterProvider } from 'react-router';
 import { AppThemeScope } from '../design/theme-scope.tsx';
 import { L10nProvider } from '../l10n/index.ts';
 import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
-import { HostLayersContext } from './router/routes.tsx';
+import { HostLayersContext, prefetchPages } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
@@ -42,6 +42,11 @@ export function VorlinApp(): JSX.Element {
     document.title = TITLE;
   }, []);
   useEffect(() => installTestHooks(read), [read]);
+  // Once the first screen is drawn, the pages left out of the first load come while the user looks at it.
+  useEffect(() => {
+    const t = setTimeout(prefetchPages, 0);
+    return () => clearTimeout(t);
+  }, []);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(

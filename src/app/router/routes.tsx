@@ -1,4 +1,4 @@
-import { createContext, useContext, type JSX, type ReactNode } from 'react';
+import { createContext, lazy, Suspense, useContext, type JSX, type ReactNode } from 'react';
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import {
   AccountSecurityPage,
@@ -23,8 +23,6 @@ import {
   SettingsPage,
   TopicChatPage,
 } from '../placeholders/pages.tsx';
-import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
-import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
   CodePage,
@@ -69,10 +67,24 @@ function JoinGroupRoute(): JSX.Element {
   const p = joinGroupPageParams(q);
   return <JoinGroupPage key={p.link} {...p} />;
 }
+// The conversation comes in a chunk of its own, fetched once the first screen is up (`prefetchPages`), so the
+// first load carries only what the chat list needs and a chat still opens without waiting.
+const loadChatPage = () => import('../../features/chats/conversation/ChatPage.tsx');
+const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
+
+/** Fetches the pages left out of the first load. */
+export function prefetchPages(): void {
+  void loadChatPage();
+}
+
 function ChatRoute(): JSX.Element {
   const id = useChatId();
   const [q] = useSearchParams();
-  return <ChatPage key={id} {...chatPageParams(id, q)} />;
+  return (
+    <Suspense fallback={null}>
+      <ChatPage key={id} {...chatPageParams(id, q)} />
+    </Suspense>
+  );
 }
 function TopicRoute(): JSX.Element {
   const [q] = useSearchParams();
@@ -88,6 +100,14 @@ const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 
 const leaf = (path: string, Component: () => ReactNode): RouteObject => ({ path, Component });
+// Pages few users open, with libraries of their own (QR drawing and scanning), load when first opened.
+type PageModule = Promise<{ Component: () => ReactNode }>;
+const devicesPage = (): PageModule =>
+  import('../../features/devices/DevicesPage.tsx').then((m) => ({ Component: m.DevicesPage }));
+const linkPage = (): PageModule =>
+  import('../../features/devices/LinkPage.tsx').then((m) => ({ Component: m.LinkPage }));
+const scanLinkPage = (): PageModule =>
+  import('../../features/devices/ScanLinkPage.tsx').then((m) => ({ Component: m.ScanLinkPage }));
 const HydrateFallback = () => null;
 
 /** Names every route by its full location (the shell "shell", a parent "<location>/*"), so tests can tell which matched. */
@@ -128,7 +148,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
             { index: true, Component: PhonePage },
             leaf('phone', PhonePage),
             leaf('code', CodePage),
-            leaf('link', LinkPage),
+            { path: 'link', lazy: linkPage },
             leaf('recovery', RecoveryPage),
             { path: 'give', element: <BackupGivePage source="kept" returnTo="/register" /> },
           ],
@@ -195,7 +215,13 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                   path: 'security',
                   children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)],
                 },
-                { path: 'devices', children: [{ index: true, Component: DevicesPage }, leaf('link', ScanLinkPage)] },
+                {
+                  path: 'devices',
+                  children: [
+                    { index: true, lazy: devicesPage },
+                    { path: 'link', lazy: scanLinkPage },
+                  ],
+                },
               ],
             },
           ],
