@@ -1,4 +1,4 @@
-import { createContext, lazy, Suspense, useContext, type JSX, type ReactNode } from 'react';
+import { createContext, useContext, type JSX, type ReactNode } from 'react';
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import {
   AccountSecurityPage,
@@ -34,13 +34,7 @@ import {
 } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
-import {
-  chatPageParams,
-  joinGroupPageParams,
-  newChatPageParams,
-  safetyPageParams,
-  topicPageParams,
-} from './route-params.ts';
+import { joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
 import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
 import { DeleteAccountPage } from '../../features/settings/delete-account/DeleteAccountPage.tsx';
 
@@ -67,25 +61,6 @@ function JoinGroupRoute(): JSX.Element {
   const p = joinGroupPageParams(q);
   return <JoinGroupPage key={p.link} {...p} />;
 }
-// The conversation comes in a chunk of its own, fetched once the first screen is up (`prefetchPages`), so the
-// first load carries only what the chat list needs and a chat still opens without waiting.
-const loadChatPage = () => import('../../features/chats/conversation/ChatPage.tsx');
-const ChatPage = lazy(() => loadChatPage().then((m) => ({ default: m.ChatPage })));
-
-/** Fetches the pages left out of the first load. */
-export function prefetchPages(): void {
-  void loadChatPage();
-}
-
-function ChatRoute(): JSX.Element {
-  const id = useChatId();
-  const [q] = useSearchParams();
-  return (
-    <Suspense fallback={null}>
-      <ChatPage key={id} {...chatPageParams(id, q)} />
-    </Suspense>
-  );
-}
 function TopicRoute(): JSX.Element {
   const [q] = useSearchParams();
   const p = topicPageParams(useChatId(), q);
@@ -108,6 +83,15 @@ const linkPage = (): PageModule =>
   import('../../features/devices/LinkPage.tsx').then((m) => ({ Component: m.LinkPage }));
 const scanLinkPage = (): PageModule =>
   import('../../features/devices/ScanLinkPage.tsx').then((m) => ({ Component: m.ScanLinkPage }));
+// The conversation is fetched once the first screen is up (`prefetchPages`), so the first load carries only
+// what the chat list needs and a chat still opens without waiting.
+const loadChatRoute = () => import('./chat-route.tsx');
+const chatRoute = (): PageModule => loadChatRoute().then((m) => ({ Component: m.ChatRoute }));
+
+/** Fetches the pages left out of the first load. */
+export function prefetchPages(): void {
+  void loadChatRoute();
+}
 const HydrateFallback = () => null;
 
 /** Names every route by its full location (the shell "shell", a parent "<location>/*"), so tests can tell which matched. */
@@ -174,7 +158,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 {
                   path: ':id',
                   children: [
-                    { index: true, Component: ChatRoute },
+                    { index: true, lazy: chatRoute },
                     {
                       path: 'profile',
                       children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)],
