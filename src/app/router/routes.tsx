@@ -1,4 +1,4 @@
-import { createContext, useContext, type JSX, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type JSX, type ReactNode } from 'react';
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import {
   AccountSecurityPage,
@@ -34,7 +34,14 @@ import {
 } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
-import { joinGroupPageParams, newChatPageParams, safetyPageParams, topicPageParams } from './route-params.ts';
+import { lazyPage } from './lazy-page.tsx';
+import {
+  chatPageParams,
+  joinGroupPageParams,
+  newChatPageParams,
+  safetyPageParams,
+  topicPageParams,
+} from './route-params.ts';
 import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
 import { DeleteAccountPage } from '../../features/settings/delete-account/DeleteAccountPage.tsx';
 
@@ -61,6 +68,11 @@ function JoinGroupRoute(): JSX.Element {
   const p = joinGroupPageParams(q);
   return <JoinGroupPage key={p.link} {...p} />;
 }
+function ChatRoute(): JSX.Element {
+  const id = useChatId();
+  const [q] = useSearchParams();
+  return <ChatPage key={id} {...chatPageParams(id, q)} />;
+}
 function TopicRoute(): JSX.Element {
   const [q] = useSearchParams();
   const p = topicPageParams(useChatId(), q);
@@ -74,23 +86,19 @@ const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 
-const leaf = (path: string, Component: () => ReactNode): RouteObject => ({ path, Component });
-// Pages few users open, with libraries of their own (QR drawing and scanning), load when first opened.
-type PageModule = Promise<{ Component: () => ReactNode }>;
-const devicesPage = (): PageModule =>
-  import('../../features/devices/DevicesPage.tsx').then((m) => ({ Component: m.DevicesPage }));
-const linkPage = (): PageModule =>
-  import('../../features/devices/LinkPage.tsx').then((m) => ({ Component: m.LinkPage }));
-const scanLinkPage = (): PageModule =>
-  import('../../features/devices/ScanLinkPage.tsx').then((m) => ({ Component: m.ScanLinkPage }));
+const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, Component });
 // The conversation is fetched once the first screen is up (`prefetchPages`), so the first load carries only
-// what the chat list needs and a chat still opens without waiting.
-const loadChatRoute = () => import('./chat-route.tsx');
-const chatRoute = (): PageModule => loadChatRoute().then((m) => ({ Component: m.ChatRoute }));
+// what the chat list needs and a chat still opens without waiting; the device pages, with libraries of their
+// own (QR drawing and scanning), come when first opened.
+const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
+const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;
+const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;
+const ScanLinkPage = lazyPage(() => import('../../features/devices/ScanLinkPage.tsx').then((m) => m.ScanLinkPage)).Page;
+const ChatPage = chatPage.Page;
 
-/** Fetches the pages left out of the first load. */
+/** Fetches the pages left out of the first load that most users open. */
 export function prefetchPages(): void {
-  void loadChatRoute();
+  void chatPage.preload();
 }
 const HydrateFallback = () => null;
 
@@ -132,7 +140,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
             { index: true, Component: PhonePage },
             leaf('phone', PhonePage),
             leaf('code', CodePage),
-            { path: 'link', lazy: linkPage },
+            leaf('link', LinkPage),
             leaf('recovery', RecoveryPage),
             { path: 'give', element: <BackupGivePage source="kept" returnTo="/register" /> },
           ],
@@ -158,7 +166,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 {
                   path: ':id',
                   children: [
-                    { index: true, lazy: chatRoute },
+                    { index: true, Component: ChatRoute },
                     {
                       path: 'profile',
                       children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)],
@@ -201,10 +209,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 },
                 {
                   path: 'devices',
-                  children: [
-                    { index: true, lazy: devicesPage },
-                    { path: 'link', lazy: scanLinkPage },
-                  ],
+                  children: [{ index: true, Component: DevicesPage }, leaf('link', ScanLinkPage)],
                 },
               ],
             },
