@@ -23,7 +23,11 @@ describe('the voice codec in the browser', () => {
     );
   beforeAll(async () => {
     page = await newPage();
-    server = await serveHarness({ harness: 'tests/e2e/voice-codec-harness.ts' });
+    // The app's bridge starts the core's Worker by its path in the tree.
+    server = await serveHarness({
+      harness: 'tests/e2e/voice-codec-harness.ts',
+      'native/worker/core-worker': 'native/worker/core-worker.ts',
+    });
     await page.goto(server.url);
     await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
     result = await call('run');
