@@ -15,6 +15,8 @@ import { installCalls } from './calls/handlers.ts';
 import { installHandles } from './handles/handlers.ts';
 import { installGroups } from './groups/handlers.ts';
 import { installNetwork } from './network/handlers.ts';
+import { installVoice } from './voice/handlers.ts';
+import { installBots } from './bots/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -29,6 +31,8 @@ installCalls();
 installHandles();
 installGroups();
 installNetwork();
+installVoice();
+installBots();
 
 let shutDown = false;
 

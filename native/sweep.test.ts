@@ -21,9 +21,7 @@ import { testServer } from '../tests/core/real-server.ts';
 const BACKUP_ROWS = [
   1, 2, 3, 157, 159, 160, 161, 162, 163, 165, 166, 167, 168, 171, 172, 173, 174, 175, 176, 177, 178, 181,
 ];
-/** Bots and the voice codec. */
-const OWN_ROWS = [62, 63, 83, 156, 189, 192];
-const STILL_OPEN = new Set([...BACKUP_ROWS, ...OWN_ROWS]);
+const STILL_OPEN = new Set(BACKUP_ROWS);
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-sweep-'));
 const server = testServer(path.join(root, 'server'));

@@ -1,6 +1,7 @@
 // Envelopes: what one device sends another through the relay. The relay reads only an envelope's kind,
 // its target and its recipients; the payload travels sealed, one box per recipient device, as the JSON
 // of the kind's payload type below. Fields left at their default travel not at all.
+import type { WireBotButton } from './bots.ts';
 
 export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update', 'call', 'gcall'] as const;
 export type EnvelopeKind = (typeof ENVELOPE_KINDS)[number];
@@ -104,6 +105,8 @@ export interface MessagePayload {
   topic?: string;
   /** In a group: the users the message mentions. */
   mentions?: string[];
+  /** A bot's inline buttons under the message. */
+  buttons?: WireBotButton[];
 }
 
 export type CallOutcome = 'answered' | 'missed' | 'declined' | 'busy' | 'noAnswer' | 'failed' | 'canceled';
@@ -182,7 +185,9 @@ export type UpdatePayload =
   /** The author uploaded another variant (its sealed length). */
   | { variant: { q: MediaQuality; total: number } }
   /** The recipient has seen the view-once message. */
-  | { opened: true };
+  | { opened: true }
+  /** The user pressed the inline button of a bot's message whose data this is. */
+  | { press: string };
 
 export interface Payloads {
   msg: MessagePayload;

@@ -78,6 +78,10 @@ export const PATHS = {
   groupView: '/v1/groups/view',
   /** POST {id, post, emoji}: the asker's reaction to a post; null removes it. */
   groupReact: '/v1/groups/react',
+  /** GET: the account's bots ({bots: WireBot[]}); DELETE ?id: deletes one, answering the bots that remain. */
+  bots: '/v1/bots',
+  /** GET: the account's bot provisioners ({provisioners: WireProvisioner[]}). */
+  botProvisioners: '/v1/bots/provisioners',
   /** GET ?size: that many random bytes, for the network check (at most 1 MiB). */
   netBlob: '/v1/netcheck/blob',
   /** POST: a network-check report (JSON), with the device token; over HTTPS or on this machine only. */

@@ -8,6 +8,7 @@ import { installMedia } from './media/routes.ts';
 import { installSafety } from './safety/routes.ts';
 import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
 import { installHandles } from './handles/routes.ts';
+import { installBots } from './bots/routes.ts';
 import { installGroups } from './groups/routes.ts';
 import { installNetcheck } from './netcheck/routes.ts';
 import { installSignedLists } from './lists/routes.ts';
@@ -26,7 +27,12 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
     notifyAccount: (userId) => relay.notifyAccount(userId),
   });
   const handles = installHandles(server, relay);
-  installSafety(server, relay, accounts, (userId) => handles.forget(userId));
+  // A deleted account's bots end with it; a deleted bot leaves its owner's list.
+  const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
+  const safety = installSafety(server, relay, accounts, (userId) => {
+    handles.forget(userId);
+    for (const bot of bots.forget(userId)) safety.endAccount(bot);
+  });
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay);
   installNetcheck(server, relay);

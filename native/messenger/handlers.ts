@@ -164,11 +164,6 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall19', (_h, id) => {
       throw fail('notFound', `no view-once message ${id}`);
     }),
-    // The account's bots and their provisioners live on the server once it makes bots; until then the two
-    // lists are not built, and the bot clean-up says so instead of taking an empty list for an answer.
-    registerHandler('deleteBot', (_h, id) => {
-      throw fail('notFound', `no bot ${id}`);
-    }),
     registerHandler('nativeCall81', (h) => E(h).settings.get('phoneHidden') === true),
     registerHandler('nativeCall130', (h, hidden) => {
       E(h).settings.set('phoneHidden', hidden);

@@ -1,6 +1,7 @@
 import type { DeviceKey, Envelope, RichContent } from '../../protocol/index.ts';
 import type {
   CoreAttachmentKind,
+  CoreBotButtonStyle,
   CoreCallOutcome,
   CoreMediaQuality,
   CoreMessageStatus,
@@ -33,6 +34,15 @@ export interface StoredMessage {
   thread?: string;
   topic?: string;
   mentions?: string[];
+  /** A bot's inline buttons, and whether this user pressed each. */
+  buttons?: StoredBotButton[];
+}
+
+export interface StoredBotButton {
+  data: string;
+  label: string;
+  style: CoreBotButtonStyle;
+  pressed: boolean;
 }
 
 export interface StoredCallRecord {

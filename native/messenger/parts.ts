@@ -21,6 +21,7 @@ export type PartFields = {
       | 'poll'
       | 'checklist'
       | 'call'
+      | 'buttons'
   ]: CoreChatMessage[K];
 };
 

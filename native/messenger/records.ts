@@ -46,6 +46,7 @@ export function coreMessage(
     poll: null,
     checklist: null,
     call: null,
+    buttons: [],
   };
   for (const p of parts) p.fields?.(m, f);
   return new CoreChatMessage({
@@ -67,7 +68,7 @@ export function coreMessage(
     deleted: m.deleted,
     reactions: hasKeys(m.reactions) ? reactionsOf(m, me) : [],
     attachment: f.attachment,
-    buttons: [],
+    buttons: f.buttons,
     // In a group the sender is named: the chat id is the group's.
     senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
     senderName: null,

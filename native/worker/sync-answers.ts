@@ -8,6 +8,7 @@ import {
   type LinkSessionFacts,
   type MessengerFacts,
 } from '../messenger/link-facts.ts';
+import { voiceEngineInfo } from '../voice/engine.ts';
 
 // How the app's thread answers the core's sync functions when the core runs in a Worker: a sync call must
 // answer in the same turn, and the app's thread cannot wait for another. A read answers from the facts the
@@ -49,6 +50,8 @@ export const SYNC_ANSWERS: Partial<Record<FnName, Answer>> = {
   isGroupV2: messenger((f, [id]) => messengerReads.isGroupV2(f, id as string)),
   // Every group the server keeps can be a v2 group.
   nativeCall55: messenger(() => true),
+  // The voice engine is the browser's WebCodecs, which a page and its workers share.
+  voiceEngineInfo: { read: () => voiceEngineInfo() },
   linkSessionText: session((f) => f.text),
   linkSessionExpiresAt: session((f) => BigInt(f.expiresAtMs)),
   cancelLinkSession: { forward: true, check: (f) => void sessionFacts(f as LinkSessionFacts | undefined) },

@@ -34,7 +34,7 @@ export function installSafety(
   accounts: AccountsService,
   /** What other areas keep of an account that is deleted. */
   forget: (userId: string) => void = () => {},
-): SafetyStore {
+): { store: SafetyStore; endAccount: (userId: string) => void } {
   const store = openSafetyStore(server.config.dataDir);
   server.onClose(() => store.close());
   relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
@@ -49,6 +49,12 @@ export function installSafety(
       else throw e;
     }
   };
+  /** Every device of the account ends: their open sessions are told they are signed out. */
+  function endAccount(userId: string): void {
+    for (const d of [...relay.store.devices(userId)]) relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
+    store.forgetAccount(userId);
+    forget(userId);
+  }
   const list = (me: DeviceRef) => ({ blocked: store.blocks(me.userId).map((b) => ({ user: b.userId, at: b.atMs })) });
 
   server.router.add(
@@ -121,13 +127,9 @@ export function installSafety(
     'DELETE',
     PATHS.account,
     authed(async (_req, me) => {
-      // Every device ends, this one too: their open sessions are told they are signed out.
-      for (const d of [...relay.store.devices(me.userId)])
-        relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
-      store.forgetAccount(me.userId);
-      forget(me.userId);
+      endAccount(me.userId);
       return {};
     }),
   );
-  return store;
+  return { store, endAccount };
 }

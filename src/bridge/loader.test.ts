@@ -82,6 +82,8 @@ describe('loading', () => {
   });
 
   it('answers a function no engine implements with its error record', async () => {
+    // Every row has its engine by now: this one is left without one for the call.
+    restores.push(core.registerHandler('pressBotButton', undefined as never));
     const failure = pressBotButton(messenger, 'm1', 'b1');
     await expect(failure).rejects.toBeInstanceOf(MessengerError);
     await expect(failure).rejects.toThrow('not implemented: pressBotButton');

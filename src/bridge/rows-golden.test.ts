@@ -78,6 +78,9 @@ describe('every row of the function table', () => {
     ['nativeCall129', ['p', null], '11 11 00 00 00 00 00 00 01 00 00 00 70 00'],
     ['nativeCall200', ['p'], '11 11 00 00 00 00 00 00 01 00 00 00 70'],
     ['safetyNumber', ['p', true], '11 11 00 00 00 00 00 00 01 00 00 00 70 01'],
+    // The voice codec's wrappers: 48 kHz, NoLACE and the flag after the paths; the WebM container last.
+    ['decodeVoiceNote', ['i', 'o', 48000, 'noLace', true], '01 00 00 00 69 01 00 00 00 6f 80 bb 00 00 03 00 00 00 01'],
+    ['encodeVoiceNote', ['w', 'o', 32000, 'webM'], '01 00 00 00 77 01 00 00 00 6f 00 7d 00 00 00 00 00 00'],
   ])('writes %s(%j) as its row says', (name, args, bytes) => {
     const def = functions[name] as FnDef;
     const before = fake.calls.length;

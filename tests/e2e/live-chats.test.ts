@@ -184,14 +184,10 @@ describe('read marking', () => {
 });
 
 describe('the bot clean-up', () => {
-  it('runs some 20 s after start and says in the technical log that the core has no bot list yet', async () => {
-    // The first page of this file started longest ago.
+  it('runs some 20 s after start against the core’s bot list, which holds no bot here: nothing to clean, no failure', async () => {
+    // The first page of this file started longest ago; the clean-up has run once its page is 21 s old.
     const page = started[0]!;
-    await expect
-      .poll(async () => (await readLog(page)).split('\n').filter((l) => l.includes(' bots: ')), {
-        timeout: 40_000,
-        interval: 250,
-      })
-      .toEqual([expect.stringMatching(/ bots: duplicate cleanup failed \(.*not implemented: listBots.*\)$/)]);
+    await page.waitForFunction(() => performance.now() > 21_000, undefined, { timeout: 40_000 });
+    expect((await readLog(page)).split('\n').filter((l) => l.includes(' bots: '))).toEqual([]);
   });
 });

@@ -3,10 +3,8 @@
 // fetched by the other with progress. The composer's attach sheet does not exist yet, so the sends are
 // driven from the repository and the media sender.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
@@ -34,13 +32,14 @@ import { MediaSender } from '../../src/data/media/media-sender.ts';
 import type { MediaEncoder } from '../../src/data/media/media-encoder.ts';
 import type { MediaFiles } from '../../src/data/media/media-files.ts';
 import { newPage } from './fixture.ts';
+import { serveHarness, type HarnessServer } from './harness-server.ts';
 import { until } from './helpers.ts';
 
 let root: string;
 let server: VorlinServer;
 let port = 0;
 let page: Page;
-let harnessServer: http.Server;
+let harnessServer: HarnessServer | undefined;
 const profiles: Profile[] = [];
 
 interface Profile {
@@ -77,39 +76,6 @@ async function signIn(name: string, phone: string): Promise<Profile> {
   return p;
 }
 
-/** Serves the harness page and its worker, bundled as the app bundles them. */
-async function serveHarness(): Promise<string> {
-  const out = await build({
-    entryPoints: { harness: 'tests/e2e/media-harness.ts', 'image-worker': 'src/data/media/image-worker.ts' },
-    bundle: true,
-    format: 'esm',
-    write: false,
-    outdir: '/',
-    target: 'es2022',
-    logLevel: 'error',
-  });
-  const js = new Map(out.outputFiles.map((f) => [path.basename(f.path), f.text]));
-  harnessServer = http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    // The encoder asks for its worker by the source name; the bundle answers for it.
-    const body =
-      url === '/'
-        ? '<!doctype html><body><script type="module" src="/harness.js"></script></body>'
-        : url.startsWith('/harness.js')
-          ? js.get('harness.js')
-          : url.startsWith('/image-worker')
-            ? js.get('image-worker.js')
-            : undefined;
-    if (body === undefined) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': url === '/' ? 'text/html' : 'text/javascript' }).end(body);
-  });
-  await new Promise<void>((r) => harnessServer.listen(0, '127.0.0.1', r));
-  return `http://127.0.0.1:${(harnessServer.address() as { port: number }).port}/`;
-}
-
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-media-e2e-'));
   server = createVorlinServer({
@@ -124,7 +90,11 @@ beforeAll(async () => {
   installRoutes(server);
   port = await server.listen();
   page = await newPage();
-  await page.goto(await serveHarness());
+  harnessServer = await serveHarness({
+    harness: 'tests/e2e/media-harness.ts',
+    'image-worker': 'src/data/media/image-worker.ts',
+  });
+  await page.goto(harnessServer.url);
   await page.waitForSelector('body[data-ready="1"]', { state: 'attached' });
 }, 60_000);
 
