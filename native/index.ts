@@ -15,6 +15,7 @@ import { installCalls } from './calls/handlers.ts';
 import { installHandles } from './handles/handlers.ts';
 import { installGroups } from './groups/handlers.ts';
 import { installNetwork } from './network/handlers.ts';
+import { installBackup } from './backup/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -29,6 +30,7 @@ installCalls();
 installHandles();
 installGroups();
 installNetwork();
+installBackup();
 
 let shutDown = false;
 

@@ -11,6 +11,7 @@ import { installHandles } from './handles/routes.ts';
 import { installGroups } from './groups/routes.ts';
 import { installNetcheck } from './netcheck/routes.ts';
 import { installSignedLists } from './lists/routes.ts';
+import { installBackup } from './backup/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -21,12 +22,17 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   const push = installPush(server);
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions);
   push.attach(relay);
+  const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
+    hasBackup: (userId) => backup.store.has(userId),
   });
   const handles = installHandles(server, relay);
-  installSafety(server, relay, accounts, (userId) => handles.forget(userId));
+  installSafety(server, relay, accounts, (userId) => {
+    handles.forget(userId);
+    backup.store.delete(userId);
+  });
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay);
   installNetcheck(server, relay);
