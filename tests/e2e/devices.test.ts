@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { newCameraContext, newContext } from './fixture.ts';
+import { y4mOf } from './qr-video.ts';
 import { startServer } from './global-setup.ts';
 import {
   accountOf,
@@ -218,24 +218,3 @@ describe('a sign-in with approval', () => {
     await expect.poll(() => deviceRows(pageA)).toHaveLength(2);
   });
 });
-
-/** One frame of raw video holding the code, black on white, in the format Chromium's fake camera reads. */
-function y4mOf(text: string): Buffer {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const scale = 6;
-  const quiet = 4;
-  let side = (n + quiet * 2) * scale;
-  side += side % 2;
-  const y = Buffer.alloc(side * side, 235);
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++) {
-      if (!qr.modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (r + quiet) * scale + dy;
-        y.fill(16, row * side + (c + quiet) * scale, row * side + (c + quiet + 1) * scale);
-      }
-    }
-  const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]);
-}

@@ -3,8 +3,6 @@ import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, 
 import {
   AccountSecurityPage,
   AddGroupMembersPage,
-  BackupGivePage,
-  BackupRestorePage,
   CallsPage,
   ClaudeAgentPage,
   ContactProfilePage,
@@ -27,6 +25,8 @@ import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
 import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
+  BackupGivePage,
+  BackupRestorePage,
   CodePage,
   PermissionsPage,
   PhonePage,
