@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CoreProfile } from '../schema/records/accounts.ts';
@@ -7,6 +6,7 @@ import * as op from '../messenger/operations.ts';
 import { toBase64 } from '../messenger/bytes.ts';
 import { X } from '../accounts/handlers.ts';
 import { useTestServer } from '../../tests/kits/accounts-server.ts';
+import { filesText } from '../../tests/kits/files.ts';
 import { Backups } from './backup.ts';
 import { parseHandoffCode, startHandoff, takeHandedKey } from './handoff.ts';
 import { BACKUP_KEY_BYTES, backupKeyId, checkBackupKey, hexOf, newBackupKey } from './keys.ts';
@@ -14,20 +14,6 @@ import { BACKUP_KEY_BYTES, backupKeyId, checkBackupKey, hexOf, newBackupKey } fr
 const t = useTestServer('backup');
 
 const backupsOf = (e: MessengerEngine) => new Backups(e, fetch, { own: () => X(e).own(), save: (p) => X(e).save(p) });
-
-/** Every file under the server's data folder, as text. */
-function serverFiles(dir: string): string {
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const f of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, f.name);
-      if (f.isDirectory()) walk(p);
-      else out.push(fs.readFileSync(p).toString('latin1'));
-    }
-  };
-  walk(dir);
-  return out.join('\n');
-}
 
 describe('backup keys', () => {
   const key = newBackupKey('user-a');
@@ -75,7 +61,7 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     expect(ba.localKeyState().flag7).toBe(true);
 
     const dataDir = path.join(path.dirname(a.config.dataDir), 'server', 'backups');
-    const files = serverFiles(dataDir);
+    const files = filesText(dataDir);
     for (const secret of ['a secret plan', 'Anna Backup', toBase64(key), hexOf(key)])
       expect(files).not.toContain(secret);
 

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { HttpError, readJson, sendJson } from '../http/router.ts';
+import { HttpError, readObject, sendJson } from '../http/router.ts';
 import { authedRoute, type Route } from '../accounts/devices.ts';
 import type { RelayStore } from '../store/store.ts';
 import { BackupRefused, BackupStore } from './store.ts';
@@ -19,11 +19,7 @@ export const HANDOFF_POLLS_PER_HOUR = 1000;
 
 const client = (req: IncomingMessage) => req.socket.remoteAddress ?? '';
 
-async function body(req: IncomingMessage, limit = 4096): Promise<Record<string, unknown>> {
-  const b = await readJson(req, limit);
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'invalid');
-  return b as Record<string, unknown>;
-}
+const body = (req: IncomingMessage, limit = 4096) => readObject(req, limit);
 
 async function refusals<T>(run: () => T | Promise<T>): Promise<T> {
   try {

@@ -4,18 +4,14 @@
 // profile back. The server's files hold no plaintext and no key. Skipping leaves an empty account, and the
 // settings' reset deletes the server backup so the next pass starts over with a new key.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { Container } from '../../src/core/state/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { newCameraContext, newContext } from './fixture.ts';
-import { startServer } from './global-setup.ts';
+import { filesText } from '../kits/files.ts';
+import { ownServer } from './own-server.ts';
 import {
   accountOf,
-  automatedRun,
   corePeer,
   key,
   navigate,
@@ -44,54 +40,23 @@ interface ServerBackup {
   older: Snapshot | null;
 }
 
-let root: string;
-let server: ChildProcess;
-let base: string;
-const peers: Container[] = [];
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-backup-'));
-  const started = await startServer({
-    VORLIN_DATA_DIR: path.join(root, 'server'),
-    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
-  });
-  server = started.child;
-  base = started.url.replace(/\/$/, '');
-}, 60_000);
-afterAll(async () => {
-  for (const c of peers) c.dispose();
-  for (const c of contexts) await c.close().catch(() => {});
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (root) fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function page(camera?: string): Promise<Page> {
-  const ctx = camera ? await newCameraContext(camera) : await newContext();
-  contexts.push(ctx);
-  await automatedRun(ctx);
-  return ctx.newPage();
-}
+const own = ownServer('backup');
 
 async function backupOf(a: Registered): Promise<ServerBackup> {
-  const res = await fetch(`${base}/v1/backup`, { headers: { authorization: `Bearer ${a.deviceToken}` } });
+  const res = await fetch(`${own.base}/v1/backup`, { headers: { authorization: `Bearer ${a.deviceToken}` } });
   expect(res.status).toBe(200);
   return (await res.json()) as ServerBackup;
 }
 
 async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
   return ((await res.json()) as { code: string }).code;
 }
 
 /** A fresh profile registers the number again with its code and lands on the restore page's choice. */
 async function registerAgain(phone: string, camera?: string): Promise<Page> {
-  const p = await page(camera);
-  await p.goto(`${base}/`);
+  const p = await own.page(camera);
+  await p.goto(`${own.base}/`);
   await waitForPath(p, '/welcome');
   await p.locator(key('welcome-continue')).click();
   await waitForPath(p, '/register');
@@ -122,32 +87,19 @@ async function giveCode(pageA: Page): Promise<string> {
   return code!;
 }
 
-function serverFiles(dir: string): string {
-  const out: string[] = [];
-  const walk = (d: string) => {
-    for (const f of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, f.name);
-      if (f.isDirectory()) walk(p);
-      else out.push(fs.readFileSync(p).toString('latin1'));
-    }
-  };
-  walk(dir);
-  return out.join('\n');
-}
-
 describe('backup', { timeout: 240_000 }, () => {
   it('backs A up, and a fresh profile of A gets the chats back by the handed key; skip and reset', async () => {
-    const a = await register(base, '+4915112380001');
-    const other = await register(base, '+4915112380002');
+    const a = await register(own.base, '+4915112380001');
+    const other = await register(own.base, '+4915112380002');
     const { c: peer } = await corePeer({
       name: 'peer',
       account: other,
-      server: base,
-      dataDir: path.join(root, 'peer'),
-      setUp: (c) => peers.push(c),
+      server: own.base,
+      dataDir: path.join(own.root, 'peer'),
+      setUp: (c) => own.peers.push(c),
     });
-    const pageA = await page();
-    await signInThroughHooks(pageA, `${base}/`, accountOf(a), a.deviceToken);
+    const pageA = await own.page();
+    await signInThroughHooks(pageA, `${own.base}/`, accountOf(a), a.deviceToken);
     await waitForPath(pageA, '/chats');
     await pageA.evaluate(() => window.__vorlinTest!.setOwnProfileName('Anna Backup'));
     await peer.read(messagingRepositoryProvider).sendText(a.userId, 'a message from the peer');
@@ -170,7 +122,7 @@ describe('backup', { timeout: 240_000 }, () => {
     );
     const keyHex = await pageA.evaluate(() => window.__vorlinTest!.backupKeyHex());
     expect(keyHex).toMatch(/^[0-9a-f]{96}$/);
-    const files = serverFiles(path.join(root, 'server'));
+    const files = filesText(path.join(own.root, 'server'));
     const keyB64 = Buffer.from(keyHex!, 'hex').toString('base64');
     for (const secret of ['a message from the peer', 'my answer before the backup', 'Anna Backup', keyHex!, keyB64])
       expect(files.includes(secret), secret).toBe(false);
@@ -193,7 +145,7 @@ describe('backup', { timeout: 240_000 }, () => {
     // Once more through a camera that shows A's next code.
     await pageA.locator(key('backup-give-back')).click();
     const second = await giveCode(pageA);
-    const video = path.join(root, 'code.y4m');
+    const video = path.join(own.root, 'code.y4m');
     fs.writeFileSync(video, y4mOf(second));
     const pageC = await registerAgain(a.phone, video);
     await pageC.locator(key('backup-restore-scan')).click();

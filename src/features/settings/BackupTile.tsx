@@ -9,20 +9,9 @@ import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
 import { ModalDialog } from '../devices/ModalDialog.tsx';
 import { backupTexts as t } from '../onboarding/backup-texts.ts';
+import { listRowStyle } from './DevicesTile.tsx';
 
-const row = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  border: 'none',
-  font: 'inherit',
-  textAlign: 'start',
-  cursor: 'pointer',
-  width: '100%',
-  padding: '14px 16px',
-  background: 'none',
-  color: 'inherit',
-} as const;
+const row = listRowStyle;
 
 export function BackupTile(): JSX.Element | null {
   const l = L10n.of();
