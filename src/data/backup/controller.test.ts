@@ -158,6 +158,14 @@ describe('the key search', () => {
     expect(log.lines).toEqual(lines);
   });
 
+  it('makes one key when a pass and the give page ask at once', async () => {
+    const store = new ScriptedStore(null);
+    const { controller } = setup(store);
+    const [x, y] = await Promise.all([controller().loadOrCreateKey(), controller().loadOrCreateKey()]);
+    expect(x).toBe(y);
+    expect(store.writes).toEqual([99]);
+  });
+
   it('a pass whose key store cannot be read logs, backs nothing up, and the next pass tries again', async () => {
     const store = new ScriptedStore('fails');
     const { controller, engine, prefs } = setup(store);

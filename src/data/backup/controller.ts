@@ -161,7 +161,15 @@ export class BackupController extends Notifier<BackupView | undefined> {
    * the pass (which is tried again later): only a store that answered that it holds no key of this account
    * gets a new key.
    */
-  async loadOrCreateKey(): Promise<Uint8Array | null> {
+  loadOrCreateKey(): Promise<Uint8Array | null> {
+    // One search at a time: a pass and the give page asking together must not each make a new key.
+    const run = (this.keyLoad ??= this.searchKey().finally(() => (this.keyLoad = null)));
+    return run;
+  }
+
+  private keyLoad: Promise<Uint8Array | null> | null = null;
+
+  private async searchKey(): Promise<Uint8Array | null> {
     const account = this.ref.read(accountProvider);
     if (!account) return null;
     const codec = this.ref.read(backupCodecProvider);
