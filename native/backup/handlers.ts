@@ -6,7 +6,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import { openHooks } from '../messenger/handlers.ts';
 import { X } from '../accounts/handlers.ts';
 import { Backups } from './backup.ts';
-import { HandoffSession, startHandoff, takeHandedKey } from './handoff.ts';
+import { HandoffSession, handoffFacts, startHandoff, takeHandedKey } from './handoff.ts';
 import { checkBackupKey, newBackupKey } from './keys.ts';
 
 type Fetch = typeof fetch;
@@ -20,9 +20,8 @@ function B(handle: object): Backups {
 }
 
 function S(handle: object): HandoffSession {
-  if (!(handle instanceof HandoffSession))
-    throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a hand-over of this core' });
-  return handle;
+  handoffFacts(handle instanceof HandoffSession ? handle.syncFacts() : undefined);
+  return handle as HandoffSession;
 }
 
 const engine = (h: object) => h as MessengerEngine;
@@ -61,7 +60,7 @@ export function installBackup(fetchFn: Fetch = (...a) => fetch(...a)): () => voi
       return startHandoff(fetchFn, e.config.serverUrl, key);
     }),
     registerHandler('createBackupHandoff', (serverUrl, key) => startHandoff(fetchFn, serverUrl, key)),
-    registerHandler('backupHandoffCode', (h) => S(h).code),
+    registerHandler('backupHandoffCode', (h) => handoffFacts(S(h).syncFacts()).code),
     registerHandler('awaitBackupHandoff', (h, waitMs) => S(h).wait(waitMs)),
     registerHandler('cancelBackupHandoff', (h) => S(h).cancel()),
     registerHandler('lateRestoreBackupKey', (h, code) => {

@@ -25,6 +25,18 @@ const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({
 const boxKey = (secret: Uint8Array) => hkdf(sha256, secret, undefined, AAD, 32);
 const base = (url: string) => url.trim().replace(/\/+$/, '');
 
+export interface HandoffFacts {
+  readonly code: string;
+}
+
+const notASession = () => new MessengerError({ kind: 'invalid', extra: 0, message: 'not a hand-over of this core' });
+
+/** A hand-over's facts; a handle that is not one of this core's hand-overs has none. */
+export function handoffFacts(f: HandoffFacts | undefined): HandoffFacts {
+  if (!f) throw notASession();
+  return f;
+}
+
 /** One hand-over on the giving side: the object behind a `BackupHandoff` handle. */
 export class HandoffSession {
   readonly nativeSize = 256;
@@ -38,6 +50,11 @@ export class HandoffSession {
 
   get code(): string {
     return `vorlin://backup?id=${this.id}&s=${toBase64Url(toBase64(this.secret))}`;
+  }
+
+  /** What the session's sync read answers from where the app's thread answers it: the code, fixed for its life. */
+  syncFacts(): HandoffFacts {
+    return { code: this.code };
   }
 
   /** True once the new device took the key; false when `waitMs` passed first. */
