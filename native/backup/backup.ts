@@ -74,7 +74,6 @@ export class Backups {
   /** Something changed since the last snapshot began (every open counts as a change). */
   private dirty = true;
   private running: Promise<unknown> | null = null;
-  private progress = 0;
 
   constructor(
     private readonly e: MessengerEngine,
@@ -256,7 +255,13 @@ export class Backups {
   }
 
   get restoreProgress(): number {
-    return this.progress;
+    return this.e.restoreProgress;
+  }
+
+  /** The progress is one of the Messenger's facts, which the app's thread reads where the core runs apart. */
+  private set progress(p: number) {
+    this.e.restoreProgress = p;
+    this.e.factsMoved();
   }
 
   /**

@@ -1,5 +1,3 @@
-export { BackupGivePage } from './BackupGivePage.tsx';
-export { BackupRestorePage } from './BackupRestorePage.tsx';
 export { CodePage } from './CodePage.tsx';
 export { PermissionsPage } from './PermissionsPage.tsx';
 export { PhonePage } from './PhonePage.tsx';
