@@ -17,6 +17,7 @@ import { installGroups } from './groups/handlers.ts';
 import { installNetwork } from './network/handlers.ts';
 import { installVoice } from './voice/handlers.ts';
 import { installBots } from './bots/handlers.ts';
+import { installBackup } from './backup/handlers.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -33,6 +34,7 @@ installGroups();
 installNetwork();
 installVoice();
 installBots();
+installBackup();
 
 let shutDown = false;
 

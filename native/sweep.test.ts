@@ -17,11 +17,7 @@ import { testServer } from '../tests/core/real-server.ts';
 // may answer "not implemented" but the rows listed here, which are still being built. When one of them
 // lands, it leaves the list (the test fails until it does), so the list only ever shrinks.
 
-/** Backup keys, snapshots and the backup hand-over. */
-const BACKUP_ROWS = [
-  1, 2, 3, 157, 159, 160, 161, 162, 163, 165, 166, 167, 168, 171, 172, 173, 174, 175, 176, 177, 178, 181,
-];
-const STILL_OPEN = new Set(BACKUP_ROWS);
+const STILL_OPEN = new Set<number>();
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-sweep-'));
 const server = testServer(path.join(root, 'server'));

@@ -98,6 +98,24 @@ export const PATHS = {
   pushKey: '/v1/push/key',
   /** PUT, DELETE: the browser's push subscription of a device. */
   pushSubscription: '/v1/push/subscription',
+  /** GET: the account's backup snapshots, {current, older}; DELETE: deletes them all. */
+  backup: '/v1/backup',
+  /** POST {keyId}: begins a new snapshot under a key id; answers {id}. */
+  backupBegin: '/v1/backup/begin',
+  /** PUT {id, index, chunk}: one sealed chunk of the snapshot being written. */
+  backupChunk: '/v1/backup/chunk',
+  /** POST {id, total}: the written snapshot becomes the current one; answers {current, older}. */
+  backupCommit: '/v1/backup/commit',
+  /** GET ?key&index: one sealed chunk of the snapshot made under a key id; answers {chunk, total}. */
+  backupFetch: '/v1/backup/fetch',
+  /** POST {box}, no device needed: a hand-over mailbox holding a sealed key, once; answers {id, expiresAtMs}. */
+  handoffOpen: '/v1/backup/handoff/open',
+  /** POST {id, wait}: the giver's long poll; answers {taken}. */
+  handoffWait: '/v1/backup/handoff/wait',
+  /** POST {id}: the giver closes the mailbox. */
+  handoffCancel: '/v1/backup/handoff/cancel',
+  /** POST {id}: a signed-in device takes the sealed key, which the mailbox then forgets; answers {box}. */
+  handoffTake: '/v1/backup/handoff/take',
   // In test mode only, and only on loopback.
   testAccount: '/v1/test/account',
   /** Test mode, loopback only: GET ?user= answers how many items of blocked users the relay kept from them. */

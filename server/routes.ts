@@ -12,6 +12,7 @@ import { installBots } from './bots/routes.ts';
 import { installGroups } from './groups/routes.ts';
 import { installNetcheck } from './netcheck/routes.ts';
 import { installSignedLists } from './lists/routes.ts';
+import { installBackup } from './backup/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -22,15 +23,18 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   const push = installPush(server);
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions);
   push.attach(relay);
+  const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
+    hasBackup: (userId) => backup.store.has(userId),
   });
   const handles = installHandles(server, relay);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.
   const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
   const safety = installSafety(server, relay, accounts, (userId) => {
     handles.forget(userId);
+    backup.store.delete(userId);
     for (const bot of bots.forget(userId)) safety.endAccount(bot);
   });
   installTurn(server, relay, turnConfigFromEnv(process.env));

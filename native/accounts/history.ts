@@ -28,17 +28,20 @@ interface Exported {
   profiles: StoredProfile[];
 }
 
-/** What of this device's chats travels: no local files, no upload state of its own. */
+/** What of a message travels to another device: no local files, no upload state of its own. */
+export function exportMessage(m: StoredMessage): StoredMessage {
+  const copy: StoredMessage = { ...m };
+  if (m.attachment) {
+    const { seals: _seals, ...a } = m.attachment;
+    copy.attachment = { ...a, files: {}, localPath: null, localQuality: null, download: 'none', progress: 0 };
+  }
+  if (copy.status === 'sending') copy.status = 'failed';
+  return copy;
+}
+
+/** What of this device's chats travels. */
 export function exportHistory(e: MessengerEngine): Exported {
-  const messages = [...e.messages.values()].map((m) => {
-    const copy: StoredMessage = { ...m };
-    if (m.attachment) {
-      const { seals: _seals, ...a } = m.attachment;
-      copy.attachment = { ...a, files: {}, localPath: null, localQuality: null, download: 'none', progress: 0 };
-    }
-    if (copy.status === 'sending') copy.status = 'failed';
-    return copy;
-  });
+  const messages = [...e.messages.values()].map(exportMessage);
   return {
     chats: [...e.chats.values()],
     messages,

@@ -217,9 +217,13 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
       groups: Object.fromEntries(
         [...this.store.entries<{ id: string; v2: boolean }>('group/')].map(([, g]) => [g.id, g.v2 === true]),
       ),
+      restoreProgress: this.restoreProgress,
     };
     return this.facts;
   }
+
+  /** How far the running restore of the backup is, 0 to 1; the backup engine keeps it. */
+  restoreProgress = 0;
 
   /** Something the sync reads answer from changed: the link, the block list or the kept groups. */
   factsMoved(): void {

@@ -21,6 +21,8 @@ export interface MessengerFacts extends LinkFacts {
   readonly blocked: readonly string[];
   /** Each group this device keeps, and whether it is a v2 group. */
   readonly groups: Readonly<Record<string, boolean>>;
+  /** How far the running restore of the backup is, 0 to 1. */
+  readonly restoreProgress: number;
 }
 
 /** What a link session's sync reads answer from. */

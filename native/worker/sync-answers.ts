@@ -9,6 +9,8 @@ import {
   type MessengerFacts,
 } from '../messenger/link-facts.ts';
 import { voiceEngineInfo } from '../voice/engine.ts';
+import { handoffFacts, type HandoffFacts } from '../backup/handoff.ts';
+import { checkBackupKey, newBackupKey } from '../backup/keys.ts';
 
 // How the app's thread answers the core's sync functions when the core runs in a Worker: a sync call must
 // answer in the same turn, and the app's thread cannot wait for another. A read answers from the facts the
@@ -58,6 +60,11 @@ export const SYNC_ANSWERS: Partial<Record<FnName, Answer>> = {
   setServerList: { forward: true, result: undefined },
   setServerHints: { forward: true, result: true },
   nativeCall127: { forward: true, result: undefined },
+  // The backup keys are made and checked where they are asked for: nothing of the core's state is read.
+  newBackupKey: { read: (_f, [userId]) => newBackupKey(userId as string) },
+  checkBackupKey: { read: (_f, [key, userId]) => checkBackupKey(key as Uint8Array, userId as string) },
+  restoreProgress: messenger((f) => f.restoreProgress),
+  backupHandoffCode: { read: (f) => handoffFacts(f as HandoffFacts | undefined).code },
 };
 
 /** The answer to a sync call, and whether the core must still do it. */

@@ -32,6 +32,7 @@ import { answerSync, SYNC_ANSWERS } from './sync-answers.ts';
 import { isFactSource } from '../core/facts.ts';
 import { LinkSessionImpl } from '../accounts/linking.ts';
 import { newIdentity } from '../messenger/crypto.ts';
+import { newBackupKey } from '../backup/keys.ts';
 
 // The core on a thread of its own behind the Worker protocol, driven through the app's bridge as the page
 // drives it, against our real server in this process.
@@ -220,7 +221,11 @@ describe('the sync answers on the app thread', () => {
     );
 
   /** The same call answered by the core and by the app's thread from the facts the core published. */
-  function bothAnswers(name: FnName, receiver: object | null, args?: unknown[]): [string, string] {
+  function bothAnswers(
+    name: FnName,
+    receiver: object | null,
+    args?: unknown[],
+  ): [string, string, Uint8Array, Uint8Array] {
     const def = functions[name];
     const w = new Writer(new Uint8Array(256));
     let address = 0n;
@@ -240,7 +245,7 @@ describe('the sync answers on the app thread', () => {
     const { reply } = answerSync(def.id, bytes, { version: CORE_VERSION, facts });
     if (def.recv && receiver) releaseHandle(def.recv, address);
     const text = (b: Uint8Array) => new TextDecoder().decode(b);
-    return [text(reply), text(coreReply)];
+    return [text(reply), text(coreReply), reply, coreReply];
   }
 
   const engineFor = (id: string): Promise<MessengerEngine> =>
@@ -267,9 +272,12 @@ describe('the sync answers on the app thread', () => {
     const receivers = { Messenger: engine, LinkSession: session(), BackupHandoff: {} };
     try {
       const recv = functions[name].recv;
-      const [app, core] = bothAnswers(name, recv ? receivers[recv] : null);
-      // The server's clock moves between the two answers: the same layout is all that can be compared.
+      const [app, core, appBytes, coreBytes] = bothAnswers(name, recv ? receivers[recv] : null);
+      // The server's clock moves between the two answers, and every new backup key is another: the same
+      // layout is all that can be compared.
       if (name === 'serverNow') expect(app.length).toBe(core.length);
+      else if (name === 'newBackupKey')
+        expect([appBytes.length, appBytes[0]]).toEqual([coreBytes.length, coreBytes[0]]);
       else expect(app).toBe(core);
     } finally {
       await engine.close();
@@ -309,6 +317,27 @@ describe('the sync answers on the app thread', () => {
         if (typeof shape === 'boolean') expect(said(app)).toBe(shape);
         else expect(app).toMatch(shape);
       }
+    } finally {
+      await engine.close();
+    }
+  });
+  it('checks backup keys and reads a restore’s progress as the core does', async () => {
+    const engine = await engineFor('backup');
+    try {
+      const key = newBackupKey(engine.me);
+      for (const [user, ok] of [
+        [engine.me, 1],
+        ['u-other', 0],
+      ] as const) {
+        const [app, core] = bothAnswers('checkBackupKey', null, [key, user]);
+        expect([user, app]).toEqual([user, core]);
+        expect(app.charCodeAt(app.length - 1)).toBe(ok);
+      }
+      engine.restoreProgress = 0.5;
+      engine.factsMoved();
+      const [, , app, core] = bothAnswers('restoreProgress', engine);
+      expect([...app]).toEqual([...core]);
+      expect(new DataView(app.buffer, app.byteOffset).getFloat64(1, true)).toBe(0.5);
     } finally {
       await engine.close();
     }

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { HttpError, readJson, sendJson } from '../http/router.ts';
+import { HttpError, readObject, sendJson } from '../http/router.ts';
 import { hashToken } from '../relay/relay.ts';
 import type { RelayStore } from '../store/store.ts';
 import { authedRoute, type RevokeDevice } from './devices.ts';
@@ -13,11 +13,7 @@ import { PATHS } from '../../protocol/index.ts';
 
 const status: Record<LinkRefused['kind'], number> = { expired: 410, invalid: 400, tooManyDevices: 409, busy: 503 };
 
-async function body(req: IncomingMessage, limit = 8192): Promise<Record<string, unknown>> {
-  const b = await readJson(req, limit);
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'invalid');
-  return b as Record<string, unknown>;
-}
+const body = readObject;
 
 /** Turns the refusals into their status and error code. */
 async function refusals<T>(run: () => T | Promise<T>): Promise<T> {

@@ -45,7 +45,12 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
 export function installAccounts(
   server: VorlinServer,
   relay: RelayStore,
-  o: { sender?: CodeSender; revoke: RevokeDevice; notifyAccount?: (userId: string) => void },
+  o: {
+    sender?: CodeSender;
+    revoke: RevokeDevice;
+    notifyAccount?: (userId: string) => void;
+    hasBackup?: (userId: string) => boolean;
+  },
 ): AccountsService {
   const store = openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
@@ -67,7 +72,10 @@ export function installAccounts(
   const sweep = setInterval(() => recoveries.sweep(), 60_000);
   sweep.unref();
   server.onClose(() => clearInterval(sweep));
-  const service = new AccountsService(relay, store, recorder ?? base, { recoveries });
+  const service = new AccountsService(relay, store, recorder ?? base, {
+    recoveries,
+    ...(o.hasBackup ? { hasBackup: o.hasBackup } : {}),
+  });
   installRecoveryRoutes(server, relay, recoveries, store);
 
   const answer =

@@ -97,6 +97,8 @@ export interface AccountsOptions {
   /** Per number and per client; each answers its own wait. */
   /** Sign-ins that another device of the account may approve; without it a forgotten PIN only waits. */
   readonly recoveries?: Recoveries;
+  /** Whether an account has a backup a new device could restore; without it none has. */
+  readonly hasBackup?: (userId: string) => boolean;
   readonly limits?: {
     codesPerNumber?: number;
     codesPerClient?: number;
@@ -112,6 +114,7 @@ export class AccountsService {
   private readonly registersPerNumber: RateLimit;
   private readonly registersPerClient: RateLimit;
   private readonly recoveries: Recoveries | undefined;
+  private readonly hasBackup: (userId: string) => boolean;
 
   constructor(
     private readonly relay: RelayStore,
@@ -121,6 +124,7 @@ export class AccountsService {
   ) {
     this.now = o.now ?? Date.now;
     this.recoveries = o.recoveries;
+    this.hasBackup = o.hasBackup ?? (() => false);
     const hour = 3600_000;
     this.codesPerNumber = new RateLimit(store, 'code-number', o.limits?.codesPerNumber ?? 5, hour);
     this.codesPerClient = new RateLimit(store, 'code-client', o.limits?.codesPerClient ?? 20, hour);
@@ -253,7 +257,9 @@ export class AccountsService {
     const userId = account?.userId ?? this.relay.createAccount(r.phone).userId;
     const deviceToken = randomBytes(32).toString('base64url');
     const deviceId = this.relay.addDevice(userId, hashDeviceToken(deviceToken));
-    return { userId, deviceId, deviceToken, existing: account !== null, skipRestore: true };
+    // A new device of an account with a backup restores it first.
+    const skipRestore = account === null || !this.hasBackup(userId);
+    return { userId, deviceId, deviceToken, existing: account !== null, skipRestore };
   }
 
   /** Sets or replaces the account PIN (4 to 12 digits). */

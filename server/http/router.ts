@@ -75,6 +75,13 @@ export async function readJson(req: IncomingMessage, limit = 1 << 20): Promise<u
   }
 }
 
+/** A JSON object body; any other JSON is refused as invalid. */
+export async function readObject(req: IncomingMessage, limit = 8192): Promise<Record<string, unknown>> {
+  const b = await readJson(req, limit);
+  if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'invalid');
+  return b as Record<string, unknown>;
+}
+
 export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;

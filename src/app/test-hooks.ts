@@ -12,6 +12,7 @@ import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
+import { backupKeyStoreProvider } from '../data/backup/keys.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -43,6 +44,8 @@ export interface VorlinTestHooks {
    * repository: the core cannot yet tell a peer's broken identity.
    */
   breakTrust(peerId: string): void;
+  /** The backup key this device keeps, as hexadecimal text (so a test can look for it where it must not be). */
+  backupKeyHex(): Promise<string | undefined>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -85,6 +88,10 @@ export function installTestHooks(read: Container['read']): () => void {
     setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
     unread: async (chatId) =>
       (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
+    backupKeyHex: async () => {
+      const key = await read(backupKeyStoreProvider).read();
+      return key ? Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('') : undefined;
+    },
     breakTrust: (peerId) => {
       const repo = read(messagingRepositoryProvider);
       const state = repo.verifiedState.bind(repo);

@@ -3,19 +3,14 @@
 // with A's chats and messages (the banner through to done) and A's profile name; A's devices page lists both,
 // this device first, and unlinking B signs B out with the notice. A camera fed a QR image links once.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { ChildProcess } from 'node:child_process';
-import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import type { Container } from '../../src/core/state/index.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { newCameraContext, newContext } from './fixture.ts';
-import { startServer } from './global-setup.ts';
+import { ownServer } from './own-server.ts';
+import { y4mOf } from './qr-video.ts';
 import {
   accountOf,
-  automatedRun,
   corePeer,
   key,
   register,
@@ -33,43 +28,12 @@ declare const window: {
   };
 };
 
-let root: string;
-let server: ChildProcess;
-let base: string;
-const peers: Container[] = [];
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-devices-'));
-  const started = await startServer({
-    VORLIN_DATA_DIR: path.join(root, 'server'),
-    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
-    VORLIN_LINK_SESSION_S: '10',
-  });
-  server = started.child;
-  base = started.url.replace(/\/$/, '');
-}, 60_000);
-afterAll(async () => {
-  for (const c of peers) c.dispose();
-  for (const c of contexts) await c.close().catch(() => {});
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
-  if (root) fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function page(camera?: string): Promise<Page> {
-  const ctx = camera ? await newCameraContext(camera) : await newContext();
-  contexts.push(ctx);
-  await automatedRun(ctx);
-  return ctx.newPage();
-}
+const own = ownServer('devices', { VORLIN_LINK_SESSION_S: '10' });
+const page = (camera?: string) => own.page(camera);
 
 async function signedIn(acc: Registered, camera?: string): Promise<Page> {
   const p = await page(camera);
-  await signInThroughHooks(p, `${base}/`, accountOf(acc), acc.deviceToken);
+  await signInThroughHooks(p, `${own.base}/`, accountOf(acc), acc.deviceToken);
   await waitForPath(p, '/chats');
   return p;
 }
@@ -77,7 +41,7 @@ async function signedIn(acc: Registered, camera?: string): Promise<Page> {
 /** A new device's link page, past the welcome page; answers the page and its first code text. */
 async function linkPage(): Promise<{ p: Page; text: string }> {
   const p = await page();
-  await p.goto(`${base}/`);
+  await p.goto(`${own.base}/`);
   await waitForPath(p, '/welcome');
   await p.locator(key('welcome-continue')).click();
   await waitForPath(p, '/register');
@@ -94,14 +58,14 @@ const deviceRows = async (p: Page) =>
 
 describe('devices', () => {
   it('links B to A with its chats and profile, lists both devices and unlinks B', async () => {
-    const a = await register(base, '+4915112370001');
-    const other = await register(base, '+4915112370002');
+    const a = await register(own.base, '+4915112370001');
+    const other = await register(own.base, '+4915112370002');
     const { c: peer } = await corePeer({
       name: 'peer',
       account: other,
-      server: base,
-      dataDir: path.join(root, 'peer'),
-      setUp: (c) => peers.push(c),
+      server: own.base,
+      dataDir: path.join(own.root, 'peer'),
+      setUp: (c) => own.peers.push(c),
     });
     const pageA = await signedIn(a);
     await pageA.evaluate(() => window.__vorlinTest!.setOwnProfileName('Anna Linked'));
@@ -121,7 +85,7 @@ describe('devices', () => {
     );
 
     // A pastes B's text, confirms in the dialog, and B is in.
-    await pageA.goto(`${base}/settings/devices/link`);
+    await pageA.goto(`${own.base}/settings/devices/link`);
     await pageA.locator(key('scan-manual')).click();
     await pageA.locator(key('scan-paste-field')).fill(`  ${text}  `);
     await pageA.locator(key('scan-paste-submit')).click();
@@ -141,7 +105,7 @@ describe('devices', () => {
     await expect.poll(() => pageB.locator(key('history-banner')).count()).toBe(0);
 
     // A's devices, opened from the settings: this one first, then B; unlinking B signs B out with the notice.
-    await pageA.goto(`${base}/settings`);
+    await pageA.goto(`${own.base}/settings`);
     await pageA.locator(key('devices')).click();
     await waitForPath(pageA, '/settings/devices');
     await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
@@ -157,20 +121,20 @@ describe('devices', () => {
   });
 
   it('a camera fed a QR image links once', async () => {
-    const a = await register(base, '+4915112370011');
+    const a = await register(own.base, '+4915112370011');
     const { p: pageB, text } = await linkPage();
-    const video = path.join(root, 'code.y4m');
+    const video = path.join(own.root, 'code.y4m');
     fs.writeFileSync(video, y4mOf(text));
     {
       const pageA = await signedIn(a, video);
-      await pageA.goto(`${base}/settings/devices/link`);
+      await pageA.goto(`${own.base}/settings/devices/link`);
       await pageA.locator(key('link-suspect-dialog')).waitFor({ timeout: 20_000 });
       // The code stays in front of the camera: still one dialog, and one approval.
       expect(await pageA.locator(key('link-suspect-dialog')).count()).toBe(1);
       await pageA.locator(key('link-suspect-yes')).click();
       await pageA.locator(key('scan-done')).waitFor({ timeout: 20_000 });
       await waitForPath(pageB, '/chats', 30_000);
-      await pageA.goto(`${base}/settings/devices`);
+      await pageA.goto(`${own.base}/settings/devices`);
       await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
       await expect.poll(() => deviceRows(pageA)).toHaveLength(2);
     }
@@ -178,21 +142,21 @@ describe('devices', () => {
 });
 
 async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
   return ((await res.json()) as { code: string }).code;
 }
 
 describe('a sign-in with approval', () => {
   it('a PIN locked by wrong tries on C waits for A, and A lets C in', async () => {
     const phone = '+4915112370021';
-    const a = await register(base, phone);
+    const a = await register(own.base, phone);
     expect(
-      (await fetch(`${base}/v1/test/pin`, { method: 'POST', body: JSON.stringify({ phone, pin: '2468' }) })).status,
+      (await fetch(`${own.base}/v1/test/pin`, { method: 'POST', body: JSON.stringify({ phone, pin: '2468' }) })).status,
     ).toBe(200);
     const pageA = await signedIn(a);
 
     const pageC = await page();
-    await pageC.goto(`${base}/`);
+    await pageC.goto(`${own.base}/`);
     await waitForPath(pageC, '/welcome');
     await pageC.locator(key('welcome-continue')).click();
     await waitForPath(pageC, '/register');
@@ -213,29 +177,8 @@ describe('a sign-in with approval', () => {
 
     await until('the waiting sign-in', () => pageA.evaluate(() => window.__vorlinTest!.approveSignIns()));
     await pageC.waitForFunction(() => !location.pathname.startsWith('/register'), undefined, { timeout: 40_000 });
-    await pageA.goto(`${base}/settings/devices`);
+    await pageA.goto(`${own.base}/settings/devices`);
     await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
     await expect.poll(() => deviceRows(pageA)).toHaveLength(2);
   });
 });
-
-/** One frame of raw video holding the code, black on white, in the format Chromium's fake camera reads. */
-function y4mOf(text: string): Buffer {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const n = qr.modules.size;
-  const scale = 6;
-  const quiet = 4;
-  let side = (n + quiet * 2) * scale;
-  side += side % 2;
-  const y = Buffer.alloc(side * side, 235);
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++) {
-      if (!qr.modules.get(r, c)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (r + quiet) * scale + dy;
-        y.fill(16, row * side + (c + quiet) * scale, row * side + (c + quiet + 1) * scale);
-      }
-    }
-  const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128);
-  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]);
-}

@@ -5,8 +5,7 @@ import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
-
-export type BackupGiveSource = 'kept' | 'own';
+import { BackupTile } from '../../features/settings/BackupTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
 const chatPage =
@@ -14,15 +13,10 @@ const chatPage =
   ({ chatId }: { chatId: string }) => <PlaceholderPage name={name} params={{ chatId }} />;
 
 export { WelcomePage } from './welcome.tsx';
-export const BackupRestorePage = page('BackupRestorePage');
 export const ProfileSetupPage = page('ProfileSetupPage');
 export const PermissionsPage = page('PermissionsPage');
 export const PhonePage = page('PhonePage');
 export const CodePage = page('CodePage');
-
-export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource; returnTo: string }): JSX.Element {
-  return <PlaceholderPage name="BackupGivePage" params={{ source, returnTo }} />;
-}
 
 export function ChatListPage({ archive }: { archive: boolean }): JSX.Element {
   return <PlaceholderPage name={archive ? 'ChatListPage.archive' : 'ChatListPage'} params={{ archive }} />;
@@ -66,6 +60,7 @@ export function SettingsPage(): JSX.Element {
     <>
       <ProfileTile />
       <DevicesTile />
+      <BackupTile />
       <PlaceholderPage name="SettingsPage" />
       <AccountSafetyTiles />
       <CoreVersionText />

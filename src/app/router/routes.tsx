@@ -3,8 +3,6 @@ import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, 
 import {
   AccountSecurityPage,
   AddGroupMembersPage,
-  BackupGivePage,
-  BackupRestorePage,
   CallsPage,
   ClaudeAgentPage,
   ContactProfilePage,
@@ -95,6 +93,13 @@ const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.ts
 const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;
 const ScanLinkPage = lazyPage(() => import('../../features/devices/ScanLinkPage.tsx').then((m) => m.ScanLinkPage)).Page;
 const ChatPage = chatPage.Page;
+// The backup's restore and give pages draw and scan QR codes too.
+const BackupRestorePage = lazyPage(() =>
+  import('../../features/onboarding/BackupRestorePage.tsx').then((m) => m.BackupRestorePage),
+).Page;
+const BackupGivePage = lazyPage(() =>
+  import('../../features/onboarding/BackupGivePage.tsx').then((m) => m.BackupGivePage),
+).Page;
 
 /** Fetches the pages left out of the first load that most users open. */
 export function prefetchPages(): void {

@@ -25,24 +25,40 @@ import { formatCountdown, pendingDeviceTexts as t } from './texts.ts';
 export const QR_SIZE = 280;
 
 /** The code of a text, drawn black on white. */
-export function QrImage({ text, label }: { text: string; label: string }): JSX.Element {
+export function QrImage({
+  text,
+  label,
+  dataKey = 'link-qr',
+  size = QR_SIZE,
+  radius = 0,
+}: {
+  text: string;
+  label: string;
+  dataKey?: string;
+  size?: number;
+  radius?: number;
+}): JSX.Element {
   const [src, setSrc] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    QRCode.toDataURL(text, { width: QR_SIZE, margin: 0, errorCorrectionLevel: 'M' }).then(
+    QRCode.toDataURL(text, { width: size, margin: 0, errorCorrectionLevel: 'M' }).then(
       (url) => live && setSrc(url),
       () => live && setSrc(null),
     );
     return () => {
       live = false;
     };
-  }, [text]);
+  }, [text, size]);
   return (
-    <div data-key="link-qr" data-text={text} style={{ background: '#fff', padding: 16, alignSelf: 'center' }}>
+    <div
+      data-key={dataKey}
+      data-text={text}
+      style={{ background: '#fff', padding: 16, alignSelf: 'center', borderRadius: radius }}
+    >
       {src ? (
-        <img src={src} alt={label} width={QR_SIZE} height={QR_SIZE} style={{ display: 'block' }} />
+        <img src={src} alt={label} width={size} height={size} style={{ display: 'block' }} />
       ) : (
-        <div role="img" aria-label={label} style={{ width: QR_SIZE, height: QR_SIZE }} />
+        <div role="img" aria-label={label} style={{ width: size, height: size }} />
       )}
     </div>
   );

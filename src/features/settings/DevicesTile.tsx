@@ -7,7 +7,7 @@ import { accountProvider } from '../../data/accounts/account.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
 
-const rowStyle = {
+export const rowStyle = {
   display: 'flex',
   alignItems: 'center',
   gap: 16,
@@ -15,6 +15,15 @@ const rowStyle = {
   font: 'inherit',
   textAlign: 'start',
   cursor: 'pointer',
+} as const;
+
+/** A full-width row of a settings list. */
+export const listRowStyle = {
+  ...rowStyle,
+  width: '100%',
+  padding: '14px 16px',
+  background: 'none',
+  color: 'inherit',
 } as const;
 
 export function DevicesTile(): JSX.Element | null {
@@ -52,7 +61,7 @@ export function AccountSafetyTiles(): JSX.Element | null {
   const navigate = useNavigate();
   const account = useWatch(accountProvider);
   if (!account) return null;
-  const row = { ...rowStyle, width: '100%', padding: '14px 16px', background: 'none', color: 'inherit' };
+  const row = listRowStyle;
   const error = 'var(--md-sys-color-error, #b3261e)';
   return (
     <>

@@ -7,6 +7,7 @@ import { accountProvider } from '../../../data/accounts/account.ts';
 import { appProfileProvider, profileKeySuffixProvider, secureValuesProvider } from '../../../data/accounts/stores.ts';
 import { coreDataRootProvider, dataDirFor } from '../../../data/messaging/core/open-messenger.ts';
 import { wipeLocalProfile } from '../../../data/safety/profile-wipe.ts';
+import { backupControllerProvider } from '../../../data/backup/controller.ts';
 import { safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
 import { signedOutNoticeProvider } from '../../onboarding/signed-out.tsx';
 
@@ -31,6 +32,8 @@ export async function deleteAccountAndSignOut(read: Reader['read']): Promise<voi
   }
   if (account) deleted.add(account.userId);
   try {
+    // The deleted account's backup key goes with it (the server deleted its backup already).
+    await read(backupControllerProvider.notifier).forgetKeys();
     await wipeLocalProfile({
       secure: read(secureValuesProvider),
       suffix: read(profileKeySuffixProvider),
