@@ -33,6 +33,8 @@ export interface StoredMessage {
   thread?: string;
   topic?: string;
   mentions?: string[];
+  /** The text is meant to be read aloud in this language (a language tag). */
+  textLang?: string;
 }
 
 export interface StoredCallRecord {
