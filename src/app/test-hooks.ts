@@ -43,6 +43,8 @@ export interface VorlinTestHooks {
    * repository: the core cannot yet tell a peer's broken identity.
    */
   breakTrust(peerId: string): void;
+  /** Sends a text meant to be read aloud in `language`, as the secretary and bots will. */
+  sendSpokenText(chatId: string, text: string, language: string): Promise<string>;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -74,6 +76,8 @@ export function installTestHooks(read: Container['read']): () => void {
     notifications: notificationTestHooks(read),
     safety: safetyTestHooks(read),
     location: locationTestHooks(read),
+    sendSpokenText: async (chatId, text, language) =>
+      (await read(messagingRepositoryProvider).sendText(chatId, text, { speechLanguage: language })).id,
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

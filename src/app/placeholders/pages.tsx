@@ -5,6 +5,7 @@ import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
+import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
 
@@ -67,6 +68,8 @@ export function SettingsPage(): JSX.Element {
       <ProfileTile />
       <DevicesTile />
       <PlaceholderPage name="SettingsPage" />
+      <VoiceTextFallbackSection />
+      <SpeakVoiceSettingsTile />
       <AccountSafetyTiles />
       <CoreVersionText />
     </>

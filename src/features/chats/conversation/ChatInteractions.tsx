@@ -18,6 +18,7 @@ import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
+import { spokenPathOf } from '../voice/SpokenText.tsx';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
 import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
 import { chatReport } from '../blocking/report-request.ts';
@@ -100,11 +101,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     const n = container.read(voicePlaybackProvider.notifier);
     const ordered = () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message);
     n.ordered = ordered;
+    n.spokenPath = (m) => spokenPathOf(container, m);
     return () => {
       if (n.ordered !== ordered) return;
       const loaded = container.read(voicePlaybackProvider).messageId;
       n.ordered = undefined;
       n.voiceWho = undefined;
+      n.spokenPath = undefined;
       if (loaded !== undefined && state.byId.has(loaded)) void n.stop();
     };
   }, [container, state]);

@@ -30,6 +30,7 @@ export function Waveform(p: {
       data-key={p.dataKey}
       data-bars={bars.length}
       data-peak={p.levels.length ? Math.max(...p.levels) : 0}
+      data-sum={p.levels.reduce((a, b) => a + b, 0)}
       width={p.width}
       height={p.height}
       style={{ display: 'block', flex: 'none' }}
