@@ -19,6 +19,10 @@ import {
   type Registered,
 } from './helpers.ts';
 
+declare const window: Window & {
+  __vorlinTest?: { sendSpokenText(chatId: string, text: string, language: string): Promise<string> };
+};
+
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
 let alice: { page: Page; account: Registered };
