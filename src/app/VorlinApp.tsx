@@ -4,7 +4,7 @@ import { AppThemeScope } from '../design/theme-scope.tsx';
 import { L10nProvider } from '../l10n/index.ts';
 import { HostLayersContext } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
-import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
+import { useContainer, useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
 import { appearanceProvider } from '../design/appearance/appearance.ts';
@@ -38,7 +38,8 @@ export function VorlinApp(): JSX.Element {
   useEffect(() => {
     document.title = TITLE;
   }, []);
-  useEffect(() => installTestHooks(read), [read]);
+  const container = useContainer();
+  useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(

@@ -19,6 +19,8 @@ import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } f
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
+import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
 import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
 import { chatReport } from '../blocking/report-request.ts';
@@ -113,7 +115,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   }, [container, state]);
   const voice = useMemo<VoiceRecordHost>(
     () => ({
-      send: (take) => mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take),
+      send: async (take) => {
+        const m = await mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take);
+        // The fallback re-sends the message's own copy: the take itself goes once the message holds one.
+        if (container.read(messagingRepositoryProvider) === repo)
+          container.read(voiceTextFallbackProvider).watch(m, { ...take, path: m.attachment?.localPath ?? take.path });
+        return m;
+      },
       notify: (text) => screen?.showSnack(text),
     }),
     [container, repo, chatId, screen],

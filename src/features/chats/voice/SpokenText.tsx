@@ -2,6 +2,7 @@
 import { useMemo, type JSX } from 'react';
 import { useWatch, type Reader } from '../../../core/state/index.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { speechContentProvider } from '../../../data/voice/speech-content.ts';
 import { speakVoiceProvider, spokenAudioProvider } from '../../../data/voice/voice-speaker.ts';
 import { asSpokenVoiceMessage, spokenTextOf, type SpokenTextOf } from '../../../data/voice/voice-text.ts';
 import { registerSpeechLicences } from '../../../design/speech-licences.ts';
@@ -26,6 +27,7 @@ function SpokenCopy(p: {
   build: SpokenTextProps['children'];
 }): JSX.Element {
   const { message: m, spoken } = p;
+  useWatch(speechContentProvider);
   const voice = useWatch(speakVoiceProvider(spoken.language));
   const audio = useWatch(spokenAudioProvider({ id: m.id, language: spoken.language, text: spoken.text, voice }));
   const newText = spoken.companion ? m.text : '';
