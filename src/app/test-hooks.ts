@@ -21,6 +21,7 @@ import {
   SPEECH_CHANNEL,
 } from '../data/voice/voice-transcriber.ts';
 import { voiceTextFallbackProvider } from '../data/voice/voice-fallback-provider.ts';
+import { speechContentProvider } from '../data/voice/speech-content.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -56,6 +57,8 @@ export interface VorlinTestHooks {
   sendSpokenText(chatId: string, text: string, language: string): Promise<string>;
   /** From now on "app.vorlin/speech" is the scripted recogniser (no model can be had in a test run). */
   scriptSpeech(script: SpeechScript): void;
+  /** Whether a voice note's sure transcript is kept. */
+  voiceTranscriptKept(messageId: string): boolean;
   /** The voice notes being watched by the stalled-upload fallback. */
   watchedVoiceNotes(): string[];
 }
@@ -96,6 +99,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       for (const p of [installedSpeechLanguagesProvider, keyboardLanguagesProvider, dictationAvailableProvider])
         invalidate(p);
     },
+    voiceTranscriptKept: (id) => read(speechContentProvider).transcript(id) !== undefined,
     watchedVoiceNotes: () => read(voiceTextFallbackProvider).watched,
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),

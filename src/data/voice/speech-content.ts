@@ -31,6 +31,7 @@ export class SpeechContent {
   }
 
   async drop(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     for (const id of ids) {
       this.transcripts.delete(id);
       spokenOriginalText.delete(id);
