@@ -136,7 +136,7 @@ describe('speech output', () => {
       );
     await openChat(bob.page, alice.account);
     await expect.poll(async () => (await voiceIds()).length, { timeout: 30_000 }).toBe(1);
-    const [note] = await voiceIds();
+    const note = (await voiceIds())[0]!;
 
     firstSpoken = await spoken(alice.page, 'Привет! Как у тебя дела сегодня?', 'ru');
     // Spoken by espeak-ng in Bob's browser: a waveform measured from the audio, with loud and quiet bars.
