@@ -19,7 +19,10 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   return Array.from(new Uint8Array(d), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-export function scriptedSpeechMethods(script: SpeechScript, files: () => FileStore = fileStore): Record<string, HostMethod> {
+export function scriptedSpeechMethods(
+  script: SpeechScript,
+  files: () => FileStore = fileStore,
+): Record<string, HostMethod> {
   const models = new Map(Object.entries(script.models ?? {}));
   const downloading = new Map<string, number>();
   const locale = (arg: ChannelValue): string => String(asChannelMap(arg).language ?? '');
