@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { pcmWav } from '../data/voice/wav-info.ts';
 import { ttsMethods } from './browser-tts.ts';
 import { MemoryFileStore } from './files.ts';
 import { espeakVoicesOf } from './tts-engine.ts';
+
+/** A second of 16-bit mono at 22,050 Hz: the header's byte rate and the data after it. */
+function oneSecond(): Uint8Array {
+  const b = new Uint8Array(44 + 44_100);
+  new DataView(b.buffer).setUint32(28, 44_100, true);
+  return b;
+}
 
 describe('the browser speech output host', () => {
   const files = new MemoryFileStore();
   const asked: { text: string; voice: string }[] = [];
   const m = ttsMethods(
-    async (r) => (asked.push(r), pcmWav(Array.from({ length: 22_050 }, () => [100]))),
+    async (r) => (asked.push(r), oneSecond()),
     () => files,
   );
 
