@@ -19,6 +19,7 @@ import {
   withEnv,
   type Registered,
 } from './helpers.ts';
+import { wav } from './wav.ts';
 
 interface SpeechScript {
   models?: Record<string, 'installed' | 'downloading' | 'missing'>;
@@ -38,27 +39,6 @@ const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
 let alice: { page: Page; account: Registered };
 let bob: { page: Page; account: Registered };
-
-/** A mono 16-bit WAV at 48 kHz with a 440 Hz tone. */
-function tone(seconds: number): Buffer {
-  const rate = 48000;
-  const n = rate * seconds;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) b.writeInt16LE(Math.round(16000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  return b;
-}
 
 async function signedIn(phone: string, capture: string, language?: string) {
   const account = await register(base(), phone);
@@ -108,7 +88,7 @@ const spoken = (page: Page, text: string, language: string) =>
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-speech-'));
   const capture = path.join(root, 'tone.wav');
-  fs.writeFileSync(capture, tone(3));
+  fs.writeFileSync(capture, wav(3, true));
   alice = await signedIn('+15550361', capture);
   bob = await signedIn('+15550362', capture, 'ru');
   await keysPublished(base(), alice.account, bob.account);
