@@ -37,10 +37,13 @@ async function open(page: Page, chatId: string): Promise<number> {
     const t0 = performance.now();
     window.history.pushState({}, '', `/chats/${id}`);
     window.dispatchEvent(new PopStateEvent('popstate'));
-    // The first page is painted when its newest row is in the document and a frame has gone by.
+    // The first page is painted when a row of its list is in the document and a frame has gone by (message
+    // ids are the core's own, so the row is found by where it is, not by its id).
     await new Promise<void>((resolve) => {
       const check = () =>
-        document.querySelector(`[data-key^="row-${id}-"]`) ? resolve() : requestAnimationFrame(check);
+        document.querySelector('[data-key="chat-background"] [data-key^="row-"]')
+          ? resolve()
+          : requestAnimationFrame(check);
       check();
     });
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
