@@ -107,6 +107,8 @@ export interface MessagePayload {
   mentions?: string[];
   /** A bot's inline buttons under the message. */
   buttons?: WireBotButton[];
+  /** The text is meant to be read aloud in this language (a language tag). */
+  lang?: string;
 }
 
 export type CallOutcome = 'answered' | 'missed' | 'declined' | 'busy' | 'noAnswer' | 'failed' | 'canceled';
@@ -213,3 +215,8 @@ type Merged<U> = (U extends unknown ? (u: U) => void : never) extends (m: infer 
  * field of every form of the kind may be there. Read each field only after checking it.
  */
 export type Received<P> = { [K in keyof Merged<P>]?: Merged<P>[K] };
+
+/** A language tag as a speech language travels: "ru", "pt-BR"; nothing longer or stranger. */
+export function isLanguageTag(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= 35 && /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/.test(v);
+}

@@ -88,6 +88,9 @@ export const PATHS = {
   netReport: '/v1/netcheck/report',
   /** GET servers, probes or release (after this prefix): a signed list, {payload, sig}. */
   signedLists: '/v1/lists/',
+  /** The speech recognition models the operator provides, and one of them by language. */
+  speechModels: '/v1/speech/models',
+  speechModel: '/v1/speech/model',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
   /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */

@@ -13,6 +13,7 @@ import { installGroups } from './groups/routes.ts';
 import { installNetcheck } from './netcheck/routes.ts';
 import { installSignedLists } from './lists/routes.ts';
 import { installBackup } from './backup/routes.ts';
+import { installSpeechModels } from './speech/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -41,6 +42,7 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   installGroups(server, relay);
   installNetcheck(server, relay);
   installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
+  installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);

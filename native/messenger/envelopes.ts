@@ -1,3 +1,4 @@
+import { isLanguageTag } from '../../protocol/index.ts';
 import type { EnvelopeItem, EnvelopeKind, MessagePayload, Payload, PayloadOf, Received } from '../../protocol/index.ts';
 import type { MessengerEventKind } from '../schema/enums.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
@@ -33,6 +34,7 @@ export function messagePayload<E>(me: string, m: StoredMessage, parts: readonly 
   const p: MessagePayload = { text: m.text };
   if (m.replyTo) p.reply = { id: m.replyTo.id, author: m.replyTo.outgoing ? me : m.chatId, text: m.replyTo.text };
   if (m.forwarded) p.fwd = true;
+  if (m.textLang !== undefined) p.lang = m.textLang;
   for (const part of parts) part.outgoing?.(m, p);
   return p;
 }
@@ -68,6 +70,7 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
       forwarded: p.fwd === true,
       seq: e.seq(),
     };
+    if (isLanguageTag(p.lang)) m.textLang = p.lang;
     for (const part of e.parts.parts) part.incoming?.(e, m, p);
     if (e.parts.parts.some((part) => part.repeats?.(e, m) === true)) return;
     e.addMessage(m);

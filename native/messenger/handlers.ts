@@ -133,6 +133,9 @@ export function installMessenger(): () => void {
 
     // Chats and messages.
     registerHandler('sendText', (h, chatId, text, replyToId) => op.sendText(E(h), chatId, text, replyToId)),
+    registerHandler('sendSpokenText', (h, chatId, text, language, replyToId) =>
+      op.sendSpokenText(E(h), chatId, text, language, replyToId),
+    ),
     registerHandler('editMessage', (h, id, text) => op.editMessage(E(h), id, text)),
     registerHandler('deleteMessage', (h, id, forEveryone) => op.deleteMessage(E(h), id, forEveryone)),
     registerHandler('setReaction', (h, id, emoji) => op.setReaction(E(h), id, emoji)),

@@ -36,6 +36,8 @@ export interface StoredMessage {
   mentions?: string[];
   /** A bot's inline buttons, and whether this user pressed each. */
   buttons?: StoredBotButton[];
+  /** The text is meant to be read aloud in this language (a language tag). */
+  textLang?: string;
 }
 
 export interface StoredBotButton {

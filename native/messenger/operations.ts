@@ -4,7 +4,7 @@ import {
   type CoreChatSummary,
   type CoreContact,
 } from '../schema/records/messages.ts';
-import { MAX_TEXT_CHARS } from '../../protocol/index.ts';
+import { isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
@@ -71,6 +71,23 @@ export function sendText(e: MessengerEngine, chatId: string, text: string, reply
   if (replyTo && replyTo.chatId !== chatId) throw fail('invalid', 'the quoted message is in another chat');
   setTyping(e, chatId, false);
   return e.coreMessage(newOutgoing(e, chatId, text, replyTo, false));
+}
+
+/** A text meant to be read aloud in `language` (a language tag such as "ru" or "pt-BR"). */
+export function sendSpokenText(
+  e: MessengerEngine,
+  chatId: string,
+  text: string,
+  language: string,
+  replyToId: string | null,
+): CoreChatMessage {
+  checkChatId(chatId);
+  checkText(text);
+  if (!isLanguageTag(language)) throw fail('invalid', 'not a language tag');
+  const replyTo = replyToId === null ? null : message(e, replyToId);
+  if (replyTo && replyTo.chatId !== chatId) throw fail('invalid', 'the quoted message is in another chat');
+  setTyping(e, chatId, false);
+  return e.coreMessage(newOutgoing(e, chatId, text, replyTo, false, { textLang: language }));
 }
 
 export function forwardMessages(

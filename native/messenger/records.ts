@@ -80,7 +80,7 @@ export function coreMessage(
     notice: f.notice,
     replyDeleted: replyGone,
     meeting: f.meeting,
-    textLanguage: null,
+    textLanguage: m.deleted ? null : (m.textLang ?? null),
     location: f.location,
     contact: f.contact,
     poll: f.poll,

@@ -59,8 +59,8 @@ describe('security headers', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     if (kind === 'api') expect(csp).toMatch(/^default-src 'none'/);
     else {
-      expect(csp).toContain("script-src 'self';");
-      expect(csp).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+      expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+      expect(csp).not.toMatch(/'unsafe-eval'|script-src[^;]*unsafe-inline/);
     }
   });
 });

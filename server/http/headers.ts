@@ -8,12 +8,12 @@ import type { ServerResponse } from 'node:http';
 // because components set keyframes and the fonts' faces in style elements and the emoji picker styles
 // its shadow root so; pictures, sound and video also from blob: and data: addresses, which the app
 // makes for media it decrypted; connections to its own server and, over TLS, to another one the user
-// chose; workers from its files and blob: (the animation player starts one so); no plug-ins, no
+// chose; WebAssembly compiled from the app's own files (the speech engines), never JavaScript eval; workers from its files and blob: (the animation player starts one so); no plug-ins, no
 // <base>, forms only to itself, and no page may frame it.
 
 const APP_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",

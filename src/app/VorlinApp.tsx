@@ -5,7 +5,7 @@ import { L10nProvider } from '../l10n/index.ts';
 import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
 import { HostLayersContext, prefetchPages } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
-import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
+import { useContainer, useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
 import { appearanceProvider } from '../design/appearance/appearance.ts';
@@ -41,7 +41,8 @@ export function VorlinApp(): JSX.Element {
   useEffect(() => {
     document.title = TITLE;
   }, []);
-  useEffect(() => installTestHooks(read), [read]);
+  const container = useContainer();
+  useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
   // Once the first screen is drawn, the pages left out of the first load come while the user looks at it.
   useEffect(() => {
     const t = setTimeout(prefetchPages, 0);

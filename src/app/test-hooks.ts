@@ -13,6 +13,16 @@ import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
 import { backupKeyStoreProvider } from '../data/backup/keys.ts';
+import { channelHost, setChannelHost } from '../platform/channels.ts';
+import { OverlayHost, scriptedSpeechMethods, type SpeechScript } from '../platform/scripted-speech.ts';
+import {
+  dictationAvailableProvider,
+  installedSpeechLanguagesProvider,
+  keyboardLanguagesProvider,
+  SPEECH_CHANNEL,
+} from '../data/voice/voice-transcriber.ts';
+import { voiceTextFallbackProvider } from '../data/voice/voice-fallback-provider.ts';
+import { speechContentProvider } from '../data/voice/speech-content.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -46,6 +56,14 @@ export interface VorlinTestHooks {
   breakTrust(peerId: string): void;
   /** The backup key this device keeps, as hexadecimal text (so a test can look for it where it must not be). */
   backupKeyHex(): Promise<string | undefined>;
+  /** Sends a text meant to be read aloud in `language`, as the secretary and bots will. */
+  sendSpokenText(chatId: string, text: string, language: string): Promise<string>;
+  /** From now on "app.vorlin/speech" is the scripted recogniser (no model can be had in a test run). */
+  scriptSpeech(script: SpeechScript): void;
+  /** Whether a voice note's sure transcript is kept. */
+  voiceTranscriptKept(messageId: string): boolean;
+  /** The voice notes being watched by the stalled-upload fallback. */
+  watchedVoiceNotes(): string[];
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -54,7 +72,7 @@ export const TEST_HOOKS_VARIABLE = 'VORLIN_TEST_HOOKS';
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
 
 /** Installs the hooks in an automated run or when the test-hooks variable is set; returns the uninstall step. */
-export function installTestHooks(read: Container['read']): () => void {
+export function installTestHooks(read: Container['read'], invalidate: Container['invalidate'] = () => {}): () => void {
   if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
   const w = window as unknown as HookWindow;
   w.__vorlinTest = {
@@ -77,6 +95,15 @@ export function installTestHooks(read: Container['read']): () => void {
     notifications: notificationTestHooks(read),
     safety: safetyTestHooks(read),
     location: locationTestHooks(read),
+    sendSpokenText: async (chatId, text, language) =>
+      (await read(messagingRepositoryProvider).sendText(chatId, text, { speechLanguage: language })).id,
+    scriptSpeech: (script) => {
+      setChannelHost(new OverlayHost(channelHost(), { [SPEECH_CHANNEL]: scriptedSpeechMethods(script) }));
+      for (const p of [installedSpeechLanguagesProvider, keyboardLanguagesProvider, dictationAvailableProvider])
+        invalidate(p);
+    },
+    voiceTranscriptKept: (id) => read(speechContentProvider).transcript(id) !== undefined,
+    watchedVoiceNotes: () => read(voiceTextFallbackProvider).watched,
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

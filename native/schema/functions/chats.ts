@@ -265,6 +265,19 @@ export const chatsFunctions = {
     error: MessengerError,
     mode: 'async',
   }),
+  sendSpokenText: fn({
+    id: 223,
+    recv: 'Messenger',
+    args: [
+      ['chatId', T.String],
+      ['text', T.String],
+      ['language', T.String],
+      ['replyToId', T.opt(T.String)],
+    ],
+    result: CoreChatMessage,
+    error: MessengerError,
+    mode: 'async',
+  }),
   setChatFlag114: fn({
     id: 114,
     recv: 'Messenger',

@@ -6,6 +6,7 @@ import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 import { BackupTile } from '../../features/settings/BackupTile.tsx';
+import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
 const chatPage =
@@ -62,6 +63,8 @@ export function SettingsPage(): JSX.Element {
       <DevicesTile />
       <BackupTile />
       <PlaceholderPage name="SettingsPage" />
+      <VoiceTextFallbackSection />
+      <SpeakVoiceSettingsTile />
       <AccountSafetyTiles />
       <CoreVersionText />
     </>

@@ -28,6 +28,7 @@ import { askUninstallOld, HandoverTarget, planTargetStart } from '../../services
 import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
 import type { Environment } from '../../platform/environment.ts';
 import { NoopHost } from '../../platform/noop-host.ts';
+import { browserSpeechMethods } from '../../platform/browser-speech.ts';
 import {
   openPreferences,
   PreferencesStore,
@@ -70,7 +71,11 @@ export async function main(deps: StartDeps): Promise<void> {
     deps.host ??
       (deps.env.automatedRun
         ? new NoopHost()
-        : new BrowserHost({ ...browserMethods, 'app.vorlin/media_store': browserMediaStoreMethods })),
+        : new BrowserHost({
+            ...browserMethods,
+            'app.vorlin/media_store': browserMediaStoreMethods,
+            'app.vorlin/speech': browserSpeechMethods(startupLog),
+          })),
   );
   startupLog(`main start, exe ${deps.env.executablePath}, profile "${appProfile()}"`);
   if (deps.hookTarget) installErrorHooks(deps.hookTarget);

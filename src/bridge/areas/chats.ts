@@ -24,6 +24,7 @@ export const {
   retryMessage,
   safetyNumber,
   sendText,
+  sendSpokenText,
   setChatFlags,
   // Named for what they do; the schema keeps the wire's table names.
   nativeCall8: acceptChangedPeer,

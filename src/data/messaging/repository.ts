@@ -6,6 +6,12 @@ import type { MessagingEvent } from './events.ts';
 import type { MediaPolicy, NetworkType, OutgoingMedia, SendQuality } from './media-records.ts';
 import type { ChatMessage, ChatSummary, Contact, LinkSpeed, MediaQuality } from './model.ts';
 
+export interface SendTextOptions {
+  readonly replyToId?: string;
+  /** A language tag ("ru", "pt-BR"). */
+  readonly speechLanguage?: string;
+}
+
 export interface HandleResult {
   readonly handle: string;
   readonly ok: boolean;
@@ -191,7 +197,8 @@ export abstract class MessagingRepository {
   abstract loadMessages(chatId: string, limit: number, o?: { beforeId?: string }): Promise<ChatMessage[]>;
   /** At most 50. */
   abstract searchMessages(query: string, o?: { peerUserId?: string }): Promise<ChatMessage[]>;
-  abstract sendText(chatId: string, text: string, o?: { replyToId?: string }): Promise<ChatMessage>;
+  /** With a speech language, the text is meant to be read aloud in it. */
+  abstract sendText(chatId: string, text: string, o?: SendTextOptions): Promise<ChatMessage>;
   abstract sendMedia(chatId: string, media: OutgoingMedia, o?: SendMediaOptions): Promise<ChatMessage>;
   abstract sendPoll(chatId: string, poll: ChatPoll, text: string): Promise<ChatMessage>;
   abstract sendChecklist(chatId: string, checklist: ChatChecklist, text: string): Promise<ChatMessage>;

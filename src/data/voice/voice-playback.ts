@@ -1,5 +1,6 @@
 // The app-wide playback state of voice notes: one note at a time, the speed, the heard set and the
 // autoplay of the next unheard note.
+import { voiceTextPrefixLanguage } from './voice-text.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
@@ -68,6 +69,8 @@ const IDLE = { messageId: undefined, playing: false, positionMs: 0, who: undefin
 export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
   /** The open chat's messages in display order. */
   ordered: (() => readonly ChatMessage[]) | undefined;
+  /** The audio file a spoken text message plays, made on demand. */
+  spokenPath: ((m: ChatMessage) => Promise<string | undefined>) | undefined;
   /** The speaker's name of a message. */
   voiceWho: ((m: ChatMessage) => string | undefined) | undefined;
   private player!: VoicePlayer;
@@ -150,7 +153,24 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
     const at = list.findIndex((m) => m.id === id);
     if (at < 0) return;
     const heard = new Set(this.heardList());
-    const next = list.slice(at + 1).find((m) => !m.outgoing && !m.deleted && !heard.has(m.id) && m.attachment?.kind === 'voice');
+    let next: ChatMessage | undefined;
+    for (const m of list.slice(at + 1)) {
+      if (m.outgoing || m.deleted || heard.has(m.id)) continue;
+      if (!m.attachment && (m.textLang !== undefined || voiceTextPrefixLanguage(m) !== undefined)) {
+        // A companion answering a voice note counts with that note, which plays on its own.
+        if (m.textLang === undefined && list.some((v) => v.attachment?.kind === 'voice' && v.replyTo?.messageId === m.id))
+          continue;
+        if (m.text.trim() !== '' && this.spokenPath) {
+          void this.autoplaySpoken(m);
+          return;
+        }
+        continue;
+      }
+      if (m.attachment?.kind === 'voice') {
+        next = m;
+        break;
+      }
+    }
     const path = next?.attachment?.localPath;
     if (!next || path === undefined) return;
     try {
@@ -158,6 +178,18 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
     } catch (e) {
       startupLog(`voice autoplay failed: ${String(e)}`);
       if (this.mounted) this.state = { ...this.state, playing: false };
+    }
+  }
+
+  async autoplaySpoken(m: ChatMessage): Promise<void> {
+    try {
+      const hook = this.spokenPath;
+      if (!hook) throw new Error('no spoken audio here');
+      const path = await hook(m);
+      if (path === undefined || this.state.messageId !== undefined || !this.spokenPath || !this.ordered) return;
+      await this.play(m.id, path, false, this.voiceWho?.(m));
+    } catch (e) {
+      startupLog(`voice autoplay (spoken) failed: ${String(e)}`);
     }
   }
 }

@@ -41,6 +41,7 @@ import {
   type SendMediaOptions,
   type VerifiedState,
   type ViewOnceOpened,
+  type SendTextOptions,
 } from '../repository.ts';
 import { checklistRecord, contactCardRecord, contactOf, each, locationFromChatLocation, meetingFromCard, messageOf, outgoingMediaRecord, pollRecord, sortedU32, summaryOf } from './conversions.ts';
 import { messagingEventOf } from './core-events.ts';
@@ -257,9 +258,15 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
     return each(await chats.searchMessages(await this.ready, query, o.peerUserId ?? null, 50), messageOf);
   }
 
-  async sendText(chatId: string, text: string, o: { replyToId?: string } = {}): Promise<ChatMessage> {
+  async sendText(chatId: string, text: string, o: SendTextOptions = {}): Promise<ChatMessage> {
     const m = await this.ready;
-    return messageOf(await guardSend(() => chats.sendText(m, chatId, text, o.replyToId ?? null)));
+    const reply = o.replyToId ?? null;
+    const lang = o.speechLanguage;
+    return messageOf(
+      await guardSend(() =>
+        lang === undefined ? chats.sendText(m, chatId, text, reply) : chats.sendSpokenText(m, chatId, text, lang, reply),
+      ),
+    );
   }
 
   async sendMedia(chatId: string, outgoing: OutgoingMedia, o: SendMediaOptions = {}): Promise<ChatMessage> {

@@ -16,6 +16,7 @@ import {
   StateError,
   defaultSendOptions,
   type SendMediaOptions,
+  type SendTextOptions,
 } from '../repository.ts';
 import { FakeTransfers } from './transfers.ts';
 
@@ -144,9 +145,12 @@ export abstract class FakeSending extends FakeTransfers {
     return m;
   }
 
-  async sendText(chatId: string, text: string, o: { replyToId?: string } = {}): Promise<ChatMessage> {
+  async sendText(chatId: string, text: string, o: SendTextOptions = {}): Promise<ChatMessage> {
     this.checkSend(chatId);
-    return this.send(chatId, text, o.replyToId === undefined ? {} : { replyTo: this.replyPreview(o.replyToId) });
+    return this.send(chatId, text, {
+      ...(o.replyToId === undefined ? {} : { replyTo: this.replyPreview(o.replyToId) }),
+      ...(o.speechLanguage === undefined ? {} : { textLang: o.speechLanguage }),
+    });
   }
 
   async sendPoll(chatId: string, poll: ChatPoll, text: string): Promise<ChatMessage> {

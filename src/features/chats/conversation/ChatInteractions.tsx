@@ -18,6 +18,9 @@ import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
+import { spokenPathOf } from '../voice/SpokenText.tsx';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
+import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
 import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
 import { chatReport } from '../blocking/report-request.ts';
@@ -100,17 +103,25 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     const n = container.read(voicePlaybackProvider.notifier);
     const ordered = () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message);
     n.ordered = ordered;
+    n.spokenPath = (m) => spokenPathOf(container, m);
     return () => {
       if (n.ordered !== ordered) return;
       const loaded = container.read(voicePlaybackProvider).messageId;
       n.ordered = undefined;
       n.voiceWho = undefined;
+      n.spokenPath = undefined;
       if (loaded !== undefined && state.byId.has(loaded)) void n.stop();
     };
   }, [container, state]);
   const voice = useMemo<VoiceRecordHost>(
     () => ({
-      send: (take) => mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take),
+      send: async (take) => {
+        const m = await mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take);
+        // The fallback re-sends the message's own copy: the take itself goes once the message holds one.
+        if (container.read(messagingRepositoryProvider) === repo)
+          container.read(voiceTextFallbackProvider).watch(m, { ...take, path: m.attachment?.localPath ?? take.path });
+        return m;
+      },
       notify: (text) => screen?.showSnack(text),
     }),
     [container, repo, chatId, screen],

@@ -6,6 +6,7 @@ import type { L10n } from '../../../l10n/index.ts';
 import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
+import { SpokenText } from '../voice/SpokenText.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
 import {
   quotedSenderNameOf,
@@ -39,6 +40,11 @@ const emptyMap: ReadonlyMap<string, ChatMessage> = new Map();
 const bare: RowScope = { simpleMode: false, animate: false, groupChat: false, byId: () => emptyMap };
 
 function MessageRowView(p: MessageRowProps): JSX.Element {
+  if (p.system) return <MessageRowOf {...p} />;
+  return <SpokenText message={p.message}>{(shown) => <MessageRowOf {...p} message={shown} />}</SpokenText>;
+}
+
+function MessageRowOf(p: MessageRowProps): JSX.Element {
   const m = p.message;
   const scope = useContext(RowScopeContext) ?? bare;
   const own = useBubbleActions(m);

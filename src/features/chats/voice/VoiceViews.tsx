@@ -12,6 +12,9 @@ import type { MediaActions } from '../media/media-actions.ts';
 import { needsTransferButton } from '../media/media-rules.ts';
 import { TransferButton } from '../media/TransferButton.tsx';
 import { waveformBars } from './waveform.ts';
+import { VoiceTextButton, VoiceTextPanel } from './VoiceText.tsx';
+import { openVoiceTextsProvider } from '../../../data/voice/voice-transcript.ts';
+import { spokenOriginalText } from '../../../data/voice/voice-text.ts';
 
 export function Waveform(p: {
   levels: readonly number[];
@@ -30,6 +33,7 @@ export function Waveform(p: {
       data-key={p.dataKey}
       data-bars={bars.length}
       data-peak={p.levels.length ? Math.max(...p.levels) : 0}
+      data-sum={p.levels.reduce((a, b) => a + b, 0)}
       width={p.width}
       height={p.height}
       style={{ display: 'block', flex: 'none' }}
@@ -226,6 +230,7 @@ export function VoiceAttachment(p: {
   const m = p.message;
   const a = m.attachment!;
   const state = useWatch(voicePlaybackProvider);
+  const textOpen = useWatch(openVoiceTextsProvider, (s) => s.has(m.id));
   const notifier = read(voicePlaybackProvider.notifier);
   const current = state.messageId === m.id;
   const playing = current && state.playing;
@@ -249,95 +254,102 @@ export function VoiceAttachment(p: {
     const fraction = Math.min(1, Math.max(0, x / waveW));
     void read(voicePlayerProvider).seek(Math.round(duration * fraction));
   };
+  const canShowText = a.localPath !== undefined || spokenOriginalText.has(m.id);
   return (
-    <div data-key={`voice-${m.id}`} style={{ width: total, color: p.color, display: 'flex', alignItems: 'center' }}>
-      {transfer ? (
-        <>
-          <TransferButton message={m} actions={p.actions} diameter={d} onMedia={false} />
-          <span style={{ width: 8 }} />
-        </>
-      ) : (
-        <div data-key={`voice-play-zone-${m.id}`} style={{ paddingRight: 8, cursor: 'pointer' }} onClick={toggle}>
-          <button
-            type="button"
-            data-key={`voice-play-${m.id}`}
-            data-playing={playing ? 'true' : 'false'}
-            aria-label={playing ? l.pause : l.play}
-            style={{
-              width: d,
-              height: d,
-              borderRadius: '50%',
-              border: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: m.outgoing ? '#ffffff' : colorRef('primary'),
-              transition: 'background 200ms',
-              cursor: 'pointer',
-            }}
-          >
-            <Icon
-              glyph={playing ? 'pause' : 'play_arrow'}
-              size={d * 0.6}
-              color={m.outgoing ? 'var(--vorlin-accent-gradient-start)' : colorRef('onPrimary')}
-            />
-          </button>
-        </div>
-      )}
-      <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-        <Waveform
-          dataKey={`voice-wave-${m.id}`}
-          levels={a.waveform ?? []}
-          progress={progress}
-          played={played}
-          rest={`color-mix(in srgb, ${p.color} 35%, transparent)`}
-          width={waveW}
-          height={waveH}
-          onTap={seek}
-        />
-        <div style={{ height: 2 }} />
-        <div style={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>
-          <span data-key={`voice-time-${m.id}`} style={{ opacity: 0.75, fontVariantNumeric: 'tabular-nums' }}>
-            {clockDurationText(current ? position : duration)}
-          </span>
-          {unheard ? (
-            <>
-              <span style={{ width: 6 }} />
-              <span
-                data-key={`voice-unheard-${m.id}`}
-                style={{ width: 8, height: 8, borderRadius: '50%', background: colorRef('primary') }}
-              />
-            </>
-          ) : null}
-          <span style={{ flex: 1 }} />
-          {current ? (
+    <div style={{ width: total + (canShowText ? 40 : 0), display: 'flex', flexDirection: 'column' }}>
+      <div data-key={`voice-${m.id}`} style={{ width: '100%', color: p.color, display: 'flex', alignItems: 'center' }}>
+        {transfer ? (
+          <>
+            <TransferButton message={m} actions={p.actions} diameter={d} onMedia={false} />
+            <span style={{ width: 8 }} />
+          </>
+        ) : (
+          <div data-key={`voice-play-zone-${m.id}`} style={{ paddingRight: 8, cursor: 'pointer' }} onClick={toggle}>
             <button
               type="button"
-              data-key="voice-speed"
-              aria-label={l.playbackSpeed}
-              onClick={() => void notifier.cycleSpeed()}
+              data-key={`voice-play-${m.id}`}
+              data-playing={playing ? 'true' : 'false'}
+              aria-label={playing ? l.pause : l.play}
               style={{
-                fontWeight: 700,
-                color: p.color,
+                width: d,
+                height: d,
+                borderRadius: '50%',
                 border: 'none',
-                borderRadius: 8,
-                padding: '2px 8px',
-                background: `color-mix(in srgb, ${p.color} 12%, transparent)`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                background: m.outgoing ? '#ffffff' : colorRef('primary'),
+                transition: 'background 200ms',
                 cursor: 'pointer',
               }}
             >
-              {speedText(state.speed)}
+              <Icon
+                glyph={playing ? 'pause' : 'play_arrow'}
+                size={d * 0.6}
+                color={m.outgoing ? 'var(--vorlin-accent-gradient-start)' : colorRef('onPrimary')}
+              />
             </button>
+          </div>
+        )}
+        <div style={{ position: 'relative', flex: 1, minWidth: 0 }}>
+          <Waveform
+            dataKey={`voice-wave-${m.id}`}
+            levels={a.waveform ?? []}
+            progress={progress}
+            played={played}
+            rest={`color-mix(in srgb, ${p.color} 35%, transparent)`}
+            width={waveW}
+            height={waveH}
+            onTap={seek}
+          />
+          <div style={{ height: 2 }} />
+          <div style={{ display: 'flex', alignItems: 'center', fontSize: 12 }}>
+            <span data-key={`voice-time-${m.id}`} style={{ opacity: 0.75, fontVariantNumeric: 'tabular-nums' }}>
+              {clockDurationText(current ? position : duration)}
+            </span>
+            {unheard ? (
+              <>
+                <span style={{ width: 6 }} />
+                <span
+                  data-key={`voice-unheard-${m.id}`}
+                  style={{ width: 8, height: 8, borderRadius: '50%', background: colorRef('primary') }}
+                />
+              </>
+            ) : null}
+            <span style={{ flex: 1 }} />
+            {current ? (
+              <button
+                type="button"
+                data-key="voice-speed"
+                aria-label={l.playbackSpeed}
+                onClick={() => void notifier.cycleSpeed()}
+                style={{
+                  fontWeight: 700,
+                  color: p.color,
+                  border: 'none',
+                  borderRadius: 8,
+                  padding: '2px 8px',
+                  background: `color-mix(in srgb, ${p.color} 12%, transparent)`,
+                  cursor: 'pointer',
+                }}
+              >
+                {speedText(state.speed)}
+              </button>
+            ) : null}
+          </div>
+          {!transfer && !current ? (
+            <div
+              data-key={`voice-play-strip-${m.id}`}
+              style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 56, cursor: 'pointer' }}
+              onClick={toggle}
+            />
           ) : null}
         </div>
-        {!transfer && !current ? (
-          <div
-            data-key={`voice-play-strip-${m.id}`}
-            style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 56, cursor: 'pointer' }}
-            onClick={toggle}
-          />
+        {canShowText ? (
+          <VoiceTextButton message={m} size={p.large ? 22 : 18} color={p.color} activeColor={played} />
         ) : null}
       </div>
+      {textOpen && canShowText ? <VoiceTextPanel message={m} color={p.color} /> : null}
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { useRead } from '../../../core/state/index.ts';
 import type { VoiceTake } from '../../../data/media/media-sender.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { deleteVoiceFile, voiceRecorderProvider } from '../../../data/voice/providers.ts';
+import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { AudioBusyByCall, VoiceStartCancelled, type RecordedTake } from '../../../data/voice/voice-recorder.ts';
 import { fileStore } from '../../../platform/files.ts';
@@ -67,7 +68,9 @@ export function useVoiceRecord(host: VoiceRecordHost, large: boolean): { slot: J
         set({ kind: 'idle' });
         return;
       }
-      await rec.start({ link: 'good' });
+      // Right after a stalled upload, or with the messenger down a while, the next take is made small.
+      const online = typeof navigator === 'undefined' || navigator.onLine;
+      await rec.start({ link: read(voiceTextFallbackProvider).isVoiceLinkVeryWeak(online) ? 'veryWeak' : 'good' });
       const next: Phase = { kind: 'recording', startedAt: Date.now() };
       phaseRef.current = next;
       set(next);

@@ -1,0 +1,4 @@
+declare module 'espeak-ng' {
+  const factory: (o: Record<string, unknown>) => Promise<unknown>;
+  export default factory;
+}
