@@ -96,6 +96,14 @@ export class BrowserMediaEncoder implements MediaEncoder {
     return { variants, width: preview?.width ?? 0, height: preview?.height ?? 0, ...(result.thumbnail ? { thumbnail: result.thumbnail } : {}) };
   }
 
+  /** A square JPEG thumbnail of a picture's bytes, made in the photo worker where there is one. */
+  async squareThumbnail(bytes: Uint8Array, side: number): Promise<Uint8Array> {
+    const r = await runJob({ bytes: bytes.slice(), variants: [{ q: 'thumb', target: side, quality: 80, square: true }] });
+    const out = r.outputs[0];
+    if (!out) throw new MediaFormatError('no thumbnail');
+    return out.bytes;
+  }
+
   private async input(path: string): Promise<{ input: Input; blob: Blob }> {
     const blob = new Blob([(await readFileOf(this.files, path)) as Uint8Array<ArrayBuffer>]);
     return { input: new Input({ source: new BlobSource(blob), formats: ALL_FORMATS }), blob };
