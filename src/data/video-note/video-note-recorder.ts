@@ -45,6 +45,8 @@ export interface VideoNoteCamera {
   canSwitch(): boolean;
   /** Stops a running recording and deletes its file; never fails. */
   dispose(): Promise<void>;
+  /** The live picture, where the camera has one. */
+  readonly preview?: MediaStream | undefined;
 }
 
 export type RecorderNotice = 'cameraDenied' | 'cameraUnavailable' | 'tooShort';

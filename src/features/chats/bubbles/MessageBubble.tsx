@@ -15,6 +15,7 @@ import { Icon } from '../../../design/icon.tsx';
 import { colorRef } from '../../../design/theme-css.ts';
 import { useAppTheme, useVorlinColors } from '../../../design/theme-scope.tsx';
 import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
+import { VideoNoteBubble } from '../video-note/VideoNoteBubble.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { AttachmentView } from '../media/AttachmentView.tsx';
 import type { MediaActions } from '../media/media-actions.ts';
@@ -383,30 +384,6 @@ function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
   );
 }
 
-function VideoNotePlaceholder({ p }: { p: MessageBubbleProps }): JSX.Element {
-  const l = L10n.of();
-  const side = p.simpleMode ? 240 : 200;
-  return (
-    <div
-      data-key={`video-note-placeholder-${p.message.id}`}
-      style={{
-        width: side,
-        height: side,
-        borderRadius: 0.6 * (side / 2),
-        background: 'rgb(0 0 0 / 0.26)',
-        display: 'grid',
-        placeItems: 'center',
-        color: '#fff',
-      }}
-    >
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-        <Icon glyph="videocam" size={32} color="#fff" />
-        {l.videoAttachment}
-      </span>
-    </div>
-  );
-}
-
 export function MessageBubble(p: MessageBubbleProps): JSX.Element {
   const m = p.message;
   const form = bubbleForm(m, !!p.mediaActions);
@@ -438,7 +415,22 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
   } else if (form === 'bigEmoji') {
     first = <BigEmoji p={p} />;
   } else if (form === 'videoNote') {
-    first = <VideoNotePlaceholder p={p} />;
+    first = (
+      <VideoNoteBubble
+        message={m}
+        actions={p.mediaActions!}
+        simpleMode={p.simpleMode}
+        width={available}
+        header={
+          p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? (
+            <SenderName message={m} simple={p.simpleMode} />
+          ) : null
+        }
+        statusLine={
+          <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readTick} clock={p.expiryClock} />
+        }
+      />
+    );
   } else if (form === 'mediaFrame') {
     const lim = frameLimits(available, screenHeight(), p.simpleMode);
     first = (
