@@ -61,7 +61,7 @@ export const videoNoteSenderProvider = provider(
   (ref) => {
     ref.watch(mediaEncoderProvider);
     ref.watch(mediaFilesProvider);
-    const sender = videoNoteSenderOf(ref.read, ref.watch(messagingRepositoryProvider));
+    const sender = videoNoteSenderOf((p) => ref.read(p), ref.watch(messagingRepositoryProvider));
     void sweepVideoNoteFiles(fileStore(), ref.read(mediaFilesProvider).outDir).catch(() => {});
     return sender;
   },

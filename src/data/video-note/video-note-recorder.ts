@@ -60,6 +60,8 @@ export interface VideoNoteRecorderDeps {
   onSend(take: VideoNoteTakeFile): Promise<void>;
   notify(n: RecorderNotice): void;
   deleteFile(path: string): Promise<void>;
+  /** A recording that could not be stopped is written to the technical log. */
+  log?: (line: string) => void;
   now?: () => number;
   every?: (ms: number, tick: () => void) => () => void;
 }
@@ -218,17 +220,26 @@ export class VideoNoteRecorder {
     this.cancelTicker();
     this.changed();
     let path: string | undefined;
-    if (from === 'recording') path = await camera.stopRecording().catch(() => undefined);
+    if (from === 'recording') path = await this.stop(camera);
     this.camera = undefined;
     await camera.dispose();
     this.hide();
     if (path === undefined) return;
     if (!send || isTooShort(durationMs) || !this.alive) {
-      await this.drop(path);
       if (send && this.alive && isTooShort(durationMs)) this.d.notify('tooShort');
+      await this.drop(path);
       return;
     }
     await this.d.onSend({ path, durationMs });
+  }
+
+  private async stop(camera: VideoNoteCamera): Promise<string | undefined> {
+    try {
+      return await camera.stopRecording();
+    } catch (e) {
+      this.d.log?.(`video note: stopping the recording failed (${String(e)})`);
+      return undefined;
+    }
   }
 
   /** The page went out of sight: a running take is kept as a preview, a camera still opening is closed. */
@@ -241,7 +252,7 @@ export class VideoNoteRecorder {
     this.stage = 'finishing';
     this.cancelTicker();
     this.changed();
-    const path = await camera.stopRecording().catch(() => undefined);
+    const path = await this.stop(camera);
     this.camera = undefined;
     await camera.dispose();
     if (path === undefined) return this.hide();

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type React
 import { createPortal } from 'react-dom';
 import { ensurePermission, appPermissionsProvider } from '../../../core/permissions/app-permissions.ts';
 import { useRead } from '../../../core/state/index.ts';
+import { startupLog } from '../../../core/log/startup-log.ts';
 import { videoNoteCameraProvider } from '../../../data/video-note/providers.ts';
 import {
   VIDEO_NOTE_MAX_MS,
@@ -40,6 +41,9 @@ export function useVideoNoteButton(host: VideoNoteHost | undefined, large: boole
   const read = useRead();
   const hostRef = useRef(host);
   hostRef.current = host;
+  // The catalogue is read while drawing; the recorder's notices come later.
+  const lRef = useRef(L10n.of());
+  lRef.current = L10n.of();
   const [rec] = useState(
     () =>
       new VideoNoteRecorder({
@@ -56,11 +60,12 @@ export function useVideoNoteButton(host: VideoNoteHost | undefined, large: boole
           await hostRef.current?.send(take);
         },
         notify: (n: RecorderNotice) => {
-          const l = L10n.of();
+          const l = lRef.current;
           hostRef.current?.notify(
             n === 'tooShort' ? l.recordingTooShort : n === 'cameraDenied' ? l.noCameraAccess : l.cameraNotAvailable,
           );
         },
+        log: startupLog,
         deleteFile: async (path) => {
           const { folder, name } = splitFilePath(path);
           await fileStore().delete(folder, name);
