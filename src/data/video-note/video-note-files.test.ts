@@ -10,7 +10,7 @@ describe('video note files', () => {
     [['video/webm'], 'video/webm'],
     [[], undefined],
   ])('records as MP4 where it can, else WebM: %o gives %s', (supported, want) => {
-    expect(recordingType((t) => supported.includes(t))).toBe(want);
+    expect(recordingType((t) => (supported as readonly string[]).includes(t))).toBe(want);
   });
 
   it('sweeps takes and shrunk copies older than a day, and nothing else', async () => {
