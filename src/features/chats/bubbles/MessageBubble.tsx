@@ -12,7 +12,7 @@ import { bubbleLayout, type LayoutJob } from '../../../design/bubble/layout-batc
 import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
 import { cssColor } from '../../../design/color.ts';
 import { Icon } from '../../../design/icon.tsx';
-import { colorRef } from '../../../design/theme-css.ts';
+import { colorRef, vorlinVar } from '../../../design/theme-css.ts';
 import { useAppTheme, useVorlinColors } from '../../../design/theme-scope.tsx';
 import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
 import { VideoNoteBubble } from '../video-note/VideoNoteBubble.tsx';
@@ -384,6 +384,42 @@ function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
   );
 }
 
+/** Above a video note: the sender's name in a group and the reply quote, on a rounded patch of the incoming fill. */
+function VideoNoteHeader({ p }: { p: MessageBubbleProps }): JSX.Element | null {
+  const l = L10n.of();
+  const m = p.message;
+  const sender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
+  const r = m.replyTo;
+  if (!sender && !r) return null;
+  const jump = p.onJumpTo;
+  return (
+    <div
+      style={{
+        borderRadius: 12,
+        background: vorlinVar('incomingFill'),
+        padding: '4px 8px 6px',
+        marginBottom: 4,
+        maxWidth: 220,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {sender ? <SenderName message={m} simple={p.simpleMode} /> : null}
+      {r ? (
+        <ReplyQuote
+          messageId={m.id}
+          reply={r}
+          name={quoteName(l, r, p.quotedSenderName, p.chatTitle)}
+          accent={colorRef('primary')}
+          color={vorlinVar('incomingInk')}
+          quoteRemoved={m.replyGone}
+          onTap={jump ? () => jump(r.messageId) : undefined}
+        />
+      ) : null}
+    </div>
+  );
+}
+
 export function MessageBubble(p: MessageBubbleProps): JSX.Element {
   const m = p.message;
   const form = bubbleForm(m, !!p.mediaActions);
@@ -421,11 +457,7 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
         actions={p.mediaActions!}
         simpleMode={p.simpleMode}
         width={available}
-        header={
-          p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '' ? (
-            <SenderName message={m} simple={p.simpleMode} />
-          ) : null
-        }
+        header={<VideoNoteHeader p={p} />}
         statusLine={
           <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readTick} clock={p.expiryClock} />
         }
