@@ -6,7 +6,7 @@ import { provider, type Provider } from '../../core/state/index.ts';
 const idle = (name: string): Provider<void> => provider((): void => undefined, { name });
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
-export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
+export { voiceMediaSessionProvider } from '../../services/media-session/voice-media-session.ts';
 export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
 export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');

@@ -97,6 +97,14 @@ export class BrowserMediaEncoder implements MediaEncoder {
     return { variants, width: preview?.width ?? 0, height: preview?.height ?? 0, ...(result.thumbnail ? { thumbnail: result.thumbnail } : {}) };
   }
 
+  /** A square JPEG thumbnail of a picture's bytes, made in the photo worker where there is one. */
+  async squareThumbnail(bytes: Uint8Array, side: number): Promise<Uint8Array> {
+    const r = await runJob({ bytes: bytes.slice(), variants: [{ q: 'thumb', target: side, quality: 80, square: true }] });
+    const out = r.outputs[0];
+    if (!out) throw new MediaFormatError('no thumbnail');
+    return out.bytes;
+  }
+
   private async input(path: string): Promise<{ input: Input; blob: Blob }> {
     const [bytes, { Input, BlobSource, ALL_FORMATS }] = await Promise.all([readFileOf(this.files, path), mediabunny()]);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);

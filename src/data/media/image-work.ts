@@ -5,7 +5,7 @@
 export interface ImageJob {
   bytes: Uint8Array;
   /** Quality name, minimum side and JPEG quality 0..100, in order. */
-  variants: { q: string; target: number; quality: number }[];
+  variants: { q: string; target: number; quality: number; square?: boolean }[];
   ratioOnly?: boolean;
 }
 
@@ -26,6 +26,18 @@ async function jpeg(src: ImageBitmap | OffscreenCanvas, width: number, height: n
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The centre square of a picture, scaled to `side` pixels. */
+async function squareJpeg(src: ImageBitmap, side: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(side, side);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  const s = Math.min(src.width, src.height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(src, (src.width - s) / 2, (src.height - s) / 2, s, s, 0, 0, side, side);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
 /** A 40-pixel JPEG of quality 50 from a picture. */
 export async function tinyPreview(src: ImageBitmap): Promise<Uint8Array> {
   const s = 40 / Math.max(src.width, src.height);
@@ -37,6 +49,10 @@ export async function runImageJob(job: ImageJob): Promise<ImageResult> {
   try {
     const outputs: ImageResult['outputs'] = [];
     for (const v of job.variants) {
+      if (v.square) {
+        outputs.push({ q: v.q, bytes: await squareJpeg(bitmap, v.target, v.quality), width: v.target, height: v.target });
+        continue;
+      }
       const s = Math.min(1, v.target / Math.min(bitmap.width, bitmap.height));
       const width = Math.max(1, Math.round(bitmap.width * s));
       const height = Math.max(1, Math.round(bitmap.height * s));
@@ -44,7 +60,7 @@ export async function runImageJob(job: ImageJob): Promise<ImageResult> {
     }
     let thumbnail: Uint8Array | null = null;
     const small = outputs.find((o) => o.q === 'low') ?? outputs.find((o) => o.q === 'standard') ?? outputs[0];
-    if (small) {
+    if (small && !job.variants.every((v) => v.square)) {
       try {
         const b = await createImageBitmap(new Blob([small.bytes as Uint8Array<ArrayBuffer>]));
         thumbnail = await tinyPreview(b);

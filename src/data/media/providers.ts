@@ -10,7 +10,9 @@ import { messagingRepositoryProvider } from '../messaging/providers.ts';
 import { BrowserAttachmentSource } from './attachment-source.ts';
 import { BrowserMediaEncoder } from './browser-encoder.ts';
 import { DiskMediaFiles } from './media-files.ts';
-import { NoMediaLibrary } from './media-library.ts';
+import { AppMediaLibrary } from './app-media-library.ts';
+import type { MediaLibrary } from './media-library.ts';
+import { VideoPosters } from './video-poster.ts';
 import { MediaSender } from './media-sender.ts';
 import { browserConnectionKinds, networkIdOf, networkTypeOf, readMediaPolicy, updateMediaPolicy } from './media-settings.ts';
 
@@ -124,5 +126,22 @@ export const hdLaterProvider = provider<null>(
   { name: 'hdLaterProvider' },
 );
 
-/** The browser has no photo library of its own: the gallery screens use the file input. */
-export const mediaLibraryProvider = provider(() => new NoMediaLibrary(), { name: 'mediaLibraryProvider' });
+/**
+ * The browser has no photo library: the gallery sheet reads the app's own media (sent and received pictures
+ * and videos) as one album, a fresh read of the chats on every sheet.
+ */
+export const mediaLibraryProvider = provider<MediaLibrary>(
+  (ref) => {
+    const files = fileStore();
+    const encoder = new BrowserMediaEncoder(files);
+    const posters = new VideoPosters(files);
+    return new AppMediaLibrary({
+      chatIds: async () => (await ref.read(messagingRepositoryProvider).listChats()).map((c) => c.id),
+      messages: (chatId) => ref.read(messagingRepositoryProvider).loadMessages(chatId, 500),
+      files,
+      square: (bytes, px) => encoder.squareThumbnail(bytes, px),
+      poster: (path, ms) => posters.posterFor(path, ms),
+    });
+  },
+  { name: 'mediaLibraryProvider' },
+);

@@ -175,3 +175,31 @@ describe('overtaken requests', () => {
     expect(await s.files.list('tmp/voice-play')).toEqual(['2.wav']);
   });
 });
+
+describe('system media controls', () => {
+  it('pause, play, toggle and stop drive the loaded note; nothing happens without one', async () => {
+    const s = setup();
+    await s.n.remoteCommand('pause');
+    expect(s.state().messageId).toBeUndefined();
+    await s.n.toggle(note('a'));
+    await s.n.remoteCommand('pause');
+    expect([s.state().playing, s.last().playing]).toEqual([false, false]);
+    await s.n.remoteCommand('toggle');
+    expect([s.state().playing, s.last().playing]).toEqual([true, true]);
+    await s.n.remoteCommand('stop');
+    expect(s.state()).toMatchObject({ messageId: undefined, playing: false });
+  });
+
+  it('plays nothing during an outside call, and next moves on to the next unheard note', async () => {
+    const busy = setup({ busy: true });
+    await busy.n.play('a', 'tmp/a.webm', false, undefined);
+    await busy.n.remoteCommand('pause');
+    await busy.n.remoteCommand('play');
+    expect(busy.state().playing).toBe(false);
+    const s = setup();
+    s.n.ordered = () => [note('a'), note('b')];
+    await s.n.toggle(note('a'));
+    await s.n.remoteCommand('next');
+    expect(s.state()).toMatchObject({ messageId: 'b', playing: true });
+  });
+});

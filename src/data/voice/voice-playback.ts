@@ -138,6 +138,29 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
     if (this.mounted) this.state = { ...this.state, ...IDLE };
   }
 
+  /** A press on the system's media controls, while a note is loaded. */
+  async remoteCommand(action: string): Promise<void> {
+    if (this.state.messageId === undefined) return;
+    try {
+      const a = action === 'toggle' ? (this.state.playing ? 'pause' : 'play') : action;
+      if (a === 'pause' && this.state.playing) {
+        await this.player.pause();
+        if (this.mounted) this.state = { ...this.state, playing: false };
+      } else if (a === 'play' && !this.state.playing) {
+        if (await this.ref.read(otherCallProvider).isActive()) return;
+        await this.player.resume();
+        if (this.mounted) this.state = { ...this.state, playing: true };
+      } else if (a === 'stop') {
+        await this.stop();
+      } else if (a === 'next') {
+        await this.player.stop();
+        await this.playNextUnheard();
+      }
+    } catch (e) {
+      startupLog(`voice remote ${action} failed: ${String(e)}`);
+    }
+  }
+
   async cycleSpeed(): Promise<void> {
     const speed = nextSpeed(this.state.speed);
     this.state = { ...this.state, speed };

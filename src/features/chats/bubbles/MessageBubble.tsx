@@ -12,9 +12,10 @@ import { bubbleLayout, type LayoutJob } from '../../../design/bubble/layout-batc
 import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
 import { cssColor } from '../../../design/color.ts';
 import { Icon } from '../../../design/icon.tsx';
-import { colorRef } from '../../../design/theme-css.ts';
+import { colorRef, vorlinVar } from '../../../design/theme-css.ts';
 import { useAppTheme, useVorlinColors } from '../../../design/theme-scope.tsx';
 import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
+import { VideoNoteBubble } from '../video-note/VideoNoteBubble.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { AttachmentView } from '../media/AttachmentView.tsx';
 import type { MediaActions } from '../media/media-actions.ts';
@@ -383,26 +384,38 @@ function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
   );
 }
 
-function VideoNotePlaceholder({ p }: { p: MessageBubbleProps }): JSX.Element {
+/** Above a video note: the sender's name in a group and the reply quote, on a rounded patch of the incoming fill. */
+function VideoNoteHeader({ p }: { p: MessageBubbleProps }): JSX.Element | null {
   const l = L10n.of();
-  const side = p.simpleMode ? 240 : 200;
+  const m = p.message;
+  const sender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
+  const r = m.replyTo;
+  if (!sender && !r) return null;
+  const jump = p.onJumpTo;
   return (
     <div
-      data-key={`video-note-placeholder-${p.message.id}`}
       style={{
-        width: side,
-        height: side,
-        borderRadius: 0.6 * (side / 2),
-        background: 'rgb(0 0 0 / 0.26)',
-        display: 'grid',
-        placeItems: 'center',
-        color: '#fff',
+        borderRadius: 12,
+        background: vorlinVar('incomingFill'),
+        padding: '4px 8px 6px',
+        marginBottom: 4,
+        maxWidth: 220,
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-        <Icon glyph="videocam" size={32} color="#fff" />
-        {l.videoAttachment}
-      </span>
+      {sender ? <SenderName message={m} simple={p.simpleMode} /> : null}
+      {r ? (
+        <ReplyQuote
+          messageId={m.id}
+          reply={r}
+          name={quoteName(l, r, p.quotedSenderName, p.chatTitle)}
+          accent={colorRef('primary')}
+          color={vorlinVar('incomingInk')}
+          quoteRemoved={m.replyGone}
+          onTap={jump ? () => jump(r.messageId) : undefined}
+        />
+      ) : null}
     </div>
   );
 }
@@ -438,7 +451,18 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
   } else if (form === 'bigEmoji') {
     first = <BigEmoji p={p} />;
   } else if (form === 'videoNote') {
-    first = <VideoNotePlaceholder p={p} />;
+    first = (
+      <VideoNoteBubble
+        message={m}
+        actions={p.mediaActions!}
+        simpleMode={p.simpleMode}
+        width={available}
+        header={<VideoNoteHeader p={p} />}
+        statusLine={
+          <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readTick} clock={p.expiryClock} />
+        }
+      />
+    );
   } else if (form === 'mediaFrame') {
     const lim = frameLimits(available, screenHeight(), p.simpleMode);
     first = (

@@ -34,6 +34,8 @@ export interface ComposerProps {
   onEscape: () => boolean;
   /** The microphone and video-note buttons, when the composer has them. */
   voiceSlot?: ReactNode;
+  /** Before the field: the attach button, when the chat offers one. */
+  leading?: ReactNode;
   /** A picture the keyboard inserted or the user pasted into the field. */
   onKeyboardContent?: (content: File) => void;
 }
@@ -105,6 +107,7 @@ export function Composer(p: ComposerProps): JSX.Element {
       ) : null}
       {emojiOpen ? <EmojiGrid simple={simple} l={l} height={simple ? 320 : 260} onPick={insertEmoji} /> : null}
       <div className="vorlin-composer-row">
+        {p.leading}
         <div className="vorlin-composer-field">
           <textarea
             ref={field}

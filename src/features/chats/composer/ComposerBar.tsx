@@ -2,6 +2,8 @@
 // group, and the composer.
 import { useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useVoiceRecord, type VoiceRecordHost } from '../voice/voice-record.tsx';
+import { useVideoNoteButton, type VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
+import { IconButton } from './IconButton.tsx';
 import type { L10n } from '../../../l10n/index.ts';
 import { Composer } from './Composer.tsx';
 import type { ComposerController } from './composer-state.ts';
@@ -24,6 +26,10 @@ export interface ComposerBarProps {
   onKeyboardContent: (content: File) => void;
   /** Where voice notes go; none hides the microphone. */
   voice?: VoiceRecordHost;
+  /** Where video notes go; none hides the video-note button. */
+  videoNote?: VideoNoteHost;
+  /** Opens the gallery sheet; none hides the attach button. */
+  onAttach?: () => void;
 }
 
 export function ComposerBar(p: ComposerBarProps): JSX.Element {
@@ -32,8 +38,21 @@ export function ComposerBar(p: ComposerBarProps): JSX.Element {
 
 function VoiceComposerBar(p: ComposerBarProps & { voice: VoiceRecordHost }): JSX.Element {
   const { slot, bar } = useVoiceRecord(p.voice, p.simple);
-  // The record bar takes the composer's place while a take runs.
-  return bar ?? <PlainComposerBar {...p} voiceSlot={slot} />;
+  const video = useVideoNoteButton(p.videoNote, p.simple);
+  // The record bar takes the composer's place while a take runs; the video-note button sits before the microphone.
+  return (
+    bar ?? (
+      <PlainComposerBar
+        {...p}
+        voiceSlot={
+          <span data-key="video-note-slot" style={{ display: 'inline-flex', alignItems: 'flex-end' }}>
+            {video}
+            {slot}
+          </span>
+        }
+      />
+    )
+  );
 }
 
 function PlainComposerBar(p: ComposerBarProps & { voiceSlot?: ReactNode }): JSX.Element {
@@ -52,6 +71,17 @@ function PlainComposerBar(p: ComposerBarProps & { voiceSlot?: ReactNode }): JSX.
         onEscape={p.onEscape}
         onKeyboardContent={p.onKeyboardContent}
         voiceSlot={p.voiceSlot}
+        leading={
+          p.onAttach ? (
+            <IconButton
+              dataKey="attach-button"
+              glyph="attach_file"
+              label={p.l.attachAction}
+              size={p.simple ? 28 : 24}
+              onClick={p.onAttach}
+            />
+          ) : null
+        }
       />
     </>
   );

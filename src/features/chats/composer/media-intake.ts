@@ -38,6 +38,11 @@ export class MediaIntake {
     return sendPickedMedia(this.d.send, this.d.preparing, items);
   }
 
+  /** Picked media whose caption the user already gave (the gallery sheet): no send sheet. */
+  sendWithCaption(items: readonly PickedMedia[], caption: string): Promise<void> {
+    return sendPickedMedia({ ...this.d.send, confirm: async () => caption }, this.d.preparing, items);
+  }
+
   async keyboardContent(content: File): Promise<void> {
     if (this.d.editing()) return;
     let item: PickedMedia | undefined;

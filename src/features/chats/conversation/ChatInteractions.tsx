@@ -2,7 +2,21 @@
 // the in-chat search, the dialogs and the snack bar, drawn from the chat screen's controller.
 import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useContainer } from '../../../core/state/index.ts';
+import { useContainer, useWatch } from '../../../core/state/index.ts';
+import { startupLog } from '../../../core/log/startup-log.ts';
+import { EncodeCancelled, MediaTooLarge, PreparingSend } from '../../../data/media/media-encoder.ts';
+import { attachmentSourceProvider, mediaLibraryProvider } from '../../../data/media/providers.ts';
+import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
+import {
+  videoNoteRecordingSupportedProvider,
+  videoNoteSenderOf,
+  videoNoteSenderProvider,
+} from '../../../data/video-note/providers.ts';
+import { VIDEO_NOTE_MIME, VIDEO_NOTE_NAME } from '../../../data/video-note/video-note-sender.ts';
+import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
+import type { GalleryResult } from '../gallery/gallery-state.ts';
+import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -127,6 +141,75 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     [container, repo, chatId, screen],
   );
 
+  const videoNoteSupported = useWatch(videoNoteRecordingSupportedProvider);
+  const videoNote = useMemo<VideoNoteHost | undefined>(
+    () =>
+      !screen || !videoNoteSupported
+        ? undefined
+        : {
+            send: async (take) => {
+              const prep = new PreparingSend({
+                path: take.path,
+                name: VIDEO_NOTE_NAME,
+                kind: 'video',
+                mime: VIDEO_NOTE_MIME,
+                size: 0,
+              });
+              screen.preparing.add(prep);
+              try {
+                const sender =
+                  container.read(messagingRepositoryProvider) === repo
+                    ? container.read(videoNoteSenderProvider)
+                    : videoNoteSenderOf((x) => container.read(x), repo);
+                state.upsertMessage(await sender.send(chatId, take, prep));
+              } catch (e) {
+                if (e instanceof EncodeCancelled) return;
+                startupLog(`video note: sending failed (${String(e)})`);
+                screen.showSnack(e instanceof MediaTooLarge ? l.fileTooLarge : l.somethingWentWrongTryAgain);
+              } finally {
+                screen.preparing.remove(prep);
+              }
+            },
+            notify: (text) => screen.showSnack(text),
+          },
+    [container, repo, chatId, screen, state, videoNoteSupported, l],
+  );
+  const [gallery, setGallery] = useState(false);
+  const library = useWatch(mediaLibraryProvider);
+  const galleryClosed = (r: GalleryResult | undefined): void => {
+    setGallery(false);
+    if (!r || !screen) return;
+    const source = container.read(attachmentSourceProvider);
+    const pickThen = (pick: Promise<PickedMedia[] | PickedMedia | undefined>) =>
+      void pick
+        .then((got) => {
+          const items = got === undefined ? [] : Array.isArray(got) ? got : [got];
+          return screen.media.send(items);
+        })
+        .catch((e: unknown) => startupLog(`attach: picking failed (${String(e)})`));
+    switch (r.action) {
+      case 'picked':
+        void screen.media.sendWithCaption(r.media, r.caption);
+        return;
+      case 'systemPicker':
+        return pickThen(source.pickGalleryMedia());
+      case 'camera':
+        return pickThen(source.capturePhoto());
+      case 'cameraVideo':
+        return pickThen(source.captureVideo());
+      case 'file':
+        return pickThen(source.pickAnyFile());
+      case 'music':
+        return pickThen(source.pickAudioFile());
+      case 'location':
+      case 'contact':
+      case 'poll':
+      case 'checklist':
+        // Not offered by this screen's sheet.
+        return;
+    }
+  };
+
   const summary = p.summary;
   useEffect(() => {
     screen?.summaryChanged();
@@ -181,6 +264,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onEscape={() => screen.escape()}
         onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
         voice={voice}
+        videoNote={videoNote}
+        onAttach={library.isSupported ? () => setGallery(true) : undefined}
       />
     );
   }
@@ -221,6 +306,17 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onSnackAction={() => screen?.snackAction()}
       />
       {picker.view}
+      {gallery && screen ? (
+        <MediaGallerySheet
+          initialCaption={screen.composer.snapshot.text.trim()}
+          offerLocation={false}
+          offerShareKinds={false}
+          offerCamera
+          library={library}
+          simpleMode={p.simpleMode}
+          onClose={galleryClosed}
+        />
+      ) : null}
     </div>
   );
 }
