@@ -6,6 +6,7 @@ import {
 } from './browser-notifications.ts';
 import { browserLocationMethods, LOCATION_CHANNEL } from './browser-location.ts';
 import { browserShareMethods } from './browser-share.ts';
+import { browserEnvMethods, browserNetProbeMethods } from './browser-env.ts';
 
 // The methods that the browser host serves, by channel. A method left out is missing: the app then
 // takes its path for a host without that facility.
@@ -24,4 +25,6 @@ export const browserMethods: MethodTable = {
   'app.vorlin/background': browserBackgroundMethods,
   'app.vorlin/share': browserShareMethods,
   [LOCATION_CHANNEL]: browserLocationMethods,
+  'vorlin/env': browserEnvMethods,
+  'app.vorlin/netprobe': browserNetProbeMethods,
 };

@@ -7,8 +7,8 @@ const idle = (name: string): Provider<void> => provider((): void => undefined, {
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export const voiceMediaSessionProvider = idle('voiceMediaSessionProvider');
-export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
-export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
+export { netProbeSchedulerProvider } from '../../services/diagnostics/net-probe.ts';
+export { connectionLogWatcherProvider } from '../../services/diagnostics/connection-log.ts';
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
 export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
 export const backupSchedulerProvider = idle('backupSchedulerProvider');

@@ -5,6 +5,7 @@ import { PlaceholderPage } from './placeholder.tsx';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
+import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 export type BackupGiveSource = 'kept' | 'own';
 
@@ -67,6 +68,7 @@ export function SettingsPage(): JSX.Element {
       <ProfileTile />
       <DevicesTile />
       <PlaceholderPage name="SettingsPage" />
+      <NetProbeTile />
       <AccountSafetyTiles />
       <CoreVersionText />
     </>
