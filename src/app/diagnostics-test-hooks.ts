@@ -2,6 +2,7 @@
 // upload, a probe run now, a scripted UDP check, and the call side's reading of the verdicts.
 import type { Reader } from '../core/state/index.ts';
 import { ManualLogClock } from '../core/log/log-clock.ts';
+import { connLog } from '../core/log/conn-log.ts';
 import { detectRung } from '../data/calls/call-path.ts';
 import { networkIdOf } from '../data/media/media-settings.ts';
 import { networkTypeProvider } from '../data/media/providers.ts';
@@ -17,6 +18,8 @@ export interface DiagnosticsTestHooks {
   /** The log's clock now, and the moment before which no upload starts (null: none). */
   backoff(): { now: number; until: number | null; failures: number };
   pendingLines(): number;
+  /** Records one event through the app's entry point. */
+  record(kind: string): void;
   flush(): Promise<void>;
   /** One daily probe now; true when a report was sent. */
   runProbe(): Promise<boolean>;
@@ -39,6 +42,7 @@ export function diagnosticsTestHooks(read: Reader['read']): DiagnosticsTestHooks
       return { now: connectionLogClock.now(), until: l.backoffMoment, failures: l.consecutiveFailures };
     },
     pendingLines: () => read(connectionLogProvider).pendingLines().length,
+    record: (kind) => connLog(kind),
     flush: () => read(connectionLogProvider).flush(),
     runProbe: () => read(netProberProvider).run('daily'),
     scriptUdp: (v) => {
