@@ -18,6 +18,8 @@ export interface DiagnosticsTestHooks {
   /** The log's clock now, and the moment before which no upload starts (null: none). */
   backoff(): { now: number; until: number | null; failures: number };
   pendingLines(): number;
+  /** The newest events of the log, oldest first. */
+  recent(): Array<Record<string, unknown>>;
   /** Records one event through the app's entry point. */
   record(kind: string): void;
   flush(): Promise<void>;
@@ -43,6 +45,7 @@ export function diagnosticsTestHooks(read: Reader['read']): DiagnosticsTestHooks
     },
     pendingLines: () => read(connectionLogProvider).pendingLines().length,
     record: (kind) => connLog(kind),
+    recent: () => read(connectionLogProvider).recentEvents(),
     flush: () => read(connectionLogProvider).flush(),
     runProbe: () => read(netProberProvider).run('daily'),
     scriptUdp: (v) => {

@@ -106,6 +106,20 @@ describe('diagnostics', () => {
     await until('the held event on the server', () => serverKinds().includes('e2e_probe'));
   }, 60_000);
 
+  it('reports the environment 45 s after the link comes back', async () => {
+    const recent = () => page.evaluate(() => window.__vorlinTest!.diagnostics.recent());
+    const kinds = async () => (await recent()).map((e) => e['kind'] as string);
+    const before = (await kinds()).length;
+    await post('/v1/test/disconnect', { user: me.userId, holdMs: 3000 });
+    await until('the link back', async () => after((await kinds()).slice(before), 'ws_down', 'ws_up'), 40_000);
+    await page.evaluate(() => window.__vorlinTest!.diagnostics.advance(45_000));
+    const env = await until('the env event', async () => (await recent()).find((e) => e['kind'] === 'env'));
+    // Chromium tells its system through userAgentData; the model is empty on a desktop.
+    expect(env['o']).toMatch(/\S/);
+    expect(env['m']).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('vorlin.connlog_env_at'))).not.toBeNull();
+  }, 60_000);
+
   it('posts a probe report with the own targets, stores the udp_blocked verdict and the call side reads it', async () => {
     await page.evaluate(() => window.__vorlinTest!.diagnostics.scriptUdp('blocked'));
     expect(await page.evaluate(() => window.__vorlinTest!.diagnostics.runProbe())).toBe(true);

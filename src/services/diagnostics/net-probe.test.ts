@@ -17,7 +17,7 @@ import {
 describe('netProbeSchedulerProvider', () => {
   let c: Container;
   let repo: FakeMessagingRepository;
-  const run = vi.fn(async () => true);
+  const run = vi.fn(async (_trigger: string) => true);
   let jobs: ProbeJobs & { scheduled: boolean; cancels: number };
 
   function start(prefs: Record<string, unknown> = { account_user_id: 'u-me', account_device_id: 1 }) {
