@@ -1,4 +1,4 @@
-import { isLoopbackHost, PATHS } from '../../protocol/index.ts';
+import { carriesTokenSafely, PATHS } from '../../protocol/index.ts';
 import { CoreFailure } from '../schema/errors.ts';
 import type { NetOutcome, NetStep } from '../schema/enums.ts';
 import { NetStepResult, NetTargetResult, type NetTarget } from '../schema/records/network.ts';
@@ -104,14 +104,7 @@ export async function sendReport(
   token: string,
   report: string,
 ): Promise<void> {
-  const list = [...new Set(urls.map(base).filter(Boolean))].filter((u) => {
-    try {
-      const p = new URL(u);
-      return p.protocol === 'https:' || (p.protocol === 'http:' && isLoopbackHost(p.hostname));
-    } catch {
-      return false;
-    }
-  });
+  const list = [...new Set(urls.map(base).filter(Boolean))].filter(carriesTokenSafely);
   if (list.length === 0) throw new CoreFailure({ message: 'no server address to report to over HTTPS' });
   if (!token) throw new CoreFailure({ message: 'no device token' });
   let last = 'no server answered';
