@@ -200,15 +200,20 @@ export class ConnectionLogger {
     }
     this.ready = true;
     this.scheduleWrite(0);
-    if (!this.closed) this.startPeriodic();
+    this.startPeriodicUploads();
   }
 
-  private startPeriodic(): void {
+  /**
+   * Starts the upload every 60 s (once; `start` does it too). A logger that does not own the file yet
+   * uploads from memory meanwhile.
+   */
+  startPeriodicUploads(): void {
+    if (this.closed || this.periodicTimer) return;
     this.periodicTimer = this.clock.setTimer(() => {
       this.periodicTimer = null;
       if (this.closed) return;
       void this.flush();
-      this.startPeriodic();
+      this.startPeriodicUploads();
     }, this.settings.periodicMs);
   }
 

@@ -128,3 +128,65 @@ describe('connectionLogWatcherProvider', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('connectionLogProvider in two tabs', () => {
+  /** Site-wide exclusive locks as the browser gives them: one holder per name, the rest wait in turn. */
+  function fakeLocks() {
+    const tails = new Map<string, Promise<unknown>>();
+    return {
+      request<T>(name: string, cb: () => Promise<T>): Promise<T> {
+        const run = (tails.get(name) ?? Promise.resolve()).then(cb);
+        tails.set(
+          name,
+          run.catch(() => {}),
+        );
+        return run;
+      },
+    };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    connectionLogClock.use(systemLogClock);
+    setFileStore(null);
+  });
+
+  it('lets one tab own the file; the next one takes over what it left', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks() });
+    const store = new MemoryFileStore();
+    setFileStore(store);
+    const clock = new ManualLogClock(1_000_000);
+    connectionLogClock.use(clock);
+    // Signed out: nothing is uploaded, so the file keeps every line.
+    const tab = () =>
+      createContainer({
+        overrides: [
+          override(sharedPreferencesProvider, memoryPrefs()),
+          override(messagingRepositoryProvider, new FakeMessagingRepository()),
+        ],
+      });
+    const a = tab();
+    const la = a.read(connectionLogProvider);
+    const b = tab();
+    const lb = b.read(connectionLogProvider);
+    const kinds = async () =>
+      ((await store.readText('vorlin', 'connlog.jsonl')) ?? '')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => (JSON.parse(l) as { kind: string }).kind);
+    const settle = async () => {
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    };
+    await settle();
+    la.add('a1');
+    lb.add('b1');
+    clock.advance(1000);
+    await settle();
+    expect(await kinds()).toEqual(['a1']);
+    a.dispose();
+    await settle();
+    await lb.settled();
+    expect(await kinds()).toEqual(['a1', 'b1']);
+    b.dispose();
+  });
+});

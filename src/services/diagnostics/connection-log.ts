@@ -16,6 +16,7 @@ import { tokenStoreProvider } from '../../data/accounts/token-store.ts';
 import { ConnectionChanged } from '../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { environment } from '../../platform/environment.ts';
+import { withWebLock } from '../../platform/web-locks.ts';
 
 /** The platform text of this build's uploads. */
 export const CONNLOG_PLATFORM = 'web';
@@ -45,10 +46,11 @@ async function uploadBatch(r: Reader, body: string): Promise<number> {
 export const connectionLogProvider = provider(
   (ref) => {
     const ws = ref.read(wsStateProvider);
+    const file = new AppSupportConnectionLogFile(ref.read(profileKeySuffixProvider));
     const logger = new ConnectionLogger(
       { ...CONNECTION_LOG_DEFAULTS, appVersion: APP_VERSION_TEXT, platform: CONNLOG_PLATFORM },
       {
-        file: new AppSupportConnectionLogFile(ref.read(profileKeySuffixProvider)),
+        file,
         mayUpload: () => ref.read(accountProvider) !== undefined && ws.connected !== false,
         upload: (body) => uploadBatch(ref, body),
         clock: connectionLogClock,
@@ -58,10 +60,24 @@ export const connectionLogProvider = provider(
     // Automated runs keep no connection log.
     if (environment().automatedRun) return logger;
     const uninstall = installConnLog((kind, fields) => logger.add(kind, fields));
-    void logger.start();
+    // One tab at a time owns the file. The others keep and upload their events from memory; when the owner
+    // goes, the next one loads what it left and carries the file on.
+    logger.startPeriodicUploads();
+    let disposed = false;
+    let release = (): void => {};
+    const held = new Promise<void>((r) => (release = r));
+    withWebLock(`vorlin.connlog.owner:${file.name}`, async () => {
+      if (disposed) return;
+      void logger.start();
+      await held;
+    }).catch((e: unknown) => {
+      startupLog(`connlog: no file owner lock (${String(e)})`);
+      if (!disposed) void logger.start();
+    });
     ref.onDispose(() => {
+      disposed = true;
       uninstall();
-      void logger.close();
+      void logger.close().finally(release);
     });
     return logger;
   },
