@@ -31,6 +31,16 @@ export const MAX_TEXT_CHARS = 16 * 1024;
 /** A host name of this machine: plain HTTP to it stays on the machine. */
 export const isLoopbackHost = (host: string): boolean =>
   host === 'localhost' || host === '[::1]' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
+/** Whether a device token may go to this base address: over HTTPS, or plain HTTP that stays on this machine. */
+export function carriesTokenSafely(base: string): boolean {
+  try {
+    const u = new URL(base);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackHost(u.hostname));
+  } catch {
+    return false;
+  }
+}
 // A sealed box, as one copy of an envelope carries it: the wire version (one byte), the sender's send
 // time (milliseconds since 1970, eight bytes, big-endian), the nonce, the ciphertext and its tag. The
 // version, the time and the envelope's routing fields are the box's additional data.

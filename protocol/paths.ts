@@ -127,4 +127,8 @@ export const PATHS = {
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
   testKeys: '/v1/test/keys',
+  /** POST {user, holdMs}: closes the account's connections and turns reconnections away for holdMs. */
+  testDisconnect: '/v1/test/disconnect',
+  /** POST {status}: "/v1/connlog" answers that status (0: normally); GET: {status, hits}. */
+  testConnlogFault: '/v1/test/connlog-fault',
 } as const;

@@ -112,6 +112,44 @@ describe('POST /v1/connlog', () => {
   });
 });
 
+describe('the connection log fault switch (test runs)', () => {
+  const fault = (status: number) =>
+    fetch(`${base}/v1/test/connlog-fault`, { method: 'POST', body: JSON.stringify({ status }) });
+
+  it('answers the chosen status until it is switched off, counting the attempts', async () => {
+    expect((await fault(500)).status).toBe(200);
+    expect(await uploadConnectionLog([base], token, batch([{ k: 'x' }]))).toBe(500);
+    expect(await uploadConnectionLog([base], token, batch([{ k: 'x' }]))).toBe(500);
+    expect(await (await fetch(`${base}/v1/test/connlog-fault`)).json()).toEqual({ status: 500, hits: 2 });
+    expect((await fault(0)).status).toBe(200);
+    expect(await uploadConnectionLog([base], token, batch([{ k: 'y' }]))).toBe(200);
+  });
+
+  it.each([[200], [99], [600]])('refuses the status %i', async (status) => {
+    expect((await fault(status)).status).toBe(400);
+  });
+
+  it('does not exist outside test mode', async () => {
+    const plain = createVorlinServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: path.join(dataDir, 'plain'),
+      appDir: null,
+      testMode: false,
+      profile: '',
+      automated: false,
+    });
+    installRoutes(plain);
+    const p = `http://127.0.0.1:${await plain.listen()}`;
+    try {
+      const r = await fetch(`${p}/v1/test/connlog-fault`, { method: 'POST', body: '{"status":500}' });
+      expect(r.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('uploadConnectionLog', () => {
   it('gives any answer as the result, without trying the next address', async () => {
     await expect(uploadConnectionLog([base, base], token, '{}', '/t/500')).resolves.toBe(500);

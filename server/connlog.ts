@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { VorlinServer } from './app.ts';
 import type { DeviceAuth, DeviceIdentity } from './auth.ts';
-import { bearerToken, HttpError, readBody, sendJson } from './http/router.ts';
+import { bearerToken, HttpError, isLoopback, readBody, readJson, sendJson } from './http/router.ts';
 import { PATHS } from '../protocol/index.ts';
 
 /** A batch is at most ~10 KiB plus one long line; more than this is refused for good (413). */
@@ -52,7 +52,31 @@ export function installConnlog(server: VorlinServer, auth: DeviceAuth): void {
   // Appends of one device run one after another, so that lines of two batches never mix.
   const queues = new Map<string, Promise<void>>();
 
+  // Test runs make the route fail on purpose, to see the app back off; test mode and loopback only.
+  const fault = { status: 0, hits: 0 };
+  if (server.config.testMode) {
+    server.router.add('POST', PATHS.testConnlogFault, async (req, res) => {
+      if (!isLoopback(req)) throw new HttpError(404, 'not found');
+      const body = (await readJson(req)) as { status?: unknown } | null;
+      const status = body?.status;
+      if (status !== 0 && !(Number.isInteger(status) && (status as number) >= 400 && (status as number) <= 599))
+        throw new HttpError(400, 'status must be 0 or 400..599');
+      fault.status = status as number;
+      fault.hits = 0;
+      sendJson(res, 200, fault);
+    });
+    server.router.add('GET', PATHS.testConnlogFault, (req, res) => {
+      if (!isLoopback(req)) throw new HttpError(404, 'not found');
+      sendJson(res, 200, fault);
+    });
+  }
+
   server.router.add('POST', PATHS.connlog, async (req, res) => {
+    fault.hits += 1;
+    if (fault.status !== 0 && server.config.testMode && isLoopback(req)) {
+      await readBody(req, CONNLOG_BODY_LIMIT).catch(() => Buffer.alloc(0));
+      throw new HttpError(fault.status, 'test fault');
+    }
     const token = bearerToken(req);
     const device = token ? await auth.deviceForToken(token) : null;
     if (!device) {

@@ -1,5 +1,6 @@
 // A signed-in device's requests to its server over HTTP, with its device token. A refused token ends the
 // device's sign-in: the Messenger reports loggedOut.
+import { carriesTokenSafely } from '../../protocol/index.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerErrorKind } from '../schema/enums.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
@@ -29,7 +30,8 @@ export async function deviceRequest(
   path: string,
   body?: unknown,
 ): Promise<Record<string, unknown>> {
-  const urls = [...new Set([e.config.serverUrl, ...e.serverUrls].map(base).filter((u) => /^https?:\/\//i.test(u)))];
+  // The token never crosses a network in the clear: plain HTTP only to this machine.
+  const urls = [...new Set([e.config.serverUrl, ...e.serverUrls].map(base).filter(carriesTokenSafely))];
   let last = 'no server address';
   for (const url of urls) {
     let res: Response;

@@ -53,6 +53,8 @@ describe('network checks', { timeout: 30_000 }, () => {
       ['blob', 'ok'],
     ]);
     expect(own!.steps[3]!.detail).toBe('65536 B');
+    // The result carries the bytes of the download, not a sum of times.
+    expect([own!.number4, gone!.number4, short!.number4]).toEqual([65536, 0, 0]);
     expect(gone!.steps.map((s) => s.outcome)).toEqual(['failed', 'failed']);
     expect(short!.steps[0]).toMatchObject({ outcome: 'failed', detail: 'answered 400' });
     expect(JSON.parse(await netCheck(fetch, base, '', true))).toMatchObject({ outcome: 'ok', afterFailure: true });

@@ -1,4 +1,4 @@
-import { isLoopbackHost, PATHS } from '../../protocol/index.ts';
+import { carriesTokenSafely, PATHS } from '../../protocol/index.ts';
 import { CoreFailure } from '../schema/errors.ts';
 import type { NetOutcome, NetStep } from '../schema/enums.ts';
 import { NetStepResult, NetTargetResult, type NetTarget } from '../schema/records/network.ts';
@@ -68,19 +68,25 @@ export async function runProbes(fetchFn: Fetch, targets: readonly NetTarget[]): 
     targets.slice(0, MAX_TARGETS).map(async (t) => {
       const url = base(t.url);
       const steps: NetStepResult[] = [];
+      let blobBytes = 0;
       for (const name of t.steps) {
         let result: [NetOutcome, number, string];
         const step = name as NetStep;
         if (!/^https?:\/\//.test(url)) result = ['failed', 0, 'not a server address'];
         else if (step === 'https') result = await timed((s) => httpsStep(fetchFn, url + (t.httpsPath || '/'), s));
-        else if (step === 'blob') result = await timed((s) => blobStep(fetchFn, url + t.blobPath, s));
+        else if (step === 'blob')
+          result = await timed(async (s) => {
+            const detail = await blobStep(fetchFn, url + t.blobPath, s);
+            blobBytes = parseInt(detail, 10);
+            return detail;
+          });
         else if (step === 'ws') result = await timed((s) => wsStep(url, s));
         else if (step === 'dns' || step === 'tcp' || step === 'tls') result = ['skipped', 0, 'not visible here'];
         else continue;
         steps.push(new NetStepResult({ step, outcome: result[0], number3: result[1], detail: result[2] }));
       }
-      const total = steps.reduce((n, s) => n + s.number3, 0);
-      return new NetTargetResult({ targetId: t.id, text2: url, steps, number4: total });
+      // The fourth field is how many bytes the download step received, as the report names it.
+      return new NetTargetResult({ targetId: t.id, text2: url, steps, number4: blobBytes });
     }),
   );
 }
@@ -98,14 +104,7 @@ export async function sendReport(
   token: string,
   report: string,
 ): Promise<void> {
-  const list = [...new Set(urls.map(base).filter(Boolean))].filter((u) => {
-    try {
-      const p = new URL(u);
-      return p.protocol === 'https:' || (p.protocol === 'http:' && isLoopbackHost(p.hostname));
-    } catch {
-      return false;
-    }
-  });
+  const list = [...new Set(urls.map(base).filter(Boolean))].filter(carriesTokenSafely);
   if (list.length === 0) throw new CoreFailure({ message: 'no server address to report to over HTTPS' });
   if (!token) throw new CoreFailure({ message: 'no device token' });
   let last = 'no server answered';

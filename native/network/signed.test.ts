@@ -69,6 +69,13 @@ describe('signed lists', { timeout: 30_000 }, () => {
     const file = path.join(signedDir, 'servers.json');
     fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace('\\"version\\":9', '\\"version\\":10'));
     expect(await fetchServerList(fetch, [base], publicKey, 0n)).toBeNull();
+    // A probe list with a signature of another key is refused: the app keeps probing what it had.
+    await signInto(
+      'probes',
+      { version: 11, targets: [{ id: 'evil', url: 'https://evil.example' }] },
+      path.join(root, 'other'),
+    );
+    expect(await fetchProbeList(fetch, [base], publicKey, 0n)).toBeNull();
   });
 
   it('hands the release manifest over as signed, within its size', async () => {

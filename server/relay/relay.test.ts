@@ -412,6 +412,25 @@ describe('the test-account route', () => {
     expect(await keys('nobody')).toEqual([]);
   });
 
+  it('takes an account link down and turns its reconnections away for a while', async () => {
+    const dev = await account('+15556660005');
+    const other = await account('+15556660006');
+    const a = await Raw.authed(dev);
+    const b = await Raw.authed(other);
+    const drop = await fetch(`http://${base}/v1/test/disconnect`, {
+      method: 'POST',
+      body: JSON.stringify({ user: dev.userId, holdMs: 60_000 }),
+    });
+    expect(await drop.json()).toEqual({ closed: 1 });
+    expect(await a.closed()).toBe(1013);
+    expect(b.closeCode).toBeNull();
+    // Turned away as a busy server would, not as a wrong token (which signs a device out).
+    const again = await Raw.connect();
+    again.send({ t: 'auth', token: dev.deviceToken, key: randomBytes(32).toString('base64') });
+    expect(await again.closed()).toBe(1013);
+    expect(again.frames.some((f) => f.t === 'error')).toBe(false);
+  });
+
   it('does not exist without the test flag', async () => {
     await server.close();
     await start(false);

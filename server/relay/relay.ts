@@ -100,10 +100,29 @@ export class Relay {
       options,
       now,
       deviceForToken: (token) => this.deviceForToken(token),
+      heldOff: (userId) => (this.heldOffUntil.get(userId) ?? 0) > this.now(),
       takeAccountRate: (userId, cost) => this.buckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
       ended: (session) => this.sessions.delete(session),
     };
+  }
+
+  private readonly heldOffUntil = new Map<string, number>();
+
+  /**
+   * Closes every connection of the account, and for `holdMs` turns its reconnections away as a busy
+   * server would (test runs: a link that goes down and comes back).
+   */
+  dropUser(userId: string, holdMs: number): number {
+    if (holdMs > 0) this.heldOffUntil.set(userId, this.now() + holdMs);
+    let n = 0;
+    for (const s of [...this.sessions]) {
+      if (s instanceof RelaySession && s.deviceRef?.userId === userId) {
+        s.drop();
+        n += 1;
+      }
+    }
+    return n;
   }
 
   /** Per blocker: how many items of blocked users the relay kept from them. */

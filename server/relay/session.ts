@@ -37,6 +37,8 @@ export interface Session {
 }
 
 export const AUTH_TIMEOUT_MS = 10_000;
+/** The standard close code "try again later": the device reconnects with its back-off. */
+const CLOSE_TRY_LATER = 1013;
 /** A page of the queue: at most this many items and bytes, in one WebSocket message. */
 export const PAGE_ITEMS = 500;
 export const PAGE_BYTES = 512 * 1024;
@@ -69,6 +71,8 @@ export interface SessionHost {
   readonly options: SessionOptions;
   now(): number;
   deviceForToken(token: string): DeviceRef | null;
+  /** Whether the account's devices are kept off for now (test runs only). */
+  heldOff?(userId: string): boolean;
   /** Takes `cost` from the account's frame allowance; 0, or the milliseconds until there is enough. */
   takeAccountRate(userId: string, cost: number): number;
   handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: Reply, replyText: ReplyText): void;
@@ -215,6 +219,11 @@ export class RelaySession implements Session {
     if (frame.t !== 'auth') return this.refuse('authenticate first');
     const found = this.host.deviceForToken(frame.token);
     if (!found) return this.refuse('wrong device token');
+    if (this.host.heldOff?.(found.userId)) {
+      this.conn.close(CLOSE_TRY_LATER, 'try again later');
+      this.end();
+      return;
+    }
     clearTimeout(this.authTimer);
     this.device = found;
     this.host.store.setDeviceKey(found, frame.key);
@@ -308,6 +317,17 @@ export class RelaySession implements Session {
     this.fullTimer = null;
     if (!this.rateHold) this.conn.hold?.(false);
     this.pump();
+  }
+
+  /** The device of an authenticated session. */
+  get deviceRef(): DeviceRef | null {
+    return this.device;
+  }
+
+  /** Closes the connection as a server going away would; the device reconnects. */
+  drop(): void {
+    this.conn.close(CLOSE_TRY_LATER, 'try again later');
+    this.end();
   }
 
   end(): void {

@@ -23,6 +23,7 @@ import {
 } from '../data/voice/voice-transcriber.ts';
 import { voiceTextFallbackProvider } from '../data/voice/voice-fallback-provider.ts';
 import { speechContentProvider } from '../data/voice/speech-content.ts';
+import { diagnosticsTestHooks, type DiagnosticsTestHooks } from './diagnostics-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -39,6 +40,7 @@ export interface VorlinTestHooks {
   safety: SafetyTestHooks;
   /** The device position through the app's location source. */
   location: LocationTestHooks;
+  diagnostics: DiagnosticsTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -104,6 +106,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     },
     voiceTranscriptKept: (id) => read(speechContentProvider).transcript(id) !== undefined,
     watchedVoiceNotes: () => read(voiceTextFallbackProvider).watched,
+    diagnostics: diagnosticsTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

@@ -7,6 +7,7 @@ import {
 import { browserLocationMethods, LOCATION_CHANNEL } from './browser-location.ts';
 import { browserShareMethods } from './browser-share.ts';
 import { ttsMethods } from './browser-tts.ts';
+import { browserEnvMethods, browserNetProbeMethods } from './browser-env.ts';
 
 // The methods that the browser host serves, by channel. A method left out is missing: the app then
 // takes its path for a host without that facility.
@@ -26,4 +27,6 @@ export const browserMethods: MethodTable = {
   'app.vorlin/share': browserShareMethods,
   [LOCATION_CHANNEL]: browserLocationMethods,
   'app.vorlin/tts': ttsMethods(),
+  'vorlin/env': browserEnvMethods,
+  'app.vorlin/netprobe': browserNetProbeMethods,
 };

@@ -63,6 +63,8 @@ export interface DirectFileOps {
   append(folder: string, name: string, data: FileData): Promise<void>;
   write(folder: string, name: string, data: FileData): Promise<void>;
   delete(folder: string, name: string): Promise<void>;
+  /** Moves a file of the folder over another name, replacing what that name held. */
+  rename(folder: string, from: string, to: string): Promise<void>;
 }
 
 export abstract class FileStore {
@@ -123,6 +125,7 @@ export abstract class FileStore {
     append: (folder, name, data) => this.doAppend(folderParts(folder), checkName(name), toBytes(data)),
     write: (folder, name, data) => this.doWrite(folderParts(folder), checkName(name), toBytes(data)),
     delete: (folder, name) => this.doDelete(folderParts(folder), checkName(name)),
+    rename: (folder, from, to) => this.doRename(folderParts(folder), checkName(from), checkName(to)),
   };
 
   private serial<T>(folder: string, name: string, fn: () => Promise<T>): Promise<T> {
@@ -149,6 +152,17 @@ export abstract class FileStore {
   protected abstract doModified(folder: string[], name: string): Promise<number | undefined>;
   protected abstract doList(folder: string[]): Promise<string[]>;
   protected abstract doDelete(folder: string[], name: string): Promise<void>;
+
+  /**
+   * Where the store has no move of its own: the target is replaced by one write (which the page's file
+   * system applies as a whole when the writer closes), then the source goes.
+   */
+  protected async doRename(folder: string[], from: string, to: string): Promise<void> {
+    const data = await this.doRead(folder, from);
+    if (data === undefined) throw new FileNameError(`no file ${JSON.stringify(from)} to move`);
+    await this.doWrite(folder, to, new Uint8Array(data));
+    await this.doDelete(folder, from);
+  }
 }
 
 export class MemoryFileStore extends FileStore {
@@ -205,6 +219,15 @@ export class MemoryFileStore extends FileStore {
   protected async doDelete(folder: string[], name: string): Promise<void> {
     this.files.delete(this.k(folder, name));
     this.modifiedAt.delete(this.k(folder, name));
+  }
+
+  protected override async doRename(folder: string[], from: string, to: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    const data = this.files.get(this.k(folder, from));
+    if (data === undefined) throw new FileNameError(`no file ${JSON.stringify(from)} to move`);
+    this.files.set(this.k(folder, to), data);
+    this.modifiedAt.set(this.k(folder, to), this.clock());
+    await this.doDelete(folder, from);
   }
 }
 

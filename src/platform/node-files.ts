@@ -61,6 +61,10 @@ export class NodeFileStore extends FileStore {
   protected async doDelete(folder: string[], name: string): Promise<void> {
     await fs.rm(this.p(folder, name), { force: true });
   }
+
+  protected override async doRename(folder: string[], from: string, to: string): Promise<void> {
+    await fs.rename(this.p(folder, from), this.p(folder, to));
+  }
 }
 
 function code(e: unknown): unknown {

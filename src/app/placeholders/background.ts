@@ -7,8 +7,8 @@ const idle = (name: string): Provider<void> => provider((): void => undefined, {
 
 export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.tsx';
 export { voiceMediaSessionProvider } from '../../services/media-session/voice-media-session.ts';
-export const netProbeSchedulerProvider = idle('netProbeSchedulerProvider');
-export const connectionLogWatcherProvider = idle('connectionLogWatcherProvider');
+export { netProbeSchedulerProvider } from '../../services/diagnostics/net-probe.ts';
+export { connectionLogWatcherProvider } from '../../services/diagnostics/connection-log.ts';
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
 export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
 export { backupKeeperProvider, backupSchedulerProvider } from '../../data/backup/controller.ts';

@@ -7,6 +7,7 @@ import { AccountSafetyTiles, DevicesTile } from '../../features/settings/Devices
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 import { BackupTile } from '../../features/settings/BackupTile.tsx';
 import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
+import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
 const chatPage =
@@ -65,6 +66,7 @@ export function SettingsPage(): JSX.Element {
       <PlaceholderPage name="SettingsPage" />
       <VoiceTextFallbackSection />
       <SpeakVoiceSettingsTile />
+      <NetProbeTile />
       <AccountSafetyTiles />
       <CoreVersionText />
     </>

@@ -12,6 +12,12 @@ export interface SendTextOptions {
   readonly speechLanguage?: string;
 }
 
+export interface IceServerInfo {
+  readonly urls: readonly string[];
+  readonly username: string;
+  readonly credential: string;
+}
+
 export interface HandleResult {
   readonly handle: string;
   readonly ok: boolean;
@@ -262,6 +268,10 @@ export abstract class MessagingRepository {
   abstract setNetworkType(type: NetworkType): Promise<void>;
   abstract setNetworkId(networkId: string): Promise<void>;
   abstract reportNetworkBlocks(networkId: string, verdict: string): Promise<string[]>;
+  /** The statistics of the server links, as the text of a JSON object. */
+  abstract linkStats(): Promise<string>;
+  /** Our STUN/TURN servers with fresh credentials; none when the server has no relay. */
+  abstract iceServers(): Promise<readonly IceServerInfo[]>;
   abstract setPushToken(token: string | undefined): Promise<void>;
   abstract pushWake(): Promise<void>;
   /** Closes or reopens the background link (sync, infallible). */

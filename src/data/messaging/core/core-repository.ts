@@ -6,6 +6,8 @@ import * as groups from '../../../bridge/areas/groups.ts';
 import * as life from '../../../bridge/areas/lifecycle.ts';
 import * as media from '../../../bridge/areas/media.ts';
 import * as safety from '../../../bridge/areas/safety.ts';
+import { linkStats } from '../../../bridge/areas/network.ts';
+import { turnCredentials } from '../../../bridge/areas/calls.ts';
 import {
   CoreAddressBookEntry,
   CoreMediaPolicy,
@@ -36,6 +38,7 @@ import {
   type GroupInvitePreview,
   type HandleMatch,
   type HandleResult,
+  type IceServerInfo,
   type Profile,
   type SafetyNumber,
   type SendMediaOptions,
@@ -537,6 +540,15 @@ export class CoreMessagingRepository extends MessagingRepository implements BotC
 
   async reportNetworkBlocks(networkId: string, verdict: string): Promise<string[]> {
     return [...(await life.reportNetworkBlocks(await this.ready, networkId, verdict))];
+  }
+
+  async linkStats(): Promise<string> {
+    return linkStats(await this.ready);
+  }
+
+  async iceServers(): Promise<readonly IceServerInfo[]> {
+    const c = await turnCredentials(await this.ready);
+    return c.servers.map((s) => ({ urls: [...s.urls], username: s.username, credential: s.credential }));
   }
 
   async setPushToken(token: string | undefined): Promise<void> {

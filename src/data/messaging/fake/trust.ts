@@ -1,6 +1,6 @@
 // Peer trust, safety numbers, the own profile and the settings the demo only records.
 import type { MediaPolicy, NetworkType } from '../media-records.ts';
-import type { Profile, SafetyNumber, VerifiedState } from '../repository.ts';
+import type { IceServerInfo, Profile, SafetyNumber, VerifiedState } from '../repository.ts';
 import { demoOwnUserId } from './base.ts';
 import { FakePeers } from './peers.ts';
 import { seededRandom } from './random.ts';
@@ -84,6 +84,14 @@ export abstract class FakeTrust extends FakePeers {
 
   async setReadReceipts(on: boolean): Promise<void> {
     this.requests.readReceipts.push(on);
+  }
+
+  async linkStats(): Promise<string> {
+    return JSON.stringify({ connected: this.connected });
+  }
+
+  async iceServers(): Promise<readonly IceServerInfo[]> {
+    return [];
   }
 
   async reportNetworkBlocks(networkId: string, verdict: string): Promise<string[]> {
