@@ -62,6 +62,7 @@ export function userProfile(
   userId: string,
   p: { name: string; photo: string | null; at: number; about?: string | null; photos?: StoredPhoto[] } | undefined,
   phone: string | null,
+  pathOf: (photoId: string) => string | null = () => null,
 ): CoreUserProfile {
   return new CoreUserProfile({
     userId,
@@ -77,7 +78,7 @@ export function userProfile(
           width: x.width,
           height: x.height,
           thumbnail: x.thumb ? fromBase64(x.thumb) : null,
-          path: null,
+          path: pathOf(x.id),
           addedAtMs: 0n,
         }),
     ),

@@ -195,10 +195,7 @@ export class ProfileExchange {
     return this.profileOf(null);
   }
 
-  /**
-   * The local file of a profile photo: the own ones as they were given, a peer's fetched from the media
-   * store and opened with the key its profile box carried.
-   */
+  /** The local file of a profile photo: the own as given, a peer's fetched and opened with its key. */
   async photoPath(userId: string | null, photoId: string): Promise<string> {
     const e = this.e;
     const peer = userId === null || userId === e.me ? undefined : parse(e.store.get(`${PEER}${userId}`));
@@ -210,7 +207,10 @@ export class ProfileExchange {
     const id = userId ?? e.me;
     if (id === e.me) {
       const p = parse(e.store.get(OWN));
-      return userProfile(id, p, e.config.phone || null);
+      return userProfile(id, p, e.config.phone || null, (photo) => {
+        const path = e.store.get<string>(`${PHOTO_PATH}${photo}`);
+        return typeof path === 'string' ? path : null;
+      });
     }
     const p = parse(e.store.get(`${PEER}${id}`));
     const phone = e.contacts.get(id)?.phone || e.profiles.get(id)?.phone || null;
