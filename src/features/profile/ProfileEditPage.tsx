@@ -46,7 +46,8 @@ export function ProfileEditPage({ backTo }: { backTo: string }): JSX.Element {
             <WholeWords text={l.profileSeenByContacts} />
           </p>
           <ProfileForm
-            onSaved={() => {
+            showAbout
+            onDone={() => {
               read(appSnackProvider.notifier).show(l.profileSaved);
               back();
             }}
