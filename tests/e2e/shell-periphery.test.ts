@@ -16,6 +16,7 @@ import {
   automatedRun,
   key,
   listingPeer,
+  pickPictureFile,
   register as registerAt,
   signInThroughHooks,
   until,
@@ -83,11 +84,7 @@ describe('own profile', () => {
     await page.evaluate(() => window.__vorlinTest!.openLink('/settings'));
     await page.locator(key('settings-profile')).click();
     await waitForPath(page, '/settings/profile');
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator(key('profile-photo')).click();
-    await (
-      await chooser
-    ).setFiles({
+    await pickPictureFile(page, 'profile-photo', {
       name: 'me.png',
       mimeType: 'image/png',
       buffer: await pngFrom(page, '#e91e63'),

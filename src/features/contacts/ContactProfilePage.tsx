@@ -1,0 +1,606 @@
+// A peer's profile page: the photos in a swipeable header, the name, call, mute and search, the number and
+// about line, the security code's state and blocking; its edit menu renames the contact or gives them a
+// photo of the user's own where they show none.
+import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { startupLog } from '../../core/log/startup-log.ts';
+import { useContainer, useWatch } from '../../core/state/index.ts';
+import { chatListProvider, contactsProvider } from '../../data/messaging/chat-list.ts';
+import { renameContact } from '../../data/messaging/chat-state.ts';
+import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
+import { formatPhoneDisplay, isolatePhoneNumber } from '../../data/phone/phone-format.ts';
+import { readJpegSize } from '../../data/profile/photo-rules.ts';
+import { PhotoFormatError, profilePhotoToolsProvider } from '../../data/profile/photo-tools.ts';
+import type { ProfilePhoto } from '../../data/profile/profile-repository.ts';
+import { peerTrustProvider } from '../../data/safety/peer-trust.ts';
+import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
+import { WholeWords } from '../../design/TextFitting.tsx';
+import { backLabel } from '../../design/toolkit-texts.ts';
+import { L10n, textDirection } from '../../l10n/index.ts';
+import { useBlockAction, useIsBlocked } from '../chats/blocking/BlockingViews.tsx';
+import { safetyRepositoryProvider } from '../../data/safety/safety-repository.ts';
+import { useCompactLayout } from '../chats/list/compact-layout.ts';
+import { MIcon, useMounted, useSnack, SnackHost } from '../chats/list/ui.tsx';
+import { chatDisplayName } from '../chats/notices/texts.ts';
+import { chatSearchRequestProvider } from '../chats/search/chat-search-request.ts';
+import { useAvatarCrop } from '../profile/AvatarCropPage.tsx';
+import { useChoiceSheet } from '../profile/choice-sheet.tsx';
+import { PhotoArrow, PhotoDots, ProfilePhotoImage, usePhotoViewer, userProfileProvider } from '../profile/photos.tsx';
+import { ProfilePhotoPlaceholder } from '../profile/ProfilePhotoPlaceholder.tsx';
+import { ActionButton } from './ActionButton.tsx';
+import { RenameContactDialog } from './RenameContactDialog.tsx';
+import { startCallFromUi } from './start-call.ts';
+
+const FULL_BLEED_MIN = 192;
+
+/** Whether an avatar may fill the header: a JPEG at least 192 pixels wide. */
+export const avatarFillsHeader = (avatar: Uint8Array | undefined): boolean =>
+  !!avatar && (readJpegSize(avatar)?.width ?? 0) >= FULL_BLEED_MIN;
+
+export function ContactProfilePage({ chatId }: { chatId: string }): JSX.Element {
+  return (
+    <SnackHost>
+      <ContactProfile userId={chatId} />
+    </SnackHost>
+  );
+}
+
+function ContactProfile({ userId }: { userId: string }): JSX.Element {
+  const l = L10n.of();
+  const c = useContainer();
+  const read = c.read;
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const snack = useSnack();
+  const simple = useWatch(simpleModeSettingProvider);
+  const compact = useCompactLayout();
+  const chats = useWatch(chatListProvider);
+  const entry = chats.hasValue ? chats.value?.find((s) => s.id === userId) : undefined;
+  const profState = useWatch(userProfileProvider(userId));
+  const profile = profState.status === 'data' ? profState.value : undefined;
+  const trust = useWatch(peerTrustProvider(userId));
+  const state = trust.status === 'data' ? trust.value : 'unverified';
+  const blocked = useIsBlocked(useWatch(safetyRepositoryProvider), userId);
+  const block = useBlockAction((t) => snack(t));
+  const sheet = useChoiceSheet(simple);
+  const crop = useAvatarCrop();
+  const [renaming, setRenaming] = useState<{
+    initial: string;
+    canReset: boolean;
+    answer: (v: { kind: 'to'; name: string } | { kind: 'reset' } | undefined) => void;
+  } | null>(null);
+
+  useEffect(() => {
+    read(profileRepositoryProvider)
+      .refreshProfile(userId)
+      .catch(() => {});
+  }, [read, userId]);
+
+  const phone = entry?.phone || profile?.phone || '';
+  const name = entry?.localName?.trim() || entry?.title || profile?.name || profile?.handle || '';
+  const display = chatDisplayName(l, name, phone);
+  const avatar = entry?.avatar ?? profile?.avatar;
+  const bot = entry?.isBot ?? profile?.bot ?? false;
+  const about = profile?.about?.trim();
+  const photos = profile?.photos ?? [];
+  const muted = entry?.muted ?? false;
+  const customName = entry?.localName?.trim() || undefined;
+  const customPhotoShown = (entry?.customAvatar ?? false) || (profile?.customPhotoShown ?? false);
+  const hasCustomPhoto = (profile?.hasCustomPhoto ?? false) || (entry?.customAvatar ?? false);
+  const canSetPhoto = !avatar || avatar.length === 0 || customPhotoShown;
+  const failed = () => snack(l.serverErrorTryLater);
+  const dir = textDirection(l.localeName) === 'rtl' ? 'rtl' : 'ltr';
+
+  const reload = async () => {
+    await read(chatListProvider.notifier).reload();
+  };
+
+  const setContactPhoto = async (bytes: Uint8Array | undefined) => {
+    await read(messagingRepositoryProvider).setPeerPicture(userId, bytes);
+    await reload();
+    c.invalidate(contactsProvider);
+    c.invalidate(userProfileProvider(userId));
+  };
+
+  const changeContactPhoto = async (): Promise<boolean> => {
+    try {
+      const tools = read(profilePhotoToolsProvider);
+      const picked = await tools.pick(false);
+      if (!picked || !mounted()) return false;
+      const png = await crop.open(picked, 512);
+      if (!png || !mounted()) return false;
+      const jpeg = await tools.makeAvatar(png);
+      if (!jpeg) throw new PhotoFormatError();
+      await setContactPhoto(jpeg);
+      return true;
+    } catch (e) {
+      if (mounted()) snack(e instanceof PhotoFormatError ? l.fileNotPictureChoosePhoto : l.serverErrorTryLater);
+      return false;
+    }
+  };
+
+  const openEdit = async () => {
+    const got = await sheet.ask([
+      ...(!bot ? [{ key: 'contact-rename', icon: 'edit', label: l.rename }] : []),
+      ...(!bot && customName ? [{ key: 'contact-rename-reset', icon: 'undo', label: l.resetName }] : []),
+      ...(canSetPhoto
+        ? [
+            {
+              key: 'contact-set-photo',
+              icon: 'add_a_photo',
+              label: hasCustomPhoto ? l.changeMyPhoto : l.setPhoto,
+              hint: l.contactPhotoOnlyYou,
+            },
+          ]
+        : []),
+      ...(hasCustomPhoto ? [{ key: 'contact-remove-photo', icon: 'hide_image', label: l.removeMyPhoto }] : []),
+    ]);
+    if (!mounted()) return;
+    try {
+      if (got === 'contact-rename')
+        await renameContact(
+          c,
+          (initial, canReset) => new Promise((answer) => setRenaming({ initial, canReset, answer })),
+          userId,
+          customName ?? display,
+          customName !== undefined,
+        );
+      else if (got === 'contact-rename-reset') {
+        await read(messagingRepositoryProvider).setLocalName(userId, undefined);
+        await reload();
+        c.invalidate(contactsProvider);
+      } else if (got === 'contact-set-photo') await changeContactPhoto();
+      else if (got === 'contact-remove-photo') await setContactPhoto(undefined);
+    } catch (e) {
+      startupLog(`contact profile: ${got ?? ''} failed: ${String(e)}`);
+      if (mounted()) failed();
+    }
+  };
+
+  const toggleMute = async () => {
+    try {
+      await read(messagingRepositoryProvider).setChatFlags(userId, { muted: !muted });
+      await reload();
+    } catch {
+      if (mounted()) failed();
+    }
+  };
+
+  const actions: { key: string; icon: string; label: string; run: () => void }[] = [
+    ...(!bot
+      ? [
+          {
+            key: 'contact-call',
+            icon: 'call',
+            label: l.voiceCallAction,
+            run: () => startCallFromUi(snack, l, userId, false),
+          },
+          {
+            key: 'contact-video-call',
+            icon: 'videocam',
+            label: l.videoCallAction,
+            run: () => startCallFromUi(snack, l, userId, true),
+          },
+        ]
+      : []),
+    {
+      key: 'contact-mute',
+      icon: muted ? 'notifications_off' : 'notifications',
+      label: muted ? l.unmuteChat : l.muteChatAction,
+      run: () => void toggleMute(),
+    },
+    {
+      key: 'contact-search',
+      icon: 'search',
+      label: l.searchAction,
+      run: () => {
+        read(chatSearchRequestProvider.notifier).request(userId);
+        void navigate(`/chats/${encodeURIComponent(userId)}`, { replace: true });
+      },
+    },
+  ];
+  const rows = compact && actions.length >= 3 ? [actions.slice(0, 2), actions.slice(2)] : [actions];
+  const showEdit = !bot || canSetPhoto || hasCustomPhoto;
+
+  const trustRow = {
+    unverified: { icon: 'lock_open', color: undefined, text: l.notVerified },
+    verified: { icon: 'verified_user', color: 'var(--md-sys-color-primary, #3a5ba9)', text: l.verified },
+    broken: { icon: 'gpp_maybe', color: 'var(--md-sys-color-error, #b3261e)', text: l.changedCompareAgain },
+  }[state];
+
+  const card = (key: string, children: ReactNode) => (
+    <div
+      data-key={key}
+      className="vorlin-card"
+      style={{ borderRadius: 16, padding: 8, background: 'var(--md-sys-color-surface-container, #f3f3f7)' }}
+    >
+      {children}
+    </div>
+  );
+  const rowStyle = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 16,
+    width: '100%',
+    padding: 12,
+    minHeight: simple ? 64 : undefined,
+    background: 'none',
+    border: 'none',
+    textAlign: 'start' as const,
+    cursor: 'pointer',
+    color: 'inherit',
+  };
+
+  return (
+    <div className="vorlin-page" data-key="contact-profile" data-page="ContactProfilePage">
+      <div className="vorlin-app-bar">
+        <button
+          type="button"
+          className="vorlin-icon-button"
+          data-key="contact-back"
+          aria-label={backLabel(l.localeName)}
+          title={backLabel(l.localeName)}
+          onClick={() => void navigate(`/chats/${encodeURIComponent(userId)}`, { replace: true })}
+        >
+          <MIcon name="arrow_back" />
+        </button>
+        <div className="vorlin-app-bar-title">{l.info}</div>
+        {showEdit ? (
+          <button
+            type="button"
+            className="vorlin-icon-button"
+            data-key="contact-edit"
+            aria-label={l.editButton}
+            title={l.editButton}
+            onClick={() => void openEdit()}
+          >
+            <MIcon name="edit" />
+          </button>
+        ) : null}
+      </div>
+      <div className="vorlin-page-content">
+        <div
+          className="vorlin-page-column"
+          style={{ maxWidth: 640, display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}
+        >
+          <div style={{ width: '100%', aspectRatio: '1', maxHeight: '55vh', overflow: 'hidden' }}>
+            <ProfilePhotoHeader
+              userId={userId}
+              name={display}
+              avatar={avatar}
+              photos={photos}
+              online={false}
+              {...(canSetPhoto && !bot
+                ? {
+                    action: () => void changeContactPhoto(),
+                    actionLabel: hasCustomPhoto ? l.changeMyPhoto : l.setPhoto,
+                  }
+                : {})}
+            />
+          </div>
+          <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <h1 data-key="contact-name" style={{ margin: 0, fontSize: 26 }}>
+                <WholeWords text={isolatePhoneNumber(dir, display)} fontSize={26} />
+              </h1>
+              {bot ? <span data-key="contact-bot">🤖</span> : null}
+            </div>
+            {bot ? <div>{l.yourBot}</div> : null}
+            {rows.map((r, i) => (
+              <div key={i} style={{ display: 'flex' }}>
+                {r.map((a) => (
+                  <ActionButton
+                    key={a.key}
+                    dataKey={a.key}
+                    icon={a.icon}
+                    label={a.label}
+                    large={simple}
+                    onTap={a.run}
+                  />
+                ))}
+              </div>
+            ))}
+            {phone !== '' || about
+              ? card(
+                  'contact-info',
+                  <>
+                    {phone !== '' ? (
+                      <button
+                        type="button"
+                        data-key="contact-phone"
+                        style={rowStyle}
+                        onClick={() => {
+                          void navigator.clipboard?.writeText(phone).then(
+                            () => mounted() && snack(l.numberCopied),
+                            () => {},
+                          );
+                        }}
+                      >
+                        <MIcon name="call" />
+                        <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+                          <span>{isolatePhoneNumber(dir, formatPhoneDisplay(phone))}</span>
+                          <small>{l.phoneNumberLabel}</small>
+                        </span>
+                        <span aria-label={l.copyTheNumber}>
+                          <MIcon name="content_copy" size={20} />
+                        </span>
+                      </button>
+                    ) : null}
+                    {about ? (
+                      <div data-key="contact-about" style={{ ...rowStyle, cursor: 'default' }}>
+                        <MIcon name="info" />
+                        <span style={{ display: 'flex', flexDirection: 'column' }}>
+                          <span>{about}</span>
+                          <small>{l.aboutMe}</small>
+                        </span>
+                      </div>
+                    ) : null}
+                  </>,
+                )
+              : null}
+            {card(
+              'contact-safety-number-card',
+              <button
+                type="button"
+                data-key="contact-safety-number"
+                style={rowStyle}
+                onClick={() => void navigate(`/chats/${encodeURIComponent(userId)}/profile/safety`, { replace: true })}
+              >
+                <span style={{ color: trustRow.color }}>
+                  <MIcon name={trustRow.icon} />
+                </span>
+                <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+                  <span>{l.securityCodeTitle}</span>
+                  <small data-key="contact-safety-state" style={state === 'broken' ? { color: trustRow.color } : {}}>
+                    {trustRow.text}
+                  </small>
+                </span>
+                <MIcon name="chevron_right" />
+              </button>,
+            )}
+            {!bot
+              ? card(
+                  'contact-safety',
+                  <button
+                    type="button"
+                    data-key={blocked ? 'contact-unblock' : 'contact-block'}
+                    style={{ ...rowStyle, color: 'var(--md-sys-color-error, #b3261e)' }}
+                    onClick={() => void block.run(userId, display, !blocked)}
+                  >
+                    <MIcon name={blocked ? 'lock_open' : 'block'} />
+                    <span>{blocked ? l.unblock : l.block}</span>
+                  </button>,
+                )
+              : null}
+          </div>
+        </div>
+      </div>
+      {sheet.view}
+      {crop.view}
+      {block.dialog}
+      {renaming ? (
+        <RenameContactDialog
+          initialName={renaming.initial}
+          canReset={renaming.canReset}
+          large={simple}
+          onClose={(choice) => {
+            setRenaming(null);
+            renaming.answer(choice);
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** The photo header: a pager over the photos with dots (and arrows in simple mode), else the avatar. */
+export function ProfilePhotoHeader({
+  userId,
+  name,
+  avatar,
+  photos,
+  online,
+  onOpen,
+  action,
+  actionLabel,
+}: {
+  userId: string;
+  name: string;
+  avatar?: Uint8Array | undefined;
+  photos: readonly ProfilePhoto[];
+  online: boolean;
+  onOpen?: () => void;
+  action?: () => void;
+  actionLabel?: string;
+}): JSX.Element {
+  const l = L10n.of();
+  const simple = useWatch(simpleModeSettingProvider);
+  const viewer = usePhotoViewer();
+  const [index, setIndex] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (photos.length > 0 && index >= photos.length) {
+      setIndex(photos.length - 1);
+      const el = pager.current;
+      if (el) el.scrollLeft = (photos.length - 1) * el.clientWidth;
+    }
+  }, [photos.length, index]);
+  const open = (at: number) => {
+    if (onOpen) return onOpen();
+    const pages =
+      photos.length > 0
+        ? photos.map((p, i) => (
+            <ProfilePhotoImage
+              key={p.id}
+              userId={userId}
+              photo={p}
+              name={name}
+              avatar={i === 0 ? avatar : undefined}
+              fit="contain"
+            />
+          ))
+        : avatar
+          ? [<ProfilePhotoPlaceholder key="a" image={avatar} name={name} fit="contain" />]
+          : [];
+    if (pages.length > 0) viewer.open({ index: at, pages, title: name });
+  };
+  const jump = (to: number) => {
+    const t = Math.min(photos.length - 1, Math.max(0, to));
+    if (t === index) return;
+    setIndex(t);
+    const el = pager.current;
+    if (el) el.scrollTo({ left: t * el.clientWidth });
+  };
+  const edit =
+    action && actionLabel ? (
+      <button
+        type="button"
+        data-key="contact-photo-edit"
+        onClick={action}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          padding: '8px 16px',
+          borderRadius: 20,
+          border: 'none',
+          background: 'color-mix(in srgb, var(--md-sys-color-surface, #fff) 85%, transparent)',
+        }}
+      >
+        <MIcon name="edit" size={18} />
+        {actionLabel}
+      </button>
+    ) : null;
+  let body: ReactNode;
+  if (photos.length > 0)
+    body = (
+      <>
+        <div
+          ref={pager}
+          data-key="contact-photos"
+          data-index={index}
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            if (el.clientWidth > 0) setIndex(Math.round(el.scrollLeft / el.clientWidth));
+          }}
+          style={{
+            display: 'flex',
+            width: '100%',
+            height: '100%',
+            overflowX: 'auto',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+          }}
+        >
+          {photos.map((p, i) => (
+            <button
+              type="button"
+              key={p.id}
+              data-key={`contact-photo-${i}`}
+              aria-label={l.openPhoto}
+              onClick={() => open(i)}
+              style={{
+                flex: '0 0 100%',
+                height: '100%',
+                padding: 0,
+                border: 'none',
+                scrollSnapAlign: 'start',
+                cursor: 'pointer',
+              }}
+            >
+              <ProfilePhotoImage
+                userId={userId}
+                photo={p}
+                name={name}
+                avatar={i === 0 ? avatar : undefined}
+                fit="cover"
+              />
+            </button>
+          ))}
+        </div>
+        {photos.length >= 2 ? (
+          <div
+            style={{ position: 'absolute', bottom: 12, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}
+          >
+            <PhotoDots count={photos.length} index={index} dataKey="contact-photo-dots" />
+          </div>
+        ) : null}
+        {photos.length >= 2 && simple ? (
+          <>
+            <PhotoArrow
+              forward={false}
+              dataKey="contact-photo-prev"
+              label={l.previousPhoto}
+              onPressed={index >= 1 ? () => jump(index - 1) : undefined}
+              style={{ position: 'absolute', left: 8, top: '50%' }}
+            />
+            <PhotoArrow
+              forward
+              dataKey="contact-photo-next"
+              label={l.nextPhoto}
+              onPressed={index < photos.length - 1 ? () => jump(index + 1) : undefined}
+              style={{ position: 'absolute', right: 8, top: '50%' }}
+            />
+          </>
+        ) : null}
+      </>
+    );
+  else if (avatarFillsHeader(avatar))
+    body = (
+      <div
+        data-key="contact-no-photos"
+        role="button"
+        aria-label={l.openPhoto}
+        onClick={() => open(0)}
+        style={{ width: '100%', height: '100%', cursor: 'pointer' }}
+      >
+        <div data-key="contact-avatar-fill" style={{ width: '100%', height: '100%' }}>
+          <ProfilePhotoPlaceholder image={avatar} name={name} fit="cover" />
+        </div>
+        {edit ? (
+          <div
+            style={{ position: 'absolute', bottom: 16, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}
+          >
+            {edit}
+          </div>
+        ) : null}
+      </div>
+    );
+  else {
+    const tappable = avatar || onOpen ? () => open(0) : action;
+    body = (
+      <div
+        data-key="contact-no-photos"
+        style={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          background: 'var(--md-sys-color-surface, #fff)',
+        }}
+      >
+        <div
+          data-key={avatar || onOpen ? 'contact-avatar-open' : undefined}
+          role={tappable ? 'button' : undefined}
+          aria-label={avatar || onOpen ? l.openPhoto : actionLabel}
+          onClick={tappable}
+          style={{ cursor: tappable ? 'pointer' : 'default' }}
+        >
+          <InitialsAvatar name={name} photo={avatar ?? null} radius={36} online={online} />
+        </div>
+        {edit}
+      </div>
+    );
+  }
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      {body}
+      {viewer.view}
+    </div>
+  );
+}
