@@ -12,6 +12,11 @@ import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
+import {
+  phoneBookSlotProvider,
+  ScriptedAddressBook,
+  type AddressBookPerson,
+} from '../data/address-book/address-book.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -43,6 +48,11 @@ export interface VorlinTestHooks {
    * repository: the core cannot yet tell a peer's broken identity.
    */
   breakTrust(peerId: string): void;
+  /**
+   * Puts in a phone book of these people whose permission is granted now or answered by the system prompt
+   * (the browser has no phone book of its own).
+   */
+  installPhoneBook(people: AddressBookPerson[], grant: { granted: boolean; answer: boolean }): void;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -73,6 +83,8 @@ export function installTestHooks(read: Container['read']): () => void {
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
     safety: safetyTestHooks(read),
+    installPhoneBook: (people, grant) =>
+      read(phoneBookSlotProvider.notifier).install(new ScriptedAddressBook(people, { ...grant })),
     location: locationTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),

@@ -7,8 +7,6 @@ import {
   BackupRestorePage,
   CallsPage,
   ClaudeAgentPage,
-  ContactProfilePage,
-  ContactsPage,
   GroupInfoPage,
   HandlePage,
   JoinGroupPage,
@@ -17,7 +15,6 @@ import {
   NewConferencePage,
   NewGroupPage,
   PinSetupPage,
-  SafetyNumberPage,
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
@@ -26,6 +23,9 @@ import {
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
 import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
+import { ContactProfilePage } from '../../features/contacts/ContactProfilePage.tsx';
+import { ContactsPage } from '../../features/contacts/ContactsPage.tsx';
+import { SafetyNumberPage } from '../../features/safety/SafetyNumberPage.tsx';
 import {
   CodePage,
   PermissionsPage,
@@ -81,9 +81,13 @@ function TopicRoute(): JSX.Element {
 }
 function SafetyRoute(): JSX.Element {
   const [q] = useSearchParams();
-  return <SafetyNumberPage {...safetyPageParams(useChatId(), q)} />;
+  const p = safetyPageParams(useChatId(), q);
+  return <SafetyNumberPage key={p.chatId} {...p} />;
 }
-const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
+function ContactProfileRoute(): JSX.Element {
+  const id = useChatId();
+  return <ContactProfilePage key={id} chatId={id} />;
+}
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 

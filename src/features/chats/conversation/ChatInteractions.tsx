@@ -2,7 +2,8 @@
 // the in-chat search, the dialogs and the snack bar, drawn from the chat screen's controller.
 import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useContainer } from '../../../core/state/index.ts';
+import { useContainer, useWatch } from '../../../core/state/index.ts';
+import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -131,6 +132,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const s = screen?.search;
   const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
+  // Another page (the contact page) asked for this chat's search.
+  const searchRequest = useWatch(chatSearchRequestProvider);
+  useEffect(() => {
+    if (!screen || searchRequest !== p.chatId) return;
+    container.read(chatSearchRequestProvider.notifier).request(undefined);
+    screen.openSearch();
+  }, [screen, searchRequest, p.chatId, container]);
 
   const [chatMenu, setChatMenu] = useState(false);
   const block = useBlockAction((text) => screen?.showSnack(text));

@@ -160,6 +160,11 @@ function ChatHeader(p: HeaderProps): JSX.Element {
         role={p.kind === 'saved' ? undefined : 'button'}
         aria-label={p.title}
         tabIndex={p.kind === 'saved' ? undefined : 0}
+        onClick={() => {
+          // The peer's page, or the group's.
+          if (p.kind === 'direct') void navigate(`/chats/${encodeURIComponent(p.chatId)}/profile`);
+          else if (p.kind === 'group') void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`);
+        }}
         style={{
           display: 'flex',
           alignItems: 'center',
