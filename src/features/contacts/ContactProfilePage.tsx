@@ -17,7 +17,7 @@ import type { ProfilePhoto } from '../../data/profile/profile-repository.ts';
 import { peerTrustProvider } from '../../data/safety/peer-trust.ts';
 import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { WholeWords } from '../../design/TextFitting.tsx';
-import { backLabel } from '../../design/toolkit-texts.ts';
+import { BackAppBar } from '../profile/BackAppBar.tsx';
 import { L10n, textDirection } from '../../l10n/index.ts';
 import { useBlockAction, useIsBlocked } from '../chats/blocking/BlockingViews.tsx';
 import { safetyRepositoryProvider } from '../../data/safety/safety-repository.ts';
@@ -235,18 +235,11 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
 
   return (
     <div className="vorlin-page" data-key="contact-profile" data-page="ContactProfilePage">
-      <div className="vorlin-app-bar">
-        <button
-          type="button"
-          className="vorlin-icon-button"
-          data-key="contact-back"
-          aria-label={backLabel(l.localeName)}
-          title={backLabel(l.localeName)}
-          onClick={() => void navigate(`/chats/${encodeURIComponent(userId)}`, { replace: true })}
-        >
-          <MIcon name="arrow_back" />
-        </button>
-        <div className="vorlin-app-bar-title">{l.info}</div>
+      <BackAppBar
+        backKey="contact-back"
+        title={l.info}
+        onBack={() => void navigate(`/chats/${encodeURIComponent(userId)}`, { replace: true })}
+      >
         {showEdit ? (
           <button
             type="button"
@@ -259,7 +252,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
             <MIcon name="edit" />
           </button>
         ) : null}
-      </div>
+      </BackAppBar>
       <div className="vorlin-page-content">
         <div
           className="vorlin-page-column"
@@ -499,6 +492,7 @@ export function ProfilePhotoHeader({
               type="button"
               key={p.id}
               data-key={`contact-photo-${i}`}
+              data-photo-id={p.id}
               aria-label={l.openPhoto}
               onClick={() => open(i)}
               style={{

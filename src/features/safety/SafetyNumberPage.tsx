@@ -10,7 +10,7 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { SafetyNumber } from '../../data/messaging/repository.ts';
 import { isolatePhoneNumber } from '../../data/phone/phone-format.ts';
 import { peerTrustProvider } from '../../data/safety/peer-trust.ts';
-import { backLabel } from '../../design/toolkit-texts.ts';
+import { BackAppBar } from '../profile/BackAppBar.tsx';
 import { L10n, textDirection } from '../../l10n/index.ts';
 import { MIcon, SnackHost, useMounted, useSnack } from '../chats/list/ui.tsx';
 import { chatDisplayName } from '../chats/notices/texts.ts';
@@ -98,6 +98,15 @@ function SafetyNumberView({ peer, fromChat }: { peer: string; fromChat: boolean 
   );
   const label = isolatePhoneNumber(textDirection(l.localeName) === 'rtl' ? 'rtl' : 'ltr', rawLabel);
 
+  /** The number as the core confirms it with the server now. */
+  const fetchFresh = async () => {
+    const n = await repo.safetyNumber(peer, { refresh: true });
+    if (mounted()) {
+      show(n);
+      setFreshOverride(n.refreshed);
+    }
+  };
+
   const refresh = async (announce: boolean) => {
     const before = shown.current ? copyText(shown.current.groups) : undefined;
     try {
@@ -120,11 +129,7 @@ function SafetyNumberView({ peer, fromChat }: { peer: string; fromChat: boolean 
         // The server's copy follows.
       }
       try {
-        const n = await repo.safetyNumber(peer, { refresh: true });
-        if (mounted()) {
-          show(n);
-          setFreshOverride(n.refreshed);
-        }
+        await fetchFresh();
       } catch {
         if (mounted() && !shown.current) setFailed(true);
       }
@@ -149,11 +154,7 @@ function SafetyNumberView({ peer, fromChat }: { peer: string; fromChat: boolean 
         snack(l.codeJustChanged);
         setChecking(true);
         try {
-          const n = await repo.safetyNumber(peer, { refresh: true });
-          if (mounted()) {
-            show(n);
-            setFreshOverride(n.refreshed);
-          }
+          await fetchFresh();
         } finally {
           if (mounted()) setChecking(false);
         }
@@ -195,19 +196,7 @@ function SafetyNumberView({ peer, fromChat }: { peer: string; fromChat: boolean 
   const wide = { width: '100%', minHeight: simple ? 64 : 52, borderRadius: 20 };
   return (
     <div className="vorlin-page" data-key="safety-number-page" data-page="SafetyNumberPage" data-state={state ?? ''}>
-      <div className="vorlin-app-bar">
-        <button
-          type="button"
-          className="vorlin-icon-button"
-          data-key="safety-back"
-          aria-label={backLabel(l.localeName)}
-          title={backLabel(l.localeName)}
-          onClick={back}
-        >
-          <MIcon name="arrow_back" />
-        </button>
-        <div className="vorlin-app-bar-title">{l.securityCodeTitle}</div>
-      </div>
+      <BackAppBar backKey="safety-back" title={l.securityCodeTitle} onBack={back} />
       <div className="vorlin-page-content">
         <div
           className="vorlin-page-column"
