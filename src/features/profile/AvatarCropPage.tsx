@@ -105,6 +105,7 @@ export function AvatarCropPage({
       setViewport(Math.max(1, Math.min(Math.min(r.width, r.height) - 48, 480)));
     };
     measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();

@@ -35,6 +35,7 @@ export function DigitGrid({ groups }: { groups: readonly string[] }): JSX.Elemen
     if (!el) return undefined;
     const measure = () => setCols(digitColumns(el.clientWidth, probe.current?.getBoundingClientRect().width ?? 0));
     measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
