@@ -24,6 +24,8 @@ import { safetyRepositoryProvider } from '../../data/safety/safety-repository.ts
 import { useCompactLayout } from '../chats/list/compact-layout.ts';
 import { MIcon, useMounted, useSnack, SnackHost } from '../chats/list/ui.tsx';
 import { chatDisplayName } from '../chats/notices/texts.ts';
+import { BotBadge } from '../chats/notices/views.tsx';
+import { presenceText } from '../chats/conversation/chat-title.ts';
 import { chatSearchRequestProvider } from '../chats/search/chat-search-request.ts';
 import { useAvatarCrop } from '../profile/AvatarCropPage.tsx';
 import { useChoiceSheet } from '../profile/choice-sheet.tsx';
@@ -34,6 +36,17 @@ import { RenameContactDialog } from './RenameContactDialog.tsx';
 import { startCallFromUi } from './start-call.ts';
 
 const FULL_BLEED_MIN = 192;
+
+/** The window's width, followed as it changes. */
+function usePageWidth(): number {
+  const [w, setW] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const on = () => setW(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return w;
+}
 
 /** Whether an avatar may fill the header: a JPEG at least 192 pixels wide. */
 export const avatarFillsHeader = (avatar: Uint8Array | undefined): boolean =>
@@ -56,6 +69,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
   const snack = useSnack();
   const simple = useWatch(simpleModeSettingProvider);
   const compact = useCompactLayout();
+  const width = usePageWidth();
   const chats = useWatch(chatListProvider);
   const entry = chats.hasValue ? chats.value?.find((s) => s.id === userId) : undefined;
   const profState = useWatch(userProfileProvider(userId));
@@ -201,6 +215,8 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
       },
     },
   ];
+  const wide = width >= 720;
+  const side = Math.min(440, Math.max(280, 0.42 * width));
   const rows = compact && actions.length >= 3 ? [actions.slice(0, 2), actions.slice(2)] : [actions];
   const showEdit = !bot || canSetPhoto || hasCustomPhoto;
 
@@ -256,9 +272,24 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
       <div className="vorlin-page-content">
         <div
           className="vorlin-page-column"
-          style={{ maxWidth: 640, display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}
+          data-layout={wide ? 'wide' : 'narrow'}
+          style={{
+            maxWidth: wide ? undefined : 640,
+            display: 'flex',
+            flexDirection: wide ? 'row' : 'column',
+            alignItems: wide ? 'flex-start' : 'stretch',
+            gap: wide ? 24 : 12,
+            padding: wide ? 24 : '0 0 24px',
+            boxSizing: 'border-box',
+          }}
         >
-          <div style={{ width: '100%', aspectRatio: '1', maxHeight: '55vh', overflow: 'hidden' }}>
+          <div
+            style={
+              wide
+                ? { flex: 'none', width: side, height: side, borderRadius: 16, overflow: 'hidden' }
+                : { width: '100%', aspectRatio: '1', maxHeight: '55vh', overflow: 'hidden' }
+            }
+          >
             <ProfilePhotoHeader
               userId={userId}
               name={display}
@@ -273,14 +304,27 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
                 : {})}
             />
           </div>
-          <div style={{ padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+          <div
+            style={{
+              padding: wide ? 0 : '0 16px',
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+            }}
+          >
             <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <h1 data-key="contact-name" style={{ margin: 0, fontSize: 26 }}>
                 <WholeWords text={isolatePhoneNumber(dir, display)} fontSize={26} />
               </h1>
-              {bot ? <span data-key="contact-bot">🤖</span> : null}
+              {bot ? (
+                <span data-key="contact-bot" style={{ marginInlineStart: 8 }}>
+                  <BotBadge size={20} />
+                </span>
+              ) : null}
             </div>
-            {bot ? <div>{l.yourBot}</div> : null}
+            {bot ? <div>{`${l.yourBot} · ${presenceText(l, entry?.botSeenAt, false)}`}</div> : null}
             {rows.map((r, i) => (
               <div key={i} style={{ display: 'flex' }}>
                 {r.map((a) => (

@@ -107,10 +107,10 @@ describe('SafetyNumberPage', () => {
     expect(byKey('safety-group-0')?.textContent).toBe('99999');
   });
 
-  it.each([
+  it.each<[string, Partial<SafetyNumber>, string[]]>([
     [
       'a broken state shows both buttons',
-      { state: 'broken' as const },
+      { state: 'broken' },
       ['safety-broken-badge', 'safety-mark-verified', 'safety-clear'],
     ],
     ['no digits yet', { digitsShown: false }, ['safety-unavailable']],

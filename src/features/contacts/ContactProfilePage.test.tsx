@@ -1,0 +1,96 @@
+import { cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VerifiedState } from '../../data/messaging/repository.ts';
+import { L10nEn } from '../../l10n/index.ts';
+import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from '../chats/list/test-kit.tsx';
+import { ContactProfilePage } from './ContactProfilePage.tsx';
+
+const l = new L10nEn();
+afterEach(cleanup);
+URL.createObjectURL = vi.fn(() => 'blob:test');
+URL.revokeObjectURL = vi.fn();
+
+class PeerRepo extends TestRepo {
+  trust: VerifiedState = 'unverified';
+  override verifiedState(): Promise<'broken' | 'unverified'> {
+    return Promise.resolve(this.trust as 'broken' | 'unverified');
+  }
+}
+
+async function open(r: PeerRepo) {
+  const m = await mount(
+    [{ path: '/chats/:id/profile', element: <ContactProfilePage chatId="p" /> }],
+    '/chats/p/profile',
+    r,
+  );
+  await settle();
+  return m;
+}
+
+const menuKeys = () =>
+  keysStartingWith('contact-').filter((k) =>
+    ['contact-rename', 'contact-rename-reset', 'contact-set-photo', 'contact-remove-photo'].includes(k),
+  );
+
+describe('ContactProfilePage', () => {
+  it('a person: call, video, mute and search; their own picture gets no set-photo row', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Pat', phone: '+4915112345678', avatar: new Uint8Array([1, 2]) })];
+    await open(r);
+    expect(byKey('contact-name')?.textContent).toContain('Pat');
+    for (const k of ['contact-call', 'contact-video-call', 'contact-mute', 'contact-search', 'contact-block'])
+      expect(byKey(k)).not.toBeNull();
+    expect(byKey('contact-safety-state')?.textContent).toBe(l.notVerified);
+    fireEvent.click(byKey('contact-edit')!);
+    await settle();
+    expect(menuKeys()).toEqual(['contact-rename']);
+  });
+
+  it('a bot: no calls, no block card, no rename rows', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Helper', isBot: true })];
+    await open(r);
+    expect(byKey('contact-call')).toBeNull();
+    expect(byKey('contact-block')).toBeNull();
+    expect(byKey('contact-bot')).not.toBeNull();
+    fireEvent.click(byKey('contact-edit')!);
+    await settle();
+    expect(menuKeys()).toEqual(['contact-set-photo']);
+  });
+
+  it('a local photo of the user: change and remove rows; a local name: the reset row', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Pat', localName: 'Patty', avatar: new Uint8Array([1]), customAvatar: true })];
+    await open(r);
+    fireEvent.click(byKey('contact-edit')!);
+    await settle();
+    expect(menuKeys()).toEqual(['contact-rename', 'contact-rename-reset', 'contact-set-photo', 'contact-remove-photo']);
+    expect(byKey('contact-set-photo')?.textContent).toContain(l.changeMyPhoto);
+  });
+
+  it('renaming with blanks only resets the name; mute flips the flag', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Pat', localName: 'Patty' })];
+    await open(r);
+    fireEvent.click(byKey('contact-edit')!);
+    await settle();
+    fireEvent.click(byKey('contact-rename')!);
+    await settle();
+    expect((byKey('peer-name-field') as HTMLInputElement).value).toBe('Patty');
+    fireEvent.change(byKey('peer-name-field')!, { target: { value: '   ' } });
+    fireEvent.click(byKey('peer-name-save')!);
+    await settle();
+    expect([...r.localNames]).toEqual([['p', undefined]]);
+    fireEvent.click(byKey('contact-mute')!);
+    await settle();
+    expect(r.calls).toContain('flags:p:{"muted":true}');
+  });
+
+  it('a changed security code reads as such', async () => {
+    const r = new PeerRepo();
+    r.trust = 'broken';
+    r.chats = [chat('p', { title: 'Pat' })];
+    await open(r);
+    expect(byKey('contact-safety-state')?.textContent).toBe(l.changedCompareAgain);
+  });
+});
