@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeTinyJpeg } from '../../data/profile/tiny-jpeg.ts';
 import { copyText, digitColumns } from '../safety/SafetyNumberPage.tsx';
-import { avatarFillsHeader } from './ContactProfilePage.tsx';
+import { avatarFillsHeader } from './ProfilePhotoHeader.tsx';
 import { matchesContactQuery, typedPhoneNumber } from './ContactsPage.tsx';
 import { renameChoiceOf } from './RenameContactDialog.tsx';
 
