@@ -12,6 +12,10 @@ URL.revokeObjectURL = vi.fn();
 
 class PeerRepo extends TestRepo {
   trust: VerifiedState = 'unverified';
+  setChatTimer(id: string, s: number): Promise<void> {
+    this.calls.push(`timer:${id}:${s}`);
+    return Promise.resolve();
+  }
   override verifiedState(): Promise<'broken' | 'unverified'> {
     return Promise.resolve(this.trust as 'broken' | 'unverified');
   }
@@ -84,6 +88,15 @@ describe('ContactProfilePage', () => {
     fireEvent.click(byKey('contact-mute')!);
     await settle();
     expect(r.calls).toContain('flags:p:{"muted":true}');
+  });
+
+  it('the privacy card sets the chat’s timer', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Pat', timerS: 0 })];
+    await open(r);
+    fireEvent.change(byKey('privacy-timer')!, { target: { value: '86400' } });
+    await settle();
+    expect(r.calls).toContain('timer:p:86400');
   });
 
   it('a changed security code reads as such', async () => {

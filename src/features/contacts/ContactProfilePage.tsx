@@ -28,6 +28,7 @@ import { useAvatarCrop } from '../profile/AvatarCropPage.tsx';
 import { useChoiceSheet } from '../profile/choice-sheet.tsx';
 import { userProfileProvider } from '../profile/photos.tsx';
 import { ActionButton } from './ActionButton.tsx';
+import { ChatPrivacySection } from './ChatPrivacySection.tsx';
 import { ProfilePhotoHeader } from './ProfilePhotoHeader.tsx';
 import { ReportPage } from '../chats/blocking/ReportPage.tsx';
 import { RenameContactDialog } from './RenameContactDialog.tsx';
@@ -370,6 +371,15 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
                   </>,
                 )
               : null}
+            {card(
+              'contact-privacy',
+              <ChatPrivacySection
+                chatId={userId}
+                timerS={entry?.timerS ?? 0}
+                protectedChat={entry?.protectedChat ?? false}
+                editable
+              />,
+            )}
             {card(
               'contact-safety-number-card',
               <button
