@@ -61,6 +61,40 @@ export function DigitGrid({ groups }: { groups: readonly string[] }): JSX.Elemen
   );
 }
 
+/** The status strip at the top: an icon and a text in a pair of container colours. */
+function Badge({
+  dataKey,
+  icon,
+  text,
+  colours: [background, foreground],
+  large,
+}: {
+  dataKey: string;
+  icon: string;
+  text: string;
+  colours: readonly [string, string];
+  large: boolean;
+}): JSX.Element {
+  return (
+    <div
+      data-key={dataKey}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: 16,
+        borderRadius: 16,
+        fontSize: large ? 24 : undefined,
+        background: `var(${background})`,
+        color: `var(${foreground})`,
+      }}
+    >
+      <MIcon name={icon} size={large ? 36 : 24} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
 export function SafetyNumberPage({ chatId, fromChat }: { chatId: string; fromChat: boolean }): JSX.Element {
   return (
     <SnackHost>
@@ -211,38 +245,21 @@ function SafetyNumberView({ peer, fromChat }: { peer: string; fromChat: boolean 
           }}
         >
           {state === 'verified' ? (
-            <div
-              data-key="safety-verified-badge"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: 16,
-                borderRadius: 16,
-                fontSize: 24,
-                background: 'var(--md-sys-color-primary-container, #dde3ff)',
-                color: 'var(--md-sys-color-on-primary-container, #001a41)',
-              }}
-            >
-              <MIcon name="verified_user" size={36} />
-              <span>{l.verified}</span>
-            </div>
+            <Badge
+              dataKey="safety-verified-badge"
+              icon="verified_user"
+              text={l.verified}
+              colours={['--md-sys-color-primary-container, #dde3ff', '--md-sys-color-on-primary-container, #001a41']}
+              large
+            />
           ) : state === 'broken' ? (
-            <div
-              data-key="safety-broken-badge"
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: 16,
-                borderRadius: 16,
-                background: 'var(--md-sys-color-error-container, #ffdad6)',
-                color: 'var(--md-sys-color-on-error-container, #410002)',
-              }}
-            >
-              <MIcon name="gpp_maybe" size={24} />
-              <span>{l.securityCodeChanged(label)}</span>
-            </div>
+            <Badge
+              dataKey="safety-broken-badge"
+              icon="gpp_maybe"
+              text={l.securityCodeChanged(label)}
+              colours={['--md-sys-color-error-container, #ffdad6', '--md-sys-color-on-error-container, #410002']}
+              large={false}
+            />
           ) : null}
           {checking ? (
             <div data-key="safety-checking" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
