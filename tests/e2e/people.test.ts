@@ -242,4 +242,23 @@ describe('people', () => {
     expect(await b.locator(key('invitee-2')).count()).toBe(0);
     expect(await b.locator(key('contacts-sync')).count()).toBe(1);
   });
+
+  it('takes the avatar with the camera where the browser has one', async () => {
+    const me = await registerAt(server(), number(3));
+    const page = await signedIn(me);
+    await open(page, '/profile/edit');
+    await page.locator(key('profile-photo')).click();
+    await page.locator(key('photo-camera')).click();
+    const shot = page.locator(key('camera-capture-shot'));
+    await shot.waitFor();
+    await until('the camera runs', () =>
+      page
+        .locator(`${key('camera-capture')} video`)
+        .evaluate((v: HTMLVideoElement) => (v.videoWidth > 0 ? true : undefined)),
+    );
+    await shot.click();
+    await page.locator(key('avatar-crop-done')).click();
+    await page.locator(key('gallery-photo-0')).waitFor({ timeout: 20_000 });
+    expect(await page.locator(key('camera-capture')).count()).toBe(0);
+  });
 });

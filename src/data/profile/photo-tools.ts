@@ -28,11 +28,17 @@ export class PhotoFormatError extends Error {
 export abstract class ProfilePhotoTools {
   /** Whether a camera can be offered. */
   abstract get imagePickerAvailable(): boolean;
-  abstract pick(camera: boolean): Promise<Uint8Array | undefined>;
+  /** `texts` label the camera's capture and cancel buttons. */
+  abstract pick(camera: boolean, texts?: CameraTexts): Promise<Uint8Array | undefined>;
   abstract prepare(bytes: Uint8Array, square: boolean): Promise<PreparedPhoto>;
   abstract readBytes(path: string): Promise<Uint8Array>;
   /** The avatar JPEG of a picture, or nothing. */
   abstract makeAvatar(bytes: Uint8Array): Promise<Uint8Array | undefined>;
+}
+
+export interface CameraTexts {
+  readonly capture: string;
+  readonly cancel: string;
 }
 
 type Job = { kind: 'prepare'; bytes: Uint8Array; square: boolean } | { kind: 'avatar'; bytes: Uint8Array };
@@ -82,6 +88,69 @@ function pickFile(camera: boolean): Promise<Uint8Array | undefined> {
   });
 }
 
+/** Picture limits of the picker and the camera: at most 2048 pixels a side, JPEG quality 92. */
+const PICK_MAX = 2048;
+const PICK_QUALITY = 0.92;
+
+/** A still from the camera (front camera preferred), taken on a full-screen preview; nothing on cancel. */
+async function takePhoto(texts: CameraTexts): Promise<Uint8Array | undefined> {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false });
+  const box = document.createElement('div');
+  box.dataset['key'] = 'camera-capture';
+  box.style.cssText =
+    'position:fixed;inset:0;z-index:70;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
+  const video = document.createElement('video');
+  video.autoplay = true;
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  video.style.cssText = 'max-width:100%;max-height:80%';
+  const row = document.createElement('div');
+  row.style.cssText = 'display:flex;gap:12px';
+  const button = (key: string, label: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.dataset['key'] = key;
+    b.textContent = label;
+    b.style.cssText = 'padding:12px 20px;border-radius:20px';
+    row.append(b);
+    return b;
+  };
+  const cancel = button('camera-cancel', texts.cancel);
+  const capture = button('camera-capture-shot', texts.capture);
+  box.append(video, row);
+  document.body.append(box);
+  const end = () => {
+    for (const t of stream.getTracks()) t.stop();
+    box.remove();
+  };
+  return new Promise((resolve, reject) => {
+    cancel.onclick = () => {
+      end();
+      resolve(undefined);
+    };
+    capture.onclick = () => {
+      const w = video.videoWidth;
+      const h = video.videoHeight;
+      if (w === 0 || h === 0) return;
+      const f = Math.min(1, PICK_MAX / Math.max(w, h));
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.max(1, Math.round(w * f));
+      canvas.height = Math.max(1, Math.round(h * f));
+      canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height);
+      end();
+      canvas.toBlob(
+        (blob) => {
+          if (!blob) reject(new PhotoFormatError());
+          else blob.arrayBuffer().then((b) => resolve(new Uint8Array(b)), reject);
+        },
+        'image/jpeg',
+        PICK_QUALITY,
+      );
+    };
+  });
+}
+
 export class DeviceProfilePhotoTools extends ProfilePhotoTools {
   private camera = false;
 
@@ -98,8 +167,8 @@ export class DeviceProfilePhotoTools extends ProfilePhotoTools {
     return this.camera;
   }
 
-  pick(camera: boolean): Promise<Uint8Array | undefined> {
-    return pickFile(camera);
+  pick(camera: boolean, texts?: CameraTexts): Promise<Uint8Array | undefined> {
+    return camera && texts && this.camera ? takePhoto(texts) : pickFile(false);
   }
 
   async prepare(bytes: Uint8Array, square: boolean): Promise<PreparedPhoto> {

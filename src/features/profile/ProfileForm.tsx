@@ -187,7 +187,7 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
     const camera = await chooseSource(itemsRef.current.length > 0);
     if (camera === undefined || !mounted()) return;
     try {
-      const picked = await tools.pick(camera);
+      const picked = await tools.pick(camera, { capture: l.takePhoto, cancel: l.cancelAction });
       if (!picked || !mounted()) return;
       const item = await cropToItem(picked);
       if (!item || !mounted()) return;
@@ -203,7 +203,7 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
     const camera = await chooseSource(false);
     if (camera === undefined || !mounted()) return;
     try {
-      const picked = await tools.pick(camera);
+      const picked = await tools.pick(camera, { capture: l.takePhoto, cancel: l.cancelAction });
       if (!picked || !mounted()) return;
       const prepared = await tools.prepare(picked, false);
       if (!mounted()) return;
