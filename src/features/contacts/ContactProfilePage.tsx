@@ -23,6 +23,7 @@ import { MIcon, useMounted, useSnack, SnackHost } from '../chats/list/ui.tsx';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { BotBadge } from '../chats/notices/views.tsx';
 import { presenceText } from '../chats/conversation/chat-title.ts';
+import { isRecentlyOnline } from '../chats/list/tile-model.ts';
 import { chatSearchRequestProvider } from '../chats/search/chat-search-request.ts';
 import { useAvatarCrop } from '../profile/AvatarCropPage.tsx';
 import { useChoiceSheet } from '../profile/choice-sheet.tsx';
@@ -289,7 +290,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
               name={display}
               avatar={avatar}
               photos={photos}
-              online={false}
+              online={bot && isRecentlyOnline(entry?.botSeenAt)}
               {...(canSetPhoto && !bot
                 ? {
                     action: () => void changeContactPhoto(),
