@@ -4,6 +4,9 @@ import type { VerifiedState } from '../../data/messaging/repository.ts';
 import { L10nEn } from '../../l10n/index.ts';
 import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from '../chats/list/test-kit.tsx';
 import { ContactProfilePage } from './ContactProfilePage.tsx';
+import { override } from '../../core/state/index.ts';
+import { ProfilePhotoTools, profilePhotoToolsProvider, type PreparedPhoto } from '../../data/profile/photo-tools.ts';
+import { cropStepProvider } from '../profile/AvatarCropPage.tsx';
 
 const l = new L10nEn();
 afterEach(cleanup);
@@ -12,6 +15,10 @@ URL.revokeObjectURL = vi.fn();
 
 class PeerRepo extends TestRepo {
   trust: VerifiedState = 'unverified';
+  setPeerPicture(id: string, b: Uint8Array | undefined): Promise<void> {
+    this.calls.push(`picture:${id}:${b ? [...b].join(',') : '-'}`);
+    return Promise.resolve();
+  }
   setChatTimer(id: string, s: number): Promise<void> {
     this.calls.push(`timer:${id}:${s}`);
     return Promise.resolve();
@@ -21,11 +28,36 @@ class PeerRepo extends TestRepo {
   }
 }
 
+/** A picker without a camera that answers two bytes, and an avatar step that appends one. */
+class Tools extends ProfilePhotoTools {
+  get imagePickerAvailable() {
+    return false;
+  }
+  pick() {
+    return Promise.resolve(new Uint8Array([1, 2]));
+  }
+  prepare(): Promise<PreparedPhoto> {
+    return Promise.reject(new Error('not used'));
+  }
+  readBytes() {
+    return Promise.resolve(new Uint8Array());
+  }
+  makeAvatar(b: Uint8Array) {
+    return Promise.resolve(new Uint8Array([...b, 9]));
+  }
+}
+
 async function open(r: PeerRepo) {
   const m = await mount(
     [{ path: '/chats/:id/profile', element: <ContactProfilePage chatId="p" /> }],
     '/chats/p/profile',
     r,
+    {
+      overrides: [
+        override(profilePhotoToolsProvider, new Tools()),
+        override(cropStepProvider, (b: Uint8Array) => Promise.resolve(b)),
+      ],
+    },
   );
   await settle();
   return m;
@@ -97,6 +129,18 @@ describe('ContactProfilePage', () => {
     fireEvent.change(byKey('privacy-timer')!, { target: { value: '86400' } });
     await settle();
     expect(r.calls).toContain('timer:p:86400');
+  });
+
+  it('a person without a picture gets a local photo of the user’s own, squared and shrunk', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Pat' })];
+    await open(r);
+    fireEvent.click(byKey('contact-edit')!);
+    await settle();
+    expect(byKey('contact-set-photo')?.textContent).toContain(l.setPhoto);
+    fireEvent.click(byKey('contact-set-photo')!);
+    await settle();
+    expect(r.calls).toContain('picture:p:1,2,9');
   });
 
   it('a changed security code reads as such', async () => {

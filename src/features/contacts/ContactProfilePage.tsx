@@ -11,7 +11,7 @@ import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
 import { formatPhoneDisplay, isolatePhoneNumber } from '../../data/phone/phone-format.ts';
-import { PhotoFormatError, profilePhotoToolsProvider } from '../../data/profile/photo-tools.ts';
+import { PhotoFormatError } from '../../data/profile/photo-tools.ts';
 import { peerTrustProvider } from '../../data/safety/peer-trust.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
@@ -25,7 +25,7 @@ import { BotBadge } from '../chats/notices/views.tsx';
 import { presenceText } from '../chats/conversation/chat-title.ts';
 import { isRecentlyOnline } from '../chats/list/tile-model.ts';
 import { chatSearchRequestProvider } from '../chats/search/chat-search-request.ts';
-import { useAvatarCrop } from '../profile/AvatarCropPage.tsx';
+import { usePickAvatarPhoto } from '../profile/pick-avatar.tsx';
 import { useChoiceSheet } from '../profile/choice-sheet.tsx';
 import { userProfileProvider } from '../profile/photos.tsx';
 import { ActionButton } from './ActionButton.tsx';
@@ -73,7 +73,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
   const blocked = useIsBlocked(useWatch(safetyRepositoryProvider), userId);
   const block = useBlockAction((t) => snack(t));
   const sheet = useChoiceSheet(simple);
-  const crop = useAvatarCrop();
+  const avatarPick = usePickAvatarPhoto();
   const [reporting, setReporting] = useState(false);
   const [renaming, setRenaming] = useState<{
     initial: string;
@@ -115,14 +115,9 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
 
   const changeContactPhoto = async (): Promise<boolean> => {
     try {
-      const tools = read(profilePhotoToolsProvider);
-      const picked = await tools.pick(false);
-      if (!picked || !mounted()) return false;
-      const png = await crop.open(picked, 512);
-      if (!png || !mounted()) return false;
-      const jpeg = await tools.makeAvatar(png);
-      if (!jpeg) throw new PhotoFormatError();
-      await setContactPhoto(jpeg);
+      const got = await avatarPick.pick(false);
+      if (!got?.photo || !mounted()) return false;
+      await setContactPhoto(got.photo);
       return true;
     } catch (e) {
       if (mounted()) snack(e instanceof PhotoFormatError ? l.fileNotPictureChoosePhoto : l.serverErrorTryLater);
@@ -430,7 +425,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
         </div>
       </div>
       {sheet.view}
-      {crop.view}
+      {avatarPick.view}
       {block.dialog}
       {reporting ? (
         <div className="vorlin-scrim" style={{ alignItems: 'stretch' }}>

@@ -2,6 +2,7 @@
 // 1 to 6 about the focal point (pinch, wheel or slider); the square under the window comes out as PNG.
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
+import { provider, useWatch } from '../../core/state/index.ts';
 import { cropDecodeSize, cropOutputSide, readJpegSize } from '../../data/profile/photo-rules.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
@@ -292,6 +293,11 @@ export function AvatarCropPage({
   );
 }
 
+/** Squares a picked picture in place of the crop page; tests put in one that needs no canvas. */
+export const cropStepProvider = provider<((bytes: Uint8Array) => Promise<Uint8Array | undefined>) | null>(() => null, {
+  name: 'cropStepProvider',
+});
+
 /** The crop page as a screen's overlay: `open` gives the square as PNG, or nothing when cancelled. */
 export function useAvatarCrop(): {
   view: ReactNode;
@@ -302,9 +308,11 @@ export function useAvatarCrop(): {
     side: number;
     answer: (v: Uint8Array | undefined) => void;
   } | null>(null);
+  const step = useWatch(cropStepProvider);
   const open = useCallback(
-    (bytes: Uint8Array, side = 512) => new Promise<Uint8Array | undefined>((answer) => setReq({ bytes, side, answer })),
-    [],
+    (bytes: Uint8Array, side = 512) =>
+      step ? step(bytes) : new Promise<Uint8Array | undefined>((answer) => setReq({ bytes, side, answer })),
+    [step],
   );
   const view = req ? (
     <AvatarCropPage

@@ -4,7 +4,7 @@
 // the profile edit page both show it.
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { provider, useContainer, useWatch } from '../../core/state/index.ts';
+import { useContainer, useWatch } from '../../core/state/index.ts';
 import { myProfileProvider } from '../../data/messaging/chat-state.ts';
 import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
@@ -49,10 +49,7 @@ export const dropIndex = (oldIndex: number, newIndex: number): number =>
 /** The about line as it is saved: white space folded into single blanks. */
 export const foldedAbout = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
-/** Squares a picked picture; tests put in a crop without a canvas. */
-export const cropStepProvider = provider<((bytes: Uint8Array) => Promise<Uint8Array | undefined>) | null>(() => null, {
-  name: 'cropStepProvider',
-});
+export { cropStepProvider } from './AvatarCropPage.tsx';
 
 export interface ProfileFormProps {
   /** Runs after a successful save. */
@@ -72,7 +69,6 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
   const mounted = useMounted();
   const simple = useWatch(simpleModeSettingProvider);
   const tools = useWatch(profilePhotoToolsProvider);
-  const cropStep = useWatch(cropStepProvider);
   const crop = useAvatarCrop();
   const viewer = usePhotoViewer();
   const sheet = useChoiceSheet();
@@ -158,7 +154,7 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
   };
 
   const cropToItem = async (bytes: Uint8Array): Promise<GalleryItem | undefined> => {
-    const png = cropStep ? await cropStep(bytes) : await crop.open(bytes, 1280);
+    const png = await crop.open(bytes, 1280);
     if (!png || !mounted()) return undefined;
     return { prepared: await tools.prepare(png, true) };
   };
