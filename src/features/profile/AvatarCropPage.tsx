@@ -75,6 +75,19 @@ export function AvatarCropPage({
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const last = useRef<{ x: number; y: number } | null>(null);
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const lastSpread = useRef(0);
+  /** The middle of the fingers down, or nothing. */
+  const focal = () => {
+    const ps = [...pointers.current.values()];
+    if (ps.length === 0) return null;
+    return { x: ps.reduce((a, p) => a + p.x, 0) / ps.length, y: ps.reduce((a, p) => a + p.y, 0) / ps.length };
+  };
+  /** The distance between the first two fingers, 0 with fewer. */
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
   const live = useRef(true);
 
   useEffect(() => {
@@ -210,15 +223,34 @@ export function AvatarCropPage({
         }}
         onPointerDown={(e) => {
           e.currentTarget.setPointerCapture?.(e.pointerId);
-          last.current = { x: e.clientX, y: e.clientY };
+          pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+          last.current = focal();
+          lastSpread.current = spread();
         }}
         onPointerMove={(e) => {
-          if (!last.current) return;
-          pan(e.clientX - last.current.x, e.clientY - last.current.y);
-          last.current = { x: e.clientX, y: e.clientY };
+          if (!pointers.current.has(e.pointerId) || !last.current) return;
+          pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+          const f = focal()!;
+          // Two fingers zoom about their middle and pan with it; one finger pans.
+          const d = spread();
+          if (d > 0 && lastSpread.current > 0 && d !== lastSpread.current) {
+            const o = windowOrigin();
+            zoomBy(f.x - o.x, f.y - o.y, d / lastSpread.current);
+          }
+          lastSpread.current = d;
+          pan(f.x - last.current.x, f.y - last.current.y);
+          last.current = f;
         }}
-        onPointerUp={() => (last.current = null)}
-        onPointerCancel={() => (last.current = null)}
+        onPointerUp={(e) => {
+          pointers.current.delete(e.pointerId);
+          last.current = focal();
+          lastSpread.current = spread();
+        }}
+        onPointerCancel={(e) => {
+          pointers.current.delete(e.pointerId);
+          last.current = focal();
+          lastSpread.current = spread();
+        }}
       >
         <canvas ref={canvas} style={{ width: '100%', height: '100%', display: 'block' }} />
       </div>
