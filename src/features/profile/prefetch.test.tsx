@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createContainer, override } from '../../core/state/index.ts';
 import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
 import { FakeProfileRepository } from '../../data/profile/profile-repository.ts';
-import { prefetchProfilePhotos } from './photos.tsx';
+import { prefetchProfilePhotos, userProfileProvider } from './photos.tsx';
 
 function setUp() {
   const repo = new FakeProfileRepository('me');
@@ -36,5 +36,20 @@ describe('prefetchProfilePhotos', () => {
     repo.changes.add('u2');
     repo.changes.add('u1');
     await vi.waitFor(() => expect(repo.asked).toEqual(['b']));
+  });
+});
+
+describe('userProfileProvider', () => {
+  it('loads again when the repository says the profile changed, and reads an unknown user as none', async () => {
+    const { repo, c } = setUp();
+    const seen: (string | undefined)[] = [];
+    c.listen(userProfileProvider('u1'), (_, s) => {
+      if (s.status === 'data') seen.push(s.value?.photos[0]?.id ?? 'none');
+    });
+    await vi.waitFor(() => expect(seen).toEqual(['none']));
+    repo.profiles.set('u1', peer([{ id: 'c', width: 1, height: 1 }]));
+    repo.changes.add('u2');
+    repo.changes.add('u1');
+    await vi.waitFor(() => expect(seen).toEqual(['none', 'c']));
   });
 });
