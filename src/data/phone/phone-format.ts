@@ -147,12 +147,8 @@ export function browserLanguages(): readonly string[] {
  * the rest of the writing (blanks, brackets, dashes) as typed.
  */
 export function maskPhoneNumber(text: string): string {
-  let code: string;
-  try {
-    code = parsePhoneNumberWithError(text.replace(/[^\d+]/g, '')).countryCallingCode;
-  } catch {
-    code = '';
-  }
+  // Before the parser has loaded no calling code is known, and the whole number is masked.
+  const code = parse(text.replace(/[^\d+]/g, ''))?.countryCallingCode ?? '';
   const prefix = code !== '' && text.startsWith(`+${code}`) ? `+${code}` : '';
   let rest = text.slice(prefix.length);
   if (prefix !== '' && /^\d/.test(rest)) rest = ` ${rest}`;
