@@ -197,9 +197,8 @@ export class ProfileExchange {
 
   /** The local file of a profile photo: the own as given, a peer's fetched and opened with its key. */
   async photoPath(userId: string | null, photoId: string): Promise<string> {
-    const e = this.e;
-    const peer = userId === null || userId === e.me ? undefined : parse(e.store.get(`${PEER}${userId}`));
-    return photoPathOf(e, userId, photoId, peer?.photos ?? []);
+    const peer = userId === null || userId === this.e.me ? undefined : parse(this.e.store.get(`${PEER}${userId}`));
+    return photoPathOf(this.e, userId, photoId, peer?.photos ?? []);
   }
 
   profileOf(userId: string | null): CoreUserProfile {
