@@ -78,7 +78,7 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('nativeCall90', (h) => X(h).refresh()),
     registerHandler('nativeCall122', (h, about) => X(h).setAbout(about)),
     registerHandler('updateProfile', (h, photos, avatar) => X(h).setPhotos(photos, avatar)),
-    registerHandler('nativeCall33', async (h, userId, photoId) => X(h).photoPath(userId, photoId)),
+    registerHandler('nativeCall33', (h, userId, photoId) => X(h).photoPath(userId, photoId)),
     // The account's devices.
     registerHandler('ownDevices', async (h) => devicesOf(await deviceRequest(fetchFn, X(h).e, 'GET', PATHS.devices))),
     registerHandler('revokeDevice', async (h, deviceId) =>

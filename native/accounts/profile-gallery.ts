@@ -7,6 +7,10 @@ export interface StoredPhoto {
   width: number;
   height: number;
   thumb: string | null;
+  /** The photo's own key (base64): the media store keeps only its ciphertext, under the photo's id. */
+  key?: string;
+  /** The sealed file's size in bytes. */
+  size?: number;
 }
 
 export const MAX_ABOUT_CHARS = 140;
@@ -15,18 +19,29 @@ export const MAX_TINY_BYTES = 512;
 /** A gallery photo's id: 16 random bytes in hexadecimal. Ids from peers must have this form to name a file. */
 export const PHOTO_ID = /^[0-9a-f]{32}$/;
 export const PHOTO_PATH = 'own/photo-path/';
+/** Where a peer's fetched photo is kept, by user and photo id. */
+export const PEER_PHOTO_PATH = 'peer-photo-path/';
+/** A sealed photo: at most 2 MiB of JPEG and the seal. */
+export const MAX_SEALED_PHOTO = 2 * 1024 * 1024 + 64;
 
 export function parsePhotos(v: unknown): StoredPhoto[] | undefined {
   if (v === undefined) return [];
   if (!Array.isArray(v) || v.length > MAX_PHOTOS) return undefined;
   const out: StoredPhoto[] = [];
   for (const x of v as Record<string, unknown>[]) {
-    const { id, width, height, thumb } = x ?? {};
+    const { id, width, height, thumb, key, size } = x ?? {};
     if (typeof id !== 'string' || !PHOTO_ID.test(id) || typeof width !== 'number' || typeof height !== 'number')
       return undefined;
     if (thumb !== null && (typeof thumb !== 'string' || thumb.length > Math.ceil(MAX_TINY_BYTES / 3) * 4))
       return undefined;
-    out.push({ id, width, height, thumb });
+    const sealed =
+      typeof key === 'string' &&
+      key.length === 44 &&
+      typeof size === 'number' &&
+      Number.isSafeInteger(size) &&
+      size > 0 &&
+      size <= MAX_SEALED_PHOTO;
+    out.push({ id, width, height, thumb, ...(sealed ? { key, size } : {}) });
   }
   return out;
 }
@@ -47,6 +62,7 @@ export function userProfile(
   userId: string,
   p: { name: string; photo: string | null; at: number; about?: string | null; photos?: StoredPhoto[] } | undefined,
   phone: string | null,
+  pathOf: (photoId: string) => string | null = () => null,
 ): CoreUserProfile {
   return new CoreUserProfile({
     userId,
@@ -62,7 +78,7 @@ export function userProfile(
           width: x.width,
           height: x.height,
           thumbnail: x.thumb ? fromBase64(x.thumb) : null,
-          path: null,
+          path: pathOf(x.id),
           addedAtMs: 0n,
         }),
     ),

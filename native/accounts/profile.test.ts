@@ -86,6 +86,21 @@ function until(e: MessengerEngine, what: string, ok: () => boolean, ms = 15_000)
 
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
 
+/** A small file that stands for a photo, with a recognisable run of bytes. */
+function jpegFile(name: string, seed: number): string {
+  const f = path.join(root, name);
+  fs.writeFileSync(f, Buffer.from([0xff, 0xd8, ...Array.from({ length: 4096 }, (_, i) => (i * seed + 11) & 0xff)]));
+  return f;
+}
+
+/** Every file under a folder. */
+function storedFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
+}
+
 describe('own profile', () => {
   it('is kept durably and comes back after the Messenger is opened again', async () => {
     const acc = await account('+4915112350001');
@@ -196,32 +211,79 @@ describe('about line and gallery', () => {
     const e = await open(acc, 'gallery');
     await X(e).save(new CoreProfile({ name: 'Gia', photo: null }));
     await X(e).setAbout('  on  holiday ');
+    const a = jpegFile('a.jpg', 1);
+    const b = jpegFile('b.jpg', 2);
     const file = (path: string) =>
       new CoreProfilePhotoInput({ keepId: null, path, width: 4, height: 3, thumbnail: new Uint8Array(513) });
-    await expect(X(e).setPhotos([file('/a.jpg')], null)).rejects.toMatchObject({ message: 'avatar required' });
+    await expect(X(e).setPhotos([file(a)], null)).rejects.toMatchObject({ message: 'avatar required' });
     await expect(
       X(e).setPhotos(
-        Array.from({ length: 11 }, () => file('/a.jpg')),
+        Array.from({ length: 11 }, () => file(a)),
         photo,
       ),
     ).rejects.toMatchObject({ message: 'too many photos' });
-    const first = await X(e).setPhotos([file('/a.jpg'), file('/b.jpg')], photo);
-    const [a, b] = first.photos.map((p) => p.id);
+    const first = await X(e).setPhotos([file(a), file(b)], photo);
+    const [idA, idB] = first.photos.map((p) => p.id);
     expect([first.about, first.text2, first.photos[0]?.thumbnail]).toEqual(['on holiday', 'Gia', null]);
-    expect(X(e).photoPath(null, b!)).toBe('/b.jpg');
+    expect(await X(e).photoPath(null, idB!)).toBe(b);
     const kept = await X(e).setPhotos(
-      [new CoreProfilePhotoInput({ keepId: b!, path: null, width: 4, height: 3, thumbnail: null })],
+      [new CoreProfilePhotoInput({ keepId: idB!, path: null, width: 4, height: 3, thumbnail: null })],
       photo,
     );
-    expect(kept.photos.map((p) => p.id)).toEqual([b]);
-    expect(() => X(e).photoPath(null, a!)).toThrow(MessengerError);
-    for (const bad of ['../../etc/passwd', 'ABCDEF', `${b!}0`])
-      expect(() => X(e).photoPath(null, bad)).toThrow('not a photo id');
+    expect(kept.photos.map((p) => p.id)).toEqual([idB]);
+    await expect(X(e).photoPath(null, idA!)).rejects.toThrow(MessengerError);
+    for (const bad of ['../../etc/passwd', 'ABCDEF', `${idB!}0`])
+      await expect(X(e).photoPath(null, bad)).rejects.toThrow('not a photo id');
     await expect(
       X(e).setPhotos(
         [new CoreProfilePhotoInput({ keepId: 'f'.repeat(32), path: null, width: 1, height: 1, thumbnail: null })],
         photo,
       ),
     ).rejects.toMatchObject({ message: 'no such photo' });
+    await expect(X(e).setPhotos([file(path.join(root, 'missing.jpg'))], photo)).rejects.toMatchObject({
+      kind: 'invalid',
+    });
+  });
+
+  it('sends each photo sealed with its own key: the peer opens it, the media store holds only ciphertext', async () => {
+    const annaAcc = await account('+4915112350092');
+    const benAcc = await account('+4915112350093');
+    const anna = await open(annaAcc, 'anna');
+    const ben = await open(benAcc, 'ben');
+    await until(anna, 'a connection', () => anna.connected);
+    await X(anna).save(new CoreProfile({ name: 'Anna', photo }));
+    const pic = jpegFile('p.jpg', 3);
+    const plain = fs.readFileSync(pic);
+    const saved = await X(anna).setPhotos(
+      [new CoreProfilePhotoInput({ keepId: null, path: pic, width: 4, height: 3, thumbnail: null })],
+      photo,
+    );
+    const id = saved.photos[0]!.id;
+    op.sendText(anna, benAcc.userId, 'hello', null);
+    await until(ben, "Anna's gallery", () => {
+      try {
+        return X(ben).profileOf(annaAcc.userId).photos.length === 1;
+      } catch {
+        return false;
+      }
+    });
+    // The server's copy is not the photo.
+    const onServer = storedFiles(path.join(root, 'server'));
+    expect(onServer.length).toBeGreaterThan(0);
+    for (const f of onServer) expect(fs.readFileSync(f).includes(plain)).toBe(false);
+    let got = '';
+    await until(ben, 'the photo opened', () => {
+      void X(ben)
+        .photoPath(annaAcc.userId, id)
+        .then(
+          (p) => (got = p),
+          () => {},
+        );
+      return got !== '';
+    });
+    expect(Buffer.from(fs.readFileSync(got)).equals(plain)).toBe(true);
+    // A stranger cannot fetch it.
+    const eve = await open(await account('+4915112350094'), 'eve');
+    await expect(X(eve).photoPath(annaAcc.userId, id)).rejects.toThrow(MessengerError);
   });
 });

@@ -11,12 +11,12 @@ import { fromBase64, fromUtf8, randomBytesFromPool, toBase64, utf8 } from '../me
 import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
+import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
 import {
   aboutText,
   MAX_ABOUT_CHARS,
   MAX_PHOTOS,
   MAX_TINY_BYTES,
-  PHOTO_ID,
   PHOTO_PATH,
   parsePhotos,
   userProfile,
@@ -38,6 +38,7 @@ const REFETCH_AFTER_MS = 60_000;
 const OWN = 'own/profile';
 const OWN_FROM_PEER = 'own/profile-peer';
 const SENT = 'own/profile-sent';
+
 const PEER = 'peer-profile/';
 
 interface Stored {
@@ -181,7 +182,8 @@ export class ProfileExchange {
         photos.push(kept);
       } else {
         const id = [...randomBytesFromPool(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-        photos.push({ id, width: i.width, height: i.height, thumb: tiny });
+        const sealed = await uploadPhoto(this.e, id, i.path!);
+        photos.push({ id, width: i.width, height: i.height, thumb: tiny, ...sealed });
         paths.push([id, i.path!]);
       }
     }
@@ -193,14 +195,10 @@ export class ProfileExchange {
     return this.profileOf(null);
   }
 
-  /** The local file of a photo of the own gallery; another user's photos have no file here. */
-  photoPath(userId: string | null, photoId: string): string {
-    // The id names a file: only the form this core gives ids is taken.
-    if (!PHOTO_ID.test(photoId)) throw fail('invalid', 'not a photo id');
-    const own = userId === null || userId === this.e.me;
-    const path = own ? this.e.store.get<string>(`${PHOTO_PATH}${photoId}`) : undefined;
-    if (typeof path !== 'string') throw fail('notFound', 'no such photo');
-    return path;
+  /** The local file of a profile photo: the own as given, a peer's fetched and opened with its key. */
+  async photoPath(userId: string | null, photoId: string): Promise<string> {
+    const peer = userId === null || userId === this.e.me ? undefined : parse(this.e.store.get(`${PEER}${userId}`));
+    return photoPathOf(this.e, userId, photoId, peer?.photos ?? []);
   }
 
   profileOf(userId: string | null): CoreUserProfile {
@@ -208,7 +206,10 @@ export class ProfileExchange {
     const id = userId ?? e.me;
     if (id === e.me) {
       const p = parse(e.store.get(OWN));
-      return userProfile(id, p, e.config.phone || null);
+      return userProfile(id, p, e.config.phone || null, (photo) => {
+        const path = e.store.get<string>(`${PHOTO_PATH}${photo}`);
+        return typeof path === 'string' ? path : null;
+      });
     }
     const p = parse(e.store.get(`${PEER}${id}`));
     const phone = e.contacts.get(id)?.phone || e.profiles.get(id)?.phone || null;
@@ -254,6 +255,7 @@ export class ProfileExchange {
       ...[...e.chats.keys()].filter((id) => isPeer(id, e.me) && (e.byChat.get(id)?.length ?? 0) > 0),
     ];
     for (const u of users) if (!e.peers.has(u)) await e.fetchDevices(u).catch(() => {});
+    await sharePhotos(e, own.photos ?? [], users);
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
     const boxes: { u: string; d: number; box: string; mark: string }[] = [];

@@ -24,6 +24,11 @@ import {
 import { voiceTextFallbackProvider } from '../data/voice/voice-fallback-provider.ts';
 import { speechContentProvider } from '../data/voice/speech-content.ts';
 import { diagnosticsTestHooks, type DiagnosticsTestHooks } from './diagnostics-test-hooks.ts';
+import {
+  phoneBookSlotProvider,
+  ScriptedAddressBook,
+  type AddressBookPerson,
+} from '../data/address-book/address-book.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -66,6 +71,11 @@ export interface VorlinTestHooks {
   voiceTranscriptKept(messageId: string): boolean;
   /** The voice notes being watched by the stalled-upload fallback. */
   watchedVoiceNotes(): string[];
+  /**
+   * Puts in a phone book of these people whose permission is granted now or answered by the system prompt
+   * (the browser has no phone book of its own).
+   */
+  installPhoneBook(people: AddressBookPerson[], grant: { granted: boolean; answer: boolean }): void;
 }
 
 /** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
@@ -96,6 +106,8 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     conversation: conversationTestHooks(read),
     notifications: notificationTestHooks(read),
     safety: safetyTestHooks(read),
+    installPhoneBook: (people, grant) =>
+      read(phoneBookSlotProvider.notifier).install(new ScriptedAddressBook(people, { ...grant })),
     location: locationTestHooks(read),
     sendSpokenText: async (chatId, text, language) =>
       (await read(messagingRepositoryProvider).sendText(chatId, text, { speechLanguage: language })).id,

@@ -348,7 +348,7 @@ describe('conversation on the demo messenger', () => {
     await open('/chats/c-page-paste');
     await page.locator(key('row-c-page-paste-0')).waitFor();
     await page.evaluate(() => navigator.clipboard.writeText('from the clipboard'));
-    await page.locator(key('chat-title')).click();
+    // The header opens the peer's page, so focus leaves the composer by a blur alone.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Control+V');
     await expect.poll(() => page.locator(key('composer')).inputValue()).toBe('from the clipboard');

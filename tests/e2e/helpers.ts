@@ -186,3 +186,23 @@ export async function openSignedIn(ctx: BrowserContext, server: string, account:
   await waitForPath(page, '/chats');
   return page;
 }
+
+/**
+ * Picks a file for the button `opener`: through the source sheet's library entry where the browser offers
+ * a camera too, else straight from the file chooser.
+ */
+export async function pickPictureFile(
+  page: Page,
+  opener: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(key(opener)).click();
+  const sheet = page
+    .locator(key('photo-gallery'))
+    .waitFor({ timeout: 5_000 })
+    .then(() => page.locator(key('photo-gallery')).click())
+    .catch(() => {});
+  await Promise.race([chooser, sheet]);
+  await (await chooser).setFiles(file);
+}

@@ -54,7 +54,7 @@ async function enterPhone(page: Page, phone: string) {
 
 async function finishNewAccount(page: Page, name: string) {
   await waitForPath(page, '/profile-setup');
-  await page.locator(key('profile-name-field')).fill(name);
+  await page.locator(key('profile-name')).fill(name);
   await page.locator(key('profile-save')).click();
   await waitForPath(page, '/permissions');
   await page.locator(key('permissions-allow')).click();

@@ -16,6 +16,7 @@ import {
   automatedRun,
   key,
   listingPeer,
+  pickPictureFile,
   register as registerAt,
   signInThroughHooks,
   until,
@@ -83,14 +84,17 @@ describe('own profile', () => {
     await page.evaluate(() => window.__vorlinTest!.openLink('/settings'));
     await page.locator(key('settings-profile')).click();
     await waitForPath(page, '/settings/profile');
-    await page.locator(key('profile-photo-input')).setInputFiles({
+    await pickPictureFile(page, 'profile-photo', {
       name: 'me.png',
       mimeType: 'image/png',
       buffer: await pngFrom(page, '#e91e63'),
     });
+    // The picked picture is squared on the crop page first.
+    await page.locator(key('avatar-crop-area')).waitFor();
+    await page.locator(key('avatar-crop-done')).click();
     // The picked photo is prepared and shown in the form's avatar before the save.
     await page.locator(`${key('profile-photo')} canvas`).waitFor();
-    await page.locator(key('profile-name-field')).fill('Ada Lovelace');
+    await page.locator(key('profile-name')).fill('Ada Lovelace');
     await page.locator(key('profile-save')).click();
     await waitForPath(page, '/settings');
     expect(await page.locator(key('app-snack')).textContent()).toBe(en.profileSaved);

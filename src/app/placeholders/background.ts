@@ -25,5 +25,5 @@ export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
 export const groupCallSystemProvider = idle('groupCallSystemProvider');
 export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');
 export const appLockSecureSyncProvider = idle('appLockSecureSyncProvider');
-export const addressBookAutoSyncProvider = idle('addressBookAutoSyncProvider');
+export { addressBookAutoSyncProvider } from '../../data/address-book/address-book.ts';
 export { pendingShareProvider } from '../../features/chats/list/incoming-share.ts';

@@ -42,17 +42,12 @@ export interface ChatPageProps {
 export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): JSX.Element {
   return <PlaceholderPage name="ChatPage" params={{ chatId, phone, name, msg: jumpTo, log }} />;
 }
-export const ContactProfilePage = chatPage('ContactProfilePage');
-export function SafetyNumberPage({ chatId, fromChat }: { chatId: string; fromChat: boolean }): JSX.Element {
-  return <PlaceholderPage name="SafetyNumberPage" params={{ chatId, fromChat }} />;
-}
 export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: string }): JSX.Element {
   return <PlaceholderPage name="TopicChatPage" params={{ chatId, topicId }} />;
 }
 export const GroupInfoPage = chatPage('GroupInfoPage');
 export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 
-export const ContactsPage = page('ContactsPage');
 export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
 export { MyProfilePage } from './my-profile.tsx';

@@ -5,8 +5,6 @@ import {
   AddGroupMembersPage,
   CallsPage,
   ClaudeAgentPage,
-  ContactProfilePage,
-  ContactsPage,
   GroupInfoPage,
   HandlePage,
   JoinGroupPage,
@@ -15,13 +13,15 @@ import {
   NewConferencePage,
   NewGroupPage,
   PinSetupPage,
-  SafetyNumberPage,
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
   TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
+import { ContactProfilePage } from '../../features/contacts/ContactProfilePage.tsx';
+import { ContactsPage } from '../../features/contacts/ContactsPage.tsx';
+import { SafetyNumberPage } from '../../features/safety/SafetyNumberPage.tsx';
 import {
   CodePage,
   PermissionsPage,
@@ -78,9 +78,13 @@ function TopicRoute(): JSX.Element {
 }
 function SafetyRoute(): JSX.Element {
   const [q] = useSearchParams();
-  return <SafetyNumberPage {...safetyPageParams(useChatId(), q)} />;
+  const p = safetyPageParams(useChatId(), q);
+  return <SafetyNumberPage key={p.chatId} {...p} />;
 }
-const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
+function ContactProfileRoute(): JSX.Element {
+  const id = useChatId();
+  return <ContactProfilePage key={id} chatId={id} />;
+}
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 

@@ -37,7 +37,7 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
     const own = ref.watch(accountProvider, (a) => a?.userId ?? 'me');
-    const p = repo instanceof CoreMessagingRepository ? new CoreProfileRepository(repo.ready) : new FakeProfileRepository(own);
+    const p = repo instanceof CoreMessagingRepository ? new CoreProfileRepository(repo.ready, repo.events) : new FakeProfileRepository(own);
     ref.onDispose(() => p.dispose());
     return p;
   },

@@ -141,3 +141,23 @@ export function browserLanguages(): readonly string[] {
   if (nav.languages.length > 0) return nav.languages;
   return nav.language ? [nav.language] : [];
 }
+
+/**
+ * The own number as the profile tab shows it: the calling code kept, every digit but the last two hidden,
+ * the rest of the writing (blanks, brackets, dashes) as typed.
+ */
+export function maskPhoneNumber(text: string): string {
+  // Before the parser has loaded no calling code is known, and the whole number is masked.
+  const code = parse(text.replace(/[^\d+]/g, ''))?.countryCallingCode ?? '';
+  const prefix = code !== '' && text.startsWith(`+${code}`) ? `+${code}` : '';
+  let rest = text.slice(prefix.length);
+  if (prefix !== '' && /^\d/.test(rest)) rest = ` ${rest}`;
+  const n = rest.replace(/\D/g, '').length;
+  let k = 0;
+  let out = prefix;
+  for (const ch of rest) {
+    if (ch >= '0' && ch <= '9') out += ++k <= n - 2 ? '•' : ch;
+    else if (ch !== '+') out += ch;
+  }
+  return out;
+}

@@ -19,7 +19,7 @@ export function ProfileSetupPage(): JSX.Element {
       <p style={{ textAlign: 'center', margin: 0 }}>
         <WholeWords text={l.addNameAndPhotoHint} />
       </p>
-      <ProfileForm onSaved={finish} onSkip={finish} />
+      <ProfileForm onDone={finish} onSkip={finish} showAbout={false} />
     </RegisterFrame>
   );
 }

@@ -5,9 +5,8 @@ import { useNavigate } from 'react-router';
 import { useRead } from '../../core/state/index.ts';
 import { appSnackProvider } from '../../design/app-snack.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
-import { backLabel } from '../../design/toolkit-texts.ts';
 import { L10n } from '../../l10n/index.ts';
-import { MIcon } from '../chats/list/ui.tsx';
+import { BackAppBar } from './BackAppBar.tsx';
 import { ProfileForm } from './ProfileForm.tsx';
 
 export function ProfileEditPage({ backTo }: { backTo: string }): JSX.Element {
@@ -17,19 +16,7 @@ export function ProfileEditPage({ backTo }: { backTo: string }): JSX.Element {
   const back = () => void navigate(backTo, { replace: true });
   return (
     <div className="vorlin-page" data-page="ProfileEditPage" data-key="profile-edit-page">
-      <div className="vorlin-app-bar">
-        <button
-          type="button"
-          className="vorlin-icon-button"
-          data-key="profile-back"
-          aria-label={backLabel(l.localeName)}
-          title={backLabel(l.localeName)}
-          onClick={back}
-        >
-          <MIcon name="arrow_back" />
-        </button>
-        <div className="vorlin-app-bar-title">{l.profile}</div>
-      </div>
+      <BackAppBar backKey="profile-back" title={l.profile} onBack={back} />
       <div className="vorlin-page-content">
         <div
           className="vorlin-page-column"
@@ -46,7 +33,8 @@ export function ProfileEditPage({ backTo }: { backTo: string }): JSX.Element {
             <WholeWords text={l.profileSeenByContacts} />
           </p>
           <ProfileForm
-            onSaved={() => {
+            showAbout
+            onDone={() => {
               read(appSnackProvider.notifier).show(l.profileSaved);
               back();
             }}

@@ -9,7 +9,14 @@ import { profileTileTexts } from '../settings/ProfileTile.tsx';
 import { ProfileSetupPage } from '../onboarding/ProfileSetupPage.tsx';
 import { profileSetupPendingProvider } from '../../core/settings/index.ts';
 import { ProfileEditPage } from './ProfileEditPage.tsx';
-import { ProfilePhotoError, profilePhotoPreparerProvider } from './profile-photo.ts';
+import {
+  PhotoFormatError,
+  profilePhotoToolsProvider,
+  ProfilePhotoTools,
+  type PreparedPhoto,
+} from '../../data/profile/photo-tools.ts';
+import { cropStepProvider, dropIndex, galleryChanged, moveItem } from './ProfileForm.tsx';
+import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
 import { ProfilePhotoPlaceholder } from './ProfilePhotoPlaceholder.tsx';
 
 const l = new L10nEn();
@@ -27,12 +34,36 @@ const routes = [
   { path: '/profile/edit', element: <ProfileEditPage backTo="/profile" /> },
 ];
 const where = (m: Awaited<ReturnType<typeof mount>>) => m.router.state.location.pathname;
-const preparer = (f: (b: Blob) => Promise<Uint8Array>) => override(profilePhotoPreparerProvider, f);
 
-async function pickPhoto(bytes = new Uint8Array([1, 2])) {
-  const input = byKey('profile-photo-input') as HTMLInputElement;
+/** Photo tools without a picker or a canvas: `prepare` answers what `f` makes of the bytes. */
+class TestTools extends ProfilePhotoTools {
+  n = 0;
+  constructor(private readonly f: (b: Uint8Array) => Promise<Uint8Array>) {
+    super();
+  }
+  get imagePickerAvailable() {
+    return false;
+  }
+  pick() {
+    return Promise.resolve(new Uint8Array([1, 2]));
+  }
+  async prepare(bytes: Uint8Array, square: boolean): Promise<PreparedPhoto> {
+    const jpeg = await this.f(bytes);
+    return { path: `profile_photos/${++this.n}.jpg`, jpeg, width: 8, height: 8, ...(square ? { avatar: jpeg } : {}) };
+  }
+  readBytes() {
+    return Promise.resolve(new Uint8Array([7]));
+  }
+  makeAvatar() {
+    return Promise.resolve(undefined);
+  }
+}
+const preparer = (f: (b: Uint8Array) => Promise<Uint8Array>) => override(profilePhotoToolsProvider, new TestTools(f));
+const noCrop = override(cropStepProvider, (b: Uint8Array) => Promise.resolve(b));
+
+async function pickPhoto() {
   await act(async () => {
-    fireEvent.change(input, { target: { files: [new File([bytes], 'me.jpg', { type: 'image/jpeg' })] } });
+    fireEvent.click(byKey('profile-photo')!);
   });
   await settle();
 }
@@ -44,9 +75,9 @@ describe('ProfileEditPage', () => {
   ])('at %s saves name and new photo, says so and returns to %s', async (at, back) => {
     const r = new TestRepo();
     r.profile = { name: 'Ann' };
-    const m = await mount(routes, at, r, { overrides: [preparer(() => Promise.resolve(prepared))] });
+    const m = await mount(routes, at, r, { overrides: [preparer(() => Promise.resolve(prepared)), noCrop] });
     await settle();
-    const field = byKey('profile-name-field') as HTMLInputElement;
+    const field = byKey('profile-name') as HTMLInputElement;
     expect(field.value).toBe('Ann');
     expect(byKey('profile-edit-page')?.textContent).toContain(l.profileSeenByContacts);
     await pickPhoto();
@@ -73,7 +104,7 @@ describe('ProfileEditPage', () => {
     r.profile = { name: 'Ann', photo: new Uint8Array(5) };
     await mount(routes, '/settings/profile', r);
     await settle();
-    const field = byKey('profile-name-field') as HTMLInputElement;
+    const field = byKey('profile-name') as HTMLInputElement;
     fireEvent.change(field, { target: { value: ' ' } });
     expect((byKey('profile-save') as HTMLButtonElement).disabled).toBe(true);
     fireEvent.change(field, { target: { value: 'Bo' } });
@@ -83,11 +114,14 @@ describe('ProfileEditPage', () => {
   });
 
   it.each([
-    ['a file that is no picture', new ProfilePhotoError('not a picture'), l.fileNotPictureChoosePhoto],
-    ['a picture that cannot be prepared', new Error('canvas lost'), l.photoSaveFailed],
+    ['a file that is no picture', new PhotoFormatError(), l.fileNotPictureChoosePhoto],
+    ['a picture that cannot be prepared', new Error('canvas lost'), l.fileNotPictureChoosePhoto],
   ])('%s shows its text and keeps the page', async (_, error, text) => {
     const r = new TestRepo();
-    const m = await mount(routes, '/settings/profile', r, { overrides: [preparer(() => Promise.reject(error))] });
+    const m = await mount(routes, '/settings/profile', r, {
+      overrides: [preparer(() => Promise.reject(error)), noCrop],
+    });
+    await settle();
     await pickPhoto();
     expect(byKey('profile-error')?.textContent).toBe(text);
     expect(where(m)).toBe('/settings/profile');
@@ -95,12 +129,15 @@ describe('ProfileEditPage', () => {
 });
 
 describe('the onboarding set-up uses the same form', () => {
-  it('an empty name skips the set-up without saving', async () => {
+  it('an empty name cannot be saved; the skip button leaves the set-up without saving', async () => {
     const r = new TestRepo();
     r.profile = undefined;
     const m = await mount([{ path: '/profile-setup', element: <ProfileSetupPage /> }], '/profile-setup', r);
     m.container.read(profileSetupPendingProvider.notifier).set(true);
-    fireEvent.click(byKey('profile-save')!);
+    await settle();
+    expect((byKey('profile-save') as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('profile-about')).toBeNull();
+    fireEvent.click(byKey('profile-skip')!);
     await settle();
     expect(m.container.read(profileSetupPendingProvider)).toBe(false);
     expect(r.calls).toEqual([]);
@@ -177,5 +214,95 @@ describe('the contact page’s action button', () => {
     expect((b.firstElementChild as HTMLElement).style.width).toBe(`${icon}px`);
     fireEvent.click(b);
     expect(tap).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the gallery rules', () => {
+  it.each([
+    ['the avatar never moves', 0, 2, ['a', 'b', 'c', 'd']],
+    ['nothing lands in front of the avatar', 2, 0, ['a', 'b', 'c', 'd']],
+    ['past the end', 1, 4, ['a', 'b', 'c', 'd']],
+    ['later', 1, 3, ['a', 'c', 'd', 'b']],
+    ['earlier', 3, 1, ['a', 'd', 'b', 'c']],
+  ])('%s', (_, from, to, want) => {
+    expect(moveItem(['a', 'b', 'c', 'd'], from, to)).toEqual(want);
+  });
+
+  it.each([
+    [3, 0, 1],
+    [3, 1, 1],
+    [1, 3, 2],
+    [2, 4, 3],
+  ])('a drag from %s to %s lands at %s', (from, to, want) => {
+    expect(dropIndex(from, to)).toBe(want);
+  });
+
+  it('counts the gallery as changed by keys, in order', () => {
+    const photo = (id: string) => ({ photo: { id, width: 1, height: 1 } });
+    expect(galleryChanged([photo('a'), photo('b')], ['a', 'b'])).toBe(false);
+    expect(galleryChanged([photo('b'), photo('a')], ['a', 'b'])).toBe(true);
+    expect(galleryChanged([photo('a')], ['a', 'b'])).toBe(true);
+    expect(galleryChanged([{ bytes: new Uint8Array(1) }], ['avatar'])).toBe(false);
+  });
+});
+
+describe('the profile form gallery', () => {
+  it('adds photos, makes the second the avatar, saves the order, the avatar and the about line once', async () => {
+    const r = new TestRepo();
+    r.profile = { name: 'Ann' };
+    const tools = new TestTools((b) => Promise.resolve(new Uint8Array([...b, 5])));
+    const m = await mount(routes, '/profile/edit', r, {
+      overrides: [override(profilePhotoToolsProvider, tools), noCrop],
+    });
+    await settle();
+    await pickPhoto();
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(byKey('gallery-add')!);
+      await settle();
+    }
+    expect([0, 1, 2].map((i) => byKey(`gallery-photo-${i}`)?.getAttribute('data-item'))).toEqual([
+      'profile_photos/1.jpg',
+      'profile_photos/2.jpg',
+      'profile_photos/3.jpg',
+    ]);
+    fireEvent.click(byKey('gallery-photo-1')!);
+    await settle();
+    expect(byKey('gallery-move-earlier')).toBeNull();
+    fireEvent.click(byKey('gallery-make-avatar')!);
+    await settle();
+    expect(byKey('gallery-photo-0')?.getAttribute('data-item')).toBe('profile_photos/4.jpg');
+    fireEvent.change(byKey('profile-about')!, { target: { value: ' on\nholiday  now ' } });
+    fireEvent.click(byKey('profile-save')!);
+    await settle();
+    const profiles = m.container.read(profileRepositoryProvider);
+    const own = await profiles.profile();
+    expect(own.photos.map((p) => p.path)).toEqual([
+      'profile_photos/4.jpg',
+      'profile_photos/1.jpg',
+      'profile_photos/3.jpg',
+    ]);
+    expect(own.about).toBe('onholiday now');
+    expect([...own.avatar!]).toEqual([1, 2, 5, 5]);
+    expect(r.calls).toEqual(['profile:Ann:4']);
+  });
+
+  it('at 10 photos disables adding and refuses a new avatar', async () => {
+    const r = new TestRepo();
+    const m = await mount([...routes, { path: '/x', element: <div /> }], '/x', r, {
+      overrides: [preparer((b) => Promise.resolve(b)), noCrop],
+    });
+    const profiles = m.container.read(profileRepositoryProvider);
+    await profiles.setPhotos(
+      Array.from({ length: 10 }, (_, i) => ({ file: `profile_photos/p${i}.jpg`, width: 1, height: 1 })),
+      new Uint8Array([1]),
+    );
+    await act(async () => {
+      await m.router.navigate('/settings/profile');
+    });
+    await settle();
+    expect((byKey('gallery-add') as HTMLButtonElement).disabled).toBe(true);
+    expect(byKey('gallery-hint')?.textContent).toBe(l.atMostTenPhotos(10));
+    await pickPhoto();
+    expect(byKey('profile-error')?.textContent).toBe(l.atMostTenPhotos(10));
   });
 });

@@ -17,6 +17,7 @@ import { VIDEO_NOTE_MIME, VIDEO_NOTE_NAME } from '../../../data/video-note/video
 import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
 import type { GalleryResult } from '../gallery/gallery-state.ts';
 import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
+import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -225,6 +226,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const s = screen?.search;
   const searchOpen = useSyncExternalStore(s?.subscribe ?? noSubscribe, () => s?.getSnapshot().open ?? false);
+  // Another page (the contact page) asked for this chat's search.
+  const searchRequest = useWatch(chatSearchRequestProvider);
+  useEffect(() => {
+    if (!screen || searchRequest !== p.chatId) return;
+    container.read(chatSearchRequestProvider.notifier).request(undefined);
+    screen.openSearch();
+  }, [screen, searchRequest, p.chatId, container]);
 
   const [chatMenu, setChatMenu] = useState(false);
   const block = useBlockAction((text) => screen?.showSnack(text));

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
+import { usePhotoPrefetch } from '../../profile/photos.tsx';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { demoOwnUserId } from '../../../data/messaging/fake/fake-repository.ts';
@@ -160,6 +161,10 @@ function ChatHeader(p: HeaderProps): JSX.Element {
         role={p.kind === 'saved' ? undefined : 'button'}
         aria-label={p.title}
         tabIndex={p.kind === 'saved' ? undefined : 0}
+        onClick={() => {
+          if (p.kind === 'direct') void navigate(`/chats/${encodeURIComponent(p.chatId)}/profile`);
+          else if (p.kind === 'group') void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`);
+        }}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -238,6 +243,7 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   const myUserId = account?.userId ?? demoOwnUserId;
   const kind = chatKindOf(props.chatId, myUserId, teamId);
   const title = chatTitle(l, { kind, summary, routeName: props.name, routePhone: props.phone });
+  usePhotoPrefetch(kind === 'direct' && !demo ? props.chatId : undefined);
 
   // One state per chat, repository and mount; the first summary seen gives the unread count.
   const [state, setState] = useState<ConversationState | null>(null);

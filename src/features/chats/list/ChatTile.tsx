@@ -161,7 +161,7 @@ function ChatTileView(p: ChatTileProps): JSX.Element {
   const l = L10n.of();
   const isolate = usePhoneIsolation();
   const s = p.summary;
-  const name = chatDisplayName(l, s.title, s.phone);
+  const name = chatDisplayName(l, s.localName?.trim() || s.title, s.phone);
   const sub = chatSubtitle(l, s, { draft: p.draft, selected: p.selected, myUserId: p.myUserId });
   const marks = rowMarks(s);
   const radius = p.simpleMode ? 28 : 26;
