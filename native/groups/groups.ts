@@ -108,12 +108,13 @@ export class Groups {
       v = kept;
     }
     const me = v.members.find((m) => m.user === this.e.me);
+    const shown = this.shownMembers(v);
     return new CoreGroupInfo({
       groupId: v.id,
       name: v.name,
       avatar: v.avatar ? fromBase64(v.avatar) : null,
       text4: v.description,
-      members: v.members.map(
+      members: shown.map(
         (m) =>
           new CoreGroupMember({
             userId: m.user,
@@ -132,32 +133,68 @@ export class Groups {
     });
   }
 
+  /**
+   * The members the app is shown: everyone in a group, but in a channel a subscriber sees only the
+   * admins and itself (this device seals for the others by their ids alone).
+   */
+  private shownMembers(v: View): View['members'] {
+    const amAdmin = v.members.some((m) => m.user === this.e.me && m.role !== 'member');
+    return v.channel && !amAdmin ? v.members.filter((m) => m.user === this.e.me || m.role !== 'member') : v.members;
+  }
+
+  /**
+   * The v2 record. Beyond the row's named fields it carries, as our extension, the reaction palette
+   * (field 2, the emoji joined by spaces), slow mode in seconds (12) and history for new members (15);
+   * 17 and 18 stay false. The owner's id is field 19.
+   */
   v2Info(id: string): CoreGroupV2Info | null {
     const v = this.cached(id);
     if (!v?.v2) return null;
     const admins = v.members.filter((m) => m.role !== 'member').map((m) => m.user);
     return new CoreGroupV2Info({
       groupId: v.id,
-      text2: '',
+      text2: (v.palette ?? []).join(' '),
       channel: v.channel,
       amAdmin: admins.includes(this.e.me),
-      memberIds: v.members.map((m) => m.user),
+      memberIds: this.shownMembers(v).map((m) => m.user),
       count6: v.memberCount,
       commentsOn: v.commentsOn,
       signPosts: v.signPosts,
       viewsOn: v.viewsOn,
       topicsOn: v.topicsOn,
       topics: v.topics.map((t) => new GroupTopicV2(t)),
-      number12: 0n,
+      number12: BigInt(Math.max(0, Math.trunc(v.slowModeS))),
       pendingConsent: v.pending,
       flag14: false,
-      flag15: false,
+      flag15: v.historyForNew,
       openLink: v.openLink,
       flag17: false,
       flag18: false,
-      text19: v.description ?? '',
+      text19: v.members.find((m) => m.role === 'owner')?.user ?? '',
       adminIds: admins,
     });
+  }
+
+  /** Why the group does not take this message from this user now, with the server's texts; null when it does. */
+  refusal(v: View, thread: string | null, topic: string | null): string | null {
+    const admin = v.members.some((m) => m.user === this.e.me && m.role !== 'member');
+    if (v.channel && !admin) {
+      if (thread === null) return 'only admins post in this channel';
+      if (!v.commentsOn) return 'comments are off';
+    }
+    if (topic !== null) {
+      const t = v.topics.find((x) => x.id === topic);
+      if (!t) return 'no such topic';
+      if (t.closed || (t.adminsOnly && !admin)) return 'this topic does not take messages from this user';
+    }
+    if (!admin && v.slowModeS > 0) {
+      let last = 0;
+      for (const m of this.e.byChat.get(v.id) ?? [])
+        if (m.outgoing && m.status !== 'failed') last = Math.max(last, m.sentAtMs);
+      const waitMs = last + v.slowModeS * 1000 - this.e.serverNowMs();
+      if (waitMs > 0) return `slow mode: wait ${Math.ceil(waitMs / 1000)} s before the next message`;
+    }
+    return null;
   }
 
   isV2(id: string): boolean {
@@ -206,10 +243,12 @@ export class Groups {
     const extra: Partial<StoredMessage> = {};
     if (thread !== null) {
       const root = this.e.messages.get(thread);
-      if (!root || root.chatId !== chatId) throw fail('notFound', `no post ${thread}`);
+      if (!root || root.chatId !== chatId || root.thread) throw fail('notFound', `no post ${thread}`);
       extra.thread = thread;
     }
-    if (topic !== null) extra.topic = topic;
+    const why = this.refusal(v, thread, topic || null);
+    if (why !== null) throw fail('invalid', why);
+    if (topic) extra.topic = topic;
     if (mentions.length > 0) extra.mentions = mentions.filter((u) => v.members.some((m) => m.user === u));
     return this.e.coreMessage(newOutgoing(this.e, chatId, text, null, false, extra));
   }
@@ -238,6 +277,8 @@ export class Groups {
   }
 
   async view(chatId: string, post: string): Promise<boolean> {
+    // The author's own look is no view.
+    if (this.e.messages.get(post)?.outgoing) return false;
     return (await this.post(PATHS.groupView, { id: chatId, post }))['counted'] === true;
   }
 
