@@ -94,8 +94,12 @@ describe('groups', { timeout: 30_000 }, () => {
     expect(call('isGroupV2', b.e, id)).toBe(true);
     expect(groupsOf(b.e).v2Info(id)).toMatchObject({ channel: true, amAdmin: false, commentsOn: true, viewsOn: true });
 
-    // A subscriber's plain message never reaches the others.
+    // A subscriber's plain message is refused by the core, and by the relay when a device skips that check.
+    expect(() => op.sendText(b.e, id, 'not allowed', null)).toThrow('only admins post in this channel');
+    const checks = [...b.e.hooks.newMessageChecks];
+    b.e.hooks.newMessageChecks.clear();
     const refused = op.sendText(b.e, id, 'not allowed', null);
+    for (const c of checks) b.e.hooks.newMessageChecks.add(c);
     await b.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === refused.id && ev.status === 'failed');
 
     const post = op.sendText(a.e, id, 'first post', null);

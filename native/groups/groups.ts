@@ -48,7 +48,13 @@ export class Groups {
   ) {
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
-    e.hooks.groupWatchers.add((id) => void this.refresh(id).catch(() => {}));
+    e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
+    // Every new message of a group meets the group's rules here first, with the server's texts.
+    e.hooks.newMessageChecks.add((chatId, m) => {
+      const v = isGroupId(chatId) ? this.cached(chatId) : null;
+      const why = v ? this.refusal(v, m.thread ?? null, m.topic ?? null) : null;
+      if (why !== null) throw fail('invalid', why);
+    });
   }
 
   private post(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -66,9 +72,12 @@ export class Groups {
   }
 
   /** Fetches the group's view, keeps it and tells the app. */
-  async refresh(id: string): Promise<View> {
+  async refresh(id: string, told = false): Promise<View> {
+    const before = this.cached(id);
     const v = this.keep((await this.post(PATHS.groupInfo, { id })) as unknown as View);
-    this.e.emit('groupChanged', { chatId: id });
+    // Only a change is told: the app reads the group again on each event, which must not ask once more.
+    // The server's word that the group changed is always passed on (counters live beside the view).
+    if (told || !before || JSON.stringify(before) !== JSON.stringify(v)) this.e.emit('groupChanged', { chatId: id });
     return v;
   }
 
@@ -246,8 +255,6 @@ export class Groups {
       if (!root || root.chatId !== chatId || root.thread) throw fail('notFound', `no post ${thread}`);
       extra.thread = thread;
     }
-    const why = this.refusal(v, thread, topic || null);
-    if (why !== null) throw fail('invalid', why);
     if (topic) extra.topic = topic;
     if (mentions.length > 0) extra.mentions = mentions.filter((u) => v.members.some((m) => m.user === u));
     return this.e.coreMessage(newOutgoing(this.e, chatId, text, null, false, extra));

@@ -50,9 +50,6 @@ export const ContactProfilePage = chatPage('ContactProfilePage');
 export function SafetyNumberPage({ chatId, fromChat }: { chatId: string; fromChat: boolean }): JSX.Element {
   return <PlaceholderPage name="SafetyNumberPage" params={{ chatId, fromChat }} />;
 }
-export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: string }): JSX.Element {
-  return <PlaceholderPage name="TopicChatPage" params={{ chatId, topicId }} />;
-}
 export const GroupInfoPage = chatPage('GroupInfoPage');
 export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 

@@ -21,8 +21,8 @@ import {
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
-  TopicChatPage,
 } from '../placeholders/pages.tsx';
+import { TopicChatPage, TopicEditorPage } from '../../features/groups/pages.ts';
 import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
 import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
@@ -83,6 +83,7 @@ function SafetyRoute(): JSX.Element {
   const [q] = useSearchParams();
   return <SafetyNumberPage {...safetyPageParams(useChatId(), q)} />;
 }
+const TopicEditorRoute = () => <TopicEditorPage chatId={useChatId()} />;
 const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
@@ -160,6 +161,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                       children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)],
                     },
                     leaf('topic', TopicRoute),
+                    leaf('topics', TopicEditorRoute),
                     {
                       path: 'info',
                       children: [{ index: true, Component: GroupInfoRoute }, leaf('add', AddMembersRoute)],

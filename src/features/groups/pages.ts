@@ -1,0 +1,2 @@
+// The group pages the router shows.
+export { TopicChatPage, TopicEditorPage } from './topics.tsx';
