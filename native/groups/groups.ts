@@ -187,6 +187,7 @@ export class Groups {
   /** Why the group does not take this message from this user now, with the server's texts; null when it does. */
   refusal(v: View, thread: string | null, topic: string | null): string | null {
     const admin = v.members.some((m) => m.user === this.e.me && m.role !== 'member');
+    if (v.pending) return 'answer whether you stay in this group first';
     if (v.channel && !admin) {
       if (thread === null) return 'only admins post in this channel';
       if (!v.commentsOn) return 'comments are off';

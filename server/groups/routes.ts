@@ -109,6 +109,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   };
   const refuse = (g: Group, user: string, thread: string | null, topic: string | null): string | null => {
     const admin = isAdmin(g, user);
+    if (g.pending.includes(user)) return 'answer whether you stay in this group first';
     if (thread !== null && !postOf(g, thread)) return 'no such post';
     if (topic !== null) {
       const t = g.topics.find((x) => x.id === topic);
@@ -271,8 +272,13 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     },
     mode(g, b, me) {
       if (!isAdmin(g, me)) throw forbidden('only admins change the switches');
+      const channel = bool(b, 'channel');
+      // A channel that becomes a group shows its subscribers to each other: each is asked first.
+      if (g.channel && !channel) {
+        for (const u of Object.keys(g.members)) if (!isAdmin(g, u) && !g.pending.includes(u)) g.pending.push(u);
+      }
       g.v2 = true;
-      g.channel = bool(b, 'channel');
+      g.channel = channel;
     },
     switches(g, b, me) {
       if (!isAdmin(g, me)) throw forbidden('only admins change the switches');

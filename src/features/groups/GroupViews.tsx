@@ -1,6 +1,7 @@
 // The small views around a group's conversation: its header, the left-group banner, topic icons, the fork
 // warning, the consent banner with its stay-or-leave dialog, and the channel mute bar.
 import { useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import type { GroupTopic } from '../../data/groups-v2/model.ts';
@@ -335,7 +336,21 @@ export const dialogBox: CSSProperties = {
   boxShadow: '0 8px 32px rgba(0,0,0,.3)',
 };
 
-/** A dimmed layer over the page; a tap outside its child dismisses. */
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/** Keeps taps, presses and drags inside a group view from reaching the message row around it. */
+export const stopRowEvents = {
+  onClick: stop,
+  onDoubleClick: stop,
+  onPointerDown: stop,
+  onPointerUp: stop,
+  onMouseDown: stop,
+  onTouchStart: stop,
+  onContextMenu: stop,
+  onKeyDown: stop,
+} as const;
+
+/** A dimmed layer over the page (on the document's body, clear of moved list rows); a tap outside its child dismisses. */
 export function Scrim({
   children,
   onDismiss,
@@ -345,10 +360,13 @@ export function Scrim({
   onDismiss: () => void;
   align?: 'center' | 'end';
 }): JSX.Element {
-  return (
+  return createPortal(
     <div
       data-key="group-scrim"
+      // Portal events still bubble through the React tree: the list row under it must not see them.
+      {...stopRowEvents}
       onClick={(e) => {
+        e.stopPropagation();
         if (e.target === e.currentTarget) onDismiss();
       }}
       style={{
@@ -362,6 +380,7 @@ export function Scrim({
       }}
     >
       {children}
-    </div>
+    </div>,
+    document.body,
   );
 }

@@ -8,7 +8,7 @@ import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { MessageBubble } from '../chats/bubbles/MessageBubble.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { filledButton, Scrim } from './GroupViews.tsx';
+import { filledButton, Scrim, stopRowEvents } from './GroupViews.tsx';
 import {
   groupInfoProvider,
   groupsV2Provider,
@@ -72,6 +72,7 @@ export function PostFooter(p: PostFooterProps): JSX.Element {
   return (
     <div
       data-key={`post-footer-${post.id}`}
+      {...stopRowEvents}
       style={{ maxWidth: 440, display: 'flex', flexDirection: 'column', gap: 4, marginTop: 4 }}
     >
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, alignItems: 'center' }}>

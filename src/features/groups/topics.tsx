@@ -399,7 +399,7 @@ export function TopicEditorPage({ chatId }: { chatId: string }): JSX.Element {
               <button type="button" onClick={() => open(t)} style={{ ...rowButton, padding: 0, flex: 1 }}>
                 <TopicIcon topic={t} size={22} />
                 <span style={{ display: 'flex', flexDirection: 'column', textAlign: 'start' }}>
-                  <span>{topicDisplayTitle(l, t)}</span>
+                  <span data-key="topic-row-title">{topicDisplayTitle(l, t)}</span>
                   <span style={{ fontSize: 12, color: schemeColor('onSurfaceVariant') }}>
                     {[t.locked ? l.onlyAdminsPostInTopic : '', t.closed ? l.closedLabel : '']
                       .filter(Boolean)
