@@ -8,7 +8,7 @@ import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { MessageBubble } from '../chats/bubbles/MessageBubble.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { filledButton, Scrim, stopRowEvents } from './GroupViews.tsx';
+import { Scrim, stopRowEvents } from './GroupViews.tsx';
 import {
   groupInfoProvider,
   groupsV2Provider,
@@ -19,6 +19,7 @@ import {
 } from './providers.ts';
 import { commenterName, compactCount, effectiveReactionPalette, postPreview, reactionChips } from './post-rules.ts';
 import { GroupSnack, useGroupSnack } from './snack.tsx';
+import { PillField, useSendField } from './send-field.tsx';
 
 export interface PostFooterProps {
   chatId: string;
@@ -291,29 +292,13 @@ export function CommentsSheet({
   const v2 = useWatch(groupV2InfoProvider(chatId)).value;
   const comments = useWatch(postCommentsProvider([chatId, post.id])).value ?? [];
   const ownId = useWatch(myUserIdProvider);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
   const snack = useGroupSnack();
+  const field = useSendField(
+    (t) => read(groupsV2Provider).postComment(chatId, post.id, t),
+    () => snack.show(l.somethingWentWrongTryAgain),
+  );
   const commentsOn = v2?.switches.commentsOn ?? true;
   const preview = postPreview(post);
-  const send = async () => {
-    const t = text.trim();
-    if (!t || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await read(groupsV2Provider).postComment(chatId, post.id, t);
-      if (shown.current) setText('');
-    } catch {
-      if (shown.current) snack.show(l.somethingWentWrongTryAgain);
-    } finally {
-      busy.current = false;
-      if (shown.current) setSending(false);
-    }
-  };
   return (
     <Scrim align="end" onDismiss={onClose}>
       <div data-key="comments-sheet" role="dialog" aria-label={l.comments} style={{ ...sheet, height: '75vh' }}>
@@ -376,52 +361,13 @@ export function CommentsSheet({
             <div data-key="comments-visible-note" style={{ fontSize: 12, color: schemeColor('onSurfaceVariant') }}>
               {l.threadReadersSeeYourName}
             </div>
-            <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
-              <textarea
-                data-key="comment-field"
-                rows={1}
-                value={text}
-                placeholder={l.writeCommentHint}
-                autoCapitalize="sentences"
-                onChange={(e) => setText(e.target.value)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' && !e.shiftKey) {
-                    e.preventDefault();
-                    void send();
-                  }
-                }}
-                style={{
-                  flex: 1,
-                  resize: 'none',
-                  borderRadius: 24,
-                  padding: '10px 16px',
-                  border: 'none',
-                  background: schemeColor('surfaceContainerHighest'),
-                  color: 'inherit',
-                  font: 'inherit',
-                  maxHeight: 120,
-                }}
-              />
-              <button
-                type="button"
-                data-key="comment-send"
-                title={l.sendAction}
-                aria-label={l.sendAction}
-                disabled={text.trim() === '' || sending}
-                onClick={() => void send()}
-                style={{
-                  ...filledButton,
-                  borderRadius: '50%',
-                  width: 44,
-                  height: 44,
-                  padding: 0,
-                  display: 'grid',
-                  placeItems: 'center',
-                }}
-              >
-                <Glyph name="send" size={22} />
-              </button>
-            </div>
+            <PillField
+              field={field}
+              fieldKey="comment-field"
+              sendKey="comment-send"
+              placeholder={l.writeCommentHint}
+              simple={false}
+            />
           </>
         ) : null}
         <GroupSnack snack={snack} />

@@ -19,6 +19,7 @@ import {
 import { GroupSnack, useGroupSnack } from './snack.tsx';
 import { moveTopic, newTopicId } from './topic-rules.ts';
 import { refusalText } from './refusal.ts';
+import { PillField, useSendField } from './send-field.tsx';
 
 const topicKey = (id: string) => id || 'general';
 const chatPath = (chatId: string) => `/chats/${encodeURIComponent(chatId)}`;
@@ -164,27 +165,11 @@ export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: st
   const messages = useWatch(topicMessagesProvider([chatId, topicId])).value ?? [];
   const topic = v2?.topics.find((t) => t.id === topicId) ?? { ...generalTopic, id: topicId };
   const admin = v2?.amAdmin ?? false;
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
   const snack = useGroupSnack();
-  const send = async () => {
-    const t = text.trim();
-    if (!t || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await read(groupsV2Provider).sendToTopic(chatId, topicId, t);
-      if (shown.current) setText('');
-    } catch (e) {
-      if (shown.current) snack.show(refusalText(e) ?? l.somethingWentWrongTryAgain);
-    } finally {
-      busy.current = false;
-      if (shown.current) setSending(false);
-    }
-  };
+  const field = useSendField(
+    (t) => read(groupsV2Provider).sendToTopic(chatId, topicId, t),
+    (e) => snack.show(refusalText(e) ?? l.somethingWentWrongTryAgain),
+  );
   const newestFirst = [...messages].reverse();
   return (
     <div data-page="TopicChatPage" data-key={`topic-page-${topicKey(topicId)}`} style={page}>
@@ -266,50 +251,13 @@ export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: st
             padding: '8px 12px calc(8px + env(safe-area-inset-bottom, 0px))',
           }}
         >
-          <textarea
-            data-key="topic-composer"
-            rows={1}
-            value={text}
+          <PillField
+            field={field}
+            fieldKey="topic-composer"
+            sendKey="topic-send"
             placeholder={l.messageLabel}
-            autoCapitalize="sentences"
-            onChange={(e) => setText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey) {
-                e.preventDefault();
-                void send();
-              }
-            }}
-            style={{
-              flex: 1,
-              resize: 'none',
-              borderRadius: 24,
-              padding: '10px 16px',
-              border: 'none',
-              background: schemeColor('surfaceContainerHighest'),
-              color: 'inherit',
-              font: 'inherit',
-              fontSize: simple ? 20 : undefined,
-            }}
+            simple={simple}
           />
-          <button
-            type="button"
-            data-key="topic-send"
-            title={l.sendAction}
-            aria-label={l.sendAction}
-            disabled={text.trim() === '' || sending}
-            onClick={() => void send()}
-            style={{
-              ...filledButton,
-              borderRadius: '50%',
-              width: 44,
-              height: 44,
-              padding: 0,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            <Glyph name="send" size={simple ? 28 : 22} />
-          </button>
         </div>
       ) : (
         <div data-key="topic-locked-bar" style={bar}>
