@@ -8,6 +8,7 @@ import type { GroupTopic } from '../../data/groups-v2/model.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { GroupAvatar } from '../../design/avatar/GradientAvatar.tsx';
+import { avatarCornerRadius } from '../../design/avatar/names.ts';
 import { L10n } from '../../l10n/index.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { groupInfoProvider, groupLeftProvider, groupsV2Provider, groupV2InfoProvider } from './providers.ts';
@@ -382,5 +383,58 @@ export function Scrim({
       {children}
     </div>,
     document.body,
+  );
+}
+
+/** The group's avatar; with a tap action, a button with a camera badge (the info and new-group pages). */
+export function GroupPhotoButton({
+  name,
+  photo,
+  radius,
+  onTap,
+}: {
+  name: string;
+  photo?: Uint8Array | undefined;
+  radius: number;
+  onTap?: (() => void) | undefined;
+}): JSX.Element {
+  const l = L10n.of();
+  const avatar = <GroupAvatar name={name} photo={photo ?? null} radius={radius} />;
+  if (!onTap) return avatar;
+  return (
+    <button
+      type="button"
+      data-key="group-photo"
+      aria-label={l.choosePhoto}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        border: 'none',
+        padding: 0,
+        background: 'transparent',
+        borderRadius: avatarCornerRadius(radius),
+        cursor: 'pointer',
+        lineHeight: 0,
+      }}
+    >
+      {avatar}
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          width: 0.6 * radius,
+          height: 0.6 * radius,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: schemeColor('primary'),
+          color: schemeColor('onPrimary'),
+        }}
+      >
+        <Glyph name="photo_camera" size={0.32 * radius} />
+      </span>
+    </button>
   );
 }
