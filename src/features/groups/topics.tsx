@@ -7,6 +7,7 @@ import { generalTopic, type GroupTopic } from '../../data/groups-v2/model.ts';
 import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MessageBubble } from '../chats/bubbles/MessageBubble.tsx';
+import { ReactionPicker } from '../chats/menu/MessageMenu.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { dialogBox, filledButton, Scrim, TopicIcon, topicDisplayTitle } from './GroupViews.tsx';
 import {
@@ -455,12 +456,14 @@ function TopicDialog({
   const [title, setTitle] = useState(topic?.title ?? '');
   const [locked, setLocked] = useState(topic?.locked ?? false);
   const [closed, setClosed] = useState(topic?.closed ?? false);
+  const [emoji, setEmoji] = useState(topic?.emoji);
+  const [picking, setPicking] = useState(false);
   const ok = general || title.trim() !== '';
   const done = () =>
     onClose({
       id: topic?.id ?? newId,
       title: title.trim(),
-      ...(topic?.emoji ? { emoji: topic.emoji } : {}),
+      ...(emoji ? { emoji } : {}),
       locked,
       closed: general ? false : closed,
       ...(topic?.lastText !== undefined ? { lastText: topic.lastText } : {}),
@@ -474,6 +477,26 @@ function TopicDialog({
         style={{ ...dialogBox, display: 'flex', flexDirection: 'column', gap: 12 }}
       >
         <strong>{topic ? l.editTopics : l.newTopic}</strong>
+        <button
+          type="button"
+          data-key="topic-icon-pick"
+          title={l.chooseIcon}
+          aria-label={l.chooseIcon}
+          onClick={() => setPicking(true)}
+          style={{ border: 'none', background: 'transparent', padding: 0, alignSelf: 'flex-start', cursor: 'pointer' }}
+        >
+          <TopicIcon topic={{ id: topic?.id ?? newId, title, locked, closed, ...(emoji ? { emoji } : {}) }} size={26} />
+        </button>
+        {picking ? (
+          <ReactionPicker
+            l={l}
+            simple={false}
+            onClose={(e) => {
+              setPicking(false);
+              if (e !== undefined) setEmoji(e);
+            }}
+          />
+        ) : null}
         <input
           data-key="topic-name"
           autoFocus
