@@ -71,13 +71,19 @@ export class Groups {
     return v;
   }
 
+  /** The app hears of every change of a group as a group change and a chat change of its "g:" id. */
+  private tell(id: string): void {
+    this.e.emit('groupChanged', { chatId: id });
+    this.e.emit('chatChanged', { chatId: id });
+  }
+
   /** Fetches the group's view, keeps it and tells the app. */
   async refresh(id: string, told = false): Promise<View> {
     const before = this.cached(id);
     const v = this.keep((await this.post(PATHS.groupInfo, { id })) as unknown as View);
     // Only a change is told: the app reads the group again on each event, which must not ask once more.
     // The server's word that the group changed is always passed on (counters live beside the view).
-    if (told || !before || JSON.stringify(before) !== JSON.stringify(v)) this.e.emit('groupChanged', { chatId: id });
+    if (told || !before || JSON.stringify(before) !== JSON.stringify(v)) this.tell(id);
     return v;
   }
 
@@ -90,7 +96,7 @@ export class Groups {
     await this.known(id);
     const r = await this.post(PATHS.groupChange, { id, op, ...fields });
     this.keep(r as unknown as View);
-    this.e.emit('groupChanged', { chatId: id });
+    this.tell(id);
     return r;
   }
 
