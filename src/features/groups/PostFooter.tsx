@@ -6,7 +6,6 @@ import { emptyCounters, type GroupSwitches } from '../../data/groups-v2/model.ts
 import type { ChatMessage } from '../../data/messaging/model.ts';
 import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/index.ts';
-import { MessageBubble } from '../chats/bubbles/MessageBubble.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { Scrim, stopRowEvents } from './GroupViews.tsx';
 import {
@@ -20,6 +19,7 @@ import {
 import { commenterName, compactCount, effectiveReactionPalette, postPreview, reactionChips } from './post-rules.ts';
 import { GroupSnack, useGroupSnack } from './snack.tsx';
 import { PillField, useSendField } from './send-field.tsx';
+import { ThreadMessage } from './thread-message.tsx';
 
 export interface PostFooterProps {
   chatId: string;
@@ -28,8 +28,6 @@ export interface PostFooterProps {
   channelTitle: string;
   simple: boolean;
 }
-
-const noNames: readonly string[] = [];
 
 export function PostFooter(p: PostFooterProps): JSX.Element {
   const l = L10n.of();
@@ -334,24 +332,16 @@ export function CommentsSheet({
               const starts = i === 0 || comments[i - 1]!.senderId !== c.senderId;
               const ends = i === comments.length - 1 || comments[i + 1]!.senderId !== c.senderId;
               return (
-                <div
+                <ThreadMessage
                   key={c.id}
-                  data-key={`comment-${c.id}`}
-                  style={{ display: 'flex', justifyContent: c.outgoing ? 'flex-end' : 'flex-start' }}
-                >
-                  <MessageBubble
-                    message={c}
-                    chatTitle={channelTitle}
-                    simpleMode={false}
-                    tail={ends}
-                    continuesRun={!starts}
-                    highlighted={false}
-                    showSenderName={starts}
-                    animate
-                    myUserId={ownId ?? null}
-                    mentionNames={noNames}
-                  />
-                </div>
+                  message={c}
+                  dataKey={`comment-${c.id}`}
+                  chatTitle={channelTitle}
+                  simple={false}
+                  startsRun={starts}
+                  endsRun={ends}
+                  ownId={ownId}
+                />
               );
             })
           )}

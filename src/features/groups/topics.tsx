@@ -6,7 +6,6 @@ import { useRead, useWatch } from '../../core/state/index.ts';
 import { generalTopic, type GroupTopic } from '../../data/groups-v2/model.ts';
 import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { L10n } from '../../l10n/index.ts';
-import { MessageBubble } from '../chats/bubbles/MessageBubble.tsx';
 import { ReactionPicker } from '../chats/menu/MessageMenu.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { dialogBox, filledButton, Scrim, TopicIcon, topicDisplayTitle } from './GroupViews.tsx';
@@ -21,10 +20,11 @@ import { GroupSnack, useGroupSnack } from './snack.tsx';
 import { moveTopic, newTopicId } from './topic-rules.ts';
 import { refusalText } from './refusal.ts';
 import { PillField, useSendField } from './send-field.tsx';
+import { ThreadMessage } from './thread-message.tsx';
+import { IconButton } from '../chats/conversation/chat-page-parts.tsx';
 
 const topicKey = (id: string) => id || 'general';
 const chatPath = (chatId: string) => `/chats/${encodeURIComponent(chatId)}`;
-const noNames: readonly string[] = [];
 
 export function GroupTopicsList({
   chatId,
@@ -126,17 +126,6 @@ const rowButton: CSSProperties = {
   font: 'inherit',
 };
 const appBar: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8, minHeight: 56, padding: '0 8px' };
-const iconButton: CSSProperties = {
-  width: 40,
-  height: 40,
-  border: 'none',
-  borderRadius: '50%',
-  background: 'transparent',
-  display: 'grid',
-  placeItems: 'center',
-  cursor: 'pointer',
-  color: 'inherit',
-};
 const bar: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -175,16 +164,12 @@ export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: st
   return (
     <div data-page="TopicChatPage" data-key={`topic-page-${topicKey(topicId)}`} style={page}>
       <header style={appBar}>
-        <button
-          type="button"
-          data-key="topic-back"
-          title={l.backToChats}
-          aria-label={l.backToChats}
+        <IconButton
+          dataKey="topic-back"
+          glyph="arrow_back"
+          label={l.backToChats}
           onClick={() => void navigate(chatPath(chatId), { replace: true })}
-          style={iconButton}
-        >
-          <Glyph name="arrow_back" size={24} />
-        </button>
+        />
         <TopicIcon topic={topic} size={simple ? 22 : 18} />
         <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <span data-key="topic-title" style={{ ...oneLine, fontWeight: 600, fontSize: 17 }}>
@@ -216,24 +201,16 @@ export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: st
             const before = newestFirst[i + 1];
             const starts = !before || before.senderId !== m.senderId;
             return (
-              <div
+              <ThreadMessage
                 key={m.id}
-                data-key={`topic-msg-${m.id}`}
-                style={{ display: 'flex', justifyContent: m.outgoing ? 'flex-end' : 'flex-start' }}
-              >
-                <MessageBubble
-                  message={m}
-                  chatTitle={name}
-                  simpleMode={simple}
-                  tail
-                  continuesRun={!starts}
-                  highlighted={false}
-                  showSenderName={starts}
-                  animate
-                  myUserId={ownId ?? null}
-                  mentionNames={noNames}
-                />
-              </div>
+                message={m}
+                dataKey={`topic-msg-${m.id}`}
+                chatTitle={name}
+                simple={simple}
+                startsRun={starts}
+                endsRun
+                ownId={ownId}
+              />
             );
           })
         )}
@@ -307,16 +284,12 @@ export function TopicEditorPage({ chatId }: { chatId: string }): JSX.Element {
   return (
     <div data-page="TopicEditorPage" data-key="topic-editor" style={{ ...page, position: 'relative' }}>
       <header style={appBar}>
-        <button
-          type="button"
-          data-key="topics-back"
-          title={l.backToChats}
-          aria-label={l.backToChats}
+        <IconButton
+          dataKey="topics-back"
+          glyph="arrow_back"
+          label={l.backToChats}
           onClick={() => void navigate(chatPath(chatId), { replace: true })}
-          style={iconButton}
-        >
-          <Glyph name="arrow_back" size={24} />
-        </button>
+        />
         <strong style={{ flex: 1 }}>{l.groupTopics}</strong>
         <button
           type="button"
@@ -356,47 +329,40 @@ export function TopicEditorPage({ chatId }: { chatId: string }): JSX.Element {
                   </span>
                 </span>
               </button>
-              <button
-                type="button"
-                data-key={`topic-lock-toggle-${topicKey(t.id)}`}
-                title={l.onlyAdminsPostInTopic}
-                aria-pressed={t.locked}
+              <IconButton
+                dataKey={`topic-lock-toggle-${topicKey(t.id)}`}
+                glyph={t.locked ? 'lock' : 'lock_open'}
+                label={l.onlyAdminsPostInTopic}
+                size={22}
+                color={t.locked ? schemeColor('primary') : 'inherit'}
                 onClick={() => setList(list.map((x, j) => (j === i ? { ...x, locked: !x.locked } : x)))}
-                style={{ ...iconButton, color: t.locked ? schemeColor('primary') : 'inherit' }}
-              >
-                <Glyph name={t.locked ? 'lock' : 'lock_open'} size={22} />
-              </button>
+              />
               {/* Moving by buttons as well as by dragging, for keyboards and tests alike. */}
-              <button
-                type="button"
-                data-key={`topic-up-${topicKey(t.id)}`}
-                aria-label="↑"
+              <IconButton
+                dataKey={`topic-up-${topicKey(t.id)}`}
+                glyph="arrow_upward"
+                label="↑"
+                size={20}
                 disabled={i === 0}
                 onClick={() => setList(moveTopic(list, i, i - 1))}
-                style={iconButton}
-              >
-                <Glyph name="arrow_upward" size={20} />
-              </button>
-              <button
-                type="button"
-                data-key={`topic-down-${topicKey(t.id)}`}
-                aria-label="↓"
+              />
+              <IconButton
+                dataKey={`topic-down-${topicKey(t.id)}`}
+                glyph="arrow_downward"
+                label="↓"
+                size={20}
                 disabled={i === list.length - 1}
                 onClick={() => setList(moveTopic(list, i, i + 2))}
-                style={iconButton}
-              >
-                <Glyph name="arrow_downward" size={20} />
-              </button>
+              />
               {t.id !== '' ? (
-                <button
-                  type="button"
-                  data-key={`topic-delete-${t.id}`}
-                  title={l.delete}
+                <IconButton
+                  dataKey={`topic-delete-${t.id}`}
+                  glyph="delete"
+                  label={l.delete}
+                  size={22}
+                  color={schemeColor('error')}
                   onClick={() => setList(list.filter((x) => x.id !== t.id))}
-                  style={{ ...iconButton, color: schemeColor('error') }}
-                >
-                  <Glyph name="delete" size={22} />
-                </button>
+                />
               ) : (
                 <span style={{ width: 40 }} />
               )}

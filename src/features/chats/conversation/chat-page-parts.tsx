@@ -17,11 +17,17 @@ export function IconButton({
   glyph,
   label,
   onClick,
+  disabled,
+  color,
+  size = 24,
 }: {
   dataKey: string;
   glyph: string;
   label: string;
   onClick?: (() => void) | undefined;
+  disabled?: boolean;
+  color?: string;
+  size?: number;
 }): JSX.Element {
   return (
     <button
@@ -30,19 +36,21 @@ export function IconButton({
       title={label}
       aria-label={label}
       onClick={onClick}
+      disabled={disabled}
       style={{
         width: 40,
         height: 40,
+        flex: 'none',
         border: 'none',
         borderRadius: '50%',
         background: 'transparent',
         display: 'grid',
         placeItems: 'center',
         cursor: 'pointer',
-        color: 'inherit',
+        color: color ?? 'inherit',
       }}
     >
-      <Glyph name={glyph} size={24} />
+      <Glyph name={glyph} size={size} />
     </button>
   );
 }
