@@ -57,7 +57,7 @@ describe('the post footer', () => {
     expect(viewed).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(key('post-views-p1')!.textContent).toContain('1'));
     await act(async () => key('post-add-reaction-p1')!.click());
-    expect(document.querySelectorAll('[data-key^="palette-"]')).toHaveLength(7);
+    expect(key('palette-sheet')!.querySelectorAll('button')).toHaveLength(7);
     await act(async () => key('palette-🔥')!.click());
     await vi.waitFor(() => expect(key('post-reaction-p1-🔥')?.getAttribute('data-mine')).toBe('true'));
     // The own emoji again takes it back.
