@@ -11,7 +11,9 @@ import { PostFooter } from './PostFooter.tsx';
 import { groupsV2Provider } from './providers.ts';
 
 afterEach(cleanup);
-const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
+// By comparison, since the selector engine does not match emoji inside attribute values.
+const key = (k: string) =>
+  [...document.querySelectorAll<HTMLElement>('[data-key]')].find((e) => e.getAttribute('data-key') === k) ?? null;
 
 async function footer(o: { outgoing?: boolean; switches?: Partial<GroupSwitches> } = {}) {
   const repo = new FakeMessagingRepository();
