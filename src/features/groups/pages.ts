@@ -1,2 +1,0 @@
-// The group pages the router shows.
-export { TopicChatPage, TopicEditorPage } from './topics.tsx';
