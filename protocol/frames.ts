@@ -38,6 +38,8 @@ export interface SendFrame {
   target?: string | null;
   /** In a group: the post a comment is under, which the relay counts and lets members answer in a channel. */
   thread?: string | null;
+  /** In a group with topics: the topic (32 hex digits) a message goes to; absent or null for the general one. */
+  topic?: string | null;
   copies: WireCopy[];
 }
 /** Confirms received items by sequence number; the relay then drops them. */

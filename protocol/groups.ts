@@ -31,6 +31,8 @@ export interface GroupSettings {
   topicsOn: boolean;
   topics: GroupTopic[];
   openLink: boolean;
+  /** The reactions offered on posts; empty for the app's default. Absent in groups kept before it. */
+  palette?: string[];
 }
 
 /** A group as one member's device sees it. */

@@ -40,10 +40,12 @@ export function sendJson(
   target: string | null,
   copies: Json<WireCopy[]>,
   thread: string | null = null,
+  topic: string | null = null,
 ): OpenJson<SendFrame> {
   const t = target === null ? '' : `,"target":${JSON.stringify(target)}`;
   const th = thread === null ? '' : `,"thread":${JSON.stringify(thread)}`;
-  return `{"t":"send","id":${JSON.stringify(id)},"kind":${JSON.stringify(kind)},"peer":${JSON.stringify(peer)}${t}${th},"copies":${copies}` as OpenJson<SendFrame>;
+  const tp = topic === null ? '' : `,"topic":${JSON.stringify(topic)}`;
+  return `{"t":"send","id":${JSON.stringify(id)},"kind":${JSON.stringify(kind)},"peer":${JSON.stringify(peer)}${t}${th}${tp},"copies":${copies}` as OpenJson<SendFrame>;
 }
 
 // --- relay to device ---------------------------------------------------------------------------

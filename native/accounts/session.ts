@@ -61,7 +61,9 @@ export async function deviceRequest(
     if (res.ok && json && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
     const named = (json as { error?: unknown } | null)?.error;
     const kind = typeof named === 'string' && answeredKinds.has(named) ? (named as MessengerErrorKind) : undefined;
-    throw fail(kind ?? byStatus[res.status] ?? 'server', `server answered ${res.status} to ${path}`);
+    // A refusal (403, 409) says why in the server's own words, which the app shows as they are.
+    const why = (res.status === 403 || res.status === 409) && typeof named === 'string' && !kind ? named : null;
+    throw fail(kind ?? byStatus[res.status] ?? 'server', why ?? `server answered ${res.status} to ${path}`);
   }
   throw fail('network', last);
 }

@@ -10,6 +10,7 @@ import { callsOf, installCalls } from '../calls/handlers.ts';
 import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
 import { CoreGroupCallParticipant } from '../schema/records/events.ts';
 import { groupsOf, installGroups } from './handlers.ts';
+import { PATHS } from '../../protocol/index.ts';
 
 const kit = useRealServer();
 
@@ -93,8 +94,12 @@ describe('groups', { timeout: 30_000 }, () => {
     expect(call('isGroupV2', b.e, id)).toBe(true);
     expect(groupsOf(b.e).v2Info(id)).toMatchObject({ channel: true, amAdmin: false, commentsOn: true, viewsOn: true });
 
-    // A subscriber's plain message never reaches the others.
+    // A subscriber's plain message is refused by the core, and by the relay when a device skips that check.
+    expect(() => op.sendText(b.e, id, 'not allowed', null)).toThrow('only admins post in this channel');
+    const checks = [...b.e.hooks.newMessageChecks];
+    b.e.hooks.newMessageChecks.clear();
     const refused = op.sendText(b.e, id, 'not allowed', null);
+    for (const c of checks) b.e.hooks.newMessageChecks.add(c);
     await b.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === refused.id && ev.status === 'failed');
 
     const post = op.sendText(a.e, id, 'first post', null);
@@ -159,6 +164,163 @@ describe('groups', { timeout: 30_000 }, () => {
     const fromA = op.sendText(a.e, id, 'still here', null);
     await added(c, fromA.id);
     expect(c.e.messages.has(fromB.id)).toBe(false);
+  });
+});
+
+describe('group rules', { timeout: 30_000 }, () => {
+  const refusedWith = (p: unknown, text: string) => expect(p).rejects.toMatchObject({ message: text });
+  /** The server asked directly with a device's token, past the core's own checks. */
+  const raw = (c: TestClient) => ({
+    async post(path: string, body: unknown) {
+      const res = await fetch(`${c.e.config.serverUrl.replace(/\/+$/, '')}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${c.e.config.deviceToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      const json = (await res.json()) as Record<string, unknown>;
+      return { status: res.status, body: json, error: json['error'] };
+    },
+  });
+
+  it('refuses, with one text each, what a role or a switch does not allow, in the core and at the server', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('nativeCall24', a.e, 'Board', true, [b.e.me, c.e.me], true, null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    await call('setMemberAdmin', a.e, id, b.e.me, true);
+    await changed(b, id, () => groupsOf(b.e).v2Info(id)?.amAdmin === true);
+    await changed(
+      c,
+      id,
+      () =>
+        groupsOf(c.e)
+          .cached(id)
+          ?.members.some((m) => m.role === 'admin') === true,
+    );
+    const post = op.sendText(a.e, id, 'post', null);
+    await added(c, post.id);
+    const cases: [string, () => unknown, string][] = [
+      [
+        'switches by a subscriber',
+        () => call('setGroupSwitches', c.e, id, true, true, true, false, 0, true, []),
+        'only admins change the switches',
+      ],
+      ['topics by a subscriber', () => call('setGroupV2List', c.e, id, true, []), 'only admins edit topics'],
+      ['an admin grants rights', () => call('setMemberAdmin', b.e, id, c.e.me, true), 'only the owner changes admins'],
+      ['the owner gives up rights', () => call('setMemberAdmin', a.e, id, a.e.me, false), 'the owner stays an admin'],
+      [
+        'an admin takes the owner’s',
+        () => call('setMemberAdmin', b.e, id, a.e.me, false),
+        'only the owner changes admins',
+      ],
+      [
+        'a subscriber posts',
+        () => call('sendWithMentions', c.e, id, 'hi', null, null, []),
+        'only admins post in this channel',
+      ],
+    ];
+    for (const [what, run, text] of cases)
+      await refusedWith(Promise.resolve().then(run), text).then(
+        () => undefined,
+        (e: unknown) => {
+          throw new Error(`${what}: ${String(e)}`);
+        },
+      );
+    // The server refuses as the core does when a device skips the core's check.
+    const rawC = raw(c);
+    await expect(
+      rawC.post(PATHS.groupChange, {
+        id,
+        op: 'switches',
+        commentsOn: false,
+        signPosts: false,
+        viewsOn: false,
+        historyForNew: false,
+        slowModeS: 0,
+      }),
+    ).resolves.toMatchObject({ status: 403, error: 'only admins change the switches' });
+    await expect(rawC.post(PATHS.groupView, { id, post: 'nosuchpost0001' })).resolves.toMatchObject({ status: 404 });
+    // An admin may give up their own rights; the author never counts a view of their own post.
+    await call('setMemberAdmin', b.e, id, b.e.me, false);
+    await expect(
+      rawC.post(PATHS.groupChange, { id, op: 'admin', user: 'unknownuser', admin: true }),
+    ).resolves.toMatchObject({ status: 403 });
+    await expect(call('nativeCall46', a.e, id, post.id)).resolves.toBe(false);
+    const rawA = raw(a);
+    await expect(rawA.post(PATHS.groupView, { id, post: post.id })).resolves.toMatchObject({
+      status: 200,
+      body: { counted: false },
+    });
+
+    // Comments off: the core and the relay refuse a subscriber's comment.
+    await call('setGroupSwitches', a.e, id, false, false, true, false, 0, true, []);
+    await changed(c, id, () => groupsOf(c.e).cached(id)?.commentsOn === false);
+    await refusedWith(
+      Promise.resolve().then(() => call('sendWithMentions', c.e, id, 'hm', post.id, null, [])),
+      'comments are off',
+    );
+  });
+
+  it('round-trips all nine switches, hides a channel’s subscribers from subscribers, and keeps topics and slow mode', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('nativeCall24', a.e, 'Casts', true, [b.e.me, c.e.me], true, null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    await call('setGroupSwitches', a.e, id, false, true, false, true, 30, false, ['👍', '🎉']);
+    await call('setGroupV2List', a.e, id, true, []);
+    const v = groupsOf(a.e).v2Info(id)!;
+    expect([
+      v.channel,
+      v.topicsOn,
+      v.openLink,
+      v.flag15,
+      v.commentsOn,
+      v.signPosts,
+      v.viewsOn,
+      v.number12,
+      v.text2,
+    ]).toEqual([true, true, false, true, false, true, false, 30n, '👍 🎉']);
+    expect(v.text19).toBe(a.e.me);
+    await changed(b, id, () => groupsOf(b.e).cached(id)?.slowModeS === 30);
+    const atB = groupsOf(b.e).v2Info(id)!;
+    expect([...atB.memberIds].sort()).toEqual([a.e.me, b.e.me].sort());
+    expect(atB.memberIds).not.toContain(c.e.me);
+    const info = (await call('groupInfo', b.e, id)) as { members: { userId: string }[] };
+    expect(info.members.map((m) => m.userId).sort()).toEqual([a.e.me, b.e.me].sort());
+    expect((await call('groupInfo', a.e, id)) as { members: unknown[] }).toMatchObject({
+      members: expect.arrayContaining([expect.anything(), expect.anything(), expect.anything()]),
+    });
+
+    // A group with a locked and a closed topic, and slow mode for its members.
+    const gid = (await call('createGroup', a.e, 'Forum', [b.e.me, c.e.me], null)) as string;
+    await changed(b, gid, () => groupsOf(b.e).cached(gid) !== null);
+    await call('setGroupV2List', a.e, gid, true, [
+      { id: '', title: 'News', icon: '', adminsOnly: true, closed: false },
+      { id: '', title: 'Old', icon: '', adminsOnly: false, closed: true },
+    ]);
+    await call('setGroupSwitches', a.e, gid, true, false, true, false, 60, true, []);
+    await changed(b, gid, () => groupsOf(b.e).cached(gid)?.slowModeS === 60);
+    const [news, old] = groupsOf(a.e)
+      .v2Info(gid)!
+      .topics.map((t) => t.id);
+    const no = 'this topic does not take messages from this user';
+    await refusedWith(
+      Promise.resolve().then(() => call('sendWithMentions', b.e, gid, 'x', null, news, [])),
+      no,
+    );
+    await refusedWith(
+      Promise.resolve().then(() => call('sendWithMentions', a.e, gid, 'x', null, old, [])),
+      no,
+    );
+    const byA = (await call('sendWithMentions', a.e, gid, 'news', null, news, [])) as CoreChatMessage;
+    await added(b, byA.id);
+    const first = (await call('sendWithMentions', b.e, gid, 'one', null, null, [])) as CoreChatMessage;
+    await added(a, first.id);
+    await refusedWith(
+      Promise.resolve().then(() => call('sendWithMentions', b.e, gid, 'two', null, null, [])),
+      expect.stringMatching(/^slow mode: wait (59|60) s before the next message$/) as unknown as string,
+    );
+    // The owner is not held by slow mode.
+    await call('sendWithMentions', a.e, gid, 'a1', null, null, []);
+    await call('sendWithMentions', a.e, gid, 'a2', null, null, []);
   });
 });
 

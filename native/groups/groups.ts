@@ -49,7 +49,13 @@ export class Groups {
   ) {
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
-    e.hooks.groupWatchers.add((id) => void this.refresh(id).catch(() => {}));
+    e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
+    // Every new message of a group meets the group's rules here first, with the server's texts.
+    e.hooks.newMessageChecks.add((chatId, m) => {
+      const v = isGroupId(chatId) ? this.cached(chatId) : null;
+      const why = v ? this.refusal(v, m.thread ?? null, m.topic ?? null) : null;
+      if (why !== null) throw fail('invalid', why);
+    });
   }
 
   private post(path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -67,10 +73,19 @@ export class Groups {
     return v;
   }
 
-  /** Fetches the group's view, keeps it and tells the app. */
-  async refresh(id: string): Promise<View> {
-    const v = this.keep((await this.post(PATHS.groupInfo, { id })) as unknown as View);
+  /** The app hears of every change of a group as a group change and a chat change of its "g:" id. */
+  private tell(id: string): void {
     this.e.emit('groupChanged', { chatId: id });
+    this.e.emit('chatChanged', { chatId: id });
+  }
+
+  /** Fetches the group's view, keeps it and tells the app. */
+  async refresh(id: string, told = false): Promise<View> {
+    const before = this.cached(id);
+    const v = this.keep((await this.post(PATHS.groupInfo, { id })) as unknown as View);
+    // Only a change is told: the app reads the group again on each event, which must not ask once more.
+    // The server's word that the group changed is always passed on (counters live beside the view).
+    if (told || !before || JSON.stringify(before) !== JSON.stringify(v)) this.tell(id);
     return v;
   }
 
@@ -83,7 +98,7 @@ export class Groups {
     await this.known(id);
     const r = await this.post(PATHS.groupChange, { id, op, ...fields });
     this.keep(r as unknown as View);
-    this.e.emit('groupChanged', { chatId: id });
+    this.tell(id);
     return r;
   }
 
@@ -110,12 +125,13 @@ export class Groups {
       v = kept;
     }
     const me = v.members.find((m) => m.user === this.e.me);
+    const shown = this.shownMembers(v);
     return new CoreGroupInfo({
       groupId: v.id,
       name: v.name,
       avatar: v.avatar ? fromBase64(v.avatar) : null,
       text4: v.description,
-      members: v.members.map(
+      members: shown.map(
         (m) =>
           new CoreGroupMember({
             userId: m.user,
@@ -134,32 +150,69 @@ export class Groups {
     });
   }
 
+  /**
+   * The members the app is shown: everyone in a group, but in a channel a subscriber sees only the
+   * admins and itself (this device seals for the others by their ids alone).
+   */
+  private shownMembers(v: View): View['members'] {
+    const amAdmin = v.members.some((m) => m.user === this.e.me && m.role !== 'member');
+    return v.channel && !amAdmin ? v.members.filter((m) => m.user === this.e.me || m.role !== 'member') : v.members;
+  }
+
+  /**
+   * The v2 record. Beyond the row's named fields it carries, as our extension, the reaction palette
+   * (field 2, the emoji joined by spaces), slow mode in seconds (12) and history for new members (15);
+   * 17 and 18 stay false. The owner's id is field 19.
+   */
   v2Info(id: string): CoreGroupV2Info | null {
     const v = this.cached(id);
     if (!v?.v2) return null;
     const admins = v.members.filter((m) => m.role !== 'member').map((m) => m.user);
     return new CoreGroupV2Info({
       groupId: v.id,
-      text2: '',
+      text2: (v.palette ?? []).join(' '),
       channel: v.channel,
       amAdmin: admins.includes(this.e.me),
-      memberIds: v.members.map((m) => m.user),
+      memberIds: this.shownMembers(v).map((m) => m.user),
       count6: v.memberCount,
       commentsOn: v.commentsOn,
       signPosts: v.signPosts,
       viewsOn: v.viewsOn,
       topicsOn: v.topicsOn,
       topics: v.topics.map((t) => new GroupTopicV2(t)),
-      number12: 0n,
+      number12: BigInt(Math.max(0, Math.trunc(v.slowModeS))),
       pendingConsent: v.pending,
       flag14: false,
-      flag15: false,
+      flag15: v.historyForNew,
       openLink: v.openLink,
       flag17: false,
       flag18: false,
-      text19: v.description ?? '',
+      text19: v.members.find((m) => m.role === 'owner')?.user ?? '',
       adminIds: admins,
     });
+  }
+
+  /** Why the group does not take this message from this user now, with the server's texts; null when it does. */
+  refusal(v: View, thread: string | null, topic: string | null): string | null {
+    const admin = v.members.some((m) => m.user === this.e.me && m.role !== 'member');
+    if (v.pending) return 'answer whether you stay in this group first';
+    if (v.channel && !admin) {
+      if (thread === null) return 'only admins post in this channel';
+      if (!v.commentsOn) return 'comments are off';
+    }
+    if (topic !== null) {
+      const t = v.topics.find((x) => x.id === topic);
+      if (!t) return 'no such topic';
+      if (t.closed || (t.adminsOnly && !admin)) return 'this topic does not take messages from this user';
+    }
+    if (!admin && v.slowModeS > 0) {
+      let last = 0;
+      for (const m of this.e.byChat.get(v.id) ?? [])
+        if (m.outgoing && m.status !== 'failed') last = Math.max(last, m.sentAtMs);
+      const waitMs = last + v.slowModeS * 1000 - this.e.serverNowMs();
+      if (waitMs > 0) return `slow mode: wait ${Math.ceil(waitMs / 1000)} s before the next message`;
+    }
+    return null;
   }
 
   isV2(id: string): boolean {
@@ -205,10 +258,10 @@ export class Groups {
     const extra: Partial<StoredMessage> = {};
     if (thread !== null) {
       const root = this.e.messages.get(thread);
-      if (!root || root.chatId !== chatId) throw fail('notFound', `no post ${thread}`);
+      if (!root || root.chatId !== chatId || root.thread) throw fail('notFound', `no post ${thread}`);
       extra.thread = thread;
     }
-    if (topic !== null) extra.topic = topic;
+    if (topic) extra.topic = topic;
     if (mentions.length > 0) extra.mentions = mentions.filter((u) => v.members.some((m) => m.user === u));
     return this.e.coreMessage(newOutgoing(this.e, chatId, text, null, false, extra));
   }
@@ -237,6 +290,8 @@ export class Groups {
   }
 
   async view(chatId: string, post: string): Promise<boolean> {
+    // The author's own look is no view.
+    if (this.e.messages.get(post)?.outgoing) return false;
     return (await this.post(PATHS.groupView, { id: chatId, post }))['counted'] === true;
   }
 

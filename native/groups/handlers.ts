@@ -41,8 +41,16 @@ export function installGroups(f: Fetch = (...a) => fetch(...a)): () => void {
     registerHandler('setChannelMode', async (h, id, channel) => void (await G(h).change(id, 'mode', { channel }))),
     registerHandler(
       'setGroupSwitches',
-      async (h, id, commentsOn, signPosts, viewsOn, historyForNew, slowModeS) =>
-        void (await G(h).change(id, 'switches', { commentsOn, signPosts, viewsOn, historyForNew, slowModeS })),
+      async (h, id, commentsOn, signPosts, viewsOn, historyForNew, slowModeS, openLink, palette) =>
+        void (await G(h).change(id, 'switches', {
+          commentsOn,
+          signPosts,
+          viewsOn,
+          historyForNew,
+          slowModeS,
+          openLink,
+          palette,
+        })),
     ),
     registerHandler(
       'setGroupV2List',
@@ -58,6 +66,7 @@ export function installGroups(f: Fetch = (...a) => fetch(...a)): () => void {
       await G(h).change(id, 'edit', fields);
     }),
     registerHandler('nativeCall40', async (h, id, stay) => void (await G(h).change(id, 'consent', { stay }))),
+    // The server turns the group itself into a v2 group: a second call finds it so and returns it again.
     registerHandler('nativeCall141', async (h, id) => {
       await G(h).change(id, 'upgrade');
       return id;

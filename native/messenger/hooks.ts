@@ -5,6 +5,8 @@ import type { EnvelopeItem, Payload, Received } from '../../protocol/index.ts';
 export class EngineHooks {
   /** Run before anything is sent to a peer (a broken verification stops it); each throws to refuse. */
   readonly sendChecks = new Set<(peer: string) => void>();
+  /** Run once when a new own message is written (a group's posting rules refuse it); each throws to refuse. */
+  readonly newMessageChecks = new Set<(chatId: string, m: { thread?: string; topic?: string }) => void>();
   /** Told whenever the devices or keys of a user change. */
   readonly deviceWatchers = new Set<(user: string) => void>();
   /** Told of every call signal that arrives, own devices' too. */

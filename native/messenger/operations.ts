@@ -43,6 +43,7 @@ export function newOutgoing(
   send = true,
 ): StoredMessage {
   e.hooks.checkSend(chatId);
+  for (const check of e.hooks.newMessageChecks) check(chatId, extra);
   const m: StoredMessage = {
     id: envelopeId(),
     chatId,

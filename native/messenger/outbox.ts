@@ -99,7 +99,8 @@ export class Outbox {
         ? this.devices.seal(entry)
         : await this.devices.copiesFor(entry);
       const thread = entry.kind === 'msg' ? (entry.payload.thread ?? null) : null;
-      await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies, thread));
+      const topic = entry.kind === 'msg' ? (entry.payload.topic ?? null) : null;
+      await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies, thread, topic));
       this.finish(entry, null);
     } catch (e) {
       if (e instanceof RequestFailed && e.frame.code === 'devices') {

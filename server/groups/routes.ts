@@ -15,7 +15,9 @@ type Body = Record<string, unknown>;
 type Route = (b: Body, me: DeviceRef) => unknown;
 
 export const MAX_MEMBERS = 32;
+export const MAX_ADMINS = 50;
 const MAX_NAME = 100;
+const MAX_PALETTE = 24;
 const TOPIC_ID = /^[0-9a-f]{32}$/;
 
 const str = (b: Body, k: string, max = MAX_NAME): string => {
@@ -33,6 +35,9 @@ const ids = (b: Body, k: string): string[] => {
     throw new HttpError(400, `${k} must be a list of user ids`);
   return [...new Set(v as string[])];
 };
+
+/** The refusal of a message inside the slow-mode interval, naming the wait. */
+export const slowModeRefusal = (waitS: number) => `slow mode: wait ${waitS} s before the next message`;
 
 const isAdmin = (g: Group, user: string) => g.members[user] === 'admin' || g.members[user] === 'owner';
 const forbidden = (why: string) => new HttpError(403, why);
@@ -56,13 +61,26 @@ export function groupView(g: Group, user: string) {
     topicsOn: g.topicsOn,
     topics: g.topics,
     openLink: g.openLink,
-    // Every member's device seals for all members, so each sees the roster; the app shows a channel's
-    // subscribers to its admins only.
+    palette: g.palette ?? [],
+    // Every member's device seals for all members, so each gets the roster's user ids (random ids, no
+    // names or numbers); the core shows a channel's subscribers to its admins only.
     members: member ? Object.entries(g.members).map(([u, role]) => ({ user: u, role })) : [],
     memberCount: Object.keys(g.members).length,
     left: !member,
     pending: g.pending.includes(user),
   };
+}
+
+/** A reaction palette: distinct short texts, each one emoji; empty means the app's default. */
+function paletteOf(v: unknown): string[] {
+  if (!Array.isArray(v) || v.length > MAX_PALETTE) throw new HttpError(400, 'palette must be a list');
+  const out: string[] = [];
+  for (const e of v) {
+    if (typeof e !== 'string' || e.length === 0 || e.length > 16 || /[\s\p{L}\p{N}]/u.test(e))
+      throw new HttpError(400, 'palette must hold emoji');
+    if (!out.includes(e)) out.push(e);
+  }
+  return out;
 }
 
 function topicsOf(v: unknown): Topic[] {
@@ -82,6 +100,31 @@ function topicsOf(v: unknown): Topic[] {
 export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   const store = openGroupStore(server.config.dataDir);
   server.onClose(() => store.close());
+  /** The user's last accepted message per group, for slow mode. */
+  const lastSent = new Map<string, number>();
+  /** A message of this group that is not itself a comment: the post comments, views and reactions go to. */
+  const postOf = (g: Group, post: string) => {
+    const m = relay.store.envelope(post);
+    return m && m.kind === 'msg' && m.peerUser === g.id && !store.isComment(g.id, post) ? m : null;
+  };
+  const refuse = (g: Group, user: string, thread: string | null, topic: string | null): string | null => {
+    const admin = isAdmin(g, user);
+    if (g.pending.includes(user)) return 'answer whether you stay in this group first';
+    if (thread !== null && !postOf(g, thread)) return 'no such post';
+    if (topic !== null) {
+      const t = g.topics.find((x) => x.id === topic);
+      if (!t) return 'no such topic';
+      if (t.closed || (t.adminsOnly && !admin)) return 'this topic does not take messages from this user';
+    }
+    if (!admin && g.slowModeS > 0) {
+      const key = `${g.id}\n${user}`;
+      const now = Date.now();
+      const waitMs = (lastSent.get(key) ?? -Infinity) + g.slowModeS * 1000 - now;
+      if (waitMs > 0) return slowModeRefusal(Math.ceil(waitMs / 1000));
+      lastSent.set(key, now);
+    }
+    return null;
+  };
   relay.groupOf = (id) => {
     const g = store.get(id);
     if (!g) return null;
@@ -91,6 +134,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
       admins: new Set(members.filter((u) => isAdmin(g, u))),
       channel: g.channel,
       commentsOn: g.commentsOn,
+      refuse: (user, thread, topic) => refuse(g, user, thread, topic),
     };
   };
   relay.onGroupPost = (group, thread, messageId) => store.addComment(group, thread, messageId);
@@ -145,6 +189,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
         topicsOn: false,
         topics: [],
         openLink: true,
+        palette: [],
         members: { [me.userId]: 'owner', ...Object.fromEntries(members.map((u) => [u, 'member' as Role])) },
         pending: [],
         left: [],
@@ -213,19 +258,30 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
       return users;
     },
     admin(g, b, me) {
-      if (!isAdmin(g, me)) throw forbidden('only admins may change roles');
       const user = str(b, 'user');
+      const admin = bool(b, 'admin');
+      // The owner grants and takes rights; an admin may only give up their own.
+      const selfRemoval = !admin && user === me && isAdmin(g, me);
+      if (g.members[me] !== 'owner' && !selfRemoval) throw forbidden('only the owner changes admins');
+      if (g.members[user] === 'owner') throw forbidden('the owner stays an admin');
       if (!(user in g.members)) throw new HttpError(404, 'not a member');
-      if (g.members[user] === 'owner') throw forbidden('the owner stays the owner');
-      g.members[user] = bool(b, 'admin') ? 'admin' : 'member';
+      if (isAdmin(g, user) === admin) return;
+      if (admin && Object.keys(g.members).filter((u) => isAdmin(g, u)).length >= MAX_ADMINS)
+        throw new HttpError(409, `at most ${MAX_ADMINS} admins`);
+      g.members[user] = admin ? 'admin' : 'member';
     },
     mode(g, b, me) {
-      if (!isAdmin(g, me)) throw forbidden('only admins may change the mode');
+      if (!isAdmin(g, me)) throw forbidden('only admins change the switches');
+      const channel = bool(b, 'channel');
+      // A channel that becomes a group shows its subscribers to each other: each is asked first.
+      if (g.channel && !channel) {
+        for (const u of Object.keys(g.members)) if (!isAdmin(g, u) && !g.pending.includes(u)) g.pending.push(u);
+      }
       g.v2 = true;
-      g.channel = bool(b, 'channel');
+      g.channel = channel;
     },
     switches(g, b, me) {
-      if (!isAdmin(g, me)) throw forbidden('only admins may change the settings');
+      if (!isAdmin(g, me)) throw forbidden('only admins change the switches');
       g.v2 = true;
       g.commentsOn = bool(b, 'commentsOn');
       g.signPosts = bool(b, 'signPosts');
@@ -233,9 +289,11 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
       g.historyForNew = bool(b, 'historyForNew');
       const slow = b['slowModeS'];
       g.slowModeS = typeof slow === 'number' && Number.isInteger(slow) && slow >= 0 ? Math.min(slow, 86400) : 0;
+      if (typeof b['openLink'] === 'boolean') g.openLink = b['openLink'];
+      if (b['palette'] !== undefined) g.palette = paletteOf(b['palette']);
     },
     topics(g, b, me) {
-      if (!isAdmin(g, me)) throw forbidden('only admins may change the topics');
+      if (!isAdmin(g, me)) throw forbidden('only admins edit topics');
       g.v2 = true;
       g.topicsOn = bool(b, 'topicsOn');
       g.topics = topicsOf(b['topics']).map((t) => ({ ...t, id: t.id || store.newInvite().slice(0, 32) }));
@@ -313,7 +371,10 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     PATHS.groupView,
     authed((b, me) => {
       const g = groupFor(b, me);
-      return { counted: store.view(g.id, str(b, 'post'), me.userId) };
+      const post = postOf(g, str(b, 'post'));
+      if (!post) throw new HttpError(404, 'no such post');
+      // An author's own look at the post is no view.
+      return { counted: post.authorUser !== me.userId && store.view(g.id, post.id, me.userId) };
     }),
   );
   server.router.add(
@@ -322,7 +383,11 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     authed((b, me) => {
       const g = groupFor(b, me);
       const emoji = b['emoji'] === null ? null : str(b, 'emoji', 32);
-      store.react(g.id, str(b, 'post'), me.userId, emoji);
+      const post = postOf(g, str(b, 'post'));
+      if (!post) throw new HttpError(404, 'no such post');
+      store.react(g.id, post.id, me.userId, emoji);
+      // Members' devices fetch the view again and so the counters, instead of waiting for their next poll.
+      tell(g);
       return {};
     }),
   );

@@ -32,6 +32,7 @@ export interface GroupStore {
   save(g: Group): void;
   newInvite(): string;
   addComment(group: string, post: string, messageId: string): void;
+  isComment(group: string, messageId: string): boolean;
   view(group: string, post: string, user: string): boolean;
   react(group: string, post: string, user: string, emoji: string | null): void;
   counters(group: string, post: string, user: string): PostCounters;
@@ -73,6 +74,9 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
     all: db.prepare<[], { id: string; data: string }>('SELECT * FROM groups'),
     put: db.prepare('INSERT OR REPLACE INTO groups (id, data) VALUES (?, ?)'),
     comment: db.prepare('INSERT OR IGNORE INTO group_comments (group_id, post_id, message_id) VALUES (?, ?, ?)'),
+    isComment: db.prepare<[string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM group_comments WHERE group_id = ? AND message_id = ?',
+    ),
     comments: db.prepare<[string, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM group_comments WHERE group_id = ? AND post_id = ?',
     ),
@@ -111,6 +115,7 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
     save,
     newInvite,
     addComment: (group, post, id) => void q.comment.run(group, post, id),
+    isComment: (group, id) => q.isComment.get(group, id)!.n > 0,
     view: (group, post, user) => q.view.run(group, post, user).changes > 0,
     react(group, post, user, emoji) {
       if (emoji === null) q.unreact.run(group, post, user);

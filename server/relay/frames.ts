@@ -78,6 +78,7 @@ export function checkShape(text: string): void {
 }
 
 const ID_RE = ID_PATTERN;
+const TOPIC_RE = /^[0-9a-f]{32}$/;
 const USER_RE = USER_ID_PATTERN;
 // Codes of the base64 characters: a box is checked by looking its characters up here, a few times
 // faster than by a pattern, and every envelope carries one box per device.
@@ -100,7 +101,12 @@ export interface Copy {
 /** A device's frame, parsed: the identity key as bytes, the copies by recipient, a missing target as null. */
 export type Frame =
   | (Omit<AuthFrame, 'key'> & { key: Uint8Array })
-  | (Omit<SendFrame, 'target' | 'copies' | 'thread'> & { target: string | null; thread: string | null; copies: Copy[] })
+  | (Omit<SendFrame, 'target' | 'copies' | 'thread' | 'topic'> & {
+      target: string | null;
+      thread: string | null;
+      topic: string | null;
+      copies: Copy[];
+    })
   | Exclude<ClientFrame, AuthFrame | SendFrame>;
 
 type Obj = Record<string, unknown>;
@@ -205,6 +211,7 @@ function frameOf(o: Obj): Frame {
         peer: str(o, 'peer', PEER_PATTERN),
         target,
         thread: o.thread === undefined || o.thread === null ? null : str(o, 'thread', ID_RE),
+        topic: o.topic === undefined || o.topic === null ? null : str(o, 'topic', TOPIC_RE),
         copies,
       };
     }

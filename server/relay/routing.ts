@@ -62,6 +62,8 @@ export interface GroupRoster {
   readonly admins: ReadonlySet<string>;
   readonly channel: boolean;
   readonly commentsOn: boolean;
+  /** Why the group does not take this message from the user now (posting rules, topics, slow mode), or null. */
+  refuse?(user: string, thread: string | null, topic: string | null): string | null;
 }
 
 export interface RoutingRules {
@@ -127,7 +129,9 @@ export class Routing {
     if (!g || !g.members.has(me.userId)) throw new FrameError('forbidden', 'not a member of this group');
     const admin = g.admins.has(me.userId);
     if (f.kind === 'msg' && g.channel && !admin && !(f.thread !== null && g.commentsOn))
-      throw new FrameError('forbidden', 'only admins post in this channel');
+      throw new FrameError('forbidden', f.thread !== null ? 'comments are off' : 'only admins post in this channel');
+    const why = f.kind === 'msg' ? (g.refuse?.(me.userId, f.thread, f.topic) ?? null) : null;
+    if (why !== null) throw new FrameError('forbidden', why);
     return [...g.members];
   }
 

@@ -29,6 +29,7 @@ import {
   ScriptedAddressBook,
   type AddressBookPerson,
 } from '../data/address-book/address-book.ts';
+import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -46,6 +47,8 @@ export interface VorlinTestHooks {
   /** The device position through the app's location source. */
   location: LocationTestHooks;
   diagnostics: DiagnosticsTestHooks;
+  /** Groups and channels made and switched without their pages. */
+  groups: GroupTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -119,6 +122,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     voiceTranscriptKept: (id) => read(speechContentProvider).transcript(id) !== undefined,
     watchedVoiceNotes: () => read(voiceTextFallbackProvider).watched,
     diagnostics: diagnosticsTestHooks(read),
+    groups: groupTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

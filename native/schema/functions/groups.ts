@@ -189,6 +189,9 @@ export const groupsFunctions = {
       ['viewsOn', T.bool],
       ['historyForNew', T.bool],
       ['slowModeS', T.u32],
+      // Our extension after the row's five: the join type (true: anyone with the link) and the palette.
+      ['openLink', T.bool],
+      ['palette', T.list(T.String)],
     ],
     result: T.unit,
     error: MessengerError,

@@ -42,9 +42,6 @@ export interface ChatPageProps {
 export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): JSX.Element {
   return <PlaceholderPage name="ChatPage" params={{ chatId, phone, name, msg: jumpTo, log }} />;
 }
-export function TopicChatPage({ chatId, topicId }: { chatId: string; topicId: string }): JSX.Element {
-  return <PlaceholderPage name="TopicChatPage" params={{ chatId, topicId }} />;
-}
 export const GroupInfoPage = chatPage('GroupInfoPage');
 export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 

@@ -16,7 +16,6 @@ import {
   SecretaryHomePage,
   SecretarySettingsPage,
   SettingsPage,
-  TopicChatPage,
 } from '../placeholders/pages.tsx';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import { ContactProfilePage } from '../../features/contacts/ContactProfilePage.tsx';
@@ -85,6 +84,7 @@ function ContactProfileRoute(): JSX.Element {
   const id = useChatId();
   return <ContactProfilePage key={id} chatId={id} />;
 }
+const TopicEditorRoute = () => <TopicEditorPage chatId={useChatId()} />;
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 
@@ -104,6 +104,9 @@ const BackupRestorePage = lazyPage(() =>
 const BackupGivePage = lazyPage(() =>
   import('../../features/onboarding/BackupGivePage.tsx').then((m) => m.BackupGivePage),
 ).Page;
+// The topic pages come with the conversation's chunk.
+const TopicChatPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicChatPage)).Page;
+const TopicEditorPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicEditorPage)).Page;
 
 /** Fetches the pages left out of the first load that most users open. */
 export function prefetchPages(): void {
@@ -181,6 +184,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                       children: [{ index: true, Component: ContactProfileRoute }, leaf('safety', SafetyRoute)],
                     },
                     leaf('topic', TopicRoute),
+                    leaf('topics', TopicEditorRoute),
                     {
                       path: 'info',
                       children: [{ index: true, Component: GroupInfoRoute }, leaf('add', AddMembersRoute)],

@@ -58,7 +58,8 @@ export interface ComposerDeps {
   applyDefaultTimer(): Promise<void>;
   insert(m: ChatMessage): void;
   /** The composer's failure text in a snack bar. */
-  failed(): void;
+  /** A send or an edit failed; the error says why. */
+  failed(e?: unknown): void;
   /** After a send: the unread divider goes and the list moves to the newest end. */
   sent?(): void;
   now?(): number;
@@ -253,9 +254,9 @@ export class ComposerController {
         return;
       }
       if (!this.disposed) this.d.insert(message);
-    } catch {
+    } catch (e) {
       putBack();
-      if (!this.disposed) this.d.failed();
+      if (!this.disposed) this.d.failed(e);
     }
   }
 

@@ -1,9 +1,7 @@
 // Mentions in group chats: the "@" token at the caret, the members it suggests, and the member ids of the
 // picked mentions still in the text when it is sent.
-import { provider } from '../../../core/state/index.ts';
 import { mentionRanges } from '../../../design/bubble/links.ts';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
-import type { GroupInfo, MessagingRepository } from '../../../data/messaging/repository.ts';
+import type { GroupInfo } from '../../../data/messaging/repository.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { chatDisplayName } from '../notices/texts.ts';
 
@@ -70,24 +68,3 @@ export function mentionIdsIn(text: string, picked: ReadonlyMap<string, string>):
   }
   return [...found];
 }
-
-/** Group sends that carry mentions. */
-export interface GroupsV2 {
-  sendWithMentions(
-    repo: MessagingRepository,
-    chatId: string,
-    text: string,
-    mentionIds: readonly string[],
-  ): Promise<ChatMessage>;
-}
-
-/**
- * Until the groups service has its own repository, a text with mentions goes out as the group's plain text:
- * the names stand in the text, so every member still sees who was meant.
- */
-export const groupsV2Provider = provider<GroupsV2>(
-  () => ({
-    sendWithMentions: (repo, chatId, text) => repo.sendText(chatId, text),
-  }),
-  { name: 'groupsV2Provider' },
-);

@@ -55,6 +55,10 @@ export interface ChatInteractionsProps {
   header: (openSearch: () => void, openMenu?: () => void) => ReactNode;
   /** The peer of a one-to-one chat is blocked: a bar with unblock takes the composer's place. */
   blocked?: boolean;
+  /** In a group: what stands in the composer's place (left banner, topics, the channel's mute bar). */
+  groupBottom?: ReactNode;
+  /** The user may post here (in a group: is in it and has the right); pinning needs it. */
+  canPost?: boolean;
   /** Between the app bar and the list (connection banner). */
   banner?: ReactNode;
   list: ReactNode;
@@ -257,7 +261,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       ) : (
         p.header(() => screen?.openSearch(), openMenu)
       );
-    bottom = !screen ? null : p.blocked && blockable ? (
+    bottom = !screen ? null : p.groupBottom !== undefined ? (
+      p.groupBottom
+    ) : p.blocked && blockable ? (
       <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
     ) : (
       <ComposerBar

@@ -17,7 +17,7 @@ import { motionEnabledProvider, platformReducesMotion } from '../../../design/ap
 import { vanishWidget } from '../../../design/dust/vanish.tsx';
 import { useTextScale } from '../../../design/TextFitting.tsx';
 import { L10n, textDirection } from '../../../l10n/index.ts';
-import { BotBadge, ConnectionBanner, Glyph, schemeColor } from '../notices/views.tsx';
+import { BotBadge, ConnectionBanner, schemeColor } from '../notices/views.tsx';
 import { chatKindOf, chatTitle, presenceText, type ChatKind } from './chat-title.ts';
 import { ConversationState } from './conversation-state.ts';
 import { MessageArea } from './MessageList.tsx';
@@ -26,10 +26,20 @@ import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
 import { ChatInteractions } from './ChatInteractions.tsx';
+import { IconButton, useWindowWidth } from './chat-page-parts.tsx';
 import { SafetyBrokenBanner } from '../composer/BrokenGuardViews.tsx';
 import { useIsBlocked } from '../blocking/BlockingViews.tsx';
 import { safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import { GroupChatHeader } from '../../groups/GroupViews.tsx';
+import {
+  ChannelPosts,
+  GroupBanners,
+  GroupBottom,
+  groupMainRegion,
+  groupTakesComposer,
+  useGroupPlaces,
+} from '../../groups/places.tsx';
 
 export interface ChatPageProps {
   chatId: string;
@@ -44,53 +54,8 @@ export interface ChatPageProps {
   actions?: Partial<Record<'call' | 'videoCall' | 'search' | 'rename' | 'menu' | 'appearance', () => void>>;
 }
 
-function useWindowWidth(): number {
-  const [w, setW] = useState(() => (typeof window === 'undefined' ? 1024 : window.innerWidth));
-  useEffect(() => {
-    const on = () => setW(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
-}
-
 function useSummary(chatId: string): ChatSummary | undefined {
   return useWatch(chatListProvider, (s) => (s.hasValue ? s.value?.find((c) => c.id === chatId) : undefined));
-}
-
-function IconButton({
-  dataKey,
-  glyph,
-  label,
-  onClick,
-}: {
-  dataKey: string;
-  glyph: string;
-  label: string;
-  onClick?: (() => void) | undefined;
-}): JSX.Element {
-  return (
-    <button
-      type="button"
-      data-key={dataKey}
-      title={label}
-      aria-label={label}
-      onClick={onClick}
-      style={{
-        width: 40,
-        height: 40,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        color: 'inherit',
-      }}
-    >
-      <Glyph name={glyph} size={24} />
-    </button>
-  );
 }
 
 interface HeaderProps extends ChatPageProps {
@@ -156,50 +121,53 @@ function ChatHeader(p: HeaderProps): JSX.Element {
           onClick={() => void navigate(p.summary?.archived ? '/chats/archive' : '/chats', { replace: true })}
         />
       ) : null}
-      <div
-        data-key="chat-header"
-        role={p.kind === 'saved' ? undefined : 'button'}
-        aria-label={p.title}
-        tabIndex={p.kind === 'saved' ? undefined : 0}
-        onClick={() => {
-          if (p.kind === 'direct') void navigate(`/chats/${encodeURIComponent(p.chatId)}/profile`);
-          else if (p.kind === 'group') void navigate(`/chats/${encodeURIComponent(p.chatId)}/info`);
-        }}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          minWidth: 0,
-          flex: 1,
-          borderRadius: 14,
-          padding: '4px 6px',
-          cursor: p.kind === 'saved' ? 'default' : 'pointer',
-        }}
-      >
-        {p.kind === 'team' ? (
-          <TeamAvatar radius={radius} label={p.title} />
-        ) : (
-          <InitialsAvatar name={p.title} photo={p.summary?.avatar ?? null} radius={radius} online={online} />
-        )}
-        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-            <span
-              data-key="chat-title"
-              style={{
-                fontWeight: 600,
-                fontSize: 17,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {isolatePhoneNumber(rtl ? 'rtl' : 'ltr', p.title)}
-            </span>
-            {bot ? <BotBadge size={14} /> : null}
+      {p.kind === 'group' ? (
+        <GroupChatHeader chatId={p.chatId} subtitle={p.typing ? second : undefined} simple={p.simpleMode} />
+      ) : (
+        <div
+          data-key="chat-header"
+          role={p.kind === 'saved' ? undefined : 'button'}
+          aria-label={p.title}
+          tabIndex={p.kind === 'saved' ? undefined : 0}
+          onClick={() => {
+            if (p.kind === 'direct') void navigate(`/chats/${encodeURIComponent(p.chatId)}/profile`);
+          }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            minWidth: 0,
+            flex: 1,
+            borderRadius: 14,
+            padding: '4px 6px',
+            cursor: p.kind === 'saved' ? 'default' : 'pointer',
+          }}
+        >
+          {p.kind === 'team' ? (
+            <TeamAvatar radius={radius} label={p.title} />
+          ) : (
+            <InitialsAvatar name={p.title} photo={p.summary?.avatar ?? null} radius={radius} online={online} />
+          )}
+          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+              <span
+                data-key="chat-title"
+                style={{
+                  fontWeight: 600,
+                  fontSize: 17,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {isolatePhoneNumber(rtl ? 'rtl' : 'ltr', p.title)}
+              </span>
+              {bot ? <BotBadge size={14} /> : null}
+            </div>
+            {second}
           </div>
-          {second}
         </div>
-      </div>
+      )}
       {show.videoCall ? (
         <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} />
       ) : null}
@@ -306,6 +274,8 @@ function ChatScreen(p: ScreenProps): JSX.Element {
   const typing = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.peerTyping ?? false);
   const botOffline = useSyncExternalStore(state?.subscribe ?? noSubscribe, () => state?.snapshot.botOffline ?? false);
   const blocked = useIsBlocked(useWatch(safetyRepositoryProvider), kind === 'direct' ? p.chatId : undefined);
+  const places = useGroupPlaces(p.chatId, kind === 'group');
+  const topicList = groupMainRegion(p.chatId, places);
 
   return (
     <div
@@ -333,6 +303,12 @@ function ChatScreen(p: ScreenProps): JSX.Element {
           myUserId={p.myUserId}
           l={l}
           blocked={blocked}
+          canPost={places.canPost}
+          groupBottom={
+            groupTakesComposer(places) ? (
+              <GroupBottom chatId={p.chatId} places={places} muted={summary?.muted ?? false} simple={simpleMode} />
+            ) : undefined
+          }
           header={(openSearch, openMenu) => (
             <ChatHeader
               {...p}
@@ -352,28 +328,33 @@ function ChatScreen(p: ScreenProps): JSX.Element {
             <>
               <ConnectionBanner />
               {kind === 'direct' ? <SafetyBrokenBanner repo={p.repo} peerId={p.chatId} name={title} /> : null}
+              {kind === 'group' ? <GroupBanners chatId={p.chatId} title={title} places={places} /> : null}
             </>
           }
           list={
-            <ConversationRowScope
-              state={state}
-              repo={p.repo}
-              simpleMode={simpleMode}
-              animate={p.animations}
-              groupChat={kind === 'group'}
-            >
-              <MessageArea
-                state={state}
-                l={l}
-                title={title}
-                simpleMode={simpleMode}
-                savedChat={kind === 'saved'}
-                groupChat={kind === 'group'}
-                myUserId={p.myUserId}
-                animations={p.animations}
-                botChat={summary?.isBot ?? false}
-              />
-            </ConversationRowScope>
+            topicList ?? (
+              <ChannelPosts places={places} chatId={p.chatId} title={title} simple={simpleMode}>
+                <ConversationRowScope
+                  state={state}
+                  repo={p.repo}
+                  simpleMode={simpleMode}
+                  animate={p.animations}
+                  groupChat={kind === 'group'}
+                >
+                  <MessageArea
+                    state={state}
+                    l={l}
+                    title={title}
+                    simpleMode={simpleMode}
+                    savedChat={kind === 'saved'}
+                    groupChat={kind === 'group'}
+                    myUserId={p.myUserId}
+                    animations={p.animations}
+                    botChat={summary?.isBot ?? false}
+                  />
+                </ConversationRowScope>
+              </ChannelPosts>
+            )
           }
         />
       ) : (

@@ -7,7 +7,8 @@ import { settingsProvider } from '../../../core/settings/index.ts';
 import { override } from '../../../core/state/index.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
-import { groupsV2Provider } from '../composer/mentions.ts';
+import { groupsV2Provider } from '../../groups/providers.ts';
+import type { GroupsV2 } from '../../../data/groups-v2/groups-v2.ts';
 import { keyboardMediaProvider } from '../composer/keyboard-media.ts';
 import { chatShareProvider } from '../list/incoming-share.ts';
 import {
@@ -35,11 +36,11 @@ describe('mentions in a group', () => {
     const id = await repo.createGroup('Team', ['u-ann', 'u-annabel', 'u-bob']);
     await open(repo, id, [
       override(groupsV2Provider, {
-        sendWithMentions: (r, chatId, text, ids) => {
+        sendTextWithMentions: (chatId: string, text: string, ids: readonly string[]) => {
           sent.push([chatId, text, ids]);
-          return r.sendText(chatId, text);
+          return repo.sendText(chatId, text);
         },
-      }),
+      } as Partial<GroupsV2> as GroupsV2),
     ]);
     return { repo, id };
   }

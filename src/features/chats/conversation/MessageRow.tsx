@@ -5,6 +5,7 @@ import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
+import { WithPostFooter } from '../../groups/places.tsx';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
 import { SpokenText } from '../voice/SpokenText.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
@@ -81,7 +82,13 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
       style={marked ? markedRow : plainRow}
     >
       {marked ? <SenderMark message={m} last={p.lastOfGroup} simple={scope.simpleMode} /> : null}
-      {marked ? <div style={{ flex: 1, minWidth: 0 }}>{bubble}</div> : bubble}
+      {marked ? (
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <WithPostFooter message={m}>{bubble}</WithPostFooter>
+        </div>
+      ) : (
+        <WithPostFooter message={m}>{bubble}</WithPostFooter>
+      )}
     </div>
   );
   if (!onReply || !swipesToReply(m, scope.simpleMode, live.selecting)) return row;

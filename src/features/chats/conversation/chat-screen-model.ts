@@ -33,6 +33,8 @@ export interface ChatScreenFacts {
   readonly l: L10n;
   /** The peer of a one-to-one chat is blocked: nothing is pinned. */
   readonly blocked?: boolean;
+  /** In a group: the user has not left and may post; pinning needs it. */
+  readonly canPost?: boolean;
 }
 
 export interface ChatScreenSetup {

@@ -30,7 +30,7 @@ import { chatShareProvider, type IncomingShare, type SharedFile } from '../list/
 import { fixPickedMime } from '../list/share-delivery.ts';
 import { brokenAcceptedProvider, brokenSendGuardProvider, type BrokenSendGuard } from '../composer/broken-guard.ts';
 import { draftStore, type DraftStore } from '../composer/drafts.ts';
-import { groupsV2Provider } from '../composer/mentions.ts';
+import { groupsV2Provider } from '../../groups/providers.ts';
 import { keyboardMediaProvider } from '../composer/keyboard-media.ts';
 import type { ForwardPick } from '../list/ForwardPicker.tsx';
 import { chatDisplayName } from '../list/shared-texts.ts';
@@ -137,7 +137,11 @@ export function chatScreenServices(
     window: browserWindow(),
     document: typeof document === 'undefined' ? undefined : document,
     defaultTimerS: () => c.read(settingsProvider).defaultChatTimerS,
-    sendWithMentions: (text, ids) => c.read(groupsV2Provider).sendWithMentions(repo, chatId, text, ids),
+    // The demo screen of the test hooks has a repository of its own, which the groups' one does not serve.
+    sendWithMentions: (text, ids) =>
+      c.read(messagingRepositoryProvider) === repo
+        ? c.read(groupsV2Provider).sendTextWithMentions(chatId, text, ids)
+        : repo.sendText(chatId, text),
     mediaSender: () => mediaSenderFor((p) => c.read(p), repo),
     wantsHd: () => c.read(mediaPolicyProvider).sendQuality === 'hd',
     keyboardMedia: (content) => c.read(keyboardMediaProvider)(content),

@@ -28,7 +28,7 @@ import {
   type ForwardScreen,
   type SnackOptions,
 } from './forward-actions.ts';
-import { ChatSnackBar } from './chat-snack.ts';
+import { ChatSnackBar, failureText } from './chat-snack.ts';
 import type { ChatDialog, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 import { listenPageKeys } from './page-keys.ts';
 import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
@@ -100,7 +100,7 @@ export class ChatScreenController {
           if (seconds !== undefined) await repo.setChatTimer(chatId, seconds).catch(() => {});
         },
         insert: (m) => state.upsertMessage(m),
-        failed: () => this.showSnack(l().somethingWentWrongTryAgain),
+        failed: (e) => this.showSnack(failureText(e, l().somethingWentWrongTryAgain)),
         sent: () => state.clearUnreadDivider(),
         sendWithMentions: (text, ids) => services.sendWithMentions(text, ids),
         mentionsKnown: () => this.members.getSnapshot() !== undefined,
@@ -154,7 +154,7 @@ export class ChatScreenController {
       remove: (id) => state.removeMessage(id),
       options: () => ({
         canSave: !saved,
-        canPin: s.facts().blocked !== true,
+        canPin: s.facts().blocked !== true && s.facts().canPost !== false,
         pinnedId: s.facts().summary?.pinnedPreview?.messageId,
       }),
       simpleMode: () => s.facts().simpleMode,

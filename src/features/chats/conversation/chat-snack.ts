@@ -1,4 +1,5 @@
 // The chat screen's snack bar: one note at a time, for a while; a newer one takes its place and its time.
+import { refusalText } from '../../groups/refusal.ts';
 import type { SnackAction, SnackOptions } from './forward-actions.ts';
 
 /** How long a snack stays unless told. */
@@ -59,4 +60,9 @@ export class ChatSnackBar {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }
+}
+
+/** A group's refusal (slow mode, a channel's posting rule) says why; other failures show the fallback. */
+export function failureText(e: unknown, fallback: string): string {
+  return refusalText(e) ?? fallback;
 }
