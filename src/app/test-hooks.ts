@@ -12,6 +12,7 @@ import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
 import { safetyTestHooks, type SafetyTestHooks } from './safety-test-hooks.ts';
 import { accountSecurityApiProvider } from '../data/safety/account-security.ts';
 import { locationTestHooks, type LocationTestHooks } from './location-test-hooks.ts';
+import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -28,6 +29,8 @@ export interface VorlinTestHooks {
   safety: SafetyTestHooks;
   /** The device position through the app's location source. */
   location: LocationTestHooks;
+  /** The current call, the scripted call host and the call's media counters. */
+  calls: CallTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -74,6 +77,7 @@ export function installTestHooks(read: Container['read']): () => void {
     notifications: notificationTestHooks(read),
     safety: safetyTestHooks(read),
     location: locationTestHooks(read),
+    calls: callTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

@@ -37,6 +37,8 @@ export class CoreCallTransport extends CallTransport {
   constructor(
     readonly ready: Promise<Messenger>,
     private readonly log: (line: string) => void = dataLog,
+    /** Told of every record message the core posts, so that open chats show it at once. */
+    private readonly posted: (m: ChatMessage) => void = () => {},
   ) {
     super();
     // A failed opening is logged by the messaging repository.
@@ -100,7 +102,11 @@ export class CoreCallTransport extends CallTransport {
     try {
       const m = await this.ready;
       const startMs = BigInt(Math.floor(startedAt.getTime()));
-      return messageOf(await postCallRecord(m, peerId, callId, outgoing, outcome, startMs, Math.trunc(o.durationS ?? 0), o.video ?? false));
+      const posted = messageOf(
+        await postCallRecord(m, peerId, callId, outgoing, outcome, startMs, Math.trunc(o.durationS ?? 0), o.video ?? false),
+      );
+      this.posted(posted);
+      return posted;
     } catch (e) {
       throw callErrorOf(e);
     }

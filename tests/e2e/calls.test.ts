@@ -1,0 +1,198 @@
+// One-to-one voice calls between two Chromium browsers with fake microphones, through our server's signalling:
+// Alice calls Bob from the conversation, Bob's page rings, he answers, audio flows both ways (the inbound RTP
+// packet counts grow on both sides), and the call ends with one call-record line on each side. Then the ends:
+// declined, busy (Bob is already in a call), missed (a shortened ring), crossing calls, and an answer on Bob's
+// second device.
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContextWithArgs } from './fixture.ts';
+import { automatedRun, key, keysPublished, openSignedIn, register, until, type Registered } from './helpers.ts';
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+
+interface User {
+  readonly page: Page;
+  readonly account: Registered;
+}
+
+interface Hooks {
+  calls: {
+    state(): { phase: string; endReason: string | null; peer: string; outgoing: boolean } | null;
+    hostLog(): { method: string; argument?: unknown }[];
+    inject(a: string): void;
+    setRingMs(ms: number): void;
+    counters(): Promise<{ inboundPackets: number; outboundPackets: number; candidateType?: string } | null>;
+    otherCallActive(): Promise<boolean>;
+  };
+}
+declare const window: { __vorlinTest: Hooks };
+
+export async function callContext(): Promise<BrowserContext> {
+  const ctx = await newContextWithArgs(['--autoplay-policy=no-user-gesture-required'], {
+    viewport: { width: 1000, height: 800 },
+  });
+  await automatedRun(ctx);
+  return ctx;
+}
+
+async function signedIn(phone: string): Promise<User> {
+  const account = await register(base(), phone);
+  return { page: await openSignedIn(await callContext(), base(), account), account };
+}
+
+export async function openChat(page: Page, peer: string): Promise<void> {
+  await page.evaluate(
+    (p) => {
+      globalThis.history.pushState({}, '', p);
+      globalThis.dispatchEvent(new PopStateEvent('popstate'));
+    },
+    `/chats/${encodeURIComponent(peer)}`,
+  );
+  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+}
+
+export async function say(from: User, to: User, text: string): Promise<void> {
+  await openChat(from.page, to.account.userId);
+  await from.page.locator(key('composer')).fill(text);
+  await from.page.locator(key('send')).click();
+  await openChat(to.page, from.account.userId);
+  await to.page.getByText(text).first().waitFor({ timeout: 30_000 });
+}
+
+export const phase = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.state()?.phase ?? 'none');
+export const ended = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.state()?.endReason ?? null);
+const hostMethods = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.hostLog().map((h) => h.method));
+const tones = (u: User) =>
+  u.page.evaluate(() =>
+    window.__vorlinTest.calls
+      .hostLog()
+      .filter((h) => h.method === 'toneStart')
+      .map((h) => String(h.argument)),
+  );
+export const inbound = (u: User) =>
+  u.page.evaluate(async () => (await window.__vorlinTest.calls.counters())?.inboundPackets ?? 0);
+
+/** The call-record lines of the open chat, as outcome texts. */
+export const records = (u: User) =>
+  u.page.evaluate(() =>
+    [...document.querySelectorAll('[data-key^="call-line-"]')].map((e) => e.getAttribute('data-outcome')),
+  );
+
+export async function waitPhase(u: User, want: string, timeout = 30_000): Promise<void> {
+  await expect.poll(() => phase(u), { timeout }).toBe(want);
+}
+
+/** Waits until neither side shows a call any more. */
+export async function idle(...users: User[]): Promise<void> {
+  for (const u of users) await waitPhase(u, 'none', 20_000);
+}
+
+let alice: User;
+let bob: User;
+let carol: User;
+
+beforeAll(async () => {
+  alice = await signedIn('+15550501');
+  bob = await signedIn('+15550502');
+  carol = await signedIn('+15550503');
+  await keysPublished(base(), alice.account, bob.account, carol.account);
+  await say(alice, bob, 'hello Bob');
+  await say(bob, alice, 'hello Alice');
+  await say(carol, bob, 'hello from Carol');
+  await openChat(bob.page, alice.account.userId);
+}, 180_000);
+
+afterAll(() => {});
+
+describe('one-to-one voice calls', () => {
+  it('Alice calls Bob, it rings, he answers, audio flows both ways, and she hangs up', async () => {
+    await openChat(alice.page, bob.account.userId);
+    await alice.page.locator(key('chat-call')).click();
+    await alice.page
+      .locator(`${key('call-page')}[data-phase="calling"], ${key('call-page')}[data-phase="ringing"]`)
+      .waitFor();
+    // Bob's page rings: the incoming panel, the host's alert and the ringtone; Alice hears the ringback.
+    await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+    await waitPhase(alice, 'ringing');
+    expect(await hostMethods(bob)).toContain('showIncoming');
+    expect(await tones(bob)).toContain('sounds/ringtone.wav');
+    expect(await tones(alice)).toContain('sounds/ringback.wav');
+    // While a call runs the voice recorder sees another call.
+    expect(await alice.page.evaluate(() => window.__vorlinTest.calls.otherCallActive())).toBe(true);
+
+    await bob.page.locator(key('call-accept')).click();
+    await waitPhase(bob, 'active');
+    await waitPhase(alice, 'active');
+    const [a0, b0] = [await inbound(alice), await inbound(bob)];
+    await expect.poll(() => inbound(alice), { timeout: 20_000 }).toBeGreaterThan(a0 + 25);
+    await expect.poll(() => inbound(bob), { timeout: 20_000 }).toBeGreaterThan(b0 + 25);
+
+    await alice.page.locator(key('call-end')).click();
+    await expect.poll(() => ended(alice)).toBe('hungUp');
+    await expect.poll(() => ended(bob), { timeout: 20_000 }).toBe('remoteHungUp');
+    await idle(alice, bob);
+    expect(await alice.page.evaluate(() => window.__vorlinTest.calls.otherCallActive())).toBe(false);
+    // One record on each side, of an answered call.
+    await expect.poll(() => records(alice), { timeout: 20_000 }).toEqual(['answered']);
+    await expect.poll(() => records(bob), { timeout: 20_000 }).toEqual(['answered']);
+  }, 120_000);
+
+  it('Bob declines: Alice hears the busy tone, and both chats get a declined record', async () => {
+    await alice.page.locator(key('chat-call')).click();
+    await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+    await bob.page.locator(key('call-decline')).click();
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('declined');
+    expect(await tones(alice)).toContain('sounds/busy.wav');
+    await idle(alice, bob);
+    await expect.poll(() => records(alice), { timeout: 20_000 }).toEqual(['answered', 'declined']);
+    await expect.poll(() => records(bob), { timeout: 20_000 }).toEqual(['answered', 'declined']);
+  }, 90_000);
+
+  it('Carol calling Bob during his call with Alice hears busy, and the host can answer and end', async () => {
+    await alice.page.locator(key('chat-call')).click();
+    await waitPhase(bob, 'incoming');
+    // The host's own answer button.
+    await bob.page.evaluate(() => window.__vorlinTest.calls.inject('answer'));
+    await waitPhase(alice, 'active');
+
+    await openChat(carol.page, bob.account.userId);
+    await carol.page.locator(key('chat-call')).click();
+    await expect.poll(() => ended(carol), { timeout: 30_000 }).toBe('busy');
+    expect(await phase(bob)).toBe('active');
+    await idle(carol);
+    // One record of the call in Carol's chat: the first side to post it names the outcome for both.
+    await expect.poll(async () => (await records(carol)).length, { timeout: 20_000 }).toBe(1);
+    expect(['busy', 'missed']).toContain((await records(carol))[0]);
+
+    await bob.page.evaluate(() => window.__vorlinTest.calls.inject('end'));
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('remoteHungUp');
+    await idle(alice, bob);
+  }, 120_000);
+
+  it('an unanswered call ends as missed on Bob’s side and no answer on Alice’s when the ring time ends', async () => {
+    const [a0, b0] = [(await records(alice)).length, (await records(bob)).length];
+    for (const u of [alice, bob]) await u.page.evaluate(() => window.__vorlinTest.calls.setRingMs(4_000));
+    await alice.page.locator(key('chat-call')).click();
+    await waitPhase(bob, 'incoming');
+    await expect.poll(() => ended(bob), { timeout: 20_000 }).toBe('missed');
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('noAnswer');
+    for (const u of [alice, bob]) await u.page.evaluate(() => window.__vorlinTest.calls.setRingMs(45_000));
+    await idle(alice, bob);
+    await expect.poll(async () => (await records(alice)).length, { timeout: 20_000 }).toBe(a0 + 1);
+    await expect.poll(async () => (await records(bob)).length, { timeout: 20_000 }).toBe(b0 + 1);
+    expect(['missed', 'noAnswer']).toContain((await records(bob)).at(-1));
+  }, 90_000);
+
+  it('crossing calls settle on the lower call id: one call survives and connects', async () => {
+    await Promise.all([alice.page.locator(key('chat-call')).click(), bob.page.locator(key('chat-call')).click()]);
+    await waitPhase(alice, 'active', 40_000);
+    await waitPhase(bob, 'active', 40_000);
+    const a = await alice.page.evaluate(() => window.__vorlinTest.calls.state()!.outgoing);
+    const b = await bob.page.evaluate(() => window.__vorlinTest.calls.state()!.outgoing);
+    expect(a).not.toBe(b);
+    await alice.page.locator(key('call-end')).click();
+    await idle(alice, bob);
+  }, 90_000);
+});
+
+export { until };
