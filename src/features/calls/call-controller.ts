@@ -114,6 +114,7 @@ export class CallController extends Notifier<CallState | undefined> {
   private transport!: CallTransport;
   private sounds!: CallSounds;
   private platform!: CallPlatform;
+  private own!: { running: boolean };
   private readonly pendingRingChecks = new Set<string>();
   private readonly endedBeforeRing = new Map<string, CallSignalIn>();
 
@@ -121,6 +122,7 @@ export class CallController extends Notifier<CallState | undefined> {
     this.transport = this.ref.watch(callTransportProvider);
     this.platform = this.ref.watch(callPlatformProvider);
     this.sounds = this.ref.watch(callSoundsProvider);
+    this.own = this.ref.read(ownCallRunningProvider);
     const subs: (() => void)[] = [];
     subs.push(
       this.transport.signals.subscribe((s) => {
@@ -162,7 +164,7 @@ export class CallController extends Notifier<CallState | undefined> {
   }
 
   private setRunning(on: boolean): void {
-    this.ref.read(ownCallRunningProvider).running = on;
+    this.own.running = on;
   }
 
   private publish(s: CallState | undefined): void {
