@@ -3,89 +3,34 @@
 // packet counts grow on both sides), and the call ends with one call-record line on each side. Then the ends:
 // declined, busy (Bob is already in a call), missed (a shortened ring), crossing calls, and an answer on Bob's
 // second device.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { newContextWithArgs } from './fixture.ts';
-import { automatedRun, key, keysPublished, openSignedIn, register, until, type Registered } from './helpers.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { key, keysPublished } from './helpers.ts';
+import {
+  base,
+  ended,
+  hostMethods,
+  idle,
+  inbound,
+  openChat,
+  phase,
+  records,
+  say,
+  signedIn,
+  tones,
+  waitPhase,
+  type User,
+} from './call-kit.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
-
-interface User {
-  readonly page: Page;
-  readonly account: Registered;
-}
-
-interface Hooks {
-  calls: {
-    state(): { phase: string; endReason: string | null; peer: string; outgoing: boolean } | null;
-    hostLog(): { method: string; argument?: unknown }[];
-    inject(a: string): void;
-    setRingMs(ms: number): void;
-    counters(): Promise<{ inboundPackets: number; outboundPackets: number; candidateType?: string } | null>;
-    otherCallActive(): Promise<boolean>;
+declare const window: {
+  __vorlinTest: {
+    calls: {
+      inject(a: string): void;
+      setRingMs(ms: number): void;
+      otherCallActive(): Promise<boolean>;
+      state(): { outgoing: boolean } | null;
+    };
   };
-}
-declare const window: { __vorlinTest: Hooks };
-
-export async function callContext(): Promise<BrowserContext> {
-  const ctx = await newContextWithArgs(['--autoplay-policy=no-user-gesture-required'], {
-    viewport: { width: 1000, height: 800 },
-  });
-  await automatedRun(ctx);
-  return ctx;
-}
-
-async function signedIn(phone: string): Promise<User> {
-  const account = await register(base(), phone);
-  return { page: await openSignedIn(await callContext(), base(), account), account };
-}
-
-export async function openChat(page: Page, peer: string): Promise<void> {
-  await page.evaluate(
-    (p) => {
-      globalThis.history.pushState({}, '', p);
-      globalThis.dispatchEvent(new PopStateEvent('popstate'));
-    },
-    `/chats/${encodeURIComponent(peer)}`,
-  );
-  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
-}
-
-export async function say(from: User, to: User, text: string): Promise<void> {
-  await openChat(from.page, to.account.userId);
-  await from.page.locator(key('composer')).fill(text);
-  await from.page.locator(key('send')).click();
-  await openChat(to.page, from.account.userId);
-  await to.page.getByText(text).first().waitFor({ timeout: 30_000 });
-}
-
-export const phase = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.state()?.phase ?? 'none');
-export const ended = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.state()?.endReason ?? null);
-const hostMethods = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.hostLog().map((h) => h.method));
-const tones = (u: User) =>
-  u.page.evaluate(() =>
-    window.__vorlinTest.calls
-      .hostLog()
-      .filter((h) => h.method === 'toneStart')
-      .map((h) => String(h.argument)),
-  );
-export const inbound = (u: User) =>
-  u.page.evaluate(async () => (await window.__vorlinTest.calls.counters())?.inboundPackets ?? 0);
-
-/** The call-record lines of the open chat, as outcome texts. */
-export const records = (u: User) =>
-  u.page.evaluate(() =>
-    [...document.querySelectorAll('[data-key^="call-line-"]')].map((e) => e.getAttribute('data-outcome')),
-  );
-
-export async function waitPhase(u: User, want: string, timeout = 30_000): Promise<void> {
-  await expect.poll(() => phase(u), { timeout }).toBe(want);
-}
-
-/** Waits until neither side shows a call any more. */
-export async function idle(...users: User[]): Promise<void> {
-  for (const u of users) await waitPhase(u, 'none', 20_000);
-}
+};
 
 let alice: User;
 let bob: User;
@@ -101,8 +46,6 @@ beforeAll(async () => {
   await say(carol, bob, 'hello from Carol');
   await openChat(bob.page, alice.account.userId);
 }, 180_000);
-
-afterAll(() => {});
 
 describe('one-to-one voice calls', () => {
   it('Alice calls Bob, it rings, he answers, audio flows both ways, and she hangs up', async () => {
@@ -194,5 +137,3 @@ describe('one-to-one voice calls', () => {
     await idle(alice, bob);
   }, 90_000);
 });
-
-export { until };
