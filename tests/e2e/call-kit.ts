@@ -2,7 +2,7 @@
 // waiting on a call's phase, its end and its media counters.
 import { expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newContextWithArgs } from './fixture.ts';
+import { newContext } from './fixture.ts';
 import { automatedRun, key, openSignedIn, register, type Registered } from './helpers.ts';
 
 export const base = () => inject('baseUrl').replace(/\/$/, '');
@@ -25,14 +25,17 @@ interface Hooks {
 declare const window: { __vorlinTest: Hooks };
 
 export async function callContext(): Promise<BrowserContext> {
-  const ctx = await newContextWithArgs(['--autoplay-policy=no-user-gesture-required'], {
-    viewport: { width: 1000, height: 800 },
-  });
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await automatedRun(ctx);
   return ctx;
 }
 
 export async function signedIn(phone: string): Promise<User> {
+  return signedInAs(phone);
+}
+
+/** A new device of the phone's account (a new account for a new number), signed in on a page of its own. */
+export async function signedInAs(phone: string): Promise<User> {
   const account = await register(base(), phone);
   return { page: await openSignedIn(await callContext(), base(), account), account };
 }

@@ -16,6 +16,7 @@ import {
   records,
   say,
   signedIn,
+  signedInAs,
   tones,
   waitPhase,
   type User,
@@ -136,4 +137,24 @@ describe('one-to-one voice calls', () => {
     await alice.page.locator(key('call-end')).click();
     await idle(alice, bob);
   }, 90_000);
+
+  it('Bob answers on his second device: the first stops ringing as answered elsewhere, and audio flows', async () => {
+    const second: User = await signedInAs(bob.account.phone);
+    await keysPublished(base(), second.account);
+    // Alice's core learns of the new device when it next writes to Bob.
+    await say(alice, { ...bob, page: second.page }, 'hello second device');
+    await openChat(alice.page, bob.account.userId);
+    await alice.page.locator(key('chat-call')).click();
+    await waitPhase(bob, 'incoming');
+    await waitPhase(second, 'incoming');
+    await second.page.locator(key('call-accept')).click();
+    await expect.poll(() => ended(bob), { timeout: 20_000 }).toBe('answeredElsewhere');
+    await waitPhase(alice, 'active');
+    await waitPhase(second, 'active');
+    const a0 = await inbound(alice);
+    await expect.poll(() => inbound(alice), { timeout: 20_000 }).toBeGreaterThan(a0 + 25);
+    await second.page.locator(key('call-end')).click();
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('remoteHungUp');
+    await idle(alice, bob, second);
+  }, 120_000);
 });
