@@ -38,6 +38,7 @@ class FakePeer implements CallPeer {
   acceptVideoSection = () => false;
   setMicrophoneEnabled = (on: boolean) => void (this.micOn = on);
   attachMicrophone = async () => true;
+  setAudioBitrate = async () => {};
   counters = async () => ({ inboundPackets: 0, outboundPackets: 0 });
   close = async () => void (this.closed = true);
 }

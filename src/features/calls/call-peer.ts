@@ -4,7 +4,7 @@ import { startupLog } from '../../core/log/startup-log.ts';
 import { provider } from '../../core/state/index.ts';
 import { EventStream } from '../../data/messaging/event-stream.ts';
 import type { IceServer } from '../../data/calls/call-signals.ts';
-import { sdpHasActiveVideo } from './call-sdp.ts';
+import { applyAudioLimits } from './call-shared-mic.ts';
 
 export type CallPeerState = 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
 
@@ -66,6 +66,8 @@ export interface CallPeer {
   acceptVideoSection(remoteSdp: string): boolean;
   setMicrophoneEnabled(on: boolean): void;
   attachMicrophone(): Promise<boolean>;
+  /** The Opus sending bitrate, turned into the audio sender's limits. */
+  setAudioBitrate(bitrate: number): Promise<void>;
   counters(): Promise<CallMediaCounters>;
   close(): Promise<void>;
 }
@@ -96,6 +98,8 @@ class WebRtcPeer implements CallPeer {
   readonly gatheringComplete = new EventStream<void>();
   private remoteMid: string | undefined;
   private closed = false;
+  private connectedOnce = false;
+  private audioBitrate = 32_000;
   private listenTransceiver: RTCRtpTransceiver | undefined;
   private readonly player: HTMLAudioElement | undefined;
 
@@ -105,7 +109,12 @@ class WebRtcPeer implements CallPeer {
     private readonly listenOnly = false,
   ) {
     pc.onconnectionstatechange = () => {
-      if (!this.stateChanges.closed) this.stateChanges.add(peerStateOf(pc.connectionState));
+      const state = peerStateOf(pc.connectionState);
+      if (state === 'connected' && !this.connectedOnce) {
+        this.connectedOnce = true;
+        void this.applyAudioLimits();
+      }
+      if (!this.stateChanges.closed) this.stateChanges.add(state);
     };
     pc.onicegatheringstatechange = () => {
       if (pc.iceGatheringState === 'complete' && !this.gatheringComplete.closed) this.gatheringComplete.add();
@@ -181,6 +190,16 @@ class WebRtcPeer implements CallPeer {
     return false;
   }
 
+  async applyAudioLimits(): Promise<void> {
+    if (this.closed) return;
+    await applyAudioLimits(this.pc.getSenders(), this.audioBitrate);
+  }
+
+  async setAudioBitrate(bitrate: number): Promise<void> {
+    this.audioBitrate = bitrate;
+    await this.applyAudioLimits();
+  }
+
   setMicrophoneEnabled(on: boolean): void {
     for (const t of this.stream?.getAudioTracks() ?? []) t.enabled = on;
   }
@@ -206,6 +225,7 @@ class WebRtcPeer implements CallPeer {
     }
     await sender.replaceTrack(track);
     this.stream = s;
+    void this.applyAudioLimits();
     return true;
   }
 
@@ -296,5 +316,3 @@ export const callPeerFactoryProvider = provider<CallPeerFactory>(() => createWeb
 export const callListenOnlyPeerFactoryProvider = provider<CallPeerFactory>(() => createWebRtcListenOnlyPeer, {
   name: 'callListenOnlyPeerFactoryProvider',
 });
-
-export { sdpHasActiveVideo };
