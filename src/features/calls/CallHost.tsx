@@ -1,12 +1,15 @@
 // The least call page the engine needs to be reached: a panel over the app while a call exists, with the
 // peer's name, the call's status and the buttons of its phase. The full call screens replace it.
 import type { JSX, ReactNode } from 'react';
-import { useRead, useWatch } from '../../core/state/index.ts';
+import { useListen, useRead, useWatch } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
+import { brokenSendGuardProvider } from '../chats/composer/broken-guard.ts';
 import { callControllerProvider } from './call-controller.ts';
+import { brokenCallRefusalProvider } from './call-flags.ts';
+import { startCallFromUi } from './start-call.ts';
 import type { CallEndReason, CallState } from './call-state.ts';
 
 export function callStatusText(l: L10n, s: CallState): string {
@@ -173,6 +176,22 @@ function CallPanel({ s }: { s: CallState }): JSX.Element {
 /** Keeps the call controller alive for the whole app and shows the current call over every page. */
 export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   const s = useWatch(callControllerProvider);
+  const read = useRead();
+  const l = L10n.of();
+  // The core refused the call because the peer's safety number changed: the user decides, and a call
+  // they accept is placed again without asking twice.
+  useListen(brokenCallRefusalProvider, (_prev, refused) => {
+    if (!refused) return;
+    read(brokenCallRefusalProvider.notifier).set(undefined);
+    const list = read(chatListProvider);
+    const chat = list.hasValue ? list.value?.find((x) => x.id === refused.peerUserId) : undefined;
+    const name = chatDisplayName(l, chat?.title, chat?.phone);
+    void read(brokenSendGuardProvider)
+      .confirmBrokenTrust(refused.peerUserId, { name, call: true })
+      .then((ok) => {
+        if (ok) void startCallFromUi({ read, l, name, mounted: () => true }, refused.peerUserId, { brokenAsked: true });
+      });
+  });
   return (
     <>
       {children}

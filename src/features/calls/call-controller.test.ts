@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
-import { FakeCallTransport } from '../../data/calls/call-transport.ts';
+import { CallTransportError, FakeCallTransport, type CallTransportErrorKind } from '../../data/calls/call-transport.ts';
 import type { CallSignalIn, IceServer } from '../../data/calls/call-signals.ts';
 import { ownCallRunningProvider } from '../../data/calls/other-call.ts';
 import { callTransportProvider } from '../../data/messaging/service-providers.ts';
 import { EventStream } from '../../data/messaging/event-stream.ts';
 import { callControllerProvider } from './call-controller.ts';
-import { callElsewhereProvider } from './call-flags.ts';
+import { brokenCallRefusalProvider, callElsewhereProvider } from './call-flags.ts';
 import {
   CallMicrophoneError,
   callListenOnlyPeerFactoryProvider,
@@ -187,6 +187,24 @@ describe('placing a call', () => {
     expect(t.state()?.endReason).toBe('micDenied');
     expect(t.transport.sentSignals).toEqual([]);
     expect(t.transport.records).toEqual([]);
+  });
+});
+
+describe('transport errors', () => {
+  it.each<[string, CallTransportErrorKind, string]>([
+    ['a broken verification refuses the call and tells the call host', 'verificationBroken', 'failed'],
+    ['no network ends it as offline', 'network', 'offline'],
+    ['a core without calls ends it as unavailable', 'notImplemented', 'unavailable'],
+  ])('%s', async (_what, kind, reason) => {
+    const t = setup();
+    t.transport.send = () => Promise.reject(new CallTransportError(kind, 'no'));
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.state()?.endReason).toBe(reason);
+    expect(t.transport.records).toEqual([]);
+    expect(t.c.read(brokenCallRefusalProvider)).toEqual(
+      kind === 'verificationBroken' ? { peerUserId: PEER, video: false } : undefined,
+    );
   });
 });
 
