@@ -980,16 +980,30 @@ export class CallController extends Notifier<CallState | undefined> {
     c.logged = true;
     connLog('call_ring', { call: c.logId, video, secretary: s.card !== undefined });
     quietly(this.send(c, signalOut('ringing')), 'ringing failed');
-    const l = l10nForSettings(this.ref.read(settingsProvider).uiLanguage);
-    void this.platform.showIncoming({
-      answerLabel: l.answerCall,
-      declineLabel: l.declineAction,
-      channelName: l.calls,
-      name: s.card?.title ?? this.peerName(s.from),
-      text: s.card ? [s.card.lines[0] ?? '', s.card.note].filter((x) => x !== '').join(' · ') : l.incomingAudioCall,
-      genericText: l.incomingCall,
-      avatar: this.peerPhoto(s.from),
+    const alert = () => {
+      const l = l10nForSettings(this.ref.read(settingsProvider).uiLanguage);
+      const card = s.card;
+      return {
+        answerLabel: l.answerCall,
+        declineLabel: l.declineAction,
+        channelName: l.calls,
+        name: card?.title ?? this.peerName(s.from),
+        text: card ? [card.lines[0] ?? '', card.note].filter((x) => x !== '').join(' · ') : l.incomingAudioCall,
+        genericText: l.incomingCall,
+        avatar: this.peerPhoto(s.from),
+      };
+    };
+    let shown = alert();
+    void this.platform.showIncoming(shown);
+    // The peer's name or photo may arrive while it rings (a first call from a new chat): the alert follows.
+    const identity = this.ref.listen(chatListProvider, () => {
+      if (!this.isLive(c) || c.answered || s.card) return;
+      const next = alert();
+      if (next.name === shown.name && next.avatar?.length === shown.avatar?.length) return;
+      shown = next;
+      void this.platform.showIncoming(next);
     });
+    c.subscriptions.push(() => identity.close());
     void this.transport.turnCredentials().catch(() => {});
     if (!this.platform.ringsItself()) void this.sounds.ringtone();
     // The age is clamped: a sender's clock ahead of ours must not make the ring last longer.
