@@ -9,6 +9,7 @@ import { callTransportProvider } from '../../data/messaging/service-providers.ts
 import { EventStream } from '../../data/messaging/event-stream.ts';
 import { callControllerProvider } from './call-controller.ts';
 import { brokenCallRefusalProvider, callElsewhereProvider } from './call-flags.ts';
+import { callNetworkKeyProvider } from './call-debug.ts';
 import {
   CallMicrophoneError,
   callListenOnlyPeerFactoryProvider,
@@ -48,7 +49,7 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setup(o: { factory?: CallPeerFactory } = {}) {
+function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
   const transport = new FakeCallTransport();
   const host = new ScriptedCallPlatform();
   const peers: FakePeer[] = [];
@@ -66,6 +67,7 @@ function setup(o: { factory?: CallPeerFactory } = {}) {
       override(callSoundsProvider, host),
       override(callPeerFactoryProvider, o.factory ?? made),
       override(callListenOnlyPeerFactoryProvider, made),
+      override(callNetworkKeyProvider, async () => o.networkKey ?? ''),
     ],
   });
   c.listen(callControllerProvider, () => {});
@@ -360,5 +362,39 @@ describe('relay servers', () => {
     expect(seen).toEqual([
       { servers: [{ urls: ['turn:h:3478?transport=tcp'], username: 'u', credential: 'c' }], relayOnly: true },
     ]);
+  });
+
+  it.each<[string, string | undefined, string[], boolean]>([
+    [
+      'no memory starts direct with every address',
+      undefined,
+      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
+      false,
+    ],
+    ['a relay remembered twice starts there, relay only', 'tcp|NOW|2', ['turn:h:3478?transport=tcp'], true],
+    [
+      'a relay remembered once is not used yet',
+      'tcp|NOW|1',
+      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
+      false,
+    ],
+    ['a remembered TLS relay without TLS servers starts on TCP', 'tls|NOW|2', ['turn:h:3478?transport=tcp'], true],
+  ])('%s', async (_what, stored, urls, relayOnly) => {
+    const seen: { servers: readonly IceServer[]; relayOnly: boolean }[] = [];
+    const t = setup({
+      factory: async (servers, o) => {
+        seen.push({ servers: await servers, relayOnly: o.relayOnly });
+        return new FakePeer();
+      },
+      networkKey: 'wifi',
+    });
+    t.transport.turnCredentials = async () => ({
+      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
+    });
+    if (stored)
+      await t.c.read(sharedPreferencesProvider).setString('call_path:wifi', stored.replace('NOW', String(Date.now())));
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
   });
 });

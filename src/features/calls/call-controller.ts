@@ -314,11 +314,12 @@ export class CallController extends Notifier<CallState | undefined> {
       if (!this.isLive(c)) return undefined;
       servers = Promise.resolve(done);
     }
-    const relayOnly = c.debugRelay ? true : first === undefined || first === 'direct' ? false : true;
+    // A remembered relay whose servers are gone starts the ladder at direct: then nothing is relay only.
+    const relayOnly = c.debugRelay || (first !== undefined && first !== 'direct' && c.ladder[0] !== 'direct');
     const factory = this.ref.read(o.listenOnly ? callListenOnlyPeerFactoryProvider : callPeerFactoryProvider);
     let peer: CallPeer;
     try {
-      peer = await factory(servers, { relayOnly: relayOnly && !(first !== undefined && c.ladder[0] === 'direct') });
+      peer = await factory(servers, { relayOnly });
     } catch (e) {
       if (e instanceof CallMicrophoneError) {
         startupLog(`calls: microphone (${String(e)})`);
