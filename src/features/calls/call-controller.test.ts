@@ -397,4 +397,24 @@ describe('relay servers', () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
   });
+
+  it('climbs to the TCP relay when direct does not connect in 7 s, restarts ICE, and remembers the relay that connected', async () => {
+    const t = setup({ networkKey: 'wifi' });
+    t.transport.turnCredentials = async () => ({
+      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
+    });
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    const callId = t.transport.sentSignals[0]!.callId;
+    t.signal({ callId, kind: 'answer', sdp: 'a' });
+    await flush();
+    await vi.advanceTimersByTimeAsync(7_000);
+    const restart = t.transport.sentSignals.at(-1)!.signal;
+    expect([restart.kind, restart.restart]).toEqual(['offer', true]);
+    t.peers[0]!.stateChanges.add('connected');
+    expect(t.c.read(sharedPreferencesProvider).getString('call_path:wifi')).toBe(`tcp|${Date.now()}|1`);
+    // The rung that connected is the last: nothing climbs or ends the call later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.state()?.phase).toBe('active');
+  });
 });
