@@ -210,6 +210,21 @@ describe('transport errors', () => {
   });
 });
 
+describe('a broken safety number', () => {
+  it('stops an unconnected outgoing call to that peer and asks the user, and leaves others alone', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    t.ctl.onPeerVerificationBroken('u-other');
+    expect(t.state()?.phase).toBe('calling');
+    t.ctl.onPeerVerificationBroken(PEER);
+    expect(t.state()?.endReason).toBe('failed');
+    expect(t.c.read(brokenCallRefusalProvider)).toEqual({ peerUserId: PEER, video: false });
+    await flush();
+    expect(t.transport.records.map((m) => m.call?.outcome)).toEqual(['canceled']);
+  });
+});
+
 describe('incoming calls', () => {
   it('rings, sends "ringing" and answers with the pending offer', async () => {
     const t = setup();

@@ -17,6 +17,8 @@ import {
 } from '../../data/calls/call-signals.ts';
 import { ownCallRunningProvider } from '../../data/calls/other-call.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
+import { PeerVerificationBroken } from '../../data/messaging/events.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { CallOutcome } from '../../data/messaging/model.ts';
 import { callTransportProvider } from '../../data/messaging/service-providers.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
@@ -134,6 +136,11 @@ export class CallController extends Notifier<CallState | undefined> {
       }),
     );
     subs.push(this.platform.actions.subscribe((a) => void this.onAction(a)));
+    subs.push(
+      this.ref.watch(messagingRepositoryProvider).events.subscribe((e) => {
+        if (e instanceof PeerVerificationBroken) this.onPeerVerificationBroken(e.peerId);
+      }),
+    );
     this.platform.controllerAttached();
     this.disposed = false;
     this.ref.onDispose(() => {
@@ -655,6 +662,15 @@ export class CallController extends Notifier<CallState | undefined> {
       case 'decline':
         return this.decline();
     }
+  }
+
+  /** The peer's safety number changed while we call: an unconnected call stops, and the user is asked. */
+  onPeerVerificationBroken(peerId: string): void {
+    const c = this.live();
+    if (!c || !c.outgoing || c.connectedAt || c.peerUserId !== peerId) return;
+    this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: peerId, video: c.videoWanted });
+    // No hang-up: the core refuses every signal to a peer whose safety number broke.
+    this.endCall(c, 'failed', { outcome: 'canceled' });
   }
 
   private onTransportError(c: CallSession, e: CallTransportError): void {
