@@ -20,6 +20,8 @@ export interface CallTestHooks {
   setRingMs(ms: number): void;
   /** The running call's media counters, or null without a peer. */
   counters(): Promise<CallMediaCounters | null>;
+  /** Places a call at once, as the call button does after its checks (for two calls placed together). */
+  startCall(peerId: string): boolean;
   /** Whether the voice recorder would see another call. */
   otherCallActive(): Promise<boolean>;
 }
@@ -37,6 +39,7 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
     setPendingAction: (a) => void (read(scriptedCallHostProvider).pendingAction = a),
     setRingMs: (ms) => void (read(callTimingProvider).ringMs = ms),
     counters: async () => (await read(callControllerProvider.notifier).session?.peer?.counters()) ?? null,
+    startCall: (peerId) => read(callControllerProvider.notifier).startCall(peerId),
     otherCallActive: () => read(otherCallProvider).isActive(),
   };
 }

@@ -29,6 +29,7 @@ declare const window: {
       setRingMs(ms: number): void;
       otherCallActive(): Promise<boolean>;
       state(): { outgoing: boolean } | null;
+      startCall(peer: string): boolean;
     };
   };
 };
@@ -128,7 +129,12 @@ describe('one-to-one voice calls', () => {
   }, 90_000);
 
   it('crossing calls settle on the lower call id: one call survives and connects', async () => {
-    await Promise.all([alice.page.locator(key('chat-call')).click(), bob.page.locator(key('chat-call')).click()]);
+    // Both place their call before either offer can arrive.
+    const start = (u: User, peer: string) => u.page.evaluate((p) => window.__vorlinTest.calls.startCall(p), peer);
+    expect(await Promise.all([start(alice, bob.account.userId), start(bob, alice.account.userId)])).toEqual([
+      true,
+      true,
+    ]);
     await waitPhase(alice, 'active', 40_000);
     await waitPhase(bob, 'active', 40_000);
     const a = await alice.page.evaluate(() => window.__vorlinTest.calls.state()!.outgoing);
