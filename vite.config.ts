@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompressPlugin()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are written for the build's developers but named in no file, and the server never sends them.
+    sourcemap: 'hidden',
     target: 'es2022',
     // The design preview is a second, route-less page that the end-to-end suite screenshots.
     rollupOptions: {

@@ -16,6 +16,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          setupFiles: ['tests/unit-setup.ts'],
           include: [
             'src/**/*.test.ts',
             'native/**/*.test.ts',
@@ -30,6 +31,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          setupFiles: ['tests/unit-setup.ts'],
           include: ['src/**/*.test.tsx'],
         },
       },

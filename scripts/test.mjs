@@ -1,4 +1,5 @@
-// npm test: install what is missing (dependencies, Chromium, the services the tests start), type-check, lint, look for import circles, run every suite.
+// npm test: install what is missing (dependencies, Chromium, the services the tests start), type-check, lint,
+// look for import circles, hold the first load to its budget, run every suite.
 import { mkdirSync, rmSync } from 'node:fs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -35,6 +36,8 @@ step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('import circles', 'npm', ['run', '--silent', 'cycles']);
+// The scripts and styles of the first load, gzipped, within their budget.
+step('bundle budget', 'node', ['--import', 'tsx', 'scripts/bundle-budget.ts']);
 
 rmSync('.reports', { recursive: true, force: true });
 mkdirSync('.reports', { recursive: true });

@@ -1,5 +1,6 @@
-// Chat list speed in Chromium: time to the first painted list and to one new message at the top,
-// for 50 and for 10,000 demo chats. Run: node --import tsx bench/chat-list/main.ts [runs]
+// Chat list speed in Chromium: time to the first painted list and to one new message at the top, for 50 and
+// for 10,000 chats, over the demo repository and over the core (in its Worker, with its encrypted store in
+// IndexedDB, the chats stored beforehand). Run: node --import tsx bench/chat-list/main.ts [runs]
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     logLevel: 'error',
     plugins: [react()],
     build: { outDir: out, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
   });
   const server = createServer((req, res) => {
     const file = path.join(
@@ -47,32 +49,36 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const browser = await launchBrowser();
   try {
-    const results: Record<
-      number,
-      { firstPaintMs: number; newMessageMs: number; rowsChanged: number; rowsShown: number }[]
-    > = {};
-    for (const n of [50, 10_000]) {
-      results[n] = [];
-      for (let i = 0; i < runs; i++) {
-        const page = await browser.newPage({ viewport: { width: 420, height: 900 } });
-        await page.goto(`http://127.0.0.1:${port}/index.html?n=${n}`);
-        await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 60_000 });
-        results[n].push(await page.evaluate(() => window.benchResult!));
-        await page.close();
-      }
-    }
+    type Result = { firstPaintMs: number; newMessageMs: number; rowsChanged: number; rowsShown: number };
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-    const line = (n: number) => {
-      const r = results[n] ?? [];
-      return `${String(n).padStart(6)} chats: first painted list ${median(r.map((x) => x.firstPaintMs)).toFixed(1)} ms, new message ${median(r.map((x) => x.newMessageMs)).toFixed(1)} ms, rows redrawn ${median(r.map((x) => x.rowsChanged))} of ${median(r.map((x) => x.rowsShown))} shown`;
-    };
-    console.log(`chat list, median of ${runs} runs in Chromium`);
-    console.log(line(50));
-    console.log(line(10_000));
-    const ratio =
-      median((results[10_000] ?? []).map((x) => x.firstPaintMs)) /
-      median((results[50] ?? []).map((x) => x.firstPaintMs));
-    console.log(`10,000 / 50 first painted list: ${ratio.toFixed(2)} (goal at most 1.5)`);
+    for (const repo of ['demo', 'core'] as const) {
+      const results: Record<number, Result[]> = {};
+      for (const n of [50, 10_000]) {
+        results[n] = [];
+        for (let i = 0; i < runs; i++) {
+          // A fresh context each run: the core's store is filled anew.
+          const ctx = await browser.newContext({ viewport: { width: 420, height: 900 } });
+          const page = await ctx.newPage();
+          await page.goto(`http://127.0.0.1:${port}/index.html?n=${n}&repo=${repo}`);
+          await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 180_000 });
+          results[n].push(await page.evaluate(() => window.benchResult!));
+          await ctx.close();
+        }
+      }
+      const line = (n: number) => {
+        const r = results[n] ?? [];
+        return `${String(n).padStart(6)} chats: first painted list ${median(r.map((x) => x.firstPaintMs)).toFixed(1)} ms, new message ${median(r.map((x) => x.newMessageMs)).toFixed(1)} ms, rows redrawn ${median(r.map((x) => x.rowsChanged))} of ${median(r.map((x) => x.rowsShown))} shown`;
+      };
+      console.log(
+        `chat list over the ${repo === 'demo' ? 'demo repository' : 'core-backed repository'}, median of ${runs} runs in Chromium`,
+      );
+      console.log(line(50));
+      console.log(line(10_000));
+      const ratio =
+        median((results[10_000] ?? []).map((x) => x.firstPaintMs)) /
+        median((results[50] ?? []).map((x) => x.firstPaintMs));
+      console.log(`10,000 / 50 first painted list: ${ratio.toFixed(2)} (goal at most 1.5)`);
+    }
   } finally {
     await browser.close();
     server.close();

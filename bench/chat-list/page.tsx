@@ -1,4 +1,5 @@
-// The chat list over the demo repository with N chats, timed in the browser: first painted list, one new message.
+// The chat list with N chats, timed in the browser: first painted list, one new message. Over the demo
+// repository, or with ?repo=core over the core in its Worker, its store filled with the N chats beforehand.
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { createContainer, override, ProviderScope } from '../../src/core/state/index.ts';
@@ -15,6 +16,14 @@ import {
 } from '../../src/features/chats/list/deps.ts';
 import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { CoreBridge } from '../../src/bridge/core-bridge.ts';
+import { libraryOf } from '../../src/bridge/loader.ts';
+import { messengerConfig } from '../../src/bridge/config.ts';
+import { openMessenger } from '../../src/bridge/areas/lifecycle.ts';
+import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
+import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
+import { openWorkerCore } from '../../native/worker/host.ts';
+import type { BenchRequest } from './core-worker.ts';
 
 declare global {
   interface Window {
@@ -22,10 +31,13 @@ declare global {
   }
 }
 
-const n = Number(new URLSearchParams(location.search).get('n') ?? '50');
-const repo = new FakeMessagingRepository();
+const params = new URLSearchParams(location.search);
+const n = Number(params.get('n') ?? '50');
+const overCore = params.get('repo') === 'core';
+const demo = new FakeMessagingRepository();
+const repo = demo;
 const base = Date.UTC(2026, 0, 1);
-for (let i = 0; i < n; i++) {
+for (let i = 0; i < (overCore ? 0 : n); i++) {
   const id = `u-bench-${i}`;
   repo.customNames.set(id, `Person ${i}`);
   repo.messages.set(id, [
@@ -51,11 +63,43 @@ async function until(test: () => boolean): Promise<void> {
 }
 const rows = () => [...document.querySelectorAll<HTMLElement>('[data-key^="chat-u-bench-"]')];
 
+const config = {
+  dataDir: `bench-${n}`,
+  serverUrl: 'http://127.0.0.1:9',
+  serverUrls: [],
+  userId: 'u-bench-me',
+  deviceId: 1,
+  deviceToken: 'bench',
+  storeKey: new Uint8Array(32).fill(7),
+  phone: '+15550100',
+};
+
+/** Starts the core's Worker and fills its store with the N chats; answers the arrival of a message. */
+async function coreWorker(): Promise<{ arrive(chatId: string, text: string): void }> {
+  const worker = new Worker(new URL('./core-worker.ts', import.meta.url), { type: 'module' });
+  const post = (m: BenchRequest) => worker.postMessage(m);
+  const seeded = new Promise<void>((resolve) =>
+    worker.addEventListener('message', (e: MessageEvent<{ bench?: string }>) => {
+      if (e.data.bench === 'seeded') resolve();
+    }),
+  );
+  await CoreBridge.instance.init({
+    open: async (file) => libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker)),
+  });
+  post({ bench: 'seed', n, config: { ...messengerConfig(config) } });
+  await seeded;
+  return { arrive: (chatId, text) => post({ bench: 'arrive', chatId, text }) };
+}
+
 async function run(): Promise<void> {
+  const core = overCore ? await coreWorker() : null;
+  // The start of the list over the core counts from the opening of its Messenger.
+  const t0 = performance.now();
+  const shown: MessagingRepository = core ? new CoreMessagingRepository(openMessenger(messengerConfig(config))) : repo;
   const container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
-      override(messagingRepositoryProvider, repo),
+      override(messagingRepositoryProvider, shown),
       override(chatPrefsProvider, memoryPrefs()),
       override(simpleModeProvider, false),
     ],
@@ -65,7 +109,6 @@ async function run(): Promise<void> {
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('no root');
-  const t0 = performance.now();
   createRoot(root).render(
     <ProviderScope container={container}>
       <L10nProvider locales={['en']}>
@@ -90,7 +133,8 @@ async function run(): Promise<void> {
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
   const oldest = 'u-bench-0';
   const t2 = performance.now();
-  repo.receiveText(oldest, 'a new message at the top');
+  if (core) core.arrive(oldest, 'a new message at the top');
+  else demo.receiveText(oldest, 'a new message at the top');
   await until(
     () =>
       rows()[0]?.getAttribute('data-key') === `chat-${oldest}` &&

@@ -7,6 +7,8 @@
 // history asked for, the provision also holds a fresh key and a blob id; the giving device exports its
 // chats and messages, seals them under that key in chunks and uploads them, and the new device fetches,
 // opens and imports them once it is signed in.
+import type { FactSource } from '../core/facts.ts';
+import type { LinkSessionFacts } from '../messenger/link-facts.ts';
 import { LinkError, MessengerError } from '../schema/errors.ts';
 import type { LinkErrorKind } from '../schema/enums.ts';
 import { LinkedDevice, LinkProvision, OwnDeviceTrust } from '../schema/records/accounts.ts';
@@ -31,7 +33,7 @@ const OWN_FROM_PEER = 'own/profile-peer';
 const OWN = 'own/profile';
 
 /** A new device's link session: its ephemeral key and the server's session. */
-export class LinkSessionImpl {
+export class LinkSessionImpl implements FactSource {
   readonly nativeSize = 1024;
   cancelled = false;
   readonly abort = new AbortController();
@@ -46,6 +48,11 @@ export class LinkSessionImpl {
 
   get text(): string {
     return `vorlin://link?id=${this.id}&pk=${toBase64Url(toBase64(this.keys.publicKey))}`;
+  }
+
+  /** What the session's sync reads answer from on the app's thread. */
+  syncFacts(): LinkSessionFacts {
+    return { text: this.text, expiresAtMs: this.expiresAtMs };
   }
 
   onFreed(): void {

@@ -246,6 +246,8 @@ export class ProfileExchange {
     const e = this.e;
     const own = parse(e.store.get(OWN));
     if (!own || !e.connected) return;
+    // Which peers have chats with messages is known once the history is read.
+    await e.history;
     if (refreshOwn) await e.fetchDevices(e.me).catch(() => {});
     const users = [
       e.me,

@@ -64,11 +64,11 @@ function releaseAll(handles: readonly [HandleName, bigint][]): void {
   }
 }
 
-function textOf(e: unknown): string {
+export function textOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function panicReply(message: string): Uint8Array {
+export function panicReply(message: string): Uint8Array {
   const w = new Writer(new Uint8Array(16 + message.length * 3));
   w.u8(ACTION_PANIC);
   w.string(message);
@@ -79,7 +79,10 @@ function isErrorOf(error: RecordWire | null, e: unknown): boolean {
   return error !== null && e instanceof (error as unknown as new () => object);
 }
 
-function encodeReply(fn: NamedFn, outcome: { ok: true; value: unknown } | { ok: false; error: unknown }): Uint8Array {
+export function encodeReply(
+  fn: NamedFn,
+  outcome: { ok: true; value: unknown } | { ok: false; error: unknown },
+): Uint8Array {
   const { def } = fn;
   try {
     const w = new Writer(new Uint8Array(64));
@@ -100,7 +103,7 @@ function encodeReply(fn: NamedFn, outcome: { ok: true; value: unknown } | { ok: 
 }
 
 /** The answer of a function that no engine implements yet, in the function's own error record. */
-function notImplemented(fn: NamedFn, sink: unknown): unknown {
+export function notImplemented(fn: NamedFn, sink: unknown): unknown {
   const message = `not implemented: ${fn.name}`;
   if (sink instanceof EventSink) {
     sink.addError(message);
@@ -138,7 +141,7 @@ function invoke(fn: NamedFn, args: unknown[]): unknown {
   return handler(...args);
 }
 
-function lookUp(fnId: number, mode: 'sync' | 'async'): NamedFn | Uint8Array {
+export function lookUp(fnId: number, mode: 'sync' | 'async'): NamedFn | Uint8Array {
   const fn = functionsById.get(fnId);
   if (!fn) return panicReply(`unknown function id ${fnId}`);
   const expected: readonly Mode[] = mode === 'sync' ? ['sync'] : ['async', 'stream'];
@@ -167,11 +170,20 @@ function prepare(
   }
 }
 
+/** A receiver that is not ready for every call at once (a Messenger whose history is still being read). */
+interface Pending {
+  readyFor(fn: string): Promise<void> | null;
+}
+const readinessOf = (recv: unknown, fn: string): Promise<void> | null =>
+  typeof (recv as Partial<Pending> | null)?.readyFor === 'function' ? (recv as Pending).readyFor(fn) : null;
+
 async function runAsync(fnId: number, request: Uint8Array): Promise<Uint8Array> {
   const call = prepare(fnId, request, 'async');
   if (call instanceof Uint8Array) return call;
   const { fn, decoded } = call;
   try {
+    const ready = fn.def.recv ? readinessOf(decoded.args[0], fn.name) : null;
+    if (ready) await ready;
     const value = await invoke(fn, decoded.args);
     return encodeReply(fn, { ok: true, value });
   } catch (error) {

@@ -22,6 +22,18 @@ const byAddress = new Map<bigint, Entry>();
 const addressOf = new WeakMap<object, bigint>();
 let nextAddress = 0x7f00_0000_1000n;
 
+/** Told of every handle's first export and of its end; the Worker host mirrors what it needs of them. */
+export interface HandleWatcher {
+  exported(type: HandleName, address: bigint, object: object): void;
+  freed(type: HandleName, address: bigint, object: object): void;
+}
+let watcher: HandleWatcher | null = null;
+
+/** Sets the one watcher of the handle table (none: null). */
+export function watchHandles(w: HandleWatcher | null): void {
+  watcher = w;
+}
+
 export class DanglingHandle extends Error {
   override name = 'DanglingHandle';
 }
@@ -41,6 +53,7 @@ export function exportHandle<H extends HandleName>(
     nextAddress += 0x40n;
     byAddress.set(address, { type, object, count: 1 });
     addressOf.set(object, address);
+    watcher?.exported(type, address, object);
   }
   const size = (object as NativeObject).nativeSize;
   return { address, sizeHint: typeof size === 'number' ? size : DEFAULT_SIZE };
@@ -67,11 +80,18 @@ export function releaseHandle(type: HandleName, address: bigint): void {
   if (e.count > 0) return;
   byAddress.delete(address);
   addressOf.delete(e.object);
+  watcher?.freed(type, address, e.object);
   try {
     (e.object as NativeObject).onFreed?.();
   } catch {
     // A failing clean-up must not take the caller's release down with it.
   }
+}
+
+/** The address of an object's live handle; none before its first export and after its end. */
+export function handleAddress(object: object): bigint | undefined {
+  const address = addressOf.get(object);
+  return address !== undefined && byAddress.has(address) ? address : undefined;
 }
 
 /** Strong count of an object's handle (0 once freed or never exported). */

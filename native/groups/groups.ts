@@ -1,3 +1,4 @@
+import { messengerReads } from '../messenger/link-facts.ts';
 import { isGroupId, PATHS, type GroupView } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
 import {
@@ -61,6 +62,7 @@ export class Groups {
 
   private keep(v: View): View {
     this.e.store.put(`group/${v.id}`, v);
+    this.e.factsMoved();
     this.e.chat(v.id);
     return v;
   }
@@ -161,10 +163,7 @@ export class Groups {
   }
 
   isV2(id: string): boolean {
-    if (!isGroupId(id)) return false;
-    const v = this.cached(id);
-    if (!v) throw fail('notFound', `no group ${id}`);
-    return v.v2;
+    return messengerReads.isGroupV2(this.e.syncFacts(), id);
   }
 
   async inviteLink(id: string, reset: boolean): Promise<string> {

@@ -38,7 +38,9 @@ function settleDownload(e: MessengerEngine, m: StoredMessage): boolean {
 
 /** At open: downloads that a close or reload cut off show the download button again instead of a ring. */
 export function settleInterruptedDownloads(e: MessengerEngine): void {
-  for (const m of e.messages.values()) settleDownload(e, m);
+  e.afterHistory(() => {
+    for (const m of e.messages.values()) settleDownload(e, m);
+  });
 }
 
 /** The quality to fetch when none is named: standard unless the policy sends HD, else the best there is. */

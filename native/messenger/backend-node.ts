@@ -42,8 +42,15 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
     lines.push(line);
   };
 
+  // A log has no order to read by: it is read whole at open, and the deferred entries wait here.
+  let later = new Map<string, Uint8Array>();
   return {
-    async load() {
+    async *loadDeferred() {
+      const out = later;
+      later = new Map();
+      yield out;
+    },
+    async load(deferred = []) {
       const map = new Map<string, Uint8Array>();
       let lines = 0;
       if (fs.existsSync(file)) {
@@ -69,6 +76,12 @@ export async function nodeFileBackend(dataDir: string): Promise<Backend> {
         fs.renameSync(tmp, file);
       }
       fd = fs.openSync(file, 'a');
+      if (deferred.length === 0) return map;
+      for (const [k, v] of map) {
+        if (!deferred.some((p) => k.startsWith(p))) continue;
+        later.set(k, v);
+        map.delete(k);
+      }
       return map;
     },
     // Base64 needs no escaping: only the key goes through JSON.

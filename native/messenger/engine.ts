@@ -13,11 +13,11 @@ import type {
   Unnumbered,
 } from '../../protocol/index.ts';
 import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
-import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
+import { factsChanged, type FactSource } from '../core/facts.ts';
+import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
-import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { toBase64 } from './bytes.ts';
 import type { Identity } from './crypto.ts';
 import { storedIdentity } from './identity.ts';
@@ -25,11 +25,10 @@ import { DeviceDirectory } from './devices.ts';
 import { applyEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
 import { Link } from './link.ts';
+import type { MessengerFacts } from './link-facts.ts';
 import {
-  advances,
   compareMessages,
   type PeerDevice,
-  type StoredChat,
   type StoredContact,
   type StoredMessage,
   type StoredProfile,
@@ -40,8 +39,8 @@ import { textOnly, type MessageParts } from './parts.ts';
 import { PeerLookup } from './peer-lookup.ts';
 import { RelayClock } from './relay-clock.ts';
 import { deliverPushPayload } from './push-frames.ts';
-import { coreMessage } from './records.ts';
-import { StatusLog } from './statuses.ts';
+import { HISTORY_PREFIXES, HistoryGate, nextTurn } from './history.ts';
+import { ChatState } from './chat-state.ts';
 import { StoreOwner } from './store-owner.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
@@ -63,17 +62,17 @@ export interface EngineOptions {
   backoffMs?: (attempt: number) => number;
   /** What messages carry beyond their text; text alone when not given. */
   parts?: MessageParts<MessengerEngine>;
+  /**
+   * The app's start: the history is read, and the relay's queue taken, only once the chat list was asked for
+   * (or after a moment without), so that neither holds back the first list the app draws.
+   */
+  behindList?: boolean;
 }
 
-export class MessengerEngine {
-  readonly me: string;
+export class MessengerEngine extends ChatState<MessengerEngine> implements FactSource {
   readonly deviceId: number;
   readonly identity: Identity;
   readonly nativeSize = 64 * 1024;
-  readonly parts: MessageParts<MessengerEngine>;
-  readonly chats = new Map<string, StoredChat>();
-  readonly messages = new Map<string, StoredMessage>();
-  readonly byChat = new Map<string, StoredMessage[]>();
   readonly contacts = new Map<string, StoredContact>();
   /** What the relay told of the peers of chats (their phone as registered), by user id. */
   readonly profiles = new Map<string, StoredProfile>();
@@ -92,39 +91,84 @@ export class MessengerEngine {
   readonly outbox: Outbox;
   private readonly inbox: Inbox;
   private readonly lookup: PeerLookup;
-  private readonly statuses: StatusLog;
   private readonly clock: RelayClock;
+  private facts: MessengerFacts | null = null;
   private closed = false;
   private signedOut = false;
 
   private constructor(
     readonly config: MessengerConfig,
-    readonly store: SealedStore,
+    store: SealedStore,
     opts: EngineOptions,
   ) {
-    this.me = config.userId;
+    super(store, config.userId, opts.parts ?? textOnly());
     this.deviceId = config.deviceId;
     this.serverUrls = [...config.serverUrls];
-    this.parts = opts.parts ?? textOnly();
     this.identity = storedIdentity(store);
     this.link = new Link({
       urls: () => [this.config.serverUrl, ...this.serverUrls],
       auth: () => ({ t: 'auth', token: this.config.deviceToken, key: toBase64(this.identity.publicKey) }),
       onReady: (f) => this.onReady(f),
       onFrame: (f) => this.onFrame(f),
-      onDown: () => this.emit('connectionChanged', { connected: false }),
+      onDown: () => {
+        this.factsMoved();
+        this.emit('connectionChanged', { connected: false });
+      },
       ...(opts.backoffMs ? { backoffMs: opts.backoffMs } : {}),
     });
-    this.clock = new RelayClock(this.link);
-    this.statuses = new StatusLog(store, this.messages);
-    for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
-    for (const [, m] of store.entries<StoredMessage>('msg/')) this.index(m);
-    for (const list of this.byChat.values()) list.sort(compareMessages);
-    this.statuses.load();
+    this.clock = new RelayClock(this.link, () => this.factsMoved());
     for (const [, c] of store.entries<StoredContact>('contact/')) this.contacts.set(c.userId, c);
     this.devices = new DeviceDirectory(this, this.link);
     this.peers = this.devices.peers;
     for (const [, p] of store.entries<StoredProfile>('profile/')) this.profiles.set(p.userId, p);
+    this.owner = new StoreOwner(store);
+    this.outbox = new Outbox(this, this.link, this.devices);
+    this.inbox = new Inbox(this, this.link, this.devices);
+    this.lookup = new PeerLookup(this, this.link);
+    const listReady = this.summaries.allKept();
+    this.gate = new HistoryGate(
+      () => this.readHistory(),
+      listReady,
+      opts.behindList === true,
+      () => this.closed,
+    );
+    this.history = this.gate.done;
+    // Chats of a store older than their summaries get them now, for the next start.
+    if (!listReady) this.afterHistory(() => this.summaries.fillMissing());
+  }
+
+  /** Settles once the history is read behind the start (history.ts); calls that need it wait. */
+  readonly history: Promise<void>;
+  private readonly gate: HistoryGate;
+
+  get historyLoaded(): boolean {
+    return this.gate.loaded;
+  }
+
+  protected get self(): MessengerEngine {
+    return this;
+  }
+
+  /** The app asked for the chat list: the history is read behind it. */
+  chatListServed(): void {
+    this.gate.listServed();
+  }
+
+  /** What a call must wait for before it runs (the dispatcher asks). */
+  readyFor(fn: string): Promise<void> | null {
+    return this.gate.readyFor(fn);
+  }
+
+  /** Runs now when the history is read, else once it is (never after a close or when it cannot be read). */
+  afterHistory(run: () => void): void {
+    this.gate.after(run);
+  }
+
+  private async readHistory(): Promise<void> {
+    await this.store.loadDeferred();
+    for (const [, m] of this.store.entries<StoredMessage>('msg/')) this.index(m);
+    for (const list of this.byChat.values()) list.sort(compareMessages);
+    this.statuses.load();
     // A message of this device that is still "sending" is its own outbox entry, unless a part says it
     // cannot go as it is (media whose upload did not finish waits for a retry).
     const sending: [StoredMessage, MessagePayload][] = [];
@@ -133,16 +177,17 @@ export class MessengerEngine {
       if (this.parts.parts.some((p) => p.interrupted?.(m))) m.status = 'failed';
       else sending.push([m, this.payloadOf(m)]);
     }
-    this.owner = new StoreOwner(store, this);
-    this.outbox = new Outbox(this, this.link, this.devices, sending);
-    this.inbox = new Inbox(this, this.link, this.devices);
-    this.lookup = new PeerLookup(this, this.link);
+    this.outbox.restore(sending);
+    this.owner.claim(this);
   }
 
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
     if (!config.deviceToken) throw fail('unauthorized', 'no device token');
     if (!config.userId) throw fail('invalid', 'no user id');
-    const store = await SealedStore.open(opts.backend, config.storeKey);
+    const store = await SealedStore.open(opts.backend, config.storeKey, {
+      deferred: HISTORY_PREFIXES,
+      yieldTurn: nextTurn,
+    });
     const engine = new MessengerEngine(config, store, opts);
     engine.link.start();
     return engine;
@@ -161,10 +206,25 @@ export class MessengerEngine {
     return this.clock.rttMs;
   }
 
-  private nextSeq = 0;
-  /** The next arrival number for a new message. */
-  seq(): number {
-    return this.nextSeq++;
+  /** What the sync reads answer from (link-facts.ts), kept until something they read changes. */
+  syncFacts(): MessengerFacts {
+    this.facts ??= {
+      connected: this.link.connected,
+      rttMs: this.rttMs,
+      clockOffsetMs: this.clock.offsetMs,
+      legs: this.hooks.legs,
+      blocked: (this.store.get<{ user: string }[]>('blocks') ?? []).map((b) => b.user),
+      groups: Object.fromEntries(
+        [...this.store.entries<{ id: string; v2: boolean }>('group/')].map(([, g]) => [g.id, g.v2 === true]),
+      ),
+    };
+    return this.facts;
+  }
+
+  /** Something the sync reads answer from changed: the link, the block list or the kept groups. */
+  factsMoved(): void {
+    this.facts = null;
+    factsChanged(this);
   }
 
   setLinkClosed(closed: boolean): void {
@@ -184,8 +244,10 @@ export class MessengerEngine {
     this.typing.clear();
     this.outbox.stop();
     this.inbox.stop();
+    await this.history.catch(() => {});
     await this.inbox.settled();
     this.statuses.write();
+    this.summaries.write();
     await this.store.close();
   }
 
@@ -212,92 +274,11 @@ export class MessengerEngine {
     for (const l of this.listeners) l(event);
   }
 
-  // --- local state -------------------------------------------------------------------------------
-
-  chat(id: string): StoredChat {
-    let c = this.chats.get(id);
-    if (!c) {
-      c = { id, muted: false, pinned: false, archived: false, protected: false, pinnedMessageId: null };
-      this.saveChat(c);
-    }
-    return c;
-  }
-
-  saveChat(c: StoredChat): void {
-    this.chats.set(c.id, c);
-    this.store.put(`chat/${c.id}`, c);
-  }
-
-  private index(m: StoredMessage): void {
-    this.messages.set(m.id, m);
-    if (m.seq >= this.nextSeq) this.nextSeq = m.seq + 1;
-    let list = this.byChat.get(m.chatId);
-    if (!list) this.byChat.set(m.chatId, (list = []));
-    list.push(m);
-  }
-
-  /** Adds a new message in its place in the chat. */
-  addMessage(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.added?.(this, m);
-    this.chat(m.chatId);
-    this.index(m);
-    const list = this.byChat.get(m.chatId)!;
-    for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--)
-      [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
-    this.store.put(`msg/${m.id}`, m);
-  }
-
-  saveMessage(m: StoredMessage): void {
-    this.store.put(`msg/${m.id}`, m);
-  }
-
-  removeMessage(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.dropped?.(this, m);
-    this.messages.delete(m.id);
-    this.statuses.refer(m.id, null);
-    const list = this.byChat.get(m.chatId);
-    const i = list?.indexOf(m) ?? -1;
-    if (list && i >= 0) list.splice(i, 1);
-    this.store.delete(`msg/${m.id}`);
-  }
-
-  /** Deleted for everyone: the message stays as a stub, without its text, media or card. */
-  eraseMessage(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.dropped?.(this, m);
-    Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });
-  }
-
-  removeChat(id: string): void {
-    for (const m of [...(this.byChat.get(id) ?? [])]) this.removeMessage(m);
-    this.byChat.delete(id);
-    this.chats.delete(id);
-    this.store.delete(`chat/${id}`);
-  }
-
-  setStatus(m: StoredMessage, status: CoreMessageStatus): void {
-    if (!advances(m.status, status)) return;
-    m.status = status;
-    this.keepStatus(m);
-    this.emit('messageStatusChanged', { messageId: m.id, chatId: m.chatId, status });
-  }
-
-  /** Stores the message's current status with the other status changes of this turn. */
-  keepStatus(m: StoredMessage): void {
-    this.statuses.keep(m);
-  }
-
   /** Starts what the parts time (expiry, open views), once the app has opened the Messenger. */
   startParts(): void {
-    for (const p of this.parts.parts) p.started?.(this);
-  }
-
-  /** A message was read: by this user, or (an own one) by the peer. */
-  wasRead(m: StoredMessage): void {
-    for (const p of this.parts.parts) p.read?.(this, m);
-  }
-
-  coreMessage(m: StoredMessage): CoreChatMessage {
-    return coreMessage(m, this.me, m.replyTo !== null && !this.messages.has(m.replyTo.id), this.parts.parts);
+    this.afterHistory(() => {
+      for (const p of this.parts.parts) p.started?.(this);
+    });
   }
 
   // --- sending -----------------------------------------------------------------------------------
@@ -344,11 +325,16 @@ export class MessengerEngine {
 
   private onReady(f: ReadyFrame): void {
     this.hooks.legs++;
+    // The clock's learning below publishes the new count with the link's other facts.
     this.clock.learn(typeof f.now === 'number' ? f.now : undefined);
     this.emit('connectionChanged', { connected: true });
-    this.outbox.flush();
-    for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
-    this.lookup.ask();
+    // What waits to leave, and the peers of chats with messages, are known once the history is read.
+    this.afterHistory(() => {
+      if (!this.link.connected) return;
+      this.outbox.flush();
+      for (const [id, c] of this.chats) if (this.byChat.get(id)?.length) this.learnPeer(c.id);
+      this.lookup.ask();
+    });
     this.clock.startPings();
   }
 

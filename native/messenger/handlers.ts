@@ -1,11 +1,11 @@
 import { endEvents } from '../core/events.ts';
 import { registerHandler } from '../core/registry.ts';
-import { CoreLinkSpeed } from '../schema/enums.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
 import { indexedDbBackend } from './backend-idb.ts';
 import { nodeFileBackend } from './backend-node.ts';
 import { MESSAGE_PARTS } from '../message-parts.ts';
 import { fail, MessengerEngine } from './engine.ts';
+import { linkReads } from './link-facts.ts';
 import * as op from './operations.ts';
 import type { Backend } from './storage.ts';
 
@@ -63,6 +63,7 @@ function backendFor(dataDir: string, userId: string): Promise<Backend> {
 export async function openEngine(
   config: MessengerConfig,
   backoffMs?: (attempt: number) => number,
+  o: { behindList?: boolean } = {},
 ): Promise<MessengerEngine> {
   if (!config.dataDir) throw fail('invalid', 'no data folder');
   if (!USER_ID.test(config.userId)) throw fail('invalid', 'not a user id');
@@ -74,8 +75,15 @@ export async function openEngine(
       backend: await backendFor(config.dataDir, config.userId),
       parts: MESSAGE_PARTS,
       ...(backoffMs ? { backoffMs } : {}),
+      ...(o.behindList ? { behindList: true } : {}),
     });
     for (const hook of openHooks) hook(engine);
+    // Only the app's start goes on before the history is read; everything else opens with it.
+    if (!o.behindList)
+      await engine.history.catch(async (e: unknown) => {
+        await engine.close().catch(() => {});
+        throw e;
+      });
     const close = engine.close.bind(engine);
     engine.close = () => close().finally(() => openStores.delete(id));
     return engine;
@@ -85,29 +93,22 @@ export async function openEngine(
   }
 }
 
-function speedOf(rttMs: number | null): CoreLinkSpeed {
-  if (rttMs === null) return 'unknown';
-  if (rttMs < 80) return 'fast';
-  if (rttMs < 250) return 'medium';
-  if (rttMs < 800) return 'slow';
-  return 'verySlow';
-}
-
 /** Registers every handler of this engine; answers a function that takes them all back. */
 export function installMessenger(): () => void {
   const undo = [
     // Lifecycle, configuration and connectivity.
-    registerHandler('openMessenger', (config) => openEngine(config)),
+    // The app's own start: its chat list comes before the history and the relay's queue.
+    registerHandler('openMessenger', (config) => openEngine(config, undefined, { behindList: true })),
     registerHandler('closeMessenger', async (h) => {
       await E(h).close();
       endEvents(h);
     }),
-    registerHandler('isConnected', (h) => E(h).connected),
-    registerHandler('serverNow', (h) => BigInt(Math.round(E(h).serverNowMs()))),
+    registerHandler('isConnected', (h) => linkReads.isConnected(E(h).syncFacts())),
+    registerHandler('serverNow', (h) => linkReads.serverNow(E(h).syncFacts())),
     registerHandler('setServerList', (h, urls) => {
       E(h).serverUrls = urls.filter((u) => /^(https?|wss?):\/\//.test(u));
     }),
-    registerHandler('linkSpeed', (h) => speedOf(E(h).connected ? E(h).rttMs : null)),
+    registerHandler('linkSpeed', (h) => linkReads.linkSpeed(E(h).syncFacts())),
     registerHandler('setMediaPolicy', (h, policy) => void E(h).settings.set('mediaPolicy', policy)),
     registerHandler('setNetworkType', (h, type) => {
       E(h).settings.set('networkType', type);

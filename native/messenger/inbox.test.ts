@@ -11,6 +11,7 @@ function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
   const sent: ClientFrame[] = [];
   const host = {
     store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
+    history: Promise.resolve(),
     messages: new Map(),
     owner: { readReceipts: true },
     emit: () => {},

@@ -1,15 +1,21 @@
 import { MAX_ACK_SEQS, type EnvelopeItem, type ItemFrame, type Payload, type Received } from '../../protocol/index.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { REFUSED, type DeviceDirectory, type Opened } from './devices.ts';
+import { nextTurn } from './history.ts';
 import type { Link } from './link.ts';
 import type { StoredMessage } from './model.ts';
 import type { SealedStore } from './storage.ts';
+
+/** The longest stretch of applying before the app's calls get a turn. */
+const SLICE_MS = 8;
 
 // What the relay delivers, applied in order and confirmed once stored. Items that need nothing from
 // the relay are applied in one go, so that what they change is stored together.
 
 export interface InboxHost {
   readonly store: SealedStore;
+  /** Settles once the history is read: nothing is applied before. */
+  readonly history: Promise<void>;
   readonly messages: ReadonlyMap<string, StoredMessage>;
   /** Off: the peers' read receipts are not shown (delivery still is). */
   readonly owner: { readonly readReceipts: boolean };
@@ -50,15 +56,30 @@ export class Inbox {
     this.arrivals.push(arrival);
     if (this.applying) return;
     this.applying = true;
-    this.inbound = this.inbound.then(() => this.applyArrivals());
+    // What waited on the relay is taken behind the start: once the history is read, in slices.
+    this.inbound = this.inbound.then(() =>
+      this.host.history.then(
+        () => this.applyArrivals(),
+        () => {
+          // A history that cannot be read takes nothing: the relay keeps the items.
+          this.applying = false;
+        },
+      ),
+    );
   }
 
   private async applyArrivals(): Promise<void> {
     try {
+      let sliceStart = performance.now();
       while (this.arrivals.length > 0) {
         const list = this.arrivals;
         this.arrivals = [];
         for (const next of list) {
+          // A long queue gives the turn back now and then, so that the app's calls are answered meanwhile.
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await nextTurn();
+            sliceStart = performance.now();
+          }
           if (next === 'caughtUp') {
             this.host.emit('caughtUp');
             continue;

@@ -90,6 +90,13 @@ export interface StoredChat {
   timerS?: number;
 }
 
+/** What the chat list shows of a chat, kept so that a start shows it before the history is read. */
+export interface StoredSummary {
+  last: Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> | null;
+  unread: number;
+  pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | null;
+}
+
 export interface StoredContact {
   userId: string;
   phone: string | null;

@@ -8,7 +8,7 @@ import { MAX_TEXT_CHARS } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
-import type { StoredMessage } from './model.ts';
+import type { StoredMessage, StoredSummary } from './model.ts';
 import { coreContact, coreSummary } from './records.ts';
 
 // The Messenger's chat and message operations, as the native functions call them.
@@ -196,6 +196,22 @@ export function markChatRead(e: MessengerEngine, chatId: string): void {
 }
 
 export function listChats(e: MessengerEngine): CoreChatSummary[] {
+  e.chatListServed();
+  // Before the history is read the list shows what was kept of each chat for it.
+  if (!e.historyLoaded)
+    return [...e.chats.values()].map((chat) => {
+      const kept = e.store.get<StoredSummary>(`sum/${chat.id}`);
+      return coreSummary({
+        chat,
+        contact: e.contacts.get(chat.id),
+        profile: e.profiles.get(chat.id),
+        shown: e.peerProfiles.get(chat.id),
+        last: kept?.last ?? undefined,
+        unread: kept?.unread ?? 0,
+        typing: e.typing.has(chat.id),
+        pinned: kept?.pinned ?? undefined,
+      });
+    });
   return [...e.chats.values()].map((chat) => {
     const list = e.byChat.get(chat.id) ?? [];
     return coreSummary({

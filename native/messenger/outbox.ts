@@ -44,14 +44,16 @@ export class Outbox {
     private readonly host: OutboxHost,
     private readonly link: Pick<Link, 'connected' | 'request' | 'requestText'>,
     private readonly devices: DeviceDirectory,
-    /** Own messages still "sending", each with its payload: a message is its own outbox entry. */
-    sending: Iterable<[StoredMessage, PayloadOf<'msg'>]>,
   ) {
     for (const [, e] of host.store.entries<OutboxEntry>('out/')) this.entries.set(e.id, e);
-    for (const [m, payload] of sending)
-      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload, at: m.sentAtMs });
     this.nextN = Math.max(0, ...[...this.entries.values()].map((e) => e.n + 1));
     this.pendingReads = host.store.get<string[]>('reads') ?? [];
+  }
+
+  /** Own messages still "sending" when the history was read, each with its payload: each is its own entry. */
+  restore(sending: Iterable<[StoredMessage, PayloadOf<'msg'>]>): void {
+    for (const [m, payload] of sending)
+      this.entries.set(m.id, { id: m.id, n: -1, kind: 'msg', peer: m.chatId, target: null, payload, at: m.sentAtMs });
   }
 
   /** Queues an envelope; it leaves now if connected, else when the link is back. */

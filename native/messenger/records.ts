@@ -97,10 +97,10 @@ export interface SummaryInput {
   profile: StoredProfile | undefined;
   /** The name and avatar the peer shows. */
   shown?: { name: string; avatar: Uint8Array | null } | undefined;
-  last: StoredMessage | undefined;
+  last: Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> | undefined;
   unread: number;
   typing: boolean;
-  pinned: StoredMessage | undefined;
+  pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | undefined;
   /** The name the user gave the peer. */
   customName?: string | null;
 }

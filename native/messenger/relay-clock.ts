@@ -8,10 +8,15 @@ const PING_MS = 25_000;
  */
 export class RelayClock {
   rttMs: number | null = null;
-  private offsetMs = 0;
+  /** The relay's clock minus ours. */
+  offsetMs = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly link: Link) {}
+  /** `onMeasured` hears each new offset or round trip. */
+  constructor(
+    private readonly link: Link,
+    private readonly onMeasured: () => void = () => {},
+  ) {}
 
   nowMs(): number {
     return Math.round(Date.now() + this.offsetMs);
@@ -20,6 +25,7 @@ export class RelayClock {
   /** The relay said its time as the link came up. */
   learn(relayNowMs: number | undefined): void {
     if (typeof relayNowMs === 'number') this.offsetMs = relayNowMs - Date.now();
+    this.onMeasured();
   }
 
   /** Pings now and then every 25 s until stopped. */
@@ -44,6 +50,7 @@ export class RelayClock {
         const now = Date.now();
         this.rttMs = now - sent;
         if (typeof f.now === 'number') this.offsetMs = Math.round(f.now + this.rttMs / 2 - now);
+        this.onMeasured();
       },
       () => {},
     );

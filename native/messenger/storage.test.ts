@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { utf8 } from './bytes.ts';
 import { newIdentity, open, pairKey, seal } from './crypto.ts';
 import { nodeFileBackend } from './backend-node.ts';
-import { SealedStore } from './storage.ts';
+import { rangesOutside, SealedStore } from './storage.ts';
 
 let dir: string;
 const key = new Uint8Array(32).fill(1);
@@ -182,5 +182,86 @@ describe('device-to-device boxes', () => {
       expect(() => open(k1, aad, box, true)).toThrow();
       expect(() => open(k1, aad, box, false)).toThrow();
     });
+  });
+});
+
+describe('a store with a deferred history', () => {
+  const deferred = ['msg/', 'seen/'];
+  const openDeferred = async (): Promise<SealedStore> =>
+    SealedStore.open(await nodeFileBackend(dir), key, { deferred, yieldTurn: () => Promise.resolve() });
+
+  it('reads the history only when asked, and refuses a read of it before', async () => {
+    const s = await reopen();
+    for (let i = 0; i < 10; i++) s.put(`msg/${i}`, { text: `m ${i}` });
+    s.put('chat/a', { id: 'a' });
+    s.put('seen/x', 1);
+    await s.close();
+    const again = await openDeferred();
+    expect(again.get('chat/a')).toEqual({ id: 'a' });
+    expect(() => again.get('msg/1')).toThrow(/before the history was loaded/);
+    expect(again.loadedDeferred).toBe(false);
+    await again.loadDeferred();
+    expect([again.get('msg/9'), again.get('seen/x')]).toEqual([{ text: 'm 9' }, 1]);
+    await again.close();
+  });
+
+  it('keeps what was written or removed before the history was read', async () => {
+    const s = await reopen();
+    s.put('msg/1', 'old');
+    s.put('msg/2', 'stays');
+    s.put('msg/3', 'goes');
+    await s.close();
+    const again = await openDeferred();
+    again.put('msg/1', 'new');
+    again.delete('msg/3');
+    await again.loadDeferred();
+    expect([again.get('msg/1'), again.get('msg/2'), again.get('msg/3')]).toEqual(['new', 'stays', undefined]);
+    await again.close();
+    const third = await openDeferred();
+    await third.loadDeferred();
+    expect([third.get('msg/1'), third.get('msg/3')]).toEqual(['new', undefined]);
+    await third.close();
+  });
+
+  it('seals the history of an older store apart from what a start reads, so that the next start reads none of it', async () => {
+    const s = await reopen();
+    // An older store sealed chats and messages of one turn in one batch.
+    for (let i = 0; i < 6; i++) s.put(`msg/${i}`, `text ${i}`);
+    s.put('chat/a', { id: 'a' });
+    await s.close();
+    const migrating = await openDeferred();
+    await migrating.loadDeferred();
+    await migrating.close();
+    const b = await nodeFileBackend(dir);
+    const start = await b.load([...deferred, '~batch/']);
+    await b.close();
+    const sealed = [...start.keys()].filter((k) => k.startsWith('!batch/'));
+    expect(sealed).toHaveLength(0);
+    const last = await openDeferred();
+    expect(last.get('chat/a')).toEqual({ id: 'a' });
+    await last.loadDeferred();
+    expect(last.get('msg/5')).toBe('text 5');
+    await last.close();
+  });
+
+  it.each([
+    [[], [[null, null]]],
+    [
+      ['msg/'],
+      [
+        [null, 'msg/'],
+        ['msg/\uffff', null],
+      ],
+    ],
+    [
+      ['st/', 'msg/', 'msg/x/'],
+      [
+        [null, 'msg/'],
+        ['msg/\uffff', 'st/'],
+        ['st/\uffff', null],
+      ],
+    ],
+  ] as const)('reads the start of %j as the ranges %j', (prefixes, want) => {
+    expect(rangesOutside(prefixes)).toEqual(want);
   });
 });

@@ -4,7 +4,8 @@ import { MessengerError } from '../schema/errors.ts';
 
 // The Messenger's local data: JSON values under text keys, each sealed with the 32-byte store key
 // (XChaCha20-Poly1305, the key name as additional data, so a value cannot be moved to another key).
-// The whole store is read at open; writes go to the backend at once.
+// At open only the keys a start needs are read; the keys under the deferred prefixes (the history) are read
+// by `loadDeferred`, which the Messenger runs behind its start. Writes go to the backend at once.
 //
 // A turn that changes many keys seals them together: one box under a batch key holds their values,
 // and each key holds only a short reference to its batch (shorter than any box, so the two cannot be
@@ -12,7 +13,10 @@ import { MessengerError } from '../schema/errors.ts';
 // per key is what lets a busy chat keep up.
 
 export interface Backend {
-  load(): Promise<Map<string, Uint8Array>>;
+  /** Every entry but those under the deferred prefixes, which `loadDeferred` gives later. */
+  load(deferred?: readonly string[]): Promise<Map<string, Uint8Array>>;
+  /** The entries under the deferred prefixes of the last `load`, a part at a time. */
+  loadDeferred(): AsyncIterable<Map<string, Uint8Array>>;
   put(key: string, value: Uint8Array): void;
   delete(key: string): void;
   /** Resolves when every write so far would survive the end of this process. */
@@ -25,6 +29,11 @@ export interface Backend {
 const CHECK_KEY = '!check';
 const CHECK_TEXT = 'vorlin store';
 const BATCH_PREFIX = '!batch/';
+/** Batches of deferred keys, read with them. */
+const DEFERRED_BATCH_PREFIX = '~batch/';
+const isBatch = (k: string): boolean => k.startsWith(BATCH_PREFIX) || k.startsWith(DEFERRED_BATCH_PREFIX);
+/** Deferred keys opened per slice before the next turn, so that calls in between are answered. */
+const SLICE = 400;
 /** Fewer changed keys than this are sealed one by one. */
 const BATCH_MIN = 4;
 /** Nonce and tag: every box is at least this long, every reference shorter. */
@@ -38,64 +47,170 @@ const referenceTo = (batch: string): Uint8Array => {
 };
 const isReference = (raw: Uint8Array): boolean => raw.length < MIN_BOX && raw[0] === 0;
 
+/** The first key after every key that starts with the prefix. */
+export const prefixEnd = (prefix: string): string => `${prefix}\uffff`;
+
+/**
+ * The key ranges [from, to) that cover everything but the prefixes (sorted, a to of null: no end), for
+ * backends that read ranges of sorted keys.
+ */
+export function rangesOutside(prefixes: readonly string[]): [from: string | null, to: string | null][] {
+  const sorted = [...prefixes].sort();
+  const out: [string | null, string | null][] = [];
+  let from: string | null = null;
+  for (const p of sorted) {
+    if (from === null || p > from) out.push([from, p]);
+    const end = prefixEnd(p);
+    if (from === null || end > from) from = end;
+  }
+  out.push([from, null]);
+  return out;
+}
+
 const wrongKey = (): MessengerError =>
   new MessengerError({ kind: 'wrongStoreKey', extra: 0, message: 'the store key does not open this store' });
 
+export interface StoreOptions {
+  /** Prefixes of the keys that are read only by `loadDeferred` (the history, which grows without end). */
+  readonly deferred?: readonly string[];
+  /** Gives the turn back between slices of the deferred keys. */
+  readonly yieldTurn?: () => Promise<void>;
+}
+
 export class SealedStore {
+  private readonly deferred: readonly string[];
+  private deferredLoaded: boolean;
+  /** Deferred keys written or removed before they were read: what is read later must not undo that. */
+  private readonly touchedEarly = new Set<string>();
+  private raw: Map<string, Uint8Array>;
+
   private constructor(
     private readonly backend: Backend,
     private readonly key: Uint8Array,
     private readonly values: Map<string, unknown>,
-  ) {}
+    raw: Map<string, Uint8Array>,
+    private readonly opts: StoreOptions,
+  ) {
+    this.raw = raw;
+    this.deferred = opts.deferred ?? [];
+    this.deferredLoaded = this.deferred.length === 0;
+  }
 
-  static async open(backend: Backend, key: Uint8Array): Promise<SealedStore> {
+  static async open(backend: Backend, key: Uint8Array, opts: StoreOptions = {}): Promise<SealedStore> {
     if (key.length !== 32)
       throw new MessengerError({ kind: 'invalid', extra: 0, message: 'store key must be 32 bytes' });
     let raw: Map<string, Uint8Array>;
     try {
-      raw = await backend.load();
+      raw = await backend.load(opts.deferred ? [...opts.deferred, DEFERRED_BATCH_PREFIX] : []);
     } catch (e) {
       throw new MessengerError({ kind: 'storage', extra: 0, message: `cannot read the store: ${String(e)}` });
     }
-    const values = new Map<string, unknown>();
-    const batches = new Map<string, Map<string, unknown>>();
-    const batchOf = new Map<string, string>();
-    const openBatch = (name: string): Map<string, unknown> => {
-      let batch = batches.get(name);
-      const sealed = raw.get(name);
-      if (!batch && sealed) {
-        batch = new Map(JSON.parse(fromUtf8(open(key, utf8(name), sealed))) as [string, unknown][]);
-        batches.set(name, batch);
-      }
-      if (!batch) throw new Error('missing batch');
-      return batch;
-    };
+    const store = new SealedStore(backend, key, new Map(), raw, opts);
     try {
-      for (const [k, sealed] of raw) {
-        if (k.startsWith(BATCH_PREFIX)) continue;
-        if (isReference(sealed)) {
-          const name = fromUtf8(sealed.subarray(1));
-          const batch = openBatch(name);
-          if (!batch.has(k)) throw new Error('key not in its batch');
-          values.set(k, batch.get(k));
-          batchOf.set(k, name);
-        } else {
-          values.set(k, JSON.parse(fromUtf8(open(key, utf8(k), sealed))) as unknown);
-        }
-      }
+      store.openAll(raw.keys(), () => false);
     } catch {
       await backend.close();
       throw wrongKey();
     }
-    const store = new SealedStore(backend, key, values);
-    for (const [k, name] of batchOf) store.refer(k, name);
-    // Batches that nothing refers to (a crash came between their last reference and their removal).
-    for (const k of raw.keys()) if (k.startsWith(BATCH_PREFIX) && !store.refs.has(k)) backend.delete(k);
-    if (!values.has(CHECK_KEY)) store.put(CHECK_KEY, CHECK_TEXT);
+    // Without deferred keys every reference is known: batches that nothing refers to go now (a crash came
+    // between their last reference and their removal). Otherwise once the deferred keys are read.
+    if (store.deferredLoaded) store.dropOrphanBatches();
+    if (!store.values.has(CHECK_KEY)) store.put(CHECK_KEY, CHECK_TEXT);
     return store;
   }
 
+  private readonly batches = new Map<string, Map<string, unknown>>();
+
+  /** Opens the keys' values (resolving batch references) into the store, every key that `skip` allows. */
+  private openAll(keys: Iterable<string>, skip: (k: string) => boolean): void {
+    const openBatch = (name: string): Map<string, unknown> => {
+      let batch = this.batches.get(name);
+      const sealed = this.raw.get(name);
+      if (!batch && sealed) {
+        batch = new Map(JSON.parse(fromUtf8(open(this.key, utf8(name), sealed))) as [string, unknown][]);
+        this.batches.set(name, batch);
+      }
+      if (!batch) throw new Error('missing batch');
+      return batch;
+    };
+    for (const k of keys) {
+      if (isBatch(k) || skip(k)) continue;
+      const sealed = this.raw.get(k)!;
+      if (isReference(sealed)) {
+        const name = fromUtf8(sealed.subarray(1));
+        const batch = openBatch(name);
+        if (!batch.has(k)) throw new Error('key not in its batch');
+        this.values.set(k, batch.get(k));
+        this.refer(k, name);
+      } else {
+        this.values.set(k, JSON.parse(fromUtf8(open(this.key, utf8(k), sealed))) as unknown);
+      }
+    }
+  }
+
+  private dropOrphanBatches(): void {
+    for (const k of this.raw.keys()) if (isBatch(k) && !this.refs.has(k)) this.backend.delete(k);
+    // The sealed bytes were needed only to open what the store holds.
+    this.raw = new Map();
+    this.batches.clear();
+  }
+
+  /** Whether the deferred keys have been read. */
+  get loadedDeferred(): boolean {
+    return this.deferredLoaded;
+  }
+
+  private isDeferred(k: string): boolean {
+    return this.deferred.some((p) => k.startsWith(p));
+  }
+
+  /**
+   * Reads the deferred keys, a slice at a time. Keys that an older store sealed in one batch with the keys of
+   * a start are sealed again apart, so that the next start reads none of them.
+   */
+  loadDeferred(): Promise<void> {
+    if (this.deferredLoaded) return Promise.resolve();
+    // One reading at a time: the Messenger's start and a wipe may both ask for it.
+    this.deferredReading ??= this.readDeferred().finally(() => {
+      this.deferredReading = null;
+    });
+    return this.deferredReading;
+  }
+
+  private deferredReading: Promise<void> | null = null;
+
+  private async readDeferred(): Promise<void> {
+    const keys: string[] = [];
+    try {
+      for await (const part of this.backend.loadDeferred()) {
+        for (const [k, v] of part) {
+          this.raw.set(k, v);
+          if (!isBatch(k)) keys.push(k);
+        }
+        await this.opts.yieldTurn?.();
+      }
+    } catch (e) {
+      throw new MessengerError({ kind: 'storage', extra: 0, message: `cannot read the store: ${String(e)}` });
+    }
+    try {
+      for (let i = 0; i < keys.length; i += SLICE) {
+        this.openAll(keys.slice(i, i + SLICE), (k) => this.touchedEarly.has(k));
+        if (i + SLICE < keys.length) await this.opts.yieldTurn?.();
+      }
+    } catch {
+      throw wrongKey();
+    }
+    this.deferredLoaded = true;
+    this.touchedEarly.clear();
+    const mixed = new Set<string>();
+    for (const [k, batch] of this.batchOf) if (batch.startsWith(BATCH_PREFIX) && this.isDeferred(k)) mixed.add(batch);
+    for (const [k, batch] of this.batchOf) if (mixed.has(batch)) this.touch(k);
+    this.dropOrphanBatches();
+  }
+
   get<T>(key: string): T | undefined {
+    if (!this.deferredLoaded && this.isDeferred(key) && !this.touchedEarly.has(key))
+      throw new Error(`store: ${key} was read before the history was loaded`);
     return this.values.get(key) as T | undefined;
   }
 
@@ -105,11 +220,14 @@ export class SealedStore {
 
   put(key: string, value: unknown): void {
     this.values.set(key, value);
+    if (!this.deferredLoaded && this.isDeferred(key)) this.touchedEarly.add(key);
     this.touch(key);
   }
 
   delete(key: string): void {
-    if (this.values.delete(key)) this.touch(key);
+    const early = !this.deferredLoaded && this.isDeferred(key);
+    if (early) this.touchedEarly.add(key);
+    if (this.values.delete(key) || early) this.touch(key);
   }
 
   private touch(key: string): void {
@@ -123,23 +241,34 @@ export class SealedStore {
     const keys = [...this.dirty];
     this.dirty.clear();
     const puts = keys.filter((k) => this.values.has(k));
-    const batch = puts.length >= BATCH_MIN ? `${BATCH_PREFIX}${randomId()}` : null;
-    if (batch) {
-      const plain = utf8(JSON.stringify(puts.map((k) => [k, this.values.get(k)])));
-      this.backend.put(batch, seal(this.key, utf8(batch), plain));
-      const ref = referenceTo(batch);
-      for (const k of puts) this.backend.put(k, ref);
+    // The keys of a start and the history go in batches of their own, so that a start reads no history.
+    const groups = [
+      { prefix: BATCH_PREFIX, keys: puts.filter((k) => !this.isDeferred(k)) },
+      { prefix: DEFERRED_BATCH_PREFIX, keys: puts.filter((k) => this.isDeferred(k)) },
+    ].map((g) => ({ ...g, batch: g.keys.length >= BATCH_MIN ? `${g.prefix}${randomId()}` : null }));
+    const batchOfKey = new Map<string, string>();
+    for (const g of groups) {
+      if (!g.batch) continue;
+      const plain = utf8(JSON.stringify(g.keys.map((k) => [k, this.values.get(k)])));
+      this.backend.put(g.batch, seal(this.key, utf8(g.batch), plain));
+      const ref = referenceTo(g.batch);
+      for (const k of g.keys) {
+        this.backend.put(k, ref);
+        batchOfKey.set(k, g.batch);
+      }
     }
     for (const k of keys) {
       if (!this.values.has(k)) this.backend.delete(k);
-      else if (!batch) this.backend.put(k, seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k)))));
+      else if (!batchOfKey.has(k))
+        this.backend.put(k, seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k)))));
     }
     // Old batches go only after what replaces them is written.
     for (const k of keys) this.release(k);
-    if (batch) {
+    for (const g of groups) {
+      if (!g.batch) continue;
       // Every key written here refers to the new batch: it is counted once.
-      for (const k of puts) this.batchOf.set(k, batch);
-      this.refs.set(batch, puts.length);
+      for (const k of g.keys) this.batchOf.set(k, g.batch);
+      this.refs.set(g.batch, g.keys.length);
     }
   }
 
@@ -152,7 +281,9 @@ export class SealedStore {
     if (left > 0) this.refs.set(before, left);
     else {
       this.refs.delete(before);
-      this.backend.delete(before);
+      // An older store may have sealed history in a batch of the start: until the history is read it may
+      // still be referred to, and goes with the other orphans then.
+      if (this.deferredLoaded || !before.startsWith(BATCH_PREFIX)) this.backend.delete(before);
     }
   }
 
@@ -169,14 +300,17 @@ export class SealedStore {
     }
   }
 
-  /** Removes every entry: the account has left this device. */
-  wipe(): void {
+  /** Removes every entry, the history's too: the account has left this device. */
+  async wipe(): Promise<void> {
+    await this.loadDeferred();
     for (const k of [...this.values.keys()]) this.delete(k);
     this.drain();
   }
 
-  /** Every entry whose key starts with the prefix, in no particular order. */
+  /** Every entry whose key starts with the prefix, in no particular order (history only once it is loaded). */
   *entries<T>(prefix: string): Generator<[string, T]> {
+    if (!this.deferredLoaded && this.isDeferred(prefix))
+      throw new Error(`store: ${prefix} was read before the history was loaded`);
     for (const [k, v] of this.values) if (k.startsWith(prefix)) yield [k, v as T];
   }
 

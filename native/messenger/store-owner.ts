@@ -14,25 +14,23 @@ interface Registration {
  */
 export class StoreOwner {
   /** The history an earlier registration left in this store, until the app has been told of it. */
-  private adopted: [chats: number, messages: number];
+  private adopted: [chats: number, messages: number] = [0, 0];
 
-  constructor(
-    private readonly store: SealedStore,
-    registration: Registration,
-  ) {
-    this.adopted = this.claim(registration);
-  }
+  constructor(private readonly store: SealedStore) {}
 
-  private claim({ deviceId, byChat, messages }: Registration): [number, number] {
+  /** Takes the store for this registration; called once the history is read, which it counts. */
+  claim({ deviceId, byChat, messages }: Registration): void {
     const owner = this.store.get<{ deviceId: number }>('owner');
     const told = this.store.get<[number, number]>('adopted');
-    if (owner?.deviceId === deviceId) return told ?? [0, 0];
+    if (owner?.deviceId === deviceId) {
+      this.adopted = told ?? [0, 0];
+      return;
+    }
     this.store.put('owner', { deviceId });
     // A store from before devices were recorded is taken as this device's own.
-    if (!owner) return [0, 0];
-    const adopted: [number, number] = [[...byChat.values()].filter((l) => l.length > 0).length, messages.size];
-    this.store.put('adopted', adopted);
-    return adopted;
+    if (!owner) return;
+    this.adopted = [[...byChat.values()].filter((l) => l.length > 0).length, messages.size];
+    this.store.put('adopted', this.adopted);
   }
 
   /** Answers what was taken over from an earlier registration, once; later calls answer nothing more. */

@@ -1,3 +1,4 @@
+import { linkReads } from '../messenger/link-facts.ts';
 import { registerHandler } from '../core/registry.ts';
 import { NetStep } from '../schema/enums.ts';
 import { fail, MessengerEngine } from '../messenger/engine.ts';
@@ -12,7 +13,7 @@ export function installNetwork(fetchFn: Fetch = (...a) => fetch(...a)): () => vo
   const undo = [
     registerHandler('linkStats', (h) => {
       if (!(h instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
-      return JSON.stringify({ connected: h.connected, rttMs: h.rttMs, legs: h.hooks.legs });
+      return linkReads.linkStats(h.syncFacts());
     }),
     registerHandler('fetchServerList', (urls, key, version) => fetchServerList(fetchFn, urls, key, version)),
     registerHandler('fetchProbeList', (urls, key, version) => fetchProbeList(fetchFn, urls, key, version)),

@@ -1,3 +1,4 @@
+import { messengerReads } from '../messenger/link-facts.ts';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { PATHS } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
@@ -154,7 +155,7 @@ export class Safety {
   }
 
   isBlocked(peer: string): boolean {
-    return this.stored().some((b) => b.user === peer);
+    return messengerReads.isBlocked(this.e.syncFacts(), peer);
   }
 
   private contact(b: { user: string; at: number }): CoreBlockedContact {
@@ -169,6 +170,7 @@ export class Safety {
       typeof b?.user === 'string' ? [{ user: b.user, at: typeof b.at === 'number' ? b.at : 0 }] : [],
     );
     this.e.store.put('blocks', blocks);
+    this.e.factsMoved();
     return blocks.map((b) => this.contact(b));
   }
 
@@ -288,7 +290,7 @@ export class Safety {
     for (const t of e.typing.values()) clearTimeout(t);
     for (const m of [e.typing, e.chats, e.messages, e.byChat, e.contacts, e.profiles, e.peers, e.peerProfiles])
       m.clear();
-    e.store.wipe();
+    await e.store.wipe();
     await e.store.flush();
     const event = messengerEvent('loggedOut', {});
     emitEvent(e, event);

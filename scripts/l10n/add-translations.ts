@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { ALL_MESSAGES } from '../../src/l10n/all-languages.ts';
 import type { TranslationEntry } from '../../src/l10n/translated.ts';
 import {
   GENERATED_DIR,
@@ -26,7 +26,7 @@ function main(argv: readonly string[]): number {
     return 2;
   }
   const batch = JSON.parse(readFileSync(batchPath, 'utf8')) as Record<string, TranslationEntry>;
-  const catalogue = new Map(Object.entries(MESSAGES));
+  const catalogue = new Map(Object.entries(ALL_MESSAGES));
   const notes = readNotes();
   const merged = { ...readTranslationFile(lang), ...batch };
   const problems = translationProblems(lang, merged, catalogue, notes.shares);

@@ -5,11 +5,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { ALL_MESSAGES } from '../../src/l10n/all-languages.ts';
 import { GENERATED_DIR, coverageReport, readAllTranslations, readNotes, translationProblems } from './translations.ts';
 
 function main(argv: readonly string[]): number {
-  const catalogue = new Map(Object.entries(MESSAGES));
+  const catalogue = new Map(Object.entries(ALL_MESSAGES));
   const translations = readAllTranslations();
   const notes = readNotes();
   const problems = Object.entries(translations).flatMap(([lang, file]) =>

@@ -66,11 +66,12 @@ export function messageData(m: Message): MessageData {
   return { params: m.params.map((p) => p.name), texts, ...(english.length > 0 ? { english } : {}) };
 }
 
+/** The catalogue's own module: every message's parameters, its English text and the languages that show it by rule. */
 export function messagesModule(messages: readonly Message[]): string {
   const lines = messages.map((m) => {
     const { params, texts, english } = messageData(m);
     const rule = english ? `, english: ${JSON.stringify(english)}` : '';
-    return `  ${JSON.stringify(m.key)}: { params: ${JSON.stringify(params)}, texts: ${JSON.stringify(texts)}${rule} },`;
+    return `  ${JSON.stringify(m.key)}: { params: ${JSON.stringify(params)}, texts: ${JSON.stringify({ en: texts.en })}${rule} },`;
   });
   return `${HEADER}import type { MessageData } from '../message-data.ts';
 
@@ -80,6 +81,22 @@ ${lines.join('\n')}
 
 export type MessageKey =
 ${messages.map((m) => `  | ${JSON.stringify(m.key)}`).join('\n')};
+`;
+}
+
+/**
+ * One language's own texts, loaded only when the language is shown: the texts its tables give, by key. English
+ * stays in the catalogue's own module, and our translations in their files beside.
+ */
+export function languageModule(messages: readonly Message[], lang: Language): string {
+  const lines = messages
+    .filter((m) => m.sources[lang] === 'given')
+    .map((m) => `  ${JSON.stringify(m.key)}: ${JSON.stringify(m.texts[lang])},`);
+  return `${HEADER}import type { LanguageTexts } from '../../message-data.ts';
+
+export const TEXTS: LanguageTexts = {
+${lines.join('\n')}
+};
 `;
 }
 

@@ -8,11 +8,11 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { membersModule, messageData, messagesModule, notesFile, type CatalogueNotes } from './emit.ts';
+import { languageModule, membersModule, messageData, messagesModule, notesFile, type CatalogueNotes } from './emit.ts';
 import { readMessageItems, type ItemChoices } from './items.ts';
 import { mergeMessages } from './merge.ts';
 import { applyWorkedExamples, readWorkedExamples } from './examples.ts';
-import type { Message, Table } from './model.ts';
+import { LANGUAGES, type Message, type Table } from './model.ts';
 import { readMessageTable } from './tables.ts';
 import { coverageReport, readAllTranslations } from './translations.ts';
 
@@ -101,6 +101,7 @@ function main(argv: readonly string[]): number {
   const outputs: [string, string][] = [
     ['messages.ts', messagesModule(messages)],
     ['l10n-messages.ts', membersModule(messages)],
+    ...LANGUAGES.filter((l) => l !== 'en').map((l): [string, string] => [`texts/${l}.ts`, languageModule(messages, l)]),
     ['catalogue-notes.json', notes],
     // Our translations are kept apart and never rewritten here; the report counts them as they are now.
     ['coverage.md', coverageReport(catalogue, JSON.parse(notes) as CatalogueNotes, readAllTranslations())],
@@ -115,7 +116,7 @@ function main(argv: readonly string[]): number {
     }
     return ok ? 0 : 1;
   }
-  mkdirSync(out, { recursive: true });
+  mkdirSync(join(out, 'texts'), { recursive: true });
   for (const [name, text] of outputs) writeFileSync(join(out, name), text);
   return ok ? 0 : 1;
 }

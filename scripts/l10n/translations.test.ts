@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { ALL_MESSAGES } from '../../src/l10n/all-languages.ts';
 import type { MessageData } from '../../src/l10n/message-data.ts';
 import {
   GENERATED_DIR,
@@ -14,7 +14,7 @@ import {
   translationProblems,
 } from './translations.ts';
 
-const CATALOGUE = new Map(Object.entries(MESSAGES));
+const CATALOGUE = new Map(Object.entries(ALL_MESSAGES));
 const FILES = readAllTranslations();
 
 describe('the translation files', () => {

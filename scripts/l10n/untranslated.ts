@@ -4,7 +4,7 @@
 // placeholders the translation must keep, the plural categories it must give and the tables' notes.
 // With --given it prints instead the texts the tables give for LANG, to show the language's register.
 import { fileURLToPath } from 'node:url';
-import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { ALL_MESSAGES } from '../../src/l10n/all-languages.ts';
 import type { Piece } from '../../src/l10n/message-data.ts';
 import { pluralParam } from '../../src/l10n/translated.ts';
 import {
@@ -41,7 +41,7 @@ function main(argv: readonly string[]): number {
   }
   const limitAt = argv.indexOf('--limit');
   const limit = limitAt >= 0 ? Number(argv[limitAt + 1]) : Infinity;
-  const catalogue = new Map(Object.entries(MESSAGES));
+  const catalogue = new Map(Object.entries(ALL_MESSAGES));
   if (argv.includes('--given')) {
     const given = [...catalogue].filter(([, d]) => d.texts[lang]).slice(0, limit);
     console.log(

@@ -16,15 +16,63 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
-  '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The build's precompressed copies beside each file, in the order they are preferred. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+// Source maps stay with the build for its developers: served, they would hand every user the source.
+const HIDDEN = new Set(['.map']);
+
+// The build names every file under assets/ after a hash of its content, so a name never changes its bytes.
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+
+/** The encodings a request accepts (`Accept-Encoding`), without those it refuses with q=0. */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    out.add(name);
+  }
+  return out;
+}
+
+/** How long a response may be kept: hashed assets for a year, everything else checked each time. */
+export function cacheControlFor(rel: string): string {
+  return HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+interface Chosen {
+  readonly file: string;
+  readonly stat: fs.Stats;
+  readonly encoding: string | null;
+}
+
+/** The file itself, or its best precompressed copy that the request accepts. */
+function chooseEncoding(file: string, stat: fs.Stats, accepted: Set<string>): Chosen {
+  const wildcard = accepted.has('*');
+  for (const e of ENCODINGS) {
+    if (!accepted.has(e.name) && !wildcard) continue;
+    const copy = safeStat(file + e.suffix);
+    if (copy?.isFile()) return { file: file + e.suffix, stat: copy, encoding: e.name };
+  }
+  return { file, stat, encoding: null };
+}
+
 /**
  * Serves the built app. Paths are resolved inside the app folder only; anything that is not a file
- * falls back to index.html so that the app's router sees deep links.
+ * falls back to index.html so that the app's router sees deep links. Text files go out as the build's
+ * brotli or gzip copies when the request accepts one.
  */
 export function serveStatic(appDir: string, req: IncomingMessage, res: ServerResponse, url: URL): void {
   let rel: string;
@@ -40,7 +88,7 @@ export function serveStatic(appDir: string, req: IncomingMessage, res: ServerRes
     res.writeHead(404).end('not found');
     return;
   }
-  let stat = safeStat(file);
+  let stat = HIDDEN.has(path.extname(file).toLowerCase()) ? null : safeStat(file);
   const isAsset = /\.[a-z0-9]+$/i.test(rel);
   if (!stat?.isFile()) {
     if (isAsset) {
@@ -48,6 +96,7 @@ export function serveStatic(appDir: string, req: IncomingMessage, res: ServerRes
       return;
     }
     file = path.join(root, 'index.html');
+    rel = '/index.html';
     stat = safeStat(file);
     if (!stat?.isFile()) {
       res.writeHead(503, { 'content-type': 'text/plain' }).end('the app is not built; run npm start');
@@ -55,18 +104,21 @@ export function serveStatic(appDir: string, req: IncomingMessage, res: ServerRes
     }
   }
   const ext = path.extname(file).toLowerCase();
-  const immutable = rel.startsWith('/assets/');
+  const chosen = chooseEncoding(file, stat, acceptedEncodings(req.headers['accept-encoding']));
   res.writeHead(200, {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
-    'content-length': stat.size,
-    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'content-length': chosen.stat.size,
+    'cache-control': cacheControlFor(rel),
+    // Caches keep the copies for each encoding apart.
+    vary: 'Accept-Encoding',
+    ...(chosen.encoding ? { 'content-encoding': chosen.encoding } : {}),
     'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  fs.createReadStream(file).pipe(res);
+  fs.createReadStream(chosen.file).pipe(res);
 }
 
 function safeStat(file: string): fs.Stats | null {

@@ -15,6 +15,18 @@ afterAll(async () => {
 const quiet = () => {};
 const until = (what: () => boolean) => vi.waitFor(() => expect(what()).toBe(true), { timeout: 10_000 });
 
+const PROBE = 'probe';
+const real = (heard: string[]) => heard.filter((m) => m !== PROBE);
+/** Subscriptions over a broker take a round trip to stand: probes the topic until every listener heard it. */
+const standing = (pubsub: PubSub, topic: string, ...heard: string[][]) =>
+  vi.waitFor(
+    () => {
+      pubsub.publish(topic, PROBE);
+      expect(heard.every((h) => h.includes(PROBE))).toBe(true);
+    },
+    { timeout: 10_000, interval: 50 },
+  );
+
 interface Node {
   readonly pubsub: PubSub;
   close(): Promise<void>;
@@ -55,20 +67,19 @@ describe.each(brokers)('the fan-out seam %s', (_name, make) => {
         b.pubsub.subscribe('device:u1:1', (m) => onB.push(m)),
         b.pubsub.subscribe('device:u2:1', (m) => other.push(m)),
       ];
-      // Subscriptions over a broker take a round trip to stand.
-      await new Promise((r) => setTimeout(r, 50));
+      await standing(a.pubsub, 'device:u1:1', onA, onB);
       for (let i = 0; i < 100; i++) a.pubsub.publish('device:u1:1', `m${i}`);
       const want = Array.from({ length: 100 }, (_, i) => `m${i}`);
-      await until(() => onA.length >= 100 && onB.length >= 100);
-      expect(onA).toEqual(want);
-      expect(onB).toEqual(want);
+      await until(() => real(onA).length >= 100 && real(onB).length >= 100);
+      expect(real(onA)).toEqual(want);
+      expect(real(onB)).toEqual(want);
       expect(other).toEqual([]);
       for (const stop of stops) stop();
     } finally {
       await a.close();
       await b.close();
     }
-  });
+  }, 20_000);
 
   it('stops handing messages to a listener once it unsubscribes, and keeps the others', async () => {
     const [a, b] = make();
@@ -77,18 +88,19 @@ describe.each(brokers)('the fan-out seam %s', (_name, make) => {
       const second: string[] = [];
       const stopFirst = b.pubsub.subscribe('device:u1:2', (m) => first.push(m));
       const stopSecond = b.pubsub.subscribe('device:u1:2', (m) => second.push(m));
-      await new Promise((r) => setTimeout(r, 50));
+      await standing(a.pubsub, 'device:u1:2', first, second);
       stopFirst();
       stopFirst();
+      const heardBefore = first.length;
       a.pubsub.publish('device:u1:2', 'after');
-      await until(() => second.length === 1);
-      expect(first).toEqual([]);
+      await until(() => real(second).length === 1);
+      expect(first.length).toBe(heardBefore);
       stopSecond();
     } finally {
       await a.close();
       await b.close();
     }
-  });
+  }, 20_000);
 });
 
 describe('the Redis broker when the broker restarts', () => {
@@ -99,7 +111,7 @@ describe('the Redis broker when the broker restarts', () => {
     try {
       const got: string[] = [];
       b.subscribe('device:u9:1', (m) => got.push(m));
-      await new Promise((r) => setTimeout(r, 50));
+      await standing(a, 'device:u9:1', got);
       a.publish('device:u9:1', 'before');
       await until(() => got.includes('before'));
 

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppThemeScope } from '../design/theme-scope.tsx';
 import { L10nProvider } from '../l10n/index.ts';
-import { HostLayersContext } from './router/routes.tsx';
+import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
+import { HostLayersContext, prefetchPages } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
@@ -34,11 +35,18 @@ export function VorlinApp(): JSX.Element {
     if (opened.hasValue) read(routerProvider).go('/chats');
   });
   const router = useWatch(routerProvider);
+  // Numbers drawn before the phone metadata arrived are drawn again in their display form.
+  const phoneFormats = useSyncExternalStore(onPhoneLibraryLoaded, phoneLibraryLoaded);
 
   useEffect(() => {
     document.title = TITLE;
   }, []);
   useEffect(() => installTestHooks(read), [read]);
+  // Once the first screen is drawn, the pages left out of the first load come while the user looks at it.
+  useEffect(() => {
+    const t = setTimeout(prefetchPages, 0);
+    return () => clearTimeout(t);
+  }, []);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(
@@ -51,7 +59,7 @@ export function VorlinApp(): JSX.Element {
   );
 
   return (
-    <L10nProvider settings={settings.languageCode} page>
+    <L10nProvider settings={settings.languageCode} revision={phoneFormats ? 1 : 0} page>
       <AppThemeScope mode={settings.themeMode} accent={accent} simpleMode={simpleMode}>
         <div data-key="app-root" className="vorlin-app-root">
           <HostLayersContext value={layers}>

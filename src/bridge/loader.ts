@@ -1,5 +1,5 @@
-// The app's one way into our core: opens the library module and re-exports the schema and codec that
-// both sides share. Nothing else in the app imports from native/.
+// The app's one way into our core: opens the library (in a page, our core's Worker) and re-exports the schema
+// and codec that both sides share. Nothing else in the app imports from native/.
 import { LIBRARY_FILE } from '../../native/schema/interface.ts';
 import { ArgumentFailure } from '../../native/schema/failures.ts';
 import type { CoreSymbols } from '../../native/index.ts';
@@ -30,9 +30,26 @@ export function libraryOf(description: string, table: Partial<CoreSymbols>): Nat
   };
 }
 
-/** Opens the core library by its file name; loading it is importing our core module. */
+/** In a page the core runs on a thread of its own, so the interface never waits for it; elsewhere (Node) in-process. */
+export function coreRunsInWorker(): boolean {
+  return typeof Worker !== 'undefined' && typeof window !== 'undefined' && typeof document !== 'undefined';
+}
+
+/**
+ * Opens the core library by its file name. In a page that is starting our core's module Worker and binding
+ * the entry points its host gives on this thread; elsewhere it is importing our core module.
+ */
 export async function openLibrary(file: string = LIBRARY_FILE): Promise<NativeLibrary> {
   if (file !== LIBRARY_FILE) throw new ArgumentFailure(`Failed to load dynamic library '${file}'`);
+  if (coreRunsInWorker()) {
+    const { openWorkerCore } = await import('../../native/worker/host.ts');
+    // The Worker's script comes from the app's own origin, as the page's scripts do.
+    const worker = new Worker(new URL('../../native/worker/core-worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'vorlin-core',
+    });
+    return libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker));
+  }
   const core = await import('../../native/index.ts');
   return libraryOf(`DynamicLibrary(${file})`, core.symbols);
 }

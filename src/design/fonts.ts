@@ -6,9 +6,8 @@ import '@fontsource/material-icons-round/400.css';
 // Noto Color Emoji comes twice, in subsets by unicode range that the browser fetches only when a character on
 // the page needs one and no font before it in the list has it: with colour glyphs of the COLRv1 kind, which
 // Chromium and Firefox draw, and with SVG glyphs (the font package's own), which Safari draws. Each browser
-// loads only the kind it can draw; the faces of the other kind say which technology they need.
-import '@fontsource/noto-color-emoji/400.css';
-import colrFaces from '@infolektuell/noto-color-emoji/index.css?raw';
+// loads only the kind it can draw; the faces of the other kind say which technology they need. Their rules come
+// after the first load (installFonts): no screen needs an emoji before it is drawn.
 import colr0 from '@infolektuell/noto-color-emoji/files/0.woff2?url';
 import colr1 from '@infolektuell/noto-color-emoji/files/1.woff2?url';
 import colr2 from '@infolektuell/noto-color-emoji/files/2.woff2?url';
@@ -58,12 +57,22 @@ export function flagsFontFace(url: string): string {
 
 let installed = false;
 
-/** Binds the flags font once per document. */
+/** Binds the flags font once per document, and the emoji faces as soon as their rules have loaded. */
 export function installFonts(doc: Document = document): void {
   if (installed) return;
   installed = true;
   const style = doc.createElement('style');
   style.dataset.key = 'vorlin-fonts';
-  style.textContent = `${flagsFontFace(flagsFontUrl)}\n${colrEmojiFontFaces(colrFaces, colrFiles)}`;
+  style.textContent = flagsFontFace(flagsFontUrl);
   doc.head.appendChild(style);
+  void Promise.all([
+    import('@infolektuell/noto-color-emoji/index.css?raw'),
+    import('@fontsource/noto-color-emoji/400.css'),
+  ]).then(
+    ([colr]) => {
+      style.textContent += `\n${colrEmojiFontFaces(colr.default, colrFiles)}`;
+    },
+    // Without them emoji come from the platform's own font, as before the app had one.
+    () => {},
+  );
 }

@@ -117,6 +117,27 @@ describe('L10nProvider', () => {
     languages.mockRestore();
   });
 
+  it('gives a new catalogue for a new revision, so texts drawn with data that came later are drawn again', () => {
+    const seen: L10n[] = [];
+    function Spy(): ReactNode {
+      seen.push(L10n.of());
+      return null;
+    }
+    const { rerender } = render(
+      <L10nProvider settings="de" locales={[]} revision={0}>
+        <Spy />
+      </L10nProvider>,
+    );
+    rerender(
+      <L10nProvider settings="de" locales={[]} revision={1}>
+        <Spy />
+      </L10nProvider>,
+    );
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(seen[1]?.localeName).toBe('de');
+  });
+
   it('refuses L10n.of outside a provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Title />)).toThrow(/outside an L10nProvider/);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGES, type MessageKey } from './generated/messages.ts';
+import { ALL_MESSAGES } from './all-languages.ts';
+import type { MessageKey } from './generated/messages.ts';
 import { LANGUAGE_CLASSES } from './language-classes.ts';
 import { LANGUAGE_CODES } from './languages.ts';
 import { lookupL10n } from './lookup.ts';
 import type { Piece } from './message-data.ts';
 import { formatInteger } from './render.ts';
 
-const KEYS = Object.keys(MESSAGES) as MessageKey[];
+const KEYS = Object.keys(ALL_MESSAGES) as MessageKey[];
 
 function argsOf(pieces: readonly Piece[]): string[] {
   return pieces.flatMap((p) =>
@@ -22,7 +23,7 @@ type Member = (...args: unknown[]) => string;
 
 function call(lang: string, key: MessageKey, args: readonly unknown[]): string {
   const l10n = lookupL10n(lang) as unknown as Record<string, unknown>;
-  return MESSAGES[key].params.length === 0 ? (l10n[key] as string) : (l10n[key] as Member).apply(l10n, [...args]);
+  return ALL_MESSAGES[key].params.length === 0 ? (l10n[key] as string) : (l10n[key] as Member).apply(l10n, [...args]);
 }
 
 describe('every message in every language', () => {
@@ -35,7 +36,7 @@ describe('every message in every language', () => {
     const proto = Object.getPrototypeOf(LANGUAGE_CLASSES[lang].prototype) as object;
     const problems = KEYS.filter((key) => {
       const d = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(proto), key);
-      const n = MESSAGES[key].params.length;
+      const n = ALL_MESSAGES[key].params.length;
       return n === 0
         ? typeof d?.get !== 'function'
         : typeof d?.value !== 'function' || (d.value as Member).length !== n;
@@ -45,7 +46,7 @@ describe('every message in every language', () => {
 
   it('names only declared parameters in its texts', () => {
     const bad = KEYS.flatMap((key) => {
-      const { params, texts } = MESSAGES[key];
+      const { params, texts } = ALL_MESSAGES[key];
       return Object.entries(texts).flatMap(([lang, pieces]) =>
         argsOf(pieces ?? [])
           .filter((a) => !params.includes(a))
@@ -58,7 +59,7 @@ describe('every message in every language', () => {
   it.each(LANGUAGE_CODES)('%s gives a text for every message, inserting text arguments unchanged', (lang) => {
     const failures: string[] = [];
     for (const key of KEYS) {
-      const { params, texts } = MESSAGES[key];
+      const { params, texts } = ALL_MESSAGES[key];
       const pieces = texts[lang] ?? texts.en;
       const used = argsOf(pieces);
       const plain = pieces.flatMap((p) => (typeof p === 'object' && 'arg' in p ? [p.arg] : []));

@@ -38,4 +38,5 @@ export {
   type LocaleParts,
 } from './lookup.ts';
 export { pluralCategory, selectPluralForm } from './plural.ts';
+export { isLanguageLoaded, loadLanguage } from './load.ts';
 export type { PluralCategory, PluralForms } from './message-data.ts';

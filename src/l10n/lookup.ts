@@ -2,6 +2,7 @@
 import { LANGUAGE_CLASSES } from './language-classes.ts';
 import type { L10n } from './L10n.ts';
 import { isSupportedLanguage, type LanguageCode } from './languages.ts';
+import { loadLanguage } from './load.ts';
 
 export interface LocaleParts {
   languageCode: string;
@@ -39,11 +40,15 @@ export class UnsupportedLocaleError extends Error {
   }
 }
 
-/** The catalogue of a locale's language; script and region are ignored, an unsupported language throws. */
+/**
+ * The catalogue of a locale's language; script and region are ignored, an unsupported language throws. A
+ * language that has not loaded yet starts loading and shows English until it has.
+ */
 export function lookupL10n(locale: string | LocaleParts): L10n {
   const parts = parseLocale(locale);
   const code = canonicalLanguage(parts.languageCode);
   if (!isSupportedLanguage(code)) throw new UnsupportedLocaleError(localeText(parts));
+  loadLanguage(code).catch(() => {});
   return new LANGUAGE_CLASSES[code]();
 }
 

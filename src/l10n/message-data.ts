@@ -17,3 +17,6 @@ export interface MessageData {
   /** Languages that show the English text by rule: no translation is ever used for them. */
   readonly english?: readonly string[];
 }
+
+/** One language's own texts by message key, as its generated module holds them. */
+export type LanguageTexts = Readonly<Record<string, readonly Piece[]>>;

@@ -2,6 +2,7 @@
 import { MESSAGES, type MessageKey } from './generated/messages.ts';
 import type { Piece, PluralForms } from './message-data.ts';
 import { selectPluralForm } from './plural.ts';
+import { loadedLanguage } from './load.ts';
 import { translatedText } from './translated.ts';
 
 export type MessageArg = string | number | null;
@@ -40,9 +41,12 @@ function renderPieces(
   return out;
 }
 
-/** The tables' text of the language, else our translation, else the English text. */
+/** The tables' text of the language, else our translation, else the English text (also while the language loads). */
 export function renderMessage(localeName: string, key: MessageKey, args: readonly MessageArg[]): string {
   const data = MESSAGES[key];
-  const pieces = data.texts[localeName] ?? translatedText(localeName, key, data) ?? data.texts.en;
+  const language = localeName === 'en' ? undefined : loadedLanguage(localeName);
+  const pieces =
+    (language && (language.texts[key] ?? translatedText(localeName, key, data, language.translations))) ??
+    data.texts.en;
   return renderPieces(pieces, localeName, data.params, args);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MESSAGES, type MessageKey } from './generated/messages.ts';
+import { ALL_MESSAGES, TRANSLATIONS } from './all-languages.ts';
+import type { MessageKey } from './generated/messages.ts';
 import type { MessageData, Piece } from './message-data.ts';
-import { inlinePieces, pickTranslation, TRANSLATIONS, type TranslationEntry } from './translated.ts';
+import { inlinePieces, pickTranslation, type TranslationEntry } from './translated.ts';
 
 const BLOCK: MessageData = {
   params: ['name'],
@@ -227,7 +228,7 @@ describe('the translation files as written', () => {
     zh: ['networkTypeWifi'],
   };
   const englishOf = (key: string): string =>
-    (MESSAGES[key as MessageKey].texts.en as readonly Piece[])
+    (ALL_MESSAGES[key as MessageKey].texts.en as readonly Piece[])
       .map((p) => (typeof p === 'string' ? p : 'arg' in p ? `{${p.arg}}` : ''))
       .join('');
   const numbersAndUnits = (t: string): boolean =>

@@ -1,39 +1,11 @@
 // Our translations of the messages whose texts the tables leave to us, kept as data beside the transcribed
-// texts: one file per language, key → text, or key → { plural category → text } for a plural message.
-import ar from './translations/ar.json';
-import cs from './translations/cs.json';
-import de from './translations/de.json';
-import es from './translations/es.json';
-import fr from './translations/fr.json';
-import hi from './translations/hi.json';
-import pl from './translations/pl.json';
-import pt from './translations/pt.json';
-import ru from './translations/ru.json';
-import sv from './translations/sv.json';
-import tr from './translations/tr.json';
-import uk from './translations/uk.json';
-import zh from './translations/zh.json';
+// texts: one file per language (translations/), key → text, or key → { plural category → text } for a plural
+// message. The files load with their language (load.ts).
 import type { MessageData, Piece, PluralCategory } from './message-data.ts';
 
 /** A text with its arguments in braces ("Block {name}?"), or one such text per plural category. */
 export type TranslationEntry = string | Partial<Record<PluralCategory, string>>;
 export type TranslationFile = Readonly<Record<string, TranslationEntry>>;
-
-export const TRANSLATIONS: Readonly<Record<string, TranslationFile>> = {
-  ar,
-  cs,
-  de,
-  es,
-  fr,
-  hi,
-  pl,
-  pt,
-  ru,
-  sv,
-  tr,
-  uk,
-  zh,
-};
 
 /** A translation is due where the tables give no text of the language and do not ask for the English one. */
 export function translationDue(data: MessageData, lang: string): boolean {
@@ -84,12 +56,17 @@ export function pickTranslation(
 
 const cache = new Map<string, readonly Piece[] | null>();
 
-/** Our text of a message in a language, where one is due and written; a text the tables give always wins. */
-export function translatedText(lang: string, key: string, data: MessageData): readonly Piece[] | undefined {
+/** Our text of a message in a language from its file, where one is due and written; a text the tables give always wins. */
+export function translatedText(
+  lang: string,
+  key: string,
+  data: MessageData,
+  file: TranslationFile | undefined,
+): readonly Piece[] | undefined {
   const id = `${lang}/${key}`;
   let pieces = cache.get(id);
   if (pieces === undefined) {
-    pieces = pickTranslation(TRANSLATIONS[lang], lang, key, data) ?? null;
+    pieces = pickTranslation(file, lang, key, data) ?? null;
     cache.set(id, pieces);
   }
   return pieces ?? undefined;

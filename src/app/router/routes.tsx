@@ -1,4 +1,4 @@
-import { createContext, useContext, type JSX, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type JSX, type ReactNode } from 'react';
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import {
   AccountSecurityPage,
@@ -23,8 +23,6 @@ import {
   SettingsPage,
   TopicChatPage,
 } from '../placeholders/pages.tsx';
-import { ChatPage } from '../../features/chats/conversation/ChatPage.tsx';
-import { DevicesPage, LinkPage, ScanLinkPage } from '../../features/devices/pages.ts';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
 import {
   CodePage,
@@ -36,6 +34,7 @@ import {
 } from '../../features/onboarding/pages.ts';
 import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
+import { lazyPage } from './lazy-page.tsx';
 import {
   chatPageParams,
   joinGroupPageParams,
@@ -87,7 +86,20 @@ const ContactProfileRoute = () => <ContactProfilePage chatId={useChatId()} />;
 const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 
-const leaf = (path: string, Component: () => ReactNode): RouteObject => ({ path, Component });
+const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, Component });
+// The conversation is fetched once the first screen is up (`prefetchPages`), so the first load carries only
+// what the chat list needs and a chat still opens without waiting; the device pages, with libraries of their
+// own (QR drawing and scanning), come when first opened.
+const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
+const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;
+const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;
+const ScanLinkPage = lazyPage(() => import('../../features/devices/ScanLinkPage.tsx').then((m) => m.ScanLinkPage)).Page;
+const ChatPage = chatPage.Page;
+
+/** Fetches the pages left out of the first load that most users open. */
+export function prefetchPages(): void {
+  void chatPage.preload();
+}
 const HydrateFallback = () => null;
 
 /** Names every route by its full location (the shell "shell", a parent "<location>/*"), so tests can tell which matched. */
@@ -195,7 +207,10 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                   path: 'security',
                   children: [{ index: true, Component: AccountSecurityPage }, leaf('pin', PinSetupPage)],
                 },
-                { path: 'devices', children: [{ index: true, Component: DevicesPage }, leaf('link', ScanLinkPage)] },
+                {
+                  path: 'devices',
+                  children: [{ index: true, Component: DevicesPage }, leaf('link', ScanLinkPage)],
+                },
               ],
             },
           ],

@@ -8,6 +8,7 @@ import {
   secureScreenPlatformProvider,
   type SecureScreenPlatform,
 } from '../../core/secure/secure-screen.ts';
+import { SettingsKeys } from '../../core/settings/app-settings.ts';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { runSimpleModeReset } from '../../core/settings/simple-mode-reset.ts';
 import { createContainer, override, ProviderScope, type Container, type Override } from '../../core/state/index.ts';
@@ -33,6 +34,8 @@ import {
   setPreferencesPrefix,
   type PreferencesBackend,
 } from '../../platform/preferences.ts';
+import { loadLanguage } from '../../l10n/load.ts';
+import { resolveUiLanguage } from '../../l10n/lookup.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
 
 export interface StartDeps {
@@ -134,6 +137,8 @@ export async function start(deps: StartDeps): Promise<void> {
   if (profile !== '') setPreferencesPrefix(`${PreferencesStore.defaultPrefix}${profile}.`);
   const prefs = openPreferences(deps.prefsBackend);
   await prefs.reload();
+  // The screens' language loads beside the rest of the start; the catalogue shows it once it is there.
+  loadLanguage(resolveUiLanguage(prefs.getString(SettingsKeys.languageCode) ?? null)).catch(() => {});
   // The browser's WebRTC needs no start-up step.
   await runSimpleModeReset(prefs);
   const secure: SecureScreenPlatform = deps.env.automatedRun

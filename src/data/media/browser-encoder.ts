@@ -1,7 +1,8 @@
-import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSink, Conversion, Input, Mp4OutputFormat, Output, canEncodeVideo } from 'mediabunny';
+import type { Input } from 'mediabunny';
 import type { MediaQuality } from '../messaging/model.ts';
 import type { FileStore } from '../../platform/files.ts';
 import { posterFromImage, runImageJob, type ImageJob, type ImageResult } from './image-work.ts';
+import { mediabunny } from './mediabunny.ts';
 import {
   EncodeCancelled,
   imageLadder,
@@ -97,13 +98,16 @@ export class BrowserMediaEncoder implements MediaEncoder {
   }
 
   private async input(path: string): Promise<{ input: Input; blob: Blob }> {
-    const blob = new Blob([(await readFileOf(this.files, path)) as Uint8Array<ArrayBuffer>]);
+    const [bytes, { Input, BlobSource, ALL_FORMATS }] = await Promise.all([readFileOf(this.files, path), mediabunny()]);
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     return { input: new Input({ source: new BlobSource(blob), formats: ALL_FORMATS }), blob };
   }
 
   async canEncodeVideo(): Promise<boolean> {
     try {
-      return typeof VideoEncoder !== 'undefined' && (await canEncodeVideo('avc', { width: 1280, height: 720, bitrate: 2_000_000 }));
+      if (typeof VideoEncoder === 'undefined') return false;
+      const { canEncodeVideo } = await mediabunny();
+      return await canEncodeVideo('avc', { width: 1280, height: 720, bitrate: 2_000_000 });
     } catch {
       return false;
     }
@@ -113,6 +117,7 @@ export class BrowserMediaEncoder implements MediaEncoder {
     const step = videoLadder[q];
     if (!step) throw new Error(`no video step for ${q}`);
     const { input } = await this.input(path);
+    const { BufferTarget, Conversion, Mp4OutputFormat, Output } = await mediabunny();
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new MediaFormatError('no video track');
     const size = videoOutputSize(q, track.displayWidth, track.displayHeight);
@@ -145,6 +150,7 @@ export class BrowserMediaEncoder implements MediaEncoder {
 
   async probeVideoInfo(path: string): Promise<VideoInfo> {
     const { input, blob } = await this.input(path);
+    const { CanvasSink } = await mediabunny();
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new MediaFormatError('no video track');
     const durationMs = Math.round((await input.computeDuration()) * 1000);

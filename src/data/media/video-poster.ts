@@ -1,6 +1,6 @@
-import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { splitFilePath, type FileStore } from '../../platform/files.ts';
 import { posterFileName, posterTime } from './media-encoder.ts';
+import { mediabunny } from './mediabunny.ts';
 
 // The still picture shown for a video in the chat: made once, kept beside the video as
 // "<video>.poster.jpg", and reused on later starts.
@@ -9,6 +9,7 @@ export type FrameGrabber = (video: Uint8Array, atMs: number) => Promise<Uint8Arr
 
 /** A frame as JPEG of quality 80, cover fit into 720 by 720. */
 export const browserFrame: FrameGrabber = async (video, atMs) => {
+  const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await mediabunny();
   const input = new Input({ source: new BlobSource(new Blob([video as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
   if (!track) return undefined;

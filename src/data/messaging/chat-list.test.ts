@@ -87,6 +87,22 @@ describe('chat list state', () => {
     expect([c.read(chatListProvider).status, titles(c)]).toEqual(['data', ['a']]);
   });
 
+  it('a burst of messages handled in one turn reloads the list once, with the newest of them', async () => {
+    vi.useFakeTimers();
+    const repo = new FakeMessagingRepository();
+    const c = setup(repo);
+    c.listen(chatListProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const load = vi.spyOn(repo, 'listChats');
+    for (let i = 0; i < 50; i++) repo.receiveText(i % 2 ? 'b' : 'a', `text ${i}`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(titles(c)).toEqual(['b', 'a']);
+    repo.receiveText('a', 'later');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([load.mock.calls.length, titles(c)]).toEqual([2, ['a', 'b']]);
+  });
+
   it.each([
     ['en', 'Vorlin Team'],
     ['de', l10nForSettings('de').appTeam],

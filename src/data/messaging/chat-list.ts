@@ -44,12 +44,29 @@ abstract class FreshestList<T> extends AsyncNotifier<T[]> {
   }
 
   protected subscribeTo(repo: MessagingRepository, wants: (e: MessagingEvent) => boolean): void {
+    let burst: ReturnType<typeof setTimeout> | undefined;
     const stop = repo.events.subscribe((e) => {
-      if (wants(e)) void this.refreshNow();
+      if (!wants(e)) return;
+      if (!comesInBursts(e)) {
+        void this.refreshNow();
+        return;
+      }
+      // Messages arrive by the hundred when a device catches up: those handled before the next turn make
+      // one reload, not one each.
+      burst ??= setTimeout(() => {
+        burst = undefined;
+        void this.refreshNow();
+      }, 0);
     });
-    this.ref.onDispose(stop);
+    this.ref.onDispose(() => {
+      if (burst !== undefined) clearTimeout(burst);
+      stop();
+    });
   }
 }
+
+const comesInBursts = (e: MessagingEvent) =>
+  e instanceof MessageAdded || e instanceof MessageStatusChanged || e instanceof ChatRead;
 
 const reloadsChatList = (e: MessagingEvent) =>
   e instanceof ChatRead || e instanceof ChatChanged || e instanceof MessageRemoved || e instanceof MessageStatusChanged || e instanceof MessageAdded;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultPhoneRegion, e164Of, formatPhoneDisplay, isolatePhoneNumber, normalizePhone, phoneRegionOf } from './phone-format.ts';
 
 describe('normalizePhone', () => {
@@ -72,5 +72,21 @@ describe('defaultPhoneRegion', () => {
     [null, ['xx-QQ'], null],
   ] as const)('own %j, languages %j', (own, langs, want) => {
     expect(defaultPhoneRegion(own, langs)).toBe(want);
+  });
+});
+
+describe('the phone metadata, loaded when first needed', () => {
+  it('shows numbers as written until it has loaded, starts loading at the first need, then formats them', async () => {
+    vi.resetModules();
+    const fresh = await import('./phone-format.ts');
+    const loaded = vi.fn();
+    fresh.onPhoneLibraryLoaded(loaded);
+    expect(fresh.phoneLibraryLoaded()).toBe(false);
+    expect(fresh.formatPhoneDisplay('+493012345678')).toBe('+493012345678');
+    expect(fresh.normalizePhone('030 12345678', { defaultCountry: 'DE' })).toBeNull();
+    expect(fresh.normalizePhone('+49 30 1234 5678')).toBe('+493012345678');
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+    expect(fresh.formatPhoneDisplay('+493012345678')).toBe('+49 30 12345678');
+    expect(fresh.normalizePhone('030 12345678', { defaultCountry: 'DE' })).toBe('+493012345678');
   });
 });

@@ -1,18 +1,71 @@
 // The app's phone-number functions: typed and phone-book numbers to E.164, regions, display and
 // right-to-left isolation. Every failure of the parser is caught here; none of these throws.
-// The full metadata is used because validity decides whether a typed number opens a chat.
-import { isSupportedCountry, parsePhoneNumberWithError, type CountryCode, type PhoneNumber } from 'libphonenumber-js/max';
+// The full metadata is used because validity decides whether a typed number opens a chat. It is large, so it
+// loads when a number is first read: until then numbers show as written and only international ones are read.
+import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
 
 export type RegionCode = CountryCode;
+
+type PhoneLibrary = typeof import('libphonenumber-js/max');
+let library: PhoneLibrary | null = null;
+let loading: Promise<void> | null = null;
+const loadListeners = new Set<() => void>();
+
+/** Loads the parser with its metadata, once; a failed load is tried again by the next call. */
+export function loadPhoneLibrary(): Promise<void> {
+  loading ??= import('libphonenumber-js/max').then(
+    (lib) => {
+      library = lib;
+      for (const l of [...loadListeners]) l();
+    },
+    (e: unknown) => {
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+export function phoneLibraryLoaded(): boolean {
+  return library !== null;
+}
+
+/** Called once the parser has loaded (texts drawn before then show numbers as written); answers the stop step. */
+export function onPhoneLibraryLoaded(listener: () => void): () => void {
+  loadListeners.add(listener);
+  return () => loadListeners.delete(listener);
+}
+
+/** The parser when it is there; the first need of it starts its load. */
+function lib(): PhoneLibrary | null {
+  if (!library) loadPhoneLibrary().catch(() => {});
+  return library;
+}
 
 const e164Pattern = /^\+[1-9][0-9]{7,14}$/;
 let phoneLike: RegExp | undefined;
 
 function parse(text: string, region?: RegionCode): PhoneNumber | undefined {
+  const l = lib();
+  if (!l) return undefined;
   try {
-    return region ? parsePhoneNumberWithError(text, region) : parsePhoneNumberWithError(text);
+    return region ? l.parsePhoneNumberWithError(text, region) : l.parsePhoneNumberWithError(text);
   } catch {
     return undefined;
+  }
+}
+
+/** Whether the parser knows the region (an upper-case ISO code); false until it has loaded. */
+export function isKnownRegion(code: string): code is RegionCode {
+  return lib()?.isSupportedCountry(code) ?? false;
+}
+
+/** The region's country calling code ("49" for DE), or null for a region without one (or before the parser loaded). */
+export function callingCodeOf(region: RegionCode): string | null {
+  try {
+    return lib()?.getCountryCallingCode(region) ?? null;
+  } catch {
+    return null;
   }
 }
 
@@ -76,7 +129,7 @@ export function defaultPhoneRegion(ownPhone: string | null | undefined, language
   if (own) return own;
   for (const tag of languages) {
     const region = tag.split(/[-_]/).slice(1).find((p) => /^[A-Za-z]{2}$/.test(p))?.toUpperCase();
-    if (region && isSupportedCountry(region)) return region;
+    if (region && isKnownRegion(region)) return region;
   }
   return null;
 }

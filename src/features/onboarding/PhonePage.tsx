@@ -18,6 +18,9 @@ import { accountErrorText } from './texts.ts';
 /** What the phone field keeps of typed text. */
 export const phoneFieldText = (text: string): string => text.replace(/[^0-9+\s\-().]/g, '');
 
+/** The longest the field waits for the region's prefix. */
+const PREFIX_WAIT_MS = 2000;
+
 export function PhonePage(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
@@ -40,8 +43,17 @@ export function PhonePage(): JSX.Element {
       .catch(() => {});
   }, [read, navigate, shown]);
 
+  // The field takes input once the region's prefix is in (or known to be none, or late): input typed just
+  // before the prefix arrives would be cut in two by it.
+  const [prefilled, setPrefilled] = useState(false);
   useEffect(() => {
-    if (regionState.status !== 'data' || region.current !== null || regionState.value === null) return;
+    const late = setTimeout(() => setPrefilled(true), PREFIX_WAIT_MS);
+    return () => clearTimeout(late);
+  }, []);
+  useEffect(() => {
+    if (regionState.status === 'loading' || region.current !== null) return;
+    setPrefilled(true);
+    if (regionState.status !== 'data' || regionState.value === null) return;
     region.current = regionState.value;
     const prefix = dialPrefix(regionState.value);
     if (prefix === null) return;
@@ -87,6 +99,7 @@ export function PhonePage(): JSX.Element {
           placeholder="+1 512 555 0123"
           value={phone}
           disabled={busy}
+          readOnly={!prefilled}
           onChange={(e) => {
             setPhone(phoneFieldText(e.target.value));
             setError(null);

@@ -1,15 +1,20 @@
 // The region that pre-fills the phone field: the SIM's country, else the first locale with a known region.
-import { isSupportedCountry, getCountryCallingCode } from 'libphonenumber-js/max';
 import { isAutomatedRun } from '../../core/profile/automated-run.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { asyncProvider } from '../../core/state/index.ts';
-import { browserLanguages, type RegionCode } from '../../data/phone/phone-format.ts';
+import {
+  browserLanguages,
+  callingCodeOf,
+  isKnownRegion,
+  loadPhoneLibrary,
+  type RegionCode,
+} from '../../data/phone/phone-format.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 
 const known = (code: string | null | undefined): RegionCode | null => {
   if (!code || code.length !== 2) return null;
   const up = code.toUpperCase();
-  return isSupportedCountry(up) ? up : null;
+  return isKnownRegion(up) ? up : null;
 };
 
 /** The region subtag of a locale tag as written ("zh-Hans-CN" gives "CN"), never one guessed from the language. */
@@ -26,6 +31,8 @@ export async function detectRegion(o: {
   simCountry: () => Promise<unknown>;
   locales: readonly string[];
 }): Promise<RegionCode | null> {
+  // Without the parser no region is known; the field then starts empty.
+  await loadPhoneLibrary().catch((e: unknown) => startupLog(`onboarding: phone metadata did not load (${String(e)})`));
   if (!o.automated) {
     try {
       const sim = await o.simCountry();
@@ -44,11 +51,8 @@ export async function detectRegion(o: {
 
 /** "+" and the region's country calling code, or null for a region without one. */
 export function dialPrefix(region: RegionCode): string | null {
-  try {
-    return `+${getCountryCallingCode(region)}`;
-  } catch {
-    return null;
-  }
+  const code = callingCodeOf(region);
+  return code === null ? null : `+${code}`;
 }
 
 export const phoneRegionProvider = asyncProvider<RegionCode | null>(

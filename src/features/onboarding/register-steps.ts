@@ -9,7 +9,7 @@ import {
   pendingCodeProvider,
   registrationApiProvider,
 } from '../../data/accounts/registration.ts';
-import { normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
+import { loadPhoneLibrary, normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
 
 export const PLATFORM = 'Android';
 export const isRecoveryPinFormat = (pin: string): boolean => /^[0-9]{4,12}$/.test(pin);
@@ -29,6 +29,11 @@ export async function submitPhone(
   region: RegionCode | null,
   still: () => boolean,
 ): Promise<PhoneOutcome> {
+  try {
+    await loadPhoneLibrary();
+  } catch (e) {
+    return { kind: 'failed', error: e };
+  }
   const phone = normalizePhone(text, { defaultCountry: region });
   if (phone === null) return { kind: 'invalidNumber' };
   try {

@@ -322,6 +322,35 @@ describe('live messages', () => {
     expect([state.byId.has('fresh'), state.byId.has('h7')]).toEqual([true, false]);
   });
 
+  it('marks the chat read at once for the first of a burst of arrivals, and once more for the rest', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { repo, state } = setUp(10);
+    await state.loadFirst();
+    vi.advanceTimersByTime(0);
+    const read = vi.spyOn(repo, 'markChatRead');
+    const arrive = (i: number) =>
+      state.onEvent(
+        new MessageAdded(
+          new ChatMessage({
+            id: `b${i}`,
+            chatId: chat,
+            outgoing: false,
+            text: `b${i}`,
+            sentAt: new Date(t0 + (20 + i) * 60_000),
+            status: 'delivered',
+          }),
+        ),
+      );
+    for (let i = 0; i < 100; i++) arrive(i);
+    await Promise.resolve();
+    expect(read).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(0);
+    await Promise.resolve();
+    expect(read).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(0);
+    expect([read.mock.calls.length, state.snapshot.items.length]).toEqual([2, 110]);
+  });
+
   it('leaves an unloaded message older than the loaded rows to its own page, so history keeps its order', async () => {
     const { repo, state } = setUp(120);
     await state.loadFirst();

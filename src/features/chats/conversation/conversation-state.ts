@@ -304,9 +304,28 @@ export class ConversationState {
     this.set({ newBelow: 0 });
   }
 
+  /** Whether a mark went in this turn, and whether more messages came since. */
+  private readMarks: 'none' | 'sent' | 'again' = 'none';
+
+  /**
+   * Marks the chat read at once, then at most once a turn while messages keep coming: a burst brings hundreds,
+   * each in a task or a promise's step of its own.
+   */
   private markRead(): void {
     if (this.o.hasFocus && !this.o.hasFocus()) return;
-    this.repo.markChatRead(this.chatId).catch(() => {});
+    if (this.readMarks !== 'none') {
+      this.readMarks = 'again';
+      return;
+    }
+    this.readMarks = 'sent';
+    queueMicrotask(() => {
+      if (!this.disposed) this.repo.markChatRead(this.chatId).catch(() => {});
+    });
+    setTimeout(() => {
+      const again = this.readMarks === 'again';
+      this.readMarks = 'none';
+      if (again && !this.disposed) this.markRead();
+    }, 0);
   }
 
   onEvent(e: MessagingEvent): void {

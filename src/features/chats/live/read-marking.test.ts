@@ -33,6 +33,28 @@ describe('read marking', () => {
     expect(r.readPending).toBe(false);
   });
 
+  it.each([
+    ['the window stays', true, 2, false],
+    ['the window goes meanwhile', false, 1, true],
+  ])(
+    'marks asked for while one is on its way make one more after it, not one each: %s',
+    async (_w, stays, marks, pending) => {
+      const w = fakeWindow(true);
+      let release!: () => void;
+      const mark = vi.fn(() =>
+        mark.mock.calls.length === 1 ? new Promise<void>((r) => (release = r)) : Promise.resolve(),
+      );
+      const reload = vi.fn(() => Promise.resolve());
+      const r = new ReadMarker(w, mark, reload);
+      const first = r.mark();
+      const rest = Array.from({ length: 100 }, () => r.mark());
+      if (!stays) w.set(false);
+      release();
+      await Promise.all([first, ...rest]);
+      expect([mark.mock.calls.length, reload.mock.calls.length, r.readPending]).toEqual([marks, marks, pending]);
+    },
+  );
+
   it('while the newest messages are off screen marks nothing; scrolling back down marks once, with focus', async () => {
     const w = fakeWindow(true);
     const list = fakeWindow(false);

@@ -64,12 +64,31 @@ export class ReadMarker {
       return;
     }
     this.pending = false;
-    try {
-      await this.markChatRead();
-      if (!this.disposed) await this.reloadList();
-    } catch {
-      // Background step: the next incoming message or focus change tries again.
+    // Marks asked for while one is on its way make one more after it, not one each: a burst brings hundreds.
+    if (this.sending) {
+      this.again = true;
+      return this.sending;
     }
+    this.sending = this.send();
+    return this.sending;
+  }
+
+  private sending: Promise<void> | null = null;
+  private again = false;
+
+  private async send(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        await this.markChatRead();
+        if (!this.disposed) await this.reloadList();
+      } catch {
+        // Background step: the next incoming message or focus change tries again.
+      }
+    } while (this.again && !this.disposed && this.ready());
+    if (this.again) this.pending = !this.disposed;
+    this.again = false;
+    this.sending = null;
   }
 
   dispose(): void {

@@ -7,6 +7,7 @@ import {
   browserLanguages,
   defaultPhoneRegion,
   formatPhoneDisplay,
+  loadPhoneLibrary,
   normalizePhone,
 } from '../../../data/phone/phone-format.ts';
 import { GradientAvatar } from '../../../design/avatar/GradientAvatar.tsx';
@@ -73,6 +74,9 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
   };
 
   const openByPhone = async (text: string, name?: string): Promise<void> => {
+    // Without the parser only numbers in international form are read.
+    await loadPhoneLibrary().catch(() => {});
+    if (!mounted()) return;
     const own = read(accountPhoneProvider) ?? null;
     const e164 = normalizePhone(text, { defaultCountry: defaultPhoneRegion(own, browserLanguages()) });
     setPhoneError(null);

@@ -1,0 +1,74 @@
+// The chat list bench's core: our core's Worker, as the app runs it, with two steps of the bench's own: it
+// fills an account's store with N chats of one message each (through the engine, sealed as the app's are),
+// and hands the open Messenger a message that arrived, as the relay's would after it was opened.
+import { openHooks, openEngine } from '../../native/messenger/handlers.ts';
+import type { MessengerEngine } from '../../native/messenger/engine.ts';
+import type { StoredMessage } from '../../native/messenger/model.ts';
+import { MessengerConfig } from '../../native/schema/records/config.ts';
+import type { Endpoint } from '../../native/worker/protocol.ts';
+import { serveCore } from '../../native/worker/serve.ts';
+
+export type BenchRequest =
+  | { bench: 'seed'; n: number; config: ConstructorParameters<typeof MessengerConfig>[0] }
+  | { bench: 'arrive'; chatId: string; text: string };
+
+const scope = self as unknown as Endpoint;
+let open: MessengerEngine | null = null;
+openHooks.add((e) => {
+  open = e;
+});
+
+async function seed(n: number, config: ConstructorParameters<typeof MessengerConfig>[0]): Promise<void> {
+  const e = await openEngine(new MessengerConfig(config));
+  await e.history;
+  const base = Date.UTC(2026, 0, 1);
+  for (let i = 0; i < n; i++) {
+    const chatId = `u-bench-${i}`;
+    const m: StoredMessage = {
+      id: `b${i}`,
+      chatId,
+      outgoing: i % 3 === 0,
+      senderId: i % 3 === 0 ? e.me : chatId,
+      text: `message number ${i}`,
+      sentAtMs: base + i * 60_000,
+      status: i % 7 === 0 ? 'delivered' : 'read',
+      replyTo: null,
+      editedAtMs: null,
+      deleted: false,
+      reactions: {},
+      forwarded: false,
+      seq: e.seq(),
+    };
+    e.addMessage(m);
+    e.contacts.set(chatId, { userId: chatId, phone: null });
+    e.store.put(`contact/${chatId}`, { userId: chatId, phone: null });
+  }
+  await e.close();
+}
+
+scope.addEventListener('message', (ev: MessageEvent<BenchRequest | { t: string }>) => {
+  const m = ev.data;
+  if (!('bench' in m)) return;
+  if (m.bench === 'seed') void seed(m.n, m.config).then(() => scope.postMessage({ bench: 'seeded' }, []));
+  else if (open) {
+    const e = open;
+    // As the relay's queue is, the message is taken once the history is read behind the first list.
+    e.afterHistory(() =>
+      e.envelope(
+        {
+          k: 'env',
+          id: `new-${Date.now()}`,
+          kind: 'msg',
+          author: m.chatId,
+          authorDevice: 1,
+          peer: e.me,
+          target: null,
+          at: Date.now(),
+          box: '',
+        },
+        { text: m.text },
+      ),
+    );
+  }
+});
+serveCore(scope);

@@ -1,0 +1,94 @@
+// A Messenger's history (its messages, their statuses, what was seen) is read behind its start: what the chat
+// list shows is kept apart and read at open, so that a start does not grow with the history. Every call that
+// needs the history waits for it.
+
+/** The keys of the history, read behind the start. */
+export const HISTORY_PREFIXES = ['msg/', 'seen/', 'st/'] as const;
+
+/** A later turn of the event loop, after what waits already (calls, frames). */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** How long a start waits for the app's first chat list before it reads the history all the same. */
+export const HISTORY_WAIT_MS = 1500;
+
+/** Calls answered from what a start reads; every other call on a Messenger waits for the history. */
+export const BEFORE_HISTORY: ReadonlySet<string> = new Set([
+  'listChats',
+  'listContacts',
+  'messengerEvents',
+  'closeMessenger',
+  'hasDeviceToken',
+  'importProvision',
+  'setMediaPolicy',
+  'setNetworkType',
+  'nativeCall86',
+  'nativeCall125',
+  'nativeCall131',
+]);
+
+export class HistoryGate {
+  /** Settles once the history is read (or fails with the store's error). */
+  readonly done: Promise<void>;
+  private read = false;
+  private listed: (() => void) | null = null;
+
+  /**
+   * `listReady`: the chat list can be answered before the history (every chat has its list entry kept).
+   * `listFirst`: the history waits for the app's first chat list, or HISTORY_WAIT_MS without.
+   */
+  constructor(
+    readHistory: () => Promise<void>,
+    private readonly listReady: boolean,
+    listFirst: boolean,
+    private readonly closed: () => boolean,
+  ) {
+    this.done = this.run(readHistory, listFirst && listReady);
+    // A history that cannot be read fails the calls that need it, each with the store's error.
+    this.done.catch(() => {});
+  }
+
+  get loaded(): boolean {
+    return this.read;
+  }
+
+  /** The app asked for the chat list. */
+  listServed(): void {
+    this.listed?.();
+  }
+
+  /** What a call must wait for before it runs. */
+  readyFor(fn: string): Promise<void> | null {
+    if (this.read) return null;
+    if (fn === 'listChats') return this.listReady ? null : this.done;
+    return BEFORE_HISTORY.has(fn) ? null : this.done;
+  }
+
+  /** Runs now when the history is read, else once it is (never after a close or when it cannot be read). */
+  after(run: () => void): void {
+    if (this.read) run();
+    else
+      void this.done.then(
+        () => {
+          if (!this.closed()) run();
+        },
+        () => {},
+      );
+  }
+
+  private async run(readHistory: () => Promise<void>, waitForList: boolean): Promise<void> {
+    if (waitForList) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, HISTORY_WAIT_MS);
+        (timer as { unref?: () => void }).unref?.();
+        this.listed = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      // The list's answer leaves first.
+      await nextTurn();
+    }
+    await readHistory();
+    this.read = true;
+  }
+}

@@ -1,0 +1,131 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { createVorlinServer } from '../../server/app.ts';
+import { installRoutes } from '../../server/routes.ts';
+import { useTestServer } from '../media/test-kit.ts';
+import { MESSAGE_PARTS } from '../message-parts.ts';
+import { nodeFileBackend } from './backend-node.ts';
+import { MessengerEngine } from './engine.ts';
+import * as op from './operations.ts';
+import type { Backend } from './storage.ts';
+
+// A start reads what the chat list shows; the history is read behind it, and what needs it waits.
+
+const kit = useTestServer((dataDir) => {
+  const server = createVorlinServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDir: null,
+    testMode: true,
+    profile: '',
+    automated: false,
+  });
+  installRoutes(server);
+  return server;
+});
+
+/** A backend whose history is handed over only when the test opens the gate. */
+function gated(inner: Backend): { backend: Backend; open: () => void } {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  return {
+    backend: {
+      ...inner,
+      async *loadDeferred() {
+        await gate;
+        yield* inner.loadDeferred();
+      },
+    },
+    open,
+  };
+}
+
+const texts = (list: readonly { text: string }[]) => list.map((m) => m.text);
+
+describe('a start that does not wait for the history', () => {
+  it('lists the chats as they were before the history is read, and holds back what needs it', async () => {
+    const a = await kit.client('+491700000071', 'a');
+    const b = await kit.client('+491700000072', 'b');
+    for (let i = 0; i < 5; i++) op.sendText(a.e, b.e.me, `hello ${i}`, null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'hello 4');
+    op.markChatRead(b.e, a.e.me);
+    op.sendText(a.e, b.e.me, 'unread one', null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'unread one');
+    const before = op.listChats(b.e);
+    const config = b.e.config;
+    await b.e.close();
+
+    // Sent while b is away: it waits on the relay and is taken only behind b's start.
+    op.sendText(a.e, b.e.me, 'while away', null);
+    const g = gated(await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`)));
+    const e = await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS, backoffMs: () => 30 });
+    try {
+      expect(e.historyLoaded).toBe(false);
+      expect(op.listChats(e)).toEqual(before);
+      expect(before[0]).toMatchObject({ lastText: 'unread one', unread: 1 });
+      expect(e.readyFor('listChats')).toBeNull();
+      // What an earlier registration left is counted from the history: the answer waits for it.
+      expect(e.readyFor('adoptEarlierRegistration')).not.toBeNull();
+      let paged = false;
+      const page = e.readyFor('loadMessages')!.then(() => {
+        paged = true;
+        return op.loadMessages(e, a.e.me, null, 3);
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      expect(paged).toBe(false);
+      expect(e.messages.size).toBe(0);
+
+      g.open();
+      expect(texts(await page)).toEqual(expect.arrayContaining(['unread one']));
+      await expect.poll(() => op.listChats(e)[0]?.lastText).toBe('while away');
+      expect(op.listChats(e)[0]?.unread).toBe(2);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('reads the history of an app’s start only once its chat list was asked for', async () => {
+    const a = await kit.client('+491700000075', 'a3');
+    const b = await kit.client('+491700000076', 'b3');
+    op.sendText(a.e, b.e.me, 'kept', null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'kept');
+    const config = b.e.config;
+    await b.e.close();
+    const backend = await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`));
+    const e = await MessengerEngine.open(config, { backend, parts: MESSAGE_PARTS, behindList: true });
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      expect(e.historyLoaded).toBe(false);
+      expect(op.listChats(e)[0]?.lastText).toBe('kept');
+      await e.history;
+      expect(e.historyLoaded).toBe(true);
+    } finally {
+      await e.close();
+    }
+  });
+
+  it('shows a chat of an older store (without summaries) once its history is read', async () => {
+    const a = await kit.client('+491700000073', 'a2');
+    const b = await kit.client('+491700000074', 'b2');
+    op.sendText(a.e, b.e.me, 'from before', null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'from before');
+    b.e.store.delete(`sum/${a.e.me}`);
+    const config = b.e.config;
+    await b.e.close();
+    const g = gated(await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`)));
+    const e = await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS, backoffMs: () => 30 });
+    try {
+      // Its list would lack what the chat shows: this once the list waits for the history.
+      const waits = e.readyFor('listChats');
+      expect(waits).not.toBeNull();
+      g.open();
+      await waits;
+      expect(op.listChats(e)[0]?.lastText).toBe('from before');
+    } finally {
+      await e.close();
+    }
+    const third = await kit.reopen(b);
+    expect(third.e.store.get(`sum/${a.e.me}`)).toMatchObject({ last: { text: 'from before' } });
+  });
+});
