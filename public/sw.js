@@ -33,6 +33,19 @@ async function openChat(peer, message) {
 
 self.addEventListener('notificationclick', (event) => {
   const n = event.notification;
+  // The incoming-call alert: its buttons answer or decline in the open page, a tap brings the page up.
+  if (n.data && n.data.call === true) {
+    n.close();
+    const action = event.action === 'call-answer' ? 'answer' : event.action === 'call-decline' ? 'decline' : 'show';
+    event.waitUntil(
+      pages().then(async (list) => {
+        for (const p of list) p.postMessage({ type: 'call', action });
+        const page = bestPage(list);
+        if (page && action !== 'decline' && 'focus' in page) await page.focus().catch(() => {});
+      }),
+    );
+    return;
+  }
   const peer = (n.data && typeof n.data.peer === 'string' && n.data.peer) || '';
   n.close();
   // The worker's own notice of a wake-up names no chat: it opens the chat list.

@@ -1,8 +1,9 @@
-// Starts the services that tests and benches need (PostgreSQL, Redis, Prosody, ejabberd), each in a
+// Starts the services that tests and benches need (PostgreSQL, Redis, Prosody, ejabberd, coturn), each in a
 // temporary folder of its own on a free loopback port, and stops them. scripts/ensure-services.mjs
 // installs them. PostgreSQL and the XMPP servers refuse to run as root: as root, each runs as its
 // package's own user, in a folder that user owns.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -140,6 +141,68 @@ function serverUnder(pid: number, name: RegExp): number {
     queue.push(...kids.trim().split(/\s+/).filter(Boolean).map(Number));
   }
   return pid;
+}
+
+/** True once something takes a TCP connection on the port. */
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = net.connect(port, '127.0.0.1');
+    const done = (v: boolean) => {
+      sock.destroy();
+      resolve(v);
+    };
+    sock.setTimeout(1000, () => done(false));
+    sock.on('error', () => done(false));
+    sock.on('connect', () => done(true));
+  });
+}
+
+// --- coturn -----------------------------------------------------------------------------------------
+
+export interface TurnService extends Service {
+  /** The shared secret of coturn's `use-auth-secret`, for our server's credentials. */
+  readonly secret: string;
+}
+
+/**
+ * Debian's coturn on loopback, UDP and TCP on one port, relaying between loopback peers, with a new random
+ * shared secret (never a built-in one). No TLS: a test browser would not trust a certificate made here.
+ */
+export async function startCoturn(): Promise<TurnService> {
+  const port = await freePort();
+  const dir = folder('vorlin-turn-', null);
+  const secret = randomBytes(24).toString('hex');
+  const child = startChild(
+    program('turnserver'),
+    [
+      '--use-auth-secret',
+      `--static-auth-secret=${secret}`,
+      '--realm=vorlin.test',
+      '--listening-ip=127.0.0.1',
+      '--relay-ip=127.0.0.1',
+      `--listening-port=${port}`,
+      '--no-tls',
+      '--no-dtls',
+      '--no-cli',
+      '--allow-loopback-peers',
+      `--userdb=${path.join(dir, 'turndb')}`,
+      `--pidfile=${path.join(dir, 'turn.pid')}`,
+      '--log-file=stdout',
+      '--simple-log',
+    ],
+    dir,
+  );
+  await waitFor('turnserver', () => listens(port), child);
+  return {
+    url: `turn:127.0.0.1:${port}`,
+    port,
+    secret,
+    pid: () => child.pid!,
+    stop: async () => {
+      await endChild(child);
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 // --- Redis ------------------------------------------------------------------------------------------

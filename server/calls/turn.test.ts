@@ -2,7 +2,6 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import dgram from 'node:dgram';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../../tests/core/real-server.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { turnConfigFromEnv } from './turn.ts';
+import { freePort, startCoturn, type TurnService } from '../../scripts/services.ts';
 
 // The relay credentials against Debian's coturn, run here with the shared secret: an allocation with
 // the credentials the server hands out relays a packet; with a changed credential it is refused.
@@ -18,15 +18,6 @@ const run = promisify(execFile);
 const hasCoturn = ['/usr/bin/turnserver', '/usr/bin/turnutils_uclient', '/usr/bin/turnutils_peer'].every((f) =>
   fs.existsSync(f),
 );
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resolves once a STUN binding request to the port is answered (the server is listening). */
 async function answersStun(port: number): Promise<void> {
@@ -64,9 +55,8 @@ describe('relay credentials from the environment', () => {
 });
 
 describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, () => {
-  const secret = randomBytes(24).toString('hex');
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-turn-'));
-  let turn: ChildProcess;
+  let turn: TurnService | undefined;
   let peer: ChildProcess;
   let turnPort = 0;
   let peerPort = 0;
@@ -74,27 +64,12 @@ describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, 
   let close = async () => {};
 
   beforeAll(async () => {
-    [turnPort, peerPort] = [await freePort(), await freePort()];
-    turn = spawn('/usr/bin/turnserver', [
-      '--use-auth-secret',
-      `--static-auth-secret=${secret}`,
-      '--realm=vorlin.test',
-      '--listening-ip=127.0.0.1',
-      '--relay-ip=127.0.0.1',
-      `--listening-port=${turnPort}`,
-      '--no-tls',
-      '--no-dtls',
-      '--no-cli',
-      '--allow-loopback-peers',
-      `--userdb=${path.join(root, 'turndb')}`,
-      `--pidfile=${path.join(root, 'turn.pid')}`,
-      '--log-file=stdout',
-      '--simple-log',
-    ]);
+    turn = await startCoturn();
+    [turnPort, peerPort] = [turn.port, await freePort()];
     peer = spawn('/usr/bin/turnutils_peer', ['-L', '127.0.0.1', '-p', String(peerPort)]);
     const server = testServer(path.join(root, 'server'), {
       VORLIN_TURN_URLS: `turn:127.0.0.1:${turnPort}?transport=udp`,
-      VORLIN_TURN_SECRET: secret,
+      VORLIN_TURN_SECRET: turn.secret,
     });
     base = `http://127.0.0.1:${await server.listen()}`;
     close = () => server.close();
@@ -102,7 +77,7 @@ describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, 
   });
 
   afterAll(async () => {
-    turn?.kill();
+    await turn?.stop();
     peer?.kill();
     await close();
     fs.rmSync(root, { recursive: true, force: true });

@@ -2,11 +2,11 @@ import type { JSX, ReactNode } from 'react';
 import { InAppBannerHost } from './layout/in-app-banner-host.tsx';
 import { TextScaleLayer } from './text-scale.tsx';
 import { BrokenChoiceHost } from '../features/chats/composer/BrokenGuardViews.tsx';
+import { CallHost } from '../features/calls/CallHost.tsx';
 import {
   AccountSecurityHost,
   AgeGateHost,
   AppLockHost,
-  CallHost,
   GroupCallHost,
   SecretaryLiveHost,
   UpdateRequiredHost,

@@ -30,6 +30,7 @@ import {
   type AddressBookPerson,
 } from '../data/address-book/address-book.ts';
 import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
+import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -49,6 +50,8 @@ export interface VorlinTestHooks {
   diagnostics: DiagnosticsTestHooks;
   /** Groups and channels made and switched without their pages. */
   groups: GroupTestHooks;
+  /** The current call, the scripted call host and the call's media counters. */
+  calls: CallTestHooks;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -123,6 +126,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     watchedVoiceNotes: () => read(voiceTextFallbackProvider).watched,
     diagnostics: diagnosticsTestHooks(read),
     groups: groupTestHooks(read),
+    calls: callTestHooks(read),
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

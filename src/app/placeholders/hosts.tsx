@@ -1,5 +1,5 @@
-// Host layers this build does not provide (the update and age gates, the call screens, the app lock, the
-// secretary's live call, the account-security prompts): each passes its page through unchanged.
+// Host layers this build does not provide (the update and age gates, the app lock, the secretary's live
+// call, the account-security prompts): each passes its page through unchanged.
 import type { ReactNode } from 'react';
 
 type Layer = (p: { children?: ReactNode }) => ReactNode;
@@ -7,7 +7,6 @@ const passThrough: Layer = ({ children }) => children;
 
 export const UpdateRequiredHost: Layer = passThrough;
 export const AgeGateHost: Layer = passThrough;
-export const CallHost: Layer = passThrough;
 export const GroupCallHost: Layer = passThrough;
 export const AppLockHost: Layer = passThrough;
 export const SecretaryLiveHost: Layer = passThrough;

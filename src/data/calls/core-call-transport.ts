@@ -1,9 +1,21 @@
-import { postCallRecord } from '../../bridge/areas/calls.ts';
-import { MessengerError, type Messenger } from '../../bridge/loader.ts';
+import { postCallRecord, probeServer, sendCallSignal, turnCredentials } from '../../bridge/areas/calls.ts';
+import { messengerEvents } from '../../bridge/areas/lifecycle.ts';
+import { MessengerError, type Messenger, type MessengerEvent } from '../../bridge/loader.ts';
+import { dataLog } from '../messaging/inputs.ts';
 import { messageOf } from '../messaging/core/conversions.ts';
 import { EventStream } from '../messaging/event-stream.ts';
 import type { CallOutcome, ChatMessage } from '../messaging/model.ts';
 import { CallTransport, CallTransportError, type CallRecordOptions } from './call-transport.ts';
+import {
+  coreSignalOf,
+  serverLegOf,
+  signalInOf,
+  turnCredentialsOf,
+  type CallSignalIn,
+  type CallSignalOut,
+  type ServerLeg,
+  type TurnCredentials,
+} from './call-signals.ts';
 
 /** The core's failures as the call engine's error kinds. */
 export function callErrorOf(e: unknown): CallTransportError {
@@ -18,13 +30,65 @@ export function callErrorOf(e: unknown): CallTransportError {
 
 /** Call signalling over the messaging repository's Messenger; it never closes the Messenger itself. */
 export class CoreCallTransport extends CallTransport {
-  readonly signals = new EventStream<unknown>();
+  readonly signals = new EventStream<CallSignalIn>((e) => dataLog(`call signals: listener failed: ${String(e)}`));
   private disposed = false;
+  private stop: (() => void) | undefined;
 
-  constructor(readonly ready: Promise<Messenger>) {
+  constructor(
+    readonly ready: Promise<Messenger>,
+    private readonly log: (line: string) => void = dataLog,
+    /** Told of every record message the core posts, so that open chats show it at once. */
+    private readonly posted: (m: ChatMessage) => void = () => {},
+  ) {
     super();
     // A failed opening is logged by the messaging repository.
-    ready.catch(() => {});
+    ready.then(
+      (m) => {
+        if (this.disposed) return;
+        this.stop = messengerEvents(m).subscribe(
+          (e) => this.onEvent(e),
+          (e) => this.log(`call signals: ${String(e)}`),
+        );
+      },
+      () => {},
+    );
+  }
+
+  /** A signal that does not read as one is dropped with a log line: it must change no call. */
+  onEvent(e: MessengerEvent): void {
+    if (e.kind !== 'callSignal' || !e.call || this.signals.closed) return;
+    let s: CallSignalIn;
+    try {
+      s = signalInOf(e.call);
+    } catch (err) {
+      this.log(`call signals: dropped a malformed signal (${err instanceof Error ? err.message : String(err)})`);
+      return;
+    }
+    this.signals.add(s);
+  }
+
+  private async guarded<T>(work: (m: Messenger) => Promise<T>): Promise<T> {
+    try {
+      return await work(await this.ready);
+    } catch (e) {
+      throw callErrorOf(e);
+    }
+  }
+
+  send(peerId: string, callId: Uint8Array, s: CallSignalOut): Promise<void> {
+    return this.guarded((m) => sendCallSignal(m, peerId, callId, coreSignalOf(s)));
+  }
+
+  turnCredentials(): Promise<TurnCredentials> {
+    return this.guarded(async (m) => turnCredentialsOf(await turnCredentials(m)));
+  }
+
+  async serverLeg(): Promise<ServerLeg | undefined> {
+    try {
+      return serverLegOf(await probeServer(await this.ready));
+    } catch {
+      return undefined;
+    }
   }
 
   async recordCallInChat(
@@ -38,7 +102,11 @@ export class CoreCallTransport extends CallTransport {
     try {
       const m = await this.ready;
       const startMs = BigInt(Math.floor(startedAt.getTime()));
-      return messageOf(await postCallRecord(m, peerId, callId, outgoing, outcome, startMs, Math.trunc(o.durationS ?? 0), o.video ?? false));
+      const posted = messageOf(
+        await postCallRecord(m, peerId, callId, outgoing, outcome, startMs, Math.trunc(o.durationS ?? 0), o.video ?? false),
+      );
+      this.posted(posted);
+      return posted;
     } catch (e) {
       throw callErrorOf(e);
     }
@@ -50,6 +118,8 @@ export class CoreCallTransport extends CallTransport {
 
   dispose(): void {
     this.disposed = true;
+    this.stop?.();
+    this.stop = undefined;
     this.signals.close();
   }
 }

@@ -9,12 +9,17 @@ import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
 import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { messagingRepositoryProvider } from './providers.ts';
+import { MessageAdded } from './events.ts';
+import { dataLog } from './inputs.ts';
 import { shareOrCopy } from '../../platform/web-share.ts';
 
 export const callTransportProvider = provider<CallTransport>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
-    const t = repo instanceof CoreMessagingRepository ? new CoreCallTransport(repo.ready) : new FakeCallTransport();
+    const t =
+      repo instanceof CoreMessagingRepository
+        ? new CoreCallTransport(repo.ready, dataLog, (m) => repo.events.add(new MessageAdded(m)))
+        : new FakeCallTransport();
     ref.onDispose(() => t.dispose());
     return t;
   },

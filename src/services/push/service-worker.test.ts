@@ -262,3 +262,24 @@ describe('the service worker on a click in a chat notification', () => {
     expect(await takeAtStart()).toEqual([{ kind: 'read', peer: 'u-ok', text: '' }]);
   });
 });
+
+describe('the service worker and the incoming-call alert', () => {
+  it.each([
+    ['call-answer', 'answer'],
+    ['call-decline', 'decline'],
+    ['', 'show'],
+  ])('hands the button %j to every page as the call action %s', async (button, action) => {
+    const a = page('hidden');
+    const b = page('visible');
+    pageList = [a, b];
+    let closed = false;
+    fire('notificationclick', {
+      notification: { tag: 'vorlin-call', data: { call: true }, close: () => (closed = true) },
+      action: button,
+    });
+    await settle();
+    expect(closed).toBe(true);
+    for (const p of [a, b]) expect(p.got).toEqual([{ type: 'call', action }]);
+    expect(opened).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 // One chat's screen: the title bar with its actions, the banners, the message area and the bottom slot.
-import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { usePhotoPrefetch } from '../../profile/photos.tsx';
@@ -29,6 +29,7 @@ import { ChatInteractions } from './ChatInteractions.tsx';
 import { IconButton, useWindowWidth } from './chat-page-parts.tsx';
 import { SafetyBrokenBanner } from '../composer/BrokenGuardViews.tsx';
 import { useIsBlocked } from '../blocking/BlockingViews.tsx';
+import { useCallAction } from '../../calls/use-call-action.ts';
 import { safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import { GroupChatHeader } from '../../groups/GroupViews.tsx';
@@ -250,7 +251,10 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
     return stop;
   }, [state, props.jumpTo]);
   const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && motionAllowed };
-  return <ChatScreen {...props} {...frame} state={state} repo={repo} />;
+  const call = useCallAction(kind === 'direct' && !demo, props.chatId, title);
+  const given = props.actions;
+  const actions = useMemo(() => (call ? { call, ...given } : given), [call, given]);
+  return <ChatScreen {...props} {...frame} actions={actions} state={state} repo={repo} />;
 }
 
 interface ScreenProps extends ChatPageProps {

@@ -153,6 +153,8 @@ function SystemRow(p: MessageRowProps & { scope: RowScope }): JSX.Element {
   return (
     <div {...wrap}>
       <span
+        data-key={m.call ? `call-line-${m.id}` : undefined}
+        data-outcome={m.call?.outcome}
         style={{
           padding: '4px 10px',
           borderRadius: 12,

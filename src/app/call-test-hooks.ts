@@ -1,0 +1,45 @@
+// The call engine as end-to-end tests reach it: the call's state, the scripted host's invocations and
+// injected host actions, a shortened ring, and the media counters of the running call's peer.
+import type { Container } from '../core/state/index.ts';
+import { callControllerProvider } from '../features/calls/call-controller.ts';
+import { callTimingProvider } from '../features/calls/call-debug.ts';
+import type { CallMediaCounters } from '../features/calls/call-peer.ts';
+import { scriptedCallHostProvider, type HostInvocation } from '../features/calls/call-platform.ts';
+import { otherCallProvider } from '../data/calls/other-call.ts';
+
+export interface CallTestHooks {
+  /** The phase and end reason of the current call, or null without one. */
+  state(): { phase: string; endReason: string | null; peer: string; outgoing: boolean; muted: boolean } | null;
+  /** Every invocation of the scripted call host, oldest first. */
+  hostLog(): HostInvocation[];
+  /** An action as the host's call UI reports it ("answer", "decline", "end", ...). */
+  inject(action: string): void;
+  /** What the host answers to the pending-action question the next time the controller attaches. */
+  setPendingAction(action: string | null): void;
+  /** How long calls ring here. */
+  setRingMs(ms: number): void;
+  /** The running call's media counters, or null without a peer. */
+  counters(): Promise<CallMediaCounters | null>;
+  /** Places a call at once, as the call button does after its checks (for two calls placed together). */
+  startCall(peerId: string): boolean;
+  /** Whether the voice recorder would see another call. */
+  otherCallActive(): Promise<boolean>;
+}
+
+export function callTestHooks(read: Container['read']): CallTestHooks {
+  return {
+    state: () => {
+      const s = read(callControllerProvider);
+      return s
+        ? { phase: s.phase, endReason: s.endReason ?? null, peer: s.peer, outgoing: s.outgoing, muted: s.muted }
+        : null;
+    },
+    hostLog: () => [...read(scriptedCallHostProvider).log],
+    inject: (a) => read(scriptedCallHostProvider).inject(a),
+    setPendingAction: (a) => void (read(scriptedCallHostProvider).pendingAction = a),
+    setRingMs: (ms) => void (read(callTimingProvider).ringMs = ms),
+    counters: async () => (await read(callControllerProvider.notifier).session?.peer?.counters()) ?? null,
+    startCall: (peerId) => read(callControllerProvider.notifier).startCall(peerId),
+    otherCallActive: () => read(otherCallProvider).isActive(),
+  };
+}

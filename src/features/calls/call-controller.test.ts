@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { createContainer, override, type Container } from '../../core/state/index.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
+import { CallTransportError, FakeCallTransport, type CallTransportErrorKind } from '../../data/calls/call-transport.ts';
+import type { CallSignalIn, IceServer } from '../../data/calls/call-signals.ts';
+import { ownCallRunningProvider } from '../../data/calls/other-call.ts';
+import { callTransportProvider } from '../../data/messaging/service-providers.ts';
+import { EventStream } from '../../data/messaging/event-stream.ts';
+import { callControllerProvider } from './call-controller.ts';
+import { brokenCallRefusalProvider, callElsewhereProvider } from './call-flags.ts';
+import { callNetworkKeyProvider } from './call-debug.ts';
+import {
+  CallMicrophoneError,
+  callListenOnlyPeerFactoryProvider,
+  callPeerFactoryProvider,
+  type CallPeer,
+  type CallPeerFactory,
+  type CallPeerState,
+} from './call-peer.ts';
+import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from './call-platform.ts';
+import { newCallId } from './call-state.ts';
+
+class FakePeer implements CallPeer {
+  readonly stateChanges = new EventStream<CallPeerState>();
+  readonly textEvents = new EventStream<string>();
+  readonly gatheringComplete = new EventStream<void>();
+  remote: string[] = [];
+  candidates: string[] = [];
+  closed = false;
+  micOn = true;
+  createOffer = async () => 'v=0\r\na=rtpmap:111 opus/48000/2\r\n';
+  createAnswer = async () => 'v=0\r\na=rtpmap:111 opus/48000/2\r\n';
+  setLocalDescription = async () => {};
+  setRemoteDescription = async (t: string, sdp: string) => void this.remote.push(`${t}:${sdp}`);
+  localDescription = () => '';
+  addCandidate = async (c: string) => void this.candidates.push(c);
+  setIceServers = () => {};
+  acceptVideoSection = () => false;
+  setMicrophoneEnabled = (on: boolean) => void (this.micOn = on);
+  attachMicrophone = async () => true;
+  setAudioBitrate = async () => {};
+  counters = async () => ({ inboundPackets: 0, outboundPackets: 0 });
+  close = async () => void (this.closed = true);
+}
+
+const PEER = 'u-peer';
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
+  const transport = new FakeCallTransport();
+  const host = new ScriptedCallPlatform();
+  const peers: FakePeer[] = [];
+  const made: CallPeerFactory = async (servers) => {
+    await servers;
+    const p = new FakePeer();
+    peers.push(p);
+    return p;
+  };
+  const c: Container = createContainer({
+    overrides: [
+      override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
+      override(callTransportProvider, transport),
+      override(callPlatformProvider, host),
+      override(callSoundsProvider, host),
+      override(callPeerFactoryProvider, o.factory ?? made),
+      override(callListenOnlyPeerFactoryProvider, made),
+      override(callNetworkKeyProvider, async () => o.networkKey ?? ''),
+    ],
+  });
+  c.listen(callControllerProvider, () => {});
+  const ctl = c.read(callControllerProvider.notifier);
+  const kinds = () => transport.sentSignals.map((s) => s.signal.kind);
+  const signal = (s: Partial<CallSignalIn>): void =>
+    transport.signals.add({
+      from: PEER,
+      fromDevice: 1,
+      ownDevice: false,
+      callId: new Uint8Array(16),
+      kind: 'offer',
+      sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n',
+      candidates: [],
+      restart: false,
+      stale: false,
+      linkLevel: 'unknown',
+      leg: false,
+      hold: false,
+      cam: false,
+      videoCapable: false,
+      sentAt: new Date(),
+      ...s,
+    });
+  return { c, ctl, transport, host, peers, kinds, signal, state: () => c.read(callControllerProvider) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('placing a call', () => {
+  it('sends a tuned offer, rings on "ringing", connects on the answer and records one answered call', async () => {
+    const t = setup();
+    expect(t.ctl.startCall(PEER)).toBe(true);
+    expect(t.state()?.phase).toBe('calling');
+    expect(t.c.read(ownCallRunningProvider).running).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    const offer = t.transport.sentSignals[0]!;
+    expect(offer.signal.kind).toBe('offer');
+    expect(offer.signal.sdp).toContain('a=ptime:40');
+    const callId = offer.callId;
+    t.signal({ callId, kind: 'ringing', fromDevice: 3 });
+    expect(t.state()?.phase).toBe('ringing');
+    expect(t.host.log.map((h) => h.argument)).toContain('sounds/ringback.wav');
+    t.signal({ callId, kind: 'answer', fromDevice: 3, sdp: 'answer-sdp' });
+    await flush();
+    expect(t.state()?.phase).toBe('connecting');
+    expect(t.peers[0]!.remote).toEqual(['answer:answer-sdp']);
+    t.peers[0]!.stateChanges.add('connected');
+    expect(t.state()?.phase).toBe('active');
+    await vi.advanceTimersByTimeAsync(5_000);
+    t.ctl.hangUp();
+    expect(t.state()?.endReason).toBe('hungUp');
+    expect(t.kinds().at(-1)).toBe('hangup');
+    await flush();
+    expect(t.transport.records.map((m) => [m.call?.outcome, m.call?.durationS])).toEqual([['answered', 5]]);
+    expect(t.c.read(ownCallRunningProvider).running).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.state()).toBeUndefined();
+  });
+
+  it('is refused while a group call holds the line', () => {
+    const t = setup();
+    t.c.read(callElsewhereProvider.notifier).set(true);
+    expect(t.ctl.startCall(PEER)).toBe(false);
+    expect(t.state()).toBeUndefined();
+  });
+
+  it('ends as no answer after 45 s and tells the callee', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(t.state()?.endReason).toBe('noAnswer');
+    expect(t.transport.sentSignals.at(-1)!.signal.hangupReason).toBe('noAnswer');
+    expect(t.transport.records.map((m) => m.call?.outcome)).toEqual(['noAnswer']);
+  });
+
+  it('ignores an answer and a hang-up from anyone but the callee, and from another device once one answered', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    const callId = t.transport.sentSignals[0]!.callId;
+    t.signal({ callId, kind: 'hangup', from: 'u-stranger', hangupReason: 'declined' });
+    t.signal({ callId, kind: 'answer', from: 'u-stranger', sdp: 'x' });
+    expect(t.state()?.phase).toBe('calling');
+    t.signal({ callId, kind: 'answer', fromDevice: 2, sdp: 'x' });
+    await flush();
+    t.signal({ callId, kind: 'hangup', fromDevice: 5 });
+    expect(t.state()?.phase).toBe('connecting');
+    t.signal({ callId, kind: 'hangup', fromDevice: 2 });
+    expect(t.state()?.endReason).toBe('remoteHungUp');
+  });
+
+  it('ends busy only when every callee device that rang said busy', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    const callId = t.transport.sentSignals[0]!.callId;
+    t.signal({ callId, kind: 'ringing', fromDevice: 1 });
+    t.signal({ callId, kind: 'ringing', fromDevice: 2 });
+    t.signal({ callId, kind: 'busy', fromDevice: 1 });
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state()?.phase).toBe('ringing');
+    t.signal({ callId, kind: 'busy', fromDevice: 2 });
+    expect(t.state()?.endReason).toBe('busy');
+    expect(t.host.log.map((h) => h.argument)).toContain('sounds/busy.wav');
+  });
+
+  it('ends as micDenied without a signal or a record when the microphone cannot be opened', async () => {
+    const t = setup({
+      factory: () => Promise.reject(new CallMicrophoneError('NotAllowedError')),
+    });
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.state()?.endReason).toBe('micDenied');
+    expect(t.transport.sentSignals).toEqual([]);
+    expect(t.transport.records).toEqual([]);
+  });
+});
+
+describe('transport errors', () => {
+  it.each<[string, CallTransportErrorKind, string]>([
+    ['a broken verification refuses the call and tells the call host', 'verificationBroken', 'failed'],
+    ['no network ends it as offline', 'network', 'offline'],
+    ['a core without calls ends it as unavailable', 'notImplemented', 'unavailable'],
+  ])('%s', async (_what, kind, reason) => {
+    const t = setup();
+    t.transport.send = () => Promise.reject(new CallTransportError(kind, 'no'));
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.state()?.endReason).toBe(reason);
+    expect(t.transport.records).toEqual([]);
+    expect(t.c.read(brokenCallRefusalProvider)).toEqual(
+      kind === 'verificationBroken' ? { peerUserId: PEER, video: false } : undefined,
+    );
+  });
+});
+
+describe('a broken safety number', () => {
+  it('stops an unconnected outgoing call to that peer and asks the user, and leaves others alone', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    t.ctl.onPeerVerificationBroken('u-other');
+    expect(t.state()?.phase).toBe('calling');
+    t.ctl.onPeerVerificationBroken(PEER);
+    expect(t.state()?.endReason).toBe('failed');
+    expect(t.c.read(brokenCallRefusalProvider)).toEqual({ peerUserId: PEER, video: false });
+    await flush();
+    expect(t.transport.records.map((m) => m.call?.outcome)).toEqual(['canceled']);
+  });
+});
+
+describe('incoming calls', () => {
+  it('rings, sends "ringing" and answers with the pending offer', async () => {
+    const t = setup();
+    t.signal({ callId: newCallId() });
+    expect(t.state()?.phase).toBe('incoming');
+    expect(t.kinds()).toEqual(['ringing']);
+    expect(t.host.log.map((h) => h.method)).toEqual(expect.arrayContaining(['showIncoming', 'toneStart']));
+    await t.ctl.accept();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.kinds()).toEqual(['ringing', 'answer']);
+    expect(t.peers[0]!.remote[0]).toMatch(/^offer:/);
+  });
+
+  it.each<[string, number, number]>([
+    ['a fresh offer rings the full 45 s', 0, 45_000],
+    ['an offer sent 30 s ago rings 15 s', 30_000, 15_000],
+    ['a sender clock 10 minutes ahead still rings 45 s, not longer', -600_000, 45_000],
+  ])('%s', async (_what, ageMs, ringsMs) => {
+    const t = setup();
+    t.signal({ callId: newCallId(), sentAt: new Date(Date.now() - ageMs) });
+    await vi.advanceTimersByTimeAsync(ringsMs - 1);
+    expect(t.state()?.phase).toBe('incoming');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.state()?.endReason).toBe('missed');
+  });
+
+  it.each<[string, Partial<CallSignalIn>]>([
+    ['older than the ring time', { sentAt: new Date(Date.now() - 46_000) }],
+    ['marked stale by the core', { stale: true }],
+  ])('records an offer %s as missed without ringing or telling the caller', async (_what, o) => {
+    const t = setup();
+    t.signal({ callId: newCallId(), ...o });
+    await flush();
+    expect(t.state()).toBeUndefined();
+    expect(t.kinds()).toEqual([]);
+    expect(t.transport.records.map((m) => m.call?.outcome)).toEqual(['missed']);
+    expect(t.host.log.map((h) => h.method)).toContain('cancelPushRing');
+  });
+
+  it('answers busy to a second caller and records the offer as missed', async () => {
+    const t = setup();
+    t.signal({ callId: newCallId() });
+    t.signal({ callId: newCallId(), from: 'u-second' });
+    await flush();
+    expect(t.transport.sentSignals.map((s) => [s.peerId, s.signal.kind])).toEqual([
+      [PEER, 'ringing'],
+      ['u-second', 'busy'],
+    ]);
+    expect(t.transport.records.map((m) => [m.chatId, m.call?.outcome])).toEqual([['u-second', 'missed']]);
+  });
+
+  it('ends without a record when another device of ours answered or declined', () => {
+    for (const [kind, reason] of [
+      ['answer', 'answeredElsewhere'],
+      ['hangup', 'declinedElsewhere'],
+    ] as const) {
+      const t = setup();
+      const callId = newCallId();
+      t.signal({ callId });
+      t.signal({ callId, kind, ownDevice: true, from: 'u-me' });
+      expect(t.state()?.endReason).toBe(reason);
+      expect(t.transport.records).toEqual([]);
+    }
+  });
+
+  it('declines: hang-up declined and a declined record; hangUp on a ringing call declines too', async () => {
+    const t = setup();
+    t.signal({ callId: newCallId() });
+    t.ctl.hangUp();
+    await flush();
+    expect(t.transport.sentSignals.at(-1)!.signal.hangupReason).toBe('declined');
+    expect(t.transport.records.map((m) => m.call?.outcome)).toEqual(['declined']);
+  });
+
+  it('promises a call back of 1 to 240 minutes only on a call with a card', () => {
+    const card = { title: 'Secretary', lines: [], note: '', urgent: false, callbackChoices: [5] };
+    for (const [asked, sent] of [
+      [0, 1],
+      [500, 240],
+    ] as const) {
+      const t = setup();
+      t.signal({ callId: newCallId(), card });
+      t.ctl.declineWithCallback(asked);
+      expect(t.transport.sentSignals.at(-1)!.signal).toMatchObject({
+        hangupReason: 'callbackLater',
+        callbackMinutes: sent,
+      });
+      expect(t.state()?.endReason).toBe('callbackLater');
+    }
+    const t = setup();
+    t.signal({ callId: newCallId() });
+    t.ctl.declineWithCallback(5);
+    expect(t.state()?.phase).toBe('incoming');
+  });
+
+  it('settles crossing calls by call id: the lower id survives and is taken without ringing', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    const ours = t.transport.sentSignals[0]!.callId;
+    const higher = Uint8Array.from(ours);
+    higher[15] = (higher[15]! + 1) % 256;
+    higher[14] = 0xff;
+    t.signal({ callId: higher });
+    expect(t.state()?.outgoing).toBe(true);
+    const lower = new Uint8Array(16);
+    t.signal({ callId: lower });
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.state()?.outgoing).toBe(false);
+    expect(t.state()?.phase).toBe('connecting');
+    expect(t.kinds()).toEqual(['offer', 'hangup', 'answer']);
+  });
+
+  it('takes host actions only for a ringing call, and the pending action at start', async () => {
+    const t = setup();
+    t.host.inject('answerVideo');
+    await flush();
+    expect(t.state()).toBeUndefined();
+    t.signal({ callId: newCallId() });
+    t.host.inject('decline');
+    await flush();
+    expect(t.state()?.endReason).toBe('declined');
+  });
+
+  it('changes no call for a signal of an unknown call', () => {
+    const t = setup();
+    t.signal({ callId: newCallId() });
+    t.signal({ callId: newCallId(), kind: 'hangup' });
+    t.signal({ callId: newCallId(), kind: 'answer', sdp: 'x' });
+    expect(t.state()?.phase).toBe('incoming');
+  });
+});
+
+describe('relay servers', () => {
+  it('gives the peer the relays of the credentials, relay only with the debug switch', async () => {
+    const seen: { servers: readonly IceServer[]; relayOnly: boolean }[] = [];
+    const t = setup({
+      factory: async (servers, { relayOnly }) => {
+        seen.push({ servers: await servers, relayOnly });
+        return new FakePeer();
+      },
+    });
+    t.transport.turnCredentials = async () => ({
+      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
+    });
+    await t.c.read(sharedPreferencesProvider).setBool('debug_call_relay_tcp', true);
+    t.c.invalidate(callControllerProvider);
+    t.c.read(callControllerProvider.notifier).startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(seen).toEqual([
+      { servers: [{ urls: ['turn:h:3478?transport=tcp'], username: 'u', credential: 'c' }], relayOnly: true },
+    ]);
+  });
+
+  it.each<[string, string | undefined, string[], boolean]>([
+    [
+      'no memory starts direct with every address',
+      undefined,
+      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
+      false,
+    ],
+    ['a relay remembered twice starts there, relay only', 'tcp|NOW|2', ['turn:h:3478?transport=tcp'], true],
+    [
+      'a relay remembered once is not used yet',
+      'tcp|NOW|1',
+      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
+      false,
+    ],
+    ['a remembered TLS relay without TLS servers starts on TCP', 'tls|NOW|2', ['turn:h:3478?transport=tcp'], true],
+  ])('%s', async (_what, stored, urls, relayOnly) => {
+    const seen: { servers: readonly IceServer[]; relayOnly: boolean }[] = [];
+    const t = setup({
+      factory: async (servers, o) => {
+        seen.push({ servers: await servers, relayOnly: o.relayOnly });
+        return new FakePeer();
+      },
+      networkKey: 'wifi',
+    });
+    t.transport.turnCredentials = async () => ({
+      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
+    });
+    if (stored)
+      await t.c.read(sharedPreferencesProvider).setString('call_path:wifi', stored.replace('NOW', String(Date.now())));
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
+  });
+
+  it('climbs to the TCP relay when direct does not connect in 7 s, restarts ICE, and remembers the relay that connected', async () => {
+    const t = setup({ networkKey: 'wifi' });
+    t.transport.turnCredentials = async () => ({
+      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
+    });
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    const callId = t.transport.sentSignals[0]!.callId;
+    t.signal({ callId, kind: 'answer', sdp: 'a' });
+    await flush();
+    await vi.advanceTimersByTimeAsync(7_000);
+    const restart = t.transport.sentSignals.at(-1)!.signal;
+    expect([restart.kind, restart.restart]).toEqual(['offer', true]);
+    t.peers[0]!.stateChanges.add('connected');
+    expect(t.c.read(sharedPreferencesProvider).getString('call_path:wifi')).toBe(`tcp|${Date.now()}|1`);
+    // The rung that connected is the last: nothing climbs or ends the call later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.state()?.phase).toBe('active');
+  });
+});

@@ -1,0 +1,318 @@
+// The media connection of a call with one remote device: one RTCPeerConnection, the microphone that feeds
+// it and the element that plays the peer. It does no signalling: its owner carries the SDP and candidates.
+import { startupLog } from '../../core/log/startup-log.ts';
+import { provider } from '../../core/state/index.ts';
+import { EventStream } from '../../data/messaging/event-stream.ts';
+import type { IceServer } from '../../data/calls/call-signals.ts';
+import { applyAudioLimits } from './call-shared-mic.ts';
+
+export type CallPeerState = 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export class CallMicrophoneError extends Error {
+  override readonly name = 'CallMicrophoneError';
+  override toString(): string {
+    return `CallMicrophoneError(${this.message})`;
+  }
+}
+
+/** The configuration of a peer connection. */
+export function rtcConfiguration(
+  servers: readonly IceServer[],
+  relayOnly: boolean,
+): RTCConfiguration & Record<string, unknown> {
+  return {
+    iceServers: servers.map((s) => ({
+      urls: [...s.urls],
+      ...(s.username !== '' ? { username: s.username } : {}),
+      ...(s.credential !== '' ? { credential: s.credential } : {}),
+    })),
+    iceTransportPolicy: relayOnly ? 'relay' : 'all',
+    sdpSemantics: 'unified-plan',
+    bundlePolicy: 'max-bundle',
+    rtcpMuxPolicy: 'require',
+    continualGatheringPolicy: 'gather_continually',
+    iceBackupCandidatePairPingInterval: 2000,
+  };
+}
+
+export function peerStateOf(s: RTCPeerConnectionState): CallPeerState {
+  return s === 'connected' || s === 'disconnected' || s === 'failed' || s === 'closed' ? s : 'connecting';
+}
+
+/** The first "a=mid:" of an SDP text. */
+export function firstMid(sdp: string): string | undefined {
+  const line = sdp.split(/\r?\n/).find((l) => l.startsWith('a=mid:'));
+  return line === undefined ? undefined : line.slice('a=mid:'.length).trim();
+}
+
+export interface CallMediaCounters {
+  readonly inboundPackets: number;
+  readonly outboundPackets: number;
+  readonly candidateType?: string | undefined;
+  readonly relayProtocol?: string | undefined;
+}
+
+export interface CallPeer {
+  readonly stateChanges: EventStream<CallPeerState>;
+  readonly textEvents: EventStream<string>;
+  readonly gatheringComplete: EventStream<void>;
+  createOffer(o?: { iceRestart?: boolean }): Promise<string>;
+  createAnswer(): Promise<string>;
+  setLocalDescription(type: 'offer' | 'answer', sdp: string): Promise<void>;
+  setRemoteDescription(type: 'offer' | 'answer', sdp: string): Promise<void>;
+  localDescription(): string;
+  addCandidate(candidate: string): Promise<void>;
+  setIceServers(servers: readonly IceServer[], relayOnly: boolean): void;
+  acceptVideoSection(remoteSdp: string): boolean;
+  setMicrophoneEnabled(on: boolean): void;
+  attachMicrophone(): Promise<boolean>;
+  /** The Opus sending bitrate, turned into the audio sender's limits. */
+  setAudioBitrate(bitrate: number): Promise<void>;
+  counters(): Promise<CallMediaCounters>;
+  close(): Promise<void>;
+}
+
+export type CallPeerFactory = (servers: Promise<readonly IceServer[]>, o: { relayOnly: boolean }) => Promise<CallPeer>;
+
+/** The microphone with the processing a call wants. */
+export async function openMic(): Promise<MediaStream> {
+  return navigator.mediaDevices.getUserMedia({
+    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    video: false,
+  });
+}
+
+function stopStream(s: MediaStream | null | undefined): void {
+  for (const t of s?.getTracks() ?? []) {
+    try {
+      t.stop();
+    } catch {
+      // Already stopped.
+    }
+  }
+}
+
+class WebRtcPeer implements CallPeer {
+  readonly stateChanges = new EventStream<CallPeerState>();
+  readonly textEvents = new EventStream<string>();
+  readonly gatheringComplete = new EventStream<void>();
+  private remoteMid: string | undefined;
+  private closed = false;
+  private connectedOnce = false;
+  private audioBitrate = 32_000;
+  private listenTransceiver: RTCRtpTransceiver | undefined;
+  private readonly player: HTMLAudioElement | undefined;
+
+  constructor(
+    private readonly pc: RTCPeerConnection,
+    private stream: MediaStream | null,
+    private readonly listenOnly = false,
+  ) {
+    pc.onconnectionstatechange = () => {
+      const state = peerStateOf(pc.connectionState);
+      if (state === 'connected' && !this.connectedOnce) {
+        this.connectedOnce = true;
+        void this.applyAudioLimits();
+      }
+      if (!this.stateChanges.closed) this.stateChanges.add(state);
+    };
+    pc.onicegatheringstatechange = () => {
+      if (pc.iceGatheringState === 'complete' && !this.gatheringComplete.closed) this.gatheringComplete.add();
+    };
+    pc.onicecandidate = (e) => {
+      const c = e.candidate?.candidate;
+      if (c && !this.textEvents.closed) this.textEvents.add(c);
+    };
+    // The peer's voice plays through an element of its own, kept out of the page's layout.
+    if (typeof Audio !== 'undefined') {
+      const a = new Audio();
+      a.autoplay = true;
+      a.dataset['callAudio'] = 'remote';
+      this.player = a;
+      pc.ontrack = (e) => {
+        a.srcObject = e.streams[0] ?? new MediaStream([e.track]);
+        void a.play().catch(() => {});
+      };
+    }
+  }
+
+  async createOffer(o: { iceRestart?: boolean } = {}): Promise<string> {
+    const offer = await this.pc.createOffer({
+      offerToReceiveAudio: true,
+      ...(o.iceRestart ? { iceRestart: true } : {}),
+    });
+    return offer.sdp ?? '';
+  }
+
+  async createAnswer(): Promise<string> {
+    return (await this.pc.createAnswer()).sdp ?? '';
+  }
+
+  async setLocalDescription(type: 'offer' | 'answer', sdp: string): Promise<void> {
+    await this.pc.setLocalDescription({ type, sdp });
+  }
+
+  async setRemoteDescription(type: 'offer' | 'answer', sdp: string): Promise<void> {
+    this.remoteMid = firstMid(sdp) ?? this.remoteMid;
+    await this.pc.setRemoteDescription({ type, sdp });
+    if (this.listenOnly && type === 'offer' && !this.listenTransceiver) {
+      try {
+        const t = this.pc.getTransceivers().find((x) => x.receiver.track.kind === 'audio');
+        if (t) {
+          t.direction = 'sendrecv';
+          this.listenTransceiver = t;
+        }
+      } catch (e) {
+        startupLog(`calls: listen-only audio section (${String(e)})`);
+      }
+    }
+  }
+
+  localDescription(): string {
+    return this.pc.localDescription?.sdp ?? '';
+  }
+
+  async addCandidate(candidate: string): Promise<void> {
+    await this.pc.addIceCandidate({ candidate, sdpMid: this.remoteMid ?? '0', sdpMLineIndex: 0 });
+  }
+
+  setIceServers(servers: readonly IceServer[], relayOnly: boolean): void {
+    try {
+      this.pc.setConfiguration(rtcConfiguration(servers, relayOnly));
+    } catch (e) {
+      startupLog(`calls: setConfiguration failed (${String(e)})`);
+    }
+  }
+
+  acceptVideoSection(remoteSdp: string): boolean {
+    // Video calls come with the call screens; a voice peer takes no video section.
+    void remoteSdp;
+    return false;
+  }
+
+  async applyAudioLimits(): Promise<void> {
+    if (this.closed) return;
+    await applyAudioLimits(this.pc.getSenders(), this.audioBitrate);
+  }
+
+  async setAudioBitrate(bitrate: number): Promise<void> {
+    this.audioBitrate = bitrate;
+    await this.applyAudioLimits();
+  }
+
+  setMicrophoneEnabled(on: boolean): void {
+    for (const t of this.stream?.getAudioTracks() ?? []) t.enabled = on;
+  }
+
+  async attachMicrophone(): Promise<boolean> {
+    if (this.stream || this.closed) return this.stream !== null;
+    let s: MediaStream;
+    try {
+      s = await openMic();
+    } catch {
+      return false;
+    }
+    if (this.closed) {
+      stopStream(s);
+      return false;
+    }
+    const track = s.getAudioTracks()[0];
+    const sender =
+      this.listenTransceiver?.sender ?? this.pc.getSenders().find((x) => x.track === null || x.track.kind === 'audio');
+    if (!track || !sender) {
+      stopStream(s);
+      return false;
+    }
+    await sender.replaceTrack(track);
+    this.stream = s;
+    void this.applyAudioLimits();
+    return true;
+  }
+
+  async counters(): Promise<CallMediaCounters> {
+    const report = await this.pc.getStats();
+    let inbound = 0;
+    let outbound = 0;
+    let pairId: string | undefined;
+    const byId = new Map<string, Record<string, unknown>>();
+    report.forEach((r: Record<string, unknown>) => {
+      byId.set(String(r['id']), r);
+      if (r['type'] === 'inbound-rtp' && r['kind'] === 'audio') inbound += Number(r['packetsReceived'] ?? 0);
+      if (r['type'] === 'outbound-rtp' && r['kind'] === 'audio') outbound += Number(r['packetsSent'] ?? 0);
+      if (r['type'] === 'transport' && typeof r['selectedCandidatePairId'] === 'string')
+        pairId = r['selectedCandidatePairId'];
+    });
+    const pair = pairId ? byId.get(pairId) : undefined;
+    const local = pair ? byId.get(String(pair['localCandidateId'])) : undefined;
+    return {
+      inboundPackets: inbound,
+      outboundPackets: outbound,
+      candidateType: typeof local?.['candidateType'] === 'string' ? local['candidateType'] : undefined,
+      relayProtocol: typeof local?.['relayProtocol'] === 'string' ? local['relayProtocol'] : undefined,
+    };
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.pc.onconnectionstatechange = null;
+    this.pc.onicegatheringstatechange = null;
+    this.pc.onicecandidate = null;
+    this.pc.ontrack = null;
+    stopStream(this.stream);
+    this.stream = null;
+    if (this.player) {
+      this.player.pause();
+      this.player.srcObject = null;
+    }
+    try {
+      this.pc.close();
+    } catch {
+      // Closing once is enough.
+    }
+    this.textEvents.close();
+    this.gatheringComplete.close();
+    this.stateChanges.close();
+  }
+}
+
+/** A peer that sends the microphone; the capture runs while the servers are fetched. */
+export const createWebRtcPeer: CallPeerFactory = async (servers, { relayOnly }) => {
+  const capture = openMic().then(
+    (s) => ({ s }),
+    (e: unknown) => ({ e: new CallMicrophoneError(e instanceof Error ? e.message : String(e)) }),
+  );
+  let list: readonly IceServer[];
+  try {
+    list = await servers;
+  } catch (e) {
+    // The microphone was taken for this peer: it must not stay on when the peer is not made.
+    const c = await capture;
+    if ('s' in c) stopStream(c.s);
+    throw e;
+  }
+  const c = await capture;
+  if ('e' in c) throw c.e;
+  try {
+    const pc = new RTCPeerConnection(rtcConfiguration(list, relayOnly));
+    const peer = new WebRtcPeer(pc, c.s);
+    for (const t of c.s.getAudioTracks()) pc.addTrack(t, c.s);
+    return peer;
+  } catch (e) {
+    stopStream(c.s);
+    throw e;
+  }
+};
+
+/** A peer without a microphone; one can be attached later. */
+export const createWebRtcListenOnlyPeer: CallPeerFactory = async (servers, { relayOnly }) => {
+  const list = await servers;
+  return new WebRtcPeer(new RTCPeerConnection(rtcConfiguration(list, relayOnly)), null, true);
+};
+
+export const callPeerFactoryProvider = provider<CallPeerFactory>(() => createWebRtcPeer, {
+  name: 'callPeerFactoryProvider',
+});
+export const callListenOnlyPeerFactoryProvider = provider<CallPeerFactory>(() => createWebRtcListenOnlyPeer, {
+  name: 'callListenOnlyPeerFactoryProvider',
+});

@@ -1,0 +1,20 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { useRead } from '../../core/state/index.ts';
+import { L10n } from '../../l10n/L10n.ts';
+import { startCallFromUi } from './start-call.ts';
+
+/** The voice-call action of a chat's header, or none where the chat cannot be called. */
+export function useCallAction(callable: boolean, peerId: string, name: string): (() => void) | undefined {
+  const read = useRead();
+  const l = L10n.of();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
+  const call = useCallback(
+    () => void startCallFromUi({ read, l, name, mounted: () => shown.current }, peerId),
+    [read, l, name, peerId],
+  );
+  return callable ? call : undefined;
+}

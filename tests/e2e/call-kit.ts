@@ -1,0 +1,88 @@
+// What the call tests share: browser contexts for calls, signed-in users, the call hooks of the page, and
+// waiting on a call's phase, its end and its media counters.
+import { expect, inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext } from './fixture.ts';
+import { automatedRun, key, openSignedIn, register, type Registered } from './helpers.ts';
+
+export const base = () => inject('baseUrl').replace(/\/$/, '');
+
+export interface User {
+  readonly page: Page;
+  readonly account: Registered;
+}
+
+interface Hooks {
+  calls: {
+    state(): { phase: string; endReason: string | null; peer: string; outgoing: boolean } | null;
+    hostLog(): { method: string; argument?: unknown }[];
+    inject(a: string): void;
+    setRingMs(ms: number): void;
+    counters(): Promise<{ inboundPackets: number; outboundPackets: number; candidateType?: string } | null>;
+    otherCallActive(): Promise<boolean>;
+  };
+}
+declare const window: { __vorlinTest: Hooks };
+
+export async function callContext(): Promise<BrowserContext> {
+  const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
+  await automatedRun(ctx);
+  return ctx;
+}
+
+export async function signedIn(phone: string): Promise<User> {
+  return signedInAs(phone);
+}
+
+/** A new device of the phone's account (a new account for a new number), signed in on a page of its own. */
+export async function signedInAs(phone: string): Promise<User> {
+  const account = await register(base(), phone);
+  return { page: await openSignedIn(await callContext(), base(), account), account };
+}
+
+export async function openChat(page: Page, peer: string): Promise<void> {
+  await page.evaluate(
+    (p) => {
+      globalThis.history.pushState({}, '', p);
+      globalThis.dispatchEvent(new PopStateEvent('popstate'));
+    },
+    `/chats/${encodeURIComponent(peer)}`,
+  );
+  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+}
+
+export async function say(from: User, to: User, text: string): Promise<void> {
+  await openChat(from.page, to.account.userId);
+  await from.page.locator(key('composer')).fill(text);
+  await from.page.locator(key('send')).click();
+  await openChat(to.page, from.account.userId);
+  await to.page.getByText(text).first().waitFor({ timeout: 30_000 });
+}
+
+export const phase = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.state()?.phase ?? 'none');
+export const ended = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.state()?.endReason ?? null);
+export const hostMethods = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.hostLog().map((h) => h.method));
+export const tones = (u: User) =>
+  u.page.evaluate(() =>
+    window.__vorlinTest.calls
+      .hostLog()
+      .filter((h) => h.method === 'toneStart')
+      .map((h) => String(h.argument)),
+  );
+export const inbound = (u: User) =>
+  u.page.evaluate(async () => (await window.__vorlinTest.calls.counters())?.inboundPackets ?? 0);
+
+/** The call-record lines of the open chat, as outcome texts. */
+export const records = (u: User) =>
+  u.page.evaluate(() =>
+    [...document.querySelectorAll('[data-key^="call-line-"]')].map((e) => e.getAttribute('data-outcome')),
+  );
+
+export async function waitPhase(u: User, want: string, timeout = 30_000): Promise<void> {
+  await expect.poll(() => phase(u), { timeout }).toBe(want);
+}
+
+/** Waits until neither side shows a call any more. */
+export async function idle(...users: User[]): Promise<void> {
+  for (const u of users) await waitPhase(u, 'none', 20_000);
+}

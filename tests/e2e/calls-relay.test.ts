@@ -1,0 +1,93 @@
+// Calls forced through the relay: Debian's coturn with a shared secret, our server handing out its
+// time-limited credentials, and the call debug switches that make every new call relay only, first over
+// UDP, then over TCP. Audio flows both ways through the relay in each run.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { startCoturn, type TurnService } from '../../scripts/services.ts';
+import { startServer } from './global-setup.ts';
+import { key, keysPublished, openSignedIn, register } from './helpers.ts';
+import { callContext, idle, inbound, openChat, say, waitPhase, type User } from './call-kit.ts';
+
+declare const window: {
+  __vorlinTest: { calls: { counters(): Promise<{ candidateType?: string; relayProtocol?: string } | null> } };
+};
+
+let turn: TurnService;
+let server: ChildProcess;
+let url = '';
+let root = '';
+let alice: User;
+let bob: User;
+
+const path_ = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.counters());
+
+/** Switches the relay debug switches in the page's preferences and loads the app again. */
+async function relayOnly(u: User, tcp: boolean): Promise<void> {
+  await u.page.evaluate((t) => {
+    localStorage.setItem('vorlin.debug_call_relay_only', 'true');
+    if (t) localStorage.setItem('vorlin.debug_call_relay_tcp', 'true');
+    else localStorage.removeItem('vorlin.debug_call_relay_tcp');
+  }, tcp);
+  await u.page.reload();
+  await u.page.locator(key('composer')).waitFor({ timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  turn = await startCoturn();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-relay-'));
+  const started = await startServer({
+    VORLIN_DATA_DIR: path.join(root, 'server'),
+    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
+    VORLIN_TURN_URLS: `${turn.url}?transport=udp`,
+    VORLIN_TURN_SECRET: turn.secret,
+  });
+  server = started.child;
+  url = started.url.replace(/\/$/, '');
+  const make = async (phone: string) => {
+    const account = await register(url, phone);
+    return { page: await openSignedIn(await callContext(), url, account), account };
+  };
+  alice = await make('+15550601');
+  bob = await make('+15550602');
+  await keysPublished(url, alice.account, bob.account);
+  await say(alice, bob, 'relay test');
+  await openChat(alice.page, bob.account.userId);
+}, 180_000);
+
+afterAll(async () => {
+  if (server && server.exitCode === null) {
+    const exited = new Promise((r) => server.once('exit', r));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  await turn?.stop();
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('calls through the relay', () => {
+  it.each([
+    ['UDP', false, 'udp'],
+    ['TCP', true, 'tcp'],
+  ])(
+    'carry audio both ways relayed over %s',
+    async (_name, tcp, protocol) => {
+      for (const u of [alice, bob]) await relayOnly(u, tcp);
+      await alice.page.locator(key('chat-call')).click();
+      await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+      await bob.page.locator(key('call-accept')).click();
+      await waitPhase(alice, 'active');
+      await waitPhase(bob, 'active');
+      const [a0, b0] = [await inbound(alice), await inbound(bob)];
+      await expect.poll(() => inbound(alice), { timeout: 20_000 }).toBeGreaterThan(a0 + 25);
+      await expect.poll(() => inbound(bob), { timeout: 20_000 }).toBeGreaterThan(b0 + 25);
+      for (const u of [alice, bob])
+        expect(await path_(u)).toMatchObject({ candidateType: 'relay', relayProtocol: protocol });
+      await alice.page.locator(key('call-end')).click();
+      await idle(alice, bob);
+    },
+    120_000,
+  );
+});

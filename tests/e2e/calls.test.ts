@@ -1,0 +1,166 @@
+// One-to-one voice calls between two Chromium browsers with fake microphones, through our server's signalling:
+// Alice calls Bob from the conversation, Bob's page rings, he answers, audio flows both ways (the inbound RTP
+// packet counts grow on both sides), and the call ends with one call-record line on each side. Then the ends:
+// declined, busy (Bob is already in a call), missed (a shortened ring), crossing calls, and an answer on Bob's
+// second device.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { key, keysPublished } from './helpers.ts';
+import {
+  base,
+  ended,
+  hostMethods,
+  idle,
+  inbound,
+  openChat,
+  phase,
+  records,
+  say,
+  signedIn,
+  signedInAs,
+  tones,
+  waitPhase,
+  type User,
+} from './call-kit.ts';
+
+declare const window: {
+  __vorlinTest: {
+    calls: {
+      inject(a: string): void;
+      setRingMs(ms: number): void;
+      otherCallActive(): Promise<boolean>;
+      state(): { outgoing: boolean } | null;
+      startCall(peer: string): boolean;
+    };
+  };
+};
+
+let alice: User;
+let bob: User;
+let carol: User;
+
+beforeAll(async () => {
+  alice = await signedIn('+15550501');
+  bob = await signedIn('+15550502');
+  carol = await signedIn('+15550503');
+  await keysPublished(base(), alice.account, bob.account, carol.account);
+  await say(alice, bob, 'hello Bob');
+  await say(bob, alice, 'hello Alice');
+  await say(carol, bob, 'hello from Carol');
+  await openChat(bob.page, alice.account.userId);
+}, 180_000);
+
+describe('one-to-one voice calls', () => {
+  it('Alice calls Bob, it rings, he answers, audio flows both ways, and she hangs up', async () => {
+    await openChat(alice.page, bob.account.userId);
+    await alice.page.locator(key('chat-call')).click();
+    await alice.page
+      .locator(`${key('call-page')}[data-phase="calling"], ${key('call-page')}[data-phase="ringing"]`)
+      .waitFor();
+    // Bob's page rings: the incoming panel, the host's alert and the ringtone; Alice hears the ringback.
+    await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+    await waitPhase(alice, 'ringing');
+    expect(await hostMethods(bob)).toContain('showIncoming');
+    expect(await tones(bob)).toContain('sounds/ringtone.wav');
+    expect(await tones(alice)).toContain('sounds/ringback.wav');
+    // While a call runs the voice recorder sees another call.
+    expect(await alice.page.evaluate(() => window.__vorlinTest.calls.otherCallActive())).toBe(true);
+
+    await bob.page.locator(key('call-accept')).click();
+    await waitPhase(bob, 'active');
+    await waitPhase(alice, 'active');
+    const [a0, b0] = [await inbound(alice), await inbound(bob)];
+    await expect.poll(() => inbound(alice), { timeout: 20_000 }).toBeGreaterThan(a0 + 25);
+    await expect.poll(() => inbound(bob), { timeout: 20_000 }).toBeGreaterThan(b0 + 25);
+
+    await alice.page.locator(key('call-end')).click();
+    await expect.poll(() => ended(alice)).toBe('hungUp');
+    await expect.poll(() => ended(bob), { timeout: 20_000 }).toBe('remoteHungUp');
+    await idle(alice, bob);
+    expect(await alice.page.evaluate(() => window.__vorlinTest.calls.otherCallActive())).toBe(false);
+    // One record on each side, of an answered call.
+    await expect.poll(() => records(alice), { timeout: 20_000 }).toEqual(['answered']);
+    await expect.poll(() => records(bob), { timeout: 20_000 }).toEqual(['answered']);
+  }, 120_000);
+
+  it('Bob declines: Alice hears the busy tone, and both chats get a declined record', async () => {
+    await alice.page.locator(key('chat-call')).click();
+    await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+    await bob.page.locator(key('call-decline')).click();
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('declined');
+    expect(await tones(alice)).toContain('sounds/busy.wav');
+    await idle(alice, bob);
+    await expect.poll(() => records(alice), { timeout: 20_000 }).toEqual(['answered', 'declined']);
+    await expect.poll(() => records(bob), { timeout: 20_000 }).toEqual(['answered', 'declined']);
+  }, 90_000);
+
+  it('Carol calling Bob during his call with Alice hears busy, and the host can answer and end', async () => {
+    await alice.page.locator(key('chat-call')).click();
+    await waitPhase(bob, 'incoming');
+    // The host's own answer button.
+    await bob.page.evaluate(() => window.__vorlinTest.calls.inject('answer'));
+    await waitPhase(alice, 'active');
+
+    await openChat(carol.page, bob.account.userId);
+    await carol.page.locator(key('chat-call')).click();
+    await expect.poll(() => ended(carol), { timeout: 30_000 }).toBe('busy');
+    expect(await phase(bob)).toBe('active');
+    await idle(carol);
+    // One record of the call in Carol's chat: the first side to post it names the outcome for both.
+    await expect.poll(async () => (await records(carol)).length, { timeout: 20_000 }).toBe(1);
+    expect(['busy', 'missed']).toContain((await records(carol))[0]);
+
+    await bob.page.evaluate(() => window.__vorlinTest.calls.inject('end'));
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('remoteHungUp');
+    await idle(alice, bob);
+  }, 120_000);
+
+  it('an unanswered call ends as missed on Bob’s side and no answer on Alice’s when the ring time ends', async () => {
+    const [a0, b0] = [(await records(alice)).length, (await records(bob)).length];
+    for (const u of [alice, bob]) await u.page.evaluate(() => window.__vorlinTest.calls.setRingMs(4_000));
+    await alice.page.locator(key('chat-call')).click();
+    await waitPhase(bob, 'incoming');
+    await expect.poll(() => ended(bob), { timeout: 20_000 }).toBe('missed');
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('noAnswer');
+    for (const u of [alice, bob]) await u.page.evaluate(() => window.__vorlinTest.calls.setRingMs(45_000));
+    await idle(alice, bob);
+    await expect.poll(async () => (await records(alice)).length, { timeout: 20_000 }).toBe(a0 + 1);
+    await expect.poll(async () => (await records(bob)).length, { timeout: 20_000 }).toBe(b0 + 1);
+    expect(['missed', 'noAnswer']).toContain((await records(bob)).at(-1));
+  }, 90_000);
+
+  it('crossing calls settle on the lower call id: one call survives and connects', async () => {
+    // Both place their call before either offer can arrive.
+    const start = (u: User, peer: string) => u.page.evaluate((p) => window.__vorlinTest.calls.startCall(p), peer);
+    expect(await Promise.all([start(alice, bob.account.userId), start(bob, alice.account.userId)])).toEqual([
+      true,
+      true,
+    ]);
+    await waitPhase(alice, 'active', 40_000);
+    await waitPhase(bob, 'active', 40_000);
+    const a = await alice.page.evaluate(() => window.__vorlinTest.calls.state()!.outgoing);
+    const b = await bob.page.evaluate(() => window.__vorlinTest.calls.state()!.outgoing);
+    expect(a).not.toBe(b);
+    await alice.page.locator(key('call-end')).click();
+    await idle(alice, bob);
+  }, 90_000);
+
+  it('Bob answers on his second device: the first stops ringing as answered elsewhere, and audio flows', async () => {
+    const second: User = await signedInAs(bob.account.phone);
+    await keysPublished(base(), second.account);
+    // Alice's core learns of the new device when it next writes to Bob.
+    await say(alice, { ...bob, page: second.page }, 'hello second device');
+    await openChat(alice.page, bob.account.userId);
+    await alice.page.locator(key('chat-call')).click();
+    await waitPhase(bob, 'incoming');
+    await waitPhase(second, 'incoming');
+    await second.page.locator(key('call-accept')).click();
+    await expect.poll(() => ended(bob), { timeout: 20_000 }).toBe('answeredElsewhere');
+    await waitPhase(alice, 'active');
+    await waitPhase(second, 'active');
+    const a0 = await inbound(alice);
+    await expect.poll(() => inbound(alice), { timeout: 20_000 }).toBeGreaterThan(a0 + 25);
+    await second.page.locator(key('call-end')).click();
+    await expect.poll(() => ended(alice), { timeout: 20_000 }).toBe('remoteHungUp');
+    await idle(alice, bob, second);
+  }, 120_000);
+});
