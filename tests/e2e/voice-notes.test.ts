@@ -10,7 +10,6 @@ import type { Page } from 'playwright-core';
 import { newContextWithArgs } from './fixture.ts';
 import { toneWav } from '../core/wav.ts';
 import { automatedRun, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
-import { wav } from './wav.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;

@@ -34,7 +34,6 @@ import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } f
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
-import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
 import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
