@@ -144,6 +144,16 @@ describe('one-to-one voice calls', () => {
     await idle(alice, bob);
   }, 90_000);
 
+  it('a call placed from the contact page rings like one from the chat header', async () => {
+    await openChat(carol.page, bob.account.userId);
+    await carol.page.locator(key('chat-header')).click();
+    await carol.page.locator(key('contact-call')).click();
+    await waitPhase(bob, 'incoming');
+    await bob.page.locator(key('call-decline')).click();
+    await expect.poll(() => ended(carol), { timeout: 20_000 }).toBe('declined');
+    await idle(carol, bob);
+  }, 90_000);
+
   it('Bob answers on his second device: the first stops ringing as answered elsewhere, and audio flows', async () => {
     const second: User = await signedInAs(bob.account.phone);
     await keysPublished(base(), second.account);

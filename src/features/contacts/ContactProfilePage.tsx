@@ -179,13 +179,13 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
             key: 'contact-call',
             icon: 'call',
             label: l.voiceCallAction,
-            run: () => startCallFromUi(snack, l, userId, false),
+            run: () => startCallFromUi({ read, l, snack, mounted }, userId, display, false),
           },
           {
             key: 'contact-video-call',
             icon: 'videocam',
             label: l.videoCallAction,
-            run: () => startCallFromUi(snack, l, userId, true),
+            run: () => startCallFromUi({ read, l, snack, mounted }, userId, display, true),
           },
         ]
       : []),

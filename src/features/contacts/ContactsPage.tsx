@@ -271,7 +271,7 @@ function Contacts(): JSX.Element {
                   data-key={`contact-call-${x.userId}`}
                   title={l.voiceCallAction}
                   aria-label={l.voiceCallAction}
-                  onClick={() => startCallFromUi(snack, l, x.userId, false)}
+                  onClick={() => startCallFromUi({ read: c.read, l, snack, mounted }, x.userId, display, false)}
                 >
                   <MIcon name="call" size={simple ? 30 : 24} />
                 </button>

@@ -1,8 +1,21 @@
-// Every call button of the people screens starts here. Calls do not exist in this build yet, so it says so.
+// Every call button of the people screens starts here. Voice calls go through the call controller with
+// its safety question and microphone step; video calls do not exist in this build yet, so they say so.
+import type { Reader } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/index.ts';
+import { startCallFromUi as placeCall } from '../calls/start-call.ts';
 
-export function startCallFromUi(snack: (text: string) => void, l: L10n, userId: string, video: boolean): void {
-  void userId;
-  void video;
-  snack(l.callsNotAvailableYet);
+export interface PeopleCallContext {
+  readonly read: Reader['read'];
+  readonly l: L10n;
+  readonly snack: (text: string) => void;
+  /** Whether the screen that asked still shows. */
+  mounted(): boolean;
+}
+
+export function startCallFromUi(ctx: PeopleCallContext, userId: string, name: string, video: boolean): void {
+  if (video) {
+    ctx.snack(ctx.l.callsNotAvailableYet);
+    return;
+  }
+  void placeCall({ read: ctx.read, l: ctx.l, name, mounted: ctx.mounted }, userId);
 }
