@@ -413,6 +413,34 @@ describe('relay servers', () => {
     expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
   });
 
+  it.each<[string, string, string[], boolean]>([
+    ['blocked UDP on this network starts on the TCP relay, relay only', 'wifi', ['turn:h:3478?transport=tcp'], true],
+    [
+      'blocked UDP on another network starts direct',
+      'ethernet',
+      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
+      false,
+    ],
+  ])('%s', async (_what, blockedOn, urls, relayOnly) => {
+    const seen: { servers: readonly IceServer[]; relayOnly: boolean }[] = [];
+    const t = setup({
+      factory: async (servers, o) => {
+        seen.push({ servers: await servers, relayOnly: o.relayOnly });
+        return new FakePeer();
+      },
+      networkKey: 'wifi',
+    });
+    t.transport.turnCredentials = async () => ({
+      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
+    });
+    await t.c
+      .read(sharedPreferencesProvider)
+      .setString(`net_verdict:${blockedOn}`, JSON.stringify({ c: ['udp_blocked'], at: Date.now() }));
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
+  });
+
   it('climbs to the TCP relay when direct does not connect in 7 s, restarts ICE, and remembers the relay that connected', async () => {
     const t = setup({ networkKey: 'wifi' });
     t.transport.turnCredentials = async () => ({

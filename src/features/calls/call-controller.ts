@@ -16,6 +16,8 @@ import {
   type IceServer,
 } from '../../data/calls/call-signals.ts';
 import { ownCallRunningProvider } from '../../data/calls/other-call.ts';
+import { detectRung } from '../../data/calls/call-path.ts';
+import { netVerdictsProvider } from '../../data/network/net-verdicts.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { PeerVerificationBroken } from '../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
@@ -256,6 +258,15 @@ export class CallController extends Notifier<CallState | undefined> {
     }
   }
 
+  /** The rung the network probe's verdicts for the call's network ask for; any failure gives none. */
+  detectRung(c: CallSession): CallRung | undefined {
+    try {
+      return detectRung(this.ref.read(netVerdictsProvider), c.networkKey ?? '', Date.now(), c.logId) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private async fetchTurnServers(): Promise<readonly IceServer[]> {
     try {
       const r = await withTimeout(this.transport.turnCredentials(), TURN_WAIT_MS);
@@ -311,6 +322,7 @@ export class CallController extends Notifier<CallState | undefined> {
         } catch {
           first = undefined;
         }
+        first ??= this.detectRung(c);
       }
     }
     let servers: Promise<readonly IceServer[]> = this.fetchTurnServers().then((s) =>

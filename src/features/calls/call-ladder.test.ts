@@ -8,7 +8,6 @@ import {
   ladderFrom,
   relayIceServers,
   rungDelayMs,
-  rungForVerdicts,
   type CallRung,
 } from './call-ladder.ts';
 
@@ -68,11 +67,6 @@ describe('the ladder', () => {
   ])('%s', (_what, servers, wanted, ladder) => {
     const rungs = availableRungs(servers);
     expect(ladderFrom(rungs, highestRungUpTo(rungs, wanted))).toEqual(ladder);
-  });
-
-  it('takes relayTcp from a blocked-UDP verdict and nothing else', () => {
-    expect(rungForVerdicts(['x', 'udp_blocked'])).toBe('relayTcp');
-    expect(rungForVerdicts(['tcp_blocked'])).toBeUndefined();
   });
 
   it.each([

@@ -62,10 +62,6 @@ export function ladderFrom(rungs: readonly CallRung[], start: CallRung): CallRun
   return [...rungs.slice(i), ...rungs.slice(0, i)];
 }
 
-export function rungForVerdicts(codes: readonly string[]): CallRung | undefined {
-  return codes.includes('udp_blocked') ? 'relayTcp' : undefined;
-}
-
 /** How long a rung may try before the next: 12 s on the last, else 7 s for the caller and 9 s for the callee. */
 export function rungDelayMs(lastRung: boolean, outgoing: boolean): number {
   if (lastRung) return 12_000;
