@@ -11,7 +11,16 @@ import {
 import { SettingsKeys } from '../../core/settings/app-settings.ts';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { runSimpleModeReset } from '../../core/settings/simple-mode-reset.ts';
-import { createContainer, override, ProviderScope, type Container, type Override } from '../../core/state/index.ts';
+import {
+  createContainer,
+  override,
+  overrideBuild,
+  ProviderScope,
+  type Container,
+  type Override,
+} from '../../core/state/index.ts';
+import { callControllerProvider } from '../../features/calls/call-controller.ts';
+import { ourCallNowProvider } from '../../services/media-session/voice-media-session.ts';
 import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
 import { BrowserHost } from '../../platform/browser-host.ts';
@@ -153,6 +162,11 @@ export async function start(deps: StartDeps): Promise<void> {
     overrides: [
       override(sharedPreferencesProvider, prefs),
       override(secureScreenPlatformProvider, secure),
+      // The system's media controls leave the voice notes alone while one of our calls runs.
+      overrideBuild(ourCallNowProvider, (ref) => {
+        const call = ref.watch(callControllerProvider);
+        return call !== undefined && call.phase !== 'ended';
+      }),
       ...(deps.overrides ?? []),
     ],
     onError: logUncaught,

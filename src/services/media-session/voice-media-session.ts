@@ -82,7 +82,7 @@ export const mediaSessionHostProvider = provider<MediaSessionHost>(() => new Bro
   name: 'mediaSessionHostProvider',
 });
 
-/** One of our calls is active; the call engine overrides it once calls run in this build. */
+/** One of our calls is active; the app's start builds it over the call controller. */
 export const ourCallNowProvider: Provider<boolean> = provider(() => false, { name: 'ourCallNowProvider' });
 
 export const voiceMediaSessionProvider = provider<void>(
