@@ -18,9 +18,7 @@ import {
   SettingsPage,
 } from '../placeholders/pages.tsx';
 import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
-import { ContactProfilePage } from '../../features/contacts/ContactProfilePage.tsx';
 import { ContactsPage } from '../../features/contacts/ContactsPage.tsx';
-import { SafetyNumberPage } from '../../features/safety/SafetyNumberPage.tsx';
 import {
   CodePage,
   PermissionsPage,
@@ -103,6 +101,13 @@ const BackupRestorePage = lazyPage(() =>
 ).Page;
 const BackupGivePage = lazyPage(() =>
   import('../../features/onboarding/BackupGivePage.tsx').then((m) => m.BackupGivePage),
+).Page;
+// A contact's page and the safety number page, with the photo viewer and the digit grid, come when opened.
+const ContactProfilePage = lazyPage(() =>
+  import('../../features/contacts/ContactProfilePage.tsx').then((m) => m.ContactProfilePage),
+).Page;
+const SafetyNumberPage = lazyPage(() =>
+  import('../../features/safety/SafetyNumberPage.tsx').then((m) => m.SafetyNumberPage),
 ).Page;
 // The topic pages come with the conversation's chunk.
 const TopicChatPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicChatPage)).Page;
