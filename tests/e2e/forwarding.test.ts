@@ -168,9 +168,27 @@ describe('forwarding and saving from a real chat', () => {
       await page.locator(key('forward-picker')).waitFor();
       await page.locator(key(`forward-tick-${bob.userId}`)).click();
       await page.locator(key(`forward-tick-${alice.account.userId}`)).click();
+      // The photo it never had is fetched first, and the page says so meanwhile. The core fetches it from its
+      // Worker, whose requests the gate may not hold, so the notice can come and go between two looks: a
+      // watcher on the page notes that it was shown at all.
+      await page.evaluate(() => {
+        const w = globalThis as unknown as { sawDownloading?: boolean };
+        w.sawDownloading = false;
+        const seen = () => document.querySelector('[data-key="forward-downloading"]') !== null;
+        new MutationObserver((_, o) => {
+          if (!seen()) return;
+          w.sawDownloading = true;
+          o.disconnect();
+        }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      });
       await page.locator(key('forward-send')).click();
-      // The photo it never had is fetched first, and the page says so meanwhile.
-      await page.locator(key('forward-downloading')).waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        () => (globalThis as unknown as { sawDownloading?: boolean }).sawDownloading,
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
       gate.release();
       const result = page.locator(key('forward-result'));
       await result.waitFor({ timeout: 60_000 });

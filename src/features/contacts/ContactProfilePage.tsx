@@ -1,7 +1,7 @@
 // A peer's profile page: the photos in a swipeable header, the name, call, mute and search, the number and
 // about line, the security code's state and blocking; its edit menu renames the contact or gives them a
 // photo of the user's own where they show none.
-import { useEffect, useState, type JSX, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useContainer, useWatch } from '../../core/state/index.ts';
@@ -35,15 +35,29 @@ import { ReportPage } from '../chats/blocking/ReportPage.tsx';
 import { RenameContactDialog } from './RenameContactDialog.tsx';
 import { startCallFromUi } from './start-call.ts';
 
-/** The window's width, followed as it changes. */
-function usePageWidth(): number {
+/**
+ * The width the page itself is given, followed as it changes: in the split view it is the detail pane's, not
+ * the window's. Where the browser cannot observe sizes, the window's width stands in.
+ */
+function useOwnWidth(): [(el: HTMLDivElement | null) => void, number] {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
   const [w, setW] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
-  useEffect(() => {
-    const on = () => setW(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
+  useLayoutEffect(() => {
+    if (!el) return;
+    if (typeof ResizeObserver === 'undefined') {
+      const on = () => setW(window.innerWidth);
+      on();
+      window.addEventListener('resize', on);
+      return () => window.removeEventListener('resize', on);
+    }
+    setW(el.getBoundingClientRect().width);
+    const o = new ResizeObserver(([e]) => {
+      if (e) setW(e.contentRect.width);
+    });
+    o.observe(el);
+    return () => o.disconnect();
+  }, [el]);
+  return [setEl, w];
 }
 
 export function ContactProfilePage({ chatId }: { chatId: string }): JSX.Element {
@@ -63,7 +77,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
   const snack = useSnack();
   const simple = useWatch(simpleModeSettingProvider);
   const compact = useCompactLayout();
-  const width = usePageWidth();
+  const [pageRef, width] = useOwnWidth();
   const chats = useWatch(chatListProvider);
   const entry = chats.hasValue ? chats.value?.find((s) => s.id === userId) : undefined;
   const profState = useWatch(userProfileProvider(userId));
@@ -240,7 +254,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
   };
 
   return (
-    <div className="vorlin-page" data-key="contact-profile" data-page="ContactProfilePage">
+    <div ref={pageRef} className="vorlin-page" data-key="contact-profile" data-page="ContactProfilePage">
       <BackAppBar
         backKey="contact-back"
         title={l.info}
