@@ -1,6 +1,7 @@
 // The browser's stand-in for the system call alert: a service-worker notification with answer and decline
 // buttons, whose clicks come back to the page by message, and call tones played through an audio element.
 // A callee needs an open page: without one nothing rings (the browser has no push ring).
+import { monoWav } from './pcm-wav.ts';
 
 const CALL_TAG = 'vorlin-call';
 
@@ -82,27 +83,12 @@ export function toneWav(tone: CallTone, rate = 8000): Uint8Array {
   const period = Math.round((p.on + p.off) * rate);
   const onN = Math.round(p.on * rate);
   const n = period * p.repeat;
-  const b = new DataView(new ArrayBuffer(44 + n * 2));
-  const text = (o: number, s: string) => [...s].forEach((c, i) => b.setUint8(o + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  b.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  b.setUint32(16, 16, true);
-  b.setUint16(20, 1, true);
-  b.setUint16(22, 1, true);
-  b.setUint32(24, rate, true);
-  b.setUint32(28, rate * 2, true);
-  b.setUint16(32, 2, true);
-  b.setUint16(34, 16, true);
-  text(36, 'data');
-  b.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++) {
-    const t = i % period;
+  return monoWav(rate, n, (i) => {
+    if (i % period >= onN) return 0;
     let v = 0;
-    if (t < onN) for (const hz of p.hz) v += Math.sin((2 * Math.PI * hz * i) / rate) / p.hz.length;
-    b.setInt16(44 + i * 2, Math.round(v * 9000), true);
-  }
-  return new Uint8Array(b.buffer);
+    for (const hz of p.hz) v += Math.sin((2 * Math.PI * hz * i) / rate) / p.hz.length;
+    return (v * 9000) / 32767;
+  });
 }
 
 let player: HTMLAudioElement | undefined;
