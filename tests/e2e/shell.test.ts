@@ -71,8 +71,11 @@ describe('shell', () => {
     // Back from a tab root other than the chats lands on the chats.
     await page.locator(key('nav-settings')).click();
     await waitForPath(page, '/settings');
+    await page.locator(`${key('tab-pill-4')}[data-selected]`).waitFor();
     await page.locator(key('nav-calls')).click();
     await waitForPath(page, '/calls');
+    // The address changes before the page is drawn; back is pressed on the drawn calls tab, as a user would.
+    await page.locator(`${key('tab-pill-1')}[data-selected]`).waitFor();
     await page.goBack();
     await waitForPath(page, '/chats');
     await ctx.close();
