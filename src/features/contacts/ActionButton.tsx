@@ -39,7 +39,8 @@ export function ActionButton({ icon, label, onTap, large = false, dataKey }: Act
       }}
     >
       <MIcon name={icon} size={large ? 28 : 24} />
-      <span style={{ fontWeight: 500, textAlign: 'center' }}>
+      {/* The label spans the tile, so the fitting sees the tile's width change, not only its own text's. */}
+      <span style={{ fontWeight: 500, textAlign: 'center', alignSelf: 'stretch' }}>
         <WholeWords text={label} />
       </span>
     </button>
