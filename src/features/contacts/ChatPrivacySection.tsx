@@ -37,7 +37,7 @@ export function ChatPrivacySection({
     : [...TIMER_CHOICES, timerS];
   const row = { display: 'flex', alignItems: 'center', gap: 16, padding: 12 } as const;
   return (
-    <>
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
       <label style={row}>
         <MIcon name="timer" />
         <span style={{ flex: 1 }}>{l.disappearingMessages}</span>
@@ -67,6 +67,6 @@ export function ChatPrivacySection({
           onChange={(e) => void run(() => read(messagingRepositoryProvider).setChatProtected(chatId, e.target.checked))}
         />
       </label>
-    </>
+    </div>
   );
 }
