@@ -101,11 +101,11 @@ export const udpCheckSeam: { scripted: UdpVerdict | null } = { scripted: null };
 /** Our core's detection, and on top the UDP check against our STUN/TURN, which only the page can run. */
 async function detectWithUdp(
   repo: MessagingRepository,
-  spec: string,
+  detectList: string,
   url: string,
   ownFailure: boolean,
 ): Promise<string> {
-  const text = await netCheck(url, spec, ownFailure);
+  const text = await netCheck(url, detectList, ownFailure);
   const parsed: unknown = JSON.parse(text);
   const o: Record<string, unknown> =
     parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...parsed } : {};
@@ -152,7 +152,7 @@ export const netProberProvider = provider(
           : null;
       },
       send: (token, report, urls) => reportNetResults([...urls], token, report),
-      detect: (spec, url, ownFailure) => detectWithUdp(repo, spec, url, ownFailure),
+      detect: (detectList, url, ownFailure) => detectWithUdp(repo, detectList, url, ownFailure),
       applyDetect: (type, url, text) =>
         applyNetDetect({ verdicts: ref.read(netVerdictsProvider), repository: repo, now: Date.now }, type, url, text),
       netInfo: platformNetInfo,

@@ -144,8 +144,8 @@ function prober(o: Partial<NetProberDeps> = {}) {
     send: async (token, report, urls) => {
       sent.push({ token, report: JSON.parse(report) as Record<string, unknown>, urls });
     },
-    detect: async (spec, url, f) => {
-      detects.push([spec, url, f]);
+    detect: async (detectList, url, f) => {
+      detects.push([detectList, url, f]);
       return '{"blocks":["udp_blocked"]}';
     },
     applyDetect: async (_t, _u, text) => {

@@ -186,7 +186,7 @@ export interface NetProberDeps {
     knownVersion: number,
   ) => Promise<FetchedProbeList | null>;
   readonly send: (token: string, report: string, urls: readonly string[]) => Promise<void>;
-  readonly detect: (spec: string, url: string, ownFailure: boolean) => Promise<string>;
+  readonly detect: (detectList: string, url: string, ownFailure: boolean) => Promise<string>;
   readonly applyDetect: (type: NetworkType, url: string, resultText: string) => Promise<void>;
   readonly netInfo: () => Promise<DeviceNetInfo>;
   readonly publicKey: string;
