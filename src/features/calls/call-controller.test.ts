@@ -379,21 +379,17 @@ describe('relay servers', () => {
     ]);
   });
 
-  it.each<[string, string | undefined, string[], boolean]>([
-    [
-      'no memory starts direct with every address',
-      undefined,
-      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
-      false,
-    ],
-    ['a relay remembered twice starts there, relay only', 'tcp|NOW|2', ['turn:h:3478?transport=tcp'], true],
-    [
-      'a relay remembered once is not used yet',
-      'tcp|NOW|1',
-      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
-      false,
-    ],
-    ['a remembered TLS relay without TLS servers starts on TCP', 'tls|NOW|2', ['turn:h:3478?transport=tcp'], true],
+  const both = ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'];
+  const tcp = ['turn:h:3478?transport=tcp'];
+  const blocked = '{"c":["udp_blocked"],"at":NOW}';
+  // What the preferences hold before the call (NOW is the time of the call), and the first peer's servers.
+  it.each<[string, Record<string, string>, string[], boolean]>([
+    ['no memory starts direct with every address', {}, both, false],
+    ['a relay remembered twice starts there, relay only', { 'call_path:wifi': 'tcp|NOW|2' }, tcp, true],
+    ['a relay remembered once is not used yet', { 'call_path:wifi': 'tcp|NOW|1' }, both, false],
+    ['a remembered TLS relay without TLS servers starts on TCP', { 'call_path:wifi': 'tls|NOW|2' }, tcp, true],
+    ['blocked UDP on this network starts on the TCP relay, relay only', { 'net_verdict:wifi': blocked }, tcp, true],
+    ['blocked UDP on another network starts direct', { 'net_verdict:ethernet': blocked }, both, false],
   ])('%s', async (_what, stored, urls, relayOnly) => {
     const seen: { servers: readonly IceServer[]; relayOnly: boolean }[] = [];
     const t = setup({
@@ -406,36 +402,8 @@ describe('relay servers', () => {
     t.transport.turnCredentials = async () => ({
       servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
     });
-    if (stored)
-      await t.c.read(sharedPreferencesProvider).setString('call_path:wifi', stored.replace('NOW', String(Date.now())));
-    t.ctl.startCall(PEER);
-    await vi.advanceTimersByTimeAsync(600);
-    expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
-  });
-
-  it.each<[string, string, string[], boolean]>([
-    ['blocked UDP on this network starts on the TCP relay, relay only', 'wifi', ['turn:h:3478?transport=tcp'], true],
-    [
-      'blocked UDP on another network starts direct',
-      'ethernet',
-      ['turn:h:3478?transport=udp', 'turn:h:3478?transport=tcp'],
-      false,
-    ],
-  ])('%s', async (_what, blockedOn, urls, relayOnly) => {
-    const seen: { servers: readonly IceServer[]; relayOnly: boolean }[] = [];
-    const t = setup({
-      factory: async (servers, o) => {
-        seen.push({ servers: await servers, relayOnly: o.relayOnly });
-        return new FakePeer();
-      },
-      networkKey: 'wifi',
-    });
-    t.transport.turnCredentials = async () => ({
-      servers: [{ urls: ['turn:h:3478?transport=udp'], username: 'u', credential: 'c' }],
-    });
-    await t.c
-      .read(sharedPreferencesProvider)
-      .setString(`net_verdict:${blockedOn}`, JSON.stringify({ c: ['udp_blocked'], at: Date.now() }));
+    for (const [k, v] of Object.entries(stored))
+      await t.c.read(sharedPreferencesProvider).setString(k, v.replace('NOW', String(Date.now())));
     t.ctl.startCall(PEER);
     await vi.advanceTimersByTimeAsync(600);
     expect(seen.map((x) => [x.servers.flatMap((v) => v.urls), x.relayOnly])).toEqual([[urls, relayOnly]]);
