@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { automatedRun, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
+import { automatedRun, keysPublished, openChatAt, openSignedIn, register, type Registered } from './helpers.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 const key = (k: string) => `[data-key="${k}"]`;
@@ -19,13 +19,7 @@ async function signedIn(phone: string): Promise<{ page: Page; account: Registere
   return { page: await openSignedIn(ctx, base(), account), account };
 }
 
-async function open(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, to);
-  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
-}
+const open = openChatAt;
 
 // The first row with the text: a later reply quotes it.
 const row = (page: Page, text: string): Locator => page.locator('[data-key^="row-"]', { hasText: text }).first();

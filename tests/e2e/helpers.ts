@@ -64,6 +64,12 @@ export async function navigate(page: Page, to: string): Promise<void> {
   }, to);
 }
 
+/** Opens a page of the app by its address, as a link inside the app would, and waits for its composer. */
+export async function openChatAt(page: Page, to: string): Promise<void> {
+  await navigate(page, to);
+  await page.locator('[data-key="composer"]').waitFor({ timeout: 30_000 });
+}
+
 export async function waitForPath(page: Page, p: string, timeout?: number): Promise<void> {
   await page.waitForFunction((want) => location.pathname === want, p, timeout === undefined ? undefined : { timeout });
 }

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContextWithArgs } from './fixture.ts';
-import { automatedRun, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
+import { signedInWithMicrophone } from './microphone.ts';
+import { key, keysPublished, openChatAt, type Registered } from './helpers.ts';
 import { noisyJpeg } from './media-peer.ts';
 import { wav } from './wav.ts';
 
@@ -18,24 +18,10 @@ let root: string;
 let alice: { page: Page; account: Registered };
 let bob: { page: Page; account: Registered };
 
-async function signedIn(phone: string, capture: string): Promise<{ page: Page; account: Registered }> {
-  const account = await register(base(), phone);
-  const ctx = await newContextWithArgs(
-    [`--use-file-for-fake-audio-capture=${capture}`, '--autoplay-policy=no-user-gesture-required'],
-    // Notes loop in the list only where motion is allowed.
-    { viewport: { width: 1000, height: 800 }, reducedMotion: 'no-preference' },
-  );
-  await automatedRun(ctx);
-  return { page: await openSignedIn(ctx, base(), account), account };
-}
-
-async function open(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, to);
-  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
-}
+// Notes loop in the list only where motion is allowed.
+const signedIn = (phone: string, capture: string) =>
+  signedInWithMicrophone(base(), phone, capture, { reducedMotion: 'no-preference' });
+const open = openChatAt;
 
 const ids = (page: Page, prefix: string) =>
   page.evaluate(

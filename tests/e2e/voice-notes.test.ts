@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newContextWithArgs } from './fixture.ts';
+import { signedInWithMicrophone } from './microphone.ts';
 import { toneWav } from '../core/wav.ts';
-import { automatedRun, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
+import { key, keysPublished, openChatAt, type Registered } from './helpers.ts';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
 let root: string;
@@ -17,25 +17,8 @@ let alice: { page: Page; account: Registered };
 let bob: { page: Page; account: Registered };
 let carol: { page: Page; account: Registered };
 
-async function signedIn(phone: string, capture: string): Promise<{ page: Page; account: Registered }> {
-  const account = await register(base(), phone);
-  const ctx = await newContextWithArgs(
-    [`--use-file-for-fake-audio-capture=${capture}`, '--autoplay-policy=no-user-gesture-required'],
-    {
-      viewport: { width: 1000, height: 800 },
-    },
-  );
-  await automatedRun(ctx);
-  return { page: await openSignedIn(ctx, base(), account), account };
-}
-
-async function open(page: Page, to: string): Promise<void> {
-  await page.evaluate((p) => {
-    window.history.pushState({}, '', p);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, to);
-  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
-}
+const signedIn = (phone: string, capture: string) => signedInWithMicrophone(base(), phone, capture);
+const open = openChatAt;
 
 const voiceIds = (page: Page) =>
   page.evaluate(() =>
