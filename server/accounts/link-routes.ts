@@ -1,8 +1,8 @@
 // The HTTP side of device linking and of the history that follows it.
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { HttpError, readObject, sendJson } from '../http/router.ts';
+import { HttpError, openJsonRoute, readObject } from '../http/router.ts';
 import { hashToken } from '../relay/relay.ts';
 import type { RelayStore } from '../store/store.ts';
 import { authedRoute, type RevokeDevice } from './devices.ts';
@@ -58,12 +58,8 @@ export function installLinkRoutes(
   sweep.unref();
   server.onClose(() => clearInterval(sweep));
 
-  const open =
-    (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
-    async (req: IncomingMessage, res: ServerResponse) => {
-      const b = await body(req);
-      sendJson(res, 200, await refusals(() => fn(b, req)));
-    };
+  const open = (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
+    openJsonRoute((b, req) => refusals(() => fn(b, req)));
 
   server.router.add(
     'POST',

@@ -1,8 +1,8 @@
 // The HTTP side of backups and of the key's hand-over between devices.
 import path from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { HttpError, readObject, sendJson } from '../http/router.ts';
+import { HttpError, openJsonRoute, readObject } from '../http/router.ts';
 import { authedRoute, type Route } from '../accounts/devices.ts';
 import type { RelayStore } from '../store/store.ts';
 import { BackupRefused, BackupStore } from './store.ts';
@@ -51,12 +51,8 @@ export function installBackup(server: VorlinServer, relay: RelayStore, now: () =
     if (!ok) throw new HttpError(429, 'rate_limited');
   };
   const authed = (fn: Route) => authedRoute(relay, (req, me, url) => refusals(() => fn(req, me, url)));
-  const open =
-    (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
-    async (req: IncomingMessage, res: ServerResponse) => {
-      const b = await body(req);
-      sendJson(res, 200, await refusals(() => fn(b, req)));
-    };
+  const open = (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
+    openJsonRoute((b, req) => refusals(() => fn(b, req)), 4096);
 
   server.router.add(
     'GET',

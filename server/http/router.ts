@@ -82,6 +82,14 @@ export async function readObject(req: IncomingMessage, limit = 8192): Promise<Re
   return b as Record<string, unknown>;
 }
 
+/** A route that needs no device: the request's JSON object in, the answer out as JSON with 200. */
+export function openJsonRoute(
+  fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>,
+  limit?: number,
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  return async (req, res) => sendJson(res, 200, await fn(await readObject(req, limit), req));
+}
+
 export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
