@@ -33,7 +33,7 @@ import { ChatPrivacySection } from './ChatPrivacySection.tsx';
 import { ProfilePhotoHeader } from './ProfilePhotoHeader.tsx';
 import { ReportPage } from '../chats/blocking/ReportPage.tsx';
 import { RenameContactDialog } from './RenameContactDialog.tsx';
-import { startCallFromUi } from './start-call.ts';
+import { startCallFromUi } from '../calls/start-call.ts';
 
 /**
  * The width the page itself is given, followed as it changes: in the split view it is the detail pane's, not
@@ -193,13 +193,13 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
             key: 'contact-call',
             icon: 'call',
             label: l.voiceCallAction,
-            run: () => startCallFromUi({ read, l, snack, mounted }, userId, display, false),
+            run: () => void startCallFromUi({ read, l, name: display, mounted }, userId),
           },
           {
             key: 'contact-video-call',
             icon: 'videocam',
             label: l.videoCallAction,
-            run: () => startCallFromUi({ read, l, snack, mounted }, userId, display, true),
+            run: () => snack(l.callsNotAvailableYet),
           },
         ]
       : []),

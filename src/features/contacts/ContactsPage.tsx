@@ -17,8 +17,8 @@ import {
 } from '../../data/phone/phone-format.ts';
 import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n, textDirection } from '../../l10n/index.ts';
-import { MIcon, SnackHost, useMounted, useSnack } from '../chats/list/ui.tsx';
-import { startCallFromUi } from './start-call.ts';
+import { MIcon, SnackHost, useMounted } from '../chats/list/ui.tsx';
+import { startCallFromUi } from '../calls/start-call.ts';
 
 /** Whether a row passes the filter: by name, or by the query's digits in a row within the phone's. */
 export function matchesContactQuery(query: string, name: string | undefined, phone: string): boolean {
@@ -100,7 +100,6 @@ function Contacts(): JSX.Element {
   const c = useContainer();
   const navigate = useNavigate();
   const mounted = useMounted();
-  const snack = useSnack();
   const simple = useWatch(simpleModeSettingProvider);
   const book = useWatch(addressBookStateProvider);
   const contacts = useWatch(contactsProvider);
@@ -271,7 +270,7 @@ function Contacts(): JSX.Element {
                   data-key={`contact-call-${x.userId}`}
                   title={l.voiceCallAction}
                   aria-label={l.voiceCallAction}
-                  onClick={() => startCallFromUi({ read: c.read, l, snack, mounted }, x.userId, display, false)}
+                  onClick={() => void startCallFromUi({ read: c.read, l, name: display, mounted }, x.userId)}
                 >
                   <MIcon name="call" size={simple ? 30 : 24} />
                 </button>
