@@ -53,13 +53,15 @@ describe('placing a call from a screen', () => {
     expect(t.c.read(callControllerProvider)?.phase).toBe('calling');
   });
 
-  it.each<[string, boolean, AppPermissionState]>([
-    ['a refusal of the safety guard', false, 'granted'],
-    ['a refused microphone', true, 'blocked'],
-  ])('places nothing after %s', async (_what, trust, mic) => {
+  it.each<[string, boolean, AppPermissionState, boolean]>([
+    ['a refusal of the safety guard', false, 'granted', false],
+    ['a blocked microphone', true, 'blocked', true],
+    ['a microphone refused when asked', true, 'denied', true],
+  ])('places nothing after %s', async (_what, trust, mic, saysMicrophone) => {
     const t = setup({ trust, mic });
     expect(await startCallFromUi(t.ctx, 'u-bob')).toBe(false);
     expect(t.c.read(callControllerProvider)).toBeUndefined();
+    expect(t.c.read(appSnackProvider)?.text).toBe(saysMicrophone ? t.ctx.l.noMicrophoneAccessCalls : undefined);
   });
 
   it('still asks during an ended call’s linger, and says so when a live call refuses the next', async () => {

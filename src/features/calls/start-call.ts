@@ -32,7 +32,11 @@ export async function startCallFromUi(
     if (!ok) return false;
   }
   if (ctx.mounted() && noLiveCall()) {
-    if (!(await ensurePermission(ctx, null, 'microphone', o.video ? 'video_call' : 'call'))) return false;
+    if (!(await ensurePermission(ctx, null, 'microphone', o.video ? 'video_call' : 'call'))) {
+      // A refused microphone must not look like a button that does nothing.
+      if (ctx.mounted()) ctx.read(appSnackProvider.notifier).show(ctx.l.noMicrophoneAccessCalls);
+      return false;
+    }
   }
   if (!ctx.mounted()) return false;
   const started = ctx.read(callControllerProvider.notifier).startCall(peerId, false);
