@@ -102,9 +102,20 @@ export interface StoredChat {
   timerS?: number;
 }
 
+/** A list entry's last message; `kind` is its attachment's, where it has one. */
+export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> & {
+  kind?: CoreAttachmentKind;
+};
+
+export function summaryLast(m: StoredMessage): SummaryLast {
+  const last: SummaryLast = { text: m.text, sentAtMs: m.sentAtMs, outgoing: m.outgoing, status: m.status };
+  if (m.attachment) last.kind = m.attachment.kind;
+  return last;
+}
+
 /** What the chat list shows of a chat, kept so that a start shows it before the history is read. */
 export interface StoredSummary {
-  last: Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> | null;
+  last: SummaryLast | null;
   unread: number;
   pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | null;
 }

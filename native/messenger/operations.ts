@@ -8,7 +8,7 @@ import { isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
-import type { StoredMessage, StoredSummary } from './model.ts';
+import { summaryLast, type StoredMessage, type StoredSummary } from './model.ts';
 import { coreContact, coreSummary } from './records.ts';
 
 // The Messenger's chat and message operations, as the native functions call them.
@@ -237,7 +237,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       contact: e.contacts.get(chat.id),
       profile: e.profiles.get(chat.id),
       shown: e.peerProfiles.get(chat.id),
-      last: list[list.length - 1],
+      last: list.length > 0 ? summaryLast(list[list.length - 1]!) : undefined,
       unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
       typing: e.typing.has(chat.id),
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),

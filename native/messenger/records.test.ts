@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_PARTS } from '../message-parts.ts';
-import type { StoredAttachment, StoredMessage } from './model.ts';
-import { coreMessage as record } from './records.ts';
+import type { StoredAttachment, StoredChat, StoredMessage } from './model.ts';
+import { summaryLast } from './model.ts';
+import { coreMessage as record, coreSummary } from './records.ts';
 
 // With the parts every Messenger is opened with.
 const coreMessage = (m: StoredMessage, me: string, replyGone: boolean) => record(m, me, replyGone, MESSAGE_PARTS.parts);
@@ -82,5 +83,42 @@ describe('messages as records', () => {
       once.attachment?.thumbnail,
       once.viewOnce?.state,
     ]).toEqual([null, null, null, 'unopened']);
+  });
+});
+
+describe('a chat list entry', () => {
+  const chat: StoredChat = {
+    id: 'u-peer',
+    muted: false,
+    pinned: false,
+    archived: false,
+    protected: false,
+    pinnedMessageId: null,
+  };
+  const entry = (last: StoredMessage) =>
+    coreSummary({
+      chat,
+      contact: undefined,
+      profile: undefined,
+      last: summaryLast(last),
+      unread: 0,
+      typing: false,
+      pinned: undefined,
+    });
+
+  // The list tells a photo without a caption from a message deleted for everyone by the kind alone.
+  it.each<[string, Partial<StoredMessage>, string | null]>([
+    ['a photo without a caption', { text: '', attachment: photo }, 'image'],
+    ['a captioned photo', { text: 'the beach', attachment: photo }, 'image'],
+    ['a text', { text: 'hello' }, null],
+    ['a message deleted for everyone', { text: '', deleted: true }, null],
+  ])('names the kind of %s', (_what, m, kind) => {
+    expect(entry(message(m)).lastKind ?? null).toBe(kind);
+  });
+
+  it('keeps the kind in what is stored for the next start', () => {
+    expect(JSON.parse(JSON.stringify(summaryLast(message({ text: '', attachment: photo }))))).toMatchObject({
+      kind: 'image',
+    });
   });
 });

@@ -5,7 +5,7 @@ import {
   CoreReaction,
   CoreReplyPreview,
 } from '../schema/records/messages.ts';
-import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from './model.ts';
+import type { StoredChat, StoredContact, StoredMessage, StoredProfile, SummaryLast } from './model.ts';
 import type { MessagePart, PartFields } from './parts.ts';
 
 // Stored values into the records the bridge carries.
@@ -98,7 +98,7 @@ export interface SummaryInput {
   profile: StoredProfile | undefined;
   /** The name and avatar the peer shows. */
   shown?: { name: string; avatar: Uint8Array | null } | undefined;
-  last: Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> | undefined;
+  last: SummaryLast | undefined;
   unread: number;
   typing: boolean;
   pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | undefined;
@@ -133,7 +133,7 @@ export function coreSummary({
     sinceAtMs: null,
     linkSpeed: 'unknown',
     lastText: last ? last.text : null,
-    lastKind: null,
+    lastKind: last?.kind ?? null,
     lastAtMs: last ? BigInt(last.sentAtMs) : null,
     lastOutgoing: last?.outgoing ?? false,
     lastStatus: last?.outgoing ? last.status : null,

@@ -1,4 +1,4 @@
-import type { StoredChat, StoredMessage, StoredSummary } from './model.ts';
+import { summaryLast, type StoredChat, type StoredMessage, type StoredSummary } from './model.ts';
 import type { SealedStore } from './storage.ts';
 
 // What each chat's list entry shows (its last message, unread count and pinned message), kept apart from the
@@ -49,7 +49,7 @@ export class ChatSummaries {
       const last = list[list.length - 1];
       const pinned = chat.pinnedMessageId === null ? undefined : this.e.messages.get(chat.pinnedMessageId);
       const summary: StoredSummary = {
-        last: last ? { text: last.text, sentAtMs: last.sentAtMs, outgoing: last.outgoing, status: last.status } : null,
+        last: last ? summaryLast(last) : null,
         unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
         pinned: pinned ? { id: pinned.id, outgoing: pinned.outgoing, text: pinned.text } : null,
       };
