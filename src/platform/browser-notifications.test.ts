@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { askNotificationPermission, browserNotificationMethods, notificationBody } from './browser-notifications.ts';
+import {
+  askNotificationPermission,
+  browserNotificationMethods,
+  browserPermissionMethods,
+  notificationBody,
+} from './browser-notifications.ts';
 import { MethodChannel, resetChannels, setChannelHost, TestHost, type ChannelValue } from './index.ts';
 
 const lines = [
@@ -193,5 +198,36 @@ describe('notifications through the service worker', () => {
     stub('default', 2);
     await post();
     expect(shown).toHaveLength(1);
+  });
+});
+
+describe('asking for the camera and the microphone', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const browser = (o: { query: PermissionState; media: 'ok' | 'refused' }) => {
+    const stopped: string[] = [];
+    vi.stubGlobal('navigator', {
+      permissions: { query: async () => ({ state: o.query }) },
+      mediaDevices: {
+        getUserMedia: async () => {
+          if (o.media === 'refused') throw new DOMException('refused', 'NotAllowedError');
+          return { getTracks: () => [{ stop: () => stopped.push('track') }] };
+        },
+      },
+    });
+    return stopped;
+  };
+  const ask = (names: string[]) => browserPermissionMethods['request']!({ names }) as Promise<Record<string, string>>;
+
+  it.each<[string, PermissionState, 'ok' | 'refused', string]>([
+    ['access given while the query still says prompt', 'prompt', 'ok', 'granted'],
+    ['access given and kept', 'granted', 'ok', 'granted'],
+    ['a refusal for now', 'prompt', 'refused', 'denied'],
+    ['a refusal the browser keeps', 'denied', 'refused', 'blocked'],
+  ])('answers %s', async (_what, query, media, state) => {
+    const stopped = browser({ query, media });
+    expect(await ask(['microphone'])).toEqual({ microphone: state });
+    // The stream was only a question: nothing keeps the device open.
+    expect(stopped).toEqual(media === 'ok' ? ['track'] : []);
   });
 });

@@ -254,17 +254,22 @@ export const browserPermissionMethods: Readonly<Record<string, HostMethod>> = {
     const wanted = names.filter((n): n is string => typeof n === 'string');
     const video = wanted.includes('camera');
     const audio = wanted.includes('microphone');
+    let gotDevices = false;
     if ((video || audio) && navigator.mediaDevices?.getUserMedia) {
       try {
         const stream = await navigator.mediaDevices.getUserMedia({ video, audio });
         for (const t of stream.getTracks()) t.stop();
+        gotDevices = true;
       } catch {
         // A refusal shows in the states read below.
       }
     }
     if (wanted.includes('notifications')) await askNotificationPermission();
     const out: Record<string, string> = {};
-    for (const n of wanted) out[n] = await permissionState(n);
+    // Access just given is access, even where the browser's permission query still says "prompt" (a grant for
+    // this visit only, or a browser that answers without asking).
+    for (const n of wanted)
+      out[n] = gotDevices && (n === 'camera' || n === 'microphone') ? 'granted' : await permissionState(n);
     return out;
   },
 };
