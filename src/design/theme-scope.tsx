@@ -95,3 +95,11 @@ export function AppThemeScope({
     </ThemeContext.Provider>
   );
 }
+
+/**
+ * Where an overlay drawn through a portal goes: inside the app's theme root, so that it takes the theme's
+ * colours, fonts and text scale (document.body has none of them); the body only where no theme root is drawn.
+ */
+export function overlayRoot(): HTMLElement {
+  return document.querySelector<HTMLElement>('[data-key="theme-root"]') ?? document.body;
+}

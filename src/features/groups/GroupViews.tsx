@@ -2,6 +2,7 @@
 // warning, the consent banner with its stay-or-leave dialog, and the channel mute bar.
 import { useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { overlayRoot } from '../../design/theme-scope.tsx';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import type { GroupTopic } from '../../data/groups-v2/model.ts';
@@ -382,7 +383,7 @@ export function Scrim({
     >
       {children}
     </div>,
-    document.body,
+    overlayRoot(),
   );
 }
 

@@ -5,6 +5,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { overlayRoot } from '../../../design/theme-scope.tsx';
 import type { LibraryAsset, MediaLibrary } from '../../../data/media/media-library.ts';
 import { albumDisplayName } from '../../../data/media/media-library.ts';
 import { Icon } from '../../../design/icon.tsx';
@@ -719,6 +720,6 @@ export function MediaGallerySheet(p: MediaGallerySheetProps): JSX.Element {
       </div>
       {preview ? <Preview g={g} asset={preview} onClose={() => setPreview(undefined)} /> : null}
     </div>,
-    document.body,
+    overlayRoot(),
   );
 }

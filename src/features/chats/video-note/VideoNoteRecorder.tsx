@@ -3,6 +3,7 @@
 // muted looping preview that can still be sent or deleted.
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { overlayRoot } from '../../../design/theme-scope.tsx';
 import { ensurePermission, appPermissionsProvider } from '../../../core/permissions/app-permissions.ts';
 import { useRead } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
@@ -93,7 +94,7 @@ export function useVideoNoteButton(host: VideoNoteHost | undefined, large: boole
   return (
     <>
       <VideoNoteButton large={large} active={snap.active} onPress={() => void rec.begin()} />
-      {snap.active ? createPortal(<VideoNoteRecorderView snap={snap} rec={rec} large={large} />, document.body) : null}
+      {snap.active ? createPortal(<VideoNoteRecorderView snap={snap} rec={rec} large={large} />, overlayRoot()) : null}
     </>
   );
 }
