@@ -27,6 +27,7 @@ const row = {
   alignItems: 'center',
   gap: 16,
   width: '100%',
+  boxSizing: 'border-box',
   padding: '14px 16px',
   border: 'none',
   background: 'none',
