@@ -2,6 +2,7 @@
 // and the delete question.
 import { useEffect, useState, type JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
+import { copyLabel } from '../../../design/toolkit-texts.ts';
 import { Glyph } from '../notices/views.tsx';
 import { EmojiGrid } from './EmojiGrid.tsx';
 import { IconButton } from '../composer/IconButton.tsx';
@@ -20,7 +21,7 @@ export function actionLabel(l: L10n, a: MessageAction): string {
     case 'reply':
       return l.reply;
     case 'copy':
-      return l.copied;
+      return copyLabel(l.localeName);
     case 'forward':
       return l.forward;
     case 'save':
