@@ -1,6 +1,6 @@
 // The message menu (a sheet, or a popup at the tapped point), its reaction row, the full reaction picker
 // and the delete question.
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { copyLabel } from '../../../design/toolkit-texts.ts';
 import { Glyph } from '../notices/views.tsx';
@@ -159,6 +159,17 @@ export function MessageMenu({
   onChoice: (c: MessageMenuChoice | undefined) => void;
 }): JSX.Element {
   useEscape(() => onChoice(undefined));
+  const popup = useRef<HTMLDivElement>(null);
+  // A menu wider than the room beside its point moves in to keep 8 px from both edges.
+  useLayoutEffect(() => {
+    const el = popup.current;
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    const w = window.innerWidth;
+    if (box.left >= 8 && box.right <= w - 8) return;
+    el.style.right = '';
+    el.style.left = `${Math.max(8, Math.min(box.left, w - 8 - box.width))}px`;
+  });
   const bar = r.reactions ? (
     <ReactionBar
       current={myReaction(r.message)}
@@ -221,6 +232,7 @@ export function MessageMenu({
       onContextMenu={(e) => e.preventDefault()}
     >
       <div
+        ref={popup}
         className="vorlin-chat-popup"
         data-key="message-menu"
         role="dialog"
