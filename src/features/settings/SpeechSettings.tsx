@@ -7,6 +7,7 @@ import { appSnackProvider } from '../../design/app-snack.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { filePath } from '../../platform/files.ts';
 import { L10n } from '../../l10n/index.ts';
+import { useEscape } from '../../design/use-escape.ts';
 import { voicePlayerProvider } from '../../data/voice/voice-playback.ts';
 import {
   isMaleVoice,
@@ -148,6 +149,7 @@ export function SpeakVoiceSettingsTile(): JSX.Element {
 }
 
 function VoiceSheet(p: { language: string; onClose: () => void }): JSX.Element {
+  useEscape(p.onClose);
   return (
     <div
       data-key="speak-voice-sheet"

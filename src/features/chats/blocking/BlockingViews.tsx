@@ -1,6 +1,7 @@
 // The views of blocking: the block question, the bar in place of a blocked chat's composer, the chat's
 // block menu and the blocked-contacts page.
 import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
+import { useEscape } from '../../../design/use-escape.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import {
   safetyErrorText,
@@ -29,6 +30,7 @@ interface Question {
 }
 
 export function BlockDialog({ l, q }: { l: L10n; q: Question }): JSX.Element {
+  useEscape(() => q.answer(false));
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && q.answer(false)}>
       <div

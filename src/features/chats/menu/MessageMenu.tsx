@@ -1,8 +1,9 @@
 // The message menu (a sheet, or a popup at the tapped point), its reaction row, the full reaction picker
 // and the delete question.
-import { useEffect, useLayoutEffect, useRef, useState, type JSX } from 'react';
+import { useLayoutEffect, useRef, useState, type JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { copyLabel } from '../../../design/toolkit-texts.ts';
+import { useEscape } from '../../../design/use-escape.ts';
 import { Glyph } from '../notices/views.tsx';
 import { EmojiGrid } from './EmojiGrid.tsx';
 import { IconButton } from '../composer/IconButton.tsx';
@@ -132,19 +133,6 @@ export function ReactionPicker({
       )}
     </div>
   );
-}
-
-/** Escape dismisses a modal view. */
-function useEscape(run: () => void): void {
-  useEffect(() => {
-    const on = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      run();
-    };
-    window.addEventListener('keydown', on);
-    return () => window.removeEventListener('keydown', on);
-  }, [run]);
 }
 
 export function MessageMenu({
