@@ -264,7 +264,14 @@ export function SpeakVoicePicker({ language }: { language: string }): JSX.Elemen
             aria-label={l.listenToVoice}
             title={l.listenToVoice}
             disabled={preparing !== undefined}
-            style={{ border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', padding: 4, flexShrink: 0 }}
+            style={{
+              border: 'none',
+              background: 'none',
+              color: 'inherit',
+              cursor: 'pointer',
+              padding: 4,
+              flexShrink: 0,
+            }}
             onClick={() => void listen(v).catch(() => {})}
           >
             <MIcon name={preparing === v ? 'hourglass_top' : 'play_circle'} size={32} />
