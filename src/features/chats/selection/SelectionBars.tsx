@@ -25,7 +25,13 @@ export function SelectionAppBar(p: SelectionAppBarProps): JSX.Element {
         {p.l.selectedCount(p.count)}
       </span>
       {p.onCopy ? (
-        <IconButton dataKey="selection-copy" glyph="content_copy" label={copyLabel(p.l.localeName)} size={size} onClick={p.onCopy} />
+        <IconButton
+          dataKey="selection-copy"
+          glyph="content_copy"
+          label={copyLabel(p.l.localeName)}
+          size={size}
+          onClick={p.onCopy}
+        />
       ) : null}
       <IconButton dataKey="selection-delete" glyph="delete" label={p.l.delete} size={size} onClick={p.onDelete} />
       {p.onMore ? (
