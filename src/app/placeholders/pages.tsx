@@ -45,7 +45,6 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
 export const GroupInfoPage = chatPage('GroupInfoPage');
 export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 
-export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
 export { MyProfilePage } from './my-profile.tsx';
 export const HandlePage = page('HandlePage');

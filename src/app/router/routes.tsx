@@ -3,7 +3,6 @@ import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, 
 import {
   AccountSecurityPage,
   AddGroupMembersPage,
-  CallsPage,
   ClaudeAgentPage,
   GroupInfoPage,
   HandlePage,
@@ -91,6 +90,7 @@ const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, C
 // what the chat list needs and a chat still opens without waiting; the device pages, with libraries of their
 // own (QR drawing and scanning), come when first opened.
 const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
+const CallsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage)).Page;
 const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;
 const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;
 const ScanLinkPage = lazyPage(() => import('../../features/devices/ScanLinkPage.tsx').then((m) => m.ScanLinkPage)).Page;
