@@ -34,6 +34,7 @@ import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
+import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -227,6 +228,9 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
+      {simpleMode && !archiveView && tab === 'all' && trimmed === '' ? (
+        <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+      ) : null}
       <div className="vorlin-chat-list-body">{body}</div>
       {noChats || archiveView ? null : (
         <div className="vorlin-fab">
