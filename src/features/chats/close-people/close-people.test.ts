@@ -18,7 +18,7 @@ describe('pickClosePeople', () => {
   const ids = (chats: ChatSummary[], counts: Record<string, number>, me?: string) =>
     pickClosePeople(chats, new Map(Object.entries(counts)), me).map((c) => c.id);
 
-  it.each([
+  it.each<{ name: string; chats: ChatSummary[]; counts: Record<string, number>; want: string[] }>([
     {
       name: 'no counts: pinned first, then by activity, five at most',
       chats: [1, 2, 3, 4, 5, 6].map((n) => chat(`c${n}`, { lastAt: at(n), pinned: n === 2 })),
