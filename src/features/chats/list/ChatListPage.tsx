@@ -35,6 +35,7 @@ import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
 import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
+import { PeripheryBanners } from '../banners/PeripheryBanners.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -225,6 +226,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {appBar}
       <ConnectionBanner />
       <HistoryBanner />
+      {archiveView ? null : <PeripheryBanners />}
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
