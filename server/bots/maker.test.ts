@@ -1,15 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createVorlinServer, type VorlinServer } from '../app.ts';
-import { installRoutes } from '../routes.ts';
-import { MessengerConfig } from '../../native/schema/records/config.ts';
-import type { MessengerEngine } from '../../native/messenger/engine.ts';
-import { openEngine } from '../../native/messenger/handlers.ts';
-import { sendText } from '../../native/messenger/operations.ts';
+import { describe, expect, it } from 'vitest';
 import { pressBotButton } from '../../native/bots/buttons.ts';
-import { listChats } from '../../native/messenger/operations.ts';
+import { listChats, sendText } from '../../native/messenger/operations.ts';
+import { useTestServer } from '../../tests/kits/accounts-server.ts';
 import { BotMakerDialogue, type MakerBots } from './maker-dialogue.ts';
 import { botMakerWanted, installBotMaker } from './maker.ts';
 
@@ -77,30 +69,9 @@ describe('bot maker dialogue', () => {
 });
 
 describe('bot maker on the server', () => {
-  let root = '';
-  let server: VorlinServer;
-  let base = '';
-  const engines: MessengerEngine[] = [];
-  beforeEach(async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-botmaker-'));
-    server = createVorlinServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: path.join(root, 'server'),
-      appDir: null,
-      testMode: true,
-      profile: '',
-      automated: false,
-    });
-    const areas = installRoutes(server);
-    installBotMaker(server, areas.relay, areas.bots, { userId: 'botmaker' });
-    base = `http://127.0.0.1:${await server.listen()}`;
-  });
-  afterEach(async () => {
-    for (const e of engines.splice(0)) await e.close();
-    await server.close();
-    fs.rmSync(root, { recursive: true, force: true });
-  });
+  const kit = useTestServer('botmaker', (server, areas) =>
+    installBotMaker(server, areas.relay, areas.bots, { userId: 'botmaker' }),
+  );
 
   const until = async <T>(probe: () => T | undefined, ms = 15_000): Promise<T> => {
     const end = Date.now() + ms;
@@ -113,24 +84,7 @@ describe('bot maker on the server', () => {
   };
 
   it('greets a new device, makes a named bot whose chat exists, and tells bots apart', async () => {
-    const res = await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: '+15550001111' }) });
-    const acc = (await res.json()) as { userId: string; deviceId: number; deviceToken: string; phone: string };
-    const e = await openEngine(
-      new MessengerConfig({
-        dataDir: path.join(root, 'user'),
-        serverUrl: base,
-        serverUrls: [],
-        userId: acc.userId,
-        deviceId: acc.deviceId,
-        deviceToken: acc.deviceToken,
-        storeKey: new Uint8Array(32).fill(5),
-        phone: acc.phone,
-        serverKey: '',
-        appVersion: '0.2.44+85',
-      }),
-      () => 30,
-    );
-    engines.push(e);
+    const e = await kit.open(await kit.account('+15550001111'), 'user');
     const fromMaker = () => [...e.messages.values()].filter((m) => m.chatId === 'botmaker' && !m.outgoing);
     await until(() => (fromMaker().length ? true : undefined));
     const maker = await until(() => listChats(e).find((c) => c.chatId === 'botmaker' && c.isBot && c.sinceAtMs !== null));

@@ -32,13 +32,8 @@ export class AndroidAppPermissions extends AppPermissions {
   private readonly channel = new MethodChannel('app.vorlin/permissions');
 
   async status(p: AppPermission): Promise<AppPermissionState> {
-    try {
-      return stateOf(await this.channel.invoke('status', { name: p }));
-    } catch (e) {
-      if (isMissingHandler(e)) return 'granted';
-      startupLog(`permissions: status ${p} failed (${String(e)})`);
-      return 'denied';
-    }
+    const s = await this.check(p);
+    return s === 'unknown' ? 'denied' : s;
   }
 
   override async check(p: AppPermission): Promise<AppPermissionState | 'unknown'> {
@@ -46,7 +41,7 @@ export class AndroidAppPermissions extends AppPermissions {
       return stateOf(await this.channel.invoke('status', { name: p }));
     } catch (e) {
       if (isMissingHandler(e)) return 'granted';
-      startupLog(`permissions: check ${p} failed (${String(e)})`);
+      startupLog(`permissions: status ${p} failed (${String(e)})`);
       return 'unknown';
     }
   }
