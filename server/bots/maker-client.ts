@@ -5,10 +5,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WireBotButton } from '../../protocol/index.ts';
+import { ProfileExchange } from '../../native/accounts/profile.ts';
 import { sendWithButtons } from '../../native/bots/buttons.ts';
 import type { MessengerEngine } from '../../native/messenger/engine.ts';
 import { openEngine } from '../../native/messenger/handlers.ts';
 import { sendText } from '../../native/messenger/operations.ts';
+import { CoreProfile } from '../../native/schema/records/accounts.ts';
 import { MessengerConfig } from '../../native/schema/records/config.ts';
 
 export interface BotCredentials {
@@ -52,9 +54,19 @@ export interface BotClientEvents {
 export class BotClient {
   private readonly pressed = new Set<string>();
 
-  private constructor(readonly engine: MessengerEngine) {}
+  private constructor(
+    readonly engine: MessengerEngine,
+    private readonly profile: ProfileExchange,
+  ) {}
 
-  static async open(dir: string, serverUrl: string, c: BotCredentials, on?: BotClientEvents): Promise<BotClient> {
+  /** Signs the bot in; its display name goes sealed to those it writes to, as any user's does. */
+  static async open(
+    dir: string,
+    serverUrl: string,
+    c: BotCredentials,
+    name: string,
+    on?: BotClientEvents,
+  ): Promise<BotClient> {
     const engine = await openEngine(
       new MessengerConfig({
         dataDir: path.join(dir, 'core'),
@@ -69,7 +81,9 @@ export class BotClient {
         appVersion: '0.2.44+85',
       }),
     );
-    const client = new BotClient(engine);
+    const profile = new ProfileExchange(engine, (...a) => fetch(...a));
+    if (profile.own()?.name !== name) await profile.save(new CoreProfile({ name, photo: null }));
+    const client = new BotClient(engine, profile);
     if (on) engine.listeners.add((ev) => client.dispatch(ev, on));
     return client;
   }
@@ -111,6 +125,7 @@ export class BotClient {
   }
 
   close(): Promise<void> {
+    this.profile.stop();
     return this.engine.close();
   }
 }

@@ -87,7 +87,9 @@ describe('bot maker on the server', () => {
     const e = await kit.open(await kit.account('+15550001111'), 'user');
     const fromMaker = () => [...e.messages.values()].filter((m) => m.chatId === 'botmaker' && !m.outgoing);
     await until(() => (fromMaker().length ? true : undefined));
-    const maker = await until(() => listChats(e).find((c) => c.chatId === 'botmaker' && c.isBot && c.sinceAtMs !== null));
+    const maker = await until(() =>
+      listChats(e).find((c) => c.chatId === 'botmaker' && c.isBot && c.sinceAtMs !== null && c.title === 'Bot maker'),
+    );
     expect(Number(maker.sinceAtMs)).toBeGreaterThan(Date.now() - 60_000);
 
     sendText(e, 'botmaker', '/newbot', null);
@@ -95,7 +97,7 @@ describe('bot maker on the server', () => {
     pressBotButton(e, offer.id, 'vorlin-newbot:Helper');
     const done = await until(() => fromMaker().find((m) => m.buttons?.some((b) => b.data.startsWith('vorlin-open:'))));
     const botId = done.buttons![0]!.data.slice('vorlin-open:'.length);
-    await until(() => listChats(e).find((c) => c.chatId === botId && c.isBot));
+    await until(() => listChats(e).find((c) => c.chatId === botId && c.isBot && c.title === 'Helper'));
 
     sendText(e, 'botmaker', '/newbot helper', null);
     await until(() => fromMaker().find((m) => m.text.startsWith('❌')));

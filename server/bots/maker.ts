@@ -23,6 +23,7 @@ export function botMakerWanted(env: NodeJS.ProcessEnv, testMode: boolean): boole
   return v === undefined || v === '' ? !testMode : v === '1';
 }
 
+const MAKER_NAME = 'Bot maker';
 const GREETING = 'Hello! I make bots for you. Send /newbot, or /newbot followed by a name.';
 
 export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotStore, o: BotMakerOptions = {}): void {
@@ -50,7 +51,7 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
       known.add(id);
       // The bot's first words open its chat on the owner's devices.
       const botDir = path.join(dir, 'bots', id);
-      const bot = await BotClient.open(botDir, base(), botCredentials(botDir, id, newDevice(id)));
+      const bot = await BotClient.open(botDir, base(), botCredentials(botDir, id, newDevice(id)), name);
       try {
         bot.send(owner, `Hello! I am ${name}, your new bot.`);
         await bot.flushed();
@@ -74,7 +75,7 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
       (async () => {
         await accounts.ensureAccount(makerId);
         for (const id of await accounts.botIds()) known.add(id);
-        const c = await BotClient.open(dir, base(), botCredentials(dir, makerId, newDevice(makerId)), {
+        const c = await BotClient.open(dir, base(), botCredentials(dir, makerId, newDevice(makerId)), MAKER_NAME, {
           text: (from, text) => void run('answer', dialogue!.onText(from, text)),
           press: (from, data) => void run('press', dialogue!.onPress(from, data)),
         });
