@@ -56,12 +56,12 @@ describe('chat list periphery', () => {
     }
     for (const acc of others) await page.locator(key(`chat-${acc.userId}`)).waitFor({ timeout: 30_000 });
 
-    // Opened once, three times and twice: the tiles follow the counts.
+    // Opened once, five times and three times: the tiles follow the counts.
     const [a, b, c] = others.map((o) => o.userId) as [string, string, string];
     for (const [id, times] of [
       [a, 1],
-      [b, 3],
-      [c, 2],
+      [b, 5],
+      [c, 3],
     ] as const) {
       for (let n = 0; n < times; n++) {
         await openLink(page, `/chats/${id}`);
@@ -70,9 +70,12 @@ describe('chat list periphery', () => {
         await page.locator(key('close-people')).waitFor();
       }
     }
+    let seen: string[] = [];
     await until('the tiles by opens', async () => {
-      const t = await tiles(page);
-      return t.join() === [b, c, a].join() ? t : undefined;
+      seen = await tiles(page);
+      return seen.join() === [b, c, a].join() ? seen : undefined;
+    }).catch((e: unknown) => {
+      throw new Error(`${String(e)}: ${seen.join()} for ${[b, c, a].join()}`);
     });
 
     // Pinned from its sheet, the least opened comes first.
