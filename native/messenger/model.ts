@@ -129,6 +129,9 @@ export interface StoredContact {
 export interface StoredProfile {
   userId: string;
   phone: string;
+  /** A bot account, as the relay says; its presence is when it was last seen. */
+  bot?: boolean;
+  seenAtMs?: number;
 }
 
 /** A device of a user, with its identity key, as the relay hands it out. */

@@ -1,5 +1,6 @@
 // One chat's screen: the title bar with its actions, the banners, the message area and the bottom slot.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useCountChatOpen } from '../close-people/use-count-open.ts';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { usePhotoPrefetch } from '../../profile/photos.tsx';
@@ -213,6 +214,7 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   const kind = chatKindOf(props.chatId, myUserId, teamId);
   const title = chatTitle(l, { kind, summary, routeName: props.name, routePhone: props.phone });
   usePhotoPrefetch(kind === 'direct' && !demo ? props.chatId : undefined);
+  useCountChatOpen(props.chatId, myUserId, !demo);
 
   // One state per chat, repository and mount; the first summary seen gives the unread count.
   const [state, setState] = useState<ConversationState | null>(null);

@@ -34,6 +34,9 @@ import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
+import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
+import { PeripheryBanners } from '../banners/PeripheryBanners.tsx';
+import { useNewBotSheet } from '../new-bot/NewBotSheet.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -70,6 +73,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const [justArchived, setJustArchived] = useState<ReadonlySet<string>>(new Set());
   const actions = useChatActions({ overlays, snack, simpleMode, setJustArchived });
   const picker = useForwardPicker();
+  const newBot = useNewBotSheet();
   const broken = useBrokenChoice(l);
   const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack, askBroken: broken.ask });
   useListen(pendingShareProvider, (_, share) => {
@@ -173,8 +177,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
               go('/calls/conference'),
             ),
             <SecretaryTopBarButton key="secretary-toggle" size={34} />,
-            // The new-bot sheet comes with its own screen; its button keeps its place.
-            iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, () => {}),
+            iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, newBot.open),
             simpleMode ? null : <DemoMenu key="demo-menu" overlays={overlays} />,
           ]}
     </div>
@@ -224,14 +227,18 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {appBar}
       <ConnectionBanner />
       <HistoryBanner />
+      {archiveView ? null : <PeripheryBanners />}
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
+      {simpleMode && !archiveView && tab === 'all' && trimmed === '' ? (
+        <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+      ) : null}
       <div className="vorlin-chat-list-body">{body}</div>
       {noChats || archiveView ? null : (
         <div className="vorlin-fab">
           {simpleMode ? (
-            <button type="button" data-key="new-bot-big">
+            <button type="button" data-key="new-bot-big" onClick={newBot.open}>
               <BotGlyph size={24} />
               {l.newBot}
             </button>
@@ -252,6 +259,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {overlays.view}
       {picker.view}
       {broken.view}
+      {newBot.view}
     </div>
   );
 }
