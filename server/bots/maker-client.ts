@@ -22,11 +22,7 @@ export interface BotCredentials {
 }
 
 /** The credentials kept in the folder, or new ones made by `newDevice` and kept there (readable by the server alone). */
-export function botCredentials(
-  dir: string,
-  userId: string,
-  newDevice: (token: string) => number,
-): BotCredentials {
+export function botCredentials(dir: string, userId: string, newDevice: (token: string) => number): BotCredentials {
   const file = path.join(dir, 'credentials.json');
   try {
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as BotCredentials;
@@ -90,7 +86,14 @@ export class BotClient {
 
   private dispatch(ev: { kind: string; message?: unknown }, on: BotClientEvents): void {
     const m = ev.message as
-      | { id: string; chatId: string; outgoing: boolean; text: string; deleted: boolean; buttons: { data: string; pressed: boolean }[] }
+      | {
+          id: string;
+          chatId: string;
+          outgoing: boolean;
+          text: string;
+          deleted: boolean;
+          buttons: { data: string; pressed: boolean }[];
+        }
       | null
       | undefined;
     if (!m || m.deleted || m.chatId.startsWith('g:')) return;

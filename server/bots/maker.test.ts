@@ -27,7 +27,11 @@ describe('bot maker dialogue', () => {
     const { d, sent } = setup(['notes']);
     await d.onText('u1', ' /newbot ');
     expect(sent).toEqual([
-      { to: 'u1', text: expect.stringContaining('/newbot') as string, buttons: ['vorlin-newbot:Helper', 'vorlin-newbot:Reminder'] },
+      {
+        to: 'u1',
+        text: expect.stringContaining('/newbot') as string,
+        buttons: ['vorlin-newbot:Helper', 'vorlin-newbot:Reminder'],
+      },
     ]);
   });
 
@@ -60,11 +64,11 @@ describe('bot maker dialogue', () => {
   });
 
   it('runs by default outside test runs, and as the setting says', () => {
-    expect([botMakerWanted({}, false), botMakerWanted({}, true), botMakerWanted({ VORLIN_BOT_MAKER: '1' }, true)]).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect([
+      botMakerWanted({}, false),
+      botMakerWanted({}, true),
+      botMakerWanted({ VORLIN_BOT_MAKER: '1' }, true),
+    ]).toEqual([true, false, true]);
   });
 });
 

@@ -80,10 +80,7 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
           press: (from, data) => void run('press', dialogue!.onPress(from, data)),
         });
         client = c;
-        dialogue = new BotMakerDialogue(
-          { send: async (to, text, buttons) => c.send(to, text, buttons) },
-          makerBots,
-        );
+        dialogue = new BotMakerDialogue({ send: async (to, text, buttons) => c.send(to, text, buttons) }, makerBots);
       })(),
     );
   });

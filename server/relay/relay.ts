@@ -196,7 +196,8 @@ export class Relay {
         const users = [...new Set(frame.ids)].flatMap((id) => {
           // A bot's phone stays unsaid; that it is a bot and when it was seen is for anyone to know.
           const bot = this.botOf(id);
-          if (bot && this.store.accountExists(id)) return [{ user: id, phone: '', bot: true as const, seenAtMs: bot.seenAtMs }];
+          if (bot && this.store.accountExists(id))
+            return [{ user: id, phone: '', bot: true as const, seenAtMs: bot.seenAtMs }];
           const account = id === me.userId || this.store.mayKnow(me.userId, id) ? this.store.account(id) : null;
           return account ? [{ user: account.userId, phone: account.phone }] : [];
         });

@@ -6,7 +6,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { automatedRun, corePeer, key, keysPublished, openSignedIn, register, until, waitForPath, withEnv, type Registered } from './helpers.ts';
+import {
+  automatedRun,
+  corePeer,
+  key,
+  keysPublished,
+  openSignedIn,
+  register,
+  until,
+  waitForPath,
+  withEnv,
+  type Registered,
+} from './helpers.ts';
 import { ownServer } from './own-server.ts';
 
 const server = ownServer('chat-list-periphery', { VORLIN_BOT_MAKER: '1' });

@@ -123,7 +123,12 @@ export function BackupOrphanBanner(): JSX.Element | null {
           <button type="button" data-key="backup-orphan-hide" onClick={hide}>
             {l.hide}
           </button>
-          <button type="button" className="vorlin-filled" data-key="backup-orphan-restore" onClick={() => void restore()}>
+          <button
+            type="button"
+            className="vorlin-filled"
+            data-key="backup-orphan-restore"
+            onClick={() => void restore()}
+          >
             {l.restoreAction}
           </button>
         </div>

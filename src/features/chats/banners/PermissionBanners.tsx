@@ -2,7 +2,11 @@
 // when messages arrive without sound, and take the user to where it is switched on.
 import { useEffect, useRef, type JSX } from 'react';
 import { connLog } from '../../../core/log/conn-log.ts';
-import { appPermissionsProvider, micAutoAskedProvider, type AppPermission } from '../../../core/permissions/app-permissions.ts';
+import {
+  appPermissionsProvider,
+  micAutoAskedProvider,
+  type AppPermission,
+} from '../../../core/permissions/app-permissions.ts';
 import { useContainer, useRead, useWatch, type AsyncProvider } from '../../../core/state/index.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { cssVar, MIcon } from '../list/ui.tsx';

@@ -47,7 +47,10 @@ describe('system update state', () => {
     const { openSystemUpdate } = await import('./system-update.ts');
     const log = await import('../../../core/log/conn-log.ts');
     const spy = vi.spyOn(log, 'connLog');
-    await openSystemUpdate({ securityPatch: () => Promise.resolve(''), openSystemUpdate: () => Promise.reject(new Error('x')) });
+    await openSystemUpdate({
+      securityPatch: () => Promise.resolve(''),
+      openSystemUpdate: () => Promise.reject(new Error('x')),
+    });
     expect(spy).toHaveBeenCalledWith('sysupdate', { for: 'banner' });
   });
 });

@@ -94,7 +94,12 @@ function PersonTile({ chat, width, overlays, actions }: PersonTileProps): JSX.El
     entries.push(
       chat.pinned
         ? { name: 'unpin', icon: 'push_pin', label: l.unpin, run: () => void actions.setFlags(chat, { pinned: false }) }
-        : { name: 'pin', icon: 'push_pin', label: l.pinToTop, run: () => void actions.setFlags(chat, { pinned: true }) },
+        : {
+            name: 'pin',
+            icon: 'push_pin',
+            label: l.pinToTop,
+            run: () => void actions.setFlags(chat, { pinned: true }),
+          },
     );
     overlays.menu({ entries, keyPrefix: 'close-action-', title: shown, large: true });
   };

@@ -62,9 +62,7 @@ export function pickClosePeople(
     .filter((c) => !isMyId(c.id, myUserId) && !c.isGroup && !c.isBot && !c.archived)
     .sort(
       (a, b) =>
-        Number(b.pinned) - Number(a.pinned) ||
-        (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) ||
-        at(b) - at(a),
+        Number(b.pinned) - Number(a.pinned) || (counts.get(b.id) ?? 0) - (counts.get(a.id) ?? 0) || at(b) - at(a),
     )
     .slice(0, maxPeople);
 }

@@ -41,10 +41,7 @@ const reply = (text: string, buttons: Partial<BotButton>[] = []) =>
 
 async function openSheet(repo: BotRepo, maker?: LocalBotMaker) {
   await mount(routes, '/chats', repo, {
-    overrides: [
-      override(newBotPollProvider, 1),
-      ...(maker ? [override(localBotMakerProvider, maker)] : []),
-    ],
+    overrides: [override(newBotPollProvider, 1), ...(maker ? [override(localBotMakerProvider, maker)] : [])],
   });
   fireEvent.click(byKey('new-bot')!);
   for (let i = 0; i < 20; i++) await settle();
@@ -122,7 +119,13 @@ describe('new bot sheet', () => {
         override(localBotMakerProvider, {
           status: () => Promise.resolve({ ready: true }),
           newBotPlaces: () =>
-            Promise.resolve({ root: 'D:\\', folders: [{ path: 'D:\\Garden', displayName: 'Garden' }, { path: 'D:\\Old', displayName: 'Old', bot: 'b-old' }] }),
+            Promise.resolve({
+              root: 'D:\\',
+              folders: [
+                { path: 'D:\\Garden', displayName: 'Garden' },
+                { path: 'D:\\Old', displayName: 'Old', bot: 'b-old' },
+              ],
+            }),
           newBot,
           startSession,
         }),

@@ -215,7 +215,12 @@ export function NewBotSheet(p: NewBotSheetProps): JSX.Element {
               <div data-key="new-bot-no-claude">{l.connectClaudeCodeFirst}</div>
               {localOffered ? (
                 <>
-                  <button type="button" className="vorlin-filled" data-key="new-bot-connect" onClick={p.onOpenAgentSettings}>
+                  <button
+                    type="button"
+                    className="vorlin-filled"
+                    data-key="new-bot-connect"
+                    onClick={p.onOpenAgentSettings}
+                  >
                     <MIcon name="link" size={18} /> {l.connectClaude}
                   </button>
                   <button
@@ -293,11 +298,7 @@ export function NewBotSheet(p: NewBotSheetProps): JSX.Element {
                 <button type="button" data-key="new-bot-done" onClick={p.onClose}>
                   {l.done}
                 </button>
-                <button
-                  type="button"
-                  data-key="new-bot-open-channel"
-                  onClick={() => maker && p.onOpenChat(maker.id)}
-                >
+                <button type="button" data-key="new-bot-open-channel" onClick={() => maker && p.onOpenChat(maker.id)}>
                   {l.openChat}
                 </button>
               </div>

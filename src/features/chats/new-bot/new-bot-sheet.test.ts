@@ -57,11 +57,9 @@ describe('sheet texts and presence', () => {
   it('takes the bot maker for online when seen within five minutes', () => {
     const now = new Date(1_000_000_000);
     const seen = (ms: number) => chatSummary({ id: 'botmaker', isBot: true, botSeenAt: new Date(now.getTime() - ms) });
-    expect([botMakerOnline(seen(299_000), now), botMakerOnline(seen(301_000), now), botMakerOnline(null, now)]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([botMakerOnline(seen(299_000), now), botMakerOnline(seen(301_000), now), botMakerOnline(null, now)]).toEqual(
+      [true, false, false],
+    );
     expect(botMakerOnline(chatSummary({ id: 'botmaker', isBot: true }), now)).toBe(false);
   });
 });
