@@ -34,6 +34,8 @@ export interface StoredMessage {
   thread?: string;
   topic?: string;
   mentions?: string[];
+  /** A group's event line: what happened and whom it names; the sender is who did it. */
+  groupEvent?: { kind: 'membersAdded' | 'memberRemoved' | 'joinedByLink'; users: string[] };
   /** A bot's inline buttons, and whether this user pressed each. */
   buttons?: StoredBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */

@@ -33,6 +33,7 @@ export function coreMessage(
   me: string,
   replyGone: boolean,
   parts: readonly Pick<MessagePart<unknown>, 'fields'>[],
+  nameOf: (user: string) => string | null = () => null,
 ): CoreChatMessage {
   const f: PartFields = {
     attachment: null,
@@ -47,8 +48,9 @@ export function coreMessage(
     checklist: null,
     call: null,
     buttons: [],
+    groupEvent: null,
   };
-  for (const p of parts) p.fields?.(m, f);
+  for (const p of parts) p.fields?.(m, f, nameOf);
   return new CoreChatMessage({
     id: m.id,
     chatId: m.chatId,
@@ -72,7 +74,7 @@ export function coreMessage(
     // In a group the sender is named: the chat id is the group's.
     senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
     senderName: null,
-    groupEvent: null,
+    groupEvent: f.groupEvent,
     call: f.call,
     expiresInS: f.expiresInS,
     expiresAtMs: f.expiresAtMs,

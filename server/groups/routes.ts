@@ -36,6 +36,9 @@ const ids = (b: Body, k: string): string[] => {
   return [...new Set(v as string[])];
 };
 
+/** A link join refused because the group lets in only those an admin adds. */
+export const ADMISSION_REFUSAL = 'this group lets in only those an admin adds';
+
 /** The refusal of a message inside the slow-mode interval, naming the wait. */
 export const slowModeRefusal = (waitS: number) => `slow mode: wait ${waitS} s before the next message`;
 
@@ -159,10 +162,13 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     if (unknown) throw new HttpError(404, `unknown user ${unknown}`);
     return list;
   };
+  // The secret is split between the link's path and its fragment, so the part a web server may log
+  // does not open the group; a link of the older form carries it whole in the path.
   const linkSecret = (b: Body) => {
-    const m = /([0-9a-f]{32,})\s*$/.exec(str(b, 'link', 500));
-    if (!m) throw new HttpError(400, 'not an invite link');
-    return m[1]!;
+    const m = /\/j\/([0-9a-f]{16,})(?:#([0-9a-f]*))?\s*$/.exec(str(b, 'link', 500));
+    const secret = m ? m[1]! + (m[2] ?? '') : '';
+    if (secret.length < 32) throw new HttpError(400, 'not an invite link');
+    return secret;
   };
 
   server.router.add(
@@ -222,21 +228,23 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     authed((b, me) => {
       const g = store.byInvite(linkSecret(b));
       if (!g) throw new HttpError(404, 'the link is not valid');
-      if (!(me.userId in g.members)) {
+      const joined = !(me.userId in g.members);
+      if (joined) {
+        if (!g.openLink) throw forbidden(ADMISSION_REFUSAL);
         if (Object.keys(g.members).length >= MAX_MEMBERS) throw new HttpError(409, 'the group is full');
         g.members[me.userId] = 'member';
         g.left = g.left.filter((u) => u !== me.userId);
         store.save(g);
         tell(g);
       }
-      return { id: g.id };
+      return { id: g.id, joined };
     }),
   );
 
   // Every change of a group, by its op; each checks the asker's role first.
   const ops: Record<string, (g: Group, b: Body, me: string) => readonly string[] | void> = {
     add(g, b, me) {
-      if (g.onlyAdminsEdit && !isAdmin(g, me)) throw forbidden('only admins may add members');
+      if (!isAdmin(g, me)) throw forbidden('only admins may add members');
       const users = knownUsers(ids(b, 'users')).filter((u) => !(u in g.members));
       if (Object.keys(g.members).length + users.length > MAX_MEMBERS) throw new HttpError(409, 'the group is full');
       for (const u of users) {
@@ -353,7 +361,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
       const also = op(g, b, me.userId) ?? [];
       store.save(g);
       tell(g, also);
-      return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) || !g.onlyAdminsEdit ? g.invite : null };
+      return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };
     }),
   );
 
