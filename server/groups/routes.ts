@@ -9,7 +9,7 @@ import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openGroupStore, type Group, type GroupStore, type Role, type Topic } from './store.ts';
-import { frameJson, PATHS } from '../../protocol/index.ts';
+import { ADMISSION_REFUSAL, frameJson, PATHS } from '../../protocol/index.ts';
 
 type Body = Record<string, unknown>;
 type Route = (b: Body, me: DeviceRef) => unknown;
@@ -35,9 +35,6 @@ const ids = (b: Body, k: string): string[] => {
     throw new HttpError(400, `${k} must be a list of user ids`);
   return [...new Set(v as string[])];
 };
-
-/** A link join refused because the group lets in only those an admin adds. */
-export const ADMISSION_REFUSAL = 'this group lets in only those an admin adds';
 
 /** The refusal of a message inside the slow-mode interval, naming the wait. */
 export const slowModeRefusal = (waitS: number) => `slow mode: wait ${waitS} s before the next message`;
