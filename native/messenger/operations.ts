@@ -4,7 +4,7 @@ import {
   type CoreChatSummary,
   type CoreContact,
 } from '../schema/records/messages.ts';
-import { isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
+import { isGroupId, isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
@@ -246,8 +246,16 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
   });
 }
 
+/** The matched contacts, then the people of the user's one-to-one chats who are not among them. */
 export function listContacts(e: MessengerEngine): CoreContact[] {
-  return [...e.contacts.values()].map(coreContact);
+  const out = [...e.contacts.values()].map(coreContact);
+  const listed = new Set(out.map((c) => c.userId));
+  for (const id of e.chats.keys()) {
+    if (listed.has(id) || id === e.me || isGroupId(id)) continue;
+    listed.add(id);
+    out.push(coreContact({ userId: id, phone: e.profiles.get(id)?.phone ?? '' }));
+  }
+  return out;
 }
 
 export async function matchContacts(e: MessengerEngine, phones: readonly string[]): Promise<CoreContactMatch[]> {

@@ -43,6 +43,14 @@ export function InviteSheet({
     [chatId, read, mounted],
   );
   useEffect(() => request(false), [request]);
+  // Escape closes the sheet wherever the focus is.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onClose();
+    };
+    addEventListener('keydown', onKey);
+    return () => removeEventListener('keydown', onKey);
+  }, [onClose]);
 
   const reset = async () => {
     const yes = await overlays.confirm({
@@ -134,9 +142,6 @@ export function InviteSheet({
         role="dialog"
         aria-label={l.inviteLink}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') onClose();
-        }}
         style={{ padding: '0 16px 16px', maxHeight: '90vh', display: 'flex', flexDirection: 'column' }}
       >
         <div className="vorlin-sheet-handle" />
