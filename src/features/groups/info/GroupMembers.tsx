@@ -69,8 +69,10 @@ function MemberList(p: MemberAreaProps & { roster: string[] | undefined }): JSX.
     );
   }
 
+  // Without an account (the demo) the own row tells the own id.
+  const ownId = () => read(myUserIdProvider) ?? info.members.find((m) => m.isMe)?.userId;
   const mayStepDown =
-    v2 !== undefined && v2.amAdmin && v2.ownerId !== undefined && v2.ownerId !== read(myUserIdProvider) && !info.left;
+    v2 !== undefined && v2.amAdmin && v2.ownerId !== undefined && v2.ownerId !== ownId() && !info.left;
 
   const changeAdmin = async (m: GroupMember, make: boolean) => {
     if (!v2) return;
@@ -112,7 +114,7 @@ function MemberList(p: MemberAreaProps & { roster: string[] | undefined }): JSX.
   const showActions = async (m: GroupMember) => {
     const mayRemove = p.isAdmin && !info.left && m.role !== 'owner';
     const ownerId = v2?.ownerId;
-    const mayChangeAdmin = mayRemove && (!v2 || (ownerId !== undefined && ownerId === read(myUserIdProvider)));
+    const mayChangeAdmin = mayRemove && (!v2 || (ownerId !== undefined && ownerId === ownId()));
     const name = memberDisplayName(l, m);
     const admin = m.role === 'admin';
     const got = await sheet.ask([
