@@ -285,6 +285,11 @@ describe('group rules', { timeout: 30_000 }, () => {
       cl.wait((ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === 'joinedByLink');
     for (const ev of await Promise.all([joinLine(a), joinLine(b)]))
       expect(ev.message).toMatchObject({ chatId: id, senderId: c.e.me, groupEvent: { actorId: c.e.me } });
+    // The chat list shows the line as the group's last entry.
+    expect(op.listChats(b.e).find((s) => s.chatId === id)?.lastGroupEvent).toMatchObject({
+      kind: 'joinedByLink',
+      actorId: c.e.me,
+    });
     // Joining again adds nothing and writes no second line.
     await expect(call('joinGroupByLink', c.e, link)).resolves.toBe(id);
     expect([...c.e.byChat.get(id)!].filter((m) => m.groupEvent).length).toBe(1);

@@ -104,14 +104,16 @@ export interface StoredChat {
   timerS?: number;
 }
 
-/** A list entry's last message; `kind` is its attachment's, where it has one. */
+/** A list entry's last message; `kind` is its attachment's, where it has one; `event` its group event line's. */
 export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> & {
   kind?: CoreAttachmentKind;
+  event?: NonNullable<StoredMessage['groupEvent']> & { actor: string };
 };
 
 export function summaryLast(m: StoredMessage): SummaryLast {
   const last: SummaryLast = { text: m.text, sentAtMs: m.sentAtMs, outgoing: m.outgoing, status: m.status };
   if (m.attachment) last.kind = m.attachment.kind;
+  if (m.groupEvent) last.event = { ...m.groupEvent, actor: m.senderId };
   return last;
 }
 
