@@ -329,6 +329,8 @@ export function GroupV2Section({ info, simple }: { info: GroupV2Info; simple: bo
     await apply({ ...s, reactionPalette: p });
   };
   const tap = (f: () => void) => (busy ? undefined : f);
+  const switchTiles = (list: readonly Omit<Parameters<typeof SwitchTile>[0], 'disabled'>[]) =>
+    list.map((t) => <SwitchTile key={t.dataKey} {...t} disabled={busy} />);
   const chevron = <MIcon name="chevron_right" />;
   const hint = (t: string) => (simple ? undefined : t);
 
@@ -337,26 +339,28 @@ export function GroupV2Section({ info, simple }: { info: GroupV2Info; simple: bo
       <div className="vorlin-section-header" style={{ color: schemeColor('primary'), padding: '12px 12px 4px' }}>
         {l.groupTypeAndFeatures}
       </div>
-      {server ? (
-        <SwitchTile
-          dataKey="gv2-mode"
-          icon={channel ? 'campaign' : 'forum'}
-          title={l.channelMode}
-          subtitle={channel ? l.channelCommentsModeDescription : l.groupEveryoneWritesDescription}
-          value={channel}
-          disabled={busy}
-          onChange={(v) => void toggleMode(v)}
-        />
-      ) : null}
-      <SwitchTile
-        dataKey="gv2-topics"
-        icon="topic"
-        title={l.groupTopics}
-        subtitle={hint(l.groupTopicsExplanation)}
-        value={s.topicsOn}
-        disabled={busy}
-        onChange={(v) => void toggleTopics(v)}
-      />
+      {switchTiles([
+        ...(server
+          ? [
+              {
+                dataKey: 'gv2-mode',
+                icon: channel ? 'campaign' : 'forum',
+                title: l.channelMode,
+                subtitle: channel ? l.channelCommentsModeDescription : l.groupEveryoneWritesDescription,
+                value: channel,
+                onChange: (v: boolean) => void toggleMode(v),
+              },
+            ]
+          : []),
+        {
+          dataKey: 'gv2-topics',
+          icon: 'topic',
+          title: l.groupTopics,
+          subtitle: hint(l.groupTopicsExplanation),
+          value: s.topicsOn,
+          onChange: (v: boolean) => void toggleTopics(v),
+        },
+      ])}
       {s.topicsOn ? (
         <SettingTile
           dataKey="gv2-edit-topics"
@@ -392,45 +396,44 @@ export function GroupV2Section({ info, simple }: { info: GroupV2Info; simple: bo
           <span>{l.publicAnyoneWithLink}</span>
         </div>
       ) : null}
-      <SwitchTile
-        dataKey="gv2-history"
-        icon="history"
-        title={l.newMembersSeeHistory}
-        subtitle={hint(l.newMembersHistoryOffHint)}
-        value={s.historyForNew}
-        disabled={busy}
-        onChange={(v) => void apply({ ...s, historyForNew: v })}
-      />
-      {channel ? (
-        <>
-          <SwitchTile
-            dataKey="gv2-comments"
-            icon="chat_bubble"
-            title={l.channelCommentsUnderPosts}
-            value={s.commentsOn}
-            disabled={busy}
-            onChange={(v) => void apply({ ...s, commentsOn: v })}
-          />
-          <SwitchTile
-            dataKey="gv2-sign"
-            icon="draw"
-            title={l.channelSignPosts}
-            subtitle={hint(l.channelSignOffHint)}
-            value={s.signPosts}
-            disabled={busy}
-            onChange={(v) => void apply({ ...s, signPosts: v })}
-          />
-          <SwitchTile
-            dataKey="gv2-views"
-            icon="visibility"
-            title={l.viewCounts}
-            subtitle={l.countedByServer}
-            value={s.viewsOn}
-            disabled={busy}
-            onChange={(v) => void apply({ ...s, viewsOn: v })}
-          />
-        </>
-      ) : null}
+      {switchTiles([
+        {
+          dataKey: 'gv2-history',
+          icon: 'history',
+          title: l.newMembersSeeHistory,
+          subtitle: hint(l.newMembersHistoryOffHint),
+          value: s.historyForNew,
+          onChange: (v: boolean) => void apply({ ...s, historyForNew: v }),
+        },
+        // A channel's own switches.
+        ...(channel
+          ? [
+              {
+                dataKey: 'gv2-comments',
+                icon: 'chat_bubble',
+                title: l.channelCommentsUnderPosts,
+                value: s.commentsOn,
+                onChange: (v: boolean) => void apply({ ...s, commentsOn: v }),
+              },
+              {
+                dataKey: 'gv2-sign',
+                icon: 'draw',
+                title: l.channelSignPosts,
+                subtitle: hint(l.channelSignOffHint),
+                value: s.signPosts,
+                onChange: (v: boolean) => void apply({ ...s, signPosts: v }),
+              },
+              {
+                dataKey: 'gv2-views',
+                icon: 'visibility',
+                title: l.viewCounts,
+                subtitle: l.countedByServer,
+                value: s.viewsOn,
+                onChange: (v: boolean) => void apply({ ...s, viewsOn: v }),
+              },
+            ]
+          : []),
+      ])}
       <SettingTile
         dataKey="gv2-slow"
         icon="timer"

@@ -10,7 +10,7 @@ import { messagingRepositoryProvider } from '../../../data/messaging/providers.t
 import type { GroupEdit, GroupInfo } from '../../../data/messaging/repository.ts';
 import { PhotoFormatError } from '../../../data/profile/photo-tools.ts';
 import { L10n } from '../../../l10n/index.ts';
-import { ReportPage } from '../../chats/blocking/ReportPage.tsx';
+import { ReportOverlay } from '../../chats/blocking/ReportPage.tsx';
 import { deleteChatProvider } from '../../chats/list/deps-lists.ts';
 import { MIcon, SnackHost, useMounted, useOverlays, useSnack } from '../../chats/list/ui.tsx';
 import { schemeColor } from '../../chats/notices/views.tsx';
@@ -314,17 +314,14 @@ function GroupInfoBody({ chatId }: { chatId: string }): JSX.Element {
       ) : null}
       {inviting ? <InviteSheet chatId={chatId} groupName={info.name} onClose={() => setInviting(false)} /> : null}
       {reporting ? (
-        <div className="vorlin-scrim" style={{ alignItems: 'stretch' }}>
-          <ReportPage
-            request={{ chatId, kind: 'group', messageIds: [], reason: 'other', comment: '', alsoBlock: false }}
-            name={info.name}
-            onDone={(id, notice) => {
-              setReporting(false);
-              if (notice) snack(notice);
-              else if (id !== undefined) snack(l.reportSentNotice);
-            }}
-          />
-        </div>
+        <ReportOverlay
+          request={{ chatId, kind: 'group', messageIds: [], reason: 'other', comment: '', alsoBlock: false }}
+          name={info.name}
+          onDone={(text) => {
+            setReporting(false);
+            if (text) snack(text);
+          }}
+        />
       ) : null}
       {avatarPick.view}
       {overlays.view}
