@@ -298,7 +298,9 @@ describe('group rules', { timeout: 30_000 }, () => {
     await changed(a, id, () => groupsOf(a.e).cached(id)?.members.length === 3);
     await changed(b, id, () => groupsOf(b.e).cached(id)?.members.length === 3);
     await call('removeGroupMember', a.e, id, [c.e.me]);
-    const removed = await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === 'memberRemoved');
+    const removed = await b.wait(
+      (ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === 'memberRemoved',
+    );
     expect(removed.message?.groupEvent).toMatchObject({ actorId: a.e.me, targetIds: [c.e.me] });
     const after = op.sendText(b.e, id, 'just us', null);
     await added(a, after.id);
