@@ -11,6 +11,9 @@ import { FakeGroupsV2 } from '../../data/groups-v2/fake-groups-v2.ts';
 import { defaultSwitches, type GroupV2Info } from '../../data/groups-v2/model.ts';
 import { L10nProvider } from '../../l10n/index.ts';
 import { NewGroupPage } from './NewGroupPage.tsx';
+import { JoinGroupPage } from './JoinGroupPage.tsx';
+import { InviteSheet } from './info/InviteSheet.tsx';
+import { ADMISSION_REFUSAL } from '../../../protocol/groups.ts';
 import { GroupInfoPage, groupEditOf } from './info/GroupInfoPage.tsx';
 import { groupsV2OfferedProvider, groupsV2Provider } from './providers.ts';
 import { pickableContactsProvider } from '../../data/messaging/chat-state.ts';
@@ -166,5 +169,64 @@ describe('the group info page', () => {
     await click('gv2-palette-save');
     await vi.waitFor(() => expect(setSwitches).toHaveBeenCalledTimes(1));
     expect(setSwitches.mock.calls[0]![1].reactionPalette).toEqual(['❤️', '👍', '🔥', '😂', '😮', '😢', '🙏']);
+  });
+});
+
+describe('the join page', () => {
+  const link = `https://${location.host}/j/AbCd1234#k3y`;
+
+  it('refuses a link that does not hold without asking anyone', async () => {
+    const repo = new FakeMessagingRepository();
+    const preview = vi.spyOn(repo, 'groupInvitePreview');
+    await mount('/chats/new/join', <JoinGroupPage link="https://x.example/j/AbC" />, repo);
+    expect(key('join-error')!.textContent).toBe('This is not a Vorlin group link');
+    expect(key('join-retry')).toBeNull();
+    expect(preview).not.toHaveBeenCalled();
+  });
+
+  it('offers a retry when the preview fails, and keeps the preview with the refusal of an admission group', async () => {
+    const repo = new FakeMessagingRepository();
+    const preview = vi.spyOn(repo, 'groupInvitePreview').mockRejectedValueOnce(new Error('down'));
+    await mount('/chats/new/join', <JoinGroupPage link={`join us: ${link}`} />, repo);
+    await vi.waitFor(() => expect(key('join-retry')).not.toBeNull());
+    preview.mockResolvedValue({ name: 'Club', memberCount: 3, alreadyMember: false });
+    await click('join-retry');
+    await vi.waitFor(() => expect(key('join-name')!.textContent).toBe('Club'));
+    expect(preview).toHaveBeenLastCalledWith(link);
+    expect(key('join-count')!.textContent).toBe('3 members');
+    vi.spyOn(repo, 'joinGroupByLink').mockRejectedValue(new Error(ADMISSION_REFUSAL));
+    await click('join-button');
+    await vi.waitFor(() => expect(key('join-failed')!.textContent).toBe("An admin's device lets each person in."));
+    expect(key('join-preview')).not.toBeNull();
+    expect(button('join-button').disabled).toBe(false);
+  });
+});
+
+describe('the invite sheet', () => {
+  it('copies with a notice, toggles the QR code, and resets only when confirmed, clearing the notice', async () => {
+    const repo = new FakeMessagingRepository();
+    const id = await repo.createGroup('Club', ['u-b']);
+    const get = vi.spyOn(repo, 'groupInviteLink');
+    const writeText = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await mount('/chats/:id/info', <InviteSheet chatId={id} groupName="Club" onClose={() => {}} />, repo);
+    await vi.waitFor(() => expect(key('group-link-text')).not.toBeNull());
+    const first = key('group-link-text')!.textContent;
+    await click('group-link-copy');
+    expect(writeText).toHaveBeenCalledWith(first);
+    await vi.waitFor(() => expect(key('group-link-notice')!.textContent).toBe('Link copied'));
+    await click('group-link-qr');
+    expect(key('group-qr')).not.toBeNull();
+    await click('group-link-qr');
+    expect(key('group-qr')).toBeNull();
+    await click('group-link-reset');
+    await click('confirm-cancel');
+    expect(get).toHaveBeenCalledTimes(1);
+    expect(key('group-link-notice')).not.toBeNull();
+    await click('group-link-reset');
+    await click('group-confirm');
+    await vi.waitFor(() => expect(get).toHaveBeenLastCalledWith(id, { reset: true }));
+    await vi.waitFor(() => expect(key('group-link-text')).not.toBeNull());
+    expect(key('group-link-notice')).toBeNull();
   });
 });
