@@ -2,6 +2,7 @@
 // and the name. It opens the new chat once the chat list has it.
 import { useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
+import { settingsProvider } from '../../core/settings/index.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import type { GroupMode } from '../../data/groups-v2/model.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
@@ -30,6 +31,8 @@ export function NewGroupPage(): JSX.Element {
   const contacts = useWatch(pickableContactsProvider);
   const v2Offered = useWatch(groupsV2OfferedProvider);
   const narrow = useWindowWidth() < 840;
+  // Large text leaves the kind's segments their labels alone.
+  const bigText = useWatch(settingsProvider, (st) => st.textScale) > 1.3;
   const avatarPick = usePickAvatarPhoto();
   const [name, setName] = useState('');
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
@@ -96,7 +99,7 @@ export function NewGroupPage(): JSX.Element {
               style={{ flex: 1, display: 'inline-flex', gap: 8, justifyContent: 'center', alignItems: 'center' }}
               onClick={() => setMode(m)}
             >
-              <MIcon name={icon} size={18} />
+              {bigText ? null : <MIcon name={icon} size={18} />}
               {label}
             </button>
           ))}
