@@ -8,6 +8,7 @@ import { generalTopic, type GroupJoinType, type GroupSwitches, type GroupV2Info 
 import { L10n } from '../../l10n/index.ts';
 import { MIcon, useMounted, useOverlays, useSnack, type ConfirmRequest } from '../chats/list/ui.tsx';
 import { schemeColor } from '../chats/notices/views.tsx';
+import { DialogFrame } from './DialogFrame.tsx';
 import { topicDisplayTitle } from './GroupViews.tsx';
 import {
   defaultReactionPalette,
@@ -135,36 +136,27 @@ function OptionsDialog<T>({
   onClose: (v: T | undefined) => void;
 }): JSX.Element {
   return (
-    <div className="vorlin-scrim" onClick={() => onClose(undefined)}>
-      <div
-        className="vorlin-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <h2>{title}</h2>
-        {intro !== undefined ? <p>{intro}</p> : null}
-        {options.map((o) => (
-          <button
-            key={o.key}
-            type="button"
-            className="vorlin-menu-item"
-            data-key={o.key}
-            aria-pressed={o.value === current}
-            onClick={() => onClose(o.value)}
-            style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%' }}
-          >
-            {o.icon !== undefined ? <MIcon name={o.icon} /> : null}
-            <span style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-              <span>{o.title}</span>
-              {o.hint !== undefined ? <small style={muted}>{o.hint}</small> : null}
-            </span>
-            {o.value === current ? <MIcon name="check" /> : null}
-          </button>
-        ))}
-      </div>
-    </div>
+    <DialogFrame title={title} onDismiss={() => onClose(undefined)}>
+      {intro !== undefined ? <p>{intro}</p> : null}
+      {options.map((o) => (
+        <button
+          key={o.key}
+          type="button"
+          className="vorlin-menu-item"
+          data-key={o.key}
+          aria-pressed={o.value === current}
+          onClick={() => onClose(o.value)}
+          style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%' }}
+        >
+          {o.icon !== undefined ? <MIcon name={o.icon} /> : null}
+          <span style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+            <span>{o.title}</span>
+            {o.hint !== undefined ? <small style={muted}>{o.hint}</small> : null}
+          </span>
+          {o.value === current ? <MIcon name="check" /> : null}
+        </button>
+      ))}
+    </DialogFrame>
   );
 }
 
@@ -179,52 +171,46 @@ export function PaletteDialog({
   const l = L10n.of();
   const [picked, setPicked] = useState<readonly string[]>(start);
   return (
-    <div className="vorlin-scrim" onClick={() => onClose(undefined)}>
-      <div
-        className="vorlin-dialog"
-        role="dialog"
-        aria-modal="true"
-        data-key="gv2-palette-dialog"
-        aria-label={l.reactionsMembersCanUse}
-        onClick={(e) => e.stopPropagation()}
-        style={{ maxWidth: 400 }}
-      >
-        <h2>{l.reactionsMembersCanUse}</h2>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, maxHeight: '50vh', overflowY: 'auto' }}>
-          {paletteChoices(start).map((e) => {
-            const on = picked.includes(e);
-            return (
-              <button
-                key={e}
-                type="button"
-                data-key={`gv2-palette-${e}`}
-                aria-pressed={on}
-                className={on ? 'vorlin-filled' : 'vorlin-outlined'}
-                style={{ fontSize: 20, ...flagFont, minWidth: 44, borderRadius: 8 }}
-                disabled={!on && picked.length >= MAX_PALETTE}
-                onClick={() => setPicked((p) => togglePalette(p, e))}
-              >
-                {e}
-              </button>
-            );
-          })}
-        </div>
-        <div className="vorlin-dialog-actions">
-          <button type="button" data-key="gv2-palette-cancel" onClick={() => onClose(undefined)}>
-            {l.cancelAction}
-          </button>
-          <button
-            type="button"
-            className="vorlin-filled"
-            data-key="gv2-palette-save"
-            disabled={picked.length === 0}
-            onClick={() => onClose(picked)}
-          >
-            {l.saveAction}
-          </button>
-        </div>
+    <DialogFrame
+      title={l.reactionsMembersCanUse}
+      dataKey="gv2-palette-dialog"
+      style={{ maxWidth: 400 }}
+      onDismiss={() => onClose(undefined)}
+    >
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, maxHeight: '50vh', overflowY: 'auto' }}>
+        {paletteChoices(start).map((e) => {
+          const on = picked.includes(e);
+          return (
+            <button
+              key={e}
+              type="button"
+              data-key={`gv2-palette-${e}`}
+              aria-pressed={on}
+              className={on ? 'vorlin-filled' : 'vorlin-outlined'}
+              style={{ fontSize: 20, ...flagFont, minWidth: 44, borderRadius: 8 }}
+              disabled={!on && picked.length >= MAX_PALETTE}
+              onClick={() => setPicked((p) => togglePalette(p, e))}
+            >
+              {e}
+            </button>
+          );
+        })}
       </div>
-    </div>
+      <div className="vorlin-dialog-actions">
+        <button type="button" data-key="gv2-palette-cancel" onClick={() => onClose(undefined)}>
+          {l.cancelAction}
+        </button>
+        <button
+          type="button"
+          className="vorlin-filled"
+          data-key="gv2-palette-save"
+          disabled={picked.length === 0}
+          onClick={() => onClose(picked)}
+        >
+          {l.saveAction}
+        </button>
+      </div>
+    </DialogFrame>
   );
 }
 
