@@ -228,6 +228,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
         unread: kept?.unread ?? 0,
         typing: e.typing.has(chat.id),
         pinned: kept?.pinned ?? undefined,
+        nameOf: (u) => e.nameOf(u),
       });
     });
   return [...e.chats.values()].map((chat) => {
@@ -242,6 +243,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       typing: e.typing.has(chat.id),
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
       customName: e.store.get<string>(`name/${chat.id}`) ?? null,
+      nameOf: (u) => e.nameOf(u),
     });
   });
 }

@@ -2,6 +2,7 @@ import {
   CoreChatMessage,
   CoreChatSummary,
   CoreContact,
+  CoreGroupEvent,
   CoreReaction,
   CoreReplyPreview,
 } from '../schema/records/messages.ts';
@@ -33,6 +34,7 @@ export function coreMessage(
   me: string,
   replyGone: boolean,
   parts: readonly Pick<MessagePart<unknown>, 'fields'>[],
+  nameOf: (user: string) => string | null = () => null,
 ): CoreChatMessage {
   const f: PartFields = {
     attachment: null,
@@ -47,8 +49,9 @@ export function coreMessage(
     checklist: null,
     call: null,
     buttons: [],
+    groupEvent: null,
   };
-  for (const p of parts) p.fields?.(m, f);
+  for (const p of parts) p.fields?.(m, f, nameOf);
   return new CoreChatMessage({
     id: m.id,
     chatId: m.chatId,
@@ -72,7 +75,7 @@ export function coreMessage(
     // In a group the sender is named: the chat id is the group's.
     senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
     senderName: null,
-    groupEvent: null,
+    groupEvent: f.groupEvent,
     call: f.call,
     expiresInS: f.expiresInS,
     expiresAtMs: f.expiresAtMs,
@@ -100,6 +103,8 @@ export interface SummaryInput {
   shown?: { name: string; avatar: Uint8Array | null } | undefined;
   last: SummaryLast | undefined;
   unread: number;
+  /** Names the people a last group event line names. */
+  nameOf?: (user: string) => string | null;
   typing: boolean;
   pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | undefined;
   /** The name the user gave the peer. */
@@ -116,6 +121,7 @@ export function coreSummary({
   pinned,
   shown,
   customName,
+  nameOf = () => null,
 }: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
@@ -142,7 +148,16 @@ export function coreSummary({
     count22: 0,
     text23: null,
     lastEventKind: null,
-    lastGroupEvent: null,
+    lastGroupEvent: last?.event
+      ? new CoreGroupEvent({
+          kind: last.event.kind,
+          actorId: last.event.actor,
+          actorName: last.outgoing ? null : nameOf(last.event.actor),
+          targetIds: last.event.users,
+          targetNames: last.event.users.map((u) => nameOf(u) ?? ''),
+          value: null,
+        })
+      : null,
     lastCall: null,
     timerS: chat.timerS ?? 0,
     flag28: chat.protected,

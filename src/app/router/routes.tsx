@@ -2,15 +2,11 @@ import { createContext, useContext, type ComponentType, type JSX, type ReactNode
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import {
   AccountSecurityPage,
-  AddGroupMembersPage,
   ClaudeAgentPage,
-  GroupInfoPage,
   HandlePage,
-  JoinGroupPage,
   MediaSettingsPage,
   MyProfilePage,
   NewConferencePage,
-  NewGroupPage,
   PinSetupPage,
   SecretaryHomePage,
   SecretarySettingsPage,
@@ -112,6 +108,17 @@ const SafetyNumberPage = lazyPage(() =>
 // The topic pages come with the conversation's chunk.
 const TopicChatPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicChatPage)).Page;
 const TopicEditorPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicEditorPage)).Page;
+// The group pages, with the member picker and the invite's QR drawing, come when first opened.
+const NewGroupPage = lazyPage(() => import('../../features/groups/NewGroupPage.tsx').then((m) => m.NewGroupPage)).Page;
+const JoinGroupPage = lazyPage(() =>
+  import('../../features/groups/JoinGroupPage.tsx').then((m) => m.JoinGroupPage),
+).Page;
+const GroupInfoPage = lazyPage(() =>
+  import('../../features/groups/info/GroupInfoPage.tsx').then((m) => m.GroupInfoPage),
+).Page;
+const AddGroupMembersPage = lazyPage(() =>
+  import('../../features/groups/info/AddGroupMembersPage.tsx').then((m) => m.AddGroupMembersPage),
+).Page;
 
 /** Fetches the pages left out of the first load that most users open. */
 export function prefetchPages(): void {

@@ -31,7 +31,7 @@ import { userProfileProvider } from '../profile/photos.tsx';
 import { ActionButton } from './ActionButton.tsx';
 import { ChatPrivacySection } from './ChatPrivacySection.tsx';
 import { ProfilePhotoHeader } from './ProfilePhotoHeader.tsx';
-import { ReportPage } from '../chats/blocking/ReportPage.tsx';
+import { ReportOverlay } from '../chats/blocking/ReportPage.tsx';
 import { RenameContactDialog } from './RenameContactDialog.tsx';
 import { startCallFromUi } from '../calls/start-call.ts';
 
@@ -442,24 +442,14 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
       {avatarPick.view}
       {block.dialog}
       {reporting ? (
-        <div className="vorlin-scrim" style={{ alignItems: 'stretch' }}>
-          <ReportPage
-            request={{
-              chatId: userId,
-              kind: 'contact',
-              messageIds: [],
-              reason: 'other',
-              comment: '',
-              alsoBlock: false,
-            }}
-            name={display}
-            onDone={(id, notice) => {
-              setReporting(false);
-              if (notice) snack(notice);
-              else if (id !== undefined) snack(l.reportSentNotice);
-            }}
-          />
-        </div>
+        <ReportOverlay
+          request={{ chatId: userId, kind: 'contact', messageIds: [], reason: 'other', comment: '', alsoBlock: false }}
+          name={display}
+          onDone={(text) => {
+            setReporting(false);
+            if (text) snack(text);
+          }}
+        />
       ) : null}
       {renaming ? (
         <RenameContactDialog

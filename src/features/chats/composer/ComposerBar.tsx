@@ -8,9 +8,10 @@ import type { L10n } from '../../../l10n/index.ts';
 import { Composer } from './Composer.tsx';
 import type { ComposerController } from './composer-state.ts';
 import type { GroupMembers } from './group-members.ts';
-import { MentionPicker, PreparingRow } from './MediaSendSheet.tsx';
+import { PreparingRow } from './MediaSendSheet.tsx';
+import { MentionPicker } from '../../groups/MentionPicker.tsx';
 import type { PreparingList } from './media-send.ts';
-import { matchMentionCandidates, mentionQueryAt } from './mentions.ts';
+import { matchMentionCandidates, mentionQueryAt } from '../../groups/mentions.ts';
 
 export interface ComposerBarProps {
   composer: ComposerController;

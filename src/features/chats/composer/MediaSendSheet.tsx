@@ -1,15 +1,13 @@
 // The media send sheet (the items once more, with a caption, before they go), the rows of media being
-// prepared, and the mention suggestions above the composer.
+// prepared.
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import type { PreparingSend } from '../../../data/media/media-encoder.ts';
-import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import type { L10n } from '../../../l10n/index.ts';
 import { LocalPicture, useLocalBytes } from '../media/local-media.tsx';
 import { fileSizeText } from '../media/media-rules.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import { IconButton } from './IconButton.tsx';
-import type { MentionCandidate } from './mentions.ts';
 
 export interface MediaSendSheetProps {
   l: L10n;
@@ -247,52 +245,6 @@ export function PreparingRow({ entry, l }: { entry: PreparingSend; l: L10n }): J
         size={20}
         onClick={() => entry.cancel.cancel()}
       />
-    </div>
-  );
-}
-
-/** The members an "@" at the caret may mean. */
-export function MentionPicker({
-  candidates,
-  onPick,
-  large,
-  l,
-}: {
-  candidates: readonly MentionCandidate[];
-  onPick: (c: MentionCandidate) => void;
-  large: boolean;
-  l: L10n;
-}): JSX.Element {
-  return (
-    <div
-      data-key="mention-picker"
-      role="listbox"
-      aria-label={l.mentionMember}
-      style={{
-        maxHeight: large ? 280 : 220,
-        overflowY: 'auto',
-        background: schemeColor('surface'),
-        borderRadius: 12,
-        boxShadow: '0 1px 4px rgba(0,0,0,0.18)',
-      }}
-    >
-      {candidates.map((c) => (
-        <button
-          key={c.userId}
-          type="button"
-          role="option"
-          aria-selected={false}
-          data-key={`mention-${c.userId}`}
-          className="vorlin-chat-row"
-          style={{ minHeight: large ? 48 : 36 }}
-          // Keeps the caret in the composer, where the token is replaced.
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => onPick(c)}
-        >
-          <InitialsAvatar name={c.name} photo={null} radius={large ? 20 : 16} />
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.name}</span>
-        </button>
-      ))}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // modes, and sending with the broken-identity guard, the default timer and the way back on failure.
 import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
-import { mentionIdsIn, mentionQueryAt } from './mentions.ts';
+import { mentionIdsIn, mentionQueryAt } from '../../groups/mentions.ts';
 
 /** "typing" is repeated at most this often while the user keeps typing. */
 export const typingRepeatMs = 3000;

@@ -20,7 +20,7 @@ import { ComposerController, defaultTimerFor } from '../composer/composer-state.
 import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
 import { PreparingList } from '../composer/media-send.ts';
-import { groupMemberNames } from '../composer/mentions.ts';
+import { groupMemberNames } from '../../groups/mentions.ts';
 import {
   chatForwardScreen,
   forwardWithPicker,

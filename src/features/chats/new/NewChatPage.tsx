@@ -27,7 +27,7 @@ import {
 } from './new-chat-rules.ts';
 import { shareInvite as shareInviteText } from '../../../data/messaging/chat-actions.ts';
 import { contactPickerProvider, type ContactPicker } from '../../../data/messaging/service-providers.ts';
-import { JoinByLinkField } from './JoinByLinkField.tsx';
+import { JoinByLinkField } from '../../groups/JoinByLinkField.tsx';
 import { shareAppSupportedProvider, useShareAppSheet } from './share-app.tsx';
 
 export interface NewChatPageProps {
