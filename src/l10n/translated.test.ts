@@ -129,6 +129,8 @@ describe('the translation files as written', () => {
       'videoWithDuration',
       'pollOptionNumber',
       'videoAttachment',
+      'themeFollowSystem',
+      'wallpaperCode',
     ],
     es: [
       'chats',
@@ -171,6 +173,7 @@ describe('the translation files as written', () => {
       'pollOptionNumber',
       'pollQuestionLabel',
       'photoAttachment',
+      'wallpaperCode',
     ],
     hi: ['networkTypeWifi', 'hdLabel'],
     pl: [
@@ -222,6 +225,7 @@ describe('the translation files as written', () => {
       'okAction',
       'videoWithDuration',
       'videoAttachment',
+      'themeFollowSystem',
     ],
     tr: ['videoLabel', 'inputEmoji', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment'],
     uk: ['networkTypeWifi', 'hdLabel', 'okAction'],

@@ -7465,4 +7465,34 @@ export abstract class L10nMessages {
   get developerModeLabel(): string {
     return renderMessage(this.localeName, 'developerModeLabel', []);
   }
+
+  /** "Custom value: " {duration} */
+  timerCustomValue(duration: string): string {
+    return renderMessage(this.localeName, 'timerCustomValue', [duration]);
+  }
+
+  /** "System" */
+  get themeFollowSystem(): string {
+    return renderMessage(this.localeName, 'themeFollowSystem', []);
+  }
+
+  /** "The bot's computer is offline or asleep. Your message will reach it when it is back." */
+  get botOfflineNote(): string {
+    return renderMessage(this.localeName, 'botOfflineNote', []);
+  }
+
+  /** "Code" */
+  get wallpaperCode(): string {
+    return renderMessage(this.localeName, 'wallpaperCode', []);
+  }
+
+  /** "Your picture" */
+  get wallpaperCustom(): string {
+    return renderMessage(this.localeName, 'wallpaperCustom', []);
+  }
+
+  /** "Empty message" */
+  get emptyMessage(): string {
+    return renderMessage(this.localeName, 'emptyMessage', []);
+  }
 }

@@ -1494,6 +1494,12 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "wallpaperPhysics": { params: [], texts: {"en":["Physics"]} },
   "secondsCount": { params: ["count"], texts: {"en":[{"plural":"count","forms":{"one":[{"arg":"count"}," second"],"other":[{"arg":"count"}," seconds"]}}]} },
   "developerModeLabel": { params: [], texts: {"en":["Developer mode"]} },
+  "timerCustomValue": { params: ["duration"], texts: {"en":["Custom value: ",{"arg":"duration"}]} },
+  "themeFollowSystem": { params: [], texts: {"en":["System"]} },
+  "botOfflineNote": { params: [], texts: {"en":["The bot's computer is offline or asleep. Your message will reach it when it is back."]} },
+  "wallpaperCode": { params: [], texts: {"en":["Code"]} },
+  "wallpaperCustom": { params: [], texts: {"en":["Your picture"]} },
+  "emptyMessage": { params: [], texts: {"en":["Empty message"]} },
 };
 
 export type MessageKey =
@@ -2988,4 +2994,10 @@ export type MessageKey =
   | "wallpaperMathematics"
   | "wallpaperPhysics"
   | "secondsCount"
-  | "developerModeLabel";
+  | "developerModeLabel"
+  | "timerCustomValue"
+  | "themeFollowSystem"
+  | "botOfflineNote"
+  | "wallpaperCode"
+  | "wallpaperCustom"
+  | "emptyMessage";

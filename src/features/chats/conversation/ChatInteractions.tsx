@@ -36,8 +36,8 @@ import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
-import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
-import { chatReport } from '../blocking/report-request.ts';
+import { BlockedChatBar, useBlockAction } from '../blocking/BlockingViews.tsx';
+import { useChatControls, type ChatControls } from '../chat-menu/ChatControls.tsx';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -50,8 +50,8 @@ export interface ChatInteractionsProps {
   simpleMode: boolean;
   myUserId: string;
   l: L10n;
-  /** The chat's own app bar; it gets the actions that open the search and, in a one-to-one chat, the menu. */
-  header: (openSearch: () => void, openMenu?: () => void) => ReactNode;
+  /** The chat's own app bar; it gets the actions that open the search and the chat's own controls. */
+  header: (openSearch: () => void, controls: ChatControls['actions']) => ReactNode;
   /** The peer of a one-to-one chat is blocked: a bar with unblock takes the composer's place. */
   blocked?: boolean;
   /** In a group: what stands in the composer's place (left banner, topics, the channel's mute bar). */
@@ -237,10 +237,21 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     screen.openSearch();
   }, [screen, searchRequest, p.chatId, container]);
 
-  const [chatMenu, setChatMenu] = useState(false);
   const block = useBlockAction((text) => screen?.showSnack(text));
   const blockable = p.kind === 'direct' && !(p.summary?.isBot ?? false);
-  const openMenu = blockable ? () => setChatMenu(true) : undefined;
+  const controls = useChatControls({
+    chatId: p.chatId,
+    kind: p.kind,
+    title: p.title,
+    summary: p.summary,
+    canPost: p.canPost ?? true,
+    blocked: p.blocked ?? false,
+    simple: p.simpleMode,
+    l,
+    showSnack: (text) => screen?.showSnack(text),
+    openReport: (request, name) => screen?.openReport(request, name),
+    setBlocked: (on) => void block.run(p.chatId, p.title, on),
+  });
 
   const rowValue = useMemo(
     () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
@@ -258,7 +269,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       screen && searchOpen ? (
         <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} />
       ) : (
-        p.header(() => screen?.openSearch(), openMenu)
+        p.header(() => screen?.openSearch(), controls.actions)
       );
     bottom = !screen ? null : p.groupBottom !== undefined ? (
       p.groupBottom
@@ -295,20 +306,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       {a && act.menu ? (
         <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} />
       ) : null}
-      {chatMenu ? (
-        <ChatBlockMenu
-          blocked={p.blocked ?? false}
-          onClose={() => setChatMenu(false)}
-          onBlock={() => {
-            setChatMenu(false);
-            void block.run(p.chatId, p.title, !(p.blocked ?? false));
-          }}
-          onReport={() => {
-            setChatMenu(false);
-            screen?.openReport(chatReport(p.chatId), p.title);
-          }}
-        />
-      ) : null}
+      {controls.view}
       {block.dialog}
       <ChatDialogs
         snapshot={{ dialog, snack }}
