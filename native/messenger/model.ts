@@ -102,14 +102,16 @@ export interface StoredChat {
   timerS?: number;
 }
 
-/** A list entry's last message; `kind` is its attachment's, where it has one. */
+/** A list entry's last message; `kind` is its attachment's and `call` its call record, where it has one. */
 export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> & {
   kind?: CoreAttachmentKind;
+  call?: StoredCallRecord;
 };
 
 export function summaryLast(m: StoredMessage): SummaryLast {
   const last: SummaryLast = { text: m.text, sentAtMs: m.sentAtMs, outgoing: m.outgoing, status: m.status };
   if (m.attachment) last.kind = m.attachment.kind;
+  if (m.call) last.call = { ...m.call };
   return last;
 }
 

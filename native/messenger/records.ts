@@ -1,11 +1,20 @@
 import {
+  CoreCallRecord,
   CoreChatMessage,
   CoreChatSummary,
   CoreContact,
   CoreReaction,
   CoreReplyPreview,
 } from '../schema/records/messages.ts';
-import type { StoredChat, StoredContact, StoredMessage, StoredProfile, SummaryLast } from './model.ts';
+import type {
+  StoredCallRecord,
+  StoredChat,
+  StoredContact,
+  StoredMessage,
+  StoredProfile,
+  SummaryLast,
+} from './model.ts';
+import { fromBase64 } from './bytes.ts';
 import type { MessagePart, PartFields } from './parts.ts';
 
 // Stored values into the records the bridge carries.
@@ -143,7 +152,7 @@ export function coreSummary({
     text23: null,
     lastEventKind: null,
     lastGroupEvent: null,
-    lastCall: null,
+    lastCall: last?.call ? coreCallRecord(last.call) : null,
     timerS: chat.timerS ?? 0,
     flag28: chat.protected,
     lastNotice: null,
@@ -151,6 +160,18 @@ export function coreSummary({
       ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null })
       : null,
     flag31: false,
+  });
+}
+
+/** A call record line as the bridge carries it, in a message and as a chat's last one. */
+export function coreCallRecord(c: StoredCallRecord): CoreCallRecord {
+  return new CoreCallRecord({
+    callId: fromBase64(c.id),
+    outgoing: c.outgoing,
+    outcome: c.outcome,
+    startedAtMs: BigInt(c.startedAtMs),
+    durationS: c.durationS,
+    video: c.video,
   });
 }
 

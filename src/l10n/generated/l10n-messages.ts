@@ -7476,10 +7476,6 @@ export abstract class L10nMessages {
     return renderMessage(this.localeName, 'themeFollowSystem', []);
   }
 
-  /** "The bot's computer is offline or asleep. Your message will reach it when it is back." */
-  get botOfflineNote(): string {
-    return renderMessage(this.localeName, 'botOfflineNote', []);
-  }
 
   /** "Code" */
   get wallpaperCode(): string {

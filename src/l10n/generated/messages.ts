@@ -1496,7 +1496,6 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "developerModeLabel": { params: [], texts: {"en":["Developer mode"]} },
   "timerCustomValue": { params: ["duration"], texts: {"en":["Custom value: ",{"arg":"duration"}]} },
   "themeFollowSystem": { params: [], texts: {"en":["System"]} },
-  "botOfflineNote": { params: [], texts: {"en":["The bot's computer is offline or asleep. Your message will reach it when it is back."]} },
   "wallpaperCode": { params: [], texts: {"en":["Code"]} },
   "wallpaperCustom": { params: [], texts: {"en":["Your picture"]} },
   "emptyMessage": { params: [], texts: {"en":["Empty message"]} },
@@ -2997,7 +2996,6 @@ export type MessageKey =
   | "developerModeLabel"
   | "timerCustomValue"
   | "themeFollowSystem"
-  | "botOfflineNote"
   | "wallpaperCode"
   | "wallpaperCustom"
   | "emptyMessage";

@@ -38,6 +38,8 @@ import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-pr
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
 import { BlockedChatBar, useBlockAction } from '../blocking/BlockingViews.tsx';
 import { useChatControls, type ChatControls } from '../chat-menu/ChatControls.tsx';
+import { BotCommandChips } from '../bots/use-bot-commands.tsx';
+import { PinnedMessageBar } from '../pinned/PinnedBar.tsx';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -276,21 +278,26 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     ) : p.blocked && blockable ? (
       <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
     ) : (
-      <ComposerBar
-        composer={screen.composer}
-        preparing={screen.preparing}
-        members={p.kind === 'group' ? screen.members : undefined}
-        l={l}
-        simple={p.simpleMode}
-        myUserId={p.myUserId}
-        replyAuthor={p.title}
-        incognito={p.summary?.protectedChat ?? false}
-        onEscape={() => screen.escape()}
-        onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
-        voice={voice}
-        videoNote={videoNote}
-        onAttach={library.isSupported ? () => setGallery(true) : undefined}
-      />
+      <>
+        {p.summary?.isBot ? (
+          <BotCommandChips state={state} chatId={p.chatId} composer={screen.composer} simple={p.simpleMode} />
+        ) : null}
+        <ComposerBar
+          composer={screen.composer}
+          preparing={screen.preparing}
+          members={p.kind === 'group' ? screen.members : undefined}
+          l={l}
+          simple={p.simpleMode}
+          myUserId={p.myUserId}
+          replyAuthor={p.title}
+          incognito={p.summary?.protectedChat ?? false}
+          onEscape={() => screen.escape()}
+          onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
+          voice={voice}
+          videoNote={videoNote}
+          onAttach={library.isSupported ? () => setGallery(true) : undefined}
+        />
+      </>
     );
   }
 
@@ -298,6 +305,15 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     <div data-key="chat-interactions" style={{ display: 'contents' }}>
       {top}
       {p.banner}
+      {p.summary?.pinnedPreview && a ? (
+        <PinnedMessageBar
+          l={l}
+          pinned={p.summary.pinnedPreview}
+          simple={p.simpleMode}
+          onOpen={() => void state.jumpTo(p.summary?.pinnedPreview?.messageId ?? '')}
+          onUnpin={p.blocked || p.canPost === false ? undefined : () => void a.setPinned(undefined)}
+        />
+      ) : null}
       <RowActionsContext.Provider value={rowValue}>
         <SearchMarks search={s}>{p.list}</SearchMarks>
       </RowActionsContext.Provider>
