@@ -279,9 +279,13 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
     ) : (
       <>
-        {p.summary?.isBot ? (
-          <BotCommandChips state={state} chatId={p.chatId} composer={screen.composer} simple={p.simpleMode} />
-        ) : null}
+        <BotCommandChips
+          state={state}
+          chatId={p.chatId}
+          bot={p.summary?.isBot ?? false}
+          composer={screen.composer}
+          simple={p.simpleMode}
+        />
         <ComposerBar
           composer={screen.composer}
           preparing={screen.preparing}
