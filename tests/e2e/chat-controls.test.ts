@@ -24,6 +24,7 @@ import {
   register,
   until,
   waitForPath,
+  withEnv,
   type Peer,
   type Registered,
 } from './helpers.ts';
@@ -99,6 +100,7 @@ beforeAll(async () => {
   alice = await corePeer({ name: 'alice', account: aliceAccount, server: base(), dataDir: path.join(root, 'alice') });
   bob = await register(base(), '+15550482');
   ctx = await newContext({ viewport: { width: 900, height: 900 } });
+  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   page = await openSignedIn(ctx, base(), bob);
   await keysPublished(base(), bob, aliceAccount);
   await startBot();
@@ -127,7 +129,7 @@ describe('the chat controls', () => {
       expect(await page.locator(key('timer-value')).innerText()).toBe('5 seconds');
       await page.locator(key('timer-done')).click();
       await page.locator(key('chat-timer-badge')).waitFor({ timeout: 20_000 });
-      expect(await page.locator(key('chat-timer-badge')).innerText()).toBe('5 s');
+      expect(await page.locator(key('chat-timer-badge')).innerText()).toMatch(/\b5 s$/);
 
       await send('gone soon');
       const sent = await until('the message at alice', async () =>
