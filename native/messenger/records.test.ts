@@ -86,15 +86,16 @@ describe('messages as records', () => {
   });
 });
 
+const chat: StoredChat = {
+  id: 'u-peer',
+  muted: false,
+  pinned: false,
+  archived: false,
+  protected: false,
+  pinnedMessageId: null,
+};
+
 describe('a chat list entry', () => {
-  const chat: StoredChat = {
-    id: 'u-peer',
-    muted: false,
-    pinned: false,
-    archived: false,
-    protected: false,
-    pinnedMessageId: null,
-  };
   const entry = (last: StoredMessage) =>
     coreSummary({
       chat,
@@ -131,14 +132,6 @@ describe('a chat list entry whose last message is a call', () => {
     startedAtMs: 1_700_000_000_000,
     durationS: 42,
     video: false,
-  };
-  const chat: StoredChat = {
-    id: 'u-peer',
-    muted: false,
-    pinned: false,
-    archived: false,
-    protected: false,
-    pinnedMessageId: null,
   };
   const entry = (last: ReturnType<typeof summaryLast>) =>
     coreSummary({ chat, contact: undefined, profile: undefined, last, unread: 0, typing: false, pinned: undefined });

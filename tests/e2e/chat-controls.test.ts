@@ -15,6 +15,7 @@ import { openEngine } from '../../native/messenger/handlers.ts';
 import { MessengerConfig } from '../../native/schema/records/config.ts';
 import type { MessengerEvent } from '../../native/schema/records/events.ts';
 import { newContext } from './fixture.ts';
+import { noisyJpeg, passThroughEncoder, peerSender } from './media-peer.ts';
 import {
   corePeer,
   key,
@@ -179,17 +180,6 @@ describe('the chat controls', () => {
     expect(await page.locator(key('chat-call')).count()).toBe(0);
   });
 
-  it('mutes the chat and deletes it from its menu', { timeout: 60_000 }, async () => {
-    await openChatAt(page, `/chats/${encodeURIComponent(aliceAccount.userId)}`);
-    await chatMenu('chat-mute');
-    await page.locator(key('chat-menu')).click();
-    await expect.poll(() => page.locator(key('chat-mute')).innerText(), { timeout: 20_000 }).toBe('Unmute');
-    await page.locator(key('chat-delete')).click();
-    await page.locator(key('delete-chat-confirm')).click();
-    await waitForPath(page, '/chats');
-    await expect.poll(() => page.locator(key(`chat-${aliceAccount.userId}`)).count(), { timeout: 20_000 }).toBe(0);
-  });
-
   it('runs a bot command from its chip, and the answer is pressed once', { timeout: 120_000 }, async () => {
     sendWithButtons(bot, bob.userId, '/start - begin\n/new — a new session\n/projects: your folders', [
       { data: 'help', label: 'Help' },
@@ -218,5 +208,69 @@ describe('the chat controls', () => {
     const presses = botEvents.filter((ev) => ev.kind === 'messageUpdated').length;
     await yes.click({ force: true }).catch(() => {});
     expect(botEvents.filter((ev) => ev.kind === 'messageUpdated').length).toBe(presses);
+  });
+
+  it(
+    'forwards two selected messages to two chats through the picker, the photo without its caption',
+    { timeout: 120_000 },
+    async () => {
+      const p = path.join(root, 'files', 'view.jpg');
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(p, await noisyJpeg(page, 320, 240, 120));
+      const sender = peerSender(
+        alice.repo,
+        passThroughEncoder(() => ({ width: 320, height: 240 })),
+        path.dirname(p),
+      );
+      const photo = await sender.send(
+        bob.userId,
+        { path: p, name: 'view.jpg', kind: 'image', mime: 'image/jpeg', size: fs.statSync(p).size },
+        'the view from here',
+      );
+      await alice.repo.sendText(bob.userId, 'and a note');
+      await openChatAt(page, `/chats/${encodeURIComponent(aliceAccount.userId)}`);
+      await row('and a note').waitFor({ timeout: 30_000 });
+      await row('and a note').getByText('and a note', { exact: true }).click({ button: 'right' });
+      await page.locator(key('action-select')).click();
+      await page.locator(key(`select-${photo.id}`)).click();
+      await expect.poll(() => page.locator(key('selection-count')).innerText()).toBe('2 selected');
+      await page.locator(key('selection-bottom-forward')).click();
+      await page.locator(key('forward-picker')).waitFor();
+      await page.locator(key(`forward-tick-${botId}`)).click();
+      await page.locator(key(`forward-tick-${bob.userId}`)).click();
+      await page.locator(key('forward-drop-captions')).locator('input').check();
+      await page.locator(key('forward-send')).click();
+      const result = page.locator(key('forward-result'));
+      await result.waitFor({ timeout: 60_000 });
+      expect(await result.locator('span').innerText()).toBe('Forwarded to 2 chats');
+
+      const atBot = await until(
+        'the forwards at the bot',
+        () => {
+          const got = botEvents.flatMap((ev) =>
+            ev.kind === 'messageAdded' && ev.message && !ev.message.outgoing && ev.message.text !== '/new'
+              ? [ev.message]
+              : [],
+          );
+          return got.length >= 2 ? got : undefined;
+        },
+        60_000,
+      );
+      expect(atBot.map((m) => [m.attachment?.kind ?? 'text', m.text]).sort()).toEqual([
+        ['image', ''],
+        ['text', 'and a note'],
+      ]);
+    },
+  );
+
+  it('mutes the chat and deletes it from its menu', { timeout: 60_000 }, async () => {
+    await openChatAt(page, `/chats/${encodeURIComponent(aliceAccount.userId)}`);
+    await chatMenu('chat-mute');
+    await page.locator(key('chat-menu')).click();
+    await expect.poll(() => page.locator(key('chat-mute')).innerText(), { timeout: 20_000 }).toBe('Unmute');
+    await page.locator(key('chat-delete')).click();
+    await page.locator(key('delete-chat-confirm')).click();
+    await waitForPath(page, '/chats');
+    await expect.poll(() => page.locator(key(`chat-${aliceAccount.userId}`)).count(), { timeout: 20_000 }).toBe(0);
   });
 });

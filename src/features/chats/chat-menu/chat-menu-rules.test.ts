@@ -8,10 +8,9 @@ import { chatMenuEntries, type ChatMenuFacts } from './chat-menu-rules.ts';
 
 const l = lookupL10n('en');
 const summary = (o: Partial<ChatSummary> = {}) => chatSummary({ id: 'u-ann', ...o });
-const keys = (f: Partial<ChatMenuFacts>) =>
-  chatMenuEntries(l, { kind: 'direct', summary: summary(), canPost: true, blocked: false, ...f }).map((e) =>
-    e.enabled ? e.key : `${e.key} (off)`,
-  );
+const entries = (f: Partial<ChatMenuFacts>) =>
+  chatMenuEntries(l, { kind: 'direct', summary: summary(), canPost: true, blocked: false, ...f });
+const keys = (f: Partial<ChatMenuFacts>) => entries(f).map((e) => (e.enabled ? e.key : `${e.key} (off)`));
 const picture = new Uint8Array([1, 2, 3]);
 
 describe('the chat menu', () => {
@@ -78,10 +77,7 @@ describe('the chat menu', () => {
   ])('%s', (_what, f, want) => expect(keys(f)).toEqual(want));
 
   it('names the entries after the state they change', () => {
-    const label = (f: Partial<ChatMenuFacts>, k: string) =>
-      chatMenuEntries(l, { kind: 'direct', summary: summary(), canPost: true, blocked: false, ...f }).find(
-        (e) => e.key === k,
-      )?.label;
+    const label = (f: Partial<ChatMenuFacts>, k: string) => entries(f).find((e) => e.key === k)?.label;
     expect(label({ summary: summary({ muted: true }) }, 'chat-mute')).toBe('Unmute');
     expect(label({ summary: undefined }, 'chat-mute')).toBe('Mute');
     expect(label({ summary: summary({ customAvatar: true }) }, 'chat-set-photo')).toBe('Change the photo');

@@ -75,6 +75,26 @@ export function TimerSheet({ l, currentS, title, simple, lines, onDone }: TimerS
       {durationText(l, result)}
     </div>
   );
+  // Under its mode's tile: the value Done gives and the mode's slider; moving it drops a custom value.
+  const ladder = (
+    mode: TimerMode,
+    key: string,
+    presets: readonly number[],
+    value: number,
+    set: (s: number) => Partial<TimerSheetValues>,
+  ) =>
+    v.mode === mode ? (
+      <>
+        {valueLine}
+        <PresetSlider
+          dataKey={key}
+          presets={presets}
+          value={value}
+          l={l}
+          onChange={(s) => setV({ ...v, ...set(s), legacy: undefined })}
+        />
+      </>
+    ) : null;
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onDone(undefined)}>
       <div
@@ -96,31 +116,9 @@ export function TimerSheet({ l, currentS, title, simple, lines, onDone }: TimerS
         <div role="radiogroup">
           {tile('timer-mode-off', 'off', l.stateOff)}
           {tile('timer-mode-read', 'afterReading', l.afterReading)}
-          {v.mode === 'afterReading' ? (
-            <>
-              {valueLine}
-              <PresetSlider
-                dataKey="timer-read-slider"
-                presets={READ_PRESETS}
-                value={v.read}
-                l={l}
-                onChange={(read) => setV({ ...v, read, legacy: undefined })}
-              />
-            </>
-          ) : null}
+          {ladder('afterReading', 'timer-read-slider', READ_PRESETS, v.read, (read) => ({ read }))}
           {tile('timer-mode-send', 'afterSending', l.afterSending)}
-          {v.mode === 'afterSending' ? (
-            <>
-              {valueLine}
-              <PresetSlider
-                dataKey="timer-send-slider"
-                presets={SEND_PRESETS}
-                value={v.send}
-                l={l}
-                onChange={(send) => setV({ ...v, send, legacy: undefined })}
-              />
-            </>
-          ) : null}
+          {ladder('afterSending', 'timer-send-slider', SEND_PRESETS, v.send, (send) => ({ send }))}
           {v.legacy !== undefined && timerModeOf(v.legacy) === v.mode ? (
             <div data-key="timer-legacy" style={{ padding: '4px 16px', fontSize: 13 }}>
               {l.timerCustomValue(durationText(l, v.legacy))}
