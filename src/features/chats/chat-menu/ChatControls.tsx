@@ -12,7 +12,6 @@ import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { deleteChatProvider } from '../../../services/notifications/phone-notifications.ts';
 import type { L10n } from '../../../l10n/index.ts';
-import { startCallFromUi } from '../../calls/start-call.ts';
 import { useContactPhoto } from '../../contacts/contact-photo.tsx';
 import { RenameContactDialog } from '../../contacts/RenameContactDialog.tsx';
 import { chatReport } from '../blocking/report-request.ts';
@@ -124,11 +123,8 @@ export function useChatControls(p: ChatControlsInput): ChatControls {
       timer: changeTimer,
     };
     if (!saved && q.kind !== 'group') a.rename = rename;
-    if (direct)
-      a.videoCall = () =>
-        void startCallFromUi({ read: c.read, l: latest.p.l, name: latest.p.title, mounted }, latest.p.chatId, {
-          video: true,
-        });
+    // Video calls are not there yet: the button says so, as the contact page's does.
+    if (direct) a.videoCall = () => latest.p.showSnack(latest.p.l.callsNotAvailableYet);
     return a;
     // The actions read the newest input when run; they change only with the chat.
     // eslint-disable-next-line react-hooks/exhaustive-deps
