@@ -23,6 +23,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Moves the clock on; the glyph's timers run inside it. */
+const advance = (ms: number): void =>
+  void act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
 const shown = (c: HTMLElement) => {
   const ring = c.querySelector('[data-key="expiry-ring-m1"]');
   return ring
@@ -38,14 +44,14 @@ describe('the expiry glyph', () => {
     expect(shown(container)).toBe('timer');
     // One wake-up, not a tick every second: nothing is pending but that timer.
     expect(vi.getTimerCount()).toBe(1);
-    act(() => vi.advanceTimersByTime(120_049));
+    advance(120_049);
     expect(shown(container)).toBe('timer');
-    act(() => vi.advanceTimersByTime(1));
+    advance(1);
     expect(shown(container)).toBe('ring 60 s left');
     expect(Number(container.querySelector('svg')!.getAttribute('data-progress'))).toBeCloseTo(1, 2);
-    act(() => vi.advanceTimersByTime(30_000));
+    advance(30_000);
     expect(shown(container)).toBe('ring 30 s left');
-    act(() => vi.advanceTimersByTime(31_000));
+    advance(31_000);
     expect(shown(container)).toBe('ring 0 s left');
     expect(vi.getTimerCount()).toBe(0);
   });
