@@ -12,23 +12,21 @@ const entries = (f: Partial<ChatMenuFacts>) =>
   chatMenuEntries(l, { kind: 'direct', summary: summary(), canPost: true, blocked: false, ...f });
 const keys = (f: Partial<ChatMenuFacts>) => entries(f).map((e) => (e.enabled ? e.key : `${e.key} (off)`));
 const picture = new Uint8Array([1, 2, 3]);
+/** A one-to-one chat's whole menu. */
+const person = [
+  'chat-mute',
+  'chat-timer',
+  'chat-set-photo',
+  'chat-appearance',
+  'chat-wallpaper',
+  'chat-delete',
+  'chat-block',
+  'chat-report',
+];
 
 describe('the chat menu', () => {
   it.each<[string, Partial<ChatMenuFacts>, string[]]>([
-    [
-      'a person without a picture',
-      {},
-      [
-        'chat-mute',
-        'chat-timer',
-        'chat-set-photo',
-        'chat-appearance',
-        'chat-wallpaper',
-        'chat-delete',
-        'chat-block',
-        'chat-report',
-      ],
-    ],
+    ['a person without a picture', {}, person],
     [
       'a person with a picture of their own',
       { summary: summary({ avatar: picture }) },
@@ -60,20 +58,7 @@ describe('the chat menu', () => {
       ['chat-mute', 'chat-timer (off)', 'chat-appearance', 'chat-wallpaper', 'chat-delete', 'chat-report'],
     ],
     ['the saved messages', { kind: 'saved' }, ['chat-appearance', 'chat-wallpaper', 'chat-delete']],
-    [
-      'a chat before the list loaded',
-      { summary: undefined },
-      [
-        'chat-mute',
-        'chat-timer',
-        'chat-set-photo',
-        'chat-appearance',
-        'chat-wallpaper',
-        'chat-delete',
-        'chat-block',
-        'chat-report',
-      ],
-    ],
+    ['a chat before the list loaded', { summary: undefined }, person],
   ])('%s', (_what, f, want) => expect(keys(f)).toEqual(want));
 
   it('names the entries after the state they change', () => {

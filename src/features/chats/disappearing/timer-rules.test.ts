@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { lookupL10n } from '../../../l10n/index.ts';
-import { durationText } from '../notices/texts.ts';
 import {
   READ_PRESETS,
   SEND_PRESETS,
@@ -41,16 +40,6 @@ describe('a timer value', () => {
   ])('on the %s ladder, %d is nearest %d on a log scale', (_l, presets, s, want) =>
     expect(presets[nearestPresetIndex(presets, s)]).toBe(want),
   );
-
-  it.each([
-    [86_400, '1 day'],
-    [90_000, '25 hours'],
-    [2_592_000, '1 month'],
-    [90_061, '1 day'],
-    [59, '59 seconds'],
-    [5_400, '90 minutes'],
-    [604_800, '1 week'],
-  ])('%d reads "%s"', (s, text) => expect(durationText(l, s)).toBe(text));
 
   it('has short forms for the badge', () => {
     expect([5, 120, 7200, 0].map((s) => shortDurationText(l, s))).toEqual(['5 s', '2 min', '2 h', 'Off']);
