@@ -131,6 +131,7 @@ describe('the translation files as written', () => {
       'videoAttachment',
       'themeFollowSystem',
       'wallpaperCode',
+      'botCmdStatus',
     ],
     es: [
       'chats',
@@ -174,6 +175,8 @@ describe('the translation files as written', () => {
       'pollQuestionLabel',
       'photoAttachment',
       'wallpaperCode',
+      'botCmdMenu',
+      'botCmdMode',
     ],
     hi: ['networkTypeWifi', 'hdLabel'],
     pl: [
@@ -187,6 +190,7 @@ describe('the translation files as written', () => {
       'presenceOnline',
       'hdLabel',
       'okAction',
+      'botCmdMenu',
     ],
     pt: [
       'statusButton',
@@ -205,6 +209,7 @@ describe('the translation files as written', () => {
       'okAction',
       'checklistItemNumber',
       'accentCoral',
+      'botCmdMenu',
     ],
     ru: ['networkTypeWifi', 'hdLabel', 'okAction'],
     sv: [
@@ -226,6 +231,7 @@ describe('the translation files as written', () => {
       'videoWithDuration',
       'videoAttachment',
       'themeFollowSystem',
+      'botCmdStatus',
     ],
     tr: ['videoLabel', 'inputEmoji', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment'],
     uk: ['networkTypeWifi', 'hdLabel', 'okAction'],

@@ -7491,4 +7491,54 @@ export abstract class L10nMessages {
   get emptyMessage(): string {
     return renderMessage(this.localeName, 'emptyMessage', []);
   }
+
+  /** "Voice replies" */
+  get botCmdVoice(): string {
+    return renderMessage(this.localeName, 'botCmdVoice', []);
+  }
+
+  /** "Text replies" */
+  get botCmdText(): string {
+    return renderMessage(this.localeName, 'botCmdText', []);
+  }
+
+  /** "Voice and text" */
+  get botCmdBoth(): string {
+    return renderMessage(this.localeName, 'botCmdBoth', []);
+  }
+
+  /** "Transcript" */
+  get botCmdTranscript(): string {
+    return renderMessage(this.localeName, 'botCmdTranscript', []);
+  }
+
+  /** "Menu" */
+  get botCmdMenu(): string {
+    return renderMessage(this.localeName, 'botCmdMenu', []);
+  }
+
+  /** "Mode" */
+  get botCmdMode(): string {
+    return renderMessage(this.localeName, 'botCmdMode', []);
+  }
+
+  /** "Status" */
+  get botCmdStatus(): string {
+    return renderMessage(this.localeName, 'botCmdStatus', []);
+  }
+
+  /** "New session" */
+  get botCmdNew(): string {
+    return renderMessage(this.localeName, 'botCmdNew', []);
+  }
+
+  /** "Help" */
+  get botCmdHelp(): string {
+    return renderMessage(this.localeName, 'botCmdHelp', []);
+  }
+
+  /** "Project" */
+  get botCmdProject(): string {
+    return renderMessage(this.localeName, 'botCmdProject', []);
+  }
 }

@@ -1499,6 +1499,16 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "wallpaperCode": { params: [], texts: {"en":["Code"]} },
   "wallpaperCustom": { params: [], texts: {"en":["Your picture"]} },
   "emptyMessage": { params: [], texts: {"en":["Empty message"]} },
+  "botCmdVoice": { params: [], texts: {"en":["Voice replies"]} },
+  "botCmdText": { params: [], texts: {"en":["Text replies"]} },
+  "botCmdBoth": { params: [], texts: {"en":["Voice and text"]} },
+  "botCmdTranscript": { params: [], texts: {"en":["Transcript"]} },
+  "botCmdMenu": { params: [], texts: {"en":["Menu"]} },
+  "botCmdMode": { params: [], texts: {"en":["Mode"]} },
+  "botCmdStatus": { params: [], texts: {"en":["Status"]} },
+  "botCmdNew": { params: [], texts: {"en":["New session"]} },
+  "botCmdHelp": { params: [], texts: {"en":["Help"]} },
+  "botCmdProject": { params: [], texts: {"en":["Project"]} },
 };
 
 export type MessageKey =
@@ -2998,4 +3008,14 @@ export type MessageKey =
   | "themeFollowSystem"
   | "wallpaperCode"
   | "wallpaperCustom"
-  | "emptyMessage";
+  | "emptyMessage"
+  | "botCmdVoice"
+  | "botCmdText"
+  | "botCmdBoth"
+  | "botCmdTranscript"
+  | "botCmdMenu"
+  | "botCmdMode"
+  | "botCmdStatus"
+  | "botCmdNew"
+  | "botCmdHelp"
+  | "botCmdProject";

@@ -7,6 +7,24 @@ import { L10n } from '../../../l10n/index.ts';
 import { schemeColor } from '../notices/views.tsx';
 import { chipCommands } from './bot-commands.ts';
 
+/** The label a known command shows on its chip; any other command shows itself. */
+export function commandLabel(l: L10n, command: string): string {
+  const labels: Record<string, string> = {
+    '/voice': l.botCmdVoice,
+    '/text': l.botCmdText,
+    '/both': l.botCmdBoth,
+    '/transcript': l.botCmdTranscript,
+    '/menu': l.botCmdMenu,
+    '/mode': l.botCmdMode,
+    '/status': l.botCmdStatus,
+    '/new': l.botCmdNew,
+    '/help': l.botCmdHelp,
+    '/project': l.botCmdProject,
+    '/projects': l.botCmdProject,
+  };
+  return labels[command] ?? command;
+}
+
 export function BotCommandBar({
   commands,
   expanded,
@@ -16,6 +34,7 @@ export function BotCommandBar({
   expanded: boolean;
   onPick: (command: string) => void;
 }): JSX.Element {
+  const l = L10n.of();
   return (
     <div
       data-key="bot-commands"
@@ -47,7 +66,7 @@ export function BotCommandBar({
             color: schemeColor('onSecondaryContainer'),
           }}
         >
-          {c}
+          {commandLabel(l, c)}
         </button>
       ))}
     </div>

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { BotCommandStore, MAX_COMMANDS, commandSuggestions, chipCommands, parseBotCommands } from './bot-commands.ts';
 import { botOpenRoute } from './bot-open.ts';
+import { commandLabel } from './BotViews.tsx';
+import { lookupL10n } from '../../../l10n/index.ts';
 
 describe('bot commands in a message', () => {
   it.each([
@@ -76,4 +78,16 @@ describe('a bot button that opens a chat', () => {
     ['vorlin-open:u-stranger', undefined],
     ['new-yes', undefined],
   ])('%j opens %j', (data, route) => expect(botOpenRoute(data, known)).toBe(route));
+});
+
+describe('a command chip', () => {
+  it('shows the label of a known command, and any other command as it is', () => {
+    const l = lookupL10n('en');
+    expect(['/new', '/project', '/projects', '/deploy'].map((c) => commandLabel(l, c))).toEqual([
+      'New session',
+      'Project',
+      'Project',
+      '/deploy',
+    ]);
+  });
 });
