@@ -104,16 +104,21 @@ export interface StoredChat {
   timerS?: number;
 }
 
-/** A list entry's last message; `kind` is its attachment's, where it has one; `event` its group event line's. */
+/**
+ * A list entry's last message; `kind` is its attachment's, `event` its group event line's and `call` its call
+ * record, where it has one.
+ */
 export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> & {
   kind?: CoreAttachmentKind;
   event?: NonNullable<StoredMessage['groupEvent']> & { actor: string };
+  call?: StoredCallRecord;
 };
 
 export function summaryLast(m: StoredMessage): SummaryLast {
   const last: SummaryLast = { text: m.text, sentAtMs: m.sentAtMs, outgoing: m.outgoing, status: m.status };
   if (m.attachment) last.kind = m.attachment.kind;
   if (m.groupEvent) last.event = { ...m.groupEvent, actor: m.senderId };
+  if (m.call) last.call = { ...m.call };
   return last;
 }
 

@@ -1,4 +1,5 @@
 import {
+  CoreCallRecord,
   CoreChatMessage,
   CoreChatSummary,
   CoreContact,
@@ -6,7 +7,15 @@ import {
   CoreReaction,
   CoreReplyPreview,
 } from '../schema/records/messages.ts';
-import type { StoredChat, StoredContact, StoredMessage, StoredProfile, SummaryLast } from './model.ts';
+import type {
+  StoredCallRecord,
+  StoredChat,
+  StoredContact,
+  StoredMessage,
+  StoredProfile,
+  SummaryLast,
+} from './model.ts';
+import { fromBase64 } from './bytes.ts';
 import type { MessagePart, PartFields } from './parts.ts';
 
 // Stored values into the records the bridge carries.
@@ -158,7 +167,7 @@ export function coreSummary({
           value: null,
         })
       : null,
-    lastCall: null,
+    lastCall: last?.call ? coreCallRecord(last.call) : null,
     timerS: chat.timerS ?? 0,
     flag28: chat.protected,
     lastNotice: null,
@@ -166,6 +175,18 @@ export function coreSummary({
       ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null })
       : null,
     flag31: false,
+  });
+}
+
+/** A call record line as the bridge carries it, in a message and as a chat's last one. */
+export function coreCallRecord(c: StoredCallRecord): CoreCallRecord {
+  return new CoreCallRecord({
+    callId: fromBase64(c.id),
+    outgoing: c.outgoing,
+    outcome: c.outcome,
+    startedAtMs: BigInt(c.startedAtMs),
+    durationS: c.durationS,
+    video: c.video,
   });
 }
 

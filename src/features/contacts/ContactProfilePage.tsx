@@ -11,7 +11,6 @@ import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
 import { formatPhoneDisplay, isolatePhoneNumber } from '../../data/phone/phone-format.ts';
-import { PhotoFormatError } from '../../data/profile/photo-tools.ts';
 import { peerTrustProvider } from '../../data/safety/peer-trust.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
@@ -25,7 +24,7 @@ import { BotBadge } from '../chats/notices/views.tsx';
 import { presenceText } from '../chats/conversation/chat-title.ts';
 import { isRecentlyOnline } from '../chats/list/tile-model.ts';
 import { chatSearchRequestProvider } from '../chats/search/chat-search-request.ts';
-import { usePickAvatarPhoto } from '../profile/pick-avatar.tsx';
+import { useContactPhoto } from './contact-photo.tsx';
 import { useChoiceSheet } from '../profile/choice-sheet.tsx';
 import { userProfileProvider } from '../profile/photos.tsx';
 import { ActionButton } from './ActionButton.tsx';
@@ -87,7 +86,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
   const blocked = useIsBlocked(useWatch(safetyRepositoryProvider), userId);
   const block = useBlockAction((t) => snack(t));
   const sheet = useChoiceSheet(simple);
-  const avatarPick = usePickAvatarPhoto();
+  const contactPhoto = useContactPhoto();
   const [reporting, setReporting] = useState(false);
   const [renaming, setRenaming] = useState<{
     initial: string;
@@ -120,24 +119,8 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
     await read(chatListProvider.notifier).reload();
   };
 
-  const setContactPhoto = async (bytes: Uint8Array | undefined) => {
-    await read(messagingRepositoryProvider).setPeerPicture(userId, bytes);
-    await reload();
-    c.invalidate(contactsProvider);
-    c.invalidate(userProfileProvider(userId));
-  };
-
-  const changeContactPhoto = async (): Promise<boolean> => {
-    try {
-      const got = await avatarPick.pick(false);
-      if (!got?.photo || !mounted()) return false;
-      await setContactPhoto(got.photo);
-      return true;
-    } catch (e) {
-      if (mounted()) snack(e instanceof PhotoFormatError ? l.fileNotPictureChoosePhoto : l.serverErrorTryLater);
-      return false;
-    }
-  };
+  const setContactPhoto = (bytes: Uint8Array | undefined) => contactPhoto.store(userId, bytes);
+  const changeContactPhoto = () => contactPhoto.change(userId, mounted, snack);
 
   const openEdit = async () => {
     const got = await sheet.ask([
@@ -439,7 +422,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
         </div>
       </div>
       {sheet.view}
-      {avatarPick.view}
+      {contactPhoto.view}
       {block.dialog}
       {reporting ? (
         <ReportOverlay

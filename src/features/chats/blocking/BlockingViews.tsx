@@ -130,39 +130,6 @@ export function BlockedChatBar({ onUnblock }: { onUnblock: () => void }): JSX.El
   );
 }
 
-/** The chat's menu: for now its block and report entries. */
-export function ChatBlockMenu({
-  blocked,
-  onBlock,
-  onReport,
-  onClose,
-}: {
-  blocked: boolean;
-  onBlock: () => void;
-  onReport: () => void;
-  onClose: () => void;
-}): JSX.Element {
-  const l = L10n.of();
-  return (
-    <div className="vorlin-chat-scrim" data-clear="" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="vorlin-chat-popup" role="menu" data-key="chat-menu-popup" style={{ right: 8, top: 56 }}>
-        <button
-          type="button"
-          role="menuitem"
-          className="vorlin-chat-row"
-          data-key={blocked ? 'chat-unblock-menu' : 'chat-block'}
-          onClick={onBlock}
-        >
-          {blocked ? l.unblock : l.block}
-        </button>
-        <button type="button" role="menuitem" className="vorlin-chat-row" data-key="chat-report" onClick={onReport}>
-          {l.reportAction}
-        </button>
-      </div>
-    </div>
-  );
-}
-
 const labelOf = (l: L10n, c: BlockedContact) => c.name?.trim() || c.phone || l.unknownNumber;
 
 export function BlockedContactsPage(): JSX.Element {

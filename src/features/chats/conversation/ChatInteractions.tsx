@@ -36,8 +36,10 @@ import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import type { VoiceRecordHost } from '../voice/voice-record.tsx';
-import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
-import { chatReport } from '../blocking/report-request.ts';
+import { BlockedChatBar, useBlockAction } from '../blocking/BlockingViews.tsx';
+import { useChatControls, type ChatControls } from '../chat-menu/ChatControls.tsx';
+import { BotCommandChips } from '../bots/use-bot-commands.tsx';
+import { PinnedMessageBar } from '../pinned/PinnedBar.tsx';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -50,8 +52,8 @@ export interface ChatInteractionsProps {
   simpleMode: boolean;
   myUserId: string;
   l: L10n;
-  /** The chat's own app bar; it gets the actions that open the search and, in a one-to-one chat, the menu. */
-  header: (openSearch: () => void, openMenu?: () => void) => ReactNode;
+  /** The chat's own app bar; it gets the actions that open the search and the chat's own controls. */
+  header: (openSearch: () => void, controls: ChatControls['actions']) => ReactNode;
   /** The peer of a one-to-one chat is blocked: a bar with unblock takes the composer's place. */
   blocked?: boolean;
   /** In a group: what stands in the composer's place (left banner, topics, the channel's mute bar). */
@@ -237,10 +239,21 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     screen.openSearch();
   }, [screen, searchRequest, p.chatId, container]);
 
-  const [chatMenu, setChatMenu] = useState(false);
   const block = useBlockAction((text) => screen?.showSnack(text));
   const blockable = p.kind === 'direct' && !(p.summary?.isBot ?? false);
-  const openMenu = blockable ? () => setChatMenu(true) : undefined;
+  const controls = useChatControls({
+    chatId: p.chatId,
+    kind: p.kind,
+    title: p.title,
+    summary: p.summary,
+    canPost: p.canPost ?? true,
+    blocked: p.blocked ?? false,
+    simple: p.simpleMode,
+    l,
+    showSnack: (text) => screen?.showSnack(text),
+    openReport: (request, name) => screen?.openReport(request, name),
+    setBlocked: (on) => void block.run(p.chatId, p.title, on),
+  });
 
   const rowValue = useMemo(
     () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
@@ -258,28 +271,37 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       screen && searchOpen ? (
         <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} />
       ) : (
-        p.header(() => screen?.openSearch(), openMenu)
+        p.header(() => screen?.openSearch(), controls.actions)
       );
     bottom = !screen ? null : p.groupBottom !== undefined ? (
       p.groupBottom
     ) : p.blocked && blockable ? (
       <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
     ) : (
-      <ComposerBar
-        composer={screen.composer}
-        preparing={screen.preparing}
-        members={p.kind === 'group' ? screen.members : undefined}
-        l={l}
-        simple={p.simpleMode}
-        myUserId={p.myUserId}
-        replyAuthor={p.title}
-        incognito={p.summary?.protectedChat ?? false}
-        onEscape={() => screen.escape()}
-        onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
-        voice={voice}
-        videoNote={videoNote}
-        onAttach={library.isSupported ? () => setGallery(true) : undefined}
-      />
+      <>
+        <BotCommandChips
+          state={state}
+          chatId={p.chatId}
+          bot={p.summary?.isBot ?? false}
+          composer={screen.composer}
+          simple={p.simpleMode}
+        />
+        <ComposerBar
+          composer={screen.composer}
+          preparing={screen.preparing}
+          members={p.kind === 'group' ? screen.members : undefined}
+          l={l}
+          simple={p.simpleMode}
+          myUserId={p.myUserId}
+          replyAuthor={p.title}
+          incognito={p.summary?.protectedChat ?? false}
+          onEscape={() => screen.escape()}
+          onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
+          voice={voice}
+          videoNote={videoNote}
+          onAttach={library.isSupported ? () => setGallery(true) : undefined}
+        />
+      </>
     );
   }
 
@@ -287,6 +309,15 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     <div data-key="chat-interactions" style={{ display: 'contents' }}>
       {top}
       {p.banner}
+      {p.summary?.pinnedPreview && a ? (
+        <PinnedMessageBar
+          l={l}
+          pinned={p.summary.pinnedPreview}
+          simple={p.simpleMode}
+          onOpen={() => void state.jumpTo(p.summary?.pinnedPreview?.messageId ?? '')}
+          onUnpin={p.blocked || p.canPost === false ? undefined : () => void a.setPinned(undefined)}
+        />
+      ) : null}
       <RowActionsContext.Provider value={rowValue}>
         <SearchMarks search={s}>{p.list}</SearchMarks>
       </RowActionsContext.Provider>
@@ -295,20 +326,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       {a && act.menu ? (
         <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} />
       ) : null}
-      {chatMenu ? (
-        <ChatBlockMenu
-          blocked={p.blocked ?? false}
-          onClose={() => setChatMenu(false)}
-          onBlock={() => {
-            setChatMenu(false);
-            void block.run(p.chatId, p.title, !(p.blocked ?? false));
-          }}
-          onReport={() => {
-            setChatMenu(false);
-            screen?.openReport(chatReport(p.chatId), p.title);
-          }}
-        />
-      ) : null}
+      {controls.view}
       {block.dialog}
       <ChatDialogs
         snapshot={{ dialog, snack }}

@@ -27,6 +27,7 @@ import { chatListProvider, draftsProvider, sortedChatSummaries } from './deps-li
 import { SearchResults } from './SearchResults.tsx';
 import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { isMyId } from './shared-texts.ts';
+import { SavedMessagesTile } from '../saved/SavedMessages.tsx';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
 import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
@@ -206,6 +207,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
         myUserId={myUserId}
         archivedCount={archiveView || tab !== 'all' ? 0 : archivedTotal}
         savedRow={!archiveView && tab === 'all' && !!myUserId}
+        savedSummary={chats.find((c) => isMyId(c.id, myUserId))}
         emptyTab={tab === 'all' ? undefined : tab}
         actions={actions}
         onEditFolder={(id) => {
@@ -308,6 +310,8 @@ interface ChatRowsProps {
   readonly myUserId: string | undefined;
   readonly archivedCount: number;
   readonly savedRow: boolean;
+  /** The saved-messages chat's entry, for its tile. */
+  readonly savedSummary?: ChatSummary | undefined;
   readonly emptyTab: string | undefined;
   readonly actions: ReturnType<typeof useChatActions>;
   readonly onEditFolder: (tabId: string) => void;
@@ -402,22 +406,12 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
         return <div style={{ height: 88 }} />;
       case 'saved':
         return (
-          <div
-            className="vorlin-row"
-            role="button"
-            tabIndex={0}
-            data-key="chat-saved"
-            data-selected={selectedPath === `/chats/${p.myUserId}` || undefined}
-            onClick={() => go(`/chats/${encodeURIComponent(p.myUserId ?? '')}`)}
-          >
-            <MIcon name="bookmark" size={p.simpleMode ? 56 : 52} color={cssVar('primary')} />
-            <div className="vorlin-row-main">
-              <span className="vorlin-row-name">{l.savedMessages}</span>
-              <div className="vorlin-row-sub">
-                <span className="vorlin-ellipsis">{l.savedMessagesDescription}</span>
-              </div>
-            </div>
-          </div>
+          <SavedMessagesTile
+            summary={p.savedSummary}
+            simple={p.simpleMode}
+            selected={selectedPath === `/chats/${p.myUserId}`}
+            onOpen={() => go(`/chats/${encodeURIComponent(p.myUserId ?? '')}`)}
+          />
         );
       case 'archive':
         return (

@@ -9,6 +9,7 @@ import { BotBadge } from '../notices/views.tsx';
 import { myUserIdProvider, simpleModeProvider } from './deps.ts';
 import { chatListProvider } from './deps-lists.ts';
 import { usePhoneIsolation } from './phone-text.ts';
+import { SavedMessagesAvatar } from '../saved/SavedMessages.tsx';
 import { cssVar, MIcon } from './ui.tsx';
 
 export interface ForwardPick {
@@ -201,7 +202,7 @@ function ForwardPickerPage({
                 }}
               >
                 {r.saved ? (
-                  <MIcon name="bookmark" size={avatar * 2} color={cssVar('primary')} />
+                  <SavedMessagesAvatar radius={avatar} />
                 ) : (
                   <GradientAvatar name={r.name} photo={r.avatar ?? null} radius={avatar} />
                 )}
