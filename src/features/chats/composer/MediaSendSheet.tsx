@@ -10,6 +10,8 @@ import { fileSizeText } from '../media/media-rules.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import { IconButton } from './IconButton.tsx';
 import type { MentionCandidate } from './mentions.ts';
+import { CaptionField } from './CaptionField.tsx';
+import { viewOnceOffered, type MediaSendChoice } from './media-send.ts';
 
 export interface MediaSendSheetProps {
   l: L10n;
@@ -17,8 +19,8 @@ export interface MediaSendSheetProps {
   items: readonly PickedMedia[];
   caption: string;
   simple: boolean;
-  /** The trimmed caption when sent, undefined when closed. */
-  onDone: (caption: string | undefined) => void;
+  /** The trimmed caption and the view-once choice when sent, undefined when closed. */
+  onDone: (choice: MediaSendChoice | undefined) => void;
 }
 
 function PicturePreview({ item, large }: { item: PickedMedia; large: boolean }): JSX.Element {
@@ -121,6 +123,8 @@ function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: 
 export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
   const { l } = p;
   const [caption, setCaption] = useState(p.caption);
+  const [viewOnce, setViewOnce] = useState(false);
+  const offerViewOnce = viewOnceOffered(p.items);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const el = field.current;
@@ -183,24 +187,29 @@ export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
             <FileRow key={i.path} item={i} simple={p.simple} l={l} />
           ))}
         </div>
-        <textarea
-          ref={field}
-          data-key="send-preview-caption"
-          className="vorlin-caption-field"
-          data-simple={p.simple ? 'true' : undefined}
-          rows={2}
-          value={caption}
-          placeholder={l.addCaption}
-          aria-label={l.addCaption}
-          autoCapitalize="sentences"
-          onChange={(e) => setCaption(e.target.value)}
-        />
+        <CaptionField ref={field} dataKey="send-preview-caption" l={l} value={caption} onChange={setCaption} simple={p.simple} />
+        {offerViewOnce ? (
+          <label
+            data-key="send-preview-view-once"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, cursor: 'pointer' }}
+          >
+            <input
+              type="checkbox"
+              role="switch"
+              checked={viewOnce}
+              aria-checked={viewOnce}
+              onChange={(e) => setViewOnce(e.target.checked)}
+            />
+            <Glyph name="timer" size={20} color={schemeColor('primary')} />
+            <span>{l.viewOnce}</span>
+          </label>
+        ) : null}
         <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
           <button
             type="button"
             data-key="send-preview-send"
             className="vorlin-filled-button"
-            onClick={() => p.onDone(caption.trim())}
+            onClick={() => p.onDone({ caption: caption.trim(), viewOnce: offerViewOnce && viewOnce })}
           >
             <Glyph name="send" size={18} />
             <span>{p.items.length === 1 ? l.sendAction : l.sendCount(p.items.length)}</span>

@@ -5,8 +5,7 @@ import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { EncodeCancelled, MediaTooLarge, PreparingSend } from '../../../data/media/media-encoder.ts';
-import { attachmentSourceProvider, mediaLibraryProvider } from '../../../data/media/providers.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import { mediaLibraryProvider } from '../../../data/media/providers.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import {
   videoNoteRecordingSupportedProvider,
@@ -14,8 +13,7 @@ import {
   videoNoteSenderProvider,
 } from '../../../data/video-note/providers.ts';
 import { VIDEO_NOTE_MIME, VIDEO_NOTE_NAME } from '../../../data/video-note/video-note-sender.ts';
-import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
-import type { GalleryResult } from '../gallery/gallery-state.ts';
+import { useAttachFlow } from '../composer/attach-flow.tsx';
 import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
 import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
@@ -178,41 +176,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
           },
     [container, repo, chatId, screen, state, videoNoteSupported, l],
   );
-  const [gallery, setGallery] = useState(false);
   const library = useWatch(mediaLibraryProvider);
-  const galleryClosed = (r: GalleryResult | undefined): void => {
-    setGallery(false);
-    if (!r || !screen) return;
-    const source = container.read(attachmentSourceProvider);
-    const pickThen = (pick: Promise<PickedMedia[] | PickedMedia | undefined>) =>
-      void pick
-        .then((got) => {
-          const items = got === undefined ? [] : Array.isArray(got) ? got : [got];
-          return screen.media.send(items);
-        })
-        .catch((e: unknown) => startupLog(`attach: picking failed (${String(e)})`));
-    switch (r.action) {
-      case 'picked':
-        void screen.media.sendWithCaption(r.media, r.caption);
-        return;
-      case 'systemPicker':
-        return pickThen(source.pickGalleryMedia());
-      case 'camera':
-        return pickThen(source.capturePhoto());
-      case 'cameraVideo':
-        return pickThen(source.captureVideo());
-      case 'file':
-        return pickThen(source.pickAnyFile());
-      case 'music':
-        return pickThen(source.pickAudioFile());
-      case 'location':
-      case 'contact':
-      case 'poll':
-      case 'checklist':
-        // Not offered by this screen's sheet.
-        return;
-    }
-  };
+  const attach = useAttachFlow({ screen, l, simple: p.simpleMode, savedChat: p.kind === 'saved', library });
 
   const summary = p.summary;
   useEffect(() => {
@@ -278,7 +243,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
         voice={voice}
         videoNote={videoNote}
-        onAttach={library.isSupported ? () => setGallery(true) : undefined}
+        onAttach={attach.open}
       />
     );
   }
@@ -319,17 +284,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onSnackAction={() => screen?.snackAction()}
       />
       {picker.view}
-      {gallery && screen ? (
-        <MediaGallerySheet
-          initialCaption={screen.composer.snapshot.text.trim()}
-          offerLocation={false}
-          offerShareKinds={false}
-          offerCamera
-          library={library}
-          simpleMode={p.simpleMode}
-          onClose={galleryClosed}
-        />
-      ) : null}
+      {attach.view}
     </div>
   );
 }

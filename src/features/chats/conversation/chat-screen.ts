@@ -19,7 +19,7 @@ import { acceptBrokenTrust, releaseBrokenTrust } from '../composer/broken-guard.
 import { ComposerController, defaultTimerFor } from '../composer/composer-state.ts';
 import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
-import { PreparingList } from '../composer/media-send.ts';
+import { PreparingList, type MediaSendChoice } from '../composer/media-send.ts';
 import { groupMemberNames } from '../composer/mentions.ts';
 import {
   chatForwardScreen,
@@ -111,7 +111,7 @@ export class ChatScreenController {
 
     this.media = new MediaIntake({
       send: {
-        confirm: (items, caption) => this.ask<string>((answer) => ({ kind: 'media', items, caption, answer })),
+        confirm: (items, caption) => this.ask<MediaSendChoice>((answer) => ({ kind: 'media', items, caption, answer })),
         composerText: () => composer.snapshot.text,
         confirmSend: () => composer.confirmSendDespiteBroken(),
         restoreCaption: (caption) => composer.restoreCaption(caption),
