@@ -77,7 +77,8 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
       if (animate && st.opened && !st.failed && motionEnabledFor(container))
         void vanishWidget(vanishKey).catch(() => false);
       stopMedia();
-      finish();
+      // Only content that was handed out counts as seen: a failed open leaves the message for another try.
+      if (st.opened) finish();
       onClose();
     };
     const onHidden = () => {
