@@ -52,7 +52,7 @@ export function CameraCaptureDialog(p: {
 
   useEffect(() => {
     let alive = true;
-    (async () => {
+    void (async () => {
       try {
         if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('no camera', 'NotFoundError');
         const s = await navigator.mediaDevices.getUserMedia({
@@ -113,7 +113,8 @@ export function CameraCaptureDialog(p: {
 
   const record = () => {
     const s = stream.current;
-    const type = typeof MediaRecorder === 'undefined' ? undefined : recordingType((t) => MediaRecorder.isTypeSupported(t));
+    const type =
+      typeof MediaRecorder === 'undefined' ? undefined : recordingType((t) => MediaRecorder.isTypeSupported(t));
     if (!s || !type) {
       setProblem('unavailable');
       return;

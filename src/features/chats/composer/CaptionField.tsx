@@ -14,24 +14,23 @@ export interface CaptionFieldProps {
   onFocus?: () => void;
 }
 
-export const CaptionField = forwardRef<HTMLTextAreaElement, CaptionFieldProps>(function CaptionField(
-  p,
-  ref,
-): JSX.Element {
-  return (
-    <textarea
-      ref={ref}
-      data-key={p.dataKey}
-      className="vorlin-caption-field"
-      data-simple={p.simple ? 'true' : undefined}
-      rows={2}
-      value={p.value}
-      placeholder={p.l.addCaption}
-      aria-label={p.l.addCaption}
-      autoCapitalize="sentences"
-      autoFocus={p.autoFocus}
-      onFocus={p.onFocus}
-      onChange={(e) => p.onChange(e.target.value)}
-    />
-  );
-});
+export const CaptionField = forwardRef<HTMLTextAreaElement, CaptionFieldProps>(
+  function CaptionField(p, ref): JSX.Element {
+    return (
+      <textarea
+        ref={ref}
+        data-key={p.dataKey}
+        className="vorlin-caption-field"
+        data-simple={p.simple ? 'true' : undefined}
+        rows={2}
+        value={p.value}
+        placeholder={p.l.addCaption}
+        aria-label={p.l.addCaption}
+        autoCapitalize="sentences"
+        autoFocus={p.autoFocus}
+        onFocus={p.onFocus}
+        onChange={(e) => p.onChange(e.target.value)}
+      />
+    );
+  },
+);

@@ -187,7 +187,14 @@ export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
             <FileRow key={i.path} item={i} simple={p.simple} l={l} />
           ))}
         </div>
-        <CaptionField ref={field} dataKey="send-preview-caption" l={l} value={caption} onChange={setCaption} simple={p.simple} />
+        <CaptionField
+          ref={field}
+          dataKey="send-preview-caption"
+          l={l}
+          value={caption}
+          onChange={setCaption}
+          simple={p.simple}
+        />
         {offerViewOnce ? (
           <label
             data-key="send-preview-view-once"

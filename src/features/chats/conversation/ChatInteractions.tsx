@@ -33,7 +33,8 @@ import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
-import type { VoiceRecordHost } from '../voice/voice-record.tsx';
+import { VOICE_VIEW_ONCE_WINDOW_S, type VoiceRecordHost } from '../voice/voice-record.tsx';
+import { insertDictation } from '../voice/dictation.ts';
 import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
 import { chatReport } from '../blocking/report-request.ts';
 import type { ConversationState } from './conversation-state.ts';
@@ -131,16 +132,36 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   }, [container, state]);
   const voice = useMemo<VoiceRecordHost>(
     () => ({
-      send: async (take) => {
-        const m = await mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take);
+      send: async (take, viewOnce) => {
+        const c = screen?.composer;
+        const replyTo = c?.takeReply();
+        await c?.applyDefaultTimer();
+        const run = () =>
+          mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take, {
+            options: { viewOnce, windowS: VOICE_VIEW_ONCE_WINDOW_S },
+            ...(replyTo ? { replyToId: replyTo.id } : {}),
+          });
+        const m = c ? await c.runGuardedSend(run) : await run();
+        if (!m) return undefined;
         // The fallback re-sends the message's own copy: the take itself goes once the message holds one.
         if (container.read(messagingRepositoryProvider) === repo)
           container.read(voiceTextFallbackProvider).watch(m, { ...take, path: m.attachment?.localPath ?? take.path });
+        state.upsertMessage(m);
         return m;
       },
       notify: (text) => screen?.showSnack(text),
+      confirmStart: () => screen?.composer.confirmSendDespiteBroken() ?? Promise.resolve(false),
+      viewOnceAllowed: p.kind !== 'saved' && !(p.summary?.isBot ?? false),
+      dictate: (text) => {
+        const c = screen?.composer;
+        if (!c) return;
+        const { text: now, selection } = c.snapshot;
+        const d = insertDictation(now, selection.start, selection.end, text);
+        c.setText(d.text, d.caret);
+        c.requestFocus();
+      },
     }),
-    [container, repo, chatId, screen],
+    [container, repo, chatId, screen, state, p.kind, p.summary?.isBot],
   );
 
   const videoNoteSupported = useWatch(videoNoteRecordingSupportedProvider);
