@@ -17,7 +17,12 @@ export type ChatDialog =
   | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
   /** Before a forward reaches the peer named `name`, whose identity changed. */
   | { kind: 'broken'; name: string; answer: (v: BrokenChoice | undefined) => void }
-  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (choice: MediaSendChoice | undefined) => void }
+  | {
+      kind: 'media';
+      items: readonly PickedMedia[];
+      caption: string;
+      answer: (choice: MediaSendChoice | undefined) => void;
+    }
   | { kind: 'placeholder'; title: string }
   | { kind: 'report'; request: ReportRequest; name: string; answer: (id: string | undefined) => void };
 
