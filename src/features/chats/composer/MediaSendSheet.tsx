@@ -70,7 +70,13 @@ function PictureOrFail({
   }, [onFail]);
   return (
     <div ref={ref} style={{ position: 'absolute', inset: 0 }}>
-      <LocalPicture bytes={bytes} decodeWidth={null} fit={large ? 'contain' : 'cover'} mime={mime} />
+      <LocalPicture
+        bytes={bytes}
+        decodeWidth={null}
+        decodeHeight={large ? 560 : 192}
+        fit={large ? 'contain' : 'cover'}
+        mime={mime}
+      />
     </div>
   );
 }
