@@ -108,6 +108,18 @@ describe('voice and attach from the composer', () => {
     await page.locator(key('send-preview-send')).click();
     await bob.page.getByText('minutes.pdf').first().waitFor({ timeout: 60_000 });
 
+    // The camera choice takes a photo from the page's own camera view.
+    const bobPictures = new Set(await ids(bob.page, 'media-box-'));
+    await page.locator(key('attach-button')).click();
+    await page.locator(key('attach-cameraPhoto')).click();
+    await page.locator(`${key('camera-shot')}:not([disabled])`).waitFor({ timeout: 20_000 });
+    await page.locator(key('camera-shot')).click();
+    await page.locator(key('send-preview')).waitFor({ timeout: 20_000 });
+    await page.locator(key('send-preview-send')).click();
+    await expect
+      .poll(async () => (await fresh(bob.page, 'media-box-', bobPictures)).length, { timeout: 60_000 })
+      .toBe(1);
+
     // A card choice says what it is until its editor exists.
     await page.locator(key('attach-button')).click();
     await page.locator(key('attach-poll')).click();
