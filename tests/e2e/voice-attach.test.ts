@@ -78,7 +78,7 @@ describe('voice and attach from the composer', () => {
     expect((await ids(page, 'voice-wave-')).length).toBe(1);
   }, 120_000);
 
-  it('Alice sends a round video note with its preparing row', async () => {
+  it('Alice sends a round video note that reaches Bob', async () => {
     const page = alice.page;
     await page.locator(key('video-note-button')).click();
     await page.locator(`${key('video-note-recorder')}[data-stage="recording"]`).waitFor({ timeout: 20_000 });

@@ -61,6 +61,25 @@ export function attachChoiceLabel(l: L10n, c: AttachChoice): string {
   }
 }
 
+/** An icon in a filled circle of the primary container colour, as the attach tiles and file rows show it. */
+export function GlyphCircle({ glyph, radius: r }: { glyph: string; radius: number }): JSX.Element {
+  return (
+    <span
+      style={{
+        width: 2 * r,
+        height: 2 * r,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+        background: schemeColor('primaryContainer'),
+      }}
+    >
+      <Glyph name={glyph} size={r} color={schemeColor('onPrimaryContainer')} />
+    </span>
+  );
+}
+
 export function AttachSheet(p: {
   l: L10n;
   simple: boolean;
@@ -105,18 +124,7 @@ export function AttachSheet(p: {
                 fontSize: simple ? 17 : 13,
               }}
             >
-              <span
-                style={{
-                  width: 2 * r,
-                  height: 2 * r,
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  background: schemeColor('primaryContainer'),
-                }}
-              >
-                <Glyph name={GLYPHS[c]} size={r} color={schemeColor('onPrimaryContainer')} />
-              </span>
+              <GlyphCircle glyph={GLYPHS[c]} radius={r} />
               <span style={{ height: 6 }} />
               <span style={{ textAlign: 'center' }}>{attachChoiceLabel(l, c)}</span>
             </button>

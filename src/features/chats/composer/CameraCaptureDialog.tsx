@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type JSX } from 'react';
 import { recordingType } from '../../../data/video-note/browser-camera.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { clockDurationText } from '../decorations/text-rules.ts';
+import { viewerPageStyle } from '../media/ViewerBar.tsx';
 
 /** The longest camera video that is taken, in seconds. */
 export const CAMERA_VIDEO_MAX_S = 600;
@@ -146,13 +147,7 @@ export function CameraCaptureDialog(p: {
       aria-modal="true"
       aria-label={mode === 'photo' ? l.takePhoto : l.recordVideo}
       style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
+        ...viewerPageStyle,
         alignItems: 'center',
         justifyContent: 'center',
         gap: 16,

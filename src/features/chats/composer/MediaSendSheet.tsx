@@ -11,6 +11,7 @@ import { Glyph, schemeColor } from '../notices/views.tsx';
 import { IconButton } from './IconButton.tsx';
 import type { MentionCandidate } from './mentions.ts';
 import { CaptionField } from './CaptionField.tsx';
+import { GlyphCircle } from './AttachSheet.tsx';
 import { viewOnceOffered, type MediaSendChoice } from './media-send.ts';
 
 export interface MediaSendSheetProps {
@@ -92,19 +93,7 @@ function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: 
   const r = simple ? 24 : 20;
   return (
     <div data-key={`send-preview-file-${item.name}`} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span
-        style={{
-          width: 2 * r,
-          height: 2 * r,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: schemeColor('primaryContainer'),
-          flex: 'none',
-        }}
-      >
-        <Glyph name={fileGlyph(item)} size={r} color={schemeColor('onPrimaryContainer')} />
-      </span>
+      <GlyphCircle glyph={fileGlyph(item)} radius={r} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
           style={{

@@ -118,6 +118,15 @@ export function useVoiceRecord(
     [set],
   );
 
+  /** A silent or short take says why and goes; true when it was refused. */
+  const refused = useCallback(async (take: RecordedTake): Promise<boolean> => {
+    const verdict = takeVerdict(take);
+    if (verdict === 'send') return false;
+    hostRef.current.notify(verdict === 'silent' ? lRef.current.micHeardNothing : lRef.current.recordingTooShort);
+    await drop(take.path);
+    return true;
+  }, []);
+
   const sendTake = useCallback(async (take: RecordedTake, once: boolean) => {
     const l = lRef.current;
     try {
@@ -161,7 +170,6 @@ export function useVoiceRecord(
 
   const finish = useCallback(
     async (send: boolean) => {
-      const l = lRef.current;
       if (phaseRef.current.kind === 'starting') {
         queued.current.send = send;
         return;
@@ -177,15 +185,10 @@ export function useVoiceRecord(
       }
       const take = await stopTake();
       if (!take) return;
-      const verdict = takeVerdict(take);
-      if (verdict !== 'send') {
-        hostRef.current.notify(verdict === 'silent' ? l.micHeardNothing : l.recordingTooShort);
-        await drop(take.path);
-        return;
-      }
+      if (await refused(take)) return;
       await sendTake(take, once);
     },
-    [read, sendTake, stopTake, endRecording],
+    [read, sendTake, stopTake, endRecording, refused],
   );
 
   const start = useCallback(async () => {
@@ -237,7 +240,6 @@ export function useVoiceRecord(
   }, [read, finish, stopAndKeep, set, keep]);
 
   const toText = useCallback(async () => {
-    const l = lRef.current;
     if (phaseRef.current.kind !== 'recording') return;
     endRecording({ kind: 'transcribing' });
     const take = await stopTake();
@@ -255,12 +257,7 @@ export function useVoiceRecord(
     }
     set({ kind: 'idle' });
     if (!take) return;
-    const verdict = takeVerdict(take);
-    if (verdict !== 'send') {
-      hostRef.current.notify(verdict === 'silent' ? l.micHeardNothing : l.recordingTooShort);
-      await drop(take.path);
-      return;
-    }
+    if (await refused(take)) return;
     if (text) {
       connLog('dictation', { ok: true, ms: take.durationMs });
       hostRef.current.dictate?.(text);
@@ -269,7 +266,7 @@ export function useVoiceRecord(
     }
     connLog('dictation', { ok: false, ms: take.durationMs });
     keep({ take, fromCall: false });
-  }, [container, stopTake, endRecording, set, keep]);
+  }, [container, stopTake, endRecording, set, keep, refused]);
 
   // A call of ours that begins stops the recording and keeps what was said.
   const callNow = useWatch(ourCallNowProvider);
