@@ -171,6 +171,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         ? undefined
         : {
             send: async (take) => {
+              const c = screen.composer;
+              if (!(await c.confirmSendDespiteBroken())) return;
+              const replyTo = c.takeReply();
               const prep = new PreparingSend({
                 path: take.path,
                 name: VIDEO_NOTE_NAME,
@@ -184,7 +187,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
                   container.read(messagingRepositoryProvider) === repo
                     ? container.read(videoNoteSenderProvider)
                     : videoNoteSenderOf((x) => container.read(x), repo);
-                state.upsertMessage(await sender.send(chatId, take, prep));
+                await c.applyDefaultTimer();
+                const m = await c.runGuardedSend(() => sender.send(chatId, take, prep, replyTo?.id));
+                if (m) state.upsertMessage(m);
               } catch (e) {
                 if (e instanceof EncodeCancelled) return;
                 startupLog(`video note: sending failed (${String(e)})`);
