@@ -12,13 +12,12 @@ import {
 import { voiceRecorderProvider } from '../../../data/voice/providers.ts';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import { voicePlayerProvider } from '../../../data/voice/voice-playback.ts';
-import { VoicePlayer } from '../../../data/voice/voice-player.ts';
 import type { RecordedTake } from '../../../data/voice/voice-recorder.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { ourCallNowProvider } from '../../../services/media-session/voice-media-session.ts';
 import { useVoiceRecord, type VoiceRecordHost } from './voice-record.tsx';
+import { silentVoicePlayer } from './voice-test-kit.ts';
 
 afterEach(cleanup);
 
@@ -50,23 +49,8 @@ function show(take: RecordedTake, o: Partial<VoiceRecordHost> = {}) {
     cancel: vi.fn(async () => {}),
     levels: () => () => {},
   };
-  const player = new VoicePlayer({
-    newPlayer: () => ({
-      setSource: async () => {},
-      setRate: () => {},
-      resume: async () => {},
-      pause: () => {},
-      stop: () => {},
-      seek: () => {},
-      onPosition: () => {},
-      onComplete: () => {},
-      dispose: () => {},
-    }),
-    codec: { encode: async () => undefined, decode: async () => false },
-    prepare: async () => {},
-    files: new MemoryFileStore(),
-    playDir: 'tmp/voice-play',
-  });
+  const player = silentVoicePlayer();
+
   const c = createContainer({
     overrides: [
       override(voicePlayerProvider, player),
