@@ -12,7 +12,6 @@ import { silentVoicePlayer } from './voice-test-kit.ts';
 
 afterEach(cleanup);
 
-
 function note(id: string, outgoing: boolean): ChatMessage {
   return new ChatMessage({
     id,
