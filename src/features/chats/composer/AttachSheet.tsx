@@ -1,6 +1,6 @@
 // The attach sheet: photos and videos from the gallery or the camera, files, music, and the rich cards
 // (location, contact, poll, checklist) where the chat takes them.
-import type { JSX } from 'react';
+import type { CSSProperties, JSX, ReactNode } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 
@@ -80,6 +80,31 @@ export function GlyphCircle({ glyph, radius: r }: { glyph: string; radius: numbe
   );
 }
 
+/** A bottom sheet over a scrim; a tap on the scrim or Escape dismisses it. */
+export function ChatSheet(p: {
+  label: string;
+  dataKey?: string;
+  style?: CSSProperties;
+  onDismiss: () => void;
+  children: ReactNode;
+}): JSX.Element {
+  return (
+    <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && p.onDismiss()}>
+      <div
+        className="vorlin-chat-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={p.label}
+        data-key={p.dataKey}
+        style={p.style}
+        onKeyDown={(e) => e.key === 'Escape' && p.onDismiss()}
+      >
+        {p.children}
+      </div>
+    </div>
+  );
+}
+
 export function AttachSheet(p: {
   l: L10n;
   simple: boolean;
@@ -90,47 +115,42 @@ export function AttachSheet(p: {
   const tile = simple ? 140 : 96;
   const r = simple ? 36 : 28;
   return (
-    <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && p.onDone(undefined)}>
+    <ChatSheet
+      label={l.attachAction}
+      style={{ paddingBottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      onDismiss={() => p.onDone(undefined)}
+    >
+      <div className="vorlin-chat-sheet-handle" />
       <div
-        className="vorlin-chat-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={l.attachAction}
-        style={{ paddingBottom: 'calc(16px + env(safe-area-inset-bottom))' }}
-        onKeyDown={(e) => e.key === 'Escape' && p.onDone(undefined)}
+        data-key="attach-menu"
+        style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: 12 }}
       >
-        <div className="vorlin-chat-sheet-handle" />
-        <div
-          data-key="attach-menu"
-          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: 12 }}
-        >
-          {attachChoices(p).map((c) => (
-            <button
-              key={c}
-              type="button"
-              data-key={`attach-${c}`}
-              onClick={() => p.onDone(c)}
-              style={{
-                width: tile,
-                border: 'none',
-                background: 'none',
-                borderRadius: 16,
-                padding: '8px 4px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                cursor: 'pointer',
-                color: schemeColor('onSurface'),
-                fontSize: simple ? 17 : 13,
-              }}
-            >
-              <GlyphCircle glyph={GLYPHS[c]} radius={r} />
-              <span style={{ height: 6 }} />
-              <span style={{ textAlign: 'center' }}>{attachChoiceLabel(l, c)}</span>
-            </button>
-          ))}
-        </div>
+        {attachChoices(p).map((c) => (
+          <button
+            key={c}
+            type="button"
+            data-key={`attach-${c}`}
+            onClick={() => p.onDone(c)}
+            style={{
+              width: tile,
+              border: 'none',
+              background: 'none',
+              borderRadius: 16,
+              padding: '8px 4px',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              cursor: 'pointer',
+              color: schemeColor('onSurface'),
+              fontSize: simple ? 17 : 13,
+            }}
+          >
+            <GlyphCircle glyph={GLYPHS[c]} radius={r} />
+            <span style={{ height: 6 }} />
+            <span style={{ textAlign: 'center' }}>{attachChoiceLabel(l, c)}</span>
+          </button>
+        ))}
       </div>
-    </div>
+    </ChatSheet>
   );
 }
