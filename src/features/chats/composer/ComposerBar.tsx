@@ -38,20 +38,23 @@ export function ComposerBar(p: ComposerBarProps): JSX.Element {
 }
 
 function VoiceComposerBar(p: ComposerBarProps & { voice: VoiceRecordHost }): JSX.Element {
-  const { slot, bar } = useVoiceRecord(p.voice, p.simple);
+  const { slot, bar, row } = useVoiceRecord(p.voice, p.simple);
   const video = useVideoNoteButton(p.videoNote, p.simple);
   // The record bar takes the composer's place while a take runs; the video-note button sits before the microphone.
   return (
     bar ?? (
-      <PlainComposerBar
-        {...p}
-        voiceSlot={
-          <span data-key="video-note-slot" style={{ display: 'inline-flex', alignItems: 'flex-end' }}>
-            {video}
-            {slot}
-          </span>
-        }
-      />
+      <>
+        {row}
+        <PlainComposerBar
+          {...p}
+          voiceSlot={
+            <span data-key="video-note-slot" style={{ display: 'inline-flex', alignItems: 'flex-end' }}>
+              {video}
+              {slot}
+            </span>
+          }
+        />
+      </>
     )
   );
 }

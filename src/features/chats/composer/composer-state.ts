@@ -279,6 +279,14 @@ export class ComposerController {
     return replyTo;
   }
 
+  /** A voice note takes the reply target and the unread divider; the text stays. */
+  takeReply(): ChatMessage | undefined {
+    const replyTo = this.snap.replyTo;
+    this.set({ replyTo: undefined });
+    this.d.sent?.();
+    return replyTo;
+  }
+
   /** Pasted text: it replaces the selection (or goes at the end without one), the caret after it. */
   insertText(text: string): void {
     const { text: now, selection } = this.snap;

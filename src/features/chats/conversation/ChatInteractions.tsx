@@ -5,8 +5,7 @@ import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { EncodeCancelled, MediaTooLarge, PreparingSend } from '../../../data/media/media-encoder.ts';
-import { attachmentSourceProvider, mediaLibraryProvider } from '../../../data/media/providers.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import { mediaLibraryProvider } from '../../../data/media/providers.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import {
   videoNoteRecordingSupportedProvider,
@@ -14,8 +13,7 @@ import {
   videoNoteSenderProvider,
 } from '../../../data/video-note/providers.ts';
 import { VIDEO_NOTE_MIME, VIDEO_NOTE_NAME } from '../../../data/video-note/video-note-sender.ts';
-import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
-import type { GalleryResult } from '../gallery/gallery-state.ts';
+import { useAttachFlow } from '../composer/attach-flow.tsx';
 import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
 import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
@@ -35,7 +33,8 @@ import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
-import type { VoiceRecordHost } from '../voice/voice-record.tsx';
+import { VOICE_VIEW_ONCE_WINDOW_S, type VoiceRecordHost } from '../voice/voice-record.tsx';
+import { insertDictation } from '../voice/dictation.ts';
 import { BlockedChatBar, useBlockAction } from '../blocking/BlockingViews.tsx';
 import { useChatControls, type ChatControls } from '../chat-menu/ChatControls.tsx';
 import { BotCommandChips } from '../bots/use-bot-commands.tsx';
@@ -135,16 +134,36 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   }, [container, state]);
   const voice = useMemo<VoiceRecordHost>(
     () => ({
-      send: async (take) => {
-        const m = await mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take);
+      send: async (take, viewOnce) => {
+        const c = screen?.composer;
+        const replyTo = c?.takeReply();
+        await c?.applyDefaultTimer();
+        const run = () =>
+          mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take, {
+            options: { viewOnce, windowS: VOICE_VIEW_ONCE_WINDOW_S },
+            ...(replyTo ? { replyToId: replyTo.id } : {}),
+          });
+        const m = c ? await c.runGuardedSend(run) : await run();
+        if (!m) return undefined;
         // The fallback re-sends the message's own copy: the take itself goes once the message holds one.
         if (container.read(messagingRepositoryProvider) === repo)
           container.read(voiceTextFallbackProvider).watch(m, { ...take, path: m.attachment?.localPath ?? take.path });
+        state.upsertMessage(m);
         return m;
       },
       notify: (text) => screen?.showSnack(text),
+      confirmStart: () => screen?.composer.confirmSendDespiteBroken() ?? Promise.resolve(false),
+      viewOnceAllowed: p.kind !== 'saved' && !(p.summary?.isBot ?? false),
+      dictate: (text) => {
+        const c = screen?.composer;
+        if (!c) return;
+        const { text: now, selection } = c.snapshot;
+        const d = insertDictation(now, selection.start, selection.end, text);
+        c.setText(d.text, d.caret);
+        c.requestFocus();
+      },
     }),
-    [container, repo, chatId, screen],
+    [container, repo, chatId, screen, state, p.kind, p.summary?.isBot],
   );
 
   const videoNoteSupported = useWatch(videoNoteRecordingSupportedProvider);
@@ -154,6 +173,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         ? undefined
         : {
             send: async (take) => {
+              const c = screen.composer;
+              if (!(await c.confirmSendDespiteBroken())) return;
+              const replyTo = c.takeReply();
               const prep = new PreparingSend({
                 path: take.path,
                 name: VIDEO_NOTE_NAME,
@@ -167,7 +189,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
                   container.read(messagingRepositoryProvider) === repo
                     ? container.read(videoNoteSenderProvider)
                     : videoNoteSenderOf((x) => container.read(x), repo);
-                state.upsertMessage(await sender.send(chatId, take, prep));
+                await c.applyDefaultTimer();
+                const m = await c.runGuardedSend(() => sender.send(chatId, take, prep, replyTo?.id));
+                if (m) state.upsertMessage(m);
               } catch (e) {
                 if (e instanceof EncodeCancelled) return;
                 startupLog(`video note: sending failed (${String(e)})`);
@@ -180,41 +204,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
           },
     [container, repo, chatId, screen, state, videoNoteSupported, l],
   );
-  const [gallery, setGallery] = useState(false);
   const library = useWatch(mediaLibraryProvider);
-  const galleryClosed = (r: GalleryResult | undefined): void => {
-    setGallery(false);
-    if (!r || !screen) return;
-    const source = container.read(attachmentSourceProvider);
-    const pickThen = (pick: Promise<PickedMedia[] | PickedMedia | undefined>) =>
-      void pick
-        .then((got) => {
-          const items = got === undefined ? [] : Array.isArray(got) ? got : [got];
-          return screen.media.send(items);
-        })
-        .catch((e: unknown) => startupLog(`attach: picking failed (${String(e)})`));
-    switch (r.action) {
-      case 'picked':
-        void screen.media.sendWithCaption(r.media, r.caption);
-        return;
-      case 'systemPicker':
-        return pickThen(source.pickGalleryMedia());
-      case 'camera':
-        return pickThen(source.capturePhoto());
-      case 'cameraVideo':
-        return pickThen(source.captureVideo());
-      case 'file':
-        return pickThen(source.pickAnyFile());
-      case 'music':
-        return pickThen(source.pickAudioFile());
-      case 'location':
-      case 'contact':
-      case 'poll':
-      case 'checklist':
-        // Not offered by this screen's sheet.
-        return;
-    }
-  };
+  const attach = useAttachFlow({ screen, l, simple: p.simpleMode, savedChat: p.kind === 'saved', library });
 
   const summary = p.summary;
   useEffect(() => {
@@ -299,7 +290,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
           onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
           voice={voice}
           videoNote={videoNote}
-          onAttach={library.isSupported ? () => setGallery(true) : undefined}
+          onAttach={attach.open}
         />
       </>
     );
@@ -337,17 +328,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onSnackAction={() => screen?.snackAction()}
       />
       {picker.view}
-      {gallery && screen ? (
-        <MediaGallerySheet
-          initialCaption={screen.composer.snapshot.text.trim()}
-          offerLocation={false}
-          offerShareKinds={false}
-          offerCamera
-          library={library}
-          simpleMode={p.simpleMode}
-          onClose={galleryClosed}
-        />
-      ) : null}
+      {attach.view}
     </div>
   );
 }
