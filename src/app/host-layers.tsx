@@ -3,10 +3,10 @@ import { InAppBannerHost } from './layout/in-app-banner-host.tsx';
 import { TextScaleLayer } from './text-scale.tsx';
 import { BrokenChoiceHost } from '../features/chats/composer/BrokenGuardViews.tsx';
 import { CallHost } from '../features/calls/CallHost.tsx';
+import { AppLockHost } from '../features/safety/app-lock/AppLockHost.tsx';
 import {
   AccountSecurityHost,
   AgeGateHost,
-  AppLockHost,
   GroupCallHost,
   SecretaryLiveHost,
   UpdateRequiredHost,

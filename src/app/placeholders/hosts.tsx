@@ -1,4 +1,4 @@
-// Host layers this build does not provide (the update and age gates, the app lock, the secretary's live
+// Host layers this build does not provide (the update and age gates, the secretary's live
 // call, the account-security prompts): each passes its page through unchanged.
 import type { ReactNode } from 'react';
 
@@ -8,6 +8,5 @@ const passThrough: Layer = ({ children }) => children;
 export const UpdateRequiredHost: Layer = passThrough;
 export const AgeGateHost: Layer = passThrough;
 export const GroupCallHost: Layer = passThrough;
-export const AppLockHost: Layer = passThrough;
 export const SecretaryLiveHost: Layer = passThrough;
 export const AccountSecurityHost: Layer = passThrough;

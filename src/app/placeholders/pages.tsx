@@ -7,6 +7,7 @@ import { AccountSafetyTiles, DevicesTile } from '../../features/settings/Devices
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 import { BackupTile } from '../../features/settings/BackupTile.tsx';
 import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
+import { AppLockTile } from '../../features/safety/app-lock/AppLockPage.tsx';
 import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
@@ -55,6 +56,7 @@ export function SettingsPage(): JSX.Element {
       <ProfileTile />
       <DevicesTile />
       <BackupTile />
+      <AppLockTile />
       <PlaceholderPage name="SettingsPage" />
       <VoiceTextFallbackSection />
       <SpeakVoiceSettingsTile />

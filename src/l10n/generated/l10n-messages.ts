@@ -7465,4 +7465,14 @@ export abstract class L10nMessages {
   get developerModeLabel(): string {
     return renderMessage(this.localeName, 'developerModeLabel', []);
   }
+
+  /** "To open Vorlin again, sign in with your phone number and the SMS code. The chats on this device are removed first and come back only from a backup. The passcode will be turned off." */
+  get signInAgainRemovesChats(): string {
+    return renderMessage(this.localeName, 'signInAgainRemovesChats', []);
+  }
+
+  /** "Security event" */
+  get securityEventNotice(): string {
+    return renderMessage(this.localeName, 'securityEventNotice', []);
+  }
 }

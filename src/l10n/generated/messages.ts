@@ -1494,6 +1494,8 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "wallpaperPhysics": { params: [], texts: {"en":["Physics"]} },
   "secondsCount": { params: ["count"], texts: {"en":[{"plural":"count","forms":{"one":[{"arg":"count"}," second"],"other":[{"arg":"count"}," seconds"]}}]} },
   "developerModeLabel": { params: [], texts: {"en":["Developer mode"]} },
+  "signInAgainRemovesChats": { params: [], texts: {"en":["To open Vorlin again, sign in with your phone number and the SMS code. The chats on this device are removed first and come back only from a backup. The passcode will be turned off."]} },
+  "securityEventNotice": { params: [], texts: {"en":["Security event"]} },
 };
 
 export type MessageKey =
@@ -2988,4 +2990,6 @@ export type MessageKey =
   | "wallpaperMathematics"
   | "wallpaperPhysics"
   | "secondsCount"
-  | "developerModeLabel";
+  | "developerModeLabel"
+  | "signInAgainRemovesChats"
+  | "securityEventNotice";
