@@ -52,6 +52,8 @@ describe('app lock', () => {
     await p.locator(key('app-lock-auto-immediately')).click();
     await expect.poll(() => p.locator(`${key('app-lock-auto-immediately')} input`).isChecked()).toBe(true);
 
+    const dbsBefore = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+    expect(dbsBefore.some((n) => n.startsWith('vorlin-messenger:'))).toBe(true);
     await hideAndShow(p);
     await p.locator(key('app-lock-screen')).waitFor();
     // The right passcode opens it.
@@ -94,5 +96,7 @@ describe('app lock', () => {
       return names;
     });
     expect(left.filter((n) => !n.endsWith('startup.log'))).toEqual([]);
+    const dbs = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+    expect(dbs.filter((n) => n.startsWith('vorlin-messenger:'))).toEqual([]);
   });
 });

@@ -27,5 +27,19 @@ export async function forgetPasscodeAndSignOut(read: Reader['read']): Promise<vo
     });
   }
   await read(appLockProvider.notifier).reset();
-  if (account) await read(accountProvider.notifier).signOut({ keepForReturn: true });
+  if (!account) return;
+  // The core's own store: its database goes once the core, closed by the sign-out, lets go of it.
+  const gone = deleteCoreStore(dataDirFor(read(appProfileProvider), read(coreDataRootProvider)), account.userId);
+  await read(accountProvider.notifier).signOut({ keepForReturn: true });
+  await gone;
+}
+
+/** Deletes the browser database the core keeps an account's messages in. */
+function deleteCoreStore(dataDir: string, userId: string): Promise<void> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(`vorlin-messenger:${dataDir}/messenger-${userId}`);
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error ?? new Error('the chats of this device could not be removed'));
+  });
 }
