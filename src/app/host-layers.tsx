@@ -4,8 +4,8 @@ import { TextScaleLayer } from './text-scale.tsx';
 import { BrokenChoiceHost } from '../features/chats/composer/BrokenGuardViews.tsx';
 import { CallHost } from '../features/calls/CallHost.tsx';
 import { AppLockHost } from '../features/safety/app-lock/AppLockHost.tsx';
+import { AccountSecurityHost } from '../features/safety/account-security/AccountSecurityHost.tsx';
 import {
-  AccountSecurityHost,
   AgeGateHost,
   GroupCallHost,
   SecretaryLiveHost,

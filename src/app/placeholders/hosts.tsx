@@ -1,5 +1,5 @@
 // Host layers this build does not provide (the update and age gates, the secretary's live
-// call, the account-security prompts): each passes its page through unchanged.
+// call): each passes its page through unchanged.
 import type { ReactNode } from 'react';
 
 type Layer = (p: { children?: ReactNode }) => ReactNode;
@@ -9,4 +9,3 @@ export const UpdateRequiredHost: Layer = passThrough;
 export const AgeGateHost: Layer = passThrough;
 export const GroupCallHost: Layer = passThrough;
 export const SecretaryLiveHost: Layer = passThrough;
-export const AccountSecurityHost: Layer = passThrough;

@@ -7,6 +7,7 @@ import { AccountSafetyTiles, DevicesTile } from '../../features/settings/Devices
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 import { BackupTile } from '../../features/settings/BackupTile.tsx';
 import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
+import { AccountProtectionCard } from '../../features/safety/account-security/AccountSecurityPage.tsx';
 import { AppLockTile } from '../../features/safety/app-lock/AppLockPage.tsx';
 import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
@@ -57,6 +58,7 @@ export function SettingsPage(): JSX.Element {
       <DevicesTile />
       <BackupTile />
       <AppLockTile />
+      <AccountProtectionCard />
       <PlaceholderPage name="SettingsPage" />
       <VoiceTextFallbackSection />
       <SpeakVoiceSettingsTile />
@@ -70,5 +72,4 @@ export const MediaSettingsPage = page('MediaSettingsPage');
 export const ChatFoldersPage = page('ChatFoldersPage');
 export const ClaudeAgentPage = page('ClaudeAgentPage');
 export const SecretarySettingsPage = page('SecretarySettingsPage');
-export const AccountSecurityPage = page('AccountSecurityPage');
-export const PinSetupPage = page('PinSetupPage');
+export { AccountSecurityPage, PinSetupPage } from '../../features/safety/account-security/AccountSecurityPage.tsx';
