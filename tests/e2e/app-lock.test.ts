@@ -34,16 +34,20 @@ async function hideAndShow(p: Page): Promise<void> {
   });
 }
 
+async function go(p: Page, to: string): Promise<void> {
+  await p.evaluate((path) => {
+    globalThis.history.pushState({}, '', path);
+    globalThis.dispatchEvent(new PopStateEvent('popstate'));
+  }, to);
+}
+
 const messageOf = (p: Page) => p.locator(`${key('app-lock-entry')} ${key('passcode-message')}`).textContent();
 
 describe('app lock', () => {
   it('locks on hide, waits after five wrong tries across a reload, and the forgot path wipes and signs out', async () => {
     const a = await register(own.base, '+15550104401');
     const p = await signedIn(a);
-    await p.evaluate(() => {
-      globalThis.history.pushState({}, '', '/settings/app-lock');
-      globalThis.dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await go(p, '/settings/app-lock');
     await p.locator(`${key('app-lock-switch')} input`).click();
     await typeDigits(p, '1234');
     await p.locator(key('passcode-ok')).click();
@@ -98,5 +102,73 @@ describe('app lock', () => {
     expect(left.filter((n) => !n.endsWith('startup.log'))).toEqual([]);
     const dbs = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
     expect(dbs.filter((n) => n.startsWith('vorlin-messenger:'))).toEqual([]);
+  });
+
+  it("sets a PIN; another phone typing the number shows the banner, its move shows the alert, and it's stopped", async () => {
+    const phone = '+15550104402';
+    const a = await register(own.base, phone);
+    const p = await signedIn(a);
+    await go(p, '/settings/security');
+    await expect.poll(() => p.locator(key('g1-pin-state')).textContent()).toBe('PIN is off');
+    await p.locator(key('g1-set-pin')).click();
+    await p.locator(key('g1-pin-new')).fill('2468');
+    await p.locator(key('g1-pin-repeat')).fill('2468');
+    await p.locator(key('g1-pin-save')).click();
+    await waitForPath(p, '/settings/security');
+    await expect.poll(() => p.locator(key('g1-pin-state')).textContent()).toBe('PIN is on');
+
+    const b = await own.page();
+    await b.goto(`${own.base}/`);
+    await waitForPath(b, '/welcome');
+    await b.locator(key('welcome-continue')).click();
+    await waitForPath(b, '/register');
+    await b.locator(key('phone-field')).fill(phone);
+    await b.locator(key('phone-submit')).click();
+    await waitForPath(b, '/register/code');
+
+    await p.locator(key('g1-attempt-banner')).waitFor();
+    expect(await p.locator(key('g1-attempt-banner')).textContent()).toContain('Your account is safe.');
+    await p.locator(key('g1-attempt-ok')).click();
+    await p.locator(key('g1-attempt-banner')).waitFor({ state: 'detached' });
+
+    const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+    const { code } = (await res.json()) as { code: string };
+    await b.locator(key('code-field')).fill(code);
+    await b.locator(key('login-pin-field')).waitFor();
+    await b.locator(key('login-forgot-pin')).click();
+
+    const overlay = p.locator(key('g1-recovery-overlay'));
+    await overlay.waitFor();
+    expect(await overlay.locator(key('g1-recovery-alert')).textContent()).toContain('Someone wants to move your account');
+    expect(await overlay.locator(key('login-approve')).count()).toBe(0);
+    expect(await overlay.locator(key('g1-not-me')).textContent()).toBe("It's not me — stop it");
+    await overlay.locator(key('g1-not-me')).click();
+    await overlay.waitFor({ state: 'detached' });
+    // The page lists what happened, newest first, and no move waits any more.
+    await expect.poll(() => p.locator(key('g1-recovery-alert')).count()).toBe(0);
+    await expect.poll(() => p.locator(key('g1-notice-0')).textContent()).toContain('Move request stopped');
+    const security = await fetch(`${own.base}/v1/account/security`, {
+      headers: { authorization: `Bearer ${a.deviceToken}` },
+    });
+    expect(((await security.json()) as { recoveries: unknown[] }).recoveries).toEqual([]);
+  });
+
+  it('takes the handle alice, and another user finds its holder by it', async () => {
+    const a = await register(own.base, '+15550104403');
+    const b = await register(own.base, '+15550104404');
+    const p = await signedIn(a);
+    await go(p, '/profile/handle');
+    await p.locator(key('handle-field')).fill('@Alice');
+    await expect.poll(() => p.locator(key('handle-note')).textContent()).toBe('Available');
+    await p.locator(key('handle-save')).click();
+    await expect.poll(() => p.locator(key('handle-field')).inputValue()).toBe('alice');
+    await go(p, '/profile');
+    await expect.poll(() => p.locator(key('profile-tab-handle')).textContent()).toContain('@alice');
+
+    const q = await signedIn(b);
+    await go(q, '/chats/new');
+    await q.locator(key('new-chat-handle')).fill('alice');
+    await q.locator(key('new-chat-handle-open')).click();
+    await until('the chat with A', () => q.evaluate(() => location.pathname).then((at) => at.includes(a.userId)));
   });
 });

@@ -49,8 +49,8 @@ export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 
 export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
-export { MyProfilePage } from './my-profile.tsx';
-export const HandlePage = page('HandlePage');
+export { MyProfilePage } from '../../features/profile/MyProfilePage.tsx';
+export { HandlePage } from '../../features/settings/HandlePage.tsx';
 export function SettingsPage(): JSX.Element {
   return (
     <>
