@@ -56,7 +56,8 @@ export function HandlePage(): JSX.Element {
   live.current.text = text;
 
   useEffect(() => {
-    live.current.shown = true;
+    const state = live.current;
+    state.shown = true;
     read(messagingRepositoryProvider)
       .ownHandle()
       .then(
@@ -68,9 +69,10 @@ export function HandlePage(): JSX.Element {
         },
         () => live.current.shown && setLoaded(true),
       );
+    const pending = timer;
     return () => {
-      live.current.shown = false;
-      clearTimeout(timer.current);
+      state.shown = false;
+      clearTimeout(pending.current);
     };
   }, [read]);
 
