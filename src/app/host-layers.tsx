@@ -5,8 +5,8 @@ import { BrokenChoiceHost } from '../features/chats/composer/BrokenGuardViews.ts
 import { CallHost } from '../features/calls/CallHost.tsx';
 import { AppLockHost } from '../features/safety/app-lock/AppLockHost.tsx';
 import { AccountSecurityHost } from '../features/safety/account-security/AccountSecurityHost.tsx';
+import { AgeGateHost } from '../features/safety/AgeGateHost.tsx';
 import {
-  AgeGateHost,
   GroupCallHost,
   SecretaryLiveHost,
   UpdateRequiredHost,
