@@ -1,7 +1,7 @@
 // Sign-ins that wait for another device of the account: the new device asks how its ticket stands, and a
 // signed-in device reads the waiting ones, approves one or stops them all.
 import { AccountNoticeInfo, AccountSecurityInfo, PendingRecoveryInfo } from '../schema/records/safety.ts';
-import type { AccountNoticeKind } from '../schema/enums.ts';
+import { AccountNoticeKind } from '../schema/enums.ts';
 import { DeviceCredentials, RecoveryStatus, type RecoveryTicket } from '../schema/records/accounts.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { accountError, postAccounts } from './account-http.ts';
@@ -37,18 +37,6 @@ export async function recoveryStatus(
   return new RecoveryStatus({ state, stamp: 0n, credentials });
 }
 
-const NOTICE_KINDS = [
-  'registrationAttempt',
-  'pinWrong',
-  'recoveryRequested',
-  'recoveryCancelled',
-  'pinChanged',
-  'newLogin',
-  'loginApproval',
-  'loginApproved',
-  'other',
-] as const;
-
 function securityOf(r: Record<string, unknown>): AccountSecurityInfo {
   const list = (v: unknown) => (Array.isArray(v) ? (v as Record<string, unknown>[]) : []);
   const ms = (v: unknown) => BigInt(typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
@@ -72,7 +60,7 @@ function securityOf(r: Record<string, unknown>): AccountSecurityInfo {
     notices: list(r['notices']).map(
       (n) =>
         new AccountNoticeInfo({
-          kind: (NOTICE_KINDS as readonly unknown[]).includes(n['kind'])
+          kind: (AccountNoticeKind.members as readonly unknown[]).includes(n['kind'])
             ? (n['kind'] as AccountNoticeKind)
             : 'other',
           atMs: ms(n['atMs']),

@@ -1,20 +1,10 @@
 // The security notices of an account, newest first: someone typed its number, a wrong PIN, a move asked or
 // stopped, a PIN changed, a sign-in. Each new one tells the account's connected devices to read again.
 import { openSideTables } from '../store/side-tables.ts';
+import { ACCOUNT_NOTICE_KINDS, type AccountNoticeKindName } from '../../protocol/index.ts';
 
-/** In the order the core's notice kinds have. */
-export const NOTICE_KINDS = [
-  'registrationAttempt',
-  'pinWrong',
-  'recoveryRequested',
-  'recoveryCancelled',
-  'pinChanged',
-  'newLogin',
-  'loginApproval',
-  'loginApproved',
-  'other',
-] as const;
-export type NoticeKind = (typeof NOTICE_KINDS)[number];
+export const NOTICE_KINDS = ACCOUNT_NOTICE_KINDS;
+export type NoticeKind = AccountNoticeKindName;
 
 export interface AccountNotice {
   readonly kind: NoticeKind;

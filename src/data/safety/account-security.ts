@@ -8,7 +8,7 @@ import {
   removeAccountPin,
   setAccountPin,
 } from '../../bridge/areas/safety.ts';
-import { MessengerError, type AccountSecurityInfo, type Messenger } from '../../bridge/loader.ts';
+import { AccountNoticeKind, MessengerError, type AccountSecurityInfo, type Messenger } from '../../bridge/loader.ts';
 import { AsyncNotifier, AsyncState, asyncNotifierProvider, provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { envHint } from '../accounts/registration.ts';
@@ -25,27 +25,7 @@ export interface PendingRecovery {
   readonly id: Uint8Array;
 }
 
-export type SecurityNoticeKind =
-  | 'registrationAttempt'
-  | 'pinWrong'
-  | 'recoveryRequested'
-  | 'recoveryCancelled'
-  | 'pinChanged'
-  | 'newLogin'
-  | 'loginApproval'
-  | 'loginApproved'
-  | 'other';
-
-const NOTICE_KINDS: readonly SecurityNoticeKind[] = [
-  'registrationAttempt',
-  'pinWrong',
-  'recoveryRequested',
-  'recoveryCancelled',
-  'pinChanged',
-  'newLogin',
-  'loginApproval',
-  'loginApproved',
-];
+export type SecurityNoticeKind = AccountNoticeKind;
 
 export interface SecurityNotice {
   readonly kind: SecurityNoticeKind;
@@ -90,7 +70,7 @@ export function accountSecurityOf(i: AccountSecurityInfo): AccountSecurity {
       id: r.recoveryId,
     })),
     notices: i.notices.map((n) => ({
-      kind: NOTICE_KINDS.includes(n.kind as SecurityNoticeKind) ? (n.kind as SecurityNoticeKind) : 'other',
+      kind: AccountNoticeKind.members.includes(n.kind) ? n.kind : 'other',
       at: new Date(Number(n.atMs)),
       device: n.device,
     })),

@@ -5,10 +5,9 @@ import { useLocation, useNavigate } from 'react-router';
 import { useContainer, useRead } from '../../core/state/index.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { myHandleProvider } from '../../data/profile/my-handle.ts';
-import { backLabel } from '../../design/toolkit-texts.ts';
 import { L10n } from '../../l10n/index.ts';
-import { MIcon } from '../chats/list/ui.tsx';
 import { handleFieldChars, normalizeHandleInput } from '../chats/new/new-chat-rules.ts';
+import { PageFrame, SnackBar } from './PageFrame.tsx';
 
 export const HANDLE_CHECK_DELAY_MS = 400;
 
@@ -130,18 +129,7 @@ export function HandlePage(): JSX.Element {
   const h = normalizeHandleInput(text);
   const canSave = loaded && !busy && h !== '' && h !== saved && error === undefined;
   return (
-    <div className="vorlin-page" data-page="HandlePage" data-key="handle-page" style={{ overflow: 'auto' }}>
-      <div className="vorlin-app-bar">
-        <button
-          type="button"
-          className="vorlin-icon-button"
-          aria-label={backLabel(l.localeName)}
-          onClick={() => void navigate(backTo)}
-        >
-          <MIcon name="arrow_back" />
-        </button>
-        <div className="vorlin-app-bar-title">{l.usernameLabel}</div>
-      </div>
+    <PageFrame title={l.usernameLabel} onBack={() => void navigate(backTo)} page="HandlePage" dataKey="handle-page">
       <div style={{ maxWidth: 480, margin: '0 auto', padding: 24, display: 'grid', gap: 16 }}>
         <div>{l.usernameExplanation}</div>
         <label style={{ display: 'grid', gap: 4 }}>
@@ -201,11 +189,7 @@ export function HandlePage(): JSX.Element {
         ) : null}
         <div style={{ fontSize: 12, opacity: 0.75, marginTop: 8 }}>{l.usernameExplainer}</div>
       </div>
-      {snack ? (
-        <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
-          {snack}
-        </div>
-      ) : null}
-    </div>
+      <SnackBar text={snack} />
+    </PageFrame>
   );
 }

@@ -16,6 +16,7 @@ import {
 } from '../../../data/safety/account-security.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
+import { SnackBar } from '../../settings/PageFrame.tsx';
 import { fullButton, RecoveryAlertCard, useLive } from './RecoveryAlertCard.tsx';
 
 export const SEEN_NOTICE_KEY = 'g1_seen_notice_ms';
@@ -125,11 +126,7 @@ function RecoveryOverlay({ recovery, onClose }: { recovery: PendingRecovery; onC
               {blocked}
             </div>
           ) : null}
-          {snack ? (
-            <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
-              {snack}
-            </div>
-          ) : null}
+          <SnackBar text={snack} />
         </div>
       </OverlayShield>
     </div>

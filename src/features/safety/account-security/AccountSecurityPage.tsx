@@ -1,6 +1,6 @@
 // Account protection: the PIN card, the waiting moves and sign-ins, and the recent attempts; the page that
 // sets or changes the PIN; and the card of the settings list.
-import { useEffect, useState, type JSX, type ReactNode } from 'react';
+import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { OverlayShield } from '../../../core/secure/OverlayShield.tsx';
 import { overlayGuardAllows } from '../../../core/secure/overlay-guard.ts';
@@ -13,10 +13,10 @@ import {
   isRecoveryPinFormat,
   type SecurityNotice,
 } from '../../../data/safety/account-security.ts';
-import { backLabel } from '../../../design/toolkit-texts.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { listRowStyle } from '../../settings/DevicesTile.tsx';
+import { PageFrame, SnackBar } from '../../settings/PageFrame.tsx';
 import { deviceName, fullButton, RecoveryAlertCard, securityTime, useLive } from './RecoveryAlertCard.tsx';
 
 const primary = 'var(--md-sys-color-primary, #3a5bd9)';
@@ -47,35 +47,6 @@ export function noticeText(l: L10n, n: SecurityNotice): { text: string; icon: st
   }
 }
 
-function Frame({ title, back, children, page }: { title: string; back: string; children: ReactNode; page: string }) {
-  const l = L10n.of();
-  const navigate = useNavigate();
-  return (
-    <div className="vorlin-page" data-page={page} style={{ overflow: 'auto' }}>
-      <div className="vorlin-app-bar">
-        <button
-          type="button"
-          className="vorlin-icon-button"
-          aria-label={backLabel(l.localeName)}
-          onClick={() => void navigate(back)}
-        >
-          <MIcon name="arrow_back" />
-        </button>
-        <div className="vorlin-app-bar-title">{title}</div>
-      </div>
-      {children}
-    </div>
-  );
-}
-
-function Snack({ text }: { text: string | undefined }): JSX.Element | null {
-  return text ? (
-    <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
-      {text}
-    </div>
-  ) : null;
-}
-
 export function AccountSecurityPage(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
@@ -99,7 +70,7 @@ export function AccountSecurityPage(): JSX.Element {
     }
   };
   return (
-    <Frame title={l.accountProtection} back="/settings" page="AccountSecurityPage">
+    <PageFrame title={l.accountProtection} onBack={() => void navigate('/settings')} page="AccountSecurityPage">
       <OverlayShield>
         <div data-key="account-security-page" style={{ maxWidth: 640, margin: '0 auto', padding: 16, display: 'grid', gap: 16 }}>
           {state.status === 'error' && !state.hasValue ? <div style={{ color: errorColor }}>{l.serverUnreachable}</div> : null}
@@ -179,8 +150,8 @@ export function AccountSecurityPage(): JSX.Element {
           </div>
         </div>
       ) : null}
-      <Snack text={snack} />
-    </Frame>
+      <SnackBar text={snack} />
+    </PageFrame>
   );
 }
 
@@ -276,7 +247,7 @@ export function PinSetupForm({ onDone }: { onDone: () => void }): JSX.Element {
       >
         {busy ? <span role="progressbar" style={{ width: 18, height: 18 }} /> : l.setPin}
       </button>
-      <Snack text={snack} />
+      <SnackBar text={snack} />
     </div>
   );
 }
@@ -285,12 +256,12 @@ export function PinSetupPage(): JSX.Element {
   const l = L10n.of();
   const navigate = useNavigate();
   return (
-    <Frame title={l.setPin} back="/settings/security" page="PinSetupPage">
+    <PageFrame title={l.setPin} onBack={() => void navigate('/settings/security')} page="PinSetupPage">
       <div style={{ maxWidth: 480, margin: '0 auto', padding: 16, display: 'grid', gap: 16 }}>
         <div>{l.pinOptionalExplained}</div>
         <PinSetupForm onDone={() => void navigate('/settings/security')} />
       </div>
-    </Frame>
+    </PageFrame>
   );
 }
 

@@ -1,6 +1,6 @@
 // The app lock's settings: the tile of the settings list and its page, with the steps that choose a new
 // passcode (twice) and confirm the current one. Every change goes through the lock's controller.
-import { useState, type JSX, type ReactNode } from 'react';
+import { useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { settingsProvider } from '../../../core/settings/index.ts';
 import { appLockUsesSecureWindowProvider } from '../../../core/secure/secure-demand.ts';
@@ -8,11 +8,11 @@ import { SecureScope } from '../../../core/secure/SecureScope.tsx';
 import { biometricAvailableProvider, enrolPlatformCredential } from '../../../core/secure/webauthn.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { AUTO_LOCKS, appLockProvider, type AutoLock } from '../../../data/app-lock/app-lock.ts';
-import { backLabel } from '../../../design/toolkit-texts.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { listRowStyle } from '../../settings/DevicesTile.tsx';
+import { PageFrame } from '../../settings/PageFrame.tsx';
 import { waitSeconds } from './AppLockHost.tsx';
 import { PasscodeEntry } from './PasscodeEntry.tsx';
 
@@ -38,27 +38,6 @@ type Step =
   | { kind: 'choose'; then: (passcode: string) => Promise<void> }
   | { kind: 'confirm'; then: () => Promise<void> | void };
 
-function PageFrame({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }): JSX.Element {
-  const l = L10n.of();
-  return (
-    <div className="vorlin-page" data-page="AppLockPage" data-key="app-lock-page" style={{ overflow: 'auto' }}>
-      <div className="vorlin-app-bar">
-        <button
-          type="button"
-          className="vorlin-icon-button"
-          data-key="app-lock-back"
-          aria-label={backLabel(l.localeName)}
-          onClick={onBack}
-        >
-          <MIcon name="arrow_back" />
-        </button>
-        <div className="vorlin-app-bar-title">{title}</div>
-      </div>
-      {children}
-    </div>
-  );
-}
-
 export function AppLockPage(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
@@ -72,7 +51,7 @@ export function AppLockPage(): JSX.Element {
 
   if (step.kind === 'choose')
     return (
-      <PageFrame title={l.appLock} onBack={main}>
+      <PageFrame title={l.appLock} onBack={main} page="AppLockPage" dataKey="app-lock-page">
         <ChoosePasscode
           onChosen={async (p) => {
             main();
@@ -83,7 +62,7 @@ export function AppLockPage(): JSX.Element {
     );
   if (step.kind === 'confirm')
     return (
-      <PageFrame title={l.appLock} onBack={main}>
+      <PageFrame title={l.appLock} onBack={main} page="AppLockPage" dataKey="app-lock-page">
         <ConfirmPasscode
           onConfirmed={async () => {
             main();
@@ -95,7 +74,7 @@ export function AppLockPage(): JSX.Element {
 
   const row = { ...listRowStyle } as const;
   return (
-    <PageFrame title={l.appLock} onBack={() => void navigate('/settings')}>
+    <PageFrame title={l.appLock} onBack={() => void navigate('/settings')} page="AppLockPage" dataKey="app-lock-page">
       <div style={{ maxWidth: 640, margin: '0 auto' }}>
         <label data-key="app-lock-switch" style={row}>
           <MIcon name={lock.enabled ? 'lock' : 'lock_open'} />
