@@ -103,8 +103,11 @@ describe('app lock', () => {
       return names;
     });
     expect(left.filter((n) => !n.includes('startup.log'))).toEqual([]);
-    const dbs = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
-    expect(dbs.filter((n) => n.startsWith('vorlin-messenger:'))).toEqual([]);
+    // The core's database goes once the closing core has let go of it.
+    await until('the core database removed', async () => {
+      const dbs = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+      return dbs.every((n) => !n.startsWith('vorlin-messenger:'));
+    });
   });
 
   it("sets a PIN; another phone typing the number shows the banner, its move shows the alert, and it's stopped", async () => {
