@@ -5,6 +5,7 @@
 // "It's not me — stop it" stops it. A takes the handle "alice" and B finds A by it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { newContext } from './fixture.ts';
 import { ownServer } from './own-server.ts';
 import { accountOf, key, register, signInThroughHooks, until, waitForPath, type Registered } from './helpers.ts';
 
@@ -176,5 +177,59 @@ describe('app lock', () => {
     await q.locator(key('new-chat-handle')).fill('alice');
     await q.locator(key('new-chat-handle-open')).click();
     await until('the chat with A', () => q.evaluate(() => location.pathname).then((at) => at.includes(a.userId)));
+  });
+
+  it('unlocks with a platform authenticator once the user allowed it', async () => {
+    // A page's relying party must be a host name, and the biometric facility is off in automated runs.
+    const ctx = await newContext();
+    await ctx.addInitScript(() => localStorage.setItem('vorlin.onboarded', 'true'));
+    const p = await ctx.newPage();
+    try {
+      const cdp = await ctx.newCDPSession(p);
+      await cdp.send('WebAuthn.enable');
+      await cdp.send('WebAuthn.addVirtualAuthenticator', {
+        options: {
+          protocol: 'ctap2',
+          transport: 'internal',
+          hasResidentKey: true,
+          hasUserVerification: true,
+          isUserVerified: true,
+          automaticPresenceSimulation: true,
+        },
+      });
+      // Signed up through the pages: the test hooks exist only in automated runs.
+      const phone = '+15550104405';
+      await p.goto(`${own.base.replace('127.0.0.1', 'localhost')}/`);
+      await waitForPath(p, '/register');
+      await p.locator(key('phone-field')).fill(phone);
+      await p.locator(key('phone-submit')).click();
+      await waitForPath(p, '/register/code');
+      const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+      await p.locator(key('code-field')).fill(((await res.json()) as { code: string }).code);
+      await waitForPath(p, '/profile-setup');
+      await p.locator(key('profile-name')).fill('Bea');
+      await p.locator(key('profile-save')).click();
+      await waitForPath(p, '/permissions');
+      await p.locator(key('permissions-allow')).click();
+      await waitForPath(p, '/chats');
+      await go(p, '/settings/app-lock');
+      await p.locator(`${key('app-lock-switch')} input`).click();
+      await typeDigits(p, '2580');
+      await p.locator(key('passcode-ok')).click();
+      await p.locator(key('passcode-repeat')).waitFor();
+      await typeDigits(p, '2580');
+      await p.locator(`${key('app-lock-biometrics')} input`).click();
+      await expect.poll(() => p.locator(`${key('app-lock-biometrics')} input`).isChecked()).toBe(true);
+      await p.locator(key('app-lock-auto-immediately')).click();
+      await hideAndShow(p);
+      await p.locator(key('app-lock-screen')).waitFor();
+      // The screen asks by itself once; the key asks again.
+      await p.locator(key('app-lock-screen')).waitFor({ state: 'detached', timeout: 10_000 }).catch(async () => {
+        await p.locator(key('app-lock-biometric')).click();
+        await p.locator(key('app-lock-screen')).waitFor({ state: 'detached' });
+      });
+    } finally {
+      await ctx.close();
+    }
   });
 });
