@@ -8,6 +8,7 @@ import { SecureScope } from '../../../core/secure/SecureScope.tsx';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import {
+  AccountSecurityError,
   accountSecurityProvider,
   defaultAccountSecurity,
   isRecoveryPinFormat,
@@ -220,8 +221,9 @@ export function PinSetupForm({ onDone }: { onDone: () => void }): JSX.Element {
         setSnack(l.pinSaved);
         onDone();
       }
-    } catch {
-      if (live.current) setError(l.serverUnreachable);
+    } catch (e) {
+      // The server's refusal of the PIN is no lost connection.
+      if (live.current) setError(e instanceof AccountSecurityError && !e.network ? l.atLeastFourDigits : l.serverUnreachable);
     } finally {
       if (live.current) setBusy(false);
     }

@@ -58,7 +58,7 @@ describe('passcode entry', () => {
     const o = owner();
     const { container, rerender } = render(<PasscodeEntry title="t" length={4} onSubmit={o.onSubmit} />, { wrapper: en });
     tap(container, '12');
-    rerender(<PasscodeEntry title="t" length={4} enabled={false} onSubmit={o.onSubmit} />, { wrapper: en });
+    rerender(<PasscodeEntry title="t" length={4} enabled={false} onSubmit={o.onSubmit} />);
     expect(key(container, 'passcode-key-3').disabled).toBe(true);
     fireEvent.keyDown(container.firstElementChild!, { key: '3' });
     expect(dots(container)).toBe(2);
