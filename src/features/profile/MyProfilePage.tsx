@@ -11,6 +11,7 @@ import { myHandleProvider } from '../../data/profile/my-handle.ts';
 import { L10n, textDirection } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
 import { ProfilePhotoHeader } from '../contacts/ProfilePhotoHeader.tsx';
+import { listRowStyle } from '../settings/DevicesTile.tsx';
 import { userProfileProvider } from './photos.tsx';
 
 export const PROFILE_PHONE_HIDDEN_KEY = 'profile_phone_hidden';
@@ -34,19 +35,7 @@ export const profilePhoneHiddenProvider = notifierProvider(() => new ProfilePhon
   name: 'profilePhoneHiddenProvider',
 });
 
-const tile = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  padding: '12px 16px',
-  border: 'none',
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'start',
-  cursor: 'pointer',
-} as const;
+const tile = { ...listRowStyle, padding: '12px 16px' } as const;
 const primary = 'var(--md-sys-color-primary, #3a5bd9)';
 
 export function MyProfilePage(): JSX.Element {
