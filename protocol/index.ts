@@ -1,5 +1,6 @@
 // The wire between our core and our server, defined once: both sides import it, and nothing here
 // imports either of them.
+export * from './account-notices.ts';
 export * from './bots.ts';
 export * from './envelopes.ts';
 export * from './errors.ts';

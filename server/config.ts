@@ -15,6 +15,8 @@ export interface ServerConfig {
   automated: boolean;
   /** A shorter life of device-link sessions (test runs that watch a code being renewed). */
   linkSessionMs?: number;
+  /** A shorter wait of account moves asked without the PIN; test runs only. */
+  moveDelayMs?: number;
 }
 
 /**
@@ -51,10 +53,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     profile: env.VORLIN_PROFILE || env.QUARN_PROFILE || '',
     automated: env.VORLIN_AUTOMATED === '1' || env.FLUTTER_TEST === 'true',
     ...linkSession(env.VORLIN_LINK_SESSION_S),
+    ...moveDelay(env.VORLIN_TEST === '1' ? env.VORLIN_MOVE_DELAY_S : undefined),
   };
 }
 
 function linkSession(v: string | undefined): { linkSessionMs?: number } {
   const s = Number.parseInt(v ?? '', 10);
   return Number.isFinite(s) && s >= 5 && s <= 3600 ? { linkSessionMs: s * 1000 } : {};
+}
+
+// Only a test run may shorten the wait: a short one would let whoever has the SMS code take the account.
+function moveDelay(v: string | undefined): { moveDelayMs?: number } {
+  const s = Number.parseInt(v ?? '', 10);
+  return Number.isFinite(s) && s >= 1 && s <= 30 * 24 * 3600 ? { moveDelayMs: s * 1000 } : {};
 }

@@ -1,6 +1,7 @@
 // Sign-ins that wait for another device of the account: the new device asks how its ticket stands, and a
 // signed-in device reads the waiting ones, approves one or stops them all.
-import { AccountSecurityInfo, PendingRecoveryInfo } from '../schema/records/safety.ts';
+import { AccountNoticeInfo, AccountSecurityInfo, PendingRecoveryInfo } from '../schema/records/safety.ts';
+import { AccountNoticeKind } from '../schema/enums.ts';
 import { DeviceCredentials, RecoveryStatus, type RecoveryTicket } from '../schema/records/accounts.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { accountError, postAccounts } from './account-http.ts';
@@ -37,25 +38,36 @@ export async function recoveryStatus(
 }
 
 function securityOf(r: Record<string, unknown>): AccountSecurityInfo {
-  const list = Array.isArray(r['recoveries']) ? (r['recoveries'] as Record<string, unknown>[]) : [];
+  const list = (v: unknown) => (Array.isArray(v) ? (v as Record<string, unknown>[]) : []);
   const ms = (v: unknown) => BigInt(typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
+  const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : '');
   return new AccountSecurityInfo({
     pinSet: r['pinSet'] === true,
     pinSetAtMs: 0n,
-    recoveries: list
+    recoveries: list(r['recoveries'])
       .filter((x) => typeof x['id'] === 'string')
       .map(
         (x) =>
           new PendingRecoveryInfo({
             requestedAtMs: ms(x['requestedAtMs']),
             readyAtMs: ms(x['readyAtMs']),
-            text3: '',
-            // Every signed-in device of the account may let a waiting sign-in in, or stop it.
-            cancellable: true,
+            text3: text(x['device']),
+            // A waiting sign-in may be let in at once; a move asked without the PIN only stopped.
+            cancellable: x['approvable'] !== false,
             recoveryId: ticketBytes(x['id'] as string),
           }),
       ),
-    notices: [],
+    notices: list(r['notices']).map(
+      (n) =>
+        new AccountNoticeInfo({
+          kind: (AccountNoticeKind.members as readonly unknown[]).includes(n['kind'])
+            ? (n['kind'] as AccountNoticeKind)
+            : 'other',
+          atMs: ms(n['atMs']),
+          device: text(n['device']),
+          untilAtMs: 0n,
+        }),
+    ),
     recoveryDelayS: typeof r['recoveryDelayS'] === 'number' ? Math.max(0, Math.floor(r['recoveryDelayS'])) : 0,
   });
 }

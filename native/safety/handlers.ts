@@ -1,5 +1,5 @@
 import { registerHandler } from '../core/registry.ts';
-import { AccountSecurityInfo } from '../schema/records/safety.ts';
+import { accountSecurity } from '../accounts/recovery.ts';
 import { perMessenger } from '../messenger/handlers.ts';
 import { Safety } from './safety.ts';
 
@@ -13,15 +13,6 @@ const parts = perMessenger((e) => new Safety(e, (...a) => fetchFn(...a)));
 
 /** The safety of a Messenger handle. */
 export const safetyOf = (handle: object): Safety => parts.of(handle);
-
-const security = (pinSet: boolean, atMs: number) =>
-  new AccountSecurityInfo({
-    pinSet,
-    pinSetAtMs: BigInt(pinSet ? atMs : 0),
-    recoveries: [],
-    notices: [],
-    recoveryDelayS: 0,
-  });
 
 export function installSafety(f: Fetch = (...a) => fetch(...a)): () => void {
   fetchFn = f;
@@ -46,11 +37,17 @@ export function installSafety(f: Fetch = (...a) => fetch(...a)): () => void {
     registerHandler('reportPreview', async (h, request) => safetyOf(h).reportItems(request)),
     registerHandler('sendReport', (h, request) => safetyOf(h).sendReport(request)),
     registerHandler('nativeCall190', (h) => safetyOf(h).deleteAccount()),
+    // Both answer the whole state, notices included, as the reads do.
     registerHandler('accountSecurity221', async (h, pin) => {
       const s = safetyOf(h);
-      return security(await s.setPin(pin), s.e.serverNowMs());
+      await s.setPin(pin);
+      return accountSecurity(fetchFn, s.e);
     }),
-    registerHandler('accountSecurity214', async (h) => security(await safetyOf(h).setPin(null), 0)),
+    registerHandler('accountSecurity214', async (h) => {
+      const s = safetyOf(h);
+      await s.setPin(null);
+      return accountSecurity(fetchFn, s.e);
+    }),
   ];
   return () => {
     for (const u of undo.reverse()) u();

@@ -1,5 +1,6 @@
 // Every enum of the bridge with its members in wire order: a member travels as its position, from 0.
 import { enumOf, type EnumWire } from './wire.ts';
+import { ACCOUNT_NOTICE_KINDS } from '../../protocol/index.ts';
 
 type MemberOf<E> = E extends EnumWire<infer M> ? M : never;
 
@@ -155,17 +156,7 @@ export const CoreVerifiedState = enumOf('CoreVerifiedState', ['unverified', 'ver
 export type CoreVerifiedState = MemberOf<typeof CoreVerifiedState>;
 export const RecoveryState = enumOf('RecoveryState', ['pending', 'cancelled', 'done']);
 export type RecoveryState = MemberOf<typeof RecoveryState>;
-export const AccountNoticeKind = enumOf('AccountNoticeKind', [
-  'registrationAttempt',
-  'pinWrong',
-  'recoveryRequested',
-  'recoveryCancelled',
-  'pinChanged',
-  'newLogin',
-  'loginApproval',
-  'loginApproved',
-  'other',
-]);
+export const AccountNoticeKind = enumOf('AccountNoticeKind', ACCOUNT_NOTICE_KINDS);
 export type AccountNoticeKind = MemberOf<typeof AccountNoticeKind>;
 export const CoreHistoryDirection = enumOf('CoreHistoryDirection', ['send', 'receive']);
 export type CoreHistoryDirection = MemberOf<typeof CoreHistoryDirection>;

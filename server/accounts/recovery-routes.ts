@@ -5,7 +5,9 @@ import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { authedRoute } from './devices.ts';
 import { RecoveryNotFound, type Recoveries } from './recovery.ts';
-import { PIN_RESET_WAIT_MS } from './service.ts';
+import type { AccountsService } from './service.ts';
+import type { MoveStore } from './moves.ts';
+import type { AccountNotices } from './notices.ts';
 import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -15,17 +17,41 @@ async function body(req: IncomingMessage): Promise<Record<string, unknown>> {
   return b as Record<string, unknown>;
 }
 
-export function installRecoveryRoutes(
-  server: VorlinServer,
-  relay: RelayStore,
-  recoveries: Recoveries,
-  store: AccountsStore,
-): void {
-  const security = (me: DeviceRef) => ({
-    pinSet: store.pin(me.userId) !== null,
-    recoveries: recoveries.pending(me.userId),
-    recoveryDelayS: PIN_RESET_WAIT_MS / 1000,
-  });
+export interface SecurityParts {
+  readonly recoveries: Recoveries;
+  readonly store: AccountsStore;
+  readonly service: AccountsService;
+  readonly notices: AccountNotices;
+  readonly moves: MoveStore;
+}
+
+/** The account's security as its devices read it: the PIN, the waiting sign-ins and move, the notices. */
+export async function securityView(p: SecurityParts, userId: string): Promise<Record<string, unknown>> {
+  const move = await p.moves.pending(userId);
+  return {
+    pinSet: p.store.pin(userId) !== null,
+    recoveries: [
+      ...p.recoveries.pending(userId).map((r) => ({ ...r, approvable: true })),
+      ...(move
+        ? [
+            {
+              id: move.id,
+              requestedAtMs: move.requestedAtMs,
+              readyAtMs: move.completesAtMs,
+              device: move.device,
+              approvable: false,
+            },
+          ]
+        : []),
+    ],
+    notices: await p.notices.list(userId),
+    recoveryDelayS: Math.round(p.service.moveDelayMs / 1000),
+  };
+}
+
+export function installRecoveryRoutes(server: VorlinServer, relay: RelayStore, parts: SecurityParts): void {
+  const { recoveries, service } = parts;
+  const security = (me: DeviceRef) => securityView(parts, me.userId);
 
   server.router.add('POST', PATHS.recovery, async (req: IncomingMessage, res: ServerResponse) => {
     const b = await body(req);
@@ -60,7 +86,7 @@ export function installRecoveryRoutes(
     'POST',
     PATHS.recoveryCancel,
     authedRoute(relay, async (_req, me) => {
-      recoveries.cancelAll(me.userId);
+      await service.stopMoves(me.userId);
       return security(me);
     }),
   );

@@ -9,6 +9,8 @@ import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
 import { installRecoveryRoutes } from './recovery-routes.ts';
 import { Recoveries } from './recovery.ts';
+import { openMoveStore } from './moves.ts';
+import { AccountNotices, openNoticeStore } from './notices.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -72,11 +74,21 @@ export function installAccounts(
   const sweep = setInterval(() => recoveries.sweep(), 60_000);
   sweep.unref();
   server.onClose(() => clearInterval(sweep));
+  const noticeStore = openNoticeStore(server.config.dataDir);
+  const moves = openMoveStore(server.config.dataDir);
+  server.onClose(() => {
+    noticeStore.close();
+    moves.shut();
+  });
+  const notices = new AccountNotices(noticeStore, (userId) => o.notifyAccount?.(userId));
   const service = new AccountsService(relay, store, recorder ?? base, {
     recoveries,
+    notices,
+    moves,
+    ...(server.config.moveDelayMs ? { moveDelayMs: server.config.moveDelayMs } : {}),
     ...(o.hasBackup ? { hasBackup: o.hasBackup } : {}),
   });
-  installRecoveryRoutes(server, relay, recoveries, store);
+  installRecoveryRoutes(server, relay, { recoveries, store, service, notices, moves });
 
   const answer =
     (fn: (req: IncomingMessage) => Promise<unknown>) =>

@@ -6,6 +6,8 @@ import type { CodeSender } from './code-sender.ts';
 import { RateLimit, takeAll } from './rate-limit.ts';
 import type { AccountsStore } from './store.ts';
 import type { Recoveries } from './recovery.ts';
+import { MOVE_DELAY_MS, type MoveStore } from './moves.ts';
+import type { AccountNotices } from './notices.ts';
 
 export type AccountFailureKind =
   | 'wrongCode'
@@ -72,7 +74,7 @@ const PIN_LOCK_BASE_MS = 60_000;
  * proves only the number, which is what a PIN guards against when the number is taken over; the owner's wait
  * is the price of that.
  */
-export const PIN_RESET_WAIT_MS = 7 * 24 * 3600_000;
+export const PIN_RESET_WAIT_MS = MOVE_DELAY_MS;
 const PIN_LOCK_MAX_MS = 24 * 3600_000;
 
 const sha256 = (...parts: (Uint8Array | string)[]) => {
@@ -99,6 +101,12 @@ export interface AccountsOptions {
   readonly recoveries?: Recoveries;
   /** Whether an account has a backup a new device could restore; without it none has. */
   readonly hasBackup?: (userId: string) => boolean;
+  /** The account's security notices; without it none are kept. */
+  readonly notices?: AccountNotices;
+  /** Moves asked without the PIN, which the account's devices see and may stop. */
+  readonly moves?: MoveStore;
+  /** How long such a move waits; a test run may shorten it. */
+  readonly moveDelayMs?: number;
   readonly limits?: {
     codesPerNumber?: number;
     codesPerClient?: number;
@@ -115,6 +123,9 @@ export class AccountsService {
   private readonly registersPerClient: RateLimit;
   private readonly recoveries: Recoveries | undefined;
   private readonly hasBackup: (userId: string) => boolean;
+  private readonly notices: AccountNotices | undefined;
+  private readonly moves: MoveStore | undefined;
+  readonly moveDelayMs: number;
 
   constructor(
     private readonly relay: RelayStore,
@@ -125,6 +136,9 @@ export class AccountsService {
     this.now = o.now ?? Date.now;
     this.recoveries = o.recoveries;
     this.hasBackup = o.hasBackup ?? (() => false);
+    this.notices = o.notices;
+    this.moves = o.moves;
+    this.moveDelayMs = o.moveDelayMs ?? PIN_RESET_WAIT_MS;
     const hour = 3600_000;
     this.codesPerNumber = new RateLimit(store, 'code-number', o.limits?.codesPerNumber ?? 5, hour);
     this.codesPerClient = new RateLimit(store, 'code-client', o.limits?.codesPerClient ?? 20, hour);
@@ -167,6 +181,9 @@ export class AccountsService {
       console.error('accounts: sending a code failed:', e instanceof Error ? e.message : String(e));
       throw new AccountFailure('server');
     }
+    // The owner hears that the number was typed elsewhere; the one who typed it learns nothing of it.
+    const account = this.relay.accountByPhone(phone);
+    if (account) await this.notices?.record(account.userId, 'registrationAttempt');
     return { resendAfterS: RESEND_AFTER_S };
   }
 
@@ -204,19 +221,26 @@ export class AccountsService {
     if (account) {
       const pin = this.store.pin(account.userId);
       if (pin && r.forgotPin) {
-        const resetAtMs = pin.resetAtMs > 0 ? pin.resetAtMs : now + PIN_RESET_WAIT_MS;
-        if (pin.resetAtMs === 0) this.store.setPinReset(account.userId, resetAtMs);
+        const resetAtMs = pin.resetAtMs > 0 ? pin.resetAtMs : now + this.moveDelayMs;
+        if (pin.resetAtMs === 0) {
+          this.store.setPinReset(account.userId, resetAtMs);
+          const device = r.platform.slice(0, 64);
+          await this.moves?.open(account.userId, { requestedAtMs: now, completesAtMs: resetAtMs, device });
+          await this.notices?.record(account.userId, 'recoveryRequested', device);
+        }
         if (resetAtMs > now)
           throw new AccountFailure('pinLocked', {
             retryAfterS: Math.ceil((resetAtMs - now) / 1000),
             lockedUntilMs: resetAtMs,
           });
         this.store.dropPin(account.userId);
+        await this.moves?.close(account.userId);
       } else if (pin) {
         // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
         if (pin.lockedUntilMs > now && this.recoveries && this.relay.devices(account.userId).length > 0) {
           this.store.dropCode(r.phone);
           const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
+          await this.notices?.record(account.userId, 'loginApproval', r.platform.slice(0, 64));
           throw new AccountFailure('approvalNeeded', {
             ticketId: t.id,
             ticketSecret: t.secret,
@@ -246,11 +270,15 @@ export class AccountsService {
           const over = failures - FREE_PIN_TRIES;
           const lockedUntilMs = over >= 0 ? later + Math.min(PIN_LOCK_MAX_MS, PIN_LOCK_BASE_MS * 2 ** over) : 0;
           this.store.setPinFailures(account.userId, failures, lockedUntilMs);
+          await this.notices?.record(account.userId, 'pinWrong', r.platform.slice(0, 64));
           throw new AccountFailure('wrongPin', { attemptsLeft: Math.max(0, FREE_PIN_TRIES - failures), lockedUntilMs });
         }
         this.store.setPinFailures(account.userId, 0, 0);
         // The owner knew it after all: a reset asked for earlier is called off.
-        if (current.resetAtMs !== 0) this.store.setPinReset(account.userId, 0);
+        if (current.resetAtMs !== 0) {
+          this.store.setPinReset(account.userId, 0);
+          await this.moves?.close(account.userId);
+        }
       }
     }
     this.store.dropCode(r.phone);
@@ -259,6 +287,7 @@ export class AccountsService {
     const deviceId = this.relay.addDevice(userId, hashDeviceToken(deviceToken));
     // A new device of an account with a backup restores it first.
     const skipRestore = account === null || !this.hasBackup(userId);
+    if (account) await this.notices?.record(userId, 'newLogin', r.platform.slice(0, 64));
     return { userId, deviceId, deviceToken, existing: account !== null, skipRestore };
   }
 
@@ -267,10 +296,25 @@ export class AccountsService {
     if (!PIN_FORMAT.test(pin)) throw new AccountFailure('invalid');
     const salt = randomBytes(16);
     this.store.putPin({ userId, hash: await kdf(pin, salt), salt });
+    await this.notices?.record(userId, 'pinChanged');
   }
 
-  removePin(userId: string): void {
+  async removePin(userId: string): Promise<void> {
     this.store.dropPin(userId);
+    await this.moves?.close(userId);
+    await this.notices?.record(userId, 'pinChanged');
+  }
+
+  /** Stops the account's waiting move and sign-ins; true when one was waiting. */
+  async stopMoves(userId: string): Promise<boolean> {
+    const waiting = (this.recoveries?.pending(userId).length ?? 0) > 0;
+    this.recoveries?.cancelAll(userId);
+    const moved = (await this.moves?.close(userId)) ?? false;
+    const pin = this.store.pin(userId);
+    if (pin && pin.resetAtMs !== 0) this.store.setPinReset(userId, 0);
+    const any = waiting || moved;
+    if (any) await this.notices?.record(userId, 'recoveryCancelled');
+    return any;
   }
 
   hasPin(userId: string): boolean {

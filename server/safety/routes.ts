@@ -118,7 +118,7 @@ export function installSafety(
     'DELETE',
     PATHS.accountPin,
     authed(async (_req, me) => {
-      accounts.removePin(me.userId);
+      await accounts.removePin(me.userId);
       return { pinSet: false };
     }),
   );

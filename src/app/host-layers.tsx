@@ -3,14 +3,10 @@ import { InAppBannerHost } from './layout/in-app-banner-host.tsx';
 import { TextScaleLayer } from './text-scale.tsx';
 import { BrokenChoiceHost } from '../features/chats/composer/BrokenGuardViews.tsx';
 import { CallHost } from '../features/calls/CallHost.tsx';
-import {
-  AccountSecurityHost,
-  AgeGateHost,
-  AppLockHost,
-  GroupCallHost,
-  SecretaryLiveHost,
-  UpdateRequiredHost,
-} from './placeholders/hosts.tsx';
+import { AppLockHost } from '../features/safety/app-lock/AppLockHost.tsx';
+import { AccountSecurityHost } from '../features/safety/account-security/AccountSecurityHost.tsx';
+import { AgeGateHost } from '../features/safety/AgeGateHost.tsx';
+import { GroupCallHost, SecretaryLiveHost, UpdateRequiredHost } from './placeholders/hosts.tsx';
 
 /** The layers around every routed page, outermost first. */
 export function HostLayers({

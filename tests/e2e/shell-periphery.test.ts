@@ -103,7 +103,7 @@ describe('own profile', () => {
     await page.reload();
     await page.waitForFunction(() => window.__vorlinTest !== undefined);
     await page.evaluate(() => window.__vorlinTest!.openLink('/profile'));
-    await page.locator(key('my-profile-name')).getByText('Ada Lovelace').waitFor({ timeout: 20_000 });
+    await page.locator(key('profile-tab-name')).getByText('Ada Lovelace').waitFor({ timeout: 20_000 });
     await page.locator(key('profile-photo-image')).waitFor();
     expect(await page.locator(key('profile-photo-placeholder')).getAttribute('data-shows')).toBe('image');
 

@@ -24,6 +24,6 @@ export const secretaryForwardWatchProvider = idle('secretaryForwardWatchProvider
 export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
 export const groupCallSystemProvider = idle('groupCallSystemProvider');
 export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');
-export const appLockSecureSyncProvider = idle('appLockSecureSyncProvider');
+export { appLockSecureSyncProvider } from '../../data/app-lock/secure-sync.ts';
 export { addressBookAutoSyncProvider } from '../../data/address-book/address-book.ts';
 export { pendingShareProvider } from '../../features/chats/list/incoming-share.ts';

@@ -1,13 +1,10 @@
-// Host layers this build does not provide (the update and age gates, the app lock, the secretary's live
-// call, the account-security prompts): each passes its page through unchanged.
+// Host layers this build does not provide (the update gate, the secretary's live
+// call): each passes its page through unchanged.
 import type { ReactNode } from 'react';
 
 type Layer = (p: { children?: ReactNode }) => ReactNode;
 const passThrough: Layer = ({ children }) => children;
 
 export const UpdateRequiredHost: Layer = passThrough;
-export const AgeGateHost: Layer = passThrough;
 export const GroupCallHost: Layer = passThrough;
-export const AppLockHost: Layer = passThrough;
 export const SecretaryLiveHost: Layer = passThrough;
-export const AccountSecurityHost: Layer = passThrough;

@@ -7,6 +7,8 @@ import { AccountSafetyTiles, DevicesTile } from '../../features/settings/Devices
 import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
 import { BackupTile } from '../../features/settings/BackupTile.tsx';
 import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
+import { AccountProtectionCard } from '../../features/safety/account-security/AccountSecurityPage.tsx';
+import { AppLockTile } from '../../features/safety/app-lock/AppLockPage.tsx';
 import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
@@ -37,14 +39,16 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
 }
 
 export const NewConferencePage = page('NewConferencePage');
-export { MyProfilePage } from './my-profile.tsx';
-export const HandlePage = page('HandlePage');
+export { MyProfilePage } from '../../features/profile/MyProfilePage.tsx';
+export { HandlePage } from '../../features/settings/HandlePage.tsx';
 export function SettingsPage(): JSX.Element {
   return (
     <>
       <ProfileTile />
       <DevicesTile />
       <BackupTile />
+      <AppLockTile />
+      <AccountProtectionCard />
       <PlaceholderPage name="SettingsPage" />
       <VoiceTextFallbackSection />
       <SpeakVoiceSettingsTile />
@@ -58,5 +62,4 @@ export const MediaSettingsPage = page('MediaSettingsPage');
 export const ChatFoldersPage = page('ChatFoldersPage');
 export const ClaudeAgentPage = page('ClaudeAgentPage');
 export const SecretarySettingsPage = page('SecretarySettingsPage');
-export const AccountSecurityPage = page('AccountSecurityPage');
-export const PinSetupPage = page('PinSetupPage');
+export { AccountSecurityPage, PinSetupPage } from '../../features/safety/account-security/AccountSecurityPage.tsx';

@@ -32,6 +32,7 @@ import {
   safetyPageParams,
   topicPageParams,
 } from './route-params.ts';
+import { AppLockPage } from '../../features/safety/app-lock/AppLockPage.tsx';
 import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
 import { DeleteAccountPage } from '../../features/settings/delete-account/DeleteAccountPage.tsx';
 
@@ -223,6 +224,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 leaf('media', MediaSettingsPage),
                 leaf('folders', ChatFoldersPage),
                 leaf('handle', HandlePage),
+                leaf('app-lock', AppLockPage),
                 leaf('claude', ClaudeAgentPage),
                 { path: 'give-chats', element: <BackupGivePage source="own" returnTo="/settings" /> },
                 leaf('secretary', SecretarySettingsPage),

@@ -3,6 +3,7 @@
 import { startupLog } from '../log/startup-log.ts';
 import { automatedRunProvider } from '../profile/automated-run.ts';
 import { provider } from '../state/index.ts';
+import { webAuthnLocalAuthentication } from './webauthn.ts';
 
 export abstract class BiometricUnlock {
   /** True when the user passed the biometric check shown with `prompt`. */
@@ -21,14 +22,14 @@ export interface LocalAuthentication {
   authenticate(prompt: string): Promise<boolean>;
 }
 
-/** The browser offers no local authentication of its own; the app lock's settings bring their own. */
+/** A platform without local authentication. */
 export const noLocalAuthentication: LocalAuthentication = {
   authenticate: () => Promise.reject(new Error('no local authentication on this platform')),
 };
 
 export class LocalAuthBiometricUnlock extends BiometricUnlock {
   constructor(
-    private readonly auth: LocalAuthentication = noLocalAuthentication,
+    private readonly auth: LocalAuthentication = webAuthnLocalAuthentication,
     private readonly log: (line: string) => void = startupLog,
   ) {
     super();

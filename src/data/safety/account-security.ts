@@ -1,8 +1,14 @@
-// The account's security state as the app reads it: whether a PIN is on and the sign-ins on other devices
-// that wait for this one's approval. The account-security screens will drive it; until then the sign-in
-// alert reads it and approval goes through the notifier.
-import { accountSecurity, approveRecovery, cancelRecoveries } from '../../bridge/areas/safety.ts';
-import { MessengerError, type AccountSecurityInfo, type Messenger } from '../../bridge/loader.ts';
+// The account's security state as the app reads it: whether a PIN is on, the sign-ins and moves on other
+// devices that wait, and the recent security notices, newest first. The account protection page and its
+// prompts drive it through the notifier.
+import {
+  accountSecurity,
+  approveRecovery,
+  cancelRecoveries,
+  removeAccountPin,
+  setAccountPin,
+} from '../../bridge/areas/safety.ts';
+import { AccountNoticeKind, MessengerError, type AccountSecurityInfo, type Messenger } from '../../bridge/loader.ts';
 import { AsyncNotifier, AsyncState, asyncNotifierProvider, provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { envHint } from '../accounts/registration.ts';
@@ -19,15 +25,25 @@ export interface PendingRecovery {
   readonly id: Uint8Array;
 }
 
+export type SecurityNoticeKind = AccountNoticeKind;
+
+export interface SecurityNotice {
+  readonly kind: SecurityNoticeKind;
+  readonly at: Date;
+  readonly device: string;
+}
+
 export interface AccountSecurity {
   readonly pinSet: boolean;
   readonly pinSetAt?: Date;
   readonly recoveries: readonly PendingRecovery[];
+  /** Newest first. */
+  readonly notices: readonly SecurityNotice[];
   /** How long a sign-in without approval waits, in seconds. */
   readonly recoveryDelayS: number;
 }
 
-export const defaultAccountSecurity: AccountSecurity = { pinSet: false, recoveries: [], recoveryDelayS: 604_800 };
+export const defaultAccountSecurity: AccountSecurity = { pinSet: false, recoveries: [], notices: [], recoveryDelayS: 604_800 };
 
 export class AccountSecurityError extends Error {
   override readonly name = 'AccountSecurityError';
@@ -53,12 +69,22 @@ export function accountSecurityOf(i: AccountSecurityInfo): AccountSecurity {
       canApprove: r.cancellable && r.recoveryId.length > 0,
       id: r.recoveryId,
     })),
+    notices: i.notices.map((n) => ({
+      kind: AccountNoticeKind.members.includes(n.kind) ? n.kind : 'other',
+      at: new Date(Number(n.atMs)),
+      device: n.device,
+    })),
     recoveryDelayS: i.recoveryDelayS,
   };
 }
 
+/** 4 to 12 ASCII digits. */
+export const isRecoveryPinFormat = (pin: string): boolean => /^[0-9]{4,12}$/.test(pin);
+
 export abstract class AccountSecurityApi {
   abstract load(): Promise<AccountSecurity>;
+  abstract setPin(pin: string): Promise<AccountSecurity>;
+  abstract clearPin(): Promise<AccountSecurity>;
   abstract cancelRecovery(): Promise<AccountSecurity>;
   abstract approveRecovery(r: PendingRecovery): Promise<AccountSecurity>;
 }
@@ -80,6 +106,12 @@ export class CoreAccountSecurityApi extends AccountSecurityApi {
     const hint = await envHint();
     return this.call((m) => accountSecurity(m, hint));
   }
+  setPin(pin: string): Promise<AccountSecurity> {
+    return this.call((m) => setAccountPin(m, pin));
+  }
+  clearPin(): Promise<AccountSecurity> {
+    return this.call((m) => removeAccountPin(m));
+  }
   cancelRecovery(): Promise<AccountSecurity> {
     return this.call((m) => cancelRecoveries(m));
   }
@@ -94,13 +126,37 @@ const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every(
 export class FakeAccountSecurityApi extends AccountSecurityApi {
   readonly recoveries: PendingRecovery[] = [];
   readonly approved: Uint8Array[] = [];
+  private pin: string | undefined;
+  private readonly log: SecurityNotice[] = [];
+  private note(kind: SecurityNoticeKind, device = ''): void {
+    this.log.push({ kind, at: new Date(), device });
+  }
   private snapshot(): AccountSecurity {
-    return { pinSet: false, recoveries: [...this.recoveries], recoveryDelayS: 604_800 };
+    const on = this.pin !== undefined;
+    return {
+      pinSet: on,
+      ...(on ? { pinSetAt: new Date() } : {}),
+      recoveries: [...this.recoveries],
+      notices: [...this.log].reverse(),
+      recoveryDelayS: on ? 2_592_000 : 604_800,
+    };
   }
   async load(): Promise<AccountSecurity> {
     return this.snapshot();
   }
+  async setPin(pin: string): Promise<AccountSecurity> {
+    if (!isRecoveryPinFormat(pin)) throw new AccountSecurityError('the PIN must be 4 to 12 digits', false);
+    this.pin = pin;
+    this.note('pinChanged');
+    return this.snapshot();
+  }
+  async clearPin(): Promise<AccountSecurity> {
+    this.pin = undefined;
+    this.note('pinChanged');
+    return this.snapshot();
+  }
   async cancelRecovery(): Promise<AccountSecurity> {
+    if (this.recoveries.length > 0) this.note('recoveryCancelled');
     this.recoveries.length = 0;
     return this.snapshot();
   }
@@ -109,6 +165,7 @@ export class FakeAccountSecurityApi extends AccountSecurityApi {
     if (i < 0) throw new AccountSecurityError('not found', false);
     this.approved.push(this.recoveries[i]!.id);
     this.recoveries.splice(i, 1);
+    this.note('loginApproved', r.device);
     return this.snapshot();
   }
 }
@@ -138,6 +195,16 @@ export class AccountSecurityNotifier extends AsyncNotifier<AccountSecurity> {
     if (!this.mounted) return;
     if (next.status === 'error' && this.state.hasValue) return;
     this.state = next;
+  }
+
+  async setPin(pin: string): Promise<void> {
+    const s = await this.ref.read(accountSecurityApiProvider).setPin(pin);
+    if (this.mounted) this.state = AsyncState.data(s);
+  }
+
+  async clearPin(): Promise<void> {
+    const s = await this.ref.read(accountSecurityApiProvider).clearPin();
+    if (this.mounted) this.state = AsyncState.data(s);
   }
 
   async cancelRecovery(): Promise<void> {

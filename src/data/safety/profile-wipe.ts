@@ -11,11 +11,13 @@ export interface ProfileWipeDeps {
   readonly dataDir: string;
   /** The private file system's root; none where the platform has no such store. */
   root(): Promise<FileSystemDirectoryHandle | undefined>;
+  /** What stays: a wipe that keeps the account for a return keeps its device token and account keys. */
+  readonly keep?: { readonly secrets?: readonly string[]; readonly pref?: (key: string) => boolean };
 }
 
 /** The secrets of the profile, by their secure-store names. */
 export const wipedSecrets = (suffix: string): string[] =>
-  ['store_key', 'recovery_ticket', 'app_lock_passcode', 'device_token'].map((k) => `${k}${suffix}`);
+  ['store_key', 'recovery_ticket', 'app_lock_passcode', 'app_lock_tries', 'device_token'].map((k) => `${k}${suffix}`);
 
 async function folderOf(root: FileSystemDirectoryHandle, path: string): Promise<FileSystemDirectoryHandle | undefined> {
   let dir = root;
@@ -39,8 +41,9 @@ export async function wipeLocalProfile(d: ProfileWipeDeps): Promise<void> {
       failures.push(e);
     }
   };
-  for (const key of wipedSecrets(d.suffix)) await attempt(() => d.secure.delete(key));
-  for (const key of d.prefs.getKeys()) await attempt(() => d.prefs.remove(key));
+  const keptSecrets = new Set(d.keep?.secrets ?? []);
+  for (const key of wipedSecrets(d.suffix)) if (!keptSecrets.has(key)) await attempt(() => d.secure.delete(key));
+  for (const key of d.prefs.getKeys()) if (!d.keep?.pref?.(key)) await attempt(() => d.prefs.remove(key));
   await attempt(async () => {
     const root = await d.root();
     const dir = root && (await folderOf(root, d.dataDir));

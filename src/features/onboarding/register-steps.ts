@@ -10,9 +10,10 @@ import {
   registrationApiProvider,
 } from '../../data/accounts/registration.ts';
 import { loadPhoneLibrary, normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
+import { isRecoveryPinFormat } from '../../data/safety/account-security.ts';
 
 export const PLATFORM = 'Android';
-export const isRecoveryPinFormat = (pin: string): boolean => /^[0-9]{4,12}$/.test(pin);
+export { isRecoveryPinFormat };
 
 type Reader = Pick<Ref, 'read'>;
 

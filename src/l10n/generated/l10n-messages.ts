@@ -7541,4 +7541,14 @@ export abstract class L10nMessages {
   get botCmdProject(): string {
     return renderMessage(this.localeName, 'botCmdProject', []);
   }
+
+  /** "To open Vorlin again, sign in with your phone number and the SMS code. The chats on this device are removed first and come back only from a backup. The passcode will be turned off." */
+  get signInAgainRemovesChats(): string {
+    return renderMessage(this.localeName, 'signInAgainRemovesChats', []);
+  }
+
+  /** "Security event" */
+  get securityEventNotice(): string {
+    return renderMessage(this.localeName, 'securityEventNotice', []);
+  }
 }

@@ -1509,6 +1509,8 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "botCmdNew": { params: [], texts: {"en":["New session"]} },
   "botCmdHelp": { params: [], texts: {"en":["Help"]} },
   "botCmdProject": { params: [], texts: {"en":["Project"]} },
+  "signInAgainRemovesChats": { params: [], texts: {"en":["To open Vorlin again, sign in with your phone number and the SMS code. The chats on this device are removed first and come back only from a backup. The passcode will be turned off."]} },
+  "securityEventNotice": { params: [], texts: {"en":["Security event"]} },
 };
 
 export type MessageKey =
@@ -3018,4 +3020,6 @@ export type MessageKey =
   | "botCmdStatus"
   | "botCmdNew"
   | "botCmdHelp"
-  | "botCmdProject";
+  | "botCmdProject"
+  | "signInAgainRemovesChats"
+  | "securityEventNotice";

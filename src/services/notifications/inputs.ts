@@ -1,5 +1,6 @@
 // What message notifications read of other parts of the app.
 import { MethodChannel } from '../../platform/channels.ts';
+import { appLockProvider } from '../../data/app-lock/app-lock.ts';
 import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
 import { provider } from '../../core/state/index.ts';
@@ -24,15 +25,24 @@ export const pushSafetyNetHandledProvider = provider(
   { name: 'pushSafetyNetHandledProvider' },
 );
 
-/** The app lock as notifications see it; the lock overrides this once it exists. */
+/** The app lock as notifications see it. */
 export interface AppLockView {
   readonly enabled: boolean;
   readonly locked: boolean;
 }
 
-export const appLockViewProvider = provider<AppLockView>(() => ({ enabled: false, locked: false }), {
-  name: 'appLockViewProvider',
-});
+export const appLockViewProvider = provider<AppLockView>(
+  (ref) => {
+    try {
+      const s = ref.watch(appLockProvider);
+      return { enabled: s.enabled, locked: s.locked };
+    } catch {
+      // A container without the preferences (a test of another area) has no lock.
+      return { enabled: false, locked: false };
+    }
+  },
+  { name: 'appLockViewProvider' },
+);
 
 /** The chat id of the chat page on screen, or none. */
 export function chatIdOnScreen(path: string): string | undefined {

@@ -14,7 +14,7 @@ import { signedOutNoticeProvider } from '../../onboarding/signed-out.tsx';
 /** Accounts the server deleted in this run: a retry after a failed wipe goes on with the wipe. */
 export const deletedAccountsProvider = provider(() => new Set<string>(), { name: 'deletedAccountsProvider' });
 
-const opfsRoot = async (): Promise<FileSystemDirectoryHandle | undefined> =>
+export const opfsRoot = async (): Promise<FileSystemDirectoryHandle | undefined> =>
   typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
     ? navigator.storage.getDirectory()
     : undefined;
