@@ -2,12 +2,6 @@
 // carries its route parameters as data attributes, which the router's tests read.
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
-import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
-import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
-import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
-import { BackupTile } from '../../features/settings/BackupTile.tsx';
-import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
-import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
 const chatPage =
@@ -49,22 +43,8 @@ export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
 export { MyProfilePage } from './my-profile.tsx';
 export const HandlePage = page('HandlePage');
-export function SettingsPage(): JSX.Element {
-  return (
-    <>
-      <ProfileTile />
-      <DevicesTile />
-      <BackupTile />
-      <PlaceholderPage name="SettingsPage" />
-      <VoiceTextFallbackSection />
-      <SpeakVoiceSettingsTile />
-      <NetProbeTile />
-      <AccountSafetyTiles />
-      <CoreVersionText />
-    </>
-  );
-}
-export const MediaSettingsPage = page('MediaSettingsPage');
+export { SettingsPage } from '../../features/settings/SettingsPage.tsx';
+export { MediaSettingsPage } from '../../features/settings/MediaSettingsPage.tsx';
 export const ChatFoldersPage = page('ChatFoldersPage');
 export const ClaudeAgentPage = page('ClaudeAgentPage');
 export const SecretarySettingsPage = page('SecretarySettingsPage');

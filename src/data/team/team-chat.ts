@@ -48,13 +48,14 @@ export function isTeamLookalike(title: string | undefined): boolean {
   return brandWords.includes(f) || teamWords.some((w) => f.includes(w));
 }
 
-/** The team chat titled and marked (left out while it has no message); look-alikes lose their title. */
+/** The team chat titled and marked (left out while it has no message); look-alikes, bots included, lose their title. */
 export function markTeamChats(chats: readonly ChatSummary[], teamTitle: string, teamUserId: string | undefined): ChatSummary[] {
   const out: ChatSummary[] = [];
   for (const c of chats) {
     if (teamUserId !== undefined && c.id === teamUserId) {
       if (c.lastAt !== undefined) out.push({ ...c, title: teamTitle, isTeam: true });
-    } else if (!c.isGroup && !c.isBot && isTeamLookalike(c.title)) {
+    } else if (!c.isGroup && isTeamLookalike(c.title)) {
+      // Bots too: anyone can make a bot, so a bot titled as the team would pass for it.
       const { title: _, ...rest } = c;
       out.push({ ...rest, isTeam: false });
     } else {
