@@ -32,6 +32,7 @@ import {
   textScaleStep,
 } from './settings-values.ts';
 import { UpdateCheckTile } from './update/UpdateScreens.tsx';
+import { ShareAppTile } from './ShareAppTile.tsx';
 import { appVersionLabel } from './update/version-label.ts';
 import { openTeamChatPath } from '../../services/diagnostics/team-log.ts';
 
@@ -539,12 +540,7 @@ export function SettingsPage(): JSX.Element {
           )}
 
           <Header>{l.aboutMe}</Header>
-          <NavRow
-            dataKey="share-app"
-            icon="send_to_mobile"
-            title={l.shareApp}
-            onTap={() => void navigate('/settings/share')}
-          />
+          <ShareAppTile />
           <UpdateCheckTile />
           <SelfTestTile />
           <NavRow

@@ -30,6 +30,7 @@ import { isMyId } from './shared-texts.ts';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
 import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
+import { UpdateBanner } from '../../settings/update/UpdateScreens.tsx';
 import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
@@ -224,6 +225,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {appBar}
       <ConnectionBanner />
       <HistoryBanner />
+      <UpdateBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
