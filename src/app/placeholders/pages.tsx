@@ -46,7 +46,7 @@ export const HandlePage = page('HandlePage');
 export { SettingsPage } from '../../features/settings/SettingsPage.tsx';
 export { MediaSettingsPage } from '../../features/settings/MediaSettingsPage.tsx';
 export const ChatFoldersPage = page('ChatFoldersPage');
-export const ClaudeAgentPage = page('ClaudeAgentPage');
+export { ClaudeAgentPage } from '../../features/settings/ClaudeAgentPage.tsx';
 export const SecretarySettingsPage = page('SecretarySettingsPage');
 export const AccountSecurityPage = page('AccountSecurityPage');
 export const PinSetupPage = page('PinSetupPage');

@@ -1,6 +1,6 @@
 // The support team's chat in the chat list: titled as the team, and other chats that pose as it lose
 // their title.
-import { provider } from '../../core/state/index.ts';
+import { provider, type AnyProvider, type Readable } from '../../core/state/index.ts';
 import { accountPrefsProvider } from '../accounts/stores.ts';
 import type { ChatSummary } from '../messaging/model.ts';
 
@@ -14,6 +14,21 @@ export const teamUserIdProvider = provider<string | undefined>(
   },
   { name: 'teamUserIdProvider' },
 );
+
+/**
+ * Keeps the team account's id that a verified release names; the provider checks it when read. Takes a
+ * reader of the container (`read`, `invalidate`).
+ */
+export async function storeTeamUserId(
+  c: { read: <T>(p: Readable<T>) => T; invalidate: (p: AnyProvider) => void },
+  id: string | null | undefined,
+): Promise<void> {
+  if (!id) return;
+  const prefs = c.read(accountPrefsProvider);
+  if (prefs.getString('team_user_id') === id) return;
+  await prefs.setString('team_user_id', id);
+  c.invalidate(teamUserIdProvider);
+}
 
 const folding: Readonly<Record<string, string>> = Object.fromEntries(
   [

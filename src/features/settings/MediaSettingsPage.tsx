@@ -14,9 +14,9 @@ import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
 import { listRowStyle } from './DevicesTile.tsx';
+import { Header, muted, SwitchRow } from './settings-rows.tsx';
 
 const accent = 'var(--md-sys-color-primary, #0d9488)';
-const muted = { opacity: 0.7, fontSize: '0.875em' } as const;
 
 function networkText(l: L10n, t: NetworkType): string {
   switch (t) {
@@ -54,9 +54,7 @@ export function MediaSettingsPage(): JSX.Element {
   const network = useWatch(networkTypeProvider);
   const simple = useWatch(settingsProvider, (s) => s.simpleMode);
   const update = (change: Partial<MediaPolicy>) => void read(mediaPolicyProvider.notifier).update(change);
-  const heading = (text: string) => (
-    <h3 style={{ color: accent, fontSize: 14, fontWeight: 600, margin: '20px 16px 4px' }}>{text}</h3>
-  );
+  const heading = (text: string) => <Header>{text}</Header>;
   const qualities = [
     ['auto', l.qualityAuto, l.hdAutoExplanation],
     ['hd', l.qualityAlwaysBest, l.hdAlwaysExplanation],
@@ -104,28 +102,20 @@ export function MediaSettingsPage(): JSX.Element {
                   </span>
                 </button>
               ))}
-              <label style={{ ...listRowStyle, cursor: 'pointer' }}>
-                <MIcon name="data_saver_on" />
-                <span style={{ flex: 1 }}>{l.saveMobileData}</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  data-key="save-traffic"
-                  checked={policy.saveTraffic}
-                  onChange={(e) => update({ saveTraffic: e.currentTarget.checked })}
-                />
-              </label>
-              <label style={{ ...listRowStyle, cursor: 'pointer' }}>
-                <MIcon name="hd" />
-                <span style={{ flex: 1 }}>{l.sendHdLaterOverWifi}</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  data-key="hd-later"
-                  checked={policy.hdLaterOnWifi}
-                  onChange={(e) => update({ hdLaterOnWifi: e.currentTarget.checked })}
-                />
-              </label>
+              <SwitchRow
+                dataKey="save-traffic"
+                icon="data_saver_on"
+                title={l.saveMobileData}
+                on={policy.saveTraffic}
+                onChange={(v) => update({ saveTraffic: v })}
+              />
+              <SwitchRow
+                dataKey="hd-later"
+                icon="hd"
+                title={l.sendHdLaterOverWifi}
+                on={policy.hdLaterOnWifi}
+                onChange={(v) => update({ hdLaterOnWifi: v })}
+              />
             </>
           )}
           {heading(l.downloadAutomatically)}

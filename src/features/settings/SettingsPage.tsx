@@ -1,6 +1,6 @@
 // The settings tab: one long list of rows under section headers, each switching an app-wide setting or
 // opening the page or sheet of another area. Rows of the signed-in account leave with it.
-import { useEffect, useState, type JSX, type ReactNode } from 'react';
+import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
@@ -10,10 +10,9 @@ import { teamUserIdProvider } from '../../data/team/team-chat.ts';
 import { isolatePhoneNumber, formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 import { selfTestProvider } from '../../bridge/self-test.ts';
 import { BotGlyph, SecretaryGlyph } from '../../design/glyphs.tsx';
-import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n, textDirection } from '../../l10n/index.ts';
 import { callDebugToolsProvider, callRelayOnlyProvider, callRelayTcpProvider } from '../calls/call-debug.ts';
-import { MIcon, useSnack } from '../chats/list/ui.tsx';
+import { MIcon, SnackHost, useSnack } from '../chats/list/ui.tsx';
 import { useCompactLayout } from '../chats/list/compact-layout.ts';
 import { expiryLabel } from '../chats/notices/texts.ts';
 import { ModalDialog } from '../devices/ModalDialog.tsx';
@@ -21,6 +20,7 @@ import { welcomeLanguages } from '../onboarding/WelcomePage.tsx';
 import { ThemeSegments } from './appearance/AppearancePage.tsx';
 import { BackupTile } from './BackupTile.tsx';
 import { DevicesTile, listRowStyle } from './DevicesTile.tsx';
+import { errorColour, Header, muted, NavRow, SwitchRow, Texts } from './settings-rows.tsx';
 import { NetProbeTile } from './NetProbeTile.tsx';
 import { ProfileTile } from './ProfileTile.tsx';
 import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from './SpeechSettings.tsx';
@@ -35,96 +35,6 @@ import { UpdateCheckTile } from './update/UpdateScreens.tsx';
 import { ShareAppTile } from './ShareAppTile.tsx';
 import { appVersionLabel } from './update/version-label.ts';
 import { openTeamChatPath } from '../../services/diagnostics/team-log.ts';
-
-const muted = { color: 'var(--md-sys-color-on-surface-variant, #555)', fontSize: '0.875em' } as const;
-const errorColour = 'var(--md-sys-color-error, #b3261e)';
-
-function Header({ children }: { children: ReactNode }): JSX.Element {
-  return (
-    <h3
-      style={{ color: 'var(--md-sys-color-primary, #0d9488)', fontSize: 14, fontWeight: 600, margin: '20px 16px 4px' }}
-    >
-      {children}
-    </h3>
-  );
-}
-
-function Texts({ title, subtitle }: { title: string; subtitle?: string | undefined }): JSX.Element {
-  return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={{ fontWeight: 600 }}>
-        <WholeWords text={title} />
-      </span>
-      {subtitle !== undefined && (
-        <span style={muted}>
-          <WholeWords text={subtitle} />
-        </span>
-      )}
-    </span>
-  );
-}
-
-function NavRow({
-  dataKey,
-  icon,
-  title,
-  subtitle,
-  onTap,
-  danger = false,
-  chevron = true,
-}: {
-  dataKey: string;
-  icon: ReactNode;
-  title: string;
-  subtitle?: string;
-  onTap: () => void;
-  danger?: boolean;
-  chevron?: boolean;
-}): JSX.Element {
-  return (
-    <button
-      type="button"
-      data-key={dataKey}
-      onClick={onTap}
-      style={{ ...listRowStyle, ...(danger ? { color: errorColour } : {}) }}
-    >
-      {typeof icon === 'string' ? <MIcon name={icon} /> : icon}
-      <Texts title={title} subtitle={subtitle} />
-      {chevron && <MIcon name="chevron_right" />}
-    </button>
-  );
-}
-
-function SwitchRow({
-  dataKey,
-  icon,
-  title,
-  subtitle,
-  on,
-  onChange,
-}: {
-  dataKey: string;
-  icon: string;
-  title: string;
-  subtitle?: string;
-  on: boolean;
-  onChange: (on: boolean) => void;
-}): JSX.Element {
-  return (
-    <label style={{ ...listRowStyle, cursor: 'pointer' }}>
-      <MIcon name={icon} />
-      <Texts title={title} subtitle={subtitle} />
-      <input
-        type="checkbox"
-        role="switch"
-        data-key={dataKey}
-        checked={on}
-        aria-checked={on}
-        onChange={(e) => onChange(e.currentTarget.checked)}
-      />
-    </label>
-  );
-}
 
 function TextScaleRow(): JSX.Element {
   const l = L10n.of();
@@ -399,158 +309,160 @@ export function SettingsPage(): JSX.Element {
   const signedIn = account !== undefined;
   const phone = account ? isolatePhoneNumber(textDirection(l.localeName), formatPhoneDisplay(account.phone)) : '';
   return (
-    <div className="vorlin-page" data-page="SettingsPage" data-key="settings-page">
-      <div className="vorlin-app-bar">
-        <div className="vorlin-app-bar-title">{l.settings}</div>
-      </div>
-      <div style={{ overflowY: 'auto', flex: 1 }}>
-        <div data-key="settings-list" style={{ maxWidth: 640, margin: '0 auto', paddingBottom: 24 }}>
-          {signedIn && <ProfileTile />}
-          {signedIn && <TeamFeedbackTile />}
-          <DevicesTile />
-          {signedIn && (
-            <NavRow
-              dataKey="settings-new-bot"
-              icon={<BotGlyph size={24} />}
-              title={l.newBot}
-              onTap={() => void navigate('/settings/claude')}
-            />
-          )}
-          {signedIn && (
-            <NavRow
-              dataKey="settings-security"
-              icon="shield"
-              title={l.accountProtection}
-              onTap={() => void navigate('/settings/security')}
-            />
-          )}
+    <SnackHost>
+      <div className="vorlin-page" data-page="SettingsPage" data-key="settings-page">
+        <div className="vorlin-app-bar">
+          <div className="vorlin-app-bar-title">{l.settings}</div>
+        </div>
+        <div style={{ overflowY: 'auto', flex: 1 }}>
+          <div data-key="settings-list" style={{ maxWidth: 640, margin: '0 auto', paddingBottom: 24 }}>
+            {signedIn && <ProfileTile />}
+            {signedIn && <TeamFeedbackTile />}
+            <DevicesTile />
+            {signedIn && (
+              <NavRow
+                dataKey="settings-new-bot"
+                icon={<BotGlyph size={24} />}
+                title={l.newBot}
+                onTap={() => void navigate('/settings/claude')}
+              />
+            )}
+            {signedIn && (
+              <NavRow
+                dataKey="settings-security"
+                icon="shield"
+                title={l.accountProtection}
+                onTap={() => void navigate('/settings/security')}
+              />
+            )}
 
-          <Header>{l.appearance}</Header>
-          <div style={{ ...listRowStyle, flexDirection: 'column', alignItems: 'stretch' }}>
-            <span style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
-              <MIcon name="brightness_6" />
-              <Texts title={l.theme} />
-            </span>
-            <ThemeSegments vertical={useCompactLayout()} />
-          </div>
-          <TextScaleRow />
-          <SwitchRow
-            dataKey="simple-mode"
-            icon="accessibility_new"
-            title={l.simpleMode}
-            subtitle={l.bigTextAndButtons}
-            on={settings.simpleMode}
-            onChange={(v) => s().setSimpleMode(v)}
-          />
-          <NavRow
-            dataKey="settings-appearance"
-            icon="palette"
-            title={l.appearance}
-            onTap={() => void navigate('/settings/appearance')}
-          />
-          <NavRow
-            dataKey="settings-folders"
-            icon="folder"
-            title={l.chatFolders}
-            subtitle={l.tabsAboveChatList}
-            onTap={() => void navigate('/settings/folders')}
-          />
-
-          <Header>{l.privacyTitle}</Header>
-          <SwitchRow
-            dataKey="read-receipts"
-            icon="done_all"
-            title={l.readReceipts}
-            on={settings.readReceipts}
-            onChange={(v) => s().setReadReceipts(v)}
-          />
-          <NetProbeTile />
-          <SwitchRow
-            dataKey="block-screenshots-global"
-            icon="screenshot_monitor"
-            title={l.screenshotBlocking}
-            on={settings.blockScreenshots}
-            onChange={(v) => s().setBlockScreenshots(v)}
-          />
-          <DefaultTimerRow />
-          <VoiceTextFallbackSection />
-          <SpeakVoiceSettingsTile />
-          {signedIn && <PhoneDiscoveryTile />}
-          {signedIn && (
-            <NavRow
-              dataKey="settings-blocked"
-              icon="block"
-              title={l.blockedContacts}
-              onTap={() => void navigate('/settings/blocked')}
-            />
-          )}
-          {signedIn && (
-            <NavRow
-              dataKey="settings-contacts"
-              icon="people"
-              title={l.contacts}
-              onTap={() => void navigate('/contacts')}
-            />
-          )}
-
-          <Header>{l.chatsAndMedia}</Header>
-          <NavRow
-            dataKey="settings-media"
-            icon="perm_media"
-            title={l.photosVideosVoice}
-            onTap={() => void navigate('/settings/media')}
-          />
-          {signedIn && (
-            <NavRow
-              dataKey="settings-secretary"
-              icon={<SecretaryGlyph size={24} />}
-              title={l.secretaryTitle}
-              subtitle={l.secretaryAnswersForwardedCalls}
-              onTap={() => void navigate('/settings/secretary')}
-            />
-          )}
-
-          <Header>{l.account}</Header>
-          {signedIn && (
-            <NavRow
-              dataKey="settings-handle"
-              icon="alternate_email"
-              title={l.usernameLabel}
-              onTap={() => void navigate('/settings/handle')}
-            />
-          )}
-          {signedIn && <BackupTile />}
-          <LanguageRow />
-          {signedIn && (
-            <div data-key="settings-phone" style={listRowStyle}>
-              <MIcon name="phone" />
-              <Texts title={phone} subtitle={l.yourPhoneNumber} />
+            <Header>{l.appearance}</Header>
+            <div style={{ ...listRowStyle, flexDirection: 'column', alignItems: 'stretch' }}>
+              <span style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+                <MIcon name="brightness_6" />
+                <Texts title={l.theme} />
+              </span>
+              <ThemeSegments vertical={useCompactLayout()} />
             </div>
-          )}
-          <LogOutRow />
-          {signedIn && (
-            <NavRow
-              dataKey="settings-delete-account"
-              icon="delete_forever"
-              title={l.deleteAccount}
-              danger
-              chevron={false}
-              onTap={() => void navigate('/settings/delete-account')}
+            <TextScaleRow />
+            <SwitchRow
+              dataKey="simple-mode"
+              icon="accessibility_new"
+              title={l.simpleMode}
+              subtitle={l.bigTextAndButtons}
+              on={settings.simpleMode}
+              onChange={(v) => s().setSimpleMode(v)}
             />
-          )}
+            <NavRow
+              dataKey="settings-appearance"
+              icon="palette"
+              title={l.appearance}
+              onTap={() => void navigate('/settings/appearance')}
+            />
+            <NavRow
+              dataKey="settings-folders"
+              icon="folder"
+              title={l.chatFolders}
+              subtitle={l.tabsAboveChatList}
+              onTap={() => void navigate('/settings/folders')}
+            />
 
-          <Header>{l.aboutMe}</Header>
-          <ShareAppTile />
-          <UpdateCheckTile />
-          <SelfTestTile />
-          <NavRow
-            dataKey="settings-licences"
-            icon="description"
-            title={l.licences}
-            onTap={() => void navigate('/settings/licences')}
-          />
+            <Header>{l.privacyTitle}</Header>
+            <SwitchRow
+              dataKey="read-receipts"
+              icon="done_all"
+              title={l.readReceipts}
+              on={settings.readReceipts}
+              onChange={(v) => s().setReadReceipts(v)}
+            />
+            <NetProbeTile />
+            <SwitchRow
+              dataKey="block-screenshots-global"
+              icon="screenshot_monitor"
+              title={l.screenshotBlocking}
+              on={settings.blockScreenshots}
+              onChange={(v) => s().setBlockScreenshots(v)}
+            />
+            <DefaultTimerRow />
+            <VoiceTextFallbackSection />
+            <SpeakVoiceSettingsTile />
+            {signedIn && <PhoneDiscoveryTile />}
+            {signedIn && (
+              <NavRow
+                dataKey="settings-blocked"
+                icon="block"
+                title={l.blockedContacts}
+                onTap={() => void navigate('/settings/blocked')}
+              />
+            )}
+            {signedIn && (
+              <NavRow
+                dataKey="settings-contacts"
+                icon="people"
+                title={l.contacts}
+                onTap={() => void navigate('/contacts')}
+              />
+            )}
+
+            <Header>{l.chatsAndMedia}</Header>
+            <NavRow
+              dataKey="settings-media"
+              icon="perm_media"
+              title={l.photosVideosVoice}
+              onTap={() => void navigate('/settings/media')}
+            />
+            {signedIn && (
+              <NavRow
+                dataKey="settings-secretary"
+                icon={<SecretaryGlyph size={24} />}
+                title={l.secretaryTitle}
+                subtitle={l.secretaryAnswersForwardedCalls}
+                onTap={() => void navigate('/settings/secretary')}
+              />
+            )}
+
+            <Header>{l.account}</Header>
+            {signedIn && (
+              <NavRow
+                dataKey="settings-handle"
+                icon="alternate_email"
+                title={l.usernameLabel}
+                onTap={() => void navigate('/settings/handle')}
+              />
+            )}
+            {signedIn && <BackupTile />}
+            <LanguageRow />
+            {signedIn && (
+              <div data-key="settings-phone" style={listRowStyle}>
+                <MIcon name="phone" />
+                <Texts title={phone} subtitle={l.yourPhoneNumber} />
+              </div>
+            )}
+            <LogOutRow />
+            {signedIn && (
+              <NavRow
+                dataKey="settings-delete-account"
+                icon="delete_forever"
+                title={l.deleteAccount}
+                danger
+                chevron={false}
+                onTap={() => void navigate('/settings/delete-account')}
+              />
+            )}
+
+            <Header>{l.aboutMe}</Header>
+            <ShareAppTile />
+            <UpdateCheckTile />
+            <SelfTestTile />
+            <NavRow
+              dataKey="settings-licences"
+              icon="description"
+              title={l.licences}
+              onTap={() => void navigate('/settings/licences')}
+            />
+          </div>
         </div>
       </div>
-    </div>
+    </SnackHost>
   );
 }

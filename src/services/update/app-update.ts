@@ -7,6 +7,7 @@ import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { serverFallbackUrls, serverUrlProvider } from '../../core/server/server-url.ts';
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
+import { storeTeamUserId } from '../../data/team/team-chat.ts';
 import {
   AppVersion,
   fetchManifestFromServers,
@@ -159,6 +160,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     }
     await this.prefs.setInt(UpdateKeys.lastCheck, this.now());
     const { manifest, envelope } = got;
+    await storeTeamUserId(this.ref, manifest.teamUserId).catch(() => {});
     if (manifest.isNewerThan(currentAppVersion)) {
       await this.prefs.setString(UpdateKeys.manifest, envelope);
       const same = s.manifest?.build === manifest.build;

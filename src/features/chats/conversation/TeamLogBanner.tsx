@@ -40,7 +40,14 @@ export function TeamLogBanner({
         known.current = new Set(own.map((i) => i.id));
         return;
       }
-      const fresh = own.find((i) => !known.current!.has(i.id) && Date.now() - i.message.sentAt.getTime() < RECENT_MS);
+      // Once the server has it, so the log follows the message rather than overtaking it.
+      const fresh = own.find(
+        (i) =>
+          !known.current!.has(i.id) &&
+          i.message.status !== 'sending' &&
+          i.message.status !== 'failed' &&
+          Date.now() - i.message.sentAt.getTime() < RECENT_MS,
+      );
       if (!fresh) return;
       setDone(true);
       void sendTeamTechLog(read, chatId);

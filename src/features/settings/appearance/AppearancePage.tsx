@@ -13,7 +13,7 @@ import { WallpaperChoice, wallpaperPresets } from '../../../design/wallpapers/ch
 import { pickCustomWallpaper } from '../../../design/wallpapers/custom.ts';
 import { useAppTheme } from '../../../design/theme-scope.tsx';
 import { L10n } from '../../../l10n/index.ts';
-import { MIcon, useSnack } from '../../chats/list/ui.tsx';
+import { MIcon, SnackHost, useSnack } from '../../chats/list/ui.tsx';
 import { WallpaperPreview } from './WallpaperPreview.tsx';
 import { BackAppBar } from '../../profile/BackAppBar.tsx';
 
@@ -372,81 +372,83 @@ export function AppearancePage(): JSX.Element {
   const notifier = () => read(appearanceProvider.notifier);
   const wallpaper = appearance.wallpaper;
   return (
-    <div className="vorlin-page" data-key="appearance-page">
-      <BackAppBar backKey="appearance-back" title={l.appearance} onBack={() => void navigate('/settings')} />
-      <div data-key="appearance-list" style={{ overflowY: 'auto', flex: 1 }}>
-        <div style={{ maxWidth: 680, margin: '0 auto', paddingBottom: 24 }}>
-          <div style={{ margin: '0 16px' }}>
-            <WallpaperPreview choice={wallpaper} accent={appearance.accent} simpleMode={simple} height={270} />
-          </div>
-          <Section>{l.theme}</Section>
-          <ThemeSegments />
-          <Section>{l.accentColour}</Section>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, margin: '0 16px' }}>
-            {vorlinAccents.map((a) => (
-              <AccentDot
-                key={a.id}
-                accent={a}
-                label={accentName(l, a)}
-                selected={a.id === appearance.accent.id}
-                onTap={() => notifier().setAccent(a)}
-              />
-            ))}
-          </div>
-          <Section>{l.chatWallpaper}</Section>
-          <WallpaperGrid
-            choice={wallpaper}
-            accent={appearance.accent}
-            offerDefault={false}
-            onPick={(c) => notifier().setWallpaper(c ?? WallpaperChoice.defaultChoice)}
-          />
-          {wallpaper.isCustomWithFile && (
-            <CustomWallpaperSliders choice={wallpaper} onChange={(c) => notifier().setWallpaper(c)} />
-          )}
-          <div
-            style={{ margin: '16px', borderRadius: 16, background: 'var(--md-sys-color-surface-container, #eceef0)' }}
-          >
-            <label style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 16px' }}>
-              <MIcon name="animation" />
-              <span style={{ flex: 1 }}>{l.animationsSetting}</span>
-              <input
-                type="checkbox"
-                role="switch"
-                data-key="appearance-animations"
-                checked={appearance.animations && !simple}
-                disabled={simple}
-                onChange={(e) => notifier().setAnimations(e.currentTarget.checked)}
-              />
-            </label>
-            <button
-              type="button"
-              data-key="appearance-licenses"
-              onClick={() => void navigate('/settings/licences')}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 16,
-                padding: '14px 16px',
-                width: '100%',
-                background: 'none',
-                border: 'none',
-                color: 'inherit',
-                font: 'inherit',
-                cursor: 'pointer',
-                textAlign: 'start',
-              }}
+    <SnackHost>
+      <div className="vorlin-page" data-key="appearance-page">
+        <BackAppBar backKey="appearance-back" title={l.appearance} onBack={() => void navigate('/settings')} />
+        <div data-key="appearance-list" style={{ overflowY: 'auto', flex: 1 }}>
+          <div style={{ maxWidth: 680, margin: '0 auto', paddingBottom: 24 }}>
+            <div style={{ margin: '0 16px' }}>
+              <WallpaperPreview choice={wallpaper} accent={appearance.accent} simpleMode={simple} height={270} />
+            </div>
+            <Section>{l.theme}</Section>
+            <ThemeSegments />
+            <Section>{l.accentColour}</Section>
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, margin: '0 16px' }}>
+              {vorlinAccents.map((a) => (
+                <AccentDot
+                  key={a.id}
+                  accent={a}
+                  label={accentName(l, a)}
+                  selected={a.id === appearance.accent.id}
+                  onTap={() => notifier().setAccent(a)}
+                />
+              ))}
+            </div>
+            <Section>{l.chatWallpaper}</Section>
+            <WallpaperGrid
+              choice={wallpaper}
+              accent={appearance.accent}
+              offerDefault={false}
+              onPick={(c) => notifier().setWallpaper(c ?? WallpaperChoice.defaultChoice)}
+            />
+            {wallpaper.isCustomWithFile && (
+              <CustomWallpaperSliders choice={wallpaper} onChange={(c) => notifier().setWallpaper(c)} />
+            )}
+            <div
+              style={{ margin: '16px', borderRadius: 16, background: 'var(--md-sys-color-surface-container, #eceef0)' }}
             >
-              <MIcon name="text_fields" />
-              <span style={{ flex: 1 }}>{l.fontsEmojiLicences}</span>
-              <MIcon name="chevron_right" />
-            </button>
+              <label style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 16px' }}>
+                <MIcon name="animation" />
+                <span style={{ flex: 1 }}>{l.animationsSetting}</span>
+                <input
+                  type="checkbox"
+                  role="switch"
+                  data-key="appearance-animations"
+                  checked={appearance.animations && !simple}
+                  disabled={simple}
+                  onChange={(e) => notifier().setAnimations(e.currentTarget.checked)}
+                />
+              </label>
+              <button
+                type="button"
+                data-key="appearance-licenses"
+                onClick={() => void navigate('/settings/licences')}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 16,
+                  padding: '14px 16px',
+                  width: '100%',
+                  background: 'none',
+                  border: 'none',
+                  color: 'inherit',
+                  font: 'inherit',
+                  cursor: 'pointer',
+                  textAlign: 'start',
+                }}
+              >
+                <MIcon name="text_fields" />
+                <span style={{ flex: 1 }}>{l.fontsEmojiLicences}</span>
+                <MIcon name="chevron_right" />
+              </button>
+            </div>
+            <p style={{ ...muted, fontSize: 12, margin: '0 16px' }}>
+              Inter · SIL Open Font License 1.1 · Rasmus Andersson · Twemoji · CC BY 4.0 · Twitter, Inc.
+            </p>
           </div>
-          <p style={{ ...muted, fontSize: 12, margin: '0 16px' }}>
-            Inter · SIL Open Font License 1.1 · Rasmus Andersson · Twemoji · CC BY 4.0 · Twitter, Inc.
-          </p>
         </div>
       </div>
-    </div>
+    </SnackHost>
   );
 }
 
