@@ -1,6 +1,6 @@
 // The self-update on screen: the settings tile that checks, the dialog with the new version, its notes and
 // the download and install steps, and the banner of the chat list.
-import { useState, type JSX } from 'react';
+import { useState, type JSX, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { L10n } from '../../../l10n/index.ts';
 import {
@@ -11,6 +11,8 @@ import {
   type AppUpdateState,
 } from '../../../services/update/app-update.ts';
 import { MIcon, useSnack } from '../../chats/list/ui.tsx';
+import { accountProvider } from '../../../data/accounts/account.ts';
+import { serverUpdateDemandProvider } from '../../../services/update/update-demand.ts';
 import { ModalDialog } from '../../devices/ModalDialog.tsx';
 import { listRowStyle } from '../DevicesTile.tsx';
 
@@ -237,6 +239,80 @@ export function UpdateBanner(): JSX.Element | null {
           style={{ width: '100%' }}
         />
       )}
+    </div>
+  );
+}
+
+/** Covers the whole app while the server demands an update and an account exists. */
+export function UpdateRequiredHost({ children }: { children?: ReactNode }): ReactNode {
+  const demand = useWatch(serverUpdateDemandProvider);
+  const account = useWatch(accountProvider);
+  return (
+    <>
+      {children}
+      {demand === 'hard' && account !== undefined && <UpdateRequiredScreen />}
+    </>
+  );
+}
+
+export function UpdateRequiredScreen(): JSX.Element {
+  const l = L10n.of();
+  const read = useRead();
+  const supported = useWatch(appUpdateSupportedProvider);
+  const s = useWatch(appUpdateProvider);
+  const [pressed, setPressed] = useState(false);
+  const failure = failureText(l, s);
+  const busy = s.phase === 'downloading' || s.phase === 'checking';
+  const showProgress = busy || (pressed && !supported && !failure);
+  const press = () => {
+    setPressed(true);
+    // Without self-update a new version is one reload away: the server serves the new shell.
+    if (supported) void read(appUpdateProvider.notifier).install();
+    else globalThis.location.reload();
+  };
+  const m = s.manifest;
+  return (
+    <div
+      data-key="update-required"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'var(--md-sys-color-surface, #fff)',
+      }}
+    >
+      <div
+        style={{ maxWidth: 420, padding: 24, display: 'flex', flexDirection: 'column', gap: 16, textAlign: 'center' }}
+      >
+        <MIcon name="system_update" size={64} color="var(--md-sys-color-primary, #0d9488)" />
+        <h2 style={{ margin: 0 }}>{l.pleaseUpdateApp}</h2>
+        <p style={{ margin: 0 }}>{l.versionTooOld}</p>
+        {failure && (
+          <p data-key="update-required-failed" style={{ margin: 0, color: errorColour }}>
+            {failure}
+          </p>
+        )}
+        <button
+          type="button"
+          className="vorlin-filled"
+          data-key="update-required-button"
+          disabled={showProgress}
+          onClick={press}
+        >
+          {failure ? l.moveTryAgain : supported ? l.update : l.reloadAction}
+        </button>
+        {showProgress && (
+          <progress
+            data-key="update-required-progress"
+            max={1}
+            {...(s.phase === 'downloading' && m ? { value: m.size === 0 ? 0 : s.received / m.size } : {})}
+            style={{ width: '100%' }}
+          />
+        )}
+      </div>
     </div>
   );
 }
