@@ -70,6 +70,7 @@ export function SwitchRow({
   subtitle,
   on,
   onChange,
+  disabled = false,
 }: {
   dataKey: string;
   icon: string;
@@ -77,6 +78,7 @@ export function SwitchRow({
   subtitle?: string;
   on: boolean;
   onChange: (on: boolean) => void;
+  disabled?: boolean;
 }): JSX.Element {
   return (
     <label style={{ ...listRowStyle, cursor: 'pointer' }}>
@@ -88,6 +90,7 @@ export function SwitchRow({
         data-key={dataKey}
         checked={on}
         aria-checked={on}
+        disabled={disabled}
         onChange={(e) => onChange(e.currentTarget.checked)}
       />
     </label>

@@ -16,6 +16,7 @@ import { L10n } from '../../../l10n/index.ts';
 import { MIcon, SnackHost, useSnack } from '../../chats/list/ui.tsx';
 import { WallpaperPreview } from './WallpaperPreview.tsx';
 import { BackAppBar } from '../../profile/BackAppBar.tsx';
+import { SwitchRow } from '../settings-rows.tsx';
 
 const accentText = 'var(--md-sys-color-primary, #0d9488)';
 const muted = { opacity: 0.7, fontSize: '0.875em' } as const;
@@ -328,37 +329,43 @@ export function CustomWallpaperSliders({
   onChange: (c: WallpaperChoice) => void;
 }): JSX.Element {
   const l = L10n.of();
-  const row = { display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px' } as const;
+  const slider = (
+    dataKey: string,
+    icon: string,
+    label: string,
+    max: number,
+    value: number,
+    set: (v: number) => void,
+  ) => (
+    <label style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '8px 16px' }}>
+      <MIcon name={icon} />
+      <span style={{ minWidth: 80 }}>{label}</span>
+      <input
+        type="range"
+        data-key={dataKey}
+        min={0}
+        max={max}
+        step={1}
+        value={value}
+        onChange={(e) => set(Number(e.currentTarget.value))}
+        style={{ flex: 1 }}
+      />
+    </label>
+  );
+  // Dimming moves in steps of 0.05, so the slider counts steps 0..14.
   return (
     <div>
-      <label style={row}>
-        <MIcon name="blur_on" />
-        <span style={{ minWidth: 80 }}>{l.blur}</span>
-        <input
-          type="range"
-          data-key="wallpaper-blur"
-          min={0}
-          max={20}
-          step={1}
-          value={Math.max(0, Math.min(20, choice.blur))}
-          onChange={(e) => onChange(choice.copyWith({ blur: Number(e.currentTarget.value) }))}
-          style={{ flex: 1 }}
-        />
-      </label>
-      <label style={row}>
-        <MIcon name="brightness_6" />
-        <span style={{ minWidth: 80 }}>{l.wallpaperDarken}</span>
-        <input
-          type="range"
-          data-key="wallpaper-dim"
-          min={0}
-          max={14}
-          step={1}
-          value={Math.round(Math.max(0, Math.min(0.7, choice.dim)) / 0.05)}
-          onChange={(e) => onChange(choice.copyWith({ dim: Math.round(Number(e.currentTarget.value) * 5) / 100 }))}
-          style={{ flex: 1 }}
-        />
-      </label>
+      {slider('wallpaper-blur', 'blur_on', l.blur, 20, Math.max(0, Math.min(20, choice.blur)), (v) =>
+        onChange(choice.copyWith({ blur: v })),
+      )}
+      {slider(
+        'wallpaper-dim',
+        'brightness_6',
+        l.wallpaperDarken,
+        14,
+        Math.round(Math.max(0, Math.min(0.7, choice.dim)) / 0.05),
+        (v) => onChange(choice.copyWith({ dim: Math.round(v * 5) / 100 })),
+      )}
     </div>
   );
 }
@@ -407,18 +414,14 @@ export function AppearancePage(): JSX.Element {
             <div
               style={{ margin: '16px', borderRadius: 16, background: 'var(--md-sys-color-surface-container, #eceef0)' }}
             >
-              <label style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 16px' }}>
-                <MIcon name="animation" />
-                <span style={{ flex: 1 }}>{l.animationsSetting}</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  data-key="appearance-animations"
-                  checked={appearance.animations && !simple}
-                  disabled={simple}
-                  onChange={(e) => notifier().setAnimations(e.currentTarget.checked)}
-                />
-              </label>
+              <SwitchRow
+                dataKey="appearance-animations"
+                icon="animation"
+                title={l.animationsSetting}
+                on={appearance.animations && !simple}
+                disabled={simple}
+                onChange={(v) => notifier().setAnimations(v)}
+              />
               <button
                 type="button"
                 data-key="appearance-licenses"
