@@ -41,7 +41,8 @@ export function shellFiles(dir) {
     for (const e of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
       const rel = sub === '' ? e.name : `${sub}/${e.name}`;
       if (e.isDirectory()) walk(rel);
-      else if (e.isFile()) {
+      // The precompressed copies and source maps are the server's business, not the shell's.
+      else if (e.isFile() && !/\.(br|gz|map)$/.test(e.name)) {
         const data = fs.readFileSync(path.join(dir, rel));
         out.push({ path: rel, size: data.length, sha256: createHash('sha256').update(data).digest('hex') });
       }
