@@ -123,6 +123,7 @@ describe('settings', { timeout: 300_000 }, () => {
     }
     for (const k of [
       'simple-mode',
+      'developer-mode',
       'read-receipts',
       'net-probe',
       'block-screenshots-global',

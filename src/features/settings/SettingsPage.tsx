@@ -4,6 +4,7 @@ import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
+import { developerModeProvider } from '../../core/settings/developer-mode.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { teamUserIdProvider } from '../../data/team/team-chat.ts';
@@ -305,6 +306,7 @@ export function SettingsPage(): JSX.Element {
   const read = useRead();
   const settings = useWatch(settingsProvider);
   const account = useWatch(accountProvider);
+  const developer = useWatch(developerModeProvider);
   const s = () => read(settingsProvider.notifier);
   const signedIn = account !== undefined;
   const phone = account ? isolatePhoneNumber(textDirection(l.localeName), formatPhoneDisplay(account.phone)) : '';
@@ -365,6 +367,13 @@ export function SettingsPage(): JSX.Element {
               title={l.chatFolders}
               subtitle={l.tabsAboveChatList}
               onTap={() => void navigate('/settings/folders')}
+            />
+            <SwitchRow
+              dataKey="developer-mode"
+              icon="terminal"
+              title={l.developerModeLabel}
+              on={developer}
+              onChange={(v) => read(developerModeProvider.notifier).set(v)}
             />
 
             <Header>{l.privacyTitle}</Header>
