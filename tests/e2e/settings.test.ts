@@ -132,6 +132,7 @@ describe('settings', { timeout: 300_000 }, () => {
     ]) {
       await page.locator(key(k)).waitFor({ state: 'attached' });
     }
+    await page.locator(key('settings-handle')).getByText('Not set — people find you by your number').waitFor();
     // The coding-agent page's demo setup runs its eight steps and ends ready, with no folders yet.
     await navigate(page, '/settings/claude');
     await page.locator(key('claude-install')).click();

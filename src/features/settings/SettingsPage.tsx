@@ -283,6 +283,33 @@ function LogOutRow(): JSX.Element {
   );
 }
 
+/** The username row: the own handle once the repository told it, else the not-set text. */
+function HandleTile(): JSX.Element {
+  const l = L10n.of();
+  const navigate = useNavigate();
+  const repo = useWatch(messagingRepositoryProvider);
+  const [handle, setHandle] = useState('');
+  useEffect(() => {
+    let live = true;
+    repo.ownHandle().then(
+      (h) => live && setHandle(h),
+      () => live && setHandle(''),
+    );
+    return () => {
+      live = false;
+    };
+  }, [repo]);
+  return (
+    <NavRow
+      dataKey="settings-handle"
+      icon="alternate_email"
+      title={l.usernameLabel}
+      subtitle={handle !== '' ? `@${handle}` : l.notSetFoundByNumber}
+      onTap={() => void navigate('/settings/handle')}
+    />
+  );
+}
+
 function TeamFeedbackTile(): JSX.Element | null {
   const l = L10n.of();
   const navigate = useNavigate();
@@ -431,14 +458,7 @@ export function SettingsPage(): JSX.Element {
             )}
 
             <Header>{l.account}</Header>
-            {signedIn && (
-              <NavRow
-                dataKey="settings-handle"
-                icon="alternate_email"
-                title={l.usernameLabel}
-                onTap={() => void navigate('/settings/handle')}
-              />
-            )}
+            {signedIn && <HandleTile />}
             {signedIn && <BackupTile />}
             <LanguageRow />
             {signedIn && (
