@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { noticesPlugin } from './scripts/notices.ts';
 
 export default defineConfig({
-  plugins: [react(), precompressPlugin()],
+  plugins: [react(), noticesPlugin(), precompressPlugin()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

@@ -1,10 +1,12 @@
 // Vorlin's service worker: shows and answers system notifications for the pages, receives Web Push, and
 // takes what other apps share into the installed app.
-/* global self, caches, Response, File, URL, setTimeout, clearTimeout */
+/* global self, caches, fetch, Response, File, URL, setTimeout, clearTimeout */
 
 const WAKE_TAG = 'wake';
 
-self.addEventListener('install', () => self.skipWaiting());
+// A new worker waits until the app gives the word ("skip-waiting"), so it never swaps the shell under a
+// page that is in use; with no worker yet it starts at once anyway.
+self.addEventListener('install', () => {});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 async function pages() {
@@ -150,6 +152,9 @@ self.addEventListener('message', (event) => {
     event.waitUntil(
       self.registration.getNotifications({ tag: WAKE_TAG }).then((list) => list.forEach((n) => n.close())),
     );
+  } else if (d.type === 'skip-waiting') {
+    shellName = undefined;
+    event.waitUntil(self.skipWaiting());
   } else if (d.type === 'texts' && typeof d.title === 'string' && typeof d.body === 'string') {
     event.waitUntil(keepTexts(d.title.slice(0, 200), d.body.slice(0, 500)).catch(() => {}));
   }
@@ -251,9 +256,47 @@ async function receiveShare(request) {
   return Response.redirect('/chats', 303);
 }
 
+// The self-update: the app puts a downloaded and checked shell into a cache of its own and names it under
+// SHELL_POINTER; from then on the app's pages and files come from there. The API, the releases and the
+// worker itself always come from the network.
+const SHELL_POINTER = '/__vorlin/shell';
+const NETWORK_ONLY = /^\/(?:v1\/|download\/|__vorlin\/|sw\.js$|healthz$|vorlin-env\.js$)/;
+
+async function activeShell() {
+  try {
+    const hit = await (await caches.open(TEXTS_CACHE)).match(SHELL_POINTER);
+    const p = hit ? await hit.json() : null;
+    return p && typeof p.cache === 'string' && p.cache.startsWith('vorlin-shell-') ? p.cache : null;
+  } catch {
+    return null;
+  }
+}
+
+// The shell's cache as last read: undefined until known, null for none (then the worker stays out of the way).
+let shellName;
+activeShell().then((n) => (shellName = n));
+
+async function fromShell(request) {
+  const name = await activeShell();
+  shellName = name;
+  if (name) {
+    const cache = await caches.open(name);
+    const url = new URL(request.url);
+    const hit =
+      (await cache.match(url.pathname)) || (request.mode === 'navigate' ? await cache.match('/index.html') : undefined);
+    if (hit) return hit;
+  }
+  return fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_PATH) {
     event.respondWith(receiveShare(event.request));
+    return;
   }
+  if (event.request.method !== 'GET' || url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
+  // A page load always asks: the app may have put a new shell in place since.
+  if (event.request.headers.has('range') || (shellName === null && event.request.mode !== 'navigate')) return;
+  event.respondWith(fromShell(event.request));
 });

@@ -4,9 +4,12 @@
 //
 //   npm run sign -- keygen <folder>                 makes signing-key.pem (private) and prints the public key
 //   npm run sign -- sign <key.pem> <list.json> <signed.json>
+//   npm run sign -- release <key.pem> <release folder> <version> <build> <latest.json> [notes.json]
 //
 // The signed file is JSON: {"payload": <the list's text>, "sig": <base64 Ed25519 signature of that text>}.
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
+// A release's envelope is {"payload": <base64 of the payload>, "signature": <base64 signature of those
+// bytes>}; its payload lists every file of the built app shell in the folder with its size and SHA-256.
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,6 +25,36 @@ export function signList(privatePem, text) {
   JSON.parse(text);
   const sig = sign(null, Buffer.from(text, 'utf8'), createPrivateKey(privatePem)).toString('base64');
   return `${JSON.stringify({ payload: text, sig })}\n`;
+}
+
+/** The envelope of a release payload (an object), signed with the private key. */
+export function signRelease(privatePem, payload) {
+  const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
+  const signature = sign(null, bytes, createPrivateKey(privatePem)).toString('base64');
+  return `${JSON.stringify({ payload: bytes.toString('base64'), signature })}\n`;
+}
+
+/** Every file below `dir`, as the release lists it: path with "/", size and lower-case SHA-256. */
+export function shellFiles(dir) {
+  const out = [];
+  const walk = (sub) => {
+    for (const e of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
+      const rel = sub === '' ? e.name : `${sub}/${e.name}`;
+      if (e.isDirectory()) walk(rel);
+      // The precompressed copies and source maps are the server's business, not the shell's.
+      else if (e.isFile() && !/\.(br|gz|map)$/.test(e.name)) {
+        const data = fs.readFileSync(path.join(dir, rel));
+        out.push({ path: rel, size: data.length, sha256: createHash('sha256').update(data).digest('hex') });
+      }
+    }
+  };
+  walk('');
+  return out.sort((a, b) => (a.path < b.path ? -1 : 1));
+}
+
+/** The payload of a web release: the shell files of `dir`, the version and build, notes and extras. */
+export function releasePayload(dir, version, build, extra = {}) {
+  return { kind: 'vorlin-web-shell', version, build, issued_at: Date.now(), files: shellFiles(dir), ...extra };
 }
 
 function main(argv) {
@@ -43,7 +76,18 @@ function main(argv) {
     console.log(`signed ${input} into ${output}`);
     return;
   }
-  throw new Error('usage: npm run sign -- keygen <folder> | sign <key.pem> <list.json> <signed.json>');
+  if (command === 'release' && (rest.length === 5 || rest.length === 6)) {
+    const [keyFile, dir, version, build, output, notes] = rest;
+    const extra = notes ? JSON.parse(fs.readFileSync(notes, 'utf8')) : {};
+    const payload = releasePayload(dir, version, Number(build), extra);
+    fs.writeFileSync(output, signRelease(fs.readFileSync(keyFile, 'utf8'), payload));
+    console.log(`signed release ${version} (${build}) of ${payload.files.length} files into ${output}`);
+    return;
+  }
+  throw new Error(
+    'usage: npm run sign -- keygen <folder> | sign <key.pem> <list.json> <signed.json> | ' +
+      'release <key.pem> <folder> <version> <build> <latest.json> [notes.json]',
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -15,6 +15,7 @@ import { installNetcheck } from './netcheck/routes.ts';
 import { installSignedLists } from './lists/routes.ts';
 import { installBackup } from './backup/routes.ts';
 import { installSpeechModels } from './speech/routes.ts';
+import { installReleasesFromEnv } from './releases/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -44,6 +45,7 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   installNetcheck(server, relay);
   installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);
+  installReleasesFromEnv(server, process.env);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);

@@ -6,6 +6,8 @@ interface Route {
   method: string;
   path: string;
   handler: Handler;
+  /** The route takes every path below `path` (which then ends in "/"). */
+  prefix?: boolean;
 }
 
 /** Exact-path routing; the API is small enough that patterns would only hide mistakes. */
@@ -17,10 +19,16 @@ export class Router {
     return this;
   }
 
+  /** A route for a whole folder of paths, such as files served by name below it. */
+  addFolder(method: string, folder: `${string}/`, handler: Handler): this {
+    this.routes.push({ method: method.toUpperCase(), path: folder, handler, prefix: true });
+    return this;
+  }
+
   match(method: string, pathname: string): Handler | 'method' | null {
     let pathMatched = false;
     for (const r of this.routes) {
-      if (r.path !== pathname) continue;
+      if (r.prefix ? !pathname.startsWith(r.path) : r.path !== pathname) continue;
       pathMatched = true;
       if (r.method === method || (method === 'HEAD' && r.method === 'GET')) return r.handler;
     }

@@ -10,7 +10,7 @@ export { voiceMediaSessionProvider } from '../../services/media-session/voice-me
 export { netProbeSchedulerProvider } from '../../services/diagnostics/net-probe.ts';
 export { connectionLogWatcherProvider } from '../../services/diagnostics/connection-log.ts';
 export const aiInventoryWatcherProvider = idle('aiInventoryWatcherProvider');
-export const appUpdateSchedulerProvider = idle('appUpdateSchedulerProvider');
+export { appUpdateSchedulerProvider } from '../../services/update/app-update.ts';
 export { backupKeeperProvider, backupSchedulerProvider } from '../../data/backup/controller.ts';
 export { profileRestoreProvider } from '../../data/profile/profile-restore.ts';
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');

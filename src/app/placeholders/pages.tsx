@@ -2,14 +2,6 @@
 // carries its route parameters as data attributes, which the router's tests read.
 import type { JSX } from 'react';
 import { PlaceholderPage } from './placeholder.tsx';
-import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
-import { AccountSafetyTiles, DevicesTile } from '../../features/settings/DevicesTile.tsx';
-import { ProfileTile } from '../../features/settings/ProfileTile.tsx';
-import { BackupTile } from '../../features/settings/BackupTile.tsx';
-import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features/settings/SpeechSettings.tsx';
-import { AccountProtectionCard } from '../../features/safety/account-security/AccountSecurityPage.tsx';
-import { AppLockTile } from '../../features/safety/app-lock/AppLockPage.tsx';
-import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
 
@@ -41,25 +33,9 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
 export const NewConferencePage = page('NewConferencePage');
 export { MyProfilePage } from '../../features/profile/MyProfilePage.tsx';
 export { HandlePage } from '../../features/settings/HandlePage.tsx';
-export function SettingsPage(): JSX.Element {
-  return (
-    <>
-      <ProfileTile />
-      <DevicesTile />
-      <BackupTile />
-      <AppLockTile />
-      <AccountProtectionCard />
-      <PlaceholderPage name="SettingsPage" />
-      <VoiceTextFallbackSection />
-      <SpeakVoiceSettingsTile />
-      <NetProbeTile />
-      <AccountSafetyTiles />
-      <CoreVersionText />
-    </>
-  );
-}
-export const MediaSettingsPage = page('MediaSettingsPage');
+export { SettingsPage } from '../../features/settings/SettingsPage.tsx';
+export { MediaSettingsPage } from '../../features/settings/MediaSettingsPage.tsx';
 export const ChatFoldersPage = page('ChatFoldersPage');
-export const ClaudeAgentPage = page('ClaudeAgentPage');
+export { ClaudeAgentPage } from '../../features/settings/ClaudeAgentPage.tsx';
 export const SecretarySettingsPage = page('SecretarySettingsPage');
 export { AccountSecurityPage, PinSetupPage } from '../../features/safety/account-security/AccountSecurityPage.tsx';

@@ -35,6 +35,8 @@ import {
 import { AppLockPage } from '../../features/safety/app-lock/AppLockPage.tsx';
 import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
 import { DeleteAccountPage } from '../../features/settings/delete-account/DeleteAccountPage.tsx';
+import { AppearancePage } from '../../features/settings/appearance/AppearancePage.tsx';
+import { LicencesPage } from '../../features/settings/LicencesPage.tsx';
 
 /** Wraps every routed page in the app's host layers; the root view provides it. */
 export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
@@ -222,6 +224,8 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
                 { index: true, Component: SettingsPage },
                 { path: 'profile', element: <ProfileEditPage backTo="/settings" /> },
                 leaf('media', MediaSettingsPage),
+                leaf('appearance', AppearancePage),
+                leaf('licences', LicencesPage),
                 leaf('folders', ChatFoldersPage),
                 leaf('handle', HandlePage),
                 leaf('app-lock', AppLockPage),

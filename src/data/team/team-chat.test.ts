@@ -15,7 +15,7 @@ describe('team chat marking', () => {
     expect(isTeamLookalike(title)).toBe(want);
   });
 
-  it('titles the team chat once it has a message, strips posers, keeps bots and groups', () => {
+  it('titles the team chat once it has a message, strips posers and posing bots, keeps groups', () => {
     const at = new Date(1);
     const chats = [
       chatSummary({ id: 'team', title: 'whatever', lastAt: at }),
@@ -27,7 +27,7 @@ describe('team chat marking', () => {
     expect(out.map((c) => [c.id, c.title, c.isTeam])).toEqual([
       ['team', 'Vorlin Team', true],
       ['p1', undefined, false],
-      ['b1', 'Vorlin Help', false],
+      ['b1', undefined, false],
       ['g:1', 'Vorlin team', false],
     ]);
     expect(markTeamChats([chatSummary({ id: 'team' })], 'T', 'team')).toEqual([]);

@@ -1,6 +1,6 @@
 // The support team's chat in the chat list: titled as the team, and other chats that pose as it lose
 // their title.
-import { provider } from '../../core/state/index.ts';
+import { provider, type AnyProvider, type Readable } from '../../core/state/index.ts';
 import { accountPrefsProvider } from '../accounts/stores.ts';
 import type { ChatSummary } from '../messaging/model.ts';
 
@@ -14,6 +14,21 @@ export const teamUserIdProvider = provider<string | undefined>(
   },
   { name: 'teamUserIdProvider' },
 );
+
+/**
+ * Keeps the team account's id that a verified release names; the provider checks it when read. Takes a
+ * reader of the container (`read`, `invalidate`).
+ */
+export async function storeTeamUserId(
+  c: { read: <T>(p: Readable<T>) => T; invalidate: (p: AnyProvider) => void },
+  id: string | null | undefined,
+): Promise<void> {
+  if (!id) return;
+  const prefs = c.read(accountPrefsProvider);
+  if (prefs.getString('team_user_id') === id) return;
+  await prefs.setString('team_user_id', id);
+  c.invalidate(teamUserIdProvider);
+}
 
 const folding: Readonly<Record<string, string>> = Object.fromEntries(
   [
@@ -48,13 +63,14 @@ export function isTeamLookalike(title: string | undefined): boolean {
   return brandWords.includes(f) || teamWords.some((w) => f.includes(w));
 }
 
-/** The team chat titled and marked (left out while it has no message); look-alikes lose their title. */
+/** The team chat titled and marked (left out while it has no message); look-alikes, bots included, lose their title. */
 export function markTeamChats(chats: readonly ChatSummary[], teamTitle: string, teamUserId: string | undefined): ChatSummary[] {
   const out: ChatSummary[] = [];
   for (const c of chats) {
     if (teamUserId !== undefined && c.id === teamUserId) {
       if (c.lastAt !== undefined) out.push({ ...c, title: teamTitle, isTeam: true });
-    } else if (!c.isGroup && !c.isBot && isTeamLookalike(c.title)) {
+    } else if (!c.isGroup && isTeamLookalike(c.title)) {
+      // Bots too: anyone can make a bot, so a bot titled as the team would pass for it.
       const { title: _, ...rest } = c;
       out.push({ ...rest, isTeam: false });
     } else {

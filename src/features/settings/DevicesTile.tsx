@@ -54,31 +54,3 @@ export function DevicesTile(): JSX.Element | null {
     </button>
   );
 }
-
-/** The blocked contacts and the account's deletion, at the foot of the settings. */
-export function AccountSafetyTiles(): JSX.Element | null {
-  const l = L10n.of();
-  const navigate = useNavigate();
-  const account = useWatch(accountProvider);
-  if (!account) return null;
-  const row = listRowStyle;
-  const error = 'var(--md-sys-color-error, #b3261e)';
-  return (
-    <>
-      <button type="button" data-key="settings-blocked" style={row} onClick={() => void navigate('/settings/blocked')}>
-        <MIcon name="block" />
-        <span style={{ flex: 1 }}>{l.blockedContacts}</span>
-        <MIcon name="chevron_right" />
-      </button>
-      <button
-        type="button"
-        data-key="settings-delete-account"
-        style={{ ...row, color: error }}
-        onClick={() => void navigate('/settings/delete-account')}
-      >
-        <MIcon name="delete_forever" />
-        <span style={{ flex: 1 }}>{l.deleteAccount}</span>
-      </button>
-    </>
-  );
-}

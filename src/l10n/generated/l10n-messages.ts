@@ -1641,6 +1641,21 @@ export abstract class L10nMessages {
     return renderMessage(this.localeName, 'newConference', []);
   }
 
+  /** "Core responds" */
+  get coreResponds(): string {
+    return renderMessage(this.localeName, 'coreResponds', []);
+  }
+
+  /** "Reload" */
+  get reloadAction(): string {
+    return renderMessage(this.localeName, 'reloadAction', []);
+  }
+
+  /** "Couldn't log out everywhere. You can still log out on this device." */
+  get logOutFailedLocal(): string {
+    return renderMessage(this.localeName, 'logOutFailedLocal', []);
+  }
+
   /** "Encryption works" */
   get encryptionWorks(): string {
     return renderMessage(this.localeName, 'encryptionWorks', []);

@@ -329,6 +329,9 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "turnOn": { params: [], texts: {"en":["Turn on"]} },
   "downloadStartFailed": { params: [], texts: {"en":["Couldn't start the download. Try again later."]} },
   "newConference": { params: [], texts: {"en":["New conference"]} },
+  "coreResponds": { params: [], texts: {"en":["Core responds"]} },
+  "reloadAction": { params: [], texts: {"en":["Reload"]} },
+  "logOutFailedLocal": { params: [], texts: {"en":["Couldn't log out everywhere. You can still log out on this device."]} },
   "encryptionWorks": { params: [], texts: {"en":["Encryption works"]} },
   "compare": { params: [], texts: {"en":["Compare"]} },
   "contactDiscoveryExplanation": { params: [], texts: {"en":["Vorlin sends the phone numbers from your address book over an encrypted connection to its server, only to find friends on Vorlin. They are not stored, names stay on the phone, nothing is used for ads. You can say no."]} },
@@ -1842,6 +1845,9 @@ export type MessageKey =
   | "downloadStartFailed"
   | "newConference"
   | "encryptionWorks"
+  | "logOutFailedLocal"
+  | "reloadAction"
+  | "coreResponds"
   | "compare"
   | "contactDiscoveryExplanation"
   | "theme"

@@ -31,6 +31,7 @@ import { ChatTimerBadge } from '../disappearing/TimerSheet.tsx';
 import { SavedMessagesAvatar } from '../saved/SavedMessages.tsx';
 import { IconButton, useWindowWidth } from './chat-page-parts.tsx';
 import { SafetyBrokenBanner } from '../composer/BrokenGuardViews.tsx';
+import { TeamLogBanner } from './TeamLogBanner.tsx';
 import { useIsBlocked } from '../blocking/BlockingViews.tsx';
 import { useCallAction } from '../../calls/use-call-action.ts';
 import { safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
@@ -346,6 +347,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
               <ConnectionBanner />
               {kind === 'direct' ? <SafetyBrokenBanner repo={p.repo} peerId={p.chatId} name={title} /> : null}
               {kind === 'group' ? <GroupBanners chatId={p.chatId} title={title} places={places} /> : null}
+              {kind === 'team' && p.log === true ? <TeamLogBanner chatId={p.chatId} state={state} /> : null}
             </>
           }
           list={

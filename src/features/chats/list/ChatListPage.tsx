@@ -31,6 +31,7 @@ import { SavedMessagesTile } from '../saved/SavedMessages.tsx';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
 import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
+import { UpdateBanner } from '../../settings/update/UpdateScreens.tsx';
 import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
@@ -230,6 +231,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       <ConnectionBanner />
       <HistoryBanner />
       {archiveView ? null : <PeripheryBanners />}
+      <UpdateBanner />
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}

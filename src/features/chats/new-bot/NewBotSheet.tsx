@@ -1,5 +1,6 @@
 // The sheet through which the user gets a new bot: from the coding-agent manager of this computer where it
 // is offered, else by talking to the bot maker in its chat, pressing the choices it offers for the user.
+import { useEscape } from '../../../design/use-escape.ts';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead } from '../../../core/state/index.ts';
@@ -35,6 +36,7 @@ export interface NewBotSheetProps {
 
 export function NewBotSheet(p: NewBotSheetProps): JSX.Element {
   const l = L10n.of();
+  useEscape(p.onClose);
   const read = useRead();
   const mounted = useMounted();
   const [name, setName] = useState('');
@@ -196,7 +198,6 @@ export function NewBotSheet(p: NewBotSheetProps): JSX.Element {
         aria-label={l.newBot}
         style={{ maxHeight: '90dvh', overflowY: 'auto' }}
         onClick={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.key === 'Escape' && p.onClose()}
       >
         <div className="vorlin-sheet-handle" />
         <div
