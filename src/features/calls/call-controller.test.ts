@@ -20,6 +20,7 @@ import {
 } from './call-peer.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from './call-platform.ts';
 import { newCallId } from './call-state.ts';
+import type { CallQuality } from './call-stats.ts';
 
 class FakePeer implements CallPeer {
   readonly stateChanges = new EventStream<CallPeerState>();
@@ -41,6 +42,9 @@ class FakePeer implements CallPeer {
   attachMicrophone = async () => true;
   setAudioBitrate = async () => {};
   counters = async () => ({ inboundPackets: 0, outboundPackets: 0 });
+  sample: CallQuality = { stale: false };
+  quality = async () => this.sample;
+  liveStats = async () => ({});
   close = async () => void (this.closed = true);
 }
 
