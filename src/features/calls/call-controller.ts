@@ -711,18 +711,19 @@ export class CallController extends Notifier<CallState | undefined> {
   onPeerVerificationBroken(peerId: string): void {
     const c = this.live();
     if (!c || !c.outgoing || c.connectedAt || c.peerUserId !== peerId) return;
-    this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: peerId, video: c.videoWanted });
+    connLog('call_user', { call: c.logId, action: 'broken' });
     // No hang-up: the core refuses every signal to a peer whose safety number broke.
     this.endCall(c, 'failed', { outcome: 'canceled' });
+    this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: peerId, video: c.videoWanted });
   }
 
   private onTransportError(c: CallSession, e: CallTransportError): void {
     if (!this.isLive(c)) return;
-    if (c.outgoing && e.kind === 'verificationBroken')
-      this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: c.peerUserId, video: c.videoWanted });
     const reason: CallEndReason =
       e.kind === 'network' ? 'offline' : e.kind === 'notImplemented' ? 'unavailable' : 'failed';
     this.endCall(c, reason, c.outgoing ? {} : { outcome: 'missed' });
+    if (c.outgoing && e.kind === 'verificationBroken')
+      this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: c.peerUserId, video: c.videoWanted });
   }
 
   private updateCallNotification(c: CallSession): void {

@@ -141,6 +141,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         return m;
       },
       notify: (text) => screen?.showSnack(text),
+      chatId,
     }),
     [container, repo, chatId, screen],
   );

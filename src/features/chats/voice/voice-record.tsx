@@ -1,7 +1,8 @@
 // The composer's voice recording: the microphone starts a take, the record bar sends or drops it.
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { startupLog } from '../../../core/log/startup-log.ts';
-import { useRead } from '../../../core/state/index.ts';
+import { useRead, useWatch } from '../../../core/state/index.ts';
+import { chatVoiceRequestProvider } from '../../calls/call-ui-flags.ts';
 import type { VoiceTake } from '../../../data/media/media-sender.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { deleteVoiceFile, voiceRecorderProvider } from '../../../data/voice/providers.ts';
@@ -27,6 +28,8 @@ export function takeVerdict(t: Pick<RecordedTake, 'silent' | 'durationMs'>): Tak
 export interface VoiceRecordHost {
   send(take: VoiceTake): Promise<ChatMessage>;
   notify(text: string): void;
+  /** The chat this composer writes to: a voice message asked for it (after a failed call) starts at once. */
+  readonly chatId?: string;
 }
 
 type Phase = { kind: 'idle' } | { kind: 'starting' } | { kind: 'recording'; startedAt: number };
@@ -124,6 +127,13 @@ export function useVoiceRecord(host: VoiceRecordHost, large: boolean): { slot: J
     },
     [read],
   );
+
+  const asked = useWatch(chatVoiceRequestProvider);
+  useEffect(() => {
+    if (asked === undefined || asked !== host.chatId) return;
+    read(chatVoiceRequestProvider.notifier).set(undefined);
+    void start();
+  }, [asked, host.chatId, read, start]);
 
   const slot = (
     <MicButton
