@@ -26,6 +26,8 @@ export interface CallTestHooks {
   cellular(state: string): void;
   /** A change of the device's network. */
   networkChange(): void;
+  /** Why the current call's ICE restarts (or restart requests) went out, oldest first. */
+  restarts(): string[];
   /** Every invocation of the scripted call host, oldest first. */
   hostLog(): HostInvocation[];
   /** An action as the host's call UI reports it ("answer", "decline", "end", ...). */
@@ -65,6 +67,7 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
       if (c instanceof ScriptedCellularCalls) c.report(state as CellularState);
     },
     networkChange: () => read(callNetworkChangesProvider).simulate(),
+    restarts: () => [...(read(callControllerProvider.notifier).session?.restartReasons ?? [])],
     hostLog: () => [...read(scriptedCallHostProvider).log],
     inject: (a) => read(scriptedCallHostProvider).inject(a),
     setPendingAction: (a) => void (read(scriptedCallHostProvider).pendingAction = a),

@@ -3,6 +3,8 @@
 // is answered elsewhere (from its notification) comes back to it; an ended call shows its ended page. While
 // the page shows, the browser's back button minimizes it (or dismisses an ended page).
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { startupLog } from '../../core/log/startup-log.ts';
 import { useListen, useRead, useWatch } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
@@ -12,8 +14,8 @@ import { callControllerProvider } from './call-controller.ts';
 import { brokenCallRefusalProvider } from './call-flags.ts';
 import { callPlatformProvider } from './call-platform.ts';
 import { callIdHex, type CallPhase } from './call-state.ts';
-import { callRoutePickerOpenProvider } from './call-ui-flags.ts';
-import { holdCallBack } from './call-history.ts';
+import { callRoutePickerOpenProvider, chatVoiceRequestProvider } from './call-ui-flags.ts';
+import { afterCallHistory, holdCallBack } from './call-history.ts';
 import { startCallFromUi } from './start-call.ts';
 import { CallPage } from './CallPage.tsx';
 import { CallReturnBar } from './CallControls.tsx';
@@ -52,18 +54,40 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     setMinimizedId(callIdHex(cur.callId));
     void read(callPlatformProvider).leftCallScreen(cur.phase !== 'incoming');
   };
+  const navigate = useNavigate();
+  // The ended page's voice button: the call goes, the peer's chat opens and starts a voice message.
+  const releaseBack = useRef<(() => void) | undefined>(undefined);
+  const sendVoiceInstead = async () => {
+    // The page's history entry goes first, so that popping it cannot undo the navigation below.
+    releaseBack.current?.();
+    const peer = read(callControllerProvider.notifier).takeVoiceInstead();
+    if (peer === undefined) return;
+    read(chatVoiceRequestProvider.notifier).set(peer);
+    try {
+      await afterCallHistory();
+      await navigate(`/chats/${encodeURIComponent(peer)}`);
+    } catch (e) {
+      startupLog(`calls: no router for the voice message (${String(e)})`);
+    }
+  };
+
   const minimizeRef = useRef(minimize);
   minimizeRef.current = minimize;
 
   const ownsBack = s !== undefined && !minimized;
   useEffect(() => {
     if (!ownsBack) return;
-    return holdCallBack(() => {
+    const release = holdCallBack(() => {
       const cur = read(callControllerProvider);
       if (!cur) return;
       if (cur.phase === 'ended') read(callControllerProvider.notifier).dismiss();
       else minimizeRef.current();
     });
+    releaseBack.current = release;
+    return () => {
+      releaseBack.current = undefined;
+      release();
+    };
   }, [ownsBack, id, read]);
 
   // The core refused the call because the peer's safety number changed: the user decides, and a call
@@ -91,7 +115,12 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
         <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>{children}</div>
       </div>
       {pageShown ? (
-        <CallPage key={`page-${id}`} call={s} onMinimize={s.phase === 'ended' ? undefined : minimize} />
+        <CallPage
+          key={`page-${id}`}
+          call={s}
+          onMinimize={s.phase === 'ended' ? undefined : minimize}
+          onSendVoice={() => void sendVoiceInstead()}
+        />
       ) : null}
     </>
   );

@@ -3,8 +3,6 @@
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
 import { useRef, type CSSProperties, type JSX } from 'react';
-import { useNavigate } from 'react-router';
-import { startupLog } from '../../core/log/startup-log.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/L10n.ts';
@@ -15,8 +13,7 @@ import { useCallPeerTexts } from './call-identity.ts';
 import type { CallState } from './call-state.ts';
 import { callQualityLines } from './call-stats.ts';
 import { callCodecLabel, callPhaseText } from './call-texts.ts';
-import { callRoutePickerOpenProvider, chatVoiceRequestProvider } from './call-ui-flags.ts';
-import { afterCallHistory } from './call-history.ts';
+import { callRoutePickerOpenProvider } from './call-ui-flags.ts';
 import {
   CallLinkBar,
   CallMicBanner,
@@ -68,10 +65,18 @@ function CallPeerPortrait(p: {
   );
 }
 
-export function CallPage({ call, onMinimize }: { call: CallState; onMinimize: (() => void) | undefined }): JSX.Element {
+export function CallPage({
+  call,
+  onMinimize,
+  onSendVoice,
+}: {
+  call: CallState;
+  onMinimize: (() => void) | undefined;
+  /** The voice-instead flow: the host runs it, as this page is gone by the time it navigates. */
+  onSendVoice: () => void;
+}): JSX.Element {
   const l = L10n.of();
   const read = useRead();
-  const navigate = useNavigate();
   const simple = useSimpleMode();
   const debug = useWatch(callDebugToolsProvider);
   const pickerOpen = useWatch(callRoutePickerOpenProvider);
@@ -87,18 +92,6 @@ export function CallPage({ call, onMinimize }: { call: CallState; onMinimize: ((
   const card = incoming ? call.card : undefined;
   const status = callPhaseText(l, call);
   const timerShown = call.phase === 'active' && call.connectedAt !== undefined && !call.held && !call.peerHeld;
-
-  const sendVoiceInstead = async () => {
-    const peer = ctl().takeVoiceInstead();
-    if (peer === undefined) return;
-    read(chatVoiceRequestProvider.notifier).set(peer);
-    try {
-      await afterCallHistory();
-      await navigate(`/chats/${encodeURIComponent(peer)}`);
-    } catch (e) {
-      startupLog(`calls: no router for the voice message (${String(e)})`);
-    }
-  };
 
   const b = (
     key: string,
@@ -134,7 +127,7 @@ export function CallPage({ call, onMinimize }: { call: CallState; onMinimize: ((
       b('call-decline', 'call_end', l.declineAction, colors.red, () => ctl().decline()),
       b('call-accept', 'call', l.accept, colors.green, () => void ctl().accept()),
     ];
-  else if (ended) buttons = call.offerVoice ? [b('call-send-voice', 'mic', l.sendVoiceMessage, colors.on, () => void sendVoiceInstead())] : [];
+  else if (ended) buttons = call.offerVoice ? [b('call-send-voice', 'mic', l.sendVoiceMessage, colors.on, onSendVoice)] : [];
   else
     buttons = [
       b('call-mute', call.muted ? 'mic_off' : 'mic', call.muted ? l.callUnmute : l.callMute, call.muted ? colors.on : colors.off, () => ctl().toggleMute(), call.muted),

@@ -524,6 +524,7 @@ export class CallController extends Notifier<CallState | undefined> {
   private async askRestart(c: CallSession, why: string, force: boolean): Promise<void> {
     if (c.outgoing || !this.isLive(c) || !c.answered || !c.peer || !this.restartAllowed(c, force)) return;
     connLog('call_restart', { call: c.logId, why });
+    c.restartReasons.push(why);
     c.timer('restartRetryTimer', RESTART_RETRY_MS, () => {
       if (this.isLive(c) && this.state?.phase !== 'active') void this.askRestart(c, 'retry', false);
     });
@@ -536,6 +537,7 @@ export class CallController extends Notifier<CallState | undefined> {
     const peer = c.peer;
     if (!c.outgoing || !this.isLive(c) || !c.answered || !peer || !this.restartAllowed(c, force)) return;
     connLog('call_restart', { call: c.logId, why });
+    c.restartReasons.push(why);
     c.timer('restartRetryTimer', RESTART_RETRY_MS, () => {
       if (this.isLive(c) && this.state?.phase !== 'active') void this.restartIce(c, 'retry', false);
     });

@@ -60,6 +60,8 @@ export class CallSession {
   restartOfferPending = false;
   lastRestartAt: number | undefined;
   restartAnsweredAt: number | undefined;
+  /** Why each restart or restart request of this call went out, oldest first. */
+  readonly restartReasons: string[] = [];
 
   // Link quality.
   readonly bitrateLadder = new CallBitrateLadder();
