@@ -3,16 +3,11 @@
 // packet. The call then cannot go direct, climbs the path ladder and connects over coturn's TCP relay, with
 // audio both ways; a network change on Bob's side restarts ICE and the call stays up. Where no namespace can
 // be made (no root, no nftables), the test says why and is skipped.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCoturn, type TurnService } from '../../scripts/services.ts';
-import { startServer } from './global-setup.ts';
 import { newContextThrough } from './fixture.ts';
 import { automatedRun, key, keysPublished, openSignedIn, register } from './helpers.ts';
-import { callContext, idle, inbound, openChat, say, waitPhase, type User } from './call-kit.ts';
+import { callContext, idle, inbound, openChat, say, startTurnServer, waitPhase, type User } from './call-kit.ts';
 import { makeNamespace, namespaceUnavailable, type NetNamespace } from './net-namespace.ts';
 
 declare const window: {
@@ -29,24 +24,16 @@ const why = namespaceUnavailable();
 if (why) console.info(`call resilience: skipped, ${why}`);
 
 let turn: TurnService;
-let server: ChildProcess;
-let ns: NetNamespace;
-let root = '';
+let server: Awaited<ReturnType<typeof startTurnServer>> | undefined;
+let ns: NetNamespace | undefined;
 let alice: User;
 let bob: User;
 
 describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => {
   beforeAll(async () => {
     turn = await startCoturn();
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-resilience-'));
-    const started = await startServer({
-      VORLIN_DATA_DIR: path.join(root, 'server'),
-      VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
-      VORLIN_TURN_URLS: `${turn.url}?transport=udp`,
-      VORLIN_TURN_SECRET: turn.secret,
-    });
-    server = started.child;
-    const url = started.url.replace(/\/$/, '');
+    server = await startTurnServer(turn);
+    const url = server.url;
     ns = await makeNamespace('call', [Number(new URL(url).port), turn.port]);
     ns.rules(['meta l4proto udp drop']);
     const a = await register(url, '+15551201');
@@ -61,14 +48,9 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
   }, 240_000);
 
   afterAll(async () => {
-    if (server && server.exitCode === null) {
-      const exited = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-    }
+    await server?.stop();
     await turn?.stop();
     await ns?.close();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
   });
 
   it('climbs to the TCP relay, carries audio both ways, and restarts ICE on a network change', async () => {

@@ -54,8 +54,9 @@ describe('the call screens', () => {
     expect(await alice.page.locator(key('call-mute')).getAttribute('aria-pressed')).toBe('true');
     await alice.page.locator(key('call-mute')).click();
     await expect.poll(() => attr(alice, 'data-muted')).toBe('false');
+    const speaker = await attr(alice, 'data-speaker');
     await alice.page.locator(key('call-speaker')).click();
-    await expect.poll(() => attr(alice, 'data-speaker')).toBe('true');
+    await expect.poll(() => attr(alice, 'data-speaker')).toBe(speaker === 'true' ? 'false' : 'true');
 
     // Minimize to the return bar and come back, by the control and by the browser's back.
     await alice.page.locator(key('call-minimize')).click();

@@ -38,7 +38,7 @@ export function namespaceUnavailable(): string | undefined {
 // Runs inside the namespace: each loopback port it is given is forwarded to a Unix socket of the same name.
 const INNER = `
 const net = require('node:net');
-const [dir, ...ports] = process.argv.slice(1);
+const [dir, ...ports] = process.argv.slice(2);
 for (const p of ports) {
   net.createServer((c) => {
     const u = net.connect(require('node:path').join(dir, p + '.sock'));
@@ -55,6 +55,15 @@ export async function makeNamespace(tag: string, ports: readonly number[]): Prom
   const inNs = (cmd: string, ...a: string[]) => execFileSync('ip', ['netns', 'exec', name, cmd, ...a], { stdio: 'pipe' });
   ip('netns', 'add', name);
   ip('-n', name, 'link', 'set', 'lo', 'up');
+  // WebRTC gathers nothing on a host whose only network is loopback: one end of a veth pair with a default
+  // route gives it one; the other end has no address, so whatever goes there is lost.
+  const outside = `vh${process.pid % 100000}`;
+  ip('link', 'add', outside, 'type', 'veth', 'peer', 'name', 'vorlin0', 'netns', name);
+  // Up on both ends, or the browser sees a network without carrier and ignores it.
+  ip('link', 'set', outside, 'up');
+  ip('-n', name, 'addr', 'add', '10.251.0.2/24', 'dev', 'vorlin0');
+  ip('-n', name, 'link', 'set', 'vorlin0', 'up');
+  ip('-n', name, 'route', 'add', 'default', 'dev', 'vorlin0');
   // The machine's side: each Unix socket leads to the real loopback port.
   const outer = ports.map((p) =>
     net

@@ -88,7 +88,8 @@ export class BrowserCallAudioRouter implements CallAudioRouter {
   }
 
   private report(): void {
-    if (this.routes.closed) return;
+    // With the default output alone there is nothing to choose: the speaker button alone says where sound goes.
+    if (this.routes.closed || this.outputs.size < 2) return;
     this.routes.add({
       route: this.route,
       available: new Set(this.outputs.keys()),
