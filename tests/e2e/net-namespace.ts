@@ -52,8 +52,28 @@ export async function makeNamespace(tag: string, ports: readonly number[]): Prom
   const name = `vorlin-${tag}-${process.pid}`;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-ns-'));
   const ip = (...a: string[]) => execFileSync('ip', a, { stdio: 'pipe' });
-  const inNs = (cmd: string, ...a: string[]) => execFileSync('ip', ['netns', 'exec', name, cmd, ...a], { stdio: 'pipe' });
   ip('netns', 'add', name);
+  try {
+    return await fill(name, dir, ports, ip);
+  } catch (e) {
+    // A namespace half made is not left behind.
+    try {
+      ip('netns', 'del', name);
+    } catch {
+      // Already gone.
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function fill(
+  name: string,
+  dir: string,
+  ports: readonly number[],
+  ip: (...a: string[]) => Buffer,
+): Promise<NetNamespace> {
+  const inNs = (cmd: string, ...a: string[]) => execFileSync('ip', ['netns', 'exec', name, cmd, ...a], { stdio: 'pipe' });
   ip('-n', name, 'link', 'set', 'lo', 'up');
   // WebRTC gathers nothing on a host whose only network is loopback: one end of a veth pair with a default
   // route gives it one; the other end has no address, so whatever goes there is lost.

@@ -20,7 +20,7 @@ import {
 } from './call-peer.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from './call-platform.ts';
 import { newCallId } from './call-state.ts';
-import type { CallQuality } from './call-stats.ts';
+import type { CallLiveStats, CallQuality } from './call-stats.ts';
 import { cellularCallsProvider, ScriptedCellularCalls } from './call-cellular.ts';
 import { callNetworkChangesProvider } from './call-network.ts';
 
@@ -42,11 +42,17 @@ class FakePeer implements CallPeer {
   acceptVideoSection = () => false;
   setMicrophoneEnabled = (on: boolean) => void (this.micOn = on);
   attachMicrophone = async () => true;
+  reopened = 0;
+  reopenMicrophone = async () => {
+    this.reopened++;
+    return true;
+  };
+  live: CallLiveStats = {};
   setAudioBitrate = async () => {};
   counters = async () => ({ inboundPackets: 0, outboundPackets: 0 });
   sample: CallQuality = { stale: false };
   quality = async () => this.sample;
-  liveStats = async () => ({});
+  liveStats = async () => this.live;
   close = async () => void (this.closed = true);
 }
 
@@ -605,5 +611,29 @@ describe('the loudspeaker and the voice offer', () => {
     expect(t.state()?.offerVoice).toBe(true);
     expect(t.ctl.takeVoiceInstead()).toBe(PEER);
     expect(t.state()).toBeUndefined();
+  });
+});
+
+describe('the microphone watch', () => {
+  it('reopens a silent microphone after 6 s, shows the banner 6 s later, and hides it at the first sound', async () => {
+    const t = await connectedCall();
+    t.peer.live = { micLevel: 0 };
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(t.peer.reopened).toBe(1);
+    expect(t.state()?.micSilent).toBe(false);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(t.state()?.micSilent).toBe(true);
+    expect(t.peer.reopened).toBe(1);
+    t.peer.live = { micLevel: 0.2 };
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state()?.micSilent).toBe(false);
+  });
+
+  it('does not count muted time as silence', async () => {
+    const t = await connectedCall();
+    t.peer.live = { micLevel: 0 };
+    t.ctl.toggleMute();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.peer.reopened).toBe(0);
   });
 });

@@ -102,6 +102,7 @@ const PEER_LEVEL_MS = 13_000;
 const HOLD_RESEND_MS = 2_000;
 const ACT_GAP_MS = 20_000;
 const LINK_SIGNAL_CAP = 1500;
+const MIC_SILENT_MS = 6_000;
 
 const quietly = (p: Promise<unknown>, line: string) =>
   void p.catch((e: unknown) => startupLog(`calls: ${line} (${String(e)})`));
@@ -790,6 +791,10 @@ export class CallController extends Notifier<CallState | undefined> {
         weak: (q.rtt ?? 0) > 600 || (q.loss ?? 0) > 8 || bitrate <= 22000,
       });
       this.sendLinkLevel(c, ourLevel, false);
+      const live = await peer.liveStats().catch(() => undefined);
+      if (!this.isLive(c)) return;
+      await this.checkMicrophone(c, live?.micLevel);
+      if (!this.isLive(c)) return;
       this.logSample(c, q, ourLevel);
       this.judgeLink(c, q);
     } catch {
@@ -797,6 +802,45 @@ export class CallController extends Notifier<CallState | undefined> {
     } finally {
       c.sampling = false;
     }
+  }
+
+  /**
+   * A microphone that stays silent for 6 s of unmuted, unheld time is reopened once; silent 6 s more, the
+   * banner shows; the first sound hides it for the rest of the call.
+   */
+  private async checkMicrophone(c: CallSession, level: number | undefined): Promise<void> {
+    const s = this.state;
+    if (!c.peer || !s || s.micMissing) return;
+    const quiet = s.muted || c.hold.on;
+    if (!quiet && level !== undefined) c.micPeak = Math.max(c.micPeak, level);
+    if (c.micHeard) return;
+    const now = Date.now();
+    if (quiet) {
+      c.micWatchStart = now;
+      c.micWatchPeak = 0;
+      return;
+    }
+    if (level === undefined) return;
+    c.micWatchPeak = Math.max(c.micWatchPeak, level);
+    if (c.micWatchPeak > 1 / 32767) {
+      c.micHeard = true;
+      if (c.micReopened) connLog('mic_silent', { call: c.logId, fixed: s.micSilent ? 'shown' : 'reopen' });
+      if (s.micSilent) this.updateState(c, { micSilent: false });
+      return;
+    }
+    if (s.micSilent && c.micReopened) return;
+    const since = c.micWatchStart ?? c.connectedAt?.getTime() ?? now;
+    if (now - since < MIC_SILENT_MS) return;
+    if (c.micReopened) {
+      connLog('mic_silent', { call: c.logId, shown: true });
+      this.updateState(c, { micSilent: true });
+      return;
+    }
+    c.micReopened = true;
+    const ok = (await c.peer?.reopenMicrophone()) ?? false;
+    connLog('mic_silent', { call: c.logId, reopen: ok });
+    c.micWatchStart = Date.now();
+    c.micWatchPeak = 0;
   }
 
   private sendLinkLevel(c: CallSession, level: CallLinkLevel, leg: boolean): void {

@@ -68,6 +68,8 @@ export interface CallPeer {
   acceptVideoSection(remoteSdp: string): boolean;
   setMicrophoneEnabled(on: boolean): void;
   attachMicrophone(): Promise<boolean>;
+  /** A fresh microphone in place of one that sends only silence; true when it is on the air. */
+  reopenMicrophone(): Promise<boolean>;
   /** The Opus sending bitrate, turned into the audio sender's limits. */
   setAudioBitrate(bitrate: number): Promise<void>;
   counters(): Promise<CallMediaCounters>;
@@ -233,6 +235,42 @@ class WebRtcPeer implements CallPeer {
     await sender.replaceTrack(track);
     this.stream = s;
     void this.applyAudioLimits();
+    return true;
+  }
+
+  async reopenMicrophone(): Promise<boolean> {
+    if (this.closed) return false;
+    let sender: RTCRtpSender | undefined;
+    try {
+      sender = this.listenTransceiver?.sender ?? this.pc.getSenders().findLast((x) => x.track?.kind === 'audio');
+    } catch {
+      sender = undefined;
+    }
+    if (!sender) return false;
+    const enabled = this.stream?.getAudioTracks()[0]?.enabled ?? true;
+    let s: MediaStream;
+    try {
+      s = await openMic();
+    } catch (e) {
+      startupLog(`calls: microphone reopen failed (${String(e)})`);
+      return false;
+    }
+    const track = s.getAudioTracks()[0];
+    if (this.closed || !track) {
+      stopStream(s);
+      return false;
+    }
+    track.enabled = enabled;
+    try {
+      await sender.replaceTrack(track);
+    } catch (e) {
+      startupLog(`calls: reopened microphone not sent (${String(e)})`);
+      stopStream(s);
+      return false;
+    }
+    const old = this.stream;
+    this.stream = s;
+    stopStream(old);
     return true;
   }
 

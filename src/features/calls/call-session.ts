@@ -80,6 +80,11 @@ export class CallSession {
 
   // Audio and hold.
   audioStarted = false;
+  micPeak = 0;
+  micHeard = false;
+  micWatchStart: number | undefined;
+  micWatchPeak = 0;
+  micReopened = false;
   readonly hold = new CallHold();
 
   /** Callee devices that rang and that answered busy: busy ends the call only when every one said so. */
