@@ -18,10 +18,53 @@ import {
   callRouteLabel,
   formatCallDuration,
 } from './call-texts.ts';
-import { callRoutePickerOpenProvider } from './call-ui-flags.ts';
+import { callRoutePickerOpenProvider } from './call-flags.ts';
 import { useCallPeerName } from './call-identity.ts';
 
 export const useSimpleMode = (): boolean => useWatch(settingsProvider, (s) => s.simpleMode);
+
+/** A round button with an icon; taps do not reach the page under it. */
+function RoundIconButton(p: {
+  dataKey: string;
+  glyph: string;
+  label: string;
+  bg: string;
+  fg: string;
+  size: number;
+  iconSize: number;
+  onTap: () => void;
+  selected?: boolean | undefined;
+  style?: CSSProperties;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      data-key={p.dataKey}
+      aria-label={p.label}
+      title={p.label}
+      {...(p.selected === undefined ? {} : { 'aria-pressed': p.selected })}
+      onClick={(e) => {
+        e.stopPropagation();
+        p.onTap();
+      }}
+      style={{
+        width: p.size,
+        height: p.size,
+        borderRadius: '50%',
+        border: 'none',
+        background: p.bg,
+        color: p.fg,
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+        ...p.style,
+      }}
+    >
+      <Glyph name={p.glyph} size={p.iconSize} />
+    </button>
+  );
+}
 
 export function CallRoundButton(p: {
   dataKey: string;
@@ -32,36 +75,21 @@ export function CallRoundButton(p: {
   onTap: () => void;
   size: number;
   selected?: boolean;
-  dim?: boolean;
 }): JSX.Element {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, minWidth: p.size }}>
-      <button
-        type="button"
-        data-key={p.dataKey}
-        aria-label={p.label}
-        {...(p.selected === undefined ? {} : { 'aria-pressed': p.selected })}
-        onClick={(e) => {
-          e.stopPropagation();
-          p.onTap();
-        }}
-        style={{
-          width: p.size,
-          height: p.size,
-          borderRadius: '50%',
-          border: 'none',
-          background: p.background,
-          color: p.foreground,
-          opacity: p.dim ? 0.5 : 1,
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-          boxShadow: '0 1px 3px rgba(0,0,0,.3)',
-          transition: 'background-color 200ms',
-        }}
-      >
-        <Glyph name={p.glyph} size={Math.round(p.size * 0.45)} />
-      </button>
+      <RoundIconButton
+        dataKey={p.dataKey}
+        glyph={p.glyph}
+        label={p.label}
+        bg={p.background}
+        fg={p.foreground}
+        size={p.size}
+        iconSize={Math.round(p.size * 0.45)}
+        onTap={p.onTap}
+        selected={p.selected}
+        style={{ boxShadow: '0 1px 3px rgba(0,0,0,.3)', transition: 'background-color 200ms' }}
+      />
       <span aria-hidden style={{ font: 'var(--md-sys-typescale-label-large-size) sans-serif', textAlign: 'center' }}>
         {p.label}
       </span>
@@ -241,33 +269,7 @@ function BarButton(p: {
   size: number;
   onTap: () => void;
 }): JSX.Element {
-  return (
-    <button
-      type="button"
-      data-key={p.dataKey}
-      aria-label={p.label}
-      title={p.label}
-      onClick={(e) => {
-        e.stopPropagation();
-        p.onTap();
-      }}
-      style={{
-        width: p.size,
-        height: p.size,
-        borderRadius: '50%',
-        border: 'none',
-        background: p.bg,
-        color: p.fg,
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        marginInlineStart: 8,
-        flex: 'none',
-      }}
-    >
-      <Glyph name={p.glyph} size={p.size / 2} />
-    </button>
-  );
+  return <RoundIconButton {...p} iconSize={p.size / 2} style={{ marginInlineStart: 8 }} />;
 }
 
 /** The bar above the app while the call page is minimized: who, how it stands, and the end buttons. */

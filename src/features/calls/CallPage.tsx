@@ -13,7 +13,7 @@ import { useCallPeerTexts } from './call-identity.ts';
 import type { CallState } from './call-state.ts';
 import { callQualityLines } from './call-stats.ts';
 import { callCodecLabel, callPhaseText } from './call-texts.ts';
-import { callRoutePickerOpenProvider } from './call-ui-flags.ts';
+import { callRoutePickerOpenProvider } from './call-flags.ts';
 import {
   CallLinkBar,
   CallMicBanner,

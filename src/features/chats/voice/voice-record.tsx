@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
-import { chatVoiceRequestProvider } from '../../calls/call-ui-flags.ts';
+import { chatVoiceRequestProvider } from '../../calls/call-flags.ts';
 import type { VoiceTake } from '../../../data/media/media-sender.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { deleteVoiceFile, voiceRecorderProvider } from '../../../data/voice/providers.ts';
