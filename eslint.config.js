@@ -51,6 +51,11 @@ export default tseslint.config(
     rules: { 'max-lines': ['error', { max: 400 }] },
   },
   {
+    // The bot maker is a client of our core that the server runs; this file alone opens the core.
+    files: ['server/bots/maker-client.ts'],
+    rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
+  },
+  {
     files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts', 'src/bridge/rows-golden.test.ts'],
     rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
   },

@@ -170,7 +170,8 @@ export interface DevicesReply {
 export interface UsersReply {
   t: 'users';
   rid: number;
-  users: { user: string; phone: string }[];
+  /** A bot has no phone to give (an empty one); it tells when it was last seen instead. */
+  users: { user: string; phone: string; bot?: true; seenAtMs?: number }[];
 }
 export interface MatchReply {
   t: 'match';

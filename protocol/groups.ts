@@ -3,6 +3,9 @@
 
 export type GroupRole = 'member' | 'admin' | 'owner';
 
+/** The refusal of a link join where the group lets in only those an admin adds. */
+export const ADMISSION_REFUSAL = 'this group lets in only those an admin adds';
+
 export interface GroupTopic {
   /** 32 lowercase hexadecimal digits. */
   id: string;

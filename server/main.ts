@@ -1,12 +1,14 @@
 import { configFromEnv } from './config.ts';
 import { createVorlinServer } from './app.ts';
 import { installRoutes } from './routes.ts';
+import { botMakerWanted, installBotMaker } from './bots/maker.ts';
 
 let server: ReturnType<typeof createVorlinServer>;
 let port: number;
 try {
   server = createVorlinServer(configFromEnv());
-  installRoutes(server);
+  const areas = installRoutes(server);
+  if (botMakerWanted(process.env, server.config.testMode)) installBotMaker(server, areas.relay, areas.bots);
   port = await server.listen();
 } catch (e) {
   // A setting that cannot work stops the start with what to change, not a stack.

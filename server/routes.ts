@@ -1,7 +1,8 @@
 import type { VorlinServer } from './app.ts';
 import { installAccounts } from './accounts/routes.ts';
 import { fanOutFromEnv, installRelay } from './relay/install.ts';
-import type { RelayOptions } from './relay/relay.ts';
+import type { Relay, RelayOptions } from './relay/relay.ts';
+import type { BotStore } from './bots/store.ts';
 import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
@@ -19,7 +20,7 @@ import { installSpeechModels } from './speech/routes.ts';
  * Installs every API area on the server. Each area registers its own routes; relay options given take
  * the place of those the environment sets.
  */
-export function installRoutes(server: VorlinServer, relayOptions: RelayOptions = {}): void {
+export function installRoutes(server: VorlinServer, relayOptions: RelayOptions = {}): { relay: Relay; bots: BotStore } {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
   const push = installPush(server);
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions);
@@ -46,4 +47,5 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
   installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);
+  return { relay, bots };
 }

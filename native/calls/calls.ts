@@ -13,7 +13,7 @@ import {
 import { deviceRequest } from '../accounts/session.ts';
 import { CoreCallHangupReason, CoreCallOutcome, CoreCallSignalKind, CoreGroupCallSignalKind } from '../schema/enums.ts';
 import { CoreCallSignalIn, CoreGroupCallParticipant, CoreGroupCallSignalIn } from '../schema/records/events.ts';
-import { CoreCallRecord, type CoreChatMessage } from '../schema/records/messages.ts';
+import type { CoreChatMessage } from '../schema/records/messages.ts';
 import {
   CoreIceServer,
   CoreTurnCredentials,
@@ -26,6 +26,7 @@ import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 import { newOutgoing } from '../messenger/operations.ts';
 import type { MessagePart } from '../messenger/parts.ts';
+import { coreCallRecord } from '../messenger/records.ts';
 
 // One-to-one call signals and call records through the Messenger. Signals travel as sealed envelopes
 // to every device of the peer and the sender's other devices; the relay passes them only between users
@@ -64,15 +65,7 @@ export const callPart: MessagePart<MessengerEngine> = {
     return id !== undefined && (e.byChat.get(m.chatId) ?? []).some((x) => x.call?.id === id);
   },
   fields(m, f) {
-    if (m.call)
-      f.call = new CoreCallRecord({
-        callId: fromBase64(m.call.id),
-        outgoing: m.call.outgoing,
-        outcome: m.call.outcome,
-        startedAtMs: BigInt(m.call.startedAtMs),
-        durationS: m.call.durationS,
-        video: m.call.video,
-      });
+    if (m.call) f.call = coreCallRecord(m.call);
   },
 };
 

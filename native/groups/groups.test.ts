@@ -63,7 +63,7 @@ describe('groups', { timeout: 30_000 }, () => {
     );
 
     const link = (await call('groupInviteLink', a.e, id, false)) as string;
-    expect(link).toMatch(/\/j\/[0-9a-f]{36}$/);
+    expect(link).toMatch(/\/j\/[0-9a-f]{16}#[0-9a-f]{16,}$/);
     const d = await kit.client('+4917000035004', 'd');
     await expect(call('groupInvitePreview', d.e, link)).resolves.toMatchObject({
       name: 'Hikers',
@@ -258,6 +258,67 @@ describe('group rules', { timeout: 30_000 }, () => {
       Promise.resolve().then(() => call('sendWithMentions', c.e, id, 'hm', post.id, null, [])),
       'comments are off',
     );
+  });
+
+  it('keeps the link to admins, splits its secret into the fragment, refuses link joins by admission, and writes event lines to the members', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('createGroup', a.e, 'Walkers', [b.e.me], null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    // A plain member neither reads the link nor adds anyone, even where members may edit.
+    await refusedWith(
+      Promise.resolve().then(() => call('groupInviteLink', b.e, id, false)),
+      'only admins may share the link of this group',
+    );
+    await refusedWith(
+      Promise.resolve().then(() => call('addGroupMembers', b.e, id, [c.e.me])),
+      'only admins may add members',
+    );
+
+    const link = (await call('groupInviteLink', a.e, id, false)) as string;
+    // The path alone, as a web server would log it, opens nothing.
+    await expect(raw(c).post(PATHS.groupPreview, { link: link.split('#')[0] })).resolves.toMatchObject({
+      status: 400,
+      error: 'not an invite link',
+    });
+    await expect(call('joinGroupByLink', c.e, link)).resolves.toBe(id);
+    const joinLine = (cl: TestClient) =>
+      cl.wait((ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === 'joinedByLink');
+    for (const ev of await Promise.all([joinLine(a), joinLine(b)]))
+      expect(ev.message).toMatchObject({ chatId: id, senderId: c.e.me, groupEvent: { actorId: c.e.me } });
+    // The chat list shows the line as the group's last entry.
+    expect(op.listChats(b.e).find((s) => s.chatId === id)?.lastGroupEvent).toMatchObject({
+      kind: 'joinedByLink',
+      actorId: c.e.me,
+    });
+    // Joining again adds nothing and writes no second line.
+    await expect(call('joinGroupByLink', c.e, link)).resolves.toBe(id);
+    expect([...c.e.byChat.get(id)!].filter((m) => m.groupEvent).length).toBe(1);
+
+    // Removed: the others get the line, the one removed gets neither it nor what follows.
+    await changed(a, id, () => groupsOf(a.e).cached(id)?.members.length === 3);
+    await changed(b, id, () => groupsOf(b.e).cached(id)?.members.length === 3);
+    await call('removeGroupMember', a.e, id, [c.e.me]);
+    const removed = await b.wait(
+      (ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === 'memberRemoved',
+    );
+    expect(removed.message?.groupEvent).toMatchObject({ actorId: a.e.me, targetIds: [c.e.me] });
+    const after = op.sendText(b.e, id, 'just us', null);
+    await added(a, after.id);
+    expect(c.e.messages.has(after.id)).toBe(false);
+    expect([...c.e.byChat.get(id)!].some((m) => m.groupEvent?.kind === 'memberRemoved')).toBe(false);
+
+    // Admission: the link lets nobody in, with the server's text.
+    await call('setGroupSwitches', a.e, id, false, false, false, false, 0, false, []);
+    const d = await kit.client('+4917000035004', 'd');
+    await refusedWith(
+      Promise.resolve().then(() => call('joinGroupByLink', d.e, link)),
+      'this group lets in only those an admin adds',
+    );
+    // A reset link fails at once, for preview and join alike.
+    await call('setGroupSwitches', a.e, id, false, false, false, false, 0, true, []);
+    await call('groupInviteLink', a.e, id, true);
+    await expect(call('groupInvitePreview', d.e, link)).rejects.toMatchObject({ kind: 'notFound' });
+    await expect(call('joinGroupByLink', d.e, link)).rejects.toMatchObject({ kind: 'notFound' });
   });
 
   it('round-trips all nine switches, hides a channel’s subscribers from subscribers, and keeps topics and slow mode', async () => {

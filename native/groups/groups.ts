@@ -9,7 +9,7 @@ import {
   GroupPostCounters,
   GroupTopicV2,
 } from '../schema/records/groups.ts';
-import { CoreReaction, type CoreChatMessage } from '../schema/records/messages.ts';
+import { CoreGroupEvent, CoreReaction, type CoreChatMessage } from '../schema/records/messages.ts';
 import { fromBase64, toBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
@@ -27,18 +27,47 @@ type View = GroupView;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** A group message's post, topic and mentions travel with it. */
+const EVENT_KINDS = ['membersAdded', 'memberRemoved', 'joinedByLink'] as const;
+type EventKind = (typeof EVENT_KINDS)[number];
+/** Lines that only an admin's change makes. */
+const ADMIN_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved']);
+/** Event lines that arrived but do not hold: they are dropped instead of shown as empty messages. */
+const refusedEvents = new WeakSet<StoredMessage>();
+
+/** A group message's post, topic, mentions and event line travel with it. */
 export const groupPart: MessagePart<MessengerEngine> = {
   outgoing(m, p) {
     if (m.thread) p.thread = m.thread;
     if (m.topic) p.topic = m.topic;
     if (m.mentions?.length) p.mentions = m.mentions;
+    if (m.groupEvent) p.gev = { kind: m.groupEvent.kind, users: m.groupEvent.users };
   },
-  incoming(_e, m, p) {
+  incoming(e, m, p) {
     if (!isGroupId(m.chatId)) return;
     if (typeof p.thread === 'string') m.thread = p.thread;
     if (typeof p.topic === 'string') m.topic = p.topic;
     if (Array.isArray(p.mentions)) m.mentions = p.mentions.filter((u) => typeof u === 'string').slice(0, 64);
+    if (p.gev !== undefined) {
+      // The sender is always the actor; an addition or removal is believed only from an admin of the group.
+      const kind = (EVENT_KINDS as readonly unknown[]).includes(p.gev?.kind) ? (p.gev.kind as EventKind) : null;
+      const users = Array.isArray(p.gev?.users) ? p.gev.users.filter((u) => typeof u === 'string').slice(0, 64) : [];
+      const role = e.store.get<View>(`group/${m.chatId}`)?.members.find((x) => x.user === m.senderId)?.role;
+      if (kind === null || (ADMIN_EVENTS.has(kind) && role === 'member')) refusedEvents.add(m);
+      else m.groupEvent = { kind, users };
+    }
+  },
+  repeats: (_e, m) => refusedEvents.has(m),
+  fields(m, f, nameOf) {
+    const ev = m.groupEvent;
+    if (!ev) return;
+    f.groupEvent = new CoreGroupEvent({
+      kind: ev.kind,
+      actorId: m.senderId,
+      actorName: m.outgoing ? null : nameOf(m.senderId),
+      targetIds: ev.users,
+      targetNames: ev.users.map((u) => nameOf(u) ?? ''),
+      value: null,
+    });
   },
 };
 
@@ -95,11 +124,31 @@ export class Groups {
   }
 
   async change(id: string, op: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-    await this.known(id);
+    const before = await this.known(id);
     const r = await this.post(PATHS.groupChange, { id, op, ...fields });
-    this.keep(r as unknown as View);
+    const after = this.keep(r as unknown as View);
     this.tell(id);
+    if (op === 'add' || op === 'remove') {
+      const had = new Set(before.members.map((m) => m.user));
+      const has = new Set(after.members.map((m) => m.user));
+      const users = op === 'add' ? [...has].filter((u) => !had.has(u)) : [...had].filter((u) => !has.has(u));
+      this.eventLine(id, op === 'add' ? 'membersAdded' : 'memberRemoved', users);
+    }
     return r;
+  }
+
+  /**
+   * Writes a group's event line as a message of its own, sealed like any other to the devices of the members
+   * the group has now: one who was just removed is no longer among them. A line the group does not take
+   * (a channel's subscriber may not post) is only left out.
+   */
+  private eventLine(id: string, kind: EventKind, users: readonly string[]): void {
+    if (kind !== 'joinedByLink' && users.length === 0) return;
+    try {
+      newOutgoing(this.e, id, '', null, false, { groupEvent: { kind, users: [...users] } });
+    } catch {
+      // Refused by the group's rules before it was sent: the change stands without its line.
+    }
   }
 
   async create(name: string, members: readonly string[], avatar: Uint8Array | null, channel: boolean): Promise<string> {
@@ -223,7 +272,9 @@ export class Groups {
     const r = await this.change(id, 'link', { reset });
     const secret = str(r['link']);
     if (!secret) throw fail('invalid', 'only admins may share the link of this group');
-    return `${this.e.config.serverUrl.replace(/\/+$/, '')}/j/${secret}`;
+    // Only the first part of the secret goes in the path; the rest rides in the fragment, which no web
+    // server sees.
+    return `${this.e.config.serverUrl.replace(/\/+$/, '')}/j/${secret.slice(0, 16)}#${secret.slice(16)}`;
   }
 
   async preview(link: string): Promise<CoreGroupInvitePreview> {
@@ -239,8 +290,10 @@ export class Groups {
   }
 
   async join(link: string): Promise<string> {
-    const id = str((await this.post(PATHS.groupJoin, { link }))['id']);
+    const r = await this.post(PATHS.groupJoin, { link });
+    const id = str(r['id']);
     await this.refresh(id);
+    if (r['joined'] === true) this.eventLine(id, 'joinedByLink', []);
     return id;
   }
 

@@ -127,7 +127,14 @@ export abstract class ChatState<E> {
     for (const p of this.parts.parts) p.read?.(this.self, m);
   }
 
+  /** A user's name as this device knows it, for the lines that name people. */
+  nameOf(_user: string): string | null {
+    return null;
+  }
+
   coreMessage(m: StoredMessage): CoreChatMessage {
-    return coreMessage(m, this.me, m.replyTo !== null && !this.messages.has(m.replyTo.id), this.parts.parts);
+    return coreMessage(m, this.me, m.replyTo !== null && !this.messages.has(m.replyTo.id), this.parts.parts, (u) =>
+      this.nameOf(u),
+    );
   }
 }

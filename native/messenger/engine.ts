@@ -78,6 +78,10 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   readonly profiles = new Map<string, StoredProfile>();
   /** The name and avatar that peers sealed for this device (kept by the accounts engine), by user id. */
   readonly peerProfiles = new Map<string, { name: string; avatar: Uint8Array | null }>();
+
+  override nameOf(user: string): string | null {
+    return this.peerProfiles.get(user)?.name || null;
+  }
   /** The devices of each user this device writes to, with their keys. */
   readonly peers: Map<string, PeerDevice[]>;
   readonly typing = new Map<string, ReturnType<typeof setTimeout>>();

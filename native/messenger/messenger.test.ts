@@ -283,7 +283,8 @@ describe('contacts', () => {
     await b.close();
     const again = await Client.open(accB, 'b');
     expect(op.listChats(again.engine)[0]!.phone).toBe(accA.phone);
-    expect(op.listContacts(again.engine)).toEqual([]);
+    // Not matched by phone, yet a person the user writes to: listed with the phone it learnt.
+    expect(op.listContacts(again.engine).map((c) => [c.userId, c.phone])).toEqual([[accA.userId, accA.phone]]);
   });
 
   it('says so when the server refuses more look-ups', async () => {

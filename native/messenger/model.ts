@@ -34,6 +34,8 @@ export interface StoredMessage {
   thread?: string;
   topic?: string;
   mentions?: string[];
+  /** A group's event line: what happened and whom it names; the sender is who did it. */
+  groupEvent?: { kind: 'membersAdded' | 'memberRemoved' | 'joinedByLink'; users: string[] };
   /** A bot's inline buttons, and whether this user pressed each. */
   buttons?: StoredBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */
@@ -102,14 +104,21 @@ export interface StoredChat {
   timerS?: number;
 }
 
-/** A list entry's last message; `kind` is its attachment's, where it has one. */
+/**
+ * A list entry's last message; `kind` is its attachment's, `event` its group event line's and `call` its call
+ * record, where it has one.
+ */
 export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' | 'status'> & {
   kind?: CoreAttachmentKind;
+  event?: NonNullable<StoredMessage['groupEvent']> & { actor: string };
+  call?: StoredCallRecord;
 };
 
 export function summaryLast(m: StoredMessage): SummaryLast {
   const last: SummaryLast = { text: m.text, sentAtMs: m.sentAtMs, outgoing: m.outgoing, status: m.status };
   if (m.attachment) last.kind = m.attachment.kind;
+  if (m.groupEvent) last.event = { ...m.groupEvent, actor: m.senderId };
+  if (m.call) last.call = { ...m.call };
   return last;
 }
 
@@ -129,6 +138,9 @@ export interface StoredContact {
 export interface StoredProfile {
   userId: string;
   phone: string;
+  /** A bot account, as the relay says; its presence is when it was last seen. */
+  bot?: boolean;
+  seenAtMs?: number;
 }
 
 /** A device of a user, with its identity key, as the relay hands it out. */

@@ -2,9 +2,9 @@ import {
   CoreContactMatch,
   type CoreChatMessage,
   type CoreChatSummary,
-  type CoreContact,
+  CoreContact,
 } from '../schema/records/messages.ts';
-import { isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
+import { isGroupId, isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
@@ -228,6 +228,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
         unread: kept?.unread ?? 0,
         typing: e.typing.has(chat.id),
         pinned: kept?.pinned ?? undefined,
+        nameOf: (u) => e.nameOf(u),
       });
     });
   return [...e.chats.values()].map((chat) => {
@@ -242,12 +243,28 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       typing: e.typing.has(chat.id),
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
       customName: e.store.get<string>(`name/${chat.id}`) ?? null,
+      nameOf: (u) => e.nameOf(u),
     });
   });
 }
 
+/** The matched contacts, then the people of one-to-one chats that are not contacts (by name, unnamed last). */
 export function listContacts(e: MessengerEngine): CoreContact[] {
-  return [...e.contacts.values()].map(coreContact);
+  const listed = [...e.contacts.values()].map(coreContact);
+  const peers = [...e.chats.keys()]
+    .filter((id) => id !== e.me && !isGroupId(id) && !e.contacts.has(id))
+    .map(
+      (id) =>
+        new CoreContact({
+          userId: id,
+          phone: e.profiles.get(id)?.phone ?? '',
+          name: e.store.get<string>(`name/${id}`) || e.peerProfiles.get(id)?.name || null,
+          avatar: e.peerProfiles.get(id)?.avatar ?? null,
+        }),
+    );
+  const key = (c: CoreContact) => (c.name ? c.name.toLowerCase() : `\u{10FFFF}${c.phone}`);
+  peers.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  return [...listed, ...peers];
 }
 
 export async function matchContacts(e: MessengerEngine, phones: readonly string[]): Promise<CoreContactMatch[]> {

@@ -22,6 +22,7 @@ export type PartFields = {
       | 'checklist'
       | 'call'
       | 'buttons'
+      | 'groupEvent'
   ]: CoreChatMessage[K];
 };
 
@@ -44,8 +45,8 @@ export interface MessagePart<E> {
   started?(e: E): void;
   /** An own message found "sending" at open: true when it cannot go as it is (its upload was cut off), so it fails. */
   interrupted?(m: StoredMessage): boolean;
-  /** Fills this part's fields of the message's record, over those of the parts before it. */
-  fields?(m: StoredMessage, f: PartFields): void;
+  /** Fills this part's fields of the message's record, over those of the parts before it; names users it shows. */
+  fields?(m: StoredMessage, f: PartFields, nameOf: (user: string) => string | null): void;
 }
 
 /** An update envelope for a message; answers whether it was this handler's. */

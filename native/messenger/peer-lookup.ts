@@ -36,7 +36,9 @@ export class PeerLookup {
   learn(user: string, peerWrote = false): void {
     const h = this.host;
     if (peerWrote && this.withheld.delete(user)) this.asked.delete(user);
-    if (user === h.me || h.profiles.has(user) || h.contacts.get(user)?.phone || this.asked.has(user)) return;
+    // A bot is asked again each run: its presence changes.
+    const known = h.profiles.get(user);
+    if (user === h.me || (known && !known.bot) || h.contacts.get(user)?.phone || this.asked.has(user)) return;
     if (this.toLearn.size === 0) queueMicrotask(() => this.ask());
     this.toLearn.add(user);
   }
@@ -55,9 +57,13 @@ export class PeerLookup {
       (f) => {
         for (const id of ids) if (!h.profiles.has(id)) this.withheld.add(id);
         for (const u of Array.isArray(f.users) ? (f.users as unknown[]) : []) {
-          const { user, phone } = (u ?? {}) as { user?: unknown; phone?: unknown };
+          const { user, phone, bot, seenAtMs } = (u ?? {}) as Record<string, unknown>;
           if (typeof user !== 'string' || typeof phone !== 'string' || !ids.includes(user)) continue;
           const p: StoredProfile = { userId: user, phone };
+          if (bot === true) {
+            p.bot = true;
+            if (typeof seenAtMs === 'number' && Number.isSafeInteger(seenAtMs) && seenAtMs > 0) p.seenAtMs = seenAtMs;
+          }
           this.withheld.delete(user);
           h.profiles.set(user, p);
           h.store.put(`profile/${user}`, p);

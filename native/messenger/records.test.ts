@@ -86,15 +86,16 @@ describe('messages as records', () => {
   });
 });
 
+const chat: StoredChat = {
+  id: 'u-peer',
+  muted: false,
+  pinned: false,
+  archived: false,
+  protected: false,
+  pinnedMessageId: null,
+};
+
 describe('a chat list entry', () => {
-  const chat: StoredChat = {
-    id: 'u-peer',
-    muted: false,
-    pinned: false,
-    archived: false,
-    protected: false,
-    pinnedMessageId: null,
-  };
   const entry = (last: StoredMessage) =>
     coreSummary({
       chat,
@@ -120,5 +121,34 @@ describe('a chat list entry', () => {
     expect(JSON.parse(JSON.stringify(summaryLast(message({ text: '', attachment: photo }))))).toMatchObject({
       kind: 'image',
     });
+  });
+});
+
+describe('a chat list entry whose last message is a call', () => {
+  const call = {
+    id: 'AAEC',
+    outgoing: true,
+    outcome: 'answered' as const,
+    startedAtMs: 1_700_000_000_000,
+    durationS: 42,
+    video: false,
+  };
+  const entry = (last: ReturnType<typeof summaryLast>) =>
+    coreSummary({ chat, contact: undefined, profile: undefined, last, unread: 0, typing: false, pinned: undefined });
+
+  // Without it the list took the call line's empty text for a message deleted for everyone.
+  it('carries the call record, also after the round trip through what is stored for the next start', () => {
+    const last = summaryLast(message({ text: '', call }));
+    for (const l of [last, JSON.parse(JSON.stringify(last)) as typeof last]) {
+      const r = entry(l).lastCall;
+      expect(r && { ...r, callId: [...r.callId] }).toMatchObject({
+        callId: [0, 1, 2],
+        outgoing: true,
+        outcome: 'answered',
+        startedAtMs: 1_700_000_000_000n,
+        durationS: 42,
+      });
+    }
+    expect(entry(summaryLast(message({ text: 'hi' }))).lastCall).toBeNull();
   });
 });

@@ -1,11 +1,21 @@
 import {
+  CoreCallRecord,
   CoreChatMessage,
   CoreChatSummary,
   CoreContact,
+  CoreGroupEvent,
   CoreReaction,
   CoreReplyPreview,
 } from '../schema/records/messages.ts';
-import type { StoredChat, StoredContact, StoredMessage, StoredProfile, SummaryLast } from './model.ts';
+import type {
+  StoredCallRecord,
+  StoredChat,
+  StoredContact,
+  StoredMessage,
+  StoredProfile,
+  SummaryLast,
+} from './model.ts';
+import { fromBase64 } from './bytes.ts';
 import type { MessagePart, PartFields } from './parts.ts';
 
 // Stored values into the records the bridge carries.
@@ -33,6 +43,7 @@ export function coreMessage(
   me: string,
   replyGone: boolean,
   parts: readonly Pick<MessagePart<unknown>, 'fields'>[],
+  nameOf: (user: string) => string | null = () => null,
 ): CoreChatMessage {
   const f: PartFields = {
     attachment: null,
@@ -47,8 +58,9 @@ export function coreMessage(
     checklist: null,
     call: null,
     buttons: [],
+    groupEvent: null,
   };
-  for (const p of parts) p.fields?.(m, f);
+  for (const p of parts) p.fields?.(m, f, nameOf);
   return new CoreChatMessage({
     id: m.id,
     chatId: m.chatId,
@@ -72,7 +84,7 @@ export function coreMessage(
     // In a group the sender is named: the chat id is the group's.
     senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
     senderName: null,
-    groupEvent: null,
+    groupEvent: f.groupEvent,
     call: f.call,
     expiresInS: f.expiresInS,
     expiresAtMs: f.expiresAtMs,
@@ -100,6 +112,8 @@ export interface SummaryInput {
   shown?: { name: string; avatar: Uint8Array | null } | undefined;
   last: SummaryLast | undefined;
   unread: number;
+  /** Names the people a last group event line names. */
+  nameOf?: (user: string) => string | null;
   typing: boolean;
   pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | undefined;
   /** The name the user gave the peer. */
@@ -116,6 +130,7 @@ export function coreSummary({
   pinned,
   shown,
   customName,
+  nameOf = () => null,
 }: SummaryInput): CoreChatSummary {
   return new CoreChatSummary({
     chatId: chat.id,
@@ -129,8 +144,8 @@ export function coreSummary({
     pinned: chat.pinned,
     archived: chat.archived,
     typing,
-    isBot: false,
-    sinceAtMs: null,
+    isBot: profile?.bot === true,
+    sinceAtMs: profile?.bot && profile.seenAtMs ? BigInt(profile.seenAtMs) : null,
     linkSpeed: 'unknown',
     lastText: last ? last.text : null,
     lastKind: last?.kind ?? null,
@@ -142,8 +157,17 @@ export function coreSummary({
     count22: 0,
     text23: null,
     lastEventKind: null,
-    lastGroupEvent: null,
-    lastCall: null,
+    lastGroupEvent: last?.event
+      ? new CoreGroupEvent({
+          kind: last.event.kind,
+          actorId: last.event.actor,
+          actorName: last.outgoing ? null : nameOf(last.event.actor),
+          targetIds: last.event.users,
+          targetNames: last.event.users.map((u) => nameOf(u) ?? ''),
+          value: null,
+        })
+      : null,
+    lastCall: last?.call ? coreCallRecord(last.call) : null,
     timerS: chat.timerS ?? 0,
     flag28: chat.protected,
     lastNotice: null,
@@ -151,6 +175,18 @@ export function coreSummary({
       ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null })
       : null,
     flag31: false,
+  });
+}
+
+/** A call record line as the bridge carries it, in a message and as a chat's last one. */
+export function coreCallRecord(c: StoredCallRecord): CoreCallRecord {
+  return new CoreCallRecord({
+    callId: fromBase64(c.id),
+    outgoing: c.outgoing,
+    outcome: c.outcome,
+    startedAtMs: BigInt(c.startedAtMs),
+    durationS: c.durationS,
+    video: c.video,
   });
 }
 

@@ -32,6 +32,8 @@ describe('safety numbers and verification', { timeout: 30_000 }, () => {
     expect(na.groups.every((g) => /^\d{5}$/.test(g))).toBe(true);
     expect(nb.groups).toEqual(na.groups);
     expect([na.ownDevices, na.peerDevices, na.state]).toEqual([1, 1, 'unverified']);
+    // Only an answer the server just confirmed counts as fresh.
+    expect([na.flag6, (await safetyOf(a.e).safetyNumber(b.e.me, false)).flag6]).toEqual([true, false]);
 
     const wrong = nb.fingerprint.slice();
     wrong[0]! ^= 1;

@@ -120,7 +120,8 @@ export class Safety {
       ownDevices: this.e.peers.get(this.e.me)?.length ?? 0,
       peerDevices: this.e.peers.get(peer)?.length ?? 0,
       state: this.state(peer),
-      flag6: false,
+      // Fresh only when both device lists were just fetched; a failed fetch throws above.
+      flag6: refresh,
       available: fp !== null,
     });
   }

@@ -9,7 +9,7 @@ import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openGroupStore, type Group, type GroupStore, type Role, type Topic } from './store.ts';
-import { frameJson, PATHS } from '../../protocol/index.ts';
+import { ADMISSION_REFUSAL, frameJson, PATHS } from '../../protocol/index.ts';
 
 type Body = Record<string, unknown>;
 type Route = (b: Body, me: DeviceRef) => unknown;
@@ -159,10 +159,13 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     if (unknown) throw new HttpError(404, `unknown user ${unknown}`);
     return list;
   };
+  // The secret is split between the link's path and its fragment, so the part a web server may log
+  // does not open the group; a link of the older form carries it whole in the path.
   const linkSecret = (b: Body) => {
-    const m = /([0-9a-f]{32,})\s*$/.exec(str(b, 'link', 500));
-    if (!m) throw new HttpError(400, 'not an invite link');
-    return m[1]!;
+    const m = /\/j\/([0-9a-f]{16,})(?:#([0-9a-f]*))?\s*$/.exec(str(b, 'link', 500));
+    const secret = m ? m[1]! + (m[2] ?? '') : '';
+    if (secret.length < 32) throw new HttpError(400, 'not an invite link');
+    return secret;
   };
 
   server.router.add(
@@ -222,21 +225,23 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     authed((b, me) => {
       const g = store.byInvite(linkSecret(b));
       if (!g) throw new HttpError(404, 'the link is not valid');
-      if (!(me.userId in g.members)) {
+      const joined = !(me.userId in g.members);
+      if (joined) {
+        if (!g.openLink) throw forbidden(ADMISSION_REFUSAL);
         if (Object.keys(g.members).length >= MAX_MEMBERS) throw new HttpError(409, 'the group is full');
         g.members[me.userId] = 'member';
         g.left = g.left.filter((u) => u !== me.userId);
         store.save(g);
         tell(g);
       }
-      return { id: g.id };
+      return { id: g.id, joined };
     }),
   );
 
   // Every change of a group, by its op; each checks the asker's role first.
   const ops: Record<string, (g: Group, b: Body, me: string) => readonly string[] | void> = {
     add(g, b, me) {
-      if (g.onlyAdminsEdit && !isAdmin(g, me)) throw forbidden('only admins may add members');
+      if (!isAdmin(g, me)) throw forbidden('only admins may add members');
       const users = knownUsers(ids(b, 'users')).filter((u) => !(u in g.members));
       if (Object.keys(g.members).length + users.length > MAX_MEMBERS) throw new HttpError(409, 'the group is full');
       for (const u of users) {
@@ -353,7 +358,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
       const also = op(g, b, me.userId) ?? [];
       store.save(g);
       tell(g, also);
-      return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) || !g.onlyAdminsEdit ? g.invite : null };
+      return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };
     }),
   );
 

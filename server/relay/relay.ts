@@ -56,6 +56,10 @@ export class Relay {
   groupOf: (id: string) => GroupRoster | null = () => null;
   /** A message under a post of a group was kept. */
   onGroupPost: (group: string, thread: string, messageId: string) => void = () => {};
+  /** A bot account, public to everyone, with when it was last seen; null for a person. */
+  botOf: (userId: string) => { seenAtMs: number } | null = () => null;
+  /** A device authenticated with its key. */
+  onDeviceKeyed: (device: DeviceRef) => void = () => {};
 
   /** Sends a frame to every device of the users. */
   notify(users: readonly string[], text: Json<ServerFrame>): void {
@@ -104,6 +108,7 @@ export class Relay {
       takeAccountRate: (userId, cost) => this.buckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
       ended: (session) => this.sessions.delete(session),
+      keyed: (device) => this.onDeviceKeyed(device),
     };
   }
 
@@ -189,6 +194,10 @@ export class Relay {
         // An account's phone, to itself, to those who found it by that number, and to those it wrote
         // to; never to whoever merely sent it a message.
         const users = [...new Set(frame.ids)].flatMap((id) => {
+          // A bot's phone stays unsaid; that it is a bot and when it was seen is for anyone to know.
+          const bot = this.botOf(id);
+          if (bot && this.store.accountExists(id))
+            return [{ user: id, phone: '', bot: true as const, seenAtMs: bot.seenAtMs }];
           const account = id === me.userId || this.store.mayKnow(me.userId, id) ? this.store.account(id) : null;
           return account ? [{ user: account.userId, phone: account.phone }] : [];
         });

@@ -77,6 +77,8 @@ export interface SessionHost {
   takeAccountRate(userId: string, cost: number): number;
   handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: Reply, replyText: ReplyText): void;
   ended(session: Session): void;
+  /** A device has authenticated with its key: it can be written to now. */
+  keyed?(device: DeviceRef): void;
 }
 
 export class RelaySession implements Session {
@@ -227,6 +229,7 @@ export class RelaySession implements Session {
     clearTimeout(this.authTimer);
     this.device = found;
     this.host.store.setDeviceKey(found, frame.key);
+    this.host.keyed?.(found);
     // Other messages on the topic are frames for the device, written by their publisher.
     this.unsubscribe = this.host.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) =>
       m === QUEUED ? this.pump() : m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>),

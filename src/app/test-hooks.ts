@@ -60,6 +60,7 @@ export interface VorlinTestHooks {
   approveSignIns(): Promise<number>;
   /** The read-receipts setting (the settings page does not show it yet). */
   setReadReceipts(on: boolean): void;
+  setSimpleMode(on: boolean): void;
   /** A chat's unread count as the repository tells it now; undefined for a chat it does not list. */
   unread(chatId: string): Promise<number | undefined>;
   /**
@@ -136,6 +137,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       return waiting.length;
     },
     setReadReceipts: (on) => read(settingsProvider.notifier).setReadReceipts(on),
+    setSimpleMode: (on) => read(settingsProvider.notifier).setSimpleMode(on),
     unread: async (chatId) =>
       (await read(messagingRepositoryProvider).listChats()).find((c) => c.id === chatId)?.unread,
     backupKeyHex: async () => {

@@ -19,3 +19,25 @@ const BACK: Readonly<Record<string, string>> = {
 export function backLabel(language: string): string {
   return BACK[language] ?? BACK['en']!;
 }
+
+// The toolkit's label of copy actions ("Copied" is the catalogue's text of what follows).
+const COPY: Readonly<Record<string, string>> = {
+  ar: 'نسخ',
+  cs: 'Kopírovat',
+  de: 'Kopieren',
+  en: 'Copy',
+  es: 'Copiar',
+  fr: 'Copier',
+  hi: 'कॉपी करें',
+  pl: 'Kopiuj',
+  pt: 'Copiar',
+  ru: 'Копировать',
+  sv: 'Kopiera',
+  tr: 'Kopyala',
+  uk: 'Копіювати',
+  zh: '复制',
+};
+
+export function copyLabel(language: string): string {
+  return COPY[language] ?? COPY['en']!;
+}

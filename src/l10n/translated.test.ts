@@ -129,6 +129,9 @@ describe('the translation files as written', () => {
       'videoWithDuration',
       'pollOptionNumber',
       'videoAttachment',
+      'themeFollowSystem',
+      'wallpaperCode',
+      'botCmdStatus',
     ],
     es: [
       'chats',
@@ -171,6 +174,9 @@ describe('the translation files as written', () => {
       'pollOptionNumber',
       'pollQuestionLabel',
       'photoAttachment',
+      'wallpaperCode',
+      'botCmdMenu',
+      'botCmdMode',
     ],
     hi: ['networkTypeWifi', 'hdLabel'],
     pl: [
@@ -184,6 +190,7 @@ describe('the translation files as written', () => {
       'presenceOnline',
       'hdLabel',
       'okAction',
+      'botCmdMenu',
     ],
     pt: [
       'statusButton',
@@ -202,6 +209,7 @@ describe('the translation files as written', () => {
       'okAction',
       'checklistItemNumber',
       'accentCoral',
+      'botCmdMenu',
     ],
     ru: ['networkTypeWifi', 'hdLabel', 'okAction'],
     sv: [
@@ -222,6 +230,8 @@ describe('the translation files as written', () => {
       'okAction',
       'videoWithDuration',
       'videoAttachment',
+      'themeFollowSystem',
+      'botCmdStatus',
     ],
     tr: ['videoLabel', 'inputEmoji', 'networkTypeWifi', 'hdLabel', 'videoWithDuration', 'videoAttachment'],
     uk: ['networkTypeWifi', 'hdLabel', 'okAction'],

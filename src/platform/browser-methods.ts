@@ -8,6 +8,7 @@ import { browserLocationMethods, LOCATION_CHANNEL } from './browser-location.ts'
 import { browserShareMethods } from './browser-share.ts';
 import { ttsMethods } from './browser-tts.ts';
 import { browserEnvMethods, browserNetProbeMethods } from './browser-env.ts';
+import { setScreenWakeLock } from './wake-lock.ts';
 
 // The methods that the browser host serves, by channel. A method left out is missing: the app then
 // takes its path for a host without that facility.
@@ -20,6 +21,7 @@ export const browserMethods: MethodTable = {
     // A page cannot see other apps' windows; the server forbids framing the app, so nothing of ours
     // can be drawn over by another page either.
     touchObscured: () => 0,
+    keepScreenOn: (on) => setScreenWakeLock(on === true),
   },
   'app.vorlin/notifications': browserNotificationMethods,
   'app.vorlin/permissions': browserPermissionMethods,

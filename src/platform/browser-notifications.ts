@@ -226,13 +226,10 @@ export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = 
 
 type DeviceName = 'camera' | 'microphone';
 
+/** A browser whose permission query cannot answer for the device rejects: the state is unknown, not denied. */
 async function deviceState(name: DeviceName): Promise<string> {
-  try {
-    const s = await navigator.permissions.query({ name: name as PermissionName });
-    return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'blocked' : 'denied';
-  } catch {
-    return 'denied';
-  }
+  const s = await navigator.permissions.query({ name: name as PermissionName });
+  return s.state === 'granted' ? 'granted' : s.state === 'denied' ? 'blocked' : 'denied';
 }
 
 function notificationState(): string {
@@ -269,7 +266,10 @@ export const browserPermissionMethods: Readonly<Record<string, HostMethod>> = {
     // Access just given is access, even where the browser's permission query still says "prompt" (a grant for
     // this visit only, or a browser that answers without asking).
     for (const n of wanted)
-      out[n] = gotDevices && (n === 'camera' || n === 'microphone') ? 'granted' : await permissionState(n);
+      out[n] =
+        gotDevices && (n === 'camera' || n === 'microphone')
+          ? 'granted'
+          : await permissionState(n).catch(() => 'denied');
     return out;
   },
 };

@@ -4,7 +4,7 @@
 // declined, busy (Bob is already in a call), missed (a shortened ring), crossing calls, and an answer on Bob's
 // second device.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { key, keysPublished } from './helpers.ts';
+import { key, keysPublished, navigate } from './helpers.ts';
 import {
   base,
   ended,
@@ -126,6 +126,20 @@ describe('one-to-one voice calls', () => {
     await expect.poll(async () => (await records(alice)).length, { timeout: 20_000 }).toBe(a0 + 1);
     await expect.poll(async () => (await records(bob)).length, { timeout: 20_000 }).toBe(b0 + 1);
     expect(['missed', 'noAnswer']).toContain((await records(bob)).at(-1));
+  }, 90_000);
+
+  it('the calls tab lists the calls newest first and calls back from a row', async () => {
+    await navigate(bob.page, '/calls');
+    const newest = bob.page.locator(key('calls-recent-0'));
+    await newest.waitFor({ timeout: 20_000 });
+    // The unanswered call just made comes first, under whichever outcome the side that posted it named.
+    expect(await newest.innerText()).toMatch(/Missed call|No answer/);
+    expect(await bob.page.locator('[data-key^="calls-recent-"]').count()).toBeGreaterThanOrEqual(4);
+    await newest.locator(key(`calls-call-${alice.account.userId}`)).click();
+    await waitPhase(alice, 'incoming');
+    await bob.page.locator(key('call-end')).click();
+    await idle(alice, bob);
+    await openChat(bob.page, alice.account.userId);
   }, 90_000);
 
   it('crossing calls settle on the lower call id: one call survives and connects', async () => {

@@ -79,6 +79,23 @@ describe('two users chatting', () => {
     await expect.poll(() => statusOf(bob.page, 'hi alice'), { timeout: 20_000 }).toBe('status-read');
   });
 
+  it('a narrow window keeps the composer’s buttons and the whole menu in view, and Escape closes the menu', async () => {
+    await alice.page.setViewportSize({ width: 420, height: 800 });
+    try {
+      const right = await alice.page
+        .locator(`${key('composer-bar')} button`)
+        .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)));
+      expect(right).toBeLessThanOrEqual(420);
+      await tap(alice.page, 'hello bob');
+      const box = (await alice.page.locator(key('message-menu')).boundingBox())!;
+      expect([box.x >= 8, box.x + box.width <= 420 - 8]).toEqual([true, true]);
+      await alice.page.keyboard.press('Escape');
+      await alice.page.locator(key('message-menu')).waitFor({ state: 'detached' });
+    } finally {
+      await alice.page.setViewportSize({ width: 1000, height: 800 });
+    }
+  });
+
   it('edit: the peer sees the new text with the edited mark', async () => {
     await menu(alice.page, 'hello bob', 'action-edit');
     await alice.page.locator(key('edit-banner')).waitFor();

@@ -209,6 +209,9 @@ describe('people', () => {
     await until('mark enabled', async () => ((await mark.isEnabled()) ? true : undefined));
     await mark.click();
     await b.locator(key('safety-verified-badge')).waitFor({ timeout: 20_000 });
+    // Checked with the server just now: no "last known code" notice while online.
+    await b.locator(key('safety-checking')).waitFor({ state: 'detached' });
+    expect(await b.locator(key('safety-stale')).count()).toBe(0);
     await b.locator(key('safety-back')).click();
     await waitForPath(b, `/chats/${ada.userId}/profile`);
     await b.locator(key('contact-safety-state')).getByText('Verified').waitFor({ timeout: 20_000 });

@@ -29,7 +29,11 @@ export interface TestServer {
   close(e: MessengerEngine): Promise<void>;
 }
 
-export function useTestServer(name: string): TestServer {
+export function useTestServer(
+  name: string,
+  /** Installs more on the server before it listens (what `installRoutes` leaves out). */
+  more: (server: VorlinServer, areas: ReturnType<typeof installRoutes>) => void = () => {},
+): TestServer {
   let root = '';
   let server: VorlinServer;
   let base = '';
@@ -50,7 +54,7 @@ export function useTestServer(name: string): TestServer {
       profile: '',
       automated: false,
     });
-    installRoutes(server);
+    more(server, installRoutes(server));
     base = `http://127.0.0.1:${await server.listen()}`;
   });
   afterEach(async () => {

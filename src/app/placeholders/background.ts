@@ -16,7 +16,7 @@ export { profileRestoreProvider } from '../../data/profile/profile-restore.ts';
 export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');
-export const reachableDailyProvider = idle('reachableDailyProvider');
+export { reachableDailyProvider } from '../../features/onboarding/reachable.ts';
 export const meetingRemindersProvider = idle('meetingRemindersProvider');
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');

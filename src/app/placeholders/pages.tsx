@@ -10,9 +10,6 @@ import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from '../../features
 import { NetProbeTile } from '../../features/settings/NetProbeTile.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
-const chatPage =
-  (name: string) =>
-  ({ chatId }: { chatId: string }) => <PlaceholderPage name={name} params={{ chatId }} />;
 
 export { WelcomePage } from './welcome.tsx';
 export const ProfileSetupPage = page('ProfileSetupPage');
@@ -26,10 +23,6 @@ export function ChatListPage({ archive }: { archive: boolean }): JSX.Element {
 export function NewChatPage({ phone }: { phone?: string | undefined }): JSX.Element {
   return <PlaceholderPage name="NewChatPage" params={{ phone }} />;
 }
-export const NewGroupPage = page('NewGroupPage');
-export function JoinGroupPage({ link }: { link: string }): JSX.Element {
-  return <PlaceholderPage name="JoinGroupPage" params={{ link }} />;
-}
 export const SecretaryHomePage = page('SecretaryHomePage');
 
 export interface ChatPageProps {
@@ -42,10 +35,7 @@ export interface ChatPageProps {
 export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): JSX.Element {
   return <PlaceholderPage name="ChatPage" params={{ chatId, phone, name, msg: jumpTo, log }} />;
 }
-export const GroupInfoPage = chatPage('GroupInfoPage');
-export const AddGroupMembersPage = chatPage('AddGroupMembersPage');
 
-export const CallsPage = page('CallsPage');
 export const NewConferencePage = page('NewConferencePage');
 export { MyProfilePage } from './my-profile.tsx';
 export const HandlePage = page('HandlePage');

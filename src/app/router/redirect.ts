@@ -1,4 +1,4 @@
-import { canonicalInviteLink } from '../../data/groups/invite-link.ts';
+import { canonicalInviteLink, joinGroupLocation } from '../../data/groups/invite-link.ts';
 import { normalizeSrcCode } from '../../data/accounts/src-code-format.ts';
 import { parseUri, pathSegments, type ParsedUri } from '../../core/navigation/uri.ts';
 
@@ -33,10 +33,7 @@ export function sourceCodeFromLink(uri: string | ParsedUri): string | null {
   return normalizeSrcCode(parts[1]);
 }
 
-/** The join page's location for a canonical invite link. */
-export function joinGroupLocation(link: string): string {
-  return `/chats/new/join?link=${encodeURIComponent(link)}`;
-}
+export { joinGroupLocation };
 
 function stayOr(here: boolean, target: string): string | null {
   return here ? null : target;

@@ -2,16 +2,11 @@ import { createContext, useContext, type ComponentType, type JSX, type ReactNode
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import {
   AccountSecurityPage,
-  AddGroupMembersPage,
-  CallsPage,
   ClaudeAgentPage,
-  GroupInfoPage,
   HandlePage,
-  JoinGroupPage,
   MediaSettingsPage,
   MyProfilePage,
   NewConferencePage,
-  NewGroupPage,
   PinSetupPage,
   SecretaryHomePage,
   SecretarySettingsPage,
@@ -91,6 +86,7 @@ const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, C
 // what the chat list needs and a chat still opens without waiting; the device pages, with libraries of their
 // own (QR drawing and scanning), come when first opened.
 const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
+const CallsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage)).Page;
 const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;
 const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;
 const ScanLinkPage = lazyPage(() => import('../../features/devices/ScanLinkPage.tsx').then((m) => m.ScanLinkPage)).Page;
@@ -112,6 +108,17 @@ const SafetyNumberPage = lazyPage(() =>
 // The topic pages come with the conversation's chunk.
 const TopicChatPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicChatPage)).Page;
 const TopicEditorPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicEditorPage)).Page;
+// The group pages, with the member picker and the invite's QR drawing, come when first opened.
+const NewGroupPage = lazyPage(() => import('../../features/groups/NewGroupPage.tsx').then((m) => m.NewGroupPage)).Page;
+const JoinGroupPage = lazyPage(() =>
+  import('../../features/groups/JoinGroupPage.tsx').then((m) => m.JoinGroupPage),
+).Page;
+const GroupInfoPage = lazyPage(() =>
+  import('../../features/groups/info/GroupInfoPage.tsx').then((m) => m.GroupInfoPage),
+).Page;
+const AddGroupMembersPage = lazyPage(() =>
+  import('../../features/groups/info/AddGroupMembersPage.tsx').then((m) => m.AddGroupMembersPage),
+).Page;
 
 /** Fetches the pages left out of the first load that most users open. */
 export function prefetchPages(): void {

@@ -9,7 +9,16 @@ export type AppPermission = 'camera' | 'microphone' | 'notifications';
 export type AppPermissionState = 'granted' | 'denied' | 'blocked';
 
 export abstract class AppPermissions {
+  /** The state for acting on: a check that failed reads as denied, so it is never taken for a grant. */
   abstract status(p: AppPermission): Promise<AppPermissionState>;
+  /** The state for telling the user: a check that failed is unknown, and nothing is said about it. */
+  async check(p: AppPermission): Promise<AppPermissionState | 'unknown'> {
+    try {
+      return await this.status(p);
+    } catch {
+      return 'unknown';
+    }
+  }
   abstract request(ps: readonly AppPermission[]): Promise<Map<AppPermission, AppPermissionState>>;
   abstract openSettings(): Promise<void>;
 }
@@ -23,12 +32,17 @@ export class AndroidAppPermissions extends AppPermissions {
   private readonly channel = new MethodChannel('app.vorlin/permissions');
 
   async status(p: AppPermission): Promise<AppPermissionState> {
+    const s = await this.check(p);
+    return s === 'unknown' ? 'denied' : s;
+  }
+
+  override async check(p: AppPermission): Promise<AppPermissionState | 'unknown'> {
     try {
       return stateOf(await this.channel.invoke('status', { name: p }));
     } catch (e) {
       if (isMissingHandler(e)) return 'granted';
       startupLog(`permissions: status ${p} failed (${String(e)})`);
-      return 'denied';
+      return 'unknown';
     }
   }
 
@@ -120,3 +134,10 @@ export class AndroidCameraPermission {
     return state === 'granted';
   }
 }
+
+/** The microphone was already asked for without the user's tap in this process: at most once a run. */
+export class MicAutoAsked {
+  asked = false;
+}
+
+export const micAutoAskedProvider = provider<MicAutoAsked>(() => new MicAutoAsked(), { name: 'micAutoAskedProvider' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalInviteLink } from './invite-link.ts';
+import { canonicalInviteLink, normalizeInviteLink, parseInviteLink } from './invite-link.ts';
 
 const WEB = 'web.test';
 const id128 = 'a'.repeat(128);
@@ -34,5 +34,30 @@ describe('canonicalInviteLink', () => {
     ['empty text', '', null],
   ])('%s', (_, uri, canonical) => {
     expect(canonicalInviteLink(uri, WEB)).toBe(canonical);
+  });
+});
+
+describe('parseInviteLink', () => {
+  it.each<[string, string, string | null]>([
+    ['an https link in running text', 'join: https://x.example/j/AbCd#k3y now', `https://${WEB}/j/AbCd#k3y`],
+    ['the app scheme with host j', 'vorlin://j/AbC_12', `https://${WEB}/j/AbC_12`],
+    ['the web domain with www and no scheme', `see www.${WEB}/j/AbC_12 please`, `https://${WEB}/j/AbC_12`],
+    ['the web domain without www', `${WEB}/j/AbC_12`, `https://${WEB}/j/AbC_12`],
+    ['scheme and host in capitals', 'HTTPS://X.EXAMPLE/j/AbCd', `https://${WEB}/j/AbCd`],
+    ['a path segment "J" in capitals', 'https://x.example/J/AbCd', null],
+    ['two links: the first', 'https://a.example/j/First1 https://b.example/j/Second2', `https://${WEB}/j/First1`],
+    ['another host without a scheme', 'x.example/j/AbCd', null],
+    ['another scheme', 'ftp://x.example/j/AbCd', null],
+    ['a link that does not hold', 'https://x.example/j/AbC', null],
+    ['a key with "+"', 'https://x.example/j/AbCd#a+b', null],
+    ['no link', 'hello there', null],
+    ['blank', '   ', null],
+  ])('%s', (_, text, want) => {
+    expect(parseInviteLink(text, WEB)).toBe(want);
+  });
+
+  it('leaves text without a link as it is', () => {
+    expect(normalizeInviteLink('no link here', WEB)).toBe('no link here');
+    expect(normalizeInviteLink(' vorlin://j/AbCd ', WEB)).toBe(`https://${WEB}/j/AbCd`);
   });
 });

@@ -31,3 +31,35 @@ export function canonicalInviteLink(uri: string | ParsedUri, webDomain: string =
   if (!INVITE_ID.test(id) || !INVITE_KEY.test(key)) return null;
   return `https://${webDomain}/j/${id}${key ? `#${key}` : ''}`;
 }
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The first invite link in a text (an http or https address whose path starts with "j/", the app's scheme,
+ * or the web domain with or without "www." and no scheme), in its canonical form, or null.
+ */
+export function parseInviteLink(text: string, webDomain: string = inviteWebDomain()): string | null {
+  const finder = new RegExp(
+    `https?://[^\\s/]*/j/\\S+|vorlin://j/\\S+|(?:www\\.)?${escapeRegExp(webDomain)}/j/\\S+`,
+    'i',
+  );
+  const found = finder.exec(text.trim())?.[0];
+  if (found === undefined) return null;
+  const uri = found.includes('://') ? found : `https://${found}`;
+  try {
+    new URL(uri);
+  } catch {
+    return null;
+  }
+  return canonicalInviteLink(uri, webDomain);
+}
+
+/** The canonical link found in a text, or the text unchanged when it holds none. */
+export function normalizeInviteLink(text: string, webDomain: string = inviteWebDomain()): string {
+  return parseInviteLink(text, webDomain) ?? text;
+}
+
+/** The join page's location for a canonical invite link. */
+export function joinGroupLocation(link: string): string {
+  return `/chats/new/join?link=${encodeURIComponent(link)}`;
+}

@@ -52,6 +52,8 @@ export interface SendArgs {
   lowOnly?: boolean;
   preparing?: PreparingSend;
   replyToId?: string;
+  /** A photo or video that the peer can open once, for the core's window of 10 s. */
+  viewOnce?: boolean;
 }
 
 export class MediaSender {
@@ -99,7 +101,7 @@ export class MediaSender {
       ...(text ? { caption: text } : {}),
       ...reply,
       ...(sourceId ? { sourceId } : {}),
-      options: { viewOnce: false, windowS: 10 },
+      options: { viewOnce: a.viewOnce ?? false, windowS: 10 },
     });
     if ((msg.expiresInS ?? 0) > 0) {
       await this.remember(msg.id, [...media.variants.values()].filter((p) => p !== pick.path), sourceId);

@@ -72,7 +72,8 @@ export class RemoteNewBot {
   }
 }
 
-/** How often an await is repeated within a limit: the limit over the interval, rounded up, at least 1. */
+/** How often an await is repeated within a limit: the limit over the interval, rounded up, within 1 to 100000. */
 export function pollCount(limitMs: number, intervalMs: number): number {
-  return Math.max(1, Math.ceil(limitMs / intervalMs));
+  const n = Math.ceil(limitMs / Math.max(1, Math.trunc(intervalMs)));
+  return Number.isFinite(n) ? Math.min(100_000, Math.max(1, n)) : 1;
 }

@@ -31,6 +31,10 @@ describe('candidate languages', () => {
     ['ciao bella', 'it', 0.3],
     ['नमस्ते', 'hi', 1],
     ['123 !!', 'de', 0],
+    ['', 'en', 0],
+    ['ich bin hier', 'de', 2 / 3],
+    ['привет как дела', 'de', 0],
+    ['я не знаю', 'ru', 2 / 3],
   ])('languageWordScore(%j, %s) = %d', (text, lang, want) => {
     expect(languageWordScore(text, lang)).toBeCloseTo(want);
   });

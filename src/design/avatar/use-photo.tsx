@@ -12,7 +12,12 @@ export type PhotoState = { bitmap: ImageBitmap | null; failed: boolean };
  * Decodes photo bytes, at `decodeWidth` pixels wide when given (small avatars never decode at full size). A
  * changed photo keeps the old picture until the new one is decoded; `failed` when the bytes are no picture.
  */
-export function usePhotoBitmap(photo: Uint8Array | null | undefined, decodeWidth: number | null): PhotoState {
+/** Decodes at `decodeWidth` pixels wide, or else `decodeHeight` high, or else at full size. */
+export function usePhotoBitmap(
+  photo: Uint8Array | null | undefined,
+  decodeWidth: number | null,
+  decodeHeight?: number,
+): PhotoState {
   const [state, setState] = useState<PhotoState>({ bitmap: null, failed: false });
   const has = !!photo && photo.length > 0;
   useEffect(() => {
@@ -21,9 +26,10 @@ export function usePhotoBitmap(photo: Uint8Array | null | undefined, decodeWidth
     const decode = async () => {
       if (typeof createImageBitmap !== 'function') throw new Error('no image decoder');
       const blob = new Blob([photo as Uint8Array<ArrayBuffer>]);
-      return decodeWidth === null
-        ? createImageBitmap(blob)
-        : createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' });
+      if (decodeWidth !== null) return createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' });
+      if (decodeHeight !== undefined)
+        return createImageBitmap(blob, { resizeHeight: decodeHeight, resizeQuality: 'high' });
+      return createImageBitmap(blob);
     };
     decode().then(
       (bitmap) => {
@@ -37,7 +43,7 @@ export function usePhotoBitmap(photo: Uint8Array | null | undefined, decodeWidth
     return () => {
       cancelled = true;
     };
-  }, [has, photo, decodeWidth]);
+  }, [has, photo, decodeWidth, decodeHeight]);
   // The replaced picture is released once the new one is in place, and the last one with the view.
   useEffect(() => () => state.bitmap?.close(), [state.bitmap]);
   return has ? state : { bitmap: null, failed: false };

@@ -1,14 +1,15 @@
-// One chat's privacy: the disappearing-message timer and the chat's screenshot blocking.
-import type { JSX } from 'react';
-import { useRead } from '../../core/state/index.ts';
+// One chat's privacy: the disappearing-message timer (through the timer sheet) and the chat's screenshot
+// blocking, which a running timer always turns on.
+import { useState, type JSX } from 'react';
+import { useContainer, useWatch } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
+import { setChatSetting } from '../../data/messaging/chat-actions.ts';
+import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon, useSnack } from '../chats/list/ui.tsx';
 import { expiryLabel } from '../chats/notices/texts.ts';
-
-/** The timers offered, in seconds; 0 is off. */
-export const TIMER_CHOICES = [0, 30, 3600, 86_400, 604_800, 2_592_000] as const;
+import { TimerSheet } from '../chats/disappearing/TimerSheet.tsx';
 
 export function ChatPrivacySection({
   chatId,
@@ -22,51 +23,97 @@ export function ChatPrivacySection({
   editable: boolean;
 }): JSX.Element {
   const l = L10n.of();
-  const read = useRead();
+  const c = useContainer();
   const snack = useSnack();
-  const run = async (change: () => Promise<void>) => {
+  const simple = useWatch(simpleModeSettingProvider);
+  const [sheet, setSheet] = useState<{ currentS: number; answer: (v: number | undefined) => void } | null>(null);
+  const timerOn = timerS > 0;
+  const openTimer = () =>
+    void setChatSetting(c, chatId, timerS, {
+      choose: (currentS) =>
+        new Promise((resolve) =>
+          setSheet({
+            currentS,
+            answer: (v) => {
+              setSheet(null);
+              resolve(v);
+            },
+          }),
+        ),
+      mounted: () => true,
+      showError: () => snack(l.serverErrorTryLater),
+    });
+  const setScreenshots = async (on: boolean) => {
     try {
-      await change();
-      await read(chatListProvider.notifier).reload();
+      await c.read(messagingRepositoryProvider).setChatProtected(chatId, on);
+      await c.read(chatListProvider.notifier).reload();
     } catch {
       snack(l.serverErrorTryLater);
     }
   };
-  const choices: readonly number[] = TIMER_CHOICES.includes(timerS as (typeof TIMER_CHOICES)[number])
-    ? TIMER_CHOICES
-    : [...TIMER_CHOICES, timerS];
-  const row = { display: 'flex', alignItems: 'center', gap: 16, padding: 12 } as const;
+  const row = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 16,
+    padding: 12,
+    minHeight: simple ? 64 : undefined,
+  } as const;
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <label style={row}>
-        <MIcon name="timer" />
-        <span style={{ flex: 1 }}>{l.disappearingMessages}</span>
-        <select
-          data-key="privacy-timer"
-          value={timerS}
-          disabled={!editable}
-          onChange={(e) =>
-            void run(() => read(messagingRepositoryProvider).setChatTimer(chatId, Number(e.target.value)))
-          }
-        >
-          {choices.map((s) => (
-            <option key={s} value={s}>
-              {s === 0 ? l.stateOff : expiryLabel(l, s)}
-            </option>
-          ))}
-        </select>
-      </label>
+      <button
+        type="button"
+        data-key="privacy-timer"
+        disabled={!editable}
+        onClick={openTimer}
+        style={{
+          ...row,
+          border: 'none',
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          textAlign: 'start',
+        }}
+      >
+        <MIcon name={timerOn ? 'timer' : 'timer_off'} />
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <span style={{ fontSize: simple ? 18 : undefined }}>{l.disappearingMessages}</span>
+          <small data-key="privacy-timer-value">{expiryLabel(l, timerS)}</small>
+        </span>
+        {editable ? <MIcon name="chevron_right" /> : null}
+      </button>
       <label style={row}>
         <MIcon name="screenshot_monitor" />
-        <span style={{ flex: 1 }}>{l.blockScreenshots}</span>
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <span style={{ fontSize: simple ? 18 : undefined }}>{l.blockScreenshots}</span>
+          <small>
+            {l.blockScreenshotsHint}
+            {timerOn ? (
+              <>
+                <br />
+                {l.screenshotsBlockedDisappearing}
+              </>
+            ) : null}
+          </small>
+        </span>
         <input
           type="checkbox"
           role="switch"
-          data-key="privacy-screenshots"
-          checked={protectedChat}
-          onChange={(e) => void run(() => read(messagingRepositoryProvider).setChatProtected(chatId, e.target.checked))}
+          data-key="privacy-block-screenshots"
+          checked={protectedChat || timerOn}
+          disabled={timerOn || !editable}
+          onChange={(e) => void setScreenshots(e.target.checked)}
         />
       </label>
+      {sheet ? (
+        <TimerSheet
+          l={l}
+          currentS={sheet.currentS}
+          title={l.disappearingMessages}
+          simple={simple}
+          lines={[l.disappearingMessagesExplanation]}
+          onDone={sheet.answer}
+        />
+      ) : null}
     </div>
   );
 }

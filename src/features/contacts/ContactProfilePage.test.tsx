@@ -126,9 +126,22 @@ describe('ContactProfilePage', () => {
     const r = new PeerRepo();
     r.chats = [chat('p', { title: 'Pat', timerS: 0 })];
     await open(r);
-    fireEvent.change(byKey('privacy-timer')!, { target: { value: '86400' } });
+    fireEvent.click(byKey('privacy-timer')!);
+    await settle();
+    fireEvent.click(byKey('timer-mode-send')!.querySelector('input')!);
+    fireEvent.change(byKey('timer-send-slider')!, { target: { value: '20' } });
+    fireEvent.click(byKey('timer-done')!);
     await settle();
     expect(r.calls).toContain('timer:p:86400');
+  });
+
+  it('a running timer keeps screenshots blocked, whatever the chat’s own flag', async () => {
+    const r = new PeerRepo();
+    r.chats = [chat('p', { title: 'Pat', timerS: 30, protectedChat: false })];
+    await open(r);
+    const sw = byKey('privacy-block-screenshots') as HTMLInputElement;
+    expect([sw.checked, sw.disabled]).toEqual([true, true]);
+    expect(byKey('privacy-timer-value')?.textContent).toBe(l.disappearAfterReading(l.secondsCount(30)));
   });
 
   it('a person without a picture gets a local photo of the user’s own, squared and shrunk', async () => {

@@ -11,7 +11,6 @@ import { simpleModeSettingProvider } from '../../data/messaging/inputs.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
 import { formatPhoneDisplay, isolatePhoneNumber } from '../../data/phone/phone-format.ts';
-import { PhotoFormatError } from '../../data/profile/photo-tools.ts';
 import { peerTrustProvider } from '../../data/safety/peer-trust.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
@@ -25,13 +24,13 @@ import { BotBadge } from '../chats/notices/views.tsx';
 import { presenceText } from '../chats/conversation/chat-title.ts';
 import { isRecentlyOnline } from '../chats/list/tile-model.ts';
 import { chatSearchRequestProvider } from '../chats/search/chat-search-request.ts';
-import { usePickAvatarPhoto } from '../profile/pick-avatar.tsx';
+import { useContactPhoto } from './contact-photo.tsx';
 import { useChoiceSheet } from '../profile/choice-sheet.tsx';
 import { userProfileProvider } from '../profile/photos.tsx';
 import { ActionButton } from './ActionButton.tsx';
 import { ChatPrivacySection } from './ChatPrivacySection.tsx';
 import { ProfilePhotoHeader } from './ProfilePhotoHeader.tsx';
-import { ReportPage } from '../chats/blocking/ReportPage.tsx';
+import { ReportOverlay } from '../chats/blocking/ReportPage.tsx';
 import { RenameContactDialog } from './RenameContactDialog.tsx';
 import { startCallFromUi } from '../calls/start-call.ts';
 
@@ -87,7 +86,7 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
   const blocked = useIsBlocked(useWatch(safetyRepositoryProvider), userId);
   const block = useBlockAction((t) => snack(t));
   const sheet = useChoiceSheet(simple);
-  const avatarPick = usePickAvatarPhoto();
+  const contactPhoto = useContactPhoto();
   const [reporting, setReporting] = useState(false);
   const [renaming, setRenaming] = useState<{
     initial: string;
@@ -120,24 +119,8 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
     await read(chatListProvider.notifier).reload();
   };
 
-  const setContactPhoto = async (bytes: Uint8Array | undefined) => {
-    await read(messagingRepositoryProvider).setPeerPicture(userId, bytes);
-    await reload();
-    c.invalidate(contactsProvider);
-    c.invalidate(userProfileProvider(userId));
-  };
-
-  const changeContactPhoto = async (): Promise<boolean> => {
-    try {
-      const got = await avatarPick.pick(false);
-      if (!got?.photo || !mounted()) return false;
-      await setContactPhoto(got.photo);
-      return true;
-    } catch (e) {
-      if (mounted()) snack(e instanceof PhotoFormatError ? l.fileNotPictureChoosePhoto : l.serverErrorTryLater);
-      return false;
-    }
-  };
+  const setContactPhoto = (bytes: Uint8Array | undefined) => contactPhoto.store(userId, bytes);
+  const changeContactPhoto = () => contactPhoto.change(userId, mounted, snack);
 
   const openEdit = async () => {
     const got = await sheet.ask([
@@ -439,27 +422,17 @@ function ContactProfile({ userId }: { userId: string }): JSX.Element {
         </div>
       </div>
       {sheet.view}
-      {avatarPick.view}
+      {contactPhoto.view}
       {block.dialog}
       {reporting ? (
-        <div className="vorlin-scrim" style={{ alignItems: 'stretch' }}>
-          <ReportPage
-            request={{
-              chatId: userId,
-              kind: 'contact',
-              messageIds: [],
-              reason: 'other',
-              comment: '',
-              alsoBlock: false,
-            }}
-            name={display}
-            onDone={(id, notice) => {
-              setReporting(false);
-              if (notice) snack(notice);
-              else if (id !== undefined) snack(l.reportSentNotice);
-            }}
-          />
-        </div>
+        <ReportOverlay
+          request={{ chatId: userId, kind: 'contact', messageIds: [], reason: 'other', comment: '', alsoBlock: false }}
+          name={display}
+          onDone={(text) => {
+            setReporting(false);
+            if (text) snack(text);
+          }}
+        />
       ) : null}
       {renaming ? (
         <RenameContactDialog

@@ -3,6 +3,7 @@
 // book, with an explanation before the system's question.
 import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
+import { useEscape } from '../../design/use-escape.ts';
 import { useContainer, useWatch } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { addressBookStateProvider, type AskDisclosure } from '../../data/address-book/address-book.ts';
@@ -45,6 +46,7 @@ function ContactsDisclosureSheet({ onAnswer }: { onAnswer: (yes: boolean) => voi
     ['block', l.contactsNeverSold],
     ['check_circle', l.contactsPermissionOptional],
   ];
+  useEscape(() => onAnswer(false));
   return (
     <div className="vorlin-scrim" onClick={() => onAnswer(false)}>
       <div

@@ -2,6 +2,7 @@
 import { useState, type JSX } from 'react';
 import type { RenameChoice } from '../../data/messaging/chat-state.ts';
 import { L10n } from '../../l10n/index.ts';
+import { useEscape } from '../../design/use-escape.ts';
 
 /** A trimmed name renames; a blank one resets. */
 export const renameChoiceOf = (text: string): RenameChoice =>
@@ -21,6 +22,7 @@ export function RenameContactDialog({
   const l = L10n.of();
   const [text, setText] = useState(initialName);
   const save = () => onClose(renameChoiceOf(text));
+  useEscape(() => onClose(undefined));
   return (
     <div className="vorlin-scrim" onClick={() => onClose(undefined)}>
       <div

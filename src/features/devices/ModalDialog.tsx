@@ -1,6 +1,7 @@
 // The frame of the devices screens' dialogs: a dimmed backdrop that dismisses (a dismissed dialog means no)
 // and a surface that keeps its clicks.
 import type { JSX, ReactNode } from 'react';
+import { useEscape } from '../../design/use-escape.ts';
 
 export function ModalDialog({
   dataKey,
@@ -11,6 +12,7 @@ export function ModalDialog({
   onDismiss: () => void;
   children: ReactNode;
 }): JSX.Element {
+  useEscape(onDismiss);
   return (
     <div
       style={{

@@ -6,7 +6,7 @@ import {
   markNotificationPermissionAsked,
   notificationPromptAsked,
 } from '../../services/notifications/notification-permission.ts';
-import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
+import { appPermissionsProvider, micAutoAskedProvider } from '../../core/permissions/app-permissions.ts';
 import { pushRegistrationProvider, pushServiceProvider } from '../../services/push/push-service.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import type { Ref } from '../../core/state/index.ts';
@@ -47,6 +47,8 @@ type Access = Pick<Ref, 'read' | 'invalidate'>;
  */
 export async function askStartPermissions(ref: Access): Promise<void> {
   const prefs = ref.read(sharedPreferencesProvider);
+  // The chat list's microphone banner must not ask again on its own in this run.
+  ref.read(micAutoAskedProvider).asked = true;
   // A flag that cannot be stored only means the introduction may come again; the questions go on.
   await step('start permissions flag', () => prefs.setBool(START_PERMISSIONS_ASKED, true));
   await step('notification permission', async () => {

@@ -7,6 +7,7 @@ import { appSnackProvider } from '../../design/app-snack.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { filePath } from '../../platform/files.ts';
 import { L10n } from '../../l10n/index.ts';
+import { useEscape } from '../../design/use-escape.ts';
 import { voicePlayerProvider } from '../../data/voice/voice-playback.ts';
 import {
   isMaleVoice,
@@ -148,6 +149,7 @@ export function SpeakVoiceSettingsTile(): JSX.Element {
 }
 
 function VoiceSheet(p: { language: string; onClose: () => void }): JSX.Element {
+  useEscape(p.onClose);
   return (
     <div
       data-key="speak-voice-sheet"
@@ -249,7 +251,7 @@ export function SpeakVoicePicker({ language }: { language: string }): JSX.Elemen
             type="button"
             data-key={`speak-voice-${v}`}
             data-selected={v === current ? 'true' : 'false'}
-            style={{ ...row, padding: '10px 0', flex: 1 }}
+            style={{ ...row, padding: '10px 0', flex: 1, width: 'auto', minWidth: 0 }}
             onClick={() => read(speakVoicesProvider.notifier).set(language, v)}
           >
             <input type="radio" readOnly checked={v === current} tabIndex={-1} aria-hidden="true" />
@@ -262,7 +264,14 @@ export function SpeakVoicePicker({ language }: { language: string }): JSX.Elemen
             aria-label={l.listenToVoice}
             title={l.listenToVoice}
             disabled={preparing !== undefined}
-            style={{ border: 'none', background: 'none', color: 'inherit', cursor: 'pointer', padding: 4 }}
+            style={{
+              border: 'none',
+              background: 'none',
+              color: 'inherit',
+              cursor: 'pointer',
+              padding: 4,
+              flexShrink: 0,
+            }}
             onClick={() => void listen(v).catch(() => {})}
           >
             <MIcon name={preparing === v ? 'hourglass_top' : 'play_circle'} size={32} />

@@ -7465,4 +7465,80 @@ export abstract class L10nMessages {
   get developerModeLabel(): string {
     return renderMessage(this.localeName, 'developerModeLabel', []);
   }
+
+  /** "Custom value: " {duration} */
+  timerCustomValue(duration: string): string {
+    return renderMessage(this.localeName, 'timerCustomValue', [duration]);
+  }
+
+  /** "System" */
+  get themeFollowSystem(): string {
+    return renderMessage(this.localeName, 'themeFollowSystem', []);
+  }
+
+
+  /** "Code" */
+  get wallpaperCode(): string {
+    return renderMessage(this.localeName, 'wallpaperCode', []);
+  }
+
+  /** "Your picture" */
+  get wallpaperCustom(): string {
+    return renderMessage(this.localeName, 'wallpaperCustom', []);
+  }
+
+  /** "Empty message" */
+  get emptyMessage(): string {
+    return renderMessage(this.localeName, 'emptyMessage', []);
+  }
+
+  /** "Voice replies" */
+  get botCmdVoice(): string {
+    return renderMessage(this.localeName, 'botCmdVoice', []);
+  }
+
+  /** "Text replies" */
+  get botCmdText(): string {
+    return renderMessage(this.localeName, 'botCmdText', []);
+  }
+
+  /** "Voice and text" */
+  get botCmdBoth(): string {
+    return renderMessage(this.localeName, 'botCmdBoth', []);
+  }
+
+  /** "Transcript" */
+  get botCmdTranscript(): string {
+    return renderMessage(this.localeName, 'botCmdTranscript', []);
+  }
+
+  /** "Menu" */
+  get botCmdMenu(): string {
+    return renderMessage(this.localeName, 'botCmdMenu', []);
+  }
+
+  /** "Mode" */
+  get botCmdMode(): string {
+    return renderMessage(this.localeName, 'botCmdMode', []);
+  }
+
+  /** "Status" */
+  get botCmdStatus(): string {
+    return renderMessage(this.localeName, 'botCmdStatus', []);
+  }
+
+  /** "New session" */
+  get botCmdNew(): string {
+    return renderMessage(this.localeName, 'botCmdNew', []);
+  }
+
+  /** "Help" */
+  get botCmdHelp(): string {
+    return renderMessage(this.localeName, 'botCmdHelp', []);
+  }
+
+  /** "Project" */
+  get botCmdProject(): string {
+    return renderMessage(this.localeName, 'botCmdProject', []);
+  }
 }

@@ -1494,6 +1494,21 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "wallpaperPhysics": { params: [], texts: {"en":["Physics"]} },
   "secondsCount": { params: ["count"], texts: {"en":[{"plural":"count","forms":{"one":[{"arg":"count"}," second"],"other":[{"arg":"count"}," seconds"]}}]} },
   "developerModeLabel": { params: [], texts: {"en":["Developer mode"]} },
+  "timerCustomValue": { params: ["duration"], texts: {"en":["Custom value: ",{"arg":"duration"}]} },
+  "themeFollowSystem": { params: [], texts: {"en":["System"]} },
+  "wallpaperCode": { params: [], texts: {"en":["Code"]} },
+  "wallpaperCustom": { params: [], texts: {"en":["Your picture"]} },
+  "emptyMessage": { params: [], texts: {"en":["Empty message"]} },
+  "botCmdVoice": { params: [], texts: {"en":["Voice replies"]} },
+  "botCmdText": { params: [], texts: {"en":["Text replies"]} },
+  "botCmdBoth": { params: [], texts: {"en":["Voice and text"]} },
+  "botCmdTranscript": { params: [], texts: {"en":["Transcript"]} },
+  "botCmdMenu": { params: [], texts: {"en":["Menu"]} },
+  "botCmdMode": { params: [], texts: {"en":["Mode"]} },
+  "botCmdStatus": { params: [], texts: {"en":["Status"]} },
+  "botCmdNew": { params: [], texts: {"en":["New session"]} },
+  "botCmdHelp": { params: [], texts: {"en":["Help"]} },
+  "botCmdProject": { params: [], texts: {"en":["Project"]} },
 };
 
 export type MessageKey =
@@ -2988,4 +3003,19 @@ export type MessageKey =
   | "wallpaperMathematics"
   | "wallpaperPhysics"
   | "secondsCount"
-  | "developerModeLabel";
+  | "developerModeLabel"
+  | "timerCustomValue"
+  | "themeFollowSystem"
+  | "wallpaperCode"
+  | "wallpaperCustom"
+  | "emptyMessage"
+  | "botCmdVoice"
+  | "botCmdText"
+  | "botCmdBoth"
+  | "botCmdTranscript"
+  | "botCmdMenu"
+  | "botCmdMode"
+  | "botCmdStatus"
+  | "botCmdNew"
+  | "botCmdHelp"
+  | "botCmdProject";

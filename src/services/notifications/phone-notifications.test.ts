@@ -239,6 +239,7 @@ describe('announcing in the background', () => {
       { attachment: new Attachment({ kind: 'file', mime: 'application/vnd.vorlin.meeting+json', size: 1 }) },
     ],
     ['an outgoing message', { outgoing: true }],
+    ['a group event line', { groupEvent: { kind: 'joinedByLink' as const, names: [], ids: [] } }],
   ])('never announces %s', async (_, fields) => {
     await start();
     await incoming(msg(fields));

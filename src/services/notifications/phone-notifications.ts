@@ -157,7 +157,8 @@ function bodyFor(ref: Ref, l: L10n, m: ChatMessage, summary: ChatSummary | undef
 }
 
 function announce(deps: AnnounceDeps, m: ChatMessage): void {
-  if (m.notice || isMeetingFile(m)) return;
+  // Service lines (notices, group events) and meeting files are no messages to announce.
+  if (m.notice || m.groupEvent || isMeetingFile(m)) return;
   if (m.call && (m.call.outgoing || (m.call.outcome !== 'missed' && m.call.outcome !== 'canceled'))) return;
   // A new peer's first message comes before the core has learnt the peer's name and phone: the notice
   // waits a moment for them rather than saying "unknown number".

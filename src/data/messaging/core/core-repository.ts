@@ -17,7 +17,7 @@ import {
   type Messenger,
   type MessengerEvent,
 } from '../../../bridge/loader.ts';
-import { canonicalInviteLink } from '../../groups/invite-link.ts';
+import { normalizeInviteLink } from '../../groups/invite-link.ts';
 import type { MeetingCard } from '../../meetings/meeting-card.ts';
 import type { BotCore, BotCleanupCapable } from '../bot-core.ts';
 import type { ChatChecklist, ChatLocation, ChatPoll, SharedContact } from '../content.ts';
@@ -64,7 +64,7 @@ async function guardSend<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /** Invite links go to the core in their canonical form when they are recognised. */
-const canonical = (link: string) => canonicalInviteLink(link) ?? link;
+const canonical = (link: string) => normalizeInviteLink(link);
 
 const handleResult = (h: { handle: string; ok: boolean; message: string; nextChangeAtS: bigint }, withMoment: boolean): HandleResult => ({
   handle: h.handle,

@@ -1,6 +1,7 @@
 // The views of blocking: the block question, the bar in place of a blocked chat's composer, the chat's
 // block menu and the blocked-contacts page.
 import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
+import { useEscape } from '../../../design/use-escape.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import {
   safetyErrorText,
@@ -29,6 +30,7 @@ interface Question {
 }
 
 export function BlockDialog({ l, q }: { l: L10n; q: Question }): JSX.Element {
+  useEscape(() => q.answer(false));
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && q.answer(false)}>
       <div
@@ -124,39 +126,6 @@ export function BlockedChatBar({ onUnblock }: { onUnblock: () => void }): JSX.El
       >
         {l.unblock}
       </button>
-    </div>
-  );
-}
-
-/** The chat's menu: for now its block and report entries. */
-export function ChatBlockMenu({
-  blocked,
-  onBlock,
-  onReport,
-  onClose,
-}: {
-  blocked: boolean;
-  onBlock: () => void;
-  onReport: () => void;
-  onClose: () => void;
-}): JSX.Element {
-  const l = L10n.of();
-  return (
-    <div className="vorlin-chat-scrim" data-clear="" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div className="vorlin-chat-popup" role="menu" data-key="chat-menu-popup" style={{ right: 8, top: 56 }}>
-        <button
-          type="button"
-          role="menuitem"
-          className="vorlin-chat-row"
-          data-key={blocked ? 'chat-unblock-menu' : 'chat-block'}
-          onClick={onBlock}
-        >
-          {blocked ? l.unblock : l.block}
-        </button>
-        <button type="button" role="menuitem" className="vorlin-chat-row" data-key="chat-report" onClick={onReport}>
-          {l.reportAction}
-        </button>
-      </div>
     </div>
   );
 }

@@ -295,3 +295,25 @@ export function ReportPage({
     </div>
   );
 }
+
+/** The report page over a screen; `onDone` gets the snack text to show, if any, once it closes. */
+export function ReportOverlay({
+  request,
+  name,
+  onDone,
+}: {
+  request: ReportRequest;
+  name: string;
+  onDone: (snack: string | undefined) => void;
+}): JSX.Element {
+  const l = L10n.of();
+  return (
+    <div className="vorlin-scrim" style={{ alignItems: 'stretch' }}>
+      <ReportPage
+        request={request}
+        name={name}
+        onDone={(id, notice) => onDone(notice || (id !== undefined ? l.reportSentNotice : undefined))}
+      />
+    </div>
+  );
+}

@@ -43,6 +43,7 @@ import {
   SenderName,
 } from './decorations.tsx';
 import { toLine, ViewOnceCard } from './ViewOnceCard.tsx';
+import { ExpiryGlyph } from '../disappearing/ExpiryGlyph.tsx';
 import './bubbles.css';
 
 export interface MessageBubbleProps {
@@ -117,38 +118,17 @@ function useAvailableWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 const screenHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight);
 
-function ExpiryGlyph({
-  expiresAt,
-  clock,
-  color,
-  size,
-}: {
-  expiresAt: Date | undefined;
-  clock: (() => Date) | undefined;
-  color: string;
-  size: number;
-}): JSX.Element {
-  // The countdown itself belongs to the conversation; here only its mark.
-  const left = expiresAt && clock ? Math.max(0, expiresAt.getTime() - clock().getTime()) : undefined;
-  return (
-    <Icon
-      glyph={left !== undefined && left < 60_000 ? 'hourglass_bottom' : 'timer'}
-      size={size}
-      color={color}
-      style={{ verticalAlign: 'middle' }}
-    />
-  );
-}
-
 interface StatusLineProps {
   message: ChatMessage;
   simple: boolean;
   meta: string;
   readColor: string;
   clock: (() => Date) | undefined;
+  /** In the own notebook chat nobody else reads: no ticks there. */
+  myUserId?: string | null | undefined;
 }
 
-export function StatusLine({ message: m, simple, meta, readColor, clock }: StatusLineProps): JSX.Element {
+export function StatusLine({ message: m, simple, meta, readColor, clock, myUserId }: StatusLineProps): JSX.Element {
   const l = L10n.of();
   const s = bubbleSizes(simple);
   return (
@@ -160,11 +140,11 @@ export function StatusLine({ message: m, simple, meta, readColor, clock }: Statu
       ) : null}
       {m.expiresInS > 0 && !m.deleted ? (
         <span style={{ marginRight: 3, display: 'inline-flex' }}>
-          <ExpiryGlyph expiresAt={m.expiresAt} clock={clock} color={meta} size={s.glyphSize} />
+          <ExpiryGlyph messageId={m.id} expiresAt={m.expiresAt} clock={clock} color={meta} size={s.glyphSize} />
         </span>
       ) : null}
       <span>{statusTime(l, m.sentAt)}</span>
-      {m.outgoing && !m.deleted ? (
+      {m.outgoing && !m.deleted && !(myUserId && m.chatId === myUserId) ? (
         <span className="vorlin-status-ticks">
           <StatusTicks
             status={m.status}
@@ -237,7 +217,14 @@ function BubbleBody({
   const textStyle: CSSProperties = { color: ink };
   const showSender = p.showSenderName && !m.outgoing && (m.senderName ?? '') !== '';
   const status = (
-    <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readColor} clock={p.expiryClock} />
+    <StatusLine
+      message={m}
+      simple={p.simpleMode}
+      meta={meta}
+      readColor={readColor}
+      clock={p.expiryClock}
+      myUserId={p.myUserId}
+    />
   );
   const hasAttachment = !!m.attachment && !m.deleted && !!p.mediaActions;
   const children: ReactNode[] = [];
@@ -279,7 +266,14 @@ function BubbleBody({
               pointerEvents: 'none',
             }}
           >
-            <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readColor} clock={p.expiryClock} />
+            <StatusLine
+              message={m}
+              simple={p.simpleMode}
+              meta="#ffffff"
+              readColor={readColor}
+              clock={p.expiryClock}
+              myUserId={p.myUserId}
+            />
           </span>
         ) : null}
       </div>,
@@ -378,6 +372,7 @@ function BigEmoji({ p }: { p: MessageBubbleProps }): JSX.Element {
           meta={cssColor(c.serviceInk)}
           readColor={cssColor(c.outgoingReadTick)}
           clock={p.expiryClock}
+          myUserId={p.myUserId}
         />
       </span>
     </div>
@@ -443,7 +438,14 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
           ) : null
         }
         statusLine={(meta) => (
-          <StatusLine message={m} simple={p.simpleMode} meta={meta} readColor={readTick} clock={p.expiryClock} />
+          <StatusLine
+            message={m}
+            simple={p.simpleMode}
+            meta={meta}
+            readColor={readTick}
+            clock={p.expiryClock}
+            myUserId={p.myUserId}
+          />
         )}
         onOpen={p.onOpenViewOnce ?? viewOnceOpener(p)}
       />
@@ -459,7 +461,14 @@ export function MessageBubble(p: MessageBubbleProps): JSX.Element {
         width={available}
         header={<VideoNoteHeader p={p} />}
         statusLine={
-          <StatusLine message={m} simple={p.simpleMode} meta="#ffffff" readColor={readTick} clock={p.expiryClock} />
+          <StatusLine
+            message={m}
+            simple={p.simpleMode}
+            meta="#ffffff"
+            readColor={readTick}
+            clock={p.expiryClock}
+            myUserId={p.myUserId}
+          />
         }
       />
     );

@@ -7,6 +7,7 @@ import { appNavigationProvider } from '../../../core/navigation/app-navigation.t
 import { ChatChanged, PeerDeviceAdded, PeerVerificationBroken } from '../../../data/messaging/events.ts';
 import type { MessagingRepository, VerifiedState } from '../../../data/messaging/repository.ts';
 import { L10n } from '../../../l10n/index.ts';
+import { useEscape } from '../../../design/use-escape.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import './composer.css';
 import { brokenChoicesProvider, lastKnownTrustProvider, readPeerTrust, safetyRoute } from './peer-trust.ts';
@@ -16,6 +17,7 @@ export function BrokenChoiceHost(): JSX.Element | null {
   const l = L10n.of();
   const choices = useRead()(brokenChoicesProvider);
   const request = useSyncExternalStore(choices.subscribe, () => choices.current);
+  useEscape(() => request?.answer('cancel'), request !== undefined && request !== null);
   if (!request) return null;
   const title = request.call
     ? l.securityCodeChangedCallQuestion(request.name)

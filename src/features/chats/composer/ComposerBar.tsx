@@ -8,9 +8,10 @@ import type { L10n } from '../../../l10n/index.ts';
 import { Composer } from './Composer.tsx';
 import type { ComposerController } from './composer-state.ts';
 import type { GroupMembers } from './group-members.ts';
-import { MentionPicker, PreparingRow } from './MediaSendSheet.tsx';
+import { PreparingRow } from './MediaSendSheet.tsx';
+import { MentionPicker } from '../../groups/MentionPicker.tsx';
 import type { PreparingList } from './media-send.ts';
-import { matchMentionCandidates, mentionQueryAt } from './mentions.ts';
+import { matchMentionCandidates, mentionQueryAt } from '../../groups/mentions.ts';
 
 export interface ComposerBarProps {
   composer: ComposerController;
@@ -37,20 +38,23 @@ export function ComposerBar(p: ComposerBarProps): JSX.Element {
 }
 
 function VoiceComposerBar(p: ComposerBarProps & { voice: VoiceRecordHost }): JSX.Element {
-  const { slot, bar } = useVoiceRecord(p.voice, p.simple);
+  const { slot, bar, row } = useVoiceRecord(p.voice, p.simple);
   const video = useVideoNoteButton(p.videoNote, p.simple);
   // The record bar takes the composer's place while a take runs; the video-note button sits before the microphone.
   return (
     bar ?? (
-      <PlainComposerBar
-        {...p}
-        voiceSlot={
-          <span data-key="video-note-slot" style={{ display: 'inline-flex', alignItems: 'flex-end' }}>
-            {video}
-            {slot}
-          </span>
-        }
-      />
+      <>
+        {row}
+        <PlainComposerBar
+          {...p}
+          voiceSlot={
+            <span data-key="video-note-slot" style={{ display: 'inline-flex', alignItems: 'flex-end' }}>
+              {video}
+              {slot}
+            </span>
+          }
+        />
+      </>
     )
   );
 }

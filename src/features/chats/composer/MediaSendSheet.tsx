@@ -1,15 +1,16 @@
 // The media send sheet (the items once more, with a caption, before they go), the rows of media being
-// prepared, and the mention suggestions above the composer.
+// prepared.
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import type { PreparingSend } from '../../../data/media/media-encoder.ts';
-import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import type { L10n } from '../../../l10n/index.ts';
 import { LocalPicture, useLocalBytes } from '../media/local-media.tsx';
 import { fileSizeText } from '../media/media-rules.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import { IconButton } from './IconButton.tsx';
-import type { MentionCandidate } from './mentions.ts';
+import { CaptionField } from './CaptionField.tsx';
+import { ChatSheet, GlyphCircle } from './AttachSheet.tsx';
+import { viewOnceOffered, type MediaSendChoice } from './media-send.ts';
 
 export interface MediaSendSheetProps {
   l: L10n;
@@ -17,8 +18,8 @@ export interface MediaSendSheetProps {
   items: readonly PickedMedia[];
   caption: string;
   simple: boolean;
-  /** The trimmed caption when sent, undefined when closed. */
-  onDone: (caption: string | undefined) => void;
+  /** The trimmed caption and the view-once choice when sent, undefined when closed. */
+  onDone: (choice: MediaSendChoice | undefined) => void;
 }
 
 function PicturePreview({ item, large }: { item: PickedMedia; large: boolean }): JSX.Element {
@@ -68,7 +69,13 @@ function PictureOrFail({
   }, [onFail]);
   return (
     <div ref={ref} style={{ position: 'absolute', inset: 0 }}>
-      <LocalPicture bytes={bytes} decodeWidth={null} fit={large ? 'contain' : 'cover'} mime={mime} />
+      <LocalPicture
+        bytes={bytes}
+        decodeWidth={null}
+        decodeHeight={large ? 560 : 192}
+        fit={large ? 'contain' : 'cover'}
+        mime={mime}
+      />
     </div>
   );
 }
@@ -84,19 +91,7 @@ function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: 
   const r = simple ? 24 : 20;
   return (
     <div data-key={`send-preview-file-${item.name}`} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <span
-        style={{
-          width: 2 * r,
-          height: 2 * r,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: schemeColor('primaryContainer'),
-          flex: 'none',
-        }}
-      >
-        <Glyph name={fileGlyph(item)} size={r} color={schemeColor('onPrimaryContainer')} />
-      </span>
+      <GlyphCircle glyph={fileGlyph(item)} radius={r} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span
           style={{
@@ -121,6 +116,8 @@ function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: 
 export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
   const { l } = p;
   const [caption, setCaption] = useState(p.caption);
+  const [viewOnce, setViewOnce] = useState(false);
+  const offerViewOnce = viewOnceOffered(p.items);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const el = field.current;
@@ -131,83 +128,91 @@ export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
   const others = p.items.filter((i) => i.kind !== 'image');
   const single = pictures.length === 1 && others.length === 0;
   return (
-    <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && p.onDone(undefined)}>
-      <div
-        className="vorlin-chat-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={p.title}
-        data-key="send-preview"
-        style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <IconButton
-            dataKey="send-preview-cancel"
-            glyph="close"
-            label={l.cancelAction}
-            size={24}
-            onClick={() => p.onDone(undefined)}
-          />
-          <span
-            data-key="send-preview-chat"
-            style={{
-              fontSize: 16,
-              fontWeight: 500,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-            }}
-          >
-            {p.title}
-          </span>
-        </div>
-        <div
+    <ChatSheet
+      label={p.title}
+      dataKey="send-preview"
+      style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}
+      onDismiss={() => p.onDone(undefined)}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <IconButton
+          dataKey="send-preview-cancel"
+          glyph="close"
+          label={l.cancelAction}
+          size={24}
+          onClick={() => p.onDone(undefined)}
+        />
+        <span
+          data-key="send-preview-chat"
           style={{
-            marginTop: 8,
-            maxHeight: '45vh',
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 8,
+            fontSize: 16,
+            fontWeight: 500,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
           }}
         >
-          {pictures.length > 0 ? (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {pictures.map((i) => (
-                <PicturePreview key={i.path} item={i} large={single} />
-              ))}
-            </div>
-          ) : null}
-          {others.map((i) => (
-            <FileRow key={i.path} item={i} simple={p.simple} l={l} />
-          ))}
-        </div>
-        <textarea
-          ref={field}
-          data-key="send-preview-caption"
-          className="vorlin-caption-field"
-          data-simple={p.simple ? 'true' : undefined}
-          rows={2}
-          value={caption}
-          placeholder={l.addCaption}
-          aria-label={l.addCaption}
-          autoCapitalize="sentences"
-          onChange={(e) => setCaption(e.target.value)}
-        />
-        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-          <button
-            type="button"
-            data-key="send-preview-send"
-            className="vorlin-filled-button"
-            onClick={() => p.onDone(caption.trim())}
-          >
-            <Glyph name="send" size={18} />
-            <span>{p.items.length === 1 ? l.sendAction : l.sendCount(p.items.length)}</span>
-          </button>
-        </div>
+          {p.title}
+        </span>
       </div>
-    </div>
+      <div
+        style={{
+          marginTop: 8,
+          maxHeight: '45vh',
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        }}
+      >
+        {pictures.length > 0 ? (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            {pictures.map((i) => (
+              <PicturePreview key={i.path} item={i} large={single} />
+            ))}
+          </div>
+        ) : null}
+        {others.map((i) => (
+          <FileRow key={i.path} item={i} simple={p.simple} l={l} />
+        ))}
+      </div>
+      <CaptionField
+        ref={field}
+        dataKey="send-preview-caption"
+        l={l}
+        value={caption}
+        onChange={setCaption}
+        simple={p.simple}
+      />
+      {offerViewOnce ? (
+        <label
+          data-key="send-preview-view-once"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8, cursor: 'pointer' }}
+        >
+          <input
+            type="checkbox"
+            role="switch"
+            checked={viewOnce}
+            aria-checked={viewOnce}
+            onChange={(e) => setViewOnce(e.target.checked)}
+          />
+          <Glyph name="timer" size={20} color={schemeColor('primary')} />
+          <span>{l.viewOnce}</span>
+        </label>
+      ) : null}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
+        <button
+          type="button"
+          data-key="send-preview-send"
+          className="vorlin-filled-button"
+          onClick={() => p.onDone({ caption: caption.trim(), viewOnce: offerViewOnce && viewOnce })}
+        >
+          <Glyph name="send" size={18} />
+          <span>{p.items.length === 1 ? l.sendAction : l.sendCount(p.items.length)}</span>
+        </button>
+      </div>
+    </ChatSheet>
   );
 }
 
@@ -247,52 +252,6 @@ export function PreparingRow({ entry, l }: { entry: PreparingSend; l: L10n }): J
         size={20}
         onClick={() => entry.cancel.cancel()}
       />
-    </div>
-  );
-}
-
-/** The members an "@" at the caret may mean. */
-export function MentionPicker({
-  candidates,
-  onPick,
-  large,
-  l,
-}: {
-  candidates: readonly MentionCandidate[];
-  onPick: (c: MentionCandidate) => void;
-  large: boolean;
-  l: L10n;
-}): JSX.Element {
-  return (
-    <div
-      data-key="mention-picker"
-      role="listbox"
-      aria-label={l.mentionMember}
-      style={{
-        maxHeight: large ? 280 : 220,
-        overflowY: 'auto',
-        background: schemeColor('surface'),
-        borderRadius: 12,
-        boxShadow: '0 1px 4px rgba(0,0,0,0.18)',
-      }}
-    >
-      {candidates.map((c) => (
-        <button
-          key={c.userId}
-          type="button"
-          role="option"
-          aria-selected={false}
-          data-key={`mention-${c.userId}`}
-          className="vorlin-chat-row"
-          style={{ minHeight: large ? 48 : 36 }}
-          // Keeps the caret in the composer, where the token is replaced.
-          onMouseDown={(e) => e.preventDefault()}
-          onClick={() => onPick(c)}
-        >
-          <InitialsAvatar name={c.name} photo={null} radius={large ? 20 : 16} />
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{c.name}</span>
-        </button>
-      ))}
     </div>
   );
 }

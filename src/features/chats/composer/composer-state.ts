@@ -2,7 +2,7 @@
 // modes, and sending with the broken-identity guard, the default timer and the way back on failure.
 import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
-import { mentionIdsIn, mentionQueryAt } from './mentions.ts';
+import { mentionIdsIn, mentionQueryAt } from '../../groups/mentions.ts';
 
 /** "typing" is repeated at most this often while the user keeps typing. */
 export const typingRepeatMs = 3000;
@@ -274,6 +274,14 @@ export class ComposerController {
     const replyTo = this.snap.replyTo;
     this.setText('');
     this.stopTyping();
+    this.set({ replyTo: undefined });
+    this.d.sent?.();
+    return replyTo;
+  }
+
+  /** A voice note takes the reply target and the unread divider; the text stays. */
+  takeReply(): ChatMessage | undefined {
+    const replyTo = this.snap.replyTo;
     this.set({ replyTo: undefined });
     this.d.sent?.();
     return replyTo;

@@ -1,6 +1,6 @@
 // A group's members as mentions offer them, loaded again whenever the group or any chat changes.
 import type { GroupInfo } from '../../../data/messaging/repository.ts';
-import type { MentionCandidate } from './mentions.ts';
+import type { MentionCandidate } from '../../groups/mentions.ts';
 
 export interface GroupMembersDeps {
   /** Only a group has members to mention; elsewhere nothing loads. */

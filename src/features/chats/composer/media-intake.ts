@@ -40,7 +40,11 @@ export class MediaIntake {
 
   /** Picked media whose caption the user already gave (the gallery sheet): no send sheet. */
   sendWithCaption(items: readonly PickedMedia[], caption: string): Promise<void> {
-    return sendPickedMedia({ ...this.d.send, confirm: async () => caption }, this.d.preparing, items);
+    return sendPickedMedia(
+      { ...this.d.send, confirm: async () => ({ caption, viewOnce: false }) },
+      this.d.preparing,
+      items,
+    );
   }
 
   async keyboardContent(content: File): Promise<void> {

@@ -17,7 +17,12 @@ const sent = (id: string) =>
 const reply = sent('quoted');
 
 function setUp(
-  o: Partial<MediaSendDeps> & { link?: LinkSpeed; fail?: Record<string, unknown>; caption?: string | undefined } = {},
+  o: Partial<MediaSendDeps> & {
+    link?: LinkSpeed;
+    fail?: Record<string, unknown>;
+    caption?: string | undefined;
+    viewOnce?: boolean;
+  } = {},
 ) {
   const calls: [string, string | undefined, SendArgs][] = [];
   const seen: number[] = [];
@@ -26,9 +31,10 @@ function setUp(
   const preparing = new PreparingList();
   preparing.subscribe(() => seen.push(preparing.getSnapshot().length));
   const d: MediaSendDeps = {
-    confirm: vi.fn((_items: readonly PickedMedia[], caption: string) =>
-      Promise.resolve('caption' in o ? o.caption : caption),
-    ),
+    confirm: vi.fn((_items: readonly PickedMedia[], caption: string) => {
+      const c = 'caption' in o ? o.caption : caption;
+      return Promise.resolve(c === undefined ? undefined : { caption: c, viewOnce: o.viewOnce ?? false });
+    }),
     composerText: () => '  hello  ',
     confirmSend: () => Promise.resolve(true),
     restoreCaption: vi.fn(),
@@ -119,6 +125,16 @@ describe('sending picked media', () => {
     const s = setUp({ link, wantsHd: () => hd });
     await sendPickedMedia(s.d, s.preparing, items);
     expect(s.calls.map(([, , a]) => [a.chosen, a.lowOnly])).toEqual(want);
+  });
+
+  it.each([
+    ['photos chosen view-once', [item('a.jpg'), item('v.mp4', 'video')], true, [true, true]],
+    ['photos sent normally', [item('a.jpg')], false, [undefined]],
+    ['a file among them turns view-once off', [item('a.jpg'), item('b.pdf', 'file')], true, [undefined, undefined]],
+  ] as const)('view-once: %s', async (_, items, viewOnce, want) => {
+    const s = setUp({ viewOnce });
+    await sendPickedMedia(s.d, s.preparing, items);
+    expect(s.calls.map(([, , a]) => a.viewOnce)).toEqual(want);
   });
 
   it('names the failures and the large videos', () => {

@@ -24,9 +24,19 @@ export function mediaFailureOf(e: unknown): MediaFailure | undefined {
   return 'failed';
 }
 
+/** What the send sheet confirmed: the caption and whether the items can be opened once. */
+export interface MediaSendChoice {
+  readonly caption: string;
+  readonly viewOnce: boolean;
+}
+
+/** The send sheet offers view-once for photos and videos only. */
+export const viewOnceOffered = (items: readonly PickedMedia[]): boolean =>
+  items.length > 0 && items.every((i) => i.kind === 'image' || i.kind === 'video');
+
 export interface MediaSendDeps {
-  /** The send sheet: the confirmed caption, or undefined when cancelled. */
-  confirm(items: readonly PickedMedia[], caption: string): Promise<string | undefined>;
+  /** The send sheet: the confirmed choice, or undefined when cancelled. */
+  confirm(items: readonly PickedMedia[], caption: string): Promise<MediaSendChoice | undefined>;
   composerText(): string;
   confirmSend(): Promise<boolean>;
   restoreCaption(caption: string): void;
@@ -82,7 +92,8 @@ export async function sendPickedMedia(
   if (items.length === 0 || !d.mounted()) return;
   const confirmed = await d.confirm(items, d.composerText().trim());
   if (confirmed === undefined || !d.mounted()) return;
-  const caption = confirmed.trim();
+  const caption = confirmed.caption.trim();
+  const viewOnce = confirmed.viewOnce && viewOnceOffered(items);
   if (!(await d.confirmSend()) || !d.mounted()) {
     if (d.mounted()) d.restoreCaption(caption);
     return;
@@ -104,6 +115,7 @@ export async function sendPickedMedia(
           chosen,
           lowOnly: slow && item.kind === 'video',
           preparing: p,
+          ...(viewOnce ? { viewOnce } : {}),
           ...(first && replyTo ? { replyToId: replyTo.id } : {}),
         }),
       );

@@ -5,8 +5,7 @@ import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { EncodeCancelled, MediaTooLarge, PreparingSend } from '../../../data/media/media-encoder.ts';
-import { attachmentSourceProvider, mediaLibraryProvider } from '../../../data/media/providers.ts';
-import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import { mediaLibraryProvider } from '../../../data/media/providers.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import {
   videoNoteRecordingSupportedProvider,
@@ -14,8 +13,7 @@ import {
   videoNoteSenderProvider,
 } from '../../../data/video-note/providers.ts';
 import { VIDEO_NOTE_MIME, VIDEO_NOTE_NAME } from '../../../data/video-note/video-note-sender.ts';
-import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
-import type { GalleryResult } from '../gallery/gallery-state.ts';
+import { useAttachFlow } from '../composer/attach-flow.tsx';
 import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
 import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
@@ -35,9 +33,12 @@ import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
-import type { VoiceRecordHost } from '../voice/voice-record.tsx';
-import { BlockedChatBar, ChatBlockMenu, useBlockAction } from '../blocking/BlockingViews.tsx';
-import { chatReport } from '../blocking/report-request.ts';
+import { VOICE_VIEW_ONCE_WINDOW_S, type VoiceRecordHost } from '../voice/voice-record.tsx';
+import { insertDictation } from '../voice/dictation.ts';
+import { BlockedChatBar, useBlockAction } from '../blocking/BlockingViews.tsx';
+import { useChatControls, type ChatControls } from '../chat-menu/ChatControls.tsx';
+import { BotCommandChips } from '../bots/use-bot-commands.tsx';
+import { PinnedMessageBar } from '../pinned/PinnedBar.tsx';
 import type { ConversationState } from './conversation-state.ts';
 
 export interface ChatInteractionsProps {
@@ -50,8 +51,8 @@ export interface ChatInteractionsProps {
   simpleMode: boolean;
   myUserId: string;
   l: L10n;
-  /** The chat's own app bar; it gets the actions that open the search and, in a one-to-one chat, the menu. */
-  header: (openSearch: () => void, openMenu?: () => void) => ReactNode;
+  /** The chat's own app bar; it gets the actions that open the search and the chat's own controls. */
+  header: (openSearch: () => void, controls: ChatControls['actions']) => ReactNode;
   /** The peer of a one-to-one chat is blocked: a bar with unblock takes the composer's place. */
   blocked?: boolean;
   /** In a group: what stands in the composer's place (left banner, topics, the channel's mute bar). */
@@ -133,17 +134,37 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
   }, [container, state]);
   const voice = useMemo<VoiceRecordHost>(
     () => ({
-      send: async (take) => {
-        const m = await mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take);
+      send: async (take, viewOnce) => {
+        const c = screen?.composer;
+        const replyTo = c?.takeReply();
+        await c?.applyDefaultTimer();
+        const run = () =>
+          mediaSenderFor((x) => container.read(x), repo).sendVoice(chatId, take, {
+            options: { viewOnce, windowS: VOICE_VIEW_ONCE_WINDOW_S },
+            ...(replyTo ? { replyToId: replyTo.id } : {}),
+          });
+        const m = c ? await c.runGuardedSend(run) : await run();
+        if (!m) return undefined;
         // The fallback re-sends the message's own copy: the take itself goes once the message holds one.
         if (container.read(messagingRepositoryProvider) === repo)
           container.read(voiceTextFallbackProvider).watch(m, { ...take, path: m.attachment?.localPath ?? take.path });
+        state.upsertMessage(m);
         return m;
       },
       notify: (text) => screen?.showSnack(text),
       chatId,
+      confirmStart: () => screen?.composer.confirmSendDespiteBroken() ?? Promise.resolve(false),
+      viewOnceAllowed: p.kind !== 'saved' && !(p.summary?.isBot ?? false),
+      dictate: (text) => {
+        const c = screen?.composer;
+        if (!c) return;
+        const { text: now, selection } = c.snapshot;
+        const d = insertDictation(now, selection.start, selection.end, text);
+        c.setText(d.text, d.caret);
+        c.requestFocus();
+      },
     }),
-    [container, repo, chatId, screen],
+    [container, repo, chatId, screen, state, p.kind, p.summary?.isBot],
   );
 
   const videoNoteSupported = useWatch(videoNoteRecordingSupportedProvider);
@@ -153,6 +174,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         ? undefined
         : {
             send: async (take) => {
+              const c = screen.composer;
+              if (!(await c.confirmSendDespiteBroken())) return;
+              const replyTo = c.takeReply();
               const prep = new PreparingSend({
                 path: take.path,
                 name: VIDEO_NOTE_NAME,
@@ -166,7 +190,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
                   container.read(messagingRepositoryProvider) === repo
                     ? container.read(videoNoteSenderProvider)
                     : videoNoteSenderOf((x) => container.read(x), repo);
-                state.upsertMessage(await sender.send(chatId, take, prep));
+                await c.applyDefaultTimer();
+                const m = await c.runGuardedSend(() => sender.send(chatId, take, prep, replyTo?.id));
+                if (m) state.upsertMessage(m);
               } catch (e) {
                 if (e instanceof EncodeCancelled) return;
                 startupLog(`video note: sending failed (${String(e)})`);
@@ -179,41 +205,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
           },
     [container, repo, chatId, screen, state, videoNoteSupported, l],
   );
-  const [gallery, setGallery] = useState(false);
   const library = useWatch(mediaLibraryProvider);
-  const galleryClosed = (r: GalleryResult | undefined): void => {
-    setGallery(false);
-    if (!r || !screen) return;
-    const source = container.read(attachmentSourceProvider);
-    const pickThen = (pick: Promise<PickedMedia[] | PickedMedia | undefined>) =>
-      void pick
-        .then((got) => {
-          const items = got === undefined ? [] : Array.isArray(got) ? got : [got];
-          return screen.media.send(items);
-        })
-        .catch((e: unknown) => startupLog(`attach: picking failed (${String(e)})`));
-    switch (r.action) {
-      case 'picked':
-        void screen.media.sendWithCaption(r.media, r.caption);
-        return;
-      case 'systemPicker':
-        return pickThen(source.pickGalleryMedia());
-      case 'camera':
-        return pickThen(source.capturePhoto());
-      case 'cameraVideo':
-        return pickThen(source.captureVideo());
-      case 'file':
-        return pickThen(source.pickAnyFile());
-      case 'music':
-        return pickThen(source.pickAudioFile());
-      case 'location':
-      case 'contact':
-      case 'poll':
-      case 'checklist':
-        // Not offered by this screen's sheet.
-        return;
-    }
-  };
+  const attach = useAttachFlow({ screen, l, simple: p.simpleMode, savedChat: p.kind === 'saved', library });
 
   const summary = p.summary;
   useEffect(() => {
@@ -238,10 +231,21 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     screen.openSearch();
   }, [screen, searchRequest, p.chatId, container]);
 
-  const [chatMenu, setChatMenu] = useState(false);
   const block = useBlockAction((text) => screen?.showSnack(text));
   const blockable = p.kind === 'direct' && !(p.summary?.isBot ?? false);
-  const openMenu = blockable ? () => setChatMenu(true) : undefined;
+  const controls = useChatControls({
+    chatId: p.chatId,
+    kind: p.kind,
+    title: p.title,
+    summary: p.summary,
+    canPost: p.canPost ?? true,
+    blocked: p.blocked ?? false,
+    simple: p.simpleMode,
+    l,
+    showSnack: (text) => screen?.showSnack(text),
+    openReport: (request, name) => screen?.openReport(request, name),
+    setBlocked: (on) => void block.run(p.chatId, p.title, on),
+  });
 
   const rowValue = useMemo(
     () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
@@ -259,28 +263,37 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       screen && searchOpen ? (
         <SearchBar search={screen.search} l={l} onClose={() => screen.closeSearch()} />
       ) : (
-        p.header(() => screen?.openSearch(), openMenu)
+        p.header(() => screen?.openSearch(), controls.actions)
       );
     bottom = !screen ? null : p.groupBottom !== undefined ? (
       p.groupBottom
     ) : p.blocked && blockable ? (
       <BlockedChatBar onUnblock={() => void block.run(p.chatId, p.title, false)} />
     ) : (
-      <ComposerBar
-        composer={screen.composer}
-        preparing={screen.preparing}
-        members={p.kind === 'group' ? screen.members : undefined}
-        l={l}
-        simple={p.simpleMode}
-        myUserId={p.myUserId}
-        replyAuthor={p.title}
-        incognito={p.summary?.protectedChat ?? false}
-        onEscape={() => screen.escape()}
-        onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
-        voice={voice}
-        videoNote={videoNote}
-        onAttach={library.isSupported ? () => setGallery(true) : undefined}
-      />
+      <>
+        <BotCommandChips
+          state={state}
+          chatId={p.chatId}
+          bot={p.summary?.isBot ?? false}
+          composer={screen.composer}
+          simple={p.simpleMode}
+        />
+        <ComposerBar
+          composer={screen.composer}
+          preparing={screen.preparing}
+          members={p.kind === 'group' ? screen.members : undefined}
+          l={l}
+          simple={p.simpleMode}
+          myUserId={p.myUserId}
+          replyAuthor={p.title}
+          incognito={p.summary?.protectedChat ?? false}
+          onEscape={() => screen.escape()}
+          onKeyboardContent={(c) => void screen.media.keyboardContent(c)}
+          voice={voice}
+          videoNote={videoNote}
+          onAttach={attach.open}
+        />
+      </>
     );
   }
 
@@ -288,6 +301,15 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     <div data-key="chat-interactions" style={{ display: 'contents' }}>
       {top}
       {p.banner}
+      {p.summary?.pinnedPreview && a ? (
+        <PinnedMessageBar
+          l={l}
+          pinned={p.summary.pinnedPreview}
+          simple={p.simpleMode}
+          onOpen={() => void state.jumpTo(p.summary?.pinnedPreview?.messageId ?? '')}
+          onUnpin={p.blocked || p.canPost === false ? undefined : () => void a.setPinned(undefined)}
+        />
+      ) : null}
       <RowActionsContext.Provider value={rowValue}>
         <SearchMarks search={s}>{p.list}</SearchMarks>
       </RowActionsContext.Provider>
@@ -296,20 +318,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
       {a && act.menu ? (
         <MessageMenu request={act.menu} l={l} simple={p.simpleMode} onChoice={(c) => void a.choose(c)} />
       ) : null}
-      {chatMenu ? (
-        <ChatBlockMenu
-          blocked={p.blocked ?? false}
-          onClose={() => setChatMenu(false)}
-          onBlock={() => {
-            setChatMenu(false);
-            void block.run(p.chatId, p.title, !(p.blocked ?? false));
-          }}
-          onReport={() => {
-            setChatMenu(false);
-            screen?.openReport(chatReport(p.chatId), p.title);
-          }}
-        />
-      ) : null}
+      {controls.view}
       {block.dialog}
       <ChatDialogs
         snapshot={{ dialog, snack }}
@@ -320,17 +329,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         onSnackAction={() => screen?.snackAction()}
       />
       {picker.view}
-      {gallery && screen ? (
-        <MediaGallerySheet
-          initialCaption={screen.composer.snapshot.text.trim()}
-          offerLocation={false}
-          offerShareKinds={false}
-          offerCamera
-          library={library}
-          simpleMode={p.simpleMode}
-          onClose={galleryClosed}
-        />
-      ) : null}
+      {attach.view}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 // One chat's screen: the title bar with its actions, the banners, the message area and the bottom slot.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useCountChatOpen } from '../close-people/use-count-open.ts';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { usePhotoPrefetch } from '../../profile/photos.tsx';
@@ -26,6 +27,8 @@ import { headerParts, narrowBelow } from './header-rules.ts';
 import { isRecentlyOnlineAt } from './presence.ts';
 import { useDemoSession } from './test-hooks.ts';
 import { ChatInteractions } from './ChatInteractions.tsx';
+import { ChatTimerBadge } from '../disappearing/TimerSheet.tsx';
+import { SavedMessagesAvatar } from '../saved/SavedMessages.tsx';
 import { IconButton, useWindowWidth } from './chat-page-parts.tsx';
 import { SafetyBrokenBanner } from '../composer/BrokenGuardViews.tsx';
 import { useIsBlocked } from '../blocking/BlockingViews.tsx';
@@ -52,7 +55,7 @@ export interface ChatPageProps {
   /** The bottom element (composer or a bar in its place), given by the composer's screen part. */
   bottom?: ReactNode;
   /** The header's actions; an absent one does nothing yet. */
-  actions?: Partial<Record<'call' | 'videoCall' | 'search' | 'rename' | 'menu' | 'appearance', () => void>>;
+  actions?: Partial<Record<'call' | 'videoCall' | 'search' | 'rename' | 'menu' | 'appearance' | 'timer', () => void>>;
 }
 
 function useSummary(chatId: string): ChatSummary | undefined {
@@ -70,6 +73,8 @@ interface HeaderProps extends ChatPageProps {
   /** The bot does not take the user's messages: no typing line and no online mark. */
   botOffline: boolean;
   blocked?: boolean;
+  /** The user may post here; the timer badge changes the timer only then. */
+  canPost?: boolean;
 }
 
 function ChatHeader(p: HeaderProps): JSX.Element {
@@ -102,6 +107,7 @@ function ChatHeader(p: HeaderProps): JSX.Element {
       </span>
     ) : null;
   const radius = p.simpleMode ? 22 : 19;
+  const timerS = p.summary?.timerS ?? 0;
   return (
     <header
       data-key="chat-app-bar"
@@ -146,6 +152,8 @@ function ChatHeader(p: HeaderProps): JSX.Element {
         >
           {p.kind === 'team' ? (
             <TeamAvatar radius={radius} label={p.title} />
+          ) : p.kind === 'saved' ? (
+            <SavedMessagesAvatar radius={radius} />
           ) : (
             <InitialsAvatar name={p.title} photo={p.summary?.avatar ?? null} radius={radius} online={online} />
           )}
@@ -169,6 +177,9 @@ function ChatHeader(p: HeaderProps): JSX.Element {
           </div>
         </div>
       )}
+      {timerS > 0 ? (
+        <ChatTimerBadge l={l} timerS={timerS} simple={p.simpleMode} onTap={p.canPost === false ? undefined : a.timer} />
+      ) : null}
       {show.videoCall ? (
         <IconButton dataKey="chat-video-call" glyph="videocam" label={l.videoCallAction} onClick={a.videoCall} />
       ) : null}
@@ -213,6 +224,7 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
   const kind = chatKindOf(props.chatId, myUserId, teamId);
   const title = chatTitle(l, { kind, summary, routeName: props.name, routePhone: props.phone });
   usePhotoPrefetch(kind === 'direct' && !demo ? props.chatId : undefined);
+  useCountChatOpen(props.chatId, myUserId, !demo);
 
   // One state per chat, repository and mount; the first summary seen gives the unread count.
   const [state, setState] = useState<ConversationState | null>(null);
@@ -313,11 +325,12 @@ function ChatScreen(p: ScreenProps): JSX.Element {
               <GroupBottom chatId={p.chatId} places={places} muted={summary?.muted ?? false} simple={simpleMode} />
             ) : undefined
           }
-          header={(openSearch, openMenu) => (
+          header={(openSearch, controls) => (
             <ChatHeader
               {...p}
               blocked={blocked}
-              actions={{ search: openSearch, ...(openMenu ? { menu: openMenu } : {}), ...p.actions }}
+              canPost={places.canPost}
+              actions={{ search: openSearch, ...controls, ...p.actions }}
               kind={kind}
               title={title}
               summary={summary}

@@ -73,6 +73,7 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
       mediaActions={own.media}
       onRetry={own.onRetry}
       onReactionTap={own.onReactionTap}
+      onBotButton={scope.onBotButton ? (b) => scope.onBotButton?.(m, b) : undefined}
     />
   );
   const row = (

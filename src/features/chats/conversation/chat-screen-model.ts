@@ -1,6 +1,7 @@
 // What the chat screen's controller shows and what it is built from: its one dialog, its snack bar, the
 // facts of the chat it reads at every use, and its setup.
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
+import type { MediaSendChoice } from '../composer/media-send.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
@@ -16,7 +17,12 @@ export type ChatDialog =
   | { kind: 'held'; answer: (v: BrokenChoice | undefined) => void }
   /** Before a forward reaches the peer named `name`, whose identity changed. */
   | { kind: 'broken'; name: string; answer: (v: BrokenChoice | undefined) => void }
-  | { kind: 'media'; items: readonly PickedMedia[]; caption: string; answer: (caption: string | undefined) => void }
+  | {
+      kind: 'media';
+      items: readonly PickedMedia[];
+      caption: string;
+      answer: (choice: MediaSendChoice | undefined) => void;
+    }
   | { kind: 'placeholder'; title: string }
   | { kind: 'report'; request: ReportRequest; name: string; answer: (id: string | undefined) => void };
 

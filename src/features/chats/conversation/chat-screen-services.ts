@@ -21,7 +21,8 @@ import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { draftsProvider } from '../../../data/messaging/chat-state.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import { fileStore } from '../../../platform/files.ts';
+import { fileStore, splitFilePath } from '../../../platform/files.ts';
+import { VOICE_TEMP_DIR } from '../../../data/voice/providers.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { showBurstOverlay } from '../../../design/motion/burst.tsx';
 import { browserWindow, type ActiveWindow } from '../live/read-marking.ts';
@@ -50,7 +51,9 @@ export interface ChatScreenServices {
   /** The default timer of fresh one-to-one chats in seconds; 0 for none. */
   defaultTimerS(): number;
   sendWithMentions(text: string, mentionIds: readonly string[]): Promise<ChatMessage | undefined>;
-  mediaSender(): Pick<MediaSender, 'send'>;
+  mediaSender(): Pick<MediaSender, 'send' | 'sendVoice'>;
+  /** Copies a file of the app into the temporary folder under the given name. */
+  copyToTemp(path: string, name: string): Promise<string>;
   /** The user's media policy asks for HD. */
   wantsHd(): boolean;
   keyboardMedia(content: File): Promise<PickedMedia | undefined>;
@@ -143,6 +146,14 @@ export function chatScreenServices(
         ? c.read(groupsV2Provider).sendTextWithMentions(chatId, text, ids)
         : repo.sendText(chatId, text),
     mediaSender: () => mediaSenderFor((p) => c.read(p), repo),
+    copyToTemp: async (path, name) => {
+      const files = fileStore();
+      const { folder, name: file } = splitFilePath(path);
+      const bytes = await files.read(folder, file);
+      if (!bytes) throw new Error(`no file ${path}`);
+      await files.write(VOICE_TEMP_DIR, name, bytes);
+      return `${VOICE_TEMP_DIR}/${name}`;
+    },
     wantsHd: () => c.read(mediaPolicyProvider).sendQuality === 'hd',
     keyboardMedia: (content) => c.read(keyboardMediaProvider)(content),
     pickFile: (f) => pickedMediaFromFile(fileStore(), f),

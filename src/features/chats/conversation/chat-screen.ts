@@ -19,8 +19,9 @@ import { acceptBrokenTrust, releaseBrokenTrust } from '../composer/broken-guard.
 import { ComposerController, defaultTimerFor } from '../composer/composer-state.ts';
 import { GroupMembers } from '../composer/group-members.ts';
 import { MediaIntake } from '../composer/media-intake.ts';
-import { PreparingList } from '../composer/media-send.ts';
-import { groupMemberNames } from '../composer/mentions.ts';
+import { PreparingList, type MediaSendChoice } from '../composer/media-send.ts';
+import { resendVoice, screenResendDeps } from './resend-voice.ts';
+import { groupMemberNames } from '../../groups/mentions.ts';
 import {
   chatForwardScreen,
   forwardWithPicker,
@@ -111,7 +112,7 @@ export class ChatScreenController {
 
     this.media = new MediaIntake({
       send: {
-        confirm: (items, caption) => this.ask<string>((answer) => ({ kind: 'media', items, caption, answer })),
+        confirm: (items, caption) => this.ask<MediaSendChoice>((answer) => ({ kind: 'media', items, caption, answer })),
         composerText: () => composer.snapshot.text,
         confirmSend: () => composer.confirmSendDespiteBroken(),
         restoreCaption: (caption) => composer.restoreCaption(caption),
@@ -145,7 +146,6 @@ export class ChatScreenController {
       connLog: (kind, fields) => services.connLog(kind, fields),
     });
 
-    const placeholder = (title: string) => this.set({ dialog: { kind: 'placeholder', title } });
     this.actions = new PageActions({
       chatId,
       savedChat: saved,
@@ -170,7 +170,7 @@ export class ChatScreenController {
         const r = messageReport(chatId, m, s.facts().title);
         this.openReport(r.request, r.name);
       },
-      resendVoice: () => placeholder(l().sendAgain),
+      resendVoice: (m) => void resendVoice(screenResendDeps(s, composer, mounted, this), m),
       snack: (kind) => this.showSnack(kind === 'copied' ? l().copied : l().somethingWentWrongTryAgain),
       mounted,
       burst: (emoji, at) => {

@@ -11,6 +11,7 @@ import { dayHeaderText, rowDecor, seekShape, type ListItem, type SeekShape } fro
 import { MessageRow } from './MessageRow.tsx';
 import { RowActions } from '../menu/RowActions.tsx';
 import { openWebLink } from './open-link.ts';
+import { BotProgressBubble } from '../bots/BotViews.tsx';
 
 export interface MessageListProps {
   state: ConversationState;
@@ -99,11 +100,22 @@ export function TypingBubble({ animated }: { animated: boolean }): JSX.Element {
 
 function Footer({ context }: { context?: RowContext }): JSX.Element {
   const typing = context?.snap.peerTyping ?? false;
+  const level = context?.snap.peerTypingLevel ?? 0;
   // A bot that does not take the messages shows its offline note in place of any typing.
   const offline = (context?.props.botChat ?? false) && (context?.snap.botOffline ?? false);
   return (
     <div style={{ paddingBottom: 8 }}>
-      {offline ? <BotOfflineNote /> : typing ? <TypingBubble animated={context?.props.animations ?? false} /> : null}
+      {offline ? (
+        <BotOfflineNote />
+      ) : typing && (context?.props.botChat ?? false) ? (
+        <BotProgressBubble
+          progress={level > 0 ? level / 100 : undefined}
+          motion={context?.props.animations ?? false}
+          simple={context?.props.simpleMode ?? false}
+        />
+      ) : typing ? (
+        <TypingBubble animated={context?.props.animations ?? false} />
+      ) : null}
     </div>
   );
 }

@@ -13,7 +13,10 @@ import {
   type ReactNode,
 } from 'react';
 import { useNavigate } from 'react-router';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { BotButton, ChatMessage } from '../../../data/messaging/model.ts';
+import { useRead } from '../../../core/state/index.ts';
+import { chatListProvider, contactsProvider } from '../../../data/messaging/chat-list.ts';
+import { botOpenRoute } from '../bots/bot-open.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import { RowActionsContext } from '../menu/RowActions.tsx';
 import type { ConversationState } from './conversation-state.ts';
@@ -27,13 +30,15 @@ export interface RowScope {
   readonly onJumpTo?: ((messageId: string) => void) | undefined;
   readonly serverNow?: (() => Date) | undefined;
   readonly onOpenChat?: ((chatId: string) => void) | undefined;
+  /** A bot button of the message was pressed: it opens a chat or goes to the bot through the core. */
+  readonly onBotButton?: ((m: ChatMessage, b: BotButton) => Promise<void>) | undefined;
 }
 
 export const RowScopeContext = createContext<RowScope | null>(null);
 
 export interface ConversationRowScopeProps {
   state: ConversationState;
-  repo: Pick<MessagingRepository, 'serverNow'>;
+  repo: Pick<MessagingRepository, 'serverNow' | 'pressBotButton'>;
   simpleMode: boolean;
   animate: boolean;
   groupChat: boolean;
@@ -42,6 +47,7 @@ export interface ConversationRowScopeProps {
 
 export function ConversationRowScope(p: ConversationRowScopeProps): JSX.Element {
   const navigate = useNavigate();
+  const read = useRead();
   const { state, repo, simpleMode, animate, groupChat } = p;
   // One value per page and mode, so that the rows are not all drawn again on every change of the list.
   const value = useMemo<RowScope>(
@@ -53,8 +59,16 @@ export function ConversationRowScope(p: ConversationRowScopeProps): JSX.Element 
       onJumpTo: (id) => void state.jumpTo(id),
       serverNow: () => repo.serverNow,
       onOpenChat: (id) => void navigate(`/chats/${encodeURIComponent(id)}`),
+      onBotButton: async (m, b) => {
+        const known = (id: string) =>
+          (read(chatListProvider).value ?? []).some((c) => c.id === id) ||
+          (read(contactsProvider).value ?? []).some((c) => c.userId === id);
+        const route = botOpenRoute(b.data, known);
+        if (route !== undefined) void navigate(route);
+        else await repo.pressBotButton(m.id, b.data);
+      },
     }),
-    [state, repo, simpleMode, animate, groupChat, navigate],
+    [state, repo, simpleMode, animate, groupChat, navigate, read],
   );
   return <RowScopeContext.Provider value={value}>{p.children}</RowScopeContext.Provider>;
 }

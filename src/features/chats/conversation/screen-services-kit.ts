@@ -19,7 +19,11 @@ export function testServices(
     window: { active: () => true, onChange: () => () => {} },
     defaultTimerS: () => 0,
     sendWithMentions: (text) => repo.sendText(chatId, text),
-    mediaSender: () => ({ send: () => Promise.reject(new Error('no media sender here')) }),
+    mediaSender: () => ({
+      send: () => Promise.reject(new Error('no media sender here')),
+      sendVoice: () => Promise.reject(new Error('no media sender here')),
+    }),
+    copyToTemp: () => Promise.reject(new Error('no file layer here')),
     wantsHd: () => false,
     keyboardMedia: () => Promise.resolve(undefined),
     pickFile: () => Promise.reject(new Error('no file layer here')),

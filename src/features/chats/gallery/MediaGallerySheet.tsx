@@ -12,6 +12,7 @@ import { Icon } from '../../../design/icon.tsx';
 import { colorRef } from '../../../design/theme-css.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { clockDurationText } from '../decorations/text-rules.ts';
+import { CaptionField } from '../composer/CaptionField.tsx';
 import {
   galleryAction,
   GalleryState,
@@ -692,15 +693,13 @@ export function MediaGallerySheet(p: MediaGallerySheetProps): JSX.Element {
         ) : (
           <div style={{ padding: 8, display: 'flex', flexDirection: 'column', gap: 8 }}>
             {n > 0 ? (
-              <textarea
-                data-key="gallery-caption"
+              <CaptionField
+                dataKey="gallery-caption"
+                l={l}
                 value={caption}
-                rows={1}
-                placeholder={l.addCaption}
-                aria-label={l.addCaption}
-                onChange={(e) => setCaption(e.target.value)}
+                onChange={setCaption}
                 onFocus={() => setSize(SHEET_SIZES.max)}
-                style={{ fontSize: large ? 20 : 16, resize: 'none' }}
+                simple={large}
               />
             ) : null}
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>

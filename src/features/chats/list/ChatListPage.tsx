@@ -27,6 +27,7 @@ import { chatListProvider, draftsProvider, sortedChatSummaries } from './deps-li
 import { SearchResults } from './SearchResults.tsx';
 import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { isMyId } from './shared-texts.ts';
+import { SavedMessagesTile } from '../saved/SavedMessages.tsx';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
 import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
@@ -34,6 +35,9 @@ import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
+import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
+import { PeripheryBanners } from '../banners/PeripheryBanners.tsx';
+import { useNewBotSheet } from '../new-bot/NewBotSheet.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;
@@ -70,6 +74,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const [justArchived, setJustArchived] = useState<ReadonlySet<string>>(new Set());
   const actions = useChatActions({ overlays, snack, simpleMode, setJustArchived });
   const picker = useForwardPicker();
+  const newBot = useNewBotSheet();
   const broken = useBrokenChoice(l);
   const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack, askBroken: broken.ask });
   useListen(pendingShareProvider, (_, share) => {
@@ -173,8 +178,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
               go('/calls/conference'),
             ),
             <SecretaryTopBarButton key="secretary-toggle" size={34} />,
-            // The new-bot sheet comes with its own screen; its button keeps its place.
-            iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, () => {}),
+            iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, newBot.open),
             simpleMode ? null : <DemoMenu key="demo-menu" overlays={overlays} />,
           ]}
     </div>
@@ -203,6 +207,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
         myUserId={myUserId}
         archivedCount={archiveView || tab !== 'all' ? 0 : archivedTotal}
         savedRow={!archiveView && tab === 'all' && !!myUserId}
+        savedSummary={chats.find((c) => isMyId(c.id, myUserId))}
         emptyTab={tab === 'all' ? undefined : tab}
         actions={actions}
         onEditFolder={(id) => {
@@ -224,14 +229,18 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {appBar}
       <ConnectionBanner />
       <HistoryBanner />
+      {archiveView ? null : <PeripheryBanners />}
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
+      {simpleMode && !archiveView && tab === 'all' && trimmed === '' ? (
+        <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+      ) : null}
       <div className="vorlin-chat-list-body">{body}</div>
       {noChats || archiveView ? null : (
         <div className="vorlin-fab">
           {simpleMode ? (
-            <button type="button" data-key="new-bot-big">
+            <button type="button" data-key="new-bot-big" onClick={newBot.open}>
               <BotGlyph size={24} />
               {l.newBot}
             </button>
@@ -252,6 +261,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {overlays.view}
       {picker.view}
       {broken.view}
+      {newBot.view}
     </div>
   );
 }
@@ -300,6 +310,8 @@ interface ChatRowsProps {
   readonly myUserId: string | undefined;
   readonly archivedCount: number;
   readonly savedRow: boolean;
+  /** The saved-messages chat's entry, for its tile. */
+  readonly savedSummary?: ChatSummary | undefined;
   readonly emptyTab: string | undefined;
   readonly actions: ReturnType<typeof useChatActions>;
   readonly onEditFolder: (tabId: string) => void;
@@ -394,22 +406,12 @@ function ChatRows(p: ChatRowsProps): JSX.Element {
         return <div style={{ height: 88 }} />;
       case 'saved':
         return (
-          <div
-            className="vorlin-row"
-            role="button"
-            tabIndex={0}
-            data-key="chat-saved"
-            data-selected={selectedPath === `/chats/${p.myUserId}` || undefined}
-            onClick={() => go(`/chats/${encodeURIComponent(p.myUserId ?? '')}`)}
-          >
-            <MIcon name="bookmark" size={p.simpleMode ? 56 : 52} color={cssVar('primary')} />
-            <div className="vorlin-row-main">
-              <span className="vorlin-row-name">{l.savedMessages}</span>
-              <div className="vorlin-row-sub">
-                <span className="vorlin-ellipsis">{l.savedMessagesDescription}</span>
-              </div>
-            </div>
-          </div>
+          <SavedMessagesTile
+            summary={p.savedSummary}
+            simple={p.simpleMode}
+            selected={selectedPath === `/chats/${p.myUserId}`}
+            onOpen={() => go(`/chats/${encodeURIComponent(p.myUserId ?? '')}`)}
+          />
         );
       case 'archive':
         return (

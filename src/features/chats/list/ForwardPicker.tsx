@@ -9,6 +9,8 @@ import { BotBadge } from '../notices/views.tsx';
 import { myUserIdProvider, simpleModeProvider } from './deps.ts';
 import { chatListProvider } from './deps-lists.ts';
 import { usePhoneIsolation } from './phone-text.ts';
+import { SavedMessagesAvatar } from '../saved/SavedMessages.tsx';
+import { CaptionField } from '../composer/CaptionField.tsx';
 import { cssVar, MIcon } from './ui.tsx';
 
 export interface ForwardPick {
@@ -201,7 +203,7 @@ function ForwardPickerPage({
                 }}
               >
                 {r.saved ? (
-                  <MIcon name="bookmark" size={avatar * 2} color={cssVar('primary')} />
+                  <SavedMessagesAvatar radius={avatar} />
                 ) : (
                   <GradientAvatar name={r.name} photo={r.avatar ?? null} radius={avatar} />
                 )}
@@ -255,13 +257,12 @@ function ForwardPickerPage({
       ) : null}
       <div className="vorlin-forward-bottom">
         {options.captionSeed !== undefined && selected.length > 0 ? (
-          <input
-            data-key="forward-caption"
-            className="vorlin-caption-field"
-            placeholder={l.addCaption}
-            aria-label={l.addCaption}
+          <CaptionField
+            dataKey="forward-caption"
+            l={l}
             value={captionText}
-            onChange={(e) => setCaptionText(e.target.value)}
+            onChange={setCaptionText}
+            simple={simpleMode}
           />
         ) : null}
         <button

@@ -17,12 +17,12 @@ export function isMissedCall(c: CallRecord): boolean {
 /** The icon font's name for a call line. */
 export function callRecordIcon(c: CallRecord): string {
   if (c.video) return isMissedCall(c) ? 'missed_video_call' : c.outcome === 'answered' ? 'videocam' : 'videocam_off';
-  if (isMissedCall(c)) return 'call_missed';
+  if (isMissedCall(c)) return 'phone_missed';
   if (c.outcome === 'answered') return c.outgoing ? 'call_made' : 'call_received';
   return c.outgoing ? 'phone_forwarded' : 'phone_disabled';
 }
 
-function callOutcomeText(l: L10n, c: CallRecord): string {
+export function callOutcomeText(l: L10n, c: CallRecord): string {
   switch (c.outcome) {
     case 'answered':
       return c.video
@@ -35,6 +35,8 @@ function callOutcomeText(l: L10n, c: CallRecord): string {
     case 'missed':
       return c.video ? l.missedVideoCall : l.missedCall;
     case 'canceled':
+      // The caller gave up: for the one called it was a missed call.
+      if (!c.outgoing) return c.video ? l.missedVideoCall : l.missedCall;
       return c.video ? l.canceledVideoCall : l.canceledCall;
     case 'declined':
       return c.video ? l.declinedVideoCall : l.declinedCall;
@@ -47,13 +49,14 @@ function callOutcomeText(l: L10n, c: CallRecord): string {
   }
 }
 
-function clock(s: number): string {
+/** A talk time as minutes and seconds. */
+export function callClock(s: number): string {
   const m = Math.floor(s / 60);
   return `${m}:${String(s % 60).padStart(2, '0')}`;
 }
 
 /** The outcome, " · " and the talk time of an answered call, else its time of day. */
 export function callRecordSubtitle(l: L10n, c: CallRecord): string {
-  const tail = c.outcome === 'answered' ? clock(c.durationS) : statusTime(l, c.startedAt);
+  const tail = c.outcome === 'answered' ? callClock(c.durationS) : statusTime(l, c.startedAt);
   return `${callOutcomeText(l, c)} · ${tail}`;
 }

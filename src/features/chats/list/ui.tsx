@@ -166,6 +166,8 @@ export interface ConfirmRequest {
   readonly confirm: string;
   readonly confirmKey: string;
   readonly danger?: boolean;
+  readonly dialogKey?: string;
+  readonly cancelKey?: string;
 }
 
 /** A modal question; only the confirm button answers true. */
@@ -177,7 +179,7 @@ export function ConfirmDialog({
   onAnswer: (yes: boolean) => void;
 }): JSX.Element {
   return (
-    <div className="vorlin-scrim" data-key="confirm-dialog" onClick={() => onAnswer(false)}>
+    <div className="vorlin-scrim" data-key={request.dialogKey ?? 'confirm-dialog'} onClick={() => onAnswer(false)}>
       <div
         className="vorlin-dialog"
         role="dialog"
@@ -185,10 +187,10 @@ export function ConfirmDialog({
         aria-label={request.title}
         onClick={(e) => e.stopPropagation()}
       >
-        <h2>{request.title}</h2>
+        {request.title !== '' ? <h2>{request.title}</h2> : null}
         <p>{request.body}</p>
         <div className="vorlin-dialog-actions">
-          <button type="button" data-key="confirm-cancel" onClick={() => onAnswer(false)}>
+          <button type="button" data-key={request.cancelKey ?? 'confirm-cancel'} onClick={() => onAnswer(false)}>
             {request.cancel}
           </button>
           <button

@@ -1,5 +1,6 @@
 // The question about own messages held back by a broken safety verification.
 import type { JSX } from 'react';
+import { useEscape } from '../../../design/use-escape.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import type { BrokenChoice } from './held-sends.ts';
 
@@ -13,6 +14,7 @@ export function HeldSendsDialog({
   onAnswer: (choice: BrokenChoice | undefined) => void;
 }): JSX.Element {
   const text = l.securityCodeChangedUnsent(title);
+  useEscape(() => onAnswer(undefined));
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onAnswer(undefined)}>
       <div

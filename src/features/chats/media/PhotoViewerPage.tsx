@@ -9,7 +9,7 @@ import { L10n } from '../../../l10n/index.ts';
 import { applyViewerEvent, offersHd, openViewer, zoomAt, type ViewerItems } from './album.ts';
 import { LocalPicture, useLocalBytes } from './local-media.tsx';
 import { exportItemFor, type ExportItem } from './save-share.ts';
-import { SaveShareButtons, useViewerNotice, ViewerBar } from './ViewerBar.tsx';
+import { SaveShareButtons, useViewerNotice, ViewerBar, viewerPageStyle } from './ViewerBar.tsx';
 import './media.css';
 
 export interface PhotoViewerPageProps {
@@ -196,20 +196,7 @@ export function PhotoViewerPage({ message, album, allowExport, onClose }: PhotoV
   const pagingLocked = isZoomed(zoom) || pointers >= 2;
 
   return (
-    <div
-      data-key="photo-viewer"
-      role="dialog"
-      aria-modal="true"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-key="photo-viewer" role="dialog" aria-modal="true" style={viewerPageStyle}>
       <ViewerBar title={title} onClose={onClose}>
         {a && offersHd(shown) ? (
           hdBusy ? (

@@ -5,7 +5,7 @@ import { L10n } from '../../../l10n/index.ts';
 import { clockDurationText } from '../decorations/text-rules.ts';
 import { useBlobUrl, useLocalBytes } from './local-media.tsx';
 import { saveNameFor } from './safe-files.ts';
-import { SaveShareButtons, useViewerNotice, ViewerBar } from './ViewerBar.tsx';
+import { SaveShareButtons, useViewerNotice, ViewerBar, viewerPageStyle } from './ViewerBar.tsx';
 import './media.css';
 
 export interface VideoPlayerPageProps {
@@ -49,20 +49,7 @@ export function VideoPlayerPage({
   };
   const item = { kind: 'video' as const, name: saveNameFor({ name, localPath: path }), path };
   return (
-    <div
-      data-key="video-viewer"
-      role="dialog"
-      aria-modal="true"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-key="video-viewer" role="dialog" aria-modal="true" style={viewerPageStyle}>
       <ViewerBar title={caption ?? null} onClose={onClose}>
         {allowExport ? <SaveShareButtons current={item} notify={notify} mounted={() => live.current} /> : null}
       </ViewerBar>

@@ -82,22 +82,27 @@ describe('ViewOnceViewerPage', () => {
     expect(viewed).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed open and reports the message consumed when closed', async () => {
-    const { viewed, onClose, q } = show(() => Promise.reject(new Error('gone')));
-    await act(async () => {});
-    expect(q('view-once-failed')).not.toBeNull();
-    expect(viewed).not.toHaveBeenCalled();
-    fireEvent.click(q('view-once-close')!);
-    expect([onClose.mock.calls.length, viewed.mock.calls.length]).toEqual([1, 1]);
-  });
-
-  it('reports it at the close and again when an open still under way comes back', async () => {
+  // The message counts as consumed only once its content was handed out.
+  it.each([
+    ['a failed open, then the close', 'fail', [0, 0]],
+    ['a close while the open is under way, which then hands the content out', 'late', [0, 1]],
+    ['an opened photo closed', 'open', [1, 1]],
+  ] as const)('consumption: %s', async (_, how, want) => {
     let answer!: (v: ViewOnceOpened) => void;
-    const { viewed, q } = show(() => new Promise((r) => (answer = r)));
+    const { viewed, onClose, q } = show(() =>
+      how === 'fail'
+        ? Promise.reject(new Error('gone'))
+        : how === 'late'
+          ? new Promise((r) => (answer = r))
+          : Promise.resolve(content()),
+    );
+    if (how !== 'late') await act(async () => {});
+    if (how === 'fail') expect(q('view-once-failed')).not.toBeNull();
     fireEvent.click(q('view-once-close')!);
-    expect(viewed).toHaveBeenCalledTimes(1);
-    await act(async () => answer(content()));
-    expect(viewed).toHaveBeenCalledTimes(2);
+    const atClose = viewed.mock.calls.length;
+    if (how === 'late') await act(async () => answer(content()));
+    await act(async () => {});
+    expect([atClose, viewed.mock.calls.length, onClose.mock.calls.length]).toEqual([...want, 1]);
   });
 
   it('shows no countdown for a video', async () => {

@@ -12,7 +12,7 @@ import type { MessagingRepository, ViewOnceOpened } from '../../../data/messagin
 import { L10n } from '../../../l10n/index.ts';
 import { LocalPicture, useBlobUrl } from './local-media.tsx';
 import { readLocalMedia } from './save-share.ts';
-import { ViewerIconButton } from './ViewerBar.tsx';
+import { ViewerIconButton, viewerPageStyle } from './ViewerBar.tsx';
 import './media.css';
 
 export interface ViewOnceViewerPageProps {
@@ -77,7 +77,8 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
       if (animate && st.opened && !st.failed && motionEnabledFor(container))
         void vanishWidget(vanishKey).catch(() => false);
       stopMedia();
-      finish();
+      // Only content that was handed out counts as seen: a failed open leaves the message for another try.
+      if (st.opened) finish();
       onClose();
     };
     const onHidden = () => {
@@ -254,20 +255,7 @@ export function ViewOnceViewerPage({ message: m, repo, onClose }: ViewOnceViewer
     );
   }
   return (
-    <div
-      data-key="view-once-viewer"
-      role="dialog"
-      aria-modal="true"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 1000,
-        background: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
+    <div data-key="view-once-viewer" role="dialog" aria-modal="true" style={viewerPageStyle}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 56 }}>
         <ViewerIconButton
           dataKey="view-once-close"

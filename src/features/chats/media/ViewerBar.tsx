@@ -1,9 +1,20 @@
 // The dark bar of the media viewers with their save, share and save-all actions, and the viewers' own
 // short messages (each replaces the one showing and goes by itself).
-import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { Icon } from '../../../design/icon.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { saveItems, saveRunText, shareMediaFiles, type ExportItem } from './save-share.ts';
+
+/** The full-screen black page of the media viewers and the camera. */
+export const viewerPageStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 1000,
+  background: '#000',
+  color: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+};
 
 export function ViewerIconButton({
   dataKey,

@@ -129,6 +129,8 @@ export interface LocalPictureProps {
   bytes: Uint8Array;
   /** Decoding width in pixels; null decodes at full size. */
   decodeWidth: number | null;
+  /** Without a width: the height to decode at. */
+  decodeHeight?: number;
   fit: 'cover' | 'contain';
   mime: string;
   dataKey?: string;
@@ -138,9 +140,18 @@ export interface LocalPictureProps {
 }
 
 /** A picture from local bytes; the fallback stays until it is decoded and replaces it on a failure. */
-export function LocalPicture({ bytes, decodeWidth, fit, mime, dataKey, fallback, onSize }: LocalPictureProps) {
+export function LocalPicture({
+  bytes,
+  decodeWidth,
+  decodeHeight,
+  fit,
+  mime,
+  dataKey,
+  fallback,
+  onSize,
+}: LocalPictureProps) {
   const offThread = canDecodeOffThread();
-  const { bitmap, failed } = usePhotoBitmap(offThread ? bytes : null, decodeWidth);
+  const { bitmap, failed } = usePhotoBitmap(offThread ? bytes : null, decodeWidth, decodeHeight);
   const url = useBlobUrl(offThread ? undefined : bytes, 'image', mime);
   const [imgFailed, setImgFailed] = useState(false);
   useEffect(() => {

@@ -1,7 +1,9 @@
 // The message menu (a sheet, or a popup at the tapped point), its reaction row, the full reaction picker
 // and the delete question.
-import { useEffect, useState, type JSX } from 'react';
+import { useLayoutEffect, useRef, useState, type JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
+import { copyLabel } from '../../../design/toolkit-texts.ts';
+import { useEscape } from '../../../design/use-escape.ts';
 import { Glyph } from '../notices/views.tsx';
 import { EmojiGrid } from './EmojiGrid.tsx';
 import { IconButton } from '../composer/IconButton.tsx';
@@ -20,7 +22,7 @@ export function actionLabel(l: L10n, a: MessageAction): string {
     case 'reply':
       return l.reply;
     case 'copy':
-      return l.copied;
+      return copyLabel(l.localeName);
     case 'forward':
       return l.forward;
     case 'save':
@@ -133,19 +135,6 @@ export function ReactionPicker({
   );
 }
 
-/** Escape dismisses a modal view. */
-function useEscape(run: () => void): void {
-  useEffect(() => {
-    const on = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      run();
-    };
-    window.addEventListener('keydown', on);
-    return () => window.removeEventListener('keydown', on);
-  }, [run]);
-}
-
 export function MessageMenu({
   request: r,
   l,
@@ -158,6 +147,17 @@ export function MessageMenu({
   onChoice: (c: MessageMenuChoice | undefined) => void;
 }): JSX.Element {
   useEscape(() => onChoice(undefined));
+  const popup = useRef<HTMLDivElement>(null);
+  // A menu wider than the room beside its point moves in to keep 8 px from both edges.
+  useLayoutEffect(() => {
+    const el = popup.current;
+    if (!el) return;
+    const box = el.getBoundingClientRect();
+    const w = window.innerWidth;
+    if (box.left >= 8 && box.right <= w - 8) return;
+    el.style.right = '';
+    el.style.left = `${Math.max(8, Math.min(box.left, w - 8 - box.width))}px`;
+  });
   const bar = r.reactions ? (
     <ReactionBar
       current={myReaction(r.message)}
@@ -220,6 +220,7 @@ export function MessageMenu({
       onContextMenu={(e) => e.preventDefault()}
     >
       <div
+        ref={popup}
         className="vorlin-chat-popup"
         data-key="message-menu"
         role="dialog"

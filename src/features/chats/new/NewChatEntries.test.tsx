@@ -9,7 +9,7 @@ import {
 import { L10nEn } from '../../../l10n/index.ts';
 import { accountPhoneProvider } from '../list/deps.ts';
 import { byKey, mount, settle, TestRepo } from '../list/test-kit.tsx';
-import { findInviteLink } from './JoinByLinkField.tsx';
+import { parseInviteLink } from '../../../data/groups/invite-link.ts';
 import { NewChatPage } from './NewChatPage.tsx';
 import { shareAppLink } from './share-app.tsx';
 
@@ -107,7 +107,7 @@ describe('joining by link', () => {
     ['no link', 'hello there', null],
     ['an id too short', 'https://x.example/j/AbC', null],
   ])('%s', (_, text, want) => {
-    expect(findInviteLink(text)).toBe(want);
+    expect(parseInviteLink(text)).toBe(want);
   });
 
   const openField = async () => {

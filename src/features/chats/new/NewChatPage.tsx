@@ -1,5 +1,6 @@
 // Starts a one-to-one chat by phone number or handle, or from the app's contacts; invites a number not on the messenger.
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { useNewBotSheet } from '../new-bot/NewBotSheet.tsx';
 import { useNavigate } from 'react-router';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import type { Contact } from '../../../data/messaging/model.ts';
@@ -26,7 +27,7 @@ import {
 } from './new-chat-rules.ts';
 import { shareInvite as shareInviteText } from '../../../data/messaging/chat-actions.ts';
 import { contactPickerProvider, type ContactPicker } from '../../../data/messaging/service-providers.ts';
-import { JoinByLinkField } from './JoinByLinkField.tsx';
+import { JoinByLinkField } from '../../groups/JoinByLinkField.tsx';
 import { shareAppSupportedProvider, useShareAppSheet } from './share-app.tsx';
 
 export interface NewChatPageProps {
@@ -58,6 +59,7 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
   const picker = useWatch(contactPickerProvider);
   const shareAppShown = useWatch(shareAppSupportedProvider);
   const shareApp = useShareAppSheet(snack);
+  const newBot = useNewBotSheet();
   const [joinOpen, setJoinOpen] = useState(false);
   const [phone, setPhone] = useState(initialPhone ?? '');
   const [handle, setHandle] = useState('');
@@ -185,7 +187,7 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
             <MIcon name="group_add" size={avatarRadius} />
             <span>{l.newGroup}</span>
           </button>
-          <button type="button" className="vorlin-card" data-key="new-bot-tile" disabled={busy}>
+          <button type="button" className="vorlin-card" data-key="new-bot-tile" disabled={busy} onClick={newBot.open}>
             <BotGlyph size={avatarRadius} />
             <span>{l.newBot}</span>
           </button>
@@ -358,6 +360,7 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
         </div>
       </div>
       {shareApp.view}
+      {newBot.view}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // Selection mode's app bar, bottom bar and selectable row.
 import type { JSX } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
+import { copyLabel } from '../../../design/toolkit-texts.ts';
 import { Glyph } from '../notices/views.tsx';
 import { IconButton } from '../composer/IconButton.tsx';
 export { SelectableMessage } from './SelectableMessage.tsx';
@@ -24,7 +25,13 @@ export function SelectionAppBar(p: SelectionAppBarProps): JSX.Element {
         {p.l.selectedCount(p.count)}
       </span>
       {p.onCopy ? (
-        <IconButton dataKey="selection-copy" glyph="content_copy" label={p.l.copied} size={size} onClick={p.onCopy} />
+        <IconButton
+          dataKey="selection-copy"
+          glyph="content_copy"
+          label={copyLabel(p.l.localeName)}
+          size={size}
+          onClick={p.onCopy}
+        />
       ) : null}
       <IconButton dataKey="selection-delete" glyph="delete" label={p.l.delete} size={size} onClick={p.onDelete} />
       {p.onMore ? (

@@ -4,26 +4,13 @@ import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { createContainer, override, ProviderScope } from '../../../core/state/index.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { voicePlayerProvider } from '../../../data/voice/voice-playback.ts';
-import { VoicePlayer, type PlatformPlayer } from '../../../data/voice/voice-player.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
-import { MemoryFileStore } from '../../../platform/files.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import type { MediaActions } from '../media/media-actions.ts';
 import { VoiceAttachment } from './VoiceViews.tsx';
+import { silentVoicePlayer } from './voice-test-kit.ts';
 
 afterEach(cleanup);
-
-const silentPlayer = (): PlatformPlayer => ({
-  setSource: async () => {},
-  setRate: () => {},
-  resume: async () => {},
-  pause: () => {},
-  stop: () => {},
-  seek: () => {},
-  onPosition: () => {},
-  onComplete: () => {},
-  dispose: () => {},
-});
 
 function note(id: string, outgoing: boolean): ChatMessage {
   return new ChatMessage({
@@ -45,13 +32,7 @@ function note(id: string, outgoing: boolean): ChatMessage {
 }
 
 function show(...messages: ChatMessage[]) {
-  const player = new VoicePlayer({
-    newPlayer: silentPlayer,
-    codec: { encode: async () => undefined, decode: async () => false },
-    prepare: async () => {},
-    files: new MemoryFileStore(),
-    playDir: 'tmp/voice-play',
-  });
+  const player = silentVoicePlayer();
   const c = createContainer({
     overrides: [
       override(voicePlayerProvider, player),

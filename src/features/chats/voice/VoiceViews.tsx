@@ -124,6 +124,11 @@ export function RecordingBar(p: {
   large: boolean;
   onDelete: () => void;
   onSend: () => void;
+  /** The view-once choice; none where the chat does not take it (bots, saved messages). */
+  viewOnce?: boolean | undefined;
+  onViewOnce?: ((on: boolean) => void) | undefined;
+  /** Ends the take and puts its words into the composer; none hides the "T". */
+  onToText?: (() => void) | undefined;
 }): JSX.Element {
   const l = L10n.of();
   const [, tick] = useState(0);
@@ -146,9 +151,34 @@ export function RecordingBar(p: {
     o.observe(el);
     return () => o.disconnect();
   }, []);
-  const { d, compact } = recordBarButton(globalThis.innerWidth ?? 400, false, p.large);
+  const { d, compact } = recordBarButton(globalThis.innerWidth ?? 400, p.onToText !== undefined, p.large);
   const gap = compact ? 4 : 8;
-  return (
+  const offered = p.viewOnce !== undefined;
+  const toggle = offered ? (
+    <button
+      type="button"
+      data-key="recording-view-once"
+      title={l.viewOnce}
+      aria-label={l.viewOnce}
+      aria-pressed={p.viewOnce === true}
+      onClick={() => p.onViewOnce?.(!p.viewOnce)}
+      style={{
+        border: 'none',
+        background: p.large && p.viewOnce ? colorRef('secondaryContainer') : 'none',
+        borderRadius: 16,
+        padding: p.large ? '4px 12px' : 4,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        cursor: 'pointer',
+        color: p.viewOnce ? colorRef('primary') : colorRef('onSurfaceVariant'),
+      }}
+    >
+      <Icon glyph="timer" size={p.large ? 24 : 22} />
+      {p.large ? <span>{l.viewOnce}</span> : null}
+    </button>
+  ) : null;
+  const row = (
     <div data-key="recording-locked" style={{ display: 'flex', alignItems: 'center', padding: 8, gap: 0 }}>
       <RoundButton
         dataKey="recording-delete"
@@ -176,10 +206,91 @@ export function RecordingBar(p: {
           height={28}
         />
       </div>
+      {offered && !p.large ? (
+        <>
+          <span style={{ width: 4 }} />
+          {toggle}
+        </>
+      ) : null}
+      {p.onToText ? (
+        <button
+          type="button"
+          data-key="recording-text"
+          title={l.turnIntoText}
+          aria-label={l.turnIntoText}
+          onClick={p.onToText}
+          style={{
+            width: compact ? 30 : p.large ? 48 : 44,
+            height: d,
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            cursor: 'pointer',
+            fontWeight: 700,
+            lineHeight: 1,
+            fontSize: p.large ? 34 : 24,
+            color: colorRef('primary'),
+          }}
+        >
+          T
+        </button>
+      ) : null}
       <span style={{ width: gap }} />
       <RoundButton dataKey="recording-send" label={l.sendAction} d={d} fill={colorRef('primary')} onClick={p.onSend}>
         <Icon glyph="send" size={p.large ? 32 : 22} color={colorRef('onPrimary')} />
       </RoundButton>
+    </div>
+  );
+  if (!offered || (!p.viewOnce && !p.large)) return row;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {p.large ? <div style={{ alignSelf: 'flex-start', padding: '4px 8px 0' }}>{toggle}</div> : null}
+      {p.viewOnce ? (
+        <span data-key="recording-view-once-hint" style={{ color: colorRef('primary'), padding: '4px 12px' }}>
+          {l.viewOnceVoiceHint}
+        </span>
+      ) : null}
+      {row}
+    </div>
+  );
+}
+
+/** A take kept after a call or a failed dictation: send it as a voice note or drop it. */
+export function DictationFailedRow(p: {
+  large: boolean;
+  message?: string | undefined;
+  onDiscard: () => void;
+  onSend: () => void;
+}): JSX.Element {
+  const l = L10n.of();
+  const side = p.large ? 64 : 44;
+  return (
+    <div data-key="dictation-failed" style={{ display: 'flex', flexDirection: 'column', padding: '8px 12px', gap: 4 }}>
+      {p.message ? (
+        <span data-key="dictation-failed-text" style={{ fontSize: p.large ? 18 : 14 }}>
+          {p.message}
+        </span>
+      ) : null}
+      <div style={{ display: 'flex', gap: 8 }}>
+        <RoundButton
+          dataKey="dictation-delete"
+          label={l.delete}
+          d={side}
+          fill={colorRef('errorContainer')}
+          onClick={p.onDiscard}
+        >
+          <Icon glyph="delete" size={p.large ? 32 : 24} color={colorRef('error')} />
+        </RoundButton>
+        <button
+          type="button"
+          data-key="dictation-send-voice"
+          className="vorlin-filled-button"
+          style={{ flex: 1, minHeight: side }}
+          onClick={p.onSend}
+        >
+          <span data-key="dictation-send-voice-text">{l.sendAsVoice}</span>
+        </button>
+      </div>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { BAR_LEVELS, pushBarLevel, recordBarButton } from './VoiceViews.tsx';
 describe('voice take and record bar rules', () => {
   it.each([
     [{ silent: true, durationMs: 5000 }, 'silent'],
+    [{ silent: false, durationMs: 650 }, 'short'],
     [{ silent: false, durationMs: 699 }, 'short'],
     [{ silent: false, durationMs: 700 }, 'send'],
   ] as const)('%o is %s', (take, verdict) => expect(takeVerdict(take)).toBe(verdict));

@@ -1,31 +1,9 @@
 // The field on the new chat page that opens the join page for a pasted or typed group invite link.
 import { useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
-import { canonicalInviteLink, inviteWebDomain } from '../../../data/groups/invite-link.ts';
-import { L10n } from '../../../l10n/index.ts';
-import { MIcon, useMounted } from '../list/ui.tsx';
-
-/**
- * The first invite link found in a text, in its canonical form, or null. A piece without a scheme
- * (as people copy "www.example.org/j/…") is read as https.
- */
-export function findInviteLink(text: string): string | null {
-  for (const raw of text.split(/\s+/)) {
-    const piece = raw.replace(/^[<("'«“]+|[>)"'».,;:!?”]+$/g, '');
-    if (piece === '') continue;
-    const direct = canonicalInviteLink(piece);
-    if (direct !== null) return direct;
-    if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(piece) && !/^vorlin:/i.test(piece) && piece.includes('/j/')) {
-      const withScheme = canonicalInviteLink(`https://${piece}`);
-      if (withScheme !== null) return withScheme;
-    }
-  }
-  return null;
-}
-
-export function joinGroupLocation(link: string): string {
-  return `/chats/new/join?${new URLSearchParams({ link }).toString()}`;
-}
+import { inviteWebDomain, joinGroupLocation, parseInviteLink } from '../../data/groups/invite-link.ts';
+import { L10n } from '../../l10n/index.ts';
+import { MIcon, useMounted } from '../chats/list/ui.tsx';
 
 export function JoinByLinkField({ enabled }: { enabled: boolean }): JSX.Element {
   const l = L10n.of();
@@ -36,7 +14,7 @@ export function JoinByLinkField({ enabled }: { enabled: boolean }): JSX.Element 
   const field = useRef<HTMLInputElement>(null);
 
   const open = (value: string) => {
-    const link = findInviteLink(value);
+    const link = parseInviteLink(value);
     if (link === null) return void setError(l.notGroupLink);
     void navigate(joinGroupLocation(link), { replace: true });
   };
@@ -52,7 +30,7 @@ export function JoinByLinkField({ enabled }: { enabled: boolean }): JSX.Element 
     if (pasted === '' || !mounted()) return;
     setText(pasted);
     setError(null);
-    if (findInviteLink(pasted) !== null) open(pasted);
+    if (parseInviteLink(pasted) !== null) open(pasted);
   };
 
   return (

@@ -1,9 +1,9 @@
 // Mentions in group chats: the "@" token at the caret, the members it suggests, and the member ids of the
 // picked mentions still in the text when it is sent.
-import { mentionRanges } from '../../../design/bubble/links.ts';
-import type { GroupInfo } from '../../../data/messaging/repository.ts';
-import type { L10n } from '../../../l10n/index.ts';
-import { chatDisplayName } from '../notices/texts.ts';
+import { mentionRanges } from '../../design/bubble/links.ts';
+import type { GroupInfo } from '../../data/messaging/repository.ts';
+import type { L10n } from '../../l10n/index.ts';
+import { chatDisplayName } from '../chats/notices/texts.ts';
 
 export interface MentionQuery {
   readonly query: string;

@@ -1,0 +1,112 @@
+// The bot maker this server runs: a bot account with a fixed user id, always online while the server runs,
+// that makes bots for users who ask in its chat. Each bot it makes is an account of its own, owned by the
+// user, whose chat begins with a greeting on the owner's devices.
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { VorlinServer } from '../app.ts';
+import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
+import { hashToken, type Relay } from '../relay/relay.ts';
+import { BotClient, botCredentials } from './maker-client.ts';
+import { BotMakerDialogue, type MakerBots } from './maker-dialogue.ts';
+import { openBotAccountStore, type BotAccountStore } from './maker-store.ts';
+import type { BotStore } from './store.ts';
+
+export interface BotMakerOptions {
+  /** The bot maker's user id, the one the app looks for. */
+  readonly userId?: string;
+}
+
+/** Whether the bot maker runs: by default outside test runs; `VORLIN_BOT_MAKER` says so either way. */
+export function botMakerWanted(env: NodeJS.ProcessEnv, testMode: boolean): boolean {
+  const v = env.VORLIN_BOT_MAKER;
+  return v === undefined || v === '' ? !testMode : v === '1';
+}
+
+const MAKER_NAME = 'Bot maker';
+const GREETING = 'Hello! I make bots for you. Send /newbot, or /newbot followed by a name.';
+
+export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotStore, o: BotMakerOptions = {}): void {
+  const makerId = o.userId ?? (process.env.VORLIN_BOT_MAKER_ID || 'botmaker');
+  const dir = path.join(server.config.dataDir, 'botmaker');
+  const accounts: BotAccountStore = openBotAccountStore(server.config.dataDir);
+  // Presence: seen now while its client is connected, else when it was last connected.
+  let client: BotClient | null = null;
+  let presenceOff = false;
+  let lastSeenMs = 0;
+  const seen = () => {
+    if (client?.engine.connected && !presenceOff) lastSeenMs = Date.now();
+    return lastSeenMs;
+  };
+  const known = new Set<string>();
+  relay.botOf = (id) => (id === makerId ? { seenAtMs: seen() } : known.has(id) ? { seenAtMs: 0 } : null);
+
+  const newDevice = (userId: string) => (token: string) => relay.store.addDevice(userId, hashToken(token));
+  const makerBots: MakerBots = {
+    namesOf: async (owner) => bots.bots(owner).map((b) => b.name),
+    make: async (owner, name) => {
+      const id = `b-${randomBytes(12).toString('base64url')}`;
+      await accounts.ensureAccount(id);
+      bots.addBot({ id, ownerId: owner, name, createdAtMs: Date.now(), provisionerId: null });
+      known.add(id);
+      // The bot's first words open its chat on the owner's devices.
+      const botDir = path.join(dir, 'bots', id);
+      const bot = await BotClient.open(botDir, base(), botCredentials(botDir, id, newDevice(id)), name);
+      try {
+        bot.send(owner, `Hello! I am ${name}, your new bot.`);
+        await bot.flushed();
+      } finally {
+        await bot.close();
+      }
+      return id;
+    },
+  };
+  let dialogue: BotMakerDialogue | null = null;
+  let base = () => '';
+  const run = (what: string, p: Promise<void>) =>
+    p.catch((e: unknown) => console.error(`bot maker: ${what} failed (${String(e)})`));
+
+  server.http.once('listening', () => {
+    const a = server.http.address() as AddressInfo;
+    const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.address;
+    base = () => `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`;
+    void run(
+      'start',
+      (async () => {
+        await accounts.ensureAccount(makerId);
+        for (const id of await accounts.botIds()) known.add(id);
+        const c = await BotClient.open(dir, base(), botCredentials(dir, makerId, newDevice(makerId)), MAKER_NAME, {
+          text: (from, text) => void run('answer', dialogue!.onText(from, text)),
+          press: (from, data) => void run('press', dialogue!.onPress(from, data)),
+        });
+        client = c;
+        dialogue = new BotMakerDialogue({ send: async (to, text, buttons) => c.send(to, text, buttons) }, makerBots);
+      })(),
+    );
+  });
+  // A person's device that comes for the first time finds the bot maker's chat waiting.
+  relay.onDeviceKeyed = (d) => {
+    const c = client;
+    if (!c || d.userId === makerId || known.has(d.userId) || c.knows(d.userId)) return;
+    try {
+      c.send(d.userId, GREETING);
+    } catch (e) {
+      console.error(`bot maker: greeting failed (${String(e)})`);
+    }
+  };
+  server.onStop(async () => {
+    await client?.close();
+    client = null;
+  });
+  server.onClose(() => accounts.close());
+
+  if (server.config.testMode)
+    // Test runs turn the bot maker's presence off and on.
+    server.router.add('POST', '/v1/test/botmaker', async (req, res) => {
+      if (!isLoopback(req)) throw new HttpError(404, 'not found');
+      const body = (await readJson(req, 256)) as { online?: unknown } | null;
+      presenceOff = body?.online === false;
+      if (presenceOff) lastSeenMs = Date.now() - 10 * 60_000;
+      sendJson(res, 200, { online: !presenceOff });
+    });
+}
