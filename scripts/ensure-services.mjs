@@ -12,6 +12,7 @@ export const SERVICE_PACKAGES = {
   prosody: 'prosody',
   ejabberd: 'ejabberdctl',
   coturn: 'turnserver',
+  nftables: 'nft',
 };
 
 const SEARCH = ['/usr/bin', '/usr/sbin', '/usr/local/bin', '/usr/local/sbin'];

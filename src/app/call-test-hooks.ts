@@ -6,10 +6,28 @@ import { callTimingProvider } from '../features/calls/call-debug.ts';
 import type { CallMediaCounters } from '../features/calls/call-peer.ts';
 import { scriptedCallHostProvider, type HostInvocation } from '../features/calls/call-platform.ts';
 import { otherCallProvider } from '../data/calls/other-call.ts';
+import { cellularCallsProvider, ScriptedCellularCalls, type CellularState } from '../features/calls/call-cellular.ts';
+import { callNetworkChangesProvider } from '../features/calls/call-network.ts';
 
 export interface CallTestHooks {
   /** The phase and end reason of the current call, or null without one. */
-  state(): { phase: string; endReason: string | null; peer: string; outgoing: boolean; muted: boolean } | null;
+  state(): {
+    phase: string;
+    endReason: string | null;
+    peer: string;
+    outgoing: boolean;
+    muted: boolean;
+    speaker: boolean;
+    held: boolean;
+    peerHeld: boolean;
+    offerVoice: boolean;
+  } | null;
+  /** A cellular call state as the phone would report it (automated runs only). */
+  cellular(state: string): void;
+  /** A change of the device's network. */
+  networkChange(): void;
+  /** Why the current call's ICE restarts (or restart requests) went out, oldest first. */
+  restarts(): string[];
   /** Every invocation of the scripted call host, oldest first. */
   hostLog(): HostInvocation[];
   /** An action as the host's call UI reports it ("answer", "decline", "end", ...). */
@@ -31,9 +49,25 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
     state: () => {
       const s = read(callControllerProvider);
       return s
-        ? { phase: s.phase, endReason: s.endReason ?? null, peer: s.peer, outgoing: s.outgoing, muted: s.muted }
+        ? {
+            phase: s.phase,
+            endReason: s.endReason ?? null,
+            peer: s.peer,
+            outgoing: s.outgoing,
+            muted: s.muted,
+            speaker: s.speaker,
+            held: s.held,
+            peerHeld: s.peerHeld,
+            offerVoice: s.offerVoice,
+          }
         : null;
     },
+    cellular: (state) => {
+      const c = read(cellularCallsProvider);
+      if (c instanceof ScriptedCellularCalls) c.report(state as CellularState);
+    },
+    networkChange: () => read(callNetworkChangesProvider).simulate(),
+    restarts: () => [...(read(callControllerProvider.notifier).session?.restartReasons ?? [])],
     hostLog: () => [...read(scriptedCallHostProvider).log],
     inject: (a) => read(scriptedCallHostProvider).inject(a),
     setPendingAction: (a) => void (read(scriptedCallHostProvider).pendingAction = a),

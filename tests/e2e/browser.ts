@@ -24,6 +24,6 @@ function launchOptions(args: readonly string[]): LaunchOptions {
 }
 
 /** A browser of the caller's own: the fixture's for one test file, or a bench's; `args` adds to the flags. */
-export function launchBrowser(args: readonly string[] = []): Promise<Browser> {
-  return chromium.launch(launchOptions(args));
+export function launchBrowser(args: readonly string[] = [], o: { executablePath?: string } = {}): Promise<Browser> {
+  return chromium.launch({ ...launchOptions(args), ...o });
 }

@@ -1,8 +1,13 @@
 // What the call tests share: browser contexts for calls, signed-in users, the call hooks of the page, and
 // waiting on a call's phase, its end and its media counters.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { TurnService } from '../../scripts/services.ts';
 import { newContext } from './fixture.ts';
+import { startServer } from './global-setup.ts';
 import { automatedRun, key, openSignedIn, register, type Registered } from './helpers.ts';
 
 export const base = () => inject('baseUrl').replace(/\/$/, '');
@@ -85,4 +90,26 @@ export async function waitPhase(u: User, want: string, timeout = 30_000): Promis
 /** Waits until neither side shows a call any more. */
 export async function idle(...users: User[]): Promise<void> {
   for (const u of users) await waitPhase(u, 'none', 20_000);
+}
+
+/** A server of the test's own that hands out credentials for Debian's coturn; `stop` ends it and its data. */
+export async function startTurnServer(turn: TurnService): Promise<{ url: string; stop(): Promise<void> }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-turn-server-'));
+  const { child, url } = await startServer({
+    VORLIN_DATA_DIR: path.join(root, 'server'),
+    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
+    VORLIN_TURN_URLS: `${turn.url}?transport=udp`,
+    VORLIN_TURN_SECRET: turn.secret,
+  });
+  return {
+    url: url.replace(/\/$/, ''),
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,24 +1,18 @@
 // Calls forced through the relay: Debian's coturn with a shared secret, our server handing out its
 // time-limited credentials, and the call debug switches that make every new call relay only, first over
 // UDP, then over TCP. Audio flows both ways through the relay in each run.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCoturn, type TurnService } from '../../scripts/services.ts';
-import { startServer } from './global-setup.ts';
 import { key, keysPublished, openSignedIn, register } from './helpers.ts';
-import { callContext, idle, inbound, openChat, say, waitPhase, type User } from './call-kit.ts';
+import { callContext, idle, inbound, openChat, say, startTurnServer, waitPhase, type User } from './call-kit.ts';
 
 declare const window: {
   __vorlinTest: { calls: { counters(): Promise<{ candidateType?: string; relayProtocol?: string } | null> } };
 };
 
 let turn: TurnService;
-let server: ChildProcess;
+let server: Awaited<ReturnType<typeof startTurnServer>> | undefined;
 let url = '';
-let root = '';
 let alice: User;
 let bob: User;
 
@@ -37,15 +31,8 @@ async function relayOnly(u: User, tcp: boolean): Promise<void> {
 
 beforeAll(async () => {
   turn = await startCoturn();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-relay-'));
-  const started = await startServer({
-    VORLIN_DATA_DIR: path.join(root, 'server'),
-    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
-    VORLIN_TURN_URLS: `${turn.url}?transport=udp`,
-    VORLIN_TURN_SECRET: turn.secret,
-  });
-  server = started.child;
-  url = started.url.replace(/\/$/, '');
+  server = await startTurnServer(turn);
+  url = server.url;
   const make = async (phone: string) => {
     const account = await register(url, phone);
     return { page: await openSignedIn(await callContext(), url, account), account };
@@ -58,13 +45,8 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
+  await server?.stop();
   await turn?.stop();
-  if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 describe('calls through the relay', () => {

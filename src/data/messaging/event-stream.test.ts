@@ -47,4 +47,13 @@ describe('EventStream', () => {
     expect(l2).not.toHaveBeenCalled();
     expect(s.closed).toBe(true);
   });
+
+  it('delivers events without a value (a void stream) and undefined values', () => {
+    const s = new EventStream<void>();
+    const l = vi.fn();
+    s.subscribe(l);
+    s.add();
+    s.add();
+    expect(l).toHaveBeenCalledTimes(2);
+  });
 });

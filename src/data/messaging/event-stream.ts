@@ -41,7 +41,9 @@ export class EventStream<T> implements Source<T> {
     if (this.delivering) return;
     this.delivering = true;
     try {
-      for (let item = this.queue.shift(); item !== undefined; item = this.queue.shift()) {
+      // By length, not by value: a stream of void events carries undefined.
+      while (this.queue.length > 0) {
+        const item = this.queue.shift() as T;
         for (const sink of [...this.sinks]) {
           if (!this.sinks.has(sink)) continue;
           try {

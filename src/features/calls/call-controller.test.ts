@@ -20,6 +20,9 @@ import {
 } from './call-peer.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from './call-platform.ts';
 import { newCallId } from './call-state.ts';
+import type { CallLiveStats, CallQuality } from './call-stats.ts';
+import { cellularCallsProvider, ScriptedCellularCalls } from './call-cellular.ts';
+import { callNetworkChangesProvider } from './call-network.ts';
 
 class FakePeer implements CallPeer {
   readonly stateChanges = new EventStream<CallPeerState>();
@@ -39,8 +42,17 @@ class FakePeer implements CallPeer {
   acceptVideoSection = () => false;
   setMicrophoneEnabled = (on: boolean) => void (this.micOn = on);
   attachMicrophone = async () => true;
+  reopened = 0;
+  reopenMicrophone = async () => {
+    this.reopened++;
+    return true;
+  };
+  live: CallLiveStats = {};
   setAudioBitrate = async () => {};
   counters = async () => ({ inboundPackets: 0, outboundPackets: 0 });
+  sample: CallQuality = { stale: false };
+  quality = async () => this.sample;
+  liveStats = async () => this.live;
   close = async () => void (this.closed = true);
 }
 
@@ -52,6 +64,7 @@ const flush = async () => {
 function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
   const transport = new FakeCallTransport();
   const host = new ScriptedCallPlatform();
+  const cellular = new ScriptedCellularCalls();
   const peers: FakePeer[] = [];
   const made: CallPeerFactory = async (servers) => {
     await servers;
@@ -68,6 +81,7 @@ function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
       override(callPeerFactoryProvider, o.factory ?? made),
       override(callListenOnlyPeerFactoryProvider, made),
       override(callNetworkKeyProvider, async () => o.networkKey ?? ''),
+      override(cellularCallsProvider, cellular),
     ],
   });
   c.listen(callControllerProvider, () => {});
@@ -92,7 +106,7 @@ function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
       sentAt: new Date(),
       ...s,
     });
-  return { c, ctl, transport, host, peers, kinds, signal, state: () => c.read(callControllerProvider) };
+  return { c, ctl, transport, host, peers, kinds, signal, cellular, state: () => c.read(callControllerProvider) };
 }
 
 beforeEach(() => {
@@ -427,5 +441,199 @@ describe('relay servers', () => {
     // The rung that connected is the last: nothing climbs or ends the call later.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.state()?.phase).toBe('active');
+  });
+});
+
+/** A call placed by us, answered by the peer and connected. */
+async function connectedCall(o: Parameters<typeof setup>[0] = {}) {
+  const t = setup(o);
+  t.ctl.startCall(PEER);
+  await vi.advanceTimersByTimeAsync(600);
+  const callId = t.transport.sentSignals[0]!.callId;
+  t.signal({ callId, kind: 'answer', fromDevice: 3, sdp: 'answer-sdp' });
+  await flush();
+  const peer = t.peers[0]!;
+  peer.stateChanges.add('connected');
+  const restarts = () => t.transport.sentSignals.filter((x) => x.signal.kind === 'offer' && x.signal.restart).length;
+  const links = () => t.transport.sentSignals.filter((x) => x.signal.kind === 'link').map((x) => x.signal);
+  return { ...t, callId, peer, restarts, links };
+}
+
+describe('connection supervision', () => {
+  it.each<[string, (p: FakePeer) => Promise<void>, string, number]>([
+    [
+      'a drop that comes back within 3 s changes nothing',
+      async (p) => {
+        p.stateChanges.add('disconnected');
+        await vi.advanceTimersByTimeAsync(2_900);
+        p.stateChanges.add('connected');
+        await vi.advanceTimersByTimeAsync(5_000);
+      },
+      'active',
+      0,
+    ],
+    [
+      'a drop of 3 s reconnects with an ICE restart',
+      async (p) => {
+        p.stateChanges.add('disconnected');
+        await vi.advanceTimersByTimeAsync(3_000);
+      },
+      'reconnecting',
+      1,
+    ],
+    [
+      'while reconnecting the restart repeats every 10 s',
+      async (p) => {
+        p.stateChanges.add('failed');
+        await vi.advanceTimersByTimeAsync(20_500);
+      },
+      'reconnecting',
+      3,
+    ],
+  ])('%s', async (_n, act, phase, restarts) => {
+    const t = await connectedCall();
+    await act(t.peer);
+    expect(t.state()?.phase).toBe(phase);
+    expect(t.restarts()).toBe(restarts);
+  });
+
+  it('ends a call 120 s after the link was lost, as answered and without offering a voice message', async () => {
+    const t = await connectedCall();
+    t.peer.stateChanges.add('failed');
+    await vi.advanceTimersByTimeAsync(119_000);
+    expect(t.state()?.phase).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([t.state()?.endReason, t.state()?.offerVoice]).toEqual(['network', false]);
+    await flush();
+    expect(t.transport.records.map((r) => r.call?.outcome)).toEqual(['answered']);
+  });
+
+  it('a network change restarts ICE at once, even right after another restart', async () => {
+    const t = await connectedCall();
+    t.peer.stateChanges.add('failed');
+    await flush();
+    expect(t.restarts()).toBe(1);
+    t.c.read(callNetworkChangesProvider).simulate();
+    await flush();
+    expect(t.restarts()).toBe(2);
+  });
+});
+
+describe('the link monitor', () => {
+  const lossy: CallQuality = { rtt: 100, loss: 12, jitter: 10, stale: false };
+
+  it('samples every 3 s, shows the path level and steps the bitrate down on a bad link', async () => {
+    const t = await connectedCall();
+    t.peer.sample = { rtt: 450, loss: 0, jitter: 10, stale: false };
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state()?.pathLevel).toBe('fair');
+    expect(t.state()?.bitrate).toBe(32000);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state()?.bitrate).toBe(28000);
+    expect(t.links().at(-1)?.linkLevel).toBe('fair');
+  });
+
+  it('restarts ICE for "poor" after 12 s of loss, at most every 20 s, and gives up after two restarts', async () => {
+    const t = await connectedCall();
+    t.peer.sample = lossy;
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(t.restarts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.restarts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(t.restarts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.restarts()).toBe(2);
+    expect(t.state()?.phase).toBe('active');
+  });
+
+  it("lets the peer's level lapse 13 s after its last link signal", async () => {
+    const t = await connectedCall();
+    t.signal({ callId: t.callId, kind: 'link', fromDevice: 3, linkLevel: 'good' });
+    expect(t.state()?.peerLevel).toBe('good');
+    await vi.advanceTimersByTimeAsync(12_900);
+    expect(t.state()?.peerLevel).toBe('good');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.state()?.peerLevel).toBe('unknown');
+  });
+});
+
+describe('cellular calls and hold', () => {
+  it('holds while a phone call is off-hook: microphone off, the peer told now and after 2 s, then released', async () => {
+    const t = await connectedCall();
+    t.cellular.report('ringing');
+    expect(t.state()?.held).toBe(false);
+    t.cellular.report('offhook');
+    expect(t.state()?.held).toBe(true);
+    expect(t.peer.micOn).toBe(false);
+    expect(t.links().map((l) => l.hold)).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.links().map((l) => l.hold)).toEqual([true, true]);
+    t.cellular.report('offhook');
+    expect(t.links()).toHaveLength(2);
+    t.cellular.report('idle');
+    expect([t.state()?.held, t.peer.micOn]).toEqual([false, true]);
+    expect(t.links().at(-1)?.hold).toBe(false);
+  });
+
+  it('keeps a muted microphone off after the hold', async () => {
+    const t = await connectedCall();
+    t.ctl.toggleMute();
+    t.cellular.report('offhook');
+    t.cellular.report('idle');
+    expect(t.peer.micOn).toBe(false);
+  });
+
+  it("shows the peer's hold from its link signal", async () => {
+    const t = await connectedCall();
+    t.signal({ callId: t.callId, kind: 'link', fromDevice: 3, hold: true });
+    expect(t.state()?.peerHeld).toBe(true);
+  });
+});
+
+describe('the loudspeaker and the voice offer', () => {
+  it('flips the speaker even without a router', async () => {
+    const t = await connectedCall();
+    t.ctl.toggleSpeaker();
+    expect(t.state()?.speaker).toBe(true);
+    t.ctl.toggleSpeaker();
+    expect(t.state()?.speaker).toBe(false);
+  });
+
+  it('gives back the peer of an ended call that offers voice, and nothing otherwise', async () => {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.ctl.takeVoiceInstead()).toBeUndefined();
+    const callId = t.transport.sentSignals[0]!.callId;
+    t.signal({ callId, kind: 'answer', fromDevice: 3, sdp: 'a' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.state()?.offerVoice).toBe(true);
+    expect(t.ctl.takeVoiceInstead()).toBe(PEER);
+    expect(t.state()).toBeUndefined();
+  });
+});
+
+describe('the microphone watch', () => {
+  it('reopens a silent microphone after 6 s, shows the banner 6 s later, and hides it at the first sound', async () => {
+    const t = await connectedCall();
+    t.peer.live = { micLevel: 0 };
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(t.peer.reopened).toBe(1);
+    expect(t.state()?.micSilent).toBe(false);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(t.state()?.micSilent).toBe(true);
+    expect(t.peer.reopened).toBe(1);
+    t.peer.live = { micLevel: 0.2 };
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(t.state()?.micSilent).toBe(false);
+  });
+
+  it('does not count muted time as silence', async () => {
+    const t = await connectedCall();
+    t.peer.live = { micLevel: 0 };
+    t.ctl.toggleMute();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.peer.reopened).toBe(0);
   });
 });

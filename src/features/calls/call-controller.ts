@@ -70,6 +70,14 @@ import {
   type CallStateChanges,
 } from './call-state.ts';
 import { callElsewhereProvider, brokenCallRefusalProvider } from './call-flags.ts';
+import { callAudioRouterProvider, type CallAudioInfo, type CallAudioRouter } from './call-audio.ts';
+import { cellularCallsProvider, type CellularState } from './call-cellular.ts';
+import { callNetworkChangesProvider } from './call-network.ts';
+import { SAMPLE_MS, callQualityLevel, ourLinkLevel, samplesFor, type CallLinkVerdict } from './call-link.ts';
+import { callQualityLines, type CallQuality } from './call-stats.ts';
+import type { CallAudioRoute } from './call-state.ts';
+import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
+import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
 
 export interface EndOptions {
   busyTone?: boolean;
@@ -90,6 +98,11 @@ const CONNECT_MS = 30_000;
 const CONNECT_AFTER_MS = 120_000;
 const DISCONNECT_GRACE_MS = 3_000;
 const RESTART_RETRY_MS = 10_000;
+const PEER_LEVEL_MS = 13_000;
+const HOLD_RESEND_MS = 2_000;
+const ACT_GAP_MS = 20_000;
+const LINK_SIGNAL_CAP = 1500;
+const MIC_SILENT_MS = 6_000;
 
 const quietly = (p: Promise<unknown>, line: string) =>
   void p.catch((e: unknown) => startupLog(`calls: ${line} (${String(e)})`));
@@ -118,6 +131,7 @@ export class CallController extends Notifier<CallState | undefined> {
   private transport!: CallTransport;
   private sounds!: CallSounds;
   private platform!: CallPlatform;
+  private audio!: CallAudioRouter;
   private own!: { running: boolean };
   private readonly pendingRingChecks = new Set<string>();
   private readonly endedBeforeRing = new Map<string, CallSignalIn>();
@@ -126,6 +140,7 @@ export class CallController extends Notifier<CallState | undefined> {
     this.transport = this.ref.watch(callTransportProvider);
     this.platform = this.ref.watch(callPlatformProvider);
     this.sounds = this.ref.watch(callSoundsProvider);
+    this.audio = this.ref.watch(callAudioRouterProvider);
     this.own = this.ref.read(ownCallRunningProvider);
     const subs: (() => void)[] = [];
     subs.push(
@@ -138,6 +153,9 @@ export class CallController extends Notifier<CallState | undefined> {
       }),
     );
     subs.push(this.platform.actions.subscribe((a) => void this.onAction(a)));
+    subs.push(this.ref.watch(callNetworkChangesProvider).changes.subscribe(() => this.onNetworkChange()));
+    subs.push(this.ref.watch(cellularCallsProvider).states.subscribe((st) => this.onCellular(st)));
+    subs.push(this.audio.routes.subscribe((info) => this.onAudio(info)));
     subs.push(
       this.ref.watch(messagingRepositoryProvider).events.subscribe((e) => {
         if (e instanceof PeerVerificationBroken) this.onPeerVerificationBroken(e.peerId);
@@ -228,6 +246,7 @@ export class CallController extends Notifier<CallState | undefined> {
       if (this.isLive(c) && !c.answered) this.endCall(c, 'noAnswer', { outcome: 'noAnswer', send: 'noAnswer' });
     });
     this.platform.outgoingStarted(this.peerName(c.peerUserId));
+    void this.startCallAudio(c);
     const peer = await this.createPeer(c);
     if (!peer || !this.isLive(c)) return;
     this.updateCallNotification(c);
@@ -454,11 +473,21 @@ export class CallController extends Notifier<CallState | undefined> {
         c.lastRestartAt = undefined;
         const first = !c.connectedAt;
         if (first) c.connectedAt = new Date();
-        this.updateState(c, { phase: 'active', connectedAt: c.connectedAt });
+        this.updateState(c, {
+          phase: 'active',
+          connectedAt: c.connectedAt,
+          weak: c.bitrateLadder.bitrate <= 22000,
+        });
         if (first) {
           void this.sounds.stop();
           this.platform.callConnected();
-        } else c.peer?.setMicrophoneEnabled(!(this.state?.muted ?? false));
+          this.armStats(c);
+          if (c.hold.on) this.setHold(c, true, false);
+        } else {
+          c.peer?.setMicrophoneEnabled(!(this.state?.muted ?? false) && !c.hold.on);
+          if (c.bitrateLadder.index > 0) quietly(c.peer?.setAudioBitrate(c.bitrateLadder.bitrate) ?? Promise.resolve(), 'bitrate failed');
+          this.resetJudge(c);
+        }
         this.updateProximity(c);
         return;
       }
@@ -496,6 +525,7 @@ export class CallController extends Notifier<CallState | undefined> {
   private async askRestart(c: CallSession, why: string, force: boolean): Promise<void> {
     if (c.outgoing || !this.isLive(c) || !c.answered || !c.peer || !this.restartAllowed(c, force)) return;
     connLog('call_restart', { call: c.logId, why });
+    c.restartReasons.push(why);
     c.timer('restartRetryTimer', RESTART_RETRY_MS, () => {
       if (this.isLive(c) && this.state?.phase !== 'active') void this.askRestart(c, 'retry', false);
     });
@@ -508,6 +538,7 @@ export class CallController extends Notifier<CallState | undefined> {
     const peer = c.peer;
     if (!c.outgoing || !this.isLive(c) || !c.answered || !peer || !this.restartAllowed(c, force)) return;
     connLog('call_restart', { call: c.logId, why });
+    c.restartReasons.push(why);
     c.timer('restartRetryTimer', RESTART_RETRY_MS, () => {
       if (this.isLive(c) && this.state?.phase !== 'active') void this.restartIce(c, 'retry', false);
     });
@@ -533,6 +564,7 @@ export class CallController extends Notifier<CallState | undefined> {
       await peer.setLocalDescription('answer', answer);
       if (!this.isLive(c)) return;
       c.restartAnsweredAt = Date.now();
+      this.resetJudge(c);
       await this.send(c, signalOut('answer', { sdp: answer, cam: c.cameraOn }));
     } catch (e) {
       startupLog(`calls: restart answer failed (${String(e)})`);
@@ -591,6 +623,8 @@ export class CallController extends Notifier<CallState | undefined> {
     if (!this.isLive(c)) return;
     this.updateState(c, { phase: 'connecting' });
     connLog('call_user', { call: c.logId, action: 'answer', video: c.videoWanted });
+    await this.startCallAudio(c);
+    if (!this.isLive(c)) return;
     const peer = await this.createPeer(c);
     if (!peer || !this.isLive(c)) return;
     this.updateCallNotification(c);
@@ -680,18 +714,19 @@ export class CallController extends Notifier<CallState | undefined> {
   onPeerVerificationBroken(peerId: string): void {
     const c = this.live();
     if (!c || !c.outgoing || c.connectedAt || c.peerUserId !== peerId) return;
-    this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: peerId, video: c.videoWanted });
+    connLog('call_user', { call: c.logId, action: 'broken' });
     // No hang-up: the core refuses every signal to a peer whose safety number broke.
     this.endCall(c, 'failed', { outcome: 'canceled' });
+    this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: peerId, video: c.videoWanted });
   }
 
   private onTransportError(c: CallSession, e: CallTransportError): void {
     if (!this.isLive(c)) return;
-    if (c.outgoing && e.kind === 'verificationBroken')
-      this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: c.peerUserId, video: c.videoWanted });
     const reason: CallEndReason =
       e.kind === 'network' ? 'offline' : e.kind === 'notImplemented' ? 'unavailable' : 'failed';
     this.endCall(c, reason, c.outgoing ? {} : { outcome: 'missed' });
+    if (c.outgoing && e.kind === 'verificationBroken')
+      this.ref.read(brokenCallRefusalProvider.notifier).set({ peerUserId: c.peerUserId, video: c.videoWanted });
   }
 
   private updateCallNotification(c: CallSession): void {
@@ -716,6 +751,325 @@ export class CallController extends Notifier<CallState | undefined> {
       !s.localVideo &&
       !s.remoteVideo;
     void this.platform.setProximity(on);
+  }
+
+  // ---- Link quality: the 3 s sample, link signals and the judgement.
+
+  private armStats(c: CallSession): void {
+    c.timer('statsTimer', SAMPLE_MS, () => {
+      if (!this.isLive(c)) return;
+      this.armStats(c);
+      void this.sampleLink(c);
+    });
+  }
+
+  /** One sample: the bitrate ladder, the levels, the link signal and the judgement. */
+  async sampleLink(c: CallSession): Promise<void> {
+    const peer = c.peer;
+    if (!peer || !this.isLive(c) || this.state?.phase !== 'active' || c.sampling) return;
+    c.sampling = true;
+    try {
+      const q = await peer.quality();
+      if (!this.isLive(c)) return;
+      const before = c.bitrateLadder.bitrate;
+      const next = c.bitrateLadder.step(q);
+      if (next !== undefined) {
+        startupLog(
+          `calls: ${next < before ? 'weaker' : 'better'} link (${callQualityLines(q)}), Opus ${next / 1000} kbit/s`,
+        );
+        quietly(peer.setAudioBitrate(next), 'bitrate failed');
+      }
+      if (this.state?.phase !== 'active') return;
+      const bitrate = c.bitrateLadder.bitrate;
+      const pathLevel = callQualityLevel(q, bitrate);
+      const ourLevel = ourLinkLevel(undefined, pathLevel);
+      this.updateState(c, {
+        quality: q,
+        bitrate,
+        pathLevel,
+        ourLevel,
+        weak: (q.rtt ?? 0) > 600 || (q.loss ?? 0) > 8 || bitrate <= 22000,
+      });
+      this.sendLinkLevel(c, ourLevel, false);
+      const live = await peer.liveStats().catch(() => undefined);
+      if (!this.isLive(c)) return;
+      await this.checkMicrophone(c, live?.micLevel);
+      if (!this.isLive(c)) return;
+      this.logSample(c, q, ourLevel);
+      this.judgeLink(c, q);
+    } catch {
+      // A sample that cannot be read is lost; the next one follows in 3 s.
+    } finally {
+      c.sampling = false;
+    }
+  }
+
+  /**
+   * A microphone that stays silent for 6 s of unmuted, unheld time is reopened once; silent 6 s more, the
+   * banner shows; the first sound hides it for the rest of the call.
+   */
+  private async checkMicrophone(c: CallSession, level: number | undefined): Promise<void> {
+    const s = this.state;
+    if (!c.peer || !s || s.micMissing) return;
+    const quiet = s.muted || c.hold.on;
+    if (!quiet && level !== undefined) c.micPeak = Math.max(c.micPeak, level);
+    if (c.micHeard) return;
+    const now = Date.now();
+    if (quiet) {
+      c.micWatchStart = now;
+      c.micWatchPeak = 0;
+      return;
+    }
+    if (level === undefined) return;
+    c.micWatchPeak = Math.max(c.micWatchPeak, level);
+    if (c.micWatchPeak > 1 / 32767) {
+      c.micHeard = true;
+      if (c.micReopened) connLog('mic_silent', { call: c.logId, fixed: s.micSilent ? 'shown' : 'reopen' });
+      if (s.micSilent) this.updateState(c, { micSilent: false });
+      return;
+    }
+    if (s.micSilent && c.micReopened) return;
+    const since = c.micWatchStart ?? c.connectedAt?.getTime() ?? now;
+    if (now - since < MIC_SILENT_MS) return;
+    if (c.micReopened) {
+      connLog('mic_silent', { call: c.logId, shown: true });
+      this.updateState(c, { micSilent: true });
+      return;
+    }
+    c.micReopened = true;
+    const ok = (await c.peer?.reopenMicrophone()) ?? false;
+    connLog('mic_silent', { call: c.logId, reopen: ok });
+    c.micWatchStart = Date.now();
+    c.micWatchPeak = 0;
+  }
+
+  private sendLinkLevel(c: CallSession, level: CallLinkLevel, leg: boolean): void {
+    c.linkTicks++;
+    if (c.linkSent >= LINK_SIGNAL_CAP) return;
+    const hold = c.hold.on;
+    if (level === 'unknown') {
+      if (c.lastSentLevel === undefined || c.lastSentLevel === 'unknown') return;
+    } else if (level === c.lastSentLevel && leg === c.lastSentLeg && hold === c.lastSentHold && c.linkTicks < 2) return;
+    c.lastSentLevel = level;
+    c.lastSentLeg = leg;
+    c.lastSentHold = hold;
+    c.linkTicks = 0;
+    c.linkSent++;
+    quietly(this.send(c, signalOut('link', { linkLevel: level, leg, hold })), 'link send failed');
+  }
+
+  private logSample(c: CallSession, q: CallQuality, our: CallLinkLevel): void {
+    const their = this.state?.peerLevel ?? 'unknown';
+    c.sampleTicks++;
+    if (our === c.loggedOurLevel && their === c.loggedPeerLevel && c.sampleTicks < samplesFor(15_000)) return;
+    c.sampleTicks = 0;
+    c.loggedOurLevel = our;
+    c.loggedPeerLevel = their;
+    const r = (k: string, v: number | undefined, d = 0) => (v === undefined ? {} : { [k]: Number(v.toFixed(d)) });
+    connLog('call_sample', {
+      call: c.logId,
+      our,
+      their,
+      ...r('rtt', q.rtt),
+      ...r('loss', q.loss, 1),
+      ...r('jitter', q.jitter),
+      ...r('kbps_in', q.kbpsIn, 1),
+      ...r('kbps_out', q.kbpsOut, 1),
+      step: c.bitrateLadder.index,
+      ...(q.route ? { route: `${q.route.relay ? 'relay' : 'direct'}_${q.route.protocol}` } : {}),
+      ...(q.stale ? { stale: true } : {}),
+    });
+  }
+
+  /** Restarts ICE, or climbs, when the samples say the link is stuck. */
+  judgeLink(c: CallSession, q: CallQuality): void {
+    const verdict = c.judge.count(q);
+    if (!verdict || !c.answered || !c.remoteDescriptionSet) return;
+    const now = Date.now();
+    if (c.lastActAt !== undefined && now - c.lastActAt < ACT_GAP_MS) return;
+    if (verdict !== 'silent') {
+      if (c.judge.restarts >= 2) {
+        if (c.judge.gaveUp) return;
+        c.judge.gaveUp = true;
+        connLog('call_stuck_giveup', {
+          call: c.logId,
+          why: verdict,
+          restarts: c.judge.restarts,
+          ...(q.loss === undefined ? {} : { loss: Math.round(q.loss) }),
+          ...(q.rtt === undefined ? {} : { rtt: Math.round(q.rtt) }),
+        });
+        startupLog(
+          `calls: ${c.judge.restarts} restarts did not help (${callQualityLines(q)}), no more for "${verdict}" in this call`,
+        );
+        return;
+      }
+      c.judge.restarts++;
+    }
+    c.lastActAt = now;
+    startupLog(`calls: link stuck (${verdict}: ${callQualityLines(q)}), restarting ICE`);
+    if (verdict === 'silent') {
+      c.silentActs++;
+      if (c.silentActs >= 2 && !c.debugRelay && !c.onLastRung) {
+        c.silentActs = 0;
+        return this.climb(c, 'silent');
+      }
+    }
+    this.restartFor(c, verdict, true);
+  }
+
+  private restartFor(c: CallSession, why: CallLinkVerdict | 'network', force: boolean): void {
+    if (c.outgoing) void this.restartIce(c, why, force);
+    else void this.askRestart(c, why, force);
+  }
+
+  resetJudge(c: CallSession): void {
+    c.bitrateLadder.reset();
+    c.judge.reset();
+  }
+
+  private onPeerLink(c: CallSession, level: CallLinkLevel, hold: boolean, leg: boolean): void {
+    const s = this.state;
+    if (hold !== (s?.peerHeld ?? false)) {
+      connLog('call_hold', { call: c.logId, peer: hold });
+      this.updateState(c, { peerHeld: hold });
+    }
+    c.cancel('peerLevelTimer');
+    if (level !== 'unknown')
+      c.timer('peerLevelTimer', PEER_LEVEL_MS, () => {
+        if (this.isLive(c)) this.updateState(c, { peerLevel: 'unknown' });
+      });
+    if (level !== this.state?.peerLevel || leg !== this.state?.peerLeg)
+      this.updateState(c, { peerLevel: level, peerLeg: leg });
+  }
+
+  /** The device's network changed: the path is not the one it was, so ICE restarts at once. */
+  onNetworkChange(): void {
+    const c = this.live();
+    if (!c || !c.answered || !c.remoteDescriptionSet) return;
+    c.networkKey = '';
+    c.judge.restarts = 0;
+    c.judge.gaveUp = false;
+    this.restartFor(c, 'network', true);
+  }
+
+  // ---- Call audio and routes.
+
+  private async startCallAudio(c: CallSession): Promise<void> {
+    if (c.audioStarted) return;
+    c.audioStarted = true;
+    if (this.audioReleaseTimer) clearTimeout(this.audioReleaseTimer);
+    try {
+      await this.audio.start();
+    } catch (e) {
+      startupLog(`calls: audio start failed (${String(e)})`);
+    }
+  }
+
+  private onAudio(info: CallAudioInfo): void {
+    const c = this.live();
+    if (!c || !this.state || !c.audioStarted) return;
+    this.updateState(c, {
+      audioRoute: info.route,
+      audioRoutes: info.available,
+      bluetoothName: info.bluetoothName ?? '',
+      speaker: info.route === 'speaker',
+    });
+    this.updateProximity(c);
+  }
+
+  toggleSpeaker(): void {
+    const c = this.live();
+    const s = this.state;
+    if (!c || !s) return;
+    const on = !s.speaker;
+    if (this.audio.supported) quietly(this.audio.setRoute(on ? 'speaker' : undefined), 'audioRoute failed');
+    const fallback = (['wired', 'bluetooth', 'earpiece'] as const).find((r) => s.audioRoutes.has(r)) ?? 'speaker';
+    this.updateState(c, {
+      speaker: on,
+      ...(s.audioRoute === undefined ? {} : { audioRoute: on ? ('speaker' as const) : fallback }),
+    });
+    this.updateProximity(c);
+  }
+
+  selectAudioRoute(route: CallAudioRoute): void {
+    const c = this.live();
+    if (!c || !this.state || !this.audio.supported) return;
+    quietly(this.audio.setRoute(route), 'audioRoute failed');
+    this.updateState(c, { audioRoute: route, speaker: route === 'speaker' });
+    this.updateProximity(c);
+  }
+
+  // ---- Cellular calls and hold.
+
+  private onCellular(st: CellularState): void {
+    const c = this.live();
+    if (!c || !c.audioStarted) return;
+    const changed = c.hold.update(st);
+    connLog('call_hold', { call: c.logId, state: st, ...(changed === undefined ? {} : { hold: changed }) });
+    if (changed !== undefined) this.setHold(c, changed, true);
+  }
+
+  private setHold(c: CallSession, held: boolean, tell: boolean): void {
+    const muted = this.state?.muted ?? false;
+    c.peer?.setMicrophoneEnabled(!held && !muted);
+    void this.audio.hold(held).then((n) => {
+      if (this.isLive(c)) connLog('call_hold', { call: c.logId, hold: held, pcs: n });
+    });
+    this.updateState(c, { held, ...(held ? { micSilent: false } : {}) });
+    if (tell) this.tellHold(c);
+  }
+
+  private tellHold(c: CallSession): void {
+    if (c.peerDevice === undefined || !c.answered) return;
+    this.sendHold(c);
+    c.timer('holdResendTimer', HOLD_RESEND_MS, () => this.sendHold(c));
+  }
+
+  private sendHold(c: CallSession): void {
+    if (!this.isLive(c)) return;
+    c.lastSentHold = c.hold.on;
+    quietly(
+      this.send(
+        c,
+        signalOut('link', { linkLevel: c.lastSentLevel ?? 'unknown', leg: c.lastSentLeg, hold: c.hold.on }),
+      ),
+      'hold send failed',
+    );
+  }
+
+  // ---- The microphone banner and the voice-instead offer.
+
+  /** The banner's action: ask for the microphone, then join it into the call, or open the settings. */
+  async allowMicrophone(): Promise<void> {
+    const c = this.live();
+    const s = this.state;
+    if (!c || !s?.micMissing) return;
+    const perms = this.ref.read(appPermissionsProvider);
+    let status = await perms.status('microphone');
+    if (status !== 'granted' && !s.micBlocked)
+      status = (await perms.request(['microphone'])).get('microphone') ?? 'denied';
+    connLog('perm', { what: 'microphone', state: status, for: 'call_banner', call: c.logId });
+    if (!this.isLive(c)) return;
+    if (status === 'granted') {
+      const ok = (await c.peer?.attachMicrophone()) ?? false;
+      connLog('perm', { what: 'microphone', state: ok ? 'joined' : 'join_failed', for: 'call_live', call: c.logId });
+      if (ok && this.isLive(c)) {
+        c.peer?.setMicrophoneEnabled(!(this.state?.muted ?? false) && !c.hold.on);
+        this.updateState(c, { micMissing: false, micBlocked: false });
+      }
+      return;
+    }
+    this.updateState(c, { micBlocked: true });
+    await perms.openSettings();
+  }
+
+  /** The ended page's voice button: the call goes away and its peer is given back for the chat. */
+  takeVoiceInstead(): string | undefined {
+    const s = this.state;
+    if (!s || s.phase !== 'ended' || !s.offerVoice) return undefined;
+    if (this.call) connLog('call_user', { call: this.call.logId, action: 'voice_instead' });
+    this.dismiss();
+    return s.peer;
   }
 
   // ---- Ending.
@@ -758,6 +1112,7 @@ export class CallController extends Notifier<CallState | undefined> {
     const peer = c.peer;
     c.peer = undefined;
     if (peer) void peer.close();
+    if (c.audioStarted) quietly(this.audio.stop(), 'audioStop failed');
     if (this.disposed || this.call !== c || !this.state) return;
     if (this.lingerTimer) clearTimeout(this.lingerTimer);
     if (o.linger === false) {
@@ -855,8 +1210,7 @@ export class CallController extends Notifier<CallState | undefined> {
       case 'media':
         return this.applyPeerCamera(c, s.cam);
       case 'link':
-        this.updateState(c, { peerLevel: s.linkLevel, peerLeg: s.leg, peerHeld: s.hold });
-        return;
+        return this.onPeerLink(c, s.linkLevel, s.hold, s.leg);
     }
   }
 
@@ -916,11 +1270,11 @@ export class CallController extends Notifier<CallState | undefined> {
     try {
       await peer.setRemoteDescription('answer', s.sdp);
       c.remoteDescriptionSet = true;
+      if (restart) this.resetJudge(c);
       await this.applyRemoteCandidates(c);
     } catch (e) {
       startupLog(`calls: remote answer failed (${String(e)})`);
     }
-    void restart;
     if (c.climbQueued && this.isLive(c)) {
       c.climbQueued = false;
       void this.restartIce(c, `path_${rungCode(c.rung)}`, true);

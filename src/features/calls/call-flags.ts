@@ -1,17 +1,22 @@
-// Two app-wide flags read when a call starts: a group call holds the line, and an outgoing call was
-// refused because the peer's safety verification is broken.
+// App-wide flags of the calls: a group call holds the line, an outgoing call was refused because the
+// peer's safety verification is broken, the audio-route choices are open, and the peer whose chat should
+// start a voice message (set when a failed call offers one instead).
 import { Notifier, notifierProvider } from '../../core/state/index.ts';
 
-class CallElsewhereNotifier extends Notifier<boolean> {
-  build(): boolean {
-    return false;
+/** One value that screens set and watch. */
+class Slot<T> extends Notifier<T> {
+  constructor(private readonly initial: T) {
+    super();
   }
-  set(v: boolean): void {
+  build(): T {
+    return this.initial;
+  }
+  set(v: T): void {
     if (this.state !== v) this.state = v;
   }
 }
 
-export const callElsewhereProvider = notifierProvider(() => new CallElsewhereNotifier(), {
+export const callElsewhereProvider = notifierProvider(() => new Slot(false), {
   name: 'callElsewhereProvider',
 });
 
@@ -20,15 +25,15 @@ export interface BrokenCallRefusalValue {
   readonly video: boolean;
 }
 
-class BrokenCallRefusal extends Notifier<BrokenCallRefusalValue | undefined> {
-  build(): BrokenCallRefusalValue | undefined {
-    return undefined;
-  }
-  set(v: BrokenCallRefusalValue | undefined): void {
-    this.state = v;
-  }
-}
+export const brokenCallRefusalProvider = notifierProvider(
+  () => new Slot<BrokenCallRefusalValue | undefined>(undefined),
+  { name: 'brokenCallRefusalProvider' },
+);
 
-export const brokenCallRefusalProvider = notifierProvider(() => new BrokenCallRefusal(), {
-  name: 'brokenCallRefusalProvider',
+export const callRoutePickerOpenProvider = notifierProvider(() => new Slot(false), {
+  name: 'callRoutePickerOpenProvider',
+});
+
+export const chatVoiceRequestProvider = notifierProvider(() => new Slot<string | undefined>(undefined), {
+  name: 'chatVoiceRequestProvider',
 });

@@ -5,6 +5,8 @@ import { provider } from '../../core/state/index.ts';
 import { EventStream } from '../../data/messaging/event-stream.ts';
 import type { IceServer } from '../../data/calls/call-signals.ts';
 import { applyAudioLimits } from './call-shared-mic.ts';
+import { callAudioSinks } from './call-audio.ts';
+import { CallStatsReader, liveStatsOf, type CallLiveStats, type CallQuality, type StatsReport } from './call-stats.ts';
 
 export type CallPeerState = 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
 
@@ -66,9 +68,14 @@ export interface CallPeer {
   acceptVideoSection(remoteSdp: string): boolean;
   setMicrophoneEnabled(on: boolean): void;
   attachMicrophone(): Promise<boolean>;
+  /** A fresh microphone in place of one that sends only silence; true when it is on the air. */
+  reopenMicrophone(): Promise<boolean>;
   /** The Opus sending bitrate, turned into the audio sender's limits. */
   setAudioBitrate(bitrate: number): Promise<void>;
   counters(): Promise<CallMediaCounters>;
+  /** One link sample since the last one. */
+  quality(): Promise<CallQuality>;
+  liveStats(): Promise<CallLiveStats>;
   close(): Promise<void>;
 }
 
@@ -102,6 +109,7 @@ class WebRtcPeer implements CallPeer {
   private audioBitrate = 32_000;
   private listenTransceiver: RTCRtpTransceiver | undefined;
   private readonly player: HTMLAudioElement | undefined;
+  private readonly stats = new CallStatsReader();
 
   constructor(
     private readonly pc: RTCPeerConnection,
@@ -129,6 +137,7 @@ class WebRtcPeer implements CallPeer {
       a.autoplay = true;
       a.dataset['callAudio'] = 'remote';
       this.player = a;
+      callAudioSinks.add(a);
       pc.ontrack = (e) => {
         a.srcObject = e.streams[0] ?? new MediaStream([e.track]);
         void a.play().catch(() => {});
@@ -229,6 +238,42 @@ class WebRtcPeer implements CallPeer {
     return true;
   }
 
+  async reopenMicrophone(): Promise<boolean> {
+    if (this.closed) return false;
+    let sender: RTCRtpSender | undefined;
+    try {
+      sender = this.listenTransceiver?.sender ?? this.pc.getSenders().findLast((x) => x.track?.kind === 'audio');
+    } catch {
+      sender = undefined;
+    }
+    if (!sender) return false;
+    const enabled = this.stream?.getAudioTracks()[0]?.enabled ?? true;
+    let s: MediaStream;
+    try {
+      s = await openMic();
+    } catch (e) {
+      startupLog(`calls: microphone reopen failed (${String(e)})`);
+      return false;
+    }
+    const track = s.getAudioTracks()[0];
+    if (this.closed || !track) {
+      stopStream(s);
+      return false;
+    }
+    track.enabled = enabled;
+    try {
+      await sender.replaceTrack(track);
+    } catch (e) {
+      startupLog(`calls: reopened microphone not sent (${String(e)})`);
+      stopStream(s);
+      return false;
+    }
+    const old = this.stream;
+    this.stream = s;
+    stopStream(old);
+    return true;
+  }
+
   async counters(): Promise<CallMediaCounters> {
     const report = await this.pc.getStats();
     let inbound = 0;
@@ -252,6 +297,24 @@ class WebRtcPeer implements CallPeer {
     };
   }
 
+  private async reports(): Promise<StatsReport[]> {
+    const out: StatsReport[] = [];
+    (await this.pc.getStats()).forEach((r: StatsReport) => out.push(r));
+    return out;
+  }
+
+  async quality(): Promise<CallQuality> {
+    return this.stats.quality(await this.reports(), Date.now());
+  }
+
+  async liveStats(): Promise<CallLiveStats> {
+    try {
+      return liveStatsOf(await this.reports());
+    } catch {
+      return {};
+    }
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
@@ -262,6 +325,7 @@ class WebRtcPeer implements CallPeer {
     stopStream(this.stream);
     this.stream = null;
     if (this.player) {
+      callAudioSinks.delete(this.player);
       this.player.pause();
       this.player.srcObject = null;
     }

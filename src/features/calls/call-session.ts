@@ -3,6 +3,9 @@ import type { CallPeer } from './call-peer.ts';
 import type { IceServer } from '../../data/calls/call-signals.ts';
 import { callIdHex, callLogId } from './call-state.ts';
 import type { CallRung } from './call-ladder.ts';
+import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
+import { CallBitrateLadder, CallLinkJudge } from './call-link.ts';
+import { CallHold } from './call-cellular.ts';
 
 export const callTimerNames = [
   'ringTimer',
@@ -57,6 +60,32 @@ export class CallSession {
   restartOfferPending = false;
   lastRestartAt: number | undefined;
   restartAnsweredAt: number | undefined;
+  /** Why each restart or restart request of this call went out, oldest first. */
+  readonly restartReasons: string[] = [];
+
+  // Link quality.
+  readonly bitrateLadder = new CallBitrateLadder();
+  readonly judge = new CallLinkJudge();
+  lastActAt: number | undefined;
+  silentActs = 0;
+  linkTicks = 0;
+  linkSent = 0;
+  lastSentLevel: CallLinkLevel | undefined;
+  lastSentLeg = false;
+  lastSentHold: boolean | undefined;
+  sampleTicks = 0;
+  loggedOurLevel: CallLinkLevel | undefined;
+  loggedPeerLevel: CallLinkLevel | undefined;
+  sampling = false;
+
+  // Audio and hold.
+  audioStarted = false;
+  micPeak = 0;
+  micHeard = false;
+  micWatchStart: number | undefined;
+  micWatchPeak = 0;
+  micReopened = false;
+  readonly hold = new CallHold();
 
   /** Callee devices that rang and that answered busy: busy ends the call only when every one said so. */
   readonly ringingDevices = new Set<number>();

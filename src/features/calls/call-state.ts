@@ -2,6 +2,7 @@
 // enumerations of its life.
 import type { CallOutcome } from '../../data/messaging/model.ts';
 import type { CallCard, CallLinkLevel } from '../../data/calls/call-signals.ts';
+import type { CallQuality } from './call-stats.ts';
 
 export type CallPhase = 'calling' | 'ringing' | 'incoming' | 'connecting' | 'active' | 'reconnecting' | 'ended';
 
@@ -57,11 +58,7 @@ export type CallCamera = 'front' | 'back';
 export type CallVideoNotice = 'cameraDenied' | 'noCamera' | 'peerOld';
 export type CallAudioRoute = 'earpiece' | 'speaker' | 'wired' | 'bluetooth';
 
-/** One link sample; the quality monitor fills it. */
-export interface CallQuality {
-  readonly rttMs?: number | undefined;
-  readonly lossPct?: number | undefined;
-}
+export type { CallQuality };
 
 interface Changeable {
   phase: CallPhase;

@@ -152,6 +152,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         return m;
       },
       notify: (text) => screen?.showSnack(text),
+      chatId,
       confirmStart: () => screen?.composer.confirmSendDespiteBroken() ?? Promise.resolve(false),
       viewOnceAllowed: p.kind !== 'saved' && !(p.summary?.isBot ?? false),
       dictate: (text) => {

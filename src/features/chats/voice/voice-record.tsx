@@ -8,6 +8,7 @@ import { connLog } from '../../../core/log/conn-log.ts';
 import { keepScreenOn } from '../../../core/secure/keep-screen-on.ts';
 import { transcribeVoice } from '../../../data/voice/voice-transcriber.ts';
 import { ourCallNowProvider } from '../../../services/media-session/voice-media-session.ts';
+import { chatVoiceRequestProvider } from '../../calls/call-flags.ts';
 import type { VoiceTake } from '../../../data/media/media-sender.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { deleteVoiceFile, voiceRecorderProvider } from '../../../data/voice/providers.ts';
@@ -46,6 +47,8 @@ export interface VoiceRecordHost {
   viewOnceAllowed?: boolean;
   /** Puts dictated text at the composer's caret; none hides the to-text control. */
   dictate?(text: string): void;
+  /** The chat this composer writes to: a voice message asked for it (after a failed call) starts at once. */
+  readonly chatId?: string;
 }
 
 type Phase =
@@ -281,6 +284,13 @@ export function useVoiceRecord(
     if (send) void sendTake(k.take, false);
     else void drop(k.take.path);
   };
+
+  const asked = useWatch(chatVoiceRequestProvider);
+  useEffect(() => {
+    if (asked === undefined || asked !== host.chatId) return;
+    read(chatVoiceRequestProvider.notifier).set(undefined);
+    void start();
+  }, [asked, host.chatId, read, start]);
 
   const slot = (
     <MicButton

@@ -1,0 +1,79 @@
+// A call that has to survive its network: Bob's browser runs in a network namespace of its own that reaches
+// only our server and Debian's coturn (through its loopback), and nftables inside it drops every UDP
+// packet. The call then cannot go direct, climbs the path ladder and connects over coturn's TCP relay, with
+// audio both ways; a network change on Bob's side restarts ICE and the call stays up. Where no namespace can
+// be made (no root, no nftables), the test says why and is skipped.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCoturn, type TurnService } from '../../scripts/services.ts';
+import { newContextThrough } from './fixture.ts';
+import { automatedRun, key, keysPublished, openSignedIn, register } from './helpers.ts';
+import { callContext, idle, inbound, openChat, say, startTurnServer, waitPhase, type User } from './call-kit.ts';
+import { makeNamespace, namespaceUnavailable, type NetNamespace } from './net-namespace.ts';
+
+declare const window: {
+  __vorlinTest: {
+    calls: {
+      counters(): Promise<{ candidateType?: string; relayProtocol?: string } | null>;
+      networkChange(): void;
+      restarts(): string[];
+    };
+  };
+};
+
+const why = namespaceUnavailable();
+if (why) console.info(`call resilience: skipped, ${why}`);
+
+let turn: TurnService;
+let server: Awaited<ReturnType<typeof startTurnServer>> | undefined;
+let ns: NetNamespace | undefined;
+let alice: User;
+let bob: User;
+
+describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => {
+  beforeAll(async () => {
+    turn = await startCoturn();
+    server = await startTurnServer(turn);
+    const url = server.url;
+    ns = await makeNamespace('call', [Number(new URL(url).port), turn.port]);
+    ns.rules(['meta l4proto udp drop']);
+    const a = await register(url, '+15551201');
+    const b = await register(url, '+15551202');
+    alice = { page: await openSignedIn(await callContext(), url, a), account: a };
+    const bobCtx = await newContextThrough(ns.chromium, { viewport: { width: 1000, height: 800 } });
+    await automatedRun(bobCtx);
+    bob = { page: await openSignedIn(bobCtx, url, b), account: b };
+    await keysPublished(url, a, b);
+    await say(alice, bob, 'through the namespace');
+    await openChat(alice.page, b.userId);
+  }, 240_000);
+
+  afterAll(async () => {
+    await server?.stop();
+    await turn?.stop();
+    await ns?.close();
+  });
+
+  it('climbs to the TCP relay, carries audio both ways, and restarts ICE on a network change', async () => {
+    await alice.page.locator(key('chat-call')).click();
+    await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+    await bob.page.locator(key('call-accept')).click();
+    await waitPhase(alice, 'active', 60_000);
+    await waitPhase(bob, 'active', 30_000);
+    const [a0, b0] = [await inbound(alice), await inbound(bob)];
+    await expect.poll(() => inbound(alice), { timeout: 20_000 }).toBeGreaterThan(a0 + 25);
+    await expect.poll(() => inbound(bob), { timeout: 20_000 }).toBeGreaterThan(b0 + 25);
+    expect(await bob.page.evaluate(() => window.__vorlinTest.calls.counters())).toMatchObject({
+      candidateType: 'relay',
+      relayProtocol: 'tcp',
+    });
+
+    await bob.page.evaluate(() => window.__vorlinTest.calls.networkChange());
+    await expect.poll(() => bob.page.evaluate(() => window.__vorlinTest.calls.restarts())).toContain('network');
+    await waitPhase(bob, 'active', 30_000);
+    const b1 = await inbound(bob);
+    await expect.poll(() => inbound(bob), { timeout: 20_000 }).toBeGreaterThan(b1 + 25);
+
+    await alice.page.locator(key('call-end')).click();
+    await idle(alice, bob);
+  }, 240_000);
+});
