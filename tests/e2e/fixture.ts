@@ -78,10 +78,7 @@ export async function newContextWithArgs(
  * A context of a browser of its own started through `wrapper` (an executable that runs Chromium, with the
  * arguments it is given, inside a network namespace, say); the browser closes after the file's last test.
  */
-export async function newContextThrough(
-  wrapper: string,
-  options: BrowserContextOptions = {},
-): Promise<BrowserContext> {
+export async function newContextThrough(wrapper: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const b = launchBrowser([], { executablePath: wrapper });
   others.push(b);
   return (await b).newContext({ ...CONTEXT_DEFAULTS, ...options });

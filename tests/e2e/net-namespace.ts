@@ -73,7 +73,8 @@ async function fill(
   ports: readonly number[],
   ip: (...a: string[]) => Buffer,
 ): Promise<NetNamespace> {
-  const inNs = (cmd: string, ...a: string[]) => execFileSync('ip', ['netns', 'exec', name, cmd, ...a], { stdio: 'pipe' });
+  const inNs = (cmd: string, ...a: string[]) =>
+    execFileSync('ip', ['netns', 'exec', name, cmd, ...a], { stdio: 'pipe' });
   ip('-n', name, 'link', 'set', 'lo', 'up');
   // WebRTC gathers nothing on a host whose only network is loopback: one end of a veth pair with a default
   // route gives it one; the other end has no address, so whatever goes there is lost.
@@ -98,9 +99,13 @@ async function fill(
   );
   const script = path.join(dir, 'inner.cjs');
   fs.writeFileSync(script, INNER);
-  const inner: ChildProcess = spawn('ip', ['netns', 'exec', name, process.execPath, script, dir, ...ports.map(String)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const inner: ChildProcess = spawn(
+    'ip',
+    ['netns', 'exec', name, process.execPath, script, dir, ...ports.map(String)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   await new Promise<void>((resolve, reject) => {
     let seen = 0;
     inner.stdout!.on('data', (d: Buffer) => {

@@ -287,8 +287,7 @@ export function CallReturnBar({ call, onTap }: { call: CallState; onTap: () => v
         ? l.ongoingCallTapToReturn
         : callPhaseText(l, call);
   const text = call.phase === 'incoming' ? status : `${name} · ${status}`;
-  const icon =
-    call.phase === 'incoming' ? 'ring_volume' : call.localVideo || call.remoteVideo ? 'videocam' : 'call';
+  const icon = call.phase === 'incoming' ? 'ring_volume' : call.localVideo || call.remoteVideo ? 'videocam' : 'call';
   const ctl = () => read(callControllerProvider.notifier);
   const red = cssColor(v.callEnd);
   const green = cssColor(v.callAccept);
@@ -330,7 +329,9 @@ export function CallReturnBar({ call, onTap }: { call: CallState; onTap: () => v
       >
         {text}
       </span>
-      {call.phase === 'active' && call.connectedAt ? <CallTimerText since={call.connectedAt} style={textStyle} /> : null}
+      {call.phase === 'active' && call.connectedAt ? (
+        <CallTimerText since={call.connectedAt} style={textStyle} />
+      ) : null}
       {call.phase === 'incoming' ? (
         <>
           <BarButton

@@ -42,10 +42,7 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   });
 
   // The host's "show the call" requests bring a minimized page back.
-  useEffect(
-    () => read(callPlatformProvider).showCallRequests.subscribe(() => setMinimizedId(undefined)),
-    [read],
-  );
+  useEffect(() => read(callPlatformProvider).showCallRequests.subscribe(() => setMinimizedId(undefined)), [read]);
 
   const minimize = () => {
     const cur = read(callControllerProvider);

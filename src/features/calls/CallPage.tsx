@@ -43,7 +43,10 @@ function CallPeerPortrait(p: {
       <CallLinkBar level={level} theirs={theirs} weakBetween={p.weakBetween} height={160} />
     );
   return (
-    <div dir="ltr" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, flex: 1, minHeight: 96 }}>
+    <div
+      dir="ltr"
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 4, flex: 1, minHeight: 96 }}
+    >
       {bar(p.theirLevel, true)}
       <div
         data-key="call-portrait"
@@ -127,11 +130,26 @@ export function CallPage({
       b('call-decline', 'call_end', l.declineAction, colors.red, () => ctl().decline()),
       b('call-accept', 'call', l.accept, colors.green, () => void ctl().accept()),
     ];
-  else if (ended) buttons = call.offerVoice ? [b('call-send-voice', 'mic', l.sendVoiceMessage, colors.on, onSendVoice)] : [];
+  else if (ended)
+    buttons = call.offerVoice ? [b('call-send-voice', 'mic', l.sendVoiceMessage, colors.on, onSendVoice)] : [];
   else
     buttons = [
-      b('call-mute', call.muted ? 'mic_off' : 'mic', call.muted ? l.callUnmute : l.callMute, call.muted ? colors.on : colors.off, () => ctl().toggleMute(), call.muted),
-      b('call-speaker', call.speaker ? 'volume_up' : 'volume_down', l.speaker, call.speaker ? colors.on : colors.off, () => ctl().toggleSpeaker(), call.speaker),
+      b(
+        'call-mute',
+        call.muted ? 'mic_off' : 'mic',
+        call.muted ? l.callUnmute : l.callMute,
+        call.muted ? colors.on : colors.off,
+        () => ctl().toggleMute(),
+        call.muted,
+      ),
+      b(
+        'call-speaker',
+        call.speaker ? 'volume_up' : 'volume_down',
+        l.speaker,
+        call.speaker ? colors.on : colors.off,
+        () => ctl().toggleSpeaker(),
+        call.speaker,
+      ),
       b('call-end', 'call_end', l.endCallAction, colors.red, () => ctl().hangUp()),
     ];
 
@@ -170,7 +188,8 @@ export function CallPage({
         background: `linear-gradient(to bottom, ${schemeColor('primaryContainer')}, ${schemeColor('surface')})`,
         color: schemeColor('onSurface'),
         boxSizing: 'border-box',
-        padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
       }}
     >
       {onMinimize ? (
@@ -217,7 +236,15 @@ export function CallPage({
             weakBetween={connected && call.weakBetween}
           />
         )}
-        <div style={{ padding: '12px 16px 0', maxHeight: '60%', overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <div
+          style={{
+            padding: '12px 16px 0',
+            maxHeight: '60%',
+            overflow: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
             <span data-key="call-name" style={{ ...lineStyle, flex: 1, fontSize: 34, fontWeight: 700 }}>
               {texts.name}
@@ -264,7 +291,13 @@ export function CallPage({
           {debug && !ended && call.quality ? (
             <div
               data-key="call-debug-stats"
-              style={{ marginTop: 8, textAlign: 'center', fontVariantNumeric: 'tabular-nums', fontSize: 12, color: schemeColor('onSurfaceVariant') }}
+              style={{
+                marginTop: 8,
+                textAlign: 'center',
+                fontVariantNumeric: 'tabular-nums',
+                fontSize: 12,
+                color: schemeColor('onSurfaceVariant'),
+              }}
             >
               {[callQualityLines(call.quality), callCodecLabel(call.bitrate)].filter((x) => x !== '').join(' · ')}
             </div>

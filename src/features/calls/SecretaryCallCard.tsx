@@ -235,7 +235,14 @@ export function SecretaryCallbackMore({ card, keyPrefix }: { card: CallCard; key
             e.stopPropagation();
             setExpanded(true);
           }}
-          style={{ ...buttonStyle, background: 'transparent', color: schemeColor('primary'), display: 'flex', gap: 6, alignItems: 'center' }}
+          style={{
+            ...buttonStyle,
+            background: 'transparent',
+            color: schemeColor('primary'),
+            display: 'flex',
+            gap: 6,
+            alignItems: 'center',
+          }}
         >
           <Glyph name="more_time" size={20} />
           {l.anotherTime}
@@ -256,7 +263,11 @@ export function SecretaryCallbackMore({ card, keyPrefix }: { card: CallCard; key
             e.stopPropagation();
             read(callControllerProvider.notifier).declineWithCallback(m);
           }}
-          style={{ ...buttonStyle, background: schemeColor('secondaryContainer'), color: schemeColor('onSecondaryContainer') }}
+          style={{
+            ...buttonStyle,
+            background: schemeColor('secondaryContainer'),
+            color: schemeColor('onSecondaryContainer'),
+          }}
         >
           {l.callBackInMinutes(m)}
         </button>

@@ -485,7 +485,8 @@ export class CallController extends Notifier<CallState | undefined> {
           if (c.hold.on) this.setHold(c, true, false);
         } else {
           c.peer?.setMicrophoneEnabled(!(this.state?.muted ?? false) && !c.hold.on);
-          if (c.bitrateLadder.index > 0) quietly(c.peer?.setAudioBitrate(c.bitrateLadder.bitrate) ?? Promise.resolve(), 'bitrate failed');
+          if (c.bitrateLadder.index > 0)
+            quietly(c.peer?.setAudioBitrate(c.bitrateLadder.bitrate) ?? Promise.resolve(), 'bitrate failed');
           this.resetJudge(c);
         }
         this.updateProximity(c);
@@ -1029,10 +1030,7 @@ export class CallController extends Notifier<CallState | undefined> {
     if (!this.isLive(c)) return;
     c.lastSentHold = c.hold.on;
     quietly(
-      this.send(
-        c,
-        signalOut('link', { linkLevel: c.lastSentLevel ?? 'unknown', leg: c.lastSentLeg, hold: c.hold.on }),
-      ),
+      this.send(c, signalOut('link', { linkLevel: c.lastSentLevel ?? 'unknown', leg: c.lastSentLeg, hold: c.hold.on })),
       'hold send failed',
     );
   }

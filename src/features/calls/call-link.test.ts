@@ -16,12 +16,30 @@ function ladderAt(index: number): CallBitrateLadder {
 describe('the bitrate ladder', () => {
   it.each<[string, number, CallQuality[], (number | undefined)[], number]>([
     ['4 good samples at 28000 step up', 1, [good, good, good, good], [undefined, undefined, undefined, 32000], 0],
-    ['good samples at the top change nothing', 0, [good, good, good, good, good], [undefined, undefined, undefined, undefined, undefined], 0],
+    [
+      'good samples at the top change nothing',
+      0,
+      [good, good, good, good, good],
+      [undefined, undefined, undefined, undefined, undefined],
+      0,
+    ],
     ['two bad samples step down one', 1, [bad, bad], [undefined, 24000], 2],
     ['one very bad sample steps down two', 1, [veryBad], [22000], 3],
-    ['a middling sample breaks a good run', 1, [good, good, good, middling, good], [undefined, undefined, undefined, undefined, undefined], 1],
+    [
+      'a middling sample breaks a good run',
+      1,
+      [good, good, good, middling, good],
+      [undefined, undefined, undefined, undefined, undefined],
+      1,
+    ],
     ['the bottom stays the bottom', 4, [veryBad], [undefined], 4],
-    ['a sample without rtt, loss or jitter counts for nothing', 1, [{ stale: false }, bad, bad], [undefined, undefined, 24000], 2],
+    [
+      'a sample without rtt, loss or jitter counts for nothing',
+      1,
+      [{ stale: false }, bad, bad],
+      [undefined, undefined, 24000],
+      2,
+    ],
   ])('%s', (_n, start, samples, results, end) => {
     const l = ladderAt(start);
     expect(samples.map((s) => l.step(s))).toEqual(results);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import recorded from './fixtures/chromium-stats.json';
-import { CallStatsFreshness, CallStatsReader, callQualityLines, liveStatsOf, sameRoute, type StatsReport } from './call-stats.ts';
+import {
+  CallStatsFreshness,
+  CallStatsReader,
+  callQualityLines,
+  liveStatsOf,
+  sameRoute,
+  type StatsReport,
+} from './call-stats.ts';
 
 const first = recorded.first as StatsReport[];
 const second = recorded.second as StatsReport[];

@@ -14,7 +14,11 @@ import {
 const l = new L10nEn();
 const card = { title: 'Anna', lines: [], note: '', urgent: false, callbackChoices: [] };
 
-function state(phase: CallPhase, o: Partial<Record<string, unknown>> = {}, fixed: { video?: boolean; card?: typeof card } = {}) {
+function state(
+  phase: CallPhase,
+  o: Partial<Record<string, unknown>> = {},
+  fixed: { video?: boolean; card?: typeof card } = {},
+) {
   return CallState.start(
     { peer: 'p', callId: new Uint8Array(16), outgoing: true, video: fixed.video ?? false, card: fixed.card },
     { phase, ...o },
