@@ -12,13 +12,8 @@ import { GroupAvatar, InitialsAvatar } from '../../../design/avatar/GradientAvat
 import { L10n, textDirection } from '../../../l10n/index.ts';
 import { statusTime } from '../../chats/bubbles/bubble-rules.ts';
 import { MIcon, useMounted } from '../../chats/list/ui.tsx';
-import {
-  callClock,
-  callOutcomeText,
-  callRecordIcon,
-  chatDisplayName,
-  isMissedCall,
-} from '../../chats/list/shared-texts.ts';
+import { callOutcomeText, callRecordIcon, chatDisplayName, isMissedCall } from '../../chats/list/shared-texts.ts';
+import { formatCallDuration } from '../call-texts.ts';
 import { startCallFromUi } from '../start-call.ts';
 import { recentCallsProvider, type RecentCall } from './recent-calls.ts';
 
@@ -40,7 +35,8 @@ export function recentCallText(l: L10n, c: RecentCall, now: Date): string {
   if (c.chat.isGroup || isGroupChatId(c.chat.id)) parts.push(l.groupCallLabel);
   parts.push(callOutcomeText(l, c.record));
   parts.push(recentCallTime(l, c.record.startedAt, now));
-  if (c.record.outcome === 'answered' && c.record.durationS > 0) parts.push(callClock(c.record.durationS));
+  if (c.record.outcome === 'answered' && c.record.durationS > 0)
+    parts.push(formatCallDuration(c.record.durationS * 1000));
   return parts.join(' · ');
 }
 

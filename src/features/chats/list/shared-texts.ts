@@ -2,6 +2,7 @@
 import type { CallRecord } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { statusTime } from '../bubbles/bubble-rules.ts';
+import { formatCallDuration } from '../../calls/call-texts.ts';
 
 export { attachmentKindLabel, chatDisplayName, chatNoticeText, expiryLabel, shortTimeLabel } from '../notices/texts.ts';
 
@@ -49,14 +50,8 @@ export function callOutcomeText(l: L10n, c: CallRecord): string {
   }
 }
 
-/** A talk time as minutes and seconds. */
-export function callClock(s: number): string {
-  const m = Math.floor(s / 60);
-  return `${m}:${String(s % 60).padStart(2, '0')}`;
-}
-
 /** The outcome, " · " and the talk time of an answered call, else its time of day. */
 export function callRecordSubtitle(l: L10n, c: CallRecord): string {
-  const tail = c.outcome === 'answered' ? callClock(c.durationS) : statusTime(l, c.startedAt);
+  const tail = c.outcome === 'answered' ? formatCallDuration(c.durationS * 1000) : statusTime(l, c.startedAt);
   return `${callOutcomeText(l, c)} · ${tail}`;
 }
