@@ -33,10 +33,10 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   const handles = installHandles(server, relay);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.
   const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
-  const safety = installSafety(server, relay, accounts, (userId) => {
+  const safety = installSafety(server, relay, accounts, async (userId) => {
     handles.forget(userId);
     backup.store.delete(userId);
-    for (const bot of bots.forget(userId)) safety.endAccount(bot);
+    for (const bot of bots.forget(userId)) await safety.endAccount(bot);
   });
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay);
@@ -44,6 +44,6 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
-  installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
-  installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);
+  installConnlog(server, relay);
+  installMedia(server, relay, relay.store);
 }

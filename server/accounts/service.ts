@@ -180,12 +180,12 @@ export class AccountsService {
       ],
       now,
     );
-    const account = this.relay.accountByPhone(r.phone);
+    const account = await this.relay.accountByPhone(r.phone);
 
     if (r.code === '') {
       // Without a code only this number's own earlier device may come back, proven by its token.
       if (account && r.previousDeviceId > 0 && r.previousDeviceToken) {
-        const device = this.relay.deviceByTokenHash(hashDeviceToken(r.previousDeviceToken));
+        const device = await this.relay.deviceByTokenHash(hashDeviceToken(r.previousDeviceToken));
         if (device && device.userId === account.userId && device.deviceId === r.previousDeviceId) {
           return {
             userId: device.userId,
@@ -214,7 +214,7 @@ export class AccountsService {
         this.store.dropPin(account.userId);
       } else if (pin) {
         // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
-        if (pin.lockedUntilMs > now && this.recoveries && this.relay.devices(account.userId).length > 0) {
+        if (pin.lockedUntilMs > now && this.recoveries && (await this.relay.devices(account.userId)).length > 0) {
           this.store.dropCode(r.phone);
           const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
           throw new AccountFailure('approvalNeeded', {
@@ -254,9 +254,9 @@ export class AccountsService {
       }
     }
     this.store.dropCode(r.phone);
-    const userId = account?.userId ?? this.relay.createAccount(r.phone).userId;
+    const userId = account?.userId ?? (await this.relay.createAccount(r.phone)).userId;
     const deviceToken = randomBytes(32).toString('base64url');
-    const deviceId = this.relay.addDevice(userId, hashDeviceToken(deviceToken));
+    const deviceId = await this.relay.addDevice(userId, hashDeviceToken(deviceToken));
     // A new device of an account with a backup restores it first.
     const skipRestore = account === null || !this.hasBackup(userId);
     return { userId, deviceId, deviceToken, existing: account !== null, skipRestore };

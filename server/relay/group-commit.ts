@@ -1,8 +1,8 @@
-import type { DeviceRef, RelayStore } from '../store/store.ts';
+import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
 interface Write {
-  step(): unknown;
+  step(tx: RelayTx): unknown;
   after(result: unknown, failed: boolean): void;
 }
 
@@ -25,19 +25,36 @@ export class GroupCommit {
     private readonly onBatch: () => void,
   ) {}
 
-  write<R>(step: () => R, after: (result: R | null, failed: boolean) => void): void {
-    if (this.writes.length === 0) setImmediate(() => this.commit());
+  // The commits under way: the next one begins while this one is written (its steps wait for it in
+  // the store), and closing waits for all of them.
+  private running = new Set<Promise<void>>();
+
+  write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
+    if (this.writes.length === 0) setImmediate(() => void this.commit());
     this.writes.push({ step, after: after as Write['after'] });
   }
 
-  commit(): void {
-    if (this.writes.length === 0) return;
+  /** Writes what waits now; answers once that and every commit before it is done. */
+  commit(): Promise<void> {
+    if (this.writes.length > 0) {
+      const done = this.commitBatch();
+      this.running.add(done);
+      void done.finally(() => this.running.delete(done));
+    }
+    return Promise.all(this.running).then(() => undefined);
+  }
+
+  private async commitBatch(): Promise<void> {
     const batch = this.writes;
     this.writes = [];
     this.onBatch();
     let results: unknown[];
     try {
-      results = this.store.atomically(() => batch.map((w) => w.step()));
+      results = await this.store.atomically(async (tx) => {
+        const out: unknown[] = [];
+        for (const w of batch) out.push(await w.step(tx));
+        return out;
+      });
     } catch (err) {
       console.error('relay: a write failed', err);
       for (const w of batch) w.after(null, true);

@@ -3,9 +3,13 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { startCheckpointer } from './checkpointer.ts';
 import { migrate } from './schema.ts';
+import { promiseOf, promised, Serial } from './serial.ts';
 import { sqliteQueue } from './sqlite-queue.ts';
 import { Staging } from './staging.ts';
-import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore } from './store.ts';
+import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from './store.ts';
+
+/** The store's calls as SQLite makes them: at once, in the caller's turn. */
+type SyncTx = { [K in keyof RelayTx]: (...args: Parameters<RelayTx[K]>) => Awaited<ReturnType<RelayTx[K]>> };
 
 /** SQLite's own threshold (in pages of log) for checkpointing inside a commit. */
 const WAL_AUTOCHECKPOINT = 1000;
@@ -116,18 +120,30 @@ export function openSqliteStore(dataDir: string): RelayStore {
   const enqueueAll = (copies: readonly QueuedFor[]): number[] => queue.enqueue(copies, batchDepth > 0);
   // Inside atomically the number is kept once, at the end.
   let batchDepth = 0;
-  const atomically = tracked(
-    db.transaction(<T>(steps: () => T): T => {
+  const serial = new Serial();
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  // The transaction stays open across the steps' awaits; the serial queue keeps every other call out
+  // of it meanwhile. Its statements still run at once, so a batch takes no longer than it did in one turn.
+  const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
+    serial.queue(async () => {
+      staging.begin();
+      begin.run();
       batchDepth++;
+      let kept = false;
       try {
-        const result = steps();
+        const result = await steps(inside);
         queue.keepSeq();
+        commit.run();
+        kept = true;
         return result;
       } finally {
         batchDepth--;
+        if (!kept && db.inTransaction) rollback.run();
+        staging.finish(kept);
       }
-    }),
-  );
+    });
 
   const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
     if (
@@ -176,7 +192,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
   const deviceCache = new Map<string, DeviceInfo[]>();
   const knownAccounts = new Set<string>();
 
-  return {
+  const sync: SyncTx = {
     createAccount(phone) {
       const userId = `u-${randomUUID()}`;
       q.insertAccount.run(userId, phone, Date.now());
@@ -271,10 +287,15 @@ export function openSqliteStore(dataDir: string): RelayStore {
       messageIds.length === 0
         ? []
         : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
-    atomically: (steps) => atomically(steps) as ReturnType<typeof steps>,
-    close() {
-      checkpointer.stop();
-      if (db.open) db.close();
-    },
+  };
+  const inside: RelayTx = promised(sync, promiseOf);
+  return {
+    ...promised(sync, (fn) => serial.now(fn)),
+    atomically,
+    close: () =>
+      serial.queue(() => {
+        checkpointer.stop();
+        if (db.open) db.close();
+      }),
   };
 }
