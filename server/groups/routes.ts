@@ -107,7 +107,12 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     const m = await relay.store.envelope(post);
     return m && m.kind === 'msg' && m.peerUser === g.id && !store.isComment(g.id, post) ? m : null;
   };
-  const refuse = async (g: Group, user: string, thread: string | null, topic: string | null): Promise<string | null> => {
+  const refuse = async (
+    g: Group,
+    user: string,
+    thread: string | null,
+    topic: string | null,
+  ): Promise<string | null> => {
     const admin = isAdmin(g, user);
     if (g.pending.includes(user)) return 'answer whether you stay in this group first';
     if (thread !== null && !(await postOf(g, thread))) return 'no such post';

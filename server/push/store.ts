@@ -63,10 +63,8 @@ export function openPushStore(dataDir: string, now: () => number = Date.now): Pu
       },
       get: (d: DeviceKey) => get.get(d.userId, d.deviceId) ?? null,
       remove: (d: DeviceKey, endpoint?: string) =>
-        (endpoint === undefined
-          ? removeAny.run(d.userId, d.deviceId)
-          : removeThis.run(d.userId, d.deviceId, endpoint)
-        ).changes > 0,
+        (endpoint === undefined ? removeAny.run(d.userId, d.deviceId) : removeThis.run(d.userId, d.deviceId, endpoint))
+          .changes > 0,
       close: (): void => {
         db.close();
       },

@@ -183,7 +183,8 @@ export class Relay {
           throw new FrameError('forbidden', 'not a member of this chat');
         if (this.drops(frame.peer, me.userId)) return;
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
-        for (const d of await this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+        for (const d of await this.store.devices(frame.peer))
+          this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;
       }
       case 'devices': {

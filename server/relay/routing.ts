@@ -14,7 +14,15 @@ import {
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
-import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from '../store/store.ts';
+import type {
+  AcceptResult,
+  DeviceInfo,
+  DeviceRef,
+  EnvelopeMeta,
+  QueuedFor,
+  RelayStore,
+  RelayTx,
+} from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { GroupCommit } from './group-commit.ts';
 import type { PubSub } from './pubsub.ts';

@@ -87,7 +87,8 @@ export function installSafety(
       if (!KINDS.has(kind) || !REASONS.has(reason)) throw new HttpError(400, 'unknown kind or reason');
       const reported = b['userId'] === null || b['userId'] === undefined ? null : str(b['userId'], 100);
       // Only someone the reporter shares a chat with can be reported.
-      if (reported !== null && !(await relay.store.inChat(me.userId, reported))) throw new HttpError(404, 'unknown user');
+      if (reported !== null && !(await relay.store.inChat(me.userId, reported)))
+        throw new HttpError(404, 'unknown user');
       const items = b['items'];
       if (!Array.isArray(items) || items.length > MAX_REPORT_ITEMS) throw new HttpError(400, 'items must be a list');
       const id = store.addReport(

@@ -6,7 +6,16 @@ import { migrate } from './schema.ts';
 import { promiseOf, promised, Serial } from './serial.ts';
 import { sqliteQueue } from './sqlite-queue.ts';
 import { Staging } from './staging.ts';
-import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from './store.ts';
+import type {
+  AcceptResult,
+  Account,
+  DeviceInfo,
+  DeviceRef,
+  EnvelopeMeta,
+  QueuedFor,
+  RelayStore,
+  RelayTx,
+} from './store.ts';
 
 /** The store's calls as SQLite makes them: at once, in the caller's turn. */
 type SyncTx = { [K in keyof RelayTx]: (...args: Parameters<RelayTx[K]>) => Awaited<ReturnType<RelayTx[K]>> };
