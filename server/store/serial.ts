@@ -11,6 +11,11 @@ export class Serial {
     return this.waiting > 0 ? this.queue(fn) : promiseOf(fn);
   }
 
+  /** Whether calls must wait (a transaction runs or waits). */
+  get busy(): boolean {
+    return this.waiting > 0;
+  }
+
   /** Runs `fn` alone, after what runs and waits. */
   queue<T>(fn: () => T | Promise<T>): Promise<T> {
     this.waiting++;
@@ -29,6 +34,15 @@ export function promiseOf<T>(fn: () => T): Promise<T> {
   }
 }
 
+/** `fn(...args)` as a promise, without a closure made for the call (the relay makes many a message). */
+function called(fn: (...args: unknown[]) => unknown, args: unknown[]): Promise<unknown> {
+  try {
+    return Promise.resolve(fn(...args));
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
 /** Each method of `sync` answering a promise, run through `run`. */
 export function promised<S extends object>(
   sync: S,
@@ -36,6 +50,7 @@ export function promised<S extends object>(
 ): { [K in keyof S]: S[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never } {
   const out: Record<string, unknown> = {};
   for (const [name, fn] of Object.entries(sync) as [string, (...args: unknown[]) => unknown][])
-    out[name] = (...args: unknown[]) => run(() => fn(...args));
+    out[name] =
+      run === promiseOf ? (...args: unknown[]) => called(fn, args) : (...args: unknown[]) => run(() => fn(...args));
   return out as never;
 }

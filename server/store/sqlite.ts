@@ -298,8 +298,15 @@ export function openSqliteStore(dataDir: string): RelayStore {
         : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
   };
   const inside: RelayTx = promised(sync, promiseOf);
+  // Outside a transaction a call runs at once as inside one, unless a transaction runs or waits.
+  const outside = Object.fromEntries(
+    Object.entries(inside).map(([name, direct]: [string, (...args: unknown[]) => Promise<unknown>]) => {
+      const fn = sync[name as keyof SyncTx] as (...args: unknown[]) => unknown;
+      return [name, (...args: unknown[]) => (serial.busy ? serial.queue(() => fn(...args)) : direct(...args))];
+    }),
+  ) as unknown as RelayTx;
   return {
-    ...promised(sync, (fn) => serial.now(fn)),
+    ...outside,
     atomically,
     close: () =>
       serial.queue(() => {
