@@ -1,12 +1,15 @@
 import { configFromEnv } from './config.ts';
 import { createVorlinServer } from './app.ts';
 import { installRoutes } from './routes.ts';
+import { openStores } from './store/open.ts';
 
 let server: ReturnType<typeof createVorlinServer>;
 let port: number;
 try {
-  server = createVorlinServer(configFromEnv());
-  installRoutes(server);
+  const config = configFromEnv();
+  const stores = await openStores(config);
+  server = createVorlinServer(config);
+  installRoutes(server, {}, stores);
   port = await server.listen();
 } catch (e) {
   // A setting that cannot work stops the start with what to change, not a stack.

@@ -2,6 +2,7 @@ import type { VorlinServer } from './app.ts';
 import { installAccounts } from './accounts/routes.ts';
 import { fanOutFromEnv, installRelay } from './relay/install.ts';
 import type { RelayOptions } from './relay/relay.ts';
+import type { Stores } from './store/open.ts';
 import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
@@ -17,12 +18,13 @@ import { installSpeechModels } from './speech/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
- * the place of those the environment sets.
+ * the place of those the environment sets. The stores come from `openStores` (by default the relay's
+ * is opened in SQLite in the data folder).
  */
-export function installRoutes(server: VorlinServer, relayOptions: RelayOptions = {}): void {
+export function installRoutes(server: VorlinServer, relayOptions: RelayOptions = {}, stores?: Stores): void {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
   const push = installPush(server);
-  const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions);
+  const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {

@@ -366,8 +366,11 @@ function calls(db: Queryable): RelayTx {
 }
 
 /** The relay's store in the PostgreSQL database of `url`; its schema is brought up to date first. */
-export async function openPostgresStore(url: string, o: { max?: number } = {}): Promise<RelayStore> {
-  const pool = new pg.Pool({ connectionString: url, max: o.max ?? 10 });
+export async function openPostgresStore(
+  url: string,
+  o: { max?: number; connectMs?: number } = {},
+): Promise<RelayStore> {
+  const pool = new pg.Pool({ connectionString: url, max: o.max ?? 10, connectionTimeoutMillis: o.connectMs ?? 10_000 });
   // A connection that breaks while idle (the database restarted) is dropped by the pool, not thrown.
   pool.on('error', (e) => console.error(`store: a database connection failed (${e.message})`));
   try {
