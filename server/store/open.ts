@@ -23,6 +23,6 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     return { relay: await openPostgresStore(url, { connectMs: CONNECT_MS }) };
   } catch (e) {
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');
-    throw new Error(`the PostgreSQL database of VORLIN_DATABASE_URL could not be opened (${reason})`);
+    throw new Error(`the PostgreSQL database of VORLIN_DATABASE_URL could not be opened (${reason})`, { cause: e });
   }
 }
