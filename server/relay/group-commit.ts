@@ -25,23 +25,24 @@ export class GroupCommit {
     private readonly onBatch: () => void,
   ) {}
 
-  // The commits under way: the next one begins while this one is written (its steps wait for it in
-  // the store), and closing waits for all of them.
-  private running = new Set<Promise<void>>();
+  // The commit under way. One at a time: the writes of the next wait for it and then go together, so
+  // that each device's items are numbered in the order they were written, whatever the database.
+  private current: Promise<void> | null = null;
 
   write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
-    if (this.writes.length === 0) setImmediate(() => void this.commit());
+    if (this.writes.length === 0 && !this.current) setImmediate(() => void this.commit());
     this.writes.push({ step, after: after as Write['after'] });
   }
 
-  /** Writes what waits now; answers once that and every commit before it is done. */
+  /** Writes what waits now; answers once nothing waits any more. */
   commit(): Promise<void> {
-    if (this.writes.length > 0) {
-      const done = this.commitBatch();
-      this.running.add(done);
-      void done.finally(() => this.running.delete(done));
+    if (!this.current && this.writes.length > 0) {
+      this.current = this.commitBatch().finally(() => {
+        this.current = null;
+        if (this.writes.length > 0) void this.commit();
+      });
     }
-    return Promise.all(this.running).then(() => undefined);
+    return this.current ? this.current.then(() => this.commit()) : Promise.resolve();
   }
 
   private async commitBatch(): Promise<void> {

@@ -54,6 +54,8 @@ export function installSafety(
     for (const d of [...(await relay.store.devices(userId))])
       await relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
     store.forgetAccount(userId);
+    // The number is free for a new account.
+    await relay.store.forgetPhone(userId);
     await forget(userId);
   }
   const list = (me: DeviceRef) => ({ blocked: store.blocks(me.userId).map((b) => ({ user: b.userId, at: b.atMs })) });

@@ -159,6 +159,9 @@ function calls(db: Queryable): RelayTx {
       account(await one('SELECT user_id, phone FROM accounts WHERE phone = $1', [phone])),
     accountExists: async (userId) => (await one('SELECT 1 AS x FROM accounts WHERE user_id = $1', [userId])) !== null,
     account: async (userId) => account(await one('SELECT user_id, phone FROM accounts WHERE user_id = $1', [userId])),
+    async forgetPhone(userId) {
+      await db.query("UPDATE accounts SET phone = 'deleted:' || user_id WHERE user_id = $1", [userId]);
+    },
     async addDevice(userId, tokenHash) {
       // The account's row is held until the commit: two devices added at once get two numbers.
       await db.query('SELECT 1 FROM accounts WHERE user_id = $1 FOR UPDATE', [userId]);

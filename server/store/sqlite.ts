@@ -70,6 +70,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     accountByPhone: db.prepare<[string], { user_id: string; phone: string }>(
       'SELECT user_id, phone FROM accounts WHERE phone = ?',
     ),
+    forgetPhone: db.prepare("UPDATE accounts SET phone = 'deleted:' || user_id WHERE user_id = ?"),
     accountById: db.prepare<[string], { user_id: string; phone: string }>(
       'SELECT user_id, phone FROM accounts WHERE user_id = ?',
     ),
@@ -220,6 +221,9 @@ export function openSqliteStore(dataDir: string): RelayStore {
     account(userId) {
       const r = q.accountById.get(userId);
       return r ? { userId: r.user_id, phone: r.phone } : null;
+    },
+    forgetPhone(userId) {
+      q.forgetPhone.run(userId);
     },
     addDevice(userId, tokenHash) {
       deviceCache.delete(userId);

@@ -66,6 +66,8 @@ export interface RelayTx {
   accountByPhone(phone: string): Promise<Account | null>;
   accountExists(userId: string): Promise<boolean>;
   account(userId: string): Promise<Account | null>;
+  /** Frees a deleted account's number for a new account; the id stays, so that what refers to it still does. */
+  forgetPhone(userId: string): Promise<void>;
   /** Adds a device whose token has the given hash; answers its device id. */
   addDevice(userId: string, tokenHash: Uint8Array): Promise<number>;
   deviceByTokenHash(tokenHash: Uint8Array): Promise<DeviceRef | null>;
