@@ -221,5 +221,9 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
     const rest = await s.expireQueued(1000, first.next, 2);
     expect([rest.items.map((i) => i.deviceId), rest.next]).toEqual([[2], null]);
     expect([bodies(await s.pending(dev, 0, 10)), await s.pending(other, 0, 10)]).toEqual([[body('m-4')], []]);
+    expect([await s.queueSize(dev), await s.queueSize(other)]).toEqual([
+      { items: 1, bytes: body('m-4').length },
+      { items: 0, bytes: 0 },
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import type {
   RelayStore,
   RelayTx,
 } from './store.ts';
+import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
 // database; a device's items are numbered under a lock of that device held until the commit, so that
@@ -19,8 +20,6 @@ import type {
 
 /** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
 const HEAD_CHARS = 400;
-/** Devices looked at in one step of expiry. */
-const DEVICES_PER_STEP = 500;
 /** Tries of a transaction that lost a deadlock or a serialization race to another node's. */
 const TRIES = 4;
 
@@ -100,25 +99,6 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly string
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
-interface EnvelopeRow {
-  id: string;
-  kind: string;
-  author_user: string;
-  author_device: number;
-  peer_user: string;
-  target: string | null;
-  at: string;
-}
-const toMeta = (r: EnvelopeRow): EnvelopeMeta => ({
-  id: r.id,
-  kind: r.kind,
-  authorUser: r.author_user,
-  authorDevice: r.author_device,
-  peerUser: r.peer_user,
-  target: r.target,
-  atMs: Number(r.at),
-});
-const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 const retryable = (e: unknown): boolean => {
   const code = (e as { code?: unknown }).code;
   return code === '40P01' || code === '40001';
@@ -327,12 +307,7 @@ function calls(db: Queryable): RelayTx {
         // Full: this device may hold more.
         if (rows.length === room) return { items, next: device };
       }
-      const last = devices[devices.length - 1];
-      return {
-        items,
-        next:
-          devices.length === DEVICES_PER_STEP && last ? { userId: last.user_id, deviceId: last.device_id + 1 } : null,
-      };
+      return { items, next: nextDevice(devices) };
     },
     async delivered(messageIds, userId) {
       if (messageIds.length === 0) return new Set();

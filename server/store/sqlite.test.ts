@@ -130,14 +130,6 @@ describe('the queue', async () => {
     await vi.waitFor(() => expect(fileAlone()).toEqual(['kept']), { timeout: 5000, interval: 50 });
     await store.close();
   });
-
-  it('records each receipt once', async () => {
-    const store = openSqliteStore(dir);
-    expect(await store.addReceipts(['m-1', 'm-2', 'm-1'], 'u-r', 'delivered', 1)).toEqual(['m-1', 'm-2']);
-    expect(await store.addReceipts(['m-2', 'm-3'], 'u-r', 'delivered', 2)).toEqual(['m-3']);
-    expect(await store.addReceipts(['m-2'], 'u-r', 'read', 3)).toEqual(['m-2']);
-    await store.close();
-  });
 });
 
 describe('queue sizes, pages and expiry', async () => {
@@ -199,42 +191,6 @@ describe('queue sizes, pages and expiry', async () => {
       await page(3, 10, 1001),
       await page(0, 2, 1e6),
     ]).toEqual([['a', 'b'], ['c'], ['d'], ['d', 'e'], ['a', 'b']]);
-    await store.close();
-  });
-
-  it('expires what was queued before a mark, a step at a time, and leaves what came after', async () => {
-    const store = openSqliteStore(dir);
-    const body = (id: string) => `{"k":"env","id":"${id}","kind":"msg","author":"u-a","box":"${'Q'.repeat(1000)}"}`;
-    // Expiry goes device by device through the devices that exist.
-    const { userId } = await store.createAccount('+15550001111');
-    const [dev, other] = [
-      { userId, deviceId: await store.addDevice(userId, new Uint8Array(32).fill(1)) },
-      { userId, deviceId: await store.addDevice(userId, new Uint8Array(32).fill(2)) },
-    ] as [{ userId: string; deviceId: number }, { userId: string; deviceId: number }];
-    await store.enqueue([
-      { ...dev, body: body('m-1') },
-      { ...dev, body: body('m-2') },
-      { ...other, body: body('m-3') },
-    ]);
-    // Nothing is known to be old before the first mark after them.
-    expect(await store.expireQueued(1000, null, 10)).toEqual({ items: [], next: null });
-    await store.markQueue(1000);
-    await store.enqueue([{ ...dev, body: body('m-4') }]);
-    const first = await store.expireQueued(1000, null, 2);
-    expect(first.items.map((i) => [i.userId, i.deviceId, i.seq, i.head.slice(0, 30)])).toEqual([
-      [userId, 1, 1, '{"k":"env","id":"m-1","kind":"'],
-      [userId, 1, 2, '{"k":"env","id":"m-2","kind":"'],
-    ]);
-    // Each head is short, whatever the body.
-    expect(first.items.every((i) => i.head.length <= 400)).toBe(true);
-    expect(first.next).toEqual(dev);
-    const rest = await store.expireQueued(1000, first.next, 2);
-    expect([rest.items.map((i) => i.seq), rest.next]).toEqual([[3], null]);
-    expect([(await store.pending(dev, 0, 10)).map((i) => i.seq), await store.pending(other, 0, 10)]).toEqual([[4], []]);
-    expect([await size(store, dev), await size(store, other)]).toEqual([
-      { items: 1, bytes: body('m-4').length },
-      { items: 0, bytes: 0 },
-    ]);
     await store.close();
   });
 });

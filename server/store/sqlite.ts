@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { startCheckpointer } from './checkpointer.ts';
 import { migrate } from './schema.ts';
+import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 import { promiseOf, promised, Serial } from './serial.ts';
 import { sqliteQueue } from './sqlite-queue.ts';
 import { Staging } from './staging.ts';
@@ -24,28 +25,6 @@ type SyncTx = { [K in keyof RelayTx]: (...args: Parameters<RelayTx[K]>) => Await
 const WAL_AUTOCHECKPOINT = 1000;
 /** Pages of log (64 MB) beyond which a commit checkpoints even while the checkpoint thread runs. */
 const WAL_LIMIT_PAGES = 16_384;
-
-const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
-
-interface EnvelopeRow {
-  id: string;
-  kind: string;
-  author_user: string;
-  author_device: number;
-  peer_user: string;
-  target: string | null;
-  at: number;
-}
-
-const toMeta = (r: EnvelopeRow): EnvelopeMeta => ({
-  id: r.id,
-  kind: r.kind,
-  authorUser: r.author_user,
-  authorDevice: r.author_device,
-  peerUser: r.peer_user,
-  target: r.target,
-  atMs: r.at,
-});
 
 /** The relay's store in one SQLite file inside the data folder. */
 export function openSqliteStore(dataDir: string): RelayStore {
