@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startPostgres, type RestartableService } from '../../scripts/services.ts';
 import { openPostgresStore } from './postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
-import type { EnvelopeMeta, RelayStore } from './store.ts';
+import type { RelayStore } from './store.ts';
+import { meta } from './test-envelopes.ts';
 
 // What every relay store must do, run against SQLite and against a real PostgreSQL started for this file.
 
@@ -61,15 +62,6 @@ const backends: [string, () => Backend][] = [
   ],
 ];
 
-const meta = (id: string, author: string, peer: string, kind = 'msg'): EnvelopeMeta => ({
-  id,
-  kind,
-  authorUser: author,
-  authorDevice: 1,
-  peerUser: peer,
-  target: null,
-  atMs: 1,
-});
 const bodies = (items: readonly { body: string }[]): string[] => items.map((i) => i.body);
 
 describe.each(backends)('the relay store on %s', (_name, make) => {

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteStore } from './sqlite.ts';
-import type { EnvelopeMeta, RelayTx } from './store.ts';
+import type { RelayTx } from './store.ts';
+import { meta } from './test-envelopes.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -12,15 +13,6 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const meta = (id: string, author: string, peer: string, kind = 'msg'): EnvelopeMeta => ({
-  id,
-  kind,
-  authorUser: author,
-  authorDevice: 1,
-  peerUser: peer,
-  target: null,
-  atMs: 1,
-});
 
 describe('chats between users', async () => {
   it('knows a chat once a message passed, in either direction, and keeps it across a reopen', async () => {
