@@ -348,20 +348,27 @@ export async function openPostgresStore(
   url: string,
   o: { max?: number; connectMs?: number } = {},
 ): Promise<RelayStore> {
-  const pool = new pg.Pool({ connectionString: url, max: o.max ?? 10, connectionTimeoutMillis: o.connectMs ?? 10_000 });
-  // A connection that breaks while idle (the database restarted) is dropped by the pool, not thrown.
-  pool.on('error', (e) => console.error(`store: a database connection failed (${e.message})`));
+  const opened = (max: number): pg.Pool => {
+    const p = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: o.connectMs ?? 10_000 });
+    // A connection that breaks while idle (the database restarted) is dropped by the pool, not thrown.
+    p.on('error', (e) => console.error(`store: a database connection failed (${e.message})`));
+    return p;
+  };
+  // Transactions have connections of their own: a commit never waits behind the reads of thousands of
+  // connected devices.
+  const pool = opened(o.max ?? 10);
+  const writers = opened(4);
   try {
-    await migratePostgres(pool);
+    await migratePostgres(writers);
   } catch (e) {
-    await pool.end().catch(() => undefined);
+    await Promise.all([pool.end(), writers.end()]).catch(() => undefined);
     throw e;
   }
   const alone = calls(pool);
 
   const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
-      const c = await pool.connect();
+      const c = await writers.connect();
       try {
         await c.query('BEGIN');
         const result = await steps(calls(c));
@@ -389,6 +396,8 @@ export async function openPostgresStore(
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
     atomically,
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), writers.end()]);
+    },
   };
 }
