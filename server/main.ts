@@ -7,9 +7,9 @@ let server: ReturnType<typeof createVorlinServer>;
 let port: number;
 try {
   const config = configFromEnv();
-  const stores = await openStores(config);
+  // The server makes the data folder the SQLite stores open in.
   server = createVorlinServer(config);
-  installRoutes(server, {}, stores);
+  installRoutes(server, {}, await openStores(config));
   port = await server.listen();
 } catch (e) {
   // A setting that cannot work stops the start with what to change, not a stack.
