@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPostgres, type RestartableService } from '../../scripts/services.ts';
 import { openPostgresStore } from './postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
@@ -16,6 +16,8 @@ let admin: pg.Pool;
 beforeAll(async () => {
   postgres = await startPostgres();
   admin = new pg.Pool({ connectionString: postgres.url, max: 2 });
+  // Its idle connections break when the database restarts (one test restarts it).
+  admin.on('error', () => {});
 }, 60_000);
 afterAll(async () => {
   await admin?.end();
@@ -218,4 +220,28 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
       { items: 0, bytes: 0 },
     ]);
   });
+});
+
+describe('the relay store on PostgreSQL, when the database restarts', () => {
+  it('goes on without being opened again: what fails meanwhile fails, what comes after works', async () => {
+    const name = `restart_${process.pid}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    const s = await openPostgresStore(postgres.url.replace(/\/vorlin$/, `/${name}`), { max: 2 });
+    const errors: unknown[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation((...e) => void errors.push(e));
+    try {
+      const dev = { userId: 'u-r', deviceId: 1 };
+      await s.enqueue([{ ...dev, body: 'before' }]);
+      await postgres.restart();
+      // The pool's connections broke with the restart; a call may fail once, and then they are made again.
+      await vi.waitFor(async () => expect(await s.enqueue([{ ...dev, body: 'after' }])).toHaveLength(1), {
+        timeout: 10_000,
+        interval: 100,
+      });
+      expect(bodies(await s.pending(dev, 0, 10))).toEqual(['before', 'after']);
+    } finally {
+      quiet.mockRestore();
+      await s.close();
+    }
+  }, 30_000);
 });

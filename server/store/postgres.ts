@@ -369,6 +369,12 @@ export async function openPostgresStore(
   const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
       const c = await writers.connect();
+      // A connection that breaks while held (the database went away) fails what runs on it, and goes.
+      let broken: Error | undefined;
+      const onError = (e: Error): void => {
+        broken = e;
+      };
+      c.on('error', onError);
       try {
         await c.query('BEGIN');
         const result = await steps(calls(c));
@@ -378,7 +384,8 @@ export async function openPostgresStore(
         await c.query('ROLLBACK').catch(() => undefined);
         if (attempt >= TRIES || !retryable(e)) throw e;
       } finally {
-        c.release();
+        c.off('error', onError);
+        c.release(broken);
       }
     }
   };

@@ -13,7 +13,6 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-
 describe('chats between users', async () => {
   it('knows a chat once a message passed, in either direction, and keeps it across a reopen', async () => {
     const store = openSqliteStore(dir);
