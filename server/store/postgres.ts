@@ -20,6 +20,8 @@ import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from '
 
 /** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
 const HEAD_CHARS = 400;
+/** Facts remembered per node at most, of each kind; beyond, they are read again. */
+const KNOWN_MAX = 100_000;
 /** Tries of a transaction that lost a deadlock or a serialization race to another node's. */
 const TRIES = 4;
 
@@ -365,6 +367,22 @@ export async function openPostgresStore(
     throw e;
   }
   const alone = calls(pool);
+  // What only ever comes to be true (an account exists, two users share a chat, one may know the other)
+  // is remembered on this node once read as committed: no other node can make it false again.
+  const remembered = (ask: (a: string, b: string) => Promise<boolean>) => {
+    const known = new Set<string>();
+    return async (a: string, b: string): Promise<boolean> => {
+      const key = `${a}\n${b}`;
+      if (known.has(key)) return true;
+      const yes = await ask(a, b);
+      if (yes) {
+        if (known.size >= KNOWN_MAX) known.clear();
+        known.add(key);
+      }
+      return yes;
+    };
+  };
+  const exists = remembered((userId) => alone.accountExists(userId));
 
   const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
@@ -397,6 +415,9 @@ export async function openPostgresStore(
 
   return {
     ...alone,
+    accountExists: (userId) => exists(userId, ''),
+    inChat: remembered((a, b) => alone.inChat(a, b)),
+    mayKnow: remembered((viewer, subject) => alone.mayKnow(viewer, subject)),
     addDevice: own((tx, userId: string, hash: Uint8Array) => tx.addDevice(userId, hash)),
     removeDevice: own((tx, d: DeviceRef) => tx.removeDevice(d)),
     accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[]) => tx.accept(meta, copies)),
