@@ -19,8 +19,6 @@ describe('environment handed to the page', () => {
 
 describe('the database setting', () => {
   it.each([
-    ['postgres://vorlin:secret@db:5432/vorlin', /only in SQLite: unset VORLIN_DATABASE_URL/],
-    ['postgresql://db/vorlin', /only in SQLite/],
     ['mysql://db/vorlin', /must be a URL such as postgres:/],
     ['not a url', /must be a URL such as postgres:/],
   ])('refuses %j at start with a clear message that does not repeat it', (url, message) => {
@@ -29,15 +27,26 @@ describe('the database setting', () => {
     expect(start).not.toThrow(/secret/);
   });
 
-  it('starts on SQLite when the setting is absent or empty', () => {
-    expect(configFromEnv({ VORLIN_DATABASE_URL: '' }, '/srv').dataDir).toBe('/srv/data');
-    expect(configFromEnv({}, '/srv').dataDir).toBe('/srv/data');
+  it('starts on SQLite when the setting is absent or empty, and takes a PostgreSQL URL', () => {
+    expect(configFromEnv({ VORLIN_DATABASE_URL: '' }, '/srv')).toMatchObject({
+      dataDir: '/srv/data',
+      databaseUrl: null,
+    });
+    expect(configFromEnv({}, '/srv').databaseUrl).toBeNull();
+    expect(configFromEnv({ VORLIN_DATABASE_URL: 'postgresql://db/vorlin' }, '/srv').databaseUrl).toBe(
+      'postgresql://db/vorlin',
+    );
   });
 });
 
 describe('a server started with a setting that cannot work', () => {
   it.each([
-    ['VORLIN_DATABASE_URL', 'postgres://vorlin:secret@127.0.0.1:1/vorlin', /only in SQLite/],
+    ['VORLIN_DATABASE_URL', 'mysql://vorlin:secret@127.0.0.1:1/vorlin', /must be a URL such as postgres:/],
+    [
+      'VORLIN_DATABASE_URL',
+      'postgres://vorlin:secret@127.0.0.1:1/vorlin',
+      /PostgreSQL database of VORLIN_DATABASE_URL could not be opened \(.*ECONNREFUSED/,
+    ],
     ['VORLIN_REDIS_URL', 'http://user:secret@127.0.0.1:1', /VORLIN_REDIS_URL must start with redis:\/\//],
   ])('stops at once when %s is bad, saying what to change', (name, value, message) => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

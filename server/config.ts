@@ -17,16 +17,18 @@ export interface ServerConfig {
   linkSessionMs?: number;
   /** A shorter wait of account moves asked without the PIN; test runs only. */
   moveDelayMs?: number;
+  /** The PostgreSQL database of the relay's store; absent or null: SQLite in `dataDir`. */
+  databaseUrl?: string | null;
 }
 
 /**
- * Refuses a VORLIN_DATABASE_URL: this server keeps its data in SQLite in VORLIN_DATA_DIR, and a database
- * named but not used would leave an operator believing the nodes share one. The URL is not repeated in
- * the message: it may hold a password.
+ * The PostgreSQL database VORLIN_DATABASE_URL names, or null when it is absent (then SQLite in
+ * VORLIN_DATA_DIR). Anything else than a postgres:// URL is refused; the URL is not repeated in the
+ * message: it may hold a password.
  */
-export function checkDatabaseUrl(env: NodeJS.ProcessEnv): void {
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv): string | null {
   const url = env.VORLIN_DATABASE_URL;
-  if (url === undefined || url === '') return;
+  if (url === undefined || url === '') return null;
   let scheme: string | null = null;
   try {
     scheme = new URL(url).protocol;
@@ -35,13 +37,11 @@ export function checkDatabaseUrl(env: NodeJS.ProcessEnv): void {
   }
   if (scheme !== 'postgres:' && scheme !== 'postgresql:')
     throw new Error('VORLIN_DATABASE_URL must be a URL such as postgres://user@host:5432/vorlin');
-  throw new Error(
-    'VORLIN_DATABASE_URL names a PostgreSQL database, but this server stores its data only in SQLite: unset VORLIN_DATABASE_URL to keep the data in VORLIN_DATA_DIR',
-  );
+  return url;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
-  checkDatabaseUrl(env);
+  const databaseUrl = databaseUrlFromEnv(env);
   const port = Number.parseInt(env.PORT ?? '', 10);
   return {
     port: Number.isFinite(port) && port >= 0 && port < 65536 ? port : 8080,
@@ -54,6 +54,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     automated: env.VORLIN_AUTOMATED === '1' || env.FLUTTER_TEST === 'true',
     ...linkSession(env.VORLIN_LINK_SESSION_S),
     ...moveDelay(env.VORLIN_TEST === '1' ? env.VORLIN_MOVE_DELAY_S : undefined),
+    databaseUrl,
   };
 }
 

@@ -2,12 +2,15 @@ import { configFromEnv } from './config.ts';
 import { createVorlinServer } from './app.ts';
 import { installRoutes } from './routes.ts';
 import { botMakerWanted, installBotMaker } from './bots/maker.ts';
+import { openStores } from './store/open.ts';
 
 let server: ReturnType<typeof createVorlinServer>;
 let port: number;
 try {
-  server = createVorlinServer(configFromEnv());
-  const areas = installRoutes(server);
+  const config = configFromEnv();
+  // The server makes the data folder the SQLite stores open in.
+  server = createVorlinServer(config);
+  const areas = installRoutes(server, {}, await openStores(config));
   if (botMakerWanted(process.env, server.config.testMode)) installBotMaker(server, areas.relay, areas.bots);
   port = await server.listen();
 } catch (e) {

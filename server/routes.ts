@@ -3,6 +3,7 @@ import { installAccounts } from './accounts/routes.ts';
 import { fanOutFromEnv, installRelay } from './relay/install.ts';
 import type { Relay, RelayOptions } from './relay/relay.ts';
 import type { BotStore } from './bots/store.ts';
+import type { Stores } from './store/open.ts';
 import { installPush } from './push/routes.ts';
 import { installConnlog } from './connlog.ts';
 import { installMedia } from './media/routes.ts';
@@ -19,12 +20,17 @@ import { installReleasesFromEnv } from './releases/routes.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
- * the place of those the environment sets.
+ * the place of those the environment sets. The stores come from `openStores` (by default the relay's
+ * is opened in SQLite in the data folder).
  */
-export function installRoutes(server: VorlinServer, relayOptions: RelayOptions = {}): { relay: Relay; bots: BotStore } {
+export function installRoutes(
+  server: VorlinServer,
+  relayOptions: RelayOptions = {},
+  stores?: Stores,
+): { relay: Relay; bots: BotStore } {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
   const push = installPush(server);
-  const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions);
+  const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {
@@ -35,10 +41,10 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   const handles = installHandles(server, relay);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.
   const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
-  const safety = installSafety(server, relay, accounts, (userId) => {
+  const safety = installSafety(server, relay, accounts, async (userId) => {
     handles.forget(userId);
     backup.store.delete(userId);
-    for (const bot of bots.forget(userId)) safety.endAccount(bot);
+    for (const bot of bots.forget(userId)) await safety.endAccount(bot);
   });
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay);
@@ -47,7 +53,7 @@ export function installRoutes(server: VorlinServer, relayOptions: RelayOptions =
   installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);
   installReleasesFromEnv(server, process.env);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
-  installConnlog(server, { deviceForToken: async (token) => relay.deviceForToken(token) });
-  installMedia(server, { deviceForToken: async (token) => relay.deviceForToken(token) }, relay.store);
+  installConnlog(server, relay);
+  installMedia(server, relay, relay.store);
   return { relay, bots };
 }

@@ -62,7 +62,7 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
   server.onStop(async () => {
     server.http.off('upgrade', onUpgrade);
     // What was accepted is written now, so that its acknowledgements go out before the goodbye.
-    relay.commit();
+    await relay.commit();
     await new Promise((resolve) => setImmediate(resolve));
     const open = [...wss.clients];
     const gone = open.map(
@@ -73,7 +73,7 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([Promise.all(gone), new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
     clearTimeout(timer);
-    relay.endAll();
+    await relay.endAll();
     for (const ws of wss.clients) ws.terminate();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
   });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { freePort, startEjabberd, startProsody, type XmppService } from '../../scripts/services.ts';
+import { freePort, startEjabberd, startPostgres, startProsody, type XmppService } from '../../scripts/services.ts';
 import { PATHS } from '../../protocol/index.ts';
 import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
 
@@ -122,7 +122,9 @@ interface Running {
   stop(): Promise<void>;
 }
 
-async function startOurs(): Promise<Running> {
+/** Our server; `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite. */
+async function startOurs(name: string): Promise<Running> {
+  const postgres = name === 'vorlin-pg' ? await startPostgres() : null;
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-load-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -136,6 +138,7 @@ async function startOurs(): Promise<Running> {
       // The load's devices send far more than a person's: the rates are not what is measured.
       VORLIN_FRAMES_PER_S: '1000000',
       VORLIN_ACCOUNT_FRAMES_PER_S: '1000000',
+      ...(postgres ? { VORLIN_DATABASE_URL: postgres.url } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -159,7 +162,7 @@ async function startOurs(): Promise<Running> {
     devices.push(...(await Promise.all(batch)));
   }
   return {
-    name: 'vorlin',
+    name,
     target: { kind: 'vorlin', ws: `ws://127.0.0.1:${port}${PATHS.ws}` },
     devices,
     pid: () => child.pid!,
@@ -167,6 +170,7 @@ async function startOurs(): Promise<Running> {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
+      await postgres?.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -319,8 +323,8 @@ const results: Figures[] = [];
 for (const name of which) {
   console.log(`== ${name} (${new Date().toISOString().slice(11, 19)})`);
   const r =
-    name === 'vorlin'
-      ? await startOurs()
+    name.startsWith('vorlin')
+      ? await startOurs(name)
       : name.startsWith('prosody')
         ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }))
         : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }));

@@ -21,11 +21,13 @@ const store = openSqliteStore(dir);
 const unlimited = perSecond(1e9, 1e9);
 const relay = new Relay(store, inProcessPubSub(), Date.now, { connectionRate: unlimited, accountRate: unlimited });
 const tokens = [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')];
-const [, b] = tokens.map((t, i) => {
-  const acc = store.createAccount(`+1555123000${i}`);
-  store.addDevice(acc.userId, hashToken(t));
-  return acc;
-});
+const [, b] = await Promise.all(
+  tokens.map(async (t, i) => {
+    const acc = await store.createAccount(`+1555123000${i}`);
+    await store.addDevice(acc.userId, hashToken(t));
+    return acc;
+  }),
+);
 const box = randomBytes(260).toString('base64');
 let delivered = 0;
 let done!: () => void;
@@ -77,6 +79,6 @@ const cpu = process.cpuUsage(cpu0);
 console.log(
   `relay: ${((cpu.user + cpu.system) / COUNT).toFixed(1)} µs CPU per message (${((performance.now() - t0) / 1000).toFixed(2)} s)`,
 );
-relay.endAll();
-store.close();
+await relay.endAll();
+await store.close();
 fs.rmSync(dir, { recursive: true, force: true });

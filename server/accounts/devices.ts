@@ -16,7 +16,7 @@ export const MAX_PROFILE_BOX_CHARS = 200_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Ends a device: its token stops working and an open session of it is closed. False when there was none. */
-export type RevokeDevice = (device: DeviceRef) => boolean;
+export type RevokeDevice = (device: DeviceRef) => Promise<boolean>;
 
 export type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<unknown>;
 
@@ -24,7 +24,7 @@ export type Route = (req: IncomingMessage, me: DeviceRef, url: URL) => Promise<u
 export function authedRoute(relay: RelayStore, fn: Route) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const token = bearerToken(req);
-    const me = token ? relay.deviceByTokenHash(hashToken(token)) : null;
+    const me = token ? await relay.deviceByTokenHash(hashToken(token)) : null;
     if (!me) {
       res.setHeader('www-authenticate', 'Bearer');
       sendJson(res, 401, { error: 'unauthorized' });
@@ -42,10 +42,10 @@ export function installDeviceRoutes(
   now: () => number = Date.now,
 ): void {
   const authed = (fn: Route) => authedRoute(relay, fn);
-  const list = (me: DeviceRef) => {
+  const list = async (me: DeviceRef) => {
     const labels = store.deviceLabels(me.userId);
     return {
-      devices: relay.devices(me.userId).map((d) => ({
+      devices: (await relay.devices(me.userId)).map((d) => ({
         deviceId: d.deviceId,
         current: d.deviceId === me.deviceId,
         name: labels.get(d.deviceId)?.name ?? '',
@@ -69,9 +69,10 @@ export function installDeviceRoutes(
       if (typeof deviceId !== 'number' || !Number.isInteger(deviceId) || deviceId < 1)
         throw new HttpError(400, 'not a device id');
       // Only a device of the caller's own account.
-      if (!relay.devices(me.userId).some((d) => d.deviceId === deviceId)) throw new HttpError(404, 'no such device');
+      if (!(await relay.devices(me.userId)).some((d) => d.deviceId === deviceId))
+        throw new HttpError(404, 'no such device');
       store.dropDeviceBoxes(me.userId, deviceId);
-      revoke({ userId: me.userId, deviceId });
+      await revoke({ userId: me.userId, deviceId });
       return list(me);
     }),
   );
@@ -99,9 +100,9 @@ export function installDeviceRoutes(
         // Sealed for the account's own devices and for members of its chats who may know who it is
         // (it wrote to them, or they found it by number): one message from a stranger does not earn
         // the stranger its profile. A device that went meanwhile is passed over.
-        if (u !== me.userId && !(relay.inChat(me.userId, u) && relay.mayKnow(u, me.userId))) continue;
+        if (u !== me.userId && !((await relay.inChat(me.userId, u)) && (await relay.mayKnow(u, me.userId)))) continue;
         let devices = known.get(u);
-        if (!devices) known.set(u, (devices = relay.devices(u).map((dev) => dev.deviceId)));
+        if (!devices) known.set(u, (devices = (await relay.devices(u)).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });
       }
       store.putProfileBoxes(me, keep, now());

@@ -36,16 +36,18 @@ export function installLinkRoutes(
   const now = o.now ?? Date.now;
   const sessions = new LinkSessions(
     {
-      addDevice(userId, name) {
+      async addDevice(userId, name) {
         const deviceToken = randomBytes(32).toString('base64url');
-        const deviceId = relay.addDevice(userId, hashToken(deviceToken));
+        const deviceId = await relay.addDevice(userId, hashToken(deviceToken));
         store.putDeviceLabel({ userId, deviceId }, name, now());
         return { deviceId, deviceToken };
       },
-      deviceCount: (userId) => relay.devices(userId).length,
+      deviceCount: async (userId) => (await relay.devices(userId)).length,
       dropDevice(device) {
         store.dropDeviceBoxes(device.userId, device.deviceId);
-        revoke(device);
+        revoke(device).catch((e: unknown) =>
+          console.error(`accounts: a device could not be ended (${e instanceof Error ? e.message : String(e)})`),
+        );
       },
     },
     o,

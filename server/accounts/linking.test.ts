@@ -11,11 +11,11 @@ function setUp(devices = 1) {
   let count = devices;
   const sessions = new LinkSessions(
     {
-      addDevice: () => {
+      addDevice: async () => {
         made.push(++count);
         return { deviceId: count, deviceToken: `t${count}` };
       },
-      deviceCount: () => count,
+      deviceCount: async () => count,
       dropDevice: (d) => void dropped.push(d.deviceId),
     },
     { now: () => now, sessionMs: 60_000, pollMs: 10 },
@@ -24,9 +24,9 @@ function setUp(devices = 1) {
 }
 
 const me = { userId: 'u1', deviceId: 1 };
-const refusal = (fn: () => unknown) => {
+const refusal = async (fn: () => unknown) => {
   try {
-    fn();
+    await fn();
   } catch (e) {
     return (e as LinkRefused).kind;
   }
@@ -37,8 +37,8 @@ describe('link sessions', () => {
   it.each([
     ['a key of the wrong length', 'A'.repeat(42)],
     ['a key with other letters', `${'A'.repeat(42)}+`],
-  ])('refuse %s', (_, pk) => {
-    expect(refusal(() => setUp().sessions.start(pk))).toBe('invalid');
+  ])('refuse %s', async (_, pk) => {
+    expect(await refusal(() => setUp().sessions.start(pk))).toBe('invalid');
   });
 
   it('deliver the provision once, to the holder of the wait secret, and only from the approving device', async () => {
@@ -46,29 +46,29 @@ describe('link sessions', () => {
     const s = sessions.start(PK);
     await expect(sessions.poll(s.id, 'wrong')).rejects.toMatchObject({ kind: 'expired' });
     expect(await sessions.poll(s.id, s.wait)).toBeNull();
-    expect(sessions.approve(me, s.id, 'Desktop')).toMatchObject({ deviceId: 2, pk: PK });
-    expect(refusal(() => sessions.approve(me, s.id, 'Desktop'))).toBe('expired');
-    expect(refusal(() => sessions.provide({ userId: 'u1', deviceId: 9 }, s.id, 'box', PK))).toBe('expired');
+    expect(await sessions.approve(me, s.id, 'Desktop')).toMatchObject({ deviceId: 2, pk: PK });
+    expect(await refusal(() => sessions.approve(me, s.id, 'Desktop'))).toBe('expired');
+    expect(await refusal(() => sessions.provide({ userId: 'u1', deviceId: 9 }, s.id, 'box', PK))).toBe('expired');
     const polling = sessions.poll(s.id, s.wait);
     sessions.provide(me, s.id, 'box', PK);
     expect(await polling).toEqual({ box: 'box', from: PK });
     await expect(sessions.poll(s.id, s.wait)).rejects.toMatchObject({ kind: 'expired' });
   });
 
-  it('cap the devices of an account', () => {
+  it('cap the devices of an account', async () => {
     const { sessions } = setUp(MAX_DEVICES);
-    expect(refusal(() => sessions.approve(me, sessions.start(PK).id, 'Desktop'))).toBe('tooManyDevices');
+    expect(await refusal(() => sessions.approve(me, sessions.start(PK).id, 'Desktop'))).toBe('tooManyDevices');
   });
 
-  it('end at expiry, and a device made for a provision that never arrived goes with them', () => {
+  it('end at expiry, and a device made for a provision that never arrived goes with them', async () => {
     const { sessions, dropped, tick } = setUp();
     const s = sessions.start(PK);
-    sessions.approve(me, s.id, 'Desktop');
+    await sessions.approve(me, s.id, 'Desktop');
     tick(60_000);
     sessions.sweep();
     expect(dropped).toEqual([2]);
     expect(sessions.size).toBe(0);
-    expect(refusal(() => sessions.provide(me, s.id, 'box', PK))).toBe('expired');
+    expect(await refusal(() => sessions.provide(me, s.id, 'box', PK))).toBe('expired');
   });
 });
 

@@ -30,6 +30,7 @@ interface Session {
   readonly expiresAtMs: number;
   /** The device made for the session, once a signed-in device took it. */
   taken: (DeviceRef & { approver: number }) | null;
+  taking?: boolean;
   box: { box: string; from: string } | null;
   readonly waiters: Set<() => void>;
 }
@@ -39,8 +40,8 @@ const same = (a: Buffer, b: Buffer) => a.length === b.length && timingSafeEqual(
 
 export interface LinkHost {
   /** Makes a device of the account with a fresh token; answers its id and token. */
-  addDevice(userId: string, name: string): { deviceId: number; deviceToken: string };
-  deviceCount(userId: string): number;
+  addDevice(userId: string, name: string): Promise<{ deviceId: number; deviceToken: string }>;
+  deviceCount(userId: string): Promise<number>;
   /** Ends a device whose provision never reached it. */
   dropDevice(device: DeviceRef): void;
 }
@@ -118,12 +119,28 @@ export class LinkSessions {
   }
 
   /** A signed-in device takes the session: the new device is made; its token goes back to be sealed. */
-  approve(me: DeviceRef, id: unknown, name: unknown): { deviceId: number; deviceToken: string; pk: string } {
+  async approve(
+    me: DeviceRef,
+    id: unknown,
+    name: unknown,
+  ): Promise<{ deviceId: number; deviceToken: string; pk: string }> {
     const s = this.live(id);
-    if (s.taken) throw new LinkRefused('expired');
+    if (s.taken || s.taking) throw new LinkRefused('expired');
     if (typeof name !== 'string' || name.trim() === '' || name.length > 64) throw new LinkRefused('invalid');
-    if (this.host.deviceCount(me.userId) >= MAX_DEVICES) throw new LinkRefused('tooManyDevices');
-    const made = this.host.addDevice(me.userId, name.trim());
+    // Taken while its device is made: a second approval meanwhile makes no second device.
+    s.taking = true;
+    let made: { deviceId: number; deviceToken: string };
+    try {
+      if ((await this.host.deviceCount(me.userId)) >= MAX_DEVICES) throw new LinkRefused('tooManyDevices');
+      made = await this.host.addDevice(me.userId, name.trim());
+    } finally {
+      s.taking = false;
+    }
+    if (this.sessions.get(s.id) !== s) {
+      // The session ended while its device was made: that device can never sign in.
+      this.host.dropDevice({ userId: me.userId, deviceId: made.deviceId });
+      throw new LinkRefused('expired');
+    }
     s.taken = { userId: me.userId, deviceId: made.deviceId, approver: me.deviceId };
     return { ...made, pk: s.pk };
   }

@@ -9,9 +9,9 @@ import { AccountNotices, NOTICES_KEPT, openNoticeStore } from './notices.ts';
 import { AccountFailure, AccountsService, RESEND_AFTER_S, type RegisterRequest } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 
-const closers: (() => void)[] = [];
-afterEach(() => {
-  for (const c of closers.splice(0).reverse()) c();
+const closers: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of closers.splice(0).reverse()) await c();
 });
 
 const phone = '+4915112345600';

@@ -24,6 +24,8 @@ interface Recovery {
   state: RecoveryState;
   /** The device made for it, handed out once. */
   made: { deviceId: number; deviceToken: string } | null;
+  /** The device being made for an approved request: one, however many polls wait for it. */
+  making: Promise<void> | null;
   readonly waiters: Set<() => void>;
 }
 
@@ -52,7 +54,7 @@ export class Recoveries {
   private readonly byId = new Map<string, Recovery>();
 
   constructor(
-    private readonly addDevice: (userId: string) => { deviceId: number; deviceToken: string },
+    private readonly addDevice: (userId: string) => Promise<{ deviceId: number; deviceToken: string }>,
     private readonly o: { now?: () => number; pollMs?: number; onChange?: (userId: string) => void } = {},
   ) {}
 
@@ -79,6 +81,7 @@ export class Recoveries {
       approved: false,
       state: 'pending',
       made: null,
+      making: null,
       waiters: new Set(),
     });
     this.o.onChange?.(userId);
@@ -92,10 +95,13 @@ export class Recoveries {
     return r;
   }
 
-  private settle(r: Recovery): void {
+  private async settle(r: Recovery): Promise<void> {
     if (r.state !== 'pending' || !r.approved) return;
-    r.made = this.addDevice(r.userId);
-    r.state = 'done';
+    r.making ??= this.addDevice(r.userId).then((made) => {
+      r.made = made;
+      r.state = 'done';
+    });
+    await r.making;
   }
 
   /** The new device's poll; with `wait` held until the state changes or the poll time is over. */
@@ -106,7 +112,7 @@ export class Recoveries {
     signal?: AbortSignal,
   ): Promise<{ state: RecoveryState; userId: string; device: { deviceId: number; deviceToken: string } | null }> {
     const r = this.ticket(id, secret);
-    this.settle(r);
+    await this.settle(r);
     if (r.state === 'pending' && wait) {
       await new Promise<void>((resolve) => {
         const done = () => {
@@ -119,7 +125,7 @@ export class Recoveries {
         r.waiters.add(done);
         signal?.addEventListener('abort', done);
       });
-      this.settle(r);
+      await this.settle(r);
     }
     const device = r.state === 'done' ? r.made : null;
     // The device's token is handed out once; the ticket goes with it.

@@ -50,7 +50,7 @@ export function installAccounts(
   o: {
     sender?: CodeSender;
     revoke: RevokeDevice;
-    notifyAccount?: (userId: string) => void;
+    notifyAccount?: (userId: string) => Promise<void>;
     hasBackup?: (userId: string) => boolean;
   },
 ): AccountsService {
@@ -63,13 +63,13 @@ export function installAccounts(
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
   const recoveries = new Recoveries(
-    (userId) => {
+    async (userId) => {
       const deviceToken = randomBytes(32).toString('base64url');
-      const deviceId = relay.addDevice(userId, hashToken(deviceToken));
+      const deviceId = await relay.addDevice(userId, hashToken(deviceToken));
       store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
       return { deviceId, deviceToken };
     },
-    { onChange: (userId) => o.notifyAccount?.(userId) },
+    { onChange: (userId) => void o.notifyAccount?.(userId) },
   );
   const sweep = setInterval(() => recoveries.sweep(), 60_000);
   sweep.unref();
@@ -80,7 +80,7 @@ export function installAccounts(
     noticeStore.close();
     moves.shut();
   });
-  const notices = new AccountNotices(noticeStore, (userId) => o.notifyAccount?.(userId));
+  const notices = new AccountNotices(noticeStore, (userId) => void o.notifyAccount?.(userId));
   const service = new AccountsService(relay, store, recorder ?? base, {
     recoveries,
     notices,
@@ -154,7 +154,7 @@ export function installAccounts(
       if (!isLoopback(req)) throw new HttpError(404, 'not found');
       const b = (await readJson(req, 4096)) as { phone?: unknown; pin?: unknown } | null;
       const phone = str(b?.phone);
-      const account = E164.test(phone) ? relay.accountByPhone(phone) : null;
+      const account = E164.test(phone) ? await relay.accountByPhone(phone) : null;
       if (!account) throw new HttpError(404, 'no such account');
       await service.setPin(account.userId, str(b?.pin));
       sendJson(res, 200, {});

@@ -19,9 +19,9 @@ import {
 import { openAccountsStore } from './sqlite.ts';
 
 const dirs: string[] = [];
-const closers: (() => void)[] = [];
-afterEach(() => {
-  for (const c of closers.splice(0)) c();
+const closers: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const c of closers.splice(0)) await c();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -82,7 +82,7 @@ describe('accounts', () => {
     expect((await failure(s.service.register(req(), client))).kind).toBe('wrongCode');
     const r = await registered(s);
     expect(r).toMatchObject({ existing: false, skipRestore: true, deviceId: 1 });
-    expect(s.relay.deviceByTokenHash(hashToken(r.deviceToken))).toEqual({ userId: r.userId, deviceId: 1 });
+    expect(await s.relay.deviceByTokenHash(hashToken(r.deviceToken))).toEqual({ userId: r.userId, deviceId: 1 });
     // The code is used up.
     expect((await failure(s.service.register(req({ code: s.sender.last(phone)! }), client))).kind).toBe('wrongCode');
   });

@@ -182,7 +182,7 @@ export class AccountsService {
       throw new AccountFailure('server');
     }
     // The owner hears that the number was typed elsewhere; the one who typed it learns nothing of it.
-    const account = this.relay.accountByPhone(phone);
+    const account = await this.relay.accountByPhone(phone);
     if (account) await this.notices?.record(account.userId, 'registrationAttempt');
     return { resendAfterS: RESEND_AFTER_S };
   }
@@ -197,12 +197,12 @@ export class AccountsService {
       ],
       now,
     );
-    const account = this.relay.accountByPhone(r.phone);
+    const account = await this.relay.accountByPhone(r.phone);
 
     if (r.code === '') {
       // Without a code only this number's own earlier device may come back, proven by its token.
       if (account && r.previousDeviceId > 0 && r.previousDeviceToken) {
-        const device = this.relay.deviceByTokenHash(hashDeviceToken(r.previousDeviceToken));
+        const device = await this.relay.deviceByTokenHash(hashDeviceToken(r.previousDeviceToken));
         if (device && device.userId === account.userId && device.deviceId === r.previousDeviceId) {
           return {
             userId: device.userId,
@@ -237,7 +237,7 @@ export class AccountsService {
         await this.moves?.close(account.userId);
       } else if (pin) {
         // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
-        if (pin.lockedUntilMs > now && this.recoveries && this.relay.devices(account.userId).length > 0) {
+        if (pin.lockedUntilMs > now && this.recoveries && (await this.relay.devices(account.userId)).length > 0) {
           this.store.dropCode(r.phone);
           const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
           await this.notices?.record(account.userId, 'loginApproval', r.platform.slice(0, 64));
@@ -282,9 +282,9 @@ export class AccountsService {
       }
     }
     this.store.dropCode(r.phone);
-    const userId = account?.userId ?? this.relay.createAccount(r.phone).userId;
+    const userId = account?.userId ?? (await this.relay.createAccount(r.phone)).userId;
     const deviceToken = randomBytes(32).toString('base64url');
-    const deviceId = this.relay.addDevice(userId, hashDeviceToken(deviceToken));
+    const deviceId = await this.relay.addDevice(userId, hashDeviceToken(deviceToken));
     // A new device of an account with a backup restores it first.
     const skipRestore = account === null || !this.hasBackup(userId);
     if (account) await this.notices?.record(userId, 'newLogin', r.platform.slice(0, 64));

@@ -13,6 +13,13 @@ CREATE TABLE IF NOT EXISTS pending_codes (
   resend_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0
 );
+-- The relay's accounts, which the PINs refer to; its own store keeps them (with PostgreSQL, there: this
+-- one then stays empty, and only lets the references be declared).
+CREATE TABLE IF NOT EXISTS accounts (
+  user_id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS account_pins (
   user_id TEXT PRIMARY KEY REFERENCES accounts(user_id),
   hash BLOB NOT NULL,

@@ -22,7 +22,11 @@ export interface BotCredentials {
 }
 
 /** The credentials kept in the folder, or new ones made by `newDevice` and kept there (readable by the server alone). */
-export function botCredentials(dir: string, userId: string, newDevice: (token: string) => number): BotCredentials {
+export async function botCredentials(
+  dir: string,
+  userId: string,
+  newDevice: (token: string) => Promise<number>,
+): Promise<BotCredentials> {
   const file = path.join(dir, 'credentials.json');
   try {
     const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as BotCredentials;
@@ -33,7 +37,7 @@ export function botCredentials(dir: string, userId: string, newDevice: (token: s
   const deviceToken = randomBytes(32).toString('base64url');
   const made: BotCredentials = {
     userId,
-    deviceId: newDevice(deviceToken),
+    deviceId: await newDevice(deviceToken),
     deviceToken,
     storeKey: randomBytes(32).toString('base64url'),
   };

@@ -51,7 +51,7 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
       known.add(id);
       // The bot's first words open its chat on the owner's devices.
       const botDir = path.join(dir, 'bots', id);
-      const bot = await BotClient.open(botDir, base(), botCredentials(botDir, id, newDevice(id)), name);
+      const bot = await BotClient.open(botDir, base(), await botCredentials(botDir, id, newDevice(id)), name);
       try {
         bot.send(owner, `Hello! I am ${name}, your new bot.`);
         await bot.flushed();
@@ -75,7 +75,7 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
       (async () => {
         await accounts.ensureAccount(makerId);
         for (const id of await accounts.botIds()) known.add(id);
-        const c = await BotClient.open(dir, base(), botCredentials(dir, makerId, newDevice(makerId)), MAKER_NAME, {
+        const c = await BotClient.open(dir, base(), await botCredentials(dir, makerId, newDevice(makerId)), MAKER_NAME, {
           text: (from, text) => void run('answer', dialogue!.onText(from, text)),
           press: (from, data) => void run('press', dialogue!.onPress(from, data)),
         });

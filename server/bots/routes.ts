@@ -15,12 +15,12 @@ export function installBots(
   server: VorlinServer,
   relay: Relay,
   /** Ends a bot's account once its owner deleted it: its devices are signed out and what it kept goes. */
-  endAccount: (userId: string) => void,
+  endAccount: (userId: string) => Promise<void>,
 ): BotStore {
   const store = openBotStore(server.config.dataDir);
   server.onClose(() => store.close());
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const me = bearerDevice(req, res, relay);
+    const me = await bearerDevice(req, res, relay);
     if (!me) return;
     const answer = await fn(req, me, url, res);
     if (!res.headersSent) sendJson(res, 200, answer);
@@ -48,7 +48,7 @@ export function installBots(
         sendJson(res, 404, { error: 'notFound' });
         return null;
       }
-      endAccount(id);
+      await endAccount(id);
       return list(me.userId);
     }),
   );

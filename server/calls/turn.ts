@@ -36,7 +36,7 @@ export function turnCredential(secret: string, userId: string, nowMs: number, tt
 
 export function installTurn(server: VorlinServer, relay: Relay, config: TurnConfig | null, now = Date.now): void {
   server.router.add('GET', PATHS.turn, async (req, res) => {
-    const me = bearerDevice(req, res, relay);
+    const me = await bearerDevice(req, res, relay);
     if (!me) return;
     if (!config) return sendJson(res, 200, { servers: [] });
     sendJson(res, 200, {

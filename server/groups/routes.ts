@@ -103,14 +103,19 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   /** The user's last accepted message per group, for slow mode. */
   const lastSent = new Map<string, number>();
   /** A message of this group that is not itself a comment: the post comments, views and reactions go to. */
-  const postOf = (g: Group, post: string) => {
-    const m = relay.store.envelope(post);
+  const postOf = async (g: Group, post: string) => {
+    const m = await relay.store.envelope(post);
     return m && m.kind === 'msg' && m.peerUser === g.id && !store.isComment(g.id, post) ? m : null;
   };
-  const refuse = (g: Group, user: string, thread: string | null, topic: string | null): string | null => {
+  const refuse = async (
+    g: Group,
+    user: string,
+    thread: string | null,
+    topic: string | null,
+  ): Promise<string | null> => {
     const admin = isAdmin(g, user);
     if (g.pending.includes(user)) return 'answer whether you stay in this group first';
-    if (thread !== null && !postOf(g, thread)) return 'no such post';
+    if (thread !== null && !(await postOf(g, thread))) return 'no such post';
     if (topic !== null) {
       const t = g.topics.find((x) => x.id === topic);
       if (!t) return 'no such topic';
@@ -143,7 +148,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     relay.notify([...Object.keys(g.members), ...also], frameJson({ t: 'group', id: g.id }));
 
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
-    const me = bearerDevice(req, res, relay);
+    const me = await bearerDevice(req, res, relay);
     if (!me) return;
     const b = await readJson(req, 1 << 20);
     if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'malformed request');
@@ -154,9 +159,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     if (!g || (memberOnly && !(me.userId in g.members))) throw new HttpError(404, 'no such group');
     return g;
   };
-  const knownUsers = (list: string[]) => {
-    const unknown = list.find((u) => !relay.store.accountExists(u));
-    if (unknown) throw new HttpError(404, `unknown user ${unknown}`);
+  const knownUsers = async (list: string[]) => {
+    for (const u of list) if (!(await relay.store.accountExists(u))) throw new HttpError(404, `unknown user ${u}`);
     return list;
   };
   // The secret is split between the link's path and its fragment, so the part a web server may log
@@ -171,8 +175,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupCreate,
-    authed((b, me) => {
-      const members = knownUsers(ids(b, 'members')).filter((u) => u !== me.userId);
+    authed(async (b, me) => {
+      const members = (await knownUsers(ids(b, 'members'))).filter((u) => u !== me.userId);
       const name = str(b, 'name').trim();
       if (!name) throw new HttpError(400, 'a group needs a name');
       const avatar = b['avatar'] === null || b['avatar'] === undefined ? null : str(b, 'avatar', 1 << 19);
@@ -197,7 +201,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
         pending: [],
         left: [],
       });
-      tell(g);
+      await tell(g);
       return { id: g.id };
     }),
   );
@@ -222,7 +226,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupJoin,
-    authed((b, me) => {
+    authed(async (b, me) => {
       const g = store.byInvite(linkSecret(b));
       if (!g) throw new HttpError(404, 'the link is not valid');
       const joined = !(me.userId in g.members);
@@ -232,17 +236,20 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
         g.members[me.userId] = 'member';
         g.left = g.left.filter((u) => u !== me.userId);
         store.save(g);
-        tell(g);
+        await tell(g);
       }
       return { id: g.id, joined };
     }),
   );
 
   // Every change of a group, by its op; each checks the asker's role first.
-  const ops: Record<string, (g: Group, b: Body, me: string) => readonly string[] | void> = {
-    add(g, b, me) {
+  const ops: Record<
+    string,
+    (g: Group, b: Body, me: string) => readonly string[] | void | Promise<readonly string[] | void>
+  > = {
+    async add(g, b, me) {
       if (!isAdmin(g, me)) throw forbidden('only admins may add members');
-      const users = knownUsers(ids(b, 'users')).filter((u) => !(u in g.members));
+      const users = (await knownUsers(ids(b, 'users'))).filter((u) => !(u in g.members));
       if (Object.keys(g.members).length + users.length > MAX_MEMBERS) throw new HttpError(409, 'the group is full');
       for (const u of users) {
         g.members[u] = 'member';
@@ -351,13 +358,13 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupChange,
-    authed((b, me) => {
+    authed(async (b, me) => {
       const g = groupFor(b, me);
       const op = ops[str(b, 'op', 20)];
       if (!op) throw new HttpError(400, 'unknown change');
-      const also = op(g, b, me.userId) ?? [];
+      const also = (await op(g, b, me.userId)) ?? [];
       store.save(g);
-      tell(g, also);
+      await tell(g, also);
       return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };
     }),
   );
@@ -374,9 +381,9 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupView,
-    authed((b, me) => {
+    authed(async (b, me) => {
       const g = groupFor(b, me);
-      const post = postOf(g, str(b, 'post'));
+      const post = await postOf(g, str(b, 'post'));
       if (!post) throw new HttpError(404, 'no such post');
       // An author's own look at the post is no view.
       return { counted: post.authorUser !== me.userId && store.view(g.id, post.id, me.userId) };
@@ -385,14 +392,14 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupReact,
-    authed((b, me) => {
+    authed(async (b, me) => {
       const g = groupFor(b, me);
       const emoji = b['emoji'] === null ? null : str(b, 'emoji', 32);
-      const post = postOf(g, str(b, 'post'));
+      const post = await postOf(g, str(b, 'post'));
       if (!post) throw new HttpError(404, 'no such post');
       store.react(g.id, post.id, me.userId, emoji);
       // Members' devices fetch the view again and so the counters, instead of waiting for their next poll.
-      tell(g);
+      await tell(g);
       return {};
     }),
   );

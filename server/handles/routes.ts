@@ -39,7 +39,7 @@ export function installHandles(server: VorlinServer, relay: Relay, now: () => nu
   const store = openHandleStore(server.config.dataDir);
   server.onClose(() => store.close());
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    const me = bearerDevice(req, res, relay);
+    const me = await bearerDevice(req, res, relay);
     if (!me) return;
     sendJson(res, 200, await fn(req, me, url));
   };

@@ -88,7 +88,7 @@ export function installMedia(
     const user = await userOf(req);
     const r = store.record(url.searchParams.get('id') ?? '');
     // A stranger learns nothing, not even that the attachment exists.
-    if (!r || !r.members.includes(user) || (user !== r.owner && !peers.inChat(r.owner, user)))
+    if (!r || !r.members.includes(user) || (user !== r.owner && !(await peers.inChat(r.owner, user))))
       throw new HttpError(404, 'no such attachment');
     return r;
   };
@@ -129,7 +129,7 @@ export function installMedia(
       const offset = whole(url, 'offset');
       if (total > MAX_MEDIA_BYTES + SEAL_OVERHEAD)
         throw new HttpError(413, `the file is larger than ${MAX_MEDIA_BYTES} bytes`);
-      if (chat !== user && !peers.accountExists(chat)) throw new HttpError(404, 'no such user');
+      if (chat !== user && !(await peers.accountExists(chat))) throw new HttpError(404, 'no such user');
       // A variant already begun goes on; a new one must fit the quotas, before its bytes are read.
       if (!store.record(id)?.variants[q]) checkQuota(res, user, total);
       store.begin(id, user, [chat], q, total);

@@ -39,7 +39,7 @@ export function installNetcheck(server: VorlinServer, relay: Relay): void {
   server.router.add('POST', PATHS.netReport, async (req, res) => {
     const secure = (req.socket as { encrypted?: boolean }).encrypted === true;
     if (!secure && !isLoopback(req)) throw new HttpError(403, 'reports are taken over HTTPS only');
-    const me = bearerDevice(req, res, relay);
+    const me = await bearerDevice(req, res, relay);
     if (!me) return;
     const text = (await readBody(req, MAX_REPORT)).toString('utf8');
     let report: unknown;

@@ -76,20 +76,20 @@ describe('subscriptions', () => {
     auth: 'a',
   });
 
-  it('keeps one per device, across a restart, and drops one only while it is still the one named', () => {
+  it('keeps one per device, across a restart, and drops one only while it is still the one named', async () => {
     let store = openPushStore(root);
-    store.put(dev, sub(1));
-    store.put(dev, sub(2));
-    store.put({ userId: 'u1', deviceId: 3 }, sub(3));
-    store.close();
+    await store.put(dev, sub(1));
+    await store.put(dev, sub(2));
+    await store.put({ userId: 'u1', deviceId: 3 }, sub(3));
+    await store.close();
     store = openPushStore(root);
-    expect(store.get(dev)).toEqual(sub(2));
-    expect(store.remove(dev, sub(1).endpoint)).toBe(false);
-    expect(store.get(dev)).toEqual(sub(2));
-    expect(store.remove(dev, sub(2).endpoint)).toBe(true);
-    expect(store.get(dev)).toBeNull();
-    expect(store.get({ userId: 'u1', deviceId: 3 })).toEqual(sub(3));
-    store.close();
+    expect(await store.get(dev)).toEqual(sub(2));
+    expect(await store.remove(dev, sub(1).endpoint)).toBe(false);
+    expect(await store.get(dev)).toEqual(sub(2));
+    expect(await store.remove(dev, sub(2).endpoint)).toBe(true);
+    expect(await store.get(dev)).toBeNull();
+    expect(await store.get({ userId: 'u1', deviceId: 3 })).toEqual(sub(3));
+    await store.close();
   });
 
   it('takes the browser form and refuses addresses outside the push services', () => {
@@ -267,7 +267,7 @@ describe('when a device is woken', () => {
     const pubsub = inProcessPubSub();
     const waker = new Waker({
       queue: {
-        pending: (d, after, limit) =>
+        pending: async (d, after, limit) =>
           queue.filter((i) => i.userId === d.userId && i.deviceId === d.deviceId && i.seq > after).slice(0, limit),
       },
       subscriptions: store,
@@ -283,7 +283,7 @@ describe('when a device is woken', () => {
     return { waker, watched, queueFor, connect, confirm: () => queue.splice(0) };
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     queue = [];
     seq = 0;
@@ -291,7 +291,7 @@ describe('when a device is woken', () => {
     frames = [];
     outcome = 'sent';
     store = openPushStore(root);
-    store.put(B, { endpoint: 'https://fcm.googleapis.com/fcm/send/b', p256dh: 'k', auth: 'a' });
+    await store.put(B, { endpoint: 'https://fcm.googleapis.com/fcm/send/b', p256dh: 'k', auth: 'a' });
   });
   afterEach(() => store.close());
 
@@ -387,11 +387,11 @@ describe('when a device is woken', () => {
     queueFor(env('ann'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toHaveLength(1);
-    expect(store.get(B)).toBeNull();
+    expect(await store.get(B)).toBeNull();
 
-    store.put(B, { endpoint: 'https://fcm.googleapis.com/fcm/send/b2', p256dh: 'k', auth: 'a' });
+    await store.put(B, { endpoint: 'https://fcm.googleapis.com/fcm/send/b2', p256dh: 'k', auth: 'a' });
     watched.publish(topic, REVOKED);
-    expect(store.get(B)).toBeNull();
+    expect(await store.get(B)).toBeNull();
     waker.close();
   });
 });

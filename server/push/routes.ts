@@ -18,10 +18,10 @@ import { PATHS } from '../../protocol/index.ts';
 
 /** What the push area needs of the relay once it is up: the device of a token, the queues, a user's devices. */
 export interface PushRelay {
-  deviceForToken(token: string): DeviceKey | null;
+  deviceForToken(token: string): Promise<DeviceKey | null>;
   readonly store: {
     pending(device: DeviceKey, afterSeq: number, limit: number, maxBytes: number): ReturnType<QueueReader['pending']>;
-    devices(userId: string): readonly DeviceKey[];
+    devices(userId: string): Promise<readonly DeviceKey[]>;
   };
 }
 
@@ -64,19 +64,19 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   let relay: PushRelay | null = null;
   // The waker reads bodies a page at a time; a page of large envelopes is cut short by its bytes.
   const queue: QueueReader = {
-    pending: (device, after, limit) => (relay ? relay.store.pending(device, after, limit, SCAN_BYTES) : []),
+    pending: async (device, after, limit) => (relay ? relay.store.pending(device, after, limit, SCAN_BYTES) : []),
   };
   const webPushOn = env.VORLIN_WEB_PUSH === '1' || (env.VORLIN_WEB_PUSH !== '0' && !server.config.testMode);
   const sender = webPushOn ? (o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) })) : null;
   const waker = new Waker({ ...o.times, queue, subscriptions: store, sender });
   server.onClose(() => {
     waker.close();
-    store.close();
+    return store.close();
   });
 
-  const device = (req: IncomingMessage): DeviceKey => {
+  const device = async (req: IncomingMessage): Promise<DeviceKey> => {
     const token = bearerToken(req);
-    const found = token && relay ? relay.deviceForToken(token) : null;
+    const found = token && relay ? await relay.deviceForToken(token) : null;
     if (!found) throw new HttpError(401, 'unauthorized');
     return found;
   };
@@ -91,7 +91,7 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   });
   server.router.add('PUT', PATHS.pushSubscription, async (req, res) => {
     requireWebPush();
-    const d = device(req);
+    const d = await device(req);
     let sub;
     try {
       sub = parseSubscription(await readJson(req, 8192), allowEndpoint);
@@ -99,11 +99,11 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
       if (e instanceof SubscriptionError) throw new HttpError(400, e.message);
       throw e;
     }
-    store.put(d, sub);
+    await store.put(d, sub);
     res.writeHead(204).end();
   });
-  server.router.add('DELETE', PATHS.pushSubscription, (req, res) => {
-    store.remove(device(req));
+  server.router.add('DELETE', PATHS.pushSubscription, async (req, res) => {
+    await store.remove(await device(req));
     res.writeHead(204).end();
   });
 
@@ -114,7 +114,7 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
       if (typeof b?.user !== 'string' || !isWakePayload(b.payload))
         throw new HttpError(400, 'expected {"user", "payload"} with a wake-up payload');
       const payload = b.payload;
-      const deliveries = await Promise.all(relay.store.devices(b.user).map((d) => waker.deliver(d, payload)));
+      const deliveries = await Promise.all((await relay.store.devices(b.user)).map((d) => waker.deliver(d, payload)));
       sendJson(res, 200, {
         connections: deliveries.filter((x) => x.connection).length,
         webPush: deliveries.filter((x) => x.webPush === 'sent').length,

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { promiseOf, promised } from '../store/serial.ts';
 
 // Where the devices' Web Push subscriptions are kept: one per device, replaced when the browser
 // subscribes again. SQLite now, behind this small interface, in a file of its own so that pushes never
@@ -21,11 +22,11 @@ export interface Subscription {
 
 export interface PushStore {
   /** Keeps the device's subscription, replacing the one it had. */
-  put(device: DeviceKey, sub: Subscription): void;
-  get(device: DeviceKey): Subscription | null;
+  put(device: DeviceKey, sub: Subscription): Promise<void>;
+  get(device: DeviceKey): Promise<Subscription | null>;
   /** Drops the device's subscription; with `endpoint`, only while it is still that one. */
-  remove(device: DeviceKey, endpoint?: string): boolean;
-  close(): void;
+  remove(device: DeviceKey, endpoint?: string): Promise<boolean>;
+  close(): Promise<void>;
 }
 
 const SCHEMA = `
@@ -55,12 +56,19 @@ export function openPushStore(dataDir: string, now: () => number = Date.now): Pu
   );
   const removeAny = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND device_id = ?');
   const removeThis = db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND device_id = ? AND endpoint = ?');
-  return {
-    put: (d, s) => void put.run(d.userId, d.deviceId, s.endpoint, s.p256dh, s.auth, now()),
-    get: (d) => get.get(d.userId, d.deviceId) ?? null,
-    remove: (d, endpoint) =>
-      (endpoint === undefined ? removeAny.run(d.userId, d.deviceId) : removeThis.run(d.userId, d.deviceId, endpoint))
-        .changes > 0,
-    close: () => db.close(),
-  };
+  return promised(
+    {
+      put: (d: DeviceKey, s: Subscription): void => {
+        put.run(d.userId, d.deviceId, s.endpoint, s.p256dh, s.auth, now());
+      },
+      get: (d: DeviceKey) => get.get(d.userId, d.deviceId) ?? null,
+      remove: (d: DeviceKey, endpoint?: string) =>
+        (endpoint === undefined ? removeAny.run(d.userId, d.deviceId) : removeThis.run(d.userId, d.deviceId, endpoint))
+          .changes > 0,
+      close: (): void => {
+        db.close();
+      },
+    },
+    promiseOf,
+  );
 }

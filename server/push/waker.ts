@@ -12,7 +12,7 @@ import type { PushSender, SendOutcome } from './webpush.ts';
 
 /** The part of the relay's store the waker reads: a device's queue, oldest first. */
 export interface QueueReader {
-  pending(device: DeviceKey, afterSeq: number, limit: number): readonly QueueItem[];
+  pending(device: DeviceKey, afterSeq: number, limit: number): Promise<readonly QueueItem[]>;
 }
 
 export interface WakerOptions {
@@ -52,6 +52,8 @@ interface DeviceState {
   lastWakeAt: number | null;
   /** Woken since it last connected: a further wake-up is a repeat. */
   wokenAway: boolean;
+  /** Grows with each cancel: a queue read begun before it arms nothing. */
+  epoch: number;
 }
 
 /** Whether a queued item is a message from someone other than the device's own user. */
@@ -136,10 +138,10 @@ export class Waker {
 
   private async push(device: DeviceKey, payload: WakePayload): Promise<SendOutcome | 'none'> {
     const sender = this.o.sender;
-    const sub = sender ? this.o.subscriptions.get(device) : null;
+    const sub = sender ? await this.o.subscriptions.get(device) : null;
     if (!sender || !sub) return 'none';
     const outcome = await sender.send(sub, payload);
-    if (outcome === 'gone') this.o.subscriptions.remove(device, sub.endpoint);
+    if (outcome === 'gone') await this.o.subscriptions.remove(device, sub.endpoint);
     return outcome;
   }
 
@@ -149,7 +151,15 @@ export class Waker {
     if (!s)
       this.states.set(
         k,
-        (s = { sessions: 0, timer: null, scannedSeq: 0, watchOldest: null, lastWakeAt: null, wokenAway: false }),
+        (s = {
+          sessions: 0,
+          timer: null,
+          scannedSeq: 0,
+          watchOldest: null,
+          lastWakeAt: null,
+          wokenAway: false,
+          epoch: 0,
+        }),
       );
     return s;
   }
@@ -168,7 +178,9 @@ export class Waker {
   private onRevoked(topic: string): void {
     const device = deviceOf(topic);
     if (!device) return;
-    this.o.subscriptions.remove(device);
+    this.o.subscriptions
+      .remove(device)
+      .catch((e: unknown) => this.log(`push: a subscription could not be dropped (${errorText(e)})`));
     const s = this.states.get(keyOf(device));
     if (s) this.cancel(s);
     this.states.delete(keyOf(device));
@@ -191,21 +203,28 @@ export class Waker {
     if (s.sessions > 0) return;
     this.cancel(s);
     // What is queued went out on that connection: a wake-up is for what comes after.
-    this.scan(device, s);
-    this.forgetIfIdle(device, s);
+    this.scan(device, s)
+      .then(() => this.forgetIfIdle(device, s))
+      .catch((e: unknown) => this.log(`push: wake-up check failed (${errorText(e)})`));
   }
 
   private watchConnection(device: DeviceKey, s: DeviceState): void {
-    const oldest = this.o.queue.pending(device, 0, 1)[0]?.seq;
-    if (oldest === undefined) return;
-    s.watchOldest = oldest;
-    this.arm(device, s, this.staleMs);
+    const epoch = s.epoch;
+    this.o.queue
+      .pending(device, 0, 1)
+      .then((items) => {
+        const oldest = items[0]?.seq;
+        if (oldest === undefined || this.closed || s.epoch !== epoch || s.timer || s.sessions === 0) return;
+        s.watchOldest = oldest;
+        this.arm(device, s, this.staleMs);
+      })
+      .catch((e: unknown) => this.log(`push: wake-up check failed (${errorText(e)})`));
   }
 
   private arm(device: DeviceKey, s: DeviceState, ms: number): void {
     s.timer = setTimeout(() => {
       s.timer = null;
-      this.check(device, s);
+      void this.check(device, s);
     }, ms);
     s.timer.unref?.();
   }
@@ -214,14 +233,16 @@ export class Waker {
     if (s.timer) clearTimeout(s.timer);
     s.timer = null;
     s.watchOldest = null;
+    s.epoch++;
   }
 
-  private check(device: DeviceKey, s: DeviceState): void {
+  private async check(device: DeviceKey, s: DeviceState): Promise<void> {
     if (this.closed) return;
+    const epoch = s.epoch;
     try {
       if (s.sessions > 0) {
-        const oldest = this.o.queue.pending(device, 0, 1)[0]?.seq;
-        if (oldest === undefined) return;
+        const oldest = (await this.o.queue.pending(device, 0, 1))[0]?.seq;
+        if (oldest === undefined || s.epoch !== epoch || s.timer) return;
         if (oldest !== s.watchOldest) {
           // The connection confirms: watch what is left.
           s.watchOldest = oldest;
@@ -229,23 +250,24 @@ export class Waker {
           return;
         }
         s.watchOldest = null;
-        if (this.scan(device, s)) this.wake(device, s);
+        if ((await this.scan(device, s)) && s.epoch === epoch) this.wake(device, s);
         return;
       }
-      if (this.scan(device, s)) this.wake(device, s);
-      else this.forgetIfIdle(device, s);
+      if (await this.scan(device, s)) {
+        if (s.epoch === epoch) this.wake(device, s);
+      } else await this.forgetIfIdle(device, s);
     } catch (e) {
-      this.log(`push: wake-up check failed (${e instanceof Error ? e.message : String(e)})`);
+      this.log(`push: wake-up check failed (${errorText(e)})`);
     }
   }
 
   /** Looks at the items queued since the last look; answers whether a message from someone else is among them. */
-  private scan(device: DeviceKey, s: DeviceState): boolean {
+  private async scan(device: DeviceKey, s: DeviceState): Promise<boolean> {
     let found = false;
     for (let page = 0; page < SCAN_PAGES; page++) {
-      const items = this.o.queue.pending(device, s.scannedSeq, SCAN_PAGE);
+      const items = await this.o.queue.pending(device, s.scannedSeq, SCAN_PAGE);
       for (const item of items) if (!found && isMessageFrom(item.body, device.userId)) found = true;
-      if (items.length > 0) s.scannedSeq = items[items.length - 1]!.seq;
+      if (items.length > 0) s.scannedSeq = Math.max(s.scannedSeq, items[items.length - 1]!.seq);
       if (items.length < SCAN_PAGE) break;
     }
     return found;
@@ -255,18 +277,21 @@ export class Waker {
     const payload = messageWake({ priority: 'high', repeated: s.wokenAway });
     s.lastWakeAt = this.now();
     if (s.sessions === 0) s.wokenAway = true;
-    this.deliver(device, payload).catch((e: unknown) =>
-      this.log(`push: wake-up failed (${e instanceof Error ? e.message : String(e)})`),
-    );
+    this.deliver(device, payload).catch((e: unknown) => this.log(`push: wake-up failed (${errorText(e)})`));
   }
 
   /** A device with nothing waiting and nothing pending needs no state. */
-  private forgetIfIdle(device: DeviceKey, s: DeviceState): void {
-    if (s.sessions > 0 || s.timer || s.wokenAway) return;
-    if (s.lastWakeAt !== null && this.now() - s.lastWakeAt < this.minGapMs) return;
-    if (this.o.queue.pending(device, 0, 1).length > 0) return;
-    this.states.delete(keyOf(device));
+  private async forgetIfIdle(device: DeviceKey, s: DeviceState): Promise<void> {
+    const idle = (): boolean =>
+      s.sessions === 0 &&
+      !s.timer &&
+      !s.wokenAway &&
+      (s.lastWakeAt === null || this.now() - s.lastWakeAt >= this.minGapMs);
+    if (!idle() || (await this.o.queue.pending(device, 0, 1)).length > 0) return;
+    if (idle() && this.states.get(keyOf(device)) === s) this.states.delete(keyOf(device));
   }
 }
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const keyOf = (d: DeviceKey): string => `${d.userId}:${d.deviceId}`;

@@ -1,8 +1,8 @@
-import type { DeviceRef, RelayStore } from '../store/store.ts';
+import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
 interface Write {
-  step(): unknown;
+  step(tx: RelayTx): unknown;
   after(result: unknown, failed: boolean): void;
 }
 
@@ -25,19 +25,37 @@ export class GroupCommit {
     private readonly onBatch: () => void,
   ) {}
 
-  write<R>(step: () => R, after: (result: R | null, failed: boolean) => void): void {
-    if (this.writes.length === 0) setImmediate(() => this.commit());
+  // The commit under way. One at a time: the writes of the next wait for it and then go together, so
+  // that each device's items are numbered in the order they were written, whatever the database.
+  private current: Promise<void> | null = null;
+
+  write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
+    if (this.writes.length === 0 && !this.current) setImmediate(() => void this.commit());
     this.writes.push({ step, after: after as Write['after'] });
   }
 
-  commit(): void {
-    if (this.writes.length === 0) return;
+  /** Writes what waits now; answers once nothing waits any more. */
+  commit(): Promise<void> {
+    if (!this.current && this.writes.length > 0) {
+      this.current = this.commitBatch().finally(() => {
+        this.current = null;
+        if (this.writes.length > 0) void this.commit();
+      });
+    }
+    return this.current ? this.current.then(() => this.commit()) : Promise.resolve();
+  }
+
+  private async commitBatch(): Promise<void> {
     const batch = this.writes;
     this.writes = [];
     this.onBatch();
     let results: unknown[];
     try {
-      results = this.store.atomically(() => batch.map((w) => w.step()));
+      results = await this.store.atomically(async (tx) => {
+        const out: unknown[] = [];
+        for (const w of batch) out.push(await w.step(tx));
+        return out;
+      });
     } catch (err) {
       console.error('relay: a write failed', err);
       for (const w of batch) w.after(null, true);

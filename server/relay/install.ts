@@ -1,5 +1,6 @@
 import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
+import type { RelayStore } from '../store/store.ts';
 import { installWebSocket } from '../ws.ts';
 import { inProcessPresence, withPresence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
@@ -10,7 +11,8 @@ import { installTestAccounts } from './test-accounts.ts';
 import { installTestDrops } from './test-drops.ts';
 
 /**
- * Opens the relay's store in the data folder and serves the relay beside the HTTP routes. The fan-out seam
+ * Serves the relay beside the HTTP routes, on the store given (by default SQLite in the data folder),
+ * which closes with the server. The fan-out seam
  * may be given, so that others (the push wake-ups) can watch which devices are connected; options given
  * take the place of those the environment sets.
  */
@@ -18,8 +20,8 @@ export function installRelay(
   server: VorlinServer,
   pubsub: PubSub = inProcessPubSub(),
   options: RelayOptions = {},
+  store: RelayStore = openSqliteStore(server.config.dataDir),
 ): Relay {
-  const store = openSqliteStore(server.config.dataDir);
   const relay = new Relay(store, pubsub, Date.now, { ...relayOptionsFromEnv(process.env), ...options });
   // Closed once the sockets are gone and no request is in flight.
   server.onClose(() => store.close());

@@ -62,9 +62,9 @@ export class Relay {
   onDeviceKeyed: (device: DeviceRef) => void = () => {};
 
   /** Sends a frame to every device of the users. */
-  notify(users: readonly string[], text: Json<ServerFrame>): void {
+  async notify(users: readonly string[], text: Json<ServerFrame>): Promise<void> {
     for (const u of new Set(users))
-      for (const d of this.store.devices(u)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+      for (const d of await this.store.devices(u)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
   }
 
   private readonly matchRate: Rate;
@@ -141,19 +141,19 @@ export class Relay {
   }
 
   /** Ends a device: its token opens no session from now on, and an open one is closed. */
-  revokeDevice(device: DeviceRef): boolean {
-    const removed = this.store.removeDevice(device);
+  async revokeDevice(device: DeviceRef): Promise<boolean> {
+    const removed = await this.store.removeDevice(device);
     if (removed) this.pubsub.publish(deviceTopic(device.userId, device.deviceId), REVOKED);
     return removed;
   }
 
   /** Tells every connected device of the account that its security state changed. */
-  notifyAccount(userId: string): void {
+  async notifyAccount(userId: string): Promise<void> {
     const text = frameJson({ t: 'account' });
-    for (const d of this.store.devices(userId)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+    for (const d of await this.store.devices(userId)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
   }
 
-  deviceForToken(token: string): DeviceRef | null {
+  async deviceForToken(token: string): Promise<DeviceRef | null> {
     return token ? this.store.deviceByTokenHash(hashToken(token)) : null;
   }
 
@@ -164,7 +164,12 @@ export class Relay {
     return session;
   }
 
-  private handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: Reply, replyText: ReplyText): void {
+  private async handle(
+    me: DeviceRef,
+    frame: Exclude<Frame, { t: 'auth' }>,
+    reply: Reply,
+    replyText: ReplyText,
+  ): Promise<void> {
     switch (frame.t) {
       case 'send':
         return this.routing.send(me, frame, reply, replyText);
@@ -177,36 +182,42 @@ export class Relay {
         // received one message does not learn when its recipient is typing.
         if (
           frame.peer === me.userId ||
-          !this.store.inChat(me.userId, frame.peer) ||
-          !this.store.mayKnow(frame.peer, me.userId)
+          !(await this.store.inChat(me.userId, frame.peer)) ||
+          !(await this.store.mayKnow(frame.peer, me.userId))
         )
           throw new FrameError('forbidden', 'not a member of this chat');
         if (this.drops(frame.peer, me.userId)) return;
         const text = frameJson({ t: 'typing', from: me.userId, on: frame.on });
-        for (const d of this.store.devices(frame.peer)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+        for (const d of await this.store.devices(frame.peer))
+          this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
         return;
       }
       case 'devices': {
-        if (!this.store.accountExists(frame.user)) throw new FrameError('unknown', 'unknown user');
-        return reply({ t: 'devices', rid: frame.rid, user: frame.user, devices: keyedDevices(this.store, frame.user) });
+        if (!(await this.store.accountExists(frame.user))) throw new FrameError('unknown', 'unknown user');
+        const devices = await keyedDevices(this.store, frame.user);
+        return reply({ t: 'devices', rid: frame.rid, user: frame.user, devices });
       }
       case 'users': {
         // An account's phone, to itself, to those who found it by that number, and to those it wrote
         // to; never to whoever merely sent it a message.
-        const users = [...new Set(frame.ids)].flatMap((id) => {
+        const users: { user: string; phone: string; bot?: true; seenAtMs?: number }[] = [];
+        for (const id of new Set(frame.ids)) {
           // A bot's phone stays unsaid; that it is a bot and when it was seen is for anyone to know.
           const bot = this.botOf(id);
-          if (bot && this.store.accountExists(id))
-            return [{ user: id, phone: '', bot: true as const, seenAtMs: bot.seenAtMs }];
-          const account = id === me.userId || this.store.mayKnow(me.userId, id) ? this.store.account(id) : null;
-          return account ? [{ user: account.userId, phone: account.phone }] : [];
-        });
+          if (bot && (await this.store.accountExists(id))) {
+            users.push({ user: id, phone: '', bot: true, seenAtMs: bot.seenAtMs });
+            continue;
+          }
+          const account =
+            id === me.userId || (await this.store.mayKnow(me.userId, id)) ? await this.store.account(id) : null;
+          if (account) users.push({ user: account.userId, phone: account.phone });
+        }
         return reply({ t: 'users', rid: frame.rid, users });
       }
       case 'match': {
         this.spendMatches(me, new Set(frame.phones).size);
-        const found = this.store.usersByPhones(frame.phones);
-        this.store.noteFound(
+        const found = await this.store.usersByPhones(frame.phones);
+        await this.store.noteFound(
           me.userId,
           found.map((a) => a.userId),
         );
@@ -229,16 +240,17 @@ export class Relay {
     throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, { retryAfterS });
   }
 
-  /** Writes what was accepted and not written yet, now rather than in the next commit. */
-  commit(): void {
-    this.routing.commit();
+  /** Writes what was accepted and not written yet, now rather than in the next commit; answers once it is. */
+  commit(): Promise<void> {
+    return this.routing.commit();
   }
 
-  /** Ends every session (the server is closing). */
-  endAll(): void {
+  /** Ends every session (the server is closing); answers once what was accepted is written. */
+  endAll(): Promise<void> {
     // What was accepted but not yet written is kept before the store closes.
-    this.routing.commit();
+    const written = this.routing.commit();
     this.routing.stop();
     for (const s of [...this.sessions]) s.end();
+    return written;
   }
 }

@@ -14,7 +14,15 @@ import {
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
-import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore } from '../store/store.ts';
+import type {
+  AcceptResult,
+  DeviceInfo,
+  DeviceRef,
+  EnvelopeMeta,
+  QueuedFor,
+  RelayStore,
+  RelayTx,
+} from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { GroupCommit } from './group-commit.ts';
 import type { PubSub } from './pubsub.ts';
@@ -52,8 +60,8 @@ export function headOf(start: string): ReturnType<typeof readItemHead> | null {
 }
 
 /** The identity keys of a user's devices that have connected. */
-export function keyedDevices(store: RelayStore, userId: string): DeviceKey[] {
-  return store.devices(userId).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
+export async function keyedDevices(store: RelayTx, userId: string): Promise<DeviceKey[]> {
+  return (await store.devices(userId)).flatMap((d) => (d.publicKey ? [{ d: d.deviceId, key: b64(d.publicKey) }] : []));
 }
 
 /** What the relay knows of a group to route its envelopes. */
@@ -63,7 +71,7 @@ export interface GroupRoster {
   readonly channel: boolean;
   readonly commentsOn: boolean;
   /** Why the group does not take this message from the user now (posting rules, topics, slow mode), or null. */
-  refuse?(user: string, thread: string | null, topic: string | null): string | null;
+  refuse?(user: string, thread: string | null, topic: string | null): Promise<string | null>;
 }
 
 export interface RoutingRules {
@@ -124,20 +132,20 @@ export class Routing {
   }
 
   /** The users whose devices get a group's envelopes, once the sender may send this into the group. */
-  private groupMembers(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): string[] {
+  private async groupMembers(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): Promise<string[]> {
     const g = this.rules.groupOf(f.peer);
     if (!g || !g.members.has(me.userId)) throw new FrameError('forbidden', 'not a member of this group');
     const admin = g.admins.has(me.userId);
     if (f.kind === 'msg' && g.channel && !admin && !(f.thread !== null && g.commentsOn))
       throw new FrameError('forbidden', f.thread !== null ? 'comments are off' : 'only admins post in this channel');
-    const why = f.kind === 'msg' ? (g.refuse?.(me.userId, f.thread, f.topic) ?? null) : null;
+    const why = f.kind === 'msg' ? ((await g.refuse?.(me.userId, f.thread, f.topic)) ?? null) : null;
     if (why !== null) throw new FrameError('forbidden', why);
     return [...g.members];
   }
 
-  /** Writes what was accepted but not yet written. */
-  commit(): void {
-    this.commits.commit();
+  /** Writes what was accepted but not yet written; answers once it is. */
+  commit(): Promise<void> {
+    return this.commits.commit();
   }
 
   /** No more sweeps (the server is closing). */
@@ -148,9 +156,9 @@ export class Routing {
   }
 
   /** Whether the copies fit the queues of their devices, with what this transaction queued before. */
-  private fits(copies: readonly QueuedFor[]): boolean {
+  private async fits(tx: RelayTx, copies: readonly QueuedFor[]): Promise<boolean> {
     for (const c of copies) {
-      const size = this.store.queueSize(c);
+      const size = await tx.queueSize(c);
       if (size.items + 1 > this.limits.maxItems || size.bytes + c.body.length > this.limits.maxBytes) return false;
     }
     return true;
@@ -161,12 +169,12 @@ export class Routing {
     this.sweepTimer = setTimeout(() => {
       this.sweepTimer = null;
       const at = this.now();
-      try {
-        this.store.markQueue(at);
-      } catch (e) {
-        console.error(`relay: the queue could not be marked (${e instanceof Error ? e.message : String(e)})`);
-      }
-      this.sweep(at - this.limits.keepMs, null);
+      void this.store
+        .markQueue(at)
+        .catch((e: unknown) =>
+          console.error(`relay: the queue could not be marked (${e instanceof Error ? e.message : String(e)})`),
+        )
+        .then(() => this.sweep(at - this.limits.keepMs, null));
     }, ms);
     this.sweepTimer.unref?.();
   }
@@ -179,8 +187,8 @@ export class Routing {
   private sweep(beforeMs: number, from: DeviceRef | null): void {
     if (this.stopped) return;
     this.commits.write(
-      () => {
-        const { items, next } = this.store.expireQueued(beforeMs, from, EXPIRY_STEP);
+      async (tx) => {
+        const { items, next } = await tx.expireQueued(beforeMs, from, EXPIRY_STEP);
         const byRecipient = new Map<string, Map<string, string[]>>();
         for (const item of items) {
           const head = headOf(item.head);
@@ -197,8 +205,8 @@ export class Routing {
         const at = this.now();
         for (const [recipient, byAuthor] of byRecipient) {
           for (const [author, ids] of byAuthor) {
-            const reached = this.store.delivered(ids, recipient);
-            const lost = this.store.addReceipts(
+            const reached = await tx.delivered(ids, recipient);
+            const lost = await tx.addReceipts(
               ids.filter((id) => !reached.has(id)),
               recipient,
               'expired',
@@ -206,10 +214,10 @@ export class Routing {
             );
             if (lost.length === 0) continue;
             forgotten.push(...lost);
-            woken.push(...this.receipt(author, recipient, 'expired', [...lost]));
+            woken.push(...(await this.receipt(tx, author, recipient, 'expired', [...lost])));
           }
         }
-        this.store.dropEnvelopes(forgotten);
+        await tx.dropEnvelopes(forgotten);
         return { woken, next };
       },
       (result, failed) => {
@@ -221,9 +229,9 @@ export class Routing {
     );
   }
 
-  private chatDevices(me: DeviceRef, peer: string): ReadonlySet<string> {
+  private async chatDevices(me: DeviceRef, peer: string): Promise<ReadonlySet<string>> {
     const id = `${me.userId}/${me.deviceId}>${peer}`;
-    const [peerList, mine] = [this.store.devices(peer), this.store.devices(me.userId)];
+    const [peerList, mine] = [await this.store.devices(peer), await this.store.devices(me.userId)];
     const known = this.wanted.get(id);
     if (known && known.peer === peerList && known.mine === mine) return known.keys;
     const keys = new Set<string>();
@@ -235,21 +243,21 @@ export class Routing {
     return keys;
   }
 
-  private groupDevices(me: DeviceRef, members: readonly string[]): ReadonlySet<string> {
+  private async groupDevices(me: DeviceRef, members: readonly string[]): Promise<ReadonlySet<string>> {
     const keys = new Set<string>();
     for (const u of members)
-      for (const d of this.store.devices(u))
+      for (const d of await this.store.devices(u))
         if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId))
           keys.add(`${d.userId}/${d.deviceId}`);
     return keys;
   }
 
-  private envelope(id: string): EnvelopeMeta | null {
-    return this.batchIds.get(id) ?? this.store.envelope(id);
+  private async envelope(id: string): Promise<EnvelopeMeta | null> {
+    return this.batchIds.get(id) ?? (await this.store.envelope(id));
   }
 
   /** Checks an envelope at once, then stores it with the other writes of this moment. */
-  send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: Reply, replyText: ReplyText): void {
+  async send(me: DeviceRef, f: Extract<Frame, { t: 'send' }>, reply: Reply, replyText: ReplyText): Promise<void> {
     // A repeat stored earlier is found by the insert itself; one within this batch is found here.
     const seen = this.batchIds.get(f.id);
     if (seen) {
@@ -260,12 +268,12 @@ export class Routing {
         () => reply({ t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true }),
       );
     }
-    const group = isGroupId(f.peer) ? this.groupMembers(me, f) : null;
-    if (!group && !this.store.accountExists(f.peer)) throw new FrameError('unknown', 'unknown user');
-    if (IN_CHAT_ONLY.has(f.kind) && (f.peer === me.userId || !this.store.inChat(me.userId, f.peer)))
+    const group = isGroupId(f.peer) ? await this.groupMembers(me, f) : null;
+    if (!group && !(await this.store.accountExists(f.peer))) throw new FrameError('unknown', 'unknown user');
+    if (IN_CHAT_ONLY.has(f.kind) && (f.peer === me.userId || !(await this.store.inChat(me.userId, f.peer))))
       throw new FrameError('forbidden', 'not a member of this chat');
     if (f.target !== null) {
-      const target = this.envelope(f.target);
+      const target = await this.envelope(f.target);
       if (!target || target.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       const members = new Set([target.authorUser, target.peerUser]);
       if (group ? target.peerUser !== f.peer : !members.has(me.userId) || !members.has(f.peer))
@@ -275,7 +283,7 @@ export class Routing {
     }
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
-    const want = group ? this.groupDevices(me, group) : this.chatDevices(me, f.peer);
+    const want = group ? await this.groupDevices(me, group) : await this.chatDevices(me, f.peer);
     // Some kinds go to the members named only: every copy must be for one of the group's devices.
     const some = group !== null && TO_SOME.has(f.kind);
     let exact = some ? f.copies.length <= want.size : f.copies.length === want.size;
@@ -286,7 +294,7 @@ export class Routing {
     if (!exact) {
       const users = group ?? [f.peer, me.userId];
       throw new FrameError('devices', 'the chat has other devices', {
-        devices: Object.fromEntries(users.map((u) => [u, keyedDevices(this.store, u)])),
+        devices: Object.fromEntries(await Promise.all(users.map(async (u) => [u, await keyedDevices(this.store, u)]))),
       });
     }
     const at = this.now();
@@ -317,10 +325,10 @@ export class Routing {
       .map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
     this.batchIds.set(f.id, meta);
     this.commits.write(
-      (): AcceptResult | { state: 'full' } => {
+      async (tx): Promise<AcceptResult | { state: 'full' }> => {
         // A repeat is acknowledged however full the queues are; anything new must fit them.
-        if (this.fits(copies)) return this.store.accept(meta, copies);
-        const known = this.store.envelope(meta.id);
+        if (await this.fits(tx, copies)) return tx.accept(meta, copies);
+        const known = await tx.envelope(meta.id);
         return known ? { state: 'duplicate', meta: known } : { state: 'full' };
       },
       (result, failed) => {
@@ -353,9 +361,9 @@ export class Routing {
   /** A device confirmed items: they leave its queue, and the authors of new deliveries get receipts. */
   ack(me: DeviceRef, seqs: readonly number[]): void {
     this.commits.write(
-      () => {
+      async (tx) => {
         const byAuthor = new Map<string, AuthorReceipts>();
-        for (const item of this.store.ack(me, seqs)) {
+        for (const item of await tx.ack(me, seqs)) {
           const body = headOf(item.head);
           if (!body || body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
             continue;
@@ -365,16 +373,16 @@ export class Routing {
           if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
           else ids.check.push(body.id);
         }
-        return this.receipts(byAuthor, me.userId, 'delivered');
+        return this.receipts(tx, byAuthor, me.userId, 'delivered');
       },
       (woken) => this.commits.wake(woken ?? []),
     );
   }
 
-  read(me: DeviceRef, ids: readonly string[], done: () => void): void {
+  async read(me: DeviceRef, ids: readonly string[], done: () => void): Promise<void> {
     const byAuthor = new Map<string, AuthorReceipts>();
     for (const id of ids) {
-      const env = this.envelope(id);
+      const env = await this.envelope(id);
       if (!env || env.kind !== 'msg') throw new FrameError('unknown', 'unknown message');
       if (env.peerUser !== me.userId || env.authorUser === me.userId)
         throw new FrameError('forbidden', 'not a message to you');
@@ -384,7 +392,7 @@ export class Routing {
       else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });
     }
     this.commits.write(
-      () => this.receipts(byAuthor, me.userId, 'read'),
+      (tx) => this.receipts(tx, byAuthor, me.userId, 'read'),
       (woken, failed) => {
         if (failed) return;
         done();
@@ -397,23 +405,32 @@ export class Routing {
    * Records the receipts of each author's messages to check; those that are new go to the author's
    * devices, after those already known to be new.
    */
-  private receipts(
+  private async receipts(
+    tx: RelayTx,
     byAuthor: ReadonlyMap<string, AuthorReceipts>,
     by: string,
     status: 'delivered' | 'read',
-  ): DeviceRef[] {
+  ): Promise<DeviceRef[]> {
     const at = this.now();
-    return [...byAuthor].flatMap(([author, { check, fresh }]) => {
-      if (check.length > 0) fresh.push(...this.store.addReceipts(check, by, status, at));
-      return fresh.length === 0 ? [] : this.receipt(author, by, status, fresh);
-    });
+    const woken: DeviceRef[] = [];
+    for (const [author, { check, fresh }] of byAuthor) {
+      if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
+      if (fresh.length > 0) woken.push(...(await this.receipt(tx, author, by, status, fresh)));
+    }
+    return woken;
   }
 
   /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */
-  private receipt(author: string, by: string, status: ReceiptItem['status'], ids: string[]): DeviceRef[] {
+  private async receipt(
+    tx: RelayTx,
+    author: string,
+    by: string,
+    status: ReceiptItem['status'],
+    ids: string[],
+  ): Promise<DeviceRef[]> {
     const body = receiptJson({ k: 'receipt', status, by, ids, at: this.now() });
-    const devices = this.store.devices(author);
-    this.store.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
+    const devices = await tx.devices(author);
+    await tx.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
     return [...devices];
   }
 }

@@ -29,9 +29,9 @@ beforeEach(() => {
   store = openSqliteStore(root);
   clock = 1_700_000_000_000;
 });
-afterEach(() => {
-  relay.endAll();
-  store.close();
+afterEach(async () => {
+  await relay.endAll();
+  await store.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -45,18 +45,24 @@ class Device {
   session!: Session;
   readonly userId: string;
   readonly deviceId: number;
-  private readonly token = `token-${++tokens}`.padEnd(24, 'x');
+  private readonly token: string;
   private rid = 1;
 
+  private constructor(userId: string, deviceId: number, token: string) {
+    this.userId = userId;
+    this.deviceId = deviceId;
+    this.token = token;
+  }
+
   /** A new device of the phone's account (a new account for a new phone). */
-  constructor(phone: string) {
-    const account = store.accountByPhone(phone) ?? store.createAccount(phone);
-    this.userId = account.userId;
-    this.deviceId = store.addDevice(account.userId, hashToken(this.token));
+  static async of(phone: string): Promise<Device> {
+    const account = (await store.accountByPhone(phone)) ?? (await store.createAccount(phone));
+    const token = `token-${++tokens}`.padEnd(24, 'x');
+    return new Device(account.userId, await store.addDevice(account.userId, hashToken(token)), token);
   }
 
   /** Opens a connection and authenticates (again: with what it was sent before forgotten). */
-  connect(): this {
+  async connect(): Promise<this> {
     this.messages.length = 0;
     this.session = relay.open({
       send: (text) => this.messages.push(text),
@@ -65,6 +71,7 @@ class Device {
       hold: (paused) => (this.holding = paused),
     });
     this.session.onText(JSON.stringify({ t: 'auth', token: this.token, key: Buffer.alloc(32, 9).toString('base64') }));
+    await settle();
     return this;
   }
 
@@ -90,6 +97,7 @@ class Device {
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
 };
+const online = async (phone: string): Promise<Device> => (await Device.of(phone)).connect();
 const box = (chars = 100): string => 'Q'.repeat(chars);
 const send = (to: Device, id: string, chars = 100, devices: readonly Device[] = [to]) => ({
   t: 'send',
@@ -99,20 +107,20 @@ const send = (to: Device, id: string, chars = 100, devices: readonly Device[] = 
   copies: devices.map((d) => ({ u: d.userId, d: d.deviceId, box: box(chars) })),
 });
 /** Queues n envelopes for `to` straight into the store, as the relay would have. */
-function queue(to: Device, n: number, chars = 100): void {
+async function queue(to: Device, n: number, chars = 100): Promise<void> {
   const body = (i: number) =>
     `{"k":"env","id":"msg-${String(i).padStart(9, '0')}","kind":"msg","author":"u-x","authorDevice":1,"peer":"${to.userId}","target":null,"at":1,"box":"${box(chars)}"}`;
-  store.atomically(() =>
-    store.enqueue(Array.from({ length: n }, (_, i) => ({ userId: to.userId, deviceId: to.deviceId, body: body(i) }))),
+  await store.atomically((tx) =>
+    tx.enqueue(Array.from({ length: n }, (_, i) => ({ userId: to.userId, deviceId: to.deviceId, body: body(i) }))),
   );
 }
 
 describe('queues in pages', () => {
   it('hands a backlog out page by page, each a message of its own, the next as the device confirms, nothing twice', async () => {
     start();
-    const again = new Device('+15550002001');
-    queue(again, 2 * WINDOW_ITEMS + 30);
-    again.connect();
+    const again = await Device.of('+15550002001');
+    await queue(again, 2 * WINDOW_ITEMS + 30);
+    await again.connect();
     const pages = (): string[] => again.messages.filter((m) => m.startsWith('{"t":"item"'));
     // A window's worth goes at once, in pages; the rest waits for confirmations.
     expect(pages().map((p) => p.split('\n').length)).toEqual([PAGE_ITEMS, PAGE_ITEMS]);
@@ -131,11 +139,11 @@ describe('queues in pages', () => {
     );
   });
 
-  it('cuts a page by its bytes: large envelopes come a few at a time', () => {
+  it('cuts a page by its bytes: large envelopes come a few at a time', async () => {
     start();
-    const again = new Device('+15550002002');
-    queue(again, 20, 90_000);
-    again.connect();
+    const again = await Device.of('+15550002002');
+    await queue(again, 20, 90_000);
+    await again.connect();
     const pages = again.messages.filter((m) => m.startsWith('{"t":"item"'));
     expect(pages.length).toBeGreaterThan(1);
     for (const p of pages) expect(p.length).toBeLessThanOrEqual(PAGE_BYTES + 100_000);
@@ -145,7 +153,7 @@ describe('queues in pages', () => {
 describe('backpressure', () => {
   it('stops reading and sending while a connection is full, goes on once it drains, and drops live frames meanwhile', async () => {
     start();
-    const [a, b] = [new Device('+15550003001').connect(), new Device('+15550003002').connect()];
+    const [a, b] = [await online('+15550003001'), await online('+15550003002')];
     a.say(send(b, 'msg-first-00001'));
     await settle();
     b.say(send(a, 'msg-answer-0001'));
@@ -162,6 +170,7 @@ describe('backpressure', () => {
     b.buffered = LOW_WATER_BYTES - 1;
     b.session.drained();
     expect(b.holding).toBe(false);
+    await settle();
     expect(b.items().map((f) => (f.item as Frame).id)).toContain('msg-while-full1');
     expect(b.frames.filter((f) => f.t === 'typing')).toEqual([]);
   });
@@ -169,7 +178,7 @@ describe('backpressure', () => {
   it('closes a connection that stays full, with its own code', async () => {
     start({ notReadingMs: 20 });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const b = new Device('+15550003003').connect();
+    const b = await online('+15550003003');
     b.buffered = HIGH_WATER_BYTES + 1;
     b.say({ t: 'ping' });
     await vi.waitFor(() => expect(b.closes).toEqual([`${CLOSE_NOT_READING} not reading`]));
@@ -181,7 +190,7 @@ describe('backpressure', () => {
 describe('frame rates', () => {
   it('answers frames beyond a connection’s rate with rate_limited, and stops reading it for a while', async () => {
     start({ connectionRate: perSecond(2, 3) });
-    const a = new Device('+15550004001').connect();
+    const a = await online('+15550004001');
     const rids = a.say({ t: 'ping' }, { t: 'ping' }, { t: 'ping' }, { t: 'ping' });
     await settle();
     expect(rids.map((r) => a.reply(r)?.t)).toEqual(['pong', 'pong', 'pong', 'error']);
@@ -198,8 +207,8 @@ describe('frame rates', () => {
 
   it('shares an account’s rate among its connections, and leaves other accounts alone', async () => {
     start({ accountRate: perSecond(1, 4) });
-    const [one, two] = [new Device('+15550004002').connect(), new Device('+15550004002').connect()];
-    const other = new Device('+15550004003').connect();
+    const [one, two] = [await online('+15550004002'), await online('+15550004002')];
+    const other = await online('+15550004003');
     const answers = [...one.say({ t: 'ping' }, { t: 'ping' }, { t: 'ping' }), ...two.say({ t: 'ping' }, { t: 'ping' })];
     const [others] = other.say({ t: 'ping' });
     await settle();
@@ -212,7 +221,7 @@ describe('frame rates', () => {
 
   it('refuses a message of too many frames whole', async () => {
     start();
-    const a = new Device('+15550004004').connect();
+    const a = await online('+15550004004');
     a.session.onText(
       Array.from({ length: MAX_FRAMES_PER_MESSAGE + 1 }, (_, i) => `{"t":"ping","rid":${i}}`).join('\n'),
     );
@@ -264,7 +273,7 @@ describe('hostile frames', () => {
   ])('answers %s with a plain error, logs nothing and goes on', async (_what, line, code) => {
     start();
     const logged = [vi.spyOn(console, 'error'), vi.spyOn(console, 'warn')];
-    const a = new Device('+15550005001').connect();
+    const a = await online('+15550005001');
     await settle();
     a.messages.length = 0;
     a.session.onText(`${line}\n{"t":"ping","rid":77}`);
@@ -283,9 +292,9 @@ describe('hostile frames', () => {
 describe('queue bounds and expiry', () => {
   it('refuses an envelope the recipient’s queue cannot take, keeps what it took, and takes more once it has room', async () => {
     start({ queueMaxItems: 2 });
-    const a = new Device('+15550006001').connect();
+    const a = await online('+15550006001');
     // b has connected once (its key is known), and is away.
-    const b = new Device('+15550006002').connect();
+    const b = await online('+15550006002');
     b.session.end();
     const [one, two, three] = a.say(send(b, 'msg-bound-00001'), send(b, 'msg-bound-00002'), send(b, 'msg-bound-00003'));
     await settle();
@@ -298,7 +307,7 @@ describe('queue bounds and expiry', () => {
     const [repeat] = a.say(send(b, 'msg-bound-00001'));
     await settle();
     expect(a.reply(repeat!)).toMatchObject({ t: 'ack', dup: true });
-    b.connect();
+    await b.connect();
     expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-bound-00001', 'msg-bound-00002']);
     b.ack();
     await settle();
@@ -310,8 +319,8 @@ describe('queue bounds and expiry', () => {
 
   it('counts a queue’s bytes too', async () => {
     start({ queueMaxBytes: 5000 });
-    const a = new Device('+15550006003').connect();
-    const b = new Device('+15550006004').connect();
+    const a = await online('+15550006003');
+    const b = await online('+15550006004');
     const [big, small] = a.say(send(b, 'msg-bytes-00001', 8000), send(b, 'msg-bytes-00002', 100));
     await settle();
     expect([a.reply(big!)?.code, a.reply(small!)?.t]).toEqual(['queue_full', 'ack']);
@@ -319,8 +328,8 @@ describe('queue bounds and expiry', () => {
 
   it('expires what waited too long, tells the author it was not delivered, and lets the author send it again', async () => {
     start({ queueKeepMs: 60_000, expirySweepMs: 5 });
-    const a = new Device('+15550006005').connect();
-    const [b, seen] = [new Device('+15550006006').connect(), new Device('+15550006006').connect()];
+    const a = await online('+15550006005');
+    const [b, seen] = [await online('+15550006006'), await online('+15550006006')];
     b.session.end();
     a.say(send(b, 'msg-expires-001', 100, [b, seen]), send(b, 'msg-expires-002', 100, [b, seen]));
     await settle();
@@ -330,13 +339,13 @@ describe('queue bounds and expiry', () => {
     seen.session.end();
     await settle();
     // The sweeps mark the queue as time goes by; this mark, at least, comes after the messages.
-    store.markQueue(clock);
+    await store.markQueue(clock);
     clock += 61_000;
     await vi.waitFor(() => {
       const expired = a.items().filter((f) => (f.item as Frame).status === 'expired');
       expect(expired.map((f) => (f.item as Frame).ids)).toEqual([['msg-expires-001']]);
     });
-    expect(store.queueSize(b).items).toBe(0);
+    expect((await store.queueSize(b)).items).toBe(0);
     const [again] = a.say(send(b, 'msg-expires-001', 100, [b, seen]));
     await settle();
     expect(a.reply(again!)).toMatchObject({ t: 'ack', id: 'msg-expires-001' });

@@ -70,12 +70,12 @@ export interface SessionHost {
   readonly pubsub: PubSub;
   readonly options: SessionOptions;
   now(): number;
-  deviceForToken(token: string): DeviceRef | null;
+  deviceForToken(token: string): Promise<DeviceRef | null>;
   /** Whether the account's devices are kept off for now (test runs only). */
   heldOff?(userId: string): boolean;
   /** Takes `cost` from the account's frame allowance; 0, or the milliseconds until there is enough. */
   takeAccountRate(userId: string, cost: number): number;
-  handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: Reply, replyText: ReplyText): void;
+  handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: Reply, replyText: ReplyText): Promise<void>;
   ended(session: Session): void;
   /** A device has authenticated with its key: it can be written to now. */
   keyed?(device: DeviceRef): void;
@@ -103,6 +103,10 @@ export class RelaySession implements Session {
   private readonly waiting: string[] = [];
   private fullSince: number | null = null;
   private fullTimer: ReturnType<typeof setTimeout> | null = null;
+  // Frames are handled one after the other, each once the one before is: what a device sends keeps its order.
+  private frames: Promise<void> = Promise.resolve();
+  private pumping = false;
+  private pumpAgain = false;
 
   constructor(
     private readonly host: SessionHost,
@@ -191,19 +195,24 @@ export class RelaySession implements Session {
   }
 
   private onFrame(text: string): void {
+    // A frame taken before the connection ended still counts (a confirmation sent just before closing).
+    this.frames = this.frames.then(() => this.handleFrame(text));
+  }
+
+  private async handleFrame(text: string): Promise<void> {
     let frame: Frame | null = null;
     try {
       frame = parseFrame(text);
-      if (!this.device) return this.authenticate(frame);
+      if (!this.device) return await this.authenticate(frame);
       if (frame.t === 'auth') throw new FrameError('malformed', 'already authenticated');
       if (frame.t === 'ack') {
         // Only what this connection handed out is confirmed by it: a number of anything else means
         // nothing here (and costs no write).
         const seqs = this.confirmed(frame.seqs);
-        if (seqs.length > 0) this.host.handle(this.device, { t: 'ack', seqs }, this.sendFrame, this.send);
+        if (seqs.length > 0) await this.host.handle(this.device, { t: 'ack', seqs }, this.sendFrame, this.send);
         return this.pump();
       }
-      this.host.handle(this.device, frame, this.sendFrame, this.send);
+      await this.host.handle(this.device, frame, this.sendFrame, this.send);
     } catch (e) {
       const rid =
         e instanceof FrameError && e.rid !== undefined ? e.rid : frame && 'rid' in frame ? frame.rid : undefined;
@@ -217,9 +226,11 @@ export class RelaySession implements Session {
     }
   }
 
-  private authenticate(frame: Frame): void {
+  private async authenticate(frame: Frame): Promise<void> {
     if (frame.t !== 'auth') return this.refuse('authenticate first');
-    const found = this.host.deviceForToken(frame.token);
+    if (this.ended) return;
+    const found = await this.host.deviceForToken(frame.token);
+    if (this.ended) return;
     if (!found) return this.refuse('wrong device token');
     if (this.host.heldOff?.(found.userId)) {
       this.conn.close(CLOSE_TRY_LATER, 'try again later');
@@ -228,7 +239,8 @@ export class RelaySession implements Session {
     }
     clearTimeout(this.authTimer);
     this.device = found;
-    this.host.store.setDeviceKey(found, frame.key);
+    await this.host.store.setDeviceKey(found, frame.key);
+    if (this.ended) return;
     this.host.keyed?.(found);
     // Other messages on the topic are frames for the device, written by their publisher.
     this.unsubscribe = this.host.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) =>
@@ -252,17 +264,38 @@ export class RelaySession implements Session {
 
   /** Hands out the next pages of the queue, as far as the window and the connection allow. */
   private pump(): void {
+    // One read of the queue at a time; a call meanwhile reads again once it is done.
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    this.pumpPages()
+      .catch((e: unknown) =>
+        console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`),
+      )
+      .finally(() => {
+        this.pumping = false;
+        if (this.pumpAgain) {
+          this.pumpAgain = false;
+          this.pump();
+        }
+      });
+  }
+
+  private async pumpPages(): Promise<void> {
     const device = this.device;
     while (device && !this.ended && this.fullSince === null) {
       const items = WINDOW_ITEMS - this.unconfirmed.size;
       const bytes = WINDOW_BYTES - this.unconfirmedBytes;
       if (items <= 0 || bytes <= 0) return;
-      const page = this.host.store.pending(
+      const page = await this.host.store.pending(
         device,
         this.lastSent,
         Math.min(PAGE_ITEMS, items),
         Math.min(PAGE_BYTES, bytes),
       );
+      if (this.ended) return;
       if (page.length === 0) {
         if (!this.caughtUp) {
           this.caughtUp = true;

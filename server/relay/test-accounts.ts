@@ -20,14 +20,14 @@ export function installTestAccounts(server: VorlinServer, store: RelayStore): vo
     const body = (await readJson(req, 4096)) as { phone?: unknown } | null;
     const phone = body?.phone;
     if (typeof phone !== 'string' || !E164.test(phone)) throw new HttpError(400, 'phone must be in E.164 form');
-    const account = store.accountByPhone(phone) ?? store.createAccount(phone);
+    const account = (await store.accountByPhone(phone)) ?? (await store.createAccount(phone));
     const deviceToken = randomBytes(32).toString('base64url');
-    const deviceId = store.addDevice(account.userId, hashToken(deviceToken));
+    const deviceId = await store.addDevice(account.userId, hashToken(deviceToken));
     sendJson(res, 200, { userId: account.userId, deviceId, deviceToken, phone });
   });
   server.router.add('GET', PATHS.testKeys, async (req, res, url) => {
     if (!isLoopback(req)) throw new HttpError(404, 'not found');
     const user = url.searchParams.get('user') ?? '';
-    sendJson(res, 200, { keyed: store.devices(user).flatMap((d) => (d.publicKey ? [d.deviceId] : [])) });
+    sendJson(res, 200, { keyed: (await store.devices(user)).flatMap((d) => (d.publicKey ? [d.deviceId] : [])) });
   });
 }

@@ -24,9 +24,9 @@ beforeEach(() => {
   store = openSqliteStore(root);
   relay = new Relay(store, inProcessPubSub(), () => NOW, { matchPerHour: 3 });
 });
-afterEach(() => {
-  relay.endAll();
-  store.close();
+afterEach(async () => {
+  await relay.endAll();
+  await store.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -40,9 +40,9 @@ interface Device {
 }
 
 /** A device of a fresh account, connected and authenticated. */
-function device(phone: string, token: string, key: string): Device {
-  const account = store.accountByPhone(phone) ?? store.createAccount(phone);
-  const deviceId = store.addDevice(account.userId, hashToken(token));
+async function device(phone: string, token: string, key: string): Promise<Device> {
+  const account = (await store.accountByPhone(phone)) ?? (await store.createAccount(phone));
+  const deviceId = await store.addDevice(account.userId, hashToken(token));
   const texts: string[] = [];
   const closes: string[] = [];
   const session = relay.open({ send: (t) => texts.push(t), close: (code, reason) => closes.push(`${code} ${reason}`) });
@@ -65,8 +65,8 @@ const settle = async (): Promise<void> => {
 
 /** Two devices of two accounts, named U-A and U-B in what they are sent, once both are ready. */
 async function pair(n: number): Promise<{ a: Device; b: Device; greeting: string[] }> {
-  const a = device(`+1555000${n}01`, `${n}a`.repeat(20), KEY_A);
-  const b = device(`+1555000${n}02`, `${n}b`.repeat(20), KEY_B);
+  const a = await device(`+1555000${n}01`, `${n}a`.repeat(20), KEY_A);
+  const b = await device(`+1555000${n}02`, `${n}b`.repeat(20), KEY_B);
   names.set(a.userId, 'U-A');
   names.set(b.userId, 'U-B');
   await settle();
@@ -92,7 +92,7 @@ describe('the relay’s frames, byte for byte', () => {
       `{"t":"item","seq":1,"item":{"k":"env","id":"msg-000000001","kind":"msg","author":"U-A","authorDevice":1,"peer":"U-B","target":null,"at":1700000000000,"box":"${BOX}"}}`,
     ]);
     // The queue keeps the item's body as it goes out.
-    expect(store.pending({ userId: b.userId, deviceId: b.deviceId }, 0, 10).map((i) => i.body)).toEqual([
+    expect((await store.pending({ userId: b.userId, deviceId: b.deviceId }, 0, 10)).map((i) => i.body)).toEqual([
       `{"k":"env","id":"msg-000000001","kind":"msg","author":"${a.userId}","authorDevice":1,"peer":"${b.userId}","target":null,"at":1700000000000,"box":"${BOX}"}`,
     ]);
 
@@ -149,12 +149,13 @@ describe('the relay’s frames, byte for byte', () => {
     const closes: string[] = [];
     const late = relay.open({ send: (t) => texts.push(t), close: (code, reason) => closes.push(`${code} ${reason}`) });
     late.onText(`{"t":"auth","token":"${'e'.repeat(43)}","key":"${KEY_A}"}`);
+    await settle();
     expect([texts, closes]).toEqual([
       ['{"t":"error","code":"unauthorized","message":"wrong device token"}'],
       ['4401 wrong device token'],
     ]);
 
-    relay.revokeDevice({ userId: b.userId, deviceId: b.deviceId });
+    await relay.revokeDevice({ userId: b.userId, deviceId: b.deviceId });
     expect([took(b), b.closes]).toEqual([
       ['{"t":"error","code":"unauthorized","message":"device removed"}'],
       ['4401 device removed'],

@@ -33,14 +33,14 @@ export function installSafety(
   relay: Relay,
   accounts: AccountsService,
   /** What other areas keep of an account that is deleted. */
-  forget: (userId: string) => void = () => {},
-): { store: SafetyStore; endAccount: (userId: string) => void } {
+  forget: (userId: string) => void | Promise<void> = () => {},
+): { store: SafetyStore; endAccount: (userId: string) => Promise<void> } {
   const store = openSafetyStore(server.config.dataDir);
   server.onClose(() => store.close());
   relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
 
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
-    const me = bearerDevice(req, res, relay);
+    const me = await bearerDevice(req, res, relay);
     if (!me) return;
     try {
       sendJson(res, 200, await fn(req, me));
@@ -50,10 +50,13 @@ export function installSafety(
     }
   };
   /** Every device of the account ends: their open sessions are told they are signed out. */
-  function endAccount(userId: string): void {
-    for (const d of [...relay.store.devices(userId)]) relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
+  async function endAccount(userId: string): Promise<void> {
+    for (const d of [...(await relay.store.devices(userId))])
+      await relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
     store.forgetAccount(userId);
-    forget(userId);
+    // The number is free for a new account.
+    await relay.store.forgetPhone(userId);
+    await forget(userId);
   }
   const list = (me: DeviceRef) => ({ blocked: store.blocks(me.userId).map((b) => ({ user: b.userId, at: b.atMs })) });
 
@@ -70,7 +73,7 @@ export function installSafety(
       const user = str(b['user'], 100);
       if (typeof b['blocked'] !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
       if (user === me.userId) throw new HttpError(400, 'an account cannot block itself');
-      if (b['blocked'] && !relay.store.accountExists(user)) throw new HttpError(404, 'unknown user');
+      if (b['blocked'] && !(await relay.store.accountExists(user))) throw new HttpError(404, 'unknown user');
       store.setBlocked(me.userId, user, b['blocked'], Date.now());
       return list(me);
     }),
@@ -86,7 +89,8 @@ export function installSafety(
       if (!KINDS.has(kind) || !REASONS.has(reason)) throw new HttpError(400, 'unknown kind or reason');
       const reported = b['userId'] === null || b['userId'] === undefined ? null : str(b['userId'], 100);
       // Only someone the reporter shares a chat with can be reported.
-      if (reported !== null && !relay.store.inChat(me.userId, reported)) throw new HttpError(404, 'unknown user');
+      if (reported !== null && !(await relay.store.inChat(me.userId, reported)))
+        throw new HttpError(404, 'unknown user');
       const items = b['items'];
       if (!Array.isArray(items) || items.length > MAX_REPORT_ITEMS) throw new HttpError(400, 'items must be a list');
       const id = store.addReport(
@@ -127,7 +131,7 @@ export function installSafety(
     'DELETE',
     PATHS.account,
     authed(async (_req, me) => {
-      endAccount(me.userId);
+      await endAccount(me.userId);
       return {};
     }),
   );

@@ -90,8 +90,6 @@ export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyS
     q.dropAll.run(userId, userId);
     if (tableExists('account_pins')) db.prepare('DELETE FROM account_pins WHERE user_id = ?').run(userId);
     if (tableExists('sealed_profiles')) db.prepare('DELETE FROM sealed_profiles WHERE owner = ?').run(userId);
-    // The number is free for a new account; the old id stays, so that what refers to it still does.
-    db.prepare("UPDATE accounts SET phone = 'deleted:' || user_id WHERE user_id = ?").run(userId);
   });
 
   return {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { DeviceRef, ExpiredItem, QueueItem, QueuedFor, QueueSize } from './store.ts';
+import { DEVICES_PER_STEP, nextDevice } from './rows.ts';
 import type { Staging } from './staging.ts';
 
 // The devices' queues in SQLite: one tree keyed by device and sequence number, each item with its
@@ -15,8 +16,6 @@ const TAILS_MAX_BYTES = 64 << 20;
 const SIZES_MAX = 100_000;
 /** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
 const HEAD_CHARS = 400;
-/** Devices looked at in one step of expiry. */
-const DEVICES_PER_STEP = 500;
 
 interface QueueRow {
   seq: number;
@@ -270,12 +269,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
         // Full: this device may hold more.
         if (rows.length === room) return { items, next: device };
       }
-      const last = devices[devices.length - 1];
-      return {
-        items,
-        next:
-          devices.length === DEVICES_PER_STEP && last ? { userId: last.user_id, deviceId: last.device_id + 1 } : null,
-      };
+      return { items, next: nextDevice(devices) };
     },
     keepSeq,
   };

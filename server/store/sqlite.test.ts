@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteStore } from './sqlite.ts';
-import type { EnvelopeMeta } from './store.ts';
+import type { RelayTx } from './store.ts';
+import { meta } from './test-envelopes.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -12,48 +13,38 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-const meta = (id: string, author: string, peer: string, kind = 'msg'): EnvelopeMeta => ({
-  id,
-  kind,
-  authorUser: author,
-  authorDevice: 1,
-  peerUser: peer,
-  target: null,
-  atMs: 1,
-});
-
-describe('chats between users', () => {
-  it('knows a chat once a message passed, in either direction, and keeps it across a reopen', () => {
+describe('chats between users', async () => {
+  it('knows a chat once a message passed, in either direction, and keeps it across a reopen', async () => {
     const store = openSqliteStore(dir);
-    expect(store.inChat('u-a', 'u-b')).toBe(false);
-    store.accept(meta('msg-000000001', 'u-b', 'u-a'), []);
-    store.accept(meta('react-0000001', 'u-c', 'u-a', 'react'), []);
-    expect([store.inChat('u-a', 'u-b'), store.inChat('u-b', 'u-a'), store.inChat('u-a', 'u-c')]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    store.close();
+    expect(await store.inChat('u-a', 'u-b')).toBe(false);
+    await store.accept(meta('msg-000000001', 'u-b', 'u-a'), []);
+    await store.accept(meta('react-0000001', 'u-c', 'u-a', 'react'), []);
+    expect([
+      await store.inChat('u-a', 'u-b'),
+      await store.inChat('u-b', 'u-a'),
+      await store.inChat('u-a', 'u-c'),
+    ]).toEqual([true, true, false]);
+    await store.close();
     const again = openSqliteStore(dir);
-    expect(again.inChat('u-a', 'u-b')).toBe(true);
-    again.close();
+    expect(await again.inChat('u-a', 'u-b')).toBe(true);
+    await again.close();
   });
 
-  it('finds the chats of messages stored before it kept chats', () => {
+  it('finds the chats of messages stored before it kept chats', async () => {
     const old = new Database(path.join(dir, 'relay.sqlite'));
     old.exec(`CREATE TABLE envelopes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, author_user TEXT NOT NULL, author_device INTEGER NOT NULL,
       peer_user TEXT NOT NULL, target TEXT, at INTEGER NOT NULL) WITHOUT ROWID;
       INSERT INTO envelopes VALUES ('msg-old-000001', 'msg', 'u-z', 1, 'u-y', NULL, 5), ('edit-old-00001', 'edit', 'u-x', 1, 'u-y', 'msg-old-000001', 6);`);
     old.close();
     const store = openSqliteStore(dir);
-    expect([store.inChat('u-y', 'u-z'), store.inChat('u-x', 'u-y')]).toEqual([true, false]);
-    store.close();
+    expect([await store.inChat('u-y', 'u-z'), await store.inChat('u-x', 'u-y')]).toEqual([true, false]);
+    await store.close();
   });
 });
 
-describe('the queue', () => {
+describe('the queue', async () => {
   const dev = { userId: 'u-q', deviceId: 1 };
-  it('moves items of the first layout over and never gives a number twice, not even after a restart', () => {
+  it('moves items of the first layout over and never gives a number twice, not even after a restart', async () => {
     const old = new Database(path.join(dir, 'relay.sqlite'));
     old.exec(`CREATE TABLE queue (seq INTEGER PRIMARY KEY AUTOINCREMENT, user_id TEXT NOT NULL, device_id INTEGER NOT NULL, body TEXT NOT NULL);
       CREATE INDEX queue_by_device ON queue (user_id, device_id, seq);
@@ -61,60 +52,61 @@ describe('the queue', () => {
       DELETE FROM queue WHERE body = 'c';`);
     old.close();
     const store = openSqliteStore(dir);
-    expect(store.pending(dev, 0, 10).map((i) => [i.seq, i.body])).toEqual([
+    expect((await store.pending(dev, 0, 10)).map((i) => [i.seq, i.body])).toEqual([
       [1, 'a'],
       [2, 'b'],
     ]);
     // 3 was given out before, though its item is gone.
-    expect(store.enqueue([{ ...dev, body: 'd' }])).toEqual([4]);
-    expect(store.ack(dev, [1, 2, 4, 99]).map((i) => i.head)).toEqual(['a', 'b', 'd']);
-    store.atomically(() => store.enqueue([{ ...dev, body: 'e' }]));
-    store.close();
+    expect(await store.enqueue([{ ...dev, body: 'd' }])).toEqual([4]);
+    expect((await store.ack(dev, [1, 2, 4, 99])).map((i) => i.head)).toEqual(['a', 'b', 'd']);
+    await store.atomically(async (tx) => await tx.enqueue([{ ...dev, body: 'e' }]));
+    await store.close();
     const again = openSqliteStore(dir);
-    expect(again.enqueue([{ ...dev, body: 'f' }])).toEqual([6]);
-    expect(again.ack({ userId: 'u-other', deviceId: 1 }, [5, 6])).toEqual([]);
-    again.close();
+    expect(await again.enqueue([{ ...dev, body: 'f' }])).toEqual([6]);
+    expect(await again.ack({ userId: 'u-other', deviceId: 1 }, [5, 6])).toEqual([]);
+    await again.close();
   });
 
-  it('hands out what a device has not confirmed, the same after kept and undone batches as after a reopen', () => {
+  it('hands out what a device has not confirmed, the same after kept and undone batches as after a reopen', async () => {
     const store = openSqliteStore(dir);
     const other = { userId: 'u-q', deviceId: 2 };
     const bodies = (items: readonly { body: string }[]): string[] => items.map((i) => i.body);
-    store.enqueue([{ ...dev, body: 'a' }]);
-    expect(bodies(store.pending(dev, 0, 10))).toEqual(['a']);
-    store.atomically(() =>
-      store.enqueue([
-        { ...dev, body: 'b' },
-        { ...other, body: 'x' },
-      ]),
+    await store.enqueue([{ ...dev, body: 'a' }]);
+    expect(bodies(await store.pending(dev, 0, 10))).toEqual(['a']);
+    await store.atomically(
+      async (tx) =>
+        await tx.enqueue([
+          { ...dev, body: 'b' },
+          { ...other, body: 'x' },
+        ]),
     );
-    expect(() =>
-      store.atomically(() => {
-        store.enqueue([{ ...dev, body: 'undone' }]);
-        store.ack(dev, [1]);
+    await expect(
+      store.atomically(async (tx) => {
+        await tx.enqueue([{ ...dev, body: 'undone' }]);
+        await tx.ack(dev, [1]);
         throw new Error('undone');
       }),
-    ).toThrow('undone');
-    expect(bodies(store.pending(dev, 0, 10))).toEqual(['a', 'b']);
-    expect(bodies(store.pending(dev, 1, 10))).toEqual(['b']);
-    store.ack(dev, [1]);
-    store.atomically(() => store.enqueue([{ ...dev, body: 'c' }]));
+    ).rejects.toThrow('undone');
+    expect(bodies(await store.pending(dev, 0, 10))).toEqual(['a', 'b']);
+    expect(bodies(await store.pending(dev, 1, 10))).toEqual(['b']);
+    await store.ack(dev, [1]);
+    await store.atomically(async (tx) => await tx.enqueue([{ ...dev, body: 'c' }]));
     expect([
-      bodies(store.pending(dev, 0, 10)),
-      bodies(store.pending(dev, 0, 1)),
-      bodies(store.pending(other, 0, 10)),
+      bodies(await store.pending(dev, 0, 10)),
+      bodies(await store.pending(dev, 0, 1)),
+      bodies(await store.pending(other, 0, 10)),
     ]).toEqual([['b', 'c'], ['b'], ['x']]);
-    store.close();
+    await store.close();
     const again = openSqliteStore(dir);
-    expect(bodies(again.pending(dev, 0, 10))).toEqual(['b', 'c']);
-    again.removeDevice(dev);
-    expect(again.pending(dev, 0, 10)).toEqual([]);
-    again.close();
+    expect(bodies(await again.pending(dev, 0, 10))).toEqual(['b', 'c']);
+    await again.removeDevice(dev);
+    expect(await again.pending(dev, 0, 10)).toEqual([]);
+    await again.close();
   });
 
   it('copies what was written back into the database file while the store stays open', async () => {
     const store = openSqliteStore(dir);
-    store.enqueue([{ ...dev, body: 'kept' }]);
+    await store.enqueue([{ ...dev, body: 'kept' }]);
     // The file alone, without its log, holds only what was checkpointed.
     const fileAlone = (): string[] => {
       const copy = path.join(dir, 'copy.sqlite');
@@ -127,149 +119,105 @@ describe('the queue', () => {
       }
     };
     await vi.waitFor(() => expect(fileAlone()).toEqual(['kept']), { timeout: 5000, interval: 50 });
-    store.close();
-  });
-
-  it('records each receipt once', () => {
-    const store = openSqliteStore(dir);
-    expect(store.addReceipts(['m-1', 'm-2', 'm-1'], 'u-r', 'delivered', 1)).toEqual(['m-1', 'm-2']);
-    expect(store.addReceipts(['m-2', 'm-3'], 'u-r', 'delivered', 2)).toEqual(['m-3']);
-    expect(store.addReceipts(['m-2'], 'u-r', 'read', 3)).toEqual(['m-2']);
-    store.close();
+    await store.close();
   });
 });
 
-describe('queue sizes, pages and expiry', () => {
+describe('queue sizes, pages and expiry', async () => {
   const dev = { userId: 'u-s', deviceId: 1 };
   const other = { userId: 'u-s', deviceId: 2 };
-  const size = (store: ReturnType<typeof openSqliteStore>, d = dev) => store.queueSize(d);
+  const size = (store: RelayTx, d = dev) => store.queueSize(d);
 
-  it('counts what a queue holds, takes back what an undone batch changed, and counts it again after a reopen', () => {
+  it('counts what a queue holds, takes back what an undone batch changed, and counts it again after a reopen', async () => {
     const store = openSqliteStore(dir);
-    store.enqueue([{ ...dev, body: 'x'.repeat(10) }]);
-    expect(size(store)).toEqual({ items: 1, bytes: 10 });
-    store.atomically(() => {
-      store.enqueue([{ ...dev, body: 'y'.repeat(20) }]);
+    await store.enqueue([{ ...dev, body: 'x'.repeat(10) }]);
+    expect(await size(store)).toEqual({ items: 1, bytes: 10 });
+    await store.atomically(async (tx) => {
+      await tx.enqueue([{ ...dev, body: 'y'.repeat(20) }]);
       // Inside the batch, its own items count.
-      expect(size(store)).toEqual({ items: 2, bytes: 30 });
+      expect(await size(tx)).toEqual({ items: 2, bytes: 30 });
     });
-    expect(() =>
-      store.atomically(() => {
-        store.enqueue([{ ...dev, body: 'undone' }]);
-        store.enqueue([{ ...other, body: 'undone too' }]);
-        expect([size(store), size(store, other)]).toEqual([
+    await expect(
+      store.atomically(async (tx) => {
+        await tx.enqueue([{ ...dev, body: 'undone' }]);
+        await tx.enqueue([{ ...other, body: 'undone too' }]);
+        expect([await size(tx), await size(tx, other)]).toEqual([
           { items: 3, bytes: 36 },
           { items: 1, bytes: 10 },
         ]);
         throw new Error('undone');
       }),
-    ).toThrow('undone');
-    expect([size(store), size(store, other)]).toEqual([
+    ).rejects.toThrow('undone');
+    expect([await size(store), await size(store, other)]).toEqual([
       { items: 2, bytes: 30 },
       { items: 0, bytes: 0 },
     ]);
-    store.ack(dev, [1]);
-    expect(size(store)).toEqual({ items: 1, bytes: 20 });
-    store.close();
+    await store.ack(dev, [1]);
+    expect(await size(store)).toEqual({ items: 1, bytes: 20 });
+    await store.close();
     const again = openSqliteStore(dir);
-    expect(size(again)).toEqual({ items: 1, bytes: 20 });
-    again.removeDevice(dev);
-    expect(size(again)).toEqual({ items: 0, bytes: 0 });
-    again.close();
+    expect(await size(again)).toEqual({ items: 1, bytes: 20 });
+    await again.removeDevice(dev);
+    expect(await size(again)).toEqual({ items: 0, bytes: 0 });
+    await again.close();
   });
 
   it.each([
     ['read from the tree', true],
     ['read from memory', false],
-  ])('hands out a page no longer than its bytes, but always its first item (%s)', (_what, reopen) => {
+  ])('hands out a page no longer than its bytes, but always its first item (%s)', async (_what, reopen) => {
     let store = openSqliteStore(dir);
     const bodies = ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(30), 'd'.repeat(1000), 'e'];
-    for (const body of bodies) store.enqueue([{ ...dev, body }]);
+    for (const body of bodies) await store.enqueue([{ ...dev, body }]);
     if (reopen) {
-      store.close();
+      await store.close();
       store = openSqliteStore(dir);
-    } else store.pending(dev, 0, 100);
-    const page = (after: number, limit: number, bytes: number) =>
-      store.pending(dev, after, limit, bytes).map((i) => i.body[0]);
-    expect([page(0, 10, 35), page(2, 10, 5), page(3, 10, 999), page(3, 10, 1001), page(0, 2, 1e6)]).toEqual([
-      ['a', 'b'],
-      ['c'],
-      ['d'],
-      ['d', 'e'],
-      ['a', 'b'],
-    ]);
-    store.close();
-  });
-
-  it('expires what was queued before a mark, a step at a time, and leaves what came after', () => {
-    const store = openSqliteStore(dir);
-    const body = (id: string) => `{"k":"env","id":"${id}","kind":"msg","author":"u-a","box":"${'Q'.repeat(1000)}"}`;
-    // Expiry goes device by device through the devices that exist.
-    const { userId } = store.createAccount('+15550001111');
-    const [dev, other] = [1, 2].map((n) => ({
-      userId,
-      deviceId: store.addDevice(userId, new Uint8Array(32).fill(n)),
-    })) as [{ userId: string; deviceId: number }, { userId: string; deviceId: number }];
-    store.enqueue([
-      { ...dev, body: body('m-1') },
-      { ...dev, body: body('m-2') },
-      { ...other, body: body('m-3') },
-    ]);
-    // Nothing is known to be old before the first mark after them.
-    expect(store.expireQueued(1000, null, 10)).toEqual({ items: [], next: null });
-    store.markQueue(1000);
-    store.enqueue([{ ...dev, body: body('m-4') }]);
-    const first = store.expireQueued(1000, null, 2);
-    expect(first.items.map((i) => [i.userId, i.deviceId, i.seq, i.head.slice(0, 30)])).toEqual([
-      [userId, 1, 1, '{"k":"env","id":"m-1","kind":"'],
-      [userId, 1, 2, '{"k":"env","id":"m-2","kind":"'],
-    ]);
-    // Each head is short, whatever the body.
-    expect(first.items.every((i) => i.head.length <= 400)).toBe(true);
-    expect(first.next).toEqual(dev);
-    const rest = store.expireQueued(1000, first.next, 2);
-    expect([rest.items.map((i) => i.seq), rest.next]).toEqual([[3], null]);
-    expect([store.pending(dev, 0, 10).map((i) => i.seq), store.pending(other, 0, 10)]).toEqual([[4], []]);
-    expect([size(store, dev), size(store, other)]).toEqual([
-      { items: 1, bytes: body('m-4').length },
-      { items: 0, bytes: 0 },
-    ]);
-    store.close();
+    } else await store.pending(dev, 0, 100);
+    const page = async (after: number, limit: number, bytes: number) =>
+      (await store.pending(dev, after, limit, bytes)).map((i) => i.body[0]);
+    expect([
+      await page(0, 10, 35),
+      await page(2, 10, 5),
+      await page(3, 10, 999),
+      await page(3, 10, 1001),
+      await page(0, 2, 1e6),
+    ]).toEqual([['a', 'b'], ['c'], ['d'], ['d', 'e'], ['a', 'b']]);
+    await store.close();
   });
 });
 
-describe('who may know whom', () => {
-  it('knows the writer to its recipient and the found to its finder, and keeps it across a reopen', () => {
+describe('who may know whom', async () => {
+  it('knows the writer to its recipient and the found to its finder, and keeps it across a reopen', async () => {
     const store = openSqliteStore(dir);
-    store.accept(meta('msg-000000001', 'u-a', 'u-b'), []);
-    store.accept(meta('react-0000001', 'u-c', 'u-b', 'react'), []);
-    store.noteFound('u-d', ['u-a', 'u-d']);
-    const pairs = (): boolean[] => [
-      store.mayKnow('u-b', 'u-a'),
-      store.mayKnow('u-a', 'u-b'),
-      store.mayKnow('u-b', 'u-c'),
-      store.mayKnow('u-d', 'u-a'),
-      store.mayKnow('u-a', 'u-d'),
+    await store.accept(meta('msg-000000001', 'u-a', 'u-b'), []);
+    await store.accept(meta('react-0000001', 'u-c', 'u-b', 'react'), []);
+    await store.noteFound('u-d', ['u-a', 'u-d']);
+    const pairs = async (): Promise<boolean[]> => [
+      await store.mayKnow('u-b', 'u-a'),
+      await store.mayKnow('u-a', 'u-b'),
+      await store.mayKnow('u-b', 'u-c'),
+      await store.mayKnow('u-d', 'u-a'),
+      await store.mayKnow('u-a', 'u-d'),
     ];
-    expect(pairs()).toEqual([true, false, false, true, false]);
-    store.close();
+    expect(await pairs()).toEqual([true, false, false, true, false]);
+    await store.close();
     const again = openSqliteStore(dir);
-    expect([again.mayKnow('u-b', 'u-a'), again.mayKnow('u-a', 'u-b'), again.mayKnow('u-d', 'u-a')]).toEqual([
-      true,
-      false,
-      true,
-    ]);
-    again.close();
+    expect([
+      await again.mayKnow('u-b', 'u-a'),
+      await again.mayKnow('u-a', 'u-b'),
+      await again.mayKnow('u-d', 'u-a'),
+    ]).toEqual([true, false, true]);
+    await again.close();
   });
 
-  it('learns it from the messages kept before it was kept', () => {
+  it('learns it from the messages kept before it was kept', async () => {
     const old = new Database(path.join(dir, 'relay.sqlite'));
     old.exec(`CREATE TABLE envelopes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, author_user TEXT NOT NULL, author_device INTEGER NOT NULL,
       peer_user TEXT NOT NULL, target TEXT, at INTEGER NOT NULL) WITHOUT ROWID;
       INSERT INTO envelopes VALUES ('msg-old-000001', 'msg', 'u-z', 1, 'u-y', NULL, 5);`);
     old.close();
     const store = openSqliteStore(dir);
-    expect([store.mayKnow('u-y', 'u-z'), store.mayKnow('u-z', 'u-y')]).toEqual([true, false]);
-    store.close();
+    expect([await store.mayKnow('u-y', 'u-z'), await store.mayKnow('u-z', 'u-y')]).toEqual([true, false]);
+    await store.close();
   });
 });

@@ -3,36 +3,28 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { startCheckpointer } from './checkpointer.ts';
 import { migrate } from './schema.ts';
+import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { promiseOf, promised, Serial } from './serial.ts';
 import { sqliteQueue } from './sqlite-queue.ts';
 import { Staging } from './staging.ts';
-import type { AcceptResult, Account, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, RelayStore } from './store.ts';
+import type {
+  AcceptResult,
+  Account,
+  DeviceInfo,
+  DeviceRef,
+  EnvelopeMeta,
+  QueuedFor,
+  RelayStore,
+  RelayTx,
+} from './store.ts';
+
+/** The store's calls as SQLite makes them: at once, in the caller's turn. */
+type SyncTx = { [K in keyof RelayTx]: (...args: Parameters<RelayTx[K]>) => Awaited<ReturnType<RelayTx[K]>> };
 
 /** SQLite's own threshold (in pages of log) for checkpointing inside a commit. */
 const WAL_AUTOCHECKPOINT = 1000;
 /** Pages of log (64 MB) beyond which a commit checkpoints even while the checkpoint thread runs. */
 const WAL_LIMIT_PAGES = 16_384;
-
-const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
-
-interface EnvelopeRow {
-  id: string;
-  kind: string;
-  author_user: string;
-  author_device: number;
-  peer_user: string;
-  target: string | null;
-  at: number;
-}
-
-const toMeta = (r: EnvelopeRow): EnvelopeMeta => ({
-  id: r.id,
-  kind: r.kind,
-  authorUser: r.author_user,
-  authorDevice: r.author_device,
-  peerUser: r.peer_user,
-  target: r.target,
-  atMs: r.at,
-});
 
 /** The relay's store in one SQLite file inside the data folder. */
 export function openSqliteStore(dataDir: string): RelayStore {
@@ -57,6 +49,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
     accountByPhone: db.prepare<[string], { user_id: string; phone: string }>(
       'SELECT user_id, phone FROM accounts WHERE phone = ?',
     ),
+    forgetPhone: db.prepare("UPDATE accounts SET phone = 'deleted:' || user_id WHERE user_id = ?"),
     accountById: db.prepare<[string], { user_id: string; phone: string }>(
       'SELECT user_id, phone FROM accounts WHERE user_id = ?',
     ),
@@ -116,18 +109,30 @@ export function openSqliteStore(dataDir: string): RelayStore {
   const enqueueAll = (copies: readonly QueuedFor[]): number[] => queue.enqueue(copies, batchDepth > 0);
   // Inside atomically the number is kept once, at the end.
   let batchDepth = 0;
-  const atomically = tracked(
-    db.transaction(<T>(steps: () => T): T => {
+  const serial = new Serial();
+  const begin = db.prepare('BEGIN');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  // The transaction stays open across the steps' awaits; the serial queue keeps every other call out
+  // of it meanwhile. Its statements still run at once, so a batch takes no longer than it did in one turn.
+  const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
+    serial.queue(async () => {
+      staging.begin();
+      begin.run();
       batchDepth++;
+      let kept = false;
       try {
-        const result = steps();
+        const result = await steps(inside);
         queue.keepSeq();
+        commit.run();
+        kept = true;
         return result;
       } finally {
         batchDepth--;
+        if (!kept && db.inTransaction) rollback.run();
+        staging.finish(kept);
       }
-    }),
-  );
+    });
 
   const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
     if (
@@ -176,7 +181,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
   const deviceCache = new Map<string, DeviceInfo[]>();
   const knownAccounts = new Set<string>();
 
-  return {
+  const sync: SyncTx = {
     createAccount(phone) {
       const userId = `u-${randomUUID()}`;
       q.insertAccount.run(userId, phone, Date.now());
@@ -195,6 +200,9 @@ export function openSqliteStore(dataDir: string): RelayStore {
     account(userId) {
       const r = q.accountById.get(userId);
       return r ? { userId: r.user_id, phone: r.phone } : null;
+    },
+    forgetPhone(userId) {
+      q.forgetPhone.run(userId);
     },
     addDevice(userId, tokenHash) {
       deviceCache.delete(userId);
@@ -271,10 +279,22 @@ export function openSqliteStore(dataDir: string): RelayStore {
       messageIds.length === 0
         ? []
         : q.insertReceipts.all(userId, status, atMs, JSON.stringify(messageIds)).map((r) => r.message_id),
-    atomically: (steps) => atomically(steps) as ReturnType<typeof steps>,
-    close() {
-      checkpointer.stop();
-      if (db.open) db.close();
-    },
+  };
+  const inside: RelayTx = promised(sync, promiseOf);
+  // Outside a transaction a call runs at once as inside one, unless a transaction runs or waits.
+  const outside = Object.fromEntries(
+    Object.entries(inside).map(([name, direct]: [string, (...args: unknown[]) => Promise<unknown>]) => {
+      const fn = sync[name as keyof SyncTx] as (...args: unknown[]) => unknown;
+      return [name, (...args: unknown[]) => (serial.busy ? serial.queue(() => fn(...args)) : direct(...args))];
+    }),
+  ) as unknown as RelayTx;
+  return {
+    ...outside,
+    atomically,
+    close: () =>
+      serial.queue(() => {
+        checkpointer.stop();
+        if (db.open) db.close();
+      }),
   };
 }

@@ -54,6 +54,21 @@ export class Staging {
     };
   }
 
+  /** A transaction that runs across awaits begins: what it stages waits for `finish`. */
+  begin(): void {
+    this.staged = [];
+    this.undos = [];
+  }
+
+  /** The transaction begun last was kept (its changes apply) or failed (they are undone). */
+  finish(kept: boolean): void {
+    const mine = this.staged ?? [];
+    if (!kept) this.rollBack(0);
+    this.staged = null;
+    this.undos = [];
+    if (kept) for (const change of mine) change();
+  }
+
   private rollBack(mark: number): void {
     for (let i = this.undos.length - 1; i >= mark; i--) this.undos[i]!();
     this.undos.length = mark;

@@ -1,5 +1,5 @@
-// The one door to the relay's data. SQLite stands behind it today; another database can take its
-// place without the relay or the sockets noticing.
+// The one door to the relay's data. SQLite stands behind it by default; every call answers a promise,
+// so that a networked database can take its place without the relay or the sockets noticing.
 
 export interface DeviceRef {
   readonly userId: string;
@@ -60,41 +60,44 @@ export type AcceptResult =
   | { readonly state: 'stored'; readonly seqs: readonly number[] }
   | { readonly state: 'duplicate'; readonly meta: EnvelopeMeta };
 
-export interface RelayStore {
-  createAccount(phone: string): Account;
-  accountByPhone(phone: string): Account | null;
-  accountExists(userId: string): boolean;
-  account(userId: string): Account | null;
+/** What the relay reads and writes, alone or inside one transaction. */
+export interface RelayTx {
+  createAccount(phone: string): Promise<Account>;
+  accountByPhone(phone: string): Promise<Account | null>;
+  accountExists(userId: string): Promise<boolean>;
+  account(userId: string): Promise<Account | null>;
+  /** Frees a deleted account's number for a new account; the id stays, so that what refers to it still does. */
+  forgetPhone(userId: string): Promise<void>;
   /** Adds a device whose token has the given hash; answers its device id. */
-  addDevice(userId: string, tokenHash: Uint8Array): number;
-  deviceByTokenHash(tokenHash: Uint8Array): DeviceRef | null;
+  addDevice(userId: string, tokenHash: Uint8Array): Promise<number>;
+  deviceByTokenHash(tokenHash: Uint8Array): Promise<DeviceRef | null>;
   /** Ends a device: its token stops working, its queue goes, and its number is never given again. */
-  removeDevice(device: DeviceRef): boolean;
-  setDeviceKey(device: DeviceRef, publicKey: Uint8Array): void;
-  devices(userId: string): readonly DeviceInfo[];
-  usersByPhones(phones: readonly string[]): readonly Account[];
-  envelope(id: string): EnvelopeMeta | null;
+  removeDevice(device: DeviceRef): Promise<boolean>;
+  setDeviceKey(device: DeviceRef, publicKey: Uint8Array): Promise<void>;
+  devices(userId: string): Promise<readonly DeviceInfo[]>;
+  usersByPhones(phones: readonly string[]): Promise<readonly Account[]>;
+  envelope(id: string): Promise<EnvelopeMeta | null>;
   /** Whether a message has passed between the two users: then they share a chat. */
-  inChat(a: string, b: string): boolean;
+  inChat(a: string, b: string): Promise<boolean>;
   /**
    * Whether `viewer` may know who `subject` is (its phone, profile and typing): `subject` has written
    * to `viewer`, or `viewer` found `subject` by its phone number.
    */
-  mayKnow(viewer: string, subject: string): boolean;
+  mayKnow(viewer: string, subject: string): Promise<boolean>;
   /** `viewer` found these users by their phone numbers. */
-  noteFound(viewer: string, subjects: readonly string[]): void;
+  noteFound(viewer: string, subjects: readonly string[]): Promise<void>;
   /** Records an envelope and queues its copies in one step; an id seen before queues nothing. */
-  accept(meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult;
-  enqueue(copies: readonly QueuedFor[]): readonly number[];
+  accept(meta: EnvelopeMeta, copies: readonly QueuedFor[]): Promise<AcceptResult>;
+  enqueue(copies: readonly QueuedFor[]): Promise<readonly number[]>;
   /**
    * The device's items after `afterSeq`, oldest first: at most `limit`, and together no longer than
    * `maxBytes` (but always the first, whatever its size).
    */
-  pending(device: DeviceRef, afterSeq: number, limit: number, maxBytes?: number): readonly QueueItem[];
+  pending(device: DeviceRef, afterSeq: number, limit: number, maxBytes?: number): Promise<readonly QueueItem[]>;
   /** What the device's queue holds now (inside a transaction: with what that transaction changed). */
-  queueSize(device: DeviceRef): QueueSize;
+  queueSize(device: DeviceRef): Promise<QueueSize>;
   /** Notes the last sequence number given out by `atMs`, so that the items queued until then can expire. */
-  markQueue(atMs: number): void;
+  markQueue(atMs: number): Promise<void>;
   /**
    * Removes items queued before `beforeMs` (as far as the marks tell), device by device from `from`
    * on: at most `maxItems`. Answers them, and the device to go on with (null: all were looked at).
@@ -103,24 +106,32 @@ export interface RelayStore {
     beforeMs: number,
     from: DeviceRef | null,
     maxItems: number,
-  ): { readonly items: readonly ExpiredItem[]; readonly next: DeviceRef | null };
+  ): Promise<{ readonly items: readonly ExpiredItem[]; readonly next: DeviceRef | null }>;
   /** The messages of `ids` that reached one of the user's devices. */
-  delivered(messageIds: readonly string[], userId: string): ReadonlySet<string>;
+  delivered(messageIds: readonly string[], userId: string): Promise<ReadonlySet<string>>;
   /** Forgets envelopes that were never delivered, so that their author may send them again. */
-  dropEnvelopes(ids: readonly string[]): void;
+  dropEnvelopes(ids: readonly string[]): Promise<void>;
   /**
    * Removes delivered items of a device; answers those that were still queued, each with its body (or
    * the start of it, which holds its routing fields).
    */
-  ack(device: DeviceRef, seqs: readonly number[]): readonly { readonly seq: number; readonly head: string }[];
+  ack(device: DeviceRef, seqs: readonly number[]): Promise<readonly { readonly seq: number; readonly head: string }[]>;
   /** Records receipts; answers the messages whose receipt of this user and status is new. */
   addReceipts(
     messageIds: readonly string[],
     userId: string,
     status: 'delivered' | 'read' | 'expired',
     atMs: number,
-  ): readonly string[];
-  /** Runs the steps as one transaction: all of them are kept, or none. */
-  atomically<T>(steps: () => T): T;
-  close(): void;
+  ): Promise<readonly string[]>;
+}
+
+/**
+ * The relay's data. Each call outside `atomically` stands alone; the steps given to `atomically` go
+ * through its transaction object, and are all kept or none.
+ */
+export interface RelayStore extends RelayTx {
+  /** Runs the steps as one transaction: all of them are kept, or none (the promise then fails). */
+  atomically<T>(steps: (tx: RelayTx) => Promise<T>): Promise<T>;
+  /** Once what runs has finished; nothing is called after. */
+  close(): Promise<void>;
 }

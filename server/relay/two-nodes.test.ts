@@ -1,0 +1,168 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { freePort, startPostgres, startRedis, type RestartableService } from '../../scripts/services.ts';
+import { envelopeId } from '../../native/messenger/bytes.ts';
+
+// Two server processes on one PostgreSQL and one Redis, as an operator runs them: a user on each node,
+// texts, a photo and receipts between them; then one node is killed and its device goes on at the other.
+
+type Frame = Record<string, unknown> & { t: string };
+interface Dev {
+  userId: string;
+  deviceId: number;
+  deviceToken: string;
+}
+
+let postgres: RestartableService;
+let redis: RestartableService;
+let shared: string;
+const nodes: { proc: ChildProcess; base: string }[] = [];
+
+/** Starts a node and waits until it serves. */
+async function startNode(): Promise<{ proc: ChildProcess; base: string }> {
+  const port = await freePort();
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VORLIN_TEST: '1',
+      VORLIN_DATA_DIR: shared,
+      VORLIN_APP_DIR: path.join(shared, 'no-app'),
+      VORLIN_DATABASE_URL: postgres.url,
+      VORLIN_REDIS_URL: redis.url,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (d) => (out += String(d)));
+  proc.stderr!.on('data', (d) => (out += String(d)));
+  await vi.waitFor(() => expect(out).toMatch(/Vorlin is running/), { timeout: 30_000, interval: 50 });
+  const node = { proc, base: `127.0.0.1:${port}` };
+  nodes.push(node);
+  return node;
+}
+
+beforeAll(async () => {
+  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  // The nodes share one data folder: the attachments on disk, and the side tables of one machine.
+  shared = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-two-nodes-'));
+  // One after the other: the first makes what the folder holds (such as the Web Push key pair).
+  await startNode();
+  await startNode();
+}, 90_000);
+afterAll(async () => {
+  for (const n of nodes) n.proc.kill('SIGKILL');
+  await redis?.stop();
+  await postgres?.stop();
+  if (shared) fs.rmSync(shared, { recursive: true, force: true });
+});
+
+const account = async (base: string, phone: string): Promise<Dev> =>
+  (await (
+    await fetch(`http://${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) })
+  ).json()) as Dev;
+
+/** A device's connection to a node; it confirms each item at once while `confirming`. */
+async function connect(base: string, dev: Dev) {
+  const ws = new WebSocket(`ws://${base}/v1/ws`);
+  const frames: Frame[] = [];
+  const c = { ws, frames, confirming: true };
+  ws.on('message', (d) => {
+    for (const line of String(d).split('\n')) {
+      const f = JSON.parse(line) as Frame;
+      frames.push(f);
+      if (f.t === 'item' && c.confirming) ws.send(JSON.stringify({ t: 'ack', seqs: [f.seq] }));
+    }
+  });
+  ws.on('error', () => {});
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify({ t: 'auth', token: dev.deviceToken, key: randomBytes(32).toString('base64') }));
+  await vi.waitFor(() => expect(frames.some((f) => f.t === 'caughtUp')).toBe(true), { timeout: 10_000 });
+  return c;
+}
+
+const items = (frames: Frame[], k: string) =>
+  frames.flatMap((f) =>
+    f.t === 'item' && (f.item as { k: string }).k === k ? [f.item as Record<string, unknown>] : [],
+  );
+let rid = 1;
+const box = () => randomBytes(160).toString('base64');
+
+describe('two nodes on one database and one broker', () => {
+  it('carries texts, a photo and receipts between users on different nodes, and a killed node loses nothing', async () => {
+    const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
+    const a = await account(one.base, '+15550301001');
+    const b = await account(two.base, '+15550301002');
+    const onA = await connect(one.base, a);
+    let onB = await connect(two.base, b);
+    const send = (id: string, kind = 'msg') => {
+      const r = rid++;
+      onA.ws.send(
+        JSON.stringify({ t: 'send', rid: r, id, kind, peer: b.userId, copies: [{ u: b.userId, d: 1, box: box() }] }),
+      );
+      return r;
+    };
+    const acked = (r: number) => onA.frames.some((f) => f.t === 'ack' && f.rid === r);
+
+    // Texts, from node 1 to node 2, in order, and their delivery receipts back.
+    const texts = Array.from({ length: 5 }, () => envelopeId());
+    for (const id of texts) send(id);
+    await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toEqual(texts), { timeout: 10_000 });
+    const receipts = (status: string) =>
+      items(onA.frames, 'receipt').flatMap((r) => (r.status === status ? (r.ids as string[]) : []));
+    await vi.waitFor(() => expect(receipts('delivered').sort()).toEqual([...texts].sort()), { timeout: 10_000 });
+    // Read on node 2, told on node 1.
+    onB.ws.send(JSON.stringify({ t: 'read', rid: rid++, ids: texts.slice(0, 2) }));
+    await vi.waitFor(() => expect(receipts('read').sort()).toEqual(texts.slice(0, 2).sort()), { timeout: 10_000 });
+
+    // A photo: uploaded sealed to node 1, announced, fetched whole from node 2.
+    const photo = randomBytes(48_000);
+    const photoId = `att-${randomBytes(8).toString('hex')}`;
+    const up = await fetch(
+      `http://${one.base}/v1/media/upload?id=${photoId}&q=standard&chat=${b.userId}&offset=0&total=${photo.length}`,
+      { method: 'PUT', headers: { authorization: `Bearer ${a.deviceToken}` }, body: photo },
+    );
+    expect(up.status).toBe(200);
+    const photoMsg = envelopeId();
+    send(photoMsg);
+    await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toContain(photoMsg), { timeout: 10_000 });
+    const got = await fetch(`http://${two.base}/v1/media/file?id=${photoId}&q=standard`, {
+      headers: { authorization: `Bearer ${b.deviceToken}` },
+    });
+    expect(got.status).toBe(200);
+    expect(Buffer.from(await got.arrayBuffer()).equals(photo)).toBe(true);
+
+    // B stops confirming; what node 2 handed out and what is sent after it is killed waits in the queue.
+    onB.confirming = false;
+    const unconfirmed = envelopeId();
+    const r1 = send(unconfirmed);
+    await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toContain(unconfirmed), {
+      timeout: 10_000,
+    });
+    expect(acked(r1)).toBe(true);
+    two.proc.kill('SIGKILL');
+    const later = Array.from({ length: 5 }, () => envelopeId());
+    const rids = later.map((id) => send(id));
+    await vi.waitFor(() => expect(rids.every(acked)).toBe(true), { timeout: 10_000 });
+
+    // B comes back on node 1: everything acknowledged and not confirmed, once and in order.
+    onB.ws.terminate();
+    onB = await connect(one.base, b);
+    await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toEqual([unconfirmed, ...later]), {
+      timeout: 10_000,
+    });
+    const seqs = onB.frames.filter((f) => f.t === 'item').map((f) => f.seq as number);
+    expect([...seqs].sort((x, y) => x - y)).toEqual(seqs);
+    await vi.waitFor(() => expect(receipts('delivered')).toEqual(expect.arrayContaining([unconfirmed, ...later])), {
+      timeout: 10_000,
+    });
+    onA.ws.terminate();
+    onB.ws.terminate();
+  }, 90_000);
+});

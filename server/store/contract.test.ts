@@ -1,0 +1,247 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startPostgres, type RestartableService } from '../../scripts/services.ts';
+import { openPostgresStore } from './postgres.ts';
+import { openSqliteStore } from './sqlite.ts';
+import type { RelayStore } from './store.ts';
+import { meta } from './test-envelopes.ts';
+
+// What every relay store must do, run against SQLite and against a real PostgreSQL started for this file.
+
+let postgres: RestartableService;
+let admin: pg.Pool;
+beforeAll(async () => {
+  postgres = await startPostgres();
+  admin = new pg.Pool({ connectionString: postgres.url, max: 2 });
+  // Its idle connections break when the database restarts (one test restarts it).
+  admin.on('error', () => {});
+}, 60_000);
+afterAll(async () => {
+  await admin?.end();
+  await postgres?.stop();
+});
+
+interface Backend {
+  /** A fresh, empty place for one test. */
+  fresh(): Promise<void>;
+  /** Opens the store of that place (again: with what was kept before). */
+  open(): Promise<RelayStore>;
+  done(): Promise<void>;
+}
+
+let databases = 0;
+const backends: [string, () => Backend][] = [
+  [
+    'SQLite',
+    () => {
+      let dir = '';
+      return {
+        fresh: async () => {
+          dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-contract-'));
+        },
+        open: async () => openSqliteStore(dir),
+        done: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    'PostgreSQL',
+    () => {
+      let url = '';
+      return {
+        fresh: async () => {
+          const name = `contract_${process.pid}_${++databases}`;
+          await admin.query(`CREATE DATABASE ${name}`);
+          url = postgres.url.replace(/\/vorlin$/, `/${name}`);
+        },
+        open: () => openPostgresStore(url, { max: 4 }),
+        done: async () => {},
+      };
+    },
+  ],
+];
+
+const bodies = (items: readonly { body: string }[]): string[] => items.map((i) => i.body);
+
+describe.each(backends)('the relay store on %s', (_name, make) => {
+  const backend = make();
+  const open: RelayStore[] = [];
+  const store = async (): Promise<RelayStore> => {
+    const s = await backend.open();
+    open.push(s);
+    return s;
+  };
+  const reopen = async (s: RelayStore): Promise<RelayStore> => {
+    open.splice(open.indexOf(s), 1);
+    await s.close();
+    return store();
+  };
+  beforeEach(() => backend.fresh());
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+    await backend.done();
+  });
+
+  it('numbers a user’s devices, never giving a removed one’s number again, and finds them by token', async () => {
+    let s = await store();
+    const { userId } = await s.createAccount('+15550001001');
+    expect(await s.accountByPhone('+15550001001')).toEqual({ userId, phone: '+15550001001' });
+    expect([await s.accountExists(userId), await s.accountExists('u-none')]).toEqual([true, false]);
+    const [one, two] = [
+      await s.addDevice(userId, new Uint8Array(32).fill(1)),
+      await s.addDevice(userId, new Uint8Array(32).fill(2)),
+    ];
+    expect([one, two]).toEqual([1, 2]);
+    await s.setDeviceKey({ userId, deviceId: 2 }, new Uint8Array(32).fill(7));
+    expect(await s.removeDevice({ userId, deviceId: 2 })).toBe(true);
+    expect(await s.removeDevice({ userId, deviceId: 2 })).toBe(false);
+    s = await reopen(s);
+    expect(await s.addDevice(userId, new Uint8Array(32).fill(3))).toBe(3);
+    expect(await s.deviceByTokenHash(new Uint8Array(32).fill(1))).toEqual({ userId, deviceId: 1 });
+    expect(await s.deviceByTokenHash(new Uint8Array(32).fill(2))).toBeNull();
+    await s.setDeviceKey({ userId, deviceId: 3 }, new Uint8Array(32).fill(9));
+    expect((await s.devices(userId)).map((d) => [d.deviceId, d.publicKey?.[0] ?? null])).toEqual([
+      [1, null],
+      [3, 9],
+    ]);
+    expect((await s.usersByPhones(['+15550001001', '+15550001001', '+15550009999'])).map((a) => a.userId)).toEqual([
+      userId,
+    ]);
+  });
+
+  it('knows chats and who may know whom from messages and look-ups, across a reopen', async () => {
+    let s = await store();
+    expect(await s.accept(meta('msg-000000001', 'u-b', 'u-a'), [])).toEqual({ state: 'stored', seqs: [] });
+    await s.accept(meta('react-0000001', 'u-c', 'u-a', 'react'), []);
+    await s.noteFound('u-d', ['u-a', 'u-d']);
+    s = await reopen(s);
+    expect([
+      await s.inChat('u-a', 'u-b'),
+      await s.inChat('u-b', 'u-a'),
+      await s.inChat('u-a', 'u-c'),
+      await s.mayKnow('u-a', 'u-b'),
+      await s.mayKnow('u-b', 'u-a'),
+      await s.mayKnow('u-d', 'u-a'),
+      await s.mayKnow('u-a', 'u-d'),
+    ]).toEqual([true, true, false, true, false, true, false]);
+    const again = await s.accept({ ...meta('msg-000000001', 'u-x', 'u-y'), atMs: 99 }, []);
+    expect(again).toEqual({ state: 'duplicate', meta: meta('msg-000000001', 'u-b', 'u-a') });
+    expect(await s.envelope('msg-000000001')).toEqual(meta('msg-000000001', 'u-b', 'u-a'));
+    await s.dropEnvelopes(['msg-000000001']);
+    expect(await s.envelope('msg-000000001')).toBeNull();
+  });
+
+  it('queues in order, keeps a transaction whole or not at all, and never gives a number twice', async () => {
+    let s = await store();
+    const dev = { userId: 'u-q', deviceId: 1 };
+    const other = { userId: 'u-q', deviceId: 2 };
+    const [a] = await s.enqueue([{ ...dev, body: 'a' }]);
+    await s.atomically(async (tx) => {
+      await tx.enqueue([
+        { ...dev, body: 'b' },
+        { ...other, body: 'x' },
+      ]);
+      // Inside the transaction, its own items count.
+      expect(await tx.queueSize(dev)).toEqual({ items: 2, bytes: 2 });
+    });
+    await expect(
+      s.atomically(async (tx) => {
+        await tx.enqueue([{ ...dev, body: 'undone' }]);
+        await tx.ack(dev, [a!]);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect([bodies(await s.pending(dev, 0, 10)), await s.queueSize(dev)]).toEqual([['a', 'b'], { items: 2, bytes: 2 }]);
+    expect((await s.ack(dev, [a!, 999])).map((i) => i.head)).toEqual(['a']);
+    s = await reopen(s);
+    const [c] = await s.enqueue([{ ...dev, body: 'c' }]);
+    const seqs = (await s.pending(dev, 0, 10)).map((i) => i.seq);
+    expect(seqs.length).toBe(2);
+    expect(seqs[0]! > a! && c! > seqs[0]! && seqs[1] === c).toBe(true);
+    expect(bodies(await s.pending(other, 0, 10))).toEqual(['x']);
+    expect(await s.ack({ userId: 'u-other', deviceId: 1 }, [c!])).toEqual([]);
+  });
+
+  it('hands out a page no longer than its bytes, but always its first item', async () => {
+    const s = await store();
+    const dev = { userId: 'u-s', deviceId: 1 };
+    const seqs: number[] = [];
+    for (const body of ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(30), 'd'.repeat(1000), 'e'])
+      seqs.push(...(await s.enqueue([{ ...dev, body }])));
+    const page = async (after: number, limit: number, bytes: number) =>
+      (await s.pending(dev, after, limit, bytes)).map((i) => i.body[0]);
+    expect([
+      await page(0, 10, 35),
+      await page(seqs[1]!, 10, 5),
+      await page(seqs[2]!, 10, 999),
+      await page(seqs[2]!, 10, 1001),
+      await page(0, 2, 1e6),
+    ]).toEqual([['a', 'b'], ['c'], ['d'], ['d', 'e'], ['a', 'b']]);
+  });
+
+  it('records each receipt once and tells which messages reached the user', async () => {
+    const s = await store();
+    expect(await s.addReceipts(['m-1', 'm-2', 'm-1'], 'u-r', 'delivered', 1)).toEqual(['m-1', 'm-2']);
+    expect(await s.addReceipts(['m-2', 'm-3'], 'u-r', 'delivered', 2)).toEqual(['m-3']);
+    expect(await s.addReceipts(['m-2'], 'u-r', 'read', 3)).toEqual(['m-2']);
+    expect([...(await s.delivered(['m-1', 'm-4'], 'u-r'))]).toEqual(['m-1']);
+  });
+
+  it('expires what was queued before a mark, a step at a time, and leaves what came after', async () => {
+    const s = await store();
+    const body = (id: string) => `{"k":"env","id":"${id}","kind":"msg","author":"u-a","box":"${'Q'.repeat(1000)}"}`;
+    const { userId } = await s.createAccount('+15550002001');
+    const dev = { userId, deviceId: await s.addDevice(userId, new Uint8Array(32).fill(1)) };
+    const other = { userId, deviceId: await s.addDevice(userId, new Uint8Array(32).fill(2)) };
+    await s.enqueue([
+      { ...dev, body: body('m-1') },
+      { ...dev, body: body('m-2') },
+      { ...other, body: body('m-3') },
+    ]);
+    // Nothing is known to be old before the first mark after them.
+    expect(await s.expireQueued(1000, null, 10)).toEqual({ items: [], next: null });
+    await s.markQueue(1000);
+    await s.enqueue([{ ...dev, body: body('m-4') }]);
+    const first = await s.expireQueued(1000, null, 2);
+    expect(first.items.map((i) => [i.deviceId, i.head.slice(0, 22)])).toEqual([
+      [1, '{"k":"env","id":"m-1",'],
+      [1, '{"k":"env","id":"m-2",'],
+    ]);
+    expect(first.items.every((i) => i.head.length <= 400)).toBe(true);
+    expect(first.next).toEqual(dev);
+    const rest = await s.expireQueued(1000, first.next, 2);
+    expect([rest.items.map((i) => i.deviceId), rest.next]).toEqual([[2], null]);
+    expect([bodies(await s.pending(dev, 0, 10)), await s.pending(other, 0, 10)]).toEqual([[body('m-4')], []]);
+    expect([await s.queueSize(dev), await s.queueSize(other)]).toEqual([
+      { items: 1, bytes: body('m-4').length },
+      { items: 0, bytes: 0 },
+    ]);
+  });
+});
+
+describe('the relay store on PostgreSQL, when the database restarts', () => {
+  it('goes on without being opened again: what fails meanwhile fails, what comes after works', async () => {
+    const name = `restart_${process.pid}`;
+    await admin.query(`CREATE DATABASE ${name}`);
+    const s = await openPostgresStore(postgres.url.replace(/\/vorlin$/, `/${name}`), { max: 2 });
+    const errors: unknown[] = [];
+    const quiet = vi.spyOn(console, 'error').mockImplementation((...e) => void errors.push(e));
+    try {
+      const dev = { userId: 'u-r', deviceId: 1 };
+      await s.enqueue([{ ...dev, body: 'before' }]);
+      await postgres.restart();
+      // The pool's connections broke with the restart; a call may fail once, and then they are made again.
+      await vi.waitFor(async () => expect(await s.enqueue([{ ...dev, body: 'after' }])).toHaveLength(1), {
+        timeout: 10_000,
+        interval: 100,
+      });
+      expect(bodies(await s.pending(dev, 0, 10))).toEqual(['before', 'after']);
+    } finally {
+      quiet.mockRestore();
+      await s.close();
+    }
+  }, 30_000);
+});
