@@ -322,12 +322,11 @@ const which = (process.env.VORLIN_LOAD_SERVERS ?? 'vorlin,prosody,prosody-archiv
 const results: Figures[] = [];
 for (const name of which) {
   console.log(`== ${name} (${new Date().toISOString().slice(11, 19)})`);
-  const r =
-    name.startsWith('vorlin')
-      ? await startOurs(name)
-      : name.startsWith('prosody')
-        ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }))
-        : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }));
+  const r = name.startsWith('vorlin')
+    ? await startOurs(name)
+    : name.startsWith('prosody')
+      ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }))
+      : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }));
   try {
     results.push(await measure(r, name === 'vorlin'));
   } finally {

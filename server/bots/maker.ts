@@ -75,10 +75,16 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
       (async () => {
         await accounts.ensureAccount(makerId);
         for (const id of await accounts.botIds()) known.add(id);
-        const c = await BotClient.open(dir, base(), await botCredentials(dir, makerId, newDevice(makerId)), MAKER_NAME, {
-          text: (from, text) => void run('answer', dialogue!.onText(from, text)),
-          press: (from, data) => void run('press', dialogue!.onPress(from, data)),
-        });
+        const c = await BotClient.open(
+          dir,
+          base(),
+          await botCredentials(dir, makerId, newDevice(makerId)),
+          MAKER_NAME,
+          {
+            text: (from, text) => void run('answer', dialogue!.onText(from, text)),
+            press: (from, data) => void run('press', dialogue!.onPress(from, data)),
+          },
+        );
         client = c;
         dialogue = new BotMakerDialogue({ send: async (to, text, buttons) => c.send(to, text, buttons) }, makerBots);
       })(),
