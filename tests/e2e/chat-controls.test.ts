@@ -58,7 +58,7 @@ async function messageMenu(text: string, action: string): Promise<void> {
 async function chatMenu(entry: string): Promise<void> {
   await page.locator(key('chat-menu')).click();
   await page.locator(key('chat-menu-popup')).waitFor();
-  await page.locator(key(entry)).click();
+  await page.locator(key('chat-menu-popup')).locator(key(entry)).click();
 }
 
 /** The bot: a core account of its own that lists its commands once and answers "/new" with two buttons. */
@@ -265,6 +265,11 @@ describe('the chat controls', () => {
 
   it('mutes the chat and deletes it from its menu', { timeout: 60_000 }, async () => {
     await openChatAt(page, `/chats/${encodeURIComponent(aliceAccount.userId)}`);
+    // The wallpaper entry opens this chat's wallpaper from the appearance settings; Escape closes it.
+    await chatMenu('chat-wallpaper');
+    await page.locator(key('chat-wallpaper-sheet')).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator(key('chat-wallpaper-sheet')).waitFor({ state: 'detached' });
     await chatMenu('chat-mute');
     await page.locator(key('chat-menu')).click();
     await expect.poll(() => page.locator(key('chat-mute')).innerText(), { timeout: 20_000 }).toBe('Unmute');

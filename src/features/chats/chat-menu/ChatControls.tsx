@@ -18,6 +18,8 @@ import { chatReport } from '../blocking/report-request.ts';
 import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
 import { TimerSheet } from '../disappearing/TimerSheet.tsx';
 import { ConfirmDialog } from '../list/ui.tsx';
+import { ChatWallpaperSheet } from '../../settings/appearance/AppearancePage.tsx';
+import { useEscape } from '../../../design/use-escape.ts';
 import { QuickThemeSheet, appearancePagePath } from '../quick-theme/QuickThemeSheet.tsx';
 import { appearanceSheetProvider } from '../quick-theme/appearance-sheet.ts';
 import { chatMenuEntries, type ChatMenuKey } from './chat-menu-rules.ts';
@@ -50,7 +52,8 @@ type Open =
   | { kind: 'timer'; currentS: number; answer: (v: number | undefined) => void }
   | { kind: 'delete' }
   | { kind: 'rename'; initial: string; canReset: boolean; answer: (c: RenameChoice | undefined) => void }
-  | { kind: 'theme' };
+  | { kind: 'theme' }
+  | { kind: 'wallpaper' };
 
 export function useChatControls(p: ChatControlsInput): ChatControls {
   const c = useContainer();
@@ -158,7 +161,7 @@ export function useChatControls(p: ChatControlsInput): ChatControls {
       case 'chat-wallpaper': {
         const sheet = c.read(appearanceSheetProvider);
         if (sheet) await sheet(q.chatId);
-        else setOpen({ kind: 'theme' });
+        else setOpen({ kind: 'wallpaper' });
         return;
       }
       case 'chat-delete':
@@ -233,6 +236,7 @@ export function useChatControls(p: ChatControlsInput): ChatControls {
         }}
       />
     );
+  else if (open?.kind === 'wallpaper') view = <WallpaperSheet chatId={p.chatId} onClose={() => setOpen(null)} />;
   return {
     actions,
     view: (
@@ -271,6 +275,24 @@ function ChatMenu({
             {e.label}
           </button>
         ))}
+      </div>
+    </div>
+  );
+}
+
+/** The appearance settings' wallpaper of one chat, as a sheet over the chat. */
+function WallpaperSheet({ chatId, onClose }: { chatId: string; onClose: () => void }): JSX.Element {
+  useEscape(onClose);
+  return (
+    <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div
+        className="vorlin-chat-sheet"
+        role="dialog"
+        aria-modal="true"
+        style={{ maxHeight: '85dvh', overflowY: 'auto' }}
+      >
+        <div className="vorlin-chat-sheet-handle" />
+        <ChatWallpaperSheet chatId={chatId} />
       </div>
     </div>
   );
