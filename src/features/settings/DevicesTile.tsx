@@ -21,6 +21,7 @@ export const rowStyle = {
 export const listRowStyle = {
   ...rowStyle,
   width: '100%',
+  boxSizing: 'border-box',
   padding: '14px 16px',
   background: 'none',
   color: 'inherit',
