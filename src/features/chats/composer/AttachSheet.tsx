@@ -21,7 +21,7 @@ const GLYPHS: Readonly<Record<AttachChoice, string>> = {
   gallery: 'photo_library',
   cameraPhoto: 'photo_camera',
   cameraVideo: 'videocam',
-  file: 'draft',
+  file: 'insert_drive_file',
   music: 'music_note',
   location: 'location_on',
   contact: 'person',

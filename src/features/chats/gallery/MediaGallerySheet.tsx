@@ -387,7 +387,7 @@ const ATTACH_ENTRIES: readonly {
   { key: 'gallery', glyph: 'photo_library', action: undefined, when: 'always' },
   { key: 'photo', glyph: 'photo_camera', action: 'camera', when: 'camera' },
   { key: 'video', glyph: 'videocam', action: 'cameraVideo', when: 'camera' },
-  { key: 'file', glyph: 'draft', action: 'file', when: 'always' },
+  { key: 'file', glyph: 'insert_drive_file', action: 'file', when: 'always' },
   { key: 'music', glyph: 'music_note', action: 'music', when: 'always' },
   { key: 'location', glyph: 'location_on', action: 'location', when: 'location' },
   { key: 'contact', glyph: 'person', action: 'contact', when: 'share' },
