@@ -258,6 +258,7 @@ function ChatMenu({
   onClose: () => void;
 }): JSX.Element {
   const entries = chatMenuEntries(p.l, p);
+  useEscape(onClose);
   return (
     <div className="vorlin-chat-scrim" data-clear="" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <div className="vorlin-chat-popup" role="menu" data-key="chat-menu-popup" style={{ right: 8, top: 56 }}>
