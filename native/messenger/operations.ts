@@ -9,7 +9,7 @@ import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
 import { summaryLast, type StoredMessage, type StoredSummary } from './model.ts';
-import { coreContact, coreSummary } from './records.ts';
+import { coreSummary } from './records.ts';
 
 // The Messenger's chat and message operations, as the native functions call them.
 
@@ -248,20 +248,22 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
   });
 }
 
-/** The matched contacts, then the people of one-to-one chats that are not contacts (by name, unnamed last). */
+/**
+ * The matched contacts, then the people of one-to-one chats that are not contacts (by name, unnamed last); each
+ * named by the user's own name for them, else by the profile they sealed for this device.
+ */
 export function listContacts(e: MessengerEngine): CoreContact[] {
-  const listed = [...e.contacts.values()].map(coreContact);
+  const person = (id: string, phone: string) =>
+    new CoreContact({
+      userId: id,
+      phone,
+      name: e.store.get<string>(`name/${id}`) || e.peerProfiles.get(id)?.name || null,
+      avatar: e.peerProfiles.get(id)?.avatar ?? null,
+    });
+  const listed = [...e.contacts.values()].map((c) => person(c.userId, c.phone ?? ''));
   const peers = [...e.chats.keys()]
     .filter((id) => id !== e.me && !isGroupId(id) && !e.contacts.has(id))
-    .map(
-      (id) =>
-        new CoreContact({
-          userId: id,
-          phone: e.profiles.get(id)?.phone ?? '',
-          name: e.store.get<string>(`name/${id}`) || e.peerProfiles.get(id)?.name || null,
-          avatar: e.peerProfiles.get(id)?.avatar ?? null,
-        }),
-    );
+    .map((id) => person(id, e.profiles.get(id)?.phone ?? ''));
   const key = (c: CoreContact) => (c.name ? c.name.toLowerCase() : `\u{10FFFF}${c.phone}`);
   peers.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   return [...listed, ...peers];

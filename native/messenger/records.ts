@@ -2,7 +2,6 @@ import {
   CoreCallRecord,
   CoreChatMessage,
   CoreChatSummary,
-  CoreContact,
   CoreGroupEvent,
   CoreReaction,
   CoreReplyPreview,
@@ -188,8 +187,4 @@ export function coreCallRecord(c: StoredCallRecord): CoreCallRecord {
     durationS: c.durationS,
     video: c.video,
   });
-}
-
-export function coreContact(c: StoredContact): CoreContact {
-  return new CoreContact({ userId: c.userId, phone: c.phone, name: null, avatar: null });
 }

@@ -69,7 +69,7 @@ export function GroupMemberPicker({
           ))}
         </div>
       ) : null}
-      <label className="vorlin-search-field" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <label className="vorlin-search-field" style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none' }}>
         <MIcon name="search" size={20} />
         <input
           data-key="group-search"
