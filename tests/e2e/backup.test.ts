@@ -87,6 +87,13 @@ async function giveCode(pageA: Page): Promise<string> {
   return code!;
 }
 
+/** The owner's banner about the number entered on another phone, read and closed. */
+async function seeAttemptBanner(page: Page): Promise<void> {
+  await page.locator(key('g1-attempt-banner')).waitFor({ timeout: 20_000 });
+  await page.locator(key('g1-attempt-ok')).click();
+  await page.locator(key('g1-attempt-banner')).waitFor({ state: 'detached' });
+}
+
 describe('backup', { timeout: 240_000 }, () => {
   it('backs A up, and a fresh profile of A gets the chats back by the handed key; skip and reset', async () => {
     const a = await register(own.base, '+4915112380001');
@@ -142,7 +149,8 @@ describe('backup', { timeout: 240_000 }, () => {
     expect(await pageB.evaluate(() => window.__vorlinTest!.ownProfileName())).toBe('Anna Backup');
     await pageB.context().close();
 
-    // Once more through a camera that shows A's next code.
+    // Once more through a camera that shows A's next code. A was told of the number typed on another phone.
+    await seeAttemptBanner(pageA);
     await pageA.locator(key('backup-give-back')).click();
     const second = await giveCode(pageA);
     const video = path.join(own.root, 'code.y4m');
@@ -163,6 +171,7 @@ describe('backup', { timeout: 240_000 }, () => {
     await pageD.context().close();
 
     // The reset deletes the server's backup; the pass that follows makes a new key and a new snapshot.
+    await seeAttemptBanner(pageA);
     await pageA.locator(key('backup-give-back')).click();
     await waitForPath(pageA, '/settings');
     await pageA.locator(key('settings-backup-reset')).click();
