@@ -106,3 +106,72 @@ export function WholeWords({ text, fontSize, style, ...rest }: WholeWordsProps) 
     </span>
   );
 }
+
+/**
+ * One line of text that shrinks to fit its box instead of being cut, never below half its size; `children`
+ * is the text, `style` the line's own style (its font size is the full size). A hidden copy at full size keeps
+ * the line's natural width in the layout, so a box sized by its content does not stay small once shrunk.
+ */
+export function FitLine({
+  children,
+  style,
+  ...rest
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  'data-key'?: string;
+  'aria-live'?: 'polite';
+}) {
+  const box = useRef<HTMLSpanElement>(null);
+  const ghost = useRef<HTMLSpanElement>(null);
+  const [factor, setFactor] = useState(1);
+  useLayoutEffect(() => {
+    const el = box.current;
+    const full = ghost.current;
+    if (!el || !full) return;
+    const measure = () => {
+      const natural = full.getBoundingClientRect().width;
+      const room = el.clientWidth;
+      setFactor(natural > room && room > 0 ? Math.max(0.5, (room / natural) * 0.99) : 1);
+    };
+    measure();
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    ro?.observe(full);
+    return () => ro?.disconnect();
+  }, [children]);
+  const { fontSize, ...line } = style ?? {};
+  const size = typeof fontSize === 'number' ? fontSize : 16;
+  return (
+    <span style={{ ...line, display: 'block', overflow: 'hidden' }} ref={box}>
+      <span
+        ref={ghost}
+        aria-hidden
+        style={{
+          display: 'block',
+          width: 'max-content',
+          height: 0,
+          overflow: 'hidden',
+          visibility: 'hidden',
+          whiteSpace: 'nowrap',
+          fontSize: size,
+        }}
+      >
+        {children}
+      </span>
+      <span
+        {...rest}
+        data-fit={factor < 1 ? factor.toFixed(2) : undefined}
+        style={{
+          display: 'block',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          fontSize: size * factor,
+        }}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}

@@ -2,9 +2,10 @@
 // or the running time, the audio route, the microphone banner, the debug line, and the round buttons of
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
-import { useRef, type CSSProperties, type JSX } from 'react';
+import { useRef, type JSX } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
+import { FitLine } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
@@ -153,7 +154,6 @@ export function CallPage({
       b('call-end', 'call_end', l.endCallAction, colors.red, () => ctl().hangUp()),
     ];
 
-  const lineStyle: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
   return (
     <div
       data-key="call-page"
@@ -246,35 +246,35 @@ export function CallPage({
           }}
         >
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-            <span data-key="call-name" style={{ ...lineStyle, flex: 1, fontSize: 34, fontWeight: 700 }}>
+            <FitLine data-key="call-name" style={{ flex: 1, minWidth: 0, fontSize: 34, fontWeight: 700 }}>
               {texts.name}
-            </span>
-            <span
-              style={{
-                ...lineStyle,
-                maxWidth: '50%',
-                fontSize: 28,
-                fontWeight: 500,
-                color: schemeColor('onSurfaceVariant'),
-              }}
-            >
+            </FitLine>
+            <span style={{ maxWidth: '50%', minWidth: 0, flexShrink: 1 }}>
               {timerShown && call.connectedAt ? (
-                <CallTimerText since={call.connectedAt} />
-              ) : (
-                <span data-key="call-status" aria-live="polite">
-                  {status}
+                <span
+                  style={{ display: 'block', fontSize: 28, fontWeight: 500, color: schemeColor('onSurfaceVariant') }}
+                >
+                  <CallTimerText since={call.connectedAt} />
                 </span>
+              ) : (
+                <FitLine
+                  data-key="call-status"
+                  aria-live="polite"
+                  style={{ fontSize: 28, fontWeight: 500, color: schemeColor('onSurfaceVariant') }}
+                >
+                  {status}
+                </FitLine>
               )}
             </span>
           </div>
           {texts.phone || routeShown ? (
             <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }}>
-              <span
+              <FitLine
                 data-key="call-phone"
-                style={{ ...lineStyle, flex: 1, fontSize: 24, fontWeight: 500, color: schemeColor('onSurfaceVariant') }}
+                style={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 500, color: schemeColor('onSurfaceVariant') }}
               >
                 {texts.phone ?? ''}
-              </span>
+              </FitLine>
               {routeShown ? <CallRouteChip call={call} /> : null}
             </div>
           ) : null}

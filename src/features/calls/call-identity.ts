@@ -2,6 +2,7 @@
 import { useWatch } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
+import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 
 export interface CallPeerTexts {
@@ -16,7 +17,7 @@ export function useCallPeerTexts(peer: string): CallPeerTexts {
   const name = chatDisplayName(l, chat?.title, chat?.phone);
   const photo = chat?.avatar && chat.avatar.length > 0 ? chat.avatar : undefined;
   // The phone shows under the name only when both are known and differ.
-  const phone = chat?.title && chat.phone && chat.title !== chat.phone ? chat.phone : undefined;
+  const phone = chat?.title && chat.phone && chat.title !== chat.phone ? formatPhoneDisplay(chat.phone) : undefined;
   return { name, photo, phone };
 }
 
