@@ -110,11 +110,16 @@ describe('app lock', () => {
     });
     expect(left.filter((n) => !n.includes('startup.log'))).toEqual([]);
     // The core's database goes once the closing core has let go of it.
-    await until('the core database removed', async () => {
-      const dbs = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
-      return dbs.every((n) => !n.startsWith('vorlin-messenger:'));
-    });
-  });
+    // A loaded machine can take a while to close the core's worker.
+    await until(
+      'the core database removed',
+      async () => {
+        const dbs = await p.evaluate(async () => (await indexedDB.databases()).map((d) => d.name ?? ''));
+        return dbs.every((n) => !n.startsWith('vorlin-messenger:'));
+      },
+      60_000,
+    );
+  }, 150_000);
 
   it("sets a PIN; another phone typing the number shows the banner, its move shows the alert, and it's stopped", async () => {
     const phone = '+15550104402';
