@@ -82,10 +82,12 @@ describe('two users chatting', () => {
   it('a narrow window keeps the composer’s buttons and the whole menu in view, and Escape closes the menu', async () => {
     await alice.page.setViewportSize({ width: 420, height: 800 });
     try {
-      const right = await alice.page
-        .locator(`${key('composer-bar')} button`)
-        .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)));
-      expect(right).toBeLessThanOrEqual(420);
+      // The page lays itself out again for the narrow window after the resize.
+      const right = () =>
+        alice.page
+          .locator(`${key('composer-bar')} button`)
+          .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)));
+      await expect.poll(right).toBeLessThanOrEqual(420);
       await tap(alice.page, 'hello bob');
       const box = (await alice.page.locator(key('message-menu')).boundingBox())!;
       expect([box.x >= 8, box.x + box.width <= 420 - 8]).toEqual([true, true]);
