@@ -108,20 +108,46 @@ function docText(m: Message): string {
 export function membersModule(messages: readonly Message[]): string {
   const members = messages.map((m) => {
     const doc = `  /** ${docText(m)} */\n`;
-    if (m.params.length === 0)
-      return `${doc}  get ${m.key}(): string {\n    return renderMessage(this.localeName, '${m.key}', []);\n  }`;
+    if (m.params.length === 0) return `${doc}  readonly ${m.key}: string;`;
     const sig = m.params.map((p) => `${p.kind === 'unused' ? '_' : ''}${paramName(p)}: ${tsType(p)}`).join(', ');
-    const args = m.params.map((p) => (p.kind === 'unused' ? 'null' : paramName(p))).join(', ');
-    return `${doc}  ${m.key}(${sig}): string {\n    return renderMessage(this.localeName, '${m.key}', [${args}]);\n  }`;
+    return `${doc}  ${m.key}(${sig}): string;`;
   });
-  return `${HEADER}import { renderMessage } from '../render.ts';
+  return `${HEADER}import { renderMessage, type MessageArg } from '../render.ts';
 import type { LanguageCode } from '../languages.ts';
+import { MESSAGES, type MessageKey } from './messages.ts';
 
-/** One member per message: a getter without arguments, a method with them, in every language. */
+// The members are declared here and made from the message data when the module loads, so the app carries
+// each message once, in the data, rather than a function per message besides.
+
+/** One member per message: a property without arguments, a method with them, in every language. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface L10nMessages {
+${members.join('\n\n')}
+}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class L10nMessages {
   abstract readonly localeName: LanguageCode;
+}
 
-${members.join('\n\n')}
+/** A message's method, with as many declared parameters as the message has. */
+function method(key: MessageKey, arity: number) {
+  const f = function (this: L10nMessages, ...args: MessageArg[]): string {
+    return renderMessage(this.localeName, key, args);
+  };
+  return Object.defineProperty(f, 'length', { value: arity });
+}
+
+for (const key of Object.keys(MESSAGES) as MessageKey[]) {
+  const member: PropertyDescriptor =
+    MESSAGES[key].params.length === 0
+      ? {
+          get(this: L10nMessages): string {
+            return renderMessage(this.localeName, key, []);
+          },
+        }
+      : { value: method(key, MESSAGES[key].params.length) };
+  Object.defineProperty(L10nMessages.prototype, key, { ...member, configurable: true });
 }
 `;
 }

@@ -5,6 +5,6 @@ import type { ReactNode } from 'react';
 type Layer = (p: { children?: ReactNode }) => ReactNode;
 const passThrough: Layer = ({ children }) => children;
 
-export { UpdateRequiredHost } from '../../features/settings/update/UpdateScreens.tsx';
+export { UpdateRequiredHost } from '../../features/settings/update/UpdateHosts.tsx';
 export const GroupCallHost: Layer = passThrough;
 export const SecretaryLiveHost: Layer = passThrough;

@@ -31,11 +31,5 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
 }
 
 export const NewConferencePage = page('NewConferencePage');
-export { MyProfilePage } from '../../features/profile/MyProfilePage.tsx';
-export { HandlePage } from '../../features/settings/HandlePage.tsx';
-export { SettingsPage } from '../../features/settings/SettingsPage.tsx';
-export { MediaSettingsPage } from '../../features/settings/MediaSettingsPage.tsx';
 export const ChatFoldersPage = page('ChatFoldersPage');
-export { ClaudeAgentPage } from '../../features/settings/ClaudeAgentPage.tsx';
 export const SecretarySettingsPage = page('SecretarySettingsPage');
-export { AccountSecurityPage, PinSetupPage } from '../../features/safety/account-security/AccountSecurityPage.tsx';

@@ -1,28 +1,8 @@
 import { createContext, useContext, type ComponentType, type JSX, type ReactNode } from 'react';
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import {
-  AccountSecurityPage,
-  ClaudeAgentPage,
-  HandlePage,
-  MediaSettingsPage,
-  MyProfilePage,
-  NewConferencePage,
-  PinSetupPage,
-  SecretaryHomePage,
-  SecretarySettingsPage,
-  SettingsPage,
-} from '../placeholders/pages.tsx';
-import { ProfileEditPage } from '../../features/profile/ProfileEditPage.tsx';
-import { ContactsPage } from '../../features/contacts/ContactsPage.tsx';
-import {
-  CodePage,
-  PermissionsPage,
-  PhonePage,
-  ProfileSetupPage,
-  RecoveryPage,
-  WelcomePage,
-} from '../../features/onboarding/pages.ts';
-import { ChatFoldersPage, ChatListPage, NewChatPage } from '../../features/chats/pages.ts';
+import { NewConferencePage, SecretaryHomePage, SecretarySettingsPage } from '../placeholders/pages.tsx';
+import { PhonePage, WelcomePage } from '../../features/onboarding/pages.ts';
+import { ChatFoldersPage, ChatListPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
 import { lazyPage } from './lazy-page.tsx';
 import {
@@ -32,11 +12,6 @@ import {
   safetyPageParams,
   topicPageParams,
 } from './route-params.ts';
-import { AppLockPage } from '../../features/safety/app-lock/AppLockPage.tsx';
-import { BlockedContactsPage } from '../../features/chats/blocking/BlockingViews.tsx';
-import { DeleteAccountPage } from '../../features/settings/delete-account/DeleteAccountPage.tsx';
-import { AppearancePage } from '../../features/settings/appearance/AppearancePage.tsx';
-import { LicencesPage } from '../../features/settings/LicencesPage.tsx';
 
 /** Wraps every routed page in the app's host layers; the root view provides it. */
 export const HostLayersContext = createContext<(page: ReactNode) => ReactNode>((page) => page);
@@ -108,6 +83,62 @@ const ContactProfilePage = lazyPage(() =>
 const SafetyNumberPage = lazyPage(() =>
   import('../../features/safety/SafetyNumberPage.tsx').then((m) => m.SafetyNumberPage),
 ).Page;
+// Of the sign-up pages, the first two come with the app; the rest come while the user types the number.
+const codePage = lazyPage(() => import('../../features/onboarding/CodePage.tsx').then((m) => m.CodePage));
+const profileSetupPage = lazyPage(() =>
+  import('../../features/onboarding/ProfileSetupPage.tsx').then((m) => m.ProfileSetupPage),
+);
+const CodePage = codePage.Page;
+const ProfileSetupPage = profileSetupPage.Page;
+const PermissionsPage = lazyPage(() =>
+  import('../../features/onboarding/PermissionsPage.tsx').then((m) => m.PermissionsPage),
+).Page;
+const RecoveryPage = lazyPage(() =>
+  import('../../features/onboarding/RecoveryPage.tsx').then((m) => m.RecoveryPage),
+).Page;
+const NewChatPage = lazyPage(() => import('../../features/chats/new/NewChatPage.tsx').then((m) => m.NewChatPage)).Page;
+// The tabs after the chat list and every settings page come when first opened: the first load carries
+// the chat list and what it needs.
+const ContactsPage = lazyPage(() =>
+  import('../../features/contacts/ContactsPage.tsx').then((m) => m.ContactsPage),
+).Page;
+const MyProfilePage = lazyPage(() =>
+  import('../../features/profile/MyProfilePage.tsx').then((m) => m.MyProfilePage),
+).Page;
+const ProfileEditPage = lazyPage(() =>
+  import('../../features/profile/ProfileEditPage.tsx').then((m) => m.ProfileEditPage),
+).Page;
+const HandlePage = lazyPage(() => import('../../features/settings/HandlePage.tsx').then((m) => m.HandlePage)).Page;
+const SettingsPage = lazyPage(() =>
+  import('../../features/settings/SettingsPage.tsx').then((m) => m.SettingsPage),
+).Page;
+const MediaSettingsPage = lazyPage(() =>
+  import('../../features/settings/MediaSettingsPage.tsx').then((m) => m.MediaSettingsPage),
+).Page;
+const ClaudeAgentPage = lazyPage(() =>
+  import('../../features/settings/ClaudeAgentPage.tsx').then((m) => m.ClaudeAgentPage),
+).Page;
+const AppearancePage = lazyPage(() =>
+  import('../../features/settings/appearance/AppearancePage.tsx').then((m) => m.AppearancePage),
+).Page;
+const LicencesPage = lazyPage(() =>
+  import('../../features/settings/LicencesPage.tsx').then((m) => m.LicencesPage),
+).Page;
+const DeleteAccountPage = lazyPage(() =>
+  import('../../features/settings/delete-account/DeleteAccountPage.tsx').then((m) => m.DeleteAccountPage),
+).Page;
+const BlockedContactsPage = lazyPage(() =>
+  import('../../features/chats/blocking/BlockingViews.tsx').then((m) => m.BlockedContactsPage),
+).Page;
+const AppLockPage = lazyPage(() =>
+  import('../../features/safety/app-lock/AppLockPage.tsx').then((m) => m.AppLockPage),
+).Page;
+const AccountSecurityPage = lazyPage(() =>
+  import('../../features/safety/account-security/AccountSecurityPage.tsx').then((m) => m.AccountSecurityPage),
+).Page;
+const PinSetupPage = lazyPage(() =>
+  import('../../features/safety/account-security/AccountSecurityPage.tsx').then((m) => m.PinSetupPage),
+).Page;
 // The topic pages come with the conversation's chunk.
 const TopicChatPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicChatPage)).Page;
 const TopicEditorPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicEditorPage)).Page;
@@ -126,6 +157,10 @@ const AddGroupMembersPage = lazyPage(() =>
 /** Fetches the pages left out of the first load that most users open. */
 export function prefetchPages(): void {
   void chatPage.preload();
+  if (/^\/(welcome|register)(\/|$)/.test(globalThis.location?.pathname ?? '')) {
+    void codePage.preload();
+    void profileSetupPage.preload();
+  }
 }
 const HydrateFallback = () => null;
 

@@ -2,7 +2,7 @@
 // has left it, the return bar above the app. A new call always opens on the page; an incoming call that
 // is answered elsewhere (from its notification) comes back to it; an ended call shows its ended page. While
 // the page shows, the browser's back button minimizes it (or dismisses an ended page).
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useListen, useRead, useWatch } from '../../core/state/index.ts';
@@ -16,8 +16,12 @@ import { callIdHex, type CallPhase } from './call-state.ts';
 import { brokenCallRefusalProvider, callRoutePickerOpenProvider, chatVoiceRequestProvider } from './call-flags.ts';
 import { afterCallHistory, holdCallBack } from './call-history.ts';
 import { startCallFromUi } from './start-call.ts';
-import { CallPage } from './CallPage.tsx';
-import { CallReturnBar } from './CallControls.tsx';
+
+// The call page and its return bar come in a chunk of their own, fetched once the app is up so that a
+// ringing call does not wait for it.
+const loadCallPage = () => import('./CallPage.tsx');
+const CallPage = lazy(() => loadCallPage().then((m) => ({ default: m.CallPage })));
+const CallReturnBar = lazy(() => import('./CallControls.tsx').then((m) => ({ default: m.CallReturnBar })));
 
 /** Keeps the call controller alive for the whole app and shows the current call over every page. */
 export function CallHost({ children }: { children?: ReactNode }): ReactNode {
@@ -27,6 +31,9 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   // The call the user minimized, by id: a new call therefore always opens on the page.
   const [minimizedId, setMinimizedId] = useState<string | undefined>(undefined);
   const lastPhase = useRef<CallPhase | undefined>(undefined);
+  useEffect(() => {
+    loadCallPage().catch((e: unknown) => startupLog(`calls: the call page did not load (${String(e)})`));
+  }, []);
   const id = s ? callIdHex(s.callId) : undefined;
   const minimized = id !== undefined && minimizedId === id;
 
@@ -107,16 +114,22 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   return (
     <>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {barShown ? <CallReturnBar call={s} onTap={() => setMinimizedId(undefined)} /> : null}
+        {barShown ? (
+          <Suspense fallback={null}>
+            <CallReturnBar call={s} onTap={() => setMinimizedId(undefined)} />
+          </Suspense>
+        ) : null}
         <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>{children}</div>
       </div>
       {pageShown ? (
-        <CallPage
-          key={`page-${id}`}
-          call={s}
-          onMinimize={s.phase === 'ended' ? undefined : minimize}
-          onSendVoice={() => void sendVoiceInstead()}
-        />
+        <Suspense fallback={null}>
+          <CallPage
+            key={`page-${id}`}
+            call={s}
+            onMinimize={s.phase === 'ended' ? undefined : minimize}
+            onSendVoice={() => void sendVoiceInstead()}
+          />
+        </Suspense>
       ) : null}
     </>
   );

@@ -1,4 +1,3 @@
 // The chat screens the route table shows.
 export { ChatFoldersPage } from './list/ChatFoldersPage.tsx';
 export { ChatListPage } from './list/ChatListPage.tsx';
-export { NewChatPage } from './new/NewChatPage.tsx';

@@ -77,7 +77,10 @@ describe('AppUpdateNotifier', () => {
     expect([first.s().dismissedBuild, first.n().bannerDue()]).toEqual([86, false]);
     first.c.dispose();
     const again = setUp(() => null, first.prefs);
-    expect([again.s().phase, again.s().manifest?.build, again.s().dismissedAt]).toEqual(['available', 86, 1_000]);
+    // The kept envelope's signature is checked again before its release shows.
+    await vi.waitFor(() =>
+      expect([again.s().phase, again.s().manifest?.build, again.s().dismissedAt]).toEqual(['available', 86, 1_000]),
+    );
     again.c.dispose();
   });
 });

@@ -130,17 +130,25 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     this.ref.onDispose(() => (this.alive = false));
     const prefs = this.ref.read(sharedPreferencesProvider);
     const stored = prefs.getString(UpdateKeys.manifest);
-    const m = stored ? verifyReleaseEnvelope(stored, this.ref.read(updatePublicKeyProvider)) : null;
-    const newer = m !== null && m.isNewerThan(currentAppVersion);
+    if (stored) void this.restoreStored(stored);
     return {
-      phase: newer ? 'available' : 'idle',
-      manifest: newer ? m : null,
+      phase: 'idle',
+      manifest: null,
       received: 0,
       downloaded: false,
       error: null,
       dismissedBuild: prefs.getInt(UpdateKeys.dismissedBuild) ?? null,
       dismissedAt: prefs.getInt(UpdateKeys.dismissedAt) ?? null,
     };
+  }
+
+  /** The release kept from an earlier check, once its signature checks again, unless a check came first. */
+  private async restoreStored(stored: string): Promise<void> {
+    const m = await verifyReleaseEnvelope(stored, this.ref.read(updatePublicKeyProvider));
+    if (!this.alive || m === null || !m.isNewerThan(currentAppVersion)) return;
+    if (this.state.phase === 'idle' && this.state.manifest === null) {
+      this.state = { ...this.state, phase: 'available', manifest: m };
+    }
   }
 
   private set(phase: UpdatePhase, change: Partial<Omit<AppUpdateState, 'phase' | 'manifest'>> = {}): void {

@@ -47,40 +47,44 @@ describe('verifyReleaseEnvelope', () => {
     ['not JSON', 'nope', false],
     ['over 65,536 characters', JSON.stringify({ payload: 'A'.repeat(65_600), signature: '' }), false],
   ];
-  it.each(cases)('%s', (_, text, ok) => {
-    expect(verifyReleaseEnvelope(text, KEY) !== null).toBe(ok);
+  it.each(cases)('%s', async (_, text, ok) => {
+    expect((await verifyReleaseEnvelope(text, KEY)) !== null).toBe(ok);
   });
 
-  it('refuses everything without a key or with a 31-byte key', () => {
-    expect(verifyReleaseEnvelope(envelope(base), '')).toBeNull();
-    expect(verifyReleaseEnvelope(envelope(base), b64(new Uint8Array(31)))).toBeNull();
+  it('refuses everything without a key or with a 31-byte key', async () => {
+    expect(await verifyReleaseEnvelope(envelope(base), '')).toBeNull();
+    expect(await verifyReleaseEnvelope(envelope(base), b64(new Uint8Array(31)))).toBeNull();
   });
 
-  it('refuses a payload changed after signing', () => {
+  it('refuses a payload changed after signing', async () => {
     const e = JSON.parse(envelope(base)) as { payload: string; signature: string };
     const changed = b64(new TextEncoder().encode(JSON.stringify({ ...base, build: 87 })));
-    expect(verifyReleaseEnvelope(JSON.stringify({ ...e, payload: changed }), KEY)).toBeNull();
+    expect(await verifyReleaseEnvelope(JSON.stringify({ ...e, payload: changed }), KEY)).toBeNull();
   });
 
-  it('reads the fields, the team id and the notes', () => {
-    const m = verifyReleaseEnvelope(
+  it('reads the fields, the team id and the notes', async () => {
+    const m = (await verifyReleaseEnvelope(
       envelope({ ...base, team_user_id: 'team-1', notes_ru: ' Новое ', notes_en: '   ', min_supported: 90 }),
       KEY,
-    )!;
+    ))!;
     expect([m.version, m.build, m.size, m.teamUserId, m.minSupported]).toEqual(['0.2.45', 86, 10, 'team-1', 90]);
     expect(m.notes).toEqual({ ru: 'Новое' });
     expect(m.isMandatoryFor(new AppVersion('0.2.44', 85))).toBe(true);
   });
 });
 
+const withNotes = (await verifyReleaseEnvelope(envelope({ ...base, notes_ru: 'ru', notes_en: 'en' }), KEY))!;
+const onlyRu = (await verifyReleaseEnvelope(envelope({ ...base, notes_ru: 'ru' }), KEY))!;
+const optional = (await verifyReleaseEnvelope(envelope(base), KEY))!;
+const mandatory = (await verifyReleaseEnvelope(envelope({ ...base, min_supported: 90 }), KEY))!;
+
 describe('ReleaseManifest', () => {
-  const m = verifyReleaseEnvelope(envelope({ ...base, notes_ru: 'ru', notes_en: 'en' }), KEY)!;
-  const onlyRu = verifyReleaseEnvelope(envelope({ ...base, notes_ru: 'ru' }), KEY)!;
+  const m = withNotes;
   it.each([
     [m, 'uk', 'ru'],
     [m, 'de', 'en'],
     [onlyRu, 'de', 'ru'],
-    [verifyReleaseEnvelope(envelope(base), KEY)!, 'en', ''],
+    [optional, 'en', ''],
   ] as Array<[ReleaseManifest, string, string]>)('notes for %#', (manifest, lang, want) => {
     expect(manifest.notesFor(lang)).toBe(want);
   });
@@ -112,8 +116,6 @@ describe('bannerDue', () => {
   const running = new AppVersion('0.2.44', 85);
   const day = 86_400_000;
   const now = 100 * day;
-  const optional = verifyReleaseEnvelope(envelope(base), KEY)!;
-  const mandatory = verifyReleaseEnvelope(envelope({ ...base, min_supported: 90 }), KEY)!;
   const state = (
     manifest: ReleaseManifest | null,
     dismissedBuild: number | null,

@@ -2,7 +2,6 @@
 // release maker signs where the private key lives (npm run sign -- release). The web build's release is a
 // new app shell, so the payload lists every file of the shell with its size and SHA-256 instead of one
 // package file; the app takes a manifest only when its built-in key checks it and every field passes.
-import { ed25519 } from '@noble/curves/ed25519.js';
 
 export const MAX_ENVELOPE = 65_536;
 export const MAX_RELEASE_SIZE = 314_572_800;
@@ -156,7 +155,7 @@ function hasNonIntegerNumber(json: string): boolean {
 }
 
 /** The manifest the key checks, or null for anything else; never raises. */
-export function verifyReleaseEnvelope(envelope: string, publicKey: string): ReleaseManifest | null {
+export async function verifyReleaseEnvelope(envelope: string, publicKey: string): Promise<ReleaseManifest | null> {
   try {
     const keyText = publicKey.trim();
     if (keyText === '' || envelope.length > MAX_ENVELOPE) return null;
@@ -167,6 +166,8 @@ export function verifyReleaseEnvelope(envelope: string, publicKey: string): Rele
     const payload = decodeBase64(env['payload']);
     const sig = decodeBase64(env['signature']);
     if (sig.length !== 64) return null;
+    // The curve's code is only fetched once there is a release to check.
+    const { ed25519 } = await import('@noble/curves/ed25519.js');
     if (!ed25519.verify(sig, payload, key)) return null;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(payload);
     if (hasNonIntegerNumber(text)) return null;
@@ -237,7 +238,7 @@ export async function fetchManifestFromServers(
     const bytes = await get(address, MAX_ENVELOPE).catch(() => null);
     if (!bytes) continue;
     const envelope = new TextDecoder().decode(bytes);
-    const manifest = verifyReleaseEnvelope(envelope, publicKey);
+    const manifest = await verifyReleaseEnvelope(envelope, publicKey);
     if (manifest) return { manifest, envelope };
   }
   return null;

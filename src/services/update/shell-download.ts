@@ -1,8 +1,6 @@
 // Fetches a release's shell files into the "updates" folder with resumable ".part" files: each attempt
 // asks only for the bytes not yet on disk ("range: bytes=N-"), three passes go over the mirrors with 2 s
 // between them, and a finished file counts only when its size and SHA-256 match the manifest.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { ReleaseManifest, ShellFile } from './release-manifest.ts';
 
 export type DownloadFailure = 'network' | 'corrupt' | 'cancelled';
@@ -38,6 +36,11 @@ export function storedName(build: number, f: ShellFile): string {
 }
 
 export async function digestOf(blob: Blob): Promise<string> {
+  // The hash's code is fetched with the first release downloaded, not with the app.
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
   const h = sha256.create();
   const step = 1 << 20;
   for (let at = 0; at < blob.size; at += step) h.update(new Uint8Array(await blob.slice(at, at + step).arrayBuffer()));

@@ -1,6 +1,6 @@
 // The chat list's banners about things outside the chats: an outdated phone system, and older chats that can
 // still be restored after the backup key changed.
-import { useState, type JSX } from 'react';
+import { lazy, Suspense, useState, type JSX } from 'react';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import {
@@ -9,9 +9,13 @@ import {
   backupKeyInfoProvider,
 } from '../../../data/backup/controller.ts';
 import { L10n } from '../../../l10n/index.ts';
-import { BackupHandoffScan } from '../../onboarding/BackupHandoffScan.tsx';
 import { cssVar, MIcon, useMounted, useSnack } from '../list/ui.tsx';
 import { openSystemUpdate, putOffMs, systemUpdateHiddenUntilKey, systemUpdateStateProvider } from './system-update.ts';
+
+// The scanner, with its QR decoder, comes only when the user asks to restore.
+const BackupHandoffScan = lazy(() =>
+  import('../../onboarding/BackupHandoffScan.tsx').then((m) => ({ default: m.BackupHandoffScan })),
+);
 
 export function SystemUpdateBanner(): JSX.Element | null {
   const l = L10n.of();
@@ -141,14 +145,16 @@ export function BackupOrphanBanner(): JSX.Element | null {
             onClick={(e) => e.stopPropagation()}
           >
             <div className="vorlin-sheet-handle" />
-            <BackupHandoffScan
-              onCode={async (code) => {
-                const ok = await read(backupControllerProvider.notifier).lateRestoreCheck(code);
-                if (ok) scanning(true);
-                return ok;
-              }}
-              onCancel={() => scanning(false)}
-            />
+            <Suspense fallback={null}>
+              <BackupHandoffScan
+                onCode={async (code) => {
+                  const ok = await read(backupControllerProvider.notifier).lateRestoreCheck(code);
+                  if (ok) scanning(true);
+                  return ok;
+                }}
+                onCancel={() => scanning(false)}
+              />
+            </Suspense>
           </div>
         </div>
       ) : null}

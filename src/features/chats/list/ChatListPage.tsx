@@ -31,14 +31,14 @@ import { SavedMessagesTile } from '../saved/SavedMessages.tsx';
 import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
 import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
-import { UpdateBanner } from '../../settings/update/UpdateScreens.tsx';
+import { UpdateBanner } from '../../settings/update/UpdateHosts.tsx';
 import { useForwardPicker } from './ForwardPicker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
 import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
 import { PeripheryBanners } from '../banners/PeripheryBanners.tsx';
-import { useNewBotSheet } from '../new-bot/NewBotSheet.tsx';
+import { useNewBotSheet } from '../new-bot/use-new-bot-sheet.tsx';
 
 export interface ChatListPageProps {
   readonly archiveView: boolean;

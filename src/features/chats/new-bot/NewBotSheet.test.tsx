@@ -44,6 +44,8 @@ async function openSheet(repo: BotRepo, maker?: LocalBotMaker) {
     overrides: [override(newBotPollProvider, 1), ...(maker ? [override(localBotMakerProvider, maker)] : [])],
   });
   fireEvent.click(byKey('new-bot')!);
+  // The sheet's code comes when it is first opened.
+  await vi.waitFor(() => expect(byKey('new-bot-sheet')).not.toBeNull());
   for (let i = 0; i < 20; i++) await settle();
 }
 

@@ -2,7 +2,6 @@
 // is offered, else by talking to the bot maker in its chat, pressing the choices it offers for the user.
 import { useEscape } from '../../../design/use-escape.ts';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
-import { useNavigate } from 'react-router';
 import { useRead } from '../../../core/state/index.ts';
 import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
 import { RemoteNewBot } from '../../../data/messaging/new-bot-remote.ts';
@@ -342,25 +341,4 @@ export function NewBotSheet(p: NewBotSheetProps): JSX.Element {
       </div>
     </div>
   );
-}
-
-/** The sheet as the chat list and the new-chat page open it; both its ways end in the chat opened. */
-export function useNewBotSheet(): { readonly open: () => void; readonly view: JSX.Element | null } {
-  const navigate = useNavigate();
-  const [shown, setShown] = useState(false);
-  const close = useCallback(() => setShown(false), []);
-  const view = shown ? (
-    <NewBotSheet
-      onClose={close}
-      onOpenChat={(id) => {
-        close();
-        void navigate(`/chats/${encodeURIComponent(id)}`, { replace: true });
-      }}
-      onOpenAgentSettings={() => {
-        close();
-        void navigate('/settings/claude', { replace: true });
-      }}
-    />
-  ) : null;
-  return { open: useCallback(() => setShown(true), []), view };
 }

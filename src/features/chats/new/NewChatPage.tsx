@@ -1,6 +1,6 @@
 // Starts a one-to-one chat by phone number or handle, or from the app's contacts; invites a number not on the messenger.
 import { useEffect, useRef, useState, type JSX } from 'react';
-import { useNewBotSheet } from '../new-bot/NewBotSheet.tsx';
+import { useNewBotSheet } from '../new-bot/use-new-bot-sheet.tsx';
 import { useNavigate } from 'react-router';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import type { Contact } from '../../../data/messaging/model.ts';

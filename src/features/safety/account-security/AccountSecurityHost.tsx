@@ -1,11 +1,8 @@
 // The prompts of account security over the whole app: a full-screen alert when another phone asks to move
 // or sign in to the account, and a banner when someone typed the number or a wrong PIN elsewhere. What was
 // shown is remembered by time, so only something newer prompts again.
-import { useEffect, useState, type JSX, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { lazy, Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
 import { appLifecycleProvider } from '../../../core/lifecycle/app-lifecycle.ts';
-import { OverlayShield } from '../../../core/secure/OverlayShield.tsx';
-import { overlayGuardAllows } from '../../../core/secure/overlay-guard.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
@@ -14,10 +11,10 @@ import {
   type AccountSecurity,
   type PendingRecovery,
 } from '../../../data/safety/account-security.ts';
-import { L10n } from '../../../l10n/index.ts';
-import { MIcon } from '../../chats/list/ui.tsx';
-import { SnackBar } from '../../settings/PageFrame.tsx';
-import { fullButton, RecoveryAlertCard, useLive } from './RecoveryAlertCard.tsx';
+
+// The prompts' code comes when one is first due.
+const RecoveryOverlay = lazy(() => import('./SecurityPrompts.tsx').then((m) => ({ default: m.RecoveryOverlay })));
+const AttemptBanner = lazy(() => import('./SecurityPrompts.tsx').then((m) => ({ default: m.AttemptBanner })));
 
 export const SEEN_NOTICE_KEY = 'g1_seen_notice_ms';
 export const ACK_RECOVERY_KEY = 'g1_ack_recovery_ms';
@@ -77,104 +74,16 @@ function Prompts(): JSX.Element | null {
   const prompt = securityPrompt(s, seen, prefs.getInt(ACK_RECOVERY_KEY));
   const close = (key: string, ms: number) => () => void prefs.setInt(key, ms).then(() => rebuild((n) => n + 1));
   if (prompt.kind === 'overlay')
-    return <RecoveryOverlay recovery={prompt.recovery} onClose={close(ACK_RECOVERY_KEY, prompt.ackMs)} />;
+    return (
+      <Suspense fallback={null}>
+        <RecoveryOverlay recovery={prompt.recovery} onClose={close(ACK_RECOVERY_KEY, prompt.ackMs)} />
+      </Suspense>
+    );
   if (prompt.kind === 'banner')
-    return <AttemptBanner pinSet={s.pinSet} onClose={close(SEEN_NOTICE_KEY, prompt.seenMs)} />;
+    return (
+      <Suspense fallback={null}>
+        <AttemptBanner pinSet={s.pinSet} onClose={close(SEEN_NOTICE_KEY, prompt.seenMs)} />
+      </Suspense>
+    );
   return null;
-}
-
-function RecoveryOverlay({ recovery, onClose }: { recovery: PendingRecovery; onClose: () => void }): JSX.Element {
-  const l = L10n.of();
-  const read = useRead();
-  const live = useLive();
-  const [blocked, setBlocked] = useState<string | undefined>();
-  const [snack, setSnack] = useState<string | undefined>();
-  return (
-    <div
-      data-key="g1-recovery-overlay"
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 60,
-        background: 'rgba(0, 0, 0, 0.54)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'auto',
-        padding: 16,
-      }}
-    >
-      <OverlayShield>
-        <div style={{ maxWidth: 480, width: '100%', display: 'grid', gap: 12 }}>
-          <RecoveryAlertCard recovery={recovery} onDone={onClose} snack={setSnack} />
-          {!recovery.canApprove ? (
-            <button
-              type="button"
-              data-key="g1-its-me"
-              style={{ ...fullButton, background: 'var(--md-sys-color-secondary-container, #dde3ff)' }}
-              onClick={() =>
-                void overlayGuardAllows(read, { l10n: l, mounted: () => live.current }, setBlocked).then((ok) => {
-                  if (ok) onClose();
-                })
-              }
-            >
-              {l.itsMe}
-            </button>
-          ) : null}
-          {blocked ? (
-            <div data-key="overlay-tap-blocked" style={{ color: '#fff', textAlign: 'center' }}>
-              {blocked}
-            </div>
-          ) : null}
-          <SnackBar text={snack} />
-        </div>
-      </OverlayShield>
-    </div>
-  );
-}
-
-function AttemptBanner({ pinSet, onClose }: { pinSet: boolean; onClose: () => void }): JSX.Element {
-  const l = L10n.of();
-  const navigate = useNavigate();
-  return (
-    <div
-      data-key="g1-attempt-banner"
-      role="alert"
-      style={{
-        position: 'fixed',
-        top: 'env(safe-area-inset-top, 0)',
-        insetInline: 8,
-        marginTop: 8,
-        zIndex: 55,
-        background: 'var(--md-sys-color-surface-container-high, #ece9f0)',
-        color: 'var(--md-sys-color-on-surface, #1b1b1f)',
-        borderRadius: 16,
-        boxShadow: '0 4px 12px rgba(0,0,0,0.2)',
-        padding: 16,
-        display: 'grid',
-        gap: 8,
-      }}
-    >
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <MIcon name="shield" />
-        <span>{pinSet ? l.numberEnteredAccountSafe : l.numberEnteredNeedsSmsCode}</span>
-      </div>
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          data-key="g1-attempt-details"
-          className="vorlin-chat-text"
-          onClick={() => {
-            onClose();
-            void navigate('/settings/security');
-          }}
-        >
-          {pinSet ? l.details : l.setPin}
-        </button>
-        <button type="button" data-key="g1-attempt-ok" className="vorlin-chat-outlined" onClick={onClose}>
-          {l.okAction}
-        </button>
-      </div>
-    </div>
-  );
 }

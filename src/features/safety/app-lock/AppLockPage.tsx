@@ -13,7 +13,7 @@ import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { listRowStyle } from '../../settings/DevicesTile.tsx';
 import { PageFrame } from '../../settings/PageFrame.tsx';
-import { waitSeconds } from './AppLockHost.tsx';
+import { waitSeconds } from './AppLockScreen.tsx';
 import { PasscodeEntry } from './PasscodeEntry.tsx';
 
 export function AppLockTile(): JSX.Element | null {

@@ -1,6 +1,6 @@
 // The self-update on screen: the settings tile that checks, the dialog with the new version, its notes and
 // the download and install steps, and the banner of the chat list.
-import { useState, type JSX, type ReactNode } from 'react';
+import { useState, type JSX } from 'react';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { L10n } from '../../../l10n/index.ts';
 import {
@@ -11,8 +11,6 @@ import {
   type AppUpdateState,
 } from '../../../services/update/app-update.ts';
 import { MIcon, useSnack } from '../../chats/list/ui.tsx';
-import { accountProvider } from '../../../data/accounts/account.ts';
-import { serverUpdateDemandProvider } from '../../../services/update/update-demand.ts';
 import { ModalDialog } from '../../devices/ModalDialog.tsx';
 import { listRowStyle } from '../DevicesTile.tsx';
 
@@ -243,18 +241,7 @@ export function UpdateBanner(): JSX.Element | null {
   );
 }
 
-/** Covers the whole app while the server demands an update and an account exists. */
-export function UpdateRequiredHost({ children }: { children?: ReactNode }): ReactNode {
-  const demand = useWatch(serverUpdateDemandProvider);
-  const account = useWatch(accountProvider);
-  return (
-    <>
-      {children}
-      {demand === 'hard' && account !== undefined && <UpdateRequiredScreen />}
-    </>
-  );
-}
-
+/** The screen over the whole app while the server demands an update. */
 export function UpdateRequiredScreen(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
