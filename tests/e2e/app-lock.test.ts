@@ -233,8 +233,18 @@ describe('app lock', () => {
       await p.locator(`${key('app-lock-biometrics')} input`).click();
       await expect.poll(() => p.locator(`${key('app-lock-biometrics')} input`).isChecked()).toBe(true);
       await p.locator(key('app-lock-auto-immediately')).click();
+      // The authenticator answers at once, so the screen may be gone before a locator sees it: the page
+      // itself notes that it came.
+      await p.evaluate(() => {
+        const w = window as { lockSeen?: boolean };
+        new MutationObserver((_, o) => {
+          if (!document.querySelector('[data-key="app-lock-screen"]')) return;
+          w.lockSeen = true;
+          o.disconnect();
+        }).observe(document.body, { subtree: true, childList: true });
+      });
       await hideAndShow(p);
-      await p.locator(key('app-lock-screen')).waitFor();
+      await expect.poll(() => p.evaluate(() => (window as { lockSeen?: boolean }).lockSeen === true)).toBe(true);
       // The screen asks by itself once; the key asks again.
       await p
         .locator(key('app-lock-screen'))
