@@ -105,8 +105,11 @@ export interface MessagePayload {
   topic?: string;
   /** In a group: the users the message mentions. */
   mentions?: string[];
-  /** A group's event line (a join, an addition, a removal): its kind and the users it names; the sender acts. */
-  gev?: { kind: string; users: string[] };
+  /**
+   * A group's event line (a join, an addition, a removal, an edit, an admin change): its kind, the users it
+   * names and, for a rename, the new name; the sender acts.
+   */
+  gev?: { kind: string; users: string[]; value?: string };
   /** A bot's inline buttons under the message. */
   buttons?: WireBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */

@@ -156,7 +156,9 @@ describe('groups', { timeout: 30_000 }, () => {
     const inTopic = (await call('sendWithMentions', b.e, id, 'to trips', null, topic, [c.e.me])) as CoreChatMessage;
     await added(a, inTopic.id);
     await expect(call('nativeCall54', a.e, id, topic, null, 500)).resolves.toHaveLength(1);
-    await expect(call('nativeCall54', a.e, id, null, null, 500)).resolves.toHaveLength(0);
+    // Outside the topics are only the edit's event lines.
+    const general = (await call('nativeCall54', a.e, id, null, null, 500)) as CoreChatMessage[];
+    expect(general.map((m) => m.groupEvent?.kind)).toEqual(['renamed', 'descriptionChanged']);
 
     await safetyOf(c.e).setBlocked(b.e.me, true);
     const fromB = op.sendText(b.e, id, 'C blocked me', null);
@@ -258,6 +260,52 @@ describe('group rules', { timeout: 30_000 }, () => {
       Promise.resolve().then(() => call('sendWithMentions', c.e, id, 'hm', post.id, null, [])),
       'comments are off',
     );
+  });
+
+  it('writes lines for a rename, a new description and an admin change, and drops one a member forges', async () => {
+    const [a, b] = await three();
+    const id = (await call('createGroup', a.e, 'Readers', [b.e.me], null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    const line = (cl: TestClient, kind: string) =>
+      cl.wait((ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === kind).then((ev) => ev.message!);
+
+    const renamed = line(b, 'renamed');
+    const described = line(b, 'descriptionChanged');
+    await call('editGroup', a.e, id, 'Night readers', null, false, 'Books after dark', null);
+    // The new name comes in the sealed line itself.
+    expect((await renamed).groupEvent).toMatchObject({ kind: 'renamed', actorId: a.e.me, value: 'Night readers' });
+    expect((await described).groupEvent).toMatchObject({ actorId: a.e.me });
+
+    const promoted = line(b, 'adminsChanged');
+    await call('setMemberAdmin', a.e, id, b.e.me, true);
+    expect((await promoted).groupEvent).toMatchObject({ actorId: a.e.me, targetIds: [b.e.me] });
+    // Setting the same right again changes nothing and writes no line.
+    await call('setMemberAdmin', a.e, id, b.e.me, true);
+    await call('setMemberAdmin', a.e, id, b.e.me, false);
+    await changed(
+      b,
+      id,
+      () =>
+        groupsOf(b.e)
+          .cached(id)
+          ?.members.find((m) => m.user === b.e.me)?.role === 'member',
+    );
+    const adminLines = () => [...a.e.byChat.get(id)!].filter((m) => m.groupEvent?.kind === 'adminsChanged').length;
+    expect(adminLines()).toBe(2);
+
+    // A plain member's claim of an admin change is not shown; the text after it is.
+    await changed(
+      a,
+      id,
+      () =>
+        groupsOf(a.e)
+          .cached(id)
+          ?.members.find((m) => m.user === b.e.me)?.role === 'member',
+    );
+    op.newOutgoing(b.e, id, '', null, false, { groupEvent: { kind: 'adminsChanged', users: [b.e.me] } });
+    const after = op.sendText(b.e, id, 'still here', null);
+    await added(a, after.id);
+    expect(adminLines()).toBe(2);
   });
 
   it('keeps the link to admins, splits its secret into the fragment, refuses link joins by admission, and writes event lines to the members', async () => {

@@ -27,10 +27,24 @@ type View = GroupView;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-const EVENT_KINDS = ['membersAdded', 'memberRemoved', 'joinedByLink'] as const;
+const EVENT_KINDS = [
+  'membersAdded',
+  'memberRemoved',
+  'joinedByLink',
+  'renamed',
+  'avatarChanged',
+  'descriptionChanged',
+  'adminsChanged',
+] as const;
 type EventKind = (typeof EVENT_KINDS)[number];
 /** Lines that only an admin's change makes. */
-const ADMIN_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved']);
+const ADMIN_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved', 'adminsChanged']);
+/** Lines of an edit, which only admins make where the group keeps editing to them. */
+const EDIT_EVENTS: ReadonlySet<string> = new Set<EventKind>(['renamed', 'avatarChanged', 'descriptionChanged']);
+/** Lines that name the members they are about; without one they say nothing. */
+const NAMING_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved', 'adminsChanged']);
+/** A new name is at most this long; the server holds names to less. */
+const MAX_EVENT_VALUE = 256;
 /** Event lines that arrived but do not hold: they are dropped instead of shown as empty messages. */
 const refusedEvents = new WeakSet<StoredMessage>();
 
@@ -40,7 +54,12 @@ export const groupPart: MessagePart<MessengerEngine> = {
     if (m.thread) p.thread = m.thread;
     if (m.topic) p.topic = m.topic;
     if (m.mentions?.length) p.mentions = m.mentions;
-    if (m.groupEvent) p.gev = { kind: m.groupEvent.kind, users: m.groupEvent.users };
+    if (m.groupEvent)
+      p.gev = {
+        kind: m.groupEvent.kind,
+        users: m.groupEvent.users,
+        ...(m.groupEvent.value !== undefined ? { value: m.groupEvent.value } : {}),
+      };
   },
   incoming(e, m, p) {
     if (!isGroupId(m.chatId)) return;
@@ -51,9 +70,16 @@ export const groupPart: MessagePart<MessengerEngine> = {
       // The sender is always the actor; an addition or removal is believed only from an admin of the group.
       const kind = (EVENT_KINDS as readonly unknown[]).includes(p.gev?.kind) ? (p.gev.kind as EventKind) : null;
       const users = Array.isArray(p.gev?.users) ? p.gev.users.filter((u) => typeof u === 'string').slice(0, 64) : [];
-      const role = e.store.get<View>(`group/${m.chatId}`)?.members.find((x) => x.user === m.senderId)?.role;
-      if (kind === null || (ADMIN_EVENTS.has(kind) && role === 'member')) refusedEvents.add(m);
-      else m.groupEvent = { kind, users };
+      const value =
+        typeof p.gev?.value === 'string' && p.gev.value.length <= MAX_EVENT_VALUE ? (p.gev.value as string) : undefined;
+      const view = e.store.get<View>(`group/${m.chatId}`);
+      const role = view?.members.find((x) => x.user === m.senderId)?.role;
+      const mayNot =
+        (kind !== null && ADMIN_EVENTS.has(kind) && role === 'member') ||
+        (kind !== null && EDIT_EVENTS.has(kind) && role === 'member' && view?.onlyAdminsEdit === true) ||
+        (kind === 'renamed' && value === undefined);
+      if (kind === null || mayNot) refusedEvents.add(m);
+      else m.groupEvent = { kind, users, ...(value !== undefined ? { value } : {}) };
     }
   },
   repeats: (_e, m) => refusedEvents.has(m),
@@ -66,7 +92,7 @@ export const groupPart: MessagePart<MessengerEngine> = {
       actorName: m.outgoing ? null : nameOf(m.senderId),
       targetIds: ev.users,
       targetNames: ev.users.map((u) => nameOf(u) ?? ''),
-      value: null,
+      value: ev.value ?? null,
     });
   },
 };
@@ -133,6 +159,16 @@ export class Groups {
       const has = new Set(after.members.map((m) => m.user));
       const users = op === 'add' ? [...has].filter((u) => !had.has(u)) : [...had].filter((u) => !has.has(u));
       this.eventLine(id, op === 'add' ? 'membersAdded' : 'memberRemoved', users);
+    } else if (op === 'admin' && typeof fields['user'] === 'string') {
+      const was = before.members.find((m) => m.user === fields['user'])?.role;
+      const is = after.members.find((m) => m.user === fields['user'])?.role;
+      if (was !== is) this.eventLine(id, 'adminsChanged', [fields['user']]);
+    } else if (op === 'edit') {
+      // Each edit the change made gets its line; the new name travels sealed in its own.
+      if (typeof fields['name'] === 'string' && after.name !== before.name)
+        this.eventLine(id, 'renamed', [], after.name);
+      if (after.avatar !== before.avatar) this.eventLine(id, 'avatarChanged', []);
+      if (after.description !== before.description) this.eventLine(id, 'descriptionChanged', []);
     }
     return r;
   }
@@ -142,10 +178,12 @@ export class Groups {
    * the group has now: one who was just removed is no longer among them. A line the group does not take
    * (a channel's subscriber may not post) is only left out.
    */
-  private eventLine(id: string, kind: EventKind, users: readonly string[]): void {
-    if (kind !== 'joinedByLink' && users.length === 0) return;
+  private eventLine(id: string, kind: EventKind, users: readonly string[], value?: string): void {
+    if (NAMING_EVENTS.has(kind) && users.length === 0) return;
     try {
-      newOutgoing(this.e, id, '', null, false, { groupEvent: { kind, users: [...users] } });
+      newOutgoing(this.e, id, '', null, false, {
+        groupEvent: { kind, users: [...users], ...(value !== undefined ? { value } : {}) },
+      });
     } catch {
       // Refused by the group's rules before it was sent: the change stands without its line.
     }

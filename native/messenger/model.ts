@@ -35,7 +35,19 @@ export interface StoredMessage {
   topic?: string;
   mentions?: string[];
   /** A group's event line: what happened and whom it names; the sender is who did it. */
-  groupEvent?: { kind: 'membersAdded' | 'memberRemoved' | 'joinedByLink'; users: string[] };
+  groupEvent?: {
+    kind:
+      | 'membersAdded'
+      | 'memberRemoved'
+      | 'joinedByLink'
+      | 'renamed'
+      | 'avatarChanged'
+      | 'descriptionChanged'
+      | 'adminsChanged';
+    users: string[];
+    /** The new name of a rename. */
+    value?: string;
+  };
   /** A bot's inline buttons, and whether this user pressed each. */
   buttons?: StoredBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */

@@ -163,7 +163,7 @@ export function coreSummary({
           actorName: last.outgoing ? null : nameOf(last.event.actor),
           targetIds: last.event.users,
           targetNames: last.event.users.map((u) => nameOf(u) ?? ''),
-          value: null,
+          value: last.event.value ?? null,
         })
       : null,
     lastCall: last?.call ? coreCallRecord(last.call) : null,
