@@ -97,6 +97,7 @@ export function MapPreview(p: {
         location_on
       </span>
       <span
+        data-key="map-coordinates"
         style={{
           position: 'absolute',
           right: 4,
