@@ -3,11 +3,15 @@
 // contact card whose message button opens the person's chat at Bob; a location and a 20-minute live
 // location from the browser's position that moves on Bob's map and shows ended once she stops it.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
+import { ownServer } from './own-server.ts';
 import {
   automatedRun,
   corePeer,
@@ -200,4 +204,82 @@ describe('rich cards between two users', () => {
     expect(await bob.locator(`${key(`location-${live}`)} ${key('map-pin')}`).getAttribute('data-color')).toBe('ended');
     expect(await bob.locator(key(`location-stop-${live}`)).count()).toBe(0);
   }, 150_000);
+});
+
+/** A 1 by 1 PNG, as a tile source gives them (its bytes are all the map needs). */
+function onePixelPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.from([0, 200, 220, 200]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// The tile source's stand-in: it answers every zoom-15 tile and notes who asked for what.
+const asked: { path: string; agent: string | undefined }[] = [];
+const png = onePixelPng();
+const standIn = http.createServer((req, res) => {
+  asked.push({ path: req.url ?? '', agent: req.headers['user-agent'] });
+  res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+});
+await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
+const tiles = ownServer('rich-tiles', {
+  VORLIN_TILE_URL: `http://127.0.0.1:${(standIn.address() as AddressInfo).port}/`,
+});
+
+describe('map tiles through our server', () => {
+  let ctx: BrowserContext | undefined;
+  let peer: Peer | undefined;
+  afterAll(async () => {
+    await ctx?.close();
+    peer?.c.dispose();
+    standIn.close();
+  });
+
+  it("shows the tile source's tiles under the pin, fetched by our server alone", async () => {
+    const dave = await register(tiles.base, '+15550494');
+    const erin = await register(tiles.base, '+15550495');
+    peer = await corePeer({ name: 'erin', account: erin, server: tiles.base, dataDir: path.join(tiles.root, 'erin') });
+    ctx = await newContext({ viewport: { width: 1000, height: 900 }, permissions: ['geolocation'], geolocation: here });
+    await automatedRun(ctx);
+    const page = await openSignedIn(ctx, tiles.base, dave);
+    await keysPublished(tiles.base, dave, erin);
+    const browserAsked: string[] = [];
+    page.on('request', (r) => {
+      if (/^https?:/.test(r.url())) browserAsked.push(new URL(r.url()).host);
+    });
+    await openChatAt(page, `/chats/${encodeURIComponent(erin.userId)}`);
+    await page.locator(key('attach-button')).click();
+    await page
+      .locator(`${key('attach-row-location')}, ${key('attach-location')}`)
+      .first()
+      .click();
+    await page.locator(key('location-send-current')).click();
+    await expect.poll(() => page.locator(key('map-tile')).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.locator(key('map-attribution')).waitFor();
+    // Berlin at zoom 15 lies in column 17604, row 10746; every request to the source names the app.
+    expect(asked.some((a) => a.path === '/15/17604/10746.png')).toBe(true);
+    expect(new Set(asked.map((a) => a.agent))).toEqual(new Set(['Vorlin messenger (https://vorlin.app)']));
+    expect(new Set(browserAsked)).toEqual(new Set([new URL(tiles.base).host]));
+  });
 });

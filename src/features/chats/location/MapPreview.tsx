@@ -1,9 +1,31 @@
-// The location's map, drawn here rather than fetched: no outside tile server is reached from the browser
-// (and it could not send the tile service's required User-Agent), so neither the user's address nor the
-// place leaves the device. A surface in the theme's colours with the zoom-15 tile grid as graticule, the
-// accuracy circle, the pin and the coordinates.
-import type { JSX } from 'react';
-import { coveringTiles, metresPerPixel, TILE_PX, tilePoint } from './map-tiles.ts';
+// The location's map. The browser reaches no outside tile server (and could not send the User-Agent tile
+// services ask for), so by default the map is drawn: a surface in the theme's colours with the zoom-15
+// tile grid as graticule, the accuracy circle, the pin and the coordinates. Where our server offers tiles
+// from its operator's source, they are laid under the pin, fetched through our server alone.
+import { useEffect, useState, type JSX } from 'react';
+import { useWatch } from '../../../core/state/index.ts';
+import { mapTileSourceProvider } from '../../../data/locations/map-tile-source.ts';
+import { coveringTiles, metresPerPixel, TILE_PX, tilePath, tilePoint, type PlacedTile } from './map-tiles.ts';
+
+/** The tiles' object URLs by their path, as they come; none while the server offers no tiles. */
+function useTileImages(tiles: readonly PlacedTile[]): Readonly<Record<string, string>> {
+  const source = useWatch(mapTileSourceProvider);
+  const [images, setImages] = useState<Record<string, string>>({});
+  const wanted = tiles.map(tilePath).join(' ');
+  useEffect(() => {
+    let live = true;
+    for (const path of wanted.split(' ')) {
+      const [, col, row] = path.replace('.png', '').split('/').map(Number);
+      void source.tile(col!, row!).then((url) => {
+        if (live && url) setImages((all) => ({ ...all, [path]: url }));
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [source, wanted]);
+  return images;
+}
 
 export const ENDED_PIN = '#E53935';
 
@@ -19,6 +41,8 @@ export function MapPreview(p: {
   const { width: w, height: h } = p;
   const point = tilePoint(p.lat, p.lon);
   const tiles = coveringTiles(point, w, h);
+  const images = useTileImages(tiles);
+  const shown = tiles.filter((t) => images[tilePath(t)] !== undefined);
   // Sixteenths of a tile (about 76 m at the equator) make the fine grid; tile edges the coarse one.
   const step = TILE_PX / 4;
   const fine: JSX.Element[] = [];
@@ -47,6 +71,24 @@ export function MapPreview(p: {
         background: 'var(--md-sys-color-surface-container-high, #dde3ea)',
       }}
     >
+      {shown.length > 0 ? (
+        <div
+          aria-hidden="true"
+          style={{ position: 'absolute', top: 0, left: '50%', marginLeft: -w / 2, width: w, height: h }}
+        >
+          {shown.map((t) => (
+            <img
+              key={tilePath(t)}
+              data-key="map-tile"
+              alt=""
+              src={images[tilePath(t)]}
+              width={TILE_PX}
+              height={TILE_PX}
+              style={{ position: 'absolute', left: t.left, top: t.top, objectFit: 'cover' }}
+            />
+          ))}
+        </div>
+      ) : null}
       <svg
         width="100%"
         height={h}
@@ -55,7 +97,7 @@ export function MapPreview(p: {
         aria-hidden="true"
         style={{ position: 'absolute', inset: 0, stroke: 'var(--md-sys-color-outline-variant, #9aa)', opacity: 0.9 }}
       >
-        {fine}
+        {shown.length > 0 ? null : fine}
         {radius > 0 ? (
           <circle
             cx={w / 2}
@@ -109,6 +151,14 @@ export function MapPreview(p: {
       >
         {p.lat.toFixed(5)}, {p.lon.toFixed(5)}
       </span>
+      {shown.length > 0 ? (
+        <span
+          data-key="map-attribution"
+          style={{ position: 'absolute', left: 4, bottom: 2, fontSize: 9, color: 'rgb(0 0 0 / 0.6)' }}
+        >
+          © OpenStreetMap
+        </span>
+      ) : null}
     </div>
   );
 }
