@@ -81,6 +81,7 @@ export const RichCardNotify = createContext<((text: string) => void) | null>(nul
 /** Runs a card action; a failure is logged and shown in the snack bar, and the card keeps its state. */
 export function useGuardedAction(what: string): (run: () => Promise<unknown>) => Promise<boolean> {
   const notify = useContext(RichCardNotify);
+  const failed = L10n.of().somethingWentWrongTryAgain;
   return useCallback(
     async (run) => {
       try {
@@ -88,11 +89,11 @@ export function useGuardedAction(what: string): (run: () => Promise<unknown>) =>
         return true;
       } catch (e) {
         startupLog(`${what}: failed (${String(e)})`);
-        notify?.(L10n.of().somethingWentWrongTryAgain);
+        notify?.(failed);
         return false;
       }
     },
-    [notify, what],
+    [notify, what, failed],
   );
 }
 

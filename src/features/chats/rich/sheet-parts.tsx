@@ -100,6 +100,7 @@ export function useSheetSend(
   p: RichSheetProps,
   what: string,
 ): { sending: boolean; send: (run: () => Promise<ChatMessage>) => void } {
+  const l = L10n.of();
   const [sending, setSending] = useState(false);
   // A second tap before the first render of the flag still finds the send running.
   const running = useRef(false);
@@ -116,7 +117,7 @@ export function useSheetSend(
         startupLog(`${what}: sending failed (${String(e)})`);
         running.current = false;
         setSending(false);
-        p.notify(L10n.of().somethingWentWrongTryAgain);
+        p.notify(l.somethingWentWrongTryAgain);
       },
     );
   };
