@@ -5,7 +5,15 @@ import { useRead } from '../../../core/state/index.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { L10n } from '../../../l10n/index.ts';
 import type { RichBubbleProps } from '../poll/PollBubble.tsx';
-import { CardHeader, cardSender, pollCardWidth, RichCard, useGuardedAction } from '../rich/RichCard.tsx';
+import {
+  CardHeader,
+  cardRowStyle,
+  cardSender,
+  CardTitle,
+  pollCardWidth,
+  RichCard,
+  useGuardedAction,
+} from '../rich/RichCard.tsx';
 
 export function ChecklistBubble({ message: m, simple, showSender }: RichBubbleProps): JSX.Element | null {
   const l = L10n.of();
@@ -21,18 +29,7 @@ export function ChecklistBubble({ message: m, simple, showSender }: RichBubblePr
   return (
     <RichCard dataKey={`todo-card-${m.id}`} outgoing={m.outgoing} simple={simple} width={pollCardWidth}>
       <CardHeader glyph="checklist" label={l.checklist} sender={cardSender(m, showSender)} />
-      {list.title !== '' ? (
-        <div
-          style={{
-            fontSize: simple ? 22 : 16,
-            fontWeight: simple ? 400 : 500,
-            margin: '6px 0',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {list.title}
-        </div>
-      ) : null}
+      {list.title !== '' ? <CardTitle simple={simple}>{list.title}</CardTitle> : null}
       {list.items.map((text, i) => {
         const ticked = list.done.has(i);
         return (
@@ -43,20 +40,7 @@ export function ChecklistBubble({ message: m, simple, showSender }: RichBubblePr
             data-ticked={ticked ? 'true' : 'false'}
             disabled={!m.outgoing}
             onClick={() => toggle(i)}
-            style={{
-              display: 'flex',
-              alignItems: 'flex-start',
-              gap: 8,
-              width: '100%',
-              border: 'none',
-              background: 'none',
-              borderRadius: 8,
-              padding: `${simple ? 8 : 4}px 0`,
-              textAlign: 'start',
-              cursor: m.outgoing ? 'pointer' : 'default',
-              color: 'inherit',
-              font: 'inherit',
-            }}
+            style={{ ...cardRowStyle(simple, m.outgoing), display: 'flex', alignItems: 'flex-start', gap: 8 }}
           >
             <span
               className="vorlin-icon"

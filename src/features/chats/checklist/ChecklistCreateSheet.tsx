@@ -5,7 +5,6 @@ import { messagingRepositoryProvider } from '../../../data/messaging/providers.t
 import { L10n } from '../../../l10n/index.ts';
 import { ChatSheet } from '../composer/AttachSheet.tsx';
 import {
-  canAddField,
   CHECKLIST_ITEM_MAX,
   CHECKLIST_MAX_ITEMS,
   CHECKLIST_TITLE_MAX,
@@ -13,9 +12,8 @@ import {
   checklistFromEditor,
 } from '../rich/editor-rules.ts';
 import {
-  AddFieldButton,
+  FieldListAndSend,
   SheetField,
-  sheetSendRow,
   sheetTitleStyle,
   useSheetSend,
   type RichSheetProps,
@@ -44,36 +42,21 @@ export function ChecklistCreateSheet(p: RichSheetProps): JSX.Element {
         max={CHECKLIST_TITLE_MAX}
         onChange={setTitle}
       />
-      {items.map((t, i) => (
-        <SheetField
-          key={i}
-          dataKey={`checklist-item-${i}`}
-          label={l.checklistItemNumber(i + 1)}
-          value={t}
-          max={CHECKLIST_ITEM_MAX}
-          leading="check_box_outline_blank"
-          autoFocus={i === 0}
-          onChange={(v) => setItems((all) => all.map((x, j) => (j === i ? v : x)))}
-        />
-      ))}
-      {canAddField(items.length, CHECKLIST_MAX_ITEMS) ? (
-        <AddFieldButton
-          dataKey="checklist-add-item"
-          label={l.addChecklistItem}
-          onAdd={() => setItems((all) => [...all, ''])}
-        />
-      ) : null}
-      <div style={sheetSendRow}>
-        <button
-          type="button"
-          className="vorlin-filled-button"
-          data-key="checklist-send"
-          disabled={!ready || sending}
-          onClick={submit}
-        >
-          {l.sendAction}
-        </button>
-      </div>
+      <FieldListAndSend
+        keyPrefix="checklist-item"
+        values={items}
+        onChange={setItems}
+        label={(n) => l.checklistItemNumber(n)}
+        max={CHECKLIST_ITEM_MAX}
+        maxFields={CHECKLIST_MAX_ITEMS}
+        leading="check_box_outline_blank"
+        focusFirst
+        addKey="checklist-add-item"
+        addLabel={l.addChecklistItem}
+        sendKey="checklist-send"
+        sendEnabled={ready && !sending}
+        onSend={submit}
+      />
     </ChatSheet>
   );
 }

@@ -5,7 +5,15 @@ import { useRead } from '../../../core/state/index.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { L10n } from '../../../l10n/index.ts';
-import { CardHeader, cardSender, pollCardWidth, RichCard, useGuardedAction } from '../rich/RichCard.tsx';
+import {
+  CardHeader,
+  cardRowStyle,
+  cardSender,
+  CardTitle,
+  pollCardWidth,
+  RichCard,
+  useGuardedAction,
+} from '../rich/RichCard.tsx';
 import { percentText, pollView, voteForTap } from './poll-rules.ts';
 
 export interface RichBubbleProps {
@@ -80,16 +88,7 @@ export function PollBubble({ message: m, simple, showSender, myUserId }: RichBub
   return (
     <RichCard dataKey={`poll-card-${m.id}`} outgoing={m.outgoing} simple={simple} width={pollCardWidth}>
       <CardHeader glyph="poll" label={l.poll} sender={cardSender(m, showSender)} end={menuButton} />
-      <div
-        style={{
-          fontSize: simple ? 22 : 16,
-          fontWeight: simple ? 400 : 500,
-          margin: '6px 0',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {poll.question}
-      </div>
+      <CardTitle simple={simple}>{poll.question}</CardTitle>
       {poll.options.map((text, i) => {
         const mine = view.mine === i;
         const share = view.shares[i] ?? 0;
@@ -101,18 +100,7 @@ export function PollBubble({ message: m, simple, showSender, myUserId }: RichBub
             data-mine={mine ? 'true' : undefined}
             disabled={!view.enabled}
             onClick={() => tap(i)}
-            style={{
-              display: 'block',
-              width: '100%',
-              border: 'none',
-              background: 'none',
-              borderRadius: 8,
-              padding: `${simple ? 8 : 4}px 0`,
-              textAlign: 'start',
-              cursor: view.enabled ? 'pointer' : 'default',
-              color: 'inherit',
-              font: 'inherit',
-            }}
+            style={{ ...cardRowStyle(simple, view.enabled), display: 'block' }}
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <span

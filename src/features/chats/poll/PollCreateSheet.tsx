@@ -5,7 +5,6 @@ import { messagingRepositoryProvider } from '../../../data/messaging/providers.t
 import { L10n } from '../../../l10n/index.ts';
 import { ChatSheet } from '../composer/AttachSheet.tsx';
 import {
-  canAddField,
   POLL_MAX_OPTIONS,
   POLL_OPTION_MAX,
   POLL_QUESTION_MAX,
@@ -13,9 +12,8 @@ import {
   pollFromEditor,
 } from '../rich/editor-rules.ts';
 import {
-  AddFieldButton,
+  FieldListAndSend,
   SheetField,
-  sheetSendRow,
   sheetTitleStyle,
   useSheetSend,
   type RichSheetProps,
@@ -46,34 +44,19 @@ export function PollCreateSheet(p: RichSheetProps): JSX.Element {
         autoFocus
         onChange={setQuestion}
       />
-      {options.map((o, i) => (
-        <SheetField
-          key={i}
-          dataKey={`poll-option-${i}`}
-          label={l.pollOptionNumber(i + 1)}
-          value={o}
-          max={POLL_OPTION_MAX}
-          onChange={(v) => setOptions((all) => all.map((x, j) => (j === i ? v : x)))}
-        />
-      ))}
-      {canAddField(options.length, POLL_MAX_OPTIONS) ? (
-        <AddFieldButton
-          dataKey="poll-add-option"
-          label={l.addPollOption}
-          onAdd={() => setOptions((all) => [...all, ''])}
-        />
-      ) : null}
-      <div style={sheetSendRow}>
-        <button
-          type="button"
-          className="vorlin-filled-button"
-          data-key="poll-send"
-          disabled={!ready || sending}
-          onClick={submit}
-        >
-          {l.sendAction}
-        </button>
-      </div>
+      <FieldListAndSend
+        keyPrefix="poll-option"
+        values={options}
+        onChange={setOptions}
+        label={(n) => l.pollOptionNumber(n)}
+        max={POLL_OPTION_MAX}
+        maxFields={POLL_MAX_OPTIONS}
+        addKey="poll-add-option"
+        addLabel={l.addPollOption}
+        sendKey="poll-send"
+        sendEnabled={ready && !sending}
+        onSend={submit}
+      />
     </ChatSheet>
   );
 }

@@ -137,3 +137,27 @@ export const cardSender = (
   m: { outgoing: boolean; senderName?: string | undefined },
   showSender: boolean,
 ): string | undefined => (showSender && !m.outgoing && (m.senderName ?? '') !== '' ? m.senderName : undefined);
+
+/** The card's main line: the poll's question, the checklist's title. */
+export function CardTitle({ simple, children }: { simple: boolean; children: ReactNode }): JSX.Element {
+  return (
+    <div
+      style={{ fontSize: simple ? 22 : 16, fontWeight: simple ? 400 : 500, margin: '6px 0', overflowWrap: 'anywhere' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A tappable line of a card (a poll option, a checklist item). */
+export const cardRowStyle = (simple: boolean, enabled: boolean): CSSProperties => ({
+  width: '100%',
+  border: 'none',
+  background: 'none',
+  borderRadius: 8,
+  padding: `${simple ? 8 : 4}px 0`,
+  textAlign: 'start',
+  cursor: enabled ? 'pointer' : 'default',
+  color: 'inherit',
+  font: 'inherit',
+});

@@ -4,6 +4,7 @@ import { useRef, useState, type CSSProperties, type JSX } from 'react';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10n } from '../../../l10n/index.ts';
+import { canAddField } from './editor-rules.ts';
 
 export interface RichSheetProps {
   chatId: string;
@@ -126,3 +127,53 @@ export function useSheetSend(
 
 export const sheetTitleStyle: CSSProperties = { fontSize: 22, margin: '0 16px 8px', fontWeight: 400 };
 export const sheetSendRow: CSSProperties = { display: 'flex', justifyContent: 'flex-end', padding: '12px 16px 8px' };
+
+/** The editor's growing list of one-line fields, the add button while there is room, and the send button. */
+export function FieldListAndSend(p: {
+  /** "poll-option" or "checklist-item": the fields' keys are it, "-" and the index. */
+  keyPrefix: string;
+  values: readonly string[];
+  onChange: (values: string[]) => void;
+  label: (n: number) => string;
+  max: number;
+  maxFields: number;
+  leading?: string;
+  focusFirst?: boolean;
+  addKey: string;
+  addLabel: string;
+  sendKey: string;
+  sendEnabled: boolean;
+  onSend: () => void;
+}): JSX.Element {
+  const l = L10n.of();
+  return (
+    <>
+      {p.values.map((v, i) => (
+        <SheetField
+          key={i}
+          dataKey={`${p.keyPrefix}-${i}`}
+          label={p.label(i + 1)}
+          value={v}
+          max={p.max}
+          leading={p.leading}
+          autoFocus={p.focusFirst === true && i === 0}
+          onChange={(next) => p.onChange(p.values.map((x, j) => (j === i ? next : x)))}
+        />
+      ))}
+      {canAddField(p.values.length, p.maxFields) ? (
+        <AddFieldButton dataKey={p.addKey} label={p.addLabel} onAdd={() => p.onChange([...p.values, ''])} />
+      ) : null}
+      <div style={sheetSendRow}>
+        <button
+          type="button"
+          className="vorlin-filled-button"
+          data-key={p.sendKey}
+          disabled={!p.sendEnabled}
+          onClick={p.onSend}
+        >
+          {l.sendAction}
+        </button>
+      </div>
+    </>
+  );
+}
