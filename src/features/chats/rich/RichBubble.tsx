@@ -1,6 +1,6 @@
 // Which card a message shows in place of its plain bubble: a meeting card wins over all, then a location,
 // a checklist, a poll and a contact; deleted messages show none.
-import type { JSX } from 'react';
+import type { JSX, ReactNode } from 'react';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { ChecklistBubble } from '../checklist/ChecklistBubble.tsx';
 import { ContactCardBubble } from '../contact/ContactCardBubble.tsx';
@@ -25,20 +25,22 @@ const prefix: Readonly<Record<RichKind, string>> = {
   contact: 'card-',
 };
 
-export function RichBubble(p: RichBubbleProps & { kind: RichKind }): JSX.Element {
+export function RichBubble(p: RichBubbleProps & { kind: RichKind; footer?: ReactNode }): JSX.Element {
+  const { footer, ...card } = p;
   const inner =
     p.kind === 'location' ? (
-      <LocationBubble {...p} />
+      <LocationBubble {...card} />
     ) : p.kind === 'checklist' ? (
-      <ChecklistBubble {...p} />
+      <ChecklistBubble {...card} />
     ) : p.kind === 'poll' ? (
-      <PollBubble {...p} />
+      <PollBubble {...card} />
     ) : (
-      <ContactCardBubble {...p} />
+      <ContactCardBubble {...card} />
     );
   return (
     <div data-key={`${prefix[p.kind]}${p.message.id}`} data-message-id={p.message.id}>
       {inner}
+      {footer}
     </div>
   );
 }
