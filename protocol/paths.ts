@@ -91,6 +91,10 @@ export const PATHS = {
   /** The speech recognition models the operator provides, and one of them by language. */
   speechModels: '/v1/speech/models',
   speechModel: '/v1/speech/model',
+  /** GET: whether this server serves map tiles ({available, zoom}). */
+  tileInfo: '/v1/tile-info',
+  /** GET 15/x/y.png (after this prefix), with the device token: a map tile through the server. */
+  tiles: '/v1/tiles/',
   /** GET: relay (TURN) servers with time-limited credentials for this device. */
   turn: '/v1/turn',
   /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */

@@ -120,11 +120,12 @@ describe('voice and attach from the composer', () => {
       .poll(async () => (await fresh(bob.page, 'media-box-', bobPictures)).length, { timeout: 60_000 })
       .toBe(1);
 
-    // A card choice says what it is until its editor exists.
+    // A card choice opens its editor; Escape dismisses it and sends nothing.
     await page.locator(key('attach-button')).click();
     await page.locator(key('attach-poll')).click();
-    await page.getByRole('dialog', { name: 'Poll' }).waitFor();
-    await page.locator(key('placeholder-close')).click();
+    await page.locator(key('poll-sheet')).waitFor();
+    await page.locator(key('poll-question')).press('Escape');
+    await page.locator(key('poll-sheet')).waitFor({ state: 'detached' });
     await page.evaluate(() => window.__vorlinTest!.setSimpleMode(false));
   }, 120_000);
 

@@ -74,6 +74,20 @@ export class ChatChecklist {
     this.done = new Set(done);
   }
 
+  /** The same list with the item ticked when it was open and opened when it was ticked. */
+  toggle(index: number): ChatChecklist {
+    const done = new Set(this.done);
+    if (done.has(index)) done.delete(index);
+    else done.add(index);
+    return new ChatChecklist(this.title, this.items, done);
+  }
+
+  /** The plain-text form that travels as the message text. */
+  asText(): string {
+    const head = `☑️ ${this.title}`.trim();
+    return [head, ...this.items.map((t, i) => `${this.done.has(i) ? '✅' : '⬜'} ${t}`)].join('\n');
+  }
+
   /** `done` compares as a set. */
   equals(o: unknown): boolean {
     return (

@@ -4544,6 +4544,9 @@ export interface L10nMessages {
 
   /** "Security event" */
   readonly securityEventNotice: string;
+
+  /** "Sharing runs while Vorlin stays open in this window." */
+  readonly liveLocationWhilePageOpen: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

@@ -1514,6 +1514,7 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "botCmdProject": { params: [], texts: {"en":["Project"]} },
   "signInAgainRemovesChats": { params: [], texts: {"en":["To open Vorlin again, sign in with your phone number and the SMS code. The chats on this device are removed first and come back only from a backup. The passcode will be turned off."]} },
   "securityEventNotice": { params: [], texts: {"en":["Security event"]} },
+  "liveLocationWhilePageOpen": { params: [], texts: {"en":["Sharing runs while Vorlin stays open in this window."]} },
 };
 
 export type MessageKey =
@@ -3028,4 +3029,5 @@ export type MessageKey =
   | "botCmdHelp"
   | "botCmdProject"
   | "signInAgainRemovesChats"
-  | "securityEventNotice";
+  | "securityEventNotice"
+  | "liveLocationWhilePageOpen";

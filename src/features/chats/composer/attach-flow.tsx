@@ -11,8 +11,9 @@ import { fileStore } from '../../../platform/files.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
 import type { GalleryAction, GalleryResult } from '../gallery/gallery-state.ts';
-import { PlaceholderDialog } from '../menu/MessageMenu.tsx';
-import { AttachSheet, attachChoiceLabel, type AttachChoice } from './AttachSheet.tsx';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { RichCardSheet, type RichSheetKind } from '../rich/RichCardSheet.tsx';
+import { AttachSheet, type AttachChoice } from './AttachSheet.tsx';
 import { CameraCaptureDialog, type CameraMode } from './CameraCaptureDialog.tsx';
 import type { ComposerController } from './composer-state.ts';
 import type { MediaIntake } from './media-intake.ts';
@@ -28,7 +29,7 @@ type Shown =
   | { kind: 'sheet' }
   | { kind: 'gallery' }
   | { kind: 'camera'; mode: CameraMode }
-  | { kind: 'card'; choice: AttachChoice };
+  | { kind: 'card'; choice: RichSheetKind };
 
 /** Whether the attach button skips the attach sheet and opens the gallery sheet. */
 export const attachOpensGallery = (simple: boolean, library: Pick<MediaLibrary, 'isSupported'>): boolean =>
@@ -51,6 +52,9 @@ export function useAttachFlow(o: {
   simple: boolean;
   savedChat: boolean;
   library: MediaLibrary;
+  chatId: string;
+  /** A card the sheets sent, for the list to show at once. */
+  onSent: (m: ChatMessage) => void;
 }): { open: () => void; view: ReactNode } {
   const container = useContainer();
   const [shown, setShown] = useState<Shown>({ kind: 'none' });
@@ -139,8 +143,16 @@ export function useAttachFlow(o: {
       />
     );
   else if (shown.kind === 'camera') view = <CameraCaptureDialog l={l} mode={shown.mode} onDone={cameraDone} />;
-  else if (shown.kind === 'card')
-    // The card editors come with the rich cards; until then the choice says what it is.
-    view = <PlaceholderDialog l={l} title={attachChoiceLabel(l, shown.choice)} onClose={close} />;
+  else if (shown.kind === 'card' && screen)
+    view = (
+      <RichCardSheet
+        kind={shown.choice}
+        chatId={o.chatId}
+        simple={o.simple}
+        onClose={close}
+        onSent={o.onSent}
+        notify={(text) => screen.showSnack(text)}
+      />
+    );
   return { open, view };
 }

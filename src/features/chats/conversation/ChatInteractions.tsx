@@ -1,6 +1,6 @@
 // The conversation page's second half around its frame: the composer, the message menu, selection mode,
 // the in-chat search, the dialogs and the snack bar, drawn from the chat screen's controller.
-import { useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
@@ -14,6 +14,7 @@ import {
 } from '../../../data/video-note/providers.ts';
 import { VIDEO_NOTE_MIME, VIDEO_NOTE_NAME } from '../../../data/video-note/video-note-sender.ts';
 import { useAttachFlow } from '../composer/attach-flow.tsx';
+import { RichCardNotify } from '../rich/RichCard.tsx';
 import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
 import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
@@ -206,7 +207,15 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     [container, repo, chatId, screen, state, videoNoteSupported, l],
   );
   const library = useWatch(mediaLibraryProvider);
-  const attach = useAttachFlow({ screen, l, simple: p.simpleMode, savedChat: p.kind === 'saved', library });
+  const attach = useAttachFlow({
+    screen,
+    l,
+    simple: p.simpleMode,
+    savedChat: p.kind === 'saved',
+    library,
+    chatId,
+    onSent: (m) => state.upsertMessage(m),
+  });
 
   const summary = p.summary;
   useEffect(() => {
@@ -247,6 +256,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     setBlocked: (on) => void block.run(p.chatId, p.title, on),
   });
 
+  const notifyCards = useCallback((text: string) => screen?.showSnack(text), [screen]);
   const rowValue = useMemo(
     () => (a ? { actions: a, simple: p.simpleMode, media: media.actions } : null),
     [a, p.simpleMode, media.actions],
@@ -311,7 +321,9 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         />
       ) : null}
       <RowActionsContext.Provider value={rowValue}>
-        <SearchMarks search={s}>{p.list}</SearchMarks>
+        <RichCardNotify.Provider value={notifyCards}>
+          <SearchMarks search={s}>{p.list}</SearchMarks>
+        </RichCardNotify.Provider>
       </RowActionsContext.Provider>
       {media.viewer}
       {bottom}

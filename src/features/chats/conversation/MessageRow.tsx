@@ -7,6 +7,8 @@ import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
 import { WithPostFooter } from '../../groups/places.tsx';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
+import { ReactionsRow } from '../bubbles/decorations.tsx';
+import { RichBubble, richKindOf } from '../rich/RichBubble.tsx';
 import { SpokenText } from '../voice/SpokenText.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
 import {
@@ -53,7 +55,28 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
   if (p.system) return <SystemRow {...p} scope={scope} />;
   const onReply = p.onReply ?? live.reply;
   const marked = p.groupChat && !p.channel && !m.outgoing;
-  const bubble = (
+  const rich = richKindOf(m);
+  const bubble = rich ? (
+    <RichBubble
+      kind={rich}
+      message={m}
+      simple={scope.simpleMode}
+      showSender={p.groupChat && p.firstOfGroup}
+      myUserId={p.myUserId}
+      footer={
+        // A poll's votes are its own; other cards keep the message's reactions under them.
+        rich !== 'poll' && m.reactions.length > 0 ? (
+          <ReactionsRow
+            message={m}
+            simple={scope.simpleMode}
+            animate={scope.animate}
+            popped={live.popped}
+            onTap={own.onReactionTap}
+          />
+        ) : null
+      }
+    />
+  ) : (
     <MessageBubble
       message={m}
       chatTitle={p.title}
