@@ -17,6 +17,7 @@ import { installSignedLists } from './lists/routes.ts';
 import { installBackup } from './backup/routes.ts';
 import { installSpeechModels } from './speech/routes.ts';
 import { installReleasesFromEnv } from './releases/routes.ts';
+import { installPstn } from './pstn/install.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -55,5 +56,6 @@ export function installRoutes(
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, relay);
   installMedia(server, relay, relay.store);
+  installPstn(server, relay, push.waker);
   return { relay, bots };
 }
