@@ -53,6 +53,14 @@ beforeAll(async () => {
   // The real browser host, where espeak-ng speaks.
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   page = await openSignedIn(ctx, base(), owner);
+  // The page's connection is up once a wake-up reaches it there.
+  await until('the page connected', async () => {
+    const res = await fetch(`${base()}/v1/test/push`, {
+      method: 'POST',
+      body: JSON.stringify({ user: owner.userId, payload: { t: 'm' } }),
+    });
+    return ((await res.json()) as { connections: number }).connections > 0;
+  });
 });
 
 afterAll(async () => {
