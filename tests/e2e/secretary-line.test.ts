@@ -8,25 +8,9 @@ import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { newContext } from './fixture.ts';
 import { openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
+import type { SecretaryTestHooks } from '../../src/app/secretary-test-hooks.ts';
 
-interface LinkReport {
-  start: { from: string | null; maxSecs: number | null; attestation: string | null } | null;
-  slices: Record<number, number>;
-  ended: boolean;
-  partials: string[];
-  heard: { kind: string; text: string }[];
-  waiting: number;
-}
-interface Line {
-  useOracleSpeech(callId: string): Promise<void>;
-  openLink(callId: string, token?: string): Promise<void>;
-  link(): LinkReport;
-  finishTurn(): Promise<string | null>;
-  speak(text: string, language: string, burst?: boolean): Promise<number>;
-  clear(): void;
-  sendEnd(): void;
-}
-declare const window: Window & { __vorlinTest?: { secretary(): Promise<Line> } };
+declare const window: Window & { __vorlinTest?: { secretary(): Promise<SecretaryTestHooks> } };
 
 type Event =
   | { kind: 'joined' | 'caller' | 'clear' | 'end'; t: number; text?: string; dropped?: number; by?: string }
