@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { createVorlinServer, type VorlinServer } from '../app.ts';
-import { installRoutes } from '../routes.ts';
+import type { VorlinServer } from '../app.ts';
+import { testServer } from '../../tests/core/real-server.ts';
 import { muLawEncodeFrames } from '../../protocol/index.ts';
 import { parseCallScript, type TimelineEvent } from './simulator.ts';
 
@@ -15,16 +15,7 @@ const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-pstn-'));
-  server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: root,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-  });
-  installRoutes(server);
+  server = testServer(root);
   base = `127.0.0.1:${await server.listen()}`;
 });
 afterEach(async () => {
