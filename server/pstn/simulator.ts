@@ -84,23 +84,19 @@ export class SimulatedCall implements CallerSide {
   }
 
   joined(): void {
-    this.timeline.push({ kind: 'joined', t: this.now() });
-    this.lastLineEnd = this.now();
+    const joinedAt = this.now();
+    this.timeline.push({ kind: 'joined', t: joinedAt });
+    this.lastLineEnd = joinedAt;
     let sent = 0;
     this.clock = setInterval(() => {
       // One frame per 20 ms since joining, speech or silence.
-      const due = Math.floor((this.now() - this.lastJoin()) / 20);
+      const due = Math.floor((this.now() - joinedAt) / 20);
       if (due - sent > 10) sent = due - 1;
       while (sent < due && !this.done) {
         sent++;
         this.tick();
       }
     }, 20);
-  }
-
-  private lastJoin(): number {
-    const j = this.timeline.find((e) => e.kind === 'joined');
-    return j ? j.t : 0;
   }
 
   private tick(): void {
