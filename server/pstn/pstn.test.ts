@@ -192,6 +192,36 @@ describe('the PSTN bridge', () => {
     expect(a.closed!.code).toBe(1000);
     expect((await sim(id)).timeline.at(-1)).toMatchObject({ kind: 'end', by: 'device' });
   });
+  it('speaks a line over the secretary, and the next one only after it falls silent', async () => {
+    const owner = await account('+15550001006');
+    const id = await call({
+      owner: owner.userId,
+      lines: [
+        { text: 'Sorry to cut in.', language: 'en', when: 'over', pause_ms: 60_000 },
+        { text: 'Thank you.', language: 'en', when: 'after_silence' },
+      ],
+      hangup_after_ms: 0,
+    });
+    const a = new Link(id, owner.deviceToken);
+    await until(
+      () => a.has('start'),
+      (v) => v,
+    );
+    const tone = Int16Array.from({ length: 8000 * 2 }, (_, i) =>
+      Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 8000)),
+    );
+    for (const f of muLawEncodeFrames(tone)) a.ws.send(f);
+    const done = await until(
+      () => sim(id),
+      (s) => s.ended,
+    );
+    const [run] = done.timeline.filter((e) => e.kind === 'played') as Extract<TimelineEvent, { kind: 'played' }>[];
+    const [over, after] = done.timeline.filter((e) => e.kind === 'caller');
+    expect(over!.t).toBeLessThan(run!.t + run!.frames * 20);
+    expect(after!.t).toBeGreaterThan(run!.t + run!.frames * 20 + 500);
+    expect(done.timeline.at(-1)).toMatchObject({ kind: 'end', by: 'caller' });
+    expect(a.texts.at(-1)).toEqual({ type: 'end', call_id: id });
+  });
 });
 
 describe('the call script', () => {
