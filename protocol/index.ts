@@ -10,3 +10,4 @@ export * from './limits.ts';
 export * from './paths.ts';
 export * from './reports.ts';
 export * from './text.ts';
+export * from './telephone-audio.ts';

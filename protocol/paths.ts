@@ -6,6 +6,8 @@ export const API_PREFIX = '/v1/';
 export const PATHS = {
   /** The relay's WebSocket (see frames.ts). */
   ws: '/v1/ws',
+  /** One forwarded phone call's audio and control (query "call"). */
+  pstnWs: '/v1/pstn/ws',
   /** POST {phone, voice, language}: sends a sign-up code. */
   accountCode: '/v1/accounts/code',
   /** POST: signs up a device with the code. */
@@ -130,6 +132,7 @@ export const PATHS = {
   testCode: '/v1/test/code',
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
+  testPstnCall: '/v1/test/pstn/call',
   testKeys: '/v1/test/keys',
   /** POST {user, holdMs}: closes the account's connections and turns reconnections away for holdMs. */
   testDisconnect: '/v1/test/disconnect',

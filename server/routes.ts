@@ -18,6 +18,7 @@ import { installBackup } from './backup/routes.ts';
 import { installSpeechModels } from './speech/routes.ts';
 import { installReleasesFromEnv } from './releases/routes.ts';
 import { installTiles, tileConfigFromEnv } from './tiles/tile-proxy.ts';
+import { installPstn } from './pstn/install.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -57,5 +58,6 @@ export function installRoutes(
   installConnlog(server, relay);
   installMedia(server, relay, relay.store);
   installTiles(server, relay, tileConfigFromEnv(process.env));
+  installPstn(server, relay, push.waker);
   return { relay, bots };
 }

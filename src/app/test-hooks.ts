@@ -31,6 +31,7 @@ import {
 } from '../data/address-book/address-book.ts';
 import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
 import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
+import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -52,6 +53,8 @@ export interface VorlinTestHooks {
   groups: GroupTestHooks;
   /** The current call, the scripted call host and the call's media counters. */
   calls: CallTestHooks;
+  /** The secretary's telephone line, loaded on first use; only with the test-hooks variable (a real host). */
+  secretary(): Promise<SecretaryTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -94,6 +97,7 @@ type HookWindow = { __vorlinTest?: VorlinTestHooks };
 export function installTestHooks(read: Container['read'], invalidate: Container['invalidate'] = () => {}): () => void {
   if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
   const w = window as unknown as HookWindow;
+  let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -128,6 +132,11 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     diagnostics: diagnosticsTestHooks(read),
     groups: groupTestHooks(read),
     calls: callTestHooks(read),
+    secretary: () => {
+      if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
+      secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));
+      return secretaryHooks;
+    },
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

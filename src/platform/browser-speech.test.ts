@@ -68,3 +68,46 @@ describe('the browser speech host', () => {
     expect(logs).toEqual(['voice: speech model en damaged, not installed']);
   });
 });
+
+describe('the live streams of the browser speech host', () => {
+  it('opens a stream only over an installed model, feeds it samples and reports its results to the app', async () => {
+    const files = new MemoryFileStore();
+    await files.write(SPEECH_MODEL_DIR, 'en.tar.gz', model);
+    const toApp: [string, unknown][] = [];
+    const fed: number[] = [];
+    let stopped = 0;
+    const h = new BrowserSpeechHost({
+      fetchOwn: async () => Response.json({ models: [{ language: 'en', size: model.length, sha256: sha(model) }] }),
+      files: () => files,
+      decode: async () => ({ samples: new Float32Array(0), sampleRate: 16_000 }),
+      recognise: async (_m, s) => (s.length === 2 ? 'again' : ''),
+      log: () => {},
+      openLive: async (_m, rate, on) => {
+        expect(rate).toBe(16_000);
+        return {
+          feed: (s) => {
+            fed.push(...s);
+            on.partial('hel');
+            on.result('hello');
+          },
+          stop: () => stopped++,
+        };
+      },
+      toApp: (m, a) => toApp.push([m, a]),
+    });
+    const m = h.methods();
+    expect(await m.streamStart!({ language: 'ru-RU' })).toBeNull();
+    const id = await m.streamStart!({ language: 'en-US' });
+    expect(id).toBe(1);
+    await m.streamFeed!({ id, pcm: new Uint8Array(new Int16Array([16384, -32768]).buffer) });
+    expect(fed).toEqual([0.5, -1]);
+    expect(toApp).toEqual([
+      ['streamResult', { id: 1, partial: true, text: 'hel' }],
+      ['streamResult', { id: 1, partial: false, text: 'hello' }],
+    ]);
+    await m.streamStop!({ id });
+    expect(stopped).toBe(1);
+    expect(await m.recognizePcm!({ language: 'en-US', pcm: new Uint8Array(4) })).toBe('again');
+    expect(await m.recognizePcm!({ language: 'de-DE', pcm: new Uint8Array(4) })).toBeNull();
+  });
+});

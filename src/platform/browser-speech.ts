@@ -24,6 +24,30 @@ export interface SpeechHostDeps {
   readonly decode: (audio: Uint8Array) => Promise<{ samples: Float32Array; sampleRate: number }>;
   readonly recognise: Recognise;
   readonly log: (line: string) => void;
+  /** Live recognition over a model's archive, for the streaming methods. */
+  readonly openLive?: OpenLive;
+  /** Host-to-app calls on this channel (the streams' results). */
+  readonly toApp?: (method: string, argument: ChannelValue) => void;
+}
+
+/** One live recognition: 16 kHz samples in, partial and final texts out through its callbacks. */
+export interface LiveRecognition {
+  feed(samples: Float32Array): void;
+  stop(): void;
+}
+
+export type OpenLive = (
+  model: Uint8Array,
+  sampleRate: number,
+  on: { partial(text: string): void; result(text: string): void },
+) => Promise<LiveRecognition>;
+
+/** 16-bit little-endian PCM bytes as samples in −1…1. */
+export function pcmFloats(bytes: Uint8Array): Float32Array {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out = new Float32Array(bytes.byteLength >> 1);
+  for (let i = 0; i < out.length; i++) out[i] = v.getInt16(i * 2, true) / 32768;
+  return out;
 }
 
 const codeOf = (locale: string): string => locale.split(/[-_]/, 1)[0]!.toLowerCase();
@@ -32,6 +56,8 @@ const modelName = (code: string): string => `${code}.tar.gz`;
 export class BrowserSpeechHost {
   private listing: Promise<ListedModel[]> | undefined;
   private readonly downloads = new Map<string, number>();
+  private readonly streams = new Map<number, LiveRecognition>();
+  private nextStream = 1;
 
   constructor(private readonly d: SpeechHostDeps) {}
 
@@ -125,9 +151,60 @@ export class BrowserSpeechHost {
     return text === '' ? null : text;
   }
 
+  private async installedModel(locale: string): Promise<Uint8Array | undefined> {
+    if ((await this.state(locale)) !== 'installed') return undefined;
+    return this.d.files().read(SPEECH_MODEL_DIR, modelName(codeOf(locale)));
+  }
+
+  /** A live stream in the locale's model; null without an installed model or a way to stream. */
+  async streamStart(locale: string): Promise<number | null> {
+    const { openLive, toApp } = this.d;
+    if (!openLive || !toApp) return null;
+    const model = await this.installedModel(locale);
+    if (!model) return null;
+    const id = this.nextStream++;
+    const live = await openLive(model, 16_000, {
+      partial: (text) => toApp('streamResult', { id, partial: true, text }),
+      result: (text) => toApp('streamResult', { id, partial: false, text }),
+    });
+    this.streams.set(id, live);
+    return id;
+  }
+
+  streamFeed(id: number, pcm: Uint8Array): void {
+    this.streams.get(id)?.feed(pcmFloats(pcm));
+  }
+
+  streamStop(id: number): void {
+    this.streams.get(id)?.stop();
+    this.streams.delete(id);
+  }
+
+  async recognizePcm(locale: string, pcm: Uint8Array): Promise<string | null> {
+    const model = await this.installedModel(locale);
+    if (!model) return null;
+    const text = (await this.d.recognise(model, pcmFloats(pcm), 16_000)).trim();
+    return text === '' ? null : text;
+  }
+
   methods(): Record<string, HostMethod> {
     const locale = (arg: ChannelValue) => String(asChannelMap(arg).language ?? '');
+    const id = (arg: ChannelValue) => Number(asChannelMap(arg).id);
+    const bytes = (arg: ChannelValue) => {
+      const p = asChannelMap(arg).pcm;
+      return p instanceof Uint8Array ? p : new Uint8Array(0);
+    };
     return {
+      streamStart: (arg) => this.streamStart(locale(arg)),
+      streamFeed: (arg) => {
+        this.streamFeed(id(arg), bytes(arg));
+        return null;
+      },
+      streamStop: (arg) => {
+        this.streamStop(id(arg));
+        return null;
+      },
+      recognizePcm: (arg) => this.recognizePcm(locale(arg), bytes(arg)),
       available: async () => (await this.models().catch(() => [])).length > 0,
       modelState: (arg) => this.state(locale(arg)),
       downloadModel: (arg) => this.download(locale(arg)),
@@ -171,12 +248,42 @@ const voskRecognise: Recognise = async (model, samples, sampleRate) => {
   }
 };
 
-export function browserSpeechMethods(log: (line: string) => void): Record<string, HostMethod> {
+/** vosk-browser's recogniser kept open: partial results as they change, a result at each pause. */
+const voskLive: OpenLive = async (model, sampleRate, on) => {
+  const { createModel } = await import('vosk-browser');
+  const url = URL.createObjectURL(new Blob([new Uint8Array(model)], { type: 'application/gzip' }));
+  const m = await createModel(url).finally(() => URL.revokeObjectURL(url));
+  const rec = new m.KaldiRecognizer(sampleRate);
+  let last = '';
+  rec.on('partialresult', (msg) => {
+    const t = String((msg as { result?: { partial?: string } }).result?.partial ?? '');
+    if (t !== last) on.partial((last = t));
+  });
+  rec.on('result', (msg) => {
+    last = '';
+    const t = String((msg as { result?: { text?: string } }).result?.text ?? '');
+    if (t !== '') on.result(t);
+  });
+  return {
+    feed: (samples) => rec.acceptWaveformFloat(samples, sampleRate),
+    stop: () => {
+      rec.remove();
+      m.terminate();
+    },
+  };
+};
+
+export function browserSpeechMethods(
+  log: (line: string) => void,
+  toApp?: (method: string, argument: ChannelValue) => void,
+): Record<string, HostMethod> {
   return new BrowserSpeechHost({
     fetchOwn: (path) => fetch(new URL(path, globalThis.location?.href ?? 'http://localhost/')),
     files: fileStore,
     decode: decodeAudio,
     recognise: voskRecognise,
     log,
+    openLive: voskLive,
+    toApp,
   }).methods();
 }

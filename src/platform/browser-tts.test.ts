@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ttsMethods } from './browser-tts.ts';
 import { MemoryFileStore } from './files.ts';
-import { espeakVoicesOf } from './tts-engine.ts';
+import { espeakVoicesOf } from '../../protocol/espeak.ts';
 
 /** A second of 16-bit mono at 22,050 Hz: the header's byte rate and the data after it. */
 function oneSecond(): Uint8Array {

@@ -2,7 +2,7 @@
 // of the main bundle, writes the spoken text into the file layer.
 import { asChannelMap, PlatformError, type ChannelValue, type HostMethod } from './channels.ts';
 import { fileStore, splitFilePath, type FileStore } from './files.ts';
-import { checkedVoice, espeakVoicesOf, type SpeakRequest } from './tts-engine.ts';
+import { checkedVoice, espeakVoicesOf, type SpeakRequest } from '../../protocol/espeak.ts';
 
 export type Speak = (r: SpeakRequest) => Promise<Uint8Array>;
 

@@ -1,6 +1,6 @@
 // The speech engine's worker: espeak-ng's WASM (with every language's voice data inside) is fetched
 // from our own origin and compiled on the first request, then reused for every text.
-import { speakWith, type SpeakRequest } from './tts-engine.ts';
+import { speakWith, type SpeakRequest } from '../../protocol/espeak.ts';
 
 type Factory = Parameters<typeof speakWith>[0] extends () => Promise<infer L> ? L : never;
 

@@ -76,16 +76,19 @@ let started = false;
 /** The process entry point; returns when the guarded body has finished. */
 export async function main(deps: StartDeps): Promise<void> {
   // Saving media is a download from the file layer, which the platform's method table cannot reach.
-  setChannelHost(
-    deps.host ??
-      (deps.env.automatedRun
-        ? new NoopHost()
-        : new BrowserHost({
-            ...browserMethods,
-            'app.vorlin/media_store': browserMediaStoreMethods,
-            'app.vorlin/speech': browserSpeechMethods(startupLog),
-          })),
-  );
+  // The speech host answers its live streams with calls to the app on its channel.
+  const browserHost: BrowserHost | null =
+    deps.host || deps.env.automatedRun
+      ? null
+      : new BrowserHost({
+          ...browserMethods,
+          'app.vorlin/media_store': browserMediaStoreMethods,
+          'app.vorlin/speech': browserSpeechMethods(
+            startupLog,
+            (m, a) => void browserHost?.send('app.vorlin/speech', m, a),
+          ),
+        });
+  setChannelHost(deps.host ?? browserHost ?? new NoopHost());
   startupLog(`main start, exe ${deps.env.executablePath}, profile "${appProfile()}"`);
   if (deps.hookTarget) installErrorHooks(deps.hookTarget);
   try {

@@ -7,4 +7,4 @@ export {
   serverUrlProvider,
   ServerUrlNotifier,
 } from './server-url.ts';
-export { StateError, uploadConnectionLog, uploadTarget, UPLOAD_STAGE_LIMIT_MS } from './upload.ts';
+export { isLoopbackHost, StateError, uploadConnectionLog, uploadTarget, UPLOAD_STAGE_LIMIT_MS } from './upload.ts';

@@ -8,7 +8,7 @@ export class StateError extends Error {
 /** Each stage of one attempt (the request until its answer, then reading the answer) has this limit. */
 export const UPLOAD_STAGE_LIMIT_MS = 20_000;
 
-function isLoopbackHost(host: string): boolean {
+export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }

@@ -1,4 +1,5 @@
-// espeak-ng run as its command line, once per text: it writes a 16-bit mono WAV at 22,050 Hz.
+// espeak-ng run as its command line, once per text: it writes a 16-bit mono WAV at 22,050 Hz. The app runs it in
+// its speech worker, the server's call simulator in Node.
 
 /** The espeak-ng voice of an app language; a voice name with a variant ("ru+m3") is kept. */
 const ESPEAK_LANGUAGES: Readonly<Record<string, string>> = {

@@ -1,0 +1,74 @@
+import type { VorlinServer } from '../app.ts';
+import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
+import { phoneCallWake } from '../push/payload.ts';
+import type { Waker } from '../push/waker.ts';
+import type { DeviceKey } from '../push/store.ts';
+import { PATHS } from '../../protocol/index.ts';
+import { PstnBridge, type BridgeOptions, type PstnDevices } from './bridge.ts';
+import { memoryPstnStore, type PstnCallStore } from './store.ts';
+import { parseCallScript, simulateCall, type SimulatedCall } from './simulator.ts';
+
+export interface PstnRelay extends PstnDevices {
+  readonly store: { devices(userId: string): Promise<readonly DeviceKey[]> };
+}
+
+/**
+ * Serves "/v1/pstn/ws?call=<id>" beside the relay's socket. No carrier trunk ships: a forwarded call
+ * comes from a `CallerSide` an operator adds. In test mode, on loopback only, "POST /v1/test/pstn/call"
+ * starts a simulated call and wakes the owner's devices with the "pstn" wake-up, and
+ * "GET /v1/test/pstn/call?id=" answers its timeline.
+ */
+export function installPstn(
+  server: VorlinServer,
+  relay: PstnRelay,
+  waker: Waker,
+  o: { store?: PstnCallStore; bridge?: BridgeOptions } = {},
+): PstnBridge {
+  const store = o.store ?? memoryPstnStore();
+  const bridge = new PstnBridge(store, relay, o.bridge);
+  const onUpgrade = (...a: Parameters<PstnBridge['upgrade']>): void => void bridge.upgrade(...a);
+  server.http.on('upgrade', onUpgrade);
+  server.onStop(async () => {
+    server.http.off('upgrade', onUpgrade);
+    await bridge.close();
+  });
+  server.onClose(() => store.close());
+
+  if (server.config.testMode) {
+    const sims = new Map<string, SimulatedCall>();
+    server.router.add('POST', PATHS.testPstnCall, async (req, res) => {
+      if (!isLoopback(req)) throw new HttpError(404, 'not found');
+      let script;
+      try {
+        script = parseCallScript(await readJson(req, 64 * 1024));
+      } catch (e) {
+        if (e instanceof RangeError) throw new HttpError(400, e.message);
+        throw e;
+      }
+      const sim = await simulateCall(bridge, script);
+      sims.set(sim.id, sim);
+      const payload = phoneCallWake(sim.id);
+      const deliveries = await Promise.all(
+        (await relay.store.devices(script.owner)).map((d) => waker.deliver(d, payload)),
+      );
+      sendJson(res, 200, {
+        call_id: sim.id,
+        connections: deliveries.filter((x) => x.connection).length,
+        webPush: deliveries.filter((x) => x.webPush === 'sent').length,
+      });
+    });
+    server.router.add('GET', PATHS.testPstnCall, (req, res, url) => {
+      const sim = isLoopback(req) ? sims.get(url.searchParams.get('id') ?? '') : undefined;
+      if (!sim) throw new HttpError(404, 'not found');
+      sendJson(res, 200, {
+        call_id: sim.id,
+        now: sim.now(),
+        ended: sim.over,
+        queued: bridge.queued(sim.id),
+        played: sim.playedFrames,
+        timeline: sim.timeline,
+      });
+    });
+  }
+  return bridge;
+}
