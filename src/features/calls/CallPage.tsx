@@ -26,6 +26,7 @@ import {
   useSimpleMode,
 } from './CallControls.tsx';
 import { SecretaryCallCard, SecretaryCallbackMore, callbackChoicesOf } from './SecretaryCallCard.tsx';
+import { CallScreenShareEntry, CallVideoScreen, callVideoNoticeText } from './CallVideoScreen.tsx';
 
 const SWIPE_PX_PER_S = 300;
 
@@ -151,18 +152,45 @@ export function CallPage({
         () => ctl().toggleSpeaker(),
         call.speaker,
       ),
+      b(
+        'call-camera',
+        call.localVideo && !call.screenSharing ? 'videocam' : 'videocam_off',
+        call.localVideo && !call.screenSharing ? l.stopVideo : l.startVideo,
+        call.localVideo && !call.screenSharing ? colors.on : colors.off,
+        () => void ctl().toggleCamera(),
+        call.localVideo && !call.screenSharing,
+      ),
       b('call-end', 'call_end', l.endCallAction, colors.red, () => ctl().hangUp()),
     ];
+
+  const rootProps = {
+    'data-phase': call.phase,
+    'data-end-reason': call.endReason ?? '',
+    'data-muted': call.muted,
+    'data-speaker': call.speaker,
+    'data-held': call.held,
+    'data-peer-held': call.peerHeld,
+    'data-local-video': call.localVideo,
+    'data-remote-video': call.remoteVideo,
+    'data-sharing': call.screenSharing,
+  };
+  if (call.videoShown)
+    return (
+      <CallVideoScreen
+        call={call}
+        peerName={texts.name}
+        peerPhoto={texts.photo}
+        controlButtons={buttons}
+        statusText={status}
+        onMinimize={onMinimize}
+        rootProps={rootProps}
+      />
+    );
 
   return (
     <div
       data-key="call-page"
-      data-phase={call.phase}
-      data-end-reason={call.endReason ?? ''}
-      data-muted={call.muted}
-      data-speaker={call.speaker}
-      data-held={call.held}
-      data-peer-held={call.peerHeld}
+      {...rootProps}
       role="dialog"
       aria-label={texts.name}
       onClick={() => {
@@ -278,6 +306,12 @@ export function CallPage({
               {routeShown ? <CallRouteChip call={call} /> : null}
             </div>
           ) : null}
+          {!ended && callVideoNoticeText(l, call, texts.name) ? (
+            <div data-key="call-video-notice" style={{ marginTop: 8, fontSize: 16 }}>
+              {callVideoNoticeText(l, call, texts.name)}
+            </div>
+          ) : null}
+          {!ended ? <CallScreenShareEntry call={call} onVideo={false} /> : null}
           {(call.micMissing || call.micSilent) && !ended ? (
             <div style={{ marginTop: 8 }}>
               <CallMicBanner call={call} simple={simple} />
