@@ -22,6 +22,9 @@ import { startCallFromUi } from './start-call.ts';
 const loadCallPage = () => import('./CallPage.tsx');
 const CallPage = lazy(() => loadCallPage().then((m) => ({ default: m.CallPage })));
 const CallReturnBar = lazy(() => import('./CallControls.tsx').then((m) => ({ default: m.CallReturnBar })));
+const CallFloatingWindow = lazy(() =>
+  import('./CallFloatingWindow.tsx').then((m) => ({ default: m.CallFloatingWindow })),
+);
 
 /** Keeps the call controller alive for the whole app and shows the current call over every page. */
 export function CallHost({ children }: { children?: ReactNode }): ReactNode {
@@ -110,7 +113,9 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   });
 
   const pageShown = s !== undefined && (!minimized || s.phase === 'ended');
-  const barShown = s !== undefined && minimized && s.phase !== 'ended';
+  // Minimized, a call with video floats in a small window; a voice call shows the bar.
+  const floating = s !== undefined && minimized && s.phase !== 'ended' && s.videoShown;
+  const barShown = s !== undefined && minimized && s.phase !== 'ended' && !floating;
   return (
     <>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -121,6 +126,11 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
         ) : null}
         <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>{children}</div>
       </div>
+      {floating ? (
+        <Suspense fallback={null}>
+          <CallFloatingWindow call={s} onOpen={() => setMinimizedId(undefined)} />
+        </Suspense>
+      ) : null}
       {pageShown ? (
         <Suspense fallback={null}>
           <CallPage

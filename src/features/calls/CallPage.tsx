@@ -130,6 +130,17 @@ export function CallPage({
   else if (incoming)
     buttons = [
       b('call-decline', 'call_end', l.declineAction, colors.red, () => ctl().decline()),
+      ...(call.video && call.videoAvailable !== false
+        ? [
+            b(
+              'call-accept-video',
+              'videocam',
+              l.answerWithVideo,
+              colors.green,
+              () => void ctl().accept({ video: true }),
+            ),
+          ]
+        : []),
       b('call-accept', 'call', l.accept, colors.green, () => void ctl().accept()),
     ];
   else if (ended)

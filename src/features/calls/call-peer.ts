@@ -80,6 +80,8 @@ export interface CallPeer {
   /** One link sample since the last one. */
   quality(): Promise<CallQuality>;
   liveStats(): Promise<CallLiveStats>;
+  /** The connection's statistics, for checks of the video. */
+  videoStats?(): Promise<StatsReport[]>;
   close(): Promise<void>;
 }
 
@@ -308,6 +310,10 @@ class WebRtcPeer implements CallPeer {
     const out: StatsReport[] = [];
     (await this.pc.getStats()).forEach((r: StatsReport) => out.push(r));
     return out;
+  }
+
+  videoStats(): Promise<StatsReport[]> {
+    return this.reports();
   }
 
   async quality(): Promise<CallQuality> {
