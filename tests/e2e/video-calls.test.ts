@@ -1,7 +1,8 @@
 // A video call between two Chromium browsers with fake cameras, driven by element keys: Alice places a video
 // call from the chat header, Bob answers with video, and frames are decoded both ways; Bob turns his camera
-// off and on and Alice's screen follows; Alice shares a drawn screen and stops, and her camera comes back;
-// she minimizes to the floating window, drags it to a corner (remembered) and returns; then hang-up.
+// off and on (through the camera preview) and Alice's screen follows; Alice shares a drawn screen and stops,
+// and her camera comes back; she minimizes to the floating window, drags it to a corner (remembered) and
+// returns; then hang-up, and the Calls tab lists the call and calls back with video from its row.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { key, keysPublished } from './helpers.ts';
 import { base, idle, openChat, say, signedIn, waitPhase, type User } from './call-kit.ts';
@@ -43,7 +44,7 @@ beforeAll(async () => {
 }, 180_000);
 
 describe('video calls', () => {
-  it('video both ways, camera off and on, screen sharing, the floating window, hang-up', async () => {
+  it('video both ways, camera off and on, screen sharing, the floating window, the Calls tab', async () => {
     await openChat(alice.page, bob.account.userId);
     await alice.page.locator(key('chat-video-call')).click();
     await page(alice).waitFor();
@@ -74,7 +75,12 @@ describe('video calls', () => {
     await expect.poll(() => attr(bob, 'data-local-video')).toBe('false');
     await expect.poll(() => attr(alice, 'data-remote-video'), { timeout: 10_000 }).toBe('false');
     await alice.page.locator(key('call-peer-camera-off')).waitFor();
+    // Turning it on in a connected call shows Bob his own camera first; a double press starts it once.
     await press(bob, 'call-camera');
+    await bob.page.locator(`${key('call-camera-preview')}[data-ready="true"]`).waitFor({ timeout: 20_000 });
+    await bob.page.locator(key('call-preview-start')).dblclick();
+    await expect.poll(() => attr(bob, 'data-local-video'), { timeout: 10_000 }).toBe('true');
+    expect(await bob.page.locator(key('call-camera-preview')).count()).toBe(0);
     await expect.poll(() => attr(alice, 'data-remote-video'), { timeout: 10_000 }).toBe('true');
     const before = (await frames(alice)).decoded;
     await decodedMore(alice, before);
@@ -125,5 +131,22 @@ describe('video calls', () => {
     await bob.page.locator(`${key('call-page')}[data-phase="ended"]`).waitFor({ timeout: 20_000 });
     await idle(alice);
     await idle(bob);
+
+    // The Calls tab lists the call with its outcome and calls back with video from the row.
+    await alice.page.evaluate(() => {
+      globalThis.history.pushState({}, '', '/calls');
+      globalThis.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const row = alice.page.locator(key('calls-recent-0'));
+    await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('Outgoing video call');
+    await alice.page
+      .locator(key(`calls-call-${bob.account.userId}`))
+      .first()
+      .click();
+    await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
+    await expect.poll(() => bob.page.locator(key('call-status')).textContent()).toBe('Incoming video call');
+    await bob.page.locator(key('call-decline')).click();
+    await idle(alice, bob);
+    await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('Declined video call');
   }, 240_000);
 });

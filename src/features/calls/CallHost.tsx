@@ -13,7 +13,12 @@ import { brokenSendGuardProvider } from '../chats/composer/broken-guard.ts';
 import { callControllerProvider } from './call-controller.ts';
 import { callPlatformProvider } from './call-platform.ts';
 import { callIdHex, type CallPhase } from './call-state.ts';
-import { brokenCallRefusalProvider, callRoutePickerOpenProvider, chatVoiceRequestProvider } from './call-flags.ts';
+import {
+  brokenCallRefusalProvider,
+  callCameraPreviewOpenProvider,
+  callRoutePickerOpenProvider,
+  chatVoiceRequestProvider,
+} from './call-flags.ts';
 import { afterCallHistory, holdCallBack } from './call-history.ts';
 import { startCallFromUi } from './start-call.ts';
 
@@ -47,8 +52,11 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     if (was === 'incoming' && s && s.phase !== 'incoming' && s.phase !== 'ended') setMinimizedId(undefined);
   }, [s, s?.phase]);
 
-  useListen(callControllerProvider, (_prev, next) => {
+  useListen(callControllerProvider, (prev, next) => {
     if (!next || next.phase === 'ended') read(callRoutePickerOpenProvider.notifier).set(false);
+    // Every new call starts without the preview, and an ended one leaves it.
+    if (!next || next.phase === 'ended' || (prev && callIdHex(prev.callId) !== callIdHex(next.callId)))
+      read(callCameraPreviewOpenProvider.notifier).set(false);
   });
 
   // The host's "show the call" requests bring a minimized page back.
@@ -86,6 +94,8 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     const release = holdCallBack(() => {
       const cur = read(callControllerProvider);
       if (!cur) return;
+      // Back with the camera preview open only closes the preview.
+      if (read(callCameraPreviewOpenProvider)) return read(callCameraPreviewOpenProvider.notifier).set(false);
       if (cur.phase === 'ended') read(callControllerProvider.notifier).dismiss();
       else minimizeRef.current();
     });

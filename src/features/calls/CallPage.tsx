@@ -2,7 +2,7 @@
 // or the running time, the audio route, the microphone banner, the debug line, and the round buttons of
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
-import { useRef, type JSX } from 'react';
+import { lazy, Suspense, useRef, type JSX } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
 import { FitLine } from '../../design/TextFitting.tsx';
@@ -27,6 +27,12 @@ import {
 } from './CallControls.tsx';
 import { SecretaryCallCard, SecretaryCallbackMore, callbackChoicesOf } from './SecretaryCallCard.tsx';
 import { CallScreenShareEntry, CallVideoScreen, callVideoNoticeText } from './CallVideoScreen.tsx';
+import { toggleCallCamera } from './call-camera-action.ts';
+import { callCameraPreviewOpenProvider } from './call-flags.ts';
+
+const CallCameraPreviewPage = lazy(() =>
+  import('./CallCameraPreviewPage.tsx').then((m) => ({ default: m.CallCameraPreviewPage })),
+);
 
 const SWIPE_PX_PER_S = 300;
 
@@ -85,6 +91,7 @@ export function CallPage({
   const simple = useSimpleMode();
   const debug = useWatch(callDebugToolsProvider);
   const pickerOpen = useWatch(callRoutePickerOpenProvider);
+  const previewOpen = useWatch(callCameraPreviewOpenProvider);
   const colors = useCallButtonColors();
   const texts = useCallPeerTexts(call.peer);
   const drag = useRef<{ x: number; t: number } | undefined>(undefined);
@@ -168,7 +175,7 @@ export function CallPage({
         call.localVideo && !call.screenSharing ? 'videocam' : 'videocam_off',
         call.localVideo && !call.screenSharing ? l.stopVideo : l.startVideo,
         call.localVideo && !call.screenSharing ? colors.on : colors.off,
-        () => void ctl().toggleCamera(),
+        () => toggleCallCamera(read),
         call.localVideo && !call.screenSharing,
       ),
       b('call-end', 'call_end', l.endCallAction, colors.red, () => ctl().hangUp()),
@@ -185,6 +192,12 @@ export function CallPage({
     'data-remote-video': call.remoteVideo,
     'data-sharing': call.screenSharing,
   };
+  if (previewOpen && !ended && !incoming)
+    return (
+      <Suspense fallback={null}>
+        <CallCameraPreviewPage call={call} />
+      </Suspense>
+    );
   if (call.videoShown)
     return (
       <CallVideoScreen

@@ -37,3 +37,8 @@ export const callRoutePickerOpenProvider = notifierProvider(() => new Slot(false
 export const chatVoiceRequestProvider = notifierProvider(() => new Slot<string | undefined>(undefined), {
   name: 'chatVoiceRequestProvider',
 });
+
+/** The camera preview shows in place of the call page. */
+export const callCameraPreviewOpenProvider = notifierProvider(() => new Slot(false), {
+  name: 'callCameraPreviewOpenProvider',
+});
