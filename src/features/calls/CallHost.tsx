@@ -16,17 +16,20 @@ import { callIdHex, type CallPhase } from './call-state.ts';
 import {
   brokenCallRefusalProvider,
   callCameraPreviewOpenProvider,
+  callPipWindowProvider,
   callRoutePickerOpenProvider,
   chatVoiceRequestProvider,
 } from './call-flags.ts';
 import { afterCallHistory, holdCallBack } from './call-history.ts';
 import { startCallFromUi } from './start-call.ts';
+import { offerAutoPip } from './call-pip-open.ts';
 
 // The call page and its return bar come in a chunk of their own, fetched once the app is up so that a
 // ringing call does not wait for it.
 const loadCallPage = () => import('./CallPage.tsx');
 const CallPage = lazy(() => loadCallPage().then((m) => ({ default: m.CallPage })));
 const CallReturnBar = lazy(() => import('./CallControls.tsx').then((m) => ({ default: m.CallReturnBar })));
+const CallPipWindowHost = lazy(() => import('./CallPipWindow.tsx').then((m) => ({ default: m.CallPipWindowHost })));
 const CallFloatingWindow = lazy(() =>
   import('./CallFloatingWindow.tsx').then((m) => ({ default: m.CallFloatingWindow })),
 );
@@ -122,6 +125,10 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
       });
   });
 
+  const videoShown = s?.videoShown ?? false;
+  useEffect(() => offerAutoPip(read, videoShown), [read, videoShown]);
+  const pipWindow = useWatch(callPipWindowProvider);
+
   const pageShown = s !== undefined && (!minimized || s.phase === 'ended');
   // Minimized, a call with video floats in a small window; a voice call shows the bar.
   const floating = s !== undefined && minimized && s.phase !== 'ended' && s.videoShown;
@@ -136,6 +143,11 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
         ) : null}
         <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>{children}</div>
       </div>
+      {pipWindow ? (
+        <Suspense fallback={null}>
+          <CallPipWindowHost />
+        </Suspense>
+      ) : null}
       {floating ? (
         <Suspense fallback={null}>
           <CallFloatingWindow call={s} onOpen={() => setMinimizedId(undefined)} />

@@ -42,3 +42,8 @@ export const chatVoiceRequestProvider = notifierProvider(() => new Slot<string |
 export const callCameraPreviewOpenProvider = notifierProvider(() => new Slot(false), {
   name: 'callCameraPreviewOpenProvider',
 });
+
+/** The browser's picture-in-picture window of the call while it is open. */
+export const callPipWindowProvider = notifierProvider(() => new Slot<Window | undefined>(undefined), {
+  name: 'callPipWindowProvider',
+});

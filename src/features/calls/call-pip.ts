@@ -121,6 +121,11 @@ export class CallPipSync {
     private readonly labels: () => CallPipLabels,
   ) {}
 
+  /** What the host was last sent. */
+  get params(): CallPipParams {
+    return this.lastSent;
+  }
+
   get shown(): boolean {
     return this.inPip;
   }
