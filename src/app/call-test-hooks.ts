@@ -47,6 +47,8 @@ export interface CallTestHooks {
   videoFrames(): Promise<{ decoded: number; sent: number }>;
   /** Screen sharing takes a drawn canvas instead of the browser's picker. */
   useCanvasScreen(): void;
+  /** The first bytes and the length of a still of the peer's video, or null. */
+  captureFrame(): Promise<{ head: number[]; length: number } | null>;
 }
 
 /** A moving canvas, as a screen capture would give it. */
@@ -108,6 +110,10 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
         if (r['type'] === 'outbound-rtp' && r['kind'] === 'video') sent += Number(r['framesSent'] ?? 0);
       }
       return { decoded, sent };
+    },
+    captureFrame: async () => {
+      const b = await read(callControllerProvider.notifier).session?.peer?.video?.captureFrame();
+      return b ? { head: [...b.slice(0, 8)], length: b.length } : null;
     },
     useCanvasScreen: () => void (read(callScreenSourceProvider).open = () => Promise.resolve(canvasScreen())),
   };

@@ -8,6 +8,7 @@ import { key, keysPublished } from './helpers.ts';
 import { base, idle, openChat, say, signedIn, waitPhase, type User } from './call-kit.ts';
 
 interface VideoHooks {
+  captureFrame(): Promise<{ head: number[]; length: number } | null>;
   videoFrames(): Promise<{ decoded: number; sent: number }>;
   useCanvasScreen(): void;
 }
@@ -64,6 +65,11 @@ describe('video calls', () => {
       await u.page.locator(key('call-video-local')).waitFor();
       expect((await remoteSize(u)).width).toBeGreaterThan(0);
     }
+
+    // A still of the peer's video comes as PNG bytes.
+    const still = await alice.page.evaluate(() => window.__vorlinTest.calls.captureFrame());
+    expect(still?.head).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    expect(still!.length).toBeGreaterThan(1000);
 
     // The bars fade after the call settled into video and come back on a tap.
     await expect.poll(() => attr(alice, 'data-controls-visible'), { timeout: 10_000 }).toBe('false');

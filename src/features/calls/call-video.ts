@@ -100,6 +100,43 @@ function stopStream(s: MediaStream | undefined): void {
   }
 }
 
+// One capture at a time in the whole app: each waits for the one before, whether it worked or not.
+let captureTail: Promise<unknown> = Promise.resolve();
+
+function serially<T>(action: () => Promise<T>): Promise<T> {
+  const result = captureTail.then(action, action);
+  captureTail = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  return result;
+}
+
+/** The current frame of a video track as PNG bytes, drawn through a canvas. */
+async function framePng(track: MediaStreamTrack): Promise<Uint8Array> {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.playsInline = true;
+  v.srcObject = new MediaStream([track]);
+  try {
+    await v.play();
+    if (v.videoWidth === 0)
+      await new Promise<void>((resolve) => v.addEventListener('resize', () => resolve(), { once: true }));
+    const canvas = document.createElement('canvas');
+    canvas.width = v.videoWidth;
+    canvas.height = v.videoHeight;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.drawImage(v, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    if (!blob) throw new Error('no picture');
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    v.pause();
+    v.srcObject = null;
+  }
+}
+
 let capabilities: Promise<{ receive: RTCRtpCodec[]; send: RTCRtpCodec[] } | undefined> | undefined;
 
 /** The browser's video codecs, read once per process. */
@@ -135,6 +172,7 @@ export class CallVideo {
   private cameraStream: MediaStream | undefined;
   private screenStream: MediaStream | undefined;
   private remoteStream: MediaStream | undefined;
+  private remoteTrack: MediaStreamTrack | undefined;
   private disposed = false;
   private maxBitrate: number | undefined;
   /** Run when the browser ends the screen capture on its own (its "stop sharing" bar). */
@@ -213,6 +251,7 @@ export class CallVideo {
         this.remoteStream.addTrack(e.track);
         stream = this.remoteStream;
       }
+      this.remoteTrack = e.track;
       this.renderers.remote = stream;
       this.renderers.remoteAttached = true;
       const framed = () => {
@@ -396,6 +435,18 @@ export class CallVideo {
     this.renderers.local = undefined;
     this.renderers.sharingScreen = true;
     this.renderers.changed();
+  }
+
+  /** A still picture of the peer's video as PNG bytes, or none. */
+  async captureFrame(): Promise<Uint8Array | undefined> {
+    const track = this.remoteTrack;
+    if (!track || this.disposed) return undefined;
+    try {
+      return await serially(() => framePng(track));
+    } catch (e) {
+      startupLog(`calls: frame capture failed (${String(e)})`);
+      return undefined;
+    }
   }
 
   dispose(): void {
