@@ -1,10 +1,9 @@
 // The small window of a video call over the app after the user left the call page: the peer's video, our
 // camera or the peer's avatar, with mute and hang-up. It can be dragged; dropped, it glides to the nearest
 // corner, which is remembered across starts. A tap takes the user back to the call page.
-import { useEffect, useRef, useState, type JSX } from 'react';
+import { useEffect, useState, type JSX } from 'react';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { useRead } from '../../core/state/index.ts';
-import { GradientAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
@@ -21,7 +20,7 @@ import {
   noInsets,
   type FloatingCorner,
 } from './call-video-layout.ts';
-import { CallScreenShareStub, CallVideoPicture, useRenderers } from './CallVideoPicture.tsx';
+import { CallCompactPicture, useCornerDrag, useRenderers } from './CallVideoPicture.tsx';
 import { useSimpleMode } from './CallControls.tsx';
 
 const EASE = 'cubic-bezier(0.33, 1, 0.68, 1)';
@@ -49,9 +48,6 @@ export function CallFloatingWindow({ call, onOpen }: { call: CallState; onOpen: 
     return floatingCorner;
   });
   const [area, setArea] = useState({ width: globalThis.innerWidth, height: globalThis.innerHeight });
-  const [drag, setDrag] = useState<{ x: number; y: number } | undefined>(undefined);
-  const start = useRef<{ px: number; py: number; x: number; y: number; moved: boolean } | undefined>(undefined);
-  const dragged = useRef(false);
   useEffect(() => {
     const resize = () => setArea({ width: globalThis.innerWidth, height: globalThis.innerHeight });
     globalThis.addEventListener('resize', resize);
@@ -64,8 +60,15 @@ export function CallFloatingWindow({ call, onOpen }: { call: CallState; onOpen: 
     content === 'remote' ? aspectOf(renderers?.remote) : content === 'own' ? aspectOf(renderers?.local) : undefined;
   const size = floatingWindowSize(area.width, area.height, aspect, simple);
   const rest = cornerPosition(floatingRestArea(area.width, area.height, noInsets, false), size, corner);
+  const { drag, handlers } = useCornerDrag({
+    enabled: !simple,
+    at: rest,
+    hold: (p) => clampDrag(p, size, area.width, area.height, 0),
+    drop: (p) => save(cornerFromCenter(p, size, area.width, area.height)),
+    tap: onOpen,
+  });
   const pos = drag ?? rest;
-  const save = (c: FloatingCorner) => {
+  function save(c: FloatingCorner) {
     floatingCorner = c;
     setCorner(c);
     try {
@@ -75,7 +78,7 @@ export function CallFloatingWindow({ call, onOpen }: { call: CallState; onOpen: 
     } catch {
       // The corner holds for this run all the same.
     }
-  };
+  }
 
   const round = (key: string, glyph: string, label: string, bg: string, onTap: () => void) => {
     const d = simple ? 40 : 32;
@@ -114,33 +117,11 @@ export function CallFloatingWindow({ call, onOpen }: { call: CallState; onOpen: 
       data-content={content}
       role="button"
       aria-label={l.openCallWith(texts.name)}
-      onPointerDown={(e) => {
-        if (simple) return;
-        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        start.current = { px: e.clientX, py: e.clientY, x: pos.x, y: pos.y, moved: false };
+      {...handlers}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') onOpen();
       }}
-      onPointerMove={(e) => {
-        const s = start.current;
-        if (!s) return;
-        const dx = e.clientX - s.px;
-        const dy = e.clientY - s.py;
-        if (!s.moved && Math.hypot(dx, dy) < 6) return;
-        s.moved = true;
-        setDrag(clampDrag({ x: s.x + dx, y: s.y + dy }, size, area.width, area.height, 0));
-      }}
-      onPointerUp={() => {
-        const s = start.current;
-        start.current = undefined;
-        dragged.current = s?.moved ?? false;
-        if (s?.moved && drag) {
-          save(cornerFromCenter(drag, size, area.width, area.height));
-          setDrag(undefined);
-        }
-      }}
-      onClick={() => {
-        if (dragged.current) dragged.current = false;
-        else onOpen();
-      }}
+      tabIndex={0}
       style={{
         position: 'fixed',
         left: pos.x,
@@ -157,38 +138,16 @@ export function CallFloatingWindow({ call, onOpen }: { call: CallState; onOpen: 
         cursor: simple ? 'pointer' : 'grab',
       }}
     >
-      {content === 'portrait' ? (
-        <div
-          data-key="call-floating-portrait"
-          style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-        >
-          <GradientAvatar name={texts.name} photo={texts.photo ?? null} radius={size.width * 0.28} />
-        </div>
-      ) : content === 'own' ? (
-        <div data-key="call-floating-own" style={{ position: 'absolute', inset: 0 }}>
-          {renderers?.sharingScreen ? (
-            <CallScreenShareStub />
-          ) : (
-            <CallVideoPicture
-              stream={renderers?.local}
-              mirror={call.camera === 'front'}
-              cover
-              smartFit={false}
-              label={l.yourCamera}
-            />
-          )}
-        </div>
-      ) : (
-        <div data-key="call-floating-remote" style={{ position: 'absolute', inset: 0 }}>
-          <CallVideoPicture
-            stream={renderers?.remote}
-            mirror={false}
-            cover
-            smartFit={false}
-            label={l.videoFrom(texts.name)}
-          />
-        </div>
-      )}
+      <CallCompactPicture
+        content={content}
+        keyPrefix="call-floating"
+        call={call}
+        renderers={renderers}
+        name={texts.name}
+        photo={texts.photo}
+        avatarRadius={size.width * 0.28}
+        remoteCover
+      />
       <div
         style={{
           position: 'absolute',

@@ -4,14 +4,13 @@ import { useEffect, useState, type JSX } from 'react';
 import { createPortal } from 'react-dom';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
-import { GradientAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
 import { callPipWindowProvider } from './call-flags.ts';
 import { useCallPeerTexts } from './call-identity.ts';
 import { CallPipSync, callPipContentFor, type CallPipParams, type CallPipPlatform } from './call-pip.ts';
-import { CallScreenShareStub, CallVideoPicture, useRenderers } from './CallVideoPicture.tsx';
+import { CallCompactPicture, CallOwnPicture, useRenderers } from './CallVideoPicture.tsx';
 
 class DocumentPipPlatform implements CallPipPlatform {
   readonly available = true;
@@ -100,38 +99,16 @@ function CallSystemPipView({ sync }: { sync: CallPipSync }): JSX.Element | null 
   );
   return (
     <div data-key="call-pip-view" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff' }}>
-      {content === 'portrait' ? (
-        <div
-          data-key="call-pip-portrait"
-          style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}
-        >
-          <GradientAvatar name={texts.name} photo={texts.photo ?? null} radius={48} />
-        </div>
-      ) : content === 'own' ? (
-        <div data-key="call-pip-own" style={{ position: 'absolute', inset: 0 }}>
-          {renderers?.sharingScreen ? (
-            <CallScreenShareStub />
-          ) : (
-            <CallVideoPicture
-              stream={renderers?.local}
-              mirror={call.camera === 'front'}
-              cover
-              smartFit={false}
-              label={l.yourCamera}
-            />
-          )}
-        </div>
-      ) : (
-        <div data-key="call-pip-remote" style={{ position: 'absolute', inset: 0 }}>
-          <CallVideoPicture
-            stream={renderers?.remote}
-            mirror={false}
-            cover={false}
-            smartFit={false}
-            label={l.videoFrom(texts.name)}
-          />
-        </div>
-      )}
+      <CallCompactPicture
+        content={content}
+        keyPrefix="call-pip"
+        call={call}
+        renderers={renderers}
+        name={texts.name}
+        photo={texts.photo}
+        avatarRadius={48}
+        remoteCover={false}
+      />
       {content === 'remote' && call.localVideo && !call.screenSharing ? (
         <div
           data-key="call-pip-own-small"
@@ -145,13 +122,7 @@ function CallSystemPipView({ sync }: { sync: CallPipSync }): JSX.Element | null 
             overflow: 'hidden',
           }}
         >
-          <CallVideoPicture
-            stream={renderers?.local}
-            mirror={call.camera === 'front'}
-            cover
-            smartFit={false}
-            label={l.yourCamera}
-          />
+          <CallOwnPicture call={call} renderers={renderers} />
         </div>
       ) : null}
       <div

@@ -20,7 +20,7 @@ import {
   previewSize,
   type FloatingCorner,
 } from './call-video-layout.ts';
-import { CallScreenShareStub, CallVideoPicture, useRenderers } from './CallVideoPicture.tsx';
+import { CallScreenShareStub, CallVideoPicture, useCornerDrag, useRenderers } from './CallVideoPicture.tsx';
 import { CallTimerText, useSimpleMode } from './CallControls.tsx';
 
 const SHADE = 'rgba(0,0,0,.55)';
@@ -132,10 +132,18 @@ function CallLocalPreview(p: {
   const l = L10n.of();
   const simple = useSimpleMode();
   const size = previewSize(simple);
-  const [drag, setDrag] = useState<{ x: number; y: number } | undefined>(undefined);
   const [, setCorner] = useState(previewCorner);
-  const start = useRef<{ px: number; py: number; x: number; y: number; moved: boolean } | undefined>(undefined);
   const rest = cornerPosition(p.area, size, previewCorner);
+  const { drag, handlers } = useCornerDrag({
+    enabled: true,
+    at: rest,
+    drop: (at, e) => {
+      const parent = e.currentTarget.parentElement;
+      previewCorner = cornerFromCenter(at, size, parent?.clientWidth ?? 0, parent?.clientHeight ?? 0);
+      setCorner(previewCorner);
+    },
+    ...(p.onSwap ? { tap: p.onSwap } : {}),
+  });
   const pos = drag ?? rest;
   return (
     <div
@@ -146,28 +154,12 @@ function CallLocalPreview(p: {
       title={p.onSwap ? l.swapPictures : undefined}
       onPointerDown={(e) => {
         e.stopPropagation();
-        (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
-        start.current = { px: e.clientX, py: e.clientY, x: pos.x, y: pos.y, moved: false };
+        handlers.onPointerDown(e);
       }}
-      onPointerMove={(e) => {
-        const s = start.current;
-        if (!s) return;
-        const dx = e.clientX - s.px;
-        const dy = e.clientY - s.py;
-        if (!s.moved && Math.hypot(dx, dy) < 6) return;
-        s.moved = true;
-        setDrag({ x: s.x + dx, y: s.y + dy });
-      }}
+      onPointerMove={handlers.onPointerMove}
       onPointerUp={(e) => {
         e.stopPropagation();
-        const s = start.current;
-        start.current = undefined;
-        if (s?.moved && drag) {
-          const parent = (e.currentTarget as HTMLElement).parentElement;
-          previewCorner = cornerFromCenter(drag, size, parent?.clientWidth ?? 0, parent?.clientHeight ?? 0);
-          setCorner(previewCorner);
-          setDrag(undefined);
-        } else if (s) p.onSwap?.();
+        handlers.onPointerUp(e);
       }}
       onClick={(e) => e.stopPropagation()}
       style={{
