@@ -5,7 +5,6 @@ import { useEffect, useState, type JSX } from 'react';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { useRead } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
-import { Glyph } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
 import { useCallPeerTexts } from './call-identity.ts';
 import type { CallState } from './call-state.ts';
@@ -21,7 +20,7 @@ import {
   type FloatingCorner,
 } from './call-video-layout.ts';
 import { CallCompactPicture, useCornerDrag, useRenderers } from './CallVideoPicture.tsx';
-import { useSimpleMode } from './CallControls.tsx';
+import { RoundIconButton, useSimpleMode } from './CallControls.tsx';
 
 const EASE = 'cubic-bezier(0.33, 1, 0.68, 1)';
 let floatingCorner: FloatingCorner | undefined;
@@ -82,31 +81,11 @@ export function CallFloatingWindow({ call, onOpen }: { call: CallState; onOpen: 
 
   const round = (key: string, glyph: string, label: string, bg: string, onTap: () => void) => {
     const d = simple ? 40 : 32;
+    const style = { transition: 'background-color 200ms' };
     return (
-      <button
-        type="button"
-        data-key={key}
-        aria-label={label}
-        onPointerDown={(e) => e.stopPropagation()}
-        onClick={(e) => {
-          e.stopPropagation();
-          onTap();
-        }}
-        style={{
-          width: d,
-          height: d,
-          borderRadius: '50%',
-          border: 'none',
-          background: bg,
-          color: '#fff',
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-          transition: 'background-color 200ms',
-        }}
-      >
-        <Glyph name={glyph} size={Math.round(d * 0.55)} />
-      </button>
+      <RoundIconButton
+        {...{ dataKey: key, glyph, label, bg, fg: '#fff', size: d, iconSize: Math.round(d * 0.55), onTap, style }}
+      />
     );
   };
 

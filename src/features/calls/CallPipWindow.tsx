@@ -5,12 +5,12 @@ import { createPortal } from 'react-dom';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
-import { Glyph } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
 import { callPipWindowProvider } from './call-flags.ts';
 import { useCallPeerTexts } from './call-identity.ts';
 import { CallPipSync, callPipContentFor, type CallPipParams, type CallPipPlatform } from './call-pip.ts';
 import { CallCompactPicture, CallOwnPicture, useRenderers } from './CallVideoPicture.tsx';
+import { RoundIconButton } from './CallControls.tsx';
 
 class DocumentPipPlatform implements CallPipPlatform {
   readonly available = true;
@@ -76,26 +76,10 @@ function CallSystemPipView({ sync }: { sync: CallPipSync }): JSX.Element | null 
   const content = callPipContentFor(call, renderers?.remoteAttached);
   const ctl = read(callControllerProvider.notifier);
   const button = (key: string, glyph: string, label: string, action: string, bg = 'rgba(0,0,0,.35)') => (
-    <button
-      type="button"
-      data-key={key}
-      aria-label={label}
-      title={label}
-      onClick={() => sync.action(action, ctl)}
-      style={{
-        width: 36,
-        height: 36,
-        borderRadius: '50%',
-        border: 'none',
-        background: bg,
-        color: '#fff',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <Glyph name={glyph} size={20} />
-    </button>
+    <RoundIconButton
+      {...{ dataKey: key, glyph, label, bg, fg: '#fff', size: 36, iconSize: 20 }}
+      onTap={() => sync.action(action, ctl)}
+    />
   );
   return (
     <div data-key="call-pip-view" style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff' }}>
