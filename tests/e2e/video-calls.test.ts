@@ -81,6 +81,8 @@ describe('video calls', () => {
     await expect.poll(() => attr(bob, 'data-local-video')).toBe('false');
     await expect.poll(() => attr(alice, 'data-remote-video'), { timeout: 10_000 }).toBe('false');
     await alice.page.locator(key('call-peer-camera-off')).waitFor();
+    // Bob, seeing Alice with his own camera off, is invited once to turn it on.
+    await bob.page.locator(key('call-camera-hint')).waitFor();
     // Turning it on in a connected call shows Bob his own camera first; a double press starts it once.
     await press(bob, 'call-camera');
     await bob.page.locator(`${key('call-camera-preview')}[data-ready="true"]`).waitFor({ timeout: 20_000 });

@@ -9,8 +9,9 @@ import { GradientAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
-import { callRoutePickerOpenProvider } from './call-flags.ts';
-import type { CallState } from './call-state.ts';
+import { callCameraHintShownProvider, callRoutePickerOpenProvider } from './call-flags.ts';
+import { callIdHex, type CallState } from './call-state.ts';
+import { toggleCallCamera } from './call-camera-action.ts';
 import {
   AUTO_HIDE_MS,
   CallWeakLinkHold,
@@ -229,6 +230,26 @@ export function CallVideoScreen(p: {
   const notice = callVideoNoticeText(l, call, p.peerName);
   const micProblem = (call.micMissing || call.micSilent) && call.phase !== 'ended';
   const pinControls = notice !== undefined || micProblem;
+  // Once per call, when only the peer's camera is on, a bubble over the camera control invites ours.
+  const [hintVisible, setHintVisible] = useState(false);
+  const [hintAt, setHintAt] = useState<{ x: number; y: number } | undefined>(undefined);
+  const callHex = callIdHex(call.callId);
+  const hintDue = connected && active && call.remoteVideo && !call.localVideo && call.videoAvailable !== false;
+  useEffect(() => {
+    if (!hintDue || read(callCameraHintShownProvider) === callHex) return;
+    read(callCameraHintShownProvider.notifier).set(callHex);
+    setHintVisible(true);
+    const t = setTimeout(() => setHintVisible(false), 6000);
+    return () => clearTimeout(t);
+  }, [hintDue, callHex, read]);
+  const hintShown = hintVisible && !call.localVideo && call.remoteVideo && call.phase !== 'ended';
+  useEffect(() => {
+    if (!hintShown) return;
+    const cam = root.current?.querySelector<HTMLElement>('[data-key="call-camera"]');
+    const r = cam?.getBoundingClientRect();
+    setHintAt(r ? { x: r.left + r.width / 2, y: r.top } : undefined);
+  }, [hintShown, area]);
+
   const hideAllowed = autoHideAllowed({
     tapToggles: !simple,
     connected,
@@ -238,7 +259,7 @@ export function CallVideoScreen(p: {
     pinControls,
     pickerOpen,
     safetyOpen: false,
-    hintShown: false,
+    hintShown,
   });
 
   // The bars fade 3 s after the call settles into video; anything that pins them brings them back.
@@ -478,6 +499,42 @@ export function CallVideoScreen(p: {
             <Chip dataKey="call-weak-link" icon="signal_cellular_alt_1_bar" text={weakShown} iconColor="#FFC266" />
           ) : null}
         </div>
+      ) : null}
+      {hintShown && hintAt ? (
+        <button
+          type="button"
+          data-key="call-camera-hint"
+          onClick={(e) => {
+            e.stopPropagation();
+            setHintVisible(false);
+            toggleCallCamera(read);
+          }}
+          style={{
+            position: 'absolute',
+            left: hintAt.x,
+            top: hintAt.y - 4,
+            transform: 'translate(-50%, -100%)',
+            zIndex: 4,
+            border: 'none',
+            borderRadius: 12,
+            padding: '8px 12px',
+            background: 'var(--md-sys-color-inverse-surface, #303034)',
+            color: 'var(--md-sys-color-inverse-on-surface, #f2f0f4)',
+            cursor: 'pointer',
+            fontSize: 14,
+          }}
+        >
+          {l.tapToTurnOnCamera}
+          <svg
+            aria-hidden
+            width="16"
+            height="8"
+            viewBox="0 0 16 8"
+            style={{ position: 'absolute', left: 'calc(50% - 8px)', bottom: -8 }}
+          >
+            <path d="M0 0 L8 8 L16 0 Z" fill="var(--md-sys-color-inverse-surface, #303034)" />
+          </svg>
+        </button>
       ) : null}
       <div data-key="call-video-bottom" style={barStyle('bottom')}>
         <div

@@ -47,3 +47,8 @@ export const callCameraPreviewOpenProvider = notifierProvider(() => new Slot(fal
 export const callPipWindowProvider = notifierProvider(() => new Slot<Window | undefined>(undefined), {
   name: 'callPipWindowProvider',
 });
+
+/** The call (by id in hex) for which the camera hint was last shown: once per call. */
+export const callCameraHintShownProvider = notifierProvider(() => new Slot<string | undefined>(undefined), {
+  name: 'callCameraHintShownProvider',
+});
