@@ -104,6 +104,13 @@ describe('video calls', () => {
     await expect.poll(() => attr(alice, 'data-local-video'), { timeout: 10_000 }).toBe('true');
     await expect.poll(async () => (await remoteSize(bob)).height, { timeout: 20_000 }).not.toBe(360);
 
+    // The safety panel shows the peer's number to compare; a tap on it closes it.
+    await press(alice, 'call-safety');
+    await alice.page.locator(key('call-safety-code')).waitFor({ timeout: 10_000 });
+    expect(await attr(alice, 'data-controls-visible')).toBe('true');
+    await alice.page.locator(key('call-safety-panel')).click();
+    expect(await alice.page.locator(key('call-safety-panel')).count()).toBe(0);
+
     // Minimized, the call floats at the top right; dragged to the bottom left it stays there, remembered.
     await press(alice, 'call-minimize');
     const win = alice.page.locator(key('call-floating'));

@@ -18,6 +18,7 @@ import {
   callCameraPreviewOpenProvider,
   callPipWindowProvider,
   callRoutePickerOpenProvider,
+  callSafetyOpenProvider,
   chatVoiceRequestProvider,
 } from './call-flags.ts';
 import { afterCallHistory, holdCallBack } from './call-history.ts';
@@ -58,8 +59,10 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   useListen(callControllerProvider, (prev, next) => {
     if (!next || next.phase === 'ended') read(callRoutePickerOpenProvider.notifier).set(false);
     // Every new call starts without the preview, and an ended one leaves it.
-    if (!next || next.phase === 'ended' || (prev && callIdHex(prev.callId) !== callIdHex(next.callId)))
+    if (!next || next.phase === 'ended' || (prev && callIdHex(prev.callId) !== callIdHex(next.callId))) {
       read(callCameraPreviewOpenProvider.notifier).set(false);
+      read(callSafetyOpenProvider.notifier).set(false);
+    }
   });
 
   // The host's "show the call" requests bring a minimized page back.

@@ -9,7 +9,8 @@ import { GradientAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph } from '../chats/notices/views.tsx';
 import { callControllerProvider } from './call-controller.ts';
-import { callCameraHintShownProvider, callRoutePickerOpenProvider } from './call-flags.ts';
+import { callCameraHintShownProvider, callRoutePickerOpenProvider, callSafetyOpenProvider } from './call-flags.ts';
+import { CallSafetyButton, CallSafetyPanel } from './CallSafety.tsx';
 import { callIdHex, type CallState } from './call-state.ts';
 import { toggleCallCamera } from './call-camera-action.ts';
 import {
@@ -201,6 +202,7 @@ export function CallVideoScreen(p: {
   const read = useRead();
   const simple = useSimpleMode();
   const pickerOpen = useWatch(callRoutePickerOpenProvider);
+  const safetyOpen = useWatch(callSafetyOpenProvider);
   const renderers = useRenderers(read(callControllerProvider.notifier).videoRenderers);
   const [controlsVisible, setControlsVisible] = useState(true);
   const [swappedFlag, setSwapped] = useState(false);
@@ -221,6 +223,7 @@ export function CallVideoScreen(p: {
   }, []);
 
   const connected = call.connectedAt !== undefined && call.phase !== 'ended';
+  const live = call.phase !== 'ended' && call.phase !== 'incoming';
   const active = call.phase === 'active';
   const peerShown = call.remoteVideo && connected;
   const ownEarly = call.localVideo && !connected;
@@ -258,7 +261,7 @@ export function CallVideoScreen(p: {
     localVideo: call.localVideo,
     pinControls,
     pickerOpen,
-    safetyOpen: false,
+    safetyOpen: safetyOpen && live,
     hintShown,
   });
 
@@ -455,7 +458,9 @@ export function CallVideoScreen(p: {
               </div>
             ) : null}
             <CallScreenShareEntry call={call} onVideo />
+            {safetyOpen && live ? <CallSafetyPanel peer={call.peer} peerName={p.peerName} /> : null}
           </div>
+          {live ? <CallSafetyButton peer={call.peer} iconSize={simple ? 32 : 28} /> : null}
           {call.localVideo && !call.screenSharing
             ? iconButton(
                 'call-switch-camera',

@@ -52,3 +52,8 @@ export const callPipWindowProvider = notifierProvider(() => new Slot<Window | un
 export const callCameraHintShownProvider = notifierProvider(() => new Slot<string | undefined>(undefined), {
   name: 'callCameraHintShownProvider',
 });
+
+/** The safety panel of the video call screen is open. */
+export const callSafetyOpenProvider = notifierProvider(() => new Slot(false), {
+  name: 'callSafetyOpenProvider',
+});
