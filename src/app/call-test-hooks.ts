@@ -8,6 +8,7 @@ import { scriptedCallHostProvider, type HostInvocation } from '../features/calls
 import { otherCallProvider } from '../data/calls/other-call.ts';
 import { cellularCallsProvider, ScriptedCellularCalls, type CellularState } from '../features/calls/call-cellular.ts';
 import { callNetworkChangesProvider } from '../features/calls/call-network.ts';
+import { callScreenSourceProvider } from '../features/calls/call-video.ts';
 
 export interface CallTestHooks {
   /** The phase and end reason of the current call, or null without one. */
@@ -42,6 +43,31 @@ export interface CallTestHooks {
   startCall(peerId: string): boolean;
   /** Whether the voice recorder would see another call. */
   otherCallActive(): Promise<boolean>;
+  /** Video frames decoded from the peer and sent by us in the running call. */
+  videoFrames(): Promise<{ decoded: number; sent: number }>;
+  /** Screen sharing takes a drawn canvas instead of the browser's picker. */
+  useCanvasScreen(): void;
+  /** The first bytes and the length of a still of the peer's video, or null. */
+  captureFrame(): Promise<{ head: number[]; length: number } | null>;
+}
+
+/** A moving canvas, as a screen capture would give it. */
+function canvasScreen(): MediaStream {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  const g = canvas.getContext('2d');
+  let n = 0;
+  const draw = () => {
+    if (!g) return;
+    g.fillStyle = `hsl(${(n++ * 7) % 360} 70% 50%)`;
+    g.fillRect(0, 0, canvas.width, canvas.height);
+  };
+  draw();
+  const timer = setInterval(draw, 50);
+  const stream = canvas.captureStream(15);
+  for (const t of stream.getTracks()) t.addEventListener('ended', () => clearInterval(timer));
+  return stream;
 }
 
 export function callTestHooks(read: Container['read']): CallTestHooks {
@@ -75,5 +101,20 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
     counters: async () => (await read(callControllerProvider.notifier).session?.peer?.counters()) ?? null,
     startCall: (peerId) => read(callControllerProvider.notifier).startCall(peerId),
     otherCallActive: () => read(otherCallProvider).isActive(),
+    videoFrames: async () => {
+      const stats = (await read(callControllerProvider.notifier).session?.peer?.videoStats?.()) ?? [];
+      let decoded = 0;
+      let sent = 0;
+      for (const r of stats) {
+        if (r['type'] === 'inbound-rtp' && r['kind'] === 'video') decoded += Number(r['framesDecoded'] ?? 0);
+        if (r['type'] === 'outbound-rtp' && r['kind'] === 'video') sent += Number(r['framesSent'] ?? 0);
+      }
+      return { decoded, sent };
+    },
+    captureFrame: async () => {
+      const b = await read(callControllerProvider.notifier).session?.peer?.video?.captureFrame();
+      return b ? { head: [...b.slice(0, 8)], length: b.length } : null;
+    },
+    useCanvasScreen: () => void (read(callScreenSourceProvider).open = () => Promise.resolve(canvasScreen())),
   };
 }

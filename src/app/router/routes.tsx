@@ -65,6 +65,7 @@ const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, C
 // own (QR drawing and scanning), come when first opened.
 const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
 const CallsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage)).Page;
+const CallTestPage = lazyPage(() => import('../../features/calls/CallTestPage.tsx').then((m) => m.CallTestPage)).Page;
 const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;
 const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;
 const ScanLinkPage = lazyPage(() => import('../../features/devices/ScanLinkPage.tsx').then((m) => m.ScanLinkPage)).Page;
@@ -244,7 +245,14 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
               ],
             },
             leaf('contacts', ContactsPage),
-            { path: 'calls', children: [{ index: true, Component: CallsPage }, leaf('conference', NewConferencePage)] },
+            {
+              path: 'calls',
+              children: [
+                { index: true, Component: CallsPage },
+                leaf('conference', NewConferencePage),
+                leaf('test', CallTestPage),
+              ],
+            },
             {
               path: 'profile',
               children: [

@@ -23,8 +23,8 @@ import { useCallPeerName } from './call-identity.ts';
 
 export const useSimpleMode = (): boolean => useWatch(settingsProvider, (s) => s.simpleMode);
 
-/** A round button with an icon; taps do not reach the page under it. */
-function RoundIconButton(p: {
+/** A round button with an icon; taps (and drags starting on it) do not reach the page under it. */
+export function RoundIconButton(p: {
   dataKey: string;
   glyph: string;
   label: string;
@@ -43,6 +43,8 @@ function RoundIconButton(p: {
       aria-label={p.label}
       title={p.label}
       {...(p.selected === undefined ? {} : { 'aria-pressed': p.selected })}
+      onPointerDown={(e) => e.stopPropagation()}
+      onPointerUp={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
         p.onTap();

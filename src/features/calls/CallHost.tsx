@@ -13,15 +13,27 @@ import { brokenSendGuardProvider } from '../chats/composer/broken-guard.ts';
 import { callControllerProvider } from './call-controller.ts';
 import { callPlatformProvider } from './call-platform.ts';
 import { callIdHex, type CallPhase } from './call-state.ts';
-import { brokenCallRefusalProvider, callRoutePickerOpenProvider, chatVoiceRequestProvider } from './call-flags.ts';
+import {
+  brokenCallRefusalProvider,
+  callCameraPreviewOpenProvider,
+  callPipWindowProvider,
+  callRoutePickerOpenProvider,
+  callSafetyOpenProvider,
+  chatVoiceRequestProvider,
+} from './call-flags.ts';
 import { afterCallHistory, holdCallBack } from './call-history.ts';
 import { startCallFromUi } from './start-call.ts';
+import { offerAutoPip } from './call-pip-open.ts';
 
 // The call page and its return bar come in a chunk of their own, fetched once the app is up so that a
 // ringing call does not wait for it.
 const loadCallPage = () => import('./CallPage.tsx');
 const CallPage = lazy(() => loadCallPage().then((m) => ({ default: m.CallPage })));
 const CallReturnBar = lazy(() => import('./CallControls.tsx').then((m) => ({ default: m.CallReturnBar })));
+const CallPipWindowHost = lazy(() => import('./CallPipWindow.tsx').then((m) => ({ default: m.CallPipWindowHost })));
+const CallFloatingWindow = lazy(() =>
+  import('./CallFloatingWindow.tsx').then((m) => ({ default: m.CallFloatingWindow })),
+);
 
 /** Keeps the call controller alive for the whole app and shows the current call over every page. */
 export function CallHost({ children }: { children?: ReactNode }): ReactNode {
@@ -44,8 +56,13 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     if (was === 'incoming' && s && s.phase !== 'incoming' && s.phase !== 'ended') setMinimizedId(undefined);
   }, [s, s?.phase]);
 
-  useListen(callControllerProvider, (_prev, next) => {
+  useListen(callControllerProvider, (prev, next) => {
     if (!next || next.phase === 'ended') read(callRoutePickerOpenProvider.notifier).set(false);
+    // Every new call starts without the preview, and an ended one leaves it.
+    if (!next || next.phase === 'ended' || (prev && callIdHex(prev.callId) !== callIdHex(next.callId))) {
+      read(callCameraPreviewOpenProvider.notifier).set(false);
+      read(callSafetyOpenProvider.notifier).set(false);
+    }
   });
 
   // The host's "show the call" requests bring a minimized page back.
@@ -83,6 +100,8 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     const release = holdCallBack(() => {
       const cur = read(callControllerProvider);
       if (!cur) return;
+      // Back with the camera preview open only closes the preview.
+      if (read(callCameraPreviewOpenProvider)) return read(callCameraPreviewOpenProvider.notifier).set(false);
       if (cur.phase === 'ended') read(callControllerProvider.notifier).dismiss();
       else minimizeRef.current();
     });
@@ -109,8 +128,14 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
       });
   });
 
+  const videoShown = s?.videoShown ?? false;
+  useEffect(() => offerAutoPip(read, videoShown), [read, videoShown]);
+  const pipWindow = useWatch(callPipWindowProvider);
+
   const pageShown = s !== undefined && (!minimized || s.phase === 'ended');
-  const barShown = s !== undefined && minimized && s.phase !== 'ended';
+  // Minimized, a call with video floats in a small window; a voice call shows the bar.
+  const floating = s !== undefined && minimized && s.phase !== 'ended' && s.videoShown;
+  const barShown = s !== undefined && minimized && s.phase !== 'ended' && !floating;
   return (
     <>
       <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -121,6 +146,16 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
         ) : null}
         <div style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>{children}</div>
       </div>
+      {pipWindow ? (
+        <Suspense fallback={null}>
+          <CallPipWindowHost />
+        </Suspense>
+      ) : null}
+      {floating ? (
+        <Suspense fallback={null}>
+          <CallFloatingWindow call={s} onOpen={() => setMinimizedId(undefined)} />
+        </Suspense>
+      ) : null}
       {pageShown ? (
         <Suspense fallback={null}>
           <CallPage

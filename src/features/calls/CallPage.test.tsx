@@ -60,7 +60,7 @@ async function page(
 describe('the call page', () => {
   it.each<[string, CallPhase, Record<string, unknown>, string[]]>([
     ['a ringing call', 'incoming', {}, ['call-decline', 'call-accept']],
-    ['a running call', 'active', {}, ['call-mute', 'call-speaker', 'call-end']],
+    ['a running call', 'active', {}, ['call-mute', 'call-speaker', 'call-camera', 'call-end']],
     ['an ended call offering voice', 'ended', { offerVoice: true, endReason: 'network' }, ['call-send-voice']],
     ['an ended call', 'ended', { endReason: 'hungUp' }, []],
   ])('%s shows its buttons', async (_n, phase, changes, want) => {

@@ -2,7 +2,7 @@
 // or the running time, the audio route, the microphone banner, the debug line, and the round buttons of
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
-import { useRef, type JSX } from 'react';
+import { lazy, Suspense, useRef, type JSX } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
 import { FitLine } from '../../design/TextFitting.tsx';
@@ -26,6 +26,13 @@ import {
   useSimpleMode,
 } from './CallControls.tsx';
 import { SecretaryCallCard, SecretaryCallbackMore, callbackChoicesOf } from './SecretaryCallCard.tsx';
+import { CallScreenShareEntry, CallVideoScreen, callVideoNoticeText } from './CallVideoScreen.tsx';
+import { toggleCallCamera } from './call-camera-action.ts';
+import { callCameraPreviewOpenProvider } from './call-flags.ts';
+
+const CallCameraPreviewPage = lazy(() =>
+  import('./CallCameraPreviewPage.tsx').then((m) => ({ default: m.CallCameraPreviewPage })),
+);
 
 const SWIPE_PX_PER_S = 300;
 
@@ -84,6 +91,7 @@ export function CallPage({
   const simple = useSimpleMode();
   const debug = useWatch(callDebugToolsProvider);
   const pickerOpen = useWatch(callRoutePickerOpenProvider);
+  const previewOpen = useWatch(callCameraPreviewOpenProvider);
   const colors = useCallButtonColors();
   const texts = useCallPeerTexts(call.peer);
   const drag = useRef<{ x: number; t: number } | undefined>(undefined);
@@ -129,6 +137,17 @@ export function CallPage({
   else if (incoming)
     buttons = [
       b('call-decline', 'call_end', l.declineAction, colors.red, () => ctl().decline()),
+      ...(call.video && call.videoAvailable !== false
+        ? [
+            b(
+              'call-accept-video',
+              'videocam',
+              l.answerWithVideo,
+              colors.green,
+              () => void ctl().accept({ video: true }),
+            ),
+          ]
+        : []),
       b('call-accept', 'call', l.accept, colors.green, () => void ctl().accept()),
     ];
   else if (ended)
@@ -151,18 +170,51 @@ export function CallPage({
         () => ctl().toggleSpeaker(),
         call.speaker,
       ),
+      b(
+        'call-camera',
+        call.localVideo && !call.screenSharing ? 'videocam' : 'videocam_off',
+        call.localVideo && !call.screenSharing ? l.stopVideo : l.startVideo,
+        call.localVideo && !call.screenSharing ? colors.on : colors.off,
+        () => toggleCallCamera(read),
+        call.localVideo && !call.screenSharing,
+      ),
       b('call-end', 'call_end', l.endCallAction, colors.red, () => ctl().hangUp()),
     ];
+
+  const rootProps = {
+    'data-phase': call.phase,
+    'data-end-reason': call.endReason ?? '',
+    'data-muted': call.muted,
+    'data-speaker': call.speaker,
+    'data-held': call.held,
+    'data-peer-held': call.peerHeld,
+    'data-local-video': call.localVideo,
+    'data-remote-video': call.remoteVideo,
+    'data-sharing': call.screenSharing,
+  };
+  if (previewOpen && !ended && !incoming)
+    return (
+      <Suspense fallback={null}>
+        <CallCameraPreviewPage call={call} />
+      </Suspense>
+    );
+  if (call.videoShown)
+    return (
+      <CallVideoScreen
+        call={call}
+        peerName={texts.name}
+        peerPhoto={texts.photo}
+        controlButtons={buttons}
+        statusText={status}
+        onMinimize={onMinimize}
+        rootProps={rootProps}
+      />
+    );
 
   return (
     <div
       data-key="call-page"
-      data-phase={call.phase}
-      data-end-reason={call.endReason ?? ''}
-      data-muted={call.muted}
-      data-speaker={call.speaker}
-      data-held={call.held}
-      data-peer-held={call.peerHeld}
+      {...rootProps}
       role="dialog"
       aria-label={texts.name}
       onClick={() => {
@@ -278,6 +330,12 @@ export function CallPage({
               {routeShown ? <CallRouteChip call={call} /> : null}
             </div>
           ) : null}
+          {!ended && callVideoNoticeText(l, call, texts.name) ? (
+            <div data-key="call-video-notice" style={{ marginTop: 8, fontSize: 16 }}>
+              {callVideoNoticeText(l, call, texts.name)}
+            </div>
+          ) : null}
+          {!ended ? <CallScreenShareEntry call={call} onVideo={false} /> : null}
           {(call.micMissing || call.micSilent) && !ended ? (
             <div style={{ marginTop: 8 }}>
               <CallMicBanner call={call} simple={simple} />

@@ -23,6 +23,7 @@ import { newCallId } from './call-state.ts';
 import type { CallLiveStats, CallQuality } from './call-stats.ts';
 import { cellularCallsProvider, ScriptedCellularCalls } from './call-cellular.ts';
 import { callNetworkChangesProvider } from './call-network.ts';
+import { CallCameraError, CallVideoRenderers, callScreenSourceProvider, type CallVideo } from './call-video.ts';
 
 class FakePeer implements CallPeer {
   readonly stateChanges = new EventStream<CallPeerState>();
@@ -54,6 +55,26 @@ class FakePeer implements CallPeer {
   quality = async () => this.sample;
   liveStats = async () => this.live;
   close = async () => void (this.closed = true);
+  video: CallVideo | undefined;
+}
+
+/** The video side as the controller drives it: what it was asked to send. */
+class FakeVideo {
+  readonly renderers = new CallVideoRenderers();
+  facing: 'front' | 'back' = 'front';
+  sent: string[] = [];
+  cameraError: Error | undefined;
+  onScreenEnded: (() => void) | undefined;
+  ensureVideoSection = async () => {};
+  setCamera = async (on: boolean) => {
+    if (on && this.cameraError) throw this.cameraError;
+    this.sent.push(on ? 'camera' : 'none');
+  };
+  setScreenCapture = async (on: boolean, _p: unknown, open?: () => Promise<MediaStream>) => {
+    if (on) await open?.();
+    this.sent.push(on ? 'screen' : 'none');
+  };
+  switchCamera = async () => (this.facing = this.facing === 'front' ? 'back' : 'front');
 }
 
 const PEER = 'u-peer';
@@ -635,5 +656,69 @@ describe('the microphone watch', () => {
     t.ctl.toggleMute();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(t.peer.reopened).toBe(0);
+  });
+});
+
+describe('the camera and the screen', () => {
+  const videoSdp = 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\n';
+  async function answered(o: { video: boolean }) {
+    const t = setup();
+    t.ctl.startCall(PEER);
+    await vi.advanceTimersByTimeAsync(600);
+    const v = new FakeVideo();
+    t.peers[0]!.video = v as unknown as CallVideo;
+    const callId = t.transport.sentSignals[0]!.callId;
+    t.signal({ callId, kind: 'answer', sdp: o.video ? videoSdp : 'answer-sdp' });
+    await flush();
+    t.peers[0]!.stateChanges.add('connected');
+    await flush();
+    const cams = () => t.transport.sentSignals.filter((s) => s.signal.kind === 'media').map((s) => s.signal.cam);
+    return { ...t, v, cams };
+  }
+
+  it('turns the camera on and off on the video sender and tells the peer each time', async () => {
+    const t = await answered({ video: true });
+    await t.ctl.toggleCamera();
+    expect(t.state()?.localVideo).toBe(true);
+    await t.ctl.toggleCamera();
+    expect(t.state()?.localVideo).toBe(false);
+    expect(t.v.sent).toEqual(['camera', 'none']);
+    expect(t.cams()).toEqual([true, false]);
+  });
+
+  it('a peer whose answer carried no video gets the update notice and the camera stays off', async () => {
+    const t = await answered({ video: false });
+    await t.ctl.setCameraEnabled(true);
+    expect(t.state()?.videoNotice).toBe('peerOld');
+    expect(t.v.sent).toEqual([]);
+  });
+
+  it.each([
+    ['denied', 'cameraDenied'],
+    ['unavailable', 'noCamera'],
+  ] as const)('a camera %s shows the %s notice and never ends the call', async (kind, notice) => {
+    const t = await answered({ video: true });
+    t.v.cameraError = new CallCameraError(kind, 'no');
+    await t.ctl.setCameraEnabled(true);
+    expect(t.state()).toMatchObject({ videoNotice: notice, localVideo: false, phase: 'active' });
+  });
+
+  it('sharing the screen stops the camera, and stopping the share brings the camera back', async () => {
+    const t = await answered({ video: true });
+    t.c.read(callScreenSourceProvider).open = async () => ({ getTracks: () => [] }) as unknown as MediaStream;
+    await t.ctl.toggleCamera();
+    expect(await t.ctl.toggleScreenShare()).toBe('started');
+    expect(t.state()).toMatchObject({ screenSharing: true, localVideo: true });
+    expect(await t.ctl.toggleScreenShare()).toBe('notNow');
+    expect(t.state()).toMatchObject({ screenSharing: false, localVideo: true });
+    expect(t.v.sent).toEqual(['camera', 'none', 'screen', 'none', 'camera']);
+  });
+
+  it('a refused screen picker changes nothing', async () => {
+    const t = await answered({ video: true });
+    t.c.read(callScreenSourceProvider).open = () => Promise.reject(new Error('NotAllowedError'));
+    expect(await t.ctl.startScreenShare()).toBe('cancelled');
+    expect(t.state()?.screenSharing).toBe(false);
+    expect(t.v.sent).toEqual([]);
   });
 });

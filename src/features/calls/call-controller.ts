@@ -78,6 +78,18 @@ import { callQualityLines, type CallQuality } from './call-stats.ts';
 import type { CallAudioRoute } from './call-state.ts';
 import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
+import { mediaPolicyProvider, networkTypeProvider } from '../../data/media/providers.ts';
+import {
+  CallCameraError,
+  CallScreenShareError,
+  HD,
+  SD,
+  callScreenSourceProvider,
+  type CallVideoProfile,
+  type CallVideoRenderers,
+} from './call-video.ts';
+
+export type CallScreenShareResult = 'started' | 'notNow' | 'cancelled' | 'failed' | 'peerOld';
 
 export interface EndOptions {
   busyTone?: boolean;
@@ -251,6 +263,9 @@ export class CallController extends Notifier<CallState | undefined> {
     if (!peer || !this.isLive(c)) return;
     this.updateCallNotification(c);
     try {
+      await peer.video?.ensureVideoSection();
+      if (c.videoWanted) await this.startCamera(c);
+      if (!this.isLive(c)) return;
       const offer = tuneOpusSdp(await peer.createOffer());
       if (!this.isLive(c)) return;
       c.localCandidatesOpen = true;
@@ -633,7 +648,9 @@ export class CallController extends Notifier<CallState | undefined> {
       await peer.setRemoteDescription('offer', c.pendingOffer ?? '');
       c.remoteDescriptionSet = true;
       await this.applyRemoteCandidates(c);
-      c.peerVideo = peer.acceptVideoSection(c.pendingOffer ?? '');
+      c.peerVideo = await peer.acceptVideoSection(c.pendingOffer ?? '');
+      if (!this.isLive(c)) return;
+      if (c.videoWanted && c.peerVideo) await this.startCamera(c);
       if (!this.isLive(c)) return;
       const answer = tuneOpusSdp(await peer.createAnswer());
       if (!this.isLive(c)) return;
@@ -693,6 +710,242 @@ export class CallController extends Notifier<CallState | undefined> {
     this.platform.muteToggled();
   }
 
+  // ---- The camera and the screen.
+
+  /** What the call screens paint for the current call, if it has a peer with video. */
+  get videoRenderers(): CallVideoRenderers | undefined {
+    return this.live()?.peer?.video?.renderers;
+  }
+
+  /** The camera button: our camera on when it is off, off when it is on. */
+  toggleCamera(): Promise<void> {
+    return this.setCameraEnabled(!(this.state?.localVideo ?? false));
+  }
+
+  async setCameraEnabled(on: boolean): Promise<void> {
+    const c = this.live();
+    if (!c || c.cameraBusy) return;
+    if (c.screenSharing) return this.stopScreenSharing({ camera: on });
+    c.cameraPausedByHost = false;
+    if (!on || c.peerVideo !== false) {
+      if (c.peer) {
+        if (on) {
+          c.videoWanted = true;
+          await this.startCamera(c);
+        } else {
+          c.videoWanted = false;
+          await this.stopCamera(c);
+        }
+        this.sendCameraState(c);
+      } else {
+        c.videoWanted = on;
+        this.updateState(c, { clearNotice: true });
+      }
+      return;
+    }
+    this.updateState(c, { videoNotice: 'peerOld' });
+  }
+
+  cameraProfile(): CallVideoProfile {
+    try {
+      if (!this.ref.read(mediaPolicyProvider).saveTraffic) return HD;
+      const net = this.ref.read(networkTypeProvider);
+      return net === 'mobile' || net === 'roaming' ? SD : HD;
+    } catch {
+      return HD;
+    }
+  }
+
+  private async startCamera(c: CallSession): Promise<void> {
+    const video = c.peer?.video;
+    if (!video || c.cameraOn || c.cameraBusy || !this.isLive(c)) return;
+    c.cameraBusy = true;
+    try {
+      await video.setCamera(true, this.cameraProfile());
+      if (!this.isLive(c)) return;
+      c.cameraOn = true;
+      this.updateState(c, { localVideo: true, clearNotice: true, camera: video.facing });
+      this.speakerForVideo(c);
+      this.updateProximity(c);
+      this.updateCallNotification(c);
+    } catch (e) {
+      c.videoWanted = false;
+      if (e instanceof CallCameraError) {
+        startupLog(`calls: camera (${String(e)})`);
+        if (e.kind === 'denied') {
+          c.cameraRetryPending = true;
+          connLog('perm', { what: 'camera', state: 'blocked', for: 'call', call: c.logId });
+        }
+        this.updateState(c, { videoNotice: e.kind === 'denied' ? 'cameraDenied' : 'noCamera', localVideo: false });
+      } else {
+        startupLog(`calls: camera failed (${String(e)})`);
+        this.updateState(c, { videoNotice: 'noCamera', localVideo: false });
+      }
+    } finally {
+      c.cameraBusy = false;
+    }
+  }
+
+  private async stopCamera(c: CallSession): Promise<void> {
+    const video = c.peer?.video;
+    if (!video || !c.cameraOn) return;
+    c.cameraBusy = true;
+    try {
+      await video.setCamera(false, this.cameraProfile());
+    } catch (e) {
+      startupLog(`calls: camera close failed (${String(e)})`);
+    }
+    c.cameraBusy = false;
+    c.cameraOn = false;
+    if (!this.isLive(c)) return;
+    this.updateState(c, { localVideo: false });
+    this.updateProximity(c);
+    this.updateCallNotification(c);
+  }
+
+  /** Video leaves the earpiece: a video call is held away from the ear. */
+  private speakerForVideo(c: CallSession): void {
+    const s = this.state;
+    if (!this.isLive(c) || !s || s.speaker) return;
+    if (s.audioRoute === undefined || s.audioRoute === 'earpiece') this.toggleSpeaker();
+  }
+
+  /** Tells the peer whether our video runs, when that changed since the last signal. */
+  private sendCameraState(c: CallSession): void {
+    if (!this.isLive(c) || c.camSent === c.cameraOn) return;
+    c.camSent = c.cameraOn;
+    quietly(this.send(c, signalOut('media', { cam: c.cameraOn })), 'media signal failed');
+  }
+
+  async switchCamera(): Promise<void> {
+    const c = this.live();
+    const video = c?.peer?.video;
+    if (!c || !video || c.screenSharing || c.cameraBusy) return;
+    c.cameraBusy = true;
+    try {
+      const camera = await video.switchCamera();
+      if (this.isLive(c)) this.updateState(c, { camera });
+    } catch (e) {
+      startupLog(`calls: camera switch failed (${String(e)})`);
+    } finally {
+      c.cameraBusy = false;
+    }
+  }
+
+  /** The facing chosen in the camera preview, taken over while our camera is off. */
+  async setCameraFacing(want: 'front' | 'back'): Promise<void> {
+    const c = this.live();
+    const video = c?.peer?.video;
+    if (!c || !video || c.cameraOn || this.state?.camera === want) return;
+    const camera = await video.switchCamera();
+    if (this.isLive(c)) this.updateState(c, { camera });
+  }
+
+  toggleScreenShare(): Promise<CallScreenShareResult> {
+    const c = this.live();
+    if (!c) return Promise.resolve('notNow');
+    if (!c.screenSharing) return this.startScreenShare();
+    return this.stopScreenSharing().then(() => 'notNow' as const);
+  }
+
+  async startScreenShare(): Promise<CallScreenShareResult> {
+    const c = this.live();
+    const video = c?.peer?.video;
+    if (!c || !video || c.screenSharing || c.cameraBusy || !c.connectedAt || !c.answered) return 'notNow';
+    if (c.peerVideo === false) {
+      this.updateState(c, { videoNotice: 'peerOld' });
+      return 'peerOld';
+    }
+    c.cameraBusy = true;
+    const back = c.cameraOn || c.cameraPausedByHost;
+    try {
+      const open = this.ref.read(callScreenSourceProvider).open;
+      let stream: MediaStream;
+      try {
+        stream = await open();
+      } catch (e) {
+        startupLog(`calls: screen consent failed (${String(e)})`);
+        connLog('call_screen', { call: c.logId, consent: false });
+        return 'cancelled';
+      }
+      if (!this.isLive(c)) {
+        for (const t of stream.getTracks()) t.stop();
+        return 'notNow';
+      }
+      if (c.cameraOn) {
+        try {
+          await video.setCamera(false, this.cameraProfile());
+        } catch (e) {
+          startupLog(`calls: camera close failed (${String(e)})`);
+        }
+        c.cameraOn = false;
+      }
+      c.cameraPausedByHost = false;
+      c.cameraBeforeShare = back;
+      c.screenSharing = true;
+      video.onScreenEnded = () => void this.stopScreenSharing();
+      await video.setScreenCapture(true, this.cameraProfile(), () => Promise.resolve(stream));
+      if (!this.isLive(c)) return 'notNow';
+      c.cameraOn = true;
+      c.videoWanted = false;
+      connLog('call_screen', { call: c.logId, on: true, cam_before: back });
+      this.updateState(c, { localVideo: true, screenSharing: true, clearNotice: true });
+      this.speakerForVideo(c);
+      this.updateProximity(c);
+      this.sendCameraState(c);
+      return 'started';
+    } catch (e) {
+      startupLog(`calls: screen sharing failed (${String(e instanceof CallScreenShareError ? e : String(e))})`);
+      connLog('call_screen', { call: c.logId, on: false, failed: true });
+      c.screenSharing = false;
+      c.cameraOn = false;
+      if (!this.isLive(c)) return 'notNow';
+      this.updateState(c, { screenSharing: false, localVideo: false });
+      this.updateCallNotification(c);
+      c.cameraBusy = false;
+      await this.resumeCameraAfterSharing(c);
+      return 'failed';
+    } finally {
+      c.cameraBusy = false;
+    }
+  }
+
+  async stopScreenSharing(o: { camera?: boolean } = {}): Promise<void> {
+    const c = this.live();
+    const video = c?.peer?.video;
+    if (!c || !video || !c.screenSharing || c.cameraBusy) return;
+    c.cameraBusy = true;
+    try {
+      await video.setScreenCapture(false, this.cameraProfile());
+    } catch (e) {
+      startupLog(`calls: screen sharing stop failed (${String(e)})`);
+    }
+    c.cameraBusy = false;
+    c.screenSharing = false;
+    c.cameraOn = false;
+    connLog('call_screen', { call: c.logId, on: false });
+    if (!this.isLive(c)) return;
+    this.updateState(c, { screenSharing: false, localVideo: false });
+    if (o.camera !== undefined) c.cameraBeforeShare = o.camera;
+    if (c.cameraBeforeShare) return this.resumeCameraAfterSharing(c);
+    this.updateProximity(c);
+    this.updateCallNotification(c);
+    this.sendCameraState(c);
+  }
+
+  private async resumeCameraAfterSharing(c: CallSession): Promise<void> {
+    const back = c.cameraBeforeShare;
+    c.cameraBeforeShare = false;
+    if (!this.isLive(c)) return;
+    if (back) {
+      c.videoWanted = true;
+      await this.startCamera(c);
+      if (!this.isLive(c)) return;
+    }
+    if (!c.cameraOn) this.updateCallNotification(c);
+    this.sendCameraState(c);
+  }
+
   private async onAction(a: CallAction): Promise<void> {
     const c = this.live();
     if (!c) return;
@@ -703,9 +956,8 @@ export class CallController extends Notifier<CallState | undefined> {
       case 'answerVoice':
         return this.accept();
       case 'answerVideo':
-        // Video answers come with the camera; a voice answer until then.
-        connLog('call_user', { call: c.logId, action: 'answer_video', camera: false });
-        return this.accept();
+        connLog('call_user', { call: c.logId, action: 'answer_video', camera: true });
+        return this.accept({ video: true });
       case 'decline':
         return this.decline();
     }
@@ -1247,7 +1499,7 @@ export class CallController extends Notifier<CallState | undefined> {
       this.updateState(c, { phase: 'connecting' });
       this.armConnectTimer(c);
       this.armRungTimer(c);
-      if (s.videoCapable) {
+      if (s.videoCapable || sdpHasActiveVideo(s.sdp)) {
         c.peerVideo = true;
         this.updateState(c, { videoAvailable: true, remoteVideo: s.cam });
         this.updateProximity(c);

@@ -37,3 +37,23 @@ export const callRoutePickerOpenProvider = notifierProvider(() => new Slot(false
 export const chatVoiceRequestProvider = notifierProvider(() => new Slot<string | undefined>(undefined), {
   name: 'chatVoiceRequestProvider',
 });
+
+/** The camera preview shows in place of the call page. */
+export const callCameraPreviewOpenProvider = notifierProvider(() => new Slot(false), {
+  name: 'callCameraPreviewOpenProvider',
+});
+
+/** The browser's picture-in-picture window of the call while it is open. */
+export const callPipWindowProvider = notifierProvider(() => new Slot<Window | undefined>(undefined), {
+  name: 'callPipWindowProvider',
+});
+
+/** The call (by id in hex) for which the camera hint was last shown: once per call. */
+export const callCameraHintShownProvider = notifierProvider(() => new Slot<string | undefined>(undefined), {
+  name: 'callCameraHintShownProvider',
+});
+
+/** The safety panel of the video call screen is open. */
+export const callSafetyOpenProvider = notifierProvider(() => new Slot(false), {
+  name: 'callSafetyOpenProvider',
+});

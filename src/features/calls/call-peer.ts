@@ -7,6 +7,7 @@ import type { IceServer } from '../../data/calls/call-signals.ts';
 import { applyAudioLimits } from './call-shared-mic.ts';
 import { callAudioSinks } from './call-audio.ts';
 import { CallStatsReader, liveStatsOf, type CallLiveStats, type CallQuality, type StatsReport } from './call-stats.ts';
+import { CallVideo } from './call-video.ts';
 
 export type CallPeerState = 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
 
@@ -65,7 +66,10 @@ export interface CallPeer {
   localDescription(): string;
   addCandidate(candidate: string): Promise<void>;
   setIceServers(servers: readonly IceServer[], relayOnly: boolean): void;
-  acceptVideoSection(remoteSdp: string): boolean;
+  /** After the remote offer: takes the peer's video section; false when it carries none. */
+  acceptVideoSection(remoteSdp: string): boolean | Promise<boolean>;
+  /** The video side; none for peers that never carry video. */
+  readonly video?: CallVideo | undefined;
   setMicrophoneEnabled(on: boolean): void;
   attachMicrophone(): Promise<boolean>;
   /** A fresh microphone in place of one that sends only silence; true when it is on the air. */
@@ -76,6 +80,8 @@ export interface CallPeer {
   /** One link sample since the last one. */
   quality(): Promise<CallQuality>;
   liveStats(): Promise<CallLiveStats>;
+  /** The connection's statistics, for checks of the video. */
+  videoStats?(): Promise<StatsReport[]>;
   close(): Promise<void>;
 }
 
@@ -110,12 +116,14 @@ class WebRtcPeer implements CallPeer {
   private listenTransceiver: RTCRtpTransceiver | undefined;
   private readonly player: HTMLAudioElement | undefined;
   private readonly stats = new CallStatsReader();
+  readonly video: CallVideo;
 
   constructor(
     private readonly pc: RTCPeerConnection,
     private stream: MediaStream | null,
     private readonly listenOnly = false,
   ) {
+    this.video = new CallVideo(pc);
     pc.onconnectionstatechange = () => {
       const state = peerStateOf(pc.connectionState);
       if (state === 'connected' && !this.connectedOnce) {
@@ -138,23 +146,26 @@ class WebRtcPeer implements CallPeer {
       a.dataset['callAudio'] = 'remote';
       this.player = a;
       callAudioSinks.add(a);
-      pc.ontrack = (e) => {
-        a.srcObject = e.streams[0] ?? new MediaStream([e.track]);
-        void a.play().catch(() => {});
-      };
     }
+    pc.ontrack = (e) => {
+      if (e.track.kind === 'video') return this.video.onTrack(e);
+      if (!this.player) return;
+      this.player.srcObject = new MediaStream([e.track]);
+      void this.player.play().catch(() => {});
+    };
   }
 
   async createOffer(o: { iceRestart?: boolean } = {}): Promise<string> {
+    await this.video.ensureVideoSection();
     const offer = await this.pc.createOffer({
       offerToReceiveAudio: true,
       ...(o.iceRestart ? { iceRestart: true } : {}),
     });
-    return offer.sdp ?? '';
+    return this.video.orderVideoCodecs(offer.sdp ?? '');
   }
 
   async createAnswer(): Promise<string> {
-    return (await this.pc.createAnswer()).sdp ?? '';
+    return this.video.orderVideoCodecs((await this.pc.createAnswer()).sdp ?? '');
   }
 
   async setLocalDescription(type: 'offer' | 'answer', sdp: string): Promise<void> {
@@ -193,10 +204,8 @@ class WebRtcPeer implements CallPeer {
     }
   }
 
-  acceptVideoSection(remoteSdp: string): boolean {
-    // Video calls come with the call screens; a voice peer takes no video section.
-    void remoteSdp;
-    return false;
+  acceptVideoSection(remoteSdp: string): Promise<boolean> {
+    return this.video.acceptVideoSection(remoteSdp);
   }
 
   async applyAudioLimits(): Promise<void> {
@@ -303,6 +312,10 @@ class WebRtcPeer implements CallPeer {
     return out;
   }
 
+  videoStats(): Promise<StatsReport[]> {
+    return this.reports();
+  }
+
   async quality(): Promise<CallQuality> {
     return this.stats.quality(await this.reports(), Date.now());
   }
@@ -322,6 +335,7 @@ class WebRtcPeer implements CallPeer {
     this.pc.onicegatheringstatechange = null;
     this.pc.onicecandidate = null;
     this.pc.ontrack = null;
+    this.video.dispose();
     stopStream(this.stream);
     this.stream = null;
     if (this.player) {

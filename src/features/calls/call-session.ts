@@ -35,6 +35,11 @@ export class CallSession {
   peerVideo: boolean | undefined;
   cameraOn = false;
   camSent = false;
+  cameraBusy = false;
+  cameraPausedByHost = false;
+  screenSharing = false;
+  cameraBeforeShare = false;
+  cameraRetryPending = false;
   pendingOffer: string | undefined;
   peer: CallPeer | undefined;
   readonly subscriptions: (() => void)[] = [];

@@ -39,7 +39,7 @@ export async function startCallFromUi(
     }
   }
   if (!ctx.mounted()) return false;
-  const started = ctx.read(callControllerProvider.notifier).startCall(peerId, false);
+  const started = ctx.read(callControllerProvider.notifier).startCall(peerId, o.video ?? false);
   if (!started) ctx.read(appSnackProvider.notifier).show(ctx.l.finishCurrentCallFirst);
   return started;
 }

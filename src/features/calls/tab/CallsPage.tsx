@@ -104,12 +104,12 @@ export function CallsPage(): JSX.Element {
 
   const callBack = (call: RecentCall, name: string) => {
     const group = call.chat.isGroup || isGroupChatId(call.chat.id);
-    // Group and video calls come with their own screens; until then the tab says so instead of doing nothing.
-    if (group || call.record.video) {
+    // Group calls come with their own screens; until then the tab says so instead of doing nothing.
+    if (group) {
       c.read(appSnackProvider.notifier).show(l.callsNotAvailableYet);
       return;
     }
-    void startCallFromUi({ read: c.read, l, name, mounted }, call.chat.id);
+    void startCallFromUi({ read: c.read, l, name, mounted }, call.chat.id, { video: call.record.video });
   };
 
   return (
@@ -139,6 +139,14 @@ export function CallsPage(): JSX.Element {
           <div style={heading}>{l.recent}</div>
           {calls.status === 'loading' && list.length === 0 ? (
             <div className="vorlin-spinner" role="progressbar" style={{ margin: 16 }} />
+          ) : calls.status === 'error' && list.length === 0 ? (
+            // A history that could not be built is not an empty one: say so and offer to try again.
+            <div data-key="calls-error" role="alert" style={{ padding: '0 16px' }}>
+              <p>{l.somethingWentWrongTryAgain}</p>
+              <button type="button" data-key="calls-retry" onClick={() => c.invalidate(recentCallsProvider)}>
+                {l.tryAgainAction}
+              </button>
+            </div>
           ) : list.length === 0 ? (
             <p data-key="calls-empty" style={{ padding: '0 16px' }}>
               {l.noCallsYetHint(null)}
@@ -152,7 +160,7 @@ export function CallsPage(): JSX.Element {
                 name={nameOf(call.chat.id)}
                 text={recentCallText(l, call, now)}
                 large={large}
-                onOpen={() => void navigate(`/chats/${call.chat.id}`, { replace: true })}
+                onOpen={() => void navigate(`/chats/${encodeURIComponent(call.chat.id)}`, { replace: true })}
                 onCall={() => callBack(call, nameOf(call.chat.id))}
               />
             ))

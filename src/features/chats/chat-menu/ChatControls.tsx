@@ -75,7 +75,6 @@ export function useChatControls(p: ChatControlsInput): ChatControls {
   const actions = useMemo(() => {
     const q = latest.p;
     const saved = q.kind === 'saved';
-    const direct = q.kind === 'direct';
     const changeTimer = () => {
       const now = latest.p;
       if (!now.canPost) return;
@@ -126,8 +125,6 @@ export function useChatControls(p: ChatControlsInput): ChatControls {
       timer: changeTimer,
     };
     if (!saved && q.kind !== 'group') a.rename = rename;
-    // Video calls are not there yet: the button says so, as the contact page's does.
-    if (direct) a.videoCall = () => latest.p.showSnack(latest.p.l.callsNotAvailableYet);
     return a;
     // The actions read the newest input when run; they change only with the chat.
     // eslint-disable-next-line react-hooks/exhaustive-deps

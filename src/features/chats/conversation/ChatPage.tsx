@@ -264,9 +264,9 @@ export function ChatPage(props: ChatPageProps): JSX.Element {
     return stop;
   }, [state, props.jumpTo]);
   const frame = { kind, title, summary, simpleMode, width, myUserId, animations: !simpleMode && motionAllowed };
-  const call = useCallAction(kind === 'direct' && !demo, props.chatId, title);
+  const calls = useCallAction(kind === 'direct' && !demo, props.chatId, title);
   const given = props.actions;
-  const actions = useMemo(() => (call ? { call, ...given } : given), [call, given]);
+  const actions = useMemo(() => (calls ? { ...calls, ...given } : given), [calls, given]);
   return <ChatScreen {...props} {...frame} actions={actions} state={state} repo={repo} />;
 }
 

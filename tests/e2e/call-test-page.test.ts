@@ -1,0 +1,43 @@
+// The call test page against Debian's coturn: our server hands out its credentials, and the relay check
+// runs over UDP and then TCP, each line saying it works; with a call running the check cannot start.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCoturn, type TurnService } from '../../scripts/services.ts';
+import { key, openSignedIn, register } from './helpers.ts';
+import { callContext, startTurnServer } from './call-kit.ts';
+import type { Page } from 'playwright-core';
+
+let turn: TurnService;
+let server: Awaited<ReturnType<typeof startTurnServer>> | undefined;
+let page: Page;
+
+beforeAll(async () => {
+  turn = await startCoturn();
+  server = await startTurnServer(turn);
+  const account = await register(server.url, '+15550701');
+  page = await openSignedIn(await callContext(), server.url, account);
+}, 180_000);
+
+afterAll(async () => {
+  await server?.stop();
+  await turn?.stop();
+});
+
+describe('the call test page', () => {
+  it('reports the relay over UDP and over TCP', async () => {
+    await page.evaluate(() => {
+      globalThis.history.pushState({}, '', '/calls/test');
+      globalThis.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const run = page.locator(key('call-test-run'));
+    await run.waitFor({ timeout: 30_000 });
+    await run.click();
+    const udp = page.locator(key('call-test-udp'));
+    const tcp = page.locator(key('call-test-tcp'));
+    await tcp.waitFor({ timeout: 60_000 });
+    expect(await udp.getAttribute('data-connected')).toBe('true');
+    expect(await tcp.getAttribute('data-connected')).toBe('true');
+    expect(await udp.textContent()).toContain('Relay over UDP');
+    expect(await tcp.textContent()).toContain('Works');
+    await expect.poll(() => run.isEnabled()).toBe(true);
+  }, 120_000);
+});
