@@ -156,6 +156,11 @@ describe('settings', { timeout: 300_000 }, () => {
     await page.locator(key('sign-out-cancel')).click();
     await page.locator(key('selftest-ok')).waitFor({ timeout: 20_000 });
     expect(await page.locator(key('selftest-ok')).textContent()).toContain('Core responds');
+    // A long press (a right click here) on the self-test row shows the call debugging rows, a second hides them.
+    await page.locator(key('selftest-ok')).click({ button: 'right' });
+    await page.locator(key('call-relay-only')).waitFor();
+    await page.locator(key('selftest-ok')).click({ button: 'right' });
+    await page.locator(key('call-debug-tiles')).waitFor({ state: 'detached' });
     await page.locator(key('settings-appearance')).click();
     await page.locator(key('accent-violet')).click();
     await page.locator(key('wallpaper-tile-sci_math')).click();

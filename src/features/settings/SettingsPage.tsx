@@ -22,6 +22,7 @@ import { ThemeSegments } from './appearance/AppearancePage.tsx';
 import { BackupTile } from './BackupTile.tsx';
 import { DevicesTile, listRowStyle } from './DevicesTile.tsx';
 import { errorColour, Header, muted, NavRow, SwitchRow, Texts } from './settings-rows.tsx';
+import { CallDebugTiles } from './CallDebugTiles.tsx';
 import { NetProbeTile } from './NetProbeTile.tsx';
 import { ProfileTile } from './ProfileTile.tsx';
 import { SpeakVoiceSettingsTile, VoiceTextFallbackSection } from './SpeechSettings.tsx';
@@ -482,6 +483,7 @@ export function SettingsPage(): JSX.Element {
               title={l.licences}
               onTap={() => void navigate('/settings/licences')}
             />
+            <CallDebugTiles />
           </div>
         </div>
       </div>
