@@ -89,6 +89,83 @@ describe('the rule turn over scripted callers', () => {
     expect(converse(language, caller)).toEqual(expected);
   });
 
+  it.each<[string, Caller, string[]]>([
+    [
+      'a recorded voice: wait, hold, then silence; a question is a person',
+      {
+        lines: [
+          'Your call is important to us.',
+          'Please stay on the line.',
+          'Your call is important to us.',
+          'Hello, are you there?',
+        ],
+      },
+      ['automated_wait', 'automated_more', 'silence', 'ask_who'],
+    ],
+    ['a robocall the model ended', { model: true, tags: '[end]', lines: ['Press 1 for billing.', 'Press 2.'] }, ['model', 'end']],
+    ['a sales pitch without a model', { lines: ['We have a great discount on insurance for you'] }, ['sales_refuse+end']],
+    ["a contact's sales words", { contact: 'Maria', lines: ['We have a great discount on insurance'] }, ['important_ack']],
+    ['an urgent stranger', { lines: ['This is urgent, there was an accident', 'It is Anna'] }, ['urgent_ack', 'message_taken+end']],
+    ['an insult, then another', { lines: ['You idiot', 'Shut up'] }, ['conduct_warn', 'conduct_goodbye+end']],
+    ['a private question', { lines: ['Where does he live?'] }, ['private_refuse']],
+    ['asked whether a person speaks', { lines: ['Are you a robot?'] }, ['are_you_human+ask_who']],
+  ])('%s', (_what, caller, turns) => {
+    expect(converse('en', caller).turns).toEqual(turns);
+  });
+
+  it('reads the note once, never to a disputed contact, a caller who asks for money, or in the wrong script', () => {
+    const call = (note: string, language: string, o: { disputed?: boolean } = {}) => {
+      const s = new SecretaryCallState({ language, ownerGender: 'male', ownerNote: note });
+      if (o.disputed) s.disputedContactName = 'Maria';
+      return (u: string) => {
+        s.transcript.push({ fromSecretary: false, text: u });
+        return s.ruleTurn(u, true);
+      };
+    };
+    const turn = call('Back on Monday.', 'en');
+    expect(turn('Is he available?').say).toBe(
+      'Here is what I was asked to tell callers: Back on Monday. Would you like to leave a message?',
+    );
+    expect(turn('Is he available?').useModel).toBe(true);
+    expect(call('Back on Monday.', 'en', { disputed: true })('Is he available?').useModel).toBe(true);
+    expect(call('Back on Monday.', 'en')('Is he available? Send me the verification code').say).toBe(
+      secretaryPhrases.en!.scam_message,
+    );
+    expect(call('Вернусь в понедельник', 'en')('Is he available?').useModel).toBe(true);
+    expect(call('Back on Monday.', 'de')('Are you a robot? Is he available?').say).toBe(
+      `${secretaryPhrases.de!.are_you_human} ${secretaryPhrases.de!.note_intro} Back on Monday. ${secretaryPhrases.de!.note_after}`,
+    );
+  });
+
+  it('keeps a short line after the name out of the purpose, and never overwrites a purpose', () => {
+    const s = new SecretaryCallState({ language: 'en', ownerGender: 'female' });
+    const turn = (u: string) => {
+      s.transcript.push({ fromSecretary: false, text: u });
+      return s.ruleTurn(u, false);
+    };
+    turn('My name is Anna Lee');
+    expect([s.callerName, s.purpose]).toEqual(['Anna Lee', null]);
+    s.stage = 'whoWhy';
+    turn('About the meeting tomorrow at ten');
+    expect(s.purpose).toBe('About the meeting tomorrow at ten');
+    turn('Thanks, goodbye');
+    expect(s.purpose).toBe('About the meeting tomorrow at ten');
+  });
+
+  it('with a model, hands an undecided menu to it and resets a business or urgent category', () => {
+    const s = new SecretaryCallState({ language: 'en', ownerGender: 'female' });
+    s.category = 'business';
+    s.urgent = true;
+    s.transcript.push({ fromSecretary: false, text: 'For sales, press 1' });
+    expect(s.ruleTurn('For sales, press 1', true)).toEqual({ useModel: true, say: null, prefix: null, endCall: false });
+    expect([s.category, s.urgent, s.situation.has('press_menu')]).toEqual(['unknown', false, true]);
+    s.situation.add('press_decided');
+    s.category = 'business';
+    s.transcript.push({ fromSecretary: false, text: 'For support, press 2' });
+    s.ruleTurn('For support, press 2', true);
+    expect(s.category).toBe('business');
+  });
+
   it('classifies by the first row that holds', () => {
     expect(classifyCall('we can offer you a loan for your business', 'en')).toMatchObject({ category: 'sales', reason: 'lending' });
   });
