@@ -113,6 +113,8 @@ const RESTART_RETRY_MS = 10_000;
 const PEER_LEVEL_MS = 13_000;
 const HOLD_RESEND_MS = 2_000;
 const ACT_GAP_MS = 20_000;
+/** How long a restart's description waits for its candidates. */
+const SETTLE_MS = 3_000;
 const LINK_SIGNAL_CAP = 1500;
 const MIC_SILENT_MS = 6_000;
 
@@ -560,8 +562,12 @@ export class CallController extends Notifier<CallState | undefined> {
     });
     c.restartOfferPending = true;
     try {
-      const offer = tuneOpusSdp(await peer.createOffer({ iceRestart: true }));
-      await peer.setLocalDescription('offer', offer);
+      const offer = await this.settleLocalDescription(
+        c,
+        peer,
+        'offer',
+        tuneOpusSdp(await peer.createOffer({ iceRestart: true })),
+      );
       if (this.isLive(c)) await this.send(c, signalOut('offer', { sdp: offer, restart: true, cam: c.cameraOn }));
     } catch (e) {
       startupLog(`calls: ICE restart failed (${String(e)})`);
@@ -576,8 +582,7 @@ export class CallController extends Notifier<CallState | undefined> {
     }
     try {
       await peer.setRemoteDescription('offer', sdp);
-      const answer = tuneOpusSdp(await peer.createAnswer());
-      await peer.setLocalDescription('answer', answer);
+      const answer = await this.settleLocalDescription(c, peer, 'answer', tuneOpusSdp(await peer.createAnswer()));
       if (!this.isLive(c)) return;
       c.restartAnsweredAt = Date.now();
       this.resetJudge(c);
@@ -585,6 +590,32 @@ export class CallController extends Notifier<CallState | undefined> {
     } catch (e) {
       startupLog(`calls: restart answer failed (${String(e)})`);
     }
+  }
+
+  /**
+   * Sets a restart's local description and waits, at most 3 s, for its candidates to be gathered, so that
+   * they travel inside the description; gives the description to send.
+   */
+  async settleLocalDescription(c: CallSession, peer: CallPeer, type: 'offer' | 'answer', sdp: string): Promise<string> {
+    // Candidates found meanwhile end up in the settled description: they are not sent on their own.
+    c.localCandidatesOpen = false;
+    let stop: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const gathered = new Promise<void>((resolve) => {
+        stop = peer.gatheringComplete.subscribe(() => resolve());
+        timer = setTimeout(resolve, SETTLE_MS);
+      });
+      await peer.setLocalDescription(type, sdp);
+      await gathered;
+    } finally {
+      stop?.();
+      clearTimeout(timer);
+      // Also after a failure: later candidates of this call still go out.
+      c.localCandidatesOpen = true;
+    }
+    const settled = peer.localDescription();
+    return settled !== '' ? settled : sdp;
   }
 
   // ---- Candidates.
