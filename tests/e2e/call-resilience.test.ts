@@ -18,9 +18,13 @@ declare const window: {
       counters(): Promise<{ candidateType?: string; relayProtocol?: string } | null>;
       networkChange(): void;
       restarts(): string[];
+      recordConnLog(): boolean;
+      connEvents(): { kind: string; fields: Record<string, string | number | boolean> }[];
     };
   };
 };
+
+const events = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.connEvents());
 
 const why = namespaceUnavailable();
 if (why) console.info(`call resilience: skipped, ${why}`);
@@ -43,6 +47,8 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
     const bobCtx = await newContextThrough(ns.chromium, { viewport: { width: 1000, height: 800 } });
     await automatedRun(bobCtx);
     bob = { page: await openSignedIn(bobCtx, url, b), account: b };
+    for (const u of [alice, bob])
+      expect(await u.page.evaluate(() => window.__vorlinTest.calls.recordConnLog())).toBe(true);
     await keysPublished(url, a, b);
     await say(alice, bob, 'through the namespace');
     await openChat(alice.page, b.userId);
@@ -73,6 +79,9 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
     await expect.poll(() => readLog(bob.page), { timeout: 120_000 }).toContain('calls: 2 restarts did not help');
     expect(await readLog(bob.page)).toMatch(/2 restarts did not help \(.*% loss.*\), no more for "poor" in this call/);
     expect(await poor(bob)).toBe(2);
+    const bobs = await events(bob);
+    expect(bobs.filter((e) => e.kind === 'call_restart' && e.fields.why === 'poor')).toHaveLength(2);
+    expect(bobs.find((e) => e.kind === 'call_stuck_giveup')?.fields).toMatchObject({ why: 'poor', restarts: 2 });
     expect(await phase(bob)).toBe('active');
 
     await alice.page.locator(key('call-end')).click();
@@ -93,6 +102,10 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
       candidateType: 'relay',
       relayProtocol: 'tcp',
     });
+    console.info(
+      JSON.stringify((await events(bob)).filter((e) => e.kind === 'call_path')),
+      JSON.stringify((await events(alice)).filter((e) => e.kind === 'call_path')),
+    );
 
     await bob.page.evaluate(() => window.__vorlinTest.calls.networkChange());
     await expect.poll(() => bob.page.evaluate(() => window.__vorlinTest.calls.restarts())).toContain('network');
