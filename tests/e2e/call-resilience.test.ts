@@ -102,13 +102,10 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
       candidateType: 'relay',
       relayProtocol: 'tcp',
     });
-    console.info(
-      JSON.stringify((await events(bob)).filter((e) => e.kind === 'call_path')),
-      JSON.stringify((await events(alice)).filter((e) => e.kind === 'call_path')),
-    );
 
     await bob.page.evaluate(() => window.__vorlinTest.calls.networkChange());
     await expect.poll(() => bob.page.evaluate(() => window.__vorlinTest.calls.restarts())).toContain('network');
+    expect((await events(bob)).filter((e) => e.kind === 'call_restart').map((e) => e.fields.why)).toContain('network');
     await waitPhase(bob, 'active', 30_000);
     const b1 = await inbound(bob);
     await expect.poll(() => inbound(bob), { timeout: 20_000 }).toBeGreaterThan(b1 + 25);
