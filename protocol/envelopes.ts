@@ -151,6 +151,15 @@ export interface GroupCallSignalPayload {
 export type CallSignalKind = 'offer' | 'answer' | 'ringing' | 'ice' | 'hangup' | 'busy' | 'media';
 export type CallHangupReason = 'normal' | 'declined' | 'noAnswer' | 'network' | 'callbackLater' | 'noMicrophone';
 
+/** The secretary's hand-over card: a headline, lines, the caller's reason, urgency and call-back minutes. */
+export interface CallCardPayload {
+  head: string;
+  lines: string[];
+  tag: string;
+  urgent?: true;
+  cb?: number[];
+}
+
 /** call: one signal of a one-to-one call, live between the two users' devices. */
 export interface CallSignalPayload {
   /** The call id (base64). */
@@ -163,6 +172,8 @@ export interface CallSignalPayload {
   video?: true;
   /** With a hang-up for a call back later: in how many minutes. */
   cb?: number;
+  /** With an offer from the phone secretary: what it learned about the caller it puts through. */
+  card?: CallCardPayload;
   /** The sender's send time (server clock): a signal older than a minute arrives late. */
   at: number;
 }

@@ -5,6 +5,8 @@ import * as op from '../messenger/operations.ts';
 import { CoreCallSignalOut } from '../schema/records/calls.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { installSafety, safetyOf } from '../safety/handlers.ts';
+import { CoreCallCard } from '../schema/records/events.ts';
+import { cardOfPayload } from './call-card.ts';
 import { callsOf, installCalls } from './handlers.ts';
 
 const kit = useRealServer();
@@ -69,6 +71,58 @@ describe('call signals', { timeout: 30_000 }, () => {
 
     callsOf(b.e).sendSignal(a.e.me, callId, signal('hangup', { hangupReason: 'callbackLater', callbackMinutes: 10 }));
     expect(await signalled(a, 'hangup')).toMatchObject({ hangupReason: 'callbackLater', extra: 10, sdp: '' });
+  });
+
+  it('carries the secretary’s card with an offer, and drops a card that does not read as one', async () => {
+    const [a, b] = await pair();
+    const card = new CoreCallCard({
+      headline: 'Anna from the bakery',
+      lines: ['Order 17', 'Wants to move the delivery'],
+      tag: 'about tomorrow',
+      urgent: true,
+      callbackChoices: Uint32Array.of(5, 15, 60),
+      extraText: 'not sent',
+      extraText2: '',
+    });
+    callsOf(a.e).sendSignal(b.e.me, callId, signal('offer'), card);
+    const got = (await signalled(b, 'offer')).card!;
+    expect(got).toMatchObject({ headline: 'Anna from the bakery', lines: ['Order 17', 'Wants to move the delivery'] });
+    expect([got.tag, got.urgent, [...got.callbackChoices], got.extraText]).toEqual([
+      'about tomorrow',
+      true,
+      [5, 15, 60],
+      '',
+    ]);
+
+    expect(() => callsOf(a.e).sendSignal(b.e.me, callId, signal('answer'), card)).toThrow(
+      expect.objectContaining({ kind: 'invalid' }),
+    );
+    expect(() =>
+      callsOf(a.e).sendSignal(
+        b.e.me,
+        callId,
+        signal('offer'),
+        new CoreCallCard({ ...card, callbackChoices: Uint32Array.of(0) }),
+      ),
+    ).toThrow(expect.objectContaining({ kind: 'invalid' }));
+  });
+
+  it.each([
+    ['no headline', { lines: [], tag: '' }],
+    ['a headline of blanks', { head: '  ', lines: [] }],
+    ['a line that is not text', { head: 'A', lines: [7] }],
+    ['too many lines', { head: 'A', lines: Array(9).fill('x') }],
+    ['a text past 300 characters', { head: 'x'.repeat(301) }],
+    ['a call-back of no minutes', { head: 'A', cb: [0] }],
+    ['a call-back past four hours', { head: 'A', cb: [241] }],
+    ['a call-back of part minutes', { head: 'A', cb: [1.5] }],
+  ])('rings a plain call for an offer whose card has %s', (_what, raw) => {
+    expect(cardOfPayload(raw)).toBeNull();
+  });
+
+  it('reads a card with only a headline as one without lines, reason or choices', () => {
+    expect(cardOfPayload({ head: 'A' })).toMatchObject({ headline: 'A', lines: [], tag: '', urgent: false });
+    expect(cardOfPayload({ head: 'A' })!.callbackChoices).toHaveLength(0);
   });
 
   it('marks a signal that waited over a minute as late', async () => {

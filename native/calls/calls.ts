@@ -12,7 +12,12 @@ import {
 } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
 import { CoreCallHangupReason, CoreCallOutcome, CoreCallSignalKind, CoreGroupCallSignalKind } from '../schema/enums.ts';
-import { CoreCallSignalIn, CoreGroupCallParticipant, CoreGroupCallSignalIn } from '../schema/records/events.ts';
+import {
+  CoreCallSignalIn,
+  CoreGroupCallParticipant,
+  CoreGroupCallSignalIn,
+  type CoreCallCard,
+} from '../schema/records/events.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
 import {
   CoreIceServer,
@@ -27,6 +32,7 @@ import type { StoredMessage } from '../messenger/model.ts';
 import { newOutgoing } from '../messenger/operations.ts';
 import type { MessagePart } from '../messenger/parts.ts';
 import { coreCallRecord } from '../messenger/records.ts';
+import { cardOfPayload, cardPayloadOf } from './call-card.ts';
 
 // One-to-one call signals and call records through the Messenger. Signals travel as sealed envelopes
 // to every device of the peer and the sender's other devices; the relay passes them only between users
@@ -77,11 +83,14 @@ export class Calls {
     e.hooks.signalListeners.add((item, p) => this.arrived(item, p));
   }
 
-  sendSignal(peer: string, callId: Uint8Array, s: CoreCallSignalOut): void {
+  /** One signal to the peer; an offer from the phone secretary also carries its hand-over `card`. */
+  sendSignal(peer: string, callId: Uint8Array, s: CoreCallSignalOut, card?: CoreCallCard): void {
     if (peer === this.e.me) throw fail('invalid', 'no call with oneself');
     if (callId.length === 0 || callId.length > 64) throw fail('invalid', 'not a call id');
     if (s.sdp.length > MAX_SDP || s.candidates.length > MAX_CANDIDATES)
       throw fail('invalid', 'the signal is too large');
+    if (card && s.kind !== 'offer') throw fail('invalid', 'only an offer carries a call card');
+    const cardPayload = card ? cardPayloadOf(card) : undefined;
     this.e.hooks.checkSend(peer);
     const p: CallSignalPayload = { call: toBase64(callId), kind: s.kind, at: this.e.serverNowMs() };
     if (s.sdp) p.sdp = s.sdp;
@@ -90,6 +99,7 @@ export class Calls {
     if (s.hangupReason !== null) p.hangup = s.hangupReason;
     if (s.video) p.video = true;
     if (s.callbackMinutes > 0) p.cb = s.callbackMinutes;
+    if (cardPayload) p.card = cardPayload;
     this.e.enqueue('call', peer, null, p, envelopeId());
   }
 
@@ -175,7 +185,7 @@ export class Calls {
         sentAt: BigInt(Math.round(sentAt)),
         video,
         videoAccepted: kind === 'answer' && video,
-        card: null,
+        card: kind === 'offer' && !p.reneg ? cardOfPayload(p.card) : null,
         extra: typeof p.cb === 'number' && p.cb > 0 ? Math.min(Math.floor(p.cb), 0xffffffff) : 0,
       }),
     });

@@ -1,6 +1,8 @@
 // The call engine as end-to-end tests reach it: the call's state, the scripted host's invocations and
 // injected host actions, a shortened ring, and the media counters of the running call's peer.
 import type { Container } from '../core/state/index.ts';
+import { installConnLog, type ConnLogFields } from '../core/log/conn-log.ts';
+import { environment } from '../platform/environment.ts';
 import { callControllerProvider } from '../features/calls/call-controller.ts';
 import { callTimingProvider } from '../features/calls/call-debug.ts';
 import type { CallMediaCounters } from '../features/calls/call-peer.ts';
@@ -41,6 +43,12 @@ export interface CallTestHooks {
   counters(): Promise<CallMediaCounters | null>;
   /** Places a call at once, as the call button does after its checks (for two calls placed together). */
   startCall(peerId: string): boolean;
+  /**
+   * From now on keeps the call events of the connection log in memory (automated runs only: they keep no
+   * connection log of their own); `connEvents` gives them, oldest first.
+   */
+  recordConnLog(): boolean;
+  connEvents(): { kind: string; fields: Readonly<Record<string, string | number | boolean>> }[];
   /** Whether the voice recorder would see another call. */
   otherCallActive(): Promise<boolean>;
   /** Video frames decoded from the peer and sent by us in the running call. */
@@ -71,7 +79,17 @@ function canvasScreen(): MediaStream {
 }
 
 export function callTestHooks(read: Container['read']): CallTestHooks {
+  const events: { kind: string; fields: ConnLogFields }[] = [];
+  let recording = false;
   return {
+    recordConnLog: () => {
+      if (!environment().automatedRun) return false;
+      if (!recording)
+        installConnLog((kind, fields) => void (/^(call|playout)_/.test(kind) && events.push({ kind, fields })));
+      recording = true;
+      return true;
+    },
+    connEvents: () => [...events],
     state: () => {
       const s = read(callControllerProvider);
       return s

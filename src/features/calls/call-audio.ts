@@ -22,6 +22,10 @@ export interface CallAudioRouter {
   setRoute(route: CallAudioRoute | undefined): Promise<void>;
   /** Parks or resumes the call's playout; answers how many players it touched. */
   hold(on: boolean): Promise<number>;
+  /** Starts the call's players over; answers how many it restarted. */
+  restartPlayout(): Promise<number>;
+  /** Repairs the output: stage 1 looks for the outputs again, stage 2 moves the sound to `route`. */
+  recover(stage: number, route?: CallAudioRoute): Promise<void>;
 }
 
 /** The elements that play a call's remote audio; the peer registers its player here. */
@@ -116,6 +120,33 @@ export class BrowserCallAudioRouter implements CallAudioRouter {
   private preferred(): CallAudioRoute {
     for (const r of ['wired', 'bluetooth'] as const) if (this.outputs.has(r)) return r;
     return 'speaker';
+  }
+
+  async restartPlayout(): Promise<number> {
+    let n = 0;
+    for (const el of callAudioSinks) {
+      const src = el.srcObject;
+      if (!src) continue;
+      // Giving the element its stream again builds its player anew.
+      el.srcObject = null;
+      el.srcObject = src;
+      try {
+        await el.play();
+        n++;
+      } catch (e) {
+        startupLog(`calls: audioPlayoutRestart failed (${String(e)})`);
+      }
+    }
+    return n;
+  }
+
+  async recover(stage: number, route?: CallAudioRoute): Promise<void> {
+    if (!this.supported) return;
+    if (stage === 1) {
+      await this.scan();
+      return this.setRoute(this.route);
+    }
+    return this.setRoute(route);
   }
 
   async hold(on: boolean): Promise<number> {

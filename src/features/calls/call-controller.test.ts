@@ -23,6 +23,7 @@ import { newCallId } from './call-state.ts';
 import type { CallLiveStats, CallQuality } from './call-stats.ts';
 import { cellularCallsProvider, ScriptedCellularCalls } from './call-cellular.ts';
 import { callNetworkChangesProvider } from './call-network.ts';
+import { callAudioRouterProvider, type CallAudioInfo, type CallAudioRouter } from './call-audio.ts';
 import { CallCameraError, CallVideoRenderers, callScreenSourceProvider, type CallVideo } from './call-video.ts';
 
 class FakePeer implements CallPeer {
@@ -35,9 +36,14 @@ class FakePeer implements CallPeer {
   micOn = true;
   createOffer = async () => 'v=0\r\na=rtpmap:111 opus/48000/2\r\n';
   createAnswer = async () => 'v=0\r\na=rtpmap:111 opus/48000/2\r\n';
-  setLocalDescription = async () => {};
+  /** Whether setting a local description gathers its candidates at once (a peer without relays). */
+  gathers = true;
+  description = '';
+  setLocalDescription = async () => {
+    if (this.gathers) queueMicrotask(() => this.gatheringComplete.add());
+  };
   setRemoteDescription = async (t: string, sdp: string) => void this.remote.push(`${t}:${sdp}`);
-  localDescription = () => '';
+  localDescription = () => this.description;
   addCandidate = async (c: string) => void this.candidates.push(c);
   setIceServers = () => {};
   acceptVideoSection = () => false;
@@ -82,7 +88,7 @@ const flush = async () => {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
-function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
+function setup(o: { factory?: CallPeerFactory; networkKey?: string; router?: CallAudioRouter } = {}) {
   const transport = new FakeCallTransport();
   const host = new ScriptedCallPlatform();
   const cellular = new ScriptedCellularCalls();
@@ -103,6 +109,7 @@ function setup(o: { factory?: CallPeerFactory; networkKey?: string } = {}) {
       override(callListenOnlyPeerFactoryProvider, made),
       override(callNetworkKeyProvider, async () => o.networkKey ?? ''),
       override(cellularCallsProvider, cellular),
+      ...(o.router ? [override(callAudioRouterProvider, o.router)] : []),
     ],
   });
   c.listen(callControllerProvider, () => {});
@@ -480,6 +487,17 @@ async function connectedCall(o: Parameters<typeof setup>[0] = {}) {
   return { ...t, callId, peer, restarts, links };
 }
 
+/** A call from the peer, accepted by us and connected. */
+async function answeredCall() {
+  const t = setup();
+  const callId = newCallId();
+  t.signal({ callId });
+  await t.ctl.accept();
+  await vi.advanceTimersByTimeAsync(600);
+  t.peers[0]!.stateChanges.add('connected');
+  return { ...t, callId };
+}
+
 describe('connection supervision', () => {
   it.each<[string, (p: FakePeer) => Promise<void>, string, number]>([
     [
@@ -540,6 +558,47 @@ describe('connection supervision', () => {
   });
 });
 
+describe('settling a restart’s description', () => {
+  const settled = 'v=0\r\na=candidate:1 1 udp 1 10.0.0.1 5000 typ host\r\n';
+
+  it.each([
+    ['the caller’s restart offer', 'offer'],
+    ['the callee’s restart answer', 'answer'],
+  ])('%s waits for gathering and carries its candidates inside; none go out on their own', async (_n, kind) => {
+    const t = kind === 'offer' ? await connectedCall() : await answeredCall();
+    const peer = t.peers[0]!;
+    peer.gathers = false;
+    peer.description = settled;
+    const before = t.transport.sentSignals.length;
+    if (kind === 'offer') t.c.read(callNetworkChangesProvider).simulate();
+    else t.signal({ callId: t.callId, kind: 'offer', restart: true, sdp: 'restart-offer' });
+    await flush();
+    peer.textEvents.add('candidate:found while settling');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.transport.sentSignals.slice(before).filter((x) => x.signal.kind === kind)).toEqual([]);
+    peer.gatheringComplete.add();
+    await flush();
+    const sent = t.transport.sentSignals.slice(before);
+    expect(sent.map((x) => [x.signal.kind, x.signal.sdp])).toEqual([[kind, settled]]);
+    // Candidates found after it settled trickle as before.
+    peer.textEvents.add('candidate:later');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.transport.sentSignals.slice(before).flatMap((x) => x.signal.candidates)).toEqual(['candidate:later']);
+  });
+
+  it('sends the restart offer after 3 s without complete gathering, with the created offer when nothing was set', async () => {
+    const t = await connectedCall();
+    const peer = t.peers[0]!;
+    peer.gathers = false;
+    t.c.read(callNetworkChangesProvider).simulate();
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(t.restarts()).toBe(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.restarts()).toBe(1);
+    expect(t.transport.sentSignals.at(-1)!.signal.sdp).toContain('opus/48000/2');
+  });
+});
+
 describe('the link monitor', () => {
   const lossy: CallQuality = { rtt: 100, loss: 12, jitter: 10, stale: false };
 
@@ -576,6 +635,59 @@ describe('the link monitor', () => {
     expect(t.state()?.peerLevel).toBe('good');
     await vi.advanceTimersByTimeAsync(200);
     expect(t.state()?.peerLevel).toBe('unknown');
+  });
+});
+
+describe('the playout watch', () => {
+  /** A router that drives the host's audio and notes the repairs asked of it. */
+  function repairingRouter() {
+    const asked: string[] = [];
+    const router: CallAudioRouter = {
+      supported: true,
+      routes: new EventStream<CallAudioInfo>(),
+      start: async () => {},
+      stop: async () => {},
+      setRoute: async () => {},
+      hold: async () => 0,
+      restartPlayout: async () => (asked.push('playout'), 1),
+      recover: async (stage, route) => void asked.push(`recover ${stage}${route ? ` ${route}` : ''}`),
+    };
+    return { router, asked };
+  }
+
+  it('polls from the connection on and meets a stall that nothing repairs with three steps, then stops polling', async () => {
+    const { router, asked } = repairingRouter();
+    const t = await connectedCall({ router });
+    let polls = 0;
+    // Packets arrive, but the playout takes no samples.
+    t.peer.liveStats = async () => ({ packetsReceived: ++polls * 10, totalSamplesReceived: 960 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(asked).toEqual(['playout']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(asked).toEqual(['playout', 'recover 1', 'recover 2 earpiece']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    const after = polls;
+    await vi.advanceTimersByTimeAsync(2_000);
+    // Only the 3 s sample reads the counters now.
+    expect(polls - after).toBeLessThanOrEqual(1);
+    expect(asked).toHaveLength(3);
+  });
+
+  it('stops the fast poll once audio has flowed for 2 s, and starts it again when a hold ends', async () => {
+    const { router, asked } = repairingRouter();
+    const t = await connectedCall({ router });
+    let polls = 0;
+    t.peer.liveStats = async () => (++polls, { packetsReceived: polls * 10, totalSamplesReceived: polls * 960 });
+    await vi.advanceTimersByTimeAsync(2_600);
+    const flowing = polls;
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(polls - flowing).toBeLessThanOrEqual(1);
+    t.cellular.report('offhook');
+    t.cellular.report('idle');
+    const resumed = polls;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(polls - resumed).toBeGreaterThanOrEqual(4);
+    expect(asked).toEqual([]);
   });
 });
 

@@ -74,7 +74,8 @@ import { callAudioRouterProvider, type CallAudioInfo, type CallAudioRouter } fro
 import { cellularCallsProvider, type CellularState } from './call-cellular.ts';
 import { callNetworkChangesProvider } from './call-network.ts';
 import { SAMPLE_MS, callQualityLevel, ourLinkLevel, samplesFor, type CallLinkVerdict } from './call-link.ts';
-import { callQualityLines, type CallQuality } from './call-stats.ts';
+import { callQualityLines, type CallLiveStats, type CallQuality } from './call-stats.ts';
+import type { PlayoutStep } from './call-playout.ts';
 import type { CallAudioRoute } from './call-state.ts';
 import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
@@ -113,6 +114,9 @@ const RESTART_RETRY_MS = 10_000;
 const PEER_LEVEL_MS = 13_000;
 const HOLD_RESEND_MS = 2_000;
 const ACT_GAP_MS = 20_000;
+/** How long a restart's description waits for its candidates. */
+const SETTLE_MS = 3_000;
+const LIVE_POLL_MS = 250;
 const LINK_SIGNAL_CAP = 1500;
 const MIC_SILENT_MS = 6_000;
 
@@ -497,6 +501,7 @@ export class CallController extends Notifier<CallState | undefined> {
           void this.sounds.stop();
           this.platform.callConnected();
           this.armStats(c);
+          this.startPlayoutWatch(c);
           if (c.hold.on) this.setHold(c, true, false);
         } else {
           c.peer?.setMicrophoneEnabled(!(this.state?.muted ?? false) && !c.hold.on);
@@ -505,6 +510,7 @@ export class CallController extends Notifier<CallState | undefined> {
           this.resetJudge(c);
         }
         this.updateProximity(c);
+        if (!first) this.startPlayoutWatch(c);
         return;
       }
       case 'disconnected':
@@ -560,8 +566,12 @@ export class CallController extends Notifier<CallState | undefined> {
     });
     c.restartOfferPending = true;
     try {
-      const offer = tuneOpusSdp(await peer.createOffer({ iceRestart: true }));
-      await peer.setLocalDescription('offer', offer);
+      const offer = await this.settleLocalDescription(
+        c,
+        peer,
+        'offer',
+        tuneOpusSdp(await peer.createOffer({ iceRestart: true })),
+      );
       if (this.isLive(c)) await this.send(c, signalOut('offer', { sdp: offer, restart: true, cam: c.cameraOn }));
     } catch (e) {
       startupLog(`calls: ICE restart failed (${String(e)})`);
@@ -576,8 +586,7 @@ export class CallController extends Notifier<CallState | undefined> {
     }
     try {
       await peer.setRemoteDescription('offer', sdp);
-      const answer = tuneOpusSdp(await peer.createAnswer());
-      await peer.setLocalDescription('answer', answer);
+      const answer = await this.settleLocalDescription(c, peer, 'answer', tuneOpusSdp(await peer.createAnswer()));
       if (!this.isLive(c)) return;
       c.restartAnsweredAt = Date.now();
       this.resetJudge(c);
@@ -585,6 +594,32 @@ export class CallController extends Notifier<CallState | undefined> {
     } catch (e) {
       startupLog(`calls: restart answer failed (${String(e)})`);
     }
+  }
+
+  /**
+   * Sets a restart's local description and waits, at most 3 s, for its candidates to be gathered, so that
+   * they travel inside the description; gives the description to send.
+   */
+  async settleLocalDescription(c: CallSession, peer: CallPeer, type: 'offer' | 'answer', sdp: string): Promise<string> {
+    // Candidates found meanwhile end up in the settled description: they are not sent on their own.
+    c.localCandidatesOpen = false;
+    let stop: (() => void) | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const gathered = new Promise<void>((resolve) => {
+        stop = peer.gatheringComplete.subscribe(() => resolve());
+        timer = setTimeout(resolve, SETTLE_MS);
+      });
+      await peer.setLocalDescription(type, sdp);
+      await gathered;
+    } finally {
+      stop?.();
+      clearTimeout(timer);
+      // Also after a failure: later candidates of this call still go out.
+      c.localCandidatesOpen = true;
+    }
+    const settled = peer.localDescription();
+    return settled !== '' ? settled : sdp;
   }
 
   // ---- Candidates.
@@ -1048,6 +1083,7 @@ export class CallController extends Notifier<CallState | undefined> {
       if (!this.isLive(c)) return;
       await this.checkMicrophone(c, live?.micLevel);
       if (!this.isLive(c)) return;
+      if (live) this.checkPlayout(c, live, this.state?.remoteVideo ? undefined : q.kbpsIn);
       this.logSample(c, q, ourLevel);
       this.judgeLink(c, q);
     } catch {
@@ -1270,6 +1306,82 @@ export class CallController extends Notifier<CallState | undefined> {
     });
     this.updateState(c, { held, ...(held ? { micSilent: false } : {}) });
     if (tell) this.tellHold(c);
+    if (!held && this.state?.phase === 'active') {
+      c.playout.reset();
+      this.startPlayoutWatch(c);
+    }
+  }
+
+  // ---- The playout watch.
+
+  /** One new set of live counters for the playout watch; `kbpsIn` only from the 3 s sample. */
+  checkPlayout(c: CallSession, live: CallLiveStats, kbpsIn?: number): void {
+    const peer = c.peer;
+    const s = this.state;
+    if (!peer || !s) return;
+    const call = {
+      connectedAt: c.connectedAt?.getTime(),
+      watchable: s.phase === 'active' && !c.restartOfferPending && !s.held,
+    };
+    c.playout.check(
+      call,
+      peer,
+      live,
+      Date.now(),
+      {
+        log: (f) => connLog('playout_stall', { call: c.logId, ...f }),
+        line: (t) => startupLog(t),
+        startWatch: () => {
+          if (!c.running('livePollTimer')) this.startPlayoutWatch(c);
+        },
+        recover: (step) => void this.recoverPlayout(c, step),
+      },
+      kbpsIn,
+    );
+  }
+
+  /** Polls the live counters every 250 ms for a while: after a connection, a hold, or while a stall is suspected. */
+  startPlayoutWatch(c: CallSession): void {
+    c.livePollStartedAt = Date.now();
+    c.playout.flowingSince = undefined;
+    if (c.running('livePollTimer')) return;
+    const tick = () => {
+      c.timer('livePollTimer', LIVE_POLL_MS, tick);
+      void this.pollLiveStats(c);
+    };
+    tick();
+  }
+
+  async pollLiveStats(c: CallSession): Promise<void> {
+    const peer = c.peer;
+    if (peer && !c.livePollBusy && this.isLive(c)) {
+      c.livePollBusy = true;
+      try {
+        const live = await peer.liveStats();
+        if (this.isLive(c)) this.checkPlayout(c, live);
+      } catch {
+        // Unreadable counters: the next poll tries again.
+      } finally {
+        c.livePollBusy = false;
+      }
+    }
+    if (!this.isLive(c) || c.playout.pollMayStop(Date.now(), c.livePollStartedAt ?? 0)) c.cancel('livePollTimer');
+  }
+
+  private async recoverPlayout(c: CallSession, step: PlayoutStep): Promise<void> {
+    const reach = c.audioStarted && this.audio.supported;
+    const why = c.playout.stallWhy;
+    if (step === 1) {
+      if (reach && (await this.audio.restartPlayout()) === 0 && this.isLive(c))
+        connLog('playout_stall', { call: c.logId, playout: 'unreachable' });
+    } else if (step === 2) {
+      connLog('playout_stall', { call: c.logId, why, refresh: true });
+      if (reach) await this.audio.recover(1);
+    } else {
+      const route = this.state?.speaker ? 'speaker' : 'earpiece';
+      connLog('playout_stall', { call: c.logId, why, reroute: route });
+      if (reach) await this.audio.recover(2, route);
+    }
   }
 
   private tellHold(c: CallSession): void {

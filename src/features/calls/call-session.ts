@@ -6,6 +6,7 @@ import type { CallRung } from './call-ladder.ts';
 import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import { CallBitrateLadder, CallLinkJudge } from './call-link.ts';
 import { CallHold } from './call-cellular.ts';
+import { PlayoutWatch } from './call-playout.ts';
 
 export const callTimerNames = [
   'ringTimer',
@@ -91,6 +92,9 @@ export class CallSession {
   micWatchPeak = 0;
   micReopened = false;
   readonly hold = new CallHold();
+  readonly playout = new PlayoutWatch();
+  livePollStartedAt: number | undefined;
+  livePollBusy = false;
 
   /** Callee devices that rang and that answered busy: busy ends the call only when every one said so. */
   readonly ringingDevices = new Set<number>();
