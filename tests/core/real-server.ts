@@ -3,13 +3,13 @@ import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
 import { useTestServer, type Kit } from '../../native/media/test-kit.ts';
 
-/** A test-mode server on a free loopback port, with every route; `env` holds while its areas are installed. */
-export function testServer(dataDir: string, env: Readonly<Record<string, string>> = {}): VorlinServer {
+/** A test-mode server on a free loopback port (or the one given), with every route; `env` holds while its areas are installed. */
+export function testServer(dataDir: string, env: Readonly<Record<string, string>> = {}, port = 0): VorlinServer {
   const before = { ...process.env };
   Object.assign(process.env, env);
   try {
     const server = createVorlinServer({
-      port: 0,
+      port,
       host: '127.0.0.1',
       dataDir,
       appDir: null,
