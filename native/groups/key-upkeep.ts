@@ -29,7 +29,8 @@ const isKey = (v: unknown): v is string => typeof v === 'string' && v.length ===
 
 /**
  * Takes a group key that arrived in a group message, which then shows nothing. It is believed from an admin,
- * or from any member while the group has no key yet (its first sealing) or this device has no view of it.
+ * or from any member while the group has no key yet (its first sealing), the server names that key, or this
+ * device has no view of the group yet (the relay takes group messages from members only).
  */
 export function takeKey(e: MessengerEngine, m: StoredMessage, k: unknown): void {
   const g = (k ?? {}) as Record<string, unknown>;
@@ -37,7 +38,8 @@ export function takeKey(e: MessengerEngine, m: StoredMessage, k: unknown): void 
   if (typeof g['id'] !== 'string' || !KEY_ID.test(g['id']) || !isKey(g['key']) || !isKey(g['link'])) return;
   const view = e.store.get<View>(`group/${m.chatId}`);
   const role = view?.members.find((x) => x.user === m.senderId)?.role;
-  if (view && view.key !== undefined && role === 'member') return;
+  // A member's key counts only where it is the one the server names (a member sealed a group kept before keys).
+  if (view && view.key !== undefined && view.key !== g['id'] && role === 'member') return;
   new GroupKeys(e.store).add(m.chatId, g['id'], { key: g['key'], link: g['link'], to });
   // The app reads the group again and now sees its name.
   e.emit('groupChanged', { chatId: m.chatId });
