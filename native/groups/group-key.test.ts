@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { testServer } from '../../tests/core/real-server.ts';
+import { storedGroups, testServer } from '../../tests/core/real-server.ts';
 import type { VorlinServer } from '../../server/app.ts';
 import { handlerOf } from '../core/registry.ts';
 import { useTestServer, type TestClient } from '../media/test-kit.ts';
@@ -71,17 +71,7 @@ const kit = useTestServer((dir) => {
     close: () => server.close(),
   };
 });
-const rows = () => {
-  const db = new Database(path.join(dataDir, 'relay.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare<[], { data: string }>('SELECT data FROM groups')
-      .all()
-      .map((r) => r.data);
-  } finally {
-    db.close();
-  }
-};
+const rows = () => storedGroups(dataDir);
 
 beforeAll(() => {
   installGroups();

@@ -1,7 +1,6 @@
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { useRealServer } from '../../tests/core/real-server.ts';
+import { storedGroups, useRealServer } from '../../tests/core/real-server.ts';
 import { handlerOf } from '../../native/core/registry.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
 import { newGroupKey, sealPreview, sealText } from '../../native/groups/group-key.ts';
@@ -33,18 +32,6 @@ async function post(
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
-
-const storedGroups = () => {
-  const db = new Database(path.join(kit.root, 'server', 'relay.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare<[], { data: string }>('SELECT data FROM groups')
-      .all()
-      .map((r) => r.data);
-  } finally {
-    db.close();
-  }
-};
 
 const { id: keyId, entry } = newGroupKey();
 const seal = (text: string) => sealText(fromBase64(entry.key), keyId, 'name', text);
@@ -123,7 +110,7 @@ describe('group routes', { timeout: 30_000 }, () => {
     const preview = await post(b, PATHS.groupPreview, { link: `http://x/j/${link.slice(0, 16)}#${link.slice(16)}` });
     expect(preview.body).toMatchObject({ id, name: '', avatar: null, preview: expect.stringMatching(/^gk1\./) });
 
-    const rows = storedGroups();
+    const rows = storedGroups(path.join(kit.root, 'server'));
     expect(rows).toHaveLength(1);
     expect(rows[0]).not.toContain('Pals');
     expect(rows[0]).not.toContain('Plans');
