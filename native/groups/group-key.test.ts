@@ -164,6 +164,9 @@ describe('group keys', { timeout: 30_000 }, () => {
     await until(d, () => keyOf(d, id) === third && new GroupKeys(d.e.store).entry(id, third) !== null);
     expect(new GroupKeys(b.e.store).entry(id, third)).toBeNull();
     await expect(info(d, id)).resolves.toMatchObject({ name: 'Quiet Readers' });
+    // The keys are kept: the group opens again after the Messenger is opened anew.
+    const again = await kit.reopen(d);
+    await expect(info(again, id)).resolves.toMatchObject({ name: 'Quiet Readers' });
   });
 
   it('keeps a group made before group keys readable, and seals it at its owner’s next look', async () => {
