@@ -1,6 +1,7 @@
 import { isSealedGroupText, PREVIEW_KEY_ID } from '../../protocol/index.ts';
 import { fromBase64, fromUtf8, randomBytesFromPool, randomId, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, seal } from '../messenger/crypto.ts';
+import { fromBase64Url as fromUrlText, toBase64Url as urlText } from '../accounts/link-text.ts';
 
 // A group's key: made by the device that creates the group (or seals an older group first), sent to every
 // member's devices in a sealed group message, and made anew when someone who had it leaves. The group's
@@ -21,12 +22,11 @@ export type SealedField = 'name' | 'description' | 'avatar' | 'topic' | 'preview
 
 const bound = (keyId: string, field: SealedField) => utf8(`vorlin-group-v1|${keyId}|${field}`);
 
-export const toBase64Url = (b: Uint8Array): string =>
-  toBase64(b).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+export const toBase64Url = (b: Uint8Array): string => urlText(toBase64(b));
 
 export function fromBase64Url(s: string): Uint8Array {
   if (!/^[A-Za-z0-9_-]*$/.test(s)) throw new Error('not base64url');
-  return fromBase64(s.replace(/-/g, '+').replace(/_/g, '/') + '='.repeat((4 - (s.length % 4)) % 4));
+  return fromBase64(fromUrlText(s));
 }
 
 /** A new key and a new link key, with the id the key goes by. */
