@@ -6,6 +6,7 @@ import type { VorlinServer } from '../../server/app.ts';
 import { handlerOf } from '../core/registry.ts';
 import { useTestServer, type TestClient } from '../media/test-kit.ts';
 import { fromBase64 } from '../messenger/bytes.ts';
+import { sendText } from '../messenger/operations.ts';
 import { functions } from '../schema/functions/index.ts';
 import type { CoreGroupInfo, CoreGroupInvitePreview } from '../schema/records/groups.ts';
 import { groupsOf, installGroups } from './handlers.ts';
@@ -164,6 +165,14 @@ describe('group keys', { timeout: 30_000 }, () => {
     await until(d, () => keyOf(d, id) === third && new GroupKeys(d.e.store).entry(id, third) !== null);
     expect(new GroupKeys(b.e.store).entry(id, third)).toBeNull();
     await expect(info(d, id)).resolves.toMatchObject({ name: 'Quiet Readers' });
+    // A device D links later learns the key from the owner's device once that device knows of it (here,
+    // after its next message to the group, which the relay answers with the group's devices).
+    const d2 = await kit.client('+4917000045003', 'd2');
+    sendText(a.e, id, 'hello all devices', null);
+    await until(a, () => a.e.peers.get(d.e.me)?.some((x) => x.d === d2.e.deviceId) === true);
+    await info(a, id);
+    await until(d2, () => new GroupKeys(d2.e.store).entry(id, third) !== null);
+    await expect(info(d2, id)).resolves.toMatchObject({ name: 'Quiet Readers' });
     // The keys are kept: the group opens again after the Messenger is opened anew.
     const again = await kit.reopen(d);
     await expect(info(again, id)).resolves.toMatchObject({ name: 'Quiet Readers' });

@@ -15,6 +15,8 @@ export interface KeyEntry {
   key: string;
   link: string;
   to: string[];
+  /** The member devices ("user/device") this device knew of when it sent the key; absent where it did not send it. */
+  devices?: string[];
 }
 
 /** What a sealed field is bound to, so that the server cannot move one field's box into another. */
@@ -110,7 +112,10 @@ export class GroupKeys {
   add(group: string, id: string, entry: KeyEntry): void {
     const ring = this.ring(group);
     const had = ring[id];
-    ring[id] = had ? { ...had, to: [...new Set([...had.to, ...entry.to])] } : entry;
+    const devices = [...new Set([...(had?.devices ?? []), ...(entry.devices ?? [])])];
+    ring[id] = had
+      ? { ...had, to: [...new Set([...had.to, ...entry.to])], ...(devices.length ? { devices } : {}) }
+      : entry;
     this.store.put(`gkey/${group}`, ring);
   }
 

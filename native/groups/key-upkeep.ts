@@ -120,14 +120,22 @@ export class GroupSealing {
     const cur = this.keys.entry(v.id, v.key);
     if (!cur || !admin) return v;
     if (cur.to.some((u) => !users.includes(u))) return this.reseal(v, cur);
-    if (users.some((u) => !cur.to.includes(u))) this.sendKey(v.id, v.key, cur, users);
+    // Members who joined without the key, and member devices linked since it was sent, get it (again).
+    const sentTo = new Set(cur.devices ?? []);
+    if (users.some((u) => !cur.to.includes(u)) || this.devicesOf(users).some((d) => !sentTo.has(d)))
+      this.sendKey(v.id, v.key, cur, users);
     return v;
+  }
+
+  /** The devices of these users that this device knows of (it learns new ones as it sends to them). */
+  private devicesOf(users: readonly string[]): string[] {
+    return users.flatMap((u) => (this.host.e.peers.get(u) ?? []).map((d) => `${u}/${d.d}`));
   }
 
   /** Sends a key to the group's members now (the view this device keeps says who they are). */
   sendKey(id: string, keyId: string, entry: KeyEntry, to: string[]): void {
     if (this.host.e.isClosed) return;
-    this.keys.add(id, keyId, { ...entry, to });
+    this.keys.add(id, keyId, { ...entry, to, devices: this.devicesOf(to) });
     this.host.e.enqueue(
       'msg',
       id,
