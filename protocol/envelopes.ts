@@ -110,6 +110,11 @@ export interface MessagePayload {
    * names and, for a rename, the new name; the sender acts.
    */
   gev?: { kind: string; users: string[]; value?: string };
+  /**
+   * A group's key (base64), its id, the key of its invite link's preview and the members it was sealed to.
+   * A message carrying one is no message: the receiving device keeps the key and shows nothing.
+   */
+  gkey?: { id: string; key: string; link: string; to: string[] };
   /** A bot's inline buttons under the message. */
   buttons?: WireBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */

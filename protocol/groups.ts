@@ -16,13 +16,28 @@ export interface GroupTopic {
   closed: boolean;
 }
 
+/**
+ * A group's name, description, photo or topic title as the server keeps it: sealed by the members' devices
+ * under the group's key ("gk1.", the key's id, ".", the box in base64url). The server never sees them in the
+ * clear; groups kept before their first key still hold clear texts until their next change.
+ */
+export const SEALED_GROUP_TEXT = /^gk1\.[A-Za-z0-9_-]{1,32}\.[A-Za-z0-9_-]{54,}$/;
+export const isSealedGroupText = (v: unknown): v is string => typeof v === 'string' && SEALED_GROUP_TEXT.test(v);
+/** The id the preview of an invite link is sealed under: the key in the link's fragment, never the server's. */
+export const PREVIEW_KEY_ID = 'link';
+
 /** What a group is beyond its roster. */
 export interface GroupSettings {
   id: string;
+  /** Sealed (see SEALED_GROUP_TEXT), as are the description, the photo and the topic titles. */
   name: string;
   description: string | null;
-  /** base64 */
+  /** Sealed bytes, or base64 in a group kept before its first key. */
   avatar: string | null;
+  /** The id of the key the sealed fields are sealed under; absent until the group's first key. */
+  key?: string;
+  /** The name sealed under the invite link's own key, for those who have a link but are not members yet. */
+  preview?: string | null;
   v2: boolean;
   channel: boolean;
   onlyAdminsEdit: boolean;

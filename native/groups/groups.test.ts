@@ -63,7 +63,8 @@ describe('groups', { timeout: 30_000 }, () => {
     );
 
     const link = (await call('groupInviteLink', a.e, id, false)) as string;
-    expect(link).toMatch(/\/j\/[0-9a-f]{16}#[0-9a-f]{16,}$/);
+    // The fragment holds the rest of the secret and, after a dot, the key of the preview's name.
+    expect(link).toMatch(/\/j\/[0-9a-f]{16}#[0-9a-f]{16,}\.[A-Za-z0-9_-]{43}$/);
     const d = await kit.client('+4917000035004', 'd');
     await expect(call('groupInvitePreview', d.e, link)).resolves.toMatchObject({
       name: 'Hikers',
@@ -449,8 +450,10 @@ describe('group calls', { timeout: 30_000 }, () => {
 
   it('rings the whole group, and sends to the one device of the member named', async () => {
     const [a, b, c] = await three();
-    const id = (await call('createGroup', a.e, 'Callers', [b.e.me, c.e.me], null)) as string;
+    // B's second device is there before the group's first message (its key) learns B's devices: a group
+    // call signal goes to the devices the sender knows, as the relay cannot ask for all of them.
     const b2 = await kit.client('+4917000035002', 'b2');
+    const id = (await call('createGroup', a.e, 'Callers', [b.e.me, c.e.me], null)) as string;
     await call('groupInfo', b2.e, id);
     await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
     await call('groupInfo', a.e, id);

@@ -9,99 +9,45 @@ import {
   GroupPostCounters,
   GroupTopicV2,
 } from '../schema/records/groups.ts';
-import { CoreGroupEvent, CoreReaction, type CoreChatMessage } from '../schema/records/messages.ts';
-import { fromBase64, toBase64 } from '../messenger/bytes.ts';
+import { CoreReaction, type CoreChatMessage } from '../schema/records/messages.ts';
+import { fromBase64, isBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 import { newOutgoing, PAGE_LIMIT_MAX } from '../messenger/operations.ts';
-import type { MessagePart } from '../messenger/parts.ts';
+import { openPreview, splitInviteLink } from './group-key.ts';
+import { NAMING_EVENTS, type EventKind } from './group-part.ts';
+import { GroupSealing } from './key-upkeep.ts';
+
+export { groupPart } from './group-part.ts';
 
 // Groups and channels of one Messenger. The server keeps each group's roster, roles, switches and
 // topics and checks every change against the asker's role; this device keeps the last view of each of
 // its groups (answering the synchronous and the watched questions from it) and seals every group
-// message for each member's devices.
+// message for each member's devices. Its name, description, photo and topic titles reach the server
+// only sealed under the group's key (key-upkeep.ts), which this device opens again for the app.
 
 type Fetch = typeof fetch;
 
 type View = GroupView;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
-
-const EVENT_KINDS = [
-  'membersAdded',
-  'memberRemoved',
-  'joinedByLink',
-  'renamed',
-  'avatarChanged',
-  'descriptionChanged',
-  'adminsChanged',
-] as const;
-type EventKind = (typeof EVENT_KINDS)[number];
-/** Lines that only an admin's change makes. */
-const ADMIN_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved', 'adminsChanged']);
-/** Lines of an edit, which only admins make where the group keeps editing to them. */
-const EDIT_EVENTS: ReadonlySet<string> = new Set<EventKind>(['renamed', 'avatarChanged', 'descriptionChanged']);
-/** Lines that name the members they are about; without one they say nothing. */
-const NAMING_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved', 'adminsChanged']);
-/** A new name is at most this long; the server holds names to less. */
-const MAX_EVENT_VALUE = 256;
-/** Event lines that arrived but do not hold: they are dropped instead of shown as empty messages. */
-const refusedEvents = new WeakSet<StoredMessage>();
-
-/** A group message's post, topic, mentions and event line travel with it. */
-export const groupPart: MessagePart<MessengerEngine> = {
-  outgoing(m, p) {
-    if (m.thread) p.thread = m.thread;
-    if (m.topic) p.topic = m.topic;
-    if (m.mentions?.length) p.mentions = m.mentions;
-    if (m.groupEvent)
-      p.gev = {
-        kind: m.groupEvent.kind,
-        users: m.groupEvent.users,
-        ...(m.groupEvent.value !== undefined ? { value: m.groupEvent.value } : {}),
-      };
-  },
-  incoming(e, m, p) {
-    if (!isGroupId(m.chatId)) return;
-    if (typeof p.thread === 'string') m.thread = p.thread;
-    if (typeof p.topic === 'string') m.topic = p.topic;
-    if (Array.isArray(p.mentions)) m.mentions = p.mentions.filter((u) => typeof u === 'string').slice(0, 64);
-    if (p.gev !== undefined) {
-      // The sender is always the actor; an addition or removal is believed only from an admin of the group.
-      const kind = (EVENT_KINDS as readonly unknown[]).includes(p.gev?.kind) ? (p.gev.kind as EventKind) : null;
-      const users = Array.isArray(p.gev?.users) ? p.gev.users.filter((u) => typeof u === 'string').slice(0, 64) : [];
-      const value =
-        typeof p.gev?.value === 'string' && p.gev.value.length <= MAX_EVENT_VALUE ? (p.gev.value as string) : undefined;
-      const view = e.store.get<View>(`group/${m.chatId}`);
-      const role = view?.members.find((x) => x.user === m.senderId)?.role;
-      const mayNot =
-        (kind !== null && ADMIN_EVENTS.has(kind) && role === 'member') ||
-        (kind !== null && EDIT_EVENTS.has(kind) && role === 'member' && view?.onlyAdminsEdit === true) ||
-        (kind === 'renamed' && value === undefined);
-      if (kind === null || mayNot) refusedEvents.add(m);
-      else m.groupEvent = { kind, users, ...(value !== undefined ? { value } : {}) };
-    }
-  },
-  repeats: (_e, m) => refusedEvents.has(m),
-  fields(m, f, nameOf) {
-    const ev = m.groupEvent;
-    if (!ev) return;
-    f.groupEvent = new CoreGroupEvent({
-      kind: ev.kind,
-      actorId: m.senderId,
-      actorName: m.outgoing ? null : nameOf(m.senderId),
-      targetIds: ev.users,
-      targetNames: ev.users.map((u) => nameOf(u) ?? ''),
-      value: ev.value ?? null,
-    });
-  },
-};
+/** How long a leaving member waits for its line to reach the relay before leaving all the same. */
+const LEAVE_LINE_WAIT_MS = 10_000;
 
 export class Groups {
+  private readonly sealing: GroupSealing;
+
   constructor(
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
   ) {
+    this.sealing = new GroupSealing({
+      e,
+      cached: (id) => this.cached(id),
+      keep: (v) => this.keep(v),
+      post: (path, body) => this.post(path, body),
+      tell: (id) => this.tell(id),
+    });
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
     e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
@@ -117,11 +63,25 @@ export class Groups {
     return deviceRequest(this.fetchFn, this.e, 'POST', path, body);
   }
 
+  /** The group's fields in the clear, as far as this device has their keys. */
+  opened(v: View): View {
+    return this.sealing.opened(v);
+  }
+
   cached(id: string): View | null {
     return this.e.store.get<View>(`group/${id}`) ?? null;
   }
 
-  private keep(v: View): View {
+  private keep(given: View): View {
+    let v = given;
+    // An answer that came after the Messenger closed (the key's upkeep runs in the background) is dropped.
+    if (this.e.isClosed) return v;
+    // One who left or was removed has no key to the group's later texts: the last ones it could read stay.
+    const before = this.cached(v.id);
+    if (v.left && before && this.sealing.opened(v).shut) {
+      const { name, description, avatar, topics, key, preview } = before;
+      v = { ...v, name, description, avatar, topics, key, preview };
+    }
     this.e.store.put(`group/${v.id}`, v);
     this.e.factsMoved();
     this.e.chat(v.id);
@@ -141,7 +101,24 @@ export class Groups {
     // Only a change is told: the app reads the group again on each event, which must not ask once more.
     // The server's word that the group changed is always passed on (counters live beside the view).
     if (told || !before || JSON.stringify(before) !== JSON.stringify(v)) this.tell(id);
+    // The owner's device looks after the key: one for a group kept without, a new one once someone who
+    // had it is gone, and the key for members who joined without it.
+    if (v.members.some((m) => m.user === this.e.me && m.role === 'owner'))
+      // A failure waits for the next look at the group, which tries again.
+      void this.sealing.tend(v).catch(() => {});
     return v;
+  }
+
+  /**
+   * The line that this user leaves, sent while it still is a member (the relay takes group messages from
+   * members only) and waited for, within limits: the leave goes ahead either way.
+   */
+  private async sayLeaving(id: string): Promise<void> {
+    const line = this.eventLine(id, 'memberLeft', [this.e.me]);
+    if (!line) return;
+    const until = Date.now() + LEAVE_LINE_WAIT_MS;
+    while (this.e.messages.get(line.id)?.status === 'sending' && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 25));
   }
 
   private async known(id: string): Promise<View> {
@@ -150,10 +127,18 @@ export class Groups {
   }
 
   async change(id: string, op: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-    const before = await this.known(id);
-    const r = await this.post(PATHS.groupChange, { id, op, ...fields });
-    const after = this.keep(r as unknown as View);
+    let view = await this.known(id);
+    const admin = view.members.some((m) => m.user === this.e.me && m.role !== 'member');
+    // An older group gets its key at its next change, before the change's texts are sealed under it.
+    if (admin || op === 'edit') view = await this.sealing.tend(view);
+    if (op === 'leave' || (op === 'consent' && fields['stay'] === false)) await this.sayLeaving(id);
+    const before = this.sealing.opened(view);
+    const r = await this.post(PATHS.groupChange, { id, op, ...this.sealing.sealed(view, op, fields) });
+    const kept = this.keep(r as unknown as View);
+    const after = this.sealing.opened(kept);
     this.tell(id);
+    // A removed member took the key along: a new one shuts them out; added members get the key.
+    if (admin && op !== 'leave') await this.sealing.tend(kept);
     if (op === 'add' || op === 'remove') {
       const had = new Set(before.members.map((m) => m.user));
       const has = new Set(after.members.map((m) => m.user));
@@ -167,7 +152,7 @@ export class Groups {
       // Each edit the change made gets its line; the new name travels sealed in its own.
       if (typeof fields['name'] === 'string' && after.name !== before.name)
         this.eventLine(id, 'renamed', [], after.name);
-      if (after.avatar !== before.avatar) this.eventLine(id, 'avatarChanged', []);
+      if (kept.avatar !== view.avatar) this.eventLine(id, 'avatarChanged', []);
       if (after.description !== before.description) this.eventLine(id, 'descriptionChanged', []);
     }
     return r;
@@ -178,26 +163,31 @@ export class Groups {
    * the group has now: one who was just removed is no longer among them. A line the group does not take
    * (a channel's subscriber may not post) is only left out.
    */
-  private eventLine(id: string, kind: EventKind, users: readonly string[], value?: string): void {
-    if (NAMING_EVENTS.has(kind) && users.length === 0) return;
+  private eventLine(id: string, kind: EventKind, users: readonly string[], value?: string): StoredMessage | null {
+    if (NAMING_EVENTS.has(kind) && users.length === 0) return null;
     try {
-      newOutgoing(this.e, id, '', null, false, {
+      return newOutgoing(this.e, id, '', null, false, {
         groupEvent: { kind, users: [...users], ...(value !== undefined ? { value } : {}) },
       });
     } catch {
       // Refused by the group's rules before it was sent: the change stands without its line.
+      return null;
     }
   }
 
   async create(name: string, members: readonly string[], avatar: Uint8Array | null, channel: boolean): Promise<string> {
-    const r = await this.post(PATHS.groupCreate, {
-      name,
-      members,
-      channel,
-      avatar: avatar ? toBase64(avatar) : null,
-    });
+    // The group's key is made here; the server gets the name and photo sealed under it.
+    const { fields, keyId, entry } = this.sealing.createFields(name, avatar);
+    const r = await this.post(PATHS.groupCreate, { ...fields, members, channel });
     const id = str(r['id']);
-    await this.refresh(id);
+    this.sealing.keys.add(id, keyId, entry);
+    const v = await this.refresh(id);
+    this.sealing.sendKey(
+      id,
+      keyId,
+      entry,
+      v.members.map((m) => m.user),
+    );
     return id;
   }
 
@@ -211,6 +201,7 @@ export class Groups {
       if (!kept) throw err;
       v = kept;
     }
+    v = this.sealing.opened(v);
     const me = v.members.find((m) => m.user === this.e.me);
     const shown = this.shownMembers(v);
     return new CoreGroupInfo({
@@ -266,7 +257,7 @@ export class Groups {
       signPosts: v.signPosts,
       viewsOn: v.viewsOn,
       topicsOn: v.topicsOn,
-      topics: v.topics.map((t) => new GroupTopicV2(t)),
+      topics: this.sealing.opened(v).topics.map((t) => new GroupTopicV2(t)),
       number12: BigInt(Math.max(0, Math.trunc(v.slowModeS))),
       pendingConsent: v.pending,
       flag14: false,
@@ -311,25 +302,32 @@ export class Groups {
     const secret = str(r['link']);
     if (!secret) throw fail('invalid', 'only admins may share the link of this group');
     // Only the first part of the secret goes in the path; the rest rides in the fragment, which no web
-    // server sees.
-    return `${this.e.config.serverUrl.replace(/\/+$/, '')}/j/${secret.slice(0, 16)}#${secret.slice(16)}`;
+    // server sees, and after it the key the preview's name is sealed under.
+    const keyPart = this.sealing.linkKeyPart(id, (r as unknown as View).key);
+    return `${this.e.config.serverUrl.replace(/\/+$/, '')}/j/${secret.slice(0, 16)}#${secret.slice(16)}${keyPart}`;
   }
 
-  async preview(link: string): Promise<CoreGroupInvitePreview> {
+  /** The group behind a link: the server gets the link without its key and answers the name sealed under it. */
+  async preview(given: string): Promise<CoreGroupInvitePreview> {
+    const { link, linkKey } = splitInviteLink(given);
     const r = await this.post(PATHS.groupPreview, { link });
     const id = str(r['id']);
+    const sealedName = typeof r['preview'] === 'string' && linkKey ? openPreview(linkKey, r['preview']) : null;
+    const avatar = typeof r['avatar'] === 'string' && isBase64(r['avatar']) ? fromBase64(r['avatar']) : null;
     return new CoreGroupInvitePreview({
       groupId: id,
-      name: str(r['name']),
+      name: sealedName ?? str(r['name']),
       memberCount: typeof r['memberCount'] === 'number' ? r['memberCount'] : 0,
-      avatar: typeof r['avatar'] === 'string' ? fromBase64(r['avatar']) : null,
+      avatar,
       alreadyMember: this.cached(id)?.left === false,
     });
   }
 
-  async join(link: string): Promise<string> {
+  async join(given: string): Promise<string> {
+    const { link, linkKey } = splitInviteLink(given);
     const r = await this.post(PATHS.groupJoin, { link });
     const id = str(r['id']);
+    if (linkKey) this.sealing.keys.joinedBy(id, linkKey);
     await this.refresh(id);
     if (r['joined'] === true) this.eventLine(id, 'joinedByLink', []);
     return id;

@@ -243,6 +243,11 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     this.link.wake();
   }
 
+  /** Closed: work still running when it closed must write nothing more. */
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;

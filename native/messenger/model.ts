@@ -39,6 +39,7 @@ export interface StoredMessage {
     kind:
       | 'membersAdded'
       | 'memberRemoved'
+      | 'memberLeft'
       | 'joinedByLink'
       | 'renamed'
       | 'avatarChanged'

@@ -9,7 +9,7 @@ import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openGroupStore, type Group, type GroupStore, type Role, type Topic } from './store.ts';
-import { ADMISSION_REFUSAL, frameJson, PATHS } from '../../protocol/index.ts';
+import { ADMISSION_REFUSAL, frameJson, isSealedGroupText, PATHS } from '../../protocol/index.ts';
 
 type Body = Record<string, unknown>;
 type Route = (b: Body, me: DeviceRef) => unknown;
@@ -17,6 +17,11 @@ type Route = (b: Body, me: DeviceRef) => unknown;
 export const MAX_MEMBERS = 32;
 export const MAX_ADMINS = 50;
 const MAX_NAME = 100;
+/** Sealed texts are longer than the clear ones the members' devices hold to (a name of 100, a description of 1000). */
+const MAX_SEALED_NAME = 1000;
+const MAX_SEALED_DESCRIPTION = 8000;
+const MAX_SEALED_AVATAR = (1 << 19) + 1024;
+const KEY_ID = /^[A-Za-z0-9_-]{1,32}$/;
 const MAX_PALETTE = 24;
 const TOPIC_ID = /^[0-9a-f]{32}$/;
 
@@ -36,6 +41,23 @@ const ids = (b: Body, k: string): string[] => {
   return [...new Set(v as string[])];
 };
 
+/**
+ * A name, description, photo or topic title as the members' devices seal it: the server keeps none of
+ * them in the clear. An empty text (no description, an untitled topic) says nothing and passes as it is.
+ */
+const sealed = (b: Body, k: string, max: number, emptyOk = false): string => {
+  const v = str(b, k, max);
+  if ((emptyOk && v === '') || isSealedGroupText(v)) return v;
+  throw new HttpError(400, `${k} must be sealed`);
+};
+const keyId = (b: Body): string => {
+  const v = b['key'];
+  if (typeof v !== 'string' || !KEY_ID.test(v)) throw new HttpError(400, 'key must be a key id');
+  return v;
+};
+/** A group whose fields are not sealed yet: one kept before group keys. */
+const unsealed = (g: Group) => g.key === undefined;
+
 /** The refusal of a message inside the slow-mode interval, naming the wait. */
 export const slowModeRefusal = (waitS: number) => `slow mode: wait ${waitS} s before the next message`;
 
@@ -50,6 +72,8 @@ export function groupView(g: Group, user: string) {
     name: g.name,
     description: g.description,
     avatar: g.avatar,
+    key: g.key,
+    preview: g.preview ?? null,
     v2: g.v2,
     channel: g.channel,
     onlyAdminsEdit: g.onlyAdminsEdit,
@@ -89,7 +113,7 @@ function topicsOf(v: unknown): Topic[] {
     const id = typeof t?.['id'] === 'string' && TOPIC_ID.test(t['id']) ? t['id'] : '';
     return {
       id,
-      title: str(t, 'title'),
+      title: sealed(t, 'title', MAX_SEALED_NAME, true),
       icon: str(t, 'icon', 16),
       adminsOnly: bool(t, 'adminsOnly'),
       closed: bool(t, 'closed'),
@@ -177,14 +201,16 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     PATHS.groupCreate,
     authed(async (b, me) => {
       const members = (await knownUsers(ids(b, 'members'))).filter((u) => u !== me.userId);
-      const name = str(b, 'name').trim();
-      if (!name) throw new HttpError(400, 'a group needs a name');
-      const avatar = b['avatar'] === null || b['avatar'] === undefined ? null : str(b, 'avatar', 1 << 19);
+      // The creator's device made the group's key: the name and photo come sealed under it.
+      const name = sealed(b, 'name', MAX_SEALED_NAME);
+      const avatar = b['avatar'] === null || b['avatar'] === undefined ? null : sealed(b, 'avatar', MAX_SEALED_AVATAR);
       const channel = b['channel'] === true;
       const g = store.create({
         name,
         description: null,
         avatar,
+        key: keyId(b),
+        preview: b['preview'] === undefined ? null : sealed(b, 'preview', MAX_SEALED_NAME),
         v2: channel,
         channel,
         onlyAdminsEdit: channel,
@@ -220,7 +246,16 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     authed((b) => {
       const g = store.byInvite(linkSecret(b));
       if (!g) throw new HttpError(404, 'the link is not valid');
-      return { id: g.id, name: g.name, avatar: g.avatar, memberCount: Object.keys(g.members).length };
+      // The name comes sealed under the link's key, which only the link's holder has; a group kept
+      // before group keys still shows its clear name and photo.
+      const old = unsealed(g);
+      return {
+        id: g.id,
+        name: old ? g.name : '',
+        avatar: old ? g.avatar : null,
+        preview: old ? null : (g.preview ?? null),
+        memberCount: Object.keys(g.members).length,
+      };
     }),
   );
   server.router.add(
@@ -306,24 +341,47 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     },
     topics(g, b, me) {
       if (!isAdmin(g, me)) throw forbidden('only admins edit topics');
+      if (unsealed(g)) throw new HttpError(409, 'the group has no key yet');
       g.v2 = true;
       g.topicsOn = bool(b, 'topicsOn');
       g.topics = topicsOf(b['topics']).map((t) => ({ ...t, id: t.id || store.newInvite().slice(0, 32) }));
     },
     edit(g, b, me) {
       if (g.onlyAdminsEdit && !isAdmin(g, me)) throw forbidden('only admins may change the group');
+      // Edits come sealed under the group's key, so the group must have one first.
+      const editsText = ['name', 'avatar', 'description'].some((k) => typeof b[k] === 'string');
+      if (editsText && unsealed(g)) throw new HttpError(409, 'the group has no key yet');
       if (typeof b['name'] === 'string') {
-        const name = str(b, 'name').trim();
-        if (!name) throw new HttpError(400, 'a group needs a name');
-        g.name = name;
+        g.name = sealed(b, 'name', MAX_SEALED_NAME);
+        if (b['preview'] !== undefined) g.preview = sealed(b, 'preview', MAX_SEALED_NAME);
       }
       if (b['removeAvatar'] === true) g.avatar = null;
-      else if (typeof b['avatar'] === 'string') g.avatar = str(b, 'avatar', 1 << 19);
-      if (typeof b['description'] === 'string') g.description = str(b, 'description', 1000) || null;
+      else if (typeof b['avatar'] === 'string') g.avatar = sealed(b, 'avatar', MAX_SEALED_AVATAR);
+      if (typeof b['description'] === 'string')
+        g.description = sealed(b, 'description', MAX_SEALED_DESCRIPTION, true) || null;
       if (typeof b['onlyAdminsEdit'] === 'boolean') {
         if (!isAdmin(g, me)) throw forbidden('only admins may change who edits');
         g.onlyAdminsEdit = b['onlyAdminsEdit'];
       }
+    },
+    /**
+     * The group's fields sealed again under a new key: its first (a group kept before keys, by anyone who may
+     * edit it) or the one made after a member left (by an admin). Topics keep their flags; only titles change.
+     */
+    seal(g, b, me) {
+      if (!isAdmin(g, me) && !(unsealed(g) && !g.onlyAdminsEdit)) throw forbidden('only admins may change the group');
+      const key = keyId(b);
+      const name = sealed(b, 'name', MAX_SEALED_NAME);
+      const description = sealed(b, 'description', MAX_SEALED_DESCRIPTION, true) || null;
+      const avatar = b['avatar'] === null ? null : sealed(b, 'avatar', MAX_SEALED_AVATAR);
+      const preview = sealed(b, 'preview', MAX_SEALED_NAME);
+      const titles = new Map<string, string>();
+      if (!Array.isArray(b['topics'])) throw new HttpError(400, 'topics must be a list');
+      for (const t of b['topics'] as Body[]) titles.set(str(t, 'id', 32), sealed(t, 'title', MAX_SEALED_NAME, true));
+      // Every topic's title must come: one left out would stay under the key the group just left behind.
+      if (g.topics.some((t) => !titles.has(t.id))) throw new HttpError(400, 'every topic needs its title');
+      Object.assign(g, { key, name, description, avatar, preview });
+      g.topics = g.topics.map((t) => ({ ...t, title: titles.get(t.id)! }));
     },
     link(g, b, me) {
       if (b['reset'] === true) {

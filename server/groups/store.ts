@@ -9,6 +9,7 @@ import type { GroupRole, GroupSettings, GroupTopic } from '../../protocol/index.
 export type Role = GroupRole;
 export type Topic = GroupTopic;
 
+/** The name, description, photo and topic titles of a group are kept sealed (see SEALED_GROUP_TEXT). */
 export interface Group extends GroupSettings {
   /** The secret of the invite link: 16 random bytes and more, hex. */
   invite: string;

@@ -1,15 +1,17 @@
 // The real server in this process, for the core's and the server's tests.
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
 import { useTestServer, type Kit } from '../../native/media/test-kit.ts';
 
-/** A test-mode server on a free loopback port, with every route; `env` holds while its areas are installed. */
-export function testServer(dataDir: string, env: Readonly<Record<string, string>> = {}): VorlinServer {
+/** A test-mode server on a free loopback port (or the one given), with every route; `env` holds while its areas are installed. */
+export function testServer(dataDir: string, env: Readonly<Record<string, string>> = {}, port = 0): VorlinServer {
   const before = { ...process.env };
   Object.assign(process.env, env);
   try {
     const server = createVorlinServer({
-      port: 0,
+      port,
       host: '127.0.0.1',
       dataDir,
       appDir: null,
@@ -27,4 +29,17 @@ export function testServer(dataDir: string, env: Readonly<Record<string, string>
 /** A fresh server and data folder for each test of the file that calls it. */
 export function useRealServer(): Kit {
   return useTestServer((dataDir) => testServer(dataDir));
+}
+
+/** The groups a server keeps, each row's data as its store wrote it: what the server holds of them. */
+export function storedGroups(serverDataDir: string): string[] {
+  const db = new Database(path.join(serverDataDir, 'relay.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare<[], { data: string }>('SELECT data FROM groups')
+      .all()
+      .map((r) => r.data);
+  } finally {
+    db.close();
+  }
 }

@@ -13,6 +13,7 @@ import {
   keysPublished,
   navigate,
   register as registerAt,
+  serverFilesHolding,
   signInThroughHooks,
   waitForPath,
   type Registered,
@@ -104,7 +105,8 @@ describe('group pages', { timeout: 240_000 }, () => {
     await A.page.locator(key('group-link-copy')).click();
     await A.page.locator(key('group-link-notice')).filter({ hasText: 'Link copied' }).waitFor();
     const link = await A.page.evaluate(() => navigator.clipboard.readText());
-    expect(link).toMatch(/\/j\/[0-9a-f]{16}#[0-9a-f]+$/);
+    // The fragment holds the rest of the secret and, after a dot, the key of the preview's name.
+    expect(link).toMatch(/\/j\/[0-9a-f]{16}#[0-9a-f]+\.[A-Za-z0-9_-]{43}$/);
     expect(await A.page.locator(key('group-link-text')).innerText()).toBe(link);
     await A.page.locator(key('group-link-qr')).click();
     await A.page.locator(`${key('group-qr')} img`).waitFor();
@@ -119,6 +121,15 @@ describe('group pages', { timeout: 240_000 }, () => {
       await navigate(u.page, `/chats/${encodeURIComponent(group)}`);
       await u.page.locator('[data-key^="service-"]', { hasText: 'joined via invite link' }).waitFor();
     }
+    await C.page.locator(key('group-title')).filter({ hasText: 'Hikers club' }).waitFor();
+    // The server keeps the group's name and description sealed only.
+    expect(serverFilesHolding(['Hikers club', 'Sundays at nine'])).toEqual([]);
+
+    // A link without the key to the name (as older links are) still shows the group, without its name.
+    const D = await signedIn(d);
+    await D.page.goto(served(link.slice(0, link.lastIndexOf('.'))));
+    await D.page.locator(key('join-count')).filter({ hasText: '3 members' }).waitFor();
+    expect(await D.page.locator(key('join-name')).count()).toBe(0);
 
     // A resets the link: the old one no longer opens the group for a fourth user.
     await openInfo(A.page, group);
@@ -134,7 +145,6 @@ describe('group pages', { timeout: 240_000 }, () => {
       [key('group-link-text'), link] as const,
     );
     await A.page.keyboard.press('Escape');
-    const D = await signedIn(d);
     await D.page.goto(served(link));
     await D.page.locator(key('join-error')).filter({ hasText: 'This link no longer works' }).waitFor();
     expect(await D.page.locator(key('join-button')).count()).toBe(0);

@@ -15,6 +15,7 @@ import {
   keysPublished,
   navigate,
   register as registerAt,
+  serverFilesHolding,
   signInThroughHooks,
   until,
   waitForPath,
@@ -189,6 +190,8 @@ describe('groups and channels', { timeout: 180_000 }, () => {
     await navigate(A.page, `/chats/${encodeURIComponent(forum)}/topics`);
     await A.page.locator('[data-key^="topic-edit-"]', { hasText: 'Chatter' }).waitFor();
     expect(await titles()).toEqual(['General', 'Chatter', 'Announcements']);
+    // The server keeps the topic titles sealed only, as it does the group's name.
+    expect(serverFilesHolding(['Forum', 'Announcements', 'Chatter', 'Only A writes here'])).toEqual([]);
 
     // Slow mode: C's second message inside the interval is refused, stating the wait.
     await groups(A.page).setSwitches(forum, { slowModeS: 60 });

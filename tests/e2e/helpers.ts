@@ -1,7 +1,8 @@
 // Set-up shared by the end-to-end tests: accounts from the test server, waiting, peers with their own core in
 // the test process, and browser pages that sign in through the test hooks.
+import fs from 'node:fs';
 import path from 'node:path';
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
 import { createContainer, override, type Container } from '../../src/core/state/index.ts';
@@ -17,6 +18,22 @@ import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/p
 export type Registered = Account & { deviceToken: string };
 
 export const key = (k: string) => `[data-key="${k}"]`;
+
+/** Every file under a folder (the shared server's data, to show what it keeps). */
+export function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((d) => d.isFile())
+    .map((d) => path.join(d.parentPath, d.name));
+}
+
+/** The files of the shared server's data that hold any of the texts. */
+export function serverFilesHolding(texts: readonly string[]): string[] {
+  return filesUnder(path.join(inject('dataDir'), 'server')).filter((f) => {
+    const bytes = fs.readFileSync(f);
+    return texts.some((t) => bytes.includes(Buffer.from(t, 'utf8')));
+  });
+}
 
 /** The account without its token, as the app stores it. */
 export const accountOf = (r: Registered): Account => ({ userId: r.userId, deviceId: r.deviceId, phone: r.phone });

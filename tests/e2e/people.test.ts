@@ -10,6 +10,7 @@ import { launchBrowser } from './browser.ts';
 import {
   accountOf,
   automatedRun,
+  filesUnder,
   key,
   pickPictureFile,
   register as registerAt,
@@ -71,13 +72,6 @@ async function picture(page: Page, colour: string, width: number, height: number
 }
 
 /** Every file under a folder. */
-function filesUnder(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((d) => d.isFile())
-    .map((d) => path.join(d.parentPath, d.name));
-}
-
 describe('people', () => {
   it('a profile with three photos reaches the peer end to end encrypted; rename, verification and the contacts tab', async () => {
     const [ada, ben] = await Promise.all([registerAt(server(), number(1)), registerAt(server(), number(2))]);

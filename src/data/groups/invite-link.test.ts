@@ -40,6 +40,12 @@ describe('canonicalInviteLink', () => {
 describe('parseInviteLink', () => {
   it.each<[string, string, string | null]>([
     ['an https link in running text', 'join: https://x.example/j/AbCd#k3y now', `https://${WEB}/j/AbCd#k3y`],
+    [
+      'a link with the key to its name after the secret',
+      `https://x.example/j/0123456789abcdef#abcdef.${'Ab-_'.repeat(10)}xyz`,
+      `https://${WEB}/j/0123456789abcdef#abcdef.${'Ab-_'.repeat(10)}xyz`,
+    ],
+    ['an older link without that key', 'https://x.example/j/0123456789abcdef#abcdef', `https://${WEB}/j/0123456789abcdef#abcdef`],
     ['the app scheme with host j', 'vorlin://j/AbC_12', `https://${WEB}/j/AbC_12`],
     ['the web domain with www and no scheme', `see www.${WEB}/j/AbC_12 please`, `https://${WEB}/j/AbC_12`],
     ['the web domain without www', `${WEB}/j/AbC_12`, `https://${WEB}/j/AbC_12`],

@@ -200,6 +200,15 @@ describe('the join page', () => {
     expect(key('join-preview')).not.toBeNull();
     expect(button('join-button').disabled).toBe(false);
   });
+
+  it('shows the preview of a link without the key to the name, with no name line', async () => {
+    const repo = new FakeMessagingRepository();
+    vi.spyOn(repo, 'groupInvitePreview').mockResolvedValue({ name: '', memberCount: 2, alreadyMember: false });
+    await mount('/chats/new/join', <JoinGroupPage link={link} />, repo);
+    await vi.waitFor(() => expect(key('join-count')!.textContent).toBe('2 members'));
+    expect(key('join-name')).toBeNull();
+    expect(button('join-button').disabled).toBe(false);
+  });
 });
 
 describe('the invite sheet', () => {

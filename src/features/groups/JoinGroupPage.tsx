@@ -106,9 +106,12 @@ export function JoinGroupPage({ link: given }: { link: string }): JSX.Element {
         }}
       >
         <GroupAvatar name={p.name} photo={p.avatar ?? null} radius={simple ? 56 : 44} />
-        <h2 data-key="join-name" style={{ margin: 0, textAlign: 'center' }}>
-          {p.name}
-        </h2>
+        {/* A link of the older form carries no key to the name: the preview comes without it. */}
+        {p.name ? (
+          <h2 data-key="join-name" style={{ margin: 0, textAlign: 'center' }}>
+            {p.name}
+          </h2>
+        ) : null}
         <span data-key="join-count" style={{ color: schemeColor('onSurfaceVariant'), textAlign: 'center' }}>
           {l.membersCount(p.memberCount)}
         </span>

@@ -1,0 +1,92 @@
+import { isGroupId, type GroupView } from '../../protocol/index.ts';
+import { CoreGroupEvent } from '../schema/records/messages.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import type { StoredMessage } from '../messenger/model.ts';
+import type { MessagePart } from '../messenger/parts.ts';
+import { takeKey } from './key-upkeep.ts';
+
+// What a group message carries beyond its text: its post, topic and mentions, a group's event line, or
+// the group's key (a message that shows nothing).
+
+type View = GroupView;
+
+export const EVENT_KINDS = [
+  'membersAdded',
+  'memberRemoved',
+  'memberLeft',
+  'joinedByLink',
+  'renamed',
+  'avatarChanged',
+  'descriptionChanged',
+  'adminsChanged',
+] as const;
+export type EventKind = (typeof EVENT_KINDS)[number];
+/** Lines that only an admin's change makes. */
+const ADMIN_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved', 'adminsChanged']);
+/** Lines of an edit, which only admins make where the group keeps editing to them. */
+const EDIT_EVENTS: ReadonlySet<string> = new Set<EventKind>(['renamed', 'avatarChanged', 'descriptionChanged']);
+/** Lines that name the members they are about; without one they say nothing. */
+export const NAMING_EVENTS: ReadonlySet<string> = new Set<EventKind>([
+  'membersAdded',
+  'memberRemoved',
+  'adminsChanged',
+]);
+/** A new name is at most this long; the server holds names to less. */
+const MAX_EVENT_VALUE = 256;
+/** Event lines that arrived but do not hold: they are dropped instead of shown as empty messages. */
+const refusedEvents = new WeakSet<StoredMessage>();
+/** A group message's post, topic, mentions and event line travel with it. */
+export const groupPart: MessagePart<MessengerEngine> = {
+  outgoing(m, p) {
+    if (m.thread) p.thread = m.thread;
+    if (m.topic) p.topic = m.topic;
+    if (m.mentions?.length) p.mentions = m.mentions;
+    if (m.groupEvent)
+      p.gev = {
+        kind: m.groupEvent.kind,
+        users: m.groupEvent.users,
+        ...(m.groupEvent.value !== undefined ? { value: m.groupEvent.value } : {}),
+      };
+  },
+  incoming(e, m, p) {
+    if (!isGroupId(m.chatId)) return;
+    if (typeof p.thread === 'string') m.thread = p.thread;
+    if (typeof p.topic === 'string') m.topic = p.topic;
+    if (Array.isArray(p.mentions)) m.mentions = p.mentions.filter((u) => typeof u === 'string').slice(0, 64);
+    if (p.gkey !== undefined) {
+      takeKey(e, m, p.gkey);
+      refusedEvents.add(m);
+      return;
+    }
+    if (p.gev !== undefined) {
+      // The sender is always the actor; an addition or removal is believed only from an admin of the group.
+      const kind = (EVENT_KINDS as readonly unknown[]).includes(p.gev?.kind) ? (p.gev.kind as EventKind) : null;
+      const named = Array.isArray(p.gev?.users) ? p.gev.users.filter((u) => typeof u === 'string').slice(0, 64) : [];
+      // One who leaves names only themselves.
+      const users = kind === 'memberLeft' ? [m.senderId] : named;
+      const value =
+        typeof p.gev?.value === 'string' && p.gev.value.length <= MAX_EVENT_VALUE ? (p.gev.value as string) : undefined;
+      const view = e.store.get<View>(`group/${m.chatId}`);
+      const role = view?.members.find((x) => x.user === m.senderId)?.role;
+      const mayNot =
+        (kind !== null && ADMIN_EVENTS.has(kind) && role === 'member') ||
+        (kind !== null && EDIT_EVENTS.has(kind) && role === 'member' && view?.onlyAdminsEdit === true) ||
+        (kind === 'renamed' && value === undefined);
+      if (kind === null || mayNot) refusedEvents.add(m);
+      else m.groupEvent = { kind, users, ...(value !== undefined ? { value } : {}) };
+    }
+  },
+  repeats: (_e, m) => refusedEvents.has(m),
+  fields(m, f, nameOf) {
+    const ev = m.groupEvent;
+    if (!ev) return;
+    f.groupEvent = new CoreGroupEvent({
+      kind: ev.kind,
+      actorId: m.senderId,
+      actorName: m.outgoing ? null : nameOf(m.senderId),
+      targetIds: ev.users,
+      targetNames: ev.users.map((u) => nameOf(u) ?? ''),
+      value: ev.value ?? null,
+    });
+  },
+};
