@@ -4,7 +4,7 @@ import { routerProvider } from './router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../services/notifications/test-hooks.ts';
-import { environment } from '../platform/environment.ts';
+import { environment, TEST_HOOKS_VARIABLE } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { settingsProvider } from '../core/settings/index.ts';
@@ -88,8 +88,7 @@ export interface VorlinTestHooks {
   installPhoneBook(people: AddressBookPerson[], grant: { granted: boolean; answer: boolean }): void;
 }
 
-/** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
-export const TEST_HOOKS_VARIABLE = 'VORLIN_TEST_HOOKS';
+export { TEST_HOOKS_VARIABLE };
 
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
 
