@@ -2,10 +2,9 @@
 // provider and its models, `save` keeps the choice (the key itself sealed in the secure store), and a call
 // gets the own key's client, else the proxy unless it is paused, else none.
 import { startupLog } from '../../../core/log/startup-log.ts';
-import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { Notifier, notifierProvider, provider } from '../../../core/state/index.ts';
 import { accountProvider } from '../../accounts/account.ts';
-import { profileKeySuffixProvider } from '../../accounts/stores.ts';
+import { accountPrefsProvider, profileKeySuffixProvider } from '../../accounts/stores.ts';
 import { ModelClient, type DialogModel } from './model-client.ts';
 import {
   cleanModelKey,
@@ -189,7 +188,7 @@ export class SecretaryModelNotifier extends Notifier<SecretaryModelState> {
   }
 
   private prefs() {
-    return this.ref.read(sharedPreferencesProvider);
+    return this.ref.read(accountPrefsProvider);
   }
 
   private prefKey(): string {

@@ -1,9 +1,8 @@
 // The dialog model through our server's proxy, for an owner without a key of their own: the device token
 // authenticates, the server addresses are tried in turn, and a refusal pauses the proxy for 30 minutes.
 import { uploadTarget } from '../../../core/server/upload.ts';
-import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { Notifier, notifierProvider } from '../../../core/state/index.ts';
-import { profileKeySuffixProvider } from '../../accounts/stores.ts';
+import { accountPrefsProvider, profileKeySuffixProvider } from '../../accounts/stores.ts';
 import type { ChatTurn } from './chat-turn.ts';
 import { parseOpenAiPayload, replyPieces, CHUNK_GAP_MS } from './event-stream.ts';
 import { DEFAULT_MAX_TOKENS, HEAD_LIMIT_MS, stopFlag, type DialogModel, type StreamOptions } from './model-client.ts';
@@ -140,12 +139,12 @@ export class VorlinModelAvailability extends Notifier<boolean> {
   }
 
   private compute(): boolean {
-    const until = this.ref.read(sharedPreferencesProvider).getInt(this.key());
+    const until = this.ref.read(accountPrefsProvider).getInt(this.key());
     return until === undefined || Date.now() >= until;
   }
 
   async refresh(): Promise<boolean> {
-    const prefs = this.ref.read(sharedPreferencesProvider);
+    const prefs = this.ref.read(accountPrefsProvider);
     const available = this.compute();
     if (available && prefs.getInt(this.key()) !== undefined) await prefs.remove(this.key());
     if (available !== this.state) this.state = available;
@@ -153,7 +152,7 @@ export class VorlinModelAvailability extends Notifier<boolean> {
   }
 
   async markUnavailable(): Promise<void> {
-    await this.ref.read(sharedPreferencesProvider).setInt(this.key(), Date.now() + PROXY_PAUSE_MS);
+    await this.ref.read(accountPrefsProvider).setInt(this.key(), Date.now() + PROXY_PAUSE_MS);
     this.state = false;
   }
 }
