@@ -1,6 +1,7 @@
 // Tells our server which outside model provider the owner connected for the secretary (never the key or
 // the model): at once when the model settings change, else 60 s after the app connected, at most daily
 // for unchanged content.
+import { PATHS } from '../../../protocol/paths.ts';
 import { APP_VERSION_TEXT } from '../../bridge/config.ts';
 import { serverFallbackUrls, serverUrlProvider, StateError, uploadConnectionLog } from '../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
@@ -13,7 +14,6 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { modelProviders } from '../../data/secretary/model/provider-table.ts';
 import { secretaryModelProvider, type SecretaryModelState } from '../../data/secretary/model/model-state.ts';
 
-export const AI_INVENTORY_PATH = '/v1/ai-inventory';
 export const REPORT_INTERVAL_MS = 86_400_000;
 export const RECONNECT_DELAY_MS = 60_000;
 
@@ -113,7 +113,7 @@ async function sendReport(r: Reader, body: string): Promise<number> {
     [url, ...serverFallbackUrls(r.read(sharedPreferencesProvider), url)],
     token,
     body,
-    AI_INVENTORY_PATH,
+    PATHS.aiInventory,
   );
 }
 

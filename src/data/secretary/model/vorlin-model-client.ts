@@ -1,5 +1,6 @@
 // The dialog model through our server's proxy, for an owner without a key of their own: the device token
 // authenticates, the server addresses are tried in turn, and a refusal pauses the proxy for 30 minutes.
+import { PATHS } from '../../../../protocol/paths.ts';
 import { uploadTarget } from '../../../core/server/upload.ts';
 import { Notifier, notifierProvider } from '../../../core/state/index.ts';
 import { accountPrefsProvider, profileKeySuffixProvider } from '../../accounts/stores.ts';
@@ -9,7 +10,6 @@ import { DEFAULT_MAX_TOKENS, HEAD_LIMIT_MS, stopFlag, type DialogModel, type Str
 import { clipMessage, kindForStatus, ModelException } from './model-error.ts';
 import { isCancelled, TransportTimeout, type ModelResponse, type ModelTransport } from './transport.ts';
 
-export const MODEL_PROXY_PATH = '/v1/secretary/model';
 
 export interface VorlinModelOptions {
   readonly servers: readonly string[];
@@ -76,7 +76,7 @@ export class VorlinModelClient implements DialogModel {
     for (const i of this.order()) {
       if (stopped()) throw new ModelException('cancelled');
       // The token goes only over TLS, or to this machine itself.
-      const url = uploadTarget(this.o.servers[i]!, MODEL_PROXY_PATH);
+      const url = uploadTarget(this.o.servers[i]!, PATHS.secretaryModel);
       if (!url) continue;
       try {
         response = await this.o.transport.send(
