@@ -32,6 +32,7 @@ import {
 import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
 import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
+import type { ModelTestHooks } from './model-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -55,6 +56,8 @@ export interface VorlinTestHooks {
   calls: CallTestHooks;
   /** The secretary's telephone line, loaded on first use; only with the test-hooks variable (a real host). */
   secretary(): Promise<SecretaryTestHooks>;
+  /** The secretary's model settings and streams, loaded on first use (the settings page has no key section yet). */
+  secretaryModel(): Promise<ModelTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -97,6 +100,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
   const w = window as unknown as HookWindow;
   let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
+  let modelHooks: Promise<ModelTestHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -135,6 +139,10 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
       secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));
       return secretaryHooks;
+    },
+    secretaryModel: () => {
+      modelHooks ??= import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read));
+      return modelHooks;
     },
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
