@@ -49,6 +49,8 @@ export interface FakeProvider {
   /** Chat requests only. */
   chats(): LoggedRequest[];
   next(...b: FakeBehaviour[]): void;
+  /** Forgets the requests and the queued behaviours. */
+  reset(): void;
   /** Pieces the endless stream wrote after its client had gone. */
   readonly afterAbort: { writes: number; clientGone: boolean };
   close(): Promise<void>;
@@ -175,6 +177,12 @@ export async function startFakeProvider(o: FakeOptions): Promise<FakeProvider> {
     requests,
     chats: () => requests.filter((r) => r.method === 'POST' && r.body !== '{}'),
     next: (...b) => queue.push(...b),
+    reset: () => {
+      requests.length = 0;
+      queue.length = 0;
+      afterAbort.writes = 0;
+      afterAbort.clientGone = false;
+    },
     afterAbort,
     close: () =>
       new Promise<void>((r) => {

@@ -55,8 +55,9 @@ function withLimit<T>(p: Promise<T>, ms: number, onTimeout: () => void): Promise
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      onTimeout();
+      // Rejected first: the abort below fails the awaited promise as well, and the time-out must win.
       reject(new TransportTimeout());
+      onTimeout();
     }, ms);
   });
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
