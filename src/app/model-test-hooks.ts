@@ -9,14 +9,12 @@ import { tokenStoreProvider } from '../data/accounts/token-store.ts';
 import type { ChatTurn } from '../data/secretary/model/chat-turn.ts';
 import type { DialogModel } from '../data/secretary/model/model-client.ts';
 import { ModelException } from '../data/secretary/model/model-error.ts';
+import { checkModelKey, type KeyProbe } from '../data/secretary/model/key-check.ts';
 import {
-  checkModelKey,
   secretaryDialogModelProvider,
-  secretaryModelProvider,
   secretaryTransportFactoryProvider,
-  type KeyProbe,
-  type SecretaryModelState,
-} from '../data/secretary/model/model-state.ts';
+} from '../data/secretary/model/dialog-model.ts';
+import { secretaryModelProvider, type SecretaryModelState } from '../data/secretary/model/model-state.ts';
 import { secretaryKeyStoreProvider } from '../data/secretary/model/model-keys.ts';
 import { VorlinModelClient } from '../data/secretary/model/vorlin-model-client.ts';
 

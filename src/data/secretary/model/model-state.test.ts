@@ -7,7 +7,9 @@ import { startFakeProvider, type FakeProvider } from '../../../../tests/kits/fak
 import { accountProvider } from '../../accounts/account.ts';
 import { accountPrefsProvider, MemoryPrefs, MemorySecureValues, secureValuesProvider } from '../../accounts/stores.ts';
 import { ModelClient } from './model-client.ts';
-import { checkModelKey, secretaryDialogModelProvider, secretaryModelProvider } from './model-state.ts';
+import { secretaryDialogModelProvider } from './dialog-model.ts';
+import { checkModelKey } from './key-check.ts';
+import { secretaryModelProvider } from './model-state.ts';
 import { MODEL_HOSTS_VARIABLE } from './provider-table.ts';
 import { IoModelTransport } from './transport.ts';
 import { PROXY_PAUSE_MS, VorlinModelClient } from './vorlin-model-client.ts';
