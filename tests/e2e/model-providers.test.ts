@@ -20,7 +20,7 @@ const UPSTREAM_KEY = 'operator-upstream-key-1234';
 
 const env: Record<string, string> = {};
 let upstream: FakeProvider;
-const fakes: Record<'anthropic' | 'deepinfra' | 'mistral', FakeProvider> = {} as never;
+const fakes: Record<'anthropic' | 'deepinfra' | 'mistral' | 'groq', FakeProvider> = {} as never;
 
 beforeAll(async () => {
   const tls = selfSignedCert();
@@ -37,6 +37,8 @@ beforeAll(async () => {
     tls,
     models: ['mistral-large-latest', 'mistral-small-latest', 'mistral-embed'],
   });
+  // A provider that does not let browsers call it.
+  fakes.groq = await startFakeProvider({ style: 'openai', tls, cors: false });
   upstream = await startFakeProvider({ style: 'openai', key: UPSTREAM_KEY });
   Object.assign(env, {
     VORLIN_MODEL_PROXY_STYLE: 'openai',
@@ -155,6 +157,18 @@ describe('model providers', () => {
     });
     expect(fakes.mistral.requests.map((r) => r.path)).toEqual(['/v1/models']);
     expect(fakes.deepinfra.requests).toEqual([]);
+  });
+
+  it('tells a key whose provider refuses browser calls apart', async () => {
+    expect(await hook('checkKey', 'gsk_0123456789abcdefABCDEF')).toEqual({
+      reason: 'unreachable',
+      detail: 'browser',
+      masked: 'gsk…DEF',
+      models: [],
+    });
+    // The browser may not read the answer. (The request itself reaches the fake: the test browser's
+    // request routing answers preflights on its own.)
+    expect(fakes.groq.requests.map((r) => r.path)).toEqual(['/openai/v1/models']);
   });
 
   it('without a key streams through our proxy during a call, and refuses outside one', async () => {

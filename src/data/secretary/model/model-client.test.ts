@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MapEnvironment, setEnvironment, TEST_HOOKS_VARIABLE } from '../../../platform/environment.ts';
 import { startFakeProvider, type FakeBehaviour, type FakeProvider } from '../../../../tests/kits/fake-model-provider.ts';
 import { eventPayloads, ModelFormatError } from './event-stream.ts';
-import { ModelClient } from './model-client.ts';
+import { ModelClient, sendModelRequest } from './model-client.ts';
 import { ModelException } from './model-error.ts';
 import { MODEL_HOSTS_VARIABLE } from './provider-table.ts';
 import { IoModelTransport } from './transport.ts';
@@ -174,5 +174,17 @@ describe('cancelling', () => {
       })(),
     ).rejects.toThrow(new ModelException('timeout'));
     expect(got).toHaveLength(2);
+  });
+});
+
+describe('the transport', () => {
+  it('fails a head that comes too late with timeout, and a refused connection with unreachable', async () => {
+    openai.next({ kind: 'slowHead', ms: 1000 });
+    const t = new IoModelTransport();
+    const req = { method: 'POST' as const, uri: `${openai.origin}/v1/chat/completions`, headers: {}, body: '{"x":1}' };
+    await expect(sendModelRequest(t, req, 150, (s) => s)).rejects.toThrow(new ModelException('timeout'));
+    const refused = sendModelRequest(t, { ...req, uri: 'http://127.0.0.1:9/v1/chat/completions' }, 1000, (s) => s);
+    await expect(refused).rejects.toMatchObject({ kind: 'unreachable' });
+    t.close();
   });
 });
