@@ -3,14 +3,11 @@
 // for unchanged content.
 import { PATHS } from '../../../protocol/paths.ts';
 import { APP_VERSION_TEXT } from '../../bridge/config.ts';
-import { serverFallbackUrls, serverUrlProvider, StateError, uploadConnectionLog } from '../../core/server/index.ts';
-import { sharedPreferencesProvider } from '../../core/settings/index.ts';
-import { provider, type Reader } from '../../core/state/index.ts';
-import { accountProvider } from '../../data/accounts/account.ts';
+import { provider } from '../../core/state/index.ts';
 import { accountPrefsProvider, profileKeySuffixProvider } from '../../data/accounts/stores.ts';
-import { tokenStoreProvider } from '../../data/accounts/token-store.ts';
 import { ConnectionChanged } from '../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import { uploadBatch } from '../diagnostics/connection-log.ts';
 import { modelProviders } from '../../data/secretary/model/provider-table.ts';
 import { secretaryModelProvider, type SecretaryModelState } from '../../data/secretary/model/model-state.ts';
 
@@ -104,25 +101,12 @@ function readMark(raw: string | undefined): SentMark | undefined {
   return undefined;
 }
 
-async function sendReport(r: Reader, body: string): Promise<number> {
-  if (!r.read(accountProvider)) throw new StateError('signed out');
-  const token = await r.read(tokenStoreProvider).read();
-  if (!token) throw new StateError('no device token');
-  const url = r.read(serverUrlProvider);
-  return uploadConnectionLog(
-    [url, ...serverFallbackUrls(r.read(sharedPreferencesProvider), url)],
-    token,
-    body,
-    PATHS.aiInventory,
-  );
-}
-
 export const aiInventoryReporterProvider = provider(
   (ref) => {
     const key = `ai_inventory_sent${ref.read(profileKeySuffixProvider)}`;
     return new AiInventoryReporter({
       items: () => inventoryItems(ref.read(secretaryModelProvider)),
-      send: (body) => sendReport(ref, body),
+      send: (body) => uploadBatch(ref, body, PATHS.aiInventory),
       readMark: () => readMark(ref.read(accountPrefsProvider).getString(key)),
       writeMark: (m) => ref.read(accountPrefsProvider).setString(key, JSON.stringify(m)),
       now: () => Date.now(),
