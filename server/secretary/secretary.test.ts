@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VorlinServer } from '../app.ts';
 import { testServer } from '../../tests/core/real-server.ts';
 import { startFakeProvider, type FakeProvider } from '../../tests/kits/fake-model-provider.ts';
+import { upstreamFromEnv } from './model-proxy.ts';
 
 const UPSTREAM_KEY = 'upstream-secret-key-77';
 let root: string;
@@ -170,5 +171,30 @@ describe('the AI inventory', () => {
       report: unknown;
     };
     expect(latest.report).toEqual(report([]));
+  });
+});
+
+describe('the upstream configuration', () => {
+  const full = {
+    VORLIN_MODEL_PROXY_STYLE: 'openai',
+    VORLIN_MODEL_PROXY_URL: 'https://api.example.org/v1/',
+    VORLIN_MODEL_PROXY_MODEL: 'm',
+    VORLIN_MODEL_PROXY_KEY: 'k',
+  };
+  it('is read whole, or not at all', () => {
+    expect(upstreamFromEnv(full)).toEqual({
+      style: 'openai',
+      baseUrl: 'https://api.example.org/v1',
+      model: 'm',
+      key: 'k',
+    });
+    expect(upstreamFromEnv({ ...full, VORLIN_MODEL_PROXY_KEY: '' })).toBeNull();
+  });
+  it.each([
+    [{ VORLIN_MODEL_PROXY_STYLE: 'gemini' }, /STYLE/],
+    [{ VORLIN_MODEL_PROXY_URL: 'http://api.example.org/v1' }, /https/],
+    [{ VORLIN_MODEL_PROXY_URL: 'api.example.org' }, /absolute/],
+  ])('refuses %j', (change, message) => {
+    expect(() => upstreamFromEnv({ ...full, ...change })).toThrow(message);
   });
 });
