@@ -33,6 +33,7 @@ import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
 import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 import type { ModelTestHooks } from './model-test-hooks.ts';
+import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -58,6 +59,8 @@ export interface VorlinTestHooks {
   secretary(): Promise<SecretaryTestHooks>;
   /** The secretary's model settings and streams, loaded on first use (the settings page has no key section yet). */
   secretaryModel(): Promise<ModelTestHooks>;
+  /** The secretary's persona, topic rules, greetings and patterns, loaded on first use. */
+  secretaryReasoning(): Promise<SecretaryReasoningHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -101,6 +104,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   const w = window as unknown as HookWindow;
   let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
   let modelHooks: Promise<ModelTestHooks> | undefined;
+  let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -143,6 +147,10 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     secretaryModel: () => {
       modelHooks ??= import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read));
       return modelHooks;
+    },
+    secretaryReasoning: () => {
+      reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));
+      return reasoningHooks;
     },
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),

@@ -121,6 +121,8 @@ const COMMON_2: Readonly<Record<string, readonly string[]>> = {
   sv: w('hej jag är heter inte ja nej tack och det du min mitt ringer om svenska talar för med vad kan skulle'),
   tr: w('merhaba ben benim adım evet hayır teşekkür ederim lütfen bir için ve bu mi mı türkçe arıyorum bey hanım nasılsınız istiyorum'),
 };
+/** The stop words of the Latin-script languages; the secretary also scores a caller's words with them. */
+export const latinStopWords: Readonly<Record<string, readonly string[]>> = COMMON_2;
 
 /** The share (0..1) of the text's words that are common words of the language. */
 export function languageWordScore(text: string, code: string): number {
