@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createContainer, override } from '../../core/state/index.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
 import {
+  accountPrefsProvider,
+  MemoryPrefs,
+  MemorySecureValues,
+  secureValuesProvider,
+} from '../../data/accounts/stores.ts';
+import { ConnectionChanged } from '../../data/messaging/events.ts';
+import { FakeMessagingRepository } from '../../data/messaging/fake/fake-repository.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import { secretaryModelProvider } from '../../data/secretary/model/model-state.ts';
+import {
+  aiInventoryReporterProvider,
+  aiInventoryWatcherProvider,
   AiInventoryReporter,
   inventoryItems,
   REPORT_INTERVAL_MS,
@@ -113,5 +127,47 @@ describe('reporting', () => {
     release(200);
     await Promise.all([first, ...waiting]);
     expect(p.sent).toHaveLength(2);
+  });
+});
+
+describe('the watcher', () => {
+  it('reports 60 s after the last reconnect, and at once, forced, when the model settings change', async () => {
+    vi.useFakeTimers();
+    try {
+      const repo = new FakeMessagingRepository();
+      const prefs = new MemoryPrefs();
+      const calls: boolean[] = [];
+      const c = createContainer({
+        overrides: [
+          override(messagingRepositoryProvider, repo),
+          override(accountPrefsProvider, prefs),
+          override(secureValuesProvider, new MemorySecureValues()),
+          override(aiInventoryReporterProvider, {
+            report: (force = false) => {
+              calls.push(force);
+              return Promise.resolve();
+            },
+          } as unknown as AiInventoryReporter),
+        ],
+      });
+      c.listen(aiInventoryWatcherProvider, () => {});
+      repo.emit(new ConnectionChanged(true));
+      await vi.advanceTimersByTimeAsync(30_000);
+      repo.emit(new ConnectionChanged(false));
+      repo.emit(new ConnectionChanged(true));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual([false]);
+
+      await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 1, phone: '' }, 'token');
+      const probe = { provider: 'mistral', status: 'ok' as const, models: ['m'], fastModel: 'm', masked: '***' };
+      await c.read(secretaryModelProvider.notifier).save('Zr4mK9pQ2wX8vB6nT1cY5hJ3dF7gL0sA', probe);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(calls).toEqual([false, true]);
+      c.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
