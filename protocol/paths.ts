@@ -8,6 +8,10 @@ export const PATHS = {
   ws: '/v1/ws',
   /** One forwarded phone call's audio and control (query "call"). */
   pstnWs: '/v1/pstn/ws',
+  /** POST {messages, max_tokens, stream, tier, purpose?}: the secretary's model proxy, streamed as events. */
+  secretaryModel: '/v1/secretary/model',
+  /** POST {source, app, platform, items}: which outside model provider the owner connected. */
+  aiInventory: '/v1/ai-inventory',
   /** POST {phone, voice, language}: sends a sign-up code. */
   accountCode: '/v1/accounts/code',
   /** POST: signs up a device with the code. */
@@ -133,6 +137,8 @@ export const PATHS = {
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
   testPstnCall: '/v1/test/pstn/call',
+  /** GET ?user=: the account's latest AI inventory report, or 404. */
+  testAiInventory: '/v1/test/ai-inventory',
   testKeys: '/v1/test/keys',
   /** POST {user, holdMs}: closes the account's connections and turns reconnections away for holdMs. */
   testDisconnect: '/v1/test/disconnect',

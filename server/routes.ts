@@ -19,6 +19,7 @@ import { installSpeechModels } from './speech/routes.ts';
 import { installReleasesFromEnv } from './releases/routes.ts';
 import { installTiles, tileConfigFromEnv } from './tiles/tile-proxy.ts';
 import { installPstn } from './pstn/install.ts';
+import { installSecretary, secretaryOptionsFromEnv } from './secretary/install.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
@@ -58,6 +59,11 @@ export function installRoutes(
   installConnlog(server, relay);
   installMedia(server, relay, relay.store);
   installTiles(server, relay, tileConfigFromEnv(process.env));
-  installPstn(server, relay, push.waker);
+  const pstn = installPstn(server, relay, push.waker);
+  installSecretary(
+    server,
+    relay,
+    secretaryOptionsFromEnv(process.env, (userId) => pstn.hasLiveCall(userId)),
+  );
   return { relay, bots };
 }

@@ -118,6 +118,12 @@ export class PstnBridge {
     };
   }
 
+  /** Whether a call to the account is on the line now (waiting for its device or taken). */
+  hasLiveCall(owner: string): boolean {
+    for (const l of this.calls.values()) if (!l.ended && l.call.owner === owner) return true;
+    return false;
+  }
+
   /** Frames the device has queued for the call now. */
   queued(callId: string): number {
     return this.calls.get(callId)?.queue.length ?? 0;

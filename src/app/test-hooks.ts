@@ -4,7 +4,7 @@ import { routerProvider } from './router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../services/notifications/test-hooks.ts';
-import { environment } from '../platform/environment.ts';
+import { environment, TEST_HOOKS_VARIABLE } from '../platform/environment.ts';
 import { conversationTestHooks, type ConversationTestHooks } from '../features/chats/conversation/test-hooks.ts';
 import { serverUrlProvider } from '../core/server/server-url.ts';
 import { settingsProvider } from '../core/settings/index.ts';
@@ -32,6 +32,7 @@ import {
 import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
 import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
+import type { ModelTestHooks } from './model-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
@@ -56,6 +57,8 @@ export interface VorlinTestHooks {
   calls: CallTestHooks;
   /** The secretary's telephone line, loaded on first use; only with the test-hooks variable (a real host). */
   secretary(): Promise<SecretaryTestHooks>;
+  /** The secretary's model settings and streams, loaded on first use (the settings page has no key section yet). */
+  secretaryModel(): Promise<ModelTestHooks>;
   /** The secretary's persona, topic rules, greetings and patterns, loaded on first use. */
   secretaryReasoning(): Promise<SecretaryReasoningHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
@@ -91,8 +94,7 @@ export interface VorlinTestHooks {
   installPhoneBook(people: AddressBookPerson[], grant: { granted: boolean; answer: boolean }): void;
 }
 
-/** Lets an end-to-end test drive a page that runs with the real host (not an automated run). */
-export const TEST_HOOKS_VARIABLE = 'VORLIN_TEST_HOOKS';
+export { TEST_HOOKS_VARIABLE };
 
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
 
@@ -101,6 +103,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
   const w = window as unknown as HookWindow;
   let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
+  let modelHooks: Promise<ModelTestHooks> | undefined;
   let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
@@ -140,6 +143,10 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
       secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));
       return secretaryHooks;
+    },
+    secretaryModel: () => {
+      modelHooks ??= import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read));
+      return modelHooks;
     },
     secretaryReasoning: () => {
       reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));

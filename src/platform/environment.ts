@@ -4,6 +4,9 @@
 /** The variable that marks an automated run; only its presence counts. */
 export const AUTOMATED_RUN_VARIABLE = 'VORLIN_AUTOMATED';
 
+/** The variable that lets an end-to-end test drive a page that runs with the real host. */
+export const TEST_HOOKS_VARIABLE = 'VORLIN_TEST_HOOKS';
+
 export abstract class Environment {
   abstract get(name: string): string | undefined;
 

@@ -34,13 +34,13 @@ export class WsState {
 
 export const wsStateProvider = provider(() => new WsState(), { name: '_wsStateProvider' });
 
-/** Posts one batch with the device token to the current server, then its fallbacks. */
-async function uploadBatch(r: Reader, body: string): Promise<number> {
+/** Posts one body (a batch by default) with the device token to the current server, then its fallbacks. */
+export async function uploadBatch(r: Reader, body: string, path?: string): Promise<number> {
   if (!r.read(accountProvider)) throw new StateError('signed out');
   const token = await r.read(tokenStoreProvider).read();
   if (!token) throw new StateError('no device token');
   const url = r.read(serverUrlProvider);
-  return uploadConnectionLog([url, ...serverFallbackUrls(r.read(sharedPreferencesProvider), url)], token, body);
+  return uploadConnectionLog([url, ...serverFallbackUrls(r.read(sharedPreferencesProvider), url)], token, body, path);
 }
 
 export const connectionLogProvider = provider(
