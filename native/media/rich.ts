@@ -62,7 +62,8 @@ export function storedMeeting(m: Meeting): NonNullable<StoredRich['meeting']> {
     cancelled: m.cancelled,
     conference: m.conference,
     video: m.video,
-    replies: m.replies.map((r) => ({ userId: r.userId, accepted: r.accepted })),
+    // Answers are the members' reactions on the card's message, never the sender's list.
+    replies: [],
   };
 }
 
@@ -131,9 +132,19 @@ function ticks(v: unknown, n: number): number[] | null {
   return [...new Set(v as number[])].sort((a, b) => a - b);
 }
 
+/** A meeting card's answers: each member's ✅ is yes, ❌ is no, any other reaction none. */
+export function meetingReplies(reactions: Readonly<Record<string, string>>): StoredMeetingReply[] {
+  return Object.entries(reactions)
+    .filter(([, emoji]) => emoji === '✅' || emoji === '❌')
+    .map(([userId, emoji]) => ({ userId, accepted: emoji === '✅' }));
+}
+
+type StoredMeetingReply = NonNullable<StoredRich['meeting']>['replies'][number];
+
 /** The bridge's records of a message's structured content. */
 export function richFields(
   r: StoredRich | undefined,
+  reactions: Readonly<Record<string, string>> = {},
 ): Pick<CoreChatMessage, 'poll' | 'checklist' | 'contact' | 'location' | 'meeting'> {
   return {
     poll: r?.poll
@@ -155,7 +166,7 @@ export function richFields(
       ? new Meeting({
           ...r.meeting,
           startsAtMs: BigInt(Math.round(r.meeting.startsAtMs)),
-          replies: r.meeting.replies.map((x) => new CoreMeetingReply(x)),
+          replies: meetingReplies(reactions).map((x) => new CoreMeetingReply(x)),
         })
       : null,
   };
@@ -270,7 +281,7 @@ export function applyRichUpdate(
   } else if (byAuthor && p.meeting !== undefined && r.meeting) {
     const next = richFromWire({ meeting: p.meeting })?.meeting;
     if (!next) return false;
-    r.meeting = { ...next, replies: r.meeting.replies };
+    r.meeting = next;
   } else {
     return false;
   }
@@ -291,7 +302,7 @@ export const richPart: MessagePart<MessengerEngine> = {
   },
   // A message deleted for everyone keeps no card.
   fields(m, f) {
-    const r = richFields(m.deleted ? undefined : m.rich);
+    const r = richFields(m.deleted ? undefined : m.rich, m.reactions);
     f.poll = r.poll;
     f.checklist = r.checklist;
     f.contact = r.contact;
