@@ -1,6 +1,6 @@
 // A scheduled meeting as a chat message carries it: the value, its phase at a time, its time texts and the
 // plain-text lines sent with every card for clients that cannot show cards.
-import { provider } from '../../core/state/index.ts';
+import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 
 /** One participant's answer to a meeting card. */
@@ -240,5 +240,26 @@ export function meetingCardLines(l: L10n, card: MeetingCard): string {
 /** The end counts from the planned length; no length means an hour. */
 export const meetingPhaseAt = (card: MeetingCard, now: Date): MeetingPhase => card.phaseAt(now);
 
-/** "Now" for meeting views and reminders; tests replace it. */
-export const meetingClockProvider = provider<() => Date>(() => () => new Date(), { name: 'meetingClockProvider' });
+/** A shift of the meeting clock in milliseconds: 0 in the app; end-to-end tests move meetings' "now" with it. */
+export class MeetingClockShiftNotifier extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+
+  set(ms: number): void {
+    this.state = ms;
+  }
+}
+
+export const meetingClockShiftProvider = notifierProvider(() => new MeetingClockShiftNotifier(), {
+  name: 'meetingClockShiftProvider',
+});
+
+/** "Now" for meeting views and reminders; unit tests replace it. */
+export const meetingClockProvider = provider<() => Date>(
+  (ref) => {
+    const shift = ref.watch(meetingClockShiftProvider);
+    return shift === 0 ? () => new Date() : () => new Date(Date.now() + shift);
+  },
+  { name: 'meetingClockProvider' },
+);

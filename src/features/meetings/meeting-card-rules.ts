@@ -1,11 +1,18 @@
 // What the meeting card bubble decides without drawing: the reaction an answer sets, the names of the
 // answer lines, when the card must draw again, its width, and the schedule sheet's checks and defaults.
 import type { MeetingCard } from '../../data/meetings/meeting-card.ts';
+import type { ChatMessage } from '../../data/messaging/model.ts';
 import type { GroupMember } from '../../data/messaging/repository.ts';
 import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 
 export const YES_REACTION = '✅';
 export const NO_REACTION = '❌';
+
+/** The message with the reactions that are not answers, for the row under the card. */
+export function withoutAnswerReactions(m: ChatMessage): ChatMessage {
+  const others = m.reactions.filter((r) => r.emoji !== YES_REACTION && r.emoji !== NO_REACTION);
+  return others.length === m.reactions.length ? m : m.copyWith({ reactions: others });
+}
 
 /** The own reaction after tapping yes or no: the same answer again clears it. */
 export function answerReaction(card: MeetingCard, myUserId: string | undefined, yes: boolean): string | undefined {
