@@ -11,7 +11,7 @@ import {
 } from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { randomId } from '../messenger/bytes.ts';
-import { newOutgoing } from '../messenger/operations.ts';
+import { checkChatId, newOutgoing } from '../messenger/operations.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage, StoredRich } from '../messenger/model.ts';
 import { changeChatTimer } from '../messenger/expiry.ts';
@@ -24,10 +24,6 @@ import type { MessagePart } from '../messenger/parts.ts';
 const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
   new MessengerError({ kind, extra: 0, message });
 const MAX_TEXT = MAX_TEXT_CHARS;
-
-function checkChat(chatId: string): void {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
-}
 
 function checkText(text: string): void {
   if (text.length > MAX_TEXT) throw fail('invalid', 'text is too long');
@@ -173,7 +169,7 @@ export function richFields(
 }
 
 function newCard(e: MessengerEngine, chatId: string, text: string, rich: StoredRich): CoreChatMessage {
-  checkChat(chatId);
+  checkChatId(chatId);
   checkText(text);
   return e.coreMessage(newOutgoing(e, chatId, text, null, false, { rich }));
 }
@@ -313,6 +309,6 @@ export const richPart: MessagePart<MessengerEngine> = {
 
 /** The chat's disappearing-message timer, in seconds; 0 turns it off. */
 export function setChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {
-  checkChat(chatId);
+  checkChatId(chatId);
   changeChatTimer(e, chatId, seconds);
 }

@@ -10,7 +10,14 @@ import type { GroupMember } from '../../data/messaging/repository.ts';
 import { L10n } from '../../l10n/index.ts';
 import { myUserIdProvider } from '../chats/list/deps.ts';
 import { ConfirmDialog } from '../chats/list/ui.tsx';
-import { CardHeader, cardSender, RichCard, useGuardedAction, type CardWidth } from '../chats/rich/RichCard.tsx';
+import {
+  CardHeader,
+  CardMenu,
+  cardSender,
+  RichCard,
+  useGuardedAction,
+  type CardWidth,
+} from '../chats/rich/RichCard.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
 import { addToCalendar, joinMeeting } from './meeting-actions.ts';
 import { answerNames, answerReaction, nextRefreshMs } from './meeting-card-rules.ts';
@@ -92,6 +99,10 @@ function MeetingCardView(p: MeetingCardBubbleProps & { members: readonly GroupMe
       busy.current = false;
     });
   };
+  const pick = (d: 'change' | 'cancel') => {
+    setMenu(false);
+    setDialog(d);
+  };
   const cancelAnswered = (yes: boolean) => {
     setDialog(null);
     if (!yes || !mounted()) return;
@@ -101,44 +112,16 @@ function MeetingCardView(p: MeetingCardBubbleProps & { members: readonly GroupMe
 
   const menuButton =
     m.outgoing && active ? (
-      <span style={{ position: 'relative' }}>
-        <button
-          type="button"
-          data-key={`meeting-menu-${m.id}`}
-          title={l.meetingOptions}
-          aria-label={l.meetingOptions}
-          onClick={() => setMenu((o) => !o)}
-          style={plainButton}
-        >
-          <span className="vorlin-icon" aria-hidden="true" style={icon(20)}>
-            more_vert
-          </span>
-        </button>
-        {menu ? (
-          <div
-            role="menu"
-            className="vorlin-chat-popup"
-            style={{ position: 'absolute', right: 0, top: 28, zIndex: 5, minWidth: 200 }}
-          >
-            <MenuItem
-              dataKey="meeting-change"
-              label={l.changeMeeting}
-              onClick={() => {
-                setMenu(false);
-                setDialog('change');
-              }}
-            />
-            <MenuItem
-              dataKey="meeting-cancel"
-              label={l.cancelMeeting}
-              onClick={() => {
-                setMenu(false);
-                setDialog('cancel');
-              }}
-            />
-          </div>
-        ) : null}
-      </span>
+      <CardMenu
+        dataKey={`meeting-menu-${m.id}`}
+        label={l.meetingOptions}
+        open={menu}
+        onToggle={() => setMenu((o) => !o)}
+        items={[
+          { dataKey: 'meeting-change', label: l.changeMeeting, onClick: () => pick('change') },
+          { dataKey: 'meeting-cancel', label: l.cancelMeeting, onClick: () => pick('cancel') },
+        ]}
+      />
     ) : null;
 
   const accepted = card.acceptedIds;
@@ -289,41 +272,7 @@ function MeetingCardView(p: MeetingCardBubbleProps & { members: readonly GroupMe
   );
 }
 
-const plainButton: CSSProperties = {
-  border: 'none',
-  background: 'none',
-  cursor: 'pointer',
-  padding: 2,
-  color: 'inherit',
-};
-
 const icon = (size: number): CSSProperties => ({ fontSize: size, width: size, height: size });
-
-function MenuItem(p: { dataKey: string; label: string; onClick: () => void }): JSX.Element {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      data-key={p.dataKey}
-      className="vorlin-menu-row"
-      onClick={p.onClick}
-      style={{
-        display: 'block',
-        width: '100%',
-        minHeight: 48,
-        padding: '10px 14px',
-        border: 'none',
-        background: 'none',
-        textAlign: 'start',
-        cursor: 'pointer',
-        color: 'inherit',
-        font: 'inherit',
-      }}
-    >
-      {p.label}
-    </button>
-  );
-}
 
 function ActionButton(p: {
   dataKey: string;

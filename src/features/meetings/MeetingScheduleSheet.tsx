@@ -9,6 +9,7 @@ import type { ChatMessage } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { L10n } from '../../l10n/index.ts';
 import { ChatSheet } from '../chats/composer/AttachSheet.tsx';
+import { sheetFieldStyle } from '../chats/rich/sheet-parts.tsx';
 import {
   checkMeetingSave,
   defaultMeetingStart,
@@ -40,17 +41,7 @@ function startOf(day: string, time: string): Date | undefined {
   return new Date(Number(dm[1]), Number(dm[2]) - 1, Number(dm[3]), Number(tm[1]), Number(tm[2]), 0, 0);
 }
 
-const fieldStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 8,
-  border: '1px solid var(--md-sys-color-outline)',
-  background: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  fontSize: 16,
-};
+const fieldStyle = sheetFieldStyle;
 
 export function MeetingScheduleSheet(p: MeetingScheduleSheetProps): JSX.Element {
   const l = L10n.of();

@@ -12,6 +12,7 @@ import { isGroupChatId, type ChatMessage } from '../../data/messaging/model.ts';
 import { appSnackProvider } from '../../design/app-snack.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { startCallFromUi } from '../calls/start-call.ts';
+import { downloadBlob } from '../chats/media/save-share.ts';
 
 export interface GroupMeetingCallAsk {
   readonly chatId: string;
@@ -66,22 +67,6 @@ export async function joinMeeting(
   }
 }
 
-/** Offers the file to the browser as a download; the page's own link keeps nothing behind. */
-function downloadFile(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: ICS_MIME }));
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  } finally {
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
-  }
-}
-
 /**
  * The calendar button: the web calendar's template where the build names its host and a window opens,
  * else the iCalendar file as a download.
@@ -102,7 +87,7 @@ export function addToCalendar(read: Reader['read'], l: L10n, m: ChatMessage, mou
   try {
     const now = read(meetingClockProvider)();
     const text = meetingToIcs(card, { now, sequence: icsSequence(m.editedAt), uid: m.id, domain: inviteWebDomain() });
-    downloadFile(icsFileName(card), text);
+    downloadBlob(new Blob([text], { type: ICS_MIME }), icsFileName(card));
   } catch (e) {
     startupLog(`meeting: calendar file failed (${String(e)})`);
     if (mounted()) read(appSnackProvider.notifier).show(l.calendarFileOpenFailed);

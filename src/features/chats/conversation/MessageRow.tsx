@@ -58,8 +58,16 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
   const onReply = p.onReply ?? live.reply;
   const marked = p.groupChat && !p.channel && !m.outgoing;
   const rich = richKindOf(m);
-  // A meeting card's ✅ and ❌ are its answers; other reactions stay under it.
-  const others = m.meeting ? withoutAnswerReactions(m) : m;
+  const reactionsRow = (shown: ChatMessage) =>
+    shown.reactions.length > 0 ? (
+      <ReactionsRow
+        message={shown}
+        simple={scope.simpleMode}
+        animate={scope.animate}
+        popped={live.popped}
+        onTap={own.onReactionTap}
+      />
+    ) : null;
   const bubble =
     m.meeting && !m.deleted ? (
       <div data-key={`meeting-${m.id}`} data-message-id={m.id}>
@@ -69,15 +77,8 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
           showSender={p.groupChat && p.firstOfGroup}
           fallbackName={p.title}
         />
-        {others.reactions.length > 0 ? (
-          <ReactionsRow
-            message={others}
-            simple={scope.simpleMode}
-            animate={scope.animate}
-            popped={live.popped}
-            onTap={own.onReactionTap}
-          />
-        ) : null}
+        {/* A meeting card's ✅ and ❌ are its answers; other reactions stay under it. */}
+        {reactionsRow(withoutAnswerReactions(m))}
       </div>
     ) : rich ? (
       <RichBubble
@@ -86,18 +87,8 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
         simple={scope.simpleMode}
         showSender={p.groupChat && p.firstOfGroup}
         myUserId={p.myUserId}
-        footer={
-          // A poll's votes are its own; other cards keep the message's reactions under them.
-          rich !== 'poll' && m.reactions.length > 0 ? (
-            <ReactionsRow
-              message={m}
-              simple={scope.simpleMode}
-              animate={scope.animate}
-              popped={live.popped}
-              onTap={own.onReactionTap}
-            />
-          ) : null
-        }
+        // A poll's votes are its own; other cards keep the message's reactions under them.
+        footer={rich !== 'poll' ? reactionsRow(m) : null}
       />
     ) : (
       <MessageBubble
