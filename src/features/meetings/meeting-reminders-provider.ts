@@ -16,13 +16,20 @@ import {
 } from '../../data/meetings/meeting-reminders.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { MessageAdded, MessageRemoved, MessageUpdated } from '../../data/messaging/events.ts';
-import type { ChatMessage } from '../../data/messaging/model.ts';
+import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { l10nForSettings } from '../../l10n/index.ts';
 import { meetingReminderSchedulerProvider } from './reminder-scheduler.ts';
 
-function chatTitle(ref: Ref, chatId: string): string | undefined {
-  const c = (ref.read(chatListProvider).value ?? []).find((x) => x.id === chatId);
+/** The chat list; asked of the repository when no screen has loaded it. */
+async function chatList(ref: Ref, repo: MessagingRepository): Promise<readonly ChatSummary[]> {
+  const loaded = ref.read(chatListProvider);
+  return loaded.hasValue ? (loaded.value ?? []) : await repo.listChats().catch(() => []);
+}
+
+function titleIn(list: readonly ChatSummary[], chatId: string): string | undefined {
+  const c = list.find((x) => x.id === chatId);
   const t = (c?.localName || c?.title || '').trim();
   return t === '' ? undefined : t;
 }
@@ -49,32 +56,38 @@ export const meetingRemindersProvider = provider<void>(
     // Cards seen while running, so that previews turned back on can show their topics again.
     const seen = new Map<string, ChatMessage>();
 
-    const titleOf = (chatId: string): string => {
+    const titleOf = async (chatId: string): Promise<string> => {
       if (!ref.read(settingsProvider).notificationPreview) return HIDDEN_REMINDER_TITLE;
-      return chatTitle(ref, chatId) ?? texts().meeting;
+      return titleIn(await chatList(ref, repo), chatId) ?? texts().meeting;
     };
 
     const plan = (m: ChatMessage) => {
       seen.set(m.id, m);
-      const l = texts();
       const me = account.userId || undefined;
-      const now = ref.read(meetingClockProvider)();
-      const previews = ref.read(settingsProvider).notificationPreview;
-      const planned = planMeetingReminders(m, l, me, now, previews, titleOf(m.chatId));
       const card = m.meeting;
       const dropAll = !card || m.deleted || card.cancelled || (me !== undefined && card.replyOf(me) === false);
-      run(() => planner.apply(m.id, planned, texts().meetingReminders, dropAll));
+      run(async () => {
+        const title = await titleOf(m.chatId);
+        const now = ref.read(meetingClockProvider)();
+        const previews = ref.read(settingsProvider).notificationPreview;
+        const planned = planMeetingReminders(m, texts(), me, now, previews, title);
+        await planner.apply(m.id, planned, texts().meetingReminders, dropAll);
+      });
     };
 
-    const retitle: ReminderRetitle = (r) => {
-      const l = texts();
-      if (!ref.read(settingsProvider).notificationPreview)
-        return { title: HIDDEN_REMINDER_TITLE, body: reminderBody(l, r.kind, l.meeting) };
-      const m = seen.get(r.messageId);
-      const title = chatTitle(ref, r.chatId) ?? l.meeting;
-      return m?.meeting ? { title, body: reminderBody(l, r.kind, m.meeting.topic) } : undefined;
-    };
-    const resync = () => run(() => planner.resync(texts().meetingReminders, retitle));
+    const resync = () =>
+      run(async () => {
+        const l = texts();
+        const previews = ref.read(settingsProvider).notificationPreview;
+        const list = previews ? await chatList(ref, repo) : [];
+        const retitle: ReminderRetitle = (r) => {
+          if (!previews) return { title: HIDDEN_REMINDER_TITLE, body: reminderBody(l, r.kind, l.meeting) };
+          const m = seen.get(r.messageId);
+          const title = titleIn(list, r.chatId) ?? l.meeting;
+          return m?.meeting ? { title, body: reminderBody(l, r.kind, m.meeting.topic) } : undefined;
+        };
+        await planner.resync(l.meetingReminders, retitle);
+      });
 
     resync();
     const stop = repo.events.subscribe((e) => {
