@@ -154,7 +154,12 @@ describe('a meeting in a group of three', () => {
   });
 
   it('follows a change of the time at B, replanned at A with previews off', async () => {
+    const hidden = (await calls(a)).length;
     await a.evaluate(() => window.__vorlinTest!.notifications.setPreview(false));
+    // Turning previews off schedules the stored reminders again without topic or chat title.
+    await expect
+      .poll(async () => (await schedulesFrom(a, hidden)).map((r) => [r.title, r.body]))
+      .toEqual(PREFIXES.map((p) => ['Vorlin', `${p}Meeting`]));
     const before = (await calls(a)).length;
     await a.locator(key(`meeting-menu-${card}`)).click();
     await a.locator(key('meeting-change')).click();
