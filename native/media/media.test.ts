@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MessengerEvent } from '../schema/records/events.ts';
-import { Checklist, Location, Poll } from '../schema/records/messages.ts';
-import { deleteChat, deleteMessage } from '../messenger/operations.ts';
+import { Checklist, CoreMeetingReply, Location, Meeting, Poll } from '../schema/records/messages.ts';
+import { deleteChat, deleteMessage, setReaction } from '../messenger/operations.ts';
 import { deleteLocal } from './local-files.ts';
 import * as media from './media.ts';
 import * as rich from './rich.ts';
@@ -371,5 +371,44 @@ describe('cards between two devices', () => {
 
     rich.setChatTimer(a.e, b.e.me, 86_400);
     expect(a.e.chats.get(b.e.me)?.timerS).toBe(86_400);
+  });
+});
+
+describe('meeting cards between two devices', () => {
+  it('answers come from the reactions, a sent list of answers is dropped, and a change keeps them', async () => {
+    const a = await client('+491700000043', 'a');
+    const b = await client('+491700000044', 'b');
+    const meeting = (topic: string) =>
+      new Meeting({
+        startsAtMs: 1_800_000_000_000n,
+        durationMin: 30,
+        utcOffsetMin: 60,
+        timeZoneName: 'CET',
+        topic,
+        agenda: '',
+        cancelled: false,
+        conference: false,
+        video: true,
+        replies: [new CoreMeetingReply({ userId: 'forged', accepted: true })],
+      });
+    const card = rich.sendMeetingCard(a.e, b.e.me, 'Plan', meeting('Plan'));
+    expect(card.meeting!.replies).toEqual([]);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.meeting?.topic === 'Plan');
+    const answers = (ev: MessengerEvent) => ev.message?.meeting?.replies.map((r) => [r.userId, r.accepted]);
+    for (const [emoji, want] of [
+      ['✅', [[b.e.me, true]]],
+      ['👍', []],
+      ['❌', [[b.e.me, false]]],
+    ] as const) {
+      setReaction(b.e, card.id, emoji);
+      const seen = await a.wait(
+        (ev) => ev.kind === 'messageUpdated' && JSON.stringify(answers(ev)) === JSON.stringify(want),
+      );
+      expect(answers(seen)).toEqual(want);
+    }
+    rich.updateMeetingCard(a.e, card.id, 'Plan 2', meeting('Plan 2'));
+    const moved = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.meeting?.topic === 'Plan 2');
+    expect(answers(moved)).toEqual([[b.e.me, false]]);
+    expect(() => rich.updateMeetingCard(b.e, card.id, 'x', meeting('x'))).toThrow('only the author');
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '../schema/records/messages.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { randomId } from '../messenger/bytes.ts';
-import { newOutgoing } from '../messenger/operations.ts';
+import { checkChatId, newOutgoing } from '../messenger/operations.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage, StoredRich } from '../messenger/model.ts';
 import { changeChatTimer } from '../messenger/expiry.ts';
@@ -24,10 +24,6 @@ import type { MessagePart } from '../messenger/parts.ts';
 const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
   new MessengerError({ kind, extra: 0, message });
 const MAX_TEXT = MAX_TEXT_CHARS;
-
-function checkChat(chatId: string): void {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
-}
 
 function checkText(text: string): void {
   if (text.length > MAX_TEXT) throw fail('invalid', 'text is too long');
@@ -62,7 +58,8 @@ export function storedMeeting(m: Meeting): NonNullable<StoredRich['meeting']> {
     cancelled: m.cancelled,
     conference: m.conference,
     video: m.video,
-    replies: m.replies.map((r) => ({ userId: r.userId, accepted: r.accepted })),
+    // Answers are the members' reactions on the card's message, never the sender's list.
+    replies: [],
   };
 }
 
@@ -131,9 +128,19 @@ function ticks(v: unknown, n: number): number[] | null {
   return [...new Set(v as number[])].sort((a, b) => a - b);
 }
 
+/** A meeting card's answers: each member's ✅ is yes, ❌ is no, any other reaction none. */
+export function meetingReplies(reactions: Readonly<Record<string, string>>): StoredMeetingReply[] {
+  return Object.entries(reactions)
+    .filter(([, emoji]) => emoji === '✅' || emoji === '❌')
+    .map(([userId, emoji]) => ({ userId, accepted: emoji === '✅' }));
+}
+
+type StoredMeetingReply = NonNullable<StoredRich['meeting']>['replies'][number];
+
 /** The bridge's records of a message's structured content. */
 export function richFields(
   r: StoredRich | undefined,
+  reactions: Readonly<Record<string, string>> = {},
 ): Pick<CoreChatMessage, 'poll' | 'checklist' | 'contact' | 'location' | 'meeting'> {
   return {
     poll: r?.poll
@@ -155,14 +162,14 @@ export function richFields(
       ? new Meeting({
           ...r.meeting,
           startsAtMs: BigInt(Math.round(r.meeting.startsAtMs)),
-          replies: r.meeting.replies.map((x) => new CoreMeetingReply(x)),
+          replies: meetingReplies(reactions).map((x) => new CoreMeetingReply(x)),
         })
       : null,
   };
 }
 
 function newCard(e: MessengerEngine, chatId: string, text: string, rich: StoredRich): CoreChatMessage {
-  checkChat(chatId);
+  checkChatId(chatId);
   checkText(text);
   return e.coreMessage(newOutgoing(e, chatId, text, null, false, { rich }));
 }
@@ -270,7 +277,7 @@ export function applyRichUpdate(
   } else if (byAuthor && p.meeting !== undefined && r.meeting) {
     const next = richFromWire({ meeting: p.meeting })?.meeting;
     if (!next) return false;
-    r.meeting = { ...next, replies: r.meeting.replies };
+    r.meeting = next;
   } else {
     return false;
   }
@@ -291,7 +298,7 @@ export const richPart: MessagePart<MessengerEngine> = {
   },
   // A message deleted for everyone keeps no card.
   fields(m, f) {
-    const r = richFields(m.deleted ? undefined : m.rich);
+    const r = richFields(m.deleted ? undefined : m.rich, m.reactions);
     f.poll = r.poll;
     f.checklist = r.checklist;
     f.contact = r.contact;
@@ -302,6 +309,6 @@ export const richPart: MessagePart<MessengerEngine> = {
 
 /** The chat's disappearing-message timer, in seconds; 0 turns it off. */
 export function setChatTimer(e: MessengerEngine, chatId: string, seconds: number): void {
-  checkChat(chatId);
+  checkChatId(chatId);
   changeChatTimer(e, chatId, seconds);
 }

@@ -28,7 +28,8 @@ function checkText(text: string): void {
   if (text.length > MAX_TEXT) throw fail('invalid', 'text is too long');
 }
 
-function checkChatId(chatId: string): void {
+/** A one-to-one chat is the peer's user id; a group's id carries the "g:" prefix. */
+export function checkChatId(chatId: string): void {
   if (!/^(g:)?[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
 }
 

@@ -34,6 +34,7 @@ import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 import type { ModelTestHooks } from './model-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
+import { meetingTestHooks, type MeetingTestHooks } from './meeting-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -55,6 +56,8 @@ export interface VorlinTestHooks {
   groups: GroupTestHooks;
   /** The current call, the scripted call host and the call's media counters. */
   calls: CallTestHooks;
+  /** Meeting reminders asked of the host, the group-call join seam and the meeting clock. */
+  meetings: MeetingTestHooks;
   /** The secretary's telephone line, loaded on first use; only with the test-hooks variable (a real host). */
   secretary(): Promise<SecretaryTestHooks>;
   /** The secretary's model settings and streams, loaded on first use (the settings page has no key section yet). */
@@ -139,6 +142,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     diagnostics: diagnosticsTestHooks(read),
     groups: groupTestHooks(read),
     calls: callTestHooks(read),
+    meetings: meetingTestHooks(read),
     secretary: () => {
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
       secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));

@@ -17,7 +17,7 @@ export const avatarUpgradeProvider = idle('avatarUpgradeProvider');
 export const claudeAutoUpdateSchedulerProvider = idle('claudeAutoUpdateSchedulerProvider');
 export const photosOnceProvider = idle('photosOnceProvider');
 export { reachableDailyProvider } from '../../features/onboarding/reachable.ts';
-export const meetingRemindersProvider = idle('meetingRemindersProvider');
+export { meetingRemindersProvider } from '../../features/meetings/meeting-reminders-provider.ts';
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');
 export const secretaryForwardWatchProvider = idle('secretaryForwardWatchProvider');

@@ -3201,6 +3201,9 @@ export interface L10nMessages {
   /** "Decisions" */
   readonly meetingDecisions: string;
 
+  /** "Group calls are not available in this version yet" */
+  readonly groupCallsUnavailable: string;
+
   /** "The computer is linked. Your chats will appear on it in a moment." */
   readonly computerLinkedChatsSoon: string;
 

@@ -1066,6 +1066,7 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "meetingInFifteenMinutes": { params: ["title"], texts: {"en":["In 15 minutes: ",{"arg":"title"}]} },
   "meetingStartingNow": { params: ["title"], texts: {"en":["Starting now: ",{"arg":"title"}]} },
   "meetingDecisions": { params: [], texts: {"en":["Decisions"]} },
+  "groupCallsUnavailable": { params: [], texts: {"en":["Group calls are not available in this version yet"]} },
   "computerLinkedChatsSoon": { params: [], texts: {"en":["The computer is linked. Your chats will appear on it in a moment."]} },
   "linkingComputer": { params: [], texts: {"en":["Linking the computer…"]} },
   "codeText": { params: [], texts: {"en":["Code text"]} },
@@ -2582,6 +2583,7 @@ export type MessageKey =
   | "meetingInFifteenMinutes"
   | "meetingStartingNow"
   | "meetingDecisions"
+  | "groupCallsUnavailable"
   | "computerLinkedChatsSoon"
   | "linkingComputer"
   | "codeText"

@@ -20,9 +20,9 @@ describe('the attach sheet', () => {
     [
       false,
       false,
-      ['gallery', 'cameraPhoto', 'cameraVideo', 'file', 'music', 'location', 'contact', 'poll', 'checklist'],
+      ['gallery', 'cameraPhoto', 'cameraVideo', 'file', 'music', 'location', 'contact', 'poll', 'checklist', 'meeting'],
     ],
-    [true, false, ['gallery', 'cameraPhoto', 'file', 'music', 'location', 'contact', 'poll', 'checklist']],
+    [true, false, ['gallery', 'cameraPhoto', 'file', 'music', 'location', 'contact', 'poll', 'checklist', 'meeting']],
     [false, true, ['gallery', 'cameraPhoto', 'cameraVideo', 'file', 'music']],
     [true, true, ['gallery', 'cameraPhoto', 'file', 'music']],
   ])('simple %s, saved messages %s: %j', (simple, savedChat, want) => {

@@ -1,5 +1,5 @@
 // The attach sheet: photos and videos from the gallery or the camera, files, music, and the rich cards
-// (location, contact, poll, checklist) where the chat takes them.
+// (location, contact, poll, checklist, meeting) where the chat takes them.
 import type { CSSProperties, JSX, ReactNode } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
@@ -14,6 +14,7 @@ export const ATTACH_CHOICES = [
   'contact',
   'poll',
   'checklist',
+  'meeting',
 ] as const;
 export type AttachChoice = (typeof ATTACH_CHOICES)[number];
 
@@ -27,13 +28,15 @@ const GLYPHS: Readonly<Record<AttachChoice, string>> = {
   contact: 'person',
   poll: 'poll',
   checklist: 'checklist',
+  meeting: 'event',
 };
 
 /** The choices the sheet offers, in their order: no camera video in simple mode, no cards in saved messages. */
 export function attachChoices(o: { simple: boolean; savedChat: boolean }): AttachChoice[] {
   return ATTACH_CHOICES.filter((c) => {
     if (c === 'cameraVideo') return !o.simple;
-    if (c === 'location' || c === 'contact' || c === 'poll' || c === 'checklist') return !o.savedChat;
+    if (c === 'location' || c === 'contact' || c === 'poll' || c === 'checklist' || c === 'meeting')
+      return !o.savedChat;
     return true;
   });
 }
@@ -58,6 +61,8 @@ export function attachChoiceLabel(l: L10n, c: AttachChoice): string {
       return l.poll;
     case 'checklist':
       return l.checklist;
+    case 'meeting':
+      return l.meeting;
   }
 }
 

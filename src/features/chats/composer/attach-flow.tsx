@@ -13,6 +13,7 @@ import { MediaGallerySheet } from '../gallery/MediaGallerySheet.tsx';
 import type { GalleryAction, GalleryResult } from '../gallery/gallery-state.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { RichCardSheet, type RichSheetKind } from '../rich/RichCardSheet.tsx';
+import { LazyMeetingScheduleSheet } from '../../meetings/schedule-sheet-entry.tsx';
 import { AttachSheet, type AttachChoice } from './AttachSheet.tsx';
 import { CameraCaptureDialog, type CameraMode } from './CameraCaptureDialog.tsx';
 import type { ComposerController } from './composer-state.ts';
@@ -29,7 +30,8 @@ type Shown =
   | { kind: 'sheet' }
   | { kind: 'gallery' }
   | { kind: 'camera'; mode: CameraMode }
-  | { kind: 'card'; choice: RichSheetKind };
+  | { kind: 'card'; choice: RichSheetKind }
+  | { kind: 'meeting' };
 
 /** Whether the attach button skips the attach sheet and opens the gallery sheet. */
 export const attachOpensGallery = (simple: boolean, library: Pick<MediaLibrary, 'isSupported'>): boolean =>
@@ -44,6 +46,7 @@ const fromGallery: Readonly<Record<Exclude<GalleryAction, 'picked' | 'systemPick
   contact: 'contact',
   poll: 'poll',
   checklist: 'checklist',
+  meeting: 'meeting',
 };
 
 export function useAttachFlow(o: {
@@ -91,6 +94,12 @@ export function useAttachFlow(o: {
         void screen.composer
           .confirmSendDespiteBroken()
           .then((ok) => ok && setShown({ kind: 'card', choice: c }))
+          .catch(failed);
+        return;
+      case 'meeting':
+        void screen.composer
+          .confirmSendDespiteBroken()
+          .then((ok) => ok && setShown({ kind: 'meeting' }))
           .catch(failed);
         return;
     }
@@ -154,5 +163,7 @@ export function useAttachFlow(o: {
         notify={(text) => screen.showSnack(text)}
       />
     );
+  else if (shown.kind === 'meeting' && screen)
+    view = <LazyMeetingScheduleSheet chatId={o.chatId} simple={o.simple} onClose={close} onSent={o.onSent} />;
   return { open, view };
 }

@@ -9,6 +9,8 @@ import { WithPostFooter } from '../../groups/places.tsx';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
 import { ReactionsRow } from '../bubbles/decorations.tsx';
 import { RichBubble, richKindOf } from '../rich/RichBubble.tsx';
+import { MeetingCardBubble } from '../../meetings/MeetingCardBubble.tsx';
+import { withoutAnswerReactions } from '../../meetings/meeting-card-rules.ts';
 import { SpokenText } from '../voice/SpokenText.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
 import {
@@ -56,49 +58,61 @@ function MessageRowOf(p: MessageRowProps): JSX.Element {
   const onReply = p.onReply ?? live.reply;
   const marked = p.groupChat && !p.channel && !m.outgoing;
   const rich = richKindOf(m);
-  const bubble = rich ? (
-    <RichBubble
-      kind={rich}
-      message={m}
-      simple={scope.simpleMode}
-      showSender={p.groupChat && p.firstOfGroup}
-      myUserId={p.myUserId}
-      footer={
+  const reactionsRow = (shown: ChatMessage) =>
+    shown.reactions.length > 0 ? (
+      <ReactionsRow
+        message={shown}
+        simple={scope.simpleMode}
+        animate={scope.animate}
+        popped={live.popped}
+        onTap={own.onReactionTap}
+      />
+    ) : null;
+  const bubble =
+    m.meeting && !m.deleted ? (
+      <div data-key={`meeting-${m.id}`} data-message-id={m.id}>
+        <MeetingCardBubble
+          message={m}
+          simple={scope.simpleMode}
+          showSender={p.groupChat && p.firstOfGroup}
+          fallbackName={p.title}
+        />
+        {/* A meeting card's ✅ and ❌ are its answers; other reactions stay under it. */}
+        {reactionsRow(withoutAnswerReactions(m))}
+      </div>
+    ) : rich ? (
+      <RichBubble
+        kind={rich}
+        message={m}
+        simple={scope.simpleMode}
+        showSender={p.groupChat && p.firstOfGroup}
+        myUserId={p.myUserId}
         // A poll's votes are its own; other cards keep the message's reactions under them.
-        rich !== 'poll' && m.reactions.length > 0 ? (
-          <ReactionsRow
-            message={m}
-            simple={scope.simpleMode}
-            animate={scope.animate}
-            popped={live.popped}
-            onTap={own.onReactionTap}
-          />
-        ) : null
-      }
-    />
-  ) : (
-    <MessageBubble
-      message={m}
-      chatTitle={p.title}
-      simpleMode={scope.simpleMode}
-      tail={p.lastOfGroup}
-      continuesRun={!p.firstOfGroup}
-      highlighted={p.highlighted}
-      showSenderName={p.groupChat && p.firstOfGroup}
-      quotedSenderName={quotedSenderNameOf(m, p.groupChat, scope.byId())}
-      poppedReaction={live.popped}
-      onOpenLink={p.onOpenLink}
-      onJumpTo={scope.onJumpTo}
-      animate={scope.animate}
-      myUserId={p.myUserId ?? null}
-      expiryClock={m.expiresInS >= 1 ? scope.serverNow : undefined}
-      mentionNames={noNames}
-      mediaActions={own.media}
-      onRetry={own.onRetry}
-      onReactionTap={own.onReactionTap}
-      onBotButton={scope.onBotButton ? (b) => scope.onBotButton?.(m, b) : undefined}
-    />
-  );
+        footer={rich !== 'poll' ? reactionsRow(m) : null}
+      />
+    ) : (
+      <MessageBubble
+        message={m}
+        chatTitle={p.title}
+        simpleMode={scope.simpleMode}
+        tail={p.lastOfGroup}
+        continuesRun={!p.firstOfGroup}
+        highlighted={p.highlighted}
+        showSenderName={p.groupChat && p.firstOfGroup}
+        quotedSenderName={quotedSenderNameOf(m, p.groupChat, scope.byId())}
+        poppedReaction={live.popped}
+        onOpenLink={p.onOpenLink}
+        onJumpTo={scope.onJumpTo}
+        animate={scope.animate}
+        myUserId={p.myUserId ?? null}
+        expiryClock={m.expiresInS >= 1 ? scope.serverNow : undefined}
+        mentionNames={noNames}
+        mediaActions={own.media}
+        onRetry={own.onRetry}
+        onReactionTap={own.onReactionTap}
+        onBotButton={scope.onBotButton ? (b) => scope.onBotButton?.(m, b) : undefined}
+      />
+    );
   const row = (
     <div
       data-key={`row-${m.id}`}

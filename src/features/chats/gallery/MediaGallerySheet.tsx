@@ -393,6 +393,7 @@ const ATTACH_ENTRIES: readonly {
   { key: 'contact', glyph: 'person', action: 'contact', when: 'share' },
   { key: 'poll', glyph: 'poll', action: 'poll', when: 'share' },
   { key: 'checklist', glyph: 'checklist', action: 'checklist', when: 'share' },
+  { key: 'meeting', glyph: 'event', action: 'meeting', when: 'share' },
 ];
 
 function AttachRow(p: {
@@ -412,6 +413,7 @@ function AttachRow(p: {
     contact: l.contact,
     poll: l.poll,
     checklist: l.checklist,
+    meeting: l.meeting,
   };
   const shown = ATTACH_ENTRIES.filter(
     (e) =>

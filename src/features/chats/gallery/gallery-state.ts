@@ -17,7 +17,8 @@ export type GalleryAction =
   | 'location'
   | 'contact'
   | 'poll'
-  | 'checklist';
+  | 'checklist'
+  | 'meeting';
 
 export interface GalleryResult {
   readonly action: GalleryAction;

@@ -1,10 +1,10 @@
 import { cleanup } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { override } from '../../../core/state/index.ts';
-import { MeetingCard } from '../../../data/meetings/meeting-card.ts';
+import { MeetingCard, meetingClockProvider, meetingPhaseAt } from '../../../data/meetings/meeting-card.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { ChatListPage } from './ChatListPage.tsx';
-import { conferenceByChatProvider, meetingClockProvider, meetingPhaseAt, meetingStartLabel } from './meeting-badge.tsx';
+import { conferenceByChatProvider, meetingStartLabel } from './meeting-badge.tsx';
 import { byKey, chat, mount, TestRepo } from './test-kit.tsx';
 
 const l = new L10nEn();

@@ -1,32 +1,14 @@
 // The meeting badge in a chat row's name line: when the chat's latest meeting starts, or that it is over.
 import type { JSX } from 'react';
 import { provider, useWatch } from '../../../core/state/index.ts';
-import type { MeetingCard } from '../../../data/meetings/meeting-card.ts';
+import { meetingClockProvider, type MeetingCard } from '../../../data/meetings/meeting-card.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { cssVar, MIcon } from './ui.tsx';
-
-export type MeetingPhase = 'upcoming' | 'joinable' | 'ended' | 'cancelled';
-
-const joinableBeforeMs = 600_000;
-
-/** The end counts from the planned length; no length means an hour. */
-export function meetingPhaseAt(card: MeetingCard, now: Date): MeetingPhase {
-  if (card.cancelled) return 'cancelled';
-  const start = card.start.getTime();
-  const end = start + (card.durationMin > 0 ? card.durationMin : 60) * 60_000;
-  const t = now.getTime();
-  if (t >= end) return 'ended';
-  if (t < start - joinableBeforeMs) return 'upcoming';
-  return 'joinable';
-}
 
 /** The latest meeting card of each chat; empty until the meetings list feeds it. */
 export const conferenceByChatProvider = provider<ReadonlyMap<string, MeetingCard>>(() => new Map(), {
   name: 'conferenceByChatProvider',
 });
-
-/** "Now" for meeting views; tests replace it. */
-export const meetingClockProvider = provider<() => Date>(() => () => new Date(), { name: 'meetingClockProvider' });
 
 const dayMs = 86_400_000;
 
@@ -59,7 +41,7 @@ export function ConferenceBadge({
 }): JSX.Element {
   const l = L10n.of();
   const now = useWatch(meetingClockProvider)();
-  const ended = meetingPhaseAt(card, now) === 'ended';
+  const ended = card.phaseAt(now) === 'ended';
   const label = ended ? l.meetingIsOver : meetingStartLabel(l.localeName, card.start, now);
   const color = cssVar(ended ? 'onSurfaceVariant' : 'primary');
   return (

@@ -103,6 +103,19 @@ export function saveOutcomeText(l: L10n, o: SaveOutcome, count: number): string 
   return l.fileSaveFailed;
 }
 
+/** Hands the bytes to the browser as a download under this name. */
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 /**
  * The browser's form of the media store's "save": the file from the file layer as an opaque download
  * under its safe name. It lands in the browser's download folder; "saved" once the download has started.
@@ -117,15 +130,7 @@ export const browserMediaStoreMethods: Readonly<Record<string, HostMethod>> = {
     const bytes = await readLocalMedia(path);
     if (!bytes) throw new PlatformError('missing', 'no such file');
     const name = safeBaseName(typeof a.name === 'string' ? a.name : undefined) ?? 'file';
-    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }), name);
     return 'saved';
   },
 };

@@ -7,6 +7,7 @@ import { messagingRepositoryProvider } from '../../../data/messaging/providers.t
 import { L10n } from '../../../l10n/index.ts';
 import {
   CardHeader,
+  CardMenu,
   cardRowStyle,
   cardSender,
   CardTitle,
@@ -43,47 +44,13 @@ export function PollBubble({ message: m, simple, showSender, myUserId }: RichBub
   const icon = simple ? 26 : 20;
   const menuButton =
     m.outgoing && !poll.closed ? (
-      <span style={{ position: 'relative' }}>
-        <button
-          type="button"
-          data-key={`poll-menu-${m.id}`}
-          aria-label={l.closePollAction}
-          onClick={() => setMenu((o) => !o)}
-          style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 2, color: 'inherit' }}
-        >
-          <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 20, width: 20, height: 20 }}>
-            more_vert
-          </span>
-        </button>
-        {menu ? (
-          <div
-            role="menu"
-            className="vorlin-chat-popup"
-            style={{ position: 'absolute', right: 0, top: 28, zIndex: 5, minWidth: 180 }}
-          >
-            <button
-              type="button"
-              role="menuitem"
-              data-key="poll-close"
-              className="vorlin-menu-row"
-              onClick={close}
-              style={{
-                display: 'block',
-                width: '100%',
-                padding: '10px 14px',
-                border: 'none',
-                background: 'none',
-                textAlign: 'start',
-                cursor: 'pointer',
-                color: 'inherit',
-                font: 'inherit',
-              }}
-            >
-              {l.closePollAction}
-            </button>
-          </div>
-        ) : null}
-      </span>
+      <CardMenu
+        dataKey={`poll-menu-${m.id}`}
+        label={l.closePollAction}
+        open={menu}
+        onToggle={() => setMenu((o) => !o)}
+        items={[{ dataKey: 'poll-close', label: l.closePollAction, onClick: close }]}
+      />
     ) : null;
   return (
     <RichCard dataKey={`poll-card-${m.id}`} outgoing={m.outgoing} simple={simple} width={pollCardWidth}>

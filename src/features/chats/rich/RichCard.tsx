@@ -161,3 +161,67 @@ export const cardRowStyle = (simple: boolean, enabled: boolean): CSSProperties =
   color: 'inherit',
   font: 'inherit',
 });
+
+export interface CardMenuItem {
+  readonly dataKey: string;
+  readonly label: string;
+  readonly onClick: () => void;
+}
+
+/** The author's menu at a card's header: a button that opens a short list of actions under it. */
+export function CardMenu(p: {
+  dataKey: string;
+  label: string;
+  open: boolean;
+  onToggle: () => void;
+  items: readonly CardMenuItem[];
+}): JSX.Element {
+  return (
+    <span style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-key={p.dataKey}
+        title={p.label}
+        aria-label={p.label}
+        onClick={p.onToggle}
+        style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 2, color: 'inherit' }}
+      >
+        <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 20, width: 20, height: 20 }}>
+          more_vert
+        </span>
+      </button>
+      {p.open ? (
+        <div
+          role="menu"
+          className="vorlin-chat-popup"
+          style={{ position: 'absolute', right: 0, top: 28, zIndex: 5, minWidth: 180 }}
+        >
+          {p.items.map((i) => (
+            <button
+              key={i.dataKey}
+              type="button"
+              role="menuitem"
+              data-key={i.dataKey}
+              className="vorlin-menu-row"
+              onClick={i.onClick}
+              style={{
+                display: 'block',
+                width: '100%',
+                minHeight: 48,
+                padding: '10px 14px',
+                border: 'none',
+                background: 'none',
+                textAlign: 'start',
+                cursor: 'pointer',
+                color: 'inherit',
+                font: 'inherit',
+              }}
+            >
+              {i.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </span>
+  );
+}

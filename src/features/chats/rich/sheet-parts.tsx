@@ -15,7 +15,8 @@ export interface RichSheetProps {
   notify: (text: string) => void;
 }
 
-const fieldStyle: CSSProperties = {
+/** A text field of the cards' sheets. */
+export const sheetFieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   padding: '10px 12px',
@@ -47,7 +48,7 @@ export function SheetField(p: {
     autoFocus: p.autoFocus,
     disabled: p.disabled,
     autoCapitalize: 'sentences',
-    style: fieldStyle,
+    style: sheetFieldStyle,
   } as const;
   return (
     <label style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px' }}>
