@@ -1,4 +1,5 @@
 import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
+import { groupCallTestHooks, type GroupCallTestHooks } from '../features/meetings/group-call-test-hooks.ts';
 import { isAutomatedRun } from '../core/profile/automated-run.ts';
 import { routerProvider } from './router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
@@ -53,6 +54,8 @@ export interface VorlinTestHooks {
   groups: GroupTestHooks;
   /** The current call, the scripted call host and the call's media counters. */
   calls: CallTestHooks;
+  /** The group call's phase, roster and per-pair media. */
+  groupCalls: GroupCallTestHooks;
   /** The secretary's telephone line, loaded on first use; only with the test-hooks variable (a real host). */
   secretary(): Promise<SecretaryTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
@@ -132,6 +135,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     diagnostics: diagnosticsTestHooks(read),
     groups: groupTestHooks(read),
     calls: callTestHooks(read),
+    groupCalls: groupCallTestHooks(read),
     secretary: () => {
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
       secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));

@@ -137,6 +137,11 @@ async function framePng(track: MediaStreamTrack): Promise<Uint8Array> {
   }
 }
 
+/** A still of a video track as PNG bytes, one capture at a time in the whole app. */
+export function framePngOf(track: MediaStreamTrack): Promise<Uint8Array> {
+  return serially(() => framePng(track));
+}
+
 let capabilities: Promise<{ receive: RTCRtpCodec[]; send: RTCRtpCodec[] } | undefined> | undefined;
 
 /** The browser's video codecs, read once per process. */
