@@ -179,11 +179,24 @@ export class GroupCallController {
   readonly speechEvents = new EventStream<CallSpeechEvent>();
   private readonly listeners = new Set<() => void>();
   private stopSignals: (() => void) | undefined;
+  private readonly d: GroupCallDeps;
   private disposed = false;
   /** Bumped on every change, for views that compare snapshots. */
   version = 0;
 
-  constructor(private readonly d: GroupCallDeps) {
+  /** The latest failure lines, for diagnostics. */
+  readonly recentLog: string[] = [];
+
+  constructor(private readonly deps: GroupCallDeps) {
+    const d: GroupCallDeps = {
+      ...deps,
+      log: (line) => {
+        this.recentLog.push(line);
+        if (this.recentLog.length > 50) this.recentLog.shift();
+        deps.log(line);
+      },
+    };
+    this.d = d;
     this.stopSignals = d.transport.signals.subscribe((s) => {
       try {
         this.onSignal(s);

@@ -33,7 +33,7 @@ async function allowed(read: Reader['read'], p: AppPermission): Promise<boolean>
 
 // End-to-end runs use this real media with the browser's fake devices; component tests override it.
 export const groupCallMediaProvider = provider<GroupCallMedia>(
-  (ref) => new WebRtcGroupCallMedia(ref.watch(groupCallCapturesProvider).mic, (p) => allowed(ref.read, p)),
+  (ref) => new WebRtcGroupCallMedia(ref.watch(groupCallCapturesProvider).mic, (p) => allowed((x) => ref.read(x), p)),
   { name: 'groupCallMediaProvider' },
 );
 

@@ -13,6 +13,7 @@ export interface GroupCallPairView {
 export interface GroupCallTestHooks {
   state(): { phase: string; participants: string[]; cameraOn: boolean; micOn: boolean };
   pairs(): Promise<GroupCallPairView[]>;
+  log(): string[];
 }
 
 export function groupCallTestHooks(read: Reader['read']): GroupCallTestHooks {
@@ -27,5 +28,6 @@ export function groupCallTestHooks(read: Reader['read']): GroupCallTestHooks {
       };
     },
     pairs: () => read(groupCallControllerProvider).pairViews(),
+    log: () => [...read(groupCallControllerProvider).recentLog],
   };
 }
