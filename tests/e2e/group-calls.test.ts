@@ -178,11 +178,66 @@ async function leaveAll(A: U, B: U, C: U): Promise<void> {
     await expect.poll(() => u.page.locator('[data-key^="call-line-"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
 }
 
+async function lockApp(u: U): Promise<void> {
+  const p = u.page;
+  const digits = async (d: string) => {
+    for (const x of d) await p.locator(key(`passcode-key-${x}`)).click();
+  };
+  await p.evaluate(() => {
+    globalThis.history.pushState({}, '', '/settings/app-lock');
+    globalThis.dispatchEvent(new PopStateEvent('popstate'));
+  });
+  await p.locator(`${key('app-lock-switch')} input`).click();
+  await digits('1234');
+  await p.locator(key('passcode-ok')).click();
+  await p.locator(key('passcode-repeat')).waitFor();
+  await digits('1234');
+  await p.locator(key('app-lock-auto-immediately')).click();
+  await expect.poll(() => p.locator(`${key('app-lock-auto-immediately')} input`).isChecked()).toBe(true);
+  // Hidden and shown again, as a switch to another tab would do: the app locks.
+  await p.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set(true);
+    set(false);
+  });
+  await p.locator(key('app-lock-screen')).waitFor();
+}
+
 describe('group calls', { timeout: 300_000 }, () => {
   const server = () => inject('baseUrl').replace(/\/$/, '');
 
   it('walks a three-device group call: card, decline, banner, audio, speaking, mute, camera, return bar, leave', async () => {
     await walk(server(), ['+4917000059001', '+4917000059002', '+4917000059003'], false);
+  });
+
+  it('shows a locked app only the card and the return bar, and the page after unlocking', async () => {
+    const A = await user(server(), '+4917000059021', undefined, false);
+    const B = await user(server(), '+4917000059022', undefined, false);
+    const C = await user(server(), '+4917000059023', undefined, false);
+    await groupOf(server(), A, B, C);
+    await lockApp(B);
+    await A.page.locator(key('group-call-start')).click();
+    await B.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
+    await B.page.locator(key('group-call-accept')).click();
+    await B.page.locator(key('group-call-return-bar')).waitFor();
+    await meshCarries([A, B], false);
+    expect(await B.page.locator(key('group-call-page')).count()).toBe(0);
+    await B.page.locator(key('app-lock-screen')).waitFor();
+    // Tapping the bar while locked does not open the page over the lock.
+    await B.page.locator(key('group-call-return-bar')).click();
+    expect(await B.page.locator(key('group-call-page')).count()).toBe(0);
+    for (const d of '1234') await B.page.locator(key(`passcode-key-${d}`)).click();
+    await B.page.locator(key('app-lock-screen')).waitFor({ state: 'detached' });
+    await B.page.locator(key('group-call-page')).waitFor();
+    await A.page.locator(key('group-call-leave')).click();
+    for (const u of [A, B, C]) await expect.poll(() => phase(u), { timeout: 20_000 }).toBe('idle');
   });
 
   describe('through the relay', () => {
