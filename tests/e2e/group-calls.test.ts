@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { startCoturn, type TurnService } from '../../scripts/services.ts';
 import { startTurnServer } from './call-kit.ts';
 import { newContextWithArgs } from './fixture.ts';
-import { automatedRun, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
+import { automatedRun, hideAndShow, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
 
 interface Hooks {
   groups: { createGroup(name: string, memberIds: string[]): Promise<string> };
@@ -195,18 +195,7 @@ async function lockApp(u: U): Promise<void> {
   await p.locator(key('app-lock-auto-immediately')).click();
   await expect.poll(() => p.locator(`${key('app-lock-auto-immediately')} input`).isChecked()).toBe(true);
   // Hidden and shown again, as a switch to another tab would do: the app locks.
-  await p.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (hidden ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set(true);
-    set(false);
-  });
+  await hideAndShow(p);
   await p.locator(key('app-lock-screen')).waitFor();
 }
 

@@ -5,7 +5,7 @@ import type { AppPermission } from '../../core/permissions/app-permissions.ts';
 import { CallMicrophoneError, openMic } from '../calls/call-peer.ts';
 import { SharedMicrophone } from '../calls/call-shared-mic.ts';
 import type { CallCamera } from '../calls/call-state.ts';
-import { CallCameraError, CallVideoRenderers, type CallVideoProfile } from '../calls/call-video.ts';
+import { CallCameraError, CallVideoRenderers, openCallCamera, type CallVideoProfile } from '../calls/call-video.ts';
 
 export interface GroupCallMedia {
   readonly renderers: CallVideoRenderers;
@@ -71,22 +71,8 @@ export class WebRtcGroupCallMedia implements GroupCallMedia {
     await this.mic.release();
   }
 
-  private async capture(profile: CallVideoProfile, facing: CallCamera): Promise<MediaStream> {
-    try {
-      return await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: {
-          width: { ideal: profile.width },
-          height: { ideal: profile.height },
-          frameRate: { ideal: profile.fps },
-          facingMode: { ideal: facing === 'front' ? 'user' : 'environment' },
-        },
-      });
-    } catch (e) {
-      const name = e instanceof Error ? e.name : '';
-      const kind = name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
-      throw new CallCameraError(kind, e instanceof Error ? e.message : String(e));
-    }
+  private capture(profile: CallVideoProfile, facing: CallCamera): Promise<MediaStream> {
+    return openCallCamera(profile, facing);
   }
 
   async startCamera(profile: CallVideoProfile): Promise<void> {
