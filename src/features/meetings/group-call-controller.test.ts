@@ -88,7 +88,7 @@ class FakePeer implements GroupCallPeer {
   quality = async () => ({ stale: false });
   liveStats = async () => ({});
   setAudioBitrate = async () => {};
-  counters = async () => ({ inboundPackets: 0, framesDecoded: 0, candidateType: undefined });
+  counters = async () => ({ inboundPackets: 0, framesDecoded: 0, bytesSent: 0, candidateType: undefined });
   close = async () => {
     this.closed = true;
   };

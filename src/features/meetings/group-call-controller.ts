@@ -1054,7 +1054,14 @@ export class GroupCallController {
 
   /** Each pair's connection and received media, for diagnostics. */
   async pairViews(): Promise<
-    { key: string; state: string; inboundPackets: number; framesDecoded: number; candidateType: string | undefined }[]
+    {
+      key: string;
+      state: string;
+      inboundPackets: number;
+      framesDecoded: number;
+      bytesSent: number;
+      candidateType: string | undefined;
+    }[]
   > {
     const out = [];
     for (const [key, pair] of this.pairs) {
@@ -1064,6 +1071,7 @@ export class GroupCallController {
         state: pair.state,
         inboundPackets: c?.inboundPackets ?? 0,
         framesDecoded: c?.framesDecoded ?? 0,
+        bytesSent: c?.bytesSent ?? 0,
         candidateType: c?.candidateType,
       });
     }

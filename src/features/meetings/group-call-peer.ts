@@ -30,7 +30,12 @@ export interface GroupCallPeer {
   liveStats(): Promise<CallLiveStats>;
   setAudioBitrate(bitrate: number): Promise<void>;
   /** Received packets and frames and the path in use, for diagnostics. */
-  counters(): Promise<{ inboundPackets: number; framesDecoded: number; candidateType: string | undefined }>;
+  counters(): Promise<{
+    inboundPackets: number;
+    framesDecoded: number;
+    bytesSent: number;
+    candidateType: string | undefined;
+  }>;
   close(): Promise<void>;
 }
 

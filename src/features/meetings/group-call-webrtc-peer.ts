@@ -182,21 +182,28 @@ export class WebRtcGroupPeer implements GroupCallPeer {
     return liveStatsOf(await this.reports());
   }
 
-  async counters(): Promise<{ inboundPackets: number; framesDecoded: number; candidateType: string | undefined }> {
+  async counters(): Promise<{
+    inboundPackets: number;
+    framesDecoded: number;
+    bytesSent: number;
+    candidateType: string | undefined;
+  }> {
     const all = await this.reports();
     const byId = new Map(all.map((r) => [String(r.id), r]));
     let inboundPackets = 0;
     let framesDecoded = 0;
+    let bytesSent = 0;
     let pairId: string | undefined;
     for (const r of all) {
       if (r.type === 'inbound-rtp' && r['kind'] === 'audio') inboundPackets += Number(r['packetsReceived'] ?? 0);
       if (r.type === 'inbound-rtp' && r['kind'] === 'video') framesDecoded += Number(r['framesDecoded'] ?? 0);
+      if (r.type === 'outbound-rtp') bytesSent += Number(r['bytesSent'] ?? 0);
       if (r.type === 'transport' && typeof r['selectedCandidatePairId'] === 'string')
         pairId = r['selectedCandidatePairId'];
     }
     const local = pairId ? byId.get(String(byId.get(pairId)?.['localCandidateId'])) : undefined;
     const t = local?.['candidateType'];
-    return { inboundPackets, framesDecoded, candidateType: typeof t === 'string' ? t : undefined };
+    return { inboundPackets, framesDecoded, bytesSent, candidateType: typeof t === 'string' ? t : undefined };
   }
 
   async close(): Promise<void> {
