@@ -16,6 +16,7 @@ import { automatedRun, hideAndShow, key, keysPublished, openSignedIn, register, 
 
 interface Hooks {
   groups: { createGroup(name: string, memberIds: string[]): Promise<string> };
+  calls: { hostLog(): { method: string }[] };
   groupCalls: {
     state(): { phase: string; participants: string[] };
     log(): string[];
@@ -132,6 +133,10 @@ async function walk(server: string, phones: [string, string, string], relay: boo
   await expect.poll(() => phase(C)).toBe('idle');
   await C.page.locator(key('group-call-join')).click({ timeout: 30_000 });
   for (const u of [A, B, C]) await u.page.locator(key('group-call-page')).waitFor();
+  // The system's call integration rang B (alert and ringtone), then cleared the ring and shows the ongoing call.
+  await expect
+    .poll(() => B.page.evaluate(() => window.__vorlinTest.calls.hostLog().map((h) => h.method)), { timeout: 10_000 })
+    .toEqual(expect.arrayContaining(['toneStart', 'showIncoming', 'cancelIncoming', 'toneStop', 'startOngoing']));
   await meshCarries([A, B, C], relay);
   if (relay) return leaveAll(A, B, C);
 
@@ -174,6 +179,9 @@ async function leaveAll(A: U, B: U, C: U): Promise<void> {
   await expect.poll(async () => (await pairs(A)).length, { timeout: 20_000 }).toBe(1);
   await A.page.locator(key('group-call-leave')).click();
   for (const u of [A, C]) await expect.poll(() => phase(u), { timeout: 20_000 }).toBe('idle');
+  await expect
+    .poll(() => A.page.evaluate(() => window.__vorlinTest.calls.hostLog().map((h) => h.method)))
+    .toContain('stopOngoing');
   for (const u of [A, B, C])
     await expect.poll(() => u.page.locator('[data-key^="call-line-"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
 }

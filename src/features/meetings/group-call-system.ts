@@ -30,9 +30,9 @@ export class GroupCallSystem {
   constructor(private readonly ref: Ref) {
     const platform = ref.read(callPlatformProvider);
     this.stops.push(platform.actions.subscribe((a) => void this.onAction(a)));
-    const c = ref.read(groupCallControllerProvider);
-    this.stops.push(c.listen(() => this.schedule()));
-    this.schedule();
+    // Fires on every change of the call and when a new controller replaces it (a new account).
+    const sub = ref.listen(groupCallControllerProvider, () => this.schedule(), { immediate: true });
+    this.stops.push(() => sub.close());
   }
 
   private get controller(): GroupCallController {
