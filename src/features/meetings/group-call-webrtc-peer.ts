@@ -15,10 +15,10 @@ import {
 } from '../calls/call-stats.ts';
 import { CallVideoRenderers, framePngOf } from '../calls/call-video.ts';
 import { tuneOpusSdp } from '../calls/call-sdp.ts';
-import type { GroupCallPeer } from './group-call-peer.ts';
 import type { CallVideoStep } from './group-call-video.ts';
 
-export class WebRtcGroupPeer implements GroupCallPeer {
+// It has the shape of GroupCallPeer; the factory that loads it returns it as one.
+export class WebRtcGroupPeer {
   readonly stateChanges = new EventStream<CallPeerState>();
   readonly localCandidates = new EventStream<string>();
   readonly renderers = new CallVideoRenderers();
