@@ -8,6 +8,7 @@ import { GradientAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { cssColor } from '../../design/color.ts';
 import { glyphs } from '../../design/icon.tsx';
 import { useVorlinColors } from '../../design/theme-scope.tsx';
+import { useMotionAllowed } from '../../design/appearance/use-motion.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import {
   CallRoundButton,
@@ -389,6 +390,7 @@ export function GroupCallTileView({
 }): JSX.Element {
   const l = L10n.of();
   const v = useVorlinColors();
+  const simple = useSimpleMode();
   const info = useWatch(groupInfoProvider(chatId));
   const [ref, size] = useSize();
   const visual = tileVisual(tile);
@@ -406,6 +408,7 @@ export function GroupCallTileView({
     ...(connecting ? [l.callConnecting] : []),
   ].join(', ');
   const accent = schemeColor('primary');
+  const motion = useMotionAllowed() && !simple;
   return (
     <div
       ref={ref}
@@ -422,7 +425,7 @@ export function GroupCallTileView({
         overflow: 'hidden',
         background: schemeColor('surfaceContainerHighest'),
         border: `3px solid ${tile.speaking ? accent : 'transparent'}`,
-        transition: 'border-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
+        transition: motion ? 'border-color 220ms cubic-bezier(0.33, 1, 0.68, 1)' : undefined,
         boxSizing: 'border-box',
       }}
     >
@@ -445,7 +448,7 @@ export function GroupCallTileView({
                 borderRadius: (avatar + 2 + level * 6) / 4,
                 background: tile.speaking ? accent : schemeColor('outline'),
                 opacity: tile.speaking ? level * 0.5 + 0.35 : 0.25,
-                transition: 'padding 120ms',
+                transition: motion ? 'padding 120ms' : undefined,
               }}
             >
               <GradientAvatar
