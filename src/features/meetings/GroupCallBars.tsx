@@ -5,7 +5,13 @@ import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { cssColor } from '../../design/color.ts';
 import { useVorlinColors } from '../../design/theme-scope.tsx';
 import { L10n } from '../../l10n/L10n.ts';
-import { CallTimerText, RoundIconButton, useSimpleMode } from '../calls/CallControls.tsx';
+import {
+  CallBarFrame,
+  callBarTextStyle,
+  CallTimerText,
+  RoundIconButton,
+  useSimpleMode,
+} from '../calls/CallControls.tsx';
 import { IncomingCallCard } from '../calls/SecretaryCallCard.tsx';
 import { Glyph } from '../chats/notices/views.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
@@ -68,40 +74,9 @@ export function GroupCallReturnBar({ onTap }: { onTap: () => void }): JSX.Elemen
   const size = simple ? 56 : 44;
   const text: CSSProperties = { color: '#fff', fontWeight: 600, fontSize: 15 };
   return (
-    <div
-      data-key="group-call-return-bar"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
-      style={{
-        background: cssColor(v.callAccept),
-        minHeight: simple ? 64 : 52,
-        padding: '4px 16px',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
+    <CallBarFrame dataKey="group-call-return-bar" onTap={onTap} simple={simple} background={cssColor(v.callAccept)}>
       <Glyph name="groups" size={20} color="#fff" />
-      <span
-        style={{
-          ...text,
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {`${title} · ${l.ongoingCallTapToReturn}`}
-      </span>
+      <span style={callBarTextStyle}>{`${title} · ${l.ongoingCallTapToReturn}`}</span>
       {c.connectedAt ? <CallTimerText since={c.connectedAt} style={text} /> : null}
       <RoundIconButton
         dataKey="group-call-return-leave"
@@ -113,6 +88,6 @@ export function GroupCallReturnBar({ onTap }: { onTap: () => void }): JSX.Elemen
         iconSize={size / 2}
         onTap={() => void c.leave()}
       />
-    </div>
+    </CallBarFrame>
   );
 }
