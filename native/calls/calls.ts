@@ -41,6 +41,9 @@ import { cardOfPayload, cardPayloadOf } from './call-card.ts';
 type Fetch = typeof fetch;
 
 export const LATE_AFTER_MS = 60_000;
+/** A group ring that waited longer than the ring itself lasts no longer rings. */
+export const GROUP_RING_LATE_AFTER_MS = 45_000;
+const LEAVES_KEPT = 256;
 export const MAX_CANDIDATES = 64;
 const MAX_SDP = 64 * 1024;
 
@@ -76,6 +79,9 @@ export const callPart: MessagePart<MessengerEngine> = {
 };
 
 export class Calls {
+  /** Devices that left a group call, by call and device: a ring of theirs that comes later is stale. */
+  private readonly groupLeaves = new Set<string>();
+
   constructor(
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
@@ -134,6 +140,14 @@ export class Calls {
     if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreGroupCallSignalKind.members, p.kind)) return;
     const sentAt = typeof p.at === 'number' && Number.isFinite(p.at) ? Math.min(p.at, item.at) : item.at;
     const roster = Array.isArray(p.roster) ? p.roster : [];
+    const leaveKey = `${item.peer}/${p.call}/${item.author}.${item.authorDevice}`;
+    if (p.kind === 'leave') {
+      this.groupLeaves.add(leaveKey);
+      if (this.groupLeaves.size > LEAVES_KEPT) this.groupLeaves.delete(this.groupLeaves.values().next().value!);
+    }
+    const stale =
+      p.kind === 'ring' && (this.e.serverNowMs() - sentAt > GROUP_RING_LATE_AFTER_MS || this.groupLeaves.has(leaveKey));
+    const to = Array.isArray(p.to) ? p.to.filter((u) => typeof u === 'string') : [];
     this.e.emit('groupCallSignal', {
       chatId: item.peer,
       groupCall: new CoreGroupCallSignalIn({
@@ -141,19 +155,20 @@ export class Calls {
         peerId: item.author,
         peerDevice: item.authorDevice,
         fromOwnDevice: item.author === this.e.me,
-        session: '',
-        extra: 0,
+        // The users the sender named; empty for a signal to the whole group.
+        session: to.join(','),
+        extra: typeof p.dev === 'number' && Number.isInteger(p.dev) ? p.dev >>> 0 : 0,
         callId: fromBase64(p.call),
         kind: p.kind,
         sdp: typeof p.sdp === 'string' ? p.sdp : '',
         candidates: Array.isArray(p.cand) ? p.cand.filter((c) => typeof c === 'string').slice(0, MAX_CANDIDATES) : [],
-        extraFlag: false,
+        extraFlag: p.restart === true,
         video: p.video === true,
         participants: roster
           .filter((r) => typeof r?.u === 'string' && typeof r.d === 'number')
           .slice(0, 64)
           .map((r) => new CoreGroupCallParticipant({ userId: r.u, device: r.d >>> 0 })),
-        late: this.e.serverNowMs() - sentAt > LATE_AFTER_MS,
+        late: stale,
         sentAt: BigInt(Math.round(sentAt)),
       }),
     });

@@ -473,4 +473,19 @@ describe('group calls', { timeout: 30_000 }, () => {
     await call('sendGroupCallPayload', a.e, id, callId, true, 'A started a group call');
     await c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'A started a group call');
   });
+
+  it('names the addressees of a directed signal, and marks a ring stale after its ringer left', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('createGroup', a.e, 'Late', [b.e.me, c.e.me], null)) as string;
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    const callId = Uint8Array.of(9, 9);
+    callsOf(c.e).sendGroupSignal(id, callId, [b.e.me], gsignal('join', b.e.deviceId));
+    expect(await got(b, 'join')).toMatchObject({ session: b.e.me, extra: b.e.deviceId, late: false });
+    callsOf(a.e).sendGroupSignal(id, callId, [], gsignal('leave'));
+    await got(b, 'leave');
+    // A repeated ring after the ringer's leave (a device catching up) must not ring.
+    callsOf(a.e).sendGroupSignal(id, callId, [], gsignal('ring'));
+    expect(await got(b, 'ring')).toMatchObject({ late: true, session: '' });
+  });
 });

@@ -6,7 +6,8 @@ import { CallHost } from '../features/calls/CallHost.tsx';
 import { AppLockHost } from '../features/safety/app-lock/AppLockHost.tsx';
 import { AccountSecurityHost } from '../features/safety/account-security/AccountSecurityHost.tsx';
 import { AgeGateHost } from '../features/safety/AgeGateHost.tsx';
-import { GroupCallHost, SecretaryLiveHost, UpdateRequiredHost } from './placeholders/hosts.tsx';
+import { GroupCallHost } from '../features/meetings/GroupCallHost.tsx';
+import { SecretaryLiveHost, UpdateRequiredHost } from './placeholders/hosts.tsx';
 
 /** The layers around every routed page, outermost first. */
 export function HostLayers({

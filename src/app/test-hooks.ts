@@ -1,4 +1,5 @@
 import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
+import { groupCallTestHooks, type GroupCallTestHooks } from '../features/meetings/group-call-test-hooks.ts';
 import { isAutomatedRun } from '../core/profile/automated-run.ts';
 import { routerProvider } from './router/router-provider.ts';
 import type { Container } from '../core/state/index.ts';
@@ -58,6 +59,8 @@ export interface VorlinTestHooks {
   calls: CallTestHooks;
   /** Meeting reminders asked of the host, the group-call join seam and the meeting clock. */
   meetings: MeetingTestHooks;
+  /** The group call's phase, roster and per-pair media. */
+  groupCalls: GroupCallTestHooks;
   /** The secretary's telephone line, loaded on first use; only with the test-hooks variable (a real host). */
   secretary(): Promise<SecretaryTestHooks>;
   /** The secretary's model settings and streams, loaded on first use (the settings page has no key section yet). */
@@ -143,6 +146,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     groups: groupTestHooks(read),
     calls: callTestHooks(read),
     meetings: meetingTestHooks(read),
+    groupCalls: groupCallTestHooks(read),
     secretary: () => {
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
       secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));

@@ -7,7 +7,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { ownServer } from './own-server.ts';
-import { accountOf, key, register, signInThroughHooks, until, waitForPath, type Registered } from './helpers.ts';
+import {
+  accountOf,
+  hideAndShow,
+  key,
+  register,
+  signInThroughHooks,
+  until,
+  waitForPath,
+  type Registered,
+} from './helpers.ts';
 
 const own = ownServer('app-lock');
 
@@ -20,22 +29,6 @@ async function signedIn(acc: Registered): Promise<Page> {
 
 async function typeDigits(p: Page, digits: string): Promise<void> {
   for (const d of digits) await p.locator(key(`passcode-key-${d}`)).click();
-}
-
-/** Makes the page report itself hidden, then shown, as a switch to another tab would. */
-async function hideAndShow(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const set = (hidden: boolean) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (hidden ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set(true);
-    set(false);
-  });
 }
 
 async function go(p: Page, to: string): Promise<void> {

@@ -229,3 +229,19 @@ export async function pickPictureFile(
   await Promise.race([chooser, sheet]);
   await (await chooser).setFiles(file);
 }
+
+/** Makes the page report itself hidden, then shown, as a switch to another tab would. */
+export async function hideAndShow(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const set = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set(true);
+    set(false);
+  });
+}

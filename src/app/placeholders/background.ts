@@ -22,7 +22,7 @@ export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');
 export const secretaryForwardWatchProvider = idle('secretaryForwardWatchProvider');
 export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
-export const groupCallSystemProvider = idle('groupCallSystemProvider');
+export { groupCallSystemProvider } from '../../features/meetings/group-call-system.ts';
 export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');
 export { appLockSecureSyncProvider } from '../../data/app-lock/secure-sync.ts';
 export { addressBookAutoSyncProvider } from '../../data/address-book/address-book.ts';

@@ -1,4 +1,4 @@
-// Host layers this build does not provide (group calls, the secretary's live call): each passes its page
+// Host layers this build does not provide (the secretary's live call): each passes its page
 // through unchanged.
 import type { ReactNode } from 'react';
 
@@ -6,5 +6,4 @@ type Layer = (p: { children?: ReactNode }) => ReactNode;
 const passThrough: Layer = ({ children }) => children;
 
 export { UpdateRequiredHost } from '../../features/settings/update/UpdateHosts.tsx';
-export const GroupCallHost: Layer = passThrough;
 export const SecretaryLiveHost: Layer = passThrough;

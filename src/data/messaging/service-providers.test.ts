@@ -28,7 +28,7 @@ describe('services that switch with the repository', () => {
     expect(c.read(callTransportProvider)).toBeInstanceOf(FakeCallTransport);
     expect(c.read(profileRepositoryProvider)).toBeInstanceOf(FakeProfileRepository);
     const g = c.read(groupCallTransportProvider);
-    expect([g instanceof FakeGroupCallTransport, g.local]).toEqual([true, { userId: 'me', deviceId: 1 }]);
+    expect([g instanceof FakeGroupCallTransport, (g as FakeGroupCallTransport).own]).toEqual([true, { userId: 'me', deviceId: 1 }]);
   });
 
   it('signed in, they are the core-backed ones over the repository’s Messenger', () => {
@@ -38,7 +38,7 @@ describe('services that switch with the repository', () => {
     const profile = c.read(profileRepositoryProvider) as CoreProfileRepository;
     expect([call, group, profile].map((s) => s.constructor)).toEqual([CoreCallTransport, CoreGroupCallTransport, CoreProfileRepository]);
     expect([call.ready, group.ready, profile.ready].every((r) => r === core.ready)).toBe(true);
-    expect(group.local).toEqual({ userId: 'u1', deviceId: 4 });
+    expect(group.own).toEqual({ userId: 'u1', deviceId: 4 });
     c.dispose();
     expect([call.isDisposed, profile.disposed]).toEqual([true, true]);
   });

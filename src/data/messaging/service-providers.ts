@@ -32,7 +32,7 @@ export const groupCallTransportProvider = provider<GroupCallTransport>(
     const account = ref.watch(accountProvider);
     const own = account ? { userId: account.userId, deviceId: account.deviceId } : { userId: 'me', deviceId: 1 };
     const t = account && repo instanceof CoreMessagingRepository ? new CoreGroupCallTransport(repo.ready, own) : new FakeGroupCallTransport(own);
-    ref.onDispose(() => t.dispose());
+    ref.onDispose(() => void t.dispose());
     return t;
   },
   { name: 'groupCallTransportProvider' },

@@ -274,6 +274,56 @@ function BarButton(p: {
   return <RoundIconButton {...p} iconSize={p.size / 2} style={{ marginInlineStart: 8 }} />;
 }
 
+/** The white, two-line text of a call bar. */
+export const callBarTextStyle: CSSProperties = {
+  color: '#fff',
+  fontWeight: 600,
+  fontSize: 15,
+  flex: 1,
+  minWidth: 0,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+};
+
+/** A full-width bar above the app that taps through to a call page. */
+export function CallBarFrame(p: {
+  dataKey: string;
+  phase?: string;
+  onTap: () => void;
+  simple: boolean;
+  background: string;
+  children: ReactNode;
+}): JSX.Element {
+  return (
+    <div
+      data-key={p.dataKey}
+      data-phase={p.phase}
+      role="button"
+      tabIndex={0}
+      onClick={p.onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') p.onTap();
+      }}
+      style={{
+        background: p.background,
+        minHeight: p.simple ? 64 : 52,
+        padding: '4px 16px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        cursor: 'pointer',
+        transition: 'background-color 200ms',
+        flex: 'none',
+      }}
+    >
+      {p.children}
+    </div>
+  );
+}
+
 /** The bar above the app while the call page is minimized: who, how it stands, and the end buttons. */
 export function CallReturnBar({ call, onTap }: { call: CallState; onTap: () => void }): JSX.Element {
   const l = L10n.of();
@@ -295,42 +345,9 @@ export function CallReturnBar({ call, onTap }: { call: CallState; onTap: () => v
   const green = cssColor(v.callAccept);
   const textStyle: CSSProperties = { color: '#fff', fontWeight: 600, fontSize: 15 };
   return (
-    <div
-      data-key="call-return-bar"
-      data-phase={call.phase}
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
-      style={{
-        background: green,
-        minHeight: simple ? 64 : 52,
-        padding: '4px 16px',
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        cursor: 'pointer',
-        transition: 'background-color 200ms',
-        flex: 'none',
-      }}
-    >
+    <CallBarFrame dataKey="call-return-bar" phase={call.phase} onTap={onTap} simple={simple} background={green}>
       <Glyph name={icon} size={20} color="#fff" />
-      <span
-        style={{
-          ...textStyle,
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-        }}
-      >
-        {text}
-      </span>
+      <span style={callBarTextStyle}>{text}</span>
       {call.phase === 'active' && call.connectedAt ? (
         <CallTimerText since={call.connectedAt} style={textStyle} />
       ) : null}
@@ -369,7 +386,7 @@ export function CallReturnBar({ call, onTap }: { call: CallState; onTap: () => v
           onTap={() => ctl().hangUp()}
         />
       )}
-    </div>
+    </CallBarFrame>
   );
 }
 

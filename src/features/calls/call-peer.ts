@@ -105,6 +105,20 @@ function stopStream(s: MediaStream | null | undefined): void {
   }
 }
 
+/** Stops the element that played the peer and closes the connection. */
+export function closeConnection(pc: RTCPeerConnection, player: HTMLAudioElement | undefined): void {
+  if (player) {
+    callAudioSinks.delete(player);
+    player.pause();
+    player.srcObject = null;
+  }
+  try {
+    pc.close();
+  } catch {
+    // Closing once is enough.
+  }
+}
+
 class WebRtcPeer implements CallPeer {
   readonly stateChanges = new EventStream<CallPeerState>();
   readonly textEvents = new EventStream<string>();
@@ -338,16 +352,7 @@ class WebRtcPeer implements CallPeer {
     this.video.dispose();
     stopStream(this.stream);
     this.stream = null;
-    if (this.player) {
-      callAudioSinks.delete(this.player);
-      this.player.pause();
-      this.player.srcObject = null;
-    }
-    try {
-      this.pc.close();
-    } catch {
-      // Closing once is enough.
-    }
+    closeConnection(this.pc, this.player);
     this.textEvents.close();
     this.gatheringComplete.close();
     this.stateChanges.close();

@@ -137,6 +137,28 @@ async function framePng(track: MediaStreamTrack): Promise<Uint8Array> {
   }
 }
 
+/** The camera at the profile's size and rate, facing the given way; failures as camera errors. */
+export async function openCallCamera(profile: CallVideoProfile, facing: CallCamera): Promise<MediaStream> {
+  try {
+    return await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        width: { ideal: profile.width },
+        height: { ideal: profile.height },
+        frameRate: { ideal: profile.fps },
+        facingMode: { ideal: facing === 'front' ? 'user' : 'environment' },
+      },
+    });
+  } catch (e) {
+    throw cameraErrorOf(e);
+  }
+}
+
+/** A still of a video track as PNG bytes, one capture at a time in the whole app. */
+export function framePngOf(track: MediaStreamTrack): Promise<Uint8Array> {
+  return serially(() => framePng(track));
+}
+
 let capabilities: Promise<{ receive: RTCRtpCodec[]; send: RTCRtpCodec[] } | undefined> | undefined;
 
 /** The browser's video codecs, read once per process. */
@@ -300,20 +322,8 @@ export class CallVideo {
     }
   }
 
-  private async openCamera(profile: CallVideoProfile, facing: CallCamera): Promise<MediaStream> {
-    try {
-      return await navigator.mediaDevices.getUserMedia({
-        audio: false,
-        video: {
-          width: { ideal: profile.width },
-          height: { ideal: profile.height },
-          frameRate: { ideal: profile.fps },
-          facingMode: { ideal: facing === 'front' ? 'user' : 'environment' },
-        },
-      });
-    } catch (e) {
-      throw cameraErrorOf(e);
-    }
+  private openCamera(profile: CallVideoProfile, facing: CallCamera): Promise<MediaStream> {
+    return openCallCamera(profile, facing);
   }
 
   /** Our camera on the video sender, or off it. */

@@ -1,5 +1,6 @@
 // The small views around a group's conversation: its header, the left-group banner, topic icons, the fork
 // warning, the consent banner with its stay-or-leave dialog, and the channel mute bar.
+import { GroupCallHeaderButton } from '../meetings/GroupCallChatViews.tsx';
 import { useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { overlayRoot } from '../../design/theme-scope.tsx';
@@ -82,38 +83,42 @@ export function GroupChatHeader({
     : v2?.switches.mode === 'channel'
       ? l.subscriberCount(count)
       : l.membersCount(count);
+  // The group call's buttons follow the title in the chat's header.
   return (
-    <div
-      data-key="group-header"
-      role="button"
-      tabIndex={0}
-      aria-label={l.openGroupInfo}
-      onClick={() => void navigate(`/chats/${encodeURIComponent(chatId)}/info`)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        minWidth: 0,
-        flex: 1,
-        borderRadius: 8,
-        cursor: 'pointer',
-      }}
-    >
-      <GroupAvatar name={title} photo={photo ?? null} radius={simple ? 22 : 18} />
-      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span data-key="group-title" style={{ ...oneLine, fontWeight: 600, fontSize: 17 }}>
-          {title}
-        </span>
-        {subtitle ?? (
-          <span
-            data-key="group-member-count"
-            style={{ ...oneLine, fontSize: 12, color: schemeColor('onSurfaceVariant') }}
-          >
-            {line}
+    <>
+      <div
+        data-key="group-header"
+        role="button"
+        tabIndex={0}
+        aria-label={l.openGroupInfo}
+        onClick={() => void navigate(`/chats/${encodeURIComponent(chatId)}/info`)}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          minWidth: 0,
+          flex: 1,
+          borderRadius: 8,
+          cursor: 'pointer',
+        }}
+      >
+        <GroupAvatar name={title} photo={photo ?? null} radius={simple ? 22 : 18} />
+        <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span data-key="group-title" style={{ ...oneLine, fontWeight: 600, fontSize: 17 }}>
+            {title}
           </span>
-        )}
+          {subtitle ?? (
+            <span
+              data-key="group-member-count"
+              style={{ ...oneLine, fontSize: 12, color: schemeColor('onSurfaceVariant') }}
+            >
+              {line}
+            </span>
+          )}
+        </div>
       </div>
-    </div>
+      {info?.left ? null : <GroupCallHeaderButton chatId={chatId} offerVideo />}
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 // What a group's conversation shows around its messages: the banners above, the topic list in place of
 // the messages, the bar in place of the composer, and the footers under channel posts.
+import { GroupCallBanner } from '../meetings/GroupCallChatViews.tsx';
 import { createContext, useContext, type JSX, type ReactNode } from 'react';
 import { asyncProvider, useRead, useWatch } from '../../core/state/index.ts';
 import type { GroupSwitches, GroupV2Info } from '../../data/groups-v2/model.ts';
@@ -57,6 +58,7 @@ export function GroupBanners({
 }): JSX.Element {
   return (
     <>
+      {places.left ? null : <GroupCallBanner chatId={chatId} />}
       {places.v2?.forked ? <ForkWarningBanner /> : null}
       {places.v2?.pendingConsent && !places.left ? <ConsentBanner chatId={chatId} title={title} /> : null}
     </>

@@ -7,7 +7,6 @@ import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
 import { isGroupChatId } from '../../../data/messaging/model.ts';
 import { isolatePhoneNumber } from '../../../data/phone/phone-format.ts';
-import { appSnackProvider } from '../../../design/app-snack.ts';
 import { GroupAvatar, InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { L10n, textDirection } from '../../../l10n/index.ts';
 import { statusTime } from '../../chats/bubbles/bubble-rules.ts';
@@ -15,6 +14,7 @@ import { MIcon, useMounted } from '../../chats/list/ui.tsx';
 import { callOutcomeText, callRecordIcon, chatDisplayName, isMissedCall } from '../../chats/list/shared-texts.ts';
 import { formatCallDuration } from '../call-texts.ts';
 import { startCallFromUi } from '../start-call.ts';
+import { startGroupCall } from '../../meetings/group-call-entry.ts';
 import { recentCallsProvider, type RecentCall } from './recent-calls.ts';
 
 const error = 'var(--md-sys-color-error, #ba1a1a)';
@@ -104,11 +104,8 @@ export function CallsPage(): JSX.Element {
 
   const callBack = (call: RecentCall, name: string) => {
     const group = call.chat.isGroup || isGroupChatId(call.chat.id);
-    // Group calls come with their own screens; until then the tab says so instead of doing nothing.
-    if (group) {
-      c.read(appSnackProvider.notifier).show(l.callsNotAvailableYet);
-      return;
-    }
+    // A group's call-back starts (or joins) the group's call, with video when the last one had it.
+    if (group) return void startGroupCall({ read: c.read, l }, call.chat.id, { video: call.record.video });
     void startCallFromUi({ read: c.read, l, name, mounted }, call.chat.id, { video: call.record.video });
   };
 

@@ -1,0 +1,87 @@
+// Starting and joining a group call from a screen, and the names a call shows for its group and members.
+import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
+import type { Reader } from '../../core/state/index.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
+import type { ChatSummary } from '../../data/messaging/model.ts';
+import type { GroupInfo } from '../../data/messaging/repository.ts';
+import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
+import { appSnackProvider } from '../../design/app-snack.ts';
+import type { L10n } from '../../l10n/L10n.ts';
+import { callControllerProvider } from '../calls/call-controller.ts';
+import { chatDisplayName } from '../chats/notices/texts.ts';
+import { groupInfoProvider } from '../groups/providers.ts';
+import type { GroupCallHeard } from './group-call-controller.ts';
+import { groupCallControllerProvider } from './group-call-providers.ts';
+import { GROUP_CALL_CAP } from './group-call-roster.ts';
+
+export interface GroupCallEntryContext {
+  readonly read: Reader['read'];
+  readonly l: L10n;
+}
+
+/** The group's name, or the group-call text for a group without one. */
+export function groupCallTitle(l: L10n, info: GroupInfo | undefined): string {
+  return info?.name.trim() || l.groupCallLabel;
+}
+
+/** A member's shown name: "you" for the own user, the member's name, the chat list's, else the phone. */
+export function groupMemberName(
+  l: L10n,
+  info: GroupInfo | undefined,
+  userId: string,
+  chats: readonly ChatSummary[] | undefined,
+): string {
+  const m = info?.members.find((x) => x.userId === userId);
+  if (m?.isMe) return l.youLabel;
+  const name = m?.name?.trim();
+  if (name) return name;
+  const chat = chats?.find((c) => c.id === userId);
+  if (chat?.title || chat?.phone) return chatDisplayName(l, chat.title, chat.phone);
+  if (m?.phone) return formatPhoneDisplay(m.phone);
+  return chatDisplayName(l, undefined, undefined);
+}
+
+function busy(read: Reader['read']): boolean {
+  const one = read(callControllerProvider);
+  return (one !== undefined && one.phase !== 'ended') || read(groupCallControllerProvider).phase !== 'idle';
+}
+
+async function cameraAllowed(read: Reader['read']): Promise<boolean> {
+  const perms = read(appPermissionsProvider);
+  try {
+    if ((await perms.status('camera')) === 'granted') return true;
+    return (await perms.request(['camera'])).get('camera') === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+export async function joinHeardGroupCall(
+  ctx: GroupCallEntryContext,
+  heard: GroupCallHeard,
+  o: { video?: boolean } = {},
+): Promise<void> {
+  const snack = ctx.read(appSnackProvider.notifier);
+  if (busy(ctx.read)) return snack.show(ctx.l.finishCurrentCallFirst);
+  if (heard.count >= GROUP_CALL_CAP) return snack.show(ctx.l.callIsFull);
+  const video = o.video === true && (await cameraAllowed(ctx.read));
+  await ctx.read(groupCallControllerProvider).join(video, { heard });
+}
+
+export async function startGroupCall(
+  ctx: GroupCallEntryContext,
+  chatId: string,
+  o: { video?: boolean } = {},
+): Promise<void> {
+  const { read, l } = ctx;
+  if (busy(read)) return read(appSnackProvider.notifier).show(l.finishCurrentCallFirst);
+  const c = read(groupCallControllerProvider);
+  const heard = c.heardRing(chatId);
+  if (heard) return joinHeardGroupCall(ctx, heard, o);
+  const info = read(groupInfoProvider(chatId));
+  const me = info.hasValue ? info.value?.members.find((m) => m.isMe) : undefined;
+  const phone = me?.phone ?? read(accountProvider)?.phone;
+  const name = me?.name?.trim() || (phone ? formatPhoneDisplay(phone) : 'Vorlin');
+  const video = o.video === true && (await cameraAllowed(read));
+  await c.startCall(chatId, l.groupCallStartedUpdateToJoin(name), video);
+}
