@@ -66,7 +66,7 @@ export function installAccounts(
     async (userId) => {
       const deviceToken = randomBytes(32).toString('base64url');
       const deviceId = await relay.addDevice(userId, hashToken(deviceToken));
-      store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
+      await store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
       return { deviceId, deviceToken };
     },
     { onChange: (userId) => void o.notifyAccount?.(userId) },
@@ -136,8 +136,8 @@ export function installAccounts(
         client(req),
       );
       const device = { userId: made.userId, deviceId: made.deviceId };
-      if (!store.deviceLabels(made.userId).has(made.deviceId))
-        store.putDeviceLabel(device, str(b['platform']).slice(0, 64), Date.now());
+      if (!(await store.deviceLabels(made.userId)).has(made.deviceId))
+        await store.putDeviceLabel(device, str(b['platform']).slice(0, 64), Date.now());
       return made;
     }),
   );
