@@ -22,8 +22,8 @@ import { installPstn } from './pstn/install.ts';
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
- * the place of those the environment sets. The stores come from `openStores` (by default the relay's
- * is opened in SQLite in the data folder).
+ * the place of those the environment sets. The stores come from `openStores` (by default each area opens
+ * its own in SQLite in the data folder).
  */
 export function installRoutes(
   server: VorlinServer,
@@ -31,11 +31,12 @@ export function installRoutes(
   stores?: Stores,
 ): { relay: Relay; bots: BotStore } {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
-  const push = installPush(server);
+  const push = installPush(server, stores ? { store: stores.push } : {});
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {
+    ...(stores ? { store: stores.accounts } : {}),
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),

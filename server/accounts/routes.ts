@@ -13,6 +13,7 @@ import { openMoveStore } from './moves.ts';
 import { AccountNotices, openNoticeStore } from './notices.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
+import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 const status: Record<AccountFailure['kind'], number> = {
@@ -48,13 +49,15 @@ export function installAccounts(
   server: VorlinServer,
   relay: RelayStore,
   o: {
+    /** Sign-up's store (by default in SQLite in the data folder); closed with the server. */
+    store?: AccountsStore;
     sender?: CodeSender;
     revoke: RevokeDevice;
     notifyAccount?: (userId: string) => Promise<void>;
     hasBackup?: (userId: string) => boolean;
   },
 ): AccountsService {
-  const store = openAccountsStore(server.config.dataDir);
+  const store = o.store ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
   installDeviceRoutes(server, relay, store, o.revoke);
   installLinkRoutes(server, relay, store, o.revoke, {

@@ -1,27 +1,50 @@
+import { openPostgresAccountsStore } from '../accounts/postgres.ts';
+import { openAccountsStore } from '../accounts/sqlite.ts';
+import type { AccountsStore } from '../accounts/store.ts';
 import type { ServerConfig } from '../config.ts';
+import { openPostgresPushStore } from '../push/postgres.ts';
+import { openPushStore, type PushStore } from '../push/store.ts';
 import { openPostgresStore } from './postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { RelayStore } from './store.ts';
 
-/** The stores of this node, built once here and handed to the routes. */
+/** The stores of this node, built once here and handed to the areas, which close them. */
 export interface Stores {
   readonly relay: RelayStore;
+  readonly accounts: AccountsStore;
+  readonly push: PushStore;
 }
 
 /** How long a start waits for the database before it gives up. */
 const CONNECT_MS = 10_000;
 
 /**
- * Opens the relay's store: in the PostgreSQL database the config names (several nodes may share it),
- * else in SQLite in the data folder. A database that cannot be opened stops the start with the reason,
- * never with the URL (it may hold a password).
+ * Opens the stores: in the PostgreSQL database the config names (several nodes may share it), else in
+ * SQLite in the data folder. A database that cannot be opened stops the start with the reason, never with
+ * the URL (it may hold a password).
  */
 export async function openStores(config: ServerConfig): Promise<Stores> {
   const url = config.databaseUrl;
-  if (!url) return { relay: openSqliteStore(config.dataDir) };
+  if (!url)
+    return {
+      relay: openSqliteStore(config.dataDir),
+      accounts: openAccountsStore(config.dataDir),
+      push: openPushStore(config.dataDir),
+    };
+  const opened: { close(): Promise<void> }[] = [];
+  const open = async <S extends { close(): Promise<void> }>(store: Promise<S>): Promise<S> => {
+    const s = await store;
+    opened.push(s);
+    return s;
+  };
   try {
-    return { relay: await openPostgresStore(url, { connectMs: CONNECT_MS }) };
+    // The relay's first: it brings the schema up to date for all of them.
+    const relay = await open(openPostgresStore(url, { connectMs: CONNECT_MS }));
+    const accounts = await open(openPostgresAccountsStore(url, { connectMs: CONNECT_MS }));
+    const push = await open(openPostgresPushStore(url, { connectMs: CONNECT_MS }));
+    return { relay, accounts, push };
   } catch (e) {
+    await Promise.all(opened.map((s) => s.close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');
     throw new Error(`the PostgreSQL database of VORLIN_DATABASE_URL could not be opened (${reason})`, { cause: e });
   }

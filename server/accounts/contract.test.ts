@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPostgres, type RestartableService } from '../../scripts/services.ts';
+import { openPostgresPushStore } from '../push/postgres.ts';
+import { openPushStore, type PushStore } from '../push/store.ts';
+import { openPostgresStore } from '../store/postgres.ts';
+import { openSqliteStore } from '../store/sqlite.ts';
+import type { RelayStore } from '../store/store.ts';
+import { openPostgresAccountsStore } from './postgres.ts';
+import { RateLimit, takeAll } from './rate-limit.ts';
+import { openAccountsStore } from './sqlite.ts';
+import type { AccountsStore, PendingCode } from './store.ts';
+
+// What sign-up's store and the push store must do, run against SQLite and against a real PostgreSQL
+// started for this file; on PostgreSQL also what two nodes of one database share.
+
+let postgres: RestartableService;
+let admin: pg.Pool;
+beforeAll(async () => {
+  postgres = await startPostgres();
+  admin = new pg.Pool({ connectionString: postgres.url, max: 2 });
+}, 60_000);
+afterAll(async () => {
+  await admin?.end();
+  await postgres?.stop();
+});
+
+interface Node {
+  relay: RelayStore;
+  accounts: AccountsStore;
+  push: PushStore;
+}
+
+interface Backend {
+  fresh(): Promise<void>;
+  /** The stores of a node on that place. */
+  open(): Promise<Node>;
+  /** Whether a second node may open the same place (SQLite belongs to one process). */
+  readonly shared: boolean;
+  done(): Promise<void>;
+}
+
+let databases = 0;
+const backends: [string, () => Backend][] = [
+  [
+    'SQLite',
+    () => {
+      let dir = '';
+      return {
+        shared: false,
+        fresh: async () => {
+          dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-accounts-contract-'));
+        },
+        open: async () => ({
+          relay: openSqliteStore(dir),
+          accounts: openAccountsStore(dir),
+          push: openPushStore(dir),
+        }),
+        done: async () => fs.rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  ],
+  [
+    'PostgreSQL',
+    () => {
+      let url = '';
+      return {
+        shared: true,
+        fresh: async () => {
+          const name = `accounts_${process.pid}_${++databases}`;
+          await admin.query(`CREATE DATABASE ${name}`);
+          url = postgres.url.replace(/\/vorlin$/, `/${name}`);
+        },
+        open: async () => {
+          const relay = await openPostgresStore(url, { max: 2 });
+          return {
+            relay,
+            accounts: await openPostgresAccountsStore(url, { max: 3 }),
+            push: await openPostgresPushStore(url, { max: 2 }),
+          };
+        },
+        done: async () => {},
+      };
+    },
+  ],
+];
+
+const code = (phone: string, attempts = 0): PendingCode => ({
+  phone,
+  hash: new Uint8Array([1, 2, 3]),
+  salt: new Uint8Array([4, 5]),
+  expiresAtMs: 2_000_000,
+  resendAtMs: 1_060_000,
+  attempts,
+});
+const isRight = (guess: number) => (c: PendingCode) => c.hash[0] === guess;
+
+describe.each(backends)('sign-up and push stores on %s', (_name, make) => {
+  const backend = make();
+  const open: Node[] = [];
+  const node = async (): Promise<Node> => {
+    const n = await backend.open();
+    open.push(n);
+    return n;
+  };
+  beforeEach(() => backend.fresh());
+  afterEach(async () => {
+    for (const n of open.splice(0)) await Promise.all([n.relay.close(), n.accounts.close(), n.push.close()]);
+    await backend.done();
+  });
+
+  it('keeps a code, counts wrong tries and not the right one, and counts every try of a burst', async () => {
+    const { accounts: s } = await node();
+    expect(await s.pendingCode('+15550002001')).toBeNull();
+    expect(await s.tryCode('+15550002001', () => true)).toBeNull();
+    await s.putCode(code('+15550002001'));
+    await s.putCode({ ...code('+15550002001'), resendAtMs: 1_070_000 });
+    expect(await s.pendingCode('+15550002001')).toEqual({ ...code('+15550002001'), resendAtMs: 1_070_000 });
+    expect((await s.tryCode('+15550002001', isRight(9)))?.right).toBe(false);
+    expect((await s.tryCode('+15550002001', isRight(1)))?.right).toBe(true);
+    expect((await s.pendingCode('+15550002001'))?.attempts).toBe(1);
+
+    // Side by side, each try sees the ones before it.
+    const burst = await Promise.all(Array.from({ length: 8 }, () => s.tryCode('+15550002001', isRight(9))));
+    expect(burst.map((t) => t!.code.attempts).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect((await s.pendingCode('+15550002001'))?.attempts).toBe(9);
+    await s.dropCode('+15550002001');
+    expect(await s.pendingCode('+15550002001')).toBeNull();
+  });
+
+  it('keeps an account’s PIN with its failures and reset, profile boxes and device labels', async () => {
+    const { relay, accounts: s } = await node();
+    const { userId } = await relay.createAccount('+15550002002');
+    await s.putPin({ userId, hash: new Uint8Array([7]), salt: new Uint8Array([8]) });
+    await s.setPinFailures(userId, 3, 5_000);
+    await s.setPinReset(userId, 9_000);
+    expect(await s.pin(userId)).toEqual({
+      userId,
+      hash: new Uint8Array([7]),
+      salt: new Uint8Array([8]),
+      failures: 3,
+      lockedUntilMs: 5_000,
+      resetAtMs: 9_000,
+    });
+    // A new PIN starts clean.
+    await s.putPin({ userId, hash: new Uint8Array([6]), salt: new Uint8Array([8]) });
+    expect(await s.pin(userId)).toMatchObject({ failures: 0, lockedUntilMs: 0, resetAtMs: 0 });
+    await s.dropPin(userId);
+    expect(await s.pin(userId)).toBeNull();
+
+    const owner = { userId, deviceId: 1 };
+    await s.putProfileBoxes(
+      owner,
+      [
+        { userId: 'u-peer', deviceId: 1, box: 'first' },
+        { userId: 'u-peer', deviceId: 1, box: 'second' },
+        { userId: 'u-peer', deviceId: 2, box: 'other' },
+      ],
+      100,
+    );
+    expect(await s.profileBoxes('u-peer', 1)).toEqual([{ owner: userId, ownerDevice: 1, box: 'second', atMs: 100 }]);
+    await s.putDeviceLabel({ userId: 'u-peer', deviceId: 2 }, 'Firefox', 200);
+    await s.putDeviceLabel({ userId: 'u-peer', deviceId: 2 }, 'Chromium', 300);
+    expect([...(await s.deviceLabels('u-peer'))]).toEqual([[2, { name: 'Chromium', atMs: 300 }]]);
+    await s.dropDeviceBoxes('u-peer', 2);
+    expect([await s.profileBoxes('u-peer', 2), [...(await s.deviceLabels('u-peer'))]]).toEqual([[], []]);
+    expect(await s.profileBoxes('u-peer', 1)).toHaveLength(1);
+  });
+
+  it('lets exactly the limit through a burst of limit checks, on one node or two', async () => {
+    const first = await node();
+    const stores = backend.shared ? [first.accounts, (await node()).accounts] : [first.accounts];
+    const perNumber = new RateLimit('code-number', 3, 3600_000);
+    const perClient = new RateLimit('code-client', 100, 3600_000);
+    const waits = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        takeAll(
+          stores[i % stores.length]!,
+          [
+            [perNumber, '+15550002003'],
+            [perClient, 'client'],
+          ],
+          1_000_000 + i,
+        ),
+      ),
+    );
+    expect(waits.filter((w) => w === 0)).toHaveLength(3);
+    // A refused check records nothing: the client's count holds only what went through.
+    expect(await first.accounts.hits('code-client', 'client', 0)).toHaveLength(3);
+    // The window passes on every node.
+    const later = 1_000_000 + 3600_000 + 20;
+    for (const s of stores) expect(await takeAll(s, [[perNumber, '+15550002003']], later)).toBe(0);
+  });
+
+  it('keeps one push subscription per device, and drops it only while it is still the one named', async () => {
+    const { push } = await node();
+    const d = { userId: 'u-push', deviceId: 1 };
+    await push.put(d, { endpoint: 'https://push.example/a', p256dh: 'k1', auth: 'a1' });
+    await push.put(d, { endpoint: 'https://push.example/b', p256dh: 'k2', auth: 'a2' });
+    expect(await push.get(d)).toEqual({ endpoint: 'https://push.example/b', p256dh: 'k2', auth: 'a2' });
+    expect(await push.remove(d, 'https://push.example/a')).toBe(false);
+    expect(await push.get({ ...d, deviceId: 2 })).toBeNull();
+    expect(await push.remove(d, 'https://push.example/b')).toBe(true);
+    expect(await push.remove(d)).toBe(false);
+    expect(await push.get(d)).toBeNull();
+  });
+
+  it.runIf(backend.shared)('shares codes, PINs and subscriptions between two nodes', async () => {
+    const [one, two] = [await node(), await node()];
+    await one.accounts.putCode(code('+15550002004'));
+    expect((await two.accounts.tryCode('+15550002004', isRight(1)))?.right).toBe(true);
+    const { userId } = await one.relay.createAccount('+15550002004');
+    await one.accounts.putPin({ userId, hash: new Uint8Array([1]), salt: new Uint8Array([2]) });
+    expect((await two.accounts.pin(userId))?.hash).toEqual(new Uint8Array([1]));
+    await one.push.put({ userId, deviceId: 1 }, { endpoint: 'https://push.example/c', p256dh: 'k', auth: 'a' });
+    expect((await two.push.get({ userId, deviceId: 1 }))?.endpoint).toBe('https://push.example/c');
+  });
+});
