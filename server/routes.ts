@@ -36,7 +36,7 @@ export function installRoutes(
   push.attach(relay);
   const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {
-    ...(stores ? { store: stores.accounts } : {}),
+    ...(stores ? { stores } : {}),
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),

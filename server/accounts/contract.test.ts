@@ -9,7 +9,9 @@ import { openPushStore, type PushStore } from '../push/store.ts';
 import { openPostgresStore } from '../store/postgres.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { RelayStore } from '../store/store.ts';
-import { openPostgresAccountsStore } from './postgres.ts';
+import { openMoveStore, type MoveStore } from './moves.ts';
+import { NOTICES_KEPT, openNoticeStore, type NoticeStore } from './notices.ts';
+import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeStore } from './postgres.ts';
 import { RateLimit, takeAll } from './rate-limit.ts';
 import { openAccountsStore } from './sqlite.ts';
 import type { AccountsStore, PendingCode } from './store.ts';
@@ -31,6 +33,8 @@ afterAll(async () => {
 interface Node {
   relay: RelayStore;
   accounts: AccountsStore;
+  moves: MoveStore;
+  notices: NoticeStore;
   push: PushStore;
 }
 
@@ -57,6 +61,8 @@ const backends: [string, () => Backend][] = [
         open: async () => ({
           relay: openSqliteStore(dir),
           accounts: openAccountsStore(dir),
+          moves: openMoveStore(dir),
+          notices: openNoticeStore(dir),
           push: openPushStore(dir),
         }),
         done: async () => fs.rmSync(dir, { recursive: true, force: true }),
@@ -79,6 +85,8 @@ const backends: [string, () => Backend][] = [
           return {
             relay,
             accounts: await openPostgresAccountsStore(url, { max: 3 }),
+            moves: await openPostgresMoveStore(url),
+            notices: await openPostgresNoticeStore(url),
             push: await openPostgresPushStore(url, { max: 2 }),
           };
         },
@@ -108,7 +116,8 @@ describe.each(backends)('sign-up and push stores on %s', (_name, make) => {
   };
   beforeEach(() => backend.fresh());
   afterEach(async () => {
-    for (const n of open.splice(0)) await Promise.all([n.relay.close(), n.accounts.close(), n.push.close()]);
+    for (const n of open.splice(0))
+      await Promise.all([n.relay.close(), n.accounts.close(), n.moves.shut(), n.notices.close(), n.push.close()]);
     await backend.done();
   });
 
@@ -208,6 +217,29 @@ describe.each(backends)('sign-up and push stores on %s', (_name, make) => {
     expect(await push.get(d)).toBeNull();
   });
 
+  it('keeps one waiting move per account, and the newest notices first, as many as are kept', async () => {
+    const { moves, notices } = await node();
+    expect(await moves.pending('u-m')).toBeNull();
+    await moves.open('u-m', { requestedAtMs: 1, completesAtMs: 2, device: 'Old phone' });
+    const made = await moves.open('u-m', { requestedAtMs: 3, completesAtMs: 4, device: 'x'.repeat(100) });
+    expect(await moves.pending('u-m')).toEqual({ ...made, device: 'x'.repeat(64) });
+    expect([await moves.close('u-m'), await moves.close('u-m'), await moves.pending('u-m')]).toEqual([
+      true,
+      false,
+      null,
+    ]);
+
+    for (let i = 0; i < NOTICES_KEPT + 3; i++) await notices.add('u-n', { kind: 'pinWrong', atMs: i, device: 'd' });
+    await notices.add('u-other', { kind: 'newLogin', atMs: 7, device: 'e' });
+    const kept = await notices.list('u-n');
+    expect(kept.map((n) => n.atMs)).toEqual(Array.from({ length: NOTICES_KEPT }, (_, i) => NOTICES_KEPT + 2 - i));
+    await notices.forget('u-n');
+    expect([await notices.list('u-n'), await notices.list('u-other')]).toEqual([
+      [],
+      [{ kind: 'newLogin', atMs: 7, device: 'e' }],
+    ]);
+  });
+
   it.runIf(backend.shared)('shares codes, PINs and subscriptions between two nodes', async () => {
     const [one, two] = [await node(), await node()];
     await one.accounts.putCode(code('+15550002004'));
@@ -217,5 +249,9 @@ describe.each(backends)('sign-up and push stores on %s', (_name, make) => {
     expect((await two.accounts.pin(userId))?.hash).toEqual(new Uint8Array([1]));
     await one.push.put({ userId, deviceId: 1 }, { endpoint: 'https://push.example/c', p256dh: 'k', auth: 'a' });
     expect((await two.push.get({ userId, deviceId: 1 }))?.endpoint).toBe('https://push.example/c');
+    await one.notices.add(userId, { kind: 'pinChanged', atMs: 5, device: '' });
+    expect(await two.notices.list(userId)).toEqual([{ kind: 'pinChanged', atMs: 5, device: '' }]);
+    await one.moves.open(userId, { requestedAtMs: 1, completesAtMs: 2, device: 'p' });
+    expect(await two.moves.close(userId)).toBe(true);
   });
 });

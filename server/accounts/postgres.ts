@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { migratePostgres, pgPool, pgTransaction, type Queryable } from '../store/postgres.ts';
+import type { MoveStore } from './moves.ts';
+import { NOTICES_KEPT, noticeKind, type NoticeStore } from './notices.ts';
 import type { AccountPin, AccountsCalls, AccountsStore, PendingCode } from './store.ts';
 
-// Sign-up's tables in the PostgreSQL database that the relay's accounts live in, shared by every node:
-// a code sent by one node is checked by another, and the rate limits count every node's events.
+// Sign-up's tables, the accounts' moves and security notices in the PostgreSQL database that the relay's
+// accounts live in, shared by every node: a code sent by one node is checked by another, and the rate
+// limits count every node's events.
 
 interface CodeRow {
   phone: string;
@@ -153,13 +157,7 @@ export async function openPostgresAccountsStore(
   url: string,
   o: { max?: number; connectMs?: number } = {},
 ): Promise<AccountsStore> {
-  const pool: pg.Pool = pgPool(url, o.max ?? 3, o.connectMs, 'accounts');
-  try {
-    await migratePostgres(pool);
-  } catch (e) {
-    await pool.end().catch(() => undefined);
-    throw e;
-  }
+  const pool = await migrated(url, o.max ?? 3, o.connectMs, 'accounts');
   const own = <T>(steps: (tx: Queryable) => Promise<T>) => pgTransaction(pool, steps);
   // Inside a transaction a step is part of it already.
   const within = (c: Queryable): AccountsCalls => calls(c, (steps) => steps(c));
@@ -171,6 +169,86 @@ export async function openPostgresAccountsStore(
         await c.query("SELECT pg_advisory_xact_lock(hashtext('vorlin sign-up'))");
         return steps(within(c));
       }),
+    close: () => pool.end(),
+  };
+}
+
+/** A pool on `url` with the schema brought up to date. */
+async function migrated(url: string, max: number, connectMs: number | undefined, what: string): Promise<pg.Pool> {
+  const pool = pgPool(url, max, connectMs, what);
+  try {
+    await migratePostgres(pool);
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
+  return pool;
+}
+
+/** The accounts' waiting moves in the PostgreSQL database of `url`. */
+export async function openPostgresMoveStore(url: string, o: { connectMs?: number } = {}): Promise<MoveStore> {
+  const pool = await migrated(url, 2, o.connectMs, 'moves');
+  return {
+    async pending(userId) {
+      const r = (
+        await pool.query<{ id: string; requested_at_ms: string; completes_at_ms: string; device: string }>(
+          'SELECT id, requested_at_ms, completes_at_ms, device FROM account_moves WHERE user_id = $1',
+          [userId],
+        )
+      ).rows[0];
+      return r
+        ? {
+            id: r.id,
+            requestedAtMs: Number(r.requested_at_ms),
+            completesAtMs: Number(r.completes_at_ms),
+            device: r.device,
+          }
+        : null;
+    },
+    async open(userId, r) {
+      const made = { id: randomBytes(16).toString('base64url'), ...r, device: r.device.slice(0, 64) };
+      await pool.query(
+        `INSERT INTO account_moves (user_id, id, requested_at_ms, completes_at_ms, device) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (user_id) DO UPDATE SET id = excluded.id, requested_at_ms = excluded.requested_at_ms,
+           completes_at_ms = excluded.completes_at_ms, device = excluded.device`,
+        [userId, made.id, made.requestedAtMs, made.completesAtMs, made.device],
+      );
+      return made;
+    },
+    close: async (userId) =>
+      ((await pool.query('DELETE FROM account_moves WHERE user_id = $1', [userId])).rowCount ?? 0) > 0,
+    shut: () => pool.end(),
+  };
+}
+
+/** The accounts' security notices in the PostgreSQL database of `url`. */
+export async function openPostgresNoticeStore(url: string, o: { connectMs?: number } = {}): Promise<NoticeStore> {
+  const pool = await migrated(url, 2, o.connectMs, 'notices');
+  return {
+    add: (userId, n) =>
+      pgTransaction(pool, async (c) => {
+        await c.query('INSERT INTO account_notices (user_id, kind, at_ms, device) VALUES ($1, $2, $3, $4)', [
+          userId,
+          n.kind,
+          n.atMs,
+          n.device.slice(0, 64),
+        ]);
+        await c.query(
+          `DELETE FROM account_notices WHERE user_id = $1 AND seq NOT IN
+             (SELECT seq FROM account_notices WHERE user_id = $1 ORDER BY seq DESC LIMIT $2)`,
+          [userId, NOTICES_KEPT],
+        );
+      }),
+    list: async (userId) =>
+      (
+        await pool.query<{ kind: string; at_ms: string; device: string }>(
+          'SELECT kind, at_ms, device FROM account_notices WHERE user_id = $1 ORDER BY seq DESC LIMIT $2',
+          [userId, NOTICES_KEPT],
+        )
+      ).rows.map((r) => ({ kind: noticeKind(r.kind), atMs: Number(r.at_ms), device: r.device })),
+    forget: async (userId) => {
+      await pool.query('DELETE FROM account_notices WHERE user_id = $1', [userId]);
+    },
     close: () => pool.end(),
   };
 }

@@ -1,4 +1,6 @@
-import { openPostgresAccountsStore } from '../accounts/postgres.ts';
+import { openMoveStore, type MoveStore } from '../accounts/moves.ts';
+import { openNoticeStore, type NoticeStore } from '../accounts/notices.ts';
+import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeStore } from '../accounts/postgres.ts';
 import { openAccountsStore } from '../accounts/sqlite.ts';
 import type { AccountsStore } from '../accounts/store.ts';
 import type { ServerConfig } from '../config.ts';
@@ -12,6 +14,8 @@ import type { RelayStore } from './store.ts';
 export interface Stores {
   readonly relay: RelayStore;
   readonly accounts: AccountsStore;
+  readonly moves: MoveStore;
+  readonly notices: NoticeStore;
   readonly push: PushStore;
 }
 
@@ -29,22 +33,28 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     return {
       relay: openSqliteStore(config.dataDir),
       accounts: openAccountsStore(config.dataDir),
+      moves: openMoveStore(config.dataDir),
+      notices: openNoticeStore(config.dataDir),
       push: openPushStore(config.dataDir),
     };
-  const opened: { close(): Promise<void> }[] = [];
-  const open = async <S extends { close(): Promise<void> }>(store: Promise<S>): Promise<S> => {
+  const opened: (() => Promise<void>)[] = [];
+  const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
     const s = await store;
-    opened.push(s);
+    opened.push(() => close(s));
     return s;
   };
+  const closing = (s: { close(): Promise<void> }) => s.close();
   try {
     // The relay's first: it brings the schema up to date for all of them.
-    const relay = await open(openPostgresStore(url, { connectMs: CONNECT_MS }));
-    const accounts = await open(openPostgresAccountsStore(url, { connectMs: CONNECT_MS }));
-    const push = await open(openPostgresPushStore(url, { connectMs: CONNECT_MS }));
-    return { relay, accounts, push };
+    const o = { connectMs: CONNECT_MS };
+    const relay = await open(openPostgresStore(url, o), closing);
+    const accounts = await open(openPostgresAccountsStore(url, o), closing);
+    const moves = await open(openPostgresMoveStore(url, o), (s) => s.shut());
+    const notices = await open(openPostgresNoticeStore(url, o), closing);
+    const push = await open(openPostgresPushStore(url, o), closing);
+    return { relay, accounts, moves, notices, push };
   } catch (e) {
-    await Promise.all(opened.map((s) => s.close().catch(() => undefined)));
+    await Promise.all(opened.map((close) => close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');
     throw new Error(`the PostgreSQL database of VORLIN_DATABASE_URL could not be opened (${reason})`, { cause: e });
   }

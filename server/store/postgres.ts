@@ -120,6 +120,22 @@ export const PG_MIGRATIONS: readonly string[] = [
      updated_at BIGINT NOT NULL,
      PRIMARY KEY (user_id, device_id)
    );`,
+  // An account's waiting move and its security notices (server/accounts/postgres.ts).
+  `CREATE TABLE account_moves (
+     user_id TEXT PRIMARY KEY,
+     id TEXT NOT NULL,
+     requested_at_ms BIGINT NOT NULL,
+     completes_at_ms BIGINT NOT NULL,
+     device TEXT NOT NULL
+   );
+   CREATE TABLE account_notices (
+     user_id TEXT NOT NULL,
+     seq BIGSERIAL PRIMARY KEY,
+     kind TEXT NOT NULL,
+     at_ms BIGINT NOT NULL,
+     device TEXT NOT NULL
+   );
+   CREATE INDEX account_notices_user ON account_notices (user_id, seq);`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
