@@ -4,7 +4,7 @@ import type { RelayStore } from '../store/store.ts';
 import { installWebSocket } from '../ws.ts';
 import { inProcessPresence, withPresence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
-import { redisPresence, redisPubSub } from './redis.ts';
+import { redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
 import { perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
@@ -22,7 +22,15 @@ export function installRelay(
   options: RelayOptions = {},
   store: RelayStore = openSqliteStore(server.config.dataDir),
 ): Relay {
-  const relay = new Relay(store, pubsub, Date.now, { ...relayOptionsFromEnv(process.env), ...options });
+  // With a broker the look-up allowances hold across the nodes, not once per node.
+  const url = process.env.VORLIN_REDIS_URL;
+  const shared = url && !options.sharedBuckets ? redisRateBuckets(url) : null;
+  if (shared) server.onClose(() => shared.close());
+  const relay = new Relay(store, pubsub, Date.now, {
+    ...relayOptionsFromEnv(process.env),
+    ...(shared ? { sharedBuckets: shared } : {}),
+    ...options,
+  });
   // Closed once the sockets are gone and no request is in flight.
   server.onClose(() => store.close());
   installWebSocket(server, relay);

@@ -3,7 +3,14 @@ import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
-import { memoryRateBuckets, perSecond, type Rate, type RateBuckets } from './rates.ts';
+import {
+  localSharedBuckets,
+  memoryRateBuckets,
+  perSecond,
+  type Rate,
+  type RateBuckets,
+  type SharedRateBuckets,
+} from './rates.ts';
 import { keyedDevices, Routing, type GroupRoster, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
 import { RelaySession, type Connection, type Session, type SessionHost, type SessionOptions } from './session.ts';
 
@@ -33,8 +40,10 @@ export interface RelayOptions {
   expirySweepMs?: number;
   /** How long a connection may leave what it is sent unread before it is closed. */
   notReadingMs?: number;
-  /** The accounts' allowances, shared by their connections. */
+  /** The accounts' allowances, shared by their connections on this node. */
   buckets?: RateBuckets;
+  /** The accounts' look-up allowances, shared by every node (by default this node's alone). */
+  sharedBuckets?: SharedRateBuckets;
 }
 export const MATCH_PER_HOUR = 20_000;
 const HOUR_MS = 3_600_000;
@@ -69,6 +78,7 @@ export class Relay {
 
   private readonly matchRate: Rate;
   private readonly buckets: RateBuckets;
+  private readonly sharedBuckets: SharedRateBuckets;
   private readonly accountRate: Rate;
   private readonly sessionHost: SessionHost;
 
@@ -81,6 +91,7 @@ export class Relay {
     const matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
     this.matchRate = { amount: matchPerHour, everyMs: HOUR_MS, burst: matchPerHour };
     this.buckets = opts.buckets ?? memoryRateBuckets();
+    this.sharedBuckets = opts.sharedBuckets ?? localSharedBuckets(this.buckets);
     this.accountRate = opts.accountRate ?? ACCOUNT_RATE;
     const limits: QueueLimits = {
       maxItems: opts.queueMaxItems ?? QUEUE_MAX_ITEMS,
@@ -215,7 +226,7 @@ export class Relay {
         return reply({ t: 'users', rid: frame.rid, users });
       }
       case 'match': {
-        this.spendMatches(me, new Set(frame.phones).size);
+        await this.spendMatches(me, new Set(frame.phones).size);
         const found = await this.store.usersByPhones(frame.phones);
         await this.store.noteFound(
           me.userId,
@@ -233,8 +244,8 @@ export class Relay {
   }
 
   /** Takes n look-ups from the account's hourly allowance (shared by its devices), or refuses them all. */
-  private spendMatches(me: DeviceRef, n: number): void {
-    const waitMs = this.buckets.take(`match/${me.userId}`, this.matchRate, n, this.now());
+  private async spendMatches(me: DeviceRef, n: number): Promise<void> {
+    const waitMs = await this.sharedBuckets.take(`match/${me.userId}`, this.matchRate, n, this.now());
     if (waitMs === 0) return;
     const retryAfterS = Math.max(1, Math.ceil(waitMs / 1000));
     throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, { retryAfterS });
