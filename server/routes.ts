@@ -41,11 +41,11 @@ export function installRoutes(
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),
   });
-  const handles = installHandles(server, relay);
+  const handles = installHandles(server, relay, stores?.handles);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.
   const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
   const safety = installSafety(server, relay, accounts, async (userId) => {
-    handles.forget(userId);
+    await handles.forget(userId);
     backup.store.delete(userId);
     for (const bot of bots.forget(userId)) await safety.endAccount(bot);
   });

@@ -4,6 +4,8 @@ import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeSto
 import { openAccountsStore } from '../accounts/sqlite.ts';
 import type { AccountsStore } from '../accounts/store.ts';
 import type { ServerConfig } from '../config.ts';
+import { openPostgresHandleStore } from '../handles/postgres.ts';
+import { openHandleStore, type HandleStore } from '../handles/store.ts';
 import { openPostgresPushStore } from '../push/postgres.ts';
 import { openPushStore, type PushStore } from '../push/store.ts';
 import { openPostgresStore } from './postgres.ts';
@@ -17,6 +19,7 @@ export interface Stores {
   readonly moves: MoveStore;
   readonly notices: NoticeStore;
   readonly push: PushStore;
+  readonly handles: HandleStore;
 }
 
 /** How long a start waits for the database before it gives up. */
@@ -36,6 +39,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       moves: openMoveStore(config.dataDir),
       notices: openNoticeStore(config.dataDir),
       push: openPushStore(config.dataDir),
+      handles: openHandleStore(config.dataDir),
     };
   const opened: (() => Promise<void>)[] = [];
   const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
@@ -52,7 +56,8 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const moves = await open(openPostgresMoveStore(url, o), (s) => s.shut());
     const notices = await open(openPostgresNoticeStore(url, o), closing);
     const push = await open(openPostgresPushStore(url, o), closing);
-    return { relay, accounts, moves, notices, push };
+    const handles = await open(openPostgresHandleStore(url, o), closing);
+    return { relay, accounts, moves, notices, push, handles };
   } catch (e) {
     await Promise.all(opened.map((close) => close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');

@@ -136,6 +136,10 @@ export const PG_MIGRATIONS: readonly string[] = [
      device TEXT NOT NULL
    );
    CREATE INDEX account_notices_user ON account_notices (user_id, seq);`,
+  // Public handles (server/handles/postgres.ts).
+  `CREATE TABLE handles (handle TEXT PRIMARY KEY, user_id TEXT NOT NULL UNIQUE, set_at BIGINT NOT NULL);
+   CREATE TABLE released_handles (handle TEXT PRIMARY KEY, user_id TEXT NOT NULL, released_at BIGINT NOT NULL);
+   CREATE TABLE handle_changes (user_id TEXT PRIMARY KEY, changed_at BIGINT NOT NULL);`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
