@@ -50,7 +50,7 @@ export function installRoutes(
     for (const bot of bots.forget(userId)) await safety.endAccount(bot);
   });
   installTurn(server, relay, turnConfigFromEnv(process.env));
-  installGroups(server, relay);
+  installGroups(server, relay, stores?.groups);
   installNetcheck(server, relay);
   installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);

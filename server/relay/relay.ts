@@ -62,9 +62,9 @@ export class Relay {
   /** Whether the first user blocked the second: the relay then passes nothing of the second to the first. */
   blocked: (blocker: string, sender: string) => boolean = () => false;
   /** A group's roster and the switches the relay enforces, by its id. */
-  groupOf: (id: string) => GroupRoster | null = () => null;
+  groupOf: (id: string) => GroupRoster | null | Promise<GroupRoster | null> = () => null;
   /** A message under a post of a group was kept. */
-  onGroupPost: (group: string, thread: string, messageId: string) => void = () => {};
+  onGroupPost: (group: string, thread: string, messageId: string) => void | Promise<void> = () => {};
   /** A bot account, public to everyone, with when it was last seen; null for a person. */
   botOf: (userId: string) => { seenAtMs: number } | null = () => null;
   /** A device authenticated with its key. */
@@ -84,7 +84,7 @@ export class Relay {
 
   constructor(
     readonly store: RelayStore,
-    private readonly pubsub: PubSub,
+    readonly pubsub: PubSub,
     private readonly now: () => number = Date.now,
     opts: RelayOptions = {},
   ) {

@@ -4,6 +4,8 @@ import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeSto
 import { openAccountsStore } from '../accounts/sqlite.ts';
 import type { AccountsStore } from '../accounts/store.ts';
 import type { ServerConfig } from '../config.ts';
+import { openPostgresGroupStore } from '../groups/postgres.ts';
+import { openGroupStore, type GroupStore } from '../groups/store.ts';
 import { openPostgresHandleStore } from '../handles/postgres.ts';
 import { openHandleStore, type HandleStore } from '../handles/store.ts';
 import { openPostgresPushStore } from '../push/postgres.ts';
@@ -20,6 +22,7 @@ export interface Stores {
   readonly notices: NoticeStore;
   readonly push: PushStore;
   readonly handles: HandleStore;
+  readonly groups: GroupStore;
 }
 
 /** How long a start waits for the database before it gives up. */
@@ -40,6 +43,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       notices: openNoticeStore(config.dataDir),
       push: openPushStore(config.dataDir),
       handles: openHandleStore(config.dataDir),
+      groups: openGroupStore(config.dataDir),
     };
   const opened: (() => Promise<void>)[] = [];
   const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
@@ -57,7 +61,8 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const notices = await open(openPostgresNoticeStore(url, o), closing);
     const push = await open(openPostgresPushStore(url, o), closing);
     const handles = await open(openPostgresHandleStore(url, o), closing);
-    return { relay, accounts, moves, notices, push, handles };
+    const groups = await open(openPostgresGroupStore(url, o), closing);
+    return { relay, accounts, moves, notices, push, handles, groups };
   } catch (e) {
     await Promise.all(opened.map((close) => close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');

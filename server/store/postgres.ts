@@ -140,6 +140,28 @@ export const PG_MIGRATIONS: readonly string[] = [
   `CREATE TABLE handles (handle TEXT PRIMARY KEY, user_id TEXT NOT NULL UNIQUE, set_at BIGINT NOT NULL);
    CREATE TABLE released_handles (handle TEXT PRIMARY KEY, user_id TEXT NOT NULL, released_at BIGINT NOT NULL);
    CREATE TABLE handle_changes (user_id TEXT PRIMARY KEY, changed_at BIGINT NOT NULL);`,
+  // Groups and the counters of channel posts (server/groups/postgres.ts).
+  `CREATE TABLE groups (id TEXT PRIMARY KEY, invite TEXT NOT NULL UNIQUE, data TEXT NOT NULL);
+   CREATE TABLE group_comments (
+     group_id TEXT NOT NULL,
+     post_id TEXT NOT NULL,
+     message_id TEXT NOT NULL,
+     PRIMARY KEY (group_id, post_id, message_id)
+   );
+   CREATE INDEX group_comments_by_message ON group_comments (group_id, message_id);
+   CREATE TABLE group_views (
+     group_id TEXT NOT NULL,
+     post_id TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     PRIMARY KEY (group_id, post_id, user_id)
+   );
+   CREATE TABLE group_reactions (
+     group_id TEXT NOT NULL,
+     post_id TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     emoji TEXT NOT NULL,
+     PRIMARY KEY (group_id, post_id, user_id)
+   );`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
