@@ -27,6 +27,7 @@ export function installRelay(
   const shared = url && !options.sharedBuckets ? redisRateBuckets(url) : null;
   if (shared) server.onClose(() => shared.close());
   const relay = new Relay(store, pubsub, Date.now, {
+    shedAfterMs: SHED_AFTER_MS,
     ...relayOptionsFromEnv(process.env),
     ...(shared ? { sharedBuckets: shared } : {}),
     ...options,
@@ -56,6 +57,8 @@ export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): Pub
 }
 
 const DAY_MS = 24 * 3_600_000;
+/** A node refuses new messages as busy once they would wait this long (milliseconds) to be kept. */
+export const SHED_AFTER_MS = 250;
 
 /** A positive number from the environment; `whole` for counts. */
 function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number | undefined {
@@ -73,7 +76,8 @@ function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number |
  * and one account, may send; each may come in a burst of five seconds' worth), VORLIN_QUEUE_MAX_ITEMS
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
- * leave what it is sent unread).
+ * leave what it is sent unread), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
+ * wait this long for their commit or the event loop runs this late; 0 never refuses).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};
@@ -89,6 +93,11 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   if (bytes !== undefined) o.queueMaxBytes = bytes;
   const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
   if (days !== undefined) o.queueKeepMs = days * DAY_MS;
+  if (env.VORLIN_SHED_AFTER_MS === '0') o.shedAfterMs = 0;
+  else {
+    const shed = setting(env, 'VORLIN_SHED_AFTER_MS', true);
+    if (shed !== undefined) o.shedAfterMs = shed;
+  }
   const notReading = setting(env, 'VORLIN_NOT_READING_MS', true);
   if (notReading !== undefined) o.notReadingMs = notReading;
   return o;

@@ -447,3 +447,46 @@ describe('the test-account route', () => {
     expect(all.includes(Buffer.from(dev.deviceToken))).toBe(false);
   });
 });
+
+describe('load shedding', () => {
+  it('refuses new messages as busy while the node is behind, keeping nothing of them, and takes confirmations', async () => {
+    await server.close();
+    let busy = false;
+    server = createVorlinServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: root,
+      appDir: null,
+      testMode: true,
+      profile: '',
+      automated: false,
+    });
+    installRoutes(server, { loadGauge: { busy: () => busy, close: () => {} } });
+    base = `127.0.0.1:${await server.listen()}`;
+    const [a, b] = [await account('+15557770001'), await account('+15557770002')];
+    const [ra, rb] = [await Raw.authed(a), await Raw.authed(b)];
+    const first = sendFrame('msg-shed-000001', b);
+    ra.send(first);
+    const item = await rb.next((f) => f.t === 'item');
+
+    busy = true;
+    const refused = sendFrame('msg-shed-000002', b);
+    ra.send(refused);
+    expect(await ra.reply(refused.rid as number)).toEqual({
+      t: 'error',
+      rid: refused.rid,
+      code: 'rate_limited',
+      message: 'the server is busy; try again in 1 s',
+      retryAfterS: 1,
+    });
+    // A confirmation still goes through: the sender hears of the delivery.
+    rb.send({ t: 'ack', seqs: [item.seq] });
+    await ra.next((f) => f.t === 'item' && (f.item as { k: string }).k === 'receipt');
+    // Only that receipt waits, for the sender: nothing of the refused message was queued for the peer.
+    expect(queued()).toBe(1);
+
+    busy = false;
+    ra.send(refused);
+    expect((await ra.next((f) => f.t === 'ack' && f.rid === refused.rid)).id).toBe('msg-shed-000002');
+  });
+});

@@ -3,6 +3,7 @@ import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
+import { BUSY_MESSAGE, BUSY_RETRY_S, loadGauge, NEVER_BUSY, type LoadGauge } from './shedding.ts';
 import {
   localSharedBuckets,
   memoryRateBuckets,
@@ -44,6 +45,13 @@ export interface RelayOptions {
   buckets?: RateBuckets;
   /** The accounts' look-up allowances, shared by every node (by default this node's alone). */
   sharedBuckets?: SharedRateBuckets;
+  /**
+   * New messages are refused as busy while writes have waited this long for their commit, or the event
+   * loop runs this late (milliseconds); by default none is refused.
+   */
+  shedAfterMs?: number;
+  /** What says the node is busy, in place of the one `shedAfterMs` makes. */
+  loadGauge?: LoadGauge;
 }
 export const MATCH_PER_HOUR = 20_000;
 const HOUR_MS = 3_600_000;
@@ -81,6 +89,7 @@ export class Relay {
   private readonly sharedBuckets: SharedRateBuckets;
   private readonly accountRate: Rate;
   private readonly sessionHost: SessionHost;
+  private readonly gauge: LoadGauge;
 
   constructor(
     readonly store: RelayStore,
@@ -104,6 +113,9 @@ export class Relay {
       groupOf: (id) => this.groupOf(id),
       onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
     });
+    const routing = this.routing;
+    this.gauge =
+      opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.oldestWaitMs()) : NEVER_BUSY);
     const options: SessionOptions = {
       connectionRate: opts.connectionRate ?? CONNECTION_RATE,
       accountRate: this.accountRate,
@@ -183,6 +195,7 @@ export class Relay {
   ): Promise<void> {
     switch (frame.t) {
       case 'send':
+        if (this.gauge.busy()) throw new FrameError('rate_limited', BUSY_MESSAGE, { retryAfterS: BUSY_RETRY_S });
         return this.routing.send(me, frame, reply, replyText);
       case 'ack':
         return this.routing.ack(me, frame.seqs);
@@ -258,6 +271,7 @@ export class Relay {
 
   /** Ends every session (the server is closing); answers once what was accepted is written. */
   endAll(): Promise<void> {
+    this.gauge.close();
     // What was accepted but not yet written is kept before the store closes.
     const written = this.routing.commit();
     this.routing.stop();

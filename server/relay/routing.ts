@@ -127,6 +127,11 @@ export class Routing {
     this.scheduleSweep(0);
   }
 
+  /** How long the oldest write not yet kept has waited, in milliseconds. */
+  oldestWaitMs(): number {
+    return this.commits.oldestWaitMs();
+  }
+
   private blocked(blocker: string, sender: string): boolean {
     return this.rules.blocked(blocker, sender);
   }
