@@ -17,6 +17,10 @@ export class GroupCommit {
   // When the oldest of `writes` came, and when the commit under way took its batch (0: none).
   private waitingSince = 0;
   private committingSince = 0;
+  // How long the last batch took from its first write's arrival to being kept. A SQLite batch runs in
+  // one turn of the event loop, so nothing else sees it waiting: what it took tells afterwards.
+  private lastTookMs = 0;
+  private lastKeptAt = 0;
   private readonly toWake = new Set<string>();
   // The device named last: a busy chat queues message after message for the same one, which then
   // needs no topic written out and looked up again.
@@ -69,15 +73,23 @@ export class GroupCommit {
       for (const w of batch) w.after(null, true);
       return;
     } finally {
+      this.lastKeptAt = performance.now();
+      this.lastTookMs = this.lastKeptAt - this.committingSince;
       this.committingSince = 0;
     }
     batch.forEach((w, i) => w.after(results[i], false));
   }
 
-  /** How long the oldest write not yet kept has waited, in milliseconds (0 when none waits). */
-  oldestWaitMs(): number {
+  /**
+   * How long writes wait to be kept, in milliseconds: the oldest one waiting now, or the last batch's from
+   * its first write to its commit, whichever is longer; the last batch's counts for as long as it took
+   * once it is kept, so that a slow batch does not speak for the node for ever.
+   */
+  writeDelayMs(): number {
+    const now = performance.now();
     const since = this.committingSince || (this.writes.length > 0 ? this.waitingSince : 0);
-    return since === 0 ? 0 : performance.now() - since;
+    const last = now - this.lastKeptAt < this.lastTookMs ? this.lastTookMs : 0;
+    return Math.max(last, since === 0 ? 0 : now - since);
   }
 
   wake(devices: readonly DeviceRef[]): void {

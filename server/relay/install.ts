@@ -77,7 +77,7 @@ function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number |
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
  * leave what it is sent unread), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
- * wait this long for their commit or the event loop runs this late; 0 never refuses).
+ * wait this long for their commit; 0 never refuses).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};

@@ -45,10 +45,7 @@ export interface RelayOptions {
   buckets?: RateBuckets;
   /** The accounts' look-up allowances, shared by every node (by default this node's alone). */
   sharedBuckets?: SharedRateBuckets;
-  /**
-   * New messages are refused as busy while writes have waited this long for their commit, or the event
-   * loop runs this late (milliseconds); by default none is refused.
-   */
+  /** New messages are refused as busy while writes have waited this long (ms) for their commit; by default none is. */
   shedAfterMs?: number;
   /** What says the node is busy, in place of the one `shedAfterMs` makes. */
   loadGauge?: LoadGauge;
@@ -115,7 +112,7 @@ export class Relay {
     });
     const routing = this.routing;
     this.gauge =
-      opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.oldestWaitMs()) : NEVER_BUSY);
+      opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.writeDelayMs()) : NEVER_BUSY);
     const options: SessionOptions = {
       connectionRate: opts.connectionRate ?? CONNECTION_RATE,
       accountRate: this.accountRate,

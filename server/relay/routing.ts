@@ -127,9 +127,9 @@ export class Routing {
     this.scheduleSweep(0);
   }
 
-  /** How long the oldest write not yet kept has waited, in milliseconds. */
-  oldestWaitMs(): number {
-    return this.commits.oldestWaitMs();
+  /** How long writes wait to be kept now, in milliseconds. */
+  writeDelayMs(): number {
+    return this.commits.writeDelayMs();
   }
 
   private blocked(blocker: string, sender: string): boolean {
