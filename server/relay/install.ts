@@ -27,7 +27,6 @@ export function installRelay(
   const shared = url && !options.sharedBuckets ? redisRateBuckets(url) : null;
   if (shared) server.onClose(() => shared.close());
   const relay = new Relay(store, pubsub, Date.now, {
-    shedAfterMs: SHED_AFTER_MS,
     ...relayOptionsFromEnv(process.env),
     ...(shared ? { sharedBuckets: shared } : {}),
     ...options,
@@ -57,8 +56,6 @@ export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): Pub
 }
 
 const DAY_MS = 24 * 3_600_000;
-/** A node refuses new messages as busy once they would wait this long (milliseconds) to be kept. */
-export const SHED_AFTER_MS = 250;
 
 /** A positive number from the environment; `whole` for counts. */
 function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number | undefined {
@@ -77,7 +74,8 @@ function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number |
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
  * leave what it is sent unread), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
- * wait this long for their commit; 0 never refuses).
+ * wait longer than this for their commit; unset or 0, never: on this machine's load bench it cut the
+ * closed-loop saturation rate by about half and did not end the stall under twice the load every time).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};
@@ -93,8 +91,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   if (bytes !== undefined) o.queueMaxBytes = bytes;
   const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
   if (days !== undefined) o.queueKeepMs = days * DAY_MS;
-  if (env.VORLIN_SHED_AFTER_MS === '0') o.shedAfterMs = 0;
-  else {
+  if (env.VORLIN_SHED_AFTER_MS !== '0') {
     const shed = setting(env, 'VORLIN_SHED_AFTER_MS', true);
     if (shed !== undefined) o.shedAfterMs = shed;
   }

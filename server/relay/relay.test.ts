@@ -449,6 +449,14 @@ describe('the test-account route', () => {
 });
 
 describe('load shedding', () => {
+  it.each([
+    [{}, undefined],
+    [{ VORLIN_SHED_AFTER_MS: '0' }, undefined],
+    [{ VORLIN_SHED_AFTER_MS: '250' }, 250],
+  ])('is set by %j to %j', (env, ms) => {
+    expect(relayOptionsFromEnv(env).shedAfterMs).toBe(ms);
+  });
+
   it('refuses new messages as busy while the node is behind, keeping nothing of them, and takes confirmations', async () => {
     await server.close();
     let busy = false;

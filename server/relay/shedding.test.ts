@@ -2,17 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { loadGauge } from './shedding.ts';
 
 describe('the load gauge', () => {
-  it('is busy while the oldest write has waited longer than the limit', () => {
-    let waited = 0;
-    const gauge = loadGauge(250, () => waited);
-    try {
-      const seen = [0, 250, 251, 10].map((ms) => {
-        waited = ms;
-        return gauge.busy();
-      });
-      expect(seen).toEqual([false, false, true, false]);
-    } finally {
-      gauge.close();
-    }
+  it.each([
+    ['within the limit', 250, 0, false],
+    ['a quarter over, a draw under a quarter', 312.5, 0.2, true],
+    ['a quarter over, a draw above a quarter', 312.5, 0.3, false],
+    ['twice the limit, whatever the draw', 500, 0.99, true],
+  ])('refuses %s', (_what, delayMs, draw, busy) => {
+    expect(
+      loadGauge(
+        250,
+        () => delayMs,
+        () => draw,
+      ).busy(),
+    ).toBe(busy);
   });
 });

@@ -14,13 +14,19 @@ export interface LoadGauge {
 
 /**
  * Busy while writes wait longer than `afterMs` to be kept (`writeDelayMs`): the database, or the node's
- * thread that runs the commits, is behind. Refusing makes the next batches small, and once one is kept
- * within the limit new messages are taken again.
- * (The event loop's own delay was tried as a second sign: refusing is itself work, so under twice the
- * load it stayed late and refused nearly everything.)
+ * thread that runs the commits, is behind. The further behind, the more new messages are refused: none
+ * at the limit, all at twice it. Refusing all at once past the limit made the node swing between idle
+ * and swamped, and routed less than it could. (The event loop's own delay was tried as a sign too:
+ * refusing is itself work, so under twice the load it stayed late and refused nearly everything.)
  */
-export function loadGauge(afterMs: number, writeDelayMs: () => number): LoadGauge {
-  return { busy: () => writeDelayMs() > afterMs, close: () => {} };
+export function loadGauge(afterMs: number, writeDelayMs: () => number, random: () => number = Math.random): LoadGauge {
+  return {
+    busy: () => {
+      const over = (writeDelayMs() - afterMs) / afterMs;
+      return over > 0 && (over >= 1 || random() < over);
+    },
+    close: () => {},
+  };
 }
 
 /** A gauge that is never busy: shedding off. */
