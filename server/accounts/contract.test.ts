@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPostgres, type RestartableService } from '../../scripts/services.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPostgresPushStore } from '../push/postgres.ts';
 import { openPushStore, type PushStore } from '../push/store.ts';
 import { openPostgresStore } from '../store/postgres.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
+import { testPostgres } from '../store/test-postgres.ts';
 import type { RelayStore } from '../store/store.ts';
 import { openMoveStore, type MoveStore } from './moves.ts';
 import { NOTICES_KEPT, openNoticeStore, type NoticeStore } from './notices.ts';
@@ -19,16 +18,7 @@ import type { AccountsStore, PendingCode } from './store.ts';
 // What sign-up's store and the push store must do, run against SQLite and against a real PostgreSQL
 // started for this file; on PostgreSQL also what two nodes of one database share.
 
-let postgres: RestartableService;
-let admin: pg.Pool;
-beforeAll(async () => {
-  postgres = await startPostgres();
-  admin = new pg.Pool({ connectionString: postgres.url, max: 2 });
-}, 60_000);
-afterAll(async () => {
-  await admin?.end();
-  await postgres?.stop();
-});
+const postgres = testPostgres();
 
 interface Node {
   relay: RelayStore;
@@ -47,7 +37,6 @@ interface Backend {
   done(): Promise<void>;
 }
 
-let databases = 0;
 const backends: [string, () => Backend][] = [
   [
     'SQLite',
@@ -76,9 +65,7 @@ const backends: [string, () => Backend][] = [
       return {
         shared: true,
         fresh: async () => {
-          const name = `accounts_${process.pid}_${++databases}`;
-          await admin.query(`CREATE DATABASE ${name}`);
-          url = postgres.url.replace(/\/vorlin$/, `/${name}`);
+          url = await postgres.fresh('accounts');
         },
         open: async () => {
           const relay = await openPostgresStore(url, { max: 2 });

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type pg from 'pg';
-import { migratePostgres, pgPool, pgTransaction, type Queryable } from '../store/postgres.ts';
+import { migratedPool, pgTransaction, type Queryable } from '../store/postgres.ts';
 import type { MoveStore } from './moves.ts';
 import { NOTICES_KEPT, noticeKind, type NoticeStore } from './notices.ts';
 import type { AccountPin, AccountsCalls, AccountsStore, PendingCode } from './store.ts';
@@ -157,7 +156,7 @@ export async function openPostgresAccountsStore(
   url: string,
   o: { max?: number; connectMs?: number } = {},
 ): Promise<AccountsStore> {
-  const pool = await migrated(url, o.max ?? 3, o.connectMs, 'accounts');
+  const pool = await migratedPool(url, o.max ?? 3, o.connectMs, 'accounts');
   const own = <T>(steps: (tx: Queryable) => Promise<T>) => pgTransaction(pool, steps);
   // Inside a transaction a step is part of it already.
   const within = (c: Queryable): AccountsCalls => calls(c, (steps) => steps(c));
@@ -173,21 +172,9 @@ export async function openPostgresAccountsStore(
   };
 }
 
-/** A pool on `url` with the schema brought up to date. */
-async function migrated(url: string, max: number, connectMs: number | undefined, what: string): Promise<pg.Pool> {
-  const pool = pgPool(url, max, connectMs, what);
-  try {
-    await migratePostgres(pool);
-  } catch (e) {
-    await pool.end().catch(() => undefined);
-    throw e;
-  }
-  return pool;
-}
-
 /** The accounts' waiting moves in the PostgreSQL database of `url`. */
 export async function openPostgresMoveStore(url: string, o: { connectMs?: number } = {}): Promise<MoveStore> {
-  const pool = await migrated(url, 2, o.connectMs, 'moves');
+  const pool = await migratedPool(url, 2, o.connectMs, 'moves');
   return {
     async pending(userId) {
       const r = (
@@ -223,7 +210,7 @@ export async function openPostgresMoveStore(url: string, o: { connectMs?: number
 
 /** The accounts' security notices in the PostgreSQL database of `url`. */
 export async function openPostgresNoticeStore(url: string, o: { connectMs?: number } = {}): Promise<NoticeStore> {
-  const pool = await migrated(url, 2, o.connectMs, 'notices');
+  const pool = await migratedPool(url, 2, o.connectMs, 'notices');
   return {
     add: (userId, n) =>
       pgTransaction(pool, async (c) => {

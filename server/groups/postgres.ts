@@ -1,5 +1,5 @@
 import type { PubSub } from '../relay/pubsub.ts';
-import { migratePostgres, pgPool } from '../store/postgres.ts';
+import { migratedPool } from '../store/postgres.ts';
 import { countersOf, newGroupId, newInvite, type Group, type GroupStore } from './store.ts';
 
 // Groups in the PostgreSQL database every node shares. Each node keeps the groups it has read in memory
@@ -15,13 +15,7 @@ export async function openPostgresGroupStore(
   url: string,
   o: { connectMs?: number; changes?: PubSub } = {},
 ): Promise<GroupStore> {
-  const pool = pgPool(url, 3, o.connectMs, 'groups');
-  try {
-    await migratePostgres(pool);
-  } catch (e) {
-    await pool.end().catch(() => undefined);
-    throw e;
-  }
+  const pool = await migratedPool(url, 3, o.connectMs, 'groups');
   const cached = new Map<string, Group>();
   let changes: PubSub | null = null;
   let unsubscribe = (): void => {};

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startPostgres, type RestartableService } from '../../scripts/services.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testPostgres } from '../store/test-postgres.ts';
 import { inProcessPubSub, type PubSub } from '../relay/pubsub.ts';
 import { openPostgresGroupStore } from './postgres.ts';
 import { openGroupStore, type Group, type GroupStore } from './store.ts';
@@ -11,18 +10,7 @@ import { openGroupStore, type Group, type GroupStore } from './store.ts';
 // What every group store must do, on SQLite and on a real PostgreSQL started for this file; on PostgreSQL
 // also two nodes whose copies of a group follow each other's changes through the fan-out.
 
-let postgres: RestartableService;
-let admin: pg.Pool;
-beforeAll(async () => {
-  postgres = await startPostgres();
-  admin = new pg.Pool({ connectionString: postgres.url, max: 1 });
-}, 60_000);
-afterAll(async () => {
-  await admin?.end();
-  await postgres?.stop();
-});
-
-let databases = 0;
+const postgres = testPostgres();
 const opened: GroupStore[] = [];
 const dirs: string[] = [];
 afterEach(async () => {
@@ -47,9 +35,7 @@ const backends: [string, () => Promise<(changes?: PubSub) => Promise<GroupStore>
   [
     'PostgreSQL',
     async () => {
-      const name = `groups_${process.pid}_${++databases}`;
-      await admin.query(`CREATE DATABASE ${name}`);
-      const url = postgres.url.replace(/\/vorlin$/, `/${name}`);
+      const url = await postgres.fresh('groups');
       return async (changes) => {
         const s = await openPostgresGroupStore(url, changes ? { changes } : {});
         opened.push(s);

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startPostgres, type RestartableService } from '../../scripts/services.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testPostgres } from '../store/test-postgres.ts';
 import { openPostgresHandleStore } from './postgres.ts';
 import { judge } from './routes.ts';
 import { CHANGE_EVERY_MS, formCode, normalizeHandle, RELEASE_HOLD_MS } from './rules.ts';
@@ -33,18 +32,7 @@ describe('the form of a handle', () => {
   });
 });
 
-let postgres: RestartableService;
-let admin: pg.Pool;
-beforeAll(async () => {
-  postgres = await startPostgres();
-  admin = new pg.Pool({ connectionString: postgres.url, max: 1 });
-}, 60_000);
-afterAll(async () => {
-  await admin?.end();
-  await postgres?.stop();
-});
-
-let databases = 0;
+const postgres = testPostgres();
 // Each opens a store in a new, empty place: a data folder, or a database of its own.
 const backends: [string, (dirs: string[]) => Promise<HandleStore>][] = [
   [
@@ -55,14 +43,7 @@ const backends: [string, (dirs: string[]) => Promise<HandleStore>][] = [
       return openHandleStore(dir);
     },
   ],
-  [
-    'PostgreSQL',
-    async () => {
-      const name = `handles_${process.pid}_${++databases}`;
-      await admin.query(`CREATE DATABASE ${name}`);
-      return openPostgresHandleStore(postgres.url.replace(/\/vorlin$/, `/${name}`));
-    },
-  ],
+  ['PostgreSQL', async () => openPostgresHandleStore(await postgres.fresh('handles'))],
 ];
 
 describe.each(backends)('who may take a handle, on %s', (_name, open) => {

@@ -1,4 +1,4 @@
-import { migratePostgres, pgPool, pgTransaction } from '../store/postgres.ts';
+import { migratedPool, pgTransaction } from '../store/postgres.ts';
 import type { HandleStore } from './store.ts';
 
 // Public handles in the PostgreSQL database every node shares: a handle taken through one node is taken
@@ -8,13 +8,7 @@ const UNIQUE_VIOLATION = '23505';
 
 /** The handle store in the PostgreSQL database of `url`; its schema is brought up to date first. */
 export async function openPostgresHandleStore(url: string, o: { connectMs?: number } = {}): Promise<HandleStore> {
-  const pool = pgPool(url, 2, o.connectMs, 'handles');
-  try {
-    await migratePostgres(pool);
-  } catch (e) {
-    await pool.end().catch(() => undefined);
-    throw e;
-  }
+  const pool = await migratedPool(url, 2, o.connectMs, 'handles');
   const one = async <R extends Record<string, unknown>>(text: string, values: unknown[]): Promise<R | null> =>
     ((await pool.query(text, values)).rows[0] as R | undefined) ?? null;
   return {

@@ -1,4 +1,4 @@
-import { migratePostgres, pgPool } from '../store/postgres.ts';
+import { migratedPool } from '../store/postgres.ts';
 import type { DeviceKey, PushStore, Subscription } from './store.ts';
 
 // The devices' Web Push subscriptions in the PostgreSQL database every node shares: a device that
@@ -9,13 +9,7 @@ export async function openPostgresPushStore(
   url: string,
   o: { max?: number; connectMs?: number; now?: () => number } = {},
 ): Promise<PushStore> {
-  const pool = pgPool(url, o.max ?? 3, o.connectMs, 'push');
-  try {
-    await migratePostgres(pool);
-  } catch (e) {
-    await pool.end().catch(() => undefined);
-    throw e;
-  }
+  const pool = await migratedPool(url, o.max ?? 3, o.connectMs, 'push');
   const now = o.now ?? Date.now;
   return {
     async put(d: DeviceKey, s: Subscription) {

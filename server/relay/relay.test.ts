@@ -9,6 +9,7 @@ import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
 import { relayOptionsFromEnv } from './install.ts';
+import type { RelayOptions } from './relay.ts';
 
 type Frame = Record<string, unknown> & { t: string };
 
@@ -17,7 +18,7 @@ let server: VorlinServer;
 let base: string;
 const sockets: WebSocket[] = [];
 
-async function start(testMode = true): Promise<void> {
+async function start(testMode = true, relayOptions: RelayOptions = {}): Promise<void> {
   server = createVorlinServer({
     port: 0,
     host: '127.0.0.1',
@@ -27,7 +28,7 @@ async function start(testMode = true): Promise<void> {
     profile: '',
     automated: false,
   });
-  installRoutes(server);
+  installRoutes(server, relayOptions);
   base = `127.0.0.1:${await server.listen()}`;
 }
 
@@ -460,17 +461,7 @@ describe('load shedding', () => {
   it('refuses new messages as busy while the node is behind, keeping nothing of them, and takes confirmations', async () => {
     await server.close();
     let busy = false;
-    server = createVorlinServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir: root,
-      appDir: null,
-      testMode: true,
-      profile: '',
-      automated: false,
-    });
-    installRoutes(server, { loadGauge: { busy: () => busy, close: () => {} } });
-    base = `127.0.0.1:${await server.listen()}`;
+    await start(true, { loadGauge: { busy: () => busy, close: () => {} } });
     const [a, b] = [await account('+15557770001'), await account('+15557770002')];
     const [ra, rb] = [await Raw.authed(a), await Raw.authed(b)];
     const first = sendFrame('msg-shed-000001', b);

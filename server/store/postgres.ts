@@ -229,6 +229,23 @@ export function pgPool(url: string, max: number, connectMs = 10_000, what = 'sto
   return p;
 }
 
+/** A pool on `url` once the schema is up to date; none is left open when that fails. */
+export async function migratedPool(
+  url: string,
+  max: number,
+  connectMs: number | undefined,
+  what: string,
+): Promise<pg.Pool> {
+  const pool = pgPool(url, max, connectMs, what);
+  try {
+    await migratePostgres(pool);
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
+  return pool;
+}
+
 /** The store's calls on one connection (a transaction's) or on the pool (each call alone). */
 function calls(db: Queryable): RelayTx {
   const one = async <R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<R | null> =>
