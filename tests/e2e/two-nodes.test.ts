@@ -7,8 +7,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startPostgres, startRedis, type RestartableService } from '../../scripts/services.ts';
+import { row, send, statusOf } from './chat-rows.ts';
 import { newContext } from './fixture.ts';
 import { startFrontProxy, type FrontProxy } from './front-proxy.ts';
 import { startServer } from './global-setup.ts';
@@ -70,21 +71,6 @@ async function registerThrough(origin: string, node: Node, phone: string, name: 
   await page.locator(key('chat-list')).waitFor();
   return page;
 }
-
-const row = (page: Page, text: string): Locator => page.locator('[data-key^="row-"]', { hasText: text }).first();
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator(key('composer')).fill(text);
-  await page.locator(key('send')).click();
-  await row(page, text).waitFor({ timeout: 20_000 });
-}
-
-const statusOf = async (page: Page, text: string) =>
-  (await row(page, text)
-    .locator('[data-key^="status-"]:not([data-key^="status-line"])')
-    .first()
-    .getAttribute('data-key')
-    .catch(() => null)) ?? '';
 
 /** The texts of the conversation's rows, top to bottom, among `texts`. */
 const shown = (page: Page, texts: readonly string[]) =>
