@@ -164,6 +164,13 @@ describe.each(backends)('sign-up and push stores on %s', (_name, make) => {
     await s.dropDeviceBoxes('u-peer', 2);
     expect([await s.profileBoxes('u-peer', 2), [...(await s.deviceLabels('u-peer'))]]).toEqual([[], []]);
     expect(await s.profileBoxes('u-peer', 1)).toHaveLength(1);
+
+    // A deleted account leaves no PIN and no profile it sealed; what others sealed for it is theirs.
+    await s.putPin({ userId, hash: new Uint8Array([5]), salt: new Uint8Array([8]) });
+    await s.putProfileBoxes({ userId: 'u-peer', deviceId: 1 }, [{ userId, deviceId: 1, box: 'theirs' }], 400);
+    await s.forgetAccount(userId);
+    expect([await s.pin(userId), await s.profileBoxes('u-peer', 1)]).toEqual([null, []]);
+    expect(await s.profileBoxes(userId, 1)).toHaveLength(1);
   });
 
   it('lets exactly the limit through a burst of limit checks, on one node or two', async () => {

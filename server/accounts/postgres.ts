@@ -133,6 +133,11 @@ function calls(db: Queryable, inTx: <T>(steps: (tx: Queryable) => Promise<T>) =>
         await tx.query('DELETE FROM sealed_profiles WHERE user_id = $1 AND device_id = $2', [userId, deviceId]);
         await tx.query('DELETE FROM device_labels WHERE user_id = $1 AND device_id = $2', [userId, deviceId]);
       }),
+    forgetAccount: (userId) =>
+      inTx(async (tx) => {
+        await tx.query('DELETE FROM account_pins WHERE user_id = $1', [userId]);
+        await tx.query('DELETE FROM sealed_profiles WHERE owner = $1', [userId]);
+      }),
     putDeviceLabel: (d, name, atMs) =>
       run(
         `INSERT INTO device_labels (user_id, device_id, name, at) VALUES ($1, $2, $3, $4)

@@ -317,6 +317,11 @@ export class AccountsService {
     return any;
   }
 
+  /** Forgets a deleted account's PIN and the profiles it sealed. */
+  forgetAccount(userId: string): Promise<void> {
+    return this.store.forgetAccount(userId);
+  }
+
   async hasPin(userId: string): Promise<boolean> {
     return (await this.store.pin(userId)) !== null;
   }

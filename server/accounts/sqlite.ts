@@ -107,6 +107,7 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
       'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?',
     ),
     dropBoxes: db.prepare('DELETE FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
+    dropOwnBoxes: db.prepare('DELETE FROM sealed_profiles WHERE owner = ?'),
     putLabel: db.prepare('INSERT OR REPLACE INTO device_labels (user_id, device_id, name, at) VALUES (?, ?, ?, ?)'),
     labels: db.prepare<[string], { device_id: number; name: string; at: number }>(
       'SELECT device_id, name, at FROM device_labels WHERE user_id = ?',
@@ -182,6 +183,10 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
     dropDeviceBoxes: (userId: string, deviceId: number) => {
       q.dropBoxes.run(userId, deviceId);
       q.dropLabel.run(userId, deviceId);
+    },
+    forgetAccount: (userId: string) => {
+      q.dropPin.run(userId);
+      q.dropOwnBoxes.run(userId);
     },
     putDeviceLabel: (d: DeviceRef, name: string, atMs: number) => void q.putLabel.run(d.userId, d.deviceId, name, atMs),
     deviceLabels: (userId: string): ReadonlyMap<number, { name: string; atMs: number }> =>

@@ -62,6 +62,8 @@ export interface AccountsCalls extends RateLimitCalls {
   deviceLabels(userId: string): Promise<ReadonlyMap<number, { name: string; atMs: number }>>;
   /** Forgets what was sealed for or by a device that is gone. */
   dropDeviceBoxes(userId: string, deviceId: number): Promise<void>;
+  /** What a deleted account leaves here: its PIN and the profiles it sealed for others. */
+  forgetAccount(userId: string): Promise<void>;
 }
 
 export interface AccountsStore extends AccountsCalls, RateLimitStore {
