@@ -15,8 +15,9 @@ export const ERROR_CODES = [
   /** A wrong or removed device token; the connection closes with CLOSE_UNAUTHORIZED. */
   'unauthorized',
   /**
-   * Too many frames from this connection or account, or the hourly allowance of phone look-ups is
-   * spent; the frame says when to try again. Nothing of the refused frame was kept.
+   * Too many frames from this connection or account, the hourly allowance of phone look-ups is spent,
+   * or the server is too busy to take a new message now; the frame says when to try again. Nothing of
+   * the refused frame was kept.
    */
   'rate_limited',
   /** A recipient device's queue holds as much as it may: nothing was kept, the sender may try later. */

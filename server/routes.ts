@@ -23,8 +23,8 @@ import { installSecretary, secretaryOptionsFromEnv } from './secretary/install.t
 
 /**
  * Installs every API area on the server. Each area registers its own routes; relay options given take
- * the place of those the environment sets. The stores come from `openStores` (by default the relay's
- * is opened in SQLite in the data folder).
+ * the place of those the environment sets. The stores come from `openStores` (by default each area opens
+ * its own in SQLite in the data folder).
  */
 export function installRoutes(
   server: VorlinServer,
@@ -32,25 +32,26 @@ export function installRoutes(
   stores?: Stores,
 ): { relay: Relay; bots: BotStore } {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
-  const push = installPush(server);
+  const push = installPush(server, stores ? { store: stores.push } : {});
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store);
   const accounts = installAccounts(server, relay.store, {
+    ...(stores ? { stores } : {}),
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),
   });
-  const handles = installHandles(server, relay);
+  const handles = installHandles(server, relay, stores?.handles);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.
   const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
   const safety = installSafety(server, relay, accounts, async (userId) => {
-    handles.forget(userId);
+    await handles.forget(userId);
     backup.store.delete(userId);
     for (const bot of bots.forget(userId)) await safety.endAccount(bot);
   });
   installTurn(server, relay, turnConfigFromEnv(process.env));
-  installGroups(server, relay);
+  installGroups(server, relay, stores?.groups);
   installNetcheck(server, relay);
   installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);

@@ -28,6 +28,8 @@ interface Client {
   readonly me: LoadDevice;
   /** Messages sent and not yet receipted. */
   inFlight: number;
+  /** Until when the server asked this device to send nothing new (a busy or rate refusal), as the core's outbox does. */
+  pausedUntil: number;
   send(to: LoadDevice): void;
   close(): void;
 }
@@ -95,6 +97,7 @@ function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
   const client: Client = {
     me,
     inFlight: 0,
+    pausedUntil: 0,
     send(to) {
       const id = envelopeId();
       const atMs = Date.now();
@@ -134,6 +137,7 @@ function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
           totalErrors++;
           if (phaseOn) counts.errors++;
           client.inFlight = Math.max(0, client.inFlight - 1);
+          if (f.code === 'rate_limited') client.pausedUntil = Date.now() + (f.retryAfterS ?? 1) * 1000;
         }
       }
       if (seqs.length > 0) ws.send(frameJson({ t: 'ack', seqs }));
@@ -160,6 +164,7 @@ function xmppClient(me: LoadDevice, portNo: number, domain: string): Promise<Cli
   const client: Client = {
     me,
     inFlight: 0,
+    pausedUntil: 0,
     send(to) {
       const atMs = Date.now();
       const id = `${me.index}-${seq++}`;
@@ -291,7 +296,8 @@ function run(phase: Phase): Promise<PhaseCounts> {
     };
     if (phase.mode === 'window') {
       const top = (c: Client) => {
-        if (Date.now() >= end) return;
+        const now = Date.now();
+        if (now >= end || c.pausedUntil > now) return;
         while (c.inFlight < phase.window) c.send(peerOf(c.me));
       };
       onReceipt = top;
@@ -317,7 +323,10 @@ function run(phase: Phase): Promise<PhaseCounts> {
         }
         const owed = Math.floor(((now - startAt) / 1000) * phase.perS) - due;
         for (let i = 0; i < owed; i++) {
-          const c = clients[Math.floor(Math.random() * clients.length)]!;
+          // The offered rate holds: a device asked to wait passes its turn to another.
+          let c = clients[Math.floor(Math.random() * clients.length)]!;
+          for (let tries = 0; c.pausedUntil > now && tries < 8; tries++)
+            c = clients[Math.floor(Math.random() * clients.length)]!;
           c.send(peerOf(c.me));
         }
         due += Math.max(0, owed);

@@ -43,7 +43,7 @@ export function installDeviceRoutes(
 ): void {
   const authed = (fn: Route) => authedRoute(relay, fn);
   const list = async (me: DeviceRef) => {
-    const labels = store.deviceLabels(me.userId);
+    const labels = await store.deviceLabels(me.userId);
     return {
       devices: (await relay.devices(me.userId)).map((d) => ({
         deviceId: d.deviceId,
@@ -71,7 +71,7 @@ export function installDeviceRoutes(
       // Only a device of the caller's own account.
       if (!(await relay.devices(me.userId)).some((d) => d.deviceId === deviceId))
         throw new HttpError(404, 'no such device');
-      store.dropDeviceBoxes(me.userId, deviceId);
+      await store.dropDeviceBoxes(me.userId, deviceId);
       await revoke({ userId: me.userId, deviceId });
       return list(me);
     }),
@@ -105,7 +105,7 @@ export function installDeviceRoutes(
         if (!devices) known.set(u, (devices = (await relay.devices(u)).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });
       }
-      store.putProfileBoxes(me, keep, now());
+      await store.putProfileBoxes(me, keep, now());
       return { kept: keep.map((k) => ({ u: k.userId, d: k.deviceId })) };
     }),
   );
@@ -114,9 +114,12 @@ export function installDeviceRoutes(
     'GET',
     PATHS.profiles,
     authed(async (_req, me) => ({
-      profiles: store
-        .profileBoxes(me.userId, me.deviceId)
-        .map((p) => ({ owner: p.owner, device: p.ownerDevice, box: p.box, at: p.atMs })),
+      profiles: (await store.profileBoxes(me.userId, me.deviceId)).map((p) => ({
+        owner: p.owner,
+        device: p.ownerDevice,
+        box: p.box,
+        at: p.atMs,
+      })),
     })),
   );
 }

@@ -39,13 +39,12 @@ export function installLinkRoutes(
       async addDevice(userId, name) {
         const deviceToken = randomBytes(32).toString('base64url');
         const deviceId = await relay.addDevice(userId, hashToken(deviceToken));
-        store.putDeviceLabel({ userId, deviceId }, name, now());
+        await store.putDeviceLabel({ userId, deviceId }, name, now());
         return { deviceId, deviceToken };
       },
       deviceCount: async (userId) => (await relay.devices(userId)).length,
       dropDevice(device) {
-        store.dropDeviceBoxes(device.userId, device.deviceId);
-        revoke(device).catch((e: unknown) =>
+        Promise.all([store.dropDeviceBoxes(device.userId, device.deviceId), revoke(device)]).catch((e: unknown) =>
           console.error(`accounts: a device could not be ended (${e instanceof Error ? e.message : String(e)})`),
         );
       },

@@ -18,7 +18,7 @@ export interface MoveStore {
   open(userId: string, r: Omit<MoveRequest, 'id'>): Promise<MoveRequest>;
   /** Ends the account's request (stopped, or done); true when there was one. */
   close(userId: string): Promise<boolean>;
-  shut(): void;
+  shut(): Promise<void>;
 }
 
 const SCHEMA = `
@@ -55,6 +55,6 @@ export function openMoveStore(dataDir: string, file = 'relay.sqlite'): MoveStore
       return made;
     },
     close: async (userId) => q.drop.run(userId).changes > 0,
-    shut: () => db.close(),
+    shut: async () => void db.close(),
   };
 }

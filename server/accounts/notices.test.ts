@@ -98,7 +98,7 @@ describe('account notices and moves', () => {
 
     expect(await s.service.stopMoves(userId)).toBe(true);
     expect(await s.moves.pending(userId)).toBeNull();
-    expect(s.store.pin(userId)?.resetAtMs).toBe(0);
+    expect((await s.store.pin(userId))?.resetAtMs).toBe(0);
     expect((await s.kinds(userId))[0]).toBe('recoveryCancelled');
     // Nothing waiting: nothing to tell.
     expect(await s.service.stopMoves(userId)).toBe(false);

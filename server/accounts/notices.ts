@@ -20,7 +20,7 @@ export interface NoticeStore {
   /** Newest first. */
   list(userId: string): Promise<AccountNotice[]>;
   forget(userId: string): Promise<void>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 const SCHEMA = `
@@ -33,6 +33,10 @@ CREATE TABLE IF NOT EXISTS account_notices (
 );
 CREATE INDEX IF NOT EXISTS account_notices_user ON account_notices (user_id, seq);
 `;
+
+/** A kind as stored; one this version does not know reads as "other". */
+export const noticeKind = (k: string): NoticeKind =>
+  (NOTICE_KINDS as readonly string[]).includes(k) ? (k as NoticeKind) : 'other';
 
 export function openNoticeStore(dataDir: string, file = 'relay.sqlite'): NoticeStore {
   const db = openSideTables(dataDir, SCHEMA, file);
@@ -50,14 +54,12 @@ export function openNoticeStore(dataDir: string, file = 'relay.sqlite'): NoticeS
     q.add.run(userId, n.kind, n.atMs, n.device.slice(0, 64));
     q.trim.run(userId, userId, NOTICES_KEPT);
   });
-  const kindOf = (k: string): NoticeKind =>
-    (NOTICE_KINDS as readonly string[]).includes(k) ? (k as NoticeKind) : 'other';
   return {
     add: async (userId, n) => void add(userId, n),
     list: async (userId) =>
-      q.list.all(userId, NOTICES_KEPT).map((r) => ({ kind: kindOf(r.kind), atMs: r.at_ms, device: r.device })),
+      q.list.all(userId, NOTICES_KEPT).map((r) => ({ kind: noticeKind(r.kind), atMs: r.at_ms, device: r.device })),
     forget: async (userId) => void q.forget.run(userId),
-    close: () => db.close(),
+    close: async () => void db.close(),
   };
 }
 

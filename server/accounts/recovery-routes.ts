@@ -29,7 +29,7 @@ export interface SecurityParts {
 export async function securityView(p: SecurityParts, userId: string): Promise<Record<string, unknown>> {
   const move = await p.moves.pending(userId);
   return {
-    pinSet: p.store.pin(userId) !== null,
+    pinSet: (await p.store.pin(userId)) !== null,
     recoveries: [
       ...p.recoveries.pending(userId).map((r) => ({ ...r, approvable: true })),
       ...(move

@@ -9,11 +9,19 @@ import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
 import { installRecoveryRoutes } from './recovery-routes.ts';
 import { Recoveries } from './recovery.ts';
-import { openMoveStore } from './moves.ts';
-import { AccountNotices, openNoticeStore } from './notices.ts';
+import { openMoveStore, type MoveStore } from './moves.ts';
+import { AccountNotices, openNoticeStore, type NoticeStore } from './notices.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
+import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
+
+/** What the accounts area keeps. */
+export interface AccountStores {
+  readonly accounts: AccountsStore;
+  readonly moves: MoveStore;
+  readonly notices: NoticeStore;
+}
 
 const status: Record<AccountFailure['kind'], number> = {
   wrongCode: 403,
@@ -48,13 +56,15 @@ export function installAccounts(
   server: VorlinServer,
   relay: RelayStore,
   o: {
+    /** The area's stores (by default in SQLite in the data folder); closed with the server. */
+    stores?: AccountStores;
     sender?: CodeSender;
     revoke: RevokeDevice;
     notifyAccount?: (userId: string) => Promise<void>;
     hasBackup?: (userId: string) => boolean;
   },
 ): AccountsService {
-  const store = openAccountsStore(server.config.dataDir);
+  const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
   installDeviceRoutes(server, relay, store, o.revoke);
   installLinkRoutes(server, relay, store, o.revoke, {
@@ -66,7 +76,7 @@ export function installAccounts(
     async (userId) => {
       const deviceToken = randomBytes(32).toString('base64url');
       const deviceId = await relay.addDevice(userId, hashToken(deviceToken));
-      store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
+      await store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
       return { deviceId, deviceToken };
     },
     { onChange: (userId) => void o.notifyAccount?.(userId) },
@@ -74,11 +84,10 @@ export function installAccounts(
   const sweep = setInterval(() => recoveries.sweep(), 60_000);
   sweep.unref();
   server.onClose(() => clearInterval(sweep));
-  const noticeStore = openNoticeStore(server.config.dataDir);
-  const moves = openMoveStore(server.config.dataDir);
-  server.onClose(() => {
-    noticeStore.close();
-    moves.shut();
+  const noticeStore = o.stores?.notices ?? openNoticeStore(server.config.dataDir);
+  const moves = o.stores?.moves ?? openMoveStore(server.config.dataDir);
+  server.onClose(async () => {
+    await Promise.all([noticeStore.close(), moves.shut()]);
   });
   const notices = new AccountNotices(noticeStore, (userId) => void o.notifyAccount?.(userId));
   const service = new AccountsService(relay, store, recorder ?? base, {
@@ -136,8 +145,8 @@ export function installAccounts(
         client(req),
       );
       const device = { userId: made.userId, deviceId: made.deviceId };
-      if (!store.deviceLabels(made.userId).has(made.deviceId))
-        store.putDeviceLabel(device, str(b['platform']).slice(0, 64), Date.now());
+      if (!(await store.deviceLabels(made.userId)).has(made.deviceId))
+        await store.putDeviceLabel(device, str(b['platform']).slice(0, 64), Date.now());
       return made;
     }),
   );

@@ -258,7 +258,7 @@ describe('accounts', () => {
     expect([again.kind, again.details.retryAfterS]).toEqual(['pinLocked', PIN_RESET_WAIT_MS / 1000]);
   }, 20_000);
 
-  it('a data folder from before PIN resets keeps its PINs, with no reset asked for', () => {
+  it('a data folder from before PIN resets keeps its PINs, with no reset asked for', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-accounts-'));
     dirs.push(dir);
     const old = new Database(path.join(dir, 'relay.sqlite'));
@@ -269,7 +269,7 @@ describe('accounts', () => {
     old.close();
     const store = openAccountsStore(dir);
     closers.push(() => store.close());
-    expect(store.pin('u1')).toEqual({
+    expect(await store.pin('u1')).toEqual({
       userId: 'u1',
       hash: new Uint8Array([1, 2]),
       salt: new Uint8Array([3]),
@@ -277,8 +277,8 @@ describe('accounts', () => {
       lockedUntilMs: 0,
       resetAtMs: 0,
     });
-    store.setPinReset('u1', 5);
-    expect(store.pin('u1')?.resetAtMs).toBe(5);
+    await store.setPinReset('u1', 5);
+    expect((await store.pin('u1'))?.resetAtMs).toBe(5);
   });
 
   it('wrong PINs tried side by side each count, so the lock comes as it would one by one', async () => {

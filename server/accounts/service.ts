@@ -140,10 +140,10 @@ export class AccountsService {
     this.moves = o.moves;
     this.moveDelayMs = o.moveDelayMs ?? PIN_RESET_WAIT_MS;
     const hour = 3600_000;
-    this.codesPerNumber = new RateLimit(store, 'code-number', o.limits?.codesPerNumber ?? 5, hour);
-    this.codesPerClient = new RateLimit(store, 'code-client', o.limits?.codesPerClient ?? 20, hour);
-    this.registersPerNumber = new RateLimit(store, 'register-number', o.limits?.registersPerNumber ?? 20, hour);
-    this.registersPerClient = new RateLimit(store, 'register-client', o.limits?.registersPerClient ?? 60, hour);
+    this.codesPerNumber = new RateLimit('code-number', o.limits?.codesPerNumber ?? 5, hour);
+    this.codesPerClient = new RateLimit('code-client', o.limits?.codesPerClient ?? 20, hour);
+    this.registersPerNumber = new RateLimit('register-number', o.limits?.registersPerNumber ?? 20, hour);
+    this.registersPerClient = new RateLimit('register-client', o.limits?.registersPerClient ?? 60, hour);
   }
 
   async requestCode(
@@ -152,11 +152,11 @@ export class AccountsService {
   ): Promise<{ resendAfterS: number }> {
     if (!E164.test(phone)) throw new AccountFailure('invalid');
     const now = this.now();
-    const pending = this.store.pendingCode(phone);
+    const pending = await this.store.pendingCode(phone);
     if (pending && pending.resendAtMs > now) {
       throw new AccountFailure('rateLimited', { retryAfterS: Math.ceil((pending.resendAtMs - now) / 1000) });
     }
-    this.limit(
+    await this.limit(
       [
         [this.codesPerClient, o.client],
         [this.codesPerNumber, phone],
@@ -165,7 +165,7 @@ export class AccountsService {
     );
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    this.store.putCode({
+    await this.store.putCode({
       phone,
       hash: sha256(salt, code),
       salt,
@@ -177,7 +177,7 @@ export class AccountsService {
       await this.sender.send(phone, code, { voice: o.voice, language: o.language });
     } catch (e) {
       // A code that never left is no code: the user may ask again at once instead of after the resend time.
-      this.store.dropCode(phone);
+      await this.store.dropCode(phone);
       console.error('accounts: sending a code failed:', e instanceof Error ? e.message : String(e));
       throw new AccountFailure('server');
     }
@@ -190,7 +190,7 @@ export class AccountsService {
   async register(r: RegisterRequest, client: string): Promise<Registered> {
     if (!E164.test(r.phone) || !r.platform) throw new AccountFailure('invalid');
     const now = this.now();
-    this.limit(
+    await this.limit(
       [
         [this.registersPerClient, client],
         [this.registersPerNumber, r.phone],
@@ -217,13 +217,13 @@ export class AccountsService {
       throw new AccountFailure('wrongCode');
     }
 
-    this.checkCode(r.phone, r.code, now);
+    await this.checkCode(r.phone, r.code, now);
     if (account) {
-      const pin = this.store.pin(account.userId);
+      const pin = await this.store.pin(account.userId);
       if (pin && r.forgotPin) {
         const resetAtMs = pin.resetAtMs > 0 ? pin.resetAtMs : now + this.moveDelayMs;
         if (pin.resetAtMs === 0) {
-          this.store.setPinReset(account.userId, resetAtMs);
+          await this.store.setPinReset(account.userId, resetAtMs);
           const device = r.platform.slice(0, 64);
           await this.moves?.open(account.userId, { requestedAtMs: now, completesAtMs: resetAtMs, device });
           await this.notices?.record(account.userId, 'recoveryRequested', device);
@@ -233,12 +233,12 @@ export class AccountsService {
             retryAfterS: Math.ceil((resetAtMs - now) / 1000),
             lockedUntilMs: resetAtMs,
           });
-        this.store.dropPin(account.userId);
+        await this.store.dropPin(account.userId);
         await this.moves?.close(account.userId);
       } else if (pin) {
         // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
         if (pin.lockedUntilMs > now && this.recoveries && (await this.relay.devices(account.userId)).length > 0) {
-          this.store.dropCode(r.phone);
+          await this.store.dropCode(r.phone);
           const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
           await this.notices?.record(account.userId, 'loginApproval', r.platform.slice(0, 64));
           throw new AccountFailure('approvalNeeded', {
@@ -258,7 +258,7 @@ export class AccountsService {
         // Tries run side by side during the hashing, so the count and the lock are read again after it:
         // otherwise every try of a parallel burst would count as the first.
         const later = this.now();
-        const current = this.store.pin(account.userId) ?? pin;
+        const current = (await this.store.pin(account.userId)) ?? pin;
         if (current.lockedUntilMs > later) {
           throw new AccountFailure('pinLocked', {
             retryAfterS: Math.ceil((current.lockedUntilMs - later) / 1000),
@@ -269,19 +269,19 @@ export class AccountsService {
           const failures = current.failures + 1;
           const over = failures - FREE_PIN_TRIES;
           const lockedUntilMs = over >= 0 ? later + Math.min(PIN_LOCK_MAX_MS, PIN_LOCK_BASE_MS * 2 ** over) : 0;
-          this.store.setPinFailures(account.userId, failures, lockedUntilMs);
+          await this.store.setPinFailures(account.userId, failures, lockedUntilMs);
           await this.notices?.record(account.userId, 'pinWrong', r.platform.slice(0, 64));
           throw new AccountFailure('wrongPin', { attemptsLeft: Math.max(0, FREE_PIN_TRIES - failures), lockedUntilMs });
         }
-        this.store.setPinFailures(account.userId, 0, 0);
+        await this.store.setPinFailures(account.userId, 0, 0);
         // The owner knew it after all: a reset asked for earlier is called off.
         if (current.resetAtMs !== 0) {
-          this.store.setPinReset(account.userId, 0);
+          await this.store.setPinReset(account.userId, 0);
           await this.moves?.close(account.userId);
         }
       }
     }
-    this.store.dropCode(r.phone);
+    await this.store.dropCode(r.phone);
     const userId = account?.userId ?? (await this.relay.createAccount(r.phone)).userId;
     const deviceToken = randomBytes(32).toString('base64url');
     const deviceId = await this.relay.addDevice(userId, hashDeviceToken(deviceToken));
@@ -295,12 +295,12 @@ export class AccountsService {
   async setPin(userId: string, pin: string): Promise<void> {
     if (!PIN_FORMAT.test(pin)) throw new AccountFailure('invalid');
     const salt = randomBytes(16);
-    this.store.putPin({ userId, hash: await kdf(pin, salt), salt });
+    await this.store.putPin({ userId, hash: await kdf(pin, salt), salt });
     await this.notices?.record(userId, 'pinChanged');
   }
 
   async removePin(userId: string): Promise<void> {
-    this.store.dropPin(userId);
+    await this.store.dropPin(userId);
     await this.moves?.close(userId);
     await this.notices?.record(userId, 'pinChanged');
   }
@@ -310,30 +310,38 @@ export class AccountsService {
     const waiting = (this.recoveries?.pending(userId).length ?? 0) > 0;
     this.recoveries?.cancelAll(userId);
     const moved = (await this.moves?.close(userId)) ?? false;
-    const pin = this.store.pin(userId);
-    if (pin && pin.resetAtMs !== 0) this.store.setPinReset(userId, 0);
+    const pin = await this.store.pin(userId);
+    if (pin && pin.resetAtMs !== 0) await this.store.setPinReset(userId, 0);
     const any = waiting || moved;
     if (any) await this.notices?.record(userId, 'recoveryCancelled');
     return any;
   }
 
-  hasPin(userId: string): boolean {
-    return this.store.pin(userId) !== null;
+  /** Forgets a deleted account's PIN and the profiles it sealed. */
+  forgetAccount(userId: string): Promise<void> {
+    return this.store.forgetAccount(userId);
   }
 
-  private checkCode(phone: string, code: string, now: number): void {
-    const pending = this.store.pendingCode(phone);
-    if (!pending || pending.expiresAtMs <= now || pending.attempts >= CODE_ATTEMPTS)
-      throw new AccountFailure('wrongCode');
-    if (!CODE_FORMAT.test(code) || !same(sha256(pending.salt, code), pending.hash)) {
-      if (pending.attempts + 1 >= CODE_ATTEMPTS) this.store.dropCode(phone);
-      else this.store.countCodeAttempt(phone);
-      throw new AccountFailure('wrongCode');
-    }
+  async hasPin(userId: string): Promise<boolean> {
+    return (await this.store.pin(userId)) !== null;
   }
 
-  private limit(checks: readonly (readonly [RateLimit, string])[], now: number): void {
-    const wait = takeAll(this.store, checks, now);
+  private async checkCode(phone: string, code: string, now: number): Promise<void> {
+    const tried = await this.store.tryCode(
+      phone,
+      (p) =>
+        p.expiresAtMs > now &&
+        p.attempts < CODE_ATTEMPTS &&
+        CODE_FORMAT.test(code) &&
+        same(sha256(p.salt, code), p.hash),
+    );
+    if (tried?.right) return;
+    if (tried && tried.code.attempts + 1 >= CODE_ATTEMPTS) await this.store.dropCode(phone);
+    throw new AccountFailure('wrongCode');
+  }
+
+  private async limit(checks: readonly (readonly [RateLimit, string])[], now: number): Promise<void> {
+    const wait = await takeAll(this.store, checks, now);
     if (wait > 0) throw new AccountFailure('rateLimited', { retryAfterS: wait });
   }
 }

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { promiseOf, promised, Serial } from '../store/serial.ts';
 import type { DeviceRef } from '../store/store.ts';
-import type { AccountPin, AccountsStore, PendingCode } from './store.ts';
+import type { AccountPin, AccountsCalls, AccountsStore, PendingCode } from './store.ts';
 
 // These tables live in the relay's database file, beside its accounts and devices, which they extend.
 const SCHEMA = `
@@ -106,38 +107,48 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
       'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?',
     ),
     dropBoxes: db.prepare('DELETE FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
+    dropOwnBoxes: db.prepare('DELETE FROM sealed_profiles WHERE owner = ?'),
     putLabel: db.prepare('INSERT OR REPLACE INTO device_labels (user_id, device_id, name, at) VALUES (?, ?, ?, ?)'),
     labels: db.prepare<[string], { device_id: number; name: string; at: number }>(
       'SELECT device_id, name, at FROM device_labels WHERE user_id = ?',
     ),
     dropLabel: db.prepare('DELETE FROM device_labels WHERE user_id = ? AND device_id = ?'),
   };
-  const putBoxes = db.transaction(
-    (owner: DeviceRef, boxes: readonly { userId: string; deviceId: number; box: string }[], atMs: number) => {
-      for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner.userId, owner.deviceId, b.box, atMs);
-    },
-  );
   const bytes = (b: Buffer) => new Uint8Array(b);
-  return {
-    pendingCode(phone) {
-      const r = q.code.get(phone);
-      return r
-        ? {
-            phone: r.phone,
-            hash: bytes(r.hash),
-            salt: bytes(r.salt),
-            expiresAtMs: r.expires_at,
-            resendAtMs: r.resend_at,
-            attempts: r.attempts,
-          }
-        : null;
-    },
+  const codeOf = (r: CodeRow | undefined): PendingCode | null =>
+    r
+      ? {
+          phone: r.phone,
+          hash: bytes(r.hash),
+          salt: bytes(r.salt),
+          expiresAtMs: r.expires_at,
+          resendAtMs: r.resend_at,
+          attempts: r.attempts,
+        }
+      : null;
+  const putBoxes = (
+    owner: DeviceRef,
+    boxes: readonly { userId: string; deviceId: number; box: string }[],
+    atMs: number,
+  ) => {
+    for (const b of boxes) q.putBox.run(b.userId, b.deviceId, owner.userId, owner.deviceId, b.box, atMs);
+  };
+  // Each call runs at once; a call outside a transaction that is open across awaits waits behind it.
+  const sync = {
+    pendingCode: (phone: string) => codeOf(q.code.get(phone)),
     putCode(c: PendingCode) {
       q.putCode.run(c.phone, Buffer.from(c.hash), Buffer.from(c.salt), c.expiresAtMs, c.resendAtMs, c.attempts);
     },
-    countCodeAttempt: (phone) => void q.attempt.run(phone),
-    dropCode: (phone) => void q.dropCode.run(phone),
-    pin(userId): AccountPin | null {
+    tryCode(phone: string, right: (code: PendingCode) => boolean) {
+      // One synchronous turn: no other try reads between the read and the count.
+      const code = codeOf(q.code.get(phone));
+      if (!code) return null;
+      const ok = right(code);
+      if (!ok) q.attempt.run(phone);
+      return { code, right: ok };
+    },
+    dropCode: (phone: string) => void q.dropCode.run(phone),
+    pin(userId: string): AccountPin | null {
       const r = q.pin.get(userId);
       return r
         ? {
@@ -150,25 +161,55 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
           }
         : null;
     },
-    putPin: (p) => void q.putPin.run(p.userId, Buffer.from(p.hash), Buffer.from(p.salt)),
-    setPinFailures: (userId, failures, lockedUntilMs) => void q.failures.run(failures, lockedUntilMs, userId),
-    setPinReset: (userId, resetAtMs) => void q.reset.run(resetAtMs, userId),
-    dropPin: (userId) => void q.dropPin.run(userId),
-    hits: (bucket, key, sinceMs) => q.hits.all(bucket, key, sinceMs).map((r) => r.at),
-    addHit: (bucket, key, atMs) => void q.addHit.run(bucket, key, atMs),
-    dropHits: (bucket, beforeMs) => void q.dropHits.run(bucket, beforeMs),
-    atomically: (steps) => db.transaction(steps)(),
-    putProfileBoxes: (owner, boxes, atMs) => putBoxes(owner, boxes, atMs),
-    profileBoxes: (userId, deviceId) =>
+    putPin: (p: Omit<AccountPin, 'failures' | 'lockedUntilMs' | 'resetAtMs'>) =>
+      void q.putPin.run(p.userId, Buffer.from(p.hash), Buffer.from(p.salt)),
+    setPinFailures: (userId: string, failures: number, lockedUntilMs: number) =>
+      void q.failures.run(failures, lockedUntilMs, userId),
+    setPinReset: (userId: string, resetAtMs: number) => void q.reset.run(resetAtMs, userId),
+    dropPin: (userId: string) => void q.dropPin.run(userId),
+    hits: (bucket: string, key: string, sinceMs: number): readonly number[] =>
+      q.hits.all(bucket, key, sinceMs).map((r) => r.at),
+    addHit: (bucket: string, key: string, atMs: number) => void q.addHit.run(bucket, key, atMs),
+    dropHits: (bucket: string, beforeMs: number) => void q.dropHits.run(bucket, beforeMs),
+    putProfileBoxes: (
+      owner: DeviceRef,
+      boxes: readonly { userId: string; deviceId: number; box: string }[],
+      atMs: number,
+    ) => (db.inTransaction ? putBoxes(owner, boxes, atMs) : db.transaction(putBoxes)(owner, boxes, atMs)),
+    profileBoxes: (userId: string, deviceId: number) =>
       q.boxes
         .all(userId, deviceId)
         .map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
-    dropDeviceBoxes: (userId, deviceId) => {
+    dropDeviceBoxes: (userId: string, deviceId: number) => {
       q.dropBoxes.run(userId, deviceId);
       q.dropLabel.run(userId, deviceId);
     },
-    putDeviceLabel: (d, name, atMs) => void q.putLabel.run(d.userId, d.deviceId, name, atMs),
-    deviceLabels: (userId) => new Map(q.labels.all(userId).map((r) => [r.device_id, { name: r.name, atMs: r.at }])),
-    close: () => db.close(),
+    forgetAccount: (userId: string) => {
+      q.dropPin.run(userId);
+      q.dropOwnBoxes.run(userId);
+    },
+    putDeviceLabel: (d: DeviceRef, name: string, atMs: number) => void q.putLabel.run(d.userId, d.deviceId, name, atMs),
+    deviceLabels: (userId: string): ReadonlyMap<number, { name: string; atMs: number }> =>
+      new Map(q.labels.all(userId).map((r) => [r.device_id, { name: r.name, atMs: r.at }])),
+  };
+  const serial = new Serial();
+  const inside: AccountsCalls = promised(sync, promiseOf);
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const rollback = db.prepare('ROLLBACK');
+  return {
+    ...promised(sync, serial.now.bind(serial)),
+    atomically: <T>(steps: (tx: AccountsCalls) => Promise<T>): Promise<T> =>
+      serial.queue(async () => {
+        begin.run();
+        try {
+          const result = await steps(inside);
+          commit.run();
+          return result;
+        } finally {
+          if (db.inTransaction) rollback.run();
+        }
+      }),
+    close: () => serial.queue(() => void db.close()),
   };
 }

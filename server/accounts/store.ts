@@ -1,7 +1,8 @@
 // What sign-up keeps beside the relay's accounts and devices: pending codes, account PINs and the
-// rate limits' events. Codes and PINs are stored only as salted hashes.
+// rate limits' events. Codes and PINs are stored only as salted hashes. In SQLite beside the relay's file,
+// or in the PostgreSQL database that several nodes share.
 import type { DeviceRef } from '../store/store.ts';
-import type { RateLimitStore } from './rate-limit.ts';
+import type { RateLimitCalls, RateLimitStore } from './rate-limit.ts';
 
 export interface PendingCode {
   readonly phone: string;
@@ -31,29 +32,42 @@ export interface ProfileBox {
   readonly atMs: number;
 }
 
-export interface AccountsStore extends RateLimitStore {
-  pendingCode(phone: string): PendingCode | null;
+/** The store's calls, alone or inside one transaction. */
+export interface AccountsCalls extends RateLimitCalls {
+  pendingCode(phone: string): Promise<PendingCode | null>;
   /** Replaces the number's pending code. */
-  putCode(code: PendingCode): void;
-  countCodeAttempt(phone: string): void;
-  dropCode(phone: string): void;
-  pin(userId: string): AccountPin | null;
-  putPin(pin: Omit<AccountPin, 'failures' | 'lockedUntilMs' | 'resetAtMs'>): void;
-  setPinFailures(userId: string, failures: number, lockedUntilMs: number): void;
-  setPinReset(userId: string, resetAtMs: number): void;
-  dropPin(userId: string): void;
+  putCode(code: PendingCode): Promise<void>;
+  /**
+   * Tries the number's pending code with `right` and counts the try when wrong, in one step: tries sent
+   * side by side each see the count of those before them, so a burst gets no more tries than one by one.
+   * Answers the code as it was before the try (null when there is none) and whether it was right.
+   */
+  tryCode(phone: string, right: (code: PendingCode) => boolean): Promise<{ code: PendingCode; right: boolean } | null>;
+  dropCode(phone: string): Promise<void>;
+  pin(userId: string): Promise<AccountPin | null>;
+  putPin(pin: Omit<AccountPin, 'failures' | 'lockedUntilMs' | 'resetAtMs'>): Promise<void>;
+  setPinFailures(userId: string, failures: number, lockedUntilMs: number): Promise<void>;
+  setPinReset(userId: string, resetAtMs: number): Promise<void>;
+  dropPin(userId: string): Promise<void>;
   /** Replaces the owner's boxes for the given devices. */
   putProfileBoxes(
     owner: DeviceRef,
     boxes: readonly { userId: string; deviceId: number; box: string }[],
     atMs: number,
-  ): void;
+  ): Promise<void>;
   /** The profile boxes sealed for one device. */
-  profileBoxes(userId: string, deviceId: number): readonly ProfileBox[];
+  profileBoxes(userId: string, deviceId: number): Promise<readonly ProfileBox[]>;
   /** The name a device was linked under and when. */
-  putDeviceLabel(device: DeviceRef, name: string, atMs: number): void;
-  deviceLabels(userId: string): ReadonlyMap<number, { name: string; atMs: number }>;
+  putDeviceLabel(device: DeviceRef, name: string, atMs: number): Promise<void>;
+  deviceLabels(userId: string): Promise<ReadonlyMap<number, { name: string; atMs: number }>>;
   /** Forgets what was sealed for or by a device that is gone. */
-  dropDeviceBoxes(userId: string, deviceId: number): void;
-  close(): void;
+  dropDeviceBoxes(userId: string, deviceId: number): Promise<void>;
+  /** What a deleted account leaves here: its PIN and the profiles it sealed for others. */
+  forgetAccount(userId: string): Promise<void>;
+}
+
+export interface AccountsStore extends AccountsCalls, RateLimitStore {
+  /** Runs the steps as one transaction, one at a time among every node's. */
+  atomically<T>(steps: (tx: AccountsCalls) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }

@@ -121,15 +121,19 @@ function topicsOf(v: unknown): Topic[] {
   });
 }
 
-export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
-  const store = openGroupStore(server.config.dataDir);
+export function installGroups(
+  server: VorlinServer,
+  relay: Relay,
+  store: GroupStore = openGroupStore(server.config.dataDir),
+): GroupStore {
+  store.listen?.(relay.pubsub);
   server.onClose(() => store.close());
   /** The user's last accepted message per group, for slow mode. */
   const lastSent = new Map<string, number>();
   /** A message of this group that is not itself a comment: the post comments, views and reactions go to. */
   const postOf = async (g: Group, post: string) => {
     const m = await relay.store.envelope(post);
-    return m && m.kind === 'msg' && m.peerUser === g.id && !store.isComment(g.id, post) ? m : null;
+    return m && m.kind === 'msg' && m.peerUser === g.id && !(await store.isComment(g.id, post)) ? m : null;
   };
   const refuse = async (
     g: Group,
@@ -154,8 +158,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     }
     return null;
   };
-  relay.groupOf = (id) => {
-    const g = store.get(id);
+  relay.groupOf = async (id) => {
+    const g = await store.get(id);
     if (!g) return null;
     const members = Object.keys(g.members);
     return {
@@ -178,8 +182,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     if (!b || typeof b !== 'object' || Array.isArray(b)) throw new HttpError(400, 'malformed request');
     sendJson(res, 200, await fn(b as Body, me));
   };
-  const groupFor = (b: Body, me: DeviceRef, memberOnly = true): Group => {
-    const g = store.get(str(b, 'id'));
+  const groupFor = async (b: Body, me: DeviceRef, memberOnly = true): Promise<Group> => {
+    const g = await store.get(str(b, 'id'));
     if (!g || (memberOnly && !(me.userId in g.members))) throw new HttpError(404, 'no such group');
     return g;
   };
@@ -205,7 +209,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
       const name = sealed(b, 'name', MAX_SEALED_NAME);
       const avatar = b['avatar'] === null || b['avatar'] === undefined ? null : sealed(b, 'avatar', MAX_SEALED_AVATAR);
       const channel = b['channel'] === true;
-      const g = store.create({
+      const g = await store.create({
         name,
         description: null,
         avatar,
@@ -234,8 +238,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupInfo,
-    authed((b, me) => {
-      const g = groupFor(b, me, false);
+    authed(async (b, me) => {
+      const g = await groupFor(b, me, false);
       if (!(me.userId in g.members) && !g.left.includes(me.userId)) throw new HttpError(404, 'no such group');
       return groupView(g, me.userId);
     }),
@@ -243,8 +247,8 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupPreview,
-    authed((b) => {
-      const g = store.byInvite(linkSecret(b));
+    authed(async (b) => {
+      const g = await store.byInvite(linkSecret(b));
       if (!g) throw new HttpError(404, 'the link is not valid');
       // The name comes sealed under the link's key, which only the link's holder has; a group kept
       // before group keys still shows its clear name and photo.
@@ -262,7 +266,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     'POST',
     PATHS.groupJoin,
     authed(async (b, me) => {
-      const g = store.byInvite(linkSecret(b));
+      const g = await store.byInvite(linkSecret(b));
       if (!g) throw new HttpError(404, 'the link is not valid');
       const joined = !(me.userId in g.members);
       if (joined) {
@@ -270,7 +274,7 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
         if (Object.keys(g.members).length >= MAX_MEMBERS) throw new HttpError(409, 'the group is full');
         g.members[me.userId] = 'member';
         g.left = g.left.filter((u) => u !== me.userId);
-        store.save(g);
+        await store.save(g);
         await tell(g);
       }
       return { id: g.id, joined };
@@ -417,11 +421,11 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
     'POST',
     PATHS.groupChange,
     authed(async (b, me) => {
-      const g = groupFor(b, me);
+      const g = await groupFor(b, me);
       const op = ops[str(b, 'op', 20)];
       if (!op) throw new HttpError(400, 'unknown change');
       const also = (await op(g, b, me.userId)) ?? [];
-      store.save(g);
+      await store.save(g);
       await tell(g, also);
       return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };
     }),
@@ -430,32 +434,34 @@ export function installGroups(server: VorlinServer, relay: Relay): GroupStore {
   server.router.add(
     'POST',
     PATHS.groupPosts,
-    authed((b, me) => {
-      const g = groupFor(b, me);
+    authed(async (b, me) => {
+      const g = await groupFor(b, me);
       const posts = ids(b, 'posts');
-      return { posts: posts.map((p) => ({ post: p, ...store.counters(g.id, p, me.userId) })) };
+      return {
+        posts: await Promise.all(posts.map(async (p) => ({ post: p, ...(await store.counters(g.id, p, me.userId)) }))),
+      };
     }),
   );
   server.router.add(
     'POST',
     PATHS.groupView,
     authed(async (b, me) => {
-      const g = groupFor(b, me);
+      const g = await groupFor(b, me);
       const post = await postOf(g, str(b, 'post'));
       if (!post) throw new HttpError(404, 'no such post');
       // An author's own look at the post is no view.
-      return { counted: post.authorUser !== me.userId && store.view(g.id, post.id, me.userId) };
+      return { counted: post.authorUser !== me.userId && (await store.view(g.id, post.id, me.userId)) };
     }),
   );
   server.router.add(
     'POST',
     PATHS.groupReact,
     authed(async (b, me) => {
-      const g = groupFor(b, me);
+      const g = await groupFor(b, me);
       const emoji = b['emoji'] === null ? null : str(b, 'emoji', 32);
       const post = await postOf(g, str(b, 'post'));
       if (!post) throw new HttpError(404, 'no such post');
-      store.react(g.id, post.id, me.userId, emoji);
+      await store.react(g.id, post.id, me.userId, emoji);
       // Members' devices fetch the view again and so the counters, instead of waiting for their next poll.
       await tell(g);
       return {};

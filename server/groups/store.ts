@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
+import { promiseOf, promised } from '../store/serial.ts';
 import { openSideTables } from '../store/side-tables.ts';
 import type { GroupRole, GroupSettings, GroupTopic } from '../../protocol/index.ts';
+import type { PubSub } from '../relay/pubsub.ts';
 
-// Groups and channels in the relay's SQLite file: each group's roster, roles, switches and topics, and
-// the counters of channel posts (comments, one view and one reaction per user). Groups are kept in memory
-// as well, since the relay reads the roster on every envelope.
+// Groups and channels: each group's roster, roles, switches and topics, and the counters of channel posts
+// (comments, one view and one reaction per user). In the relay's SQLite file, groups kept in memory as well
+// since the relay reads the roster on every envelope; or in the PostgreSQL database every node shares
+// (server/groups/postgres.ts).
 
 export type Role = GroupRole;
 export type Topic = GroupTopic;
@@ -27,17 +30,42 @@ export interface PostCounters {
 }
 
 export interface GroupStore {
-  get(id: string): Group | null;
-  byInvite(secret: string): Group | null;
-  create(g: Omit<Group, 'id' | 'invite'>): Group;
-  save(g: Group): void;
+  get(id: string): Promise<Group | null>;
+  byInvite(secret: string): Promise<Group | null>;
+  create(g: Omit<Group, 'id' | 'invite'>): Promise<Group>;
+  save(g: Group): Promise<void>;
   newInvite(): string;
-  addComment(group: string, post: string, messageId: string): void;
-  isComment(group: string, messageId: string): boolean;
-  view(group: string, post: string, user: string): boolean;
-  react(group: string, post: string, user: string, emoji: string | null): void;
-  counters(group: string, post: string, user: string): PostCounters;
-  close(): void;
+  addComment(group: string, post: string, messageId: string): Promise<void>;
+  isComment(group: string, messageId: string): Promise<boolean>;
+  view(group: string, post: string, user: string): Promise<boolean>;
+  react(group: string, post: string, user: string, emoji: string | null): Promise<void>;
+  counters(group: string, post: string, user: string): Promise<PostCounters>;
+  /** A store whose nodes keep copies of groups hears through the fan-out which groups changed. */
+  listen?(changes: PubSub): void;
+  close(): Promise<void>;
+}
+
+/** Invite secrets are this many random bytes. */
+export const INVITE_BYTES = 18;
+
+export const newInvite = (): string => randomBytes(INVITE_BYTES).toString('hex');
+export const newGroupId = (): string => `g:${randomBytes(12).toString('hex')}`;
+
+/** A post's counters from its reaction rows. */
+export function countersOf(
+  comments: number,
+  views: number,
+  reactions: readonly { user_id: string; emoji: string }[],
+  user: string,
+): PostCounters {
+  const byEmoji = new Map<string, { count: number; mine: boolean }>();
+  for (const r of reactions) {
+    const e = byEmoji.get(r.emoji) ?? { count: 0, mine: false };
+    e.count++;
+    if (r.user_id === user) e.mine = true;
+    byEmoji.set(r.emoji, e);
+  }
+  return { comments, views, reactions: [...byEmoji].map(([emoji, e]) => ({ emoji, ...e })) };
 }
 
 const SCHEMA = `
@@ -65,9 +93,6 @@ CREATE TABLE IF NOT EXISTS group_reactions (
   PRIMARY KEY (group_id, post_id, user_id)
 ) WITHOUT ROWID;
 `;
-
-/** Invite secrets are this many random bytes. */
-export const INVITE_BYTES = 18;
 
 export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupStore {
   const db = openSideTables(dataDir, SCHEMA, file);
@@ -98,7 +123,6 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
     groups.set(g.id, g);
     invites.set(g.invite, g.id);
   }
-  const newInvite = () => randomBytes(INVITE_BYTES).toString('hex');
   const save = (g: Group) => {
     for (const [secret, id] of invites) if (id === g.id && secret !== g.invite) invites.delete(secret);
     invites.set(g.invite, g.id);
@@ -106,36 +130,29 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
     q.put.run(g.id, JSON.stringify(g));
   };
   return {
-    get: (id) => groups.get(id) ?? null,
-    byInvite: (secret) => groups.get(invites.get(secret) ?? '') ?? null,
-    create(fields) {
-      const g: Group = { ...fields, id: `g:${randomBytes(12).toString('hex')}`, invite: newInvite() };
-      save(g);
-      return g;
-    },
-    save,
+    ...promised(
+      {
+        get: (id: string) => groups.get(id) ?? null,
+        byInvite: (secret: string) => groups.get(invites.get(secret) ?? '') ?? null,
+        create(fields: Omit<Group, 'id' | 'invite'>) {
+          const g: Group = { ...fields, id: newGroupId(), invite: newInvite() };
+          save(g);
+          return g;
+        },
+        save,
+        addComment: (group: string, post: string, id: string) => void q.comment.run(group, post, id),
+        isComment: (group: string, id: string) => q.isComment.get(group, id)!.n > 0,
+        view: (group: string, post: string, user: string) => q.view.run(group, post, user).changes > 0,
+        react(group: string, post: string, user: string, emoji: string | null) {
+          if (emoji === null) q.unreact.run(group, post, user);
+          else q.react.run(group, post, user, emoji);
+        },
+        counters: (group: string, post: string, user: string) =>
+          countersOf(q.comments.get(group, post)!.n, q.views.get(group, post)!.n, q.reactions.all(group, post), user),
+        close: () => void db.close(),
+      },
+      promiseOf,
+    ),
     newInvite,
-    addComment: (group, post, id) => void q.comment.run(group, post, id),
-    isComment: (group, id) => q.isComment.get(group, id)!.n > 0,
-    view: (group, post, user) => q.view.run(group, post, user).changes > 0,
-    react(group, post, user, emoji) {
-      if (emoji === null) q.unreact.run(group, post, user);
-      else q.react.run(group, post, user, emoji);
-    },
-    counters(group, post, user) {
-      const byEmoji = new Map<string, { count: number; mine: boolean }>();
-      for (const r of q.reactions.all(group, post)) {
-        const e = byEmoji.get(r.emoji) ?? { count: 0, mine: false };
-        e.count++;
-        if (r.user_id === user) e.mine = true;
-        byEmoji.set(r.emoji, e);
-      }
-      return {
-        comments: q.comments.get(group, post)!.n,
-        views: q.views.get(group, post)!.n,
-        reactions: [...byEmoji].map(([emoji, e]) => ({ emoji, ...e })),
-      };
-    },
-    close: () => db.close(),
   };
 }

@@ -21,22 +21,26 @@ export interface HandleAnswer {
 }
 
 /** What taking handle h would answer for the user, without taking it. */
-export function judge(store: HandleStore, userId: string, h: string, now: number): HandleAnswer {
+export async function judge(store: HandleStore, userId: string, h: string, now: number): Promise<HandleAnswer> {
   const no = (code: string, nextChangeAtS = 0): HandleAnswer => ({ handle: h, ok: false, code, nextChangeAtS });
   const form = formCode(h);
   if (form) return no(form);
-  const holder = store.holder(h);
+  const holder = await store.holder(h);
   if (holder !== null && holder !== userId) return no('taken');
-  const released = store.released(h);
+  const released = await store.released(h);
   if (released && released.userId !== userId && now - released.atMs < RELEASE_HOLD_MS) return no('released');
-  const last = store.lastChange(userId);
+  const last = await store.lastChange(userId);
   if (holder !== userId && last !== null && now - last < CHANGE_EVERY_MS)
     return no('too_soon', Math.ceil((last + CHANGE_EVERY_MS) / 1000));
   return { handle: h, ok: true, code: '', nextChangeAtS: 0 };
 }
 
-export function installHandles(server: VorlinServer, relay: Relay, now: () => number = Date.now): HandleStore {
-  const store = openHandleStore(server.config.dataDir);
+export function installHandles(
+  server: VorlinServer,
+  relay: Relay,
+  store: HandleStore = openHandleStore(server.config.dataDir),
+  now: () => number = Date.now,
+): HandleStore {
   server.onClose(() => store.close());
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const me = await bearerDevice(req, res, relay);
@@ -53,7 +57,7 @@ export function installHandles(server: VorlinServer, relay: Relay, now: () => nu
   server.router.add(
     'GET',
     PATHS.handle,
-    authed(async (_req, me) => ({ handle: store.handleOf(me.userId) ?? '' })),
+    authed(async (_req, me) => ({ handle: (await store.handleOf(me.userId)) ?? '' })),
   );
   server.router.add(
     'PUT',
@@ -63,11 +67,13 @@ export function installHandles(server: VorlinServer, relay: Relay, now: () => nu
       if (typeof b?.handle !== 'string') throw new HttpError(400, 'handle must be a text');
       const h = normalizeHandle(b.handle.slice(0, 200));
       if (h === '') {
-        store.set(me.userId, '', now());
+        await store.set(me.userId, '', now());
         return { handle: '', ok: true, code: '', nextChangeAtS: 0 } satisfies HandleAnswer;
       }
-      const answer = judge(store, me.userId, h, now());
-      if (answer.ok) store.set(me.userId, h, now());
+      const answer = await judge(store, me.userId, h, now());
+      // Taken meanwhile by another account, through this node or another.
+      if (answer.ok && !(await store.set(me.userId, h, now())))
+        return { handle: h, ok: false, code: 'taken', nextChangeAtS: 0 } satisfies HandleAnswer;
       return answer;
     }),
   );
@@ -76,7 +82,7 @@ export function installHandles(server: VorlinServer, relay: Relay, now: () => nu
     PATHS.handleLookup,
     authed(async (_req, _me, url) => {
       const h = param(url);
-      const user = h ? store.holder(h) : null;
+      const user = h ? await store.holder(h) : null;
       return user ? { handle: h, user } : { handle: h, user: null };
     }),
   );

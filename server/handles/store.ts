@@ -1,7 +1,8 @@
 import { openSideTables } from '../store/side-tables.ts';
+import { promiseOf, promised } from '../store/serial.ts';
 
-// Public handles in the relay's SQLite file: one per account at most, and the handles given up lately,
-// held for their last holder.
+// Public handles: one per account at most, and the handles given up lately, held for their last holder.
+// In the relay's SQLite file, or in the PostgreSQL database every node shares (server/handles/postgres.ts).
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS handles (
@@ -21,15 +22,18 @@ CREATE TABLE IF NOT EXISTS handle_changes (
 `;
 
 export interface HandleStore {
-  holder(handle: string): string | null;
-  handleOf(userId: string): string | null;
+  holder(handle: string): Promise<string | null>;
+  handleOf(userId: string): Promise<string | null>;
   /** Who gave the handle up last, and when. */
-  released(handle: string): { userId: string; atMs: number } | null;
-  lastChange(userId: string): number | null;
-  /** Gives the account this handle (none for the empty text), releasing the one it had. */
-  set(userId: string, handle: string, atMs: number): void;
-  forget(userId: string): void;
-  close(): void;
+  released(handle: string): Promise<{ userId: string; atMs: number } | null>;
+  lastChange(userId: string): Promise<number | null>;
+  /**
+   * Gives the account this handle (none for the empty text), releasing the one it had; false, changing
+   * nothing, when another account holds it (taken meanwhile, on any node).
+   */
+  set(userId: string, handle: string, atMs: number): Promise<boolean>;
+  forget(userId: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleStore {
@@ -48,9 +52,11 @@ export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleS
     changed: db.prepare('INSERT OR REPLACE INTO handle_changes (user_id, changed_at) VALUES (?, ?)'),
     forgetChanges: db.prepare('DELETE FROM handle_changes WHERE user_id = ?'),
   };
-  const set = db.transaction((userId: string, handle: string, atMs: number) => {
+  const set = db.transaction((userId: string, handle: string, atMs: number): boolean => {
+    const holder = handle ? q.holder.get(handle)?.user_id : undefined;
+    if (holder !== undefined && holder !== userId) return false;
     const had = q.handleOf.get(userId)?.handle;
-    if (had === handle) return;
+    if (had === handle) return true;
     if (had) {
       q.drop.run(userId);
       q.release.run(had, userId, atMs);
@@ -60,6 +66,7 @@ export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleS
       q.put.run(handle, userId, atMs);
       q.changed.run(userId, atMs);
     }
+    return true;
   });
   const forget = db.transaction((userId: string) => {
     const had = q.handleOf.get(userId)?.handle;
@@ -68,16 +75,19 @@ export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleS
     if (had) q.release.run(had, '', Date.now());
     q.forgetChanges.run(userId);
   });
-  return {
-    holder: (h) => q.holder.get(h)?.user_id ?? null,
-    handleOf: (u) => q.handleOf.get(u)?.handle ?? null,
-    released(h) {
-      const r = q.released.get(h);
-      return r ? { userId: r.user_id, atMs: r.released_at } : null;
+  return promised(
+    {
+      holder: (h: string) => q.holder.get(h)?.user_id ?? null,
+      handleOf: (u: string) => q.handleOf.get(u)?.handle ?? null,
+      released(h: string) {
+        const r = q.released.get(h);
+        return r ? { userId: r.user_id, atMs: r.released_at } : null;
+      },
+      lastChange: (u: string) => q.change.get(u)?.changed_at ?? null,
+      set: (u: string, h: string, at: number) => set(u, h, at),
+      forget: (u: string) => void forget(u),
+      close: () => void db.close(),
     },
-    lastChange: (u) => q.change.get(u)?.changed_at ?? null,
-    set: (u, h, at) => set(u, h, at),
-    forget: (u) => forget(u),
-    close: () => db.close(),
-  };
+    promiseOf,
+  );
 }

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
@@ -13,6 +14,13 @@ interface Write {
  */
 export class GroupCommit {
   private writes: Write[] = [];
+  // When the oldest of `writes` came, and when the commit under way took its batch (0: none).
+  private waitingSince = 0;
+  private committingSince = 0;
+  // How long the last batch took from its first write's arrival to being kept. A SQLite batch runs in
+  // one turn of the event loop, so nothing else sees it waiting: what it took tells afterwards.
+  private lastTookMs = 0;
+  private lastKeptAt = 0;
   private readonly toWake = new Set<string>();
   // The device named last: a busy chat queues message after message for the same one, which then
   // needs no topic written out and looked up again.
@@ -30,7 +38,10 @@ export class GroupCommit {
   private current: Promise<void> | null = null;
 
   write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
-    if (this.writes.length === 0 && !this.current) setImmediate(() => void this.commit());
+    if (this.writes.length === 0) {
+      this.waitingSince = performance.now();
+      if (!this.current) setImmediate(() => void this.commit());
+    }
     this.writes.push({ step, after: after as Write['after'] });
   }
 
@@ -48,6 +59,7 @@ export class GroupCommit {
   private async commitBatch(): Promise<void> {
     const batch = this.writes;
     this.writes = [];
+    this.committingSince = this.waitingSince;
     this.onBatch();
     let results: unknown[];
     try {
@@ -60,8 +72,24 @@ export class GroupCommit {
       console.error('relay: a write failed', err);
       for (const w of batch) w.after(null, true);
       return;
+    } finally {
+      this.lastKeptAt = performance.now();
+      this.lastTookMs = this.lastKeptAt - this.committingSince;
+      this.committingSince = 0;
     }
     batch.forEach((w, i) => w.after(results[i], false));
+  }
+
+  /**
+   * How long writes wait to be kept, in milliseconds: the oldest one waiting now, or the last batch's from
+   * its first write to its commit, whichever is longer; the last batch's counts for as long as it took
+   * once it is kept, so that a slow batch does not speak for the node for ever.
+   */
+  writeDelayMs(): number {
+    const now = performance.now();
+    const since = this.committingSince || (this.writes.length > 0 ? this.waitingSince : 0);
+    const last = now - this.lastKeptAt < this.lastTookMs ? this.lastTookMs : 0;
+    return Math.max(last, since === 0 ? 0 : now - since);
   }
 
   wake(devices: readonly DeviceRef[]): void {

@@ -4,7 +4,7 @@ import type { RelayStore } from '../store/store.ts';
 import { installWebSocket } from '../ws.ts';
 import { inProcessPresence, withPresence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
-import { redisPresence, redisPubSub } from './redis.ts';
+import { redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
 import { perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
@@ -22,7 +22,15 @@ export function installRelay(
   options: RelayOptions = {},
   store: RelayStore = openSqliteStore(server.config.dataDir),
 ): Relay {
-  const relay = new Relay(store, pubsub, Date.now, { ...relayOptionsFromEnv(process.env), ...options });
+  // With a broker the look-up allowances hold across the nodes, not once per node.
+  const url = process.env.VORLIN_REDIS_URL;
+  const shared = url && !options.sharedBuckets ? redisRateBuckets(url) : null;
+  if (shared) server.onClose(() => shared.close());
+  const relay = new Relay(store, pubsub, Date.now, {
+    ...relayOptionsFromEnv(process.env),
+    ...(shared ? { sharedBuckets: shared } : {}),
+    ...options,
+  });
   // Closed once the sockets are gone and no request is in flight.
   server.onClose(() => store.close());
   installWebSocket(server, relay);
@@ -65,7 +73,9 @@ function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number |
  * and one account, may send; each may come in a burst of five seconds' worth), VORLIN_QUEUE_MAX_ITEMS
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
- * leave what it is sent unread).
+ * leave what it is sent unread), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
+ * wait longer than this for their commit; unset or 0, never: on this machine's load bench it cut the
+ * closed-loop saturation rate by about half and did not end the stall under twice the load every time).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};
@@ -81,6 +91,10 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   if (bytes !== undefined) o.queueMaxBytes = bytes;
   const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
   if (days !== undefined) o.queueKeepMs = days * DAY_MS;
+  if (env.VORLIN_SHED_AFTER_MS !== '0') {
+    const shed = setting(env, 'VORLIN_SHED_AFTER_MS', true);
+    if (shed !== undefined) o.shedAfterMs = shed;
+  }
   const notReading = setting(env, 'VORLIN_NOT_READING_MS', true);
   if (notReading !== undefined) o.notReadingMs = notReading;
   return o;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRedis, type RestartableService } from '../../scripts/services.ts';
 import { inProcessPresence, withPresence, type Presence } from './presence.ts';
 import { deviceOf, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
-import { backoffMs, checkRedisUrl, redisPresence, redisPubSub, type Broker } from './redis.ts';
+import { backoffMs, checkRedisUrl, redisPresence, redisPubSub, redisRateBuckets, type Broker } from './redis.ts';
 
 let redis: RestartableService;
 beforeAll(async () => {
@@ -216,4 +216,32 @@ describe('device topics', () => {
   ])('reads %j as %j', (topic, want) => {
     expect(deviceOf(topic)).toEqual(want);
   });
+});
+
+describe('look-up allowances in Redis', () => {
+  const rate = { amount: 10, everyMs: 1000, burst: 10 };
+
+  it('are spent by every node together, refill with time, and fall back to the node’s own while the broker is away', async () => {
+    const [one, two] = [redisRateBuckets(redis.url, undefined, { log: quiet }), redisRateBuckets(redis.url)];
+    try {
+      const key = `u-${Math.random()}`;
+      // Six from one node and four from the other empty the bucket; the next waits for its refill.
+      expect(await one.take(key, rate, 6, 1_000)).toBe(0);
+      expect(await two.take(key, rate, 4, 1_000)).toBe(0);
+      expect(await one.take(key, rate, 3, 1_000)).toBe(300);
+      expect(await two.take(key, rate, 3, 1_200)).toBe(100);
+      expect(await two.take(key, rate, 3, 1_300)).toBe(0);
+      // Another account has its own.
+      expect(await one.take(`${key}-other`, rate, 10, 1_300)).toBe(0);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+    const dead = redisRateBuckets('redis://127.0.0.1:1', undefined, { log: quiet });
+    try {
+      expect(await dead.take('u-away', rate, 10, 1_000)).toBe(0);
+      expect(await dead.take('u-away', rate, 1, 1_000)).toBe(100);
+    } finally {
+      await dead.close();
+    }
+  }, 20_000);
 });

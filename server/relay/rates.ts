@@ -1,7 +1,7 @@
 // Token buckets: an allowance that refills steadily up to a burst, spent by what a connection or an
 // account does. Buckets of one connection live with it; those of an account are shared by its
-// connections through `RateBuckets`, in memory here (one server process), in a shared store when
-// several processes serve the same accounts.
+// connections on this node through `RateBuckets`, in memory; the slow allowances that must hold across
+// nodes (the look-ups) through `SharedRateBuckets`, in Redis when several nodes serve the same accounts.
 
 export interface Rate {
   /** Tokens added every `everyMs`. */
@@ -57,6 +57,16 @@ export class TokenBucket {
 export interface RateBuckets {
   /** As TokenBucket.take, for the bucket of `key`. */
   take(key: string, rate: Rate, cost: number, nowMs: number): number;
+}
+
+/** Buckets that every node of the same accounts spends from; each take is one step for all of them. */
+export interface SharedRateBuckets {
+  take(key: string, rate: Rate, cost: number, nowMs: number): Promise<number>;
+}
+
+/** Shared buckets of one node alone (no broker): its memory buckets. */
+export function localSharedBuckets(buckets: RateBuckets = memoryRateBuckets()): SharedRateBuckets {
+  return { take: async (key, rate, cost, nowMs) => buckets.take(key, rate, cost, nowMs) };
 }
 
 /** Buckets of one server process. Full buckets are forgotten from time to time: they hold nothing. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { DeviceAt, Presence } from './presence.ts';
 import { QUEUED, type PubSub } from './pubsub.ts';
+import { localSharedBuckets, type SharedRateBuckets } from './rates.ts';
 
 // The relay's fan-out and the devices' presence over Redis, for several server nodes. Each node keeps
 // two connections (a subscriber may send nothing but subscriptions) and reconnects with backoff when
@@ -188,5 +189,45 @@ export function redisPresence(
       await within(pipe.exec(), 1000);
       await end(client);
     },
+  };
+}
+
+// One take from a token bucket kept in a hash (tokens, time), refilled for the time gone by; the key
+// lasts as long as the bucket takes to fill again, when it holds nothing worth keeping.
+const TAKE = `local now, amount, every, burst, cost = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local tokens = tonumber(redis.call('HGET', KEYS[1], 't'))
+local at = tonumber(redis.call('HGET', KEYS[1], 'a'))
+if not tokens or not at then tokens = burst; at = now end
+if now > at then tokens = math.min(burst, tokens + (now - at) * amount / every); at = now end
+local wait = 0
+if cost <= tokens then tokens = tokens - cost else wait = math.ceil((cost - tokens) * every / amount) end
+redis.call('HSET', KEYS[1], 't', tostring(tokens), 'a', tostring(at))
+redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) * every / amount) + 1000)
+return wait`;
+
+/** How long a take waits for the broker before this node's own bucket answers instead. */
+const TAKE_MS = 2000;
+
+/**
+ * Buckets in Redis, spent by every node; while the broker does not answer, each node spends from a
+ * bucket of its own, so that a look-up is still limited and never waits long on an absent broker.
+ */
+export function redisRateBuckets(
+  url: string,
+  fallback: SharedRateBuckets = localSharedBuckets(),
+  options: BrokerOptions = {},
+): SharedRateBuckets & { close(): Promise<void> } {
+  const log = options.log ?? ((line) => console.warn(line));
+  const client = connect(checkRedisUrl(url), 'vorlin-rates', log);
+  return {
+    async take(key, rate, cost, nowMs) {
+      const shared = client
+        .eval(TAKE, 1, `${PREFIX}rate:${key}`, nowMs, rate.amount, rate.everyMs, rate.burst, cost)
+        .then((n) => Number(n));
+      const away = new Promise<null>((r) => setTimeout(() => r(null), TAKE_MS).unref());
+      const answer = await Promise.race([shared.catch(() => null), away]);
+      return answer ?? fallback.take(key, rate, cost, nowMs);
+    },
+    close: () => end(client),
   };
 }

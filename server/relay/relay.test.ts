@@ -9,6 +9,7 @@ import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
 import { relayOptionsFromEnv } from './install.ts';
+import type { RelayOptions } from './relay.ts';
 
 type Frame = Record<string, unknown> & { t: string };
 
@@ -17,7 +18,7 @@ let server: VorlinServer;
 let base: string;
 const sockets: WebSocket[] = [];
 
-async function start(testMode = true): Promise<void> {
+async function start(testMode = true, relayOptions: RelayOptions = {}): Promise<void> {
   server = createVorlinServer({
     port: 0,
     host: '127.0.0.1',
@@ -27,7 +28,7 @@ async function start(testMode = true): Promise<void> {
     profile: '',
     automated: false,
   });
-  installRoutes(server);
+  installRoutes(server, relayOptions);
   base = `127.0.0.1:${await server.listen()}`;
 }
 
@@ -445,5 +446,46 @@ describe('the test-account route', () => {
     const wal = path.join(root, 'relay.sqlite-wal');
     const all = Buffer.concat([bytes, fs.existsSync(wal) ? fs.readFileSync(wal) : Buffer.alloc(0)]);
     expect(all.includes(Buffer.from(dev.deviceToken))).toBe(false);
+  });
+});
+
+describe('load shedding', () => {
+  it.each([
+    [{}, undefined],
+    [{ VORLIN_SHED_AFTER_MS: '0' }, undefined],
+    [{ VORLIN_SHED_AFTER_MS: '250' }, 250],
+  ])('is set by %j to %j', (env, ms) => {
+    expect(relayOptionsFromEnv(env).shedAfterMs).toBe(ms);
+  });
+
+  it('refuses new messages as busy while the node is behind, keeping nothing of them, and takes confirmations', async () => {
+    await server.close();
+    let busy = false;
+    await start(true, { loadGauge: { busy: () => busy, close: () => {} } });
+    const [a, b] = [await account('+15557770001'), await account('+15557770002')];
+    const [ra, rb] = [await Raw.authed(a), await Raw.authed(b)];
+    const first = sendFrame('msg-shed-000001', b);
+    ra.send(first);
+    const item = await rb.next((f) => f.t === 'item');
+
+    busy = true;
+    const refused = sendFrame('msg-shed-000002', b);
+    ra.send(refused);
+    expect(await ra.reply(refused.rid as number)).toEqual({
+      t: 'error',
+      rid: refused.rid,
+      code: 'rate_limited',
+      message: 'the server is busy; try again in 1 s',
+      retryAfterS: 1,
+    });
+    // A confirmation still goes through: the sender hears of the delivery.
+    rb.send({ t: 'ack', seqs: [item.seq] });
+    await ra.next((f) => f.t === 'item' && (f.item as { k: string }).k === 'receipt');
+    // Only that receipt waits, for the sender: nothing of the refused message was queued for the peer.
+    expect(queued()).toBe(1);
+
+    busy = false;
+    ra.send(refused);
+    expect((await ra.next((f) => f.t === 'ack' && f.rid === refused.rid)).id).toBe('msg-shed-000002');
   });
 });

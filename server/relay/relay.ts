@@ -3,7 +3,15 @@ import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
-import { memoryRateBuckets, perSecond, type Rate, type RateBuckets } from './rates.ts';
+import { BUSY_MESSAGE, BUSY_RETRY_S, loadGauge, NEVER_BUSY, type LoadGauge } from './shedding.ts';
+import {
+  localSharedBuckets,
+  memoryRateBuckets,
+  perSecond,
+  type Rate,
+  type RateBuckets,
+  type SharedRateBuckets,
+} from './rates.ts';
 import { keyedDevices, Routing, type GroupRoster, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
 import { RelaySession, type Connection, type Session, type SessionHost, type SessionOptions } from './session.ts';
 
@@ -33,8 +41,14 @@ export interface RelayOptions {
   expirySweepMs?: number;
   /** How long a connection may leave what it is sent unread before it is closed. */
   notReadingMs?: number;
-  /** The accounts' allowances, shared by their connections. */
+  /** The accounts' allowances, shared by their connections on this node. */
   buckets?: RateBuckets;
+  /** The accounts' look-up allowances, shared by every node (by default this node's alone). */
+  sharedBuckets?: SharedRateBuckets;
+  /** New messages are refused as busy while writes have waited this long (ms) for their commit; by default none is. */
+  shedAfterMs?: number;
+  /** What says the node is busy, in place of the one `shedAfterMs` makes. */
+  loadGauge?: LoadGauge;
 }
 export const MATCH_PER_HOUR = 20_000;
 const HOUR_MS = 3_600_000;
@@ -53,9 +67,9 @@ export class Relay {
   /** Whether the first user blocked the second: the relay then passes nothing of the second to the first. */
   blocked: (blocker: string, sender: string) => boolean = () => false;
   /** A group's roster and the switches the relay enforces, by its id. */
-  groupOf: (id: string) => GroupRoster | null = () => null;
+  groupOf: (id: string) => GroupRoster | null | Promise<GroupRoster | null> = () => null;
   /** A message under a post of a group was kept. */
-  onGroupPost: (group: string, thread: string, messageId: string) => void = () => {};
+  onGroupPost: (group: string, thread: string, messageId: string) => void | Promise<void> = () => {};
   /** A bot account, public to everyone, with when it was last seen; null for a person. */
   botOf: (userId: string) => { seenAtMs: number } | null = () => null;
   /** A device authenticated with its key. */
@@ -69,18 +83,21 @@ export class Relay {
 
   private readonly matchRate: Rate;
   private readonly buckets: RateBuckets;
+  private readonly sharedBuckets: SharedRateBuckets;
   private readonly accountRate: Rate;
   private readonly sessionHost: SessionHost;
+  private readonly gauge: LoadGauge;
 
   constructor(
     readonly store: RelayStore,
-    private readonly pubsub: PubSub,
+    readonly pubsub: PubSub,
     private readonly now: () => number = Date.now,
     opts: RelayOptions = {},
   ) {
     const matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
     this.matchRate = { amount: matchPerHour, everyMs: HOUR_MS, burst: matchPerHour };
     this.buckets = opts.buckets ?? memoryRateBuckets();
+    this.sharedBuckets = opts.sharedBuckets ?? localSharedBuckets(this.buckets);
     this.accountRate = opts.accountRate ?? ACCOUNT_RATE;
     const limits: QueueLimits = {
       maxItems: opts.queueMaxItems ?? QUEUE_MAX_ITEMS,
@@ -93,6 +110,9 @@ export class Relay {
       groupOf: (id) => this.groupOf(id),
       onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
     });
+    const routing = this.routing;
+    this.gauge =
+      opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.writeDelayMs()) : NEVER_BUSY);
     const options: SessionOptions = {
       connectionRate: opts.connectionRate ?? CONNECTION_RATE,
       accountRate: this.accountRate,
@@ -172,6 +192,7 @@ export class Relay {
   ): Promise<void> {
     switch (frame.t) {
       case 'send':
+        if (this.gauge.busy()) throw new FrameError('rate_limited', BUSY_MESSAGE, { retryAfterS: BUSY_RETRY_S });
         return this.routing.send(me, frame, reply, replyText);
       case 'ack':
         return this.routing.ack(me, frame.seqs);
@@ -215,7 +236,7 @@ export class Relay {
         return reply({ t: 'users', rid: frame.rid, users });
       }
       case 'match': {
-        this.spendMatches(me, new Set(frame.phones).size);
+        await this.spendMatches(me, new Set(frame.phones).size);
         const found = await this.store.usersByPhones(frame.phones);
         await this.store.noteFound(
           me.userId,
@@ -233,8 +254,8 @@ export class Relay {
   }
 
   /** Takes n look-ups from the account's hourly allowance (shared by its devices), or refuses them all. */
-  private spendMatches(me: DeviceRef, n: number): void {
-    const waitMs = this.buckets.take(`match/${me.userId}`, this.matchRate, n, this.now());
+  private async spendMatches(me: DeviceRef, n: number): Promise<void> {
+    const waitMs = await this.sharedBuckets.take(`match/${me.userId}`, this.matchRate, n, this.now());
     if (waitMs === 0) return;
     const retryAfterS = Math.max(1, Math.ceil(waitMs / 1000));
     throw new FrameError('rate_limited', `too many numbers looked up; try again in ${retryAfterS} s`, { retryAfterS });
@@ -247,6 +268,7 @@ export class Relay {
 
   /** Ends every session (the server is closing); answers once what was accepted is written. */
   endAll(): Promise<void> {
+    this.gauge.close();
     // What was accepted but not yet written is kept before the store closes.
     const written = this.routing.commit();
     this.routing.stop();

@@ -77,9 +77,9 @@ export interface GroupRoster {
 export interface RoutingRules {
   /** Whether the first user blocked the second. */
   blocked(blocker: string, sender: string): boolean;
-  groupOf(id: string): GroupRoster | null;
+  groupOf(id: string): GroupRoster | null | Promise<GroupRoster | null>;
   /** A message under a post of a group was kept. */
-  onGroupPost(group: string, thread: string, messageId: string): void;
+  onGroupPost(group: string, thread: string, messageId: string): void | Promise<void>;
 }
 const NO_RULES: RoutingRules = { blocked: () => false, groupOf: () => null, onGroupPost: () => {} };
 
@@ -127,13 +127,18 @@ export class Routing {
     this.scheduleSweep(0);
   }
 
+  /** How long writes wait to be kept now, in milliseconds. */
+  writeDelayMs(): number {
+    return this.commits.writeDelayMs();
+  }
+
   private blocked(blocker: string, sender: string): boolean {
     return this.rules.blocked(blocker, sender);
   }
 
   /** The users whose devices get a group's envelopes, once the sender may send this into the group. */
   private async groupMembers(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): Promise<string[]> {
-    const g = this.rules.groupOf(f.peer);
+    const g = await this.rules.groupOf(f.peer);
     if (!g || !g.members.has(me.userId)) throw new FrameError('forbidden', 'not a member of this group');
     const admin = g.admins.has(me.userId);
     if (f.kind === 'msg' && g.channel && !admin && !(f.thread !== null && g.commentsOn))
@@ -351,7 +356,13 @@ export class Routing {
           copiesTo(f.copies, f.peer) === 1
         )
           this.soleCopies.add(f.id);
-        if (group && f.thread !== null && f.kind === 'msg') this.rules.onGroupPost(f.peer, f.thread, f.id);
+        // Counted for the post's comments; a count that fails loses no message.
+        if (group && f.thread !== null && f.kind === 'msg')
+          void Promise.resolve()
+            .then(() => this.rules.onGroupPost(f.peer, f.thread!, f.id))
+            .catch((e: unknown) =>
+              console.error(`relay: a comment was not counted (${e instanceof Error ? e.message : String(e)})`),
+            );
         replyText(ackJson(f.rid, f.id, at));
         this.commits.wake(copies);
       },

@@ -54,6 +54,8 @@ export function installSafety(
     for (const d of [...(await relay.store.devices(userId))])
       await relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
     store.forgetAccount(userId);
+    // Where sign-up's tables live in a database of their own (PostgreSQL), only its store reaches them.
+    await accounts.forgetAccount(userId);
     // The number is free for a new account.
     await relay.store.forgetPhone(userId);
     await forget(userId);

@@ -47,7 +47,7 @@ export interface SafetyStore {
   setBlocked(blocker: string, user: string, blocked: boolean, atMs: number): void;
   addReport(r: Report, atMs: number): string;
   report(id: string): (Report & { atMs: number }) | null;
-  /** What an account deleted leaves: its blocks both ways, its PIN and the profiles sealed by it, and its number. */
+  /** What an account deleted leaves here: its blocks both ways (sign-up's store forgets its PIN and profiles). */
   forgetAccount(userId: string): void;
   close(): void;
 }
@@ -76,21 +76,12 @@ export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyS
       }
     >('SELECT * FROM reports WHERE id = ?'),
   };
-  const tableExists = (name: string) =>
-    db
-      .prepare<[string], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = ?")
-      .get(name)!.n > 0;
   const byBlocker = new Map<string, Map<string, number>>();
   for (const r of q.all.all()) {
     let m = byBlocker.get(r.blocker);
     if (!m) byBlocker.set(r.blocker, (m = new Map()));
     m.set(r.blocked, r.at);
   }
-  const forget = db.transaction((userId: string) => {
-    q.dropAll.run(userId, userId);
-    if (tableExists('account_pins')) db.prepare('DELETE FROM account_pins WHERE user_id = ?').run(userId);
-    if (tableExists('sealed_profiles')) db.prepare('DELETE FROM sealed_profiles WHERE owner = ?').run(userId);
-  });
 
   return {
     isBlocked: (blocker, sender) => byBlocker.get(blocker)?.has(sender) ?? false,
@@ -127,7 +118,7 @@ export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyS
       };
     },
     forgetAccount(userId) {
-      forget(userId);
+      q.dropAll.run(userId, userId);
       byBlocker.delete(userId);
       for (const m of byBlocker.values()) m.delete(userId);
     },

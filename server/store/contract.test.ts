@@ -1,28 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startPostgres, type RestartableService } from '../../scripts/services.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPostgresStore } from './postgres.ts';
+import { testPostgres } from './test-postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { RelayStore } from './store.ts';
 import { meta } from './test-envelopes.ts';
 
 // What every relay store must do, run against SQLite and against a real PostgreSQL started for this file.
 
-let postgres: RestartableService;
-let admin: pg.Pool;
-beforeAll(async () => {
-  postgres = await startPostgres();
-  admin = new pg.Pool({ connectionString: postgres.url, max: 2 });
-  // Its idle connections break when the database restarts (one test restarts it).
-  admin.on('error', () => {});
-}, 60_000);
-afterAll(async () => {
-  await admin?.end();
-  await postgres?.stop();
-});
+const postgres = testPostgres();
 
 interface Backend {
   /** A fresh, empty place for one test. */
@@ -32,7 +20,6 @@ interface Backend {
   done(): Promise<void>;
 }
 
-let databases = 0;
 const backends: [string, () => Backend][] = [
   [
     'SQLite',
@@ -53,9 +40,7 @@ const backends: [string, () => Backend][] = [
       let url = '';
       return {
         fresh: async () => {
-          const name = `contract_${process.pid}_${++databases}`;
-          await admin.query(`CREATE DATABASE ${name}`);
-          url = postgres.url.replace(/\/vorlin$/, `/${name}`);
+          url = await postgres.fresh('contract');
         },
         open: () => openPostgresStore(url, { max: 4 }),
         done: async () => {},
@@ -224,15 +209,13 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
 
 describe('the relay store on PostgreSQL, when the database restarts', () => {
   it('goes on without being opened again: what fails meanwhile fails, what comes after works', async () => {
-    const name = `restart_${process.pid}`;
-    await admin.query(`CREATE DATABASE ${name}`);
-    const s = await openPostgresStore(postgres.url.replace(/\/vorlin$/, `/${name}`), { max: 2 });
+    const s = await openPostgresStore(await postgres.fresh('restart'), { max: 2 });
     const errors: unknown[] = [];
     const quiet = vi.spyOn(console, 'error').mockImplementation((...e) => void errors.push(e));
     try {
       const dev = { userId: 'u-r', deviceId: 1 };
       await s.enqueue([{ ...dev, body: 'before' }]);
-      await postgres.restart();
+      await postgres.service.restart();
       // The pool's connections broke with the restart; a call may fail once, and then they are made again.
       await vi.waitFor(async () => expect(await s.enqueue([{ ...dev, body: 'after' }])).toHaveLength(1), {
         timeout: 10_000,

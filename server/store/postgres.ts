@@ -74,6 +74,94 @@ export const PG_MIGRATIONS: readonly string[] = [
      PRIMARY KEY (user_id, device_id, seq)
    );
    CREATE TABLE queue_marks (at BIGINT PRIMARY KEY, seq BIGINT NOT NULL);`,
+  // Sign-up beside the accounts (server/accounts/postgres.ts).
+  `CREATE TABLE pending_codes (
+     phone TEXT PRIMARY KEY,
+     hash BYTEA NOT NULL,
+     salt BYTEA NOT NULL,
+     expires_at BIGINT NOT NULL,
+     resend_at BIGINT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE account_pins (
+     user_id TEXT PRIMARY KEY REFERENCES accounts(user_id),
+     hash BYTEA NOT NULL,
+     salt BYTEA NOT NULL,
+     failures INTEGER NOT NULL DEFAULT 0,
+     locked_until BIGINT NOT NULL DEFAULT 0,
+     reset_at BIGINT NOT NULL DEFAULT 0
+   );
+   CREATE TABLE rate_hits (bucket TEXT NOT NULL, key TEXT NOT NULL, at BIGINT NOT NULL);
+   CREATE INDEX rate_hits_by_key ON rate_hits (bucket, key, at);
+   CREATE INDEX rate_hits_by_time ON rate_hits (bucket, at);
+   CREATE TABLE sealed_profiles (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     owner TEXT NOT NULL,
+     owner_device INTEGER NOT NULL,
+     box TEXT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, device_id, owner)
+   );
+   CREATE TABLE device_labels (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     name TEXT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, device_id)
+   );`,
+  // The devices' Web Push subscriptions (server/push/postgres.ts).
+  `CREATE TABLE push_subscriptions (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     endpoint TEXT NOT NULL,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     PRIMARY KEY (user_id, device_id)
+   );`,
+  // An account's waiting move and its security notices (server/accounts/postgres.ts).
+  `CREATE TABLE account_moves (
+     user_id TEXT PRIMARY KEY,
+     id TEXT NOT NULL,
+     requested_at_ms BIGINT NOT NULL,
+     completes_at_ms BIGINT NOT NULL,
+     device TEXT NOT NULL
+   );
+   CREATE TABLE account_notices (
+     user_id TEXT NOT NULL,
+     seq BIGSERIAL PRIMARY KEY,
+     kind TEXT NOT NULL,
+     at_ms BIGINT NOT NULL,
+     device TEXT NOT NULL
+   );
+   CREATE INDEX account_notices_user ON account_notices (user_id, seq);`,
+  // Public handles (server/handles/postgres.ts).
+  `CREATE TABLE handles (handle TEXT PRIMARY KEY, user_id TEXT NOT NULL UNIQUE, set_at BIGINT NOT NULL);
+   CREATE TABLE released_handles (handle TEXT PRIMARY KEY, user_id TEXT NOT NULL, released_at BIGINT NOT NULL);
+   CREATE TABLE handle_changes (user_id TEXT PRIMARY KEY, changed_at BIGINT NOT NULL);`,
+  // Groups and the counters of channel posts (server/groups/postgres.ts).
+  `CREATE TABLE groups (id TEXT PRIMARY KEY, invite TEXT NOT NULL UNIQUE, data TEXT NOT NULL);
+   CREATE TABLE group_comments (
+     group_id TEXT NOT NULL,
+     post_id TEXT NOT NULL,
+     message_id TEXT NOT NULL,
+     PRIMARY KEY (group_id, post_id, message_id)
+   );
+   CREATE INDEX group_comments_by_message ON group_comments (group_id, message_id);
+   CREATE TABLE group_views (
+     group_id TEXT NOT NULL,
+     post_id TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     PRIMARY KEY (group_id, post_id, user_id)
+   );
+   CREATE TABLE group_reactions (
+     group_id TEXT NOT NULL,
+     post_id TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     emoji TEXT NOT NULL,
+     PRIMARY KEY (group_id, post_id, user_id)
+   );`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
@@ -99,12 +187,64 @@ export async function migratePostgres(pool: pg.Pool, migrations: readonly string
   }
 }
 
-type Queryable = Pick<pg.PoolClient, 'query'>;
-
 const retryable = (e: unknown): boolean => {
   const code = (e as { code?: unknown }).code;
   return code === '40P01' || code === '40001';
 };
+
+export type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/**
+ * Runs `steps` in one transaction on a connection of `pool`, again (up to a few times) when it lost a
+ * deadlock or a serialization race to another node's.
+ */
+export async function pgTransaction<T>(pool: pg.Pool, steps: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const c = await pool.connect();
+    // A connection that breaks while held (the database went away) fails what runs on it, and goes.
+    let broken: Error | undefined;
+    const onError = (e: Error): void => {
+      broken = e;
+    };
+    c.on('error', onError);
+    try {
+      await c.query('BEGIN');
+      const result = await steps(c);
+      await c.query('COMMIT');
+      return result;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      if (attempt >= TRIES || !retryable(e)) throw e;
+    } finally {
+      c.off('error', onError);
+      c.release(broken);
+    }
+  }
+}
+
+/** A pool on `url`; a connection that breaks while idle (the database restarted) is dropped, not thrown. */
+export function pgPool(url: string, max: number, connectMs = 10_000, what = 'store'): pg.Pool {
+  const p = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: connectMs });
+  p.on('error', (e) => console.error(`${what}: a database connection failed (${e.message})`));
+  return p;
+}
+
+/** A pool on `url` once the schema is up to date; none is left open when that fails. */
+export async function migratedPool(
+  url: string,
+  max: number,
+  connectMs: number | undefined,
+  what: string,
+): Promise<pg.Pool> {
+  const pool = pgPool(url, max, connectMs, what);
+  try {
+    await migratePostgres(pool);
+  } catch (e) {
+    await pool.end().catch(() => undefined);
+    throw e;
+  }
+  return pool;
+}
 
 /** The store's calls on one connection (a transaction's) or on the pool (each call alone). */
 function calls(db: Queryable): RelayTx {
@@ -350,12 +490,7 @@ export async function openPostgresStore(
   url: string,
   o: { max?: number; connectMs?: number } = {},
 ): Promise<RelayStore> {
-  const opened = (max: number): pg.Pool => {
-    const p = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: o.connectMs ?? 10_000 });
-    // A connection that breaks while idle (the database restarted) is dropped by the pool, not thrown.
-    p.on('error', (e) => console.error(`store: a database connection failed (${e.message})`));
-    return p;
-  };
+  const opened = (max: number): pg.Pool => pgPool(url, max, o.connectMs);
   // Transactions have connections of their own: a commit never waits behind the reads of thousands of
   // connected devices.
   const pool = opened(o.max ?? 10);
@@ -384,29 +519,8 @@ export async function openPostgresStore(
   };
   const exists = remembered((userId) => alone.accountExists(userId));
 
-  const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
-    for (let attempt = 1; ; attempt++) {
-      const c = await writers.connect();
-      // A connection that breaks while held (the database went away) fails what runs on it, and goes.
-      let broken: Error | undefined;
-      const onError = (e: Error): void => {
-        broken = e;
-      };
-      c.on('error', onError);
-      try {
-        await c.query('BEGIN');
-        const result = await steps(calls(c));
-        await c.query('COMMIT');
-        return result;
-      } catch (e) {
-        await c.query('ROLLBACK').catch(() => undefined);
-        if (attempt >= TRIES || !retryable(e)) throw e;
-      } finally {
-        c.off('error', onError);
-        c.release(broken);
-      }
-    }
-  };
+  const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
+    pgTransaction(writers, (c) => steps(calls(c)));
   // What writes several rows is one transaction of its own.
   const own =
     <A extends unknown[], R>(step: (tx: RelayTx, ...args: A) => Promise<R>) =>

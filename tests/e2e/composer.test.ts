@@ -2,7 +2,8 @@
 // (quick reactions and the picker), pin and unpin, delete for me and for everyone, select and copy or
 // delete several, and search in the chat; each side sees the other's changes live with the right ticks.
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { row, send, statusOf } from './chat-rows.ts';
 import { newContext } from './fixture.ts';
 import { automatedRun, keysPublished, openChatAt, openSignedIn, register, type Registered } from './helpers.ts';
 
@@ -21,15 +22,6 @@ async function signedIn(phone: string): Promise<{ page: Page; account: Registere
 
 const open = openChatAt;
 
-// The first row with the text: a later reply quotes it.
-const row = (page: Page, text: string): Locator => page.locator('[data-key^="row-"]', { hasText: text }).first();
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.locator(key('composer')).fill(text);
-  await page.locator(key('send')).click();
-  await row(page, text).waitFor({ timeout: 20_000 });
-}
-
 /**
  * A tap on the message's own text: the middle of a bubble can be its reply quote, whose tap jumps to the
  * quoted message instead of opening the menu.
@@ -43,13 +35,6 @@ async function menu(page: Page, text: string, action: string): Promise<void> {
   await page.locator(key('message-menu')).waitFor();
   await page.locator(key(action)).click();
 }
-
-const statusOf = async (page: Page, text: string) =>
-  (await row(page, text)
-    .locator('[data-key^="status-"]:not([data-key^="status-line"])')
-    .first()
-    .getAttribute('data-key')
-    .catch(() => null)) ?? '';
 
 beforeAll(async () => {
   alice = await signedIn('+15550301');

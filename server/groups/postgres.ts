@@ -1,0 +1,106 @@
+import type { PubSub } from '../relay/pubsub.ts';
+import { migratedPool } from '../store/postgres.ts';
+import { countersOf, newGroupId, newInvite, type Group, type GroupStore } from './store.ts';
+
+// Groups in the PostgreSQL database every node shares. Each node keeps the groups it has read in memory
+// (the relay reads a roster on every envelope), and drops a group from it when any node says through the
+// fan-out that the group changed; the next read takes it from the database again.
+
+/** The fan-out topic on which nodes name the groups they changed. */
+export const GROUPS_TOPIC = 'groups';
+/** Groups one node keeps in memory at most; beyond, the oldest read go. */
+const CACHED_MAX = 50_000;
+
+export async function openPostgresGroupStore(
+  url: string,
+  o: { connectMs?: number; changes?: PubSub } = {},
+): Promise<GroupStore> {
+  const pool = await migratedPool(url, 3, o.connectMs, 'groups');
+  const cached = new Map<string, Group>();
+  let changes: PubSub | null = null;
+  let unsubscribe = (): void => {};
+  const listen = (pubsub: PubSub): void => {
+    unsubscribe();
+    changes = pubsub;
+    unsubscribe = pubsub.subscribe(GROUPS_TOPIC, (id) => void cached.delete(id));
+  };
+  if (o.changes) listen(o.changes);
+  const remember = (g: Group): Group => {
+    if (cached.size >= CACHED_MAX) cached.delete(cached.keys().next().value!);
+    cached.set(g.id, g);
+    return g;
+  };
+  const read = async (where: 'id' | 'invite', value: string): Promise<Group | null> => {
+    const r = (await pool.query<{ data: string }>(`SELECT data FROM groups WHERE ${where} = $1`, [value])).rows[0];
+    return r ? remember(JSON.parse(r.data) as Group) : null;
+  };
+  const count = async (text: string, values: unknown[]): Promise<number> =>
+    Number((await pool.query<{ n: string }>(text, values)).rows[0]?.n ?? 0);
+  const save = async (g: Group): Promise<void> => {
+    await pool.query(
+      `INSERT INTO groups (id, invite, data) VALUES ($1, $2, $3)
+       ON CONFLICT (id) DO UPDATE SET invite = excluded.invite, data = excluded.data`,
+      [g.id, g.invite, JSON.stringify(g)],
+    );
+    remember(g);
+    // The other nodes read it again; this one has it as saved.
+    changes?.publish(GROUPS_TOPIC, g.id);
+  };
+  return {
+    listen,
+    get: async (id) => cached.get(id) ?? read('id', id),
+    byInvite: (secret) => read('invite', secret),
+    async create(fields) {
+      const g: Group = { ...fields, id: newGroupId(), invite: newInvite() };
+      await save(g);
+      return g;
+    },
+    save,
+    newInvite,
+    async addComment(group, post, id) {
+      await pool.query(
+        'INSERT INTO group_comments (group_id, post_id, message_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+        [group, post, id],
+      );
+    },
+    isComment: async (group, id) =>
+      (await count('SELECT COUNT(*) AS n FROM group_comments WHERE group_id = $1 AND message_id = $2', [group, id])) >
+      0,
+    view: async (group, post, user) =>
+      ((
+        await pool.query(
+          'INSERT INTO group_views (group_id, post_id, user_id) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+          [group, post, user],
+        )
+      ).rowCount ?? 0) > 0,
+    async react(group, post, user, emoji) {
+      if (emoji === null)
+        await pool.query('DELETE FROM group_reactions WHERE group_id = $1 AND post_id = $2 AND user_id = $3', [
+          group,
+          post,
+          user,
+        ]);
+      else
+        await pool.query(
+          `INSERT INTO group_reactions (group_id, post_id, user_id, emoji) VALUES ($1, $2, $3, $4)
+           ON CONFLICT (group_id, post_id, user_id) DO UPDATE SET emoji = excluded.emoji`,
+          [group, post, user, emoji],
+        );
+    },
+    async counters(group, post, user) {
+      const [comments, views, reactions] = await Promise.all([
+        count('SELECT COUNT(*) AS n FROM group_comments WHERE group_id = $1 AND post_id = $2', [group, post]),
+        count('SELECT COUNT(*) AS n FROM group_views WHERE group_id = $1 AND post_id = $2', [group, post]),
+        pool.query<{ user_id: string; emoji: string }>(
+          'SELECT user_id, emoji FROM group_reactions WHERE group_id = $1 AND post_id = $2',
+          [group, post],
+        ),
+      ]);
+      return countersOf(comments, views, reactions.rows, user);
+    },
+    async close() {
+      unsubscribe();
+      await pool.end();
+    },
+  };
+}
