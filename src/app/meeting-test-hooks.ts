@@ -4,7 +4,7 @@ import type { Reader } from '../core/state/index.ts';
 import { ConferenceAssistantsPlan, conferenceAssistantsProvider } from '../data/meetings/conference-assistants.ts';
 import { meetingClockShiftProvider } from '../data/meetings/meeting-card.ts';
 import { messagingRepositoryProvider } from '../data/messaging/providers.ts';
-import { RecordingMeetingReminderScheduler } from '../data/meetings/meeting-reminders.ts';
+import { RecordingMeetingReminderScheduler } from '../data/meetings/reminder-hosts.ts';
 import { groupMeetingCallProvider } from '../features/meetings/meeting-actions.ts';
 import { meetingReminderSchedulerProvider } from '../features/meetings/reminder-scheduler.ts';
 

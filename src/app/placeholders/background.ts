@@ -9,7 +9,7 @@ export { loggedOutWatcherProvider } from '../../features/onboarding/signed-out.t
 export { voiceMediaSessionProvider } from '../../services/media-session/voice-media-session.ts';
 export { netProbeSchedulerProvider } from '../../services/diagnostics/net-probe.ts';
 export { connectionLogWatcherProvider } from '../../services/diagnostics/connection-log.ts';
-export { aiInventoryWatcherProvider } from '../../services/secretary/ai-inventory.ts';
+export { aiInventoryWatcherProvider } from '../../services/secretary/ai-inventory-watch.ts';
 export { appUpdateSchedulerProvider } from '../../services/update/app-update.ts';
 export { backupKeeperProvider, backupSchedulerProvider } from '../../data/backup/controller.ts';
 export { profileRestoreProvider } from '../../data/profile/profile-restore.ts';

@@ -2,7 +2,7 @@ import { createContext, useContext, type ComponentType, type JSX, type ReactNode
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { NewConferencePage, SecretaryHomePage, SecretarySettingsPage } from '../placeholders/pages.tsx';
 import { PhonePage, WelcomePage } from '../../features/onboarding/pages.ts';
-import { ChatFoldersPage, ChatListPage } from '../../features/chats/pages.ts';
+import { ChatListPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
 import { lazyPage } from './lazy-page.tsx';
 import {
@@ -64,6 +64,9 @@ const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, C
 // what the chat list needs and a chat still opens without waiting; the device pages, with libraries of their
 // own (QR drawing and scanning), come when first opened.
 const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
+const ChatFoldersPage = lazyPage(() =>
+  import('../../features/chats/list/ChatFoldersPage.tsx').then((m) => m.ChatFoldersPage),
+).Page;
 const CallsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage)).Page;
 const CallTestPage = lazyPage(() => import('../../features/calls/CallTestPage.tsx').then((m) => m.CallTestPage)).Page;
 const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;

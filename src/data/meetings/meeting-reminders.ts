@@ -5,9 +5,22 @@ import { startupLog } from '../../core/log/startup-log.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import type { ChatMessage } from '../messaging/model.ts';
+import {
+  MEETING_REMINDER_KINDS,
+  type MeetingReminder,
+  type MeetingReminderKind,
+  type MeetingReminderScheduler,
+} from './reminder-hosts.ts';
 
-export const MEETING_REMINDER_KINDS = ['day', 'hours3', 'hour', 'soon', 'min5', 'start'] as const;
-export type MeetingReminderKind = (typeof MEETING_REMINDER_KINDS)[number];
+export {
+  HIDDEN_REMINDER_TITLE,
+  MEETING_REMINDER_KINDS,
+  NoMeetingReminderScheduler,
+  RecordingMeetingReminderScheduler,
+  type MeetingReminder,
+  type MeetingReminderKind,
+  type MeetingReminderScheduler,
+} from './reminder-hosts.ts';
 
 const BEFORE_S: Readonly<Record<MeetingReminderKind, number>> = {
   day: 86_400,
@@ -19,19 +32,6 @@ const BEFORE_S: Readonly<Record<MeetingReminderKind, number>> = {
 };
 
 export const MEETING_REMINDERS_KEY = 'meeting_reminders_v1';
-
-/** The title when previews are off: the product name, never a chat's. */
-export const HIDDEN_REMINDER_TITLE = 'Vorlin';
-
-export interface MeetingReminder {
-  readonly id: number;
-  readonly messageId: string;
-  readonly chatId: string;
-  readonly kind: MeetingReminderKind;
-  readonly at: Date;
-  readonly title: string;
-  readonly body: string;
-}
 
 export function sameReminder(a: MeetingReminder, b: MeetingReminder): boolean {
   return (
@@ -165,42 +165,6 @@ export function writeReminderRecord(record: ReminderRecord): string {
     }));
   }
   return JSON.stringify(o);
-}
-
-/** The host side: shows a reminder at its instant (again for the same id replaces it) and removes one. */
-export interface MeetingReminderScheduler {
-  schedule(r: MeetingReminder, channelName: string): Promise<void>;
-  cancel(id: number): Promise<void>;
-}
-
-/** Nothing is shown. */
-export class NoMeetingReminderScheduler implements MeetingReminderScheduler {
-  async schedule(): Promise<void> {}
-  async cancel(): Promise<void> {}
-}
-
-/** What the host was asked, in order; shows nothing (automated runs and tests read it). */
-export class RecordingMeetingReminderScheduler implements MeetingReminderScheduler {
-  readonly calls: ({ op: 'schedule'; reminder: MeetingReminder; channelName: string } | { op: 'cancel'; id: number })[] =
-    [];
-
-  async schedule(reminder: MeetingReminder, channelName: string): Promise<void> {
-    this.calls.push({ op: 'schedule', reminder, channelName });
-  }
-
-  async cancel(id: number): Promise<void> {
-    this.calls.push({ op: 'cancel', id });
-  }
-
-  /** The reminders the host holds now: the last schedule of each id not cancelled since. */
-  pending(): MeetingReminder[] {
-    const held = new Map<number, MeetingReminder>();
-    for (const c of this.calls) {
-      if (c.op === 'schedule') held.set(c.reminder.id, c.reminder);
-      else held.delete(c.id);
-    }
-    return [...held.values()];
-  }
 }
 
 /** New texts for a stored reminder, or undefined to keep them. */

@@ -7,13 +7,8 @@ import { sharedPreferencesProvider } from '../../core/settings/settings-provider
 import { provider, type Ref } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { meetingClockProvider } from '../../data/meetings/meeting-card.ts';
-import {
-  HIDDEN_REMINDER_TITLE,
-  MeetingReminderPlanner,
-  planMeetingReminders,
-  reminderBody,
-  type ReminderRetitle,
-} from '../../data/meetings/meeting-reminders.ts';
+import { HIDDEN_REMINDER_TITLE } from '../../data/meetings/reminder-hosts.ts';
+import type { ReminderRetitle } from '../../data/meetings/meeting-reminders.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { MessageAdded, MessageRemoved, MessageUpdated } from '../../data/messaging/events.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
@@ -40,8 +35,13 @@ export const meetingRemindersProvider = provider<void>(
     if (!account) return;
     const repo = ref.watch(messagingRepositoryProvider);
     const scheduler = ref.watch(meetingReminderSchedulerProvider);
-    const planner = new MeetingReminderPlanner(scheduler, ref.read(sharedPreferencesProvider), () =>
-      ref.read(meetingClockProvider)(),
+    // The planner loads with the first task, off the first load.
+    const lib = import('../../data/meetings/meeting-reminders.ts');
+    const plannerOf = lib.then(
+      (m) =>
+        new m.MeetingReminderPlanner(scheduler, ref.read(sharedPreferencesProvider), () =>
+          ref.read(meetingClockProvider)(),
+        ),
     );
     let disposed = false;
     let queue: Promise<void> = Promise.resolve();
@@ -70,13 +70,14 @@ export const meetingRemindersProvider = provider<void>(
         const title = await titleOf(m.chatId);
         const now = ref.read(meetingClockProvider)();
         const previews = ref.read(settingsProvider).notificationPreview;
-        const planned = planMeetingReminders(m, texts(), me, now, previews, title);
-        await planner.apply(m.id, planned, texts().meetingReminders, dropAll);
+        const planned = (await lib).planMeetingReminders(m, texts(), me, now, previews, title);
+        await (await plannerOf).apply(m.id, planned, texts().meetingReminders, dropAll);
       });
     };
 
     const resync = () =>
       run(async () => {
+        const { reminderBody } = await lib;
         const l = texts();
         const previews = ref.read(settingsProvider).notificationPreview;
         const list = previews ? await chatList(ref, repo) : [];
@@ -86,7 +87,7 @@ export const meetingRemindersProvider = provider<void>(
           const title = titleIn(list, r.chatId) ?? l.meeting;
           return m?.meeting ? { title, body: reminderBody(l, r.kind, m.meeting.topic) } : undefined;
         };
-        await planner.resync(l.meetingReminders, retitle);
+        await (await plannerOf).resync(l.meetingReminders, retitle);
       });
 
     resync();
@@ -95,10 +96,10 @@ export const meetingRemindersProvider = provider<void>(
         if (e.message.meeting) plan(e.message);
       } else if (e instanceof MessageUpdated) {
         if (e.message.meeting) plan(e.message);
-        else if (e.message.deleted) run(() => planner.cancelFor(e.message.id));
+        else if (e.message.deleted) run(async () => (await plannerOf).cancelFor(e.message.id));
       } else if (e instanceof MessageRemoved) {
         seen.delete(e.messageId);
-        run(() => planner.cancelFor(e.messageId));
+        run(async () => (await plannerOf).cancelFor(e.messageId));
       }
     });
     const stopSettings = ref.listen(settingsProvider, (prev, next) => {

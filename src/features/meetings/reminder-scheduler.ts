@@ -8,7 +8,7 @@ import {
   RecordingMeetingReminderScheduler,
   type MeetingReminder,
   type MeetingReminderScheduler,
-} from '../../data/meetings/meeting-reminders.ts';
+} from '../../data/meetings/reminder-hosts.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 import { inAppBannerProvider } from '../../services/banners/in-app-banner.ts';
 

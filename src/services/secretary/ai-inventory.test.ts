@@ -13,7 +13,6 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { secretaryModelProvider } from '../../data/secretary/model/model-state.ts';
 import {
   aiInventoryReporterProvider,
-  aiInventoryWatcherProvider,
   AiInventoryReporter,
   inventoryItems,
   REPORT_INTERVAL_MS,
@@ -21,6 +20,7 @@ import {
   type InventoryPorts,
   type SentMark,
 } from './ai-inventory.ts';
+import { aiInventoryWatcherProvider } from './ai-inventory-watch.ts';
 
 const anthropic = {
   config: { provider: 'anthropic', model: 'claude-haiku' },
@@ -151,6 +151,7 @@ describe('the watcher', () => {
         ],
       });
       c.listen(aiInventoryWatcherProvider, () => {});
+      await vi.dynamicImportSettled();
       repo.emit(new ConnectionChanged(true));
       await vi.advanceTimersByTimeAsync(30_000);
       repo.emit(new ConnectionChanged(false));

@@ -3,10 +3,10 @@
 // for unchanged content.
 import { PATHS } from '../../../protocol/paths.ts';
 import { APP_VERSION_TEXT } from '../../bridge/config.ts';
-import { provider } from '../../core/state/index.ts';
+import { provider, type Ref } from '../../core/state/index.ts';
 import { accountPrefsProvider, profileKeySuffixProvider } from '../../data/accounts/stores.ts';
 import { ConnectionChanged } from '../../data/messaging/events.ts';
-import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { uploadBatch } from '../diagnostics/connection-log.ts';
 import { modelProviders } from '../../data/secretary/model/provider-table.ts';
 import { secretaryModelProvider, type SecretaryModelState } from '../../data/secretary/model/model-state.ts';
@@ -115,28 +115,25 @@ export const aiInventoryReporterProvider = provider(
   { name: 'aiInventoryReporterProvider' },
 );
 
-/** Reports 60 s after the last reconnect, and at once when the model settings change. */
-export const aiInventoryWatcherProvider = provider(
-  (ref): void => {
-    const reporter = ref.read(aiInventoryReporterProvider);
-    const repo = ref.watch(messagingRepositoryProvider);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const stop = repo.events.subscribe((e) => {
-      if (!(e instanceof ConnectionChanged) || !e.connected) return;
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        void reporter.report(false);
-      }, RECONNECT_DELAY_MS);
-    });
-    ref.listen(secretaryModelProvider, (prev, next) => {
-      if (JSON.stringify(prev ? inventoryItems(prev) : null) !== JSON.stringify(inventoryItems(next)))
-        void reporter.report(true);
-    });
-    ref.onDispose(() => {
-      if (timer) clearTimeout(timer);
-      stop();
-    });
-  },
-  { name: 'aiInventoryWatcherProvider' },
-);
+/** Reports 60 s after the last reconnect, and at once when the model settings change. Returns the stop. */
+export function watchAiInventory(ref: Ref, repo: MessagingRepository): () => void {
+  const reporter = ref.read(aiInventoryReporterProvider);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = repo.events.subscribe((e) => {
+    if (!(e instanceof ConnectionChanged) || !e.connected) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      void reporter.report(false);
+    }, RECONNECT_DELAY_MS);
+  });
+  const settings = ref.listen(secretaryModelProvider, (prev, next) => {
+    if (JSON.stringify(prev ? inventoryItems(prev) : null) !== JSON.stringify(inventoryItems(next)))
+      void reporter.report(true);
+  });
+  return () => {
+    if (timer) clearTimeout(timer);
+    stop();
+    settings.close();
+  };
+}

@@ -27,7 +27,7 @@ import { RowActionsContext } from '../menu/RowActions.tsx';
 import { SearchMarks } from '../search/search-marks.tsx';
 import { SearchBar } from '../search/SearchBar.tsx';
 import { SelectionBottom, SelectionTop } from '../selection/SelectionMode.tsx';
-import { useForwardPicker } from '../list/ForwardPicker.tsx';
+import { useForwardPicker } from '../list/use-forward-picker.tsx';
 import { ChatDialogs } from './ChatDialogs.tsx';
 import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } from './chat-screen.ts';
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';

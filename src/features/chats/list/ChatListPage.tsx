@@ -32,7 +32,7 @@ import { cssVar, MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
 import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
 import { UpdateBanner } from '../../settings/update/UpdateHosts.tsx';
-import { useForwardPicker } from './ForwardPicker.tsx';
+import { useForwardPicker } from './use-forward-picker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';

@@ -1,5 +1,5 @@
 // The full-screen chat picker for sharing and forwarding: one tap sends to one chat, ticks gather several.
-import { useCallback, useState, type JSX, type ReactNode } from 'react';
+import { useState, type JSX } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { formatPhoneDisplay } from '../../../data/phone/phone-format.ts';
@@ -75,26 +75,8 @@ export function pickerRows(
   return rows;
 }
 
-interface Open {
-  readonly options: PickerOptions;
-  readonly resolve: (pick: ForwardPick | null) => void;
-}
-
-/** The picker of a screen: `open` shows it above everything and gives the pick, or null when closed. */
-export function useForwardPicker(): { open: (o: PickerOptions) => Promise<ForwardPick | null>; view: ReactNode } {
-  const [shown, setShown] = useState<Open | null>(null);
-  const open = useCallback(
-    (options: PickerOptions) => new Promise<ForwardPick | null>((resolve) => setShown({ options, resolve })),
-    [],
-  );
-  const finish = (pick: ForwardPick | null) => {
-    shown?.resolve(pick);
-    setShown(null);
-  };
-  return { open, view: shown ? <ForwardPickerPage options={shown.options} onDone={finish} /> : null };
-}
-
-function ForwardPickerPage({
+/** The picker's page; screens open it through `useForwardPicker`, which loads it on first use. */
+export function ForwardPickerPage({
   options,
   onDone,
 }: {
