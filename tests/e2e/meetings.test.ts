@@ -2,7 +2,7 @@
 // A schedules it from the attach sheet; B sees it with the organizer's time; answers come from ✅ and ❌
 // reactions, also one set by a client that shows no cards; A moves it and B's card follows; the calendar
 // file parses with ical.js and holds the fixed lines; at the start minus 10 minutes the card turns joinable
-// and join asks for the group call (this build has none: it says so) with the plan's video; A cancels it.
+// and join starts the group's call with the plan's video, which rings B and C; A cancels it.
 // The recording reminder host shows the six reminders planned, replanned, hidden by previews off, and
 // cancelled on a no and on the cancel.
 import fs from 'node:fs';
@@ -226,7 +226,7 @@ describe('a meeting in a group of three', () => {
     expect(event.endDate.toJSDate().getTime() - moved).toBe(45 * 60_000);
   });
 
-  it('turns joinable 10 minutes before the start, and join asks for the group call with the plan', async () => {
+  it('turns joinable 10 minutes before the start, and join rings B and C with the plan', async () => {
     await a.evaluate(
       (g) => window.__vorlinTest!.meetings.savePlan(g, { secretary: true, experts: ['lawyer'], video: true }),
       group,
@@ -244,8 +244,14 @@ describe('a meeting in a group of three', () => {
     await expect
       .poll(() => a.evaluate(() => window.__vorlinTest!.meetings.joinAsks()))
       .toEqual([{ chatId: group, video: true, plan: { secretary: true, experts: ['lawyer'], video: true } }]);
-    // Until group calls exist the button says why nothing rings.
-    await a.getByText('Group calls are not available in this version yet').waitFor();
+    // The join starts the group's call: A's call page opens, B and C ring; A's leave ends it for both.
+    await a.locator(key('group-call-page')).waitFor({ timeout: 30_000 });
+    for (const p of [b, c]) await p.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
+    await a.locator(key('group-call-leave')).click();
+    for (const p of [a, b, c]) {
+      await p.locator(key('incoming-group-call')).waitFor({ state: 'detached', timeout: 60_000 });
+      await p.locator(key('group-call-page')).waitFor({ state: 'detached', timeout: 30_000 });
+    }
   });
 
   it('is cancelled by A: the topic is struck through, the buttons go and the reminders are dropped', async () => {

@@ -12,6 +12,7 @@ import { isGroupChatId, type ChatMessage } from '../../data/messaging/model.ts';
 import { appSnackProvider } from '../../design/app-snack.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { startCallFromUi } from '../calls/start-call.ts';
+import { startGroupCall, type GroupCallEntryContext } from './group-call-entry.ts';
 import { downloadBlob } from '../chats/media/save-share.ts';
 
 export interface GroupMeetingCallAsk {
@@ -21,18 +22,19 @@ export interface GroupMeetingCallAsk {
 }
 
 /**
- * Starts or joins a group chat's call for a meeting; answers whether a call started. This build has no
- * group calls: the seam records what it was asked and answers false, and the group-call engine replaces it.
+ * Starts or joins a group chat's call for a meeting. What it was asked is kept, so that automated runs can
+ * read the video flag and the assistants plan that a join handed on.
  */
 export class GroupMeetingCallSeam {
   readonly asks: GroupMeetingCallAsk[] = [];
 
   async startGroupMeetingCall(
+    ctx: GroupCallEntryContext,
     chatId: string,
     o: { video: boolean; plan: ConferenceAssistantsPlan | undefined },
-  ): Promise<boolean> {
+  ): Promise<void> {
     this.asks.push({ chatId, video: o.video, plan: o.plan });
-    return false;
+    await startGroupCall(ctx, chatId, { video: o.video });
   }
 }
 
@@ -59,8 +61,7 @@ export async function joinMeeting(
     }
     const plan = read(conferenceAssistantsProvider).load(m.chatId);
     const video = card.video || plan?.video === true;
-    const started = await read(groupMeetingCallProvider).startGroupMeetingCall(m.chatId, { video, plan });
-    if (!started) snack(l.groupCallsUnavailable);
+    await read(groupMeetingCallProvider).startGroupMeetingCall({ read, l }, m.chatId, { video, plan });
   } catch (e) {
     startupLog(`meeting: join failed (${String(e)})`);
     snack(l.somethingWentWrongTryAgain);
