@@ -41,6 +41,10 @@ export interface EngineCallReport {
   log: string[];
   summaries: SummaryReport[];
   modelUsed: boolean;
+  openers: number;
+  fillers: number;
+  /** The greatest lead of our frames over real time, in milliseconds. */
+  maxLeadMs: number;
 }
 
 export interface SecretaryEngineTestHooks {
@@ -71,6 +75,9 @@ export function secretaryEngineTestHooks(read: Container['read']): SecretaryEngi
         log: [],
         summaries: [],
         modelUsed: model !== null,
+        openers: 0,
+        fillers: 0,
+        maxLeadMs: 0,
       };
       report = r;
       const e = new SecretaryEngine({
@@ -103,6 +110,9 @@ export function secretaryEngineTestHooks(read: Container['read']): SecretaryEngi
         r.transcript = s.transcript;
         r.situation = [...e.state.situation].sort();
         r.language = e.state.language;
+        r.openers = e.covers.openers;
+        r.fillers = e.covers.fillers;
+        r.maxLeadMs = e.queue.maxLeadMs;
       });
       void e.run().then((s) => r.summaries.push({ ...s, situation: [...s.situation].sort() }));
     },

@@ -150,6 +150,8 @@ export class SecretaryEngine {
   readonly vad = new EnergyVad();
   readonly queue = new FrameQueue();
   readonly phraseCache = new Map<string, Int16Array>();
+  /** Openers and fillers played over the call, for the bench. */
+  readonly covers = { openers: 0, fillers: 0 };
 
   private readonly startSignal = new OneShot();
   private readonly takeoverSignal = new OneShot();
@@ -519,11 +521,12 @@ export class SecretaryEngine {
     }
   }
 
-  private playCached(key: string, timing: TurnTiming): void {
+  private playCached(key: string, timing: TurnTiming): boolean {
     const pcm = this.phraseCache.get(`${this.state.language}|${key}`);
-    if (!pcm) return;
+    if (!pcm) return false;
     timing.opener = true;
     this.playPcm(pcm, timing);
+    return true;
   }
 
   // ---- language
@@ -844,10 +847,11 @@ export class SecretaryEngine {
     }
     const now = this.now();
     const opener = this.alarmAt(now + Math.max(0, speechEndMs + secretaryTimings.openerDelay - now), () => {
-      if (current() && timing.audioAt === null) this.playCached(OPENERS[this.timings.length % 3]!, timing);
+      if (current() && timing.audioAt === null && this.playCached(OPENERS[this.timings.length % 3]!, timing))
+        this.covers.openers += 1;
     });
     const filler = this.alarmAt(now + Math.max(0, speechEndMs + secretaryTimings.fillerDelay - now), () => {
-      if (current() && !this.clauseSpoken) this.playCached('filler_2', timing);
+      if (current() && !this.clauseSpoken && this.playCached('filler_2', timing)) this.covers.fillers += 1;
     });
     this.clauseSpoken = false;
     const splitter = new ClauseSplitter();
