@@ -7,7 +7,7 @@
 // Run: node --import tsx bench/secretary/main.ts [runs] (VORLIN_BENCH_APP=<folder> reuses a build).
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
-import { startFakeProvider } from '../../tests/kits/fake-model-provider.ts';
+import { proxyUpstreamEnv, startFakeProvider } from '../../tests/kits/fake-model-provider.ts';
 import type { EngineCallReport } from '../../src/app/secretary-engine-test-hooks.ts';
 import { account, appServer, median, percentile, signIn } from '../core-kit.ts';
 
@@ -68,12 +68,7 @@ async function oneCall(url: string, page: Page, owner: string) {
 
 async function main(): Promise<void> {
   const upstream = await startFakeProvider({ style: 'openai', key: KEY });
-  const server = await appServer({
-    VORLIN_MODEL_PROXY_STYLE: 'openai',
-    VORLIN_MODEL_PROXY_URL: `${upstream.origin}/v1`,
-    VORLIN_MODEL_PROXY_MODEL: 'bench-model',
-    VORLIN_MODEL_PROXY_KEY: KEY,
-  });
+  const server = await appServer(proxyUpstreamEnv(upstream, KEY, 'bench-model'));
   const browser: Browser = await launchBrowser();
   try {
     for (const pace of PACES_MS) {

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import { ownServer } from './own-server.ts';
-import { startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
+import { proxyUpstreamEnv, startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
 import { secretaryPhrase } from '../../src/data/secretary/phrases.ts';
 import type { SecretaryTestHooks } from '../../src/app/secretary-test-hooks.ts';
 import type { EngineCallOptions, SecretaryEngineTestHooks } from '../../src/app/secretary-engine-test-hooks.ts';
@@ -45,12 +45,7 @@ const env: Record<string, string> = {};
 let upstream: FakeProvider;
 beforeAll(async () => {
   upstream = await startFakeProvider({ style: 'openai', key: UPSTREAM_KEY });
-  Object.assign(env, {
-    VORLIN_MODEL_PROXY_STYLE: 'openai',
-    VORLIN_MODEL_PROXY_URL: `${upstream.origin}/v1`,
-    VORLIN_MODEL_PROXY_MODEL: 'proxy-model-1',
-    VORLIN_MODEL_PROXY_KEY: UPSTREAM_KEY,
-  });
+  Object.assign(env, proxyUpstreamEnv(upstream, UPSTREAM_KEY));
 });
 
 const server = ownServer('secretary-engine', env);

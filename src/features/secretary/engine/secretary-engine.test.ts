@@ -265,4 +265,50 @@ describe('SecretaryEngine', () => {
     expect(lines.some((l) => l.startsWith('secretary: model failed (ModelException(rateLimited 429'))).toBe(true);
     await engine.hangUp();
   });
+
+  it('after a takeover the caller reaches the owner, the owner reaches the caller in whole frames, and no turn runs', async () => {
+    const { engine, link, recognizer } = setUp();
+    const running = engine.run();
+    link.emit(new PstnStart('+15550005', 120, null));
+    await vi.advanceTimersByTimeAsync(3000);
+    engine.takeOver();
+    expect(engine.phase).toBe('owner');
+    const heard: Int16Array[] = [];
+    engine.onCallerAudio((pcm) => heard.push(pcm));
+    recognizer.texts.push('never asked');
+    await caller(link, 400, 600);
+    expect(heard).toHaveLength(50);
+    expect(engine.timings).toHaveLength(0);
+    const before = link.sent.length;
+    for (let i = 0; i < 5; i++) engine.ownerAudio(new Int16Array(128).fill(500));
+    expect(link.sent.length - before).toBe(4);
+    await engine.hangUp();
+    // The last 0 samples: 640 is 4 whole frames, nothing padded.
+    expect(link.sent.length - before).toBe(4);
+    const s = await running;
+    expect(s.reason).toBe('user');
+    expect(s.situation.has('taken_over')).toBe(true);
+    expect(s.recognizerWorked).toBe(true);
+    expect(recognizer.texts).toEqual(['never asked']);
+  });
+
+  it('a draft made while the caller speaks is replayed when the final text adds fewer than 3 words', async () => {
+    const model = new FakeModel(['Monday. ']);
+    const { engine, link, recognizer } = setUp({ dialogModel: model });
+    void engine.run();
+    link.emit(new PstnStart('+15550006', 120, null));
+    await vi.advanceTimersByTimeAsync(3000);
+    for (let t = 0; t < 400; t += 20) {
+      link.emit(new PstnAudio(LOUD));
+      await vi.advanceTimersByTimeAsync(20);
+    }
+    for (const f of recognizer.partials) f('When is Anton back');
+    recognizer.texts.push('When is Anton back at work');
+    await caller(link, 600, 3000);
+    const t = engine.timings[0]!;
+    expect(t.draft).toBe(true);
+    expect(model.calls).toBe(1);
+    expect(engine.state.transcript.at(-1)!.text).toBe('Monday.');
+    await engine.hangUp();
+  });
 });
