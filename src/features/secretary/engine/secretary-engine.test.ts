@@ -311,4 +311,20 @@ describe('SecretaryEngine', () => {
     expect(engine.state.transcript.at(-1)!.text).toBe('Monday.');
     await engine.hangUp();
   });
+
+  it('a decline during the ring-back makes the secretary answer at once with the missed-call greeting', async () => {
+    const { engine, link, rendered } = setUp({ contactLookup: () => Promise.resolve('Mark Baker') });
+    void engine.run();
+    link.emit(new PstnStart('+15550007', 120, 'A'));
+    await vi.advanceTimersByTimeAsync(1000);
+    const ringing = link.sent.length;
+    expect(ringing).toBeGreaterThan(10);
+    engine.ownerDeclined();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(link.clears).toHaveLength(1);
+    expect(engine.state.situation.has('greet_known')).toBe(true);
+    expect(rendered[0]).toContain('Mark');
+    expect(engine.state.transcript[0]!.text).toBe(rendered[0]);
+    await engine.hangUp();
+  });
 });
