@@ -108,7 +108,7 @@ export async function secretaryLanguageCheck(n: SecretaryCallsNotifier): Promise
 }
 
 /** Sends a switch-off the server missed, until it answers; nothing while duty is back on. */
-async function retryPendingOff(n: SecretaryCallsNotifier): Promise<void> {
+export async function retryPendingOff(n: SecretaryCallsNotifier): Promise<void> {
   await n.runSerially(async () => {
     if (n.disposed || n.state || prefs(n).getBool(dutyKeys().pendingOff) !== true) return;
     try {
