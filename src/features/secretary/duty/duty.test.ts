@@ -16,7 +16,7 @@ import { lookupL10n } from '../../../l10n/lookup.ts';
 import { MapEnvironment, setEnvironment } from '../../../platform/environment.ts';
 import { secretaryCallsProvider, secretarySwitchingProvider, type SwitchOutcome } from './calls-provider.ts';
 import { retryPendingOff } from './duty-switch.ts';
-import { dutyNotice } from './duty-toggle.ts';
+import { dutyNotice, type DutyNoticeFacts } from './duty-toggle.ts';
 import { checkForwardAll, secretaryForwardAllProvider } from './forward-all.ts';
 import {
   secretaryReadiness,
@@ -328,16 +328,8 @@ describe('duty notices', () => {
     pushReady: false,
     ...o,
   });
-  const facts = { forwardAuto: false, codes: null, readiness: null, offUntold: false };
-  it.each<
-    [
-      string,
-      SwitchOutcome,
-      Partial<typeof facts> & { codes?: typeof codes | null; readiness?: SecretaryReadiness | null },
-      string | null,
-      string | undefined,
-    ]
-  >([
+  const facts: DutyNoticeFacts = { forwardAuto: false, codes: null, readiness: null, offUntold: false };
+  it.each<[string, SwitchOutcome, Partial<DutyNoticeFacts>, string | null, string | undefined]>([
     ['on, forwarding placed', 'on', { forwardAuto: true, codes }, l.callsGoToSecretary, undefined],
     ['on without a number', 'on', {}, l.callsGoToSecretary, undefined],
     ['on to dial by hand', 'on', { codes }, `${l.callsGoToSecretary}. ${l.turnOnForwardingToApp}`, 'forwardOn'],
