@@ -24,6 +24,8 @@ import {
 import { isReadinessComplete, secretaryLanguageIssueProvider, secretaryReadinessProvider } from './readiness.ts';
 import { secretaryVoiceWarmerProvider } from './voice-warmup.ts';
 
+export { checkForwardAll };
+
 const prefs = (n: SecretaryCallsNotifier) => n.reader.read(sharedPreferencesProvider);
 
 async function readiness(n: SecretaryCallsNotifier) {
