@@ -4,9 +4,10 @@ import { sharedPreferencesProvider, settingsProvider } from '../../../core/setti
 import { Notifier, notifierProvider, type Reader } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { secretaryCallsKey, secretaryPendingOffKey } from '../../../data/secretary/duty/keys.ts';
+import type { DutyHost, SwitchOutcome } from './duty-host.ts';
 import type { SecretaryReadiness } from './readiness.ts';
 
-export type SwitchOutcome = 'on' | 'off' | 'notReady' | 'serverFailed' | 'unavailable' | 'superseded';
+export type { SwitchOutcome };
 
 /** True while a duty job runs; screens disable the duty switch meanwhile. */
 export class SecretarySwitchingNotifier extends Notifier<boolean> {
@@ -24,7 +25,7 @@ export const secretarySwitchingProvider = notifierProvider(() => new SecretarySw
 
 const heavy = () => import('./duty-switch.ts');
 
-export class SecretaryCallsNotifier extends Notifier<boolean> {
+export class SecretaryCallsNotifier extends Notifier<boolean> implements DutyHost {
   lastForwardCheck: number | null = null;
   recheckTimer: ReturnType<typeof setTimeout> | null = null;
   lastReadiness: SecretaryReadiness | null = null;
