@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { handlerOf } from '../core/registry.ts';
-import { groupsOf, installGroups } from '../groups/handlers.ts';
+import { callFunction as call, groupKnown } from '../groups/group-test-kit.ts';
+import { installGroups } from '../groups/handlers.ts';
 import { MessengerError } from '../schema/errors.ts';
-import { functions } from '../schema/functions/index.ts';
-import type { CoreChatMessage } from '../schema/records/messages.ts';
+import type { CoreChatMessage, CoreOutgoingMedia } from '../schema/records/messages.ts';
 import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
@@ -17,11 +16,11 @@ beforeAll(() => {
   installGroups();
 });
 
-type Rows = typeof functions;
-const call = <N extends keyof Rows>(name: N, ...args: unknown[]) =>
-  (handlerOf(functions[name].id) as (...a: unknown[]) => unknown)(...args);
-
 const uploads = () => fs.readdirSync(path.join(kit.root, 'server', 'media')).filter((n) => n !== 'owners').length;
+
+/** Sends the media as the app does, with no reply and no source for HD. */
+const send = (from: TestClient, chat: string, m: CoreOutgoingMedia, caption: string | null = null) =>
+  media.sendMedia(from.e, chat, m, 'auto', caption, null, null);
 
 const outcome = async (p: () => Promise<unknown>) => {
   try {
@@ -51,9 +50,7 @@ async function groupOf(owner: TestClient, others: TestClient[], channel = false)
         others.map((c) => c.e.me),
         null,
       )) as string);
-  for (const c of others)
-    if (!groupsOf(c.e).cached(id))
-      await c.wait((ev) => ev.kind === 'groupChanged' && ev.chatId === id && groupsOf(c.e).cached(id) !== null);
+  for (const c of others) await groupKnown(c, id);
   return id;
 }
 
@@ -82,24 +79,8 @@ describe('media into groups', { timeout: 30_000 }, () => {
     const id = await groupOf(a, [b, c]);
     const photo = kit.file('trail.jpg', 150_000, 3);
     const doc = kit.file('route.pdf', 40_000, 5);
-    const sentPhoto = await media.sendMedia(
-      a.e,
-      id,
-      outgoing('image', 'image/jpeg', [['standard', photo]]),
-      'auto',
-      'the trail',
-      null,
-      null,
-    );
-    const sentDoc = await media.sendMedia(
-      a.e,
-      id,
-      outgoing('file', 'application/pdf', [['original', doc]]),
-      'auto',
-      null,
-      null,
-      null,
-    );
+    const sentPhoto = await send(a, id, outgoing('image', 'image/jpeg', [['standard', photo]]), 'the trail');
+    const sentDoc = await send(a, id, outgoing('file', 'application/pdf', [['original', doc]]));
     for (const member of [b, c]) {
       expect((await fetched(member, a, sentPhoto)).equals(fs.readFileSync(photo))).toBe(true);
       expect((await fetched(member, a, sentDoc)).equals(fs.readFileSync(doc))).toBe(true);
@@ -108,15 +89,7 @@ describe('media into groups', { timeout: 30_000 }, () => {
 
     // A photo first sent to B alone goes into the group by reference: no second upload, every member opens it.
     const direct = kit.file('summit.jpg', 120_000, 9);
-    const first = await media.sendMedia(
-      a.e,
-      b.e.me,
-      outgoing('image', 'image/jpeg', [['standard', direct]]),
-      'auto',
-      null,
-      null,
-      null,
-    );
+    const first = await send(a, b.e.me, outgoing('image', 'image/jpeg', [['standard', direct]]));
     await sentOk(a, first.id);
     const before = uploads();
     const [fwd] = await forwardMessages(a.e, id, [first.id], 'from the top');
@@ -127,8 +100,8 @@ describe('media into groups', { timeout: 30_000 }, () => {
   it('takes every chat id the messenger takes, and refuses a subscriber’s media in a channel before any upload', async () => {
     const [a, b] = [await kit.client('+4917000036011', 'a'), await kit.client('+4917000036012', 'b')];
     const photo = kit.file('p.jpg', 2_000, 1);
-    const send = (from: TestClient, chat: string) => () =>
-      media.sendMedia(from.e, chat, outgoing('image', 'image/jpeg', [['standard', photo]]), 'auto', null, null, null);
+    const sendPhoto = (from: TestClient, chat: string) => () =>
+      send(from, chat, outgoing('image', 'image/jpeg', [['standard', photo]]));
     const channel = await groupOf(a, [b], true);
     const before = uploads();
     const rows: [string, string, string][] = [
@@ -140,11 +113,11 @@ describe('media into groups', { timeout: 30_000 }, () => {
       ['a path', 'g:../up', 'invalid: not a chat id: g:../up'],
       ['65 characters', 'u'.repeat(65), `invalid: not a chat id: ${'u'.repeat(65)}`],
     ];
-    for (const [what, chat, want] of rows) expect([what, await outcome(send(a, chat))]).toEqual([what, want]);
+    for (const [what, chat, want] of rows) expect([what, await outcome(sendPhoto(a, chat))]).toEqual([what, want]);
     await expect.poll(uploads).toBe(before + 2);
-    expect(await outcome(send(b, channel))).toBe('invalid: only admins post in this channel');
+    expect(await outcome(sendPhoto(b, channel))).toBe('invalid: only admins post in this channel');
     // A subscriber's forward is refused before its upload is handed on.
-    const own = await send(b, a.e.me)();
+    const own = await sendPhoto(b, a.e.me)();
     await sentOk(b, own.id);
     expect(await outcome(() => forwardMessages(b.e, channel, [own.id], null))).toBe(
       'invalid: only admins post in this channel',

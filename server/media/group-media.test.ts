@@ -1,9 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useRealServer } from '../../tests/core/real-server.ts';
-import { handlerOf } from '../../native/core/registry.ts';
-import { groupsOf, installGroups } from '../../native/groups/handlers.ts';
+import { callFunction as call, groupKnown } from '../../native/groups/group-test-kit.ts';
+import { installGroups } from '../../native/groups/handlers.ts';
 import type { TestClient } from '../../native/media/test-kit.ts';
-import { functions } from '../../native/schema/functions/index.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 const kit = useRealServer();
@@ -11,10 +10,6 @@ const kit = useRealServer();
 beforeAll(() => {
   installGroups();
 });
-
-type Rows = typeof functions;
-const call = <N extends keyof Rows>(name: N, ...args: unknown[]) =>
-  (handlerOf(functions[name].id) as (...a: unknown[]) => unknown)(...args);
 
 /** The media routes asked directly with a device's token: the status and the error text, if any. */
 async function ask(c: TestClient, method: string, p: string, query: Record<string, string>, body?: Uint8Array) {
@@ -33,11 +28,6 @@ const upload = (c: TestClient, id: string, chat: string) =>
 const share = (c: TestClient, id: string, chat: string) => ask(c, 'POST', PATHS.mediaShare, { id, chat });
 const fetchOf = (c: TestClient, id: string) => ask(c, 'GET', PATHS.mediaFile, { id, q: 'low' });
 
-async function known(c: TestClient, id: string): Promise<void> {
-  if (!groupsOf(c.e).cached(id))
-    await c.wait((ev) => ev.kind === 'groupChanged' && ev.chatId === id && groupsOf(c.e).cached(id) !== null);
-}
-
 describe('media in groups at the server', { timeout: 30_000 }, () => {
   it('takes uploads and shares into a group from members who may post there, and serves them to its members now', async () => {
     const [a, b, c, d] = [
@@ -53,7 +43,7 @@ describe('media in groups at the server', { timeout: 30_000 }, () => {
     // Posted before C leaves: C could fetch it then, and not after.
     expect(await upload(a, 'att-group-early', group)).toBe('200');
     expect(await fetchOf(c, 'att-group-early')).toBe('200');
-    await known(c, group);
+    await groupKnown(c, group);
     await call('leaveGroup', c.e, group);
 
     const refusedId = '400 not a chat id';
