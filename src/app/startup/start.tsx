@@ -19,7 +19,7 @@ import {
   type Container,
   type Override,
 } from '../../core/state/index.ts';
-import { callControllerProvider } from '../../features/calls/call-controller.ts';
+import { callNowProvider } from '../../features/calls/call-now.ts';
 import { ourCallNowProvider } from '../../services/media-session/voice-media-session.ts';
 import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
@@ -167,7 +167,7 @@ export async function start(deps: StartDeps): Promise<void> {
       override(secureScreenPlatformProvider, secure),
       // The system's media controls leave the voice notes alone while one of our calls runs.
       overrideBuild(ourCallNowProvider, (ref) => {
-        const call = ref.watch(callControllerProvider);
+        const call = ref.watch(callNowProvider);
         return call !== undefined && call.phase !== 'ended';
       }),
       ...(deps.overrides ?? []),

@@ -7,7 +7,7 @@ import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 import { appSnackProvider } from '../../design/app-snack.ts';
 import type { L10n } from '../../l10n/L10n.ts';
-import { callControllerProvider } from '../calls/call-controller.ts';
+import { oneToOneCallRunning } from '../calls/call-now.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallHeard } from './group-call-controller.ts';
@@ -42,8 +42,7 @@ export function groupMemberName(
 }
 
 function busy(read: Reader['read']): boolean {
-  const one = read(callControllerProvider);
-  return (one !== undefined && one.phase !== 'ended') || read(groupCallControllerProvider).phase !== 'idle';
+  return oneToOneCallRunning(read) || read(groupCallControllerProvider).phase !== 'idle';
 }
 
 async function cameraAllowed(read: Reader['read']): Promise<boolean> {

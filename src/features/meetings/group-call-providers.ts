@@ -7,7 +7,7 @@ import { networkTypeProvider, mediaPolicyProvider } from '../../data/media/provi
 import { callTransportProvider, groupCallTransportProvider } from '../../data/messaging/service-providers.ts';
 import { useSyncExternalStore } from 'react';
 import { callAudioRouterProvider } from '../calls/call-audio.ts';
-import { callControllerProvider } from '../calls/call-controller.ts';
+import { oneToOneCallRunning } from '../calls/call-now.ts';
 import { callRelayOnlyProvider } from '../calls/call-debug.ts';
 import { relayIceServers } from '../calls/call-ladder.ts';
 import { callPlatformProvider } from '../calls/call-platform.ts';
@@ -77,10 +77,7 @@ export const groupCallControllerProvider = listenableProvider<GroupCallControlle
         const info = ref.read(groupInfoProvider(chatId));
         return info.hasValue && (info.value?.members.some((m) => m.userId === userId && m.role === 'owner') ?? false);
       },
-      inOneToOneCall: () => {
-        const s = ref.read(callControllerProvider);
-        return s !== undefined && s.phase !== 'ended';
-      },
+      inOneToOneCall: () => oneToOneCallRunning((p) => ref.read(p)),
       cancelPlatformRing: () => void ref.read(callPlatformProvider).cancelPushRing(),
       onMobileNetwork: mobile,
       lowDataMode: () => {

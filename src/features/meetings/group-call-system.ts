@@ -8,7 +8,7 @@ import { provider, type Ref } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { l10nForSettings } from '../../l10n/lookup.ts';
-import { callControllerProvider } from '../calls/call-controller.ts';
+import { callNowProvider } from '../calls/call-now.ts';
 import { callElsewhereProvider } from '../calls/call-flags.ts';
 import { callPlatformProvider, callSoundsProvider, type CallAction } from '../calls/call-platform.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
@@ -60,7 +60,7 @@ export class GroupCallSystem {
     const busy = c.phase !== 'idle';
     const elsewhere = this.ref.read(callElsewhereProvider.notifier);
     if (this.ref.read(callElsewhereProvider) !== busy) elsewhere.set(busy);
-    const one = this.ref.read(callControllerProvider);
+    const one = this.ref.read(callNowProvider);
     const oneRunning = one !== undefined && one.phase !== 'ended';
     const key = c.callKey;
     if (c.phase === 'ringing' && key !== undefined && key !== this.incomingKey && !oneRunning) {
