@@ -28,8 +28,8 @@ class CallEngineLoader extends Notifier<CallEngine | undefined> {
   build(): CallEngine | undefined {
     const queue = this.ref.watch(callSignalQueueProvider);
     this.ref.onDispose(
-      queue.whenHeld(() =>
-        this.load().catch((e: unknown) => startupLog(`calls: the call engine did not load (${String(e)})`)),
+      queue.whenHeld(
+        () => void this.load().catch((e: unknown) => startupLog(`calls: the call engine did not load (${String(e)})`)),
       ),
     );
     // A load an earlier build started ends in this one.
