@@ -58,6 +58,7 @@ import {
 import { sdpHasActiveVideo, tuneOpusSdp } from './call-sdp.ts';
 import { CallSession } from './call-session.ts';
 import { callSignalQueueProvider } from './call-signal-queue.ts';
+import { attachAfterBuild } from './handover-queue.ts';
 import {
   CallState,
   callIdHex,
@@ -168,15 +169,8 @@ export class CallController extends Notifier<CallState | undefined> {
         startupLog(`calls: signal error ${String(e)}`);
       }
     };
-    let detach: (() => void) | undefined;
-    let attached = true;
-    // What waited while this module loaded comes once the build is done, when the state may change.
-    if (queue.waiting === 0) detach = queue.attach(receive);
-    else queueMicrotask(() => void (attached && (detach = queue.attach(receive))));
-    subs.push(() => {
-      attached = false;
-      detach?.();
-    });
+    // What waited while this module loaded comes in order once the build is done.
+    subs.push(attachAfterBuild(queue, receive));
     subs.push(this.platform.actions.subscribe((a) => void this.onAction(a)));
     subs.push(this.ref.watch(callNetworkChangesProvider).changes.subscribe(() => this.onNetworkChange()));
     subs.push(this.ref.watch(cellularCallsProvider).states.subscribe((st) => this.onCellular(st)));

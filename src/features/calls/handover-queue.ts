@@ -46,3 +46,20 @@ export class HandoverQueue<T> {
     }
   }
 }
+
+/**
+ * Attaches a receiver that is being built: at once when nothing waits, else on the next microtask, when the
+ * build is done and the receiver's state may change. Returns the detach.
+ */
+export function attachAfterBuild<T>(queue: HandoverQueue<T>, receiver: (item: T) => void): () => void {
+  if (queue.waiting === 0) return queue.attach(receiver);
+  let detach: (() => void) | undefined;
+  let wanted = true;
+  queueMicrotask(() => {
+    if (wanted) detach = queue.attach(receiver);
+  });
+  return () => {
+    wanted = false;
+    detach?.();
+  };
+}

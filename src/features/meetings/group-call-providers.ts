@@ -12,7 +12,9 @@ import { callRelayOnlyProvider } from '../calls/call-debug.ts';
 import { relayIceServers } from '../calls/call-ladder.ts';
 import { callPlatformProvider } from '../calls/call-platform.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
+import { attachAfterBuild } from '../calls/handover-queue.ts';
 import { GroupCallController } from './group-call-controller.ts';
+import { groupCallSignalQueueProvider } from './group-call-signal-queue.ts';
 import { newGroupCallMicrophone, WebRtcGroupCallMedia, type GroupCallMedia } from './group-call-media.ts';
 import { createGroupCallPeer, type GroupCallPeerFactory } from './group-call-peer.ts';
 
@@ -49,6 +51,7 @@ export const groupCallControllerProvider = listenableProvider<GroupCallControlle
     const peerFactory = ref.watch(groupCallPeerFactoryProvider);
     const router = ref.watch(callAudioRouterProvider);
     const media = ref.watch(groupCallMediaProvider);
+    const queue = ref.watch(groupCallSignalQueueProvider);
     const mobile = () => {
       try {
         const t = ref.read(networkTypeProvider);
@@ -59,6 +62,8 @@ export const groupCallControllerProvider = listenableProvider<GroupCallControlle
     };
     const c = new GroupCallController({
       transport,
+      // What waited while the engine loaded comes in order once the controller is built.
+      signals: { subscribe: (fn) => attachAfterBuild(queue, fn) },
       iceServers: async () => relayIceServers((await calls.turnCredentials()).servers),
       recordCall: (callId, outcome, outgoing, chatId, startedAt, durationS, video) =>
         calls.recordCallInChat(callId, outcome, outgoing, chatId, startedAt, { durationS, video }),
