@@ -10,7 +10,7 @@ import { scriptedCallHostProvider, type HostInvocation } from '../features/calls
 import { otherCallProvider } from '../data/calls/other-call.ts';
 import { cellularCallsProvider, ScriptedCellularCalls, type CellularState } from '../features/calls/call-cellular.ts';
 import { callNetworkChangesProvider } from '../features/calls/call-network.ts';
-import { callScreenSourceProvider } from '../features/calls/call-video.ts';
+import { callScreenSourceProvider } from '../features/calls/call-screen-source.ts';
 
 export interface CallTestHooks {
   /** The phase and end reason of the current call, or null without one. */

@@ -54,13 +54,8 @@ function cameraErrorOf(e: unknown): CallCameraError {
   return new CallCameraError('failed', message);
 }
 
-/** Where the screen comes from: the browser's picker, or in automated runs whatever the test feeds. */
-export const callScreenSourceProvider = provider(
-  () => ({
-    open: (): Promise<MediaStream> => navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }),
-  }),
-  { name: 'callScreenSourceProvider' },
-);
+// Its own small module, so that the test hooks of the first load can feed it without the call engine.
+export { callScreenSourceProvider } from './call-screen-source.ts';
 
 type Listener = () => void;
 
