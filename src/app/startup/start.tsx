@@ -47,6 +47,7 @@ import {
 import { loadLanguage } from '../../l10n/load.ts';
 import { resolveUiLanguage } from '../../l10n/lookup.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
+import { loadTestHooks } from '../test-hooks-loader.ts';
 
 export interface StartDeps {
   readonly env: Environment;
@@ -174,6 +175,7 @@ export async function start(deps: StartDeps): Promise<void> {
     ],
     onError: logUncaught,
   });
+  await loadTestHooks();
   deps.render(
     <AppErrorBoundary>
       <ProviderScope container={container}>{deps.app()}</ProviderScope>

@@ -3,7 +3,6 @@
 // and the renderers the call screens paint. One-to-one calls keep the video section in every offer, so
 // either side can turn its camera on at any time.
 import { startupLog } from '../../core/log/startup-log.ts';
-import { provider } from '../../core/state/index.ts';
 import type { CallCamera } from './call-state.ts';
 import {
   describeVideoCodecs,
