@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { createContainer, override } from '../../core/state/index.ts';
 import { FakeCallTransport } from '../../data/calls/call-transport.ts';
-import type { CallSignalIn } from '../../data/calls/call-signals.ts';
 import { callTransportProvider } from '../../data/messaging/service-providers.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { callEngineProvider, callNowProvider } from './call-now.ts';
 import { callListenOnlyPeerFactoryProvider, callPeerFactoryProvider } from './call-peer.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from './call-platform.ts';
+import { incomingSignal } from './call-signal-fixture.ts';
 import { newCallId } from './call-state.ts';
 import { HandoverQueue } from './handover-queue.ts';
 
@@ -62,23 +62,7 @@ describe('the hand-over queue', () => {
 });
 
 describe('the call engine', () => {
-  const offer = (from: string): CallSignalIn => ({
-    from,
-    fromDevice: 1,
-    ownDevice: false,
-    callId: newCallId(),
-    kind: 'offer',
-    sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n',
-    candidates: [],
-    restart: false,
-    stale: false,
-    linkLevel: 'unknown',
-    leg: false,
-    hold: false,
-    cam: false,
-    videoCapable: false,
-    sentAt: new Date(),
-  });
+  const offer = (from: string) => incomingSignal({ from, callId: newCallId() });
 
   it('loads on the first ring and gets every signal that came while it loaded, once and in order', async () => {
     const transport = new FakeCallTransport();

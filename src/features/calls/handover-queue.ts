@@ -1,3 +1,5 @@
+import { provider, type Provider, type Ref } from '../../core/state/index.ts';
+
 // Holds what arrives before its receiver exists (a call engine still loading) and hands it over in arrival
 // order once the receiver attaches; from then on items go straight through until it detaches again.
 export class HandoverQueue<T> {
@@ -62,4 +64,19 @@ export function attachAfterBuild<T>(queue: HandoverQueue<T>, receiver: (item: T)
     wanted = false;
     detach?.();
   };
+}
+
+/** A queue that holds a stream's items from the moment the provider is first read. */
+export function heldStreamProvider<T>(
+  name: string,
+  stream: (ref: Ref) => { subscribe(fn: (item: T) => void): () => void },
+): Provider<HandoverQueue<T>> {
+  return provider(
+    (ref) => {
+      const queue = new HandoverQueue<T>();
+      ref.onDispose(stream(ref).subscribe((item) => queue.push(item)));
+      return queue;
+    },
+    { name },
+  );
 }
