@@ -1,7 +1,8 @@
 // The secretary's duty switch against our real server: a registered owner switches duty on from the
 // secretary settings page (the busy dialog and the notice show, the server holds duty and the service
 // number, the forwarding code is offered for dialling by hand), then switches off while offline: the
-// notice says the server was not told, and the switch-off reaches the server after reconnecting.
+// notice says the server was not told, and the switch-off reaches the server after reconnecting; signing out
+// switches duty off at the server first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { newContext } from './fixture.ts';
@@ -110,5 +111,19 @@ describe('the duty switch on the settings page', () => {
     expect((await serverDuty()).enabled).toBe(true);
     await ctx.setOffline(false);
     await until('the server to hear of the switch-off', async () => !(await serverDuty()).enabled, 30_000);
+  });
+
+  it("switches duty off at the server before signing out, and forgets the secretary's persona", async () => {
+    const toggle = page.locator(key('secretary-calls-switch'));
+    await toggle.click();
+    await until('duty on at the server', async () => (await serverDuty()).enabled);
+    await page.evaluate(() => localStorage.setItem('vorlin.secretary_note', JSON.stringify('On holiday until Monday')));
+    await navigate(page, '/settings');
+    await page.locator(key('sign-out')).click();
+    await page.locator(key('sign-out-confirm')).click();
+    await until('duty off at the server', async () => !(await serverDuty()).enabled);
+    await until('the note forgotten', () =>
+      page.evaluate(() => localStorage.getItem('vorlin.secretary_note') === null),
+    );
   });
 });
