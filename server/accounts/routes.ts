@@ -61,7 +61,7 @@ export function installAccounts(
     sender?: CodeSender;
     revoke: RevokeDevice;
     notifyAccount?: (userId: string) => Promise<void>;
-    hasBackup?: (userId: string) => boolean;
+    hasBackup?: (userId: string) => Promise<boolean>;
   },
 ): AccountsService {
   const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);

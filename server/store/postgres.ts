@@ -162,6 +162,41 @@ export const PG_MIGRATIONS: readonly string[] = [
      emoji TEXT NOT NULL,
      PRIMARY KEY (group_id, post_id, user_id)
    );`,
+  // Blocks, abuse reports and slow-mode turns (server/safety/postgres.ts, server/groups/postgres.ts), bots
+  // (server/bots/postgres.ts), network reports and backups (server/netcheck, server/backup).
+  `CREATE TABLE blocks (blocker TEXT NOT NULL, blocked TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (blocker, blocked));
+   CREATE INDEX blocks_by_blocked ON blocks (blocked);
+   CREATE TABLE reports (
+     id TEXT PRIMARY KEY,
+     reporter TEXT NOT NULL,
+     chat_id TEXT NOT NULL,
+     reported TEXT,
+     kind TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     comment TEXT NOT NULL,
+     items TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE TABLE slow_turns (group_id TEXT NOT NULL, user_id TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (group_id, user_id));
+   CREATE TABLE bots (
+     id TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     provisioner_id TEXT
+   );
+   CREATE INDEX bots_by_owner ON bots (owner_id);
+   CREATE TABLE bot_provisioners (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, label TEXT NOT NULL, allowed_at BIGINT NOT NULL);
+   CREATE INDEX bot_provisioners_by_owner ON bot_provisioners (owner_id);
+   CREATE TABLE net_reports (user_id TEXT NOT NULL, device_id INTEGER NOT NULL, at BIGINT NOT NULL, report TEXT NOT NULL);
+   CREATE TABLE backup_states (user_id TEXT PRIMARY KEY, data TEXT NOT NULL);
+   CREATE TABLE backup_chunks (
+     user_id TEXT NOT NULL,
+     snapshot_id TEXT NOT NULL,
+     idx INTEGER NOT NULL,
+     chunk TEXT NOT NULL,
+     PRIMARY KEY (user_id, snapshot_id, idx)
+   );`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
