@@ -41,6 +41,7 @@ export function installRoutes(
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),
+    changes: relay.pubsub,
   });
   const handles = installHandles(server, relay, stores?.handles);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.

@@ -239,7 +239,7 @@ export class AccountsService {
         // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
         if (pin.lockedUntilMs > now && this.recoveries && (await this.relay.devices(account.userId)).length > 0) {
           await this.store.dropCode(r.phone);
-          const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
+          const t = await this.recoveries.open(account.userId, pin.lockedUntilMs);
           await this.notices?.record(account.userId, 'loginApproval', r.platform.slice(0, 64));
           throw new AccountFailure('approvalNeeded', {
             ticketId: t.id,
@@ -307,8 +307,8 @@ export class AccountsService {
 
   /** Stops the account's waiting move and sign-ins; true when one was waiting. */
   async stopMoves(userId: string): Promise<boolean> {
-    const waiting = (this.recoveries?.pending(userId).length ?? 0) > 0;
-    this.recoveries?.cancelAll(userId);
+    const waiting = ((await this.recoveries?.pending(userId))?.length ?? 0) > 0;
+    await this.recoveries?.cancelAll(userId);
     const moved = (await this.moves?.close(userId)) ?? false;
     const pin = await this.store.pin(userId);
     if (pin && pin.resetAtMs !== 0) await this.store.setPinReset(userId, 0);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { memoryEphemeral, postgresEphemeral, type EphemeralPlace } from '../accounts/ephemeral.ts';
 import { openMoveStore, type MoveStore } from '../accounts/moves.ts';
 import { openNoticeStore, type NoticeStore } from '../accounts/notices.ts';
 import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeStore } from '../accounts/postgres.ts';
@@ -35,6 +36,7 @@ export interface Stores {
   readonly bots: BotStore;
   readonly netReports: NetReportStore;
   readonly backups: BackupPlace;
+  readonly ephemeral: EphemeralPlace;
 }
 
 /** How long a start waits for the database before it gives up. */
@@ -60,6 +62,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       bots: openBotStore(config.dataDir),
       netReports: openNetReportStore(config.dataDir),
       backups: backupFolder(path.join(config.dataDir, 'backups')),
+      ephemeral: memoryEphemeral(),
     };
   const opened: (() => Promise<void>)[] = [];
   const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
@@ -82,7 +85,8 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const bots = await open(openPostgresBotStore(url, o), closing);
     const netReports = await open(openPostgresNetReportStore(url, o), closing);
     const backups = await open(postgresBackupPlace(url, o), closing);
-    return { relay, accounts, moves, notices, push, handles, groups, safety, bots, netReports, backups };
+    const ephemeral = await open(postgresEphemeral(url, o), closing);
+    return { relay, accounts, moves, notices, push, handles, groups, safety, bots, netReports, backups, ephemeral };
   } catch (e) {
     await Promise.all(opened.map((close) => close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');

@@ -197,6 +197,19 @@ export const PG_MIGRATIONS: readonly string[] = [
      chunk TEXT NOT NULL,
      PRIMARY KEY (user_id, snapshot_id, idx)
    );`,
+  // Linking sessions and waiting sign-ins, which a device may start on one node and finish on another
+  // (server/accounts/ephemeral.ts).
+  `CREATE TABLE ephemeral (
+     kind TEXT NOT NULL,
+     id TEXT NOT NULL,
+     owner TEXT NOT NULL,
+     data TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     expires_at BIGINT NOT NULL,
+     PRIMARY KEY (kind, id)
+   );
+   CREATE INDEX ephemeral_by_owner ON ephemeral (kind, owner);
+   CREATE INDEX ephemeral_by_expiry ON ephemeral (kind, expires_at);`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
