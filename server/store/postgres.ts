@@ -301,11 +301,18 @@ function calls(db: Queryable): RelayTx {
   const account = (r: { user_id: string; phone: string } | null): Account | null =>
     r ? { userId: r.user_id, phone: r.phone } : null;
 
+  // Queue numbers are kept in the order they are handed out: a transaction that numbers items holds the
+  // queue's lock until it is kept, so a reader never sees a later number before an earlier one. One lock
+  // for all devices, taken once: a batch enqueues for one device after another, and locks per device taken
+  // so by two nodes' batches would wait on each other (a deadlock that fails both batches).
+  let queueLocked = false;
   const enqueue = async (copies: readonly QueuedFor[]): Promise<number[]> => {
     if (copies.length === 0) return [];
-    // Each device's lock, in one order for every transaction: two of them never wait on each other.
-    const devices = [...new Set(copies.map((c) => `${c.userId}\n${c.deviceId}`))].sort();
-    await db.query('SELECT pg_advisory_xact_lock(hashtext(k)) FROM unnest($1::text[]) AS k ORDER BY k', [devices]);
+    if (!queueLocked) {
+      await db.query("SELECT pg_advisory_xact_lock(hashtext('vorlin queue'))");
+      // Each try of a transaction has calls of its own, so the flag starts afresh with it.
+      queueLocked = true;
+    }
     const r = await db.query<{ seq: string }>(
       `INSERT INTO queue (user_id, device_id, seq, bytes, body)
          SELECT u, d, nextval('queue_seq'), length(b), b FROM unnest($1::text[], $2::int[], $3::text[]) WITH ORDINALITY AS t(u, d, b, n)
