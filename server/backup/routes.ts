@@ -76,7 +76,7 @@ export function installBackup(
   server.router.add(
     'POST',
     PATHS.backupBegin,
-    authed(async (req, me) => ({ id: store.begin(me.userId, (await body(req))['keyId']) })),
+    authed(async (req, me) => ({ id: await store.begin(me.userId, (await body(req))['keyId']) })),
   );
   server.router.add(
     'PUT',
