@@ -37,7 +37,10 @@ export function installRoutes(
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store, Date.now, stores?.backups);
-  const duty = installPstnDuty(server, relay, { number: serviceNumberFromEnv(process.env) });
+  const duty = installPstnDuty(server, relay, {
+    number: serviceNumberFromEnv(process.env),
+    ...(stores ? { store: stores.duty } : {}),
+  });
   const accounts = installAccounts(server, relay.store, {
     ...(stores ? { stores } : {}),
     revoke: (device) => relay.revokeDevice(device),
