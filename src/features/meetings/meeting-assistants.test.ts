@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventStream } from '../../data/messaging/event-stream.ts';
+import { ConsentAsk, ConsentReply, type MeetingMessage } from '../../data/meetings/meeting-messages.ts';
+import type { ReceivedMeeting } from '../../data/meetings/meeting-post.ts';
+import { MeetingAssistants, type GroupCallAssistantCall } from './meeting-assistants.ts';
+
+afterEach(() => vi.useRealTimers());
+
+function rig(o: { me?: string; bot?: string | undefined } = {}) {
+  const incoming = new EventStream<ReceivedMeeting>();
+  const sent: { chat: string; message: MeetingMessage }[] = [];
+  const listeners = new Set<() => void>();
+  const call = {
+    isActive: false,
+    meetingId: undefined as string | undefined,
+    chatId: 'g:1' as string | undefined,
+    myUserId: (o.me ?? 'a') as string | undefined,
+    myParticipantKey: `${o.me ?? 'a'}:1` as string | undefined,
+    participantIds: new Set(['a', 'b', 'c']) as ReadonlySet<string>,
+    memberIds: new Set(['a', 'b', 'c']) as ReadonlySet<string>,
+    listen: (fn: () => void) => (listeners.add(fn), () => listeners.delete(fn)),
+  } satisfies GroupCallAssistantCall;
+  let micros = 0;
+  const bot = 'bot' in o ? o.bot : 'u:bot';
+  const assistants = new MeetingAssistants({
+    wire: {
+      send: async (chat, message) => void sent.push({ chat, message }),
+      incoming,
+      dispose: async () => {},
+    },
+    call,
+    language: () => 'en',
+    now: () => 1000,
+    nowMicros: () => micros,
+    findBotChat: () => bot,
+    nameOf: (_c, u) => u.toUpperCase(),
+    publish: async () => {},
+  });
+  const activate = () => {
+    Object.assign(call, { isActive: true, meetingId: 'ab01' });
+    listeners.forEach((f) => f());
+  };
+  const end = () => {
+    Object.assign(call, { isActive: false, meetingId: undefined });
+    listeners.forEach((f) => f());
+  };
+  return { assistants, call, sent, incoming, activate, end, setMicros: (m: number) => (micros = m) };
+}
+
+const ask = (organizer = 'a', participants = ['b', 'c']) =>
+  new ConsentAsk('ab01', organizer, 'g:1', '', participants, ['secretary'], 'en', 30, 0);
+
+describe('the meeting assistants', () => {
+  it('refuses to start outside an active call, without a bot, or while another organizer asks', async () => {
+    const r = rig();
+    expect(await r.assistants.startSecretary()).toBe('notInCall');
+    const noBot = rig({ bot: undefined });
+    noBot.activate();
+    expect(await noBot.assistants.startSecretary()).toBe('noBot');
+    const b = rig({ me: 'b' });
+    b.activate();
+    b.incoming.add({ chatId: 'g:1', senderId: 'a', message: ask() });
+    expect(await b.assistants.startSecretary()).toBe('otherOrganizer');
+  });
+
+  it('asks everybody once, and once more only when somebody new joins', async () => {
+    const r = rig();
+    r.activate();
+    expect(await r.assistants.startSecretary()).toBeUndefined();
+    expect(await r.assistants.startSecretary()).toBeUndefined();
+    r.activate();
+    Object.assign(r.call, { participantIds: new Set(['a', 'b', 'c', 'd']) });
+    r.activate();
+    await Promise.resolve();
+    expect(r.sent.map((s) => [s.chat, (s.message as ConsentAsk).participants])).toEqual([
+      ['g:1', ['b', 'c']],
+      ['g:1', ['b', 'c', 'd']],
+    ]);
+  });
+
+  it('shows an ask only from its organizer, also when it came before the call, and answers to the organizer', async () => {
+    const r = rig({ me: 'b' });
+    r.incoming.add({ chatId: 'g:1', senderId: 'c', message: ask() });
+    r.incoming.add({ chatId: 'g:1', senderId: 'c', message: ask('c') });
+    r.activate();
+    expect(r.assistants.pendingAsk).toMatchObject({ organizer: 'c' });
+    const forged = rig({ me: 'b' });
+    forged.activate();
+    forged.incoming.add({ chatId: 'g:1', senderId: 'c', message: ask('a') });
+    expect(forged.assistants.pendingAsk).toBeUndefined();
+    forged.incoming.add({ chatId: 'g:1', senderId: 'a', message: ask('a') });
+    await forged.assistants.answerConsent(true);
+    expect(forged.sent.map((s) => [s.chat, (s.message as ConsentReply).answer])).toEqual([['a', 'agree']]);
+  });
+
+  it.each([
+    [120_000_000, 1],
+    [121_000_000, 0],
+  ])('starts a plan made %i µs before the call became active: %i asks', async (age, asks) => {
+    const r = rig();
+    r.assistants.planAssistants('g:2', true);
+    r.assistants.planAssistants('g:1', true);
+    r.setMicros(age);
+    r.activate();
+    await vi.waitFor(() => expect(r.assistants.plan).toBeUndefined());
+    await Promise.resolve();
+    expect(r.sent.length).toBe(asks);
+  });
+
+  it('drops back to no summary when a call ends without anybody else agreeing', async () => {
+    const r = rig();
+    r.activate();
+    await r.assistants.startSecretary();
+    r.incoming.add({ chatId: 'a', senderId: 'b', message: new ConsentReply('ab01', 'b', 'decline', 0) });
+    r.end();
+    expect(r.assistants.summaryState).toBe('waiting');
+    await vi.waitFor(() => expect(r.assistants.summaryState).toBe('none'));
+  });
+});

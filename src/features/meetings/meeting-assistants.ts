@@ -1,0 +1,315 @@
+// The one state holder of a group call's meeting assistants: it follows the call, organizes a secretary
+// on request (or by a plan made on a card), or answers another organizer's consent question, and after the
+// call waits for the bot's summary. Everything it exchanges travels as meeting files through the wire.
+// Expert roles and the screens that watch this holder are built on top of it.
+import { startupLog } from '../../core/log/startup-log.ts';
+import { consentAskCounts, planStillDue } from '../../data/meetings/assistant-rules.ts';
+import { ConsentAsk, MeetingSummary, type MeetingMessage } from '../../data/meetings/meeting-messages.ts';
+import type { ReceivedMeeting, MeetingWire } from '../../data/meetings/meeting-post.ts';
+import { OrganizerSecretary, ParticipantSecretary } from '../../data/meetings/meeting-secretaries.ts';
+import type { SummaryLabels, TranscriptLabels } from '../../data/meetings/meeting-texts.ts';
+
+export type AssistantRefusal = 'notInCall' | 'noBot' | 'otherOrganizer' | 'tooMany';
+export type SummaryState = 'none' | 'waiting' | 'ready' | 'sending' | 'sent';
+
+/** What the assistants need of the group call. */
+export interface GroupCallAssistantCall {
+  readonly isActive: boolean;
+  /** Lower-case hex of the call id. */
+  readonly meetingId: string | undefined;
+  readonly chatId: string | undefined;
+  readonly myUserId: string | undefined;
+  readonly myParticipantKey: string | undefined;
+  readonly participantIds: ReadonlySet<string>;
+  /** User ids of the call's group. */
+  readonly memberIds: ReadonlySet<string>;
+  listen(fn: () => void): () => void;
+}
+
+export interface MeetingAssistantsDeps {
+  readonly wire: MeetingWire;
+  readonly call: GroupCallAssistantCall;
+  readonly language: () => string;
+  /** Server time, whole milliseconds. */
+  readonly now: () => number;
+  /** Local clock, microseconds. */
+  readonly nowMicros: () => number;
+  /** The assistant bot chat the organizer chose; nothing when there is none. */
+  readonly findBotChat: () => string | undefined;
+  readonly nameOf: (chatId: string, userId: string) => string;
+  /** Posts the summary text and the transcript as a text file into the group. */
+  readonly publish: (chatId: string, summary: string, transcript: string, fileName: string) => Promise<void>;
+}
+
+interface Plan {
+  readonly plannedAtMicros: number;
+  readonly chatId: string;
+  readonly experts: readonly string[];
+}
+
+const err = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+export class MeetingAssistants {
+  meetingId: string | undefined;
+  callChatId: string | undefined;
+  secretary: OrganizerSecretary | undefined;
+  participant: ParticipantSecretary | undefined;
+  botChatId: string | undefined;
+  pendingAsk: ConsentAsk | undefined;
+  answered = false;
+  noTranscriber = false;
+  listening = false;
+  error: string | undefined;
+  finishing: OrganizerSecretary | undefined;
+  summaryState: SummaryState = 'none';
+  plan: Plan | undefined;
+  private knownParticipants = new Set<string>();
+  private readonly receivedAsks = new Map<string, { ask: ConsentAsk; chatId: string; senderId: string }>();
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(private readonly d: MeetingAssistantsDeps) {
+    this.stops.push(d.wire.incoming.subscribe((r) => this.onIncoming(r)));
+    this.stops.push(d.call.listen(() => this.onCall()));
+    this.onCall();
+  }
+
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get organizerId(): string | undefined {
+    return this.secretary ? this.d.call.myUserId : this.pendingAsk?.organizer;
+  }
+
+  get canStart(): boolean {
+    return this.d.call.isActive && this.d.findBotChat() !== undefined && !(this.pendingAsk && !this.secretary);
+  }
+
+  planAssistants(chatId: string, secretary: boolean, o: { experts?: readonly string[] } = {}): void {
+    const experts = (o.experts ?? []).slice(0, 3);
+    this.plan = secretary || experts.length > 0 ? { plannedAtMicros: this.d.nowMicros(), chatId, experts } : undefined;
+    if (this.meetingId !== undefined) void this.startPlanned();
+  }
+
+  private async startPlanned(): Promise<void> {
+    const plan = this.plan;
+    if (!plan || plan.chatId !== this.callChatId || !this.d.call.isActive) return;
+    this.plan = undefined;
+    if (!planStillDue(plan.plannedAtMicros, this.d.nowMicros())) return;
+    // Expert roles come with their own part; the secretary they would start first starts here.
+    const refusal = await this.startSecretary().catch((e: unknown) => {
+      startupLog(`meeting: planned assistants not started (${err(e)})`);
+      return undefined;
+    });
+    if (refusal) {
+      startupLog(`meeting: planned assistants not started (${refusal})`);
+      this.error = refusal === 'noBot' ? 'no_bot' : refusal === 'tooMany' ? 'too_many' : refusal;
+      this.notify();
+    }
+  }
+
+  async startSecretary(): Promise<AssistantRefusal | undefined> {
+    if (this.secretary) return undefined;
+    const call = this.d.call;
+    const me = call.myUserId;
+    if (!call.isActive || this.meetingId === undefined || this.callChatId === undefined || me === undefined) {
+      return 'notInCall';
+    }
+    if (this.pendingAsk) return 'otherOrganizer';
+    const bot = this.d.findBotChat();
+    if (bot === undefined) return 'noBot';
+    this.botChatId = bot;
+    const chatId = this.callChatId;
+    const names = new Map([...call.participantIds].map((u) => [u, this.d.nameOf(chatId, u)]));
+    const sec = new OrganizerSecretary({
+      chatId,
+      language: this.d.language(),
+      organizer: me,
+      meetingId: this.meetingId,
+      names,
+      clock: this.d.now,
+      sendAsk: (chat, m, name) => this.d.wire.send(chat, m, name),
+      sendTranscript: (m, name) => this.d.wire.send(bot, m, name),
+      sendPublished: this.d.publish,
+    });
+    this.secretary = sec;
+    this.knownParticipants = new Set(call.participantIds);
+    this.notify();
+    await sec.askConsent();
+    // Own transcription starts here once a recogniser is available; until then this device has none.
+    this.noTranscriber = true;
+    this.notify();
+    return undefined;
+  }
+
+  async answerConsent(agree: boolean): Promise<void> {
+    const ask = this.pendingAsk;
+    const me = this.d.call.myUserId;
+    if (!ask || this.answered || me === undefined) return;
+    this.answered = true;
+    this.participant = new ParticipantSecretary({
+      ask,
+      ownUser: me,
+      ownName: this.d.nameOf(ask.chat, me),
+      clock: this.d.now,
+      send: (chat, m, name) => this.d.wire.send(chat, m, name),
+    });
+    this.notify();
+    await this.participant.answer(agree ? 'agree' : 'decline');
+    if (agree) {
+      this.noTranscriber = true;
+      this.notify();
+    }
+  }
+
+  async stopForMe(): Promise<void> {
+    if (!this.participant) return;
+    this.listening = false;
+    await this.participant.answer('stop');
+    this.notify();
+  }
+
+  clearError(): void {
+    this.error = undefined;
+    this.notify();
+  }
+
+  dismissSummary(): void {
+    this.finishing = undefined;
+    this.summaryState = 'none';
+    this.notify();
+  }
+
+  async publishSummary(baseName: string, summaryLabels: SummaryLabels, transcriptLabels: TranscriptLabels) {
+    const sec = this.finishing;
+    if (!sec?.summary || this.summaryState !== 'ready') return;
+    this.summaryState = 'sending';
+    this.notify();
+    try {
+      await sec.publish(baseName, summaryLabels, transcriptLabels);
+      this.summaryState = 'sent';
+    } catch (e) {
+      startupLog(`secretary: publish failed (${err(e)})`);
+      this.summaryState = 'ready';
+      this.error = err(e);
+    }
+    this.notify();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const s of this.stops) s();
+    this.listeners.clear();
+  }
+
+  private onCall(): void {
+    const call = this.d.call;
+    const current = call.isActive ? call.meetingId : undefined;
+    if (current !== this.meetingId) {
+      if (this.meetingId !== undefined) void this.endSession();
+      if (current !== undefined) {
+        this.meetingId = current;
+        this.callChatId = call.chatId;
+        this.checkPendingAsk();
+        void this.startPlanned();
+      }
+      return;
+    }
+    const sec = this.secretary;
+    if (!sec) return;
+    const fresh = [...call.participantIds].filter((u) => !this.knownParticipants.has(u));
+    if (fresh.length === 0) return;
+    this.knownParticipants = new Set(call.participantIds);
+    for (const u of fresh) {
+      const name = this.d.nameOf(this.callChatId ?? '', u);
+      sec.names.set(u, name);
+      sec.assembler.setName(u, name);
+      sec.consent.addPending(u);
+    }
+    sec.askConsent().catch((e: unknown) => startupLog(`secretary: ask again failed (${err(e)})`));
+  }
+
+  /** Asks are checked against the call when they are shown, since they may arrive before it is active. */
+  private checkPendingAsk(): void {
+    const id = this.meetingId;
+    const me = this.d.call.myUserId;
+    if (id === undefined || this.secretary || this.pendingAsk || me === undefined) return;
+    const got = this.receivedAsks.get(id);
+    if (!got) return;
+    const ok = consentAskCounts(got.ask, got.chatId, got.senderId, {
+      callChatId: this.callChatId,
+      meetingId: id,
+      ownUserId: me,
+      roster: this.d.call.participantIds,
+      members: this.d.call.memberIds,
+    });
+    if (!ok) return;
+    this.pendingAsk = got.ask;
+    this.notify();
+  }
+
+  private onIncoming(r: ReceivedMeeting): void {
+    const m = r.message;
+    if (m instanceof MeetingSummary) {
+      if (this.finishing && r.chatId === this.botChatId && this.finishing.acceptSummary(m)) {
+        this.summaryState = 'ready';
+        this.notify();
+      }
+      return;
+    }
+    if (m instanceof ConsentAsk) {
+      if (r.senderId !== m.organizer || r.chatId !== m.chat) return;
+      this.receivedAsks.set(m.meetingId, { ask: m, chatId: r.chatId, senderId: r.senderId });
+      this.checkPendingAsk();
+      return;
+    }
+    const target = this.targetFor(m);
+    if (target?.onMessage(m, r.senderId)) this.notify();
+  }
+
+  private targetFor(m: MeetingMessage): OrganizerSecretary | undefined {
+    if (this.secretary && m.meetingId === this.meetingId) return this.secretary;
+    const f = this.finishing;
+    return f && f.meetingId === m.meetingId && this.summaryState === 'waiting' ? f : undefined;
+  }
+
+  private async endSession(): Promise<void> {
+    const sec = this.secretary;
+    const part = this.participant;
+    if (sec) {
+      this.finishing = sec;
+      this.summaryState = 'waiting';
+    }
+    this.meetingId = undefined;
+    this.callChatId = undefined;
+    this.secretary = undefined;
+    this.participant = undefined;
+    this.pendingAsk = undefined;
+    this.answered = false;
+    this.noTranscriber = false;
+    this.listening = false;
+    this.knownParticipants = new Set();
+    this.notify();
+    try {
+      await part?.finish();
+      if (sec) {
+        const t = await sec.finish();
+        if (!t && this.finishing === sec) {
+          this.summaryState = 'none';
+          this.finishing = undefined;
+          this.notify();
+        }
+      }
+    } catch (e) {
+      startupLog(`secretary: finish failed (${err(e)})`);
+    }
+  }
+}
