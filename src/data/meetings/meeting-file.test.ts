@@ -25,6 +25,7 @@ const line = { speaker: 'u1', name: 'Ann', startMs: 0, endMs: 900, text: 'hello'
 /** One of every kind, written as the apps and the bot write them. */
 const every: MeetingMessage[] = [
   new ConsentAsk('m1', 'u1', 'g:1', '', ['u2', 'u3'], ['secretary'], 'en', 30, 1000),
+  new ConsentAsk('m1', 'u1', 'g:1', '', ['u2'], ['secretary'], 'en', 30, 1000, 'Helper bot'),
   new ConsentReply('m1', 'u2', 'agree', 1200),
   new TranscriptPart('m1', { user: 'u2', name: 'Bo', device: 0 }, 'device', 2, true, [
     { seq: 4, startMs: 10, endMs: 20, text: 'hi', lang: 'en' },

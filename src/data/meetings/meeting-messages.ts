@@ -199,6 +199,8 @@ export class ConsentAsk extends MeetingMessage {
     readonly language: string,
     readonly retentionDays: number,
     readonly atMs: number,
+    /** The organizer's assistant bot by name, so that everybody asked knows who reads the transcript. */
+    readonly bot = '',
   ) {
     super(meetingId);
   }
@@ -212,6 +214,7 @@ export class ConsentAsk extends MeetingMessage {
       language: this.language,
       retention_days: this.retentionDays,
       at_ms: this.atMs,
+      ...(this.bot ? { bot: this.bot } : {}),
     };
   }
   static fromJson(meetingId: string, o: Json): ConsentAsk | undefined {
@@ -227,6 +230,7 @@ export class ConsentAsk extends MeetingMessage {
       jsonString(o.language),
       jsonInt(o.retention_days),
       jsonInt(o.at_ms),
+      jsonString(o.bot).trim(),
     );
   }
 }

@@ -31,6 +31,8 @@ export interface OrganizerSecretaryOptions {
   readonly meetingId: string;
   /** User id to display name, the call's participants at the start. */
   readonly names: ReadonlyMap<string, string>;
+  /** The assistant bot's name, carried in the ask. */
+  readonly botName?: string;
   readonly clock: () => number;
   readonly sendAsk: MeetingSend;
   readonly sendTranscript: (message: MeetingTranscript, fileName: string) => Promise<void>;
@@ -77,6 +79,7 @@ export class OrganizerSecretary {
       this.o.language,
       retentionDays,
       this.o.clock(),
+      this.o.botName ?? '',
     );
     return this.o.sendAsk(this.chatId, ask, meetingFileName(ask.kind, this.meetingId));
   }

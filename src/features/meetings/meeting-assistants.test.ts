@@ -33,6 +33,7 @@ function rig(o: { me?: string; bot?: string | undefined } = {}) {
     now: () => 1000,
     nowMicros: () => micros,
     findBotChat: () => bot,
+    botNameOf: () => 'Helper',
     nameOf: (_c, u) => u.toUpperCase(),
     publish: async () => {},
   });
@@ -72,9 +73,9 @@ describe('the meeting assistants', () => {
     Object.assign(r.call, { participantIds: new Set(['a', 'b', 'c', 'd']) });
     r.activate();
     await Promise.resolve();
-    expect(r.sent.map((s) => [s.chat, (s.message as ConsentAsk).participants])).toEqual([
-      ['g:1', ['b', 'c']],
-      ['g:1', ['b', 'c', 'd']],
+    expect(r.sent.map((s) => [s.chat, (s.message as ConsentAsk).participants, (s.message as ConsentAsk).bot])).toEqual([
+      ['g:1', ['b', 'c'], 'Helper'],
+      ['g:1', ['b', 'c', 'd'], 'Helper'],
     ]);
   });
 

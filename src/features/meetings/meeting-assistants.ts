@@ -36,6 +36,7 @@ export interface MeetingAssistantsDeps {
   readonly nowMicros: () => number;
   /** The assistant bot chat the organizer chose; nothing when there is none. */
   readonly findBotChat: () => string | undefined;
+  readonly botNameOf: (botChatId: string) => string;
   readonly nameOf: (chatId: string, userId: string) => string;
   /** Posts the summary text and the transcript as a text file into the group. */
   readonly publish: (chatId: string, summary: string, transcript: string, fileName: string) => Promise<void>;
@@ -80,8 +81,16 @@ export class MeetingAssistants {
     return () => void this.listeners.delete(fn);
   }
 
+  subscribe(fn: () => void): () => void {
+    return this.listen(fn);
+  }
+
+  /** Bumped on every change, for views that compare snapshots. */
+  version = 0;
+
   private notify(): void {
     if (this.disposed) return;
+    this.version++;
     for (const l of [...this.listeners]) l();
   }
 
@@ -135,6 +144,7 @@ export class MeetingAssistants {
       organizer: me,
       meetingId: this.meetingId,
       names,
+      botName: this.d.botNameOf(bot),
       clock: this.d.now,
       sendAsk: (chat, m, name) => this.d.wire.send(chat, m, name),
       sendTranscript: (m, name) => this.d.wire.send(bot, m, name),
