@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment, ChatMessage } from '../messaging/model.ts';
-import {
-  encodeMeetingFile,
-  isMeetingFileAttachment,
-  isMeetingFileName,
-  meetingFileMime,
-  meetingFileName,
-  parseMeetingMessage,
-} from './meeting-file.ts';
+import { encodeMeetingFile, parseMeetingMessage } from './meeting-envelope.ts';
+import { isMeetingFileAttachment, isMeetingFileName, meetingFileMime, meetingFileName } from './meeting-file.ts';
 import {
   ConsentAsk,
   ConsentReply,

@@ -1,7 +1,6 @@
-// Meeting messages travel as small JSON files attached to ordinary chat messages: an envelope naming the
-// format and version, then the kind's members.
+// Meeting messages travel as small JSON files attached to ordinary chat messages. This module only tells
+// them apart and names them, so the chat screens can hide them without loading the message readers.
 import type { ChatMessage } from '../messaging/model.ts';
-import { decodeMeetingBody, type MeetingMessage } from './meeting-messages.ts';
 
 export const meetingFileMime = 'application/vnd.vorlin.meeting+json';
 export const meetingFileVersion = 1;
@@ -23,31 +22,4 @@ export function isMeetingFileName(name: string | undefined): boolean {
 export function isMeetingFileAttachment(m: ChatMessage): boolean {
   const a = m.attachment;
   return a !== undefined && a.kind === 'file' && a.mime === meetingFileMime;
-}
-
-/** The file's text: the envelope first, then the kind's members, without indentation. */
-export function encodeMeetingFile(message: MeetingMessage): string {
-  return JSON.stringify({
-    vorlin: 'meeting',
-    v: meetingFileVersion,
-    kind: message.kind,
-    meeting: message.meetingId,
-    ...message.body(),
-  });
-}
-
-/** Undefined for anything that is not a meeting file of this version with a readable kind. */
-export function parseMeetingMessage(text: string): MeetingMessage | undefined {
-  let o: unknown;
-  try {
-    o = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof o !== 'object' || o === null || Array.isArray(o)) return undefined;
-  const env = o as Record<string, unknown>;
-  if (env.vorlin !== 'meeting') return undefined;
-  if (typeof env.v !== 'number' || Math.trunc(env.v) !== meetingFileVersion) return undefined;
-  if (typeof env.meeting !== 'string' || env.meeting === '') return undefined;
-  return decodeMeetingBody(env.kind, env.meeting, env);
 }

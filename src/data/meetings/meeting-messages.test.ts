@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMeetingMessage } from './meeting-file.ts';
+import { parseMeetingMessage } from './meeting-envelope.ts';
 import {
   ExpertCommand,
   ExpertEvent,

@@ -4,7 +4,8 @@ import { EventStream } from '../messaging/event-stream.ts';
 import { MessageAdded, MessageStatusChanged, MessageUpdated, type MessagingEvent } from '../messaging/events.ts';
 import type { OutgoingMedia } from '../messaging/media-records.ts';
 import { Attachment, ChatMessage } from '../messaging/model.ts';
-import { encodeMeetingFile, meetingFileMime } from './meeting-file.ts';
+import { encodeMeetingFile } from './meeting-envelope.ts';
+import { meetingFileMime } from './meeting-file.ts';
 import { ConsentReply } from './meeting-messages.ts';
 import { MeetingPost, meetingTempFolder, type ReceivedMeeting } from './meeting-post.ts';
 

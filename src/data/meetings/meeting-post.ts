@@ -7,7 +7,8 @@ import { MessageAdded, MessageStatusChanged, MessageUpdated, type MessagingEvent
 import { OutgoingMedia } from '../messaging/media-records.ts';
 import type { ChatMessage } from '../messaging/model.ts';
 import type { MessagingRepository } from '../messaging/repository.ts';
-import { encodeMeetingFile, isMeetingFileAttachment, meetingFileMime, parseMeetingMessage } from './meeting-file.ts';
+import { encodeMeetingFile, parseMeetingMessage } from './meeting-envelope.ts';
+import { isMeetingFileAttachment, meetingFileMime } from './meeting-file.ts';
 import type { MeetingMessage } from './meeting-messages.ts';
 
 export const meetingTempFolder = 'tmp';
