@@ -3,6 +3,7 @@
 // another organizer's consent question, the no-transcriber note and errors. Only shows and requests; the
 // state and every operation belong to the assistants holder.
 import { useState, type JSX, type ReactNode } from 'react';
+import { startupLog } from '../../core/log/startup-log.ts';
 import { useWatch } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { L10n } from '../../l10n/L10n.ts';
@@ -139,7 +140,10 @@ function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
   const on = a.secretary !== undefined || a.pendingAsk !== undefined;
   const noBot = !a.secretary && !a.canStart;
   const start = async () => {
-    const refusal = await a.startSecretary().catch(() => 'failed' as const);
+    const refusal = await a.startSecretary().catch((e: unknown) => {
+      startupLog(`secretary: start failed (${e instanceof Error ? e.message : String(e)})`);
+      return 'failed' as const;
+    });
     setNote(refusal ? refusalText(l, refusal) : undefined);
   };
   return (
