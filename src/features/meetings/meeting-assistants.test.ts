@@ -6,7 +6,7 @@ import { MeetingAssistants, type GroupCallAssistantCall } from './meeting-assist
 
 afterEach(() => vi.useRealTimers());
 
-function rig(o: { me?: string; bot?: string | undefined } = {}) {
+function rig(o: { me?: string; bot?: string | undefined; failSend?: boolean } = {}) {
   const incoming = new EventStream<ReceivedMeeting>();
   const sent: { chat: string; message: MeetingMessage }[] = [];
   const listeners = new Set<() => void>();
@@ -24,7 +24,10 @@ function rig(o: { me?: string; bot?: string | undefined } = {}) {
   const bot = 'bot' in o ? o.bot : 'u:bot';
   const assistants = new MeetingAssistants({
     wire: {
-      send: async (chat, message) => void sent.push({ chat, message }),
+      send: async (chat, message) => {
+        if (o.failSend) throw new Error('refused');
+        sent.push({ chat, message });
+      },
       incoming,
       dispose: async () => {},
     },
@@ -62,6 +65,13 @@ describe('the meeting assistants', () => {
     b.activate();
     b.incoming.add({ chatId: 'g:1', senderId: 'a', message: ask() });
     expect(await b.assistants.startSecretary()).toBe('otherOrganizer');
+  });
+
+  it('does not show the secretary as on when its question could not be sent', async () => {
+    const r = rig({ failSend: true });
+    r.activate();
+    await expect(r.assistants.startSecretary()).rejects.toThrow('refused');
+    expect(r.assistants.secretary).toBeUndefined();
   });
 
   it('asks everybody once, and once more only when somebody new joins', async () => {

@@ -153,7 +153,17 @@ export class MeetingAssistants {
     this.secretary = sec;
     this.knownParticipants = new Set(call.participantIds);
     this.notify();
-    await sec.askConsent();
+    try {
+      await sec.askConsent();
+    } catch (e) {
+      // Nobody was asked: the secretary must not show as on.
+      if (this.secretary === sec) {
+        this.secretary = undefined;
+        this.knownParticipants = new Set();
+        this.notify();
+      }
+      throw e;
+    }
     // Own transcription starts here once a recogniser is available; until then this device has none.
     this.noTranscriber = true;
     this.notify();
