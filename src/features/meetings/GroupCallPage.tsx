@@ -32,7 +32,6 @@ import {
 } from './group-call-layout.ts';
 import { useGroupCall } from './group-call-providers.ts';
 import { GroupCallNotice, TextAction } from './GroupCallNotice.tsx';
-import { MeetingAssistantsStrip } from './MeetingAssistantsStrip.tsx';
 import { tileVisual, type MeetingTile } from './meeting-tile.ts';
 
 /** The camera control: off at once; on only with the permission, else the page shows the denied notice. */
@@ -185,7 +184,6 @@ export function GroupCallPage({ onMinimize }: { onMinimize: () => void }): JSX.E
             />
           </div>
         ) : null}
-        <MeetingAssistantsStrip />
       </div>
       <div ref={area} style={{ flex: '1 1 0', minHeight: 0, margin: 12, position: 'relative' }}>
         <GroupCallGrid

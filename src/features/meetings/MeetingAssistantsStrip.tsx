@@ -2,6 +2,8 @@
 // way into the assistants panel, the stop for a transcribed participant, and the cards that need the user:
 // another organizer's consent question, the no-transcriber note and errors. Only shows and requests; the
 // state and every operation belong to the assistants holder.
+// Not on the call page yet: the core sends no files into group chats, so the consent question could not
+// reach anybody and the secretary row would only ever fail.
 import { useState, type JSX, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useWatch } from '../../core/state/index.ts';
