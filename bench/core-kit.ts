@@ -27,7 +27,7 @@ export interface AppServer {
 }
 
 /** Builds the app (or takes VORLIN_BENCH_APP) and serves it with a server of its own on loopback. */
-export async function appServer(): Promise<AppServer> {
+export async function appServer(env: Record<string, string> = {}): Promise<AppServer> {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-'));
   let appDir = process.env['VORLIN_BENCH_APP'];
   if (!appDir) {
@@ -35,7 +35,7 @@ export async function appServer(): Promise<AppServer> {
     const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
     if (b.status !== 0) throw new Error('vite build failed');
   }
-  const server = await startServer({ VORLIN_DATA_DIR: path.join(temp, 'server'), VORLIN_APP_DIR: appDir });
+  const server = await startServer({ VORLIN_DATA_DIR: path.join(temp, 'server'), VORLIN_APP_DIR: appDir, ...env });
   return {
     url: server.url.replace(/\/$/, ''),
     temp,

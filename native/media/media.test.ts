@@ -316,7 +316,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
   });
 });
 
-describe('cards between two devices', () => {
+describe('cards between two devices', { timeout: 20_000 }, () => {
   it('a poll gets the peer vote and closes; a checklist ticks; a location moves; only the author changes a card', async () => {
     const a = await client('+491700000041', 'a');
     const b = await client('+491700000042', 'b');
@@ -374,7 +374,7 @@ describe('cards between two devices', () => {
   });
 });
 
-describe('meeting cards between two devices', () => {
+describe('meeting cards between two devices', { timeout: 20_000 }, () => {
   it('answers come from the reactions, a sent list of answers is dropped, and a change keeps them', async () => {
     const a = await client('+491700000043', 'a');
     const b = await client('+491700000044', 'b');

@@ -35,6 +35,7 @@ import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 import type { ModelTestHooks } from './model-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
+import type { SecretaryEngineTestHooks } from './secretary-engine-test-hooks.ts';
 import { meetingTestHooks, type MeetingTestHooks } from './meeting-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
@@ -67,6 +68,8 @@ export interface VorlinTestHooks {
   secretaryModel(): Promise<ModelTestHooks>;
   /** The secretary's persona, topic rules, greetings and patterns, loaded on first use. */
   secretaryReasoning(): Promise<SecretaryReasoningHooks>;
+  /** One secretary engine on a simulated call, loaded on first use; only with the test-hooks variable. */
+  secretaryEngine(): Promise<SecretaryEngineTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -109,6 +112,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
   const w = window as unknown as HookWindow;
   let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
+  let engineHooks: Promise<SecretaryEngineTestHooks> | undefined;
   let modelHooks: Promise<ModelTestHooks> | undefined;
   let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
   w.__vorlinTest = {
@@ -155,6 +159,11 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     secretaryModel: () => {
       modelHooks ??= import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read));
       return modelHooks;
+    },
+    secretaryEngine: () => {
+      if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the engine needs the real host'));
+      engineHooks ??= import('./secretary-engine-test-hooks.ts').then((m) => m.secretaryEngineTestHooks(read));
+      return engineHooks;
     },
     secretaryReasoning: () => {
       reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import { ownServer } from './own-server.ts';
-import { selfSignedCert, startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
+import { proxyUpstreamEnv, selfSignedCert, startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
 import type { ModelTestHooks } from '../../src/app/model-test-hooks.ts';
 
 declare const window: Window & { __vorlinTest?: { secretaryModel(): Promise<ModelTestHooks> } };
@@ -40,12 +40,7 @@ beforeAll(async () => {
   // A provider that does not let browsers call it.
   fakes.groq = await startFakeProvider({ style: 'openai', tls, cors: false });
   upstream = await startFakeProvider({ style: 'openai', key: UPSTREAM_KEY });
-  Object.assign(env, {
-    VORLIN_MODEL_PROXY_STYLE: 'openai',
-    VORLIN_MODEL_PROXY_URL: `${upstream.origin}/v1`,
-    VORLIN_MODEL_PROXY_MODEL: 'proxy-model-1',
-    VORLIN_MODEL_PROXY_KEY: UPSTREAM_KEY,
-  });
+  Object.assign(env, proxyUpstreamEnv(upstream, UPSTREAM_KEY));
 });
 
 const server = ownServer('model-providers', env);

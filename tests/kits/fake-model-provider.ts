@@ -225,3 +225,13 @@ export function selfSignedCert(): { key: string; cert: string } {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** The server's settings that make a fake provider the model proxy's upstream. */
+export function proxyUpstreamEnv(upstream: FakeProvider, key: string, model = 'proxy-model-1'): Record<string, string> {
+  return {
+    VORLIN_MODEL_PROXY_STYLE: 'openai',
+    VORLIN_MODEL_PROXY_URL: `${upstream.origin}/v1`,
+    VORLIN_MODEL_PROXY_MODEL: model,
+    VORLIN_MODEL_PROXY_KEY: key,
+  };
+}
