@@ -16,21 +16,12 @@ import { callIdHex } from '../calls/call-state.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallController } from './group-call-controller.ts';
 import { groupCallControllerProvider } from './group-call-providers.ts';
+import { findBotChatProvider } from './assistant-bot.ts';
 import { MeetingAssistants, type GroupCallAssistantCall } from './meeting-assistants.ts';
 
 function chatsOf(read: Reader['read']): readonly ChatSummary[] {
   const v = read(chatListProvider);
   return v.hasValue ? (v.value ?? []) : [];
-}
-
-/** The one-to-one bot chat that wrote last: the first proposal for the organizer's assistant bot. */
-export function latestBotChat(chats: readonly ChatSummary[]): string | undefined {
-  let best: ChatSummary | undefined;
-  for (const c of chats) {
-    if (!c.isBot || c.isGroup) continue;
-    if (!best || (c.lastAt?.getTime() ?? 0) > (best.lastAt?.getTime() ?? 0)) best = c;
-  }
-  return best?.id;
 }
 
 function membersOf(read: Reader['read'], chatId: string | undefined): ReadonlySet<string> {
@@ -91,7 +82,7 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
       language: () => (systemLocales()[0] ?? 'en').split(/[-_]/)[0] ?? 'en',
       now: () => Math.floor(repo.serverNow.getTime()),
       nowMicros: () => Date.now() * 1000,
-      findBotChat: () => latestBotChat(chatsOf(read)),
+      findBotChat: () => read(findBotChatProvider),
       botNameOf: (id) => chatsOf(read).find((c) => c.id === id)?.title ?? '',
       nameOf: (chatId, userId) => {
         const info = read(groupInfoProvider(chatId));
