@@ -10,6 +10,7 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { L10nProvider } from '../../l10n/L10nProvider.tsx';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { meetingAssistantsProvider } from './meeting-assistants-provider.ts';
+import { NoChunkRecorder } from '../../data/meetings/speech-segments.ts';
 import { MeetingAssistants } from './meeting-assistants.ts';
 import { MeetingAssistantsStrip } from './MeetingAssistantsStrip.tsx';
 
@@ -29,6 +30,8 @@ async function strip(me: string, bot: string | undefined) {
       myParticipantKey: `${me}:1`,
       participantIds: new Set(['a', 'b']),
       memberIds: new Set(['a', 'b']),
+      speechEvents: new EventStream(),
+      micLive: true,
       listen: () => () => {},
     },
     language: () => 'en',
@@ -38,6 +41,10 @@ async function strip(me: string, bot: string | undefined) {
     botNameOf: () => 'Helper',
     nameOf: (_c, u) => u,
     publish: async () => {},
+    transcriber: { modelState: async () => 'unavailable', transcribe: async () => undefined },
+    recorder: new NoChunkRecorder(),
+    chunkPath: (m, n) => `tmp/meeting-${m}-${n}.webm`,
+    deleteFile: async () => {},
   });
   const container = createContainer({
     overrides: [

@@ -8,6 +8,15 @@ import { ConsentAsk, MeetingSummary, type MeetingMessage } from '../../data/meet
 import type { ReceivedMeeting, MeetingWire } from '../../data/meetings/meeting-post.ts';
 import { OrganizerSecretary, ParticipantSecretary } from '../../data/meetings/meeting-secretaries.ts';
 import type { SummaryLabels, TranscriptLabels } from '../../data/meetings/meeting-texts.ts';
+import {
+  ChunkedSpeechSource,
+  DeletingTranscriber,
+  MicChunker,
+  type ChunkRecorder,
+  type SpeechEvents,
+  type SpeechSegmentSource,
+} from '../../data/meetings/speech-segments.ts';
+import type { VoiceTranscriber } from '../../data/voice/voice-transcriber.ts';
 
 export type AssistantRefusal = 'notInCall' | 'noBot' | 'otherOrganizer' | 'tooMany';
 export type SummaryState = 'none' | 'waiting' | 'ready' | 'sending' | 'sent';
@@ -23,6 +32,10 @@ export interface GroupCallAssistantCall {
   readonly participantIds: ReadonlySet<string>;
   /** User ids of the call's group. */
   readonly memberIds: ReadonlySet<string>;
+  /** The call's speaking events, by participant key. */
+  readonly speechEvents: SpeechEvents;
+  /** The own microphone is on, not held and not failed. */
+  readonly micLive: boolean;
   listen(fn: () => void): () => void;
 }
 
@@ -38,6 +51,11 @@ export interface MeetingAssistantsDeps {
   readonly findBotChat: () => string | undefined;
   readonly botNameOf: (botChatId: string) => string;
   readonly nameOf: (chatId: string, userId: string) => string;
+  readonly transcriber: Pick<VoiceTranscriber, 'modelState' | 'transcribe'>;
+  readonly recorder: ChunkRecorder;
+  /** Where the n-th microphone chunk of a meeting is recorded. */
+  readonly chunkPath: (meetingId: string, n: number) => string;
+  readonly deleteFile: (path: string) => Promise<void>;
   /** Posts the summary text and the transcript as a text file into the group. */
   readonly publish: (chatId: string, summary: string, transcript: string, fileName: string) => Promise<void>;
 }
@@ -65,6 +83,9 @@ export class MeetingAssistants {
   summaryState: SummaryState = 'none';
   plan: Plan | undefined;
   private knownParticipants = new Set<string>();
+  private chunker: MicChunker | undefined;
+  private source: ChunkedSpeechSource | undefined;
+  private sourceSub: (() => void) | undefined;
   private readonly receivedAsks = new Map<string, { ask: ConsentAsk; chatId: string; senderId: string }>();
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
@@ -164,9 +185,14 @@ export class MeetingAssistants {
       }
       throw e;
     }
-    // Own transcription starts here once a recogniser is available; until then this device has none.
-    this.noTranscriber = true;
-    this.notify();
+    await this.startListening(
+      (u) => sec.consent.mayTranscribe(u),
+      me,
+      sec.startedAtMs,
+      (source) => {
+        this.sourceSub = source.subscribe((seg) => sec.onOwnSegment(seg));
+      },
+    );
     return undefined;
   }
 
@@ -183,18 +209,81 @@ export class MeetingAssistants {
       send: (chat, m, name) => this.d.wire.send(chat, m, name),
     });
     this.notify();
-    await this.participant.answer(agree ? 'agree' : 'decline');
-    if (agree) {
-      this.noTranscriber = true;
-      this.notify();
+    const part = this.participant;
+    await part.answer(agree ? 'agree' : 'decline');
+    if (agree && this.participant === part) {
+      await this.startListening(
+        (u) => part.consent.mayTranscribe(u),
+        me,
+        ask.atMs,
+        (source) => part.listen(source),
+      );
     }
   }
 
   async stopForMe(): Promise<void> {
-    if (!this.participant) return;
-    this.listening = false;
-    await this.participant.answer('stop');
+    const part = this.participant;
+    if (!part) return;
+    await this.stopListening();
+    await part.answer('stop');
     this.notify();
+  }
+
+  /**
+   * Own transcription: only with an available recorder and an installed speech model, else this device
+   * shows that it has no transcriber. The consent test is asked again before and after every chunk.
+   */
+  private async startListening(
+    mayTranscribe: (user: string) => boolean,
+    me: string,
+    startMs: number,
+    handle: (source: SpeechSegmentSource) => void,
+  ): Promise<void> {
+    const meetingId = this.meetingId;
+    const key = this.d.call.myParticipantKey;
+    const lang = this.d.language();
+    let installed = false;
+    if (this.d.recorder.available && key !== undefined && meetingId !== undefined) {
+      installed = (await this.d.transcriber.modelState(lang).catch(() => 'unavailable')) === 'installed';
+    }
+    if (this.meetingId !== meetingId || this.disposed) return;
+    if (!installed || key === undefined || meetingId === undefined) {
+      this.noTranscriber = true;
+      this.notify();
+      return;
+    }
+    const del = this.d.deleteFile;
+    const chunker = new MicChunker({
+      recorder: this.d.recorder,
+      speechEvents: this.d.call.speechEvents,
+      ownKey: key,
+      speaker: me,
+      elapsedMs: () => this.d.now() - startMs,
+      chunkPath: (n) => this.d.chunkPath(meetingId, n),
+      deleteFile: del,
+      micLive: () => this.d.call.micLive,
+    });
+    const source = new ChunkedSpeechSource(
+      chunker,
+      () => lang,
+      mayTranscribe,
+      new DeletingTranscriber(this.d.transcriber, del),
+      del,
+    );
+    this.chunker = chunker;
+    this.source = source;
+    handle(source);
+    await chunker.start();
+    this.listening = this.chunker === chunker;
+    this.notify();
+  }
+
+  /** The chunker stops; what it already handed on is still transcribed by the source. */
+  private async stopListening(): Promise<void> {
+    const chunker = this.chunker;
+    this.chunker = undefined;
+    this.listening = false;
+    await chunker?.stop();
   }
 
   clearError(): void {
@@ -226,12 +315,14 @@ export class MeetingAssistants {
 
   dispose(): void {
     this.disposed = true;
+    void this.stopListening();
     for (const s of this.stops) s();
     this.listeners.clear();
   }
 
   private onCall(): void {
     const call = this.d.call;
+    void this.chunker?.micChanged();
     const current = call.isActive ? call.meetingId : undefined;
     if (current !== this.meetingId) {
       if (this.meetingId !== undefined) void this.endSession();
@@ -318,7 +409,16 @@ export class MeetingAssistants {
     this.listening = false;
     this.knownParticipants = new Set();
     this.notify();
+    const source = this.source;
+    const sourceSub = this.sourceSub;
+    this.source = undefined;
+    this.sourceSub = undefined;
     try {
+      await this.stopListening();
+      if (sec) {
+        await source?.stop();
+        sourceSub?.();
+      }
       await part?.finish();
       if (sec) {
         const t = await sec.finish();
