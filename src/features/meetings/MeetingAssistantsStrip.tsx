@@ -6,13 +6,14 @@
 // reach anybody and the secretary row would only ever fail.
 import { useState, type JSX, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { useWatch } from '../../core/state/index.ts';
+import { useRead, useWatch } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { useSimpleMode } from '../calls/CallControls.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
 import { groupMemberName } from './group-call-entry.ts';
+import { assistantBotChats, assistantBotChoiceProvider, findBotChatProvider } from './assistant-bot.ts';
 import { TextAction } from './GroupCallNotice.tsx';
 import { useMeetingAssistants } from './meeting-assistants-provider.ts';
 import type { AssistantRefusal, MeetingAssistants } from './meeting-assistants.ts';
@@ -135,6 +136,35 @@ function ConsentCard(p: { a: MeetingAssistants; organizer: string; simple: boole
   );
 }
 
+/** Which bot chat plays the assistants; fixed while this device organizes. */
+function BotChoice(p: { locked: boolean }): JSX.Element | null {
+  const l = L10n.of();
+  const read = useRead();
+  const list = useWatch(chatListProvider);
+  const current = useWatch(findBotChatProvider);
+  const bots = assistantBotChats(list.hasValue ? (list.value ?? []) : []);
+  if (bots.length === 0) return null;
+  return (
+    <label style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}>
+      <span style={{ fontSize: 24 }}>🤖</span>
+      <span style={{ flex: '1 1 auto', fontWeight: 600 }}>{l.chatFilterBots}</span>
+      <select
+        data-key="meeting-assistant-bot"
+        value={current ?? ''}
+        disabled={p.locked}
+        onChange={(e) => void read(assistantBotChoiceProvider.notifier).choose(e.target.value)}
+        style={{ font: 'inherit', maxWidth: 240 }}
+      >
+        {bots.map((b) => (
+          <option key={b.id} value={b.id} data-key={`meeting-assistant-bot-${b.id}`}>
+            {b.title ?? b.id}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
   const l = L10n.of();
   const [note, setNote] = useState<string | undefined>(undefined);
@@ -189,6 +219,7 @@ function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
             {note ?? l.expertsRunOnComputer}
           </span>
         ) : null}
+        <BotChoice locked={on} />
         <button
           type="button"
           data-key="meeting-add-secretary"
