@@ -1,69 +1,11 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sharedPreferencesProvider } from '../../core/settings/index.ts';
-import { createContainer, override, ProviderScope } from '../../core/state/index.ts';
-import { ConsentAsk, type MeetingMessage } from '../../data/meetings/meeting-messages.ts';
-import type { ReceivedMeeting } from '../../data/meetings/meeting-post.ts';
-import { EventStream } from '../../data/messaging/event-stream.ts';
-import { FakeMessagingRepository } from '../../data/messaging/fake/fake-repository.ts';
-import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { L10nProvider } from '../../l10n/L10nProvider.tsx';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
-import { meetingAssistantsProvider } from './meeting-assistants-provider.ts';
-import { NoChunkRecorder } from '../../data/meetings/speech-segments.ts';
-import { MeetingAssistants } from './meeting-assistants.ts';
+import { ConsentAsk } from '../../data/meetings/meeting-messages.ts';
+import { byKey as key, renderAssistants } from './assistants-dom-rig.tsx';
 import { MeetingAssistantsStrip } from './MeetingAssistantsStrip.tsx';
 
 afterEach(cleanup);
-const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
-
-async function strip(me: string, bot: string | undefined) {
-  const incoming = new EventStream<ReceivedMeeting>();
-  const sent: { chat: string; message: MeetingMessage }[] = [];
-  const a = new MeetingAssistants({
-    wire: { send: async (chat, message) => void sent.push({ chat, message }), incoming, dispose: async () => {} },
-    call: {
-      isActive: true,
-      meetingId: 'ab01',
-      chatId: 'g-1',
-      myUserId: me,
-      myParticipantKey: `${me}:1`,
-      participantIds: new Set(['a', 'b']),
-      memberIds: new Set(['a', 'b']),
-      speechEvents: new EventStream(),
-      micLive: true,
-      listen: () => () => {},
-    },
-    language: () => 'en',
-    now: () => 1,
-    nowMicros: () => 1,
-    findBotChat: () => bot,
-    botNameOf: () => 'Helper',
-    nameOf: (_c, u) => u,
-    publish: async () => {},
-    transcriber: { modelState: async () => 'unavailable', transcribe: async () => undefined },
-    recorder: new NoChunkRecorder(),
-    chunkPath: (m, n) => `tmp/meeting-${m}-${n}.webm`,
-    deleteFile: async () => {},
-  });
-  const container = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
-      override(messagingRepositoryProvider, new FakeMessagingRepository()),
-      override(meetingAssistantsProvider, a),
-    ],
-  });
-  await act(async () => {
-    render(
-      <ProviderScope container={container}>
-        <L10nProvider locales={['en']}>
-          <MeetingAssistantsStrip />
-        </L10nProvider>
-      </ProviderScope>,
-    );
-  });
-  return { a, sent, incoming };
-}
+const strip = (me: string, bot: string | undefined) => renderAssistants(me, bot, <MeetingAssistantsStrip />);
 
 describe('the meeting assistants strip', () => {
   it('lets the organizer start the secretary from the panel, once', async () => {
