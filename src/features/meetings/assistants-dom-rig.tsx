@@ -12,7 +12,7 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { L10nProvider } from '../../l10n/L10nProvider.tsx';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { meetingAssistantsProvider } from './meeting-assistants-provider.ts';
-import { MeetingAssistants } from './meeting-assistants.ts';
+import { MeetingAssistants, NoExpertVoice } from './meeting-assistants.ts';
 
 export const byKey = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
 
@@ -31,6 +31,9 @@ export async function renderAssistants(me: string, bot: string | undefined, view
     memberIds: new Set(['a', 'b']),
     speechEvents: new EventStream<{ key: string; speaking: boolean }>(),
     micLive: true,
+    speakerOn: false,
+    setAssistantTiles: () => {},
+    setAssistantSpeaking: async () => {},
     listen: (fn: () => void) => (listeners.add(fn), () => void listeners.delete(fn)),
   };
   const a = new MeetingAssistants({
@@ -47,6 +50,7 @@ export async function renderAssistants(me: string, bot: string | undefined, view
     recorder: new NoChunkRecorder(),
     chunkPath: (m, n) => `tmp/meeting-${m}-${n}.webm`,
     deleteFile: async () => {},
+    expertVoice: new NoExpertVoice(),
   });
   const container = createContainer({
     overrides: [

@@ -19,6 +19,7 @@ import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallController } from './group-call-controller.ts';
 import { groupCallCapturesProvider, groupCallControllerProvider } from './group-call-providers.ts';
 import { MediaRecorderChunkRecorder } from './mic-chunk-recorder.ts';
+import { expertVoiceProvider } from './expert-voice.ts';
 import { findBotChatProvider } from './assistant-bot.ts';
 import { MeetingAssistants, type GroupCallAssistantCall } from './meeting-assistants.ts';
 
@@ -60,6 +61,11 @@ export function assistantCallOf(c: GroupCallController, read: Reader['read']): G
     get micLive() {
       return c.micOn && !c.micHeld && !c.micFailed;
     },
+    get speakerOn() {
+      return c.speakerOn;
+    },
+    setAssistantTiles: (tiles) => c.setAssistantTiles(tiles),
+    setAssistantSpeaking: async (on) => c.setMicHeld(on),
     listen: (fn) => c.listen(fn),
   };
 }
@@ -69,6 +75,7 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
     const repo = ref.watch(messagingRepositoryProvider);
     const controller = ref.watch(groupCallControllerProvider);
     const transcriber = ref.watch(voiceTranscriberProvider);
+    const expertVoice = ref.watch(expertVoiceProvider);
     const mic = ref.watch(groupCallCapturesProvider).mic;
     const read = ref.read.bind(ref) as Reader['read'];
     const files = fileStore();
@@ -93,6 +100,7 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
       nowMicros: () => Date.now() * 1000,
       // The recogniser is the speech host's: without a model there, the note says this device has none.
       transcriber,
+      expertVoice,
       recorder: new MediaRecorderChunkRecorder(mic, files),
       chunkPath,
       deleteFile: async (path) => {
