@@ -60,9 +60,10 @@ export class DeviceExpertVoice implements ExpertVoice {
   async speak(text: string, gender: string, language: string): Promise<void> {
     const name = `expert-${this.nowMicros()}.wav`;
     const voice = pickSpeakVoice(this.chosenVoice(language), language, gender);
-    const ms = await this.speaker.synthesizeSpeech(text, language, filePath(EXPERT_VOICE_DIR, name), voice);
-    if (ms === undefined) return;
+    // A failed synthesis may still have left part of a file: it goes in every case.
     try {
+      const ms = await this.speaker.synthesizeSpeech(text, language, filePath(EXPERT_VOICE_DIR, name), voice);
+      if (ms === undefined) return;
       const bytes = await this.files.read(EXPERT_VOICE_DIR, name);
       if (bytes) await this.play(bytes, ms + PLAY_SLACK_MS);
     } finally {
