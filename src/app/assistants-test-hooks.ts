@@ -26,6 +26,8 @@ export interface AssistantsState {
 
 export interface AssistantsTestHooks {
   state(): AssistantsState;
+  /** The chat's last messages as the repository gives them: text and any attachment's name and type. */
+  messages(chatId: string): Promise<{ text: string; file?: string; mime?: string }[]>;
   /** Sends into the group a consent question that names another user as its organizer. */
   forgeAsk(chatId: string, organizer: string, participants: string[], bot: string): Promise<void>;
 }
@@ -45,6 +47,11 @@ export function assistantsTestHooks(read: Reader['read']): AssistantsTestHooks {
         summaryState: a.summaryState,
       };
     },
+    messages: async (chatId) =>
+      (await read(messagingRepositoryProvider).loadMessages(chatId, 50)).map((m) => ({
+        text: m.text,
+        ...(m.attachment ? { file: m.attachment.name ?? '', mime: m.attachment.mime } : {}),
+      })),
     forgeAsk: async (chatId, organizer, participants, bot) => {
       const a = read(meetingAssistantsProvider);
       const ask = new ConsentAsk(
