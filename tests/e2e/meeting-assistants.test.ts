@@ -31,6 +31,7 @@ const server = ownServer('meeting-assistants', { VORLIN_BOT_MAKER: '1' });
 interface AssistantsHooks {
   state(): { meetingId?: string; lines: { speaker: string; text: string }[]; seats: string[]; summaryState: string };
   messages(chatId: string): Promise<{ text: string; file?: string; mime?: string }[]>;
+  chunkFiles(): Promise<string[]>;
   forgeAsk(chatId: string, organizer: string, participants: string[], bot: string): Promise<void>;
 }
 interface Hooks {
@@ -184,6 +185,24 @@ describe('meeting assistants', () => {
         )
         .toBe(true);
 
+      // B's speech reaches A as text; then B mutes: the chunk under way is thrown away, nothing is recorded
+      // while muted, and what B's microphone picks up from then on never reaches A.
+      await expect
+        .poll(async () => (await assistants(A)).lines.some((l) => l.speaker === B.acc.userId), { timeout: 90_000 })
+        .toBe(true);
+      await B.page.locator(key('group-call-mic')).click();
+      await expect
+        .poll(() => B.page.evaluate(async () => (await window.__vorlinTest.assistants()).chunkFiles()), {
+          timeout: 10_000,
+        })
+        .toEqual([]);
+      const muted = 'muted secret phrase';
+      await B.page.evaluate(
+        (t) =>
+          window.__vorlinTest.scriptSpeech({ models: { 'en-US': 'installed' }, transcripts: { '*': { 'en-US': t } } }),
+        muted,
+      );
+
       // The lawyer: a tile on all three, an answer with its sources on A's screen.
       await A.page.locator(key('meeting-add-expert-lawyer')).click();
       await A.page.locator(key('meeting-assistants-close')).click();
@@ -203,6 +222,7 @@ describe('meeting assistants', () => {
       expect(lines.some((l) => l.speaker === B.acc.userId && l.text.includes(phrases.b))).toBe(true);
       expect(lines.some((l) => l.speaker === 'expert:lawyer')).toBe(true);
       expect(lines.some((l) => l.speaker === C.acc.userId)).toBe(false);
+      expect(lines.some((l) => l.text.includes(muted))).toBe(false);
       await expect
         .poll(
           async () => {
