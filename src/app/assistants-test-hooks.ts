@@ -22,6 +22,8 @@ export interface AssistantsState {
   readonly lines: { speaker: string; text: string }[];
   readonly seats: string[];
   readonly summaryState: string;
+  /** The finished transcript's participants and their standing, once it is built. */
+  readonly participants: { user: string; status: string }[];
 }
 
 export interface AssistantsTestHooks {
@@ -47,6 +49,7 @@ export function assistantsTestHooks(read: Reader['read']): AssistantsTestHooks {
         lines: (a.secretary ?? a.finishing)?.assembler.lines().map((l) => ({ speaker: l.speaker, text: l.text })) ?? [],
         seats: a.seats.map((s) => s.role),
         summaryState: a.summaryState,
+        participants: (a.finishing?.transcript?.participants ?? []).map((p) => ({ user: p.user, status: p.status })),
       };
     },
     chunkFiles: async () => (await fileStore().list(meetingTempFolder)).filter((n) => /^meeting-.*\.webm$/.test(n)),

@@ -19,6 +19,7 @@ import {
   navigate,
   openSignedIn,
   register,
+  withEnv,
   type Registered,
 } from './helpers.ts';
 import { startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
@@ -29,7 +30,14 @@ import { burstsWav } from './wav.ts';
 const server = ownServer('meeting-assistants', { VORLIN_BOT_MAKER: '1' });
 
 interface AssistantsHooks {
-  state(): { meetingId?: string; lines: { speaker: string; text: string }[]; seats: string[]; summaryState: string };
+  state(): {
+    meetingId?: string;
+    micHeld: boolean;
+    lines: { speaker: string; text: string }[];
+    seats: string[];
+    summaryState: string;
+    participants: { user: string; status: string }[];
+  };
   messages(chatId: string): Promise<{ text: string; file?: string; mime?: string }[]>;
   chunkFiles(): Promise<string[]>;
   forgeAsk(chatId: string, organizer: string, participants: string[], bot: string): Promise<void>;
@@ -47,14 +55,16 @@ interface U {
   readonly acc: Registered;
 }
 
-async function user(phone: string, wav?: string): Promise<U> {
+/** With `speaks`, the browser's own host (its espeak-ng voice reads the experts' answers aloud). */
+async function user(phone: string, wav?: string, speaks = false): Promise<U> {
   const acc = await register(server.base, phone);
   const args = [
     '--autoplay-policy=no-user-gesture-required',
     ...(wav ? [`--use-file-for-fake-audio-capture=${wav}`] : []),
   ];
   const ctx = await newContextWithArgs(args, { viewport: { width: 1000, height: 800 } });
-  await automatedRun(ctx);
+  if (speaks) await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
+  else await automatedRun(ctx);
   return { page: await openSignedIn(ctx, server.base, acc), acc };
 }
 
@@ -82,7 +92,7 @@ describe('meeting assistants', () => {
   it('asks everybody in the call for consent naming the bot, and keeps to the answers', async () => {
     const wav = path.join(server.root, 'bursts.wav');
     fs.writeFileSync(wav, burstsWav());
-    [A, B, C] = [await user('+12025550191', wav), await user('+12025550192', wav), await user('+12025550193')];
+    [A, B, C] = [await user('+12025550191', wav, true), await user('+12025550192', wav), await user('+12025550193')];
     await keysPublished(server.base, A.acc, B.acc, C.acc);
 
     // A's assistant bot, from the bot maker.
@@ -213,12 +223,19 @@ describe('meeting assistants', () => {
       expect(await A.page.locator(key('meeting-expert-source-0')).textContent()).toBe(
         'Civil code — https://law.example/cc',
       );
+      // The answer is read aloud while A's microphone is held back, and A is heard again afterwards.
+      await expect.poll(async () => (await assistants(A)).micHeld, { timeout: 30_000, interval: 50 }).toBe(true);
+      await expect.poll(async () => (await assistants(A)).micHeld, { timeout: 30_000 }).toBe(false);
 
       // A hangs up; B's last part comes in, the bot summarises, and A publishes.
       await A.page.locator(key('group-call-leave')).click();
       await A.page.locator(key('meeting-summary-send')).click({ timeout: 120_000 });
       await A.page.locator(`${key('meeting-summary-card')}[data-state="sent"]`).waitFor({ timeout: 30_000 });
-      const lines = (await assistants(A)).lines;
+      const done = await assistants(A);
+      const lines = done.lines;
+      // B is a transcribed participant, C is named as not transcribed.
+      const standing = Object.fromEntries(done.participants.map((p) => [p.user, p.status]));
+      expect(standing).toEqual({ [A.acc.userId]: 'agreed', [B.acc.userId]: 'agreed', [C.acc.userId]: 'declined' });
       expect(lines.some((l) => l.speaker === B.acc.userId && l.text.includes(phrases.b))).toBe(true);
       expect(lines.some((l) => l.speaker === 'expert:lawyer')).toBe(true);
       expect(lines.some((l) => l.speaker === C.acc.userId)).toBe(false);
