@@ -1,5 +1,6 @@
 // The app's meeting assistants over its group call, its messaging repository and the meeting files.
 import { startupLog } from '../../core/log/startup-log.ts';
+import { settingsProvider } from '../../core/settings/settings-provider.ts';
 import { listenableProvider, useWatch, type Reader } from '../../core/state/index.ts';
 import { groupCallParticipantKey } from '../../data/group-calls/group-call-transport.ts';
 import { MeetingPost, meetingTempFolder } from '../../data/meetings/meeting-post.ts';
@@ -95,7 +96,8 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
     const assistants = new MeetingAssistants({
       wire,
       call,
-      language: () => (systemLocales()[0] ?? 'en').split(/[-_]/)[0] ?? 'en',
+      // The app's language setting, else the device's.
+      language: () => read(settingsProvider).languageCode ?? (systemLocales()[0] ?? 'en').split(/[-_]/)[0] ?? 'en',
       now: () => Math.floor(repo.serverNow.getTime()),
       nowMicros: () => Date.now() * 1000,
       // The recogniser is the speech host's: without a model there, the note says this device has none.
