@@ -2,10 +2,11 @@
 // maker. A makes a bot on the new-chat page, starts the group call and the secretary from the assistants panel;
 // B and C see the consent question naming A's bot; B agrees, C declines, and B's device, which has no
 // recogniser, says that its speech is not transcribed. Then a whole meeting with the assistant bot running
-// against a fake model provider: the scripted recogniser turns A's and B's chunks into text, A seats the
-// lawyer (a tile on all three) and gives the floor, the answer shows with its sources, and after the call A
-// publishes the summary and the transcript into the group. A consent question forged by C never counts, and
-// the server keeps none of the spoken phrases.
+// against a fake model provider: the scripted recogniser turns A's and B's chunks into text, B's mute throws
+// away what it was saying, A seats the lawyer (a tile on all three) and gives the floor, the answer shows with
+// its sources and is read aloud while A's microphone is held, and after the call A publishes the summary and
+// the transcript into the group. A consent question forged by C never counts, and the server keeps none of the
+// spoken phrases.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
