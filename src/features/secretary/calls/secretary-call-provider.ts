@@ -1,0 +1,92 @@
+// The one place where a forwarded phone call enters the app. What runs from the start is only this watcher:
+// it listens for "pstn" wakes (which reach an open page over its connection, or by Web Push) and wipes the
+// secretary's memory at sign-out; the controller, the engine and the takeover audio load on the first
+// forwarded call, or ahead of it once the secretary is on duty.
+import { startupLog } from '../../../core/log/startup-log.ts';
+import { isAutomatedRun } from '../../../core/profile/automated-run.ts';
+import { Notifier, notifierProvider } from '../../../core/state/index.ts';
+import { accountProvider } from '../../../data/accounts/account.ts';
+import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
+import { MethodChannel } from '../../../platform/channels.ts';
+import { pushServiceProvider } from '../../../services/push/push-service.ts';
+import { isPlainIdToken } from '../../../services/push/push-wake.ts';
+import { secretaryDutyOn } from './duty-state.ts';
+import type { ForwardedCallController } from './forwarded-call-controller.ts';
+
+export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
+  private controller: Promise<ForwardedCallController> | null = null;
+
+  build(): SecretaryLive | null {
+    const ref = this.ref;
+    const stops: Array<() => void> = [];
+    stops.push(
+      ref.read(pushServiceProvider).wakes.subscribe((w) => {
+        if (w.pstnCallId !== undefined) void this.handleForwardedCall(w.pstnCallId);
+      }),
+    );
+    if (!isAutomatedRun()) {
+      new MethodChannel('app.vorlin/calls').invoke('takePendingPstn').then(
+        (id) => {
+          if (isPlainIdToken(id)) void this.handleForwardedCall(id);
+        },
+        () => {},
+      );
+    }
+    if (secretaryDutyOn((p) => ref.read(p))) void this.load().catch(() => {});
+    const account = ref.listen(accountProvider, (prev, next) => {
+      if (prev && !next) this.wipe();
+    });
+    ref.onDispose(() => {
+      for (const s of stops) s();
+      account.close();
+      void this.controller?.then(
+        (c) => c.dispose(),
+        () => {},
+      );
+    });
+    return null;
+  }
+
+  private load(): Promise<ForwardedCallController> {
+    this.controller ??= import('./forwarded-call-session.ts').then((m) =>
+      m.forwardedCallController((p) => this.ref.read(p), {
+        setState: (s) => {
+          if (this.mounted) this.state = s;
+        },
+        getState: () => (this.mounted ? this.state : null),
+      }),
+    );
+    return this.controller;
+  }
+
+  /** Takes one forwarded call through its whole life. */
+  async handleForwardedCall(callId: string): Promise<void> {
+    if (!isPlainIdToken(callId)) return;
+    try {
+      await (await this.load()).handleForwardedCall(callId);
+    } catch (e) {
+      startupLog(`secretary: the forwarded call failed (${String(e)})`);
+    }
+  }
+
+  /** The owner takes the live call. */
+  async takeOver(): Promise<void> {
+    await (await this.controller)?.takeOver();
+  }
+
+  /** The owner ends the live call. */
+  async hangUp(): Promise<void> {
+    await (await this.controller)?.hangUp();
+  }
+
+  /** At sign-out: the phrase cache, the call history, the topic rules and the persona go. */
+  private wipe(): void {
+    import('./secretary-wipe.ts')
+      .then((m) => m.wipeSecretaryMemory((p) => this.ref.read(p)))
+      .catch((e: unknown) => startupLog(`secretary: memory not cleared (${String(e)})`));
+  }
+}
+
+export const secretaryCallProvider = notifierProvider(() => new SecretaryCallNotifier(), {
+  name: 'secretaryCallProvider',
+});
