@@ -6,7 +6,7 @@ import { startupLog } from '../../../core/log/startup-log.ts';
 import { serverFallbackUrls, serverUrlProvider } from '../../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { tokenStoreProvider } from '../../../data/accounts/token-store.ts';
-import { myProfileProvider } from '../../../data/messaging/chat-state.ts';
+import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { secretaryLanguages } from '../../../data/secretary/call-language.ts';
 import {
   AndroidStreamingRecognizer,
@@ -63,13 +63,16 @@ export async function buildSecretaryEngine(
       new FileTurnRecognizer(read(voiceTranscriberProvider)),
     );
     const voice = new DeviceCallVoice(read(voiceSpeakerProvider), read(secretaryVoiceCacheProvider));
+    // The profile as it is now: a name changed since the profile was loaded counts at once.
     const ownerName =
       o.ownerName ??
       (
-        await read(myProfileProvider.future).then(
-          (p) => p?.name ?? '',
-          () => '',
-        )
+        await read(messagingRepositoryProvider)
+          .ownProfile()
+          .then(
+            (p) => p?.name ?? '',
+            () => '',
+          )
       ).trim();
     const persona = read(secretaryPersonaProvider);
     for (const language of secretaryLanguages)
