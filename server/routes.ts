@@ -19,6 +19,7 @@ import { installSpeechModels } from './speech/routes.ts';
 import { installReleasesFromEnv } from './releases/routes.ts';
 import { installTiles, tileConfigFromEnv } from './tiles/tile-proxy.ts';
 import { installPstn } from './pstn/install.ts';
+import { installPstnDuty, serviceNumberFromEnv } from './pstn/duty.ts';
 import { installSecretary, secretaryOptionsFromEnv } from './secretary/install.ts';
 
 /**
@@ -36,6 +37,7 @@ export function installRoutes(
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store);
+  const duty = installPstnDuty(server, relay, { number: serviceNumberFromEnv(process.env) });
   const accounts = installAccounts(server, relay.store, {
     ...(stores ? { stores } : {}),
     revoke: (device) => relay.revokeDevice(device),
@@ -47,6 +49,7 @@ export function installRoutes(
   const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
   const safety = installSafety(server, relay, accounts, async (userId) => {
     await handles.forget(userId);
+    await duty.forget(userId);
     backup.store.delete(userId);
     for (const bot of bots.forget(userId)) await safety.endAccount(bot);
   });
