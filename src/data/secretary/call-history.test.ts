@@ -12,12 +12,12 @@ import {
   describeCallStats,
   pruneCallHistory,
   secretaryCallHistoryProvider,
-  secretaryClockProvider,
   unreadCallHistoryKey,
   type CallPeriod,
   type SecretaryCallRecord,
 } from './call-history.ts';
 import type { CallVerdict } from './call-records.ts';
+import { secretaryClockProvider } from './clock.ts';
 
 const NOW = new Date(2026, 5, 15, 12, 0);
 const at = (days: number, h: number, m = 0) => new Date(2026, 5, 15 + days, h, m);

@@ -3,8 +3,9 @@
 import { startupLog } from '../../core/log/startup-log.ts';
 import { profileKeySuffix } from '../../core/profile/profile.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
-import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
+import { Notifier, notifierProvider } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/L10n.ts';
+import { secretaryClockProvider } from './clock.ts';
 import {
   CALL_CATEGORIES,
   type CallCategory,
@@ -99,9 +100,6 @@ export function pruneCallHistory(records: readonly SecretaryCallRecord[], now: D
   const kept = records.filter((r) => r.at.getTime() > from).sort((a, b) => a.at.getTime() - b.at.getTime());
   return kept.length > KEEP_MAX ? kept.slice(kept.length - KEEP_MAX) : kept;
 }
-
-/** The current local time of every stored secretary time; tests put a clock of their own. */
-export const secretaryClockProvider = provider<() => Date>(() => () => new Date(), { name: 'secretaryClockProvider' });
 
 export class SecretaryCallHistoryNotifier extends Notifier<readonly SecretaryCallRecord[]> {
   build(): readonly SecretaryCallRecord[] {

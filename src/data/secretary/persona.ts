@@ -68,12 +68,6 @@ export class SecretaryPersonaNotifier extends Notifier<SecretaryPersona> {
     return this.store(personaKeys().note, note, { note });
   }
 
-  /** Forgets the persona (at sign-out: the next account's callers must not hear this owner's note). */
-  async clearPersona(): Promise<void> {
-    const prefs = this.ref.read(sharedPreferencesProvider);
-    for (const key of Object.values(personaKeys())) await prefs.remove(key);
-    if (this.mounted) this.state = defaultPersona;
-  }
 }
 
 export const secretaryPersonaProvider = notifierProvider(() => new SecretaryPersonaNotifier(), {

@@ -8,12 +8,9 @@ import type { Container } from '../../../core/state/index.ts';
 import { provider } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
-import {
-  secretaryCallHistoryProvider,
-  secretaryClockProvider,
-  addSecretaryCallSummary,
-} from '../../../data/secretary/call-history.ts';
+import { secretaryCallHistoryProvider, addSecretaryCallSummary } from '../../../data/secretary/call-history.ts';
 import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
+import { secretaryClockProvider } from '../../../data/secretary/clock.ts';
 import { l10nForSettings } from '../../../l10n/lookup.ts';
 import { MethodChannel, type ChannelValue } from '../../../platform/channels.ts';
 import { callControllerProvider } from '../../calls/call-controller.ts';

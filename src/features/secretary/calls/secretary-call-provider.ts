@@ -1,17 +1,17 @@
 // The one place where a forwarded phone call enters the app. What runs from the start is only this watcher:
-// it listens for "pstn" wakes (which reach an open page over its connection, or by Web Push) and wipes the
-// secretary's memory at sign-out; the controller, the engine and the takeover audio load on the first
+// it listens for "pstn" wakes (which reach an open page over its connection, or by Web Push); the controller, the engine and the takeover audio load on the first
 // forwarded call, or ahead of it once the secretary is on duty.
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { isAutomatedRun } from '../../../core/profile/automated-run.ts';
 import { Notifier, notifierProvider } from '../../../core/state/index.ts';
-import { accountProvider } from '../../../data/accounts/account.ts';
 import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
 import { MethodChannel } from '../../../platform/channels.ts';
 import { pushServiceProvider } from '../../../services/push/push-service.ts';
 import { isPlainIdToken } from '../../../services/push/push-wake.ts';
 import { secretaryDutyOn } from './duty-state.ts';
 import type { ForwardedCallController } from './forwarded-call-controller.ts';
+
+const WARM_UP_AFTER_MS = 20_000;
 
 export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
   private controller: Promise<ForwardedCallController> | null = null;
@@ -32,13 +32,18 @@ export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
         () => {},
       );
     }
-    if (secretaryDutyOn((p) => ref.read(p))) void this.load().catch(() => {});
-    const account = ref.listen(accountProvider, (prev, next) => {
-      if (prev && !next) this.wipe();
-    });
+    if (secretaryDutyOn((p) => ref.read(p))) {
+      void this.load().catch(() => {});
+      // The voice warms up a while after start, out of the way of the start itself.
+      if (!isAutomatedRun()) {
+        const warm = setTimeout(() => {
+          import('../duty/voice-warmup.ts').then((m) => ref.read(m.secretaryVoiceWarmerProvider)()).catch(() => {});
+        }, WARM_UP_AFTER_MS);
+        stops.push(() => clearTimeout(warm));
+      }
+    }
     ref.onDispose(() => {
       for (const s of stops) s();
-      account.close();
       void this.controller?.then(
         (c) => c.dispose(),
         () => {},
@@ -77,13 +82,6 @@ export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
   /** The owner ends the live call. */
   async hangUp(): Promise<void> {
     await (await this.controller)?.hangUp();
-  }
-
-  /** At sign-out: the phrase cache, the call history, the topic rules and the persona go. */
-  private wipe(): void {
-    import('./secretary-wipe.ts')
-      .then((m) => m.wipeSecretaryMemory((p) => this.ref.read(p)))
-      .catch((e: unknown) => startupLog(`secretary: memory not cleared (${String(e)})`));
   }
 }
 
