@@ -1,25 +1,8 @@
 // What a finished forwarded call leaves behind besides its history record: the end event for the
 // connection log and the summary text that is posted into the owner's own chat.
 import type { L10n } from '../../l10n/L10n.ts';
+import { languageOwnName } from '../voice/voice-transcript.ts';
 import { callerLabel, type CallSummary, type CallVerdict } from './call-records.ts';
-
-/** Each call language by its own name. */
-export const SECRETARY_LANGUAGE_NAMES: Readonly<Record<string, string>> = {
-  ru: 'Русский',
-  uk: 'Українська',
-  en: 'English',
-  de: 'Deutsch',
-  fr: 'Français',
-  es: 'Español',
-  pt: 'Português',
-  pl: 'Polski',
-  cs: 'Čeština',
-  sv: 'Svenska',
-  tr: 'Türkçe',
-  ar: 'العربية',
-  zh: '中文',
-  hi: 'हिन्दी',
-};
 
 /** Milliseconds from each answered turn's start to its first audio, in turn order. */
 export function turnPauses(s: CallSummary): number[] {
@@ -89,7 +72,7 @@ export function secretarySummaryText(s: CallSummary, l: L10n): string {
   const silence = silenceNote(s, l);
   if (silence !== null) lines.push(silence);
   if (has('taken_over')) lines.push(l.youTookTheCall);
-  if (s.language !== s.plannedLanguage) lines.push(l.callLanguageValue(SECRETARY_LANGUAGE_NAMES[s.language] ?? s.language));
+  if (s.language !== s.plannedLanguage) lines.push(l.callLanguageValue(languageOwnName(s.language)));
   if (has('no_greeting_voice')) lines.push(l.secretaryNoGreetingVoice);
   else if (!s.recognizerWorked) lines.push(l.callerNotRecognised);
   if (s.transcript.length > 0) {

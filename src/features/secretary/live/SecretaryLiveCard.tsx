@@ -78,15 +78,13 @@ function CardButton(p: {
   );
 }
 
-export function SecretaryLiveCard({
-  live,
-  onEnd,
-  onTakeOver,
-}: {
+export interface LiveCardProps {
   live: SecretaryLive;
   onEnd: () => void;
   onTakeOver: () => void;
-}): JSX.Element {
+}
+
+export function SecretaryLiveCard({ live, onEnd, onTakeOver }: LiveCardProps): JSX.Element {
   const l = L10n.of();
   const simple = useSimpleMode();
   const scheme = useAppTheme().scheme;
@@ -197,15 +195,7 @@ export function SecretaryLiveCard({
 }
 
 /** The card pinned to the bottom of the screen, inside the safe area, at most 560 px wide. */
-export default function SecretaryLiveLayer({
-  live,
-  onEnd,
-  onTakeOver,
-}: {
-  live: SecretaryLive;
-  onEnd: () => void;
-  onTakeOver: () => void;
-}): JSX.Element {
+export default function SecretaryLiveLayer({ live, onEnd, onTakeOver }: LiveCardProps): JSX.Element {
   return (
     <div
       style={{
