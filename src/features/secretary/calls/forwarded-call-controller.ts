@@ -40,6 +40,7 @@ export interface ControllerDeps {
   setState(s: SecretaryLive | null): void;
   getState(): SecretaryLive | null;
   now?: () => number;
+  onDispose?: () => void;
 }
 
 export const RING_LIMIT_MS = 30_000;
@@ -281,6 +282,7 @@ export class ForwardedCallController {
 
   dispose(): void {
     this.disposed = true;
+    this.d.onDispose?.();
     this.clearRingTimeout();
     if (this.ongoingTimer) clearTimeout(this.ongoingTimer);
     this.ongoingTimer = null;

@@ -4,9 +4,11 @@ import { connLog } from '../../../core/log/conn-log.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { isAutomatedRun } from '../../../core/profile/automated-run.ts';
 import { settingsProvider } from '../../../core/settings/index.ts';
-import type { Container } from '../../../core/state/index.ts';
+import type { Container, Reader } from '../../../core/state/index.ts';
 import { provider } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
+import { myProfileProvider } from '../../../data/messaging/chat-state.ts';
+import { secretaryPersonaProvider } from '../../../data/secretary/persona.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import { secretaryCallHistoryProvider, addSecretaryCallSummary } from '../../../data/secretary/call-history.ts';
 import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
@@ -15,6 +17,7 @@ import { l10nForSettings } from '../../../l10n/lookup.ts';
 import { MethodChannel, type ChannelValue } from '../../../platform/channels.ts';
 import { callControllerProvider } from '../../calls/call-controller.ts';
 import { groupCallControllerProvider } from '../../meetings/group-call-providers.ts';
+import { secretaryVoiceWarmerProvider } from '../duty/voice-warmup.ts';
 import { buildSecretaryEngine } from './engine-factory.ts';
 import { ForwardedCallController } from './forwarded-call-controller.ts';
 import { secretaryTakeoverPlatformProvider } from './takeover-platform.ts';
@@ -62,9 +65,43 @@ export interface SessionHost {
   getState(): SecretaryLive | null;
 }
 
-export function forwardedCallController(read: Container['read'], host: SessionHost): ForwardedCallController {
+/**
+ * While on duty, the voice warms up again when the owner's name or the persona's gender or reference
+ * changes, since the greeting holds them. Gives the stop function.
+ */
+function warmOnPersonaChanges(reader: Pick<Reader, 'read' | 'listen'>): () => void {
+  const warm = () => {
+    if (secretaryDutyOn((p) => reader.read(p))) void reader.read(secretaryVoiceWarmerProvider)();
+  };
+  const name = reader.listen(
+    myProfileProvider,
+    (prev: string | null | undefined, next: string | null) => {
+      if (prev != null && next != null && prev !== next) warm();
+    },
+    { select: (p) => (p.hasValue ? (p.value?.name ?? null) : null) },
+  );
+  const persona = reader.listen(
+    secretaryPersonaProvider,
+    (prev: string | undefined, next: string) => {
+      if (prev !== undefined && prev !== next) warm();
+    },
+    { select: (p) => `${p.gender}\n${p.reference}` },
+  );
+  return () => {
+    name.close();
+    persona.close();
+  };
+}
+
+export function forwardedCallController(
+  reader: Pick<Reader, 'read' | 'listen'>,
+  host: SessionHost,
+): ForwardedCallController {
+  const read: Container['read'] = (p) => reader.read(p);
   const testRun = isAutomatedRun();
+  const stopWarm = testRun ? () => {} : warmOnPersonaChanges(reader);
   return new ForwardedCallController({
+    onDispose: stopWarm,
     engineFactory: (callId) => buildSecretaryEngine(read, callId),
     platform: read(secretaryTakeoverPlatformProvider),
     callActive: () => read(vorlinCallActiveProvider)(),

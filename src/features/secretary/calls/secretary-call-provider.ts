@@ -8,6 +8,7 @@ import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
 import { MethodChannel } from '../../../platform/channels.ts';
 import { pushServiceProvider } from '../../../services/push/push-service.ts';
 import { isPlainIdToken } from '../../../services/push/push-wake.ts';
+import { secretaryCallsProvider } from '../duty/calls-provider.ts';
 import { secretaryDutyOn } from './duty-state.ts';
 import type { ForwardedCallController } from './forwarded-call-controller.ts';
 
@@ -32,6 +33,11 @@ export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
         () => {},
       );
     }
+    // Going on duty loads the controller ahead of the first call.
+    const duty = ref.listen(secretaryCallsProvider, (_, on) => {
+      if (on) void this.load().catch(() => {});
+    });
+    stops.push(() => duty.close());
     if (secretaryDutyOn((p) => ref.read(p))) {
       void this.load().catch(() => {});
       // The voice warms up a while after start, out of the way of the start itself.
@@ -54,7 +60,7 @@ export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
 
   private load(): Promise<ForwardedCallController> {
     this.controller ??= import('./forwarded-call-session.ts').then((m) =>
-      m.forwardedCallController((p) => this.ref.read(p), {
+      m.forwardedCallController(this.ref, {
         setState: (s) => {
           if (this.mounted) this.state = s;
         },
