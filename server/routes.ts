@@ -63,7 +63,9 @@ export function installRoutes(
   installConnlog(server, relay);
   installMedia(server, relay, relay.store, relay);
   installTiles(server, relay, tileConfigFromEnv(process.env));
-  const pstn = installPstn(server, relay, push.waker);
+  const pstn = installPstn(server, relay, push.waker, {
+    diversions: (owner, reason) => duty.recordDiversion(owner, reason, Date.now()),
+  });
   installSecretary(
     server,
     relay,

@@ -92,6 +92,29 @@ describe('the duty switch of an account', () => {
   });
 });
 
+describe('the diversion report', () => {
+  const call = (body: Record<string, unknown>) =>
+    fetch(`${withNumber}/v1/test/pstn/call`, { method: 'POST', body: JSON.stringify({ lines: [], ...body }) });
+
+  it("reports the diversion of the account's forwarded calls, unconditional ones as seen forwarding all", async () => {
+    const token = await account(withNumber, '+15553710091');
+    const me = (await (
+      await fetch(`${withNumber}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone: '+15553710091' }) })
+    ).json()) as { userId: string };
+    expect((await call({ owner: me.userId, diversion: 'unconditional', hangup_after_ms: 0 })).status).toBe(200);
+    const first = (await (await duty(withNumber, token)).json()) as Record<string, string | null>;
+    expect(first.last_diversion_reason).toBe('unconditional');
+    expect(first.forward_all_seen_at).toBe(first.last_diversion_at);
+    expect((await call({ owner: me.userId, diversion: 'user-busy', hangup_after_ms: 0 })).status).toBe(200);
+    const second = (await (await duty(withNumber, token)).json()) as Record<string, string | null>;
+    expect(second).toMatchObject({
+      last_diversion_reason: 'user-busy',
+      forward_all_seen_at: first.forward_all_seen_at,
+    });
+    expect((await call({ owner: me.userId, diversion: 'DROP TABLE' })).status).toBe(400);
+  });
+});
+
 describe('the duty store', () => {
   it('keeps the unconditional sighting when a conditional diversion follows, and forgets a deleted account', async () => {
     const s = sqliteDutyStore(':memory:');

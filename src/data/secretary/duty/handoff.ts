@@ -19,7 +19,7 @@ export abstract class SecretaryHandoff {
 const silent: Confirmations = { subscribe: () => () => {} };
 
 export class NoSecretaryHandoff extends SecretaryHandoff {
-  forward(): Promise<string> {
+  forward(_code: string, _ask: boolean): Promise<string> {
     return Promise.resolve('failed');
   }
   enable(on: boolean): Promise<string> {

@@ -1,7 +1,7 @@
 // The duty switch at our server: POST {"enabled"} switches, GET only reads the state. The current server is
 // tried first, then the fallbacks; each step has its own time limit.
 import { PATHS } from '../../../../protocol/paths.ts';
-import { serverFallbackUrls, serverUrlProvider, StateError, uploadTarget } from '../../../core/server/index.ts';
+import { serverFallbackUrls, serverUrlProvider, StateError, timeout, uploadTarget } from '../../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/settings-provider.ts';
 import { provider, type Reader } from '../../../core/state/index.ts';
 import { tokenStoreProvider } from '../../accounts/token-store.ts';
@@ -10,14 +10,8 @@ import { SecretarySwitchReply } from './switch-reply.ts';
 export const SWITCH_STEP_MS = 8000;
 
 function limit<T>(p: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  let id: ReturnType<typeof setTimeout> | undefined;
-  const t = new Promise<never>((_, reject) => {
-    id = setTimeout(() => {
-      onTimeout();
-      reject(new Error(`timed out after ${ms} ms`));
-    }, ms);
-  });
-  return Promise.race([p, t]).finally(() => clearTimeout(id));
+  const t = timeout(ms, onTimeout);
+  return Promise.race([p, t.promise]).finally(() => t.cancel());
 }
 
 export type SwitchPoster = (enabled?: boolean) => Promise<SecretarySwitchReply>;

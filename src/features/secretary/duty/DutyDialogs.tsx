@@ -7,6 +7,7 @@ import { dialPromptProvider } from '../../../data/secretary/duty/dial-prompt.ts'
 import { SecretaryGlyph } from '../../../design/glyphs.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { useSnack } from '../../chats/list/ui.tsx';
+import { ModalDialog } from '../../devices/ModalDialog.tsx';
 import type { DutyScreen } from './duty-toggle.ts';
 
 const scrim = {
@@ -45,21 +46,9 @@ function DialCodeDialog({ code, onAnswer }: { code: string; onAnswer: (dialled: 
   const l = L10n.of();
   const [copied, setCopied] = useState(false);
   return (
-    <div style={{ ...scrim, zIndex: 1001, background: 'rgba(0,0,0,0.4)' }}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-key="secretary-dial-code"
-        style={{
-          background: 'var(--md-sys-color-surface, #fff)',
-          borderRadius: 24,
-          padding: 24,
-          maxWidth: 400,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
+    // Above the busy dialog, which stays while the dial waits for the owner.
+    <div style={{ position: 'relative', zIndex: 1001 }}>
+      <ModalDialog dataKey="secretary-dial-code" onDismiss={() => onAnswer(false)}>
         <div style={{ fontSize: '1.25em' }}>{l.dialForwardingCode}</div>
         <div
           data-key="secretary-dial-code-text"
@@ -93,7 +82,7 @@ function DialCodeDialog({ code, onAnswer }: { code: string; onAnswer: (dialled: 
             {l.iDialledIt}
           </button>
         </div>
-      </div>
+      </ModalDialog>
     </div>
   );
 }

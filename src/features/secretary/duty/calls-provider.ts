@@ -3,10 +3,11 @@
 import { sharedPreferencesProvider, settingsProvider } from '../../../core/settings/settings-provider.ts';
 import { Notifier, notifierProvider, type Reader } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
-import { dutyKeys } from '../../../data/secretary/duty/keys.ts';
+import { secretaryCallsKey, secretaryPendingOffKey } from '../../../data/secretary/duty/keys.ts';
+import type { DutyHost, SwitchOutcome } from './duty-host.ts';
 import type { SecretaryReadiness } from './readiness.ts';
 
-export type SwitchOutcome = 'on' | 'off' | 'notReady' | 'serverFailed' | 'unavailable' | 'superseded';
+export type { SwitchOutcome };
 
 /** True while a duty job runs; screens disable the duty switch meanwhile. */
 export class SecretarySwitchingNotifier extends Notifier<boolean> {
@@ -24,7 +25,7 @@ export const secretarySwitchingProvider = notifierProvider(() => new SecretarySw
 
 const heavy = () => import('./duty-switch.ts');
 
-export class SecretaryCallsNotifier extends Notifier<boolean> {
+export class SecretaryCallsNotifier extends Notifier<boolean> implements DutyHost {
   lastForwardCheck: number | null = null;
   recheckTimer: ReturnType<typeof setTimeout> | null = null;
   lastReadiness: SecretaryReadiness | null = null;
@@ -52,16 +53,28 @@ export class SecretaryCallsNotifier extends Notifier<boolean> {
       },
       { select: (s) => s.languageCode },
     );
-    let stop: (() => void) | null = null;
-    void heavy().then((m) => {
-      if (!this.disposed) stop = m.watchDuty(this);
-    });
     this.ref.onDispose(() => {
       this.disposed = true;
       if (this.recheckTimer) clearTimeout(this.recheckTimer);
-      stop?.();
+      this.stopWatch?.();
     });
-    return prefs.getBool(dutyKeys().calls) ?? false;
+    const on = prefs.getBool(secretaryCallsKey()) ?? false;
+    // The watchers matter only on duty or with a switch-off the server has not heard of; else they load with the first switch.
+    if (on || prefs.getBool(secretaryPendingOffKey()) === true) void this.loaded();
+    return on;
+  }
+
+  private stopWatch: (() => void) | null = null;
+  private watching = false;
+
+  /** The switch's body, with its watchers started once. */
+  private async loaded(): Promise<typeof import('./duty-switch.ts')> {
+    const m = await heavy();
+    if (!this.watching && !this.disposed) {
+      this.watching = true;
+      this.stopWatch = m.watchDuty(this);
+    }
+    return m;
   }
 
   /** The duty queue: one job at a time in the order queued; a failing job never blocks the next. */
@@ -84,7 +97,7 @@ export class SecretaryCallsNotifier extends Notifier<boolean> {
     this.wish = on;
     return this.runSerially(async (): Promise<SwitchOutcome> => {
       if (this.wish !== on) return 'superseded';
-      return (await heavy()).runForwardSwitch(this, on);
+      return (await this.loaded()).runForwardSwitch(this, on);
     });
   }
 
@@ -94,7 +107,7 @@ export class SecretaryCallsNotifier extends Notifier<boolean> {
 
   /** The owner's dial of a forwarding code. */
   applyForwarding(code: string, on: boolean): Promise<boolean> {
-    return this.runSerially(async () => (await heavy()).applyForwarding(this, code, on));
+    return this.runSerially(async () => (await this.loaded()).applyForwarding(this, code, on));
   }
 
   /** Only the switch itself sets the duty. */

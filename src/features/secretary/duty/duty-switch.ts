@@ -13,7 +13,7 @@ import { dutyKeys } from '../../../data/secretary/duty/keys.ts';
 import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts';
 import { secretarySwitchPosterProvider } from '../../../data/secretary/duty/switch-poster.ts';
 import { resolveSecretaryLanguage } from '../../../data/secretary/persona.ts';
-import type { SecretaryCallsNotifier, SwitchOutcome } from './calls-provider.ts';
+import type { DutyHost, SwitchOutcome } from './duty-host.ts';
 import {
   checkForwardAll,
   clearForwardAllWait,
@@ -24,9 +24,11 @@ import {
 import { isReadinessComplete, secretaryLanguageIssueProvider, secretaryReadinessProvider } from './readiness.ts';
 import { secretaryVoiceWarmerProvider } from './voice-warmup.ts';
 
-const prefs = (n: SecretaryCallsNotifier) => n.reader.read(sharedPreferencesProvider);
+export { checkForwardAll };
 
-async function readiness(n: SecretaryCallsNotifier) {
+const prefs = (n: DutyHost) => n.reader.read(sharedPreferencesProvider);
+
+async function readiness(n: DutyHost) {
   const language = await resolveSecretaryLanguage(n.reader);
   const r = await n.reader.read(secretaryReadinessProvider)(language);
   n.lastReadiness = r;
@@ -36,7 +38,7 @@ async function readiness(n: SecretaryCallsNotifier) {
 class Unavailable extends Error {}
 
 /** Tells the server; an error means it was not told. */
-async function tellServer(n: SecretaryCallsNotifier, on: boolean): Promise<void> {
+async function tellServer(n: DutyHost, on: boolean): Promise<void> {
   const post = n.reader.read(secretarySwitchPosterProvider);
   const reply = await post(on);
   if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
@@ -47,7 +49,7 @@ async function tellServer(n: SecretaryCallsNotifier, on: boolean): Promise<void>
   }
 }
 
-export async function runForwardSwitch(n: SecretaryCallsNotifier, on: boolean): Promise<SwitchOutcome> {
+export async function runForwardSwitch(n: DutyHost, on: boolean): Promise<SwitchOutcome> {
   if (on && !isReadinessComplete(await readiness(n))) return 'notReady';
   n.offUntold = false;
   try {
@@ -77,7 +79,7 @@ export async function runForwardSwitch(n: SecretaryCallsNotifier, on: boolean): 
 }
 
 /** The owner's dial of a code: through the hand-off, else shown for dialling by hand. */
-export async function applyForwarding(n: SecretaryCallsNotifier, code: string, on: boolean): Promise<boolean> {
+export async function applyForwarding(n: DutyHost, code: string, on: boolean): Promise<boolean> {
   const handoff = n.reader.read(secretaryHandoffProvider);
   const result = await handoff.forward(code, false);
   const placed = PLACED_RESULTS.has(result);
@@ -95,7 +97,7 @@ export async function applyForwarding(n: SecretaryCallsNotifier, code: string, o
   return true;
 }
 
-export async function secretaryLanguageCheck(n: SecretaryCallsNotifier): Promise<void> {
+export async function secretaryLanguageCheck(n: DutyHost): Promise<void> {
   try {
     const r = await readiness(n);
     const complete = isReadinessComplete(r);
@@ -108,7 +110,7 @@ export async function secretaryLanguageCheck(n: SecretaryCallsNotifier): Promise
 }
 
 /** Sends a switch-off the server missed, until it answers; nothing while duty is back on. */
-async function retryPendingOff(n: SecretaryCallsNotifier): Promise<void> {
+export async function retryPendingOff(n: DutyHost): Promise<void> {
   await n.runSerially(async () => {
     if (n.disposed || n.state || prefs(n).getBool(dutyKeys().pendingOff) !== true) return;
     try {
@@ -124,7 +126,7 @@ async function retryPendingOff(n: SecretaryCallsNotifier): Promise<void> {
 }
 
 /** The switch's watchers; returns their stop. */
-export function watchDuty(n: SecretaryCallsNotifier): () => void {
+export function watchDuty(n: DutyHost): () => void {
   const handoff = n.reader.read(secretaryHandoffProvider);
   const stops: (() => void)[] = [];
   stops.push(

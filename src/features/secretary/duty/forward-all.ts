@@ -10,7 +10,7 @@ import { PLACED_RESULTS, secretaryHandoffProvider } from '../../../data/secretar
 import { dutyKeys } from '../../../data/secretary/duty/keys.ts';
 import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts';
 import { SecretarySwitchReply, type ForwardAllProof } from '../../../data/secretary/duty/switch-reply.ts';
-import type { SecretaryCallsNotifier } from './calls-provider.ts';
+import type { DutyHost } from './duty-host.ts';
 
 export const secretaryForwardAllProvider = provider(() => false, { name: 'secretaryForwardAllProvider' });
 
@@ -22,36 +22,35 @@ export const MAX_DIALS_A_DAY = 3;
 
 export type CheckReason = 'start' | 'after_dial' | 'resume';
 
-const prefs = (n: SecretaryCallsNotifier) => n.reader.read(sharedPreferencesProvider);
-const now = (n: SecretaryCallsNotifier) => n.reader.read(secretaryClockProvider)().getTime();
-const handoff = (n: SecretaryCallsNotifier) => n.reader.read(secretaryHandoffProvider);
+const prefs = (n: DutyHost) => n.reader.read(sharedPreferencesProvider);
+const now = (n: DutyHost) => n.reader.read(secretaryClockProvider)().getTime();
+const handoff = (n: DutyHost) => n.reader.read(secretaryHandoffProvider);
 
-export const forwardAllConfirmed = (n: SecretaryCallsNotifier): boolean =>
-  prefs(n).getBool(dutyKeys().forwardAllConfirmed) ?? false;
+export const forwardAllConfirmed = (n: DutyHost): boolean => prefs(n).getBool(dutyKeys().forwardAllConfirmed) ?? false;
 
-export function dialTimes(n: SecretaryCallsNotifier): number[] {
+export function dialTimes(n: DutyHost): number[] {
   return (prefs(n).getStringList(dutyKeys().forwardAllDials) ?? [])
     .filter((s) => /^-?\d+$/.test(s))
     .map((s) => Number(s));
 }
 
-export function lastDial(n: SecretaryCallsNotifier): number | null {
+export function lastDial(n: DutyHost): number | null {
   const t = dialTimes(n);
   return t.length === 0 ? null : Math.max(...t);
 }
 
 /** The carrier's codes for the current secretary number; null when there is no number or no code fits. */
-export async function currentCodes(n: SecretaryCallsNotifier): Promise<ForwardingCodes | null> {
+export async function currentCodes(n: DutyHost): Promise<ForwardingCodes | null> {
   const number = n.reader.read(secretaryNumberProvider);
   if (number === '') return null;
   return forwardingCodesFor(await simCarrier(), number);
 }
 
-export async function clearForwardAllWait(n: SecretaryCallsNotifier): Promise<void> {
+export async function clearForwardAllWait(n: DutyHost): Promise<void> {
   await prefs(n).remove(dutyKeys().forwardAllWaitSince);
 }
 
-export async function recordForwardAllWait(n: SecretaryCallsNotifier): Promise<void> {
+export async function recordForwardAllWait(n: DutyHost): Promise<void> {
   const t = now(n);
   const keep = dialTimes(n).filter((d) => t - d < DAY_MS);
   await prefs(n).setStringList(dutyKeys().forwardAllDials, [...keep, t].map(String));
@@ -59,7 +58,7 @@ export async function recordForwardAllWait(n: SecretaryCallsNotifier): Promise<v
     await prefs(n).setInt(dutyKeys().forwardAllWaitSince, t);
 }
 
-export function armRecheck(n: SecretaryCallsNotifier): void {
+export function armRecheck(n: DutyHost): void {
   if (n.recheckTimer) clearTimeout(n.recheckTimer);
   n.recheckTimer = setTimeout(() => {
     n.recheckTimer = null;
@@ -67,7 +66,7 @@ export function armRecheck(n: SecretaryCallsNotifier): void {
   }, RECHECK_MS);
 }
 
-export async function resetForwardAll(n: SecretaryCallsNotifier, on: boolean): Promise<void> {
+export async function resetForwardAll(n: DutyHost, on: boolean): Promise<void> {
   await prefs(n).setBool(dutyKeys().forwardAllConfirmed, false);
   await clearForwardAllWait(n);
   if (on) {
@@ -79,7 +78,7 @@ export async function resetForwardAll(n: SecretaryCallsNotifier, on: boolean): P
 }
 
 /** The switch's own dial through the hand-off; "none" without a number or codes. */
-export async function switchForwarding(n: SecretaryCallsNotifier, on: boolean): Promise<string> {
+export async function switchForwarding(n: DutyHost, on: boolean): Promise<string> {
   const codes = await currentCodes(n);
   if (!codes) return 'none';
   const result = await handoff(n).forward(on ? codes.onCode : codes.offCode, on);
@@ -91,9 +90,9 @@ export async function switchForwarding(n: SecretaryCallsNotifier, on: boolean): 
   return result;
 }
 
-const alive = (n: SecretaryCallsNotifier) => !n.disposed && n.state;
+const alive = (n: DutyHost) => !n.disposed && n.state;
 
-function hasOldForwarding(n: SecretaryCallsNotifier): boolean {
+function hasOldForwarding(n: DutyHost): boolean {
   return (
     n.reader.read(secretaryForwardAllProvider) &&
     prefs(n).getBool(dutyKeys().forwarding) === true &&
@@ -101,25 +100,25 @@ function hasOldForwarding(n: SecretaryCallsNotifier): boolean {
   );
 }
 
-function waitedTooLong(n: SecretaryCallsNotifier, t: number): boolean {
+function waitedTooLong(n: DutyHost, t: number): boolean {
   const since = prefs(n).getInt(dutyKeys().forwardAllWaitSince);
   return since !== undefined && t - since >= WAIT_LIMIT_MS;
 }
 
-function keepHandoff(n: SecretaryCallsNotifier, why: CheckReason): Promise<void> {
+function keepHandoff(n: DutyHost, why: CheckReason): Promise<void> {
   return n.runSerially(async () => {
     if (!alive(n) || prefs(n).getBool(dutyKeys().forwarding) !== true || forwardAllConfirmed(n)) return;
     connLog('secretary', { handoff_keep: await handoff(n).enable(true), why });
   });
 }
 
-function confirmForwardAll(n: SecretaryCallsNotifier, why: CheckReason): Promise<void> {
+function confirmForwardAll(n: DutyHost, why: CheckReason): Promise<void> {
   return n.runSerially(async () => {
     connLog('secretary', { forward_all: 'confirmed', why, handoff: await handoff(n).enable(false) });
   });
 }
 
-function forwardAllMove(n: SecretaryCallsNotifier, retry: string): Promise<string> {
+function forwardAllMove(n: DutyHost, retry: string): Promise<string> {
   return n.runSerially(async () => {
     if (!alive(n) || forwardAllConfirmed(n)) return 'skipped';
     const codes = await currentCodes(n);
@@ -140,18 +139,14 @@ function forwardAllMove(n: SecretaryCallsNotifier, retry: string): Promise<strin
 }
 
 /** A dial made by hand stays unconfirmed until the server's report shows a diverted call after it. */
-async function confirmManualDial(n: SecretaryCallsNotifier, reply: SecretarySwitchReply | null): Promise<void> {
+async function confirmManualDial(n: DutyHost, reply: SecretarySwitchReply | null): Promise<void> {
   const at = prefs(n).getInt(dutyKeys().unconfirmedDial);
   if (at === undefined || !SecretarySwitchReply.confirmsDial(reply, at)) return;
   await prefs(n).remove(dutyKeys().unconfirmedDial);
   connLog('secretary', { forwarding: true, confirmed: true, by: 'report' });
 }
 
-function retryReason(
-  n: SecretaryCallsNotifier,
-  proof: ForwardAllProof,
-  reply: SecretarySwitchReply | null,
-): string | null {
+function retryReason(n: DutyHost, proof: ForwardAllProof, reply: SecretarySwitchReply | null): string | null {
   switch (proof) {
     case 'unknown':
       return hasOldForwarding(n) ? 'old_forwarding' : null;
@@ -166,7 +161,7 @@ function retryReason(
   }
 }
 
-export async function checkForwardAll(n: SecretaryCallsNotifier, reason: CheckReason): Promise<void> {
+export async function checkForwardAll(n: DutyHost, reason: CheckReason): Promise<void> {
   if (!alive(n)) return;
   const t = now(n);
   if (reason === 'resume' && n.lastForwardCheck !== null && t - n.lastForwardCheck < RESUME_GAP_MS) return;

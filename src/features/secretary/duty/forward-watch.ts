@@ -12,7 +12,7 @@ export const secretaryForwardWatchProvider = provider(
       last = state;
       if (!resumed) return;
       const calls = ref.read(secretaryCallsProvider.notifier);
-      if (calls.state) void import('./forward-all.ts').then((m) => m.checkForwardAll(calls, 'resume'));
+      if (calls.state) void import('./duty-switch.ts').then((m) => m.checkForwardAll(calls, 'resume'));
     });
     ref.onDispose(stop);
   },
