@@ -130,7 +130,27 @@ describe('forwarded calls', () => {
       globalThis.history.pushState({}, '', '/settings/secretary');
       globalThis.dispatchEvent(new PopStateEvent('popstate'));
     });
+    // The busy dialog may stand only for a moment: the page notes whether it ever appeared.
+    await pageA.evaluate(() => {
+      const seen = globalThis as unknown as { busySeen?: boolean };
+      seen.busySeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-key="secretary-connecting"]')) seen.busySeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await pageA.locator(key('secretary-calls-switch')).click();
+    // A forwarding code to dial by hand may follow the busy dialog (there is no dialler here).
+    const notice = pageA.locator(key('snack-bar'));
+    await until(
+      'the duty notice',
+      async () => {
+        const cancel = pageA.locator(key('secretary-dial-cancel'));
+        if (await cancel.isVisible()) await cancel.click();
+        return (await notice.isVisible()) ? await notice.textContent() : null;
+      },
+      30_000,
+    ).then((t) => expect(t).toContain('Calls go to the secretary'));
+    expect(await pageA.evaluate(() => (globalThis as unknown as { busySeen?: boolean }).busySeen)).toBe(true);
     await until(
       'duty on',
       async () => (await pageA.locator(key('secretary-calls-switch')).isChecked()) || null,

@@ -3,9 +3,10 @@
 // forwarded call, or ahead of it once the secretary is on duty.
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { isAutomatedRun } from '../../../core/profile/automated-run.ts';
-import { Notifier, notifierProvider } from '../../../core/state/index.ts';
+import { Notifier, notifierProvider, overrideBuild, type Override } from '../../../core/state/index.ts';
 import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
 import { MethodChannel } from '../../../platform/channels.ts';
+import { secretaryLiveCheckProvider } from '../../../services/background/background-link-provider.ts';
 import { pushServiceProvider } from '../../../services/push/push-service.ts';
 import { isPlainIdToken } from '../../../services/push/push-wake.ts';
 import { secretaryCallsProvider } from '../duty/calls-provider.ts';
@@ -94,3 +95,9 @@ export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
 export const secretaryCallProvider = notifierProvider(() => new SecretaryCallNotifier(), {
   name: 'secretaryCallProvider',
 });
+
+/** The background link holds the connection while a forwarded call is live. */
+export const secretaryLiveCheck: Override = overrideBuild(
+  secretaryLiveCheckProvider,
+  (ref) => () => ref.read(secretaryCallProvider) !== null,
+);
