@@ -1,11 +1,13 @@
 // The secretary's duty switch against our real server: a registered owner switches duty on from the
 // secretary settings page (the busy dialog and the notice show, the server holds duty and the service
-// number, the forwarding code is offered for dialling by hand), then switches off while offline: the
-// notice says the server was not told, and the switch-off reaches the server after reconnecting.
+// number, the forwarding code is offered for dialling by hand and stays unconfirmed until the server sees a
+// forwarded call), then switches off while offline: the
+// notice says the server was not told, and the switch-off reaches the server after reconnecting; signing out
+// switches duty off at the server first.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { key, navigate, openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
+import { hideAndShow, key, navigate, openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import { ownServer } from './own-server.ts';
 import type { SpeechScript } from '../../src/platform/scripted-speech.ts';
 
@@ -88,6 +90,17 @@ describe('the duty switch on the settings page', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.locator(key('secretary-connecting')).waitFor({ state: 'detached' });
 
+    // The dial stays unconfirmed until the server sees a forwarded call; the check runs on coming back.
+    const unconfirmed = page.locator(key('secretary-forwarding-unconfirmed'));
+    await unconfirmed.waitFor();
+    const call = await fetch(`${server.base}/v1/test/pstn/call`, {
+      method: 'POST',
+      body: JSON.stringify({ owner: owner.userId, from: '+15553580002', lines: [], diversion: 'no-answer' }),
+    });
+    expect(call.status).toBe(200);
+    await hideAndShow(page);
+    await unconfirmed.waitFor({ state: 'detached' });
+
     // The chat list's top-bar button follows the switch.
     await navigate(page, '/chats');
     await expect.poll(() => page.locator(key('secretary-toggle')).getAttribute('aria-pressed')).toBe('true');
@@ -110,5 +123,19 @@ describe('the duty switch on the settings page', () => {
     expect((await serverDuty()).enabled).toBe(true);
     await ctx.setOffline(false);
     await until('the server to hear of the switch-off', async () => !(await serverDuty()).enabled, 30_000);
+  });
+
+  it("switches duty off at the server before signing out, and forgets the secretary's persona", async () => {
+    const toggle = page.locator(key('secretary-calls-switch'));
+    await toggle.click();
+    await until('duty on at the server', async () => (await serverDuty()).enabled);
+    await page.evaluate(() => localStorage.setItem('vorlin.secretary_note', JSON.stringify('On holiday until Monday')));
+    await navigate(page, '/settings');
+    await page.locator(key('sign-out')).click();
+    await page.locator(key('sign-out-confirm')).click();
+    await until('duty off at the server', async () => !(await serverDuty()).enabled);
+    await until('the note forgotten', () =>
+      page.evaluate(() => localStorage.getItem('vorlin.secretary_note') === null),
+    );
   });
 });

@@ -3222,6 +3222,9 @@ export interface L10nMessages {
   /** "Copy the code" */
   readonly copyTheCode: string;
 
+  /** "Forwarding dialled, not confirmed yet: the first forwarded call confirms it" */
+  readonly forwardingNotConfirmedYet: string;
+
   /** "The computer is linked. Your chats will appear on it in a moment." */
   readonly computerLinkedChatsSoon: string;
 

@@ -1073,6 +1073,7 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "iDialledIt": { params: [], texts: {"en":["I dialled it"]} },
   "openTheDialler": { params: [], texts: {"en":["Open the dialler"]} },
   "copyTheCode": { params: [], texts: {"en":["Copy the code"]} },
+  "forwardingNotConfirmedYet": { params: [], texts: {"en":["Forwarding dialled, not confirmed yet: the first forwarded call confirms it"]} },
   "computerLinkedChatsSoon": { params: [], texts: {"en":["The computer is linked. Your chats will appear on it in a moment."]} },
   "linkingComputer": { params: [], texts: {"en":["Linking the computer…"]} },
   "codeText": { params: [], texts: {"en":["Code text"]} },
@@ -2596,6 +2597,7 @@ export type MessageKey =
   | "iDialledIt"
   | "openTheDialler"
   | "copyTheCode"
+  | "forwardingNotConfirmedYet"
   | "computerLinkedChatsSoon"
   | "linkingComputer"
   | "codeText"

@@ -2,6 +2,7 @@
 import type { JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
+import { unconfirmedDialProvider } from '../../../data/secretary/duty/forwarding-state.ts';
 import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts';
 import { SecretaryGlyph } from '../../../design/glyphs.tsx';
 import { L10n } from '../../../l10n/index.ts';
@@ -19,6 +20,7 @@ function DutyTile(): JSX.Element {
   const on = useWatch(secretaryCallsProvider);
   const switching = useWatch(secretarySwitchingProvider);
   const number = useWatch(secretaryNumberProvider);
+  const unconfirmed = useWatch(unconfirmedDialProvider) !== null;
   const { screen, dialogs } = useDutyScreen();
   return (
     <>
@@ -41,6 +43,11 @@ function DutyTile(): JSX.Element {
       <div data-key="secretary-number" style={{ ...listRowStyle, ...muted }}>
         {number !== '' ? number : l.forwardNumberAppearsWhenOn}
       </div>
+      {on && unconfirmed ? (
+        <div data-key="secretary-forwarding-unconfirmed" style={{ ...listRowStyle, ...muted }}>
+          {l.forwardingNotConfirmedYet}
+        </div>
+      ) : null}
       {dialogs}
     </>
   );

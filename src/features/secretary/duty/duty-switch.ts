@@ -8,6 +8,7 @@ import { messagingRepositoryProvider } from '../../../data/messaging/providers.t
 import { pruneVoiceCache, secretaryVoiceCacheProvider } from '../../../data/secretary/call-voice.ts';
 import { secretaryClockProvider } from '../../../data/secretary/clock.ts';
 import { openDialer } from '../../../data/secretary/duty/dial-prompt.ts';
+import { unconfirmedDialProvider } from '../../../data/secretary/duty/forwarding-state.ts';
 import { PLACED_RESULTS, secretaryHandoffProvider } from '../../../data/secretary/duty/handoff.ts';
 import { dutyKeys } from '../../../data/secretary/duty/keys.ts';
 import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts';
@@ -86,8 +87,9 @@ export async function applyForwarding(n: DutyHost, code: string, on: boolean): P
   if (!placed) {
     if (!(await openDialer(n.reader, code))) return false;
     // The app cannot see the call the owner placed: it stays unconfirmed until the server sees a diverted call.
-    if (on) await prefs(n).setInt(dutyKeys().unconfirmedDial, n.reader.read(secretaryClockProvider)().getTime());
-    else await prefs(n).remove(dutyKeys().unconfirmedDial);
+    await n.reader
+      .read(unconfirmedDialProvider.notifier)
+      .set(on ? n.reader.read(secretaryClockProvider)().getTime() : null);
   }
   await prefs(n).setBool(dutyKeys().forwarding, on);
   await prefs(n).setBool(dutyKeys().forwardAll, on);

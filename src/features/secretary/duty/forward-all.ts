@@ -6,6 +6,7 @@ import { sharedPreferencesProvider } from '../../../core/settings/settings-provi
 import { provider } from '../../../core/state/index.ts';
 import { secretaryClockProvider } from '../../../data/secretary/clock.ts';
 import { forwardingCodesFor, simCarrier, type ForwardingCodes } from '../../../data/secretary/duty/forwarding-codes.ts';
+import { unconfirmedDialProvider } from '../../../data/secretary/duty/forwarding-state.ts';
 import { PLACED_RESULTS, secretaryHandoffProvider } from '../../../data/secretary/duty/handoff.ts';
 import { dutyKeys } from '../../../data/secretary/duty/keys.ts';
 import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts';
@@ -140,9 +141,10 @@ function forwardAllMove(n: DutyHost, retry: string): Promise<string> {
 
 /** A dial made by hand stays unconfirmed until the server's report shows a diverted call after it. */
 async function confirmManualDial(n: DutyHost, reply: SecretarySwitchReply | null): Promise<void> {
-  const at = prefs(n).getInt(dutyKeys().unconfirmedDial);
-  if (at === undefined || !SecretarySwitchReply.confirmsDial(reply, at)) return;
-  await prefs(n).remove(dutyKeys().unconfirmedDial);
+  const dial = n.reader.read(unconfirmedDialProvider.notifier);
+  const at = n.reader.read(unconfirmedDialProvider);
+  if (at === null || !SecretarySwitchReply.confirmsDial(reply, at)) return;
+  await dial.set(null);
   connLog('secretary', { forwarding: true, confirmed: true, by: 'report' });
 }
 
@@ -167,7 +169,7 @@ export async function checkForwardAll(n: DutyHost, reason: CheckReason): Promise
   if (reason === 'resume' && n.lastForwardCheck !== null && t - n.lastForwardCheck < RESUME_GAP_MS) return;
   n.lastForwardCheck = t;
   const number = n.reader.read(secretaryNumberProvider.notifier);
-  if (prefs(n).getInt(dutyKeys().unconfirmedDial) !== undefined) await confirmManualDial(n, await number.refresh());
+  if (n.reader.read(unconfirmedDialProvider) !== null) await confirmManualDial(n, await number.refresh());
   if (!n.reader.read(secretaryForwardAllProvider)) {
     void keepHandoff(n, reason);
     return;
