@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { lookupL10n } from '../../l10n/lookup.ts';
 import type { CallSummary, TurnTiming } from './call-records.ts';
+import { testSummary } from './testing.ts';
 import { callEndEvent, secretarySummaryText } from './call-summary.ts';
 
 const en = lookupL10n('en');
@@ -16,28 +17,7 @@ const timing = (start: number, audioAt: number | null): TurnTiming => ({
   rules: false,
 });
 
-const summary = (o: Partial<CallSummary> = {}): CallSummary => ({
-  disputedContactName: null,
-  voiceMs: 0,
-  heardTurns: 1,
-  unheardTurns: 0,
-  reason: 'callerHungUp',
-  plannedLanguage: 'en',
-  callerNumber: '+15550100',
-  language: 'en',
-  duration: 42_700,
-  endedBy: 'caller',
-  callerName: null,
-  purpose: null,
-  category: 'unknown',
-  verdict: 'normal',
-  decision: 'message',
-  situation: new Set(),
-  transcript: [],
-  timings: [],
-  recognizerWorked: true,
-  ...o,
-});
+const summary = testSummary;
 
 describe('the summary post', () => {
   it('a plain call: title, verdict, decision and duration only', () => {

@@ -1,45 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllable } from '../../../core/state/test-fixtures.ts';
 import type { CallSummary, SecretaryLive } from '../../../data/secretary/call-records.ts';
+import { testLive, testSummary } from '../../../data/secretary/testing.ts';
 import { lookupL10n } from '../../../l10n/lookup.ts';
 import { ForwardedCallController, type CallEngine, type ControllerDeps } from './forwarded-call-controller.ts';
 import { NoTakeoverPlatform, type SecretaryTakeoverPlatform } from './takeover-platform.ts';
 
 const en = lookupL10n('en');
 
-const live = (o: Partial<SecretaryLive> = {}): SecretaryLive => ({
-  callerNumber: '+15550100',
-  phase: 'listening',
-  knownContact: false,
-  transcript: [],
-  partialText: '',
-  callerName: null,
-  verdict: 'normal',
-  disputedContactName: null,
-  ...o,
-});
+const live = testLive;
 
-const summary: CallSummary = {
-  disputedContactName: null,
-  voiceMs: 0,
-  heardTurns: 1,
-  unheardTurns: 0,
-  reason: 'callerHungUp',
-  plannedLanguage: 'en',
-  callerNumber: '+15550100',
-  language: 'en',
-  duration: 5000,
-  endedBy: 'caller',
-  callerName: null,
-  purpose: null,
-  category: 'unknown',
-  verdict: 'normal',
-  decision: 'message',
-  situation: new Set(),
-  transcript: [],
-  timings: [],
-  recognizerWorked: true,
-};
+const summary: CallSummary = testSummary({ duration: 5000 });
 
 class FakeEngine implements CallEngine {
   readonly done = controllable<CallSummary>();

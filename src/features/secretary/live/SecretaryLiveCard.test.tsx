@@ -3,23 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContainer } from '../../../core/settings/testing.ts';
 import { ProviderScope } from '../../../core/state/index.ts';
 import type { SecretaryLive } from '../../../data/secretary/call-records.ts';
+import { testLive } from '../../../data/secretary/testing.ts';
 import { L10nProvider } from '../../../l10n/L10nProvider.tsx';
 import { SecretaryLiveCard } from './SecretaryLiveCard.tsx';
 
 afterEach(cleanup);
 const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
 
-const live = (o: Partial<SecretaryLive> = {}): SecretaryLive => ({
-  callerNumber: '+15550100',
-  phase: 'listening',
-  knownContact: false,
-  transcript: [],
-  partialText: '',
-  callerName: null,
-  verdict: 'normal',
-  disputedContactName: null,
-  ...o,
-});
+const live = testLive;
 
 async function card(s: SecretaryLive, on = { end: vi.fn(), takeOver: vi.fn() }) {
   await act(async () => {
