@@ -263,6 +263,19 @@ describe('forwarded calls', () => {
     );
     expect(heard.micFrames).toBeGreaterThan(25);
 
+    // The ongoing-call notice followed the call, and says the microphone is on once A has it.
+    const ongoing = (await hooks(pageA).channel()).filter((c) => c.method === 'startOngoing').map((c) => c.argument);
+    expect(ongoing).toContainEqual(
+      expect.objectContaining({ name: `The secretary is talking to ${PHONE_B}`, secretary: true, end: 'End' }),
+    );
+    await until(
+      'the ongoing notice with the microphone',
+      async () =>
+        (await hooks(pageA).channel()).some(
+          (c) => c.method === 'startOngoing' && (c.argument as { mic?: boolean } | null)?.mic === true,
+        ) || null,
+    );
+
     // A hangs up: the card goes, the call ends at the bridge.
     await pageA.locator(key('secretary-live-end')).click();
     await card.waitFor({ state: 'detached', timeout: 20_000 });
