@@ -67,7 +67,6 @@ export class SecretaryPersonaNotifier extends Notifier<SecretaryPersona> {
     const note = sanitizeForPrompt(text, { max: NOTE_MAX });
     return this.store(personaKeys().note, note, { note });
   }
-
 }
 
 export const secretaryPersonaProvider = notifierProvider(() => new SecretaryPersonaNotifier(), {
