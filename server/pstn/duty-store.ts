@@ -1,8 +1,8 @@
 // Each account's secretary duty: whether the owner wants forwarded calls, and what the telephone side last
-// saw of the owner's call diversion. Kept behind this narrow interface so that a shared store can take the
-// place of the SQLite file.
+// saw of the owner's call diversion. In SQLite in the data folder, or in the nodes' shared PostgreSQL.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { pgPool } from '../store/postgres.ts';
 
 /** The diversion reasons a carrier names; anything else is not stored. */
 export const DIVERSION_REASONS = [
@@ -103,5 +103,75 @@ export function sqliteDutyStore(dataDir: string | ':memory:'): PstnDutyStore {
       open = false;
       return Promise.resolve();
     },
+  };
+}
+
+interface PgRow {
+  enabled: boolean;
+  changed_at: string;
+  forward_all_seen_at: string | null;
+  last_reason: string | null;
+  last_at: string | null;
+}
+
+const num = (v: string | null): number | null => (v === null ? null : Number(v));
+
+/** The store in PostgreSQL, shared by the nodes; its one table is made on first open. */
+export async function postgresDutyStore(url: string, o: { connectMs?: number } = {}): Promise<PstnDutyStore> {
+  const pool = pgPool(url, 2, o.connectMs, 'secretary duty');
+  try {
+    await pool.query(`CREATE TABLE IF NOT EXISTS pstn_duty (
+      user_id TEXT PRIMARY KEY,
+      enabled BOOLEAN NOT NULL DEFAULT FALSE,
+      changed_at BIGINT NOT NULL DEFAULT 0,
+      forward_all_seen_at BIGINT,
+      last_reason TEXT,
+      last_at BIGINT
+    )`);
+  } catch (e) {
+    // Two nodes starting together may both make the table; the one that comes second finds it made.
+    const code = (e as { code?: unknown }).code;
+    if (code !== '23505' && code !== '42P07') {
+      await pool.end().catch(() => undefined);
+      throw e;
+    }
+  }
+  return {
+    async get(userId) {
+      const r = (
+        await pool.query<PgRow>(
+          'SELECT enabled, changed_at, forward_all_seen_at, last_reason, last_at FROM pstn_duty WHERE user_id = $1',
+          [userId],
+        )
+      ).rows[0];
+      return r
+        ? {
+            enabled: r.enabled,
+            changedAtMs: Number(r.changed_at),
+            forwardAllSeenAtMs: num(r.forward_all_seen_at),
+            lastDiversionReason: isDiversionReason(r.last_reason) ? r.last_reason : null,
+            lastDiversionAtMs: num(r.last_at),
+          }
+        : null;
+    },
+    async setEnabled(userId, enabled, atMs) {
+      await pool.query(
+        `INSERT INTO pstn_duty (user_id, enabled, changed_at) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, changed_at = excluded.changed_at`,
+        [userId, enabled, atMs],
+      );
+    },
+    async recordDiversion(userId, reason, atMs) {
+      await pool.query(
+        `INSERT INTO pstn_duty (user_id, last_reason, last_at, forward_all_seen_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (user_id) DO UPDATE SET last_reason = excluded.last_reason, last_at = excluded.last_at,
+           forward_all_seen_at = COALESCE(excluded.forward_all_seen_at, pstn_duty.forward_all_seen_at)`,
+        [userId, reason, atMs, reason === 'unconditional' ? atMs : null],
+      );
+    },
+    async forget(userId) {
+      await pool.query('DELETE FROM pstn_duty WHERE user_id = $1', [userId]);
+    },
+    close: () => pool.end(),
   };
 }

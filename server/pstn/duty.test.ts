@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { VorlinServer } from '../app.ts';
 import { testServer } from '../../tests/core/real-server.ts';
 import { serviceNumberFromEnv } from './duty.ts';
-import { sqliteDutyStore } from './duty-store.ts';
+import { postgresDutyStore, sqliteDutyStore, type PstnDutyStore } from './duty-store.ts';
+import { testPostgres } from '../store/test-postgres.ts';
 
 const NUMBER = '+12025550142';
 let root: string;
@@ -115,24 +116,36 @@ describe('the diversion report', () => {
   });
 });
 
-describe('the duty store', () => {
+const postgres = testPostgres();
+const backends: [string, () => Promise<PstnDutyStore>][] = [
+  ['SQLite', () => Promise.resolve(sqliteDutyStore(':memory:'))],
+  ['PostgreSQL', async () => postgresDutyStore(await postgres.fresh('duty'))],
+];
+
+describe.each(backends)('the duty store in %s', (_, open) => {
   it('keeps the unconditional sighting when a conditional diversion follows, and forgets a deleted account', async () => {
-    const s = sqliteDutyStore(':memory:');
+    const s = await open();
+    expect(await s.get('u1')).toBeNull();
     await s.recordDiversion('u1', 'unconditional', 1000);
     await s.recordDiversion('u1', 'user-busy', 2000);
-    expect(await s.get('u1')).toMatchObject({
+    expect(await s.get('u1')).toEqual({
       enabled: false,
+      changedAtMs: 0,
       forwardAllSeenAtMs: 1000,
       lastDiversionReason: 'user-busy',
       lastDiversionAtMs: 2000,
     });
     await s.setEnabled('u1', true, 3000);
-    expect(await s.get('u1')).toMatchObject({ enabled: true, forwardAllSeenAtMs: 1000 });
+    await s.setEnabled('u2', true, 3000);
+    expect(await s.get('u1')).toMatchObject({ enabled: true, changedAtMs: 3000, forwardAllSeenAtMs: 1000 });
     await s.forget('u1');
     expect(await s.get('u1')).toBeNull();
+    expect(await s.get('u2')).toMatchObject({ enabled: true });
     await s.close();
   });
+});
 
+describe('the service number', () => {
   it.each([
     ['', null],
     ['+12025550142', '+12025550142'],

@@ -210,6 +210,23 @@ describe('switch replies', () => {
   });
 });
 
+describe('the language check', () => {
+  it.each([
+    [true, 'de', { language: 'de', recognizerModel: 'missing' }],
+    [false, null, null],
+  ])('on a change of the app language with duty %s checks %j', async (on, checked, issue) => {
+    const s = setup({ prefs: { [K.calls]: on }, readiness: { recognizerModel: 'missing' } });
+    const { settingsProvider } = await import('../../../core/settings/index.ts');
+    const { secretaryLanguageIssueProvider } = await import('./readiness.ts');
+    const checks: string[] = [];
+    s.c.listen(secretaryLanguageIssueProvider, (_, r) => r && checks.push(r.language));
+    s.c.read(settingsProvider.notifier).setLanguage('de');
+    await vi.waitFor(() => expect(events.some((e) => 'lang_check' in e.fields)).toBe(on));
+    expect(s.c.read(secretaryLanguageIssueProvider)).toEqual(issue === null ? null : expect.objectContaining(issue));
+    expect(checks).toEqual(checked === null ? [] : [checked]);
+  });
+});
+
 describe('readiness', () => {
   const ports = (o: Partial<ReadinessPorts> & { asked?: string[] } = {}): ReadinessPorts => ({
     modelState: () => Promise.resolve('installed'),
