@@ -36,6 +36,7 @@ import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 import type { ModelTestHooks } from './model-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
 import type { SecretaryEngineTestHooks } from './secretary-engine-test-hooks.ts';
+import type { ForwardedCallTestHooks } from './forwarded-call-test-hooks.ts';
 import { meetingTestHooks, type MeetingTestHooks } from './meeting-test-hooks.ts';
 import type { AssistantsTestHooks } from './assistants-test-hooks.ts';
 
@@ -73,6 +74,8 @@ export interface VorlinTestHooks {
   secretaryEngine(): Promise<SecretaryEngineTestHooks>;
   /** The meeting assistants' state and a forged consent question, loaded on first use. */
   assistants(): Promise<AssistantsTestHooks>;
+  /** Forwarded calls as the controller takes them, loaded on first use; only with the test-hooks variable. */
+  forwardedCalls(): Promise<ForwardedCallTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -119,6 +122,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   let modelHooks: Promise<ModelTestHooks> | undefined;
   let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
   let assistantsHooks: Promise<AssistantsTestHooks> | undefined;
+  let forwardedHooks: Promise<ForwardedCallTestHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -168,6 +172,12 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the engine needs the real host'));
       engineHooks ??= import('./secretary-engine-test-hooks.ts').then((m) => m.secretaryEngineTestHooks(read));
       return engineHooks;
+    },
+    forwardedCalls: () => {
+      if (!environment().has(TEST_HOOKS_VARIABLE))
+        return Promise.reject(new Error('forwarded calls need the real host'));
+      forwardedHooks ??= import('./forwarded-call-test-hooks.ts').then((m) => m.forwardedCallTestHooks(read));
+      return forwardedHooks;
     },
     secretaryReasoning: () => {
       reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));
