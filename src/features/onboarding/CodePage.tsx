@@ -15,7 +15,7 @@ import {
   onboardingButtonStyle,
   useShown,
 } from './RegisterFrame.tsx';
-import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText } from './texts.ts';
+import { accountErrorText, forgotPinText, pinErrorText } from './texts.ts';
 
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 const textButton = {
@@ -101,8 +101,8 @@ export function CodePage(): JSX.Element | null {
           <button
             type="button"
             data-key="code-back"
-            title={pendingCatalogueTexts.back}
-            aria-label={pendingCatalogueTexts.back}
+            title={l.backAction}
+            aria-label={l.backAction}
             disabled={busy}
             style={textButton}
             onClick={() => void navigate('/register', { replace: true })}

@@ -10,7 +10,7 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { PLATFORM } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
-import { accountErrorText, pendingCatalogueTexts } from './texts.ts';
+import { accountErrorText } from './texts.ts';
 
 /** The waits of the poll loop after failures: doubled while below 30 s, then 30 s (1, 2, 4 … 32, 30, 30 …). */
 export function nextRecoveryDelay(delayS: number): number {
@@ -185,8 +185,8 @@ export function RecoveryPage(): JSX.Element | null {
       <button
         type="button"
         data-key="recovery-back"
-        title={pendingCatalogueTexts.back}
-        aria-label={pendingCatalogueTexts.back}
+        title={l.backAction}
+        aria-label={l.backAction}
         disabled={busy}
         onClick={() => void navigate('/register', { replace: true })}
         style={{ background: 'none', border: 'none', cursor: 'pointer', padding: '8px 12px' }}
@@ -228,7 +228,7 @@ export function RecoveryPage(): JSX.Element | null {
           style={onboardingButtonStyle}
           onClick={() => void navigate('/register', { replace: true })}
         >
-          {pendingCatalogueTexts.back}
+          {l.backAction}
         </button>
       </>
     );

@@ -473,7 +473,7 @@ export function SettingsPage(): JSX.Element {
               />
             )}
 
-            <Header>{l.aboutMe}</Header>
+            <Header>{l.aboutSection}</Header>
             <ShareAppTile />
             <UpdateCheckTile />
             <SelfTestTile />
