@@ -11,7 +11,7 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { simpleModeProvider } from '../chats/list/deps.ts';
 import { SnackHost, useSnack } from '../chats/list/ui.tsx';
-import { ModalDialog } from './ModalDialog.tsx';
+import { DialogActions, ModalDialog } from './ModalDialog.tsx';
 import { dateTimeText, deviceGlyph } from './texts.ts';
 
 const error = 'var(--md-sys-color-error, #b3261e)';
@@ -103,19 +103,19 @@ function RevokeDialog({
     <ModalDialog dataKey="revoke-dialog" onDismiss={() => onAnswer(false)}>
       <h2 style={{ margin: 0, fontSize: 20 }}>{l.unlinkNamedQuestion(device.name || l.unnamedDevice)}</h2>
       <p style={{ margin: 0 }}>{l.deviceUnlinkExplanation}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <DialogActions>
         <button type="button" data-key="revoke-cancel" onClick={() => onAnswer(false)}>
           {l.cancelAction}
         </button>
         <button
           type="button"
+          className="vorlin-danger"
           data-key="revoke-confirm"
           onClick={() => void guard().then((ok) => ok && onAnswer(true))}
-          style={{ background: error, color: '#fff', border: 'none', borderRadius: 20, padding: '8px 16px' }}
         >
           {l.unlink(null, null)}
         </button>
-      </div>
+      </DialogActions>
     </ModalDialog>
   );
 }

@@ -7,7 +7,7 @@ import { accountProvider } from '../../data/accounts/account.ts';
 import { backupControllerProvider } from '../../data/backup/controller.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
-import { ModalDialog } from '../devices/ModalDialog.tsx';
+import { DialogActions, ModalDialog } from '../devices/ModalDialog.tsx';
 import { dateTimeText } from '../devices/texts.ts';
 import { listRowStyle } from './DevicesTile.tsx';
 
@@ -79,19 +79,19 @@ export function BackupTile(): JSX.Element | null {
         <ModalDialog dataKey="settings-backup-reset-dialog" onDismiss={() => setConfirm(false)}>
           <h2 style={{ margin: 0, fontSize: 20 }}>{l.resetBackup}</h2>
           <p style={{ margin: 0 }}>{l.resetBackupExplanation}</p>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-            <button type="button" style={{ ...row, width: 'auto' }} onClick={() => setConfirm(false)}>
+          <DialogActions>
+            <button type="button" data-key="settings-backup-reset-cancel" onClick={() => setConfirm(false)}>
               {l.cancelAction}
             </button>
             <button
               type="button"
+              className="vorlin-danger"
               data-key="settings-backup-reset-confirm"
-              style={{ ...row, width: 'auto', color: 'var(--md-sys-color-error, #b3261e)' }}
               onClick={() => void reset()}
             >
               {l.resetAction}
             </button>
-          </div>
+          </DialogActions>
         </ModalDialog>
       )}
     </section>

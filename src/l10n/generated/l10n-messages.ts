@@ -4724,6 +4724,9 @@ export interface L10nMessages {
 
   /** "Dismiss" */
   readonly dismissAction: string;
+
+  /** "Log out of Vorlin?" */
+  readonly logOutOfVorlinQuestion: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

@@ -1574,6 +1574,7 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "historyReceivedCount": { params: ["done","total"], texts: {"en":["Chats received: ",{"arg":"done"}," of ",{"arg":"total"}," messages."]} },
   "historySentCount": { params: ["done","total"], texts: {"en":["Chats sent: ",{"arg":"done"}," of ",{"arg":"total"}," messages."]} },
   "dismissAction": { params: [], texts: {"en":["Dismiss"]} },
+  "logOutOfVorlinQuestion": { params: [], texts: {"en":["Log out of Vorlin?"]} },
 };
 
 export type MessageKey =
@@ -3148,4 +3149,5 @@ export type MessageKey =
   | "historyReceivingPercent"
   | "historyReceivedCount"
   | "historySentCount"
-  | "dismissAction";
+  | "dismissAction"
+  | "logOutOfVorlinQuestion";
