@@ -1,4 +1,5 @@
 // The second registration step: the code sent by SMS or call, and the account PIN when it has one.
+import { backLabel } from '../../design/toolkit-texts.ts';
 import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
@@ -101,8 +102,8 @@ export function CodePage(): JSX.Element | null {
           <button
             type="button"
             data-key="code-back"
-            title={l.backAction}
-            aria-label={l.backAction}
+            title={backLabel(l.localeName)}
+            aria-label={backLabel(l.localeName)}
             disabled={busy}
             style={textButton}
             onClick={() => void navigate('/register', { replace: true })}

@@ -4614,9 +4614,6 @@ export interface L10nMessages {
   /** "Close" */
   readonly closeAction: string;
 
-  /** "Back" */
-  readonly backAction: string;
-
   /** "This request is no longer known. Sign in with the SMS code." */
   readonly recoveryRequestUnknown: string;
 

@@ -1537,7 +1537,6 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "giveChatsNothing": { params: [], texts: {"en":["There are no chats on this device to give."]} },
   "giveChatsQrLabel": { params: [], texts: {"en":["QR code with the key to your chats"]} },
   "closeAction": { params: [], texts: {"en":["Close"]} },
-  "backAction": { params: [], texts: {"en":["Back"]} },
   "recoveryRequestUnknown": { params: [], texts: {"en":["This request is no longer known. Sign in with the SMS code."]} },
   "permissionLocationLine": { params: [], texts: {"en":["Location — to share where you are, only when you choose to"]} },
   "pinRemovedAfterWait": { params: ["wait"], texts: {"en":["For your safety the PIN is removed only after a wait. Sign in with the code again in ",{"arg":"wait"},", or enter the PIN."]} },
@@ -3113,7 +3112,6 @@ export type MessageKey =
   | "giveChatsNothing"
   | "giveChatsQrLabel"
   | "closeAction"
-  | "backAction"
   | "recoveryRequestUnknown"
   | "permissionLocationLine"
   | "pinRemovedAfterWait"
