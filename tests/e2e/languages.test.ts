@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { key, navigate, openSignedIn, register, withEnv, type Registered } from './helpers.ts';
 import { MESSAGES, type MessageKey } from '../../src/l10n/generated/messages.ts';
@@ -28,6 +29,22 @@ const LOCALES: Record<string, string> = {
   zh: 'zh-CN',
 };
 
+/**
+ * The page's lines of text. Without the decoration: icons are drawn from glyph names, and the settings'
+ * language chooser names each language in its own words.
+ */
+async function shownLines(page: Page, withoutDecoration: boolean): Promise<string[]> {
+  const text = await page.evaluate((bare) => {
+    if (bare)
+      for (const el of document.querySelectorAll<HTMLElement>('.vorlin-icon, select')) el.style.display = 'none';
+    return document.body.innerText;
+  }, withoutDecoration);
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+}
+
 /** The lines a fresh profile's first screen shows in a browser of that locale. */
 async function firstScreenLines(locale: string): Promise<string[]> {
   const ctx = await newContext({ locale, viewport: { width: 420, height: 900 } });
@@ -38,11 +55,7 @@ async function firstScreenLines(locale: string): Promise<string[]> {
     // The screen is whole once the core has answered and shown its version, the last line to come.
     await page.locator(key('welcome-continue')).waitFor();
     await page.locator(key('core-version')).waitFor();
-    const text = await page.evaluate(() => document.body.innerText);
-    return text
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean);
+    return await shownLines(page, false);
   } finally {
     await ctx.close();
   }
@@ -168,15 +181,7 @@ async function signedInLines(
     // The page is in its language once a text of it shows.
     const sign = (lookupL10n(locale) as unknown as Record<MessageKey, string>)[shown];
     await page.getByText(sign, { exact: true }).first().waitFor();
-    // Icons are drawn from glyph names, and the language chooser names each language in its own words.
-    const text = await page.evaluate(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('.vorlin-icon, select')) el.style.display = 'none';
-      return document.body.innerText;
-    });
-    return text
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean);
+    return await shownLines(page, true);
   } finally {
     await ctx.close();
   }
