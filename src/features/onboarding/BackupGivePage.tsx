@@ -157,7 +157,7 @@ export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource;
           )}
           {stage === 'nothing' && (
             <p data-key="backup-give-nothing" style={{ textAlign: 'center' }}>
-              {l.giveChatsNothing}
+              {l.noChatsToGiveYet}
             </p>
           )}
         </div>

@@ -54,7 +54,10 @@ export function BackupTile(): JSX.Element | null {
         onClick={() => void navigate('/settings/give-chats')}
       >
         <MIcon name="phonelink" />
-        <span style={{ flex: 1 }}>{l.giveChatsToNewDevice}</span>
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <span>{l.giveChatsToNewPhone}</span>
+          <span style={{ fontSize: 12, opacity: 0.7 }}>{l.showsCodeForNewPhone}</span>
+        </span>
         <MIcon name="chevron_right" />
       </button>
       <button

@@ -4554,9 +4554,6 @@ export interface L10nMessages {
   /** "Chat backup" */
   readonly chatBackupTitle: string;
 
-  /** "Give chats to a new device" */
-  readonly giveChatsToNewDevice: string;
-
   /** "Reset" */
   readonly resetAction: string;
 
@@ -4604,9 +4601,6 @@ export interface L10nMessages {
 
   /** "Couldn't give the chats. Check the connection and try again." */
   readonly giveChatsFailed: string;
-
-  /** "There are no chats on this device to give." */
-  readonly giveChatsNothing: string;
 
   /** "QR code with the key to your chats" */
   readonly giveChatsQrLabel: string;

@@ -1517,7 +1517,6 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "securityEventNotice": { params: [], texts: {"en":["Security event"]} },
   "liveLocationWhilePageOpen": { params: [], texts: {"en":["Sharing runs while Vorlin stays open in this window."]} },
   "chatBackupTitle": { params: [], texts: {"en":["Chat backup"]} },
-  "giveChatsToNewDevice": { params: [], texts: {"en":["Give chats to a new device"]} },
   "resetAction": { params: [], texts: {"en":["Reset"]} },
   "backupResetFailed": { params: [], texts: {"en":["Couldn't reset the backup. Try again."]} },
   "backupRestoreFailedTitle": { params: [], texts: {"en":["Your chats couldn't be restored"]} },
@@ -1534,7 +1533,6 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "giveChatsNote": { params: [], texts: {"en":["The code works once and only for a few minutes. It carries the key to your backup: show it to no one else."]} },
   "giveChatsDone": { params: [], texts: {"en":["Done: the new device has the key to your chats."]} },
   "giveChatsFailed": { params: [], texts: {"en":["Couldn't give the chats. Check the connection and try again."]} },
-  "giveChatsNothing": { params: [], texts: {"en":["There are no chats on this device to give."]} },
   "giveChatsQrLabel": { params: [], texts: {"en":["QR code with the key to your chats"]} },
   "closeAction": { params: [], texts: {"en":["Close"]} },
   "recoveryRequestUnknown": { params: [], texts: {"en":["This request is no longer known. Sign in with the SMS code."]} },
@@ -3092,7 +3090,6 @@ export type MessageKey =
   | "securityEventNotice"
   | "liveLocationWhilePageOpen"
   | "chatBackupTitle"
-  | "giveChatsToNewDevice"
   | "resetAction"
   | "backupResetFailed"
   | "backupRestoreFailedTitle"
@@ -3109,7 +3106,6 @@ export type MessageKey =
   | "giveChatsNote"
   | "giveChatsDone"
   | "giveChatsFailed"
-  | "giveChatsNothing"
   | "giveChatsQrLabel"
   | "closeAction"
   | "recoveryRequestUnknown"
