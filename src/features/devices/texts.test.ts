@@ -26,7 +26,7 @@ describe('approval failures', () => {
   it.each<[DeviceApiErrorKind | 'other', string]>([
     ['invalidQr', l.notALinkCode],
     ['expired', l.linkCodeExpired],
-    ['tooManyDevices', l.tooManyDevices],
+    ['tooManyDevices', l.tooManyLinkedDevices],
     ['network', l.noServerConnection],
     ['unauthorized', l.somethingWentWrongTryAgain],
     ['server', l.somethingWentWrongTryAgain],

@@ -32,7 +32,7 @@ export function approveErrorText(l: L10n, e: unknown): string {
     case 'expired':
       return l.linkCodeExpired;
     case 'tooManyDevices':
-      return l.tooManyDevices;
+      return l.tooManyLinkedDevices;
     case 'network':
       return l.noServerConnection;
     case 'unauthorized':

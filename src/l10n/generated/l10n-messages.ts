@@ -4656,9 +4656,6 @@ export interface L10nMessages {
   /** "Linking…" */
   readonly linkingProgress: string;
 
-  /** "Your account has the most devices it can have. Unlink one first." */
-  readonly tooManyDevices: string;
-
   /** "Also copy my chats and messages to the new device" */
   readonly alsoCopyChats: string;
 

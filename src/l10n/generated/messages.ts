@@ -1551,7 +1551,6 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "enterCodeTextInstead": { params: [], texts: {"en":["Enter the code text instead"]} },
   "linkDeviceAction": { params: [], texts: {"en":["Link device"]} },
   "linkingProgress": { params: [], texts: {"en":["Linking…"]} },
-  "tooManyDevices": { params: [], texts: {"en":["Your account has the most devices it can have. Unlink one first."]} },
   "alsoCopyChats": { params: [], texts: {"en":["Also copy my chats and messages to the new device"]} },
   "newDeviceGetsAccount": { params: [], texts: {"en":["The new device gets your account: it can read and send messages as you."]} },
   "devicesExplanation": { params: [], texts: {"en":["These devices are signed in to your account. Unlink any you do not know."]} },
@@ -3124,7 +3123,6 @@ export type MessageKey =
   | "enterCodeTextInstead"
   | "linkDeviceAction"
   | "linkingProgress"
-  | "tooManyDevices"
   | "alsoCopyChats"
   | "newDeviceGetsAccount"
   | "devicesExplanation"
