@@ -118,7 +118,7 @@ describe('MessageRow', () => {
   it.each([
     ['a group quote of another member', true, false, 'Bo'],
     ['a quote outside groups', false, false, 'Ann'],
-    ['a quote of the own message', true, true, 'you'],
+    ['a quote of the own message', true, true, 'You'],
   ])('names the quoted sender for %s', (_, group, mine, name) => {
     const quoted = msg({ id: 'q1', outgoing: false, senderName: 'Bo', text: 'before' });
     const m = msg({ replyTo: { messageId: 'q1', mine, text: 'before' } });
