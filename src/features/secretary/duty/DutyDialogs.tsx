@@ -1,10 +1,12 @@
 // The duty side's dialogs on a screen: the full-screen busy dialog while a duty job runs (the back gesture
 // cannot close it), and the forwarding code to dial by hand, above it.
 import { useCallback, useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { createPortal } from 'react-dom';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { dialerAddress } from '../../../data/secretary/duty/forwarding-codes.ts';
 import { dialPromptProvider } from '../../../data/secretary/duty/dial-prompt.ts';
 import { SecretaryGlyph } from '../../../design/glyphs.tsx';
+import { overlayRoot } from '../../../design/theme-scope.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { useSnack } from '../../chats/list/ui.tsx';
 import { ModalDialog } from '../../devices/ModalDialog.tsx';
@@ -20,14 +22,16 @@ const scrim = {
 
 function BusyDialog({ on }: { on: boolean }): JSX.Element {
   const l = L10n.of();
-  return (
+  // In the overlay root with the app's other dialogs, at their level: the code dialog, drawn there after it,
+  // stays above it and takes the owner's clicks.
+  return createPortal(
     <div
       role="dialog"
       aria-modal="true"
       data-key="secretary-connecting"
       style={{
         ...scrim,
-        zIndex: 1000,
+        zIndex: 40,
         flexDirection: 'column',
         gap: 16,
         padding: 24,
@@ -38,7 +42,8 @@ function BusyDialog({ on }: { on: boolean }): JSX.Element {
       <SecretaryGlyph size={64} active />
       <div style={{ fontSize: '1.25em' }}>{on ? l.connectingSecretary : l.disconnectingSecretary}</div>
       <div>{l.serviceCallMayShow}</div>
-    </div>
+    </div>,
+    overlayRoot(),
   );
 }
 
@@ -46,8 +51,8 @@ function DialCodeDialog({ code, onAnswer }: { code: string; onAnswer: (dialled: 
   const l = L10n.of();
   const [copied, setCopied] = useState(false);
   return (
-    // Above the busy dialog, which stays while the dial waits for the owner.
-    <div style={{ position: 'relative', zIndex: 1001 }}>
+    // Above the busy dialog, which stays while the dial waits for the owner (both are in the overlay root).
+    <div>
       <ModalDialog dataKey="secretary-dial-code" onDismiss={() => onAnswer(false)}>
         <div style={{ fontSize: '1.25em' }}>{l.dialForwardingCode}</div>
         <div
