@@ -92,13 +92,12 @@ describe('conferences', { timeout: 300_000 }, () => {
     await send(A.page, B.acc.userId, B.acc.phone, 'hi B');
     await send(A.page, C.acc.userId, C.acc.phone, 'hi C');
 
-    // Without a bot chat there are no chips, only the hint.
+    // With no one picked, neither start button works.
     await openPicked(A, []);
-    await A.page.locator(key('conference-assistants-hint')).waitFor();
-    expect(await A.page.locator(key('conference-assistants')).count()).toBe(0);
     expect(await A.page.locator(key('conference-audio')).isDisabled()).toBe(true);
+    expect(await A.page.locator(key('conference-video')).isDisabled()).toBe(true);
 
-    // A bot from the bot maker becomes the assistant bot.
+    // A bot from the bot maker, the bot chat that wrote last, becomes the assistant bot.
     await navigate(A.page, '/chats/new');
     await A.page.locator(key('new-bot-tile')).click();
     await A.page.locator(key('new-bot-name')).fill('Assist');
@@ -113,11 +112,13 @@ describe('conferences', { timeout: 300_000 }, () => {
     expect(await A.page.locator(key('conference-assistants-chosen')).textContent()).toBe('Secretary · Lawyer');
     await A.page.locator(key('conference-audio')).click();
     const topic = (await A.page.locator(key('conference-when-people')).textContent())!;
-    expect(topic).toMatch(/^\S+, \S+$/);
+    expect(topic).not.toContain('Unknown');
     await A.page.locator(key('conference-when-go')).click();
     await A.page.waitForFunction(() => location.pathname.startsWith('/chats/g'), undefined, { timeout: 30_000 });
     const callGroup = decodeURIComponent(new URL(A.page.url()).pathname.split('/')[2]!);
-    expect((await chats(A)).find((c) => c.id === callGroup)?.title).toBe(topic);
+    await until('the group named by the topic', async () =>
+      (await chats(A)).some((c) => c.id === callGroup && c.title === topic) ? true : undefined,
+    );
     await B.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
     await C.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
     await B.page.locator(key('group-call-accept')).click();

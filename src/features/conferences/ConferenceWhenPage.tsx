@@ -32,7 +32,8 @@ function Wheel(p: {
   dataKey: string;
   rows: readonly string[];
   index: number;
-  label: string;
+  /** Its share of the row's width. */
+  share: number;
   onChange: (i: number) => void;
 }): JSX.Element {
   const box = useRef<HTMLDivElement>(null);
@@ -52,7 +53,6 @@ function Wheel(p: {
       ref={box}
       data-key={p.dataKey}
       role="listbox"
-      aria-label={p.label}
       aria-activedescendant={`${p.dataKey}-${p.index}`}
       tabIndex={0}
       onScroll={(e) => {
@@ -72,7 +72,7 @@ function Wheel(p: {
         scrollSnapType: 'y mandatory',
         padding: `${(BOX - ROW) / 2}px 0`,
         boxSizing: 'border-box',
-        flex: 1,
+        flex: p.share,
         minWidth: 0,
         borderRadius: 12,
         background: schemeColor('surfaceContainerHighest'),
@@ -254,24 +254,14 @@ export function ConferenceWhenPage(p: {
                     marginTop: 12,
                   }}
                 >
-                  <div style={{ flex: 3, display: 'flex' }}>
-                    <Wheel
-                      dataKey="conference-when-day"
-                      rows={dayRows}
-                      index={dayIndex}
-                      label={l.meeting}
-                      onChange={setDay}
-                    />
-                  </div>
-                  <div style={{ flex: 2, display: 'flex' }}>
-                    <Wheel
-                      dataKey="conference-when-time"
-                      rows={timeRows}
-                      index={timeIndex}
-                      label={l.duration}
-                      onChange={setTime}
-                    />
-                  </div>
+                  <Wheel dataKey="conference-when-day" share={3} rows={dayRows} index={dayIndex} onChange={setDay} />
+                  <Wheel
+                    dataKey="conference-when-time"
+                    share={2}
+                    rows={timeRows}
+                    index={timeIndex}
+                    onChange={setTime}
+                  />
                 </div>
                 <small data-key="conference-when-zone">{l.yourTimeZone(zone)}</small>
                 <div style={{ marginTop: 12, fontWeight: 500 }}>{l.duration}</div>

@@ -1,6 +1,6 @@
 // Setting up a conference: up to four people, optionally the meeting assistants, then voice or video, at
 // once or scheduled on the timing page.
-import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useRead, useWatch, type Reader } from '../../core/state/index.ts';
@@ -82,6 +82,28 @@ function AssistantChip(p: {
   );
 }
 
+function StartButton(p: {
+  dataKey: string;
+  enabled: boolean;
+  icon: ReactNode;
+  label: string;
+  onTap: () => void;
+}): JSX.Element {
+  return (
+    <button
+      type="button"
+      className="vorlin-filled"
+      data-key={p.dataKey}
+      disabled={!p.enabled}
+      style={{ flex: 1, minHeight: 48, display: 'inline-flex', gap: 8, justifyContent: 'center', alignItems: 'center' }}
+      onClick={p.onTap}
+    >
+      {p.icon}
+      <WholeWords text={p.label} fontSize={16} />
+    </button>
+  );
+}
+
 export function NewConferencePage(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
@@ -121,8 +143,14 @@ export function NewConferencePage(): JSX.Element {
   const open = (video: boolean) => {
     if (!canStart) return;
     const all = read(contactsProvider);
-    const known = all.hasValue ? (all.value ?? []) : [];
-    setAsking({ video, topic: defaultConferenceTopic(l, [...selected], known) });
+    const list = read(chatListProvider);
+    const topic = defaultConferenceTopic(
+      l,
+      [...selected],
+      all.hasValue ? (all.value ?? []) : [],
+      list.hasValue ? (list.value ?? []) : [],
+    );
+    setAsking({ video, topic });
   };
 
   const answer = async (a: ConferenceWhen | undefined) => {
@@ -292,42 +320,20 @@ export function NewConferencePage(): JSX.Element {
             </div>
           ) : null}
           <div style={{ display: 'flex', flexDirection: compact ? 'column' : 'row', gap: 12, padding: 16 }}>
-            <button
-              type="button"
-              className="vorlin-filled"
-              data-key="conference-audio"
-              disabled={!canStart}
-              style={{
-                flex: 1,
-                minHeight: 48,
-                display: 'inline-flex',
-                gap: 8,
-                justifyContent: 'center',
-                alignItems: 'center',
-              }}
-              onClick={() => open(false)}
-            >
-              <MIcon name="call" size={20} />
-              <WholeWords text={l.voiceOnly} fontSize={16} />
-            </button>
-            <button
-              type="button"
-              className="vorlin-filled"
-              data-key="conference-video"
-              disabled={!canStart}
-              style={{
-                flex: 1,
-                minHeight: 48,
-                display: 'inline-flex',
-                gap: 8,
-                justifyContent: 'center',
-                alignItems: 'center',
-              }}
-              onClick={() => open(true)}
-            >
-              {busy ? <Spinner size={18} /> : <MIcon name="videocam" size={20} />}
-              <WholeWords text={l.videoLabel} fontSize={16} />
-            </button>
+            <StartButton
+              dataKey="conference-audio"
+              enabled={canStart}
+              icon={<MIcon name="call" size={20} />}
+              label={l.voiceOnly}
+              onTap={() => open(false)}
+            />
+            <StartButton
+              dataKey="conference-video"
+              enabled={canStart}
+              icon={busy ? <Spinner size={18} /> : <MIcon name="videocam" size={20} />}
+              label={l.videoLabel}
+              onTap={() => open(true)}
+            />
           </div>
         </div>
       </div>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Contact } from '../../data/messaging/model.ts';
+import type { ChatSummary, Contact } from '../../data/messaging/model.ts';
 import { lookupL10n } from '../../l10n/index.ts';
 import {
   conferenceDay,
@@ -45,6 +45,11 @@ describe('defaultConferenceTopic', () => {
     const topic = defaultConferenceTopic(en, ids, contacts);
     expect(topic).toBe(want);
     expect(topic.length).toBeLessThanOrEqual(60);
+  });
+
+  it('names a person the contacts know only by their chat as the chat is', () => {
+    const chats = [{ id: 'b', title: 'Bea Storm', phone: '+1 555 0199', isGroup: false }] as ChatSummary[];
+    expect(defaultConferenceTopic(en, ['a', 'b'], [person('a', undefined, '+44 20 7946')], chats)).toBe('+44, Bea');
   });
 
   it('keeps whole clusters within the unit budget', () => {

@@ -1,6 +1,6 @@
 // The rules of the new-conference pages: the default topic, the first start offered, the day wheel's rows
 // and the assistant choices.
-import type { Contact } from '../../data/messaging/model.ts';
+import type { ChatSummary, Contact } from '../../data/messaging/model.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 
@@ -25,12 +25,23 @@ export function cutToUnits(text: string, units: number): string {
   return out;
 }
 
-/** Each picked person's first word (name, else the shown number, else the placeholder), joined. */
-export function defaultConferenceTopic(l: L10n, selected: readonly string[], contacts: readonly Contact[]): string {
+/**
+ * Each picked person's first word (name, else the shown number, else the placeholder), joined. A person the
+ * contacts know only by their one-to-one chat is named as that chat is.
+ */
+export function defaultConferenceTopic(
+  l: L10n,
+  selected: readonly string[],
+  contacts: readonly Contact[],
+  chats: readonly ChatSummary[] = [],
+): string {
   const byId = new Map(contacts.map((c) => [c.userId, c]));
+  const chatOf = new Map(chats.filter((c) => !c.isGroup).map((c) => [c.id, c]));
   const words = selected.map((id) => {
     const c = byId.get(id);
-    const shown = chatDisplayName(l, c?.name, c?.phone);
+    const chat = chatOf.get(id);
+    const name = c?.name?.trim() || chat?.localName?.trim() || chat?.title;
+    const shown = chatDisplayName(l, name, c?.phone || chat?.phone);
     return shown.split(' ')[0] ?? shown;
   });
   return cutToUnits(words.join(', '), CONFERENCE_TOPIC_UNITS);
