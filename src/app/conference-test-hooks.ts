@@ -14,23 +14,28 @@ export interface ConferenceTestHooks {
   /** The chat list's chats by title, with their archive flags. */
   chats(): Promise<{ id: string; title: string; archived: boolean }[]>;
   failNextCardSend(): void;
+  groupName(chatId: string): Promise<string>;
 }
 
 export function conferenceTestHooks(read: Reader['read']): ConferenceTestHooks {
   return {
-    upcoming: async () =>
-      (await read(upcomingMeetingsProvider.future)).map((m) => ({
+    upcoming: async () => {
+      const s = read(upcomingMeetingsProvider);
+      const list = s.hasValue ? (s.value ?? []) : await read(upcomingMeetingsProvider.future);
+      return list.map((m) => ({
         id: m.id,
         chatId: m.chatId,
         topic: m.meeting!.topic,
         start: m.meeting!.start.getTime(),
         end: m.meeting!.end.getTime(),
-      })),
+      }));
+    },
     postCard: async (chatId, topic, startMs, durationMin) => {
       const card = newConferenceCard(new Date(startMs), topic, { conference: true, durationMin });
-      return (
-        await read(messagingRepositoryProvider).sendMeetingCard(chatId, card, meetingCardLines(lookupL10n('en'), card))
-      ).id;
+      const text = meetingCardLines(lookupL10n('en'), card);
+      const sent = await read(messagingRepositoryProvider).sendMeetingCard(chatId, card, text);
+      await read(upcomingMeetingsProvider.notifier).noteSent(sent);
+      return sent.id;
     },
     chats: async () => {
       await read(chatListProvider.notifier).reload();
@@ -40,6 +45,7 @@ export function conferenceTestHooks(read: Reader['read']): ConferenceTestHooks {
         archived: c.archived,
       }));
     },
+    groupName: async (chatId) => (await read(messagingRepositoryProvider).groupInfo(chatId)).name,
     failNextCardSend: () => {
       conferenceFaults.failNextCardSend = true;
     },

@@ -29,10 +29,12 @@ interface ConferenceHooks {
   postCard(chatId: string, topic: string, startMs: number, durationMin: number): Promise<string>;
   chats(): Promise<{ id: string; title: string; archived: boolean }[]>;
   failNextCardSend(): void;
+  groupName(chatId: string): Promise<string>;
 }
 interface Hooks {
   conferences(): Promise<ConferenceHooks>;
   meetings: { shiftClock(ms: number): void };
+  setOwnProfileName(name: string): Promise<void>;
   groupCalls: { state(): { phase: string; participants: string[] } };
 }
 declare const window: { __vorlinTest: Hooks };
@@ -89,8 +91,22 @@ describe('conferences', { timeout: 300_000 }, () => {
     const B = await user('+12025550622');
     const C = await user('+12025550623');
     await keysPublished(server.base, A.acc, B.acc, C.acc);
-    await send(A.page, B.acc.userId, B.acc.phone, 'hi B');
-    await send(A.page, C.acc.userId, C.acc.phone, 'hi C');
+    // B and C give their names and write to A, so A's chats know them by name.
+    for (const [u, name] of [
+      [B, 'Bea Storm'],
+      [C, 'Cy Lake'],
+    ] as const) {
+      await u.page.evaluate((n) => window.__vorlinTest.setOwnProfileName(n), name);
+      await send(u.page, A.acc.userId, A.acc.phone, `hi from ${name}`);
+    }
+    await until(
+      'A knows B and C by name',
+      async () => {
+        const t = (await chats(A)).map((c) => c.title);
+        return t.includes('Bea Storm') && t.includes('Cy Lake') ? true : undefined;
+      },
+      30_000,
+    );
 
     // With no one picked, neither start button works.
     await openPicked(A, []);
@@ -112,12 +128,14 @@ describe('conferences', { timeout: 300_000 }, () => {
     expect(await A.page.locator(key('conference-assistants-chosen')).textContent()).toBe('Secretary · Lawyer');
     await A.page.locator(key('conference-audio')).click();
     const topic = (await A.page.locator(key('conference-when-people')).textContent())!;
-    expect(topic).not.toContain('Unknown');
+    expect(topic).toBe('Bea, Cy');
     await A.page.locator(key('conference-when-go')).click();
     await A.page.waitForFunction(() => location.pathname.startsWith('/chats/g'), undefined, { timeout: 30_000 });
     const callGroup = decodeURIComponent(new URL(A.page.url()).pathname.split('/')[2]!);
     await until('the group named by the topic', async () =>
-      (await chats(A)).some((c) => c.id === callGroup && c.title === topic) ? true : undefined,
+      (await A.page.evaluate(async (g) => (await window.__vorlinTest.conferences()).groupName(g), callGroup)) === topic
+        ? true
+        : undefined,
     );
     await B.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
     await C.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
@@ -213,9 +231,15 @@ describe('conferences', { timeout: 300_000 }, () => {
     await A.page.locator(key('conference-when-topic')).fill('Dropped');
     await A.page.locator(key('conference-when-go')).click();
     await A.page.locator(key('conference-error')).waitFor({ timeout: 30_000 });
-    const made = await until('the failed attempt’s group', async () =>
-      (await chats(A)).find((c) => c.id.startsWith('g:') && c.title === lone && c.id !== callGroup),
-    );
+    const made = await until('the failed attempt’s group', async () => {
+      for (const c of await chats(A)) {
+        if (!c.id.startsWith('g:') || c.id === callGroup || c.id === scheduled.chatId) continue;
+        if ((await A.page.evaluate(async (g) => (await window.__vorlinTest.conferences()).groupName(g), c.id)) === lone)
+          return c;
+      }
+      return undefined;
+    });
+    expect(lone).toBe('Cy');
     await navigate(A.page, '/chats');
     await until(
       'the group removed',

@@ -26,6 +26,7 @@ import { meetingAssistantsProvider } from '../meetings/meeting-assistants-provid
 import { Spinner } from '../onboarding/RegisterFrame.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
 import { ConferenceFlow, type ConferenceSetup } from './conference-flow.ts';
+import { upcomingMeetingsProvider } from './upcoming-provider.ts';
 import {
   CONFERENCE_MAX_PEOPLE,
   defaultConferenceTopic,
@@ -46,7 +47,8 @@ function flowOver(read: Reader['read'], l: () => L10n): ConferenceFlow {
     startGroupCall: (id, video) => startGroupCall({ read, l: l() }, id, { video }),
     savePlan: (id, plan) => read(conferenceAssistantsProvider).save(id, plan),
     sendCard: async (id, card) => {
-      await repo().sendMeetingCard(id, card, meetingCardLines(l(), card));
+      const sent = await repo().sendMeetingCard(id, card, meetingCardLines(l(), card));
+      await read(upcomingMeetingsProvider.notifier).noteSent(sent);
     },
     removeGroup: async (id, members) => {
       for (const m of members) await repo().removeMember(id, m).catch(quiet('member not removed'));

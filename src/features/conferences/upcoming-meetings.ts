@@ -232,6 +232,10 @@ export class UpcomingMeetings {
     return m.outgoing ? owner.isMe : owner.userId === m.senderId;
   }
 
+  noteSent(m: ChatMessage): void {
+    if (!this.messages.has(m.id)) this.onEvent(new MessageAdded(m));
+  }
+
   private onEvent(e: MessagingEvent): void {
     if (e instanceof MessageAdded) {
       if (!isTrackedMessage(e.message)) return;

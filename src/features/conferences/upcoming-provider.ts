@@ -54,6 +54,11 @@ export class UpcomingMeetingsNotifier extends AsyncNotifier<readonly ChatMessage
     return made.then((e) => e.start());
   }
 
+  /** A card this device sent: the repository's events carry only what arrives, so it is tracked here. */
+  async noteSent(m: ChatMessage): Promise<void> {
+    (await this.engine)?.noteSent(m);
+  }
+
   async archiveConference(m: ChatMessage): Promise<boolean> {
     return (await this.engine)?.archiveConference(m) ?? false;
   }
