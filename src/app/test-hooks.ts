@@ -38,6 +38,7 @@ import type { ConferenceTestHooks } from './conference-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
 import type { SecretaryEngineTestHooks } from './secretary-engine-test-hooks.ts';
 import { meetingTestHooks, type MeetingTestHooks } from './meeting-test-hooks.ts';
+import type { AssistantsTestHooks } from './assistants-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -72,6 +73,8 @@ export interface VorlinTestHooks {
   secretaryReasoning(): Promise<SecretaryReasoningHooks>;
   /** One secretary engine on a simulated call, loaded on first use; only with the test-hooks variable. */
   secretaryEngine(): Promise<SecretaryEngineTestHooks>;
+  /** The meeting assistants' state and a forged consent question, loaded on first use. */
+  assistants(): Promise<AssistantsTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -118,6 +121,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   let modelHooks: Promise<ModelTestHooks> | undefined;
   let conferenceHooks: Promise<ConferenceTestHooks> | undefined;
   let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
+  let assistantsHooks: Promise<AssistantsTestHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -175,6 +179,10 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     secretaryReasoning: () => {
       reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));
       return reasoningHooks;
+    },
+    assistants: () => {
+      assistantsHooks ??= import('./assistants-test-hooks.ts').then((m) => m.assistantsTestHooks(read));
+      return assistantsHooks;
     },
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),

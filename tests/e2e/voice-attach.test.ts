@@ -144,9 +144,23 @@ describe('voice and attach from the composer', () => {
     await page.locator(key('send-preview-send')).click();
     await expect.poll(async () => (await fresh(bob.page, 'media-box-', bobSeen)).length, { timeout: 90_000 }).toBe(2);
     const [first, second] = await fresh(bob.page, 'media-box-', bobSeen);
+    // The list may still be settling (a new row scrolls the older out of view), so bring each box into view
+    // and wait for it to have a size before reading its shape.
     const shape = async (id: string) => {
-      const b = (await bob.page.locator(key(`media-box-${id}`)).boundingBox())!;
-      return b.width > b.height ? 'wide' : 'tall';
+      const box = bob.page.locator(key(`media-box-${id}`));
+      let b: { width: number; height: number } | null = null;
+      await expect
+        .poll(
+          async () => {
+            await box.scrollIntoViewIfNeeded({ timeout: 5_000 }).catch(() => undefined);
+            b = await box.boundingBox();
+            return b !== null && b.width > 0 && b.height > 0;
+          },
+          { timeout: 30_000 },
+        )
+        .toBe(true);
+      const { width, height } = b!;
+      return width > height ? 'wide' : 'tall';
     };
     expect([await shape(first!), await shape(second!)]).toEqual(['wide', 'tall']);
     expect(await bob.page.locator(key(`message-${first!}`)).textContent()).toContain('the two of them');

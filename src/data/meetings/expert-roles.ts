@@ -1,16 +1,14 @@
-// The built-in expert roles the assistant bot can play in a meeting, in the order the screens offer them.
-
-export type ExpertGender = 'female' | 'male';
+// The built-in expert roles a meeting can seat: what the organizer's panel offers and what the assistant bot
+// plays. Names are given in the three languages the roles were written for; others fall back to English.
 
 export interface ExpertRole {
   readonly id: string;
   readonly emoji: string;
-  readonly gender: ExpertGender;
-  /** Names by language code; "en" is always there. */
+  readonly gender: 'female' | 'male';
   readonly names: Readonly<Record<string, string>>;
 }
 
-const role = (id: string, emoji: string, gender: ExpertGender, en: string, ru: string, uk: string): ExpertRole => ({
+const role = (id: string, emoji: string, gender: ExpertRole['gender'], en: string, ru: string, uk: string) => ({
   id,
   emoji,
   gender,
@@ -34,8 +32,7 @@ export function findExpertRole(id: string): ExpertRole | undefined {
   return expertRoles.find((r) => r.id === id);
 }
 
-/** The role's name in a language (its code, or a locale whose language part is used), else English. */
-export function expertRoleName(r: ExpertRole, language: string): string {
-  const code = language.split(/[-_]/)[0] ?? language;
-  return r.names[code] ?? r.names['en'] ?? r.id;
+/** The name in the language, else English, else the id. */
+export function expertName(names: Readonly<Record<string, string>>, language: string, id: string): string {
+  return names[language] || names.en || id;
 }

@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useRead, useWatch, type Reader } from '../../core/state/index.ts';
 import { conferenceAssistantsProvider } from '../../data/meetings/conference-assistants.ts';
-import { expertRoleName, expertRoles, findExpertRole } from '../../data/meetings/expert-roles.ts';
+import { expertName, expertRoles, findExpertRole } from '../../data/meetings/expert-roles.ts';
 import { meetingCardLines } from '../../data/meetings/meeting-card.ts';
 import { chatListProvider, contactsProvider } from '../../data/messaging/chat-list.ts';
 import { callableContactsProvider } from '../../data/messaging/chat-state.ts';
@@ -199,7 +199,7 @@ export function NewConferencePage(): JSX.Element {
     l.secretaryTitle,
     ...choice.experts.map((id) => {
       const r = findExpertRole(id);
-      return r ? expertRoleName(r, language) : id;
+      return r ? expertName(r.names, language, id) : id;
     }),
   ].join(' · ');
   const hint = !hasBot ? l.expertsRunOnComputer : expertsFull ? l.upToThreeExperts : l.notesWhoSaidWhat;
@@ -303,7 +303,7 @@ export function NewConferencePage(): JSX.Element {
                     key={r.id}
                     id={r.id}
                     emoji={r.emoji}
-                    label={expertRoleName(r, language)}
+                    label={expertName(r.names, language, r.id)}
                     selected={choice.experts.includes(r.id)}
                     enabled={chipsEnabled}
                     onSelect={(on) => selectExpert(r.id, on)}

@@ -1,62 +1,11 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sharedPreferencesProvider } from '../../core/settings/index.ts';
-import { createContainer, override, ProviderScope } from '../../core/state/index.ts';
-import { ConsentAsk, type MeetingMessage } from '../../data/meetings/meeting-messages.ts';
-import type { ReceivedMeeting } from '../../data/meetings/meeting-post.ts';
-import { EventStream } from '../../data/messaging/event-stream.ts';
-import { FakeMessagingRepository } from '../../data/messaging/fake/fake-repository.ts';
-import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { L10nProvider } from '../../l10n/L10nProvider.tsx';
-import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
-import { meetingAssistantsProvider } from './meeting-assistants-provider.ts';
-import { MeetingAssistants } from './meeting-assistants.ts';
+import { ConsentAsk, ExpertEvent } from '../../data/meetings/meeting-messages.ts';
+import { byKey as key, renderAssistants } from './assistants-dom-rig.tsx';
 import { MeetingAssistantsStrip } from './MeetingAssistantsStrip.tsx';
 
 afterEach(cleanup);
-const key = (k: string) => document.querySelector<HTMLElement>(`[data-key="${k}"]`);
-
-async function strip(me: string, bot: string | undefined) {
-  const incoming = new EventStream<ReceivedMeeting>();
-  const sent: { chat: string; message: MeetingMessage }[] = [];
-  const a = new MeetingAssistants({
-    wire: { send: async (chat, message) => void sent.push({ chat, message }), incoming, dispose: async () => {} },
-    call: {
-      isActive: true,
-      meetingId: 'ab01',
-      chatId: 'g-1',
-      myUserId: me,
-      myParticipantKey: `${me}:1`,
-      participantIds: new Set(['a', 'b']),
-      memberIds: new Set(['a', 'b']),
-      listen: () => () => {},
-    },
-    language: () => 'en',
-    now: () => 1,
-    nowMicros: () => 1,
-    findBotChat: () => bot,
-    botNameOf: () => 'Helper',
-    nameOf: (_c, u) => u,
-    publish: async () => {},
-  });
-  const container = createContainer({
-    overrides: [
-      override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
-      override(messagingRepositoryProvider, new FakeMessagingRepository()),
-      override(meetingAssistantsProvider, a),
-    ],
-  });
-  await act(async () => {
-    render(
-      <ProviderScope container={container}>
-        <L10nProvider locales={['en']}>
-          <MeetingAssistantsStrip />
-        </L10nProvider>
-      </ProviderScope>,
-    );
-  });
-  return { a, sent, incoming };
-}
+const strip = (me: string, bot: string | undefined) => renderAssistants(me, bot, <MeetingAssistantsStrip />);
 
 describe('the meeting assistants strip', () => {
   it('lets the organizer start the secretary from the panel, once', async () => {
@@ -90,5 +39,47 @@ describe('the meeting assistants strip', () => {
     await act(async () => fireEvent.click(key('meeting-consent-agree')!));
     expect(key('meeting-consent')).toBeNull();
     expect(sent.map((s) => [s.chat, s.message.kind])).toEqual([['a', 'consent.answer']]);
+  });
+
+  it('seats experts from the panel up to three, and a custom one only with both fields filled', async () => {
+    const { a, sent } = await strip('a', 'u-bot');
+    await act(async () => fireEvent.click(key('meeting-assistants-open')!));
+    for (const role of ['lawyer', 'tax']) await act(async () => fireEvent.click(key(`meeting-add-expert-${role}`)!));
+    await act(async () => fireEvent.click(key('meeting-add-expert-custom')!));
+    fireEvent.change(key('meeting-custom-name')!, { target: { value: 'Chef' } });
+    await act(async () => fireEvent.click(key('meeting-custom-add')!));
+    expect(a.seats.length).toBe(2);
+    fireEvent.change(key('meeting-custom-about')!, { target: { value: 'Cooks' } });
+    await act(async () => fireEvent.click(key('meeting-custom-add')!));
+    expect(a.seats.map((s) => s.role)).toEqual(['lawyer', 'tax', 'custom-3']);
+    expect(key('meeting-custom-name')).toBeNull();
+    expect(key('meeting-expert-in-lawyer')?.textContent).toContain('Joining');
+    expect((key('meeting-add-expert-pm') as HTMLButtonElement).disabled).toBe(true);
+    expect((key('meeting-add-expert-custom') as HTMLButtonElement).disabled).toBe(true);
+    expect(key('meeting-expert-in-lawyer')?.parentElement?.textContent).toContain('Up to 3 experts');
+    expect(sent.filter((x) => x.message.kind === 'expert.invite').length).toBe(3);
+  });
+
+  it("shows an expert's answer with its sources only when it has some", async () => {
+    const { a, incoming } = await strip('a', 'u-bot');
+    await act(async () => void (await a.inviteExpert({ role: 'lawyer' })));
+    const fromBot = (e: ExpertEvent) => incoming.add({ chatId: 'u-bot', senderId: 'u-bot', message: e });
+    await act(async () => {
+      fromBot(new ExpertEvent('ab01', 'joined', { role: 'lawyer' }));
+      fromBot(new ExpertEvent('ab01', 'speaking', { role: 'lawyer', text: 'No.' }));
+    });
+    expect([key('meeting-expert-answer-text')?.textContent, key('meeting-expert-sources')]).toEqual(['No.', null]);
+    await act(async () =>
+      fromBot(
+        new ExpertEvent('ab01', 'speaking', {
+          role: 'lawyer',
+          text: 'Yes.',
+          sources: [{ title: 'Code', url: 'https://law.example' }],
+        }),
+      ),
+    );
+    expect(key('meeting-expert-source-0')?.textContent).toBe('Code — https://law.example');
+    await act(async () => fireEvent.click(key('meeting-expert-answer-close')!));
+    expect(key('meeting-expert-answer')).toBeNull();
   });
 });

@@ -2,25 +2,214 @@
 // way into the assistants panel, the stop for a transcribed participant, and the cards that need the user:
 // another organizer's consent question, the no-transcriber note and errors. Only shows and requests; the
 // state and every operation belong to the assistants holder.
-// Not on the call page yet: the core sends no files into group chats, so the consent question could not
-// reach anybody and the secretary row would only ever fail.
 import { useState, type JSX, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { useWatch } from '../../core/state/index.ts';
+import { useRead, useWatch } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { useSimpleMode } from '../calls/CallControls.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
 import { groupMemberName } from './group-call-entry.ts';
+import { assistantBotChats, assistantBotChoiceProvider, findBotChatProvider } from './assistant-bot.ts';
 import { TextAction } from './GroupCallNotice.tsx';
 import { useMeetingAssistants } from './meeting-assistants-provider.ts';
-import type { AssistantRefusal, MeetingAssistants } from './meeting-assistants.ts';
+import { expertName, expertRoles } from '../../data/meetings/expert-roles.ts';
+import { maxExpertSeats, seatName, type AssistantRefusal, type MeetingAssistants } from './meeting-assistants.ts';
 
 function refusalText(l: L10n, r: AssistantRefusal | string): string {
   if (r === 'noBot' || r === 'no_bot') return l.expertsRunOnComputer;
   if (r === 'otherOrganizer') return l.assistantsRunByAnotherParticipant;
+  if (r === 'tooMany' || r === 'too_many') return l.upToThreeExperts;
+  if (r === 'notInCall') return l.expertsRunOnComputer;
   return l.somethingWentWrongTryAgain;
+}
+
+/** An error of the strip: a refusal, or an expert's own reason. */
+function errorText(l: L10n, e: string): string {
+  if (['no_bot', 'too_many', 'notInCall', 'otherOrganizer'].includes(e)) return refusalText(l, e);
+  return l.expertCouldNotAnswer(e);
+}
+
+const rowStyle = (enabled: boolean) =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    textAlign: 'start',
+    border: 'none',
+    borderRadius: 12,
+    padding: 8,
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    cursor: enabled ? 'pointer' : 'default',
+    opacity: enabled ? 1 : 0.5,
+    width: '100%',
+  }) as const;
+
+function AnswerCard(p: { a: MeetingAssistants }): JSX.Element | null {
+  const l = L10n.of();
+  const ans = p.a.answer;
+  if (!ans) return null;
+  return (
+    <div data-key="meeting-expert-answer" style={{ maxHeight: 220, overflowY: 'auto', borderRadius: 16 }}>
+      <Card dataKey="meeting-expert-answer-card">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ flex: '1 1 auto', fontWeight: 700 }}>{`${ans.emoji} ${ans.name}`.trim()}</span>
+          <button
+            type="button"
+            data-key="meeting-expert-answer-close"
+            title={l.done}
+            aria-label={l.done}
+            onClick={() => p.a.closeAnswer()}
+            style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+          >
+            <Glyph name="close" />
+          </button>
+        </div>
+        <span data-key="meeting-expert-answer-text" style={{ whiteSpace: 'pre-wrap' }}>
+          {ans.text}
+        </span>
+        {ans.sources.length > 0 ? (
+          <div data-key="meeting-expert-sources" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <span style={{ fontSize: 12, color: schemeColor('onSurfaceVariant') }}>{l.sourcesLabel}</span>
+            {ans.sources.map((src, i) => (
+              <span
+                key={i}
+                data-key={`meeting-expert-source-${i}`}
+                style={{ color: schemeColor('primary'), userSelect: 'text', overflowWrap: 'anywhere' }}
+              >
+                {src.title} — {src.url}
+              </span>
+            ))}
+          </div>
+        ) : null}
+      </Card>
+    </div>
+  );
+}
+
+function ExpertRows(p: { a: MeetingAssistants; noBot: boolean; setNote: (n: string | undefined) => void }) {
+  const l = L10n.of();
+  const a = p.a;
+  const lang = l.localeName;
+  const [form, setForm] = useState(false);
+  const [name, setName] = useState('');
+  const [about, setAbout] = useState('');
+  const seated = new Set(a.seats.map((s) => s.role));
+  const full = a.seats.length >= maxExpertSeats;
+  const canAdd = !full && !p.noBot;
+  const invite = async (o: { role?: string; customName?: string; customDescription?: string }) => {
+    const refusal = await a.inviteExpert(o).catch((e: unknown) => {
+      startupLog(`experts: invite failed (${e instanceof Error ? e.message : String(e)})`);
+      return 'failed' as const;
+    });
+    p.setNote(refusal ? refusalText(l, refusal) : undefined);
+    return refusal === undefined;
+  };
+  return (
+    <>
+      <hr style={{ border: 'none', borderTop: `1px solid ${schemeColor('outlineVariant')}`, width: '100%' }} />
+      <span style={{ fontWeight: 700 }}>{l.addExpert}</span>
+      <span style={{ color: schemeColor('onSurfaceVariant') }}>{full ? l.upToThreeExperts : l.expertsListenHint}</span>
+      {a.seats.map((seat) => (
+        <div
+          key={seat.role}
+          data-key={`meeting-expert-in-${seat.role}`}
+          style={{ display: 'flex', alignItems: 'center' }}
+        >
+          <button
+            type="button"
+            disabled={!seat.joined}
+            onClick={() => void a.giveFloor(seat.role)}
+            style={rowStyle(seat.joined)}
+          >
+            <span style={{ fontSize: 24 }}>{seat.emoji}</span>
+            <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
+              <span style={{ fontWeight: 600 }}>{seatName(seat, lang)}</span>
+              <span style={{ color: schemeColor('onSurfaceVariant') }}>
+                {!seat.joined ? l.joining : seat.thinking ? l.thinkingStatus : l.giveFloor}
+              </span>
+            </span>
+          </button>
+          <button
+            type="button"
+            data-key={`meeting-expert-remove-${seat.role}`}
+            title={l.remove}
+            aria-label={l.remove}
+            onClick={() => void a.dismissExpert(seat.role)}
+            style={{ border: 'none', background: 'transparent', color: 'inherit', cursor: 'pointer' }}
+          >
+            <Glyph name="person_remove" />
+          </button>
+        </div>
+      ))}
+      {expertRoles
+        .filter((r) => !seated.has(r.id))
+        .map((r) => (
+          <button
+            key={r.id}
+            type="button"
+            data-key={`meeting-add-expert-${r.id}`}
+            disabled={!canAdd}
+            onClick={() => void invite({ role: r.id })}
+            style={rowStyle(canAdd)}
+          >
+            <span style={{ fontSize: 24 }}>{r.emoji}</span>
+            <span style={{ fontWeight: 600 }}>{expertName(r.names, lang, r.id)}</span>
+          </button>
+        ))}
+      <button
+        type="button"
+        data-key="meeting-add-expert-custom"
+        disabled={!canAdd}
+        onClick={() => setForm(!form)}
+        style={rowStyle(canAdd)}
+      >
+        <span style={{ fontSize: 24 }}>🎓</span>
+        <span style={{ fontWeight: 600 }}>{l.ownExpert}</span>
+      </button>
+      {form ? (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <input
+            data-key="meeting-custom-name"
+            aria-label={l.itemNameLabel}
+            placeholder={l.itemNameLabel}
+            maxLength={24}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            style={{ font: 'inherit', padding: 8 }}
+          />
+          <textarea
+            data-key="meeting-custom-about"
+            aria-label={l.expertGoodAtQuestion}
+            placeholder={l.expertGoodAtQuestion}
+            maxLength={300}
+            rows={3}
+            value={about}
+            onChange={(e) => setAbout(e.target.value)}
+            style={{ font: 'inherit', padding: 8 }}
+          />
+          <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <TextAction
+              dataKey="meeting-custom-add"
+              label={l.addAction}
+              filled
+              onTap={() => {
+                const n = name.trim();
+                const d = about.trim();
+                if (!n || !d) return;
+                void invite({ customName: n, customDescription: d }).then((ok) => {
+                  if (ok) setForm(false);
+                });
+              }}
+            />
+          </div>
+        </div>
+      ) : null}
+    </>
+  );
 }
 
 function Chip(p: { dataKey: string; icon: string; label: string; color?: string; onTap?: () => void }): JSX.Element {
@@ -135,6 +324,35 @@ function ConsentCard(p: { a: MeetingAssistants; organizer: string; simple: boole
   );
 }
 
+/** Which bot chat plays the assistants; fixed while this device organizes. */
+function BotChoice(p: { locked: boolean }): JSX.Element | null {
+  const l = L10n.of();
+  const read = useRead();
+  const list = useWatch(chatListProvider);
+  const current = useWatch(findBotChatProvider);
+  const bots = assistantBotChats(list.hasValue ? (list.value ?? []) : []);
+  if (bots.length === 0) return null;
+  return (
+    <label style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 8 }}>
+      <span style={{ fontSize: 24 }}>🤖</span>
+      <span style={{ flex: '1 1 auto', fontWeight: 600 }}>{l.chatFilterBots}</span>
+      <select
+        data-key="meeting-assistant-bot"
+        value={current ?? ''}
+        disabled={p.locked}
+        onChange={(e) => void read(assistantBotChoiceProvider.notifier).choose(e.target.value)}
+        style={{ font: 'inherit', maxWidth: 240 }}
+      >
+        {bots.map((b) => (
+          <option key={b.id} value={b.id} data-key={`meeting-assistant-bot-${b.id}`}>
+            {b.title ?? b.id}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
   const l = L10n.of();
   const [note, setNote] = useState<string | undefined>(undefined);
@@ -189,6 +407,7 @@ function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
             {note ?? l.expertsRunOnComputer}
           </span>
         ) : null}
+        <BotChoice locked={on} />
         <button
           type="button"
           data-key="meeting-add-secretary"
@@ -216,6 +435,7 @@ function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
           </span>
           {on ? <Glyph name="check" color={schemeColor('primary')} /> : null}
         </button>
+        <ExpertRows a={a} noBot={noBot} setNote={setNote} />
       </div>
     </div>
   );
@@ -273,10 +493,11 @@ export function MeetingAssistantsStrip(): JSX.Element | null {
         <Note
           dataKey="meeting-error"
           icon="error"
-          text={refusalText(l, a.error)}
+          text={errorText(l, a.error)}
           action={<TextAction dataKey="meeting-error-close" label={l.okAction} onTap={() => a.clearError()} />}
         />
       ) : null}
+      <AnswerCard a={a} />
       {open ? <Panel a={a} onClose={() => setOpen(false)} /> : null}
     </div>
   );

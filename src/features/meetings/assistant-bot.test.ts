@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../core/settings/testing.ts';
 import { chatSummary } from '../../data/messaging/model.ts';
+import { botMakerUserId } from '../../data/messaging/new-bot-remote.ts';
 import { ASSISTANT_BOT_KEY, assistantBotChoiceProvider, findBotChat } from './assistant-bot.ts';
 
 const at = (s: number) => new Date(s * 1000);
@@ -10,6 +11,7 @@ const chats = [
   chatSummary({ id: 'b-new', title: 'New bot', isBot: true, lastAt: at(50) }),
   chatSummary({ id: 'g:bots', title: 'Bot group', isBot: true, isGroup: true, lastAt: at(99) }),
   chatSummary({ id: 'b-quiet', title: 'Quiet bot', isBot: true }),
+  chatSummary({ id: botMakerUserId, title: 'Bot maker', isBot: true, lastAt: at(95) }),
 ];
 
 describe('findBotChat', () => {
@@ -20,6 +22,7 @@ describe('findBotChat', () => {
     ['a chosen chat that is gone falls back', 'b-deleted', 'b-new'],
     ['a chosen person chat is no bot', 'u-anna', 'b-new'],
     ['a chosen group of bots is no bot chat', 'g:bots', 'b-new'],
+    ['the bot maker is never the assistant', botMakerUserId, 'b-new'],
   ])('%s', (_, chosen, want) => {
     expect(findBotChat(chats, chosen)).toBe(want);
   });

@@ -4,12 +4,13 @@ import { sharedPreferencesProvider } from '../../core/settings/settings-provider
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { ChatSummary } from '../../data/messaging/model.ts';
+import { botMakerUserId } from '../../data/messaging/new-bot-remote.ts';
 
 export const ASSISTANT_BOT_KEY = 'meeting_assistant_bot';
 
-/** The one-to-one bot chats, the candidates for the assistant bot. */
+/** The one-to-one bot chats, the candidates for the assistant bot; the bot maker makes bots, it is none. */
 export function assistantBotChats(chats: readonly ChatSummary[]): readonly ChatSummary[] {
-  return chats.filter((c) => c.isBot && !c.isGroup);
+  return chats.filter((c) => c.isBot && !c.isGroup && c.id !== botMakerUserId);
 }
 
 /** The one-to-one bot chat that wrote last (no last message counts as the epoch). */

@@ -623,6 +623,7 @@ export class GroupCallController {
     if (held === this.micHeld) return;
     this.micHeld = held;
     this.applyMic();
+    this.notify();
   }
 
   async retryMicrophone(): Promise<boolean> {

@@ -16,7 +16,7 @@ import { GroupCallController } from './group-call-controller.ts';
 import { newGroupCallMicrophone, WebRtcGroupCallMedia, type GroupCallMedia } from './group-call-media.ts';
 import { createGroupCallPeer, type GroupCallPeerFactory } from './group-call-peer.ts';
 
-const groupCallCapturesProvider = provider(() => ({ mic: newGroupCallMicrophone() }), {
+export const groupCallCapturesProvider = provider(() => ({ mic: newGroupCallMicrophone() }), {
   name: '_groupCallCapturesProvider',
 });
 

@@ -3,7 +3,9 @@ import { startupLog } from '../../core/log/startup-log.ts';
 import { listenableProvider, useWatch, type Reader } from '../../core/state/index.ts';
 import { groupCallParticipantKey } from '../../data/group-calls/group-call-transport.ts';
 import { MeetingPost, meetingTempFolder } from '../../data/meetings/meeting-post.ts';
-import { sweepMeetingTempFiles } from '../../data/meetings/meeting-temp-files.ts';
+import { chunkPath, sweepMeetingTempFiles } from '../../data/meetings/meeting-temp-files.ts';
+import { voiceTranscriberProvider } from '../../data/voice/voice-transcriber.ts';
+import { splitFilePath } from '../../platform/files.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { MessageStatusChanged } from '../../data/messaging/events.ts';
 import { OutgoingMedia } from '../../data/messaging/media-records.ts';
@@ -15,7 +17,9 @@ import { useSyncExternalStore } from 'react';
 import { callIdHex } from '../calls/call-state.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallController } from './group-call-controller.ts';
-import { groupCallControllerProvider } from './group-call-providers.ts';
+import { groupCallCapturesProvider, groupCallControllerProvider } from './group-call-providers.ts';
+import { MediaRecorderChunkRecorder } from './mic-chunk-recorder.ts';
+import { expertVoiceProvider } from './expert-voice.ts';
 import { findBotChatProvider } from './assistant-bot.ts';
 import { MeetingAssistants, type GroupCallAssistantCall } from './meeting-assistants.ts';
 
@@ -53,6 +57,15 @@ export function assistantCallOf(c: GroupCallController, read: Reader['read']): G
     get memberIds() {
       return membersOf(read, c.chatId);
     },
+    speechEvents: c.speechEvents,
+    get micLive() {
+      return c.micOn && !c.micHeld && !c.micFailed;
+    },
+    get speakerOn() {
+      return c.speakerOn;
+    },
+    setAssistantTiles: (tiles) => c.setAssistantTiles(tiles),
+    setAssistantSpeaking: async (on) => c.setMicHeld(on),
     listen: (fn) => c.listen(fn),
   };
 }
@@ -61,6 +74,9 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
     const controller = ref.watch(groupCallControllerProvider);
+    const transcriber = ref.watch(voiceTranscriberProvider);
+    const expertVoice = ref.watch(expertVoiceProvider);
+    const mic = ref.watch(groupCallCapturesProvider).mic;
     const read = ref.read.bind(ref) as Reader['read'];
     const files = fileStore();
     void sweepMeetingTempFiles(files);
@@ -82,6 +98,15 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
       language: () => (systemLocales()[0] ?? 'en').split(/[-_]/)[0] ?? 'en',
       now: () => Math.floor(repo.serverNow.getTime()),
       nowMicros: () => Date.now() * 1000,
+      // The recogniser is the speech host's: without a model there, the note says this device has none.
+      transcriber,
+      expertVoice,
+      recorder: new MediaRecorderChunkRecorder(mic, files),
+      chunkPath,
+      deleteFile: async (path) => {
+        const { folder, name } = splitFilePath(path);
+        await files.delete(folder, name);
+      },
       findBotChat: () => read(findBotChatProvider),
       botNameOf: (id) => chatsOf(read).find((c) => c.id === id)?.title ?? '',
       nameOf: (chatId, userId) => {
