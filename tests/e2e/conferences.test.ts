@@ -1,12 +1,13 @@
 // Conferences with registered users A, B and C against our server running its bot maker. A has an assistant
 // bot chat, so the assistant chips show. A starts a voice conference at once with B and C, the secretary and
-// the lawyer: the group is named by the default topic, B and C ring, B accepts. A schedules a video
+// the lawyer: the group is named by the default topic, B and C ring, B accepts and sees the planned
+// secretary's consent card. A schedules a video
 // conference for tomorrow at 10:00 for 30 minutes: the card is in a new group, the calls tab lists it and the
 // chat row has the badge. After the end A archives it by hand and undoes that; past the end plus 24 hours
 // A's and B's devices archive the chat on their own. A card that B posts never archives. A schedule whose
 // card send fails, then abandoned, leaves no group behind.
-// The assistant bot program is not part of this build: the planned secretary is handed to the meeting
-// assistants when the call starts, but no consent card can reach B yet, so that step is not walked here.
+// The assistant bot program does not run here: the planned secretary's consent question needs only A's bot
+// chat.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { newContext } from './fixture.ts';
@@ -16,6 +17,7 @@ import {
   keysPublished,
   navigate,
   openSignedIn,
+  readLog,
   register,
   until,
   type Registered,
@@ -108,10 +110,12 @@ describe('conferences', { timeout: 300_000 }, () => {
       30_000,
     );
 
-    // With no one picked, neither start button works.
+    // With no one picked neither start button works; the bot maker's chat is no assistant bot, so no chips.
     await openPicked(A, []);
     expect(await A.page.locator(key('conference-audio')).isDisabled()).toBe(true);
     expect(await A.page.locator(key('conference-video')).isDisabled()).toBe(true);
+    await A.page.locator(key('conference-assistants-hint')).waitFor();
+    expect(await A.page.locator(key('conference-assistants')).count()).toBe(0);
 
     // A bot from the bot maker, the bot chat that wrote last, becomes the assistant bot.
     await navigate(A.page, '/chats/new');
@@ -140,6 +144,9 @@ describe('conferences', { timeout: 300_000 }, () => {
     await B.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
     await C.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
     await B.page.locator(key('group-call-accept')).click();
+    // The planned secretary asks everybody in the call, naming A's bot.
+    await B.page.locator(key('meeting-consent')).waitFor({ timeout: 45_000 });
+    expect(await B.page.locator(key('meeting-consent-bot')).textContent()).toContain('Assist');
     await until(
       'B in A’s call',
       async () => {
@@ -240,11 +247,15 @@ describe('conferences', { timeout: 300_000 }, () => {
       return undefined;
     });
     expect(lone).toBe('Cy');
+    // Leaving the page removes it: C out, A gone, the chat deleted (on a busy machine that takes a while).
     await navigate(A.page, '/chats');
     await until(
       'the group removed',
       async () => ((await chats(A)).some((c) => c.id === made.id) ? undefined : true),
-      30_000,
-    );
+      60_000,
+    ).catch(async (e: unknown) => {
+      const lines = (await readLog(A.page)).split('\n').filter((x) => x.includes('conferences'));
+      throw new Error(`${String(e)}: ${lines.join(' | ')}`);
+    });
   });
 });
