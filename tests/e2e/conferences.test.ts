@@ -141,7 +141,14 @@ describe('conferences', { timeout: 300_000 }, () => {
         ? true
         : undefined,
     );
-    await B.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
+    await B.page
+      .locator(key('incoming-group-call'))
+      .waitFor({ timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        const s = await A.page.evaluate(() => window.__vorlinTest.groupCalls.state());
+        const log = (await readLog(A.page)).split('\n').filter((x) => /group call|conferences/.test(x));
+        throw new Error(`${String(e)}: A ${JSON.stringify(s)} ${log.join(' | ')}`);
+      });
     await C.page.locator(key('incoming-group-call')).waitFor({ timeout: 30_000 });
     await B.page.locator(key('group-call-accept')).click();
     // The planned secretary asks everybody in the call, naming A's bot.

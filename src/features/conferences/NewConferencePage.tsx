@@ -22,6 +22,7 @@ import { schemeColor } from '../chats/notices/views.tsx';
 import { GroupMemberPicker } from '../groups/GroupMemberPicker.tsx';
 import { findBotChatProvider } from '../meetings/assistant-bot.ts';
 import { startGroupCall } from '../meetings/group-call-entry.ts';
+import { loadedGroupCall } from '../meetings/group-call-now.ts';
 import { meetingAssistantsProvider } from '../meetings/meeting-assistants-provider.ts';
 import { Spinner } from '../onboarding/RegisterFrame.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
@@ -42,8 +43,11 @@ function flowOver(read: Reader['read'], l: () => L10n): ConferenceFlow {
   return new ConferenceFlow({
     createGroup: (name, ids) => repo().createGroup(name, ids),
     reloadChats: () => read(chatListProvider.notifier).reload(),
-    planAssistants: (id, secretary, experts) =>
-      read(meetingAssistantsProvider).planAssistants(id, secretary, { experts }),
+    planAssistants: async (id, secretary, experts) => {
+      // The assistants follow the call engine's controller: it loads first, as a started call would load it.
+      await loadedGroupCall(read);
+      read(meetingAssistantsProvider).planAssistants(id, secretary, { experts });
+    },
     startGroupCall: (id, video) => startGroupCall({ read, l: l() }, id, { video }),
     savePlan: (id, plan) => read(conferenceAssistantsProvider).save(id, plan),
     sendCard: async (id, card) => {

@@ -13,7 +13,7 @@ function world(fail: { start?: number; send?: number } = {}) {
       return `g:${++groups}`;
     },
     reloadChats: async () => undefined,
-    planAssistants: (id, s, e) => log.push(`plan ${id} ${s} ${e.join(',')}`),
+    planAssistants: (id, s, e) => void log.push(`plan ${id} ${s} ${e.join(',')}`),
     startGroupCall: async (id, video) => {
       if (fail.start && fail.start-- > 0) throw new Error('no call');
       log.push(`call ${id} ${video}`);

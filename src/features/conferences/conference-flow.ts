@@ -8,7 +8,7 @@ import type { MeetingCard } from '../../data/meetings/meeting-card.ts';
 export interface ConferenceFlowDeps {
   createGroup(name: string, memberIds: readonly string[]): Promise<string>;
   reloadChats(): Promise<void>;
-  planAssistants(chatId: string, secretary: boolean, experts: readonly string[]): void;
+  planAssistants(chatId: string, secretary: boolean, experts: readonly string[]): void | Promise<void>;
   startGroupCall(chatId: string, video: boolean): Promise<void>;
   savePlan(chatId: string, plan: ConferenceAssistantsPlan): Promise<void>;
   sendCard(chatId: string, card: MeetingCard): Promise<void>;
@@ -56,14 +56,16 @@ export class ConferenceFlow {
         await this.discard();
         return 'gone';
       }
-      this.d.planAssistants(id, s.secretary, [...s.experts]);
+      await this.d.planAssistants(id, s.secretary, [...s.experts]);
       await this.d.startGroupCall(id, s.video);
       // The group is now the conference's: leaving the page must not remove it.
       this.created = undefined;
       return { chatId: id };
     } catch (e) {
       this.d.log(`conferences: start failed (${String(e)})`);
-      this.d.planAssistants('', false, []);
+      await Promise.resolve(this.d.planAssistants('', false, [])).catch((e: unknown) => {
+        this.d.log(`conferences: plan not cleared (${String(e)})`);
+      });
       return 'failed';
     }
   }
