@@ -26,6 +26,10 @@ export interface AssistantsState {
 
 export interface AssistantsTestHooks {
   state(): AssistantsState;
+  /** The microphone chunks in the private file system now. */
+  chunkFiles(): Promise<string[]>;
+  /** The chat's last messages as the repository gives them: text and any attachment's name and type. */
+  messages(chatId: string): Promise<{ text: string; file?: string; mime?: string }[]>;
   /** Sends into the group a consent question that names another user as its organizer. */
   forgeAsk(chatId: string, organizer: string, participants: string[], bot: string): Promise<void>;
 }
@@ -45,6 +49,12 @@ export function assistantsTestHooks(read: Reader['read']): AssistantsTestHooks {
         summaryState: a.summaryState,
       };
     },
+    chunkFiles: async () => (await fileStore().list(meetingTempFolder)).filter((n) => /^meeting-.*\.webm$/.test(n)),
+    messages: async (chatId) =>
+      (await read(messagingRepositoryProvider).loadMessages(chatId, 50)).map((m) => ({
+        text: m.text,
+        ...(m.attachment ? { file: m.attachment.name ?? '', mime: m.attachment.mime } : {}),
+      })),
     forgeAsk: async (chatId, organizer, participants, bot) => {
       const a = read(meetingAssistantsProvider);
       const ask = new ConsentAsk(

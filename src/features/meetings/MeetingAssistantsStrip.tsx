@@ -413,20 +413,7 @@ function Panel(p: { a: MeetingAssistants; onClose: () => void }): JSX.Element {
           data-key="meeting-add-secretary"
           disabled={on || noBot}
           onClick={() => void start()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            textAlign: 'start',
-            border: 'none',
-            borderRadius: 12,
-            padding: 8,
-            background: 'transparent',
-            color: 'inherit',
-            font: 'inherit',
-            cursor: on || noBot ? 'default' : 'pointer',
-            opacity: noBot ? 0.5 : 1,
-          }}
+          style={{ ...rowStyle(!(on || noBot)), opacity: noBot ? 0.5 : 1 }}
         >
           <span style={{ fontSize: 24 }}>📝</span>
           <span style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
