@@ -4,6 +4,7 @@
 // empty group nobody meant to hold.
 import { ConferenceAssistantsPlan } from '../../data/meetings/conference-assistants.ts';
 import type { MeetingCard } from '../../data/meetings/meeting-card.ts';
+import type { MessagingRepository } from '../../data/messaging/repository.ts';
 
 export interface ConferenceFlowDeps {
   createGroup(name: string, memberIds: readonly string[]): Promise<string>;
@@ -104,4 +105,32 @@ export class ConferenceFlow {
       this.d.log(`conferences: unused group not removed (${String(e)})`);
     }
   }
+}
+
+/** How long a removed group's late lines may bring its chat back. */
+export const REMOVED_GROUP_WATCH_MS = 60_000;
+
+/**
+ * Deletes the chat again when a late event of the group (the removal and leave lines still being sent)
+ * brings it back into the list, for a minute after the removal.
+ */
+export function keepChatDeleted(
+  repo: Pick<MessagingRepository, 'events' | 'listChats'>,
+  chatId: string,
+  deleteChat: () => Promise<void>,
+  log: (line: string) => void,
+): void {
+  let busy = false;
+  const stop = repo.events.subscribe((e) => {
+    if (busy || !('chatId' in e) || (e as { chatId?: unknown }).chatId !== chatId) return;
+    busy = true;
+    void repo
+      .listChats()
+      .then((list) => (list.some((c) => c.id === chatId) ? deleteChat() : undefined))
+      .catch((err: unknown) => log(`conferences: unused group not removed (${String(err)})`))
+      .finally(() => {
+        busy = false;
+      });
+  });
+  setTimeout(stop, REMOVED_GROUP_WATCH_MS);
 }
