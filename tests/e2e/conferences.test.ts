@@ -6,8 +6,8 @@
 // chat row has the badge. After the end A archives it by hand and undoes that; past the end plus 24 hours
 // A's and B's devices archive the chat on their own. A card that B posts never archives. A schedule whose
 // card send fails, then abandoned, leaves no group behind.
-// The assistant bot program does not run here: the planned secretary's consent question needs only A's bot
-// chat.
+// A's assistant bot program runs against the fake model provider and seats the planned lawyer.
+import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { newContext } from './fixture.ts';
@@ -23,6 +23,8 @@ import {
   type Registered,
 } from './helpers.ts';
 import { ownServer } from './own-server.ts';
+import { startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
+import { runAssistantBot } from '../../assistant-bot/main.ts';
 
 const server = ownServer('conferences', { VORLIN_BOT_MAKER: '1' });
 
@@ -47,7 +49,11 @@ interface U {
 }
 
 const contexts: BrowserContext[] = [];
+let fake: FakeProvider | undefined;
+let bot: { close(): Promise<void> } | undefined;
 afterAll(async () => {
+  await bot?.close();
+  await fake?.close();
   for (const c of contexts) await c.close().catch(() => undefined);
 });
 
@@ -123,6 +129,20 @@ describe('conferences', { timeout: 300_000 }, () => {
     await A.page.locator(key('new-bot-name')).fill('Assist');
     await A.page.locator(key('new-bot-create')).click();
     await A.page.waitForURL(/\/chats\/b-[A-Za-z0-9_-]+$/, { timeout: 30_000 });
+    // The assistant bot program runs for it, against the fake model provider.
+    const botChat = decodeURIComponent(new URL(A.page.url()).pathname.split('/').pop()!);
+    fake = await startFakeProvider({ style: 'openai', key: 'sk-conference-test' });
+    process.env.VORLIN_TEST_HOOKS = '1';
+    process.env.VORLIN_MODEL_HOSTS = JSON.stringify({ openai: fake.origin });
+    bot = await runAssistantBot({
+      server: server.base,
+      botDir: path.join(server.root, 'server', 'botmaker', 'bots', botChat),
+      owner: A.acc.userId,
+      name: 'Assist',
+      provider: 'openai',
+      model: 'fake-model',
+      key: 'sk-conference-test',
+    });
 
     // Start now, voice, with the secretary and the lawyer.
     await openPicked(A, [B, C]);
@@ -154,6 +174,8 @@ describe('conferences', { timeout: 300_000 }, () => {
     // The planned secretary asks everybody in the call, naming A's bot.
     await B.page.locator(key('meeting-consent')).waitFor({ timeout: 45_000 });
     expect(await B.page.locator(key('meeting-consent-bot')).textContent()).toContain('Assist');
+    // The planned lawyer is seated by the bot: its tile shows in A's and B's call.
+    for (const u of [A, B]) await u.page.locator(key('group-call-tile-expert:lawyer')).waitFor({ timeout: 45_000 });
     await until(
       'B in A’s call',
       async () => {
