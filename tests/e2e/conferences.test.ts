@@ -1,12 +1,11 @@
-// Conferences with registered users A, B and C against our server running its bot maker. A has an assistant
-// bot chat, so the assistant chips show. A starts a voice conference at once with B and C, the secretary and
-// the lawyer: the group is named by the default topic, B and C ring, B accepts and sees the planned
-// secretary's consent card. A schedules a video
-// conference for tomorrow at 10:00 for 30 minutes: the card is in a new group, the calls tab lists it and the
-// chat row has the badge. After the end A archives it by hand and undoes that; past the end plus 24 hours
-// A's and B's devices archive the chat on their own. A card that B posts never archives. A schedule whose
-// card send fails, then abandoned, leaves no group behind.
-// A's assistant bot program runs against the fake model provider and seats the planned lawyer.
+// Conferences with registered users A, B and C against our server running its bot maker. A's assistant bot
+// program runs against the fake model provider. A starts a voice conference at once with B and C, the
+// secretary and the lawyer: the group is named by the default topic, B and C ring, B accepts and sees the
+// planned secretary's consent card, and the bot seats the lawyer. A schedules a video conference for
+// tomorrow at 10:00 for 30 minutes: the card is in a new group, the calls tab lists it and the chat row has
+// the badge. After the end A archives it by hand and undoes that; past the end plus 24 hours A's and B's
+// devices archive the chat on their own. A card that B posts never archives. A schedule whose card send
+// fails, then abandoned, leaves no group behind.
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
