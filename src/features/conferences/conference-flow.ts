@@ -100,6 +100,7 @@ export class ConferenceFlow {
     try {
       await this.d.savePlan(c.id, new ConferenceAssistantsPlan(false, [], false));
       await this.d.removeGroup(c.id, c.members);
+      this.d.log(`conferences: removed the unused group ${c.id}`);
       await this.d.reloadChats();
     } catch (e) {
       this.d.log(`conferences: unused group not removed (${String(e)})`);
@@ -126,7 +127,11 @@ export function keepChatDeleted(
     busy = true;
     void repo
       .listChats()
-      .then((list) => (list.some((c) => c.id === chatId) ? deleteChat() : undefined))
+      .then(async (list) => {
+        if (!list.some((c) => c.id === chatId)) return;
+        log(`conferences: the removed group ${chatId} came back; deleting it again`);
+        await deleteChat();
+      })
       .catch((err: unknown) => log(`conferences: unused group not removed (${String(err)})`))
       .finally(() => {
         busy = false;
