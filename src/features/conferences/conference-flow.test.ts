@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConferenceAssistantsPlan } from '../../data/meetings/conference-assistants.ts';
 import { newConferenceCard } from '../../data/meetings/meeting-card.ts';
 import { EventStream } from '../../data/messaging/event-stream.ts';
-import { ChatChanged, type MessagingEvent } from '../../data/messaging/events.ts';
+import { ChatChanged, GroupChanged, type MessagingEvent } from '../../data/messaging/events.ts';
 import type { ChatSummary } from '../../data/messaging/model.ts';
 import {
   ConferenceFlow,
@@ -110,5 +110,10 @@ describe('keepChatDeleted', () => {
     events.add(new ChatChanged('g:1'));
     await new Promise((r) => setTimeout(r, 0));
     expect(deleted).toEqual(['g:1']);
+    // A group change brings it back once more.
+    listed = ['g:1'];
+    events.add(new GroupChanged('g:1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deleted).toEqual(['g:1', 'g:1']);
   });
 });

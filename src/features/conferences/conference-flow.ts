@@ -123,7 +123,8 @@ export function keepChatDeleted(
 ): void {
   let busy = false;
   const stop = repo.events.subscribe((e) => {
-    if (busy || !('chatId' in e) || (e as { chatId?: unknown }).chatId !== chatId) return;
+    const of = e as { chatId?: unknown; groupId?: unknown };
+    if (busy || (of.chatId !== chatId && of.groupId !== chatId)) return;
     busy = true;
     void repo
       .listChats()
