@@ -110,6 +110,7 @@ export class ConferenceFlow {
 
 /** How long a removed group's late lines may bring its chat back. */
 export const REMOVED_GROUP_WATCH_MS = 60_000;
+const REMOVED_GROUP_CHECK_MS = 5_000;
 
 /**
  * Deletes the chat again when a late event of the group (the removal and leave lines still being sent)
@@ -122,9 +123,8 @@ export function keepChatDeleted(
   log: (line: string) => void,
 ): void {
   let busy = false;
-  const stop = repo.events.subscribe((e) => {
-    const of = e as { chatId?: unknown; groupId?: unknown };
-    if (busy || (of.chatId !== chatId && of.groupId !== chatId)) return;
+  const check = () => {
+    if (busy) return;
     busy = true;
     void repo
       .listChats()
@@ -137,6 +137,15 @@ export function keepChatDeleted(
       .finally(() => {
         busy = false;
       });
+  };
+  const stop = repo.events.subscribe((e) => {
+    const of = e as { chatId?: unknown; groupId?: unknown };
+    if (of.chatId === chatId || of.groupId === chatId) check();
   });
-  setTimeout(stop, REMOVED_GROUP_WATCH_MS);
+  // Some of the core's late group work brings the chat back without an event of it: look now and then too.
+  const every = setInterval(check, REMOVED_GROUP_CHECK_MS);
+  setTimeout(() => {
+    stop();
+    clearInterval(every);
+  }, REMOVED_GROUP_WATCH_MS);
 }
