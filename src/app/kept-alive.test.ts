@@ -36,6 +36,7 @@ describe('the kept-alive services', () => {
       'shareTargetsProvider',
       'notificationsSignOutProvider',
       'meetingRemindersProvider',
+      'upcomingMeetingsProvider',
       'notificationPermissionPromptProvider',
       'callControllerProvider',
       'secretaryCallProvider',

@@ -16,6 +16,7 @@ import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '.
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
 import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
+import { upcomingMeetingsProvider } from '../features/conferences/upcoming-provider.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -49,6 +50,7 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   shareTargetsProvider,
   notificationsSignOutProvider,
   bg.meetingRemindersProvider,
+  upcomingMeetingsProvider,
   notificationPermissionPromptProvider,
   bg.callControllerProvider,
   bg.secretaryCallProvider,

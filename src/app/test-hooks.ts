@@ -34,6 +34,7 @@ import { groupTestHooks, type GroupTestHooks } from './group-test-hooks.ts';
 import { callTestHooks, type CallTestHooks } from './call-test-hooks.ts';
 import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 import type { ModelTestHooks } from './model-test-hooks.ts';
+import type { ConferenceTestHooks } from './conference-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
 import type { SecretaryEngineTestHooks } from './secretary-engine-test-hooks.ts';
 import type { ForwardedCallTestHooks } from './forwarded-call-test-hooks.ts';
@@ -68,6 +69,7 @@ export interface VorlinTestHooks {
   secretary(): Promise<SecretaryTestHooks>;
   /** The secretary's model settings and streams, loaded on first use (the settings page has no key section yet). */
   secretaryModel(): Promise<ModelTestHooks>;
+  conferences(): Promise<ConferenceTestHooks>;
   /** The secretary's persona, topic rules, greetings and patterns, loaded on first use. */
   secretaryReasoning(): Promise<SecretaryReasoningHooks>;
   /** One secretary engine on a simulated call, loaded on first use; only with the test-hooks variable. */
@@ -120,6 +122,7 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
   let engineHooks: Promise<SecretaryEngineTestHooks> | undefined;
   let modelHooks: Promise<ModelTestHooks> | undefined;
+  let conferenceHooks: Promise<ConferenceTestHooks> | undefined;
   let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
   let assistantsHooks: Promise<AssistantsTestHooks> | undefined;
   let forwardedHooks: Promise<ForwardedCallTestHooks> | undefined;
@@ -163,6 +166,10 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
       secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));
       return secretaryHooks;
+    },
+    conferences: () => {
+      conferenceHooks ??= import('./conference-test-hooks.ts').then((m) => m.conferenceTestHooks(read));
+      return conferenceHooks;
     },
     secretaryModel: () => {
       modelHooks ??= import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read));

@@ -31,7 +31,6 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
   return <PlaceholderPage name="ChatPage" params={{ chatId, phone, name, msg: jumpTo, log }} />;
 }
 
-export const NewConferencePage = page('NewConferencePage');
 export const ChatFoldersPage = page('ChatFoldersPage');
 export const SecretarySettingsPage = lazyPage(() =>
   import('../../features/secretary/duty/SecretarySettingsPage.tsx').then((m) => m.SecretarySettingsPage),

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ComponentType, type JSX, type ReactNode } from 'react';
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import { NewConferencePage, SecretaryHomePage, SecretarySettingsPage } from '../placeholders/pages.tsx';
+import { SecretaryHomePage, SecretarySettingsPage } from '../placeholders/pages.tsx';
 import { PhonePage, WelcomePage } from '../../features/onboarding/pages.ts';
 import { ChatListPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
@@ -68,6 +68,9 @@ const ChatFoldersPage = lazyPage(() =>
   import('../../features/chats/list/ChatFoldersPage.tsx').then((m) => m.ChatFoldersPage),
 ).Page;
 const CallsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage)).Page;
+const NewConferencePage = lazyPage(() =>
+  import('../../features/conferences/NewConferencePage.tsx').then((m) => m.NewConferencePage),
+).Page;
 const CallTestPage = lazyPage(() => import('../../features/calls/CallTestPage.tsx').then((m) => m.CallTestPage)).Page;
 const DevicesPage = lazyPage(() => import('../../features/devices/DevicesPage.tsx').then((m) => m.DevicesPage)).Page;
 const LinkPage = lazyPage(() => import('../../features/devices/LinkPage.tsx').then((m) => m.LinkPage)).Page;

@@ -16,6 +16,7 @@ import { formatCallDuration } from '../call-texts.ts';
 import { startCallFromUi } from '../start-call.ts';
 import { startGroupCall } from '../../meetings/group-call-entry.ts';
 import { recentCallsProvider, type RecentCall } from './recent-calls.ts';
+import { CallsConferences } from '../../conferences/CallsConferences.tsx';
 
 const error = 'var(--md-sys-color-error, #ba1a1a)';
 const muted = 'var(--md-sys-color-on-surface-variant, var(--md-sys-color-on-surface, #44474f))';
@@ -133,6 +134,7 @@ export function CallsPage(): JSX.Element {
             dataKey="calls-call-contact"
             onTap={() => void navigate('/contacts', { replace: true })}
           />
+          <CallsConferences heading={heading} large={large} />
           <div style={heading}>{l.recent}</div>
           {calls.status === 'loading' && list.length === 0 ? (
             <div className="vorlin-spinner" role="progressbar" style={{ margin: 16 }} />

@@ -3,12 +3,17 @@ import type { JSX } from 'react';
 import { provider, useWatch } from '../../../core/state/index.ts';
 import { meetingClockProvider, type MeetingCard } from '../../../data/meetings/meeting-card.ts';
 import { L10n } from '../../../l10n/index.ts';
+import { conferenceByChat, upcomingMeetingsProvider } from '../../conferences/upcoming-provider.ts';
 import { cssVar, MIcon } from './ui.tsx';
 
-/** The latest meeting card of each chat; empty until the meetings list feeds it. */
-export const conferenceByChatProvider = provider<ReadonlyMap<string, MeetingCard>>(() => new Map(), {
-  name: 'conferenceByChatProvider',
-});
+/** Each chat's current conference: its earliest active one, else its listed ended one. */
+export const conferenceByChatProvider = provider<ReadonlyMap<string, MeetingCard>>(
+  (ref) => {
+    const s = ref.watch(upcomingMeetingsProvider);
+    return conferenceByChat(s.hasValue ? (s.value ?? []) : []);
+  },
+  { name: 'conferenceByChatProvider' },
+);
 
 const dayMs = 86_400_000;
 
