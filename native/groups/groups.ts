@@ -50,6 +50,12 @@ export class Groups {
     });
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
+    e.hooks.groupShown = (chatId) => {
+      const kept = isGroupId(chatId) ? this.cached(chatId) : null;
+      if (!kept) return null;
+      const v = this.sealing.opened(kept);
+      return { name: v.name, avatar: v.avatar ? fromBase64(v.avatar) : null, memberCount: v.memberCount };
+    };
     e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
     // Every new message of a group meets the group's rules here first, with the server's texts.
     e.hooks.newMessageChecks.add((chatId, m) => {

@@ -18,6 +18,7 @@ import {
   type CoreReplyPreview,
 } from '../../../bridge/loader.ts';
 import { MeetingCard, MeetingReply } from '../../meetings/meeting-card.ts';
+import { isGroupCallMark } from '../group-call-notice.ts';
 import { ChatChecklist, ChatLocation, ChatPoll, PollVote, SharedContact, liveUntilFromMs, timeFromMs } from '../content.ts';
 import type { OutgoingMedia } from '../media-records.ts';
 import {
@@ -172,6 +173,7 @@ export function summaryOf(c: CoreChatSummary): ChatSummary {
     protectedChat: c.flag28,
     lastNotice: opt(c.lastNotice, noticeOf),
     lastGroupEvent: opt(c.lastGroupEvent, groupEventOf),
+    ...(isGroupCallMark(c.text4) ? { lastGroupCall: true } : {}),
     pinnedPreview: opt(c.pinnedMessage, replyPreviewOf),
     coreFlag: c.flag31,
     isTeam: false,
