@@ -17,6 +17,7 @@ import { newOutgoing, PAGE_LIMIT_MAX } from '../messenger/operations.ts';
 import { openPreview, splitInviteLink } from './group-key.ts';
 import { NAMING_EVENTS, type EventKind } from './group-part.ts';
 import { GroupSealing } from './key-upkeep.ts';
+import { seenMembers, shownGroup } from './group-shown.ts';
 
 export { groupPart } from './group-part.ts';
 
@@ -50,12 +51,8 @@ export class Groups {
     });
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
-    e.hooks.groupShown = (chatId) => {
-      const kept = isGroupId(chatId) ? this.cached(chatId) : null;
-      if (!kept) return null;
-      const v = this.sealing.opened(kept);
-      return { name: v.name, avatar: v.avatar ? fromBase64(v.avatar) : null, memberCount: v.memberCount };
-    };
+    e.hooks.seenMembersOf = (id) => seenMembers(isGroupId(id) ? this.cached(id) : null);
+    e.hooks.groupShown = (id) => shownGroup(this.sealing, isGroupId(id) ? this.cached(id) : null);
     e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
     // Every new message of a group meets the group's rules here first, with the server's texts.
     e.hooks.newMessageChecks.add((chatId, m) => {

@@ -25,6 +25,8 @@ export class EngineHooks {
   readonly groupWatchers = new Set<(id: string) => void>();
   /** The members of a group chat as this device knows them (the groups engine answers). */
   membersOf: (chatId: string) => readonly string[] | null = () => null;
+  /** The members of a group who see each other (none in a channel), who may read the own profile. */
+  seenMembersOf: (chatId: string) => readonly string[] = () => [];
   /** How a group chat shows in the chat list, as this device knows the group (the groups engine answers). */
   groupShown: (chatId: string) => GroupShown | null = () => null;
 

@@ -3,7 +3,7 @@ import type { VorlinServer } from '../app.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
-import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
+import { installDeviceRoutes, type RevokeDevice, type SharesGroup } from './devices.ts';
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
@@ -62,11 +62,12 @@ export function installAccounts(
     revoke: RevokeDevice;
     notifyAccount?: (userId: string) => Promise<void>;
     hasBackup?: (userId: string) => boolean;
+    sharesGroup?: SharesGroup;
   },
 ): AccountsService {
   const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
-  installDeviceRoutes(server, relay, store, o.revoke);
+  installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.sharesGroup);
   installLinkRoutes(server, relay, store, o.revoke, {
     ...(server.config.linkSessionMs ? { sessionMs: server.config.linkSessionMs } : {}),
   });
