@@ -53,6 +53,8 @@ describe('groups', { timeout: 30_000 }, () => {
     const entry = (cl: TestClient) => op.listChats(cl.e).find((s) => s.chatId === id);
     expect(entry(a)).toMatchObject({ title: 'Hikers', flag21: true, count22: 3, text23: null, lastText: 'hello all' });
     expect(entry(b)).toMatchObject({ title: 'Hikers', flag21: true, count22: 3, text23: 'Anna' });
+    const atBInfo = (await call('groupInfo', b.e, id)) as { members: { userId: string; name: string | null }[] };
+    expect(atBInfo.members.find((m) => m.userId === a.e.me)?.name).toBe('Anna');
     const fromC = op.sendText(c.e, id, 'hi from C', null);
     await Promise.all([added(a, fromC.id), added(b, fromC.id)]);
 
