@@ -64,7 +64,7 @@ export function installRoutes(
   installReleasesFromEnv(server, process.env);
   // The relay's store holds the devices (by token hash), so it answers for their tokens.
   installConnlog(server, relay);
-  installMedia(server, relay, relay.store);
+  installMedia(server, relay, relay.store, relay);
   installTiles(server, relay, tileConfigFromEnv(process.env));
   const pstn = installPstn(server, relay, push.waker);
   installSecretary(

@@ -2,8 +2,14 @@ import { MessengerError } from '../schema/errors.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
-import { forwardMessages as forwardTexts, MAX_TEXT, newOutgoing } from '../messenger/operations.ts';
-import { NotShareable, shareUpload } from './transfer.ts';
+import {
+  checkChatId,
+  checkNewMessage,
+  forwardMessages as forwardTexts,
+  MAX_TEXT,
+  newOutgoing,
+} from '../messenger/operations.ts';
+import { NotShareable, ShareRefused, shareUpload } from './transfer.ts';
 import { endpoint, fail } from './transfers.ts';
 
 // Forwarding media by reference: the new message carries the same sealed upload and its key, and the
@@ -54,8 +60,10 @@ export async function forwardMessages(
 ): Promise<CoreChatMessage[]> {
   const sources = ids.map((id) => source(e, id));
   if (!sources.some((m) => m.attachment)) return forwardTexts(e, chatId, ids, caption);
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+  checkChatId(chatId);
   if (caption !== null && caption.length > MAX_TEXT) throw fail('invalid', 'caption is too long');
+  // A group's posting rules refuse before any upload is handed on.
+  checkNewMessage(e, chatId);
   for (const m of sources) {
     if (m.viewOnce) throw fail('invalid', 'a view-once message cannot be forwarded');
     const why = m.attachment ? refusal(e, m, m.attachment) : null;
@@ -68,6 +76,7 @@ export async function forwardMessages(
       await shareUpload(endpoint(e), m.attachment.id, chatId);
     } catch (err) {
       if (err instanceof NotShareable) throw needsUpload(err.message);
+      if (err instanceof ShareRefused) throw fail('invalid', err.message);
       throw fail('network', `the forward could not reach the server: ${String(err)}`);
     }
   }

@@ -148,6 +148,8 @@ export async function download(
 
 /** The server holds no whole upload of this device's user under the id: it cannot go by reference. */
 export class NotShareable extends Error {}
+/** The server refused the share outright (the chat does not take it from this user). */
+export class ShareRefused extends Error {}
 
 /** Lets the other member of `chat` fetch a whole upload of this user (a forward by reference). */
 export async function shareUpload(ep: Endpoint, id: string, chat: string): Promise<void> {
@@ -156,5 +158,6 @@ export async function shareUpload(ep: Endpoint, id: string, chat: string): Promi
     headers: { authorization: `Bearer ${ep.token}` },
   });
   if (res.status === 404 || res.status === 409) throw new NotShareable((await failure(res)).message);
+  if (res.status === 403) throw new ShareRefused((await failure(res)).message);
   if (!res.ok) throw await failure(res);
 }

@@ -4,7 +4,7 @@ import type { CoreChatMessage, CoreOutgoingMedia } from '../schema/records/messa
 import { fromBase64, randomId, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
-import { newOutgoing } from '../messenger/operations.ts';
+import { checkChatId, newOutgoing } from '../messenger/operations.ts';
 import { readLocal } from './local-files.ts';
 import { best, qualitiesOf } from './records.ts';
 import { newMediaKey, newNonce, sealMedia, TransferCancelled, upload } from './transfer.ts';
@@ -26,7 +26,7 @@ export async function sendMedia(
   extra: Partial<StoredMessage> = {},
 ): Promise<CoreChatMessage> {
   void quality;
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+  checkChatId(chatId);
   if (media.variants.length === 0) throw fail('invalid', 'media without a file');
   if (caption !== null && caption.length > 16 * 1024) throw fail('invalid', 'caption is too long');
   const replyTo = replyToId === null ? null : e.messages.get(replyToId);

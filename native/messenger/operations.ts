@@ -4,7 +4,7 @@ import {
   type CoreChatSummary,
   CoreContact,
 } from '../schema/records/messages.ts';
-import { isGroupId, isLanguageTag, MAX_TEXT_CHARS } from '../../protocol/index.ts';
+import { isGroupId, isLanguageTag, MAX_TEXT_CHARS, PEER_PATTERN } from '../../protocol/index.ts';
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
@@ -30,7 +30,13 @@ function checkText(text: string): void {
 
 /** A one-to-one chat is the peer's user id; a group's id carries the "g:" prefix. */
 export function checkChatId(chatId: string): void {
-  if (!/^(g:)?[A-Za-z0-9_-]{1,64}$/.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+  if (!PEER_PATTERN.test(chatId)) throw fail('invalid', `not a chat id: ${chatId}`);
+}
+
+/** Throws when the chat does not take a new own message now (a held peer, a group's posting rules). */
+export function checkNewMessage(e: MessengerEngine, chatId: string, extra: Partial<StoredMessage> = {}): void {
+  e.hooks.checkSend(chatId);
+  for (const check of e.hooks.newMessageChecks) check(chatId, extra);
 }
 
 /** A new own message; `extra` adds media or a card, and `send` false leaves it for the caller to enqueue. */
@@ -43,8 +49,7 @@ export function newOutgoing(
   extra: Partial<StoredMessage> = {},
   send = true,
 ): StoredMessage {
-  e.hooks.checkSend(chatId);
-  for (const check of e.hooks.newMessageChecks) check(chatId, extra);
+  checkNewMessage(e, chatId, extra);
   const m: StoredMessage = {
     id: envelopeId(),
     chatId,

@@ -35,6 +35,19 @@ describe('the sealed store', () => {
     await again.close();
   });
 
+  it('takes a change that arrives after closing without a write to the closed file', async () => {
+    const s = await reopen();
+    s.put('a', 1);
+    await s.close();
+    // Work still under way at close (an upload finishing) may change a value: no uncaught "store is closed".
+    s.put('a', 2);
+    s.delete('b');
+    await new Promise((r) => setTimeout(r, 0));
+    const again = await reopen();
+    expect(again.get('a')).toBe(1);
+    await again.close();
+  });
+
   it('survives a write cut short by a crash', async () => {
     const s = await reopen();
     s.put('a', 1);

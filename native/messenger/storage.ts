@@ -231,6 +231,9 @@ export class SealedStore {
   }
 
   private touch(key: string): void {
+    // Work that was already under way when the core closed (an upload finishing, a late reply) may still
+    // change a value: the file is closed by then, so the change stays in memory and is not written.
+    if (this.closed) return;
     if (this.dirty.size === 0) queueMicrotask(() => this.drain());
     this.dirty.add(key);
   }
@@ -325,8 +328,11 @@ export class SealedStore {
     return this.backend.flush();
   }
 
+  private closed = false;
+
   close(): Promise<void> {
     this.drain();
+    this.closed = true;
     return this.backend.close();
   }
 }

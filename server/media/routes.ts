@@ -5,7 +5,8 @@ import type { DeviceAuth } from '../auth.ts';
 import type { RelayStore } from '../store/store.ts';
 import { bearerToken, HttpError, readBody, sendJson } from '../http/router.ts';
 import { diskMediaStore, MediaStoreError, QUALITIES, type MediaStore, type Quality } from './store.ts';
-import { PATHS } from '../../protocol/index.ts';
+import { isGroupId, PATHS } from '../../protocol/index.ts';
+import { chatOf, checkGroupPoster, inGroupOf, type MediaGroups } from './group-access.ts';
 
 /** The largest file a client may send; the sealed form adds its nonce and tag. */
 export const MAX_MEDIA_BYTES = 100_000_000;
@@ -39,7 +40,6 @@ export function mediaQuotaFromEnv(env: NodeJS.ProcessEnv): MediaQuota {
 }
 export const SEAL_OVERHEAD = 40;
 const CHUNK_LIMIT = 4 * 1024 * 1024;
-const USER = /^[A-Za-z0-9_-]{1,64}$/;
 
 function quality(url: URL): Quality {
   const q = url.searchParams.get('q') ?? '';
@@ -69,12 +69,14 @@ function wrap(fn: (req: IncomingMessage, res: ServerResponse, url: URL) => Promi
  * where it stopped; downloads honour byte ranges. Only the chat's members may fetch an attachment,
  * and its other member only while the two really share a chat (a message has passed between them):
  * naming someone at upload gives them nothing by itself. A new variant counts against its owner's
- * quotas before any of it is taken.
+ * quotas before any of it is taken. An attachment sent into a group is for that group's members, as
+ * they are at each fetch.
  */
 export function installMedia(
   server: VorlinServer,
   auth: DeviceAuth,
   peers: MediaPeers,
+  groups: MediaGroups,
   quota: MediaQuota = mediaQuotaFromEnv(process.env),
   store: MediaStore = diskMediaStore(path.join(server.config.dataDir, 'media')),
 ): MediaStore {
@@ -87,9 +89,9 @@ export function installMedia(
   const memberRecord = async (req: IncomingMessage, url: URL) => {
     const user = await userOf(req);
     const r = store.record(url.searchParams.get('id') ?? '');
+    const named = r?.members.includes(user) && (user === r.owner || (await peers.inChat(r.owner, user)));
     // A stranger learns nothing, not even that the attachment exists.
-    if (!r || !r.members.includes(user) || (user !== r.owner && !(await peers.inChat(r.owner, user))))
-      throw new HttpError(404, 'no such attachment');
+    if (!r || !(named || (await inGroupOf(groups, r.members, user)))) throw new HttpError(404, 'no such attachment');
     return r;
   };
   /** Refuses a new variant of `total` bytes that would take its owner past a quota. */
@@ -122,14 +124,14 @@ export function installMedia(
     wrap(async (req, res, url) => {
       const user = await userOf(req);
       const id = url.searchParams.get('id') ?? '';
-      const chat = url.searchParams.get('chat') ?? '';
-      if (!USER.test(chat)) throw new HttpError(400, 'not a chat id');
+      const chat = chatOf(url);
       const q = quality(url);
       const total = whole(url, 'total');
       const offset = whole(url, 'offset');
       if (total > MAX_MEDIA_BYTES + SEAL_OVERHEAD)
         throw new HttpError(413, `the file is larger than ${MAX_MEDIA_BYTES} bytes`);
-      if (chat !== user && !(await peers.accountExists(chat))) throw new HttpError(404, 'no such user');
+      if (isGroupId(chat)) await checkGroupPoster(groups, chat, user);
+      else if (chat !== user && !(await peers.accountExists(chat))) throw new HttpError(404, 'no such user');
       // A variant already begun goes on; a new one must fit the quotas, before its bytes are read.
       if (!store.record(id)?.variants[q]) checkQuota(res, user, total);
       store.begin(id, user, [chat], q, total);
@@ -147,10 +149,10 @@ export function installMedia(
     wrap(async (req, res, url) => {
       const user = await userOf(req);
       const id = url.searchParams.get('id') ?? '';
-      const chat = url.searchParams.get('chat') ?? '';
-      if (!USER.test(chat)) throw new HttpError(400, 'not a chat id');
+      const chat = chatOf(url);
       const r = store.record(id);
       if (!r || r.owner !== user) throw new HttpError(404, 'no such attachment');
+      if (isGroupId(chat)) await checkGroupPoster(groups, chat, user);
       const variants = Object.values(r.variants);
       if (variants.length === 0 || variants.some((v) => v.stored !== v.total))
         throw new HttpError(409, 'the upload is not complete');

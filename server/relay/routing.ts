@@ -81,6 +81,14 @@ export interface RoutingRules {
   /** A message under a post of a group was kept. */
   onGroupPost(group: string, thread: string, messageId: string): void | Promise<void>;
 }
+
+/** Why a member may not write into the group: a channel takes posts from its admins only, comments while they are on. */
+export function channelRefusal(g: GroupRoster, user: string, comment: boolean): string | null {
+  if (!g.channel || g.admins.has(user)) return null;
+  if (!comment) return 'only admins post in this channel';
+  return g.commentsOn ? null : 'comments are off';
+}
+
 const NO_RULES: RoutingRules = { blocked: () => false, groupOf: () => null, onGroupPost: () => {} };
 
 export type Reply = (frame: ServerFrame) => void;
@@ -140,9 +148,8 @@ export class Routing {
   private async groupMembers(me: DeviceRef, f: Extract<Frame, { t: 'send' }>): Promise<string[]> {
     const g = await this.rules.groupOf(f.peer);
     if (!g || !g.members.has(me.userId)) throw new FrameError('forbidden', 'not a member of this group');
-    const admin = g.admins.has(me.userId);
-    if (f.kind === 'msg' && g.channel && !admin && !(f.thread !== null && g.commentsOn))
-      throw new FrameError('forbidden', f.thread !== null ? 'comments are off' : 'only admins post in this channel');
+    const channel = f.kind === 'msg' ? channelRefusal(g, me.userId, f.thread !== null) : null;
+    if (channel !== null) throw new FrameError('forbidden', channel);
     const why = f.kind === 'msg' ? ((await g.refuse?.(me.userId, f.thread, f.topic)) ?? null) : null;
     if (why !== null) throw new FrameError('forbidden', why);
     return [...g.members];

@@ -13,7 +13,7 @@ import { pushOpenedProvider } from '../services/push/push-service.ts';
 import { pendingShareProvider } from './placeholders/background.ts';
 import { useShellSettings } from './settings-view.ts';
 import { isSignedIn } from './signed-in.ts';
-import { installTestHooks } from './test-hooks.ts';
+import { installTestHooks } from './test-hooks-loader.ts';
 import './app.css';
 
 const TITLE = 'Vorlin';

@@ -3,14 +3,14 @@
 import type { Container } from '../core/state/index.ts';
 import { installConnLog, type ConnLogFields } from '../core/log/conn-log.ts';
 import { environment } from '../platform/environment.ts';
-import { callControllerProvider } from '../features/calls/call-controller.ts';
+import { callControllerNow, callNowProvider, loadedCallController } from '../features/calls/call-now.ts';
 import { callTimingProvider } from '../features/calls/call-debug.ts';
 import type { CallMediaCounters } from '../features/calls/call-peer.ts';
 import { scriptedCallHostProvider, type HostInvocation } from '../features/calls/call-platform.ts';
 import { otherCallProvider } from '../data/calls/other-call.ts';
 import { cellularCallsProvider, ScriptedCellularCalls, type CellularState } from '../features/calls/call-cellular.ts';
 import { callNetworkChangesProvider } from '../features/calls/call-network.ts';
-import { callScreenSourceProvider } from '../features/calls/call-video.ts';
+import { callScreenSourceProvider } from '../features/calls/call-screen-source.ts';
 
 export interface CallTestHooks {
   /** The phase and end reason of the current call, or null without one. */
@@ -42,7 +42,7 @@ export interface CallTestHooks {
   /** The running call's media counters, or null without a peer. */
   counters(): Promise<CallMediaCounters | null>;
   /** Places a call at once, as the call button does after its checks (for two calls placed together). */
-  startCall(peerId: string): boolean;
+  startCall(peerId: string): Promise<boolean>;
   /**
    * From now on keeps the call events of the connection log in memory (automated runs only: they keep no
    * connection log of their own); `connEvents` gives them, oldest first.
@@ -91,7 +91,7 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
     },
     connEvents: () => [...events],
     state: () => {
-      const s = read(callControllerProvider);
+      const s = read(callNowProvider);
       return s
         ? {
             phase: s.phase,
@@ -111,16 +111,16 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
       if (c instanceof ScriptedCellularCalls) c.report(state as CellularState);
     },
     networkChange: () => read(callNetworkChangesProvider).simulate(),
-    restarts: () => [...(read(callControllerProvider.notifier).session?.restartReasons ?? [])],
+    restarts: () => [...(callControllerNow(read)?.session?.restartReasons ?? [])],
     hostLog: () => [...read(scriptedCallHostProvider).log],
     inject: (a) => read(scriptedCallHostProvider).inject(a),
     setPendingAction: (a) => void (read(scriptedCallHostProvider).pendingAction = a),
     setRingMs: (ms) => void (read(callTimingProvider).ringMs = ms),
-    counters: async () => (await read(callControllerProvider.notifier).session?.peer?.counters()) ?? null,
-    startCall: (peerId) => read(callControllerProvider.notifier).startCall(peerId),
+    counters: async () => (await callControllerNow(read)?.session?.peer?.counters()) ?? null,
+    startCall: async (peerId) => (await loadedCallController(read)).startCall(peerId),
     otherCallActive: () => read(otherCallProvider).isActive(),
     videoFrames: async () => {
-      const stats = (await read(callControllerProvider.notifier).session?.peer?.videoStats?.()) ?? [];
+      const stats = (await callControllerNow(read)?.session?.peer?.videoStats?.()) ?? [];
       let decoded = 0;
       let sent = 0;
       for (const r of stats) {
@@ -130,7 +130,7 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
       return { decoded, sent };
     },
     captureFrame: async () => {
-      const b = await read(callControllerProvider.notifier).session?.peer?.video?.captureFrame();
+      const b = await callControllerNow(read)?.session?.peer?.video?.captureFrame();
       return b ? { head: [...b.slice(0, 8)], length: b.length } : null;
     },
     useCanvasScreen: () => void (read(callScreenSourceProvider).open = () => Promise.resolve(canvasScreen())),

@@ -1,7 +1,7 @@
 import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
 import { groupCallTestHooks, type GroupCallTestHooks } from '../features/meetings/group-call-test-hooks.ts';
-import { isAutomatedRun } from '../core/profile/automated-run.ts';
 import { routerProvider } from './router/router-provider.ts';
+import { testHooksWanted } from './test-hooks-gate.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../services/notifications/test-hooks.ts';
@@ -109,7 +109,7 @@ type HookWindow = { __vorlinTest?: VorlinTestHooks };
 
 /** Installs the hooks in an automated run or when the test-hooks variable is set; returns the uninstall step. */
 export function installTestHooks(read: Container['read'], invalidate: Container['invalidate'] = () => {}): () => void {
-  if (typeof window === 'undefined' || !(isAutomatedRun() || environment().has(TEST_HOOKS_VARIABLE))) return () => {};
+  if (!testHooksWanted()) return () => {};
   const w = window as unknown as HookWindow;
   let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
   let engineHooks: Promise<SecretaryEngineTestHooks> | undefined;

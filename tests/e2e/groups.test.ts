@@ -3,11 +3,16 @@
 // subscriber's post is refused with its text and the subscriber sees the mute bar; a channel turned into a
 // group asks B to stay or leave; in a group with topics a locked topic takes only A's messages and the
 // editor's order survives a reload; slow mode refuses C's second message inside the interval; and B's
-// browser never receives C's phone number.
+// browser never receives C's phone number. In a group of the three, A's photo and PDF from the composer
+// and a photo A forwards from its chat with B reach B and C, opened.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GroupTopic } from '../../src/data/groups-v2/model.ts';
 import { newContext } from './fixture.ts';
+import { noisyJpeg } from './media-peer.ts';
 import {
   accountOf,
   automatedRun,
@@ -33,7 +38,7 @@ interface Hooks {
     info(chatId: string): Promise<{ switches: { slowModeS: number } }>;
   };
 }
-declare const window: { __vorlinTest?: Hooks };
+declare const window: { __vorlinTest?: Hooks & { setSimpleMode(on: boolean): void } };
 
 const server = () => inject('baseUrl').replace(/\/$/, '');
 
@@ -74,6 +79,25 @@ const groups = (page: Page) => ({
 async function openChat(page: Page, chatId: string): Promise<void> {
   await navigate(page, `/chats/${encodeURIComponent(chatId)}`);
   await page.locator(key('chat-page')).waitFor();
+}
+
+/** The messages whose pictures the page has decoded. */
+const decodedPictures = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-key^="media-image-"][data-decoded="true"]')].map((e) =>
+      e.getAttribute('data-key')!.slice('media-image-'.length),
+    ),
+  );
+
+/** Sends the photo from the composer of the open chat, through the gallery sheet's system picker. */
+async function sendPhoto(page: Page, file: string): Promise<void> {
+  await page.locator(key('attach-button')).click();
+  await page.locator(key('media-gallery')).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(key('gallery-system')).click();
+  await (await chooser).setFiles([file]);
+  await page.locator(key('send-preview-send')).click({ timeout: 30_000 });
+  await page.locator(key('send-preview')).waitFor({ state: 'detached' });
 }
 
 const footerText = (page: Page, sel: string) =>
@@ -208,5 +232,58 @@ describe('groups and channels', { timeout: 180_000 }, () => {
       .filter({ hasText: /slow mode: wait \d+ s/ })
       .waitFor();
     await expect(C.page.locator(key('topic-composer')).inputValue()).resolves.toBe('second from C');
+  });
+
+  it('carries a photo and a PDF from the composer, and a photo forwarded from a one-to-one chat, into a group of three', async () => {
+    const [a, b, c] = [
+      await registerAt(server(), '+4917000045011'),
+      await registerAt(server(), '+4917000045012'),
+      await registerAt(server(), '+4917000045013'),
+    ];
+    const A = await signedIn(a);
+    const B = await signedIn(b);
+    const C = await signedIn(c);
+    await keysPublished(server(), a, b, c);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-group-media-'));
+    try {
+      const trail = path.join(dir, 'trail.jpg');
+      const summit = path.join(dir, 'summit.jpg');
+      fs.writeFileSync(trail, await noisyJpeg(A.page, 800, 600, 30));
+      fs.writeFileSync(summit, await noisyJpeg(A.page, 600, 800, 210));
+      const group = await groups(A.page).createGroup('Hikers', [b.userId, c.userId]);
+      for (const U of [B, C]) await openChat(U.page, group);
+
+      await openChat(A.page, group);
+      await sendPhoto(A.page, trail);
+      await A.page.evaluate(() => window.__vorlinTest!.setSimpleMode(true));
+      await A.page.locator(key('attach-button')).click();
+      const chooser = A.page.waitForEvent('filechooser');
+      await A.page.locator(key('attach-file')).click();
+      const pdf = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
+      await (await chooser).setFiles({ name: 'route.pdf', mimeType: 'application/pdf', buffer: pdf });
+      await A.page.locator(key('send-preview-send')).click({ timeout: 20_000 });
+      await A.page.evaluate(() => window.__vorlinTest!.setSimpleMode(false));
+      for (const U of [B, C]) {
+        await expect.poll(() => decodedPictures(U.page), { timeout: 60_000 }).toHaveLength(1);
+        await U.page.getByText('route.pdf').first().waitFor({ timeout: 60_000 });
+      }
+
+      // A photo A sent to B alone goes on into the group through the forward picker.
+      await openChat(A.page, b.userId);
+      await sendPhoto(A.page, summit);
+      await expect.poll(() => decodedPictures(A.page), { timeout: 60_000 }).toHaveLength(1);
+      const [own] = await decodedPictures(A.page);
+      await A.page.locator(key(`media-box-${own!}`)).click({ button: 'right' });
+      await A.page.locator(key('action-forward')).click();
+      await A.page.locator(key(`forward-tick-${group}`)).click();
+      await A.page.locator(key('forward-send')).click();
+      await A.page.locator(key('forward-result')).waitFor({ timeout: 30_000 });
+      for (const U of [B, C]) {
+        await openChat(U.page, group);
+        await expect.poll(() => decodedPictures(U.page), { timeout: 60_000 }).toHaveLength(2);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,7 +19,7 @@ import {
   type Container,
   type Override,
 } from '../../core/state/index.ts';
-import { callControllerProvider } from '../../features/calls/call-controller.ts';
+import { callNowProvider } from '../../features/calls/call-now.ts';
 import { ourCallNowProvider } from '../../services/media-session/voice-media-session.ts';
 import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
@@ -47,6 +47,7 @@ import {
 import { loadLanguage } from '../../l10n/load.ts';
 import { resolveUiLanguage } from '../../l10n/lookup.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
+import { loadTestHooks } from '../test-hooks-loader.ts';
 
 export interface StartDeps {
   readonly env: Environment;
@@ -167,13 +168,14 @@ export async function start(deps: StartDeps): Promise<void> {
       override(secureScreenPlatformProvider, secure),
       // The system's media controls leave the voice notes alone while one of our calls runs.
       overrideBuild(ourCallNowProvider, (ref) => {
-        const call = ref.watch(callControllerProvider);
+        const call = ref.watch(callNowProvider);
         return call !== undefined && call.phase !== 'ended';
       }),
       ...(deps.overrides ?? []),
     ],
     onError: logUncaught,
   });
+  await loadTestHooks();
   deps.render(
     <AppErrorBoundary>
       <ProviderScope container={container}>{deps.app()}</ProviderScope>

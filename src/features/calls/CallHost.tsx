@@ -10,7 +10,7 @@ import { L10n } from '../../l10n/L10n.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { brokenSendGuardProvider } from '../chats/composer/broken-guard.ts';
-import { callControllerProvider } from './call-controller.ts';
+import { callControllerNow, callNowProvider } from './call-now.ts';
 import { callPlatformProvider } from './call-platform.ts';
 import { callIdHex, type CallPhase } from './call-state.ts';
 import {
@@ -37,7 +37,7 @@ const CallFloatingWindow = lazy(() =>
 
 /** Keeps the call controller alive for the whole app and shows the current call over every page. */
 export function CallHost({ children }: { children?: ReactNode }): ReactNode {
-  const s = useWatch(callControllerProvider);
+  const s = useWatch(callNowProvider);
   const read = useRead();
   const l = L10n.of();
   // The call the user minimized, by id: a new call therefore always opens on the page.
@@ -56,7 +56,7 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     if (was === 'incoming' && s && s.phase !== 'incoming' && s.phase !== 'ended') setMinimizedId(undefined);
   }, [s, s?.phase]);
 
-  useListen(callControllerProvider, (prev, next) => {
+  useListen(callNowProvider, (prev, next) => {
     if (!next || next.phase === 'ended') read(callRoutePickerOpenProvider.notifier).set(false);
     // Every new call starts without the preview, and an ended one leaves it.
     if (!next || next.phase === 'ended' || (prev && callIdHex(prev.callId) !== callIdHex(next.callId))) {
@@ -69,7 +69,7 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   useEffect(() => read(callPlatformProvider).showCallRequests.subscribe(() => setMinimizedId(undefined)), [read]);
 
   const minimize = () => {
-    const cur = read(callControllerProvider);
+    const cur = read(callNowProvider);
     if (!cur) return;
     setMinimizedId(callIdHex(cur.callId));
     void read(callPlatformProvider).leftCallScreen(cur.phase !== 'incoming');
@@ -80,7 +80,7 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   const sendVoiceInstead = async () => {
     // The page's history entry goes first, so that popping it cannot undo the navigation below.
     releaseBack.current?.();
-    const peer = read(callControllerProvider.notifier).takeVoiceInstead();
+    const peer = callControllerNow(read)?.takeVoiceInstead();
     if (peer === undefined) return;
     read(chatVoiceRequestProvider.notifier).set(peer);
     try {
@@ -98,11 +98,11 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   useEffect(() => {
     if (!ownsBack) return;
     const release = holdCallBack(() => {
-      const cur = read(callControllerProvider);
+      const cur = read(callNowProvider);
       if (!cur) return;
       // Back with the camera preview open only closes the preview.
       if (read(callCameraPreviewOpenProvider)) return read(callCameraPreviewOpenProvider.notifier).set(false);
-      if (cur.phase === 'ended') read(callControllerProvider.notifier).dismiss();
+      if (cur.phase === 'ended') callControllerNow(read)?.dismiss();
       else minimizeRef.current();
     });
     releaseBack.current = release;
@@ -117,7 +117,7 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   useListen(brokenCallRefusalProvider, (_prev, refused) => {
     if (!refused) return;
     read(brokenCallRefusalProvider.notifier).set(undefined);
-    read(callControllerProvider.notifier).dismiss();
+    callControllerNow(read)?.dismiss();
     const list = read(chatListProvider);
     const chat = list.hasValue ? list.value?.find((x) => x.id === refused.peerUserId) : undefined;
     const name = chatDisplayName(l, chat?.title, chat?.phone);

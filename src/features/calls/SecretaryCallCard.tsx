@@ -9,7 +9,7 @@ import { useVorlinColors } from '../../design/theme-scope.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import type { CallCard } from '../../data/calls/call-signals.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { callControllerProvider } from './call-controller.ts';
+import { callControllerNow } from './call-now.ts';
 import { useSimpleMode } from './CallControls.tsx';
 
 /** The card's call-back delays; an empty list stands for ten minutes. */
@@ -261,7 +261,7 @@ export function SecretaryCallbackMore({ card, keyPrefix }: { card: CallCard; key
           data-key={`${keyPrefix}-callback-choice-${m}`}
           onClick={(e) => {
             e.stopPropagation();
-            read(callControllerProvider.notifier).declineWithCallback(m);
+            callControllerNow(read)?.declineWithCallback(m);
           }}
           style={{
             ...buttonStyle,

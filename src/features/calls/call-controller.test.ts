@@ -19,6 +19,7 @@ import {
   type CallPeerState,
 } from './call-peer.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from './call-platform.ts';
+import { incomingSignal } from './call-signal-fixture.ts';
 import { newCallId } from './call-state.ts';
 import type { CallLiveStats, CallQuality } from './call-stats.ts';
 import { cellularCallsProvider, ScriptedCellularCalls } from './call-cellular.ts';
@@ -115,25 +116,7 @@ function setup(o: { factory?: CallPeerFactory; networkKey?: string; router?: Cal
   c.listen(callControllerProvider, () => {});
   const ctl = c.read(callControllerProvider.notifier);
   const kinds = () => transport.sentSignals.map((s) => s.signal.kind);
-  const signal = (s: Partial<CallSignalIn>): void =>
-    transport.signals.add({
-      from: PEER,
-      fromDevice: 1,
-      ownDevice: false,
-      callId: new Uint8Array(16),
-      kind: 'offer',
-      sdp: 'v=0\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n',
-      candidates: [],
-      restart: false,
-      stale: false,
-      linkLevel: 'unknown',
-      leg: false,
-      hold: false,
-      cam: false,
-      videoCapable: false,
-      sentAt: new Date(),
-      ...s,
-    });
+  const signal = (s: Partial<CallSignalIn>): void => transport.signals.add(incomingSignal({ from: PEER, ...s }));
   return { c, ctl, transport, host, peers, kinds, signal, cellular, state: () => c.read(callControllerProvider) };
 }
 

@@ -57,6 +57,8 @@ import {
 } from './call-platform.ts';
 import { sdpHasActiveVideo, tuneOpusSdp } from './call-sdp.ts';
 import { CallSession } from './call-session.ts';
+import { callSignalQueueProvider } from './call-signal-queue.ts';
+import { attachAfterBuild } from './handover-queue.ts';
 import {
   CallState,
   callIdHex,
@@ -159,15 +161,16 @@ export class CallController extends Notifier<CallState | undefined> {
     this.audio = this.ref.watch(callAudioRouterProvider);
     this.own = this.ref.read(ownCallRunningProvider);
     const subs: (() => void)[] = [];
-    subs.push(
-      this.transport.signals.subscribe((s) => {
-        try {
-          this.onSignal(s);
-        } catch (e) {
-          startupLog(`calls: signal error ${String(e)}`);
-        }
-      }),
-    );
+    const queue = this.ref.watch(callSignalQueueProvider);
+    const receive = (s: CallSignalIn) => {
+      try {
+        this.onSignal(s);
+      } catch (e) {
+        startupLog(`calls: signal error ${String(e)}`);
+      }
+    };
+    // What waited while this module loaded comes in order once the build is done.
+    subs.push(attachAfterBuild(queue, receive));
     subs.push(this.platform.actions.subscribe((a) => void this.onAction(a)));
     subs.push(this.ref.watch(callNetworkChangesProvider).changes.subscribe(() => this.onNetworkChange()));
     subs.push(this.ref.watch(cellularCallsProvider).states.subscribe((st) => this.onCellular(st)));

@@ -3,7 +3,6 @@
 // and the renderers the call screens paint. One-to-one calls keep the video section in every offer, so
 // either side can turn its camera on at any time.
 import { startupLog } from '../../core/log/startup-log.ts';
-import { provider } from '../../core/state/index.ts';
 import type { CallCamera } from './call-state.ts';
 import {
   describeVideoCodecs,
@@ -54,13 +53,8 @@ function cameraErrorOf(e: unknown): CallCameraError {
   return new CallCameraError('failed', message);
 }
 
-/** Where the screen comes from: the browser's picker, or in automated runs whatever the test feeds. */
-export const callScreenSourceProvider = provider(
-  () => ({
-    open: (): Promise<MediaStream> => navigator.mediaDevices.getDisplayMedia({ video: true, audio: false }),
-  }),
-  { name: 'callScreenSourceProvider' },
-);
+// Its own small module, so that the test hooks of the first load can feed it without the call engine.
+export { callScreenSourceProvider } from './call-screen-source.ts';
 
 type Listener = () => void;
 

@@ -5,7 +5,7 @@ import type { Reader } from '../../core/state/index.ts';
 import { appSnackProvider } from '../../design/app-snack.ts';
 import type { L10n } from '../../l10n/L10n.ts';
 import { brokenSendGuardProvider } from '../chats/composer/broken-guard.ts';
-import { callControllerProvider } from './call-controller.ts';
+import { callNowProvider, loadedCallController } from './call-now.ts';
 
 export interface StartCallContext {
   readonly read: Reader['read'];
@@ -22,7 +22,7 @@ export async function startCallFromUi(
   o: { video?: boolean; brokenAsked?: boolean } = {},
 ): Promise<boolean> {
   const noLiveCall = () => {
-    const s = ctx.read(callControllerProvider);
+    const s = ctx.read(callNowProvider);
     return s === undefined || s.phase === 'ended';
   };
   if (!o.brokenAsked && noLiveCall()) {
@@ -39,7 +39,9 @@ export async function startCallFromUi(
     }
   }
   if (!ctx.mounted()) return false;
-  const started = ctx.read(callControllerProvider.notifier).startCall(peerId, o.video ?? false);
+  const controller = await loadedCallController(ctx.read);
+  if (!ctx.mounted()) return false;
+  const started = controller.startCall(peerId, o.video ?? false);
   if (!started) ctx.read(appSnackProvider.notifier).show(ctx.l.finishCurrentCallFirst);
   return started;
 }

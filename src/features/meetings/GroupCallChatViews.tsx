@@ -6,7 +6,7 @@ import { L10n } from '../../l10n/L10n.ts';
 import { IconButton } from '../chats/conversation/chat-page-parts.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { joinHeardGroupCall, startGroupCall } from './group-call-entry.ts';
-import { useGroupCall } from './group-call-providers.ts';
+import { useGroupCallNow } from './group-call-now.ts';
 import { GROUP_CALL_CAP } from './group-call-roster.ts';
 
 const REFRESH_MS = 30_000;
@@ -14,14 +14,14 @@ const REFRESH_MS = 30_000;
 export function GroupCallBanner({ chatId }: { chatId: string }): JSX.Element | null {
   const l = L10n.of();
   const read = useRead();
-  const c = useGroupCall();
+  const c = useGroupCallNow();
   // A ring that grew too old goes without another event.
   const [, tick] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const t = setInterval(tick, REFRESH_MS);
     return () => clearInterval(t);
   }, []);
-  const heard = c.heardRing(chatId);
+  const heard = c?.heardRing(chatId);
   if (!heard) return null;
   const full = heard.count >= GROUP_CALL_CAP;
   return (

@@ -8,7 +8,7 @@ import { useWatch } from '../../core/state/index.ts';
 import { appLockProvider } from '../../data/app-lock/app-lock.ts';
 import { holdCallBack } from '../calls/call-history.ts';
 import type { GroupCallPhase } from './group-call-controller.ts';
-import { useGroupCall } from './group-call-providers.ts';
+import { useGroupCallNow } from './group-call-now.ts';
 
 // The page and its bars come in chunks of their own, fetched once the app is up.
 const loadPage = () => import('./GroupCallPage.tsx');
@@ -18,7 +18,7 @@ const GroupCallIncomingCard = lazy(() => loadBars().then((m) => ({ default: m.Gr
 const GroupCallReturnBar = lazy(() => loadBars().then((m) => ({ default: m.GroupCallReturnBar })));
 
 export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode {
-  const c = useGroupCall();
+  const c = useGroupCallNow();
   const locked = useWatch(appLockProvider, (s) => s.locked);
   const [minimized, setMinimized] = useState(false);
   const last = useRef<{ key: string | undefined; phase: GroupCallPhase }>({ key: undefined, phase: 'idle' });
@@ -28,8 +28,8 @@ export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode
     );
   }, []);
 
-  const key = c.phase === 'idle' ? undefined : c.callKey;
-  const phase = key === undefined ? 'idle' : c.phase;
+  const key = c === undefined || c.phase === 'idle' ? undefined : c.callKey;
+  const phase = c === undefined || key === undefined ? 'idle' : c.phase;
   // A new call, or a ring just answered, always opens on the page.
   const prev = last.current;
   let shownMinimized = minimized;

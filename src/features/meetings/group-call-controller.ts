@@ -64,6 +64,8 @@ export interface GroupCallAudio {
 
 export interface GroupCallDeps {
   readonly transport: GroupCallTransport;
+  /** Where the signals come from when not straight from the transport (a queue that held them while this loaded). */
+  readonly signals?: { subscribe(fn: (s: GroupCallSignalIn) => void): () => void };
   /** The relay servers of the one-to-one transport, as ICE servers. */
   readonly iceServers: () => Promise<readonly IceServer[]>;
   readonly recordCall: (
@@ -197,17 +199,23 @@ export class GroupCallController {
       },
     };
     this.d = d;
-    this.stopSignals = d.transport.signals.subscribe((s) => {
+    const receive = (s: GroupCallSignalIn) => {
       try {
         this.onSignal(s);
       } catch (e) {
         d.log(`group call signal ${s.kind}: ${String(e)}`);
       }
-    });
-    void d.transport.ownParticipant().then(
-      (p) => this.setSelf(p),
-      () => {},
-    );
+    };
+    const held = d.signals;
+    if (!held) this.stopSignals = d.transport.signals.subscribe(receive);
+    // Held signals wait until we know who we are: a ring taken before that would be dropped.
+    const attachHeld = () => {
+      if (held && !this.disposed) this.stopSignals = held.subscribe(receive);
+    };
+    void d.transport.ownParticipant().then((p) => {
+      this.setSelf(p);
+      attachHeld();
+    }, attachHeld);
   }
 
   private setSelf(p: GroupCallParticipant): void {

@@ -7,11 +7,11 @@ import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 import { appSnackProvider } from '../../design/app-snack.ts';
 import type { L10n } from '../../l10n/L10n.ts';
-import { callControllerProvider } from '../calls/call-controller.ts';
+import { oneToOneCallRunning } from '../calls/call-now.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallHeard } from './group-call-controller.ts';
-import { groupCallControllerProvider } from './group-call-providers.ts';
+import { groupCallBusy, loadedGroupCall } from './group-call-now.ts';
 import { GROUP_CALL_CAP } from './group-call-roster.ts';
 
 export interface GroupCallEntryContext {
@@ -42,8 +42,7 @@ export function groupMemberName(
 }
 
 function busy(read: Reader['read']): boolean {
-  const one = read(callControllerProvider);
-  return (one !== undefined && one.phase !== 'ended') || read(groupCallControllerProvider).phase !== 'idle';
+  return oneToOneCallRunning(read) || groupCallBusy(read);
 }
 
 async function cameraAllowed(read: Reader['read']): Promise<boolean> {
@@ -65,7 +64,7 @@ export async function joinHeardGroupCall(
   if (busy(ctx.read)) return snack.show(ctx.l.finishCurrentCallFirst);
   if (heard.count >= GROUP_CALL_CAP) return snack.show(ctx.l.callIsFull);
   const video = o.video === true && (await cameraAllowed(ctx.read));
-  await ctx.read(groupCallControllerProvider).join(video, { heard });
+  await (await loadedGroupCall(ctx.read)).join(video, { heard });
 }
 
 export async function startGroupCall(
@@ -75,7 +74,7 @@ export async function startGroupCall(
 ): Promise<void> {
   const { read, l } = ctx;
   if (busy(read)) return read(appSnackProvider.notifier).show(l.finishCurrentCallFirst);
-  const c = read(groupCallControllerProvider);
+  const c = await loadedGroupCall(read);
   const heard = c.heardRing(chatId);
   if (heard) return joinHeardGroupCall(ctx, heard, o);
   const info = read(groupInfoProvider(chatId));

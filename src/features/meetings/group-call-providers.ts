@@ -7,12 +7,14 @@ import { networkTypeProvider, mediaPolicyProvider } from '../../data/media/provi
 import { callTransportProvider, groupCallTransportProvider } from '../../data/messaging/service-providers.ts';
 import { useSyncExternalStore } from 'react';
 import { callAudioRouterProvider } from '../calls/call-audio.ts';
-import { callControllerProvider } from '../calls/call-controller.ts';
+import { oneToOneCallRunning } from '../calls/call-now.ts';
 import { callRelayOnlyProvider } from '../calls/call-debug.ts';
 import { relayIceServers } from '../calls/call-ladder.ts';
 import { callPlatformProvider } from '../calls/call-platform.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
+import { attachAfterBuild } from '../calls/handover-queue.ts';
 import { GroupCallController } from './group-call-controller.ts';
+import { groupCallSignalQueueProvider } from './group-call-signal-queue.ts';
 import { newGroupCallMicrophone, WebRtcGroupCallMedia, type GroupCallMedia } from './group-call-media.ts';
 import { createGroupCallPeer, type GroupCallPeerFactory } from './group-call-peer.ts';
 
@@ -49,6 +51,7 @@ export const groupCallControllerProvider = listenableProvider<GroupCallControlle
     const peerFactory = ref.watch(groupCallPeerFactoryProvider);
     const router = ref.watch(callAudioRouterProvider);
     const media = ref.watch(groupCallMediaProvider);
+    const queue = ref.watch(groupCallSignalQueueProvider);
     const mobile = () => {
       try {
         const t = ref.read(networkTypeProvider);
@@ -59,6 +62,8 @@ export const groupCallControllerProvider = listenableProvider<GroupCallControlle
     };
     const c = new GroupCallController({
       transport,
+      // What waited while the engine loaded comes in order once the controller is built.
+      signals: { subscribe: (fn) => attachAfterBuild(queue, fn) },
       iceServers: async () => relayIceServers((await calls.turnCredentials()).servers),
       recordCall: (callId, outcome, outgoing, chatId, startedAt, durationS, video) =>
         calls.recordCallInChat(callId, outcome, outgoing, chatId, startedAt, { durationS, video }),
@@ -77,10 +82,7 @@ export const groupCallControllerProvider = listenableProvider<GroupCallControlle
         const info = ref.read(groupInfoProvider(chatId));
         return info.hasValue && (info.value?.members.some((m) => m.userId === userId && m.role === 'owner') ?? false);
       },
-      inOneToOneCall: () => {
-        const s = ref.read(callControllerProvider);
-        return s !== undefined && s.phase !== 'ended';
-      },
+      inOneToOneCall: () => oneToOneCallRunning((p) => ref.read(p)),
       cancelPlatformRing: () => void ref.read(callPlatformProvider).cancelPushRing(),
       onMobileNetwork: mobile,
       lowDataMode: () => {

@@ -9,6 +9,7 @@ import { callElsewhereProvider } from '../calls/call-flags.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from '../calls/call-platform.ts';
 import { NoGroupCallMedia } from './group-call-media.ts';
 import { groupCallControllerProvider, groupCallMediaProvider } from './group-call-providers.ts';
+import { loadedGroupCall } from './group-call-now.ts';
 import { groupCallSystemProvider } from './group-call-system.ts';
 
 function setup() {
@@ -50,7 +51,7 @@ const settle = () => new Promise((r) => setTimeout(r, 2100));
 describe('group call system integration', () => {
   it('follows a controller that replaces the first one', async () => {
     const { c, ring, methods } = setup();
-    const first = c.read(groupCallControllerProvider);
+    const first = await loadedGroupCall((p) => c.read(p));
     c.invalidate(groupCallControllerProvider);
     expect(c.read(groupCallControllerProvider)).not.toBe(first);
     await Promise.resolve();

@@ -8,13 +8,13 @@ import { provider, type Ref } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { l10nForSettings } from '../../l10n/lookup.ts';
-import { callControllerProvider } from '../calls/call-controller.ts';
+import { callNowProvider } from '../calls/call-now.ts';
 import { callElsewhereProvider } from '../calls/call-flags.ts';
 import { callPlatformProvider, callSoundsProvider, type CallAction } from '../calls/call-platform.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallController } from './group-call-controller.ts';
 import { groupCallTitle, groupMemberName } from './group-call-entry.ts';
-import { groupCallControllerProvider } from './group-call-providers.ts';
+import { groupCallNowProvider } from './group-call-now.ts';
 
 const INFO_WAIT_MS = 2000;
 
@@ -30,13 +30,26 @@ export class GroupCallSystem {
   constructor(private readonly ref: Ref) {
     const platform = ref.read(callPlatformProvider);
     this.stops.push(platform.actions.subscribe((a) => void this.onAction(a)));
-    // Fires on every change of the call and when a new controller replaces it (a new account).
-    const sub = ref.listen(groupCallControllerProvider, () => this.schedule(), { immediate: true });
-    this.stops.push(() => sub.close());
+    // Follows every change of the call, and a new controller that replaces it (a new account). None exists
+    // until the group call engine has loaded, and then nothing rings or runs.
+    let stopCall: (() => void) | undefined;
+    const sub = ref.listen(
+      groupCallNowProvider,
+      (_prev, c) => {
+        stopCall?.();
+        stopCall = c?.listen(() => this.schedule());
+        this.schedule();
+      },
+      { immediate: true },
+    );
+    this.stops.push(() => {
+      sub.close();
+      stopCall?.();
+    });
   }
 
-  private get controller(): GroupCallController {
-    return this.ref.read(groupCallControllerProvider);
+  private get controller(): GroupCallController | undefined {
+    return this.ref.read(groupCallNowProvider);
   }
 
   private schedule(): void {
@@ -55,12 +68,13 @@ export class GroupCallSystem {
   async sync(): Promise<void> {
     if (this.disposed) return;
     const c = this.controller;
+    if (!c) return;
     const platform = this.ref.read(callPlatformProvider);
     const sounds = this.ref.read(callSoundsProvider);
     const busy = c.phase !== 'idle';
     const elsewhere = this.ref.read(callElsewhereProvider.notifier);
     if (this.ref.read(callElsewhereProvider) !== busy) elsewhere.set(busy);
-    const one = this.ref.read(callControllerProvider);
+    const one = this.ref.read(callNowProvider);
     const oneRunning = one !== undefined && one.phase !== 'ended';
     const key = c.callKey;
     if (c.phase === 'ringing' && key !== undefined && key !== this.incomingKey && !oneRunning) {
@@ -166,6 +180,7 @@ export class GroupCallSystem {
 
   private async onAction(a: CallAction): Promise<void> {
     const c = this.controller;
+    if (!c) return;
     if ((a === 'answer' || a === 'answerVideo') && c.phase === 'ringing') {
       let video = false;
       if (c.video) {

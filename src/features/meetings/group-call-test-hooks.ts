@@ -1,6 +1,6 @@
 // What end-to-end tests read of the group call: its phase and roster, and each pair's connection and media.
 import type { Reader } from '../../core/state/index.ts';
-import { groupCallControllerProvider } from './group-call-providers.ts';
+import { groupCallNowProvider } from './group-call-now.ts';
 
 export interface GroupCallPairView {
   readonly key: string;
@@ -19,15 +19,15 @@ export interface GroupCallTestHooks {
 export function groupCallTestHooks(read: Reader['read']): GroupCallTestHooks {
   return {
     state: () => {
-      const c = read(groupCallControllerProvider);
+      const c = read(groupCallNowProvider);
       return {
-        phase: c.phase,
-        participants: c.participants.map((p) => `${p.userId}:${p.deviceId}`).sort(),
-        cameraOn: c.cameraOn,
-        micOn: c.micOn,
+        phase: c?.phase ?? 'idle',
+        participants: (c?.participants ?? []).map((p) => `${p.userId}:${p.deviceId}`).sort(),
+        cameraOn: c?.cameraOn ?? false,
+        micOn: c?.micOn ?? true,
       };
     },
-    pairs: () => read(groupCallControllerProvider).pairViews(),
-    log: () => [...read(groupCallControllerProvider).recentLog],
+    pairs: async () => (await read(groupCallNowProvider)?.pairViews()) ?? [],
+    log: () => [...(read(groupCallNowProvider)?.recentLog ?? [])],
   };
 }
