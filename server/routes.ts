@@ -36,12 +36,13 @@ export function installRoutes(
   const push = installPush(server, stores ? { store: stores.push } : {});
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
-  const backup = installBackup(server, relay.store);
+  const backup = installBackup(server, relay.store, Date.now, stores?.backups);
   const accounts = installAccounts(server, relay.store, {
     ...(stores ? { stores } : {}),
     revoke: (device) => relay.revokeDevice(device),
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),
+    changes: relay.pubsub,
     // The groups area installs the relay's view of groups below; asked only when a profile is sealed.
     sharesGroup: async (a, b, id) => {
       const g = isGroupId(id) ? await relay.groupOf(id) : null;
@@ -50,15 +51,21 @@ export function installRoutes(
   });
   const handles = installHandles(server, relay, stores?.handles);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.
-  const bots = installBots(server, relay, (bot) => safety.endAccount(bot));
-  const safety = installSafety(server, relay, accounts, async (userId) => {
-    await handles.forget(userId);
-    backup.store.delete(userId);
-    for (const bot of bots.forget(userId)) await safety.endAccount(bot);
-  });
+  const bots = installBots(server, relay, (bot) => safety.endAccount(bot), stores?.bots);
+  const safety = installSafety(
+    server,
+    relay,
+    accounts,
+    async (userId) => {
+      await handles.forget(userId);
+      await backup.store.delete(userId);
+      for (const bot of await bots.forget(userId)) await safety.endAccount(bot);
+    },
+    stores?.safety,
+  );
   installTurn(server, relay, turnConfigFromEnv(process.env));
   installGroups(server, relay, stores?.groups);
-  installNetcheck(server, relay);
+  installNetcheck(server, relay, stores?.netReports);
   installSignedLists(server, process.env.VORLIN_SIGNED_DIR || null);
   installSpeechModels(server, process.env.VORLIN_SPEECH_MODELS || null);
   installReleasesFromEnv(server, process.env);

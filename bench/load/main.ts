@@ -7,7 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { freePort, startEjabberd, startPostgres, startProsody, type XmppService } from '../../scripts/services.ts';
+import {
+  freePort,
+  startEjabberd,
+  startPostgres,
+  startProsody,
+  startRedis,
+  type XmppService,
+} from '../../scripts/services.ts';
 import { PATHS } from '../../protocol/index.ts';
 import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
 
@@ -20,24 +27,32 @@ const TICK_S = 1 / 100;
 // --- the server process's own accounting ------------------------------------------------------------
 
 /** CPU seconds the process has used, from the kernel's accounting of it. */
-function cpuSeconds(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * TICK_S;
+function cpuSeconds(pids: readonly number[]): number {
+  let s = 0;
+  for (const pid of pids) {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    s += (Number(fields[11]) + Number(fields[12])) * TICK_S;
+  }
+  return s;
 }
-function rssBytes(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(m?.[1] ?? 0) * 1024;
+function rssBytes(pids: readonly number[]): number {
+  let b = 0;
+  for (const pid of pids) {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    b += Number(m?.[1] ?? 0) * 1024;
+  }
+  return b;
 }
 
 // --- the load client ----------------------------------------------------------------------------------
 
 class Pool {
   private readonly workers: Worker[] = [];
-  constructor(target: Target, devices: LoadDevice[]) {
+  constructor(target: Target, devices: LoadDevice[], trackIds = false) {
     for (let w = 0; w < WORKERS; w++) {
       const mine = devices.filter((d) => d.index % WORKERS === w).map((d) => d.index);
-      const setup: Setup = { target, devices, mine };
+      const setup: Setup = { target, devices, mine, trackIds };
       const worker = new Worker(new URL('../relay/thread.mjs', import.meta.url), {
         workerData: { entry: new URL('./worker.ts', import.meta.url).href, setup },
       });
@@ -86,6 +101,25 @@ class Pool {
       longestGapMs: Math.max(0, ...all.map((c) => c.longestGapMs)),
     };
   }
+  /** The acknowledged ids that no device received, the ids received more than once, and the reconnects. */
+  async unmatched(): Promise<{
+    ackedLost: number;
+    receivedTwice: number;
+    reconnects: number;
+    movedDuplicates: number;
+  }> {
+    const all = await this.ask({ cmd: 'ids' }, 'ids');
+    const received = new Map<string, number>();
+    for (const r of all) for (const id of r.received) received.set(id, (received.get(id) ?? 0) + 1);
+    let ackedLost = 0;
+    for (const r of all) for (const id of r.acked) if (!received.has(id)) ackedLost++;
+    return {
+      ackedLost,
+      receivedTwice: [...received.values()].filter((n) => n > 1).length,
+      reconnects: all.reduce((n, r) => n + r.reconnects, 0),
+      movedDuplicates: all.reduce((n, r) => n + r.movedDuplicates, 0),
+    };
+  }
   async totals() {
     const all = await this.ask({ cmd: 'totals' }, 'totals');
     return {
@@ -118,16 +152,19 @@ interface Running {
   readonly name: string;
   readonly target: Target;
   readonly devices: LoadDevice[];
-  pid(): number;
+  /** The server's processes (one a node). */
+  pids(): number[];
+  /** Kills a node as a crash would (kill -9). */
+  kill?(node: number): void;
   stop(): Promise<void>;
 }
 
-/** Our server; `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite. */
-async function startOurs(name: string): Promise<Running> {
-  const postgres = name === 'vorlin-pg' ? await startPostgres() : null;
+/** Starts one node of our server; answers once it serves. */
+async function startNode(dir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-load-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
+  const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -138,7 +175,7 @@ async function startOurs(name: string): Promise<Running> {
       // The load's devices send far more than a person's: the rates are not what is measured.
       VORLIN_FRAMES_PER_S: '1000000',
       VORLIN_ACCOUNT_FRAMES_PER_S: '1000000',
-      ...(postgres ? { VORLIN_DATABASE_URL: postgres.url } : {}),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -148,6 +185,27 @@ async function startOurs(name: string): Promise<Running> {
     });
     child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
   });
+  return { child, port };
+}
+
+/**
+ * Our server. `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite;
+ * `vorlin-2nodes` and `vorlin-kill` are two nodes on one PostgreSQL and one Redis, the devices split
+ * between them; `vorlin-idle` is one node whose devices only stay connected.
+ */
+async function startOurs(name: string): Promise<Running> {
+  const twoNodes = name === 'vorlin-2nodes' || name === 'vorlin-kill';
+  const postgres = name === 'vorlin-pg' || twoNodes ? await startPostgres() : null;
+  const redis = twoNodes ? await startRedis() : null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-load-'));
+  const env = {
+    ...(postgres ? { VORLIN_DATABASE_URL: postgres.url } : {}),
+    ...(redis ? { VORLIN_REDIS_URL: redis.url } : {}),
+  };
+  // One after the other: the first brings the database's schema up to date.
+  const nodes = [await startNode(dir, env)];
+  if (twoNodes) nodes.push(await startNode(dir, env));
+  const port = nodes[0]!.port;
   const devices: LoadDevice[] = [];
   for (let i = 0; i < DEVICES; i += 50) {
     const batch = Array.from({ length: Math.min(50, DEVICES - i) }, async (_, j) => {
@@ -161,15 +219,26 @@ async function startOurs(name: string): Promise<Running> {
     });
     devices.push(...(await Promise.all(batch)));
   }
+  const live = new Set(nodes.map((n) => n.child));
   return {
     name,
-    target: { kind: 'vorlin', ws: `ws://127.0.0.1:${port}${PATHS.ws}` },
+    target: { kind: 'vorlin', ws: nodes.map((n) => `ws://127.0.0.1:${n.port}${PATHS.ws}`) },
     devices,
-    pid: () => child.pid!,
+    pids: () => nodes.filter((n) => live.has(n.child)).map((n) => n.child.pid!),
+    kill(node) {
+      const n = nodes[node]!;
+      live.delete(n.child);
+      n.child.kill('SIGKILL');
+    },
     stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await Promise.all(
+        [...live].map(async (child) => {
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await exited;
+        }),
+      );
+      await redis?.stop();
       await postgres?.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
@@ -187,7 +256,7 @@ function xmppRunning(name: string, s: XmppService): Running {
     name,
     target: { kind: 'xmpp', port: s.port, domain: s.domain },
     devices,
-    pid: () => s.pid(),
+    pids: () => [s.pid()],
     stop: () => s.stop(),
   };
 }
@@ -210,7 +279,7 @@ const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function measure(r: Running, overload: boolean): Promise<Figures> {
-  const pid = r.pid();
+  const pid = r.pids();
   await sleep(500);
   const rss0 = rssBytes(pid);
   const pool = new Pool(r.target, r.devices);
@@ -277,7 +346,52 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   };
 }
 
+/** Devices that only stay connected: the server's memory for each. */
+async function measureIdle(r: Running): Promise<void> {
+  const pids = r.pids();
+  await sleep(500);
+  const rss0 = rssBytes(pids);
+  const pool = new Pool(r.target, r.devices);
+  const failed = await pool.connect();
+  await sleep(2000);
+  const rss = rssBytes(pids);
+  const connected = DEVICES - failed;
+  console.log(
+    `\n${r.name}: ${connected} of ${DEVICES} idle signed-in devices, ${((rss - rss0) / Math.max(1, connected) / 1024).toFixed(1)} KB each; server memory ${(rss0 / 2 ** 20).toFixed(0)} MB before them, ${(rss / 2 ** 20).toFixed(0)} MB with them`,
+  );
+  await pool.close();
+}
+
+const KILL_RATE = Number(process.env.VORLIN_LOAD_KILL_RATE ?? 4000);
+
+/**
+ * Two nodes under a paced load; halfway, the second is killed (kill -9) and its devices sign in at the
+ * first. Every message the servers acknowledged must arrive once.
+ */
+async function measureKill(r: Running): Promise<void> {
+  const pool = new Pool(r.target, r.devices, true);
+  const failed = await pool.connect();
+  const timer = setTimeout(() => r.kill!(1), (SECONDS * 1000) / 2);
+  const p = await pool.run({ mode: 'paced', perS: KILL_RATE, ms: SECONDS * 1000 });
+  clearTimeout(timer);
+  // Until every acknowledged message arrived, or half a minute.
+  const end = Date.now() + 30_000;
+  let u = await pool.unmatched();
+  while (u.ackedLost > 0 && Date.now() < end) {
+    await sleep(500);
+    u = await pool.unmatched();
+  }
+  const t = await pool.totals();
+  console.log(
+    `\n${r.name}: ${DEVICES - failed} devices on two nodes, ${KILL_RATE}/s offered for ${SECONDS} s, node 2 killed at ${SECONDS / 2} s: ` +
+      `${t.sent} sent, ${t.accepted} acknowledged, ${t.errors} refused, ${t.delivered} delivered, ${u.ackedLost} acknowledged and never delivered, ` +
+      `${t.duplicates} received again (${u.movedDuplicates} by devices that moved node), ${u.reconnects} reconnects; p50 ${pct(p.latencies, 0.5)} ms, p99 ${pct(p.latencies, 0.99)} ms, longest gap ${p.longestGapMs} ms`,
+  );
+  await pool.close();
+}
+
 function print(all: Figures[]): void {
+  if (all.length === 0) return;
   const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
   console.log(`\n${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation\n`);
   const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'µs CPU/msg sat.'];
@@ -297,6 +411,12 @@ function print(all: Figures[]): void {
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
   console.log(line(head));
   for (const r of rows) console.log(line(r));
+  const two = all.find((f) => f.name === 'vorlin-2nodes');
+  for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg'))
+    if (two)
+      console.log(
+        `\ntwo nodes / one node (${one.name}), messages/s at saturation: ${(two.saturationPerS / one.saturationPerS).toFixed(2)}`,
+      );
   const ours = all.find((f) => f.name === 'vorlin');
   if (ours?.overload) {
     const o = ours.overload;
@@ -328,7 +448,9 @@ for (const name of which) {
       ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }))
       : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }));
   try {
-    results.push(await measure(r, name === 'vorlin'));
+    if (name === 'vorlin-idle') await measureIdle(r);
+    else if (name === 'vorlin-kill') await measureKill(r);
+    else results.push(await measure(r, name === 'vorlin'));
   } finally {
     await r.stop();
   }

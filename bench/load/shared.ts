@@ -11,7 +11,8 @@ export interface LoadDevice {
 }
 
 export type Target =
-  | { readonly kind: 'vorlin'; readonly ws: string }
+  /** Our relay on one node or several: device i signs in at `ws[i % ws.length]`, and on to the next if it drops. */
+  | { readonly kind: 'vorlin'; readonly ws: readonly string[] }
   | { readonly kind: 'xmpp'; readonly port: number; readonly domain: string };
 
 export interface Setup {
@@ -19,6 +20,8 @@ export interface Setup {
   /** Every device of the run (each worker opens its own slice, and sends to any of them). */
   readonly devices: readonly LoadDevice[];
   readonly mine: readonly number[];
+  /** Keep every id acknowledged and received, to tell which acknowledged messages never arrived. */
+  readonly trackIds?: boolean;
 }
 
 export type Phase =
@@ -49,6 +52,7 @@ export type ToWorker =
   | { readonly cmd: 'connect' }
   | { readonly cmd: 'run'; readonly phase: Phase }
   | { readonly cmd: 'totals' }
+  | { readonly cmd: 'ids' }
   | { readonly cmd: 'close' };
 
 export type FromWorker =
@@ -62,6 +66,14 @@ export type FromWorker =
       readonly accepted: number;
       readonly delivered: number;
       readonly duplicates: number;
+    }
+  /** The ids the server acknowledged to this worker's devices, those they received, and their reconnects. */
+  | {
+      readonly ev: 'ids';
+      readonly acked: string[];
+      readonly received: string[];
+      readonly reconnects: number;
+      readonly movedDuplicates: number;
     }
   | { readonly ev: 'closed' };
 

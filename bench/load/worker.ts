@@ -89,31 +89,66 @@ function receipted(c: Client, n: number): void {
 
 // --- our relay ----------------------------------------------------------------------------------
 
-function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+/** Every message id the server acknowledged to a device of this worker, and every one they received. */
+const ackedIds: string[] = [];
+const receivedIds: string[] = [];
+let reconnects = 0;
+/** Messages received again by a device after it moved to another node. */
+let movedDuplicates = 0;
+
+function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<Client> {
   const seen = new Set<string>();
+  const sentIds = new Map<number, string>();
   let rid = 1;
+  let closing = false;
+  let moved = false;
+  let node = me.index % urls.length;
+  let ws!: WebSocket;
   const from = `${me.user}.${me.deviceId}`;
   const client: Client = {
     me,
     inFlight: 0,
     pausedUntil: 0,
     send(to) {
+      // While it signs in again at another node, a device sends nothing.
+      if (ws.readyState !== WebSocket.OPEN) return;
       const id = envelopeId();
       const atMs = Date.now();
       const binding = { id, kind: 'msg', from, to: `${to.user}.${to.deviceId}`, peer: me.user, target: null, atMs };
       const box = toBase64(sealBox(KEY, binding, PLAIN, boxHead(atMs)));
-      ws.send(`${sendJson(id, 'msg', to.user, null, listJson([copyJson(to.user, to.deviceId, box)]))},"rid":${rid++}}`);
+      const r = rid++;
+      sentIds.set(r, id);
+      ws.send(`${sendJson(id, 'msg', to.user, null, listJson([copyJson(to.user, to.deviceId, box)]))},"rid":${r}}`);
       client.inFlight++;
       totalSent++;
       if (phaseOn) counts.sent++;
     },
-    close: () => ws.terminate(),
+    close: () => {
+      closing = true;
+      ws.terminate();
+    },
   };
-  return new Promise((resolve, reject) => {
-    ws.on('error', reject);
-    ws.on('close', () => reject(new Error('closed while signing in')));
-    setTimeout(() => reject(new Error('no sign-in within 20 s')), 20_000).unref();
+  const open = (onIn: () => void, onOut: (e: Error) => void) => {
+    ws = new WebSocket(urls[node]!, { perMessageDeflate: false });
+    let signedIn = false;
+    ws.on('error', (e) => {
+      if (!signedIn) onOut(e);
+    });
+    ws.on('close', () => {
+      if (!signedIn) return onOut(new Error('closed while signing in'));
+      if (closing) return;
+      // The node went away: on to the next, as a core reconnects, until one takes the device.
+      reconnects++;
+      moved = true;
+      const again = (tries: number) => {
+        node = (node + 1) % urls.length;
+        open(
+          () => {},
+          () => setTimeout(() => again(tries + 1), Math.min(1000, 50 * 2 ** tries)),
+        );
+      };
+      again(0);
+    });
     ws.on('open', () => ws.send(frameJson({ t: 'auth', token: me.secret, key: randomBytes(32).toString('base64') })));
     ws.on('message', (data) => {
       const seqs: number[] = [];
@@ -123,25 +158,39 @@ function vorlinClient(me: LoadDevice, url: string): Promise<Client> {
           seqs.push(f.seq);
           const item = f.item;
           if (item.k === 'env') {
-            if (seen.has(item.id)) duplicate();
-            else {
+            if (seen.has(item.id)) {
+              duplicate();
+              if (moved) movedDuplicates++;
+            } else {
               seen.add(item.id);
+              if (setup.trackIds) receivedIds.push(item.id);
               // The box's clear head carries its send time.
               const head = Buffer.from(item.box.slice(0, 12), 'base64');
               delivered(head.readUInt32BE(1) * 2 ** 32 + head.readUInt32BE(5));
             }
           } else if (item.status === 'delivered') receipted(client, item.ids.length);
-        } else if (f.t === 'ack') accepted();
-        else if (f.t === 'caughtUp') resolve(client);
-        else if (f.t === 'error') {
+        } else if (f.t === 'ack') {
+          const id = sentIds.get(f.rid);
+          sentIds.delete(f.rid);
+          if (id !== undefined && setup.trackIds) ackedIds.push(id);
+          accepted();
+        } else if (f.t === 'caughtUp') {
+          signedIn = true;
+          onIn();
+        } else if (f.t === 'error') {
+          if ('rid' in f && typeof f.rid === 'number') sentIds.delete(f.rid);
           totalErrors++;
           if (phaseOn) counts.errors++;
           client.inFlight = Math.max(0, client.inFlight - 1);
           if (f.code === 'rate_limited') client.pausedUntil = Date.now() + (f.retryAfterS ?? 1) * 1000;
         }
       }
-      if (seqs.length > 0) ws.send(frameJson({ t: 'ack', seqs }));
+      if (seqs.length > 0 && ws.readyState === WebSocket.OPEN) ws.send(frameJson({ t: 'ack', seqs }));
     });
+  };
+  return new Promise((resolve, reject) => {
+    setTimeout(() => reject(new Error('no sign-in within 20 s')), 20_000).unref();
+    open(() => resolve(client), reject);
   });
 }
 
@@ -339,6 +388,7 @@ port.on('message', (m: ToWorker) => {
   void (async () => {
     if (m.cmd === 'connect') post({ ev: 'connected', failed: await connect() });
     else if (m.cmd === 'run') post({ ev: 'ran', counts: await run(m.phase) });
+    else if (m.cmd === 'ids') post({ ev: 'ids', acked: ackedIds, received: receivedIds, reconnects, movedDuplicates });
     else if (m.cmd === 'totals')
       post({
         ev: 'totals',

@@ -41,15 +41,27 @@ describe('the bot registry', { timeout: 30_000 }, () => {
     const stranger = await kit.client('+4917000062004', 'stranger');
     const store = openBotStore(path.join(kit.root, 'server'));
     try {
-      store.addProvisioner({ id: 'laptop', ownerId: owner.e.me, label: 'Laptop', allowedAtMs: 500 });
-      store.addBot({ id: newer.e.me, ownerId: owner.e.me, name: 'Helper', createdAtMs: 2000, provisionerId: 'laptop' });
-      store.addBot({ id: older.e.me, ownerId: owner.e.me, name: ' helper', createdAtMs: 1000, provisionerId: null });
+      await store.addProvisioner({ id: 'laptop', ownerId: owner.e.me, label: 'Laptop', allowedAtMs: 500 });
+      await store.addBot({
+        id: newer.e.me,
+        ownerId: owner.e.me,
+        name: 'Helper',
+        createdAtMs: 2000,
+        provisionerId: 'laptop',
+      });
+      await store.addBot({
+        id: older.e.me,
+        ownerId: owner.e.me,
+        name: ' helper',
+        createdAtMs: 1000,
+        provisionerId: null,
+      });
       // A provisioner of another account makes no bot for this one.
-      expect(() =>
+      await expect(
         store.addBot({ id: 'x', ownerId: stranger.e.me, name: 'X', createdAtMs: 1, provisionerId: 'laptop' }),
-      ).toThrow(/not the owner's/);
+      ).rejects.toThrow(/not the owner's/);
     } finally {
-      store.close();
+      await store.close();
     }
 
     expect(plain(await row('listBots')(owner.e))).toEqual([

@@ -135,20 +135,20 @@ describe('reports', { timeout: 30_000 }, () => {
     const id = await safetyOf(b.e).sendReport(request([second.id], true));
     const store = openSafetyStore(`${kit.root}/server`);
     try {
-      const kept = store.report(id)!;
+      const kept = (await store.report(id))!;
       expect(kept).toMatchObject({ reporter: b.e.me, reported: a.e.me, reason: 'spam', comment: 'unwanted' });
       expect(kept.items).toEqual([
         { id: second.id, sender: a.e.me, at: Number(picked[0]!.sentAtMs), text: 'buy now', kind: null, media: null },
       ]);
     } finally {
-      store.close();
+      await store.close();
     }
     expect(safetyOf(b.e).isBlocked(a.e.me)).toBe(true);
     const kept = openSafetyStore(`${kit.root}/server`);
     try {
-      expect(kept.report(ofLatest)!.items.map((i) => (i as { text: string }).text)).toEqual(['hi', 'buy now']);
+      expect((await kept.report(ofLatest))!.items.map((i) => (i as { text: string }).text)).toEqual(['hi', 'buy now']);
     } finally {
-      kept.close();
+      await kept.close();
     }
   });
 });

@@ -8,6 +8,8 @@ import type { RelayStore } from '../store/store.ts';
 import { authedRoute, type RevokeDevice } from './devices.ts';
 import { HistoryBlobs, HistoryRefused } from './history.ts';
 import { LinkRefused, LinkSessions } from './linking.ts';
+import type { EphemeralPlace } from './ephemeral.ts';
+import type { PubSub } from '../relay/pubsub.ts';
 import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -31,7 +33,13 @@ export function installLinkRoutes(
   relay: RelayStore,
   store: AccountsStore,
   revoke: RevokeDevice,
-  o: { sessionMs?: number; pollMs?: number; now?: () => number } = {},
+  o: {
+    sessionMs?: number;
+    pollMs?: number;
+    now?: () => number;
+    place?: EphemeralPlace;
+    changes?: PubSub;
+  } = {},
 ): { sessions: LinkSessions; blobs: HistoryBlobs } {
   const now = o.now ?? Date.now;
   const sessions = new LinkSessions(
@@ -53,11 +61,18 @@ export function installLinkRoutes(
   );
   const blobs = new HistoryBlobs(now);
   const sweep = setInterval(() => {
-    sessions.sweep();
+    sessions
+      .sweep()
+      .catch((e: unknown) =>
+        console.error(`accounts: expired links were not swept (${e instanceof Error ? e.message : String(e)})`),
+      );
     blobs.sweep();
   }, 30_000);
   sweep.unref();
-  server.onClose(() => clearInterval(sweep));
+  server.onClose(() => {
+    clearInterval(sweep);
+    sessions.close();
+  });
 
   const open = (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
     openJsonRoute((b, req) => refusals(() => fn(b, req)));
@@ -82,7 +97,7 @@ export function installLinkRoutes(
     'POST',
     PATHS.linkCancel,
     open(async (b) => {
-      sessions.cancel(b['id'], b['wait']);
+      await sessions.cancel(b['id'], b['wait']);
       return {};
     }),
   );

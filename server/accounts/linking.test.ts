@@ -43,31 +43,32 @@ describe('link sessions', () => {
 
   it('deliver the provision once, to the holder of the wait secret, and only from the approving device', async () => {
     const { sessions } = setUp();
-    const s = sessions.start(PK);
+    const s = await sessions.start(PK);
     await expect(sessions.poll(s.id, 'wrong')).rejects.toMatchObject({ kind: 'expired' });
     expect(await sessions.poll(s.id, s.wait)).toBeNull();
     expect(await sessions.approve(me, s.id, 'Desktop')).toMatchObject({ deviceId: 2, pk: PK });
     expect(await refusal(() => sessions.approve(me, s.id, 'Desktop'))).toBe('expired');
     expect(await refusal(() => sessions.provide({ userId: 'u1', deviceId: 9 }, s.id, 'box', PK))).toBe('expired');
     const polling = sessions.poll(s.id, s.wait);
-    sessions.provide(me, s.id, 'box', PK);
+    await sessions.provide(me, s.id, 'box', PK);
     expect(await polling).toEqual({ box: 'box', from: PK });
     await expect(sessions.poll(s.id, s.wait)).rejects.toMatchObject({ kind: 'expired' });
   });
 
   it('cap the devices of an account', async () => {
     const { sessions } = setUp(MAX_DEVICES);
-    expect(await refusal(() => sessions.approve(me, sessions.start(PK).id, 'Desktop'))).toBe('tooManyDevices');
+    const { id } = await sessions.start(PK);
+    expect(await refusal(() => sessions.approve(me, id, 'Desktop'))).toBe('tooManyDevices');
   });
 
   it('end at expiry, and a device made for a provision that never arrived goes with them', async () => {
     const { sessions, dropped, tick } = setUp();
-    const s = sessions.start(PK);
+    const s = await sessions.start(PK);
     await sessions.approve(me, s.id, 'Desktop');
     tick(60_000);
-    sessions.sweep();
+    await sessions.sweep();
     expect(dropped).toEqual([2]);
-    expect(sessions.size).toBe(0);
+    expect(await sessions.size()).toBe(0);
     expect(await refusal(() => sessions.provide(me, s.id, 'box', PK))).toBe('expired');
   });
 });

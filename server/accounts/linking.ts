@@ -4,7 +4,9 @@
 // session's mailbox, where the new device's long poll picks it up. Sessions live for minutes and are used
 // once; the server never sees the provision in the clear.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { inProcessPubSub, type PubSub } from '../relay/pubsub.ts';
 import type { DeviceRef } from '../store/store.ts';
+import { memoryEphemeral, Waiters, type EphemeralPlace, type EphemeralRecords, type Versioned } from './ephemeral.ts';
 
 /** How long a session may wait for its approval. */
 export const LINK_SESSION_MS = 5 * 60_000;
@@ -23,16 +25,17 @@ export class LinkRefused extends Error {
   }
 }
 
+/** A session as every node reads it. */
 interface Session {
-  readonly id: string;
-  readonly waitHash: Buffer;
+  /** The hash of the new device's wait secret, hex. */
+  readonly waitHash: string;
   readonly pk: string;
   readonly expiresAtMs: number;
   /** The device made for the session, once a signed-in device took it. */
-  taken: (DeviceRef & { approver: number }) | null;
-  taking?: boolean;
-  box: { box: string; from: string } | null;
-  readonly waiters: Set<() => void>;
+  readonly taken: (DeviceRef & { approver: number }) | null;
+  /** Taken while its device is made: a second approval meanwhile makes no second device. */
+  readonly taking: boolean;
+  readonly box: { box: string; from: string } | null;
 }
 
 const hash = (s: string) => createHash('sha256').update(s).digest();
@@ -46,76 +49,82 @@ export interface LinkHost {
   dropDevice(device: DeviceRef): void;
 }
 
+/** The fan-out topic on which nodes name the sessions that changed. */
+export const LINKS_TOPIC = 'links';
+
 export class LinkSessions {
-  private readonly sessions = new Map<string, Session>();
+  private readonly records: EphemeralRecords<Session>;
+  private readonly waiters: Waiters;
 
   constructor(
     private readonly host: LinkHost,
-    private readonly o: { now?: () => number; sessionMs?: number; pollMs?: number } = {},
-  ) {}
+    private readonly o: {
+      now?: () => number;
+      sessionMs?: number;
+      pollMs?: number;
+      /** Where sessions are kept (by default in this process) and how nodes tell each other of changes. */
+      place?: EphemeralPlace;
+      changes?: PubSub;
+    } = {},
+  ) {
+    this.records = (o.place ?? memoryEphemeral()).records<Session>('link');
+    this.waiters = new Waiters(o.changes ?? inProcessPubSub(), LINKS_TOPIC);
+  }
 
   private now(): number {
     return (this.o.now ?? Date.now)();
   }
 
-  get size(): number {
-    return this.sessions.size;
+  /** How many sessions are open (on every node). */
+  size(): Promise<number> {
+    return this.records.count();
   }
 
   /** Opens a session for an ephemeral public key (URL-safe base64 of 32 bytes). */
-  start(pk: string): { id: string; wait: string; expiresAtMs: number } {
-    this.sweep();
+  async start(pk: string): Promise<{ id: string; wait: string; expiresAtMs: number }> {
+    await this.sweep();
     if (typeof pk !== 'string' || pk.length !== 43 || !B64URL.test(pk)) throw new LinkRefused('invalid');
-    if (this.sessions.size >= MAX_SESSIONS) throw new LinkRefused('busy');
+    if ((await this.records.count()) >= MAX_SESSIONS) throw new LinkRefused('busy');
     const id = randomBytes(16).toString('base64url');
     const wait = randomBytes(24).toString('base64url');
     const expiresAtMs = this.now() + (this.o.sessionMs ?? LINK_SESSION_MS);
-    this.sessions.set(id, { id, waitHash: hash(wait), pk, expiresAtMs, taken: null, box: null, waiters: new Set() });
+    const s: Session = { waitHash: hash(wait).toString('hex'), pk, expiresAtMs, taken: null, taking: false, box: null };
+    await this.records.add(id, '', s, expiresAtMs);
     return { id, wait, expiresAtMs };
   }
 
-  private live(id: unknown): Session {
-    const s = typeof id === 'string' ? this.sessions.get(id) : undefined;
-    if (!s || s.expiresAtMs <= this.now()) throw new LinkRefused('expired');
+  private async live(id: unknown): Promise<Versioned<Session>> {
+    const s = typeof id === 'string' ? await this.records.get(id) : null;
+    if (!s || s.value.expiresAtMs <= this.now()) throw new LinkRefused('expired');
     return s;
   }
 
-  private owned(id: unknown, wait: unknown): Session {
-    const s = this.live(id);
-    if (typeof wait !== 'string' || !same(hash(wait), s.waitHash)) throw new LinkRefused('expired');
+  private async owned(id: unknown, wait: unknown): Promise<Versioned<Session>> {
+    const s = await this.live(id);
+    if (typeof wait !== 'string' || !same(hash(wait), Buffer.from(s.value.waitHash, 'hex')))
+      throw new LinkRefused('expired');
     return s;
   }
 
   /** The new device's poll: the sealed provision once it is there, else null after the poll time. */
   async poll(id: unknown, wait: unknown, signal?: AbortSignal): Promise<{ box: string; from: string } | null> {
-    const s = this.owned(id, wait);
-    if (s.box) return this.deliver(s);
-    const left = Math.min(this.o.pollMs ?? LINK_POLL_MS, s.expiresAtMs - this.now());
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        s.waiters.delete(done);
-        signal?.removeEventListener('abort', done);
-        resolve();
-      };
-      const timer = setTimeout(done, Math.max(0, left));
-      s.waiters.add(done);
-      signal?.addEventListener('abort', done);
-    });
-    if (s.box) return this.deliver(s);
-    if (!this.sessions.has(s.id) || s.expiresAtMs <= this.now()) throw new LinkRefused('expired');
-    return null;
+    const first = await this.owned(id, wait);
+    const left = Math.min(this.o.pollMs ?? LINK_POLL_MS, first.value.expiresAtMs - this.now());
+    const check = async () => {
+      const s = await this.owned(id, wait);
+      return s.value.box ? this.deliver(s) : null;
+    };
+    return (await this.waiters.wait(first.id, left, check, signal)) ?? check();
   }
 
-  private deliver(s: Session): { box: string; from: string } {
+  private async deliver(s: Versioned<Session>): Promise<{ box: string; from: string }> {
     // Used once: the session goes with its delivery.
-    this.sessions.delete(s.id);
-    return s.box!;
+    if (!(await this.records.remove(s.id, s.version))) throw new LinkRefused('expired');
+    return s.value.box!;
   }
 
-  cancel(id: unknown, wait: unknown): void {
-    const s = this.owned(id, wait);
-    this.end(s);
+  async cancel(id: unknown, wait: unknown): Promise<void> {
+    await this.end(await this.owned(id, wait));
   }
 
   /** A signed-in device takes the session: the new device is made; its token goes back to be sealed. */
@@ -124,48 +133,58 @@ export class LinkSessions {
     id: unknown,
     name: unknown,
   ): Promise<{ deviceId: number; deviceToken: string; pk: string }> {
-    const s = this.live(id);
-    if (s.taken || s.taking) throw new LinkRefused('expired');
+    const s = await this.live(id);
+    if (s.value.taken || s.value.taking) throw new LinkRefused('expired');
     if (typeof name !== 'string' || name.trim() === '' || name.length > 64) throw new LinkRefused('invalid');
-    // Taken while its device is made: a second approval meanwhile makes no second device.
-    s.taking = true;
+    if (!(await this.records.update(s.id, s.version, { ...s.value, taking: true }))) throw new LinkRefused('expired');
+    const taking = s.version + 1;
     let made: { deviceId: number; deviceToken: string };
     try {
       if ((await this.host.deviceCount(me.userId)) >= MAX_DEVICES) throw new LinkRefused('tooManyDevices');
       made = await this.host.addDevice(me.userId, name.trim());
-    } finally {
-      s.taking = false;
+    } catch (e) {
+      await this.records.update(s.id, taking, s.value);
+      throw e;
     }
-    if (this.sessions.get(s.id) !== s) {
+    const taken = { userId: me.userId, deviceId: made.deviceId, approver: me.deviceId };
+    if (!(await this.records.update(s.id, taking, { ...s.value, taking: false, taken }))) {
       // The session ended while its device was made: that device can never sign in.
       this.host.dropDevice({ userId: me.userId, deviceId: made.deviceId });
       throw new LinkRefused('expired');
     }
-    s.taken = { userId: me.userId, deviceId: made.deviceId, approver: me.deviceId };
-    return { ...made, pk: s.pk };
+    return { ...made, pk: s.value.pk };
   }
 
   /** The approving device posts the sealed provision; only the device that took the session may. */
-  provide(me: DeviceRef, id: unknown, box: unknown, from: unknown): void {
-    const s = this.live(id);
-    if (!s.taken || s.taken.userId !== me.userId || s.taken.approver !== me.deviceId) throw new LinkRefused('expired');
-    if (s.box) throw new LinkRefused('expired');
+  async provide(me: DeviceRef, id: unknown, box: unknown, from: unknown): Promise<void> {
+    const s = await this.live(id);
+    const t = s.value.taken;
+    if (!t || t.userId !== me.userId || t.approver !== me.deviceId) throw new LinkRefused('expired');
+    if (s.value.box) throw new LinkRefused('expired');
     if (typeof box !== 'string' || box.length > 64_000 || !B64URL.test(box)) throw new LinkRefused('invalid');
     if (typeof from !== 'string' || from.length !== 43 || !B64URL.test(from)) throw new LinkRefused('invalid');
-    s.box = { box, from };
-    for (const w of [...s.waiters]) w();
+    if (!(await this.records.update(s.id, s.version, { ...s.value, box: { box, from } })))
+      throw new LinkRefused('expired');
+    this.waiters.changed(s.id);
   }
 
-  private end(s: Session): void {
-    this.sessions.delete(s.id);
-    // A device made for a session whose provision never reached it can never sign in: it goes.
+  private async end(s: Versioned<Session>): Promise<void> {
+    if (!(await this.records.remove(s.id))) return;
+    this.gone(s.id, s.value);
+  }
+
+  /** A device made for a session whose provision never reached it can never sign in: it goes. */
+  private gone(id: string, s: Session): void {
     if (s.taken) this.host.dropDevice(s.taken);
-    for (const w of [...s.waiters]) w();
+    this.waiters.changed(id);
   }
 
-  /** Drops expired sessions. */
-  sweep(): void {
-    const now = this.now();
-    for (const s of [...this.sessions.values()]) if (s.expiresAtMs <= now) this.end(s);
+  /** Drops expired sessions (of every node: whichever sweeps first). */
+  async sweep(): Promise<void> {
+    for (const s of await this.records.sweep(this.now())) if (s.taken) this.host.dropDevice(s.taken);
+  }
+
+  close(): void {
+    this.waiters.close();
   }
 }

@@ -31,7 +31,7 @@ export async function securityView(p: SecurityParts, userId: string): Promise<Re
   return {
     pinSet: (await p.store.pin(userId)) !== null,
     recoveries: [
-      ...p.recoveries.pending(userId).map((r) => ({ ...r, approvable: true })),
+      ...(await p.recoveries.pending(userId)).map((r) => ({ ...r, approvable: true })),
       ...(move
         ? [
             {
@@ -78,7 +78,7 @@ export function installRecoveryRoutes(server: VorlinServer, relay: RelayStore, p
     PATHS.recoveryApprove,
     authedRoute(relay, async (req, me) => {
       const id = (await body(req))['id'];
-      if (typeof id !== 'string' || !recoveries.approve(me.userId, id)) throw new HttpError(404, 'notFound');
+      if (typeof id !== 'string' || !(await recoveries.approve(me.userId, id))) throw new HttpError(404, 'notFound');
       return security(me);
     }),
   );

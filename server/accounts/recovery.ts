@@ -4,6 +4,8 @@
 // once approved, gets its device. The ticket's ready time is when the lock ends (the PIN may be tried again
 // then); it never lets a device in by itself. The secret is kept only as a hash and compared in constant time.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { inProcessPubSub, type PubSub } from '../relay/pubsub.ts';
+import { memoryEphemeral, Waiters, type EphemeralPlace, type EphemeralRecords, type Versioned } from './ephemeral.ts';
 
 /** How long a waiting poll is held before it is answered "pending". */
 export const RECOVERY_POLL_MS = 25_000;
@@ -13,20 +15,18 @@ export const MAX_RECOVERIES_PER_ACCOUNT = 5;
 
 export type RecoveryState = 'pending' | 'cancelled' | 'done';
 
+/** A waiting sign-in as every node reads it. The token of its device is never kept: the poll that makes it hands it out. */
 interface Recovery {
-  readonly id: string;
   readonly userId: string;
-  readonly secretHash: Buffer;
+  /** The hash of the ticket's secret, hex. */
+  readonly secretHash: string;
   readonly requestedAtMs: number;
   readonly readyAtMs: number;
   readonly expiresAtMs: number;
-  approved: boolean;
-  state: RecoveryState;
-  /** The device made for it, handed out once. */
-  made: { deviceId: number; deviceToken: string } | null;
-  /** The device being made for an approved request: one, however many polls wait for it. */
-  making: Promise<void> | null;
-  readonly waiters: Set<() => void>;
+  readonly approved: boolean;
+  readonly state: RecoveryState;
+  /** A poll is making the device of an approved request: one, however many polls wait for it. */
+  readonly making: boolean;
 }
 
 export interface RecoveryTicketOut {
@@ -50,119 +50,154 @@ export class RecoveryNotFound extends Error {
   }
 }
 
+/** The fan-out topic on which nodes name the waiting sign-ins that changed. */
+export const RECOVERIES_TOPIC = 'recoveries';
+
+type Polled = { state: RecoveryState; userId: string; device: { deviceId: number; deviceToken: string } | null };
+
 export class Recoveries {
-  private readonly byId = new Map<string, Recovery>();
+  private readonly records: EphemeralRecords<Recovery>;
+  private readonly waiters: Waiters;
 
   constructor(
     private readonly addDevice: (userId: string) => Promise<{ deviceId: number; deviceToken: string }>,
-    private readonly o: { now?: () => number; pollMs?: number; onChange?: (userId: string) => void } = {},
-  ) {}
+    private readonly o: {
+      now?: () => number;
+      pollMs?: number;
+      onChange?: (userId: string) => void;
+      /** Where tickets are kept (by default in this process) and how nodes tell each other of changes. */
+      place?: EphemeralPlace;
+      changes?: PubSub;
+    } = {},
+  ) {
+    this.records = (o.place ?? memoryEphemeral()).records<Recovery>('recovery');
+    this.waiters = new Waiters(o.changes ?? inProcessPubSub(), RECOVERIES_TOPIC);
+  }
 
   private now(): number {
     return (this.o.now ?? Date.now)();
   }
 
+  private async waiting(userId: string): Promise<Versioned<Recovery>[]> {
+    return (await this.records.byOwner(userId))
+      .filter((r) => r.value.state === 'pending' && r.value.expiresAtMs > this.now())
+      .sort((a, b) => a.value.requestedAtMs - b.value.requestedAtMs);
+  }
+
   /** A new waiting sign-in of the account; `readyAtMs` is when the PIN may be tried again. */
-  open(userId: string, readyAtMs: number): RecoveryTicketOut {
-    this.sweep();
-    const mine = [...this.byId.values()].filter((r) => r.userId === userId && r.state === 'pending');
+  async open(userId: string, readyAtMs: number): Promise<RecoveryTicketOut> {
+    await this.sweep();
+    const mine = await this.waiting(userId);
     // The oldest waiting one gives way: a number typed again and again must not pile requests up.
-    if (mine.length >= MAX_RECOVERIES_PER_ACCOUNT) this.byId.delete(mine[0]!.id);
+    if (mine.length >= MAX_RECOVERIES_PER_ACCOUNT) await this.records.remove(mine[0]!.id);
     const id = randomBytes(16).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
     const expiresAtMs = readyAtMs + RECOVERY_KEEP_MS;
-    this.byId.set(id, {
+    await this.records.add(
       id,
       userId,
-      secretHash: hash(secret),
-      requestedAtMs: this.now(),
-      readyAtMs,
+      {
+        userId,
+        secretHash: hash(secret).toString('hex'),
+        requestedAtMs: this.now(),
+        readyAtMs,
+        expiresAtMs,
+        approved: false,
+        state: 'pending',
+        making: false,
+      },
       expiresAtMs,
-      approved: false,
-      state: 'pending',
-      made: null,
-      making: null,
-      waiters: new Set(),
-    });
+    );
     this.o.onChange?.(userId);
     return { id, secret, readyAtMs, expiresAtMs };
   }
 
-  private ticket(id: unknown, secret: unknown): Recovery {
-    const r = typeof id === 'string' ? this.byId.get(id) : undefined;
-    const ok = r && typeof secret === 'string' && timingSafeEqual(hash(secret), r.secretHash);
-    if (!r || !ok || r.expiresAtMs <= this.now()) throw new RecoveryNotFound();
+  private async ticket(id: unknown, secret: unknown): Promise<Versioned<Recovery>> {
+    const r = typeof id === 'string' ? await this.records.get(id) : null;
+    const ok = r && typeof secret === 'string' && timingSafeEqual(hash(secret), Buffer.from(r.value.secretHash, 'hex'));
+    if (!r || !ok || r.value.expiresAtMs <= this.now()) throw new RecoveryNotFound();
     return r;
   }
 
-  private async settle(r: Recovery): Promise<void> {
-    if (r.state !== 'pending' || !r.approved) return;
-    r.making ??= this.addDevice(r.userId).then((made) => {
-      r.made = made;
-      r.state = 'done';
-    });
-    await r.making;
+  /** What a poll answers now, or null while the request waits (for approval, or for another poll making its device). */
+  private async settle(id: unknown, secret: unknown): Promise<Polled | null> {
+    const r = await this.ticket(id, secret);
+    const { userId, state } = r.value;
+    if (state === 'cancelled') {
+      // Told once; the ticket goes with it.
+      await this.records.remove(r.id);
+      return { state, userId, device: null };
+    }
+    if (!r.value.approved || r.value.making) return null;
+    if (!(await this.records.update(r.id, r.version, { ...r.value, making: true }))) return this.settle(id, secret);
+    let device: { deviceId: number; deviceToken: string };
+    try {
+      device = await this.addDevice(userId);
+    } catch (e) {
+      await this.records.update(r.id, r.version + 1, r.value);
+      throw e;
+    }
+    // The device's token is handed out once; the ticket goes with it.
+    await this.records.remove(r.id);
+    this.waiters.changed(r.id);
+    return { state: 'done', userId, device };
   }
 
   /** The new device's poll; with `wait` held until the state changes or the poll time is over. */
-  async poll(
-    id: unknown,
-    secret: unknown,
-    wait: boolean,
-    signal?: AbortSignal,
-  ): Promise<{ state: RecoveryState; userId: string; device: { deviceId: number; deviceToken: string } | null }> {
-    const r = this.ticket(id, secret);
-    await this.settle(r);
-    if (r.state === 'pending' && wait) {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          clearTimeout(timer);
-          r.waiters.delete(done);
-          signal?.removeEventListener('abort', done);
-          resolve();
-        };
-        const timer = setTimeout(done, this.o.pollMs ?? RECOVERY_POLL_MS);
-        r.waiters.add(done);
-        signal?.addEventListener('abort', done);
-      });
-      await this.settle(r);
-    }
-    const device = r.state === 'done' ? r.made : null;
-    // The device's token is handed out once; the ticket goes with it.
-    if (r.state !== 'pending') this.byId.delete(r.id);
-    return { state: r.state, userId: r.userId, device };
+  async poll(id: unknown, secret: unknown, wait: boolean, signal?: AbortSignal): Promise<Polled> {
+    const pending = async (): Promise<Polled> => ({
+      state: 'pending',
+      userId: (await this.ticket(id, secret)).value.userId,
+      device: null,
+    });
+    const now = await this.settle(id, secret);
+    if (now || !wait) return now ?? pending();
+    return (
+      (await this.waiters.wait(String(id), this.o.pollMs ?? RECOVERY_POLL_MS, () => this.settle(id, secret), signal)) ??
+      (await this.settle(id, secret)) ??
+      pending()
+    );
   }
 
   /** The account's waiting sign-ins. */
-  pending(userId: string): PendingRecoveryOut[] {
-    this.sweep();
-    return [...this.byId.values()]
-      .filter((r) => r.userId === userId && r.state === 'pending' && !r.approved)
-      .map((r) => ({ id: r.id, requestedAtMs: r.requestedAtMs, readyAtMs: r.readyAtMs }));
+  async pending(userId: string): Promise<PendingRecoveryOut[]> {
+    return (await this.waiting(userId))
+      .filter((r) => !r.value.approved)
+      .map((r) => ({ id: r.id, requestedAtMs: r.value.requestedAtMs, readyAtMs: r.value.readyAtMs }));
   }
 
   /** A device of the account lets one in at once; false when the account has no such request. */
-  approve(userId: string, id: string): boolean {
-    const r = this.byId.get(id);
-    if (!r || r.userId !== userId || r.state !== 'pending') return false;
-    r.approved = true;
-    for (const w of [...r.waiters]) w();
+  async approve(userId: string, id: string): Promise<boolean> {
+    const r = await this.records.get(id);
+    if (!r || r.value.userId !== userId || r.value.state !== 'pending') return false;
+    if (!(await this.records.update(id, r.version, { ...r.value, approved: true }))) return this.approve(userId, id);
+    this.waiters.changed(id);
     this.o.onChange?.(userId);
     return true;
   }
 
   /** Stops every waiting sign-in of the account. */
-  cancelAll(userId: string): void {
-    for (const r of this.byId.values()) {
-      if (r.userId !== userId || r.state !== 'pending') continue;
-      r.state = 'cancelled';
-      for (const w of [...r.waiters]) w();
+  async cancelAll(userId: string): Promise<void> {
+    for (let r of await this.waiting(userId)) {
+      // Again on a newer version when another node changed it meanwhile, unless it stopped waiting.
+      while (
+        r.value.state === 'pending' &&
+        !(await this.records.update(r.id, r.version, { ...r.value, state: 'cancelled' }))
+      ) {
+        const again = await this.records.get(r.id);
+        if (!again) break;
+        r = again;
+      }
+      this.waiters.changed(r.id);
     }
     this.o.onChange?.(userId);
   }
 
-  sweep(): void {
-    const now = this.now();
-    for (const [id, r] of this.byId) if (r.expiresAtMs <= now) this.byId.delete(id);
+  async sweep(): Promise<void> {
+    await this.records.sweep(this.now());
+  }
+
+  close(): void {
+    this.waiters.close();
   }
 }

@@ -9,6 +9,8 @@ import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
 import { installRecoveryRoutes } from './recovery-routes.ts';
 import { Recoveries } from './recovery.ts';
+import type { EphemeralPlace } from './ephemeral.ts';
+import type { PubSub } from '../relay/pubsub.ts';
 import { openMoveStore, type MoveStore } from './moves.ts';
 import { AccountNotices, openNoticeStore, type NoticeStore } from './notices.ts';
 import { AccountFailure, AccountsService, E164 } from './service.ts';
@@ -17,10 +19,15 @@ import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 /** What the accounts area keeps. */
+const logSweep = (e: unknown): void =>
+  console.error(`accounts: expired sessions were not swept (${e instanceof Error ? e.message : String(e)})`);
+
 export interface AccountStores {
   readonly accounts: AccountsStore;
   readonly moves: MoveStore;
   readonly notices: NoticeStore;
+  /** Linking sessions and waiting sign-ins; by default in this process. */
+  readonly ephemeral?: EphemeralPlace;
 }
 
 const status: Record<AccountFailure['kind'], number> = {
@@ -61,15 +68,22 @@ export function installAccounts(
     sender?: CodeSender;
     revoke: RevokeDevice;
     notifyAccount?: (userId: string) => Promise<void>;
-    hasBackup?: (userId: string) => boolean;
+    hasBackup?: (userId: string) => Promise<boolean>;
+    /** How nodes tell each other that a session or a waiting sign-in changed. */
+    changes?: PubSub;
     sharesGroup?: SharesGroup;
   },
 ): AccountsService {
   const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
   installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.sharesGroup);
+  const shared = {
+    ...(o.stores?.ephemeral ? { place: o.stores.ephemeral } : {}),
+    ...(o.changes ? { changes: o.changes } : {}),
+  };
   installLinkRoutes(server, relay, store, o.revoke, {
     ...(server.config.linkSessionMs ? { sessionMs: server.config.linkSessionMs } : {}),
+    ...shared,
   });
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
@@ -80,11 +94,14 @@ export function installAccounts(
       await store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
       return { deviceId, deviceToken };
     },
-    { onChange: (userId) => void o.notifyAccount?.(userId) },
+    { onChange: (userId) => void o.notifyAccount?.(userId), ...shared },
   );
-  const sweep = setInterval(() => recoveries.sweep(), 60_000);
+  const sweep = setInterval(() => void recoveries.sweep().catch(logSweep), 60_000);
   sweep.unref();
-  server.onClose(() => clearInterval(sweep));
+  server.onClose(() => {
+    clearInterval(sweep);
+    recoveries.close();
+  });
   const noticeStore = o.stores?.notices ?? openNoticeStore(server.config.dataDir);
   const moves = o.stores?.moves ?? openMoveStore(server.config.dataDir);
   server.onClose(async () => {

@@ -100,7 +100,7 @@ export interface AccountsOptions {
   /** Sign-ins that another device of the account may approve; without it a forgotten PIN only waits. */
   readonly recoveries?: Recoveries;
   /** Whether an account has a backup a new device could restore; without it none has. */
-  readonly hasBackup?: (userId: string) => boolean;
+  readonly hasBackup?: (userId: string) => Promise<boolean>;
   /** The account's security notices; without it none are kept. */
   readonly notices?: AccountNotices;
   /** Moves asked without the PIN, which the account's devices see and may stop. */
@@ -122,7 +122,7 @@ export class AccountsService {
   private readonly registersPerNumber: RateLimit;
   private readonly registersPerClient: RateLimit;
   private readonly recoveries: Recoveries | undefined;
-  private readonly hasBackup: (userId: string) => boolean;
+  private readonly hasBackup: (userId: string) => Promise<boolean>;
   private readonly notices: AccountNotices | undefined;
   private readonly moves: MoveStore | undefined;
   readonly moveDelayMs: number;
@@ -135,7 +135,7 @@ export class AccountsService {
   ) {
     this.now = o.now ?? Date.now;
     this.recoveries = o.recoveries;
-    this.hasBackup = o.hasBackup ?? (() => false);
+    this.hasBackup = o.hasBackup ?? (async () => false);
     this.notices = o.notices;
     this.moves = o.moves;
     this.moveDelayMs = o.moveDelayMs ?? PIN_RESET_WAIT_MS;
@@ -239,7 +239,7 @@ export class AccountsService {
         // A PIN locked by wrong tries: with a signed-in device the owner can let the new one in at once.
         if (pin.lockedUntilMs > now && this.recoveries && (await this.relay.devices(account.userId)).length > 0) {
           await this.store.dropCode(r.phone);
-          const t = this.recoveries.open(account.userId, pin.lockedUntilMs);
+          const t = await this.recoveries.open(account.userId, pin.lockedUntilMs);
           await this.notices?.record(account.userId, 'loginApproval', r.platform.slice(0, 64));
           throw new AccountFailure('approvalNeeded', {
             ticketId: t.id,
@@ -286,7 +286,7 @@ export class AccountsService {
     const deviceToken = randomBytes(32).toString('base64url');
     const deviceId = await this.relay.addDevice(userId, hashDeviceToken(deviceToken));
     // A new device of an account with a backup restores it first.
-    const skipRestore = account === null || !this.hasBackup(userId);
+    const skipRestore = account === null || !(await this.hasBackup(userId));
     if (account) await this.notices?.record(userId, 'newLogin', r.platform.slice(0, 64));
     return { userId, deviceId, deviceToken, existing: account !== null, skipRestore };
   }
@@ -307,8 +307,8 @@ export class AccountsService {
 
   /** Stops the account's waiting move and sign-ins; true when one was waiting. */
   async stopMoves(userId: string): Promise<boolean> {
-    const waiting = (this.recoveries?.pending(userId).length ?? 0) > 0;
-    this.recoveries?.cancelAll(userId);
+    const waiting = ((await this.recoveries?.pending(userId))?.length ?? 0) > 0;
+    await this.recoveries?.cancelAll(userId);
     const moved = (await this.moves?.close(userId)) ?? false;
     const pin = await this.store.pin(userId);
     if (pin && pin.resetAtMs !== 0) await this.store.setPinReset(userId, 0);

@@ -5,7 +5,7 @@ import type { VorlinServer } from '../app.ts';
 import { HttpError, openJsonRoute, readObject } from '../http/router.ts';
 import { authedRoute, type Route } from '../accounts/devices.ts';
 import type { RelayStore } from '../store/store.ts';
-import { BackupRefused, BackupStore } from './store.ts';
+import { backupFolder, BackupRefused, BackupStore, type BackupPlace } from './store.ts';
 import { HandoffRefused, Handoffs, WindowLimit } from './handoff.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -35,8 +35,14 @@ export interface BackupArea {
   readonly handoffs: Handoffs;
 }
 
-export function installBackup(server: VorlinServer, relay: RelayStore, now: () => number = Date.now): BackupArea {
-  const store = new BackupStore(path.join(server.config.dataDir, 'backups'), now);
+export function installBackup(
+  server: VorlinServer,
+  relay: RelayStore,
+  now: () => number = Date.now,
+  place?: BackupPlace,
+): BackupArea {
+  const store = new BackupStore(place ?? backupFolder(path.join(server.config.dataDir, 'backups')), now);
+  server.onClose(() => store.close());
   const handoffs = new Handoffs(now);
   const opens = new WindowLimit(HANDOFF_OPENS_PER_HOUR, HOUR_MS, now);
   const takes = new WindowLimit(HANDOFF_TAKES_PER_HOUR, HOUR_MS, now);
@@ -63,21 +69,21 @@ export function installBackup(server: VorlinServer, relay: RelayStore, now: () =
     'DELETE',
     PATHS.backup,
     authed(async (_req, me) => {
-      store.delete(me.userId);
+      await store.delete(me.userId);
       return store.state(me.userId);
     }),
   );
   server.router.add(
     'POST',
     PATHS.backupBegin,
-    authed(async (req, me) => ({ id: store.begin(me.userId, (await body(req))['keyId']) })),
+    authed(async (req, me) => ({ id: await store.begin(me.userId, (await body(req))['keyId']) })),
   );
   server.router.add(
     'PUT',
     PATHS.backupChunk,
     authed(async (req, me) => {
       const b = await body(req, 400_000);
-      store.put(me.userId, b['id'], b['index'], b['chunk']);
+      await store.put(me.userId, b['id'], b['index'], b['chunk']);
       return {};
     }),
   );

@@ -2,31 +2,35 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackupRefused, BackupStore, OLDER_KEPT_MS, STAGING_MS } from './store.ts';
+import { testPostgres } from '../store/test-postgres.ts';
+import { postgresBackupPlace } from './postgres.ts';
+import { backupFolder, BackupRefused, BackupStore, OLDER_KEPT_MS, STAGING_MS, type BackupPlace } from './store.ts';
 import { HANDOFF_TTL_MS, HandoffRefused, Handoffs, WindowLimit } from './handoff.ts';
 
+const postgres = testPostgres();
 const dirs: string[] = [];
-afterEach(() => {
+const places: BackupPlace[] = [];
+afterEach(async () => {
+  for (const p of places.splice(0)) await p.close();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-function store() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-backup-store-'));
-  dirs.push(dir);
-  const clock = { now: 1_000_000 };
-  return { s: new BackupStore(dir, () => clock.now), clock };
-}
+// Each opens an empty place: a folder, or a database of its own.
+const backends: [string, () => Promise<BackupPlace>][] = [
+  [
+    'a folder',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-backup-store-'));
+      dirs.push(dir);
+      return backupFolder(dir);
+    },
+  ],
+  ['PostgreSQL', async () => postgresBackupPlace(await postgres.fresh('backups'))],
+];
 
-/** Writes and commits a snapshot of `chunks` chunks under a key id. */
-function snapshot(s: BackupStore, keyId: string, chunks = 1) {
-  const id = s.begin('u1', keyId);
-  for (let i = 0; i < chunks; i++) s.put('u1', id, i, `chunk${i}`);
-  return s.commit('u1', id, chunks);
-}
-
-const refusal = (run: () => unknown) => {
+const refusal = async (run: () => unknown) => {
   try {
-    run();
+    await run();
   } catch (e) {
     if (e instanceof BackupRefused || e instanceof HandoffRefused) return `${e.status} ${e.kind}`;
     throw e;
@@ -34,51 +38,84 @@ const refusal = (run: () => unknown) => {
   return 'ok';
 };
 
-describe('the backup store', () => {
-  it('keeps the snapshot of the earlier key until its kept-until time after a key change', () => {
-    const { s, clock } = store();
-    snapshot(s, 'aaaaaaaa');
-    const changed = snapshot(s, 'bbbbbbbb', 2);
+describe.each(backends)('the backup store in %s', (_name, openPlace) => {
+  async function store() {
+    const place = await openPlace();
+    places.push(place);
+    const clock = { now: 1_000_000 };
+    return { s: new BackupStore(place, () => clock.now), clock };
+  }
+
+  /** Writes and commits a snapshot of `chunks` chunks under a key id. */
+  async function snapshot(s: BackupStore, keyId: string, chunks = 1) {
+    const id = await s.begin('u1', keyId);
+    for (let i = 0; i < chunks; i++) await s.put('u1', id, i, `chunk${i}`);
+    return s.commit('u1', id, chunks);
+  }
+
+  it('keeps the snapshot of the earlier key until its kept-until time after a key change', async () => {
+    const { s, clock } = await store();
+    await snapshot(s, 'aaaaaaaa');
+    const changed = await snapshot(s, 'bbbbbbbb', 2);
     expect([changed.current?.keyId, changed.older?.keyId, changed.older?.keptUntilMs]).toEqual([
       'bbbbbbbb',
       'aaaaaaaa',
       clock.now + OLDER_KEPT_MS,
     ]);
-    expect(s.chunk('u1', 'aaaaaaaa', 0)).toEqual({ chunk: 'chunk0', total: 1 });
+    expect(await s.chunk('u1', 'aaaaaaaa', 0)).toEqual({ chunk: 'chunk0', total: 1 });
     // The same key again replaces the current snapshot and leaves the older one.
-    expect(snapshot(s, 'bbbbbbbb').older?.keyId).toBe('aaaaaaaa');
+    expect((await snapshot(s, 'bbbbbbbb')).older?.keyId).toBe('aaaaaaaa');
     clock.now += OLDER_KEPT_MS;
-    expect(s.state('u1').older).toBeNull();
-    expect(refusal(() => s.chunk('u1', 'aaaaaaaa', 0))).toBe('404 notFound');
+    expect((await s.state('u1')).older).toBeNull();
+    expect(await refusal(() => s.chunk('u1', 'aaaaaaaa', 0))).toBe('404 notFound');
   });
 
-  it.each<[string, (s: BackupStore) => unknown, string]>([
-    ['a commit with a chunk missing', (s) => s.commit('u1', s.begin('u1', 'aaaaaaaa'), 1), '400 invalid'],
+  it.each<[string, (s: BackupStore) => Promise<unknown>, string]>([
+    ['a commit with a chunk missing', async (s) => s.commit('u1', await s.begin('u1', 'aaaaaaaa'), 1), '400 invalid'],
     ['a key id that is not hexadecimal', (s) => s.begin('u1', 'not hex!'), '400 invalid'],
-    ['a chunk that is not base64url', (s) => s.put('u1', s.begin('u1', 'aaaaaaaa'), 0, 'a+b/'), '400 invalid'],
+    [
+      'a chunk that is not base64url',
+      async (s) => s.put('u1', await s.begin('u1', 'aaaaaaaa'), 0, 'a+b/'),
+      '400 invalid',
+    ],
     [
       'a chunk of a write that another began after it',
-      (s) => {
-        const first = s.begin('u1', 'aaaaaaaa');
-        s.begin('u1', 'aaaaaaaa');
-        s.put('u1', first, 0, 'x');
+      async (s) => {
+        const first = await s.begin('u1', 'aaaaaaaa');
+        await s.begin('u1', 'aaaaaaaa');
+        await s.put('u1', first, 0, 'x');
       },
       '410 expired',
     ],
-    ['a chunk index past the snapshot', (s) => (snapshot(s, 'aaaaaaaa'), s.chunk('u1', 'aaaaaaaa', 1)), '400 invalid'],
+    [
+      'a chunk index past the snapshot',
+      async (s) => (await snapshot(s, 'aaaaaaaa'), s.chunk('u1', 'aaaaaaaa', 1)),
+      '400 invalid',
+    ],
     ['a user id that is not one', (s) => s.state('../etc'), '400 invalid'],
-  ])('refuses %s', (_what, run, want) => {
-    expect(refusal(() => run(store().s))).toBe(want);
+  ])('refuses %s', async (_what, run, want) => {
+    const { s } = await store();
+    expect(await refusal(() => run(s))).toBe(want);
   });
 
-  it('drops a write left unfinished, and never makes it the current snapshot', () => {
-    const { s, clock } = store();
-    snapshot(s, 'aaaaaaaa');
-    const id = s.begin('u1', 'bbbbbbbb');
-    s.put('u1', id, 0, 'x');
+  it('drops a write left unfinished, and never makes it the current snapshot', async () => {
+    const { s, clock } = await store();
+    await snapshot(s, 'aaaaaaaa');
+    const id = await s.begin('u1', 'bbbbbbbb');
+    await s.put('u1', id, 0, 'x');
     clock.now += STAGING_MS;
-    expect(refusal(() => s.commit('u1', id, 1))).toBe('410 expired');
-    expect(s.state('u1').current?.keyId).toBe('aaaaaaaa');
+    expect(await refusal(() => s.commit('u1', id, 1))).toBe('410 expired');
+    expect((await s.state('u1')).current?.keyId).toBe('aaaaaaaa');
+  });
+
+  it('keeps chunks sent side by side, and forgets the account whole', async () => {
+    const { s } = await store();
+    const id = await s.begin('u1', 'aaaaaaaa');
+    await Promise.all([0, 1, 2, 3].map((i) => s.put('u1', id, i, `c${i}`)));
+    expect((await s.commit('u1', id, 4)).current?.total).toBe(4);
+    expect(await s.has('u1')).toBe(true);
+    await s.delete('u1');
+    expect([await s.has('u1'), await refusal(() => s.chunk('u1', 'aaaaaaaa', 0))]).toEqual([false, '404 notFound']);
   });
 });
 
@@ -90,14 +127,14 @@ describe('hand-over mailboxes', () => {
     const { id } = h.open(box);
     expect(await h.wait(id, 0)).toBe(false);
     expect(h.take(id)).toBe(box);
-    expect(refusal(() => h.take(id))).toBe('410 expired');
+    expect(await refusal(() => h.take(id))).toBe('410 expired');
     expect(await h.wait(id, 0)).toBe(true);
     const late = h.open(box).id;
     clock.now += HANDOFF_TTL_MS;
-    expect(refusal(() => h.take(late))).toBe('410 expired');
+    expect(await refusal(() => h.take(late))).toBe('410 expired');
     h.sweep();
     expect(h.size).toBe(0);
-    expect(refusal(() => h.open('short'))).toBe('400 invalid');
+    expect(await refusal(() => h.open('short'))).toBe('400 invalid');
   });
 
   it('count takes per key in a sliding window', () => {

@@ -9,7 +9,6 @@ import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import { hashToken, type Relay } from '../relay/relay.ts';
 import { BotClient, botCredentials } from './maker-client.ts';
 import { BotMakerDialogue, type MakerBots } from './maker-dialogue.ts';
-import { openBotAccountStore, type BotAccountStore } from './maker-store.ts';
 import type { BotStore } from './store.ts';
 
 export interface BotMakerOptions {
@@ -29,7 +28,6 @@ const GREETING = 'Hello! I make bots for you. Send /newbot, or /newbot followed 
 export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotStore, o: BotMakerOptions = {}): void {
   const makerId = o.userId ?? (process.env.VORLIN_BOT_MAKER_ID || 'botmaker');
   const dir = path.join(server.config.dataDir, 'botmaker');
-  const accounts: BotAccountStore = openBotAccountStore(server.config.dataDir);
   // Presence: seen now while its client is connected, else when it was last connected.
   let client: BotClient | null = null;
   let presenceOff = false;
@@ -43,11 +41,11 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
 
   const newDevice = (userId: string) => (token: string) => relay.store.addDevice(userId, hashToken(token));
   const makerBots: MakerBots = {
-    namesOf: async (owner) => bots.bots(owner).map((b) => b.name),
+    namesOf: async (owner) => (await bots.bots(owner)).map((b) => b.name),
     make: async (owner, name) => {
       const id = `b-${randomBytes(12).toString('base64url')}`;
-      await accounts.ensureAccount(id);
-      bots.addBot({ id, ownerId: owner, name, createdAtMs: Date.now(), provisionerId: null });
+      await bots.ensureAccount(id);
+      await bots.addBot({ id, ownerId: owner, name, createdAtMs: Date.now(), provisionerId: null });
       known.add(id);
       // The bot's first words open its chat on the owner's devices.
       const botDir = path.join(dir, 'bots', id);
@@ -73,8 +71,8 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
     void run(
       'start',
       (async () => {
-        await accounts.ensureAccount(makerId);
-        for (const id of await accounts.botIds()) known.add(id);
+        await bots.ensureAccount(makerId);
+        for (const id of await bots.botIds()) known.add(id);
         const c = await BotClient.open(
           dir,
           base(),
@@ -104,7 +102,6 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
     await client?.close();
     client = null;
   });
-  server.onClose(() => accounts.close());
 
   if (server.config.testMode)
     // Test runs turn the bot maker's presence off and on.

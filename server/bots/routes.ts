@@ -16,8 +16,8 @@ export function installBots(
   relay: Relay,
   /** Ends a bot's account once its owner deleted it: its devices are signed out and what it kept goes. */
   endAccount: (userId: string) => Promise<void>,
+  store: BotStore = openBotStore(server.config.dataDir),
 ): BotStore {
-  const store = openBotStore(server.config.dataDir);
   server.onClose(() => store.close());
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse, url: URL) => {
     const me = await bearerDevice(req, res, relay);
@@ -25,8 +25,8 @@ export function installBots(
     const answer = await fn(req, me, url, res);
     if (!res.headersSent) sendJson(res, 200, answer);
   };
-  const list = (ownerId: string): { bots: WireBot[] } => ({
-    bots: store.bots(ownerId).map((b) => ({
+  const list = async (ownerId: string): Promise<{ bots: WireBot[] }> => ({
+    bots: (await store.bots(ownerId)).map((b) => ({
       id: b.id,
       name: b.name,
       createdAtMs: b.createdAtMs,
@@ -44,7 +44,7 @@ export function installBots(
     PATHS.bots,
     authed(async (_req, me, url, res) => {
       const id = (url.searchParams.get('id') ?? '').slice(0, 200);
-      if (!store.removeBot(me.userId, id)) {
+      if (!(await store.removeBot(me.userId, id))) {
         sendJson(res, 404, { error: 'notFound' });
         return null;
       }
@@ -56,7 +56,7 @@ export function installBots(
     'GET',
     PATHS.botProvisioners,
     authed(async (_req, me) => ({
-      provisioners: store.provisioners(me.userId).map((p) => ({
+      provisioners: (await store.provisioners(me.userId)).map((p) => ({
         id: p.id,
         label: p.label,
         stamp: p.allowedAtMs,

@@ -1,7 +1,9 @@
+import { promiseOf, promised } from '../store/serial.ts';
 import { openSideTables } from '../store/side-tables.ts';
 
-// The accounts' bots in the relay's SQLite file: each bot is an account of its own, made for its owner,
-// by one of the owner's provisioners (a computer the owner let make bots) or otherwise.
+// The accounts' bots in the relay's SQLite file, or in the PostgreSQL database every node shares
+// (server/bots/postgres.ts): each bot is an account of its own, made for its owner, by one of the owner's
+// provisioners (a computer the owner let make bots) or otherwise.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS bots (
@@ -40,22 +42,60 @@ export interface ProvisionerRecord {
 
 export interface BotStore {
   /** The owner's bots, oldest first. */
-  bots(ownerId: string): BotRecord[];
-  provisioners(ownerId: string): ProvisionerRecord[];
+  bots(ownerId: string): Promise<BotRecord[]>;
+  provisioners(ownerId: string): Promise<ProvisionerRecord[]>;
   /** A new bot; refused when its id is taken or its provisioner is not the owner's. */
-  addBot(bot: BotRecord): void;
-  addProvisioner(p: Omit<ProvisionerRecord, 'count'>): void;
+  addBot(bot: BotRecord): Promise<void>;
+  addProvisioner(p: Omit<ProvisionerRecord, 'count'>): Promise<void>;
   /** Removes one of the owner's bots; false when the owner has no bot of that id. */
-  removeBot(ownerId: string, botId: string): boolean;
+  removeBot(ownerId: string, botId: string): Promise<boolean>;
   /** A deleted account: it leaves its owner's bots, and its own bots and provisioners go; answers those bots. */
-  forget(userId: string): string[];
-  close(): void;
+  forget(userId: string): Promise<string[]>;
+  /**
+   * Makes the account of a bot (or of the bot maker) when it does not exist yet. A bot has no phone; a
+   * placeholder that no number can be stands in, so the accounts' unique phone column holds.
+   */
+  ensureAccount(userId: string): Promise<void>;
+  /** Every bot the registry knows. */
+  botIds(): Promise<string[]>;
+  close(): Promise<void>;
 }
+
+/** The phone column of a bot's account. */
+export const botPhone = (userId: string): string => `bot:${userId}`;
+
+export interface BotRow {
+  id: string;
+  owner_id: string;
+  name: string;
+  created_at: number | string;
+  provisioner_id: string | null;
+}
+export interface ProvisionerRow {
+  id: string;
+  owner_id: string;
+  label: string;
+  allowed_at: number | string;
+  count: number | string;
+}
+export const botOf = (r: BotRow): BotRecord => ({
+  id: r.id,
+  ownerId: r.owner_id,
+  name: r.name,
+  createdAtMs: Number(r.created_at),
+  provisionerId: r.provisioner_id,
+});
+export const provisionerOf = (r: ProvisionerRow): ProvisionerRecord => ({
+  id: r.id,
+  ownerId: r.owner_id,
+  label: r.label,
+  allowedAtMs: Number(r.allowed_at),
+  count: Number(r.count),
+});
+export const notOwners = (provisionerId: string): Error => new Error(`provisioner ${provisionerId} is not the owner's`);
 
 export function openBotStore(dataDir: string, file = 'relay.sqlite'): BotStore {
   const db = openSideTables(dataDir, SCHEMA, file);
-  type BotRow = { id: string; owner_id: string; name: string; created_at: number; provisioner_id: string | null };
-  type ProvisionerRow = { id: string; owner_id: string; label: string; allowed_at: number; count: number };
   const q = {
     bots: db.prepare<[string], BotRow>('SELECT * FROM bots WHERE owner_id = ? ORDER BY created_at, id'),
     provisioners: db.prepare<[string], ProvisionerRow>(
@@ -69,14 +109,9 @@ export function openBotStore(dataDir: string, file = 'relay.sqlite'): BotStore {
     dropAsBot: db.prepare('DELETE FROM bots WHERE id = ?'),
     dropOwned: db.prepare('DELETE FROM bots WHERE owner_id = ?'),
     dropProvisioners: db.prepare('DELETE FROM bot_provisioners WHERE owner_id = ?'),
+    ids: db.prepare<[], { id: string }>('SELECT id FROM bots'),
+    account: db.prepare('INSERT OR IGNORE INTO accounts (user_id, phone, created_at) VALUES (?, ?, ?)'),
   };
-  const bot = (r: BotRow): BotRecord => ({
-    id: r.id,
-    ownerId: r.owner_id,
-    name: r.name,
-    createdAtMs: r.created_at,
-    provisionerId: r.provisioner_id,
-  });
   const forget = db.transaction((userId: string): string[] => {
     const owned = q.bots.all(userId).map((r) => r.id);
     q.dropAsBot.run(userId);
@@ -84,24 +119,23 @@ export function openBotStore(dataDir: string, file = 'relay.sqlite'): BotStore {
     q.dropProvisioners.run(userId);
     return owned;
   });
-  return {
-    bots: (ownerId) => q.bots.all(ownerId).map(bot),
-    provisioners: (ownerId) =>
-      q.provisioners.all(ownerId).map((r) => ({
-        id: r.id,
-        ownerId: r.owner_id,
-        label: r.label,
-        allowedAtMs: r.allowed_at,
-        count: r.count,
-      })),
-    addBot(b) {
-      if (b.provisionerId !== null && q.provisionerOwner.get(b.provisionerId)?.owner_id !== b.ownerId)
-        throw new Error(`provisioner ${b.provisionerId} is not the owner's`);
-      q.addBot.run(b.id, b.ownerId, b.name, b.createdAtMs, b.provisionerId);
+  return promised(
+    {
+      bots: (ownerId: string) => q.bots.all(ownerId).map(botOf),
+      provisioners: (ownerId: string) => q.provisioners.all(ownerId).map(provisionerOf),
+      addBot(b: BotRecord) {
+        if (b.provisionerId !== null && q.provisionerOwner.get(b.provisionerId)?.owner_id !== b.ownerId)
+          throw notOwners(b.provisionerId);
+        q.addBot.run(b.id, b.ownerId, b.name, b.createdAtMs, b.provisionerId);
+      },
+      addProvisioner: (p: Omit<ProvisionerRecord, 'count'>) =>
+        void q.addProvisioner.run(p.id, p.ownerId, p.label, p.allowedAtMs),
+      removeBot: (ownerId: string, botId: string) => q.removeBot.run(ownerId, botId).changes > 0,
+      forget: (userId: string) => forget(userId),
+      ensureAccount: (userId: string) => void q.account.run(userId, botPhone(userId), Date.now()),
+      botIds: () => q.ids.all().map((r) => r.id),
+      close: () => void db.close(),
     },
-    addProvisioner: (p) => void q.addProvisioner.run(p.id, p.ownerId, p.label, p.allowedAtMs),
-    removeBot: (ownerId, botId) => q.removeBot.run(ownerId, botId).changes > 0,
-    forget: (userId) => forget(userId),
-    close: () => db.close(),
-  };
+    promiseOf,
+  );
 }

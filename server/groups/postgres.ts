@@ -98,6 +98,20 @@ export async function openPostgresGroupStore(
       ]);
       return countersOf(comments, views, reactions.rows, user);
     },
+    async takeTurn(group, user, everyMs, nowMs) {
+      // Taken in one statement, so two nodes asking at once give the turn to one of them.
+      const taken = await pool.query(
+        `INSERT INTO slow_turns (group_id, user_id, at) VALUES ($1, $2, $3)
+         ON CONFLICT (group_id, user_id) DO UPDATE SET at = excluded.at WHERE slow_turns.at <= $4`,
+        [group, user, nowMs, nowMs - everyMs],
+      );
+      if ((taken.rowCount ?? 0) > 0) return 0;
+      const r = await pool.query<{ at: string }>('SELECT at FROM slow_turns WHERE group_id = $1 AND user_id = $2', [
+        group,
+        user,
+      ]);
+      return Math.max(1, Number(r.rows[0]?.at ?? nowMs) + everyMs - nowMs);
+    },
     async close() {
       unsubscribe();
       await pool.end();

@@ -128,8 +128,6 @@ export function installGroups(
 ): GroupStore {
   store.listen?.(relay.pubsub);
   server.onClose(() => store.close());
-  /** The user's last accepted message per group, for slow mode. */
-  const lastSent = new Map<string, number>();
   /** A message of this group that is not itself a comment: the post comments, views and reactions go to. */
   const postOf = async (g: Group, post: string) => {
     const m = await relay.store.envelope(post);
@@ -150,11 +148,8 @@ export function installGroups(
       if (t.closed || (t.adminsOnly && !admin)) return 'this topic does not take messages from this user';
     }
     if (!admin && g.slowModeS > 0) {
-      const key = `${g.id}\n${user}`;
-      const now = Date.now();
-      const waitMs = (lastSent.get(key) ?? -Infinity) + g.slowModeS * 1000 - now;
+      const waitMs = await store.takeTurn(g.id, user, g.slowModeS * 1000, Date.now());
       if (waitMs > 0) return slowModeRefusal(Math.ceil(waitMs / 1000));
-      lastSent.set(key, now);
     }
     return null;
   };

@@ -104,6 +104,24 @@ describe.each(backends)('the group store on %s', (name, place) => {
     });
   });
 
+  it('gives a slow-mode turn once per interval, per group and user, to one of two asking at once', async () => {
+    const open = await place();
+    // On PostgreSQL the two stores are two nodes; on SQLite the same file's one store serves both.
+    const one = await open();
+    const two = name === 'PostgreSQL' ? await open() : one;
+    const at = 1_000_000;
+    const both = await Promise.all([one.takeTurn('g:1', 'u-a', 10_000, at), two.takeTurn('g:1', 'u-a', 10_000, at)]);
+    expect([...both].sort((x, y) => x - y)).toEqual([0, 10_000]);
+    expect([
+      await two.takeTurn('g:1', 'u-a', 10_000, at + 9_000),
+      await one.takeTurn('g:1', 'u-b', 10_000, at + 9_000),
+      await one.takeTurn('g:2', 'u-a', 10_000, at + 9_000),
+      await one.takeTurn('g:1', 'u-a', 10_000, at + 10_000),
+      // A refused try does not move the turn on.
+      await two.takeTurn('g:1', 'u-a', 10_000, at + 15_000),
+    ]).toEqual([1_000, 0, 0, 0, 5_000]);
+  });
+
   it.runIf(name === 'PostgreSQL')('lets a second node see a group made and changed on the first', async () => {
     const open = await place();
     const fanOut = inProcessPubSub();

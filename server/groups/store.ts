@@ -40,6 +40,11 @@ export interface GroupStore {
   view(group: string, post: string, user: string): Promise<boolean>;
   react(group: string, post: string, user: string, emoji: string | null): Promise<void>;
   counters(group: string, post: string, user: string): Promise<PostCounters>;
+  /**
+   * Slow mode: takes the user's turn to post in the group when the last one taken is at least `everyMs`
+   * ago (answers 0), else answers how many milliseconds are left. Every node asks the same record.
+   */
+  takeTurn(group: string, user: string, everyMs: number, nowMs: number): Promise<number>;
   /** A store whose nodes keep copies of groups hears through the fan-out which groups changed. */
   listen?(changes: PubSub): void;
   close(): Promise<void>;
@@ -123,6 +128,8 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
     groups.set(g.id, g);
     invites.set(g.invite, g.id);
   }
+  // One process serves this file, so the turns are kept in memory.
+  const lastTurn = new Map<string, number>();
   const save = (g: Group) => {
     for (const [secret, id] of invites) if (id === g.id && secret !== g.invite) invites.delete(secret);
     invites.set(g.invite, g.id);
@@ -149,6 +156,13 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
         },
         counters: (group: string, post: string, user: string) =>
           countersOf(q.comments.get(group, post)!.n, q.views.get(group, post)!.n, q.reactions.all(group, post), user),
+        takeTurn(group: string, user: string, everyMs: number, nowMs: number) {
+          const key = `${group}\n${user}`;
+          const waitMs = (lastTurn.get(key) ?? -Infinity) + everyMs - nowMs;
+          if (waitMs > 0) return waitMs;
+          lastTurn.set(key, nowMs);
+          return 0;
+        },
         close: () => void db.close(),
       },
       promiseOf,

@@ -3,27 +3,21 @@
 // machine): they name the user's network.
 import { randomBytes } from 'node:crypto';
 import type { VorlinServer } from '../app.ts';
-import { openSideTables } from '../store/side-tables.ts';
 import { bearerDevice } from '../http/bearer.ts';
 import { HttpError, isLoopback, readBody, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import { PATHS } from '../../protocol/index.ts';
+import { openNetReportStore, type NetReportStore } from './store.ts';
 
 export const MAX_BLOB = 1 << 20;
 export const MAX_REPORT = 256 * 1024;
 
-export function installNetcheck(server: VorlinServer, relay: Relay): void {
-  const db = openSideTables(
-    server.config.dataDir,
-    `CREATE TABLE IF NOT EXISTS net_reports (
-      user_id TEXT NOT NULL,
-      device_id INTEGER NOT NULL,
-      at INTEGER NOT NULL,
-      report TEXT NOT NULL
-    )`,
-  );
-  const put = db.prepare('INSERT INTO net_reports (user_id, device_id, at, report) VALUES (?, ?, ?, ?)');
-  server.onClose(() => void db.close());
+export function installNetcheck(
+  server: VorlinServer,
+  relay: Relay,
+  store: NetReportStore = openNetReportStore(server.config.dataDir),
+): NetReportStore {
+  server.onClose(() => store.close());
 
   server.router.add('GET', PATHS.netBlob, async (_req, res, url) => {
     const size = Number(url.searchParams.get('size') ?? '65536');
@@ -50,7 +44,8 @@ export function installNetcheck(server: VorlinServer, relay: Relay): void {
     }
     if (!report || typeof report !== 'object' || Array.isArray(report))
       throw new HttpError(400, 'the report is not an object');
-    put.run(me.userId, me.deviceId, Date.now(), text);
+    await store.add(me.userId, me.deviceId, Date.now(), text);
     sendJson(res, 200, {});
   });
+  return store;
 }

@@ -69,10 +69,10 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   const webPushOn = env.VORLIN_WEB_PUSH === '1' || (env.VORLIN_WEB_PUSH !== '0' && !server.config.testMode);
   const sender = webPushOn ? (o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) })) : null;
   const waker = new Waker({ ...o.times, queue, subscriptions: store, sender });
-  server.onClose(() => {
-    waker.close();
-    return store.close();
-  });
+  // Stopped once the relay's sockets have ended (it registers later, so stops first), while the relay's
+  // store is still open: a check started by a last disconnect then finds it open, and no later one starts.
+  server.onStop(() => waker.close());
+  server.onClose(() => store.close());
 
   const device = async (req: IncomingMessage): Promise<DeviceKey> => {
     const token = bearerToken(req);

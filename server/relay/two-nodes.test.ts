@@ -9,7 +9,8 @@ import { freePort, startPostgres, startRedis, type RestartableService } from '..
 import { envelopeId } from '../../native/messenger/bytes.ts';
 
 // Two server processes on one PostgreSQL and one Redis, as an operator runs them: a user on each node,
-// texts, a photo and receipts between them; then one node is killed and its device goes on at the other.
+// texts, a photo and receipts between them; the database restarts under them; then one node is killed and
+// its device goes on at the other.
 
 type Frame = Record<string, unknown> & { t: string };
 interface Dev {
@@ -94,7 +95,75 @@ const items = (frames: Frame[], k: string) =>
 let rid = 1;
 const box = () => randomBytes(160).toString('base64');
 
+/** Sends until acknowledged, again with the same id after a refusal, as a core's outbox does. */
+async function sendOnce(c: { ws: WebSocket; frames: Frame[] }, to: Dev, id: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const r = rid++;
+    c.ws.send(
+      JSON.stringify({
+        t: 'send',
+        rid: r,
+        id,
+        kind: 'msg',
+        peer: to.userId,
+        copies: [{ u: to.userId, d: 1, box: box() }],
+      }),
+    );
+    const answer = await vi.waitFor(
+      () => {
+        const f = c.frames.find((x) => (x.t === 'ack' || x.t === 'error') && x.rid === r);
+        if (!f) throw new Error('no answer yet');
+        return f;
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    if (answer.t === 'ack') return;
+    if (tries >= 50) throw new Error(`refused: ${JSON.stringify(answer)}`);
+  }
+}
+
 describe('two nodes on one database and one broker', () => {
+  it('keep their devices through a restart of the database, and deliver what is sent after it once', async () => {
+    const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
+    const a = await account(one.base, '+15550302001');
+    const b = await account(two.base, '+15550302002');
+    const onA = await connect(one.base, a);
+    const onB = await connect(two.base, b);
+    const before = envelopeId();
+    await sendOnce(onA, b, before);
+    await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toEqual([before]), { timeout: 10_000 });
+
+    await postgres.restart();
+    // Both ways, from each node: the first writes after the restart may be refused and are sent again.
+    const fromA = Array.from({ length: 5 }, () => envelopeId());
+    const fromB = Array.from({ length: 5 }, () => envelopeId());
+    for (const [x, y] of fromA.map((id, i) => [id, fromB[i]!] as const)) {
+      await sendOnce(onA, b, x);
+      await sendOnce(onB, a, y);
+    }
+    await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toEqual([before, ...fromA]), {
+      timeout: 10_000,
+    });
+    await vi.waitFor(() => expect(items(onA.frames, 'env').map((e) => e.id)).toEqual(fromB), { timeout: 10_000 });
+    // The sockets were kept: no reconnect was needed.
+    expect([onA.ws.readyState, onB.ws.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    await vi.waitFor(
+      () =>
+        expect(
+          items(onA.frames, 'receipt')
+            .flatMap((r) => (r.status === 'delivered' ? (r.ids as string[]) : []))
+            .sort(),
+        ).toEqual([before, ...fromA].sort()),
+      { timeout: 10_000 },
+    );
+    console.log(
+      'REFUSED',
+      [...onA.frames, ...onB.frames].filter((f) => f.t === 'error').map((f) => f.code),
+    );
+    onA.ws.terminate();
+    onB.ws.terminate();
+  }, 60_000);
+
   it('carries texts, a photo and receipts between users on different nodes, and a killed node loses nothing', async () => {
     const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
     const a = await account(one.base, '+15550301001');

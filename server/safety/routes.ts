@@ -34,8 +34,9 @@ export function installSafety(
   accounts: AccountsService,
   /** What other areas keep of an account that is deleted. */
   forget: (userId: string) => void | Promise<void> = () => {},
+  store: SafetyStore = openSafetyStore(server.config.dataDir),
 ): { store: SafetyStore; endAccount: (userId: string) => Promise<void> } {
-  const store = openSafetyStore(server.config.dataDir);
+  store.listen?.(relay.pubsub);
   server.onClose(() => store.close());
   relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
 
@@ -53,14 +54,16 @@ export function installSafety(
   async function endAccount(userId: string): Promise<void> {
     for (const d of [...(await relay.store.devices(userId))])
       await relay.revokeDevice({ userId: d.userId, deviceId: d.deviceId });
-    store.forgetAccount(userId);
+    await store.forgetAccount(userId);
     // Where sign-up's tables live in a database of their own (PostgreSQL), only its store reaches them.
     await accounts.forgetAccount(userId);
     // The number is free for a new account.
     await relay.store.forgetPhone(userId);
     await forget(userId);
   }
-  const list = (me: DeviceRef) => ({ blocked: store.blocks(me.userId).map((b) => ({ user: b.userId, at: b.atMs })) });
+  const list = async (me: DeviceRef) => ({
+    blocked: (await store.blocks(me.userId)).map((b) => ({ user: b.userId, at: b.atMs })),
+  });
 
   server.router.add(
     'GET',
@@ -76,7 +79,7 @@ export function installSafety(
       if (typeof b['blocked'] !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
       if (user === me.userId) throw new HttpError(400, 'an account cannot block itself');
       if (b['blocked'] && !(await relay.store.accountExists(user))) throw new HttpError(404, 'unknown user');
-      store.setBlocked(me.userId, user, b['blocked'], Date.now());
+      await store.setBlocked(me.userId, user, b['blocked'], Date.now());
       return list(me);
     }),
   );
@@ -95,7 +98,7 @@ export function installSafety(
         throw new HttpError(404, 'unknown user');
       const items = b['items'];
       if (!Array.isArray(items) || items.length > MAX_REPORT_ITEMS) throw new HttpError(400, 'items must be a list');
-      const id = store.addReport(
+      const id = await store.addReport(
         {
           reporter: me.userId,
           chatId: str(b['chatId'], 100),

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { PubSub } from '../relay/pubsub.ts';
+import { promiseOf, promised } from '../store/serial.ts';
 import { openSideTables } from '../store/side-tables.ts';
 
 // Blocks and abuse reports, in the relay's SQLite file beside the accounts they name (a second
-// connection; WAL allows it). Blocks are read on every envelope, so they are kept in memory too.
+// connection; WAL allows it), or in the PostgreSQL database every node shares (server/safety/postgres.ts).
+// Blocks are read on every envelope, so each node keeps them in memory too.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS blocks (
@@ -41,16 +44,75 @@ export interface Report {
 }
 
 export interface SafetyStore {
-  /** Whether `blocker` blocked `sender`. */
+  /** Whether `blocker` blocked `sender`, from this node's copy of the blocks. */
   isBlocked(blocker: string, sender: string): boolean;
-  blocks(blocker: string): readonly Block[];
-  setBlocked(blocker: string, user: string, blocked: boolean, atMs: number): void;
-  addReport(r: Report, atMs: number): string;
-  report(id: string): (Report & { atMs: number }) | null;
+  blocks(blocker: string): Promise<readonly Block[]>;
+  setBlocked(blocker: string, user: string, blocked: boolean, atMs: number): Promise<void>;
+  addReport(r: Report, atMs: number): Promise<string>;
+  report(id: string): Promise<(Report & { atMs: number }) | null>;
   /** What an account deleted leaves here: its blocks both ways (sign-up's store forgets its PIN and profiles). */
-  forgetAccount(userId: string): void;
-  close(): void;
+  forgetAccount(userId: string): Promise<void>;
+  /** A store whose nodes keep copies of the blocks hears through the fan-out whose blocks changed. */
+  listen?(changes: PubSub): void;
+  close(): Promise<void>;
 }
+
+/** One node's copy of the blocks: by blocker, the users blocked and when. */
+export class BlockCopy {
+  private readonly byBlocker = new Map<string, Map<string, number>>();
+
+  has = (blocker: string, sender: string): boolean => this.byBlocker.get(blocker)?.has(sender) ?? false;
+
+  list(blocker: string): Block[] {
+    return [...(this.byBlocker.get(blocker) ?? [])].map(([userId, atMs]) => ({ userId, atMs }));
+  }
+
+  set(blocker: string, user: string, atMs: number | null): void {
+    let m = this.byBlocker.get(blocker);
+    if (atMs === null) {
+      m?.delete(user);
+      return;
+    }
+    if (!m) this.byBlocker.set(blocker, (m = new Map()));
+    m.set(user, atMs);
+  }
+
+  /** The blocker's whole list, as read again. */
+  replace(blocker: string, rows: readonly { blocked: string; at: number }[]): void {
+    if (rows.length === 0) this.byBlocker.delete(blocker);
+    else this.byBlocker.set(blocker, new Map(rows.map((r) => [r.blocked, Number(r.at)])));
+  }
+
+  forget(userId: string): void {
+    this.byBlocker.delete(userId);
+    for (const m of this.byBlocker.values()) m.delete(userId);
+  }
+}
+
+/** A report's row as both databases keep it. */
+export interface ReportRow {
+  reporter: string;
+  chat_id: string;
+  reported: string | null;
+  kind: string;
+  reason: string;
+  comment: string;
+  items: string;
+  at: number | string;
+}
+
+export const reportOf = (r: ReportRow): Report & { atMs: number } => ({
+  reporter: r.reporter,
+  chatId: r.chat_id,
+  reported: r.reported,
+  kind: r.kind,
+  reason: r.reason,
+  comment: r.comment,
+  items: JSON.parse(r.items) as unknown[],
+  atMs: Number(r.at),
+});
+
+export const newReportId = (): string => `r-${randomUUID()}`;
 
 export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyStore {
   const db = openSideTables(dataDir, SCHEMA, file);
@@ -62,66 +124,52 @@ export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyS
     addReport: db.prepare(
       'INSERT INTO reports (id, reporter, chat_id, reported, kind, reason, comment, items, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    report: db.prepare<
-      [string],
-      {
-        reporter: string;
-        chat_id: string;
-        reported: string | null;
-        kind: string;
-        reason: string;
-        comment: string;
-        items: string;
-        at: number;
-      }
-    >('SELECT * FROM reports WHERE id = ?'),
+    report: db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE id = ?'),
   };
-  const byBlocker = new Map<string, Map<string, number>>();
-  for (const r of q.all.all()) {
-    let m = byBlocker.get(r.blocker);
-    if (!m) byBlocker.set(r.blocker, (m = new Map()));
-    m.set(r.blocked, r.at);
-  }
+  const copy = new BlockCopy();
+  for (const r of q.all.all()) copy.set(r.blocker, r.blocked, r.at);
 
   return {
-    isBlocked: (blocker, sender) => byBlocker.get(blocker)?.has(sender) ?? false,
-    blocks: (blocker) => [...(byBlocker.get(blocker) ?? [])].map(([userId, atMs]) => ({ userId, atMs })),
-    setBlocked(blocker, user, blocked, atMs) {
-      let m = byBlocker.get(blocker);
-      if (blocked) {
-        if (m?.has(user)) return;
-        q.put.run(blocker, user, atMs);
-        if (!m) byBlocker.set(blocker, (m = new Map()));
-        m.set(user, atMs);
-      } else {
-        q.drop.run(blocker, user);
-        m?.delete(user);
-      }
-    },
-    addReport(r, atMs) {
-      const id = `r-${randomUUID()}`;
-      q.addReport.run(id, r.reporter, r.chatId, r.reported, r.kind, r.reason, r.comment, JSON.stringify(r.items), atMs);
-      return id;
-    },
-    report(id) {
-      const r = q.report.get(id);
-      if (!r) return null;
-      return {
-        reporter: r.reporter,
-        chatId: r.chat_id,
-        reported: r.reported,
-        kind: r.kind,
-        reason: r.reason,
-        comment: r.comment,
-        items: JSON.parse(r.items) as unknown[],
-        atMs: r.at,
-      };
-    },
-    forgetAccount(userId) {
-      q.dropAll.run(userId, userId);
-      byBlocker.delete(userId);
-      for (const m of byBlocker.values()) m.delete(userId);
-    },
-    close: () => db.close(),
+    isBlocked: copy.has,
+    ...promised(
+      {
+        blocks: (blocker: string) => copy.list(blocker),
+        setBlocked(blocker: string, user: string, blocked: boolean, atMs: number) {
+          if (blocked) {
+            if (copy.has(blocker, user)) return;
+            q.put.run(blocker, user, atMs);
+            copy.set(blocker, user, atMs);
+          } else {
+            q.drop.run(blocker, user);
+            copy.set(blocker, user, null);
+          }
+        },
+        addReport(r: Report, atMs: number) {
+          const id = newReportId();
+          q.addReport.run(
+            id,
+            r.reporter,
+            r.chatId,
+            r.reported,
+            r.kind,
+            r.reason,
+            r.comment,
+            JSON.stringify(r.items),
+            atMs,
+          );
+          return id;
+        },
+        report(id: string) {
+          const r = q.report.get(id);
+          return r ? reportOf(r) : null;
+        },
+        forgetAccount(userId: string) {
+          q.dropAll.run(userId, userId);
+          copy.forget(userId);
+        },
+        close: () => void db.close(),
+      },
+      promiseOf,
+    ),
   };
 }

@@ -1,15 +1,24 @@
+import path from 'node:path';
+import { memoryEphemeral, postgresEphemeral, type EphemeralPlace } from '../accounts/ephemeral.ts';
 import { openMoveStore, type MoveStore } from '../accounts/moves.ts';
 import { openNoticeStore, type NoticeStore } from '../accounts/notices.ts';
 import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeStore } from '../accounts/postgres.ts';
 import { openAccountsStore } from '../accounts/sqlite.ts';
 import type { AccountsStore } from '../accounts/store.ts';
+import { postgresBackupPlace } from '../backup/postgres.ts';
+import { backupFolder, type BackupPlace } from '../backup/store.ts';
+import { openPostgresBotStore } from '../bots/postgres.ts';
+import { openBotStore, type BotStore } from '../bots/store.ts';
 import type { ServerConfig } from '../config.ts';
 import { openPostgresGroupStore } from '../groups/postgres.ts';
 import { openGroupStore, type GroupStore } from '../groups/store.ts';
 import { openPostgresHandleStore } from '../handles/postgres.ts';
 import { openHandleStore, type HandleStore } from '../handles/store.ts';
 import { openPostgresPushStore } from '../push/postgres.ts';
+import { openNetReportStore, openPostgresNetReportStore, type NetReportStore } from '../netcheck/store.ts';
 import { openPushStore, type PushStore } from '../push/store.ts';
+import { openPostgresSafetyStore } from '../safety/postgres.ts';
+import { openSafetyStore, type SafetyStore } from '../safety/store.ts';
 import { openPostgresStore } from './postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { RelayStore } from './store.ts';
@@ -23,6 +32,11 @@ export interface Stores {
   readonly push: PushStore;
   readonly handles: HandleStore;
   readonly groups: GroupStore;
+  readonly safety: SafetyStore;
+  readonly bots: BotStore;
+  readonly netReports: NetReportStore;
+  readonly backups: BackupPlace;
+  readonly ephemeral: EphemeralPlace;
 }
 
 /** How long a start waits for the database before it gives up. */
@@ -44,6 +58,11 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       push: openPushStore(config.dataDir),
       handles: openHandleStore(config.dataDir),
       groups: openGroupStore(config.dataDir),
+      safety: openSafetyStore(config.dataDir),
+      bots: openBotStore(config.dataDir),
+      netReports: openNetReportStore(config.dataDir),
+      backups: backupFolder(path.join(config.dataDir, 'backups')),
+      ephemeral: memoryEphemeral(),
     };
   const opened: (() => Promise<void>)[] = [];
   const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
@@ -62,7 +81,12 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const push = await open(openPostgresPushStore(url, o), closing);
     const handles = await open(openPostgresHandleStore(url, o), closing);
     const groups = await open(openPostgresGroupStore(url, o), closing);
-    return { relay, accounts, moves, notices, push, handles, groups };
+    const safety = await open(openPostgresSafetyStore(url, o), closing);
+    const bots = await open(openPostgresBotStore(url, o), closing);
+    const netReports = await open(openPostgresNetReportStore(url, o), closing);
+    const backups = await open(postgresBackupPlace(url, o), closing);
+    const ephemeral = await open(postgresEphemeral(url, o), closing);
+    return { relay, accounts, moves, notices, push, handles, groups, safety, bots, netReports, backups, ephemeral };
   } catch (e) {
     await Promise.all(opened.map((close) => close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');

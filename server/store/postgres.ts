@@ -162,6 +162,54 @@ export const PG_MIGRATIONS: readonly string[] = [
      emoji TEXT NOT NULL,
      PRIMARY KEY (group_id, post_id, user_id)
    );`,
+  // Blocks, abuse reports and slow-mode turns (server/safety/postgres.ts, server/groups/postgres.ts), bots
+  // (server/bots/postgres.ts), network reports and backups (server/netcheck, server/backup).
+  `CREATE TABLE blocks (blocker TEXT NOT NULL, blocked TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (blocker, blocked));
+   CREATE INDEX blocks_by_blocked ON blocks (blocked);
+   CREATE TABLE reports (
+     id TEXT PRIMARY KEY,
+     reporter TEXT NOT NULL,
+     chat_id TEXT NOT NULL,
+     reported TEXT,
+     kind TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     comment TEXT NOT NULL,
+     items TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE TABLE slow_turns (group_id TEXT NOT NULL, user_id TEXT NOT NULL, at BIGINT NOT NULL, PRIMARY KEY (group_id, user_id));
+   CREATE TABLE bots (
+     id TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL,
+     name TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     provisioner_id TEXT
+   );
+   CREATE INDEX bots_by_owner ON bots (owner_id);
+   CREATE TABLE bot_provisioners (id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, label TEXT NOT NULL, allowed_at BIGINT NOT NULL);
+   CREATE INDEX bot_provisioners_by_owner ON bot_provisioners (owner_id);
+   CREATE TABLE net_reports (user_id TEXT NOT NULL, device_id INTEGER NOT NULL, at BIGINT NOT NULL, report TEXT NOT NULL);
+   CREATE TABLE backup_states (user_id TEXT PRIMARY KEY, data TEXT NOT NULL);
+   CREATE TABLE backup_chunks (
+     user_id TEXT NOT NULL,
+     snapshot_id TEXT NOT NULL,
+     idx INTEGER NOT NULL,
+     chunk TEXT NOT NULL,
+     PRIMARY KEY (user_id, snapshot_id, idx)
+   );`,
+  // Linking sessions and waiting sign-ins, which a device may start on one node and finish on another
+  // (server/accounts/ephemeral.ts).
+  `CREATE TABLE ephemeral (
+     kind TEXT NOT NULL,
+     id TEXT NOT NULL,
+     owner TEXT NOT NULL,
+     data TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     expires_at BIGINT NOT NULL,
+     PRIMARY KEY (kind, id)
+   );
+   CREATE INDEX ephemeral_by_owner ON ephemeral (kind, owner);
+   CREATE INDEX ephemeral_by_expiry ON ephemeral (kind, expires_at);`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
@@ -253,11 +301,18 @@ function calls(db: Queryable): RelayTx {
   const account = (r: { user_id: string; phone: string } | null): Account | null =>
     r ? { userId: r.user_id, phone: r.phone } : null;
 
+  // Queue numbers are kept in the order they are handed out: a transaction that numbers items holds the
+  // queue's lock until it is kept, so a reader never sees a later number before an earlier one. One lock
+  // for all devices, taken once: a batch enqueues for one device after another, and locks per device taken
+  // so by two nodes' batches would wait on each other (a deadlock that fails both batches).
+  let queueLocked = false;
   const enqueue = async (copies: readonly QueuedFor[]): Promise<number[]> => {
     if (copies.length === 0) return [];
-    // Each device's lock, in one order for every transaction: two of them never wait on each other.
-    const devices = [...new Set(copies.map((c) => `${c.userId}\n${c.deviceId}`))].sort();
-    await db.query('SELECT pg_advisory_xact_lock(hashtext(k)) FROM unnest($1::text[]) AS k ORDER BY k', [devices]);
+    if (!queueLocked) {
+      await db.query("SELECT pg_advisory_xact_lock(hashtext('vorlin queue'))");
+      // Each try of a transaction has calls of its own, so the flag starts afresh with it.
+      queueLocked = true;
+    }
     const r = await db.query<{ seq: string }>(
       `INSERT INTO queue (user_id, device_id, seq, bytes, body)
          SELECT u, d, nextval('queue_seq'), length(b), b FROM unnest($1::text[], $2::int[], $3::text[]) WITH ORDINALITY AS t(u, d, b, n)
