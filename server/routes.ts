@@ -20,6 +20,7 @@ import { installSpeechModels } from './speech/routes.ts';
 import { installReleasesFromEnv } from './releases/routes.ts';
 import { installTiles, tileConfigFromEnv } from './tiles/tile-proxy.ts';
 import { installPstn } from './pstn/install.ts';
+import { installPstnDuty, serviceNumberFromEnv } from './pstn/duty.ts';
 import { installSecretary, secretaryOptionsFromEnv } from './secretary/install.ts';
 
 /**
@@ -37,6 +38,10 @@ export function installRoutes(
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store, Date.now, stores?.backups);
+  const duty = installPstnDuty(server, relay, {
+    number: serviceNumberFromEnv(process.env),
+    ...(stores ? { store: stores.duty } : {}),
+  });
   const accounts = installAccounts(server, relay.store, {
     ...(stores ? { stores } : {}),
     revoke: (device) => relay.revokeDevice(device),
@@ -58,6 +63,7 @@ export function installRoutes(
     accounts,
     async (userId) => {
       await handles.forget(userId);
+      await duty.forget(userId);
       await backup.store.delete(userId);
       for (const bot of await bots.forget(userId)) await safety.endAccount(bot);
     },
@@ -73,7 +79,9 @@ export function installRoutes(
   installConnlog(server, relay);
   installMedia(server, relay, relay.store, relay);
   installTiles(server, relay, tileConfigFromEnv(process.env));
-  const pstn = installPstn(server, relay, push.waker);
+  const pstn = installPstn(server, relay, push.waker, {
+    diversions: (owner, reason) => duty.recordDiversion(owner, reason, Date.now()),
+  });
   installSecretary(
     server,
     relay,

@@ -5,6 +5,7 @@ import type { Waker } from '../push/waker.ts';
 import type { DeviceKey } from '../push/store.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { PstnBridge, type BridgeOptions, type PstnDevices } from './bridge.ts';
+import { isDiversionReason, type DiversionReason } from './duty-store.ts';
 import { memoryPstnStore, type PstnCallStore } from './store.ts';
 import { parseCallScript, simulateCall, type SimulatedCall } from './simulator.ts';
 
@@ -15,14 +16,20 @@ export interface PstnRelay extends PstnDevices {
 /**
  * Serves "/v1/pstn/ws?call=<id>" beside the relay's socket. No carrier trunk ships: a forwarded call
  * comes from a `CallerSide` an operator adds. In test mode, on loopback only, "POST /v1/test/pstn/call"
- * starts a simulated call and wakes the owner's devices with the "pstn" wake-up, and
+ * starts a simulated call (with the carrier's "diversion" reason when given) and wakes the owner's devices with
+ * the "pstn" wake-up, and
  * "GET /v1/test/pstn/call?id=" answers its timeline.
  */
 export function installPstn(
   server: VorlinServer,
   relay: PstnRelay,
   waker: Waker,
-  o: { store?: PstnCallStore; bridge?: BridgeOptions } = {},
+  o: {
+    store?: PstnCallStore;
+    bridge?: BridgeOptions;
+    /** A forwarded call came with the carrier's diversion reason; the duty's report keeps it. */
+    diversions?: (owner: string, reason: DiversionReason) => Promise<void>;
+  } = {},
 ): PstnBridge {
   const store = o.store ?? memoryPstnStore();
   const bridge = new PstnBridge(store, relay, o.bridge);
@@ -39,14 +46,20 @@ export function installPstn(
     server.router.add('POST', PATHS.testPstnCall, async (req, res) => {
       if (!isLoopback(req)) throw new HttpError(404, 'not found');
       let script;
+      let diversion: DiversionReason | null;
       try {
-        script = parseCallScript(await readJson(req, 64 * 1024));
+        const body = await readJson(req, 64 * 1024);
+        script = parseCallScript(body);
+        const d = (body as { diversion?: unknown }).diversion ?? null;
+        if (d !== null && !isDiversionReason(d)) throw new RangeError('diversion is not a diversion reason');
+        diversion = d;
       } catch (e) {
         if (e instanceof RangeError) throw new HttpError(400, e.message);
         throw e;
       }
       const sim = await simulateCall(bridge, script);
       sims.set(sim.id, sim);
+      if (diversion) await o.diversions?.(script.owner, diversion);
       const payload = phoneCallWake(sim.id);
       const deliveries = await Promise.all(
         (await relay.store.devices(script.owner)).map((d) => waker.deliver(d, payload)),

@@ -19,6 +19,7 @@ import { openNetReportStore, openPostgresNetReportStore, type NetReportStore } f
 import { openPushStore, type PushStore } from '../push/store.ts';
 import { openPostgresSafetyStore } from '../safety/postgres.ts';
 import { openSafetyStore, type SafetyStore } from '../safety/store.ts';
+import { postgresDutyStore, sqliteDutyStore, type PstnDutyStore } from '../pstn/duty-store.ts';
 import { openPostgresStore } from './postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { RelayStore } from './store.ts';
@@ -37,6 +38,7 @@ export interface Stores {
   readonly netReports: NetReportStore;
   readonly backups: BackupPlace;
   readonly ephemeral: EphemeralPlace;
+  readonly duty: PstnDutyStore;
 }
 
 /** How long a start waits for the database before it gives up. */
@@ -63,6 +65,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       netReports: openNetReportStore(config.dataDir),
       backups: backupFolder(path.join(config.dataDir, 'backups')),
       ephemeral: memoryEphemeral(),
+      duty: sqliteDutyStore(config.dataDir),
     };
   const opened: (() => Promise<void>)[] = [];
   const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
@@ -86,7 +89,22 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const netReports = await open(openPostgresNetReportStore(url, o), closing);
     const backups = await open(postgresBackupPlace(url, o), closing);
     const ephemeral = await open(postgresEphemeral(url, o), closing);
-    return { relay, accounts, moves, notices, push, handles, groups, safety, bots, netReports, backups, ephemeral };
+    const duty = await open(postgresDutyStore(url, o), closing);
+    return {
+      relay,
+      accounts,
+      moves,
+      notices,
+      push,
+      handles,
+      groups,
+      safety,
+      bots,
+      netReports,
+      backups,
+      ephemeral,
+      duty,
+    };
   } catch (e) {
     await Promise.all(opened.map((close) => close().catch(() => undefined)));
     const reason = (e instanceof Error ? e.message : String(e)).split(url).join('…');

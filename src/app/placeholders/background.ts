@@ -20,7 +20,7 @@ export { reachableDailyProvider } from '../../features/onboarding/reachable.ts';
 export { meetingRemindersProvider } from '../../features/meetings/meeting-reminders-provider.ts';
 export const callControllerProvider = idle('callControllerProvider');
 export const secretaryCallProvider = idle('secretaryCallProvider');
-export const secretaryForwardWatchProvider = idle('secretaryForwardWatchProvider');
+export { secretaryForwardWatchProvider } from '../../features/secretary/duty/forward-watch.ts';
 export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
 export { groupCallSystemProvider } from '../../features/meetings/group-call-system.ts';
 export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');

@@ -1,6 +1,7 @@
 // Stand-in pages for the routes whose screens this build does not have: each shows the page's name and
 // carries its route parameters as data attributes, which the router's tests read.
 import type { JSX } from 'react';
+import { lazyPage } from '../router/lazy-page.tsx';
 import { PlaceholderPage } from './placeholder.tsx';
 
 const page = (name: string) => () => <PlaceholderPage name={name} />;
@@ -32,4 +33,6 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
 
 export const NewConferencePage = page('NewConferencePage');
 export const ChatFoldersPage = page('ChatFoldersPage');
-export const SecretarySettingsPage = page('SecretarySettingsPage');
+export const SecretarySettingsPage = lazyPage(() =>
+  import('../../features/secretary/duty/SecretarySettingsPage.tsx').then((m) => m.SecretarySettingsPage),
+).Page;

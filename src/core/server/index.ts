@@ -7,4 +7,11 @@ export {
   serverUrlProvider,
   ServerUrlNotifier,
 } from './server-url.ts';
-export { isLoopbackHost, StateError, uploadConnectionLog, uploadTarget, UPLOAD_STAGE_LIMIT_MS } from './upload.ts';
+export {
+  isLoopbackHost,
+  StateError,
+  timeout,
+  uploadConnectionLog,
+  uploadTarget,
+  UPLOAD_STAGE_LIMIT_MS,
+} from './upload.ts';

@@ -29,7 +29,8 @@ export function uploadTarget(base: string, path: string): URL | null {
   return null;
 }
 
-function timeout(ms: number, onTimeout: () => void): { promise: Promise<never>; cancel(): void } {
+/** A time limit that runs `onTimeout` and rejects when it passes; cancel it once the step is done. */
+export function timeout(ms: number, onTimeout: () => void): { promise: Promise<never>; cancel(): void } {
   let id: ReturnType<typeof setTimeout> | undefined;
   const promise = new Promise<never>((_, reject) => {
     id = setTimeout(() => {

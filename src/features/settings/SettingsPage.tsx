@@ -2,7 +2,7 @@
 // opening the page or sheet of another area. Rows of the signed-in account leave with it.
 import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
-import { useRead, useWatch } from '../../core/state/index.ts';
+import { useContainer, useRead, useWatch } from '../../core/state/index.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { developerModeProvider } from '../../core/settings/developer-mode.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
@@ -241,12 +241,14 @@ function SelfTestTile(): JSX.Element {
 function LogOutRow(): JSX.Element {
   const l = L10n.of();
   const read = useRead();
+  const container = useContainer();
   const [open, setOpen] = useState(false);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const logOut = async () => {
     setBusy(true);
     try {
+      await (await import('../secretary/duty/sign-out.ts')).secretaryBeforeSignOut(container);
       await read(accountProvider.notifier).signOut();
       setOpen(false);
     } catch {

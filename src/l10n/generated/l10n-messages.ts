@@ -3204,6 +3204,27 @@ export interface L10nMessages {
   /** "Group calls are not available in this version yet" */
   readonly groupCallsUnavailable: string;
 
+  /** "The secretary is off on this device. The server could not be told yet; it will be told as soon as the connection is back" */
+  readonly secretaryOffServerNotTold: string;
+
+  /** "Dial this code" */
+  readonly dialForwardingCode: string;
+
+  /** "Dial it on the phone whose calls should go to the secretary, then tap “I dialled it”." */
+  readonly dialForwardingCodeHint: string;
+
+  /** "I dialled it" */
+  readonly iDialledIt: string;
+
+  /** "Open the dialler" */
+  readonly openTheDialler: string;
+
+  /** "Copy the code" */
+  readonly copyTheCode: string;
+
+  /** "Forwarding dialled, not confirmed yet: the first forwarded call confirms it" */
+  readonly forwardingNotConfirmedYet: string;
+
   /** "The computer is linked. Your chats will appear on it in a moment." */
   readonly computerLinkedChatsSoon: string;
 

@@ -1067,6 +1067,13 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "meetingStartingNow": { params: ["title"], texts: {"en":["Starting now: ",{"arg":"title"}]} },
   "meetingDecisions": { params: [], texts: {"en":["Decisions"]} },
   "groupCallsUnavailable": { params: [], texts: {"en":["Group calls are not available in this version yet"]} },
+  "secretaryOffServerNotTold": { params: [], texts: {"en":["The secretary is off on this device. The server could not be told yet; it will be told as soon as the connection is back"]} },
+  "dialForwardingCode": { params: [], texts: {"en":["Dial this code"]} },
+  "dialForwardingCodeHint": { params: [], texts: {"en":["Dial it on the phone whose calls should go to the secretary, then tap “I dialled it”."]} },
+  "iDialledIt": { params: [], texts: {"en":["I dialled it"]} },
+  "openTheDialler": { params: [], texts: {"en":["Open the dialler"]} },
+  "copyTheCode": { params: [], texts: {"en":["Copy the code"]} },
+  "forwardingNotConfirmedYet": { params: [], texts: {"en":["Forwarding dialled, not confirmed yet: the first forwarded call confirms it"]} },
   "computerLinkedChatsSoon": { params: [], texts: {"en":["The computer is linked. Your chats will appear on it in a moment."]} },
   "linkingComputer": { params: [], texts: {"en":["Linking the computer…"]} },
   "codeText": { params: [], texts: {"en":["Code text"]} },
@@ -2584,6 +2591,13 @@ export type MessageKey =
   | "meetingStartingNow"
   | "meetingDecisions"
   | "groupCallsUnavailable"
+  | "secretaryOffServerNotTold"
+  | "dialForwardingCode"
+  | "dialForwardingCodeHint"
+  | "iDialledIt"
+  | "openTheDialler"
+  | "copyTheCode"
+  | "forwardingNotConfirmedYet"
   | "computerLinkedChatsSoon"
   | "linkingComputer"
   | "codeText"

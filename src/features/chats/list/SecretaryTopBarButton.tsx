@@ -4,9 +4,12 @@ import { useNavigate } from 'react-router';
 import { provider, useWatch } from '../../../core/state/index.ts';
 import { SecretaryGlyph } from '../../../design/glyphs.tsx';
 import { L10n } from '../../../l10n/index.ts';
+import { secretaryCallsProvider } from '../../secretary/duty/calls-provider.ts';
 
-/** Whether the secretary is on duty; off until the secretary's own service feeds it. */
-export const secretaryOnDutyProvider = provider<boolean>(() => false, { name: 'secretaryOnDutyProvider' });
+/** Whether the secretary is on duty, as its duty switch holds it. */
+export const secretaryOnDutyProvider = provider<boolean>((ref) => ref.watch(secretaryCallsProvider), {
+  name: 'secretaryOnDutyProvider',
+});
 
 const longPressMs = 500;
 

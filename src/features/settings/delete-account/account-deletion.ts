@@ -25,6 +25,9 @@ export async function deleteAccountAndSignOut(read: Reader['read']): Promise<voi
   const deleted = read(deletedAccountsProvider);
   notice.suppressed = true;
   try {
+    // Duty goes off while the server still knows the account.
+    if (account && !deleted.has(account.userId))
+      await (await import('../../secretary/duty/sign-out.ts')).secretaryBeforeSignOut({ read });
     if (!account || !deleted.has(account.userId)) await read(safetyRepositoryProvider).deleteAccount();
   } catch (e) {
     notice.suppressed = false;
