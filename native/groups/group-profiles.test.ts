@@ -50,6 +50,9 @@ describe('profiles in groups', { timeout: 30_000 }, () => {
     expect((await added(c, next.id)).senderName).toBe('Bea');
     const info = (await call('groupInfo', c.e, id)) as { members: { userId: string; name: string | null }[] };
     expect(info.members.find((m) => m.userId === b.e.me)?.name).toBe('Bea');
+    // B's own entry carries B's profile name, which names B in the group call's text for older apps.
+    const own = (await call('groupInfo', b.e, id)) as { members: { userId: string; name: string | null }[] };
+    expect(own.members.find((m) => m.userId === b.e.me)?.name).toBe('Bea');
 
     // The server keeps a box to a member only for a group both are in that is no channel.
     const channel = (await call('nativeCall24', a.e, 'News', false, [b.e.me, c.e.me], false, null)) as string;

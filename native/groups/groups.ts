@@ -217,8 +217,11 @@ export class Groups {
           new CoreGroupMember({
             userId: m.user,
             role: m.role,
-            // The user's own name for the member, else the member's profile name.
-            name: this.e.store.get<string>(`name/${m.user}`) || this.e.peerProfiles.get(m.user)?.name || null,
+            // The own profile's name; the user's own name for another member, else that member's profile name.
+            name:
+              m.user === this.e.me
+                ? this.e.hooks.ownName()
+                : this.e.store.get<string>(`name/${m.user}`) || this.e.peerProfiles.get(m.user)?.name || null,
             phone: this.e.contacts.get(m.user)?.phone ?? this.e.profiles.get(m.user)?.phone ?? null,
             avatar: this.e.peerProfiles.get(m.user)?.avatar ?? null,
             isMe: m.user === this.e.me,

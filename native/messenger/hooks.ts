@@ -27,6 +27,8 @@ export class EngineHooks {
   membersOf: (chatId: string) => readonly string[] | null = () => null;
   /** The members of a group who see each other (none in a channel), who may read the own profile. */
   seenMembersOf: (chatId: string) => readonly string[] = () => [];
+  /** The user's own profile name (the accounts engine answers). */
+  ownName: () => string | null = () => null;
   /** How a group chat shows in the chat list, as this device knows the group (the groups engine answers). */
   groupShown: (chatId: string) => GroupShown | null = () => null;
 
