@@ -23,6 +23,7 @@ export default defineConfig({
             'server/**/*.test.ts',
             'protocol/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'assistant-bot/**/*.test.ts',
           ],
         },
       },

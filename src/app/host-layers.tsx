@@ -7,6 +7,7 @@ import { AppLockHost } from '../features/safety/app-lock/AppLockHost.tsx';
 import { AccountSecurityHost } from '../features/safety/account-security/AccountSecurityHost.tsx';
 import { AgeGateHost } from '../features/safety/AgeGateHost.tsx';
 import { GroupCallHost } from '../features/meetings/GroupCallHost.tsx';
+import { MeetingSummaryLayer } from '../features/meetings/MeetingSummaryLayer.tsx';
 import { SecretaryLiveHost, UpdateRequiredHost } from './placeholders/hosts.tsx';
 
 /** The layers around every routed page, outermost first. */
@@ -26,14 +27,16 @@ export function HostLayers({
           <CallHost>
             <GroupCallHost>
               <AppLockHost>
-                <SecretaryLiveHost>
-                  <InAppBannerHost>
-                    <AccountSecurityHost>
-                      {children}
-                      <BrokenChoiceHost />
-                    </AccountSecurityHost>
-                  </InAppBannerHost>
-                </SecretaryLiveHost>
+                <MeetingSummaryLayer>
+                  <SecretaryLiveHost>
+                    <InAppBannerHost>
+                      <AccountSecurityHost>
+                        {children}
+                        <BrokenChoiceHost />
+                      </AccountSecurityHost>
+                    </InAppBannerHost>
+                  </SecretaryLiveHost>
+                </MeetingSummaryLayer>
               </AppLockHost>
             </GroupCallHost>
           </CallHost>

@@ -1,23 +1,10 @@
-// One secretary engine for a simulated forwarded call, built from what the call controller's factory will
-// give it: the link with this device's token, the live or file recogniser (the oracle under test), the
-// espeak-ng call voice, the call's model choice or none, and a contact table. Loaded only when a test asks.
+// One secretary engine for a simulated forwarded call, built by the call controller's own factory with the
+// test's choices put in: the call language, the model or none, a contact table and the owner's name. The
+// recogniser is whatever the speech host is (the oracle under test). Loaded only when a test asks.
 import type { Container } from '../core/state/index.ts';
-import { serverFallbackUrls, serverUrlProvider } from '../core/server/index.ts';
-import { sharedPreferencesProvider } from '../core/settings/index.ts';
-import { tokenStoreProvider } from '../data/accounts/token-store.ts';
-import {
-  AndroidStreamingRecognizer,
-  FallbackRecognizer,
-  FileTurnRecognizer,
-} from '../data/secretary/call-recognizer.ts';
 import type { CallSummary, SecretaryLive } from '../data/secretary/call-records.ts';
-import { DeviceCallVoice, secretaryVoiceCacheProvider } from '../data/secretary/call-voice.ts';
-import { secretaryDialogModelProvider } from '../data/secretary/model/dialog-model.ts';
-import { IoPstnSocket } from '../data/secretary/pstn-link.ts';
-import { voiceSpeakerProvider } from '../data/voice/voice-speaker.ts';
-import { voiceTranscriberProvider } from '../data/voice/voice-transcriber.ts';
-import { SecretaryEngine } from '../features/secretary/engine/secretary-engine.ts';
-import { workerTicks } from '../features/secretary/engine/ticks.ts';
+import type { SecretaryEngine } from '../features/secretary/engine/secretary-engine.ts';
+import { buildSecretaryEngine } from '../features/secretary/calls/engine-factory.ts';
 import { startupLog } from '../core/log/startup-log.ts';
 
 export interface EngineCallOptions {
@@ -60,12 +47,6 @@ export function secretaryEngineTestHooks(read: Container['read']): SecretaryEngi
 
   return {
     startCall: async (callId, o = {}) => {
-      const token = (await read(tokenStoreProvider).read()) ?? '';
-      const url = read(serverUrlProvider);
-      const servers = [url, ...serverFallbackUrls(read(sharedPreferencesProvider), url)];
-      const link = await IoPstnSocket.connect(servers, token, callId);
-      const voice = new DeviceCallVoice(read(voiceSpeakerProvider), read(secretaryVoiceCacheProvider));
-      const model = o.model ? ((await read(secretaryDialogModelProvider)(token, servers)) ?? null) : null;
       const contacts = o.contacts ?? {};
       const r: EngineCallReport = {
         phase: 'connecting',
@@ -74,36 +55,24 @@ export function secretaryEngineTestHooks(read: Container['read']): SecretaryEngi
         language: o.language ?? 'en',
         log: [],
         summaries: [],
-        modelUsed: model !== null,
+        modelUsed: false,
         openers: 0,
         fillers: 0,
         maxLeadMs: 0,
       };
       report = r;
-      const e = new SecretaryEngine({
-        callId,
-        deviceLanguages: ['en'],
-        ownerGender: 'male',
-        contactLookup: (n) => Promise.resolve(contacts[n] ?? null),
+      const e = await buildSecretaryEngine(read, callId, {
         callLanguage: o.language ?? 'en',
-        dialogModel: model,
+        model: o.model === true,
+        contactLookup: (n) => Promise.resolve(contacts[n] ?? null),
         ownerName: o.ownerName ?? 'Anton',
-        ownerNote: null,
-        ownerReference: null,
-        recognizer: new FallbackRecognizer(
-          new AndroidStreamingRecognizer(),
-          new FileTurnRecognizer(read(voiceTranscriberProvider)),
-        ),
-        link,
-        topicRules: [],
-        voice,
-        voiceTest: (l) => voice.hasVoice(l),
-        ticks: workerTicks,
         log: (line) => {
           r.log.push(line);
           startupLog(line);
         },
       });
+      if (!e) throw new Error('no device token');
+      r.modelUsed = e.usesModel;
       engine = e;
       e.onLive((s) => {
         r.phase = s.phase;

@@ -33,7 +33,7 @@ export interface LinkReport {
 }
 
 export interface SecretaryTestHooks {
-  /** The speech host becomes the oracle over the simulator's call; refused unless the server is in test mode. */
+  /** The speech host becomes the oracle over the simulator's call (or follows this call from now on); refused unless the server is in test mode. */
   useOracleSpeech(callId: string): Promise<void>;
   /** The oracle ends its streams as a host that stopped by itself would. */
   endOracleStreams(): void;
@@ -63,8 +63,10 @@ export function secretaryTestHooks(read: Container['read']): SecretaryTestHooks 
   const voice = new DeviceCallVoice(read(voiceSpeakerProvider), read(secretaryVoiceCacheProvider));
   methodChannelStreamPort.addListener((_id, kind, text) => report.heard.push({ kind, text }));
 
-  const readLines = (callId: string) => async () => {
-    const res = await fetch(`${base(read)}/v1/test/pstn/call?id=${encodeURIComponent(callId)}`);
+  // The oracle follows the simulated call named last, so one oracle serves calls one after another.
+  let oracleCall = '';
+  const readLines = async () => {
+    const res = await fetch(`${base(read)}/v1/test/pstn/call?id=${encodeURIComponent(oracleCall)}`);
     if (!res.ok) throw new Error(`no simulated call (${res.status})`);
     const b = (await res.json()) as { now: number; timeline: (CallerLine & { kind: string })[] };
     return { now: b.now, lines: b.timeline.filter((e) => e.kind === 'caller') };
@@ -90,9 +92,11 @@ export function secretaryTestHooks(read: Container['read']): SecretaryTestHooks 
 
   return {
     useOracleSpeech: async (callId) => {
-      const lines = readLines(callId);
-      await lines();
-      const o = new OracleSpeech(lines, (method, arg) => void host.send(SPEECH_CHANNEL, method, arg));
+      oracleCall = callId;
+      // Without a call yet the oracle only says which recognisers are installed, until a call is named.
+      if (callId !== '') await readLines();
+      if (oracle) return;
+      const o = new OracleSpeech(readLines, (method, arg) => void host.send(SPEECH_CHANNEL, method, arg));
       const host = new OracleHost(channelHost(), { [SPEECH_CHANNEL]: o.methods() });
       oracle = o;
       setChannelHost(host);

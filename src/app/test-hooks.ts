@@ -36,7 +36,9 @@ import type { SecretaryTestHooks } from './secretary-test-hooks.ts';
 import type { ModelTestHooks } from './model-test-hooks.ts';
 import type { SecretaryReasoningHooks } from './secretary-reasoning-test-hooks.ts';
 import type { SecretaryEngineTestHooks } from './secretary-engine-test-hooks.ts';
+import type { ForwardedCallTestHooks } from './forwarded-call-test-hooks.ts';
 import { meetingTestHooks, type MeetingTestHooks } from './meeting-test-hooks.ts';
+import type { AssistantsTestHooks } from './assistants-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -70,6 +72,10 @@ export interface VorlinTestHooks {
   secretaryReasoning(): Promise<SecretaryReasoningHooks>;
   /** One secretary engine on a simulated call, loaded on first use; only with the test-hooks variable. */
   secretaryEngine(): Promise<SecretaryEngineTestHooks>;
+  /** The meeting assistants' state and a forged consent question, loaded on first use. */
+  assistants(): Promise<AssistantsTestHooks>;
+  /** Forwarded calls as the controller takes them, loaded on first use; only with the test-hooks variable. */
+  forwardedCalls(): Promise<ForwardedCallTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -115,6 +121,8 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
   let engineHooks: Promise<SecretaryEngineTestHooks> | undefined;
   let modelHooks: Promise<ModelTestHooks> | undefined;
   let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
+  let assistantsHooks: Promise<AssistantsTestHooks> | undefined;
+  let forwardedHooks: Promise<ForwardedCallTestHooks> | undefined;
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -165,9 +173,19 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
       engineHooks ??= import('./secretary-engine-test-hooks.ts').then((m) => m.secretaryEngineTestHooks(read));
       return engineHooks;
     },
+    forwardedCalls: () => {
+      if (!environment().has(TEST_HOOKS_VARIABLE))
+        return Promise.reject(new Error('forwarded calls need the real host'));
+      forwardedHooks ??= import('./forwarded-call-test-hooks.ts').then((m) => m.forwardedCallTestHooks(read));
+      return forwardedHooks;
+    },
     secretaryReasoning: () => {
       reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));
       return reasoningHooks;
+    },
+    assistants: () => {
+      assistantsHooks ??= import('./assistants-test-hooks.ts').then((m) => m.assistantsTestHooks(read));
+      return assistantsHooks;
     },
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),

@@ -1,9 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { expect, inject, it } from 'vitest';
+import { beforeAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { key } from './helpers.ts';
-import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { key, navigate, openSignedIn, register, withEnv, type Registered } from './helpers.ts';
+import { MESSAGES, type MessageKey } from '../../src/l10n/generated/messages.ts';
+import { loadAllLanguages } from '../../src/l10n/all-languages.ts';
 import { L10nEn, l10nForLanguageCode, lookupL10n } from '../../src/l10n/index.ts';
+
+// Without its texts loaded here a language reads as English, and every English line would pass as its own.
+beforeAll(() => loadAllLanguages());
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
 
 const LOCALES: Record<string, string> = {
   en: 'en-US',
@@ -22,6 +29,22 @@ const LOCALES: Record<string, string> = {
   zh: 'zh-CN',
 };
 
+/**
+ * The page's lines of text. Without the decoration: icons are drawn from glyph names, and the settings'
+ * language chooser names each language in its own words.
+ */
+async function shownLines(page: Page, withoutDecoration: boolean): Promise<string[]> {
+  const text = await page.evaluate((bare) => {
+    if (bare)
+      for (const el of document.querySelectorAll<HTMLElement>('.vorlin-icon, select')) el.style.display = 'none';
+    return document.body.innerText;
+  }, withoutDecoration);
+  return text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+}
+
 /** The lines a fresh profile's first screen shows in a browser of that locale. */
 async function firstScreenLines(locale: string): Promise<string[]> {
   const ctx = await newContext({ locale, viewport: { width: 420, height: 900 } });
@@ -32,11 +55,7 @@ async function firstScreenLines(locale: string): Promise<string[]> {
     // The screen is whole once the core has answered and shown its version, the last line to come.
     await page.locator(key('welcome-continue')).waitFor();
     await page.locator(key('core-version')).waitFor();
-    const text = await page.evaluate(() => document.body.innerText);
-    return text
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean);
+    return await shownLines(page, false);
   } finally {
     await ctx.close();
   }
@@ -143,4 +162,53 @@ it('the page takes the chosen language and direction, and the phone field keeps 
 it('a browser whose languages are all unsupported shows English', async () => {
   const lines = await firstScreenLines('ja-JP');
   expect(lines).toContain(lookupL10n('en').welcomeTagline.trim());
+});
+
+/** The lines of a signed-in page at `path`, once `ready` shows, in a browser of that locale. */
+async function signedInLines(
+  account: Registered,
+  locale: string,
+  path: string,
+  ready: string,
+  shown: MessageKey,
+): Promise<string[]> {
+  const ctx = await newContext({ locale, viewport: { width: 420, height: 1600 } });
+  try {
+    await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
+    const page = await openSignedIn(ctx, base(), account);
+    await navigate(page, path);
+    await page.locator(ready).first().waitFor();
+    // The page is in its language once a text of it shows.
+    const sign = (lookupL10n(locale) as unknown as Record<MessageKey, string>)[shown];
+    await page.getByText(sign, { exact: true }).first().waitFor();
+    return await shownLines(page, true);
+  } finally {
+    await ctx.close();
+  }
+}
+
+it('the settings, backup hand-over and devices pages show no English where a translation is due, in German and Arabic', async () => {
+  const account = await register(base(), `+4915112399${String(Date.now() % 1000).padStart(3, '0')}`);
+  const pages: [string, string, MessageKey][] = [
+    ['/settings', `${key('settings-backup')}, ${key('settings-language')}`, 'chatBackupTitle'],
+    [
+      '/settings/give-chats',
+      `${key('backup-give-waiting')}, ${key('backup-give-nothing')}, ${key('backup-give-failed')}`,
+      'giveChatsTitle',
+    ],
+    ['/settings/devices', '[data-key^="device-"]', 'devicesExplanation'],
+  ];
+  const leftovers: Record<string, string[]> = {};
+  for (const [path, ready, shown] of pages) {
+    const english = new Set(await signedInLines(account, 'en-US', path, ready, shown));
+    for (const code of ['de', 'ar']) {
+      const own = ownTexts(code);
+      // The account's own data (its number, the version, the product name) reads alike in every language.
+      const left = (await signedInLines(account, LOCALES[code]!, path, ready, shown)).filter(
+        (line) => english.has(line) && /\p{L}{2}/u.test(line) && line !== 'Vorlin' && !own.has(line),
+      );
+      if (left.length) leftovers[`${code} ${path}`] = left;
+    }
+  }
+  expect(leftovers).toEqual({});
 });

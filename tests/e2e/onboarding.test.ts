@@ -5,7 +5,6 @@
 // signs in again with a code, and a wrong code, a wrong PIN, a forgotten PIN and the rate limit show their texts.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pendingCatalogueTexts } from '../../src/features/onboarding/texts.ts';
 import { lookupL10n } from '../../src/l10n/index.ts';
 import { newContext } from './fixture.ts';
 import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
@@ -170,7 +169,7 @@ describe('onboarding', () => {
     await other.locator(key('login-forgot-pin')).click();
     await other
       .locator(key('pin-error'))
-      .getByText(pendingCatalogueTexts.pinResetWait(en.daysCount(7)))
+      .getByText(en.pinRemovedAfterWait(en.daysCount(7)))
       .waitFor();
     expect(other.url()).toMatch(/\/register\/code$/);
 

@@ -19,7 +19,7 @@ export const photosOnceProvider = idle('photosOnceProvider');
 export { reachableDailyProvider } from '../../features/onboarding/reachable.ts';
 export { meetingRemindersProvider } from '../../features/meetings/meeting-reminders-provider.ts';
 export const callControllerProvider = idle('callControllerProvider');
-export const secretaryCallProvider = idle('secretaryCallProvider');
+export { secretaryCallProvider } from '../../features/secretary/calls/secretary-call-provider.ts';
 export { secretaryForwardWatchProvider } from '../../features/secretary/duty/forward-watch.ts';
 export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
 export { groupCallSystemProvider } from '../../features/meetings/group-call-system.ts';

@@ -11,23 +11,15 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { simpleModeProvider } from '../chats/list/deps.ts';
 import { SnackHost, useSnack } from '../chats/list/ui.tsx';
-import { ModalDialog } from './ModalDialog.tsx';
-import { deviceGlyph, pendingDeviceTexts as t } from './texts.ts';
+import { DialogActions, ModalDialog } from './ModalDialog.tsx';
+import { dateTimeText, deviceGlyph } from './texts.ts';
 
 const error = 'var(--md-sys-color-error, #b3261e)';
 const primary = 'var(--md-sys-color-primary, #3a5ba9)';
 
 function linkedText(l: L10n, d: DeviceInfo): string {
-  if (!d.linkedAt) return t.linkedAtUnknown;
-  const when = new Intl.DateTimeFormat(l.localeName.replace('_', '-'), {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(d.linkedAt);
-  return t.linkedAt(when);
+  if (!d.linkedAt) return l.linkTimeUnknown;
+  return l.linkedAtTime(dateTimeText(l, d.linkedAt));
 }
 
 function DeviceTile({
@@ -42,7 +34,7 @@ function DeviceTile({
   onRevoke: () => void;
 }): JSX.Element {
   const l = L10n.of();
-  const name = device.name || t.unknownDevice;
+  const name = device.name || l.unnamedDevice;
   const revokeLabel = l.unlink(null, null);
   return (
     <li
@@ -109,21 +101,21 @@ function RevokeDialog({
   const l = L10n.of();
   return (
     <ModalDialog dataKey="revoke-dialog" onDismiss={() => onAnswer(false)}>
-      <h2 style={{ margin: 0, fontSize: 20 }}>{t.unlinkNamed(device.name || t.unknownDevice)}</h2>
+      <h2 style={{ margin: 0, fontSize: 20 }}>{l.unlinkNamedQuestion(device.name || l.unnamedDevice)}</h2>
       <p style={{ margin: 0 }}>{l.deviceUnlinkExplanation}</p>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <DialogActions>
         <button type="button" data-key="revoke-cancel" onClick={() => onAnswer(false)}>
           {l.cancelAction}
         </button>
         <button
           type="button"
+          className="vorlin-danger"
           data-key="revoke-confirm"
           onClick={() => void guard().then((ok) => ok && onAnswer(true))}
-          style={{ background: error, color: '#fff', border: 'none', borderRadius: 20, padding: '8px 16px' }}
         >
           {l.unlink(null, null)}
         </button>
-      </div>
+      </DialogActions>
     </ModalDialog>
   );
 }
@@ -169,10 +161,10 @@ function DevicesBody(): JSX.Element {
     setBusy((b) => new Set([...b, d.id]));
     try {
       await read(devicesApiProvider).revoke(d.id);
-      snack(t.revoked(d.name || t.unknownDevice));
+      snack(l.deviceUnlinked(d.name || l.unnamedDevice));
       await load();
     } catch {
-      snack(t.revokeFailed);
+      snack(l.unlinkDeviceFailed);
     } finally {
       if (open.current)
         setBusy((b) => {
@@ -187,9 +179,9 @@ function DevicesBody(): JSX.Element {
   if (!devices && failed) {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
-        <span data-key="devices-failed">{t.devicesFailed}</span>
+        <span data-key="devices-failed">{l.devicesLoadFailed}</span>
         <button type="button" data-key="devices-retry" onClick={() => void load()}>
-          {t.retry}
+          {l.tryAgainAction}
         </button>
       </div>
     );
@@ -198,7 +190,7 @@ function DevicesBody(): JSX.Element {
   } else {
     body = (
       <ul style={{ margin: 0, padding: '8px 0' }} data-key="devices-list">
-        <li style={{ listStyle: 'none', padding: '8px 16px 16px' }}>{t.devicesExplanation}</li>
+        <li style={{ listStyle: 'none', padding: '8px 16px 16px' }}>{l.devicesExplanation}</li>
         <li style={{ listStyle: 'none', padding: '0 16px 16px' }}>
           <button
             type="button"

@@ -6,7 +6,7 @@ import type { HistoryTransfer } from '../../data/history/history-transfer.ts';
 import { historyTransferApiProvider, historyTransferProvider } from '../../data/history/providers.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
-import { historyText, pendingDeviceTexts } from './texts.ts';
+import { historyText } from './texts.ts';
 
 export function HistoryProgress({ transfer, color }: { transfer: HistoryTransfer; color?: string }): JSX.Element {
   const l = L10n.of();
@@ -38,7 +38,7 @@ export function HistoryProgress({ transfer, color }: { transfer: HistoryTransfer
           onClick={() => void dismiss()}
           style={{ alignSelf: 'flex-end', background: 'none', border: 'none', color: 'inherit', cursor: 'pointer' }}
         >
-          {pendingDeviceTexts.dismiss}
+          {l.dismissAction}
         </button>
       ) : (
         <>

@@ -20,7 +20,7 @@ import {
   mutedText,
   onboardingButtonStyle,
 } from '../onboarding/RegisterFrame.tsx';
-import { formatCountdown, pendingDeviceTexts as t } from './texts.ts';
+import { formatCountdown } from './texts.ts';
 
 export const QR_SIZE = 280;
 
@@ -197,7 +197,7 @@ export function LinkPage(): JSX.Element {
     if (!session) return;
     try {
       await navigator.clipboard.writeText(normalizeLinkText(session.linkText));
-      if (live.current.open) setSnack(t.linkTextCopied);
+      if (live.current.open) setSnack(l.codeCopied);
     } catch {
       // No clipboard here: the code itself still works.
     }
@@ -209,10 +209,10 @@ export function LinkPage(): JSX.Element {
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
         <Icon glyph="cloud_off" size={48} color="var(--md-sys-color-error, #b3261e)" />
         <p data-key="link-failed" style={{ textAlign: 'center', margin: 0 }}>
-          {t.linkFailed}
+          {l.linkCodeFailed}
         </p>
         <button type="button" data-key="link-retry" style={onboardingButtonStyle} onClick={() => void start()}>
-          {t.retry}
+          {l.tryAgainAction}
         </button>
       </div>
     );
@@ -220,7 +220,7 @@ export function LinkPage(): JSX.Element {
     state = (
       <div data-key="link-done" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
         <Icon glyph="check_circle" size={64} color="var(--md-sys-color-primary, #3a5ba9)" />
-        <p style={{ textAlign: 'center', margin: 0 }}>{t.linkSignedIn}</p>
+        <p style={{ textAlign: 'center', margin: 0 }}>{l.linkedOpeningChats}</p>
       </div>
     );
   } else if (!session) {
@@ -236,19 +236,19 @@ export function LinkPage(): JSX.Element {
         }}
       >
         <Spinner size={32} />
-        <span>{t.linkPreparing}</span>
+        <span>{l.linkPreparingCode}</span>
       </div>
     );
   } else {
     state = (
       <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <QrImage text={session.linkText} label={t.linkQrLabel} />
+        <QrImage text={session.linkText} label={l.linkQrLabel} />
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, marginTop: 12 }}>
           <Spinner size={16} />
-          <span>{t.linkWaiting}</span>
+          <span>{l.waitingForPhone}</span>
         </div>
         <span data-key="link-countdown" style={{ ...mutedText, fontSize: 14, textAlign: 'center' }}>
-          {t.linkExpiresIn(formatCountdown(session.expiresAt.getTime() - Date.now()))}
+          {l.linkCodeChangesIn(formatCountdown(session.expiresAt.getTime() - Date.now()))}
         </span>
         {!simpleMode && (
           <button
@@ -265,7 +265,7 @@ export function LinkPage(): JSX.Element {
             }}
           >
             <Icon glyph="content_copy" size={18} />
-            {t.copyLinkText}
+            {l.copyCodeAsText}
           </button>
         )}
         <CodeSafetyNote />
@@ -289,13 +289,13 @@ export function LinkPage(): JSX.Element {
           >
             <Icon glyph="arrow_back" size={24} />
           </button>
-          <h1 style={{ fontSize: 20, margin: 0 }}>{t.linkTitle}</h1>
+          <h1 style={{ fontSize: 20, margin: 0 }}>{l.linkThisDeviceTitle}</h1>
         </header>
       }
     >
-      <Step n={1} text={t.linkStep1} />
-      <Step n={2} text={t.linkStep2} />
-      <Step n={3} text={t.linkStep3} />
+      <Step n={1} text={l.linkStepOpenPhone} />
+      <Step n={2} text={l.linkStepGoToDevices} />
+      <Step n={3} text={l.linkStepPointPhone} />
       <div style={{ marginTop: 12 }}>{state}</div>
       {!done && (
         <button type="button" data-key="link-cancel-button" onClick={cancel} style={{ marginTop: 16, padding: 12 }}>

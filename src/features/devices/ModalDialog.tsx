@@ -1,47 +1,48 @@
-// The frame of the devices screens' dialogs: a dimmed backdrop that dismisses (a dismissed dialog means no)
-// and a surface that keeps its clicks.
+// The frame of the app's own dialogs: the design's scrim and dialog surface, drawn above the page in the theme's
+// overlay root so that nothing of the page behind (a switch, a chooser) shows through or over it. The scrim
+// dismisses (a dismissed dialog means no); the surface keeps its clicks. Buttons go in `DialogActions`.
 import type { JSX, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { overlayRoot } from '../../design/theme-scope.tsx';
 import { useEscape } from '../../design/use-escape.ts';
+import '../chats/list/chat-list.css';
 
 export function ModalDialog({
   dataKey,
   onDismiss,
+  label,
   children,
 }: {
   dataKey: string;
   onDismiss: () => void;
+  /** The dialog's name for assistive technology, where it has no title of its own. */
+  label?: string;
   children: ReactNode;
 }): JSX.Element {
   useEscape(onDismiss);
-  return (
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-      onClick={onDismiss}
-    >
+  return createPortal(
+    <div className="vorlin-scrim" onClick={onDismiss}>
       <div
+        className="vorlin-dialog"
         role="dialog"
         aria-modal="true"
+        {...(label ? { 'aria-label': label } : {})}
         data-key={dataKey}
         onClick={(e) => e.stopPropagation()}
-        style={{
-          background: 'var(--md-sys-color-surface, #fff)',
-          borderRadius: 24,
-          padding: 24,
-          maxWidth: 400,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
+        style={{ display: 'flex', flexDirection: 'column', gap: 12, maxHeight: '90vh', overflowY: 'auto' }}
       >
         {children}
       </div>
+    </div>,
+    overlayRoot(),
+  );
+}
+
+/** A dialog's row of buttons at its end, styled as the design's text buttons (a `vorlin-filled` one stands out). */
+export function DialogActions({ children }: { children: ReactNode }): JSX.Element {
+  return (
+    <div className="vorlin-dialog-actions" style={{ marginTop: 8 }}>
+      {children}
     </div>
   );
 }

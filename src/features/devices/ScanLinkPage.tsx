@@ -14,7 +14,7 @@ import { CodeSafetyNote } from '../onboarding/RegisterFrame.tsx';
 import { HistoryOnScan } from './HistoryBanner.tsx';
 import { ModalDialog } from './ModalDialog.tsx';
 import { qrScannerProvider } from './QrScanner.tsx';
-import { approveErrorText, pendingDeviceTexts as t } from './texts.ts';
+import { approveErrorText } from './texts.ts';
 
 export type ScanStage = 'scanning' | 'approving' | 'done' | 'failed';
 /** The done view closes itself after this long. */
@@ -46,7 +46,7 @@ function ConfirmDialog({
   return (
     <ModalDialog dataKey="link-suspect-dialog" onDismiss={() => onAnswer({ yes: false, sendHistory })}>
       <h2 style={{ margin: 0, fontSize: 20 }}>{l.linkThisComputerQuestion}</h2>
-      <p style={{ margin: 0 }}>{t.confirmGets}</p>
+      <p style={{ margin: 0 }}>{l.newDeviceGetsAccount}</p>
       <p style={{ margin: 0 }}>{l.linkCodeScamWarning}</p>
       <label style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <input
@@ -55,7 +55,7 @@ function ConfirmDialog({
           checked={sendHistory}
           onChange={(e) => setSendHistory(e.target.checked)}
         />
-        {t.sendHistory}
+        {l.alsoCopyChats}
       </label>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
         <button
@@ -72,7 +72,7 @@ function ConfirmDialog({
           style={filled}
           onClick={() => void guard().then((ok) => ok && onAnswer({ yes: true, sendHistory }))}
         >
-          {t.approve}
+          {l.linkDeviceAction}
         </button>
       </div>
     </ModalDialog>
@@ -134,7 +134,7 @@ export function ScanLinkPage(): JSX.Element {
     setStage('approving');
     setError(null);
     try {
-      await c.read(devicesApiProvider).approveLink(text, t.newDeviceName, answer.sendHistory);
+      await c.read(devicesApiProvider).approveLink(text, l.computerLabel, answer.sendHistory);
     } catch (e) {
       if (!s.open) return;
       setStage('failed');
@@ -169,7 +169,7 @@ export function ScanLinkPage(): JSX.Element {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: 24 }}>
         <progress />
-        <span>{t.linking}</span>
+        <span>{l.linkingProgress}</span>
       </div>
     );
   } else if (stage === 'done' || stage === 'failed') {
@@ -201,14 +201,14 @@ export function ScanLinkPage(): JSX.Element {
             }
           }}
         >
-          {ok ? t.finish : t.scanAgain}
+          {ok ? l.done : l.scanAgain}
         </button>
       </div>
     );
   } else {
     body = (
       <div style={{ display: 'flex', flexDirection: 'column', padding: 16, gap: 16 }}>
-        <span>{t.scanInstruction}</span>
+        <span>{l.scanNewDeviceInstruction}</span>
         {noCamera ? (
           <div
             data-key="scan-no-camera"
@@ -219,7 +219,7 @@ export function ScanLinkPage(): JSX.Element {
               borderRadius: 12,
             }}
           >
-            {t.noCamera}
+            {l.cameraUnusablePaste}
           </div>
         ) : (
           <Scanner size={300} onCode={(text) => void approve(text)} onNoCamera={onNoCamera} />
@@ -236,7 +236,7 @@ export function ScanLinkPage(): JSX.Element {
         {showPaste ? (
           <>
             <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span>{t.pasteLabel}</span>
+              <span>{l.codeText}</span>
               <div style={{ display: 'flex', gap: 4 }}>
                 <textarea
                   data-key="scan-paste-field"
@@ -261,7 +261,7 @@ export function ScanLinkPage(): JSX.Element {
               </div>
             </label>
             <button type="button" data-key="scan-paste-submit" style={filled} onClick={() => void approve(paste)}>
-              {t.approve}
+              {l.linkDeviceAction}
             </button>
           </>
         ) : (
@@ -271,7 +271,7 @@ export function ScanLinkPage(): JSX.Element {
             style={{ ...plain, alignSelf: 'center' }}
             onClick={() => setShowPaste(true)}
           >
-            {t.enterCodeInstead}
+            {l.enterCodeTextInstead}
           </button>
         )}
         <CodeSafetyNote />

@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DeviceApiError, type DeviceApiErrorKind } from '../../data/devices/devices.ts';
 import { HistoryTransfer, type HistoryDirection, type HistoryStage } from '../../data/history/history-transfer.ts';
 import { lookupL10n } from '../../l10n/index.ts';
-import {
-  approveErrorText,
-  deviceGlyph,
-  formatCountdown,
-  historyReasonText,
-  historyText,
-  pendingDeviceTexts as t,
-} from './texts.ts';
+import { approveErrorText, deviceGlyph, formatCountdown, historyReasonText, historyText } from './texts.ts';
 
 const l = lookupL10n('en');
 
@@ -32,8 +25,8 @@ describe('formatCountdown', () => {
 describe('approval failures', () => {
   it.each<[DeviceApiErrorKind | 'other', string]>([
     ['invalidQr', l.notALinkCode],
-    ['expired', t.codeExpired],
-    ['tooManyDevices', t.tooManyDevices],
+    ['expired', l.linkCodeExpired],
+    ['tooManyDevices', l.tooManyLinkedDevices],
     ['network', l.noServerConnection],
     ['unauthorized', l.somethingWentWrongTryAgain],
     ['server', l.somethingWentWrongTryAgain],
@@ -48,21 +41,21 @@ describe('history texts', () => {
     new HistoryTransfer(direction, stage, progress, 3, 7, error);
 
   it.each<[HistoryTransfer, string]>([
-    [h('receive', 'downloading', 0.456), t.historyReceiving(46)],
-    [h('receive', 'importing', 1.3), t.historyReceiving(100)],
-    [h('receive', 'waiting', -0.2), t.historyReceiving(0)],
-    [h('receive', 'done', 1), t.historyReceived(3, 7)],
+    [h('receive', 'downloading', 0.456), l.historyReceivingPercent(46)],
+    [h('receive', 'importing', 1.3), l.historyReceivingPercent(100)],
+    [h('receive', 'waiting', -0.2), l.historyReceivingPercent(0)],
+    [h('receive', 'done', 1), l.historyReceivedCount(3, 7)],
     [h('send', 'uploading', 0.5), l.copyingChatsProgress(50)],
-    [h('send', 'done', 1), t.historySent(3, 7)],
-    [h('send', 'failed', 0.2, 'expired'), t.historyFailed(t.historyExpired)],
-    [h('receive', 'failed', 0.2, 'timeout'), t.historyFailed(t.historyTimeout)],
-    [h('receive', 'failed', 0.2, 'damaged'), t.historyFailed(t.historyDamaged)],
+    [h('send', 'done', 1), l.historySentCount(3, 7)],
+    [h('send', 'failed', 0.2, 'expired'), l.historyMoveFailed(l.historyReasonExpired)],
+    [h('receive', 'failed', 0.2, 'timeout'), l.historyMoveFailed(l.historyReasonTimeout)],
+    [h('receive', 'failed', 0.2, 'damaged'), l.historyMoveFailed(l.historyReasonDamaged)],
   ])('%s', (transfer, text) => {
     expect(historyText(l, transfer)).toBe(text);
   });
 
   it.each([['Expired'], ['expired now'], [undefined], ['']])('the reason %j has the general text', (reason) => {
-    expect(historyReasonText(reason)).toBe(t.historyGeneral);
+    expect(historyReasonText(l, reason)).toBe(l.historyReasonGeneral);
   });
 });
 

@@ -66,7 +66,7 @@ export function PostFooter(p: PostFooterProps): JSX.Element {
   };
   const palette = effectiveReactionPalette(p.switches);
   const chips = reactionChips(counters, palette);
-  const recent = counters.recentCommenterIds.slice(0, 3).map((id) => commenterName(id, info, ownId, l.youLabel));
+  const recent = counters.recentCommenterIds.slice(0, 3).map((id) => commenterName(id, info, ownId, l.youTitle));
   const avatarR = simple ? 14 : 11;
   return (
     <div

@@ -5,6 +5,7 @@ import { L10nEn } from '../../l10n/index.ts';
 import {
   contactMatches,
   MAX_PALETTE,
+  memberDisplayName,
   paletteChoices,
   PALETTE_CHOICES,
   slowModeLabel,
@@ -44,6 +45,15 @@ describe('member sorting', () => {
     const before = members.map((x) => x.userId);
     expect(sortMembers(l, members).map((x) => x.userId)).toEqual(order);
     expect(members.map((x) => x.userId)).toEqual(before);
+  });
+});
+
+describe('member names', () => {
+  it.each<[string, GroupMember, string]>([
+    ['the own row, named or not, is "You" standing alone', m('me', 'member', 'Zed', true), 'You'],
+    ['another member by name', m('a', 'member', 'Anna'), 'Anna'],
+  ])('%s', (_, member, name) => {
+    expect(memberDisplayName(l, member)).toBe(name);
   });
 });
 

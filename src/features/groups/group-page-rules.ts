@@ -19,9 +19,9 @@ export function contactMatches(l: L10n, c: Contact, search: string): boolean {
   return digits !== '' && c.phone.replace(/\D/g, '').includes(digits);
 }
 
-/** A member's shown name: "you" for the own row. */
+/** A member's shown name: "You" for the own row, a name on its own. */
 export function memberDisplayName(l: L10n, m: GroupMember): string {
-  return m.isMe ? l.youLabel : chatDisplayName(l, m.name, m.phone);
+  return m.isMe ? l.youTitle : chatDisplayName(l, m.name, m.phone);
 }
 
 const rank: Record<GroupRole, number> = { owner: 0, admin: 1, member: 2 };

@@ -41,3 +41,25 @@ export function GroupCallNotice({
     </div>
   );
 }
+
+/** A text button of the call page's notices and cards. */
+export function TextAction(p: { dataKey: string; label: string; onTap: () => void; filled?: boolean }): JSX.Element {
+  return (
+    <button
+      type="button"
+      data-key={p.dataKey}
+      onClick={p.onTap}
+      style={{
+        border: 'none',
+        borderRadius: 20,
+        padding: '8px 16px',
+        cursor: 'pointer',
+        background: p.filled ? schemeColor('primary') : 'transparent',
+        color: p.filled ? schemeColor('onPrimary') : 'inherit',
+        fontWeight: 600,
+      }}
+    >
+      {p.label}
+    </button>
+  );
+}

@@ -31,7 +31,9 @@ import {
   type MeetingLayout,
 } from './group-call-layout.ts';
 import { useGroupCall } from './group-call-providers.ts';
-import { GroupCallNotice } from './GroupCallNotice.tsx';
+import { GroupCallNotice, TextAction } from './GroupCallNotice.tsx';
+import { MeetingAssistantsStrip } from './MeetingAssistantsStrip.tsx';
+import { MeetingExpertTile } from './MeetingExpertTile.tsx';
 import { tileVisual, type MeetingTile } from './meeting-tile.ts';
 
 /** The camera control: off at once; on only with the permission, else the page shows the denied notice. */
@@ -184,6 +186,7 @@ export function GroupCallPage({ onMinimize }: { onMinimize: () => void }): JSX.E
             />
           </div>
         ) : null}
+        <MeetingAssistantsStrip />
       </div>
       <div ref={area} style={{ flex: '1 1 0', minHeight: 0, margin: 12, position: 'relative' }}>
         <GroupCallGrid
@@ -191,7 +194,15 @@ export function GroupCallPage({ onMinimize }: { onMinimize: () => void }): JSX.E
           simple={simple}
           landscape={landscape}
           size={size}
-          tile={(t, large) => <GroupCallTileView key={`tile-${t.id}`} tile={t} chatId={chatId} large={large} />}
+          tile={(t, large) =>
+            t.kind === 'assistant' ? (
+              <MeetingExpertTile key={`tile-${t.id}`} tile={t}>
+                <GroupCallTileView tile={t} chatId={chatId} large={large} />
+              </MeetingExpertTile>
+            ) : (
+              <GroupCallTileView key={`tile-${t.id}`} tile={t} chatId={chatId} large={large} />
+            )
+          }
         />
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '8px 12px 24px' }}>
@@ -247,27 +258,6 @@ export function GroupCallPage({ onMinimize }: { onMinimize: () => void }): JSX.E
         />
       </div>
     </div>
-  );
-}
-
-function TextAction(p: { dataKey: string; label: string; onTap: () => void; filled?: boolean }): JSX.Element {
-  return (
-    <button
-      type="button"
-      data-key={p.dataKey}
-      onClick={p.onTap}
-      style={{
-        border: 'none',
-        borderRadius: 20,
-        padding: '8px 16px',
-        cursor: 'pointer',
-        background: p.filled ? schemeColor('primary') : 'transparent',
-        color: p.filled ? schemeColor('onPrimary') : 'inherit',
-        fontWeight: 600,
-      }}
-    >
-      {p.label}
-    </button>
   );
 }
 

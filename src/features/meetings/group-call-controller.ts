@@ -631,6 +631,7 @@ export class GroupCallController {
     if (held === this.micHeld) return;
     this.micHeld = held;
     this.applyMic();
+    this.notify();
   }
 
   async retryMicrophone(): Promise<boolean> {

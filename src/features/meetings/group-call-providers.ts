@@ -18,7 +18,7 @@ import { groupCallSignalQueueProvider } from './group-call-signal-queue.ts';
 import { newGroupCallMicrophone, WebRtcGroupCallMedia, type GroupCallMedia } from './group-call-media.ts';
 import { createGroupCallPeer, type GroupCallPeerFactory } from './group-call-peer.ts';
 
-const groupCallCapturesProvider = provider(() => ({ mic: newGroupCallMicrophone() }), {
+export const groupCallCapturesProvider = provider(() => ({ mic: newGroupCallMicrophone() }), {
   name: '_groupCallCapturesProvider',
 });
 

@@ -11,7 +11,6 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { QrImage } from '../devices/LinkPage.tsx';
 import { CodeSafetyNote, RegisterFrame, mutedText, onboardingButtonStyle } from './RegisterFrame.tsx';
-import { backupTexts as t } from './backup-texts.ts';
 
 export type BackupGiveSource = 'kept' | 'own';
 export type GiveStage = 'starting' | 'showing' | 'done' | 'failed' | 'nothing';
@@ -111,17 +110,17 @@ export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource;
             style={{ alignSelf: 'center' }}
           />
           <h1 data-key="backup-give-title" style={{ textAlign: 'center', fontSize: 22, margin: '0 0 16px' }}>
-            {t.giveTitle}
+            {l.giveChatsTitle}
           </h1>
           {stage === 'starting' && <progress style={{ alignSelf: 'center' }} />}
           {stage === 'showing' && code !== null && (
             <>
-              <p style={{ margin: 0 }}>{t.giveInstruction}</p>
-              <QrImage text={code} label={t.giveQrLabel} dataKey="backup-give-qr" size={240} radius={12} />
+              <p style={{ margin: 0 }}>{l.giveChatsInstruction}</p>
+              <QrImage text={code} label={l.giveChatsQrLabel} dataKey="backup-give-qr" size={240} radius={12} />
               <p data-key="backup-give-waiting" style={{ margin: '12px 0 0', textAlign: 'center' }}>
-                {t.giveWaiting}
+                {l.giveChatsWaiting}
               </p>
-              <p style={{ ...mutedText, marginTop: 8 }}>{t.giveNote}</p>
+              <p style={{ ...mutedText, marginTop: 8 }}>{l.giveChatsNote}</p>
               <CodeSafetyNote />
             </>
           )}
@@ -134,7 +133,7 @@ export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource;
                 style={{ alignSelf: 'center' }}
               />
               <p data-key="backup-give-done" style={{ textAlign: 'center' }}>
-                {t.giveDone}
+                {l.giveChatsDone}
               </p>
               <button type="button" style={{ ...onboardingButtonStyle, marginTop: 16 }} onClick={back}>
                 {l.done}
@@ -144,7 +143,7 @@ export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource;
           {stage === 'failed' && (
             <>
               <p data-key="backup-give-failed" role="alert" style={{ textAlign: 'center' }}>
-                {t.giveFailed}
+                {l.giveChatsFailed}
               </p>
               <button
                 type="button"
@@ -152,13 +151,13 @@ export function BackupGivePage({ source, returnTo }: { source: BackupGiveSource;
                 style={{ ...onboardingButtonStyle, marginTop: 16 }}
                 onClick={() => void start()}
               >
-                {t.giveAgain}
+                {l.tryAgainAction}
               </button>
             </>
           )}
           {stage === 'nothing' && (
             <p data-key="backup-give-nothing" style={{ textAlign: 'center' }}>
-              {t.giveNothing}
+              {l.noChatsToGiveYet}
             </p>
           )}
         </div>

@@ -7,7 +7,6 @@ import { useWatch } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/index.ts';
 import { qrScannerProvider } from '../devices/QrScanner.tsx';
 import { mutedText, onboardingButtonStyle } from './RegisterFrame.tsx';
-import { backupTexts as t } from './backup-texts.ts';
 
 export type HandoffScanStage = 'scanning' | 'waiting' | 'failed';
 
@@ -63,7 +62,7 @@ export function BackupHandoffScan({
               />
             </div>
             <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-              <span style={mutedText}>{t.pasteLabel}</span>
+              <span style={mutedText}>{l.codeText}</span>
               <textarea
                 data-key="backup-handoff-paste-field"
                 rows={2}
@@ -77,7 +76,7 @@ export function BackupHandoffScan({
               />
             </label>
             <button type="button" data-key="backup-handoff-paste-submit" style={plain} onClick={() => void take(paste)}>
-              {t.pasteSubmit}
+              {l.useThisCode}
             </button>
           </>
         )}
@@ -86,10 +85,12 @@ export function BackupHandoffScan({
         )}
         {stage === 'failed' && (
           <p data-key="backup-handoff-failed" role="alert" style={{ textAlign: 'center', margin: 0 }}>
-            {t.scanFailed}
+            {l.backupScanFailed}
           </p>
         )}
-        <p style={{ ...mutedText, textAlign: 'center', margin: 0 }}>{stage === 'waiting' ? t.waiting : t.scanHint}</p>
+        <p style={{ ...mutedText, textAlign: 'center', margin: 0 }}>
+          {stage === 'waiting' ? l.backupTakingKey : l.backupScanHint}
+        </p>
         {stage === 'failed' && (
           <button
             type="button"
@@ -97,7 +98,7 @@ export function BackupHandoffScan({
             style={onboardingButtonStyle}
             onClick={() => setStage('scanning')}
           >
-            {t.scanAgain}
+            {l.scanAgain}
           </button>
         )}
         {stage !== 'waiting' && (

@@ -6,7 +6,6 @@ import { L10n } from '../../l10n/index.ts';
 import { BackupHandoffScan } from './BackupHandoffScan.tsx';
 import { RegisterFrame, mutedText, onboardingButtonStyle } from './RegisterFrame.tsx';
 import { BackupRestoreFlow } from './backup-restore.ts';
-import { backupTexts as t } from './backup-texts.ts';
 
 const plain = { background: 'none', border: 'none', cursor: 'pointer', padding: '12px 16px' } as const;
 
@@ -20,10 +19,11 @@ export function BackupRestorePage(): JSX.Element {
     return () => flow.dispose();
   }, [flow]);
 
-  const title = stage === 'restoring' ? t.restoringTitle : stage === 'failed' ? t.failedTitle : l.chatsAreSaved;
+  const title =
+    stage === 'restoring' ? l.restoringChats : stage === 'failed' ? l.backupRestoreFailedTitle : l.chatsAreSaved;
   const skip = (
     <button type="button" data-key="backup-restore-skip" style={plain} onClick={() => void flow.done()}>
-      {t.skip}
+      {l.skipAction}
     </button>
   );
   return (
@@ -59,7 +59,7 @@ export function BackupRestorePage(): JSX.Element {
               style={onboardingButtonStyle}
               onClick={() => void flow.run()}
             >
-              {t.retry}
+              {l.tryAgainAction}
             </button>
             {skip}
           </>
@@ -73,11 +73,11 @@ export function BackupRestorePage(): JSX.Element {
               style={onboardingButtonStyle}
               onClick={() => flow.scan()}
             >
-              <Icon glyph="qr_code_scanner" size={20} /> {t.scan}
+              <Icon glyph="qr_code_scanner" size={20} /> {l.scanTheCode}
             </button>
             {skip}
             <p style={{ ...mutedText, textAlign: 'center' }}>
-              {t.chooseNote} {l.keptThirtyDaysRestoreLater}
+              {l.backupSkipNote} {l.keptThirtyDaysRestoreLater}
             </p>
           </>
         )}

@@ -1,4 +1,5 @@
 // The second registration step: the code sent by SMS or call, and the account PIN when it has one.
+import { backLabel } from '../../design/toolkit-texts.ts';
 import { useEffect, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
@@ -15,7 +16,7 @@ import {
   onboardingButtonStyle,
   useShown,
 } from './RegisterFrame.tsx';
-import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText } from './texts.ts';
+import { accountErrorText, forgotPinText, pinErrorText } from './texts.ts';
 
 const digits = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 const textButton = {
@@ -101,8 +102,8 @@ export function CodePage(): JSX.Element | null {
           <button
             type="button"
             data-key="code-back"
-            title={pendingCatalogueTexts.back}
-            aria-label={pendingCatalogueTexts.back}
+            title={backLabel(l.localeName)}
+            aria-label={backLabel(l.localeName)}
             disabled={busy}
             style={textButton}
             onClick={() => void navigate('/register', { replace: true })}

@@ -7,7 +7,6 @@ import { OnboardingTextScale } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { askStartPermissions } from './permissions.ts';
 import { Spinner, mutedText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
-import { pendingCatalogueTexts } from './texts.ts';
 
 function Item({
   glyph,
@@ -67,7 +66,7 @@ export function PermissionsPage(): JSX.Element {
             <Item glyph="notifications_active" text={l.notificationsPermissionReason} />
             <Item glyph="mic" text={l.microphonePermissionReason} />
             <Item glyph="videocam" text={l.cameraPermissionPurpose} />
-            <Item glyph="location_on" text={pendingCatalogueTexts.permissionsLocation} dataKey="permissions-more" />
+            <Item glyph="location_on" text={l.permissionLocationLine} dataKey="permissions-more" />
             <p style={{ ...mutedText, textAlign: 'center', marginTop: 12 }}>{l.phoneWillAskAllow}</p>
           </div>
           <div style={{ padding: '0 24px 24px' }}>

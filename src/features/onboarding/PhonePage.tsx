@@ -7,7 +7,6 @@ import { pendingCodeProvider } from '../../data/accounts/registration.ts';
 import type { RegionCode } from '../../data/phone/phone-format.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
-import { pendingDeviceTexts } from '../devices/texts.ts';
 import { dialPrefix, phoneRegionProvider } from './phone-region.ts';
 import { codeForPhone, submitPhone } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
@@ -139,7 +138,7 @@ export function PhonePage(): JSX.Element {
         style={linkButton}
         onClick={() => void navigate('/register/link')}
       >
-        {pendingDeviceTexts.linkTitle}
+        {l.linkThisDeviceTitle}
       </button>
     </RegisterFrame>
   );

@@ -1,5 +1,6 @@
 // A sign-in that waits for another device of the account: the stored ticket is asked about until that
 // device approves it (then registration completes), stops it, or the ticket is forgotten here.
+import { backLabel } from '../../design/toolkit-texts.ts';
 import { useCallback, useEffect, useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { AccountError, type DeviceCredentials, type RecoveryTicket } from '../../bridge/loader.ts';
@@ -10,7 +11,7 @@ import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { PLATFORM } from './register-steps.ts';
 import { RegisterFrame, Spinner, errorText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
-import { accountErrorText, pendingCatalogueTexts } from './texts.ts';
+import { accountErrorText } from './texts.ts';
 
 /** The waits of the poll loop after failures: doubled while below 30 s, then 30 s (1, 2, 4 … 32, 30, 30 …). */
 export function nextRecoveryDelay(delayS: number): number {
@@ -185,8 +186,8 @@ export function RecoveryPage(): JSX.Element | null {
       <button
         type="button"
         data-key="recovery-back"
-        title={pendingCatalogueTexts.back}
-        aria-label={pendingCatalogueTexts.back}
+        title={backLabel(l.localeName)}
+        aria-label={backLabel(l.localeName)}
         disabled={busy}
         onClick={() => void navigate('/register', { replace: true })}
         style={{ background: 'none', border: 'none', cursor: 'pointer', padding: '8px 12px' }}
@@ -228,7 +229,7 @@ export function RecoveryPage(): JSX.Element | null {
           style={onboardingButtonStyle}
           onClick={() => void navigate('/register', { replace: true })}
         >
-          {pendingCatalogueTexts.back}
+          {backLabel(l.localeName)}
         </button>
       </>
     );

@@ -11,8 +11,10 @@ import {
 } from '../../data/accounts/registration.ts';
 import { loadPhoneLibrary, normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
 import { isRecoveryPinFormat } from '../../data/safety/account-security.ts';
+import { thisDeviceName } from '../../platform/device-name.ts';
 
-export const PLATFORM = 'Android';
+/** The name the account's device list shows for this install. */
+export const PLATFORM = thisDeviceName();
 export { isRecoveryPinFormat };
 
 type Reader = Pick<Ref, 'read'>;

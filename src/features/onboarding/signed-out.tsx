@@ -7,7 +7,6 @@ import { LoggedOut } from '../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
-import { pendingCatalogueTexts } from './texts.ts';
 
 export class SignedOutNoticeNotifier extends Notifier<boolean> {
   /** While set (an account deletion runs), a logged-out event raises no notice. */
@@ -85,8 +84,8 @@ export function SignedOutNotice(): JSX.Element | null {
       </div>
       <button
         type="button"
-        title={pendingCatalogueTexts.closeTooltip}
-        aria-label={pendingCatalogueTexts.closeTooltip}
+        title={l.closeAction}
+        aria-label={l.closeAction}
         style={{ background: 'none', border: 'none', cursor: 'pointer', color: ink }}
         onClick={() => read(signedOutNoticeProvider.notifier).hide()}
       >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AccountError, type AccountErrorKind } from '../../bridge/loader.ts';
 import { lookupL10n } from '../../l10n/index.ts';
-import { accountErrorText, forgotPinText, pendingCatalogueTexts, pinErrorText, waitText } from './texts.ts';
+import { accountErrorText, forgotPinText, pinErrorText, waitText } from './texts.ts';
 
 const l = lookupL10n('en');
 const err = (kind: AccountErrorKind, f: { retryAfterS?: number; attemptsLeft?: number; lockedUntil?: bigint } = {}) =>
@@ -40,9 +40,9 @@ describe('onboarding texts', () => {
 
   it('signing in without the PIN while its reset waits names the wait; other answers are those of the PIN', () => {
     expect(forgotPinText(l, err('pinLocked', { retryAfterS: 7 * 24 * 3600 }))).toBe(
-      pendingCatalogueTexts.pinResetWait(l.daysCount(7)),
+      l.pinRemovedAfterWait(l.daysCount(7)),
     );
-    expect(pendingCatalogueTexts.pinResetWait(l.daysCount(7))).toContain(l.daysCount(7));
+    expect(l.pinRemovedAfterWait(l.daysCount(7))).toContain(l.daysCount(7));
     expect(forgotPinText(l, err('wrongPin', { attemptsLeft: 2 }))).toBe(l.wrongPinTriesLeft(2));
   });
 

@@ -1,16 +1,6 @@
-// The onboarding's texts by role, from the text catalogue; the few roles the catalogue has no message for
-// yet are English until it gets them.
+// The onboarding's texts for failed account calls, from the text catalogue.
 import { AccountError } from '../../bridge/loader.ts';
 import type { L10n } from '../../l10n/index.ts';
-
-export const pendingCatalogueTexts = {
-  recoveryNotFound: 'This request is no longer known. Sign in with the SMS code.',
-  closeTooltip: 'Close',
-  back: 'Back',
-  permissionsLocation: 'Location — to share where you are, only when you choose to',
-  pinResetWait: (wait: string) =>
-    `For your safety the PIN is removed only after a wait. Sign in with the code again in ${wait}, or enter the PIN.`,
-} as const;
 
 /** The text of a failed registration or code call. */
 export function accountErrorText(l: L10n, e: unknown): string {
@@ -34,7 +24,7 @@ export function accountErrorText(l: L10n, e: unknown): string {
     case 'wrongPin':
       return l.wrongPinTriesLeft(e.attemptsLeft);
     case 'notFound':
-      return pendingCatalogueTexts.recoveryNotFound;
+      return l.recoveryRequestUnknown;
     case 'approvalNeeded':
       return l.confirmOnOtherDevice;
   }
@@ -63,6 +53,6 @@ export function pinErrorText(l: L10n, e: unknown, now: number = Date.now()): str
 /** The answer to signing in without the forgotten PIN: the wait until the PIN is gone, else as `pinErrorText`. */
 export function forgotPinText(l: L10n, e: unknown): string {
   if (e instanceof AccountError && e.kind === 'pinLocked')
-    return pendingCatalogueTexts.pinResetWait(waitText(l, e.retryAfterS * 1000));
+    return l.pinRemovedAfterWait(waitText(l, e.retryAfterS * 1000));
   return pinErrorText(l, e);
 }

@@ -7,8 +7,8 @@ import { accountProvider } from '../../data/accounts/account.ts';
 import { backupControllerProvider } from '../../data/backup/controller.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
-import { ModalDialog } from '../devices/ModalDialog.tsx';
-import { backupTexts as t } from '../onboarding/backup-texts.ts';
+import { DialogActions, ModalDialog } from '../devices/ModalDialog.tsx';
+import { dateTimeText } from '../devices/texts.ts';
 import { listRowStyle } from './DevicesTile.tsx';
 
 const row = listRowStyle;
@@ -31,20 +31,20 @@ export function BackupTile(): JSX.Element | null {
       await read(backupControllerProvider.notifier).reset();
       setNote(l.backupResetDone);
     } catch {
-      setNote(t.resetFailed);
+      setNote(l.backupResetFailed);
     } finally {
       setBusy(false);
     }
   };
   return (
     <section data-key="settings-backup" style={{ padding: '8px 0' }}>
-      <h2 style={{ fontSize: 14, margin: '8px 16px' }}>{t.backupTitle}</h2>
+      <h2 style={{ fontSize: 14, margin: '8px 16px' }}>{l.chatBackupTitle}</h2>
       <p
         data-key="settings-backup-last"
         data-at={last ? String(last.getTime()) : ''}
         style={{ margin: '0 16px', opacity: 0.8 }}
       >
-        {last ? l.backupDoneEncrypted(last.toLocaleString()) : l.backupNotYet}
+        {last ? l.backupDoneEncrypted(dateTimeText(l, last)) : l.backupNotYet}
       </p>
       <p style={{ margin: '4px 16px', fontSize: 12, opacity: 0.7 }}>{l.autoBackupExplanation}</p>
       <button
@@ -54,7 +54,10 @@ export function BackupTile(): JSX.Element | null {
         onClick={() => void navigate('/settings/give-chats')}
       >
         <MIcon name="phonelink" />
-        <span style={{ flex: 1 }}>{t.giveChats}</span>
+        <span style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <span>{l.giveChatsToNewPhone}</span>
+          <span style={{ fontSize: 12, opacity: 0.7 }}>{l.showsCodeForNewPhone}</span>
+        </span>
         <MIcon name="chevron_right" />
       </button>
       <button
@@ -79,19 +82,19 @@ export function BackupTile(): JSX.Element | null {
         <ModalDialog dataKey="settings-backup-reset-dialog" onDismiss={() => setConfirm(false)}>
           <h2 style={{ margin: 0, fontSize: 20 }}>{l.resetBackup}</h2>
           <p style={{ margin: 0 }}>{l.resetBackupExplanation}</p>
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-            <button type="button" style={{ ...row, width: 'auto' }} onClick={() => setConfirm(false)}>
+          <DialogActions>
+            <button type="button" data-key="settings-backup-reset-cancel" onClick={() => setConfirm(false)}>
               {l.cancelAction}
             </button>
             <button
               type="button"
+              className="vorlin-danger"
               data-key="settings-backup-reset-confirm"
-              style={{ ...row, width: 'auto', color: 'var(--md-sys-color-error, #b3261e)' }}
               onClick={() => void reset()}
             >
-              {t.resetConfirm}
+              {l.resetAction}
             </button>
-          </div>
+          </DialogActions>
         </ModalDialog>
       )}
     </section>

@@ -16,7 +16,7 @@ import { callDebugToolsProvider, callRelayOnlyProvider, callRelayTcpProvider } f
 import { MIcon, SnackHost, useSnack } from '../chats/list/ui.tsx';
 import { useCompactLayout } from '../chats/list/compact-layout.ts';
 import { expiryLabel } from '../chats/notices/texts.ts';
-import { ModalDialog } from '../devices/ModalDialog.tsx';
+import { DialogActions, ModalDialog } from '../devices/ModalDialog.tsx';
 import { welcomeLanguages } from '../onboarding/WelcomePage.tsx';
 import { ThemeSegments } from './appearance/AppearancePage.tsx';
 import { BackupTile } from './BackupTile.tsx';
@@ -130,17 +130,19 @@ function DefaultTimerRow(): JSX.Element {
               </option>
             ))}
           </select>
-          <button
-            type="button"
-            className="vorlin-filled"
-            data-key="timer-sheet-done"
-            onClick={() => {
-              read(settingsProvider.notifier).setDefaultChatTimer(pick);
-              setOpen(false);
-            }}
-          >
-            {l.okAction}
-          </button>
+          <DialogActions>
+            <button
+              type="button"
+              className="vorlin-filled"
+              data-key="timer-sheet-done"
+              onClick={() => {
+                read(settingsProvider.notifier).setDefaultChatTimer(pick);
+                setOpen(false);
+              }}
+            >
+              {l.okAction}
+            </button>
+          </DialogActions>
         </ModalDialog>
       )}
     </>
@@ -263,13 +265,13 @@ function LogOutRow(): JSX.Element {
       <NavRow dataKey="sign-out" icon="logout" title={l.logOut} chevron={false} onTap={() => setOpen(true)} />
       {open && (
         <ModalDialog dataKey="sign-out-dialog" onDismiss={() => setOpen(false)}>
-          <h2 style={{ margin: 0 }}>{l.logOutOnThisDevice}</h2>
+          <h2 style={{ margin: 0 }}>{l.logOutOfVorlinQuestion}</h2>
           {failed && (
             <p data-key="sign-out-failed" style={{ margin: 0, color: errorColour }}>
               {l.logOutFailedLocal}
             </p>
           )}
-          <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+          <DialogActions>
             <button type="button" data-key="sign-out-cancel" onClick={() => setOpen(false)}>
               {l.cancelAction}
             </button>
@@ -282,7 +284,7 @@ function LogOutRow(): JSX.Element {
             >
               {l.logOutOnThisDevice}
             </button>
-          </div>
+          </DialogActions>
         </ModalDialog>
       )}
     </>
@@ -475,7 +477,7 @@ export function SettingsPage(): JSX.Element {
               />
             )}
 
-            <Header>{l.aboutMe}</Header>
+            <Header>{l.aboutSection}</Header>
             <ShareAppTile />
             <UpdateCheckTile />
             <SelfTestTile />

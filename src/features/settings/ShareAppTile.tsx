@@ -3,7 +3,7 @@ import { useState, type JSX } from 'react';
 import { L10n } from '../../l10n/index.ts';
 import { shareOrCopy } from '../../platform/web-share.ts';
 import { MIcon } from '../chats/list/ui.tsx';
-import { ModalDialog } from '../devices/ModalDialog.tsx';
+import { DialogActions, ModalDialog } from '../devices/ModalDialog.tsx';
 import { listRowStyle } from './DevicesTile.tsx';
 
 /** The app's own address with the invite marker, which the site counts. */
@@ -38,9 +38,20 @@ export function ShareAppTile(): JSX.Element | null {
       {open && (
         <ModalDialog dataKey="share-app-sheet" onDismiss={() => setOpen(false)}>
           <h2 style={{ margin: 0 }}>{l.sendAppToRelative}</h2>
-          <button type="button" data-key="share-app-link" onClick={() => void sendLink()}>
-            <MIcon name="link" /> {l.sendTheLink}
-          </button>
+          <DialogActions>
+            <button type="button" data-key="share-app-close" onClick={() => setOpen(false)}>
+              {l.closeAction}
+            </button>
+            <button
+              type="button"
+              className="vorlin-filled"
+              data-key="share-app-link"
+              style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
+              onClick={() => void sendLink()}
+            >
+              <MIcon name="link" size={18} /> {l.sendTheLink}
+            </button>
+          </DialogActions>
         </ModalDialog>
       )}
     </>

@@ -4571,6 +4571,171 @@ export interface L10nMessages {
 
   /** "Sharing runs while Vorlin stays open in this window." */
   readonly liveLocationWhilePageOpen: string;
+
+  /** "Chat backup" */
+  readonly chatBackupTitle: string;
+
+  /** "Reset" */
+  readonly resetAction: string;
+
+  /** "Couldn't reset the backup. Try again." */
+  readonly backupResetFailed: string;
+
+  /** "Your chats couldn't be restored" */
+  readonly backupRestoreFailedTitle: string;
+
+  /** "Skip" */
+  readonly skipAction: string;
+
+  /** "Scan the code" */
+  readonly scanTheCode: string;
+
+  /** "Skipping starts without your earlier chats." */
+  readonly backupSkipNote: string;
+
+  /** "Point the camera at the code, or paste its text." */
+  readonly backupScanHint: string;
+
+  /** "Taking the key…" */
+  readonly backupTakingKey: string;
+
+  /** "That code didn't open your backup. Show a fresh code on the other device and try again." */
+  readonly backupScanFailed: string;
+
+  /** "Use this code" */
+  readonly useThisCode: string;
+
+  /** "Give your chats to a new device" */
+  readonly giveChatsTitle: string;
+
+  /** "On the new device, choose to take your chats from another device and scan this code." */
+  readonly giveChatsInstruction: string;
+
+  /** "Waiting for the new device…" */
+  readonly giveChatsWaiting: string;
+
+  /** "The code works once and only for a few minutes. It carries the key to your backup: show it to no one else." */
+  readonly giveChatsNote: string;
+
+  /** "Done: the new device has the key to your chats." */
+  readonly giveChatsDone: string;
+
+  /** "Couldn't give the chats. Check the connection and try again." */
+  readonly giveChatsFailed: string;
+
+  /** "QR code with the key to your chats" */
+  readonly giveChatsQrLabel: string;
+
+  /** "Close" */
+  readonly closeAction: string;
+
+  /** "This request is no longer known. Sign in with the SMS code." */
+  readonly recoveryRequestUnknown: string;
+
+  /** "Location — to share where you are, only when you choose to" */
+  readonly permissionLocationLine: string;
+
+  /** "For your safety the PIN is removed only after a wait. Sign in with the code again in " {wait} ", or enter the PIN." */
+  pinRemovedAfterWait(wait: string): string;
+
+  /** "Link this device" */
+  readonly linkThisDeviceTitle: string;
+
+  /** "Open Vorlin on your phone." */
+  readonly linkStepOpenPhone: string;
+
+  /** "Go to Settings → Devices → Link a computer." */
+  readonly linkStepGoToDevices: string;
+
+  /** "Point the phone at this code, or paste its text there." */
+  readonly linkStepPointPhone: string;
+
+  /** "Preparing a code…" */
+  readonly linkPreparingCode: string;
+
+  /** "The code changes in " {left} */
+  linkCodeChangesIn(left: string): string;
+
+  /** "Couldn't get a code. Check the connection and try again." */
+  readonly linkCodeFailed: string;
+
+  /** "QR code to link this device" */
+  readonly linkQrLabel: string;
+
+  /** "Point the camera at the code on the new device, or paste its text." */
+  readonly scanNewDeviceInstruction: string;
+
+  /** "The camera cannot be used here. Paste the code text from the new device instead." */
+  readonly cameraUnusablePaste: string;
+
+  /** "Enter the code text instead" */
+  readonly enterCodeTextInstead: string;
+
+  /** "Link device" */
+  readonly linkDeviceAction: string;
+
+  /** "Linking…" */
+  readonly linkingProgress: string;
+
+  /** "Also copy my chats and messages to the new device" */
+  readonly alsoCopyChats: string;
+
+  /** "The new device gets your account: it can read and send messages as you." */
+  readonly newDeviceGetsAccount: string;
+
+  /** "These devices are signed in to your account. Unlink any you do not know." */
+  readonly devicesExplanation: string;
+
+  /** "Couldn't load the devices." */
+  readonly devicesLoadFailed: string;
+
+  /** "Linked " {when} */
+  linkedAtTime(when: string): string;
+
+  /** "Link time unknown" */
+  readonly linkTimeUnknown: string;
+
+  /** "Unnamed device" */
+  readonly unnamedDevice: string;
+
+  /** {name} " was unlinked" */
+  deviceUnlinked(name: string): string;
+
+  /** "Couldn't unlink the device. Try again." */
+  readonly unlinkDeviceFailed: string;
+
+  /** "Unlink " {name} "?" */
+  unlinkNamedQuestion(name: string): string;
+
+  /** "Moving the chats failed: " {reason} */
+  historyMoveFailed(reason: string): string;
+
+  /** "it took too long and the copy expired" */
+  readonly historyReasonExpired: string;
+
+  /** "the other device did not send them in time" */
+  readonly historyReasonTimeout: string;
+
+  /** "the data arrived damaged" */
+  readonly historyReasonDamaged: string;
+
+  /** "something went wrong" */
+  readonly historyReasonGeneral: string;
+
+  /** "Receiving your chats… " {percent} "%" */
+  historyReceivingPercent(percent: number): string;
+
+  /** "Chats received: " {done} " of " {total} " messages." */
+  historyReceivedCount(done: number, total: number): string;
+
+  /** "Chats sent: " {done} " of " {total} " messages." */
+  historySentCount(done: number, total: number): string;
+
+  /** "Dismiss" */
+  readonly dismissAction: string;
+
+  /** "Log out of Vorlin?" */
+  readonly logOutOfVorlinQuestion: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

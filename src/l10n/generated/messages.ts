@@ -1523,6 +1523,61 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "signInAgainRemovesChats": { params: [], texts: {"en":["To open Vorlin again, sign in with your phone number and the SMS code. The chats on this device are removed first and come back only from a backup. The passcode will be turned off."]} },
   "securityEventNotice": { params: [], texts: {"en":["Security event"]} },
   "liveLocationWhilePageOpen": { params: [], texts: {"en":["Sharing runs while Vorlin stays open in this window."]} },
+  "chatBackupTitle": { params: [], texts: {"en":["Chat backup"]} },
+  "resetAction": { params: [], texts: {"en":["Reset"]} },
+  "backupResetFailed": { params: [], texts: {"en":["Couldn't reset the backup. Try again."]} },
+  "backupRestoreFailedTitle": { params: [], texts: {"en":["Your chats couldn't be restored"]} },
+  "skipAction": { params: [], texts: {"en":["Skip"]} },
+  "scanTheCode": { params: [], texts: {"en":["Scan the code"]} },
+  "backupSkipNote": { params: [], texts: {"en":["Skipping starts without your earlier chats."]} },
+  "backupScanHint": { params: [], texts: {"en":["Point the camera at the code, or paste its text."]} },
+  "backupTakingKey": { params: [], texts: {"en":["Taking the key…"]} },
+  "backupScanFailed": { params: [], texts: {"en":["That code didn't open your backup. Show a fresh code on the other device and try again."]} },
+  "useThisCode": { params: [], texts: {"en":["Use this code"]} },
+  "giveChatsTitle": { params: [], texts: {"en":["Give your chats to a new device"]} },
+  "giveChatsInstruction": { params: [], texts: {"en":["On the new device, choose to take your chats from another device and scan this code."]} },
+  "giveChatsWaiting": { params: [], texts: {"en":["Waiting for the new device…"]} },
+  "giveChatsNote": { params: [], texts: {"en":["The code works once and only for a few minutes. It carries the key to your backup: show it to no one else."]} },
+  "giveChatsDone": { params: [], texts: {"en":["Done: the new device has the key to your chats."]} },
+  "giveChatsFailed": { params: [], texts: {"en":["Couldn't give the chats. Check the connection and try again."]} },
+  "giveChatsQrLabel": { params: [], texts: {"en":["QR code with the key to your chats"]} },
+  "closeAction": { params: [], texts: {"en":["Close"]} },
+  "recoveryRequestUnknown": { params: [], texts: {"en":["This request is no longer known. Sign in with the SMS code."]} },
+  "permissionLocationLine": { params: [], texts: {"en":["Location — to share where you are, only when you choose to"]} },
+  "pinRemovedAfterWait": { params: ["wait"], texts: {"en":["For your safety the PIN is removed only after a wait. Sign in with the code again in ",{"arg":"wait"},", or enter the PIN."]} },
+  "linkThisDeviceTitle": { params: [], texts: {"en":["Link this device"]} },
+  "linkStepOpenPhone": { params: [], texts: {"en":["Open Vorlin on your phone."]} },
+  "linkStepGoToDevices": { params: [], texts: {"en":["Go to Settings → Devices → Link a computer."]} },
+  "linkStepPointPhone": { params: [], texts: {"en":["Point the phone at this code, or paste its text there."]} },
+  "linkPreparingCode": { params: [], texts: {"en":["Preparing a code…"]} },
+  "linkCodeChangesIn": { params: ["left"], texts: {"en":["The code changes in ",{"arg":"left"}]} },
+  "linkCodeFailed": { params: [], texts: {"en":["Couldn't get a code. Check the connection and try again."]} },
+  "linkQrLabel": { params: [], texts: {"en":["QR code to link this device"]} },
+  "scanNewDeviceInstruction": { params: [], texts: {"en":["Point the camera at the code on the new device, or paste its text."]} },
+  "cameraUnusablePaste": { params: [], texts: {"en":["The camera cannot be used here. Paste the code text from the new device instead."]} },
+  "enterCodeTextInstead": { params: [], texts: {"en":["Enter the code text instead"]} },
+  "linkDeviceAction": { params: [], texts: {"en":["Link device"]} },
+  "linkingProgress": { params: [], texts: {"en":["Linking…"]} },
+  "alsoCopyChats": { params: [], texts: {"en":["Also copy my chats and messages to the new device"]} },
+  "newDeviceGetsAccount": { params: [], texts: {"en":["The new device gets your account: it can read and send messages as you."]} },
+  "devicesExplanation": { params: [], texts: {"en":["These devices are signed in to your account. Unlink any you do not know."]} },
+  "devicesLoadFailed": { params: [], texts: {"en":["Couldn't load the devices."]} },
+  "linkedAtTime": { params: ["when"], texts: {"en":["Linked ",{"arg":"when"}]} },
+  "linkTimeUnknown": { params: [], texts: {"en":["Link time unknown"]} },
+  "unnamedDevice": { params: [], texts: {"en":["Unnamed device"]} },
+  "deviceUnlinked": { params: ["name"], texts: {"en":[{"arg":"name"}," was unlinked"]} },
+  "unlinkDeviceFailed": { params: [], texts: {"en":["Couldn't unlink the device. Try again."]} },
+  "unlinkNamedQuestion": { params: ["name"], texts: {"en":["Unlink ",{"arg":"name"},"?"]} },
+  "historyMoveFailed": { params: ["reason"], texts: {"en":["Moving the chats failed: ",{"arg":"reason"}]} },
+  "historyReasonExpired": { params: [], texts: {"en":["it took too long and the copy expired"]} },
+  "historyReasonTimeout": { params: [], texts: {"en":["the other device did not send them in time"]} },
+  "historyReasonDamaged": { params: [], texts: {"en":["the data arrived damaged"]} },
+  "historyReasonGeneral": { params: [], texts: {"en":["something went wrong"]} },
+  "historyReceivingPercent": { params: ["percent"], texts: {"en":["Receiving your chats… ",{"arg":"percent"},"%"]} },
+  "historyReceivedCount": { params: ["done","total"], texts: {"en":["Chats received: ",{"arg":"done"}," of ",{"arg":"total"}," messages."]} },
+  "historySentCount": { params: ["done","total"], texts: {"en":["Chats sent: ",{"arg":"done"}," of ",{"arg":"total"}," messages."]} },
+  "dismissAction": { params: [], texts: {"en":["Dismiss"]} },
+  "logOutOfVorlinQuestion": { params: [], texts: {"en":["Log out of Vorlin?"]} },
 };
 
 export type MessageKey =
@@ -3046,4 +3101,59 @@ export type MessageKey =
   | "botCmdProject"
   | "signInAgainRemovesChats"
   | "securityEventNotice"
-  | "liveLocationWhilePageOpen";
+  | "liveLocationWhilePageOpen"
+  | "chatBackupTitle"
+  | "resetAction"
+  | "backupResetFailed"
+  | "backupRestoreFailedTitle"
+  | "skipAction"
+  | "scanTheCode"
+  | "backupSkipNote"
+  | "backupScanHint"
+  | "backupTakingKey"
+  | "backupScanFailed"
+  | "useThisCode"
+  | "giveChatsTitle"
+  | "giveChatsInstruction"
+  | "giveChatsWaiting"
+  | "giveChatsNote"
+  | "giveChatsDone"
+  | "giveChatsFailed"
+  | "giveChatsQrLabel"
+  | "closeAction"
+  | "recoveryRequestUnknown"
+  | "permissionLocationLine"
+  | "pinRemovedAfterWait"
+  | "linkThisDeviceTitle"
+  | "linkStepOpenPhone"
+  | "linkStepGoToDevices"
+  | "linkStepPointPhone"
+  | "linkPreparingCode"
+  | "linkCodeChangesIn"
+  | "linkCodeFailed"
+  | "linkQrLabel"
+  | "scanNewDeviceInstruction"
+  | "cameraUnusablePaste"
+  | "enterCodeTextInstead"
+  | "linkDeviceAction"
+  | "linkingProgress"
+  | "alsoCopyChats"
+  | "newDeviceGetsAccount"
+  | "devicesExplanation"
+  | "devicesLoadFailed"
+  | "linkedAtTime"
+  | "linkTimeUnknown"
+  | "unnamedDevice"
+  | "deviceUnlinked"
+  | "unlinkDeviceFailed"
+  | "unlinkNamedQuestion"
+  | "historyMoveFailed"
+  | "historyReasonExpired"
+  | "historyReasonTimeout"
+  | "historyReasonDamaged"
+  | "historyReasonGeneral"
+  | "historyReceivingPercent"
+  | "historyReceivedCount"
+  | "historySentCount"
+  | "dismissAction"
+  | "logOutOfVorlinQuestion";

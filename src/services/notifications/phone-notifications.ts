@@ -11,6 +11,7 @@ import {
   type MessagingEvent,
 } from '../../data/messaging/events.ts';
 import { groupCallNoticeOf } from '../../data/messaging/group-call-notice.ts';
+import { isMeetingFileAttachment } from '../../data/meetings/meeting-file.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { peerDisplayName, resolvePeerIdentity } from '../../data/messaging/peer-identity.ts';
@@ -40,15 +41,6 @@ import {
 } from './message-notifier.ts';
 import { handleNotificationAction } from './notification-actions.ts';
 import { appL10n, FIXED_TITLE, notificationPreviewText, notificationTexts } from './notification-texts.ts';
-
-const meetingFileMime = 'application/vnd.vorlin.meeting+json';
-
-function isMeetingFile(m: ChatMessage): boolean {
-  const a = m.attachment;
-  if (!a || a.kind !== 'file') return false;
-  const name = a.name ?? '';
-  return a.mime === meetingFileMime || (name.startsWith('vorlin-meeting-') && name.endsWith('.json'));
-}
 
 const notifyLogged = new Map<string, number>();
 
@@ -160,7 +152,7 @@ function bodyFor(ref: Ref, l: L10n, m: ChatMessage, summary: ChatSummary | undef
 function announce(deps: AnnounceDeps, m: ChatMessage): void {
   // Service lines (notices, group events), meeting files and a group call's notice (its ring announces the
   // call) are no messages to announce.
-  if (m.notice || m.groupEvent || isMeetingFile(m) || groupCallNoticeOf(m)) return;
+  if (m.notice || m.groupEvent || isMeetingFileAttachment(m) || groupCallNoticeOf(m)) return;
   if (m.call && (m.call.outgoing || (m.call.outcome !== 'missed' && m.call.outcome !== 'canceled'))) return;
   // A new peer's first message comes before the core has learnt the peer's name and phone: the notice
   // waits a moment for them rather than saying "unknown number".

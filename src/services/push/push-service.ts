@@ -230,6 +230,7 @@ function handleWake(repo: { pushWake(): Promise<void> }, w: PushWake): void {
     return;
   }
   if (w.pstnCallId !== undefined) {
+    // The secretary's call watcher takes the forwarded call from the same stream of wakes.
     connLog('push', { pstn: true });
     return;
   }

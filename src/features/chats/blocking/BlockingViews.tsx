@@ -1,6 +1,7 @@
 // The views of blocking: the block question, the bar in place of a blocked chat's composer, the chat's
 // block menu and the blocked-contacts page.
 import { useCallback, useEffect, useState, useSyncExternalStore, type JSX } from 'react';
+import { useNavigate } from 'react-router';
 import { useEscape } from '../../../design/use-escape.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import {
@@ -13,6 +14,7 @@ import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import '../composer/composer.css';
+import { BackAppBar } from '../../profile/BackAppBar.tsx';
 import { setContactBlocked } from './blocking.ts';
 
 /** Whether the peer is blocked, read again whenever the repository says it may have changed. */
@@ -134,6 +136,7 @@ const labelOf = (l: L10n, c: BlockedContact) => c.name?.trim() || c.phone || l.u
 
 export function BlockedContactsPage(): JSX.Element {
   const l = L10n.of();
+  const navigate = useNavigate();
   const repo = useWatch(safetyRepositoryProvider);
   const [list, setList] = useState<{ value?: BlockedContact[]; error?: unknown }>({});
   const [snack, setSnack] = useState<string | null>(null);
@@ -171,9 +174,7 @@ export function BlockedContactsPage(): JSX.Element {
       data-key="blocked-page"
       style={{ maxWidth: 640, margin: '0 auto', width: '100%' }}
     >
-      <header style={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 16px' }}>
-        <h1 style={{ fontSize: 20, margin: 0 }}>{l.blockedContacts}</h1>
-      </header>
+      <BackAppBar backKey="blocked-back" title={l.blockedContacts} onBack={() => void navigate('/settings')} />
       {list.error !== undefined ? (
         <div style={centred}>{safetyErrorText(l, list.error)}</div>
       ) : list.value === undefined ? (

@@ -105,13 +105,13 @@ describe('MessageBubble', () => {
     expect(onRetry).toHaveBeenCalledOnce();
   });
 
-  it('names the own quoted message "you" and jumps to it', () => {
+  it('names the own quoted message "You", as a name on its own, and jumps to it', () => {
     const onJumpTo = vi.fn();
     const { q } = show(msg({ replyTo: { messageId: 'q7', mine: true, text: 'before' } }), {
       onJumpTo,
       quotedSenderName: 'Zed',
     });
-    expect(q('reply-quote-m1')?.textContent).toBe('youbefore');
+    expect(q('reply-quote-m1')?.textContent).toBe('Youbefore');
     fireEvent.click(q('reply-quote-m1')!);
     expect(onJumpTo).toHaveBeenCalledWith('q7');
   });

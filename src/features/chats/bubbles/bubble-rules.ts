@@ -137,7 +137,7 @@ export function quoteName(
   quotedSenderName: string | null | undefined,
   chatTitle: string,
 ): string {
-  if (r.mine) return l.youLabel;
+  if (r.mine) return l.youTitle;
   return quotedSenderName || chatTitle;
 }
 

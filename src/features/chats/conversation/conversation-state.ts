@@ -17,7 +17,8 @@ import {
   type ConversationSnapshot,
   type ListScroller,
 } from './conversation-snapshot.ts';
-import { insertionIndex, isMeetingFileAttachment, toListItem } from './list-rules.ts';
+import { isMeetingFileAttachment } from '../../../data/meetings/meeting-file.ts';
+import { insertionIndex, toListItem } from './list-rules.ts';
 import { olderThanRows, Pager } from './paging.ts';
 
 export type { ConversationOptions, ConversationSnapshot, ListScroller } from './conversation-snapshot.ts';

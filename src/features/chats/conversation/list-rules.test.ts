@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
+import { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import {
   dayHeaderText,
   insertionIndex,
   isAtBottom,
-  isMeetingFileAttachment,
   rowDecor,
   SeekGauge,
   seekShape,
@@ -103,15 +102,6 @@ describe('order and scroll rules', () => {
 
   it('counts within 80 px of the newest end as at the bottom', () => {
     expect([0, 79.9, 80, 500].map(isAtBottom)).toEqual([true, true, false, false]);
-  });
-
-  it.each([
-    [{ kind: 'file' as const, mime: 'application/vnd.vorlin.meeting+json', size: 1 }, true],
-    [{ kind: 'file' as const, mime: 'application/json', name: 'vorlin-meeting-42.json', size: 1 }, true],
-    [{ kind: 'file' as const, mime: 'application/json', name: 'notes.json', size: 1 }, false],
-    [{ kind: 'image' as const, mime: 'application/vnd.vorlin.meeting+json', size: 1 }, false],
-  ])('tells meeting files apart (%o)', (a, want) => {
-    expect(isMeetingFileAttachment(msg('m', 0, { attachment: new Attachment(a) }))).toBe(want);
   });
 });
 

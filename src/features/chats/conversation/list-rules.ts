@@ -20,16 +20,6 @@ export const paginationThreshold = 0.2;
  */
 export const seekRowsPerSecond = { enter: 250, exit: 125 } as const;
 
-export const meetingFileMime = 'application/vnd.vorlin.meeting+json';
-
-/** Meeting files travel as attachments but are data for the meeting screens, never rows. */
-export function isMeetingFileAttachment(m: ChatMessage): boolean {
-  const a = m.attachment;
-  if (!a || a.kind !== 'file') return false;
-  const name = a.name ?? '';
-  return a.mime === meetingFileMime || (name.startsWith('vorlin-meeting-') && name.endsWith('.json'));
-}
-
 export interface ListItem {
   readonly id: string;
   /** "me" for own messages, "event" for system rows, else the sender (the chat id without one). */

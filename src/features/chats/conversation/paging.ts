@@ -1,5 +1,6 @@
 // Paging of one open chat: the first page with what came and went while it loaded, older pages asked for
 // ahead of a scroll (held back during a thumb drag), and jumps that page back to a message and highlight it.
+import { isMeetingFileAttachment } from '../../../data/meetings/meeting-file.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import {
@@ -12,7 +13,6 @@ import {
 import {
   highlightMs,
   insertionIndex,
-  isMeetingFileAttachment,
   maxJumpPages,
   pageSize,
   paginationThreshold,

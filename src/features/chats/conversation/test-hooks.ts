@@ -9,7 +9,7 @@ import { Attachment, ChatMessage, type ChatSummary } from '../../../data/messagi
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
 import type { Reader } from '../../../core/state/index.ts';
 import { accountProvider, type Account } from '../../../data/accounts/account.ts';
-import { meetingFileMime } from './list-rules.ts';
+import { meetingFileMime } from '../../../data/meetings/meeting-file.ts';
 
 export interface SeedOptions {
   count: number;

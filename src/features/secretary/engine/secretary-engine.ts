@@ -206,6 +206,11 @@ export class SecretaryEngine {
     return this.takenOver;
   }
 
+  /** The call has a dialog model (else it answers by rule only). */
+  get usesModel(): boolean {
+    return this.input.dialogModel !== null;
+  }
+
   // ---- snapshots
 
   onLive(f: (s: SecretaryLive) => void): () => void {

@@ -1,5 +1,6 @@
 // The page that explains what deleting the account removes, asks once more, and deletes.
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { formatPhoneDisplay } from '../../../data/phone/phone-format.ts';
@@ -7,10 +8,12 @@ import { safetyErrorText } from '../../../data/safety/safety-repository.ts';
 import { L10n, textDirection } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../../chats/notices/views.tsx';
 import '../../chats/composer/composer.css';
+import { BackAppBar } from '../../profile/BackAppBar.tsx';
 import { deleteAccountAndSignOut } from './account-deletion.ts';
 
 export function DeleteAccountPage(): JSX.Element {
   const l = L10n.of();
+  const navigate = useNavigate();
   const read = useRead();
   const phone = useWatch(accountProvider)?.phone ?? '';
   const [deleting, setDeleting] = useState(false);
@@ -47,9 +50,7 @@ export function DeleteAccountPage(): JSX.Element {
   ];
   return (
     <div data-page="DeleteAccountPage" data-key="delete-account-page" style={{ height: '100%', overflow: 'auto' }}>
-      <header style={{ minHeight: 56, display: 'flex', alignItems: 'center', padding: '0 16px' }}>
-        <h1 style={{ fontSize: 20, margin: 0 }}>{l.deleteAccount}</h1>
-      </header>
+      <BackAppBar backKey="delete-account-back" title={l.deleteAccount} onBack={() => void navigate('/settings')} />
       <div style={{ maxWidth: 640, margin: '0 auto', padding: 16 }}>
         <h2 style={{ fontSize: 22 }}>{l.deleteAccountWhatDeleted}</h2>
         {items.map(([glyph, text]) => (
