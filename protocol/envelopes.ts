@@ -115,6 +115,11 @@ export interface MessagePayload {
    * A message carrying one is no message: the receiving device keeps the key and shows nothing.
    */
   gkey?: { id: string; key: string; link: string; to: string[] };
+  /**
+   * The notice that a group call started: the app shows it as such, and the text is only for apps that do
+   * not know it.
+   */
+  gcall?: { video: boolean };
   /** A bot's inline buttons under the message. */
   buttons?: WireBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */

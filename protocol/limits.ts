@@ -23,6 +23,11 @@ export const USER_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 /** A chat's peer: a user, or a group ("g:" and its id). */
 export const PEER_PATTERN = /^(g:)?[A-Za-z0-9_-]{1,64}$/;
 export const isGroupId = (id: string): boolean => id.startsWith('g:');
+/**
+ * How the core's message record marks a group call's notice (in its further text) and a chat record whose last
+ * message is one; the app shows the notice as such instead of its text for older apps.
+ */
+export const GROUP_CALL_MARKS = { voice: 'groupCall', video: 'groupVideoCall' } as const;
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 
 /** The longest text of one message or caption, in UTF-16 units: sealed and base64-encoded, it still fits one box. */

@@ -11,6 +11,7 @@ import { installSafety } from './safety/routes.ts';
 import { installTurn, turnConfigFromEnv } from './calls/turn.ts';
 import { installHandles } from './handles/routes.ts';
 import { installBots } from './bots/routes.ts';
+import { isGroupId } from '../protocol/index.ts';
 import { installGroups } from './groups/routes.ts';
 import { installNetcheck } from './netcheck/routes.ts';
 import { installSignedLists } from './lists/routes.ts';
@@ -47,6 +48,11 @@ export function installRoutes(
     notifyAccount: (userId) => relay.notifyAccount(userId),
     hasBackup: (userId) => backup.store.has(userId),
     changes: relay.pubsub,
+    // The groups area installs the relay's view of groups below; asked only when a profile is sealed.
+    sharesGroup: async (a, b, id) => {
+      const g = isGroupId(id) ? await relay.groupOf(id) : null;
+      return !!g && !g.channel && g.members.has(a) && g.members.has(b);
+    },
   });
   const handles = installHandles(server, relay, stores?.handles);
   // A deleted account's bots end with it; a deleted bot leaves its owner's list.

@@ -64,7 +64,9 @@ function devicesOf(r: Record<string, unknown>): CoreDeviceInfo[] {
 /** Registers the account functions; answers a function that takes them back. */
 export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => void {
   const hook = (e: MessengerEngine) => {
-    exchanges.set(e, new ProfileExchange(e, fetchFn));
+    const x = new ProfileExchange(e, fetchFn);
+    exchanges.set(e, x);
+    e.hooks.ownName = () => x.own()?.name || null;
     transfers.set(e, new HistoryTransfers(e, fetchFn));
   };
   openHooks.add(hook);

@@ -12,6 +12,7 @@ import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
 import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
+import { profileReaders, tellGroupsOf } from './profile-readers.ts';
 import {
   aboutText,
   MAX_ABOUT_CHARS,
@@ -24,7 +25,7 @@ import {
 } from './profile-gallery.ts';
 
 export { aboutText, MAX_ABOUT_CHARS, PHOTO_ID } from './profile-gallery.ts';
-import { PATHS } from '../../protocol/index.ts';
+import { isGroupId, PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
 
@@ -38,7 +39,6 @@ const REFETCH_AFTER_MS = 60_000;
 const OWN = 'own/profile';
 const OWN_FROM_PEER = 'own/profile-peer';
 const SENT = 'own/profile-sent';
-
 const PEER = 'peer-profile/';
 
 interface Stored {
@@ -71,7 +71,7 @@ function parse(v: unknown): Stored | undefined {
 }
 
 const photoOf = (p: Stored): Uint8Array | null => (p.photo ? fromBase64(p.photo) : null);
-const isPeer = (id: string, me: string) => id !== me && !id.startsWith('g:');
+const isPeer = (id: string, me: string) => id !== me && !isGroupId(id);
 
 /** The profile exchange of one Messenger. */
 export class ProfileExchange {
@@ -250,27 +250,25 @@ export class ProfileExchange {
     // Which peers have chats with messages is known once the history is read.
     await e.history;
     if (refreshOwn) await e.fetchDevices(e.me).catch(() => {});
-    const users = [
-      e.me,
-      ...[...e.chats.keys()].filter((id) => isPeer(id, e.me) && (e.byChat.get(id)?.length ?? 0) > 0),
-    ];
+    const { direct, viaGroup, users } = profileReaders(e);
     for (const u of users) if (!e.peers.has(u)) await e.fetchDevices(u).catch(() => {});
-    await sharePhotos(e, own.photos ?? [], users);
+    await sharePhotos(e, own.photos ?? [], [...direct]);
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
-    const boxes: { u: string; d: number; box: string; mark: string }[] = [];
+    const boxes: { u: string; d: number; box: string; mark: string; g: string | undefined }[] = [];
     for (const u of users) {
       for (const dev of e.peers.get(u) ?? []) {
         const name = `${u}.${dev.d}`;
         const mark = `${name}.${dev.key}`;
         if (name === this.myName || sent.has(mark)) continue;
         const aad = utf8(`profile|${this.myName}>${name}`);
-        boxes.push({ u, d: dev.d, box: toBase64(seal(this.keys.get(name, dev.key), aad, plain)), mark });
+        const box = toBase64(seal(this.keys.get(name, dev.key), aad, plain));
+        boxes.push({ u, d: dev.d, box, mark, g: viaGroup.get(u) });
       }
     }
     if (boxes.length === 0) return;
     const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, {
-      boxes: boxes.map(({ u, d, box }) => ({ u, d, box })),
+      boxes: boxes.map(({ u, d, box, g }) => ({ u, d, box, g })),
     });
     if (parse(e.store.get(OWN))?.at !== own.at) return;
     // A box the server passed over (no chat on the server yet) is sent again with the next attempt.
@@ -320,6 +318,7 @@ export class ProfileExchange {
       e.peerProfiles.set(owner, { name: p.name, avatar: photoOf(p) });
       this.clearRetry(owner);
       if (e.chats.has(owner)) e.emit('chatChanged', { chatId: owner });
+      tellGroupsOf(e, owner);
     }
   }
 
@@ -379,11 +378,12 @@ export class ProfileExchange {
         return;
       case 'messageAdded': {
         const chat = ev.message?.chatId;
-        if (!chat || !isPeer(chat, e.me)) return;
-        // A new chat's peer may read the own profile now.
+        if (!chat || chat === e.me) return;
+        // A new chat's peer, or a group's members, may read the own profile now; the writer's is looked for.
         this.publish();
-        if (!e.peerProfiles.has(chat)) this.lookFor(chat);
-        else if (Date.now() - this.lastFetch > REFETCH_AFTER_MS) void this.refresh();
+        const from = isGroupId(chat) ? ev.message?.senderId : chat;
+        if (from && from !== e.me && !e.peerProfiles.has(from)) this.lookFor(from);
+        else if (!isGroupId(chat) && Date.now() - this.lastFetch > REFETCH_AFTER_MS) void this.refresh();
         return;
       }
       case 'messageStatusChanged':

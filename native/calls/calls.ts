@@ -129,11 +129,11 @@ export class Calls {
   }
 
   /** The line in the group chat that a group call started, for members whose app cannot join it. */
-  postGroupCallNotice(chatId: string, notice: string): void {
+  postGroupCallNotice(chatId: string, notice: string, video: boolean): void {
     if (!isGroupId(chatId) || !this.e.hooks.membersOf(chatId)?.includes(this.e.me))
       throw fail('notFound', `not a member of ${chatId}`);
     if (notice.trim() === '') throw fail('invalid', 'empty notice');
-    newOutgoing(this.e, chatId, notice, null, false);
+    newOutgoing(this.e, chatId, notice, null, false, { groupCall: { video } });
   }
 
   private arrivedInGroup(item: EnvelopeItem, p: Received<GroupCallSignalPayload>): void {

@@ -24,8 +24,8 @@ export function installCalls(f: Fetch = (...a) => fetch(...a)): () => void {
     registerHandler('sendGroupCallSignal', async (h, chatId, callId, userIds, signal) =>
       callsOf(h).sendGroupSignal(chatId, callId, userIds, signal),
     ),
-    registerHandler('sendGroupCallPayload', async (h, chatId, _callId, _video, notice) =>
-      callsOf(h).postGroupCallNotice(chatId, notice),
+    registerHandler('sendGroupCallPayload', async (h, chatId, _callId, video, notice) =>
+      callsOf(h).postGroupCallNotice(chatId, notice, video),
     ),
     registerHandler('probeServer', async (h) => {
       try {

@@ -47,12 +47,14 @@ export const groupPart: MessagePart<MessengerEngine> = {
         users: m.groupEvent.users,
         ...(m.groupEvent.value !== undefined ? { value: m.groupEvent.value } : {}),
       };
+    if (m.groupCall) p.gcall = { video: m.groupCall.video };
   },
   incoming(e, m, p) {
     if (!isGroupId(m.chatId)) return;
     if (typeof p.thread === 'string') m.thread = p.thread;
     if (typeof p.topic === 'string') m.topic = p.topic;
     if (Array.isArray(p.mentions)) m.mentions = p.mentions.filter((u) => typeof u === 'string').slice(0, 64);
+    if (typeof p.gcall === 'object' && p.gcall !== null) m.groupCall = { video: p.gcall.video === true };
     if (p.gkey !== undefined) {
       takeKey(e, m, p.gkey);
       refusedEvents.add(m);

@@ -44,9 +44,17 @@ describe('groups', { timeout: 30_000 }, () => {
     await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
     await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
 
+    safetyOf(b.e).setLocalName(a.e.me, 'Anna');
     const hello = op.sendText(a.e, id, 'hello all', null);
     const [atB, atC] = await Promise.all([added(b, hello.id), added(c, hello.id)]);
     for (const m of [atB, atC]) expect([m.chatId, m.senderId, m.text]).toEqual([id, a.e.me, 'hello all']);
+    // Every member's list shows the group by its name and size, and names who wrote last.
+    expect(atB.senderName).toBe('Anna');
+    const entry = (cl: TestClient) => op.listChats(cl.e).find((s) => s.chatId === id);
+    expect(entry(a)).toMatchObject({ title: 'Hikers', flag21: true, count22: 3, text23: null, lastText: 'hello all' });
+    expect(entry(b)).toMatchObject({ title: 'Hikers', flag21: true, count22: 3, text23: 'Anna' });
+    const atBInfo = (await call('groupInfo', b.e, id)) as { members: { userId: string; name: string | null }[] };
+    expect(atBInfo.members.find((m) => m.userId === a.e.me)?.name).toBe('Anna');
     const fromC = op.sendText(c.e, id, 'hi from C', null);
     await Promise.all([added(a, fromC.id), added(b, fromC.id)]);
 
@@ -471,7 +479,10 @@ describe('group calls', { timeout: 30_000 }, () => {
     expect([b, c].map((x) => x.events.filter((ev) => ev.groupCall?.kind === 'offer').length)).toEqual([0, 0]);
 
     await call('sendGroupCallPayload', a.e, id, callId, true, 'A started a group call');
-    await c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'A started a group call');
+    const notice = await c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'A started a group call');
+    // The text is for apps without group calls; this one knows the notice by its mark.
+    expect(notice.message?.refText3).toBe('groupVideoCall');
+    expect(op.listChats(c.e).find((s) => s.chatId === id)?.text4).toBe('groupCall');
   });
 
   it('names the addressees of a directed signal, and marks a ring stale after its ringer left', async () => {

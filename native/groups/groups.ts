@@ -17,6 +17,7 @@ import { newOutgoing, PAGE_LIMIT_MAX } from '../messenger/operations.ts';
 import { openPreview, splitInviteLink } from './group-key.ts';
 import { NAMING_EVENTS, type EventKind } from './group-part.ts';
 import { GroupSealing } from './key-upkeep.ts';
+import { seenMembers, shownGroup } from './group-shown.ts';
 
 export { groupPart } from './group-part.ts';
 
@@ -50,6 +51,8 @@ export class Groups {
     });
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
+    e.hooks.seenMembersOf = (id) => seenMembers(isGroupId(id) ? this.cached(id) : null);
+    e.hooks.groupShown = (id) => shownGroup(this.sealing, isGroupId(id) ? this.cached(id) : null);
     e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
     // Every new message of a group meets the group's rules here first, with the server's texts.
     e.hooks.newMessageChecks.add((chatId, m) => {
@@ -214,7 +217,11 @@ export class Groups {
           new CoreGroupMember({
             userId: m.user,
             role: m.role,
-            name: this.e.peerProfiles.get(m.user)?.name || null,
+            // The own profile's name; the user's own name for another member, else that member's profile name.
+            name:
+              m.user === this.e.me
+                ? this.e.hooks.ownName()
+                : this.e.store.get<string>(`name/${m.user}`) || this.e.peerProfiles.get(m.user)?.name || null,
             phone: this.e.contacts.get(m.user)?.phone ?? this.e.profiles.get(m.user)?.phone ?? null,
             avatar: this.e.peerProfiles.get(m.user)?.avatar ?? null,
             isMe: m.user === this.e.me,

@@ -127,7 +127,10 @@ export abstract class ChatState<E> {
     for (const p of this.parts.parts) p.read?.(this.self, m);
   }
 
-  /** A user's name as this device knows it, for the lines that name people. */
+  /**
+   * A user's name as this device knows it, for the lines and group messages that name people: the user's own
+   * name for them, else the name their profile gives, else their phone number.
+   */
   nameOf(_user: string): string | null {
     return null;
   }

@@ -79,8 +79,9 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   /** The name and avatar that peers sealed for this device (kept by the accounts engine), by user id. */
   readonly peerProfiles = new Map<string, { name: string; avatar: Uint8Array | null }>();
 
-  override nameOf(user: string): string | null {
-    return this.peerProfiles.get(user)?.name || null;
+  override nameOf(u: string): string | null {
+    const name = this.store.get<string>(`name/${u}`) || this.peerProfiles.get(u)?.name;
+    return name || this.contacts.get(u)?.phone || this.profiles.get(u)?.phone || null;
   }
   /** The devices of each user this device writes to, with their keys. */
   readonly peers: Map<string, PeerDevice[]>;

@@ -1,5 +1,12 @@
 import type { EnvelopeItem, Payload, Received } from '../../protocol/index.ts';
 
+/** A group's name and photo in the clear, and its size. */
+export interface GroupShown {
+  readonly name: string;
+  readonly avatar: Uint8Array | null;
+  readonly memberCount: number;
+}
+
 // Where other engines of the core (safety, calls) hook into a Messenger without the engine knowing them.
 
 export class EngineHooks {
@@ -18,6 +25,12 @@ export class EngineHooks {
   readonly groupWatchers = new Set<(id: string) => void>();
   /** The members of a group chat as this device knows them (the groups engine answers). */
   membersOf: (chatId: string) => readonly string[] | null = () => null;
+  /** The members of a group who see each other (none in a channel), who may read the own profile. */
+  seenMembersOf: (chatId: string) => readonly string[] = () => [];
+  /** The user's own profile name (the accounts engine answers). */
+  ownName: () => string | null = () => null;
+  /** How a group chat shows in the chat list, as this device knows the group (the groups engine answers). */
+  groupShown: (chatId: string) => GroupShown | null = () => null;
 
   groupChanged(id: unknown): void {
     if (typeof id === 'string') for (const w of this.groupWatchers) w(id);

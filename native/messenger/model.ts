@@ -1,4 +1,4 @@
-import type { DeviceKey, Envelope, RichContent } from '../../protocol/index.ts';
+import { isGroupId, type DeviceKey, type Envelope, type RichContent } from '../../protocol/index.ts';
 import type {
   CoreAttachmentKind,
   CoreBotButtonStyle,
@@ -49,6 +49,8 @@ export interface StoredMessage {
     /** The new name of a rename. */
     value?: string;
   };
+  /** The notice that the sender started a group call; its text is for apps that cannot show it. */
+  groupCall?: { video: boolean };
   /** A bot's inline buttons, and whether this user pressed each. */
   buttons?: StoredBotButton[];
   /** The text is meant to be read aloud in this language (a language tag). */
@@ -125,6 +127,10 @@ export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' |
   kind?: CoreAttachmentKind;
   event?: NonNullable<StoredMessage['groupEvent']> & { actor: string };
   call?: StoredCallRecord;
+  /** Who wrote an incoming group message: the list names them before the text. */
+  sender?: string;
+  /** The last message is a group call's notice. */
+  groupCall?: true;
 };
 
 export function summaryLast(m: StoredMessage): SummaryLast {
@@ -132,6 +138,10 @@ export function summaryLast(m: StoredMessage): SummaryLast {
   if (m.attachment) last.kind = m.attachment.kind;
   if (m.groupEvent) last.event = { ...m.groupEvent, actor: m.senderId };
   if (m.call) last.call = { ...m.call };
+  if (m.groupCall) last.groupCall = true;
+  // A meeting's text ends in lines for apps without cards: the list shows its headline.
+  else if (m.rich?.meeting) last.text = m.text.split('\n', 1)[0]!;
+  if (!m.outgoing && isGroupId(m.chatId)) last.sender = m.senderId;
   return last;
 }
 

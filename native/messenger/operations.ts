@@ -235,6 +235,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
         typing: e.typing.has(chat.id),
         pinned: kept?.pinned ?? undefined,
         nameOf: (u) => e.nameOf(u),
+        group: e.hooks.groupShown(chat.id),
       });
     });
   return [...e.chats.values()].map((chat) => {
@@ -250,6 +251,7 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
       customName: e.store.get<string>(`name/${chat.id}`) ?? null,
       nameOf: (u) => e.nameOf(u),
+      group: e.hooks.groupShown(chat.id),
     });
   });
 }

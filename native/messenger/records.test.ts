@@ -152,3 +152,102 @@ describe('a chat list entry whose last message is a call', () => {
     expect(entry(summaryLast(message({ text: 'hi' }))).lastCall).toBeNull();
   });
 });
+
+describe('a group chat in the list', () => {
+  const group: StoredChat = { ...chat, id: 'g:0123456789abcdef01234567' };
+  const shown = { name: 'Weekend trip', avatar: new Uint8Array([1, 2]), memberCount: 3 };
+  const names: Record<string, string> = { 'u-ann': 'Ann', 'u-peer': 'Peter' };
+  const entry = (c: StoredChat, last: Partial<StoredMessage> | null, g: typeof shown | null) =>
+    coreSummary({
+      chat: c,
+      contact: undefined,
+      profile: { userId: c.id, phone: '+15550100' },
+      shown: { name: 'Peter', avatar: null },
+      last: last ? summaryLast(message({ chatId: c.id, ...last })) : undefined,
+      unread: 0,
+      typing: false,
+      pinned: undefined,
+      nameOf: (u) => names[u] ?? null,
+      group: g,
+    });
+
+  // Without these the list named groups "Unknown number" and filed them under the one-to-one chats.
+  it.each<[string, StoredChat, Partial<StoredMessage> | null, typeof shown | null, object]>([
+    [
+      'a group, from its own name, photo and size',
+      group,
+      { senderId: 'u-ann', text: 'hi all' },
+      shown,
+      { flag21: true, title: 'Weekend trip', avatar: new Uint8Array([1, 2]), count22: 3, phone: null, text23: 'Ann' },
+    ],
+    ['a group whose last message is the own one', group, { outgoing: true, senderId: 'u-me' }, shown, { text23: null }],
+    ['a group not yet fetched', group, null, null, { flag21: true, title: null, count22: 0 }],
+    [
+      'a one-to-one chat',
+      chat,
+      { text: 'hi' },
+      null,
+      { flag21: false, title: 'Peter', phone: '+15550100', text23: null },
+    ],
+  ])('shows %s', (_what, c, last, g, want) => {
+    expect(entry(c, last, g)).toMatchObject(want);
+  });
+
+  const meeting = {
+    startsAtMs: 1_700_000_000_000,
+    durationMin: 60,
+    utcOffsetMin: 0,
+    timeZoneName: 'UTC',
+    topic: 'Plan',
+    agenda: '',
+    cancelled: false,
+    conference: false,
+    video: false,
+    replies: [],
+  };
+  // The lines for older apps stay out of the list; the app tells the group call's notice by its mark.
+  it.each<[string, Partial<StoredMessage>, object]>([
+    [
+      'a meeting by its headline',
+      {
+        text: '📅 Meeting: Plan\nWed (UTC)\nAnswer with ✅ or ❌. Update Vorlin to see the meeting card.',
+        rich: { meeting },
+      },
+      { lastText: '📅 Meeting: Plan', text4: null },
+    ],
+    [
+      'a group call’s notice by its mark',
+      { senderId: 'u-ann', text: 'Ann started a group call. Update Vorlin to join.', groupCall: { video: true } },
+      { text4: 'groupCall', text23: 'Ann' },
+    ],
+    ['a plain text as it is', { text: 'one\ntwo' }, { lastText: 'one\ntwo', text4: null }],
+  ])('shows %s, also after the round trip through what is stored for the next start', (_what, last, want) => {
+    const kept = JSON.parse(JSON.stringify(summaryLast(message({ chatId: group.id, ...last })))) as ReturnType<
+      typeof summaryLast
+    >;
+    const s = coreSummary({
+      chat: group,
+      contact: undefined,
+      profile: undefined,
+      last: kept,
+      unread: 0,
+      typing: false,
+      pinned: undefined,
+      nameOf: (u) => names[u] ?? null,
+      group: shown,
+    });
+    expect(s).toMatchObject(want);
+  });
+
+  it('names the sender of others’ group messages and marks a group call’s notice', () => {
+    const nameOf = (u: string) => names[u] ?? null;
+    const at = (m: Partial<StoredMessage>) => record(message({ chatId: group.id, ...m }), 'u-me', false, [], nameOf);
+    expect([at({ senderId: 'u-ann' }).senderName, at({ senderId: 'u-ann' }).refText3]).toEqual(['Ann', null]);
+    expect(at({ senderId: 'u-me', outgoing: true }).senderName).toBeNull();
+    expect(record(message({}), 'u-me', false, [], nameOf).senderName).toBeNull();
+    expect([true, false].map((video) => at({ groupCall: { video } }).refText3)).toEqual([
+      'groupVideoCall',
+      'groupCall',
+    ]);
+  });
+});

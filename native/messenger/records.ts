@@ -14,7 +14,9 @@ import type {
   StoredProfile,
   SummaryLast,
 } from './model.ts';
+import { GROUP_CALL_MARKS, isGroupId } from '../../protocol/index.ts';
 import { fromBase64 } from './bytes.ts';
+import type { GroupShown } from './hooks.ts';
 import type { MessagePart, PartFields } from './parts.ts';
 
 // Stored values into the records the bridge carries.
@@ -82,7 +84,7 @@ export function coreMessage(
     buttons: f.buttons,
     // In a group the sender is named: the chat id is the group's.
     senderId: !m.outgoing && m.chatId.startsWith('g:') ? m.senderId : null,
-    senderName: null,
+    senderName: !m.outgoing && m.chatId.startsWith('g:') ? nameOf(m.senderId) : null,
     groupEvent: f.groupEvent,
     call: f.call,
     expiresInS: f.expiresInS,
@@ -99,7 +101,8 @@ export function coreMessage(
     needsUpdate: false,
     refText1: null,
     refText2: null,
-    refText3: null,
+    // A group call's notice is told apart by this mark; its text is for apps that cannot show it.
+    refText3: m.groupCall ? (m.groupCall.video ? GROUP_CALL_MARKS.video : GROUP_CALL_MARKS.voice) : null,
   });
 }
 
@@ -117,6 +120,8 @@ export interface SummaryInput {
   pinned: Pick<StoredMessage, 'id' | 'outgoing' | 'text'> | undefined;
   /** The name the user gave the peer. */
   customName?: string | null;
+  /** A group chat's name, photo and size as this device knows the group. */
+  group?: GroupShown | null;
 }
 
 export function coreSummary({
@@ -130,14 +135,17 @@ export function coreSummary({
   shown,
   customName,
   nameOf = () => null,
+  group,
 }: SummaryInput): CoreChatSummary {
+  // A group is named by its own name and photo: its id is no peer's.
+  const isGroup = isGroupId(chat.id);
   return new CoreChatSummary({
     chatId: chat.id,
-    phone: contact?.phone || profile?.phone || null,
-    title: shown?.name || null,
-    text4: null,
+    phone: isGroup ? null : contact?.phone || profile?.phone || null,
+    title: (isGroup ? group?.name : shown?.name) || null,
+    text4: last?.groupCall ? GROUP_CALL_MARKS.voice : null,
     customName: customName ?? null,
-    avatar: shown?.avatar ?? null,
+    avatar: (isGroup ? group?.avatar : shown?.avatar) ?? null,
     customAvatar: false,
     muted: chat.muted,
     pinned: chat.pinned,
@@ -152,9 +160,9 @@ export function coreSummary({
     lastOutgoing: last?.outgoing ?? false,
     lastStatus: last?.outgoing ? last.status : null,
     unread,
-    flag21: false,
-    count22: 0,
-    text23: null,
+    flag21: isGroup,
+    count22: group?.memberCount ?? 0,
+    text23: last?.sender && !last.event ? nameOf(last.sender) : null,
     lastEventKind: null,
     lastGroupEvent: last?.event
       ? new CoreGroupEvent({

@@ -34,12 +34,16 @@ export function authedRoute(relay: RelayStore, fn: Route) {
   };
 }
 
+/** Whether both users are members of the group who see each other (a channel's subscribers do not). */
+export type SharesGroup = (a: string, b: string, groupId: string) => Promise<boolean>;
+
 export function installDeviceRoutes(
   server: VorlinServer,
   relay: RelayStore,
   store: AccountsStore,
   revoke: RevokeDevice,
   now: () => number = Date.now,
+  sharesGroup: SharesGroup = async () => false,
 ): void {
   const authed = (fn: Route) => authedRoute(relay, fn);
   const list = async (me: DeviceRef) => {
@@ -87,7 +91,7 @@ export function installDeviceRoutes(
       const keep: { userId: string; deviceId: number; box: string }[] = [];
       const known = new Map<string, readonly number[]>();
       for (const x of boxes as unknown[]) {
-        const { u, d, box } = (x ?? {}) as { u?: unknown; d?: unknown; box?: unknown };
+        const { u, d, box, g } = (x ?? {}) as { u?: unknown; d?: unknown; box?: unknown; g?: unknown };
         if (
           typeof u !== 'string' ||
           typeof d !== 'number' ||
@@ -97,10 +101,14 @@ export function installDeviceRoutes(
         ) {
           throw new HttpError(400, 'malformed box');
         }
-        // Sealed for the account's own devices and for members of its chats who may know who it is
-        // (it wrote to them, or they found it by number): one message from a stranger does not earn
-        // the stranger its profile. A device that went meanwhile is passed over.
-        if (u !== me.userId && !((await relay.inChat(me.userId, u)) && (await relay.mayKnow(u, me.userId)))) continue;
+        // Sealed for the account's own devices, for members of its chats who may know who it is (it wrote
+        // to them, or they found it by number) and for the members of a group both are in: one message
+        // from a stranger does not earn the stranger its profile. A device that went meanwhile is passed over.
+        const allowed =
+          u === me.userId ||
+          ((await relay.inChat(me.userId, u)) && (await relay.mayKnow(u, me.userId))) ||
+          (typeof g === 'string' && (await sharesGroup(me.userId, u, g)));
+        if (!allowed) continue;
         let devices = known.get(u);
         if (!devices) known.set(u, (devices = (await relay.devices(u)).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });

@@ -3,7 +3,7 @@ import type { VorlinServer } from '../app.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
-import { installDeviceRoutes, type RevokeDevice } from './devices.ts';
+import { installDeviceRoutes, type RevokeDevice, type SharesGroup } from './devices.ts';
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
@@ -71,11 +71,12 @@ export function installAccounts(
     hasBackup?: (userId: string) => Promise<boolean>;
     /** How nodes tell each other that a session or a waiting sign-in changed. */
     changes?: PubSub;
+    sharesGroup?: SharesGroup;
   },
 ): AccountsService {
   const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
-  installDeviceRoutes(server, relay, store, o.revoke);
+  installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.sharesGroup);
   const shared = {
     ...(o.stores?.ephemeral ? { place: o.stores.ephemeral } : {}),
     ...(o.changes ? { changes: o.changes } : {}),

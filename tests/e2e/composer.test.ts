@@ -74,10 +74,23 @@ describe('two users chatting', () => {
           .evaluateAll((all) => Math.max(...all.map((b) => b.getBoundingClientRect().right)));
       await expect.poll(right).toBeLessThanOrEqual(420);
       await tap(alice.page, 'hello bob');
-      const box = (await alice.page.locator(key('message-menu')).boundingBox())!;
-      expect([box.x >= 8, box.x + box.width <= 420 - 8]).toEqual([true, true]);
-      await alice.page.keyboard.press('Escape');
-      await alice.page.locator(key('message-menu')).waitFor({ state: 'detached' });
+      const inView = async (height: number) => {
+        const box = (await alice.page.locator(key('message-menu')).boundingBox())!;
+        expect([box.x >= 8, box.x + box.width <= 420 - 8, box.y >= 8, box.y + box.height <= height - 8]).toEqual([
+          true,
+          true,
+          true,
+          true,
+        ]);
+        await alice.page.keyboard.press('Escape');
+        await alice.page.locator(key('message-menu')).waitFor({ state: 'detached' });
+      };
+      await inView(800);
+      // A window lower than the menu: it stays inside, the quick reactions too, and scrolls.
+      await alice.page.setViewportSize({ width: 420, height: 360 });
+      await tap(alice.page, 'hello bob');
+      await alice.page.locator(key('message-menu')).waitFor();
+      await inView(360);
     } finally {
       await alice.page.setViewportSize({ width: 1000, height: 800 });
     }

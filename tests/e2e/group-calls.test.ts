@@ -184,6 +184,11 @@ async function leaveAll(A: U, B: U, C: U): Promise<void> {
     .toContain('stopOngoing');
   for (const u of [A, B, C])
     await expect.poll(() => u.page.locator('[data-key^="call-line-"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  // The notice A posted for apps without group calls shows to the others as the group call line, never as its text.
+  for (const u of [B, C]) {
+    await u.page.locator('[data-key^="group-call-line-"]').first().waitFor({ timeout: 20_000 });
+    expect(await u.page.locator('[data-key^="row-"]', { hasText: 'Update Vorlin' }).count()).toBe(0);
+  }
 }
 
 async function lockApp(u: U): Promise<void> {

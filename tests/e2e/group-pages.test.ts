@@ -79,6 +79,18 @@ describe('group pages', { timeout: 240_000 }, () => {
     const group = chatIdOf(A.page);
     await A.page.locator(key('group-title')).filter({ hasText: 'Hikers' }).waitFor();
 
+    // The chat list names the group by its name and files it under Groups, not among the personal chats.
+    await navigate(A.page, '/chats');
+    const groupRow = A.page.locator(key(`chat-${group}`));
+    await groupRow.filter({ hasText: 'Hikers' }).waitFor();
+    await A.page.locator(key('chat-tab-groups')).click();
+    await groupRow.waitFor();
+    await A.page.locator(key('chat-tab-personal')).click();
+    await A.page.locator(key(`chat-${b.userId}`)).waitFor();
+    expect(await groupRow.count()).toBe(0);
+    await A.page.locator(key('chat-tab-all')).click();
+    await navigate(A.page, `/chats/${encodeURIComponent(group)}`);
+
     // The info page: name and description edited, the group upgraded, B made an admin.
     await A.page.locator(key('group-header')).click();
     await waitForPath(A.page, `/chats/${encodeURIComponent(group)}/info`);
@@ -165,7 +177,10 @@ describe('group pages', { timeout: 240_000 }, () => {
     await A.page.waitForFunction((sel) => document.querySelector(sel) === null, key(`group-member-${c.userId}`));
     await send(A.page, group, 'only for the two of us');
     await navigate(B.page, `/chats/${encodeURIComponent(group)}`);
-    await B.page.locator('[data-key^="row-"]', { hasText: 'only for the two of us' }).waitFor();
+    const onlyUs = B.page.locator('[data-key^="row-"]', { hasText: 'only for the two of us' });
+    await onlyUs.waitFor();
+    // B knows A from their chat but has no name for A: the bubble names A by A's number.
+    expect(await onlyUs.innerText()).toMatch(/\+49\s?170\s?0*46001/);
     await B.page.locator('[data-key^="service-"]', { hasText: 'removed' }).waitFor();
     await navigate(C.page, `/chats/${encodeURIComponent(group)}`);
     await C.page.locator(key('chat-page')).waitFor();
@@ -196,6 +211,13 @@ describe('group pages', { timeout: 240_000 }, () => {
     await A.page.locator(key('gv2-palette')).filter({ hasText: '🎉' }).waitFor();
     await A.page.reload();
     await A.page.waitForFunction(() => location.pathname !== '/welcome');
+    // After the reload the list still names the group, with its initials for a picture.
+    await navigate(A.page, '/chats');
+    await A.page
+      .locator(key(`chat-${group}`))
+      .filter({ hasText: 'Hikers club' })
+      .waitFor();
+    expect(await A.page.locator(`${key(`chat-${group}`)} ${key('avatar')}`).innerText()).toBe('HC');
     await openInfo(A.page, channel);
     await A.page.locator(key('gv2-slow')).filter({ hasText: '30 seconds' }).waitFor();
     const palette = await A.page.locator(key('gv2-palette')).innerText();

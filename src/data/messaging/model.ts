@@ -351,6 +351,8 @@ export interface ChatSummary {
   readonly protectedChat: boolean;
   readonly lastNotice?: ChatNotice;
   readonly lastGroupEvent?: GroupEvent;
+  /** The last message is the notice that a group call started. */
+  readonly lastGroupCall?: boolean;
   readonly pinnedPreview?: ReplyPreview;
   /** A further flag of the core's chat record, not interpreted by the app. */
   readonly coreFlag: boolean;

@@ -42,7 +42,8 @@ function callText(l: L10n, m: ChatMessage): string {
 
 export function notificationPreviewText(l: L10n, m: ChatMessage): string {
   if (m.call) return callText(l, m);
-  const text = m.text.trim();
+  // A meeting's text ends in lines for apps without cards: its headline is the preview.
+  const text = (m.meeting ? m.text.split('\n', 1)[0]! : m.text).trim();
   if (text === '' && m.needsUpdate) return l.messageNeedsNewerVersion;
   if (text !== '') return text;
   const a = m.attachment;

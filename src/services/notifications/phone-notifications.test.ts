@@ -35,6 +35,7 @@ import { phoneNotificationsProvider, resetNotifyLog } from './phone-notification
 import { AccountNoticeEvent } from '../../data/messaging/events.ts';
 import { accountSecurityApiProvider, FakeAccountSecurityApi } from '../../data/safety/account-security.ts';
 import { lookupL10n } from '../../l10n/index.ts';
+import { newConferenceCard } from '../../data/meetings/meeting-card.ts';
 
 const CH = 'app.vorlin/notifications';
 let host: TestHost;
@@ -201,6 +202,14 @@ describe('announcing in the background', () => {
       'notes.txt',
     ],
     ['a message for a newer version', { text: '', needsUpdate: true }, 'This message needs a newer version of Vorlin'],
+    [
+      'a meeting card by its headline, without the lines for older apps',
+      {
+        text: '📅 Meeting: Plan\nWed, Jun 10, 2026, 15:00 (UTC)\nAnswer with ✅ or ❌. Update Vorlin to see the meeting card.',
+        meeting: newConferenceCard(new Date('2026-06-10T15:00:00Z'), 'Plan'),
+      },
+      '📅 Meeting: Plan',
+    ],
   ])('previews %s', async (_, fields, body) => {
     await start();
     await incoming(msg(fields));
@@ -240,6 +249,11 @@ describe('announcing in the background', () => {
     ],
     ['an outgoing message', { outgoing: true }],
     ['a group event line', { groupEvent: { kind: 'joinedByLink' as const, names: [], ids: [] } }],
+    // Its ring announces the call.
+    [
+      'a group call’s notice',
+      { chatId: 'g:team', text: 'Bo started a group call. Update Vorlin to join.', extra: 'groupCall' },
+    ],
   ])('never announces %s', async (_, fields) => {
     await start();
     await incoming(msg(fields));

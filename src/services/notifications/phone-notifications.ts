@@ -10,6 +10,7 @@ import {
   MessageUpdated,
   type MessagingEvent,
 } from '../../data/messaging/events.ts';
+import { groupCallNoticeOf } from '../../data/messaging/group-call-notice.ts';
 import { isMeetingFileAttachment } from '../../data/meetings/meeting-file.ts';
 import type { ChatMessage, ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
@@ -149,8 +150,9 @@ function bodyFor(ref: Ref, l: L10n, m: ChatMessage, summary: ChatSummary | undef
 }
 
 function announce(deps: AnnounceDeps, m: ChatMessage): void {
-  // Service lines (notices, group events) and meeting files are no messages to announce.
-  if (m.notice || m.groupEvent || isMeetingFileAttachment(m)) return;
+  // Service lines (notices, group events), meeting files and a group call's notice (its ring announces the
+  // call) are no messages to announce.
+  if (m.notice || m.groupEvent || isMeetingFileAttachment(m) || groupCallNoticeOf(m)) return;
   if (m.call && (m.call.outgoing || (m.call.outcome !== 'missed' && m.call.outcome !== 'canceled'))) return;
   // A new peer's first message comes before the core has learnt the peer's name and phone: the notice
   // waits a moment for them rather than saying "unknown number".

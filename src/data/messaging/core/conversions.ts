@@ -18,6 +18,8 @@ import {
   type CoreReplyPreview,
 } from '../../../bridge/loader.ts';
 import { MeetingCard, MeetingReply } from '../../meetings/meeting-card.ts';
+import { isGroupCallMark } from '../group-call-notice.ts';
+import { formatPhoneDisplay } from '../../phone/phone-format.ts';
 import { ChatChecklist, ChatLocation, ChatPoll, PollVote, SharedContact, liveUntilFromMs, timeFromMs } from '../content.ts';
 import type { OutgoingMedia } from '../media-records.ts';
 import {
@@ -33,6 +35,9 @@ import {
 
 const opt = <T, R>(v: T | null | undefined, f: (x: T) => R): R | undefined => (v === null || v === undefined ? undefined : f(v));
 const text = (v: string | null | undefined): string | undefined => v ?? undefined;
+/** A person the core names by the phone number, for want of a name, gets the number in display form. */
+const person = (v: string | null | undefined): string | undefined =>
+  v && /^\+\d{6,15}$/.test(v) ? formatPhoneDisplay(v) : text(v);
 /** Plain loops: mapping the core's nested record lists directly is too deep for the type checker. */
 export function each<T, R>(xs: readonly T[], f: (x: T) => R): R[] {
   const out: R[] = [];
@@ -70,8 +75,8 @@ export function groupEventOf(g: CoreGroupEvent): GroupEvent {
   return {
     kind: g.kind,
     actorId: text(g.actorId),
-    actorName: text(g.actorName),
-    names: [...g.targetNames],
+    actorName: person(g.actorName),
+    names: g.targetNames.map((n) => person(n) ?? ''),
     ids: [...g.targetIds],
     text: text(g.value),
   };
@@ -122,7 +127,7 @@ export function messageOf(m: CoreChatMessage): ChatMessage {
     attachment: opt(m.attachment, attachmentOf),
     buttons: each(m.buttons, (b) => ({ data: b.data, label: b.label, style: b.style, selected: b.pressed })),
     senderId: text(m.senderId),
-    senderName: text(m.senderName),
+    senderName: person(m.senderName),
     groupEvent: opt(m.groupEvent, groupEventOf),
     call: opt(m.call, callRecordOf),
     expiresInS: m.expiresInS,
@@ -158,7 +163,7 @@ export function summaryOf(c: CoreChatSummary): ChatSummary {
     isBot: c.isBot,
     isGroup: c.flag21,
     memberCount: c.count22,
-    lastSenderName: text(c.text23),
+    lastSenderName: person(c.text23),
     lastKind: opt(c.lastKind, (k) => k),
     botSeenAt: opt(c.sinceAtMs, timeFromMs),
     linkSpeed: c.linkSpeed,
@@ -172,6 +177,7 @@ export function summaryOf(c: CoreChatSummary): ChatSummary {
     protectedChat: c.flag28,
     lastNotice: opt(c.lastNotice, noticeOf),
     lastGroupEvent: opt(c.lastGroupEvent, groupEventOf),
+    ...(isGroupCallMark(c.text4) ? { lastGroupCall: true } : {}),
     pinnedPreview: opt(c.pinnedMessage, replyPreviewOf),
     coreFlag: c.flag31,
     isTeam: false,

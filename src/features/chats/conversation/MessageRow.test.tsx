@@ -6,6 +6,7 @@ import type { MediaActions } from '../media/media-actions.ts';
 import { PageActions, type PageActionsDeps } from '../menu/page-actions.ts';
 import { RowActions, RowActionsContext } from '../menu/RowActions.tsx';
 import { MessageRow } from './MessageRow.tsx';
+import { toListItem } from './list-rules.ts';
 import { RowScopeContext, type RowScope } from './row-scope.tsx';
 
 afterEach(() => {
@@ -259,5 +260,26 @@ describe('MessageRow', () => {
     expect(q('system-m1')?.querySelector('[data-key="service-m1"]')).not.toBeNull();
     fireEvent.click(q('service-open-m1')!);
     expect(onOpenChat).toHaveBeenCalledWith('g:new');
+  });
+
+  // The notice's text asks older apps to update; this one draws the call line, as a system row of the list.
+  it.each<[string, Partial<ChatMessageInit>, string]>([
+    [
+      'a member’s notice names the member',
+      { outgoing: false, senderId: 'u2', senderName: 'Bo', extra: 'groupCall' },
+      'Bo: Group call',
+    ],
+    [
+      'a video call’s notice',
+      { outgoing: false, senderId: 'u2', senderName: 'Bo', extra: 'groupVideoCall' },
+      'Bo: Group call',
+    ],
+    ['the own notice', { outgoing: true, extra: 'groupCall' }, 'Group call'],
+  ])('draws %s as a group call line, not the text for older apps', (_, o, text) => {
+    const m = msg({ chatId: 'g:1', text: 'Bo started a group call. Update Vorlin to join.', ...o });
+    expect(toListItem(m, 'g:1').type).toBe('system');
+    const { q } = show(m, { system: true, group: true });
+    expect(q('group-call-line-m1')?.textContent).toBe(text);
+    expect(q('system-m1')?.textContent).not.toContain('Update Vorlin');
   });
 });

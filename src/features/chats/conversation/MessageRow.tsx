@@ -1,6 +1,7 @@
 // One message row of the list: a call line, or the message's bubble (a service line for group events and
 // notices), which a sideways pull turns into a reply.
 import { memo, useContext, type JSX } from 'react';
+import { groupCallNoticeOf } from '../../../data/messaging/group-call-notice.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
@@ -186,12 +187,22 @@ function SystemRow(p: MessageRowProps & { scope: RowScope }): JSX.Element {
       </div>
     );
   }
-  // A call record: its line until calls draw their own.
-  const text = m.call ? (m.call.video ? p.l.videoCall : p.l.call) : '';
+  // A call record: its line until calls draw their own. A group call's notice names who started it.
+  const groupCall = groupCallNoticeOf(m);
+  const caller = m.outgoing ? '' : (m.senderName?.trim() ?? '');
+  const text = m.call
+    ? m.call.video
+      ? p.l.videoCall
+      : p.l.call
+    : groupCall
+      ? caller !== ''
+        ? `${caller}: ${p.l.groupCallLabel}`
+        : p.l.groupCallLabel
+      : '';
   return (
     <div {...wrap}>
       <span
-        data-key={m.call ? `call-line-${m.id}` : undefined}
+        data-key={m.call ? `call-line-${m.id}` : groupCall ? `group-call-line-${m.id}` : undefined}
         data-outcome={m.call?.outcome}
         style={{
           padding: '4px 10px',

@@ -1,4 +1,5 @@
 // How loaded messages become list rows: conversion, order, grouping, day headers and the unread divider.
+import { groupCallNoticeOf } from '../../../data/messaging/group-call-notice.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { calendarDaysBack } from '../notices/texts.ts';
@@ -29,7 +30,8 @@ export interface ListItem {
 }
 
 export function toListItem(m: ChatMessage, chatId: string): ListItem {
-  const system = m.groupEvent !== undefined || m.call !== undefined || m.notice !== undefined;
+  const system =
+    m.groupEvent !== undefined || m.call !== undefined || m.notice !== undefined || groupCallNoticeOf(m) !== null;
   return {
     id: m.id,
     authorId: system ? 'event' : m.outgoing ? 'me' : (m.senderId ?? chatId),

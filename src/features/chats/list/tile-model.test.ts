@@ -117,6 +117,17 @@ describe('chatSubtitle', () => {
     ],
     ['a blank sender name', { isGroup: true, lastText: 'hi', lastSenderName: ' ' }, {}, preview('hi') as Subtitle],
     [
+      'a group call’s notice, not its text for older apps',
+      {
+        isGroup: true,
+        lastText: 'Ann started a group call. Update Vorlin to join.',
+        lastGroupCall: true,
+        lastSenderName: 'Ann',
+      },
+      {},
+      preview(`Ann: ${l.groupCallLabel}`) as Subtitle,
+    ],
+    [
       'own message in a group: ticks, no sender',
       { isGroup: true, lastText: 'hi', lastOutgoing: true, lastStatus: 'read', lastSenderName: 'Me' },
       {},

@@ -49,6 +49,8 @@ function lastMessagePreview(l: L10n, s: RowSummary): { text: string; italic: boo
   const text = oneLine(raw);
   let preview: string;
   if (s.lastNeedsUpdate) preview = text || l.messageNeedsNewerVersion;
+  // The notice's text is for apps without group calls.
+  else if (s.lastGroupCall) preview = l.groupCallLabel;
   else if (deleted) preview = l.messageDeleted;
   else if (s.lastKind)
     preview = text === '' ? attachmentKindLabel(l, s.lastKind) : `${attachmentKindLabel(l, s.lastKind)}: ${text}`;

@@ -10,6 +10,7 @@ import { IconButton } from '../composer/IconButton.tsx';
 import {
   actionIcons,
   myReaction,
+  popupPlacement,
   quickReactions,
   reactionPick,
   type MessageAction,
@@ -148,15 +149,16 @@ export function MessageMenu({
 }): JSX.Element {
   useEscape(() => onChoice(undefined));
   const popup = useRef<HTMLDivElement>(null);
-  // A menu wider than the room beside its point moves in to keep 8 px from both edges.
+  // Placed once its size is known, before it shows: a menu larger than the room beside its point moves in
+  // to keep 8 px from every edge (the layout sizes, unlike its box, do not change while it animates in).
   useLayoutEffect(() => {
     const el = popup.current;
-    if (!el) return;
-    const box = el.getBoundingClientRect();
-    const w = window.innerWidth;
-    if (box.left >= 8 && box.right <= w - 8) return;
-    el.style.right = '';
-    el.style.left = `${Math.max(8, Math.min(box.left, w - 8 - box.width))}px`;
+    if (!el || !r.at) return;
+    const size = { width: el.offsetWidth, height: el.offsetHeight };
+    const p = popupPlacement(r.at, size, { width: window.innerWidth, height: window.innerHeight });
+    Object.assign(el.style, { right: '', bottom: '', left: `${p.left}px`, top: `${p.top}px` });
+    if (p.maxHeight !== undefined)
+      Object.assign(el.style, { maxHeight: `${p.maxHeight}px`, boxSizing: 'border-box', overflowY: 'auto' });
   });
   const bar = r.reactions ? (
     <ReactionBar

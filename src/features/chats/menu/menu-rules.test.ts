@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Attachment, ChatMessage, type ChatMessageInit } from '../../../data/messaging/model.ts';
-import { menuActions, reactionPick, showsReactionRow, type MenuOptions } from './menu-rules.ts';
+import { menuActions, popupPlacement, reactionPick, showsReactionRow, type MenuOptions } from './menu-rules.ts';
 import { PageActions, type PageActionsDeps } from './page-actions.ts';
 
 const m = (o: Partial<ChatMessageInit> = {}) =>
@@ -296,5 +296,36 @@ describe('taps on a message', () => {
         '\u2764\uFE0F',
       ),
     ).toEqual({ menus: [], hearts: [], bursts: 1 });
+  });
+});
+
+describe('where the popup menu stands', () => {
+  const view = { width: 1000, height: 800 };
+  const menu = { width: 240, height: 420 };
+  // Points mid-screen once put the quick reactions above the top and the last action below the bottom.
+  it.each<[string, { x: number; y: number }, { width: number; height: number }, object]>([
+    ['below and right of a point near the top left', { x: 100, y: 50 }, menu, { left: 100, top: 50 }],
+    ['above a point low in the window', { x: 100, y: 700 }, menu, { left: 100, top: 281 }],
+    ['moved down, not above the top, from a point just below the middle', { x: 100, y: 410 }, menu, { top: 8 }],
+    ['moved up, not past the bottom, from a point just above the middle', { x: 100, y: 390 }, menu, { top: 372 }],
+    ['left of a point near the right edge', { x: 900, y: 50 }, menu, { left: 661 }],
+    [
+      'moved in from the left edge when wider than the room',
+      { x: 680, y: 50 },
+      { width: 800, height: 100 },
+      { left: 8 },
+    ],
+    [
+      'scrolling within the window when taller than it',
+      { x: 100, y: 400 },
+      { width: 240, height: 900 },
+      { top: 8, maxHeight: 784 },
+    ],
+  ])('%s', (_, at, size, want) => {
+    const p = popupPlacement(at, size, view);
+    expect(p).toMatchObject(want);
+    expect(p.top).toBeGreaterThanOrEqual(8);
+    expect(Math.min(p.top + size.height, p.top + (p.maxHeight ?? Infinity))).toBeLessThanOrEqual(view.height - 8);
+    expect(p.left).toBeGreaterThanOrEqual(8);
   });
 });

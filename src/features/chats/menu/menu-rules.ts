@@ -129,3 +129,22 @@ export function pairedVoiceText(m: ChatMessage, byId: ReadonlyMap<string, ChatMe
 export function reactionPick(current: string | undefined, emoji: string): string | null {
   return emoji === current ? null : emoji;
 }
+
+/** Room kept between a popup menu and the window's edges. */
+const EDGE = 8;
+
+/**
+ * Where a popup menu of this size stands: below and right of the point when it fits, else above or left of
+ * it, and moved in to keep 8 px from every edge; one taller than the window scrolls within it.
+ */
+export function popupPlacement(
+  at: { readonly x: number; readonly y: number },
+  size: { readonly width: number; readonly height: number },
+  view: { readonly width: number; readonly height: number },
+): { left: number; top: number; maxHeight?: number } {
+  const clamp = (v: number, room: number) => Math.max(EDGE, Math.min(v, room - EDGE));
+  const left = at.x > view.width - 330 ? at.x + 1 - size.width : at.x;
+  const top = at.y > view.height / 2 ? at.y + 1 - size.height : at.y;
+  const placed = { left: clamp(left, view.width - size.width), top: clamp(top, view.height - size.height) };
+  return size.height > view.height - 2 * EDGE ? { ...placed, top: EDGE, maxHeight: view.height - 2 * EDGE } : placed;
+}
