@@ -8,6 +8,7 @@ export const PATHS = {
   ws: '/v1/ws',
   /** One forwarded phone call's audio and control (query "call"). */
   pstnWs: '/v1/pstn/ws',
+  pstnVoicemail: '/v1/pstn/voicemail',
   /** POST {messages, max_tokens, stream, tier, purpose?}: the secretary's model proxy, streamed as events. */
   secretaryModel: '/v1/secretary/model',
   /** POST {source, app, platform, items}: which outside model provider the owner connected. */

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type { VorlinServer } from '../app.ts';
+import { bearerDevice } from '../http/bearer.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import { phoneCallWake } from '../push/payload.ts';
 import type { Waker } from '../push/waker.ts';
@@ -6,6 +8,7 @@ import type { DeviceKey } from '../push/store.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { PstnBridge, type BridgeOptions, type PstnDevices } from './bridge.ts';
 import { memoryPstnStore, type PstnCallStore } from './store.ts';
+import { fileVoicemailStore, type VoicemailStore } from './voicemail-store.ts';
 import { parseCallScript, simulateCall, type SimulatedCall } from './simulator.ts';
 
 export interface PstnRelay extends PstnDevices {
@@ -22,10 +25,11 @@ export function installPstn(
   server: VorlinServer,
   relay: PstnRelay,
   waker: Waker,
-  o: { store?: PstnCallStore; bridge?: BridgeOptions } = {},
+  o: { store?: PstnCallStore; voicemail?: VoicemailStore; bridge?: BridgeOptions } = {},
 ): PstnBridge {
   const store = o.store ?? memoryPstnStore();
-  const bridge = new PstnBridge(store, relay, o.bridge);
+  const voicemail = o.voicemail ?? fileVoicemailStore(path.join(server.config.dataDir, 'voicemail'));
+  const bridge = new PstnBridge(store, relay, { voicemail, ...o.bridge });
   const onUpgrade = (...a: Parameters<PstnBridge['upgrade']>): void => void bridge.upgrade(...a);
   server.http.on('upgrade', onUpgrade);
   server.onStop(async () => {
@@ -33,6 +37,8 @@ export function installPstn(
     await bridge.close();
   });
   server.onClose(() => store.close());
+  server.onClose(() => voicemail.close());
+  installVoicemailRoutes(server, relay, voicemail);
 
   if (server.config.testMode) {
     const sims = new Map<string, SimulatedCall>();
@@ -71,4 +77,44 @@ export function installPstn(
     });
   }
   return bridge;
+}
+
+const VOICEMAIL_FOLDER = `${PATHS.pstnVoicemail}/` as const;
+
+/**
+ * "GET /v1/pstn/voicemail" lists the asking device's account's voicemails; "GET …/<id>/audio" answers one's
+ * WAV and "DELETE …/<id>" removes it. Another account's voicemail, or an id that is not one, is not found.
+ */
+function installVoicemailRoutes(server: VorlinServer, relay: PstnDevices, voicemail: VoicemailStore): void {
+  server.router.add('GET', PATHS.pstnVoicemail, async (req, res) => {
+    const me = await bearerDevice(req, res, relay);
+    if (!me) return;
+    const list = await voicemail.list(me.userId);
+    sendJson(res, 200, {
+      voicemail: list.map((v) => ({
+        id: v.id,
+        from: v.from,
+        received_at: new Date(v.receivedAt).toISOString(),
+        duration_ms: v.durationMs,
+        size: v.size,
+        mime: v.mime,
+      })),
+    });
+  });
+  server.router.addFolder('GET', VOICEMAIL_FOLDER, async (req, res, url) => {
+    const me = await bearerDevice(req, res, relay);
+    if (!me) return;
+    const m = /^([^/]+)\/audio$/.exec(url.pathname.slice(VOICEMAIL_FOLDER.length));
+    const audio = m ? await voicemail.audio(me.userId, m[1]!) : null;
+    if (!audio) throw new HttpError(404, 'not found');
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': audio.length, 'cache-control': 'no-store' });
+    res.end(audio);
+  });
+  server.router.addFolder('DELETE', VOICEMAIL_FOLDER, async (req, res, url) => {
+    const me = await bearerDevice(req, res, relay);
+    if (!me) return;
+    if (!(await voicemail.remove(me.userId, url.pathname.slice(VOICEMAIL_FOLDER.length))))
+      throw new HttpError(404, 'not found');
+    res.writeHead(204).end();
+  });
 }
