@@ -108,6 +108,7 @@ describe('the assistant chat', () => {
     const [first, second] = s.fake.calls;
     const tag = /<owner_([0-9a-f]{8})>/.exec(first!.turns[0]!.content)![1]!;
     expect(first!.system).toContain(`<owner_${tag}>`);
+    expect(first!.system).toContain('Answer in English,');
     expect(first!.turns.map((t) => t.role)).toEqual(['user', 'user', 'user']);
     const all = first!.turns.map((t) => t.content).join('\n');
     expect(all).not.toContain('Anna');

@@ -12,6 +12,7 @@ import { Notifier, notifierProvider, provider } from '../../../core/state/index.
 import type { L10n } from '../../../l10n/L10n.ts';
 import { lookupL10n } from '../../../l10n/index.ts';
 import { tokenStoreProvider } from '../../accounts/token-store.ts';
+import { languageOwnName } from '../../voice/voice-transcript.ts';
 import { newCallerTag } from '../call-state.ts';
 import type { ChatTurn } from '../model/chat-turn.ts';
 import { secretaryTransportFactoryProvider } from '../model/dialog-model.ts';
@@ -51,23 +52,6 @@ const ANSWER_MS = 25_000;
 const TOPIC_TOKENS = 12;
 const TOPIC_MS = 12_000;
 const OWNER_TEXT_MAX = 600;
-
-export const assistantLanguageNames: Readonly<Record<string, string>> = {
-  ru: 'Русский',
-  uk: 'Українська',
-  en: 'English',
-  de: 'Deutsch',
-  fr: 'Français',
-  es: 'Español',
-  pt: 'Português',
-  pl: 'Polski',
-  cs: 'Čeština',
-  sv: 'Svenska',
-  tr: 'Türkçe',
-  ar: 'العربية',
-  zh: '中文',
-  hi: 'हिन्दी',
-};
 
 export function chatMessageToJson(m: SecretaryChatMessage): Record<string, unknown> {
   const out: Record<string, unknown> = { m: m.mine, t: m.text, at: m.at.getTime() };
@@ -156,9 +140,8 @@ export const secretaryAssistantModelProvider = provider<() => Promise<AssistantM
 
 export function assistantSystemPrompt(l10n: L10n, tag: string): string {
   const code = l10n.localeName.split('_')[0] ?? '';
-  const language = Object.hasOwn(assistantLanguageNames, code)
-    ? assistantLanguageNames[code]!
-    : "the language of the user's message";
+  const own = languageOwnName(code);
+  const language = own !== code ? own : "the language of the user's message";
   return (
     `You are a phone secretary in the Vorlin messenger, chatting with the phone owner. Answer in ${language}, in one or two short sentences. ` +
     'You help with short everyday questions only. You cannot see the owner’s calls here; never invent calls, people or facts about the owner. ' +
