@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { muLawWav } from '../../../protocol/index.ts';
 import { pcmWav } from '../voice/wav-info.ts';
-import { analyzeVoicemailWav, parseVoicemailList, type VoicemailEntry } from './voicemail-entries.ts';
+import { lookupL10n } from '../../l10n/index.ts';
+import {
+  analyzeVoicemailWav,
+  parseVoicemailList,
+  rememberPosted,
+  voicemailCaption,
+  voicemailWhen,
+  type VoicemailEntry,
+} from './voicemail-entries.ts';
 
 const ID = 'a'.repeat(32);
 const AT = '2026-12-28T10:15:00Z';
@@ -56,5 +64,28 @@ describe('analyzeVoicemailWav', () => {
     const b = muLaw(800, 0x80);
     new DataView(b.buffer).setUint32(54, 1_000_000, true);
     expect(analyzeVoicemailWav(b).durationMs).toBe(100);
+  });
+});
+
+describe('the caption and the posted ids', () => {
+  const en = lookupL10n('en');
+  const at = new Date(2026, 11, 28, 9, 5);
+  const when = voicemailWhen(at, 'en');
+  it.each<[string | null, string | null, string]>([
+    ['+15551234567', ' Anna ', 'Anna, +15551234567'],
+    [null, 'Anna', 'Anna'],
+    ['+15551234567', '  ', '+15551234567'],
+    [null, null, en.hiddenNumberPhoneSecretary],
+  ])('from %j with the contact %j names %j', (from, name, who) => {
+    const entry: VoicemailEntry = { id: ID, from, receivedAt: at, durationMs: 0, mime: 'audio/wav' };
+    expect(voicemailCaption(entry, name, en)).toBe(`${en.secretaryVoiceMessageFrom(who)}\n${en.voicemailLeftWhileOffline(when)}`);
+  });
+
+  it('shows a short day and a 24-hour time, and keeps the last 100 ids', () => {
+    expect(when).toBe('Dec 28 09:05');
+    const done = Array.from({ length: 100 }, (_, i) => `id${i}`);
+    const next = rememberPosted(done, 'new');
+    expect([next.length, next[0], next.at(-1)]).toEqual([100, 'id1', 'new']);
+    expect(rememberPosted(['a', 'b'], 'a')).toEqual(['b', 'a']);
   });
 });

@@ -1,6 +1,7 @@
 // What the app reads of the server's voicemail list and of a voicemail's WAV file: the entries it can
 // post (checked ids, dates and numbers, at most 12 MiB) and the length and 64-bar waveform of the audio.
 import { decodeTable } from '../../../protocol/index.ts';
+import type { L10n } from '../../l10n/L10n.ts';
 
 export const VOICEMAIL_MAX_BYTES = 12 * 1024 * 1024;
 export const VOICEMAIL_BARS = 64;
@@ -103,4 +104,36 @@ export function analyzeVoicemailWav(bytes: Uint8Array): VoicemailAudioInfo {
     waveform.push(Math.round(Math.min(Math.max((db + 60) / 60, 0), 1) * 255));
   }
   return { durationMs: Math.floor((frames * 1000) / rate), waveform };
+}
+
+export const VOICEMAIL_DONE_MAX = 100;
+
+/** The posted ids with this one added, oldest first, the oldest dropped beyond 100. */
+export function rememberPosted(done: readonly string[], id: string): string[] {
+  return [...done.filter((d) => d !== id), id].slice(-VOICEMAIL_DONE_MAX);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** The time of a voicemail as the locale shows a short day and a 24-hour time. */
+export function voicemailWhen(at: Date, locale: string): string {
+  try {
+    const day = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(at);
+    const time = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(at);
+    return `${day} ${time}`;
+  } catch {
+    return `${two(at.getDate())}.${two(at.getMonth() + 1)} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  }
+}
+
+/** Two lines: who called (the contact's name, the number, or that it was hidden) and when. */
+export function voicemailCaption(entry: VoicemailEntry, contactName: string | null, l10n: L10n): string {
+  const name = contactName?.trim() ?? '';
+  const who =
+    name !== '' && entry.from
+      ? `${name}, ${entry.from}`
+      : name !== ''
+        ? name
+        : (entry.from ?? l10n.hiddenNumberPhoneSecretary);
+  return `${l10n.secretaryVoiceMessageFrom(who)}\n${l10n.voicemailLeftWhileOffline(voicemailWhen(entry.receivedAt, l10n.localeName))}`;
 }
