@@ -2,6 +2,7 @@
 // addresses in turn with the device token, each stage within 20 s, and no answer above 12 MiB.
 import { PATHS } from '../../../protocol/paths.ts';
 import { StateError, uploadTarget } from '../../core/server/index.ts';
+import { concat } from './model/transport.ts';
 import { parseVoicemailList, VOICEMAIL_MAX_BYTES, type VoicemailEntry } from './voicemail-entries.ts';
 
 export const VOICEMAIL_STAGE_MS = 20_000;
@@ -49,13 +50,7 @@ async function readCapped(res: Response, abort: AbortController, ms: number): Pr
     }
     parts.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 /** The device token goes only over https or to this machine (`uploadTarget`), never in the clear elsewhere. */
