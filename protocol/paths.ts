@@ -10,6 +10,7 @@ export const PATHS = {
   pstnWs: '/v1/pstn/ws',
   /** GET, or POST {enabled}: the account's secretary duty, the service number and the diversion report. */
   pstnSecretary: '/v1/pstn/secretary',
+  pstnVoicemail: '/v1/pstn/voicemail',
   /** POST {messages, max_tokens, stream, tier, purpose?}: the secretary's model proxy, streamed as events. */
   secretaryModel: '/v1/secretary/model',
   /** POST {source, app, platform, items}: which outside model provider the owner connected. */

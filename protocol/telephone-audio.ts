@@ -183,3 +183,29 @@ export function levelDbfs(pcm: Int16Array): number {
 export function tempWavName(kind: 'sec-turn' | 'sec-probe' | 'sec-tts', n: number, nowMs = Date.now()): string {
   return `${kind}-${Math.floor(nowMs * 1000)}-${n}.wav`;
 }
+
+/** A mono 8 kHz G.711 mu-law WAV of the line's bytes: format tag 7, 8 bits, a "fact" chunk with the sample count. */
+export function muLawWav(data: Uint8Array): Uint8Array {
+  const b = new Uint8Array(58 + data.length + (data.length & 1));
+  const v = new DataView(b.buffer);
+  const put = (o: number, s: string) => [...s].forEach((c, i) => (b[o + i] = c.charCodeAt(0)));
+  put(0, 'RIFF');
+  v.setUint32(4, b.length - 8, true);
+  put(8, 'WAVE');
+  put(12, 'fmt ');
+  v.setUint32(16, 18, true);
+  v.setUint16(20, 7, true);
+  v.setUint16(22, 1, true);
+  v.setUint32(24, 8000, true);
+  v.setUint32(28, 8000, true);
+  v.setUint16(32, 1, true);
+  v.setUint16(34, 8, true);
+  v.setUint16(36, 0, true);
+  put(38, 'fact');
+  v.setUint32(42, 4, true);
+  v.setUint32(46, data.length, true);
+  put(50, 'data');
+  v.setUint32(54, data.length, true);
+  b.set(data, 58);
+  return b;
+}

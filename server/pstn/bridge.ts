@@ -1,8 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { FRAME_BYTES, PATHS } from '../../protocol/index.ts';
+import { FRAME_BYTES, PATHS, muLawWav } from '../../protocol/index.ts';
 import type { PstnCallRecord, PstnCallStore, PstnDevice } from './store.ts';
+import type { VoicemailStore } from './voicemail-store.ts';
 
 // The bridge between a forwarded telephone call and the owner's device: one WebSocket per call. The
 // device authenticates with its first text frame (a browser cannot set a handshake header), then the
@@ -21,6 +22,8 @@ export interface CallerSide {
   /** The device dropped what was still queued. */
   cleared(dropped: number): void;
   ended(by: PstnEndedBy): void;
+  /** No device took the call in time: the bridge records the caller from now on. */
+  toVoicemail?(): void;
 }
 
 /** What the telephone side does to the call. */
@@ -43,6 +46,10 @@ export interface BridgeOptions {
   /** Frames the device may have queued ahead (10 s); older ones are dropped beyond. */
   maxQueue?: number;
   now?: () => number;
+  /** Where a caller whom no device takes is recorded; none: the call just waits. */
+  voicemail?: VoicemailStore | null;
+  voicemailAfterMs?: number;
+  log?: (line: string) => void;
 }
 
 export const AUTH_MS = 2000;
@@ -50,6 +57,9 @@ export const PING_MS = 10_000;
 export const TICK_MS = 20;
 /** The close code of a refused device: no authentication, not its call, or the call is taken. */
 export const CLOSE_REFUSED = 1008;
+export const VOICEMAIL_AFTER_MS = 10_000;
+/** A recording stops growing here, below what the app fetches (12 MiB). */
+const VOICEMAIL_MAX_BYTES = 12 * 1024 * 1024 - 64;
 
 interface Live {
   readonly call: PstnCallRecord;
@@ -59,6 +69,10 @@ interface Live {
   clock: ReturnType<typeof setInterval> | null;
   limit: ReturnType<typeof setTimeout> | null;
   ended: boolean;
+  /** The caller's frames while the call is a voicemail; null until then. */
+  recording: Uint8Array[] | null;
+  recorded: number;
+  toVoicemail: ReturnType<typeof setTimeout> | null;
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -91,6 +105,9 @@ export class PstnBridge {
   private readonly tickMs: number;
   private readonly maxQueue: number;
   private readonly now: () => number;
+  private readonly voicemail: VoicemailStore | null;
+  private readonly voicemailAfterMs: number;
+  private readonly log: (line: string) => void;
 
   constructor(
     private readonly store: PstnCallStore,
@@ -102,15 +119,36 @@ export class PstnBridge {
     this.tickMs = o.tickMs ?? TICK_MS;
     this.maxQueue = o.maxQueue ?? 500;
     this.now = o.now ?? Date.now;
+    this.voicemail = o.voicemail ?? null;
+    this.voicemailAfterMs = o.voicemailAfterMs ?? VOICEMAIL_AFTER_MS;
+    this.log = o.log ?? ((line) => console.warn(line));
   }
 
   /** A call comes in from the telephone side; the device is woken by the caller of this. */
   async startCall(call: PstnCallRecord, caller: CallerSide): Promise<CallLine> {
     await this.store.add(call);
-    const live: Live = { call, caller, ws: null, queue: [], clock: null, limit: null, ended: false };
+    const live: Live = {
+      call,
+      caller,
+      ws: null,
+      queue: [],
+      clock: null,
+      limit: null,
+      ended: false,
+      recording: null,
+      recorded: 0,
+      toVoicemail: null,
+    };
     this.calls.set(call.id, live);
+    if (this.voicemail) live.toVoicemail = setTimeout(() => this.startVoicemail(live), this.voicemailAfterMs);
     return {
       sendAudio: (frame) => {
+        if (live.recording && !live.ended) {
+          if (live.recorded + frame.length > VOICEMAIL_MAX_BYTES) return void this.finish(live, 'limit');
+          live.recording.push(frame.slice());
+          live.recorded += frame.length;
+          return;
+        }
         const ws = live.ws;
         if (!live.ended && ws && ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
       },
@@ -196,6 +234,7 @@ export class PstnBridge {
   private async join(ws: WebSocket, live: Live, token: string): Promise<string | null> {
     const device = await this.devices.deviceForToken(token);
     if (!device || device.userId !== live.call.owner) return 'not your call';
+    if (live.recording) return 'the call went to voicemail';
     const outcome = await this.store.claim(live.call.id, device);
     if (outcome !== 'taken') return outcome === 'busy' ? 'the call is taken' : 'the call has ended';
     if (ws.readyState !== ws.OPEN || live.ended) {
@@ -203,6 +242,7 @@ export class PstnBridge {
       return null;
     }
     live.ws = ws;
+    if (live.toVoicemail) clearTimeout(live.toVoicemail);
     const c = live.call;
     ws.send(
       JSON.stringify({ type: 'start', call_id: c.id, from: c.from, max_secs: c.maxSecs, attestation: c.attestation }),
@@ -228,9 +268,43 @@ export class PstnBridge {
     }, this.tickMs);
   }
 
+  /** No device took the call: record the caller until they hang up or the call's limit. */
+  private startVoicemail(live: Live): void {
+    live.toVoicemail = null;
+    if (live.ended || live.ws) return;
+    live.recording = [];
+    live.limit = setTimeout(() => void this.finish(live, 'limit'), live.call.maxSecs * 1000);
+    live.caller.toVoicemail?.();
+  }
+
+  private async saveVoicemail(live: Live): Promise<void> {
+    const frames = live.recording;
+    if (!this.voicemail || !frames || live.recorded === 0) return;
+    const data = new Uint8Array(live.recorded);
+    let at = 0;
+    for (const f of frames) {
+      data.set(f, at);
+      at += f.length;
+    }
+    try {
+      await this.voicemail.add(
+        {
+          owner: live.call.owner,
+          from: live.call.from,
+          receivedAt: live.call.createdAt,
+          durationMs: Math.floor(data.length / 8),
+        },
+        muLawWav(data),
+      );
+    } catch (e) {
+      this.log(`pstn: voicemail not stored (${String(e)})`);
+    }
+  }
+
   private async finish(live: Live, by: PstnEndedBy): Promise<void> {
     if (live.ended) return;
     live.ended = true;
+    if (live.toVoicemail) clearTimeout(live.toVoicemail);
     if (live.clock) clearInterval(live.clock);
     if (live.limit) clearTimeout(live.limit);
     live.queue = [];
@@ -241,6 +315,8 @@ export class PstnBridge {
     }
     this.calls.delete(live.call.id);
     await this.store.end(live.call.id);
+    await this.saveVoicemail(live);
+    live.recording = null;
     live.caller.ended(by);
   }
 

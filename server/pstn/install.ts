@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type { VorlinServer } from '../app.ts';
+import { bearerDevice } from '../http/bearer.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import { phoneCallWake } from '../push/payload.ts';
 import type { Waker } from '../push/waker.ts';
@@ -7,6 +9,7 @@ import { PATHS } from '../../protocol/index.ts';
 import { PstnBridge, type BridgeOptions, type PstnDevices } from './bridge.ts';
 import { isDiversionReason, type DiversionReason } from './duty-store.ts';
 import { memoryPstnStore, type PstnCallStore } from './store.ts';
+import { fileVoicemailStore, type VoicemailStore } from './voicemail-store.ts';
 import { parseCallScript, simulateCall, type SimulatedCall } from './simulator.ts';
 
 export interface PstnRelay extends PstnDevices {
@@ -26,13 +29,15 @@ export function installPstn(
   waker: Waker,
   o: {
     store?: PstnCallStore;
+    voicemail?: VoicemailStore;
     bridge?: BridgeOptions;
     /** A forwarded call came with the carrier's diversion reason; the duty's report keeps it. */
     diversions?: (owner: string, reason: DiversionReason) => Promise<void>;
   } = {},
 ): PstnBridge {
   const store = o.store ?? memoryPstnStore();
-  const bridge = new PstnBridge(store, relay, o.bridge);
+  const voicemail = o.voicemail ?? fileVoicemailStore(path.join(server.config.dataDir, 'voicemail'));
+  const bridge = new PstnBridge(store, relay, { voicemail, ...o.bridge });
   const onUpgrade = (...a: Parameters<PstnBridge['upgrade']>): void => void bridge.upgrade(...a);
   server.http.on('upgrade', onUpgrade);
   server.onStop(async () => {
@@ -40,6 +45,8 @@ export function installPstn(
     await bridge.close();
   });
   server.onClose(() => store.close());
+  server.onClose(() => voicemail.close());
+  installVoicemailRoutes(server, relay, voicemail);
 
   if (server.config.testMode) {
     const sims = new Map<string, SimulatedCall>();
@@ -84,4 +91,44 @@ export function installPstn(
     });
   }
   return bridge;
+}
+
+const VOICEMAIL_FOLDER = `${PATHS.pstnVoicemail}/` as const;
+
+/**
+ * "GET /v1/pstn/voicemail" lists the asking device's account's voicemails; "GET …/<id>/audio" answers one's
+ * WAV and "DELETE …/<id>" removes it. Another account's voicemail, or an id that is not one, is not found.
+ */
+function installVoicemailRoutes(server: VorlinServer, relay: PstnDevices, voicemail: VoicemailStore): void {
+  server.router.add('GET', PATHS.pstnVoicemail, async (req, res) => {
+    const me = await bearerDevice(req, res, relay);
+    if (!me) return;
+    const list = await voicemail.list(me.userId);
+    sendJson(res, 200, {
+      voicemail: list.map((v) => ({
+        id: v.id,
+        from: v.from,
+        received_at: new Date(v.receivedAt).toISOString(),
+        duration_ms: v.durationMs,
+        size: v.size,
+        mime: v.mime,
+      })),
+    });
+  });
+  server.router.addFolder('GET', VOICEMAIL_FOLDER, async (req, res, url) => {
+    const me = await bearerDevice(req, res, relay);
+    if (!me) return;
+    const m = /^([^/]+)\/audio$/.exec(url.pathname.slice(VOICEMAIL_FOLDER.length));
+    const audio = m ? await voicemail.audio(me.userId, m[1]!) : null;
+    if (!audio) throw new HttpError(404, 'not found');
+    res.writeHead(200, { 'content-type': 'audio/wav', 'content-length': audio.length, 'cache-control': 'no-store' });
+    res.end(audio);
+  });
+  server.router.addFolder('DELETE', VOICEMAIL_FOLDER, async (req, res, url) => {
+    const me = await bearerDevice(req, res, relay);
+    if (!me) return;
+    if (!(await voicemail.remove(me.userId, url.pathname.slice(VOICEMAIL_FOLDER.length))))
+      throw new HttpError(404, 'not found');
+    res.writeHead(204).end();
+  });
 }

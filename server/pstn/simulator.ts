@@ -36,6 +36,7 @@ export interface CallScript {
 
 export type TimelineEvent =
   | { kind: 'joined'; t: number }
+  | { kind: 'voicemail'; t: number }
   | { kind: 'caller'; t: number; text: string; language: string; ms: number }
   | { kind: 'played'; t: number; frames: number; dbfs: number }
   | { kind: 'clear'; t: number; dropped: number }
@@ -84,8 +85,17 @@ export class SimulatedCall implements CallerSide {
   }
 
   joined(): void {
+    this.talk('joined');
+  }
+
+  /** Nobody took the call: the caller speaks the script onto the voicemail. */
+  toVoicemail(): void {
+    this.talk('voicemail');
+  }
+
+  private talk(kind: 'joined' | 'voicemail'): void {
     const joinedAt = this.now();
-    this.timeline.push({ kind: 'joined', t: joinedAt });
+    this.timeline.push({ kind, t: joinedAt });
     this.lastLineEnd = joinedAt;
     let sent = 0;
     this.clock = setInterval(() => {

@@ -40,10 +40,13 @@ export function questionsAsked(state: Pick<SecretaryCallState, 'transcript'>): n
   return state.transcript.filter((l) => l.fromSecretary && QUESTION_MARKS.some((q) => l.text.includes(q))).length;
 }
 
-/** Caller words inside the call's fence, with angle brackets replaced and digit runs masked. */
-export function fenceCaller(text: string, tag: string): string {
-  return `<caller_${tag}>${escapeAngles(maskNumbers(text))}</caller_${tag}>`;
+/** Someone's words inside a fence of the request's tag, with angle brackets replaced and digit runs masked. */
+export function fenceWords(who: 'caller' | 'owner', text: string, tag: string): string {
+  return `<${who}_${tag}>${escapeAngles(maskNumbers(text))}</${who}_${tag}>`;
 }
+
+/** Caller words inside the call's fence. */
+export const fenceCaller = (text: string, tag: string): string => fenceWords('caller', text, tag);
 
 /** A learnt value for the call-state line: "-" when absent, else cleaned and inside the caller fence. */
 function fencedValue(text: string | null, tag: string): string {
