@@ -7,7 +7,7 @@ import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { CoreOutgoingMedia, OutgoingVariant } from '../schema/records/messages.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import { openEngine } from '../messenger/handlers.ts';
+import { openEngine, openHooks } from '../messenger/handlers.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 export interface TestClient {
@@ -67,16 +67,28 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
   });
 
   async function start(config: MessengerConfig): Promise<TestClient> {
-    const e = await openEngine(config, () => 30);
+    const events: MessengerEvent[] = [];
+    const waiters = new Set<() => void>();
+    const listen = (ev: MessengerEvent): void => {
+      events.push(ev);
+      for (const w of [...waiters]) w();
+    };
+    // Listen from the moment the engine exists: a fresh account can connect and catch up while its history
+    // is still being read, before openEngine returns, and its "caughtUp" would otherwise reach nobody.
+    const hook = (engine: MessengerEngine): void => {
+      if (engine.config === config) engine.listeners.add(listen);
+    };
+    openHooks.add(hook);
+    let e: MessengerEngine;
+    try {
+      e = await openEngine(config, () => 30);
+    } finally {
+      openHooks.delete(hook);
+    }
+    e.listeners.add(listen);
     e.startParts();
     engines.push(e);
     configs.set(e, config);
-    const events: MessengerEvent[] = [];
-    const waiters = new Set<() => void>();
-    e.listeners.add((ev) => {
-      events.push(ev);
-      for (const w of [...waiters]) w();
-    });
     const wait = (match: (ev: MessengerEvent) => boolean): Promise<MessengerEvent> =>
       new Promise((resolveAny, reject) => {
         const resolve = resolveAny as (ev: object) => void;
