@@ -169,6 +169,12 @@ describe('call records', { timeout: 30_000 }, () => {
       durationS: 42,
       startedAtMs: 1_700_000_000_000n,
     });
+    // The answered call counts as read for B; a missed one counts as unread.
+    expect(there.status).toBe('read');
+    const missedThere = (
+      await added(b, callsOf(a.e).postRecord(b.e.me, Uint8Array.of(8), true, 'missed', 5n, 0, false).id)
+    ).message!;
+    expect(missedThere.status).not.toBe('read');
     // B's own record of the same call is the one it has.
     expect(callsOf(b.e).postRecord(a.e.me, callId, false, 'answered', 1_700_000_000_000n, 41, true).id).toBe(mine.id);
     const missed = callsOf(a.e).postRecord(b.e.me, Uint8Array.of(9), true, 'missed', -1n, 30, false);

@@ -68,6 +68,9 @@ export const callPart: MessagePart<MessengerEngine> = {
       durationS: Math.max(0, Math.min(n(c.durationS), 0xffffffff)),
       video: c.video === true,
     };
+    // A call this side answered was had together: its record is nothing new to read. A missed or
+    // declined one stays unread.
+    if (!m.outgoing && c.outcome === 'answered') m.status = 'read';
   },
   repeats(e, m) {
     const id = m.call?.id;

@@ -41,6 +41,18 @@ describe('the call screens', () => {
     await expect.poll(() => bob.page.locator(key('call-status')).textContent()).toBe('Incoming audio call');
     await waitPhase(alice, 'ringing');
     expect(await alice.page.locator(key('call-status')).textContent()).toBe('Ringing…');
+    // The peer's initials sit in the middle of the portrait, whatever the frame's size.
+    const middleOffset = await alice.page.evaluate(() => {
+      const frame = document.querySelector('[data-key="call-portrait"]')!.getBoundingClientRect();
+      const text = document
+        .querySelector('[data-key="call-portrait"] [data-key="portrait"] span')!
+        .getBoundingClientRect();
+      return Math.max(
+        Math.abs(frame.left + frame.width / 2 - (text.left + text.width / 2)),
+        Math.abs(frame.top + frame.height / 2 - (text.top + text.height / 2)),
+      );
+    });
+    expect(middleOffset).toBeLessThan(12);
 
     await bob.page.locator(key('call-accept')).click();
     await waitPhase(alice, 'active');

@@ -1,7 +1,7 @@
 // Group calls with three registered users in three browsers against our server. A starts a voice call from
 // the group chat's header; B answers the card, C declines it and joins later from the chat's banner. Every
 // pair carries audio, the speaking border follows A's tone bursts, B's mute shows on B's tile, A's camera
-// reaches B and C, back minimizes to the return bar and the bar reopens the page. B leaves from the bar;
+// reaches B and C, back minimizes to the return bar and the bar (or the group's call button) reopens the page. B leaves from the bar;
 // A, the ringer, leaves and the call ends for C; every side gets its call-record line. A second run goes
 // through Debian's coturn with the relay-only switch; a locked app shows only the card and the return bar.
 import fs from 'node:fs';
@@ -167,6 +167,12 @@ async function walk(server: string, phones: [string, string, string], relay: boo
   expect(await phase(A)).toBe('active');
   await A.page.locator(key('group-call-return-bar')).click();
   await A.page.locator(key('group-call-page')).waitFor();
+  // So does the group's own call button, instead of asking to finish the call first.
+  await A.page.goBack();
+  await A.page.locator(key('group-call-return-bar')).waitFor();
+  await A.page.locator(key('group-call-start')).click();
+  await A.page.locator(key('group-call-page')).waitFor();
+  expect(await phase(A)).toBe('active');
 
   await leaveAll(A, B, C);
 }

@@ -66,10 +66,13 @@ function CallPeerPortrait(p: {
           borderRadius: 28,
           overflow: 'hidden',
           boxShadow: '0 6px 18px rgba(0,0,0,.25)',
-          display: 'grid',
+          position: 'relative',
         }}
       >
-        <GradientPortrait name={p.name} photo={p.photo ?? null} width={480} height={480} />
+        {/* Drawn at its largest and centred, so a smaller frame crops it evenly and the initials stay in the middle. */}
+        <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+          <GradientPortrait name={p.name} photo={p.photo ?? null} width={480} height={480} />
+        </div>
       </div>
       {bar(p.ourLevel, false)}
     </div>

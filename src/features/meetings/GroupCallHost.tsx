@@ -8,7 +8,7 @@ import { useWatch } from '../../core/state/index.ts';
 import { appLockProvider } from '../../data/app-lock/app-lock.ts';
 import { holdCallBack } from '../calls/call-history.ts';
 import type { GroupCallPhase } from './group-call-controller.ts';
-import { useGroupCallNow } from './group-call-now.ts';
+import { groupCallPageRequestProvider, useGroupCallNow } from './group-call-now.ts';
 
 // The page and its bars come in chunks of their own, fetched once the app is up.
 const loadPage = () => import('./GroupCallPage.tsx');
@@ -21,6 +21,10 @@ export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode
   const c = useGroupCallNow();
   const locked = useWatch(appLockProvider, (s) => s.locked);
   const [minimized, setMinimized] = useState(false);
+  const pageRequest = useWatch(groupCallPageRequestProvider);
+  useEffect(() => {
+    if (pageRequest > 0) setMinimized(false);
+  }, [pageRequest]);
   const last = useRef<{ key: string | undefined; phase: GroupCallPhase }>({ key: undefined, phase: 'idle' });
   useEffect(() => {
     Promise.all([loadPage(), loadBars()]).catch((e: unknown) =>

@@ -11,7 +11,12 @@ import { oneToOneCallRunning } from '../calls/call-now.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallHeard } from './group-call-controller.ts';
-import { groupCallBusy, loadedGroupCall } from './group-call-now.ts';
+import {
+  groupCallBusy,
+  groupCallNowProvider,
+  groupCallPageRequestProvider,
+  loadedGroupCall,
+} from './group-call-now.ts';
 import { GROUP_CALL_CAP } from './group-call-roster.ts';
 
 export interface GroupCallEntryContext {
@@ -73,6 +78,9 @@ export async function startGroupCall(
   o: { video?: boolean } = {},
 ): Promise<void> {
   const { read, l } = ctx;
+  // This group's own call running already: its call button goes back to the call page.
+  const now = read(groupCallNowProvider);
+  if (now?.phase === 'active' && now.chatId === chatId) return read(groupCallPageRequestProvider.notifier).request();
   if (busy(read)) return read(appSnackProvider.notifier).show(l.finishCurrentCallFirst);
   const c = await loadedGroupCall(read);
   const heard = c.heardRing(chatId);

@@ -1,7 +1,7 @@
 // The group call as the first load sees it. The group call engine (controller, media, peers) loads on the first
 // group call signal, which waits in the queue meanwhile, or when the user starts or joins a call.
 import { useSyncExternalStore } from 'react';
-import { provider, useWatch, type Reader } from '../../core/state/index.ts';
+import { Notifier, notifierProvider, provider, useWatch, type Reader } from '../../core/state/index.ts';
 import { engineLoaderProvider } from '../calls/engine-loader.ts';
 import type { GroupCallController } from './group-call-controller.ts';
 import { groupCallSignalQueueProvider } from './group-call-signal-queue.ts';
@@ -42,3 +42,17 @@ export function useGroupCallNow(): GroupCallController | undefined {
   useSyncExternalStore(c ? (fn) => c.listen(fn) : noStop, () => c?.version ?? 0);
   return c;
 }
+
+/** A screen asks the call's layer to show the call page again (a minimized call's own group, its call button). */
+export class GroupCallPageRequest extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+  request(): void {
+    this.state = this.state + 1;
+  }
+}
+
+export const groupCallPageRequestProvider = notifierProvider(() => new GroupCallPageRequest(), {
+  name: 'groupCallPageRequestProvider',
+});
