@@ -15,3 +15,12 @@ export function shownGroup(sealing: GroupSealing, kept: GroupView | null): Group
 /** The members who see each other: everyone in a group this user is still in, nobody in a channel. */
 export const seenMembers = (v: GroupView | null): string[] =>
   v && !v.channel && !v.left ? v.members.map((m) => m.user) : [];
+
+/**
+ * The members the app is shown: everyone in a group, but in a channel a subscriber sees only the
+ * admins and itself (this device seals for the others by their ids alone).
+ */
+export function shownMembers(v: GroupView, me: string): GroupView['members'] {
+  const amAdmin = v.members.some((m) => m.user === me && m.role !== 'member');
+  return v.channel && !amAdmin ? v.members.filter((m) => m.user === me || m.role !== 'member') : v.members;
+}

@@ -17,7 +17,8 @@ import { newOutgoing, PAGE_LIMIT_MAX } from '../messenger/operations.ts';
 import { openPreview, splitInviteLink } from './group-key.ts';
 import { NAMING_EVENTS, type EventKind } from './group-part.ts';
 import { GroupSealing } from './key-upkeep.ts';
-import { seenMembers, shownGroup } from './group-shown.ts';
+import { seenMembers, shownGroup, shownMembers } from './group-shown.ts';
+import { GoneGroups } from './group-gone.ts';
 
 export { groupPart } from './group-part.ts';
 
@@ -37,11 +38,13 @@ const LEAVE_LINE_WAIT_MS = 10_000;
 
 export class Groups {
   private readonly sealing: GroupSealing;
+  private readonly gone: GoneGroups;
 
   constructor(
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
   ) {
+    this.gone = new GoneGroups(e, (id) => this.cached(id));
     this.sealing = new GroupSealing({
       e,
       cached: (id) => this.cached(id),
@@ -63,7 +66,7 @@ export class Groups {
   }
 
   private post(path: string, body: unknown): Promise<Record<string, unknown>> {
-    return deviceRequest(this.fetchFn, this.e, 'POST', path, body);
+    return this.gone.ask(body, () => deviceRequest(this.fetchFn, this.e, 'POST', path, body));
   }
 
   /** The group's fields in the clear, as far as this device has their keys. */
@@ -79,15 +82,17 @@ export class Groups {
     let v = given;
     // An answer that came after the Messenger closed (the key's upkeep runs in the background) is dropped.
     if (this.e.isClosed) return v;
-    // One who left or was removed has no key to the group's later texts: the last ones it could read stay.
     const before = this.cached(v.id);
+    // A read answered before this device's own leave, arriving after it, does not undo it.
+    if (this.gone.undoesLeave(given, before)) return before!;
+    // One who left or was removed has no key to the group's later texts: the last ones it could read stay.
     if (v.left && before && this.sealing.opened(v).shut) {
       const { name, description, avatar, topics, key, preview } = before;
       v = { ...v, name, description, avatar, topics, key, preview };
     }
     this.e.store.put(`group/${v.id}`, v);
     this.e.factsMoved();
-    this.e.chat(v.id);
+    this.gone.show(v, given);
     return v;
   }
 
@@ -206,7 +211,7 @@ export class Groups {
     }
     v = this.sealing.opened(v);
     const me = v.members.find((m) => m.user === this.e.me);
-    const shown = this.shownMembers(v);
+    const shown = shownMembers(v, this.e.me);
     return new CoreGroupInfo({
       groupId: v.id,
       name: v.name,
@@ -236,15 +241,6 @@ export class Groups {
   }
 
   /**
-   * The members the app is shown: everyone in a group, but in a channel a subscriber sees only the
-   * admins and itself (this device seals for the others by their ids alone).
-   */
-  private shownMembers(v: View): View['members'] {
-    const amAdmin = v.members.some((m) => m.user === this.e.me && m.role !== 'member');
-    return v.channel && !amAdmin ? v.members.filter((m) => m.user === this.e.me || m.role !== 'member') : v.members;
-  }
-
-  /**
    * The v2 record. Beyond the row's named fields it carries, as our extension, the reaction palette
    * (field 2, the emoji joined by spaces), slow mode in seconds (12) and history for new members (15);
    * 17 and 18 stay false. The owner's id is field 19.
@@ -258,7 +254,7 @@ export class Groups {
       text2: (v.palette ?? []).join(' '),
       channel: v.channel,
       amAdmin: admins.includes(this.e.me),
-      memberIds: this.shownMembers(v).map((m) => m.user),
+      memberIds: shownMembers(v, this.e.me).map((m) => m.user),
       count6: v.memberCount,
       commentsOn: v.commentsOn,
       signPosts: v.signPosts,

@@ -395,6 +395,6 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     const chatId = item.peer.startsWith('g:') || item.author === this.me ? item.peer : item.author;
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
     if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
-    applyEnvelope(this, item, chatId, payload);
+    if (!this.hooks.keepsOut(chatId, item, payload)) applyEnvelope(this, item, chatId, payload);
   }
 }

@@ -31,6 +31,13 @@ export class EngineHooks {
   ownName: () => string | null = () => null;
   /** How a group chat shows in the chat list, as this device knows the group (the groups engine answers). */
   groupShown: (chatId: string) => GroupShown | null = () => null;
+  /** Told when the user deleted a chat. */
+  readonly chatDeleted = new Set<(chatId: string) => void>();
+  /**
+   * Whether an envelope that arrives for a chat is kept out: a group chat deleted after leaving stays gone
+   * whatever of the group still comes (the groups engine answers).
+   */
+  keepsOut: (chatId: string, item: EnvelopeItem, p: Received<Payload>) => boolean = () => false;
 
   groupChanged(id: unknown): void {
     if (typeof id === 'string') for (const w of this.groupWatchers) w(id);

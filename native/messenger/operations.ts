@@ -317,6 +317,7 @@ export function setChatProtected(e: MessengerEngine, chatId: string, on: boolean
 export function deleteChat(e: MessengerEngine, chatId: string): void {
   if (!e.chats.has(chatId)) throw fail('notFound', `no chat ${chatId}`);
   e.removeChat(chatId);
+  for (const told of e.hooks.chatDeleted) told(chatId);
   e.emit('chatChanged', { chatId });
 }
 
