@@ -26,7 +26,7 @@ import { loadedGroupCall } from '../meetings/group-call-now.ts';
 import { meetingAssistantsProvider } from '../meetings/meeting-assistants-provider.ts';
 import { Spinner } from '../onboarding/RegisterFrame.tsx';
 import { BackAppBar } from '../profile/BackAppBar.tsx';
-import { ConferenceFlow, keepChatDeleted, type ConferenceSetup } from './conference-flow.ts';
+import { ConferenceFlow, type ConferenceSetup } from './conference-flow.ts';
 import { upcomingMeetingsProvider } from './upcoming-provider.ts';
 import {
   CONFERENCE_MAX_PEOPLE,
@@ -57,9 +57,7 @@ function flowOver(read: Reader['read'], l: () => L10n): ConferenceFlow {
     removeGroup: async (id, members) => {
       for (const m of members) await repo().removeMember(id, m).catch(quiet('member not removed'));
       await repo().leaveGroup(id).catch(quiet('group not left'));
-      const remove = () => read(deleteChatProvider)(id);
-      await remove();
-      keepChatDeleted(repo(), id, remove, startupLog);
+      await read(deleteChatProvider)(id);
     },
     log: startupLog,
   });

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ConferenceAssistantsPlan } from '../../data/meetings/conference-assistants.ts';
 import { newConferenceCard } from '../../data/meetings/meeting-card.ts';
-import { EventStream } from '../../data/messaging/event-stream.ts';
-import { ChatChanged, GroupChanged, type MessagingEvent } from '../../data/messaging/events.ts';
-import type { ChatSummary } from '../../data/messaging/model.ts';
-import {
-  ConferenceFlow,
-  conferenceFaults,
-  keepChatDeleted,
-  type ConferenceFlowDeps,
-  type ConferenceSetup,
-} from './conference-flow.ts';
+import { ConferenceFlow, conferenceFaults, type ConferenceFlowDeps, type ConferenceSetup } from './conference-flow.ts';
 
 function world(fail: { start?: number; send?: number } = {}) {
   const log: string[] = [];
@@ -87,33 +78,5 @@ describe('ConferenceFlow', () => {
     const w = world();
     expect(await w.flow.startNow(setup, () => false)).toBe('gone');
     expect(w.log).toEqual(['create Anna, Bo a,b', 'remove g:1 a,b']);
-  });
-});
-
-describe('keepChatDeleted', () => {
-  it('deletes the chat again when a late event of that chat brings it back', async () => {
-    const events = new EventStream<MessagingEvent>();
-    let listed = ['g:1', 'g:2'];
-    const deleted: string[] = [];
-    keepChatDeleted(
-      { events, listChats: async () => listed.map((id) => ({ id }) as ChatSummary) },
-      'g:1',
-      async () => {
-        deleted.push('g:1');
-        listed = listed.filter((x) => x !== 'g:1');
-      },
-      () => undefined,
-    );
-    events.add(new ChatChanged('g:2'));
-    events.add(new ChatChanged('g:1'));
-    await new Promise((r) => setTimeout(r, 0));
-    events.add(new ChatChanged('g:1'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(deleted).toEqual(['g:1']);
-    // A group change brings it back once more.
-    listed = ['g:1'];
-    events.add(new GroupChanged('g:1'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(deleted).toEqual(['g:1', 'g:1']);
   });
 });

@@ -4,7 +4,6 @@
 // empty group nobody meant to hold.
 import { ConferenceAssistantsPlan } from '../../data/meetings/conference-assistants.ts';
 import type { MeetingCard } from '../../data/meetings/meeting-card.ts';
-import type { MessagingRepository } from '../../data/messaging/repository.ts';
 
 export interface ConferenceFlowDeps {
   createGroup(name: string, memberIds: readonly string[]): Promise<string>;
@@ -106,46 +105,4 @@ export class ConferenceFlow {
       this.d.log(`conferences: unused group not removed (${String(e)})`);
     }
   }
-}
-
-/** How long a removed group's late lines may bring its chat back. */
-export const REMOVED_GROUP_WATCH_MS = 60_000;
-const REMOVED_GROUP_CHECK_MS = 5_000;
-
-/**
- * Deletes the chat again when a late event of the group (the removal and leave lines still being sent)
- * brings it back into the list, for a minute after the removal.
- */
-export function keepChatDeleted(
-  repo: Pick<MessagingRepository, 'events' | 'listChats'>,
-  chatId: string,
-  deleteChat: () => Promise<void>,
-  log: (line: string) => void,
-): void {
-  let busy = false;
-  const check = () => {
-    if (busy) return;
-    busy = true;
-    void repo
-      .listChats()
-      .then(async (list) => {
-        if (!list.some((c) => c.id === chatId)) return;
-        log(`conferences: the removed group ${chatId} came back; deleting it again`);
-        await deleteChat();
-      })
-      .catch((err: unknown) => log(`conferences: unused group not removed (${String(err)})`))
-      .finally(() => {
-        busy = false;
-      });
-  };
-  const stop = repo.events.subscribe((e) => {
-    const of = e as { chatId?: unknown; groupId?: unknown };
-    if (of.chatId === chatId || of.groupId === chatId) check();
-  });
-  // Some of the core's late group work brings the chat back without an event of it: look now and then too.
-  const every = setInterval(check, REMOVED_GROUP_CHECK_MS);
-  setTimeout(() => {
-    stop();
-    clearInterval(every);
-  }, REMOVED_GROUP_WATCH_MS);
 }
