@@ -22,6 +22,7 @@ import { backLabel } from '../../../design/toolkit-texts.ts';
 import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
 import { ChatWallpaper } from '../../../design/wallpapers/ChatWallpaper.tsx';
 import { L10n } from '../../../l10n/index.ts';
+import { IconButton } from '../../chats/composer/IconButton.tsx';
 import { MIcon, SnackHost } from '../../chats/list/ui.tsx';
 import { TeamWriteButton } from '../../settings/TeamWriteButton.tsx';
 import { secretaryCallsProvider, secretarySwitchingProvider } from '../duty/calls-provider.ts';
@@ -37,6 +38,12 @@ const COMPOSER_LINES = 5;
 const KEYBOARD_PX = 120;
 
 export const secretarySettingsPath = '/settings/secretary';
+
+const SEND_LOOK: CSSProperties = {
+  background: 'var(--md-sys-color-primary)',
+  color: 'var(--md-sys-color-on-primary)',
+  borderRadius: '50%',
+};
 
 function useKeyboardOpen(): boolean {
   const [open, setOpen] = useState(false);
@@ -236,17 +243,14 @@ function ChatComposer({
         }}
       />
       {text.trim() !== '' ? (
-        <button
-          type="button"
-          className="vorlin-icon-button secretary-send"
-          data-key="secretary-chat-send"
-          title={l.sendAction}
-          aria-label={l.sendAction}
+        <IconButton
+          dataKey="secretary-chat-send"
+          glyph="send"
+          label={l.sendAction}
           disabled={busy}
+          style={busy ? undefined : SEND_LOOK}
           onClick={() => onSend()}
-        >
-          <MIcon name="send" />
-        </button>
+        />
       ) : (
         <SecretaryMicButton onText={(t) => onSend(t)} disabled={busy} />
       )}
@@ -327,16 +331,7 @@ function HomeBar({ onSettings }: { onSettings: () => void }): JSX.Element {
         </div>
       </div>
       <TeamWriteButton />
-      <button
-        type="button"
-        className="vorlin-icon-button"
-        data-key="secretary-home-settings"
-        title={l.settings}
-        aria-label={l.settings}
-        onClick={onSettings}
-      >
-        <MIcon name="tune" />
-      </button>
+      <IconButton dataKey="secretary-home-settings" glyph="tune" label={l.settings} onClick={onSettings} />
     </div>
   );
 }

@@ -2,21 +2,10 @@
 // stays disabled and says why.
 import type { JSX } from 'react';
 import { L10n } from '../../../l10n/index.ts';
-import { MIcon } from '../../chats/list/ui.tsx';
+import { IconButton } from '../../chats/composer/IconButton.tsx';
 
 export function SecretaryMicButton(props: { onText: (text: string) => void; disabled?: boolean }): JSX.Element {
   void props;
   const l = L10n.of();
-  return (
-    <button
-      type="button"
-      className="vorlin-icon-button"
-      data-key="secretary-chat-mic"
-      disabled
-      title={l.secretaryNoOfflineSpeech}
-      aria-label={l.secretaryNoOfflineSpeech}
-    >
-      <MIcon name="mic" />
-    </button>
-  );
+  return <IconButton dataKey="secretary-chat-mic" glyph="mic" label={l.secretaryNoOfflineSpeech} disabled />;
 }
