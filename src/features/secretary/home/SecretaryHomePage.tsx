@@ -64,14 +64,14 @@ function Bubble({ mine, dataKey, children }: { mine: boolean; dataKey: string; c
     ? {
         background: `linear-gradient(135deg, ${cssColor(c.accentGradient[0])}, ${cssColor(c.accentGradient[1])})`,
         color: cssColor(c.outgoingInk),
-        borderRadius: '18px 18px 4px 18px',
+        borderEndEndRadius: 4,
         alignSelf: 'flex-end',
       }
     : {
         background: cssColor(c.incomingFill),
         color: cssColor(c.incomingInk),
         boxShadow: edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : undefined,
-        borderRadius: '18px 18px 18px 4px',
+        borderEndStartRadius: 4,
         alignSelf: 'flex-start',
       };
   return (
@@ -347,6 +347,7 @@ function HomeBody(): JSX.Element {
   const keyboard = useKeyboardOpen();
   const [text, setText] = useState('');
   const textRef = useRef(text);
+  const sending = useRef(false);
   textRef.current = text;
   const openSettings = useCallback(() => void navigate(secretarySettingsPath), [navigate]);
 
@@ -354,10 +355,14 @@ function HomeBody(): JSX.Element {
     (given?: string) => {
       const fromComposer = given === undefined;
       const t = (given ?? textRef.current).trim().slice(0, COMPOSER_MAX);
-      if (t === '' || read(secretaryChatBusyProvider)) return;
+      // The chat turns busy only once the question is stored: until then this page's own flag stops a
+      // second tap from asking twice.
+      if (t === '' || sending.current || read(secretaryChatBusyProvider)) return;
       if (fromComposer) setText('');
+      sending.current = true;
       read(secretaryChatProvider.notifier)
         .send(t, l)
+        .finally(() => (sending.current = false))
         .catch((e: unknown) =>
           // Not the page's to handle: the app-wide handler of uncaught errors logs it.
           queueMicrotask(() => {
