@@ -42,9 +42,9 @@ export function ForwardingTile({ screen }: { screen: DutyScreen }): JSX.Element 
         ) : (
           <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
             <span style={{ fontWeight: 600 }}>{l.forwardCallsToSecretaryNumber}</span>
-            {/* Shown so that the owner can set forwarding up by hand where no code is known or dialled. */}
-            <span data-key="secretary-number" style={muted} dir="ltr">
-              {number}
+            {/* On duty the number shows, for setting forwarding up by hand; off duty, the line says when it will. */}
+            <span data-key="secretary-number" style={muted} dir={on ? 'ltr' : undefined}>
+              {on ? number : l.forwardNumberAppearsWhenOn}
             </span>
           </span>
         )}
