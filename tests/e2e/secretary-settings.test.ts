@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { key, navigate, openSignedIn, register, until, waitForPath, withEnv, type Registered } from './helpers.ts';
 import { ownServer } from './own-server.ts';
-import { selfSignedCert, startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
+import { modelHostsEnv, selfSignedCert, startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
 import type { ModelTestHooks } from '../../src/app/model-test-hooks.ts';
 
 declare const window: Window & { __vorlinTest?: { secretaryModel(): Promise<ModelTestHooks> } };
@@ -34,8 +34,7 @@ beforeAll(async () => {
   });
   owner = await register(server.base, '+15553590001');
   ctx = await newContext({ ignoreHTTPSErrors: true });
-  const hosts = Object.fromEntries(Object.entries(fakes).map(([id, f]) => [id, f.origin]));
-  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1', VORLIN_MODEL_HOSTS: JSON.stringify(hosts) });
+  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1', ...modelHostsEnv(fakes) });
   page = await openSignedIn(ctx, server.base, owner);
 });
 
@@ -52,28 +51,22 @@ describe('the secretary settings page', () => {
   it('holds its tiles in order, and off duty offers the code that turns forwarding off', async () => {
     await navigate(page, '/settings/secretary');
     await page.locator(key('secretary-calls-switch')).waitFor();
-    const order = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-key]')]
-        .map((e) => e.getAttribute('data-key'))
-        .filter((k) =>
-          [
-            'secretary-calls-switch',
-            'secretary-forwarding',
-            'secretary-mail',
-            'secretary-meetings',
-            'secretary-model-status',
-            'secretary-persona',
-          ].includes(k ?? ''),
-        ),
-    );
-    expect(order).toEqual([
+    const tiles = [
       'secretary-calls-switch',
       'secretary-forwarding',
       'secretary-mail',
       'secretary-meetings',
       'secretary-model-status',
       'secretary-persona',
-    ]);
+    ];
+    const order = await page.evaluate(
+      (wanted) =>
+        [...document.querySelectorAll('[data-key]')]
+          .map((e) => e.getAttribute('data-key') ?? '')
+          .filter((k) => wanted.includes(k)),
+      tiles,
+    );
+    expect(order).toEqual(tiles);
     // The server names the number as the tile appears; off duty it stays hidden, and the dial button
     // offers the carrier's code that turns forwarding off.
     const dial = page.locator(key('secretary-dial'));

@@ -12,6 +12,7 @@ import { vorlinModelAvailableProvider } from '../../../data/secretary/model/vorl
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { errorColour, muted } from '../../settings/settings-rows.tsx';
+import { fieldColumn, fieldStyle } from './form-parts.ts';
 import {
   checkMessage,
   deviceRegion,
@@ -130,7 +131,7 @@ export function ModelKeySection({ region = deviceRegion() }: { region?: string |
         }}
         style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
       >
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <label style={fieldColumn}>
           <span style={muted}>{l.modelKey}</span>
           <input
             type="password"
@@ -142,13 +143,7 @@ export function ModelKeySection({ region = deviceRegion() }: { region?: string |
             autoCapitalize="off"
             spellCheck={false}
             data-lpignore="true"
-            style={{
-              minHeight: buttonHeight,
-              padding: '0 12px',
-              borderRadius: 4,
-              border: '1px solid var(--md-sys-color-outline, #79747e)',
-              font: 'inherit',
-            }}
+            style={{ ...fieldStyle, minHeight: buttonHeight }}
             onChange={(e) => {
               setText(e.currentTarget.value);
               setMessage(null);

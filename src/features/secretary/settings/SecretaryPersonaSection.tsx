@@ -18,19 +18,11 @@ import { secretaryGreeting } from '../../../data/secretary/phrases.ts';
 import { languageOwnName } from '../../../data/voice/voice-transcript.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { errorColour, muted } from '../../settings/settings-rows.tsx';
+import { fieldColumn, fieldStyle } from './form-parts.ts';
 import { secretaryCallLanguageProvider, secretaryLanguageIssueProvider } from '../duty/readiness.ts';
 
 export const REFERENCE_SAVE_MS = 900;
 export const NOTE_SAVE_MS = 600;
-
-const fieldStyle = {
-  padding: '8px 12px',
-  borderRadius: 4,
-  border: '1px solid var(--md-sys-color-outline, #79747e)',
-  font: 'inherit',
-  background: 'none',
-  color: 'inherit',
-} as const;
 
 /** A text saved after a pause in typing, and at once when the section goes away. */
 function useDebouncedSave(save: (text: string) => Promise<void>, ms: number) {
@@ -138,7 +130,7 @@ export function SecretaryPersonaSection(): JSX.Element {
           </button>
         ))}
       </div>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <label style={fieldColumn}>
         <span style={muted}>{l.secretaryAddressesYou}</span>
         <input
           type="text"
@@ -162,7 +154,7 @@ export function SecretaryPersonaSection(): JSX.Element {
         </span>
       </label>
       <div data-key="secretary-greeting-preview">{l.callersHear(greeting)}</div>
-      <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+      <label style={fieldColumn}>
         <span style={muted}>{l.callerNoteTitle}</span>
         <textarea
           data-key="secretary-note"
