@@ -6,6 +6,7 @@ import { startupLog } from '../../../core/log/startup-log.ts';
 import { settingsProvider } from '../../../core/settings/index.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { myProfileProvider } from '../../../data/messaging/chat-state.ts';
+import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
 import { ownerReferenceForm } from '../../../data/secretary/owner-reference.ts';
 import {
   NOTE_MAX,
@@ -64,7 +65,7 @@ export function SecretaryPersonaSection(): JSX.Element {
   // Taken once: the section's saves go to the notifier it started with.
   const [store] = useState(() => read(secretaryPersonaProvider.notifier));
   const persona = useWatch(secretaryPersonaProvider);
-  const simple = useWatch(settingsProvider, (s) => s.simpleMode);
+  const simple = useWatch(simpleModeSettingProvider);
   const uiLanguage = useWatch(settingsProvider, (s) => s.uiLanguage);
   const callLanguage = useWatch(secretaryCallLanguageProvider);
   const issue = useWatch(secretaryLanguageIssueProvider);
