@@ -8,7 +8,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import { ownServer } from './own-server.ts';
-import { proxyUpstreamEnv, selfSignedCert, startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
+import {
+  modelHostsEnv,
+  proxyUpstreamEnv,
+  selfSignedCert,
+  startFakeProvider,
+  type FakeProvider,
+} from '../kits/fake-model-provider.ts';
 import type { ModelTestHooks } from '../../src/app/model-test-hooks.ts';
 
 declare const window: Window & { __vorlinTest?: { secretaryModel(): Promise<ModelTestHooks> } };
@@ -51,8 +57,7 @@ let owner: Registered;
 beforeAll(async () => {
   owner = await register(server.base, '+15553540001');
   ctx = await newContext({ ignoreHTTPSErrors: true });
-  const hosts = Object.fromEntries(Object.entries(fakes).map(([id, f]) => [id, f.origin]));
-  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1', VORLIN_MODEL_HOSTS: JSON.stringify(hosts) });
+  await withEnv(ctx, { VORLIN_TEST_HOOKS: '1', ...modelHostsEnv(fakes) });
   page = await openSignedIn(ctx, server.base, owner);
 });
 

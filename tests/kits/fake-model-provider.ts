@@ -226,6 +226,13 @@ export function selfSignedCert(): { key: string; cert: string } {
   }
 }
 
+/** The page's setting that sends each provider's requests to its fake instead of its published host. */
+export function modelHostsEnv(fakes: Readonly<Record<string, FakeProvider>>): Record<string, string> {
+  return {
+    VORLIN_MODEL_HOSTS: JSON.stringify(Object.fromEntries(Object.entries(fakes).map(([id, f]) => [id, f.origin]))),
+  };
+}
+
 /** The server's settings that make a fake provider the model proxy's upstream. */
 export function proxyUpstreamEnv(upstream: FakeProvider, key: string, model = 'proxy-model-1'): Record<string, string> {
   return {

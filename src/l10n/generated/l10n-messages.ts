@@ -3702,6 +3702,18 @@ export interface L10nMessages {
   /** "Several providers use keys like this: they will be tried one by one" */
   readonly keyFitsSeveralProviders: string;
 
+  /** "Forward your calls to the secretary's number" */
+  readonly forwardCallsToSecretaryNumber: string;
+
+  /** "Several providers use keys like this: choose the one that gave you this key" */
+  readonly keyFitsSeveralProvidersChoose: string;
+
+  /** "This provider does not take requests from a browser. Use the phone app or another provider." */
+  readonly providerRefusesBrowserCalls: string;
+
+  /** "The key works, but this provider offers no model for calls." */
+  readonly providerOffersNoModelForCalls: string;
+
   /** "Looks like a " {provider} " key" */
   looksLikeProviderKey(provider: string): string;
 

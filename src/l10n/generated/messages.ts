@@ -1233,6 +1233,10 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "aiKeyChecking": { params: [], texts: {"en":["Checking…"]}, english: ["ar","cs","de","es","fr","hi","pl","pt","sv","tr","zh"] },
   "aiKeyCheck": { params: [], texts: {"en":["Check"]}, english: ["ar","cs","de","es","fr","hi","pl","pt","sv","tr","zh"] },
   "keyFitsSeveralProviders": { params: [], texts: {"en":["Several providers use keys like this: they will be tried one by one"]}, english: ["ar","cs","de","es","fr","hi","pl","pt","sv","tr","zh"] },
+  "forwardCallsToSecretaryNumber": { params: [], texts: {"en":["Forward your calls to the secretary's number"]} },
+  "keyFitsSeveralProvidersChoose": { params: [], texts: {"en":["Several providers use keys like this: choose the one that gave you this key"]} },
+  "providerRefusesBrowserCalls": { params: [], texts: {"en":["This provider does not take requests from a browser. Use the phone app or another provider."]} },
+  "providerOffersNoModelForCalls": { params: [], texts: {"en":["The key works, but this provider offers no model for calls."]} },
   "looksLikeProviderKey": { params: ["provider"], texts: {"en":["Looks like a ",{"arg":"provider"}," key"]}, english: ["ar","cs","de","es","fr","hi","pl","pt","sv","tr","zh"] },
   "pasteApiKeyHint": { params: [], texts: {"en":["Paste an API key (Anthropic, OpenAI, Groq, Gemini…)"]}, english: ["ar","cs","de","es","fr","hi","pl","pt","sv","tr","zh"] },
   "modelKey": { params: [], texts: {"en":["Model key"]}, english: ["ar","cs","de","es","fr","hi","pl","pt","sv","tr","zh"] },
@@ -2812,6 +2816,10 @@ export type MessageKey =
   | "aiKeyChecking"
   | "aiKeyCheck"
   | "keyFitsSeveralProviders"
+  | "forwardCallsToSecretaryNumber"
+  | "keyFitsSeveralProvidersChoose"
+  | "providerRefusesBrowserCalls"
+  | "providerOffersNoModelForCalls"
   | "looksLikeProviderKey"
   | "pasteApiKeyHint"
   | "modelKey"
