@@ -12,6 +12,8 @@ import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts'
 import { secretarySwitchPosterProvider } from '../../../data/secretary/duty/switch-poster.ts';
 import { SecretarySwitchReply } from '../../../data/secretary/duty/switch-reply.ts';
 import { simMccMncProvider } from '../../../data/secretary/persona.ts';
+import { EventStream } from '../../../data/messaging/event-stream.ts';
+import { ConnectionChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { lookupL10n } from '../../../l10n/lookup.ts';
 import { MapEnvironment, setEnvironment } from '../../../platform/environment.ts';
 import { secretaryCallsProvider, secretarySwitchingProvider, type SwitchOutcome } from './calls-provider.ts';
@@ -20,6 +22,7 @@ import { dutyNotice, type DutyNoticeFacts } from './duty-toggle.ts';
 import { checkForwardAll, secretaryForwardAllProvider } from './forward-all.ts';
 import {
   secretaryReadiness,
+  waitConnected,
   secretaryReadinessProvider,
   type ReadinessPorts,
   type SecretaryReadiness,
@@ -255,6 +258,30 @@ describe('readiness', () => {
     ['a push without a token', { pushToken: () => Promise.resolve(undefined) }, { pushReady: false }],
   ])('with %s', async (_, o, want) => {
     expect(await secretaryReadiness(ports(o), 'de')).toMatchObject({ language: 'de', ...want });
+  });
+
+  describe('a connection still coming up', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const repo = (connected: boolean) => {
+      const events = new EventStream<MessagingEvent>();
+      return { connected, events };
+    };
+    it('counts a connection that comes up within the wait, and none after it', async () => {
+      const soon = repo(false);
+      const first = waitConnected(soon, 1_000);
+      soon.events.add(new ConnectionChanged(false));
+      soon.events.add(new ConnectionChanged(true));
+      expect(await first).toBe(true);
+      expect(soon.events.listenerCount).toBe(0);
+
+      const never = repo(false);
+      const second = waitConnected(never, 1_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await second).toBe(false);
+      expect(never.events.listenerCount).toBe(0);
+      expect(await waitConnected(repo(true), 1_000)).toBe(true);
+    });
   });
 
   it('asks no token of a push service that cannot be set up', async () => {

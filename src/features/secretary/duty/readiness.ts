@@ -3,7 +3,9 @@
 // wake-ups while a page is open).
 import { settingsProvider } from '../../../core/settings/settings-provider.ts';
 import { asyncProvider, Notifier, notifierProvider, provider, type Reader } from '../../../core/state/index.ts';
+import { ConnectionChanged } from '../../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
+import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import { resolveSecretaryLanguage } from '../../../data/secretary/persona.ts';
 import type { SpeechModelState } from '../../../data/voice/voice-transcriber.ts';
 import { voiceTranscriberProvider } from '../../../data/voice/voice-transcriber.ts';
@@ -25,8 +27,30 @@ export interface ReadinessPorts {
   voices(language: string): Promise<readonly { readonly installed: boolean }[]>;
   pushInit(): Promise<boolean>;
   pushToken(): Promise<string | undefined>;
-  /** The connection that carries wake-ups to an open page stands. */
-  connected(): boolean;
+  /** The connection that carries wake-ups to an open page stands, or comes up within a short wait. */
+  connected(): boolean | Promise<boolean>;
+}
+
+/** How long a switch-on waits for a connection that is still coming up (just after opening the app). */
+export const CONNECTION_WAIT_MS = 8_000;
+
+/** Resolves true at once when connected, else on the first `ConnectionChanged(true)` within `ms`. */
+export function waitConnected(
+  repo: Pick<MessagingRepository, 'connected' | 'events'>,
+  ms = CONNECTION_WAIT_MS,
+): Promise<boolean> {
+  if (repo.connected) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const stop = repo.events.subscribe((e) => {
+      if (e instanceof ConnectionChanged && e.connected) finish(true);
+    });
+    const timer = setTimeout(() => finish(repo.connected), ms);
+    function finish(v: boolean): void {
+      clearTimeout(timer);
+      stop();
+      resolve(v);
+    }
+  });
 }
 
 /** Each probe turns its own failure into the not-ready value of its field; this never fails. */
@@ -38,7 +62,7 @@ export async function secretaryReadiness(p: ReadinessPorts, language: string): P
   if (await p.pushInit().catch(() => false)) token = await p.pushToken().catch(() => undefined);
   let connected: boolean;
   try {
-    connected = p.connected();
+    connected = token !== undefined && token !== '' ? true : await p.connected();
   } catch {
     connected = false;
   }
@@ -50,7 +74,7 @@ export const readinessPorts = (r: Pick<Reader, 'read'>): ReadinessPorts => ({
   voices: (l) => r.read(voiceSpeakerProvider).listSpeakerVoices(l),
   pushInit: () => r.read(pushServiceProvider).ensureReady(),
   pushToken: () => r.read(pushServiceProvider).token(),
-  connected: () => r.read(messagingRepositoryProvider).connected,
+  connected: () => waitConnected(r.read(messagingRepositoryProvider)),
 });
 
 export const secretaryReadinessProvider = provider<(language: string) => Promise<SecretaryReadiness>>(
