@@ -210,6 +210,17 @@ export const PG_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX ephemeral_by_owner ON ephemeral (kind, owner);
    CREATE INDEX ephemeral_by_expiry ON ephemeral (kind, expires_at);`,
+  // The history a linked device fetches, perhaps from another node than the one it was sent to
+  // (server/accounts/history.ts).
+  `CREATE TABLE history_blobs (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, total INTEGER NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX history_blobs_by_expiry ON history_blobs (expires_at);
+   CREATE TABLE history_chunks (
+     blob_id TEXT NOT NULL REFERENCES history_blobs(id) ON DELETE CASCADE,
+     idx INTEGER NOT NULL,
+     chunk TEXT NOT NULL,
+     fetched BOOLEAN NOT NULL,
+     PRIMARY KEY (blob_id, idx)
+   );`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
