@@ -169,11 +169,11 @@ export class Routing {
 
   /** Whether the copies fit the queues of their devices, with what this transaction queued before. */
   private async fits(tx: RelayTx, copies: readonly QueuedFor[]): Promise<boolean> {
-    for (const c of copies) {
-      const size = await tx.queueSize(c);
-      if (size.items + 1 > this.limits.maxItems || size.bytes + c.body.length > this.limits.maxBytes) return false;
-    }
-    return true;
+    // Asked together: a store that combines calls reads all the sizes in one go.
+    const sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
+    return copies.every(
+      (c, i) => sizes[i]!.items + 1 <= this.limits.maxItems && sizes[i]!.bytes + c.body.length <= this.limits.maxBytes,
+    );
   }
 
   private scheduleSweep(ms: number): void {
@@ -430,12 +430,14 @@ export class Routing {
     status: 'delivered' | 'read',
   ): Promise<DeviceRef[]> {
     const at = this.now();
-    const woken: DeviceRef[] = [];
-    for (const [author, { check, fresh }] of byAuthor) {
-      if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
-      if (fresh.length > 0) woken.push(...(await this.receipt(tx, author, by, status, fresh)));
-    }
-    return woken;
+    // Each author's side by side: a store that combines calls writes them all in a few statements.
+    const woken = await Promise.all(
+      [...byAuthor].map(async ([author, { check, fresh }]) => {
+        if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
+        return fresh.length > 0 ? this.receipt(tx, author, by, status, fresh) : [];
+      }),
+    );
+    return woken.flat();
   }
 
   /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */

@@ -12,6 +12,7 @@ import type {
   RelayStore,
   RelayTx,
 } from './store.ts';
+import { combinedCalls } from './pg-batch.ts';
 import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
@@ -330,7 +331,8 @@ function calls(db: Queryable): RelayTx {
          ORDER BY n RETURNING seq`,
       [copies.map((c) => c.userId), copies.map((c) => c.deviceId), copies.map((c) => c.body)],
     );
-    return r.rows.map((x) => Number(x.seq));
+    // Numbered in the order asked: the smallest number to the first copy.
+    return r.rows.map((x) => Number(x.seq)).sort((a, b) => a - b);
   };
 
   return {
@@ -585,8 +587,16 @@ export async function openPostgresStore(
   };
   const exists = remembered((userId) => alone.accountExists(userId));
 
+  // Steps of one transaction may run side by side: their calls are combined into few statements.
   const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
-    pgTransaction(writers, (c) => steps(calls(c)));
+    pgTransaction(writers, async (c) => {
+      const combined = combinedCalls(c, calls(c));
+      try {
+        return await steps(combined.tx);
+      } finally {
+        await combined.end();
+      }
+    });
   // What writes several rows is one transaction of its own.
   const own =
     <A extends unknown[], R>(step: (tx: RelayTx, ...args: A) => Promise<R>) =>
@@ -604,6 +614,7 @@ export async function openPostgresStore(
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
     atomically,
+    combinesSteps: true,
     close: async () => {
       await Promise.all([pool.end(), writers.end()]);
     },
