@@ -20,6 +20,7 @@ import type {
   DeviceRef,
   EnvelopeMeta,
   QueuedFor,
+  QueueSize,
   RelayStore,
   RelayTx,
 } from '../store/store.ts';
@@ -169,11 +170,16 @@ export class Routing {
 
   /** Whether the copies fit the queues of their devices, with what this transaction queued before. */
   private async fits(tx: RelayTx, copies: readonly QueuedFor[]): Promise<boolean> {
-    // Asked together: a store that combines calls reads all the sizes in one go.
-    const sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
-    return copies.every(
-      (c, i) => sizes[i]!.items + 1 <= this.limits.maxItems && sizes[i]!.bytes + c.body.length <= this.limits.maxBytes,
-    );
+    const fit = (c: QueuedFor, size: QueueSize) =>
+      size.items + 1 <= this.limits.maxItems && size.bytes + c.body.length <= this.limits.maxBytes;
+    // Asked together where the store combines calls (it reads all the sizes in one go); else one by one,
+    // which costs nothing to wait for and stops at the first that does not fit.
+    if (this.store.combinesSteps) {
+      const sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
+      return copies.every((c, i) => fit(c, sizes[i]!));
+    }
+    for (const c of copies) if (!fit(c, await tx.queueSize(c))) return false;
+    return true;
   }
 
   private scheduleSweep(ms: number): void {
@@ -430,14 +436,15 @@ export class Routing {
     status: 'delivered' | 'read',
   ): Promise<DeviceRef[]> {
     const at = this.now();
-    // Each author's side by side: a store that combines calls writes them all in a few statements.
-    const woken = await Promise.all(
-      [...byAuthor].map(async ([author, { check, fresh }]) => {
-        if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
-        return fresh.length > 0 ? this.receipt(tx, author, by, status, fresh) : [];
-      }),
-    );
-    return woken.flat();
+    const one = async (author: string, { check, fresh }: AuthorReceipts): Promise<DeviceRef[]> => {
+      if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
+      return fresh.length > 0 ? this.receipt(tx, author, by, status, fresh) : [];
+    };
+    // Each author's side by side where the store combines calls (all in a few statements).
+    if (this.store.combinesSteps) return (await Promise.all([...byAuthor].map(([author, r]) => one(author, r)))).flat();
+    const woken: DeviceRef[] = [];
+    for (const [author, r] of byAuthor) woken.push(...(await one(author, r)));
+    return woken;
   }
 
   /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */
