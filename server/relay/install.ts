@@ -2,6 +2,7 @@ import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { RelayStore } from '../store/store.ts';
 import { installWebSocket } from '../ws.ts';
+import { withDeviceCache } from './device-cache.ts';
 import { inProcessPresence, withPresence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
 import { redisLiveNodes, redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
@@ -20,8 +21,10 @@ export function installRelay(
   server: VorlinServer,
   pubsub: PubSub = inProcessPubSub(),
   options: RelayOptions = {},
-  store: RelayStore = openSqliteStore(server.config.dataDir),
+  given: RelayStore = openSqliteStore(server.config.dataDir),
 ): Relay {
+  // A store that several nodes share: this node keeps copies of the device lists, told when they change.
+  const store = given.sharedByNodes ? withDeviceCache(given, pubsub) : given;
   // With a broker the look-up allowances hold across the nodes, not once per node, and each node spends
   // its share of the accounts' frame allowances.
   const url = process.env.VORLIN_REDIS_URL;

@@ -452,19 +452,14 @@ function calls(db: Queryable): RelayTx {
     },
     enqueue,
     async pending(device, afterSeq, limit, maxBytes = Infinity): Promise<QueueItem[]> {
-      // The sizes first: the bodies are read only as far as the bytes allow.
-      const sizes = await db.query<{ seq: string; bytes: number }>(
-        'SELECT seq, bytes FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3 ORDER BY seq LIMIT $4',
-        [device.userId, device.deviceId, afterSeq, limit],
-      );
-      let n = 0;
-      let bytes = 0;
-      while (n < sizes.rows.length && (n === 0 || bytes + sizes.rows[n]!.bytes <= maxBytes))
-        bytes += sizes.rows[n++]!.bytes;
-      if (n === 0) return [];
+      // One round trip: the page's running size picks how far it goes (always its first item).
       const r = await db.query<{ seq: string; body: string }>(
-        'SELECT seq, body FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3 AND seq <= $4 ORDER BY seq',
-        [device.userId, device.deviceId, afterSeq, sizes.rows[n - 1]!.seq],
+        `SELECT seq, body FROM (
+           SELECT seq, body, SUM(bytes) OVER (ORDER BY seq) AS run, ROW_NUMBER() OVER (ORDER BY seq) AS n
+             FROM (SELECT seq, bytes, body FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3
+                   ORDER BY seq LIMIT $4) AS page
+         ) AS t WHERE n = 1 OR $5::bigint IS NULL OR run <= $5::bigint ORDER BY seq`,
+        [device.userId, device.deviceId, afterSeq, limit, Number.isFinite(maxBytes) ? Math.floor(maxBytes) : null],
       );
       return r.rows.map((x) => ({
         seq: Number(x.seq),
@@ -615,6 +610,7 @@ export async function openPostgresStore(
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
     atomically,
     combinesSteps: true,
+    sharedByNodes: true,
     close: async () => {
       await Promise.all([pool.end(), writers.end()]);
     },

@@ -137,6 +137,8 @@ export interface RelayStore extends RelayTx {
    * database, where each call is a round trip); else they run one after the other.
    */
   readonly combinesSteps?: boolean;
+  /** Whether other nodes share this store (and change its device lists): a node's copies need telling. */
+  readonly sharedByNodes?: boolean;
   /** Once what runs has finished; nothing is called after. */
   close(): Promise<void>;
 }
