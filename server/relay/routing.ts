@@ -456,7 +456,9 @@ export class Routing {
     ids: string[],
   ): Promise<DeviceRef[]> {
     const body = receiptJson({ k: 'receipt', status, by, ids, at: this.now() });
-    const devices = await tx.devices(author);
+    // Where the store combines calls, the node's list (as an envelope's copies are checked against): read
+    // inside the transaction it would cost a round of its own before the receipt could be queued.
+    const devices = await (this.store.combinesSteps ? this.store : tx).devices(author);
     await tx.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
     return [...devices];
   }
