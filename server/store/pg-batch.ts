@@ -1,11 +1,14 @@
+import type pg from 'pg';
 import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
 import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
-import type { Queryable } from './postgres.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
 // moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
 // round trips to the database instead of a few for each message. Calls of one kind keep the order they
 // were made in; once a statement fails, every call after it fails too and nothing more is sent.
+
+/** A connection, or a pool: what statements can be sent to. */
+export type Queryable = Pick<pg.PoolClient, 'query'>;
 
 type Run<A, R> = (args: readonly A[]) => Promise<R[]>;
 

@@ -12,7 +12,7 @@ import type {
   RelayStore,
   RelayTx,
 } from './store.ts';
-import { combinedCalls } from './pg-batch.ts';
+import { combinedCalls, type Queryable } from './pg-batch.ts';
 import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
@@ -252,7 +252,7 @@ const retryable = (e: unknown): boolean => {
   return code === '40P01' || code === '40001';
 };
 
-export type Queryable = Pick<pg.PoolClient, 'query'>;
+export type { Queryable };
 
 /**
  * Runs `steps` in one transaction on a connection of `pool`, again (up to a few times) when it lost a
