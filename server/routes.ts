@@ -37,7 +37,10 @@ export function installRoutes(
   const push = installPush(server, stores ? { store: stores.push } : {});
   const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
   push.attach(relay);
-  const backup = installBackup(server, relay.store, Date.now, stores?.backups);
+  const backup = installBackup(server, relay.store, Date.now, stores?.backups, {
+    changes: relay.pubsub,
+    ...(stores ? { place: stores.ephemeral, limits: stores.accounts } : {}),
+  });
   const duty = installPstnDuty(server, relay, {
     number: serviceNumberFromEnv(process.env),
     ...(stores ? { store: stores.duty } : {}),

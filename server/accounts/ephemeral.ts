@@ -189,6 +189,11 @@ export class Waiters {
     }
   }
 
+  /** Ends every wait on this node (the server stops). */
+  wakeAll(): void {
+    for (const id of [...this.byId.keys()]) this.wake(id);
+  }
+
   close(): void {
     this.unsubscribe();
   }

@@ -6,7 +6,7 @@ import { HttpError, openJsonRoute, readObject } from '../http/router.ts';
 import { hashToken } from '../relay/relay.ts';
 import type { RelayStore } from '../store/store.ts';
 import { authedRoute, type RevokeDevice } from './devices.ts';
-import { HistoryBlobs, HistoryRefused } from './history.ts';
+import { HistoryBlobs, HistoryRefused, type HistoryPlace } from './history.ts';
 import { LinkRefused, LinkSessions } from './linking.ts';
 import type { EphemeralPlace } from './ephemeral.ts';
 import type { PubSub } from '../relay/pubsub.ts';
@@ -38,6 +38,7 @@ export function installLinkRoutes(
     pollMs?: number;
     now?: () => number;
     place?: EphemeralPlace;
+    history?: HistoryPlace;
     changes?: PubSub;
   } = {},
 ): { sessions: LinkSessions; blobs: HistoryBlobs } {
@@ -59,14 +60,18 @@ export function installLinkRoutes(
     },
     o,
   );
-  const blobs = new HistoryBlobs(now);
+  const blobs = new HistoryBlobs(now, o.history);
   const sweep = setInterval(() => {
     sessions
       .sweep()
       .catch((e: unknown) =>
         console.error(`accounts: expired links were not swept (${e instanceof Error ? e.message : String(e)})`),
       );
-    blobs.sweep();
+    blobs
+      .sweep()
+      .catch((e: unknown) =>
+        console.error(`accounts: expired history was not swept (${e instanceof Error ? e.message : String(e)})`),
+      );
   }, 30_000);
   sweep.unref();
   server.onClose(() => {
@@ -121,7 +126,7 @@ export function installLinkRoutes(
   server.router.add(
     'POST',
     PATHS.historyCreate,
-    authedRoute(relay, async (_req, me) => refusals(() => ({ id: blobs.create(me.userId) }))),
+    authedRoute(relay, async (_req, me) => refusals(async () => ({ id: await blobs.create(me.userId) }))),
   );
   server.router.add(
     'PUT',
@@ -137,8 +142,8 @@ export function installLinkRoutes(
     PATHS.historyFetch,
     authedRoute(relay, async (_req, me, url) =>
       refusals(
-        () =>
-          blobs.get(me.userId, url.searchParams.get('id'), Number(url.searchParams.get('index') ?? 'x')) ?? {
+        async () =>
+          (await blobs.get(me.userId, url.searchParams.get('id'), Number(url.searchParams.get('index') ?? 'x'))) ?? {
             pending: true,
           },
       ),

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { HistoryBlobs, HistoryRefused } from './history.ts';
+import { testPostgres } from '../store/test-postgres.ts';
+import {
+  HISTORY_TTL_MS,
+  HistoryBlobs,
+  HistoryRefused,
+  memoryHistory,
+  postgresHistory,
+  type HistoryPlace,
+} from './history.ts';
 import { LinkRefused, LinkSessions, MAX_DEVICES } from './linking.ts';
 
 const PK = 'A'.repeat(43);
+const postgres = testPostgres();
 
 function setUp(devices = 1) {
   let now = 1_000_000;
@@ -73,17 +82,33 @@ describe('link sessions', () => {
   });
 });
 
-describe('history blobs', () => {
-  it('keep chunks for their account only and go once fetched whole', () => {
-    const blobs = new HistoryBlobs(() => 0);
-    const id = blobs.create('u1');
-    expect(blobs.get('u1', id, 0)).toBeNull();
-    blobs.put('u1', id, 1, 2, 'b');
-    blobs.put('u1', id, 0, 2, 'a');
-    expect(() => blobs.get('u2', id, 0)).toThrow(HistoryRefused);
-    expect(() => blobs.put('u1', id, 0, 3, 'a')).toThrow(HistoryRefused);
-    expect(blobs.get('u1', id, 0)).toEqual({ chunk: 'a', total: 2 });
-    expect(blobs.get('u1', id, 1)).toEqual({ chunk: 'b', total: 2 });
-    expect(blobs.size).toBe(0);
+const histories: [string, () => Promise<HistoryPlace>][] = [
+  ['this process', async () => memoryHistory()],
+  ['PostgreSQL', async () => postgresHistory(await postgres.fresh('history'))],
+];
+
+describe.each(histories)('history blobs kept in %s', (_name, open) => {
+  it('keep chunks for their account only and go once fetched whole', async () => {
+    const place = await open();
+    try {
+      const blobs = new HistoryBlobs(() => 0, place);
+      const id = await blobs.create('u1');
+      expect(await blobs.get('u1', id, 0)).toBeNull();
+      await blobs.put('u1', id, 1, 2, 'b');
+      await blobs.put('u1', id, 0, 2, 'a');
+      await expect(blobs.get('u2', id, 0)).rejects.toThrow(HistoryRefused);
+      await expect(blobs.put('u1', id, 0, 3, 'a')).rejects.toThrow(HistoryRefused);
+      expect(await blobs.get('u1', id, 0)).toEqual({ chunk: 'a', total: 2 });
+      expect(await blobs.get('u1', id, 1)).toEqual({ chunk: 'b', total: 2 });
+      expect(await blobs.size()).toBe(0);
+      // An expired blob is refused, then swept.
+      const late = new HistoryBlobs(() => HISTORY_TTL_MS, place);
+      const old = await blobs.create('u1');
+      await expect(late.get('u1', old, 0)).rejects.toThrow(HistoryRefused);
+      await late.sweep();
+      expect(await blobs.size()).toBe(0);
+    } finally {
+      await place.close();
+    }
   });
 });

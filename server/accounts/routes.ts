@@ -10,6 +10,7 @@ import { installLinkRoutes } from './link-routes.ts';
 import { installRecoveryRoutes } from './recovery-routes.ts';
 import { Recoveries } from './recovery.ts';
 import type { EphemeralPlace } from './ephemeral.ts';
+import type { HistoryPlace } from './history.ts';
 import type { PubSub } from '../relay/pubsub.ts';
 import { openMoveStore, type MoveStore } from './moves.ts';
 import { AccountNotices, openNoticeStore, type NoticeStore } from './notices.ts';
@@ -28,6 +29,8 @@ export interface AccountStores {
   readonly notices: NoticeStore;
   /** Linking sessions and waiting sign-ins; by default in this process. */
   readonly ephemeral?: EphemeralPlace;
+  /** The history sent to newly linked devices; by default in this process. */
+  readonly history?: HistoryPlace;
 }
 
 const status: Record<AccountFailure['kind'], number> = {
@@ -83,6 +86,7 @@ export function installAccounts(
   };
   installLinkRoutes(server, relay, store, o.revoke, {
     ...(server.config.linkSessionMs ? { sessionMs: server.config.linkSessionMs } : {}),
+    ...(o.stores?.history ? { history: o.stores.history } : {}),
     ...shared,
   });
   const base = o.sender ?? consoleCodeSender();
@@ -105,7 +109,8 @@ export function installAccounts(
   const noticeStore = o.stores?.notices ?? openNoticeStore(server.config.dataDir);
   const moves = o.stores?.moves ?? openMoveStore(server.config.dataDir);
   server.onClose(async () => {
-    await Promise.all([noticeStore.close(), moves.shut()]);
+    // The short-lived records too (the backup area's hand-overs among them): nothing is in flight now.
+    await Promise.all([noticeStore.close(), moves.shut(), o.stores?.ephemeral?.close(), o.stores?.history?.close()]);
   });
   const notices = new AccountNotices(noticeStore, (userId) => void o.notifyAccount?.(userId));
   const service = new AccountsService(relay, store, recorder ?? base, {

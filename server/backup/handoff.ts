@@ -2,6 +2,14 @@
 // secret that only the QR code carries. The server holds the sealed box, hands it out once and forgets it
 // within minutes; it never sees the secret, so it never holds the key.
 import { randomBytes } from 'node:crypto';
+import {
+  memoryEphemeral,
+  Waiters,
+  type EphemeralPlace,
+  type EphemeralRecords,
+  type Versioned,
+} from '../accounts/ephemeral.ts';
+import { inProcessPubSub, type PubSub } from '../relay/pubsub.ts';
 
 /** A mailbox lives this long from its opening, taken or not. */
 export const HANDOFF_TTL_MS = 5 * 60_000;
@@ -13,11 +21,13 @@ export const MAX_BOX_CHARS = 200;
 const BOX = /^[A-Za-z0-9_-]{40,200}$/;
 
 interface Box {
-  box: string | null;
-  taken: boolean;
+  readonly box: string | null;
+  readonly taken: boolean;
   readonly expiresAtMs: number;
-  readonly waiters: Set<() => void>;
 }
+
+/** The fan-out topic on which a mailbox's change is told to the node where its giver waits. */
+export const HANDOFFS_TOPIC = 'handoffs';
 
 export class HandoffRefused extends Error {
   constructor(
@@ -28,78 +38,91 @@ export class HandoffRefused extends Error {
   }
 }
 
+/**
+ * The mailboxes, kept where every node reads them (a giver may wait on one node while the new device
+ * takes on another); a box is emptied only at the version it was read at, so it is handed out once.
+ */
 export class Handoffs {
-  private readonly boxes = new Map<string, Box>();
-  constructor(private readonly now: () => number = Date.now) {}
+  private readonly boxes: EphemeralRecords<Box>;
+  private readonly waiters: Waiters;
 
-  get size(): number {
-    return this.boxes.size;
+  constructor(
+    private readonly now: () => number = Date.now,
+    place: EphemeralPlace = memoryEphemeral(),
+    changes: PubSub = inProcessPubSub(),
+  ) {
+    this.boxes = place.records<Box>('handoff');
+    this.waiters = new Waiters(changes, HANDOFFS_TOPIC);
   }
 
-  open(box: unknown): { id: string; expiresAtMs: number } {
-    this.sweep();
+  size(): Promise<number> {
+    return this.boxes.count();
+  }
+
+  async open(box: unknown): Promise<{ id: string; expiresAtMs: number }> {
+    await this.sweep();
     if (typeof box !== 'string' || !BOX.test(box)) throw new HandoffRefused(400, 'invalid');
-    if (this.boxes.size >= MAX_HANDOFFS) throw new HandoffRefused(503, 'busy');
+    if ((await this.boxes.count()) >= MAX_HANDOFFS) throw new HandoffRefused(503, 'busy');
     const id = randomBytes(16).toString('base64url');
     const expiresAtMs = this.now() + HANDOFF_TTL_MS;
-    this.boxes.set(id, { box, taken: false, expiresAtMs, waiters: new Set() });
+    await this.boxes.add(id, '', { box, taken: false, expiresAtMs }, expiresAtMs);
     return { id, expiresAtMs };
   }
 
-  private live(id: unknown): Box {
-    const b = typeof id === 'string' ? this.boxes.get(id) : undefined;
-    if (!b || b.expiresAtMs <= this.now()) throw new HandoffRefused(410, 'expired');
+  /** The mailbox if it is there and in its time, else null. */
+  private async find(id: unknown): Promise<Versioned<Box> | null> {
+    const b = typeof id === 'string' ? await this.boxes.get(id) : null;
+    return b && b.value.expiresAtMs > this.now() ? b : null;
+  }
+
+  private async live(id: unknown): Promise<Versioned<Box>> {
+    const b = await this.find(id);
+    if (!b) throw new HandoffRefused(410, 'expired');
     return b;
   }
 
   /** The sealed key, once: the box is emptied as it is handed out. */
-  take(id: unknown): string {
-    const b = this.live(id);
-    if (b.taken || b.box === null) throw new HandoffRefused(410, 'expired');
-    const box = b.box;
-    b.box = null;
-    b.taken = true;
-    for (const w of [...b.waiters]) w();
+  async take(id: unknown): Promise<string> {
+    const b = await this.live(id);
+    const box = b.value.box;
+    if (b.value.taken || box === null) throw new HandoffRefused(410, 'expired');
+    // Another take of the same version (on this node or another) got it first.
+    if (!(await this.boxes.update(b.id, b.version, { ...b.value, box: null, taken: true })))
+      throw new HandoffRefused(410, 'expired');
+    this.waiters.changed(b.id);
     return box;
   }
 
   /** Whether the box was taken, answered at once when it was, else when it is or after `waitMs`. */
   async wait(id: unknown, waitMs: unknown): Promise<boolean> {
-    const b = this.live(id);
-    if (b.taken) {
-      this.boxes.delete(id as string);
-      return true;
-    }
+    const b = await this.live(id);
     const ms =
       typeof waitMs === 'number' && Number.isFinite(waitMs) ? Math.min(Math.max(0, waitMs), HANDOFF_WAIT_MS) : 0;
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        b.waiters.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      b.waiters.add(done);
-    });
-    if (b.taken) this.boxes.delete(id as string);
-    return b.taken;
+    // Answers once the box was taken or is gone (cancelled, expired), else waits.
+    const settled = async (): Promise<Versioned<Box> | 'gone' | null> => {
+      const now = await this.find(b.id);
+      return !now ? 'gone' : now.value.taken ? now : null;
+    };
+    const got = b.value.taken ? b : ((await this.waiters.wait(b.id, ms, settled)) ?? (await settled()));
+    if (got === null || got === 'gone') return false;
+    await this.boxes.remove(b.id);
+    return true;
   }
 
-  cancel(id: unknown): void {
-    const b = typeof id === 'string' ? this.boxes.get(id) : undefined;
-    if (!b) return;
-    this.boxes.delete(id as string);
-    for (const w of [...b.waiters]) w();
+  async cancel(id: unknown): Promise<void> {
+    if (typeof id !== 'string' || !(await this.boxes.remove(id))) return;
+    this.waiters.changed(id);
   }
 
-  /** Forgets every mailbox past its time, and ends every wait (on the server's stop). */
-  sweep(all = false): void {
-    const now = this.now();
-    for (const [id, b] of this.boxes) {
-      if (!all && b.expiresAtMs > now) continue;
-      this.boxes.delete(id);
-      for (const w of [...b.waiters]) w();
-    }
+  /** Forgets every mailbox past its time. */
+  async sweep(): Promise<void> {
+    await this.boxes.sweep(this.now());
+  }
+
+  /** Ends every wait on this node (on the server's stop); the boxes stay for the other nodes. */
+  stop(): void {
+    this.waiters.wakeAll();
+    this.waiters.close();
   }
 }
 

@@ -8,6 +8,9 @@ import type { RelayStore } from '../store/store.ts';
 import { backupFolder, BackupRefused, BackupStore, type BackupPlace } from './store.ts';
 import { HandoffRefused, Handoffs, WindowLimit } from './handoff.ts';
 import { PATHS } from '../../protocol/index.ts';
+import type { EphemeralPlace } from '../accounts/ephemeral.ts';
+import { RateLimit, takeAll, type RateLimitStore } from '../accounts/rate-limit.ts';
+import type { PubSub } from '../relay/pubsub.ts';
 
 const HOUR_MS = 3600_000;
 /** Mailboxes opened per client address in an hour (opening needs no device: a signed-out device gives keys). */
@@ -35,26 +38,60 @@ export interface BackupArea {
   readonly handoffs: Handoffs;
 }
 
+/** What several nodes share of the hand-over: the mailboxes, the fan-out that wakes their givers, the limits. */
+export interface HandoffShared {
+  readonly place?: EphemeralPlace;
+  readonly changes?: PubSub;
+  /** Where the limits count, so that every node counts the same events; else in this process. */
+  readonly limits?: RateLimitStore;
+}
+
+/** Takes one event under every key unless one is at its limit; answers whether it was taken. */
+type Limit = (...keys: string[]) => Promise<boolean>;
+
+function windowLimit(limit: number, now: () => number, shared: RateLimitStore | undefined, bucket: string): Limit {
+  if (shared) {
+    const rl = new RateLimit(bucket, limit, HOUR_MS);
+    return async (...keys) =>
+      (await takeAll(
+        shared,
+        keys.map((k) => [rl, k] as const),
+        now(),
+      )) === 0;
+  }
+  const local = new WindowLimit(limit, HOUR_MS, now);
+  return async (...keys) => keys.every((k) => local.take(k));
+}
+
 export function installBackup(
   server: VorlinServer,
   relay: RelayStore,
   now: () => number = Date.now,
   place?: BackupPlace,
+  shared: HandoffShared = {},
 ): BackupArea {
   const store = new BackupStore(place ?? backupFolder(path.join(server.config.dataDir, 'backups')), now);
   server.onClose(() => store.close());
-  const handoffs = new Handoffs(now);
-  const opens = new WindowLimit(HANDOFF_OPENS_PER_HOUR, HOUR_MS, now);
-  const takes = new WindowLimit(HANDOFF_TAKES_PER_HOUR, HOUR_MS, now);
-  const polls = new WindowLimit(HANDOFF_POLLS_PER_HOUR, HOUR_MS, now);
-  const sweep = setInterval(() => handoffs.sweep(), 30_000);
+  const handoffs = new Handoffs(now, shared.place, shared.changes);
+  const opens = windowLimit(HANDOFF_OPENS_PER_HOUR, now, shared.limits, 'handoff-open');
+  const takes = windowLimit(HANDOFF_TAKES_PER_HOUR, now, shared.limits, 'handoff-take');
+  const polls = windowLimit(HANDOFF_POLLS_PER_HOUR, now, shared.limits, 'handoff-poll');
+  const sweep = setInterval(
+    () =>
+      void handoffs
+        .sweep()
+        .catch((e: unknown) =>
+          console.error(`backup: expired hand-overs were not swept (${e instanceof Error ? e.message : String(e)})`),
+        ),
+    30_000,
+  );
   sweep.unref();
   server.onStop(() => {
     clearInterval(sweep);
-    handoffs.sweep(true);
+    handoffs.stop();
   });
-  const limited = (ok: boolean) => {
-    if (!ok) throw new HttpError(429, 'rate_limited');
+  const limited = async (ok: Promise<boolean>) => {
+    if (!(await ok)) throw new HttpError(429, 'rate_limited');
   };
   const authed = (fn: Route) => authedRoute(relay, (req, me, url) => refusals(() => fn(req, me, url)));
   const open = (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
@@ -107,7 +144,7 @@ export function installBackup(
     'POST',
     PATHS.handoffOpen,
     open(async (b, req) => {
-      limited(opens.take(client(req)));
+      await limited(opens(client(req)));
       return handoffs.open(b['box']);
     }),
   );
@@ -115,7 +152,7 @@ export function installBackup(
     'POST',
     PATHS.handoffWait,
     open(async (b, req) => {
-      limited(polls.take(client(req)));
+      await limited(polls(client(req)));
       return { taken: await handoffs.wait(b['id'], b['wait']) };
     }),
   );
@@ -123,8 +160,8 @@ export function installBackup(
     'POST',
     PATHS.handoffCancel,
     open(async (b, req) => {
-      limited(polls.take(client(req)));
-      handoffs.cancel(b['id']);
+      await limited(polls(client(req)));
+      await handoffs.cancel(b['id']);
       return {};
     }),
   );
@@ -132,8 +169,8 @@ export function installBackup(
     'POST',
     PATHS.handoffTake,
     authed(async (req, me) => {
-      limited(takes.take(`d:${me.userId}:${me.deviceId}`) && takes.take(`c:${client(req)}`));
-      return { box: handoffs.take((await body(req))['id']) };
+      await limited(takes(`d:${me.userId}:${me.deviceId}`, `c:${client(req)}`));
+      return { box: await handoffs.take((await body(req))['id']) };
     }),
   );
   return { store, handoffs };

@@ -6,6 +6,8 @@ import { testPostgres } from '../store/test-postgres.ts';
 import { postgresBackupPlace } from './postgres.ts';
 import { backupFolder, BackupRefused, BackupStore, OLDER_KEPT_MS, STAGING_MS, type BackupPlace } from './store.ts';
 import { HANDOFF_TTL_MS, HandoffRefused, Handoffs, WindowLimit } from './handoff.ts';
+import { postgresEphemeral } from '../accounts/ephemeral.ts';
+import { inProcessPubSub } from '../relay/pubsub.ts';
 
 const postgres = testPostgres();
 const dirs: string[] = [];
@@ -124,17 +126,41 @@ describe('hand-over mailboxes', () => {
   it('hand the box out once and forget it after its time', async () => {
     const clock = { now: 0 };
     const h = new Handoffs(() => clock.now);
-    const { id } = h.open(box);
+    const { id } = await h.open(box);
     expect(await h.wait(id, 0)).toBe(false);
-    expect(h.take(id)).toBe(box);
+    expect(await h.take(id)).toBe(box);
     expect(await refusal(() => h.take(id))).toBe('410 expired');
     expect(await h.wait(id, 0)).toBe(true);
-    const late = h.open(box).id;
+    const late = (await h.open(box)).id;
     clock.now += HANDOFF_TTL_MS;
     expect(await refusal(() => h.take(late))).toBe('410 expired');
-    h.sweep();
-    expect(h.size).toBe(0);
+    await h.sweep();
+    expect(await h.size()).toBe(0);
     expect(await refusal(() => h.open('short'))).toBe('400 invalid');
+  });
+
+  it('work across two nodes on PostgreSQL: the giver waiting on one is told of a take on the other, once', async () => {
+    const url = await postgres.fresh('handoffs');
+    const [p1, p2] = [await postgresEphemeral(url), await postgresEphemeral(url)];
+    const changes = inProcessPubSub();
+    const [one, two] = [new Handoffs(Date.now, p1, changes), new Handoffs(Date.now, p2, changes)];
+    try {
+      const { id } = await one.open(box);
+      const waiting = one.wait(id, 20_000);
+      // Two takes at once, on both nodes: one gets the box.
+      const takes = await Promise.all([two.take(id), one.take(id)].map((t) => refusal(async () => t)));
+      expect(takes.sort()).toEqual(['410 expired', 'ok']);
+      expect(await waiting).toBe(true);
+      // A cancel on one node ends the wait on the other.
+      const other = (await two.open(box)).id;
+      const cancelled = two.wait(other, 20_000);
+      await one.cancel(other);
+      expect([await cancelled, await one.size()]).toEqual([false, 0]);
+    } finally {
+      one.stop();
+      two.stop();
+      await Promise.all([p1.close(), p2.close()]);
+    }
   });
 
   it('count takes per key in a sliding window', () => {

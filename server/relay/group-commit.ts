@@ -64,6 +64,13 @@ export class GroupCommit {
     let results: unknown[];
     try {
       results = await this.store.atomically(async (tx) => {
+        if (this.store.combinesSteps) {
+          // Side by side; every step has ended before the transaction is kept or undone.
+          const settled = await Promise.allSettled(batch.map(async (w) => w.step(tx)));
+          const failed = settled.find((s) => s.status === 'rejected');
+          if (failed) throw failed.reason;
+          return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
+        }
         const out: unknown[] = [];
         for (const w of batch) out.push(await w.step(tx));
         return out;

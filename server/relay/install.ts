@@ -2,10 +2,11 @@ import type { VorlinServer } from '../app.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { RelayStore } from '../store/store.ts';
 import { installWebSocket } from '../ws.ts';
+import { withDeviceCache } from './device-cache.ts';
 import { inProcessPresence, withPresence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
-import { redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
-import { perSecond } from './rates.ts';
+import { redisLiveNodes, redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
+import { dividedBuckets, perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
 import { installTestDrops } from './test-drops.ts';
@@ -20,15 +21,21 @@ export function installRelay(
   server: VorlinServer,
   pubsub: PubSub = inProcessPubSub(),
   options: RelayOptions = {},
-  store: RelayStore = openSqliteStore(server.config.dataDir),
+  given: RelayStore = openSqliteStore(server.config.dataDir),
 ): Relay {
-  // With a broker the look-up allowances hold across the nodes, not once per node.
+  // A store that several nodes share: this node keeps copies of the device lists, told when they change.
+  const store = given.sharedByNodes ? withDeviceCache(given, pubsub) : given;
+  // With a broker the look-up allowances hold across the nodes, not once per node, and each node spends
+  // its share of the accounts' frame allowances.
   const url = process.env.VORLIN_REDIS_URL;
   const shared = url && !options.sharedBuckets ? redisRateBuckets(url) : null;
   if (shared) server.onClose(() => shared.close());
+  const nodes = url && !options.frameBuckets ? redisLiveNodes(url) : null;
+  if (nodes) server.onClose(() => nodes.close());
   const relay = new Relay(store, pubsub, Date.now, {
     ...relayOptionsFromEnv(process.env),
     ...(shared ? { sharedBuckets: shared } : {}),
+    ...(nodes ? { frameBuckets: dividedBuckets(() => nodes.count()) } : {}),
     ...options,
   });
   // Closed once the sockets are gone and no request is in flight.

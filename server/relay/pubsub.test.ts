@@ -2,7 +2,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startRedis, type RestartableService } from '../../scripts/services.ts';
 import { inProcessPresence, withPresence, type Presence } from './presence.ts';
 import { deviceOf, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
-import { backoffMs, checkRedisUrl, redisPresence, redisPubSub, redisRateBuckets, type Broker } from './redis.ts';
+import {
+  backoffMs,
+  checkRedisUrl,
+  redisLiveNodes,
+  redisPresence,
+  redisPubSub,
+  redisRateBuckets,
+  type Broker,
+} from './redis.ts';
+import { dividedBuckets } from './rates.ts';
 
 let redis: RestartableService;
 beforeAll(async () => {
@@ -242,6 +251,36 @@ describe('look-up allowances in Redis', () => {
       expect(await dead.take('u-away', rate, 1, 1_000)).toBe(100);
     } finally {
       await dead.close();
+    }
+  }, 20_000);
+});
+
+describe('frame allowances divided among the live nodes', () => {
+  const rate = { amount: 10, everyMs: 1000, burst: 100 };
+
+  it.each([
+    [1, 100],
+    [2, 50],
+    [4, 25],
+  ])('with %i node(s) a node spends %i of a burst of 100', (nodes, share) => {
+    const b = dividedBuckets(() => nodes);
+    expect([b.take('u', rate, share, 0), b.take('u', rate, 1, 0) > 0]).toEqual([0, true]);
+    // Its share refills at its share of the rate.
+    expect(b.take('u', rate, 1, (1000 * nodes) / 10)).toBe(0);
+  });
+
+  it('are counted in Redis: a node that joins halves the share, one that leaves gives it back', async () => {
+    const one = redisLiveNodes(redis.url, `n1-${Math.random()}`, { log: quiet });
+    const two = redisLiveNodes(redis.url, `n2-${Math.random()}`, { log: quiet });
+    try {
+      await until(() => one.count() === 2 && two.count() === 2);
+      const b = dividedBuckets(() => one.count());
+      expect([b.take('u', rate, 50, 0), b.take('u', rate, 1, 0) > 0]).toEqual([0, true]);
+      await two.close();
+      await until(() => one.count() === 1);
+      expect(b.take('u', rate, 100, 0)).toBe(0);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
     }
   }, 20_000);
 });

@@ -2,6 +2,8 @@
 // account does. Buckets of one connection live with it; those of an account are shared by its
 // connections on this node through `RateBuckets`, in memory; the slow allowances that must hold across
 // nodes (the look-ups) through `SharedRateBuckets`, in Redis when several nodes serve the same accounts.
+// The frame allowance of an account is spent too often for a broker's round trip a frame: each node
+// spends its share of it (the allowance divided among the live nodes) from buckets of its own.
 
 export interface Rate {
   /** Tokens added every `everyMs`. */
@@ -82,6 +84,30 @@ export function memoryRateBuckets(): RateBuckets {
       let b = buckets.get(key);
       if (!b) buckets.set(key, (b = new TokenBucket(rate, nowMs)));
       return b.take(cost, nowMs);
+    },
+  };
+}
+
+/**
+ * Buckets of this node holding its share of each allowance: the allowance divided among the `nodes()`
+ * live nodes, so that an account spends at most the whole allowance across them, with no broker's round
+ * trip a frame. When the count changes, the key starts a bucket of the new share.
+ */
+export function dividedBuckets(nodes: () => number, buckets: RateBuckets = memoryRateBuckets()): RateBuckets {
+  const shares = new WeakMap<Rate, Map<number, Rate>>();
+  const shareOf = (rate: Rate, n: number): Rate => {
+    let byCount = shares.get(rate);
+    if (!byCount) shares.set(rate, (byCount = new Map()));
+    let r = byCount.get(n);
+    if (!r) byCount.set(n, (r = { amount: rate.amount / n, everyMs: rate.everyMs, burst: rate.burst / n }));
+    return r;
+  };
+  return {
+    take(key, rate, cost, nowMs) {
+      const n = Math.max(1, Math.floor(nodes()));
+      return n === 1
+        ? buckets.take(key, rate, cost, nowMs)
+        : buckets.take(`${key}#${n}`, shareOf(rate, n), cost, nowMs);
     },
   };
 }

@@ -231,3 +231,46 @@ export function redisRateBuckets(
     close: () => end(client),
   };
 }
+
+/** How often a node tells it is alive and counts the live nodes. */
+const COUNT_EVERY_MS = 1000;
+
+/**
+ * The number of live nodes, as this node last counted them (1 until it has): each node keeps a member of
+ * a sorted set, scored with the time it lapses, and renews it every second in the same step that drops
+ * lapsed members and counts the rest. While the broker is away the last count stands.
+ */
+export function redisLiveNodes(
+  url: string,
+  node = randomBytes(8).toString('hex'),
+  options: BrokerOptions & { now?: () => number } = {},
+): { count(): number; close(): Promise<void> } {
+  const log = options.log ?? ((line) => console.warn(line));
+  const now = options.now ?? Date.now;
+  const client = connect(checkRedisUrl(url), 'vorlin-nodes', log);
+  const key = `${PREFIX}nodes`;
+  let count = 1;
+  const renew = async (): Promise<void> => {
+    const t = now();
+    const r = await client
+      .multi()
+      .zadd(key, t + NODE_TTL_S * 1000, node)
+      .zremrangebyscore(key, '-inf', t)
+      .zcard(key)
+      .exec();
+    const n = Number(r?.[2]?.[1]);
+    if (Number.isSafeInteger(n) && n >= 1) count = n;
+  };
+  const ready = renew().catch(() => {});
+  const timer = setInterval(() => void renew().catch(() => {}), COUNT_EVERY_MS);
+  timer.unref();
+  return {
+    count: () => count,
+    async close() {
+      clearInterval(timer);
+      await ready;
+      await within(client.zrem(key, node), 1000);
+      await end(client);
+    },
+  };
+}

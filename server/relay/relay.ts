@@ -43,6 +43,8 @@ export interface RelayOptions {
   notReadingMs?: number;
   /** The accounts' allowances, shared by their connections on this node. */
   buckets?: RateBuckets;
+  /** The buckets of the accounts' frame allowances (by default `buckets`); with several nodes, each node's share. */
+  frameBuckets?: RateBuckets;
   /** The accounts' look-up allowances, shared by every node (by default this node's alone). */
   sharedBuckets?: SharedRateBuckets;
   /** New messages are refused as busy while writes have waited this long (ms) for their commit; by default none is. */
@@ -83,6 +85,7 @@ export class Relay {
 
   private readonly matchRate: Rate;
   private readonly buckets: RateBuckets;
+  private readonly frameBuckets: RateBuckets;
   private readonly sharedBuckets: SharedRateBuckets;
   private readonly accountRate: Rate;
   private readonly sessionHost: SessionHost;
@@ -97,6 +100,7 @@ export class Relay {
     const matchPerHour = opts.matchPerHour ?? MATCH_PER_HOUR;
     this.matchRate = { amount: matchPerHour, everyMs: HOUR_MS, burst: matchPerHour };
     this.buckets = opts.buckets ?? memoryRateBuckets();
+    this.frameBuckets = opts.frameBuckets ?? this.buckets;
     this.sharedBuckets = opts.sharedBuckets ?? localSharedBuckets(this.buckets);
     this.accountRate = opts.accountRate ?? ACCOUNT_RATE;
     const limits: QueueLimits = {
@@ -125,7 +129,7 @@ export class Relay {
       now,
       deviceForToken: (token) => this.deviceForToken(token),
       heldOff: (userId) => (this.heldOffUntil.get(userId) ?? 0) > this.now(),
-      takeAccountRate: (userId, cost) => this.buckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
+      takeAccountRate: (userId, cost) => this.frameBuckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
       ended: (session) => this.sessions.delete(session),
       keyed: (device) => this.onDeviceKeyed(device),

@@ -20,6 +20,7 @@ import type {
   DeviceRef,
   EnvelopeMeta,
   QueuedFor,
+  QueueSize,
   RelayStore,
   RelayTx,
 } from '../store/store.ts';
@@ -169,10 +170,15 @@ export class Routing {
 
   /** Whether the copies fit the queues of their devices, with what this transaction queued before. */
   private async fits(tx: RelayTx, copies: readonly QueuedFor[]): Promise<boolean> {
-    for (const c of copies) {
-      const size = await tx.queueSize(c);
-      if (size.items + 1 > this.limits.maxItems || size.bytes + c.body.length > this.limits.maxBytes) return false;
+    const fit = (c: QueuedFor, size: QueueSize) =>
+      size.items + 1 <= this.limits.maxItems && size.bytes + c.body.length <= this.limits.maxBytes;
+    // Asked together where the store combines calls (it reads all the sizes in one go); else one by one,
+    // which costs nothing to wait for and stops at the first that does not fit.
+    if (this.store.combinesSteps) {
+      const sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
+      return copies.every((c, i) => fit(c, sizes[i]!));
     }
+    for (const c of copies) if (!fit(c, await tx.queueSize(c))) return false;
     return true;
   }
 
@@ -430,11 +436,14 @@ export class Routing {
     status: 'delivered' | 'read',
   ): Promise<DeviceRef[]> {
     const at = this.now();
-    const woken: DeviceRef[] = [];
-    for (const [author, { check, fresh }] of byAuthor) {
+    const one = async (author: string, { check, fresh }: AuthorReceipts): Promise<DeviceRef[]> => {
       if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
-      if (fresh.length > 0) woken.push(...(await this.receipt(tx, author, by, status, fresh)));
-    }
+      return fresh.length > 0 ? this.receipt(tx, author, by, status, fresh) : [];
+    };
+    // Each author's side by side where the store combines calls (all in a few statements).
+    if (this.store.combinesSteps) return (await Promise.all([...byAuthor].map(([author, r]) => one(author, r)))).flat();
+    const woken: DeviceRef[] = [];
+    for (const [author, r] of byAuthor) woken.push(...(await one(author, r)));
     return woken;
   }
 
@@ -447,7 +456,9 @@ export class Routing {
     ids: string[],
   ): Promise<DeviceRef[]> {
     const body = receiptJson({ k: 'receipt', status, by, ids, at: this.now() });
-    const devices = await tx.devices(author);
+    // Where the store combines calls, the node's list (as an envelope's copies are checked against): read
+    // inside the transaction it would cost a round of its own before the receipt could be queued.
+    const devices = await (this.store.combinesSteps ? this.store : tx).devices(author);
     await tx.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
     return [...devices];
   }

@@ -164,6 +164,64 @@ describe('two nodes on one database and one broker', () => {
     onB.ws.terminate();
   }, 60_000);
 
+  it('hand a linked device its history and a new device its backup key from the other node', async () => {
+    const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
+    const oldDev = await account(one.base, '+15550303001');
+    const newDev = await account(two.base, '+15550303001');
+    const call = async (base: string, method: string, p: string, dev: Dev | null, body?: unknown) => {
+      const r = await fetch(`http://${base}${p}`, {
+        method,
+        headers: dev ? { authorization: `Bearer ${dev.deviceToken}` } : {},
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      return { status: r.status, body: (await r.json()) as Record<string, unknown> };
+    };
+    // History: sent in two chunks to node 1, fetched from node 2, then gone.
+    const { id } = (await call(one.base, 'POST', '/v1/history/create', oldDev)).body as { id: string };
+    for (const [index, chunk] of ['aaaa', 'bbbb'].entries())
+      expect((await call(one.base, 'PUT', '/v1/history/chunk', oldDev, { id, index, total: 2, chunk })).status).toBe(
+        200,
+      );
+    const fetchChunk = (index: number) => call(two.base, 'GET', `/v1/history/fetch?id=${id}&index=${index}`, newDev);
+    expect((await fetchChunk(0)).body).toEqual({ chunk: 'aaaa', total: 2 });
+    expect((await fetchChunk(1)).body).toEqual({ chunk: 'bbbb', total: 2 });
+    expect((await fetchChunk(0)).status).toBe(410);
+
+    // Backup key: the giver opens and waits on node 1; the new device takes on node 2; the wait ends.
+    const sealed = randomBytes(64).toString('base64url');
+    const box = (await call(one.base, 'POST', '/v1/backup/handoff/open', null, { box: sealed })).body as { id: string };
+    const waiting = call(one.base, 'POST', '/v1/backup/handoff/wait', null, { id: box.id, wait: 20_000 });
+    expect((await call(two.base, 'POST', '/v1/backup/handoff/take', newDev, { id: box.id })).body).toEqual({
+      box: sealed,
+    });
+    expect((await waiting).body).toEqual({ taken: true });
+    expect((await call(one.base, 'POST', '/v1/backup/handoff/take', oldDev, { id: box.id })).status).toBe(410);
+  }, 60_000);
+
+  it("let an account's sockets on both nodes together send at most its frame allowance", async () => {
+    const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
+    // Each try with a fresh account, whose buckets are full: a node may not yet have counted the other.
+    let tries = 0;
+    await vi.waitFor(
+      async () => {
+        const a = await account(one.base, `+1555030${4000 + ++tries}`);
+        const sockets = await Promise.all([one, one, two, two].map((n) => connect(n.base, a)));
+        // A thousand pings each: within a connection's burst, twice a node's share of the account's.
+        for (const c of sockets)
+          c.ws.send(Array.from({ length: 1000 }, () => JSON.stringify({ t: 'ping', rid: rid++ })).join('\n'));
+        const answered = () =>
+          sockets.flatMap((c) => c.frames.filter((f) => f.t === 'pong' || (f.t === 'error' && f.rid !== undefined)));
+        await vi.waitFor(() => expect(answered().length).toBe(4000), { timeout: 20_000 });
+        const refused = answered().filter((f) => f.t === 'error');
+        for (const c of sockets) c.ws.terminate();
+        expect(refused.every((f) => f.code === 'rate_limited')).toBe(true);
+        // The allowance is a burst of 2,500 (and 500 a second): about 1,500 of the 4,000 are refused.
+        expect(refused.length).toBeGreaterThan(1000);
+      },
+      { timeout: 40_000, interval: 500 },
+    );
+  }, 60_000);
+
   it('carries texts, a photo and receipts between users on different nodes, and a killed node loses nothing', async () => {
     const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
     const a = await account(one.base, '+15550301001');

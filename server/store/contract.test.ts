@@ -150,6 +150,60 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
     expect(await s.ack({ userId: 'u-other', deviceId: 1 }, [c!])).toEqual([]);
   });
 
+  it('answers steps of one transaction run side by side as if they ran one after the other', async () => {
+    const s = await store();
+    const [a, b] = [
+      { userId: 'u-x', deviceId: 1 },
+      { userId: 'u-y', deviceId: 1 },
+    ];
+    const [seqA] = await s.enqueue([{ ...a, body: 'old' }]);
+    const got = await s.atomically((tx) =>
+      Promise.all([
+        tx.accept(meta('m-1', 'u-y', 'u-x'), [{ ...a, body: '1' }]),
+        tx.accept(meta('m-2', 'u-y', 'u-x'), [
+          { ...a, body: '2' },
+          { ...b, body: '2b' },
+        ]),
+        // The same id again in the same moment: a repeat of the first.
+        tx.accept(meta('m-1', 'u-y', 'u-x'), [{ ...a, body: 'again' }]),
+        tx.addReceipts(['r-1', 'r-2'], 'u-x', 'delivered', 5),
+        tx.addReceipts(['r-2', 'r-3'], 'u-x', 'delivered', 5),
+        tx.ack(a, [seqA!]),
+        tx.ack(a, [seqA!]),
+        // After the second message's copy for b, as it was asked after it.
+        tx.queueSize(b),
+      ]),
+    );
+    const [one, two, again, r1, r2, ack1, ack2, size] = got;
+    expect([one.state, two.state, again]).toEqual([
+      'stored',
+      'stored',
+      { state: 'duplicate', meta: meta('m-1', 'u-y', 'u-x') },
+    ]);
+    const seqs = [...(one.state === 'stored' ? one.seqs : []), ...(two.state === 'stored' ? two.seqs : [])];
+    expect([...seqs].sort((x, y) => x - y)).toEqual(seqs);
+    expect([r1, r2, ack1.map((i) => i.head), ack2, size]).toEqual([
+      ['r-1', 'r-2'],
+      ['r-3'],
+      ['old'],
+      [],
+      { items: 1, bytes: 2 },
+    ]);
+    expect([bodies(await s.pending(a, 0, 10)), bodies(await s.pending(b, 0, 10))]).toEqual([['1', '2'], ['2b']]);
+    expect(await s.inChat('u-x', 'u-y')).toBe(true);
+    // One step failing undoes what the others wrote beside it.
+    await expect(
+      s.atomically((tx) =>
+        Promise.all([
+          tx.accept(meta('m-3', 'u-y', 'u-x'), [{ ...a, body: '3' }]),
+          Promise.reject(new Error('undone')),
+          tx.addReceipts(['r-9'], 'u-x', 'read', 6),
+        ]),
+      ),
+    ).rejects.toThrow('undone');
+    expect([await s.envelope('m-3'), await s.addReceipts(['r-9'], 'u-x', 'read', 7)]).toEqual([null, ['r-9']]);
+  });
+
   it('hands out a page no longer than its bytes, but always its first item', async () => {
     const s = await store();
     const dev = { userId: 'u-s', deviceId: 1 };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { memoryEphemeral, postgresEphemeral, type EphemeralPlace } from '../accounts/ephemeral.ts';
+import { memoryHistory, postgresHistory, type HistoryPlace } from '../accounts/history.ts';
 import { openMoveStore, type MoveStore } from '../accounts/moves.ts';
 import { openNoticeStore, type NoticeStore } from '../accounts/notices.ts';
 import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeStore } from '../accounts/postgres.ts';
@@ -38,6 +39,7 @@ export interface Stores {
   readonly netReports: NetReportStore;
   readonly backups: BackupPlace;
   readonly ephemeral: EphemeralPlace;
+  readonly history: HistoryPlace;
   readonly duty: PstnDutyStore;
 }
 
@@ -65,6 +67,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       netReports: openNetReportStore(config.dataDir),
       backups: backupFolder(path.join(config.dataDir, 'backups')),
       ephemeral: memoryEphemeral(),
+      history: memoryHistory(),
       duty: sqliteDutyStore(config.dataDir),
     };
   const opened: (() => Promise<void>)[] = [];
@@ -89,6 +92,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const netReports = await open(openPostgresNetReportStore(url, o), closing);
     const backups = await open(postgresBackupPlace(url, o), closing);
     const ephemeral = await open(postgresEphemeral(url, o), closing);
+    const history = await open(postgresHistory(url, o), closing);
     const duty = await open(postgresDutyStore(url, o), closing);
     return {
       relay,
@@ -103,6 +107,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       netReports,
       backups,
       ephemeral,
+      history,
       duty,
     };
   } catch (e) {

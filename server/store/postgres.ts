@@ -12,6 +12,7 @@ import type {
   RelayStore,
   RelayTx,
 } from './store.ts';
+import { combinedCalls, type Queryable } from './pg-batch.ts';
 import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
@@ -210,6 +211,17 @@ export const PG_MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX ephemeral_by_owner ON ephemeral (kind, owner);
    CREATE INDEX ephemeral_by_expiry ON ephemeral (kind, expires_at);`,
+  // The history a linked device fetches, perhaps from another node than the one it was sent to
+  // (server/accounts/history.ts).
+  `CREATE TABLE history_blobs (id TEXT PRIMARY KEY, user_id TEXT NOT NULL, total INTEGER NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX history_blobs_by_expiry ON history_blobs (expires_at);
+   CREATE TABLE history_chunks (
+     blob_id TEXT NOT NULL REFERENCES history_blobs(id) ON DELETE CASCADE,
+     idx INTEGER NOT NULL,
+     chunk TEXT NOT NULL,
+     fetched BOOLEAN NOT NULL,
+     PRIMARY KEY (blob_id, idx)
+   );`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
@@ -240,7 +252,7 @@ const retryable = (e: unknown): boolean => {
   return code === '40P01' || code === '40001';
 };
 
-export type Queryable = Pick<pg.PoolClient, 'query'>;
+export type { Queryable };
 
 /**
  * Runs `steps` in one transaction on a connection of `pool`, again (up to a few times) when it lost a
@@ -319,7 +331,8 @@ function calls(db: Queryable): RelayTx {
          ORDER BY n RETURNING seq`,
       [copies.map((c) => c.userId), copies.map((c) => c.deviceId), copies.map((c) => c.body)],
     );
-    return r.rows.map((x) => Number(x.seq));
+    // Numbered in the order asked: the smallest number to the first copy.
+    return r.rows.map((x) => Number(x.seq)).sort((a, b) => a - b);
   };
 
   return {
@@ -439,19 +452,14 @@ function calls(db: Queryable): RelayTx {
     },
     enqueue,
     async pending(device, afterSeq, limit, maxBytes = Infinity): Promise<QueueItem[]> {
-      // The sizes first: the bodies are read only as far as the bytes allow.
-      const sizes = await db.query<{ seq: string; bytes: number }>(
-        'SELECT seq, bytes FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3 ORDER BY seq LIMIT $4',
-        [device.userId, device.deviceId, afterSeq, limit],
-      );
-      let n = 0;
-      let bytes = 0;
-      while (n < sizes.rows.length && (n === 0 || bytes + sizes.rows[n]!.bytes <= maxBytes))
-        bytes += sizes.rows[n++]!.bytes;
-      if (n === 0) return [];
+      // One round trip: the page's running size picks how far it goes (always its first item).
       const r = await db.query<{ seq: string; body: string }>(
-        'SELECT seq, body FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3 AND seq <= $4 ORDER BY seq',
-        [device.userId, device.deviceId, afterSeq, sizes.rows[n - 1]!.seq],
+        `SELECT seq, body FROM (
+           SELECT seq, body, SUM(bytes) OVER (ORDER BY seq) AS run, ROW_NUMBER() OVER (ORDER BY seq) AS n
+             FROM (SELECT seq, bytes, body FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3
+                   ORDER BY seq LIMIT $4) AS page
+         ) AS t WHERE n = 1 OR $5::bigint IS NULL OR run <= $5::bigint ORDER BY seq`,
+        [device.userId, device.deviceId, afterSeq, limit, Number.isFinite(maxBytes) ? Math.floor(maxBytes) : null],
       );
       return r.rows.map((x) => ({
         seq: Number(x.seq),
@@ -574,8 +582,16 @@ export async function openPostgresStore(
   };
   const exists = remembered((userId) => alone.accountExists(userId));
 
+  // Steps of one transaction may run side by side: their calls are combined into few statements.
   const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
-    pgTransaction(writers, (c) => steps(calls(c)));
+    pgTransaction(writers, async (c) => {
+      const combined = combinedCalls(c, calls(c));
+      try {
+        return await steps(combined.tx);
+      } finally {
+        await combined.end();
+      }
+    });
   // What writes several rows is one transaction of its own.
   const own =
     <A extends unknown[], R>(step: (tx: RelayTx, ...args: A) => Promise<R>) =>
@@ -593,6 +609,8 @@ export async function openPostgresStore(
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
     atomically,
+    combinesSteps: true,
+    sharedByNodes: true,
     close: async () => {
       await Promise.all([pool.end(), writers.end()]);
     },

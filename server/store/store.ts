@@ -132,6 +132,13 @@ export interface RelayTx {
 export interface RelayStore extends RelayTx {
   /** Runs the steps as one transaction: all of them are kept, or none (the promise then fails). */
   atomically<T>(steps: (tx: RelayTx) => Promise<T>): Promise<T>;
+  /**
+   * Whether the steps of one transaction may run side by side, their calls combined (a networked
+   * database, where each call is a round trip); else they run one after the other.
+   */
+  readonly combinesSteps?: boolean;
+  /** Whether other nodes share this store (and change its device lists): a node's copies need telling. */
+  readonly sharedByNodes?: boolean;
   /** Once what runs has finished; nothing is called after. */
   close(): Promise<void>;
 }

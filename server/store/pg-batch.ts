@@ -1,0 +1,266 @@
+import type pg from 'pg';
+import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
+import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+
+// A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
+// moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
+// round trips to the database instead of a few for each message. Calls of one kind keep the order they
+// were made in; once a statement fails, every call after it fails too and nothing more is sent.
+
+/** A connection, or a pool: what statements can be sent to. */
+export type Queryable = Pick<pg.PoolClient, 'query'>;
+
+type Run<A, R> = (args: readonly A[]) => Promise<R[]>;
+
+interface Waiting {
+  readonly run: Run<unknown, unknown>;
+  readonly args: unknown[];
+  readonly done: { resolve(r: unknown): void; reject(e: unknown): void }[];
+}
+
+class Combiner {
+  private pending = new Map<Run<unknown, unknown>, Waiting>();
+  private scheduled = false;
+  private running: Promise<void> = Promise.resolve();
+  private failed: { error: unknown } | null = null;
+
+  call<A, R>(run: Run<A, R>, arg: A): Promise<R> {
+    if (this.failed) return Promise.reject(this.failed.error);
+    return new Promise<R>((resolve, reject) => {
+      const key = run as Run<unknown, unknown>;
+      let w = this.pending.get(key);
+      if (!w) this.pending.set(key, (w = { run: key, args: [], done: [] }));
+      w.args.push(arg);
+      w.done.push({ resolve: resolve as (r: unknown) => void, reject });
+      if (this.scheduled) return;
+      this.scheduled = true;
+      // After the steps have gone as far as they can: what they ask for in this moment goes together.
+      this.running = this.running.then(() => new Promise<void>((r) => setImmediate(r))).then(() => this.flush());
+    });
+  }
+
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  /** A call that is not combined, kept out once the transaction failed or ended. */
+  alone<R>(run: () => Promise<R>): Promise<R> {
+    if (this.failed) return Promise.reject(this.failed.error);
+    const p = run().catch((e: unknown) => {
+      this.failed ??= { error: e };
+      throw e;
+    });
+    const tracked = p.finally(() => this.inFlight.delete(tracked)).catch(() => {});
+    this.inFlight.add(tracked);
+    return p;
+  }
+
+  /**
+   * Takes no more calls and answers once nothing sent is still running: only then may the transaction be
+   * kept or undone, or a statement of a call still under way would run after it, outside of it.
+   */
+  async end(): Promise<void> {
+    this.failed ??= { error: new Error('the transaction has ended') };
+    await this.running;
+    await Promise.all([...this.inFlight]);
+  }
+
+  private async flush(): Promise<void> {
+    this.scheduled = false;
+    const groups = [...this.pending.values()];
+    this.pending = new Map();
+    for (const g of groups) {
+      if (this.failed) {
+        for (const d of g.done) d.reject(this.failed.error);
+        continue;
+      }
+      try {
+        const out = await g.run(g.args);
+        g.done.forEach((d, i) => d.resolve(out[i]));
+      } catch (e) {
+        this.failed ??= { error: e };
+        for (const d of g.done) d.reject(e);
+      }
+    }
+  }
+}
+
+const key3 = (a: string, b: number | string, c: number | string) => `${a}\n${b}\n${c}`;
+
+/**
+ * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
+ * queue's items (holding the queue's lock).
+ */
+export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(): Promise<void> } {
+  const c = new Combiner();
+
+  const enqueueAll: Run<readonly QueuedFor[], number[]> = async (lists) => {
+    const seqs = await base.enqueue(lists.flat());
+    let at = 0;
+    return lists.map((l) => seqs.slice(at, (at += l.length)));
+  };
+
+  const sizes: Run<DeviceRef, QueueSize> = async (devices) => {
+    const keys = [...new Map(devices.map((d) => [key3(d.userId, d.deviceId, ''), d])).values()];
+    const r = await db.query<{ u: string; d: number; items: string; bytes: string }>(
+      `SELECT t.u, t.d, s.items, s.bytes FROM unnest($1::text[], $2::int[]) AS t(u, d),
+         LATERAL (SELECT COUNT(*) AS items, COALESCE(SUM(bytes), 0) AS bytes FROM queue
+                  WHERE user_id = t.u AND device_id = t.d) AS s`,
+      [keys.map((d) => d.userId), keys.map((d) => d.deviceId)],
+    );
+    const by = new Map(r.rows.map((x) => [key3(x.u, x.d, ''), { items: Number(x.items), bytes: Number(x.bytes) }]));
+    return devices.map((d) => by.get(key3(d.userId, d.deviceId, '')) ?? { items: 0, bytes: 0 });
+  };
+
+  const accepts: Run<{ meta: EnvelopeMeta; copies: readonly QueuedFor[] }, AcceptResult> = async (asked) => {
+    const metas = asked.map((a) => a.meta);
+    const added = await db.query<{ id: string }>(
+      `INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::bigint[])
+         ON CONFLICT (id) DO NOTHING RETURNING id`,
+      [
+        metas.map((m) => m.id),
+        metas.map((m) => m.kind),
+        metas.map((m) => m.authorUser),
+        metas.map((m) => m.authorDevice),
+        metas.map((m) => m.peerUser),
+        metas.map((m) => m.target),
+        metas.map((m) => m.atMs),
+      ],
+    );
+    // An id asked twice in one statement is kept once: the first asking stored it, a later one repeats it.
+    const fresh = new Set(added.rows.map((x) => x.id));
+    const stored = asked.map((a) => fresh.delete(a.meta.id));
+    const repeats = asked.filter((_, i) => !stored[i]).map((a) => a.meta.id);
+    const known = new Map<string, EnvelopeMeta>();
+    if (repeats.length > 0)
+      for (const row of (await db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats]))
+        .rows)
+        known.set(row.id, toMeta(row));
+    // Chats and who may know whom, each pair once and in one order, so that two nodes' batches take
+    // their rows' locks alike.
+    const chats = new Map<string, [string, string]>();
+    const reveals = new Map<string, [string, string]>();
+    asked.forEach((a, i) => {
+      const m = a.meta;
+      if (!stored[i] || m.kind !== 'msg') return;
+      const pair = pairOf(m.authorUser, m.peerUser);
+      chats.set(pair.join('\n'), pair);
+      if (m.peerUser !== m.authorUser) reveals.set(`${m.peerUser}\n${m.authorUser}`, [m.peerUser, m.authorUser]);
+    });
+    const pairs = async (sql: string, rows: Map<string, [string, string]>) => {
+      if (rows.size === 0) return;
+      const sorted = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, p]) => p);
+      await db.query(sql, [sorted.map((p) => p[0]), sorted.map((p) => p[1])]);
+    };
+    await pairs(
+      'INSERT INTO chats (user_a, user_b) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
+      chats,
+    );
+    await pairs(
+      'INSERT INTO reveals (viewer, subject) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
+      reveals,
+    );
+    const seqs = await enqueueAll(asked.map((a, i) => (stored[i] ? a.copies : [])));
+    return asked.map((a, i): AcceptResult => {
+      if (stored[i]) return { state: 'stored', seqs: seqs[i]! };
+      // Stored by an earlier asking of this statement: it is the same envelope.
+      const meta = known.get(a.meta.id) ?? a.meta;
+      return { state: 'duplicate', meta };
+    });
+  };
+
+  const acks: Run<{ device: DeviceRef; seqs: readonly number[] }, { seq: number; head: string }[]> = async (asked) => {
+    const u: string[] = [];
+    const d: number[] = [];
+    const s: number[] = [];
+    for (const a of asked)
+      for (const seq of a.seqs) {
+        u.push(a.device.userId);
+        d.push(a.device.deviceId);
+        s.push(seq);
+      }
+    if (s.length === 0) return asked.map(() => []);
+    const r = await db.query<{ user_id: string; device_id: number; seq: string; head: string }>(
+      `DELETE FROM queue q USING unnest($1::text[], $2::int[], $3::bigint[]) AS t(u, d, s)
+         WHERE q.user_id = t.u AND q.device_id = t.d AND q.seq = t.s
+         RETURNING q.user_id, q.device_id, q.seq, q.body AS head`,
+      [u, d, s],
+    );
+    const gone = new Map(r.rows.map((x) => [key3(x.user_id, x.device_id, x.seq), x.head]));
+    return asked.map((a) => {
+      const out: { seq: number; head: string }[] = [];
+      for (const seq of [...new Set(a.seqs)].sort((x, y) => x - y)) {
+        const k = key3(a.device.userId, a.device.deviceId, seq);
+        const head = gone.get(k);
+        // Each removal is answered once, to the first that asked for it.
+        if (head !== undefined && gone.delete(k)) out.push({ seq, head });
+      }
+      return out;
+    });
+  };
+
+  const receipts: Run<{ ids: readonly string[]; userId: string; status: string; atMs: number }, string[]> = async (
+    asked,
+  ) => {
+    const m: string[] = [];
+    const u: string[] = [];
+    const st: string[] = [];
+    const at: number[] = [];
+    const seen = new Set<string>();
+    for (const a of asked)
+      for (const id of a.ids) {
+        const k = key3(id, a.userId, a.status);
+        if (seen.has(k)) continue;
+        seen.add(k);
+        m.push(id);
+        u.push(a.userId);
+        st.push(a.status);
+        at.push(a.atMs);
+      }
+    if (m.length === 0) return asked.map(() => []);
+    const r = await db.query<{ message_id: string; user_id: string; status: string }>(
+      `INSERT INTO receipts (message_id, user_id, status, at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])
+         ON CONFLICT DO NOTHING RETURNING message_id, user_id, status`,
+      [m, u, st, at],
+    );
+    const fresh = new Set(r.rows.map((x) => key3(x.message_id, x.user_id, x.status)));
+    // In the order asked, each new receipt to the first that asked for it.
+    return asked.map((a) => [...new Set(a.ids)].filter((id) => fresh.delete(key3(id, a.userId, a.status))));
+  };
+
+  const deviceLists: Run<string, DeviceInfo[]> = async (users) => {
+    const r = await db.query<{ user_id: string; device_id: number; public_key: Buffer | null }>(
+      'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ANY($1::text[]) ORDER BY user_id, device_id',
+      [[...new Set(users)]],
+    );
+    const by = new Map<string, DeviceInfo[]>();
+    for (const x of r.rows) {
+      let list = by.get(x.user_id);
+      if (!list) by.set(x.user_id, (list = []));
+      list.push({
+        userId: x.user_id,
+        deviceId: x.device_id,
+        publicKey: x.public_key ? new Uint8Array(x.public_key) : null,
+      });
+    }
+    return users.map((u) => by.get(u) ?? []);
+  };
+
+  // Everything else goes alone, guarded like the rest.
+  const alone = Object.fromEntries(
+    Object.entries(base).map(([name, fn]) => [
+      name,
+      (...args: unknown[]) => c.alone(() => (fn as (...a: unknown[]) => Promise<unknown>)(...args)),
+    ]),
+  ) as unknown as RelayTx;
+  const tx: RelayTx = {
+    ...alone,
+    queueSize: (device) => c.call(sizes, device),
+    accept: (meta, copies) => c.call(accepts, { meta, copies }),
+    enqueue: (copies) => c.call(enqueueAll, copies),
+    ack: (device, seqs) => c.call(acks, { device, seqs }),
+    addReceipts: (ids, userId, status, atMs) => c.call(receipts, { ids, userId, status, atMs }),
+    devices: (userId) => c.call(deviceLists, userId),
+  };
+  return { tx, end: () => c.end() };
+}
