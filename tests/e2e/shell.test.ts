@@ -136,6 +136,25 @@ describe('shell', () => {
     await ctx.close();
   });
 
+  it("draws the settings' text-size slider in the theme's primary colour", async () => {
+    const { ctx, page } = await signedIn(1000);
+    await page.goto(at('/settings'));
+    const slider = page.locator(key('text-scale'));
+    await slider.waitFor();
+    const [accent, primary] = await slider.evaluate((el) => {
+      // The primary colour as the browser resolves it, through a probe that paints it.
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--md-sys-color-primary)';
+      el.parentElement!.append(probe);
+      const resolved = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(el).accentColor, resolved];
+    });
+    expect(primary).toMatch(/^rgb/);
+    expect(accent).toBe(primary);
+    await ctx.close();
+  });
+
   it('takes an invite link to the join page with the canonical link', async () => {
     const { ctx, page } = await signedIn(600);
     const host = new URL(base()).host;
