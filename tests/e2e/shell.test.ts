@@ -155,6 +155,17 @@ describe('shell', () => {
     await ctx.close();
   });
 
+  it('answers an address with no page in the app’s own words and leads back to the chats', async () => {
+    const { ctx, page } = await signedIn(600);
+    await page.goto(at('/settings/notifications'));
+    await page.locator(key('page-not-found')).waitFor();
+    expect(await page.locator('body').textContent()).not.toContain('Hey developer');
+    await page.locator(key('route-error-chats')).click();
+    await waitForPath(page, '/chats');
+    await page.locator(key('chat-list')).waitFor();
+    await ctx.close();
+  });
+
   it('takes an invite link to the join page with the canonical link', async () => {
     const { ctx, page } = await signedIn(600);
     const host = new URL(base()).host;
