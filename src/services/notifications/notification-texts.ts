@@ -33,10 +33,13 @@ export function notificationTexts(l: L10n): NotificationTexts {
   };
 }
 
-/** The call line of a missed or canceled call, the only calls that are announced. */
+/**
+ * The call line of a missed or canceled call, the only calls that are announced. A call its caller gave up
+ * on was missed for the one called, as the chat list and the calls tab name it too.
+ */
 function callText(l: L10n, m: ChatMessage): string {
   const c = m.call!;
-  if (c.outcome === 'canceled') return c.video ? l.canceledVideoCall : l.canceledCall;
+  if (c.outcome === 'canceled' && c.outgoing) return c.video ? l.canceledVideoCall : l.canceledCall;
   return c.video ? l.missedVideoCall : l.missedCall;
 }
 

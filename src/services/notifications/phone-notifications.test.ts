@@ -195,6 +195,22 @@ describe('announcing in the background', () => {
       },
       'Missed call',
     ],
+    // The caller gave up before it was answered: for the one called that is a missed call.
+    ...[false, true].map((video): [string, Partial<ConstructorParameters<typeof ChatMessage>[0]>, string] => [
+      `a call its caller gave up on${video ? ', with video' : ''}`,
+      {
+        text: '',
+        call: {
+          callId: new Uint8Array(),
+          outgoing: false,
+          outcome: 'canceled' as const,
+          startedAt: new Date(),
+          durationS: 0,
+          video,
+        },
+      },
+      video ? 'Missed video call' : 'Missed call',
+    ]),
     ['a photo', { text: '', attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1 }) }, 'Photo'],
     [
       'a named file',
