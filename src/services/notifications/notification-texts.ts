@@ -45,8 +45,10 @@ function callText(l: L10n, m: ChatMessage): string {
 
 export function notificationPreviewText(l: L10n, m: ChatMessage): string {
   if (m.call) return callText(l, m);
-  // A meeting's text ends in lines for apps without cards: its headline is the preview.
-  const text = (m.meeting ? m.text.split('\n', 1)[0]! : m.text).trim();
+  // A card's text (meeting, poll, checklist, location) ends in lines for apps without cards: its headline
+  // is the preview, not the options and the hint how to answer.
+  const card = m.meeting ?? m.poll ?? m.checklist ?? m.location;
+  const text = (card ? m.text.split('\n', 1)[0]! : m.text).trim();
   if (text === '' && m.needsUpdate) return l.messageNeedsNewerVersion;
   if (text !== '') return text;
   const a = m.attachment;
