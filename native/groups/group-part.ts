@@ -35,6 +35,22 @@ export const NAMING_EVENTS: ReadonlySet<string> = new Set<EventKind>([
 const MAX_EVENT_VALUE = 256;
 /** Event lines that arrived but do not hold: they are dropped instead of shown as empty messages. */
 const refusedEvents = new WeakSet<StoredMessage>();
+/** The groups each engine asked the server about for want of a view: one ask per group while it runs. */
+const askedForView = new WeakMap<MessengerEngine, Set<string>>();
+
+/**
+ * A member who was away when the group was made missed the server's word of it, and has only its messages:
+ * the first of them fetches the group's view, without which the chat list cannot name the group.
+ */
+function wantView(e: MessengerEngine, id: string): void {
+  if (e.store.get<View>(`group/${id}`)) return;
+  let asked = askedForView.get(e);
+  if (!asked) askedForView.set(e, (asked = new Set()));
+  if (asked.has(id)) return;
+  asked.add(id);
+  e.hooks.groupChanged(id);
+}
+
 /** A group message's post, topic, mentions and event line travel with it. */
 export const groupPart: MessagePart<MessengerEngine> = {
   outgoing(m, p) {
@@ -51,6 +67,7 @@ export const groupPart: MessagePart<MessengerEngine> = {
   },
   incoming(e, m, p) {
     if (!isGroupId(m.chatId)) return;
+    wantView(e, m.chatId);
     if (typeof p.thread === 'string') m.thread = p.thread;
     if (typeof p.topic === 'string') m.topic = p.topic;
     if (Array.isArray(p.mentions)) m.mentions = p.mentions.filter((u) => typeof u === 'string').slice(0, 64);

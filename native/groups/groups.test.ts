@@ -96,6 +96,21 @@ describe('groups', { timeout: 30_000 }, () => {
     expect(d.e.messages.has(after.id)).toBe(false);
   });
 
+  it('names a group made while a member was away in that member’s list once the group’s messages come', async () => {
+    const a = await kit.client('+4917000035101', 'a');
+    const away = await kit.client('+4917000035102', 'b');
+    await away.e.close();
+    const id = (await call('createGroup', a.e, 'Night Owls', [away.e.me], null)) as string;
+    const m = op.sendText(a.e, id, 'who is up?', null);
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === m.id && ev.status === 'sent');
+    // Back, the member hears of the group only through its messages: the server's word came while away.
+    const b = await kit.reopen(away);
+    await added(b, m.id);
+    const title = () => op.listChats(b.e).find((x) => x.chatId === id)?.title;
+    await b.wait(() => title() === 'Night Owls');
+    expect(b.events.some((ev) => ev.kind === 'chatChanged' && ev.chatId === id)).toBe(true);
+  });
+
   it('lets only admins post in a channel; a post counts its comments, views and reactions', async () => {
     const [a, b, c] = await three();
     const id = (await call('nativeCall24', a.e, 'News', true, [b.e.me, c.e.me], true, null)) as string;

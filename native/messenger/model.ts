@@ -139,8 +139,10 @@ export function summaryLast(m: StoredMessage): SummaryLast {
   if (m.groupEvent) last.event = { ...m.groupEvent, actor: m.senderId };
   if (m.call) last.call = { ...m.call };
   if (m.groupCall) last.groupCall = true;
-  // A meeting's text ends in lines for apps without cards: the list shows its headline.
-  else if (m.rich?.meeting) last.text = m.text.split('\n', 1)[0]!;
+  // A card's text (meeting, poll, checklist, location) ends in lines for apps without cards: the list shows
+  // its headline, not the options and the hint how to answer.
+  else if (m.rich?.meeting || m.rich?.poll || m.rich?.checklist || m.rich?.location)
+    last.text = m.text.split('\n', 1)[0]!;
   if (!m.outgoing && isGroupId(m.chatId)) last.sender = m.senderId;
   return last;
 }

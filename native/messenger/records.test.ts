@@ -216,6 +216,19 @@ describe('a group chat in the list', () => {
       { lastText: '📅 Meeting: Plan', text4: null },
     ],
     [
+      'a poll by its question',
+      {
+        text: '📊 Lunch?\n1️⃣ Pizza\n2️⃣ Sushi\nVote by reacting with the option number',
+        rich: { poll: { question: 'Lunch?', options: ['Pizza', 'Sushi'], closed: false, votes: {} } },
+      },
+      { lastText: '📊 Lunch?', text4: null },
+    ],
+    [
+      'a checklist by its title',
+      { text: '☑️ Packing\n⬜ Tent', rich: { checklist: { title: 'Packing', items: ['Tent'], done: [] } } },
+      { lastText: '☑️ Packing', text4: null },
+    ],
+    [
       'a group call’s notice by its mark',
       { senderId: 'u-ann', text: 'Ann started a group call. Update Vorlin to join.', groupCall: { video: true } },
       { text4: 'groupCall', text23: 'Ann' },

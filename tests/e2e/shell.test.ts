@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { automatedRun, key, signInThroughHooks, waitForPath } from './helpers.ts';
+import { automatedRun, key, signInThroughHooks, until, waitForPath } from './helpers.ts';
 
 const base = () => inject('baseUrl');
 const at = (p: string) => new URL(p, base()).href;
@@ -98,6 +98,71 @@ describe('shell', () => {
     expect(await page.locator(key('tab-bar')).count()).toBe(0);
     await page.setViewportSize({ width: 840, height: 800 });
     await page.locator('[data-layout="wide"]').waitFor();
+    await ctx.close();
+  });
+
+  it('paints the empty chat pane and the split in the dark theme, not in the page white', async () => {
+    const { ctx, page } = await signedIn(1000);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.locator('[data-key="theme-root"][data-theme="dark"]').waitFor();
+    await page.locator(key('select-chat')).waitFor();
+    // The colour a user sees at a point: the first painted background from the element there up to the page,
+    // whose canvas is white.
+    const paintedAt = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => {
+          for (let el = document.elementFromPoint(x, y); el; el = el.parentElement) {
+            const style = getComputedStyle(el);
+            // A box the layout leaves out (display: contents) paints no background of its own.
+            const bg = style.display === 'contents' ? 'transparent' : style.backgroundColor;
+            if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+          }
+          return 'rgb(255, 255, 255)';
+        },
+        [x, y] as const,
+      );
+    const pane = await page.locator(key('select-chat')).boundingBox();
+    const right = await page.locator(key('split-right')).boundingBox();
+    const dark = (rgb: string) =>
+      rgb
+        .match(/\d+/g)!
+        .slice(0, 3)
+        .every((c) => Number(c) < 80);
+    await until('the dark empty pane', async () =>
+      dark(await paintedAt(pane!.x + 8, pane!.y + 8)) ? true : undefined,
+    );
+    // Just left of the right pane: the split's gap and handle.
+    expect(dark(await paintedAt(right!.x - 1, right!.y + 300))).toBe(true);
+    await ctx.close();
+  });
+
+  it("draws the settings' text-size slider in the theme's primary colour", async () => {
+    const { ctx, page } = await signedIn(1000);
+    await page.goto(at('/settings'));
+    const slider = page.locator(key('text-scale'));
+    await slider.waitFor();
+    const [accent, primary] = await slider.evaluate((el) => {
+      // The primary colour as the browser resolves it, through a probe that paints it.
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--md-sys-color-primary)';
+      el.parentElement!.append(probe);
+      const resolved = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(el).accentColor, resolved];
+    });
+    expect(primary).toMatch(/^rgb/);
+    expect(accent).toBe(primary);
+    await ctx.close();
+  });
+
+  it('answers an address with no page in the app’s own words and leads back to the chats', async () => {
+    const { ctx, page } = await signedIn(600);
+    await page.goto(at('/settings/notifications'));
+    await page.locator(key('page-not-found')).waitFor();
+    expect(await page.locator('body').textContent()).not.toContain('Hey developer');
+    await page.locator(key('route-error-chats')).click();
+    await waitForPath(page, '/chats');
+    await page.locator(key('chat-list')).waitFor();
     await ctx.close();
   });
 

@@ -7,6 +7,7 @@ import {
   safetyPageParams,
   topicPageParams,
 } from './route-params.ts';
+import { RouteErrorPage } from './route-error-page.tsx';
 import { appRoutes } from './routes.tsx';
 
 const table = appRoutes(() => null);
@@ -46,6 +47,10 @@ describe('route table', () => {
     ['/nowhere', null],
   ])('%s shows the route %s', (location, id) => {
     expect(leaf(location)).toBe(id);
+  });
+
+  it("answers an address with no page, or a page that threw, with the app's own error page", () => {
+    expect(table.map((r) => r.ErrorBoundary)).toEqual([RouteErrorPage]);
   });
 
   it('places the five tabs inside the shell and onboarding outside it', () => {

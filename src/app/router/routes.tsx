@@ -5,6 +5,7 @@ import { PhonePage, WelcomePage } from '../../features/onboarding/pages.ts';
 import { ChatListPage } from '../../features/chats/pages.ts';
 import { ShellRoute } from '../layout/shell-route.tsx';
 import { lazyPage } from './lazy-page.tsx';
+import { RouteErrorPage } from './route-error-page.tsx';
 import {
   chatPageParams,
   joinGroupPageParams,
@@ -198,6 +199,7 @@ function routeTable(rootLoader: (args: LoaderFunctionArgs) => Response | null): 
       shouldRevalidate: () => true,
       Component: RouteFrame,
       HydrateFallback,
+      ErrorBoundary: RouteErrorPage,
       children: [
         leaf('welcome', WelcomePage),
         leaf('restore', BackupRestorePage),

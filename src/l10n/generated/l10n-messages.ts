@@ -4748,6 +4748,9 @@ export interface L10nMessages {
 
   /** "Log out of Vorlin?" */
   readonly logOutOfVorlinQuestion: string;
+
+  /** "This page doesn't exist." */
+  readonly pageNotFound: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

@@ -1582,6 +1582,7 @@ export const MESSAGES: Readonly<Record<MessageKey, MessageData>> = {
   "historySentCount": { params: ["done","total"], texts: {"en":["Chats sent: ",{"arg":"done"}," of ",{"arg":"total"}," messages."]} },
   "dismissAction": { params: [], texts: {"en":["Dismiss"]} },
   "logOutOfVorlinQuestion": { params: [], texts: {"en":["Log out of Vorlin?"]} },
+  "pageNotFound": { params: [], texts: {"en":["This page doesn't exist."]} },
 };
 
 export type MessageKey =
@@ -3164,4 +3165,5 @@ export type MessageKey =
   | "historyReceivedCount"
   | "historySentCount"
   | "dismissAction"
-  | "logOutOfVorlinQuestion";
+  | "logOutOfVorlinQuestion"
+  | "pageNotFound";

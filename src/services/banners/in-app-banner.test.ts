@@ -4,6 +4,7 @@ import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider, windowFocusProvider } from './in-app-banner.ts';
 import { MapEnvironment, setEnvironment } from '../../platform/index.ts';
 
@@ -63,6 +64,15 @@ describe('in-app banner lifetime', () => {
     make();
     show('c1');
     c.read(inAppBannerProvider.notifier).dismiss();
+    expect(banner()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a sign-out takes the banner of the account away at once', async () => {
+    make();
+    await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 1, phone: '+15550100' }, 'token');
+    show('c1');
+    await c.read(accountProvider.notifier).signOut();
     expect(banner()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });

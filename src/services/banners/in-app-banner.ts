@@ -2,6 +2,7 @@ import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { automatedRunProvider } from '../../core/profile/automated-run.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
 
 /** One in-app banner; the serial is its identity, unique within the process. */
 export interface InAppBannerData {
@@ -24,6 +25,9 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   build(): InAppBannerData | null {
+    // A sign-out (or a sign-in) takes the banner away: no message of the account that signed out stays
+    // over the registration pages.
+    this.ref.watch(accountProvider);
     this.ref.onDispose(() => this.cancelTimer());
     return null;
   }

@@ -33,17 +33,22 @@ export function notificationTexts(l: L10n): NotificationTexts {
   };
 }
 
-/** The call line of a missed or canceled call, the only calls that are announced. */
+/**
+ * The call line of a missed or canceled call, the only calls that are announced. A call its caller gave up
+ * on was missed for the one called, as the chat list and the calls tab name it too.
+ */
 function callText(l: L10n, m: ChatMessage): string {
   const c = m.call!;
-  if (c.outcome === 'canceled') return c.video ? l.canceledVideoCall : l.canceledCall;
+  if (c.outcome === 'canceled' && c.outgoing) return c.video ? l.canceledVideoCall : l.canceledCall;
   return c.video ? l.missedVideoCall : l.missedCall;
 }
 
 export function notificationPreviewText(l: L10n, m: ChatMessage): string {
   if (m.call) return callText(l, m);
-  // A meeting's text ends in lines for apps without cards: its headline is the preview.
-  const text = (m.meeting ? m.text.split('\n', 1)[0]! : m.text).trim();
+  // A card's text (meeting, poll, checklist, location) ends in lines for apps without cards: its headline
+  // is the preview, not the options and the hint how to answer.
+  const card = m.meeting ?? m.poll ?? m.checklist ?? m.location;
+  const text = (card ? m.text.split('\n', 1)[0]! : m.text).trim();
   if (text === '' && m.needsUpdate) return l.messageNeedsNewerVersion;
   if (text !== '') return text;
   const a = m.attachment;

@@ -36,6 +36,7 @@ import { AccountNoticeEvent } from '../../data/messaging/events.ts';
 import { accountSecurityApiProvider, FakeAccountSecurityApi } from '../../data/safety/account-security.ts';
 import { lookupL10n } from '../../l10n/index.ts';
 import { newConferenceCard } from '../../data/meetings/meeting-card.ts';
+import { ChatChecklist, ChatPoll } from '../../data/messaging/content.ts';
 
 const CH = 'app.vorlin/notifications';
 let host: TestHost;
@@ -195,6 +196,22 @@ describe('announcing in the background', () => {
       },
       'Missed call',
     ],
+    // The caller gave up before it was answered: for the one called that is a missed call.
+    ...[false, true].map((video): [string, Partial<ConstructorParameters<typeof ChatMessage>[0]>, string] => [
+      `a call its caller gave up on${video ? ', with video' : ''}`,
+      {
+        text: '',
+        call: {
+          callId: new Uint8Array(),
+          outgoing: false,
+          outcome: 'canceled' as const,
+          startedAt: new Date(),
+          durationS: 0,
+          video,
+        },
+      },
+      video ? 'Missed video call' : 'Missed call',
+    ]),
     ['a photo', { text: '', attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 1 }) }, 'Photo'],
     [
       'a named file',
@@ -209,6 +226,22 @@ describe('announcing in the background', () => {
         meeting: newConferenceCard(new Date('2026-06-10T15:00:00Z'), 'Plan'),
       },
       '📅 Meeting: Plan',
+    ],
+    [
+      'a poll by its question, without its options and the hint for apps without polls',
+      {
+        text: new ChatPoll('Lunch?', ['Pizza', 'Sushi']).previewText(lookupL10n('en').voteByReacting),
+        poll: new ChatPoll('Lunch?', ['Pizza', 'Sushi']),
+      },
+      '📊 Lunch?',
+    ],
+    [
+      'a checklist by its title line',
+      {
+        text: new ChatChecklist('Packing', ['Tent', 'Stove']).asText(),
+        checklist: new ChatChecklist('Packing', ['Tent', 'Stove']),
+      },
+      '☑️ Packing',
     ],
   ])('previews %s', async (_, fields, body) => {
     await start();

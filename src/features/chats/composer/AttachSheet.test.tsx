@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { JSX } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L10n, L10nProvider } from '../../../l10n/index.ts';
-import { AttachSheet, attachChoices } from './AttachSheet.tsx';
+import { AttachSheet, ChatSheet, attachChoices } from './AttachSheet.tsx';
 import { cameraProblemOf, CameraCaptureDialog, recordedExtension } from './CameraCaptureDialog.tsx';
 import { attachOpensGallery } from './attach-flow.tsx';
 
@@ -47,6 +47,27 @@ describe('the attach sheet', () => {
     fireEvent.click(r.container.querySelector('[data-key="attach-file"]')!);
     fireEvent.click(r.container.querySelector('.vorlin-chat-scrim')!);
     expect(done.mock.calls).toEqual([['file'], [undefined]]);
+  });
+
+  it('closes on Escape at once, with no field of its own focused first', () => {
+    const done = vi.fn();
+    render(
+      <L10nProvider locales={['en']}>
+        <WithL10n render={(l) => <AttachSheet l={l} simple={false} savedChat={false} onDone={done} />} />
+      </L10nProvider>,
+    );
+    expect(document.activeElement?.getAttribute('role')).toBe('dialog');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(done.mock.calls).toEqual([[undefined]]);
+  });
+
+  it('leaves the focus on a field of the sheet that took it', () => {
+    render(
+      <ChatSheet label="x" onDismiss={() => {}}>
+        <input data-key="field" autoFocus />
+      </ChatSheet>,
+    );
+    expect(document.activeElement?.getAttribute('data-key')).toBe('field');
   });
 });
 

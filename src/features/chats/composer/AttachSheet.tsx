@@ -1,6 +1,6 @@
 // The attach sheet: photos and videos from the gallery or the camera, files, music, and the rich cards
 // (location, contact, poll, checklist, meeting) where the chat takes them.
-import type { CSSProperties, JSX, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type JSX, type ReactNode } from 'react';
 import type { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 
@@ -93,15 +93,24 @@ export function ChatSheet(p: {
   onDismiss: () => void;
   children: ReactNode;
 }): JSX.Element {
+  const sheet = useRef<HTMLDivElement>(null);
+  // Escape reaches the sheet only from inside it: a sheet with no field of its own to focus takes the focus
+  // itself, else Escape went to the page behind and the sheet stayed open.
+  useEffect(() => {
+    const el = sheet.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, []);
   return (
     <div className="vorlin-chat-scrim" onClick={(e) => e.target === e.currentTarget && p.onDismiss()}>
       <div
+        ref={sheet}
         className="vorlin-chat-sheet"
         role="dialog"
         aria-modal="true"
         aria-label={p.label}
         data-key={p.dataKey}
-        style={p.style}
+        tabIndex={-1}
+        style={{ outline: 'none', ...p.style }}
         onKeyDown={(e) => e.key === 'Escape' && p.onDismiss()}
       >
         {p.children}

@@ -262,6 +262,34 @@ describe('MessageRow', () => {
     expect(onOpenChat).toHaveBeenCalledWith('g:new');
   });
 
+  it.each<[string, { outgoing: boolean } & Partial<NonNullable<ChatMessageInit['call']>>, RegExp]>([
+    ['a call its caller gave up on as missed', { outgoing: false, outcome: 'canceled' }, /^Missed call · \S/],
+    [
+      'an answered outgoing call with its length',
+      { outgoing: true, outcome: 'answered', durationS: 42 },
+      /^Outgoing call · 0:42$/,
+    ],
+    ['a declined video call', { outgoing: false, outcome: 'declined', video: true }, /^Declined video call · \S/],
+  ])('draws %s in the call line, not only "Call"', (_, o, text) => {
+    const { outgoing, ...call } = o;
+    const m = msg({
+      text: '',
+      outgoing,
+      call: {
+        callId: new Uint8Array(),
+        outgoing,
+        outcome: 'missed',
+        startedAt: new Date(2026, 0, 5, 15, 9),
+        durationS: 0,
+        video: false,
+        ...call,
+      },
+    });
+    expect(toListItem(m, 'u2').type).toBe('system');
+    const { q } = show(m, { system: true });
+    expect(q('call-line-m1')?.textContent).toMatch(text);
+  });
+
   // The notice's text asks older apps to update; this one draws the call line, as a system row of the list.
   it.each<[string, Partial<ChatMessageInit>, string]>([
     [

@@ -14,6 +14,7 @@ import { MeetingCardBubble } from '../../meetings/MeetingCardBubble.tsx';
 import { withoutAnswerReactions } from '../../meetings/meeting-card-rules.ts';
 import { SpokenText } from '../voice/SpokenText.tsx';
 import { useBubbleActions } from '../menu/RowActions.tsx';
+import { callRecordSubtitle } from '../list/shared-texts.ts';
 import {
   quotedSenderNameOf,
   RowScopeContext,
@@ -187,13 +188,12 @@ function SystemRow(p: MessageRowProps & { scope: RowScope }): JSX.Element {
       </div>
     );
   }
-  // A call record: its line until calls draw their own. A group call's notice names who started it.
+  // A call record: its outcome with its length or time, as the chat list says it. A group call's notice
+  // names who started it.
   const groupCall = groupCallNoticeOf(m);
   const caller = m.outgoing ? '' : (m.senderName?.trim() ?? '');
   const text = m.call
-    ? m.call.video
-      ? p.l.videoCall
-      : p.l.call
+    ? callRecordSubtitle(p.l, m.call)
     : groupCall
       ? caller !== ''
         ? `${caller}: ${p.l.groupCallLabel}`

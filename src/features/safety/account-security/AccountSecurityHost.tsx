@@ -47,6 +47,15 @@ export function AccountSecurityHost({ children }: { children?: ReactNode }): JSX
       if (s === 'resumed' && read(accountProvider)) void read(accountSecurityProvider.notifier).refresh();
     });
   }, [read]);
+  // Signed out, nothing shown before counts: the next sign-in is a first run, which takes what is already
+  // there (the user's own request for a code among it) as seen instead of warning of it as someone else's.
+  const signedIn = account !== undefined;
+  useEffect(() => {
+    if (signedIn) return;
+    const prefs = read(sharedPreferencesProvider);
+    if (prefs.getInt(SEEN_NOTICE_KEY) !== undefined) void prefs.remove(SEEN_NOTICE_KEY);
+    if (prefs.getInt(ACK_RECOVERY_KEY) !== undefined) void prefs.remove(ACK_RECOVERY_KEY);
+  }, [signedIn, read]);
   return (
     <>
       {children}
