@@ -12,6 +12,7 @@ import { MemoryFileStore, setFileStore } from '../../../platform/files.ts';
 import { NoopHost } from '../../../platform/noop-host.ts';
 import { OverlayHost, scriptedSpeechMethods, type SpeechScript } from '../../../platform/scripted-speech.ts';
 import { SnackHost } from '../../chats/list/ui.tsx';
+import { takeRecorder } from '../../chats/voice/voice-test-kit.ts';
 import { SecretaryMicButton } from './SecretaryMicButton.tsx';
 
 const l = lookupL10n('en');
@@ -28,13 +29,7 @@ async function show(script: SpeechScript, take: RecordedTake) {
   await files.write('tmp', 'voice1.webm', new Uint8Array([1, 2, 3]));
   // The speech host of these tests: no engine at all unless the script names a model.
   setChannelHost(new OverlayHost(new NoopHost(), { [SPEECH_CHANNEL]: scriptedSpeechMethods(script, () => files) }));
-  const recorder = {
-    hasPermission: async () => true,
-    start: vi.fn(async () => {}),
-    stop: vi.fn(async () => take),
-    cancel: vi.fn(async () => {}),
-    levels: () => () => {},
-  };
+  const recorder = takeRecorder(take);
   const c = testContainer({}, [
     override(voiceRecorderProvider, recorder as never),
     override(appPermissionsProvider, new GrantedAppPermissions()),
