@@ -18,7 +18,6 @@ export function ChatListPage({ archive }: { archive: boolean }): JSX.Element {
 export function NewChatPage({ phone }: { phone?: string | undefined }): JSX.Element {
   return <PlaceholderPage name="NewChatPage" params={{ phone }} />;
 }
-export const SecretaryHomePage = page('SecretaryHomePage');
 
 export interface ChatPageProps {
   readonly chatId: string;
@@ -32,6 +31,9 @@ export function ChatPage({ chatId, phone, name, jumpTo, log }: ChatPageProps): J
 }
 
 export const ChatFoldersPage = page('ChatFoldersPage');
+export const SecretaryHomePage = lazyPage(() =>
+  import('../../features/secretary/home/SecretaryHomePage.tsx').then((m) => m.SecretaryHomePage),
+).Page;
 export const SecretarySettingsPage = lazyPage(() =>
   import('../../features/secretary/duty/SecretarySettingsPage.tsx').then((m) => m.SecretarySettingsPage),
 ).Page;

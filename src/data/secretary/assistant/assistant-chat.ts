@@ -22,9 +22,13 @@ import { secretaryModelProvider } from '../model/model-state.ts';
 import { VorlinModelClient } from '../model/vorlin-model-client.ts';
 import { fenceWords } from '../persona-prompt.ts';
 import { escapeAngles, sanitizeForPrompt } from '../prompt-text.ts';
+import { secretaryCallHistoryProvider } from '../call-history.ts';
 import { secretaryClockProvider } from '../clock.ts';
 import { normalizeTopic, secretaryTopicRulesProvider, TopicRule } from '../topic-rules.ts';
-import { parseSecretaryIntent, type CallPeriod } from './chat-intent.ts';
+import { parseSecretaryIntent } from './chat-intent.ts';
+import { callHistoryChatStats, type SecretaryChatStats } from './chat-stats.ts';
+
+export type { SecretaryChatStats };
 
 export type SecretaryChatAction = 'connectAi';
 
@@ -98,15 +102,11 @@ export function decodeSecretaryChat(raw: string | undefined): DecodedChat {
   return { messages: messages.slice(-CHAT_MAX), skipped: value.length - messages.length, unreadable: false };
 }
 
-/** Where the chat's stats answers come from: the call history's summary of a period. */
-export interface SecretaryChatStats {
-  describe(period: CallPeriod, now: Date, l10n: L10n): Promise<string>;
-}
-
-/** None until the call history feeds it; the chat then answers that it cannot tell. */
-export const secretaryChatStatsProvider = provider<SecretaryChatStats | null>(() => null, {
-  name: 'secretaryChatStatsProvider',
-});
+/** The call history's statistics; null leaves the chat answering that it cannot tell. */
+export const secretaryChatStatsProvider = provider<SecretaryChatStats | null>(
+  (ref) => callHistoryChatStats(() => ref.read(secretaryCallHistoryProvider)),
+  { name: 'secretaryChatStatsProvider' },
+);
 
 export interface AssistantModel {
   readonly model: DialogModel;
