@@ -23,6 +23,7 @@ import {
 } from '../../../data/secretary/voicemail-providers.ts';
 import { l10nForSettings } from '../../../l10n/lookup.ts';
 import { fileStore, filePath } from '../../../platform/files.ts';
+import { withWebLock } from '../../../platform/web-locks.ts';
 
 export type VoicemailReason = 'start' | 'timer' | 'resume' | 'push';
 
@@ -30,8 +31,15 @@ export const voicemailDoneKey = (suffix: string = profileKeySuffix()): string =>
 
 const extensionOf = (e: VoicemailEntry): string => (e.mime === 'audio/mpeg' ? 'mp3' : 'wav');
 
-/** Posts the voicemails not posted before and deletes every listed one that is; gives how many were posted. */
-export async function refreshVoicemail(r: Pick<Reader, 'read'>, reason: VoicemailReason): Promise<number> {
+/**
+ * Posts the voicemails not posted before and deletes every listed one that is; gives how many were posted.
+ * Pages of the site open side by side take turns, so the next one lists only what the last left on the server.
+ */
+export function refreshVoicemail(r: Pick<Reader, 'read'>, reason: VoicemailReason): Promise<number> {
+  return withWebLock(`vorlin-voicemail${profileKeySuffix()}`, () => deliver(r, reason));
+}
+
+async function deliver(r: Pick<Reader, 'read'>, reason: VoicemailReason): Promise<number> {
   const api = await r.read(voicemailApiProvider)();
   if (!api) return 0;
   let entries: VoicemailEntry[];
