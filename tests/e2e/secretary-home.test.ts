@@ -133,6 +133,15 @@ describe('the secretary home page', () => {
     await navigate(page, '/chats/secretary');
     const answer = await ask('How many calls today?');
     expect(await answer.textContent()).toContain('Today: 1 call.');
+    // A suggestion chip asks its question as it stands, leaving the composer alone.
+    await field().fill('half a thought');
+    const before = await page.locator('[data-key^="msg-"]').count();
+    await page.locator(key('secretary-suggestion-0')).click();
+    const chip = await lastAnswer(before);
+    expect(await page.locator(key(`msg-${before}`)).textContent()).toBe('What happened today?');
+    expect(await chip.textContent()).toContain('Today: 1 call.');
+    expect(await field().inputValue()).toBe('half a thought');
+    await field().fill('');
   });
 
   it('adds and removes topic rules by chat, and the chips follow', async () => {

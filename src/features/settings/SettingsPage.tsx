@@ -7,7 +7,6 @@ import { settingsProvider } from '../../core/settings/index.ts';
 import { developerModeProvider } from '../../core/settings/developer-mode.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { teamUserIdProvider } from '../../data/team/team-chat.ts';
 import { isolatePhoneNumber, formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 import { selfTestProvider } from '../../bridge/self-test.ts';
 import { BotGlyph, SecretaryGlyph } from '../../design/glyphs.tsx';
@@ -39,7 +38,7 @@ import { AppLockTile } from '../safety/app-lock/AppLockPage.tsx';
 import { useNewBotSheet } from '../chats/new-bot/use-new-bot-sheet.tsx';
 import { ShareAppTile } from './ShareAppTile.tsx';
 import { appVersionLabel } from './update/version-label.ts';
-import { openTeamChatPath } from '../../services/diagnostics/team-log.ts';
+import { useOpenTeamChat } from './TeamWriteButton.tsx';
 
 function TextScaleRow(): JSX.Element {
   const l = L10n.of();
@@ -320,17 +319,15 @@ function HandleTile(): JSX.Element {
 
 function TeamFeedbackTile(): JSX.Element | null {
   const l = L10n.of();
-  const navigate = useNavigate();
-  const read = useRead();
-  const team = useWatch(teamUserIdProvider);
-  if (team === undefined) return null;
+  const open = useOpenTeamChat();
+  if (!open) return null;
   return (
     <NavRow
       dataKey="settings-team"
       icon="support_agent"
       title={l.writeToTeam}
       subtitle={l.feedbackEntryLabel}
-      onTap={() => void navigate(openTeamChatPath(read, team, true))}
+      onTap={open}
     />
   );
 }

@@ -1,28 +1,24 @@
-// An app-bar button that opens the chat with the app team; nothing while the team's account is unknown.
+// The way to the chat with the app team, and the app-bar button that takes it; nothing while the team's
+// account is unknown.
 import type { JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { teamUserIdProvider } from '../../data/team/team-chat.ts';
 import { L10n } from '../../l10n/index.ts';
 import { openTeamChatPath } from '../../services/diagnostics/team-log.ts';
-import { MIcon } from '../chats/list/ui.tsx';
+import { IconButton } from '../chats/composer/IconButton.tsx';
 
-export function TeamWriteButton({ dataKey = 'secretary-team' }: { dataKey?: string }): JSX.Element | null {
-  const l = L10n.of();
+/** Opens the team chat offering the log; null while the team's account is unknown. */
+export function useOpenTeamChat(): (() => void) | null {
   const navigate = useNavigate();
   const read = useRead();
   const team = useWatch(teamUserIdProvider);
   if (team === undefined) return null;
-  return (
-    <button
-      type="button"
-      className="vorlin-icon-button"
-      data-key={dataKey}
-      title={l.writeToTeam}
-      aria-label={l.writeToTeam}
-      onClick={() => void navigate(openTeamChatPath(read, team, true))}
-    >
-      <MIcon name="support_agent" />
-    </button>
-  );
+  return () => void navigate(openTeamChatPath(read, team, true));
+}
+
+export function TeamWriteButton({ dataKey = 'secretary-team' }: { dataKey?: string }): JSX.Element | null {
+  const l = L10n.of();
+  const open = useOpenTeamChat();
+  return open ? <IconButton dataKey={dataKey} glyph="support_agent" label={l.writeToTeam} onClick={open} /> : null;
 }

@@ -80,6 +80,15 @@ describe('the secretary home page', () => {
     expect(bubbles()).toEqual(['help', en.secretaryCapabilitiesHint]);
   });
 
+  it('asks once when a chip is tapped twice before the question is stored', async () => {
+    await home();
+    await act(async () => {
+      fireEvent.click(key('secretary-suggestion-3')!);
+      fireEvent.click(key('secretary-suggestion-3')!);
+    });
+    expect(bubbles()).toEqual([en.mySpamRules, en.noRulesYet]);
+  });
+
   it('while the secretary answers shows the dots, disables send and ignores the chips', async () => {
     const c = await home();
     act(() => c.read(secretaryChatBusyProvider.notifier).set(true));

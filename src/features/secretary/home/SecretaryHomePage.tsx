@@ -22,6 +22,7 @@ import { backLabel } from '../../../design/toolkit-texts.ts';
 import { bubbleBorderSide } from '../../../design/vorlin-colors.ts';
 import { ChatWallpaper } from '../../../design/wallpapers/ChatWallpaper.tsx';
 import { L10n } from '../../../l10n/index.ts';
+import { IconButton } from '../../chats/composer/IconButton.tsx';
 import { MIcon, SnackHost } from '../../chats/list/ui.tsx';
 import { TeamWriteButton } from '../../settings/TeamWriteButton.tsx';
 import { secretaryCallsProvider, secretarySwitchingProvider } from '../duty/calls-provider.ts';
@@ -37,6 +38,12 @@ const COMPOSER_LINES = 5;
 const KEYBOARD_PX = 120;
 
 export const secretarySettingsPath = '/settings/secretary';
+
+const SEND_LOOK: CSSProperties = {
+  background: 'var(--md-sys-color-primary)',
+  color: 'var(--md-sys-color-on-primary)',
+  borderRadius: '50%',
+};
 
 function useKeyboardOpen(): boolean {
   const [open, setOpen] = useState(false);
@@ -57,14 +64,14 @@ function Bubble({ mine, dataKey, children }: { mine: boolean; dataKey: string; c
     ? {
         background: `linear-gradient(135deg, ${cssColor(c.accentGradient[0])}, ${cssColor(c.accentGradient[1])})`,
         color: cssColor(c.outgoingInk),
-        borderRadius: '18px 18px 4px 18px',
+        borderEndEndRadius: 4,
         alignSelf: 'flex-end',
       }
     : {
         background: cssColor(c.incomingFill),
         color: cssColor(c.incomingInk),
         boxShadow: edge ? `inset 0 0 0 ${edge.width}px ${cssColor(edge.color)}` : undefined,
-        borderRadius: '18px 18px 18px 4px',
+        borderEndStartRadius: 4,
         alignSelf: 'flex-start',
       };
   return (
@@ -236,17 +243,14 @@ function ChatComposer({
         }}
       />
       {text.trim() !== '' ? (
-        <button
-          type="button"
-          className="vorlin-icon-button secretary-send"
-          data-key="secretary-chat-send"
-          title={l.sendAction}
-          aria-label={l.sendAction}
+        <IconButton
+          dataKey="secretary-chat-send"
+          glyph="send"
+          label={l.sendAction}
           disabled={busy}
+          style={busy ? undefined : SEND_LOOK}
           onClick={() => onSend()}
-        >
-          <MIcon name="send" />
-        </button>
+        />
       ) : (
         <SecretaryMicButton onText={(t) => onSend(t)} disabled={busy} />
       )}
@@ -327,16 +331,7 @@ function HomeBar({ onSettings }: { onSettings: () => void }): JSX.Element {
         </div>
       </div>
       <TeamWriteButton />
-      <button
-        type="button"
-        className="vorlin-icon-button"
-        data-key="secretary-home-settings"
-        title={l.settings}
-        aria-label={l.settings}
-        onClick={onSettings}
-      >
-        <MIcon name="tune" />
-      </button>
+      <IconButton dataKey="secretary-home-settings" glyph="tune" label={l.settings} onClick={onSettings} />
     </div>
   );
 }
@@ -352,6 +347,7 @@ function HomeBody(): JSX.Element {
   const keyboard = useKeyboardOpen();
   const [text, setText] = useState('');
   const textRef = useRef(text);
+  const sending = useRef(false);
   textRef.current = text;
   const openSettings = useCallback(() => void navigate(secretarySettingsPath), [navigate]);
 
@@ -359,10 +355,14 @@ function HomeBody(): JSX.Element {
     (given?: string) => {
       const fromComposer = given === undefined;
       const t = (given ?? textRef.current).trim().slice(0, COMPOSER_MAX);
-      if (t === '' || read(secretaryChatBusyProvider)) return;
+      // The chat turns busy only once the question is stored: until then this page's own flag stops a
+      // second tap from asking twice.
+      if (t === '' || sending.current || read(secretaryChatBusyProvider)) return;
       if (fromComposer) setText('');
+      sending.current = true;
       read(secretaryChatProvider.notifier)
         .send(t, l)
+        .finally(() => (sending.current = false))
         .catch((e: unknown) =>
           // Not the page's to handle: the app-wide handler of uncaught errors logs it.
           queueMicrotask(() => {
