@@ -21,7 +21,7 @@ export { meetingRemindersProvider } from '../../features/meetings/meeting-remind
 export const callControllerProvider = idle('callControllerProvider');
 export { secretaryCallProvider } from '../../features/secretary/calls/secretary-call-provider.ts';
 export { secretaryForwardWatchProvider } from '../../features/secretary/duty/forward-watch.ts';
-export const secretaryVoicemailProvider = idle('secretaryVoicemailProvider');
+export { secretaryVoicemailProvider } from '../../features/secretary/voicemail/voicemail-provider.ts';
 export { groupCallSystemProvider } from '../../features/meetings/group-call-system.ts';
 export const secureSettingsSyncProvider = idle('secureSettingsSyncProvider');
 export { appLockSecureSyncProvider } from '../../data/app-lock/secure-sync.ts';

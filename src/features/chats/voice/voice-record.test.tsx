@@ -17,7 +17,7 @@ import { L10nProvider } from '../../../l10n/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { ourCallNowProvider } from '../../../services/media-session/voice-media-session.ts';
 import { useVoiceRecord, type VoiceRecordHost } from './voice-record.tsx';
-import { silentVoicePlayer } from './voice-test-kit.ts';
+import { silentVoicePlayer, takeRecorder } from './voice-test-kit.ts';
 
 afterEach(cleanup);
 
@@ -42,13 +42,7 @@ function Bar({ host }: { host: VoiceRecordHost }) {
 }
 
 function show(take: RecordedTake, o: Partial<VoiceRecordHost> = {}) {
-  const recorder = {
-    hasPermission: async () => true,
-    start: vi.fn(async () => {}),
-    stop: vi.fn(async () => take),
-    cancel: vi.fn(async () => {}),
-    levels: () => () => {},
-  };
+  const recorder = takeRecorder(take);
   const player = silentVoicePlayer();
 
   const c = createContainer({
