@@ -6,6 +6,7 @@ import { useContainer, useRead, useWatch } from '../../core/state/index.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { developerModeProvider } from '../../core/settings/developer-mode.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { logOutThisDevice } from './sign-out.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { isolatePhoneNumber, formatPhoneDisplay } from '../../data/phone/phone-format.ts';
 import { selfTestProvider } from '../../bridge/self-test.ts';
@@ -241,7 +242,6 @@ function SelfTestTile(): JSX.Element {
 
 function LogOutRow(): JSX.Element {
   const l = L10n.of();
-  const read = useRead();
   const container = useContainer();
   const [open, setOpen] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -249,8 +249,7 @@ function LogOutRow(): JSX.Element {
   const logOut = async () => {
     setBusy(true);
     try {
-      await (await import('../secretary/duty/sign-out.ts')).secretaryBeforeSignOut(container);
-      await read(accountProvider.notifier).signOut();
+      await logOutThisDevice(container);
       setOpen(false);
     } catch {
       // A failing step is said, and the dialog stays so that the user can try again.
