@@ -2,6 +2,15 @@ import { performance } from 'node:perf_hooks';
 import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
+/**
+ * Under light load a write waits this long for others to share its commit: each commit writes its
+ * pages to the log whole, so three writes a message (accept, confirmation, receipt) each committing on
+ * their own cost several times what they do together.
+ */
+export const LIGHT_WINDOW_MS = 1;
+/** A batch of fewer writes than this marks light load: the next one waits for company. */
+export const LIGHT_BATCH = 16;
+
 interface Write {
   step(tx: RelayTx): unknown;
   after(result: unknown, failed: boolean): void;
@@ -21,6 +30,7 @@ export class GroupCommit {
   // one turn of the event loop, so nothing else sees it waiting: what it took tells afterwards.
   private lastTookMs = 0;
   private lastKeptAt = 0;
+  private lastBatchSize = 0;
   private readonly toWake = new Set<string>();
   // The device named last: a busy chat queues message after message for the same one, which then
   // needs no topic written out and looked up again.
@@ -40,7 +50,11 @@ export class GroupCommit {
   write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
     if (this.writes.length === 0) {
       this.waitingSince = performance.now();
-      if (!this.current) setImmediate(() => void this.commit());
+      // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
+      if (!this.current) {
+        if (this.lastBatchSize < LIGHT_BATCH) setTimeout(() => void this.commit(), LIGHT_WINDOW_MS);
+        else setImmediate(() => void this.commit());
+      }
     }
     this.writes.push({ step, after: after as Write['after'] });
   }
@@ -59,6 +73,7 @@ export class GroupCommit {
   private async commitBatch(): Promise<void> {
     const batch = this.writes;
     this.writes = [];
+    this.lastBatchSize = batch.length;
     this.committingSince = this.waitingSince;
     this.onBatch();
     let results: unknown[];

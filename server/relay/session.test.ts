@@ -9,6 +9,7 @@ import { inProcessPubSub } from './pubsub.ts';
 import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
 import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_BYTES, PAGE_ITEMS, WINDOW_ITEMS, type Session } from './session.ts';
+import { LIGHT_WINDOW_MS } from './group-commit.ts';
 
 // The relay's sessions on connections of our own: what goes out in which message, when reading stops,
 // what a connection may send, and what a queue may hold.
@@ -95,7 +96,8 @@ class Device {
 }
 
 const settle = async (): Promise<void> => {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setImmediate(r));
+  // Each turn waits out a light load's commit window too.
+  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, LIGHT_WINDOW_MS + 1));
 };
 const online = async (phone: string): Promise<Device> => (await Device.of(phone)).connect();
 const box = (chars = 100): string => 'Q'.repeat(chars);

@@ -6,6 +6,7 @@ import { openSqliteStore } from '../store/sqlite.ts';
 import type { RelayStore } from '../store/store.ts';
 import { inProcessPubSub } from './pubsub.ts';
 import { hashToken, Relay, type Session } from './relay.ts';
+import { LIGHT_WINDOW_MS } from './group-commit.ts';
 
 // The relay's frames byte for byte. Devices keep what they receive (stored queues, benches read
 // them), so a change here is a change of the protocol, never a refactoring.
@@ -60,7 +61,8 @@ function took(d: Device): string[] {
 
 /** Lets group commits, wake-ups and per-turn sends run. */
 const settle = async (): Promise<void> => {
-  for (let i = 0; i < 3; i++) await new Promise((r) => setImmediate(r));
+  // Each turn waits out a light load's commit window too.
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, LIGHT_WINDOW_MS + 1));
 };
 
 /** Two devices of two accounts, named U-A and U-B in what they are sent, once both are ready. */

@@ -35,6 +35,9 @@ export function openSqliteStore(dataDir: string): RelayStore {
   // acknowledgement makes.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Envelope ids are random, so each insert lands on a page of its own: a page cache far past the
+  // default 2 MB keeps those pages in memory instead of read back from the file (through the log's index).
+  db.pragma(`cache_size = -${64 * 1024}`);
   migrate(db);
   // While the checkpoint thread runs, a commit checkpoints only when the log has grown far beyond
   // what that thread leaves (it lags behind steady writes, and the log starts over only once all of

@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RelayStore, RelayTx } from '../store/store.ts';
+import { GroupCommit, LIGHT_BATCH, LIGHT_WINDOW_MS } from './group-commit.ts';
+import { inProcessPubSub } from './pubsub.ts';
+
+// Which writes share a transaction: under light load those of the next moment wait for each other,
+// under heavy load the next turn takes what came; nothing is answered before its transaction is kept.
+
+/** A store that only counts its transactions and the writes in each. */
+function countingStore(): { store: RelayStore; batches: number[] } {
+  const batches: number[] = [];
+  const store = {
+    combinesSteps: false,
+    atomically: async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
+      const out = await steps({} as RelayTx);
+      batches.push((out as unknown[]).length);
+      return out;
+    },
+  } as unknown as RelayStore;
+  return { store, batches };
+}
+
+interface Case {
+  name: string;
+  /** Writes of one batch before the writes looked at (0: none), which set the load the node sees. */
+  before: number;
+  /** Writes arriving together, then after how many milliseconds more of them arrive. */
+  first: number;
+  laterMs: number;
+  later: number;
+  /** The transactions the writes looked at go in, by their sizes. */
+  batches: number[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'light load: writes within the window share one commit',
+    before: 0,
+    first: 1,
+    laterMs: 0,
+    later: 2,
+    batches: [3],
+  },
+  {
+    name: 'light load: writes after the window has closed commit on their own',
+    before: 1,
+    first: 2,
+    laterMs: LIGHT_WINDOW_MS + 1,
+    later: 1,
+    batches: [2, 1],
+  },
+  {
+    name: 'heavy load: the next turn commits without waiting',
+    before: LIGHT_BATCH,
+    first: 3,
+    laterMs: 0,
+    later: 2,
+    batches: [3, 2],
+  },
+];
+
+describe('group commit', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it.each(cases)('$name', async (c) => {
+    const { store, batches } = countingStore();
+    const commits = new GroupCommit(store, inProcessPubSub(), () => {});
+    const answered: boolean[] = [];
+    const write = (n: number) => {
+      for (let i = 0; i < n; i++)
+        commits.write(
+          () => i,
+          (_, failed) => answered.push(failed),
+        );
+    };
+    if (c.before > 0) {
+      write(c.before);
+      await commits.commit();
+      batches.length = 0;
+      answered.length = 0;
+    }
+    write(c.first);
+    // Not answered before a transaction kept it.
+    expect(answered).toEqual([]);
+    await vi.advanceTimersByTimeAsync(c.laterMs);
+    write(c.later);
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    expect(batches).toEqual(c.batches);
+    expect(answered).toEqual(new Array<boolean>(c.first + c.later).fill(false));
+  });
+
+  it('takes what waits at once when asked to commit, window or not', async () => {
+    const { store, batches } = countingStore();
+    const commits = new GroupCommit(store, inProcessPubSub(), () => {});
+    let answered = 0;
+    commits.write(
+      () => null,
+      () => answered++,
+    );
+    await commits.commit();
+    expect(batches).toEqual([1]);
+    expect(answered).toBe(1);
+  });
+});
