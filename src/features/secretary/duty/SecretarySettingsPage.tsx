@@ -2,7 +2,7 @@
 // owner's own model key and how the secretary talks about the owner.
 import type { JSX } from 'react';
 import { useNavigate } from 'react-router';
-import { useRead, useWatch } from '../../../core/state/index.ts';
+import { useWatch } from '../../../core/state/index.ts';
 import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
 import { unconfirmedDialProvider } from '../../../data/secretary/duty/forwarding-state.ts';
 import { SecretaryGlyph } from '../../../design/glyphs.tsx';
@@ -16,11 +16,11 @@ import { ModelKeySection } from '../settings/ModelKeySection.tsx';
 import { SecretaryPersonaSection } from '../settings/SecretaryPersonaSection.tsx';
 import { secretaryCallsProvider, secretarySwitchingProvider } from './calls-provider.ts';
 import { useDutyScreen } from './DutyDialogs.tsx';
-import { toggleSecretaryDuty, type DutyScreen } from './duty-toggle.ts';
+import type { DutyScreen } from './duty-toggle.ts';
+import { DutySwitch } from './DutySwitch.tsx';
 
 function DutyTile({ screen, tile }: { screen: DutyScreen; tile: number | undefined }): JSX.Element {
   const l = L10n.of();
-  const read = useRead();
   const on = useWatch(secretaryCallsProvider);
   const switching = useWatch(secretarySwitchingProvider);
   const unconfirmed = useWatch(unconfirmedDialProvider) !== null;
@@ -32,15 +32,7 @@ function DutyTile({ screen, tile }: { screen: DutyScreen; tile: number | undefin
           title={l.secretaryAnswersForwardedCalls}
           subtitle={on ? l.secretaryOnDescription : l.secretaryOffDescription}
         />
-        <input
-          type="checkbox"
-          role="switch"
-          data-key="secretary-calls-switch"
-          checked={on}
-          aria-checked={on}
-          disabled={switching}
-          onChange={(e) => void toggleSecretaryDuty(screen, { read }, e.currentTarget.checked)}
-        />
+        <DutySwitch dataKey="secretary-calls-switch" screen={screen} />
       </label>
       {on && unconfirmed ? (
         <div data-key="secretary-forwarding-unconfirmed" style={{ ...listRowStyle, ...muted }}>

@@ -25,9 +25,9 @@ import { L10n } from '../../../l10n/index.ts';
 import { IconButton } from '../../chats/composer/IconButton.tsx';
 import { MIcon, SnackHost } from '../../chats/list/ui.tsx';
 import { TeamWriteButton } from '../../settings/TeamWriteButton.tsx';
-import { secretaryCallsProvider, secretarySwitchingProvider } from '../duty/calls-provider.ts';
+import { secretaryCallsProvider } from '../duty/calls-provider.ts';
 import { useDutyScreen } from '../duty/DutyDialogs.tsx';
-import { toggleSecretaryDuty } from '../duty/duty-toggle.ts';
+import { DutySwitch } from '../duty/DutySwitch.tsx';
 import { SecretaryMicButton } from './SecretaryMicButton.tsx';
 import { useSwitchNotice } from './switch-notice.ts';
 import './secretary-home.css';
@@ -260,9 +260,7 @@ function ChatComposer({
 
 function SwitchCard(): JSX.Element {
   const l = L10n.of();
-  const read = useRead();
   const on = useWatch(secretaryCallsProvider);
-  const switching = useWatch(secretarySwitchingProvider);
   const simple = useWatch(settingsProvider, (s) => s.simpleMode);
   const { screen, dialogs } = useDutyScreen();
   const { notice, show, clear } = useSwitchNotice();
@@ -294,15 +292,7 @@ function SwitchCard(): JSX.Element {
           <strong>{l.activateSecretary}</strong>
           <span>{on ? l.secretaryOnDescription : l.secretaryOffDescription}</span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          data-key="secretary-home-switch"
-          checked={on}
-          aria-checked={on}
-          disabled={switching}
-          onChange={(e) => void toggleSecretaryDuty(screen, { read }, e.currentTarget.checked, show)}
-        />
+        <DutySwitch dataKey="secretary-home-switch" screen={screen} notice={show} />
       </label>
       {dialogs}
     </div>
