@@ -96,14 +96,24 @@ async function three(): Promise<[TestClient, TestClient, TestClient]> {
   ];
 }
 
+/**
+ * A, B and C in A's group "Planning", known to all three; with `hello`, B's first line has reached A, and
+ * its id comes last.
+ */
+async function planning(hello: boolean): Promise<[TestClient, TestClient, TestClient, string, { id: string }]> {
+  const [a, b, c] = await three();
+  const id = (await call('createGroup', a.e, 'Planning', [b.e.me, c.e.me], null)) as string;
+  await groupKnown(b, id);
+  await groupKnown(c, id);
+  if (!hello) return [a, b, c, id, { id: '' }];
+  const line = op.sendText(b.e, id, 'hello', null);
+  await a.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === line.id);
+  return [a, b, c, id, { id: line.id }];
+}
+
 describe('a deleted group', { timeout: 40_000 }, () => {
   it('stays gone through the late answers and lines of its removal and leave, also after a reopen', async () => {
-    const [a, b, c] = await three();
-    const id = (await call('createGroup', a.e, 'Planning', [b.e.me, c.e.me], null)) as string;
-    await groupKnown(b, id);
-    await groupKnown(c, id);
-    const hello = op.sendText(b.e, id, 'hello', null);
-    await a.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === hello.id);
+    const [a, b, c, id, hello] = await planning(true);
 
     // From here A's device lags: its reads of the group and the group's lines reach it late.
     reads.token = a.e.config.deviceToken;
@@ -141,10 +151,7 @@ describe('a deleted group', { timeout: 40_000 }, () => {
   });
 
   it('is not undone by a read answered before the leave that arrives after it', async () => {
-    const [a, b, c] = await three();
-    const id = (await call('createGroup', a.e, 'Planning', [b.e.me, c.e.me], null)) as string;
-    await groupKnown(b, id);
-    await groupKnown(c, id);
+    const [a, b, c, id] = await planning(false);
 
     reads.token = a.e.config.deviceToken;
     await call('removeGroupMember', a.e, id, [c.e.me]);
@@ -163,12 +170,7 @@ describe('a deleted group', { timeout: 40_000 }, () => {
   });
 
   it('comes back as a new chat when a member adds the user again', async () => {
-    const [a, b, c] = await three();
-    const id = (await call('createGroup', a.e, 'Planning', [b.e.me, c.e.me], null)) as string;
-    await groupKnown(b, id);
-    await groupKnown(c, id);
-    const hello = op.sendText(b.e, id, 'hello', null);
-    await a.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === hello.id);
+    const [a, b, c, id, hello] = await planning(true);
 
     reads.token = a.e.config.deviceToken;
     await call('removeGroupMember', a.e, id, [c.e.me]);
