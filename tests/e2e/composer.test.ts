@@ -91,6 +91,15 @@ describe('two users chatting', () => {
       await tap(alice.page, 'hello bob');
       await alice.page.locator(key('message-menu')).waitFor();
       await inView(360);
+      // A phone's width: the quick reactions and the more button stay in one row.
+      await alice.page.setViewportSize({ width: 375, height: 800 });
+      await tap(alice.page, 'hello bob');
+      await alice.page.locator(key('emoji-more')).waitFor();
+      const tops = await alice.page
+        .locator(`${key('reaction-bar')} > button`)
+        .evaluateAll((all) => all.map((b) => Math.round(b.getBoundingClientRect().top)));
+      expect(new Set(tops).size).toBe(1);
+      await inView(800);
     } finally {
       await alice.page.setViewportSize({ width: 1000, height: 800 });
     }
