@@ -84,7 +84,13 @@ describe('chat list periphery', () => {
     let seen: string[] = [];
     await until('the tiles by opens', async () => {
       seen = await tiles(page);
-      return seen.join() === [b, c, a].join() ? seen : undefined;
+      if (seen.join() === [b, c, a].join()) return seen;
+      // The tiles read the counts when the list is built: a list that stayed on screen beside the chats
+      // (the wide layout) shows the counts when it is shown again.
+      await openLink(page, '/settings');
+      await openLink(page, '/chats');
+      await page.locator(key('close-people')).waitFor();
+      return undefined;
     }).catch((e: unknown) => {
       throw new Error(`${String(e)}: ${seen.join()} for ${[b, c, a].join()}`);
     });
