@@ -1,4 +1,4 @@
-import { cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { override } from '../../../core/state/index.ts';
 import { FakeSafetyRepository } from '../../../data/safety/fake-safety-repository.ts';
@@ -7,24 +7,30 @@ import { ChatListPage } from '../list/ChatListPage.tsx';
 import { memoryPrefs } from '../list/deps.ts';
 import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from '../list/test-kit.tsx';
 import { closePeopleOpensKey } from './close-people.ts';
+import { openCountsProvider } from './use-count-open.ts';
 
 afterEach(cleanup);
 const routes = [{ path: '/chats', element: <ChatListPage archiveView={false} /> }];
 
-async function setup(o: { blocked?: string[]; failFlags?: boolean; simpleMode?: boolean } = {}) {
+async function setup(o: { blocked?: string[]; failFlags?: boolean; simpleMode?: boolean; withCat?: boolean } = {}) {
   const repo = new TestRepo();
-  repo.chats = [chat('ann', { unread: 100 }), chat('bob', { pinned: true }), chat('g:team', { isGroup: true })];
+  repo.chats = [
+    chat('ann', { unread: 100 }),
+    chat('bob', { pinned: true }),
+    chat('g:team', { isGroup: true }),
+    ...(o.withCat ? [chat('cat')] : []),
+  ];
   repo.failFlags = o.failFlags ?? false;
   const safety = new FakeSafetyRepository(undefined);
   for (const p of o.blocked ?? []) await safety.setBlocked(p, true);
   const prefs = memoryPrefs({ [closePeopleOpensKey]: JSON.stringify({ ann: 4, 'g:team': 99 }) });
-  await mount(routes, '/chats', repo, {
+  const { container } = await mount(routes, '/chats', repo, {
     simpleMode: o.simpleMode ?? true,
     prefs,
     overrides: [override(safetyRepositoryProvider, safety)],
   });
   await settle();
-  return repo;
+  return Object.assign(repo, { container });
 }
 
 const tileKeys = () => keysStartingWith('close-').filter((k) => /^close-(?!people|pinned|action|badge)/.test(k));
@@ -51,6 +57,13 @@ describe('close people tiles', () => {
     await setup({ blocked: ['ann'] });
     fireEvent.contextMenu(byKey('close-ann')!);
     expect(keysStartingWith('close-action-')).toEqual(['close-action-open', 'close-action-pin']);
+  });
+
+  it('rank again when an open is counted while the list stays on screen', async () => {
+    const { container } = await setup({ withCat: true });
+    expect(tileKeys()).toEqual(['close-bob', 'close-ann', 'close-cat']);
+    for (let i = 0; i < 5; i++) await act(() => container.read(openCountsProvider.notifier).count('cat'));
+    expect(tileKeys()).toEqual(['close-bob', 'close-cat', 'close-ann']);
   });
 
   it('pins through the repository, and says so when it fails', async () => {

@@ -10,11 +10,12 @@ import { L10n } from '../../../l10n/index.ts';
 import { startCallFromUi } from '../../calls/start-call.ts';
 import { useIsBlocked } from '../blocking/BlockingViews.tsx';
 import type { ChatActions } from '../list/chat-actions.ts';
-import { chatPrefsProvider, myUserIdProvider } from '../list/deps.ts';
+import { myUserIdProvider } from '../list/deps.ts';
 import { usePhoneIsolation } from '../list/phone-text.ts';
 import { chatDisplayName } from '../list/shared-texts.ts';
 import { cssVar, MIcon, useMounted, type ActionEntry, type Overlays } from '../list/ui.tsx';
-import { closeBadgeText, closePeopleColumns, pickClosePeople, readOpenCounts } from './close-people.ts';
+import { closeBadgeText, closePeopleColumns, pickClosePeople } from './close-people.ts';
+import { openCountsProvider } from './use-count-open.ts';
 
 const gap = 8;
 const longPressMs = 500;
@@ -26,8 +27,8 @@ export interface ClosePeopleTilesProps {
 }
 
 export function ClosePeopleTiles(p: ClosePeopleTilesProps): JSX.Element | null {
-  const read = useRead();
   const myUserId = useWatch(myUserIdProvider);
+  const counts = useWatch(openCountsProvider);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -38,8 +39,7 @@ export function ClosePeopleTiles(p: ClosePeopleTilesProps): JSX.Element | null {
     setWidth(el.clientWidth);
     return () => ro.disconnect();
   }, []);
-  // The counts are read on every build: an open counted meanwhile shows at the next one.
-  const people = pickClosePeople(p.chats, readOpenCounts(read(chatPrefsProvider)), myUserId);
+  const people = pickClosePeople(p.chats, counts, myUserId);
   const columns = closePeopleColumns(width || (globalThis.innerWidth ?? 0));
   const tileWidth = width > 0 ? (width - (columns - 1) * gap) / columns : undefined;
   return (
