@@ -156,10 +156,6 @@ describe('two nodes on one database and one broker', () => {
         ).toEqual([before, ...fromA].sort()),
       { timeout: 10_000 },
     );
-    console.log(
-      'REFUSED',
-      [...onA.frames, ...onB.frames].filter((f) => f.t === 'error').map((f) => f.code),
-    );
     onA.ws.terminate();
     onB.ws.terminate();
   }, 60_000);
