@@ -78,19 +78,16 @@ describe('chat list periphery', () => {
         await openLink(page, `/chats/${id}`);
         await page.locator(key('composer')).waitFor();
         await openLink(page, '/chats');
+        // The list stays on screen beside the chat in the wide layout: the chat must be gone, or the next
+        // open would only land on the chat still shown and count nothing.
+        await page.locator(key('composer')).waitFor({ state: 'detached' });
         await page.locator(key('close-people')).waitFor();
       }
     }
     let seen: string[] = [];
     await until('the tiles by opens', async () => {
       seen = await tiles(page);
-      if (seen.join() === [b, c, a].join()) return seen;
-      // The tiles read the counts when the list is built: a list that stayed on screen beside the chats
-      // (the wide layout) shows the counts when it is shown again.
-      await openLink(page, '/settings');
-      await openLink(page, '/chats');
-      await page.locator(key('close-people')).waitFor();
-      return undefined;
+      return seen.join() === [b, c, a].join() ? seen : undefined;
     }).catch((e: unknown) => {
       throw new Error(`${String(e)}: ${seen.join()} for ${[b, c, a].join()}`);
     });
