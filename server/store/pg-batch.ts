@@ -87,7 +87,7 @@ const key3 = (a: string, b: number | string, c: number | string) => `${a}\n${b}\
 
 /**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
- * queue's items (holding the queue's lock).
+ * queue's items.
  */
 export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(): Promise<void> } {
   const c = new Combiner();

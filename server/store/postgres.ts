@@ -16,8 +16,10 @@ import { combinedCalls, type Queryable } from './pg-batch.ts';
 import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
-// database; a device's items are numbered under a lock of that device held until the commit, so that
-// they become visible in the order of their numbers (a reader that saw 11 never misses a 10 committed later).
+// database, and nodes number and commit side by side without waiting on each other: an item numbered 10
+// may become visible after one numbered 11. Readers therefore page a device's queue by what they were
+// handed (`pendingBesides`), never by the last number they saw. One sender's items still keep its order:
+// its node writes its messages batch after batch, each numbered only once the one before is kept.
 
 /** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
 const HEAD_CHARS = 400;
@@ -313,18 +315,9 @@ function calls(db: Queryable): RelayTx {
   const account = (r: { user_id: string; phone: string } | null): Account | null =>
     r ? { userId: r.user_id, phone: r.phone } : null;
 
-  // Queue numbers are kept in the order they are handed out: a transaction that numbers items holds the
-  // queue's lock until it is kept, so a reader never sees a later number before an earlier one. One lock
-  // for all devices, taken once: a batch enqueues for one device after another, and locks per device taken
-  // so by two nodes' batches would wait on each other (a deadlock that fails both batches).
-  let queueLocked = false;
+  // No lock: numbers handed out here may become visible out of their order (see `pendingBesides`).
   const enqueue = async (copies: readonly QueuedFor[]): Promise<number[]> => {
     if (copies.length === 0) return [];
-    if (!queueLocked) {
-      await db.query("SELECT pg_advisory_xact_lock(hashtext('vorlin queue'))");
-      // Each try of a transaction has calls of its own, so the flag starts afresh with it.
-      queueLocked = true;
-    }
     const r = await db.query<{ seq: string }>(
       `INSERT INTO queue (user_id, device_id, seq, bytes, body)
          SELECT u, d, nextval('queue_seq'), length(b), b FROM unnest($1::text[], $2::int[], $3::text[]) WITH ORDINALITY AS t(u, d, b, n)
@@ -451,23 +444,7 @@ function calls(db: Queryable): RelayTx {
       return { state: 'stored', seqs: await enqueue(copies) };
     },
     enqueue,
-    async pending(device, afterSeq, limit, maxBytes = Infinity): Promise<QueueItem[]> {
-      // One round trip: the page's running size picks how far it goes (always its first item).
-      const r = await db.query<{ seq: string; body: string }>(
-        `SELECT seq, body FROM (
-           SELECT seq, body, SUM(bytes) OVER (ORDER BY seq) AS run, ROW_NUMBER() OVER (ORDER BY seq) AS n
-             FROM (SELECT seq, bytes, body FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3
-                   ORDER BY seq LIMIT $4) AS page
-         ) AS t WHERE n = 1 OR $5::bigint IS NULL OR run <= $5::bigint ORDER BY seq`,
-        [device.userId, device.deviceId, afterSeq, limit, Number.isFinite(maxBytes) ? Math.floor(maxBytes) : null],
-      );
-      return r.rows.map((x) => ({
-        seq: Number(x.seq),
-        userId: device.userId,
-        deviceId: device.deviceId,
-        body: x.body,
-      }));
-    },
+    pending: (device, afterSeq, limit, maxBytes = Infinity) => queuePage(db, device, afterSeq, [], limit, maxBytes),
     async queueSize(device) {
       const r = await one<{ n: string; b: string }>(
         'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM queue WHERE user_id = $1 AND device_id = $2',
@@ -548,6 +525,37 @@ function calls(db: Queryable): RelayTx {
   };
 }
 
+/**
+ * A page of the device's queue: its items after `afterSeq` and not among `skip`, oldest first, in one
+ * round trip (the page's running size picks how far it goes, always its first item).
+ */
+async function queuePage(
+  db: Queryable,
+  device: DeviceRef,
+  afterSeq: number,
+  skip: readonly number[],
+  limit: number,
+  maxBytes: number,
+): Promise<QueueItem[]> {
+  const r = await db.query<{ seq: string; body: string }>(
+    `SELECT seq, body FROM (
+       SELECT seq, body, SUM(bytes) OVER (ORDER BY seq) AS run, ROW_NUMBER() OVER (ORDER BY seq) AS n
+         FROM (SELECT seq, bytes, body FROM queue
+               WHERE user_id = $1 AND device_id = $2 AND seq > $3 AND seq <> ALL($6::bigint[])
+               ORDER BY seq LIMIT $4) AS page
+     ) AS t WHERE n = 1 OR $5::bigint IS NULL OR run <= $5::bigint ORDER BY seq`,
+    [
+      device.userId,
+      device.deviceId,
+      afterSeq,
+      limit,
+      Number.isFinite(maxBytes) ? Math.floor(maxBytes) : null,
+      [...skip],
+    ],
+  );
+  return r.rows.map((x) => ({ seq: Number(x.seq), userId: device.userId, deviceId: device.deviceId, body: x.body }));
+}
+
 /** The relay's store in the PostgreSQL database of `url`; its schema is brought up to date first. */
 export async function openPostgresStore(
   url: string,
@@ -608,6 +616,8 @@ export async function openPostgresStore(
     accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[]) => tx.accept(meta, copies)),
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
+    pendingBesides: (device, handedOut, limit, maxBytes = Infinity) =>
+      queuePage(pool, device, 0, handedOut, limit, maxBytes),
     atomically,
     combinesSteps: true,
     sharedByNodes: true,
