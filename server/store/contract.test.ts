@@ -322,7 +322,7 @@ describe('the relay store on PostgreSQL, with two nodes numbering at once', () =
       const seqs = await s.enqueue(
         ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(30), 'd'].map((body) => ({ ...dev, body })),
       );
-      const page = async (skip: number[], limit: number, bytes = Infinity) =>
+      const page = async (skip: readonly number[], limit: number, bytes = Infinity) =>
         (await s.pendingBesides!(dev, skip, limit, bytes)).map((i) => i.body[0]);
       expect([
         await page([seqs[1]!], 2),

@@ -12,7 +12,7 @@ import type {
   RelayStore,
   RelayTx,
 } from './store.ts';
-import { combinedCalls, type Queryable } from './pg-batch.ts';
+import { chatFact, combinedCalls, prepared, revealFact, type KnownFacts, type Queryable } from './pg-batch.ts';
 import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
@@ -572,34 +572,47 @@ export async function openPostgresStore(
     await Promise.all([pool.end(), writers.end()]).catch(() => undefined);
     throw e;
   }
-  const alone = calls(pool);
+  const reads = prepared(pool);
+  const alone = calls(reads);
   // What only ever comes to be true (an account exists, two users share a chat, one may know the other)
-  // is remembered on this node once read as committed: no other node can make it false again.
-  const remembered = (ask: (a: string, b: string) => Promise<boolean>) => {
-    const known = new Set<string>();
-    return async (a: string, b: string): Promise<boolean> => {
-      const key = `${a}\n${b}`;
+  // is remembered on this node once read or written as committed: no other node can make it false again.
+  const facts = new Set<string>();
+  const known: KnownFacts = {
+    has: (fact) => facts.has(fact),
+    add(fact) {
+      if (facts.size >= KNOWN_MAX) facts.clear();
+      facts.add(fact);
+    },
+  };
+  const remembered =
+    (fact: (a: string, b: string) => string, ask: (a: string, b: string) => Promise<boolean>) =>
+    async (a: string, b: string): Promise<boolean> => {
+      const key = fact(a, b);
       if (known.has(key)) return true;
       const yes = await ask(a, b);
-      if (yes) {
-        if (known.size >= KNOWN_MAX) known.clear();
-        known.add(key);
-      }
+      if (yes) known.add(key);
       return yes;
     };
-  };
-  const exists = remembered((userId) => alone.accountExists(userId));
+  const exists = remembered(
+    (userId) => `account\n${userId}`,
+    (userId) => alone.accountExists(userId),
+  );
 
   // Steps of one transaction may run side by side: their calls are combined into few statements.
-  const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
-    pgTransaction(writers, async (c) => {
-      const combined = combinedCalls(c, calls(c));
+  const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
+    let last: ReturnType<typeof combinedCalls> | undefined;
+    const result = await pgTransaction(writers, async (c) => {
+      const db = prepared(c);
+      const combined = (last = combinedCalls(db, calls(db), known));
       try {
         return await steps(combined.tx);
       } finally {
         await combined.end();
       }
     });
+    last?.kept();
+    return result;
+  };
   // What writes several rows is one transaction of its own.
   const own =
     <A extends unknown[], R>(step: (tx: RelayTx, ...args: A) => Promise<R>) =>
@@ -609,15 +622,15 @@ export async function openPostgresStore(
   return {
     ...alone,
     accountExists: (userId) => exists(userId, ''),
-    inChat: remembered((a, b) => alone.inChat(a, b)),
-    mayKnow: remembered((viewer, subject) => alone.mayKnow(viewer, subject)),
+    inChat: remembered(chatFact, (a, b) => alone.inChat(a, b)),
+    mayKnow: remembered(revealFact, (viewer, subject) => alone.mayKnow(viewer, subject)),
     addDevice: own((tx, userId: string, hash: Uint8Array) => tx.addDevice(userId, hash)),
     removeDevice: own((tx, d: DeviceRef) => tx.removeDevice(d)),
     accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[]) => tx.accept(meta, copies)),
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
     pendingBesides: (device, handedOut, limit, maxBytes = Infinity) =>
-      queuePage(pool, device, 0, handedOut, limit, maxBytes),
+      queuePage(reads, device, 0, handedOut, limit, maxBytes),
     atomically,
     combinesSteps: true,
     sharedByNodes: true,
