@@ -330,6 +330,14 @@ describe('the relay store on PostgreSQL, with two nodes numbering at once', () =
         await page([seqs[0]!, seqs[1]!], 10, 5),
         await page(seqs, 10),
       ]).toEqual([['a', 'c'], ['b'], ['c'], []]);
+      // Pages of many devices asked in one moment go together, each answered with its own.
+      const others = Array.from({ length: 30 }, (_, i) => ({ userId: `u-p${i}`, deviceId: 1 + (i % 2) }));
+      await s.enqueue(others.flatMap((d, i) => [`${i}-x`, `${i}-y`].map((body) => ({ ...d, body }))));
+      const pages = await Promise.all([
+        ...others.map((d, i) => s.pendingBesides!(d, [], 1 + (i % 2))),
+        s.pending(dev, seqs[2]!, 10),
+      ]);
+      expect(pages.map(bodies)).toEqual([...others.map((_, i) => (i % 2 ? [`${i}-x`, `${i}-y`] : [`${i}-x`])), ['d']]);
     } finally {
       await s.close();
     }

@@ -7,11 +7,11 @@ import type {
   DeviceRef,
   EnvelopeMeta,
   ExpiredItem,
-  QueueItem,
   QueuedFor,
   RelayStore,
   RelayTx,
 } from './store.ts';
+import { pageReader, pagesOf } from './pg-pages.ts';
 import { chatFact, combinedCalls, prepared, revealFact, type KnownFacts, type Queryable } from './pg-batch.ts';
 import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
@@ -444,7 +444,8 @@ function calls(db: Queryable): RelayTx {
       return { state: 'stored', seqs: await enqueue(copies) };
     },
     enqueue,
-    pending: (device, afterSeq, limit, maxBytes = Infinity) => queuePage(db, device, afterSeq, [], limit, maxBytes),
+    pending: async (device, after, limit, maxBytes = Infinity) =>
+      (await pagesOf(db, [{ device, after, skip: [], limit, maxBytes }]))[0]!,
     async queueSize(device) {
       const r = await one<{ n: string; b: string }>(
         'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM queue WHERE user_id = $1 AND device_id = $2',
@@ -525,37 +526,6 @@ function calls(db: Queryable): RelayTx {
   };
 }
 
-/**
- * A page of the device's queue: its items after `afterSeq` and not among `skip`, oldest first, in one
- * round trip (the page's running size picks how far it goes, always its first item).
- */
-async function queuePage(
-  db: Queryable,
-  device: DeviceRef,
-  afterSeq: number,
-  skip: readonly number[],
-  limit: number,
-  maxBytes: number,
-): Promise<QueueItem[]> {
-  const r = await db.query<{ seq: string; body: string }>(
-    `SELECT seq, body FROM (
-       SELECT seq, body, SUM(bytes) OVER (ORDER BY seq) AS run, ROW_NUMBER() OVER (ORDER BY seq) AS n
-         FROM (SELECT seq, bytes, body FROM queue
-               WHERE user_id = $1 AND device_id = $2 AND seq > $3 AND seq <> ALL($6::bigint[])
-               ORDER BY seq LIMIT $4) AS page
-     ) AS t WHERE n = 1 OR $5::bigint IS NULL OR run <= $5::bigint ORDER BY seq`,
-    [
-      device.userId,
-      device.deviceId,
-      afterSeq,
-      limit,
-      Number.isFinite(maxBytes) ? Math.floor(maxBytes) : null,
-      [...skip],
-    ],
-  );
-  return r.rows.map((x) => ({ seq: Number(x.seq), userId: device.userId, deviceId: device.deviceId, body: x.body }));
-}
-
 /** The relay's store in the PostgreSQL database of `url`; its schema is brought up to date first. */
 export async function openPostgresStore(
   url: string,
@@ -574,6 +544,8 @@ export async function openPostgresStore(
   }
   const reads = prepared(pool);
   const alone = calls(reads);
+  // Pages of many sessions go together.
+  const page = pageReader(reads);
   // What only ever comes to be true (an account exists, two users share a chat, one may know the other)
   // is remembered on this node once read or written as committed: no other node can make it false again.
   const facts = new Set<string>();
@@ -629,8 +601,8 @@ export async function openPostgresStore(
     accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[]) => tx.accept(meta, copies)),
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
-    pendingBesides: (device, handedOut, limit, maxBytes = Infinity) =>
-      queuePage(reads, device, 0, handedOut, limit, maxBytes),
+    pending: (device, after, limit, maxBytes = Infinity) => page({ device, after, skip: [], limit, maxBytes }),
+    pendingBesides: (device, skip, limit, maxBytes = Infinity) => page({ device, after: 0, skip, limit, maxBytes }),
     atomically,
     combinesSteps: true,
     sharedByNodes: true,
