@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
-import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
 // moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
@@ -223,7 +223,7 @@ export function combinedCalls(
     const r = await db.query<{ user_id: string; device_id: number; seq: string; head: string }>(
       `DELETE FROM queue q USING unnest($1::text[], $2::int[], $3::bigint[]) AS t(u, d, s)
          WHERE q.user_id = t.u AND q.device_id = t.d AND q.seq = t.s
-         RETURNING q.user_id, q.device_id, q.seq, q.body AS head`,
+         RETURNING q.user_id, q.device_id, q.seq, substr(q.body, 1, ${HEAD_CHARS}) AS head`,
       [u, d, s],
     );
     const gone = new Map(r.rows.map((x) => [key3(x.user_id, x.device_id, x.seq), x.head]));

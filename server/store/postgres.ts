@@ -13,7 +13,7 @@ import type {
 } from './store.ts';
 import { pageReader, pagesOf } from './pg-pages.ts';
 import { chatFact, combinedCalls, prepared, revealFact, type KnownFacts, type Queryable } from './pg-batch.ts';
-import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { DEVICES_PER_STEP, HEAD_CHARS, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
 // database, and nodes number and commit side by side without waiting on each other: an item numbered 10
@@ -21,8 +21,6 @@ import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from '
 // handed (`pendingBesides`), never by the last number they saw. One sender's items still keep its order:
 // its node writes its messages batch after batch, each numbered only once the one before is kept.
 
-/** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
-const HEAD_CHARS = 400;
 /** Facts remembered per node at most, of each kind; beyond, they are read again. */
 const KNOWN_MAX = 100_000;
 /** Tries of a transaction that lost a deadlock or a serialization race to another node's. */
@@ -318,11 +316,15 @@ function calls(db: Queryable): RelayTx {
   // No lock: numbers handed out here may become visible out of their order (see `pendingBesides`).
   const enqueue = async (copies: readonly QueuedFor[]): Promise<number[]> => {
     if (copies.length === 0) return [];
+    // The bodies go as one JSON array: written natively, where an array of texts is escaped item by item.
     const r = await db.query<{ seq: string }>(
       `INSERT INTO queue (user_id, device_id, seq, bytes, body)
-         SELECT u, d, nextval('queue_seq'), length(b), b FROM unnest($1::text[], $2::int[], $3::text[]) WITH ORDINALITY AS t(u, d, b, n)
+         SELECT u, d, nextval('queue_seq'), length(b), b
+           FROM unnest($1::text[], $2::int[],
+                       (SELECT array_agg(e ORDER BY i) FROM json_array_elements_text($3::json) WITH ORDINALITY AS j(e, i)))
+                WITH ORDINALITY AS t(u, d, b, n)
          ORDER BY n RETURNING seq`,
-      [copies.map((c) => c.userId), copies.map((c) => c.deviceId), copies.map((c) => c.body)],
+      [copies.map((c) => c.userId), copies.map((c) => c.deviceId), JSON.stringify(copies.map((c) => c.body))],
     );
     // Numbered in the order asked: the smallest number to the first copy.
     return r.rows.map((x) => Number(x.seq)).sort((a, b) => a - b);
