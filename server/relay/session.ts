@@ -333,6 +333,9 @@ export class RelaySession implements Session {
       }
       this.lastSent = page[page.length - 1]!.seq;
       this.checkFull();
+      // Once caught up, a short page was all there was: what comes later wakes the session, and the
+      // device's confirmation of this page reads again (in case the page was cut by its bytes).
+      if (this.caughtUp && page.length < limit) return;
     }
   }
 
