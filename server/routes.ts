@@ -35,7 +35,8 @@ export function installRoutes(
 ): { relay: Relay; bots: BotStore } {
   // The push wake-ups watch the relay's fan-out to learn which devices are connected.
   const push = installPush(server, stores ? { store: stores.push } : {});
-  const relay = installRelay(server, push.watch(fanOutFromEnv(server, process.env)), relayOptions, stores?.relay);
+  const fanOut = fanOutFromEnv(server, process.env);
+  const relay = installRelay(server, push.watch(fanOut, fanOut.presence), relayOptions, stores?.relay);
   push.attach(relay);
   const backup = installBackup(server, relay.store, Date.now, stores?.backups, {
     changes: relay.pubsub,

@@ -263,7 +263,7 @@ describe('when a device is woken', () => {
     },
   };
 
-  function setUp() {
+  function setUp(presence?: { where(d: DeviceKey): Promise<string[]> }) {
     const pubsub = inProcessPubSub();
     const waker = new Waker({
       queue: {
@@ -274,7 +274,7 @@ describe('when a device is woken', () => {
       sender,
       log: () => {},
     });
-    const watched = waker.watch(pubsub);
+    const watched = waker.watch(pubsub, presence);
     const queueFor = (body: string) => {
       queue.push({ seq: ++seq, userId: B.userId, deviceId: B.deviceId, body });
       watched.publish(topic, QUEUED);
@@ -366,6 +366,19 @@ describe('when a device is woken', () => {
       { t: 'wake', data: { t: 'm', p: 'high' } },
       { t: 'caughtUp' },
     ]);
+    expect(sent).toEqual([{ t: 'm', p: 'high' }]);
+    waker.close();
+  });
+
+  it('leaves a device that holds a socket on another node to that node, and wakes it once it holds none', async () => {
+    let nodes = ['node-2'];
+    const { queueFor, waker } = setUp({ where: async () => nodes });
+    queueFor(env('ann'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual([]);
+    nodes = [];
+    queueFor(env('ann'));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toEqual([{ t: 'm', p: 'high' }]);
     waker.close();
   });

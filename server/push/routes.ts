@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { VorlinServer } from '../app.ts';
 import { bearerToken, HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
+import type { Presence } from '../relay/presence.ts';
 import type { PubSub } from '../relay/pubsub.ts';
 import { isWakePayload } from './payload.ts';
 import { openPushStore, type DeviceKey, type PushStore } from './store.ts';
@@ -28,8 +29,8 @@ export interface PushRelay {
 export interface PushArea {
   readonly waker: Waker;
   readonly vapid: VapidKeys;
-  /** The relay's fan-out seam, watched by the waker; hand it to the relay. */
-  watch(pubsub: PubSub): PubSub;
+  /** The relay's fan-out seam, watched by the waker (told where devices are, with several nodes); hand it to the relay. */
+  watch(pubsub: PubSub, presence?: Pick<Presence, 'where'>): PubSub;
   /** Connects the area to the relay that uses the watched seam. */
   attach(relay: PushRelay): void;
 }
@@ -125,7 +126,7 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   return {
     waker,
     vapid,
-    watch: (pubsub) => waker.watch(pubsub),
+    watch: (pubsub, presence) => waker.watch(pubsub, presence),
     attach: (r) => {
       relay = r;
     },

@@ -1,4 +1,5 @@
 import { frameJson } from '../../protocol/index.ts';
+import type { Presence } from '../relay/presence.ts';
 import { deviceOf, QUEUED, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { messageWake, type WakePayload } from './payload.ts';
@@ -77,6 +78,7 @@ export class Waker {
   private readonly now: () => number;
   private readonly log: (line: string) => void;
   private inner: PubSub | null = null;
+  private presence: Pick<Presence, 'where'> | null = null;
   private closed = false;
 
   constructor(private readonly o: WakerOptions) {
@@ -90,9 +92,11 @@ export class Waker {
   /**
    * The relay's publish/subscribe seam, watched: a subscription to a device's topic is a live connection of
    * that device, and a queue notice on it is new items. Frames for a connection go out the same way.
+   * With `presence` (several nodes), a device that holds a socket on another node is that node's to watch.
    */
-  watch(pubsub: PubSub): PubSub {
+  watch(pubsub: PubSub, presence?: Pick<Presence, 'where'>): PubSub {
     this.inner = pubsub;
+    this.presence = presence ?? null;
     return {
       publish: (topic, message) => {
         pubsub.publish(topic, message);
@@ -253,12 +257,22 @@ export class Waker {
         if ((await this.scan(device, s)) && s.epoch === epoch) this.wake(device, s);
         return;
       }
+      if (await this.elsewhere(device)) {
+        // Another node holds its socket and watches it; what was queued goes out there.
+        if (s.epoch === epoch && !s.timer && s.sessions === 0) this.states.delete(keyOf(device));
+        return;
+      }
       if (await this.scan(device, s)) {
         if (s.epoch === epoch) this.wake(device, s);
       } else await this.forgetIfIdle(device, s);
     } catch (e) {
       this.log(`push: wake-up check failed (${errorText(e)})`);
     }
+  }
+
+  /** Whether the device, connected to no socket here, holds one on another node. */
+  private async elsewhere(device: DeviceKey): Promise<boolean> {
+    return this.presence ? (await this.presence.where(device)).length > 0 : false;
   }
 
   /** Looks at the items queued since the last look; answers whether a message from someone else is among them. */

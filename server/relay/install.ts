@@ -3,7 +3,7 @@ import { openSqliteStore } from '../store/sqlite.ts';
 import type { RelayStore } from '../store/store.ts';
 import { installWebSocket } from '../ws.ts';
 import { withDeviceCache } from './device-cache.ts';
-import { inProcessPresence, withPresence } from './presence.ts';
+import { inProcessPresence, withPresence, type Presence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
 import { redisLiveNodes, redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
 import { dividedBuckets, perSecond } from './rates.ts';
@@ -48,9 +48,10 @@ export function installRelay(
 
 /**
  * The relay's fan-out for this node, watched for presence: over Redis when VORLIN_REDIS_URL names it
- * (several nodes share the load), else in this process. Closed with the server.
+ * (several nodes share the load, and `presence` tells which holds a device's socket), else in this
+ * process. Closed with the server.
  */
-export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): PubSub {
+export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): PubSub & { presence?: Presence } {
   const url = env.VORLIN_REDIS_URL;
   if (!url) return withPresence(inProcessPubSub(), inProcessPresence()('here'));
   const broker = redisPubSub(url);
@@ -59,7 +60,7 @@ export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): Pub
     await presence.close();
     await broker.close();
   });
-  return withPresence(broker, presence);
+  return { ...withPresence(broker, presence), presence };
 }
 
 const DAY_MS = 24 * 3_600_000;

@@ -32,12 +32,14 @@ async function end(client: Redis): Promise<void> {
   client.disconnect();
 }
 
-function connect(url: string, name: string, log: (line: string) => void): Redis {
+function connect(url: string, name: string, log: (line: string) => void, pipelined = false): Redis {
   const options: RedisOptions = {
     retryStrategy: (attempt) => backoffMs(attempt),
     // Commands wait for the broker to come back rather than fail after a few tries.
     maxRetriesPerRequest: null,
     connectionName: name,
+    // A commit wakes hundreds of devices at once: their notices leave in one write, not one each.
+    enableAutoPipelining: pipelined,
   };
   const client = new Redis(url, options);
   let lost = false;
@@ -77,7 +79,7 @@ export interface Broker extends PubSub {
 /** The fan-out seam over Redis's publish and subscribe. */
 export function redisPubSub(url: string, options: BrokerOptions = {}): Broker {
   const log = options.log ?? ((line) => console.warn(line));
-  const pub = connect(checkRedisUrl(url), 'vorlin-pub', log);
+  const pub = connect(checkRedisUrl(url), 'vorlin-pub', log, true);
   const sub = connect(url, 'vorlin-sub', log);
   const topics = new Map<string, Set<(message: string) => void>>();
   const ignore = (): void => {};

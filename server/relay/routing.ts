@@ -382,8 +382,13 @@ export class Routing {
     );
   }
 
-  /** A device confirmed items: they leave its queue, and the authors of new deliveries get receipts. */
-  ack(me: DeviceRef, seqs: readonly number[]): void {
+  /**
+   * A device confirmed items: they leave its queue, and the authors of new deliveries get receipts.
+   * Answers once that is kept or has failed (then the items stay queued).
+   */
+  ack(me: DeviceRef, seqs: readonly number[]): Promise<void> {
+    let settled!: () => void;
+    const done = new Promise<void>((resolve) => (settled = resolve));
     this.commits.write(
       async (tx) => {
         const byAuthor = new Map<string, AuthorReceipts>();
@@ -399,8 +404,12 @@ export class Routing {
         }
         return this.receipts(tx, byAuthor, me.userId, 'delivered');
       },
-      (woken) => this.commits.wake(woken ?? []),
+      (woken) => {
+        settled();
+        this.commits.wake(woken ?? []);
+      },
     );
+    return done;
   }
 
   async read(me: DeviceRef, ids: readonly string[], done: () => void): Promise<void> {

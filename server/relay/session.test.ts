@@ -152,6 +152,38 @@ describe('queues in pages', () => {
   });
 });
 
+describe('a queue whose items come into view out of their numbers’ order', () => {
+  it('hands each item out once: one kept late comes after, and those confirmed stay out until that is kept', async () => {
+    // The store hides an item from readers, as one that another node numbered first and kept last.
+    const plain = store;
+    const hidden = new Set<number>();
+    store = {
+      ...plain,
+      async pendingBesides(device, handedOut, limit) {
+        const skip = new Set(handedOut);
+        const all = await plain.pending(device, 0, 10_000);
+        return all.filter((i) => !skip.has(i.seq) && !hidden.has(i.seq)).slice(0, limit);
+      },
+    };
+    start();
+    const b = await Device.of('+15550002101');
+    await queue(b, 3);
+    const [s1, s2, s3] = (await plain.pending(b, 0, 10)).map((i) => i.seq);
+    hidden.add(s1!);
+    await b.connect();
+    expect(b.items().map((f) => f.seq)).toEqual([s2, s3]);
+    // The hidden one is kept while the confirmation of the others is not yet: the page read at once
+    // after that confirmation finds them still stored, and must pass over them.
+    hidden.clear();
+    b.ack();
+    await settle();
+    expect(b.items().map((f) => f.seq)).toEqual([s2, s3, s1]);
+    b.ack();
+    await settle();
+    expect([b.items().length, await plain.pending(b, 0, 10)]).toEqual([3, []]);
+  });
+});
+
 describe('backpressure', () => {
   it('stops reading and sending while a connection is full, goes on once it drains, and drops live frames meanwhile', async () => {
     start();

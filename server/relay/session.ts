@@ -95,6 +95,9 @@ export class RelaySession implements Session {
   private lastSent = 0;
   private readonly unconfirmed = new Map<number, number>();
   private unconfirmedBytes = 0;
+  // Where items may become visible out of their numbers' order, pages go by what was handed out: those
+  // not confirmed yet, and those confirmed whose removal is not kept yet (the store still holds them).
+  private readonly leaving: Set<number> | null;
   private caughtUp = false;
 
   private readonly bucket: TokenBucket;
@@ -113,6 +116,7 @@ export class RelaySession implements Session {
     private readonly conn: Connection,
   ) {
     this.bucket = new TokenBucket(host.options.connectionRate, host.now());
+    this.leaving = host.store.pendingBesides ? new Set() : null;
     this.authTimer = setTimeout(() => this.refuse('no authentication'), AUTH_TIMEOUT_MS);
     this.authTimer.unref?.();
   }
@@ -209,21 +213,39 @@ export class RelaySession implements Session {
         // Only what this connection handed out is confirmed by it: a number of anything else means
         // nothing here (and costs no write).
         const seqs = this.confirmed(frame.seqs);
-        if (seqs.length > 0) await this.host.handle(this.device, { t: 'ack', seqs }, this.sendFrame, this.send);
+        if (seqs.length > 0) this.confirm(this.device, seqs);
         return this.pump();
       }
       await this.host.handle(this.device, frame, this.sendFrame, this.send);
     } catch (e) {
-      const rid =
-        e instanceof FrameError && e.rid !== undefined ? e.rid : frame && 'rid' in frame ? frame.rid : undefined;
-      if (e instanceof FrameError) {
-        this.sendFrame({ t: 'error', rid, code: e.code, message: e.message, ...e.detail });
-        return;
-      }
-      // A fault of the relay's own, not of the frame: one line, and the frames after it still count.
-      console.error(`relay: a frame failed (${e instanceof Error ? e.message : String(e)})`);
-      this.sendFrame({ t: 'error', rid, code: 'internal', message: 'internal error' });
+      this.failed(e, frame);
     }
+  }
+
+  /** Hands confirmations on; what the device sends next does not wait for them to be kept. */
+  private confirm(device: DeviceRef, seqs: number[]): void {
+    const leaving = this.leaving;
+    if (leaving) for (const seq of seqs) leaving.add(seq);
+    this.host
+      .handle(device, { t: 'ack', seqs }, this.sendFrame, this.send)
+      .catch((e: unknown) => this.failed(e, null))
+      .finally(() => {
+        // Kept, the store holds them no more; failed, they stay queued and come again with a later page.
+        if (leaving) for (const seq of seqs) leaving.delete(seq);
+      });
+  }
+
+  /** Answers a frame that failed: its own error, or the relay's (then logged). */
+  private failed(e: unknown, frame: Frame | null): void {
+    const rid =
+      e instanceof FrameError && e.rid !== undefined ? e.rid : frame && 'rid' in frame ? frame.rid : undefined;
+    if (e instanceof FrameError) {
+      this.sendFrame({ t: 'error', rid, code: e.code, message: e.message, ...e.detail });
+      return;
+    }
+    // A fault of the relay's own, not of the frame: one line, and the frames after it still count.
+    console.error(`relay: a frame failed (${e instanceof Error ? e.message : String(e)})`);
+    this.sendFrame({ t: 'error', rid, code: 'internal', message: 'internal error' });
   }
 
   private async authenticate(frame: Frame): Promise<void> {
@@ -289,12 +311,10 @@ export class RelaySession implements Session {
       const items = WINDOW_ITEMS - this.unconfirmed.size;
       const bytes = WINDOW_BYTES - this.unconfirmedBytes;
       if (items <= 0 || bytes <= 0) return;
-      const page = await this.host.store.pending(
-        device,
-        this.lastSent,
-        Math.min(PAGE_ITEMS, items),
-        Math.min(PAGE_BYTES, bytes),
-      );
+      const [limit, maxBytes] = [Math.min(PAGE_ITEMS, items), Math.min(PAGE_BYTES, bytes)];
+      const page = this.leaving
+        ? await this.host.store.pendingBesides!(device, [...this.unconfirmed.keys(), ...this.leaving], limit, maxBytes)
+        : await this.host.store.pending(device, this.lastSent, limit, maxBytes);
       if (this.ended) return;
       if (page.length === 0) {
         if (!this.caughtUp) {
@@ -313,6 +333,9 @@ export class RelaySession implements Session {
       }
       this.lastSent = page[page.length - 1]!.seq;
       this.checkFull();
+      // Once caught up, a short page was all there was: what comes later wakes the session, and the
+      // device's confirmation of this page reads again (in case the page was cut by its bytes).
+      if (this.caughtUp && page.length < limit) return;
     }
   }
 

@@ -282,3 +282,64 @@ describe('the relay store on PostgreSQL, when the database restarts', () => {
     }
   }, 30_000);
 });
+
+describe('the relay store on PostgreSQL, with two nodes numbering at once', () => {
+  it('hands a reader an item kept after a later-numbered one, once, however the pages go', async () => {
+    const url = await postgres.fresh('order');
+    const [one, two] = [await openPostgresStore(url, { max: 2 }), await openPostgresStore(url, { max: 2 })];
+    try {
+      const dev = { userId: 'u-o', deviceId: 1 };
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      let numbered!: (seq: number) => void;
+      const firstSeq = new Promise<number>((r) => (numbered = r));
+      // The first node numbers its item and is slow to keep it; the second numbers after and keeps at once.
+      const slow = one.atomically(async (tx) => {
+        numbered((await tx.enqueue([{ ...dev, body: 'first' }]))[0]!);
+        await gate;
+      });
+      const early = await firstSeq;
+      const [late] = await two.enqueue([{ ...dev, body: 'second' }]);
+      expect(late! > early).toBe(true);
+      const seen = await two.pendingBesides!(dev, [], 10);
+      expect(bodies(seen)).toEqual(['second']);
+      release();
+      await slow;
+      // Going by the last number seen passes over the first for good; going by what was handed does not.
+      expect(await two.pending(dev, late!, 10)).toEqual([]);
+      expect(bodies(await two.pendingBesides!(dev, [late!], 10))).toEqual(['first']);
+      expect(await one.pendingBesides!(dev, [early, late!], 10)).toEqual([]);
+      expect(bodies(await one.pendingBesides!(dev, [], 10))).toEqual(['first', 'second']);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  }, 30_000);
+
+  it('pages besides what was handed, no longer than its bytes but always its first item', async () => {
+    const s = await openPostgresStore(await postgres.fresh('besides'), { max: 2 });
+    try {
+      const dev = { userId: 'u-b', deviceId: 1 };
+      const seqs = await s.enqueue(
+        ['a'.repeat(10), 'b'.repeat(20), 'c'.repeat(30), 'd'].map((body) => ({ ...dev, body })),
+      );
+      const page = async (skip: readonly number[], limit: number, bytes = Infinity) =>
+        (await s.pendingBesides!(dev, skip, limit, bytes)).map((i) => i.body[0]);
+      expect([
+        await page([seqs[1]!], 2),
+        await page([seqs[0]!], 10, 25),
+        await page([seqs[0]!, seqs[1]!], 10, 5),
+        await page(seqs, 10),
+      ]).toEqual([['a', 'c'], ['b'], ['c'], []]);
+      // Pages of many devices asked in one moment go together, each answered with its own.
+      const others = Array.from({ length: 30 }, (_, i) => ({ userId: `u-p${i}`, deviceId: 1 + (i % 2) }));
+      await s.enqueue(others.flatMap((d, i) => [`${i}-x`, `${i}-y`].map((body) => ({ ...d, body }))));
+      const pages = await Promise.all([
+        ...others.map((d, i) => s.pendingBesides!(d, [], 1 + (i % 2))),
+        s.pending(dev, seqs[2]!, 10),
+      ]);
+      expect(pages.map(bodies)).toEqual([...others.map((_, i) => (i % 2 ? [`${i}-x`, `${i}-y`] : [`${i}-x`])), ['d']]);
+    } finally {
+      await s.close();
+    }
+  }, 30_000);
+});

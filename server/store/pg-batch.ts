@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
-import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
 // moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
@@ -9,6 +9,26 @@ import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 /** A connection, or a pool: what statements can be sent to. */
 export type Queryable = Pick<pg.PoolClient, 'query'>;
+
+// Each statement text with values is prepared once per connection and then only bound and run: the
+// relay sends the same few statements thousands of times a second, and parsing and planning each of
+// them anew was much of the database's work. The texts are the store's own, so they are few.
+const statementNames = new Map<string, string>();
+const nameOf = (text: string): string => {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `vorlin-${statementNames.size + 1}`));
+  return name;
+};
+
+/** `db`, its statements with values prepared once per connection. */
+export function prepared(db: Queryable): Queryable {
+  return {
+    query: ((text: unknown, values?: unknown[]) =>
+      typeof text === 'string' && values !== undefined
+        ? db.query({ name: nameOf(text), text, values })
+        : db.query(text as string, values)) as Queryable['query'],
+  };
+}
 
 type Run<A, R> = (args: readonly A[]) => Promise<R[]>;
 
@@ -85,12 +105,28 @@ class Combiner {
 
 const key3 = (a: string, b: number | string, c: number | string) => `${a}\n${b}\n${c}`;
 
+/** What only ever comes to be true, as a node remembers it once it is known to be kept. */
+export interface KnownFacts {
+  has(fact: string): boolean;
+  add(fact: string): void;
+}
+/** The fact that two users share a chat, whichever of them is named first. */
+export const chatFact = (a: string, b: string): string => `chat\n${pairOf(a, b).join('\n')}`;
+/** The fact that `viewer` may know who `subject` is. */
+export const revealFact = (viewer: string, subject: string): string => `reveal\n${viewer}\n${subject}`;
+
 /**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
- * queue's items (holding the queue's lock).
+ * queue's items.
  */
-export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(): Promise<void> } {
+export function combinedCalls(
+  db: Queryable,
+  base: RelayTx,
+  known?: KnownFacts,
+): { tx: RelayTx; end(): Promise<void>; kept(): void } {
   const c = new Combiner();
+  // Facts this transaction writes, known once it is kept; a row known kept needs no write again.
+  const made: string[] = [];
 
   const enqueueAll: Run<readonly QueuedFor[], number[]> = async (lists) => {
     const seqs = await base.enqueue(lists.flat());
@@ -130,11 +166,11 @@ export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(
     const fresh = new Set(added.rows.map((x) => x.id));
     const stored = asked.map((a) => fresh.delete(a.meta.id));
     const repeats = asked.filter((_, i) => !stored[i]).map((a) => a.meta.id);
-    const known = new Map<string, EnvelopeMeta>();
+    const repeated = new Map<string, EnvelopeMeta>();
     if (repeats.length > 0)
       for (const row of (await db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats]))
         .rows)
-        known.set(row.id, toMeta(row));
+        repeated.set(row.id, toMeta(row));
     // Chats and who may know whom, each pair once and in one order, so that two nodes' batches take
     // their rows' locks alike.
     const chats = new Map<string, [string, string]>();
@@ -143,8 +179,13 @@ export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(
       const m = a.meta;
       if (!stored[i] || m.kind !== 'msg') return;
       const pair = pairOf(m.authorUser, m.peerUser);
-      chats.set(pair.join('\n'), pair);
-      if (m.peerUser !== m.authorUser) reveals.set(`${m.peerUser}\n${m.authorUser}`, [m.peerUser, m.authorUser]);
+      const chat = chatFact(m.authorUser, m.peerUser);
+      if (!known?.has(chat)) chats.set(pair.join('\n'), pair);
+      const reveal = revealFact(m.peerUser, m.authorUser);
+      made.push(chat);
+      if (m.peerUser === m.authorUser) return;
+      if (!known?.has(reveal)) reveals.set(`${m.peerUser}\n${m.authorUser}`, [m.peerUser, m.authorUser]);
+      made.push(reveal);
     });
     const pairs = async (sql: string, rows: Map<string, [string, string]>) => {
       if (rows.size === 0) return;
@@ -163,7 +204,7 @@ export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(
     return asked.map((a, i): AcceptResult => {
       if (stored[i]) return { state: 'stored', seqs: seqs[i]! };
       // Stored by an earlier asking of this statement: it is the same envelope.
-      const meta = known.get(a.meta.id) ?? a.meta;
+      const meta = repeated.get(a.meta.id) ?? a.meta;
       return { state: 'duplicate', meta };
     });
   };
@@ -182,7 +223,7 @@ export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(
     const r = await db.query<{ user_id: string; device_id: number; seq: string; head: string }>(
       `DELETE FROM queue q USING unnest($1::text[], $2::int[], $3::bigint[]) AS t(u, d, s)
          WHERE q.user_id = t.u AND q.device_id = t.d AND q.seq = t.s
-         RETURNING q.user_id, q.device_id, q.seq, q.body AS head`,
+         RETURNING q.user_id, q.device_id, q.seq, substr(q.body, 1, ${HEAD_CHARS}) AS head`,
       [u, d, s],
     );
     const gone = new Map(r.rows.map((x) => [key3(x.user_id, x.device_id, x.seq), x.head]));
@@ -262,5 +303,11 @@ export function combinedCalls(db: Queryable, base: RelayTx): { tx: RelayTx; end(
     addReceipts: (ids, userId, status, atMs) => c.call(receipts, { ids, userId, status, atMs }),
     devices: (userId) => c.call(deviceLists, userId),
   };
-  return { tx, end: () => c.end() };
+  return {
+    tx,
+    end: () => c.end(),
+    kept: () => {
+      for (const f of made) known?.add(f);
+    },
+  };
 }

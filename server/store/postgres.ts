@@ -7,20 +7,20 @@ import type {
   DeviceRef,
   EnvelopeMeta,
   ExpiredItem,
-  QueueItem,
   QueuedFor,
   RelayStore,
   RelayTx,
 } from './store.ts';
-import { combinedCalls, type Queryable } from './pg-batch.ts';
-import { DEVICES_PER_STEP, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { pageReader, pagesOf } from './pg-pages.ts';
+import { chatFact, combinedCalls, prepared, revealFact, type KnownFacts, type Queryable } from './pg-batch.ts';
+import { DEVICES_PER_STEP, HEAD_CHARS, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 // The relay's store in PostgreSQL, for several nodes on one database. Sequence numbers come from the
-// database; a device's items are numbered under a lock of that device held until the commit, so that
-// they become visible in the order of their numbers (a reader that saw 11 never misses a 10 committed later).
+// database, and nodes number and commit side by side without waiting on each other: an item numbered 10
+// may become visible after one numbered 11. Readers therefore page a device's queue by what they were
+// handed (`pendingBesides`), never by the last number they saw. One sender's items still keep its order:
+// its node writes its messages batch after batch, each numbered only once the one before is kept.
 
-/** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
-const HEAD_CHARS = 400;
 /** Facts remembered per node at most, of each kind; beyond, they are read again. */
 const KNOWN_MAX = 100_000;
 /** Tries of a transaction that lost a deadlock or a serialization race to another node's. */
@@ -313,23 +313,18 @@ function calls(db: Queryable): RelayTx {
   const account = (r: { user_id: string; phone: string } | null): Account | null =>
     r ? { userId: r.user_id, phone: r.phone } : null;
 
-  // Queue numbers are kept in the order they are handed out: a transaction that numbers items holds the
-  // queue's lock until it is kept, so a reader never sees a later number before an earlier one. One lock
-  // for all devices, taken once: a batch enqueues for one device after another, and locks per device taken
-  // so by two nodes' batches would wait on each other (a deadlock that fails both batches).
-  let queueLocked = false;
+  // No lock: numbers handed out here may become visible out of their order (see `pendingBesides`).
   const enqueue = async (copies: readonly QueuedFor[]): Promise<number[]> => {
     if (copies.length === 0) return [];
-    if (!queueLocked) {
-      await db.query("SELECT pg_advisory_xact_lock(hashtext('vorlin queue'))");
-      // Each try of a transaction has calls of its own, so the flag starts afresh with it.
-      queueLocked = true;
-    }
+    // The bodies go as one JSON array: written natively, where an array of texts is escaped item by item.
     const r = await db.query<{ seq: string }>(
       `INSERT INTO queue (user_id, device_id, seq, bytes, body)
-         SELECT u, d, nextval('queue_seq'), length(b), b FROM unnest($1::text[], $2::int[], $3::text[]) WITH ORDINALITY AS t(u, d, b, n)
+         SELECT u, d, nextval('queue_seq'), length(b), b
+           FROM unnest($1::text[], $2::int[],
+                       (SELECT array_agg(e ORDER BY i) FROM json_array_elements_text($3::json) WITH ORDINALITY AS j(e, i)))
+                WITH ORDINALITY AS t(u, d, b, n)
          ORDER BY n RETURNING seq`,
-      [copies.map((c) => c.userId), copies.map((c) => c.deviceId), copies.map((c) => c.body)],
+      [copies.map((c) => c.userId), copies.map((c) => c.deviceId), JSON.stringify(copies.map((c) => c.body))],
     );
     // Numbered in the order asked: the smallest number to the first copy.
     return r.rows.map((x) => Number(x.seq)).sort((a, b) => a - b);
@@ -451,23 +446,8 @@ function calls(db: Queryable): RelayTx {
       return { state: 'stored', seqs: await enqueue(copies) };
     },
     enqueue,
-    async pending(device, afterSeq, limit, maxBytes = Infinity): Promise<QueueItem[]> {
-      // One round trip: the page's running size picks how far it goes (always its first item).
-      const r = await db.query<{ seq: string; body: string }>(
-        `SELECT seq, body FROM (
-           SELECT seq, body, SUM(bytes) OVER (ORDER BY seq) AS run, ROW_NUMBER() OVER (ORDER BY seq) AS n
-             FROM (SELECT seq, bytes, body FROM queue WHERE user_id = $1 AND device_id = $2 AND seq > $3
-                   ORDER BY seq LIMIT $4) AS page
-         ) AS t WHERE n = 1 OR $5::bigint IS NULL OR run <= $5::bigint ORDER BY seq`,
-        [device.userId, device.deviceId, afterSeq, limit, Number.isFinite(maxBytes) ? Math.floor(maxBytes) : null],
-      );
-      return r.rows.map((x) => ({
-        seq: Number(x.seq),
-        userId: device.userId,
-        deviceId: device.deviceId,
-        body: x.body,
-      }));
-    },
+    pending: async (device, after, limit, maxBytes = Infinity) =>
+      (await pagesOf(db, [{ device, after, skip: [], limit, maxBytes }]))[0]!,
     async queueSize(device) {
       const r = await one<{ n: string; b: string }>(
         'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM queue WHERE user_id = $1 AND device_id = $2',
@@ -564,34 +544,49 @@ export async function openPostgresStore(
     await Promise.all([pool.end(), writers.end()]).catch(() => undefined);
     throw e;
   }
-  const alone = calls(pool);
+  const reads = prepared(pool);
+  const alone = calls(reads);
+  // Pages of many sessions go together.
+  const page = pageReader(reads);
   // What only ever comes to be true (an account exists, two users share a chat, one may know the other)
-  // is remembered on this node once read as committed: no other node can make it false again.
-  const remembered = (ask: (a: string, b: string) => Promise<boolean>) => {
-    const known = new Set<string>();
-    return async (a: string, b: string): Promise<boolean> => {
-      const key = `${a}\n${b}`;
+  // is remembered on this node once read or written as committed: no other node can make it false again.
+  const facts = new Set<string>();
+  const known: KnownFacts = {
+    has: (fact) => facts.has(fact),
+    add(fact) {
+      if (facts.size >= KNOWN_MAX) facts.clear();
+      facts.add(fact);
+    },
+  };
+  const remembered =
+    (fact: (a: string, b: string) => string, ask: (a: string, b: string) => Promise<boolean>) =>
+    async (a: string, b: string): Promise<boolean> => {
+      const key = fact(a, b);
       if (known.has(key)) return true;
       const yes = await ask(a, b);
-      if (yes) {
-        if (known.size >= KNOWN_MAX) known.clear();
-        known.add(key);
-      }
+      if (yes) known.add(key);
       return yes;
     };
-  };
-  const exists = remembered((userId) => alone.accountExists(userId));
+  const exists = remembered(
+    (userId) => `account\n${userId}`,
+    (userId) => alone.accountExists(userId),
+  );
 
   // Steps of one transaction may run side by side: their calls are combined into few statements.
-  const atomically = <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> =>
-    pgTransaction(writers, async (c) => {
-      const combined = combinedCalls(c, calls(c));
+  const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
+    let last: ReturnType<typeof combinedCalls> | undefined;
+    const result = await pgTransaction(writers, async (c) => {
+      const db = prepared(c);
+      const combined = (last = combinedCalls(db, calls(db), known));
       try {
         return await steps(combined.tx);
       } finally {
         await combined.end();
       }
     });
+    last?.kept();
+    return result;
+  };
   // What writes several rows is one transaction of its own.
   const own =
     <A extends unknown[], R>(step: (tx: RelayTx, ...args: A) => Promise<R>) =>
@@ -601,13 +596,15 @@ export async function openPostgresStore(
   return {
     ...alone,
     accountExists: (userId) => exists(userId, ''),
-    inChat: remembered((a, b) => alone.inChat(a, b)),
-    mayKnow: remembered((viewer, subject) => alone.mayKnow(viewer, subject)),
+    inChat: remembered(chatFact, (a, b) => alone.inChat(a, b)),
+    mayKnow: remembered(revealFact, (viewer, subject) => alone.mayKnow(viewer, subject)),
     addDevice: own((tx, userId: string, hash: Uint8Array) => tx.addDevice(userId, hash)),
     removeDevice: own((tx, d: DeviceRef) => tx.removeDevice(d)),
     accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[]) => tx.accept(meta, copies)),
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
+    pending: (device, after, limit, maxBytes = Infinity) => page({ device, after, skip: [], limit, maxBytes }),
+    pendingBesides: (device, skip, limit, maxBytes = Infinity) => page({ device, after: 0, skip, limit, maxBytes }),
     atomically,
     combinesSteps: true,
     sharedByNodes: true,

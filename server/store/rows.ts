@@ -23,6 +23,9 @@ export const toMeta = (r: EnvelopeRow): EnvelopeMeta => ({
   atMs: Number(r.at),
 });
 
+/** Characters of a body handed back where only its routing fields are read: enough for an envelope's. */
+export const HEAD_CHARS = 400;
+
 /** A chat's pair of users in the order it is kept. */
 export const pairOf = (a: string, b: string): [string, string] => (a < b ? [a, b] : [b, a]);
 

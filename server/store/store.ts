@@ -137,6 +137,18 @@ export interface RelayStore extends RelayTx {
    * database, where each call is a round trip); else they run one after the other.
    */
   readonly combinesSteps?: boolean;
+  /**
+   * The device's items not among `handedOut`, oldest first, paged as `pending` pages. A store whose items
+   * may become visible in another order than their numbers (several nodes numbering at once, each
+   * committing when it is done) has it: a reader that went by the last number would pass over an item
+   * numbered before it and kept after, so it goes by what it was handed instead.
+   */
+  pendingBesides?(
+    device: DeviceRef,
+    handedOut: readonly number[],
+    limit: number,
+    maxBytes?: number,
+  ): Promise<readonly QueueItem[]>;
   /** Whether other nodes share this store (and change its device lists): a node's copies need telling. */
   readonly sharedByNodes?: boolean;
   /** Once what runs has finished; nothing is called after. */
