@@ -5,9 +5,10 @@ import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 /**
  * Under light load a write waits this long for others to share its commit: each commit writes its
  * pages to the log whole, so three writes a message (accept, confirmation, receipt) each committing on
- * their own cost several times what they do together.
+ * their own cost several times what they do together. At 1,000 messages a second 3 ms instead of 1 took
+ * about a fifth off the node's CPU a message, for 1 ms more of median delivery.
  */
-export const LIGHT_WINDOW_MS = 1;
+export const LIGHT_WINDOW_MS = 3;
 /** A batch of fewer writes than this marks light load: the next one waits for company. */
 export const LIGHT_BATCH = 16;
 /**
