@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RelayStore, RelayTx } from '../store/store.ts';
-import { GroupCommit, LIGHT_BATCH, LIGHT_WINDOW_MS } from './group-commit.ts';
+import { GroupCommit, LIGHT_BATCH, LIGHT_WINDOW_MS, MAX_BATCH } from './group-commit.ts';
 import { inProcessPubSub } from './pubsub.ts';
 
 // Which writes share a transaction: under light load those of the next moment wait for each other,
@@ -101,5 +101,20 @@ describe('group commit', () => {
     await commits.commit();
     expect(batches).toEqual([1]);
     expect(answered).toBe(1);
+  });
+
+  it('cuts what waited past the most one transaction takes, keeping the order and answering each once kept', async () => {
+    const { store, batches } = countingStore();
+    const commits = new GroupCommit(store, inProcessPubSub(), () => {});
+    const answered: number[] = [];
+    const n = MAX_BATCH + 3;
+    for (let i = 0; i < n; i++)
+      commits.write(
+        () => i,
+        (r) => answered.push(r as number),
+      );
+    await commits.commit();
+    expect(batches).toEqual([MAX_BATCH, 3]);
+    expect(answered).toEqual(Array.from({ length: n }, (_, i) => i));
   });
 });

@@ -5,13 +5,23 @@ import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 /**
  * Under light load a write waits this long for others to share its commit: each commit writes its
  * pages to the log whole, so three writes a message (accept, confirmation, receipt) each committing on
- * their own cost several times what they do together.
+ * their own cost several times what they do together. At 1,000 messages a second 3 ms instead of 1 took
+ * about a fifth off the node's CPU a message, for 1 ms more of median delivery.
  */
-export const LIGHT_WINDOW_MS = 1;
+export const LIGHT_WINDOW_MS = 3;
 /** A batch of fewer writes than this marks light load: the next one waits for company. */
 export const LIGHT_BATCH = 16;
+/**
+ * Writes one transaction takes at most. A SQLite batch runs in one turn, and past the rate the node
+ * keeps up with, each batch held what came while the one before ran, so they grew until one held the
+ * node for seconds with nothing delivered meanwhile. The rest go in the next turn, after sockets have
+ * been read and written. (Large batches are what make commits cheap: 2,000 halved the saturation rate.)
+ */
+export const MAX_BATCH = 10_000;
 
 interface Write {
+  /** When it came. */
+  at: number;
   step(tx: RelayTx): unknown;
   after(result: unknown, failed: boolean): void;
 }
@@ -48,33 +58,38 @@ export class GroupCommit {
   private current: Promise<void> | null = null;
 
   write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
+    const at = performance.now();
     if (this.writes.length === 0) {
-      this.waitingSince = performance.now();
+      this.waitingSince = at;
       // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
       if (!this.current) {
         if (this.lastBatchSize < LIGHT_BATCH) setTimeout(() => void this.commit(), LIGHT_WINDOW_MS);
         else setImmediate(() => void this.commit());
       }
     }
-    this.writes.push({ step, after: after as Write['after'] });
+    this.writes.push({ at, step, after: after as Write['after'] });
   }
 
   /** Writes what waits now; answers once nothing waits any more. */
   commit(): Promise<void> {
     if (!this.current && this.writes.length > 0) {
+      const cut = this.writes.length > MAX_BATCH;
       this.current = this.commitBatch().finally(() => {
         this.current = null;
-        if (this.writes.length > 0) void this.commit();
+        if (this.writes.length === 0) return;
+        if (cut) setImmediate(() => void this.commit());
+        else void this.commit();
       });
     }
     return this.current ? this.current.then(() => this.commit()) : Promise.resolve();
   }
 
   private async commitBatch(): Promise<void> {
-    const batch = this.writes;
-    this.writes = [];
+    const batch = this.writes.length > MAX_BATCH ? this.writes.slice(0, MAX_BATCH) : this.writes;
+    this.writes = this.writes.length > MAX_BATCH ? this.writes.slice(MAX_BATCH) : [];
     this.lastBatchSize = batch.length;
     this.committingSince = this.waitingSince;
+    if (this.writes.length > 0) this.waitingSince = this.writes[0]!.at;
     this.onBatch();
     let results: unknown[];
     try {

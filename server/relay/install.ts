@@ -64,6 +64,13 @@ export function fanOutFromEnv(server: VorlinServer, env: NodeJS.ProcessEnv): Pub
 }
 
 const DAY_MS = 24 * 3_600_000;
+/**
+ * How long writes may wait for their commit before new messages are refused, unless set. Under the load
+ * bench's closed loop of 1,000 devices a node at its full rate waits up to about 800 ms, so this refuses
+ * little of that; twice that rate offered, it refuses with a clear error instead of letting the waits
+ * grow for as long as the load lasts. (250 ms had cut the closed loop's rate by half.)
+ */
+export const SHED_AFTER_MS = 800;
 
 /** A positive number from the environment; `whole` for counts. */
 function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number | undefined {
@@ -82,8 +89,7 @@ function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number |
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
  * leave what it is sent unread), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
- * wait longer than this for their commit; unset or 0, never: on this machine's load bench it cut the
- * closed-loop saturation rate by about half and did not end the stall under twice the load every time).
+ * wait longer than this for their commit; 0, never).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};
@@ -99,10 +105,7 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   if (bytes !== undefined) o.queueMaxBytes = bytes;
   const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
   if (days !== undefined) o.queueKeepMs = days * DAY_MS;
-  if (env.VORLIN_SHED_AFTER_MS !== '0') {
-    const shed = setting(env, 'VORLIN_SHED_AFTER_MS', true);
-    if (shed !== undefined) o.shedAfterMs = shed;
-  }
+  if (env.VORLIN_SHED_AFTER_MS !== '0') o.shedAfterMs = setting(env, 'VORLIN_SHED_AFTER_MS', true) ?? SHED_AFTER_MS;
   const notReading = setting(env, 'VORLIN_NOT_READING_MS', true);
   if (notReading !== undefined) o.notReadingMs = notReading;
   return o;

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
-import { relayOptionsFromEnv } from './install.ts';
+import { relayOptionsFromEnv, SHED_AFTER_MS } from './install.ts';
 import type { RelayOptions } from './relay.ts';
 
 type Frame = Record<string, unknown> & { t: string };
@@ -451,7 +451,8 @@ describe('the test-account route', () => {
 
 describe('load shedding', () => {
   it.each([
-    [{}, undefined],
+    [{}, SHED_AFTER_MS],
+    [{ VORLIN_SHED_AFTER_MS: '' }, SHED_AFTER_MS],
     [{ VORLIN_SHED_AFTER_MS: '0' }, undefined],
     [{ VORLIN_SHED_AFTER_MS: '250' }, 250],
   ])('is set by %j to %j', (env, ms) => {
