@@ -65,7 +65,7 @@ describe('group commit', () => {
 
   it.each(cases)('$name', async (c) => {
     const { store, batches } = countingStore();
-    const commits = new GroupCommit(store, inProcessPubSub(), () => {});
+    const commits = new GroupCommit(store, inProcessPubSub());
     const answered: boolean[] = [];
     const write = (n: number) => {
       for (let i = 0; i < n; i++)
@@ -92,7 +92,7 @@ describe('group commit', () => {
 
   it('takes what waits at once when asked to commit, window or not', async () => {
     const { store, batches } = countingStore();
-    const commits = new GroupCommit(store, inProcessPubSub(), () => {});
+    const commits = new GroupCommit(store, inProcessPubSub());
     let answered = 0;
     commits.write(
       () => null,
@@ -105,7 +105,7 @@ describe('group commit', () => {
 
   it('cuts what waited past the most one transaction takes, keeping the order and answering each once kept', async () => {
     const { store, batches } = countingStore();
-    const commits = new GroupCommit(store, inProcessPubSub(), () => {});
+    const commits = new GroupCommit(store, inProcessPubSub());
     const answered: number[] = [];
     const n = MAX_BATCH + 3;
     for (let i = 0; i < n; i++)

@@ -49,8 +49,6 @@ export class GroupCommit {
   constructor(
     private readonly store: RelayStore,
     private readonly pubsub: PubSub,
-    /** Runs before each commit: what was remembered of the batch about to be written goes. */
-    private readonly onBatch: () => void,
   ) {}
 
   // The commit under way. One at a time: the writes of the next wait for it and then go together, so
@@ -90,7 +88,6 @@ export class GroupCommit {
     this.lastBatchSize = batch.length;
     this.committingSince = this.waitingSince;
     if (this.writes.length > 0) this.waitingSince = this.writes[0]!.at;
-    this.onBatch();
     let results: unknown[];
     try {
       results = await this.store.atomically(async (tx) => {

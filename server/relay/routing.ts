@@ -11,6 +11,7 @@ import {
   type DeviceKey,
   type Json,
   type ReceiptItem,
+  type ErrorCode,
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
@@ -103,11 +104,20 @@ export interface QueueLimits {
   /** How often expired items are looked for. */
   readonly sweepMs: number;
 }
+interface Refusal {
+  readonly code: ErrorCode;
+  readonly message: string;
+}
+const NOT_STORED: Refusal = { code: 'internal', message: 'the message could not be stored' };
+const QUEUE_FULL: Refusal = { code: 'queue_full', message: "the recipient's queue is full" };
 /** Items one step of expiry takes out at most; the steps of one sweep run in turns of their own. */
 const EXPIRY_STEP = 1000;
 
 export class Routing {
+  // Messages accepted and not yet kept or refused: a repeat or a reference to one of them is told here, as
+  // the store knows it only once its commit is kept (a batch cut from a larger one commits after others).
   private readonly batchIds = new Map<string, EnvelopeMeta>();
+  private readonly refused = new WeakMap<EnvelopeMeta, Refusal>();
   /**
    * Messages kept since this relay started whose recipient got one copy only: removing that copy is
    * the one delivery there will be, so its receipt needs no record to be told apart from a repeat.
@@ -132,7 +142,7 @@ export class Routing {
     private readonly limits: QueueLimits,
     private readonly rules: RoutingRules = NO_RULES,
   ) {
-    this.commits = new GroupCommit(store, pubsub, () => this.batchIds.clear());
+    this.commits = new GroupCommit(store, pubsub);
     this.scheduleSweep(0);
   }
 
@@ -281,9 +291,17 @@ export class Routing {
     if (seen) {
       // A retry after a lost acknowledgement: answer as before, queue nothing.
       if (seen.authorUser !== me.userId) throw new FrameError('conflict', 'message id is taken');
+      // Answered after the first one's outcome is known: a repeat of what was not kept is not kept either.
       return this.commits.write(
         () => null,
-        () => reply({ t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true }),
+        (_, failed) => {
+          const refused = failed ? NOT_STORED : this.refused.get(seen);
+          reply(
+            refused
+              ? { t: 'error', rid: f.rid, ...refused }
+              : { t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true },
+          );
+        },
       );
     }
     const group = isGroupId(f.peer) ? await this.groupMembers(me, f) : null;
@@ -350,11 +368,15 @@ export class Routing {
         return known ? { state: 'duplicate', meta: known } : { state: 'full' };
       },
       (result, failed) => {
-        if (failed || !result)
-          return reply({ t: 'error', rid: f.rid, code: 'internal', message: 'the message could not be stored' });
+        // Kept, the store knows it from now on; refused, a repeat waiting behind it hears the same.
+        if (this.batchIds.get(f.id) === meta) this.batchIds.delete(f.id);
+        if (failed || !result) {
+          this.refused.set(meta, NOT_STORED);
+          return reply({ t: 'error', rid: f.rid, ...NOT_STORED });
+        }
         if (result.state === 'full') {
-          if (this.batchIds.get(f.id) === meta) this.batchIds.delete(f.id);
-          return reply({ t: 'error', rid: f.rid, code: 'queue_full', message: "the recipient's queue is full" });
+          this.refused.set(meta, QUEUE_FULL);
+          return reply({ t: 'error', rid: f.rid, ...QUEUE_FULL });
         }
         if (result.state === 'duplicate') {
           if (result.meta.authorUser !== me.userId)

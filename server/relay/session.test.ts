@@ -330,12 +330,20 @@ describe('queue bounds and expiry', () => {
     // b has connected once (its key is known), and is away.
     const b = await online('+15550006002');
     b.session.end();
-    const [one, two, three] = a.say(send(b, 'msg-bound-00001'), send(b, 'msg-bound-00002'), send(b, 'msg-bound-00003'));
+    // The third is sent twice at once: the repeat of what was refused is refused too, not acknowledged.
+    const [one, two, three, threeAgain] = a.say(
+      send(b, 'msg-bound-00001'),
+      send(b, 'msg-bound-00002'),
+      send(b, 'msg-bound-00003'),
+      send(b, 'msg-bound-00003'),
+    );
     await settle();
-    expect([a.reply(one!)?.t, a.reply(two!)?.t, a.reply(three!)]).toEqual([
+    const full = expect.objectContaining({ t: 'error', code: 'queue_full', message: "the recipient's queue is full" });
+    expect([a.reply(one!)?.t, a.reply(two!)?.t, a.reply(three!), a.reply(threeAgain!)]).toEqual([
       'ack',
       'ack',
-      expect.objectContaining({ t: 'error', code: 'queue_full', message: "the recipient's queue is full" }),
+      full,
+      full,
     ]);
     // A repeat of what was kept is acknowledged however full the queue is.
     const [repeat] = a.say(send(b, 'msg-bound-00001'));
