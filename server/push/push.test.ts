@@ -263,16 +263,21 @@ describe('when a device is woken', () => {
     },
   };
 
-  function setUp(presence?: { where(d: DeviceKey): Promise<string[]> }) {
+  function setUp(
+    presence?: { where(d: DeviceKey): Promise<string[]> },
+    o: { log?: (line: string) => void; pending?: () => Promise<QueueItem[]> } = {},
+  ) {
     const pubsub = inProcessPubSub();
     const waker = new Waker({
       queue: {
         pending: async (d, after, limit) =>
-          queue.filter((i) => i.userId === d.userId && i.deviceId === d.deviceId && i.seq > after).slice(0, limit),
+          o.pending
+            ? o.pending()
+            : queue.filter((i) => i.userId === d.userId && i.deviceId === d.deviceId && i.seq > after).slice(0, limit),
       },
       subscriptions: store,
       sender,
-      log: () => {},
+      log: o.log ?? (() => {}),
     });
     const watched = waker.watch(pubsub, presence);
     const queueFor = (body: string) => {
@@ -294,6 +299,31 @@ describe('when a device is woken', () => {
     await store.put(B, { endpoint: 'https://fcm.googleapis.com/fcm/send/b', p256dh: 'k', auth: 'a' });
   });
   afterEach(() => store.close());
+
+  it.each([
+    ['running', false, 1],
+    ['stopped meanwhile', true, 0],
+  ])('logs a failed wake-up check only while the waker runs (%s)', async (_, closeFirst, lines) => {
+    const logged: string[] = [];
+    let fail: (e: Error) => void = () => {};
+    const { connect, waker } = setUp(undefined, {
+      log: (l) => logged.push(l),
+      pending: () => new Promise((_, reject) => (fail = reject)),
+    });
+    const unsubscribe = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    fail(new Error('first read'));
+    await vi.advanceTimersByTimeAsync(0);
+    logged.splice(0);
+    // The last disconnect starts a check; the store goes away under it.
+    unsubscribe();
+    await vi.advanceTimersByTimeAsync(0);
+    if (closeFirst) waker.close();
+    fail(new Error('Cannot use a pool after calling end on the pool'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logged).toHaveLength(lines);
+    waker.close();
+  });
 
   it('reads only the head of an item to tell a message from someone else', () => {
     seq = 1;

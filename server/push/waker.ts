@@ -140,6 +140,11 @@ export class Waker {
     this.states.clear();
   }
 
+  // A check still running when the node stops finds the store closed under it: nothing to tell then.
+  private checkFailed(e: unknown): void {
+    if (!this.closed) this.log(`push: wake-up check failed (${errorText(e)})`);
+  }
+
   private async push(device: DeviceKey, payload: WakePayload): Promise<SendOutcome | 'none'> {
     const sender = this.o.sender;
     const sub = sender ? await this.o.subscriptions.get(device) : null;
@@ -209,7 +214,7 @@ export class Waker {
     // What is queued went out on that connection: a wake-up is for what comes after.
     this.scan(device, s)
       .then(() => this.forgetIfIdle(device, s))
-      .catch((e: unknown) => this.log(`push: wake-up check failed (${errorText(e)})`));
+      .catch((e: unknown) => this.checkFailed(e));
   }
 
   private watchConnection(device: DeviceKey, s: DeviceState): void {
@@ -222,7 +227,7 @@ export class Waker {
         s.watchOldest = oldest;
         this.arm(device, s, this.staleMs);
       })
-      .catch((e: unknown) => this.log(`push: wake-up check failed (${errorText(e)})`));
+      .catch((e: unknown) => this.checkFailed(e));
   }
 
   private arm(device: DeviceKey, s: DeviceState, ms: number): void {
@@ -266,7 +271,7 @@ export class Waker {
         if (s.epoch === epoch) this.wake(device, s);
       } else await this.forgetIfIdle(device, s);
     } catch (e) {
-      this.log(`push: wake-up check failed (${errorText(e)})`);
+      this.checkFailed(e);
     }
   }
 
