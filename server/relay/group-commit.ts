@@ -83,8 +83,7 @@ export class GroupCommit {
   }
 
   private async commitBatch(): Promise<void> {
-    const batch = this.writes.length > MAX_BATCH ? this.writes.slice(0, MAX_BATCH) : this.writes;
-    this.writes = this.writes.length > MAX_BATCH ? this.writes.slice(MAX_BATCH) : [];
+    const batch = this.writes.splice(0, MAX_BATCH);
     this.lastBatchSize = batch.length;
     this.committingSince = this.waitingSince;
     if (this.writes.length > 0) this.waitingSince = this.writes[0]!.at;

@@ -9,9 +9,9 @@ import {
   readItemHead,
   receiptJson,
   type DeviceKey,
+  type ErrorCode,
   type Json,
   type ReceiptItem,
-  type ErrorCode,
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';

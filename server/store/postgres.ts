@@ -21,7 +21,7 @@ import { DEVICES_PER_STEP, HEAD_CHARS, nextDevice, pairOf, toMeta, type Envelope
 // handed (`pendingBesides`), never by the last number they saw. One sender's items still keep its order:
 // its node writes its messages batch after batch, each numbered only once the one before is kept.
 
-/** Facts remembered per node at most, of each kind; beyond, they are read again. */
+/** Facts remembered per node at most, of all kinds together; beyond, they are read again. */
 const KNOWN_MAX = 100_000;
 /** Tries of a transaction that lost a deadlock or a serialization race to another node's. */
 const TRIES = 4;
