@@ -24,4 +24,9 @@ ensureDeps();
 // Its own process: the build's modules need the dependencies that were only just installed.
 if (run(process.execPath, ['scripts/build-app.mjs']) !== 0) process.exit(1);
 console.log('Starting the server…');
-process.exitCode = run(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: process.env });
+// A young generation larger than Node's default 16 MB: the relay makes short-lived objects for every
+// frame, and with room for more of them between collections a busy node spent about a tenth less CPU a
+// message (the load bench starts its nodes the same way).
+process.exitCode = run(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
+  env: process.env,
+});

@@ -164,7 +164,9 @@ async function startNode(dir: string, env: Record<string, string>): Promise<{ ch
   const port = await freePort();
   // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
   const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
+  // As `npm start` starts it.
+  const args = ['--max-semi-space-size=64', ...nodeArgs, '--import', 'tsx', 'server/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: String(port),
@@ -356,8 +358,12 @@ async function measureIdle(r: Running): Promise<void> {
   await sleep(2000);
   const rss = rssBytes(pids);
   const connected = DEVICES - failed;
+  // What the node spends with nobody sending: it counts in every phase's CPU a message.
+  const cpu0 = cpuSeconds(pids);
+  await sleep(SECONDS * 1000);
+  const idleCpuMs = ((cpuSeconds(pids) - cpu0) / SECONDS) * 1000;
   console.log(
-    `\n${r.name}: ${connected} of ${DEVICES} idle signed-in devices, ${((rss - rss0) / Math.max(1, connected) / 1024).toFixed(1)} KB each; server memory ${(rss0 / 2 ** 20).toFixed(0)} MB before them, ${(rss / 2 ** 20).toFixed(0)} MB with them`,
+    `\n${r.name}: ${connected} of ${DEVICES} idle signed-in devices, ${((rss - rss0) / Math.max(1, connected) / 1024).toFixed(1)} KB each; server memory ${(rss0 / 2 ** 20).toFixed(0)} MB before them, ${(rss / 2 ** 20).toFixed(0)} MB with them; ${idleCpuMs.toFixed(0)} ms of CPU a second while idle`,
   );
   await pool.close();
 }
