@@ -310,7 +310,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
       deliveredPerS: p.delivered / (SECONDS + 1),
       p50: pct(p.latencies, 0.5),
       p99: pct(p.latencies, 0.99),
-      cpuUs: (used / Math.max(1, p.delivered)) * 1e6,
+      cpuUs: p.delivered > 0 ? (used / p.delivered) * 1e6 : NaN,
     });
   }
 
@@ -340,7 +340,8 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
     connected,
     bytesPerDevice,
     saturationPerS,
-    cpuUsAtSaturation: (cpuSat / Math.max(1, sat.delivered)) * 1e6,
+    // A server that delivered nothing in the phase has no cost a message (nor a ratio).
+    cpuUsAtSaturation: sat.delivered > 0 ? (cpuSat / sat.delivered) * 1e6 : NaN,
     paced,
     overload: over,
     lost: Math.max(0, totals.accepted - totals.delivered),
@@ -399,6 +400,8 @@ async function measureKill(r: Running): Promise<void> {
 function print(all: Figures[]): void {
   if (all.length === 0) return;
   const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
+  const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
+  const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
   console.log(`\n${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation\n`);
   const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'µs CPU/msg sat.'];
   for (const p of all[0]!.paced) head.push(`${p.perS}/s p50 ms`, `${p.perS}/s p99 ms`, `${p.perS}/s µs CPU/msg`);
@@ -408,8 +411,8 @@ function print(all: Figures[]): void {
     String(f.connected),
     (f.bytesPerDevice / 1024).toFixed(1),
     f0(f.saturationPerS),
-    f.cpuUsAtSaturation.toFixed(0),
-    ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), p.cpuUs.toFixed(0)]),
+    fixed(f.cpuUsAtSaturation),
+    ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), fixed(p.cpuUs)]),
     String(f.lost),
     String(f.duplicates),
   ]);
@@ -421,7 +424,7 @@ function print(all: Figures[]): void {
   for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg'))
     if (two)
       console.log(
-        `\ntwo nodes / one node (${one.name}), messages/s at saturation: ${(two.saturationPerS / one.saturationPerS).toFixed(2)}`,
+        `\ntwo nodes / one node (${one.name}), messages/s at saturation: ${ratio(two.saturationPerS, one.saturationPerS)}`,
       );
   const ours = all.find((f) => f.name === 'vorlin');
   if (ours?.overload) {
@@ -437,7 +440,7 @@ function print(all: Figures[]): void {
   for (const f of all) {
     if (f === ours) continue;
     console.log(
-      `  ${f.name.padEnd(18)} ${(ours.saturationPerS / f.saturationPerS).toFixed(2)}  ${(ours.cpuUsAtSaturation / f.cpuUsAtSaturation).toFixed(2)}  ${(ours.bytesPerDevice / f.bytesPerDevice).toFixed(2)}`,
+      `  ${f.name.padEnd(18)} ${ratio(ours.saturationPerS, f.saturationPerS)}  ${ratio(ours.cpuUsAtSaturation, f.cpuUsAtSaturation)}  ${ratio(ours.bytesPerDevice, f.bytesPerDevice)}`,
     );
   }
 }
