@@ -265,15 +265,20 @@ describe('when a device is woken', () => {
 
   function setUp(
     presence?: { where(d: DeviceKey): Promise<string[]> },
-    o: { log?: (line: string) => void; pending?: () => Promise<QueueItem[]> } = {},
+    o: {
+      log?: (line: string) => void;
+      pending?: (after: number) => Promise<QueueItem[]>;
+      settleMs?: number;
+    } = {},
   ) {
     const pubsub = inProcessPubSub();
     const waker = new Waker({
       queue: {
         pending: async (d, after, limit) =>
           o.pending
-            ? o.pending()
+            ? o.pending(after)
             : queue.filter((i) => i.userId === d.userId && i.deviceId === d.deviceId && i.seq > after).slice(0, limit),
+        settleMs: () => o.settleMs ?? 0,
       },
       subscriptions: store,
       sender,
@@ -334,23 +339,67 @@ describe('when a device is woken', () => {
     expect(isMessageFrom('{broken', 'bob')).toBe(false);
   });
 
-  it('wakes a device that is away once for a burst of messages, and not for receipts, reactions or its own copies', async () => {
-    const { queueFor, waker } = setUp();
-    queueFor(receipt());
-    queueFor(env('ann', 'react'));
-    queueFor(env('bob'));
-    await vi.advanceTimersByTimeAsync(5000);
+  it.each([
+    ['in number order', 0],
+    ['out of number order (several nodes)', 10_000],
+  ])(
+    'wakes a device that is away once for a burst of messages, and not for receipts, reactions or its own copies (items visible %s)',
+    async (_, settleMs) => {
+      const { queueFor, waker } = setUp(undefined, { settleMs });
+      queueFor(receipt());
+      queueFor(env('ann', 'react'));
+      queueFor(env('bob'));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(sent).toEqual([]);
+
+      queueFor(env('ann'));
+      queueFor(env('ann'));
+      await vi.advanceTimersByTimeAsync(500);
+      queueFor(env('cid'));
+      await vi.advanceTimersByTimeAsync(600);
+      expect(sent).toEqual([{ t: 'm', p: 'high' }]);
+      // A receipt afterwards brings nothing new to wake for.
+      queueFor(receipt());
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sent).toHaveLength(1);
+      waker.close();
+    },
+  );
+
+  it('wakes for a message that became visible after an item numbered later was read, where several nodes number items', async () => {
+    // Node 1 numbered the message first; node 2's receipt, numbered after it, was kept first.
+    const visible = new Set<number>();
+    const reads: number[] = [];
+    const { watched, waker } = setUp(undefined, {
+      settleMs: 10_000,
+      pending: async (after) => {
+        reads.push(after);
+        return queue.filter((i) => visible.has(i.seq) && i.seq > after);
+      },
+    });
+    const show = (seq: number) => {
+      visible.add(seq);
+      watched.publish(topic, QUEUED);
+    };
+    queue.push({ seq: 1, userId: B.userId, deviceId: B.deviceId, body: env('ann') });
+    queue.push({ seq: 2, userId: B.userId, deviceId: B.deviceId, body: receipt() });
+    show(2);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(sent).toEqual([]);
 
-    queueFor(env('ann'));
-    queueFor(env('ann'));
-    await vi.advanceTimersByTimeAsync(500);
-    queueFor(env('cid'));
-    await vi.advanceTimersByTimeAsync(600);
+    show(1);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(sent).toEqual([{ t: 'm', p: 'high' }]);
-    // A receipt afterwards brings nothing new to wake for.
-    queueFor(receipt());
+
+    // Once nothing numbered before them can still appear, what was read stays behind the cursor.
     await vi.advanceTimersByTimeAsync(60_000);
+    queue.push({ seq: 3, userId: B.userId, deviceId: B.deviceId, body: receipt() });
+    show(3);
+    await vi.advanceTimersByTimeAsync(1100);
+    queue.push({ seq: 4, userId: B.userId, deviceId: B.deviceId, body: receipt() });
+    show(4);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(reads.at(-1)).toBe(2);
     expect(sent).toHaveLength(1);
     waker.close();
   });

@@ -6,7 +6,7 @@ import type { PubSub } from '../relay/pubsub.ts';
 import { isWakePayload } from './payload.ts';
 import { openPushStore, type DeviceKey, type PushStore } from './store.ts';
 import { loadVapidKeys, vapidSubject, type VapidKeys } from './vapid.ts';
-import { Waker, type QueueReader, type WakerOptions } from './waker.ts';
+import { SETTLE_MS, Waker, type QueueReader, type WakerOptions } from './waker.ts';
 import {
   endpointAllowed,
   parseSubscription,
@@ -23,6 +23,8 @@ export interface PushRelay {
   readonly store: {
     pending(device: DeviceKey, afterSeq: number, limit: number, maxBytes: number): ReturnType<QueueReader['pending']>;
     devices(userId: string): Promise<readonly DeviceKey[]>;
+    /** Present where items may become visible out of number order (several nodes numbering at once). */
+    readonly pendingBesides?: unknown;
   };
 }
 
@@ -66,6 +68,8 @@ export function installPush(server: VorlinServer, o: PushOptions = {}): PushArea
   // The waker reads bodies a page at a time; a page of large envelopes is cut short by its bytes.
   const queue: QueueReader = {
     pending: async (device, after, limit) => (relay ? relay.store.pending(device, after, limit, SCAN_BYTES) : []),
+    // A store read past what it handed out (several nodes numbering at once) shows items out of order.
+    settleMs: () => (relay?.store.pendingBesides ? SETTLE_MS : 0),
   };
   const webPushOn = env.VORLIN_WEB_PUSH === '1' || (env.VORLIN_WEB_PUSH !== '0' && !server.config.testMode);
   const sender = webPushOn ? (o.sender ?? webPushSender({ vapid, subject: vapidSubject(env) })) : null;

@@ -14,6 +14,12 @@ import type { PushSender, SendOutcome } from './webpush.ts';
 /** The part of the relay's store the waker reads: a device's queue, oldest first. */
 export interface QueueReader {
   pending(device: DeviceKey, afterSeq: number, limit: number): Promise<readonly QueueItem[]>;
+  /**
+   * How long an item may take to become visible after it was numbered (0 or absent: items become
+   * visible in the order of their numbers). Several nodes number items at once and each commits when
+   * it is done, so one numbered before an item already read may still appear.
+   */
+  settleMs?(): number;
 }
 
 export interface WakerOptions {
@@ -34,8 +40,15 @@ export interface WakerOptions {
 export const COALESCE_MS = 1000;
 export const MIN_GAP_MS = 30_000;
 export const STALE_MS = 20_000;
+/**
+ * How long an item numbered by one of several nodes may take to become visible: well past the longest
+ * commit of a batch of the relay's writes.
+ */
+export const SETTLE_MS = 10_000;
 const SCAN_PAGE = 200;
 const SCAN_PAGES = 10;
+/** Items read but not yet behind the cursor, kept at most a device (beyond, the cursor moves past them). */
+const RECENT_MAX = SCAN_PAGE * SCAN_PAGES;
 
 /** What a delivery reached: the device's connection, and its push service. */
 export interface Delivery {
@@ -48,6 +61,11 @@ interface DeviceState {
   timer: ReturnType<typeof setTimeout> | null;
   /** Items up to this sequence number were looked at (or delivered on a connection) already. */
   scannedSeq: number;
+  /**
+   * Where items may appear out of number order: those after `scannedSeq` looked at already, each with
+   * when it was read. The cursor moves past one only once whatever was numbered before it must be visible.
+   */
+  recent: Map<number, number>;
   /** The oldest unconfirmed item when a connected device's check was set. */
   watchOldest: number | null;
   lastWakeAt: number | null;
@@ -164,6 +182,7 @@ export class Waker {
           sessions: 0,
           timer: null,
           scannedSeq: 0,
+          recent: new Map(),
           watchOldest: null,
           lastWakeAt: null,
           wokenAway: false,
@@ -282,13 +301,34 @@ export class Waker {
 
   /** Looks at the items queued since the last look; answers whether a message from someone else is among them. */
   private async scan(device: DeviceKey, s: DeviceState): Promise<boolean> {
+    const settleMs = this.o.queue.settleMs?.() ?? 0;
+    const now = this.now();
     let found = false;
-    for (let page = 0; page < SCAN_PAGES; page++) {
-      const items = await this.o.queue.pending(device, s.scannedSeq, SCAN_PAGE);
-      for (const item of items) if (!found && isMessageFrom(item.body, device.userId)) found = true;
-      if (items.length > 0) s.scannedSeq = Math.max(s.scannedSeq, items[items.length - 1]!.seq);
-      if (items.length < SCAN_PAGE) break;
+    let after = s.scannedSeq;
+    let whole = false;
+    for (let page = 0; page < SCAN_PAGES && !whole; page++) {
+      const items = await this.o.queue.pending(device, after, SCAN_PAGE);
+      for (const item of items) {
+        if (settleMs > 0) {
+          if (s.recent.has(item.seq)) continue;
+          s.recent.set(item.seq, now);
+        }
+        if (!found && isMessageFrom(item.body, device.userId)) found = true;
+      }
+      if (items.length > 0) after = Math.max(after, items[items.length - 1]!.seq);
+      whole = items.length < SCAN_PAGE;
     }
+    if (settleMs === 0 || s.recent.size > RECENT_MAX) {
+      s.scannedSeq = after;
+      s.recent.clear();
+      return found;
+    }
+    // An item read `settleMs` ago was numbered after everything before it, which is visible by now: this
+    // read, from the cursor on, has seen all of that (unless it stopped at its last page).
+    let settled = s.scannedSeq;
+    for (const [seq, at] of s.recent) if (now - at >= settleMs && seq > settled) settled = seq;
+    s.scannedSeq = whole ? settled : Math.min(settled, after);
+    for (const seq of s.recent.keys()) if (seq <= s.scannedSeq) s.recent.delete(seq);
     return found;
   }
 
