@@ -132,6 +132,9 @@ describe('two nodes on one database and one broker', () => {
     const before = envelopeId();
     await sendOnce(onA, b, before);
     await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toEqual([before]), { timeout: 10_000 });
+    // Its confirmation kept (the receipt follows that): one that the restart cut short would leave it
+    // queued, to come again with a later page, as it should.
+    await vi.waitFor(() => expect(items(onA.frames, 'receipt').length).toBeGreaterThan(0), { timeout: 10_000 });
 
     await postgres.restart();
     // Both ways, from each node: the first writes after the restart may be refused and are sent again.
