@@ -209,6 +209,16 @@ export class HistoryTransfers {
       this.report('receive', 'failed', 1, 0, 0, 'damaged');
       return;
     }
+    // The import goes into this device's own history, which a start reads behind the chat list: before it is
+    // read the list is answered from the kept list entries, which the import cannot write then, and nothing
+    // would tell the app to ask again once it is read (the list would show the chats without their messages).
+    try {
+      await this.e.history;
+    } catch {
+      this.report('receive', 'failed', 1, 0, 0, 'failed');
+      return;
+    }
+    if (this.stopped || this.e.isClosed) return;
     this.importAll(data);
   }
 

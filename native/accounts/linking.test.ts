@@ -1,7 +1,12 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LinkError, MessengerError } from '../schema/errors.ts';
 import { CoreProfile, type HistoryTransferStatus } from '../schema/records/accounts.ts';
 import * as op from '../messenger/operations.ts';
+import { nodeFileBackend } from '../messenger/backend-node.ts';
+import { MessengerEngine } from '../messenger/engine.ts';
+import { MESSAGE_PARTS } from '../message-parts.ts';
+import { gated } from '../../tests/kits/gated-history.ts';
 import { X } from './handlers.ts';
 import { useTestServer, type TestAccount } from '../../tests/kits/accounts-server.ts';
 import { parseLinkText } from './link-text.ts';
@@ -76,6 +81,70 @@ describe('linking a new device', () => {
       devices: { deviceId: number; name: string }[];
     };
     expect(list.devices.find((d) => d.deviceId === id)?.name).toBe('Desktop');
+  });
+
+  it('imports the history once its own is read: the list shows the last message then and at the next start', async () => {
+    const anna = await account('+4915112360051');
+    const peer = await account('+4915112360052');
+    const a = await open(anna, 'anna');
+    op.sendText(a, peer.userId, 'hello from before', null);
+    op.sendText(a, peer.userId, 'the last one', null);
+    const session = await startSession(fetch, [t.base()]);
+    const waiting = awaitApproval(session);
+    const giving = new HistoryTransfers(a, fetch);
+    await approveLink(fetch, a, giving, session.text, 'Desktop', true);
+    const linked = await waiting;
+    // The history is on the server before the new device asks: its first fetch brings all of it.
+    await lastStatus(giving, 'done');
+
+    // The new device opens as the app's start does, its own history held back until the gate opens.
+    const config = t.config({ ...anna, deviceId: linked.deviceId, deviceToken: linked.deviceToken }, 'anna-desktop');
+    const dir = path.join(config.dataDir, `messenger-${config.userId}`);
+    const g = gated(await nodeFileBackend(dir));
+    const b = await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS, behindList: true });
+    try {
+      // What the app's list reads each time the import says the chat changed.
+      const listed: (string | null | undefined)[] = [];
+      b.listeners.add((ev) => {
+        if (ev.kind === 'chatChanged' && ev.chatId === peer.userId)
+          listed.push(op.listChats(b).find((c) => c.chatId === peer.userId)?.lastText);
+      });
+      const taking = new HistoryTransfers(b, fetch, { pollMs: 20 });
+      importProvision(b, taking, linked.provision);
+      await expect
+        .poll(() => {
+          const s = taking.current;
+          return s?.stage === 'done' || (s?.stage === 'downloading' && s.progress === 1);
+        })
+        .toBe(true);
+      expect(b.historyLoaded).toBe(false);
+      expect(taking.current?.stage).toBe('downloading');
+      expect(listed).toEqual([]);
+      // The app's first list, answered before the history is read, asks for it.
+      expect(op.listChats(b)).toEqual([]);
+
+      g.open();
+      const done = await lastStatus(taking, 'done');
+      expect([done.stage, done.done, done.total]).toEqual(['done', 2, 2]);
+      expect(listed).toEqual(['the last one']);
+      expect(b.byChat.get(peer.userId)?.map((m) => m.text)).toEqual(['hello from before', 'the last one']);
+    } finally {
+      g.open();
+      await b.close();
+    }
+
+    // The chat's list entry was kept: the next start shows it before its history is read.
+    const again = await MessengerEngine.open(config, {
+      backend: await nodeFileBackend(dir),
+      parts: MESSAGE_PARTS,
+      behindList: true,
+    });
+    try {
+      expect(again.historyLoaded).toBe(false);
+      expect(op.listChats(again).find((c) => c.chatId === peer.userId)?.lastText).toBe('the last one');
+    } finally {
+      await again.close();
+    }
   });
 
   it('a code is used once; a text that is not a link code, or of another account, is refused', async () => {

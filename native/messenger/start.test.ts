@@ -7,7 +7,7 @@ import { MESSAGE_PARTS } from '../message-parts.ts';
 import { nodeFileBackend } from './backend-node.ts';
 import { MessengerEngine } from './engine.ts';
 import * as op from './operations.ts';
-import type { Backend } from './storage.ts';
+import { gated } from '../../tests/kits/gated-history.ts';
 
 // A start reads what the chat list shows; the history is read behind it, and what needs it waits.
 
@@ -24,22 +24,6 @@ const kit = useTestServer((dataDir) => {
   installRoutes(server);
   return server;
 });
-
-/** A backend whose history is handed over only when the test opens the gate. */
-function gated(inner: Backend): { backend: Backend; open: () => void } {
-  let open!: () => void;
-  const gate = new Promise<void>((r) => (open = r));
-  return {
-    backend: {
-      ...inner,
-      async *loadDeferred() {
-        await gate;
-        yield* inner.loadDeferred();
-      },
-    },
-    open,
-  };
-}
 
 const texts = (list: readonly { text: string }[]) => list.map((m) => m.text);
 

@@ -23,6 +23,8 @@ export interface TestServer {
   base(): string;
   /** A new account for a new number, another device for a known one. */
   account(phone: string): Promise<TestAccount>;
+  /** The configuration of a Messenger of the account, its data in a folder of its own name. */
+  config(acc: TestAccount, name: string): MessengerConfig;
   /** A Messenger of the account, its data in a folder of its own name. */
   open(acc: TestAccount, name: string): Promise<MessengerEngine>;
   /** Closes a Messenger before the test ends. */
@@ -62,26 +64,28 @@ export function useTestServer(
     await server.close();
     fs.rmSync(root, { recursive: true, force: true });
   });
+  const configOf = (acc: TestAccount, folder: string): MessengerConfig =>
+    new MessengerConfig({
+      dataDir: path.join(root, folder),
+      serverUrl: base,
+      serverUrls: [],
+      userId: acc.userId,
+      deviceId: acc.deviceId,
+      deviceToken: acc.deviceToken,
+      storeKey: new Uint8Array(32).fill(5),
+      phone: acc.phone,
+      serverKey: '',
+      appVersion: '0.2.44+85',
+    });
   return {
     base: () => base,
     async account(phone) {
       const res = await fetch(`${base}/v1/test/account`, { method: 'POST', body: JSON.stringify({ phone }) });
       return (await res.json()) as TestAccount;
     },
+    config: configOf,
     async open(acc, folder) {
-      const config = new MessengerConfig({
-        dataDir: path.join(root, folder),
-        serverUrl: base,
-        serverUrls: [],
-        userId: acc.userId,
-        deviceId: acc.deviceId,
-        deviceToken: acc.deviceToken,
-        storeKey: new Uint8Array(32).fill(5),
-        phone: acc.phone,
-        serverKey: '',
-        appVersion: '0.2.44+85',
-      });
-      const e = await openEngine(config, () => 30);
+      const e = await openEngine(configOf(acc, folder), () => 30);
       engines.push(e);
       return e;
     },
