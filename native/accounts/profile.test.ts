@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { VorlinServer } from '../../server/app.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { CoreProfile, CoreProfilePhotoInput } from '../schema/records/accounts.ts';
-import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { openEngine } from '../messenger/handlers.ts';
 import * as op from '../messenger/operations.ts';
 import { installAccounts, X } from './handlers.ts';
 import { aboutText, MAX_PHOTO_BYTES } from './profile.ts';
 import { testServer } from '../../tests/core/real-server.ts';
+import { testMessengerConfig } from '../../tests/kits/accounts-server.ts';
 
 interface TestAccount {
   userId: string;
@@ -47,19 +47,7 @@ async function account(phone: string): Promise<TestAccount> {
 }
 
 async function open(acc: TestAccount, name: string): Promise<MessengerEngine> {
-  const config = new MessengerConfig({
-    dataDir: path.join(root, name),
-    serverUrl: base,
-    serverUrls: [],
-    userId: acc.userId,
-    deviceId: acc.deviceId,
-    deviceToken: acc.deviceToken,
-    storeKey: new Uint8Array(32).fill(5),
-    phone: acc.phone,
-    serverKey: '',
-    appVersion: '0.2.44+85',
-  });
-  const e = await openEngine(config, () => 30);
+  const e = await openEngine(testMessengerConfig(acc, path.join(root, name), base), () => 30);
   engines.push(e);
   return e;
 }

@@ -31,6 +31,22 @@ export interface TestServer {
   close(e: MessengerEngine): Promise<void>;
 }
 
+/** A Messenger's configuration for a test account on the server at `base`, its data in `dataDir`. */
+export function testMessengerConfig(acc: TestAccount, dataDir: string, base: string): MessengerConfig {
+  return new MessengerConfig({
+    dataDir,
+    serverUrl: base,
+    serverUrls: [],
+    userId: acc.userId,
+    deviceId: acc.deviceId,
+    deviceToken: acc.deviceToken,
+    storeKey: new Uint8Array(32).fill(5),
+    phone: acc.phone,
+    serverKey: '',
+    appVersion: '0.2.44+85',
+  });
+}
+
 export function useTestServer(
   name: string,
   /** Installs more on the server before it listens (what `installRoutes` leaves out). */
@@ -65,18 +81,7 @@ export function useTestServer(
     fs.rmSync(root, { recursive: true, force: true });
   });
   const configOf = (acc: TestAccount, folder: string): MessengerConfig =>
-    new MessengerConfig({
-      dataDir: path.join(root, folder),
-      serverUrl: base,
-      serverUrls: [],
-      userId: acc.userId,
-      deviceId: acc.deviceId,
-      deviceToken: acc.deviceToken,
-      storeKey: new Uint8Array(32).fill(5),
-      phone: acc.phone,
-      serverKey: '',
-      appVersion: '0.2.44+85',
-    });
+    testMessengerConfig(acc, path.join(root, folder), base);
   return {
     base: () => base,
     async account(phone) {
