@@ -3,15 +3,40 @@
 // of the kind's payload type below. Fields left at their default travel not at all.
 import type { WireBotButton } from './bots.ts';
 
-export const ENVELOPE_KINDS = ['msg', 'edit', 'delete', 'react', 'pin', 'update', 'call', 'gcall'] as const;
+export const ENVELOPE_KINDS = [
+  'msg',
+  'edit',
+  'delete',
+  'react',
+  'pin',
+  'update',
+  'call',
+  'gcall',
+  'skey',
+  'gring',
+] as const;
 export type EnvelopeKind = (typeof ENVELOPE_KINDS)[number];
+// "gring" is a group call's ring, apart from its other signals ("gcall") because it rings the whole group:
+// the relay takes it only from a member who may post there (never from a channel's subscriber), and apps
+// ring only for a ring that came as one.
 
 /** Kinds that change an existing message and so name it as their target. */
 export const TARGETED: ReadonlySet<string> = new Set<EnvelopeKind>(['edit', 'delete', 'react', 'update']);
 /** Kinds that pass only between users who already share a chat. */
 export const IN_CHAT_ONLY: ReadonlySet<string> = new Set<EnvelopeKind>(['call']);
 /** Kinds that go to some of a group's devices only (the members named), not to all of them. */
-export const TO_SOME: ReadonlySet<string> = new Set<EnvelopeKind>(['gcall']);
+export const TO_SOME: ReadonlySet<string> = new Set<EnvelopeKind>(['gcall', 'skey']);
+/** Kinds that a group's members may send sealed once under their sender key (SendFrame's `box`). */
+export const SHARED_KINDS: ReadonlySet<string> = new Set<EnvelopeKind>([
+  'msg',
+  'edit',
+  'delete',
+  'react',
+  'pin',
+  'update',
+  'gcall',
+  'gring',
+]);
 /** Kinds that only the target message's author may send. */
 export const AUTHOR_ONLY: ReadonlySet<string> = new Set<EnvelopeKind>(['edit', 'delete']);
 
@@ -25,6 +50,8 @@ export interface EnvelopeTargets {
   update: string;
   call: null;
   gcall: null;
+  skey: null;
+  gring: null;
 }
 
 export type MediaQuality = 'low' | 'standard' | 'hd' | 'original';
@@ -97,8 +124,13 @@ export interface MessagePayload {
   timer?: number;
   /** A view-once message: its viewing window and its caption. */
   once?: { w: number; caption: string };
-  /** The record line of an ended call, as its sender saw it. */
+  /** The record line of an ended call, as the sending account saw it. */
   call?: WireCallRecord;
+  /**
+   * A call record an account keeps for itself travels to its other devices only, in the chat with itself:
+   * this names the chat (a peer or a group) the record belongs to.
+   */
+  in?: string;
   /** In a group: the post this message comments on. */
   thread?: string;
   /** In a group with topics: the topic (absent for the general one). */
@@ -109,7 +141,7 @@ export interface MessagePayload {
    * A group's event line (a join, an addition, a removal, an edit, an admin change): its kind, the users it
    * names and, for a rename, the new name; the sender acts.
    */
-  gev?: { kind: string; users: string[]; value?: string };
+  gev?: { kind: string; users: string[]; names?: string[]; value?: string };
   /**
    * A group's key (base64), its id, the key of its invite link's preview and the members it was sealed to.
    * A message carrying one is no message: the receiving device keeps the key and shows nothing.
@@ -188,6 +220,23 @@ export interface CallSignalPayload {
   at: number;
 }
 
+/**
+ * skey: the sender's key for a group, sealed to each device it is handed to (a group's envelope of the
+ * devices named). Posts of the sender's device are sealed once with message keys of its chain: message key
+ * i is HMAC-SHA256(chain key i, 1), chain key i + 1 is HMAC-SHA256(chain key i, 2). A device is handed the
+ * chain where it stands (`i`), so that it opens what comes after and nothing before; a new key (`n` one up)
+ * follows every departure of a member or device. Each post is signed with the key's Ed25519 key `pk`.
+ */
+export interface SenderKeyPayload {
+  /** The key's number for this sender device and group; a new key's is higher. */
+  n: number;
+  /** The chain key at iteration `i` (base64, 32 bytes). */
+  ck: string;
+  i: number;
+  /** The Ed25519 public key posts under this key are signed with (base64, 32 bytes). */
+  pk: string;
+}
+
 export interface EditPayload {
   text: string;
 }
@@ -226,6 +275,8 @@ export interface Payloads {
   update: UpdatePayload;
   call: CallSignalPayload;
   gcall: GroupCallSignalPayload;
+  skey: SenderKeyPayload;
+  gring: GroupCallSignalPayload;
 }
 export type PayloadOf<K extends EnvelopeKind> = Payloads[K];
 export type Payload = Payloads[EnvelopeKind];

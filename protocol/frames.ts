@@ -25,8 +25,17 @@ export interface AuthFrame {
   t: 'auth';
   token: string;
   key: string;
+  /**
+   * The app's build number (the part after "+" of its version text); a relay that demands a newer build
+   * answers with an `update` frame. A device that does not say counts as older than any build demanded.
+   */
+  build?: number;
 }
-/** An envelope, sealed once per device of the chat: the peer's devices and the sender's other ones. */
+/**
+ * An envelope, sealed once per device of the chat: the peer's devices and the sender's other ones. In a
+ * group it may instead carry one `box` sealed once under the sender's key for the group (its sender key),
+ * with no copies: the relay keeps that one box and queues a reference to it for every device of the group.
+ */
 export interface SendFrame {
   t: 'send';
   rid: number;
@@ -41,6 +50,14 @@ export interface SendFrame {
   /** In a group with topics: the topic (32 hex digits) a message goes to; absent or null for the general one. */
   topic?: string | null;
   copies: WireCopy[];
+  /** A group's envelope sealed once under the sender key (a box of BOX_SHARED_VERSION); `copies` then empty. */
+  box?: string;
+  /**
+   * With `box`: `groupDevicesDigest` of the devices the sender key was handed to. The relay refuses with
+   * `devices` (naming none) unless it is the digest of the group's devices now, so the sender learns of a
+   * device gone or come before anyone reads it without the key or with a key that should have been left.
+   */
+  keyed?: string;
 }
 /** Confirms received items by sequence number; the relay then drops them. */
 export interface AckFrame {
@@ -83,9 +100,28 @@ export interface PingFrame {
   t: 'ping';
   rid: number;
 }
+/**
+ * A page of a group's members with their devices' keys, in user id order from after `after` (null: the
+ * first page), for a member that hands its sender key to them. At most MAX_ROSTER_PAGE members a page.
+ */
+export interface RosterRequest {
+  t: 'roster';
+  rid: number;
+  group: string;
+  after: string | null;
+}
 
 export type ClientFrame =
-  AuthFrame | SendFrame | AckFrame | ReadFrame | TypingFrame | DevicesRequest | UsersRequest | MatchRequest | PingFrame;
+  | AuthFrame
+  | SendFrame
+  | AckFrame
+  | ReadFrame
+  | TypingFrame
+  | DevicesRequest
+  | UsersRequest
+  | MatchRequest
+  | PingFrame
+  | RosterRequest;
 export type RequestFrame = Extract<ClientFrame, { rid: number }>;
 /** A request as its sender writes it: the link adds the request id. */
 export type Unnumbered<F> = F extends unknown ? Omit<F, 'rid'> : never;
@@ -178,6 +214,13 @@ export interface MatchReply {
   rid: number;
   matches: { phone: string; user: string }[];
 }
+export interface RosterReply {
+  t: 'roster';
+  rid: number;
+  members: { u: string; devices: DeviceKey[] }[];
+  /** Where the next page starts; null after the last one. */
+  next: string | null;
+}
 export interface PongReply {
   t: 'pong';
   rid: number;
@@ -193,6 +236,11 @@ export interface GroupChangedFrame {
   t: 'group';
   id: string;
 }
+/** A user whose profile this device may read sealed a new one for it: its boxes are to be fetched again. */
+export interface ProfileChangedFrame {
+  t: 'profile';
+  from: string;
+}
 /** A push wake-up for a connected device: its data as the push service would carry it. */
 export interface WakeFrame {
   t: 'wake';
@@ -201,6 +249,15 @@ export interface WakeFrame {
 /** The account's security state changed (a sign-in waits for approval, or one was settled): ask again. */
 export interface AccountFrame {
   t: 'account';
+}
+/**
+ * The relay asks for a newer app: `required` when the device's build is below the relay's minimum (then the
+ * frame answers the authentication, and the connection closes with CLOSE_UPDATE_REQUIRED), else advised
+ * (sent after `ready`; the connection stays).
+ */
+export interface UpdateFrame {
+  t: 'update';
+  required: boolean;
 }
 
 /** The reply to each request. */
@@ -211,15 +268,32 @@ export interface Replies {
   users: UsersReply;
   match: MatchReply;
   ping: PongReply;
+  roster: RosterReply;
 }
 export type ReplyFrame = Replies[keyof Replies];
 export type ReplyTo<F extends { t: keyof Replies }> = Replies[F['t']];
 /** Frames that answer no request. */
 export type PushedFrame =
-  ReadyFrame | ItemFrame | CaughtUpFrame | ErrorFrame | PeerTypingFrame | WakeFrame | AccountFrame | GroupChangedFrame;
+  | ReadyFrame
+  | ItemFrame
+  | CaughtUpFrame
+  | ErrorFrame
+  | PeerTypingFrame
+  | WakeFrame
+  | AccountFrame
+  | GroupChangedFrame
+  | ProfileChangedFrame
+  | UpdateFrame;
 export type ServerFrame = PushedFrame | ReplyFrame;
 
 /** The close code of a connection whose device the relay does not (or no longer) know. */
 export const CLOSE_UNAUTHORIZED = 4401;
 /** The close code of a connection that left what the relay sent it unread for too long. */
 export const CLOSE_NOT_READING = 4408;
+/** The close code of a connection whose build the relay no longer serves (after an `update` frame). */
+export const CLOSE_UPDATE_REQUIRED = 4426;
+/** The build number of an app version text such as "0.2.44+85"; none when it carries none. */
+export function buildOfVersion(version: string): number | undefined {
+  const m = /\+(\d{1,9})$/.exec(version.trim());
+  return m ? Number(m[1]) : undefined;
+}

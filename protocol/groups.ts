@@ -55,7 +55,12 @@ export interface GroupSettings {
 
 /** A group as one member's device sees it. */
 export interface GroupView extends GroupSettings {
+  /**
+   * The members with their roles; in a channel only its admins and the asker (`partial`), the others being
+   * paged through PATHS.groupMembers by its admins.
+   */
   members: { user: string; role: GroupRole }[];
+  partial?: true;
   memberCount: number;
   /** The asker is no longer a member. */
   left: boolean;

@@ -4,6 +4,10 @@
 export const MAX_BOX_CHARS = 96 * 1024;
 /** Copies of one envelope: the devices of one chat. */
 export const MAX_COPIES = 64;
+/** Copies of one sender key's hand-over (kind `skey`): a group's devices, a thousand a frame. */
+export const MAX_KEY_COPIES = 1000;
+/** Members in one page of a group's roster. */
+export const MAX_ROSTER_PAGE = 1000;
 /** Message or user ids in one request. */
 export const MAX_IDS = 500;
 /** Sequence numbers in one confirmation. */
@@ -58,3 +62,15 @@ export const BOX_TAG_BYTES = 16;
 export const BOX_HEAD_BYTES = 9;
 /** The shortest box there can be: its head, nonce and tag around an empty text. */
 export const MIN_BOX_BYTES = BOX_HEAD_BYTES + BOX_NONCE_BYTES + BOX_TAG_BYTES;
+
+/**
+ * A box sealed once under a sender key for every device of a group: the wire version, the sender's send
+ * time (eight bytes, big-endian), the key's number and the chain iteration (four bytes each, big-endian),
+ * the nonce, the ciphertext and its tag, then the Ed25519 signature of the sender key over the additional
+ * data and every byte before it. The version, time, key number, iteration and the envelope's routing fields
+ * are the additional data.
+ */
+export const BOX_SHARED_VERSION = 3;
+export const SHARED_HEAD_BYTES = 17;
+export const SHARED_SIG_BYTES = 64;
+export const MIN_SHARED_BOX_BYTES = SHARED_HEAD_BYTES + BOX_NONCE_BYTES + BOX_TAG_BYTES + SHARED_SIG_BYTES;

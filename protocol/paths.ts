@@ -71,10 +71,17 @@ export const PATHS = {
   handleCheck: '/v1/handles/check',
   /** GET ?h: who holds a handle. */
   handleLookup: '/v1/handles/lookup',
+  /** GET, or PUT {phoneHidden}: whether others find the account by its phone number; answers {phoneHidden}. */
+  discovery: '/v1/account/discovery',
   /** POST {name, members, channel, avatar}: a new group or channel; answers its id. */
   groupCreate: '/v1/groups/create',
   /** POST {id}: a group as its member sees it. */
   groupInfo: '/v1/groups/info',
+  /**
+   * POST {id, after, limit}: a page of a group's members in user id order after `after` (null: from the
+   * first), at most `limit` (1000); answers {members: [{user, role}], next}. A channel's to its admins only.
+   */
+  groupMembers: '/v1/groups/members',
   /** POST {id, op, …}: one change of a group (add, remove, admin, mode, switches, topics, edit, link, leave, consent, upgrade). */
   groupChange: '/v1/groups/change',
   /** POST {link}: the group behind an invite link, without joining. */
@@ -140,6 +147,10 @@ export const PATHS = {
   testPin: '/v1/test/pin',
   testPush: '/v1/test/push',
   testPstnCall: '/v1/test/pstn/call',
+  /** POST {from, lines: [{text, language, ms}]}: what the next trunk call from the number says. */
+  testSipCaller: '/v1/test/pstn/sip-caller',
+  /** GET: the trunk's registration, ports and recent calls with what their RTP carried. */
+  testSipCalls: '/v1/test/pstn/sip-calls',
   /** GET ?user=: the account's latest AI inventory report, or 404. */
   testAiInventory: '/v1/test/ai-inventory',
   testKeys: '/v1/test/keys',

@@ -48,6 +48,24 @@ export function sendJson(
   return `{"t":"send","id":${JSON.stringify(id)},"kind":${JSON.stringify(kind)},"peer":${JSON.stringify(peer)}${t}${th}${tp},"copies":${copies}` as OpenJson<SendFrame>;
 }
 
+/**
+ * A group's send frame with one box sealed under the sender key, open for its request id; `keyed` is the
+ * digest of the devices the key was handed to.
+ */
+export function sharedSendJson(
+  id: SendFrame['id'],
+  kind: SendFrame['kind'],
+  peer: SendFrame['peer'],
+  target: string | null,
+  box: string,
+  keyed: string,
+  thread: string | null = null,
+  topic: string | null = null,
+): OpenJson<SendFrame> {
+  const open = sendJson(id, kind, peer, target, '[]' as Json<WireCopy[]>, thread, topic);
+  return `${open},"box":"${box}","keyed":${JSON.stringify(keyed)}` as OpenJson<SendFrame>;
+}
+
 // --- relay to device ---------------------------------------------------------------------------
 
 /** JSON text of an envelope item up to its box; each device's item is this, its box and `"}`. */

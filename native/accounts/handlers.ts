@@ -19,6 +19,7 @@ import {
   startSession,
 } from './linking.ts';
 import { HistoryTransfers } from './history.ts';
+import { watchOwnDevices } from './own-devices.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
@@ -67,7 +68,9 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     const x = new ProfileExchange(e, fetchFn);
     exchanges.set(e, x);
     e.hooks.ownName = () => x.own()?.name || null;
+    e.hooks.profileWatchers.add(() => void x.refresh());
     transfers.set(e, new HistoryTransfers(e, fetchFn));
+    watchOwnDevices(fetchFn, e);
   };
   openHooks.add(hook);
   const undo = [

@@ -12,6 +12,7 @@ import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from '..
 import { deviceRequest } from './session.ts';
 import { fromBase64Url, toBase64Url } from './link-text.ts';
 import { PATHS } from '../../protocol/index.ts';
+import { accountLines, LineTally, type Line } from '../backup/lines.ts';
 
 type Fetch = typeof fetch;
 
@@ -26,6 +27,8 @@ interface Exported {
   messages: StoredMessage[];
   contacts: StoredContact[];
   profiles: StoredProfile[];
+  /** Groups with their keys, the peers' own profiles and the names given to peers, as snapshot lines. */
+  more?: Line[];
 }
 
 /** What of a message travels to another device: no local files, no upload state of its own. */
@@ -39,24 +42,26 @@ export function exportMessage(m: StoredMessage): StoredMessage {
   return copy;
 }
 
+/** A line about the account's own new device is this device's alone: the new one is that device. */
+export const travels = (m: StoredMessage): boolean => m.notice?.kind !== 'deviceAdded';
+
 /** What of this device's chats travels. */
 export function exportHistory(e: MessengerEngine): Exported {
-  const messages = [...e.messages.values()].map(exportMessage);
+  const messages = [...e.messages.values()].filter(travels).map(exportMessage);
   return {
     chats: [...e.chats.values()],
     messages,
     contacts: [...e.contacts.values()],
     profiles: [...e.profiles.values()],
+    more: [...accountLines(e)],
   };
 }
 
-const isChat = (c: unknown): c is StoredChat => !!c && typeof (c as StoredChat).id === 'string';
-const isMessage = (m: unknown): m is StoredMessage =>
-  !!m &&
-  typeof (m as StoredMessage).id === 'string' &&
-  typeof (m as StoredMessage).chatId === 'string' &&
-  typeof (m as StoredMessage).text === 'string' &&
-  typeof (m as StoredMessage).sentAtMs === 'number';
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const sentAt = (m: unknown): number => {
+  const t = (m as { sentAtMs?: unknown } | null)?.sentAtMs;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+};
 
 /** The transfers of one Messenger and their reports. */
 export class HistoryTransfers {
@@ -219,39 +224,35 @@ export class HistoryTransfers {
       return;
     }
     if (this.stopped || this.e.isClosed) return;
-    this.importAll(data);
+    try {
+      await this.importAll(data);
+    } catch (x) {
+      // Whatever stopped the import, the transfer ends as failed rather than at its last stage.
+      console.warn(`history: import failed (${String(x)})`);
+      this.report('receive', 'failed', 1, 0, 0, 'failed');
+    }
   }
 
-  private importAll(data: Exported): void {
+  private async importAll(data: Exported): Promise<void> {
     const e = this.e;
-    const messages = data.messages.filter(isMessage);
+    const messages = list(data.messages);
     const count = messages.length;
     this.report('receive', 'importing', 0, 0, count);
-    const touched = new Set<string>();
-    for (const c of data.chats.filter(isChat)) {
-      if (!e.chats.has(c.id)) e.saveChat({ ...c });
-      touched.add(c.id);
-    }
-    for (const c of Array.isArray(data.contacts) ? data.contacts : []) {
-      if (c && typeof c.userId === 'string' && !e.contacts.has(c.userId)) {
-        e.contacts.set(c.userId, c);
-        e.store.put(`contact/${c.userId}`, c);
-      }
-    }
-    for (const p of Array.isArray(data.profiles) ? data.profiles : []) {
-      if (p && typeof p.userId === 'string' && !e.profiles.has(p.userId)) {
-        e.profiles.set(p.userId, p);
-        e.store.put(`profile/${p.userId}`, p);
-      }
-    }
+    const tally = new LineTally('history: import');
+    const own = { own: () => null, save: async () => {} };
+    for (const v of list(data.chats)) await tally.apply(e, own, { t: 'chat', v });
+    for (const v of list(data.contacts)) await tally.apply(e, own, { t: 'contact', v });
+    for (const v of list(data.profiles)) await tally.apply(e, own, { t: 'peer', v });
+    for (const line of list(data.more)) await tally.apply(e, own, line);
     let done = 0;
-    for (const m of messages.sort((a, b) => a.sentAtMs - b.sentAtMs || a.seq - b.seq)) {
-      if (!e.messages.has(m.id)) e.addMessage({ ...m, seq: e.seq() });
-      touched.add(m.chatId);
+    for (const v of messages.sort((a, b) => sentAt(a) - sentAt(b))) {
+      if (this.stopped || e.isClosed) return;
+      await tally.apply(e, own, { t: 'msg', v });
       done++;
       if (done % 200 === 0) this.report('receive', 'importing', done / count, done, count);
     }
-    for (const chat of touched) e.emit('chatChanged', { chatId: chat });
-    this.report('receive', 'done', 1, count, count);
+    tally.finish(e);
+    // What was refused is told by the count: received so many of so many.
+    this.report('receive', 'done', 1, count - tally.refusedMessages, count);
   }
 }

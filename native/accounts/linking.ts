@@ -12,10 +12,12 @@ import type { LinkSessionFacts } from '../messenger/link-facts.ts';
 import { LinkError, MessengerError } from '../schema/errors.ts';
 import type { LinkErrorKind } from '../schema/enums.ts';
 import { LinkedDevice, LinkProvision, OwnDeviceTrust } from '../schema/records/accounts.ts';
-import { fromBase64, fromUtf8, randomBytesFromPool, toBase64, utf8 } from '../messenger/bytes.ts';
+import { fromBase64, fromUtf8, isBase64, randomBytesFromPool, toBase64, utf8 } from '../messenger/bytes.ts';
 import { newIdentity, open, pairKey, seal, type Identity } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
+import { tellOwnDevice } from './own-devices.ts';
+import { OWN, OWN_FROM_PEER } from './profile-stored.ts';
 import { fromBase64Url, parseLinkText, toBase64Url } from './link-text.ts';
 import type { HistoryTransfers } from './history.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -29,8 +31,6 @@ const NEW_SIDE = 'link-new';
 const GIVING_SIDE = 'link-giving';
 const linkAad = (id: string) => utf8(`vorlin-link-v1|${id}`);
 const TRUSTED = 'own/trusted-devices';
-const OWN_FROM_PEER = 'own/profile-peer';
-const OWN = 'own/profile';
 
 /** A new device's link session: its ephemeral key and the server's session. */
 export class LinkSessionImpl implements FactSource {
@@ -132,6 +132,8 @@ interface Provision {
   trusted: number[];
   profile: unknown;
   history: { id: string; key: string } | null;
+  /** The key the account's backup is made with (base64), or none: the new device backs up with it too. */
+  backupKey?: string | null;
 }
 
 /** Waits (by long polls) until a device of the account has approved the session. */
@@ -158,7 +160,7 @@ export async function awaitApproval(s: LinkSessionImpl): Promise<LinkedDevice> {
       typeof p.phone !== 'string'
     )
       throw linkFail('badProvision', 'incomplete provision');
-    const rest = { trusted: p.trusted, profile: p.profile, history: p.history };
+    const rest = { trusted: p.trusted, profile: p.profile, history: p.history, backupKey: p.backupKey };
     return new LinkedDevice({
       userId: p.userId,
       deviceId: p.deviceId,
@@ -233,6 +235,7 @@ export async function approveLink(
     trusted: [...trustedOf(e), e.deviceId],
     profile: e.store.get(OWN) ?? null,
     history: blob,
+    backupKey: ((k) => (k ? toBase64(k) : null))(e.hooks.backupKey()),
   };
   const key = pairKey(e.identity, pk, GIVING_SIDE, NEW_SIDE);
   const box = seal(key, linkAad(parts.id), utf8(JSON.stringify(provision)));
@@ -242,7 +245,7 @@ export async function approveLink(
     from: toBase64Url(toBase64(e.identity.publicKey)),
   });
   trust(e, [deviceId]);
-  e.emit('ownDevicesChanged');
+  tellOwnDevice(e, deviceId, name);
   if (blob) history.send(blob);
   return deviceId;
 }
@@ -251,7 +254,7 @@ export async function approveLink(
 export function importProvision(e: MessengerEngine, history: HistoryTransfers, p: LinkProvision): void {
   if (p.userId !== e.me) throw fail('invalid', 'the provision is of another account');
   if (!p.blob) return;
-  let rest: { trusted?: unknown; profile?: unknown; history?: unknown };
+  let rest: { trusted?: unknown; profile?: unknown; history?: unknown; backupKey?: unknown };
   try {
     rest = JSON.parse(fromUtf8(p.blob)) as typeof rest;
   } catch {
@@ -263,6 +266,7 @@ export function importProvision(e: MessengerEngine, history: HistoryTransfers, p
       rest.trusted.filter((n): n is number => typeof n === 'number'),
     );
   if (rest.profile && typeof rest.profile === 'object') e.store.put(OWN_FROM_PEER, rest.profile);
+  if (typeof rest.backupKey === 'string' && isBase64(rest.backupKey)) e.hooks.takeBackupKey(fromBase64(rest.backupKey));
   const h = rest.history as { id?: unknown; key?: unknown } | null | undefined;
   if (h && typeof h.id === 'string' && typeof h.key === 'string') history.receive({ id: h.id, key: h.key });
 }

@@ -63,14 +63,18 @@ export function userProfile(
   p: { name: string; photo: string | null; at: number; about?: string | null; photos?: StoredPhoto[] } | undefined,
   phone: string | null,
   pathOf: (photoId: string) => string | null = () => null,
+  /** The picture the user chose for this peer, if any: it shows only while the peer has none of their own. */
+  chosen: Uint8Array | null = null,
 ): CoreUserProfile {
+  const own = p?.photo ? fromBase64(p.photo) : null;
+  const showsChosen = own === null && chosen !== null;
   return new CoreUserProfile({
     userId,
     text2: p?.name || null,
     text3: null,
     text4: phone,
     about: p?.about ?? null,
-    avatar: p?.photo ? fromBase64(p.photo) : null,
+    avatar: showsChosen ? chosen : own,
     photos: (p?.photos ?? []).map(
       (x) =>
         new CoreProfilePhoto({
@@ -84,7 +88,8 @@ export function userProfile(
     ),
     updatedAtMs: BigInt(p?.at ?? 0),
     flag9: false,
-    flag10: false,
-    flag11: false,
+    // Whether the picture shown is the chosen one, and whether one was chosen at all.
+    flag10: showsChosen,
+    flag11: chosen !== null,
   });
 }

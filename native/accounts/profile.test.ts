@@ -10,6 +10,7 @@ import { openEngine } from '../messenger/handlers.ts';
 import * as op from '../messenger/operations.ts';
 import { installAccounts, X } from './handlers.ts';
 import { aboutText, MAX_PHOTO_BYTES } from './profile.ts';
+import { setPeerPicture } from '../messenger/peer-pictures.ts';
 import { testServer } from '../../tests/core/real-server.ts';
 import { testMessengerConfig } from '../../tests/kits/accounts-server.ts';
 
@@ -139,13 +140,17 @@ describe('own profile', () => {
     expect(op.listChats(ben).find((c) => c.chatId === annaAcc.userId)).toMatchObject({ title: 'Anna', avatar: photo });
     expect(X(ben).profileOf(annaAcc.userId)).toMatchObject({ text2: 'Anna', avatar: photo });
 
-    // A name changed later reaches the peer when it next looks.
+    // A name changed later reaches the connected peer without it asking (its look-ups for a missing profile are
+    // long over by then): the server tells it, and its chat list is told of the change.
+    const changed: string[] = [];
+    ben.listeners.add((ev) => {
+      if (ev.kind === 'chatChanged' && ev.chatId) changed.push(ev.chatId);
+    });
     await X(anna).save(new CoreProfile({ name: 'Anna K', photo: null }));
-    await until(anna, 'the new name sealed', () =>
-      (anna.store.get<string[]>('own/profile-sent') ?? []).some((m) => m.startsWith(`${benAcc.userId}.`)),
-    );
-    await X(ben).refresh();
+    await until(ben, "Anna's new name", () => ben.peerProfiles.get(annaAcc.userId)?.name === 'Anna K');
     expect(ben.peerProfiles.get(annaAcc.userId)).toEqual({ name: 'Anna K', avatar: null });
+    expect(changed).toContain(annaAcc.userId);
+    expect(op.listChats(ben).find((c) => c.chatId === annaAcc.userId)).toMatchObject({ title: 'Anna K' });
 
     const second = await open(await account(annaAcc.phone), 'anna-2');
     await until(second, 'a connection', () => second.connected);
@@ -193,6 +198,38 @@ describe('about line and gallery', () => {
   ])('the about text %j is kept as %j', (text, want) => {
     expect(aboutText(text)).toBe(want);
   });
+
+  it('shows a picture chosen for a peer without one, after a restart too, until the peer sets their own', async () => {
+    const annaAcc = await account('+4915112350005');
+    const benAcc = await account('+4915112350006');
+    const anna = await open(annaAcc, 'anna');
+    let ben = await open(benAcc, 'ben');
+    await until(anna, 'a connection', () => anna.connected);
+    await X(anna).save(new CoreProfile({ name: 'Anna', photo: null }));
+    op.sendText(anna, benAcc.userId, 'hello', null);
+    await until(ben, "Anna's name", () => ben.peerProfiles.get(annaAcc.userId)?.name === 'Anna');
+    const chosen = new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9]);
+    setPeerPicture(ben.store, annaAcc.userId, chosen);
+    const entry = () => op.listChats(ben).find((c) => c.chatId === annaAcc.userId);
+    const shows = (avatar: Uint8Array, mine: boolean) => {
+      expect(entry()).toMatchObject({ avatar, customAvatar: mine });
+      expect(X(ben).profileOf(annaAcc.userId)).toMatchObject({ avatar, flag10: mine, flag11: true });
+    };
+    shows(chosen, true);
+    await ben.close();
+    engines.splice(engines.indexOf(ben), 1);
+    ben = await open(benAcc, 'ben');
+    await until(ben, 'the history', () => ben.historyLoaded);
+    shows(chosen, true);
+
+    // The peer's own photo is never covered by the chosen one.
+    await X(anna).save(new CoreProfile({ name: 'Anna', photo }));
+    await until(ben, "Anna's photo", () => {
+      void X(ben).refresh();
+      return ben.peerProfiles.get(annaAcc.userId)?.avatar?.length === photo.length;
+    });
+    shows(photo, false);
+  }, 40_000);
 
   it('keeps photos by id, finds the own files, and refuses ids that are not ours', async () => {
     const acc = await account('+4915112350091');

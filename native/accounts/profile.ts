@@ -1,8 +1,7 @@
-// The own profile (display name and small photo) and its exchange. The profile is kept in the Messenger's
-// sealed store; for every device that may read it (the account's other devices and the devices of the
-// users it has chats with) it is sealed with the key this device shares with that one, and the server
-// keeps these boxes without being able to open them. A device fetches the boxes sealed for it when it
-// connects and when a peer whose profile it lacks writes to it.
+// The own profile (display name and small photo) and its exchange. The profile is kept in the Messenger's sealed store;
+// for every device that may read it (the account's other devices and the devices of the users it has chats with) it is
+// sealed with the key this device shares with that one, and the server keeps these boxes without opening them. A device
+// fetches its boxes when it connects, when the server says new ones came, and when a peer without a profile writes.
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerErrorKind } from '../schema/enums.ts';
 import { CoreProfile, type CoreProfilePhotoInput, type CoreUserProfile } from '../schema/records/accounts.ts';
@@ -10,44 +9,33 @@ import type { MessengerEvent } from '../schema/records/events.ts';
 import { fromBase64, fromUtf8, randomBytesFromPool, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
+import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
 import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
 import { profileReaders, tellGroupsOf } from './profile-readers.ts';
+import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
 import {
-  aboutText,
-  MAX_ABOUT_CHARS,
-  MAX_PHOTOS,
-  MAX_TINY_BYTES,
-  PHOTO_PATH,
-  parsePhotos,
-  userProfile,
-  type StoredPhoto,
-} from './profile-gallery.ts';
+  MAX_NAME_LENGTH,
+  MAX_PHOTO_BYTES,
+  OWN,
+  OWN_FROM_PEER,
+  PEER,
+  parse,
+  photoOf,
+  type Stored,
+} from './profile-stored.ts';
 
 export { aboutText, MAX_ABOUT_CHARS, PHOTO_ID } from './profile-gallery.ts';
+export { MAX_NAME_LENGTH, MAX_PHOTO_BYTES } from './profile-stored.ts';
 import { isGroupId, PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
 
-export const MAX_NAME_LENGTH = 128;
-/** The small avatar travels inside each box. */
-export const MAX_PHOTO_BYTES = 96 * 1024;
 /** How long after a peer's message without a known profile its box is looked for again. */
 export const PROFILE_RETRY_MS = [1000, 3000, 10_000] as const;
 const REFETCH_AFTER_MS = 60_000;
 
-const OWN = 'own/profile';
-const OWN_FROM_PEER = 'own/profile-peer';
 const SENT = 'own/profile-sent';
-const PEER = 'peer-profile/';
-
-interface Stored {
-  name: string;
-  photo: string | null;
-  at: number;
-  about?: string | null;
-  photos?: StoredPhoto[];
-}
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
 
@@ -57,20 +45,6 @@ function checkName(name: string): void {
   if (/[\u0000-\u001f\u007f]/.test(name)) throw fail('invalid', 'the name holds control characters');
 }
 
-/** A stored or received profile, or undefined when it is not one. */
-function parse(v: unknown): Stored | undefined {
-  if (!v || typeof v !== 'object') return undefined;
-  const { name, photo, at, about, photos } = v as Record<string, unknown>;
-  if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH || typeof at !== 'number') return undefined;
-  if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4))
-    return undefined;
-  const gallery = parsePhotos(photos);
-  if (!gallery) return undefined;
-  const line = typeof about === 'string' && about.length <= MAX_ABOUT_CHARS * 8 ? about : null;
-  return { name, photo, at, about: line, photos: gallery };
-}
-
-const photoOf = (p: Stored): Uint8Array | null => (p.photo ? fromBase64(p.photo) : null);
 const isPeer = (id: string, me: string) => id !== me && !isGroupId(id);
 
 /** The profile exchange of one Messenger. */
@@ -214,7 +188,7 @@ export class ProfileExchange {
     const p = parse(e.store.get(`${PEER}${id}`));
     const phone = e.contacts.get(id)?.phone || e.profiles.get(id)?.phone || null;
     if (!p && !phone && !e.chats.has(id)) throw fail('notFound', 'unknown user');
-    return userProfile(id, p, phone);
+    return userProfile(id, p, phone, undefined, peerPicture(e.store, id));
   }
 
   /**

@@ -5,6 +5,9 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import { postAccounts } from './account-http.ts';
 import { accountSecurity, approveRecovery, cancelRecoveries, recoveryStatus } from './recovery.ts';
 import { useTestServer } from '../../tests/kits/accounts-server.ts';
+import * as op from '../messenger/operations.ts';
+import { Backups } from '../backup/backup.ts';
+import { newBackupKey } from '../backup/keys.ts';
 
 const t = useTestServer('recovery');
 const post = (p: string, body: unknown) => fetch(`${t.base()}${p}`, { method: 'POST', body: JSON.stringify(body) });
@@ -51,14 +54,24 @@ describe('sign-in with approval', () => {
   it('waits until a device of the account approves it, then hands out the device once', async () => {
     const a = await owner('+4915112380001');
     const ticket = await lockedOut('+4915112380001');
+    const first = recoveryStatus(fetch, [t.base()], ticket, true);
+    // The account's backup: the device let in restores it first, as a registration does.
+    op.sendText(a, 'u-someone', 'a chat to keep', null);
+    await new Backups(a, fetch, { own: () => null, save: async () => {} }).backUpWith(newBackupKey(a.me));
     expect((await recoveryStatus(fetch, [t.base()], ticket, false)).state).toBe('pending');
     const seen = await accountSecurity(fetch, a);
     expect([seen.pinSet, seen.recoveries.length, seen.recoveries[0]?.cancellable]).toEqual([true, 1, true]);
 
-    const waiting = recoveryStatus(fetch, [t.base()], ticket, true);
     expect((await approveRecovery(fetch, a, seen.recoveries[0]!.recoveryId)).recoveries).toEqual([]);
-    const done = await waiting;
-    expect([done.state, done.credentials?.userId, done.credentials?.deviceId]).toEqual(['done', a.me, 2]);
+    const done = await first;
+    const c = done.credentials;
+    expect([done.state, c?.userId, c?.deviceId, c?.restorePending, c?.restoreSettled]).toEqual([
+      'done',
+      a.me,
+      2,
+      true,
+      false,
+    ]);
     const again = await recoveryStatus(fetch, [t.base()], ticket, false).catch((x: unknown) => x);
     expect((again as AccountError).kind).toBe('notFound');
   });

@@ -30,9 +30,16 @@ export async function recoveryStatus(
   const state = r['state'];
   if (state !== 'pending' && state !== 'cancelled' && state !== 'done') throw accountError('server', {}, 'no state');
   const { userId, deviceId, deviceToken } = r;
+  // The account existed: its backup is restored first unless the server says it has none.
   const credentials =
     state === 'done' && typeof userId === 'string' && typeof deviceId === 'number' && typeof deviceToken === 'string'
-      ? new DeviceCredentials({ userId, deviceId, deviceToken, restorePending: true, restoreSettled: true })
+      ? new DeviceCredentials({
+          userId,
+          deviceId,
+          deviceToken,
+          restorePending: true,
+          restoreSettled: r['skipRestore'] === true,
+        })
       : null;
   return new RecoveryStatus({ state, stamp: 0n, credentials });
 }

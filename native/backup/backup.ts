@@ -9,8 +9,8 @@ import { open, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from '../accounts/session.ts';
 import { fromBase64Url, toBase64Url } from '../accounts/link-text.ts';
-import { exportMessage } from '../accounts/history.ts';
-import { applyLine, type Line, type OwnProfileAccess } from './lines.ts';
+import { exportMessage, travels } from '../accounts/history.ts';
+import { accountLines, LineTally, type Line, type OwnProfileAccess } from './lines.ts';
 import { backupKeyId, checkBackupKey, hexOf, newBackupKey, snapshotKey } from './keys.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -67,6 +67,14 @@ const remoteOf = (r: Record<string, unknown>): RemoteState => ({
   current: snapshotOf(r['current']),
   older: snapshotOf(r['older']),
 });
+/** A line's JSON; one that does not parse is a line of no kind, which the restore refuses on its own. */
+function parseLine(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
 const hexBytes = (hex: string): Uint8Array => Uint8Array.from(hex.match(/../g) ?? [], (b) => parseInt(b, 16));
 
 export class Backups {
@@ -91,6 +99,12 @@ export class Backups {
       cloudVault: k?.cloudVault === true,
       remote: k?.remote ?? null,
     };
+    // A device linked to the account backs up with the key of the device that linked it, so that the
+    // account keeps one snapshot rather than two that push each other aside.
+    e.hooks.backupKey = () => this.key;
+    e.hooks.takeBackupKey = (key) => {
+      if (this.kept.key === null && checkBackupKey(key, e.me)) this.setKey(key);
+    };
     e.listeners.add((ev) => {
       if (
         ev.kind === 'messageAdded' ||
@@ -106,7 +120,8 @@ export class Backups {
     this.e.store.put(STATE, this.kept);
   }
 
-  private get key(): Uint8Array | null {
+  /** The key of the next snapshots, as this device holds it (handed over by a linking device, too). */
+  get key(): Uint8Array | null {
     return this.kept.key ? fromBase64(this.kept.key) : null;
   }
 
@@ -204,7 +219,8 @@ export class Backups {
     for (const v of this.e.chats.values()) yield { t: 'chat', v };
     for (const v of this.e.contacts.values()) yield { t: 'contact', v };
     for (const v of this.e.profiles.values()) yield { t: 'peer', v };
-    for (const m of this.e.messages.values()) yield { t: 'msg', v: exportMessage(m) };
+    yield* accountLines(this.e);
+    for (const m of this.e.messages.values()) if (travels(m)) yield { t: 'msg', v: exportMessage(m) };
   }
 
   private async upload(key: Uint8Array): Promise<void> {
@@ -284,11 +300,8 @@ export class Backups {
     if (!snap) return none;
     this.progress = 0;
     const sk = snapshotKey(key, this.e.me);
-    const touched = new Set<string>();
-    let chats = 0;
-    let messages = 0;
+    const tally = new LineTally('backup: restore');
     let bytes = 0;
-    let profileRestored = false;
     for (let i = 0; i < snap.total; i++) {
       const q = `?key=${keyId}&index=${i}`;
       const r = await deviceRequest(this.fetchFn, this.e, 'GET', `${PATHS.backupFetch}${q}`);
@@ -297,15 +310,11 @@ export class Backups {
       bytes += plain.length;
       for (const text of fromUtf8(plain).split('\n')) {
         if (text === '') continue;
-        const line = JSON.parse(text) as Line;
-        const applied = await applyLine(this.e, this.profile, line, touched);
-        if (applied === 'chat') chats++;
-        else if (applied === 'msg') messages++;
-        else if (applied === 'profile') profileRestored = true;
+        await tally.apply(this.e, this.profile, parseLine(text));
       }
       this.progress = (i + 1) / snap.total;
     }
-    for (const chat of touched) this.e.emit('chatChanged', { chatId: chat });
+    tally.finish(this.e);
     if (adopt && remote.current?.keyId === keyId) {
       this.kept.key = toBase64(key);
       this.kept.lastAtMs = remote.current.atMs;
@@ -314,10 +323,11 @@ export class Backups {
     return new BackupRestoreOutcome({
       restored: true,
       number2: BigInt(bytes),
-      profileRestored,
-      chats,
-      messages,
-      flag6: false,
+      profileRestored: tally.profile,
+      chats: tally.chats,
+      messages: tally.messages,
+      // Some lines of the snapshot could not be taken; the rest were.
+      flag6: tally.refused > 0,
     });
   }
 

@@ -36,9 +36,10 @@ export function installBackup(fetchFn: Fetch = (...a) => fetch(...a)): () => voi
     () => void openHooks.delete(hook),
     registerHandler('newBackupKey', (userId) => newBackupKey(userId)),
     registerHandler('checkBackupKey', (key, userId) => checkBackupKey(key, userId)),
-    // No escrow: the server never holds a backup key.
+    // No escrow: the server never holds a backup key. The one key that comes from outside the app is the
+    // account's, handed over with the link by the device that approved this one: it is answered here.
     registerHandler('escrowedBackupKeyId', async (h) => (B(h), null)),
-    registerHandler('escrowedBackupKey', async (h) => (B(h), null)),
+    registerHandler('escrowedBackupKey', async (h) => B(h).key),
     registerHandler('deleteEscrowedBackupKey', async (h) => void B(h)),
     registerHandler('backupStatus', async (h) => B(h).status()),
     registerHandler('backupStatusWithKey', (h, key) => B(h).backUpWith(key)),

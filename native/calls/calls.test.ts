@@ -158,37 +158,70 @@ describe('call signals', { timeout: 30_000 }, () => {
 });
 
 describe('call records', { timeout: 30_000 }, () => {
-  it('shows one record per call on both sides, from each side’s point of view', async () => {
+  const recordsOf = (c: TestClient, chat: string) => (c.e.byChat.get(chat) ?? []).filter((m) => m.call);
+
+  it('keeps each side’s own record of its own call, and brings it to the account’s other devices only', async () => {
     const [a, b] = await pair();
-    const mine = callsOf(a.e).postRecord(b.e.me, callId, true, 'answered', 1_700_000_000_000n, 42, true);
-    expect(mine.call).toMatchObject({ outgoing: true, outcome: 'answered', durationS: 42, video: true });
-    const there = (await added(b, mine.id)).message!;
-    expect(there.call).toMatchObject({
-      outgoing: false,
-      outcome: 'answered',
-      durationS: 42,
+    const a2 = await kit.client(PHONE_A, 'a2');
+    const mine = callsOf(a.e).postRecord(b.e.me, callId, true, 'noAnswer', 1_700_000_000_000n, 42, true);
+    expect(mine.call).toMatchObject({ outgoing: true, outcome: 'noAnswer', durationS: 0, video: true });
+    const theirs = callsOf(b.e).postRecord(a.e.me, callId, false, 'missed', 1_700_000_000_000n, 0, true);
+    // The one called did not take the call: its record is unread, and its line is an incoming one.
+    expect(theirs).toMatchObject({ outgoing: false, status: 'delivered' });
+    expect(theirs.call).toMatchObject({ outgoing: false, outcome: 'missed' });
+    // Alice's other device gets her record, in the chat with Bob, as her own outgoing call.
+    const synced = await a2.wait((ev) => ev.kind === 'messageAdded' && ev.message?.call !== null);
+    expect(synced.message).toMatchObject({ chatId: b.e.me, outgoing: true });
+    expect(synced.message!.call).toMatchObject({
+      outgoing: true,
+      outcome: 'noAnswer',
       startedAtMs: 1_700_000_000_000n,
     });
-    // The answered call counts as read for B; a missed one counts as unread.
-    expect(there.status).toBe('read');
-    const missedThere = (
-      await added(b, callsOf(a.e).postRecord(b.e.me, Uint8Array.of(8), true, 'missed', 5n, 0, false).id)
-    ).message!;
-    expect(missedThere.status).not.toBe('read');
-    // B's own record of the same call is the one it has.
-    expect(callsOf(b.e).postRecord(a.e.me, callId, false, 'answered', 1_700_000_000_000n, 41, true).id).toBe(mine.id);
-    const missed = callsOf(a.e).postRecord(b.e.me, Uint8Array.of(9), true, 'missed', -1n, 30, false);
-    expect(missed.call).toMatchObject({ durationS: 0, startedAtMs: -1n });
+    // Neither side's record reaches the other: a later message arrives, the peer's record never does.
+    await added(a, op.sendText(b.e, a.e.me, 'after the call', null).id);
+    await added(b, op.sendText(a.e, b.e.me, 'after the call', null).id);
+    expect(recordsOf(a, b.e.me).map((m) => m.call!.outcome)).toEqual(['noAnswer']);
+    expect(recordsOf(b, a.e.me).map((m) => m.call!.outcome)).toEqual(['missed']);
+    // Reading the chat reads the missed call too, and the peer hears only of its own message being read.
+    const text = op.sendText(a.e, b.e.me, 'did you see my call?', null);
+    await added(b, text.id);
+    op.markChatRead(b.e, a.e.me);
+    expect(recordsOf(b, a.e.me)[0]!.status).toBe('read');
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === text.id && ev.status === 'read');
+    // Posting again for the same call gives the record the chat has.
+    expect(callsOf(a.e).postRecord(b.e.me, callId, true, 'failed', 5n, 0, false).id).toBe(mine.id);
   });
 
-  it('drops the peer’s record of a call this side already recorded', async () => {
+  it('turns a device’s missed ring into the call its other device took', async () => {
     const [a, b] = await pair();
-    callsOf(b.e).postRecord(a.e.me, callId, false, 'declined', 5n, 0, false);
-    const theirs = callsOf(a.e).postRecord(b.e.me, callId, true, 'declined', 5n, 0, false);
-    await added(a, op.sendText(b.e, a.e.me, 'sync', null).id);
-    await added(b, op.sendText(a.e, b.e.me, 'sync', null).id);
-    expect((b.e.byChat.get(a.e.me) ?? []).filter((m) => m.call)).toHaveLength(1);
-    expect(b.e.messages.has(theirs.id)).toBe(false);
+    const b2 = await kit.client(PHONE_B, 'b2');
+    const missed = callsOf(b2.e).postRecord(a.e.me, callId, false, 'missed', 5n, 0, false);
+    expect(missed.status).toBe('delivered');
+    callsOf(b.e).postRecord(a.e.me, callId, false, 'answered', 5n, 30, false);
+    const updated = await b2.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === missed.id);
+    expect(updated.message).toMatchObject({ status: 'read' });
+    expect(updated.message!.call).toMatchObject({ outcome: 'answered', durationS: 30 });
+    expect(recordsOf(b2, a.e.me)).toHaveLength(1);
+    // A call declined and then joined after all is an answered one; an answered one stays answered.
+    const declined = callsOf(b.e).postRecord(a.e.me, Uint8Array.of(7), false, 'declined', 5n, 0, false);
+    const joined = callsOf(b.e).postRecord(a.e.me, Uint8Array.of(7), false, 'answered', 5n, 12, false);
+    expect(joined).toMatchObject({ id: declined.id, status: 'read' });
+    expect(joined.call).toMatchObject({ outcome: 'answered', durationS: 12 });
+    expect(callsOf(b.e).postRecord(a.e.me, Uint8Array.of(7), false, 'failed', 5n, 0, false).call?.outcome).toBe(
+      'answered',
+    );
+  });
+
+  it('drops a record that the peer’s older app sent into the chat', async () => {
+    const [a, b] = await pair();
+    const old = op.sendText(a.e, b.e.me, 'x', null);
+    // An older app posted its record as a message of the chat.
+    const m = a.e.messages.get(old.id)!;
+    m.call = { id: 'AQID', outgoing: true, outcome: 'answered', startedAtMs: 5, durationS: 3, video: false };
+    a.e.enqueue('msg', b.e.me, null, a.e.payloadOf(m), 'old-record-1');
+    await added(b, op.sendText(a.e, b.e.me, 'after it', null).id);
+    expect(b.e.messages.has('old-record-1')).toBe(false);
+    expect(recordsOf(b, a.e.me)).toHaveLength(0);
   });
 });
 

@@ -49,32 +49,74 @@ const MAX_SDP = 64 * 1024;
 
 const member = <T extends string>(list: readonly T[], v: unknown): v is T => list.includes(v as T);
 
-/** The call record part of a message: it travels with the message and names the call once per chat. */
+/** Outcomes of a call the one called did not take: its record stays unread, as a missed call. */
+const UNSEEN: readonly CallOutcome[] = ['missed', 'canceled'];
+
+/** How a record of this account shows: its own direction, and a call it did not take is unread. */
+function recordRole(me: string, chatId: string, call: NonNullable<StoredMessage['call']>): Partial<StoredMessage> {
+  return {
+    outgoing: call.outgoing,
+    senderId: call.outgoing ? me : chatId,
+    status: call.outgoing ? 'sent' : UNSEEN.includes(call.outcome) ? 'delivered' : 'read',
+  };
+}
+
+/**
+ * Whether a later record of the same call tells more than the one kept: a ring missed on this device that
+ * another device took, or a call declined that was joined after all (a group call's ring, then its banner).
+ */
+function tellsMore(kept: NonNullable<StoredMessage['call']>, next: NonNullable<StoredMessage['call']>): boolean {
+  if (kept.outcome === 'answered') return false;
+  return next.outcome === 'answered' || (kept.outcome === 'missed' && !kept.outgoing && next.outcome !== 'missed');
+}
+
+/** Records of another account: each side keeps its own, so one from the peer (an older app) is not shown. */
+const foreign = new WeakSet<StoredMessage>();
+
+/**
+ * The call record part of a message. Each account keeps its own record of its own call (the caller's "no
+ * answer" is the callee's "missed call"): the record goes to the account's other devices only, naming its
+ * chat, and the peer never sees it.
+ */
+function retell(e: MessengerEngine, m: StoredMessage, call: NonNullable<StoredMessage['call']>): void {
+  m.call = call;
+  Object.assign(m, recordRole(e.me, m.chatId, call));
+  e.saveMessage(m);
+  e.emit('messageUpdated', { message: e.coreMessage(m) });
+}
+
 export const callPart: MessagePart<MessengerEngine> = {
   outgoing(m, p) {
     if (m.call) p.call = { ...m.call, out: m.call.outgoing };
   },
-  incoming(_e, m, p) {
+  incoming(e, m, p) {
     const c = p.call;
+    if (c === undefined) return;
+    if (m.senderId !== e.me || typeof p.in !== 'string') {
+      foreign.add(m);
+      return;
+    }
     if (!c || typeof c !== 'object' || typeof c.id !== 'string' || !isBase64(c.id)) return;
     if (!member(CoreCallOutcome.members, c.outcome)) return;
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.floor(v) : 0);
     m.call = {
       id: c.id,
-      // The sender's record: its outgoing call is this side's incoming one.
-      outgoing: m.outgoing ? c.out === true : c.out !== true,
+      outgoing: c.out === true,
       outcome: c.outcome,
       startedAtMs: n(c.startedAtMs),
       durationS: Math.max(0, Math.min(n(c.durationS), 0xffffffff)),
       video: c.video === true,
     };
-    // A call this side answered was had together: its record is nothing new to read. A missed or
-    // declined one stays unread.
-    if (!m.outgoing && c.outcome === 'answered') m.status = 'read';
+    Object.assign(m, recordRole(e.me, m.chatId, m.call));
   },
   repeats(e, m) {
-    const id = m.call?.id;
-    return id !== undefined && (e.byChat.get(m.chatId) ?? []).some((x) => x.call?.id === id);
+    if (foreign.has(m)) return true;
+    const call = m.call;
+    if (!call) return false;
+    const known = (e.byChat.get(m.chatId) ?? []).find((x) => x.call?.id === call.id);
+    if (!known?.call) return false;
+    if (tellsMore(known.call, call)) retell(e, known, call);
+    return true;
   },
   fields(m, f) {
     if (m.call) f.call = coreCallRecord(m.call);
@@ -128,7 +170,8 @@ export class Calls {
     if (s.restart) p.restart = true;
     if (s.video) p.video = true;
     if (s.participants.length > 0) p.roster = s.participants.map((x) => ({ u: x.userId, d: x.device }));
-    this.e.enqueue('gcall', chatId, null, p, envelopeId());
+    // The ring goes apart: the relay checks that the sender may ring the group.
+    this.e.enqueue(s.kind === 'ring' ? 'gring' : 'gcall', chatId, null, p, envelopeId());
   }
 
   /** The line in the group chat that a group call started, for members whose app cannot join it. */
@@ -141,6 +184,8 @@ export class Calls {
 
   private arrivedInGroup(item: EnvelopeItem, p: Received<GroupCallSignalPayload>): void {
     if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreGroupCallSignalKind.members, p.kind)) return;
+    // A ring rings only as a ring, which the relay took only from a member who may ring the group.
+    if ((p.kind === 'ring') !== (item.kind === 'gring')) return;
     const sentAt = typeof p.at === 'number' && Number.isFinite(p.at) ? Math.min(p.at, item.at) : item.at;
     const roster = Array.isArray(p.roster) ? p.roster : [];
     const leaveKey = `${item.peer}/${p.call}/${item.author}.${item.authorDevice}`;
@@ -180,7 +225,8 @@ export class Calls {
   private arrived(item: EnvelopeItem, raw: Received<Payload>): void {
     // Signals are live and many (candidates): none is remembered as seen.
     this.e.store.delete(`seen/${item.id}`);
-    if (item.kind === 'gcall') return this.arrivedInGroup(item, raw as Received<GroupCallSignalPayload>);
+    if (item.kind === 'gcall' || item.kind === 'gring')
+      return this.arrivedInGroup(item, raw as Received<GroupCallSignalPayload>);
     const p = raw as Received<CallSignalPayload>;
     if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreCallSignalKind.members, p.kind)) return;
     const kind: CallSignalKind = p.kind;
@@ -209,9 +255,12 @@ export class Calls {
     });
   }
 
-  /** Posts the record line of an ended call into the chat; the peer's devices get it too. */
+  /**
+   * Writes this account's record of an ended call into the chat (a peer's or a group's) and sends it to the
+   * account's other devices; a call already recorded in the chat keeps its record.
+   */
   postRecord(
-    peer: string,
+    chat: string,
     callId: Uint8Array,
     outgoing: boolean,
     outcome: CallOutcome,
@@ -220,10 +269,9 @@ export class Calls {
     video: boolean,
   ): CoreChatMessage {
     if (callId.length === 0) throw fail('invalid', 'not a call id');
+    if (chat === this.e.me || chat === '') throw fail('invalid', 'no call with oneself');
     const id = toBase64(callId);
-    const known = (this.e.byChat.get(peer) ?? []).find((m) => m.call?.id === id);
-    if (known) return this.e.coreMessage(known);
-    const call: StoredMessage['call'] = {
+    const call: NonNullable<StoredMessage['call']> = {
       id,
       outgoing,
       outcome,
@@ -231,7 +279,34 @@ export class Calls {
       durationS: outcome === 'answered' ? durationS : 0,
       video,
     };
-    return this.e.coreMessage(newOutgoing(this.e, peer, '', null, false, { call }));
+    const known = (this.e.byChat.get(chat) ?? []).find((m) => m.call?.id === id);
+    if (known?.call) {
+      if (!tellsMore(known.call, call)) return this.e.coreMessage(known);
+      retell(this.e, known, call);
+      this.e.enqueue('msg', this.e.me, null, { ...this.e.payloadOf(known), in: chat }, envelopeId());
+      return this.e.coreMessage(known);
+    }
+    // Not a post: a channel's or a slow group's rules do not stop a member's own record.
+    const m: StoredMessage = {
+      id: envelopeId(),
+      chatId: chat,
+      outgoing,
+      senderId: this.e.me,
+      text: '',
+      sentAtMs: this.e.serverNowMs(),
+      status: 'sent',
+      replyTo: null,
+      editedAtMs: null,
+      deleted: false,
+      reactions: {},
+      forwarded: false,
+      seq: this.e.seq(),
+      call,
+      ...recordRole(this.e.me, chat, call),
+    };
+    this.e.addMessage(m);
+    this.e.enqueue('msg', this.e.me, null, { ...this.e.payloadOf(m), in: chat }, envelopeId());
+    return this.e.coreMessage(m);
   }
 
   /** Times one round trip to the server now; no answer gives no round-trip time. */

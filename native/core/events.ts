@@ -7,6 +7,14 @@ import type { EventSink } from './sink.ts';
 
 const sinksOf = new WeakMap<object, Set<EventSink<MessengerEvent>>>();
 
+// Call signals are live and kept nowhere else: a ring the relay hands over while the app has not yet
+// subscribed (it is still opening the Messenger) would be lost. Those raised while no subscription
+// listens wait for the next one to be made, which takes them once; a later one never sees them again.
+const HELD_KINDS: ReadonlySet<MessengerEventKind> = new Set(['callSignal', 'groupCallSignal']);
+/** Enough for the candidates of a few calls; the oldest go first. */
+export const HELD_EVENTS_MAX = 256;
+const heldOf = new WeakMap<object, MessengerEvent[]>();
+
 export function addEventSink(messenger: object, sink: EventSink<MessengerEvent>): void {
   let sinks = sinksOf.get(messenger);
   if (!sinks) {
@@ -14,6 +22,15 @@ export function addEventSink(messenger: object, sink: EventSink<MessengerEvent>)
     sinksOf.set(messenger, sinks);
   }
   sinks.add(sink);
+  const held = heldOf.get(messenger);
+  if (!held) return;
+  heldOf.delete(messenger);
+  for (const event of held) sink.add(event);
+}
+
+/** Whether an event of this kind is worth building: a subscription listens, or it waits for one. */
+export function eventWanted(messenger: object, kind: MessengerEventKind): boolean {
+  return HELD_KINDS.has(kind) || eventSinkCount(messenger) > 0;
 }
 
 function each(messenger: object, send: (sink: EventSink<MessengerEvent>) => void): void {
@@ -28,7 +45,15 @@ function each(messenger: object, send: (sink: EventSink<MessengerEvent>) => void
 
 /** Sends an event to every subscription of a Messenger. */
 export function emitEvent(messenger: object, event: MessengerEvent): void {
-  each(messenger, (sink) => sink.add(event));
+  let received = false;
+  each(messenger, (sink) => {
+    if (sink.add(event)) received = true;
+  });
+  if (received || !HELD_KINDS.has(event.kind)) return;
+  let held = heldOf.get(messenger);
+  if (!held) heldOf.set(messenger, (held = []));
+  held.push(event);
+  if (held.length > HELD_EVENTS_MAX) held.shift();
 }
 
 /** Ends every subscription of a Messenger (as when it shuts down). */

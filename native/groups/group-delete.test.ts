@@ -65,7 +65,7 @@ function holdLines(c: TestClient, groupId: string) {
   const take = inbox.take.bind(inbox);
   const held: Arrival[] = [];
   inbox.take = (a) => {
-    if (a !== 'caughtUp' && a.item.k === 'env' && a.item.peer === groupId) held.push(a);
+    if (a !== 'caughtUp' && a.item.k === 'env' && a.item.kind === 'msg' && a.item.peer === groupId) held.push(a);
     else take(a);
   };
   return {

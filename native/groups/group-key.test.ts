@@ -165,12 +165,11 @@ describe('group keys', { timeout: 30_000 }, () => {
     await until(d, () => keyOf(d, id) === third && new GroupKeys(d.e.store).entry(id, third) !== null);
     expect(new GroupKeys(b.e.store).entry(id, third)).toBeNull();
     await expect(info(d, id)).resolves.toMatchObject({ name: 'Quiet Readers' });
-    // A device D links later learns the key from the owner's device once that device knows of it (here,
-    // after its next message to the group, which the relay answers with the group's devices).
+    // A device D links later learns the owner's sender key and the group's key at the owner's next message
+    // to the group, which the relay takes only once the sender key reached the group's devices of the moment.
     const d2 = await kit.client('+4917000045003', 'd2');
     sendText(a.e, id, 'hello all devices', null);
-    await until(a, () => a.e.peers.get(d.e.me)?.some((x) => x.d === d2.e.deviceId) === true);
-    await info(a, id);
+    await d2.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'hello all devices');
     await until(d2, () => new GroupKeys(d2.e.store).entry(id, third) !== null);
     await expect(info(d2, id)).resolves.toMatchObject({ name: 'Quiet Readers' });
     // The keys are kept: the group opens again after the Messenger is opened anew.

@@ -1,7 +1,7 @@
 import { isGroupId, type GroupView } from '../../protocol/index.ts';
 import { CoreGroupEvent } from '../schema/records/messages.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import type { StoredMessage } from '../messenger/model.ts';
+import { GROUP_EVENT_KINDS, type GroupEventKind, type StoredMessage } from '../messenger/model.ts';
 import type { MessagePart } from '../messenger/parts.ts';
 import { takeKey } from './key-upkeep.ts';
 
@@ -10,17 +10,8 @@ import { takeKey } from './key-upkeep.ts';
 
 type View = GroupView;
 
-export const EVENT_KINDS = [
-  'membersAdded',
-  'memberRemoved',
-  'memberLeft',
-  'joinedByLink',
-  'renamed',
-  'avatarChanged',
-  'descriptionChanged',
-  'adminsChanged',
-] as const;
-export type EventKind = (typeof EVENT_KINDS)[number];
+export const EVENT_KINDS = GROUP_EVENT_KINDS;
+export type EventKind = GroupEventKind;
 /** Lines that only an admin's change makes. */
 const ADMIN_EVENTS: ReadonlySet<string> = new Set<EventKind>(['membersAdded', 'memberRemoved', 'adminsChanged']);
 /** Lines of an edit, which only admins make where the group keeps editing to them. */
@@ -33,6 +24,32 @@ export const NAMING_EVENTS: ReadonlySet<string> = new Set<EventKind>([
 ]);
 /** A new name is at most this long; the server holds names to less. */
 const MAX_EVENT_VALUE = 256;
+/** A carried profile name is at most this long, as a profile's name is. */
+const MAX_EVENT_NAME = 128;
+
+/**
+ * The named users' own profile names, to go along with a line, so that members who never saw those profiles
+ * read the same line. A channel's subscribers are kept from each other: there only a new admin, whom every
+ * subscriber sees, is named so.
+ */
+export function carriedNames(
+  e: MessengerEngine,
+  channel: boolean,
+  kind: EventKind,
+  users: readonly string[],
+): { names?: string[] } {
+  if (!NAMING_EVENTS.has(kind) || (channel && kind !== 'adminsChanged')) return {};
+  const names = users.map((u) => (u === e.me ? e.hooks.ownName() : e.peerProfiles.get(u)?.name) ?? '');
+  return names.some((n) => n !== '') ? { names } : {};
+}
+
+/** The names of the users an event line names: this device's own name for each, else the one it carried. */
+export function eventTargetNames(
+  ev: { users: readonly string[]; names?: readonly string[] },
+  nameOf: (user: string) => string | null,
+): string[] {
+  return ev.users.map((u, i) => nameOf(u) ?? (ev.names?.[i] || ''));
+}
 /** Event lines that arrived but do not hold: they are dropped instead of shown as empty messages. */
 const refusedEvents = new WeakSet<StoredMessage>();
 /** The groups each engine asked the server about for want of a view: one ask per group while it runs. */
@@ -61,6 +78,7 @@ export const groupPart: MessagePart<MessengerEngine> = {
       p.gev = {
         kind: m.groupEvent.kind,
         users: m.groupEvent.users,
+        ...(m.groupEvent.names?.length ? { names: m.groupEvent.names } : {}),
         ...(m.groupEvent.value !== undefined ? { value: m.groupEvent.value } : {}),
       };
     if (m.groupCall) p.gcall = { video: m.groupCall.video };
@@ -85,6 +103,12 @@ export const groupPart: MessagePart<MessengerEngine> = {
       const users = kind === 'memberLeft' ? [m.senderId] : named;
       const value =
         typeof p.gev?.value === 'string' && p.gev.value.length <= MAX_EVENT_VALUE ? (p.gev.value as string) : undefined;
+      // A name is only a fallback for the user at its place, and only for the users the line names.
+      const names = Array.isArray(p.gev?.names)
+        ? (p.gev.names as unknown[])
+            .slice(0, users.length)
+            .map((n) => (typeof n === 'string' && n.length <= MAX_EVENT_NAME ? n : ''))
+        : [];
       const view = e.store.get<View>(`group/${m.chatId}`);
       const role = view?.members.find((x) => x.user === m.senderId)?.role;
       const mayNot =
@@ -92,7 +116,13 @@ export const groupPart: MessagePart<MessengerEngine> = {
         (kind !== null && EDIT_EVENTS.has(kind) && role === 'member' && view?.onlyAdminsEdit === true) ||
         (kind === 'renamed' && value === undefined);
       if (kind === null || mayNot) refusedEvents.add(m);
-      else m.groupEvent = { kind, users, ...(value !== undefined ? { value } : {}) };
+      else
+        m.groupEvent = {
+          kind,
+          users,
+          ...(kind !== 'memberLeft' && names.some((n) => n !== '') ? { names } : {}),
+          ...(value !== undefined ? { value } : {}),
+        };
     }
   },
   repeats: (_e, m) => refusedEvents.has(m),
@@ -104,7 +134,7 @@ export const groupPart: MessagePart<MessengerEngine> = {
       actorId: m.senderId,
       actorName: m.outgoing ? null : nameOf(m.senderId),
       targetIds: ev.users,
-      targetNames: ev.users.map((u) => nameOf(u) ?? ''),
+      targetNames: eventTargetNames(ev, nameOf),
       value: ev.value ?? null,
     });
   },

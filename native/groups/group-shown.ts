@@ -24,3 +24,13 @@ export function shownMembers(v: GroupView, me: string): GroupView['members'] {
   const amAdmin = v.members.some((m) => m.user === me && m.role !== 'member');
   return v.channel && !amAdmin ? v.members.filter((m) => m.user === me || m.role !== 'member') : v.members;
 }
+
+/**
+ * Whether a member may pin in the group: its admins always, the others only in a group whose members all
+ * change it (never a channel's subscribers). A group this device does not know takes no pin.
+ */
+export function mayPinIn(v: GroupView | null, user: string): boolean {
+  const role = v?.members.find((m) => m.user === user)?.role;
+  if (!v || role === undefined) return false;
+  return role !== 'member' || (!v.channel && !v.onlyAdminsEdit);
+}

@@ -10,7 +10,8 @@ import { callsOf, installCalls } from '../calls/handlers.ts';
 import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
 import { CoreGroupCallParticipant } from '../schema/records/events.ts';
 import { groupsOf, installGroups } from './handlers.ts';
-import { PATHS } from '../../protocol/index.ts';
+import { PATHS, type EnvelopeItem } from '../../protocol/index.ts';
+import { applyEnvelope } from '../messenger/envelopes.ts';
 
 const kit = useRealServer();
 
@@ -133,10 +134,22 @@ describe('groups', { timeout: 30_000 }, () => {
     await expect(call('nativeCall39', a.e, id, post.id, null, 500)).resolves.toEqual([
       expect.objectContaining({ id: comment.id, text: 'nice', senderId: b.e.me }),
     ]);
+    // A comment stays a comment on both sides, also read back from the store after a restart: it names its
+    // post, stays out of the channel's pages and is not the channel's last message in the list.
+    const bAgain = await kit.reopen(b);
+    for (const cl of [a, bAgain]) {
+      const pageIds = op.loadMessages(cl.e, id, null, 50).map((m) => m.id);
+      expect(pageIds).toContain(post.id);
+      expect(pageIds).not.toContain(comment.id);
+      await expect(call('nativeCall39', cl.e, id, post.id, null, 500)).resolves.toEqual([
+        expect.objectContaining({ id: comment.id, refText1: post.id }),
+      ]);
+      expect(op.listChats(cl.e).find((s) => s.chatId === id)).toMatchObject({ lastText: 'first post' });
+    }
     await expect(call('nativeCall46', c.e, id, post.id)).resolves.toBe(true);
     await expect(call('nativeCall46', c.e, id, post.id)).resolves.toBe(false);
     await call('nativeCall47', c.e, post.id, '🔥');
-    await call('nativeCall47', b.e, post.id, '🔥');
+    await call('nativeCall47', bAgain.e, post.id, '🔥');
     const [counts] = (await call('nativeCall41', c.e, id, [post.id])) as {
       postId: string;
       comments: number;
@@ -152,10 +165,42 @@ describe('groups', { timeout: 30_000 }, () => {
     expect(later!.reactions).toEqual([expect.objectContaining({ count: 1, mine: false })]);
 
     // Admin changes: a subscriber made admin may post.
-    await call('setMemberAdmin', a.e, id, b.e.me, true);
-    await changed(b, id, () => groupsOf(b.e).v2Info(id)?.amAdmin === true);
-    const byB = op.sendText(b.e, id, 'now I post', null);
+    await call('setMemberAdmin', a.e, id, bAgain.e.me, true);
+    await changed(bAgain, id, () => groupsOf(bAgain.e).v2Info(id)?.amAdmin === true);
+    const byB = op.sendText(bAgain.e, id, 'now I post', null);
     await added(c, byB.id);
+  });
+
+  it('takes a channel’s pins from its admins only: one of a subscriber that reaches a device changes nothing', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('nativeCall24', a.e, 'Notices', true, [b.e.me, c.e.me], true, null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    const post = op.sendText(a.e, id, 'read me', null);
+    await Promise.all([added(b, post.id), added(c, post.id)]);
+    const pinned = (cl: TestClient) => cl.e.chat(id).pinnedMessageId;
+    // The admin's pin reaches the subscribers.
+    op.pinMessage(a.e, id, post.id);
+    await b.wait(() => pinned(b) === post.id);
+    // A subscriber's unpin that reaches a device all the same (the relay refuses it; a server of before
+    // did not) changes nothing there, nor does one in a group the device does not know.
+    const unpin = (author: string, chat: string): EnvelopeItem => ({
+      k: 'env',
+      id: `unpin-${author}`,
+      kind: 'pin',
+      author,
+      authorDevice: 1,
+      peer: chat,
+      target: null,
+      at: 1,
+      box: '',
+    });
+    applyEnvelope(a.e, unpin(c.e.me, id), id, {});
+    applyEnvelope(b.e, unpin(a.e.me, 'g:000000000000000000000000'), 'g:000000000000000000000000', {});
+    expect([pinned(a), b.e.chat('g:000000000000000000000000').pinnedMessageId]).toEqual([post.id, null]);
+    // The admin's unpin is taken.
+    applyEnvelope(b.e, unpin(a.e.me, id), id, {});
+    expect(pinned(b)).toBeNull();
   });
 
   it('keeps switches, topics and edits, and drops what a member who blocked the sender would get', async () => {
@@ -284,6 +329,22 @@ describe('group rules', { timeout: 30_000 }, () => {
       Promise.resolve().then(() => call('sendWithMentions', c.e, id, 'hm', post.id, null, [])),
       'comments are off',
     );
+  });
+
+  it('names a new admin alike on every device, by the profile name the admin’s device knew', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('nativeCall24', a.e, 'News', true, [b.e.me, c.e.me], true, null)) as string;
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    // A knows B's own profile; C, a subscriber, was never shown it.
+    a.e.peerProfiles.set(b.e.me, { name: 'Bea', avatar: null });
+    expect(c.e.peerProfiles.has(b.e.me)).toBe(false);
+    const promoted = c.wait((ev) => ev.kind === 'messageAdded' && ev.message?.groupEvent?.kind === 'adminsChanged');
+    await call('setMemberAdmin', a.e, id, b.e.me, true);
+    expect((await promoted).message!.groupEvent).toMatchObject({ targetIds: [b.e.me], targetNames: ['Bea'] });
+    // A local name of C's own for B still wins on C's device.
+    safetyOf(c.e).setLocalName(b.e.me, 'Beatrix');
+    const line = [...c.e.byChat.get(id)!].find((m) => m.groupEvent?.kind === 'adminsChanged')!;
+    expect(c.e.coreMessage(line).groupEvent?.targetNames).toEqual(['Beatrix']);
   });
 
   it('writes lines for a rename, a new description and an admin change, and drops one a member forges', async () => {
@@ -513,5 +574,21 @@ describe('group calls', { timeout: 30_000 }, () => {
     // A repeated ring after the ringer's leave (a device catching up) must not ring.
     callsOf(a.e).sendGroupSignal(id, callId, [], gsignal('ring'));
     expect(await got(b, 'ring')).toMatchObject({ late: true, session: '' });
+  });
+  it('takes a channel’s ring from an admin only, and a ring only as a ring', async () => {
+    const [a, b, c] = await three();
+    const id = (await call('nativeCall24', a.e, 'Broadcast', true, [b.e.me, c.e.me], true, null)) as string;
+    await changed(b, id, () => groupsOf(b.e).cached(id) !== null);
+    await changed(c, id, () => groupsOf(c.e).cached(id) !== null);
+    await call('groupInfo', a.e, id);
+    // A subscriber's ring is refused by the relay: nobody rings. Its other signals still pass.
+    callsOf(b.e).sendGroupSignal(id, Uint8Array.of(5, 1), [], gsignal('ring'));
+    callsOf(b.e).sendGroupSignal(id, Uint8Array.of(5, 1), [], gsignal('join'));
+    expect(await got(c, 'join')).toMatchObject({ peerId: b.e.me });
+    // A device that hides a ring among the other signals does not ring anyone either.
+    b.e.enqueue('gcall', id, null, { call: 'BQE=', kind: 'ring', at: b.e.serverNowMs() }, 'hidden-ring-1');
+    callsOf(a.e).sendGroupSignal(id, Uint8Array.of(5, 2), [], gsignal('ring'));
+    expect(await got(c, 'ring')).toMatchObject({ peerId: a.e.me });
+    expect(c.events.filter((ev) => ev.groupCall?.kind === 'ring')).toHaveLength(1);
   });
 });

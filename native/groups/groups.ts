@@ -6,19 +6,20 @@ import {
   CoreGroupInvitePreview,
   CoreGroupMember,
   CoreGroupV2Info,
-  GroupPostCounters,
   GroupTopicV2,
 } from '../schema/records/groups.ts';
-import { CoreReaction, type CoreChatMessage } from '../schema/records/messages.ts';
+import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { fromBase64, isBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 import { newOutgoing, PAGE_LIMIT_MAX } from '../messenger/operations.ts';
 import { openPreview, splitInviteLink } from './group-key.ts';
-import { NAMING_EVENTS, type EventKind } from './group-part.ts';
+import { carriedNames, NAMING_EVENTS, type EventKind } from './group-part.ts';
 import { GroupSealing } from './key-upkeep.ts';
-import { seenMembers, shownGroup, shownMembers } from './group-shown.ts';
+import { mayPinIn, seenMembers, shownGroup, shownMembers } from './group-shown.ts';
 import { GoneGroups } from './group-gone.ts';
+import { SenderKeys } from './sender-keys.ts';
+import { ChannelPages, PostCounts } from './group-posts.ts';
 
 export { groupPart } from './group-part.ts';
 
@@ -39,23 +40,37 @@ const LEAVE_LINE_WAIT_MS = 10_000;
 export class Groups {
   private readonly sealing: GroupSealing;
   private readonly gone: GoneGroups;
+  readonly senderKeys: SenderKeys;
+  private readonly pages: ChannelPages;
+  readonly posts: PostCounts;
 
   constructor(
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
   ) {
     this.gone = new GoneGroups(e, (id) => this.cached(id));
+    this.senderKeys = new SenderKeys(e);
+    this.pages = new ChannelPages(e, (path, body) => this.post(path, body));
+    this.posts = new PostCounts(e, (path, body) => this.post(path, body));
+    e.hooks.shared = this.senderKeys;
     this.sealing = new GroupSealing({
       e,
       cached: (id) => this.cached(id),
       keep: (v) => this.keep(v),
       post: (path, body) => this.post(path, body),
       tell: (id) => this.tell(id),
+      allMembers: (id) => this.senderKeys.members(id),
     });
+    // Devices that got this device's sender key just now get the group's key with it, where this device keeps it.
+    this.senderKeys.onHanded = (id) => {
+      const v = this.cached(id);
+      if (v) void this.sealing.handOn(v).catch(() => {});
+    };
     e.hooks.membersOf = (chatId) =>
       isGroupId(chatId) ? (this.cached(chatId)?.members.map((m) => m.user) ?? null) : null;
     e.hooks.seenMembersOf = (id) => seenMembers(isGroupId(id) ? this.cached(id) : null);
     e.hooks.groupShown = (id) => shownGroup(this.sealing, isGroupId(id) ? this.cached(id) : null);
+    e.hooks.mayPin = (chatId, user) => !isGroupId(chatId) || mayPinIn(this.cached(chatId), user);
     e.hooks.groupWatchers.add((id) => void this.refresh(id, true).catch(() => {}));
     // Every new message of a group meets the group's rules here first, with the server's texts.
     e.hooks.newMessageChecks.add((chatId, m) => {
@@ -145,7 +160,9 @@ export class Groups {
     const kept = this.keep(r as unknown as View);
     const after = this.sealing.opened(kept);
     this.tell(id);
-    // A removed member took the key along: a new one shuts them out; added members get the key.
+    // A removed member took the keys along: new ones shut them out (this device's sender key at once, the
+    // others' at their next post); added members get the group's key.
+    if (op === 'remove') await this.senderKeys.renew(id);
     if (admin && op !== 'leave') await this.sealing.tend(kept);
     if (op === 'add' || op === 'remove') {
       const had = new Set(before.members.map((m) => m.user));
@@ -173,9 +190,10 @@ export class Groups {
    */
   private eventLine(id: string, kind: EventKind, users: readonly string[], value?: string): StoredMessage | null {
     if (NAMING_EVENTS.has(kind) && users.length === 0) return null;
+    const names = carriedNames(this.e, this.cached(id)?.channel === true, kind, users);
     try {
       return newOutgoing(this.e, id, '', null, false, {
-        groupEvent: { kind, users: [...users], ...(value !== undefined ? { value } : {}) },
+        groupEvent: { kind, users: [...users], ...names, ...(value !== undefined ? { value } : {}) },
       });
     } catch {
       // Refused by the group's rules before it was sent: the change stands without its line.
@@ -211,7 +229,7 @@ export class Groups {
     }
     v = this.sealing.opened(v);
     const me = v.members.find((m) => m.user === this.e.me);
-    const shown = shownMembers(v, this.e.me);
+    const shown = [...shownMembers(v, this.e.me), ...(await this.pages.first(v))];
     return new CoreGroupInfo({
       groupId: v.id,
       name: v.name,
@@ -254,7 +272,7 @@ export class Groups {
       text2: (v.palette ?? []).join(' '),
       channel: v.channel,
       amAdmin: admins.includes(this.e.me),
-      memberIds: shownMembers(v, this.e.me).map((m) => m.user),
+      memberIds: [...shownMembers(v, this.e.me), ...this.pages.kept(id)].map((m) => m.user),
       count6: v.memberCount,
       commentsOn: v.commentsOn,
       signPosts: v.signPosts,
@@ -362,34 +380,5 @@ export class Groups {
   messages(chatId: string, pick: (m: StoredMessage) => boolean, limit: number): CoreChatMessage[] {
     const list = (this.e.byChat.get(chatId) ?? []).filter(pick);
     return list.slice(-Math.min(Math.max(limit, 0), PAGE_LIMIT_MAX)).map((m) => this.e.coreMessage(m));
-  }
-
-  async counters(chatId: string, posts: readonly string[]): Promise<GroupPostCounters[]> {
-    const r = await this.post(PATHS.groupPosts, { id: chatId, posts });
-    const list = Array.isArray(r['posts']) ? (r['posts'] as Record<string, unknown>[]) : [];
-    return list.map(
-      (p) =>
-        new GroupPostCounters({
-          postId: str(p['post']),
-          comments: Number(p['comments']) || 0,
-          reactions: (Array.isArray(p['reactions']) ? (p['reactions'] as Record<string, unknown>[]) : []).map(
-            (x) =>
-              new CoreReaction({ emoji: str(x['emoji']), count: Number(x['count']) || 0, mine: x['mine'] === true }),
-          ),
-          count4: Number(p['views']) || 0,
-        }),
-    );
-  }
-
-  async view(chatId: string, post: string): Promise<boolean> {
-    // The author's own look is no view.
-    if (this.e.messages.get(post)?.outgoing) return false;
-    return (await this.post(PATHS.groupView, { id: chatId, post }))['counted'] === true;
-  }
-
-  async react(post: string, emoji: string | null): Promise<void> {
-    const m = this.e.messages.get(post);
-    if (!m || !isGroupId(m.chatId)) throw fail('notFound', `no post ${post}`);
-    await this.post(PATHS.groupReact, { id: m.chatId, post, emoji });
   }
 }

@@ -90,9 +90,9 @@ export function installGroups(f: Fetch = (...a) => fetch(...a)): () => void {
     registerHandler('nativeCall54', async (h, id, topic, _cursor, limit) =>
       G(h).messages(id, (m) => !m.thread && (m.topic ?? null) === (topic || null), limit),
     ),
-    registerHandler('nativeCall41', (h, id, posts) => G(h).counters(id, posts)),
-    registerHandler('nativeCall46', (h, id, post) => G(h).view(id, post)),
-    registerHandler('nativeCall47', (h, post, emoji) => G(h).react(post, emoji)),
+    registerHandler('nativeCall41', (h, id, posts) => G(h).posts.counters(id, posts)),
+    registerHandler('nativeCall46', (h, id, post) => G(h).posts.view(id, post)),
+    registerHandler('nativeCall47', (h, post, emoji) => G(h).posts.react(post, emoji)),
   ];
   return () => {
     for (const u of undo.reverse()) u();

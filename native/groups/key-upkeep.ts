@@ -56,7 +56,12 @@ export interface SealingHost {
   keep(v: View): View;
   post(path: string, body: unknown): Promise<Record<string, unknown>>;
   tell(id: string): void;
+  /** Every member's user id, where the view names only some (a channel's). */
+  allMembers(id: string): Promise<string[]>;
 }
+
+/** The members a group's key is sent to travel with it only up to this many; beyond, its holder keeps them. */
+const NAMED_IN_KEY = 64;
 
 export class GroupSealing {
   readonly keys: GroupKeys;
@@ -115,16 +120,34 @@ export class GroupSealing {
     const me = v.members.find((m) => m.user === this.host.e.me);
     if (!me || v.left || v.pending) return v;
     const admin = me.role !== 'member';
-    const users = v.members.map((m) => m.user);
     if (v.key === undefined) return admin || !v.onlyAdminsEdit ? this.reseal(v, null) : v;
     const cur = this.keys.entry(v.id, v.key);
     if (!cur || !admin) return v;
-    if (cur.to.some((u) => !users.includes(u))) return this.reseal(v, cur);
+    const users = await this.usersOf(v);
+    const now = new Set(users);
+    const had = new Set(cur.to);
+    if (cur.to.some((u) => !now.has(u))) return this.reseal(v, cur);
     // Members who joined without the key, and member devices linked since it was sent, get it (again).
     const sentTo = new Set(cur.devices ?? []);
-    if (users.some((u) => !cur.to.includes(u)) || this.devicesOf(users).some((d) => !sentTo.has(d)))
+    if (users.some((u) => !had.has(u)) || this.devicesOf(users).some((d) => !sentTo.has(d)))
       this.sendKey(v.id, v.key, cur, users);
     return v;
+  }
+
+  /**
+   * This device's sender key reached new devices of the group's members: an admin holding the group's key
+   * posts it again (sealed once, it reaches every device of the group, the new ones with it).
+   */
+  async handOn(v: View): Promise<void> {
+    const me = v.members.find((m) => m.user === this.host.e.me);
+    const cur = this.keys.entry(v.id, v.key);
+    if (!me || me.role === 'member' || v.left || v.key === undefined || !cur) return;
+    this.sendKey(v.id, v.key, cur, await this.usersOf(v));
+  }
+
+  /** Every member of the group: the view's, or the relay's roster where the view names only some. */
+  private usersOf(v: View): Promise<string[]> {
+    return v.partial ? this.host.allMembers(v.id) : Promise.resolve(v.members.map((m) => m.user));
   }
 
   /** The devices of these users that this device knows of (it learns new ones as it sends to them). */
@@ -140,7 +163,7 @@ export class GroupSealing {
       'msg',
       id,
       null,
-      { text: '', gkey: { id: keyId, key: entry.key, link: entry.link, to } },
+      { text: '', gkey: { id: keyId, key: entry.key, link: entry.link, to: to.length <= NAMED_IN_KEY ? to : [] } },
       envelopeId(this.host.e.serverNowMs()),
     );
   }
@@ -156,12 +179,7 @@ export class GroupSealing {
     if (o.shut) return v;
     const { id: keyId, entry } = newGroupKey(cur?.link);
     const key = fromBase64(entry.key);
-    this.sendKey(
-      v.id,
-      keyId,
-      entry,
-      v.members.map((m) => m.user),
-    );
+    this.sendKey(v.id, keyId, entry, await this.usersOf(v));
     const r = await this.host.post(PATHS.groupChange, {
       id: v.id,
       op: 'seal',

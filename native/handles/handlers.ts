@@ -6,7 +6,8 @@ import { CoreContact, CoreHandleMatch, HandleStatus } from '../schema/records/me
 import { fail, MessengerEngine } from '../messenger/engine.ts';
 import { matchContacts } from '../messenger/operations.ts';
 
-// Public handles through the server's registry, and the address book matched to users within the
+// Public handles through the server's registry, the switch that hides the own number from look-ups by
+// number (the server keeps it, and its look-ups obey it), and the address book matched to users within the
 // device's allowance of number look-ups.
 
 type Fetch = typeof fetch;
@@ -60,6 +61,11 @@ export function installHandles(fetchFn: Fetch = (...a) => fetch(...a)): () => vo
         : null;
     }),
     registerHandler('syncAddressBook', (h, entries) => syncAddressBook(E(h), entries)),
+    registerHandler('nativeCall81', async (h) => (await ask(h, PATHS.discovery))['phoneHidden'] === true),
+    registerHandler('nativeCall130', async (h, hidden) => {
+      const r = await deviceRequest(fetchFn, E(h), 'PUT', PATHS.discovery, { phoneHidden: hidden });
+      return r['phoneHidden'] === true;
+    }),
   ];
   return () => {
     for (const u of undo.reverse()) u();

@@ -3,6 +3,7 @@ import { handlerOf } from '../core/registry.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
 import { CoreAddressBookEntry } from '../schema/records/accounts.ts';
 import { functions } from '../schema/functions/index.ts';
+import { matchContacts } from '../messenger/operations.ts';
 import { installHandles } from './handlers.ts';
 
 const kit = useRealServer();
@@ -45,5 +46,24 @@ describe('handles', { timeout: 30_000 }, () => {
     ])) as { contacts: { userId: string; name: string | null; phone: string | null }[]; count: number };
     expect(sync.contacts).toEqual([expect.objectContaining({ userId: b.e.me, name: 'Bea', phone: '+4917000033002' })]);
     expect(sync.count).toBe(1);
+  });
+
+  it('hides the own number from look-ups by number on the server, and shows it again', async () => {
+    const a = await kit.client('+4917000033011', 'a');
+    const b = await kit.client('+4917000033012', 'b');
+    const found = async () => (await matchContacts(b.e, [a.e.config.phone])).length;
+    await expect(call('nativeCall81', a.e)).resolves.toBe(false);
+    expect(await found()).toBe(1);
+    await expect(call('nativeCall130', a.e, true)).resolves.toBe(true);
+    // Kept by the server: another device of the account reads it, and the look-up answers as for nobody.
+    const a2 = await kit.client('+4917000033011', 'a2');
+    await expect(call('nativeCall81', a2.e)).resolves.toBe(true);
+    expect(await found()).toBe(0);
+    const sync = (await call('syncAddressBook', b.e, [
+      new CoreAddressBookEntry({ name: 'Anna', phones: [a.e.config.phone] }),
+    ])) as { count: number };
+    expect(sync.count).toBe(0);
+    await expect(call('nativeCall130', a2.e, false)).resolves.toBe(false);
+    expect(await found()).toBe(1);
   });
 });

@@ -7,6 +7,7 @@ import * as media from './media.ts';
 import * as rich from './rich.ts';
 import * as once from './view-once.ts';
 import { openHooks } from '../messenger/handlers.ts';
+import { setPeerPicture } from '../messenger/peer-pictures.ts';
 
 // The Messenger's media functions. They take the place of the text-only stand-ins of the messenger
 // (cancel, retry, HD variant, forward), so they are installed after it.
@@ -50,9 +51,9 @@ export function installMedia(): () => void {
     registerHandler('updateMeetingCard', (h, id, text, m) => rich.updateMeetingCard(E(h), id, text, m)),
     registerHandler('nativeCall116', (h, chatId, seconds) => rich.setChatTimer(E(h), chatId, seconds)),
     registerHandler('setPeerPicture', (h, peerId, picture) => {
-      // The picture this user chose for a peer stays on this device.
-      if (picture === null) E(h).settings.delete(`peerPicture/${peerId}`);
-      else E(h).settings.set(`peerPicture/${peerId}`, picture);
+      const e = E(h);
+      setPeerPicture(e.store, peerId, picture);
+      e.emit('chatChanged', { chatId: peerId });
     }),
     registerHandler('retryMessage', (h, id) => {
       const m = E(h).messages.get(id);

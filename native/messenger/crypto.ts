@@ -20,9 +20,46 @@ export function newIdentity(): Identity {
 
 export const NONCE_BYTES = 24;
 
+// Node's own X25519 is many times faster than the portable one (a group's key goes to a thousand devices
+// at once); the shared secret is the same.
+interface NodeDh {
+  diffieHellman(o: { privateKey: unknown; publicKey: unknown }): Uint8Array;
+  createPrivateKey(o: { key: object; format: 'jwk' }): unknown;
+  createPublicKey(o: { key: object; format: 'jwk' }): unknown;
+}
+const urlText = (b: Uint8Array): string =>
+  btoa(String.fromCharCode(...b))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+const privateKeys = new WeakMap<Identity, unknown>();
+
+function sharedSecret(mine: Identity, theirPublic: Uint8Array): Uint8Array {
+  const dh = nodeCrypto as unknown as NodeDh | undefined;
+  if (!dh) return x25519.getSharedSecret(mine.secretKey, theirPublic);
+  let privateKey = privateKeys.get(mine);
+  if (!privateKey) {
+    privateKey = dh.createPrivateKey({
+      key: { kty: 'OKP', crv: 'X25519', d: urlText(mine.secretKey), x: urlText(mine.publicKey) },
+      format: 'jwk',
+    });
+    privateKeys.set(mine, privateKey);
+  }
+  try {
+    const publicKey = dh.createPublicKey({
+      key: { kty: 'OKP', crv: 'X25519', x: urlText(theirPublic) },
+      format: 'jwk',
+    });
+    return new Uint8Array(dh.diffieHellman({ privateKey, publicKey }));
+  } catch {
+    // A key Node will not take (a small-order point): the portable code answers as it always did.
+    return x25519.getSharedSecret(mine.secretKey, theirPublic);
+  }
+}
+
 /** The symmetric key two devices share; the same on both sides. */
 export function pairKey(mine: Identity, theirPublic: Uint8Array, myName: string, theirName: string): Uint8Array {
-  const shared = x25519.getSharedSecret(mine.secretKey, theirPublic);
+  const shared = sharedSecret(mine, theirPublic);
   const [a, b] = [myName, theirName].sort();
   return hkdf(sha256, shared, undefined, utf8(`vorlin-box-v1|${a}|${b}`), 32);
 }

@@ -1,9 +1,11 @@
 import {
+  BOX_SHARED_VERSION,
   BOX_VERSION,
   copyJson,
   listJson,
   type EnvelopeItem,
   type Json,
+  type KeyedDevice,
   type Payload,
   type Received,
   type WireCopy,
@@ -25,6 +27,14 @@ export interface Opened {
   readonly item: EnvelopeItem;
   readonly payload: Received<Payload>;
 }
+/** Whether a box (base64) is one sealed once under a sender key: its first byte says so. */
+const isShared = (box: string): boolean => {
+  try {
+    return box.length >= 4 && fromBase64(box.slice(0, 4))[0] === BOX_SHARED_VERSION;
+  } catch {
+    return false;
+  }
+};
 /** A box of another wire version: refused unopened, and confirmed so that it does not come again. */
 export const REFUSED = 'refused';
 
@@ -39,7 +49,7 @@ export interface DirectoryHost {
   /** The relay's clock as this device reckons it. */
   serverNowMs(): number;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
-  readonly hooks: Pick<EngineHooks, 'devicesChanged' | 'membersOf'>;
+  readonly hooks: Pick<EngineHooks, 'devicesChanged' | 'membersOf' | 'shared' | 'ownDeviceWatchers'>;
 }
 
 function isKey(v: unknown): v is string {
@@ -108,9 +118,11 @@ export class DeviceDirectory {
       this.peers.set(user, devices);
       this.host.store.put(`peer/${user}`, devices);
       if (!same) this.host.hooks.devicesChanged(user);
+      const added = before ? devices.filter((d) => !before.some((o) => o.d === d.d)) : [];
       if (changed && user !== me) this.host.emit('peerIdentityChanged', { chatId: user });
-      else if (before && devices.some((d) => !before.some((o) => o.d === d.d)) && user !== me)
-        this.host.emit('peerDeviceAdded', { chatId: user });
+      else if (added.length > 0 && user !== me) this.host.emit('peerDeviceAdded', { chatId: user });
+      // The account's own new device: the first list this device learns names none as new.
+      if (user === me) for (const d of added) for (const w of this.host.hooks.ownDeviceWatchers) w(d.d);
     }
   }
 
@@ -136,6 +148,20 @@ export class DeviceDirectory {
     const dev = some?.dev ?? 0;
     for (const user of to) if (user !== me && users.includes(user)) this.sealFor(user, envelope, copies, dev);
     if (entry.peer !== me || users.includes(me)) this.sealFor(me, envelope, copies);
+    return listJson(copies);
+  }
+
+  /** The envelope's copies for exactly the devices named, with the keys they are named with. */
+  sealTo(entry: OutboxEntry, to: readonly KeyedDevice[]): Json<WireCopy[]> {
+    const plain = utf8(JSON.stringify(entry.payload));
+    const atMs = entry.at ?? this.host.serverNowMs();
+    const head = boxHead(atMs);
+    const from = `${this.host.me}.${this.host.deviceId}`;
+    const copies = to.map((dev) => {
+      const name = `${dev.u}.${dev.d}`;
+      const binding = { id: entry.id, kind: entry.kind, from, to: name, peer: entry.peer, target: entry.target, atMs };
+      return copyJson(dev.u, dev.d, toBase64(sealBox(this.keys.get(name, dev.key), binding, plain, head)));
+    });
     return listJson(copies);
   }
 
@@ -172,6 +198,8 @@ export class DeviceDirectory {
    * version, which is never applied.
    */
   open(item: EnvelopeItem): Opened | typeof REFUSED | null {
+    // A group's post sealed once: its sender key opens it, not the sender's device key.
+    if (isShared(item.box)) return this.openShared(item);
     const dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
     if (!dev) return null;
     const from = `${item.author}.${item.authorDevice}`;
@@ -193,6 +221,19 @@ export class DeviceDirectory {
       return {
         item: { ...item, at: sendTimeOf(box.atMs, item.at) },
         payload: JSON.parse(fromUtf8(box.plain)) as Received<Payload>,
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  private openShared(item: EnvelopeItem): Opened | null {
+    try {
+      const opened = this.host.hooks.shared?.open(item, fromBase64(item.box)) ?? null;
+      if (!opened) return null;
+      return {
+        item: { ...item, at: sendTimeOf(opened.atMs, item.at) },
+        payload: JSON.parse(fromUtf8(opened.plain)) as Received<Payload>,
       };
     } catch {
       return null;

@@ -12,19 +12,18 @@ import type {
   RequestFrame,
   Unnumbered,
 } from '../../protocol/index.ts';
-import { emitEvent, eventSinkCount, messengerEvent } from '../core/events.ts';
+import { emitEvent, eventWanted, messengerEvent } from '../core/events.ts';
 import { factsChanged, type FactSource } from '../core/facts.ts';
 import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
-import { toBase64 } from './bytes.ts';
 import type { Identity } from './crypto.ts';
 import { storedIdentity } from './identity.ts';
 import { DeviceDirectory } from './devices.ts';
-import { applyEnvelope, messagePayload } from './envelopes.ts';
+import { applyEnvelope, chatOfEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
-import { Link } from './link.ts';
+import { authFrame, Link } from './link.ts';
 import type { MessengerFacts } from './link-facts.ts';
 import {
   compareMessages,
@@ -44,11 +43,9 @@ import { ChatState } from './chat-state.ts';
 import { StoreOwner } from './store-owner.ts';
 import { SealedStore, type Backend } from './storage.ts';
 
-// One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its
-// chats. Sending is the outbox's (outbox.ts), the devices and their keys the directory's (devices.ts),
-// what arrives the inbox's (inbox.ts) and applying it envelopes.ts's; the operations of the native
-// functions are in operations.ts. What messages carry beyond text comes from the parts it is opened
-// with (parts.ts).
+// One signed-in device's Messenger: its sealed local store, its link to the relay and the state of its chats. Sending
+// is the outbox's, the devices and their keys the directory's (devices.ts), what arrives the inbox's and applying it
+// envelopes.ts's; the native functions' operations are in operations.ts, what messages carry beyond text in parts.ts.
 
 export const TYPING_RESEND_MS = 3000;
 export const TYPING_EXPIRES_MS = 6000;
@@ -112,7 +109,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     this.identity = storedIdentity(store);
     this.link = new Link({
       urls: () => [this.config.serverUrl, ...this.serverUrls],
-      auth: () => ({ t: 'auth', token: this.config.deviceToken, key: toBase64(this.identity.publicKey) }),
+      auth: () => authFrame(this.config, this.identity.publicKey),
       onReady: (f) => this.onReady(f),
       onFrame: (f) => this.onFrame(f),
       onDown: () => {
@@ -174,8 +171,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     for (const [, m] of this.store.entries<StoredMessage>('msg/')) this.index(m);
     for (const list of this.byChat.values()) list.sort(compareMessages);
     this.statuses.load();
-    // A message of this device that is still "sending" is its own outbox entry, unless a part says it
-    // cannot go as it is (media whose upload did not finish waits for a retry).
+    // A "sending" message of this device is its outbox entry, unless a part says it cannot go (a cut upload).
     const sending: [StoredMessage, MessagePayload][] = [];
     for (const m of this.messages.values()) {
       if (m.status !== 'sending') continue;
@@ -282,7 +278,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
 
   emit(kind: MessengerEventKind, fields: Partial<Omit<MessengerEvent, 'kind'>> = {}): void {
     // An event nobody would receive is not built: a busy chat raises several per message.
-    if (this.closed || (this.listeners.size === 0 && eventSinkCount(this) === 0)) return;
+    if (this.closed || (this.listeners.size === 0 && !eventWanted(this, kind))) return;
     const event = messengerEvent(kind, fields);
     emitEvent(this, event);
     for (const l of this.listeners) l(event);
@@ -360,8 +356,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
       case 'caughtUp':
         return this.inbox.take('caughtUp');
       case 'error':
-        // The relay refused this device's token: the device was ended, its account deleted or its
-        // token replaced. Asking again would be refused again.
+        // A refused token (the device ended, its account deleted, the token replaced) stays refused.
         if (f.code === 'unauthorized') this.loggedOut();
         // Frames sent without a request id (confirmations) were refused for the relay's rate.
         if (f.code === 'rate_limited') this.inbox.refused(f.retryAfterS);
@@ -371,10 +366,15 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
         return;
       case 'wake':
         return deliverPushPayload(f.data);
-      case 'account': // the account's security state changed: its readers ask again
+      case 'account': // a sign-in or a new device: the readers of the account's state and devices ask again
+        void this.fetchDevices(this.me).catch(() => {});
         return this.emit('accountNotice');
       case 'group':
         return this.hooks.groupChanged(f.id);
+      case 'profile':
+        return this.hooks.profileSealed(f.from);
+      case 'update': // the relay asks for a newer app; a required one answers the authentication instead of ready
+        return this.emit(f.required === true ? 'updateRequired' : 'updateNeeded');
     }
   }
 
@@ -390,9 +390,9 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     if (on || had) this.emit('typingChanged', { chatId: from, typing: on, progress: 0 });
   }
 
-  /** An envelope, opened: it belongs to the chat with its author, or (an own one) with its peer. */
+  /** An envelope, opened, in its chat (see `chatOfEnvelope`). */
   envelope(item: EnvelopeItem, payload: Received<Payload>): void {
-    const chatId = item.peer.startsWith('g:') || item.author === this.me ? item.peer : item.author;
+    const chatId = chatOfEnvelope(this.me, item, payload);
     if (item.author !== this.me && this.typing.has(chatId)) this.peerTyping(chatId, false);
     if (item.kind !== 'msg') this.store.put(`seen/${item.id}`, 1);
     if (!this.hooks.keepsOut(chatId, item, payload)) applyEnvelope(this, item, chatId, payload);

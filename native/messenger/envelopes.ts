@@ -25,7 +25,7 @@ export interface EnvelopeHost<E> {
   learnPeer(user: string, peerWrote?: boolean): void;
   emit(kind: MessengerEventKind, fields?: Partial<Omit<MessengerEvent, 'kind'>>): void;
   coreMessage(m: StoredMessage): CoreChatMessage;
-  readonly hooks: Pick<EngineHooks, 'callSignal'>;
+  readonly hooks: Pick<EngineHooks, 'callSignal' | 'senderKey' | 'mayPin'>;
 }
 
 /** What a message of this device carries, sealed. */
@@ -101,13 +101,27 @@ const HANDLERS: { [K in EnvelopeKind]: Handler<K> } = {
   },
   call: (e, { item }, p) => e.hooks.callSignal(item, p),
   gcall: (e, { item }, p) => e.hooks.callSignal(item, p),
-  pin: (e, { chatId, target }) => {
+  skey: (e, { item }, p) => e.hooks.senderKey(item, p),
+  gring: (e, { item }, p) => e.hooks.callSignal(item, p),
+  pin: (e, { item, chatId, target }) => {
+    // A pin of someone whose role does not allow it (a channel's subscriber) changes nothing.
+    if (!e.hooks.mayPin(chatId, item.author)) return;
     const c = e.chat(chatId);
     c.pinnedMessageId = target?.chatId === chatId ? target.id : null;
     e.saveChat(c);
     e.emit('chatChanged', { chatId });
   },
 };
+
+/**
+ * The chat an envelope belongs to: a group's, the one with its author, or (an own one) with its peer. A call
+ * record of this account's other device travels in the chat with oneself and names the chat it belongs to.
+ */
+export function chatOfEnvelope(me: string, item: EnvelopeItem, p: Received<Payload>): string {
+  const own = item.kind === 'msg' && item.author === me && item.peer === me && 'call' in p && 'in' in p;
+  if (own && typeof p.in === 'string' && p.in !== '' && p.in !== me) return p.in;
+  return item.peer.startsWith('g:') || item.author === me ? item.peer : item.author;
+}
 
 /** Applies an opened envelope of the chat; a kind this device does not know changes nothing. */
 export function applyEnvelope<E extends EnvelopeHost<E>>(

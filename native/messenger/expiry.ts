@@ -19,8 +19,13 @@ declare module './model.ts' {
     ttlS?: number;
     /** When the message disappears, once its timer runs. */
     expiresAtMs?: number | null;
-    /** A notice line: the chat timer was set (0 turns it off). */
-    notice?: { kind: 'timerChanged'; seconds: number };
+    /**
+     * A notice line: the chat timer was set (0 turns it off), or, a line of this device alone, the account
+     * has a new device (its id and, where known, its name).
+     */
+    notice?:
+      | { kind: 'timerChanged'; seconds: number }
+      | { kind: 'deviceAdded'; seconds: 0; deviceId: number; deviceName: string | null };
   }
 }
 
@@ -79,7 +84,7 @@ export const expiryPart: MessagePart<MessengerEngine> = {
   outgoing(m, p) {
     p.at = m.sentAtMs;
     if (m.ttlS) p.ttl = m.ttlS;
-    if (m.notice) p.timer = m.notice.seconds;
+    if (m.notice?.kind === 'timerChanged') p.timer = m.notice.seconds;
   },
   incoming: takeExtras,
   added: onMessageAdded,
@@ -95,8 +100,8 @@ export const expiryPart: MessagePart<MessengerEngine> = {
           actorId: m.outgoing ? null : m.senderId,
           actorName: null,
           timerS: m.notice.seconds,
-          deviceId: 0,
-          deviceName: null,
+          deviceId: m.notice.kind === 'deviceAdded' ? m.notice.deviceId : 0,
+          deviceName: m.notice.kind === 'deviceAdded' ? m.notice.deviceName : null,
         })
       : null;
   },

@@ -167,11 +167,6 @@ export function installMessenger(): () => void {
     registerHandler('nativeCall19', (_h, id) => {
       throw fail('notFound', `no view-once message ${id}`);
     }),
-    registerHandler('nativeCall81', (h) => E(h).settings.get('phoneHidden') === true),
-    registerHandler('nativeCall130', (h, hidden) => {
-      E(h).settings.set('phoneHidden', hidden);
-      return hidden;
-    }),
   ];
   return () => {
     for (const u of undo.reverse()) u();

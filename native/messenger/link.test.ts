@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Link } from './link.ts';
+import { defaultBackoff, Link } from './link.ts';
 import type { AuthFrame } from '../../protocol/index.ts';
 
-// A socket that opens at once and lets the test speak for the relay.
+// A socket that opens at once (or fails, while the relay is down) and lets the test speak for the relay.
 class FakeSocket {
   static last: FakeSocket | null = null;
+  static down = false;
+  static made = 0;
   readyState = 1;
   sent: string[] = [];
   onopen: ((ev: unknown) => void) | null = null;
@@ -13,7 +15,9 @@ class FakeSocket {
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   constructor() {
     FakeSocket.last = this;
-    queueMicrotask(() => this.onopen?.({}));
+    FakeSocket.made += 1;
+    const down = FakeSocket.down;
+    queueMicrotask(() => (down ? this.onclose?.({}) : this.onopen?.({})));
   }
   send(text: string): void {
     this.sent.push(text);
@@ -24,29 +28,33 @@ class FakeSocket {
   }
 }
 
+// A link that is connected and ready at the start of each test.
+let link: Link;
+let readies = 0;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', FakeSocket);
+  FakeSocket.down = false;
+  readies = 0;
+  link = new Link({
+    urls: () => ['http://relay.test'],
+    auth: () => ({ t: 'auth' }) as AuthFrame,
+    onReady: () => (readies += 1),
+    onFrame: () => {},
+    onDown: () => {},
+  });
+  link.start();
+  await vi.advanceTimersByTimeAsync(0);
+  FakeSocket.last!.relay({ t: 'ready' });
+});
+afterEach(() => {
+  link.stop();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
 describe('requests over the link', () => {
-  let link: Link;
-
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal('WebSocket', FakeSocket);
-    link = new Link({
-      urls: () => ['http://relay.test'],
-      auth: () => ({ t: 'auth' }) as AuthFrame,
-      onReady: () => {},
-      onFrame: () => {},
-      onDown: () => {},
-    });
-    link.start();
-    await vi.advanceTimersByTimeAsync(0);
-    FakeSocket.last!.relay({ t: 'ready' });
-  });
-  afterEach(() => {
-    link.stop();
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
-
   it('answers each request with its own frame and gives up on one the relay never answers', async () => {
     const answered = link.request({ t: 'ping' });
     const unanswered = link.request({ t: 'ping' }).catch((e: Error) => e.message);
@@ -66,5 +74,59 @@ describe('requests over the link', () => {
     const waiting = link.request({ t: 'ping' }).catch((e: Error) => e.message);
     link.setClosed(true);
     expect(await waiting).toBe('connection lost');
+  });
+});
+
+describe('reconnecting after a loss', () => {
+  /** The relay goes away for `downMs`; answers how long after its return the link is ready again. */
+  async function restart(downMs: number): Promise<number> {
+    FakeSocket.down = true;
+    FakeSocket.last!.onclose?.({});
+    await vi.advanceTimersByTimeAsync(downMs);
+    FakeSocket.down = false;
+    const before = readies;
+    for (let waited = 0; waited <= 60_000; waited += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      const s = FakeSocket.last!;
+      if (s.sent.length > 0 && readies === before) s.relay({ t: 'ready' });
+      if (readies > before) return waited + 100;
+    }
+    return Infinity;
+  }
+
+  it.each([3_000, 10_000, 25_000])('is back within 3 s of a relay that was away for %i ms', async (downMs) => {
+    expect(await restart(downMs)).toBeLessThanOrEqual(3_000);
+  });
+
+  it('starts the back-off over once the relay answers again', async () => {
+    await restart(25_000);
+    expect(await restart(1_000)).toBeLessThanOrEqual(1_000);
+  });
+
+  it('tries a relay that stays away less and less often, at last twice a minute', async () => {
+    FakeSocket.down = true;
+    FakeSocket.last!.onclose?.({});
+    await vi.advanceTimersByTimeAsync(60_000);
+    const atOneMinute = FakeSocket.made;
+    await vi.advanceTimersByTimeAsync(300_000);
+    const perMinute = (FakeSocket.made - atOneMinute) / 5;
+    expect(perMinute).toBeGreaterThanOrEqual(1.5);
+    expect(perMinute).toBeLessThanOrEqual(2.5);
+  });
+
+  it.each([
+    [0, 250],
+    [3, 2_000],
+    [15, 2_000],
+    [16, 4_000],
+    [19, 30_000],
+    [500, 30_000],
+  ])('before attempt %i waits about %i ms, spread by a fifth either way', (attempt, ms) => {
+    const random = vi.spyOn(Math, 'random');
+    random.mockReturnValue(0);
+    expect(defaultBackoff(attempt)).toBeCloseTo(ms * 0.8);
+    random.mockReturnValue(0.999999);
+    expect(defaultBackoff(attempt)).toBeCloseTo(ms * 1.2, 0);
+    random.mockRestore();
   });
 });

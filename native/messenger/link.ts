@@ -1,4 +1,5 @@
 import {
+  buildOfVersion,
   MAX_FRAMES_PER_MESSAGE,
   MAX_MESSAGE_BYTES,
   PATHS,
@@ -13,6 +14,7 @@ import {
   type ServerFrame,
   type Unnumbered,
 } from '../../protocol/index.ts';
+import { toBase64 } from './bytes.ts';
 
 // The Messenger's connection to the relay: one WebSocket, authenticated with the device token as its
 // first frame, reconnected with growing back-off after a loss, closed on request while the app is in
@@ -55,6 +57,12 @@ export function relayUrl(server: string): string {
   return u.toString();
 }
 
+/** The first frame: the device token, the identity key, and the app's build, which the relay may demand newer. */
+export function authFrame(config: { deviceToken: string; appVersion: string }, publicKey: Uint8Array): AuthFrame {
+  const build = buildOfVersion(config.appVersion);
+  return { t: 'auth', token: config.deviceToken, key: toBase64(publicKey), ...(build === undefined ? {} : { build }) };
+}
+
 export interface LinkOptions {
   urls: () => readonly string[];
   auth: () => AuthFrame;
@@ -78,8 +86,20 @@ const MESSAGE_CHARS = MAX_MESSAGE_BYTES / 2;
 const REQUEST_TIMEOUT_MS = 30_000;
 const SWEEP_MS = 1000;
 
+/** Attempts made at most 2 s apart after a loss: about half a minute, the time a server takes to restart. */
+const PROMPT_ATTEMPTS = 16;
+
+/**
+ * The wait before reconnect attempt n (0 the first after a loss): quick at first, then every 2 s or so for
+ * half a minute, so that a page is back within seconds of its server's restart; after that it grows to 30 s
+ * for a server that stays away. Each wait is spread by a fifth either way, so that the pages of a server
+ * that comes back do not all arrive at once.
+ */
 export const defaultBackoff = (attempt: number): number => {
-  const base = Math.min(30_000, 250 * 2 ** Math.min(attempt, 7));
+  const base =
+    attempt < PROMPT_ATTEMPTS
+      ? Math.min(2000, 250 * 2 ** attempt)
+      : Math.min(30_000, 2000 * 2 ** Math.min(attempt - PROMPT_ATTEMPTS + 1, 4));
   return base * (0.8 + Math.random() * 0.4);
 };
 

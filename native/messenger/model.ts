@@ -10,6 +10,19 @@ import type {
 
 // What the Messenger keeps, as stored (JSON under sealed keys). What travels is in protocol/.
 
+/** The group event lines a message carries. */
+export const GROUP_EVENT_KINDS = [
+  'membersAdded',
+  'memberRemoved',
+  'memberLeft',
+  'joinedByLink',
+  'renamed',
+  'avatarChanged',
+  'descriptionChanged',
+  'adminsChanged',
+] as const;
+export type GroupEventKind = (typeof GROUP_EVENT_KINDS)[number];
+
 export interface StoredMessage {
   id: string;
   chatId: string;
@@ -36,16 +49,13 @@ export interface StoredMessage {
   mentions?: string[];
   /** A group's event line: what happened and whom it names; the sender is who did it. */
   groupEvent?: {
-    kind:
-      | 'membersAdded'
-      | 'memberRemoved'
-      | 'memberLeft'
-      | 'joinedByLink'
-      | 'renamed'
-      | 'avatarChanged'
-      | 'descriptionChanged'
-      | 'adminsChanged';
+    kind: GroupEventKind;
     users: string[];
+    /**
+     * The named users' own profile names as the actor's device knew them, for members who know no name of
+     * theirs: the line then reads alike on every device. Never a name the actor gave them locally.
+     */
+    names?: string[];
     /** The new name of a rename. */
     value?: string;
   };
@@ -131,6 +141,8 @@ export type SummaryLast = Pick<StoredMessage, 'text' | 'sentAtMs' | 'outgoing' |
   sender?: string;
   /** The last message is a group call's notice. */
   groupCall?: true;
+  /** The last message is a notice line (a timer set, a new own device). */
+  notice?: NonNullable<StoredMessage['notice']>;
 };
 
 export function summaryLast(m: StoredMessage): SummaryLast {
@@ -139,12 +151,28 @@ export function summaryLast(m: StoredMessage): SummaryLast {
   if (m.groupEvent) last.event = { ...m.groupEvent, actor: m.senderId };
   if (m.call) last.call = { ...m.call };
   if (m.groupCall) last.groupCall = true;
+  if (m.notice) last.notice = { ...m.notice };
   // A card's text (meeting, poll, checklist, location) ends in lines for apps without cards: the list shows
   // its headline, not the options and the hint how to answer.
   else if (m.rich?.meeting || m.rich?.poll || m.rich?.checklist || m.rich?.location)
     last.text = m.text.split('\n', 1)[0]!;
   if (!m.outgoing && isGroupId(m.chatId)) last.sender = m.senderId;
   return last;
+}
+
+/**
+ * What a chat's list entry counts of its history: its last message and the unread ones, leaving out the
+ * comments under a channel's posts, which are not the chat's own messages.
+ */
+export function chatListShare(list: readonly StoredMessage[]): { last: StoredMessage | undefined; unread: number } {
+  let last: StoredMessage | undefined;
+  let unread = 0;
+  for (const m of list) {
+    if (m.thread) continue;
+    last = m;
+    if (!m.outgoing && m.status !== 'read') unread++;
+  }
+  return { last, unread };
 }
 
 /** What the chat list shows of a chat, kept so that a start shows it before the history is read. */

@@ -8,7 +8,8 @@ import { isGroupId, isLanguageTag, MAX_TEXT_CHARS, PEER_PATTERN } from '../../pr
 import { envelopeId } from './bytes.ts';
 import { fail, TYPING_RESEND_MS, type MessengerEngine } from './engine.ts';
 import { RequestFailed } from './link.ts';
-import { summaryLast, type StoredMessage, type StoredSummary } from './model.ts';
+import { peerPicture, shownPicture } from './peer-pictures.ts';
+import { chatListShare, summaryLast, type StoredMessage, type StoredSummary } from './model.ts';
 import { coreSummary } from './records.ts';
 
 // The Messenger's chat and message operations, as the native functions call them.
@@ -184,10 +185,13 @@ export function loadMessages(
     end = list.indexOf(before);
   }
   const n = Math.min(limit, PAGE_LIMIT_MAX);
-  return list
-    .slice(Math.max(0, end - n), end)
-    .reverse()
-    .map((m) => e.coreMessage(m));
+  // A post's comments come with their post (function 39), not in the chat's pages.
+  const page: CoreChatMessage[] = [];
+  for (let i = end - 1; i >= 0 && page.length < n; i--) {
+    const m = list[i]!;
+    if (!m.thread) page.push(e.coreMessage(m));
+  }
+  return page;
 }
 
 export function searchMessages(
@@ -214,7 +218,8 @@ export function markChatRead(e: MessengerEngine, chatId: string): void {
     m.status = 'read';
     e.keepStatus(m);
   }
-  e.queueReads(unread.map((m) => m.id));
+  // A call record is this account's own: no one is told that it was read.
+  e.queueReads(unread.filter((m) => !m.call).map((m) => m.id));
   for (const m of unread) e.wasRead(m);
   e.emit('chatRead', { chatId });
 }
@@ -236,22 +241,24 @@ export function listChats(e: MessengerEngine): CoreChatSummary[] {
         pinned: kept?.pinned ?? undefined,
         nameOf: (u) => e.nameOf(u),
         group: e.hooks.groupShown(chat.id),
+        chosenPicture: peerPicture(e.store, chat.id),
       });
     });
   return [...e.chats.values()].map((chat) => {
-    const list = e.byChat.get(chat.id) ?? [];
+    const { last, unread } = chatListShare(e.byChat.get(chat.id) ?? []);
     return coreSummary({
       chat,
       contact: e.contacts.get(chat.id),
       profile: e.profiles.get(chat.id),
       shown: e.peerProfiles.get(chat.id),
-      last: list.length > 0 ? summaryLast(list[list.length - 1]!) : undefined,
-      unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
+      last: last ? summaryLast(last) : undefined,
+      unread,
       typing: e.typing.has(chat.id),
       pinned: chat.pinnedMessageId === null ? undefined : e.messages.get(chat.pinnedMessageId),
       customName: e.store.get<string>(`name/${chat.id}`) ?? null,
       nameOf: (u) => e.nameOf(u),
       group: e.hooks.groupShown(chat.id),
+      chosenPicture: peerPicture(e.store, chat.id),
     });
   });
 }
@@ -266,7 +273,7 @@ export function listContacts(e: MessengerEngine): CoreContact[] {
       userId: id,
       phone,
       name: e.store.get<string>(`name/${id}`) || e.peerProfiles.get(id)?.name || null,
-      avatar: e.peerProfiles.get(id)?.avatar ?? null,
+      avatar: shownPicture(e.store, id, e.peerProfiles.get(id)?.avatar).picture,
     });
   const listed = [...e.contacts.values()].map((c) => person(c.userId, c.phone ?? ''));
   const peers = [...e.chats.keys()]

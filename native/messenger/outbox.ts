@@ -1,4 +1,12 @@
-import { MAX_IDS, sendJson, type EnvelopeKind, type EnvelopeTargets, type PayloadOf } from '../../protocol/index.ts';
+import {
+  MAX_IDS,
+  sendJson,
+  sharedSendJson,
+  type EnvelopeKind,
+  type EnvelopeTargets,
+  type KeyedDevice,
+  type PayloadOf,
+} from '../../protocol/index.ts';
 import type { CoreMessageStatus } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { DeviceDirectory } from './devices.ts';
@@ -25,7 +33,7 @@ export interface OutboxHost {
   setStatus(m: StoredMessage, status: CoreMessageStatus): void;
   learnPeer(user: string): void;
   /** `holdsSend` is true while sending to the peer is refused (its verified identity changed): its messages wait. */
-  readonly hooks: Pick<EngineHooks, 'holdsSend'>;
+  readonly hooks: Pick<EngineHooks, 'holdsSend' | 'shared'>;
   /** The relay's clock as this device reckons it. */
   serverNowMs(): number;
 }
@@ -73,6 +81,21 @@ export class Outbox {
     if (this.link.connected) void this.transmit(entry);
   }
 
+  /**
+   * Sends an envelope sealed pairwise to the devices named (a sender key's hand-over), now, outside the
+   * outbox: its sender sends it again if it did not arrive. Answers once the relay kept it.
+   */
+  async sendTo<K extends EnvelopeKind>(
+    kind: K,
+    peer: string,
+    payload: PayloadOf<K>,
+    id: string,
+    to: readonly KeyedDevice[],
+  ): Promise<void> {
+    const entry = { id, n: -1, kind, peer, target: null, payload, at: this.host.serverNowMs() } as OutboxEntry;
+    await this.link.requestText(sendJson(id, kind, peer, null, this.devices.sealTo(entry, to)));
+  }
+
   /** Nothing more leaves (the Messenger closes). */
   stop(): void {
     if (this.holdTimer) clearTimeout(this.holdTimer);
@@ -94,17 +117,27 @@ export class Outbox {
     this.inFlight.add(entry.id);
     let again = false;
     try {
-      // The chat's devices are known after the first message: sealing then needs no turn of its own.
-      const copies = this.devices.knowsChat(entry.peer)
-        ? this.devices.seal(entry)
-        : await this.devices.copiesFor(entry);
       const thread = entry.kind === 'msg' ? (entry.payload.thread ?? null) : null;
       const topic = entry.kind === 'msg' ? (entry.payload.topic ?? null) : null;
-      await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies, thread, topic));
+      // A group's envelope is sealed once under this device's sender key, whatever the audience.
+      const shared = (await this.host.hooks.shared?.seal(entry)) ?? null;
+      if (shared) {
+        const { box, keyed } = shared;
+        await this.link.requestText(
+          sharedSendJson(entry.id, entry.kind, entry.peer, entry.target, box, keyed, thread, topic),
+        );
+      } else {
+        // The chat's devices are known after the first message: sealing then needs no turn of its own.
+        const copies = this.devices.knowsChat(entry.peer)
+          ? this.devices.seal(entry)
+          : await this.devices.copiesFor(entry);
+        await this.link.requestText(sendJson(entry.id, entry.kind, entry.peer, entry.target, copies, thread, topic));
+      }
       this.finish(entry, null);
     } catch (e) {
       if (e instanceof RequestFailed && e.frame.code === 'devices') {
         this.devices.learn(e.frame.devices);
+        this.host.hooks.shared?.markStale(entry.peer);
         const n = (this.retries.get(entry.id) ?? 0) + 1;
         this.retries.set(entry.id, n);
         if (n <= MAX_DEVICE_RETRIES) again = true;

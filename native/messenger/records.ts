@@ -1,6 +1,7 @@
 import {
   CoreCallRecord,
   CoreChatMessage,
+  CoreChatNotice,
   CoreChatSummary,
   CoreGroupEvent,
   CoreReaction,
@@ -99,8 +100,9 @@ export function coreMessage(
     poll: f.poll,
     checklist: f.checklist,
     needsUpdate: false,
-    refText1: null,
-    refText2: null,
+    // The post a comment is under and the topic a message is in: neither belongs to the chat's timeline.
+    refText1: m.thread ?? null,
+    refText2: m.topic ?? null,
     // A group call's notice is told apart by this mark; its text is for apps that cannot show it.
     refText3: m.groupCall ? (m.groupCall.video ? GROUP_CALL_MARKS.video : GROUP_CALL_MARKS.voice) : null,
   });
@@ -122,6 +124,8 @@ export interface SummaryInput {
   customName?: string | null;
   /** A group chat's name, photo and size as this device knows the group. */
   group?: GroupShown | null;
+  /** The picture the user chose for a peer who shows none. */
+  chosenPicture?: Uint8Array | null;
 }
 
 export function coreSummary({
@@ -136,17 +140,21 @@ export function coreSummary({
   customName,
   nameOf = () => null,
   group,
+  chosenPicture = null,
 }: SummaryInput): CoreChatSummary {
   // A group is named by its own name and photo: its id is no peer's.
   const isGroup = isGroupId(chat.id);
+  const ownPicture = isGroup ? group?.avatar : shown?.avatar;
+  // A peer's own picture is never covered by one the user chose.
+  const chosen = !isGroup && !(ownPicture && ownPicture.length > 0) && chosenPicture !== null;
   return new CoreChatSummary({
     chatId: chat.id,
     phone: isGroup ? null : contact?.phone || profile?.phone || null,
     title: (isGroup ? group?.name : shown?.name) || null,
     text4: last?.groupCall ? GROUP_CALL_MARKS.voice : null,
     customName: customName ?? null,
-    avatar: (isGroup ? group?.avatar : shown?.avatar) ?? null,
-    customAvatar: false,
+    avatar: chosen ? chosenPicture : (ownPicture ?? null),
+    customAvatar: chosen,
     muted: chat.muted,
     pinned: chat.pinned,
     archived: chat.archived,
@@ -170,14 +178,23 @@ export function coreSummary({
           actorId: last.event.actor,
           actorName: last.outgoing ? null : nameOf(last.event.actor),
           targetIds: last.event.users,
-          targetNames: last.event.users.map((u) => nameOf(u) ?? ''),
+          targetNames: last.event.users.map((u, i) => nameOf(u) ?? (last.event?.names?.[i] || '')),
           value: last.event.value ?? null,
         })
       : null,
     lastCall: last?.call ? coreCallRecord(last.call) : null,
     timerS: chat.timerS ?? 0,
     flag28: chat.protected,
-    lastNotice: null,
+    lastNotice: last?.notice
+      ? new CoreChatNotice({
+          kind: last.notice.kind,
+          actorId: last.outgoing ? null : (last.sender ?? chat.id),
+          actorName: null,
+          timerS: last.notice.seconds,
+          deviceId: last.notice.kind === 'deviceAdded' ? last.notice.deviceId : 0,
+          deviceName: last.notice.kind === 'deviceAdded' ? last.notice.deviceName : null,
+        })
+      : null,
     pinnedMessage: pinned
       ? new CoreReplyPreview({ messageId: pinned.id, outgoing: pinned.outgoing, text: pinned.text, kind: null })
       : null,

@@ -1,4 +1,4 @@
-import { summaryLast, type StoredChat, type StoredMessage, type StoredSummary } from './model.ts';
+import { chatListShare, summaryLast, type StoredChat, type StoredMessage, type StoredSummary } from './model.ts';
 import type { SealedStore } from './storage.ts';
 
 // What each chat's list entry shows (its last message, unread count and pinned message), kept apart from the
@@ -45,12 +45,11 @@ export class ChatSummaries {
         this.e.store.delete(`sum/${id}`);
         continue;
       }
-      const list = this.e.byChat.get(id) ?? [];
-      const last = list[list.length - 1];
+      const { last, unread } = chatListShare(this.e.byChat.get(id) ?? []);
       const pinned = chat.pinnedMessageId === null ? undefined : this.e.messages.get(chat.pinnedMessageId);
       const summary: StoredSummary = {
         last: last ? summaryLast(last) : null,
-        unread: list.reduce((n, m) => n + (!m.outgoing && m.status !== 'read' ? 1 : 0), 0),
+        unread,
         pinned: pinned ? { id: pinned.id, outgoing: pinned.outgoing, text: pinned.text } : null,
       };
       this.e.store.put(`sum/${id}`, summary);

@@ -5,7 +5,10 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/index.ts';
 import { testServer } from '../../tests/core/real-server.ts';
-import { NetTarget } from '../schema/records/network.ts';
+import { NetTarget, NetTargetResult } from '../schema/records/network.ts';
+import { decoderOf, encoderOf } from '../schema/codec.ts';
+import { T } from '../schema/wire.ts';
+import { callAsync } from '../core/test-calls.ts';
 import { netCheck, runProbes, sendReport } from './probes.ts';
 import { handlerOf } from '../core/registry.ts';
 import { functions } from '../schema/functions/index.ts';
@@ -58,6 +61,35 @@ describe('network checks', { timeout: 30_000 }, () => {
     expect(gone!.steps.map((s) => s.outcome)).toEqual(['failed', 'failed']);
     expect(short!.steps[0]).toMatchObject({ outcome: 'failed', detail: 'answered 400' });
     expect(JSON.parse(await netCheck(fetch, base, '', true))).toMatchObject({ outcome: 'ok', afterFailure: true });
+  });
+
+  it('fails an unknown step by itself and checks the rest of the run, also through the native call', async () => {
+    const targets = [
+      target(base, ['https', 'quic', 'blob']),
+      target('ftp://example.org', ['udp', 'ws']),
+      target(base, ['ws']),
+    ];
+    const names = (r: NetTargetResult) => r.steps.map((s) => [s.outcome, s.detail]);
+    const [mixed, foreign, plain] = await runProbes(fetch, targets);
+    expect(names(mixed!)).toEqual([
+      ['ok', '200'],
+      ['failed', 'unknown step "quic"'],
+      ['ok', '65536 B'],
+    ]);
+    expect(names(foreign!)).toEqual([
+      ['failed', 'unknown step "udp"'],
+      ['failed', 'not a server address'],
+    ]);
+    expect(names(plain!)).toEqual([['ok', 'open']]);
+    // The reply of row 205 is a list of results, not a panic of the whole run.
+    const reply = await callAsync(functions.runNetProbes.id, (w) => encoderOf(T.list(NetTarget))(w, targets));
+    expect(reply.u8()).toBe(0);
+    const decoded = decoderOf(T.list(NetTargetResult))(reply) as NetTargetResult[];
+    expect(decoded.map((r) => r.steps.map((s) => s.outcome))).toEqual([
+      ['ok', 'failed', 'ok'],
+      ['failed', 'failed'],
+      ['ok'],
+    ]);
   });
 
   it('reports with the device token to the server, only over HTTPS or on this machine', async () => {

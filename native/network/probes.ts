@@ -1,6 +1,6 @@
 import { carriesTokenSafely, PATHS } from '../../protocol/index.ts';
 import { CoreFailure } from '../schema/errors.ts';
-import type { NetOutcome, NetStep } from '../schema/enums.ts';
+import { NetStep, type NetOutcome } from '../schema/enums.ts';
 import { NetStepResult, NetTargetResult, type NetTarget } from '../schema/records/network.ts';
 import { relayUrl, webSocketClass } from '../messenger/link.ts';
 
@@ -63,30 +63,47 @@ async function wsStep(url: string, signal: AbortSignal): Promise<string> {
   });
 }
 
+const KNOWN_STEPS: ReadonlySet<string> = new Set(NetStep.members);
+/**
+ * The step kinds are fixed on the wire, so a step this core does not know cannot be named there: it is
+ * reported failed under "dns" (which a browser never checks itself, so never fails otherwise), with its
+ * name in the detail. The caller names each result by its target's step at the same place.
+ */
+const UNKNOWN_STEP: NetStep = 'dns';
+
+/** Checks one step of a target; never throws, so one bad step leaves the others and the run alone. */
+async function checkStep(fetchFn: Fetch, t: NetTarget, url: string, name: string, bytes: { blob: number }) {
+  if (!KNOWN_STEPS.has(name)) return unknownStep(name);
+  const step = name as NetStep;
+  let result: [NetOutcome, number, string];
+  if (!/^https?:\/\//.test(url)) result = ['failed', 0, 'not a server address'];
+  else if (step === 'https') result = await timed((s) => httpsStep(fetchFn, url + (t.httpsPath || '/'), s));
+  else if (step === 'blob')
+    result = await timed(async (s) => {
+      const detail = await blobStep(fetchFn, url + t.blobPath, s);
+      bytes.blob = parseInt(detail, 10);
+      return detail;
+    });
+  else if (step === 'ws') result = await timed((s) => wsStep(url, s));
+  else result = ['skipped', 0, 'not visible here'];
+  return new NetStepResult({ step, outcome: result[0], number3: result[1], detail: result[2] });
+}
+
+function unknownStep(name: string): NetStepResult {
+  const shown = JSON.stringify(name.length > 40 ? `${name.slice(0, 40)}…` : name);
+  return new NetStepResult({ step: UNKNOWN_STEP, outcome: 'failed', number3: 0, detail: `unknown step ${shown}` });
+}
+
+/** One result per target, and in each one result per step, in the target's order. */
 export async function runProbes(fetchFn: Fetch, targets: readonly NetTarget[]): Promise<NetTargetResult[]> {
   return Promise.all(
     targets.slice(0, MAX_TARGETS).map(async (t) => {
       const url = base(t.url);
       const steps: NetStepResult[] = [];
-      let blobBytes = 0;
-      for (const name of t.steps) {
-        let result: [NetOutcome, number, string];
-        const step = name as NetStep;
-        if (!/^https?:\/\//.test(url)) result = ['failed', 0, 'not a server address'];
-        else if (step === 'https') result = await timed((s) => httpsStep(fetchFn, url + (t.httpsPath || '/'), s));
-        else if (step === 'blob')
-          result = await timed(async (s) => {
-            const detail = await blobStep(fetchFn, url + t.blobPath, s);
-            blobBytes = parseInt(detail, 10);
-            return detail;
-          });
-        else if (step === 'ws') result = await timed((s) => wsStep(url, s));
-        else if (step === 'dns' || step === 'tcp' || step === 'tls') result = ['skipped', 0, 'not visible here'];
-        else continue;
-        steps.push(new NetStepResult({ step, outcome: result[0], number3: result[1], detail: result[2] }));
-      }
+      const bytes = { blob: 0 };
+      for (const name of t.steps) steps.push(await checkStep(fetchFn, t, url, name, bytes));
       // The fourth field is how many bytes the download step received, as the report names it.
-      return new NetTargetResult({ targetId: t.id, text2: url, steps, number4: blobBytes });
+      return new NetTargetResult({ targetId: t.id, text2: url, steps, number4: bytes.blob });
     }),
   );
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../../tests/core/real-server.ts';
-import { fetchManifest, fetchProbeList, fetchServerList, MAX_MANIFEST } from './signed.ts';
+import { checkedPayload, fetchManifest, fetchProbeList, fetchServerList, MAX_MANIFEST } from './signed.ts';
 
 // The signed lists end to end: a key pair made here, the lists signed with the operator's command, the
 // server serving the files, the core checking them with the public key.
@@ -84,5 +84,18 @@ describe('signed lists', { timeout: 30_000 }, () => {
     expect(JSON.parse(text!)).toMatchObject({ payload: '{"version":"1.2.3","files":[]}' });
     await signInto('release', { pad: 'x'.repeat(MAX_MANIFEST) });
     expect(await fetchManifest(fetch, [base])).toBeNull();
+  });
+});
+
+describe('a key of small order', () => {
+  it('checks nothing: a list "signed" under it is refused', () => {
+    // The identity point as the key, and R the identity with s = 0: a signature of everything under it.
+    const [identity, sig] = [new Uint8Array(32), new Uint8Array(64)];
+    identity[0] = sig[0] = 1;
+    const forged = JSON.stringify({
+      payload: JSON.stringify({ servers: [] }),
+      sig: Buffer.from(sig).toString('base64'),
+    });
+    expect(checkedPayload(forged, identity)).toBeNull();
   });
 });

@@ -43,7 +43,9 @@ export function checkedPayload(signed: string, key: Uint8Array): Record<string, 
   try {
     const { payload, sig } = JSON.parse(signed) as { payload?: unknown; sig?: unknown };
     if (typeof payload !== 'string' || typeof sig !== 'string') return null;
-    if (!ed25519.verify(fromBase64(sig), utf8(payload), key)) return null;
+    // A key of small order "verifies" a forged signature of anything; encodings are taken strictly.
+    if (ed25519.Point.fromBytes(key).isSmallOrder()) return null;
+    if (!ed25519.verify(fromBase64(sig), utf8(payload), key, { zip215: false })) return null;
     const v: unknown = JSON.parse(payload);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   } catch {

@@ -1,19 +1,4 @@
-import {
-  BufferSource,
-  BufferTarget,
-  Conversion,
-  Input,
-  MATROSKA,
-  OGG,
-  Output,
-  Quality,
-  WAVE,
-  WavOutputFormat,
-  WEBM,
-  WebMOutputFormat,
-  type InputFormat,
-  type OutputFormat,
-} from 'mediabunny';
+import type { Conversion, InputFormat, OutputFormat } from 'mediabunny';
 import { CoreFailure } from '../schema/errors.ts';
 import type { VoiceContainer } from '../schema/enums.ts';
 import { EncodedVoiceNote } from '../schema/records/network.ts';
@@ -35,6 +20,15 @@ const EBML_MAGIC = [0x1a, 0x45, 0xdf, 0xa3];
 
 const failure = (message: string) => new CoreFailure({ message });
 
+// The container library is most of the core's code and only voice notes need it: it comes with the first one.
+type Mediabunny = typeof import('mediabunny');
+let library: Promise<Mediabunny> | null = null;
+const mediabunny = (): Promise<Mediabunny> =>
+  (library ??= import('mediabunny').catch((e: unknown) => {
+    library = null;
+    throw failure(`cannot load the voice codec: ${e instanceof Error ? e.message : String(e)}`);
+  }));
+
 async function readInput(path: string): Promise<Uint8Array> {
   try {
     return await readLocal(path);
@@ -46,11 +40,13 @@ async function readInput(path: string): Promise<Uint8Array> {
 /** Runs one conversion into a buffer, naming why a track could not be converted. */
 async function convert(
   bytes: Uint8Array,
-  formats: InputFormat[],
-  format: OutputFormat,
+  formats: (m: Mediabunny) => InputFormat[],
+  format: (m: Mediabunny) => OutputFormat,
   audio: Parameters<typeof Conversion.init>[0]['audio'],
 ): Promise<{ data: Uint8Array; durationMs: number }> {
-  const input = new Input({ source: new BufferSource(bytes), formats });
+  const m = await mediabunny();
+  const { BufferSource, BufferTarget, Conversion, Input, Output } = m;
+  const input = new Input({ source: new BufferSource(bytes), formats: formats(m) });
   try {
     let durationS: number;
     try {
@@ -60,7 +56,7 @@ async function convert(
       throw failure(`not a readable audio file: ${e instanceof Error ? e.message : String(e)}`);
     }
     const target = new BufferTarget();
-    const output = new Output({ format, target });
+    const output = new Output({ format: format(m), target });
     const conversion = await Conversion.init({ input, output, audio, video: { discard: true }, showWarnings: false });
     if (!conversion.isValid) {
       const reasons = conversion.discardedTracks.map((t) => t.reason).join(', ');
@@ -87,11 +83,17 @@ export async function encodeVoiceNote(
     throw failure(`an Opus bitrate is ${OPUS_BITRATES.min} to ${OPUS_BITRATES.max} bit/s, not ${bitrate}`);
   if (wavPath === outputPath) throw failure('the voice note would overwrite its recording');
   if (!engine.encode) throw failure('no Opus encoder in this runtime (it has no WebCodecs AudioEncoder)');
-  const { data, durationMs } = await convert(await readInput(wavPath), [WAVE], new WebMOutputFormat(), {
-    codec: 'opus',
-    quality: new Quality({ bitrate }),
-    forceTranscode: true,
-  });
+  const { Quality } = await mediabunny();
+  const { data, durationMs } = await convert(
+    await readInput(wavPath),
+    (m) => [m.WAVE],
+    (m) => new m.WebMOutputFormat(),
+    {
+      codec: 'opus',
+      quality: new Quality({ bitrate }),
+      forceTranscode: true,
+    },
+  );
   await writeLocal(outputPath, data);
   return new EncodedVoiceNote({
     path: outputPath,
@@ -122,11 +124,16 @@ export async function decodeVoiceNote(
   if (bytes.length < 4 || !(startsWith(bytes, OGG_MAGIC) || startsWith(bytes, EBML_MAGIC)))
     throw failure('not an Ogg or WebM file');
   if (!engine.decode) throw failure('no Opus decoder in this runtime (it has no WebCodecs AudioDecoder)');
-  const { data, durationMs } = await convert(bytes, [OGG, WEBM, MATROSKA], new WavOutputFormat(), {
-    codec: 'pcm-s16',
-    sampleRate,
-    forceTranscode: true,
-  });
+  const { data, durationMs } = await convert(
+    bytes,
+    (m) => [m.OGG, m.WEBM, m.MATROSKA],
+    (m) => new m.WavOutputFormat(),
+    {
+      codec: 'pcm-s16',
+      sampleRate,
+      forceTranscode: true,
+    },
+  );
   await writeLocal(outputPath, data);
   return BigInt(durationMs);
 }

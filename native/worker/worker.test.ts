@@ -13,6 +13,7 @@ import * as life from '../../src/bridge/areas/lifecycle.ts';
 import * as chats from '../../src/bridge/areas/chats.ts';
 import { openPortCount } from '../../src/bridge/ports.ts';
 import { CORE_VERSION } from '../core/builtins.ts';
+import { INTERFACE_HASH } from '../schema/interface.ts';
 import { handlerOf } from '../core/registry.ts';
 import { callSync } from '../core/dispatch.ts';
 import { allocCopy, memoryView, freeBlock } from '../core/memory.ts';
@@ -131,6 +132,24 @@ describe('the core in a Worker', () => {
   it('answers sync calls on the app thread and async ones from the thread', async () => {
     expect(life.coreVersion()).toBe(CORE_VERSION);
     await expect(life.selfTest('Привет')).resolves.toBe('Привет');
+  });
+
+  it('greets with the interface number the app was built for, and a Worker greeting with another is refused', async () => {
+    // The real thread's greeting passed the bridge's check before these tests.
+    expect(CoreBridge.instance.initialised).toBe(true);
+    const stale: WorkerLike = {
+      postMessage: () => {},
+      addEventListener: (type: string, listener: (e: MessageEvent) => void) => {
+        // What our core answered before the row of spoken texts (223) gave the interface a new number.
+        if (type === 'message')
+          queueMicrotask(() => listener({ data: { t: 'hello', hash: -975710399, version: 'old' } } as MessageEvent));
+      },
+    };
+    const bridge = new CoreBridge();
+    await expect(
+      bridge.init({ open: async (file) => libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(stale)) }),
+    ).rejects.toThrow(new RegExp(`expects interface hash ${INTERFACE_HASH}, but .* answers -975710399`));
+    expect(bridge.initialised).toBe(false);
   });
 
   it('delivers a peer’s messages in order, with the link facts already true when the event says so', async () => {

@@ -1,0 +1,62 @@
+import { isGroupId } from '../../protocol/index.ts';
+import { fromBase64 } from '../messenger/bytes.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
+import { Refused } from '../messenger/stored-check.ts';
+import { MAX_ABOUT_CHARS, parsePhotos, type StoredPhoto } from './profile-gallery.ts';
+import { tellGroupsOf } from './profile-readers.ts';
+
+// A profile as the Messenger keeps it: the own one, and each peer's as that peer sealed it for this device.
+
+export const MAX_NAME_LENGTH = 128;
+/** The small avatar travels inside each box. */
+export const MAX_PHOTO_BYTES = 96 * 1024;
+
+export const OWN = 'own/profile';
+export const OWN_FROM_PEER = 'own/profile-peer';
+export const PEER = 'peer-profile/';
+
+export interface Stored {
+  name: string;
+  photo: string | null;
+  at: number;
+  about?: string | null;
+  photos?: StoredPhoto[];
+}
+
+/** A stored or received profile, or undefined when it is not one. */
+export function parse(v: unknown): Stored | undefined {
+  if (!v || typeof v !== 'object') return undefined;
+  const { name, photo, at, about, photos } = v as Record<string, unknown>;
+  if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH || typeof at !== 'number') return undefined;
+  if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4))
+    return undefined;
+  const gallery = parsePhotos(photos);
+  if (!gallery) return undefined;
+  const line = typeof about === 'string' && about.length <= MAX_ABOUT_CHARS * 8 ? about : null;
+  return { name, photo, at, about: line, photos: gallery };
+}
+
+export const photoOf = (p: Stored): Uint8Array | null => (p.photo ? fromBase64(p.photo) : null);
+
+/**
+ * Keeps a peer's profile as another device of the account had it, unless this device has a newer one;
+ * true when it was kept. Refused when it is not a profile.
+ */
+export function takePeerProfile(e: MessengerEngine, owner: string, v: unknown): boolean {
+  if (owner === e.me || isGroupId(owner)) throw new Refused('not a peer');
+  const p = parse(v);
+  if (!p || !Number.isSafeInteger(p.at)) throw new Refused('not a profile');
+  let photo: Uint8Array | null;
+  try {
+    photo = photoOf(p);
+  } catch {
+    throw new Refused('the photo is not base64');
+  }
+  const before = parse(e.store.get(`${PEER}${owner}`));
+  if (before && before.at >= p.at) return false;
+  e.store.put(`${PEER}${owner}`, p);
+  e.peerProfiles.set(owner, { name: p.name, avatar: photo });
+  if (e.chats.has(owner)) e.emit('chatChanged', { chatId: owner });
+  tellGroupsOf(e, owner);
+  return true;
+}
