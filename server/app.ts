@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
+import { Background } from './background.ts';
 import type { ServerConfig } from './config.ts';
 import { setSecurityHeaders } from './http/headers.ts';
 import { HttpError, Router, sendError, sendJson } from './http/router.ts';
@@ -11,11 +12,19 @@ export interface VorlinServer {
   readonly config: ServerConfig;
   readonly http: http.Server;
   readonly router: Router;
-  /** Resolves to the bound port. */
+  /** Work beside the requests (sweeps, notices nobody awaits): stopped and waited for on close, before the stores close. */
+  readonly background: Background;
+  /**
+   * Something the server must have done before it takes requests (a store that opens in the background):
+   * `listen` waits for it and fails with it, and `close` waits for it before closing the stores.
+   */
+  opening(done: Promise<unknown>): void;
+  /** Resolves to the bound port, once everything `opening` was given is done. */
   listen(): Promise<number>;
   /**
    * Stops taking connections and requests, lets those in flight finish (for at most `drainMs`), ends
-   * the long-lived connections, and only then closes the stores. Calling it again waits for the same.
+   * the long-lived connections and the background work, and only then closes the stores. Calling it
+   * again waits for the same.
    */
   close(drainMs?: number): Promise<void>;
   /**
@@ -41,6 +50,8 @@ export function pageEnvironment(config: ServerConfig): Record<string, string> {
 export function createVorlinServer(config: ServerConfig): VorlinServer {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const router = new Router();
+  const background = new Background();
+  const openings: Promise<unknown>[] = [];
   const stoppers: Array<() => void | Promise<void>> = [];
   const closers: Array<() => void | Promise<void>> = [];
   let stopping = false;
@@ -89,11 +100,16 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
 
   async function shutDown(drainMs: number): Promise<void> {
     stopping = true;
+    background.halt();
     // No new connections; connections that wait between requests go now, busy ones once they are done.
     const unbound = new Promise<void>((resolve) => server.close(() => resolve()));
     server.closeIdleConnections();
     await Promise.all([...[...stoppers].reverse().map((fn) => fn()), drain(drainMs)]);
     server.closeAllConnections();
+    // What requests and connections left running beside them ends while the stores are still open, and
+    // a store still opening is open before it is closed.
+    await background.stop();
+    await Promise.allSettled(openings);
     for (const fn of [...closers].reverse()) await fn();
     await unbound;
   }
@@ -127,8 +143,10 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
         res.destroy();
         return;
       }
-      if (e instanceof HttpError) sendError(res, e.status, e.message);
-      else {
+      if (e instanceof HttpError) {
+        if (e.retryAfterS !== undefined) res.setHeader('retry-after', String(Math.max(1, Math.ceil(e.retryAfterS))));
+        sendError(res, e.status, e.message);
+      } else {
         console.error('server: request failed', e);
         sendError(res, 500, 'internal error');
       }
@@ -139,14 +157,23 @@ export function createVorlinServer(config: ServerConfig): VorlinServer {
     config,
     http: server,
     router,
-    listen: () =>
-      new Promise((resolve, reject) => {
+    background,
+    opening(done) {
+      openings.push(done);
+      // Told to whoever listens or closes; never unhandled meanwhile.
+      done.catch(() => undefined);
+    },
+    async listen() {
+      await Promise.all(openings);
+      if (stopping) throw new Error('the server is closing');
+      return new Promise((resolve, reject) => {
         server.once('error', reject);
         server.listen(config.port, config.host, () => {
           server.off('error', reject);
           resolve((server.address() as AddressInfo).port);
         });
-      }),
+      });
+    },
     close(drainMs = DRAIN_MS) {
       closing ??= shutDown(drainMs);
       return closing;

@@ -48,7 +48,8 @@ describe('a server started with a setting that cannot work', () => {
       /PostgreSQL database of VORLIN_DATABASE_URL could not be opened \(.*ECONNREFUSED/,
     ],
     ['VORLIN_REDIS_URL', 'http://user:secret@127.0.0.1:1', /VORLIN_REDIS_URL must start with redis:\/\//],
-  ])('stops at once when %s is bad, saying what to change', (name, value, message) => {
+    // Each starts a whole process, its TypeScript compiled as it loads: as long as the spawn may take.
+  ])('stops at once when %s is bad, saying what to change', { timeout: 30_000 }, (name, value, message) => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', [name]: value },
       encoding: 'utf8',

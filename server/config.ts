@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { ACCOUNT_LIMITS, accountLimitsFromEnv, type AccountLimits } from './limits.ts';
 
 export interface ServerConfig {
   port: number;
@@ -19,7 +20,12 @@ export interface ServerConfig {
   moveDelayMs?: number;
   /** The PostgreSQL database of the relay's store; absent or null: SQLite in `dataDir`. */
   databaseUrl?: string | null;
+  /** What one account may keep and how fast it may add to it; absent: the defaults. */
+  limits?: AccountLimits;
 }
+
+/** The server's per-account limits. */
+export const limitsOf = (config: ServerConfig): AccountLimits => config.limits ?? ACCOUNT_LIMITS;
 
 /**
  * The PostgreSQL database VORLIN_DATABASE_URL names, or null when it is absent (then SQLite in
@@ -55,6 +61,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proces
     ...linkSession(env.VORLIN_LINK_SESSION_S),
     ...moveDelay(env.VORLIN_TEST === '1' ? env.VORLIN_MOVE_DELAY_S : undefined),
     databaseUrl,
+    limits: accountLimitsFromEnv(env),
   };
 }
 

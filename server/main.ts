@@ -1,17 +1,11 @@
+import type { VorlinServer } from './app.ts';
 import { configFromEnv } from './config.ts';
-import { createVorlinServer } from './app.ts';
-import { installRoutes } from './routes.ts';
-import { botMakerWanted, installBotMaker } from './bots/maker.ts';
-import { openStores } from './store/open.ts';
+import { openVorlinServer } from './routes.ts';
 
-let server: ReturnType<typeof createVorlinServer>;
+let server: VorlinServer;
 let port: number;
 try {
-  const config = configFromEnv();
-  // The server makes the data folder the SQLite stores open in.
-  server = createVorlinServer(config);
-  const areas = installRoutes(server, {}, await openStores(config));
-  if (botMakerWanted(process.env, server.config.testMode)) installBotMaker(server, areas.relay, areas.bots);
+  server = await openVorlinServer(configFromEnv());
   port = await server.listen();
 } catch (e) {
   // A setting that cannot work stops the start with what to change, not a stack.
@@ -25,6 +19,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) return;
     closing = true;
-    void server.close().then(() => process.exit(0));
+    server.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`Vorlin did not stop cleanly: ${e instanceof Error ? e.message : String(e)}`);
+        process.exit(1);
+      },
+    );
   });
 }

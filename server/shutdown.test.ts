@@ -152,8 +152,10 @@ describe('closing the server', () => {
     try {
       const held = heldPost('/v1/test/account', JSON.stringify({ phone: '+15558880021' }));
       await held.started;
+      // The request is cut off while the close runs: its failure is awaited from before then.
+      const cut = expect(held.answer).rejects.toThrow();
       await server.close(50);
-      await expect(held.answer).rejects.toThrow();
+      await cut;
       expect(warnings).toHaveBeenCalledWith(expect.stringContaining('still running'));
     } finally {
       warnings.mockRestore();

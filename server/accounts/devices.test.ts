@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
+import type { Relay } from '../relay/relay.ts';
+import { meta } from '../store/test-envelopes.ts';
 
 let root: string;
 let server: VorlinServer;
 let base: string;
+let relay: Relay;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-devices-'));
@@ -21,7 +24,7 @@ beforeEach(async () => {
     profile: '',
     automated: false,
   });
-  installRoutes(server);
+  relay = installRoutes(server).relay;
   base = `http://127.0.0.1:${await server.listen()}`;
 });
 afterEach(async () => {
@@ -43,25 +46,44 @@ const call = (d: Dev, method: string, p: string, body?: unknown) =>
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
 
-/** An authenticated relay session; resolves with the close code and the last frame once the server ends it. */
-async function session(d: Dev): Promise<{ closed: Promise<{ code: number; last: Record<string, unknown> }> }> {
+type Frame = Record<string, unknown>;
+
+/**
+ * An authenticated relay session: every frame it got after `ready` and the first queue, a ping that resolves once the relay
+ * answered it, and the close code and the last frame once the server ends it.
+ */
+async function session(d: Dev): Promise<{
+  closed: Promise<{ code: number; last: Frame }>;
+  frames: Frame[];
+  ping: () => Promise<void>;
+}> {
   const ws = new WebSocket(`${base.replace('http', 'ws')}/v1/ws`);
-  let last: Record<string, unknown> = {};
+  let last: Frame = {};
+  const frames: Frame[] = [];
+  const pongs = new Map<number, () => void>();
   const ready = new Promise<void>((resolve) =>
     ws.on('message', (m) => {
       for (const line of String(m).split('\n')) {
-        last = JSON.parse(line) as Record<string, unknown>;
+        last = JSON.parse(line) as Frame;
         if (last.t === 'ready') resolve();
+        else if (last.t === 'pong') pongs.get(last.rid as number)?.();
+        else if (last.t !== 'caughtUp') frames.push(last);
       }
     }),
   );
-  const closed = new Promise<{ code: number; last: Record<string, unknown> }>((resolve) =>
+  const closed = new Promise<{ code: number; last: Frame }>((resolve) =>
     ws.on('close', (code) => resolve({ code, last })),
   );
   await new Promise((r) => ws.on('open', r));
   ws.send(JSON.stringify({ t: 'auth', token: d.deviceToken, key: Buffer.alloc(32, 7).toString('base64') }));
   await ready;
-  return { closed };
+  const ping = () =>
+    new Promise<void>((resolve) => {
+      const rid = pongs.size + 1;
+      pongs.set(rid, resolve);
+      ws.send(JSON.stringify({ t: 'ping', rid }));
+    });
+  return { closed, frames, ping };
 }
 
 describe('devices of an account', () => {
@@ -101,6 +123,7 @@ describe('devices of an account', () => {
     const mine = await device('+4915112340004');
     const myOther = await device('+4915112340004');
     const stranger = await device('+4915112340005');
+    const [otherLive, strangerLive] = [await session(myOther), await session(stranger)];
     const put = await call(mine, 'PUT', '/v1/profile', {
       boxes: [
         { u: myOther.userId, d: myOther.deviceId, box: 'AAAA' },
@@ -113,8 +136,25 @@ describe('devices of an account', () => {
       profiles: [{ owner: mine.userId, device: mine.deviceId, box: 'AAAA', at: expect.any(Number) }],
     });
     expect(await (await call(stranger, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [] });
+    // A connected reader is told to fetch at once; one passed over learns nothing.
+    await vi.waitFor(() => expect(otherLive.frames).toEqual([{ t: 'profile', from: mine.userId }]));
+    await strangerLive.ping();
+    expect(strangerLive.frames).toEqual([]);
     expect(
       (await call(mine, 'PUT', '/v1/profile', { boxes: [{ u: myOther.userId, d: 2, box: 'not base64!' }] })).status,
     ).toBe(400);
+  });
+
+  it('a profile is neither kept for nor handed to someone who blocked its owner', async () => {
+    const mine = await device('+4915112340006');
+    const peer = await device('+4915112340007');
+    // The owner wrote to the peer: the peer may know who it is, and gets its profile.
+    await relay.store.accept(meta('msg-to-peer-001', mine.userId, peer.userId), []);
+    const seal = () => call(mine, 'PUT', '/v1/profile', { boxes: [{ u: peer.userId, d: peer.deviceId, box: 'AAAA' }] });
+    expect(await (await seal()).json()).toEqual({ kept: [{ u: peer.userId, d: peer.deviceId }] });
+    expect((await call(peer, 'PUT', '/v1/blocks', { user: mine.userId, blocked: true })).status).toBe(200);
+    // The box kept before the block is not handed out, and a new one is not kept.
+    expect(await (await call(peer, 'GET', '/v1/profiles')).json()).toEqual({ profiles: [] });
+    expect(await (await seal()).json()).toEqual({ kept: [] });
   });
 });

@@ -36,6 +36,11 @@ export function authedRoute(relay: RelayStore, fn: Route) {
 
 /** Whether both users are members of the group who see each other (a channel's subscribers do not). */
 export type SharesGroup = (a: string, b: string, groupId: string) => Promise<boolean>;
+/** Whether the first user blocked the second. */
+export type Blocked = (blocker: string, user: string) => boolean;
+
+/** Tells the devices a new profile was sealed for, so that those connected fetch it now. */
+export type ProfileSealed = (owner: string, readers: readonly DeviceRef[]) => void;
 
 export function installDeviceRoutes(
   server: VorlinServer,
@@ -44,6 +49,8 @@ export function installDeviceRoutes(
   revoke: RevokeDevice,
   now: () => number = Date.now,
   sharesGroup: SharesGroup = async () => false,
+  blocked: Blocked = () => false,
+  profileSealed: ProfileSealed = () => {},
 ): void {
   const authed = (fn: Route) => authedRoute(relay, fn);
   const list = async (me: DeviceRef) => {
@@ -104,16 +111,20 @@ export function installDeviceRoutes(
         // Sealed for the account's own devices, for members of its chats who may know who it is (it wrote
         // to them, or they found it by number) and for the members of a group both are in: one message
         // from a stranger does not earn the stranger its profile. A device that went meanwhile is passed over.
+        // Never for someone who blocked the owner.
         const allowed =
           u === me.userId ||
-          ((await relay.inChat(me.userId, u)) && (await relay.mayKnow(u, me.userId))) ||
-          (typeof g === 'string' && (await sharesGroup(me.userId, u, g)));
+          (!blocked(u, me.userId) &&
+            (((await relay.inChat(me.userId, u)) && (await relay.mayKnow(u, me.userId))) ||
+              (typeof g === 'string' && (await sharesGroup(me.userId, u, g)))));
         if (!allowed) continue;
         let devices = known.get(u);
         if (!devices) known.set(u, (devices = (await relay.devices(u)).map((dev) => dev.deviceId)));
         if (devices.includes(d) && !(u === me.userId && d === me.deviceId)) keep.push({ userId: u, deviceId: d, box });
       }
       await store.putProfileBoxes(me, keep, now());
+      // Readers otherwise learn of it only when they next connect or are written to.
+      if (keep.length > 0) profileSealed(me.userId, keep);
       return { kept: keep.map((k) => ({ u: k.userId, d: k.deviceId })) };
     }),
   );
@@ -122,12 +133,15 @@ export function installDeviceRoutes(
     'GET',
     PATHS.profiles,
     authed(async (_req, me) => ({
-      profiles: (await store.profileBoxes(me.userId, me.deviceId)).map((p) => ({
-        owner: p.owner,
-        device: p.ownerDevice,
-        box: p.box,
-        at: p.atMs,
-      })),
+      // A box sealed before the block is not handed out either.
+      profiles: (await store.profileBoxes(me.userId, me.deviceId))
+        .filter((p) => !blocked(me.userId, p.owner))
+        .map((p) => ({
+          owner: p.owner,
+          device: p.ownerDevice,
+          box: p.box,
+          at: p.atMs,
+        })),
     })),
   );
 }

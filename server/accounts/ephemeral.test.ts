@@ -89,19 +89,31 @@ describe('two nodes over one PostgreSQL', () => {
     expect(dropped).toEqual([3]);
   });
 
-  it('let a waiting sign-in opened on node 1 be approved on node 2, and hand its device out once', async () => {
+  /** Two nodes' waiting sign-ins; the first `failing` devices fail to be made. */
+  async function recoveryNodes(failing = 0) {
     const { fanOut, places } = await twoNodes();
-    let made = 0;
+    const made = { tries: 0, count: 0 };
+    // Making a device takes a while, as a database write does: the other poll is woken meanwhile.
+    const addDevice = async () => {
+      const n = ++made.tries;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (n <= failing) throw new Error('database gone');
+      return { deviceId: ++made.count + 1, deviceToken: `token-${made.count}` };
+    };
     const node = (place: EphemeralPlace) => {
-      const r = new Recoveries(async () => ({ deviceId: ++made + 1, deviceToken: `token-${made}` }), {
-        place,
-        changes: fanOut,
-        pollMs: 20_000,
-      });
+      // A poll time past the test's own: a poll left waiting for it fails the test.
+      const r = new Recoveries(addDevice, { place, changes: fanOut, pollMs: 60_000 });
       closing.push(() => r.close());
       return r;
     };
-    const [one, two] = places.map(node) as [Recoveries, Recoveries];
+    return { made, nodes: places.map(node) as [Recoveries, Recoveries] };
+  }
+
+  it('let a waiting sign-in opened on node 1 be approved on node 2, and hand its device out once', async () => {
+    const {
+      made,
+      nodes: [one, two],
+    } = await recoveryNodes();
     const t = await one.open('u1', Date.now() + 60_000);
     expect((await two.pending('u1')).map((p) => p.id)).toEqual([t.id]);
     const polls = [one.poll(t.id, t.secret, true), two.poll(t.id, t.secret, true)];
@@ -110,7 +122,7 @@ describe('two nodes over one PostgreSQL', () => {
     // One poll gets the device; the other finds the ticket used.
     const done = got.flatMap((g) => (g.status === 'fulfilled' ? [g.value] : []));
     expect(done).toEqual([{ state: 'done', userId: 'u1', device: { deviceId: 2, deviceToken: 'token-1' } }]);
-    expect(made).toBe(1);
+    expect(made.count).toBe(1);
     await expect(one.poll(t.id, t.secret, false)).rejects.toThrow('notFound');
 
     const c = await two.open('u1', Date.now() + 60_000);
@@ -118,5 +130,25 @@ describe('two nodes over one PostgreSQL', () => {
     await one.cancelAll('u1');
     expect(await waiting).toEqual({ state: 'cancelled', userId: 'u1', device: null });
     expect(await one.pending('u1')).toEqual([]);
+  });
+
+  it('let the other waiting poll make the device when the first one fails to', async () => {
+    const {
+      made,
+      nodes: [one, two],
+    } = await recoveryNodes(1);
+    const t = await one.open('u1', Date.now() + 60_000);
+    const polls = [one.poll(t.id, t.secret, true), two.poll(t.id, t.secret, true)];
+    await two.approve('u1', t.id);
+    const got = await Promise.allSettled(polls);
+    // Long before the poll time, the poll that waited takes over.
+    expect({
+      done: got.flatMap((g) => (g.status === 'fulfilled' ? [g.value] : [])),
+      failed: got.flatMap((g) => (g.status === 'rejected' ? [String(g.reason)] : [])),
+    }).toEqual({
+      done: [{ state: 'done', userId: 'u1', device: { deviceId: 2, deviceToken: 'token-1' } }],
+      failed: ['Error: database gone'],
+    });
+    expect(made).toEqual({ tries: 2, count: 1 });
   });
 });

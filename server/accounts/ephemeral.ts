@@ -147,6 +147,7 @@ export async function postgresEphemeral(url: string, o: { connectMs?: number } =
 export class Waiters {
   private readonly byId = new Map<string, Set<() => void>>();
   private readonly unsubscribe: () => void;
+  private closed = false;
 
   constructor(
     private readonly changes: PubSub,
@@ -165,36 +166,57 @@ export class Waiters {
   }
 
   /**
-   * Waits for a change of the record, at most `ms`, or until `signal` aborts. The wait is registered
-   * before `check` runs, so a change between the check and the wait is not missed.
+   * Waits until `check` gives an answer, at most `ms`, or until `signal` aborts; null when none came.
+   * `check` runs again on every change of the record, and a change told while it runs is not missed.
+   * A change that gives no answer yet (another poll is still at work on the record) waits on.
    */
   async wait<R>(id: string, ms: number, check: () => Promise<R | null>, signal?: AbortSignal): Promise<R | null> {
-    let woken!: () => void;
-    const done = new Promise<void>((resolve) => (woken = resolve));
+    // The server is stopping: the poll is answered as it stands now.
+    if (this.closed) return check();
+    let changed: boolean;
+    let over = false;
+    let next: (() => void) | undefined;
+    const woken = () => {
+      changed = true;
+      next?.();
+    };
+    const end = () => {
+      over = true;
+      next?.();
+    };
     let set = this.byId.get(id);
     if (!set) this.byId.set(id, (set = new Set()));
     set.add(woken);
-    const timer = setTimeout(woken, Math.max(0, ms));
-    signal?.addEventListener('abort', woken);
+    const timer = setTimeout(end, Math.max(0, ms));
+    signal?.addEventListener('abort', end);
+    const stop = () => over || this.closed || signal?.aborted === true;
     try {
-      const now = await check();
-      if (now !== null) return now;
-      await done;
-      return null;
+      for (;;) {
+        changed = false;
+        const now = await check();
+        if (now !== null) return now;
+        if (stop()) return null;
+        if (!changed) await new Promise<void>((resolve) => (next = resolve));
+        next = undefined;
+        if (stop()) return null;
+      }
     } finally {
       clearTimeout(timer);
-      signal?.removeEventListener('abort', woken);
+      signal?.removeEventListener('abort', end);
       set.delete(woken);
       if (set.size === 0 && this.byId.get(id) === set) this.byId.delete(id);
     }
   }
 
   /** Ends every wait on this node (the server stops). */
-  wakeAll(): void {
+  private wakeAll(): void {
     for (const id of [...this.byId.keys()]) this.wake(id);
   }
 
+  /** Ends every wait on this node, and answers later ones at once (the server stops). */
   close(): void {
+    this.closed = true;
+    this.wakeAll();
     this.unsubscribe();
   }
 }

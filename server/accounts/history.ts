@@ -1,24 +1,48 @@
 // Chat history on its way from one device of an account to a newly linked one: ciphertext in numbered
 // chunks, sealed under a key that only the two devices know. The blob goes once it was fetched whole, or
-// when it expires.
+// when it expires. The blobs are kept in a database (never in the server's memory), each account's within
+// its own bounds, beneath the bounds of all of them together: no account fills the place for another.
 import { randomBytes } from 'node:crypto';
-import { migratedPool, pgTransaction } from '../store/postgres.ts';
 
 export const HISTORY_TTL_MS = 30 * 60_000;
 export const MAX_HISTORY_CHUNKS = 400;
 /** One chunk in base64: 256 KiB of ciphertext and its padding. */
 export const MAX_HISTORY_CHUNK_CHARS = 350_000;
-export const MAX_HISTORY_BLOBS = 1000;
 const B64 = /^[A-Za-z0-9_-]*$/;
+
+/** What the blobs may hold: one account's, and all accounts' together. */
+export interface HistoryLimits {
+  /** Blobs one account keeps at once. */
+  readonly perAccount: number;
+  /** Characters one account's blobs hold together. */
+  readonly bytesPerAccount: number;
+  /** Blobs of all accounts at once. */
+  readonly blobs: number;
+  /** Characters of all accounts' blobs together. */
+  readonly bytes: number;
+}
+
+export const HISTORY_LIMITS: HistoryLimits = {
+  perAccount: 2,
+  // A whole transfer of the largest size fits one account's share.
+  bytesPerAccount: 160 << 20,
+  blobs: 1000,
+  bytes: 16 * 2 ** 30,
+};
+
+export type HistoryFailure = 'expired' | 'invalid' | 'busy' | 'full' | 'tooMany';
 
 export class HistoryRefused extends Error {
   constructor(
     readonly status: number,
-    readonly kind: 'expired' | 'invalid' | 'busy',
+    readonly kind: HistoryFailure,
   ) {
     super(kind);
   }
 }
+
+const refusal: Record<HistoryFailure, number> = { expired: 410, invalid: 400, busy: 503, full: 413, tooMany: 429 };
+export const refused = (kind: HistoryFailure): HistoryRefused => new HistoryRefused(refusal[kind], kind);
 
 /** A blob's account, time and number of chunks (0 until the first chunk names it). */
 export interface BlobHead {
@@ -27,118 +51,49 @@ export interface BlobHead {
   readonly total: number;
 }
 
+/** Why a blob or a chunk was not kept: the account's bound, everyone's, or another total named before. */
+export type NotKept = 'tooMany' | 'full' | 'busy' | 'invalid';
+
 /**
- * Where the blobs are kept: in this process, or in the database every node shares (a new device may
- * fetch from another node than the one its old device sent to).
+ * Where the blobs are kept: in a SQLite file of the data folder, or in the database every node shares (a
+ * new device may fetch from another node than the one its old device sent to). Each bound is checked in
+ * the same step as what it bounds, so requests side by side never pass it together.
  */
 export interface HistoryPlace {
-  create(id: string, userId: string, expiresAtMs: number): Promise<void>;
+  /** Makes the blob unless the account's or everyone's bound is reached; answers which, or null. */
+  create(
+    id: string,
+    userId: string,
+    expiresAtMs: number,
+    nowMs: number,
+    limits: HistoryLimits,
+  ): Promise<NotKept | null>;
   /** Blobs not yet expired at `nowMs`. */
   count(nowMs: number): Promise<number>;
   head(id: string): Promise<BlobHead | null>;
-  /** Keeps a chunk if the blob's total is still unset or `total`; false when the blob named another. */
-  put(id: string, index: number, total: number, chunk: string): Promise<boolean>;
+  /**
+   * Keeps a chunk if the blob's total is still unset or `total` and the bytes stay within the bounds (a
+   * chunk sent again replaces itself); answers why not otherwise.
+   */
+  put(
+    id: string,
+    index: number,
+    total: number,
+    chunk: string,
+    nowMs: number,
+    limits: HistoryLimits,
+  ): Promise<NotKept | null>;
   /** The chunk (null while it has not arrived), counted as fetched; the blob goes once all were. */
   fetch(id: string, index: number): Promise<string | null>;
   sweep(nowMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export function memoryHistory(): HistoryPlace {
-  const blobs = new Map<string, { head: BlobHead; chunks: (string | undefined)[]; fetched: Set<number> }>();
-  return {
-    create: async (id, userId, expiresAtMs) =>
-      void blobs.set(id, { head: { userId, expiresAtMs, total: 0 }, chunks: [], fetched: new Set() }),
-    count: async (nowMs) => [...blobs.values()].filter((b) => b.head.expiresAtMs > nowMs).length,
-    head: async (id) => blobs.get(id)?.head ?? null,
-    async put(id, index, total, chunk) {
-      const b = blobs.get(id);
-      if (!b || (b.head.total !== 0 && b.head.total !== total)) return false;
-      b.head = { ...b.head, total };
-      b.chunks[index] = chunk;
-      return true;
-    },
-    async fetch(id, index) {
-      const b = blobs.get(id);
-      const chunk = b?.chunks[index];
-      if (!b || chunk === undefined) return null;
-      b.fetched.add(index);
-      if (b.fetched.size >= b.head.total) blobs.delete(id);
-      return chunk;
-    },
-    async sweep(nowMs) {
-      for (const [id, b] of blobs) if (b.head.expiresAtMs <= nowMs) blobs.delete(id);
-    },
-    close: async () => {},
-  };
-}
-
-export async function postgresHistory(url: string, o: { connectMs?: number } = {}): Promise<HistoryPlace> {
-  const pool = await migratedPool(url, 3, o.connectMs, 'history');
-  return {
-    async create(id, userId, expiresAtMs) {
-      await pool.query('INSERT INTO history_blobs (id, user_id, total, expires_at) VALUES ($1, $2, 0, $3)', [
-        id,
-        userId,
-        expiresAtMs,
-      ]);
-    },
-    count: async (nowMs) =>
-      Number(
-        (await pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM history_blobs WHERE expires_at > $1', [nowMs]))
-          .rows[0]?.n ?? 0,
-      ),
-    async head(id) {
-      const r = (
-        await pool.query<{ user_id: string; expires_at: string; total: number }>(
-          'SELECT user_id, expires_at, total FROM history_blobs WHERE id = $1',
-          [id],
-        )
-      ).rows[0];
-      return r ? { userId: r.user_id, expiresAtMs: Number(r.expires_at), total: r.total } : null;
-    },
-    put: (id, index, total, chunk) =>
-      pgTransaction(pool, async (c) => {
-        // The total is set once, in the same step as its check: two nodes never keep two totals.
-        const set = await c.query('UPDATE history_blobs SET total = $2 WHERE id = $1 AND (total = 0 OR total = $2)', [
-          id,
-          total,
-        ]);
-        if ((set.rowCount ?? 0) === 0) return false;
-        await c.query(
-          `INSERT INTO history_chunks (blob_id, idx, chunk, fetched) VALUES ($1, $2, $3, FALSE)
-             ON CONFLICT (blob_id, idx) DO UPDATE SET chunk = excluded.chunk`,
-          [id, index, chunk],
-        );
-        return true;
-      }),
-    fetch: (id, index) =>
-      pgTransaction(pool, async (c) => {
-        const r = await c.query<{ chunk: string }>(
-          'UPDATE history_chunks SET fetched = TRUE WHERE blob_id = $1 AND idx = $2 RETURNING chunk',
-          [id, index],
-        );
-        const chunk = r.rows[0]?.chunk;
-        if (chunk === undefined) return null;
-        // Its chunks go with it.
-        await c.query(
-          `DELETE FROM history_blobs WHERE id = $1 AND total > 0
-             AND total <= (SELECT COUNT(*) FROM history_chunks WHERE blob_id = $1 AND fetched)`,
-          [id],
-        );
-        return chunk;
-      }),
-    async sweep(nowMs) {
-      await pool.query('DELETE FROM history_blobs WHERE expires_at <= $1', [nowMs]);
-    },
-    close: () => pool.end(),
-  };
-}
-
 export class HistoryBlobs {
   constructor(
+    private readonly place: HistoryPlace,
     private readonly now: () => number = Date.now,
-    private readonly place: HistoryPlace = memoryHistory(),
+    private readonly limits: HistoryLimits = HISTORY_LIMITS,
   ) {}
 
   size(): Promise<number> {
@@ -147,16 +102,17 @@ export class HistoryBlobs {
 
   /** A new, empty blob of the account; answers its id. */
   async create(userId: string): Promise<string> {
-    if ((await this.place.count(this.now())) >= MAX_HISTORY_BLOBS) throw new HistoryRefused(503, 'busy');
     const id = randomBytes(16).toString('base64url');
-    await this.place.create(id, userId, this.now() + HISTORY_TTL_MS);
+    const now = this.now();
+    const why = await this.place.create(id, userId, now + HISTORY_TTL_MS, now, this.limits);
+    if (why) throw refused(why);
     return id;
   }
 
   private async blob(userId: string, id: unknown): Promise<BlobHead> {
     const b = typeof id === 'string' ? await this.place.head(id) : null;
     // Another account's blob is answered as if it did not exist.
-    if (!b || b.userId !== userId || b.expiresAtMs <= this.now()) throw new HistoryRefused(410, 'expired');
+    if (!b || b.userId !== userId || b.expiresAtMs <= this.now()) throw refused('expired');
     return b;
   }
 
@@ -176,16 +132,17 @@ export class HistoryBlobs {
       chunk.length > MAX_HISTORY_CHUNK_CHARS ||
       !B64.test(chunk)
     )
-      throw new HistoryRefused(400, 'invalid');
-    // Another put named another total meanwhile.
-    if (!(await this.place.put(id as string, index, total, chunk))) throw new HistoryRefused(400, 'invalid');
+      throw refused('invalid');
+    // Another put named another total meanwhile, or the bytes are past a bound.
+    const why = await this.place.put(id as string, index, total, chunk, this.now(), this.limits);
+    if (why) throw refused(why);
   }
 
   /** A chunk, or null while it has not arrived; the last chunk fetched ends the blob. */
   async get(userId: string, id: unknown, index: unknown): Promise<{ chunk: string; total: number } | null> {
     const b = await this.blob(userId, id);
-    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) throw new HistoryRefused(400, 'invalid');
-    if (b.total !== 0 && index >= b.total) throw new HistoryRefused(400, 'invalid');
+    if (typeof index !== 'number' || !Number.isInteger(index) || index < 0) throw refused('invalid');
+    if (b.total !== 0 && index >= b.total) throw refused('invalid');
     const chunk = await this.place.fetch(id as string, index);
     return chunk === null ? null : { chunk, total: b.total };
   }

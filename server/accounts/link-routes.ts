@@ -2,18 +2,28 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { VorlinServer } from '../app.ts';
-import { HttpError, openJsonRoute, readObject } from '../http/router.ts';
+import { clientAddress, HttpError, openJsonRoute, readObject } from '../http/router.ts';
 import { hashToken } from '../relay/relay.ts';
 import type { RelayStore } from '../store/store.ts';
 import { authedRoute, type RevokeDevice } from './devices.ts';
-import { HistoryBlobs, HistoryRefused, type HistoryPlace } from './history.ts';
+import { HistoryBlobs, HistoryRefused, refused, type HistoryPlace } from './history.ts';
+import { sqliteHistory } from './history-places.ts';
+import { RateLimit, takeAll } from './rate-limit.ts';
+import { limitsOf } from '../config.ts';
 import { LinkRefused, LinkSessions } from './linking.ts';
 import type { EphemeralPlace } from './ephemeral.ts';
 import type { PubSub } from '../relay/pubsub.ts';
 import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
 
-const status: Record<LinkRefused['kind'], number> = { expired: 410, invalid: 400, tooManyDevices: 409, busy: 503 };
+const status: Record<LinkRefused['kind'], number> = {
+  expired: 410,
+  invalid: 400,
+  tooManyDevices: 409,
+  busy: 503,
+  tooMany: 429,
+};
+const HOUR_MS = 3_600_000;
 
 const body = readObject;
 
@@ -43,6 +53,7 @@ export function installLinkRoutes(
   } = {},
 ): { sessions: LinkSessions; blobs: HistoryBlobs } {
   const now = o.now ?? Date.now;
+  const limits = limitsOf(server.config);
   const sessions = new LinkSessions(
     {
       async addDevice(userId, name) {
@@ -53,31 +64,24 @@ export function installLinkRoutes(
       },
       deviceCount: async (userId) => (await relay.devices(userId)).length,
       dropDevice(device) {
-        Promise.all([store.dropDeviceBoxes(device.userId, device.deviceId), revoke(device)]).catch((e: unknown) =>
-          console.error(`accounts: a device could not be ended (${e instanceof Error ? e.message : String(e)})`),
+        void server.background.run('accounts: a device could not be ended', () =>
+          Promise.all([store.dropDeviceBoxes(device.userId, device.deviceId), revoke(device)]),
         );
       },
     },
-    o,
+    { ...o, perAddress: limits.linkSessionsPerAddress },
   );
-  const blobs = new HistoryBlobs(now, o.history);
-  const sweep = setInterval(() => {
-    sessions
-      .sweep()
-      .catch((e: unknown) =>
-        console.error(`accounts: expired links were not swept (${e instanceof Error ? e.message : String(e)})`),
-      );
-    blobs
-      .sweep()
-      .catch((e: unknown) =>
-        console.error(`accounts: expired history was not swept (${e instanceof Error ? e.message : String(e)})`),
-      );
-  }, 30_000);
-  sweep.unref();
-  server.onClose(() => {
-    clearInterval(sweep);
-    sessions.close();
-  });
+  // A place given is closed by whoever gave it.
+  const place = o.history ?? sqliteHistory(server.config.dataDir);
+  if (!o.history) server.onClose(() => place.close());
+  const blobs = new HistoryBlobs(place, now, limits.history);
+  // Counted in the accounts' store, so that neither a restart nor another node starts the count again.
+  const starts = new RateLimit('link-start', limits.linkStartsPerHour, HOUR_MS);
+  const transfers = new RateLimit('history-create', limits.historyPerDay, 24 * HOUR_MS);
+  server.background.every(30_000, 'accounts: expired links were not swept', () => sessions.sweep());
+  server.background.every(30_000, 'accounts: expired history was not swept', () => blobs.sweep());
+  // Waiting new devices are answered as they stand once the server stops.
+  server.onStop(() => sessions.close());
 
   const open = (fn: (b: Record<string, unknown>, req: IncomingMessage) => Promise<unknown>) =>
     openJsonRoute((b, req) => refusals(() => fn(b, req)));
@@ -85,7 +89,11 @@ export function installLinkRoutes(
   server.router.add(
     'POST',
     PATHS.linkStart,
-    open(async (b) => sessions.start(b['pk'] as string)),
+    open(async (b, req) => {
+      const client = clientAddress(req);
+      if ((await takeAll(store, [[starts, client]], now())) > 0) throw new LinkRefused('tooMany');
+      return sessions.start(b['pk'] as string, client);
+    }),
   );
   server.router.add(
     'POST',
@@ -126,7 +134,12 @@ export function installLinkRoutes(
   server.router.add(
     'POST',
     PATHS.historyCreate,
-    authedRoute(relay, async (_req, me) => refusals(async () => ({ id: await blobs.create(me.userId) }))),
+    authedRoute(relay, async (_req, me) =>
+      refusals(async () => {
+        if ((await takeAll(store, [[transfers, me.userId]], now())) > 0) throw refused('tooMany');
+        return { id: await blobs.create(me.userId) };
+      }),
+    ),
   );
   server.router.add(
     'PUT',

@@ -16,9 +16,11 @@ export const LINK_POLL_MS = 25_000;
 export const MAX_DEVICES = 5;
 /** Open sessions at most, so that a flood of starts cannot fill the memory. */
 export const MAX_SESSIONS = 10_000;
+/** Open sessions of one client address at most: its share of all of them. */
+export const SESSIONS_PER_ADDRESS = 20;
 const B64URL = /^[A-Za-z0-9_-]+$/;
 
-export type LinkFailure = 'expired' | 'invalid' | 'tooManyDevices' | 'busy';
+export type LinkFailure = 'expired' | 'invalid' | 'tooManyDevices' | 'busy' | 'tooMany';
 export class LinkRefused extends Error {
   constructor(readonly kind: LinkFailure) {
     super(kind);
@@ -65,6 +67,8 @@ export class LinkSessions {
       /** Where sessions are kept (by default in this process) and how nodes tell each other of changes. */
       place?: EphemeralPlace;
       changes?: PubSub;
+      /** Open sessions of one client address at most. */
+      perAddress?: number;
     } = {},
   ) {
     this.records = (o.place ?? memoryEphemeral()).records<Session>('link');
@@ -80,16 +84,21 @@ export class LinkSessions {
     return this.records.count();
   }
 
-  /** Opens a session for an ephemeral public key (URL-safe base64 of 32 bytes). */
-  async start(pk: string): Promise<{ id: string; wait: string; expiresAtMs: number }> {
+  /**
+   * Opens a session for an ephemeral public key (URL-safe base64 of 32 bytes), asked from `client` (an
+   * address, which holds only its share of the sessions: no one address fills the place for the others).
+   */
+  async start(pk: string, client = ''): Promise<{ id: string; wait: string; expiresAtMs: number }> {
     await this.sweep();
     if (typeof pk !== 'string' || pk.length !== 43 || !B64URL.test(pk)) throw new LinkRefused('invalid');
+    if ((await this.records.byOwner(client)).length >= (this.o.perAddress ?? SESSIONS_PER_ADDRESS))
+      throw new LinkRefused('tooMany');
     if ((await this.records.count()) >= MAX_SESSIONS) throw new LinkRefused('busy');
     const id = randomBytes(16).toString('base64url');
     const wait = randomBytes(24).toString('base64url');
     const expiresAtMs = this.now() + (this.o.sessionMs ?? LINK_SESSION_MS);
     const s: Session = { waitHash: hash(wait).toString('hex'), pk, expiresAtMs, taken: null, taking: false, box: null };
-    await this.records.add(id, '', s, expiresAtMs);
+    await this.records.add(id, client, s, expiresAtMs);
     return { id, wait, expiresAtMs };
   }
 

@@ -57,3 +57,12 @@ export function takeAll(
     return wait;
   });
 }
+
+/** Takes one event under every key of the checks unless one is at its limit; answers the seconds to wait then, else 0. */
+export type Limiter = (checks: readonly (readonly [RateLimit, string])[]) => Promise<number>;
+
+/** The limiter of a store, counting at `now`. */
+export const limiterOf =
+  (store: RateLimitStore, now: () => number = Date.now): Limiter =>
+  (checks) =>
+    takeAll(store, checks, now());

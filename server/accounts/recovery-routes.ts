@@ -59,10 +59,16 @@ export function installRecoveryRoutes(server: VorlinServer, relay: RelayStore, p
     req.socket.once('close', () => abort.abort());
     try {
       const r = await recoveries.poll(b['id'], b['secret'], b['wait'] === true, abort.signal);
-      sendJson(res, 200, {
-        state: r.state,
-        ...(r.device ? { userId: r.userId, deviceId: r.device.deviceId, deviceToken: r.device.deviceToken } : {}),
-      });
+      // The device let in is one more of an existing account: like a registration, it restores the
+      // account's backup first when there is one.
+      const device = r.device && {
+        userId: r.userId,
+        deviceId: r.device.deviceId,
+        deviceToken: r.device.deviceToken,
+        existing: true,
+        skipRestore: !(await service.offersRestore(r.userId)),
+      };
+      sendJson(res, 200, { state: r.state, ...device });
     } catch (e) {
       if (e instanceof RecoveryNotFound) sendJson(res, 404, { error: 'notFound' });
       else throw e;

@@ -134,7 +134,8 @@ export class Recoveries {
     try {
       device = await this.addDevice(userId);
     } catch (e) {
-      await this.records.update(r.id, r.version + 1, r.value);
+      // Another poll waiting on the ticket makes the device in its place.
+      if (await this.records.update(r.id, r.version + 1, r.value)) this.waiters.changed(r.id);
       throw e;
     }
     // The device's token is handed out once; the ticket goes with it.

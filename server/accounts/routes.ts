@@ -3,7 +3,13 @@ import type { VorlinServer } from '../app.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
 import type { RelayStore } from '../store/store.ts';
 import { consoleCodeSender, recordingCodeSender, type CodeSender } from './code-sender.ts';
-import { installDeviceRoutes, type RevokeDevice, type SharesGroup } from './devices.ts';
+import {
+  installDeviceRoutes,
+  type Blocked,
+  type ProfileSealed,
+  type RevokeDevice,
+  type SharesGroup,
+} from './devices.ts';
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../relay/relay.ts';
 import { installLinkRoutes } from './link-routes.ts';
@@ -18,11 +24,9 @@ import { AccountFailure, AccountsService, E164 } from './service.ts';
 import { openAccountsStore } from './sqlite.ts';
 import type { AccountsStore } from './store.ts';
 import { PATHS } from '../../protocol/index.ts';
+import { limitsOf } from '../config.ts';
 
 /** What the accounts area keeps. */
-const logSweep = (e: unknown): void =>
-  console.error(`accounts: expired sessions were not swept (${e instanceof Error ? e.message : String(e)})`);
-
 export interface AccountStores {
   readonly accounts: AccountsStore;
   readonly moves: MoveStore;
@@ -75,11 +79,13 @@ export function installAccounts(
     /** How nodes tell each other that a session or a waiting sign-in changed. */
     changes?: PubSub;
     sharesGroup?: SharesGroup;
+    blocked?: Blocked;
+    profileSealed?: ProfileSealed;
   },
 ): AccountsService {
   const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
-  installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.sharesGroup);
+  installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.sharesGroup, o.blocked, o.profileSealed);
   const shared = {
     ...(o.stores?.ephemeral ? { place: o.stores.ephemeral } : {}),
     ...(o.changes ? { changes: o.changes } : {}),
@@ -91,6 +97,9 @@ export function installAccounts(
   });
   const base = o.sender ?? consoleCodeSender();
   const recorder = server.config.testMode ? recordingCodeSender(base) : null;
+  // The account's devices hear that its security state changed; the server's stop waits for the telling.
+  const notify = (userId: string): void =>
+    void server.background.run('accounts: the devices were not told of a change', () => o.notifyAccount?.(userId));
   const recoveries = new Recoveries(
     async (userId) => {
       const deviceToken = randomBytes(32).toString('base64url');
@@ -98,27 +107,25 @@ export function installAccounts(
       await store.putDeviceLabel({ userId, deviceId }, 'Android', Date.now());
       return { deviceId, deviceToken };
     },
-    { onChange: (userId) => void o.notifyAccount?.(userId), ...shared },
+    { onChange: notify, ...shared },
   );
-  const sweep = setInterval(() => void recoveries.sweep().catch(logSweep), 60_000);
-  sweep.unref();
-  server.onClose(() => {
-    clearInterval(sweep);
-    recoveries.close();
-  });
+  server.background.every(60_000, 'accounts: expired sessions were not swept', () => recoveries.sweep());
+  // Waiting sign-ins are answered as they stand once the server stops.
+  server.onStop(() => recoveries.close());
   const noticeStore = o.stores?.notices ?? openNoticeStore(server.config.dataDir);
   const moves = o.stores?.moves ?? openMoveStore(server.config.dataDir);
   server.onClose(async () => {
     // The short-lived records too (the backup area's hand-overs among them): nothing is in flight now.
     await Promise.all([noticeStore.close(), moves.shut(), o.stores?.ephemeral?.close(), o.stores?.history?.close()]);
   });
-  const notices = new AccountNotices(noticeStore, (userId) => void o.notifyAccount?.(userId));
+  const notices = new AccountNotices(noticeStore, notify);
   const service = new AccountsService(relay, store, recorder ?? base, {
     recoveries,
     notices,
     moves,
     ...(server.config.moveDelayMs ? { moveDelayMs: server.config.moveDelayMs } : {}),
     ...(o.hasBackup ? { hasBackup: o.hasBackup } : {}),
+    limits: { pinChangesPerHour: limitsOf(server.config).pinChangesPerHour },
   });
   installRecoveryRoutes(server, relay, { recoveries, store, service, notices, moves });
 

@@ -3,7 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 import { hashToken } from '../relay/relay.ts';
 import type { RelayStore } from '../store/store.ts';
 import type { CodeSender } from './code-sender.ts';
-import { RateLimit, takeAll } from './rate-limit.ts';
+import { limiterOf, RateLimit, takeAll, type Limiter } from './rate-limit.ts';
 import type { AccountsStore } from './store.ts';
 import type { Recoveries } from './recovery.ts';
 import { MOVE_DELAY_MS, type MoveStore } from './moves.ts';
@@ -85,12 +85,25 @@ const sha256 = (...parts: (Uint8Array | string)[]) => {
 // The relay authenticates devices by this hash of their token.
 const hashDeviceToken = hashToken;
 
-const kdf = (pin: string, salt: Uint8Array) =>
-  new Promise<Uint8Array>((resolve, reject) =>
-    scrypt(pin, salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }, (e, key) =>
-      e ? reject(e) : resolve(new Uint8Array(key)),
-    ),
-  );
+// A PIN's hash takes a thread of the pool that also reads the app's files: at most this many run at once,
+// the others wait their turn, so that hashing never holds up what the server serves.
+const KDF_AT_ONCE = 2;
+let kdfRunning = 0;
+const kdfWaiting: (() => void)[] = [];
+const kdf = async (pin: string, salt: Uint8Array): Promise<Uint8Array> => {
+  if (kdfRunning >= KDF_AT_ONCE) await new Promise<void>((r) => kdfWaiting.push(r));
+  kdfRunning++;
+  try {
+    return await new Promise<Uint8Array>((resolve, reject) =>
+      scrypt(pin, salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }, (e, key) =>
+        e ? reject(e) : resolve(new Uint8Array(key)),
+      ),
+    );
+  } finally {
+    kdfRunning--;
+    kdfWaiting.shift()?.();
+  }
+};
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && timingSafeEqual(a, b);
 
@@ -112,6 +125,8 @@ export interface AccountsOptions {
     codesPerClient?: number;
     registersPerNumber?: number;
     registersPerClient?: number;
+    /** PIN changes of one account in an hour (each a costly hash). */
+    pinChangesPerHour?: number;
   };
 }
 
@@ -121,11 +136,14 @@ export class AccountsService {
   private readonly codesPerClient: RateLimit;
   private readonly registersPerNumber: RateLimit;
   private readonly registersPerClient: RateLimit;
+  private readonly pinChanges: RateLimit;
   private readonly recoveries: Recoveries | undefined;
   private readonly hasBackup: (userId: string) => Promise<boolean>;
   private readonly notices: AccountNotices | undefined;
   private readonly moves: MoveStore | undefined;
   readonly moveDelayMs: number;
+  /** Counts events of other areas too (in the accounts' store: across restarts and nodes). */
+  readonly limiter: Limiter;
 
   constructor(
     private readonly relay: RelayStore,
@@ -139,11 +157,13 @@ export class AccountsService {
     this.notices = o.notices;
     this.moves = o.moves;
     this.moveDelayMs = o.moveDelayMs ?? PIN_RESET_WAIT_MS;
+    this.limiter = limiterOf(store, this.now);
     const hour = 3600_000;
     this.codesPerNumber = new RateLimit('code-number', o.limits?.codesPerNumber ?? 5, hour);
     this.codesPerClient = new RateLimit('code-client', o.limits?.codesPerClient ?? 20, hour);
     this.registersPerNumber = new RateLimit('register-number', o.limits?.registersPerNumber ?? 20, hour);
     this.registersPerClient = new RateLimit('register-client', o.limits?.registersPerClient ?? 60, hour);
+    this.pinChanges = new RateLimit('pin-change', o.limits?.pinChangesPerHour ?? 10, hour);
   }
 
   async requestCode(
@@ -291,9 +311,15 @@ export class AccountsService {
     return { userId, deviceId, deviceToken, existing: account !== null, skipRestore };
   }
 
+  /** Whether a new device of the account has a backup to restore first. */
+  offersRestore(userId: string): Promise<boolean> {
+    return this.hasBackup(userId);
+  }
+
   /** Sets or replaces the account PIN (4 to 12 digits). */
   async setPin(userId: string, pin: string): Promise<void> {
     if (!PIN_FORMAT.test(pin)) throw new AccountFailure('invalid');
+    await this.limit([[this.pinChanges, userId]], this.now());
     const salt = randomBytes(16);
     await this.store.putPin({ userId, hash: await kdf(pin, salt), salt });
     await this.notices?.record(userId, 'pinChanged');

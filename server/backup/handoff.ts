@@ -121,7 +121,6 @@ export class Handoffs {
 
   /** Ends every wait on this node (on the server's stop); the boxes stay for the other nodes. */
   stop(): void {
-    this.waiters.wakeAll();
     this.waiters.close();
   }
 }

@@ -76,20 +76,8 @@ export function installBackup(
   const opens = windowLimit(HANDOFF_OPENS_PER_HOUR, now, shared.limits, 'handoff-open');
   const takes = windowLimit(HANDOFF_TAKES_PER_HOUR, now, shared.limits, 'handoff-take');
   const polls = windowLimit(HANDOFF_POLLS_PER_HOUR, now, shared.limits, 'handoff-poll');
-  const sweep = setInterval(
-    () =>
-      void handoffs
-        .sweep()
-        .catch((e: unknown) =>
-          console.error(`backup: expired hand-overs were not swept (${e instanceof Error ? e.message : String(e)})`),
-        ),
-    30_000,
-  );
-  sweep.unref();
-  server.onStop(() => {
-    clearInterval(sweep);
-    handoffs.stop();
-  });
+  server.background.every(30_000, 'backup: expired hand-overs were not swept', () => handoffs.sweep());
+  server.onStop(() => handoffs.stop());
   const limited = async (ok: Promise<boolean>) => {
     if (!(await ok)) throw new HttpError(429, 'rate_limited');
   };

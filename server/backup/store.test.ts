@@ -6,7 +6,7 @@ import { testPostgres } from '../store/test-postgres.ts';
 import { postgresBackupPlace } from './postgres.ts';
 import { backupFolder, BackupRefused, BackupStore, OLDER_KEPT_MS, STAGING_MS, type BackupPlace } from './store.ts';
 import { HANDOFF_TTL_MS, HandoffRefused, Handoffs, WindowLimit } from './handoff.ts';
-import { postgresEphemeral } from '../accounts/ephemeral.ts';
+import { postgresEphemeral, type EphemeralPlace } from '../accounts/ephemeral.ts';
 import { inProcessPubSub } from '../relay/pubsub.ts';
 
 const postgres = testPostgres();
@@ -29,6 +29,28 @@ const backends: [string, () => Promise<BackupPlace>][] = [
   ],
   ['PostgreSQL', async () => postgresBackupPlace(await postgres.fresh('backups'))],
 ];
+
+/** The place, and the next read of a record through it: what a node has seen before the test goes on. */
+function readsOf(inner: EphemeralPlace): { place: EphemeralPlace; next(id: string): Promise<void> } {
+  const waiting = new Map<string, () => void>();
+  return {
+    place: {
+      records<T>(kind: string) {
+        const records = inner.records<T>(kind);
+        return {
+          ...records,
+          async get(id: string) {
+            const got = await records.get(id);
+            waiting.get(id)?.();
+            return got;
+          },
+        };
+      },
+      close: () => inner.close(),
+    },
+    next: (id) => new Promise((resolve) => waiting.set(id, resolve)),
+  };
+}
 
 const refusal = async (run: () => unknown) => {
   try {
@@ -143,7 +165,8 @@ describe('hand-over mailboxes', () => {
     const url = await postgres.fresh('handoffs');
     const [p1, p2] = [await postgresEphemeral(url), await postgresEphemeral(url)];
     const changes = inProcessPubSub();
-    const [one, two] = [new Handoffs(Date.now, p1, changes), new Handoffs(Date.now, p2, changes)];
+    const read = readsOf(p2);
+    const [one, two] = [new Handoffs(Date.now, p1, changes), new Handoffs(Date.now, read.place, changes)];
     try {
       const { id } = await one.open(box);
       const waiting = one.wait(id, 20_000);
@@ -153,7 +176,10 @@ describe('hand-over mailboxes', () => {
       expect(await waiting).toBe(true);
       // A cancel on one node ends the wait on the other.
       const other = (await two.open(box)).id;
+      // The cancel comes once the wait has found the box: before, the box would be gone already, not cancelled.
+      const found = read.next(other);
       const cancelled = two.wait(other, 20_000);
+      await found;
       await one.cancel(other);
       expect([await cancelled, await one.size()]).toEqual([false, 0]);
     } finally {

@@ -126,7 +126,10 @@ export function backupFolder(root: string): BackupPlace {
       });
       return run;
     },
-    close: async () => {},
+    // Writes still queued for an account end before the folder counts as closed.
+    close: async () => {
+      while (tails.size > 0) await Promise.all([...tails.values()]);
+    },
   };
 }
 

@@ -82,7 +82,14 @@ export class BotClient {
       }),
     );
     const profile = new ProfileExchange(engine, (...a) => fetch(...a));
-    if (profile.own()?.name !== name) await profile.save(new CoreProfile({ name, photo: null }));
+    try {
+      if (profile.own()?.name !== name) await profile.save(new CoreProfile({ name, photo: null }));
+    } catch (e) {
+      // A client that never opened leaves nothing running.
+      profile.stop();
+      await engine.close();
+      throw e;
+    }
     const client = new BotClient(engine, profile);
     if (on) engine.listeners.add((ev) => client.dispatch(ev, on));
     return client;

@@ -10,10 +10,13 @@ import { hashToken, type Relay } from '../relay/relay.ts';
 import { BotClient, botCredentials } from './maker-client.ts';
 import { BotMakerDialogue, type MakerBots } from './maker-dialogue.ts';
 import type { BotStore } from './store.ts';
+import { HostedBots, type HostedBotsOptions } from './hosted.ts';
 
 export interface BotMakerOptions {
   /** The bot maker's user id, the one the app looks for. */
   readonly userId?: string;
+  /** The operator's model for the bots it makes, which the server then runs; null: the bots only greet. */
+  readonly hosted?: Pick<HostedBotsOptions, 'upstream' | 'usage' | 'limits'> | null;
 }
 
 /** Whether the bot maker runs: by default outside test runs; `VORLIN_BOT_MAKER` says so either way. */
@@ -40,6 +43,15 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
   relay.botOf = (id) => (id === makerId ? { seenAtMs: seen() } : known.has(id) ? { seenAtMs: 0 } : null);
 
   const newDevice = (userId: string) => (token: string) => relay.store.addDevice(userId, hashToken(token));
+  let base = () => '';
+  const hosted = o.hosted
+    ? new HostedBots({
+        ...o.hosted,
+        dir: path.join(dir, 'bots'),
+        base: () => base(),
+        credentials: (botDir, id) => botCredentials(botDir, id, newDevice(id)),
+      })
+    : null;
   const makerBots: MakerBots = {
     namesOf: async (owner) => (await bots.bots(owner)).map((b) => b.name),
     make: async (owner, name) => {
@@ -47,11 +59,18 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
       await bots.ensureAccount(id);
       await bots.addBot({ id, ownerId: owner, name, createdAtMs: Date.now(), provisionerId: null });
       known.add(id);
+      const greeting = `Hello! I am ${name}, your new bot.`;
+      if (hosted) {
+        const info = { id, owner, name };
+        hosted.remember(info);
+        await hosted.start(info, greeting);
+        return id;
+      }
       // The bot's first words open its chat on the owner's devices.
       const botDir = path.join(dir, 'bots', id);
       const bot = await BotClient.open(botDir, base(), await botCredentials(botDir, id, newDevice(id)), name);
       try {
-        bot.send(owner, `Hello! I am ${name}, your new bot.`);
+        bot.send(owner, greeting);
         await bot.flushed();
       } finally {
         await bot.close();
@@ -60,33 +79,29 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
     },
   };
   let dialogue: BotMakerDialogue | null = null;
-  let base = () => '';
-  const run = (what: string, p: Promise<void>) =>
-    p.catch((e: unknown) => console.error(`bot maker: ${what} failed (${String(e)})`));
+  // Each runs beside the requests; the server's stop waits for it.
+  const run = (what: string, p: () => Promise<void>) => void server.background.run(`bot maker: ${what} failed`, p);
+  // The start, once the server listens: the stop waits for it before it closes the client it made.
+  let started: Promise<void> = Promise.resolve();
 
   server.http.once('listening', () => {
     const a = server.http.address() as AddressInfo;
     const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.address;
     base = () => `http://${host.includes(':') ? `[${host}]` : host}:${a.port}`;
-    void run(
-      'start',
-      (async () => {
-        await bots.ensureAccount(makerId);
-        for (const id of await bots.botIds()) known.add(id);
-        const c = await BotClient.open(
-          dir,
-          base(),
-          await botCredentials(dir, makerId, newDevice(makerId)),
-          MAKER_NAME,
-          {
-            text: (from, text) => void run('answer', dialogue!.onText(from, text)),
-            press: (from, data) => void run('press', dialogue!.onPress(from, data)),
-          },
-        );
-        client = c;
-        dialogue = new BotMakerDialogue({ send: async (to, text, buttons) => c.send(to, text, buttons) }, makerBots);
-      })(),
-    );
+    started = (async () => {
+      await bots.ensureAccount(makerId);
+      for (const id of await bots.botIds()) known.add(id);
+      const c = await BotClient.open(dir, base(), await botCredentials(dir, makerId, newDevice(makerId)), MAKER_NAME, {
+        text: (from, text) => run('answer', () => dialogue!.onText(from, text)),
+        press: (from, data) => run('press', () => dialogue!.onPress(from, data)),
+      });
+      client = c;
+      dialogue = new BotMakerDialogue({ send: async (to, text, buttons) => c.send(to, text, buttons) }, makerBots);
+      for (const info of hosted?.known() ?? [])
+        await hosted!
+          .start(info)
+          .catch((e: unknown) => console.error(`bot maker: bot ${info.id} not started (${String(e)})`));
+    })().catch((e: unknown) => console.error(`bot maker: start failed (${String(e)})`));
   });
   // A person's device that comes for the first time finds the bot maker's chat waiting.
   relay.onDeviceKeyed = (d) => {
@@ -99,6 +114,8 @@ export function installBotMaker(server: VorlinServer, relay: Relay, bots: BotSto
     }
   };
   server.onStop(async () => {
+    await started;
+    await hosted?.close();
     await client?.close();
     client = null;
   });

@@ -9,10 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer } from '../../tests/core/real-server.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { turnConfigFromEnv } from './turn.ts';
-import { freePort, startCoturn, type TurnService } from '../../scripts/services.ts';
+import { freePort } from '../../scripts/services.ts';
+import { sharedService, type SharedTurn } from '../../tests/shared-services.ts';
 
-// The relay credentials against Debian's coturn, run here with the shared secret: an allocation with
-// the credentials the server hands out relays a packet; with a changed credential it is refused.
+// The relay credentials against Debian's coturn (the one the test run shares), with the shared secret: an
+// allocation with the credentials the server hands out relays a packet; with a changed credential it is refused.
 
 const run = promisify(execFile);
 const hasCoturn = ['/usr/bin/turnserver', '/usr/bin/turnutils_uclient', '/usr/bin/turnutils_peer'].every((f) =>
@@ -56,7 +57,7 @@ describe('relay credentials from the environment', () => {
 
 describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, () => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-turn-'));
-  let turn: TurnService | undefined;
+  let turn: SharedTurn | undefined;
   let peer: ChildProcess;
   let turnPort = 0;
   let peerPort = 0;
@@ -64,7 +65,7 @@ describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, 
   let close = async () => {};
 
   beforeAll(async () => {
-    turn = await startCoturn();
+    turn = await sharedService('coturn');
     [turnPort, peerPort] = [turn.port, await freePort()];
     peer = spawn('/usr/bin/turnutils_peer', ['-L', '127.0.0.1', '-p', String(peerPort)]);
     const server = testServer(path.join(root, 'server'), {
@@ -77,7 +78,6 @@ describe.skipIf(!hasCoturn)('relay credentials on coturn', { timeout: 30_000 }, 
   });
 
   afterAll(async () => {
-    await turn?.stop();
     peer?.kill();
     await close();
     fs.rmSync(root, { recursive: true, force: true });

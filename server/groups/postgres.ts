@@ -1,5 +1,7 @@
 import type { PubSub } from '../relay/pubsub.ts';
-import { migratedPool } from '../store/postgres.ts';
+import type pg from 'pg';
+import { migratedPool, pgTransaction } from '../store/postgres.ts';
+import { checkBound, ownerOf, sealedChars, type GroupBound } from './bounds.ts';
 import { countersOf, newGroupId, newInvite, type Group, type GroupStore } from './store.ts';
 
 // Groups in the PostgreSQL database every node shares. Each node keeps the groups it has read in memory
@@ -36,12 +38,43 @@ export async function openPostgresGroupStore(
   };
   const count = async (text: string, values: unknown[]): Promise<number> =>
     Number((await pool.query<{ n: string }>(text, values)).rows[0]?.n ?? 0);
-  const save = async (g: Group): Promise<void> => {
-    await pool.query(
-      `INSERT INTO groups (id, invite, data) VALUES ($1, $2, $3)
-       ON CONFLICT (id) DO UPDATE SET invite = excluded.invite, data = excluded.data`,
-      [g.id, g.invite, JSON.stringify(g)],
+  const put = (db: pg.Pool | pg.PoolClient, g: Group, owner: string | null) =>
+    db.query(
+      `INSERT INTO groups (id, invite, data, owner, chars) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (id) DO UPDATE SET invite = excluded.invite, data = excluded.data, owner = excluded.owner,
+         chars = excluded.chars`,
+      [g.id, g.invite, JSON.stringify(g), owner, sealedChars(g)],
     );
+  const save = async (g: Group, bound?: GroupBound): Promise<void> => {
+    const owner = ownerOf(g);
+    if (bound && owner !== null)
+      // The owner's groups are counted and this one kept in one step, in turn with the owner's other steps.
+      await pgTransaction(pool, async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`groups:${owner}`]);
+        const owned = (
+          await c.query<{ groups: string; chars: string }>(
+            'SELECT COUNT(*) AS groups, COALESCE(SUM(chars), 0) AS chars FROM groups WHERE owner = $1',
+            [owner],
+          )
+        ).rows[0]!;
+        const before = (
+          await c.query<{ owner: string | null; chars: number }>('SELECT owner, chars FROM groups WHERE id = $1', [
+            g.id,
+          ])
+        ).rows[0];
+        checkBound(
+          bound,
+          { groups: Number(owned.groups), chars: Number(owned.chars) },
+          before ? { chars: before.chars, mine: before.owner === owner } : null,
+          g,
+        );
+        await put(c, g, owner);
+      }).catch((e: unknown) => {
+        // The change refused is in the group as read: read it again as kept.
+        cached.delete(g.id);
+        throw e;
+      });
+    else await put(pool, g, owner);
     remember(g);
     // The other nodes read it again; this one has it as saved.
     changes?.publish(GROUPS_TOPIC, g.id);
@@ -50,9 +83,9 @@ export async function openPostgresGroupStore(
     listen,
     get: async (id) => cached.get(id) ?? read('id', id),
     byInvite: (secret) => read('invite', secret),
-    async create(fields) {
+    async create(fields, bound) {
       const g: Group = { ...fields, id: newGroupId(), invite: newInvite() };
-      await save(g);
+      await save(g, bound);
       return g;
     },
     save,

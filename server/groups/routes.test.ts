@@ -116,6 +116,42 @@ describe('group routes', { timeout: 30_000 }, () => {
     expect(rows[0]).not.toContain('Plans');
   });
 
+  it('answer a null or a text among topics with a bad request, and add nobody by someone who blocked them', async () => {
+    const a = await kit.client('+4917000047005', 'a');
+    const b = await kit.client('+4917000047006', 'b');
+    const c = await kit.client('+4917000047007', 'c');
+    const made = await post(a, PATHS.groupCreate, { members: [b.e.me], key: keyId, name: seal('Pals') });
+    const id = made.body['id'] as string;
+    for (const topics of [[null], ['general'], [[]]])
+      await expect(post(a, PATHS.groupChange, { id, op: 'topics', topicsOn: true, topics })).resolves.toEqual({
+        status: 400,
+        body: { error: 'topics must be a list of objects' },
+      });
+    await expect(
+      post(a, PATHS.groupChange, { id, op: 'seal', key: 'k2', name: seal('P'), preview: seal('P'), topics: [null] }),
+    ).resolves.toMatchObject({ status: 400 });
+    const res = await fetch(`${c.e.config.serverUrl.replace(/\/+$/, '')}${PATHS.blocks}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${c.e.config.deviceToken}` },
+      body: JSON.stringify({ user: a.e.me, blocked: true }),
+    });
+    expect(res.status).toBe(200);
+    const refused = { status: 403, body: { error: 'this user cannot be added by you; send them the invite link' } };
+    await expect(post(a, PATHS.groupChange, { id, op: 'add', users: [c.e.me] })).resolves.toMatchObject(refused);
+    await expect(
+      post(a, PATHS.groupCreate, { members: [c.e.me], key: keyId, name: seal('Pals') }),
+    ).resolves.toMatchObject(refused);
+    // Unblocked, they may be added again.
+    await fetch(`${c.e.config.serverUrl.replace(/\/+$/, '')}${PATHS.blocks}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${c.e.config.deviceToken}` },
+      body: JSON.stringify({ user: a.e.me, blocked: false }),
+    });
+    await expect(post(a, PATHS.groupChange, { id, op: 'add', users: [c.e.me] })).resolves.toMatchObject({
+      status: 200,
+    });
+  });
+
   it('serve members the sealed fields and the id of the key they are sealed under', async () => {
     const a = await kit.client('+4917000047003', 'a');
     const b = await kit.client('+4917000047004', 'b');

@@ -96,4 +96,17 @@ describe.each(backends)('who may take a handle, on %s', (_name, open) => {
     expect(await store.holder('carol')).toBe(winner);
     expect(await store.handleOf('u-b')).toBe(winner === 'u-b' ? 'carol' : 'bobby');
   });
+
+  it('keeps whose number is hidden from discovery, until it is shown again or the account deleted', async () => {
+    expect(await store.phoneHidden('u-a')).toBe(false);
+    await store.setPhoneHidden('u-a', true, 1000);
+    await store.setPhoneHidden('u-a', true, 2000);
+    await store.setPhoneHidden('u-c', true, 2000);
+    expect([...(await store.hiddenAmong(['u-a', 'u-b', 'u-c']))].sort()).toEqual(['u-a', 'u-c']);
+    await store.setPhoneHidden('u-c', false, 3000);
+    expect(await store.phoneHidden('u-c')).toBe(false);
+    await store.forget('u-a');
+    expect([...(await store.hiddenAmong(['u-a', 'u-c']))]).toEqual([]);
+    expect([...(await store.hiddenAmong([]))]).toEqual([]);
+  });
 });

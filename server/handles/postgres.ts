@@ -2,7 +2,7 @@ import { migratedPool, pgTransaction } from '../store/postgres.ts';
 import type { HandleStore } from './store.ts';
 
 // Public handles in the PostgreSQL database every node shares: a handle taken through one node is taken
-// for all, and two nodes never give one handle to two accounts.
+// for all, and two nodes never give one handle to two accounts. The numbers hidden from discovery too.
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -79,7 +79,24 @@ export async function openPostgresHandleStore(url: string, o: { connectMs?: numb
             [had, Date.now()],
           );
         await c.query('DELETE FROM handle_changes WHERE user_id = $1', [userId]);
+        await c.query('DELETE FROM phone_hidden WHERE user_id = $1', [userId]);
       }),
+    phoneHidden: async (u) => (await one('SELECT 1 AS x FROM phone_hidden WHERE user_id = $1', [u])) !== null,
+    async setPhoneHidden(u, hidden, atMs) {
+      if (hidden)
+        await pool.query('INSERT INTO phone_hidden (user_id, hidden_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+          u,
+          atMs,
+        ]);
+      else await pool.query('DELETE FROM phone_hidden WHERE user_id = $1', [u]);
+    },
+    async hiddenAmong(users) {
+      if (users.length === 0) return new Set<string>();
+      const r = await pool.query<{ user_id: string }>('SELECT user_id FROM phone_hidden WHERE user_id = ANY($1)', [
+        [...users],
+      ]);
+      return new Set(r.rows.map((x) => x.user_id));
+    },
     close: () => pool.end(),
   };
 }

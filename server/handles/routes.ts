@@ -1,5 +1,6 @@
-// Public handles: checking one, taking or giving up the own one, reading it, and finding who holds one.
-// The account is the device of the bearer token.
+// Public handles: checking one, taking or giving up the own one, reading it, and finding who holds one; and
+// the switch that hides the own number from discovery, which the relay's look-up by number obeys. The
+// account is the device of the bearer token.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
 import { bearerDevice } from '../http/bearer.ts';
@@ -86,5 +87,22 @@ export function installHandles(
       return user ? { handle: h, user } : { handle: h, user: null };
     }),
   );
+  server.router.add(
+    'GET',
+    PATHS.discovery,
+    authed(async (_req, me) => ({ phoneHidden: await store.phoneHidden(me.userId) })),
+  );
+  server.router.add(
+    'PUT',
+    PATHS.discovery,
+    authed(async (req, me) => {
+      const b = (await readJson(req, 256)) as { phoneHidden?: unknown } | null;
+      if (typeof b?.phoneHidden !== 'boolean') throw new HttpError(400, 'phoneHidden must be true or false');
+      await store.setPhoneHidden(me.userId, b.phoneHidden, now());
+      return { phoneHidden: await store.phoneHidden(me.userId) };
+    }),
+  );
+  // A hidden number is not found: the look-up answers as for a number nobody has.
+  relay.hiddenAmong = (users) => store.hiddenAmong(users);
   return store;
 }

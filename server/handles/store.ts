@@ -1,8 +1,9 @@
 import { openSideTables } from '../store/side-tables.ts';
 import { promiseOf, promised } from '../store/serial.ts';
 
-// Public handles: one per account at most, and the handles given up lately, held for their last holder.
-// In the relay's SQLite file, or in the PostgreSQL database every node shares (server/handles/postgres.ts).
+// Public handles: one per account at most, and the handles given up lately, held for their last holder;
+// and whether an account may be found by its phone number. In the relay's SQLite file, or in the
+// PostgreSQL database every node shares (server/handles/postgres.ts).
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS handles (
@@ -19,6 +20,10 @@ CREATE TABLE IF NOT EXISTS handle_changes (
   user_id TEXT PRIMARY KEY,
   changed_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS phone_hidden (
+  user_id TEXT PRIMARY KEY,
+  hidden_at INTEGER NOT NULL
+) WITHOUT ROWID;
 `;
 
 export interface HandleStore {
@@ -33,6 +38,11 @@ export interface HandleStore {
    */
   set(userId: string, handle: string, atMs: number): Promise<boolean>;
   forget(userId: string): Promise<void>;
+  /** Whether the account's number is hidden from discovery by phone number. */
+  phoneHidden(userId: string): Promise<boolean>;
+  setPhoneHidden(userId: string, hidden: boolean, atMs: number): Promise<void>;
+  /** Those of the users whose number is hidden. */
+  hiddenAmong(userIds: readonly string[]): Promise<ReadonlySet<string>>;
   close(): Promise<void>;
 }
 
@@ -51,6 +61,9 @@ export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleS
     put: db.prepare('INSERT INTO handles (handle, user_id, set_at) VALUES (?, ?, ?)'),
     changed: db.prepare('INSERT OR REPLACE INTO handle_changes (user_id, changed_at) VALUES (?, ?)'),
     forgetChanges: db.prepare('DELETE FROM handle_changes WHERE user_id = ?'),
+    hidden: db.prepare<[string], { user_id: string }>('SELECT user_id FROM phone_hidden WHERE user_id = ?'),
+    hide: db.prepare('INSERT OR IGNORE INTO phone_hidden (user_id, hidden_at) VALUES (?, ?)'),
+    show: db.prepare('DELETE FROM phone_hidden WHERE user_id = ?'),
   };
   const set = db.transaction((userId: string, handle: string, atMs: number): boolean => {
     const holder = handle ? q.holder.get(handle)?.user_id : undefined;
@@ -74,6 +87,7 @@ export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleS
     // A deleted account's handle is free for anyone after the same hold.
     if (had) q.release.run(had, '', Date.now());
     q.forgetChanges.run(userId);
+    q.show.run(userId);
   });
   return promised(
     {
@@ -86,6 +100,12 @@ export function openHandleStore(dataDir: string, file = 'relay.sqlite'): HandleS
       lastChange: (u: string) => q.change.get(u)?.changed_at ?? null,
       set: (u: string, h: string, at: number) => set(u, h, at),
       forget: (u: string) => void forget(u),
+      phoneHidden: (u: string) => q.hidden.get(u) !== undefined,
+      setPhoneHidden(u: string, hidden: boolean, at: number) {
+        if (hidden) q.hide.run(u, at);
+        else q.show.run(u);
+      },
+      hiddenAmong: (users: readonly string[]) => new Set(users.filter((u) => q.hidden.get(u) !== undefined)),
       close: () => void db.close(),
     },
     promiseOf,

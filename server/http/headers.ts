@@ -1,47 +1,12 @@
 import type { ServerResponse } from 'node:http';
+import { API_POLICY, APP_POLICY, COMMON_SECURITY_HEADERS } from '../../protocol/security-headers.ts';
 
 // The security headers of every reply, the app's and the API's alike; set once, before any route
-// writes its own headers.
-//
-// The app's content policy: scripts only from the app's own files (no inline script, no eval: the
-// core's codec then uses its loops instead of generated code); styles from its files and inline,
-// because components set keyframes and the fonts' faces in style elements and the emoji picker styles
-// its shadow root so; pictures, sound and video also from blob: and data: addresses, which the app
-// makes for media it decrypted; connections to its own server and, over TLS, to another one the user
-// chose; WebAssembly compiled from the app's own files (the speech engines), never JavaScript eval; workers from its files and blob: (the animation player starts one so); no plug-ins, no
-// <base>, forms only to itself, and no page may frame it.
-
-const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' https: wss: blob: data:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/** The API answers JSON and bytes, never a page: nothing in it may run, load or be framed. */
-const API_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
-
-const COMMON: Readonly<Record<string, string>> = {
-  // The overlay guard of the web: no other site may show the app in a frame to trick a tap.
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  // Calls, voice notes, locations and screen sharing, for the app's own pages only.
-  'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self), display-capture=(self)',
-  'cross-origin-opener-policy': 'same-origin',
-};
+// writes its own headers. What the app's content policy allows, and why, is written beside it
+// (protocol/security-headers.ts), where the installed shell takes it from too.
 
 /** Sets the security headers for a reply to `pathname`; the API's paths begin with `apiPrefix`. */
 export function setSecurityHeaders(res: ServerResponse, pathname: string, apiPrefix: string): void {
-  for (const [name, value] of Object.entries(COMMON)) res.setHeader(name, value);
+  for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS)) res.setHeader(name, value);
   res.setHeader('content-security-policy', pathname.startsWith(apiPrefix) ? API_POLICY : APP_POLICY);
 }

@@ -40,6 +40,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** When to ask again, for a refusal by a limit (told in the Retry-After header). */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -108,4 +110,26 @@ export function bearerToken(req: IncomingMessage): string | null {
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
+/**
+ * The client as per-address limits count it: an IPv4 address as it is, an IPv6 address by its first 64
+ * bits (what one subscriber is given; its other addresses are not other clients).
+ */
+export function clientAddress(req: IncomingMessage): string {
+  return addressKey(req.socket.remoteAddress ?? '');
+}
+
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.split('%')[0]!.toLowerCase().split('::') as [string?, string?];
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') ? (tail ? tail.split(':') : []) : [];
+  const groups = [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

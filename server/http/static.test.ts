@@ -20,6 +20,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'assets', 'main-AbCd1234.js.map'), '{"sources":["secret.ts"]}');
   fs.writeFileSync(path.join(dir, 'assets', 'tiny-AbCd1234.js'), 'export {};');
   fs.writeFileSync(path.join(dir, 'sw.js'), script);
+  // Larger than the socket's buffers, so that a client can leave in the middle of it.
+  fs.writeFileSync(path.join(dir, 'assets', 'big-AbCd1234.wasm'), Buffer.alloc(8 * 1024 * 1024, 7));
   await precompress(dir);
   server = http.createServer((req, res) => serveStatic(dir, req, res, new URL(req.url ?? '/', 'http://x')));
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -102,6 +104,33 @@ describe('the static files', () => {
     expect(r.headers['content-encoding']).toBe('br');
     expect(Number(r.headers['content-length'])).toBe(fs.statSync(path.join(dir, 'assets', 'main-AbCd1234.js.br')).size);
     expect(r.body.length).toBe(0);
+  });
+});
+
+/** Starts a download of `pathname` and leaves once the first bytes came, as a reloaded page does. */
+function leaveMidway(pathname: string) {
+  return new Promise<void>((resolve, reject) => {
+    const req = http.get(`${base}${pathname}`, (res) => {
+      res.once('data', () => {
+        req.destroy();
+        resolve();
+      });
+    });
+    req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+  });
+}
+
+const openFiles = () => fs.readdirSync('/proc/self/fd').length;
+
+describe('a download the client leaves', () => {
+  it('closes the file it read from', async () => {
+    await leaveMidway('/assets/big-AbCd1234.wasm');
+    await new Promise((r) => setTimeout(r, 100));
+    const before = openFiles();
+    for (let i = 0; i < 10; i++) await leaveMidway('/assets/big-AbCd1234.wasm');
+    await expect.poll(openFiles).toBeLessThanOrEqual(before);
+    // The server still answers in full.
+    expect((await get('/assets/big-AbCd1234.wasm')).body.length).toBe(8 * 1024 * 1024);
   });
 });
 

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TYPES: Record<string, string> = {
@@ -118,7 +119,9 @@ export function serveStatic(appDir: string, req: IncomingMessage, res: ServerRes
     res.end();
     return;
   }
-  fs.createReadStream(chosen.file).pipe(res);
+  // pipeline closes the file when the client goes away mid-download (a reload, a closed tab) and ends the
+  // reply if reading fails; a plain pipe kept the file open for good, and a read error would crash the server.
+  pipeline(fs.createReadStream(chosen.file), res, () => {});
 }
 
 function safeStat(file: string): fs.Stats | null {

@@ -8,16 +8,26 @@ import { HttpError, isLoopback, readBody, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import { PATHS } from '../../protocol/index.ts';
 import { openNetReportStore, type NetReportStore } from './store.ts';
+import { RateLimit, type Limiter } from '../accounts/rate-limit.ts';
+import { limitsOf } from '../config.ts';
 
 export const MAX_BLOB = 1 << 20;
 export const MAX_REPORT = 256 * 1024;
+const DAY_MS = 24 * 3_600_000;
 
 export function installNetcheck(
   server: VorlinServer,
   relay: Relay,
   store: NetReportStore = openNetReportStore(server.config.dataDir),
+  /** Counts each device's reports (by default in this process only). */
+  limiter?: Limiter,
 ): NetReportStore {
   server.onClose(() => store.close());
+  const limits = limitsOf(server.config);
+  const rate = new RateLimit('net-reports', limits.netReportsPerDay, DAY_MS);
+  server.background.every(3_600_000, 'netcheck: old reports were not swept', () =>
+    store.sweep(Date.now() - limits.netReportKeepMs),
+  );
 
   server.router.add('GET', PATHS.netBlob, async (_req, res, url) => {
     const size = Number(url.searchParams.get('size') ?? '65536');
@@ -35,6 +45,8 @@ export function installNetcheck(
     if (!secure && !isLoopback(req)) throw new HttpError(403, 'reports are taken over HTTPS only');
     const me = await bearerDevice(req, res, relay);
     if (!me) return;
+    const wait = limiter ? await limiter([[rate, `${me.userId}/${me.deviceId}`]]) : 0;
+    if (wait > 0) throw new HttpError(429, 'too many reports', wait);
     const text = (await readBody(req, MAX_REPORT)).toString('utf8');
     let report: unknown;
     try {
@@ -44,7 +56,10 @@ export function installNetcheck(
     }
     if (!report || typeof report !== 'object' || Array.isArray(report))
       throw new HttpError(400, 'the report is not an object');
-    await store.add(me.userId, me.deviceId, Date.now(), text);
+    const now = Date.now();
+    const bound = { max: limits.netReportsKept, sinceMs: now - limits.netReportKeepMs };
+    if (!(await store.add(me.userId, me.deviceId, now, text, bound)))
+      throw new HttpError(429, 'the reports of this device are kept in full', DAY_MS / 1000);
     sendJson(res, 200, {});
   });
   return store;

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { FRAME_BYTES, PATHS, muLawWav } from '../../protocol/index.ts';
+import { Pending } from '../background.ts';
 import type { PstnCallRecord, PstnCallStore, PstnDevice } from './store.ts';
 import type { VoicemailStore } from './voicemail-store.ts';
 
@@ -32,6 +33,8 @@ export interface CallLine {
   sendAudio(frame: Uint8Array): void;
   /** The caller hung up. */
   hangUp(): void;
+  /** The caller pressed a key; the device hears of it in a "dtmf" frame (an app that knows none drops it). */
+  dtmf?(digit: string): void;
 }
 
 /** Who a device token belongs to. */
@@ -49,6 +52,8 @@ export interface BridgeOptions {
   /** Where a caller whom no device takes is recorded; none: the call just waits. */
   voicemail?: VoicemailStore | null;
   voicemailAfterMs?: number;
+  /** A voicemail of the account was stored. */
+  onVoicemail?: (owner: string) => void;
   log?: (line: string) => void;
 }
 
@@ -107,7 +112,10 @@ export class PstnBridge {
   private readonly now: () => number;
   private readonly voicemail: VoicemailStore | null;
   private readonly voicemailAfterMs: number;
+  private readonly onVoicemail: (owner: string) => void;
   private readonly log: (line: string) => void;
+  /** Calls ending, devices joining, upgrades being checked: the bridge closes once they are done. */
+  private readonly pending = new Pending();
 
   constructor(
     private readonly store: PstnCallStore,
@@ -121,11 +129,15 @@ export class PstnBridge {
     this.now = o.now ?? Date.now;
     this.voicemail = o.voicemail ?? null;
     this.voicemailAfterMs = o.voicemailAfterMs ?? VOICEMAIL_AFTER_MS;
+    this.onVoicemail = o.onVoicemail ?? (() => {});
     this.log = o.log ?? ((line) => console.warn(line));
   }
 
-  /** A call comes in from the telephone side; the device is woken by the caller of this. */
-  async startCall(call: PstnCallRecord, caller: CallerSide): Promise<CallLine> {
+  /**
+   * A call comes in from the telephone side; the device is woken by the caller of this. `voicemailAfterMs`
+   * (0: at once, for an owner off duty) takes the place of the bridge's wait for a device.
+   */
+  async startCall(call: PstnCallRecord, caller: CallerSide, o: { voicemailAfterMs?: number } = {}): Promise<CallLine> {
     await this.store.add(call);
     const live: Live = {
       call,
@@ -140,11 +152,12 @@ export class PstnBridge {
       toVoicemail: null,
     };
     this.calls.set(call.id, live);
-    if (this.voicemail) live.toVoicemail = setTimeout(() => this.startVoicemail(live), this.voicemailAfterMs);
+    if (this.voicemail)
+      live.toVoicemail = setTimeout(() => this.startVoicemail(live), o.voicemailAfterMs ?? this.voicemailAfterMs);
     return {
       sendAudio: (frame) => {
         if (live.recording && !live.ended) {
-          if (live.recorded + frame.length > VOICEMAIL_MAX_BYTES) return void this.finish(live, 'limit');
+          if (live.recorded + frame.length > VOICEMAIL_MAX_BYTES) return this.end(live, 'limit');
           live.recording.push(frame.slice());
           live.recorded += frame.length;
           return;
@@ -152,7 +165,12 @@ export class PstnBridge {
         const ws = live.ws;
         if (!live.ended && ws && ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
       },
-      hangUp: () => void this.finish(live, 'caller'),
+      hangUp: () => this.end(live, 'caller'),
+      dtmf: (digit) => {
+        const ws = live.ws;
+        if (!live.ended && ws && ws.readyState === ws.OPEN && /^[0-9*#A-D]$/.test(digit))
+          ws.send(JSON.stringify({ type: 'dtmf', call_id: live.call.id, digit }));
+      },
     };
   }
 
@@ -177,14 +195,16 @@ export class PstnBridge {
     }
     if (url.pathname !== PATHS.pstnWs) return false;
     const id = url.searchParams.get('call') ?? '';
-    void (async () => {
-      const live = PLAIN_ID.test(id) ? this.calls.get(id) : undefined;
-      if (!live || live.ended || !(await this.store.live(id))) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, live));
-    })().catch(() => socket.destroy());
+    void this.pending.track(
+      (async () => {
+        const live = PLAIN_ID.test(id) ? this.calls.get(id) : undefined;
+        if (!live || live.ended || !(await this.store.live(id))) {
+          socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          return;
+        }
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, live));
+      })().catch(() => socket.destroy()),
+    );
     return true;
   }
 
@@ -205,7 +225,15 @@ export class PstnBridge {
         clearTimeout(authTimer);
         const f = isBinary ? null : typeOf(textOf(data));
         if (f?.type !== 'auth' || typeof f.token !== 'string') return refuse('no authentication');
-        void this.join(ws, live, f.token).then((why) => (why ? refuse(why) : (stage = 'joined')));
+        void this.pending.track(
+          this.join(ws, live, f.token).then(
+            (why) => (why ? refuse(why) : (stage = 'joined')),
+            (e: unknown) => {
+              this.log(`pstn: a device could not join a call (${String(e)})`);
+              refuse('the call could not be joined');
+            },
+          ),
+        );
         return;
       }
       if (stage !== 'joined' || live.ended) return;
@@ -220,12 +248,12 @@ export class PstnBridge {
         const dropped = live.queue.length;
         live.queue = [];
         live.caller.cleared(dropped);
-      } else if (t === 'end') void this.finish(live, 'device');
+      } else if (t === 'end') this.end(live, 'device');
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
       clearInterval(ping);
-      if (live.ws === ws) void this.finish(live, 'lost');
+      if (live.ws === ws) this.end(live, 'lost');
     });
     ws.on('error', () => ws.terminate());
   }
@@ -248,7 +276,7 @@ export class PstnBridge {
       JSON.stringify({ type: 'start', call_id: c.id, from: c.from, max_secs: c.maxSecs, attestation: c.attestation }),
     );
     this.startClock(live);
-    live.limit = setTimeout(() => void this.finish(live, 'limit'), c.maxSecs * 1000);
+    live.limit = setTimeout(() => this.end(live, 'limit'), c.maxSecs * 1000);
     live.caller.joined(device);
     return null;
   }
@@ -273,7 +301,7 @@ export class PstnBridge {
     live.toVoicemail = null;
     if (live.ended || live.ws) return;
     live.recording = [];
-    live.limit = setTimeout(() => void this.finish(live, 'limit'), live.call.maxSecs * 1000);
+    live.limit = setTimeout(() => this.end(live, 'limit'), live.call.maxSecs * 1000);
     live.caller.toVoicemail?.();
   }
 
@@ -296,9 +324,17 @@ export class PstnBridge {
         },
         muLawWav(data),
       );
+      this.onVoicemail(live.call.owner);
     } catch (e) {
       this.log(`pstn: voicemail not stored (${String(e)})`);
     }
+  }
+
+  /** Ends the call in the background; the bridge's close waits for it. */
+  private end(live: Live, by: PstnEndedBy): void {
+    void this.pending.track(
+      this.finish(live, by).catch((e: unknown) => this.log(`pstn: a call did not end cleanly (${String(e)})`)),
+    );
   }
 
   private async finish(live: Live, by: PstnEndedBy): Promise<void> {
@@ -320,9 +356,10 @@ export class PstnBridge {
     live.caller.ended(by);
   }
 
-  /** Ends every call (the server is going away). */
+  /** Ends every call (the server is going away); answers once nothing of the bridge runs any more. */
   async close(): Promise<void> {
-    await Promise.all([...this.calls.values()].map((l) => this.finish(l, 'lost')));
+    for (const l of [...this.calls.values()]) this.end(l, 'lost');
+    await this.pending.settled();
     for (const ws of this.wss.clients) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

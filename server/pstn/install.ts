@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { VorlinServer } from '../app.ts';
 import { bearerDevice } from '../http/bearer.ts';
 import { HttpError, isLoopback, readJson, sendJson } from '../http/router.ts';
-import { phoneCallWake } from '../push/payload.ts';
+import { messageWake, phoneCallWake } from '../push/payload.ts';
 import type { Waker } from '../push/waker.ts';
 import type { DeviceKey } from '../push/store.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -10,18 +10,34 @@ import { PstnBridge, type BridgeOptions, type PstnDevices } from './bridge.ts';
 import { isDiversionReason, type DiversionReason } from './duty-store.ts';
 import { memoryPstnStore, type PstnCallStore } from './store.ts';
 import { fileVoicemailStore, type VoicemailStore } from './voicemail-store.ts';
-import { parseCallScript, simulateCall, type SimulatedCall } from './simulator.ts';
+import { parseCallScript, simulateCall } from './simulator.ts';
+import type { SipConfig } from './sip/config.ts';
+import { installSipTrunk } from './sip/install.ts';
+import type { SipTestTrace } from './sip/test-trace.ts';
+import type { SipTrunk } from './sip/trunk.ts';
 
 export interface PstnRelay extends PstnDevices {
-  readonly store: { devices(userId: string): Promise<readonly DeviceKey[]> };
+  readonly store: {
+    devices(userId: string): Promise<readonly DeviceKey[]>;
+    accountByPhone(phone: string): Promise<{ userId: string } | null>;
+  };
+}
+
+/** A call as the test endpoints show it: the simulator's, or one on the trunk. */
+interface TestCallView {
+  readonly id: string;
+  now(): number;
+  readonly over: boolean;
+  readonly playedFrames: number;
+  readonly timeline: readonly unknown[];
 }
 
 /**
- * Serves "/v1/pstn/ws?call=<id>" beside the relay's socket. No carrier trunk ships: a forwarded call
- * comes from a `CallerSide` an operator adds. In test mode, on loopback only, "POST /v1/test/pstn/call"
- * starts a simulated call (with the carrier's "diversion" reason when given) and wakes the owner's devices with
- * the "pstn" wake-up, and
- * "GET /v1/test/pstn/call?id=" answers its timeline.
+ * Serves "/v1/pstn/ws?call=<id>" beside the relay's socket, and, with `sip`, the carrier's trunk whose
+ * forwarded calls reach it (started by the caller, once the stores are open). In test mode, on loopback only,
+ * "POST /v1/test/pstn/call" starts a simulated call (with the carrier's "diversion" reason when given) and
+ * wakes the owner's devices with the "pstn" wake-up, and "GET /v1/test/pstn/call?id=" answers the timeline
+ * of a simulated call or of one on the trunk.
  */
 export function installPstn(
   server: VorlinServer,
@@ -33,11 +49,26 @@ export function installPstn(
     bridge?: BridgeOptions;
     /** A forwarded call came with the carrier's diversion reason; the duty's report keeps it. */
     diversions?: (owner: string, reason: DiversionReason) => Promise<void>;
+    /** Whether the owner is on duty; off duty, the trunk's calls go to voicemail at once. */
+    onDuty?: (owner: string) => Promise<boolean>;
+    /** The carrier's trunk and the service number it forwards to. */
+    sip?: { readonly config: SipConfig; readonly serviceNumber: string } | null;
   } = {},
-): PstnBridge {
+): { bridge: PstnBridge; trunk: SipTrunk | null } {
   const store = o.store ?? memoryPstnStore();
   const voicemail = o.voicemail ?? fileVoicemailStore(path.join(server.config.dataDir, 'voicemail'));
-  const bridge = new PstnBridge(store, relay, { voicemail, ...o.bridge });
+  if (voicemail.opened) server.opening(voicemail.opened);
+  const wakeAll = async (owner: string, payload: ReturnType<typeof messageWake>) =>
+    Promise.all((await relay.store.devices(owner)).map((d) => waker.deliver(d, payload)));
+  const bridge = new PstnBridge(store, relay, {
+    voicemail,
+    // A new voicemail wakes the owner's devices, which fetch it.
+    onVoicemail: (owner) =>
+      void wakeAll(owner, messageWake({ priority: 'normal' })).catch((e: unknown) =>
+        console.warn(`pstn: voicemail wake-up failed (${String(e)})`),
+      ),
+    ...o.bridge,
+  });
   const onUpgrade = (...a: Parameters<PstnBridge['upgrade']>): void => void bridge.upgrade(...a);
   server.http.on('upgrade', onUpgrade);
   server.onStop(async () => {
@@ -48,8 +79,20 @@ export function installPstn(
   server.onClose(() => voicemail.close());
   installVoicemailRoutes(server, relay, voicemail);
 
+  const sims = new Map<string, TestCallView>();
+  const traces = new Map<string, SipTestTrace>();
+  const trunk = o.sip
+    ? installSipTrunk(server, o.sip.config, o.sip.serviceNumber, {
+        bridge,
+        owners: relay.store,
+        onDuty: o.onDuty ?? (() => Promise.resolve(true)),
+        diversion: o.diversions ?? (() => Promise.resolve()),
+        wake: async (owner, callId) => void (await wakeAll(owner, phoneCallWake(callId))),
+        ...(server.config.testMode ? { testCalls: traces } : {}),
+      })
+    : null;
+
   if (server.config.testMode) {
-    const sims = new Map<string, SimulatedCall>();
     server.router.add('POST', PATHS.testPstnCall, async (req, res) => {
       if (!isLoopback(req)) throw new HttpError(404, 'not found');
       let script;
@@ -67,10 +110,7 @@ export function installPstn(
       const sim = await simulateCall(bridge, script);
       sims.set(sim.id, sim);
       if (diversion) await o.diversions?.(script.owner, diversion);
-      const payload = phoneCallWake(sim.id);
-      const deliveries = await Promise.all(
-        (await relay.store.devices(script.owner)).map((d) => waker.deliver(d, payload)),
-      );
+      const deliveries = await wakeAll(script.owner, phoneCallWake(sim.id));
       sendJson(res, 200, {
         call_id: sim.id,
         connections: deliveries.filter((x) => x.connection).length,
@@ -78,7 +118,8 @@ export function installPstn(
       });
     });
     server.router.add('GET', PATHS.testPstnCall, (req, res, url) => {
-      const sim = isLoopback(req) ? sims.get(url.searchParams.get('id') ?? '') : undefined;
+      const id = url.searchParams.get('id') ?? '';
+      const sim = isLoopback(req) ? (sims.get(id) ?? traces.get(id)) : undefined;
       if (!sim) throw new HttpError(404, 'not found');
       sendJson(res, 200, {
         call_id: sim.id,
@@ -90,7 +131,7 @@ export function installPstn(
       });
     });
   }
-  return bridge;
+  return { bridge, trunk };
 }
 
 const VOICEMAIL_FOLDER = `${PATHS.pstnVoicemail}/` as const;

@@ -106,7 +106,9 @@ describe('the PSTN bridge', () => {
     ['sends no auth frame', undefined],
     ['uses a token of another account', 'other'],
     ['uses an unknown token', 'x'.repeat(43)],
-  ])('closes with 1008 and sends no audio when the device %s', async (_n, token) => {
+    // The bridge waits its whole time for an auth frame after the line is spoken: longer than a busy
+    // machine's default test time.
+  ])('closes with 1008 and sends no audio when the device %s', { timeout: 20_000 }, async (_n, token) => {
     const owner = await account('+15550001002');
     const other = await account('+15550001003');
     const id = await call({
@@ -192,7 +194,8 @@ describe('the PSTN bridge', () => {
     expect(a.closed!.code).toBe(1000);
     expect((await sim(id)).timeline.at(-1)).toMatchObject({ kind: 'end', by: 'device' });
   });
-  it('speaks a line over the secretary, and the next one only after it falls silent', async () => {
+  // Played in real time: two seconds of the caller's tone, and the lines and the silence around it.
+  it('speaks a line over the secretary, and the next one only after it falls silent', { timeout: 20_000 }, async () => {
     const owner = await account('+15550001006');
     const id = await call({
       owner: owner.userId,

@@ -9,6 +9,7 @@ import {
 } from '../../protocol/index.ts';
 import type { CallerSide, CallLine, PstnBridge, PstnEndedBy } from './bridge.ts';
 import { speakInNode } from './espeak.ts';
+import { PlayedRuns } from './played-runs.ts';
 
 // The test runs' telephone caller: it speaks a script of lines rendered with espeak-ng (8 kHz mu-law),
 // sends silence between them, and writes down a timeline of what it said and what it heard, which tests
@@ -61,7 +62,7 @@ export class SimulatedCall implements CallerSide {
   private lastLineEnd = 0;
   private lastPlayed = -Infinity;
   private playedSinceLine = false;
-  private run: { t: number; frames: number; sum: number; n: number } | null = null;
+  private readonly runs = new PlayedRuns();
   private done = false;
   /** Frames of ours the bridge has played so far. */
   playedFrames = 0;
@@ -150,19 +151,12 @@ export class SimulatedCall implements CallerSide {
     }
     if (!pcm) return this.closeRun();
     this.playedFrames++;
-    this.run ??= { t, frames: 0, sum: 0, n: 0 };
-    this.run.frames++;
-    for (const s of pcm) this.run.sum += s * s;
-    this.run.n += pcm.length;
+    this.runs.add(t, pcm);
   }
 
   private closeRun(): void {
-    const r = this.run;
-    if (!r) return;
-    this.run = null;
-    const rms = Math.sqrt(r.sum / r.n);
-    const dbfs = rms === 0 ? -120 : Math.round(20 * Math.log10(rms / 32768) * 10) / 10;
-    this.timeline.push({ kind: 'played', t: r.t, frames: r.frames, dbfs });
+    const r = this.runs.close();
+    if (r) this.timeline.push(r);
   }
 
   cleared(dropped: number): void {

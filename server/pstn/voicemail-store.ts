@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Pending } from '../background.ts';
 
 // The voicemails the bridge recorded for callers no device took. Each is a mu-law WAV with a small JSON
 // record beside it in the server's data folder, held in the clear until the owner's app fetches and
@@ -34,6 +35,9 @@ export interface VoicemailStore {
   remove(owner: string, id: string): Promise<boolean>;
   /** Deletes every voicemail older than the keeping time; answers how many. */
   sweep(): Promise<number>;
+  /** Settles once the store is open (it may open in the background); fails with what kept it from opening. */
+  readonly opened?: Promise<void>;
+  /** Answers once nothing of the store runs any more: its sweeps stopped, its writes done. */
   close(): Promise<void>;
 }
 
@@ -65,7 +69,15 @@ export function fileVoicemailStore(
   const now = o.now ?? Date.now;
   const keepMs = o.keepMs ?? VOICEMAIL_KEEP_MS;
   const file = (id: string, ext: 'json' | 'wav') => path.join(dir, `${id}.${ext}`);
-  const ready = fs.mkdir(dir, { recursive: true });
+  const ready = fs.mkdir(dir, { recursive: true }).then(() => undefined);
+  // Its failure is told to each call, and to the server's start.
+  ready.catch(() => undefined);
+  // Calls still running: the store closes once they are done.
+  const running = new Pending();
+  const tracked =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      running.track(fn(...args));
 
   const all = async (): Promise<VoicemailRecord[]> => {
     await ready;
@@ -85,11 +97,11 @@ export function fileVoicemailStore(
     await fs.rm(file(id, 'json'), { force: true });
     await fs.rm(file(id, 'wav'), { force: true });
   };
-  const sweep = async (): Promise<number> => {
+  const sweep = tracked(async (): Promise<number> => {
     const old = (await all()).filter((r) => now() - r.receivedAt >= keepMs);
     for (const r of old) await drop(r.id);
     return old.length;
-  };
+  });
   const own = async (owner: string, id: string): Promise<VoicemailRecord | null> => {
     if (!VOICEMAIL_ID.test(id)) return null;
     await ready;
@@ -105,15 +117,18 @@ export function fileVoicemailStore(
   }, SWEEP_EVERY_MS);
   timer.unref();
 
+  let closed = false;
+
   return {
-    async add(v, audio) {
+    add: tracked(async (v, audio) => {
+      if (closed) throw new Error('the voicemail store is closed');
       await ready;
       const r: VoicemailRecord = { id: randomBytes(16).toString('hex'), ...v, size: audio.length, mime: 'audio/wav' };
       // The audio first, so that a listed voicemail always has its file.
       await fs.writeFile(file(r.id, 'wav'), audio);
       await fs.writeFile(file(r.id, 'json'), JSON.stringify(r));
       return r;
-    },
+    }),
     async list(owner) {
       await sweep();
       return (await all()).filter((r) => r.owner === owner);
@@ -126,15 +141,18 @@ export function fileVoicemailStore(
         return null;
       }
     },
-    async remove(owner, id) {
+    remove: tracked(async (owner, id) => {
       if (!(await own(owner, id))) return false;
       await drop(id);
       return true;
-    },
+    }),
     sweep,
-    close() {
+    opened: ready,
+    async close() {
+      closed = true;
       clearInterval(timer);
-      return Promise.resolve();
+      await ready.catch(() => undefined);
+      await running.settled();
     },
   };
 }

@@ -323,11 +323,11 @@ describe('when a device is woken', () => {
     // The last disconnect starts a check; the store goes away under it.
     unsubscribe();
     await vi.advanceTimersByTimeAsync(0);
-    if (closeFirst) waker.close();
+    if (closeFirst) void waker.close();
     fail(new Error('Cannot use a pool after calling end on the pool'));
     await vi.advanceTimersByTimeAsync(0);
     expect(logged).toHaveLength(lines);
-    waker.close();
+    void waker.close();
   });
 
   it('reads only the head of an item to tell a message from someone else', () => {
@@ -362,7 +362,7 @@ describe('when a device is woken', () => {
       queueFor(receipt());
       await vi.advanceTimersByTimeAsync(60_000);
       expect(sent).toHaveLength(1);
-      waker.close();
+      void waker.close();
     },
   );
 
@@ -401,7 +401,7 @@ describe('when a device is woken', () => {
     await vi.advanceTimersByTimeAsync(1100);
     expect(reads.at(-1)).toBe(2);
     expect(sent).toHaveLength(1);
-    waker.close();
+    void waker.close();
   });
 
   it('leaves at least the gap between two wake-ups, marks a second one while still away as repeated, and starts afresh after a connection', async () => {
@@ -424,7 +424,7 @@ describe('when a device is woken', () => {
     queueFor(env('ann'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent.at(-1)).toEqual({ t: 'm', p: 'high' });
-    waker.close();
+    void waker.close();
   });
 
   it('leaves a connected device that confirms alone, and wakes one that stopped confirming on its connection and by push', async () => {
@@ -446,7 +446,7 @@ describe('when a device is woken', () => {
       { t: 'caughtUp' },
     ]);
     expect(sent).toEqual([{ t: 'm', p: 'high' }]);
-    waker.close();
+    void waker.close();
   });
 
   it('leaves a device that holds a socket on another node to that node, and wakes it once it holds none', async () => {
@@ -459,7 +459,7 @@ describe('when a device is woken', () => {
     queueFor(env('ann'));
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent).toEqual([{ t: 'm', p: 'high' }]);
-    waker.close();
+    void waker.close();
   });
 
   it('does not wake for what a connection had already been sent when it closed', async () => {
@@ -470,7 +470,7 @@ describe('when a device is woken', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sent).toEqual([]);
     expect(waker.connected(B)).toBe(false);
-    waker.close();
+    void waker.close();
   });
 
   it('drops a subscription that the push service says is gone, and that of a signed-out device', async () => {
@@ -484,6 +484,6 @@ describe('when a device is woken', () => {
     await store.put(B, { endpoint: 'https://fcm.googleapis.com/fcm/send/b2', p256dh: 'k', auth: 'a' });
     watched.publish(topic, REVOKED);
     expect(await store.get(B)).toBeNull();
-    waker.close();
+    void waker.close();
   });
 });

@@ -2,6 +2,7 @@ import { frameJson } from '../../protocol/index.ts';
 import type { Presence } from '../relay/presence.ts';
 import { deviceOf, QUEUED, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
+import { Pending } from '../background.ts';
 import { messageWake, type WakePayload } from './payload.ts';
 import type { DeviceKey, PushStore } from './store.ts';
 import type { PushSender, SendOutcome } from './webpush.ts';
@@ -98,6 +99,8 @@ export class Waker {
   private inner: PubSub | null = null;
   private presence: Pick<Presence, 'where'> | null = null;
   private closed = false;
+  /** Checks, wake-ups and subscription removals under way: the waker closes once they are done. */
+  private readonly pending = new Pending();
 
   constructor(private readonly o: WakerOptions) {
     this.coalesceMs = o.coalesceMs ?? COALESCE_MS;
@@ -151,11 +154,12 @@ export class Waker {
     return { connection, webPush };
   }
 
-  /** Ends every timer (the server is closing). */
-  close(): void {
+  /** Ends every timer (the server is closing); answers once no check or wake-up runs any more. */
+  async close(): Promise<void> {
     this.closed = true;
     for (const s of this.states.values()) if (s.timer) clearTimeout(s.timer);
     this.states.clear();
+    await this.pending.settled();
   }
 
   // A check still running when the node stops finds the store closed under it: nothing to tell then.
@@ -206,9 +210,11 @@ export class Waker {
   private onRevoked(topic: string): void {
     const device = deviceOf(topic);
     if (!device) return;
-    this.o.subscriptions
-      .remove(device)
-      .catch((e: unknown) => this.log(`push: a subscription could not be dropped (${errorText(e)})`));
+    void this.pending.track(
+      this.o.subscriptions
+        .remove(device)
+        .catch((e: unknown) => this.log(`push: a subscription could not be dropped (${errorText(e)})`)),
+    );
     const s = this.states.get(keyOf(device));
     if (s) this.cancel(s);
     this.states.delete(keyOf(device));
@@ -231,28 +237,32 @@ export class Waker {
     if (s.sessions > 0) return;
     this.cancel(s);
     // What is queued went out on that connection: a wake-up is for what comes after.
-    this.scan(device, s)
-      .then(() => this.forgetIfIdle(device, s))
-      .catch((e: unknown) => this.checkFailed(e));
+    void this.pending.track(
+      this.scan(device, s)
+        .then(() => this.forgetIfIdle(device, s))
+        .catch((e: unknown) => this.checkFailed(e)),
+    );
   }
 
   private watchConnection(device: DeviceKey, s: DeviceState): void {
     const epoch = s.epoch;
-    this.o.queue
-      .pending(device, 0, 1)
-      .then((items) => {
-        const oldest = items[0]?.seq;
-        if (oldest === undefined || this.closed || s.epoch !== epoch || s.timer || s.sessions === 0) return;
-        s.watchOldest = oldest;
-        this.arm(device, s, this.staleMs);
-      })
-      .catch((e: unknown) => this.checkFailed(e));
+    void this.pending.track(
+      this.o.queue
+        .pending(device, 0, 1)
+        .then((items) => {
+          const oldest = items[0]?.seq;
+          if (oldest === undefined || this.closed || s.epoch !== epoch || s.timer || s.sessions === 0) return;
+          s.watchOldest = oldest;
+          this.arm(device, s, this.staleMs);
+        })
+        .catch((e: unknown) => this.checkFailed(e)),
+    );
   }
 
   private arm(device: DeviceKey, s: DeviceState, ms: number): void {
     s.timer = setTimeout(() => {
       s.timer = null;
-      void this.check(device, s);
+      void this.pending.track(this.check(device, s));
     }, ms);
     s.timer.unref?.();
   }
@@ -336,7 +346,9 @@ export class Waker {
     const payload = messageWake({ priority: 'high', repeated: s.wokenAway });
     s.lastWakeAt = this.now();
     if (s.sessions === 0) s.wokenAway = true;
-    this.deliver(device, payload).catch((e: unknown) => this.log(`push: wake-up failed (${errorText(e)})`));
+    void this.pending.track(
+      this.deliver(device, payload).catch((e: unknown) => this.log(`push: wake-up failed (${errorText(e)})`)),
+    );
   }
 
   /** A device with nothing waiting and nothing pending needs no state. */

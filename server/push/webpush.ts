@@ -60,19 +60,27 @@ export function webPushSender(o: SenderOptions): PushSender {
       const headers: Record<string, string> = {};
       for (const [k, v] of Object.entries(details.headers)) if (v !== undefined) headers[k] = String(v);
       let status: number;
+      // A timer of our own rather than AbortSignal.timeout's, which would outlive the send until it fires.
+      const abort = new AbortController();
+      const timer = setTimeout(
+        () => abort.abort(new DOMException('the push service took too long', 'TimeoutError')),
+        o.timeoutMs ?? PUSH_TIMEOUT_MS,
+      );
       try {
         const res = await doFetch(details.endpoint, {
           method: 'POST',
           headers,
           body: details.body ? new Uint8Array(details.body) : null,
           redirect: 'manual',
-          signal: AbortSignal.timeout(o.timeoutMs ?? PUSH_TIMEOUT_MS),
+          signal: abort.signal,
         });
         status = res.status;
         await res.arrayBuffer().catch(() => undefined);
       } catch (e) {
         log(`push: send to ${tag} failed (${e instanceof Error ? e.name : 'error'})`);
         return 'failed';
+      } finally {
+        clearTimeout(timer);
       }
       if (status >= 200 && status < 300) return 'sent';
       // 404 and 410: the subscription expired or was withdrawn.

@@ -56,4 +56,34 @@ describe('device lists copied per node', () => {
     clock.now += DEVICE_COPY_MS;
     expect((await one.devices(userId)).length).toBe(3);
   });
+
+  it('read once for all who ask at the same moment, and afresh for those who ask after a change', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-device-cache-'));
+    dirs.push(dir);
+    const shared = openSqliteStore(dir);
+    stores.push(shared);
+    let reads = 0;
+    const counted: RelayStore = {
+      ...shared,
+      devices: (userId) => {
+        reads++;
+        return shared.devices(userId);
+      },
+    };
+    const cached = withDeviceCache(counted, inProcessPubSub());
+    const { userId } = await cached.createAccount('+15550309002');
+    await cached.addDevice(userId, new Uint8Array(32).fill(1));
+    const lists = await Promise.all(Array.from({ length: 50 }, () => cached.devices(userId)));
+    expect(reads).toBe(1);
+    expect(new Set(lists).size).toBe(1);
+    // A device added while a read is under way: who asks after it does not get the read from before.
+    reads = 0;
+    await cached.addDevice(userId, new Uint8Array(32).fill(2));
+    const before = cached.devices(userId);
+    await cached.addDevice(userId, new Uint8Array(32).fill(3));
+    const after = cached.devices(userId);
+    expect((await before).length).toBeGreaterThanOrEqual(2);
+    expect((await after).length).toBe(3);
+    expect(reads).toBe(2);
+  });
 });

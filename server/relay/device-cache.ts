@@ -14,11 +14,16 @@ const MAX_USERS = 100_000;
 
 export function withDeviceCache(store: RelayStore, pubsub: PubSub, now: () => number = Date.now): RelayStore {
   const copies = new Map<string, { list: readonly DeviceInfo[]; atMs: number }>();
+  // The read under way by user: those who ask meanwhile wait for it instead of reading again. Under
+  // load a copy that ran out was otherwise read once by every message of the moment, thousands of
+  // reads queued for the same few rows, and the commits that needed a list waited behind them all.
+  const reading = new Map<string, Promise<readonly DeviceInfo[]>>();
   // Told changes by user: a read that began before a change does not keep what it read.
   const changes = new Map<string, number>();
   let all = 0;
   const drop = (userId: string) => {
     copies.delete(userId);
+    reading.delete(userId);
     changes.set(userId, (changes.get(userId) ?? 0) + 1);
     if (changes.size > MAX_USERS) changes.clear();
   };
@@ -26,6 +31,7 @@ export function withDeviceCache(store: RelayStore, pubsub: PubSub, now: () => nu
     if (message !== QUEUED) return drop(message);
     // The broker is back: what was told meanwhile may be lost.
     copies.clear();
+    reading.clear();
     all++;
   });
   const changed = (userId: string) => {
@@ -34,16 +40,23 @@ export function withDeviceCache(store: RelayStore, pubsub: PubSub, now: () => nu
   };
   return {
     ...store,
-    async devices(userId) {
+    devices(userId) {
       const copy = copies.get(userId);
-      if (copy && now() - copy.atMs < DEVICE_COPY_MS) return copy.list;
+      if (copy && now() - copy.atMs < DEVICE_COPY_MS) return Promise.resolve(copy.list);
+      const under = reading.get(userId);
+      if (under) return under;
       const [seen, seenAll, atMs] = [changes.get(userId) ?? 0, all, now()];
-      const list = await store.devices(userId);
-      if ((changes.get(userId) ?? 0) === seen && all === seenAll) {
-        if (copies.size >= MAX_USERS) copies.clear();
-        copies.set(userId, { list, atMs });
-      }
-      return list;
+      const read = store.devices(userId).finally(() => {
+        if (reading.get(userId) === read) reading.delete(userId);
+      });
+      reading.set(userId, read);
+      return read.then((list) => {
+        if ((changes.get(userId) ?? 0) === seen && all === seenAll) {
+          if (copies.size >= MAX_USERS) copies.clear();
+          copies.set(userId, { list, atMs });
+        }
+        return list;
+      });
     },
     async addDevice(userId, tokenHash) {
       try {

@@ -4,7 +4,11 @@ import {
   MAX_ACK_SEQS,
   MAX_BOX_CHARS,
   MAX_COPIES,
+  MAX_KEY_COPIES,
+  MIN_SHARED_BOX_BYTES,
   PEER_PATTERN,
+  SHARED_KINDS,
+  isGroupId,
   MAX_IDS,
   MAX_PHONE_CHARS,
   MAX_PHONES,
@@ -101,11 +105,13 @@ export interface Copy {
 /** A device's frame, parsed: the identity key as bytes, the copies by recipient, a missing target as null. */
 export type Frame =
   | (Omit<AuthFrame, 'key'> & { key: Uint8Array })
-  | (Omit<SendFrame, 'target' | 'copies' | 'thread' | 'topic'> & {
+  | (Omit<SendFrame, 'target' | 'copies' | 'thread' | 'topic' | 'box' | 'keyed'> & {
       target: string | null;
       thread: string | null;
       topic: string | null;
       copies: Copy[];
+      /** A group's envelope sealed once under the sender key, with the digest of the devices that key reached. */
+      shared: { box: string; keyed: string } | null;
     })
   | Exclude<ClientFrame, AuthFrame | SendFrame>;
 
@@ -141,10 +147,20 @@ const b64Bytes = (v: string): number => {
 };
 
 /** A sealed box: base64, no longer than a box may be, and no shorter than its head, nonce and tag. */
-function box(o: Obj): string {
+function box(o: Obj, min = MIN_BOX_BYTES): string {
   const v = b64(o, 'box', MAX_BOX_CHARS);
-  if (b64Bytes(v) < MIN_BOX_BYTES) throw new FrameError('malformed', 'box is shorter than a sealed box can be');
+  if (b64Bytes(v) < min) throw new FrameError('malformed', 'box is shorter than a sealed box can be');
   return v;
+}
+
+const KEYED_RE = /^\d{1,7}\.[0-9a-f]{16}$/;
+
+/** One box for all of a group's devices, of a kind a group takes so, and no copies beside it. */
+function sharedOf(o: Obj, kind: string, peer: string, copies: readonly Copy[]): { box: string; keyed: string } | null {
+  if (o.box === undefined) return null;
+  if (!isGroupId(peer) || !SHARED_KINDS.has(kind) || copies.length > 0)
+    throw new FrameError('malformed', 'one box goes only to a group, without copies');
+  return { box: box(o, MIN_SHARED_BOX_BYTES), keyed: str(o, 'keyed', KEYED_RE) };
 }
 
 export function isId(v: unknown): v is string {
@@ -190,7 +206,13 @@ function frameOf(o: Obj): Frame {
     case 'auth': {
       const key = Buffer.from(b64(o, 'key', 64), 'base64');
       if (key.length !== 32) throw new FrameError('malformed', 'identity key must be 32 bytes');
-      return { t: 'auth', token: str(o, 'token', TOKEN_PATTERN), key: new Uint8Array(key) };
+      const token = str(o, 'token', TOKEN_PATTERN);
+      return {
+        t: 'auth',
+        token,
+        key: new Uint8Array(key),
+        ...(o.build === undefined ? {} : { build: uint(o, 'build') }),
+      };
     }
     case 'send': {
       const kind = str(o, 'kind');
@@ -198,21 +220,24 @@ function frameOf(o: Obj): Frame {
         throw new FrameError('unknown', `unknown kind "${kind}"`);
       const target = o.target === undefined || o.target === null ? null : str(o, 'target', ID_RE);
       if (TARGETED.has(kind) && target === null) throw new FrameError('malformed', `"${kind}" needs a target`);
-      const copies = list(o, 'copies', MAX_COPIES).map((c): Copy => {
+      const copies = list(o, 'copies', kind === 'skey' ? MAX_KEY_COPIES : MAX_COPIES).map((c): Copy => {
         if (typeof c !== 'object' || c === null || Array.isArray(c)) throw new FrameError('malformed', 'bad copy');
         const co = c as Obj;
         return { userId: str(co, 'u', USER_RE), deviceId: uint(co, 'd'), box: box(co) };
       });
+      const peer = str(o, 'peer', PEER_PATTERN);
+      if (kind === 'skey' && !isGroupId(peer)) throw new FrameError('malformed', 'a sender key goes to a group');
       return {
         t: 'send',
         rid: uint(o, 'rid'),
         id: str(o, 'id', ID_RE),
         kind: kind as EnvelopeKind,
-        peer: str(o, 'peer', PEER_PATTERN),
+        peer,
         target,
         thread: o.thread === undefined || o.thread === null ? null : str(o, 'thread', ID_RE),
         topic: o.topic === undefined || o.topic === null ? null : str(o, 'topic', TOPIC_RE),
         copies,
+        shared: sharedOf(o, kind, peer, copies),
       };
     }
     case 'ack':
@@ -259,6 +284,12 @@ function frameOf(o: Obj): Frame {
       };
     case 'ping':
       return { t: 'ping', rid: uint(o, 'rid') };
+    case 'roster': {
+      const group = str(o, 'group', PEER_PATTERN);
+      if (!isGroupId(group)) throw new FrameError('malformed', 'bad field "group"');
+      const after = o.after === undefined || o.after === null ? null : str(o, 'after', USER_RE);
+      return { t: 'roster', rid: uint(o, 'rid'), group, after };
+    }
     default:
       // The type is written back only when it is a text: anything else may not even turn into one.
       if (typeof o.t !== 'string') throw new FrameError('malformed', 'bad field "t"');

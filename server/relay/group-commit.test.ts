@@ -117,4 +117,16 @@ describe('group commit', () => {
     expect(batches).toEqual([MAX_BATCH, 3]);
     expect(answered).toEqual(Array.from({ length: n }, (_, i) => i));
   });
+
+  it('cuts at the limit of the store where it is lower', async () => {
+    const { store, batches } = countingStore();
+    const commits = new GroupCommit({ ...store, batchMax: 40 }, inProcessPubSub());
+    for (let i = 0; i < 100; i++)
+      commits.write(
+        () => i,
+        () => {},
+      );
+    await commits.commit();
+    expect(batches).toEqual([40, 40, 20]);
+  });
 });

@@ -26,6 +26,15 @@ interface Write {
   after(result: unknown, failed: boolean): void;
 }
 
+/** Runs what follows a write; one that fails is logged, and the others of its batch still run. */
+function answer(w: Write, result: unknown, failed: boolean): void {
+  try {
+    w.after(result, failed);
+  } catch (e) {
+    console.error(`relay: what follows a write failed (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
 /**
  * Group commit: the writes of the next millisecond run in one transaction, and what follows each
  * (acknowledgements, wake-ups) runs only once that transaction is kept. Devices with new items hear
@@ -49,41 +58,65 @@ export class GroupCommit {
   constructor(
     private readonly store: RelayStore,
     private readonly pubsub: PubSub,
-  ) {}
+  ) {
+    this.batchMax = Math.min(MAX_BATCH, store.batchMax ?? MAX_BATCH);
+  }
+
+  private readonly batchMax: number;
 
   // The commit under way. One at a time: the writes of the next wait for it and then go together, so
   // that each device's items are numbered in the order they were written, whatever the database.
   private current: Promise<void> | null = null;
+  // The commit to come: after the light window, or in the next turn.
+  private later: ReturnType<typeof setTimeout> | null = null;
+  private next: ReturnType<typeof setImmediate> | null = null;
+  private closed = false;
 
   write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
+    // Once the relay has closed nothing is written: the write fails as one whose commit failed.
+    if (this.closed) return after(null, true);
     const at = performance.now();
     if (this.writes.length === 0) {
       this.waitingSince = at;
       // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
       if (!this.current) {
-        if (this.lastBatchSize < LIGHT_BATCH) setTimeout(() => void this.commit(), LIGHT_WINDOW_MS);
-        else setImmediate(() => void this.commit());
+        if (this.lastBatchSize < LIGHT_BATCH) this.later ??= setTimeout(() => void this.commit(), LIGHT_WINDOW_MS);
+        else this.nextTurn();
       }
     }
     this.writes.push({ at, step, after: after as Write['after'] });
   }
 
+  private nextTurn(): void {
+    this.next ??= setImmediate(() => void this.commit());
+  }
+
   /** Writes what waits now; answers once nothing waits any more. */
   commit(): Promise<void> {
+    // Whichever way it was asked for, the commit to come is this one.
+    if (this.later) clearTimeout(this.later);
+    if (this.next) clearImmediate(this.next);
+    this.later = this.next = null;
     if (!this.current && this.writes.length > 0) {
-      const cut = this.writes.length > MAX_BATCH;
+      const cut = this.writes.length > this.batchMax;
       this.current = this.commitBatch().finally(() => {
         this.current = null;
         if (this.writes.length === 0) return;
-        if (cut) setImmediate(() => void this.commit());
+        if (cut) this.nextTurn();
         else void this.commit();
       });
     }
     return this.current ? this.current.then(() => this.commit()) : Promise.resolve();
   }
 
+  /** Writes what waits, and from then on refuses every write (the relay is closing). */
+  async close(): Promise<void> {
+    while (this.current || this.writes.length > 0) await this.commit();
+    this.closed = true;
+  }
+
   private async commitBatch(): Promise<void> {
-    const batch = this.writes.splice(0, MAX_BATCH);
+    const batch = this.writes.splice(0, this.batchMax);
     this.lastBatchSize = batch.length;
     this.committingSince = this.waitingSince;
     if (this.writes.length > 0) this.waitingSince = this.writes[0]!.at;
@@ -103,14 +136,14 @@ export class GroupCommit {
       });
     } catch (err) {
       console.error('relay: a write failed', err);
-      for (const w of batch) w.after(null, true);
+      for (const w of batch) answer(w, null, true);
       return;
     } finally {
       this.lastKeptAt = performance.now();
       this.lastTookMs = this.lastKeptAt - this.committingSince;
       this.committingSince = 0;
     }
-    batch.forEach((w, i) => w.after(results[i], false));
+    batch.forEach((w, i) => answer(w, results[i], false));
   }
 
   /**

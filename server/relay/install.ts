@@ -10,6 +10,7 @@ import { dividedBuckets, perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
 import { installTestDrops } from './test-drops.ts';
+import { setting } from '../limits.ts';
 
 /**
  * Serves the relay beside the HTTP routes, on the store given (by default SQLite in the data folder),
@@ -72,24 +73,16 @@ const DAY_MS = 24 * 3_600_000;
  */
 export const SHED_AFTER_MS = 800;
 
-/** A positive number from the environment; `whole` for counts. */
-function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number | undefined {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return undefined;
-  const n = Number(raw);
-  if (!(whole ? Number.isSafeInteger(n) : Number.isFinite(n)) || n <= 0 || (whole && n < 1))
-    throw new Error(`${name} must be a ${whole ? 'whole number' : 'number'} above 0, not ${JSON.stringify(raw)}`);
-  return n;
-}
-
 /**
  * The relay's limits from the environment: VORLIN_MATCH_PER_HOUR (phone numbers one account may look
  * up in an hour), VORLIN_FRAMES_PER_S and VORLIN_ACCOUNT_FRAMES_PER_S (frames a second one connection,
  * and one account, may send; each may come in a burst of five seconds' worth), VORLIN_QUEUE_MAX_ITEMS
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
- * leave what it is sent unread), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
- * wait longer than this for their commit; 0, never).
+ * leave what it is sent unread), VORLIN_CONNECTIONS_PER_ACCOUNT (authenticated connections one account may
+ * hold on a node), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
+ * wait longer than this for their commit; 0, never), VORLIN_MIN_BUILD and VORLIN_ADVISED_BUILD (the app
+ * builds below which an update is required, so the relay serves them no longer, or advised).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};
@@ -106,7 +99,13 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
   if (days !== undefined) o.queueKeepMs = days * DAY_MS;
   if (env.VORLIN_SHED_AFTER_MS !== '0') o.shedAfterMs = setting(env, 'VORLIN_SHED_AFTER_MS', true) ?? SHED_AFTER_MS;
+  const connections = setting(env, 'VORLIN_CONNECTIONS_PER_ACCOUNT', true);
+  if (connections !== undefined) o.connectionsPerAccount = connections;
   const notReading = setting(env, 'VORLIN_NOT_READING_MS', true);
   if (notReading !== undefined) o.notReadingMs = notReading;
+  const minBuild = setting(env, 'VORLIN_MIN_BUILD', true);
+  if (minBuild !== undefined) o.minBuild = minBuild;
+  const advisedBuild = setting(env, 'VORLIN_ADVISED_BUILD', true);
+  if (advisedBuild !== undefined) o.advisedBuild = advisedBuild;
   return o;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Redis, type RedisOptions } from 'ioredis';
 import type { DeviceAt, Presence } from './presence.ts';
+import { Pending } from '../background.ts';
 import { QUEUED, type PubSub } from './pubsub.ts';
 import { localSharedBuckets, type SharedRateBuckets } from './rates.ts';
 
@@ -23,13 +24,19 @@ export interface BrokerOptions {
 const closing = new WeakSet<Redis>();
 
 /** What a promise gives within `ms`, or nothing: closing does not wait on a broker that is away. */
-const within = (p: Promise<unknown>, ms: number): Promise<unknown> =>
-  Promise.race([p.catch(() => {}), new Promise((r) => setTimeout(r, ms).unref())]);
+async function within(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([p.catch(() => {}), new Promise((r) => (timer = setTimeout(r, ms)))]);
+  clearTimeout(timer);
+}
 
+/** Closes the client; answers once its connection is gone (or, with a broker that is away, soon). */
 async function end(client: Redis): Promise<void> {
   closing.add(client);
+  const ended = client.status === 'end' ? Promise.resolve() : new Promise((r) => client.once('end', r));
   await within(client.quit(), 1000);
   client.disconnect();
+  await within(ended, 1000);
 }
 
 function connect(url: string, name: string, log: (line: string) => void, pipelined = false): Redis {
@@ -153,15 +160,17 @@ export function redisPresence(
   const nodeKey = `${PREFIX}node:${node}`;
   const deviceKey = (d: DeviceAt): string => `${PREFIX}at:${d.userId}:${d.deviceId}`;
   const ignore = (): void => {};
-  const renew = () => client.set(nodeKey, '1', 'EX', NODE_TTL_S).catch(ignore);
-  void renew();
-  const timer = setInterval(() => void renew(), (NODE_TTL_S * 1000) / 3);
+  // Renewals under way: the close waits for them, so that none lands after its key was deleted.
+  const renewing = new Pending();
+  const renew = () => void renewing.track(client.set(nodeKey, '1', 'EX', NODE_TTL_S).catch(ignore));
+  renew();
+  const timer = setInterval(renew, (NODE_TTL_S * 1000) / 3);
   timer.unref();
   // After an outage (a broker restarted empty) this node's sockets are counted again.
   let seenReady = false;
   client.on('ready', () => {
     if (seenReady) {
-      void renew();
+      renew();
       for (const [k, n] of held) client.hset(k, node, n).catch(ignore);
     }
     seenReady = true;
@@ -185,6 +194,7 @@ export function redisPresence(
     },
     async close() {
       clearInterval(timer);
+      await renewing.settled();
       const pipe = client.multi().del(nodeKey);
       for (const k of held.keys()) pipe.hdel(k, node);
       held.clear();
@@ -226,8 +236,10 @@ export function redisRateBuckets(
       const shared = client
         .eval(TAKE, 1, `${PREFIX}rate:${key}`, nowMs, rate.amount, rate.everyMs, rate.burst, cost)
         .then((n) => Number(n));
-      const away = new Promise<null>((r) => setTimeout(() => r(null), TAKE_MS).unref());
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const away = new Promise<null>((r) => (timer = setTimeout(() => r(null), TAKE_MS)));
       const answer = await Promise.race([shared.catch(() => null), away]);
+      clearTimeout(timer);
       return answer ?? fallback.take(key, rate, cost, nowMs);
     },
     close: () => end(client),
@@ -263,14 +275,17 @@ export function redisLiveNodes(
     const n = Number(r?.[2]?.[1]);
     if (Number.isSafeInteger(n) && n >= 1) count = n;
   };
-  const ready = renew().catch(() => {});
-  const timer = setInterval(() => void renew().catch(() => {}), COUNT_EVERY_MS);
+  // The count under way: the close waits for it, so that none lands after this node left the set.
+  const counting = new Pending();
+  const recount = () => void counting.track(renew().catch(() => {}));
+  recount();
+  const timer = setInterval(recount, COUNT_EVERY_MS);
   timer.unref();
   return {
     count: () => count,
     async close() {
       clearInterval(timer);
-      await ready;
+      await counting.settled();
       await within(client.zrem(key, node), 1000);
       await end(client);
     },

@@ -9,6 +9,7 @@ import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
 import { relayOptionsFromEnv, SHED_AFTER_MS } from './install.ts';
+import { perSecond } from './rates.ts';
 import type { RelayOptions } from './relay.ts';
 
 type Frame = Record<string, unknown> & { t: string };
@@ -136,6 +137,30 @@ describe('connections', () => {
     const err = await raw.next((f) => f.t === 'error');
     expect(err.code).toMatch(/unauthorized|malformed/);
     if (err.code === 'unauthorized') expect(await raw.closed()).toBe(4401);
+  });
+
+  it.each([
+    // Two at once: the third is told to come back later, and another account is still served.
+    { what: 'connections at once', options: { connectionsPerAccount: 2 }, closeEach: false },
+    // Two an hour: the third, after the first two went away, is told the same.
+    { what: 'connections opened', options: { connectRate: perSecond(1 / 3600, 2) }, closeEach: true },
+  ])('holds an account to its share of $what', async ({ options, closeEach }) => {
+    await server.close();
+    await start(true, options);
+    const me = await account('+15550100061');
+    const mine = await account('+15550100061');
+    for (const d of [me, mine]) {
+      const raw = await Raw.authed(d);
+      if (closeEach) {
+        raw.ws.close();
+        await raw.closed();
+      }
+    }
+    const third = await Raw.connect();
+    third.send({ t: 'auth', token: me.deviceToken, key: randomBytes(32).toString('base64') });
+    expect(await third.closed()).toBe(1013);
+    expect(third.frames.some((f) => f.t === 'ready')).toBe(false);
+    await Raw.authed(await account('+15550100062'));
   });
 
   it('answers bad frames with an error frame and stays usable', async () => {
@@ -479,6 +504,10 @@ describe('load shedding', () => {
       message: 'the server is busy; try again in 1 s',
       retryAfterS: 1,
     });
+    // Refused alike when written with its fields in another order (then it is read whole first).
+    const reordered = sendFrame('msg-shed-000003', b);
+    ra.send({ rid: reordered.rid, ...reordered });
+    expect(await ra.reply(reordered.rid as number)).toMatchObject({ code: 'rate_limited', retryAfterS: 1 });
     // A confirmation still goes through: the sender hears of the delivery.
     rb.send({ t: 'ack', seqs: [item.seq] });
     await ra.next((f) => f.t === 'item' && (f.item as { k: string }).k === 'receipt');

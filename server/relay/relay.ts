@@ -1,9 +1,10 @@
+import { SharedBodies } from './shared-bodies.ts';
 import { createHash } from 'node:crypto';
 import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '../../protocol/index.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
-import { BUSY_MESSAGE, BUSY_RETRY_S, loadGauge, NEVER_BUSY, type LoadGauge } from './shedding.ts';
+import { loadGauge, NEVER_BUSY, type LoadGauge } from './shedding.ts';
 import {
   localSharedBuckets,
   memoryRateBuckets,
@@ -41,6 +42,10 @@ export interface RelayOptions {
   expirySweepMs?: number;
   /** How long a connection may leave what it is sent unread before it is closed. */
   notReadingMs?: number;
+  /** Authenticated connections one account may hold on this node; one more is told to come back later. */
+  connectionsPerAccount?: number;
+  /** Connections one account may open on this node (by default 10 a second after a burst of as many as it may hold). */
+  connectRate?: Rate;
   /** The accounts' allowances, shared by their connections on this node. */
   buckets?: RateBuckets;
   /** The buckets of the accounts' frame allowances (by default `buckets`); with several nodes, each node's share. */
@@ -51,6 +56,9 @@ export interface RelayOptions {
   shedAfterMs?: number;
   /** What says the node is busy, in place of the one `shedAfterMs` makes. */
   loadGauge?: LoadGauge;
+  /** The app builds below which an update is required (the relay serves none) or advised. */
+  minBuild?: number;
+  advisedBuild?: number;
 }
 export const MATCH_PER_HOUR = 20_000;
 const HOUR_MS = 3_600_000;
@@ -62,9 +70,18 @@ export const QUEUE_MAX_BYTES = 64 << 20;
 export const QUEUE_KEEP_MS = 30 * 24 * HOUR_MS;
 export const EXPIRY_SWEEP_MS = HOUR_MS;
 export const NOT_READING_MS = 30_000;
+/** Far more than an account's devices and their tabs hold; each connection may be handed a window of its queue. */
+export const CONNECTIONS_PER_ACCOUNT = 32;
+/**
+ * Connections an account may open a second, after a burst of as many as it may hold: devices come back
+ * with a back-off, a device that reconnects without one would be handed its queue's first pages each time.
+ */
+export const CONNECTS_PER_S = 10;
 
 export class Relay {
   private readonly sessions = new Set<Session>();
+  /** Sessions that ended, until what they asked for is done. */
+  private readonly winding = new Set<Session>();
   private readonly routing: Routing;
   /** Whether the first user blocked the second: the relay then passes nothing of the second to the first. */
   blocked: (blocker: string, sender: string) => boolean = () => false;
@@ -76,11 +93,18 @@ export class Relay {
   botOf: (userId: string) => { seenAtMs: number } | null = () => null;
   /** A device authenticated with its key. */
   onDeviceKeyed: (device: DeviceRef) => void = () => {};
+  /** Those of the users who hid their number from discovery: a look-up by number does not find them. */
+  hiddenAmong: (userIds: readonly string[]) => Promise<ReadonlySet<string>> = async () => new Set();
 
   /** Sends a frame to every device of the users. */
   async notify(users: readonly string[], text: Json<ServerFrame>): Promise<void> {
     for (const u of new Set(users))
       for (const d of await this.store.devices(u)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+  }
+
+  /** Sends a frame to each of the devices. */
+  notifyDevices(devices: readonly DeviceRef[], text: Json<ServerFrame>): void {
+    for (const d of devices) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
   }
 
   private readonly matchRate: Rate;
@@ -117,10 +141,13 @@ export class Relay {
     const routing = this.routing;
     this.gauge =
       opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.writeDelayMs()) : NEVER_BUSY);
+    const connectionsPerAccount = opts.connectionsPerAccount ?? CONNECTIONS_PER_ACCOUNT;
+    const connectRate = opts.connectRate ?? perSecond(CONNECTS_PER_S, connectionsPerAccount);
     const options: SessionOptions = {
       connectionRate: opts.connectionRate ?? CONNECTION_RATE,
       accountRate: this.accountRate,
       notReadingMs: opts.notReadingMs ?? NOT_READING_MS,
+      builds: { minBuild: opts.minBuild, advisedBuild: opts.advisedBuild },
     };
     this.sessionHost = {
       store,
@@ -129,14 +156,38 @@ export class Relay {
       now,
       deviceForToken: (token) => this.deviceForToken(token),
       heldOff: (userId) => (this.heldOffUntil.get(userId) ?? 0) > this.now(),
+      admit: (userId) => {
+        const n = this.connectionsOf.get(userId) ?? 0;
+        if (n >= connectionsPerAccount) return false;
+        if (this.buckets.take(`connect/${userId}`, connectRate, 1, this.now()) > 0) return false;
+        this.connectionsOf.set(userId, n + 1);
+        return true;
+      },
+      release: (userId) => {
+        const n = (this.connectionsOf.get(userId) ?? 1) - 1;
+        if (n > 0) this.connectionsOf.set(userId, n);
+        else this.connectionsOf.delete(userId);
+      },
       takeAccountRate: (userId, cost) => this.frameBuckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
-      ended: (session) => this.sessions.delete(session),
-      keyed: (device) => this.onDeviceKeyed(device),
+      ended: (session) => {
+        this.sessions.delete(session);
+        this.winding.add(session);
+        void session.settled().then(() => this.winding.delete(session));
+      },
+      keyed: (device, first) => {
+        this.onDeviceKeyed(device);
+        // The account's other devices can write to a new one now: they learn of it and say so.
+        if (first) void this.notifyAccount(device.userId, device).catch(() => {});
+      },
+      shared: new SharedBodies(store),
+      busy: () => this.gauge.busy(),
     };
   }
 
   private readonly heldOffUntil = new Map<string, number>();
+  /** Authenticated connections on this node, by account. */
+  private readonly connectionsOf = new Map<string, number>();
 
   /**
    * Closes every connection of the account, and for `holdMs` turns its reconnections away as a busy
@@ -171,10 +222,11 @@ export class Relay {
     return removed;
   }
 
-  /** Tells every connected device of the account that its security state changed. */
-  async notifyAccount(userId: string): Promise<void> {
+  /** Tells the account's devices (but `except`) that its state or its devices changed. */
+  async notifyAccount(userId: string, except?: DeviceRef): Promise<void> {
     const text = frameJson({ t: 'account' });
-    for (const d of await this.store.devices(userId)) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
+    for (const d of await this.store.devices(userId))
+      if (d.deviceId !== except?.deviceId) this.pubsub.publish(deviceTopic(d.userId, d.deviceId), text);
   }
 
   async deviceForToken(token: string): Promise<DeviceRef | null> {
@@ -196,7 +248,6 @@ export class Relay {
   ): Promise<void> {
     switch (frame.t) {
       case 'send':
-        if (this.gauge.busy()) throw new FrameError('rate_limited', BUSY_MESSAGE, { retryAfterS: BUSY_RETRY_S });
         return this.routing.send(me, frame, reply, replyText);
       case 'ack':
         return this.routing.ack(me, frame.seqs);
@@ -241,7 +292,9 @@ export class Relay {
       }
       case 'match': {
         await this.spendMatches(me, new Set(frame.phones).size);
-        const found = await this.store.usersByPhones(frame.phones);
+        const all = await this.store.usersByPhones(frame.phones);
+        const hidden = await this.hiddenAmong(all.map((a) => a.userId));
+        const found = all.filter((a) => !hidden.has(a.userId));
         await this.store.noteFound(
           me.userId,
           found.map((a) => a.userId),
@@ -254,7 +307,17 @@ export class Relay {
       }
       case 'ping':
         return reply({ t: 'pong', rid: frame.rid, now: this.now() });
+      case 'roster':
+        return reply({ t: 'roster', rid: frame.rid, ...(await this.routing.roster(me, frame.group, frame.after)) });
     }
+  }
+
+  /**
+   * Takes `cost` from the allowance of `key` (an area's name and an account), shared by every node where
+   * several run; answers 0, or the milliseconds until there is enough.
+   */
+  takeShared(key: string, rate: Rate, cost = 1): Promise<number> {
+    return this.sharedBuckets.take(key, rate, cost, this.now());
   }
 
   /** Takes n look-ups from the account's hourly allowance (shared by its devices), or refuses them all. */
@@ -270,13 +333,15 @@ export class Relay {
     return this.routing.commit();
   }
 
-  /** Ends every session (the server is closing); answers once what was accepted is written. */
-  endAll(): Promise<void> {
+  /**
+   * Ends every session (the server is closing); answers once what they asked for is done and written,
+   * and nothing of the relay runs any more: the store may close then.
+   */
+  async endAll(): Promise<void> {
     this.gauge.close();
-    // What was accepted but not yet written is kept before the store closes.
-    const written = this.routing.commit();
-    this.routing.stop();
     for (const s of [...this.sessions]) s.end();
-    return written;
+    await Promise.all([...this.winding].map((s) => s.settled()));
+    // What was accepted but not yet written is kept before the store closes.
+    await this.routing.close();
   }
 }

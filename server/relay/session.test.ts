@@ -223,7 +223,8 @@ describe('backpressure', () => {
 
 describe('frame rates', () => {
   it('answers frames beyond a connection’s rate with rate_limited, and stops reading it for a while', async () => {
-    start({ connectionRate: perSecond(2, 3) });
+    // The greeting is the first frame the connection pays for.
+    start({ connectionRate: perSecond(2, 4) });
     const a = await online('+15550004001');
     const rids = a.say({ t: 'ping' }, { t: 'ping' }, { t: 'ping' }, { t: 'ping' });
     await settle();
@@ -251,6 +252,48 @@ describe('frame rates', () => {
       ...answers.slice(3).map((r) => two.reply(r)?.t),
     ]).toEqual(['pong', 'pong', 'pong', 'pong', 'error']);
     expect(other.reply(others!)?.t).toBe('pong');
+  });
+
+  it('charges frames sent before authentication is answered: to the connection at once, to the account once known', async () => {
+    start({ connectionRate: perSecond(1, 6), accountRate: perSecond(1, 3) });
+    const d = await Device.of('+15550004005');
+    const seen: string[] = [];
+    const session = relay.open({ send: (t) => seen.push(t), close: () => {}, hold: () => {} });
+    const pings = Array.from({ length: 7 }, (_, i) => `{"t":"ping","rid":${i + 1}}`);
+    session.onText([JSON.stringify({ t: 'auth', token: d['token'], key: box(43) + '=' }), ...pings].join('\n'));
+    await settle();
+    const frames = seen.flatMap((m) => m.split('\n').map((l) => JSON.parse(l) as Frame));
+    const answers = frames
+      .filter((f) => f.rid !== undefined)
+      .map((f) => [f.rid, f.t === 'pong' ? 'pong' : f.code])
+      .sort((x, y) => Number(x[0]) - Number(y[0]));
+    // The connection's six tokens: the greeting and five pings; the account's three of those five.
+    expect(answers).toEqual([
+      [1, 'pong'],
+      [2, 'pong'],
+      [3, 'pong'],
+      [4, 'rate_limited'],
+      [5, 'rate_limited'],
+      [6, 'rate_limited'],
+      [7, 'rate_limited'],
+    ]);
+  });
+
+  it('answers each request of a message a held connection cannot keep by its id', async () => {
+    start({ connectionRate: perSecond(1, 1) });
+    const a = await online('+15550004006');
+    a.say({ t: 'ping' }, { t: 'ping' });
+    await settle();
+    expect(a.holding).toBe(true);
+    // Sixteen messages wait for the hold to end; the next ones are refused request by request.
+    for (let i = 0; i < 16; i++) a.say({ t: 'ping' });
+    const refused = a.say({ t: 'ping' }, { t: 'ping' }, { t: 'typing', peer: a.userId, on: true, rid: undefined });
+    await settle();
+    expect(refused.slice(0, 2).map((r) => a.reply(r))).toMatchObject([
+      { code: 'rate_limited', retryAfterS: 1 },
+      { code: 'rate_limited', retryAfterS: 1 },
+    ]);
+    expect(a.frames.at(-1)).toMatchObject({ code: 'rate_limited', message: expect.stringContaining('1 without') });
   });
 
   it('refuses a message of too many frames whole', async () => {
@@ -357,6 +400,19 @@ describe('queue bounds and expiry', () => {
     await settle();
     expect(a.reply(retry!)).toMatchObject({ t: 'ack', id: 'msg-bound-00003' });
     expect(a.reply(retry!)?.dup).toBeUndefined();
+  });
+
+  it('keeps the bound where the store runs the sends of one commit side by side', async () => {
+    // As on PostgreSQL: each send of the batch reads the queue's size before any of them is kept.
+    store = { ...store, combinesSteps: true };
+    start({ queueMaxItems: 2 });
+    const a = await online('+15550006007');
+    const b = await online('+15550006008');
+    b.session.end();
+    const rids = a.say(...['01', '02', '03', '04'].map((n) => send(b, `msg-side-000${n}`)));
+    await settle();
+    expect(rids.map((r) => a.reply(r)?.code ?? a.reply(r)?.t)).toEqual(['ack', 'ack', 'queue_full', 'queue_full']);
+    expect((await store.queueSize(b)).items).toBe(2);
   });
 
   it('counts a queue’s bytes too', async () => {

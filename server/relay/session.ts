@@ -1,6 +1,7 @@
 import {
   CLOSE_NOT_READING,
   CLOSE_UNAUTHORIZED,
+  CLOSE_UPDATE_REQUIRED,
   frameJson,
   itemJson,
   MAX_FRAMES_PER_MESSAGE,
@@ -8,43 +9,29 @@ import {
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
-import type { DeviceRef, RelayStore } from '../store/store.ts';
-import { FrameError, parseFrame, requestId, type Frame } from './frames.ts';
-import { deviceTopic, QUEUED, REVOKED, type PubSub } from './pubsub.ts';
-import { TokenBucket, type Rate } from './rates.ts';
-import type { Reply, ReplyText } from './routing.ts';
+import type { DeviceRef } from '../store/store.ts';
+import { updateDemandFor } from './build-demand.ts';
+import { FrameError, parseFrame, type Frame } from './frames.ts';
+import { Pending } from '../background.ts';
+import { cheapRequestId, FrameIntake } from './intake.ts';
+import { deviceTopic, QUEUED, REVOKED } from './pubsub.ts';
+import { QueueWindow } from './queue-window.ts';
+import { busyJson, isSendText } from './shedding.ts';
+import { TokenBucket } from './rates.ts';
+import type { Reply, ReplyText } from './routing-rules.ts';
+import type { Connection, Session, SessionHost } from './session-host.ts';
+
+export type { Connection, Session, SessionHost, SessionOptions } from './session-host.ts';
 
 // One device's connection to the relay: authentication, the queue handed out in pages as the device
 // confirms what it has, its share of the frame rates, and backpressure. Past a high-water mark of
 // bytes the connection has not written out, the session sends nothing more and reads nothing more
 // until it drains; one that stays full is closed. Nothing one connection does makes another wait.
 
-export interface Connection {
-  send(text: string): void;
-  close(code: number, reason: string): void;
-  /** Bytes handed to `send` that are not written out yet; absent, the connection never holds any back. */
-  buffered?(): number;
-  /** Stops (true) or goes on (false) reading what the device sends. */
-  hold?(paused: boolean): void;
-}
-
-export interface Session {
-  onText(text: string): void;
-  /** What the connection held back has been written out, or most of it. */
-  drained(): void;
-  /** The connection is gone. */
-  end(): void;
-}
-
 export const AUTH_TIMEOUT_MS = 10_000;
 /** The standard close code "try again later": the device reconnects with its back-off. */
 const CLOSE_TRY_LATER = 1013;
-/** A page of the queue: at most this many items and bytes, in one WebSocket message. */
-export const PAGE_ITEMS = 500;
-export const PAGE_BYTES = 512 * 1024;
-/** What may be handed out and not yet confirmed; the next page waits for confirmations. */
-export const WINDOW_ITEMS = 2 * PAGE_ITEMS;
-export const WINDOW_BYTES = 2 * PAGE_BYTES;
+export { PAGE_BYTES, PAGE_ITEMS, WINDOW_BYTES, WINDOW_ITEMS } from './queue-window.ts';
 /** Bytes not written out beyond which a connection counts as full, and below which it drains. */
 export const HIGH_WATER_BYTES = 1 << 20;
 export const LOW_WATER_BYTES = HIGH_WATER_BYTES / 4;
@@ -52,37 +39,11 @@ export const LOW_WATER_BYTES = HIGH_WATER_BYTES / 4;
 const TURN_BYTES = 256 * 1024;
 /** Each frame costs one token, and one more for every this many characters. */
 export const COST_CHARS = 4096;
-/** A connection refused for its rate reads nothing for at least this long. */
-const MIN_HOLD_MS = 250;
-/** Messages a held connection had read already, kept for when the hold ends; beyond, refused whole. */
-const MAX_WAITING = 16;
-
-export interface SessionOptions {
-  readonly connectionRate: Rate;
-  readonly accountRate: Rate;
-  /** How long a full connection may stay full before it is closed. */
-  readonly notReadingMs: number;
-}
-
-/** What a session needs of its relay. */
-export interface SessionHost {
-  readonly store: RelayStore;
-  readonly pubsub: PubSub;
-  readonly options: SessionOptions;
-  now(): number;
-  deviceForToken(token: string): Promise<DeviceRef | null>;
-  /** Whether the account's devices are kept off for now (test runs only). */
-  heldOff?(userId: string): boolean;
-  /** Takes `cost` from the account's frame allowance; 0, or the milliseconds until there is enough. */
-  takeAccountRate(userId: string, cost: number): number;
-  handle(me: DeviceRef, frame: Exclude<Frame, { t: 'auth' }>, reply: Reply, replyText: ReplyText): Promise<void>;
-  ended(session: Session): void;
-  /** A device has authenticated with its key: it can be written to now. */
-  keyed?(device: DeviceRef): void;
-}
+const costOf = (line: string): number => 1 + Math.floor(line.length / COST_CHARS);
 
 export class RelaySession implements Session {
   private device: DeviceRef | null = null;
+  private admitted = false;
   private unsubscribe = (): void => {};
   private ended = false;
   private readonly authTimer: ReturnType<typeof setTimeout>;
@@ -91,23 +52,18 @@ export class RelaySession implements Session {
   private out: string[] = [];
   private outChars = 0;
 
-  // The queue: the last item handed out, those not confirmed yet (sequence number to size).
-  private lastSent = 0;
-  private readonly unconfirmed = new Map<number, number>();
-  private unconfirmedBytes = 0;
-  // Where items may become visible out of their numbers' order, pages go by what was handed out: those
-  // not confirmed yet, and those confirmed whose removal is not kept yet (the store still holds them).
-  private readonly leaving: Set<number> | null;
+  /** The device's queue as this connection hands it out; there once the device has authenticated. */
+  private window: QueueWindow | null = null;
   private caughtUp = false;
 
   private readonly bucket: TokenBucket;
-  private rateHold: ReturnType<typeof setTimeout> | null = null;
-  /** Messages that reached the connection while it was held for its rate. */
-  private readonly waiting: string[] = [];
+  private readonly intake: FrameIntake;
   private fullSince: number | null = null;
   private fullTimer: ReturnType<typeof setTimeout> | null = null;
   // Frames are handled one after the other, each once the one before is: what a device sends keeps its order.
   private frames: Promise<void> = Promise.resolve();
+  /** Confirmations being written and queue reads under way. */
+  private readonly working = new Pending();
   private pumping = false;
   private pumpAgain = false;
 
@@ -116,7 +72,15 @@ export class RelaySession implements Session {
     private readonly conn: Connection,
   ) {
     this.bucket = new TokenBucket(host.options.connectionRate, host.now());
-    this.leaving = host.store.pendingBesides ? new Set() : null;
+    this.intake = new FrameIntake({
+      spend: (line) => this.spend(line),
+      frame: (line) => this.onFrame(line),
+      send: this.send,
+      sendFrame: this.sendFrame,
+      hold: (paused) => this.conn.hold?.(paused),
+      mayRead: () => this.fullSince === null,
+      ended: () => this.ended,
+    });
     this.authTimer = setTimeout(() => this.refuse('no authentication'), AUTH_TIMEOUT_MS);
     this.authTimer.unref?.();
   }
@@ -140,82 +104,50 @@ export class RelaySession implements Session {
 
   onText(text: string): void {
     if (this.ended) return;
-    // What reached a connection held for its rate (the little it had read already) waits for the hold
-    // to end, and is then taken a message at a time: the hold paces the connection, however much it sends.
-    if (this.rateHold || this.waiting.length > 0) {
-      if (this.waiting.length < MAX_WAITING) this.waiting.push(text);
-      else this.sendFrame(rateLimited(undefined, MIN_HOLD_MS, 'too many frames; a message was refused whole'));
-      return;
-    }
-    this.take(text);
+    this.intake.onText(text);
   }
 
-  private take(text: string): void {
-    const lines = text.split('\n').filter((l) => l !== '');
-    if (lines.length > MAX_FRAMES_PER_MESSAGE) {
-      this.sendFrame({
-        t: 'error',
-        code: 'too_large',
-        message: `a message holds at most ${MAX_FRAMES_PER_MESSAGE} frames; nothing of one with ${lines.length} was taken`,
-      });
-      this.holdForRate(MIN_HOLD_MS);
-      return;
-    }
-    let wait = 0;
-    let unnamed = 0;
-    for (const line of lines) {
-      if (this.ended) return;
-      // Once one frame is refused, those after it are too: what a device sends keeps its order.
-      if (wait === 0) wait = this.device ? this.spend(this.device, line) : 0;
-      if (wait === 0) {
-        this.onFrame(line);
-        continue;
-      }
-      const rid = cheapRequestId(line);
-      if (rid === undefined) unnamed++;
-      else this.send(rateLimitedJson(rid, wait));
-    }
-    if (unnamed > 0) this.sendFrame(rateLimited(undefined, wait, `too many frames; ${unnamed} without a request id`));
-    if (wait > 0) this.holdForRate(Math.max(wait, MIN_HOLD_MS));
-  }
-
-  /** Takes a frame's cost from this connection's and its account's allowance; 0 or how long to wait. */
-  private spend(me: DeviceRef, line: string): number {
-    const cost = 1 + Math.floor(line.length / COST_CHARS);
+  /**
+   * Takes a frame's cost from this connection's and its account's allowance; 0 or how long to wait. Before
+   * the device is known only the connection's is charged: the account's follows once it is (`owed`).
+   */
+  private spend(line: string): number {
+    const cost = costOf(line);
     const now = this.host.now();
-    return this.bucket.take(cost, now) || this.host.takeAccountRate(me.userId, cost);
-  }
-
-  /** Refused for its rate: the connection reads nothing for a while, others go on. */
-  private holdForRate(ms: number): void {
-    if (this.rateHold || this.ended) return;
-    this.conn.hold?.(true);
-    this.rateHold = setTimeout(() => {
-      this.rateHold = null;
-      while (!this.rateHold && !this.ended && this.waiting.length > 0) this.take(this.waiting.shift()!);
-      if (!this.rateHold && !this.ended && this.fullSince === null) this.conn.hold?.(false);
-    }, ms);
-    this.rateHold.unref?.();
+    return this.bucket.take(cost, now) || (this.device ? this.host.takeAccountRate(this.device.userId, cost) : 0);
   }
 
   private onFrame(text: string): void {
+    // Taken before the device was known: its account pays for it once it is.
+    const owed = this.device === null;
     // A frame taken before the connection ended still counts (a confirmation sent just before closing).
-    this.frames = this.frames.then(() => this.handleFrame(text));
+    this.frames = this.frames.then(() => this.handleFrame(text, owed));
   }
 
-  private async handleFrame(text: string): Promise<void> {
+  private async handleFrame(text: string, owed: boolean): Promise<void> {
+    // A new message while the node is behind is refused as busy, as our clients write it before it is
+    // parsed: refusing must cost the node far less than routing would.
+    const early = this.device !== null && !owed && isSendText(text);
+    if (early && this.host.busy?.()) return this.send(busyJson(cheapRequestId(text)));
     let frame: Frame | null = null;
     try {
       frame = parseFrame(text);
       if (!this.device) return await this.authenticate(frame);
       if (frame.t === 'auth') throw new FrameError('malformed', 'already authenticated');
+      // Sent before authentication was answered: charged to the account now, or refused by its id.
+      const waitMs = owed ? this.host.takeAccountRate(this.device.userId, costOf(text)) : 0;
+      if (waitMs > 0) {
+        const retryAfterS = Math.max(1, Math.ceil(waitMs / 1000));
+        throw new FrameError('rate_limited', `too many frames; try again in ${retryAfterS} s`, { retryAfterS });
+      }
       if (frame.t === 'ack') {
         // Only what this connection handed out is confirmed by it: a number of anything else means
         // nothing here (and costs no write).
-        const seqs = this.confirmed(frame.seqs);
+        const seqs = this.window!.confirmed(frame.seqs);
         if (seqs.length > 0) this.confirm(this.device, seqs);
         return this.pump();
       }
+      if (frame.t === 'send' && !early && this.host.busy?.()) return this.send(busyJson(frame.rid));
       await this.host.handle(this.device, frame, this.sendFrame, this.send);
     } catch (e) {
       this.failed(e, frame);
@@ -224,15 +156,15 @@ export class RelaySession implements Session {
 
   /** Hands confirmations on; what the device sends next does not wait for them to be kept. */
   private confirm(device: DeviceRef, seqs: number[]): void {
-    const leaving = this.leaving;
-    if (leaving) for (const seq of seqs) leaving.add(seq);
-    this.host
-      .handle(device, { t: 'ack', seqs }, this.sendFrame, this.send)
-      .catch((e: unknown) => this.failed(e, null))
-      .finally(() => {
+    const window = this.window!;
+    window.leave(seqs);
+    void this.working.track(
+      this.host
+        .handle(device, { t: 'ack', seqs }, this.sendFrame, this.send)
+        .catch((e: unknown) => this.failed(e, null))
         // Kept, the store holds them no more; failed, they stay queued and come again with a later page.
-        if (leaving) for (const seq of seqs) leaving.delete(seq);
-      });
+        .finally(() => window.left(seqs)),
+    );
   }
 
   /** Answers a frame that failed: its own error, or the relay's (then logged). */
@@ -254,21 +186,43 @@ export class RelaySession implements Session {
     const found = await this.host.deviceForToken(frame.token);
     if (this.ended) return;
     if (!found) return this.refuse('wrong device token');
+    const demand = updateDemandFor(frame.build, this.host.options.builds);
+    if (demand === 'required') {
+      this.sendFrame({ t: 'update', required: true });
+      this.flushOut();
+      this.conn.close(CLOSE_UPDATE_REQUIRED, 'update required');
+      this.end();
+      return;
+    }
     if (this.host.heldOff?.(found.userId)) {
       this.conn.close(CLOSE_TRY_LATER, 'try again later');
       this.end();
       return;
     }
+    // Each connection is handed its own window of the queue: an account's many sockets would be many
+    // windows of it. Past its share the device is told to come back later, as by a busy server.
+    if (this.host.admit && !this.host.admit(found.userId)) {
+      this.conn.close(CLOSE_TRY_LATER, 'too many connections of this account');
+      this.end();
+      return;
+    }
+    this.admitted = this.host.admit !== undefined;
     clearTimeout(this.authTimer);
     this.device = found;
-    await this.host.store.setDeviceKey(found, frame.key);
+    this.window = new QueueWindow(this.host.store, found);
+    const known = (await this.host.store.devices(found.userId)).find((d) => d.deviceId === found.deviceId);
+    const first = !known?.publicKey;
+    // The key a device comes back with is mostly the one kept: a reconnection then writes nothing.
+    if (!known?.publicKey || Buffer.compare(known.publicKey, frame.key) !== 0)
+      await this.host.store.setDeviceKey(found, frame.key);
     if (this.ended) return;
-    this.host.keyed?.(found);
+    this.host.keyed?.(found, first);
     // Other messages on the topic are frames for the device, written by their publisher.
     this.unsubscribe = this.host.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) =>
       m === QUEUED ? this.pump() : m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>),
     );
     this.sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.host.now() });
+    if (demand === 'advised') this.sendFrame({ t: 'update', required: false });
     this.pump();
   }
 
@@ -292,29 +246,33 @@ export class RelaySession implements Session {
       return;
     }
     this.pumping = true;
-    this.pumpPages()
-      .catch((e: unknown) =>
-        console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`),
-      )
-      .finally(() => {
-        this.pumping = false;
-        if (this.pumpAgain) {
-          this.pumpAgain = false;
-          this.pump();
-        }
-      });
+    void this.working.track(
+      this.pumpPages()
+        .catch((e: unknown) =>
+          console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`),
+        )
+        .finally(() => {
+          this.pumping = false;
+          if (this.pumpAgain) {
+            this.pumpAgain = false;
+            this.pump();
+          }
+        }),
+    );
   }
 
   private async pumpPages(): Promise<void> {
-    const device = this.device;
-    while (device && !this.ended && this.fullSince === null) {
-      const items = WINDOW_ITEMS - this.unconfirmed.size;
-      const bytes = WINDOW_BYTES - this.unconfirmedBytes;
-      if (items <= 0 || bytes <= 0) return;
-      const [limit, maxBytes] = [Math.min(PAGE_ITEMS, items), Math.min(PAGE_BYTES, bytes)];
-      const page = this.leaving
-        ? await this.host.store.pendingBesides!(device, [...this.unconfirmed.keys(), ...this.leaving], limit, maxBytes)
-        : await this.host.store.pending(device, this.lastSent, limit, maxBytes);
+    const window = this.window;
+    while (window && !this.ended && this.fullSince === null) {
+      const room = window.room();
+      if (!room) return;
+      const { limit, maxBytes } = room;
+      // Each page in a turn of its own: a store that answers at once (SQLite) would otherwise hand out
+      // the pages of many connections before any other socket is read.
+      await new Promise((r) => setImmediate(r));
+      if (this.ended) return;
+      const listed = await window.next(limit, maxBytes);
+      const page = this.host.shared ? await this.host.shared.resolve(listed) : listed;
       if (this.ended) return;
       if (page.length === 0) {
         if (!this.caughtUp) {
@@ -327,29 +285,12 @@ export class RelaySession implements Session {
       this.flushOut();
       // The store holds the items as the relay wrote them.
       this.conn.send(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
-      for (const item of page) {
-        this.unconfirmed.set(item.seq, item.body.length);
-        this.unconfirmedBytes += item.body.length;
-      }
-      this.lastSent = page[page.length - 1]!.seq;
+      window.handedOut(page);
       this.checkFull();
       // Once caught up, a short page was all there was: what comes later wakes the session, and the
       // device's confirmation of this page reads again (in case the page was cut by its bytes).
       if (this.caughtUp && page.length < limit) return;
     }
-  }
-
-  /** Takes the confirmed items out of the window; answers those that were in it. */
-  private confirmed(seqs: readonly number[]): number[] {
-    const known: number[] = [];
-    for (const seq of seqs) {
-      const bytes = this.unconfirmed.get(seq);
-      if (bytes === undefined) continue;
-      this.unconfirmed.delete(seq);
-      this.unconfirmedBytes -= bytes;
-      known.push(seq);
-    }
-    return known;
   }
 
   private checkFull(): void {
@@ -374,7 +315,7 @@ export class RelaySession implements Session {
     this.fullSince = null;
     if (this.fullTimer) clearTimeout(this.fullTimer);
     this.fullTimer = null;
-    if (!this.rateHold) this.conn.hold?.(false);
+    if (!this.intake.held) this.conn.hold?.(false);
     this.pump();
   }
 
@@ -389,38 +330,24 @@ export class RelaySession implements Session {
     this.end();
   }
 
+  async settled(): Promise<void> {
+    // A frame may confirm items, and a confirmation may read the queue again.
+    for (;;) {
+      const frames = this.frames;
+      await frames;
+      await this.working.settled();
+      if (this.frames === frames) return;
+    }
+  }
+
   end(): void {
     if (this.ended) return;
     this.ended = true;
-    this.waiting.length = 0;
+    this.intake.end();
     clearTimeout(this.authTimer);
-    if (this.rateHold) clearTimeout(this.rateHold);
     if (this.fullTimer) clearTimeout(this.fullTimer);
     this.unsubscribe();
+    if (this.admitted) this.host.release?.(this.device!.userId);
     this.host.ended(this);
   }
-}
-
-const RID = /"rid":(\d{1,15})[,}]/;
-/** The request id of a frame about to be refused, found without parsing it where the device wrote it plainly. */
-function cheapRequestId(line: string): number | undefined {
-  const m = RID.exec(line);
-  return m ? Number(m[1]) : requestId(line);
-}
-
-/** The refusal of a request for its rate, as frameJson writes it, without building it each time. */
-function rateLimitedJson(rid: number, waitMs: number): Json<ServerFrame> {
-  const s = Math.max(1, Math.ceil(waitMs / 1000));
-  return `{"t":"error","rid":${rid},"code":"rate_limited","message":"too many frames; try again in ${s} s","retryAfterS":${s}}` as Json<ServerFrame>;
-}
-
-function rateLimited(rid: number | undefined, waitMs: number, what: string): Extract<ServerFrame, { t: 'error' }> {
-  const retryAfterS = Math.max(1, Math.ceil(waitMs / 1000));
-  return {
-    t: 'error',
-    ...(rid === undefined ? {} : { rid }),
-    code: 'rate_limited',
-    message: `${what}; try again in ${retryAfterS} s`,
-    retryAfterS,
-  };
 }

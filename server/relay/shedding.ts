@@ -1,3 +1,5 @@
+import type { Json, ServerFrame } from '../../protocol/index.ts';
+
 // Load shedding: past what the node can route, new messages are refused at once with a "rate_limited"
 // error that says when to try again, instead of piling up until every delivery stalls behind them. Only
 // new sends are refused; confirmations and receipts, which free the node's work, always go through.
@@ -5,6 +7,18 @@
 /** What a refused sender is told to wait, in whole seconds. */
 export const BUSY_RETRY_S = 1;
 export const BUSY_MESSAGE = `the server is busy; try again in ${BUSY_RETRY_S} s`;
+
+/**
+ * The refusal of a new message as busy, written without building an error: past the limit a node refuses
+ * thousands a second, and each refusal thrown as an error (its stack taken) and its frame parsed first
+ * cost as much of the node's thread as routing it would, so the commits that would have ended the
+ * refusing waited behind it.
+ */
+export const busyJson = (rid: number | undefined): Json<ServerFrame> =>
+  `{"t":"error",${rid === undefined ? '' : `"rid":${rid},`}"code":"rate_limited","message":"${BUSY_MESSAGE}","retryAfterS":${BUSY_RETRY_S}}` as Json<ServerFrame>;
+
+/** Whether a frame's text is a new message, as our clients write it (its type first). */
+export const isSendText = (text: string): boolean => text.startsWith('{"t":"send"');
 
 export interface LoadGauge {
   /** Whether new work should be refused now. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { groupDevicesDigest, MIN_SHARED_BOX_BYTES } from '../../protocol/index.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { RelayStore } from '../store/store.ts';
 import { inProcessPubSub } from './pubsub.ts';
@@ -162,5 +163,100 @@ describe('the relay’s frames, byte for byte', () => {
       ['{"t":"error","code":"unauthorized","message":"device removed"}'],
       ['4401 device removed'],
     ]);
+  });
+});
+
+describe('a group’s frames, byte for byte', () => {
+  it('pages the roster, hands a sender key to the devices named, and keeps a post sealed once as one body', async () => {
+    const { a, b } = await pair(3);
+    const group = 'g:0123456789abcdef01234567';
+    relay.groupOf = () => ({
+      members: new Set([a.userId, b.userId]),
+      admins: new Set([a.userId]),
+      channel: false,
+      commentsOn: false,
+    });
+    names.set(group, 'G');
+    a.session.onText(`{"t":"roster","group":"${group}","after":null,"rid":1}`);
+    const copy = `{"u":"${b.userId}","d":${b.deviceId},"box":"${BOX}"}`;
+    a.session.onText(`{"t":"send","id":"skey-00000001","kind":"skey","peer":"${group}","copies":[${copy}],"rid":2}`);
+    // The digest of B's one device, the devices A's key reached.
+    const keyed = groupDevicesDigest([{ u: b.userId, d: b.deviceId, key: KEY_B }]);
+    expect(keyed).toMatch(/^1\.[0-9a-f]{16}$/);
+    const shared = Buffer.alloc(MIN_SHARED_BOX_BYTES, 3).toString('base64');
+    a.session.onText(
+      `{"t":"send","id":"post-00000001","kind":"msg","peer":"${group}","copies":[],"box":"${shared}","keyed":"${keyed}","rid":3}`,
+    );
+    a.session.onText(
+      `{"t":"send","id":"post-00000002","kind":"msg","peer":"${group}","copies":[],"box":"${shared}","keyed":"0.0000000000000000","rid":4}`,
+    );
+    await settle();
+    const ids = [a.userId, b.userId].sort().map((u) => (u === a.userId ? 'U-A' : 'U-B'));
+    const keys = { 'U-A': KEY_A, 'U-B': KEY_B };
+    expect(took(a)).toEqual([
+      `{"t":"roster","rid":1,"members":[${ids.map((u) => `{"u":"${u}","devices":[{"d":1,"key":"${keys[u as 'U-A']}"}]}`).join(',')}],"next":null}`,
+      '{"t":"error","rid":4,"code":"devices","message":"the group\'s devices are not those the key reached"}',
+      // Acknowledged once kept, after the refusal of what was not.
+      '{"t":"ack","rid":2,"id":"skey-00000001","at":1700000000000}',
+      '{"t":"ack","rid":3,"id":"post-00000001","at":1700000000000}',
+    ]);
+    expect(took(b)).toEqual([
+      `{"t":"item","seq":1,"item":{"k":"env","id":"skey-00000001","kind":"skey","author":"U-A","authorDevice":1,"peer":"G","target":null,"at":1700000000000,"box":"${BOX}"}}`,
+      `{"t":"item","seq":2,"item":{"k":"env","id":"post-00000001","kind":"msg","author":"U-A","authorDevice":1,"peer":"G","target":null,"at":1700000000000,"box":"${shared}"}}`,
+    ]);
+    // B's queue holds a reference to the one body, which goes once its last reference is confirmed.
+    const device = { userId: b.userId, deviceId: b.deviceId };
+    expect((await store.pending(device, 1, 10)).map((i) => [i.body, i.bytes])).toEqual([
+      [
+        '@post-00000001',
+        `{"k":"env","id":"post-00000001","kind":"msg","author":"${a.userId}","authorDevice":1,"peer":"${group}","target":null,"at":1700000000000,"box":"${shared}"}`
+          .length,
+      ],
+    ]);
+    expect(await store.sharedBody('post-00000001')).toContain(shared);
+    b.session.onText('{"t":"ack","seqs":[1,2]}');
+    await settle();
+    expect(await store.sharedBody('post-00000001')).toBeNull();
+    // The group's message counts as delivered once.
+    expect(took(a)).toEqual([
+      '{"t":"item","seq":3,"item":{"k":"receipt","status":"delivered","by":"U-B","ids":["post-00000001"],"at":1700000000000}}',
+    ]);
+  });
+});
+
+describe('the relay’s demand for a newer app', () => {
+  it.each<[string, number | undefined, string[], string[]]>([
+    // what, the build the device says, what it is sent, how its connection closes
+    ['below the minimum: required, and closed', 85, ['{"t":"update","required":true}'], ['4426 update required']],
+    [
+      'a device that does not say: as below the minimum',
+      undefined,
+      ['{"t":"update","required":true}'],
+      ['4426 update required'],
+    ],
+    [
+      'below the advised build: served, and advised',
+      92,
+      ['<ready>', '{"t":"update","required":false}', '{"t":"caughtUp"}'],
+      [],
+    ],
+    ['at the advised build: served', 95, ['<ready>', '{"t":"caughtUp"}'], []],
+  ])('%s', async (_what, build, sent, closes) => {
+    const demanding = new Relay(store, inProcessPubSub(), () => NOW, { minBuild: 90, advisedBuild: 95 });
+    const account = await store.createAccount('+15550009001');
+    const deviceId = await store.addDevice(account.userId, hashToken('v'.repeat(40)));
+    const texts: string[] = [];
+    const closed: string[] = [];
+    const s = demanding.open({ send: (t) => texts.push(t), close: (code, reason) => closed.push(`${code} ${reason}`) });
+    s.onText(
+      JSON.stringify({ t: 'auth', token: 'v'.repeat(40), key: KEY_A, ...(build === undefined ? {} : { build }) }),
+    );
+    await settle();
+    const ready = `{"t":"ready","user":"${account.userId}","device":${deviceId},"now":${NOW}}`;
+    expect([texts.flatMap((t) => t.split('\n')).map((l) => (l === ready ? '<ready>' : l)), closed]).toEqual([
+      sent,
+      closes,
+    ]);
+    await demanding.endAll();
   });
 });

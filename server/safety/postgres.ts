@@ -1,5 +1,6 @@
+import { Pending } from '../background.ts';
 import type { PubSub } from '../relay/pubsub.ts';
-import { migratedPool } from '../store/postgres.ts';
+import { migratedPool, pgTransaction } from '../store/postgres.ts';
 import { BlockCopy, newReportId, reportOf, type ReportRow, type SafetyStore } from './store.ts';
 
 // Blocks and abuse reports in the PostgreSQL database every node shares. Each node keeps a copy of the
@@ -28,6 +29,8 @@ export async function openPostgresSafetyStore(
   };
   let changes: PubSub | null = null;
   let unsubscribe = (): void => {};
+  // Lists read again on another node's word: the store closes once they are read.
+  const rereading = new Pending();
   const told = (message: string): void => {
     let c: Change;
     try {
@@ -37,8 +40,10 @@ export async function openPostgresSafetyStore(
     }
     if ('forgot' in c) copy.forget(c.forgot);
     else
-      reread(c.blocker).catch((e: unknown) =>
-        console.error(`safety: blocks were not read again (${e instanceof Error ? e.message : String(e)})`),
+      void rereading.track(
+        reread(c.blocker).catch((e: unknown) =>
+          console.error(`safety: blocks were not read again (${e instanceof Error ? e.message : String(e)})`),
+        ),
       );
   };
   const listen = (pubsub: PubSub): void => {
@@ -64,24 +69,48 @@ export async function openPostgresSafetyStore(
       await reread(blocker);
       return copy.list(blocker);
     },
-    async setBlocked(blocker, user, blocked, atMs) {
-      if (blocked)
-        await pool.query('INSERT INTO blocks (blocker, blocked, at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
-          blocker,
-          user,
-          atMs,
-        ]);
-      else await pool.query('DELETE FROM blocks WHERE blocker = $1 AND blocked = $2', [blocker, user]);
+    async setBlocked(blocker, user, blocked, atMs, max = Infinity) {
+      // The count and the insert in one step, so that blocks sent side by side never pass the bound.
+      const kept = blocked
+        ? await pgTransaction(pool, async (c) => {
+            await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`blocks:${blocker}`]);
+            const r = await c.query(
+              `INSERT INTO blocks (blocker, blocked, at) SELECT $1, $2, $3
+                 WHERE EXISTS (SELECT 1 FROM blocks WHERE blocker = $1 AND blocked = $2)
+                    OR (SELECT COUNT(*) FROM blocks WHERE blocker = $1) < $4
+               ON CONFLICT DO NOTHING RETURNING blocker`,
+              [blocker, user, atMs, Number.isFinite(max) ? max : Number.MAX_SAFE_INTEGER],
+            );
+            return (
+              (r.rowCount ?? 0) > 0 ||
+              ((await c.query('SELECT 1 FROM blocks WHERE blocker = $1 AND blocked = $2', [blocker, user])).rowCount ??
+                0) > 0
+            );
+          })
+        : (await pool.query('DELETE FROM blocks WHERE blocker = $1 AND blocked = $2', [blocker, user]), true);
       await reread(blocker);
       tell({ blocker });
+      return kept;
     },
-    async addReport(r, atMs) {
-      const id = newReportId();
-      await pool.query(
-        'INSERT INTO reports (id, reporter, chat_id, reported, kind, reason, comment, items, at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
-        [id, r.reporter, r.chatId, r.reported, r.kind, r.reason, r.comment, JSON.stringify(r.items), atMs],
-      );
-      return id;
+    addReport: (r, atMs, bound) =>
+      pgTransaction(pool, async (c) => {
+        if (bound) {
+          await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`reports:${r.reporter}`]);
+          const n = await c.query<{ n: string }>('SELECT COUNT(*) AS n FROM reports WHERE reporter = $1 AND at > $2', [
+            r.reporter,
+            bound.sinceMs,
+          ]);
+          if (Number(n.rows[0]?.n ?? 0) >= bound.max) return null;
+        }
+        const id = newReportId();
+        await c.query(
+          'INSERT INTO reports (id, reporter, chat_id, reported, kind, reason, comment, items, at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+          [id, r.reporter, r.chatId, r.reported, r.kind, r.reason, r.comment, JSON.stringify(r.items), atMs],
+        );
+        return id;
+      }),
+    async sweepReports(beforeMs) {
+      await pool.query('DELETE FROM reports WHERE at < $1', [beforeMs]);
     },
     async report(id) {
       const r = (await pool.query<ReportRow>('SELECT * FROM reports WHERE id = $1', [id])).rows[0];
@@ -94,6 +123,7 @@ export async function openPostgresSafetyStore(
     },
     async close() {
       unsubscribe();
+      await rereading.settled();
       await pool.end();
     },
   };

@@ -8,12 +8,19 @@ import { HttpError, readJson, sendJson } from '../http/router.ts';
 import type { Relay } from '../relay/relay.ts';
 import type { DeviceRef } from '../store/store.ts';
 import { openSafetyStore, type SafetyStore } from './store.ts';
+import { RateLimit } from '../accounts/rate-limit.ts';
+import { limitsOf } from '../config.ts';
 import { PATHS, REPORT_KINDS, REPORT_REASONS } from '../../protocol/index.ts';
 
 type Route = (req: IncomingMessage, me: DeviceRef) => Promise<unknown>;
 
 export const MAX_REPORT_ITEMS = 100;
 const MAX_COMMENT = 2000;
+/** A report's body: its comment and the messages sent along, as the reporter's device showed them. */
+const MAX_REPORT_BODY = 256 * 1024;
+const HOUR_MS = 3_600_000;
+/** The app's own text for both refusals: "Too many reports in a short time". */
+const TOO_MANY_REPORTS = 'too many reports in a short time';
 const KINDS = new Set<string>(REPORT_KINDS);
 const REASONS = new Set<string>(REPORT_REASONS);
 
@@ -39,6 +46,12 @@ export function installSafety(
   store.listen?.(relay.pubsub);
   server.onClose(() => store.close());
   relay.blocked = (blocker, sender) => store.isBlocked(blocker, sender);
+  const limits = limitsOf(server.config);
+  const reportRate = new RateLimit('reports', limits.reportsPerHour, HOUR_MS);
+  // Reports are kept for a while, not for ever.
+  server.background.every(HOUR_MS, 'safety: old reports were not swept', () =>
+    store.sweepReports(Date.now() - limits.reportKeepMs),
+  );
 
   const authed = (fn: Route) => async (req: IncomingMessage, res: ServerResponse) => {
     const me = await bearerDevice(req, res, relay);
@@ -46,8 +59,9 @@ export function installSafety(
     try {
       sendJson(res, 200, await fn(req, me));
     } catch (e) {
-      if (e instanceof AccountFailure) sendJson(res, e.kind === 'invalid' ? 400 : 500, { error: e.kind });
-      else throw e;
+      if (!(e instanceof AccountFailure)) throw e;
+      if (e.kind === 'rateLimited') res.setHeader('retry-after', String(e.details['retryAfterS'] ?? 60));
+      sendJson(res, e.kind === 'invalid' ? 400 : e.kind === 'rateLimited' ? 429 : 500, { error: e.kind, ...e.details });
     }
   };
   /** Every device of the account ends: their open sessions are told they are signed out. */
@@ -79,7 +93,8 @@ export function installSafety(
       if (typeof b['blocked'] !== 'boolean') throw new HttpError(400, 'blocked must be true or false');
       if (user === me.userId) throw new HttpError(400, 'an account cannot block itself');
       if (b['blocked'] && !(await relay.store.accountExists(user))) throw new HttpError(404, 'unknown user');
-      await store.setBlocked(me.userId, user, b['blocked'], Date.now());
+      if (!(await store.setBlocked(me.userId, user, b['blocked'], Date.now(), limits.blocksPerAccount)))
+        throw new HttpError(409, `at most ${limits.blocksPerAccount} blocked users`);
       return list(me);
     }),
   );
@@ -88,7 +103,7 @@ export function installSafety(
     'POST',
     PATHS.reports,
     authed(async (req, me) => {
-      const b = await body(req, 1 << 20);
+      const b = await body(req, MAX_REPORT_BODY);
       const kind = str(b['kind'], 20);
       const reason = str(b['reason'], 20);
       if (!KINDS.has(kind) || !REASONS.has(reason)) throw new HttpError(400, 'unknown kind or reason');
@@ -98,6 +113,9 @@ export function installSafety(
         throw new HttpError(404, 'unknown user');
       const items = b['items'];
       if (!Array.isArray(items) || items.length > MAX_REPORT_ITEMS) throw new HttpError(400, 'items must be a list');
+      const wait = await accounts.limiter([[reportRate, me.userId]]);
+      if (wait > 0) throw new HttpError(429, TOO_MANY_REPORTS, wait);
+      const now = Date.now();
       const id = await store.addReport(
         {
           reporter: me.userId,
@@ -108,8 +126,10 @@ export function installSafety(
           comment: str(b['comment'], MAX_COMMENT),
           items,
         },
-        Date.now(),
+        now,
+        { max: limits.reportsKept, sinceMs: now - limits.reportKeepMs },
       );
+      if (id === null) throw new HttpError(429, TOO_MANY_REPORTS, HOUR_MS / 1000);
       return { id };
     }),
   );

@@ -81,8 +81,28 @@ describe.each(backends)('blocks and reports on %s', (name, place) => {
     const s = await (await place())();
     const [one, two] = [await s.addReport(report, 42), await s.addReport(report, 43)];
     expect(one).not.toBe(two);
-    expect(await s.report(one)).toEqual({ ...report, atMs: 42 });
+    expect(await s.report(one!)).toEqual({ ...report, atMs: 42 });
     expect(await s.report('r-none')).toBeNull();
+  });
+
+  it('holds each account to its bounds: blocked users, and reports kept until they are swept', async () => {
+    const s = await (await place())();
+    expect(await s.setBlocked('u-a', 'u-b', true, 1, 2)).toBe(true);
+    expect(await s.setBlocked('u-a', 'u-c', true, 2, 2)).toBe(true);
+    // Full: a third is refused and nothing changes; blocking one already blocked, or unblocking, still works.
+    expect(await s.setBlocked('u-a', 'u-d', true, 3, 2)).toBe(false);
+    expect(await s.setBlocked('u-a', 'u-b', true, 4, 2)).toBe(true);
+    expect((await s.blocks('u-a')).map((b) => b.userId).sort()).toEqual(['u-b', 'u-c']);
+    expect(await s.setBlocked('u-a', 'u-c', false, 5, 2)).toBe(true);
+    expect(await s.setBlocked('u-a', 'u-d', true, 6, 2)).toBe(true);
+    const bound = { max: 2, sinceMs: 0 };
+    const ids = [await s.addReport(report, 10, bound), await s.addReport(report, 20, bound)];
+    expect(await s.addReport(report, 30, bound)).toBeNull();
+    // Another reporter has its own share; one swept makes room again.
+    expect(await s.addReport({ ...report, reporter: 'u-z' }, 30, bound)).not.toBeNull();
+    await s.sweepReports(15);
+    expect([await s.report(ids[0]!), (await s.report(ids[1]!))?.atMs]).toEqual([null, 20]);
+    expect(await s.addReport(report, 40, bound)).not.toBeNull();
   });
 
   it.runIf(name === 'PostgreSQL')('lets a second node see blocks made, lifted and forgotten on the first', async () => {

@@ -25,6 +25,8 @@ CREATE TABLE IF NOT EXISTS reports (
   items TEXT NOT NULL,
   at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS reports_by_reporter ON reports (reporter, at);
+CREATE INDEX IF NOT EXISTS reports_by_time ON reports (at);
 `;
 
 export interface Block {
@@ -43,12 +45,22 @@ export interface Report {
   readonly items: readonly unknown[];
 }
 
+/** What one reporter may keep: at most `max` reports made after `sinceMs` (older ones are swept). */
+export interface ReportBound {
+  readonly max: number;
+  readonly sinceMs: number;
+}
+
 export interface SafetyStore {
   /** Whether `blocker` blocked `sender`, from this node's copy of the blocks. */
   isBlocked(blocker: string, sender: string): boolean;
   blocks(blocker: string): Promise<readonly Block[]>;
-  setBlocked(blocker: string, user: string, blocked: boolean, atMs: number): Promise<void>;
-  addReport(r: Report, atMs: number): Promise<string>;
+  /** Blocks or unblocks; false when the blocker has `max` users blocked already (then nothing changed). */
+  setBlocked(blocker: string, user: string, blocked: boolean, atMs: number, max?: number): Promise<boolean>;
+  /** Keeps the report and answers its id; null when the reporter keeps as many as `bound` allows. */
+  addReport(r: Report, atMs: number, bound?: ReportBound): Promise<string | null>;
+  /** Forgets the reports made before `beforeMs`. */
+  sweepReports(beforeMs: number): Promise<void>;
   report(id: string): Promise<(Report & { atMs: number }) | null>;
   /** What an account deleted leaves here: its blocks both ways (sign-up's store forgets its PIN and profiles). */
   forgetAccount(userId: string): Promise<void>;
@@ -62,6 +74,10 @@ export class BlockCopy {
   private readonly byBlocker = new Map<string, Map<string, number>>();
 
   has = (blocker: string, sender: string): boolean => this.byBlocker.get(blocker)?.has(sender) ?? false;
+
+  count(blocker: string): number {
+    return this.byBlocker.get(blocker)?.size ?? 0;
+  }
 
   list(blocker: string): Block[] {
     return [...(this.byBlocker.get(blocker) ?? [])].map(([userId, atMs]) => ({ userId, atMs }));
@@ -125,51 +141,44 @@ export function openSafetyStore(dataDir: string, file = 'relay.sqlite'): SafetyS
       'INSERT INTO reports (id, reporter, chat_id, reported, kind, reason, comment, items, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     report: db.prepare<[string], ReportRow>('SELECT * FROM reports WHERE id = ?'),
+    reportsOf: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM reports WHERE reporter = ? AND at > ?',
+    ),
+    sweepReports: db.prepare('DELETE FROM reports WHERE at < ?'),
   };
   const copy = new BlockCopy();
   for (const r of q.all.all()) copy.set(r.blocker, r.blocked, r.at);
 
-  return {
-    isBlocked: copy.has,
-    ...promised(
-      {
-        blocks: (blocker: string) => copy.list(blocker),
-        setBlocked(blocker: string, user: string, blocked: boolean, atMs: number) {
-          if (blocked) {
-            if (copy.has(blocker, user)) return;
-            q.put.run(blocker, user, atMs);
-            copy.set(blocker, user, atMs);
-          } else {
-            q.drop.run(blocker, user);
-            copy.set(blocker, user, null);
-          }
-        },
-        addReport(r: Report, atMs: number) {
-          const id = newReportId();
-          q.addReport.run(
-            id,
-            r.reporter,
-            r.chatId,
-            r.reported,
-            r.kind,
-            r.reason,
-            r.comment,
-            JSON.stringify(r.items),
-            atMs,
-          );
-          return id;
-        },
-        report(id: string) {
-          const r = q.report.get(id);
-          return r ? reportOf(r) : null;
-        },
-        forgetAccount(userId: string) {
-          q.dropAll.run(userId, userId);
-          copy.forget(userId);
-        },
-        close: () => void db.close(),
-      },
-      promiseOf,
-    ),
+  const sync = {
+    blocks: (blocker: string) => copy.list(blocker),
+    setBlocked(blocker: string, user: string, blocked: boolean, atMs: number, max = Infinity) {
+      if (blocked) {
+        if (copy.has(blocker, user)) return true;
+        if (copy.count(blocker) >= max) return false;
+        q.put.run(blocker, user, atMs);
+        copy.set(blocker, user, atMs);
+      } else {
+        q.drop.run(blocker, user);
+        copy.set(blocker, user, null);
+      }
+      return true;
+    },
+    addReport(r: Report, atMs: number, bound?: ReportBound) {
+      if (bound && q.reportsOf.get(r.reporter, bound.sinceMs)!.n >= bound.max) return null;
+      const id = newReportId();
+      q.addReport.run(id, r.reporter, r.chatId, r.reported, r.kind, r.reason, r.comment, JSON.stringify(r.items), atMs);
+      return id;
+    },
+    report(id: string) {
+      const r = q.report.get(id);
+      return r ? reportOf(r) : null;
+    },
+    sweepReports: (beforeMs: number) => void q.sweepReports.run(beforeMs),
+    forgetAccount(userId: string) {
+      q.dropAll.run(userId, userId);
+      copy.forget(userId);
+    },
+    close: () => void db.close(),
   };
+  return { isBlocked: copy.has, ...promised(sync, promiseOf) };
 }

@@ -11,7 +11,7 @@ import {
   type UpstreamConfig,
 } from './model-proxy.ts';
 import { parseInventoryReport } from './inventory.ts';
-import { memoryInventoryStore, memoryUsageStore, type InventoryStore, type ModelUsageStore } from './usage-store.ts';
+import { memoryInventoryStore, sqliteUsageStore, type InventoryStore, type ModelUsageStore } from './usage-store.ts';
 
 export interface SecretaryOptions {
   /** The one upstream provider; null: the proxy answers 503. */
@@ -37,8 +37,12 @@ const PROXY_BODY_LIMIT = 256 * 1024;
  * Serves the secretary's model proxy "/v1/secretary/model" and the AI inventory "/v1/ai-inventory". In test
  * mode, on loopback only, "GET /v1/test/ai-inventory?user=" answers the account's latest report.
  */
-export function installSecretary(server: VorlinServer, tokens: DeviceTokens, o: SecretaryOptions): void {
-  const usage = o.usage ?? memoryUsageStore();
+export function installSecretary(
+  server: VorlinServer,
+  tokens: DeviceTokens,
+  o: SecretaryOptions,
+): { readonly upstream: UpstreamConfig | null; readonly usage: ModelUsageStore; readonly limits: ProxyLimits } {
+  const usage = o.usage ?? sqliteUsageStore(server.config.dataDir);
   const inventory = o.inventory ?? memoryInventoryStore();
   const now = o.now ?? Date.now;
   server.onClose(() => usage.close());
@@ -93,4 +97,5 @@ export function installSecretary(server: VorlinServer, tokens: DeviceTokens, o: 
       sendJson(res, 200, latest);
     });
   }
+  return { upstream: o.upstream, usage, limits: o.limits };
 }

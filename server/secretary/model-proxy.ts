@@ -153,19 +153,30 @@ const UPSTREAM_GAP_MS = 20_000;
 
 const chunk = (text: string) => `data: ${JSON.stringify({ choices: [{ index: 0, delta: { content: text } }] })}\n\n`;
 
+/** The upstream refused or could not be reached, before any of the reply; told by status alone. */
+export class UpstreamError extends Error {
+  override readonly name = 'UpstreamError';
+  constructor(
+    readonly status: 429 | 502,
+    readonly code: 'upstream_unreachable' | 'upstream_busy' | 'upstream',
+  ) {
+    super(code);
+  }
+}
+
 /**
- * Forwards one checked request and streams the reply; the upstream is dropped when the device goes away.
- * Upstream failures are told by status alone: its bodies may repeat the key.
+ * The reply of one checked request as it streams: text pieces, then "error" when the upstream broke off.
+ * Throws an `UpstreamError` when no reply comes at all. Upstream bodies are never read on failure: they may
+ * repeat the key.
  */
-export async function forwardToUpstream(
+export async function* streamUpstream(
   up: UpstreamConfig,
   r: ProxyRequest,
-  res: ServerResponse,
-  log: (line: string) => void,
-): Promise<void> {
+  o: { signal?: AbortSignal; log?: (line: string) => void } = {},
+): AsyncGenerator<string | { error: true }> {
   const abort = new AbortController();
   const drop = () => abort.abort();
-  res.once('close', drop);
+  o.signal?.addEventListener('abort', drop);
   let timer = setTimeout(drop, UPSTREAM_HEAD_MS);
   const rq = upstreamRequest(up, r);
   let upstream: Response;
@@ -179,19 +190,16 @@ export async function forwardToUpstream(
     });
   } catch {
     clearTimeout(timer);
-    if (!res.destroyed) sendJson(res, 502, { code: 'upstream_unreachable' });
-    return;
+    o.signal?.removeEventListener('abort', drop);
+    throw new UpstreamError(502, 'upstream_unreachable');
   }
   clearTimeout(timer);
   if (upstream.status !== 200 || !upstream.body) {
     await upstream.body?.cancel().catch(() => {});
-    log(`secretary: model upstream answered ${upstream.status}`);
-    sendJson(res, upstream.status === 429 ? 429 : 502, {
-      code: upstream.status === 429 ? 'upstream_busy' : 'upstream',
-    });
-    return;
+    o.signal?.removeEventListener('abort', drop);
+    o.log?.(`secretary: model upstream answered ${upstream.status}`);
+    throw upstream.status === 429 ? new UpstreamError(429, 'upstream_busy') : new UpstreamError(502, 'upstream');
   }
-  res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
   const reader = upstream.body.getReader();
   const decoder = new TextDecoder();
   let rest = '';
@@ -208,20 +216,57 @@ export async function forwardToUpstream(
         const p = pieceOf(up.style, line.slice(5).trim());
         if (p === 'end') ended = true;
         else if (p === 'error') {
-          res.write(`data: ${JSON.stringify({ error: 'upstream' })}\n\n`);
+          yield { error: true };
           ended = true;
-        } else if (p) res.write(chunk(p.text));
+        } else if (p) yield p.text;
         if (ended) break;
       }
       if (done) break;
     }
-    res.end('data: [DONE]\n\n');
-  } catch {
-    // The device went away, or the upstream stalled: the device's own gap timer tells it.
-    res.destroy();
   } finally {
     clearTimeout(timer);
-    res.off('close', drop);
+    o.signal?.removeEventListener('abort', drop);
     reader.cancel().catch(() => {});
+  }
+}
+
+/** The whole reply of one request, for the server's own bots; throws when the upstream fails. */
+export async function askUpstream(up: UpstreamConfig, r: ProxyRequest): Promise<string> {
+  let text = '';
+  for await (const p of streamUpstream(up, r)) {
+    if (typeof p !== 'string') throw new UpstreamError(502, 'upstream');
+    text += p;
+  }
+  return text;
+}
+
+/** Forwards one checked request and streams the reply; the upstream is dropped when the device goes away. */
+export async function forwardToUpstream(
+  up: UpstreamConfig,
+  r: ProxyRequest,
+  res: ServerResponse,
+  log: (line: string) => void,
+): Promise<void> {
+  const abort = new AbortController();
+  const drop = () => abort.abort();
+  res.once('close', drop);
+  const pieces = streamUpstream(up, r, { signal: abort.signal, log });
+  try {
+    let first = await pieces.next();
+    res.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store' });
+    for (; !first.done; first = await pieces.next()) {
+      const p = first.value;
+      res.write(typeof p === 'string' ? chunk(p) : `data: ${JSON.stringify({ error: 'upstream' })}\n\n`);
+    }
+    res.end('data: [DONE]\n\n');
+  } catch (e) {
+    if (e instanceof UpstreamError && !res.headersSent) {
+      if (!res.destroyed) sendJson(res, e.status, { code: e.code });
+    } else {
+      // The device went away, or the upstream stalled: the device's own gap timer tells it.
+      res.destroy();
+    }
+  } finally {
+    res.off('close', drop);
   }
 }

@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VorlinServer } from '../app.ts';
 import { testServer } from '../../tests/core/real-server.ts';
 import { startFakeProvider, type FakeProvider } from '../../tests/kits/fake-model-provider.ts';
+import { startRedis } from '../../scripts/services.ts';
+import { openVorlinServer } from '../routes.ts';
+import { testPostgres } from '../store/test-postgres.ts';
 import { upstreamFromEnv } from './model-proxy.ts';
 
 const UPSTREAM_KEY = 'upstream-secret-key-77';
@@ -196,5 +199,61 @@ describe('the upstream configuration', () => {
     [{ VORLIN_MODEL_PROXY_URL: 'api.example.org' }, /absolute/],
   ])('refuses %j', (change, message) => {
     expect(() => upstreamFromEnv({ ...full, ...change })).toThrow(message);
+  });
+});
+
+describe('the model proxy on PostgreSQL + Redis', () => {
+  const postgres = testPostgres();
+
+  it('holds an account to its day across two nodes and a restart', async () => {
+    const [url, redis] = await Promise.all([postgres.fresh('proxy_nodes'), startRedis()]);
+    const env = {
+      VORLIN_REDIS_URL: redis.url,
+      VORLIN_MODEL_PROXY_STYLE: 'openai',
+      VORLIN_MODEL_PROXY_URL: `${upstreams.openai.origin}/v1`,
+      VORLIN_MODEL_PROXY_MODEL: 'openai-model',
+      VORLIN_MODEL_PROXY_KEY: UPSTREAM_KEY,
+      VORLIN_MODEL_PROXY_DAILY: '4',
+      VORLIN_MODEL_PROXY_ASSISTANT_DAILY: '3',
+    };
+    /** A node of the two, as an operator starts it: its stores on the shared database. */
+    const node = async (): Promise<{ server: VorlinServer; base: string }> => {
+      const before = { ...process.env };
+      Object.assign(process.env, env);
+      try {
+        const server = await openVorlinServer({
+          port: 0,
+          host: '127.0.0.1',
+          dataDir: fs.mkdtempSync(path.join(root, 'node-')),
+          appDir: null,
+          testMode: true,
+          profile: '',
+          automated: false,
+          databaseUrl: url,
+        });
+        return { server, base: `http://127.0.0.1:${await server.listen()}` };
+      } finally {
+        process.env = before;
+      }
+    };
+    const nodes = [await node(), await node()];
+    try {
+      const me = await account(nodes[0]!.base, '+15552220031');
+      const statusOn = async (n: number) => {
+        const r = await ask(nodes[n]!.base, me.deviceToken, request('assistant'));
+        return r.status === 200 ? (await r.text(), 200) : [r.status, await r.json()];
+      };
+      // Two on the first node, one on the second: the assistant's three of the day.
+      expect([await statusOn(0), await statusOn(1), await statusOn(0)]).toEqual([200, 200, 200]);
+      expect(await statusOn(1)).toEqual([429, { code: 'assistant_limit' }]);
+      // The first node restarts: the day goes on where it was, on both.
+      await nodes[0]!.server.close();
+      nodes[0] = await node();
+      expect(await statusOn(0)).toEqual([429, { code: 'assistant_limit' }]);
+      expect(await statusOn(1)).toEqual([429, { code: 'assistant_limit' }]);
+    } finally {
+      for (const n of nodes) await n.server.close();
+      await redis.stop();
+    }
   });
 });

@@ -35,8 +35,12 @@ parentPort.postMessage('ready');
 `;
 
 export interface Checkpointer {
-  stop(): void;
+  /** Ends the thread; answers once it is gone. */
+  stop(): Promise<void>;
 }
+
+/** How long a stopping thread may take to close its connection before it is ended. */
+const STOP_MS = 2000;
 
 /**
  * Checkpoints the database file from a thread of its own; `own(true)` is called once it runs (the
@@ -58,13 +62,17 @@ export function startCheckpointer(file: string, own: (running: boolean) => void)
   });
   // A thread that fails leaves the checkpoints to the commits again.
   worker.on('error', () => {});
-  worker.once('exit', () => {
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  void exited.then(() => {
     if (!stopped) own(false);
   });
   return {
-    stop() {
+    async stop() {
       stopped = true;
       worker.postMessage('stop');
+      const late = setTimeout(() => void worker.terminate(), STOP_MS);
+      await exited;
+      clearTimeout(late);
     },
   };
 }

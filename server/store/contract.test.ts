@@ -10,7 +10,8 @@ import { meta } from './test-envelopes.ts';
 
 // What every relay store must do, run against SQLite and against a real PostgreSQL started for this file.
 
-const postgres = testPostgres();
+// Its own: one of its tests restarts it.
+const postgres = testPostgres({ own: true });
 
 interface Backend {
   /** A fresh, empty place for one test. */

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { memoryEphemeral, postgresEphemeral, type EphemeralPlace } from '../accounts/ephemeral.ts';
-import { memoryHistory, postgresHistory, type HistoryPlace } from '../accounts/history.ts';
+import type { HistoryPlace } from '../accounts/history.ts';
+import { postgresHistory, sqliteHistory } from '../accounts/history-places.ts';
 import { openMoveStore, type MoveStore } from '../accounts/moves.ts';
 import { openNoticeStore, type NoticeStore } from '../accounts/notices.ts';
 import { openPostgresAccountsStore, openPostgresMoveStore, openPostgresNoticeStore } from '../accounts/postgres.ts';
@@ -21,6 +22,7 @@ import { openPushStore, type PushStore } from '../push/store.ts';
 import { openPostgresSafetyStore } from '../safety/postgres.ts';
 import { openSafetyStore, type SafetyStore } from '../safety/store.ts';
 import { postgresDutyStore, sqliteDutyStore, type PstnDutyStore } from '../pstn/duty-store.ts';
+import { postgresUsageStore, sqliteUsageStore, type ModelUsageStore } from '../secretary/usage-store.ts';
 import { openPostgresStore } from './postgres.ts';
 import { openSqliteStore } from './sqlite.ts';
 import type { RelayStore } from './store.ts';
@@ -41,6 +43,7 @@ export interface Stores {
   readonly ephemeral: EphemeralPlace;
   readonly history: HistoryPlace;
   readonly duty: PstnDutyStore;
+  readonly modelUsage: ModelUsageStore;
 }
 
 /** How long a start waits for the database before it gives up. */
@@ -67,8 +70,9 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       netReports: openNetReportStore(config.dataDir),
       backups: backupFolder(path.join(config.dataDir, 'backups')),
       ephemeral: memoryEphemeral(),
-      history: memoryHistory(),
+      history: sqliteHistory(config.dataDir),
       duty: sqliteDutyStore(config.dataDir),
+      modelUsage: sqliteUsageStore(config.dataDir),
     };
   const opened: (() => Promise<void>)[] = [];
   const open = async <S>(store: Promise<S>, close: (s: S) => Promise<void>): Promise<S> => {
@@ -94,6 +98,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
     const ephemeral = await open(postgresEphemeral(url, o), closing);
     const history = await open(postgresHistory(url, o), closing);
     const duty = await open(postgresDutyStore(url, o), closing);
+    const modelUsage = await open(postgresUsageStore(url, o), closing);
     return {
       relay,
       accounts,
@@ -109,6 +114,7 @@ export async function openStores(config: ServerConfig): Promise<Stores> {
       ephemeral,
       history,
       duty,
+      modelUsage,
     };
   } catch (e) {
     await Promise.all(opened.map((close) => close().catch(() => undefined)));

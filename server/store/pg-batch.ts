@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
 import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { deviceListsOf } from './pg-reads.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
 // moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
@@ -9,6 +10,13 @@ import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 
 /** A connection, or a pool: what statements can be sent to. */
 export type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** The first row a statement answers, or null. */
+export const firstRow = async <R extends pg.QueryResultRow>(
+  db: Queryable,
+  text: string,
+  values: unknown[],
+): Promise<R | null> => (await db.query<R>(text, values)).rows[0] ?? null;
 
 // Each statement text with values is prepared once per connection and then only bound and run: the
 // relay sends the same few statements thousands of times a second, and parsing and planning each of
@@ -146,7 +154,10 @@ export function combinedCalls(
     return devices.map((d) => by.get(key3(d.userId, d.deviceId, '')) ?? { items: 0, bytes: 0 });
   };
 
-  const accepts: Run<{ meta: EnvelopeMeta; copies: readonly QueuedFor[] }, AcceptResult> = async (asked) => {
+  const accepts: Run<
+    { meta: EnvelopeMeta; copies: readonly QueuedFor[]; shared: string | undefined },
+    AcceptResult
+  > = async (asked) => {
     const metas = asked.map((a) => a.meta);
     const added = await db.query<{ id: string }>(
       `INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at)
@@ -200,6 +211,12 @@ export function combinedCalls(
       'INSERT INTO reveals (viewer, subject) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
       reveals,
     );
+    const shared = asked.filter((a, i) => stored[i] && a.shared !== undefined);
+    if (shared.length > 0)
+      await db.query(
+        'INSERT INTO shared_bodies (id, refs, body) SELECT * FROM unnest($1::text[], $2::int[], $3::text[]) ON CONFLICT DO NOTHING',
+        [shared.map((a) => a.meta.id), shared.map((a) => a.copies.length), shared.map((a) => a.shared!)],
+      );
     const seqs = await enqueueAll(asked.map((a, i) => (stored[i] ? a.copies : [])));
     return asked.map((a, i): AcceptResult => {
       if (stored[i]) return { state: 'stored', seqs: seqs[i]! };
@@ -269,23 +286,7 @@ export function combinedCalls(
     return asked.map((a) => [...new Set(a.ids)].filter((id) => fresh.delete(key3(id, a.userId, a.status))));
   };
 
-  const deviceLists: Run<string, DeviceInfo[]> = async (users) => {
-    const r = await db.query<{ user_id: string; device_id: number; public_key: Buffer | null }>(
-      'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ANY($1::text[]) ORDER BY user_id, device_id',
-      [[...new Set(users)]],
-    );
-    const by = new Map<string, DeviceInfo[]>();
-    for (const x of r.rows) {
-      let list = by.get(x.user_id);
-      if (!list) by.set(x.user_id, (list = []));
-      list.push({
-        userId: x.user_id,
-        deviceId: x.device_id,
-        publicKey: x.public_key ? new Uint8Array(x.public_key) : null,
-      });
-    }
-    return users.map((u) => by.get(u) ?? []);
-  };
+  const deviceLists: Run<string, DeviceInfo[]> = (users) => deviceListsOf(db, users);
 
   // Everything else goes alone, guarded like the rest.
   const alone = Object.fromEntries(
@@ -297,7 +298,7 @@ export function combinedCalls(
   const tx: RelayTx = {
     ...alone,
     queueSize: (device) => c.call(sizes, device),
-    accept: (meta, copies) => c.call(accepts, { meta, copies }),
+    accept: (meta, copies, shared) => c.call(accepts, { meta, copies, shared }),
     enqueue: (copies) => c.call(enqueueAll, copies),
     ack: (device, seqs) => c.call(acks, { device, seqs }),
     addReceipts: (ids, userId, status, atMs) => c.call(receipts, { ids, userId, status, atMs }),

@@ -1,4 +1,5 @@
 import type { Queryable } from './pg-batch.ts';
+import { readsTogether } from './pg-reads.ts';
 import type { DeviceRef, QueueItem } from './store.ts';
 
 // Pages of many devices' queues read in one statement. Every item a node delivers is read on its way
@@ -56,51 +57,6 @@ export async function pagesOf(db: Queryable, asked: readonly PageAsk[]): Promise
   return pages;
 }
 
-interface Waiting {
-  readonly ask: PageAsk;
-  resolve(items: QueueItem[]): void;
-  reject(e: unknown): void;
-}
-
 /** Reads pages of devices' queues on `db`, those asked in the same moment in one statement. */
-export function pageReader(db: Queryable): (ask: PageAsk) => Promise<QueueItem[]> {
-  let waiting: Waiting[] = [];
-  let running = 0;
-  let scheduled = false;
-
-  const schedule = (): void => {
-    if (scheduled || running >= IN_FLIGHT || waiting.length === 0) return;
-    scheduled = true;
-    setImmediate(flush);
-  };
-
-  const flush = (): void => {
-    scheduled = false;
-    if (running >= IN_FLIGHT) return;
-    const asked = waiting.slice(0, PAGES_PER_STATEMENT);
-    waiting = waiting.slice(asked.length);
-    if (asked.length === 0) return;
-    running++;
-    pagesOf(
-      db,
-      asked.map((w) => w.ask),
-    )
-      .then(
-        (pages) => asked.forEach((w, i) => w.resolve(pages[i]!)),
-        (e: unknown) => {
-          for (const w of asked) w.reject(e);
-        },
-      )
-      .finally(() => {
-        running--;
-        schedule();
-      });
-    schedule();
-  };
-
-  return (ask) =>
-    new Promise<QueueItem[]>((resolve, reject) => {
-      waiting.push({ ask, resolve, reject });
-      schedule();
-    });
-}
+export const pageReader = (db: Queryable): ((ask: PageAsk) => Promise<QueueItem[]>) =>
+  readsTogether((asked: readonly PageAsk[]) => pagesOf(db, asked), IN_FLIGHT, PAGES_PER_STATEMENT);

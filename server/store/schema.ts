@@ -70,7 +70,12 @@ CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
 // item instead of two), with the last number given out kept in counters. 3 keeps each item's size
 // before its body (so that a queue's size is summed without reading bodies); adds the marks that
 // tell when sequence numbers were given out (items expire by them: those kept before now count as
-// queued now), and who may know whom, filled from the messages kept before it.
+// queued now), and who may know whom, filled from the messages kept before it. 4 keeps a group's
+// envelope sealed once, with the number of queued items that refer to it. 5 keeps beside each item the
+// bytes queued for its device up to and including it (`upto`, a running total that only grows), with an
+// index by it, and each device's totals in `queue_totals`: a page's end is found by a seek on that index
+// and a queue's size by one row, however long the queue and however large its items (summing sizes row
+// by row read a page of the tree per large item).
 const MIGRATIONS: readonly string[] = [
   `INSERT OR IGNORE INTO chats (user_a, user_b)
      SELECT DISTINCT MIN(author_user, peer_user), MAX(author_user, peer_user) FROM envelopes WHERE kind = 'msg'`,
@@ -111,6 +116,38 @@ const MIGRATIONS: readonly string[] = [
    ) WITHOUT ROWID;
    INSERT OR IGNORE INTO reveals (viewer, subject)
      SELECT DISTINCT peer_user, author_user FROM envelopes WHERE kind = 'msg' AND author_user <> peer_user;`,
+  // 4: a group's envelope sealed once under its sender's key is kept once, with the number of queued items
+  // that refer to it (their bodies are SHARED_REF and the envelope's id).
+  `CREATE TABLE shared_bodies (
+     id TEXT PRIMARY KEY,
+     refs INTEGER NOT NULL,
+     body TEXT NOT NULL
+   ) WITHOUT ROWID;`,
+  // 5: each queue item with the running total of its device's bytes, and each device's totals in a row.
+  `CREATE TABLE queue_run (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     upto INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     PRIMARY KEY (user_id, device_id, seq)
+   ) WITHOUT ROWID;
+   INSERT INTO queue_run (user_id, device_id, seq, bytes, upto, body)
+     SELECT user_id, device_id, seq, bytes, SUM(bytes) OVER (PARTITION BY user_id, device_id ORDER BY seq), body FROM queue;
+   DROP TABLE queue;
+   ALTER TABLE queue_run RENAME TO queue;
+   CREATE INDEX queue_by_upto ON queue (user_id, device_id, upto);
+   CREATE TABLE queue_totals (
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     items INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     upto INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_id)
+   ) WITHOUT ROWID;
+   INSERT INTO queue_totals (user_id, device_id, items, bytes, upto)
+     SELECT user_id, device_id, COUNT(*), SUM(bytes), SUM(bytes) FROM queue GROUP BY user_id, device_id;`,
 ];
 
 /** Creates the tables of a new file, or brings an older one up to the current layout. */

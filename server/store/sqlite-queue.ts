@@ -3,16 +3,18 @@ import type { DeviceRef, ExpiredItem, QueueItem, QueuedFor, QueueSize } from './
 import { DEVICES_PER_STEP, nextDevice } from './rows.ts';
 import type { Staging } from './staging.ts';
 
-// The devices' queues in SQLite: one tree keyed by device and sequence number, each item with its
-// size beside its body (so that sizes are summed without reading bodies). Beside the tree, in memory:
-// the newest items of devices that read their queue (tails) and the size of each queue looked at.
+// The devices' queues in SQLite: one tree keyed by device and sequence number, each item with its size
+// and the running total of its device's bytes (`upto`) beside its body, an index by that total, and each
+// device's totals in a row of their own. A page's end is a seek on the index and a queue's size one row:
+// neither reads more of the tree than the page it hands out. Beside the tree, in memory: the newest items
+// of devices that read their queue (tails) and the totals of each queue looked at.
 
 /** Items and bytes one device's tail may hold, and all tails together, before they are dropped. */
 const TAIL_MAX = 2000;
 const TAIL_MAX_BYTES = 4 << 20;
 const TAILS_MAX_ITEMS = 50_000;
 const TAILS_MAX_BYTES = 64 << 20;
-/** Queue sizes remembered at most; beyond, they are counted again when asked for. */
+/** Queue totals remembered at most; beyond, they are read again when asked for. */
 const SIZES_MAX = 100_000;
 /** Characters of a body handed back when an item expires: enough for an envelope's routing fields. */
 const HEAD_CHARS = 400;
@@ -21,6 +23,7 @@ interface QueueRow {
   seq: number;
   user_id: string;
   device_id: number;
+  bytes: number;
   body: string;
 }
 interface TakenRow {
@@ -28,8 +31,24 @@ interface TakenRow {
   bytes: number;
   head: string;
 }
+/** A device's queue as its row of totals keeps it: what it holds, and all it was ever given (bytes). */
+interface Totals {
+  readonly userId: string;
+  readonly deviceId: number;
+  items: number;
+  bytes: number;
+  upto: number;
+}
 
-const toItem = (r: QueueRow): QueueItem => ({ seq: r.seq, userId: r.user_id, deviceId: r.device_id, body: r.body });
+const toItem = (r: QueueRow): QueueItem => ({
+  seq: r.seq,
+  userId: r.user_id,
+  deviceId: r.device_id,
+  body: r.body,
+  bytes: r.bytes,
+});
+/** What an item weighs in a page: a shared body's reference weighs what it stands for. */
+const itemBytes = (i: QueueItem): number => i.bytes ?? i.body.length;
 const keyOf = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
 
 export interface SqliteQueue {
@@ -42,28 +61,38 @@ export interface SqliteQueue {
   drop(device: DeviceRef): void;
   mark(atMs: number): void;
   expire(beforeMs: number, from: DeviceRef | null, maxItems: number): { items: ExpiredItem[]; next: DeviceRef | null };
-  /** Keeps the last number given out, if it changed. */
-  keepSeq(): void;
+  /** Keeps the last number given out and the totals changed, inside the running transaction. */
+  keep(): void;
 }
 
 export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueue {
   const q = {
-    enqueue: db.prepare('INSERT INTO queue (user_id, device_id, seq, bytes, body) VALUES (?, ?, ?, ?, ?)'),
+    enqueue: db.prepare('INSERT INTO queue (user_id, device_id, seq, bytes, upto, body) VALUES (?, ?, ?, ?, ?, ?)'),
     lastSeq: db.prepare<[], { value: number }>("SELECT value FROM counters WHERE name = 'queue_seq'"),
     keepSeq: db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES ('queue_seq', ?)"),
     pending: db.prepare<[string, number, number, number], QueueRow>(
-      'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      'SELECT seq, user_id, device_id, bytes, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
-    pendingTo: db.prepare<[string, number, number, number], QueueRow>(
-      'SELECT seq, user_id, device_id, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? AND seq <= ? ORDER BY seq',
+    pendingTo: db.prepare<[string, number, number, number, number], QueueRow>(
+      'SELECT seq, user_id, device_id, bytes, body FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
     ),
-    // The sizes alone, without the bodies (which lie behind them in each row).
-    pendingSizes: db.prepare<[string, number, number, number], { seq: number; bytes: number }>(
-      'SELECT seq, bytes FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    // A page's first item and, by the running total, its last: two seeks, whatever the queue holds.
+    first: db.prepare<[string, number, number], { seq: number; bytes: number; upto: number }>(
+      'SELECT seq, bytes, upto FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT 1',
     ),
-    size: db.prepare<[string, number], { n: number; b: number }>(
-      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM queue WHERE user_id = ? AND device_id = ?',
+    lastUpTo: db.prepare<[string, number, number], { seq: number }>(
+      'SELECT seq FROM queue INDEXED BY queue_by_upto WHERE user_id = ? AND device_id = ? AND upto <= ? ORDER BY upto DESC LIMIT 1',
     ),
+    anyAfter: db.prepare<[string, number, number], { seq: number }>(
+      'SELECT seq FROM queue WHERE user_id = ? AND device_id = ? AND seq > ? ORDER BY seq LIMIT 1',
+    ),
+    totals: db.prepare<[string, number], { items: number; bytes: number; upto: number }>(
+      'SELECT items, bytes, upto FROM queue_totals WHERE user_id = ? AND device_id = ?',
+    ),
+    putTotals: db.prepare(
+      'INSERT OR REPLACE INTO queue_totals (user_id, device_id, items, bytes, upto) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropTotals: db.prepare('DELETE FROM queue_totals WHERE user_id = ? AND device_id = ?'),
     // One statement per confirmation frame, however many items it names. The bodies come back whole
     // (cutting them in the statement costs more than they do): a device confirms only what it was
     // handed, a window's worth at most.
@@ -96,31 +125,47 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     keptSeq = seq;
   };
 
-  // Queue sizes: counted once from the tree, then changed with each item in and out. A change inside
-  // a transaction is undone if it fails.
-  const sizes = new Map<string, { items: number; bytes: number }>();
-  const sizeOf = (userId: string, deviceId: number): { items: number; bytes: number } => {
+  // Queue totals: read once from their row, then changed with each item in and out, and written back
+  // within the same transaction (`keep`). A change inside a transaction is undone if it fails.
+  const sizes = new Map<string, Totals>();
+  const dirty = new Set<Totals>();
+  const sizeOf = (userId: string, deviceId: number): Totals => {
     const key = keyOf(userId, deviceId);
     let s = sizes.get(key);
     if (!s) {
-      if (sizes.size >= SIZES_MAX && !staging.active) sizes.clear();
-      const r = q.size.get(userId, deviceId)!;
-      s = { items: r.n, bytes: r.b };
+      if (sizes.size >= SIZES_MAX && !staging.active && dirty.size === 0) sizes.clear();
+      const r = q.totals.get(userId, deviceId);
+      s = { userId, deviceId, items: r?.items ?? 0, bytes: r?.bytes ?? 0, upto: r?.upto ?? 0 };
       sizes.set(key, s);
       staging.undoable(() => sizes.delete(key));
     }
     return s;
   };
-  const resize = (userId: string, deviceId: number, items: number, bytes: number): void => {
-    // A size not counted yet is counted from the tree when asked for, changes and all.
-    const s = sizes.get(keyOf(userId, deviceId));
-    if (!s) return;
+  const resize = (userId: string, deviceId: number, items: number, bytes: number): Totals => {
+    const s = sizeOf(userId, deviceId);
+    const upto = s.upto;
     s.items += items;
     s.bytes += bytes;
+    // Only what comes in counts towards the running total.
+    if (items > 0) s.upto += bytes;
+    dirty.add(s);
     staging.undoable(() => {
       s.items -= items;
       s.bytes -= bytes;
+      s.upto = upto;
     });
+    return s;
+  };
+  const keepTotals = (): void => {
+    for (const s of dirty) {
+      if (s.items === 0) q.dropTotals.run(s.userId, s.deviceId);
+      else q.putTotals.run(s.userId, s.deviceId, s.items, s.bytes, s.upto);
+    }
+    dirty.clear();
+  };
+  const keep = (): void => {
+    keepSeq();
+    keepTotals();
   };
 
   // The newest part of the queue of devices that read it: a device's tail holds every item after
@@ -186,7 +231,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     let end = start;
     let bytes = 0;
     while (end < tail.items.length && end - start < limit) {
-      bytes += tail.items[end]!.body.length;
+      bytes += itemBytes(tail.items[end]!);
       if (end > start && bytes > maxBytes) break;
       end++;
     }
@@ -196,13 +241,14 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
   return {
     enqueue(copies, inBatch) {
       const seqs = copies.map((c) => {
-        q.enqueue.run(c.userId, c.deviceId, ++seq, c.body.length, c.body);
-        resize(c.userId, c.deviceId, 1, c.body.length);
-        const item: QueueItem = { seq, userId: c.userId, deviceId: c.deviceId, body: c.body };
+        const bytes = c.bytes ?? c.body.length;
+        const { upto } = resize(c.userId, c.deviceId, 1, bytes);
+        q.enqueue.run(c.userId, c.deviceId, ++seq, bytes, upto, c.body);
+        const item: QueueItem = { seq, userId: c.userId, deviceId: c.deviceId, body: c.body, bytes };
         staging.afterCommit(() => appendTail(item));
         return seq;
       });
-      if (!inBatch) keepSeq();
+      if (!inBatch) keep();
       return seqs;
     },
     pending(device, afterSeq, limit, maxBytes) {
@@ -215,13 +261,19 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
         items = q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem);
         whole = items.length < limit;
       } else {
-        // The sizes first: the bodies are read only as far as the bytes allow.
-        const sizes = q.pendingSizes.all(device.userId, device.deviceId, afterSeq, limit);
-        let n = 0;
-        let bytes = 0;
-        while (n < sizes.length && (n === 0 || bytes + sizes[n]!.bytes <= maxBytes)) bytes += sizes[n++]!.bytes;
-        items = n === 0 ? [] : q.pendingTo.all(device.userId, device.deviceId, afterSeq, sizes[n - 1]!.seq).map(toItem);
-        whole = n === sizes.length && sizes.length < limit;
+        // The page's end by the running total: the last item whose bytes since the first fit (holes left
+        // by items confirmed out of order only make a page shorter). The bodies are read only that far.
+        const first = q.first.get(device.userId, device.deviceId, afterSeq);
+        const end = first
+          ? Math.max(
+              first.seq,
+              q.lastUpTo.get(device.userId, device.deviceId, first.upto - first.bytes + maxBytes)?.seq ?? 0,
+            )
+          : 0;
+        items = first ? q.pendingTo.all(device.userId, device.deviceId, afterSeq, end, limit).map(toItem) : [];
+        whole =
+          items.length < limit &&
+          (items.length === 0 || !q.anyAfter.get(device.userId, device.deviceId, items[items.length - 1]!.seq));
       }
       // Read in full and outside a transaction: from here on the tail follows the queue.
       let bytes = 0;
@@ -241,13 +293,20 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       took(device, rows);
       return rows.map((r) => ({ seq: r.seq, head: r.head }));
     },
-    size: (device) => sizeOf(device.userId, device.deviceId),
+    size(device) {
+      const s = sizeOf(device.userId, device.deviceId);
+      return { items: s.items, bytes: s.bytes };
+    },
     drop(device) {
       q.drop.run(device.userId, device.deviceId);
+      q.dropTotals.run(device.userId, device.deviceId);
       const key = keyOf(device.userId, device.deviceId);
       const had = sizes.get(key);
       sizes.delete(key);
-      if (had) staging.undoable(() => sizes.set(key, had));
+      if (had) {
+        dirty.delete(had);
+        staging.undoable(() => sizes.set(key, had));
+      }
       staging.afterCommit(() => dropTail(key));
     },
     mark(atMs) {
@@ -271,6 +330,6 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       }
       return { items, next: nextDevice(devices) };
     },
-    keepSeq,
+    keep,
   };
 }

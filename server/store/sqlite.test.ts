@@ -186,6 +186,55 @@ describe('queue sizes, pages and expiry', async () => {
   });
 });
 
+describe('the running totals behind pages and sizes', async () => {
+  const dev = { userId: 'u-t', deviceId: 1 };
+  const letters = (items: readonly { body: string }[]) => items.map((i) => i.body[0]).join('');
+
+  it('ends a page by the bytes since its first item; holes that confirmations out of order leave make it no longer', async () => {
+    const store = openSqliteStore(dir);
+    for (const c of 'abcdef') await store.enqueue([{ ...dev, body: c.repeat(10) }]);
+    // c and e confirmed first: a page is never longer than its bytes, and may be shorter by a hole's.
+    await store.ack(dev, [3, 5]);
+    expect([
+      letters(await store.pending(dev, 0, 10, 30)),
+      letters(await store.pending(dev, 1, 10, 25)),
+      letters(await store.pending(dev, 3, 10, 5)),
+      letters(await store.pending(dev, 0, 2, 1000)),
+    ]).toEqual(['ab', 'b', 'd', 'ab']);
+    expect(await store.queueSize(dev)).toEqual({ items: 4, bytes: 40 });
+    await store.close();
+    // Read from the row of totals after a reopen, and counted on from there.
+    const again = openSqliteStore(dir);
+    expect(await again.queueSize(dev)).toEqual({ items: 4, bytes: 40 });
+    await again.enqueue([{ ...dev, body: 'g'.repeat(10) }]);
+    expect(letters(await again.pending(dev, 4, 10, 20))).toEqual('fg');
+    await again.ack(dev, [1, 2, 4, 6, 7]);
+    expect(await again.queueSize(dev)).toEqual({ items: 0, bytes: 0 });
+    await again.close();
+  });
+
+  it('works out the totals of a queue kept in the layout before them', async () => {
+    const old = new Database(path.join(dir, 'relay.sqlite'));
+    old.exec(`CREATE TABLE queue (user_id TEXT NOT NULL, device_id INTEGER NOT NULL, seq INTEGER NOT NULL, bytes INTEGER NOT NULL,
+      body TEXT NOT NULL, PRIMARY KEY (user_id, device_id, seq)) WITHOUT ROWID;
+      CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE queue_marks (at INTEGER PRIMARY KEY, seq INTEGER NOT NULL);
+      CREATE TABLE reveals (viewer TEXT NOT NULL, subject TEXT NOT NULL, PRIMARY KEY (viewer, subject)) WITHOUT ROWID;
+      INSERT INTO counters VALUES ('queue_seq', 9);
+      INSERT INTO queue VALUES ('u-t', 1, 2, 3, 'aaa'), ('u-t', 1, 5, 4, 'bbbb'), ('u-t', 2, 9, 1, 'x');
+      PRAGMA user_version = 3;`);
+    old.close();
+    const store = openSqliteStore(dir);
+    expect([await store.queueSize(dev), await store.queueSize({ userId: 'u-t', deviceId: 2 })]).toEqual([
+      { items: 2, bytes: 7 },
+      { items: 1, bytes: 1 },
+    ]);
+    expect(letters(await store.pending(dev, 0, 10, 4))).toEqual('a');
+    expect(letters(await store.pending(dev, 0, 10, 7))).toEqual('ab');
+    await store.close();
+  });
+});
+
 describe('who may know whom', async () => {
   it('knows the writer to its recipient and the found to its finder, and keeps it across a reopen', async () => {
     const store = openSqliteStore(dir);

@@ -86,6 +86,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
       "SELECT message_id FROM receipts WHERE user_id = ? AND status IN ('delivered', 'read') AND message_id IN (SELECT value FROM json_each(?))",
     ),
     dropEnvelopes: db.prepare('DELETE FROM envelopes WHERE id IN (SELECT value FROM json_each(?))'),
+    insertShared: db.prepare('INSERT OR IGNORE INTO shared_bodies (id, refs, body) VALUES (?, ?, ?)'),
+    shared: db.prepare<[string], { body: string }>('SELECT body FROM shared_bodies WHERE id = ?'),
+    release: db.prepare('UPDATE shared_bodies SET refs = refs - ? WHERE id = ?'),
+    dropReleased: db.prepare('DELETE FROM shared_bodies WHERE id = ? AND refs <= 0'),
   };
 
   const staging = new Staging();
@@ -126,7 +130,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
       let kept = false;
       try {
         const result = await steps(inside);
-        queue.keepSeq();
+        queue.keep();
         commit.run();
         kept = true;
         return result;
@@ -137,7 +141,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
       }
     });
 
-  const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult => {
+  const acceptNow = (meta: EnvelopeMeta, copies: readonly QueuedFor[], shared?: string): AcceptResult => {
     if (
       q.insertEnvelope.run(
         meta.id,
@@ -156,15 +160,29 @@ export function openSqliteStore(dataDir: string): RelayStore {
       // The author has written to the peer: the peer may know who the author is.
       noteReveal(meta.peerUser, meta.authorUser);
     }
+    if (shared !== undefined) q.insertShared.run(meta.id, copies.length, shared);
     return { state: 'stored', seqs: enqueueAll(copies) };
   };
   // Inside atomically a step needs no savepoint of its own: a failing step undoes the whole batch.
   const acceptAlone = tracked(db.transaction(acceptNow));
   const enqueueAlone = tracked(db.transaction(enqueueAll));
-  const accept = (meta: EnvelopeMeta, copies: readonly QueuedFor[]): AcceptResult =>
-    batchDepth > 0 ? acceptNow(meta, copies) : acceptAlone(meta, copies);
+  const accept = (meta: EnvelopeMeta, copies: readonly QueuedFor[], shared?: string): AcceptResult =>
+    batchDepth > 0 ? acceptNow(meta, copies, shared) : acceptAlone(meta, copies, shared);
   const enqueue = (copies: readonly QueuedFor[]): number[] =>
     batchDepth > 0 ? enqueueAll(copies) : enqueueAlone(copies);
+  // What takes items out changes the queue's totals too: alone, it is a transaction of its own.
+  const alone = <A extends unknown[], R>(step: (...args: A) => R): ((...args: A) => R) => {
+    const txn = tracked(
+      db.transaction((...args: A): R => {
+        const r = step(...args);
+        queue.keep();
+        return r;
+      }),
+    );
+    return (...args: A) => (batchDepth > 0 ? step(...args) : txn(...args));
+  };
+  const ack = alone(queue.ack);
+  const expire = alone(queue.expire);
   const addDevice = db.transaction((userId: string, tokenHash: Uint8Array): number => {
     const n = q.nextDevice.get(userId, userId)!.n;
     q.insertDevice.run(userId, n, Buffer.from(tokenHash), Date.now());
@@ -264,13 +282,20 @@ export function openSqliteStore(dataDir: string): RelayStore {
     noteFound(viewer, subjects) {
       for (const subject of subjects) noteReveal(viewer, subject);
     },
-    accept: (meta, copies) => accept(meta, copies),
+    accept: (meta, copies, shared) => accept(meta, copies, shared),
+    sharedBody: (id) => q.shared.get(id)?.body ?? null,
+    releaseShared: (counts) => {
+      for (const [id, n] of counts) {
+        q.release.run(n, id);
+        q.dropReleased.run(id);
+      }
+    },
     enqueue: (copies) => enqueue(copies),
     pending: (device, afterSeq, limit, maxBytes = Infinity) => queue.pending(device, afterSeq, limit, maxBytes),
-    ack: (device, seqs) => queue.ack(device, seqs),
+    ack: (device, seqs) => ack(device, seqs),
     queueSize: (device) => queue.size(device),
     markQueue: (atMs) => queue.mark(atMs),
-    expireQueued: (beforeMs, from, maxItems) => queue.expire(beforeMs, from, maxItems),
+    expireQueued: (beforeMs, from, maxItems) => expire(beforeMs, from, maxItems),
     delivered: (messageIds, userId) =>
       new Set(
         messageIds.length === 0 ? [] : q.delivered.all(userId, JSON.stringify(messageIds)).map((r) => r.message_id),
@@ -295,9 +320,11 @@ export function openSqliteStore(dataDir: string): RelayStore {
     ...outside,
     atomically,
     close: () =>
-      serial.queue(() => {
-        checkpointer.stop();
+      serial.queue(async () => {
+        const stopped = checkpointer.stop();
         if (db.open) db.close();
+        // The thread's own connection to the file is closed too before the store counts as closed.
+        await stopped;
       }),
   };
 }

@@ -37,6 +37,8 @@ export interface QueueItem {
    * relay writes it from checked fields only (ids, base64), so its length is its size in bytes.
    */
   readonly body: string;
+  /** Its size as handed out, where it differs from the body's (a reference to a shared body). */
+  readonly bytes?: number;
 }
 
 /** What one device's queue holds. */
@@ -54,7 +56,17 @@ export interface ExpiredItem extends DeviceRef {
 
 export interface QueuedFor extends DeviceRef {
   readonly body: string;
+  /**
+   * The item's size as handed out, where the body is only a reference to a shared body (SHARED_REF and
+   * the envelope id): the queue's bounds and pages count what the device is sent.
+   */
+  readonly bytes?: number;
 }
+
+/** A queued body that stands for the envelope's shared body (kept once for all its devices): this, then its id. */
+export const SHARED_REF = '@';
+/** The envelope id a queued body refers to, or null for a body of its own. */
+export const sharedRefOf = (body: string): string | null => (body.startsWith(SHARED_REF) ? body.slice(1) : null);
 
 export type AcceptResult =
   | { readonly state: 'stored'; readonly seqs: readonly number[] }
@@ -86,8 +98,15 @@ export interface RelayTx {
   mayKnow(viewer: string, subject: string): Promise<boolean>;
   /** `viewer` found these users by their phone numbers. */
   noteFound(viewer: string, subjects: readonly string[]): Promise<void>;
-  /** Records an envelope and queues its copies in one step; an id seen before queues nothing. */
-  accept(meta: EnvelopeMeta, copies: readonly QueuedFor[]): Promise<AcceptResult>;
+  /**
+   * Records an envelope and queues its copies in one step; an id seen before queues nothing. With `shared`,
+   * the envelope's one body is kept once, for the copies that refer to it (each counts as one reference).
+   */
+  accept(meta: EnvelopeMeta, copies: readonly QueuedFor[], shared?: string): Promise<AcceptResult>;
+  /** The shared body of an envelope, while a queued item still refers to it. */
+  sharedBody(id: string): Promise<string | null>;
+  /** Queued references left their queues (confirmed or expired), by envelope id: a body none refers to goes. */
+  releaseShared(counts: ReadonlyMap<string, number>): Promise<void>;
   enqueue(copies: readonly QueuedFor[]): Promise<readonly number[]>;
   /**
    * The device's items after `afterSeq`, oldest first: at most `limit`, and together no longer than
@@ -137,6 +156,11 @@ export interface RelayStore extends RelayTx {
    * database, where each call is a round trip); else they run one after the other.
    */
   readonly combinesSteps?: boolean;
+  /**
+   * Writes one transaction of the relay's group commit takes at most, where the store wants fewer than
+   * the relay's own limit.
+   */
+  readonly batchMax?: number;
   /**
    * The device's items not among `handedOut`, oldest first, paged as `pending` pages. A store whose items
    * may become visible in another order than their numbers (several nodes numbering at once, each

@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { VorlinServer } from '../app.ts';
 import { bearerDevice, type DeviceTokens } from '../http/bearer.ts';
-import { sendJson } from '../http/router.ts';
+import { HttpError, sendJson } from '../http/router.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 export const TILE_ZOOM = 15;
@@ -57,23 +57,34 @@ export function memoryTileCache(limit = 2000): TileCache {
   };
 }
 
+/**
+ * Takes one fetch from the tile source off the account's allowance; answers 0, or the milliseconds until
+ * there is one (shared by the nodes where several run).
+ */
+export type TileAllowance = (userId: string) => Promise<number>;
+
 export function installTiles(
   server: VorlinServer,
   auth: DeviceTokens,
   config: TileConfig,
-  cache: TileCache = memoryTileCache(),
-  doFetch: typeof fetch = fetch,
+  o: { cache?: TileCache; fetch?: typeof fetch; allowance?: TileAllowance } = {},
 ): void {
+  const cache = o.cache ?? memoryTileCache();
+  const doFetch = o.fetch ?? fetch;
   server.router.add('GET', PATHS.tileInfo, (_req, res) => {
     sendJson(res, 200, { available: config.source !== null, zoom: TILE_ZOOM });
   });
   server.router.addFolder('GET', PATHS.tiles, async (req: IncomingMessage, res: ServerResponse, url: URL) => {
-    if (!(await bearerDevice(req, res, auth))) return;
+    const me = await bearerDevice(req, res, auth);
+    if (!me) return;
     const tile = tileOfPath(url.pathname);
     if (!config.source || !tile) return sendJson(res, 404, { error: 'no such tile' });
     const key = `${TILE_ZOOM}/${tile.x}/${tile.y}`;
     let png = await cache.get(key);
     if (!png) {
+      // What the operator's source serves for us is spent by each account within its allowance.
+      const waitMs = (await o.allowance?.(me.userId)) ?? 0;
+      if (waitMs > 0) throw new HttpError(429, 'too many tiles; try again later', waitMs / 1000);
       const got = await doFetch(`${config.source}/${key}.png`, {
         headers: { 'user-agent': config.userAgent },
         redirect: 'error',

@@ -1,0 +1,75 @@
+import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
+
+// A connection's window on its device's queue: what was handed out and not confirmed yet, and where the
+// next page starts.
+
+/** A page of the queue: at most this many items and bytes, in one WebSocket message. */
+export const PAGE_ITEMS = 500;
+export const PAGE_BYTES = 512 * 1024;
+/** What may be handed out and not yet confirmed; the next page waits for confirmations. */
+export const WINDOW_ITEMS = 2 * PAGE_ITEMS;
+export const WINDOW_BYTES = 2 * PAGE_BYTES;
+
+export class QueueWindow {
+  // The last item handed out, those not confirmed yet (sequence number to size).
+  private lastSent = 0;
+  private readonly unconfirmed = new Map<number, number>();
+  private unconfirmedBytes = 0;
+  // Where items may become visible out of their numbers' order, pages go by what was handed out: those
+  // not confirmed yet, and those confirmed whose removal is not kept yet (the store still holds them).
+  private readonly leaving: Set<number> | null;
+
+  constructor(
+    private readonly store: RelayStore,
+    private readonly device: DeviceRef,
+  ) {
+    this.leaving = store.pendingBesides ? new Set() : null;
+  }
+
+  /** How much the next page may hold, or null while the window is full. */
+  room(): { readonly limit: number; readonly maxBytes: number } | null {
+    const items = WINDOW_ITEMS - this.unconfirmed.size;
+    const bytes = WINDOW_BYTES - this.unconfirmedBytes;
+    if (items <= 0 || bytes <= 0) return null;
+    return { limit: Math.min(PAGE_ITEMS, items), maxBytes: Math.min(PAGE_BYTES, bytes) };
+  }
+
+  /** The next page of the queue, within `room`. */
+  next(limit: number, maxBytes: number): Promise<readonly QueueItem[]> {
+    return this.leaving
+      ? this.store.pendingBesides!(this.device, [...this.unconfirmed.keys(), ...this.leaving], limit, maxBytes)
+      : this.store.pending(this.device, this.lastSent, limit, maxBytes);
+  }
+
+  /** The page went out on the connection. */
+  handedOut(page: readonly QueueItem[]): void {
+    for (const item of page) {
+      this.unconfirmed.set(item.seq, item.body.length);
+      this.unconfirmedBytes += item.body.length;
+    }
+    this.lastSent = page[page.length - 1]!.seq;
+  }
+
+  /** Takes the confirmed items out of the window; answers those that were in it. */
+  confirmed(seqs: readonly number[]): number[] {
+    const known: number[] = [];
+    for (const seq of seqs) {
+      const bytes = this.unconfirmed.get(seq);
+      if (bytes === undefined) continue;
+      this.unconfirmed.delete(seq);
+      this.unconfirmedBytes -= bytes;
+      known.push(seq);
+    }
+    return known;
+  }
+
+  /** Confirmed items whose removal is being written: the store still holds them until it is kept. */
+  leave(seqs: readonly number[]): void {
+    if (this.leaving) for (const seq of seqs) this.leaving.add(seq);
+  }
+
+  /** Their removal was kept, or failed (then they come again with a later page). */
+  left(seqs: readonly number[]): void {
+    if (this.leaving) for (const seq of seqs) this.leaving.delete(seq);
+  }
+}
