@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
 import { routerHistoryProvider, routerProvider } from './router/router-provider.ts';
@@ -6,7 +6,7 @@ import { override, overrideBuild, ProviderScope, type Container, type Source } f
 import { testContainer } from '../core/settings/testing.ts';
 import { settingsProvider } from '../core/settings/index.ts';
 import { pushOpenedProvider } from '../services/push/push-service.ts';
-import { pendingShareProvider } from './placeholders/background.ts';
+import { pendingShareProvider } from '../features/chats/list/incoming-share.ts';
 import { VorlinApp } from './VorlinApp.tsx';
 import { accountProvider } from '../data/accounts/account.ts';
 
@@ -95,7 +95,7 @@ describe('VorlinApp settings', () => {
 
   it('switches the language at once and back to the device language', async () => {
     await mount();
-    // The catalogue's language shows in the scope's language attribute (German texts may still be English).
+    // The catalogue's language shows in the scope's language attribute.
     const language = () => q('app-root')[0]!.closest('[lang]')!.getAttribute('lang');
     expect(language()).toBe('en');
     await act(async () => c.read(settingsProvider.notifier).setLanguage('de'));
@@ -134,6 +134,16 @@ describe('InAppBannerHost', () => {
     expect(q('in-app-banner')).toHaveLength(1);
     expect(q('in-app-banner')[0]!.textContent).toBe('Ann');
     expect(document.querySelector('.vorlin-banner-body')).toBeNull();
+  });
+
+  it('keeps a sender known only by number left to right in Arabic, and a name as it is', async () => {
+    await mount();
+    await act(async () => c.read(settingsProvider.notifier).setLanguage('ar'));
+    await waitFor(() => expect(q('app-root')[0]!.closest('[lang]')!.getAttribute('lang')).toBe('ar'));
+    await show('c1', '+49 30 1234567', '');
+    expect(q('in-app-banner')[0]!.textContent).toBe('\u2066+49 30 1234567\u2069');
+    await show('c2', 'Ann', '');
+    await waitFor(() => expect([...q('in-app-banner')].at(-1)!.textContent).toBe('Ann'));
   });
 
   it('a tap dismisses and opens the chat, its id encoded into the location', async () => {

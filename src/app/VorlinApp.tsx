@@ -5,12 +5,14 @@ import { L10nProvider } from '../l10n/index.ts';
 import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
 import { HostLayersContext, prefetchPages } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
+import { whenIdle } from '../platform/when-idle.ts';
+import { accountProvider } from '../data/accounts/account.ts';
 import { useContainer, useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
 import { appearanceProvider } from '../design/appearance/appearance.ts';
 import { pushOpenedProvider } from '../services/push/push-service.ts';
-import { pendingShareProvider } from './placeholders/background.ts';
+import { pendingShareProvider } from '../features/chats/list/incoming-share.ts';
 import { useShellSettings } from './settings-view.ts';
 import { isSignedIn } from './signed-in.ts';
 import { installTestHooks } from './test-hooks-loader.ts';
@@ -43,11 +45,10 @@ export function VorlinApp(): JSX.Element {
   }, []);
   const container = useContainer();
   useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
-  // Once the first screen is drawn, the pages left out of the first load come while the user looks at it.
-  useEffect(() => {
-    const t = setTimeout(prefetchPages, 0);
-    return () => clearTimeout(t);
-  }, []);
+  // Once a signed-in user's first screen has been up a while, the conversation's code comes while the browser
+  // is idle; before sign-in nothing of the later screens does, so the welcome page comes with its own code only.
+  const signedIn = useWatch(accountProvider, (a) => a !== undefined);
+  useEffect(() => (signedIn ? whenIdle(prefetchPages) : undefined), [signedIn]);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(

@@ -3,6 +3,7 @@
 import type { Container } from '../core/state/index.ts';
 import { installConnLog, type ConnLogFields } from '../core/log/conn-log.ts';
 import { environment } from '../platform/environment.ts';
+import { screenOnWanted } from '../core/secure/keep-screen-on.ts';
 import { callControllerNow, callNowProvider, loadedCallController } from '../features/calls/call-now.ts';
 import { callTimingProvider } from '../features/calls/call-debug.ts';
 import type { CallMediaCounters } from '../features/calls/call-peer.ts';
@@ -57,6 +58,16 @@ export interface CallTestHooks {
   useCanvasScreen(): void;
   /** The first bytes and the length of a still of the peer's video, or null. */
   captureFrame(): Promise<{ head: number[]; length: number } | null>;
+  /** Whether a call keeps the screen on now. */
+  screenKeptOn(): boolean;
+  /** The limits last written into our video's encodings, whether a weak path caps them, and the send level. */
+  videoLimits(): {
+    maxBitrate: number;
+    scaleDown: number;
+    maxFps: number;
+    capped: boolean;
+    level: string | null;
+  } | null;
 }
 
 /** A moving canvas, as a screen capture would give it. */
@@ -132,6 +143,13 @@ export function callTestHooks(read: Container['read']): CallTestHooks {
     captureFrame: async () => {
       const b = await callControllerNow(read)?.session?.peer?.video?.captureFrame();
       return b ? { head: [...b.slice(0, 8)], length: b.length } : null;
+    },
+    screenKeptOn: () => screenOnWanted().call,
+    videoLimits: () => {
+      const v = callControllerNow(read)?.session?.peer?.video;
+      const step = v?.appliedStep;
+      if (!v || !step) return null;
+      return { ...step, capped: v.adaptation.capped, level: v.renderers.sendLevel ?? null };
     },
     useCanvasScreen: () => void (read(callScreenSourceProvider).open = () => Promise.resolve(canvasScreen())),
   };

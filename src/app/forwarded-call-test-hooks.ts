@@ -3,6 +3,7 @@
 import type { Container } from '../core/state/index.ts';
 import { secretaryCallHistoryProvider } from '../data/secretary/call-history.ts';
 import type { SecretaryLive } from '../data/secretary/call-records.ts';
+import { pstnLinkHeard } from '../data/secretary/pstn-link.ts';
 import { secretaryCallProvider } from '../features/secretary/calls/secretary-call-provider.ts';
 import { secretaryTakeoverPlatformProvider } from '../features/secretary/calls/takeover-platform.ts';
 import type { PstnVoiceStats } from '../platform/browser-pstn-voice.ts';
@@ -20,6 +21,8 @@ export interface HistoryEntry {
 export interface ForwardedCallTestHooks {
   live(): SecretaryLive | null;
   voice(): PstnVoiceStats | null;
+  /** What the latest call's link brought of the caller's audio to this device. */
+  heard(): { callId: string; slices: number; loud: number };
   history(): HistoryEntry[];
   /** From now on, the app's "stopSecretary" and "startOngoing" calls on the calls channel are recorded. */
   recordCallsChannel(): void;
@@ -36,6 +39,7 @@ export function forwardedCallTestHooks(read: Container['read']): ForwardedCallTe
   return {
     live: () => structuredClone(read(secretaryCallProvider)),
     voice: () => read(secretaryTakeoverPlatformProvider).voiceStats(),
+    heard: () => ({ ...pstnLinkHeard }),
     history: () =>
       read(secretaryCallHistoryProvider).map((r) => ({
         at: r.at.getTime(),

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
 import { keptAliveProviders } from './kept-alive.ts';
+import { avatarUpgradeProvider } from '../data/profile/avatar-upgrade.ts';
+import { claudeAutoUpdateSchedulerProvider } from '../services/claude/claude-auto-update.ts';
+import { photosOnceProvider } from '../features/onboarding/photos-once.ts';
+import { callNowProvider } from '../features/calls/call-now.ts';
+import { secureSettingsSyncProvider } from '../core/secure/secure-settings-sync.ts';
 
 describe('the kept-alive services', () => {
   it('are the root view’s list, in its order', () => {
@@ -38,7 +43,8 @@ describe('the kept-alive services', () => {
       'meetingRemindersProvider',
       'upcomingMeetingsProvider',
       'notificationPermissionPromptProvider',
-      'callControllerProvider',
+      // The call controller's place: see keptAliveProviders.
+      'callNowProvider',
       'secretaryCallProvider',
       'secretaryForwardWatchProvider',
       'secretaryVoicemailProvider',
@@ -49,8 +55,17 @@ describe('the kept-alive services', () => {
     ]);
   });
 
-  it('run the chat list’s live updates, the read-receipts push and the bot clean-up themselves', () => {
-    for (const real of [chatListLiveUpdatesProvider, readReceiptsSyncProvider, botDuplicatesCleanupProvider])
+  it('are the services themselves, none a stand-in under its name', () => {
+    for (const real of [
+      chatListLiveUpdatesProvider,
+      readReceiptsSyncProvider,
+      botDuplicatesCleanupProvider,
+      avatarUpgradeProvider,
+      claudeAutoUpdateSchedulerProvider,
+      photosOnceProvider,
+      callNowProvider,
+      secureSettingsSyncProvider,
+    ])
       expect(keptAliveProviders).toContain(real);
   });
 });

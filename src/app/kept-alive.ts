@@ -1,6 +1,26 @@
 import { desktopNotificationsProvider } from '../services/banners/in-app-banner.ts';
 import { overrideBuild, type AnyProvider, type Override } from '../core/state/index.ts';
-import * as bg from './placeholders/background.ts';
+import { loggedOutWatcherProvider } from '../features/onboarding/signed-out.tsx';
+import { voiceMediaSessionProvider } from '../services/media-session/voice-media-session.ts';
+import { netProbeSchedulerProvider } from '../services/diagnostics/net-probe.ts';
+import { connectionLogWatcherProvider } from '../services/diagnostics/connection-log.ts';
+import { aiInventoryWatcherProvider } from '../services/secretary/ai-inventory-watch.ts';
+import { appUpdateSchedulerProvider } from '../services/update/app-update.ts';
+import { backupKeeperProvider, backupSchedulerProvider } from '../data/backup/controller.ts';
+import { profileRestoreProvider } from '../data/profile/profile-restore.ts';
+import { avatarUpgradeProvider } from '../data/profile/avatar-upgrade.ts';
+import { claudeAutoUpdateSchedulerProvider } from '../services/claude/claude-auto-update.ts';
+import { photosOnceProvider } from '../features/onboarding/photos-once.ts';
+import { reachableDailyProvider } from '../features/onboarding/reachable.ts';
+import { meetingRemindersProvider } from '../features/meetings/meeting-reminders-provider.ts';
+import { callNowProvider } from '../features/calls/call-now.ts';
+import { secretaryCallProvider } from '../features/secretary/calls/secretary-call-provider.ts';
+import { secretaryForwardWatchProvider } from '../features/secretary/duty/forward-watch.ts';
+import { secretaryVoicemailProvider } from '../features/secretary/voicemail/voicemail-provider.ts';
+import { groupCallSystemProvider } from '../features/meetings/group-call-system.ts';
+import { secureSettingsSyncProvider } from '../core/secure/secure-settings-sync.ts';
+import { appLockSecureSyncProvider } from '../data/app-lock/secure-sync.ts';
+import { addressBookAutoSyncProvider } from '../data/address-book/address-book.ts';
 import { backgroundLinkProvider } from '../services/background/background-link-provider.ts';
 import { backgroundServiceProvider } from '../services/background/background-platform.ts';
 import { notificationPermissionPromptProvider } from '../services/notifications/notification-permission.ts';
@@ -20,9 +40,9 @@ import { upcomingMeetingsProvider } from '../features/conferences/upcoming-provi
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
-  bg.loggedOutWatcherProvider,
+  loggedOutWatcherProvider,
   pushRegistrationProvider,
-  bg.voiceMediaSessionProvider,
+  voiceMediaSessionProvider,
   backgroundLinkProvider,
   voipRegistrationProvider,
   chatListLiveUpdatesProvider,
@@ -32,34 +52,36 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   networkTypeProvider,
   hdLaterProvider,
   forwardCopiesProvider,
-  bg.netProbeSchedulerProvider,
-  bg.connectionLogWatcherProvider,
-  bg.aiInventoryWatcherProvider,
-  bg.appUpdateSchedulerProvider,
-  bg.backupSchedulerProvider,
-  bg.backupKeeperProvider,
-  bg.profileRestoreProvider,
-  bg.avatarUpgradeProvider,
+  netProbeSchedulerProvider,
+  connectionLogWatcherProvider,
+  aiInventoryWatcherProvider,
+  appUpdateSchedulerProvider,
+  backupSchedulerProvider,
+  backupKeeperProvider,
+  profileRestoreProvider,
+  avatarUpgradeProvider,
   handoverInstallProvider,
-  bg.claudeAutoUpdateSchedulerProvider,
-  bg.photosOnceProvider,
-  bg.reachableDailyProvider,
+  claudeAutoUpdateSchedulerProvider,
+  photosOnceProvider,
+  reachableDailyProvider,
   botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
   shareTargetsProvider,
   notificationsSignOutProvider,
-  bg.meetingRemindersProvider,
+  meetingRemindersProvider,
   upcomingMeetingsProvider,
   notificationPermissionPromptProvider,
-  bg.callControllerProvider,
-  bg.secretaryCallProvider,
-  bg.secretaryForwardWatchProvider,
-  bg.secretaryVoicemailProvider,
-  bg.groupCallSystemProvider,
-  bg.secureSettingsSyncProvider,
-  bg.appLockSecureSyncProvider,
-  bg.addressBookAutoSyncProvider,
+  // The call controller comes with the call engine, which loads on the first call: the current call keeps
+  // the engine's signal queue listening until then and the controller alive after.
+  callNowProvider,
+  secretaryCallProvider,
+  secretaryForwardWatchProvider,
+  secretaryVoicemailProvider,
+  groupCallSystemProvider,
+  secureSettingsSyncProvider,
+  appLockSecureSyncProvider,
+  addressBookAutoSyncProvider,
 ];
 
 /** The bot clean-up deletes a chat as the chat list does: with its notifications. */

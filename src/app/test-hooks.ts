@@ -2,6 +2,7 @@ import { inAppBannerProvider } from '../services/banners/in-app-banner.ts';
 import { groupCallTestHooks, type GroupCallTestHooks } from '../features/meetings/group-call-test-hooks.ts';
 import { routerProvider } from './router/router-provider.ts';
 import { testHooksWanted } from './test-hooks-gate.ts';
+import { loadOnce } from '../core/lazy/load-once.ts';
 import type { Container } from '../core/state/index.ts';
 import { accountProvider, type Account } from '../data/accounts/account.ts';
 import { notificationTestHooks, type NotificationTestHooks } from '../services/notifications/test-hooks.ts';
@@ -40,6 +41,7 @@ import type { SecretaryEngineTestHooks } from './secretary-engine-test-hooks.ts'
 import type { ForwardedCallTestHooks } from './forwarded-call-test-hooks.ts';
 import { meetingTestHooks, type MeetingTestHooks } from './meeting-test-hooks.ts';
 import type { AssistantsTestHooks } from './assistants-test-hooks.ts';
+import type { ProfileTestHooks } from './profile-test-hooks.ts';
 
 /** What end-to-end tests may drive directly in an automated run: things no screen can trigger yet. */
 export interface VorlinTestHooks {
@@ -78,6 +80,8 @@ export interface VorlinTestHooks {
   assistants(): Promise<AssistantsTestHooks>;
   /** Forwarded calls as the controller takes them, loaded on first use; only with the test-hooks variable. */
   forwardedCalls(): Promise<ForwardedCallTestHooks>;
+  /** The own gallery and avatar as an older version left them, loaded on first use. */
+  profile(): Promise<ProfileTestHooks>;
   /** The own profile's name as the messaging repository reads it (no page shows it yet). */
   ownProfileName(): Promise<string | undefined>;
   /** Saves the own profile's name, as the profile page will. */
@@ -115,17 +119,30 @@ export { TEST_HOOKS_VARIABLE };
 
 type HookWindow = { __vorlinTest?: VorlinTestHooks };
 
+/** Hooks that drive the real host's telephone line: refused without the test-hooks variable. */
+function onRealHost<T>(load: () => Promise<T>, refusal: string): () => Promise<T> {
+  return () => (environment().has(TEST_HOOKS_VARIABLE) ? load() : Promise.reject(new Error(refusal)));
+}
+
 /** Installs the hooks in an automated run or when the test-hooks variable is set; returns the uninstall step. */
 export function installTestHooks(read: Container['read'], invalidate: Container['invalidate'] = () => {}): () => void {
   if (!testHooksWanted()) return () => {};
   const w = window as unknown as HookWindow;
-  let secretaryHooks: Promise<SecretaryTestHooks> | undefined;
-  let engineHooks: Promise<SecretaryEngineTestHooks> | undefined;
-  let modelHooks: Promise<ModelTestHooks> | undefined;
-  let conferenceHooks: Promise<ConferenceTestHooks> | undefined;
-  let reasoningHooks: Promise<SecretaryReasoningHooks> | undefined;
-  let assistantsHooks: Promise<AssistantsTestHooks> | undefined;
-  let forwardedHooks: Promise<ForwardedCallTestHooks> | undefined;
+  // Each set loads on first use; one whose chunk failed to load is loaded again by the next call.
+  const secretaryHooks = loadOnce(() => import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read)));
+  const engineHooks = loadOnce(() =>
+    import('./secretary-engine-test-hooks.ts').then((m) => m.secretaryEngineTestHooks(read)),
+  );
+  const modelHooks = loadOnce(() => import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read)));
+  const conferenceHooks = loadOnce(() => import('./conference-test-hooks.ts').then((m) => m.conferenceTestHooks(read)));
+  const reasoningHooks = loadOnce(() =>
+    import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read)),
+  );
+  const assistantsHooks = loadOnce(() => import('./assistants-test-hooks.ts').then((m) => m.assistantsTestHooks(read)));
+  const forwardedHooks = loadOnce(() =>
+    import('./forwarded-call-test-hooks.ts').then((m) => m.forwardedCallTestHooks(read)),
+  );
+  const profileHooks = loadOnce(() => import('./profile-test-hooks.ts').then((m) => m.profileTestHooks(read)));
   w.__vorlinTest = {
     showBanner: (chatId, title, body) => read(inAppBannerProvider.notifier).show(chatId, title, body),
     openLink: (uri) => read(routerProvider).openLink(uri),
@@ -162,38 +179,14 @@ export function installTestHooks(read: Container['read'], invalidate: Container[
     calls: callTestHooks(read),
     meetings: meetingTestHooks(read),
     groupCalls: groupCallTestHooks(read),
-    secretary: () => {
-      if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the line needs the real host'));
-      secretaryHooks ??= import('./secretary-test-hooks.ts').then((m) => m.secretaryTestHooks(read));
-      return secretaryHooks;
-    },
-    conferences: () => {
-      conferenceHooks ??= import('./conference-test-hooks.ts').then((m) => m.conferenceTestHooks(read));
-      return conferenceHooks;
-    },
-    secretaryModel: () => {
-      modelHooks ??= import('./model-test-hooks.ts').then((m) => m.modelTestHooks(read));
-      return modelHooks;
-    },
-    secretaryEngine: () => {
-      if (!environment().has(TEST_HOOKS_VARIABLE)) return Promise.reject(new Error('the engine needs the real host'));
-      engineHooks ??= import('./secretary-engine-test-hooks.ts').then((m) => m.secretaryEngineTestHooks(read));
-      return engineHooks;
-    },
-    forwardedCalls: () => {
-      if (!environment().has(TEST_HOOKS_VARIABLE))
-        return Promise.reject(new Error('forwarded calls need the real host'));
-      forwardedHooks ??= import('./forwarded-call-test-hooks.ts').then((m) => m.forwardedCallTestHooks(read));
-      return forwardedHooks;
-    },
-    secretaryReasoning: () => {
-      reasoningHooks ??= import('./secretary-reasoning-test-hooks.ts').then((m) => m.secretaryReasoningHooks(read));
-      return reasoningHooks;
-    },
-    assistants: () => {
-      assistantsHooks ??= import('./assistants-test-hooks.ts').then((m) => m.assistantsTestHooks(read));
-      return assistantsHooks;
-    },
+    secretary: onRealHost(secretaryHooks, 'the line needs the real host'),
+    conferences: conferenceHooks,
+    secretaryModel: modelHooks,
+    secretaryEngine: onRealHost(engineHooks, 'the engine needs the real host'),
+    forwardedCalls: onRealHost(forwardedHooks, 'forwarded calls need the real host'),
+    secretaryReasoning: reasoningHooks,
+    assistants: assistantsHooks,
+    profile: profileHooks,
     ownProfileName: async () => (await read(messagingRepositoryProvider).ownProfile())?.name,
     setOwnProfileName: (name) => read(messagingRepositoryProvider).saveProfile({ name }),
     approveSignIns: async () => {

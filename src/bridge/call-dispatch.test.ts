@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLibrary } from './testing/fake-library.ts';
+import { INTERFACE_HASH } from './loader.ts';
 
 // Each test gets a fresh module graph, so the process-wide bridge starts uninitialised.
 type Modules = {
@@ -43,9 +44,13 @@ describe('initialisation', () => {
     expect(fake.calls).toEqual([]);
   });
 
-  it('fails on another interface hash and stays uninitialised', async () => {
-    fake.hash = 12345;
-    await expect(init()).rejects.toThrow(/-975710399.*12345.*out of step/);
+  it.each([
+    // What our core answered before the row of spoken texts (223) gave the interface a new number.
+    ['a core of the interface before row 223', -975710399],
+    ['a core one change away', INTERFACE_HASH ^ 1],
+  ])('refuses %s and stays uninitialised', async (_what, hash) => {
+    fake.hash = hash;
+    await expect(init()).rejects.toThrow(new RegExp(`${INTERFACE_HASH}.*${hash}.*out of step`));
     expect(m.bridge.CoreBridge.instance.initialised).toBe(false);
     expect(() => m.lifecycle.coreVersion()).toThrow(/not been initialised/);
   });

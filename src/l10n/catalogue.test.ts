@@ -84,10 +84,10 @@ describe('texts', () => {
     ['en', 'usernameBotOnly', 'Names ending with "bot" are for bots only.'],
     ['uk', 'weakConnection', "Слабкий зв'язок"],
     ['uk', 'weakConnectionNotice', 'Слабкий зв’язок'],
-    ['de', 'closedLabel', 'Closed'],
+    ['de', 'closedLabel', 'Geschlossen'],
     ['ru', 'onApp', 'Уже в Vorlin'],
     ['uk', 'onApp', 'Уже в Vorlin'],
-    ['es', 'slowMode', 'Slow mode'],
+    ['es', 'slowMode', 'Modo lento'],
     ['ru', 'slowMode', 'Медленный режим'],
     ['zh', 'productName', 'Vorlin'],
   ] as const)('%s %s is exact', (lang, key, expected) => {
@@ -130,15 +130,17 @@ describe('texts', () => {
   });
 
   it('writes integers in ASCII digits in every language', () => {
-    expect(lookupL10n('ar').tooManyAttempts(30)).toBe('محاولات كثيرة جدًا. حاول مجددًا بعد 30 ث.');
+    expect(lookupL10n('ar').tooManyAttempts(30)).toBe('محاولات كثيرة جدًا. حاول مجددًا بعد \u206830\u2069 ث.');
     expect(lookupL10n('hi').newCodeInSeconds(45)).toContain('45');
     expect(lookupL10n('en').countInCall(1500)).toBe('1500 in call');
   });
 
-  it('shows English where a language has no text of its own', () => {
-    expect(lookupL10n('sv').secretaryTalkingTo('Bo')).toBe('The secretary is talking to Bo');
+  it('shows its own text in every language, also where the tables show the English one', () => {
+    expect(lookupL10n('sv').secretaryTalkingTo('Bo')).toBe('Sekreteraren pratar med Bo');
     expect(lookupL10n('ru').secretaryTalkingTo('Bo')).toBe('Секретарь говорит с Bo');
-    expect(lookupL10n('fr').periodLast30Days).toBe('The last 30 days');
+    expect(lookupL10n('fr').periodLast30Days).toBe('Les 30 derniers jours');
+    expect(lookupL10n('pl').subscriberCount(5)).toBe('5 subskrybentów');
+    expect(lookupL10n('ar').subscriberCount(11)).toBe('\u206811\u2069 مشتركًا');
   });
 
   it('keeps both definitions of a key that two tables define differently', () => {

@@ -39,4 +39,5 @@ export {
 } from './lookup.ts';
 export { pluralCategory, selectPluralForm } from './plural.ts';
 export { isLanguageLoaded, loadLanguage } from './load.ts';
+export { isolateFor } from './render.ts';
 export type { PluralCategory, PluralForms } from './message-data.ts';

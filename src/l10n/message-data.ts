@@ -12,10 +12,8 @@ export type Piece =
 export interface MessageData {
   /** Parameter names in the order of the member's parameters. */
   readonly params: readonly string[];
-  /** English always; another language only where it has a text of its own. */
+  /** English always; another language where the tables give its text (the others are in translations/). */
   readonly texts: { readonly en: readonly Piece[] } & Partial<Record<string, readonly Piece[]>>;
-  /** Languages that show the English text by rule: no translation is ever used for them. */
-  readonly english?: readonly string[];
 }
 
 /** One language's own texts by message key, as its generated module holds them. */

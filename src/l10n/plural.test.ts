@@ -56,7 +56,18 @@ describe('selectPluralForm', () => {
 describe('the minutes message in every language', () => {
   const counts = [0, 1, 2, 5, 21, 22, 100];
   it.each([
-    ['ar', ['0 دقيقة', 'دقيقة واحدة', 'دقيقتان', '5 دقائق', '21 دقيقة', '22 دقيقة', '100 دقيقة']],
+    [
+      'ar',
+      [
+        '\u20680\u2069 دقيقة',
+        'دقيقة واحدة',
+        'دقيقتان',
+        '\u20685\u2069 دقائق',
+        '\u206821\u2069 دقيقة',
+        '\u206822\u2069 دقيقة',
+        '\u2068100\u2069 دقيقة',
+      ],
+    ],
     ['cs', ['0 minut', '1 minuta', '2 minuty', '5 minut', '21 minut', '22 minut', '100 minut']],
     ['de', ['0 Minuten', '1 Minute', '2 Minuten', '5 Minuten', '21 Minuten', '22 Minuten', '100 Minuten']],
     ['en', ['0 minutes', '1 minute', '2 minutes', '5 minutes', '21 minutes', '22 minutes', '100 minutes']],
@@ -83,7 +94,19 @@ describe('plural messages at 0, 1, 2, 5, 21, 22 and 25', () => {
     ['uk', 'chatCount', ['0 чатів', '1 чат', '2 чати', '5 чатів', '21 чат', '22 чати', '25 чатів']],
     ['pl', 'chatCount', ['0 czatów', '1 czat', '2 czaty', '5 czatów', '21 czatów', '22 czaty', '25 czatów']],
     ['cs', 'chatCount', ['0 chatů', '1 chat', '2 chaty', '5 chatů', '21 chatů', '22 chatů', '25 chatů']],
-    ['ar', 'chatCount', ['لا محادثات', 'محادثة واحدة', 'محادثتان', '5 محادثات', '21 محادثة', '22 محادثة', '25 محادثة']],
+    [
+      'ar',
+      'chatCount',
+      [
+        'لا محادثات',
+        'محادثة واحدة',
+        'محادثتان',
+        '\u20685\u2069 محادثات',
+        '\u206821\u2069 محادثة',
+        '\u206822\u2069 محادثة',
+        '\u206825\u2069 محادثة',
+      ],
+    ],
     ['es', 'chatCount', ['0 chats', '1 chat', '2 chats', '5 chats', '21 chats', '22 chats', '25 chats']],
     [
       'pl',
@@ -102,26 +125,26 @@ describe('plural messages at 0, 1, 2, 5, 21, 22 and 25', () => {
       'ar',
       'forwardFailedChats',
       [
-        'تعذّرت إعادة التوجيه إلى 0 دردشة',
+        'تعذّرت إعادة التوجيه إلى \u20680\u2069 دردشة',
         'تعذّرت إعادة التوجيه إلى دردشة واحدة',
         'تعذّرت إعادة التوجيه إلى دردشتين',
-        'تعذّرت إعادة التوجيه إلى 5 دردشات',
-        'تعذّرت إعادة التوجيه إلى 21 دردشة',
-        'تعذّرت إعادة التوجيه إلى 22 دردشة',
-        'تعذّرت إعادة التوجيه إلى 25 دردشة',
+        'تعذّرت إعادة التوجيه إلى \u20685\u2069 دردشات',
+        'تعذّرت إعادة التوجيه إلى \u206821\u2069 دردشة',
+        'تعذّرت إعادة التوجيه إلى \u206822\u2069 دردشة',
+        'تعذّرت إعادة التوجيه إلى \u206825\u2069 دردشة',
       ],
     ],
     [
       'ar',
       'pointsToMake',
       [
-        '0 نقطة للطرح',
+        'لا نقاط للطرح',
         'نقطة واحدة للطرح',
         'نقطتان للطرح',
-        '5 نقاط للطرح',
-        '21 نقطة للطرح',
-        '22 نقطة للطرح',
-        '25 نقطة للطرح',
+        '\u20685\u2069 نقاط للطرح',
+        '\u206821\u2069 نقطة للطرح',
+        '\u206822\u2069 نقطة للطرح',
+        '\u206825\u2069 نقطة للطرح',
       ],
     ],
     [
@@ -184,6 +207,7 @@ describe('plural messages at 0, 1, 2, 5, 21, 22 and 25', () => {
     expect(lookupL10n('tr').callBackInMinutes(5)).toBe('5 dakika sonra geri ara');
     expect(lookupL10n('ar').callBackInMinutes(2)).toBe('سأعاود الاتصال بعد دقيقتين');
     expect(lookupL10n('en').secretaryCallsInPeriod('Today', 1)).toBe('Today: 1 call.');
-    expect(lookupL10n('de').secretaryCallsInPeriod('Heute', 21)).toBe('Heute: 21 calls.');
+    expect(lookupL10n('de').secretaryCallsInPeriod('Heute', 21)).toBe('Heute: 21 Anrufe.');
+    expect(lookupL10n('ar').secretaryCallsInPeriod('اليوم', 2)).toBe('\u2068اليوم\u2069: مكالمتان.');
   });
 });

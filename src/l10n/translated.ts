@@ -7,9 +7,9 @@ import type { MessageData, Piece, PluralCategory } from './message-data.ts';
 export type TranslationEntry = string | Partial<Record<PluralCategory, string>>;
 export type TranslationFile = Readonly<Record<string, TranslationEntry>>;
 
-/** A translation is due where the tables give no text of the language and do not ask for the English one. */
+/** A translation is due in every language but English where the tables give no text of the language. */
 export function translationDue(data: MessageData, lang: string): boolean {
-  return lang !== 'en' && data.texts[lang] === undefined && !(data.english ?? []).includes(lang);
+  return lang !== 'en' && data.texts[lang] === undefined;
 }
 
 /** The parameter a plural message chooses its form by, or none for a plain message. */

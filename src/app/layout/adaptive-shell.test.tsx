@@ -8,10 +8,12 @@ import { appRoutes } from '../router/routes.tsx';
 import { testContainer } from '../../core/settings/testing.ts';
 import { renderRouter } from '../router/testing.tsx';
 import { ShellLayout } from './adaptive-shell.tsx';
+import { assetUrl, illustrationAsset } from '../../design/assets.ts';
 
 const signedIn = {
   onboarded: true,
   signedIn: true,
+  demo: false,
   backupRestorePending: false,
   profileSetupPending: false,
   permissionsIntroPending: false,
@@ -79,6 +81,11 @@ describe('AdaptiveShell', () => {
     await open(location, 1200);
     expect(q('resizable-split') !== null).toBe(split);
     expect(q('select-chat') !== null).toBe(select);
+    // The pane shows the design system's "select_chat" picture, not an empty placeholder shape.
+    if (select)
+      expect(q('select-chat')!.querySelector('img')?.getAttribute('src')).toBe(
+        assetUrl(illustrationAsset('select_chat')),
+      );
     if (split) expect(q('split-left')!.childElementCount).toBe(1);
   });
 

@@ -3,6 +3,7 @@ import { useInRouterContext, useLocation, useNavigate, useNavigationType } from 
 import { ChatListPage } from '../../features/chats/pages.ts';
 import { Glyph } from './icons.tsx';
 import { ResizableSplit } from '../../design/ResizableSplit.tsx';
+import { EmptyChatsIllustration } from '../../design/illustrations.tsx';
 import {
   backGoesToChats,
   isRootLocation,
@@ -102,7 +103,7 @@ export function VorlinNavRail({ destinations, selectedIndex, onSelect, simpleMod
 function SelectChatPane({ text }: { text: string }): JSX.Element {
   return (
     <div className="vorlin-select-chat" data-key="select-chat">
-      <div className="vorlin-select-chat-art" aria-hidden="true" />
+      <EmptyChatsIllustration size={220} name="select_chat" />
       <div className="vorlin-title-medium">{text}</div>
     </div>
   );

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type JSX, type PointerEvent, type ReactNode } from 'react';
 import { Glyph } from './icons.tsx';
 import { closeLabel } from './texts.ts';
-import { L10n } from '../../l10n/index.ts';
+import { L10n, textDirection } from '../../l10n/index.ts';
+import { isolatePhoneNumber } from '../../data/phone/phone-format.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { routerProvider } from '../router/router-provider.ts';
 import { inAppBannerProvider, type InAppBannerData } from '../../services/banners/in-app-banner.ts';
@@ -117,7 +118,8 @@ function Banner({
           <Glyph name="chat" size={24} />
         </span>
         <div className="vorlin-banner-text">
-          <div className="vorlin-banner-title">{data.title}</div>
+          {/* A sender known only by number keeps it left to right in a right-to-left language. */}
+          <div className="vorlin-banner-title">{isolatePhoneNumber(textDirection(l10n.localeName), data.title)}</div>
           {data.body !== '' && <div className="vorlin-banner-body">{data.body}</div>}
         </div>
         <button

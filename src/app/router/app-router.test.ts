@@ -6,6 +6,7 @@ import { appRoutes } from './routes.tsx';
 const signedIn: RedirectState = {
   onboarded: true,
   signedIn: true,
+  demo: false,
   backupRestorePending: false,
   profileSetupPending: false,
   permissionsIntroPending: false,

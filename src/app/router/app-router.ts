@@ -24,6 +24,8 @@ export type HistoryMode =
 /** The app's one router: the route table with the redirect chain run before every navigation and on refresh. */
 export class AppRouter {
   readonly router: DataRouter;
+  /** An invite link opened before the account was ready, in memory until it is. */
+  private heldInvite: string | null = null;
 
   constructor(
     routes: (rootLoader: (args: LoaderFunctionArgs) => Response | null) => RouteObject[],
@@ -89,7 +91,8 @@ export class AppRouter {
   }
 
   private decide(matched: string, uri: string): string | null {
-    const d = redirectChain(this.inputs.state(), matched, uri, this.inputs.webDomain?.());
+    const d = redirectChain(this.inputs.state(), matched, uri, this.inputs.webDomain?.(), this.heldInvite);
+    this.heldInvite = d.heldInvite;
     const src = d.pendingSrc;
     if (src !== null) queueMicrotask(() => this.inputs.offerSrc(src));
     return d.to;

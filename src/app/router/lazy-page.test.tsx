@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { lazyPage } from './lazy-page.tsx';
@@ -28,4 +29,34 @@ describe('lazyPage', () => {
     const { container } = render(<page.Page name="c" />);
     expect(container.textContent).toBe('hello c');
   });
+
+  it('loads a page whose opening failed again on the next opening', async () => {
+    let tries = 0;
+    const page = lazyPage(() => (++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Hello)));
+    const first = render(
+      <Caught>
+        <page.Page name="d" />
+      </Caught>,
+    );
+    expect(await screen.findByText('failed: offline')).toBeTruthy();
+    first.unmount();
+    render(
+      <Caught>
+        <page.Page name="e" />
+      </Caught>,
+    );
+    expect(await screen.findByText('hello e')).toBeTruthy();
+    expect(tries).toBe(2);
+  });
 });
+
+/** Shows what its children threw, as the app's error screen does. */
+class Caught extends Component<{ children: ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>failed: {this.state.error.message}</p> : this.props.children;
+  }
+}

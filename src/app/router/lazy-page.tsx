@@ -22,7 +22,18 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         throw e;
       },
     ));
-  let Lazy = lazy(() => get().then((c) => ({ default: c })));
+  // React keeps a failed lazy component failed: a failed load leaves a fresh one for the next opening.
+  const fresh = () =>
+    lazy(() =>
+      get().then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          Lazy = fresh();
+          throw e;
+        },
+      ),
+    );
+  let Lazy = fresh();
   function Page(props: P): JSX.Element {
     const C = loaded ?? Lazy;
     return (
@@ -37,8 +48,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       get().then(
         () => undefined,
         () => {
-          // React keeps a failed lazy component failed: the next opening starts from a fresh one.
-          Lazy = lazy(() => get().then((c) => ({ default: c })));
+          // The next opening loads it again.
         },
       ),
   };

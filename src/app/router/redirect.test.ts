@@ -5,6 +5,7 @@ const WEB = 'web.test';
 const done: RedirectState = {
   onboarded: true,
   signedIn: true,
+  demo: false,
   backupRestorePending: false,
   profileSetupPending: false,
   permissionsIntroPending: false,
@@ -19,6 +20,9 @@ const restore: RedirectState = {
 };
 const profile: RedirectState = { ...done, profileSetupPending: true, permissionsIntroPending: true };
 const perms: RedirectState = { ...done, permissionsIntroPending: true };
+const demo: RedirectState = { ...done, signedIn: false, demo: true };
+const demoUnonboarded: RedirectState = { ...demo, onboarded: false };
+const demoLeftOver: RedirectState = { ...demo, profileSetupPending: true, permissionsIntroPending: true };
 
 const join = (id: string, key = '') => joinGroupLocation(`https://${WEB}/j/${id}${key ? `#${key}` : ''}`);
 
@@ -57,6 +61,12 @@ describe('redirect chain', () => {
     ['done: no route of its own goes to the chat list', done, '/', '/chats'],
     ['done: a settings sub-page stays', done, '/settings/devices', null],
     ['done: an unknown location is left to the error page', done, '/nowhere', null],
+    ['demo: the register page leads into the chats', demo, '/register', '/chats'],
+    ['demo: the chat list stays', demo, '/chats', null],
+    ['demo: a chat stays', demo, '/chats/u123', null],
+    ['demo: the settings stay', demo, '/settings', null],
+    ['demo: welcome still comes first', demoUnonboarded, '/chats', '/welcome'],
+    ['demo: an account’s pending steps do not hold it', demoLeftOver, '/chats', null],
   ])('%s', (_, state, uri, to) => {
     expect(run(state, uri).to).toBe(to);
   });
@@ -95,6 +105,31 @@ describe('redirect chain', () => {
     ['a plain location records nothing', signedOut, '/register', null],
   ])('pending source: %s', (_, state, uri, src) => {
     expect(run(state, uri).pendingSrc).toBe(src);
+  });
+});
+
+describe('an invite link opened before the account is ready', () => {
+  it('is held through welcome, registration and the pending steps, then opened once', () => {
+    const link = 'http://127.0.0.1:8080/j/AbCd1234#k3y';
+    const steps: [RedirectState, string][] = [
+      [fresh, '/j/AbCd1234#k3y'],
+      [fresh, '/welcome'],
+      [signedOut, '/register'],
+      [signedOut, '/register/code'],
+      [profile, '/profile-setup'],
+      [perms, '/permissions'],
+    ];
+    let held: string | null = null;
+    for (const [state, uri] of steps) {
+      const d = redirectChain(state, uri.split('#')[0]!, uri, 'http://127.0.0.1:8080', held);
+      expect(d.to ?? '').not.toMatch(/^\/chats\/new\/join/);
+      held = d.heldInvite;
+    }
+    expect(held).toBe(link);
+    const opened = redirectChain(done, '/permissions', '/permissions', 'http://127.0.0.1:8080', held);
+    expect([opened.to, opened.heldInvite]).toEqual([joinGroupLocation(link), null]);
+    const after = redirectChain(done, '/chats', '/chats', 'http://127.0.0.1:8080', opened.heldInvite);
+    expect([after.to, after.heldInvite]).toEqual([null, null]);
   });
 });
 

@@ -6,6 +6,8 @@ import { parseUri, pathSegments, type ParsedUri } from '../../core/navigation/ur
 export interface RedirectState {
   readonly onboarded: boolean;
   readonly signedIn: boolean;
+  /** Looking around the demo without an account: the sign-up pages let the user by. */
+  readonly demo: boolean;
   readonly backupRestorePending: boolean;
   readonly profileSetupPending: boolean;
   readonly permissionsIntroPending: boolean;
@@ -16,6 +18,8 @@ export interface RedirectDecision {
   readonly to: string | null;
   /** A source to record as pending (the caller offers it right after the redirect returns). */
   readonly pendingSrc: string | null;
+  /** An invite link opened before the account was ready: the caller holds it for the next run of the chain. */
+  readonly heldInvite: string | null;
 }
 
 /** Where the app starts when the host gives no route of its own. */
@@ -42,19 +46,22 @@ function stayOr(here: boolean, target: string): string | null {
 /**
  * The redirect chain: keeps a user in onboarding until the account is complete, sends deep links where they
  * belong and closes the onboarding locations once nothing is pending. `matched` is the path without query;
- * `uri` the full requested URI as it arrived (a deep link keeps its scheme).
+ * `uri` the full requested URI as it arrived (a deep link keeps its scheme). An invite link that comes before
+ * the account is ready is held (`held` is the one held from an earlier run) and opened once it is.
  */
 export function redirectChain(
   state: RedirectState,
   matched: string,
   uri: string,
   webDomain?: string,
+  held: string | null = null,
 ): RedirectDecision {
   const u = parseUri(uri);
-  const invite = canonicalInviteLink(u, webDomain);
+  const seen = canonicalInviteLink(u, webDomain);
+  const invite = seen ?? held;
   const srcCode = sourceCodeFromLink(u);
-  const pendingSrc = state.signedIn ? null : (srcCode ?? (invite !== null ? 'grp' : null));
-  const decide = (to: string | null): RedirectDecision => ({ to, pendingSrc });
+  const pendingSrc = state.signedIn ? null : (srcCode ?? (seen !== null ? 'grp' : null));
+  const decide = (to: string | null): RedirectDecision => ({ to, pendingSrc, heldInvite: invite });
 
   // "/" or no path at all is no route of its own: the start location.
   const location = matched === '' || matched === '/' ? START_LOCATION : matched;
@@ -63,13 +70,17 @@ export function redirectChain(
   const atRegister = location.startsWith('/register');
 
   if (!state.onboarded) return decide(stayOr(atWelcome, '/welcome'));
-  if (!state.signedIn) return decide(stayOr(atRegister, '/register'));
-  if (state.backupRestorePending) return decide(stayOr(location === '/restore', '/restore'));
-  if (state.profileSetupPending) return decide(stayOr(location === '/profile-setup', '/profile-setup'));
-  if (state.permissionsIntroPending) return decide(stayOr(location === '/permissions', '/permissions'));
-  if (invite !== null) return decide(joinGroupLocation(invite));
-  if (u.scheme !== '') return decide(u.path === '/chats' ? start : '/chats');
+  if (!state.signedIn && !state.demo) return decide(stayOr(atRegister, '/register'));
+  // What waits to be finished belongs to an account; the demo has none.
+  if (state.signedIn && state.backupRestorePending) return decide(stayOr(location === '/restore', '/restore'));
+  if (state.signedIn && state.profileSetupPending)
+    return decide(stayOr(location === '/profile-setup', '/profile-setup'));
+  if (state.signedIn && state.permissionsIntroPending)
+    return decide(stayOr(location === '/permissions', '/permissions'));
+  if (invite !== null) return { to: joinGroupLocation(invite), pendingSrc, heldInvite: null };
+  const ready = (to: string | null): RedirectDecision => ({ to, pendingSrc, heldInvite: null });
+  if (u.scheme !== '') return ready(u.path === '/chats' ? start : '/chats');
   const onboarding =
     atWelcome || atRegister || location === '/restore' || location === '/profile-setup' || location === '/permissions';
-  return decide(onboarding ? '/chats' : start);
+  return ready(onboarding ? '/chats' : start);
 }

@@ -1,6 +1,7 @@
 import { backupRestorePendingProvider, permissionsIntroPendingProvider } from '../../data/accounts/onboarding-flags.ts';
 import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { demoModeProvider } from '../../data/accounts/demo-mode.ts';
 import { profileSetupPendingProvider, settingsProvider } from '../../core/settings/index.ts';
 import type { Ref } from '../../core/state/index.ts';
 import type { RedirectState } from './redirect.ts';
@@ -11,6 +12,7 @@ export function redirectInputs(ref: Ref): RedirectState {
   return {
     onboarded: ref.read(settingsProvider).onboarded,
     signedIn: ref.read(accountProvider) !== undefined,
+    demo: ref.read(demoModeProvider),
     backupRestorePending: ref.read(backupRestorePendingProvider),
     profileSetupPending: ref.read(profileSetupPendingProvider),
     permissionsIntroPending: ref.read(permissionsIntroPendingProvider),
@@ -26,6 +28,7 @@ export const refreshTriggers: {
   subscriptions: [
     (ref, refresh) => ref.listen(settingsProvider, refresh, { select: (s) => s.onboarded }),
     (ref, refresh) => ref.listen(accountProvider, refresh),
+    (ref, refresh) => ref.listen(demoModeProvider, refresh),
     (ref, refresh) => ref.listen(profileSetupPendingProvider, refresh),
     (ref, refresh) => ref.listen(backupRestorePendingProvider, refresh),
     (ref, refresh) => ref.listen(permissionsIntroPendingProvider, refresh),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pendingSrcProvider } from '../placeholders/onboarding-state.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { demoModeProvider } from '../../data/accounts/demo-mode.ts';
 import { AppLifecycle, appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { profileSetupPendingProvider, settingsProvider } from '../../core/settings/index.ts';
 import { appNavigationProvider } from '../../core/navigation/app-navigation.ts';
@@ -46,6 +47,34 @@ describe('routerProvider', () => {
     await step(() => c.read(profileSetupPendingProvider.notifier).set(false));
     await step(() => c.read(accountProvider.notifier).signOut());
     expect(steps).toEqual(['/welcome', '/register', '/register', '/profile-setup', '/chats', '/register']);
+  });
+
+  it('lets a user without an account into the demo and back to the sign-up, and a sign-in ends the demo', async () => {
+    const { router } = open('/register', { onboarded: true });
+    const steps: string[] = [];
+    const step = async (change: () => unknown) => {
+      await change();
+      await settled(c);
+      steps.push(`${router.path} ${c.read(demoModeProvider)}`);
+    };
+    const demo = () => c.read(demoModeProvider.notifier);
+    await step(() => demo().enter());
+    await step(() => router.go('/settings'));
+    await step(() => demo().leave());
+    await step(() => demo().enter());
+    await step(() => c.read(accountProvider.notifier).save(account, 'token'));
+    // Signed in, there is no demo to enter.
+    await step(() => demo().enter());
+    await step(() => c.read(accountProvider.notifier).signOut());
+    expect(steps).toEqual([
+      '/chats true',
+      '/settings true',
+      '/register false',
+      '/chats true',
+      '/chats false',
+      '/chats false',
+      '/register false',
+    ]);
   });
 
   it('refreshes on the onboarded flag only, not on other settings changes', async () => {

@@ -61,9 +61,9 @@ const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 
 const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, Component });
-// The conversation is fetched once the first screen is up (`prefetchPages`), so the first load carries only
-// what the chat list needs and a chat still opens without waiting; the device pages, with libraries of their
-// own (QR drawing and scanning), come when first opened.
+// The conversation is fetched once a signed-in user's first screen has been up a while (`prefetchPages`), so
+// the first load carries only what the chat list needs and a chat still opens without waiting; the device
+// pages, with libraries of their own (QR drawing and scanning), come when first opened.
 const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPage.tsx').then((m) => m.ChatPage));
 const ChatFoldersPage = lazyPage(() =>
   import('../../features/chats/list/ChatFoldersPage.tsx').then((m) => m.ChatFoldersPage),
@@ -86,7 +86,7 @@ const BackupGivePage = lazyPage(() =>
 ).Page;
 // A contact's page and the safety number page, with the photo viewer and the digit grid, come when opened.
 const ContactProfilePage = lazyPage(() =>
-  import('../../features/contacts/ContactProfilePage.tsx').then((m) => m.ContactProfilePage),
+  import('../../features/contacts/profile/ContactProfilePage.tsx').then((m) => m.ContactProfilePage),
 ).Page;
 const SafetyNumberPage = lazyPage(() =>
   import('../../features/safety/SafetyNumberPage.tsx').then((m) => m.SafetyNumberPage),
@@ -124,7 +124,7 @@ const MediaSettingsPage = lazyPage(() =>
   import('../../features/settings/MediaSettingsPage.tsx').then((m) => m.MediaSettingsPage),
 ).Page;
 const ClaudeAgentPage = lazyPage(() =>
-  import('../../features/settings/ClaudeAgentPage.tsx').then((m) => m.ClaudeAgentPage),
+  import('../../features/settings/claude-agent/ClaudeAgentPage.tsx').then((m) => m.ClaudeAgentPage),
 ).Page;
 const AppearancePage = lazyPage(() =>
   import('../../features/settings/appearance/AppearancePage.tsx').then((m) => m.AppearancePage),
@@ -148,8 +148,10 @@ const PinSetupPage = lazyPage(() =>
   import('../../features/safety/account-security/AccountSecurityPage.tsx').then((m) => m.PinSetupPage),
 ).Page;
 // The topic pages come with the conversation's chunk.
-const TopicChatPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicChatPage)).Page;
-const TopicEditorPage = lazyPage(() => import('../../features/groups/topics.tsx').then((m) => m.TopicEditorPage)).Page;
+const TopicChatPage = lazyPage(() => import('../../features/groups/topics/index.ts').then((m) => m.TopicChatPage)).Page;
+const TopicEditorPage = lazyPage(() =>
+  import('../../features/groups/topics/index.ts').then((m) => m.TopicEditorPage),
+).Page;
 // The group pages, with the member picker and the invite's QR drawing, come when first opened.
 const NewGroupPage = lazyPage(() => import('../../features/groups/NewGroupPage.tsx').then((m) => m.NewGroupPage)).Page;
 const JoinGroupPage = lazyPage(() =>
@@ -162,13 +164,9 @@ const AddGroupMembersPage = lazyPage(() =>
   import('../../features/groups/info/AddGroupMembersPage.tsx').then((m) => m.AddGroupMembersPage),
 ).Page;
 
-/** Fetches the pages left out of the first load that most users open. */
+/** Fetches the conversation's code ahead of its first opening: the page most users open next from the chat list. */
 export function prefetchPages(): void {
   void chatPage.preload();
-  if (/^\/(welcome|register)(\/|$)/.test(globalThis.location?.pathname ?? '')) {
-    void codePage.preload();
-    void profileSetupPage.preload();
-  }
 }
 const HydrateFallback = () => null;
 

@@ -15,3 +15,6 @@ export async function keepScreenOn(reason: ScreenOnReason, on: boolean): Promise
     // No host facility: the screen follows the system's own timeout.
   }
 }
+
+/** Whether the screen is asked to stay on now, and for what. */
+export const screenOnWanted = (): Readonly<typeof reasons> => ({ ...reasons });

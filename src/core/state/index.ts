@@ -1,5 +1,6 @@
 export { AsyncState } from './async-state.ts';
 export { AsyncNotifier, Notifier } from './notifier.ts';
+export { ViewModel } from './view-model.ts';
 export {
   asyncNotifierProvider,
   asyncProvider,

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createContainer, override } from '../../core/state/index.ts';
 import { accountProvider } from './account.ts';
-import { MemoryPrefs, MemorySecureValues, accountPrefsProvider, profileKeySuffixProvider, secureValuesProvider } from './stores.ts';
+import {
+  MemoryPrefs,
+  MemorySecureValues,
+  accountPrefsProvider,
+  profileKeySuffixProvider,
+  secureValuesProvider,
+} from './stores.ts';
 import { tokenStoreProvider } from './token-store.ts';
 
 function setup(stored: Record<string, string | number> = {}, suffix = '') {
@@ -9,7 +15,11 @@ function setup(stored: Record<string, string | number> = {}, suffix = '') {
   for (const [k, v] of Object.entries(stored)) prefs.values.set(k, v);
   const secure = new MemorySecureValues();
   const c = createContainer({
-    overrides: [override(accountPrefsProvider, prefs), override(secureValuesProvider, secure), override(profileKeySuffixProvider, suffix)],
+    overrides: [
+      override(accountPrefsProvider, prefs),
+      override(secureValuesProvider, secure),
+      override(profileKeySuffixProvider, suffix),
+    ],
   });
   return { c, prefs, secure, notifier: () => c.read(accountProvider.notifier) };
 }
@@ -21,13 +31,21 @@ describe('account', () => {
     ['user id only', { account_user_id: 'u1' }, undefined],
     ['device id only', { account_device_id: 2 }, undefined],
     ['no phone', { account_user_id: 'u1', account_device_id: 2 }, { userId: 'u1', deviceId: 2, phone: '' }],
-    ['all three', { account_user_id: 'u1', account_device_id: 2, account_phone: '+1' }, { userId: 'u1', deviceId: 2, phone: '+1' }],
+    [
+      'all three',
+      { account_user_id: 'u1', account_device_id: 2, account_phone: '+1' },
+      { userId: 'u1', deviceId: 2, phone: '+1' },
+    ],
   ])('builds from the stored keys: %s', (_, stored, want) => {
     expect(setup(stored).c.read(accountProvider)).toEqual(want);
   });
 
   it('save writes token and keys, forgets a kept account and sets the state last', async () => {
-    const { c, prefs, secure, notifier } = setup({ account_previous_user_id: 'old', account_previous_device_id: 1, account_previous_phone: '+1' });
+    const { c, prefs, secure, notifier } = setup({
+      account_previous_user_id: 'old',
+      account_previous_device_id: 1,
+      account_previous_phone: '+1',
+    });
     const seen: unknown[] = [];
     c.listen(accountProvider, (_, next) => seen.push([next, secure.values.get('device_token')]));
     await notifier().save(ann, 'tok');
@@ -50,7 +68,11 @@ describe('account', () => {
     ['signed in', true],
     ['no account (kept sign-out acts as a plain one)', false],
   ])('a plain sign-out deletes the token and the kept record: %s', async (_, signedIn) => {
-    const { notifier, prefs, secure } = setup({ account_previous_user_id: 'old', account_previous_device_id: 1, account_previous_phone: '+1' });
+    const { notifier, prefs, secure } = setup({
+      account_previous_user_id: 'old',
+      account_previous_device_id: 1,
+      account_previous_phone: '+1',
+    });
     secure.values.set('device_token', 'old-tok');
     if (signedIn) await notifier().save(ann, 'tok');
     await notifier().signOut({ keepForReturn: !signedIn });

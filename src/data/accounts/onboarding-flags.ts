@@ -37,5 +37,9 @@ export class PermissionsIntroNotifier extends FlagNotifier {
   }
 }
 
-export const backupRestorePendingProvider = notifierProvider(() => new BackupRestorePendingNotifier(), { name: 'backupRestorePendingProvider' });
-export const permissionsIntroPendingProvider = notifierProvider(() => new PermissionsIntroNotifier(), { name: 'permissionsIntroPendingProvider' });
+export const backupRestorePendingProvider = notifierProvider(() => new BackupRestorePendingNotifier(), {
+  name: 'backupRestorePendingProvider',
+});
+export const permissionsIntroPendingProvider = notifierProvider(() => new PermissionsIntroNotifier(), {
+  name: 'permissionsIntroPendingProvider',
+});

@@ -65,7 +65,14 @@ export function ticketFromText(text: string): RecoveryTicket | undefined {
 
 /** The ticket that a refused registration handed out, awaiting another device's approval. */
 export function recoveryTicketFromError(phone: string, e: AccountError): RecoveryTicket {
-  return new RecoveryTicket({ phone, id: e.ticketId, secret: e.ticketSecret, readyAtMs: e.ticketReady, expiresAtMs: e.ticketExpires, approval: true });
+  return new RecoveryTicket({
+    phone,
+    id: e.ticketId,
+    secret: e.ticketSecret,
+    readyAtMs: e.ticketReady,
+    expiresAtMs: e.ticketExpires,
+    approval: true,
+  });
 }
 
 /** Keeps one ticket in the secure store under "recovery_ticket" and the profile suffix. */

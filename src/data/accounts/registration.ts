@@ -9,7 +9,11 @@ import { profileSetupPendingProvider, sharedPreferencesProvider } from '../../co
 import { Notifier, notifierProvider, provider, type Ref } from '../../core/state/index.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 import { accountProvider, type PreviousDevice } from './account.ts';
-import { backupRestorePendingProvider, permissionsIntroPendingProvider, START_PERMISSIONS_ASKED } from './onboarding-flags.ts';
+import {
+  backupRestorePendingProvider,
+  permissionsIntroPendingProvider,
+  START_PERMISSIONS_ASKED,
+} from './onboarding-flags.ts';
 import { pendingSrcProvider } from './src-code.ts';
 import { accountPrefsProvider } from './stores.ts';
 
@@ -37,7 +41,14 @@ export interface RegisterOptions {
 }
 
 export abstract class RegistrationApi {
-  abstract register(phone: string, code: string, platform: string, flag: boolean, previous: PreviousDevice | undefined, o?: RegisterOptions): Promise<DeviceCredentials>;
+  abstract register(
+    phone: string,
+    code: string,
+    platform: string,
+    flag: boolean,
+    previous: PreviousDevice | undefined,
+    o?: RegisterOptions,
+  ): Promise<DeviceCredentials>;
   abstract requestCode(phone: string, language: string, o?: { voice?: boolean }): Promise<CodeSent>;
   /** How a sign-in waiting for approval stands; with `wait` the answer may take long. */
   abstract checkRecovery(ticket: RecoveryTicket, platform: string, wait: boolean): Promise<RecoveryStatus>;
@@ -69,7 +80,15 @@ export function envHint(): Promise<string> {
 }
 
 /** Locale codes the locale data replaced; the server gets the current one. */
-const replacedLanguages: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil', no: 'nb' };
+const replacedLanguages: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+  no: 'nb',
+};
 export const currentLanguageCode = (code: string): string => replacedLanguages[code] ?? code;
 
 export class CoreRegistrationApi extends RegistrationApi {
@@ -81,7 +100,14 @@ export class CoreRegistrationApi extends RegistrationApi {
     super();
   }
 
-  async register(phone: string, code: string, platform: string, flag: boolean, previous: PreviousDevice | undefined, o: RegisterOptions = {}): Promise<DeviceCredentials> {
+  async register(
+    phone: string,
+    code: string,
+    platform: string,
+    flag: boolean,
+    previous: PreviousDevice | undefined,
+    o: RegisterOptions = {},
+  ): Promise<DeviceCredentials> {
     await ensureNativeCore();
     return registerDevice(
       this.serverUrl,
@@ -129,7 +155,8 @@ export async function completeRegistration(ref: Pick<Ref, 'read'>, phone: string
   const prefs = ref.read(accountPrefsProvider);
   if (restore) await ref.read(backupRestorePendingProvider.notifier).set(true);
   ref.read(profileSetupPendingProvider.notifier).set(!existing);
-  if (prefs.getBool(START_PERMISSIONS_ASKED) !== true) await ref.read(permissionsIntroPendingProvider.notifier).set(true);
+  if (prefs.getBool(START_PERMISSIONS_ASKED) !== true)
+    await ref.read(permissionsIntroPendingProvider.notifier).set(true);
   if (restore) await prefs.setBool(`restore_pending:${c.userId}:${c.deviceId}`, true);
   try {
     await ref.read(accountProvider.notifier).save({ userId: c.userId, deviceId: c.deviceId, phone }, c.deviceToken);

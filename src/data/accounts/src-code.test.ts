@@ -19,7 +19,11 @@ function setup(distribution: 'site' | 'play', referrer: string | null = null) {
   const prefs = new MemoryPrefs();
   const r = new Referrer(referrer);
   const c = createContainer({
-    overrides: [override(accountPrefsProvider, prefs), override(appDistributionProvider, distribution), override(installReferrerProvider, r)],
+    overrides: [
+      override(accountPrefsProvider, prefs),
+      override(appDistributionProvider, distribution),
+      override(installReferrerProvider, r),
+    ],
   });
   return { c, prefs, r, src: () => c.read(pendingSrcProvider.notifier) };
 }
@@ -51,7 +55,11 @@ describe('source codes', () => {
     const play = setup('play', 'utm_source=Partner-7');
     await play.src().checkInstallReferrer();
     await play.src().checkInstallReferrer();
-    expect([play.r.reads, play.c.read(pendingSrcProvider), play.prefs.getBool('src_referrer_checked')]).toEqual([1, 'partner-7', true]);
+    expect([play.r.reads, play.c.read(pendingSrcProvider), play.prefs.getBool('src_referrer_checked')]).toEqual([
+      1,
+      'partner-7',
+      true,
+    ]);
     const site = setup('site', 'utm_source=Partner-7');
     await site.src().checkInstallReferrer();
     expect([site.r.reads, site.prefs.getBool('src_referrer_checked')]).toEqual([0, undefined]);

@@ -32,7 +32,9 @@ export class PlatformInstallReferrer extends InstallReferrer {
   }
 }
 
-export const installReferrerProvider = provider<InstallReferrer>(() => new PlatformInstallReferrer(), { name: 'installReferrerProvider' });
+export const installReferrerProvider = provider<InstallReferrer>(() => new PlatformInstallReferrer(), {
+  name: 'installReferrerProvider',
+});
 
 /** The utm_source of a referrer query, as a source code. */
 export function sourceFromReferrer(referrer: string | null): string | null {
@@ -41,7 +43,8 @@ export function sourceFromReferrer(referrer: string | null): string | null {
     for (const pair of referrer.split('&')) {
       const at = pair.indexOf('=');
       const k = decodeURIComponent((at < 0 ? pair : pair.slice(0, at)).replace(/\+/g, ' '));
-      if (k === 'utm_source') return normalizeSrcCode(decodeURIComponent(at < 0 ? '' : pair.slice(at + 1).replace(/\+/g, ' ')));
+      if (k === 'utm_source')
+        return normalizeSrcCode(decodeURIComponent(at < 0 ? '' : pair.slice(at + 1).replace(/\+/g, ' ')));
     }
   } catch {
     // a broken escape: no code

@@ -90,10 +90,13 @@ export const accountPrefsProvider = provider<AccountPrefs>(
 
 /** The platform secure store: values sealed under a non-extractable key in IndexedDB, in memory without it. */
 export const secureValuesProvider = provider<SecureValues>(
-  () => (typeof indexedDB === 'undefined' ? memorySecureStore() : (() => {
-    const backend = new IndexedDbSecureBackend();
-    return new SealedSecureStore(backend, backend);
-  })()),
+  () =>
+    typeof indexedDB === 'undefined'
+      ? memorySecureStore()
+      : (() => {
+          const backend = new IndexedDbSecureBackend();
+          return new SealedSecureStore(backend, backend);
+        })(),
   { name: 'secureValuesProvider' },
 );
 

@@ -40,7 +40,10 @@ describe('entries and invitees', () => {
   });
 
   it('without an account keeps only numbers that are international already', () => {
-    const { entries } = entriesOf([{ name: 'A', phones: ['01511 1111111', '0049 1511 3333333', '+4915144444444'] }], undefined);
+    const { entries } = entriesOf(
+      [{ name: 'A', phones: ['01511 1111111', '0049 1511 3333333', '+4915144444444'] }],
+      undefined,
+    );
     expect(entries[0]?.phones).toEqual(['+4915113333333', '+4915144444444']);
   });
 
@@ -68,7 +71,13 @@ describe('AddressBookNotifier', () => {
     c.read(accountProvider.notifier);
     c.read(phoneBookSlotProvider.notifier).install(book);
     const sub = c.listen(addressBookStateProvider, () => {});
-    return { c, repo, sub, n: () => c.read(addressBookStateProvider.notifier), s: () => c.read(addressBookStateProvider) };
+    return {
+      c,
+      repo,
+      sub,
+      n: () => c.read(addressBookStateProvider.notifier),
+      s: () => c.read(addressBookStateProvider),
+    };
   }
   const people = [
     { name: 'Zed', phones: ['+4915155555550'] },

@@ -26,7 +26,12 @@ export interface AddressBookState {
   readonly failed: boolean;
 }
 
-export const unavailableState: AddressBookState = { access: 'unavailable', invitees: [], syncing: false, failed: false };
+export const unavailableState: AddressBookState = {
+  access: 'unavailable',
+  invitees: [],
+  syncing: false,
+  failed: false,
+};
 
 export interface AddressBookPerson {
   readonly name: string;
@@ -114,7 +119,11 @@ export function entriesOf(
 }
 
 /** The entries none of whose numbers matched, by lower-cased name. */
-export function inviteesOf(entries: readonly AddressBookEntry[], first: readonly string[], matched: ReadonlySet<string>): Invitee[] {
+export function inviteesOf(
+  entries: readonly AddressBookEntry[],
+  first: readonly string[],
+  matched: ReadonlySet<string>,
+): Invitee[] {
   const out: Invitee[] = [];
   entries.forEach((e, i) => {
     if (!e.phones.some((p) => matched.has(p))) out.push({ name: e.name, phone: first[i]! });

@@ -59,7 +59,14 @@ function lockIn(o: { prefs?: PreferencesStore; secure?: MemorySecureValues; cloc
     ],
   });
   c.listen(appLockProvider, () => {});
-  return { c, prefs, secure, clock, lock: () => c.read(appLockProvider.notifier), state: () => c.read(appLockProvider) };
+  return {
+    c,
+    prefs,
+    secure,
+    clock,
+    lock: () => c.read(appLockProvider.notifier),
+    state: () => c.read(appLockProvider),
+  };
 }
 
 describe('app lock controller', () => {

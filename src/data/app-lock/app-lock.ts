@@ -44,7 +44,8 @@ export function autoLockOf(s: number | undefined): AutoLock {
   return AUTO_LOCKS.find((a) => autoLockSeconds[a] === s) ?? 'minute';
 }
 
-export const clampPasscodeLength = (n: number | undefined): number => (n === undefined ? 6 : Math.min(6, Math.max(4, n)));
+export const clampPasscodeLength = (n: number | undefined): number =>
+  n === undefined ? 6 : Math.min(6, Math.max(4, n));
 
 /** The wait in seconds after n wrong tries in a row: none up to 4, then 30 s doubling, at most 900 s. */
 export function waitAfterWrongTries(n: number): number {
@@ -96,7 +97,12 @@ export class AppLockController extends Notifier<AppLockState> {
   }
 
   private publishTries(t: PasscodeTries, read = this.state.triesRead): void {
-    this.state = { ...this.state, failedTries: t.failed, retryAtMs: t.retryAtMs > 0 ? t.retryAtMs : undefined, triesRead: read };
+    this.state = {
+      ...this.state,
+      failedTries: t.failed,
+      retryAtMs: t.retryAtMs > 0 ? t.retryAtMs : undefined,
+      triesRead: read,
+    };
   }
 
   private now(): number {
@@ -172,7 +178,8 @@ export class AppLockController extends Notifier<AppLockState> {
 
   async clearFailures(): Promise<void> {
     await this.store().writeTries(noTries);
-    if (this.mounted && (this.state.failedTries !== 0 || this.state.retryAtMs !== undefined)) this.publishTries(noTries);
+    if (this.mounted && (this.state.failedTries !== 0 || this.state.retryAtMs !== undefined))
+      this.publishTries(noTries);
   }
 
   async enableWithPasscode(passcode: string): Promise<void> {

@@ -27,7 +27,16 @@ class FakeEngine extends BackupEngine {
   coreKey: Uint8Array | null = null;
   private view = () => new BackupView(undefined, undefined, this.due.leaving, this.due.now);
   private info = () =>
-    new BackupKeyInfo(this.coreKey ? `k${this.coreKey[0]}` : '', this.coreKey ? 1 : 0, true, true, true, '', undefined, '');
+    new BackupKeyInfo(
+      this.coreKey ? `k${this.coreKey[0]}` : '',
+      this.coreKey ? 1 : 0,
+      true,
+      true,
+      true,
+      '',
+      undefined,
+      '',
+    );
   async status() {
     this.calls.push('status');
     return this.view();
@@ -142,7 +151,14 @@ describe('the key search', () => {
     ['a valid stored key is used as it is', key(1), key(2), 1, [], []],
     ['a stored key of another account gives way to the vault’s', key(1, 'u-2'), key(2), 2, [2], []],
     ['nothing stored anywhere makes a new key', null, null, 99, [99], ['backup: new key (no platform vault)']],
-    ['another account’s keys everywhere make a new key', key(1, 'u-2'), key(2, 'u-2'), 99, [99], ['backup: new key (no platform vault)']],
+    [
+      'another account’s keys everywhere make a new key',
+      key(1, 'u-2'),
+      key(2, 'u-2'),
+      99,
+      [99],
+      ['backup: new key (no platform vault)'],
+    ],
     ['a store that cannot be read is not a store without a key', 'fails', key(2), 'fails', [], []],
   ])('%s', async (_what, stored, vaulted, want, writes, lines) => {
     const store = new ScriptedStore(stored);
@@ -187,12 +203,10 @@ describe('the key search', () => {
     ['a failing store read fails the search', 'fails', key(2), 'fails'],
   ])('the restore page’s search: %s', async (_what, stored, vaulted, want) => {
     const store = new ScriptedStore(stored);
-    const got = await keys
-      .findRestoreKey(codec, new FakeEngine(), store, USER, new ScriptedVault(vaulted))
-      .then(
-        (k) => (k ? k[0] : null),
-        () => 'fails',
-      );
+    const got = await keys.findRestoreKey(codec, new FakeEngine(), store, USER, new ScriptedVault(vaulted)).then(
+      (k) => (k ? k[0] : null),
+      () => 'fails',
+    );
     expect(got).toBe(want);
     expect(store.writes).toEqual([]);
   });

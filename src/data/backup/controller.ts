@@ -288,9 +288,7 @@ export class BackupController extends Notifier<BackupView | undefined> {
     const key = await engine.handedKey(code);
     if (!key) return false;
     const r = await engine.restoreLate(key);
-    startupLog(
-      `backup: late restore restored=${String(r.restored)} chats=${r.chats} messages=${r.messages}`,
-    );
+    startupLog(`backup: late restore restored=${String(r.restored)} chats=${r.chats} messages=${r.messages}`);
     try {
       this.publishKeyInfo(await engine.keyInfo({ remote: true }));
     } catch {

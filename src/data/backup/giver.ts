@@ -63,7 +63,10 @@ export class CoreBackupGiver implements BackupGiver {
 export const backupGiverProvider = provider<BackupGiver>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
-    return new CoreBackupGiver(ref.watch(serverUrlProvider), repo instanceof CoreMessagingRepository ? repo.ready : undefined);
+    return new CoreBackupGiver(
+      ref.watch(serverUrlProvider),
+      repo instanceof CoreMessagingRepository ? repo.ready : undefined,
+    );
   },
   { name: 'backupGiverProvider' },
 );

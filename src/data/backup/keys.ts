@@ -7,7 +7,12 @@ import { startupLog } from '../../core/log/startup-log.ts';
 import { automatedRunProvider } from '../../core/profile/automated-run.ts';
 import { asyncProvider, provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
-import { accountPrefsProvider, profileKeySuffixProvider, secureValuesProvider, type SecureValues } from '../accounts/stores.ts';
+import {
+  accountPrefsProvider,
+  profileKeySuffixProvider,
+  secureValuesProvider,
+  type SecureValues,
+} from '../accounts/stores.ts';
 import type { BackupEngine } from './engine.ts';
 
 export interface BackupCodec {

@@ -10,7 +10,12 @@ export function rungForVerdicts(codes: readonly string[]): DetectedRung | null {
 }
 
 /** The rung the verdicts of `networkKey` ask for, logged as "detected"; any failure gives none. */
-export function detectRung(verdicts: NetVerdicts, networkKey: string, nowMs: number, callLogId: string): DetectedRung | null {
+export function detectRung(
+  verdicts: NetVerdicts,
+  networkKey: string,
+  nowMs: number,
+  callLogId: string,
+): DetectedRung | null {
   try {
     const rung = rungForVerdicts(verdicts.netVerdictsFor(networkKey, nowMs));
     if (rung) connLog('call_path', { call: callLogId, rung, why: 'detected' });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { CoreCallSignalIn } from '../../bridge/loader.ts';
-import { coreSignalOf, linkCandidate, readLinkCandidate, signalInOf, signalOut, MalformedCallSignal } from './call-signals.ts';
+import {
+  coreSignalOf,
+  linkCandidate,
+  readLinkCandidate,
+  signalInOf,
+  signalOut,
+  MalformedCallSignal,
+} from './call-signals.ts';
 
 const coreIn = (o: Partial<ConstructorParameters<typeof CoreCallSignalIn>[0]> = {}) =>
   new CoreCallSignalIn({
@@ -27,7 +34,11 @@ const ordinary = 'candidate:1 1 udp 2122260223 192.168.1.2 50000 typ host';
 describe('the link candidate', () => {
   it.each<[string, string, ReturnType<typeof readLinkCandidate>]>([
     ['current prefix with both flags', 'x-vorlin-link:1:poor:leg:hold', { level: 'poor', leg: true, hold: true }],
-    ['older prefix keeps the level, not the flags', 'x-quarn-link:1:fair:leg', { level: 'fair', leg: false, hold: false }],
+    [
+      'older prefix keeps the level, not the flags',
+      'x-quarn-link:1:fair:leg',
+      { level: 'fair', leg: false, hold: false },
+    ],
     ['another version reads unknown', 'x-vorlin-link:2:good', { level: 'unknown', leg: false, hold: false }],
     ['no part after the version reads unknown', 'x-vorlin-link:1', { level: 'unknown', leg: false, hold: false }],
     ['an ordinary candidate has no level', ordinary, undefined],
@@ -46,8 +57,20 @@ describe('the link candidate', () => {
 
 describe('incoming signals', () => {
   it.each<[string, string[], string, string[], string]>([
-    ['mixed candidates stay ice with the ordinary ones', [ordinary, 'x-vorlin-link:1:good'], 'ice', [ordinary], 'unknown'],
-    ['only link candidates become link from the last', ['x-vorlin-link:1:good', 'x-vorlin-link:1:poor:hold'], 'link', [], 'poor'],
+    [
+      'mixed candidates stay ice with the ordinary ones',
+      [ordinary, 'x-vorlin-link:1:good'],
+      'ice',
+      [ordinary],
+      'unknown',
+    ],
+    [
+      'only link candidates become link from the last',
+      ['x-vorlin-link:1:good', 'x-vorlin-link:1:poor:hold'],
+      'link',
+      [],
+      'poor',
+    ],
     ['only ordinary candidates stay as they are', [ordinary], 'ice', [ordinary], 'unknown'],
   ])('%s', (_what, candidates, kind, kept, level) => {
     const s = signalInOf(coreIn({ candidates }));
@@ -56,7 +79,14 @@ describe('incoming signals', () => {
 
   it('reads the flags and the sending time', () => {
     const s = signalInOf(coreIn({ kind: 'answer', videoAccepted: true, video: true, late: true, sentAt: 1234n }));
-    expect(s).toMatchObject({ kind: 'answer', videoCapable: true, cam: true, stale: true, from: 'u-peer', fromDevice: 2 });
+    expect(s).toMatchObject({
+      kind: 'answer',
+      videoCapable: true,
+      cam: true,
+      stale: true,
+      from: 'u-peer',
+      fromDevice: 2,
+    });
     expect(s.sentAt.getTime()).toBe(1234);
   });
 

@@ -14,7 +14,14 @@ export type CallSignalKind = (typeof callSignalKinds)[number];
 const coreKinds = ['offer', 'answer', 'ringing', 'ice', 'hangup', 'busy', 'media'] as const;
 type CoreKind = (typeof coreKinds)[number];
 
-export const callHangupReasons = ['normal', 'declined', 'noAnswer', 'network', 'callbackLater', 'noMicrophone'] as const;
+export const callHangupReasons = [
+  'normal',
+  'declined',
+  'noAnswer',
+  'network',
+  'callbackLater',
+  'noMicrophone',
+] as const;
 export type CallHangupReason = (typeof callHangupReasons)[number];
 
 export const callLinkLevels = ['unknown', 'good', 'fair', 'poor'] as const;
@@ -44,7 +51,18 @@ export interface CallSignalOut {
 
 /** A signal of `kind` with every other field at its empty value, and `o` on top. */
 export function signalOut(kind: CallSignalKind, o: Partial<Omit<CallSignalOut, 'kind'>> = {}): CallSignalOut {
-  return { kind, sdp: '', restart: false, candidates: [], linkLevel: 'unknown', leg: false, hold: false, cam: false, callbackMinutes: 0, ...o };
+  return {
+    kind,
+    sdp: '',
+    restart: false,
+    candidates: [],
+    linkLevel: 'unknown',
+    leg: false,
+    hold: false,
+    cam: false,
+    callbackMinutes: 0,
+    ...o,
+  };
 }
 
 export interface CallSignalIn {
@@ -112,7 +130,13 @@ export function readLinkCandidate(c: string): { level: CallLinkLevel; leg: boole
 
 function cardOf(c: CoreCallCard | null): CallCard | undefined {
   if (!c) return undefined;
-  return { title: c.headline, lines: [...c.lines], note: c.tag, urgent: c.urgent, callbackChoices: [...c.callbackChoices] };
+  return {
+    title: c.headline,
+    lines: [...c.lines],
+    note: c.tag,
+    urgent: c.urgent,
+    callbackChoices: [...c.callbackChoices],
+  };
 }
 
 export class MalformedCallSignal extends Error {
@@ -126,7 +150,8 @@ export class MalformedCallSignal extends Error {
 export function signalInOf(s: CoreCallSignalIn): CallSignalIn {
   if (typeof s.peerId !== 'string' || s.peerId === '') throw new MalformedCallSignal('no sender');
   if (!(s.callId instanceof Uint8Array) || s.callId.length !== 16) throw new MalformedCallSignal('not a call id');
-  if (!(coreKinds as readonly string[]).includes(s.kind)) throw new MalformedCallSignal(`unknown kind ${String(s.kind)}`);
+  if (!(coreKinds as readonly string[]).includes(s.kind))
+    throw new MalformedCallSignal(`unknown kind ${String(s.kind)}`);
   const sentMs = Number(s.sentAt);
   let kind: CallSignalKind = s.kind;
   let candidates = [...s.candidates];
@@ -158,6 +183,28 @@ export function signalInOf(s: CoreCallSignalIn): CallSignalIn {
     sentAt: new Date(Number.isFinite(sentMs) ? sentMs : 0),
     card: cardOf(s.card),
   };
+}
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * Signals that waited for the app to listen, as they may still act: an offer whose caller hung up, or
+ * whose device placed another call, before the app listened is stale, so it is recorded as missed and
+ * never rings.
+ */
+export function settledWhileWaiting(signals: readonly CallSignalIn[]): CallSignalIn[] {
+  return signals.map((s, i) => {
+    if (s.kind !== 'offer' || s.restart || s.stale) return s;
+    const settled = signals
+      .slice(i + 1)
+      .some(
+        (later) =>
+          later.from === s.from &&
+          later.fromDevice === s.fromDevice &&
+          (sameBytes(later.callId, s.callId) ? later.kind === 'hangup' : later.kind === 'offer' && !later.restart),
+      );
+    return settled ? { ...s, stale: true } : s;
+  });
 }
 
 /** The core's form of an outgoing signal; a link report becomes an "ice" signal with its one candidate. */

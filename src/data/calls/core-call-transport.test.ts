@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CoreCallSignalIn, MessengerError, MessengerEvent, type Messenger } from '../../bridge/loader.ts';
+import { CoreCallEvents } from '../messaging/core/core-call-events.ts';
 import { CallTransportError } from './call-transport.ts';
 import type { CallSignalIn } from './call-signals.ts';
 import { callErrorOf, CoreCallTransport } from './core-call-transport.ts';
@@ -24,31 +25,68 @@ const signal = (o: Partial<ConstructorParameters<typeof CoreCallSignalIn>[0]> = 
     ...o,
   });
 
-const event = (call: CoreCallSignalIn | null, kind: MessengerEvent['kind'] = 'callSignal') =>
-  ({ kind, call }) as unknown as MessengerEvent;
+const event = (call: CoreCallSignalIn | null, kind: 'callSignal' | 'groupCallSignal' = 'callSignal') =>
+  ({ kind, call }) as unknown as MessengerEvent & { kind: typeof kind };
+
+const never = new Promise<Messenger>(() => {});
 
 describe('CoreCallTransport', () => {
   it('passes call signals on and drops a malformed one with a log line', () => {
     const log: string[] = [];
-    const t = new CoreCallTransport(new Promise<Messenger>(() => {}), (l) => log.push(l));
+    const events = new CoreCallEvents();
+    const t = new CoreCallTransport(never, events, (l) => log.push(l));
     const got: CallSignalIn[] = [];
     t.signals.subscribe((s) => got.push(s));
-    t.onEvent(event(signal()));
-    t.onEvent(event(signal({ callId: new Uint8Array(2) })));
-    t.onEvent(event(null));
-    t.onEvent(event(signal(), 'messageAdded'));
+    events.add(event(signal()));
+    events.add(event(signal({ callId: new Uint8Array(2) })));
+    events.add(event(null));
+    events.add(event(signal(), 'groupCallSignal'));
     expect(got.map((s) => [s.kind, s.hangupReason])).toEqual([['hangup', 'declined']]);
     expect(log).toEqual(['call signals: dropped a malformed signal (not a call id)']);
     t.dispose();
-    t.onEvent(event(signal()));
+    events.add(event(signal()));
     expect(got).toHaveLength(1);
+  });
+
+  it('rings once for an offer that came before it listened, and not for one whose caller hung up meanwhile', async () => {
+    const events = new CoreCallEvents();
+    const [rung, ended] = [Uint8Array.of(...Array(16).fill(1)), Uint8Array.of(...Array(16).fill(2))];
+    for (const s of [
+      signal({ kind: 'offer', callId: ended, hangupReason: null }),
+      signal({ kind: 'offer', callId: rung, hangupReason: null }),
+      signal({ kind: 'hangup', callId: ended, hangupReason: 'normal' }),
+    ])
+      events.add(event(s));
+    const t = new CoreCallTransport(never, events);
+    const got: CallSignalIn[] = [];
+    // What reads the signals subscribes as the transport is built, after it listens.
+    t.signals.subscribe((s) => got.push(s));
+    await Promise.resolve();
+    const later = new CoreCallTransport(never, events);
+    const gotLater: CallSignalIn[] = [];
+    later.signals.subscribe((s) => gotLater.push(s));
+    await Promise.resolve();
+    expect(got.map((s) => [s.kind, s.callId[0], s.stale])).toEqual([
+      ['offer', 2, true],
+      ['offer', 1, false],
+      ['hangup', 2, false],
+    ]);
+    expect(gotLater).toEqual([]);
   });
 
   it.each<[string, unknown, string]>([
     ['network', new MessengerError({ kind: 'network', message: 'down' } as never), 'network'],
     ['closed', new MessengerError({ kind: 'closed', message: 'closed' } as never), 'network'],
-    ['broken verification', new MessengerError({ kind: 'verificationBroken', message: 'x' } as never), 'verificationBroken'],
-    ['not implemented', new MessengerError({ kind: 'invalid', message: 'not implemented here' } as never), 'notImplemented'],
+    [
+      'broken verification',
+      new MessengerError({ kind: 'verificationBroken', message: 'x' } as never),
+      'verificationBroken',
+    ],
+    [
+      'not implemented',
+      new MessengerError({ kind: 'invalid', message: 'not implemented here' } as never),
+      'notImplemented',
+    ],
     ['another refusal', new MessengerError({ kind: 'invalid', message: 'no' } as never), 'refused'],
     ['anything else', new Error('boom'), 'network'],
   ])('turns a %s failure into its kind', (_what, e, kind) => {

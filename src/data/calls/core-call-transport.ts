@@ -1,14 +1,15 @@
 import { postCallRecord, probeServer, sendCallSignal, turnCredentials } from '../../bridge/areas/calls.ts';
-import { messengerEvents } from '../../bridge/areas/lifecycle.ts';
 import { MessengerError, type Messenger, type MessengerEvent } from '../../bridge/loader.ts';
 import { dataLog } from '../messaging/inputs.ts';
 import { messageOf } from '../messaging/core/conversions.ts';
+import type { CallEventSource } from '../messaging/core/core-call-events.ts';
 import { EventStream } from '../messaging/event-stream.ts';
 import type { CallOutcome, ChatMessage } from '../messaging/model.ts';
 import { CallTransport, CallTransportError, type CallRecordOptions } from './call-transport.ts';
 import {
   coreSignalOf,
   serverLegOf,
+  settledWhileWaiting,
   signalInOf,
   turnCredentialsOf,
   type CallSignalIn,
@@ -30,41 +31,44 @@ export function callErrorOf(e: unknown): CallTransportError {
 
 /** Call signalling over the messaging repository's Messenger; it never closes the Messenger itself. */
 export class CoreCallTransport extends CallTransport {
-  readonly signals = new EventStream<CallSignalIn>((e) => dataLog(`call signals: listener failed: ${String(e)}`));
+  private readonly stream = new EventStream<CallSignalIn>((e) =>
+    dataLog(`call signals: listener failed: ${String(e)}`),
+  );
   private disposed = false;
   private stop: (() => void) | undefined;
 
   constructor(
     readonly ready: Promise<Messenger>,
+    private readonly events: CallEventSource,
     private readonly log: (line: string) => void = dataLog,
     /** Told of every record message the core posts, so that open chats show it at once. */
     private readonly posted: (m: ChatMessage) => void = () => {},
   ) {
     super();
-    // A failed opening is logged by the messaging repository.
-    ready.then(
-      (m) => {
-        if (this.disposed) return;
-        this.stop = messengerEvents(m).subscribe(
-          (e) => this.onEvent(e),
-          (e) => this.log(`call signals: ${String(e)}`),
-        );
-      },
-      () => {},
-    );
+  }
+
+  /** The peers' signals. Listening starts with the first reader, so that none that waited goes to nobody. */
+  get signals(): EventStream<CallSignalIn> {
+    if (!this.stop && !this.disposed) this.stop = this.events.listen('callSignal', (batch) => this.onEvents(batch));
+    return this.stream;
+  }
+
+  /** Signals that waited come together: a call already ended among them no longer rings. */
+  private onEvents(batch: readonly MessengerEvent[]): void {
+    if (this.stream.closed) return;
+    const signals = batch.flatMap((e) => this.read(e) ?? []);
+    for (const s of settledWhileWaiting(signals)) this.stream.add(s);
   }
 
   /** A signal that does not read as one is dropped with a log line: it must change no call. */
-  onEvent(e: MessengerEvent): void {
-    if (e.kind !== 'callSignal' || !e.call || this.signals.closed) return;
-    let s: CallSignalIn;
+  private read(e: MessengerEvent): CallSignalIn | undefined {
+    if (e.kind !== 'callSignal' || !e.call) return undefined;
     try {
-      s = signalInOf(e.call);
+      return signalInOf(e.call);
     } catch (err) {
       this.log(`call signals: dropped a malformed signal (${err instanceof Error ? err.message : String(err)})`);
-      return;
+      return undefined;
     }
-    this.signals.add(s);
   }
 
   private async guarded<T>(work: (m: Messenger) => Promise<T>): Promise<T> {
@@ -103,7 +107,16 @@ export class CoreCallTransport extends CallTransport {
       const m = await this.ready;
       const startMs = BigInt(Math.floor(startedAt.getTime()));
       const posted = messageOf(
-        await postCallRecord(m, peerId, callId, outgoing, outcome, startMs, Math.trunc(o.durationS ?? 0), o.video ?? false),
+        await postCallRecord(
+          m,
+          peerId,
+          callId,
+          outgoing,
+          outcome,
+          startMs,
+          Math.trunc(o.durationS ?? 0),
+          o.video ?? false,
+        ),
       );
       this.posted(posted);
       return posted;
@@ -119,7 +132,6 @@ export class CoreCallTransport extends CallTransport {
   dispose(): void {
     this.disposed = true;
     this.stop?.();
-    this.stop = undefined;
-    this.signals.close();
+    this.stream.close();
   }
 }

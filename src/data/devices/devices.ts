@@ -69,7 +69,6 @@ export abstract class DevicesApi {
 /** Current first, then the newest link; a device without a link time counts as linked at the epoch. */
 export function sortDevices(list: readonly DeviceInfo[]): DeviceInfo[] {
   return [...list].sort(
-    (a, b) =>
-      Number(b.current) - Number(a.current) || (b.linkedAt?.getTime() ?? 0) - (a.linkedAt?.getTime() ?? 0),
+    (a, b) => Number(b.current) - Number(a.current) || (b.linkedAt?.getTime() ?? 0) - (a.linkedAt?.getTime() ?? 0),
   );
 }

@@ -7,6 +7,7 @@ import {
   type MessengerEvent,
 } from '../../bridge/loader.ts';
 import { CallTransportError } from '../calls/call-transport.ts';
+import { CoreCallEvents, type CallEventKind } from '../messaging/core/core-call-events.ts';
 import {
   coreGroupSignalOf,
   CoreGroupCallTransport,
@@ -32,17 +33,18 @@ const incoming = new CoreGroupCallSignalIn({
   sentAt: 1_700_000_000_000n,
 });
 
-const event = (groupCall: CoreGroupCallSignalIn | null, kind: MessengerEvent['kind'] = 'groupCallSignal') =>
-  ({ kind, groupCall }) as unknown as MessengerEvent;
+const event = (groupCall: CoreGroupCallSignalIn | null, kind: CallEventKind = 'groupCallSignal') =>
+  ({ kind, groupCall }) as unknown as MessengerEvent & { kind: CallEventKind };
 
 describe('CoreGroupCallTransport', () => {
   it('passes group-call signals on as the engine reads them; other events and empty ones give nothing', () => {
-    const t = new CoreGroupCallTransport(new Promise<Messenger>(() => {}), { userId: 'u-me', deviceId: 1 });
+    const events = new CoreCallEvents();
+    const t = new CoreGroupCallTransport(new Promise<Messenger>(() => {}), { userId: 'u-me', deviceId: 1 }, events);
     const got: GroupCallSignalIn[] = [];
     t.signals.subscribe((s) => got.push(s));
-    t.onEvent(event(incoming));
-    t.onEvent(event(null));
-    t.onEvent(event(incoming, 'messageAdded'));
+    events.add(event(incoming));
+    events.add(event(null));
+    events.add(event(incoming, 'callSignal'));
     expect(got).toEqual([
       expect.objectContaining({
         from: { userId: 'u-b', deviceId: 2 },
@@ -55,7 +57,9 @@ describe('CoreGroupCallTransport', () => {
   });
 
   it('builds the core record field by field', () => {
-    const r = coreGroupSignalOf(groupSignal('offer', { sdp: 'v=0', toDevice: 3, roster: [{ userId: 'x', deviceId: 4 }] }));
+    const r = coreGroupSignalOf(
+      groupSignal('offer', { sdp: 'v=0', toDevice: 3, roster: [{ userId: 'x', deviceId: 4 }] }),
+    );
     expect([r.kind, r.sdp, r.toDevice, r.participants.map((p) => [p.userId, p.device])]).toEqual([
       'offer',
       'v=0',
@@ -71,18 +75,18 @@ describe('CoreGroupCallTransport', () => {
     [new MessengerError({ kind: 'verificationBroken', message: 'changed' } as never), 'refused'],
     [new Error('boom'), 'network'],
   ])('maps %o to a %s failure', async (e, kind) => {
-    const t = new CoreGroupCallTransport(Promise.reject(e), { userId: 'u-me', deviceId: 1 });
+    const t = new CoreGroupCallTransport(Promise.reject(e), { userId: 'u-me', deviceId: 1 }, new CoreCallEvents());
     const err = await t.send('g-1', Uint8Array.of(1), [], groupSignal('leave')).catch((x: unknown) => x);
     expect(err).toBeInstanceOf(CallTransportError);
     expect((err as CallTransportError).kind).toBe(kind);
   });
 
-  it('never subscribes when disposed before the Messenger is ready', async () => {
-    let open!: (m: Messenger) => void;
-    const t = new CoreGroupCallTransport(new Promise<Messenger>((r) => (open = r)), { userId: 'u-me', deviceId: 1 });
+  it('stops listening when disposed: what comes after waits for the next listener', async () => {
+    const events = new CoreCallEvents();
+    const t = new CoreGroupCallTransport(new Promise<Messenger>(() => {}), { userId: 'u-me', deviceId: 1 }, events);
+    t.signals.subscribe(() => {});
     await t.dispose();
-    open({} as Messenger);
-    await Promise.resolve();
-    expect([t.subscribed, t.signals.closed]).toEqual([false, true]);
+    events.add(event(incoming));
+    expect([events.waiting, t.signals.closed]).toEqual([1, true]);
   });
 });

@@ -2,7 +2,6 @@
 // answer, candidate and camera notice is a group-call signal of the core, sealed for the devices it names,
 // and incoming ones come from the core's one event stream.
 import { sendGroupCallPayload, sendGroupCallSignal } from '../../bridge/areas/calls.ts';
-import { messengerEvents } from '../../bridge/areas/lifecycle.ts';
 import {
   CoreGroupCallParticipant,
   CoreGroupCallSignalOut,
@@ -12,6 +11,7 @@ import {
 } from '../../bridge/loader.ts';
 import { CallTransportError } from '../calls/call-transport.ts';
 import { callErrorOf } from '../calls/core-call-transport.ts';
+import type { CallEventSource } from '../messaging/core/core-call-events.ts';
 import { dataLog } from '../messaging/inputs.ts';
 import { EventStream } from '../messaging/event-stream.ts';
 
@@ -171,34 +171,30 @@ export class FakeGroupCallTransport extends GroupCallTransport {
 
 /** Group-call signalling over the messaging repository's Messenger; it never closes the Messenger. */
 export class CoreGroupCallTransport extends GroupCallTransport {
-  readonly signals = new EventStream<GroupCallSignalIn>((e) => dataLog(`group call signals: ${String(e)}`));
-  private disposed = false;
+  private readonly stream = new EventStream<GroupCallSignalIn>((e) => dataLog(`group call signals: ${String(e)}`));
   private stop: (() => void) | undefined;
 
   constructor(
     readonly ready: Promise<Messenger>,
     readonly own: GroupCallParticipant,
+    private readonly events: CallEventSource,
   ) {
     super();
-    ready.then(
-      (m) => {
-        if (this.disposed) return;
-        this.stop = messengerEvents(m).subscribe(
-          (e) => this.onEvent(e),
-          (e) => dataLog(`group call signals: ${String(e)}`),
-        );
-      },
-      () => {},
-    );
   }
 
-  get subscribed(): boolean {
-    return this.stop !== undefined;
+  /** The members' signals. Listening starts with the first reader, so that none that waited goes to nobody. */
+  get signals(): EventStream<GroupCallSignalIn> {
+    this.stop ??= this.stream.closed
+      ? undefined
+      : this.events.listen('groupCallSignal', (batch) => {
+          for (const e of batch) this.onEvent(e);
+        });
+    return this.stream;
   }
 
-  onEvent(e: MessengerEvent): void {
-    if (e.kind !== 'groupCallSignal' || !e.groupCall || this.signals.closed) return;
-    this.signals.add(groupSignalInOf(e.groupCall));
+  private onEvent(e: MessengerEvent): void {
+    if (e.kind !== 'groupCallSignal' || !e.groupCall || this.stream.closed) return;
+    this.stream.add(groupSignalInOf(e.groupCall));
   }
 
   async ownParticipant(): Promise<GroupCallParticipant> {
@@ -225,9 +221,7 @@ export class CoreGroupCallTransport extends GroupCallTransport {
   }
 
   async dispose(): Promise<void> {
-    this.disposed = true;
     this.stop?.();
-    this.stop = undefined;
-    this.signals.close();
+    this.stream.close();
   }
 }

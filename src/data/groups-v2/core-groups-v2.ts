@@ -16,7 +16,14 @@ import {
 } from '../messaging/events.ts';
 import type { ChatMessage } from '../messaging/model.ts';
 import type { GroupsV2 } from './groups-v2.ts';
-import { isGroupChatId, type GroupMode, type GroupSwitches, type GroupTopic, type GroupV2Info, type PostCounters } from './model.ts';
+import {
+  isGroupChatId,
+  type GroupMode,
+  type GroupSwitches,
+  type GroupTopic,
+  type GroupV2Info,
+  type PostCounters,
+} from './model.ts';
 import { polled, type ChatChanges } from './polled.ts';
 
 const hex32 = /^[0-9a-f]{32}$/;
@@ -113,7 +120,12 @@ export class CoreGroupsV2 implements GroupsV2 {
     for (const l of [...this.changeListeners]) l(chatId);
   }
 
-  async createChannel(name: string, memberIds: readonly string[], _mode: GroupMode, avatar?: Uint8Array): Promise<string> {
+  async createChannel(
+    name: string,
+    memberIds: readonly string[],
+    _mode: GroupMode,
+    avatar?: Uint8Array,
+  ): Promise<string> {
     return groups.createChannel(await this.messenger, name, true, [...memberIds], true, avatar ?? null);
   }
 
@@ -221,9 +233,9 @@ export class CoreGroupsV2 implements GroupsV2 {
 
   topicMessages(chatId: string, topicId: string): Source<readonly ChatMessage[]> {
     return polled(chatId, this.changes, async () =>
-      (await groups.loadTopicMessages(await this.messenger, chatId, topicId === '' ? null : topicId, null, listLimit)).map(
-        messageOf,
-      ),
+      (
+        await groups.loadTopicMessages(await this.messenger, chatId, topicId === '' ? null : topicId, null, listLimit)
+      ).map(messageOf),
     );
   }
 

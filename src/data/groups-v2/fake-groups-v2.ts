@@ -113,7 +113,12 @@ export class FakeGroupsV2 implements GroupsV2 {
     };
   }
 
-  async createChannel(name: string, memberIds: readonly string[], _mode: GroupMode, avatar?: Uint8Array): Promise<string> {
+  async createChannel(
+    name: string,
+    memberIds: readonly string[],
+    _mode: GroupMode,
+    avatar?: Uint8Array,
+  ): Promise<string> {
     this.callLog.push('create:channel');
     const id = await this.repo.createGroup(name, memberIds, avatar ? { avatar } : {});
     this.memberIds.set(id, [this.myUserId, ...memberIds]);

@@ -3,7 +3,15 @@ import { CoreGroupV2Info, GroupTopicV2 } from '../../bridge/loader.ts';
 import { FakeMessagingRepository } from '../messaging/fake/fake-repository.ts';
 import { topicRecords, v2InfoOf } from './core-groups-v2.ts';
 import { FakeGroupsV2, maxAdmins } from './fake-groups-v2.ts';
-import { copyCounters, defaultSwitches, emptyCounters, isGroupChatId, memberWithV2Role, type GroupSwitches, type GroupV2Info } from './model.ts';
+import {
+  copyCounters,
+  defaultSwitches,
+  emptyCounters,
+  isGroupChatId,
+  memberWithV2Role,
+  type GroupSwitches,
+  type GroupV2Info,
+} from './model.ts';
 
 const first = <T>(s: { subscribe(n: (v: T) => void): () => void }): T => {
   let got: T | undefined;
@@ -36,11 +44,19 @@ describe('the in-memory groups v2', () => {
   it('refuses what the user’s role or the group’s switches do not allow, with the fixed texts', async () => {
     const { g, own, other } = await setUp();
     const cases: [string, () => Promise<unknown>, string][] = [
-      ['switches of a group the user only reads', () => g.setSwitches(other, defaultSwitches), 'only admins change the switches'],
+      [
+        'switches of a group the user only reads',
+        () => g.setSwitches(other, defaultSwitches),
+        'only admins change the switches',
+      ],
       ['topics of such a group', () => g.setTopics(other, []), 'only admins edit topics'],
       ['rights given by a non-owner', () => g.setAdmin(other, 'u-c', true), 'only the owner changes admins'],
       ['the owner giving up rights', () => g.setAdmin(own, 'u-me', false), 'the owner stays an admin'],
-      ['a locked topic, not admin', () => g.sendToTopic(other, 'lock', 'x'), 'this topic does not take messages from this user'],
+      [
+        'a locked topic, not admin',
+        () => g.sendToTopic(other, 'lock', 'x'),
+        'this topic does not take messages from this user',
+      ],
       ['a closed topic', () => g.sendToTopic(other, 'shut', 'x'), 'this topic does not take messages from this user'],
       ['a comment with comments off', () => g.postComment(other, 'p1', 'x'), 'comments are off'],
       ['a post of a subscriber', () => g.sendTextWithMentions(other, 'x', []), 'only admins post in this channel'],
@@ -57,11 +73,13 @@ describe('the in-memory groups v2', () => {
 
   it('keeps at most 50 admins, lets granting twice change nothing, and counts one view and one reaction', async () => {
     const { g, own } = await setUp();
-    g.seed({ ...first(g.watchInfo(own)), adminIds: Array.from({ length: maxAdmins }, (_, i) => (i === 0 ? 'u-me' : `u-${i}`)) }, [
-      'u-me',
-      'u-b',
-      ...Array.from({ length: maxAdmins }, (_, i) => `u-${i}`),
-    ]);
+    g.seed(
+      {
+        ...first(g.watchInfo(own)),
+        adminIds: Array.from({ length: maxAdmins }, (_, i) => (i === 0 ? 'u-me' : `u-${i}`)),
+      },
+      ['u-me', 'u-b', ...Array.from({ length: maxAdmins }, (_, i) => `u-${i}`)],
+    );
     await g.setAdmin(own, 'u-1', true);
     await expect(g.setAdmin(own, 'u-b', true)).rejects.toThrow('at most 50 admins');
     await g.setAdmin(own, 'u-1', false);
@@ -115,7 +133,20 @@ describe('the core’s v2 record', () => {
 
   it.each<[string, Partial<GroupSwitches>]>([
     ['defaults', {}],
-    ['a channel with every switch turned', { mode: 'channel', topicsOn: true, joinType: 'openLink', historyForNew: true, commentsOn: false, signPosts: true, viewsOn: false, slowModeS: 45, reactionPalette: ['👍', '🎉', '❤️'] }],
+    [
+      'a channel with every switch turned',
+      {
+        mode: 'channel',
+        topicsOn: true,
+        joinType: 'openLink',
+        historyForNew: true,
+        commentsOn: false,
+        signPosts: true,
+        viewsOn: false,
+        slowModeS: 45,
+        reactionPalette: ['👍', '🎉', '❤️'],
+      },
+    ],
     ['slow mode alone', { slowModeS: 3600 }],
   ])('reads all nine switches back: %s', (_, change) => {
     const s = { ...defaultSwitches, ...change };
@@ -124,10 +155,21 @@ describe('the core’s v2 record', () => {
 
   it('puts the general topic first when topics are on, and sends new topics with an empty id', () => {
     const hex = 'a'.repeat(32);
-    const info = v2InfoOf(record({ ...defaultSwitches, topicsOn: true }, [new GroupTopicV2({ id: hex, title: 'T', icon: '', adminsOnly: true, closed: false })]));
-    expect(info.topics.map((t) => [t.id, t.locked])).toEqual([['', false], [hex, true]]);
+    const info = v2InfoOf(
+      record({ ...defaultSwitches, topicsOn: true }, [
+        new GroupTopicV2({ id: hex, title: 'T', icon: '', adminsOnly: true, closed: false }),
+      ]),
+    );
+    expect(info.topics.map((t) => [t.id, t.locked])).toEqual([
+      ['', false],
+      [hex, true],
+    ]);
     expect(info.ownerId).toBe('u-a');
-    const sent = topicRecords([...info.topics, { id: 't1', title: 'New', locked: false, closed: false }, { id: hex.toUpperCase(), title: 'U', locked: false, closed: false }]);
+    const sent = topicRecords([
+      ...info.topics,
+      { id: 't1', title: 'New', locked: false, closed: false },
+      { id: hex.toUpperCase(), title: 'U', locked: false, closed: false },
+    ]);
     expect(sent.map((r) => r.id)).toEqual([hex, '', '']);
   });
 });

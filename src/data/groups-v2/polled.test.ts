@@ -45,7 +45,11 @@ describe('a polled stream', () => {
   it('keeps the last value after a failed load and loads again afterwards', async () => {
     vi.useFakeTimers();
     const ch = changes();
-    const load = vi.fn<() => Promise<number>>().mockResolvedValueOnce(1).mockRejectedValueOnce(new Error('down')).mockResolvedValue(2);
+    const load = vi
+      .fn<() => Promise<number>>()
+      .mockResolvedValueOnce(1)
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValue(2);
     const got: number[] = [];
     const stop = polled('g:1', ch, load).subscribe((v) => got.push(v));
     await vi.advanceTimersByTimeAsync(0);

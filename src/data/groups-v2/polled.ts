@@ -23,9 +23,7 @@ export function polled<T>(chatId: string, changes: ChatChanges, load: () => Prom
           const v = await load();
           if (v !== undefined && !closed) next(v);
         } catch (e) {
-          dataLog(
-            e instanceof MessengerError ? `groups v2 ${e.kind}: ${e.message}` : `groups v2: ${String(e)}`,
-          );
+          dataLog(e instanceof MessengerError ? `groups v2 ${e.kind}: ${e.message}` : `groups v2: ${String(e)}`);
         } finally {
           busy = false;
         }

@@ -45,7 +45,11 @@ describe('parseInviteLink', () => {
       `https://x.example/j/0123456789abcdef#abcdef.${'Ab-_'.repeat(10)}xyz`,
       `https://${WEB}/j/0123456789abcdef#abcdef.${'Ab-_'.repeat(10)}xyz`,
     ],
-    ['an older link without that key', 'https://x.example/j/0123456789abcdef#abcdef', `https://${WEB}/j/0123456789abcdef#abcdef`],
+    [
+      'an older link without that key',
+      'https://x.example/j/0123456789abcdef#abcdef',
+      `https://${WEB}/j/0123456789abcdef#abcdef`,
+    ],
     ['the app scheme with host j', 'vorlin://j/AbC_12', `https://${WEB}/j/AbC_12`],
     ['the web domain with www and no scheme', `see www.${WEB}/j/AbC_12 please`, `https://${WEB}/j/AbC_12`],
     ['the web domain without www', `${WEB}/j/AbC_12`, `https://${WEB}/j/AbC_12`],

@@ -43,9 +43,18 @@ vi.mock('../../bridge/areas/groups.ts', () => ({
 }));
 
 const { CoreHistoryTransferApi } = await import('./core-history-transfer.ts');
-const { historyTransferApiProvider } = await import('./providers.ts');
+const { historyTransferApiProvider, historyTransferProvider } = await import('./providers.ts');
 
-const status = (o: Partial<{ direction: number | string; stage: number | string; progress: number; done: number; total: number; detail: string | null }> = {}) => ({
+const status = (
+  o: Partial<{
+    direction: number | string;
+    stage: number | string;
+    progress: number;
+    done: number;
+    total: number;
+    detail: string | null;
+  }> = {},
+) => ({
   direction: 'send',
   stage: 'uploading',
   progress: 0.5,
@@ -88,10 +97,30 @@ describe('the history status', () => {
   });
 
   it.each<[string, HistoryTransfer, HistoryTransfer, boolean]>([
-    ['equal fields and no error', new HistoryTransfer('send', 'waiting', 0.5, 1, 2), new HistoryTransfer('send', 'waiting', 0.5, 1, 2), true],
-    ['only the error differs', new HistoryTransfer('send', 'failed', 1, 2, 2, 'timeout'), new HistoryTransfer('send', 'failed', 1, 2, 2, 'damaged'), false],
-    ['an error against none', new HistoryTransfer('send', 'failed', 1, 2, 2, 'timeout'), new HistoryTransfer('send', 'failed', 1, 2, 2), false],
-    ['the progress differs', new HistoryTransfer('receive', 'downloading', 0.2, 1, 2), new HistoryTransfer('receive', 'downloading', 0.3, 1, 2), false],
+    [
+      'equal fields and no error',
+      new HistoryTransfer('send', 'waiting', 0.5, 1, 2),
+      new HistoryTransfer('send', 'waiting', 0.5, 1, 2),
+      true,
+    ],
+    [
+      'only the error differs',
+      new HistoryTransfer('send', 'failed', 1, 2, 2, 'timeout'),
+      new HistoryTransfer('send', 'failed', 1, 2, 2, 'damaged'),
+      false,
+    ],
+    [
+      'an error against none',
+      new HistoryTransfer('send', 'failed', 1, 2, 2, 'timeout'),
+      new HistoryTransfer('send', 'failed', 1, 2, 2),
+      false,
+    ],
+    [
+      'the progress differs',
+      new HistoryTransfer('receive', 'downloading', 0.2, 1, 2),
+      new HistoryTransfer('receive', 'downloading', 0.3, 1, 2),
+      false,
+    ],
   ])('two reports with %s are equal: %s', (_what, a, b, equal) => {
     expect(a.equals(b)).toBe(equal);
     expect(a.equals({ ...a })).toBe(false);
@@ -102,7 +131,15 @@ describe('the history transfer API over the core', () => {
   const messenger = {} as Messenger;
 
   function reset(): void {
-    Object.assign(core, { subscribed: 0, next: undefined, error: undefined, stopped: 0, status: null, fail: undefined, dismissed: 0 });
+    Object.assign(core, {
+      subscribed: 0,
+      next: undefined,
+      error: undefined,
+      stopped: 0,
+      status: null,
+      fail: undefined,
+      dismissed: 0,
+    });
   }
 
   it('subscribes once the Messenger is ready, reports each status, logs stream errors and goes on', async () => {
@@ -115,7 +152,10 @@ describe('the history transfer API over the core', () => {
     core.next!(status({ stage: 2, progress: 0.25 }));
     core.error!(new Error('core hiccup'));
     core.next!(status({ stage: 4, progress: 1, done: 10 }));
-    expect(seen).toEqual(['HistoryTransfer(send, downloading, 25%, 5/10, null)', 'HistoryTransfer(send, done, 100%, 10/10, null)']);
+    expect(seen).toEqual([
+      'HistoryTransfer(send, downloading, 25%, 5/10, null)',
+      'HistoryTransfer(send, done, 100%, 10/10, null)',
+    ]);
     expect(log).toEqual(['history events: Error: core hiccup']);
     await api.dispose();
     expect(core.stopped).toBe(1);
@@ -133,7 +173,11 @@ describe('the history transfer API over the core', () => {
 
   it.each<[string, unknown, string | undefined]>([
     ['none', null, undefined],
-    ['a transfer', status({ direction: 1, stage: 1, progress: 0 }), 'HistoryTransfer(receive, waiting, 0%, 5/10, null)'],
+    [
+      'a transfer',
+      status({ direction: 1, stage: 1, progress: 0 }),
+      'HistoryTransfer(receive, waiting, 0%, 5/10, null)',
+    ],
   ])('reads the current state: %s', async (_what, answer, shown) => {
     reset();
     core.status = answer;
@@ -144,8 +188,16 @@ describe('the history transfer API over the core', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a core without the functions fails as unavailable', new MessengerError({ kind: 'invalid', extra: 0, message: 'not implemented: historyTransferStatus' }), 'HistoryTransferUnavailable'],
-    ['any other failure passes on', new MessengerError({ kind: 'network', extra: 0, message: 'offline' }), 'MessengerError'],
+    [
+      'a core without the functions fails as unavailable',
+      new MessengerError({ kind: 'invalid', extra: 0, message: 'not implemented: historyTransferStatus' }),
+      'HistoryTransferUnavailable',
+    ],
+    [
+      'any other failure passes on',
+      new MessengerError({ kind: 'network', extra: 0, message: 'offline' }),
+      'MessengerError',
+    ],
   ])('%s, for the state and the dismissal', async (_what, failure, name) => {
     reset();
     core.fail = failure;
@@ -163,6 +215,39 @@ describe('the history transfer API over the core', () => {
     await api.dismiss();
     expect(core.dismissed).toBe(1);
     await api.dispose();
+  });
+});
+
+/** The demo API whose `current` answers only when the test says, with the state it names. */
+class SlowCurrentApi extends FakeHistoryTransferApi {
+  answer!: (t: HistoryTransfer | undefined) => void;
+  override current(): Promise<HistoryTransfer | undefined> {
+    return new Promise((r) => (this.answer = r));
+  }
+}
+
+describe('the transfer the banner shows', () => {
+  const downloaded = new HistoryTransfer('receive', 'downloading', 1, 0, 0);
+  const importing = new HistoryTransfer('receive', 'importing', 0, 0, 3);
+  const done = new HistoryTransfer('receive', 'done', 1, 3, 3);
+
+  it.each<[string, HistoryTransfer[], HistoryTransfer[], HistoryTransfer | undefined, HistoryTransfer | null]>([
+    ['the current state, with no report', [], [], downloaded, downloaded],
+    ['none, with no transfer and no report', [], [], undefined, null],
+    ['the reports after the current state', [], [importing, done], downloaded, done],
+    // The core read its state for the answer before the import's reports, which left first.
+    ['the reports heard before a current state older than them', [importing, done], [], downloaded, done],
+  ])('is %s', async (_what, before, after, current, shown) => {
+    const api = new SlowCurrentApi();
+    const c = createContainer({ overrides: [override(historyTransferApiProvider, api)] });
+    c.listen(historyTransferProvider, () => {});
+    for (const t of before) api.report(t);
+    api.answer(current);
+    await new Promise((r) => setTimeout(r, 0));
+    for (const t of after) api.report(t);
+    const s = c.read(historyTransferProvider);
+    expect(s.status === 'data' ? s.value : 'nothing').toBe(shown);
+    c.dispose();
   });
 });
 
@@ -186,5 +271,38 @@ describe('the demo API', () => {
     expect(api).toBeInstanceOf(FakeHistoryTransferApi);
     c.dispose();
     await vi.waitFor(() => expect((api as FakeHistoryTransferApi).closed).toBe(true));
+  });
+});
+
+describe('the transfer the screens show', () => {
+  /** A demo API whose `current` answers only when told, with what was held when it was asked. */
+  class SlowApi extends FakeHistoryTransferApi {
+    answer: () => void = () => {};
+    override current(): Promise<HistoryTransfer | undefined> {
+      const held = super.current();
+      return new Promise((resolve) => (this.answer = () => resolve(held)));
+    }
+  }
+  const receiving = (stage: 'downloading' | 'done') => new HistoryTransfer('receive', stage, 1, 3, 3);
+
+  it.each([
+    ['a report after the answer follows it', false, 'done'],
+    ['an answer after a report does not cover it', true, 'done'],
+  ] as const)('%s', async (_, answerLate, stage) => {
+    const api = new SlowApi();
+    api.report(receiving('downloading'));
+    const c = createContainer({ overrides: [override(historyTransferApiProvider, api)] });
+    c.listen(historyTransferProvider, () => {});
+    const turn = () => new Promise((r) => setTimeout(r, 0));
+    if (!answerLate) {
+      api.answer();
+      await turn();
+    }
+    api.report(receiving('done'));
+    api.answer();
+    await turn();
+    const s = c.read(historyTransferProvider);
+    expect(s.status === 'data' ? s.value?.stage : s.status).toBe(stage);
+    c.dispose();
   });
 });

@@ -8,7 +8,8 @@ import { FakeHistoryTransferApi, type HistoryTransfer, type HistoryTransferApi }
 export const historyTransferApiProvider = provider<HistoryTransferApi>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
-    const api = repo instanceof CoreMessagingRepository ? new CoreHistoryTransferApi(repo.ready) : new FakeHistoryTransferApi();
+    const api =
+      repo instanceof CoreMessagingRepository ? new CoreHistoryTransferApi(repo.ready) : new FakeHistoryTransferApi();
     ref.onDispose(() => void api.dispose());
     return api;
   },
@@ -18,6 +19,11 @@ export const historyTransferApiProvider = provider<HistoryTransferApi>(
 /**
  * The transfer as it is now: the service's current one, then each report, in the order they arrive. A
  * failed `current` counts as none. Invalidated after an approval and a dismissal, so it reads `current` again.
+ *
+ * A report heard before `current` answers is newer than that answer: the core reads its state for `current`
+ * when the call runs, and its reports of the next stages can leave before the answer does (the call and the
+ * import both wait for the history to be read). Taken after them, the older state would stay on screen:
+ * "Receiving your chats… 100%" long after the chats were in.
  */
 export const historyTransferProvider = streamProvider<HistoryTransfer | null>(
   (ref) => {
@@ -25,12 +31,14 @@ export const historyTransferProvider = streamProvider<HistoryTransfer | null>(
     return {
       subscribe(next) {
         let live = true;
+        let reported = false;
         const stop = api.events.subscribe((t) => {
+          reported = true;
           if (live) next(t);
         });
         api.current().then(
-          (t) => live && next(t ?? null),
-          () => live && next(null),
+          (t) => live && !reported && next(t ?? null),
+          () => live && !reported && next(null),
         );
         return () => {
           live = false;

@@ -103,7 +103,11 @@ export function distanceFilter(minM: number): (f: Fix) => boolean {
   };
 }
 
-const fixOf = (p: GeoPosition): Fix => ({ lat: p.coords.latitude, lon: p.coords.longitude, accuracyM: p.coords.accuracy });
+const fixOf = (p: GeoPosition): Fix => ({
+  lat: p.coords.latitude,
+  lon: p.coords.longitude,
+  accuracyM: p.coords.accuracy,
+});
 
 /** The location source over the browser's Geolocation API. */
 export class DeviceLocationSource implements LocationSource {

@@ -3,7 +3,12 @@ import { MemoryFileStore } from '../../platform/files.ts';
 import { Attachment, ChatMessage, type AttachmentInit } from '../messaging/model.ts';
 import { AppMediaLibrary } from './app-media-library.ts';
 
-const msg = (id: string, at: number, a: Partial<AttachmentInit> | undefined, o: Partial<{ deleted: boolean; expiresInS: number; viewOnce: boolean }> = {}) =>
+const msg = (
+  id: string,
+  at: number,
+  a: Partial<AttachmentInit> | undefined,
+  o: Partial<{ deleted: boolean; expiresInS: number; viewOnce: boolean }> = {},
+) =>
   new ChatMessage({
     id,
     chatId: 'c',
@@ -20,7 +25,8 @@ const msg = (id: string, at: number, a: Partial<AttachmentInit> | undefined, o: 
 describe('the app media library', () => {
   it('lists kept pictures and videos newest first, without view-once, disappearing, deleted or missing media', async () => {
     const files = new MemoryFileStore();
-    for (const n of ['p1.jpg', 'v1.mp4', 'p2.jpg', 'once.jpg', 'gone.jpg', 'timer.jpg']) await files.write('media', n, new Uint8Array([1, 2]));
+    for (const n of ['p1.jpg', 'v1.mp4', 'p2.jpg', 'once.jpg', 'gone.jpg', 'timer.jpg'])
+      await files.write('media', n, new Uint8Array([1, 2]));
     const messages = [
       msg('m1', 1000, { localPath: 'media/p1.jpg', name: 'IMG_1.JPG' }),
       msg('m2', 3000, { kind: 'video', mime: 'video/mp4', localPath: 'media/v1.mp4', durationMs: 7400 }),
@@ -47,7 +53,11 @@ describe('the app media library', () => {
       { id: 'm1', isVideo: false, duration: 0 },
     ]);
     expect(await lib.assets(all!, 1, 2)).toEqual([{ id: 'm1', isVideo: false, duration: 0 }]);
-    expect(await lib.toPickedMedia({ id: 'm1', isVideo: false, duration: 0 })).toMatchObject({ path: 'media/p1.jpg', name: 'IMG_1.JPG', kind: 'image' });
+    expect(await lib.toPickedMedia({ id: 'm1', isVideo: false, duration: 0 })).toMatchObject({
+      path: 'media/p1.jpg',
+      name: 'IMG_1.JPG',
+      kind: 'image',
+    });
     expect(await lib.thumbnail({ id: 'm3', isVideo: false, duration: 0 }, 200)).toEqual(new Uint8Array([1, 2]));
     expect(await lib.thumbnail({ id: 'm2', isVideo: true, duration: 7 }, 200)).toBeUndefined();
     expect(await lib.currentAccess()).toBe('full');

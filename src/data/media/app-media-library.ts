@@ -5,7 +5,13 @@ import type { FileStore } from '../../platform/files.ts';
 import { splitFilePath } from '../../platform/files.ts';
 import type { ChatMessage } from '../messaging/model.ts';
 import { lastSegment, pickedMediaFromPath, type PickedMedia } from './attachment-source.ts';
-import { pageOf, type LibraryAccess, type LibraryAlbum, type LibraryAsset, type MediaLibrary } from './media-library.ts';
+import {
+  pageOf,
+  type LibraryAccess,
+  type LibraryAlbum,
+  type LibraryAsset,
+  type MediaLibrary,
+} from './media-library.ts';
 
 export const APP_ALBUM_ID = 'all';
 

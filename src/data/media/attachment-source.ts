@@ -72,7 +72,9 @@ export function kindForMime(mime: string): AttachmentKind {
 }
 
 export function isAndroidPackageFile(nameOrPath: string): boolean {
-  const name = lastSegment(nameOrPath).toLowerCase().replace(/[. ]+$/, '');
+  const name = lastSegment(nameOrPath)
+    .toLowerCase()
+    .replace(/[. ]+$/, '');
   if (!name.includes('.')) return false;
   return ['apk', 'apks', 'xapk', 'apkm', 'aab'].includes(extensionOf(name));
 }
@@ -123,7 +125,11 @@ export const MAX_SEND_BYTES = 100_000_000;
  * the limit is not read at all: its pick names its size, and sending it fails as too large, instead of the
  * page reading gigabytes first.
  */
-export async function pickedMediaFromFile(files: FileStore, file: File, nowUs: () => number = () => Date.now() * 1000): Promise<PickedMedia> {
+export async function pickedMediaFromFile(
+  files: FileStore,
+  file: File,
+  nowUs: () => number = () => Date.now() * 1000,
+): Promise<PickedMedia> {
   const { base, ext } = safeFileName(file.name);
   const stored = `${nowUs()}-${base}${ext ? `.${ext}` : ''}`;
   const mime = mimeForName(file.name);

@@ -83,7 +83,10 @@ export class BrowserMediaEncoder implements MediaEncoder {
     const r = sideRatio(width, height);
     let result: ImageResult;
     try {
-      result = await runJob({ bytes, variants: qs.map((q) => ({ q, target: imageTarget(q, r), quality: imageLadder[q]!.quality })) });
+      result = await runJob({
+        bytes,
+        variants: qs.map((q) => ({ q, target: imageTarget(q, r), quality: imageLadder[q]!.quality })),
+      });
     } catch {
       throw new MediaFormatError('unsupported image');
     }
@@ -93,13 +96,22 @@ export class BrowserMediaEncoder implements MediaEncoder {
       await writeFileOf(this.files, out, o.bytes);
       variants.set(o.q as MediaQuality, out);
     }
-    const preview = result.outputs.find((o) => o.q === 'hd') ?? result.outputs.find((o) => o.q === 'standard') ?? result.outputs[0];
-    return { variants, width: preview?.width ?? 0, height: preview?.height ?? 0, ...(result.thumbnail ? { thumbnail: result.thumbnail } : {}) };
+    const preview =
+      result.outputs.find((o) => o.q === 'hd') ?? result.outputs.find((o) => o.q === 'standard') ?? result.outputs[0];
+    return {
+      variants,
+      width: preview?.width ?? 0,
+      height: preview?.height ?? 0,
+      ...(result.thumbnail ? { thumbnail: result.thumbnail } : {}),
+    };
   }
 
   /** A square JPEG thumbnail of a picture's bytes, made in the photo worker where there is one. */
   async squareThumbnail(bytes: Uint8Array, side: number): Promise<Uint8Array> {
-    const r = await runJob({ bytes: bytes.slice(), variants: [{ q: 'thumb', target: side, quality: 80, square: true }] });
+    const r = await runJob({
+      bytes: bytes.slice(),
+      variants: [{ q: 'thumb', target: side, quality: 80, square: true }],
+    });
     const out = r.outputs[0];
     if (!out) throw new MediaFormatError('no thumbnail');
     return out.bytes;
@@ -121,7 +133,12 @@ export class BrowserMediaEncoder implements MediaEncoder {
     }
   }
 
-  async encodeVideo(path: string, q: MediaQuality, outPath: string, o: { cancel?: EncodeCancel; onProgress?: (p: number) => void } = {}): Promise<string> {
+  async encodeVideo(
+    path: string,
+    q: MediaQuality,
+    outPath: string,
+    o: { cancel?: EncodeCancel; onProgress?: (p: number) => void } = {},
+  ): Promise<string> {
     const step = videoLadder[q];
     if (!step) throw new Error(`no video step for ${q}`);
     const { input } = await this.input(path);
@@ -134,10 +151,20 @@ export class BrowserMediaEncoder implements MediaEncoder {
     const conversion = await Conversion.init({
       input,
       output,
-      video: { width: size.width, height: size.height, fit: 'fill', codec: 'avc', bitrate: step.bitrate, forceTranscode: true },
+      video: {
+        width: size.width,
+        height: size.height,
+        fit: 'fill',
+        codec: 'avc',
+        bitrate: step.bitrate,
+        forceTranscode: true,
+      },
       showWarnings: false,
     });
-    if (!conversion.isValid) throw new MediaFormatError(`the video cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`);
+    if (!conversion.isValid)
+      throw new MediaFormatError(
+        `the video cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`,
+      );
     if (o.onProgress) {
       const report = o.onProgress;
       conversion.onProgress = (p) => report(Math.max(0, Math.min(1, p)));
@@ -162,16 +189,32 @@ export class BrowserMediaEncoder implements MediaEncoder {
     const track = await input.getPrimaryVideoTrack();
     if (!track) throw new MediaFormatError('no video track');
     const durationMs = Math.round((await input.computeDuration()) * 1000);
-    const info = { durationMs, width: Math.round(track.displayWidth), height: Math.round(track.displayHeight), size: blob.size };
+    const info = {
+      durationMs,
+      width: Math.round(track.displayWidth),
+      height: Math.round(track.displayHeight),
+      size: blob.size,
+    };
     try {
       const s = 320 / Math.max(track.displayWidth, track.displayHeight);
-      const sink = new CanvasSink(track, { width: Math.max(2, Math.round(track.displayWidth * Math.min(1, s))), height: Math.max(2, Math.round(track.displayHeight * Math.min(1, s))), fit: 'fill' });
+      const sink = new CanvasSink(track, {
+        width: Math.max(2, Math.round(track.displayWidth * Math.min(1, s))),
+        height: Math.max(2, Math.round(track.displayHeight * Math.min(1, s))),
+        fit: 'fill',
+      });
       const frame = await sink.getCanvas(posterTime(durationMs) / 1000);
       if (!frame) return info;
       const canvas = frame.canvas as OffscreenCanvas | HTMLCanvasElement;
-      const blobOut = canvas instanceof OffscreenCanvas ? await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }) : await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
+      const blobOut =
+        canvas instanceof OffscreenCanvas
+          ? await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+          : await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
       if (!blobOut) return info;
-      const thumbnail = await posterFromImage(new Uint8Array(await blobOut.arrayBuffer()), POSTER_LADDER, POSTER_MAX_BYTES);
+      const thumbnail = await posterFromImage(
+        new Uint8Array(await blobOut.arrayBuffer()),
+        POSTER_LADDER,
+        POSTER_MAX_BYTES,
+      );
       return { ...info, thumbnail };
     } catch {
       return info;

@@ -16,7 +16,12 @@ export interface ImageResult {
   thumbnail: Uint8Array | null;
 }
 
-async function jpeg(src: ImageBitmap | OffscreenCanvas, width: number, height: number, quality: number): Promise<Uint8Array> {
+async function jpeg(
+  src: ImageBitmap | OffscreenCanvas,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
@@ -45,12 +50,19 @@ export async function tinyPreview(src: ImageBitmap): Promise<Uint8Array> {
 }
 
 export async function runImageJob(job: ImageJob): Promise<ImageResult> {
-  const bitmap = await createImageBitmap(new Blob([job.bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+  const bitmap = await createImageBitmap(new Blob([job.bytes as Uint8Array<ArrayBuffer>]), {
+    imageOrientation: 'from-image',
+  });
   try {
     const outputs: ImageResult['outputs'] = [];
     for (const v of job.variants) {
       if (v.square) {
-        outputs.push({ q: v.q, bytes: await squareJpeg(bitmap, v.target, v.quality), width: v.target, height: v.target });
+        outputs.push({
+          q: v.q,
+          bytes: await squareJpeg(bitmap, v.target, v.quality),
+          width: v.target,
+          height: v.target,
+        });
         continue;
       }
       const s = Math.min(1, v.target / Math.min(bitmap.width, bitmap.height));
@@ -76,13 +88,22 @@ export async function runImageJob(job: ImageJob): Promise<ImageResult> {
 }
 
 /** The poster ladder: the first step of at most maxBytes, else the tiny preview. */
-export async function posterFromImage(bytes: Uint8Array, ladder: readonly (readonly [number, number])[], maxBytes: number): Promise<Uint8Array> {
+export async function posterFromImage(
+  bytes: Uint8Array,
+  ladder: readonly (readonly [number, number])[],
+  maxBytes: number,
+): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   try {
     for (const [size, quality] of ladder) {
       const longer = Math.max(bitmap.width, bitmap.height);
       const s = longer > size ? size / longer : 1;
-      const out = await jpeg(bitmap, Math.max(1, Math.round(bitmap.width * s)), Math.max(1, Math.round(bitmap.height * s)), quality);
+      const out = await jpeg(
+        bitmap,
+        Math.max(1, Math.round(bitmap.width * s)),
+        Math.max(1, Math.round(bitmap.height * s)),
+        quality,
+      );
       if (out.length <= maxBytes) return out;
     }
     return await tinyPreview(bitmap);

@@ -4,7 +4,8 @@ import { runImageJob, type ImageJob } from './image-work.ts';
 self.onmessage = (ev: MessageEvent<{ id: number; job: ImageJob }>) => {
   const { id, job } = ev.data;
   runImageJob(job).then(
-    (result) => self.postMessage({ id, result }, { transfer: result.outputs.map((o) => o.bytes.buffer as ArrayBuffer) }),
+    (result) =>
+      self.postMessage({ id, result }, { transfer: result.outputs.map((o) => o.bytes.buffer as ArrayBuffer) }),
     (e: unknown) => self.postMessage({ id, error: String(e) }),
   );
 };

@@ -135,14 +135,21 @@ export interface VideoInfo {
 
 export interface MediaEncoder {
   encodeImage(path: string, qualities: Iterable<MediaQuality>, outDir: string): Promise<EncodedImage>;
-  encodeVideo(path: string, q: MediaQuality, outPath: string, o?: { cancel?: EncodeCancel; onProgress?: (p: number) => void }): Promise<string>;
+  encodeVideo(
+    path: string,
+    q: MediaQuality,
+    outPath: string,
+    o?: { cancel?: EncodeCancel; onProgress?: (p: number) => void },
+  ): Promise<string>;
   probeVideoInfo(path: string): Promise<VideoInfo>;
   /** Whether videos can be re-encoded here (H.264 through WebCodecs). */
   canEncodeVideo(): Promise<boolean>;
 }
 
 /** The preview variant (hd, else standard, else the first) and the smallest (low, else standard, else the preview). */
-export function previewAndSmallest(qs: readonly MediaQuality[]): { preview: MediaQuality; smallest: MediaQuality } | undefined {
+export function previewAndSmallest(
+  qs: readonly MediaQuality[],
+): { preview: MediaQuality; smallest: MediaQuality } | undefined {
   const first = qs[0];
   if (first === undefined) return undefined;
   const preview = qs.includes('hd') ? 'hd' : qs.includes('standard') ? 'standard' : first;

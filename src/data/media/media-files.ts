@@ -34,7 +34,11 @@ export function keptExtension(path: string): string {
  * Removes a file of the layer and the poster the chat made of it. A file already gone, or a path not of
  * the layer, is nothing to remove; other failures reach `failed`.
  */
-export async function deleteWithPoster(files: FileStore, path: string, failed: (e: unknown) => void = () => {}): Promise<void> {
+export async function deleteWithPoster(
+  files: FileStore,
+  path: string,
+  failed: (e: unknown) => void = () => {},
+): Promise<void> {
   const at = path.lastIndexOf('/');
   const folder = path.slice(0, at);
   const file = path.slice(at + 1);
@@ -109,7 +113,10 @@ export class DiskMediaFiles implements MediaFiles {
 
   async pruneSources(): Promise<void> {
     for (const [id, e] of Object.entries(this.sources())) {
-      const at = typeof e === 'object' && e !== null && Number.isInteger((e as { at?: unknown }).at) ? ((e as { at: number }).at) : 0;
+      const at =
+        typeof e === 'object' && e !== null && Number.isInteger((e as { at?: unknown }).at)
+          ? (e as { at: number }).at
+          : 0;
       if (this.nowMs() - at > SOURCE_MAX_AGE_MS) await this.removeSource(id);
     }
   }

@@ -17,7 +17,13 @@ export const DISAPPEARING_KEY = 'media_disappearing';
 const ORDER: readonly MediaQuality[] = ['low', 'standard', 'hd'];
 
 /** The variants to produce, by the user's choice, the policy, the network and the link. */
-export function chooseQualities(kind: PickedMedia['kind'], chosen: SendQuality, link: LinkSpeed, policy: MediaPolicy, network: NetworkType): MediaQuality[] {
+export function chooseQualities(
+  kind: PickedMedia['kind'],
+  chosen: SendQuality,
+  link: LinkSpeed,
+  policy: MediaPolicy,
+  network: NetworkType,
+): MediaQuality[] {
   const metered = (network === 'mobile' || network === 'roaming') && policy.saveTraffic;
   let set: MediaQuality[];
   if (chosen === 'hd') set = ['standard', 'hd'];
@@ -86,7 +92,12 @@ export class MediaSender {
     const reply = a.replyToId ? { replyToId: a.replyToId } : {};
     const asFile = async (): Promise<ChatMessage> => {
       if (pick.size > MAX_SEND_BYTES) throw new MediaTooLarge(pick.size);
-      const media = new OutgoingMedia({ kind: 'file', mime: pick.mime, name: pick.name, variants: new Map([['original', pick.path]]) });
+      const media = new OutgoingMedia({
+        kind: 'file',
+        mime: pick.mime,
+        name: pick.name,
+        variants: new Map([['original', pick.path]]),
+      });
       return this.repo.sendMedia(chatId, media, { quality: 'original', ...(text ? { caption: text } : {}), ...reply });
     };
     if (chosen === 'original' || pick.kind === 'file') return asFile();
@@ -104,16 +115,25 @@ export class MediaSender {
       options: { viewOnce: a.viewOnce ?? false, windowS: 10 },
     });
     if ((msg.expiresInS ?? 0) > 0) {
-      await this.remember(msg.id, [...media.variants.values()].filter((p) => p !== pick.path), sourceId);
+      await this.remember(
+        msg.id,
+        [...media.variants.values()].filter((p) => p !== pick.path),
+        sourceId,
+      );
     }
     // The page's copy of a picked photo or video was only the encoder's source (a kept source is a copy of
     // its own): it goes, so every send does not leave its original behind in the page's storage.
-    if (pick.path.startsWith(`${PICKED_FOLDER}/`) && ![...media.variants.values()].includes(pick.path)) await this.files.deleteFile(pick.path);
+    if (pick.path.startsWith(`${PICKED_FOLDER}/`) && ![...media.variants.values()].includes(pick.path))
+      await this.files.deleteFile(pick.path);
     return msg;
   }
 
   /** A voice note goes as it was recorded: no encoding, no job queue, the repository's default quality. */
-  async sendVoice(chatId: string, take: VoiceTake, o: { options?: SendOptions; replyToId?: string } = {}): Promise<ChatMessage> {
+  async sendVoice(
+    chatId: string,
+    take: VoiceTake,
+    o: { options?: SendOptions; replyToId?: string } = {},
+  ): Promise<ChatMessage> {
     const media = new OutgoingMedia({
       kind: 'voice',
       mime: take.mime,
@@ -132,7 +152,15 @@ export class MediaSender {
     if (preparing?.cancel.cancelled) throw new EncodeCancelled();
     if (pick.kind === 'image') {
       const img = await this.encoder.encodeImage(pick.path, set, this.files.outDir);
-      return new OutgoingMedia({ kind: 'image', mime: 'image/jpeg', variants: img.variants, name: pick.name, width: img.width, height: img.height, ...(img.thumbnail ? { thumbnail: img.thumbnail } : {}) });
+      return new OutgoingMedia({
+        kind: 'image',
+        mime: 'image/jpeg',
+        variants: img.variants,
+        name: pick.name,
+        width: img.width,
+        height: img.height,
+        ...(img.thumbnail ? { thumbnail: img.thumbnail } : {}),
+      });
     }
     const info = await this.encoder.probeVideoInfo(pick.path);
     const qs = ORDER.filter((q) => [...set].includes(q));
@@ -149,7 +177,16 @@ export class MediaSender {
       if (size > MAX_SEND_BYTES) throw new MediaTooLarge(size);
       variants.set(q, out);
     }
-    return new OutgoingMedia({ kind: 'video', mime: 'video/mp4', variants, name: pick.name, width: info.width, height: info.height, durationMs: info.durationMs, ...(info.thumbnail ? { thumbnail: info.thumbnail } : {}) });
+    return new OutgoingMedia({
+      kind: 'video',
+      mime: 'video/mp4',
+      variants,
+      name: pick.name,
+      width: info.width,
+      height: info.height,
+      durationMs: info.durationMs,
+      ...(info.thumbnail ? { thumbnail: info.thumbnail } : {}),
+    });
   }
 
   async answerHdRequest(e: HdVariantWanted): Promise<void> {
@@ -176,7 +213,9 @@ export class MediaSender {
   private entries(): Record<string, { paths: string[]; sourceId: string | null }> {
     try {
       const v = JSON.parse(this.prefs.getString(DISAPPEARING_KEY) ?? '{}') as unknown;
-      return typeof v === 'object' && v !== null ? (v as Record<string, { paths: string[]; sourceId: string | null }>) : {};
+      return typeof v === 'object' && v !== null
+        ? (v as Record<string, { paths: string[]; sourceId: string | null }>)
+        : {};
     } catch {
       return {};
     }
@@ -195,7 +234,8 @@ export class MediaSender {
     if (!entry) return;
     delete all[messageId];
     await this.prefs.setString(DISAPPEARING_KEY, JSON.stringify(all));
-    for (const p of Array.isArray(entry.paths) ? entry.paths : []) if (typeof p === 'string') await this.files.deleteFile(p);
+    for (const p of Array.isArray(entry.paths) ? entry.paths : [])
+      if (typeof p === 'string') await this.files.deleteFile(p);
     if (entry.sourceId) await this.files.removeSource(entry.sourceId).catch(() => {});
   }
 }

@@ -1,5 +1,12 @@
 import type { PreferencesStore } from '../../platform/preferences.ts';
-import { autoDownloads, sendQualities, type AutoDownload, type MediaPolicy, type NetworkType, type SendQuality } from '../messaging/media-records.ts';
+import {
+  autoDownloads,
+  sendQualities,
+  type AutoDownload,
+  type MediaPolicy,
+  type NetworkType,
+  type SendQuality,
+} from '../messaging/media-records.ts';
 
 // The user's media policy, kept in the preferences, and the network type and identifier pushed to the core.
 
@@ -12,7 +19,14 @@ export const MEDIA_POLICY_KEYS = {
   onRoaming: 'media_auto_roaming',
 } as const;
 
-export const defaultMediaPolicy: MediaPolicy = { sendQuality: 'auto', saveTraffic: false, hdLaterOnWifi: true, onWifi: 'everything', onMobile: 'photos', onRoaming: 'nothing' };
+export const defaultMediaPolicy: MediaPolicy = {
+  sendQuality: 'auto',
+  saveTraffic: false,
+  hdLaterOnWifi: true,
+  onWifi: 'everything',
+  onMobile: 'photos',
+  onRoaming: 'nothing',
+};
 
 function member<T extends string>(list: readonly T[], v: string | undefined, dflt: T): T {
   return list.find((m) => m === v) ?? dflt;
@@ -32,7 +46,11 @@ export function readMediaPolicy(prefs: PreferencesStore): MediaPolicy {
 }
 
 /** Writes all six keys and answers the new policy. */
-export async function updateMediaPolicy(prefs: PreferencesStore, current: MediaPolicy, change: Partial<MediaPolicy>): Promise<MediaPolicy> {
+export async function updateMediaPolicy(
+  prefs: PreferencesStore,
+  current: MediaPolicy,
+  change: Partial<MediaPolicy>,
+): Promise<MediaPolicy> {
   const next: MediaPolicy = { ...current, ...change };
   const k = MEDIA_POLICY_KEYS;
   await prefs.setString(k.sendQuality, next.sendQuality);

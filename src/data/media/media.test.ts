@@ -5,12 +5,39 @@ import type { MediaPolicy, OutgoingMedia, SendQuality } from '../messaging/media
 import type { ChatMessage, LinkSpeed, MediaQuality } from '../messaging/model.ts';
 import type { MessagingRepository, SendMediaOptions } from '../messaging/repository.ts';
 import { HdVariantWanted } from '../messaging/events.ts';
-import { cleanPastedFiles, isAndroidPackageFile, mimeForName, kindForMime, pastedImageExtension, pickedMediaFromFile, safeFileName, writePastedPicture, type PickedMedia } from './attachment-source.ts';
-import { EncodeCancel, imageTarget, MediaTooLarge, PreparingSend, posterTime, scaledToTarget, sideRatio, videoOutputSize, type MediaEncoder } from './media-encoder.ts';
+import {
+  cleanPastedFiles,
+  isAndroidPackageFile,
+  mimeForName,
+  kindForMime,
+  pastedImageExtension,
+  pickedMediaFromFile,
+  safeFileName,
+  writePastedPicture,
+  type PickedMedia,
+} from './attachment-source.ts';
+import {
+  EncodeCancel,
+  imageTarget,
+  MediaTooLarge,
+  PreparingSend,
+  posterTime,
+  scaledToTarget,
+  sideRatio,
+  videoOutputSize,
+  type MediaEncoder,
+} from './media-encoder.ts';
 import { DiskMediaFiles, keptExtension, MEDIA_SOURCES_KEY } from './media-files.ts';
 import { chooseQualities, MediaSender, wantsHdLater } from './media-sender.ts';
 import { VideoPosters } from './video-poster.ts';
-import { defaultMediaPolicy, MEDIA_POLICY_KEYS, networkIdOf, networkTypeOf, readMediaPolicy, updateMediaPolicy } from './media-settings.ts';
+import {
+  defaultMediaPolicy,
+  MEDIA_POLICY_KEYS,
+  networkIdOf,
+  networkTypeOf,
+  readMediaPolicy,
+  updateMediaPolicy,
+} from './media-settings.ts';
 
 const policy = (p: Partial<MediaPolicy> = {}): MediaPolicy => ({ ...defaultMediaPolicy, ...p });
 
@@ -91,11 +118,25 @@ describe('media policy keys', () => {
   it('reads the defaults, ignores unknown names and writes all six keys', async () => {
     const backend = new MemoryPreferencesBackend();
     const prefs = new PreferencesStore(backend, 'p.');
-    expect(readMediaPolicy(prefs)).toEqual({ sendQuality: 'auto', saveTraffic: false, hdLaterOnWifi: true, onWifi: 'everything', onMobile: 'photos', onRoaming: 'nothing' });
+    expect(readMediaPolicy(prefs)).toEqual({
+      sendQuality: 'auto',
+      saveTraffic: false,
+      hdLaterOnWifi: true,
+      onWifi: 'everything',
+      onMobile: 'photos',
+      onRoaming: 'nothing',
+    });
     await prefs.setString('media_send_quality', 'ultra');
     expect(readMediaPolicy(prefs).sendQuality).toBe('auto');
     const next = await updateMediaPolicy(prefs, readMediaPolicy(prefs), { sendQuality: 'hd', onRoaming: 'photos' });
-    expect(Object.values(MEDIA_POLICY_KEYS).map((k) => prefs.get(k))).toEqual(['hd', false, true, 'everything', 'photos', 'photos']);
+    expect(Object.values(MEDIA_POLICY_KEYS).map((k) => prefs.get(k))).toEqual([
+      'hd',
+      false,
+      true,
+      'everything',
+      'photos',
+      'photos',
+    ]);
     expect(readMediaPolicy(new PreferencesStore(backend, 'p.'))).toEqual(next);
   });
 
@@ -163,7 +204,13 @@ describe('attachment sources', () => {
   it('copies a picked file under a generated name and keeps its display name', async () => {
     const files = new MemoryFileStore();
     const pick = await pickedMediaFromFile(files, new File([new Uint8Array(5)], '../x/Holiday photo.JPG'), () => 42);
-    expect(pick).toEqual({ path: 'picked/42-Holiday_photo.jpg', name: '../x/Holiday photo.JPG', kind: 'image', mime: 'image/jpeg', size: 5 });
+    expect(pick).toEqual({
+      path: 'picked/42-Holiday_photo.jpg',
+      name: '../x/Holiday photo.JPG',
+      kind: 'image',
+      mime: 'image/jpeg',
+      size: 5,
+    });
   });
 
   it('never reads a picked document over 100,000,000 bytes, and its send fails as too large', async () => {
@@ -171,12 +218,22 @@ describe('attachment sources', () => {
     const arrayBuffer = vi.fn(async () => new ArrayBuffer(0));
     const huge = { name: 'disk.iso', size: 4_000_000_000, arrayBuffer } as unknown as File;
     const pick = await pickedMediaFromFile(files, huge, () => 7);
-    expect(pick).toEqual({ path: 'picked/7-disk.iso', name: 'disk.iso', kind: 'file', mime: 'application/octet-stream', size: 4_000_000_000 });
+    expect(pick).toEqual({
+      path: 'picked/7-disk.iso',
+      name: 'disk.iso',
+      kind: 'file',
+      mime: 'application/octet-stream',
+      size: 4_000_000_000,
+    });
     expect(arrayBuffer).not.toHaveBeenCalled();
     expect(await files.list('picked')).toEqual([]);
     await expect(senderKit().make().send('c', pick, undefined)).rejects.toBeInstanceOf(MediaTooLarge);
     // At the limit it is still copied and goes.
-    const limit = await pickedMediaFromFile(files, { name: 'a.pdf', size: 100_000_000, arrayBuffer: async () => new ArrayBuffer(3) } as unknown as File, () => 8);
+    const limit = await pickedMediaFromFile(
+      files,
+      { name: 'a.pdf', size: 100_000_000, arrayBuffer: async () => new ArrayBuffer(3) } as unknown as File,
+      () => 8,
+    );
     expect(limit).toMatchObject({ path: 'picked/8-a.pdf', kind: 'file', size: 3 });
   });
 });
@@ -242,7 +299,13 @@ describe('kept sources', () => {
     expect(await mf.source(id)).toEqual({ kind: 'image', path: `media_sources/${id}.jpg` });
     await files.delete('media_sources', `${id}.jpg`);
     expect(await mf.source(id)).toBeUndefined();
-    await prefs.setString(MEDIA_SOURCES_KEY, JSON.stringify({ old: { path: 'media_sources/old.jpg', kind: 'image' }, young: { path: 'media_sources/y.jpg', kind: 'image', at: now } }));
+    await prefs.setString(
+      MEDIA_SOURCES_KEY,
+      JSON.stringify({
+        old: { path: 'media_sources/old.jpg', kind: 'image' },
+        young: { path: 'media_sources/y.jpg', kind: 'image', at: now },
+      }),
+    );
     now += 1000;
     await mf.pruneSources();
     expect(Object.keys(mf.sources())).toEqual(['young']);
@@ -273,11 +336,25 @@ function senderKit(link: LinkSpeed = 'fast', p: Partial<MediaPolicy> = {}, expir
     canEncodeVideo: async () => true,
   };
   const mf = new DiskMediaFiles(prefs, files);
-  const make = () => new MediaSender(repo, encoder, mf, () => policy(p), () => 'wifi', prefs);
+  const make = () =>
+    new MediaSender(
+      repo,
+      encoder,
+      mf,
+      () => policy(p),
+      () => 'wifi',
+      prefs,
+    );
   return { files, prefs, sent, provided, make, mf };
 }
 
-const pick = (kind: PickedMedia['kind'], size = 10, path = 'picked/1-a.jpg'): PickedMedia => ({ path, name: 'a.jpg', kind, mime: kind === 'file' ? 'application/pdf' : 'image/jpeg', size });
+const pick = (kind: PickedMedia['kind'], size = 10, path = 'picked/1-a.jpg'): PickedMedia => ({
+  path,
+  name: 'a.jpg',
+  kind,
+  mime: kind === 'file' ? 'application/pdf' : 'image/jpeg',
+  size,
+});
 
 describe('media sender', () => {
   it('sends a file as original and refuses one over 100,000,000 bytes', async () => {
@@ -364,7 +441,10 @@ describe('video posters', () => {
       return new Uint8Array([at === 750 ? 7 : 8]);
     });
     const posters = new VideoPosters(files, grab);
-    const [p1, p2] = [posters.posterFor('media_in/v-standard.mp4', 1500), posters.posterFor('media_in/v-standard.mp4', 1500)];
+    const [p1, p2] = [
+      posters.posterFor('media_in/v-standard.mp4', 1500),
+      posters.posterFor('media_in/v-standard.mp4', 1500),
+    ];
     release();
     expect(await p1).toBe('media_in/v-standard.mp4.poster.jpg');
     expect(await p2).toBe(await p1);

@@ -12,7 +12,11 @@ describe('media policy provider', () => {
     const c = createContainer({ overrides: [override(sharedPreferencesProvider, prefs)] });
     expect(c.read(mediaPolicyProvider).onMobile).toBe('everything');
     await c.read(mediaPolicyProvider.notifier).update({ saveTraffic: true });
-    expect(c.read(mediaPolicyProvider)).toMatchObject({ saveTraffic: true, onMobile: 'everything', sendQuality: 'auto' });
+    expect(c.read(mediaPolicyProvider)).toMatchObject({
+      saveTraffic: true,
+      onMobile: 'everything',
+      sendQuality: 'auto',
+    });
     expect(new PreferencesStore(backend, 'p.').getBool('media_save_traffic')).toBe(true);
     c.dispose();
   });

@@ -14,12 +14,22 @@ import { AppMediaLibrary } from './app-media-library.ts';
 import type { MediaLibrary } from './media-library.ts';
 import { VideoPosters } from './video-poster.ts';
 import { MediaSender } from './media-sender.ts';
-import { browserConnectionKinds, networkIdOf, networkTypeOf, readMediaPolicy, updateMediaPolicy } from './media-settings.ts';
+import {
+  browserConnectionKinds,
+  networkIdOf,
+  networkTypeOf,
+  readMediaPolicy,
+  updateMediaPolicy,
+} from './media-settings.ts';
 
 // The media services as the screens and the root view reach them.
 
-export const attachmentSourceProvider = provider(() => new BrowserAttachmentSource(fileStore()), { name: 'attachmentSourceProvider' });
-export const mediaEncoderProvider = provider(() => new BrowserMediaEncoder(fileStore()), { name: 'mediaEncoderProvider' });
+export const attachmentSourceProvider = provider(() => new BrowserAttachmentSource(fileStore()), {
+  name: 'attachmentSourceProvider',
+});
+export const mediaEncoderProvider = provider(() => new BrowserMediaEncoder(fileStore()), {
+  name: 'mediaEncoderProvider',
+});
 
 export const mediaFilesProvider = provider(
   (ref) => {
@@ -47,7 +57,9 @@ export const mediaPolicySyncProvider = provider<null>(
   (ref) => {
     if (!ref.watch(accountProvider)) return null;
     const repo = ref.watch(messagingRepositoryProvider);
-    repo.setMediaPolicy(ref.watch(mediaPolicyProvider)).catch((e: unknown) => startupLog(`setMediaPolicy failed: ${String(e)}`));
+    repo
+      .setMediaPolicy(ref.watch(mediaPolicyProvider))
+      .catch((e: unknown) => startupLog(`setMediaPolicy failed: ${String(e)}`));
     return null;
   },
   { name: 'mediaPolicySyncProvider' },

@@ -10,15 +10,25 @@ export type FrameGrabber = (video: Uint8Array, atMs: number) => Promise<Uint8Arr
 /** A frame as JPEG of quality 80, cover fit into 720 by 720. */
 export const browserFrame: FrameGrabber = async (video, atMs) => {
   const { ALL_FORMATS, BlobSource, CanvasSink, Input } = await mediabunny();
-  const input = new Input({ source: new BlobSource(new Blob([video as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new BlobSource(new Blob([video as Uint8Array<ArrayBuffer>])),
+    formats: ALL_FORMATS,
+  });
   const track = await input.getPrimaryVideoTrack();
   if (!track) return undefined;
   const s = Math.min(1, 720 / Math.min(track.displayWidth, track.displayHeight));
-  const sink = new CanvasSink(track, { width: Math.round(track.displayWidth * s), height: Math.round(track.displayHeight * s), fit: 'cover' });
+  const sink = new CanvasSink(track, {
+    width: Math.round(track.displayWidth * s),
+    height: Math.round(track.displayHeight * s),
+    fit: 'cover',
+  });
   const frame = await sink.getCanvas(atMs / 1000);
   const canvas = frame?.canvas;
   if (!canvas) return undefined;
-  const blob = canvas instanceof OffscreenCanvas ? await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 }) : await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
+  const blob =
+    canvas instanceof OffscreenCanvas
+      ? await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 })
+      : await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.8));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
 };
 

@@ -1,6 +1,14 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { icsEscape, icsFileName, icsFold, icsSequence, icsUtcStamp, meetingToIcs, webCalendarLink } from './calendar.ts';
+import {
+  icsEscape,
+  icsFileName,
+  icsFold,
+  icsSequence,
+  icsUtcStamp,
+  meetingToIcs,
+  webCalendarLink,
+} from './calendar.ts';
 import { MeetingCard } from './meeting-card.ts';
 
 const start = new Date(Date.UTC(2026, 5, 10, 15, 5, 0));
@@ -72,7 +80,11 @@ describe('the calendar text', () => {
     ]);
     const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
     const event = new ICAL.Event(vevent);
-    expect([event.summary, event.description, event.uid]).toEqual(['A, b; c\\', 'one\ntwo\n\nVorlin', 'm1@vorlin.test']);
+    expect([event.summary, event.description, event.uid]).toEqual([
+      'A, b; c\\',
+      'one\ntwo\n\nVorlin',
+      'm1@vorlin.test',
+    ]);
     expect(vevent.getFirstSubcomponent('valarm')?.getFirstPropertyValue('trigger')?.toString()).toBe('-PT15M');
   });
 

@@ -53,6 +53,9 @@ export class ConferenceAssistantsStore {
   }
 }
 
-export const conferenceAssistantsProvider = provider((ref) => new ConferenceAssistantsStore(ref.watch(sharedPreferencesProvider)), {
-  name: 'conferenceAssistantsProvider',
-});
+export const conferenceAssistantsProvider = provider(
+  (ref) => new ConferenceAssistantsStore(ref.watch(sharedPreferencesProvider)),
+  {
+    name: 'conferenceAssistantsProvider',
+  },
+);

@@ -14,7 +14,15 @@ import {
   type MeetingMessage,
 } from './meeting-messages.ts';
 
-const line = { speaker: 'u1', name: 'Ann', startMs: 0, endMs: 900, text: 'hello', lang: 'en', source: 'device' } as const;
+const line = {
+  speaker: 'u1',
+  name: 'Ann',
+  startMs: 0,
+  endMs: 900,
+  text: 'hello',
+  lang: 'en',
+  source: 'device',
+} as const;
 
 /** One of every kind, written as the apps and the bot write them. */
 const every: MeetingMessage[] = [
@@ -24,10 +32,25 @@ const every: MeetingMessage[] = [
   new TranscriptPart('m1', { user: 'u2', name: 'Bo', device: 0 }, 'device', 2, true, [
     { seq: 4, startMs: 10, endMs: 20, text: 'hi', lang: 'en' },
   ]),
-  new MeetingTranscript('m1', '', 'g:1', 'u1', 1000, 9000, 'en', [{ user: 'u3', name: 'Cy', status: 'noTranscriber' }], ['u3'], [line]),
+  new MeetingTranscript(
+    'm1',
+    '',
+    'g:1',
+    'u1',
+    1000,
+    9000,
+    'en',
+    [{ user: 'u3', name: 'Cy', status: 'noTranscriber' }],
+    ['u3'],
+    [line],
+  ),
   new TranscriptLive('m1', 'u1', '', [{ ...line, source: 'voiceNote' }]),
   new MeetingSummary('m1', 'en', 'T', ['a'], ['b'], [{ who: 'Ann', what: 'c', due: 'Fri' }], ['d'], 'bot'),
-  new ExpertCommand('m1', 'invite', { role: 'lawyer', host: 'u1', custom: { name: 'Zed', description: 'z', gender: '' } }),
+  new ExpertCommand('m1', 'invite', {
+    role: 'lawyer',
+    host: 'u1',
+    custom: { name: 'Zed', description: 'z', gender: '' },
+  }),
   new ExpertCommand('m1', 'floor', { role: 'lawyer', via: 'button', question: 'q?' }),
   new ExpertCommand('m1', 'mute', { role: 'lawyer', muted: false }),
   new ExpertCommand('m1', 'end'),
@@ -68,7 +91,10 @@ describe('meeting files', () => {
     ['an answer of Agree', file('consent.answer', { user: 'u2', answer: 'Agree' })],
     ['an answer without user', file('consent.answer', { answer: 'agree' })],
     ['a part whose speaker is text', file('transcript.part', { speaker: 'u2' })],
-    ['a joined event whose role object has an empty id', file('expert.joined', { role: { id: '', name: { en: 'X' } } })],
+    [
+      'a joined event whose role object has an empty id',
+      file('expert.joined', { role: { id: '', name: { en: 'X' } } }),
+    ],
   ])('refuses %s', (_what, text) => {
     expect(parseMeetingMessage(text)).toBeUndefined();
   });

@@ -1,6 +1,30 @@
 // The vocabulary of meeting files: what the organizer's app, the participants' apps and the assistant bot
 // tell each other. Writers produce well-formed values; readers take loosely typed input and fall back to
-// defaults, refusing a whole file only where a member is essential.
+// defaults, refusing a whole file only where a member is essential. Here: the consent, transcript and
+// summary kinds and the reader of every kind; the sub-records are in meeting-records.ts, the expert
+// commands and events in expert-messages.ts.
+import { ExpertCommand, ExpertEvent } from './expert-messages.ts';
+import { decodeList, isObject, jsonInt, jsonString, jsonStringList, byWire, type Json } from './meeting-json.ts';
+import {
+  actionFromJson,
+  consentAnswers,
+  expertEventTypes,
+  expertOps,
+  lineFromJson,
+  lineToJson,
+  MeetingMessage,
+  participantFromJson,
+  participantStatusWire,
+  segmentFromJson,
+  segmentSourceWire,
+  segmentToJson,
+  type ActionItem,
+  type ConsentAnswer,
+  type MeetingParticipant,
+  type SegmentSource,
+  type TranscriptLine,
+  type TranscriptSegment,
+} from './meeting-records.ts';
 import {
   summaryIsEmpty,
   summaryText,
@@ -9,183 +33,28 @@ import {
   type TranscriptLabels,
 } from './meeting-texts.ts';
 
-type Json = Record<string, unknown>;
-
-// ---- reading helpers ----
-
-export function jsonString(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-/** Fractional numbers are truncated toward zero. */
-export function jsonInt(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
-}
-
-export function jsonStringList(v: unknown): string[] {
-  if (!Array.isArray(v)) return [];
-  return v.filter((x): x is string => typeof x === 'string').map((x) => x.trim()).filter((x) => x !== '');
-}
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function objects(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
-}
-
-function decodeList<T>(v: unknown, read: (o: Json) => T | undefined): T[] {
-  return objects(v)
-    .map(read)
-    .filter((x): x is T => x !== undefined);
-}
-
-// ---- enumerations ----
-
-export type ConsentAnswer = 'agree' | 'decline' | 'stop';
-export const consentAnswers: readonly ConsentAnswer[] = ['agree', 'decline', 'stop'];
-
-export type ParticipantStatus = 'pending' | 'agreed' | 'declined' | 'stopped' | 'noTranscriber';
-const participantStatusWire: Record<ParticipantStatus, string> = {
-  pending: 'pending',
-  agreed: 'agreed',
-  declined: 'declined',
-  stopped: 'stopped',
-  noTranscriber: 'no_transcriber',
-};
-
-export type SegmentSource = 'device' | 'organizer' | 'voiceNote' | 'expert';
-const segmentSourceWire: Record<SegmentSource, string> = {
-  device: 'device',
-  organizer: 'organizer',
-  voiceNote: 'voice_note',
-  expert: 'expert',
-};
-
-export type ExpertOp = 'invite' | 'floor' | 'mute' | 'dismiss' | 'end';
-export const expertOps: readonly ExpertOp[] = ['invite', 'floor', 'mute', 'dismiss', 'end'];
-
-export type ExpertEventType = 'joined' | 'badge' | 'thinking' | 'speaking' | 'minutes' | 'left' | 'error';
-export const expertEventTypes: readonly ExpertEventType[] = [
-  'joined',
-  'badge',
-  'thinking',
-  'speaking',
-  'minutes',
-  'left',
-  'error',
-];
-
-function byWire<T extends string>(table: Record<T, string>, wire: unknown, fallback: T): T {
-  for (const [k, w] of Object.entries(table) as [T, string][]) if (w === wire) return k;
-  return fallback;
-}
-
-// ---- sub-records ----
-
-export interface TranscriptSegment {
-  readonly seq: number;
-  readonly startMs: number;
-  readonly endMs: number;
-  readonly text: string;
-  readonly lang: string;
-}
-
-export function segmentToJson(s: TranscriptSegment): Json {
-  return { seq: s.seq, start_ms: s.startMs, end_ms: s.endMs, text: s.text, lang: s.lang };
-}
-
-export function segmentFromJson(o: Json): TranscriptSegment | undefined {
-  const text = jsonString(o.text).trim();
-  if (!text) return undefined;
-  const startMs = jsonInt(o.start_ms);
-  return { seq: jsonInt(o.seq), startMs, endMs: Math.max(startMs, jsonInt(o.end_ms)), text, lang: jsonString(o.lang) };
-}
-
-/** One utterance of the transcript; `speaker` is a user id, or "expert:" and a role id. */
-export interface TranscriptLine {
-  readonly speaker: string;
-  readonly name: string;
-  readonly startMs: number;
-  readonly endMs: number;
-  readonly text: string;
-  readonly lang: string;
-  readonly source: SegmentSource;
-}
-
-export function lineToJson(l: TranscriptLine): Json {
-  return {
-    speaker: l.speaker,
-    name: l.name,
-    start_ms: l.startMs,
-    end_ms: l.endMs,
-    text: l.text,
-    lang: l.lang,
-    source: segmentSourceWire[l.source],
-  };
-}
-
-export function lineFromJson(o: Json): TranscriptLine | undefined {
-  const speaker = jsonString(o.speaker);
-  const text = jsonString(o.text).trim();
-  if (!speaker || !text) return undefined;
-  return {
-    speaker,
-    name: jsonString(o.name) || speaker,
-    startMs: jsonInt(o.start_ms),
-    endMs: jsonInt(o.end_ms),
-    text,
-    lang: jsonString(o.lang),
-    source: byWire(segmentSourceWire, o.source, 'device'),
-  };
-}
-
-export interface MeetingParticipant {
-  readonly user: string;
-  readonly name: string;
-  readonly status: ParticipantStatus;
-}
-
-function participantFromJson(o: Json): MeetingParticipant | undefined {
-  const user = jsonString(o.user);
-  if (!user) return undefined;
-  return { user, name: jsonString(o.name) || user, status: byWire(participantStatusWire, o.status, 'pending') };
-}
-
-export interface ActionItem {
-  readonly who: string;
-  readonly what: string;
-  readonly due: string;
-}
-
-function actionFromJson(o: Json): ActionItem | undefined {
-  const what = jsonString(o.what).trim();
-  if (!what) return undefined;
-  return { who: jsonString(o.who).trim(), what, due: jsonString(o.due).trim() };
-}
-
-export interface ExpertSource {
-  readonly title: string;
-  readonly url: string;
-}
-
-const sourceUrl = /^https?:\/\/\S+$/;
-
-function sourceFromJson(o: Json): ExpertSource | undefined {
-  const url = jsonString(o.url);
-  if (!sourceUrl.test(url)) return undefined;
-  return { title: jsonString(o.title) || url, url };
-}
-
-// ---- the kinds ----
-
-export abstract class MeetingMessage {
-  constructor(readonly meetingId: string) {}
-  abstract readonly kind: string;
-  /** The kind's own members in wire order; the envelope goes before them. */
-  abstract body(): Json;
-}
+export { jsonInt, jsonString, jsonStringList } from './meeting-json.ts';
+export {
+  consentAnswers,
+  expertEventTypes,
+  expertOps,
+  lineFromJson,
+  lineToJson,
+  MeetingMessage,
+  segmentFromJson,
+  segmentToJson,
+  type ActionItem,
+  type ConsentAnswer,
+  type ExpertEventType,
+  type ExpertOp,
+  type ExpertSource,
+  type MeetingParticipant,
+  type ParticipantStatus,
+  type SegmentSource,
+  type TranscriptLine,
+  type TranscriptSegment,
+} from './meeting-records.ts';
+export { ExpertCommand, ExpertEvent, type CustomExpert, type ExpertEventFields } from './expert-messages.ts';
 
 export class ConsentAsk extends MeetingMessage {
   readonly kind = 'consent.ask';
@@ -409,141 +278,6 @@ export class MeetingSummary extends MeetingMessage {
       jsonStringList(o.open_questions),
       jsonString(o.made_by),
     );
-  }
-}
-
-export interface CustomExpert {
-  readonly name: string;
-  readonly description: string;
-  readonly gender: string;
-}
-
-export class ExpertCommand extends MeetingMessage {
-  constructor(
-    meetingId: string,
-    readonly op: ExpertOp,
-    readonly fields: {
-      readonly role?: string;
-      readonly host?: string;
-      readonly via?: string;
-      readonly question?: string;
-      readonly muted?: boolean;
-      readonly custom?: CustomExpert;
-    } = {},
-  ) {
-    super(meetingId);
-  }
-  get kind(): string {
-    return `expert.${this.op}`;
-  }
-  get role(): string {
-    return this.fields.role ?? '';
-  }
-  get via(): string {
-    return this.fields.via || 'button';
-  }
-  body(): Json {
-    const f = this.fields;
-    const o: Json = {};
-    if (f.role) o.role = f.role;
-    if (f.host) o.host = f.host;
-    if (this.op === 'floor') o.via = this.via;
-    if (f.question) o.question = f.question;
-    if (this.op === 'mute') o.muted = f.muted ?? true;
-    if (f.custom?.name) {
-      o.custom = {
-        name: f.custom.name,
-        description: f.custom.description,
-        ...(f.custom.gender ? { gender: f.custom.gender } : {}),
-      };
-    }
-    return o;
-  }
-  static fromJson(meetingId: string, op: ExpertOp, o: Json): ExpertCommand {
-    const c = isObject(o.custom) ? o.custom : {};
-    const custom = { name: jsonString(c.name), description: jsonString(c.description), gender: jsonString(c.gender) };
-    return new ExpertCommand(meetingId, op, {
-      role: jsonString(o.role),
-      host: jsonString(o.host),
-      via: jsonString(o.via) || 'button',
-      question: jsonString(o.question),
-      muted: o.muted !== false,
-      ...(custom.name || custom.description || custom.gender ? { custom } : {}),
-    });
-  }
-}
-
-export interface ExpertEventFields {
-  readonly role: string;
-  readonly names?: Readonly<Record<string, string>>;
-  readonly emoji?: string;
-  readonly gender?: string;
-  readonly disclaimer?: boolean;
-  readonly count?: number;
-  readonly seq?: number;
-  readonly text?: string;
-  readonly lang?: string;
-  readonly via?: string;
-  readonly sources?: readonly ExpertSource[];
-  readonly points?: readonly string[];
-  readonly reason?: string;
-}
-
-export class ExpertEvent extends MeetingMessage {
-  constructor(
-    meetingId: string,
-    readonly type: ExpertEventType,
-    readonly fields: ExpertEventFields,
-  ) {
-    super(meetingId);
-  }
-  get kind(): string {
-    return `expert.${this.type}`;
-  }
-  get role(): string {
-    return this.fields.role;
-  }
-  body(): Json {
-    const f = this.fields;
-    const o: Json = { role: f.role };
-    if (f.names && Object.keys(f.names).length > 0) o.names = { ...f.names };
-    if (f.emoji) o.emoji = f.emoji;
-    if (f.gender) o.gender = f.gender;
-    if (this.type === 'joined') o.disclaimer = f.disclaimer ?? false;
-    if (this.type === 'badge') {
-      o.count = f.count ?? 0;
-      o.seq = f.seq ?? 0;
-    }
-    if (f.text) o.text = f.text;
-    if (f.lang) o.lang = f.lang;
-    if (f.via) o.via = f.via;
-    if (f.sources && f.sources.length > 0) o.sources = f.sources.map((s) => ({ title: s.title, url: s.url }));
-    if (f.points && f.points.length > 0) o.points = [...f.points];
-    if (f.reason) o.reason = f.reason;
-    return o;
-  }
-  static fromJson(meetingId: string, type: ExpertEventType, o: Json): ExpertEvent | undefined {
-    const roleObj = isObject(o.role) ? o.role : undefined;
-    const role = typeof o.role === 'string' ? o.role : jsonString(roleObj?.id);
-    if (!role && type !== 'error') return undefined;
-    const namesSource = isObject(o.names) ? o.names : isObject(roleObj?.name) ? roleObj.name : {};
-    const names: Record<string, string> = {};
-    for (const [k, v] of Object.entries(namesSource)) if (typeof v === 'string') names[k] = v;
-    return new ExpertEvent(meetingId, type, {
-      role,
-      names,
-      emoji: jsonString(o.emoji) || jsonString(roleObj?.emoji),
-      gender: jsonString(o.gender),
-      disclaimer: o.disclaimer === true || (typeof o.disclaimer === 'string' && o.disclaimer !== ''),
-      count: jsonInt(o.count),
-      seq: jsonInt(o.seq),
-      text: jsonString(o.text).trim(),
-      lang: jsonString(o.lang),
-      via: jsonString(o.via),
-      sources: decodeList(o.sources, sourceFromJson),
-      points: jsonStringList(o.points),
-      reason: jsonString(o.reason),
-    });
   }
 }
 

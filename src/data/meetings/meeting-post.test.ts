@@ -20,7 +20,14 @@ function rig(mayFetch = () => true) {
     events,
     sendMedia: async (chat: string, media: OutgoingMedia) => {
       sent.push({ chat, media });
-      return new ChatMessage({ id: `out${sent.length}`, chatId: chat, outgoing: true, text: '', sentAt: new Date(0), status: 'sending' });
+      return new ChatMessage({
+        id: `out${sent.length}`,
+        chatId: chat,
+        outgoing: true,
+        text: '',
+        sentAt: new Date(0),
+        status: 'sending',
+      });
     },
     deleteMessage: async (id: string, forEveryone: boolean) => void calls.push(`delete ${id} ${forEveryone}`),
     resendInQuality: async (id: string) => void calls.push(`download ${id}`),

@@ -54,7 +54,9 @@ function fnvReference(text: string): number {
 describe('reminder ids', () => {
   it.each([['m1'], ['a-long-message-id-0123456789'], ['Ünïcødé 😀']])('%s: stable, 31 bits, per kind', (id) => {
     const ids = (['day', 'hours3', 'hour', 'soon', 'min5', 'start'] as const).map((k) => meetingReminderId(id, k));
-    expect(ids).toEqual(ids.map((_, i) => fnvReference(`meeting:${id}:${['day', 'hours3', 'hour', 'soon', 'min5', 'start'][i]}`)));
+    expect(ids).toEqual(
+      ids.map((_, i) => fnvReference(`meeting:${id}:${['day', 'hours3', 'hour', 'soon', 'min5', 'start'][i]}`)),
+    );
     expect(new Set(ids).size).toBe(6);
     expect(ids.every((x) => x >= 2 && x <= 0x7fffffff)).toBe(true);
   });
@@ -66,10 +68,25 @@ describe('planMeetingReminders', () => {
     ['two days ahead: all six', message(hours(48)), 'me', ['day', 'hours3', 'hour', 'soon', 'min5', 'start']],
     ['in 2 hours: hour and after', message(hours(2)), 'me', ['hour', 'soon', 'min5', 'start']],
     ['a reminder at exactly now is left out', message(hours(1)), 'me', ['soon', 'min5', 'start']],
-    ['a yes is planned', message(hours(2), { replies: [new MeetingReply('me', true)] }), 'me', ['hour', 'soon', 'min5', 'start']],
+    [
+      'a yes is planned',
+      message(hours(2), { replies: [new MeetingReply('me', true)] }),
+      'me',
+      ['hour', 'soon', 'min5', 'start'],
+    ],
     ['an own no plans none', message(hours(2), { replies: [new MeetingReply('me', false)] }), 'me', []],
-    ['another user\'s no counts not', message(hours(2), { replies: [new MeetingReply('x', false)] }), 'me', ['hour', 'soon', 'min5', 'start']],
-    ['without an own id a no is unknown', message(hours(2), { replies: [new MeetingReply('me', false)] }), undefined, ['hour', 'soon', 'min5', 'start']],
+    [
+      "another user's no counts not",
+      message(hours(2), { replies: [new MeetingReply('x', false)] }),
+      'me',
+      ['hour', 'soon', 'min5', 'start'],
+    ],
+    [
+      'without an own id a no is unknown',
+      message(hours(2), { replies: [new MeetingReply('me', false)] }),
+      undefined,
+      ['hour', 'soon', 'min5', 'start'],
+    ],
     ['cancelled', message(hours(2), { cancelled: true }), 'me', []],
     ['deleted', message(hours(2), { deleted: true }), 'me', []],
   ])('%s', (_, m, me, want) => {
@@ -144,7 +161,11 @@ describe('MeetingReminderPlanner', () => {
       'min5',
       'start',
     ]);
-    expect(record(prefs).get('m1')?.map((r) => r.kind)).toEqual(['hours3', 'hour', 'soon', 'min5', 'start']);
+    expect(
+      record(prefs)
+        .get('m1')
+        ?.map((r) => r.kind),
+    ).toEqual(['hours3', 'hour', 'soon', 'min5', 'start']);
     host.calls.length = 0;
     await p.apply('m1', plan(hours(5), clock.now), 'ch', false);
     expect(host.calls).toEqual([]);
@@ -156,7 +177,11 @@ describe('MeetingReminderPlanner', () => {
     await p.apply('m1', plan(hours(2), now), 'ch', false);
     clock.now = hours(1.9);
     await p.apply('m1', plan(hours(2), clock.now), 'ch', false);
-    expect(record(prefs).get('m1')?.map((r) => r.kind)).toEqual(['hour', 'soon', 'min5', 'start']);
+    expect(
+      record(prefs)
+        .get('m1')
+        ?.map((r) => r.kind),
+    ).toEqual(['hour', 'soon', 'min5', 'start']);
     host.calls.length = 0;
     await p.apply('m1', [], 'ch', true);
     expect(record(prefs).has('m1')).toBe(false);
@@ -167,7 +192,11 @@ describe('MeetingReminderPlanner', () => {
     const { p, host, prefs, failing } = planner({ now });
     failing.add(meetingReminderId('m1', 'soon'));
     await p.apply('m1', plan(hours(2), now), 'ch', false);
-    expect(record(prefs).get('m1')?.map((r) => r.kind)).toEqual(['hour', 'min5', 'start']);
+    expect(
+      record(prefs)
+        .get('m1')
+        ?.map((r) => r.kind),
+    ).toEqual(['hour', 'min5', 'start']);
     failing.clear();
     host.calls.length = 0;
     await p.apply('m1', plan(hours(2), now), 'ch', false);
@@ -199,11 +228,17 @@ describe('MeetingReminderPlanner', () => {
     clock.now = hours(1.5);
     host.calls.length = 0;
     await p.resync('ch2', () => ({ title: 'Vorlin', body: 'hidden' }));
-    expect(host.calls.map((c) => (c.op === 'schedule' ? [c.reminder.kind, c.reminder.title, c.channelName] : c.op))).toEqual([
+    expect(
+      host.calls.map((c) => (c.op === 'schedule' ? [c.reminder.kind, c.reminder.title, c.channelName] : c.op)),
+    ).toEqual([
       ['soon', 'Vorlin', 'ch2'],
       ['min5', 'Vorlin', 'ch2'],
       ['start', 'Vorlin', 'ch2'],
     ]);
-    expect(record(prefs).get('m1')?.map((r) => r.body)).toEqual(['hidden', 'hidden', 'hidden']);
+    expect(
+      record(prefs)
+        .get('m1')
+        ?.map((r) => r.body),
+    ).toEqual(['hidden', 'hidden', 'hidden']);
   });
 });

@@ -60,7 +60,13 @@ describe('consent', () => {
   });
 });
 
-function organizer(names: [string, string][] = [['u1', 'Ann'], ['u2', 'Bo'], ['u3', 'Cy']]) {
+function organizer(
+  names: [string, string][] = [
+    ['u1', 'Ann'],
+    ['u2', 'Bo'],
+    ['u3', 'Cy'],
+  ],
+) {
   const sent: { chat: string; message: MeetingMessage; name: string }[] = [];
   const published: string[][] = [];
   let now = 1000;
@@ -139,7 +145,10 @@ describe('the organizer secretary', () => {
   });
 
   it('makes no transcript when the only other participant stopped, even though the organizer spoke', async () => {
-    const { sec, sent } = organizer([['u1', 'Ann'], ['u2', 'Bo']]);
+    const { sec, sent } = organizer([
+      ['u1', 'Ann'],
+      ['u2', 'Bo'],
+    ]);
     sec.onMessage(new ConsentReply('m1', 'u2', 'agree', 0), 'u2');
     sec.onOwnSegment({ speaker: 'u1', segment: seg(1), source: 'device' });
     sec.onMessage(new ConsentReply('m1', 'u2', 'stop', 0), 'u2');
@@ -148,9 +157,27 @@ describe('the organizer secretary', () => {
   });
 
   it('publishes only with a summary, under a file name without forbidden characters', async () => {
-    const { sec, published } = organizer([['u1', 'Ann'], ['u2', 'Bo']]);
-    const labels = { heading: 'H', topics: '', decisions: '', actions: '', openQuestions: '', noDue: '', emptySummary: 'E', footer: 'F' };
-    const tl = { heading: 'T', participants: 'P', organizerMark: 'o', notTranscribed: '{names}', missingParts: '{names}' };
+    const { sec, published } = organizer([
+      ['u1', 'Ann'],
+      ['u2', 'Bo'],
+    ]);
+    const labels = {
+      heading: 'H',
+      topics: '',
+      decisions: '',
+      actions: '',
+      openQuestions: '',
+      noDue: '',
+      emptySummary: 'E',
+      footer: 'F',
+    };
+    const tl = {
+      heading: 'T',
+      participants: 'P',
+      organizerMark: 'o',
+      notTranscribed: '{names}',
+      missingParts: '{names}',
+    };
     await expect(sec.publish('x', labels, tl)).rejects.toThrow('no summary yet');
     sec.onMessage(new ConsentReply('m1', 'u2', 'agree', 0), 'u2');
     sec.onMessage(part('u2', 1, true), 'u2');

@@ -20,16 +20,36 @@ const tl: TranscriptLabels = {
   missingParts: 'Missing: {names} ({names})',
 };
 
-const summary = (o: Partial<Record<'title' | 'decisions', string | string[]>> & { actions?: MeetingSummary['actions'] }) =>
-  new MeetingSummary('m1', 'en', (o.title as string) ?? '', [], (o.decisions as string[]) ?? [], o.actions ?? [], [], '');
+const summary = (
+  o: Partial<Record<'title' | 'decisions', string | string[]>> & { actions?: MeetingSummary['actions'] },
+) =>
+  new MeetingSummary(
+    'm1',
+    'en',
+    (o.title as string) ?? '',
+    [],
+    (o.decisions as string[]) ?? [],
+    o.actions ?? [],
+    [],
+    '',
+  );
 
 describe('summary and transcript texts', () => {
   it.each([
-    ['a title and one decision', summary({ title: 'T', decisions: ['D'] }), '📝 Summary: T\n\nDecisions\n• D\n\nby bot'],
+    [
+      'a title and one decision',
+      summary({ title: 'T', decisions: ['D'] }),
+      '📝 Summary: T\n\nDecisions\n• D\n\nby bot',
+    ],
     ['nothing at all', summary({}), '📝 Summary\n\nNothing\n\nby bot'],
     [
       'action items with and without who and due',
-      summary({ actions: [{ who: '', what: 'w', due: '' }, { who: 'Ann', what: 'x', due: 'Fri' }] }),
+      summary({
+        actions: [
+          { who: '', what: 'w', due: '' },
+          { who: 'Ann', what: 'x', due: 'Fri' },
+        ],
+      }),
       '📝 Summary\n\nActions\n• w — no date\n• Ann — x — Fri\n\nby bot',
     ],
   ])('writes the summary with %s', (_what, s, want) => {
@@ -45,10 +65,21 @@ describe('summary and transcript texts', () => {
       { user: 'u5', name: 'Ed', status: 'pending' },
     ];
     const line = { speaker: 'u1', name: 'Ann', endMs: 0, lang: 'en', source: 'device' } as const;
-    const t = new MeetingTranscript('m1', '', 'g:1', 'u1', 0, 1, 'en', people, ['u2', 'u9'], [
-      { ...line, startMs: -5, text: 'hi' },
-      { ...line, startMs: 3_725_000, text: 'bye' },
-    ]);
+    const t = new MeetingTranscript(
+      'm1',
+      '',
+      'g:1',
+      'u1',
+      0,
+      1,
+      'en',
+      people,
+      ['u2', 'u9'],
+      [
+        { ...line, startMs: -5, text: 'hi' },
+        { ...line, startMs: 3_725_000, text: 'bye' },
+      ],
+    );
     expect(t.toText(tl)).toBe(
       'Transcript\nParticipants: Ann (organizer), Bo\nNot transcribed: Cy, Di\nMissing: Bo, u9 (Bo, u9)\n\n' +
         '[00:00:00] Ann: hi\n[01:02:05] Ann: bye\n',

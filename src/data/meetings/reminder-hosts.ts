@@ -30,8 +30,9 @@ export class NoMeetingReminderScheduler implements MeetingReminderScheduler {
 
 /** What the host was asked, in order; shows nothing (automated runs and tests read it). */
 export class RecordingMeetingReminderScheduler implements MeetingReminderScheduler {
-  readonly calls: ({ op: 'schedule'; reminder: MeetingReminder; channelName: string } | { op: 'cancel'; id: number })[] =
-    [];
+  readonly calls: (
+    { op: 'schedule'; reminder: MeetingReminder; channelName: string } | { op: 'cancel'; id: number }
+  )[] = [];
 
   async schedule(reminder: MeetingReminder, channelName: string): Promise<void> {
     this.calls.push({ op: 'schedule', reminder, channelName });
@@ -51,4 +52,3 @@ export class RecordingMeetingReminderScheduler implements MeetingReminderSchedul
     return [...held.values()];
   }
 }
-

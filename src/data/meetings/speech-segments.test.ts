@@ -128,7 +128,11 @@ describe('the chunked speech source', () => {
     let onChunk: (c: AudioChunk) => void = () => {};
     let onEnd: () => void = () => {};
     const f: ChunkFeed = { subscribe: (c, e) => ((onChunk = c), (onEnd = e), () => {}) };
-    return { f, push: (n: number) => onChunk({ speaker: 'u1', path: `c${n}`, startMs: n, endMs: n + 1 }), end: () => onEnd() };
+    return {
+      f,
+      push: (n: number) => onChunk({ speaker: 'u1', path: `c${n}`, startMs: n, endMs: n + 1 }),
+      end: () => onEnd(),
+    };
   }
 
   it('checks consent before and after each transcription, deletes every file and numbers without gaps', async () => {

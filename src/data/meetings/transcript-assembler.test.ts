@@ -23,8 +23,11 @@ describe('the transcript assembler', () => {
   it('refuses a part of another meeting without changing anything', () => {
     const a = fresh();
     expect(a.add(part('u2', [[1, 0, 10, 'x']], { meeting: 'm2', final: true, name: 'Bo' }))).toBe(false);
-    expect([a.lines(), a.missing(['u2']), a.build(2, [], [{ user: 'u2', name: 'b', status: 'agreed' }]).participants])
-      .toEqual([[], ['u2'], [{ user: 'u2', name: 'b', status: 'agreed' }]]);
+    expect([
+      a.lines(),
+      a.missing(['u2']),
+      a.build(2, [], [{ user: 'u2', name: 'b', status: 'agreed' }]).participants,
+    ]).toEqual([[], ['u2'], [{ user: 'u2', name: 'b', status: 'agreed' }]]);
   });
 
   it('keeps the first copy of a segment number and never lets a part rename a set name', () => {
@@ -40,19 +43,58 @@ describe('the transcript assembler', () => {
   });
 
   it.each([
-    ['a gap of 1500 ms joins', [[1, 0, 1000, 'a'], [2, 2500, 3000, 'b']], ['u2:0-3000:a b']],
-    ['a gap of 2000 ms stays apart', [[1, 0, 1000, 'a'], [2, 3000, 3500, 'b']], ['u2:0-1000:a', 'u2:3000-3500:b']],
-    ['an overlap joins and keeps the later end', [[1, 0, 5000, 'a'], [2, 1000, 2000, 'b']], ['u2:0-5000:a b']],
-    ['merging chains', [[1, 0, 1000, 'a'], [2, 2000, 3000, 'b'], [3, 4500, 4600, 'c']], ['u2:0-4600:a b c']],
+    [
+      'a gap of 1500 ms joins',
+      [
+        [1, 0, 1000, 'a'],
+        [2, 2500, 3000, 'b'],
+      ],
+      ['u2:0-3000:a b'],
+    ],
+    [
+      'a gap of 2000 ms stays apart',
+      [
+        [1, 0, 1000, 'a'],
+        [2, 3000, 3500, 'b'],
+      ],
+      ['u2:0-1000:a', 'u2:3000-3500:b'],
+    ],
+    [
+      'an overlap joins and keeps the later end',
+      [
+        [1, 0, 5000, 'a'],
+        [2, 1000, 2000, 'b'],
+      ],
+      ['u2:0-5000:a b'],
+    ],
+    [
+      'merging chains',
+      [
+        [1, 0, 1000, 'a'],
+        [2, 2000, 3000, 'b'],
+        [3, 4500, 4600, 'c'],
+      ],
+      ['u2:0-4600:a b c'],
+    ],
   ] as const)('merges lines of one speaker: %s', (_what, segs, want) => {
     const a = fresh();
-    a.add(part('u2', segs.map((s) => [...s])));
+    a.add(
+      part(
+        'u2',
+        segs.map((s) => [...s]),
+      ),
+    );
     expect(texts(a)).toEqual(want);
   });
 
   it('does not merge across another speaker or another source, and names an unnamed speaker by its key', () => {
     const a = fresh();
-    a.add(part('u2', [[1, 0, 1000, 'a'], [2, 1600, 1700, 'c']]));
+    a.add(
+      part('u2', [
+        [1, 0, 1000, 'a'],
+        [2, 1600, 1700, 'c'],
+      ]),
+    );
     a.add(part('u3', [[1, 1500, 1600, 'b']]));
     a.add(part('u2', [[3, 1750, 1800, 'e']], { source: 'expert' }));
     expect(texts(a)).toEqual(['u2:0-1000:a', 'u3:1500-1600:b', 'u2:1600-1700:c', 'u2:1750-1800:e']);

@@ -81,8 +81,7 @@ export class TranscriptAssembler {
       }
     }
     raw.sort(
-      (a, b) =>
-        a.startMs - b.startMs || (a.speaker < b.speaker ? -1 : a.speaker > b.speaker ? 1 : 0) || a.seq - b.seq,
+      (a, b) => a.startMs - b.startMs || (a.speaker < b.speaker ? -1 : a.speaker > b.speaker ? 1 : 0) || a.seq - b.seq,
     );
     const out: TranscriptLine[] = [];
     for (const { seq: _seq, ...l } of raw) {

@@ -25,12 +25,21 @@ async function run(bots: BotInfo[], provisioners: string[], chats = [chatSummary
   setDataLogSink((l) => log.push(l));
   const { c, deleted } = core(bots, provisioners);
   const removedChats: string[] = [];
-  await cleanUpBotDuplicates(c, async () => chats, async (id) => void removedChats.push(id));
+  await cleanUpBotDuplicates(
+    c,
+    async () => chats,
+    async (id) => void removedChats.push(id),
+  );
   setDataLogSink(() => {});
   return { deleted, removedChats, log };
 }
 
-const bot = (userId: string, name: string, createdAt: number, provisionerId?: string): BotInfo => ({ userId, name, createdAt, provisionerId });
+const bot = (userId: string, name: string, createdAt: number, provisionerId?: string): BotInfo => ({
+  userId,
+  name,
+  createdAt,
+  provisionerId,
+});
 
 describe('bot duplicate clean-up', () => {
   it('deletes the older namesake without provisioner, then its chat', async () => {
@@ -53,7 +62,11 @@ describe('bot duplicate clean-up', () => {
 
   it('an empty bot list keeps every chat; group chats are never removed', async () => {
     expect((await run([], [])).removedChats).toEqual([]);
-    const r = await run([bot('b', 'x', 1)], [], [chatSummary({ id: 'g:1', isBot: true, isGroup: true }), chatSummary({ id: 'gone', isBot: true })]);
+    const r = await run(
+      [bot('b', 'x', 1)],
+      [],
+      [chatSummary({ id: 'g:1', isBot: true, isGroup: true }), chatSummary({ id: 'gone', isBot: true })],
+    );
     expect(r.removedChats).toEqual(['gone']);
   });
 
@@ -66,7 +79,11 @@ describe('bot duplicate clean-up', () => {
     const log: string[] = [];
     setDataLogSink((l) => log.push(l));
     await cleanUpBotDuplicates(
-      { listBots: async () => Promise.reject(new Error('closed')), provisionerIds: async () => [], deleteBot: async () => [] },
+      {
+        listBots: async () => Promise.reject(new Error('closed')),
+        provisionerIds: async () => [],
+        deleteBot: async () => [],
+      },
       async () => [],
       async () => {},
     );

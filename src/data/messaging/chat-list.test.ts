@@ -3,12 +3,18 @@ import { createContainer, override, overrideBuild, type Container } from '../../
 import { l10nForSettings } from '../../l10n/lookup.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { accountPrefsProvider, MemoryPrefs } from '../accounts/stores.ts';
-import { chatListProvider } from './chat-list.ts';
-import { chatListLiveUpdatesProvider, draftsProvider, pickableContactsProvider, callableContactsProvider, sortedChatSummaries } from './chat-state.ts';
-import { ChatChanged } from './events.ts';
-import { FakeMessagingRepository } from './fake/fake-repository.ts';
+import { chatListProvider, contactsProvider } from './chat-list.ts';
+import {
+  chatListLiveUpdatesProvider,
+  draftsProvider,
+  pickableContactsProvider,
+  callableContactsProvider,
+  sortedChatSummaries,
+} from './chat-state.ts';
+import { ChatChanged, MessageAdded, type MessagingEvent } from './events.ts';
+import { demoLatencyMs, demoOwnUserId, FakeMessagingRepository } from './fake/fake-repository.ts';
 import { chatLanguageProvider } from './inputs.ts';
-import { chatSummary, type ChatSummary } from './model.ts';
+import { chatSummary, isGroupChatId, type ChatSummary, type Contact } from './model.ts';
 import { messagingRepositoryProvider } from './providers.ts';
 
 afterEach(() => {
@@ -20,6 +26,22 @@ class Gated extends FakeMessagingRepository {
   readonly gates: { resolve: (v: ChatSummary[]) => void; reject: (e: unknown) => void }[] = [];
   override listChats(): Promise<ChatSummary[]> {
     return new Promise((resolve, reject) => this.gates.push({ resolve, reject }));
+  }
+}
+
+/**
+ * A demo repository that acts as the core does: it counts the people of its one-to-one chats among the
+ * contacts, and tells of an own message only by its status changes, not as an added message.
+ */
+class CoreLike extends FakeMessagingRepository {
+  override emit(e: MessagingEvent): void {
+    if (!(e instanceof MessageAdded && e.message.outgoing)) super.emit(e);
+  }
+
+  override async listContacts(): Promise<Contact[]> {
+    return [...this.messages.keys()]
+      .filter((id) => !isGroupChatId(id) && id !== demoOwnUserId)
+      .map((userId) => ({ userId, phone: '' }));
   }
 }
 
@@ -44,7 +66,11 @@ describe('chat list state', () => {
     const repo = new Gated();
     const c = setup(repo);
     c.listen(chatListProvider, () => {});
-    repo.gates[0]!.resolve([chatSummary({ id: 'old', lastAt: at(1) }), chatSummary({ id: 'none' }), chatSummary({ id: 'new', lastAt: at(9) })]);
+    repo.gates[0]!.resolve([
+      chatSummary({ id: 'old', lastAt: at(1) }),
+      chatSummary({ id: 'none' }),
+      chatSummary({ id: 'new', lastAt: at(9) }),
+    ]);
     await settle();
     expect(titles(c)).toEqual(['new', 'old', 'none']);
   });
@@ -82,7 +108,13 @@ describe('chat list state', () => {
     c.listen(chatListProvider, () => {});
     repo.gates[0]!.resolve([chatSummary({ id: 'a' })]);
     await settle();
-    await Promise.all([c.read(chatListProvider.notifier).reload().catch(() => {}), Promise.resolve(repo.gates[1]!.reject(new Error('down')))]);
+    await Promise.all([
+      c
+        .read(chatListProvider.notifier)
+        .reload()
+        .catch(() => {}),
+      Promise.resolve(repo.gates[1]!.reject(new Error('down'))),
+    ]);
     await settle();
     expect([c.read(chatListProvider).status, titles(c)]).toEqual(['data', ['a']]);
   });
@@ -182,6 +214,35 @@ describe('chat-side state', () => {
     await settle();
     expect(c.read(pickableContactsProvider).map((x) => x.userId)).toEqual(['bot', 'friend', 'u491']);
     expect(c.read(callableContactsProvider).map((x) => x.userId)).toEqual(['friend', 'u491']);
+  });
+
+  it.each([
+    ['sent to', (repo: FakeMessagingRepository) => repo.sendText('new', 'hi')],
+    ['received from', (repo: FakeMessagingRepository) => repo.receiveText('new', 'hi')],
+  ])('a person a first message was %s is offered in the group picker at once', async (_, first) => {
+    vi.useFakeTimers();
+    const repo = new CoreLike();
+    const c = setup(repo);
+    c.listen(pickableContactsProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.read(pickableContactsProvider)).toEqual([]);
+    await first(repo);
+    await vi.advanceTimersByTimeAsync(2 * demoLatencyMs); // an own message is sent, then delivered
+    expect(c.read(pickableContactsProvider).map((x) => x.userId)).toEqual(['new']);
+  });
+
+  it('messages in a listed person’s chat, a group or the own chat leave the contacts unloaded', async () => {
+    vi.useFakeTimers();
+    const repo = new CoreLike();
+    repo.receiveText('known', 'earlier');
+    const c = setup(repo);
+    await c.read(accountProvider.notifier).save({ userId: demoOwnUserId, deviceId: 1, phone: '' }, 'tok');
+    c.listen(contactsProvider, () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const load = vi.spyOn(repo, 'listContacts');
+    for (const chat of ['known', 'g:team', demoOwnUserId]) repo.receiveText(chat, 'more');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).not.toHaveBeenCalled();
   });
 
   it('pinned chats first, newer first within each group', () => {

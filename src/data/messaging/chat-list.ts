@@ -1,8 +1,16 @@
 // The sorted chat list and the contacts list, kept fresh from the repository's events.
 import { AsyncNotifier, AsyncState, asyncNotifierProvider } from '../../core/state/index.ts';
 import { teamChatTitle } from '../../core/settings/index.ts';
+import { accountProvider } from '../accounts/account.ts';
 import { markTeamChats, teamUserIdProvider } from '../team/team-chat.ts';
-import { ChatChanged, ChatRead, MessageAdded, MessageRemoved, MessageStatusChanged, type MessagingEvent } from './events.ts';
+import {
+  ChatChanged,
+  ChatRead,
+  MessageAdded,
+  MessageRemoved,
+  MessageStatusChanged,
+  type MessagingEvent,
+} from './events.ts';
 import { chatLanguageProvider } from './inputs.ts';
 import type { ChatSummary, Contact } from './model.ts';
 import { messagingRepositoryProvider } from './providers.ts';
@@ -69,7 +77,11 @@ const comesInBursts = (e: MessagingEvent) =>
   e instanceof MessageAdded || e instanceof MessageStatusChanged || e instanceof ChatRead;
 
 const reloadsChatList = (e: MessagingEvent) =>
-  e instanceof ChatRead || e instanceof ChatChanged || e instanceof MessageRemoved || e instanceof MessageStatusChanged || e instanceof MessageAdded;
+  e instanceof ChatRead ||
+  e instanceof ChatChanged ||
+  e instanceof MessageRemoved ||
+  e instanceof MessageStatusChanged ||
+  e instanceof MessageAdded;
 
 export class ChatListNotifier extends FreshestList<ChatSummary> {
   build(): Promise<ChatSummary[]> {
@@ -103,7 +115,20 @@ export class ContactsNotifier extends FreshestList<Contact> {
   build(): Promise<Contact[]> {
     const repo = this.ref.watch(messagingRepositoryProvider);
     this.subscribeTo(repo, (e) => e instanceof ChatChanged);
+    // The people of one-to-one chats count as contacts, and a first message, sent or received, brings a new
+    // chat without changing any existing one: a one-to-one chat that joins the chat list reloads the contacts.
+    this.ref.listen(chatListProvider, (before, now) => {
+      if (this.newPeers(before?.value, now.value)) void this.refreshNow();
+    });
     return this.firstLoad(repo);
+  }
+
+  /** Whether `now` lists a one-to-one chat that `before` did not, with someone who is not a contact yet. */
+  private newPeers(before: readonly ChatSummary[] = [], now: readonly ChatSummary[] = []): boolean {
+    const known = new Set(before.map((c) => c.id));
+    for (const c of this.state.value ?? []) known.add(c.userId);
+    const me = this.ref.read(accountProvider)?.userId;
+    return now.some((c) => !c.isGroup && c.id !== me && !known.has(c.id));
   }
 
   refresh(): Promise<void> {

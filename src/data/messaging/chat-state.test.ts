@@ -21,7 +21,9 @@ function setup(o: { signedIn?: boolean; repo?: FakeMessagingRepository } = {}) {
     prefs.values.set('account_device_id', 1);
   }
   const repo = o.repo ?? new FakeMessagingRepository();
-  const c = createContainer({ overrides: [override(accountPrefsProvider, prefs), override(messagingRepositoryProvider, repo)] });
+  const c = createContainer({
+    overrides: [override(accountPrefsProvider, prefs), override(messagingRepositoryProvider, repo)],
+  });
   return { c, repo };
 }
 
@@ -29,8 +31,13 @@ describe('chat-side state', () => {
   it('renaming to blanks clears the name and gives a reset; a real name is trimmed', async () => {
     const { c, repo } = setup();
     const spy = vi.spyOn(repo, 'setLocalName');
-    expect(await renameContact(c, async () => ({ kind: 'to', name: '   ' }), 'p', 'Old', true)).toEqual({ kind: 'reset' });
-    expect(await renameContact(c, async () => ({ kind: 'to', name: ' Ann ' }), 'p', 'Old', false)).toEqual({ kind: 'to', name: 'Ann' });
+    expect(await renameContact(c, async () => ({ kind: 'to', name: '   ' }), 'p', 'Old', true)).toEqual({
+      kind: 'reset',
+    });
+    expect(await renameContact(c, async () => ({ kind: 'to', name: ' Ann ' }), 'p', 'Old', false)).toEqual({
+      kind: 'to',
+      name: 'Ann',
+    });
     expect(await renameContact(c, async () => undefined, 'p', 'Old', false)).toBeUndefined();
     expect(spy.mock.calls).toEqual([
       ['p', undefined],

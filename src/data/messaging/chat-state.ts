@@ -1,5 +1,13 @@
 // Small app-wide state the chat screens share beside the chat list.
-import { AsyncNotifier, AsyncState, Notifier, asyncNotifierProvider, notifierProvider, provider, type Reader } from '../../core/state/index.ts';
+import {
+  AsyncNotifier,
+  AsyncState,
+  Notifier,
+  asyncNotifierProvider,
+  notifierProvider,
+  provider,
+  type Reader,
+} from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { chatListProvider, contactsProvider } from './chat-list.ts';
 import { ChatChanged, MessageUpdated, TypingChanged } from './events.ts';

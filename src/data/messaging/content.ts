@@ -2,10 +2,7 @@
 // message text, so a client that shows only text still shows something readable.
 
 /** Keycap symbols of poll positions 1 to 10; votes in the demo travel as these reactions. */
-export const pollKeycaps: readonly string[] = [
-  ...Array.from({ length: 9 }, (_, i) => `${i + 1}\uFE0F\u20E3`),
-  '🔟',
-];
+export const pollKeycaps: readonly string[] = [...Array.from({ length: 9 }, (_, i) => `${i + 1}\uFE0F\u20E3`), '🔟'];
 
 export class PollVote {
   constructor(

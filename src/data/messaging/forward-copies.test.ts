@@ -2,7 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileStore } from '../../platform/files.ts';
 import { EventStream } from './event-stream.ts';
 import { MessageRemoved, MessageStatusChanged, TransferProgress, type MessagingEvent } from './events.ts';
-import { copyForForward, copyMadeAtMs, ForwardCopies, FORWARD_COPIES_FOLDER, FORWARD_COPY_MAX_AGE_MS, forwardCopyName } from './forward-copies.ts';
+import {
+  copyForForward,
+  copyMadeAtMs,
+  ForwardCopies,
+  FORWARD_COPIES_FOLDER,
+  FORWARD_COPY_MAX_AGE_MS,
+  forwardCopyName,
+} from './forward-copies.ts';
 import { Attachment, ChatMessage } from './model.ts';
 
 const dayMs = FORWARD_COPY_MAX_AGE_MS;
@@ -46,7 +53,10 @@ describe('forward copies', () => {
   it('two copies in the same microsecond get two names', async () => {
     const files = new MemoryFileStore();
     await files.write('media_in', 'p.jpg', new Uint8Array([7]));
-    const [a, b] = [await copyForForward(files, 'media_in/p.jpg', 'f', 5), await copyForForward(files, 'media_in/p.jpg', 'f', 5)];
+    const [a, b] = [
+      await copyForForward(files, 'media_in/p.jpg', 'f', 5),
+      await copyForForward(files, 'media_in/p.jpg', 'f', 5),
+    ];
     expect(a).not.toBe(b);
     expect(await files.list('f')).toHaveLength(2);
   });
@@ -87,7 +97,13 @@ describe('forward copies', () => {
   it('the sweep removes copies older than a day and strangers, but keeps fresh ones and those of running sends', async () => {
     const { files, copies } = setUp();
     const at = (ms: number, n: number) => `fwd${ms * 1000}-${n}.jpg`;
-    const names = [at(now - dayMs - 1, 1), `${at(now - dayMs - 1, 1)}.poster.jpg`, at(now - dayMs + 1, 2), at(now - 2 * dayMs, 3), 'stray.bin'];
+    const names = [
+      at(now - dayMs - 1, 1),
+      `${at(now - dayMs - 1, 1)}.poster.jpg`,
+      at(now - dayMs + 1, 2),
+      at(now - 2 * dayMs, 3),
+      'stray.bin',
+    ];
     for (const n of names) await files.write(FORWARD_COPIES_FOLDER, n, new Uint8Array([1]));
     copies.sentFrom(sending('running'), `${FORWARD_COPIES_FOLDER}/${at(now - 2 * dayMs, 3)}`);
     expect(await copies.sweep()).toBe(3);

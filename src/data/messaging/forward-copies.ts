@@ -5,7 +5,13 @@ import { startupLog } from '../../core/log/startup-log.ts';
 import type { FileStore } from '../../platform/files.ts';
 import { readFileOf, writeFileOf } from '../media/media-encoder.ts';
 import { deleteWithPoster, keptExtension } from '../media/media-files.ts';
-import { MessageRemoved, MessageStatusChanged, MessageUpdated, TransferProgress, type MessagingEvent } from './events.ts';
+import {
+  MessageRemoved,
+  MessageStatusChanged,
+  MessageUpdated,
+  TransferProgress,
+  type MessagingEvent,
+} from './events.ts';
 import type { ChatMessage } from './model.ts';
 import type { MessagingRepository } from './repository.ts';
 
@@ -123,7 +129,9 @@ export class ForwardCopies {
     for (const c of copies) await this.remove(c);
     // The message showed the copy: the repository gives it its file again from the upload.
     if (uploaded)
-      await this.repo.resendInQuality(id).catch((e: unknown) => this.log(`forward copy: refetch failed (${String(e)})`));
+      await this.repo
+        .resendInQuality(id)
+        .catch((e: unknown) => this.log(`forward copy: refetch failed (${String(e)})`));
   }
 
   private remove(path: string): Promise<void> {

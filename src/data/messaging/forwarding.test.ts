@@ -23,8 +23,16 @@ const other = 'demo-max';
 
 /** A peer's photo (or what the test makes of it) for the demo to receive. */
 class Demo extends ReceivingDemo {
-  override receive(chatId: string, text: string, a?: Partial<ConstructorParameters<typeof Attachment>[0]>): ChatMessage {
-    return super.receive(chatId, text, a ? { kind: 'image', mime: 'image/jpeg', size: 10, available: ['standard'], ...a } : undefined);
+  override receive(
+    chatId: string,
+    text: string,
+    a?: Partial<ConstructorParameters<typeof Attachment>[0]>,
+  ): ChatMessage {
+    return super.receive(
+      chatId,
+      text,
+      a ? { kind: 'image', mime: 'image/jpeg', size: 10, available: ['standard'], ...a } : undefined,
+    );
   }
 }
 
@@ -38,7 +46,14 @@ function setUp() {
   const files = new MemoryFileStore();
   const copies = new ForwardCopies(repo, files, { nowMs: () => Date.now() });
   const notices: string[] = [];
-  const sender = new MediaSender(repo, {} as MediaEncoder, {} as MediaFiles, () => defaultMediaPolicy, () => 'wifi', new PreferencesStore(new MemoryPreferencesBackend()));
+  const sender = new MediaSender(
+    repo,
+    {} as MediaEncoder,
+    {} as MediaFiles,
+    () => defaultMediaPolicy,
+    () => 'wifi',
+    new PreferencesStore(new MemoryPreferencesBackend()),
+  );
   vi.spyOn(sender, 'sendVoice');
   const deps: ForwardDeps = {
     repo,
@@ -106,7 +121,13 @@ describe('forwarding', () => {
     expect(send).toHaveBeenCalledTimes(2);
     const [, media, opts] = send.mock.calls[0]!;
     const [q, path] = [...media.variants][0]!;
-    expect([q, media.kind, media.name, media.width, opts]).toEqual([variant, kind, 'IMG 1.JPEG', 4, { quality, ...(caption ? { caption } : {}) }]);
+    expect([q, media.kind, media.name, media.width, opts]).toEqual([
+      variant,
+      kind,
+      'IMG 1.JPEG',
+      4,
+      { quality, ...(caption ? { caption } : {}) },
+    ]);
     // Each send has its own copy, named by the time and a counter, keeping only the extension.
     const two = send.mock.calls.map((c) => [...c[1].variants.values()][0]!);
     expect(new Set(two).size).toBe(2);
@@ -117,7 +138,13 @@ describe('forwarding', () => {
   it('re-sends a voice note as a voice take of its copy', async () => {
     const { repo, files, deps, sender } = setUp();
     await files.write('media_in', 'v.ogg', new Uint8Array([9]));
-    const m = repo.receive(peer, '', { kind: 'voice', mime: 'audio/ogg', localPath: 'media_in/v.ogg', durationMs: 4200, waveform: [1, 200] });
+    const m = repo.receive(peer, '', {
+      kind: 'voice',
+      mime: 'audio/ogg',
+      localPath: 'media_in/v.ogg',
+      durationMs: 4200,
+      waveform: [1, 200],
+    });
     vi.spyOn(repo, 'forwardMessages').mockRejectedValue(new AttachmentNeedsUpload('not ours'));
     await forwardSelected(deps, [m], [other]);
     const [chat, take] = vi.mocked(sender.sendVoice).mock.calls[0]!;
@@ -146,8 +173,19 @@ describe('forwarding', () => {
 
   it.each<[string, (repo: Demo, m: ChatMessage) => void, number]>([
     ['the download fails', (repo) => void vi.spyOn(repo, 'resendInQuality').mockRejectedValue(new Error('offline')), 0],
-    ['the message is removed meanwhile', (repo, m) => void vi.spyOn(repo, 'resendInQuality').mockImplementation(async () => repo.emit(new MessageRemoved(m.id, m.chatId, 'expired'))), 0],
-    ['nothing comes for 600 s', (repo) => void vi.spyOn(repo, 'resendInQuality').mockResolvedValue(undefined), FORWARD_DOWNLOAD_LIMIT_MS],
+    [
+      'the message is removed meanwhile',
+      (repo, m) =>
+        void vi
+          .spyOn(repo, 'resendInQuality')
+          .mockImplementation(async () => repo.emit(new MessageRemoved(m.id, m.chatId, 'expired'))),
+      0,
+    ],
+    [
+      'nothing comes for 600 s',
+      (repo) => void vi.spyOn(repo, 'resendInQuality').mockResolvedValue(undefined),
+      FORWARD_DOWNLOAD_LIMIT_MS,
+    ],
   ])('stops when %s, keeping what was sent before', async (_what, arrange, wait) => {
     const { repo, deps, notices } = setUp();
     const before = repo.receive(peer, 'first');

@@ -128,7 +128,10 @@ export async function forwardOne(
         if (a.localPath === undefined) continue;
         const copy = await d.copies.copy(a.localPath);
         try {
-          sent = a.kind === 'voice' ? await sendVoiceCopy(d, target, copy, a) : await sendMediaCopy(d, target, copy, a, caption);
+          sent =
+            a.kind === 'voice'
+              ? await sendVoiceCopy(d, target, copy, a)
+              : await sendMediaCopy(d, target, copy, a, caption);
         } catch (e) {
           await d.copies.discard(copy);
           throw e;
@@ -174,7 +177,10 @@ function sendMediaCopy(
     ...(a.thumbnail !== undefined ? { thumbnail: a.thumbnail } : {}),
     videoNote: a.videoNote,
   });
-  return d.repo.sendMedia(target, media, { quality: file ? 'original' : 'sd', ...(caption !== undefined ? { caption } : {}) });
+  return d.repo.sendMedia(target, media, {
+    quality: file ? 'original' : 'sd',
+    ...(caption !== undefined ? { caption } : {}),
+  });
 }
 
 /**

@@ -14,7 +14,13 @@ describe('live location updates', () => {
       [a.id, { location: a.location!, text: 'a' }],
     ]);
     const stopped: string[] = [];
-    await sendLiveUpdates(repo, shares, { lat: 5, lon: 6, accuracyM: 7 }, () => new Date(9), (id) => void stopped.push(id));
+    await sendLiveUpdates(
+      repo,
+      shares,
+      { lat: 5, lon: 6, accuracyM: 7 },
+      () => new Date(9),
+      (id) => void stopped.push(id),
+    );
     expect(stopped).toEqual(['gone']);
     expect(repo.findMessage(a.id)?.location).toEqual(new ChatLocation(5, 6, 7, until, false, 'A'));
     expect(shares.get(a.id)?.lastSentAt).toEqual(new Date(9));

@@ -4,7 +4,14 @@ import { ChatChecklist, ChatLocation, ChatPoll, PollVote, SharedContact } from '
 import { TransferProgress } from './events.ts';
 import { Attachment, ChatMessage } from './model.ts';
 
-const card = new MeetingCard({ start: new Date(0), durationMin: 30, utcOffsetMin: 0, timeZone: 'UTC', topic: 'T', agenda: '' });
+const card = new MeetingCard({
+  start: new Date(0),
+  durationMin: 30,
+  utcOffsetMin: 0,
+  timeZone: 'UTC',
+  topic: 'T',
+  agenda: '',
+});
 const rich = new ChatMessage({
   id: 'm1',
   chatId: 'p',
@@ -27,7 +34,8 @@ describe('ChatMessage.copyWith', () => {
   it('deletion drops every content field, even ones given with it', () => {
     const d = rich.copyWith({ deleted: true, poll: new ChatPoll('Q2', ['c', 'd']), text: '' });
     expect(d.deleted).toBe(true);
-    for (const f of ['meeting', 'location', 'contact', 'poll', 'checklist', 'textLang'] as const) expect(d[f]).toBeUndefined();
+    for (const f of ['meeting', 'location', 'contact', 'poll', 'checklist', 'textLang'] as const)
+      expect(d[f]).toBeUndefined();
     expect(d.expiresAt).toEqual(new Date(5000));
   });
 
@@ -45,7 +53,10 @@ describe('ChatMessage.copyWith', () => {
 
   it('a change given as undefined keeps the field', () => {
     expect(rich.copyWith({ expiresAt: undefined }).expiresAt).toEqual(new Date(5000));
-    expect(media().copyWith({ localPath: undefined, localQuality: 'hd' })).toMatchObject({ localPath: '/f', localQuality: 'hd' });
+    expect(media().copyWith({ localPath: undefined, localQuality: 'hd' })).toMatchObject({
+      localPath: '/f',
+      localQuality: 'hd',
+    });
   });
 
   it('leaves the original unchanged', () => {
@@ -92,8 +103,15 @@ describe('content records', () => {
   it('poll plain text: open ends with the hint, closed has the label and no hint', () => {
     const p = new ChatPoll('Lunch?', ['Yes', 'No']);
     expect(p.previewText('Vote!')).toBe('📊 Lunch?\n1\uFE0F\u20E3 Yes\n2\uFE0F\u20E3 No\nVote!');
-    expect(p.previewText('Vote!', { closedLabel: 'closed' })).toBe('📊 Lunch? (closed)\n1\uFE0F\u20E3 Yes\n2\uFE0F\u20E3 No');
-    const ten = new ChatPoll('Q', Array.from({ length: 10 }, (_, i) => `o${i}`)).previewText('h').split('\n');
+    expect(p.previewText('Vote!', { closedLabel: 'closed' })).toBe(
+      '📊 Lunch? (closed)\n1\uFE0F\u20E3 Yes\n2\uFE0F\u20E3 No',
+    );
+    const ten = new ChatPoll(
+      'Q',
+      Array.from({ length: 10 }, (_, i) => `o${i}`),
+    )
+      .previewText('h')
+      .split('\n');
     expect(ten[9]).toBe('9\uFE0F\u20E3 o8');
     expect(ten[10]).toBe('🔟 o9');
   });
@@ -110,13 +128,17 @@ describe('content records', () => {
   it('location copy keeps liveUntil and label; preview has the label word and the link', () => {
     const loc = new ChatLocation(52.52, -0.1, 5, new Date(9), false, 'Park').copyWith({ stopped: true });
     expect([loc.liveUntil, loc.label, loc.stopped]).toEqual([new Date(9), 'Park', true]);
-    expect(new ChatLocation(52.52, -0.1).previewText('Location')).toMatch(/^📍 Location\nhttps:\/\/.+\/\?q=52\.520000,-0\.100000$/);
+    expect(new ChatLocation(52.52, -0.1).previewText('Location')).toMatch(
+      /^📍 Location\nhttps:\/\/.+\/\?q=52\.520000,-0\.100000$/,
+    );
   });
 
   it('equality: vote order matters for polls, done order does not for checklists', () => {
     const a = new ChatPoll('Q', ['a', 'b'], false, [new PollVote('x', 0), new PollVote('y', 1)]);
     const b = new ChatPoll('Q', ['a', 'b'], false, [new PollVote('y', 1), new PollVote('x', 0)]);
     expect(a.equals(b)).toBe(false);
-    expect(new ChatChecklist('t', ['a', 'b', 'c'], [2, 0]).equals(new ChatChecklist('t', ['a', 'b', 'c'], [0, 2]))).toBe(true);
+    expect(
+      new ChatChecklist('t', ['a', 'b', 'c'], [2, 0]).equals(new ChatChecklist('t', ['a', 'b', 'c'], [0, 2])),
+    ).toBe(true);
   });
 });

@@ -10,7 +10,8 @@ const botIdRe = /^[A-Za-z0-9_-]{1,64}$/;
 /** The bot maker's user id, a build setting. */
 export const botMakerUserId: string = (import.meta.env?.VITE_BOT_MAKER_ID as string | undefined) ?? 'botmaker';
 
-export type NewBotResult = { readonly kind: 'made'; readonly botId: string } | { readonly kind: 'failed'; readonly text: string };
+export type NewBotResult =
+  { readonly kind: 'made'; readonly botId: string } | { readonly kind: 'failed'; readonly text: string };
 
 const isDialogue = (b: BotButton) => b.data.startsWith(dialogueMarker);
 
@@ -56,7 +57,10 @@ export class RemoteNewBot {
   /** The bot maker's answer to a request made after `known` was taken. */
   async awaitBotReply(known: ReadonlySet<string>): Promise<ChatMessage | undefined> {
     return (await this.readReplies()).find(
-      (m) => !m.outgoing && !known.has(m.id) && (m.buttons.some(isDialogue) || (m.buttons.length === 0 && m.text.includes('/newbot'))),
+      (m) =>
+        !m.outgoing &&
+        !known.has(m.id) &&
+        (m.buttons.some(isDialogue) || (m.buttons.length === 0 && m.text.includes('/newbot'))),
     );
   }
 
@@ -64,7 +68,9 @@ export class RemoteNewBot {
   async awaitResult(known: ReadonlySet<string>): Promise<NewBotResult | undefined> {
     for (const m of await this.readReplies()) {
       if (m.outgoing || known.has(m.id)) continue;
-      const open = m.buttons.find((b) => b.data.startsWith(openMarker) && botIdRe.test(b.data.slice(openMarker.length)));
+      const open = m.buttons.find(
+        (b) => b.data.startsWith(openMarker) && botIdRe.test(b.data.slice(openMarker.length)),
+      );
       if (open) return { kind: 'made', botId: open.data.slice(openMarker.length) };
       if (m.text.startsWith('❌')) return { kind: 'failed', text: m.text };
     }

@@ -4,7 +4,10 @@ import { chatSummary } from './model.ts';
 import { peerDisplayName, resolvePeerIdentity } from './peer-identity.ts';
 
 const en = lookupL10n('en');
-const chats = [chatSummary({ id: 'u-a', title: ' Ann ', phone: '+4915112345678' }), chatSummary({ id: 'u-b', title: '', phone: '' })];
+const chats = [
+  chatSummary({ id: 'u-a', title: ' Ann ', phone: '+4915112345678' }),
+  chatSummary({ id: 'u-b', title: '', phone: '' }),
+];
 const contacts = [
   { userId: 'u-a', name: 'Contact Ann', phone: '+1' },
   { userId: 'u-c', name: '', phone: '+4915112345678' },

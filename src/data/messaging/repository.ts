@@ -217,7 +217,11 @@ export abstract class MessagingRepository {
   abstract deleteMessage(messageId: string, forEveryone: boolean): Promise<void>;
   /** Undefined removes the own reaction. */
   abstract setReaction(messageId: string, emoji: string | undefined): Promise<void>;
-  abstract forwardMessages(messageId: string, targetChatIds: readonly string[], o?: { caption?: string }): Promise<ChatMessage[]>;
+  abstract forwardMessages(
+    messageId: string,
+    targetChatIds: readonly string[],
+    o?: { caption?: string },
+  ): Promise<ChatMessage[]>;
   /** Undefined unpins. */
   abstract pinMessage(chatId: string, messageId: string | undefined): Promise<void>;
   /** Undefined withdraws the vote. */

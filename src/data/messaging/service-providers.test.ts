@@ -8,7 +8,12 @@ import { CoreGroupCallTransport, FakeGroupCallTransport } from '../group-calls/g
 import { CoreProfileRepository, FakeProfileRepository } from '../profile/profile-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
 import { messagingRepositoryProvider } from './providers.ts';
-import { callTransportProvider, groupCallTransportProvider, profileRepositoryProvider, shareInviteProvider } from './service-providers.ts';
+import {
+  callTransportProvider,
+  groupCallTransportProvider,
+  profileRepositoryProvider,
+  shareInviteProvider,
+} from './service-providers.ts';
 
 function container(signedIn: boolean) {
   const prefs = new MemoryPrefs();
@@ -28,7 +33,10 @@ describe('services that switch with the repository', () => {
     expect(c.read(callTransportProvider)).toBeInstanceOf(FakeCallTransport);
     expect(c.read(profileRepositoryProvider)).toBeInstanceOf(FakeProfileRepository);
     const g = c.read(groupCallTransportProvider);
-    expect([g instanceof FakeGroupCallTransport, (g as FakeGroupCallTransport).own]).toEqual([true, { userId: 'me', deviceId: 1 }]);
+    expect([g instanceof FakeGroupCallTransport, (g as FakeGroupCallTransport).own]).toEqual([
+      true,
+      { userId: 'me', deviceId: 1 },
+    ]);
   });
 
   it('signed in, they are the core-backed ones over the repository’s Messenger', () => {
@@ -36,7 +44,11 @@ describe('services that switch with the repository', () => {
     const call = c.read(callTransportProvider) as CoreCallTransport;
     const group = c.read(groupCallTransportProvider) as CoreGroupCallTransport;
     const profile = c.read(profileRepositoryProvider) as CoreProfileRepository;
-    expect([call, group, profile].map((s) => s.constructor)).toEqual([CoreCallTransport, CoreGroupCallTransport, CoreProfileRepository]);
+    expect([call, group, profile].map((s) => s.constructor)).toEqual([
+      CoreCallTransport,
+      CoreGroupCallTransport,
+      CoreProfileRepository,
+    ]);
     expect([call.ready, group.ready, profile.ready].every((r) => r === core.ready)).toBe(true);
     expect(group.own).toEqual({ userId: 'u1', deviceId: 4 });
     c.dispose();

@@ -3,7 +3,11 @@ import { provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { FakeCallTransport, type CallTransport } from '../calls/call-transport.ts';
 import { CoreCallTransport } from '../calls/core-call-transport.ts';
-import { CoreGroupCallTransport, FakeGroupCallTransport, type GroupCallTransport } from '../group-calls/group-call-transport.ts';
+import {
+  CoreGroupCallTransport,
+  FakeGroupCallTransport,
+  type GroupCallTransport,
+} from '../group-calls/group-call-transport.ts';
 import { CoreProfileRepository, FakeProfileRepository, type ProfileRepository } from '../profile/profile-repository.ts';
 import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
@@ -18,7 +22,7 @@ export const callTransportProvider = provider<CallTransport>(
     const repo = ref.watch(messagingRepositoryProvider);
     const t =
       repo instanceof CoreMessagingRepository
-        ? new CoreCallTransport(repo.ready, dataLog, (m) => repo.events.add(new MessageAdded(m)))
+        ? new CoreCallTransport(repo.ready, repo.callEvents, dataLog, (m) => repo.events.add(new MessageAdded(m)))
         : new FakeCallTransport();
     ref.onDispose(() => t.dispose());
     return t;
@@ -31,7 +35,10 @@ export const groupCallTransportProvider = provider<GroupCallTransport>(
     const repo = ref.watch(messagingRepositoryProvider);
     const account = ref.watch(accountProvider);
     const own = account ? { userId: account.userId, deviceId: account.deviceId } : { userId: 'me', deviceId: 1 };
-    const t = account && repo instanceof CoreMessagingRepository ? new CoreGroupCallTransport(repo.ready, own) : new FakeGroupCallTransport(own);
+    const t =
+      account && repo instanceof CoreMessagingRepository
+        ? new CoreGroupCallTransport(repo.ready, own, repo.callEvents)
+        : new FakeGroupCallTransport(own);
     ref.onDispose(() => void t.dispose());
     return t;
   },
@@ -42,7 +49,10 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
     const own = ref.watch(accountProvider, (a) => a?.userId ?? 'me');
-    const p = repo instanceof CoreMessagingRepository ? new CoreProfileRepository(repo.ready, repo.events) : new FakeProfileRepository(own);
+    const p =
+      repo instanceof CoreMessagingRepository
+        ? new CoreProfileRepository(repo.ready, repo.events)
+        : new FakeProfileRepository(own);
     ref.onDispose(() => p.dispose());
     return p;
   },

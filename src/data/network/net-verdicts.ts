@@ -81,5 +81,6 @@ export async function applyNetDetect(
   const networkId = networkIdOf(type);
   await ctx.verdicts.store(networkId, blocks, ctx.now());
   const engine = await ctx.repository.reportNetworkBlocks(serverUrl, resultText);
-  if (blocks.length > 0) connLog('net_detect', { network: networkId, blocks: blocks.join(','), engine: engine.join(',') });
+  if (blocks.length > 0)
+    connLog('net_detect', { network: networkId, blocks: blocks.join(','), engine: engine.join(',') });
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defaultPhoneRegion, e164Of, formatPhoneDisplay, isolatePhoneNumber, normalizePhone, phoneRegionOf } from './phone-format.ts';
+import {
+  defaultPhoneRegion,
+  e164Of,
+  formatPhoneDisplay,
+  isolatePhoneNumber,
+  normalizePhone,
+  phoneRegionOf,
+} from './phone-format.ts';
 
 describe('normalizePhone', () => {
   it.each([

@@ -124,11 +124,18 @@ export function isolatePhoneNumber(direction: 'ltr' | 'rtl' | undefined, text: s
  * The region typed national numbers are read in: the own number's region, else the first of the
  * browser's languages that names a region the parser knows.
  */
-export function defaultPhoneRegion(ownPhone: string | null | undefined, languages: readonly string[]): RegionCode | null {
+export function defaultPhoneRegion(
+  ownPhone: string | null | undefined,
+  languages: readonly string[],
+): RegionCode | null {
   const own = phoneRegionOf(ownPhone);
   if (own) return own;
   for (const tag of languages) {
-    const region = tag.split(/[-_]/).slice(1).find((p) => /^[A-Za-z]{2}$/.test(p))?.toUpperCase();
+    const region = tag
+      .split(/[-_]/)
+      .slice(1)
+      .find((p) => /^[A-Za-z]{2}$/.test(p))
+      ?.toUpperCase();
     if (region && isKnownRegion(region)) return region;
   }
   return null;

@@ -6,7 +6,12 @@ const file = (f: string) => ({ file: f, width: 4, height: 3 });
 
 describe('FakeProfileRepository', () => {
   it.each([
-    ['more than 10 photos', Array.from({ length: 11 }, (_, i) => file(`p/${i}.jpg`)), new Uint8Array(1), 'too many photos'],
+    [
+      'more than 10 photos',
+      Array.from({ length: 11 }, (_, i) => file(`p/${i}.jpg`)),
+      new Uint8Array(1),
+      'too many photos',
+    ],
     ['photos without an avatar', [file('p/a.jpg')], undefined, 'avatar required'],
     ['photos with an empty avatar', [file('p/a.jpg')], new Uint8Array(0), 'avatar required'],
     ['an input with neither id nor file', [{ width: 1, height: 1 }], new Uint8Array(1), 'keep or file'],
@@ -19,7 +24,10 @@ describe('FakeProfileRepository', () => {
     const repo = new FakeProfileRepository('me');
     const seen: string[] = [];
     repo.changes.subscribe((id) => seen.push(id));
-    const first = await repo.setPhotos([{ ...file('p/a.jpg'), tiny: new Uint8Array(513) }, file('p/b.jpg')], new Uint8Array([1]));
+    const first = await repo.setPhotos(
+      [{ ...file('p/a.jpg'), tiny: new Uint8Array(513) }, file('p/b.jpg')],
+      new Uint8Array([1]),
+    );
     expect(first.photos.map((p) => p.id)).toHaveLength(2);
     expect(first.photos[0]!.id).toMatch(/^[0-9a-f]{32}$/);
     expect(first.photos[0]!.tiny).toBeUndefined();

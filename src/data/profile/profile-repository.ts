@@ -97,7 +97,8 @@ export function foldAbout(text: string): string | undefined {
   return cut === '' ? undefined : cut;
 }
 
-const hexId = () => [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+const hexId = () =>
+  [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The profile repository without an account. */
 export class FakeProfileRepository extends ProfileRepository {

@@ -52,7 +52,13 @@ describe('the demo account security', () => {
     expect(off).toMatchObject({ pinSet: false, recoveryDelayS: 604_800 });
     expect(off.notices).toHaveLength(2);
     await expect(
-      api.approveRecovery({ requestedAt: new Date(), completesAt: new Date(), device: '', canApprove: true, id: new Uint8Array([9]) }),
+      api.approveRecovery({
+        requestedAt: new Date(),
+        completesAt: new Date(),
+        device: '',
+        canApprove: true,
+        id: new Uint8Array([9]),
+      }),
     ).rejects.toMatchObject({ message: 'not found' });
   });
 });

@@ -43,7 +43,12 @@ export interface AccountSecurity {
   readonly recoveryDelayS: number;
 }
 
-export const defaultAccountSecurity: AccountSecurity = { pinSet: false, recoveries: [], notices: [], recoveryDelayS: 604_800 };
+export const defaultAccountSecurity: AccountSecurity = {
+  pinSet: false,
+  recoveries: [],
+  notices: [],
+  recoveryDelayS: 604_800,
+};
 
 export class AccountSecurityError extends Error {
   override readonly name = 'AccountSecurityError';
@@ -98,7 +103,8 @@ export class CoreAccountSecurityApi extends AccountSecurityApi {
     try {
       return accountSecurityOf(await run(m));
     } catch (e) {
-      if (e instanceof MessengerError) throw new AccountSecurityError(e.message, e.kind === 'network' || e.kind === 'closed');
+      if (e instanceof MessengerError)
+        throw new AccountSecurityError(e.message, e.kind === 'network' || e.kind === 'closed');
       throw e;
     }
   }

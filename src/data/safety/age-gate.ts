@@ -80,7 +80,9 @@ export class AgeGateNotifier extends Notifier<AgeGate> {
 
   build(): AgeGate {
     if (!this.applies()) return 'open';
-    queueMicrotask(() => void this.recheck().catch((e: unknown) => startupLog(`age gate: check failed (${String(e)})`)));
+    queueMicrotask(
+      () => void this.recheck().catch((e: unknown) => startupLog(`age gate: check failed (${String(e)})`)),
+    );
     return this.remembered();
   }
 

@@ -34,26 +34,37 @@ async function folderOf(root: FileSystemDirectoryHandle, path: string): Promise<
 
 export async function wipeLocalProfile(d: ProfileWipeDeps): Promise<void> {
   const failures: unknown[] = [];
+  // What is already gone is wiped: the core may remove its own files while the wipe runs.
+  const gone = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
   const attempt = async (step: () => Promise<void>) => {
     try {
       await step();
     } catch (e) {
-      failures.push(e);
+      if (!gone(e)) failures.push(e);
     }
   };
   const keptSecrets = new Set(d.keep?.secrets ?? []);
   for (const key of wipedSecrets(d.suffix)) if (!keptSecrets.has(key)) await attempt(() => d.secure.delete(key));
   for (const key of d.prefs.getKeys()) if (!d.keep?.pref?.(key)) await attempt(() => d.prefs.remove(key));
-  await attempt(async () => {
-    const root = await d.root();
-    const dir = root && (await folderOf(root, d.dataDir));
-    if (!dir) return;
-    // The default profile's folder also holds the named profiles' folders: those stay.
-    const isDefault = !d.dataDir.includes('/');
-    for await (const name of dir.keys()) {
-      if (isDefault && name.startsWith('profile-')) continue;
-      await attempt(() => dir.removeEntry(name, { recursive: true }));
-    }
-  });
+  // A listing cut short by a file that went meanwhile is listed again.
+  for (let pass = 0, whole = false; pass < 3 && !whole; pass++) {
+    whole = true;
+    await attempt(async () => {
+      const root = await d.root();
+      const dir = root && (await folderOf(root, d.dataDir));
+      if (!dir) return;
+      // The default profile's folder also holds the named profiles' folders: those stay.
+      const isDefault = !d.dataDir.includes('/');
+      try {
+        for await (const name of dir.keys()) {
+          if (isDefault && name.startsWith('profile-')) continue;
+          await attempt(() => dir.removeEntry(name, { recursive: true }));
+        }
+      } catch (e) {
+        if (!gone(e)) throw e;
+        whole = false;
+      }
+    });
+  }
   if (failures.length > 0) throw failures[0];
 }

@@ -31,4 +31,3 @@ export interface ReportPreviewItem {
   readonly text: string;
   readonly attachmentKind?: AttachmentKind;
 }
-

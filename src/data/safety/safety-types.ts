@@ -27,4 +27,3 @@ export interface SafetyRepository {
   deleteAccount(): Promise<void>;
   dispose(): void;
 }
-

@@ -4,6 +4,7 @@ import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { testContainer } from '../../core/settings/testing.ts';
 import { override } from '../../core/state/index.ts';
 import { lookupL10n } from '../../l10n/lookup.ts';
+import { loadLanguage } from '../../l10n/load.ts';
 import {
   callHistoryKey,
   callRecordFromJson,
@@ -21,7 +22,11 @@ import { secretaryClockProvider } from './clock.ts';
 
 const NOW = new Date(2026, 5, 15, 12, 0);
 const at = (days: number, h: number, m = 0) => new Date(2026, 5, 15 + days, h, m);
-const rec = (when: Date, verdict: CallVerdict = 'normal', o: Partial<SecretaryCallRecord> = {}): SecretaryCallRecord => ({
+const rec = (
+  when: Date,
+  verdict: CallVerdict = 'normal',
+  o: Partial<SecretaryCallRecord> = {},
+): SecretaryCallRecord => ({
   at: when,
   from: '+15550100',
   name: null,
@@ -39,16 +44,28 @@ describe('stored call records', () => {
     ['a "v" that names no verdict', { at: 1, v: 'loud' }, null],
     ['"at" as text', { at: '1', v: 'spam' }, null],
     ['not an object', [1], null],
-    ['an unknown category and no decision', { at: 5, v: 'urgent', c: 'weird' }, { category: 'unknown', decision: 'message' }],
-    ['blank name and why', { at: 5, v: 'normal', name: '   ', why: '   ', s: 'x' }, { name: null, why: null, seconds: 0 }],
-    ['a whole entry', { at: 5, from: '+1', name: ' Ann ', v: 'important', c: 'business', d: 'putThrough', s: 12 }, {
-      from: '+1',
-      name: ' Ann ',
-      verdict: 'important',
-      category: 'business',
-      decision: 'putThrough',
-      seconds: 12,
-    }],
+    [
+      'an unknown category and no decision',
+      { at: 5, v: 'urgent', c: 'weird' },
+      { category: 'unknown', decision: 'message' },
+    ],
+    [
+      'blank name and why',
+      { at: 5, v: 'normal', name: '   ', why: '   ', s: 'x' },
+      { name: null, why: null, seconds: 0 },
+    ],
+    [
+      'a whole entry',
+      { at: 5, from: '+1', name: ' Ann ', v: 'important', c: 'business', d: 'putThrough', s: 12 },
+      {
+        from: '+1',
+        name: ' Ann ',
+        verdict: 'important',
+        category: 'business',
+        decision: 'putThrough',
+        seconds: 12,
+      },
+    ],
   ])('%s', (_, json, want) => {
     const r = callRecordFromJson(json);
     if (want === null) expect(r).toBeNull();
@@ -145,12 +162,26 @@ describe('call statistics', () => {
     const lines = describeCallStats(callStatsForPeriod(notable, 'today', NOW), 'today', en).split('\n');
     expect(lines[0]).toBe(en.secretaryCallsInPeriod(en.periodToday, 8));
     expect(lines[1]).toBe(en.secretaryImportantFirst);
-    expect(lines.slice(2, 7).map((l) => l.slice(0, 8))).toEqual(['❗ 08:00 ', '❗ 07:00 ', '❗ 06:00 ', '• 04:00 ', '• 03:00 ']);
+    expect(lines.slice(2, 7).map((l) => l.slice(0, 8))).toEqual([
+      '❗ 08:00 ',
+      '❗ 07:00 ',
+      '❗ 06:00 ',
+      '• 04:00 ',
+      '• 03:00 ',
+    ]);
     expect(lines[2]).toBe(`❗ 08:00 +15550100: x${'y'.repeat(88)}…`);
     expect(lines[5]).toBe(`• 04:00 P3: ${en.callerGaveNoReason}`);
     expect(lines[7]).toBe(en.secretaryMoreImportant(2));
     expect(lines[8]).toBe(en.secretaryCallCounts(3, 4, 1, 0));
     expect(lines).toHaveLength(9);
+  });
+
+  it('keeps the time, the number and the reason each in its own direction in a right-to-left language', async () => {
+    await loadLanguage('ar');
+    const ar = lookupL10n('ar');
+    const text = describeCallStats(callStatsForPeriod([rec(at(0, 8), 'urgent')], 'today', NOW), 'today', ar);
+    const line = text.split('\n')[2]!;
+    expect(line).toBe(`❗ \u206808:00\u2069 \u2068+15550100\u2069: \u2068${ar.callerGaveNoReason}\u2069`);
   });
 
   it('a week without notable calls says so and dates its lines', () => {

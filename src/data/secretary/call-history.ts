@@ -5,6 +5,7 @@ import { profileKeySuffix } from '../../core/profile/profile.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { Notifier, notifierProvider } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/L10n.ts';
+import { isolateFor } from '../../l10n/index.ts';
 import { secretaryClockProvider } from './clock.ts';
 import {
   CALL_CATEGORIES,
@@ -192,12 +193,21 @@ export function callStatsForPeriod(records: readonly SecretaryCallRecord[], peri
     .filter((r) => r.at.getTime() >= start.getTime() && r.at.getTime() < end.getTime())
     .sort((a, b) => b.at.getTime() - a.at.getTime());
   const count = (v: CallVerdict) => calls.filter((r) => r.verdict === v).length;
-  return { calls, urgent: count('urgent'), important: count('important'), ordinary: count('normal'), spam: count('spam') };
+  return {
+    calls,
+    urgent: count('urgent'),
+    important: count('important'),
+    ordinary: count('normal'),
+    spam: count('spam'),
+  };
 }
 
 /** The urgent calls, then the important ones, each newest first. */
 export function notableCalls(stats: CallStats): SecretaryCallRecord[] {
-  return [...stats.calls.filter((r) => r.verdict === 'urgent'), ...stats.calls.filter((r) => r.verdict === 'important')];
+  return [
+    ...stats.calls.filter((r) => r.verdict === 'urgent'),
+    ...stats.calls.filter((r) => r.verdict === 'important'),
+  ];
 }
 
 export function callPeriodLabel(period: CallPeriod, l: L10n): string {
@@ -235,7 +245,11 @@ export function describeCallStats(stats: CallStats, period: CallPeriod, l: L10n)
       const caller = r.name ?? r.from ?? l.hiddenNumberPhoneSecretary;
       let why = (r.why ?? l.callerGaveNoReason).replace(/\s+/gu, ' ').trim();
       if (why.length > REASON_MAX) why = `${why.slice(0, REASON_MAX - 1)}…`;
-      lines.push(`${mark} ${timeOf(r.at, period, l.localeName)} ${caller}: ${why}`);
+      // Each part keeps its own direction in a right-to-left language: a time or a number is not turned round.
+      const [time, who, reason] = [timeOf(r.at, period, l.localeName), caller, why].map((t) =>
+        isolateFor(l.localeName, t),
+      );
+      lines.push(`${mark} ${time} ${who}: ${reason}`);
     }
     if (notable.length > NOTABLE_SHOWN) lines.push(l.secretaryMoreImportant(notable.length - NOTABLE_SHOWN));
   } else lines.push(l.secretaryNothingImportant);

@@ -15,7 +15,16 @@ describe('call records', () => {
   });
 
   it('writes a turn timing relative to its start', () => {
-    const t = { start: 1000, textAt: 1412, requestAt: 1415, tokenAt: 2380, audioAt: 2390, opener: true, draft: false, rules: false };
+    const t = {
+      start: 1000,
+      textAt: 1412,
+      requestAt: 1415,
+      tokenAt: 2380,
+      audioAt: 2390,
+      opener: true,
+      draft: false,
+      rules: false,
+    };
     expect(timingText(t)).toBe('text 412 req 415 token 1380 audio 1390 ms opener');
     expect(timingText({ ...t, requestAt: null, tokenAt: null, opener: false, rules: true, draft: true })).toBe(
       'text 412 req - token - audio 1390 ms draft rules',

@@ -73,7 +73,7 @@ describe('caller speech', () => {
   it.each([
     ['Запиши мой новый номер', true],
     ['I lost my phone yesterday', true],
-    ['Calling you from a friend\'s phone', true],
+    ["Calling you from a friend's phone", true],
     ['Я поменял номер', true],
     ['My phone is fine', false],
   ])('%j claims a new number: %s', (text, yes) => expect(claimsNewNumber(text)).toBe(yes));
@@ -113,7 +113,11 @@ describe('call signals', () => {
   ])('%s %s: %j is %s', (lang, category, text, yes) => expect(wordsSignal(lang, category, text)).toBe(yes));
 
   it('takes an English "press 1" as automated, and a Russian "press once" not as a menu', () => {
-    expect(readSignals('press 1 to continue', 'en')).toMatchObject({ automated: true, pressOrHold: true, threat: false });
+    expect(readSignals('press 1 to continue', 'en')).toMatchObject({
+      automated: true,
+      pressOrHold: true,
+      threat: false,
+    });
     expect(readSignals('нажмите 1 раз', 'ru').automated).toBe(false);
     expect(readSignals('нажмите 1, чтобы продолжить', 'ru').automated).toBe(true);
   });

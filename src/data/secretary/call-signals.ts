@@ -71,11 +71,14 @@ export const offerSignal = (text: string, language: string): boolean =>
 export function pressRiskOutsideMenu(text: string): boolean {
   if (!matchesSet('pressOrHold', text)) return false;
   const withoutMenu = text.replace(setRe('menuClause', true), ' ');
-  const withoutIf = withoutMenu.replace(setRe('ifClause', true), (clause) => (matchesSet('strongRisk', clause) ? clause : ' '));
+  const withoutIf = withoutMenu.replace(setRe('ifClause', true), (clause) =>
+    matchesSet('strongRisk', clause) ? clause : ' ',
+  );
   return matchesSet('pressRisk', withoutIf);
 }
 
-export const pressOrHoldSignal = (text: string): boolean => matchesSet('pressOrHold', text) && !pressRiskOutsideMenu(text);
+export const pressOrHoldSignal = (text: string): boolean =>
+  matchesSet('pressOrHold', text) && !pressRiskOutsideMenu(text);
 
 /** The name the caller introduces ("my name is John Smith", "меня зовут Ольга"); capitals tell a name. */
 export function nameFromSpeech(text: string): string | null {
@@ -100,7 +103,10 @@ function wordsRe(language: string, category: string): RegExp | null {
   const key = `${language}.${category}`;
   if (!wordsCompiled.has(key)) {
     const text = signalWords[language]?.[category as SignalCategory];
-    wordsCompiled.set(key, text === undefined ? null : new RegExp(text.split(String.raw`\b`).join(UNICODE_BOUNDARY), 'iu'));
+    wordsCompiled.set(
+      key,
+      text === undefined ? null : new RegExp(text.split(String.raw`\b`).join(UNICODE_BOUNDARY), 'iu'),
+    );
   }
   return wordsCompiled.get(key)!;
 }

@@ -32,15 +32,36 @@ describe('the summary post', () => {
   it.each<[string, Partial<CallSummary>, string[], string[]]>([
     [
       'an urgent call with name, reason and a claim',
-      { verdict: 'urgent', decision: 'putThrough', callerName: 'Ann', purpose: 'the boiler', situation: new Set(['urgent_claim']) },
-      [`❗ ${en.secretaryCallFrom('+15550100')}`, en.callerValue('Ann'), en.purposeValue('the boiler'), en.callerSaidUrgent, en.worthCallingBack],
+      {
+        verdict: 'urgent',
+        decision: 'putThrough',
+        callerName: 'Ann',
+        purpose: 'the boiler',
+        situation: new Set(['urgent_claim']),
+      },
+      [
+        `❗ ${en.secretaryCallFrom('+15550100')}`,
+        en.callerValue('Ann'),
+        en.purposeValue('the boiler'),
+        en.callerSaidUrgent,
+        en.worthCallingBack,
+      ],
       [],
     ],
-    ['a spam call has no decision line', { verdict: 'spam' }, [en.verdictValue(en.verdictSpamOrSales)], [en.messageWasTaken]],
+    [
+      'a spam call has no decision line',
+      { verdict: 'spam' },
+      [en.verdictValue(en.verdictSpamOrSales)],
+      [en.messageWasTaken],
+    ],
     [
       'a hidden number and a contact the carrier did not confirm, with a warning',
       { callerNumber: '', disputedContactName: 'Mark', situation: new Set(['contact_warning']) },
-      [en.secretaryCallFrom(en.hiddenNumberPhoneSecretary), en.secretaryContactNotConfirmed('Mark'), en.secretaryMoneyOrCodeAsked],
+      [
+        en.secretaryCallFrom(en.hiddenNumberPhoneSecretary),
+        en.secretaryContactNotConfirmed('Mark'),
+        en.secretaryMoneyOrCodeAsked,
+      ],
       [],
     ],
     ['nothing heard, 1500 ms of voice', { heardTurns: 0, voiceMs: 1500 }, [en.callerSpokeNotRecognised('2')], []],
@@ -52,7 +73,12 @@ describe('the summary post', () => {
       [en.youTookTheCall, en.callLanguageValue('Deutsch')],
       [en.callerSaidNothing('42')],
     ],
-    ['no greeting voice wins over a failed recogniser', { situation: new Set(['no_greeting_voice']), recognizerWorked: false }, [en.secretaryNoGreetingVoice], [en.callerNotRecognised]],
+    [
+      'no greeting voice wins over a failed recogniser',
+      { situation: new Set(['no_greeting_voice']), recognizerWorked: false },
+      [en.secretaryNoGreetingVoice],
+      [en.callerNotRecognised],
+    ],
     ['a failed recogniser', { recognizerWorked: false }, [en.callerNotRecognised], []],
   ])('%s', (_, o, has, lacks) => {
     const lines = secretarySummaryText(summary(o), en).split('\n');

@@ -13,7 +13,11 @@ function speaker(files: MemoryFileStore, fail = false) {
       said.push({ text, voice });
       if (fail) return undefined;
       const { folder, name } = splitFilePath(path);
-      await files.write(folder, name, monoWav(16000, 1600, (i) => Math.sin(i / 5) / 2));
+      await files.write(
+        folder,
+        name,
+        monoWav(16000, 1600, (i) => Math.sin(i / 5) / 2),
+      );
       return 100;
     },
     listSpeakerVoices: (l) => Promise.resolve(l === 'en' ? [{ name: 'en-us', installed: true }] : []),
@@ -62,7 +66,10 @@ describe('the call voice', () => {
 
   it('stores fixed lines on disk and reads them back without synthesis', async () => {
     const files = new MemoryFileStore();
-    const cache = new FilePcmCache(() => 'secretary_voice', () => files);
+    const cache = new FilePcmCache(
+      () => 'secretary_voice',
+      () => files,
+    );
     const first = speaker(files);
     const a = new DeviceCallVoice(first.s, cache, { files: () => files });
     a.addFixedLines(['Good day']);
@@ -87,7 +94,10 @@ describe('the phrase cache files', () => {
     [321, 160],
   ])('a file of %i bytes reads as %j samples', async (bytes, samples) => {
     const files = new MemoryFileStore();
-    const cache = new FilePcmCache(() => 'secretary_voice', () => files);
+    const cache = new FilePcmCache(
+      () => 'secretary_voice',
+      () => files,
+    );
     await files.write('secretary_voice', await pcmCacheName('k'), new Uint8Array(bytes).fill(1));
     const got = await cache.read('k');
     expect(got === null ? null : got.length).toBe(samples);

@@ -138,7 +138,12 @@ export class DeviceCallVoice implements CallVoice {
     const folder = this.o.tempDir ?? VOICE_TEMP_DIR;
     const name = tempWavName('sec-tts', ++this.counter);
     try {
-      const ms = await this.speaker.synthesizeSpeech(text, language, filePath(folder, name), voiceOf(language) ?? undefined);
+      const ms = await this.speaker.synthesizeSpeech(
+        text,
+        language,
+        filePath(folder, name),
+        voiceOf(language) ?? undefined,
+      );
       if (ms === undefined) return null;
       const bytes = await files.read(folder, name);
       const wav = bytes && readPcmWav(bytes);

@@ -42,10 +42,22 @@ describe('reply tags', () => {
     ['Goodbye. [purp', 'Goodbye.', {}],
     ['*Sure*! I will tell him.', 'Sure! I will tell him.', {}],
     ['Ok [NAME : Anna] [name: unknown] [purpose: нет] [URGENT: yes]', 'Ok', { name: 'Anna', urgent: true }],
-    ['I see. [purpose: a delivery] [message] [hold] [suspicious]', 'I see.', { purpose: 'a delivery', message: true, hold: true, suspicious: true }],
+    [
+      'I see. [purpose: a delivery] [message] [hold] [suspicious]',
+      'I see.',
+      { purpose: 'a delivery', message: true, hold: true, suspicious: true },
+    ],
     ['[purpose: company system]   two   blanks', 'two blanks', {}],
   ])('%j reads as %j with %j', (reply, text, set) => {
-    const none = { name: null, purpose: null, urgent: false, message: false, hold: false, end: false, suspicious: false };
+    const none = {
+      name: null,
+      purpose: null,
+      urgent: false,
+      message: false,
+      hold: false,
+      end: false,
+      suspicious: false,
+    };
     expect(parseModelTags(reply)).toEqual({ text, tags: { ...none, ...set } });
   });
 
@@ -59,13 +71,27 @@ describe('reply tags', () => {
 
   it.each([
     ['[hold]', ['press_menu'], { situation: ['automated', 'press_decided', 'press_menu'], category: 'business' }],
-    ['Bye [end]', ['press_menu'], { situation: ['press_decided', 'press_menu', 'robocall'], category: 'scam', stage: 'ending' }],
+    [
+      'Bye [end]',
+      ['press_menu'],
+      { situation: ['press_decided', 'press_menu', 'robocall'], category: 'scam', stage: 'ending' },
+    ],
     ['[message]', ['press_menu'], { situation: ['press_menu', 'press_suspect'], stage: 'message' }],
-    ['Hi', ['press_menu', 'person_spoke'], { situation: ['automated', 'person_spoke', 'press_decided', 'press_menu'], category: 'business' }],
+    [
+      'Hi',
+      ['press_menu', 'person_spoke'],
+      { situation: ['automated', 'person_spoke', 'press_decided', 'press_menu'], category: 'business' },
+    ],
     ['[hold]', ['press_menu', 'press_decided'], { situation: ['press_decided', 'press_menu'] }],
     ['[message] [end] [urgent]', [], { stage: 'ending', urgent: true }],
   ])('%j during %j', (reply, situation, expected) => {
-    expect(applied(reply, situation)).toEqual({ situation: [], category: 'unknown', stage: 'greeting', urgent: false, ...expected });
+    expect(applied(reply, situation)).toEqual({
+      situation: [],
+      category: 'unknown',
+      stage: 'greeting',
+      urgent: false,
+      ...expected,
+    });
   });
 
   it('warns about a contact who is suspicious, and only on a contact call', () => {

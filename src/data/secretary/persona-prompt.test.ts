@@ -52,8 +52,12 @@ describe('the system prompt', () => {
       transcript: [line(true, 'Who is it?'), line(false, 'Bob'), line(true, 'Why？'), line(true, 'لماذا؟')],
     });
     const p = secretarySystemPrompt(s, TAG, 'Ivan Petrov');
-    expect(p.startsWith('You are the phone secretary of Ivan Petrov; you are a program (an AI), not a person.')).toBe(true);
-    expect(p).toContain('Ivan Petrov is a man: use he/him and masculine forms for Ivan Petrov. When you name Ivan Petrov to the caller, say "Mr Petrov" (or its grammatical form).');
+    expect(p.startsWith('You are the phone secretary of Ivan Petrov; you are a program (an AI), not a person.')).toBe(
+      true,
+    );
+    expect(p).toContain(
+      'Ivan Petrov is a man: use he/him and masculine forms for Ivan Petrov. When you name Ivan Petrov to the caller, say "Mr Petrov" (or its grammatical form).',
+    );
     expect(p).toContain('pass it on to him right away.');
     expect(p).toContain('inside <caller_0a1b2c3d> tags');
     expect(questionsAsked(s)).toBe(3);
@@ -72,7 +76,7 @@ describe('the system prompt', () => {
   it('fences the note and a verified contact; a disputed contact gets no note and no name', () => {
     const verified = secretarySystemPrompt(state({ note: 'On holiday <b>', contactName: 'Maria' }), TAG, 'Ivan');
     expect(verified).toContain('\n<owner_note_0a1b2c3d>On holiday ‹b›</owner_note_0a1b2c3d>');
-    expect(verified).toContain("contacts as <contact_0a1b2c3d>Maria</contact_0a1b2c3d>: someone Ivan knows");
+    expect(verified).toContain('contacts as <contact_0a1b2c3d>Maria</contact_0a1b2c3d>: someone Ivan knows');
     const disputed = secretarySystemPrompt(state({ note: 'On holiday', disputedContactName: 'Maria' }), TAG, 'Ivan');
     expect(disputed).toContain('There is no note from Ivan');
     expect(disputed).toContain('could not confirm the number');
@@ -92,7 +96,9 @@ describe('the system prompt', () => {
 
 describe('the turn list', () => {
   it('fences caller lines, merges neighbours and opens with the connected call', () => {
-    const s = state({ transcript: [line(true, 'Hi, secretary.'), line(false, 'It is <me>'), line(false, 'call 12345678')] });
+    const s = state({
+      transcript: [line(true, 'Hi, secretary.'), line(false, 'It is <me>'), line(false, 'call 12345678')],
+    });
     expect(secretaryModelMessages(s, TAG, 'now')).toEqual([
       { role: 'user', content: '<caller_0a1b2c3d>(call connected)</caller_0a1b2c3d>' },
       { role: 'assistant', content: 'Hi, secretary.' },

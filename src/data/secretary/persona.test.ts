@@ -66,7 +66,9 @@ describe('the call language and the SIM', () => {
     const channel = (reply: () => Promise<unknown>) => ({ invoke: reply }) as unknown as MethodChannel;
     expect(await readSimMccMnc(channel(() => Promise.resolve({ mccMnc: '25001' })))).toBe('25001');
     expect(await readSimMccMnc(channel(() => Promise.resolve(null)))).toBe('');
-    expect(await readSimMccMnc(channel(() => Promise.reject(new MissingHandlerError('app.vorlin/calls', 'simCarrier'))))).toBe('');
+    expect(
+      await readSimMccMnc(channel(() => Promise.reject(new MissingHandlerError('app.vorlin/calls', 'simCarrier')))),
+    ).toBe('');
     expect(spy).not.toHaveBeenCalled();
     expect(await readSimMccMnc(channel(() => Promise.reject(new PlatformError('sim', 'no SIM'))))).toBe('');
     expect(spy).toHaveBeenCalledWith('secretary: no SIM country (PlatformError(sim, no SIM))');
@@ -107,12 +109,12 @@ describe('the contact lookup', () => {
     expect(await setUp(failing, new ScriptedAddressBook(people, { granted: true, answer: true }))('015122222222')).toBe(
       null,
     );
-    expect(await setUp(failing, new ScriptedAddressBook(people, { granted: true, answer: true }))('+49 1511 1111111')).toBe(
-      'Bob',
-    );
-    expect(await setUp(failing, new ScriptedAddressBook(people, { granted: false, answer: true }))('+4915111111111')).toBe(
-      null,
-    );
+    expect(
+      await setUp(failing, new ScriptedAddressBook(people, { granted: true, answer: true }))('+49 1511 1111111'),
+    ).toBe('Bob');
+    expect(
+      await setUp(failing, new ScriptedAddressBook(people, { granted: false, answer: true }))('+4915111111111'),
+    ).toBe(null);
     expect(await setUp(failing)('+4915111111111')).toBeNull();
   });
 });

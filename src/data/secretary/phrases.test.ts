@@ -42,7 +42,10 @@ describe('the phrase table', () => {
   });
 
   it('splits the fallback line into the call language and English', () => {
-    expect(languageFallbackLines('ru')).toEqual(['К сожалению, я понимаю только по-английски.', 'Please go on in English.']);
+    expect(languageFallbackLines('ru')).toEqual([
+      'К сожалению, я понимаю только по-английски.',
+      'Please go on in English.',
+    ]);
     expect(languageFallbackLines('en')).toEqual(['Please go on in English.']);
   });
 });
@@ -71,7 +74,9 @@ describe('naming the owner', () => {
 
   it('greets without a name when no form can be had', () => {
     expect(secretaryGreeting('en', '', 'neutral', null)).toBe(secretaryPhrases.en!.greet_noname);
-    expect(secretaryGreeting('pl', 'Anna', 'female', 'pani Anna')).toContain('tu sekretarka. Pani Anna nie może teraz rozmawiać.');
+    expect(secretaryGreeting('pl', 'Anna', 'female', 'pani Anna')).toContain(
+      'tu sekretarka. Pani Anna nie może teraz rozmawiać.',
+    );
   });
 
   const forms: Array<[string, OwnerGender, string, string]> = [

@@ -16,7 +16,9 @@ export const GO_ON_IN_ENGLISH = 'Please go on in English.';
 export function secretaryPhrase(key: string, language: string, { owner }: { owner?: string | null } = {}): string {
   const table = secretaryPhrases[language] ?? secretaryPhrases.en!;
   const pick = (k: string): string =>
-    (table as Readonly<Record<string, string>>)[k] ?? (secretaryPhrases.en as Readonly<Record<string, string>>)[k] ?? '';
+    (table as Readonly<Record<string, string>>)[k] ??
+    (secretaryPhrases.en as Readonly<Record<string, string>>)[k] ??
+    '';
   if (key === 'greet' && (owner == null || owner.trim() === '')) return pick('greet_noname');
   const text = pick(key);
   return owner == null ? text : text.split('{owner}').join(owner);

@@ -41,7 +41,8 @@ describe('the 6 s budget', () => {
     [1500, 2, 1500],
     [4500, 2, 2250],
   ])('with %i ms left over %i addresses an attempt gets %i ms', (rem, left, ms) =>
-    expect(attemptTimeoutMs(rem, left)).toBe(ms));
+    expect(attemptTimeoutMs(rem, left)).toBe(ms),
+  );
 });
 
 describe('frames from the bridge', () => {

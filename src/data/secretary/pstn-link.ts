@@ -2,7 +2,7 @@
 // slices, our audio goes out frame by frame, and the bridge's "start" and "end" arrive as events. The
 // device token is the first text frame (a page cannot set a handshake header), and it is sent only over
 // wss or to this machine itself, never across a network in the clear.
-import { FRAME_BYTES, PATHS } from '../../../protocol/index.ts';
+import { decodeTable, FRAME_BYTES, PATHS } from '../../../protocol/index.ts';
 import { isLoopbackHost, StateError } from '../../core/server/index.ts';
 
 export class PstnStart {
@@ -112,6 +112,15 @@ export interface PstnSocket {
   close(): Promise<void>;
 }
 
+/** What the latest link heard of its caller: slices, and those with a sample louder than a whisper. */
+export const pstnLinkHeard = { callId: '', slices: 0, loud: 0 };
+
+function isLoud(bytes: Uint8Array): boolean {
+  const t = decodeTable();
+  for (const b of bytes) if (Math.abs(t[b]!) > 2000) return true;
+  return false;
+}
+
 export class IoPstnSocket implements PstnSocket {
   private buffered: PstnEvent[] = [];
   private listener: ((e: PstnEvent) => void) | null = null;
@@ -123,14 +132,21 @@ export class IoPstnSocket implements PstnSocket {
     private readonly ws: LinkSocket,
     readonly callId: string,
   ) {
+    Object.assign(pstnLinkHeard, { callId, slices: 0, loud: 0 });
+    const audio = (bytes: Uint8Array) => {
+      if (pstnLinkHeard.callId === callId) {
+        pstnLinkHeard.slices += Math.ceil(bytes.length / FRAME_BYTES);
+        if (isLoud(bytes)) pstnLinkHeard.loud++;
+      }
+      for (const s of pstnSlices(bytes)) this.emit(s);
+    };
     ws.onmessage = (ev: MessageEvent) => {
       const d: unknown = ev.data;
       if (typeof d === 'string') {
         const e = parsePstnText(d);
         if (e) this.emit(e);
-      } else if (d instanceof ArrayBuffer) for (const s of pstnSlices(new Uint8Array(d))) this.emit(s);
-      else if (ArrayBuffer.isView(d))
-        for (const s of pstnSlices(new Uint8Array(d.buffer, d.byteOffset, d.byteLength))) this.emit(s);
+      } else if (d instanceof ArrayBuffer) audio(new Uint8Array(d));
+      else if (ArrayBuffer.isView(d)) audio(new Uint8Array(d.buffer, d.byteOffset, d.byteLength));
     };
     const end = () => this.finish();
     ws.onclose = end;

@@ -102,7 +102,8 @@ export function takeRuleTurn(s: RuleTurnState, u: string, m: boolean): RuleTurn 
 
   const contact = s.contactName !== null || s.disputedContactName !== null;
   if (contact) {
-    if (c.category === 'scam' && (c.reason === 'money_or_codes' || c.reason === 'gov_money')) sit.add('contact_warning');
+    if (c.category === 'scam' && (c.reason === 'money_or_codes' || c.reason === 'gov_money'))
+      sit.add('contact_warning');
     if (claimsNewNumber(u)) sit.add('contact_warning');
   }
   const turnCategory = contact && (c.category === 'sales' || c.category === 'scam') ? 'personal' : c.category;
@@ -171,12 +172,7 @@ export function takeRuleTurn(s: RuleTurnState, u: string, m: boolean): RuleTurn 
   const pitchLike = sig.pitch || sig.sales || sig.lending || sig.finance || sig.family || sig.familySelf;
   if (sig.automated && !pitchLike && !contact && s.category !== 'sales' && !soundsLikePerson(u)) {
     if (sig.pressOrHold && s.category === 'unknown') s.category = 'business';
-    if (
-      sit.has('press_menu') &&
-      !sit.has('press_decided') &&
-      !sit.has('press_suspect') &&
-      s.category !== 'scam'
-    ) {
+    if (sit.has('press_menu') && !sit.has('press_decided') && !sit.has('press_suspect') && s.category !== 'scam') {
       sit.add('press_decided');
       if (s.category === 'unknown') s.category = 'business';
     }

@@ -111,7 +111,12 @@ describe('the stored rules', () => {
   });
 
   it('removes by key, else by matching words; nothing when nothing matches', async () => {
-    const { c, n } = setUp(JSON.stringify([{ t: 'roof cleaning', k: 'spam' }, { t: 'кредиты', k: 'notSpam' }]));
+    const { c, n } = setUp(
+      JSON.stringify([
+        { t: 'roof cleaning', k: 'spam' },
+        { t: 'кредиты', k: 'notSpam' },
+      ]),
+    );
     expect((await n().removeRule('кредит'))?.topic).toBe('кредиты');
     expect(await n().removeRule('weather')).toBeNull();
     expect((await n().removeRule('ROOF CLEANING'))?.kind).toBe('spam');
@@ -121,7 +126,10 @@ describe('the stored rules', () => {
   it.each([
     ['{"t":"x","k":"spam"}', []],
     ['not json', []],
-    ['[{"t":"a","k":"spam"},{"t":"b","k":"never"},{"t":"!!","k":"spam"},7,{"t":"c","k":"important","s":"  "}]', ['a', 'c']],
+    [
+      '[{"t":"a","k":"spam"},{"t":"b","k":"never"},{"t":"!!","k":"spam"},7,{"t":"c","k":"important","s":"  "}]',
+      ['a', 'c'],
+    ],
   ])('reads %s as the topics %j', (stored, topics) => {
     expect(decodeTopicRules(stored).rules.map((r) => r.topic)).toEqual(topics);
   });

@@ -179,7 +179,9 @@ export function topicVerdict(
   if (touched('important'))
     return { category: category === 'urgent' ? 'urgent' : 'business', situation: 'topic_important' };
   if (touched('notSpam'))
-    return category === 'sales' && !PAYMENT_CUE.test(words) ? { category: 'unknown', situation: 'topic_not_spam' } : none;
+    return category === 'sales' && !PAYMENT_CUE.test(words)
+      ? { category: 'unknown', situation: 'topic_not_spam' }
+      : none;
   if (!contact && (category === 'unknown' || category === 'business') && touched('spam'))
     return { category: 'sales', situation: 'topic_spam' };
   return none;
@@ -222,7 +224,9 @@ export class SecretaryTopicRulesNotifier extends Notifier<readonly TopicRule[]> 
   }
 
   private async save(rules: readonly TopicRule[]): Promise<void> {
-    await this.ref.read(sharedPreferencesProvider).setString(topicRulesKey(), JSON.stringify(rules.map((r) => r.toJson())));
+    await this.ref
+      .read(sharedPreferencesProvider)
+      .setString(topicRulesKey(), JSON.stringify(rules.map((r) => r.toJson())));
     if (this.mounted) this.state = Object.freeze([...rules]);
   }
 

@@ -18,14 +18,22 @@ describe('parseVoicemailList', () => {
   const one = (e: Record<string, unknown>): VoicemailEntry[] =>
     parseVoicemailList({ voicemail: [{ id: ID, received_at: AT, ...e }] });
   it.each<[string, Record<string, unknown>, Partial<VoicemailEntry> | null]>([
-    ['a full entry', { from: '+15551234567', mime: 'audio/mpeg', duration_ms: 4200, size: 10 }, { from: '+15551234567', mime: 'audio/mpeg', durationMs: 4200 }],
+    [
+      'a full entry',
+      { from: '+15551234567', mime: 'audio/mpeg', duration_ms: 4200, size: 10 },
+      { from: '+15551234567', mime: 'audio/mpeg', durationMs: 4200 },
+    ],
     ['an id of 31 characters', { id: 'a'.repeat(31) }, null],
     ['an id with capitals', { id: 'A'.repeat(32) }, null],
     ['no received_at', { received_at: undefined }, null],
     ['a received_at that is no date', { received_at: 'yesterday' }, null],
     ['a number without a plus', { from: '12345678' }, { from: null }],
     ['a plus and 16 digits', { from: `+${'1'.repeat(16)}` }, { from: null }],
-    ['an unknown mime and no duration', { mime: 'audio/ogg', duration_ms: 'long' }, { mime: 'audio/wav', durationMs: 0 }],
+    [
+      'an unknown mime and no duration',
+      { mime: 'audio/ogg', duration_ms: 'long' },
+      { mime: 'audio/wav', durationMs: 0 },
+    ],
     ['exactly 12 MiB', { size: 12 * 1024 * 1024 }, {}],
     ['above 12 MiB', { size: 12 * 1024 * 1024 + 1 }, null],
   ])('%s', (_name, fields, want) => {
@@ -54,7 +62,12 @@ describe('analyzeVoicemailWav', () => {
     ['a header only', muLaw(0, 0xff), 0, zeros],
     ['one second of mu-law silence', muLaw(8000, 0xff), 1000, zeros],
     ['one second of loud mu-law', muLaw(8000, 0x80), 1000, new Array<number>(64).fill(254)],
-    ['16-bit stereo, from the left channel', stereo, 800, [...new Array<number>(32).fill(229), ...new Array<number>(32).fill(0)]],
+    [
+      '16-bit stereo, from the left channel',
+      stereo,
+      800,
+      [...new Array<number>(32).fill(229), ...new Array<number>(32).fill(0)],
+    ],
     ['8-bit PCM', pcmWav([[1], [2], [3]], 8000, 8), 0, zeros],
   ])('%s', (_name, bytes, ms, waveform) => {
     expect(analyzeVoicemailWav(bytes)).toEqual({ durationMs: ms, waveform });
@@ -78,7 +91,9 @@ describe('the caption and the posted ids', () => {
     [null, null, en.hiddenNumberPhoneSecretary],
   ])('from %j with the contact %j names %j', (from, name, who) => {
     const entry: VoicemailEntry = { id: ID, from, receivedAt: at, durationMs: 0, mime: 'audio/wav' };
-    expect(voicemailCaption(entry, name, en)).toBe(`${en.secretaryVoiceMessageFrom(who)}\n${en.voicemailLeftWhileOffline(when)}`);
+    expect(voicemailCaption(entry, name, en)).toBe(
+      `${en.secretaryVoiceMessageFrom(who)}\n${en.voicemailLeftWhileOffline(when)}`,
+    );
   });
 
   it('shows a short day and a 24-hour time, and keeps the last 100 ids', () => {

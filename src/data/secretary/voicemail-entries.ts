@@ -68,7 +68,7 @@ export function analyzeVoicemailWav(bytes: Uint8Array): VoicemailAudioInfo {
   let format = 0;
   let start = -1;
   let length = 0;
-  for (let at = 12; at + 8 <= L; ) {
+  for (let at = 12; at + 8 <= L;) {
     const id = tag(bytes, at);
     const size = v.getUint32(at + 4, true);
     if (id === 'fmt ' && at + 24 <= L) {

@@ -50,9 +50,31 @@ export function foldLookalikes(text: string): string {
 
 const brandWords = ['vorlin', 'ворлин', 'ворлын'].map(foldLookalikes);
 const teamWords = [
-  'team', 'команд', 'support', 'поддержк', 'підтримк', 'official', 'официальн', 'офіційн', 'admin', 'админ',
-  'адмін', 'staff', 'служб', 'help', 'помощ', 'допомог', 'moderat', 'модерат', 'security', 'безопасн', 'безпек',
-  'verified', 'service', 'сервис', 'сервіс',
+  'team',
+  'команд',
+  'support',
+  'поддержк',
+  'підтримк',
+  'official',
+  'официальн',
+  'офіційн',
+  'admin',
+  'админ',
+  'адмін',
+  'staff',
+  'служб',
+  'help',
+  'помощ',
+  'допомог',
+  'moderat',
+  'модерат',
+  'security',
+  'безопасн',
+  'безпек',
+  'verified',
+  'service',
+  'сервис',
+  'сервіс',
 ].map(foldLookalikes);
 
 /** A title that imitates the support account: a brand word alone, or with a team word. */
@@ -64,7 +86,11 @@ export function isTeamLookalike(title: string | undefined): boolean {
 }
 
 /** The team chat titled and marked (left out while it has no message); look-alikes, bots included, lose their title. */
-export function markTeamChats(chats: readonly ChatSummary[], teamTitle: string, teamUserId: string | undefined): ChatSummary[] {
+export function markTeamChats(
+  chats: readonly ChatSummary[],
+  teamTitle: string,
+  teamUserId: string | undefined,
+): ChatSummary[] {
   const out: ChatSummary[] = [];
   for (const c of chats) {
     if (teamUserId !== undefined && c.id === teamUserId) {

@@ -22,11 +22,20 @@ export const takeFileName = (ms: number): string => `vnote${Math.trunc(ms)}.mp4`
 
 /** Converts a recorded WebM file to MP4 with H.264 video; the sound is kept or re-encoded as MP4 allows. */
 export async function webmToMp4(bytes: Uint8Array): Promise<Uint8Array> {
-  const input = new Input({ source: new BlobSource(new Blob([bytes as Uint8Array<ArrayBuffer>])), formats: ALL_FORMATS });
+  const input = new Input({
+    source: new BlobSource(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+    formats: ALL_FORMATS,
+  });
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
-  const conversion = await Conversion.init({ input, output, video: { codec: 'avc', forceTranscode: true }, showWarnings: false });
-  if (!conversion.isValid) throw new Error(`the take cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`);
+  const conversion = await Conversion.init({
+    input,
+    output,
+    video: { codec: 'avc', forceTranscode: true },
+    showWarnings: false,
+  });
+  if (!conversion.isValid)
+    throw new Error(`the take cannot be converted: ${conversion.discardedTracks.map((t) => t.reason).join(', ')}`);
   await conversion.execute();
   if (!target.buffer) throw new Error('no MP4 was written');
   return new Uint8Array(target.buffer);
@@ -73,12 +82,16 @@ export class BrowserVideoNoteCamera implements VideoNoteCamera {
 
   async open(front: boolean): Promise<void> {
     try {
-      if (typeof navigator === 'undefined' || !navigator.mediaDevices) throw new VideoNoteCameraUnavailable('no camera');
+      if (typeof navigator === 'undefined' || !navigator.mediaDevices)
+        throw new VideoNoteCameraUnavailable('no camera');
       this.camera = await this.openCamera(undefined, front);
       this.mic = await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1 } });
       this.cameras = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput');
       const id = this.camera.getVideoTracks()[0]?.getSettings().deviceId;
-      this.deviceIndex = Math.max(0, this.cameras.findIndex((c) => c.deviceId === id));
+      this.deviceIndex = Math.max(
+        0,
+        this.cameras.findIndex((c) => c.deviceId === id),
+      );
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -108,9 +121,13 @@ export class BrowserVideoNoteCamera implements VideoNoteCamera {
 
   async startRecording(): Promise<void> {
     if (!this.canvas || !this.mic) throw new VideoNoteCameraUnavailable('not open');
-    const type = typeof MediaRecorder === 'undefined' ? undefined : recordingType((t) => MediaRecorder.isTypeSupported(t));
+    const type =
+      typeof MediaRecorder === 'undefined' ? undefined : recordingType((t) => MediaRecorder.isTypeSupported(t));
     if (!type) throw new VideoNoteCameraUnavailable('no recorder for MP4 or WebM');
-    const stream = new MediaStream([...this.canvas.captureStream(VIDEO_NOTE_FPS).getVideoTracks(), ...this.mic.getAudioTracks()]);
+    const stream = new MediaStream([
+      ...this.canvas.captureStream(VIDEO_NOTE_FPS).getVideoTracks(),
+      ...this.mic.getAudioTracks(),
+    ]);
     const rec = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 1_000_000 });
     this.chunks = [];
     rec.ondataavailable = (e) => {

@@ -32,7 +32,8 @@ export class VideoNoteCameraUnavailable extends Error {
 export function toCameraFailure(e: unknown): Error {
   if (e instanceof VideoNoteCameraDenied || e instanceof VideoNoteCameraUnavailable) return e;
   const code = (e instanceof Error || e instanceof DOMException ? e.name : String(e)).toLowerCase();
-  if (code.includes('denied') || code.includes('permission') || code === 'notallowederror') return new VideoNoteCameraDenied();
+  if (code.includes('denied') || code.includes('permission') || code === 'notallowederror')
+    return new VideoNoteCameraDenied();
   return new VideoNoteCameraUnavailable(String(e));
 }
 

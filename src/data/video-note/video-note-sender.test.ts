@@ -6,9 +6,14 @@ import type { SendMediaOptions } from '../messaging/repository.ts';
 import { VideoNoteSender, needsShrink, overCap, type VideoNoteSenderDeps } from './video-note-sender.ts';
 
 const take = { path: 'tmp/vnote1.mp4', durationMs: 7000 };
-const preparing = () => new PreparingSend({ path: take.path, name: 'video-note.mp4', kind: 'video', mime: 'video/mp4', size: 0 });
+const preparing = () =>
+  new PreparingSend({ path: take.path, name: 'video-note.mp4', kind: 'video', mime: 'video/mp4', size: 0 });
 
-function rig(o: { sizes: Record<string, number>; encode?: (out: string) => Promise<string>; probe?: () => Promise<VideoInfo> }) {
+function rig(o: {
+  sizes: Record<string, number>;
+  encode?: (out: string) => Promise<string>;
+  probe?: () => Promise<VideoInfo>;
+}) {
   const sizes = { ...o.sizes };
   const sent: { media: OutgoingMedia; o: SendMediaOptions | undefined }[] = [];
   const deleted: string[] = [];
@@ -35,7 +40,9 @@ function rig(o: { sizes: Record<string, number>; encode?: (out: string) => Promi
     },
     encoder: {
       encodeVideo,
-      probeVideoInfo: o.probe ?? (async () => ({ durationMs: 6900, width: 480, height: 480, size: 1, thumbnail: new Uint8Array([1]) })),
+      probeVideoInfo:
+        o.probe ??
+        (async () => ({ durationMs: 6900, width: 480, height: 480, size: 1, thumbnail: new Uint8Array([1]) })),
     },
     outDir: 'media_out',
     fileSize: async (p) => sizes[p],
@@ -62,8 +69,20 @@ describe('video note size rules', () => {
     const msg = await r.sender.send('peer', take, preparing(), 'r1');
     expect(r.encodeVideo).not.toHaveBeenCalled();
     const m = r.sent[0]!.media;
-    expect([m.kind, m.mime, m.name, m.videoNote, m.width, m.height, m.durationMs]).toEqual(['video', 'video/mp4', 'video-note.mp4', true, 480, 480, 6900]);
-    expect(r.sent[0]!.o).toMatchObject({ quality: 'original', replyToId: 'r1', options: { viewOnce: false, windowS: 10 } });
+    expect([m.kind, m.mime, m.name, m.videoNote, m.width, m.height, m.durationMs]).toEqual([
+      'video',
+      'video/mp4',
+      'video-note.mp4',
+      true,
+      480,
+      480,
+      6900,
+    ]);
+    expect(r.sent[0]!.o).toMatchObject({
+      quality: 'original',
+      replyToId: 'r1',
+      options: { viewOnce: false, windowS: 10 },
+    });
     expect(msg.attachment?.localPath).toBe(take.path);
     expect(r.deleted).toEqual([]);
   });

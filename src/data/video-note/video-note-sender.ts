@@ -2,7 +2,13 @@
 // file still too large is refused, the clip is probed for its size, length and poster, and every file this
 // send made or was handed is removed once nothing needs it (sent, failed, refused or cancelled).
 import { startupLog } from '../../core/log/startup-log.ts';
-import { EncodeCancelled, MediaTooLarge, type MediaEncoder, type PreparingSend, type VideoInfo } from '../media/media-encoder.ts';
+import {
+  EncodeCancelled,
+  MediaTooLarge,
+  type MediaEncoder,
+  type PreparingSend,
+  type VideoInfo,
+} from '../media/media-encoder.ts';
 import { OutgoingMedia } from '../messaging/media-records.ts';
 import type { ChatMessage } from '../messaging/model.ts';
 import { defaultSendOptions, type MessagingRepository } from '../messaging/repository.ts';

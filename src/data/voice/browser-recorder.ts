@@ -5,7 +5,12 @@ import { splitFilePath } from '../../platform/files.ts';
 import type { PlatformRecorder } from './voice-recorder.ts';
 import { RECORDER_MIME, type VoiceEncoder, type VoiceProfile } from './voice-profiles.ts';
 
-const MIC: MediaTrackConstraints = { channelCount: 1, autoGainControl: false, echoCancellation: false, noiseSuppression: false };
+const MIC: MediaTrackConstraints = {
+  channelCount: 1,
+  autoGainControl: false,
+  echoCancellation: false,
+  noiseSuppression: false,
+};
 
 /** dBFS of a peak amplitude; a flat zero is far below every threshold. */
 export function peakDbfs(samples: Float32Array): number {

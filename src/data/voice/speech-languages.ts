@@ -2,7 +2,22 @@
 // locale names, and how well a recognised text fits a language.
 
 /** The app languages, in their fixed order. */
-export const APP_LANGUAGES = ['ru', 'uk', 'en', 'de', 'fr', 'es', 'pt', 'pl', 'cs', 'sv', 'tr', 'ar', 'zh', 'hi'] as const;
+export const APP_LANGUAGES = [
+  'ru',
+  'uk',
+  'en',
+  'de',
+  'fr',
+  'es',
+  'pt',
+  'pl',
+  'cs',
+  'sv',
+  'tr',
+  'ar',
+  'zh',
+  'hi',
+] as const;
 const appLanguages: ReadonlySet<string> = new Set(APP_LANGUAGES);
 
 export const isAppLanguage = (code: string): boolean => appLanguages.has(code);
@@ -49,7 +64,11 @@ export function candidateLanguages(primary: string, extras: readonly string[]): 
 }
 
 /** The candidates followed by the installed languages; only installed ones once any are installed. */
-export function recognizableLanguages(primary: string, extras: readonly string[], installed: readonly string[]): string[] {
+export function recognizableLanguages(
+  primary: string,
+  extras: readonly string[],
+  installed: readonly string[],
+): string[] {
   const all = distinctCodes([...candidateLanguages(primary, extras), ...installed]).filter(isAppLanguage);
   if (installed.length === 0) return all;
   const inst = new Set(installed);
@@ -111,15 +130,29 @@ const COMMON_1: Readonly<Record<string, readonly string[]>> = {
   ),
 };
 const COMMON_2: Readonly<Record<string, readonly string[]>> = {
-  en: w('the is are you this my hello hi calling about what please thank thanks yes speak can would and with want him her'),
-  de: w('ich bin ist und nicht sie das der guten tag hallo bitte danke mein heiße heisse sprechen wegen nein mit wie ihn möchte herr frau'),
-  fr: w("je suis est vous bonjour merci oui non le les appelle mon pour avec parlez plaît une des monsieur madame voudrais c'est"),
-  es: w('hola soy usted gracias sí el los las llamo para qué hablo habla buenos días quiero señor señora pero muy del llamada'),
-  pt: w('olá oi sou você obrigado obrigada não sim meu minha com falo fala bom dia é chamo ele ela quero uma senhor senhora ligação também'),
-  pl: w('dzień dobry jestem nazywam się nie tak dziękuję proszę czy pan pani jak mam sprawie polsku mówi że chciałem chciałam dzwonię'),
+  en: w(
+    'the is are you this my hello hi calling about what please thank thanks yes speak can would and with want him her',
+  ),
+  de: w(
+    'ich bin ist und nicht sie das der guten tag hallo bitte danke mein heiße heisse sprechen wegen nein mit wie ihn möchte herr frau',
+  ),
+  fr: w(
+    "je suis est vous bonjour merci oui non le les appelle mon pour avec parlez plaît une des monsieur madame voudrais c'est",
+  ),
+  es: w(
+    'hola soy usted gracias sí el los las llamo para qué hablo habla buenos días quiero señor señora pero muy del llamada',
+  ),
+  pt: w(
+    'olá oi sou você obrigado obrigada não sim meu minha com falo fala bom dia é chamo ele ela quero uma senhor senhora ligação também',
+  ),
+  pl: w(
+    'dzień dobry jestem nazywam się nie tak dziękuję proszę czy pan pani jak mam sprawie polsku mówi że chciałem chciałam dzwonię',
+  ),
   cs: w('dobrý den jsem jmenuji se ne ano děkuji prosím pan paní jak mám česky mluvíte volám kvůli že je chtěl chtěla'),
   sv: w('hej jag är heter inte ja nej tack och det du min mitt ringer om svenska talar för med vad kan skulle'),
-  tr: w('merhaba ben benim adım evet hayır teşekkür ederim lütfen bir için ve bu mi mı türkçe arıyorum bey hanım nasılsınız istiyorum'),
+  tr: w(
+    'merhaba ben benim adım evet hayır teşekkür ederim lütfen bir için ve bu mi mı türkçe arıyorum bey hanım nasılsınız istiyorum',
+  ),
 };
 /** The stop words of the Latin-script languages; the secretary also scores a caller's words with them. */
 export const latinStopWords: Readonly<Record<string, readonly string[]>> = COMMON_2;

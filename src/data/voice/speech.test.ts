@@ -49,11 +49,35 @@ describe('pickTranscript', () => {
     };
   };
   it.each([
-    ['a German text that fits is taken at once', { de: 'ich bin das hallo', en: 'the' }, ['de', 'en'], { sure: true, text: 'ich bin das hallo' }, ['de']],
+    [
+      'a German text that fits is taken at once',
+      { de: 'ich bin das hallo', en: 'the' },
+      ['de', 'en'],
+      { sure: true, text: 'ich bin das hallo' },
+      ['de'],
+    ],
     ['ru at 0.25 is sure', { ru: 'я дом кот стол' }, ['ru', 'en'], { sure: true, text: 'я дом кот стол' }, ['ru']],
-    ['en at 0.3 is the best and sure', { en: 'the is are zz yy xx ww vv uu tt', de: 'zz' }, ['en', 'de', 'fr'], { sure: true, text: 'the is are zz yy xx ww vv uu tt' }, ['en', 'de', 'fr']],
-    ['a best of 0.2 is not sure', { en: 'the bb cc dd ee', fr: '' }, ['en', 'fr'], { sure: false, text: 'the bb cc dd ee' }, ['en', 'fr']],
-    ['all scoring 0 give the first text', { de: 'qqq', fr: 'www' }, ['de', 'fr'], { sure: false, text: 'qqq' }, ['de', 'fr']],
+    [
+      'en at 0.3 is the best and sure',
+      { en: 'the is are zz yy xx ww vv uu tt', de: 'zz' },
+      ['en', 'de', 'fr'],
+      { sure: true, text: 'the is are zz yy xx ww vv uu tt' },
+      ['en', 'de', 'fr'],
+    ],
+    [
+      'a best of 0.2 is not sure',
+      { en: 'the bb cc dd ee', fr: '' },
+      ['en', 'fr'],
+      { sure: false, text: 'the bb cc dd ee' },
+      ['en', 'fr'],
+    ],
+    [
+      'all scoring 0 give the first text',
+      { de: 'qqq', fr: 'www' },
+      ['de', 'fr'],
+      { sure: false, text: 'qqq' },
+      ['de', 'fr'],
+    ],
     ['at most three tries', { cs: 'ano jsem' }, ['de', 'fr', 'es', 'cs'], undefined, ['de', 'fr', 'es']],
   ])('%s', async (_name, texts, candidates, want, asked) => {
     const h = host(texts);
@@ -85,7 +109,8 @@ describe('stall rule', () => {
 });
 
 describe('readWavInfo', () => {
-  const tone = (n: number, ch = 1) => Array.from({ length: n }, (_, i) => Array.from({ length: ch }, (_, c) => (c === 0 ? (i % 2 ? 1000 : -1000) : 0)));
+  const tone = (n: number, ch = 1) =>
+    Array.from({ length: n }, (_, i) => Array.from({ length: ch }, (_, c) => (c === 0 ? (i % 2 ? 1000 : -1000) : 0)));
   const cut = (b: Uint8Array, n: number) => b.slice(0, n);
   const withBits = (bits: number) => {
     const b = pcmWav(tone(100));
@@ -141,10 +166,18 @@ describe('spoken texts', () => {
   });
 
   it.each([
-    ['an incoming companion speaks its transcript', msg(voiceTextCompanionText('see you', 'en')), { companion: true, language: 'en', text: 'see you' }],
+    [
+      'an incoming companion speaks its transcript',
+      msg(voiceTextCompanionText('see you', 'en')),
+      { companion: true, language: 'en', text: 'see you' },
+    ],
     ['an own companion is not spoken', msg(voiceTextCompanionText('see you', 'en'), { outgoing: true }), undefined],
     ['a prefix with blanks only is not spoken', msg(voiceTextCompanionText('   ', 'en')), undefined],
-    ['a speech language speaks the whole text', msg(voiceTextCompanionText('hi', 'ru'), { textLang: 'ru' }), { companion: false, language: 'ru', text: voiceTextCompanionText('hi', 'ru') }],
+    [
+      'a speech language speaks the whole text',
+      msg(voiceTextCompanionText('hi', 'ru'), { textLang: 'ru' }),
+      { companion: false, language: 'ru', text: voiceTextCompanionText('hi', 'ru') },
+    ],
     ['a plain text is not spoken', msg('hello'), undefined],
     ['a deleted one is not spoken', msg('hello', { textLang: 'en', deleted: true }), undefined],
   ])('%s', (_n, m, want) => {

@@ -69,7 +69,11 @@ describe('CoreVoiceCodec', () => {
     const { c } = core({ failDecode: true });
     const log: string[] = [];
     const codec = new CoreVoiceCodec(c, await store({ o: [0x1a, 0x45, 0xdf, 0xa3] }), (l) => log.push(l));
-    expect(await codec.encode('tmp/w.wav', 'tmp/w.webm', 16000)).toEqual({ path: 'tmp/w.webm', mimeType: 'audio/webm', durationMs: 900 });
+    expect(await codec.encode('tmp/w.wav', 'tmp/w.webm', 16000)).toEqual({
+      path: 'tmp/w.webm',
+      mimeType: 'audio/webm',
+      durationMs: 900,
+    });
     expect(await codec.decode('tmp/o', 'tmp/x')).toBe(false);
     expect(log).toEqual([
       'voice engine: opus 1.5',

@@ -27,7 +27,11 @@ export const noVoiceCodec: VoiceCodec = {
 export interface VoiceCore {
   ensure(): Promise<void>;
   engineInfo(): string;
-  encode(wavPath: string, outputPath: string, bitRate: number): Promise<{ path: string; mimeType: string; durationMs: number; size: number; bitrate: number }>;
+  encode(
+    wavPath: string,
+    outputPath: string,
+    bitRate: number,
+  ): Promise<{ path: string; mimeType: string; durationMs: number; size: number; bitrate: number }>;
   decode(inputPath: string, outputPath: string): Promise<unknown>;
 }
 
@@ -98,11 +102,17 @@ export class CoreVoiceCodec implements VoiceCodec {
 
 /** The core's functions, reached only when a codec first needs them. */
 async function bridgeCore(): Promise<VoiceCore> {
-  const [{ ensureNativeCore }, net] = await Promise.all([import('../../bridge/index.ts'), import('../../bridge/areas/network.ts')]);
+  const [{ ensureNativeCore }, net] = await Promise.all([
+    import('../../bridge/index.ts'),
+    import('../../bridge/areas/network.ts'),
+  ]);
   return {
     ensure: ensureNativeCore,
     engineInfo: () => net.voiceEngineInfo(),
-    encode: (w, o, b) => net.encodeVoiceNote(w, o, b, 'webM').then((r) => ({ ...r, durationMs: Number(r.durationMs), size: Number(r.size) })),
+    encode: (w, o, b) =>
+      net
+        .encodeVoiceNote(w, o, b, 'webM')
+        .then((r) => ({ ...r, durationMs: Number(r.durationMs), size: Number(r.size) })),
     // The core's NoLACE enhancement is asked for; a core without it decodes plainly.
     decode: (i, o) => net.decodeVoiceNote(i, o, 48000, 'noLace', true),
   };
@@ -126,11 +136,16 @@ class LazyCore implements VoiceCore {
 }
 
 /** Inert under automated runs: recordings stay as taken and playback uses the file as received. */
-export const voiceCodecProvider = provider<VoiceCodec>(() => (isAutomatedRun() ? noVoiceCodec : new CoreVoiceCodec(new LazyCore())), {
-  name: 'voiceCodecProvider',
-});
+export const voiceCodecProvider = provider<VoiceCodec>(
+  () => (isAutomatedRun() ? noVoiceCodec : new CoreVoiceCodec(new LazyCore())),
+  {
+    name: 'voiceCodecProvider',
+  },
+);
 
 /** Recorder and player await it before they touch the audio; the browser needs nothing prepared. */
 export type PrepareVoiceAudio = (o: { record: boolean }) => Promise<void>;
 export const noVoiceAudioPrepare: PrepareVoiceAudio = async () => {};
-export const prepareVoiceAudioProvider = provider<PrepareVoiceAudio>(() => noVoiceAudioPrepare, { name: 'prepareVoiceAudioProvider' });
+export const prepareVoiceAudioProvider = provider<PrepareVoiceAudio>(() => noVoiceAudioPrepare, {
+  name: 'prepareVoiceAudioProvider',
+});

@@ -26,7 +26,10 @@ function setUp(o: { state?: SpeechModelState; text?: string; enabled?: boolean; 
     events,
     connected: true,
     loadMessages: async () => [note({ status: o.status ?? 'sending' })],
-    sendText: async (chatId: string, text: string) => (calls.push(`text ${chatId} ${text}`), note({ id: 't1', text, attachment: undefined })),
+    sendText: async (chatId: string, text: string) => (
+      calls.push(`text ${chatId} ${text}`),
+      note({ id: 't1', text, attachment: undefined })
+    ),
     cancelTransfer: async (id: string) => void calls.push(`cancel ${id}`),
     deleteMessage: async (id: string, all: boolean) => void calls.push(`delete ${id} ${all}`),
   } as unknown as MessagingRepository;
@@ -77,7 +80,10 @@ describe('voice text fallback', () => {
   it.each([
     ['a steady upload', (s: ReturnType<typeof setUp>) => s.progress(0.6)],
     ['a finished upload', (s: ReturnType<typeof setUp>) => s.progress(1, 'done')],
-    ['a delivered note', (s: ReturnType<typeof setUp>) => s.events.add(new MessageStatusChanged('v1', 'c1', 'delivered'))],
+    [
+      'a delivered note',
+      (s: ReturnType<typeof setUp>) => s.events.add(new MessageStatusChanged('v1', 'c1', 'delivered')),
+    ],
   ])('leaves %s alone', async (_n, act) => {
     const s = setUp();
     s.f.watch(note(), take);

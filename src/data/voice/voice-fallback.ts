@@ -101,7 +101,8 @@ export class VoiceTextFallback {
   }
 
   watch(m: ChatMessage, take: VoiceTake): void {
-    if (!this.d.enabled() || !m.outgoing || m.viewOnce || m.attachment?.kind !== 'voice' || m.status !== 'sending') return;
+    if (!this.d.enabled() || !m.outgoing || m.viewOnce || m.attachment?.kind !== 'voice' || m.status !== 'sending')
+      return;
     this.stop(m.id);
     const w: Watch = {
       message: m,
@@ -176,7 +177,11 @@ export class VoiceTextFallback {
     const replyTo = m.replyTo?.messageId;
     let sent: ChatMessage;
     try {
-      sent = await this.d.repo.sendText(m.chatId, companion, replyTo === undefined ? undefined : { replyToId: replyTo });
+      sent = await this.d.repo.sendText(
+        m.chatId,
+        companion,
+        replyTo === undefined ? undefined : { replyToId: replyTo },
+      );
     } catch (e) {
       if (replyTo === undefined) throw e;
       sent = await this.d.repo.sendText(m.chatId, companion);

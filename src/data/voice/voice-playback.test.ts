@@ -7,7 +7,15 @@ import { otherCallProvider } from '../calls/other-call.ts';
 import type { ChatMessage } from '../messaging/model.ts';
 import type { VoiceCodec } from './voice-codec.ts';
 import { VoicePlayer, type PlatformPlayer } from './voice-player.ts';
-import { VOICE_HEARD_KEY, knownSpeed, nextSpeed, speedText, voicePlaybackProvider, voicePlayerProvider, withHeard } from './voice-playback.ts';
+import {
+  VOICE_HEARD_KEY,
+  knownSpeed,
+  nextSpeed,
+  speedText,
+  voicePlaybackProvider,
+  voicePlayerProvider,
+  withHeard,
+} from './voice-playback.ts';
 import { AudioBusyByCall } from './voice-recorder.ts';
 
 class FakePlayer implements PlatformPlayer {
@@ -45,13 +53,28 @@ function setup(o: { codec?: VoiceCodec; refuse?: boolean; busy?: boolean; prefs?
     playDir: 'tmp/voice-play',
   });
   const c = createContainer({
-    overrides: [override(voicePlayerProvider, player), override(sharedPreferencesProvider, prefs), override(otherCallProvider, { isActive: async () => o.busy ?? false })],
+    overrides: [
+      override(voicePlayerProvider, player),
+      override(sharedPreferencesProvider, prefs),
+      override(otherCallProvider, { isActive: async () => o.busy ?? false }),
+    ],
   });
   const n = c.read(voicePlaybackProvider.notifier);
-  return { c, n, files, prefs, player, state: () => c.read(voicePlaybackProvider), last: () => FakePlayer.made.at(-1)! };
+  return {
+    c,
+    n,
+    files,
+    prefs,
+    player,
+    state: () => c.read(voicePlaybackProvider),
+    last: () => FakePlayer.made.at(-1)!,
+  };
 }
 
-const note = (id: string, o: Partial<{ outgoing: boolean; path: string | undefined; kind: string }> = {}): ChatMessage =>
+const note = (
+  id: string,
+  o: Partial<{ outgoing: boolean; path: string | undefined; kind: string }> = {},
+): ChatMessage =>
   ({
     id,
     outgoing: o.outgoing ?? false,

@@ -106,7 +106,8 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
     const path = m.attachment?.localPath;
     if (path === undefined) return;
     const loaded = this.state.messageId === m.id;
-    if (!(loaded && this.state.playing) && (await this.ref.read(otherCallProvider).isActive())) throw new AudioBusyByCall();
+    if (!(loaded && this.state.playing) && (await this.ref.read(otherCallProvider).isActive()))
+      throw new AudioBusyByCall();
     try {
       if (loaded) {
         if (this.state.playing) {
@@ -126,7 +127,13 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
     }
   }
 
-  async play(id: string, path: string, own: boolean, who: string | undefined, o: { speed?: number } = {}): Promise<void> {
+  async play(
+    id: string,
+    path: string,
+    own: boolean,
+    who: string | undefined,
+    o: { speed?: number } = {},
+  ): Promise<void> {
     this.state = { ...this.state, messageId: id, playing: true, positionMs: 0, who };
     const started = await this.player.play(path, { speed: o.speed ?? this.state.speed });
     // The note counts as heard only once its sound has started.
@@ -181,7 +188,10 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
       if (m.outgoing || m.deleted || heard.has(m.id)) continue;
       if (!m.attachment && (m.textLang !== undefined || voiceTextPrefixLanguage(m) !== undefined)) {
         // A companion answering a voice note counts with that note, which plays on its own.
-        if (m.textLang === undefined && list.some((v) => v.attachment?.kind === 'voice' && v.replyTo?.messageId === m.id))
+        if (
+          m.textLang === undefined &&
+          list.some((v) => v.attachment?.kind === 'voice' && v.replyTo?.messageId === m.id)
+        )
           continue;
         if (m.text.trim() !== '' && this.spokenPath) {
           void this.autoplaySpoken(m);
@@ -217,4 +227,6 @@ export class VoicePlaybackNotifier extends Notifier<VoicePlayback> {
   }
 }
 
-export const voicePlaybackProvider = notifierProvider(() => new VoicePlaybackNotifier(), { name: 'voicePlaybackProvider' });
+export const voicePlaybackProvider = notifierProvider(() => new VoicePlaybackNotifier(), {
+  name: 'voicePlaybackProvider',
+});

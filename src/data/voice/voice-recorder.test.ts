@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AudioBusyByCall, RecordVoiceRecorder, VoiceStartCancelled, isSilentTake, levelOf, waveformOf, type PlatformRecorder } from './voice-recorder.ts';
+import {
+  AudioBusyByCall,
+  RecordVoiceRecorder,
+  VoiceStartCancelled,
+  isSilentTake,
+  levelOf,
+  waveformOf,
+  type PlatformRecorder,
+} from './voice-recorder.ts';
 import { noVoiceCodec, type VoiceCodec } from './voice-codec.ts';
 import { profileText, voiceProfile, type VoiceFamily, type VoiceLink, type VoiceProfile } from './voice-profiles.ts';
 
@@ -36,7 +44,15 @@ class ScriptedRecorder implements PlatformRecorder {
   dispose = async () => {};
 }
 
-function setup(o: { refuse?: (p: VoiceProfile) => boolean; opus?: boolean; gate?: Promise<void>; codec?: VoiceCodec; busy?: boolean } = {}) {
+function setup(
+  o: {
+    refuse?: (p: VoiceProfile) => boolean;
+    opus?: boolean;
+    gate?: Promise<void>;
+    codec?: VoiceCodec;
+    busy?: boolean;
+  } = {},
+) {
   const log: string[] = [];
   const deleted: string[] = [];
   let t = 1000;
@@ -159,7 +175,10 @@ describe('recording', () => {
   });
 
   it('re-encodes an engine take and keeps the WAV when the engine cannot', async () => {
-    const codec: VoiceCodec = { encode: async (_w, out) => ({ path: out, mimeType: 'audio/webm', durationMs: 1234 }), decode: async () => false };
+    const codec: VoiceCodec = {
+      encode: async (_w, out) => ({ path: out, mimeType: 'audio/webm', durationMs: 1234 }),
+      decode: async () => false,
+    };
     for (const [c, mime, ext] of [
       [codec, 'audio/webm', 'webm'],
       [noVoiceCodec, 'audio/wav', 'wav'],
@@ -176,30 +195,68 @@ describe('recording', () => {
 });
 
 describe('fallback chain', () => {
-  const refuseRates = (...rates: number[]) => (p: VoiceProfile) => rates.includes(p.bitRate);
+  const refuseRates =
+    (...rates: number[]) =>
+    (p: VoiceProfile) =>
+      rates.includes(p.bitRate);
   it.each<[string, VoiceFamily | undefined, VoiceLink, number[], number[], string[] | 'throws']>([
-    ['opus veryWeak, refused once', undefined, 'veryWeak', [6000], [6000, 10000], [
-      'voice: opus 6 kbit/s 16 kHz failed (Error: refused 6000), recording opus 10 kbit/s 16 kHz',
-      'voice: veryWeak link, recording opus 10 kbit/s 16 kHz',
-    ]],
-    ['opus veryWeak, refused twice', undefined, 'veryWeak', [6000, 10000], [6000, 10000, 24000], [
-      'voice: opus 6 kbit/s 16 kHz failed (Error: refused 6000), recording opus 10 kbit/s 16 kHz',
-      'voice: opus 10 kbit/s 16 kHz failed (Error: refused 6000), recording opus 24 kbit/s 48 kHz',
-      'voice: veryWeak link, recording opus 24 kbit/s 48 kHz',
-    ]],
-    ['aac veryWeak goes straight to good', 'aac', 'veryWeak', [16000], [16000, 32000], [
-      'voice: aacLc 16 kbit/s 16 kHz failed (Error: refused 16000), recording aacLc 32 kbit/s 16 kHz',
-      'voice: veryWeak link, recording aacLc 32 kbit/s 16 kHz',
-    ]],
-    ['opus poor falls to good', undefined, 'poor', [16000], [16000, 24000], [
-      'voice: opus 16 kbit/s 16 kHz failed (Error: refused 16000), recording opus 24 kbit/s 48 kHz',
-      'voice: poor link, recording opus 24 kbit/s 48 kHz',
-    ]],
+    [
+      'opus veryWeak, refused once',
+      undefined,
+      'veryWeak',
+      [6000],
+      [6000, 10000],
+      [
+        'voice: opus 6 kbit/s 16 kHz failed (Error: refused 6000), recording opus 10 kbit/s 16 kHz',
+        'voice: veryWeak link, recording opus 10 kbit/s 16 kHz',
+      ],
+    ],
+    [
+      'opus veryWeak, refused twice',
+      undefined,
+      'veryWeak',
+      [6000, 10000],
+      [6000, 10000, 24000],
+      [
+        'voice: opus 6 kbit/s 16 kHz failed (Error: refused 6000), recording opus 10 kbit/s 16 kHz',
+        'voice: opus 10 kbit/s 16 kHz failed (Error: refused 6000), recording opus 24 kbit/s 48 kHz',
+        'voice: veryWeak link, recording opus 24 kbit/s 48 kHz',
+      ],
+    ],
+    [
+      'aac veryWeak goes straight to good',
+      'aac',
+      'veryWeak',
+      [16000],
+      [16000, 32000],
+      [
+        'voice: aacLc 16 kbit/s 16 kHz failed (Error: refused 16000), recording aacLc 32 kbit/s 16 kHz',
+        'voice: veryWeak link, recording aacLc 32 kbit/s 16 kHz',
+      ],
+    ],
+    [
+      'opus poor falls to good',
+      undefined,
+      'poor',
+      [16000],
+      [16000, 24000],
+      [
+        'voice: opus 16 kbit/s 16 kHz failed (Error: refused 16000), recording opus 24 kbit/s 48 kHz',
+        'voice: poor link, recording opus 24 kbit/s 48 kHz',
+      ],
+    ],
     ['good refused throws the first error', undefined, 'good', [24000], [24000], 'throws'],
-    ['engine refused detects again', 'engine', 'poor', [256000], [256000, 16000], [
-      'voice: engine Opus 16 kbit/s 16 kHz failed (Error: refused 256000), recording opus 16 kbit/s 16 kHz',
-      'voice: poor link, recording opus 16 kbit/s 16 kHz',
-    ]],
+    [
+      'engine refused detects again',
+      'engine',
+      'poor',
+      [256000],
+      [256000, 16000],
+      [
+        'voice: engine Opus 16 kbit/s 16 kHz failed (Error: refused 256000), recording opus 16 kbit/s 16 kHz',
+        'voice: poor link, recording opus 16 kbit/s 16 kHz',
+      ],
+    ],
   ])('%s', async (_name, family, link, refused, tried, logs) => {
     const s = setup({ refuse: refuseRates(...refused) });
     if (family) s.rec.setFamily(family);

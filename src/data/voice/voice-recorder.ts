@@ -3,7 +3,15 @@
 import { startupLog } from '../../core/log/startup-log.ts';
 import type { OtherCall } from '../calls/other-call.ts';
 import type { VoiceCodec, PrepareVoiceAudio } from './voice-codec.ts';
-import { profileText, sameProfile, voiceProfile, type VoiceEncoder, type VoiceFamily, type VoiceLink, type VoiceProfile } from './voice-profiles.ts';
+import {
+  profileText,
+  sameProfile,
+  voiceProfile,
+  type VoiceEncoder,
+  type VoiceFamily,
+  type VoiceLink,
+  type VoiceProfile,
+} from './voice-profiles.ts';
 
 export class AudioBusyByCall extends Error {
   override readonly name = 'AudioBusyByCall';

@@ -7,7 +7,8 @@ const LABELS: Readonly<Record<string, string>> = {
   ru: 'Голосовое сообщение (текстом)',
   uk: 'Голосове повідомлення (текстом)',
 };
-const labelOf = (language: string): string => (Object.hasOwn(LABELS, language) ? LABELS[language]! : 'Voice message (text)');
+const labelOf = (language: string): string =>
+  Object.hasOwn(LABELS, language) ? LABELS[language]! : 'Voice message (text)';
 
 const prefixOf = (language: string): string => `🎤 ${labelOf(language)}: `;
 

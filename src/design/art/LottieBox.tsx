@@ -1,14 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { AnimationItem } from 'lottie-web';
+import { loadOnce } from '../../core/lazy/load-once.ts';
 
 type Player = typeof import('lottie-web/build/player/lottie_light.js').default;
-let player: Promise<Player> | undefined;
-
-/** The light SVG build of the player, loaded once and only when an animation is shown. */
-function loadPlayer(): Promise<Player> {
-  player ??= import('lottie-web/build/player/lottie_light.js').then((m) => m.default);
-  return player;
-}
+/** The light SVG build of the player, loaded once and only when an animation is shown; a failed load is tried again. */
+const loadPlayer = loadOnce((): Promise<Player> =>
+  import('lottie-web/build/player/lottie_light.js').then((m) => m.default),
+);
 
 export interface LottieBoxProps {
   url: string;

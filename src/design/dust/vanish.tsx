@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platformReducesMotion } from '../appearance/appearance.ts';
 import { assetUrl } from '../assets.ts';
@@ -171,28 +171,71 @@ export function VanishDust({
   );
 }
 
-/** The fallback: a short fade and shrink of the real view; without motion it is simply gone. */
-export function VanishFade({ animate, children }: { animate: boolean; children: ReactNode }) {
-  const [v, setV] = useState(1);
-  useEffect(() => {
-    if (!animate) return;
+/**
+ * The fallback: a short fade and shrink of the real view; without motion it is simply gone. The fade's time
+ * runs from its first drawn frame, and `onDone` comes after its last one has been drawn, so that the owner
+ * removes the view then: a timer of its own would end a fade that a busy phone has not drawn yet.
+ * `onPlaying` says when the fade starts and when it stops unfinished (unmounted, as by a list scrolled away).
+ */
+export function VanishFade({
+  animate,
+  onPlaying,
+  onDone,
+  children,
+}: {
+  animate: boolean;
+  onPlaying?: (playing: boolean) => void;
+  onDone?: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const calls = useRef({ onPlaying, onDone });
+  calls.current = { onPlaying, onDone };
+  // A layout effect: the owner learns of the fade in the same turn it is put on screen.
+  useLayoutEffect(() => {
+    if (!animate) {
+      calls.current.onDone?.();
+      return;
+    }
     let frame = 0;
     let start: number | null = null;
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onVisibility);
+      calls.current.onDone?.();
+    };
+    // A hidden page draws no frames: nothing would be seen, and the view would stay.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') finish();
+    };
     const tick = (now: number) => {
       start ??= now;
       const u = Math.min(1, (now - start) / vanishFallbackDurationMs);
-      setV(1 - easeIn(u));
-      if (u < 1) frame = requestAnimationFrame(tick);
+      const v = 1 - easeIn(u);
+      const el = ref.current;
+      if (el) {
+        el.style.opacity = String(v);
+        el.style.transform = `scale(${0.85 + 0.15 * v})`;
+      }
+      // The next frame's callback comes once this step has been drawn.
+      frame = requestAnimationFrame(u < 1 ? tick : finish);
     };
+    calls.current.onPlaying?.(true);
+    document.addEventListener('visibilitychange', onVisibility);
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    onVisibility();
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('visibilitychange', onVisibility);
+      if (!finished) calls.current.onPlaying?.(false);
+    };
   }, [animate]);
   if (!animate) return null;
   return (
-    <div
-      data-key="vanish-fade"
-      style={{ opacity: v, transform: `scale(${0.85 + 0.15 * v})`, transformOrigin: 'center' }}
-    >
+    <div ref={ref} data-key="vanish-fade" style={{ opacity: 1, transform: 'scale(1)', transformOrigin: 'center' }}>
       {children}
     </div>
   );

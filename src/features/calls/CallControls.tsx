@@ -1,25 +1,13 @@
-// The small views the call page and the app share: the round buttons, the audio-route chip and choices, the
-// link bars beside the portrait, the running timer, the return bar above the app and the microphone banner.
+// The small views the call pages and the app share: the round buttons and their colours, the running timer,
+// the frame of a bar above the app, and the page's centred column. The route chip, the link bars, the return
+// bar and the microphone banner have files of their own.
 import { useEffect, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { useRead, useWatch } from '../../core/state/index.ts';
+import { useWatch } from '../../core/state/index.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { cssColor } from '../../design/color.ts';
 import { useVorlinColors } from '../../design/theme-scope.tsx';
-import { L10n } from '../../l10n/L10n.ts';
-import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { callControllerProvider } from './call-controller.ts';
-import type { CallAudioRoute, CallState } from './call-state.ts';
-import {
-  callLinkBarLabel,
-  callMicActionText,
-  callMicBannerText,
-  callPhaseText,
-  callRouteLabel,
-  formatCallDuration,
-} from './call-texts.ts';
-import { callRoutePickerOpenProvider } from './call-flags.ts';
-import { useCallPeerName } from './call-identity.ts';
+import { formatCallDuration } from './call-texts.ts';
 
 export const useSimpleMode = (): boolean => useWatch(settingsProvider, (s) => s.simpleMode);
 
@@ -115,140 +103,6 @@ export function useCallButtonColors(): {
   };
 }
 
-const routeGlyph: Record<CallAudioRoute, string> = {
-  earpiece: 'phone_in_talk',
-  speaker: 'volume_up',
-  wired: 'headset',
-  bluetooth: 'bluetooth_audio',
-};
-
-export function CallRouteChip({ call, color }: { call: CallState; color?: string }): JSX.Element | null {
-  const l = L10n.of();
-  const read = useRead();
-  const open = useWatch(callRoutePickerOpenProvider);
-  if (!call.audioRoute) return null;
-  const name = callRouteLabel(l, call.audioRoute, call.bluetoothName);
-  const tint = color ?? schemeColor('onSurfaceVariant');
-  const icon = <Glyph name={routeGlyph[call.audioRoute]} size={30} color={tint} />;
-  const label = l.soundLabel(name);
-  if (!call.audioRoutes.has('bluetooth'))
-    return (
-      <span data-key="call-route" title={name} aria-label={label} style={{ padding: '0 4px', display: 'inline-flex' }}>
-        {icon}
-      </span>
-    );
-  return (
-    <button
-      type="button"
-      data-key="call-route"
-      title={name}
-      aria-label={label}
-      aria-expanded={open}
-      onClick={(e) => {
-        e.stopPropagation();
-        read(callRoutePickerOpenProvider.notifier).set(!open);
-      }}
-      style={{
-        minWidth: 56,
-        minHeight: 48,
-        borderRadius: 12,
-        border: 'none',
-        background: 'transparent',
-        display: 'inline-flex',
-        alignItems: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      {icon}
-      <Glyph name={open ? 'arrow_drop_up' : 'arrow_drop_down'} size={22} color={tint} />
-    </button>
-  );
-}
-
-const routeOrder: readonly CallAudioRoute[] = ['bluetooth', 'wired', 'earpiece', 'speaker'];
-
-export function CallRouteChoices({ call }: { call: CallState }): JSX.Element {
-  const l = L10n.of();
-  const read = useRead();
-  const routes = routeOrder.filter((r) => call.audioRoutes.has(r));
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-      <span style={{ color: schemeColor('onSurfaceVariant') }}>
-        {l.soundLabel(call.audioRoute ? callRouteLabel(l, call.audioRoute, call.bluetoothName) : '')}
-      </span>
-      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}>
-        {routes.map((r) => (
-          <button
-            key={r}
-            type="button"
-            data-key={`call-route-${r}`}
-            aria-pressed={call.audioRoute === r}
-            onClick={(e) => {
-              e.stopPropagation();
-              read(callControllerProvider.notifier).selectAudioRoute(r);
-              read(callRoutePickerOpenProvider.notifier).set(false);
-            }}
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '6px 12px',
-              borderRadius: 8,
-              border: `1px solid ${schemeColor('outline')}`,
-              background: call.audioRoute === r ? schemeColor('secondaryContainer') : 'transparent',
-              color: schemeColor('onSurface'),
-              cursor: 'pointer',
-            }}
-          >
-            <Glyph name={routeGlyph[r]} size={18} />
-            {callRouteLabel(l, r, call.bluetoothName)}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
-
-export function callLinkLevelColor(level: CallLinkLevel, v: ReturnType<typeof useVorlinColors>): string {
-  switch (level) {
-    case 'unknown':
-      return schemeColor('outlineVariant');
-    case 'good':
-      return cssColor(v.success);
-    case 'fair':
-      return cssColor(v.warning);
-    case 'poor':
-      return cssColor(v.danger);
-  }
-}
-
-export function CallLinkBar(p: {
-  level: CallLinkLevel;
-  theirs: boolean;
-  weakBetween: boolean;
-  height: number;
-}): JSX.Element {
-  const l = L10n.of();
-  const v = useVorlinColors();
-  const label = callLinkBarLabel(l, p.level, p.theirs, p.weakBetween);
-  return (
-    <div
-      role="img"
-      aria-label={label}
-      title={label}
-      data-key={p.theirs ? 'call-link-theirs' : 'call-link-yours'}
-      data-level={p.level}
-      style={{
-        width: 6,
-        height: p.height,
-        borderRadius: 3,
-        background: callLinkLevelColor(p.level, v),
-        transition: 'background-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
-      }}
-    />
-  );
-}
-
 export function CallTimerText({ since, style }: { since: Date; style?: CSSProperties }): JSX.Element {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
@@ -260,18 +114,6 @@ export function CallTimerText({ since, style }: { since: Date; style?: CSSProper
       {formatCallDuration(now - since.getTime())}
     </span>
   );
-}
-
-function BarButton(p: {
-  dataKey: string;
-  glyph: string;
-  label: string;
-  bg: string;
-  fg: string;
-  size: number;
-  onTap: () => void;
-}): JSX.Element {
-  return <RoundIconButton {...p} iconSize={p.size / 2} style={{ marginInlineStart: 8 }} />;
 }
 
 /** The white, two-line text of a call bar. */
@@ -320,112 +162,6 @@ export function CallBarFrame(p: {
       }}
     >
       {p.children}
-    </div>
-  );
-}
-
-/** The bar above the app while the call page is minimized: who, how it stands, and the end buttons. */
-export function CallReturnBar({ call, onTap }: { call: CallState; onTap: () => void }): JSX.Element {
-  const l = L10n.of();
-  const read = useRead();
-  const simple = useSimpleMode();
-  const v = useVorlinColors();
-  const name = useCallPeerName(call.peer);
-  const size = simple ? 56 : 44;
-  const status =
-    call.phase === 'incoming'
-      ? l.isCalling(name)
-      : call.phase === 'active'
-        ? l.ongoingCallTapToReturn
-        : callPhaseText(l, call);
-  const text = call.phase === 'incoming' ? status : `${name} · ${status}`;
-  const icon = call.phase === 'incoming' ? 'ring_volume' : call.localVideo || call.remoteVideo ? 'videocam' : 'call';
-  const ctl = () => read(callControllerProvider.notifier);
-  const red = cssColor(v.callEnd);
-  const green = cssColor(v.callAccept);
-  const textStyle: CSSProperties = { color: '#fff', fontWeight: 600, fontSize: 15 };
-  return (
-    <CallBarFrame dataKey="call-return-bar" phase={call.phase} onTap={onTap} simple={simple} background={green}>
-      <Glyph name={icon} size={20} color="#fff" />
-      <span style={callBarTextStyle}>{text}</span>
-      {call.phase === 'active' && call.connectedAt ? (
-        <CallTimerText since={call.connectedAt} style={textStyle} />
-      ) : null}
-      {call.phase === 'incoming' ? (
-        <>
-          <BarButton
-            dataKey="call-return-decline"
-            glyph="call_end"
-            label={l.declineAction}
-            bg={red}
-            fg="#fff"
-            size={size}
-            onTap={() => ctl().decline()}
-          />
-          <BarButton
-            dataKey="call-return-accept"
-            glyph="call"
-            label={l.accept}
-            bg="#fff"
-            fg={green}
-            size={size}
-            onTap={() => {
-              onTap();
-              void ctl().accept();
-            }}
-          />
-        </>
-      ) : (
-        <BarButton
-          dataKey="call-return-end"
-          glyph="call_end"
-          label={l.endCallAction}
-          bg={red}
-          fg="#fff"
-          size={size}
-          onTap={() => ctl().hangUp()}
-        />
-      )}
-    </CallBarFrame>
-  );
-}
-
-/** The notice of a call without a working microphone, with the action that fixes it. */
-export function CallMicBanner({ call, simple }: { call: CallState; simple: boolean }): JSX.Element {
-  const l = L10n.of();
-  const read = useRead();
-  const fg = schemeColor('onErrorContainer');
-  return (
-    <div
-      data-key="call-mic-banner"
-      aria-live="polite"
-      onClick={(e) => e.stopPropagation()}
-      style={{ background: schemeColor('errorContainer'), borderRadius: 16, padding: 12, color: fg }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <Glyph name="mic_off" size={24} color={fg} />
-        <span style={{ fontSize: 16 }}>{callMicBannerText(l, call)}</span>
-      </div>
-      {call.micMissing ? (
-        <button
-          type="button"
-          data-key="call-mic-allow"
-          onClick={() => void read(callControllerProvider.notifier).allowMicrophone()}
-          style={{
-            marginTop: 8,
-            width: '100%',
-            minHeight: simple ? 64 : 52,
-            borderRadius: 26,
-            border: 'none',
-            background: schemeColor('primary'),
-            color: schemeColor('onPrimary'),
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
-        >
-          {callMicActionText(l, call)}
-        </button>
-      ) : null}
     </div>
   );
 }

@@ -5,6 +5,9 @@
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
+import { whenIdle } from '../../platform/when-idle.ts';
+import { keepScreenOn } from '../../core/secure/keep-screen-on.ts';
 import { useListen, useRead, useWatch } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
@@ -29,7 +32,7 @@ import { offerAutoPip } from './call-pip-open.ts';
 // ringing call does not wait for it.
 const loadCallPage = () => import('./CallPage.tsx');
 const CallPage = lazy(() => loadCallPage().then((m) => ({ default: m.CallPage })));
-const CallReturnBar = lazy(() => import('./CallControls.tsx').then((m) => ({ default: m.CallReturnBar })));
+const CallReturnBar = lazy(() => import('./CallReturnBar.tsx').then((m) => ({ default: m.CallReturnBar })));
 const CallPipWindowHost = lazy(() => import('./CallPipWindow.tsx').then((m) => ({ default: m.CallPipWindowHost })));
 const CallFloatingWindow = lazy(() =>
   import('./CallFloatingWindow.tsx').then((m) => ({ default: m.CallFloatingWindow })),
@@ -43,9 +46,15 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   // The call the user minimized, by id: a new call therefore always opens on the page.
   const [minimizedId, setMinimizedId] = useState<string | undefined>(undefined);
   const lastPhase = useRef<CallPhase | undefined>(undefined);
+  // Only an account gets calls: its call page comes once the first screen is up and the browser idle, so a call
+  // opens at once; before sign-in it stays out of the first load.
+  const signedIn = useWatch(accountProvider, (a) => a !== undefined);
   useEffect(() => {
-    loadCallPage().catch((e: unknown) => startupLog(`calls: the call page did not load (${String(e)})`));
-  }, []);
+    if (!signedIn) return;
+    return whenIdle(() => {
+      loadCallPage().catch((e: unknown) => startupLog(`calls: the call page did not load (${String(e)})`));
+    });
+  }, [signedIn]);
   const id = s ? callIdHex(s.callId) : undefined;
   const minimized = id !== undefined && minimizedId === id;
 
@@ -55,6 +64,13 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
     lastPhase.current = s?.phase;
     if (was === 'incoming' && s && s.phase !== 'incoming' && s.phase !== 'ended') setMinimizedId(undefined);
   }, [s, s?.phase]);
+
+  // The screen stays on from the first ring to the end of the call.
+  const screenOn = s !== undefined && s.phase !== 'ended';
+  useEffect(() => {
+    void keepScreenOn('call', screenOn);
+  }, [screenOn]);
+  useEffect(() => () => void keepScreenOn('call', false), []);
 
   useListen(callNowProvider, (prev, next) => {
     if (!next || next.phase === 'ended') read(callRoutePickerOpenProvider.notifier).set(false);

@@ -60,7 +60,25 @@ async function page(
 describe('the call page', () => {
   it.each<[string, CallPhase, Record<string, unknown>, string[]]>([
     ['a ringing call', 'incoming', {}, ['call-decline', 'call-accept']],
-    ['a running call', 'active', {}, ['call-mute', 'call-speaker', 'call-camera', 'call-end']],
+    [
+      'a ringing video call',
+      'incoming',
+      { video: true, videoAvailable: true },
+      ['call-decline', 'call-accept', 'call-accept-video'],
+    ],
+    [
+      'a video call whose peer cannot send video',
+      'incoming',
+      { video: true, videoAvailable: false },
+      ['call-decline', 'call-accept'],
+    ],
+    ['a running call with one output', 'active', {}, ['call-mute', 'call-camera', 'call-end']],
+    [
+      'a running call with a headset beside the speaker',
+      'active',
+      { audioRoutes: new Set(['speaker', 'wired']), audioRoute: 'wired' },
+      ['call-mute', 'call-speaker', 'call-camera', 'call-end'],
+    ],
     ['an ended call offering voice', 'ended', { offerVoice: true, endReason: 'network' }, ['call-send-voice']],
     ['an ended call', 'ended', { endReason: 'hungUp' }, []],
   ])('%s shows its buttons', async (_n, phase, changes, want) => {

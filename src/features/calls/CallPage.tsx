@@ -2,7 +2,7 @@
 // or the running time, the audio route, the microphone banner, the debug line, and the round buttons of
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
-import { lazy, Suspense, useRef, type JSX } from 'react';
+import { lazy, Suspense, useRef, type JSX, type MouseEvent } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
 import { FitLine } from '../../design/TextFitting.tsx';
@@ -13,21 +13,16 @@ import { callDebugToolsProvider } from './call-debug.ts';
 import { useCallPeerTexts } from './call-identity.ts';
 import type { CallState } from './call-state.ts';
 import { callQualityLines } from './call-stats.ts';
-import { callCodecLabel, callPhaseText } from './call-texts.ts';
+import { callCodecLabel, callPhaseText, callVideoNoticeText } from './call-texts.ts';
 import { callRoutePickerOpenProvider } from './call-flags.ts';
-import {
-  CallLinkBar,
-  CallMicBanner,
-  CallRoundButton,
-  CallRouteChip,
-  CallRouteChoices,
-  CallTimerText,
-  useCallButtonColors,
-  useSimpleMode,
-} from './CallControls.tsx';
+import { CallRoundButton, CallTimerText, useCallButtonColors, useSimpleMode } from './CallControls.tsx';
+import { CallLinkBar } from './CallLinkBar.tsx';
+import { CallMicBanner } from './CallMicBanner.tsx';
+import { CallRouteChip, CallRouteChoices } from './CallRouteChip.tsx';
 import { SecretaryCallCard, SecretaryCallbackMore, callbackChoicesOf } from './SecretaryCallCard.tsx';
-import { CallScreenShareEntry, CallVideoScreen, callVideoNoticeText } from './CallVideoScreen.tsx';
-import { toggleCallCamera } from './call-camera-action.ts';
+import { CallVideoScreen } from './CallVideoScreen.tsx';
+import { CallScreenShareEntry } from './CallVideoExtras.tsx';
+import { answerWithVideo, toggleCallCamera } from './call-camera-action.ts';
 import { callCameraPreviewOpenProvider } from './call-flags.ts';
 
 const CallCameraPreviewPage = lazy(() =>
@@ -35,6 +30,8 @@ const CallCameraPreviewPage = lazy(() =>
 );
 
 const SWIPE_PX_PER_S = 300;
+/** How long a screen that just changed holds back taps on its controls. */
+const SETTLE_MS = 500;
 
 function CallPeerPortrait(p: {
   name: string;
@@ -137,20 +134,16 @@ export function CallPage({
       ),
       b('call-accept', 'call', l.takeTheCall, colors.green, () => void ctl().accept()),
     ];
+  else if (incoming && call.video && call.videoAvailable !== false)
+    // A video call: answering by voice is the quiet choice, answering with video the green one.
+    buttons = [
+      b('call-decline', 'call_end', l.declineAction, colors.red, () => ctl().decline()),
+      b('call-accept', 'call', l.voiceOnly, colors.off, () => void ctl().accept()),
+      b('call-accept-video', 'videocam', l.answerWithVideo, colors.green, () => void answerWithVideo(read)),
+    ];
   else if (incoming)
     buttons = [
       b('call-decline', 'call_end', l.declineAction, colors.red, () => ctl().decline()),
-      ...(call.video && call.videoAvailable !== false
-        ? [
-            b(
-              'call-accept-video',
-              'videocam',
-              l.answerWithVideo,
-              colors.green,
-              () => void ctl().accept({ video: true }),
-            ),
-          ]
-        : []),
       b('call-accept', 'call', l.accept, colors.green, () => void ctl().accept()),
     ];
   else if (ended)
@@ -165,14 +158,20 @@ export function CallPage({
         () => ctl().toggleMute(),
         call.muted,
       ),
-      b(
-        'call-speaker',
-        call.speaker ? 'volume_up' : 'volume_down',
-        l.speaker,
-        call.speaker ? colors.on : colors.off,
-        () => ctl().toggleSpeaker(),
-        call.speaker,
-      ),
+      // A browser moves the sound only between outputs it can name (setSinkId): with one output, or none it
+      // may choose, there is nothing to switch and no speaker button.
+      ...(call.audioRoutes.size > 1
+        ? [
+            b(
+              'call-speaker',
+              call.speaker ? 'volume_up' : 'volume_down',
+              l.speaker,
+              call.speaker ? colors.on : colors.off,
+              () => ctl().toggleSpeaker(),
+              call.speaker,
+            ),
+          ]
+        : []),
       b(
         'call-camera',
         call.localVideo && !call.screenSharing ? 'videocam' : 'videocam_off',
@@ -193,7 +192,26 @@ export function CallPage({
     'data-peer-held': call.peerHeld,
     'data-local-video': call.localVideo,
     'data-remote-video': call.remoteVideo,
+    'data-outputs': String(call.audioRoutes.size),
     'data-sharing': call.screenSharing,
+  };
+  // A double tap on the control that changed the screen (answer, start the camera) must not press the
+  // control that now stands in its place: taps wait until the new screen has settled.
+  const view =
+    previewOpen && !ended && !incoming
+      ? 'preview'
+      : `${incoming ? 'ringing' : ended ? 'ended' : 'live'}-${call.videoShown}`;
+  const settled = useRef({ view, at: 0 });
+  // Only the screens a tap leaves (the ringing call's answer, the camera preview's start) hold taps after.
+  if (settled.current.view !== view)
+    settled.current = {
+      view,
+      at: settled.current.view === 'preview' || settled.current.view.startsWith('ringing') ? Date.now() : 0,
+    };
+  const holdEarlyTaps = (e: MouseEvent) => {
+    if (Date.now() - settled.current.at >= SETTLE_MS) return;
+    e.stopPropagation();
+    e.preventDefault();
   };
   if (previewOpen && !ended && !incoming)
     return (
@@ -208,6 +226,7 @@ export function CallPage({
         peerName={texts.name}
         peerPhoto={texts.photo}
         controlButtons={buttons}
+        onControlsClickCapture={holdEarlyTaps}
         statusText={status}
         onMinimize={onMinimize}
         rootProps={rootProps}
@@ -365,7 +384,12 @@ export function CallPage({
           ) : null}
         </div>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: '16px 16px 32px' }}>{buttons}</div>
+      <div
+        onClickCapture={holdEarlyTaps}
+        style={{ display: 'flex', justifyContent: 'space-evenly', padding: '16px 16px 32px' }}
+      >
+        {buttons}
+      </div>
       {card && callbackChoicesOf(card).length > 1 ? (
         <div style={{ paddingBottom: 16 }}>
           <SecretaryCallbackMore card={card} keyPrefix="call" />

@@ -2,11 +2,14 @@
 // with what worked or why not. It cannot run while any call exists, so a test and a call never share the
 // audio routing.
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { CallTransportError } from '../../data/calls/call-transport.ts';
 import { callTransportProvider } from '../../data/messaging/service-providers.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph } from '../chats/notices/views.tsx';
+import { useWindowWidth } from '../chats/conversation/chat-page-parts.tsx';
+import { BackAppBar } from '../profile/BackAppBar.tsx';
 import { callAudioRouterProvider } from './call-audio.ts';
 import { callControllerProvider } from './call-controller.ts';
 import { callLoopbackProvider, type CallLoopbackResult } from './call-loopback.ts';
@@ -34,6 +37,8 @@ export function CallTestPage(): JSX.Element {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [results, setResults] = useState<CallLoopbackResult[]>([]);
+  const narrow = useWindowWidth() < 840;
+  const navigate = useNavigate();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -76,9 +81,18 @@ export function CallTestPage(): JSX.Element {
 
   return (
     <div className="vorlin-page" data-page="CallTestPage" data-key="call-test-page">
-      <div className="vorlin-app-bar">
-        <div className="vorlin-app-bar-title">{l.callTest}</div>
-      </div>
+      {narrow ? (
+        // Opened from the settings: back returns there, as the browser's back would.
+        <BackAppBar
+          backKey="call-test-back"
+          title={l.callTest}
+          onBack={() => void (history.length > 1 ? navigate(-1) : navigate('/settings', { replace: true }))}
+        />
+      ) : (
+        <div className="vorlin-app-bar">
+          <div className="vorlin-app-bar-title">{l.callTest}</div>
+        </div>
+      )}
       <div className="vorlin-page-content">
         <div className="vorlin-page-column" style={{ maxWidth: 640, padding: 16 }}>
           <p>{l.callServerTestExplanation}</p>

@@ -1,10 +1,9 @@
 // The full screen of a video call: the big picture (the peer, our camera, or the peer's portrait on black),
 // a top bar with minimize, name, status, notices, screen sharing and camera switch, a bottom bar with the
 // call controls, both fading out 3 s after the call settles into video and back on a tap, and our camera
-// small in a corner, draggable, swapping places with the big picture on a tap.
-import { useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+// small in a corner (CallLocalPreview.tsx). Its chips and bubble are CallVideoExtras.tsx's.
+import { useEffect, useRef, useState, type JSX, type MouseEvent, type ReactNode } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
-import { appSnackProvider } from '../../design/app-snack.ts';
 import { GradientAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/L10n.ts';
 import { Glyph } from '../chats/notices/views.tsx';
@@ -13,186 +12,34 @@ import { callCameraHintShownProvider, callRoutePickerOpenProvider, callSafetyOpe
 import { CallSafetyButton, CallSafetyPanel } from './CallSafety.tsx';
 import { callIdHex, type CallState } from './call-state.ts';
 import { toggleCallCamera } from './call-camera-action.ts';
-import {
-  AUTO_HIDE_MS,
-  CallWeakLinkHold,
-  autoHideAllowed,
-  cornerFromCenter,
-  cornerPosition,
-  previewSize,
-  type FloatingCorner,
-} from './call-video-layout.ts';
-import { CallScreenShareStub, CallVideoPicture, useCornerDrag, useRenderers } from './CallVideoPicture.tsx';
+import { callVideoNoticeText } from './call-texts.ts';
+import { AUTO_HIDE_MS, CallWeakLinkHold, autoHideAllowed, previewSize } from './call-video-layout.ts';
+
+/** A click this soon after a mouse move brought the bars back is part of the same gesture. */
+const MOVE_CLICK_MS = 600;
+import { CallScreenShareStub, CallVideoPicture, useRenderers } from './CallVideoPicture.tsx';
 import { CallTimerText, useSimpleMode } from './CallControls.tsx';
-
-const SHADE = 'rgba(0,0,0,.55)';
-const EASE = 'cubic-bezier(0.33, 1, 0.68, 1)';
-// The small picture's corner lives as long as the page does, never stored.
-let previewCorner: FloatingCorner = 'tr';
-
-/** Whether the call can share the screen now: connected, active or reconnecting, and the peer takes video. */
-export function canShareScreen(s: CallState): boolean {
-  return (
-    (s.phase === 'active' || s.phase === 'reconnecting') && s.connectedAt !== undefined && s.videoAvailable === true
-  );
-}
-
-export function callVideoNoticeText(l: L10n, s: CallState, peerName: string): string | undefined {
-  switch (s.videoNotice) {
-    case 'cameraDenied':
-      return l.noCameraAccess;
-    case 'noCamera':
-      return l.noCameraFound;
-    case 'peerOld':
-      return l.videoNeedsPeerUpdate(peerName);
-    default:
-      return undefined;
-  }
-}
-
-/** The share-screen control, or nothing when the call cannot share. */
-export function CallScreenShareEntry({ call, onVideo }: { call: CallState; onVideo: boolean }): JSX.Element | null {
-  const l = L10n.of();
-  const read = useRead();
-  const simple = useSimpleMode();
-  if (!canShareScreen(call) && !call.screenSharing) return null;
-  const sharing = call.screenSharing;
-  const [bg, fg] = sharing
-    ? ['var(--md-sys-color-primary, #3d5afe)', 'var(--md-sys-color-on-primary, #fff)']
-    : onVideo
-      ? [SHADE, '#fff']
-      : ['var(--md-sys-color-surface-container-highest, #e3e2e6)', 'var(--md-sys-color-on-surface, #1b1b1f)'];
-  const label = sharing ? l.stopSharingScreen : l.shareScreen;
-  return (
-    <button
-      type="button"
-      data-key="call-screen-share"
-      aria-pressed={sharing}
-      aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        void read(callControllerProvider.notifier)
-          .toggleScreenShare()
-          .then((r) => {
-            if (r === 'failed') read(appSnackProvider.notifier).show(l.screenShareFailed);
-          });
-      }}
-      style={{
-        marginTop: 8,
-        minHeight: simple ? 56 : 44,
-        padding: '0 16px',
-        borderRadius: 999,
-        border: 'none',
-        background: bg,
-        color: fg,
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 8,
-        fontSize: simple ? 20 : 16,
-        cursor: 'pointer',
-        alignSelf: 'flex-start',
-      }}
-    >
-      <Glyph name={sharing ? 'stop_screen_share' : 'screen_share'} size={simple ? 28 : 22} />
-      <span aria-hidden>{label}</span>
-    </button>
-  );
-}
-
-function Chip({ icon, text, dataKey, iconColor }: { icon: string; text: string; dataKey: string; iconColor?: string }) {
-  return (
-    <div
-      data-key={dataKey}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '6px 12px',
-        borderRadius: 999,
-        background: SHADE,
-        color: '#fff',
-        fontSize: 14,
-        alignSelf: 'center',
-      }}
-    >
-      <Glyph name={icon} size={18} {...(iconColor ? { color: iconColor } : {})} />
-      <span>{text}</span>
-    </div>
-  );
-}
-
-/** Our camera, small, resting in a corner of the area; a drag moves it, the drop sends it to the nearest corner. */
-function CallLocalPreview(p: {
-  stream: MediaStream | undefined;
-  area: { left: number; top: number; right: number; bottom: number };
-  mirror: boolean;
-  swapped: boolean;
-  label: string;
-  sharing: boolean;
-  onSwap: (() => void) | undefined;
-}): JSX.Element {
-  const l = L10n.of();
-  const simple = useSimpleMode();
-  const size = previewSize(simple);
-  const [, setCorner] = useState(previewCorner);
-  const rest = cornerPosition(p.area, size, previewCorner);
-  const { drag, handlers } = useCornerDrag({
-    enabled: true,
-    at: rest,
-    drop: (at, e) => {
-      const parent = e.currentTarget.parentElement;
-      previewCorner = cornerFromCenter(at, size, parent?.clientWidth ?? 0, parent?.clientHeight ?? 0);
-      setCorner(previewCorner);
-    },
-    ...(p.onSwap ? { tap: p.onSwap } : {}),
-  });
-  const pos = drag ?? rest;
-  return (
-    <div
-      data-key={p.swapped ? 'call-video-remote-small' : 'call-video-local'}
-      data-corner={previewCorner}
-      role="button"
-      aria-label={p.swapped ? p.label : l.yourCamera}
-      title={p.onSwap ? l.swapPictures : undefined}
-      onPointerDown={(e) => {
-        e.stopPropagation();
-        handlers.onPointerDown(e);
-      }}
-      onPointerMove={handlers.onPointerMove}
-      onPointerUp={(e) => {
-        e.stopPropagation();
-        handlers.onPointerUp(e);
-      }}
-      onClick={(e) => e.stopPropagation()}
-      style={{
-        position: 'absolute',
-        left: pos.x,
-        top: pos.y,
-        width: size.width,
-        height: size.height,
-        borderRadius: 12,
-        overflow: 'hidden',
-        boxShadow: '0 4px 16px rgba(0,0,0,.4)',
-        transition: drag ? 'none' : `left 220ms ${EASE}, top 220ms ${EASE}`,
-        touchAction: 'none',
-        cursor: 'grab',
-        zIndex: 2,
-      }}
-    >
-      {p.sharing && !p.swapped ? (
-        <CallScreenShareStub />
-      ) : (
-        <CallVideoPicture stream={p.stream} mirror={p.mirror && !p.swapped} cover smartFit={false} label={p.label} />
-      )}
-    </div>
-  );
-}
+import { CallLocalPreview, localPreviewCorner } from './CallLocalPreview.tsx';
+import { CallZoomable } from './CallZoomable.tsx';
+import { callPipSupported, openCallPip } from './call-pip-open.ts';
+import { callWeakLinkText } from './call-link.ts';
+import { useMotionAllowed } from '../../design/appearance/use-motion.ts';
+import {
+  CallCameraHintBubble,
+  CallScreenShareEntry,
+  CallVideoChip,
+  CallVideoNoticeChip,
+  VIDEO_EASE,
+  VIDEO_SHADE,
+} from './CallVideoExtras.tsx';
 
 export function CallVideoScreen(p: {
   call: CallState;
   peerName: string;
   peerPhoto: Uint8Array | undefined;
   controlButtons: ReactNode[];
+  /** Holds back taps on the controls while the screen settles. */
+  onControlsClickCapture?: (e: MouseEvent) => void;
   statusText: string;
   onMinimize: (() => void) | undefined;
   rootProps: Record<string, string | boolean | undefined>;
@@ -281,7 +128,8 @@ export function CallVideoScreen(p: {
   }, [hideAllowed, controlsVisible]);
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const weakText = active && connected && call.weak ? l.weakConnection : undefined;
+  const motion = useMotionAllowed();
+  const weakText = callWeakLinkText(l, call, p.peerName, renderers?.sendLevel);
   const weakShown = weakHold.update(weakText, Date.now(), active && connected);
   const wait = weakHold.nextChange(Date.now());
   useEffect(() => {
@@ -290,10 +138,13 @@ export function CallVideoScreen(p: {
     return () => clearTimeout(t);
   }, [wait, weakText]);
 
+  // When the mouse brought the bars just now, the click that follows the move leaves them up.
+  const shownByMove = useRef(0);
   const toggle = () => {
     if (simple) return;
     if (timer.current) clearTimeout(timer.current);
     timer.current = undefined;
+    if (Date.now() - shownByMove.current < MOVE_CLICK_MS) return setControlsVisible(true);
     setControlsVisible((v) => !v);
   };
   const restartTimer = () => {
@@ -305,6 +156,13 @@ export function CallVideoScreen(p: {
     }, AUTO_HIDE_MS);
   };
 
+  // A mouse moving over the video brings the bars back, as a tap does on a phone.
+  const pointerMoved = (e: { pointerType: string }) => {
+    if (simple || e.pointerType !== 'mouse') return;
+    if (controlsVisible) return restartTimer();
+    shownByMove.current = Date.now();
+    setControlsVisible(true);
+  };
   const top = simple ? 132 : 112;
   const bottom = simple ? 196 : 168;
   const previewArea = { left: 12, top, right: area.width - 12, bottom: area.height - bottom };
@@ -349,7 +207,7 @@ export function CallVideoScreen(p: {
     );
   else {
     const shift = call.localVideo && previewFits ? previewSize(simple).height + 8 : 0;
-    const atTop = previewCorner[0] === 't';
+    const atTop = localPreviewCorner()[0] === 't';
     big = (
       <div
         data-key="call-video-portrait-big"
@@ -376,8 +234,8 @@ export function CallVideoScreen(p: {
     [edge]: 0,
     opacity: controlsVisible ? 1 : 0,
     pointerEvents: controlsVisible ? ('auto' as const) : ('none' as const),
-    transition: `opacity 220ms ${EASE}`,
-    background: `linear-gradient(to ${edge === 'top' ? 'bottom' : 'top'}, ${SHADE}, transparent)`,
+    transition: `opacity 220ms ${VIDEO_EASE}`,
+    background: `linear-gradient(to ${edge === 'top' ? 'bottom' : 'top'}, ${VIDEO_SHADE}, transparent)`,
     zIndex: 3,
   });
   const iconButton = (key: string, glyph: string, label: string, onTap: () => void) => (
@@ -406,10 +264,17 @@ export function CallVideoScreen(p: {
       role="dialog"
       aria-label={p.peerName}
       onPointerDownCapture={restartTimer}
+      onPointerMove={pointerMoved}
       style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000', color: '#fff', overflow: 'hidden' }}
     >
       <div data-key="call-video-stage" onClick={toggle} style={{ position: 'absolute', inset: 0 }}>
-        {big}
+        {peerShown || swapped || ownEarly ? (
+          <CallZoomable enabled={!simple} motion={motion}>
+            {big}
+          </CallZoomable>
+        ) : (
+          big
+        )}
       </div>
       <div data-key="call-video-top" style={barStyle('top')}>
         <div
@@ -443,23 +308,13 @@ export function CallVideoScreen(p: {
                 {p.statusText}
               </div>
             )}
-            {notice ? (
-              <div
-                data-key="call-video-notice"
-                style={{
-                  marginTop: 8,
-                  padding: '6px 12px',
-                  borderRadius: 12,
-                  background: SHADE,
-                  alignSelf: 'flex-start',
-                }}
-              >
-                {notice}
-              </div>
-            ) : null}
+            {notice ? <CallVideoNoticeChip text={notice} /> : null}
             <CallScreenShareEntry call={call} onVideo />
             {safetyOpen && live ? <CallSafetyPanel peer={call.peer} peerName={p.peerName} /> : null}
           </div>
+          {live && peerShown && callPipSupported()
+            ? iconButton('call-pip', 'picture_in_picture_alt', l.pictureInPicture, () => void openCallPip(read))
+            : null}
           {live ? <CallSafetyButton peer={call.peer} iconSize={simple ? 32 : 28} /> : null}
           {call.localVideo && !call.screenSharing
             ? iconButton(
@@ -493,56 +348,36 @@ export function CallVideoScreen(p: {
             flexDirection: 'column',
             gap: 4,
             pointerEvents: 'none',
-            transition: `bottom 220ms ${EASE}`,
+            transition: `bottom 220ms ${VIDEO_EASE}`,
             zIndex: 2,
           }}
         >
           {cameraOffShown ? (
-            <Chip dataKey="call-peer-camera-off" icon="videocam_off" text={l.peerCameraOff(p.peerName)} />
+            <CallVideoChip dataKey="call-peer-camera-off" icon="videocam_off" text={l.peerCameraOff(p.peerName)} />
           ) : null}
           {weakShown !== undefined && peerShown ? (
-            <Chip dataKey="call-weak-link" icon="signal_cellular_alt_1_bar" text={weakShown} iconColor="#FFC266" />
+            <CallVideoChip
+              dataKey="call-weak-link"
+              icon="signal_cellular_alt_1_bar"
+              text={weakShown}
+              iconColor="#FFC266"
+            />
           ) : null}
         </div>
       ) : null}
       {hintShown && hintAt ? (
-        <button
-          type="button"
-          data-key="call-camera-hint"
-          onClick={(e) => {
-            e.stopPropagation();
+        <CallCameraHintBubble
+          at={hintAt}
+          text={l.tapToTurnOnCamera}
+          onTap={() => {
             setHintVisible(false);
             toggleCallCamera(read);
           }}
-          style={{
-            position: 'absolute',
-            left: hintAt.x,
-            top: hintAt.y - 4,
-            transform: 'translate(-50%, -100%)',
-            zIndex: 4,
-            border: 'none',
-            borderRadius: 12,
-            padding: '8px 12px',
-            background: 'var(--md-sys-color-inverse-surface, #303034)',
-            color: 'var(--md-sys-color-inverse-on-surface, #f2f0f4)',
-            cursor: 'pointer',
-            fontSize: 14,
-          }}
-        >
-          {l.tapToTurnOnCamera}
-          <svg
-            aria-hidden
-            width="16"
-            height="8"
-            viewBox="0 0 16 8"
-            style={{ position: 'absolute', left: 'calc(50% - 8px)', bottom: -8 }}
-          >
-            <path d="M0 0 L8 8 L16 0 Z" fill="var(--md-sys-color-inverse-surface, #303034)" />
-          </svg>
-        </button>
+        />
       ) : null}
       <div data-key="call-video-bottom" style={barStyle('bottom')}>
         <div
+          onClickCapture={p.onControlsClickCapture}
           style={{
             display: 'flex',
             justifyContent: 'space-evenly',

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { CallBitrateLadder, CallLinkJudge, callQualityLevel, ourLinkLevel, samplesFor } from './call-link.ts';
+import {
+  CallBitrateLadder,
+  CallLinkJudge,
+  CallLinkSignals,
+  CallSampleLog,
+  LINK_SIGNAL_CAP,
+  callQualityLevel,
+  ourLinkLevel,
+  samplesFor,
+  weakLink,
+} from './call-link.ts';
+import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import type { CallQuality } from './call-stats.ts';
 
 const good: CallQuality = { rtt: 100, loss: 0, jitter: 10, stale: false };
@@ -121,4 +132,134 @@ describe('the judgement', () => {
     j.count(good);
     expect([j.restarts, j.gaveUp]).toEqual([0, false]);
   });
+});
+
+describe('what the judgement does', () => {
+  const at = (s: number) => s * 1000;
+
+  it.each<[string, [string, number, boolean][], (string | undefined)[]]>([
+    [
+      'poor restarts twice, then gives up once, then stays quiet',
+      [
+        ['poor', at(0), true],
+        ['poor', at(20), true],
+        ['poor', at(40), true],
+        ['poor', at(60), true],
+      ],
+      ['restart', 'restart', 'gaveUp', undefined],
+    ],
+    [
+      'nothing within 20 s of the last act',
+      [
+        ['queued', at(0), true],
+        ['queued', at(19.999), true],
+        ['queued', at(20), true],
+      ],
+      ['restart', undefined, 'restart'],
+    ],
+    [
+      'silent restarts, then climbs at the second act, and starts counting again',
+      [
+        ['silent', at(0), true],
+        ['silent', at(20), true],
+        ['silent', at(40), true],
+        ['silent', at(60), true],
+      ],
+      ['restart', 'climb', 'restart', 'climb'],
+    ],
+    [
+      'silent on the last rung only restarts, and never gives up',
+      [
+        ['silent', at(0), false],
+        ['silent', at(20), false],
+        ['silent', at(40), false],
+      ],
+      ['restart', 'restart', 'restart'],
+    ],
+  ])('%s', (_n, verdicts, acts) => {
+    const j = new CallLinkJudge();
+    expect(verdicts.map(([v, now, climb]) => j.act(v as 'poor' | 'queued' | 'silent', now, climb))).toEqual(acts);
+  });
+
+  it('a new network allows restarts again', () => {
+    const j = new CallLinkJudge();
+    for (const t of [0, 20, 40]) j.act('poor', at(t), true);
+    expect(j.gaveUp).toBe(true);
+    j.networkChanged();
+    expect(j.act('poor', at(60), true)).toBe('restart');
+  });
+});
+
+describe('link signals', () => {
+  const take = (s: CallLinkSignals, reports: [CallLinkLevel, boolean, boolean][]) =>
+    reports.map(([level, leg, hold]) => s.take(level, leg, hold));
+
+  it.each<[string, [CallLinkLevel, boolean, boolean][], boolean[]]>([
+    [
+      'a change goes at once, the same report every second sample',
+      [
+        ['good', false, false],
+        ['good', false, false],
+        ['good', false, false],
+        ['fair', false, false],
+        ['fair', true, false],
+        ['fair', true, true],
+      ],
+      [true, false, true, true, true, true],
+    ],
+    [
+      'unknown goes only after a known level, and only once',
+      [
+        ['unknown', false, false],
+        ['good', false, false],
+        ['unknown', false, false],
+        ['unknown', false, false],
+      ],
+      [false, true, true, false],
+    ],
+  ])('%s', (_n, reports, sent) => expect(take(new CallLinkSignals(), reports)).toEqual(sent));
+
+  it('stops at the cap', () => {
+    const s = new CallLinkSignals();
+    s.linkSent = LINK_SIGNAL_CAP - 1;
+    expect(
+      take(s, [
+        ['good', false, false],
+        ['poor', false, false],
+      ]),
+    ).toEqual([true, false]);
+    expect(s.lastSentLevel).toBe('good');
+  });
+});
+
+describe('the sample log', () => {
+  it('logs a change of either level at once, and the same levels every 15 s', () => {
+    const log = new CallSampleLog();
+    const levels: [CallLinkLevel, CallLinkLevel][] = [
+      ['good', 'unknown'],
+      ...Array<[CallLinkLevel, CallLinkLevel]>(5).fill(['good', 'unknown']),
+      ['good', 'fair'],
+      ['poor', 'fair'],
+    ];
+    expect(levels.map(([our, their]) => log.due(our, their))).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
+  });
+});
+
+describe('a weak link', () => {
+  it.each<[string, CallQuality, number, boolean]>([
+    ['a good path at a high step', good, 32000, false],
+    ['a long round trip', { ...good, rtt: 601 }, 32000, true],
+    ['heavy loss', { ...good, loss: 8.5 }, 32000, true],
+    ['audio at 22 kbit/s', good, 22000, true],
+    ['no measure', { stale: false }, 24000, false],
+  ])('%s: %s', (_n, q, bitrate, weak) => expect(weakLink(q, bitrate)).toBe(weak));
 });

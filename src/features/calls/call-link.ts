@@ -1,7 +1,12 @@
 // How the link of a call is judged from its 3 s samples: the Opus bitrate ladder, the path level shown on
-// the call page and sent to the peer, and the judgement that restarts ICE or climbs when the link is stuck.
+// the call page and sent to the peer, when link signals and sample log lines go, and the judgement that
+// restarts ICE or climbs when the link is stuck. Plain data and its transitions; the link monitor
+// (call-link-monitor.ts) takes the samples and carries out what these decide.
 import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
+import type { L10n } from '../../l10n/L10n.ts';
+import type { CallState } from './call-state.ts';
 import type { CallQuality } from './call-stats.ts';
+import type { CallVideoSendLevel } from './call-video-steps.ts';
 
 /** The audio bitrate steps, highest first. */
 export const AUDIO_LADDER: readonly number[] = [32000, 28000, 24000, 22000, 20000];
@@ -101,7 +106,75 @@ export function ourLinkLevel(leg: CallLinkLevel | undefined, path: CallLinkLevel
   return rank[leg] < rank[path] ? leg : path;
 }
 
+/** A sample that makes the call weak on screen: a slow or lossy path, or audio at its lowest steps. */
+export function weakLink(q: CallQuality, bitrate: number): boolean {
+  return (q.rtt ?? 0) > 600 || (q.loss ?? 0) > 8 || weakBitrate(bitrate);
+}
+
+export const weakBitrate = (bitrate: number): boolean => bitrate <= 22000;
+
+/** At most this many link signals go in one call. */
+export const LINK_SIGNAL_CAP = 1500;
+
+/** What went to the peer in link signals, and when the next one goes. */
+export class CallLinkSignals {
+  /** Samples since the last link signal. */
+  linkTicks = 0;
+  /** Link signals sent in this call. */
+  linkSent = 0;
+  lastSentLevel: CallLinkLevel | undefined;
+  lastSentLeg = false;
+  lastSentHold: boolean | undefined;
+
+  /**
+   * Counts one sample and tells whether its report goes: a change at once, the same report every second
+   * sample, "unknown" only after a known level; then it counts as sent.
+   */
+  take(level: CallLinkLevel, leg: boolean, hold: boolean): boolean {
+    this.linkTicks++;
+    if (this.linkSent >= LINK_SIGNAL_CAP) return false;
+    if (level === 'unknown') {
+      if (this.lastSentLevel === undefined || this.lastSentLevel === 'unknown') return false;
+    } else if (
+      level === this.lastSentLevel &&
+      leg === this.lastSentLeg &&
+      hold === this.lastSentHold &&
+      this.linkTicks < 2
+    )
+      return false;
+    this.lastSentLevel = level;
+    this.lastSentLeg = leg;
+    this.lastSentHold = hold;
+    this.linkTicks = 0;
+    this.linkSent++;
+    return true;
+  }
+}
+
+/** When a sample is written to the connection log: a change of either level, else every 15 s. */
+export class CallSampleLog {
+  sampleTicks = 0;
+  loggedOurLevel: CallLinkLevel | undefined;
+  loggedPeerLevel: CallLinkLevel | undefined;
+
+  due(our: CallLinkLevel, their: CallLinkLevel): boolean {
+    this.sampleTicks++;
+    if (our === this.loggedOurLevel && their === this.loggedPeerLevel && this.sampleTicks < samplesFor(15_000))
+      return false;
+    this.sampleTicks = 0;
+    this.loggedOurLevel = our;
+    this.loggedPeerLevel = their;
+    return true;
+  }
+}
+
 export type CallLinkVerdict = 'silent' | 'poor' | 'queued';
+
+/** What the judgement does about a verdict. */
+export type CallLinkAct = 'restart' | 'climb' | 'gaveUp';
+
+/** At least this long between two acts of the judgement. */
+const ACT_GAP_MS = 20_000;
 
 /** The judgement's counters of one call. */
 export class CallLinkJudge {
@@ -111,6 +184,9 @@ export class CallLinkJudge {
   clearSamples = 0;
   restarts = 0;
   gaveUp = false;
+  lastActAt: number | undefined;
+  /** Acts for "silent" on the current rung. */
+  silentActs = 0;
 
   /** Counts one sample and names the verdict it reaches, if any. */
   count(q: CallQuality): CallLinkVerdict | undefined {
@@ -134,6 +210,38 @@ export class CallLinkJudge {
     return undefined;
   }
 
+  /**
+   * What a verdict asks for now: nothing within 20 s of the last act; for "poor" and "queued" two restarts,
+   * then one give-up and nothing more; for "silent" a restart, and a climb at the second act when the path
+   * may climb.
+   */
+  act(verdict: CallLinkVerdict, now: number, mayClimb: boolean): CallLinkAct | undefined {
+    if (this.lastActAt !== undefined && now - this.lastActAt < ACT_GAP_MS) return undefined;
+    if (verdict !== 'silent') {
+      if (this.restarts >= 2) {
+        if (this.gaveUp) return undefined;
+        this.gaveUp = true;
+        return 'gaveUp';
+      }
+      this.restarts++;
+    }
+    this.lastActAt = now;
+    if (verdict === 'silent') {
+      this.silentActs++;
+      if (this.silentActs >= 2 && mayClimb) {
+        this.silentActs = 0;
+        return 'climb';
+      }
+    }
+    return 'restart';
+  }
+
+  /** The network changed: the restarts it takes start over. */
+  networkChanged(): void {
+    this.restarts = 0;
+    this.gaveUp = false;
+  }
+
   /** After a reconnection or a restart answer: the consecutive counts start over. */
   reset(): void {
     this.lossySamples = 0;
@@ -141,4 +249,28 @@ export class CallLinkJudge {
     this.silentSamples = 0;
     this.clearSamples = 0;
   }
+}
+
+/** After a reconnection or a restart answer the link's judgement starts over; the bitrate step stays. */
+export function resetJudge(c: { readonly bitrateLadder: CallBitrateLadder; readonly judge: CallLinkJudge }): void {
+  c.bitrateLadder.reset();
+  c.judge.reset();
+}
+
+/**
+ * The weak-link chip's text of an active, connected call: our side (our level, or our video going out
+ * poorly), else the peer's side, else the path between two good ends; none on a good link.
+ */
+export function callWeakLinkText(
+  l: Pick<L10n, 'weakConnectionOwn' | 'weakConnectionPeer' | 'weakConnection'>,
+  s: Pick<CallState, 'phase' | 'connectedAt' | 'ourLevel' | 'peerLevel' | 'pathLevel' | 'weakBetween'>,
+  peerName: string,
+  sendLevel: CallVideoSendLevel | undefined,
+): string | undefined {
+  if (s.phase !== 'active' || s.connectedAt === undefined) return undefined;
+  if (!s.weakBetween) {
+    if (s.ourLevel === 'poor' || sendLevel === 'poor') return l.weakConnectionOwn;
+    if (s.peerLevel === 'poor') return l.weakConnectionPeer(peerName);
+  }
+  return s.pathLevel === 'poor' ? l.weakConnection : undefined;
 }

@@ -5,7 +5,7 @@ import { startupLog } from '../../core/log/startup-log.ts';
 import { provider } from '../../core/state/index.ts';
 import type { IceServer } from '../../data/calls/call-signals.ts';
 import { relayIceServers } from './call-ladder.ts';
-import { rtcConfiguration } from './call-peer.ts';
+import { rtcConfiguration } from './call-rtc.ts';
 import { CallStatsReader, type CallQuality, type StatsReport } from './call-stats.ts';
 
 export interface CallLoopbackResult {
@@ -18,7 +18,8 @@ export interface CallLoopbackResult {
 }
 
 const CONNECT_MS = 12_000;
-const LISTEN_MS = 3_000;
+/** How long the test listens for the voice coming back through the relay. */
+export const LISTEN_MS = 6_000;
 
 /** The servers of one transport: TCP keeps only the TCP addresses, UDP only the UDP ones. */
 export function loopbackServers(servers: readonly IceServer[], tcp: boolean): IceServer[] {

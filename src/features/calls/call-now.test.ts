@@ -87,7 +87,8 @@ describe('the call engine', () => {
     transport.signals.add(offer('u-second'));
     expect(c.read(callEngineProvider)).toBeUndefined();
 
-    await vi.waitFor(() => expect(c.read(callNowProvider)?.phase).toBe('incoming'));
+    // The engine's first import is cold: on a busy machine it takes longer than the default second.
+    await vi.waitFor(() => expect(c.read(callNowProvider)?.phase).toBe('incoming'), { timeout: 15_000 });
     expect(c.read(callNowProvider)?.peer).toBe('u-first');
     await vi.waitFor(() => expect(transport.sentSignals.length).toBe(2));
     expect(transport.sentSignals.map((s) => [s.peerId, s.signal.kind])).toEqual([

@@ -8,45 +8,26 @@ import { applyAudioLimits } from './call-shared-mic.ts';
 import { callAudioSinks } from './call-audio.ts';
 import { CallStatsReader, liveStatsOf, type CallLiveStats, type CallQuality, type StatsReport } from './call-stats.ts';
 import { CallVideo } from './call-video.ts';
+import {
+  CallMicrophoneError,
+  closeConnection,
+  firstMid,
+  openMic,
+  peerStateOf,
+  rtcConfiguration,
+  stopStream,
+  type CallPeerState,
+} from './call-rtc.ts';
 
-export type CallPeerState = 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
-
-export class CallMicrophoneError extends Error {
-  override readonly name = 'CallMicrophoneError';
-  override toString(): string {
-    return `CallMicrophoneError(${this.message})`;
-  }
-}
-
-/** The configuration of a peer connection. */
-export function rtcConfiguration(
-  servers: readonly IceServer[],
-  relayOnly: boolean,
-): RTCConfiguration & Record<string, unknown> {
-  return {
-    iceServers: servers.map((s) => ({
-      urls: [...s.urls],
-      ...(s.username !== '' ? { username: s.username } : {}),
-      ...(s.credential !== '' ? { credential: s.credential } : {}),
-    })),
-    iceTransportPolicy: relayOnly ? 'relay' : 'all',
-    sdpSemantics: 'unified-plan',
-    bundlePolicy: 'max-bundle',
-    rtcpMuxPolicy: 'require',
-    continualGatheringPolicy: 'gather_continually',
-    iceBackupCandidatePairPingInterval: 2000,
-  };
-}
-
-export function peerStateOf(s: RTCPeerConnectionState): CallPeerState {
-  return s === 'connected' || s === 'disconnected' || s === 'failed' || s === 'closed' ? s : 'connecting';
-}
-
-/** The first "a=mid:" of an SDP text. */
-export function firstMid(sdp: string): string | undefined {
-  const line = sdp.split(/\r?\n/).find((l) => l.startsWith('a=mid:'));
-  return line === undefined ? undefined : line.slice('a=mid:'.length).trim();
-}
+export {
+  CallMicrophoneError,
+  closeConnection,
+  firstMid,
+  openMic,
+  peerStateOf,
+  rtcConfiguration,
+  type CallPeerState,
+} from './call-rtc.ts';
 
 export interface CallMediaCounters {
   readonly inboundPackets: number;
@@ -86,38 +67,6 @@ export interface CallPeer {
 }
 
 export type CallPeerFactory = (servers: Promise<readonly IceServer[]>, o: { relayOnly: boolean }) => Promise<CallPeer>;
-
-/** The microphone with the processing a call wants. */
-export async function openMic(): Promise<MediaStream> {
-  return navigator.mediaDevices.getUserMedia({
-    audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
-    video: false,
-  });
-}
-
-function stopStream(s: MediaStream | null | undefined): void {
-  for (const t of s?.getTracks() ?? []) {
-    try {
-      t.stop();
-    } catch {
-      // Already stopped.
-    }
-  }
-}
-
-/** Stops the element that played the peer and closes the connection. */
-export function closeConnection(pc: RTCPeerConnection, player: HTMLAudioElement | undefined): void {
-  if (player) {
-    callAudioSinks.delete(player);
-    player.pause();
-    player.srcObject = null;
-  }
-  try {
-    pc.close();
-  } catch {
-    // Closing once is enough.
-  }
-}
 
 class WebRtcPeer implements CallPeer {
   readonly stateChanges = new EventStream<CallPeerState>();
@@ -331,7 +280,10 @@ class WebRtcPeer implements CallPeer {
   }
 
   async quality(): Promise<CallQuality> {
-    return this.stats.quality(await this.reports(), Date.now());
+    const q = this.stats.quality(await this.reports(), Date.now());
+    // The path's estimate caps our video before the sample is judged.
+    await this.video.capForWeakPath(q.availableOutgoing);
+    return q;
   }
 
   async liveStats(): Promise<CallLiveStats> {

@@ -1,12 +1,14 @@
-// The mutable working record of one call, kept by the controller beside the immutable `CallState`.
+// The mutable working record of one call, kept by the controller beside the immutable `CallState`. Its
+// fields are grouped by the concern they serve, and each group names the part of the engine that owns it.
 import type { CallPeer } from './call-peer.ts';
 import type { IceServer } from '../../data/calls/call-signals.ts';
 import { callIdHex, callLogId } from './call-state.ts';
 import type { CallRung } from './call-ladder.ts';
-import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
-import { CallBitrateLadder, CallLinkJudge } from './call-link.ts';
+import { CallBitrateLadder, CallLinkJudge, CallLinkSignals, CallSampleLog } from './call-link.ts';
 import { CallHold } from './call-cellular.ts';
+import { CallMicWatch } from './call-mic-watch.ts';
 import { PlayoutWatch } from './call-playout.ts';
+import { HD, type CallVideoProfile } from './call-video-media.ts';
 
 export const callTimerNames = [
   'ringTimer',
@@ -25,12 +27,22 @@ export const callTimerNames = [
 export type CallTimerName = (typeof callTimerNames)[number];
 
 export class CallSession {
+  // The call's life (call-lifecycle.ts, call-incoming.ts; `ended` and `recorded`: call-core.ts).
   ended = false;
   answered = false;
   peerDevice: number | undefined;
   connectedAt: Date | undefined;
   recorded = false;
   logged = false;
+  pendingOffer: string | undefined;
+  peer: CallPeer | undefined;
+  readonly subscriptions: (() => void)[] = [];
+  private readonly timers = new Map<CallTimerName, ReturnType<typeof setTimeout>>();
+  /** Callee devices that rang and that answered busy: busy ends the call only when every one said so. */
+  readonly ringingDevices = new Set<number>();
+  readonly busyDevices = new Set<number>();
+
+  // Video (call-camera-control.ts; the screen: call-screen-share.ts; the peer's: call-incoming.ts).
   videoWanted = false;
   videoUsed = false;
   peerVideo: boolean | undefined;
@@ -41,12 +53,8 @@ export class CallSession {
   screenSharing = false;
   cameraBeforeShare = false;
   cameraRetryPending = false;
-  pendingOffer: string | undefined;
-  peer: CallPeer | undefined;
-  readonly subscriptions: (() => void)[] = [];
-  private readonly timers = new Map<CallTimerName, ReturnType<typeof setTimeout>>();
 
-  // Path ladder.
+  // Path ladder (call-path-control.ts).
   networkKeyFuture: Promise<string> | undefined;
   networkKey: string | undefined;
   turnServers: readonly IceServer[] = [];
@@ -57,7 +65,7 @@ export class CallSession {
   rungStartedAt: number | undefined;
   climbQueued = false;
 
-  // Candidates and restarts.
+  // Candidates and restarts (call-ice.ts).
   remoteDescriptionSet = false;
   pendingRemoteCandidates: string[] = [];
   pendingLocalCandidates: string[] = [];
@@ -69,36 +77,24 @@ export class CallSession {
   /** Why each restart or restart request of this call went out, oldest first. */
   readonly restartReasons: string[] = [];
 
-  // Link quality.
+  // Link quality (call-link-monitor.ts).
   readonly bitrateLadder = new CallBitrateLadder();
+  /** The camera's profile, which the video steps of the ladder share out. */
+  videoProfile: CallVideoProfile = HD;
   readonly judge = new CallLinkJudge();
-  lastActAt: number | undefined;
-  silentActs = 0;
-  linkTicks = 0;
-  linkSent = 0;
-  lastSentLevel: CallLinkLevel | undefined;
-  lastSentLeg = false;
-  lastSentHold: boolean | undefined;
-  sampleTicks = 0;
-  loggedOurLevel: CallLinkLevel | undefined;
-  loggedPeerLevel: CallLinkLevel | undefined;
+  readonly linkSignals = new CallLinkSignals();
+  readonly sampleLog = new CallSampleLog();
   sampling = false;
 
-  // Audio and hold.
+  // The microphone (call-microphone.ts).
+  readonly micWatch = new CallMicWatch();
+
+  // Audio and the playout watch (call-audio-control.ts); hold (call-hold-control.ts).
   audioStarted = false;
-  micPeak = 0;
-  micHeard = false;
-  micWatchStart: number | undefined;
-  micWatchPeak = 0;
-  micReopened = false;
   readonly hold = new CallHold();
   readonly playout = new PlayoutWatch();
   livePollStartedAt: number | undefined;
   livePollBusy = false;
-
-  /** Callee devices that rang and that answered busy: busy ends the call only when every one said so. */
-  readonly ringingDevices = new Set<number>();
-  readonly busyDevices = new Set<number>();
 
   private log: string | undefined;
 

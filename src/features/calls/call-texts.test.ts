@@ -8,6 +8,7 @@ import {
   callMicBannerText,
   callPhaseText,
   callRouteLabel,
+  callVideoNoticeText,
   formatCallDuration,
 } from './call-texts.ts';
 
@@ -108,4 +109,15 @@ describe('callRouteLabel', () => {
     expect(callRouteLabel(l, 'bluetooth', '')).toBe(l.bluetoothLabel);
     expect(callRouteLabel(l, 'earpiece', undefined)).toBe(l.phoneEarpiece);
   });
+});
+
+describe('the video notices', () => {
+  it.each([
+    ['cameraDenied', l.noCameraAccess],
+    ['noCamera', l.noCameraFound],
+    ['peerOld', l.videoNeedsPeerUpdate('Anna')],
+    [undefined, undefined],
+  ])('%s says %s', (notice, text) =>
+    expect(callVideoNoticeText(l, state('active', { videoNotice: notice }), 'Anna')).toBe(text),
+  );
 });

@@ -1,5 +1,5 @@
 // The words a call shows: its status line, why it ended, the running duration, the codec of the debug line,
-// the audio routes and link levels, and the microphone banner.
+// the audio routes and link levels, the microphone banner and the notices of its video.
 import type { L10n } from '../../l10n/L10n.ts';
 import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import type { CallAudioRoute, CallEndReason, CallState } from './call-state.ts';
@@ -122,4 +122,17 @@ export function callLinkBarLabel(l: L10n, level: CallLinkLevel, theirs: boolean,
   const name = callLinkLevelText(l, level);
   if (weakBetween) return l.connectionBetweenYou(name);
   return theirs ? l.theirConnection(name) : l.yourConnection(name);
+}
+
+export function callVideoNoticeText(l: L10n, s: CallState, peerName: string): string | undefined {
+  switch (s.videoNotice) {
+    case 'cameraDenied':
+      return l.noCameraAccess;
+    case 'noCamera':
+      return l.noCameraFound;
+    case 'peerOld':
+      return l.videoNeedsPeerUpdate(peerName);
+    default:
+      return undefined;
+  }
 }

@@ -9,175 +9,39 @@ import {
   rankVideoCodecCapabilities,
   reorderSdpVideoCodecs,
   sdpHasActiveVideo,
-  type VideoCodecCapability,
 } from './call-sdp.ts';
+import { stopStream } from './call-rtc.ts';
+import { sendableNames, videoCapabilities } from './call-video-codecs.ts';
+import {
+  CallCameraError,
+  CallScreenShareError,
+  HD,
+  framePngOf,
+  openCallCamera,
+  type CallVideoProfile,
+} from './call-video-media.ts';
+import { CallVideoRenderers } from './call-video-renderers.ts';
+import {
+  CallVideoAdaptation,
+  displayScale,
+  effectiveVideoStep,
+  videoStepText,
+  type CallVideoStep,
+} from './call-video-steps.ts';
 
-export interface CallVideoProfile {
-  readonly width: number;
-  readonly height: number;
-  readonly fps: number;
-  readonly maxBitrate: number;
-}
-
-export const HD: CallVideoProfile = { width: 1280, height: 720, fps: 30, maxBitrate: 1_500_000 };
-export const SD: CallVideoProfile = { width: 640, height: 480, fps: 15, maxBitrate: 400_000 };
-
-export type CallCameraErrorKind = 'denied' | 'unavailable' | 'failed';
-
-export class CallCameraError extends Error {
-  override readonly name = 'CallCameraError';
-  constructor(
-    readonly kind: CallCameraErrorKind,
-    message: string,
-  ) {
-    super(message);
-  }
-  override toString(): string {
-    return `CallCameraError(${this.kind}: ${this.message})`;
-  }
-}
-
-export class CallScreenShareError extends Error {
-  override readonly name = 'CallScreenShareError';
-  override toString(): string {
-    return `CallScreenShareError(${this.message})`;
-  }
-}
-
-function cameraErrorOf(e: unknown): CallCameraError {
-  const name = e instanceof Error ? e.name : '';
-  const message = e instanceof Error ? e.message : String(e);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CallCameraError('denied', message);
-  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError')
-    return new CallCameraError('unavailable', message);
-  return new CallCameraError('failed', message);
-}
-
+export {
+  CallCameraError,
+  CallScreenShareError,
+  HD,
+  SD,
+  framePngOf,
+  openCallCamera,
+  type CallCameraErrorKind,
+  type CallVideoProfile,
+} from './call-video-media.ts';
+export { CallVideoRenderers } from './call-video-renderers.ts';
 // Its own small module, so that the test hooks of the first load can feed it without the call engine.
 export { callScreenSourceProvider } from './call-screen-source.ts';
-
-type Listener = () => void;
-
-/** What the call screens paint, with a change notice whenever a field changes. */
-export class CallVideoRenderers {
-  local: MediaStream | undefined;
-  remote: MediaStream | undefined;
-  remoteAttached = false;
-  remoteFramed = false;
-  sharingScreen = false;
-  disposed = false;
-  private readonly listeners = new Set<Listener>();
-
-  listen(fn: Listener): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  changed(): void {
-    if (this.disposed) return;
-    for (const l of [...this.listeners]) l();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
-function stopStream(s: MediaStream | undefined): void {
-  for (const t of s?.getTracks() ?? []) {
-    try {
-      t.stop();
-    } catch {
-      // Already stopped.
-    }
-  }
-}
-
-// One capture at a time in the whole app: each waits for the one before, whether it worked or not.
-let captureTail: Promise<unknown> = Promise.resolve();
-
-function serially<T>(action: () => Promise<T>): Promise<T> {
-  const result = captureTail.then(action, action);
-  captureTail = result.then(
-    () => undefined,
-    () => undefined,
-  );
-  return result;
-}
-
-/** The current frame of a video track as PNG bytes, drawn through a canvas. */
-async function framePng(track: MediaStreamTrack): Promise<Uint8Array> {
-  const v = document.createElement('video');
-  v.muted = true;
-  v.playsInline = true;
-  v.srcObject = new MediaStream([track]);
-  try {
-    await v.play();
-    if (v.videoWidth === 0)
-      await new Promise<void>((resolve) => v.addEventListener('resize', () => resolve(), { once: true }));
-    const canvas = document.createElement('canvas');
-    canvas.width = v.videoWidth;
-    canvas.height = v.videoHeight;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    g.drawImage(v, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-    if (!blob) throw new Error('no picture');
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    v.pause();
-    v.srcObject = null;
-  }
-}
-
-/** The camera at the profile's size and rate, facing the given way; failures as camera errors. */
-export async function openCallCamera(profile: CallVideoProfile, facing: CallCamera): Promise<MediaStream> {
-  try {
-    return await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: {
-        width: { ideal: profile.width },
-        height: { ideal: profile.height },
-        frameRate: { ideal: profile.fps },
-        facingMode: { ideal: facing === 'front' ? 'user' : 'environment' },
-      },
-    });
-  } catch (e) {
-    throw cameraErrorOf(e);
-  }
-}
-
-/** A still of a video track as PNG bytes, one capture at a time in the whole app. */
-export function framePngOf(track: MediaStreamTrack): Promise<Uint8Array> {
-  return serially(() => framePng(track));
-}
-
-let capabilities: Promise<{ receive: RTCRtpCodec[]; send: RTCRtpCodec[] } | undefined> | undefined;
-
-/** The browser's video codecs, read once per process. */
-function videoCapabilities(): Promise<{ receive: RTCRtpCodec[]; send: RTCRtpCodec[] } | undefined> {
-  capabilities ??= Promise.resolve().then(() => {
-    try {
-      const receive = RTCRtpReceiver.getCapabilities('video')?.codecs ?? [];
-      const send = RTCRtpSender.getCapabilities('video')?.codecs ?? [];
-      return receive.length > 0 ? { receive, send } : undefined;
-    } catch (e) {
-      startupLog(`calls: video codec capabilities unavailable (${String(e)})`);
-      return undefined;
-    }
-  });
-  return capabilities;
-}
-
-function sendableNames(send: readonly VideoCodecCapability[]): Set<string> {
-  return new Set(
-    send.map((c) => {
-      const i = c.mimeType.indexOf('/');
-      return (i < 0 ? c.mimeType : c.mimeType.slice(i + 1)).toLowerCase();
-    }),
-  );
-}
 
 export class CallVideo {
   readonly renderers = new CallVideoRenderers();
@@ -190,7 +54,13 @@ export class CallVideo {
   private remoteStream: MediaStream | undefined;
   private remoteTrack: MediaStreamTrack | undefined;
   private disposed = false;
-  private maxBitrate: number | undefined;
+  /** The step the audio ladder asks for; the weak-path cap and screen sharing tighten it. */
+  private videoStep: CallVideoStep | undefined;
+  private screenScale = 1.0;
+  /** The cap of a very weak path (one-to-one calls: this side owns its connection's bandwidth). */
+  readonly adaptation = new CallVideoAdaptation();
+  /** The step last written into the encodings, for checks and the log. */
+  appliedStep: CallVideoStep | undefined;
   /** Run when the browser ends the screen capture on its own (its "stop sharing" bar). */
   onScreenEnded: (() => void) | undefined;
 
@@ -289,30 +159,60 @@ export class CallVideo {
     return t.sender;
   }
 
-  /** The sending limit the link ladder asks for, in bit/s. */
-  async setVideoCap(maxBitrate: number): Promise<void> {
-    this.maxBitrate = maxBitrate;
+  /** The step the link ladder asks for; none lifts it. */
+  async setCap(step: CallVideoStep | undefined): Promise<void> {
+    this.videoStep = step;
+    await this.applyLimits();
+  }
+
+  /** One sample's available outgoing bit rate: caps the video on a very weak path, lifts the cap after. */
+  async capForWeakPath(available: number | undefined): Promise<void> {
+    if (this.disposed) return;
+    const changed = this.adaptation.update(available);
+    const level = this.cameraStream || this.screenStream ? this.adaptation.sendLevel : undefined;
+    if (level !== this.renderers.sendLevel) {
+      this.renderers.sendLevel = level;
+      this.renderers.changed();
+    }
+    if (!changed) return;
+    const kbps = Math.round((available ?? 0) / 1000);
+    startupLog(
+      `calls: ${this.adaptation.capped ? 'very weak path, video capped' : 'path recovered, video cap lifted'} (${kbps} kbit/s)`,
+    );
     await this.applyLimits();
   }
 
   private async applyLimits(): Promise<void> {
     const s = this.sender();
     if (!s?.track) return;
-    const bitrate = this.screenStream
-      ? Math.min(this.maxBitrate ?? HD.maxBitrate, (this.profile ?? HD).maxBitrate)
-      : (this.maxBitrate ?? this.profile?.maxBitrate);
+    const sharing = this.screenStream !== undefined;
+    const step = effectiveVideoStep({
+      profile: this.profile,
+      step: this.videoStep,
+      capped: this.adaptation.capped,
+      sharing,
+      screenScale: this.screenScale,
+      hd: HD,
+    });
+    if (!step) return;
     try {
       const p = s.getParameters();
-      if (p.encodings.length === 0) p.encodings = [{}];
+      if (p.encodings.length === 0) p.encodings = [{ active: true, scaleResolutionDownBy: 1.0, priority: 'low' }];
       p.encodings = p.encodings.map((x) => ({
         ...x,
-        active: true,
-        ...(bitrate !== undefined ? { maxBitrate: bitrate } : {}),
-        ...(this.screenStream ? { maxFramerate: 15 } : { maxFramerate: (this.profile ?? HD).fps }),
+        maxBitrate: step.maxBitrate,
+        scaleResolutionDownBy: step.scaleDown,
+        maxFramerate: step.maxFps,
       }));
+      // Text on a shared screen stays sharp; a camera may lose some of both.
+      (p as RTCRtpSendParameters & { degradationPreference?: string }).degradationPreference = sharing
+        ? 'maintain-resolution'
+        : 'balanced';
       await s.setParameters(p);
-    } catch {
-      // The browser keeps its own limits.
+      this.appliedStep = step;
+      this.renderers.changed();
+    } catch (e) {
+      startupLog(`calls: video limits refused (${String(e)}, ${videoStepText(step)})`);
     }
   }
 
@@ -333,6 +233,7 @@ export class CallVideo {
       }
       stopStream(old);
       this.renderers.local = undefined;
+      this.renderers.sendLevel = undefined;
       this.renderers.changed();
       return;
     }
@@ -405,6 +306,7 @@ export class CallVideo {
       }
       stopStream(old);
       this.renderers.sharingScreen = false;
+      this.renderers.sendLevel = undefined;
       this.renderers.changed();
       return;
     }
@@ -425,6 +327,8 @@ export class CallVideo {
       throw new CallScreenShareError('no video track');
     }
     this.screenStream = s;
+    const size = track.getSettings();
+    this.screenScale = displayScale(size.width ?? 0, size.height ?? 0);
     try {
       await sender.replaceTrack(track);
     } catch (e) {
@@ -446,7 +350,7 @@ export class CallVideo {
     const track = this.remoteTrack;
     if (!track || this.disposed) return undefined;
     try {
-      return await serially(() => framePng(track));
+      return await framePngOf(track);
     } catch (e) {
       startupLog(`calls: frame capture failed (${String(e)})`);
       return undefined;

@@ -10,6 +10,7 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { L10nProvider } from '../../l10n/L10nProvider.tsx';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { findBotChatProvider } from '../meetings/assistant-bot.ts';
+import { IN_APP_ASSISTANT } from '../meetings/in-app-assistant.ts';
 import { NewConferencePage } from './NewConferencePage.tsx';
 
 afterEach(cleanup);
@@ -20,7 +21,7 @@ const people: Contact[] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({
   name: `${id.toUpperCase()} Person`,
 }));
 
-async function show(bot: string | undefined): Promise<void> {
+async function show(bot: string): Promise<void> {
   const container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
@@ -45,10 +46,13 @@ async function show(bot: string | undefined): Promise<void> {
 const click = (k: string) => act(() => void fireEvent.click(key(k)!));
 
 describe('the new conference page', () => {
-  it('shows no chips without a bot chat, only the hint', async () => {
-    await show(undefined);
-    expect(key('conference-assistants')).toBeNull();
-    expect(key('conference-assistants-hint')?.textContent).toContain('open Vorlin there');
+  it('offers the chips without a bot chat, the app itself playing the assistants', async () => {
+    await show(IN_APP_ASSISTANT);
+    expect(key('conference-assistants-hint')?.textContent).toBe(
+      'Writes down who said what; after the call, a short summary for the chat',
+    );
+    await click('conference-assistant-secretary');
+    expect(key('conference-assistants-chosen')?.textContent).toBe('Secretary');
   });
 
   it('starts with 1 to 4 people only, and shows the too-many text with 5', async () => {

@@ -20,7 +20,6 @@ import { useCompactLayout } from '../chats/list/compact-layout.ts';
 import { MIcon, useMounted } from '../chats/list/ui.tsx';
 import { schemeColor } from '../chats/notices/views.tsx';
 import { GroupMemberPicker } from '../groups/GroupMemberPicker.tsx';
-import { findBotChatProvider } from '../meetings/assistant-bot.ts';
 import { startGroupCall } from '../meetings/group-call-entry.ts';
 import { loadedGroupCall } from '../meetings/group-call-now.ts';
 import { meetingAssistantsProvider } from '../meetings/meeting-assistants-provider.ts';
@@ -117,7 +116,6 @@ export function NewConferencePage(): JSX.Element {
   const mounted = useMounted();
   const simple = useWatch(simpleModeSettingProvider);
   const contacts = useWatch(callableContactsProvider);
-  const hasBot = useWatch(findBotChatProvider) !== undefined;
   const compact = useCompactLayout();
   const narrow = useWindowWidth() < 840;
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
@@ -206,8 +204,7 @@ export function NewConferencePage(): JSX.Element {
       return r ? expertName(r.names, language, id) : id;
     }),
   ].join(' · ');
-  const hint = !hasBot ? l.expertsRunOnComputer : expertsFull ? l.upToThreeExperts : l.notesWhoSaidWhat;
-  const chipsEnabled = hasBot && !busy;
+  const hint = expertsFull ? l.upToThreeExperts : l.notesWhoSaidWhat;
   const selectExpert = (id: string, on: boolean) => {
     const t = toggleExpert(choice, id, on);
     if (t.full) return read(appSnackProvider.notifier).show(l.upToThreeExperts);
@@ -277,44 +274,42 @@ export function NewConferencePage(): JSX.Element {
                 {chosenLine}
               </div>
             ) : null}
-            {compact && hasBot && !expertsFull ? null : (
+            {compact && !expertsFull ? null : (
               <small data-key="conference-assistants-hint" style={{ color: schemeColor('onSurfaceVariant') }}>
                 {hint}
               </small>
             )}
-            {hasBot ? (
-              <div
-                data-key="conference-assistants"
-                style={{
-                  marginTop: 4,
-                  maxHeight: Math.min(globalThis.innerHeight * (compact ? 0.12 : 0.22), 180),
-                  overflowY: 'auto',
-                  display: 'flex',
-                  flexWrap: 'wrap',
-                  gap: '4px 8px',
-                }}
-              >
+            <div
+              data-key="conference-assistants"
+              style={{
+                marginTop: 4,
+                maxHeight: Math.min(globalThis.innerHeight * (compact ? 0.12 : 0.22), 180),
+                overflowY: 'auto',
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: '4px 8px',
+              }}
+            >
+              <AssistantChip
+                id="secretary"
+                emoji="📝"
+                label={l.secretaryTitle}
+                selected={secretaryShown}
+                enabled={!busy}
+                onSelect={(on) => setChoice(toggleSecretary(choice, on))}
+              />
+              {expertRoles.map((r) => (
                 <AssistantChip
-                  id="secretary"
-                  emoji="📝"
-                  label={l.secretaryTitle}
-                  selected={secretaryShown}
-                  enabled={chipsEnabled}
-                  onSelect={(on) => setChoice(toggleSecretary(choice, on))}
+                  key={r.id}
+                  id={r.id}
+                  emoji={r.emoji}
+                  label={expertName(r.names, language, r.id)}
+                  selected={choice.experts.includes(r.id)}
+                  enabled={!busy}
+                  onSelect={(on) => selectExpert(r.id, on)}
                 />
-                {expertRoles.map((r) => (
-                  <AssistantChip
-                    key={r.id}
-                    id={r.id}
-                    emoji={r.emoji}
-                    label={expertName(r.names, language, r.id)}
-                    selected={choice.experts.includes(r.id)}
-                    enabled={chipsEnabled}
-                    onSelect={(on) => selectExpert(r.id, on)}
-                  />
-                ))}
-              </div>
-            ) : null}
+              ))}
+            </div>
           </div>
           {tooMany || error !== null ? (
             <div

@@ -8,7 +8,9 @@ import type { ProfilePhoto } from '../../data/profile/profile-repository.ts';
 import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
-import { PhotoArrow, PhotoDots, ProfilePhotoImage, usePhotoViewer } from '../profile/photos.tsx';
+import { PhotoArrow, PhotoDots } from '../profile/photos/photo-pager.tsx';
+import { ProfilePhotoImage } from '../profile/photos/ProfilePhotoImage.tsx';
+import { usePhotoViewer } from '../profile/photos/ProfilePhotoViewerPage.tsx';
 import { ProfilePhotoPlaceholder } from '../profile/ProfilePhotoPlaceholder.tsx';
 
 const FULL_BLEED_MIN = 192;

@@ -7,7 +7,7 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { PhotoFormatError } from '../../data/profile/photo-tools.ts';
 import { L10n } from '../../l10n/index.ts';
 import { usePickAvatarPhoto } from '../profile/pick-avatar.tsx';
-import { userProfileProvider } from '../profile/photos.tsx';
+import { userProfileProvider } from '../profile/photos/profile-photo-providers.ts';
 
 export interface ContactPhotoActions {
   /** The picker's sheets and crop view; render them where the actions are used. */

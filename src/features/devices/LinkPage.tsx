@@ -20,6 +20,7 @@ import {
   mutedText,
   onboardingButtonStyle,
 } from '../onboarding/RegisterFrame.tsx';
+import { GiveChatsButton } from '../onboarding/GiveChatsButton.tsx';
 import { formatCountdown } from './texts.ts';
 
 export const QR_SIZE = 280;
@@ -298,9 +299,12 @@ export function LinkPage(): JSX.Element {
       <Step n={3} text={l.linkStepPointPhone} />
       <div style={{ marginTop: 12 }}>{state}</div>
       {!done && (
-        <button type="button" data-key="link-cancel-button" onClick={cancel} style={{ marginTop: 16, padding: 12 }}>
-          {l.cancelAction}
-        </button>
+        <>
+          <button type="button" data-key="link-cancel-button" onClick={cancel} style={{ marginTop: 16, padding: 12 }}>
+            {l.cancelAction}
+          </button>
+          <GiveChatsButton />
+        </>
       )}
       {snack !== null && (
         <div role="status" data-key="link-snack" onAnimationEnd={() => setSnack(null)}>

@@ -83,6 +83,8 @@ export function ScanLinkPage(): JSX.Element {
   const l = L10n.of();
   const c = useContainer();
   const navigate = useNavigate();
+  // The address this page was opened at, to tell whether the user has gone elsewhere since.
+  const here = useRef(window.location.pathname).current;
   const Scanner = useWatch(qrScannerProvider);
   const [stage, setStageState] = useState<ScanStage>('scanning');
   const [noCamera, setNoCamera] = useState(false);
@@ -111,6 +113,9 @@ export function ScanLinkPage(): JSX.Element {
     clearTimeout(timer.current);
     if (live.current.closed) return;
     live.current.closed = true;
+    // The user may have gone elsewhere already while this page is still shown (the next page is still
+    // loading): going back then would take them away from where they went.
+    if (window.location.pathname !== here) return;
     if (window.history.length > 1) void navigate(-1);
     else void navigate('/settings/devices', { replace: true, state: { linked: result } });
   };

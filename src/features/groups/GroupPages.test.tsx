@@ -173,7 +173,7 @@ describe('the group info page', () => {
 });
 
 describe('the join page', () => {
-  const link = `https://${location.host}/j/AbCd1234#k3y`;
+  const link = `${location.origin}/j/AbCd1234#k3y`;
 
   it('refuses a link that does not hold without asking anyone', async () => {
     const repo = new FakeMessagingRepository();

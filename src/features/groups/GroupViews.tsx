@@ -1,64 +1,15 @@
-// The small views around a group's conversation: its header, the left-group banner, topic icons, the fork
-// warning, the consent banner with its stay-or-leave dialog, and the channel mute bar.
+// The small views around a group's conversation: its header, the left-group banner, the fork warning and
+// the channel mute bar; and the group's photo button of the info and new-group pages.
 import { GroupCallHeaderButton } from '../meetings/GroupCallChatViews.tsx';
-import { useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { overlayRoot } from '../../design/theme-scope.tsx';
+import type { CSSProperties, JSX, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useRead, useWatch } from '../../core/state/index.ts';
-import type { GroupTopic } from '../../data/groups-v2/model.ts';
+import { useWatch } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
-import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { GroupAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { avatarCornerRadius } from '../../design/avatar/names.ts';
 import { L10n } from '../../l10n/index.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { groupInfoProvider, groupLeftProvider, groupsV2Provider, groupV2InfoProvider } from './providers.ts';
-import { GroupSnack, useGroupSnack } from './snack.tsx';
-
-/** The topic's title, or the general topic's name for the built-in one. */
-export function topicDisplayTitle(l: L10n, t: GroupTopic): string {
-  return t.id !== '' || t.title.trim() !== '' ? t.title : l.general;
-}
-
-export function TopicIcon({ topic, size }: { topic: GroupTopic; size: number }): JSX.Element {
-  return (
-    <span
-      data-key={`topic-icon-${topic.id || 'general'}`}
-      aria-hidden="true"
-      style={{
-        width: 2 * size,
-        height: 2 * size,
-        borderRadius: '50%',
-        display: 'inline-grid',
-        placeItems: 'center',
-        flex: 'none',
-        background: schemeColor('secondaryContainer'),
-        color: schemeColor('onSecondaryContainer'),
-      }}
-    >
-      {topic.emoji ? (
-        <span style={{ fontSize: 0.95 * size, fontFamily: 'inherit, VorlinFlags' }}>{topic.emoji}</span>
-      ) : (
-        <Glyph name={topic.id ? 'tag' : 'forum'} size={size} />
-      )}
-    </span>
-  );
-}
-
-/** The user's role in the group: nothing after leaving or when the user is not listed. */
-export function myGroupRole(
-  info: GroupInfo,
-  ownId: string | undefined,
-): GroupInfo['members'][number]['role'] | undefined {
-  if (info.left) return undefined;
-  return info.members.find((m) => m.isMe || (ownId !== undefined && m.userId === ownId))?.role;
-}
-
-export function isGroupAdmin(info: GroupInfo, ownId: string | undefined): boolean {
-  const r = myGroupRole(info, ownId);
-  return r === 'admin' || r === 'owner';
-}
+import { groupInfoProvider, groupLeftProvider, groupV2InfoProvider } from './providers.ts';
 
 /** The title block of a group conversation; it leads to the group's info page. */
 export function GroupChatHeader({
@@ -83,6 +34,8 @@ export function GroupChatHeader({
     : v2?.switches.mode === 'channel'
       ? l.subscriberCount(count)
       : l.membersCount(count);
+  // A channel's subscriber (or a member yet to answer the consent question) may not post, nor ring everyone.
+  const readOnly = v2 ? (v2.switches.mode === 'channel' && !v2.amAdmin) || v2.pendingConsent : false;
   // The group call's buttons follow the title in the chat's header.
   return (
     <>
@@ -117,7 +70,7 @@ export function GroupChatHeader({
           )}
         </div>
       </div>
-      {info?.left ? null : <GroupCallHeaderButton chatId={chatId} offerVideo />}
+      {info?.left || readOnly ? null : <GroupCallHeaderButton chatId={chatId} offerVideo />}
     </>
   );
 }
@@ -211,184 +164,6 @@ export function ChannelMuteBar({
         {muted ? l.unmuteChat : l.callMute}
       </button>
     </div>
-  );
-}
-
-/** After a conversion: asks once, right after it first shows, whether the user stays. */
-export function ConsentBanner({ chatId, title }: { chatId: string; title: string }): JSX.Element {
-  const l = L10n.of();
-  const read = useRead();
-  const [busy, setBusy] = useState(false);
-  const [asking, setAsking] = useState(false);
-  const shown = useRef(true);
-  const snack = useGroupSnack();
-  useEffect(() => {
-    shown.current = true;
-    const f = requestAnimationFrame(() => {
-      if (shown.current) setAsking(true);
-    });
-    return () => {
-      shown.current = false;
-      cancelAnimationFrame(f);
-    };
-  }, []);
-  const answer = async (stay: boolean | undefined) => {
-    setAsking(false);
-    if (stay === undefined || !shown.current) return;
-    setBusy(true);
-    try {
-      await read(groupsV2Provider).answerConsent(chatId, stay);
-    } catch {
-      if (shown.current) snack.show(l.somethingWentWrongTryAgain);
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
-  return (
-    <>
-      <div
-        data-key="consent-banner"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '8px 16px',
-          background: schemeColor('secondaryContainer'),
-          color: schemeColor('onSecondaryContainer'),
-        }}
-      >
-        <Glyph name="visibility" size={20} />
-        <span style={{ flex: 1 }}>{l.channelBecameGroupQuestion}</span>
-        <button
-          type="button"
-          data-key="consent-answer"
-          disabled={busy}
-          onClick={() => setAsking(true)}
-          style={textButton}
-        >
-          {l.answerCall}
-        </button>
-      </div>
-      {asking ? <ConsentDialog title={title} onClose={(v) => void answer(v)} /> : null}
-      <GroupSnack snack={snack} />
-    </>
-  );
-}
-
-const textButton: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
-  color: schemeColor('primary'),
-  fontWeight: 600,
-  padding: '8px 12px',
-  borderRadius: 20,
-  cursor: 'pointer',
-};
-
-/** The stay-or-leave question: true stays, false leaves, nothing when dismissed. */
-export function ConsentDialog({
-  title,
-  onClose,
-}: {
-  title: string;
-  onClose: (stay: boolean | undefined) => void;
-}): JSX.Element {
-  const l = L10n.of();
-  return (
-    <Scrim onDismiss={() => onClose(undefined)}>
-      <div
-        data-key="consent-dialog"
-        role="dialog"
-        aria-modal="true"
-        style={{ ...dialogBox, display: 'flex', flexDirection: 'column', gap: 8 }}
-      >
-        <Glyph name="group" size={28} />
-        <strong>{l.channelBecameGroupQuestion}</strong>
-        <span style={{ fontSize: 20 }}>{title}</span>
-        <span style={{ color: schemeColor('onSurfaceVariant') }}>{l.stayInGroupExplanation}</span>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
-          <button
-            type="button"
-            data-key="consent-leave"
-            onClick={() => onClose(false)}
-            style={{ ...textButton, color: schemeColor('error') }}
-          >
-            {l.leave}
-          </button>
-          <button type="button" data-key="consent-stay" onClick={() => onClose(true)} style={filledButton}>
-            {l.stay}
-          </button>
-        </div>
-      </div>
-    </Scrim>
-  );
-}
-
-export const filledButton: CSSProperties = {
-  border: 'none',
-  background: schemeColor('primary'),
-  color: schemeColor('onPrimary'),
-  fontWeight: 600,
-  padding: '8px 16px',
-  borderRadius: 20,
-  cursor: 'pointer',
-};
-
-export const dialogBox: CSSProperties = {
-  background: schemeColor('surfaceContainerHigh'),
-  color: schemeColor('onSurface'),
-  borderRadius: 28,
-  padding: 24,
-  width: 'min(400px, calc(100vw - 48px))',
-  boxShadow: '0 8px 32px rgba(0,0,0,.3)',
-};
-
-const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
-
-/** Keeps taps, presses and drags inside a group view from reaching the message row around it. */
-export const stopRowEvents = {
-  onClick: stop,
-  onDoubleClick: stop,
-  onPointerDown: stop,
-  onPointerUp: stop,
-  onMouseDown: stop,
-  onTouchStart: stop,
-  onContextMenu: stop,
-  onKeyDown: stop,
-} as const;
-
-/** A dimmed layer over the page (on the document's body, clear of moved list rows); a tap outside its child dismisses. */
-export function Scrim({
-  children,
-  onDismiss,
-  align = 'center',
-}: {
-  children: ReactNode;
-  onDismiss: () => void;
-  align?: 'center' | 'end';
-}): JSX.Element {
-  return createPortal(
-    <div
-      data-key="group-scrim"
-      // Portal events still bubble through the React tree: the list row under it must not see them.
-      {...stopRowEvents}
-      onClick={(e) => {
-        e.stopPropagation();
-        if (e.target === e.currentTarget) onDismiss();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 50,
-        background: 'rgba(0,0,0,.4)',
-        display: 'flex',
-        alignItems: align === 'center' ? 'center' : 'flex-end',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </div>,
-    overlayRoot(),
   );
 }
 

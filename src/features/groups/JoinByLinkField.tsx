@@ -1,7 +1,7 @@
 // The field on the new chat page that opens the join page for a pasted or typed group invite link.
 import { useRef, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
-import { inviteWebDomain, joinGroupLocation, parseInviteLink } from '../../data/groups/invite-link.ts';
+import { inviteWebOrigin, joinGroupLocation, parseInviteLink } from '../../data/groups/invite-link.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon, useMounted } from '../chats/list/ui.tsx';
 
@@ -55,7 +55,7 @@ export function JoinByLinkField({ enabled }: { enabled: boolean }): JSX.Element 
           autoCapitalize="none"
           autoComplete="off"
           spellCheck={false}
-          placeholder={`https://${inviteWebDomain()}/j/\u2026`}
+          placeholder={`${inviteWebOrigin()}/j/\u2026`}
           disabled={!enabled}
           value={text}
           style={{ flex: 1 }}

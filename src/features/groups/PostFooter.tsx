@@ -7,7 +7,7 @@ import type { ChatMessage } from '../../data/messaging/model.ts';
 import { InitialsAvatar } from '../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { Scrim, stopRowEvents } from './GroupViews.tsx';
+import { Scrim, stopRowEvents } from './scrim.tsx';
 import {
   groupInfoProvider,
   groupsV2Provider,

@@ -1,7 +1,7 @@
-// The pure rules of the group pages: which contacts the member picker shows, how the member list is ordered
-// and named, the slow-mode values and their labels, and the reaction palette's choices and limit.
+// The pure rules of the group pages: the user's role, which contacts the member picker shows, how the member
+// list is ordered and named, the slow-mode values and their labels, and the reaction palette's choices and limit.
 import type { Contact } from '../../data/messaging/model.ts';
-import type { GroupMember, GroupRole } from '../../data/messaging/repository.ts';
+import type { GroupInfo, GroupMember, GroupRole } from '../../data/messaging/repository.ts';
 import type { L10n } from '../../l10n/index.ts';
 import { chatDisplayName } from '../chats/notices/texts.ts';
 import { defaultReactionPalette } from './post-rules.ts';
@@ -9,6 +9,20 @@ import { defaultReactionPalette } from './post-rules.ts';
 export const MAX_GROUP_NAME = 60;
 export const MAX_GROUP_DESCRIPTION = 500;
 export const MAX_GROUP_ADMINS = 50;
+
+/** The user's role in the group: nothing after leaving or when the user is not listed. */
+export function myGroupRole(
+  info: GroupInfo,
+  ownId: string | undefined,
+): GroupInfo['members'][number]['role'] | undefined {
+  if (info.left) return undefined;
+  return info.members.find((m) => m.isMe || (ownId !== undefined && m.userId === ownId))?.role;
+}
+
+export function isGroupAdmin(info: GroupInfo, ownId: string | undefined): boolean {
+  const r = myGroupRole(info, ownId);
+  return r === 'admin' || r === 'owner';
+}
 
 /** Whether a contact answers the picker's search text: by its shown name, or by the digits of its phone. */
 export function contactMatches(l: L10n, c: Contact, search: string): boolean {

@@ -4,7 +4,7 @@ import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { mayPost } from './places.tsx';
 import { commenterName, compactCount, effectiveReactionPalette, reactionChips } from './post-rules.ts';
 import { refusalText } from './refusal.ts';
-import { moveTopic, newTopicId } from './topic-rules.ts';
+import { moveTopic, newTopicId } from './topics/topic-rules.ts';
 import { GroupRuleError } from '../../data/groups-v2/fake-groups-v2.ts';
 
 describe('post footer rules', () => {

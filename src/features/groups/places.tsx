@@ -7,10 +7,12 @@ import type { GroupSwitches, GroupV2Info } from '../../data/groups-v2/model.ts';
 import type { ChatMessage } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { GroupInfo } from '../../data/messaging/repository.ts';
-import { ChannelMuteBar, ConsentBanner, ForkWarningBanner, GroupLeftBanner, isGroupAdmin } from './GroupViews.tsx';
+import { ConsentBanner } from './ConsentBanner.tsx';
+import { isGroupAdmin } from './group-page-rules.ts';
+import { ChannelMuteBar, ForkWarningBanner, GroupLeftBanner } from './GroupViews.tsx';
 import { PostFooter } from './PostFooter.tsx';
 import { groupInfoProvider, groupLeftProvider, groupV2InfoProvider, myUserIdProvider } from './providers.ts';
-import { GroupTopicsList } from './topics.tsx';
+import { GroupTopicsList } from './topics/index.ts';
 
 export interface GroupPlaces {
   readonly v2: GroupV2Info | undefined;
@@ -109,7 +111,7 @@ export function groupTakesComposer(places: GroupPlaces): boolean {
   return !!v2 && ((v2.switches.mode === 'channel' && !v2.amAdmin) || v2.pendingConsent);
 }
 
-interface ChannelScope {
+export interface ChannelScope {
   readonly chatId: string;
   readonly switches: GroupSwitches;
   readonly title: string;
@@ -135,6 +137,11 @@ export function ChannelPosts({
   const v2 = places.v2;
   const scope = v2?.switches.mode === 'channel' ? { chatId, switches: v2.switches, title, simple } : null;
   return <ChannelContext.Provider value={scope}>{children}</ChannelContext.Provider>;
+}
+
+/** The channel the rows belong to, with its switches; null outside channels. */
+export function useChannelPosts(): ChannelScope | null {
+  return useContext(ChannelContext);
 }
 
 /** The post and its footer, in one column, when the row is a channel's post. */

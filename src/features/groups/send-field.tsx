@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { L10n } from '../../l10n/index.ts';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { filledButton } from './GroupViews.tsx';
+import { filledButton } from './scrim.tsx';
 
 export interface SendField {
   readonly text: string;

@@ -1,3 +1,4 @@
+import { IN_APP_ASSISTANT } from './in-app-assistant.ts';
 import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../core/settings/testing.ts';
 import { chatSummary } from '../../data/messaging/model.ts';
@@ -27,8 +28,9 @@ describe('findBotChat', () => {
     expect(findBotChat(chats, chosen)).toBe(want);
   });
 
-  it('gives nothing without any one-to-one bot chat', () => {
-    expect(findBotChat([chats[0]!, chats[3]!], 'g:bots')).toBeUndefined();
+  it('gives the app itself without any one-to-one bot chat, or when the user chose it', () => {
+    expect(findBotChat([chats[0]!, chats[3]!], 'g:bots')).toBe(IN_APP_ASSISTANT);
+    expect(findBotChat(chats, IN_APP_ASSISTANT)).toBe(IN_APP_ASSISTANT);
   });
 });
 

@@ -1,10 +1,12 @@
 // Which of the user's bot chats plays the meeting assistants: the one the user chose, kept in settings,
-// else the one-to-one bot chat that wrote last. Conferences and the call's assistants read the same choice.
+// else the one-to-one bot chat that wrote last, else the app itself with the owner's model (so that a user
+// without any bot has assistants too). Conferences and the call's assistants read the same choice.
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { ChatSummary } from '../../data/messaging/model.ts';
 import { botMakerUserId } from '../../data/messaging/new-bot-remote.ts';
+import { IN_APP_ASSISTANT } from './in-app-assistant.ts';
 
 export const ASSISTANT_BOT_KEY = 'meeting_assistant_bot';
 
@@ -22,10 +24,11 @@ export function latestBotChat(chats: readonly ChatSummary[]): string | undefined
   return best?.id;
 }
 
-/** The assistant bot chat: the chosen one while it is still a bot chat of the list, else the latest. */
-export function findBotChat(chats: readonly ChatSummary[], chosen: string | undefined): string | undefined {
+/** The assistant: the chosen one while it is still there, else the latest bot chat, else the app itself. */
+export function findBotChat(chats: readonly ChatSummary[], chosen: string | undefined): string {
+  if (chosen === IN_APP_ASSISTANT) return chosen;
   if (chosen !== undefined && assistantBotChats(chats).some((c) => c.id === chosen)) return chosen;
-  return latestBotChat(chats);
+  return latestBotChat(chats) ?? IN_APP_ASSISTANT;
 }
 
 /** The user's choice, a chat id or nothing. */
@@ -47,8 +50,8 @@ export const assistantBotChoiceProvider = notifierProvider(() => new AssistantBo
   name: 'assistantBotChoiceProvider',
 });
 
-/** The assistant bot chat id now, or nothing when the user has no bot chat. */
-export const findBotChatProvider = provider<string | undefined>(
+/** The assistant's chat id now: a bot chat, or the app's own assistant. */
+export const findBotChatProvider = provider<string>(
   (ref) => {
     const list = ref.watch(chatListProvider);
     const chats = list.hasValue ? (list.value ?? []) : [];

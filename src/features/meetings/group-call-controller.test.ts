@@ -241,7 +241,7 @@ describe('group call controller over an in-memory bus', () => {
   ])('ends the call for everyone when %s leaves', async (_who, leaver, owner) => {
     const bus = new Bus();
     const isGroupOwner = (_chat: string, user: string) => owner && user === 'b';
-    const [a, b, c] = [device(bus, 'a', 1, { isGroupOwner }), device(bus, 'b'), device(bus, 'c', 1, { isGroupOwner })];
+    const [a, b, c] = ['a', 'b', 'c'].map((u) => device(bus, u, 1, { isGroupOwner })) as [Device, Device, Device];
     await flush();
     await a.c.startCall(CHAT, 'ring', false);
     await flush();
@@ -249,10 +249,15 @@ describe('group call controller over an in-memory bus', () => {
     await c.c.join(false);
     await flush();
     connectAll(a, b, c);
-    await [a, b, c].find((d) => d.p.userId === leaver)!.c.leave();
+    const d = [a, b, c].find((x) => x.p.userId === leaver)!;
+    // Its leave button says that it ends the call for all; the others' only leave.
+    expect(d.c.leaveEndsForAll).toBe(true);
+    expect(c.c.leaveEndsForAll).toBe(false);
+    await d.c.leave();
     await flush();
-    for (const d of [a, b, c]) expect(d.c.phase).toBe('idle');
-    expect(c.records).toEqual(['answered']);
+    for (const x of [a, b, c]) expect(x.c.phase).toBe('idle');
+    // Each device records the call it had: answered, for all three.
+    for (const x of [a, b, c]) expect(x.records).toEqual(['answered']);
   });
 
   it('stops ringing on this device, without a record, when another device of the account declines', async () => {

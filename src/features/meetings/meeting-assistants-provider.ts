@@ -22,6 +22,9 @@ import { groupCallCapturesProvider, groupCallControllerProvider } from './group-
 import { MediaRecorderChunkRecorder } from './mic-chunk-recorder.ts';
 import { expertVoiceProvider } from './expert-voice.ts';
 import { findBotChatProvider } from './assistant-bot.ts';
+import { askWith, IN_APP_ASSISTANT, InAppAssistantWire } from './in-app-assistant.ts';
+import { secretaryAssistantModelProvider } from '../../data/secretary/assistant/assistant-chat.ts';
+import { lookupL10n } from '../../l10n/lookup.ts';
 import { MeetingAssistants, type GroupCallAssistantCall } from './meeting-assistants.ts';
 
 function chatsOf(read: Reader['read']): readonly ChatSummary[] {
@@ -83,7 +86,9 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
     void sweepMeetingTempFiles(files);
     const call = assistantCallOf(controller, read);
     const box: { assistants?: MeetingAssistants } = {};
-    const wire = new MeetingPost(repo, {
+    const language = () => read(settingsProvider).languageCode ?? (systemLocales()[0] ?? 'en').split(/[-_]/)[0] ?? 'en';
+    const assistantName = () => lookupL10n(language()).inAppMeetingAssistant;
+    const post = new MeetingPost(repo, {
       files,
       // Only where a meeting of ours can be going on: the call's group, the chosen bot chat, and the
       // one-to-one chats with the people in the call.
@@ -93,11 +98,17 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
         call.participantIds.has(chatId) ||
         chatId === box.assistants?.pendingAsk?.organizer,
     });
+    // Without a bot, the app is the assistant, through the owner's model.
+    const wire = new InAppAssistantWire(post, {
+      ask: askWith(async () => (await read(secretaryAssistantModelProvider)())?.model),
+      name: assistantName,
+      summaryFailed: (meetingId) => box.assistants?.summaryFailed(meetingId),
+    });
     const assistants = new MeetingAssistants({
       wire,
       call,
       // The app's language setting, else the device's.
-      language: () => read(settingsProvider).languageCode ?? (systemLocales()[0] ?? 'en').split(/[-_]/)[0] ?? 'en',
+      language,
       now: () => Math.floor(repo.serverNow.getTime()),
       nowMicros: () => Date.now() * 1000,
       // The recogniser is the speech host's: without a model there, the note says this device has none.
@@ -110,7 +121,8 @@ export const meetingAssistantsProvider = listenableProvider<MeetingAssistants>(
         await files.delete(folder, name);
       },
       findBotChat: () => read(findBotChatProvider),
-      botNameOf: (id) => chatsOf(read).find((c) => c.id === id)?.title ?? '',
+      botNameOf: (id) =>
+        id === IN_APP_ASSISTANT ? assistantName() : (chatsOf(read).find((c) => c.id === id)?.title ?? ''),
       nameOf: (chatId, userId) => {
         const info = read(groupInfoProvider(chatId));
         const m = info.hasValue ? info.value?.members.find((x) => x.userId === userId) : undefined;

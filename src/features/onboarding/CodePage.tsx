@@ -6,7 +6,7 @@ import { useRead, useWatch } from '../../core/state/index.ts';
 import { pendingCodeProvider } from '../../data/accounts/registration.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
-import { askForCode, submitCode } from './register-steps.ts';
+import { askForCode, CODE_LENGTH, codeComplete, submitCode } from './register-steps.ts';
 import {
   CodeSafetyNote,
   RegisterFrame,
@@ -53,7 +53,8 @@ export function CodePage(): JSX.Element | null {
 
   const submit = async (text: string, forgotPin = false) => {
     if (busy) return;
-    if (text.trim() === '') return;
+    // The server's codes have six digits: anything shorter can only be refused.
+    if (!codeComplete(text)) return;
     setBusy(true);
     setCodeError(null);
     setPinError(null);
@@ -129,9 +130,9 @@ export function CodePage(): JSX.Element | null {
           value={code}
           disabled={busy}
           onChange={(e) => {
-            const next = digits(e.target.value, 6);
+            const next = digits(e.target.value, CODE_LENGTH);
             setCode(next);
-            if (next.length === 6 && !busy && !pinMode) void submit(next);
+            if (next.length === CODE_LENGTH && !busy && !pinMode) void submit(next);
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void submit(code);
@@ -178,7 +179,7 @@ export function CodePage(): JSX.Element | null {
       <button
         type="button"
         data-key="code-submit"
-        disabled={busy}
+        disabled={busy || !codeComplete(code)}
         style={onboardingButtonStyle}
         onClick={() => void submit(code)}
       >

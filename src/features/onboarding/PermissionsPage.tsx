@@ -6,7 +6,13 @@ import { Icon } from '../../design/icon.tsx';
 import { OnboardingTextScale } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { askStartPermissions } from './permissions.ts';
-import { Spinner, mutedText, onboardingButtonStyle, useShown } from './RegisterFrame.tsx';
+import {
+  Spinner,
+  mutedText,
+  onboardingButtonStyle,
+  onboardingSecondaryButtonStyle,
+  useShown,
+} from './RegisterFrame.tsx';
 
 function Item({
   glyph,
@@ -57,6 +63,10 @@ export function PermissionsPage(): JSX.Element {
       if (shown()) await container.read(permissionsIntroPendingProvider.notifier).set(false);
     }
   };
+  const notNow = async () => {
+    setBusy(true);
+    await container.read(permissionsIntroPendingProvider.notifier).set(false);
+  };
   return (
     <OnboardingTextScale>
       <div style={{ minHeight: '100%', display: 'flex', justifyContent: 'center' }}>
@@ -67,7 +77,8 @@ export function PermissionsPage(): JSX.Element {
             <Item glyph="mic" text={l.microphonePermissionReason} />
             <Item glyph="videocam" text={l.cameraPermissionPurpose} />
             <Item glyph="location_on" text={l.permissionLocationLine} dataKey="permissions-more" />
-            <p style={{ ...mutedText, textAlign: 'center', marginTop: 12 }}>{l.phoneWillAskAllow}</p>
+            {/* The app runs in a browser, phone or computer: the browser asks, not "the phone". */}
+            <p style={{ ...mutedText, textAlign: 'center', marginTop: 12 }}>{l.browserWillAskAllow}</p>
           </div>
           <div style={{ padding: '0 24px 24px' }}>
             <button
@@ -78,6 +89,16 @@ export function PermissionsPage(): JSX.Element {
               onClick={() => void allow()}
             >
               {busy ? <Spinner size={24} /> : l.permissionAllow}
+            </button>
+            {/* Nothing is asked now; each permission is asked where it is first needed. */}
+            <button
+              type="button"
+              data-key="permissions-not-now"
+              disabled={busy}
+              style={{ ...onboardingSecondaryButtonStyle, marginTop: 8 }}
+              onClick={() => void notNow()}
+            >
+              {l.notNow}
             </button>
           </div>
         </div>

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
+import { demoModeProvider } from '../../data/accounts/demo-mode.ts';
 import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
 import { pendingCodeProvider } from '../../data/accounts/registration.ts';
 import type { RegionCode } from '../../data/phone/phone-format.ts';
@@ -139,6 +140,16 @@ export function PhonePage(): JSX.Element {
         onClick={() => void navigate('/register/link')}
       >
         {l.linkThisDeviceTitle}
+      </button>
+      {/* Before signing up, the app can be tried on the demo messenger, which lives in this page only. */}
+      <button
+        type="button"
+        data-key="phone-demo"
+        disabled={busy}
+        style={linkButton}
+        onClick={() => read(demoModeProvider.notifier).enter()}
+      >
+        {l.tryDemoWithoutAccount}
       </button>
     </RegisterFrame>
   );

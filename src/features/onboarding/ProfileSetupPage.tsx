@@ -4,7 +4,7 @@ import { profileSetupPendingProvider } from '../../core/settings/index.ts';
 import { useRead } from '../../core/state/index.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
-import { ProfileForm } from '../profile/ProfileForm.tsx';
+import { ProfileForm } from '../profile/form/ProfileForm.tsx';
 import { RegisterFrame } from './RegisterFrame.tsx';
 
 export function ProfileSetupPage(): JSX.Element {

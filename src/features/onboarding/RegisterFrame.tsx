@@ -16,6 +16,14 @@ export const onboardingButtonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** The quieter choice beside the main button (later, not now): text on no fill, never the stronger one. */
+export const onboardingSecondaryButtonStyle: CSSProperties = {
+  ...onboardingButtonStyle,
+  minHeight: 44,
+  background: 'transparent',
+  color: 'var(--md-sys-color-primary, #3a5ba9)',
+};
+
 export const mutedText: CSSProperties = { color: 'var(--md-sys-color-on-surface-variant, #555)', fontSize: 12 };
 export const errorText: CSSProperties = {
   color: 'var(--md-sys-color-error, #b3261e)',

@@ -4,7 +4,8 @@ import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { assetUrl, brandMarkAsset } from '../../design/assets.ts';
-import { Icon } from '../../design/icon.tsx';
+import { PathIcon } from '../../design/path-icon.tsx';
+import { useEscape } from '../../design/use-escape.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { RegisterFrame, mutedText, onboardingButtonStyle } from './RegisterFrame.tsx';
@@ -53,6 +54,8 @@ export function WelcomePage(): JSX.Element {
       : (navigator.language.split('-')[0] ?? l.localeName).toLowerCase());
   const [sheet, setSheet] = useState(false);
   const [terms, setTerms] = useState(false);
+  useEscape(() => setSheet(false), sheet);
+  useEscape(() => setTerms(false), terms);
   const choose = (code: string) => {
     setSheet(false);
     read(settingsProvider.notifier).setLanguage(code);
@@ -66,7 +69,7 @@ export function WelcomePage(): JSX.Element {
           style={{ ...textButton, ...mutedText, fontSize: 14, display: 'flex', alignItems: 'center', gap: 6 }}
           onClick={() => setSheet(true)}
         >
-          <Icon glyph="language" size={20} />
+          <PathIcon glyph="language" size={20} />
           {languageName(current)}
         </button>
       </div>
@@ -106,6 +109,8 @@ export function WelcomePage(): JSX.Element {
         <div style={{ ...scrim, alignItems: 'flex-end' }} onClick={() => setSheet(false)}>
           <ul
             role="listbox"
+            data-key="welcome-language-sheet"
+            aria-label={l.language}
             style={{
               ...surface,
               listStyle: 'none',
@@ -147,7 +152,7 @@ export function WelcomePage(): JSX.Element {
                   onClick={() => choose(code)}
                 >
                   <span>{name}</span>
-                  {code === current && <Icon glyph="check" size={20} />}
+                  {code === current && <PathIcon glyph="check" size={20} />}
                 </button>
               </li>
             ))}

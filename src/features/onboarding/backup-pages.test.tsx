@@ -8,6 +8,8 @@ import { qrScannerProvider, type QrScannerProps } from '../devices/QrScanner.tsx
 import { byKey, mount, settle, TestRepo } from '../chats/list/test-kit.tsx';
 import { BackupGivePage } from './BackupGivePage.tsx';
 import { BackupHandoffScan } from './BackupHandoffScan.tsx';
+import { GiveChatsButton } from './GiveChatsButton.tsx';
+import { keptBackupKeysProvider, MemoryKeptBackupKeys } from '../../data/backup/keys.ts';
 
 afterEach(cleanup);
 
@@ -125,5 +127,30 @@ describe('the hand-over scan', () => {
     expect(byKey('backup-handoff-failed')).not.toBeNull();
     fireEvent.click(byKey('backup-handoff-again')!);
     expect(byKey('fake-camera')).not.toBeNull();
+  });
+});
+
+describe('the give-chats button of the link page', () => {
+  it.each([
+    ['absent without a kept key', false],
+    ['leads to the kept key’s give page', true],
+  ])('is %s', async (_what, keeps) => {
+    const kept = new MemoryKeptBackupKeys();
+    if (keeps) kept.keys.set('u-other', [Uint8Array.of(7)]);
+    await mount(
+      [
+        { path: '/register/link', element: <GiveChatsButton /> },
+        { path: '/register/give', element: <p data-key="give-page" /> },
+      ],
+      '/register/link',
+      new TestRepo(),
+      { overrides: [override(keptBackupKeysProvider, kept)] },
+    );
+    await settle();
+    expect(byKey('start-give') !== null).toBe(keeps);
+    if (!keeps) return;
+    fireEvent.click(byKey('start-give')!);
+    await settle();
+    expect(byKey('give-page')).not.toBeNull();
   });
 });

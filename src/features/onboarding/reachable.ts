@@ -10,12 +10,13 @@ import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts
 import { isMissingHandler, MethodChannel } from '../../platform/channels.ts';
 
 export const REACHABLE_CHECKED_DAY = 'reachable_checked_day';
-const answerMs = 120_000;
+export const answerMs = 120_000;
 const leaveMs = 3_000;
 
 class WaitOver extends Error {}
 
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
+/** The answer of `p`, or a failure once `ms` have passed. */
+export function within<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([p, new Promise<never>((_, no) => (timer = setTimeout(() => no(new WaitOver()), ms)))]).finally(
     () => clearTimeout(timer),

@@ -20,7 +20,7 @@ import {
 import { pendingSrcProvider } from '../../data/accounts/src-code.ts';
 import { MemorySecureValues, secureValuesProvider } from '../../data/accounts/stores.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
-import { codeForPhone, submitCode, submitPhone } from './register-steps.ts';
+import { codeComplete, codeForPhone, submitCode, submitPhone } from './register-steps.ts';
 
 const fail = (
   kind: AccountErrorKind,
@@ -120,11 +120,22 @@ describe('phone step', () => {
     ['wrongCode', 'codeNeeded'],
     ['rateLimited', 'failed'],
     ['network', 'failed'],
-  ])('%s answers %s', async (kind, want) => {
+  ])('a kept device refused with %s answers %s', async (kind, want) => {
     const { c, shown } = await setup(() => {
       throw fail(kind);
     });
+    await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 2, phone: '+4915112345678' }, 'old');
+    await c.read(accountProvider.notifier).signOut({ keepForReturn: true });
     expect((await submitPhone(c, '+4915112345678', null, shown)).kind).toBe(want);
+  });
+
+  it('a number without a device kept for its return goes to the code at once, sending no empty code', async () => {
+    const { c, api, shown } = await setup(() => creds(false));
+    expect(await submitPhone(c, '+4915112345678', null, shown)).toEqual({
+      kind: 'codeNeeded',
+      phone: '+4915112345678',
+    });
+    expect(api.calls).toEqual([]);
   });
 });
 
@@ -255,4 +266,15 @@ describe('code step', () => {
     await submitCode(c, input, () => false);
     expect(c.read(accountProvider)).toBeUndefined();
   });
+});
+
+describe('the code field', () => {
+  it.each([
+    ['123456', true],
+    [' 123456 ', true],
+    ['12345', false],
+    ['', false],
+    ['1234567', false],
+    ['12a456', false],
+  ])('%j is a whole code: %s', (text, whole) => expect(codeComplete(text)).toBe(whole));
 });

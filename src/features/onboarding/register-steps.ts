@@ -41,6 +41,9 @@ export async function submitPhone(
   if (phone === null) return { kind: 'invalidNumber' };
   try {
     const previous = await ref.read(accountProvider.notifier).previousDevice(phone);
+    // Only a device kept for a return comes back without a code; anyone else would be refused for sure,
+    // and the refusal would count against the number's attempts.
+    if (previous === undefined) return { kind: 'codeNeeded', phone };
     const creds = await ref.read(registrationApiProvider).register(phone, '', PLATFORM, false, previous);
     if (still()) await completeRegistration(ref, phone, creds);
     return { kind: 'signedIn' };
@@ -82,6 +85,10 @@ export async function codeForPhone(ref: Reader, phone: string, language: string,
   ref.read(pendingCodeProvider.notifier).set({ phone, resendAt: new Date(now() + waitS * 1000) });
   return null;
 }
+
+/** The server's codes have six digits; a shorter one is never sent, it could only be refused. */
+export const CODE_LENGTH = 6;
+export const codeComplete = (text: string): boolean => new RegExp(`^\\d{${CODE_LENGTH}}$`).test(text.trim());
 
 export type CodeOutcome =
   | { readonly kind: 'nothing' }

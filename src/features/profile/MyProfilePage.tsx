@@ -12,7 +12,7 @@ import { L10n, textDirection } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
 import { ProfilePhotoHeader } from '../contacts/ProfilePhotoHeader.tsx';
 import { listRowStyle } from '../settings/DevicesTile.tsx';
-import { userProfileProvider } from './photos.tsx';
+import { userProfileProvider } from './photos/profile-photo-providers.ts';
 
 export const PROFILE_PHONE_HIDDEN_KEY = 'profile_phone_hidden';
 

@@ -7,7 +7,7 @@ import { appSnackProvider } from '../../design/app-snack.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { BackAppBar } from './BackAppBar.tsx';
-import { ProfileForm } from './ProfileForm.tsx';
+import { ProfileForm } from './form/ProfileForm.tsx';
 
 export function ProfileEditPage({ backTo }: { backTo: string }): JSX.Element {
   const l = L10n.of();

@@ -14,7 +14,7 @@ import { BackAppBar } from '../profile/BackAppBar.tsx';
 import { L10n, textDirection } from '../../l10n/index.ts';
 import { MIcon, SnackHost, useMounted, useSnack } from '../chats/list/ui.tsx';
 import { chatDisplayName } from '../chats/notices/texts.ts';
-import { userProfileProvider } from '../profile/photos.tsx';
+import { userProfileProvider } from '../profile/photos/profile-photo-providers.ts';
 
 /** Columns of the digit grid: 4, fewer while four cells of `cellWidth` and their gaps do not fit. */
 export function digitColumns(available: number, cellWidth: number): number {

@@ -29,9 +29,11 @@ describe('the speak voice picker', () => {
     ['ru', 'ru+f4', en.femaleVoiceNumber(2)],
     ['ru', 'ru+m3', en.maleVoiceNumber(1)],
     ['ru', 'ru+m4', en.maleVoiceNumber(2)],
-    ['ru', 'ru+m1', 'ru+m1'],
-    ['de', 'de+m2', 'de+m2'],
-  ])('labels %s %s as %j', (lang, voice, want) => {
+    ['de', 'de+m2', en.maleVoiceNumber(2)],
+    ['en', 'en-us+f1', en.femaleVoiceNumber(1)],
+    ['en', 'en-us', en.standardVoice],
+    ['de', 'Anna (Premium)', 'Anna (Premium)'],
+  ])('labels %s %s as %j, never by its engine code', (lang, voice, want) => {
     expect(speakVoiceLabel(en, lang, voice)).toBe(want);
   });
 });

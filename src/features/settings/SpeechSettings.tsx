@@ -109,13 +109,23 @@ export function VoiceTextFallbackSection(): JSX.Element {
   );
 }
 
-/** A preferred voice by gender and number among its gender; any other voice by its name. */
+/**
+ * A voice as people read it, never as its engine code: a preferred voice by gender and number among the
+ * preferred ones of its gender; an engine variant ("en-us+f2") by gender and its variant number; the
+ * language's plain voice ("en-us") as the standard voice; a name of another form as it is.
+ */
 export function speakVoiceLabel(l: L10n, language: string, voice: string): string {
   const list = preferredVoicesOf(language);
-  if (!list.includes(voice)) return voice;
-  const male = isMaleVoice(voice);
-  const n = list.filter((v) => isMaleVoice(v) === male).indexOf(voice) + 1;
-  return male ? l.maleVoiceNumber(n) : l.femaleVoiceNumber(n);
+  if (list.includes(voice)) {
+    const male = isMaleVoice(voice);
+    const n = list.filter((v) => isMaleVoice(v) === male).indexOf(voice) + 1;
+    return male ? l.maleVoiceNumber(n) : l.femaleVoiceNumber(n);
+  }
+  const variant = /^[a-z]{2,3}(?:-[a-z0-9]{2,8})*\+([fm])(\d{1,2})$/.exec(voice);
+  if (variant)
+    return variant[1] === 'm' ? l.maleVoiceNumber(Number(variant[2])) : l.femaleVoiceNumber(Number(variant[2]));
+  if (/^[a-z]{2,3}(?:-[a-z0-9]{2,8})*$/.test(voice)) return l.standardVoice;
+  return voice;
 }
 
 /** The voices the picker offers: the preferred ones the host named (all of them when it named none). */

@@ -1941,7 +1941,7 @@ export interface L10nMessages {
   /** "Delete forever?" */
   readonly deleteForeverQuestion: string;
 
-  /** "Too short. Record at least a second." */
+  /** "Too short. Record at least 0.7 seconds." */
   readonly recordingTooShort: string;
 
   /** "Vorlin needs the camera and the microphone for video messages. Allow them in the settings." */
@@ -4751,6 +4751,51 @@ export interface L10nMessages {
 
   /** "This page doesn't exist." */
   readonly pageNotFound: string;
+
+  /** "Try a demo without an account" */
+  readonly tryDemoWithoutAccount: string;
+
+  /** "Leave the demo and sign up" */
+  readonly leaveDemoAndRegister: string;
+
+  /** "They declined" */
+  readonly declinedByPeer: string;
+
+  /** "End for all" */
+  readonly endCallForEveryone: string;
+
+  /** "Picture in picture" */
+  readonly pictureInPicture: string;
+
+  /** "This server has no speech recognition for " {language} " yet. Its operator can add it with: " {command} */
+  speechModelNotOnServer(language: string, command: string): string;
+
+  /** "Meeting assistant in this app" */
+  readonly inAppMeetingAssistant: string;
+
+  /** "The assistant could not write the summary: the language model did not answer." */
+  readonly meetingSummaryFailed: string;
+
+  /** "Standard voice" */
+  readonly standardVoice: string;
+
+  /** "More options" */
+  readonly moreOptions: string;
+
+  /** "Only the sender can tick items off." */
+  readonly checklistOnlySenderTicks: string;
+
+  /** "Your browser will ask you. Choose “Allow” each time." */
+  readonly browserWillAskAllow: string;
+
+  /** "The PIN is optional. When it is on, Vorlin asks for it when you sign in on a new phone. Forgot it? With t… */
+  pinOptionalForgotWait(wait: string): string;
+
+  /** "1. With the SMS code, at once. If the PIN is on, it is asked too; forgot it? Then the move waits " {wait}… */
+  accountMoveWaysWait(wait: string): string;
+
+  /** "The update is downloaded and checked. Tap "Install": Vorlin opens again in the new version, and your cha… */
+  readonly updateReadyReload: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging

@@ -11,8 +11,10 @@ import {
   netProbeSchedulerProvider,
   NoProbeJobs,
   probeJobsProvider,
+  resultOf,
   type ProbeJobs,
 } from './net-probe.ts';
+import { NetStepResult, NetTargetResult } from '../../bridge/loader.ts';
 
 describe('netProbeSchedulerProvider', () => {
   let c: Container;
@@ -96,5 +98,24 @@ describe('netProbeSchedulerProvider', () => {
     await vi.advanceTimersByTimeAsync(2_000_000);
     expect(run).not.toHaveBeenCalled();
     expect(jobs.cancels).toBe(1);
+  });
+});
+
+describe('the results of a probe run', () => {
+  it('name each step by the target’s own name, also one the core does not know', () => {
+    const r = new NetTargetResult({
+      targetId: 'list:1',
+      text2: 'https://a.example',
+      steps: [
+        new NetStepResult({ step: 'https', outcome: 'ok', number3: 12, detail: '200' }),
+        new NetStepResult({ step: 'dns', outcome: 'failed', number3: 0, detail: 'unknown step "quic"' }),
+      ],
+      number4: 0,
+    });
+    const target = { id: 'list:1', url: 'https://a.example', steps: ['https', 'quic'], httpsPath: '/', blobPath: '' };
+    expect(resultOf(r, target).steps.map((s) => [s.step, s.outcome])).toEqual([
+      ['https', 'ok'],
+      ['quic', 'failed'],
+    ]);
   });
 });

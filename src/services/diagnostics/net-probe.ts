@@ -18,7 +18,7 @@ import { environment } from '../../platform/environment.ts';
 import { checkUdp, type UdpVerdict } from '../../platform/ice-udp.ts';
 import { platformNetInfo } from '../background/background-platform.ts';
 import { CONNLOG_PLATFORM } from './connection-log.ts';
-import { NetProber, PROBE_KEYS, type ProbeTargetResult } from './net-prober.ts';
+import { NetProber, PROBE_KEYS, type ProbeTarget, type ProbeTargetResult } from './net-prober.ts';
 
 export const FAILURES_AFTER_MS = 180_000;
 export const FIRST_APP_PROBE_MS = 300_000;
@@ -118,11 +118,23 @@ async function detectWithUdp(
   return JSON.stringify(o);
 }
 
-const resultOf = (r: Awaited<ReturnType<typeof runNetProbes>>[number]): ProbeTargetResult => ({
+/**
+ * The core answers one result per step in the target's order; each is named by the step it was asked for,
+ * since the wire cannot name a step the core does not know.
+ */
+export const resultOf = (
+  r: Awaited<ReturnType<typeof runNetProbes>>[number],
+  target: ProbeTarget | undefined,
+): ProbeTargetResult => ({
   id: r.targetId,
   url: r.text2,
   blobBytes: r.number4,
-  steps: r.steps.map((s) => ({ step: s.step, outcome: s.outcome, ms: s.number3, detail: s.detail })),
+  steps: r.steps.map((s, i) => ({
+    step: target?.steps[i] ?? s.step,
+    outcome: s.outcome,
+    ms: s.number3,
+    detail: s.detail,
+  })),
 });
 
 export const netProberProvider = provider(
@@ -140,7 +152,9 @@ export const netProberProvider = provider(
       enabled: () => ref.read(netProbeEnabledProvider),
       linkStats: () => repo.linkStats(),
       probe: async (targets) =>
-        (await runNetProbes(targets.map((t) => new NetTarget({ ...t, steps: [...t.steps] })))).map(resultOf),
+        (await runNetProbes(targets.map((t) => new NetTarget({ ...t, steps: [...t.steps] })))).map((r, i) =>
+          resultOf(r, targets[i]),
+        ),
       fetchList: async (urls, key, known) => {
         const list = await fetchProbeList([...urls], key, BigInt(known));
         return list

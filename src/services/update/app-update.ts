@@ -41,6 +41,8 @@ export const appUpdateSupportedProvider = provider((ref) => ref.watch(updatePubl
 export const UpdateKeys = Object.freeze({
   lastCheck: 'update_last_check',
   manifest: 'update_manifest',
+  /** The file list the kept manifest names apart, checked against it again at every start. */
+  manifestFiles: 'update_manifest_files',
   dismissedBuild: 'update_dismissed_build',
   dismissedAt: 'update_dismissed_at',
   silentBuild: 'update_silent_build',
@@ -130,7 +132,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
     this.ref.onDispose(() => (this.alive = false));
     const prefs = this.ref.read(sharedPreferencesProvider);
     const stored = prefs.getString(UpdateKeys.manifest);
-    if (stored) void this.restoreStored(stored);
+    if (stored) void this.restoreStored(stored, prefs.getString(UpdateKeys.manifestFiles));
     return {
       phase: 'idle',
       manifest: null,
@@ -143,8 +145,8 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
   }
 
   /** The release kept from an earlier check, once its signature checks again, unless a check came first. */
-  private async restoreStored(stored: string): Promise<void> {
-    const m = await verifyReleaseEnvelope(stored, this.ref.read(updatePublicKeyProvider));
+  private async restoreStored(stored: string, files: string | undefined): Promise<void> {
+    const m = await verifyReleaseEnvelope(stored, this.ref.read(updatePublicKeyProvider), files);
     if (!this.alive || m === null || !m.isNewerThan(currentAppVersion)) return;
     if (this.state.phase === 'idle' && this.state.manifest === null) {
       this.state = { ...this.state, phase: 'available', manifest: m };
@@ -167,10 +169,12 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
       return s.manifest !== null;
     }
     await this.prefs.setInt(UpdateKeys.lastCheck, this.now());
-    const { manifest, envelope } = got;
+    const { manifest, envelope, fileList } = got;
     await storeTeamUserId(this.ref, manifest.teamUserId).catch(() => {});
     if (manifest.isNewerThan(currentAppVersion)) {
       await this.prefs.setString(UpdateKeys.manifest, envelope);
+      if (fileList === null) await this.prefs.remove(UpdateKeys.manifestFiles);
+      else await this.prefs.setString(UpdateKeys.manifestFiles, fileList);
       const same = s.manifest?.build === manifest.build;
       const keepReady = same && s.phase === 'ready';
       this.state = {
@@ -184,6 +188,7 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
       return true;
     }
     await this.prefs.remove(UpdateKeys.manifest);
+    await this.prefs.remove(UpdateKeys.manifestFiles);
     this.state = { ...this.state, manifest: null, received: 0, downloaded: false, error: null, phase: 'upToDate' };
     return false;
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { memoryPrefs } from '../../core/settings/testing.ts';
 import {
   AppVersion,
@@ -56,6 +58,16 @@ describe('verifyReleaseEnvelope', () => {
     expect(await verifyReleaseEnvelope(envelope(base), b64(new Uint8Array(31)))).toBeNull();
   });
 
+  it('refuses a forged release under a key of small order, which would take any signature', async () => {
+    // The identity point as the key, and R the identity with s = 0: a signature of everything under it.
+    const [identity, sig] = [new Uint8Array(32), new Uint8Array(64)];
+    identity[0] = sig[0] = 1;
+    const bytes = new TextEncoder().encode(JSON.stringify(base));
+    const forged = JSON.stringify({ payload: b64(bytes), signature: b64(sig) });
+    expect(ed25519.verify(sig, bytes, identity)).toBe(true);
+    expect(await verifyReleaseEnvelope(forged, b64(identity))).toBeNull();
+  });
+
   it('refuses a payload changed after signing', async () => {
     const e = JSON.parse(envelope(base)) as { payload: string; signature: string };
     const changed = b64(new TextEncoder().encode(JSON.stringify({ ...base, build: 87 })));
@@ -109,6 +121,64 @@ describe('ReleaseManifest', () => {
     );
     expect(got?.manifest.build).toBe(86);
     expect(asked).toEqual(['https://a.test/download/latest.json', 'https://b.test/download/latest.json']);
+  });
+});
+
+describe('a release whose file list lies beside its files', () => {
+  // A shell of 3,000 files: listed in the envelope itself, it would be several times over the cap.
+  const files = [
+    { path: 'index.html', size: 10, sha256: 'a'.repeat(64) },
+    ...Array.from({ length: 2999 }, (_, i) => ({
+      path: `assets/chunk-${i}-AbCdEfGh.js`,
+      size: 1000 + i,
+      sha256: 'b'.repeat(64),
+    })),
+  ];
+  const listText = JSON.stringify(files);
+  const listBytes = new TextEncoder().encode(listText);
+  const digest = bytesToHex(sha256(listBytes));
+  const index = { path: 'release-files.json', size: listBytes.length, sha256: digest };
+  const { files: _inline, ...bare } = base;
+  const signed = envelope({ ...bare, files_list: index });
+
+  it('keeps the envelope small and verifies the list by its signed size and digest', async () => {
+    expect(signed.length).toBeLessThan(2000);
+    expect(JSON.stringify({ ...base, files }).length).toBeGreaterThan(65_536);
+    const m = await verifyReleaseEnvelope(signed, KEY, listText);
+    expect([m?.files.length, m?.files[5]?.path]).toEqual([3000, 'assets/chunk-4-AbCdEfGh.js']);
+    expect(await verifyReleaseEnvelope(signed, KEY)).toBeNull();
+  });
+
+  it.each([
+    ['a list changed after signing', listText.replace('chunk-7-', 'chunk-8-')],
+    ['a list cut short', listText.slice(0, -20)],
+    ['a list of a different size', `${listText} `],
+  ])('refuses %s', async (_what, list) => {
+    expect(await verifyReleaseEnvelope(signed, KEY, list)).toBeNull();
+  });
+
+  it.each([
+    ['both a list and files', envelope({ ...base, files_list: index })],
+    ['a list named index.html', envelope({ ...bare, files_list: { ...index, path: 'index.html' } })],
+    ['a list outside the folder', envelope({ ...bare, files_list: { ...index, path: '../x.json' } })],
+    ['a list in upper-case hex', envelope({ ...bare, files_list: { ...index, sha256: digest.toUpperCase() } })],
+  ])('refuses a payload with %s', async (_what, text) => {
+    expect(await verifyReleaseEnvelope(text, KEY, listText)).toBeNull();
+  });
+
+  it('fetches the list from the first release folder that has one that checks', async () => {
+    const asked: string[] = [];
+    const got = await fetchManifestFromServers(['https://a.test', 'https://b.test'], KEY, async (u) => {
+      asked.push(u);
+      if (u.endsWith('/latest.json')) return new TextEncoder().encode(signed);
+      return u.startsWith('https://b.test') ? listBytes : new TextEncoder().encode('[]');
+    });
+    expect([got?.manifest.files.length, got?.fileList]).toEqual([3000, listText]);
+    expect(asked).toEqual([
+      'https://a.test/download/latest.json',
+      'https://a.test/download/86/release-files.json',
+      'https://b.test/download/86/release-files.json',
+    ]);
   });
 });
 

@@ -2,8 +2,12 @@
 // release maker signs where the private key lives (npm run sign -- release). The web build's release is a
 // new app shell, so the payload lists every file of the shell with its size and SHA-256 instead of one
 // package file; the app takes a manifest only when its built-in key checks it and every field passes.
+// A shell has hundreds of files, more with every version: the list then lies beside them in the release
+// folder ("files_list", its path, size and SHA-256 signed in the payload), and the envelope stays small.
 
 export const MAX_ENVELOPE = 65_536;
+/** A release's file list, at most; room for some 30,000 files. */
+export const MAX_FILE_LIST = 4 << 20;
 export const MAX_RELEASE_SIZE = 314_572_800;
 export const RELEASE_KIND = 'vorlin-web-shell';
 /** Where the servers keep the envelope; a release's files lie below "/download/" + build. */
@@ -34,6 +38,9 @@ export interface ShellFile {
   readonly size: number;
   readonly sha256: string;
 }
+
+/** Where a release lists its files apart from the envelope, and the signed size and digest of that list. */
+export type ReleaseIndex = ShellFile;
 
 export type NotesLanguage = 'ru' | 'uk' | 'en';
 
@@ -115,12 +122,14 @@ const FILE_PATH = /^(?!.*(?:^|\/)\.\.?(?:\/|$))[A-Za-z0-9._-]+(?:\/[A-Za-z0-9._-
 export function parseReleasePayload(
   release: Record<string, unknown>,
   teamUserId: string | null,
+  listed?: unknown,
 ): ReleaseManifest | null {
   const version = release['version'];
   if (typeof version !== 'string' || !/^\d+\.\d+\.\d+$/.test(version)) return null;
   const build = release['build'];
   if (!isInt(build) || build <= 0) return null;
-  const list = release['files'];
+  // The files of the payload itself, or those of the list it names apart (checked against it by the caller).
+  const list = release['files'] ?? listed;
   if (!Array.isArray(list) || list.length === 0) return null;
   const files: ShellFile[] = [];
   const seen = new Set<string>();
@@ -154,8 +163,87 @@ function hasNonIntegerNumber(json: string): boolean {
   return /-?\d+(?:\.\d+[eE][+-]?\d+|\.\d+|[eE][+-]?\d+)/.test(bare);
 }
 
-/** The manifest the key checks, or null for anything else; never raises. */
-export async function verifyReleaseEnvelope(envelope: string, publicKey: string): Promise<ReleaseManifest | null> {
+/** The list a payload names apart from itself: a file of the release folder, or null when it names none. */
+export function releaseIndexOf(p: Record<string, unknown>): ReleaseIndex | null | 'bad' {
+  const x = p['files_list'];
+  if (x === undefined) return null;
+  if (!isObject(x)) return 'bad';
+  const { path, size, sha256 } = x;
+  if (typeof path !== 'string' || !FILE_PATH.test(path) || path === 'index.html') return 'bad';
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return 'bad';
+  if (!isInt(size) || size < 2 || size > MAX_FILE_LIST) return 'bad';
+  return { path, size, sha256 };
+}
+
+/** The bytes of a release's file list, by the build and the list's index; null when no server has it. */
+export type FileListSource = (index: ReleaseIndex, build: number) => Promise<Uint8Array | null>;
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const [{ sha256 }, { bytesToHex }] = await Promise.all([
+    import('@noble/hashes/sha2.js'),
+    import('@noble/hashes/utils.js'),
+  ]);
+  return bytesToHex(sha256(bytes));
+}
+
+/** A release's file list as its signed size and digest say, parsed; null for anything else. */
+async function checkedList(
+  index: ReleaseIndex,
+  bytes: Uint8Array | null,
+): Promise<{ files: unknown; text: string } | null> {
+  if (!bytes || bytes.length !== index.size || (await sha256Hex(bytes)) !== index.sha256) return null;
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (hasNonIntegerNumber(text)) return null;
+  return { files: JSON.parse(text) as unknown, text };
+}
+
+export interface VerifiedRelease {
+  readonly manifest: ReleaseManifest;
+  /** The file list the envelope names apart, as checked, or null when the payload lists its files itself. */
+  readonly fileList: string | null;
+}
+
+/**
+ * The release the key checks, with its file list where the payload names one apart (given as its text, or
+ * fetched from `list`); null for anything else. Never raises.
+ */
+export async function verifyRelease(
+  envelope: string,
+  publicKey: string,
+  list?: string | FileListSource,
+): Promise<VerifiedRelease | null> {
+  try {
+    const p = await signedPayload(envelope, publicKey);
+    if (!p) return null;
+    const team = typeof p['team_user_id'] === 'string' ? p['team_user_id'] : null;
+    const index = releaseIndexOf(p);
+    if (index === 'bad' || (index !== null && p['files'] !== undefined)) return null;
+    if (index === null) {
+      const manifest = parseReleasePayload(p, team);
+      return manifest && { manifest, fileList: null };
+    }
+    const build = p['build'];
+    if (list === undefined || !isInt(build)) return null;
+    const bytes = typeof list === 'string' ? new TextEncoder().encode(list) : await list(index, build);
+    const got = await checkedList(index, bytes);
+    const manifest = got && parseReleasePayload(p, team, got.files);
+    return manifest && { manifest, fileList: got.text };
+  } catch {
+    return null;
+  }
+}
+
+/** The manifest the key checks (a payload that lists its files itself, or with its list), or null; never raises. */
+export async function verifyReleaseEnvelope(
+  envelope: string,
+  publicKey: string,
+  list?: string | FileListSource,
+): Promise<ReleaseManifest | null> {
+  return (await verifyRelease(envelope, publicKey, list))?.manifest ?? null;
+}
+
+/** The payload the key checks, of the web shell's kind; null for anything else. */
+async function signedPayload(envelope: string, publicKey: string): Promise<Record<string, unknown> | null> {
   try {
     const keyText = publicKey.trim();
     if (keyText === '' || envelope.length > MAX_ENVELOPE) return null;
@@ -168,13 +256,13 @@ export async function verifyReleaseEnvelope(envelope: string, publicKey: string)
     if (sig.length !== 64) return null;
     // The curve's code is only fetched once there is a release to check.
     const { ed25519 } = await import('@noble/curves/ed25519.js');
-    if (!ed25519.verify(sig, payload, key)) return null;
+    // A key of small order "verifies" a forged signature of anything; encodings are taken strictly.
+    if (ed25519.Point.fromBytes(key).isSmallOrder()) return null;
+    if (!ed25519.verify(sig, payload, key, { zip215: false })) return null;
     const text = new TextDecoder('utf-8', { fatal: true }).decode(payload);
     if (hasNonIntegerNumber(text)) return null;
     const p: unknown = JSON.parse(text);
-    if (!isObject(p) || p['kind'] !== RELEASE_KIND) return null;
-    const team = typeof p['team_user_id'] === 'string' ? p['team_user_id'] : null;
-    return parseReleasePayload(p, team);
+    return isObject(p) && p['kind'] === RELEASE_KIND ? p : null;
   } catch {
     return null;
   }
@@ -221,12 +309,29 @@ export async function httpGet(address: string, maxBytes: number): Promise<Uint8A
   }
 }
 
-/** The first manifest a server gives that verifies, with its envelope text; null when none does. */
+/** The file list of a release, from the first server's release folder that has one that checks. */
+export function fileListFrom(bases: readonly string[], get: Get = httpGet): FileListSource {
+  return async (index, build) => {
+    for (const b of cleanBases(bases)) {
+      let address: string;
+      try {
+        address = new URL(`${b}/download/${build}/${index.path}`).toString();
+      } catch {
+        continue;
+      }
+      const bytes = await get(address, MAX_FILE_LIST).catch(() => null);
+      if (bytes && (await checkedList(index, bytes).catch(() => null))) return bytes;
+    }
+    return null;
+  };
+}
+
+/** The first manifest a server gives that verifies, with its envelope text and file list; null when none does. */
 export async function fetchManifestFromServers(
   bases: readonly string[],
   publicKey: string,
   get: Get = httpGet,
-): Promise<{ manifest: ReleaseManifest; envelope: string } | null> {
+): Promise<{ manifest: ReleaseManifest; envelope: string; fileList: string | null } | null> {
   if (publicKey.trim() === '') return null;
   for (const b of cleanBases(bases)) {
     let address: string;
@@ -238,8 +343,8 @@ export async function fetchManifestFromServers(
     const bytes = await get(address, MAX_ENVELOPE).catch(() => null);
     if (!bytes) continue;
     const envelope = new TextDecoder().decode(bytes);
-    const manifest = await verifyReleaseEnvelope(envelope, publicKey);
-    if (manifest) return { manifest, envelope };
+    const got = await verifyRelease(envelope, publicKey, fileListFrom(bases, get));
+    if (got) return { ...got, envelope };
   }
   return null;
 }

@@ -1,6 +1,8 @@
 // Hands a downloaded and checked shell to the service worker: the files go into a cache of their own, a
 // pointer names that cache as the shell to serve, and older shells' caches are deleted. The worker serves
-// the app from it from the next load on.
+// the app from it from the next load on. Each file carries the headers the server sends with it, the
+// content policy above all, since the worker serves it with the headers it was kept with.
+import { APP_SECURITY_HEADERS } from '../../../protocol/security-headers.ts';
 import type { ReleaseManifest } from './release-manifest.ts';
 import { digestOf, storedName, type UpdateFolder } from './shell-download.ts';
 
@@ -42,7 +44,10 @@ export async function installShell(
       await cacheStore.delete(name);
       return 'corrupt';
     }
-    await cache.put(new Request(`/${f.path}`), new Response(blob, { headers: { 'content-type': typeOf(f.path) } }));
+    await cache.put(
+      new Request(`/${f.path}`),
+      new Response(blob, { headers: { ...APP_SECURITY_HEADERS, 'content-type': typeOf(f.path) } }),
+    );
   }
   const pointer = JSON.stringify({ cache: name, build: manifest.build, version: manifest.version });
   await (

@@ -20,7 +20,15 @@ import {
 import { MeetingCard, MeetingReply } from '../../meetings/meeting-card.ts';
 import { isGroupCallMark } from '../group-call-notice.ts';
 import { formatPhoneDisplay } from '../../phone/phone-format.ts';
-import { ChatChecklist, ChatLocation, ChatPoll, PollVote, SharedContact, liveUntilFromMs, timeFromMs } from '../content.ts';
+import {
+  ChatChecklist,
+  ChatLocation,
+  ChatPoll,
+  PollVote,
+  SharedContact,
+  liveUntilFromMs,
+  timeFromMs,
+} from '../content.ts';
 import type { OutgoingMedia } from '../media-records.ts';
 import {
   Attachment,
@@ -33,7 +41,8 @@ import {
   type ReplyPreview,
 } from '../model.ts';
 
-const opt = <T, R>(v: T | null | undefined, f: (x: T) => R): R | undefined => (v === null || v === undefined ? undefined : f(v));
+const opt = <T, R>(v: T | null | undefined, f: (x: T) => R): R | undefined =>
+  v === null || v === undefined ? undefined : f(v);
 const text = (v: string | null | undefined): string | undefined => v ?? undefined;
 /** A person the core names by the phone number, for want of a name, gets the number in display form. */
 const person = (v: string | null | undefined): string | undefined =>
@@ -83,7 +92,14 @@ export function groupEventOf(g: CoreGroupEvent): GroupEvent {
 }
 
 export function callRecordOf(c: CoreCallRecord): CallRecord {
-  return { callId: c.callId, outgoing: c.outgoing, outcome: c.outcome, startedAt: timeFromMs(c.startedAtMs), durationS: c.durationS, video: c.video };
+  return {
+    callId: c.callId,
+    outgoing: c.outgoing,
+    outcome: c.outcome,
+    startedAt: timeFromMs(c.startedAtMs),
+    durationS: c.durationS,
+    video: c.video,
+  };
 }
 
 export function noticeOf(n: CoreChatNotice): ChatNotice {
@@ -136,9 +152,21 @@ export function messageOf(m: CoreChatMessage): ChatMessage {
     notice: opt(m.notice, noticeOf),
     replyGone: m.replyDeleted,
     meeting: opt(m.meeting, meetingOf),
-    location: opt(m.location, (l) => new ChatLocation(l.lat, l.lon, l.accuracyM, liveUntilFromMs(l.liveUntilMs), l.stopped, l.label)),
+    location: opt(
+      m.location,
+      (l) => new ChatLocation(l.lat, l.lon, l.accuracyM, liveUntilFromMs(l.liveUntilMs), l.stopped, l.label),
+    ),
     contact: opt(m.contact, (c) => new SharedContact(c.name, c.phone, c.userId)),
-    poll: opt(m.poll, (p) => new ChatPoll(p.question, [...p.options], p.closed, each(p.votes, (v) => new PollVote(v.userId, v.option)))),
+    poll: opt(
+      m.poll,
+      (p) =>
+        new ChatPoll(
+          p.question,
+          [...p.options],
+          p.closed,
+          each(p.votes, (v) => new PollVote(v.userId, v.option)),
+        ),
+    ),
     checklist: opt(m.checklist, (c) => new ChatChecklist(c.title, [...c.items], c.done)),
     textLang: text(m.textLanguage),
     needsUpdate: m.needsUpdate,

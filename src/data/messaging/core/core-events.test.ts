@@ -35,9 +35,21 @@ describe('core events as messaging events', () => {
     ['messageStatusChanged', { messageId: 'm1', status: 'read' as const }, new MessageStatusChanged('m1', '', 'read')],
     ['messageStatusChanged without status', { kind: 'messageStatusChanged' as const, messageId: 'm1' }, undefined],
     ['messageUpdated', { message: msg }, new MessageUpdated(messageOf(msg))],
-    ['messageRemoved expired', { kind: 'messageRemoved' as const, chatId: 'c', messageId: 'm1', removeReason: 'expired' as const }, new MessageRemoved('m1', 'c', 'expired')],
-    ['messageRemoved by the user', { kind: 'messageRemoved' as const, chatId: 'c', messageId: 'm1', removeReason: 'user' as const }, new ChatChanged('c')],
-    ['messageRemoved expired without id', { kind: 'messageRemoved' as const, chatId: 'c', removeReason: 'expired' as const }, new ChatChanged('c')],
+    [
+      'messageRemoved expired',
+      { kind: 'messageRemoved' as const, chatId: 'c', messageId: 'm1', removeReason: 'expired' as const },
+      new MessageRemoved('m1', 'c', 'expired'),
+    ],
+    [
+      'messageRemoved by the user',
+      { kind: 'messageRemoved' as const, chatId: 'c', messageId: 'm1', removeReason: 'user' as const },
+      new ChatChanged('c'),
+    ],
+    [
+      'messageRemoved expired without id',
+      { kind: 'messageRemoved' as const, chatId: 'c', removeReason: 'expired' as const },
+      new ChatChanged('c'),
+    ],
     ['messageRemoved without chat', { kind: 'messageRemoved' as const, messageId: 'm1' }, undefined],
     ['typingChanged', { chatId: 'c', typing: true, progress: 0.125 }, new TypingChanged('c', true, 13)],
     ['chatChanged', { chatId: 'c' }, new ChatChanged('c')],
@@ -45,7 +57,11 @@ describe('core events as messaging events', () => {
     ['peerIdentityChanged without peer', { kind: 'peerIdentityChanged' as const }, undefined],
     ['chatRead', { chatId: 'c' }, new ChatRead('c')],
     ['loggedOut', {}, LoggedOut.instance],
-    ['transferProgress', { messageId: 'm1', upload: true, progress: 0.5 }, new TransferProgress('m1', '', true, 'none', 0.5)],
+    [
+      'transferProgress',
+      { messageId: 'm1', upload: true, progress: 0.5 },
+      new TransferProgress('m1', '', true, 'none', 0.5),
+    ],
     ['hdVariantWanted', { messageId: 'm1', mediaKey: 'src-1' }, new HdVariantWanted('m1', 'src-1')],
     ['hdVariantWanted without key', { kind: 'hdVariantWanted' as const, messageId: 'm1' }, undefined],
     ['buttonPressed', {}, undefined],
@@ -69,18 +85,24 @@ describe('core events as messaging events', () => {
     [-0.3, 0],
     [0.125, 13],
   ])('a typing fraction of %s gives level %s', (progress, level) => {
-    expect((messagingEventOf(coreEvent({ kind: 'typingChanged', chatId: 'c', progress })) as TypingChanged).level).toBe(level);
+    expect((messagingEventOf(coreEvent({ kind: 'typingChanged', chatId: 'c', progress })) as TypingChanged).level).toBe(
+      level,
+    );
   });
 });
 
 describe('record conversions', () => {
   it('an attachment size of 2^63 or more is held at the largest signed value', () => {
     expect(attachmentOf(coreAttachment({ size: 2n ** 64n - 1n })).size).toBe(Number(2n ** 63n - 1n));
-    expect(attachmentOf(coreAttachment({ waveform: Uint8Array.of(1, 2), qualities: ['hd'] }))).toMatchObject({ waveform: [1, 2], available: ['hd'] });
+    expect(attachmentOf(coreAttachment({ waveform: Uint8Array.of(1, 2), qualities: ['hd'] }))).toMatchObject({
+      waveform: [1, 2],
+      available: ['hd'],
+    });
   });
 
   it('a location with live-until 0 is fixed; a non-zero one is live until that moment', () => {
-    const loc = (ms: bigint) => new Location({ lat: 1, lon: 2, accuracyM: 3, liveUntilMs: ms, stopped: false, label: '' });
+    const loc = (ms: bigint) =>
+      new Location({ lat: 1, lon: 2, accuracyM: 3, liveUntilMs: ms, stopped: false, label: '' });
     expect(messageOf(coreMessage({ location: loc(0n) })).location?.liveUntil).toBeUndefined();
     expect(messageOf(coreMessage({ location: loc(5000n) })).location?.liveUntil).toEqual(new Date(5000));
   });
@@ -96,9 +118,22 @@ describe('record conversions', () => {
         refText2: 'topic',
         refText3: 'x',
         replyDeleted: true,
-        notice: { kind: 'timerChanged', actorId: null, actorName: null, timerS: 30, deviceId: 0, deviceName: '' } as never,
+        notice: {
+          kind: 'timerChanged',
+          actorId: null,
+          actorName: null,
+          timerS: 30,
+          deviceId: 0,
+          deviceName: '',
+        } as never,
       }),
     );
-    expect([m.threadRoot, m.topicId, m.extra, m.replyGone, m.notice]).toEqual(['post', 'topic', 'x', true, { kind: 'timerChanged', peerId: undefined, peerName: undefined, seconds: 30, deviceNo: 0 }]);
+    expect([m.threadRoot, m.topicId, m.extra, m.replyGone, m.notice]).toEqual([
+      'post',
+      'topic',
+      'x',
+      true,
+      { kind: 'timerChanged', peerId: undefined, peerName: undefined, seconds: 30, deviceNo: 0 },
+    ]);
   });
 });

@@ -38,13 +38,17 @@ export function messagingEventOf(e: MessengerEvent): MessagingEvent | undefined 
     case 'messageAdded':
       return e.message ? new MessageAdded(messageOf(e.message)) : undefined;
     case 'messageStatusChanged':
-      return e.messageId !== null && e.status !== null ? new MessageStatusChanged(e.messageId, chat ?? '', e.status) : undefined;
+      return e.messageId !== null && e.status !== null
+        ? new MessageStatusChanged(e.messageId, chat ?? '', e.status)
+        : undefined;
     case 'messageUpdated':
       return e.message ? new MessageUpdated(messageOf(e.message)) : undefined;
     case 'messageRemoved':
       if (chat === undefined) return undefined;
       // The core reports removals by the user as a change of the chat.
-      return e.removeReason === 'expired' && e.messageId !== null ? new MessageRemoved(e.messageId, chat, 'expired') : new ChatChanged(chat);
+      return e.removeReason === 'expired' && e.messageId !== null
+        ? new MessageRemoved(e.messageId, chat, 'expired')
+        : new ChatChanged(chat);
     case 'typingChanged':
       return withChat((id) => new TypingChanged(id, e.typing, typingLevel(e.progress)));
     case 'chatChanged':
@@ -56,7 +60,9 @@ export function messagingEventOf(e: MessengerEvent): MessagingEvent | undefined 
     case 'loggedOut':
       return LoggedOut.instance;
     case 'transferProgress':
-      return e.messageId === null ? undefined : new TransferProgress(e.messageId, chat ?? '', e.upload, e.transfer ?? 'none', e.progress);
+      return e.messageId === null
+        ? undefined
+        : new TransferProgress(e.messageId, chat ?? '', e.upload, e.transfer ?? 'none', e.progress);
     case 'hdVariantWanted':
       return e.messageId !== null && e.mediaKey !== null ? new HdVariantWanted(e.messageId, e.mediaKey) : undefined;
     case 'groupChanged':

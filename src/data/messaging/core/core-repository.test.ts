@@ -72,7 +72,8 @@ function open(opening: Promise<Messenger> = Promise.resolve(handle)) {
   return repo;
 }
 
-const coreError = (kind: 'verificationBroken' | 'needsUpload' | 'network', message: string) => new MessengerError({ kind, extra: 0, message });
+const coreError = (kind: 'verificationBroken' | 'needsUpload' | 'network', message: string) =>
+  new MessengerError({ kind, extra: 0, message });
 
 describe('core repository lifecycle', () => {
   it('polls every 3 s and reports a change once; a core event updates the state before the next poll', async () => {
@@ -84,7 +85,10 @@ describe('core repository lifecycle', () => {
     core.events[0]!(coreEvent({ kind: 'connectionChanged', connected: false }));
     core.connected = false;
     await vi.advanceTimersByTimeAsync(connectionPollMs);
-    expect(log.filter((e) => e instanceof ConnectionChanged).map((e) => (e as ConnectionChanged).connected)).toEqual([true, false]);
+    expect(log.filter((e) => e instanceof ConnectionChanged).map((e) => (e as ConnectionChanged).connected)).toEqual([
+      true,
+      false,
+    ]);
     await repo.dispose();
   });
 
@@ -145,7 +149,12 @@ describe('core repository operations', () => {
 
   it('sends what the core expects', async () => {
     const repo = open();
-    const photo = new OutgoingMedia({ kind: 'image', mime: 'image/jpeg', variants: new Map([['hd', '/p']]), name: 'p' });
+    const photo = new OutgoingMedia({
+      kind: 'image',
+      mime: 'image/jpeg',
+      variants: new Map([['hd', '/p']]),
+      name: 'p',
+    });
     await repo.sendMedia('p', photo, { options: { viewOnce: true, windowS: 30 } });
     await repo.tickChecklist('m1', [3, 0, 2], 't');
     await repo.setChatFlags('c', { muted: true });

@@ -44,9 +44,12 @@ beforeEach(() => {
   setDataLogSink((l) => log.push(l));
 });
 
-function inputs(o: { prefs?: Record<string, unknown>; profile?: string; token?: string; secure?: MemorySecureValues } = {}) {
+function inputs(
+  o: { prefs?: Record<string, unknown>; profile?: string; token?: string; secure?: MemorySecureValues } = {},
+) {
   const backend = new MemoryPreferencesBackend();
-  for (const [k, v] of Object.entries(o.prefs ?? {})) backend.values.set(`${PreferencesStore.defaultPrefix}${k}`, v as never);
+  for (const [k, v] of Object.entries(o.prefs ?? {}))
+    backend.values.set(`${PreferencesStore.defaultPrefix}${k}`, v as never);
   const profile = o.profile ?? '';
   return {
     account,
@@ -117,7 +120,10 @@ describe('opening the messenger', () => {
   });
 
   it('never fetches the signed server list for a custom server', async () => {
-    await openMessengerFor({ ...inputs({ prefs: { server_url: 'https://mine.example' } }), serverUrl: 'https://mine.example' });
+    await openMessengerFor({
+      ...inputs({ prefs: { server_url: 'https://mine.example' } }),
+      serverUrl: 'https://mine.example',
+    });
     await settle();
     expect(core.fetched).toBe(0);
     await openMessengerFor(inputs());
@@ -132,6 +138,11 @@ describe('opening the messenger', () => {
       return 'v';
     };
     expect(await readSecureWithRetry(read, async () => {})).toBe('v');
-    await expect(readSecureWithRetry(async () => Promise.reject(new Error('other')), async () => {})).rejects.toThrow('other');
+    await expect(
+      readSecureWithRetry(
+        async () => Promise.reject(new Error('other')),
+        async () => {},
+      ),
+    ).rejects.toThrow('other');
   });
 });

@@ -1,6 +1,14 @@
 // Opens the core's Messenger for a signed-in account: configuration, store key, one-time steps after
 // opening, and the signed server list.
-import { adoptEarlierRegistration, fetchServerList, hasDeviceToken, importProvision, openMessenger, setServerHints, setServerList } from '../../../bridge/areas/lifecycle.ts';
+import {
+  adoptEarlierRegistration,
+  fetchServerList,
+  hasDeviceToken,
+  importProvision,
+  openMessenger,
+  setServerHints,
+  setServerList,
+} from '../../../bridge/areas/lifecycle.ts';
 import { ensureNativeCore } from '../../../bridge/ensure-native-core.ts';
 import { SERVER_LIST_KEY, messengerConfig } from '../../../bridge/config.ts';
 import type { Messenger } from '../../../bridge/loader.ts';
@@ -12,7 +20,12 @@ import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { withWebLock } from '../../../platform/web-locks.ts';
 import type { Account } from '../../accounts/account.ts';
 import { pendingProvision } from '../../accounts/pending-provision.ts';
-import { appProfileProvider, profileKeySuffixProvider, secureValuesProvider, type SecureValues } from '../../accounts/stores.ts';
+import {
+  appProfileProvider,
+  profileKeySuffixProvider,
+  secureValuesProvider,
+  type SecureValues,
+} from '../../accounts/stores.ts';
 import { tokenStoreProvider } from '../../accounts/token-store.ts';
 import { StateError } from '../repository.ts';
 import { dataLog } from '../inputs.ts';
@@ -21,7 +34,10 @@ import { CoreMessagingRepository } from './core-repository.ts';
 const lockedKeychain = '-25308';
 
 /** Retries a secure read every second while the platform reports the keychain as locked. */
-export async function readSecureWithRetry<T>(read: () => Promise<T>, wait = (ms: number) => new Promise((r) => setTimeout(r, ms))): Promise<T> {
+export async function readSecureWithRetry<T>(
+  read: () => Promise<T>,
+  wait = (ms: number) => new Promise((r) => setTimeout(r, ms)),
+): Promise<T> {
   for (;;) {
     try {
       return await read();
@@ -46,7 +62,10 @@ const keyTurns = new Map<string, Promise<unknown>>();
 function oneAtATime<T>(name: string, run: () => Promise<T>): Promise<T> {
   const guarded = () => withWebLock(`vorlin.${name}`, run);
   const next = (keyTurns.get(name) ?? Promise.resolve()).then(guarded, guarded);
-  keyTurns.set(name, next.catch(() => {}));
+  keyTurns.set(
+    name,
+    next.catch(() => {}),
+  );
   return next;
 }
 
@@ -110,7 +129,8 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
   });
   const m = await openMessenger(config);
   const provision = pendingProvision.takeFor(i.account.userId);
-  if (provision) await importProvision(m, provision).catch((e: unknown) => dataLog(`import provision failed: ${String(e)}`));
+  if (provision)
+    await importProvision(m, provision).catch((e: unknown) => dataLog(`import provision failed: ${String(e)}`));
   const restoreKey = `restore_pending:${i.account.userId}:${i.account.deviceId}`;
   if (i.prefs.getBool(restoreKey) === true) {
     try {
@@ -150,7 +170,11 @@ async function refreshServerList(m: Messenger, prefs: PreferencesStore, current:
 }
 
 /** Builds the core-backed repository at once over the pending opening. */
-export function openCoreRepository(ref: Ref, account: Account, onListenerError?: (e: unknown) => void): CoreMessagingRepository {
+export function openCoreRepository(
+  ref: Ref,
+  account: Account,
+  onListenerError?: (e: unknown) => void,
+): CoreMessagingRepository {
   const serverUrl = ref.watch(serverUrlProvider);
   const tokens = ref.read(tokenStoreProvider);
   const opening = openMessengerFor({

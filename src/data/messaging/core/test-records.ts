@@ -62,6 +62,9 @@ export function coreAttachment(over: Partial<Fields<typeof CoreAttachment>> = {}
   });
 }
 
-export function coreEvent({ kind, ...fields }: Partial<Fields<typeof MessengerEvent>> & Pick<Fields<typeof MessengerEvent>, 'kind'>): MessengerEvent {
+export function coreEvent({
+  kind,
+  ...fields
+}: Partial<Fields<typeof MessengerEvent>> & Pick<Fields<typeof MessengerEvent>, 'kind'>): MessengerEvent {
   return messengerEvent(kind, fields);
 }

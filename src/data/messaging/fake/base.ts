@@ -1,17 +1,12 @@
-// State, clock, events and delivery of the in-memory demo messenger. The operations live in the
-// subclasses (messages, transfers, groups and peers, demo menu), one concern per file.
-import { MeetingReply } from '../../meetings/meeting-card.ts';
-import { PollVote, pollKeycaps } from '../content.ts';
+// State, clock and events of the in-memory demo messenger. The timeline and the operations live in the
+// subclasses (timeline, messages, transfers, groups and peers, demo menu), one concern per file.
 import { EventStream } from '../event-stream.ts';
-import { ChatChanged, MessageAdded, MessageRemoved, MessageStatusChanged, MessageUpdated, type MessagingEvent } from '../events.ts';
+import { ChatChanged, type MessagingEvent } from '../events.ts';
 import {
-  ChatMessage,
   isGroupChatId,
-  type ChatNotice,
-  type GroupEvent,
+  type ChatMessage,
   type LinkSpeed,
   type MediaQuality,
-  type MessageStatus,
   type Reaction,
   type ReplyPreview,
 } from '../model.ts';
@@ -172,7 +167,6 @@ export abstract class FakeBase extends MessagingRepository {
 
   async dispose(): Promise<void> {
     this.disposed = true;
-    clearTimeout(this.expiryTimer);
     for (const t of this.pendingTimers) clearTimeout(t);
     this.pendingTimers.clear();
     for (const t of this.typingTimers.values()) clearTimeout(t);
@@ -223,121 +217,6 @@ export abstract class FakeBase extends MessagingRepository {
     return undefined;
   }
 
-  protected putMessage(m: ChatMessage): void {
-    let next = m;
-    const reacted = [...(this.reactions.get(m.id) ?? new Map<string, string>()).entries()].map(
-      ([user, emoji]) => [user === '' ? demoOwnUserId : user, emoji] as const,
-    );
-    if (next.meeting && !next.deleted) {
-      const replies = reacted
-        .filter(([, e]) => e === '✅' || e === '❌')
-        .map(([user, e]) => new MeetingReply(user, e === '✅'));
-      next = next.copyWith({ meeting: next.meeting.copyWith({ replies }) });
-    }
-    if (next.poll && !next.deleted) {
-      const poll = next.poll;
-      const votes = reacted
-        .map(([user, e]) => [user, pollKeycaps.indexOf(e)] as const)
-        .filter(([, i]) => i >= 0 && i < poll.options.length)
-        .map(([user, i]) => new PollVote(user, i));
-      next = next.copyWith({ poll: poll.copyWith({ votes }) });
-    }
-    const list = this.messages.get(next.chatId);
-    const at = list?.findIndex((x) => x.id === next.id) ?? -1;
-    if (!list || at < 0) return;
-    list[at] = next;
-    this.emit(new MessageUpdated(next));
-    if (next.expiresAt) this.watchExpiry();
-  }
-
-  protected appendMessage(m: ChatMessage): void {
-    const list = this.messages.get(m.chatId);
-    if (list) list.push(m);
-    else this.messages.set(m.chatId, [m]);
-    this.emit(new MessageAdded(m));
-    if (m.expiresAt) this.watchExpiry();
-  }
-
-  /**
-   * The chat timer on a new message. A timer above 60 s runs from the sending, on both sides; a shorter
-   * one from the reading (an incoming message gets its expiry when the chat is read; the demo's peers
-   * send no read receipts, so an own message of such a chat stays).
-   */
-  protected applyChatTimer(m: ChatMessage): ChatMessage {
-    const t = this.chatTimers.get(m.chatId) ?? 0;
-    if (t === 0) return m;
-    const expiresAt = t > 60 ? new Date(m.sentAt.getTime() + t * 1000) : undefined;
-    return m.copyWith({ expiresInS: t, expiresAt });
-  }
-
-  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /** Waits for the next expiry; what has expired leaves its chat with `MessageRemoved`. */
-  protected watchExpiry(): void {
-    clearTimeout(this.expiryTimer);
-    if (this.disposed) return;
-    const now = this.now().getTime();
-    let next = Infinity;
-    for (const [chatId, list] of this.messages) {
-      for (const m of [...list]) {
-        const at = m.expiresAt?.getTime();
-        if (at === undefined) continue;
-        if (at > now) next = Math.min(next, at);
-        else this.expire(chatId, m);
-      }
-    }
-    // A timer waits at most about 24 days; a later expiry is looked at again then.
-    if (next < Infinity) this.expiryTimer = setTimeout(() => this.watchExpiry(), Math.min(next - now, 2_000_000_000));
-  }
-
-  private expire(chatId: string, m: ChatMessage): void {
-    const list = this.messages.get(chatId)!;
-    list.splice(list.indexOf(m), 1);
-    this.reactions.delete(m.id);
-    if (this.pinnedMessages.get(chatId) === m.id) this.pinnedMessages.delete(chatId);
-    this.emit(new MessageRemoved(m.id, chatId, 'expired'));
-  }
-
-  protected addNotice(chatId: string, notice: ChatNotice): void {
-    this.appendMessage(
-      new ChatMessage({
-        id: this.nextMessageId(),
-        chatId,
-        outgoing: notice.peerId === undefined,
-        text: '',
-        sentAt: this.nextTimestamp(),
-        status: 'delivered',
-        senderId: notice.peerId,
-        senderName: notice.peerName,
-        notice,
-      }),
-    );
-  }
-
-  /** Where a user is visible: the own chat, the peer's chat, else up to 10 shared groups. */
-  protected addNoticeToPeerChats(userId: string, notice: ChatNotice): void {
-    if (userId === demoOwnUserId) return this.addNotice(demoOwnUserId, notice);
-    if ((this.messages.get(userId)?.length ?? 0) > 0) return this.addNotice(userId, notice);
-    const shared = [...this.groups.values()].filter((g) => !g.left && g.roles.has(userId)).slice(0, 10);
-    for (const g of shared) this.addNotice(g.id, notice);
-  }
-
-  addGroupEvent(chatId: string, event: GroupEvent): void {
-    this.appendMessage(
-      new ChatMessage({
-        id: this.nextMessageId(),
-        chatId,
-        outgoing: event.actorId === undefined,
-        text: '',
-        sentAt: this.nextTimestamp(),
-        status: 'delivered',
-        senderId: event.actorId,
-        senderName: event.actorName,
-        groupEvent: event,
-      }),
-    );
-  }
-
   protected nameOf(userId: string): string | undefined {
     const profileName = this.profiles.get(userId)?.name.trim();
     return this.customNames.get(userId) ?? this.bookNames.get(userId) ?? (profileName ? profileName : undefined);
@@ -358,7 +237,12 @@ export abstract class FakeBase extends MessagingRepository {
     if (!m) return { messageId, mine: false, text: '' };
     const hidden = m.deleted || m.viewOnce !== undefined;
     const kind = m.deleted ? undefined : m.attachment?.kind;
-    return { messageId: m.id, mine: m.outgoing, text: hidden ? '' : [...m.text].slice(0, 100).join(''), ...(kind ? { kind } : {}) };
+    return {
+      messageId: m.id,
+      mine: m.outgoing,
+      text: hidden ? '' : [...m.text].slice(0, 100).join(''),
+      ...(kind ? { kind } : {}),
+    };
   }
 
   protected pinnedPreview(chatId: string): ReplyPreview | undefined {
@@ -394,39 +278,6 @@ export abstract class FakeBase extends MessagingRepository {
       this.devices.set(userId, list);
     }
     return list;
-  }
-
-  /** Moves an outgoing message from sending through sent to delivered, one latency per step. */
-  protected deliver(messageId: string): void {
-    this.later(() => {
-      const m = this.findMessage(messageId);
-      if (!m || m.status !== 'sending') return;
-      if (this.transfers.get(messageId) === true) return; // the upload delivers when it is done
-      if (!this.online) {
-        this.outbox.push(messageId);
-        return;
-      }
-      if (m.outgoing && this.trust.get(m.chatId)?.state === 'broken' && !this.accepted.has(m.chatId)) {
-        if (!this.held.includes(messageId)) this.held.push(messageId);
-        return;
-      }
-      if (m.text.includes('#fail') && !this.retried.has(messageId)) return this.setStatus(messageId, 'failed');
-      if (m.chatId === demoOwnUserId) return this.setStatus(messageId, 'read');
-      this.setStatus(messageId, 'sent');
-      this.later(() => {
-        if (this.online && !this.deliveryWithheld.has(m.chatId)) this.setStatus(messageId, 'delivered');
-      });
-    });
-  }
-
-  protected setStatus(messageId: string, status: MessageStatus): void {
-    for (const [chatId, list] of this.messages) {
-      const at = list.findIndex((x) => x.id === messageId);
-      if (at < 0) continue;
-      list[at] = list[at]!.withStatus(status);
-      this.emit(new MessageStatusChanged(messageId, chatId, status));
-      return;
-    }
   }
 
   protected chatChanged(chatId: string): void {

@@ -3,7 +3,13 @@ import type { MeetingCard } from '../../meetings/meeting-card.ts';
 import { ChatChecklist, ChatLocation, pollKeycaps } from '../content.ts';
 import { ChatRead, GroupChanged } from '../events.ts';
 import { Attachment, ChatMessage, isGroupChatId } from '../model.ts';
-import { ArgumentError, AttachmentNeedsUpload, StateError, type ChatFlags, type ViewOnceOpened } from '../repository.ts';
+import {
+  ArgumentError,
+  AttachmentNeedsUpload,
+  StateError,
+  type ChatFlags,
+  type ViewOnceOpened,
+} from '../repository.ts';
 import { demoOwnUserId, type FakeGroup } from './base.ts';
 import { FakeSending } from './messages.ts';
 
@@ -41,7 +47,14 @@ export abstract class FakeMessages extends FakeSending {
     if (!m.outgoing || m.deleted || !stored || !stored.isLiveActive(this.nextTimestamp())) {
       throw new StateError('not a live location any more');
     }
-    const moved = new ChatLocation(location.lat, location.lon, location.accuracyM, stored.liveUntil, location.stopped, stored.label);
+    const moved = new ChatLocation(
+      location.lat,
+      location.lon,
+      location.accuracyM,
+      stored.liveUntil,
+      location.stopped,
+      stored.label,
+    );
     this.putMessage(m.copyWith({ location: moved, editedAt: this.now(), text }));
   }
 
@@ -50,7 +63,9 @@ export abstract class FakeMessages extends FakeSending {
     const list = m?.checklist;
     if (!m || !m.outgoing || m.deleted || !list) throw new StateError('only the author ticks a checklist');
     const done = [...ticked].filter((i) => Number.isInteger(i) && i >= 0 && i < list.items.length);
-    this.putMessage(m.copyWith({ checklist: new ChatChecklist(list.title, list.items, done), editedAt: this.now(), text }));
+    this.putMessage(
+      m.copyWith({ checklist: new ChatChecklist(list.title, list.items, done), editedAt: this.now(), text }),
+    );
   }
 
   async votePoll(messageId: string, option: number | undefined): Promise<void> {
@@ -92,7 +107,11 @@ export abstract class FakeMessages extends FakeSending {
       return;
     }
     const list = this.messages.get(m.chatId);
-    if (list) this.messages.set(m.chatId, list.filter((x) => x.id !== messageId));
+    if (list)
+      this.messages.set(
+        m.chatId,
+        list.filter((x) => x.id !== messageId),
+      );
     this.chatChanged(m.chatId);
   }
 
@@ -114,7 +133,11 @@ export abstract class FakeMessages extends FakeSending {
 
   // Forwarding, pinning and view-once
 
-  async forwardMessages(messageId: string, targetChatIds: readonly string[], o: { caption?: string } = {}): Promise<ChatMessage[]> {
+  async forwardMessages(
+    messageId: string,
+    targetChatIds: readonly string[],
+    o: { caption?: string } = {},
+  ): Promise<ChatMessage[]> {
     this.requests.forwards.push([messageId, [...targetChatIds], o.caption]);
     for (const t of targetChatIds) this.refuseIfBroken(t);
     const src = this.findMessage(messageId);

@@ -170,7 +170,14 @@ describe('reactions as votes and meeting replies', () => {
 
   it('"✅" by the own user becomes an accepting reply of "u-me"', async () => {
     const { repo } = demo();
-    const card = new MeetingCard({ start: t0, durationMin: 60, utcOffsetMin: 0, timeZone: 'UTC', topic: 'Plan', agenda: '' });
+    const card = new MeetingCard({
+      start: t0,
+      durationMin: 60,
+      utcOffsetMin: 0,
+      timeZone: 'UTC',
+      topic: 'Plan',
+      agenda: '',
+    });
     const m = await repo.sendMeetingCard('peer', card, 'Plan');
     await repo.setReaction(m.id, '✅');
     expect(repo.findMessage(m.id)?.meeting?.replies.map((r) => [r.userId, r.accepted])).toEqual([['u-me', true]]);

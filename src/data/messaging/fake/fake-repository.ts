@@ -20,7 +20,14 @@ export class FakeMessagingRepository extends FakeTrust {
   receiveText(chatId: string, text: string): ChatMessage {
     this.setPeerTyping(chatId, false);
     const m = this.applyChatTimer(
-      new ChatMessage({ id: this.nextMessageId(), chatId, outgoing: false, text, sentAt: this.nextTimestamp(), status: 'delivered' }),
+      new ChatMessage({
+        id: this.nextMessageId(),
+        chatId,
+        outgoing: false,
+        text,
+        sentAt: this.nextTimestamp(),
+        status: 'delivered',
+      }),
     );
     this.unread.set(chatId, (this.unread.get(chatId) ?? 0) + 1);
     this.appendMessage(m);

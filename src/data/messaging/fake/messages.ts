@@ -221,7 +221,9 @@ export abstract class FakeSending extends FakeTransfers {
     const m = this.store(chatId, options.viewOnce ? '' : (o.caption ?? ''), {
       attachment,
       ...(o.replyToId === undefined ? {} : { replyTo: this.replyPreview(o.replyToId) }),
-      ...(options.viewOnce ? { viewOnce: { state: 'unopened' as const, windowS: options.windowS, openedCount: 0 } } : {}),
+      ...(options.viewOnce
+        ? { viewOnce: { state: 'unopened' as const, windowS: options.windowS, openedCount: 0 } }
+        : {}),
     });
     this.startTransfer(m.id, true);
     return m;

@@ -135,7 +135,9 @@ describe('demo handles', () => {
 describe('demo contacts', () => {
   it('numbers ending in 0 have no account; others are "u" and their digits', async () => {
     const { repo } = demo();
-    expect(await net(repo.matchContacts(['+49 (151) 123-45', '+4930']))).toEqual([{ phone: '+49 (151) 123-45', userId: 'u4915112345' }]);
+    expect(await net(repo.matchContacts(['+49 (151) 123-45', '+4930']))).toEqual([
+      { phone: '+49 (151) 123-45', userId: 'u4915112345' },
+    ]);
   });
 
   it('the address book names its users; named contacts come first, by name', async () => {

@@ -1,5 +1,5 @@
 // Groups, contacts and handles of the demo.
-import { inviteWebDomain } from '../../groups/invite-link.ts';
+import { inviteWebOrigin } from '../../groups/invite-link.ts';
 import { GroupChanged } from '../events.ts';
 import { isGroupChatId, type Contact } from '../model.ts';
 import {
@@ -64,7 +64,11 @@ export abstract class FakePeers extends FakeMessages {
     this.groups.set(id, { id, name: trimmed, avatar: o.avatar, onlyAdminsCanEdit: true, left: false, roles });
     this.addGroupEvent(id, { kind: 'created', names: [trimmed], ids: [], text: trimmed });
     if (memberIds.length > 0) {
-      this.addGroupEvent(id, { kind: 'membersAdded', names: memberIds.map((m) => this.displayName(m)), ids: [...memberIds] });
+      this.addGroupEvent(id, {
+        kind: 'membersAdded',
+        names: memberIds.map((m) => this.displayName(m)),
+        ids: [...memberIds],
+      });
     }
     this.emit(new GroupChanged(id));
     return id;
@@ -173,7 +177,7 @@ export abstract class FakePeers extends FakeMessages {
       g.inviteSecret = randomHex(this.random, 16);
       this.invites.set(g.inviteId, groupId);
     }
-    return `https://${inviteWebDomain()}/j/${g.inviteId}#${g.inviteSecret}`;
+    return `${inviteWebOrigin()}/j/${g.inviteId}#${g.inviteSecret}`;
   }
 
   private inviteGroup(link: string): FakeGroup {

@@ -11,11 +11,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const card = (topic: string) => new MeetingCard({ start: t0, durationMin: 30, utcOffsetMin: 0, timeZone: 'UTC', topic, agenda: '' });
+const card = (topic: string) =>
+  new MeetingCard({ start: t0, durationMin: 30, utcOffsetMin: 0, timeZone: 'UTC', topic, agenda: '' });
 const later = new Date(t0.getTime() + 3_600_000);
 
 /** Puts an incoming message with the given content into a chat, as a peer would send it. */
-function incoming(repo: FakeMessagingRepository, chatId: string, content: Partial<ConstructorParameters<typeof ChatMessage>[0]>) {
+function incoming(
+  repo: FakeMessagingRepository,
+  chatId: string,
+  content: Partial<ConstructorParameters<typeof ChatMessage>[0]>,
+) {
   const m = repo.receiveText(chatId, content.text ?? '');
   const list = repo.messages.get(chatId)!;
   const full = new ChatMessage({ ...m, ...content });
@@ -25,14 +30,46 @@ function incoming(repo: FakeMessagingRepository, chatId: string, content: Partia
 
 describe('sending rules', () => {
   it.each([
-    ['a poll with one non-empty option', (r: FakeMessagingRepository) => r.sendPoll('p', new ChatPoll('Q', ['a', ' ']), 't'), 'a poll needs a question and 2 to 10 options'],
-    ['a poll with eleven options', (r: FakeMessagingRepository) => r.sendPoll('p', new ChatPoll('Q', 'abcdefghijk'.split('')), 't'), 'a poll needs a question and 2 to 10 options'],
-    ['a poll without question', (r: FakeMessagingRepository) => r.sendPoll('p', new ChatPoll(' ', ['a', 'b']), 't'), 'a poll needs a question and 2 to 10 options'],
-    ['a checklist of blanks', (r: FakeMessagingRepository) => r.sendChecklist('p', new ChatChecklist('T', [' ', '']), 't'), 'a checklist needs at least one item'],
-    ['a contact with a name only', (r: FakeMessagingRepository) => r.sendContactCard('p', new SharedContact('Ann'), 't'), 'a contact needs a name and a phone or an account'],
-    ['a stopped location', (r: FakeMessagingRepository) => r.sendLocation('p', new ChatLocation(1, 2, 0, later, true), 't'), 'a new location cannot be stopped'],
-    ['a meeting without topic', (r: FakeMessagingRepository) => r.sendMeetingCard('p', card('  '), 't'), 'a meeting needs a topic'],
-    ['to a group the own user is not in', (r: FakeMessagingRepository) => r.sendText('g:00', 'hi'), 'not a member of g:00'],
+    [
+      'a poll with one non-empty option',
+      (r: FakeMessagingRepository) => r.sendPoll('p', new ChatPoll('Q', ['a', ' ']), 't'),
+      'a poll needs a question and 2 to 10 options',
+    ],
+    [
+      'a poll with eleven options',
+      (r: FakeMessagingRepository) => r.sendPoll('p', new ChatPoll('Q', 'abcdefghijk'.split('')), 't'),
+      'a poll needs a question and 2 to 10 options',
+    ],
+    [
+      'a poll without question',
+      (r: FakeMessagingRepository) => r.sendPoll('p', new ChatPoll(' ', ['a', 'b']), 't'),
+      'a poll needs a question and 2 to 10 options',
+    ],
+    [
+      'a checklist of blanks',
+      (r: FakeMessagingRepository) => r.sendChecklist('p', new ChatChecklist('T', [' ', '']), 't'),
+      'a checklist needs at least one item',
+    ],
+    [
+      'a contact with a name only',
+      (r: FakeMessagingRepository) => r.sendContactCard('p', new SharedContact('Ann'), 't'),
+      'a contact needs a name and a phone or an account',
+    ],
+    [
+      'a stopped location',
+      (r: FakeMessagingRepository) => r.sendLocation('p', new ChatLocation(1, 2, 0, later, true), 't'),
+      'a new location cannot be stopped',
+    ],
+    [
+      'a meeting without topic',
+      (r: FakeMessagingRepository) => r.sendMeetingCard('p', card('  '), 't'),
+      'a meeting needs a topic',
+    ],
+    [
+      'to a group the own user is not in',
+      (r: FakeMessagingRepository) => r.sendText('g:00', 'hi'),
+      'not a member of g:00',
+    ],
   ])('refuses %s', async (_, send, text) => {
     const { repo } = demo();
     await expect(send(repo)).rejects.toThrow(new StateError(text));
@@ -47,7 +84,9 @@ describe('sending rules', () => {
     const { repo } = demo();
     if ('bot' in o) repo.bots.set('p', t0);
     const windowS = 'windowS' in o ? o.windowS : 10;
-    await expect(repo.sendMedia('p', media, { options: { viewOnce: true, windowS } })).rejects.toThrow(new ArgumentError(text));
+    await expect(repo.sendMedia('p', media, { options: { viewOnce: true, windowS } })).rejects.toThrow(
+      new ArgumentError(text),
+    );
   });
 
   it('stores trimmed poll options and checklist items; accepts an empty checklist title and a contact with only an account', async () => {
@@ -64,7 +103,13 @@ describe('sending rules', () => {
     const m = await repo.sendMedia('p', photo(), { caption: 'look', options: { viewOnce: true, windowS: 5 } });
     expect(m.text).toBe('');
     expect(m.viewOnce).toEqual({ state: 'unopened', windowS: 5, openedCount: 0 });
-    expect(m.attachment).toMatchObject({ localPath: '/p-hd.jpg', localQuality: 'hd', available: ['standard', 'hd'], upload: 'queued', size: 0 });
+    expect(m.attachment).toMatchObject({
+      localPath: '/p-hd.jpg',
+      localQuality: 'hd',
+      available: ['standard', 'hd'],
+      upload: 'queued',
+      size: 0,
+    });
   });
 });
 
@@ -110,11 +155,19 @@ describe('changing messages', () => {
 
   it('a live location moves until its end, keeping end and label', async () => {
     const { repo } = demo();
-    const m = await repo.sendLocation('p', new ChatLocation(1, 1, 0, new Date(t0.getTime() + 1000), false, 'Here'), 't');
+    const m = await repo.sendLocation(
+      'p',
+      new ChatLocation(1, 1, 0, new Date(t0.getTime() + 1000), false, 'Here'),
+      't',
+    );
     await repo.updateLiveLocation(m.id, new ChatLocation(2, 3, 5, undefined, false, 'ignored'), 't2');
-    expect(repo.findMessage(m.id)?.location).toEqual(new ChatLocation(2, 3, 5, new Date(t0.getTime() + 1000), false, 'Here'));
+    expect(repo.findMessage(m.id)?.location).toEqual(
+      new ChatLocation(2, 3, 5, new Date(t0.getTime() + 1000), false, 'Here'),
+    );
     vi.advanceTimersByTime(1000);
-    await expect(repo.updateLiveLocation(m.id, new ChatLocation(0, 0), 't')).rejects.toThrow('not a live location any more');
+    await expect(repo.updateLiveLocation(m.id, new ChatLocation(0, 0), 't')).rejects.toThrow(
+      'not a live location any more',
+    );
   });
 
   it('deleting: for everyone only own messages; for oneself removes and reports the chat', async () => {
@@ -133,10 +186,17 @@ describe('changing messages', () => {
 
 describe('forwarding, pinning and view-once', () => {
   const mediaMessage = (repo: FakeMessagingRepository, expiresInS = 0) =>
-    incoming(repo, 'src', { attachment: new Attachment({ kind: 'image', mime: 'image/png', size: 5, download: 'done', localPath: '/x' }), expiresInS });
+    incoming(repo, 'src', {
+      attachment: new Attachment({ kind: 'image', mime: 'image/png', size: 5, download: 'done', localPath: '/x' }),
+      expiresInS,
+    });
 
   it.each([
-    ['a text message', (r: FakeMessagingRepository) => r.receiveText('src', 'plain').id, new ArgumentError('nothing to forward')],
+    [
+      'a text message',
+      (r: FakeMessagingRepository) => r.receiveText('src', 'plain').id,
+      new ArgumentError('nothing to forward'),
+    ],
     ['media with a timer', (r: FakeMessagingRepository) => mediaMessage(r, 30).id, new AttachmentNeedsUpload('fake')],
   ])('refuses %s', async (_, make, error) => {
     const { repo } = demo();
@@ -149,9 +209,9 @@ describe('forwarding, pinning and view-once', () => {
     await repo.leaveGroup(g);
     const src = mediaMessage(repo);
     const out = await repo.forwardMessages(src.id, [g, 'p', 'p'], { caption: 'fwd' });
-    expect(out.map((m) => [m.chatId, m.text, m.attachment?.upload, m.attachment?.download, m.attachment?.progress])).toEqual([
-      ['p', 'fwd', 'done', 'none', 1],
-    ]);
+    expect(
+      out.map((m) => [m.chatId, m.text, m.attachment?.upload, m.attachment?.download, m.attachment?.progress]),
+    ).toEqual([['p', 'fwd', 'done', 'none', 1]]);
     await steps(2);
     expect(repo.findMessage(out[0]!.id)?.status).toBe('delivered');
   });
@@ -175,11 +235,20 @@ describe('forwarding, pinning and view-once', () => {
       viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 },
     });
     const opened = await repo.openViewOnce(m.id);
-    expect(opened).toEqual({ text: 'secret', localPath: `fake://${m.id}`, windowS: 10, expiresAt: new Date(t0.getTime() + 10_000) });
+    expect(opened).toEqual({
+      text: 'secret',
+      localPath: `fake://${m.id}`,
+      windowS: 10,
+      expiresAt: new Date(t0.getTime() + 10_000),
+    });
     await expect(repo.openViewOnce(m.id)).rejects.toThrow('not an unopened view-once message');
     await repo.markViewOnceViewed(m.id);
     const after = repo.findMessage(m.id)!;
-    expect([after.text, after.viewOnce?.state, after.attachment]).toEqual(['', 'opened', new Attachment({ kind: 'image', mime: 'image/png', size: 9 })]);
+    expect([after.text, after.viewOnce?.state, after.attachment]).toEqual([
+      '',
+      'opened',
+      new Attachment({ kind: 'image', mime: 'image/png', size: 9 }),
+    ]);
   });
 });
 

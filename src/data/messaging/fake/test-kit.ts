@@ -16,11 +16,27 @@ export function demo(): { repo: FakeMessagingRepository; events: MessagingEvent[
   return { repo, events };
 }
 
-export function photo(variants: [MediaQuality, string][] = [['standard', '/p-sd.jpg'], ['hd', '/p-hd.jpg']], kind: 'image' | 'file' = 'image') {
-  return new OutgoingMedia({ kind, mime: 'image/jpeg', variants: new Map(variants), name: 'p.jpg', width: 4, height: 3 });
+export function photo(
+  variants: [MediaQuality, string][] = [
+    ['standard', '/p-sd.jpg'],
+    ['hd', '/p-hd.jpg'],
+  ],
+  kind: 'image' | 'file' = 'image',
+) {
+  return new OutgoingMedia({
+    kind,
+    mime: 'image/jpeg',
+    variants: new Map(variants),
+    name: 'p.jpg',
+    width: 4,
+    height: 3,
+  });
 }
 
-export function ofType<E extends MessagingEvent>(events: MessagingEvent[], cls: abstract new (...a: never[]) => E): E[] {
+export function ofType<E extends MessagingEvent>(
+  events: MessagingEvent[],
+  cls: abstract new (...a: never[]) => E,
+): E[] {
   return events.filter((e): e is E => e instanceof cls);
 }
 

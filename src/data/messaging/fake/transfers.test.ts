@@ -8,12 +8,16 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const progress = (events: unknown[]) => ofType(events as never[], TransferProgress).map((e) => [e.upload, e.state, e.fraction]);
+const progress = (events: unknown[]) =>
+  ofType(events as never[], TransferProgress).map((e) => [e.upload, e.state, e.fraction]);
 
 function received(repo: FakeMessagingRepository, available: ('standard' | 'hd')[], localPath?: string) {
   const m = repo.receiveText('p', '');
   const list = repo.messages.get('p')!;
-  const full = new ChatMessage({ ...m, attachment: new Attachment({ kind: 'image', mime: 'image/png', size: 1, available, localPath }) });
+  const full = new ChatMessage({
+    ...m,
+    attachment: new Attachment({ kind: 'image', mime: 'image/png', size: 1, available, localPath }),
+  });
   list[0] = full;
   return full;
 }
@@ -103,7 +107,9 @@ describe('demo transfers', () => {
     const id = await start(repo);
     const from = ofType(events, TransferProgress).length;
     await steps(6);
-    const after = ofType(events, TransferProgress).slice(from).filter((e) => e.state === 'running' || e.state === 'done');
+    const after = ofType(events, TransferProgress)
+      .slice(from)
+      .filter((e) => e.state === 'running' || e.state === 'done');
     expect(after.map((e) => [e.upload, e.fraction])).toEqual([0.25, 0.5, 0.75, 1].map((f) => [upload, f]));
     if (upload) expect(ofType(events, MessageStatusChanged).filter((e) => e.status === 'sent')).toHaveLength(1);
     else expect(repo.findMessage(id)?.attachment?.localQuality).toBe('hd');
@@ -113,13 +119,20 @@ describe('demo transfers', () => {
     ['hd asked, only standard offered', ['standard'], 'hd', 'hd', undefined, 'fake/m1'],
     ['no quality asked', ['standard'], undefined, 'standard', undefined, 'fake/m1'],
     ['an existing local path', ['hd'], undefined, 'hd', '/have.png', '/have.png'],
-  ] as [string, ('standard' | 'hd')[], MediaQuality | undefined, MediaQuality, string | undefined, string][])('a finished download: %s', async (_, available, quality, wantQuality, localPath, wantPath) => {
-    const { repo } = demo();
-    const m = received(repo, [...available], localPath);
-    await repo.resendInQuality(m.id, quality ? { quality } : {});
-    await steps(4);
-    expect(repo.findMessage(m.id)?.attachment).toMatchObject({ download: 'done', localQuality: wantQuality, localPath: wantPath });
-  });
+  ] as [string, ('standard' | 'hd')[], MediaQuality | undefined, MediaQuality, string | undefined, string][])(
+    'a finished download: %s',
+    async (_, available, quality, wantQuality, localPath, wantPath) => {
+      const { repo } = demo();
+      const m = received(repo, [...available], localPath);
+      await repo.resendInQuality(m.id, quality ? { quality } : {});
+      await steps(4);
+      expect(repo.findMessage(m.id)?.attachment).toMatchObject({
+        download: 'done',
+        localQuality: wantQuality,
+        localPath: wantPath,
+      });
+    },
+  );
 
   it('cancel without a running transfer and an HD variant already listed emit nothing', async () => {
     const { repo, events } = demo();

@@ -1,12 +1,12 @@
 // Simulated uploads and downloads: four steps one latency apart; no bytes move.
 import { MessageStatusChanged, TransferProgress } from '../events.ts';
 import type { MediaQuality } from '../model.ts';
-import { FakeBase } from './base.ts';
+import { FakeTimeline } from './timeline.ts';
 
 const steps = 4;
 const qualityPreference: readonly MediaQuality[] = ['original', 'hd', 'standard', 'low'];
 
-export abstract class FakeTransfers extends FakeBase {
+export abstract class FakeTransfers extends FakeTimeline {
   /** The quality asked for per running download (undefined lets the download pick). */
   private readonly requestedQuality = new Map<string, MediaQuality | undefined>();
   /** The run number of each message's current transfer: a step of an earlier run (cancelled, then retried) stops. */

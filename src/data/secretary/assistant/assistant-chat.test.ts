@@ -137,7 +137,13 @@ describe('the assistant chat', () => {
   });
 
   it.each<[string, Error, boolean, string, 'connectAi' | null]>([
-    ['the daily limit of the free model', new ModelException('rateLimited', 'daily_limit', 429), false, en.freeSecretaryQuestionsUsedUp, 'connectAi'],
+    [
+      'the daily limit of the free model',
+      new ModelException('rateLimited', 'daily_limit', 429),
+      false,
+      en.freeSecretaryQuestionsUsedUp,
+      'connectAi',
+    ],
     ['a refused key', new ModelException('auth', '', 401), true, en.secretaryAnswerUnavailable, 'connectAi'],
     ['a server error', new ModelException('server', '', 500), false, en.secretaryAnswerUnavailable, null],
     ['another failure', new Error('boom'), false, en.secretaryAnswerUnavailable, null],

@@ -1,8 +1,6 @@
-// The secretary's chat with the owner: questions about calls and topic rules are answered from the call
-// statistics and the rules without a model; everything else goes to the owner's own model, or to our
-// server's free proxy (8 uses a run). Only the owner's words and the model's own earlier answers reach the
-// model again; stats and rule answers, which hold callers' names and words, never do, and the owner's
-// words reach it fenced like a caller's.
+// The secretary's chat with the owner: calls and topic rules are answered from the statistics and rules without a
+// model; the rest goes to the owner's own model or our server's free proxy (8 uses a run). Only the owner's words
+// (fenced like a caller's) and the model's own answers reach the model again; stats and rule answers never do.
 import { connLog } from '../../../core/log/conn-log.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { profileKeySuffix } from '../../../core/profile/profile.ts';
@@ -25,7 +23,7 @@ import { escapeAngles, sanitizeForPrompt } from '../prompt-text.ts';
 import { secretaryCallHistoryProvider } from '../call-history.ts';
 import { secretaryClockProvider } from '../clock.ts';
 import { normalizeTopic, secretaryTopicRulesProvider, TopicRule } from '../topic-rules.ts';
-import { parseSecretaryIntent } from './chat-intent.ts';
+import { chatIntent } from './chat-intent.ts';
 import { callHistoryChatStats, type SecretaryChatStats } from './chat-stats.ts';
 
 export type { SecretaryChatStats };
@@ -45,8 +43,7 @@ export interface SecretaryChatMessage {
 
 export const secretaryChatKey = (suffix: string = profileKeySuffix()): string => `secretary_chat${suffix}`;
 /** Where a stored chat that could not be read at all is kept, so that the next append does not lose it. */
-export const unreadSecretaryChatKey = (suffix: string = profileKeySuffix()): string =>
-  `secretary_chat_unread${suffix}`;
+export const unreadSecretaryChatKey = (suffix: string = profileKeySuffix()): string => `secretary_chat_unread${suffix}`;
 
 export const CHAT_MAX = 60;
 export const FREE_MODEL_USES = 8;
@@ -153,10 +150,7 @@ export function assistantSystemPrompt(l10n: L10n, tag: string): string {
 const ownerWords = (text: string, tag: string): string =>
   fenceWords('owner', sanitizeForPrompt(text, { max: OWNER_TEXT_MAX }), tag);
 
-/**
- * The turns of a model answer: the last 4 of the owner's messages and the model's own answers (stats and
- * rule answers are left out), the owner's fenced, ending with the text, starting with the owner.
- */
+/** A model answer's turns: the last 4 of the owner's (fenced) and the model's own, from the owner to the text. */
 export function assistantTurns(messages: readonly SecretaryChatMessage[], text: string, tag: string): ChatTurn[] {
   const plain = messages.filter((m) => !m.action && !m.rules && (m.mine || m.model)).slice(-CONTEXT_MESSAGES);
   const last = plain.at(-1);
@@ -241,7 +235,9 @@ export class SecretaryChatNotifier extends Notifier<readonly SecretaryChatMessag
   private async append(m: SecretaryChatMessage): Promise<void> {
     const next = Object.freeze([...this.state, m].slice(-CHAT_MAX));
     if (this.mounted) this.state = next;
-    await this.ref.read(sharedPreferencesProvider).setString(secretaryChatKey(), JSON.stringify(next.map(chatMessageToJson)));
+    await this.ref
+      .read(sharedPreferencesProvider)
+      .setString(secretaryChatKey(), JSON.stringify(next.map(chatMessageToJson)));
   }
 
   /** Appends one answer of the secretary. */
@@ -281,9 +277,9 @@ export class SecretaryChatNotifier extends Notifier<readonly SecretaryChatMessag
   }
 
   private async handle(text: string): Promise<void> {
-    const intent = parseSecretaryIntent(text);
-    connLog('secretary_chat', { intent: intent.type });
     const l = this.l10n;
+    const intent = chatIntent(text, l);
+    connLog('secretary_chat', { intent: intent.type });
     const rules = this.ref.read(secretaryTopicRulesProvider.notifier);
     switch (intent.type) {
       case 'ModelIntent':
@@ -340,11 +336,18 @@ export class SecretaryChatNotifier extends Notifier<readonly SecretaryChatMessag
     if (!got) return this.reply(l.secretaryAnswerUnavailable);
     const { model, own } = got;
     try {
-      if (!own && this.freeModelUses >= FREE_MODEL_USES) return await this.reply(l.freeSecretaryIntro, { action: 'connectAi' });
+      if (!own && this.freeModelUses >= FREE_MODEL_USES)
+        return await this.reply(l.freeSecretaryIntro, { action: 'connectAi' });
       const tag = newCallerTag();
       let answer: string;
       try {
-        answer = await joinWithin(model, assistantTurns(this.state, text, tag), assistantSystemPrompt(l, tag), ANSWER_TOKENS, ANSWER_MS);
+        answer = await joinWithin(
+          model,
+          assistantTurns(this.state, text, tag),
+          assistantSystemPrompt(l, tag),
+          ANSWER_TOKENS,
+          ANSWER_MS,
+        );
       } catch (e) {
         startupLog(`secretary chat: model failed (${String(e)})`);
         if (!(e instanceof ModelException)) return await this.reply(l.secretaryAnswerUnavailable);
@@ -373,7 +376,9 @@ export class SecretaryChatNotifier extends Notifier<readonly SecretaryChatMessag
       }
       const tag = newCallerTag();
       const system = `${TOPIC_PROMPT}. The user's words come inside <owner_${tag}> tags.`;
-      const answer = normalizeTopic(await joinWithin(model, [{ role: 'user', content: ownerWords(text, tag) }], system, TOPIC_TOKENS, TOPIC_MS));
+      const answer = normalizeTopic(
+        await joinWithin(model, [{ role: 'user', content: ownerWords(text, tag) }], system, TOPIC_TOKENS, TOPIC_MS),
+      );
       return answer === '' || answer.toLowerCase() === 'none' ? null : answer;
     } catch (e) {
       startupLog(`secretary chat: topic not found (${String(e)})`);

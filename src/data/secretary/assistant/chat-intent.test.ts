@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { chatRuleTopic, normalizeChatText, parseSecretaryIntent, type SecretaryIntent } from './chat-intent.ts';
+import { loadAllLanguages } from '../../../l10n/all-languages.ts';
+import { LANGUAGE_CODES, lookupL10n } from '../../../l10n/index.ts';
+import {
+  chatIntent,
+  chatRuleTopic,
+  normalizeChatText,
+  parseSecretaryIntent,
+  suggestedQuestions,
+  type SecretaryIntent,
+} from './chat-intent.ts';
 
 describe('normalizeChatText', () => {
   it.each([
@@ -49,6 +58,12 @@ describe('parseSecretaryIntent', () => {
     ["What's the weather tomorrow?", { type: 'ModelIntent' }],
     ['important', { type: 'ModelIntent' }],
     ['spam', stats('today')],
+    // Asking to keep callers away is a rule, never a question about the day's calls.
+    ['Please block calls from telemarketers', add('spam', 'telemarketers', 'from telemarketers')],
+    ['Заблокируй звонки от коллекторов', add('spam', 'коллекторов', 'от коллекторов')],
+    ['Блокуй дзвінки від колекторів', add('spam', 'колекторів', 'від колекторів')],
+    ["Don't block calls from my school", add('notSpam', 'school', 'from my school')],
+    ['Did you block any calls today?', stats('today')],
   ])('%j', (text, intent) => expect(parseSecretaryIntent(text)).toEqual(intent));
 });
 
@@ -61,4 +76,24 @@ describe('chatRuleTopic', () => {
     ['forget the pizza place', false, null],
     ['forget the pizza place', true, { topic: 'pizza place', phrase: null }],
   ])('%j removing=%j', (text, removing, out) => expect(chatRuleTopic(text, { removing })).toEqual(out));
+});
+
+describe('chatIntent', () => {
+  it.each(LANGUAGE_CODES)('understands the suggested questions as offered in %s', async (lang) => {
+    await loadAllLanguages();
+    const l = lookupL10n(lang);
+    expect(suggestedQuestions(l).map((q) => chatIntent(q.text, l))).toEqual([
+      { type: 'StatsIntent', period: 'today' },
+      { type: 'StatsIntent', period: 'today' },
+      { type: 'StatsIntent', period: 'week' },
+      { type: 'ListRulesIntent' },
+    ]);
+  });
+
+  it('reads any other message by its words', () => {
+    const de = lookupL10n('de');
+    expect(chatIntent('any calls about loans are spam', de)).toEqual(
+      parseSecretaryIntent('any calls about loans are spam'),
+    );
+  });
 });

@@ -1,6 +1,7 @@
 // What an owner's message in the secretary's chat asks for, decided without a model: a call summary of a
 // period, a topic rule to add or remove, the rule list, help, a request beyond the secretary's scope, or
 // else a question for the model. Russian, Ukrainian and English words.
+import type { L10n } from '../../../l10n/L10n.ts';
 import type { CallPeriod } from '../call-history.ts';
 import { normalizeTopic, type TopicRuleKind } from '../topic-rules.ts';
 
@@ -58,6 +59,10 @@ const writeVerb = re(
 );
 const beyond = re(
   `${B}(эссе|сочинени|реферат|курсов|диплом|стих|поэм|рассказ|роман|сценари|есе|твір|вірш|оповідан|essay|poem|story|novel|screenplay|article|blog post|code|coding|python|javascript|java|kotlin|swift|sql|html|программ|скрипт|функци|програм|скрипт|функці|program|script|function|app for|website|сайт|бизнес-план|бізнес-план|business plan|курсову|thesis|homework|домашн|домашк)`,
+);
+// Asking the secretary to keep such callers away: it cannot block a number, but it ends spam calls politely.
+const blockVerb = re(
+  `${B}(block|blocks|blocking|reject|screen out|keep away|заблокир|блокир|заблокуй|блокуй|блокува|отклоня|отклони|сбрасыва|відхиля|відхили|скидай)`,
 );
 const today = re(`${B}(сегодня|сьогодні|today|за день|this day)`);
 const yesterday = re(`${B}(вчера|вчора|yesterday)`);
@@ -128,6 +133,30 @@ export function chatPeriod(text: string): CallPeriod {
   return 'today';
 }
 
+export interface SuggestedQuestion {
+  readonly text: string;
+  readonly intent: SecretaryIntent;
+}
+
+/**
+ * The questions the chat offers, in the order it shows them, each with what it asks for: a tapped one is
+ * understood in every language, not only in those whose words the parser reads.
+ */
+export function suggestedQuestions(l: L10n): readonly SuggestedQuestion[] {
+  return [
+    { text: l.whatHappenedToday, intent: { type: 'StatsIntent', period: 'today' } },
+    { text: l.anyImportantCalls, intent: { type: 'StatsIntent', period: 'today' } },
+    { text: l.callsThisWeek, intent: { type: 'StatsIntent', period: 'week' } },
+    { text: l.mySpamRules, intent: { type: 'ListRulesIntent' } },
+  ];
+}
+
+/** What a message asks for: a suggested question of the language as offered, else what its words say. */
+export function chatIntent(text: string, l: L10n): SecretaryIntent {
+  const t = normalizeChatText(text);
+  return suggestedQuestions(l).find((q) => normalizeChatText(q.text) === t)?.intent ?? parseSecretaryIntent(text);
+}
+
 export function parseSecretaryIntent(text: string): SecretaryIntent {
   const t = normalizeChatText(text);
   if (t === '') return { type: 'HelpIntent' };
@@ -143,6 +172,12 @@ export function parseSecretaryIntent(text: string): SecretaryIntent {
     return { type: 'RemoveRuleIntent', topic: chatRemovalTopic(text) };
   }
   if (rules && (asks || (!marker && !treat))) return { type: 'ListRulesIntent' };
+  // "Please block calls from telemarketers" asks for a rule, not for the day's calls.
+  if (blockVerb.test(t) && !asks) {
+    const found = chatRuleTopic(text);
+    const kind: TopicRuleKind = negation.test(t) ? 'notSpam' : 'spam';
+    return { type: 'AddRuleIntent', kind, topic: found?.topic ?? null, phrase: found?.phrase ?? null };
+  }
   if ((spam || important) && !asks && (treat || isForm.test(t) || marker)) {
     const negated = negation.test(t);
     const kind: TopicRuleKind = spam ? (negated ? 'notSpam' : 'spam') : 'important';

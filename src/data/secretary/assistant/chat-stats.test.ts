@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { testContainer } from '../../../core/settings/testing.ts';
 import { override } from '../../../core/state/index.ts';
 import { lookupL10n } from '../../../l10n/index.ts';
-import { callHistoryKey, callRecordToJson, secretaryCallHistoryProvider, type SecretaryCallRecord } from '../call-history.ts';
+import {
+  callHistoryKey,
+  callRecordToJson,
+  secretaryCallHistoryProvider,
+  type SecretaryCallRecord,
+} from '../call-history.ts';
 import { secretaryClockProvider } from '../clock.ts';
 import { secretaryChatProvider } from './assistant-chat.ts';
 

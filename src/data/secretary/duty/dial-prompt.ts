@@ -51,4 +51,5 @@ export const secretaryDialerProvider = provider<(code: string) => Promise<boolea
   { name: 'secretaryDialerProvider' },
 );
 
-export const openDialer = (r: Pick<Reader, 'read'>, code: string): Promise<boolean> => r.read(secretaryDialerProvider)(code);
+export const openDialer = (r: Pick<Reader, 'read'>, code: string): Promise<boolean> =>
+  r.read(secretaryDialerProvider)(code);

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as log from '../../../core/log/startup-log.ts';
-import { MissingHandlerError, PlatformError, type ChannelValue, type MethodChannel } from '../../../platform/channels.ts';
+import {
+  MissingHandlerError,
+  PlatformError,
+  type ChannelValue,
+  type MethodChannel,
+} from '../../../platform/channels.ts';
 import { MapEnvironment, setEnvironment } from '../../../platform/environment.ts';
 import {
   carrierKindOf,
@@ -16,7 +21,11 @@ afterEach(() => setEnvironment(null));
 
 describe('forwarding codes', () => {
   it.each([
-    ['gsm', '+49 (151) 234-56789', { onCode: '**004*+4915123456789#', offCode: '##002#', allCode: '**21*+4915123456789#' }],
+    [
+      'gsm',
+      '+49 (151) 234-56789',
+      { onCode: '**004*+4915123456789#', offCode: '##002#', allCode: '**21*+4915123456789#' },
+    ],
     ['gsm', '+12025550123', { onCode: '**004*+12025550123#', offCode: '##002#', allCode: '**21*+12025550123#' }],
     ['gsm', '+1234567', null],
     ['verizon', '+1 (202) 555-0123', { onCode: '*712025550123', offCode: '*73', allCode: '*722025550123' }],
@@ -42,9 +51,9 @@ describe('forwarding codes', () => {
     const spy = vi.spyOn(log, 'startupLog').mockImplementation(() => {});
     const channel = (reply: () => Promise<ChannelValue>) => ({ invoke: reply }) as unknown as MethodChannel;
     expect(await simCarrier(channel(() => Promise.resolve({ name: 'Verizon', mccMnc: '311480' })))).toBe('verizon');
-    expect(await simCarrier(channel(() => Promise.reject(new MissingHandlerError('app.vorlin/calls', 'simCarrier'))))).toBe(
-      'gsm',
-    );
+    expect(
+      await simCarrier(channel(() => Promise.reject(new MissingHandlerError('app.vorlin/calls', 'simCarrier')))),
+    ).toBe('gsm');
     expect(spy).not.toHaveBeenCalled();
     expect(await simCarrier(channel(() => Promise.reject(new PlatformError('sim', 'absent'))))).toBe('gsm');
     expect(spy).toHaveBeenCalledWith(expect.stringMatching(/^secretary: no SIM carrier \(/));
@@ -69,11 +78,39 @@ describe('forwarding codes', () => {
 
 describe('switch replies', () => {
   it.each([
-    ['a full report', 200, { number: '+12025550123', available: true, forward_all_seen_at: '2026-01-01T10:00:00Z', last_diversion_reason: 'user-busy', last_diversion_at: '2026-01-01T10:01:00Z' }, { number: '+12025550123', available: true, reportsForwardAll: true, forwardAllSeenAt: Date.parse('2026-01-01T10:00:00Z'), lastDiversionReason: 'user-busy', lastDiversionAt: Date.parse('2026-01-01T10:01:00Z') }],
-    ['a short number', 200, { number: '+1234567', available: 'yes' }, { number: '', available: false, reportsForwardAll: false }],
+    [
+      'a full report',
+      200,
+      {
+        number: '+12025550123',
+        available: true,
+        forward_all_seen_at: '2026-01-01T10:00:00Z',
+        last_diversion_reason: 'user-busy',
+        last_diversion_at: '2026-01-01T10:01:00Z',
+      },
+      {
+        number: '+12025550123',
+        available: true,
+        reportsForwardAll: true,
+        forwardAllSeenAt: Date.parse('2026-01-01T10:00:00Z'),
+        lastDiversionReason: 'user-busy',
+        lastDiversionAt: Date.parse('2026-01-01T10:01:00Z'),
+      },
+    ],
+    [
+      'a short number',
+      200,
+      { number: '+1234567', available: 'yes' },
+      { number: '', available: false, reportsForwardAll: false },
+    ],
     ['letters in the number', 200, { number: '+1202555O123' }, { number: '' }],
     ['no plus sign', 200, { number: '12025550123' }, { number: '' }],
-    ['a null sighting', 200, { forward_all_seen_at: null, last_diversion_reason: 'User Busy!' }, { reportsForwardAll: true, forwardAllSeenAt: null, lastDiversionReason: '' }],
+    [
+      'a null sighting',
+      200,
+      { forward_all_seen_at: null, last_diversion_reason: 'User Busy!' },
+      { reportsForwardAll: true, forwardAllSeenAt: null, lastDiversionReason: '' },
+    ],
     ['an unparsable time', 200, { forward_all_seen_at: 'soon' }, { reportsForwardAll: true, forwardAllSeenAt: null }],
   ])('parses %s', (_, status, body, want) => {
     expect(SecretarySwitchReply.parse(status, JSON.stringify(body))).toMatchObject(want);
@@ -98,10 +135,25 @@ describe('switch replies', () => {
     ['no reply', null, dial, 'unknown'],
     ['an error status', reply({ forward_all_seen_at: at(5) }, 500), dial, 'unknown'],
     ['no report', reply({}), dial, 'unknown'],
-    ['a busy diversion after the sighting', reply({ forward_all_seen_at: at(5), last_diversion_reason: 'user-busy', last_diversion_at: at(6) }), dial, 'conditional'],
-    ['a busy diversion before the sighting', reply({ forward_all_seen_at: at(7), last_diversion_reason: 'user-busy', last_diversion_at: at(6) }), dial, 'confirmed'],
+    [
+      'a busy diversion after the sighting',
+      reply({ forward_all_seen_at: at(5), last_diversion_reason: 'user-busy', last_diversion_at: at(6) }),
+      dial,
+      'conditional',
+    ],
+    [
+      'a busy diversion before the sighting',
+      reply({ forward_all_seen_at: at(7), last_diversion_reason: 'user-busy', last_diversion_at: at(6) }),
+      dial,
+      'confirmed',
+    ],
     ['no dial yet', reply({ forward_all_seen_at: at(5) }), null, 'notYet'],
-    ['an unconditional diversion just before the dial', reply({ forward_all_seen_at: null, last_diversion_reason: 'unconditional', last_diversion_at: at(-10) }), dial, 'confirmed'],
+    [
+      'an unconditional diversion just before the dial',
+      reply({ forward_all_seen_at: null, last_diversion_reason: 'unconditional', last_diversion_at: at(-10) }),
+      dial,
+      'confirmed',
+    ],
     ['a sighting 90 s after', reply({ forward_all_seen_at: at(90) }), dial, 'confirmed'],
     ['a sighting 95 s after', reply({ forward_all_seen_at: at(95) }), dial, 'notYet'],
     ['a sighting 10 s before', reply({ forward_all_seen_at: at(-10) }), dial, 'confirmed'],

@@ -5,7 +5,8 @@ import { profileKeySuffix } from '../../../core/profile/profile.ts';
 export const secretaryCallsKey = (suffix: string = profileKeySuffix()): string => `secretary_calls${suffix}`;
 
 /** A switch-off the server has not heard of yet: it is sent again on reconnect. */
-export const secretaryPendingOffKey = (suffix: string = profileKeySuffix()): string => `secretary_switch_pending${suffix}`;
+export const secretaryPendingOffKey = (suffix: string = profileKeySuffix()): string =>
+  `secretary_switch_pending${suffix}`;
 
 export const dutyKeys = (suffix: string = profileKeySuffix()) => ({
   calls: secretaryCallsKey(suffix),
@@ -19,4 +20,3 @@ export const dutyKeys = (suffix: string = profileKeySuffix()) => ({
   /** Epoch ms of a dial the owner made by hand, not yet seen by the server's diversion report. */
   unconfirmedDial: `secretary_forwarding_unconfirmed${suffix}`,
 });
-

@@ -1,7 +1,13 @@
 // The duty switch at our server: POST {"enabled"} switches, GET only reads the state. The current server is
 // tried first, then the fallbacks; each step has its own time limit.
 import { PATHS } from '../../../../protocol/paths.ts';
-import { serverFallbackUrls, serverUrlProvider, StateError, timeout, uploadTarget } from '../../../core/server/index.ts';
+import {
+  serverFallbackUrls,
+  serverUrlProvider,
+  StateError,
+  timeout,
+  uploadTarget,
+} from '../../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/settings-provider.ts';
 import { provider, type Reader } from '../../../core/state/index.ts';
 import { tokenStoreProvider } from '../../accounts/token-store.ts';
@@ -58,6 +64,9 @@ export async function postSecretarySwitch(
   throw lastError ?? new StateError('no server address');
 }
 
-export const secretarySwitchPosterProvider = provider<SwitchPoster>((ref) => (enabled) => postSecretarySwitch(ref, enabled), {
-  name: 'secretarySwitchPosterProvider',
-});
+export const secretarySwitchPosterProvider = provider<SwitchPoster>(
+  (ref) => (enabled) => postSecretarySwitch(ref, enabled),
+  {
+    name: 'secretarySwitchPosterProvider',
+  },
+);

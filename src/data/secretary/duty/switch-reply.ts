@@ -33,7 +33,8 @@ export class SecretarySwitchReply {
     } catch {
       v = null;
     }
-    if (!v || typeof v !== 'object' || Array.isArray(v)) return new SecretarySwitchReply(status, '', false, false, null, '', null);
+    if (!v || typeof v !== 'object' || Array.isArray(v))
+      return new SecretarySwitchReply(status, '', false, false, null, '', null);
     const o = v as Record<string, unknown>;
     const number = typeof o.number === 'string' && /^\+\d{8,15}$/.test(o.number) ? o.number : '';
     const reason =

@@ -79,7 +79,14 @@ describe('the event lines', () => {
     const euro = [...new TextEncoder().encode('€')];
     expect(
       await payloads(
-        body('event: x\ndata: one\r', '\ndata:  two  \r: comment\rdata: ', [...euro.slice(0, 1)], [...euro.slice(1)], '\n\nda', 'ta: end'),
+        body(
+          'event: x\ndata: one\r',
+          '\ndata:  two  \r: comment\rdata: ',
+          [...euro.slice(0, 1)],
+          [...euro.slice(1)],
+          '\n\nda',
+          'ta: end',
+        ),
       ),
     ).toEqual(['one', 'two', '€', 'end']);
   });

@@ -1,12 +1,6 @@
 // The key check: a pasted key is cleaned and recognised, then asked about at the one provider that issued
 // it, which answers whether it works and which models it has.
-import {
-  cleanModelKey,
-  guessModelKey,
-  maskModelKey,
-  pickModels,
-  type KeyReason,
-} from './model-keys.ts';
+import { cleanModelKey, guessModelKey, maskModelKey, pickModels, type KeyReason } from './model-keys.ts';
 import { defaultModelFor, modelApiHeaders, modelProviders, providerBaseUrl } from './provider-table.ts';
 import { TransportTimeout, type ModelTransport } from './transport.ts';
 
@@ -73,7 +67,11 @@ export function parseModelList(text: string): string[] {
 }
 
 /** Asks one provider whether the key works there, and for its models. */
-export async function checkProvider(providerId: string, key: string, transport: ModelTransport): Promise<ProviderCheck> {
+export async function checkProvider(
+  providerId: string,
+  key: string,
+  transport: ModelTransport,
+): Promise<ProviderCheck> {
   const row = modelProviders.get(providerId);
   if (!row) return { status: 'error', models: [] };
   const base = providerBaseUrl(row);
@@ -82,7 +80,12 @@ export async function checkProvider(providerId: string, key: string, transport: 
   try {
     if (row.checkPath === undefined) answer = await probeRequest(transport, `${base}/models`, headers);
     else if (row.checkPath === 'chat') {
-      answer = await probeRequest(transport, `${base}/chat/completions`, { ...headers, 'content-type': 'application/json' }, '{}');
+      answer = await probeRequest(
+        transport,
+        `${base}/chat/completions`,
+        { ...headers, 'content-type': 'application/json' },
+        '{}',
+      );
       // The key was taken; only the empty request was not.
       if (answer.status === 400 || answer.status === 422) answer = { status: 200, text: '' };
     } else answer = await probeRequest(transport, base + row.checkPath, headers);
@@ -145,4 +148,3 @@ export async function checkModelKey(
     masked,
   };
 }
-

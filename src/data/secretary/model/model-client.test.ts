@@ -1,7 +1,11 @@
 // The own-key client against fake providers of both wire styles on loopback, over the real fetch transport.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MapEnvironment, setEnvironment, TEST_HOOKS_VARIABLE } from '../../../platform/environment.ts';
-import { startFakeProvider, type FakeBehaviour, type FakeProvider } from '../../../../tests/kits/fake-model-provider.ts';
+import {
+  startFakeProvider,
+  type FakeBehaviour,
+  type FakeProvider,
+} from '../../../../tests/kits/fake-model-provider.ts';
 import { eventPayloads, ModelFormatError } from './event-stream.ts';
 import { ModelClient, sendModelRequest } from './model-client.ts';
 import { ModelException } from './model-error.ts';
@@ -67,10 +71,34 @@ describe('the two wire styles', () => {
 
   it.each<[string, string, FakeBehaviour, string[], string | undefined]>([
     ['openai', 'gpt-5', { kind: 'reply', text: 'no end', pieceSize: 3, noEnd: true }, ['no ', 'end'], undefined],
-    ['anthropic', 'claude-sonnet-4', { kind: 'reply', text: 'no end', pieceSize: 3, noEnd: true }, ['no ', 'end'], undefined],
-    ['openai', 'gpt-5', { kind: 'streamError', errorType: 'server_error', afterText: 'part' }, ['part'], 'ModelException(server: {"type":"server_error","message":"failed"})'],
-    ['anthropic', 'claude-sonnet-4', { kind: 'streamError', errorType: 'rate_limit_error', afterText: 'part' }, ['part'], 'ModelException(rateLimited: rate_limit_error)'],
-    ['anthropic', 'claude-sonnet-4', { kind: 'streamError', errorType: 'overloaded_error' }, [], 'ModelException(server: overloaded_error)'],
+    [
+      'anthropic',
+      'claude-sonnet-4',
+      { kind: 'reply', text: 'no end', pieceSize: 3, noEnd: true },
+      ['no ', 'end'],
+      undefined,
+    ],
+    [
+      'openai',
+      'gpt-5',
+      { kind: 'streamError', errorType: 'server_error', afterText: 'part' },
+      ['part'],
+      'ModelException(server: {"type":"server_error","message":"failed"})',
+    ],
+    [
+      'anthropic',
+      'claude-sonnet-4',
+      { kind: 'streamError', errorType: 'rate_limit_error', afterText: 'part' },
+      ['part'],
+      'ModelException(rateLimited: rate_limit_error)',
+    ],
+    [
+      'anthropic',
+      'claude-sonnet-4',
+      { kind: 'streamError', errorType: 'overloaded_error' },
+      [],
+      'ModelException(server: overloaded_error)',
+    ],
   ])('%s %s: %j gives %j and %s', async (provider, model, b, pieces, error) => {
     (provider === 'openai' ? openai : anthropic).next(b);
     const r = await run(client(provider, model));

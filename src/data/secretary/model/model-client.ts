@@ -4,7 +4,13 @@ import type { ChatTurn } from './chat-turn.ts';
 import { parseAnthropicPayload, parseOpenAiPayload, replyPieces, CHUNK_GAP_MS } from './event-stream.ts';
 import { clipMessage, kindForStatus, ModelException } from './model-error.ts';
 import { maskModelKey } from './model-keys.ts';
-import { modelApiHeaders, modelProviders, providerBaseUrl, type ModelConfig, type ModelProvider } from './provider-table.ts';
+import {
+  modelApiHeaders,
+  modelProviders,
+  providerBaseUrl,
+  type ModelConfig,
+  type ModelProvider,
+} from './provider-table.ts';
 import {
   IoModelTransport,
   isCancelled,
@@ -116,7 +122,12 @@ export class ModelClient implements DialogModel {
     let res: ModelResponse;
     for (;;) {
       const body = this.body(turns, system, maxTokens, extra);
-      res = await sendModelRequest(this.transport, { method: 'POST', uri, headers, body, cancel: o.cancel }, HEAD_LIMIT_MS, this.clip);
+      res = await sendModelRequest(
+        this.transport,
+        { method: 'POST', uri, headers, body, cancel: o.cancel },
+        HEAD_LIMIT_MS,
+        this.clip,
+      );
       if (res.status === 200) break;
       const text = await res.text(HEAD_LIMIT_MS);
       if (res.status === 400 && Object.keys(extra).length > 0) {

@@ -42,7 +42,13 @@ describe('guessModelKey', () => {
     [hex, 'cn', 'ambiguous', ['dashscope-cn', 'deepseek', 'dashscope-intl', 'dashscope-us'], undefined],
     [alnum48, undefined, 'ambiguous', ['moonshot', 'openai', 'minimax'], undefined],
     [alnum48, 'CN', 'ambiguous', ['moonshot-cn', 'minimax-cn', 'moonshot', 'openai', 'minimax'], undefined],
-    ['sk-some_other-form1', 'DE', 'ambiguous', ['openai', 'deepseek', 'dashscope-intl', 'moonshot', 'minimax', 'dashscope-us'], undefined],
+    [
+      'sk-some_other-form1',
+      'DE',
+      'ambiguous',
+      ['openai', 'deepseek', 'dashscope-intl', 'moonshot', 'minimax', 'dashscope-us'],
+      undefined,
+    ],
     ['eyJhbGciOi.eyJzdWIi.c2lnbmF0dXJl', undefined, 'exact', ['minimax'], undefined],
     ['eyJhbGciOi.eyJzdWIi.c2lnbmF0dXJl', 'CN', 'ambiguous', ['minimax-cn', 'minimax'], undefined],
     ['abcdefghijklmnop1234.secret99', undefined, 'exact', ['zhipu'], undefined],
@@ -76,7 +82,12 @@ describe('pickModels', () => {
     ['openai', ['whisper-1', 'tts-1', 'text-embedding-3-large'], undefined, undefined],
     ['openai', ['gpt-4o', 'gpt-5', 'gpt-5-mini', 'gpt-5-nano'], 'gpt-5', 'gpt-5-mini'],
     ['minimax', ['minimax-m2', 'MiniMax-Text-01'], 'minimax-m2', 'minimax-m2'],
-    ['deepinfra', ['meta-llama/llama-3.3-70b-instruct', 'xiaomi/MiMo-V2-Flash'], 'xiaomi/MiMo-V2-Flash', 'xiaomi/MiMo-V2-Flash'],
+    [
+      'deepinfra',
+      ['meta-llama/llama-3.3-70b-instruct', 'xiaomi/MiMo-V2-Flash'],
+      'xiaomi/MiMo-V2-Flash',
+      'xiaomi/MiMo-V2-Flash',
+    ],
     ['groq', ['gemma-9b', 'llama-3.1-8b-instant'], 'llama-3.1-8b-instant', 'llama-3.1-8b-instant'],
     ['nobody', ['first', 'second'], 'first', 'first'],
   ])('%s of %j: strong %s, fast %s', (id, models, strong, fast) => {

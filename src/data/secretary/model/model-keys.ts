@@ -59,7 +59,8 @@ function byForm(key: string): KeyGuess {
   if (common) {
     const rest = common[1]!;
     if (/^[0-9a-f]{32}$/.test(rest)) return ambiguous(['deepseek', 'dashscope-intl', 'dashscope-us', 'dashscope-cn']);
-    if (/^[A-Za-z0-9]{48}$/.test(rest)) return ambiguous(['moonshot', 'openai', 'minimax', 'moonshot-cn', 'minimax-cn']);
+    if (/^[A-Za-z0-9]{48}$/.test(rest))
+      return ambiguous(['moonshot', 'openai', 'minimax', 'moonshot-cn', 'minimax-cn']);
     return ambiguous([
       'openai',
       'deepseek',
@@ -74,7 +75,8 @@ function byForm(key: string): KeyGuess {
   }
   if (/^eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(key)) return ambiguous(['minimax', 'minimax-cn']);
   if (/^[A-Za-z0-9]{16,64}\.[A-Za-z0-9]{8,64}$/.test(key)) return ambiguous(['zhipu', 'zhipu-cn']);
-  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(key)) return ambiguous(['byteplus', 'ark']);
+  if (/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(key))
+    return ambiguous(['byteplus', 'ark']);
   if (/^[A-Za-z0-9]{24,64}$/.test(key)) return ambiguous(['deepinfra', 'mistral']);
   return unknown('shape');
 }
@@ -87,7 +89,11 @@ export function guessModelKey(key: string, o: { region?: string } = {}): KeyGues
   const local = g.candidates.filter((c) => CHINA_ONLY_PROVIDERS.has(c));
   const others = g.candidates.filter((c) => !CHINA_ONLY_PROVIDERS.has(c));
   const candidates = china ? [...local, ...others] : others;
-  return { kind: candidates.length === 1 ? 'exact' : 'ambiguous', candidates, ...(g.reason ? { reason: g.reason } : {}) };
+  return {
+    kind: candidates.length === 1 ? 'exact' : 'ambiguous',
+    candidates,
+    ...(g.reason ? { reason: g.reason } : {}),
+  };
 }
 
 /** The key for display: "***" up to 12 characters, else its ends around an ellipsis. */
@@ -98,7 +104,8 @@ export function maskModelKey(key: string): string {
 }
 
 /** Models that are no chat models. */
-const _notChat = /embed|whisper|tts|audio|transcri|moderation|dall-e|image|vision-preview|realtime|rerank|search-preview|guard/i;
+const _notChat =
+  /embed|whisper|tts|audio|transcri|moderation|dall-e|image|vision-preview|realtime|rerank|search-preview|guard/i;
 
 function compile(pattern: string): RegExp {
   return pattern.startsWith('(?i)') ? new RegExp(pattern.slice(4), 'i') : new RegExp(pattern);

@@ -22,7 +22,10 @@ beforeAll(async () => {
   fakes.openai = await startFakeProvider({ style: 'openai', key: 'another-key' });
   fakes.deepseek = await startFakeProvider({ style: 'openai', checkStatus: 402 });
   fakes.perplexity = await startFakeProvider({ style: 'openai', key: 'pplx-abc123' });
-  fakes.openrouter = await startFakeProvider({ style: 'openai', models: ['openai/gpt-5', 'anthropic/claude-haiku-4.5'] });
+  fakes.openrouter = await startFakeProvider({
+    style: 'openai',
+    models: ['openai/gpt-5', 'anthropic/claude-haiku-4.5'],
+  });
   fakes.anthropic = await startFakeProvider({ style: 'anthropic', key: ANTHROPIC, models: ['claude-sonnet-4-5'] });
   const hosts: Record<string, string> = Object.fromEntries(Object.entries(fakes).map(([id, f]) => [id, f.origin]));
   // Nothing listens on port 9 of loopback.
@@ -47,7 +50,15 @@ describe('checkModelKey', () => {
   it.each([
     ['sk-ant-oat01-abcdef', undefined, { reason: 'refused', detail: 'claude_subscription_token', masked: '***' }, []],
     ['two words', undefined, { reason: 'unknown', detail: 'spaces', masked: '***' }, []],
-    [COMMON, undefined, { reason: 'ambiguous', candidates: ['openai', 'deepseek', 'dashscope-intl', 'moonshot', 'minimax', 'dashscope-us'] }, []],
+    [
+      COMMON,
+      undefined,
+      {
+        reason: 'ambiguous',
+        candidates: ['openai', 'deepseek', 'dashscope-intl', 'moonshot', 'minimax', 'dashscope-us'],
+      },
+      [],
+    ],
     [COMMON, 'mistral', { reason: 'ambiguous' }, []],
     [COMMON, 'openai', { reason: 'no_match', masked: 'sk…p0' }, [['openai', ['GET /v1/models']]]],
     [
@@ -59,7 +70,12 @@ describe('checkModelKey', () => {
     [
       'pplx-abc123',
       undefined,
-      { provider: 'perplexity', status: 'ok', models: ['sonar-pro', 'sonar', 'sonar-reasoning-pro'], fastModel: 'sonar' },
+      {
+        provider: 'perplexity',
+        status: 'ok',
+        models: ['sonar-pro', 'sonar', 'sonar-reasoning-pro'],
+        fastModel: 'sonar',
+      },
       [['perplexity', ['POST /chat/completions']]],
     ],
     [
@@ -78,7 +94,9 @@ describe('checkModelKey', () => {
 });
 
 function container(prefs = new MemoryPrefs(), secure = new MemorySecureValues()): Container {
-  return createContainer({ overrides: [override(accountPrefsProvider, prefs), override(secureValuesProvider, secure)] });
+  return createContainer({
+    overrides: [override(accountPrefsProvider, prefs), override(secureValuesProvider, secure)],
+  });
 }
 
 async function signedInWithKey(prefs = new MemoryPrefs(), secure = new MemorySecureValues()) {
@@ -107,14 +125,17 @@ describe('the model settings state', () => {
     expect(again.read(secretaryModelProvider)).toEqual(c.read(secretaryModelProvider));
   });
 
-  it.each(['{}', 'not json', '[1]', '{"provider":"nobody","model":"m"}', '{"provider":"openai","model":"m","masked":3}'])(
-    'reads %s as no configuration',
-    (raw) => {
-      const prefs = new MemoryPrefs();
-      void prefs.setString('secretary_model', raw);
-      expect(container(prefs).read(secretaryModelProvider).config).toBeUndefined();
-    },
-  );
+  it.each([
+    '{}',
+    'not json',
+    '[1]',
+    '{"provider":"nobody","model":"m"}',
+    '{"provider":"openai","model":"m","masked":3}',
+  ])('reads %s as no configuration', (raw) => {
+    const prefs = new MemoryPrefs();
+    void prefs.setString('secretary_model', raw);
+    expect(container(prefs).read(secretaryModelProvider).config).toBeUndefined();
+  });
 
   it('removes the key and the choice at sign-out', async () => {
     const { c, prefs, secure } = await signedInWithKey();
@@ -127,7 +148,9 @@ describe('the model settings state', () => {
   it('never stores a refused key', async () => {
     const secure = new MemorySecureValues();
     const c = container(new MemoryPrefs(), secure);
-    await c.read(secretaryModelProvider.notifier).save('sk-ant-admin01-x', { provider: 'anthropic', models: [], masked: '***', fastModel: 'm' });
+    await c
+      .read(secretaryModelProvider.notifier)
+      .save('sk-ant-admin01-x', { provider: 'anthropic', models: [], masked: '***', fastModel: 'm' });
     expect(secure.values.size).toBe(0);
   });
 });

@@ -107,4 +107,3 @@ export class SecretaryModelNotifier extends Notifier<SecretaryModelState> {
 export const secretaryModelProvider = notifierProvider(() => new SecretaryModelNotifier(), {
   name: 'secretaryModelProvider',
 });
-

@@ -14,7 +14,10 @@ describe('the providers’ base addresses', () => {
     setEnvironment(new MapEnvironment({ [MODEL_HOSTS_VARIABLE]: hosts }));
     expect(providerBaseUrl(openai)).toBe('https://api.openai.com/v1');
     setEnvironment(new MapEnvironment({ [MODEL_HOSTS_VARIABLE]: hosts, [TEST_HOOKS_VARIABLE]: '1' }));
-    expect([providerBaseUrl(openai), providerBaseUrl(perplexity)]).toEqual(['https://127.0.0.1:4443/v1', 'http://localhost:81']);
+    expect([providerBaseUrl(openai), providerBaseUrl(perplexity)]).toEqual([
+      'https://127.0.0.1:4443/v1',
+      'http://localhost:81',
+    ]);
   });
 
   it.each(['http://evil.example', 'ftp://127.0.0.1', 'not a url'])('never send a key in the clear to %s', (host) => {
@@ -27,7 +30,10 @@ describe('the providers’ base addresses', () => {
 
 describe('modelConfigFromJson', () => {
   it.each([
-    [{ provider: 'openai', model: 'gpt-5-mini' }, { provider: 'openai', model: 'gpt-5-mini' }],
+    [
+      { provider: 'openai', model: 'gpt-5-mini' },
+      { provider: 'openai', model: 'gpt-5-mini' },
+    ],
     [{ provider: 'openai', model: '' }, undefined],
     [{ provider: 'nobody', model: 'm' }, undefined],
     [{ provider: 'openai' }, undefined],

@@ -48,10 +48,17 @@ afterEach(async () => {
 });
 
 const sse = (...pieces: string[]) =>
-  pieces.map((p) => `data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`).join('') + 'data: [DONE]\n\n';
+  pieces.map((p) => `data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`).join('') +
+  'data: [DONE]\n\n';
 
 function client(urls: string[], o: { onUnavailable?: () => void; purpose?: string } = {}) {
-  return new VorlinModelClient({ servers: urls, token: TOKEN, transport: new IoModelTransport(), headLimitMs: 300, ...o });
+  return new VorlinModelClient({
+    servers: urls,
+    token: TOKEN,
+    transport: new IoModelTransport(),
+    headLimitMs: 300,
+    ...o,
+  });
 }
 
 async function run(c: VorlinModelClient, cancel?: Promise<unknown>) {
@@ -67,7 +74,9 @@ async function run(c: VorlinModelClient, cancel?: Promise<unknown>) {
 describe('the proxy client', () => {
   it('fails at once without a server address', async () => {
     expect(String((await run(client([]))).error)).toBe('ModelException(unreachable: no server address)');
-    expect(String((await run(client(['not a url', 'ftp://x']))).error)).toBe('ModelException(unreachable: no server address)');
+    expect(String((await run(client(['not a url', 'ftp://x']))).error)).toBe(
+      'ModelException(unreachable: no server address)',
+    );
   });
 
   it('tries the next server after a time-out and starts with the one that answered next time', async () => {
@@ -78,7 +87,13 @@ describe('the proxy client', () => {
     expect(c.preferredServer).toBe(1);
     expect(await run(c)).toEqual({ pieces: ['from ', 'two'] });
     expect([slow.bodies.length, fine.bodies.length]).toEqual([1, 2]);
-    expect(Object.keys(JSON.parse(fine.bodies[0]!) as object)).toEqual(['messages', 'max_tokens', 'stream', 'tier', 'purpose']);
+    expect(Object.keys(JSON.parse(fine.bodies[0]!) as object)).toEqual([
+      'messages',
+      'max_tokens',
+      'stream',
+      'tier',
+      'purpose',
+    ]);
     expect(JSON.parse(fine.bodies[0]!)).toMatchObject({ tier: 'fast', purpose: 'assistant', max_tokens: 220 });
   });
 

@@ -10,7 +10,6 @@ import { DEFAULT_MAX_TOKENS, HEAD_LIMIT_MS, stopFlag, type DialogModel, type Str
 import { clipMessage, kindForStatus, ModelException } from './model-error.ts';
 import { isCancelled, TransportTimeout, type ModelResponse, type ModelTransport } from './transport.ts';
 
-
 export interface VorlinModelOptions {
   readonly servers: readonly string[];
   readonly token: string;
@@ -101,7 +100,8 @@ export class VorlinModelClient implements DialogModel {
       return;
     }
     const code = errorCode(await res.text(this.headLimitMs));
-    const refused = res.status === 403 || res.status === 404 || res.status === 503 || (res.status === 429 && code === 'daily_limit');
+    const refused =
+      res.status === 403 || res.status === 404 || res.status === 503 || (res.status === 429 && code === 'daily_limit');
     if (refused && code !== 'no_call') this.o.onUnavailable?.();
     throw new ModelException(refused ? 'unavailable' : kindForStatus(res.status), this.clip(code), res.status);
   }

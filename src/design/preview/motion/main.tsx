@@ -54,10 +54,12 @@ function Page() {
     { id: 'm2', state: 'shown' },
   ]);
   const field = useRef<HTMLTextAreaElement>(null);
+  const gone = (id: string) => setBubbles((bs) => bs.filter((b) => b.id !== id));
   const remove = async (id: string) => {
     const dust = motion && params.get('capture') !== 'off' && (await vanishWidget(id).catch(() => false));
     setBubbles((bs) => bs.map((b) => (b.id === id ? { ...b, state: dust ? 'dust' : 'fade' } : b)));
-    setTimeout(() => setBubbles((bs) => bs.filter((b) => b.id !== id)), dust ? 0 : 200);
+    // A fading bubble leaves when its fade has been drawn to the end.
+    if (dust) setTimeout(() => gone(id));
   };
   return (
     <div
@@ -83,7 +85,7 @@ function Page() {
                   <Bubble id={b.id} onDelete={(id) => void remove(id)} />
                 </DoubleTapLike>
               ) : b.state === 'fade' ? (
-                <VanishFade key={b.id} animate={motion}>
+                <VanishFade key={b.id} animate={motion} onDone={() => gone(b.id)}>
                   <Bubble id={b.id} onDelete={() => {}} />
                 </VanishFade>
               ) : null,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatMessage, chatSummary, type CallRecord } from '../../../data/messaging/model.ts';
 import { lookupL10n } from '../../../l10n/index.ts';
 import { recentCallText, recentCallTime } from './CallsPage.tsx';
-import { callRecordIcon } from '../../chats/list/shared-texts.ts';
+import { callOutcomeText, callRecordIcon } from '../../chats/list/shared-texts.ts';
 import { buildRecentCalls, RECENT_CALLS_MAX } from './recent-calls.ts';
 
 const en = lookupL10n('en');
@@ -118,5 +118,27 @@ describe('call record icons', () => {
     [{ outgoing: false, outcome: 'declined' }, 'phone_disabled'],
   ] as const)('%j shows %s', (o, icon) => {
     expect(callRecordIcon(record({ at: 0, ...o }))).toBe(icon);
+  });
+});
+
+describe('call outcome texts', () => {
+  // Each side reads its own record: the caller refused is "They declined", the one who refused "Declined call".
+  it.each([
+    ['answered', 'Outgoing call', 'Incoming call', 'Outgoing video call', 'Incoming video call'],
+    ['missed', 'Missed call', 'Missed call', 'Missed video call', 'Missed video call'],
+    ['declined', 'They declined', 'Declined call', 'They declined', 'Declined video call'],
+    ['busy', 'Line busy', 'Line busy', 'Line busy', 'Line busy'],
+    ['noAnswer', 'No answer', 'No answer', 'No answer', 'No answer'],
+    ['failed', 'Call failed', 'Call failed', 'Call failed', 'Call failed'],
+    ['canceled', 'Canceled call', 'Missed call', 'Canceled video call', 'Missed video call'],
+  ] as const)('%s', (outcome, voiceOut, voiceIn, videoOut, videoIn) => {
+    const text = (outgoing: boolean, video: boolean) =>
+      callOutcomeText(en, record({ at: 0, outcome, outgoing, video }));
+    expect([text(true, false), text(false, false), text(true, true), text(false, true)]).toEqual([
+      voiceOut,
+      voiceIn,
+      videoOut,
+      videoIn,
+    ]);
   });
 });

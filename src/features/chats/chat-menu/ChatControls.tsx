@@ -18,7 +18,7 @@ import { chatReport } from '../blocking/report-request.ts';
 import type { ReportRequest } from '../../../data/safety/fake-safety-repository.ts';
 import { TimerSheet } from '../disappearing/TimerSheet.tsx';
 import { ConfirmDialog } from '../list/ui.tsx';
-import { ChatWallpaperSheet } from '../../settings/appearance/AppearancePage.tsx';
+import { ChatWallpaperSheet } from '../../settings/appearance/ChatWallpaperSheet.tsx';
 import { useEscape } from '../../../design/use-escape.ts';
 import { QuickThemeSheet, appearancePagePath } from '../quick-theme/QuickThemeSheet.tsx';
 import { appearanceSheetProvider } from '../quick-theme/appearance-sheet.ts';
@@ -38,6 +38,9 @@ export interface ChatControlsInput {
   openReport(request: ReportRequest, name: string): void;
   /** Blocks or unblocks the peer with its own question and snack. */
   setBlocked(block: boolean): void;
+  /** The bar has no search button: the menu's first entry opens the in-chat search. */
+  searchInMenu?: boolean;
+  openSearch?(): void;
 }
 
 export type HeaderControl = 'menu' | 'rename' | 'appearance' | 'videoCall' | 'timer';
@@ -134,6 +137,9 @@ export function useChatControls(p: ChatControlsInput): ChatControls {
     setOpen(null);
     const q = latest.p;
     switch (key) {
+      case 'chat-search-menu':
+        q.openSearch?.();
+        return;
       case 'chat-mute':
         try {
           await c.read(messagingRepositoryProvider).setChatFlags(q.chatId, { muted: !(q.summary?.muted ?? false) });

@@ -27,6 +27,8 @@ const person = [
 describe('the chat menu', () => {
   it.each<[string, Partial<ChatMenuFacts>, string[]]>([
     ['a person without a picture', {}, person],
+    // A phone's bar has no search button: the menu's first entry is the in-chat search.
+    ['a person on a phone', { searchInMenu: true }, ['chat-search-menu', ...person]],
     [
       'a person with a picture of their own',
       { summary: summary({ avatar: picture }) },

@@ -3,6 +3,7 @@ import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 
 export type ChatMenuKey =
+  | 'chat-search-menu'
   | 'chat-mute'
   | 'chat-timer'
   | 'chat-set-photo'
@@ -26,6 +27,8 @@ export interface ChatMenuFacts {
   readonly summary: ChatSummary | undefined;
   readonly canPost: boolean;
   readonly blocked: boolean;
+  /** The bar has no search button (a phone): the menu offers the in-chat search first. */
+  readonly searchInMenu?: boolean;
 }
 
 export function chatMenuEntries(l: L10n, f: ChatMenuFacts): ChatMenuEntry[] {
@@ -36,6 +39,7 @@ export function chatMenuEntries(l: L10n, f: ChatMenuFacts): ChatMenuEntry[] {
   const ownPicture = (f.summary?.avatar?.length ?? 0) > 0 && !custom;
   const out: ChatMenuEntry[] = [];
   const add = (key: ChatMenuKey, label: string, enabled = true) => out.push({ key, label, enabled });
+  if (f.searchInMenu) add('chat-search-menu', l.searchInThisChat);
   if (!saved) {
     add('chat-mute', f.summary?.muted ? l.unmuteChat : l.muteChatAction);
     add('chat-timer', l.disappearingMessages, f.canPost);

@@ -39,6 +39,7 @@ export function ChecklistBubble({ message: m, simple, showSender }: RichBubblePr
             data-key={`todo-${m.id}-${i}`}
             data-ticked={ticked ? 'true' : 'false'}
             disabled={!m.outgoing}
+            aria-describedby={!m.outgoing ? `todo-note-${m.id}` : undefined}
             onClick={() => toggle(i)}
             style={{ ...cardRowStyle(simple, m.outgoing), display: 'flex', alignItems: 'flex-start', gap: 8 }}
           >
@@ -73,6 +74,12 @@ export function ChecklistBubble({ message: m, simple, showSender }: RichBubblePr
       <div data-key={`todo-progress-${m.id}`} style={{ fontSize: 12, opacity: 0.7, marginTop: 6 }}>
         {l.checklistDoneOfTotal(list.done.size, list.items.length)}
       </div>
+      {/* The boxes do not take a reader's tap: say why, rather than leave them looking broken. */}
+      {!m.outgoing ? (
+        <div data-key={`todo-note-${m.id}`} id={`todo-note-${m.id}`} style={{ fontSize: 12, opacity: 0.7 }}>
+          {l.checklistOnlySenderTicks}
+        </div>
+      ) : null}
     </RichCard>
   );
 }

@@ -3,6 +3,7 @@
 // phones; here the page holds the camera itself. Without a camera it says why and offers nothing else.
 import { useEffect, useRef, useState, type JSX } from 'react';
 import { recordingType } from '../../../data/video-note/browser-camera.ts';
+import { useEscape } from '../../../design/use-escape.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { clockDurationText } from '../decorations/text-rules.ts';
 import { viewerPageStyle } from '../media/ViewerBar.tsx';
@@ -50,6 +51,8 @@ export function CameraCaptureDialog(p: {
   const [ready, setReady] = useState(false);
   const [recordingSince, setRecordingSince] = useState<number | undefined>();
   const [, tick] = useState(0);
+  // Escape closes the camera as Cancel does; a take under way is dropped with it.
+  useEscape(() => done.current(undefined));
 
   useEffect(() => {
     let alive = true;

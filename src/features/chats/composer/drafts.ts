@@ -1,35 +1,32 @@
-// Drafts that outlive a reload: the app-wide drafts in memory, mirrored per account in the preferences.
+// Drafts live in memory only, for the life of the page, as the app-wide drafts of the chat state: nothing of
+// what is typed and not sent reaches the preferences, which lie in the clear where the rest of the account's
+// data is sealed. Drafts that an earlier version kept there are removed once.
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 
-const prefix = 'composer_draft.';
-
-function key(account: string, chatId: string): string {
-  // Chat ids come from peers: encoded, so a key never runs into another account's.
-  return `${prefix}${encodeURIComponent(account)}.${encodeURIComponent(chatId)}`;
-}
+/** The key prefix under which earlier versions kept drafts in the preferences. */
+export const KEPT_DRAFT_PREFIX = 'composer_draft.';
 
 export interface DraftStore {
-  /** The memory draft when there is one, else the stored one. */
   read(chatId: string): string;
   write(chatId: string, text: string): void;
 }
 
+const swept = new WeakSet<PreferencesStore>();
+
+/** Removes every draft an earlier version kept in the preferences. */
+export function forgetKeptDrafts(prefs: PreferencesStore): void {
+  if (swept.has(prefs)) return;
+  swept.add(prefs);
+  for (const k of prefs.getKeys()) if (k.startsWith(KEPT_DRAFT_PREFIX)) prefs.remove(k).catch(() => {});
+}
+
 export function draftStore(
-  prefs: PreferencesStore | undefined,
-  account: string,
   memory: { get(chatId: string): string | undefined; set(chatId: string, text: string): void },
+  prefs?: PreferencesStore,
 ): DraftStore {
+  if (prefs) forgetKeptDrafts(prefs);
   return {
-    read(chatId) {
-      return memory.get(chatId) ?? prefs?.getString(key(account, chatId)) ?? '';
-    },
-    write(chatId, text) {
-      memory.set(chatId, text);
-      if (!prefs) return;
-      const k = key(account, chatId);
-      // A store that refuses (quota, private mode) keeps the memory draft; typing goes on.
-      const done = text.trim() === '' ? prefs.remove(k) : prefs.setString(k, text);
-      done.catch(() => {});
-    },
+    read: (chatId) => memory.get(chatId) ?? '',
+    write: (chatId, text) => memory.set(chatId, text),
   };
 }

@@ -8,6 +8,7 @@ import { BrokenChoiceDialog } from '../safety/BrokenChoiceDialog.tsx';
 import { DeleteDialog, PlaceholderDialog } from '../menu/MessageMenu.tsx';
 import type { ChatScreenSnapshot } from './chat-screen.ts';
 import { ReportPage } from '../blocking/ReportPage.tsx';
+import { SelectionMoreSheet } from '../selection/SelectionMoreSheet.tsx';
 
 export interface ChatDialogsProps {
   snapshot: ChatScreenSnapshot;
@@ -39,6 +40,8 @@ export function ChatDialogs({ snapshot, l, title, simple, onClose, onSnackAction
         />
       ) : dialog?.kind === 'report' ? (
         <ReportPage request={dialog.request} name={dialog.name} onDone={(id) => dialog.answer(id)} />
+      ) : dialog?.kind === 'more' ? (
+        <SelectionMoreSheet l={l} canSave={dialog.canSave} simple={simple} onAnswer={dialog.answer} />
       ) : dialog?.kind === 'placeholder' ? (
         <PlaceholderDialog l={l} title={dialog.title} onClose={onClose} />
       ) : null}

@@ -1,6 +1,15 @@
 // The conversation page's second half around its frame: the composer, the message menu, selection mode,
 // the in-chat search, the dialogs and the snack bar, drawn from the chat screen's controller.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type JSX,
+  type ReactNode,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useWatch } from '../../../core/state/index.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
@@ -19,7 +28,6 @@ import type { VideoNoteHost } from '../video-note/VideoNoteRecorder.tsx';
 import { chatSearchRequestProvider } from '../search/chat-search-request.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
-import type { L10n } from '../../../l10n/index.ts';
 import { ComposerBar } from '../composer/ComposerBar.tsx';
 import { useConversationMedia } from '../media/media-host.tsx';
 import { MessageMenu } from '../menu/MessageMenu.tsx';
@@ -33,6 +41,10 @@ import { ChatScreenController, type ChatScreenFacts, type ChatScreenSnapshot } f
 import { chatScreenServices, mediaSenderFor } from './chat-screen-services.ts';
 import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { spokenPathOf } from '../voice/SpokenText.tsx';
+import { playbackTitle } from '../media/media-rules.ts';
+import { searchInMenu } from './header-rules.ts';
+import { useWindowWidth } from './chat-page-parts.tsx';
+import type { L10n } from '../../../l10n/index.ts';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import { VOICE_VIEW_ONCE_WINDOW_S, type VoiceRecordHost } from '../voice/voice-record.tsx';
 import { insertDictation } from '../voice/dictation.ts';
@@ -118,12 +130,16 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
 
   const container = useContainer();
   const { repo, chatId } = p;
+  // What the media controls name, read when a note starts: the texts' hook cannot run then.
+  const titleRef = useRef({ title: p.title, you: p.l.reportPreviewOwnLabel });
+  titleRef.current = { title: p.title, you: p.l.reportPreviewOwnLabel };
   // Autoplay walks this chat's messages while it is open; leaving it stops a note of its own.
   useEffect(() => {
     const n = container.read(voicePlaybackProvider.notifier);
     const ordered = () => state.snapshot.items.map((i) => state.byId.get(i.id) ?? i.message);
     n.ordered = ordered;
     n.spokenPath = (m) => spokenPathOf(container, m);
+    n.voiceWho = (m) => playbackTitle(m, titleRef.current.title, titleRef.current.you);
     return () => {
       if (n.ordered !== ordered) return;
       const loaded = container.read(voicePlaybackProvider).messageId;
@@ -242,6 +258,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
 
   const block = useBlockAction((text) => screen?.showSnack(text));
   const blockable = p.kind === 'direct' && !(p.summary?.isBot ?? false);
+  const menuSearch = searchInMenu(useWindowWidth(), p.simpleMode);
   const controls = useChatControls({
     chatId: p.chatId,
     kind: p.kind,
@@ -254,6 +271,8 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     showSnack: (text) => screen?.showSnack(text),
     openReport: (request, name) => screen?.openReport(request, name),
     setBlocked: (on) => void block.run(p.chatId, p.title, on),
+    searchInMenu: menuSearch,
+    openSearch: () => screen?.openSearch(),
   });
 
   const notifyCards = useCallback((text: string) => screen?.showSnack(text), [screen]);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type JSX, t
 import { useCountChatOpen } from '../close-people/use-count-open.ts';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
-import { usePhotoPrefetch } from '../../profile/photos.tsx';
+import { usePhotoPrefetch } from '../../profile/photos/photo-prefetch.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
 import { demoOwnUserId } from '../../../data/messaging/fake/fake-repository.ts';
@@ -200,7 +200,7 @@ function ChatHeader(p: HeaderProps): JSX.Element {
       {show.appearance ? (
         <IconButton dataKey="chat-appearance-button" glyph="palette" label={l.appearance} onClick={a.appearance} />
       ) : null}
-      {show.menu ? <IconButton dataKey="chat-menu" glyph="more_vert" label={l.menuButton} onClick={a.menu} /> : null}
+      {show.menu ? <IconButton dataKey="chat-menu" glyph="more_vert" label={l.moreOptions} onClick={a.menu} /> : null}
     </header>
   );
 }
@@ -344,7 +344,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
           )}
           banner={
             <>
-              <ConnectionBanner />
+              <ConnectionBanner besideList={width >= narrowBelow} />
               {kind === 'direct' ? <SafetyBrokenBanner repo={p.repo} peerId={p.chatId} name={title} /> : null}
               {kind === 'group' ? <GroupBanners chatId={p.chatId} title={title} places={places} /> : null}
               {kind === 'team' && p.log === true ? <TeamLogBanner chatId={p.chatId} state={state} /> : null}
@@ -390,7 +390,7 @@ function ChatScreen(p: ScreenProps): JSX.Element {
             typing={typing}
             botOffline={botOffline}
           />
-          <ConnectionBanner />
+          <ConnectionBanner besideList={width >= narrowBelow} />
           <div style={{ flex: 1 }} />
         </>
       )}

@@ -2,12 +2,14 @@
 // screen's modes, the search shortcut, messages leaving with their fade, the held-messages question, and the
 // page around the list.
 import { act, cleanup, fireEvent } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { MessageRemoved } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 import { AppearanceKeys } from '../../../design/appearance/appearance.ts';
+import { vanishFallbackDurationMs } from '../../../design/dust/dust-model.ts';
+import { fadeUnplayedMs } from './conversation-state.ts';
 import { key, menu, open, peer, rowText, send, setUpScreenTests, type } from './chat-screen-kit.tsx';
 
 setUpScreenTests();
@@ -128,18 +130,55 @@ describe('the search shortcut', () => {
 });
 
 describe('a message removed elsewhere', () => {
-  it('fades out, then leaves the list', async () => {
+  const removed = async () => {
     const repo = new FakeMessagingRepository();
     const gone = repo.receiveText(peer, 'soon gone');
     await open(repo, peer);
     await vi.waitFor(() => expect(key(`row-${gone.id}`)).not.toBeNull());
-    await act(async () => {
-      repo.emit(new MessageRemoved(gone.id, peer, 'expired'));
+    return {
+      row: () => key(`row-${gone.id}`),
+      remove: () => repo.emit(new MessageRemoved(gone.id, peer, 'expired')),
+    };
+  };
+  const opacity = () => Number(key('vanish-fade')?.style.opacity);
+
+  it('fades out, then leaves the list once its fade has been drawn to the end', async () => {
+    const { row, remove } = await removed();
+    // The fade runs on the clock; a test on real time loses it whenever the machine stalls for its length.
+    vi.useFakeTimers();
+    await act(async () => remove());
+    expect([opacity(), row() !== null]).toEqual([1, true]);
+    await act(async () => vi.advanceTimersByTime(vanishFallbackDurationMs / 2));
+    expect(opacity()).toBeGreaterThan(0);
+    expect(opacity()).toBeLessThan(1);
+    expect(row()).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(vanishFallbackDurationMs));
+    expect([row(), key('vanish-fade')]).toEqual([null, null]);
+  });
+
+  it('stays whole while a stalled phone draws no frame, and leaves once its fade has been drawn', async () => {
+    const { row, remove } = await removed();
+    // The clock runs on while no frame is drawn: frames come only when the test draws them.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    let frames: FrameRequestCallback[] = [];
+    onTestFinished(() => {
+      vi.restoreAllMocks();
     });
-    expect(key('vanish-fade')).not.toBeNull();
-    expect(key(`row-${gone.id}`)).not.toBeNull();
-    await vi.waitFor(() => expect(key(`row-${gone.id}`)).toBeNull());
-    expect(key('vanish-fade')).toBeNull();
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => frames.push(f));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    const drawFrameAt = (now: number) =>
+      act(async () => {
+        const due = frames;
+        frames = [];
+        due.forEach((f) => f(now));
+      });
+    await act(async () => remove());
+    await act(async () => vi.advanceTimersByTime(10 * fadeUnplayedMs));
+    expect([opacity(), row() !== null]).toEqual([1, true]);
+    for (const now of [0, vanishFallbackDurationMs / 2, vanishFallbackDurationMs]) await drawFrameAt(now);
+    expect([opacity(), row() !== null]).toEqual([0, true]);
+    await drawFrameAt(vanishFallbackDurationMs + 16);
+    expect([row(), key('vanish-fade')]).toEqual([null, null]);
   });
 
   it('ends the reply to it and shows the quotes of it as removed', async () => {

@@ -6,9 +6,10 @@ import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { MessageBubble } from '../bubbles/MessageBubble.tsx';
-import { WithPostFooter } from '../../groups/places.tsx';
+import { useChannelPosts, WithPostFooter } from '../../groups/places.tsx';
+import { withOriginLabel } from './list-rules.ts';
 import { SwipeToReply } from '../bubbles/SwipeToReply.tsx';
-import { ReactionsRow } from '../bubbles/decorations.tsx';
+import { ReactionsRow } from '../bubbles/reactions.tsx';
 import { RichBubble, richKindOf } from '../rich/RichBubble.tsx';
 import { MeetingCardBubble } from '../../meetings/MeetingCardBubble.tsx';
 import { withoutAnswerReactions } from '../../meetings/meeting-card-rules.ts';
@@ -52,13 +53,15 @@ function MessageRowView(p: MessageRowProps): JSX.Element {
 }
 
 function MessageRowOf(p: MessageRowProps): JSX.Element {
-  const m = p.message;
+  const channel = useChannelPosts();
+  // A channel's post speaks for the channel: its author is named only where the channel signs its posts.
+  const m = channel && !p.system ? withOriginLabel(p.message, p.title, channel.switches.signPosts) : p.message;
   const scope = useContext(RowScopeContext) ?? bare;
   const own = useBubbleActions(m);
   const live = useRowLiveState(m.id);
   if (p.system) return <SystemRow {...p} scope={scope} />;
   const onReply = p.onReply ?? live.reply;
-  const marked = p.groupChat && !p.channel && !m.outgoing;
+  const marked = p.groupChat && !p.channel && !channel && !m.outgoing;
   const rich = richKindOf(m);
   const reactionsRow = (shown: ChatMessage) =>
     shown.reactions.length > 0 ? (

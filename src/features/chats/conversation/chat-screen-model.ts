@@ -23,6 +23,8 @@ export type ChatDialog =
       caption: string;
       answer: (choice: MediaSendChoice | undefined) => void;
     }
+  /** The bulk "more" of a selection: what it offers for several messages (saving them). */
+  | { kind: 'more'; canSave: boolean; answer: (v: 'save' | undefined) => void }
   | { kind: 'placeholder'; title: string }
   | { kind: 'report'; request: ReportRequest; name: string; answer: (id: string | undefined) => void };
 

@@ -131,10 +131,13 @@ export function chatScreenServices(
   }
   const memory = c.read(draftsProvider.notifier);
   return {
-    drafts: draftStore(prefs, myUserId, {
-      get: (id) => c.read(draftsProvider).get(id),
-      set: (id, t) => memory.setDraft(id, t),
-    }),
+    drafts: draftStore(
+      {
+        get: (id) => c.read(draftsProvider).get(id),
+        set: (id, t) => memory.setDraft(id, t),
+      },
+      prefs,
+    ),
     guard: c.read(brokenSendGuardProvider),
     accepted: c.read(brokenAcceptedProvider),
     window: browserWindow(),

@@ -1,7 +1,7 @@
-// The chat screen's controller: it builds the view models of one open chat (the composer, the message
-// actions and selection, the in-chat search, the preparing rows, the group's members for mentions), wires
-// them to the chat's list state and the repository, follows the chat live (read marking, removals, the bot
-// notice, held sends), and holds what the page shows above them: one dialog and the snack bar.
+// The chat screen's controller: it builds the view models of one open chat (the composer, the message actions and
+// selection, the in-chat search, the preparing rows, the group's members for mentions), wires them to the chat's list
+// state and the repository, follows the chat live (read marking, removals, the bot notice, held sends), and holds what
+// the page shows above them: one dialog and the snack bar.
 import {
   ChatChanged,
   GroupChanged,
@@ -162,6 +162,7 @@ export class ChatScreenController {
       startEdit: (m) => composer.startEdit(m),
       forget: (id) => composer.forget(id),
       askDelete: (o) => this.ask<boolean>((answer) => ({ kind: 'delete', ...o, answer })),
+      askMore: (o) => this.ask<'save'>((answer) => ({ kind: 'more', ...o, answer })),
       copy: (text) => services.copy(text),
       reloadList: () => services.reloadList(),
       forward: (list) => void forwardWithPicker(this.forwardScreen(), list),
@@ -234,7 +235,6 @@ export class ChatScreenController {
     this.listeners.add(l);
     return () => this.listeners.delete(l);
   };
-
   readonly getSnapshot = (): ChatScreenSnapshot => this.snap;
 
   private set(change: Partial<ChatScreenSnapshot>): void {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessageAdded, MessageRemoved, MessageUpdated, TypingChanged } from '../../../data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
-import { ConversationState, type ListScroller } from './conversation-state.ts';
+import { ConversationState, fadeUnplayedMs, type ListScroller } from './conversation-state.ts';
 
 const t0 = Date.UTC(2026, 11, 1);
 const chat = 'demo-olga';
@@ -429,14 +429,43 @@ describe('a message leaving after a removal event', () => {
     ['the dust failed', { dust: 'throws' }],
     ['motion is off', { dust: true, motion: false }],
     ['the message has no bubble key', { dust: true, timed: false }],
-  ])('fades for 200 ms, then leaves, when %s', async (_, o) => {
+  ])('fades, then leaves once its fade has been drawn, however late, when %s', async (_, o) => {
     const { state, vanish, ids } = removal(o);
     await state.loadFirst();
     if (o.timed !== false) state.bubbleKey('h2');
     await state.onMessageRemoved('h2');
     if (o.motion === false || o.timed === false) expect(vanish).not.toHaveBeenCalled();
     expect([ids(), [...state.snapshot.fading]]).toEqual([['h0', 'h1', 'h2'], ['h2']]);
-    vi.advanceTimersByTime(199);
+    // A busy phone draws the fade late: no timer ends it meanwhile.
+    state.fadePlaying('h2', true);
+    vi.advanceTimersByTime(10_000);
+    expect(ids()).toHaveLength(3);
+    state.fadeDone('h2');
+    expect([ids(), state.snapshot.fading.size]).toEqual([['h0', 'h1'], 0]);
+    state.fadeDone('h2');
+    expect(ids()).toEqual(['h0', 'h1']);
+  });
+
+  it('a fading row whose fade never plays (its row is not drawn) leaves 1 s later', async () => {
+    const { state, ids } = removal();
+    await state.loadFirst();
+    state.bubbleKey('h2');
+    await state.onMessageRemoved('h2');
+    vi.advanceTimersByTime(fadeUnplayedMs - 1);
+    expect(ids()).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect([ids(), state.snapshot.fading.size]).toEqual([['h0', 'h1'], 0]);
+  });
+
+  it('a fade stopped unfinished (its row scrolled away) lets the row leave 1 s after the stop', async () => {
+    const { state, ids } = removal();
+    await state.loadFirst();
+    state.bubbleKey('h2');
+    await state.onMessageRemoved('h2');
+    state.fadePlaying('h2', true);
+    vi.advanceTimersByTime(3 * fadeUnplayedMs);
+    state.fadePlaying('h2', false);
+    vi.advanceTimersByTime(fadeUnplayedMs - 1);
     expect(ids()).toHaveLength(3);
     vi.advanceTimersByTime(1);
     expect([ids(), state.snapshot.fading.size]).toEqual([['h0', 'h1'], 0]);

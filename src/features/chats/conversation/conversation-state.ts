@@ -17,15 +17,18 @@ import {
   type ConversationSnapshot,
   type ListScroller,
 } from './conversation-snapshot.ts';
-import { isMeetingFileAttachment } from '../../../data/meetings/meeting-file.ts';
-import { insertionIndex, toListItem } from './list-rules.ts';
+import { inChatTimeline, insertionIndex, toListItem } from './list-rules.ts';
 import { olderThanRows, Pager } from './paging.ts';
 
 export type { ConversationOptions, ConversationSnapshot, ListScroller } from './conversation-snapshot.ts';
 
-/** How long a row stays transparent under its dust, and how long the fallback fade takes. */
+/** How long a row stays transparent under its dust. */
 export const vanishHoldMs = 2000;
-export const fadeOutMs = 200;
+/**
+ * How long a fading row that plays no fade stays (one outside the list's window, which nobody sees): a row
+ * on screen leaves when its fade has been drawn to the end, however long a busy phone takes to draw it.
+ */
+export const fadeUnplayedMs = 1000;
 
 /** Disappearing and view-once messages are drawn inside a boundary the dust effect can capture. */
 export function vanishes(m: ChatMessage): boolean {
@@ -46,6 +49,8 @@ export class ConversationState {
   /** Keys of the bubbles the dust effect may capture, made on first use. */
   private readonly bubbleKeys = new Map<string, string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Fading rows whose fade is on screen. */
+  private readonly fadesPlaying = new Set<string>();
   private readonly pager: Pager;
 
   constructor(
@@ -173,7 +178,7 @@ export class ConversationState {
    * the order); false when it was not taken.
    */
   upsertMessage(m: ChatMessage): boolean {
-    if (isMeetingFileAttachment(m) || this.disposed) return false;
+    if (!inChatTimeline(m) || this.disposed) return false;
     if (this.firstPageLoading) {
       // The first page puts the rows in; the list opens with them, where it should.
       this.byId.set(m.id, m);
@@ -262,10 +267,28 @@ export class ConversationState {
       return;
     }
     this.set({ fading: new Set([...this.snap.fading, id]) });
-    this.afterDelay(fadeOutMs, () => {
-      this.set({ fading: without(this.snap.fading, id) });
-      this.removeMessage(id);
+    this.leaveUnlessFading(id);
+  }
+
+  private leaveUnlessFading(id: string): void {
+    this.afterDelay(fadeUnplayedMs, () => {
+      if (!this.fadesPlaying.has(id)) this.fadeDone(id);
     });
+  }
+
+  /** A row's fade has started (true), or stopped before its end (false: its row was taken off screen). */
+  fadePlaying(id: string, playing: boolean): void {
+    if (this.disposed) return;
+    if (playing) this.fadesPlaying.add(id);
+    else if (this.fadesPlaying.delete(id) && this.snap.fading.has(id)) this.leaveUnlessFading(id);
+  }
+
+  /** A row's fade has been drawn to its end: the row leaves the list. */
+  fadeDone(id: string): void {
+    this.fadesPlaying.delete(id);
+    if (this.disposed || !this.snap.fading.has(id)) return;
+    this.set({ fading: without(this.snap.fading, id) });
+    this.removeMessage(id);
   }
 
   /** After a send the unread divider has done its work. */

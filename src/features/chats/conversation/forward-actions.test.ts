@@ -281,6 +281,10 @@ describe('saving to saved messages', () => {
     );
     await select(list);
     screen.actions.moreSelected();
+    // Several selected: "more" asks first, in its sheet.
+    const sheet = screen.getSnapshot().dialog;
+    expect(sheet).toMatchObject({ kind: 'more', canSave: true });
+    if (sheet?.kind === 'more') sheet.answer('save');
     await vi.waitFor(() => expect(snack(screen)).toEqual(shown));
     screen.snackAction();
     expect(navigated).toEqual(shown.action ? [`/chats/${demoOwnUserId}`] : []);

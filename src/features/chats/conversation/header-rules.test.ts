@@ -11,7 +11,10 @@ describe('title bar parts', () => {
   it.each([
     ['a wide one-to-one chat', {}, ['videoCall', 'call', 'search', 'rename', 'menu']],
     ['width 839', { width: 839 }, ['back', 'videoCall', 'call', 'search', 'rename', 'menu']],
-    ['a 30 s timer at 400 px', { width: 400, timerS: 30 }, ['back', 'call', 'search', 'rename', 'menu']],
+    ['a 30 s timer at 400 px', { width: 400, timerS: 30 }, ['back', 'call', 'menu']],
+    // A phone: the title keeps room; rename is on the profile page, search in the chat's menu.
+    ['a phone of 390 px', { width: 390 }, ['back', 'videoCall', 'call', 'menu']],
+    ['a bot on a phone of 390 px', { width: 390, bot: true }, ['back', 'rename', 'menu']],
     ['a 30 s timer at 480 px', { width: 480, timerS: 30 }, ['back', 'videoCall', 'call', 'search', 'rename', 'menu']],
     ['text scale 1.4 at 599 px', { width: 599, textScale: 1.4 }, ['back', 'call', 'search', 'menu']],
     [

@@ -24,11 +24,16 @@ export interface HeaderParts {
 }
 
 export const narrowBelow = 840;
+/** Below this width a person's title bar leaves out the rename button. */
+export const phoneBarBelow = 480;
 
 /** Large text on a small screen, or a very narrow one. */
 export function isCompactHeader(width: number, textScale: number): boolean {
   return (textScale >= 1.4 && width < 600) || width < 360;
 }
+
+/** The in-chat search is an entry of the chat's menu instead of a button of the bar. */
+export const searchInMenu = (width: number, simpleMode: boolean): boolean => !simpleMode && width < phoneBarBelow;
 
 export function headerParts(i: HeaderInputs): HeaderParts {
   const compact = isCompactHeader(i.width, i.textScale);
@@ -37,9 +42,12 @@ export function headerParts(i: HeaderInputs): HeaderParts {
     back: i.width < narrowBelow,
     videoCall: canCall && !compact && (i.timerS <= 0 || i.width >= 480),
     call: canCall,
-    search: !i.simpleMode,
+    // On a phone the in-chat search moves into the chat's menu (`searchInMenu`), so that the title keeps room.
+    search: !i.simpleMode && i.width >= phoneBarBelow,
     groupInfo: i.kind === 'group',
-    rename: i.kind !== 'group' && i.kind !== 'saved' && (i.bot || !compact),
+    // On a phone a person's rename lives on their profile page (a tap on the title), so that the title keeps
+    // room beside the call and menu buttons; a bot's bar has the room.
+    rename: i.kind !== 'group' && i.kind !== 'saved' && (i.bot || (!compact && i.width >= phoneBarBelow)),
     appearance: i.simpleMode,
     menu: !i.simpleMode,
   };

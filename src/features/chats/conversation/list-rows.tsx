@@ -12,6 +12,7 @@ import { MessageRow } from './MessageRow.tsx';
 import { RowActions } from '../menu/RowActions.tsx';
 import { openWebLink } from './open-link.ts';
 import { BotProgressBubble } from '../bots/BotViews.tsx';
+import { mergeVoiceTranscript } from './voice-pairs.ts';
 
 export interface MessageListProps {
   state: ConversationState;
@@ -137,6 +138,8 @@ interface RowViewProps {
   vanishKey: string | undefined;
   vanishing: boolean;
   fading: boolean;
+  /** Told when a fading row's fade plays and ends. */
+  state: ConversationState;
 }
 
 /** A row under its dust is transparent; one leaving without dust fades out. */
@@ -150,7 +153,14 @@ function Leaving({ r, children }: { r: RowViewProps; children: JSX.Element }): J
       children
     );
   if (r.vanishing) return <div style={{ opacity: 0 }}>{body}</div>;
-  if (r.fading) return <VanishFade animate>{body}</VanishFade>;
+  if (r.fading) {
+    const id = r.item.id;
+    return (
+      <VanishFade animate onPlaying={(p) => r.state.fadePlaying(id, p)} onDone={() => r.state.fadeDone(id)}>
+        {body}
+      </VanishFade>
+    );
+  }
   return body;
 }
 
@@ -204,7 +214,10 @@ const openLink = (url: string) => void openWebLink(url);
 function Row({ index, item, context }: { index: number; item: ListItem; context: RowContext }): JSX.Element {
   const { props, snap } = context;
   const d = rowDecor(snap.items, index - snap.firstItemIndex, snap.unreadDividerId, props.simpleMode);
-  const message = props.state.byId.get(item.id) ?? item.message;
+  const stored = props.state.byId.get(item.id) ?? item.message;
+  // A voice note and its words stand in one row, the companion's; the voice note's own row stays empty.
+  const message = item.type === 'system' ? stored : mergeVoiceTranscript(stored, props.state.byId);
+  if (message === null) return <div data-key={`voice-paired-${item.id}`} style={{ height: 1 }} />;
   return (
     <RowView
       item={item}
@@ -212,6 +225,7 @@ function Row({ index, item, context }: { index: number; item: ListItem; context:
       vanishKey={vanishes(message) ? props.state.bubbleKey(item.id) : undefined}
       vanishing={snap.vanishing.has(item.id)}
       fading={snap.fading.has(item.id)}
+      state={props.state}
       dayHeader={d.dayHeader ? dayHeaderText(props.l, d.dayHeader) : undefined}
       divider={d.unreadDivider ? props.l.unreadMessagesCount(snap.unreadAtOpen) : undefined}
       gapAbove={d.gapAbove}

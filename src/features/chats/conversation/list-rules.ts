@@ -1,6 +1,7 @@
 // How loaded messages become list rows: conversion, order, grouping, day headers and the unread divider.
+import { isMeetingFileAttachment } from '../../../data/meetings/meeting-file.ts';
 import { groupCallNoticeOf } from '../../../data/messaging/group-call-notice.ts';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { calendarDaysBack } from '../notices/texts.ts';
 
@@ -27,6 +28,28 @@ export interface ListItem {
   readonly type: 'text' | 'system';
   readonly created: Date;
   readonly message: ChatMessage;
+}
+
+/**
+ * Whether a message has a row in the chat's own timeline: meeting files never do, and neither do a channel
+ * post's comments (its comments sheet shows them) or a topic's messages (the topic's page does).
+ */
+export function inChatTimeline(m: ChatMessage): boolean {
+  return !isMeetingFileAttachment(m) && m.threadRoot === undefined && m.topicId === undefined;
+}
+
+/**
+ * A channel's post as its rows show it: from the channel, named by its title, and by its author too where
+ * the channel signs its posts; its reactions are the post footer's.
+ */
+export function withOriginLabel(m: ChatMessage, label: string, signed: boolean): ChatMessage {
+  const author = m.senderName?.trim() ?? '';
+  return new ChatMessage({
+    ...m,
+    senderId: m.chatId,
+    senderName: signed && author !== '' ? `${label} · ${author}` : label,
+    reactions: [],
+  });
 }
 
 export function toListItem(m: ChatMessage, chatId: string): ListItem {

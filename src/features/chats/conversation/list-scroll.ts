@@ -4,7 +4,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ConversationState } from './conversation-state.ts';
-import type { SeekGauge } from './list-rules.ts';
+import { atBottomPx, type SeekGauge } from './list-rules.ts';
 
 /** Calls `run` on the user's own scrolling of `el` (wheel, touch, pointer or keys); gives the removal. */
 export function onUserScroll(el: HTMLElement | null, run: () => void): () => void {
@@ -157,6 +157,22 @@ export function useStayAtNewest(scrollEl: HTMLElement | null, state: Conversatio
     ro.observe(scrollEl);
     return () => ro.disconnect();
   }, [scrollEl, state]);
+}
+
+/** Where the scroller stood the last time it stood at its newest end (within `atBottomPx` of it). */
+export function useStandingAtEnd(scrollEl: HTMLElement | null): { readonly current: number } {
+  const top = useRef(0);
+  useEffect(() => {
+    if (!scrollEl) return;
+    const onScroll = () => {
+      if (scrollEl.scrollHeight - scrollEl.scrollTop - scrollEl.clientHeight < atBottomPx)
+        top.current = scrollEl.scrollTop;
+    };
+    onScroll();
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', onScroll);
+  }, [scrollEl]);
+  return top;
 }
 
 /**

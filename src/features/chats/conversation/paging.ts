@@ -1,6 +1,5 @@
 // Paging of one open chat: the first page with what came and went while it loaded, older pages asked for
 // ahead of a scroll (held back during a thumb drag), and jumps that page back to a message and highlight it.
-import { isMeetingFileAttachment } from '../../../data/meetings/meeting-file.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import {
@@ -12,6 +11,7 @@ import {
 } from './conversation-snapshot.ts';
 import {
   highlightMs,
+  inChatTimeline,
   insertionIndex,
   maxJumpPages,
   pageSize,
@@ -22,9 +22,9 @@ import {
   type ListItem,
 } from './list-rules.ts';
 
-/** The kept messages of a page: meeting files never become rows. */
+/** The kept messages of a page: meeting files, comments and topics' messages never become rows. */
 function keep(page: readonly ChatMessage[]): ChatMessage[] {
-  return page.filter((m) => !isMeetingFileAttachment(m));
+  return page.filter(inChatTimeline);
 }
 
 /** Local notices may be unknown to the store, so they never serve as the start of an older page. */

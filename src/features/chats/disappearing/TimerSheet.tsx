@@ -1,6 +1,7 @@
 // The sheet in which the user picks a disappearing timer, and the header's badge while one runs.
 import { useState, type JSX } from 'react';
 import { Icon } from '../../../design/icon.tsx';
+import { useEscape } from '../../../design/use-escape.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { schemeColor } from '../notices/views.tsx';
 import { durationText, expiryLabel } from '../notices/texts.ts';
@@ -59,6 +60,7 @@ function PresetSlider({
 
 export function TimerSheet({ l, currentS, title, simple, lines, onDone }: TimerSheetProps): JSX.Element {
   const [v, setV] = useState<TimerSheetValues>(() => sheetStart(currentS));
+  useEscape(() => onDone(undefined));
   const result = sheetResult(v);
   const tile = (key: string, mode: TimerMode, label: string) => (
     <label

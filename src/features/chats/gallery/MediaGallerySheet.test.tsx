@@ -4,7 +4,7 @@ import type { LibraryAccess, MediaLibrary } from '../../../data/media/media-libr
 import { pageOf } from '../../../data/media/media-library.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
 import type { GalleryResult } from './gallery-state.ts';
-import { MediaGallerySheet, snapSize } from './MediaGallerySheet.tsx';
+import { MediaGallerySheet } from './MediaGallerySheet.tsx';
 
 afterEach(cleanup);
 
@@ -61,6 +61,8 @@ describe('the gallery sheet', () => {
     await show(generated('denied', 3, asked), closed);
     expect(keyed('gallery-denied')).not.toBeNull();
     expect(keyed('gallery-grid')).toBeNull();
+    // Without the grid's camera tile the row offers the camera.
+    expect(keyed('attach-row-photo')).not.toBeNull();
     await act(async () => fireEvent.click(keyed('gallery-allow')!));
     expect(asked).toEqual(['all']);
     fireEvent.click(keyed('gallery-system-picker')!);
@@ -75,16 +77,8 @@ describe('the gallery sheet', () => {
     expect(closed).toEqual([undefined]);
     expect(screen.getAllByText('Recent').length).toBeGreaterThan(0);
     expect(keyed('attach-row-location')).toBeNull();
-    expect(keyed('attach-row-photo')).not.toBeNull();
-  });
-
-  it('snaps a dragged sheet to 0.4, 0.7 or 1.0, and closes it below half the smallest', () => {
-    expect([snapSize(0.5), snapSize(0.6), snapSize(0.9), snapSize(0.3), snapSize(0.19)]).toEqual([
-      0.4,
-      0.7,
-      1,
-      0.4,
-      undefined,
-    ]);
+    // The camera is offered once: by the grid's own tile, not a second time in the row under it.
+    expect(keyed('attach-row-photo')).toBeNull();
+    expect(keyed('attach-row-video')).not.toBeNull();
   });
 });

@@ -153,7 +153,8 @@ describe('ChatListPage', () => {
     expect(byKey('chat-search-open')).toBeNull();
     expect(byKey('chat-folder-tabs')).toBeNull();
     expect(byKey('chat-search')).not.toBeNull();
-    expect(byKey('new-bot-big')).not.toBeNull();
+    // The demo has no bot maker and no agent manager: no bot could be made, so the big New bot is not shown.
+    expect(byKey('new-bot-big')).toBeNull();
     fireEvent.contextMenu(byKey('chat-u-ann') as HTMLElement, { clientX: 1, clientY: 1 });
     await settle();
     expect(byKey('action-sheet')).not.toBeNull();

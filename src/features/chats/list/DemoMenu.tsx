@@ -3,6 +3,7 @@ import { useEffect, useRef, type JSX } from 'react';
 import { useLocation } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { PeerIdentityChanged } from '../../../data/messaging/events.ts';
+import { demoModeProvider } from '../../../data/accounts/demo-mode.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { connectionProvider } from '../../../data/messaging/providers.ts';
 import { L10n } from '../../../l10n/index.ts';
@@ -76,6 +77,13 @@ export function DemoMenu({ overlays }: { overlays: Overlays }): JSX.Element | nu
         },
       );
     }
+    // The way out of the demo, into the sign-up; while signed in the demo menu does not show.
+    entries.push({
+      name: 'sign-up',
+      icon: 'person_add',
+      label: l.leaveDemoAndRegister,
+      run: () => read(demoModeProvider.notifier).leave(),
+    });
     overlays.menu({ entries, keyPrefix: 'demo-', at });
   };
 

@@ -6,10 +6,10 @@ import type { ChatMessage, ChatSummary, Contact } from '../../../data/messaging/
 import { formatPhoneDisplay } from '../../../data/phone/phone-format.ts';
 import { GradientAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { L10n } from '../../../l10n/index.ts';
-import { messagingRepositoryProvider } from './deps.ts';
+import { messagingRepositoryProvider, myUserIdProvider } from './deps.ts';
 import { contactsProvider } from './deps-lists.ts';
 import { usePhoneIsolation } from './phone-text.ts';
-import { chatHits, contactHits, snippetParts } from './search-rules.ts';
+import { chatHits, contactHits, messageHitName, snippetParts } from './search-rules.ts';
 import { chatDisplayName, shortTimeLabel } from './shared-texts.ts';
 import { cssVar, useMounted } from './ui.tsx';
 
@@ -88,6 +88,7 @@ export function SearchResults({ query, chats }: { query: string; chats: readonly
   const isolate = usePhoneIsolation();
   const mounted = useMounted();
   const contacts = useWatch(contactsProvider);
+  const myUserId = useWatch(myUserIdProvider);
   const [hits, setHits] = useState<readonly ChatMessage[]>([]);
 
   useEffect(() => {
@@ -160,7 +161,7 @@ export function SearchResults({ query, chats }: { query: string; chats: readonly
       {hits.length > 0 ? <div className="vorlin-section-header">{l.messagesLabel}</div> : null}
       {hits.map((m) => {
         const chat = byId.get(m.chatId);
-        const name = chat ? chatDisplayName(l, chat.title, chat.phone) : l.unknownNumber;
+        const name = messageHitName(l, m.chatId, chat, myUserId);
         return (
           <ResultRow
             key={m.id}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chatSummary } from '../../../data/messaging/model.ts';
-import { chatHits, contactHits, searchMatches, snippetParts } from './search-rules.ts';
+import { L10nEn } from '../../../l10n/index.ts';
+import { chatHits, contactHits, messageHitName, searchMatches, snippetParts } from './search-rules.ts';
 
 describe('searchMatches', () => {
   it.each([
@@ -49,4 +50,13 @@ describe('snippetParts', () => {
     const parts = snippetParts('İİİİ abc', 'abc');
     expect(parts.before + parts.match + parts.after).toContain('abc'.slice(0, 1));
   });
+});
+
+describe('messageHitName', () => {
+  const l = new L10nEn();
+  it.each([
+    ['a hit in the own chat is from Saved Messages', 'me', undefined, 'Saved Messages'],
+    ['a hit in a chat with a name', 'u2', { title: 'Anna', phone: '+4915112345678' }, 'Anna'],
+    ['a hit in a chat the list does not hold', 'u3', undefined, l.unknownNumber],
+  ])('%s', (_, chatId, chat, want) => expect(messageHitName(l, chatId, chat, 'me')).toBe(want));
 });

@@ -1,5 +1,7 @@
 // How the chat list search matches chats and contacts, and cuts a message hit to the part around the match.
 import type { ChatSummary, Contact } from '../../../data/messaging/model.ts';
+import type { L10n } from '../../../l10n/index.ts';
+import { chatDisplayName } from './shared-texts.ts';
 
 /** A name containing the query matches; a phone needs at least three digits of the query in a row. */
 export function searchMatches(
@@ -11,6 +13,17 @@ export function searchMatches(
   const digits = query.replace(/\D/g, '');
   if (digits.length < 3 || !phone) return false;
   return phone.replace(/\D/g, '').includes(digits);
+}
+
+/** The chat a message hit is from: the user's own chat is Saved Messages, never an unknown number. */
+export function messageHitName(
+  l: L10n,
+  chatId: string,
+  chat: Pick<ChatSummary, 'title' | 'phone'> | undefined,
+  myUserId: string | undefined,
+): string {
+  if (myUserId !== undefined && chatId === myUserId) return l.savedMessages;
+  return chat ? chatDisplayName(l, chat.title, chat.phone) : l.unknownNumber;
 }
 
 export function chatHits(query: string, chats: readonly ChatSummary[]): ChatSummary[] {

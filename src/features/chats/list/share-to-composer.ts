@@ -1,8 +1,6 @@
 // A shared text for one chat goes into that chat's composer, after any draft there, on a new line.
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import type { Reader } from '../../../core/state/index.ts';
-import { accountProvider } from '../../../data/accounts/account.ts';
-import { demoOwnUserId } from '../../../data/messaging/fake/fake-repository.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { draftStore } from '../composer/drafts.ts';
 import { draftsProvider } from './deps-lists.ts';
@@ -14,14 +12,16 @@ export function addToComposer(read: Reader['read'], chatId: string, text: string
   try {
     prefs = read(sharedPreferencesProvider);
   } catch {
-    // Without a preferences store the draft lives in memory only.
     prefs = undefined;
   }
   const drafts = read(draftsProvider.notifier);
-  const store = draftStore(prefs, read(accountProvider)?.userId ?? demoOwnUserId, {
-    get: (id) => read(draftsProvider).get(id),
-    set: (id, v) => drafts.setDraft(id, v),
-  });
+  const store = draftStore(
+    {
+      get: (id) => read(draftsProvider).get(id),
+      set: (id, v) => drafts.setDraft(id, v),
+    },
+    prefs,
+  );
   const before = store.read(chatId);
   store.write(chatId, before.trim() === '' ? t : `${before}\n${t}`);
 }

@@ -40,6 +40,8 @@ export function callOutcomeText(l: L10n, c: CallRecord): string {
       if (!c.outgoing) return c.video ? l.missedVideoCall : l.missedCall;
       return c.video ? l.canceledVideoCall : l.canceledCall;
     case 'declined':
+      // The caller was refused: the same words for voice and video.
+      if (c.outgoing) return l.declinedByPeer;
       return c.video ? l.declinedVideoCall : l.declinedCall;
     case 'busy':
       return l.lineBusy;

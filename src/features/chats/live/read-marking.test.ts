@@ -127,6 +127,34 @@ describe('following the chat', () => {
     expect(byId.get('d')!.text).toBe('edited');
   });
 
+  it('a chat change keeps what events changed or brought while the newest page was read', async () => {
+    const at = (id: string, t: number, o: Partial<ChatMessageInit> = {}) => m({ id, sentAt: new Date(t), ...o });
+    const note = new Attachment({
+      kind: 'video',
+      name: 'n',
+      mime: 'video/mp4',
+      size: 9,
+      download: 'running',
+      progress: 0.6,
+    });
+    const held = [at('v', 1, { attachment: note }), at('a', 2), at('b', 3), at('c', 4)];
+    let answer!: (page: ChatMessage[]) => void;
+    const { d, byId } = live(held);
+    const asked = vi.fn(() => new Promise<ChatMessage[]>((r) => (answer = r)));
+    const reconciling = Object.assign(d, { loadNewest: asked });
+    followChat(reconciling, new ChatChanged('p'));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledOnce());
+    // Meanwhile the download ends and a late message comes in, within the page's span.
+    followChat(d, new TransferProgress('v', 'p', false, 'done', 1));
+    d.upsert(at('late', 3));
+    // The page as it was read before: the note still running, b deleted elsewhere, c edited.
+    answer([at('c', 4, { text: 'edited' }), at('a', 2), at('v', 1, { attachment: note })]);
+    await vi.waitFor(() => expect(byId.has('b')).toBe(false));
+    expect([...byId.keys()].sort()).toEqual(['a', 'c', 'late', 'v']);
+    expect([byId.get('v')!.attachment?.download, byId.get('v')!.attachment?.progress]).toEqual(['done', 1]);
+    expect(byId.get('c')!.text).toBe('edited');
+  });
+
   it('transfer progress reaches a loaded attachment only', () => {
     const file = new Attachment({ kind: 'file', name: 'f', mime: 'text/plain', size: 9 });
     const { d, byId } = live([m({ id: 'f', attachment: file }), m({ id: 't' })]);

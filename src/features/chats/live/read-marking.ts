@@ -135,8 +135,16 @@ export function markQuotesGone(d: Pick<LiveDeps, 'byId' | 'upsert'>, id: string)
   }
 }
 
-/** Messages deleted elsewhere leave the page when they lie within the newest page's span; held ones are refreshed. */
+/**
+ * Messages deleted elsewhere leave the page when they lie within the newest page's span; held ones are
+ * refreshed. Only messages the page held as they were when the newest page was asked for: one that an event
+ * changed or brought meanwhile is newer than the page's copy (a download that finished while the page was
+ * read would show as running again, without its file, and stay so), and the next change of the chat looks
+ * at it again.
+ */
 export async function reconcile(d: LiveDeps): Promise<void> {
+  const asked = new Map(d.byId());
+  const unchanged = (m: ChatMessage) => asked.get(m.id) === d.byId().get(m.id);
   try {
     const page = await d.loadNewest();
     if (page.length === 0) return;
@@ -146,13 +154,13 @@ export async function reconcile(d: LiveDeps): Promise<void> {
     for (const m of [...d.byId().values()]) {
       const t = m.sentAt.getTime();
       const unsent = m.outgoing && (m.status === 'sending' || m.status === 'failed');
-      if (t >= oldest && t <= newest && !unsent && !ids.has(m.id)) {
+      if (t >= oldest && t <= newest && !unsent && !ids.has(m.id) && unchanged(m)) {
         d.forget(m.id);
         d.remove(m.id);
       }
     }
     const held = d.byId();
-    for (const m of page) if (held.has(m.id)) d.upsert(m);
+    for (const m of page) if (held.has(m.id) && unchanged(m)) d.upsert(m);
   } catch {
     // The page keeps its messages.
   }

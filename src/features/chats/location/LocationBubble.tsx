@@ -1,6 +1,6 @@
 // A location in the message list: the drawn map, the title and the status line (accuracy, time left or
-// ended), and on the sender's own live share the stop button. A tap opens the place in a web map.
-import { useEffect, useReducer, type JSX } from 'react';
+// ended), and on the sender's own live share the stop button. A tap opens the place on the app's own map page.
+import { useEffect, useReducer, useState, type JSX } from 'react';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { L10n } from '../../../l10n/index.ts';
 import type { RichBubbleProps } from '../poll/PollBubble.tsx';
@@ -8,6 +8,7 @@ import { cardSender, narrowCardWidth, RichCard, useGuardedAction } from '../rich
 import { liveLocationProvider, locationClockProvider } from './live-location.ts';
 import { locationStatus, locationTitle } from './location-rules.ts';
 import { MapPreview } from './MapPreview.tsx';
+import { LocationMapPage } from './LocationMapPage.tsx';
 
 export const LIVE_REFRESH_MS = 60_000;
 
@@ -18,6 +19,7 @@ export function LocationBubble({ message: m, simple, showSender }: RichBubblePro
   const shared = useWatch(liveLocationProvider, (s) => s.has(m.id));
   const guard = useGuardedAction('live location');
   const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const [mapOpen, setMapOpen] = useState(false);
   const loc = m.location;
   const now = clock();
   const live = loc?.isLiveActive(now) ?? false;
@@ -42,12 +44,12 @@ export function LocationBubble({ message: m, simple, showSender }: RichBubblePro
       border={live ? '2px solid var(--md-sys-color-primary)' : undefined}
     >
       <div
-        role="link"
+        role="button"
         tabIndex={0}
         data-key={`location-open-${m.id}`}
         aria-label={`${title}. ${status ?? ''}. ${l.openInMaps}`}
-        onClick={() => window.open(loc.mapsUrl, '_blank', 'noopener,noreferrer')}
-        onKeyDown={(e) => e.key === 'Enter' && window.open(loc.mapsUrl, '_blank', 'noopener,noreferrer')}
+        onClick={() => setMapOpen(true)}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && setMapOpen(true)}
         style={{ cursor: 'pointer' }}
       >
         {sender ? (
@@ -116,6 +118,16 @@ export function LocationBubble({ message: m, simple, showSender }: RichBubblePro
           </button>
         ) : null}
       </div>
+      {mapOpen ? (
+        <LocationMapPage
+          location={loc}
+          title={title}
+          status={status}
+          live={live}
+          ended={ended}
+          onClose={() => setMapOpen(false)}
+        />
+      ) : null}
     </RichCard>
   );
 }

@@ -1,4 +1,4 @@
-// The attachment inside a bubble: a photo or video box, a file row, or the voice note.
+// The attachment inside a bubble: a photo or video box, an audio file's player, a file row, or the voice note.
 import type { CSSProperties, JSX, ReactNode } from 'react';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { Icon } from '../../../design/icon.tsx';
@@ -14,11 +14,14 @@ import {
   isSharpThumbnail,
   knownAspect,
   needsTransferButton,
+  showsHdBadge,
   type BoxSize,
 } from './media-rules.ts';
 import { safeBaseName } from './safe-files.ts';
 import { TransferButton } from './TransferButton.tsx';
-import { VoiceAttachment } from '../voice/VoiceViews.tsx';
+import { VoiceAttachment } from '../voice/VoiceAttachment.tsx';
+import { isMusicFile, MusicAttachment } from './MusicAttachment.tsx';
+import { fileTitleStyle, SmallIconButton } from './row-parts.tsx';
 
 export interface AttachmentViewProps {
   message: ChatMessage;
@@ -38,6 +41,7 @@ export function AttachmentView(p: AttachmentViewProps): JSX.Element | null {
   }
   if (a.kind === 'voice')
     return <VoiceAttachment message={p.message} actions={p.actions} large={p.simpleMode} color={p.color} />;
+  if (isMusicFile(p.message)) return <MusicAttachment message={p.message} actions={p.actions} color={p.color} />;
   return <FileAttachment message={p.message} actions={p.actions} color={p.color} />;
 }
 
@@ -143,7 +147,7 @@ function VisualAttachment({
   const chip = [
     a.kind === 'video' ? clockDurationText(a.durationMs ?? 0) : undefined,
     a.localPath === undefined && a.size > 0 ? fileSizeText(l, a.size) : undefined,
-    a.available.includes('hd') ? 'HD' : undefined,
+    showsHdBadge(a) ? 'HD' : undefined,
   ].filter((x) => x !== undefined);
   const tap = () => {
     if (a.localPath !== undefined) void actions.open(m);
@@ -207,47 +211,6 @@ function VisualAttachment({
   );
 }
 
-function SmallIconButton({
-  dataKey,
-  glyph,
-  label,
-  color,
-  onClick,
-}: {
-  dataKey: string;
-  glyph: string;
-  label: string;
-  color: string;
-  onClick: () => void;
-}): JSX.Element {
-  return (
-    <button
-      type="button"
-      data-key={dataKey}
-      title={label}
-      aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        onClick();
-      }}
-      style={{
-        width: 36,
-        height: 36,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        color,
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
-      <Icon glyph={glyph} size={22} color={color} />
-    </button>
-  );
-}
-
 function FileAttachment({
   message: m,
   actions,
@@ -303,17 +266,7 @@ function FileAttachment({
         </span>
       )}
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <span
-          data-key={`media-name-${m.id}`}
-          style={{
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-            fontWeight: 500,
-          }}
-        >
+        <span data-key={`media-name-${m.id}`} style={fileTitleStyle}>
           {/* The sender's name as it will be saved: no folders, and no direction overrides that disguise the extension. */}
           {safeBaseName(a.name) ?? l.fileAttachment}
         </span>

@@ -9,6 +9,8 @@ import {
   musicClockText,
   musicTitle,
   needsTransferButton,
+  playbackTitle,
+  showsHdBadge,
   transferMode,
   transferRingValue,
 } from './media-rules.ts';
@@ -59,6 +61,31 @@ describe('music texts', () => {
     ['archive.tar.gz', 'archive.tar'],
     ['notes', 'notes'],
   ])('%s is titled %s', (name, title) => expect(musicTitle(name)).toBe(title));
+});
+
+describe('the name on the system media controls', () => {
+  const played = (o: Partial<ChatMessageInit>, a?: AttachmentInit) =>
+    new ChatMessage({
+      id: 'm',
+      chatId: 'g:1',
+      outgoing: false,
+      text: '',
+      sentAt: new Date(0),
+      status: 'delivered',
+      ...(a ? { attachment: new Attachment(a) } : {}),
+      ...o,
+    });
+  const voice = { kind: 'voice', mime: 'audio/webm', size: 1 } as const;
+  it.each([
+    ['a group member’s voice note: the speaker', played({ senderName: 'Anna' }, voice), 'Anna'],
+    ['a voice note of a one-to-one chat: the peer', played({}, voice), 'Bo'],
+    ['an own voice note: the user', played({ outgoing: true }, voice), 'You'],
+    [
+      'an audio file: its title',
+      played({ senderName: 'Anna' }, { kind: 'file', mime: 'audio/mpeg', size: 1, name: 'Song.mp3' }),
+      'Song',
+    ],
+  ])('%s', (_, m, want) => expect(playbackTitle(m, 'Bo', 'You')).toBe(want));
 });
 
 function jpeg(width: number, height: number, marker = 0xc0): Uint8Array {
@@ -155,4 +182,23 @@ describe('transfer button', () => {
     ['no progress yet spins', {}, { download: 'running', progress: 0 }, undefined],
     ['running upload shows its progress', { outgoing: true }, { upload: 'running', progress: 0.75 }, 0.75],
   ] as const)('ring: %s', (_n, m, a, value) => expect(transferRingValue(msg(m, a))).toBe(value));
+});
+
+describe('the HD mark', () => {
+  const a = (kind: 'image' | 'video', width: number, height: number, hd = true) =>
+    new Attachment({
+      kind,
+      mime: 'image/jpeg',
+      size: 1,
+      width,
+      height,
+      available: hd ? ['standard', 'hd'] : ['standard'],
+    });
+  it.each([
+    ['a 320 × 240 picture, whose HD copy is the same picture', a('image', 320, 240), false],
+    ['a 4000 × 3000 photo with an HD copy', a('image', 4000, 3000), true],
+    ['a large photo without an HD copy', a('image', 4000, 3000, false), false],
+    ['a 640 × 360 video', a('video', 640, 360), false],
+    ['a 1920 × 1080 video', a('video', 1920, 1080), true],
+  ])('%s: %s', (_, att, shown) => expect(showsHdBadge(att)).toBe(shown));
 });

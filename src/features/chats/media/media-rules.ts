@@ -1,5 +1,5 @@
 // Pure rules of media in bubbles: the box size, thumbnail sharpness, the transfer button and the size texts.
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
 
 export interface BoxSize {
@@ -108,6 +108,35 @@ export function musicClockText(ms: number): string {
 
 export function musicTitle(name: string): string {
   return name.replace(/\.[A-Za-z0-9]{2,4}$/, '');
+}
+
+/**
+ * What the system's media controls name while a message plays: an audio file by its title, a voice note by
+ * who speaks (the sender in a group, the chat's peer, or the user).
+ */
+export function playbackTitle(m: ChatMessage, chatTitle: string, you: string): string | undefined {
+  const a = m.attachment;
+  if (a?.kind === 'file' && a.name) return musicTitle(a.name);
+  if (m.outgoing) return you;
+  return m.senderName?.trim() || chatTitle.trim() || undefined;
+}
+
+/** The sides beyond which a picture or video has more to give in HD than in the standard quality. */
+const STANDARD_IMAGE_SIDE = 2048;
+const STANDARD_VIDEO_SHORT_SIDE = 720;
+
+/**
+ * Whether a photo or video shows the "HD" mark: an HD copy is on offer and the original is larger than the
+ * standard copy. A small picture's HD copy is the same picture, and the mark would promise more than it has.
+ */
+export function showsHdBadge(
+  a: Pick<Attachment, 'kind' | 'available'> & Partial<Pick<Attachment, 'width' | 'height'>>,
+): boolean {
+  if (!a.available.includes('hd')) return false;
+  const w = a.width ?? 0;
+  const h = a.height ?? 0;
+  if (w <= 0 || h <= 0) return false;
+  return a.kind === 'video' ? Math.min(w, h) > STANDARD_VIDEO_SHORT_SIDE : Math.max(w, h) > STANDARD_IMAGE_SIDE;
 }
 
 export function fileTypeGlyph(mime: string): string {

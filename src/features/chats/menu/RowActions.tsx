@@ -12,7 +12,8 @@ import {
 import type { ChatMessage, Reaction } from '../../../data/messaging/model.ts';
 import type { MediaActions } from '../media/media-actions.ts';
 import { SelectableMessage } from '../selection/SelectableMessage.tsx';
-import { isSystemMessage, myReaction, reactionPick } from './menu-rules.ts';
+import { isSystemMessage, messageRowLabel, myReaction, reactionPick } from './menu-rules.ts';
+import { L10n } from '../../../l10n/index.ts';
 import type { PageActions } from './page-actions.ts';
 
 export interface RowActionsValue {
@@ -76,8 +77,11 @@ export function RowActions({ message: m, children }: { message: ChatMessage; chi
   return (
     <div
       data-row-tap=""
-      // Reachable from the keyboard: Enter or Space opens the menu as a sheet.
+      // Reachable from the keyboard: Enter or Space opens the menu as a sheet; named for a screen reader by
+      // who wrote what, since a photo or a card alone gives the row no words.
       tabIndex={0}
+      role="group"
+      aria-label={messageRowLabel(L10n.of(), m)}
       onKeyDown={(e) => {
         if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
         e.preventDefault();

@@ -78,6 +78,7 @@ function actions(o: Partial<PageActionsDeps> = {}) {
     startEdit: vi.fn(),
     forget: vi.fn(),
     askDelete: () => Promise.resolve(false),
+    askMore: () => Promise.resolve(undefined),
     copy: vi.fn(() => Promise.resolve()),
     reloadList: vi.fn(() => Promise.resolve()),
     forward: vi.fn(),
@@ -92,6 +93,28 @@ function actions(o: Partial<PageActionsDeps> = {}) {
 }
 
 describe('page actions', () => {
+  it.each([
+    ['the save row chosen', 'save' as const, 1],
+    ['the sheet dismissed', undefined, 0],
+  ])('"more" with several selected shows its sheet and saves only with %s', async (_, answer, saves) => {
+    let asked = 0;
+    const { a, deps, byId } = actions({
+      askMore: () => {
+        asked++;
+        return Promise.resolve(answer);
+      },
+    });
+    for (const id of ['x', 'y']) {
+      byId.set(id, m({ id }));
+      a.toggleSelected(byId.get(id)!);
+    }
+    a.moreSelected();
+    expect(asked).toBe(1);
+    await vi.waitFor(() => expect(vi.mocked(deps.save).mock.calls.length).toBe(saves));
+    expect(vi.mocked(deps.save).mock.calls[0]?.[0].map((x) => x.id)).toEqual(saves ? ['x', 'y'] : undefined);
+    expect(a.getSnapshot().selected.size).toBe(saves ? 0 : 2);
+  });
+
   it('opening the menu while selecting toggles instead; system messages get neither', () => {
     const { a } = actions();
     const notice = m({ id: 'n', notice: { kind: 'screenshot', seconds: 0, deviceNo: 0 } as never });

@@ -1,5 +1,7 @@
 // Which actions a message's menu offers, when its reaction row shows, and the rules shared with selection.
 import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { L10n } from '../../../l10n/index.ts';
+import { attachmentKindLabel } from '../notices/texts.ts';
 
 export const messageActions = [
   'reply',
@@ -114,15 +116,28 @@ export function canDeleteForEveryone(m: ChatMessage, savedChat: boolean): boolea
   return m.outgoing && !m.deleted && !savedChat;
 }
 
-const isVoiceText = (m: ChatMessage): boolean =>
-  m.attachment === undefined && m.text.startsWith('🎤 ') && m.text.includes(': ');
+export { pairedVoiceText } from '../conversation/voice-pairs.ts';
 
-/** A voice message's text twin (the reply it points to), deleted together with it. */
-export function pairedVoiceText(m: ChatMessage, byId: ReadonlyMap<string, ChatMessage>): ChatMessage | undefined {
-  if (m.attachment?.kind !== 'voice' || m.deleted || !m.replyTo) return undefined;
-  const t = byId.get(m.replyTo.messageId);
-  if (!t || !isVoiceText(t)) return undefined;
-  return t.chatId === m.chatId && t.outgoing === m.outgoing && t.senderId === m.senderId ? t : undefined;
+/** A message row's name for a screen reader: its sender where named, then its text or what it carries. */
+export function messageRowLabel(l: L10n, m: ChatMessage): string | undefined {
+  const text = m.text.trim().slice(0, 160);
+  const what =
+    text !== ''
+      ? text
+      : m.attachment
+        ? attachmentKindLabel(l, m.attachment.kind)
+        : m.poll
+          ? l.poll
+          : m.checklist
+            ? l.checklist
+            : m.location
+              ? l.location
+              : m.contact
+                ? l.contact
+                : '';
+  if (what === '') return undefined;
+  const who = m.outgoing ? l.reportPreviewOwnLabel : m.senderName?.trim();
+  return who ? `${who}: ${what}` : what;
 }
 
 /** A tap on a quick reaction or a picked emoji: the current one again removes it. */

@@ -52,6 +52,8 @@ export interface PageActionsDeps {
   /** Reply and edit modes pointing at the message end. */
   forget(id: string): void;
   askDelete: AskDelete;
+  /** The selection's "more" sheet for several messages; "save" when its save row was chosen. */
+  askMore(o: { canSave: boolean }): Promise<'save' | undefined>;
   copy(text: string): Promise<void>;
   reloadList(): Promise<void>;
   /** Forwarding and saving come with their own screens; until then a placeholder. */
@@ -319,9 +321,12 @@ export class PageActions {
       this.openMenu(one, undefined, false);
       return;
     }
-    const list = this.selected();
-    this.clearSelection();
-    this.d.save(list);
+    void this.d.askMore({ canSave: !this.d.savedChat }).then((got) => {
+      if (got !== 'save' || !this.d.mounted()) return;
+      const list = this.selected();
+      this.clearSelection();
+      this.d.save(list);
+    });
   }
 
   forwardSelected(): void {

@@ -52,15 +52,20 @@ async function openSheet(repo: BotRepo, maker?: LocalBotMaker) {
 const online = (seenMsAgo = 1000) => chat('botmaker', { isBot: true, botSeenAt: new Date(Date.now() - seenMsAgo) });
 
 describe('new bot sheet', () => {
-  it('without the local way never asks the manager; without a bot maker says so', async () => {
+  it('without the local way and without a bot maker offers no New bot button, and never asks the manager', async () => {
     const repo = new BotRepo();
     repo.chats = [chat('ann')];
     const status = vi.fn(() => Promise.resolve({ ready: true }));
-    await openSheet(repo, { status, newBotPlaces: vi.fn(), newBot: vi.fn(), startSession: vi.fn() });
+    await mount(routes, '/chats', repo, {
+      overrides: [
+        override(localBotMakerProvider, { status, newBotPlaces: vi.fn(), newBot: vi.fn(), startSession: vi.fn() }),
+      ],
+    });
+    for (let i = 0; i < 5; i++) await settle();
+    expect(byKey('chat-ann')).not.toBeNull();
+    // The sheet could only talk of a tool on another computer, with nothing to press: it is not offered.
+    expect(byKey('new-bot')).toBeNull();
     expect(status).not.toHaveBeenCalled();
-    expect(byKey('new-bot-sheet')?.getAttribute('data-mode')).toBe('none');
-    expect(byKey('new-bot-no-claude')).not.toBeNull();
-    expect(byKey('new-bot-connect')).toBeNull();
   });
 
   it('offers the bot maker’s choices after "/newbot" and opens the bot its press made', async () => {

@@ -1,11 +1,29 @@
 import { lazy, Suspense, useCallback, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
+import { useRead, useWatch } from '../../../core/state/index.ts';
+import { RemoteNewBot } from '../../../data/messaging/new-bot-remote.ts';
+import { chatListProvider } from '../list/deps-lists.ts';
+import { newBotLocalProvider } from './new-bot-sheet.ts';
 
 // The sheet's code comes when it is first opened.
 const NewBotSheet = lazy(() => import('./NewBotSheet.tsx').then((m) => ({ default: m.NewBotSheet })));
 
-/** The sheet as the chat list and the new-chat page open it; both its ways end in the chat opened. */
-export function useNewBotSheet(): { readonly open: () => void; readonly view: JSX.Element | null } {
+/**
+ * The sheet as the chat list and the new-chat page open it; both its ways end in the chat opened. `offered`
+ * says whether it has a way at all: this computer's agent manager, or the bot maker's chat. Without either
+ * the sheet could only talk of a tool on another computer, so its buttons are not shown.
+ */
+export function useNewBotSheet(): {
+  readonly open: () => void;
+  readonly view: JSX.Element | null;
+  readonly offered: boolean;
+} {
+  const read = useRead();
+  const local = read(newBotLocalProvider);
+  const maker = useWatch(chatListProvider, (s) =>
+    s.hasValue ? RemoteNewBot.pick(s.value ?? []) !== undefined : false,
+  );
+  const offered = local || maker;
   const navigate = useNavigate();
   const [shown, setShown] = useState(false);
   const close = useCallback(() => setShown(false), []);
@@ -24,5 +42,5 @@ export function useNewBotSheet(): { readonly open: () => void; readonly view: JS
       />
     </Suspense>
   ) : null;
-  return { open: useCallback(() => setShown(true), []), view };
+  return { open: useCallback(() => setShown(true), []), view, offered };
 }

@@ -29,7 +29,9 @@ function stubNavigator(members: Record<string, unknown>) {
   }
 }
 
+// Invite links take the scheme and host the app is served from.
 const domain = location.host;
+const origin = location.origin;
 
 function repo(): TestRepo {
   const r = new TestRepo();
@@ -101,9 +103,9 @@ describe('picking a contact from the phone book', () => {
 
 describe('joining by link', () => {
   it.each([
-    ['an https link on another host', 'https://other.example/j/AbC_12#k3y', `https://${domain}/j/AbC_12#k3y`],
-    ['the app’s own scheme', 'vorlin://j/AbC_12', `https://${domain}/j/AbC_12`],
-    ['a link without scheme in running text', `join us: www.${domain}/j/AbC_12 today`, `https://${domain}/j/AbC_12`],
+    ['an https link on another host', 'https://other.example/j/AbC_12#k3y', `${origin}/j/AbC_12#k3y`],
+    ['the app’s own scheme', 'vorlin://j/AbC_12', `${origin}/j/AbC_12`],
+    ['a link without scheme in running text', `join us: www.${domain}/j/AbC_12 today`, `${origin}/j/AbC_12`],
     ['no link', 'hello there', null],
     ['an id too short', 'https://x.example/j/AbC', null],
   ])('%s', (_, text, want) => {
@@ -124,7 +126,7 @@ describe('joining by link', () => {
     fireEvent.change(byKey('join-link-field') as HTMLElement, { target: { value: 'https://x.example/j/AbC_12' } });
     expect(byKey('join-link-error')).toBeNull();
     await press('join-link-open');
-    expect(where(m)).toBe(`/chats/new/join?link=${encodeURIComponent(`https://${domain}/j/AbC_12`)}`);
+    expect(where(m)).toBe(`/chats/new/join?link=${encodeURIComponent(`${origin}/j/AbC_12`)}`);
   });
 
   it('pastes a link and opens it at once', async () => {
@@ -132,7 +134,7 @@ describe('joining by link', () => {
     const m = await openField();
     await press('join-link-paste');
     await settle();
-    expect(where(m)).toBe(`/chats/new/join?link=${encodeURIComponent(`https://${domain}/j/AbC_12`)}`);
+    expect(where(m)).toBe(`/chats/new/join?link=${encodeURIComponent(`${origin}/j/AbC_12`)}`);
   });
 });
 

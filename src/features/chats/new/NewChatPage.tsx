@@ -187,10 +187,12 @@ function NewChatScreen({ phone: initialPhone }: NewChatPageProps): JSX.Element {
             <MIcon name="group_add" size={avatarRadius} />
             <span>{l.newGroup}</span>
           </button>
-          <button type="button" className="vorlin-card" data-key="new-bot-tile" disabled={busy} onClick={newBot.open}>
-            <BotGlyph size={avatarRadius} />
-            <span>{l.newBot}</span>
-          </button>
+          {newBot.offered ? (
+            <button type="button" className="vorlin-card" data-key="new-bot-tile" disabled={busy} onClick={newBot.open}>
+              <BotGlyph size={avatarRadius} />
+              <span>{l.newBot}</span>
+            </button>
+          ) : null}
           <form
             className="vorlin-field"
             onSubmit={(e) => {

@@ -25,11 +25,15 @@ export function Glyph({
   return <Icon glyph={name as GlyphName} size={size} {...(color ? { color } : {})} {...(style ? { style } : {})} />;
 }
 
-export function ConnectionBanner(): JSX.Element | null {
+/**
+ * "No connection", once on the screen: a chat shown beside the chat list (`besideList`) leaves it to the
+ * list's banner, so that two identical banners never stand side by side.
+ */
+export function ConnectionBanner({ besideList = false }: { besideList?: boolean }): JSX.Element | null {
   const l = L10n.of();
   const allowed = useWatch(connectionBannerAllowedProvider);
   const shown = useWatch(connectionBannerShownProvider);
-  if (!allowed || !shown) return null;
+  if (!allowed || !shown || besideList) return null;
   const ink = schemeColor('onErrorContainer');
   return (
     <div

@@ -7,6 +7,7 @@ import type { ThemeMode } from '../../../core/settings/app-settings.ts';
 import { appearanceProvider } from '../../../design/appearance/appearance.ts';
 import { useMotionAllowed } from '../../../design/appearance/use-motion.ts';
 import { Icon } from '../../../design/icon.tsx';
+import { useEscape } from '../../../design/use-escape.ts';
 import { ChatWallpaper } from '../../../design/wallpapers/ChatWallpaper.tsx';
 import { WallpaperChoice, wallpaperPresets } from '../../../design/wallpapers/choice.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -113,6 +114,7 @@ export function QuickThemeSheet({
   onMoreSettings: () => void;
 }): JSX.Element {
   const read = useRead();
+  useEscape(onClose);
   const appearance = useWatch(appearanceProvider);
   const themeMode = useWatch(settingsProvider, (s) => s.themeMode);
   const motion = useMotionAllowed();

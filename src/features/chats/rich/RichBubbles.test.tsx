@@ -83,8 +83,12 @@ describe('the rich bubbles', () => {
     const list = new ChatChecklist('Trip', ['Tickets', 'Bags'], [0]);
     await show(message({ checklist: list }), { tickChecklist });
     expect((byKey('todo-m1-1') as HTMLButtonElement).disabled).toBe(true);
+    // The reader is told why the boxes do not take a tap; the author is not.
+    expect(byKey('todo-note-m1')?.textContent).toBe('Only the sender can tick items off.');
+    expect(byKey('todo-m1-1')?.getAttribute('aria-describedby')).toBe('todo-note-m1');
     cleanup();
     await show(message({ checklist: list, outgoing: true }), { tickChecklist });
+    expect(byKey('todo-note-m1')).toBeNull();
     await act(async () => fireEvent.click(byKey('todo-m1-0')!));
     expect(tickChecklist).toHaveBeenCalledWith('m1', new Set(), '☑️ Trip\n⬜ Tickets\n⬜ Bags');
     expect(byKey('todo-progress-m1')?.textContent).toBe('1 of 2 done');
@@ -112,5 +116,17 @@ describe('the rich bubbles', () => {
     expect(byKey('location-status-m1')?.textContent).toBe('Live location ended');
     expect(byKey('map-pin')?.getAttribute('data-color')).toBe('ended');
     expect(byKey('map-preview')?.getAttribute('data-ended')).toBe('true');
+  });
+
+  it('a tap on a location opens the app’s own map page, never an outside map site, and Escape closes it', async () => {
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    await show(message({ location: new ChatLocation(52.520008, 13.404954, 8) }));
+    await act(async () => fireEvent.click(byKey('location-open-m1')!));
+    expect(byKey('location-map-page')).not.toBeNull();
+    expect(byKey('location-map-coordinates')?.textContent).toBe('52.520008, 13.404954');
+    expect(opened).not.toHaveBeenCalled();
+    await act(async () => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(byKey('location-map-page')).toBeNull();
+    opened.mockRestore();
   });
 });

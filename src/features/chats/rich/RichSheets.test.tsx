@@ -43,6 +43,21 @@ async function mount(sheet: 'poll' | 'checklist', fail: boolean) {
 }
 
 describe('the card editors', () => {
+  it.each([
+    ['poll', 'poll-add-option', 'poll-option-2'],
+    ['checklist', 'checklist-add-item', 'checklist-item-2'],
+  ] as const)(
+    'put the focus into the %s field that the add button makes, keeping the others',
+    async (sheet, add, field) => {
+      await mount(sheet, false);
+      if (sheet === 'poll') type('poll-option-0', 'Pizza');
+      else type('checklist-item-0', 'Milk');
+      await act(async () => fireEvent.click(byKey(add)));
+      expect(document.activeElement).toBe(byKey(field));
+      expect((byKey(sheet === 'poll' ? 'poll-option-0' : 'checklist-item-0') as HTMLInputElement).value).not.toBe('');
+    },
+  );
+
   it('send the poll once, however often send is tapped, and close after it went out', async () => {
     const { p, sent, release } = await mount('poll', false);
     type('poll-question', ' Lunch? ');

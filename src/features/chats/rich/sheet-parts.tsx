@@ -147,6 +147,8 @@ export function FieldListAndSend(p: {
   onSend: () => void;
 }): JSX.Element {
   const l = L10n.of();
+  // A field added by the button takes the focus, so that what is typed next goes into it.
+  const [added, setAdded] = useState<number | undefined>();
   return (
     <>
       {p.values.map((v, i) => (
@@ -157,12 +159,19 @@ export function FieldListAndSend(p: {
           value={v}
           max={p.max}
           leading={p.leading}
-          autoFocus={p.focusFirst === true && i === 0}
+          autoFocus={(p.focusFirst === true && i === 0) || i === added}
           onChange={(next) => p.onChange(p.values.map((x, j) => (j === i ? next : x)))}
         />
       ))}
       {canAddField(p.values.length, p.maxFields) ? (
-        <AddFieldButton dataKey={p.addKey} label={p.addLabel} onAdd={() => p.onChange([...p.values, ''])} />
+        <AddFieldButton
+          dataKey={p.addKey}
+          label={p.addLabel}
+          onAdd={() => {
+            setAdded(p.values.length);
+            p.onChange([...p.values, '']);
+          }}
+        />
       ) : null}
       <div style={sheetSendRow}>
         <button

@@ -35,7 +35,7 @@ export function SelectionAppBar(p: SelectionAppBarProps): JSX.Element {
       ) : null}
       <IconButton dataKey="selection-delete" glyph="delete" label={p.l.delete} size={size} onClick={p.onDelete} />
       {p.onMore ? (
-        <IconButton dataKey="selection-more" glyph="more_vert" label={p.l.menuButton} size={size} onClick={p.onMore} />
+        <IconButton dataKey="selection-more" glyph="more_vert" label={p.l.moreOptions} size={size} onClick={p.onMore} />
       ) : null}
     </header>
   );

@@ -2,34 +2,18 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { createContainer, override, ProviderScope } from '../../../core/state/index.ts';
-import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
+import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { voicePlayerProvider } from '../../../data/voice/voice-playback.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import type { MediaActions } from '../media/media-actions.ts';
-import { VoiceAttachment } from './VoiceViews.tsx';
-import { silentVoicePlayer } from './voice-test-kit.ts';
+import { VoiceAttachment } from './VoiceAttachment.tsx';
+import { silentVoicePlayer, voiceNote } from './voice-test-kit.ts';
 
 afterEach(cleanup);
 
-function note(id: string, outgoing: boolean): ChatMessage {
-  return new ChatMessage({
-    id,
-    chatId: 'u1',
-    outgoing,
-    text: '',
-    sentAt: new Date('2026-01-01T10:00:00Z'),
-    status: 'delivered',
-    attachment: new Attachment({
-      kind: 'voice',
-      mime: 'audio/webm',
-      size: 10,
-      durationMs: 65_000,
-      waveform: [10, 200, 90],
-      localPath: `tmp/${id}.webm`,
-    }),
-  });
-}
+const note = (id: string, outgoing: boolean): ChatMessage =>
+  voiceNote(id, outgoing, { durationMs: 65_000, waveform: [10, 200, 90], localPath: `tmp/${id}.webm` });
 
 function show(...messages: ChatMessage[]) {
   const player = silentVoicePlayer();

@@ -12,6 +12,7 @@ import {
 import { voiceRecorderProvider } from '../../../data/voice/providers.ts';
 import { voiceTextFallbackProvider } from '../../../data/voice/voice-fallback-provider.ts';
 import { voicePlayerProvider } from '../../../data/voice/voice-playback.ts';
+import { dictationAvailableProvider } from '../../../data/voice/voice-transcriber.ts';
 import type { RecordedTake } from '../../../data/voice/voice-recorder.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
@@ -41,7 +42,7 @@ function Bar({ host }: { host: VoiceRecordHost }) {
   );
 }
 
-function show(take: RecordedTake, o: Partial<VoiceRecordHost> = {}) {
+function show(take: RecordedTake, o: Partial<VoiceRecordHost> = {}, recognition = true) {
   const recorder = takeRecorder(take);
   const player = silentVoicePlayer();
 
@@ -52,6 +53,7 @@ function show(take: RecordedTake, o: Partial<VoiceRecordHost> = {}) {
       override(voiceRecorderProvider, recorder as never),
       override(voiceTextFallbackProvider, { isVoiceLinkVeryWeak: () => false } as never),
       overrideBuild(ourCallNowProvider, (ref) => ref.watch(callNow)),
+      overrideBuild(dictationAvailableProvider, async () => recognition),
     ],
   });
   const host: VoiceRecordHost = {
@@ -76,7 +78,26 @@ function show(take: RecordedTake, o: Partial<VoiceRecordHost> = {}) {
       else fireEvent.click(q(k)!);
     });
   };
-  return { q, click, host, recorder, call: (on: boolean) => act(async () => c.read(callNow.notifier).set(on)) };
+  /** A press on the microphone held for `ms` and let go, or taken back by the browser. */
+  const hold = async (ms: number, end: 'pointerup' | 'pointercancel' = 'pointerup') => {
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1000);
+    await act(async () => {
+      fireEvent.pointerDown(q('mic')!);
+    });
+    now.mockReturnValue(1000 + ms);
+    await act(async () => {
+      globalThis.dispatchEvent(new Event(end));
+    });
+    now.mockRestore();
+  };
+  return {
+    q,
+    click,
+    hold,
+    host,
+    recorder,
+    call: (on: boolean) => act(async () => c.read(callNow.notifier).set(on)),
+  };
 }
 
 const take = (durationMs: number, silent = false): RecordedTake => ({
@@ -128,6 +149,27 @@ describe('recording from the composer', () => {
     await s.click('dictation-send-voice');
     expect(vi.mocked(s.host.send).mock.calls[0]?.[1]).toBe(false);
     expect(s.q('dictation-failed')).toBeNull();
+  });
+
+  it.each([
+    ['let go after a hold', 1200, 'pointerup' as const, true],
+    ['taken back by the browser after a hold (a long touch)', 1200, 'pointercancel' as const, true],
+    ['let go after a tap', 150, 'pointerup' as const, false],
+  ])('a press on the microphone %s sends at once: %s', async (_, ms, end, sends) => {
+    const s = show(take(2000));
+    await s.hold(ms, end);
+    expect(vi.mocked(s.host.send).mock.calls.length).toBe(sends ? 1 : 0);
+    // A tap leaves the recording running, locked, for the bar's send.
+    expect(s.q('recording-locked') !== null).toBe(!sends);
+  });
+
+  it('offers "T" only where a recogniser answers', async () => {
+    for (const recognition of [true, false]) {
+      const s = show(take(2000), { dictate: vi.fn() }, recognition);
+      await s.click('mic');
+      expect(s.q('recording-text') !== null).toBe(recognition);
+      cleanup();
+    }
   });
 
   it('dictation puts the words at the caret', async () => {

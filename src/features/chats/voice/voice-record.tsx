@@ -6,7 +6,7 @@ import { startupLog } from '../../../core/log/startup-log.ts';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import { connLog } from '../../../core/log/conn-log.ts';
 import { keepScreenOn } from '../../../core/secure/keep-screen-on.ts';
-import { transcribeVoice } from '../../../data/voice/voice-transcriber.ts';
+import { dictationAvailableProvider, transcribeVoice } from '../../../data/voice/voice-transcriber.ts';
 import { ourCallNowProvider } from '../../../services/media-session/voice-media-session.ts';
 import { chatVoiceRequestProvider } from '../../calls/call-flags.ts';
 import type { VoiceTake } from '../../../data/media/media-sender.ts';
@@ -17,7 +17,9 @@ import { voicePlaybackProvider } from '../../../data/voice/voice-playback.ts';
 import { AudioBusyByCall, VoiceStartCancelled, type RecordedTake } from '../../../data/voice/voice-recorder.ts';
 import { fileStore } from '../../../platform/files.ts';
 import { L10n } from '../../../l10n/index.ts';
-import { DictationFailedRow, MicButton, RecordingBar } from './VoiceViews.tsx';
+import { DictationFailedRow } from './DictationFailedRow.tsx';
+import { MicButton } from './MicButton.tsx';
+import { RecordingBar } from './RecordingBar.tsx';
 
 /** Takes shorter than this are not sent. */
 export const MIN_VOICE_MS = 700;
@@ -285,6 +287,8 @@ export function useVoiceRecord(
     else void drop(k.take.path);
   };
 
+  // "T" turns the take into text only where a recogniser answers; elsewhere it could only fail.
+  const recognition = useWatch(dictationAvailableProvider).value === true;
   const asked = useWatch(chatVoiceRequestProvider);
   useEffect(() => {
     if (asked === undefined || asked !== host.chatId) return;
@@ -298,7 +302,10 @@ export function useVoiceRecord(
       recording={phase.kind === 'recording' || phase.kind === 'starting'}
       onStart={() => void start()}
       onRelease={(held) => {
-        if (held >= HOLD_SENDS_MS && phaseRef.current.kind === 'recording') void finish(true);
+        // A press held long is a hold to record: its release sends, also when the recorder is still
+        // starting (the send waits for it); a short press leaves the recording running, locked.
+        const k = phaseRef.current.kind;
+        if (held >= HOLD_SENDS_MS && (k === 'recording' || k === 'starting')) void finish(true);
       }}
     />
   );
@@ -316,7 +323,7 @@ export function useVoiceRecord(
           viewOnceRef.current = on;
           setViewOnce(on);
         }}
-        onToText={host.dictate && !viewOnce ? () => void toText() : undefined}
+        onToText={host.dictate && !viewOnce && recognition ? () => void toText() : undefined}
       />
     );
   else if (phase.kind === 'transcribing')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { takeVerdict } from './voice-record.tsx';
-import { BAR_LEVELS, pushBarLevel, recordBarButton } from './VoiceViews.tsx';
+import { BAR_LEVELS, pushBarLevel, recordBarButton } from './voice-rules.ts';
 
 describe('voice take and record bar rules', () => {
   it.each([

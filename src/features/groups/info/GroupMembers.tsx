@@ -13,7 +13,7 @@ import { useSnack, type Overlays } from '../../chats/list/ui.tsx';
 import { schemeColor } from '../../chats/notices/views.tsx';
 import { useChoiceSheet } from '../../profile/choice-sheet.tsx';
 import { MAX_GROUP_ADMINS, memberDisplayName, sortMembers } from '../group-page-rules.ts';
-import { SettingTile } from '../GroupV2Settings.tsx';
+import { SettingTile } from './setting-tiles.tsx';
 import { groupsV2Provider, groupV2MembersProvider, myUserIdProvider } from '../providers.ts';
 
 export interface MemberAreaProps {

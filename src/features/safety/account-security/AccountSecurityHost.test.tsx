@@ -44,7 +44,9 @@ async function mount(): Promise<void> {
       <ProviderScope container={c!}>
         <L10nProvider locales={['en']}>
           <MemoryRouter>
-            <AccountSecurityHost />
+            <AccountSecurityHost>
+              <header data-key="page-header">Chat</header>
+            </AccountSecurityHost>
           </MemoryRouter>
         </L10nProvider>
       </ProviderScope>,
@@ -61,7 +63,13 @@ describe('the account security prompts', () => {
     ]);
     await c.read(accountProvider.notifier).save(account, 'token');
     await mount();
-    await waitFor(() => expect(banner()).not.toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(banner()).not.toBeNull());
+    // It stands above the page instead of over its header: in the flow, before the page's content.
+    const b = banner() as HTMLElement;
+    expect(b.style.position).not.toBe('fixed');
+    const content = document.querySelector('[data-key="security-host-content"]')!;
+    expect(b.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(content.querySelector('[data-key="page-header"]')).not.toBeNull();
   });
 
   it("do not warn of the user's own code request when signing in again after a sign-out", async () => {

@@ -56,11 +56,15 @@ export function AccountSecurityHost({ children }: { children?: ReactNode }): JSX
     if (prefs.getInt(SEEN_NOTICE_KEY) !== undefined) void prefs.remove(SEEN_NOTICE_KEY);
     if (prefs.getInt(ACK_RECOVERY_KEY) !== undefined) void prefs.remove(ACK_RECOVERY_KEY);
   }, [signedIn, read]);
+  // The attempt banner stands above the app, not over it: the page below gives it room, so its own
+  // header and back button stay reachable while the notice waits for its OK.
   return (
-    <>
-      {children}
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {account ? <Prompts /> : null}
-    </>
+      <div data-key="security-host-content" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+        {children}
+      </div>
+    </div>
   );
 }
 

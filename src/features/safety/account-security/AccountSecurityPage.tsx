@@ -15,6 +15,7 @@ import {
   type SecurityNotice,
 } from '../../../data/safety/account-security.ts';
 import { L10n } from '../../../l10n/index.ts';
+import { waitText } from '../../onboarding/texts.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { listRowStyle } from '../../settings/DevicesTile.tsx';
 import { PageFrame, SnackBar } from '../../settings/PageFrame.tsx';
@@ -88,7 +89,7 @@ export function AccountSecurityPage(): JSX.Element {
               <MIcon name={s.pinSet ? 'verified_user' : 'shield'} color={primary} />
               <span data-key="g1-pin-state">{s.pinSet ? l.pinIsOn : l.pinIsOff}</span>
             </div>
-            <div>{l.pinOptionalExplained}</div>
+            <div data-key="g1-pin-explained">{l.pinOptionalForgotWait(waitText(l, s.recoveryDelayS * 1000))}</div>
             <button
               type="button"
               data-key="g1-set-pin"
@@ -111,7 +112,9 @@ export function AccountSecurityPage(): JSX.Element {
           </div>
           <div>
             <div style={{ fontWeight: 600, marginBottom: 8 }}>{l.howAccountMoves}</div>
-            <div style={{ whiteSpace: 'pre-line' }}>{l.accountMoveWays}</div>
+            <div data-key="g1-move-ways" style={{ whiteSpace: 'pre-line' }}>
+              {l.accountMoveWaysWait(waitText(l, s.recoveryDelayS * 1000))}
+            </div>
           </div>
           {s.notices.length > 0 ? (
             <div>
@@ -273,10 +276,12 @@ export function PinSetupForm({ onDone }: { onDone: () => void }): JSX.Element {
 export function PinSetupPage(): JSX.Element {
   const l = L10n.of();
   const navigate = useNavigate();
+  const state = useWatch(accountSecurityProvider);
+  const delayS = ((state.hasValue ? state.value : undefined) ?? defaultAccountSecurity).recoveryDelayS;
   return (
     <PageFrame title={l.setPin} onBack={() => void navigate('/settings/security')} page="PinSetupPage">
       <div style={{ maxWidth: 480, margin: '0 auto', padding: 16, display: 'grid', gap: 16 }}>
-        <div>{l.pinOptionalExplained}</div>
+        <div>{l.pinOptionalForgotWait(waitText(l, delayS * 1000))}</div>
         <PinSetupForm onDone={() => void navigate('/settings/security')} />
       </div>
     </PageFrame>

@@ -75,10 +75,9 @@ export function AttemptBanner({ pinSet, onClose }: { pinSet: boolean; onClose: (
       data-key="g1-attempt-banner"
       role="alert"
       style={{
-        position: 'fixed',
-        top: 'env(safe-area-inset-top, 0)',
-        insetInline: 8,
-        marginTop: 8,
+        flex: 'none',
+        position: 'relative',
+        margin: 'calc(env(safe-area-inset-top, 0px) + 8px) 8px 8px',
         zIndex: 55,
         background: 'var(--md-sys-color-surface-container-high, #ece9f0)',
         color: 'var(--md-sys-color-on-surface, #1b1b1f)',

@@ -60,14 +60,20 @@ export class SecretaryCallNotifier extends Notifier<SecretaryLive | null> {
   }
 
   private load(): Promise<ForwardedCallController> {
-    this.controller ??= import('./forwarded-call-session.ts').then((m) =>
-      m.forwardedCallController(this.ref, {
-        setState: (s) => {
-          if (this.mounted) this.state = s;
-        },
-        getState: () => (this.mounted ? this.state : null),
-      }),
-    );
+    this.controller ??= import('./forwarded-call-session.ts')
+      .then((m) =>
+        m.forwardedCallController(this.ref, {
+          setState: (s) => {
+            if (this.mounted) this.state = s;
+          },
+          getState: () => (this.mounted ? this.state : null),
+        }),
+      )
+      .catch((e: unknown) => {
+        // A chunk that failed to load once is fetched again by the next call, not refused for the whole session.
+        this.controller = null;
+        throw e;
+      });
     return this.controller;
   }
 

@@ -3,6 +3,7 @@
 import type { Reader } from '../../../core/state/index.ts';
 import { forwardingCodesFor, simCarrier, type ForwardingCodes } from '../../../data/secretary/duty/forwarding-codes.ts';
 import { secretaryNumberProvider } from '../../../data/secretary/duty/number.ts';
+import { missingRecognitionText } from '../../../data/voice/missing-recognition.ts';
 import { voiceTranscriberProvider } from '../../../data/voice/voice-transcriber.ts';
 import type { L10n } from '../../../l10n/index.ts';
 import { languageName } from '../../onboarding/WelcomePage.tsx';
@@ -53,7 +54,7 @@ export function dutyNotice(l: L10n, outcome: SwitchOutcome, f: DutyNoticeFacts):
       const name = languageName(r.language);
       if (r.recognizerModel !== 'installed')
         return {
-          text: l.noOfflineRecognitionFor(name),
+          text: missingRecognitionText(l, r.recognizerModel, r.language),
           ...(r.recognizerModel === 'missing'
             ? { action: { label: l.downloadSpeechRecognition, kind: 'download' as const } }
             : {}),

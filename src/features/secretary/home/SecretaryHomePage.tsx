@@ -9,6 +9,7 @@ import {
   secretaryChatProvider,
   type SecretaryChatMessage,
 } from '../../../data/secretary/assistant/assistant-chat.ts';
+import { suggestedQuestions } from '../../../data/secretary/assistant/chat-intent.ts';
 import {
   secretaryTopicRulesProvider,
   type TopicRule,
@@ -143,15 +144,11 @@ function Dots(): JSX.Element {
   );
 }
 
-export function suggestedQuestions(l: L10n): readonly string[] {
-  return [l.whatHappenedToday, l.anyImportantCalls, l.callsThisWeek, l.mySpamRules];
-}
-
 function Suggestions({ onSend }: { onSend: (text: string) => void }): JSX.Element {
   const l = L10n.of();
   return (
     <div className="secretary-suggestions" data-key="secretary-suggestions">
-      {suggestedQuestions(l).map((q, i) => (
+      {suggestedQuestions(l).map(({ text: q }, i) => (
         <button
           key={i}
           type="button"

@@ -58,10 +58,10 @@ const take = (durationMs: number): RecordedTake => ({
 });
 
 describe('the home page microphone', () => {
-  it('without a recognition engine says the phone cannot recognise speech and records nothing', async () => {
+  it('without a recogniser on the server names the operator command and records nothing', async () => {
     const s = await show({}, take(1500));
     await s.act(() => fireEvent.pointerDown(s.q('mic')!));
-    await vi.waitFor(() => expect(s.q('snack-bar')?.textContent).toContain(l.secretaryNoOfflineSpeech));
+    await vi.waitFor(() => expect(s.q('snack-bar')?.textContent).toContain('npm run speech -- add '));
     expect(s.recorder.start).not.toHaveBeenCalled();
     expect(s.q('secretary-chat-mic')).not.toBeNull();
   });

@@ -12,7 +12,8 @@ import { colorRef } from '../../../design/theme-css.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { fileStore } from '../../../platform/files.ts';
 import { useSnack } from '../../chats/list/ui.tsx';
-import { MicButton, RecordingBar } from '../../chats/voice/VoiceViews.tsx';
+import { MicButton } from '../../chats/voice/MicButton.tsx';
+import { RecordingBar } from '../../chats/voice/RecordingBar.tsx';
 import { VoiceQuestionController, type VoiceQuestionPhase } from './voice-question.ts';
 
 export function SecretaryMicButton(props: { onText: (text: string) => void; disabled?: boolean }): JSX.Element {

@@ -88,7 +88,11 @@ function setup(o: Setup = {}) {
 
 describe('voice question start', () => {
   it.each<[string, Setup, { text: string; action?: string } | null]>([
-    ['no recognition engine', { model: 'unavailable' }, { text: l.secretaryNoOfflineSpeech }],
+    [
+      'no recognition engine on the server',
+      { model: 'unavailable' },
+      { text: l.speechModelNotOnServer('Deutsch', 'npm run speech -- add de') },
+    ],
     ['a model still downloading', { model: 'downloading' }, { text: l.noOfflineRecognitionFor('Deutsch') }],
     [
       'a missing model',

@@ -5,7 +5,7 @@ import { startupLog } from '../../../core/log/startup-log.ts';
 import type { RecordVoiceRecorder, RecordedTake } from '../../../data/voice/voice-recorder.ts';
 import { AudioBusyByCall, VoiceStartCancelled } from '../../../data/voice/voice-recorder.ts';
 import type { VoiceTranscriber } from '../../../data/voice/voice-transcriber.ts';
-import { languageOwnName } from '../../../data/voice/voice-transcript.ts';
+import { missingRecognitionText } from '../../../data/voice/missing-recognition.ts';
 import type { L10n } from '../../../l10n/index.ts';
 
 /** Takes shorter than this are not worth recognising. */
@@ -62,9 +62,9 @@ export class VoiceQuestionController {
       const state = await this.p.transcriber.modelState(language);
       if (this.disposed) return;
       if (state !== 'installed') {
-        if (state === 'unavailable') this.p.notify(l.secretaryNoOfflineSpeech);
+        if (state === 'unavailable') this.p.notify(missingRecognitionText(l, state, language));
         else {
-          const text = l.noOfflineRecognitionFor(languageOwnName(language));
+          const text = missingRecognitionText(l, state, language);
           if (state === 'missing')
             this.p.notify(text, {
               label: l.downloadSpeechRecognition,

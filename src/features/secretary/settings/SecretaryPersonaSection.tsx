@@ -16,6 +16,7 @@ import {
   type OwnerGender,
 } from '../../../data/secretary/persona.ts';
 import { secretaryGreeting } from '../../../data/secretary/phrases.ts';
+import { missingRecognitionText } from '../../../data/voice/missing-recognition.ts';
 import { languageOwnName } from '../../../data/voice/voice-transcript.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { errorColour, muted } from '../../settings/settings-rows.tsx';
@@ -183,7 +184,7 @@ export function SecretaryPersonaSection(): JSX.Element {
         <div data-key="secretary-language-issue" style={{ color: errorColour }}>
           {issue.recognizerModel === 'installed'
             ? l.offlineVoiceMissing(languageOwnName(issue.language))
-            : l.noOfflineRecognitionFor(languageOwnName(issue.language))}
+            : missingRecognitionText(l, issue.recognizerModel, issue.language)}
         </div>
       ) : null}
     </section>

@@ -1,11 +1,12 @@
-// Kept alive from start: fetches the voicemails the server recorded while the secretary is on duty, 5 s
-// after start, every 10 minutes, on resume and on other wake-ups. What a round does loads on its first use.
+// Kept alive from start: fetches the voicemails the server recorded, 5 s after start, every 10 minutes, on
+// resume and on other wake-ups (the server wakes the devices when one is left). A voicemail does not wait for
+// duty: a caller whom the carrier forwarded while the secretary was off is heard all the same. What a round
+// does loads on its first use.
 import { appLifecycleProvider, type AppLifecycleState } from '../../../core/lifecycle/app-lifecycle.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { isAutomatedRun } from '../../../core/profile/automated-run.ts';
 import { Notifier, notifierProvider } from '../../../core/state/index.ts';
 import { pushServiceProvider } from '../../../services/push/push-service.ts';
-import { secretaryCallsProvider } from '../duty/calls-provider.ts';
 import type { VoicemailReason } from './voicemail-refresh.ts';
 
 export const VOICEMAIL_START_MS = 5_000;
@@ -51,10 +52,10 @@ export class SecretaryVoicemailNotifier extends Notifier<number> {
     return 0;
   }
 
-  /** One server round at a time, at most one per 15 s, and none while off duty; gives how many were posted. */
+  /** One server round at a time, at most one per 15 s, on duty or not; gives how many were posted. */
   refresh(reason: VoicemailReason): Promise<number> {
     if (this.inFlight) return this.inFlight;
-    if (!this.mounted || !this.ref.read(secretaryCallsProvider)) return Promise.resolve(0);
+    if (!this.mounted) return Promise.resolve(0);
     const now = Date.now();
     if (this.lastAt !== null && now - this.lastAt < VOICEMAIL_SPACING_MS) return Promise.resolve(0);
     this.lastAt = now;

@@ -117,7 +117,7 @@ afterEach(() => {
 });
 
 describe('voicemail triggers', () => {
-  it('polls 5 s after start and every 10 minutes, on resume and on message wakes, only on duty', async () => {
+  it('polls 5 s after start and every 10 minutes, on resume and on message wakes', async () => {
     const s = setup();
     await vi.advanceTimersByTimeAsync(VOICEMAIL_START_MS - 1);
     expect(s.api.lists).toBe(0);
@@ -143,12 +143,12 @@ describe('voicemail triggers', () => {
     s.c.dispose();
   });
 
-  it('makes no server round off duty, and one round for triggers that meet', async () => {
+  it('fetches and posts off duty as on duty, and makes one round for triggers that meet', async () => {
     duty = false;
     const s = setup();
-    await vi.advanceTimersByTimeAsync(VOICEMAIL_EVERY_MS);
-    expect(await s.n.refresh('push')).toBe(0);
-    expect(s.api.lists).toBe(0);
+    s.api.held = [entry(1)];
+    expect(await s.n.refresh('push')).toBe(1);
+    expect(s.posted).toHaveLength(1);
     s.c.dispose();
 
     duty = true;

@@ -8,7 +8,8 @@ import { appearanceProvider } from '../../../design/appearance/appearance.ts';
 import { AppThemeScope } from '../../../design/theme-scope.tsx';
 import type { PrefValue } from '../../../platform/preferences.ts';
 import { L10nProvider } from '../../../l10n/index.ts';
-import { AppearancePage, ChatWallpaperSheet } from './AppearancePage.tsx';
+import { AppearancePage } from './AppearancePage.tsx';
+import { ChatWallpaperSheet } from './ChatWallpaperSheet.tsx';
 
 afterEach(cleanup);
 // jsdom lays nothing out and has no font loading or canvas; the doodle tiles then stay plain.

@@ -117,7 +117,7 @@ export function UpdateDialog({ onClose }: { onClose: () => void }): JSX.Element 
   } else if (s.phase === 'ready') {
     phasePart = (
       <>
-        <p style={{ margin: 0 }}>{l.updateDownloadedTapInstall}</p>
+        <p style={{ margin: 0 }}>{l.updateReadyReload}</p>
         <button type="button" className="vorlin-filled" data-key="update-install" onClick={() => void install()}>
           {l.installAction}
         </button>

@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["Volající uslyší: „",{"arg":"phrase"},"“"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"one":["Vybráno: ",{"arg":"count"}],"few":["Vybráno: ",{"arg":"count"}],"many":["Vybráno: ",{"arg":"count"}],"other":["Vybráno: ",{"arg":"count"}]}}],
   "offlineVoiceMissing": ["Tento telefon nemá offline hlas pro jazyk: ",{"arg":"language"}],
   "securityCodeChanged": ["Bezpečnostní kód s kontaktem ",{"arg":"name"}," se změnil. Porovnejte ho znovu."],
@@ -24,11 +23,9 @@ export const TEXTS: LanguageTexts = {
   "pointsToMake": [{"plural":"count","forms":{"one":["1 bod k projednání"],"few":[{"arg":"count"}," body k projednání"],"many":[{"arg":"count"}," bodu k projednání"],"other":[{"arg":"count"}," bodů k projednání"]}}],
   "atMostTenPhotos": ["Maximální počet fotek: 10"],
   "deleteChatAction": ["Smazat chat"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"current"}," z ",{"arg":"total"}],
   "toggleVoiceNoteText": ["🗒 Text hlasových zpráv zap./vyp."],
   "passcodeDigitsHint": ["4 až 6 číslic"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["Tento telefon nemá offline rozpoznávání řeči pro jazyk: ",{"arg":"language"}],
   "wrongPinTriesLeft": ["Špatný PIN. ",{"plural":"triesLeft","forms":{"zero":["Další pokus je možný až za chvíli."],"one":["Ještě 1 pokus před pauzou."],"few":["Ještě ",{"arg":"triesLeft"}," pokusy před pauzou."],"many":["Ještě ",{"arg":"triesLeft"}," pokusu před pauzou."],"other":["Ještě ",{"arg":"triesLeft"}," pokusů před pauzou."]}}],
   "unreadCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," nepřečtená"],"few":[{"arg":"count"}," nepřečtené"],"many":[{"arg":"count"}," nepřečtené"],"other":[{"arg":"count"}," nepřečtených"]}}],

@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["Anrufer hören: „",{"arg":"phrase"},"“"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," ausgewählt"],"other":[{"arg":"count"}," ausgewählt"]}}],
   "offlineVoiceMissing": ["Dieses Telefon hat keine Offline-Stimme für ",{"arg":"language"}],
   "securityCodeChanged": ["Der Sicherheitscode mit ",{"arg":"name"}," hat sich geändert. Vergleichen Sie ihn erneut."],
@@ -24,11 +23,9 @@ export const TEXTS: LanguageTexts = {
   "pointsToMake": [{"plural":"count","forms":{"one":["1 Punkt zu besprechen"],"other":[{"arg":"count"}," Punkte zu besprechen"]}}],
   "atMostTenPhotos": ["Höchstens 10 Fotos"],
   "deleteChatAction": ["Chat löschen"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"current"}," von ",{"arg":"total"}],
   "toggleVoiceNoteText": ["🗒 Text der Sprachnachricht an/aus"],
   "passcodeDigitsHint": ["4 bis 6 Ziffern"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["Dieses Telefon hat keine Offline-Spracherkennung für ",{"arg":"language"}],
   "wrongPinTriesLeft": ["Falsche PIN. ",{"plural":"triesLeft","forms":{"zero":["Der nächste Versuch muss kurz warten."],"one":["Noch 1 Versuch vor einer Pause."],"other":["Noch ",{"arg":"triesLeft"}," Versuche vor einer Pause."]}}],
   "unreadCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," ungelesen"],"other":[{"arg":"count"}," ungelesen"]}}],

@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["Les appelants entendent : « ",{"arg":"phrase"}," »"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," sélectionné"],"other":[{"arg":"count"}," sélectionnés"]}}],
   "offlineVoiceMissing": ["Ce téléphone n’a pas de voix hors ligne pour ",{"arg":"language"}],
   "securityCodeChanged": ["Le code de sécurité avec ",{"arg":"name"}," a changé. Comparez-le à nouveau."],
@@ -24,11 +23,9 @@ export const TEXTS: LanguageTexts = {
   "pointsToMake": [{"plural":"count","forms":{"one":[{"arg":"count"}," point à aborder"],"other":[{"arg":"count"}," points à aborder"]}}],
   "atMostTenPhotos": ["10 photos au maximum"],
   "deleteChatAction": ["Supprimer la discussion"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"current"}," sur ",{"arg":"total"}],
   "toggleVoiceNoteText": ["🗒 Texte des vocaux oui/non"],
   "passcodeDigitsHint": ["De 4 à 6 chiffres"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["Ce téléphone n’a pas de reconnaissance vocale hors ligne pour ",{"arg":"language"}],
   "wrongPinTriesLeft": ["Code PIN erroné. ",{"plural":"triesLeft","forms":{"zero":["Le prochain essai devra attendre un peu."],"one":["Encore 1 essai avant une pause."],"other":["Encore ",{"arg":"triesLeft"}," essais avant une pause."]}}],
   "unreadCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," non lu"],"other":[{"arg":"count"}," non lus"]}}],

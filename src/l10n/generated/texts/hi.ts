@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["कॉल करने वाला सुनेगा: “",{"arg":"phrase"},"”"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," चुना"],"other":[{"arg":"count"}," चुने"]}}],
   "offlineVoiceMissing": ["इस फ़ोन में इस भाषा के लिए ऑफ़लाइन आवाज़ नहीं है: ",{"arg":"language"}],
   "securityCodeChanged": [{"arg":"name"}," के साथ सुरक्षा कोड बदल गया। इसे फिर से मिलाएँ।"],
@@ -25,11 +24,9 @@ export const TEXTS: LanguageTexts = {
   "pointsToMake": [{"plural":"count","forms":{"one":["कहने को ",{"arg":"count"}," बात"],"other":["कहने को ",{"arg":"count"}," बातें"]}}],
   "atMostTenPhotos": ["ज़्यादा से ज़्यादा 10 फ़ोटो"],
   "deleteChatAction": ["चैट मिटाएँ"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"total"}," में से ",{"arg":"current"}],
   "toggleVoiceNoteText": ["🗒 वॉइस मैसेज का टेक्स्ट चालू/बंद"],
   "passcodeDigitsHint": ["4 से 6 अंक"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["इस फ़ोन में इस भाषा के लिए ऑफ़लाइन वाक् पहचान नहीं है: ",{"arg":"language"}],
   "wrongPinTriesLeft": ["गलत PIN। ",{"plural":"triesLeft","forms":{"zero":["अगली कोशिश के लिए थोड़ा रुकना होगा।"],"one":["रुकने से पहले 1 और कोशिश।"],"other":["रुकने से पहले ",{"arg":"triesLeft"}," और कोशिशें।"]}}],
   "unreadCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," बिना पढ़ा"],"other":[{"arg":"count"}," बिना पढ़े"]}}],

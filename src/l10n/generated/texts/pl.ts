@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["Dzwoniący usłyszy: „",{"arg":"phrase"},"”"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"one":["Wybrano ",{"arg":"count"}],"few":["Wybrano ",{"arg":"count"}],"many":["Wybrano ",{"arg":"count"}],"other":["Wybrano ",{"arg":"count"}]}}],
   "offlineVoiceMissing": ["Ten telefon nie ma głosu offline dla języka: ",{"arg":"language"}],
   "securityCodeChanged": ["Kod bezpieczeństwa z ",{"arg":"name"}," się zmienił. Porównaj go ponownie."],
@@ -25,11 +24,9 @@ export const TEXTS: LanguageTexts = {
   "pointsToMake": [{"plural":"count","forms":{"one":["1 uwaga do przekazania"],"few":[{"arg":"count"}," uwagi do przekazania"],"many":[{"arg":"count"}," uwag do przekazania"],"other":[{"arg":"count"}," uwagi do przekazania"]}}],
   "atMostTenPhotos": ["Limit zdjęć: 10"],
   "deleteChatAction": ["Usuń czat"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"current"}," z ",{"arg":"total"}],
   "toggleVoiceNoteText": ["🗒 Transkrypcja wł./wył."],
   "passcodeDigitsHint": ["Od 4 do 6 cyfr"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["Ten telefon nie ma rozpoznawania mowy offline dla języka: ",{"arg":"language"}],
   "wrongPinTriesLeft": ["Błędny PIN. ",{"plural":"triesLeft","forms":{"zero":["Następna próba po krótkiej przerwie."],"one":["Jeszcze 1 próba przed przerwą."],"few":["Jeszcze ",{"arg":"triesLeft"}," próby przed przerwą."],"many":["Jeszcze ",{"arg":"triesLeft"}," prób przed przerwą."],"other":["Jeszcze ",{"arg":"triesLeft"}," próby przed przerwą."]}}],
   "unreadCount": [{"plural":"count","forms":{"one":["Nieprzeczytane: ",{"arg":"count"}],"few":["Nieprzeczytane: ",{"arg":"count"}],"many":["Nieprzeczytane: ",{"arg":"count"}],"other":["Nieprzeczytane: ",{"arg":"count"}]}}],

@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["Den som ringer hör: ”",{"arg":"phrase"},"”"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," vald"],"other":[{"arg":"count"}," valda"]}}],
   "offlineVoiceMissing": ["Telefonen saknar offlineröst för ",{"arg":"language"}],
   "securityCodeChanged": ["Säkerhetskoden med ",{"arg":"name"}," har ändrats. Jämför den igen."],
@@ -24,11 +23,9 @@ export const TEXTS: LanguageTexts = {
   "pointsToMake": [{"plural":"count","forms":{"one":["1 punkt att ta upp"],"other":[{"arg":"count"}," punkter att ta upp"]}}],
   "atMostTenPhotos": ["Högst 10 foton"],
   "deleteChatAction": ["Radera chatt"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"current"}," av ",{"arg":"total"}],
   "toggleVoiceNoteText": ["🗒 Text till röstmeddelanden på/av"],
   "passcodeDigitsHint": ["4 till 6 siffror"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["Telefonen saknar taligenkänning offline för ",{"arg":"language"}],
   "wrongPinTriesLeft": ["Fel PIN-kod. ",{"plural":"triesLeft","forms":{"zero":["Nästa försök får vänta lite."],"one":["1 försök till innan en paus."],"other":[{"arg":"triesLeft"}," försök till innan en paus."]}}],
   "unreadCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," oläst"],"other":[{"arg":"count"}," olästa"]}}],

@@ -3,7 +3,6 @@ import type { LanguageTexts } from '../../message-data.ts';
 
 export const TEXTS: LanguageTexts = {
   "callersHear": ["来电者会听到：“",{"arg":"phrase"},"”"],
-  "secretaryTalkingTo": ["The secretary is talking to ",{"arg":"caller"}],
   "selectedCount": [{"plural":"count","forms":{"other":["已选 ",{"arg":"count"}," 人"]}}],
   "offlineVoiceMissing": ["此手机没有",{"arg":"language"},"的离线语音"],
   "securityCodeChanged": ["你与 ",{"arg":"name"}," 的安全码已更改。请重新核对。"],
@@ -25,11 +24,9 @@ export const TEXTS: LanguageTexts = {
   "atMostTenPhotos": ["最多 10 张照片"],
   "newFolderButton": ["新建文件夹"],
   "deleteChatAction": ["删除聊天"],
-  "didNotCatchThat": ["I didn't catch that. Try again or type it."],
   "countOfTotal": [{"arg":"current"},"/",{"arg":"total"}],
   "toggleVoiceNoteText": ["🗒 语音转文字 开/关"],
   "passcodeDigitsHint": ["4 到 6 位数字"],
-  "subscriberCount": [{"plural":"count","forms":{"one":[{"arg":"count"}," subscriber"],"other":[{"arg":"count"}," subscribers"]}}],
   "noOfflineRecognitionFor": ["此手机没有",{"arg":"language"},"的离线语音识别"],
   "wrongPinTriesLeft": ["PIN 错误。",{"plural":"triesLeft","forms":{"zero":["下次尝试需要稍等一会儿。"],"other":["还可再试 ",{"arg":"triesLeft"}," 次，之后需等待。"]}}],
   "unreadCount": [{"plural":"count","forms":{"other":[{"arg":"count"}," 条未读"]}}],

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { ViewModel } from './view-model.ts';
+
+class Counter extends ViewModel<{ n: number; label: string }> {
+  constructor() {
+    super({ n: 0, label: 'a' });
+  }
+  bump(): void {
+    this.set({ n: this.getSnapshot().n + 1 });
+  }
+}
+
+describe('ViewModel', () => {
+  it('gives a new snapshot per change, keeps what the change leaves out, and tells each listener', () => {
+    const m = new Counter();
+    const first = m.getSnapshot();
+    const heard: number[] = [];
+    const stop = m.subscribe(() => heard.push(m.getSnapshot().n));
+    m.bump();
+    expect(m.getSnapshot()).toEqual({ n: 1, label: 'a' });
+    expect(m.getSnapshot()).not.toBe(first);
+    expect(first).toEqual({ n: 0, label: 'a' });
+    stop();
+    m.bump();
+    expect(heard).toEqual([1]);
+  });
+
+  it('lets a listener unsubscribe while the others are told', () => {
+    const m = new Counter();
+    const heard: string[] = [];
+    const stopA = m.subscribe(() => {
+      heard.push('a');
+      stopA();
+    });
+    m.subscribe(() => heard.push('b'));
+    m.bump();
+    m.bump();
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
+});
