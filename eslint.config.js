@@ -41,12 +41,9 @@ export default tseslint.config(
     rules: { 'layers/boundaries': 'error' },
   },
   {
-    // The core and the chat screen stay in files small enough to read whole; split by concern instead.
-    files: [
-      'native/**/*.ts',
-      'protocol/**/*.ts',
-      'src/features/chats/{conversation,composer,menu,selection}/**/*.{ts,tsx}',
-    ],
+    // Every unit of the app, the core, the server and the wire stays small enough to read whole; split by concern
+    // instead. The generated text catalogue is data, not a unit to read.
+    files: ['src/**/*.{ts,tsx}', 'native/**/*.ts', 'server/**/*.ts', 'protocol/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'max-lines': ['error', { max: 400 }] },
   },
@@ -54,6 +51,12 @@ export default tseslint.config(
     // The bot maker is a client of our core that the server runs; this file alone opens the core.
     files: ['server/bots/maker-client.ts'],
     rules: { 'layers/boundaries': ['error', { allow: ['native'] }] },
+  },
+  {
+    // The bots the server runs read meeting files with our core and answer them with the app's meeting brain,
+    // as the assistant bot program does: this file alone joins the three.
+    files: ['server/bots/bot-meetings.ts'],
+    rules: { 'layers/boundaries': ['error', { allow: ['native', 'src'] }] },
   },
   {
     files: ['src/bridge/loader.ts', 'src/bridge/loader.test.ts', 'src/bridge/rows-golden.test.ts'],

@@ -1,4 +1,5 @@
-import { defineConfig } from 'vitest/config';
+import os from 'node:os';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
 // The test processes run in UTC with an English locale, so that dates and numbers read the same on every
@@ -6,6 +7,20 @@ import react from '@vitejs/plugin-react';
 // from tests/e2e/fixture.ts.
 process.env.TZ = 'UTC';
 process.env.LANG = 'en_US.UTF-8';
+
+// End-to-end files run side by side, each with its own browser and server. A file keeps about two cores busy
+// (its Chromium's pages, its server, the peers it runs in the test process) and much of its time waits on
+// real timers, so half as many files as the machine has cores run at once; VORLIN_E2E_WORKERS sets another
+// number. The count follows the cores this process may use (taskset included).
+const e2eWorkers = Number(process.env.VORLIN_E2E_WORKERS) || Math.max(1, Math.floor(os.availableParallelism() / 2));
+
+// What a unit or component test may take before it counts as failed: a deadline for a busy machine (CI runs
+// beside other work, another run of the suite among it), never a wait, which every test does on its condition.
+// A test that starts a server or a database on a machine that busy takes more than Vitest's 5 s.
+const unitDeadlines = { testTimeout: 30_000, hookTimeout: 60_000 };
+
+/** End-to-end files that change the machine's network (see the e2e-net project). */
+const NETWORK_FILES = ['tests/e2e/call-resilience.test.ts', 'tests/e2e/video-adaptation.test.ts'];
 
 export default defineConfig({
   plugins: [react()],
@@ -16,7 +31,9 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          ...unitDeadlines,
           setupFiles: ['tests/unit-setup.ts'],
+          globalSetup: ['tests/unit-global-setup.ts'],
           include: [
             'src/**/*.test.ts',
             'native/**/*.test.ts',
@@ -25,6 +42,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'assistant-bot/**/*.test.ts',
           ],
+          exclude: [...configDefaults.exclude, '**/*.load.test.ts'],
         },
       },
       {
@@ -32,8 +50,23 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          ...unitDeadlines,
           setupFiles: ['tests/unit-setup.ts'],
           include: ['src/**/*.test.tsx'],
+        },
+      },
+      {
+        // Tests of a node under sustained load, which run alone: beside other suites their figures would
+        // be the machine's, not the node's.
+        extends: true,
+        test: {
+          name: 'load',
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          globalSetup: ['tests/unit-global-setup.ts'],
+          include: ['server/**/*.load.test.ts'],
+          sequence: { groupOrder: 2 },
         },
       },
       {
@@ -42,10 +75,28 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...NETWORK_FILES],
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: e2eWorkers,
+          // After the unit and component files when a run has them all: a group of its own number of workers.
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        // The end-to-end files that make network namespaces. Each change of the machine's network tells every
+        // Chromium on it that its network changed, which cuts the requests other files' pages have under way
+        // (net::ERR_NETWORK_CHANGED), so these run after the others.
+        extends: true,
+        test: {
+          name: 'e2e-net',
+          environment: 'node',
+          include: NETWORK_FILES,
+          globalSetup: ['tests/e2e/global-setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          sequence: { groupOrder: 3 },
         },
       },
     ],

@@ -3,27 +3,13 @@
 //   node --import tsx assistant-bot/main.ts settings.json
 import fs from 'node:fs';
 import path from 'node:path';
-import { deleteMessage } from '../native/messenger/operations.ts';
-import { localCopy } from '../native/media/download.ts';
-import { readLocal } from '../native/media/local-files.ts';
-import { sendMedia } from '../native/media/upload.ts';
-import { CoreOutgoingMedia, OutgoingVariant } from '../native/schema/records/messages.ts';
+import { botMeetings } from '../server/bots/bot-meetings.ts';
 import { BotClient, type BotCredentials } from '../server/bots/maker-client.ts';
-import { parseMeetingMessage, encodeMeetingFile } from '../src/data/meetings/meeting-envelope.ts';
-import { meetingFileMime } from '../src/data/meetings/meeting-file.ts';
-import type { MeetingMessage } from '../src/data/meetings/meeting-messages.ts';
 import { ModelClient } from '../src/data/secretary/model/model-client.ts';
 import { MapEnvironment, setEnvironment } from '../src/platform/environment.ts';
-import { MeetingBrain } from './brain.ts';
 import { readSettings, type AssistantSettings } from './settings.ts';
 
-/** Sent meeting files stay this long for a retry of their upload. */
-const TEMP_FILE_MS = 600_000;
-/** Meeting files are small; anything larger is not read. */
-const MAX_FILE_BYTES = 256 * 1024;
-
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
-const err = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export async function runAssistantBot(s: AssistantSettings): Promise<{ close(): Promise<void> }> {
   // The provider hosts of a test run (fake providers on this machine) are honoured only with the test flag.
@@ -40,71 +26,11 @@ export async function runAssistantBot(s: AssistantSettings): Promise<{ close(): 
   };
   const credentials = JSON.parse(fs.readFileSync(path.join(s.botDir, 'credentials.json'), 'utf8')) as BotCredentials;
   const client = await BotClient.open(s.botDir, s.server, credentials, s.name);
-  const engine = client.engine;
-  const outDir = path.join(s.botDir, 'outgoing');
-  fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
-  let written = 0;
-  const send = async (chatId: string, message: MeetingMessage, fileName: string) => {
-    const file = path.join(outDir, `m${Date.now()}-${++written}-${fileName}`);
-    fs.writeFileSync(file, encodeMeetingFile(message), { mode: 0o600 });
-    await sendMedia(
-      engine,
-      chatId,
-      new CoreOutgoingMedia({
-        kind: 'file',
-        mime: meetingFileMime,
-        variants: [new OutgoingVariant({ quality: 'original', path: file })],
-        name: fileName,
-        width: null,
-        height: null,
-        duration: null,
-        thumbnail: null,
-        waveform: null,
-        videoNote: false,
-      }),
-      'original',
-      null,
-      null,
-      null,
-    );
-    setTimeout(() => fs.rmSync(file, { force: true }), TEMP_FILE_MS).unref();
-  };
-  const brain = new MeetingBrain({ ask, send, name: s.name, log });
-  const handled = new Set<string>();
-  let chain = Promise.resolve();
-  const receive = async (id: string) => {
-    const m = engine.messages.get(id);
-    const a = m?.attachment;
-    if (!m || m.outgoing || m.deleted || !a || a.mime !== meetingFileMime || handled.has(id)) return;
-    handled.add(id);
-    try {
-      // Only the owner's one-to-one chat: nobody else can make this bot spend the owner's model key.
-      if (m.chatId !== s.owner) return;
-      if (a.size > MAX_FILE_BYTES) return;
-      const p = await localCopy(engine, m);
-      const message = p ? parseMeetingMessage(new TextDecoder().decode(await readLocal(p))) : undefined;
-      if (message) await brain.handle(m.chatId, message);
-    } catch (e) {
-      log(`meeting file: ${err(e)}`);
-    } finally {
-      try {
-        deleteMessage(engine, id, false);
-      } catch {
-        // Already gone.
-      }
-    }
-  };
-  engine.listeners.add((ev) => {
-    const msg = (ev as { message?: { id?: unknown } }).message;
-    if ((ev.kind === 'messageAdded' || ev.kind === 'messageUpdated') && typeof msg?.id === 'string') {
-      const id = msg.id;
-      chain = chain.then(() => receive(id));
-    }
-  });
+  const meetings = botMeetings(client.engine, { dir: s.botDir, owner: s.owner, name: s.name, ask, log });
   log(`assistant bot: signed in as ${credentials.userId} for ${s.owner}, model ${s.provider}/${s.model}`);
   return {
     close: async () => {
-      await chain;
+      await meetings.drain();
       model.close();
       await client.close();
     },

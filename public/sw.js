@@ -284,7 +284,9 @@ async function fromShell(request) {
     const url = new URL(request.url);
     const hit =
       (await cache.match(url.pathname)) || (request.mode === 'navigate' ? await cache.match('/index.html') : undefined);
-    if (hit) return hit;
+    // A file kept without its content policy (a shell installed by an older app) is never served: the
+    // server's own copy comes with the policy.
+    if (hit && hit.headers.has('content-security-policy')) return hit;
   }
   return fetch(request);
 }

@@ -1,6 +1,7 @@
 // Builds the app for `npm start`: Vite's own steps as they happen, the list of written files folded into one
-// line, and a word on each warning a new user would otherwise have to look up.
-import { build, createLogger } from 'vite';
+// line, and a word on each warning a new user would otherwise have to look up. Once written, the build is
+// recorded with the key of its sources, so that the next start can tell that it needs no new one.
+import { buildKey, forgetBuild, recordBuild } from './build-key.mjs';
 
 const KB = /([\d,.]+) kB/;
 
@@ -30,6 +31,8 @@ export function explainWarning(text) {
 }
 
 export async function buildApp(outDir = 'dist/app') {
+  // Loaded here, not at the top: a start with a current build reads only the key and never needs Vite.
+  const { build, createLogger } = await import('vite');
   const base = createLogger('info');
   const logger = {
     ...base,
@@ -48,9 +51,13 @@ export async function buildApp(outDir = 'dist/app') {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log('Building the app…');
+  const outDir = 'dist/app';
+  // Taken before the build reads the sources, so that a file changed meanwhile makes the next start build again.
+  const key = buildKey(process.cwd());
+  forgetBuild(outDir);
   try {
-    await buildApp();
+    await buildApp(outDir);
+    recordBuild(outDir, key);
   } catch (e) {
     console.error(`The build failed: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

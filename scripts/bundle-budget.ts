@@ -1,6 +1,8 @@
-// The first load's budget: builds the app and adds up, gzipped, the scripts and styles that its page loads
-// before anything is asked for (the entry, every chunk it imports statically, and their styles). Fails above
-// the budget. Run: node --import tsx scripts/bundle-budget.ts
+// A quick guide to the first load: builds the app and adds up, gzipped, the scripts and styles that its page
+// loads before anything is asked for (the entry, every chunk it imports statically, and their styles). Fails
+// above the budget. It sees only the static graph: what the browser really fetches (the core's Worker, chunks
+// loaded at start, fonts) is counted on the wire by tests/e2e/wire-budget.test.ts.
+// Run: node --import tsx scripts/bundle-budget.ts [a build made with its manifest, to read instead]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,10 +36,10 @@ export function firstLoadFiles(manifest: Manifest, entry: string): string[] {
   return [...files];
 }
 
-async function main(): Promise<void> {
-  const out = mkdtempSync(path.join(os.tmpdir(), 'vorlin-budget-'));
+async function main(built?: string): Promise<void> {
+  const out = built ?? mkdtempSync(path.join(os.tmpdir(), 'vorlin-budget-'));
   try {
-    await build({ logLevel: 'error', build: { outDir: out, emptyOutDir: true, manifest: true } });
+    if (!built) await build({ logLevel: 'error', build: { outDir: out, emptyOutDir: true, manifest: true } });
     const manifest = JSON.parse(readFileSync(path.join(out, '.vite', 'manifest.json'), 'utf8')) as Manifest;
     const rows = firstLoadFiles(manifest, 'index.html').map((file) => {
       const bytes = readFileSync(path.join(out, file));
@@ -60,8 +62,8 @@ async function main(): Promise<void> {
       process.exitCode = 1;
     }
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    if (!built) rmSync(out, { recursive: true, force: true });
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await main();
+if (import.meta.url === `file://${process.argv[1]}`) await main(process.argv[2]);

@@ -1,12 +1,40 @@
 // Installs the npm dependencies when they are missing or older than the lock file.
-import { existsSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 
+const LOCK = 'package-lock.json';
+const MARKER = 'node_modules/.package-lock.json';
+/** The hash of the lock file the packages were last installed from by this script. */
+const INSTALLED_FROM = 'node_modules/.vorlin-installed-from';
+
+const lockHash = (lock) => createHash('sha256').update(readFileSync(lock)).digest('hex');
+
+/**
+ * Whether the installed packages may be older than the lock file. A lock file that is only newer on disk
+ * (a checkout wrote it again, bytes unchanged) is not: installing again would take minutes for nothing.
+ */
+export function depsStale(root = '.') {
+  const [lock, marker] = [LOCK, MARKER].map((f) => path.join(root, f));
+  if (!existsSync(marker)) return true;
+  if (!existsSync(lock) || statSync(lock).mtimeMs <= statSync(marker).mtimeMs + 1000) return false;
+  try {
+    return readFileSync(path.join(root, INSTALLED_FROM), 'utf8').trim() !== lockHash(lock);
+  } catch {
+    return true;
+  }
+}
+
+/** Notes the lock file the packages were just installed from. */
+export function noteInstalled(root = '.') {
+  const lock = path.join(root, LOCK);
+  if (existsSync(lock)) writeFileSync(path.join(root, INSTALLED_FROM), `${lockHash(lock)}\n`);
+}
+
 export function ensureDeps() {
-  const lock = 'package-lock.json';
-  const marker = 'node_modules/.package-lock.json';
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
-  if (!stale) return;
+  if (!depsStale()) return;
+  const lock = LOCK;
   const cmd = existsSync(lock) ? 'ci' : 'install';
   console.log(
     `Installing dependencies (npm ${cmd})… The server's database driver, better-sqlite3, comes prebuilt where it ` +
@@ -23,6 +51,7 @@ export function ensureDeps() {
     console.error(`npm ${cmd} failed`);
     process.exit(r.status ?? 1);
   }
+  noteInstalled();
 }
 
 export function run(cmd, args, opts = {}) {

@@ -1,5 +1,6 @@
 // Installs the services the tests and the load bench start for themselves (PostgreSQL, Redis, coturn for
-// the calls' relay credentials, and the XMPP servers the bench compares against) from Debian's packages, when they are missing. None is started
+// the calls' relay credentials, SIPp as the carrier's SIP trunk, and the XMPP servers the bench compares
+// against) from Debian's packages, when they are missing. None is started
 // here: scripts/services.ts starts each in a temporary folder on a loopback port, and stops it.
 import { accessSync, constants, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ export const SERVICE_PACKAGES = {
   prosody: 'prosody',
   ejabberd: 'ejabberdctl',
   coturn: 'turnserver',
+  'sip-tester': 'sipp',
   nftables: 'nft',
 };
 

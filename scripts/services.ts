@@ -1,10 +1,11 @@
-// Starts the services that tests and benches need (PostgreSQL, Redis, Prosody, ejabberd, coturn), each in a
+// Starts the services that tests and benches need (PostgreSQL, Redis, Prosody, ejabberd, coturn, SIPp), each in a
 // temporary folder of its own on a free loopback port, and stops them. scripts/ensure-services.mjs
 // installs them. PostgreSQL and the XMPP servers refuse to run as root: as root, each runs as its
 // package's own user, in a folder that user owns.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import dgram from 'node:dgram';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,22 @@ const START_MS = 30_000;
 const isRoot = process.getuid?.() === 0;
 
 /** A port free on loopback now. */
+/**
+ * The environment of one of our server's nodes under a load (the bench's, a test's): on a loopback port,
+ * its data in `dir` and no app, and frame rates far above a person's, as the load is not what is limited.
+ */
+export function loadNodeEnv(port: number, dir: string): Record<string, string> {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    VORLIN_TEST: '1',
+    VORLIN_DATA_DIR: dir,
+    VORLIN_APP_DIR: path.join(dir, 'no-app'),
+    VORLIN_FRAMES_PER_S: '1000000',
+    VORLIN_ACCOUNT_FRAMES_PER_S: '1000000',
+  };
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
@@ -237,7 +254,8 @@ export async function startRedis(): Promise<RestartableService> {
 
 // --- PostgreSQL -------------------------------------------------------------------------------------
 
-export async function startPostgres(): Promise<RestartableService> {
+/** `maxConnections`: for a cluster that many test files share at once (PostgreSQL's own default is 100). */
+export async function startPostgres(o: { maxConnections?: number } = {}): Promise<RestartableService> {
   const port = await freePort();
   const dir = folder('vorlin-pg-', 'postgres');
   const data = path.join(dir, 'data');
@@ -253,7 +271,7 @@ export async function startPostgres(): Promise<RestartableService> {
       path.join(dir, 'log'),
       '-w',
       '-o',
-      `-p ${port} -h 127.0.0.1 -k ${dir} -F`,
+      `-p ${port} -h 127.0.0.1 -k ${dir} -F${o.maxConnections ? ` -c max_connections=${o.maxConnections}` : ''}`,
       'start',
     ]);
   const stop = () => runAs('postgres', pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -292,6 +310,11 @@ export async function startPostgres(): Promise<RestartableService> {
 export interface XmppOptions {
   /** Keep messages for users who are away (offline storage) and archive every message. */
   readonly archive: boolean;
+  /**
+   * ejabberd: multi-user chat rooms on `conference.<domain>`, open to all, of any size, without history and
+   * without telling every occupant of every other's coming (the group bench's room of a thousand).
+   */
+  readonly rooms?: boolean;
 }
 
 export interface XmppService extends Service {
@@ -354,9 +377,13 @@ export async function startEjabberd(options: XmppOptions): Promise<XmppService> 
     '#!/usr/bin/perl\n$|=1; binmode STDIN; binmode STDOUT;\nwhile (read(STDIN, my $l, 2) == 2) { read(STDIN, my $b, unpack("n", $l)); print pack("nn", 2, 1); }\n',
   );
   chmodSync(auth, 0o755);
-  const modules = options.archive
-    ? '  mod_offline: {}\n  mod_mam:\n    db_type: mnesia\n    default: always\n    assume_mam_usage: true\n'
-    : '';
+  const modules =
+    (options.archive
+      ? '  mod_offline: {}\n  mod_mam:\n    db_type: mnesia\n    default: always\n    assume_mam_usage: true\n'
+      : '') +
+    (options.rooms
+      ? `  mod_muc:\n    host: "conference.${XMPP_DOMAIN}"\n    access_create: all\n    max_users: 200000\n    max_users_presence: 10\n    history_size: 0\n    default_room_options:\n      max_users: 200000\n`
+      : '');
   const config = path.join(dir, 'ejabberd.yml');
   writeFileSync(
     config,
@@ -432,3 +459,113 @@ ${modules}`,
 
 export const streamOpen = (domain: string): string =>
   `<?xml version='1.0'?><stream:stream to='${domain}' xmlns='jabber:client' xmlns:stream='http://etherx.jabber.org/streams' version='1.0'>`;
+
+// --- SIPp -------------------------------------------------------------------------------------------
+
+/** A UDP port free on loopback now. */
+export function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = dgram.createSocket('udp4');
+    s.on('error', reject);
+    s.bind(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Whether something holds the UDP port (the kernel's socket table). */
+function udpBound(port: number): Promise<boolean> {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')} `;
+  for (const f of ['/proc/net/udp', '/proc/net/udp6']) {
+    try {
+      if (
+        readFileSync(f, 'utf8')
+          .split('\n')
+          .some((l) => l.split(/\s+/)[2]?.endsWith(hex.trim()))
+      )
+        return Promise.resolve(true);
+    } catch {
+      // Not on this system.
+    }
+  }
+  return Promise.resolve(false);
+}
+
+export interface SippOptions {
+  /** The scenario's XML. */
+  readonly scenario: string;
+  /** Files of the run's folder, which the scenario names (the audio it streams). */
+  readonly files?: Readonly<Record<string, Uint8Array>>;
+  /** Where a client's scenario sends, "host:port"; absent: SIPp waits for requests (a registrar, say). */
+  readonly remote?: string;
+  /** Calls to make (or take) before it exits. */
+  readonly calls?: number;
+  /** Values of the scenario's own [keywords]. */
+  readonly keys?: Readonly<Record<string, string>>;
+  readonly transport?: 'udp' | 'tcp';
+  /** The port it sends its RTP from. */
+  readonly mediaPort?: number;
+}
+
+export interface SippRun {
+  /** The port of its SIP. */
+  readonly port: number;
+  /** SIPp's exit: code 0 when every call of the scenario went as written; its log of messages and errors. */
+  readonly done: Promise<{ code: number | null; log: string }>;
+  stop(): Promise<void>;
+}
+
+/** Debian's SIPp (sip-tester) on loopback, running a scenario of ours in a folder of its own. */
+export async function startSipp(o: SippOptions): Promise<SippRun> {
+  const port = await freeUdpPort();
+  const dir = folder('vorlin-sipp-', null);
+  writeFileSync(path.join(dir, 'scenario.xml'), o.scenario);
+  for (const [name, bytes] of Object.entries(o.files ?? {})) writeFileSync(path.join(dir, path.basename(name)), bytes);
+  const args = [
+    '-sf',
+    'scenario.xml',
+    '-i',
+    '127.0.0.1',
+    '-p',
+    String(port),
+    '-mi',
+    '127.0.0.1',
+    '-mp',
+    String(o.mediaPort ?? (await freeUdpPort())),
+    '-t',
+    o.transport === 'tcp' ? 't1' : 'u1',
+    '-m',
+    String(o.calls ?? 1),
+    '-nostdin',
+    '-trace_err',
+    '-error_file',
+    'errors.log',
+    '-trace_msg',
+    '-message_file',
+    'messages.log',
+    ...Object.entries(o.keys ?? {}).flatMap(([k, v]) => ['-key', k, v]),
+    ...(o.remote ? [o.remote] : []),
+  ];
+  const child = startChild(program('sipp'), args, dir);
+  const read = (f: string) => {
+    try {
+      return readFileSync(path.join(dir, f), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const done = new Promise<{ code: number | null; log: string }>((resolve) =>
+    child.once('exit', (code) => resolve({ code, log: `${read('errors.log')}\n${read('messages.log')}`.trim() })),
+  );
+  if (!o.remote) await waitFor('sipp', () => udpBound(port), child);
+  return {
+    port,
+    done,
+    stop: async () => {
+      await endChild(child);
+      await done;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

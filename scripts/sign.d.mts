@@ -18,3 +18,18 @@ export declare function releasePayload(
   string,
   unknown
 >;
+/** The file list a release names apart from its envelope, in the release folder. */
+export declare const FILE_LIST: string;
+/** Writes the shell's file list into the folder and answers the payload that names it by size and digest. */
+export declare function releaseWithFileList(
+  dir: string,
+  version: string,
+  build: number,
+  extra?: Record<string, unknown>,
+): {
+  kind: string;
+  version: string;
+  build: number;
+  issued_at: number;
+  files_list: ShellFileEntry;
+} & Record<string, unknown>;

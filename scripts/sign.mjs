@@ -8,7 +8,9 @@
 //
 // The signed file is JSON: {"payload": <the list's text>, "sig": <base64 Ed25519 signature of that text>}.
 // A release's envelope is {"payload": <base64 of the payload>, "signature": <base64 signature of those
-// bytes>}; its payload lists every file of the built app shell in the folder with its size and SHA-256.
+// bytes>}. The release command writes every file of the built app shell with its size and SHA-256 into
+// release-files.json in the folder, and the payload names that list by its size and SHA-256: the envelope
+// stays small however many files the shell has.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
@@ -34,6 +36,9 @@ export function signRelease(privatePem, payload) {
   return `${JSON.stringify({ payload: bytes.toString('base64'), signature })}\n`;
 }
 
+/** The file list a release names apart from its envelope, in the release folder. */
+export const FILE_LIST = 'release-files.json';
+
 /** Every file below `dir`, as the release lists it: path with "/", size and lower-case SHA-256. */
 export function shellFiles(dir) {
   const out = [];
@@ -42,7 +47,7 @@ export function shellFiles(dir) {
       const rel = sub === '' ? e.name : `${sub}/${e.name}`;
       if (e.isDirectory()) walk(rel);
       // The precompressed copies and source maps are the server's business, not the shell's.
-      else if (e.isFile() && !/\.(br|gz|map)$/.test(e.name)) {
+      else if (e.isFile() && !/\.(br|gz|map)$/.test(e.name) && rel !== FILE_LIST) {
         const data = fs.readFileSync(path.join(dir, rel));
         out.push({ path: rel, size: data.length, sha256: createHash('sha256').update(data).digest('hex') });
       }
@@ -55,6 +60,17 @@ export function shellFiles(dir) {
 /** The payload of a web release: the shell files of `dir`, the version and build, notes and extras. */
 export function releasePayload(dir, version, build, extra = {}) {
   return { kind: 'vorlin-web-shell', version, build, issued_at: Date.now(), files: shellFiles(dir), ...extra };
+}
+
+/**
+ * The payload of a web release whose file list lies beside the shell: writes the list of the shell files of
+ * `dir` into its FILE_LIST and names that file by its size and SHA-256.
+ */
+export function releaseWithFileList(dir, version, build, extra = {}) {
+  const bytes = Buffer.from(JSON.stringify(shellFiles(dir)), 'utf8');
+  fs.writeFileSync(path.join(dir, FILE_LIST), bytes);
+  const files_list = { path: FILE_LIST, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+  return { kind: 'vorlin-web-shell', version, build, issued_at: Date.now(), files_list, ...extra };
 }
 
 function main(argv) {
@@ -79,9 +95,10 @@ function main(argv) {
   if (command === 'release' && (rest.length === 5 || rest.length === 6)) {
     const [keyFile, dir, version, build, output, notes] = rest;
     const extra = notes ? JSON.parse(fs.readFileSync(notes, 'utf8')) : {};
-    const payload = releasePayload(dir, version, Number(build), extra);
+    const payload = releaseWithFileList(dir, version, Number(build), extra);
     fs.writeFileSync(output, signRelease(fs.readFileSync(keyFile, 'utf8'), payload));
-    console.log(`signed release ${version} (${build}) of ${payload.files.length} files into ${output}`);
+    const count = shellFiles(dir).length;
+    console.log(`signed release ${version} (${build}) of ${count} files (listed in ${FILE_LIST}) into ${output}`);
     return;
   }
   throw new Error(

@@ -1,5 +1,9 @@
-// npm start: install what is missing, build the app, start the server that serves it and the API.
+// npm start: install what is missing, build the app when what it is built from changed, start the server
+// that serves it and the API.
+import { existsSync } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import { buildKey, buildRecordPath, isBuilt } from './build-key.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 /** Whether the server's port can be taken, checked before the build so that a second start fails at once. */
@@ -21,8 +25,21 @@ if (port !== 0 && !(await portFree(port, process.env.HOST ?? '0.0.0.0'))) {
 }
 
 ensureDeps();
-// Its own process: the build's modules need the dependencies that were only just installed.
-if (run(process.execPath, ['scripts/build-app.mjs']) !== 0) process.exit(1);
+const appDir = 'dist/app';
+if (isBuilt(appDir, buildKey(process.cwd()))) {
+  console.log('The app is built and nothing it is built from has changed since; no build needed.');
+} else {
+  console.log(
+    existsSync(buildRecordPath(appDir))
+      ? 'Building the app: its sources or settings changed since the last build…'
+      : 'Building the app…',
+  );
+  // Its own process: the build's modules need the dependencies that were only just installed. Compression
+  // runs on Node's thread pool, four threads unless told otherwise.
+  const threads = String(Math.min(8, Math.max(4, os.availableParallelism())));
+  const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? threads };
+  if (run(process.execPath, ['scripts/build-app.mjs'], { env }) !== 0) process.exit(1);
+}
 console.log('Starting the server…');
 // A young generation larger than Node's default 16 MB: the relay makes short-lived objects for every
 // frame, and with room for more of them between collections a busy node spent about a tenth less CPU a

@@ -1,10 +1,16 @@
 // npm test: install what is missing (dependencies, Chromium, the services the tests start), type-check, lint,
-// look for import circles, hold the first load to its budget, run every suite.
-import { mkdirSync, rmSync } from 'node:fs';
+// look for import circles, hold the first load to its budget, run every suite; then how long each step took.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { ensureDeps, run } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { ensureServices } from './ensure-services.mjs';
 import { printTotals } from './totals.mjs';
+
+const started = Date.now();
 
 ensureDeps();
 
@@ -23,46 +29,169 @@ if (!findChromium()) {
 
 if (!ensureServices()) process.exit(1);
 
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+const times = [];
 let failed = false;
-const step = (name, cmd, args) => {
-  console.log(`\n== ${name}`);
-  if (run(cmd, args) !== 0) {
+/** The steps that failed, each counted in the totals as one failure beside the failed tests. */
+const failedSteps = [];
+
+/**
+ * Runs one command of a step. `quiet`: its output is held and shown whole when it ends, so that steps that
+ * run side by side do not mix their lines.
+ */
+function command(cmd, args, { quiet = false, env } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit', env });
+    const out = [];
+    child.stdout?.on('data', (d) => out.push(d));
+    child.stderr?.on('data', (d) => out.push(d));
+    child.on('error', (e) => resolve({ ok: false, output: String(e) }));
+    child.on('close', (code) => resolve({ ok: code === 0, output: Buffer.concat(out).toString('utf8') }));
+  });
+}
+
+/** A step: its commands one after the other, until one fails. `tests`: a suite, whose report has its failures. */
+async function step(name, commands, { quiet = false, tests = false } = {}) {
+  const t = Date.now();
+  if (!quiet) console.log(`\n== ${name}`);
+  let ok = true;
+  let output = '';
+  for (const [cmd, args, env] of commands) {
+    const r = await command(cmd, args, { quiet, env });
+    output += r.output;
+    if (!r.ok) {
+      ok = false;
+      break;
+    }
+  }
+  const took = Date.now() - t;
+  times.push([name, took]);
+  if (quiet) {
+    console.log(`\n== ${name} (${seconds(took)})`);
+    if (output.trim()) process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
+  }
+  if (!ok) {
     console.error(`${name} failed`);
     failed = true;
+    // A suite's failures are in its report already.
+    if (!tests) failedSteps.push(name);
   }
-};
+  return ok;
+}
 
-step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
-step('type-check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
-step('import circles', 'npm', ['run', '--silent', 'cycles']);
-// The scripts and styles of the first load, gzipped, within their budget.
-step('bundle budget', 'node', ['--import', 'tsx', 'scripts/bundle-budget.ts']);
+// The run's one build of the app: the bundle budget reads it, and every end-to-end file's server serves it.
+const runDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-test-'));
+const appDir = path.join(runDir, 'app');
+process.once('exit', () => rmSync(runDir, { recursive: true, force: true }));
+
+// The checks of the sources are independent of each other and mostly of one thread each: side by side.
+const [, , , , built] = await Promise.all([
+  step('format', [['npx', ['prettier', '--check', '--log-level', 'warn', '.']]], { quiet: true }),
+  step('type-check', [['npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']]], { quiet: true }),
+  step('lint', [['npx', ['eslint', '.', '--max-warnings=0']]], { quiet: true }),
+  step('import circles', [['npm', ['run', '--silent', 'cycles']]], { quiet: true }),
+  // The scripts and styles of the first load, gzipped, within their budget. The manifest the budget reads
+  // is no part of the app and goes before the app is served.
+  step(
+    'app build and bundle budget',
+    [
+      ['npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir, '--manifest']],
+      ['node', ['--import', 'tsx', 'scripts/bundle-budget.ts', appDir]],
+      ['rm', ['-r', path.join(appDir, '.vite')]],
+    ],
+    { quiet: true },
+  ),
+]);
 
 rmSync('.reports', { recursive: true, force: true });
 mkdirSync('.reports', { recursive: true });
+// The checks' failures, where the totals read them.
+writeFileSync('.reports/steps.json', JSON.stringify({ failed: failedSteps }));
 // Unit and component suites run apart from the end-to-end suite, so that a broken app build cannot hide
 // the results of the others.
-step('unit and component tests', 'npx', [
-  'vitest',
-  'run',
-  '--project',
-  'unit',
-  '--project',
-  'dom',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile.json=.reports/vitest-unit.json',
-]);
-step('end-to-end tests', 'npx', [
-  'vitest',
-  'run',
-  '--project',
-  'e2e',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile.json=.reports/vitest-e2e.json',
-]);
+await step(
+  'unit and component tests',
+  [
+    [
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'unit',
+        '--project',
+        'dom',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile.json=.reports/vitest-unit.json',
+      ],
+    ],
+  ],
+  { tests: true },
+);
+await step(
+  'end-to-end tests',
+  [
+    [
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'e2e',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile.json=.reports/vitest-e2e.json',
+      ],
+      // A failed build leaves the suite to build (and fail) on its own.
+      built ? { ...process.env, VORLIN_E2E_APP_DIR: appDir } : process.env,
+    ],
+  ],
+  { tests: true },
+);
+// The end-to-end files that change the machine's network, apart from the others' browsers.
+await step(
+  'end-to-end tests that change the network',
+  [
+    [
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'e2e-net',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile.json=.reports/vitest-e2e-net.json',
+      ],
+      built ? { ...process.env, VORLIN_E2E_APP_DIR: appDir } : process.env,
+    ],
+  ],
+  { tests: true },
+);
+// A node under sustained load, with the machine to itself.
+await step(
+  'load tests',
+  [
+    [
+      'npx',
+      [
+        'vitest',
+        'run',
+        '--project',
+        'load',
+        '--reporter=default',
+        '--reporter=json',
+        '--outputFile.json=.reports/vitest-load.json',
+      ],
+    ],
+  ],
+  { tests: true },
+);
+
+console.log('\n== time');
+for (const [name, took] of times) console.log(`${seconds(took).padStart(9)}  ${name}`);
+console.log(`${seconds(Date.now() - started).padStart(9)}  in all`);
 
 const totals = printTotals();
 if (failed || totals.failed > 0 || totals.passed === 0) process.exit(1);

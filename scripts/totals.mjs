@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export const REPORTS = ['vitest-unit.json', 'vitest-e2e.json'];
+export const REPORTS = ['vitest-unit.json', 'vitest-e2e.json', 'vitest-e2e-net.json', 'vitest-load.json'];
 
 function readReport(file) {
   if (!existsSync(file)) return null;
@@ -22,8 +22,17 @@ function readReport(file) {
   };
 }
 
+/** The steps of the run that failed (a check such as the lint), as the run noted them; none if it noted none. */
+function readFailedSteps(file) {
+  if (!existsSync(file)) return [];
+  return JSON.parse(readFileSync(file, 'utf8')).failed ?? [];
+}
+
 export function readTotals(dir = '.reports') {
-  const t = { passed: 0, failed: 0, skipped: 0, missing: [] };
+  const t = { passed: 0, failed: 0, skipped: 0, missing: [], failedSteps: [] };
+  // A failed check fails the run as a failed test does: each counts as one failure.
+  t.failedSteps = readFailedSteps(path.join(dir, 'steps.json'));
+  t.failed += t.failedSteps.length;
   for (const name of REPORTS) {
     const r = readReport(path.join(dir, name));
     if (!r) {
@@ -42,6 +51,7 @@ export function readTotals(dir = '.reports') {
 export function printTotals(dir) {
   const t = readTotals(dir);
   for (const m of t.missing) console.log(`no test report: ${m}`);
+  for (const s of t.failedSteps) console.log(`failed step: ${s}`);
   console.log(`${t.passed} passed, ${t.failed} failed`);
   return t;
 }

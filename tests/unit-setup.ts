@@ -4,3 +4,10 @@ import { loadPhoneLibrary } from '../src/data/phone/phone-format.ts';
 import { loadAllLanguages } from '../src/l10n/all-languages.ts';
 
 await Promise.all([loadAllLanguages(), loadPhoneLibrary()]);
+
+// A component test waits on its condition for up to ten seconds, not the library's one: on a machine busy with
+// other suites a render can take seconds, and a wait that gives up early fails a test the app passes.
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 10_000 });
+}

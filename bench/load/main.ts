@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
   freePort,
+  loadNodeEnv,
   startEjabberd,
   startPostgres,
   startProsody,
@@ -169,14 +170,7 @@ async function startNode(dir: string, env: Record<string, string>): Promise<{ ch
   const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VORLIN_TEST: '1',
-      VORLIN_DATA_DIR: dir,
-      VORLIN_APP_DIR: path.join(dir, 'no-app'),
-      // The load's devices send far more than a person's: the rates are not what is measured.
-      VORLIN_FRAMES_PER_S: '1000000',
-      VORLIN_ACCOUNT_FRAMES_PER_S: '1000000',
+      ...loadNodeEnv(port, dir),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -270,6 +264,8 @@ interface Figures {
   connected: number;
   bytesPerDevice: number;
   saturationPerS: number;
+  /** The longest time with no delivery while deliveries were owed, at saturation. */
+  saturationGapMs: number;
   cpuUsAtSaturation: number;
   paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number }[];
   overload?: { perS: number; deliveredPerS: number; longestGapMs: number; peakRss: number; errors: number };
@@ -290,7 +286,8 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   const connected = DEVICES - failed;
   const bytesPerDevice = (rssBytes(pid) - rss0) / Math.max(1, connected);
 
-  // Once to warm up, then measured.
+  // Once to warm up, then measured at once, as a user's server goes on: the warm-up's messages have
+  // arrived, their receipts are still being written.
   await pool.run({ mode: 'window', window: WINDOW, ms: 1500 });
   await pool.drain();
   let cpu = cpuSeconds(pid);
@@ -340,6 +337,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
     connected,
     bytesPerDevice,
     saturationPerS,
+    saturationGapMs: sat.longestGapMs,
     // A server that delivered nothing in the phase has no cost a message (nor a ratio).
     cpuUsAtSaturation: sat.delivered > 0 ? (cpuSat / sat.delivered) * 1e6 : NaN,
     paced,
@@ -403,7 +401,7 @@ function print(all: Figures[]): void {
   const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
   const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
   console.log(`\n${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation\n`);
-  const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'µs CPU/msg sat.'];
+  const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'sat. gap ms', 'µs CPU/msg sat.'];
   for (const p of all[0]!.paced) head.push(`${p.perS}/s p50 ms`, `${p.perS}/s p99 ms`, `${p.perS}/s µs CPU/msg`);
   head.push('lost', 'dup');
   const rows = all.map((f) => [
@@ -411,6 +409,7 @@ function print(all: Figures[]): void {
     String(f.connected),
     (f.bytesPerDevice / 1024).toFixed(1),
     f0(f.saturationPerS),
+    f0(f.saturationGapMs),
     fixed(f.cpuUsAtSaturation),
     ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), fixed(p.cpuUs)]),
     String(f.lost),
@@ -445,12 +444,17 @@ function print(all: Figures[]): void {
   }
 }
 
-const which = (process.env.VORLIN_LOAD_SERVERS ?? 'vorlin,prosody,prosody-archive,ejabberd,ejabberd-archive').split(
-  ',',
-);
+const which = (
+  process.env.VORLIN_LOAD_SERVERS ?? 'vorlin,vorlin-pg,prosody,prosody-archive,ejabberd,ejabberd-archive'
+).split(',');
 const results: Figures[] = [];
 for (const name of which) {
-  console.log(`== ${name} (${new Date().toISOString().slice(11, 19)})`);
+  console.log(
+    `== ${name} (${new Date().toISOString().slice(11, 19)}, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')})`,
+  );
   const r = name.startsWith('vorlin')
     ? await startOurs(name)
     : name.startsWith('prosody')

@@ -182,7 +182,9 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<Client> 
           totalErrors++;
           if (phaseOn) counts.errors++;
           client.inFlight = Math.max(0, client.inFlight - 1);
-          if (f.code === 'rate_limited') client.pausedUntil = Date.now() + (f.retryAfterS ?? 1) * 1000;
+          // With the core outbox's spread: devices refused together do not all come back together.
+          if (f.code === 'rate_limited')
+            client.pausedUntil = Date.now() + (f.retryAfterS ?? 1) * 1000 * (1 + Math.random() * 0.2);
         }
       }
       if (seqs.length > 0 && ws.readyState === WebSocket.OPEN) ws.send(frameJson({ t: 'ack', seqs }));

@@ -53,25 +53,22 @@ function tsType(p: Param): string {
   return p.kind === 'int' ? 'number' : p.kind === 'text' ? 'string' : 'unknown';
 }
 
-/** The languages that show a message's English text because its table says so. */
-export function englishByRule(m: Message): Language[] {
-  return LANGUAGES.filter((l) => l !== 'en' && m.sources[l] === 'english');
-}
-
-/** A message as the catalogue holds it: the texts the tables give, and the languages that show English by rule. */
+/**
+ * A message as the catalogue holds it: the texts the tables give. Where a table shows the English text in a
+ * language, or gives none, the language's text is ours to write (src/l10n/translations/): every language
+ * shows every message in its own words.
+ */
 export function messageData(m: Message): MessageData {
   const texts: Partial<Record<Language, Piece[]>> & { en: Piece[] } = { en: m.english };
   for (const l of LANGUAGES) if (m.sources[l] === 'given') texts[l] = m.texts[l]!;
-  const english = englishByRule(m);
-  return { params: m.params.map((p) => p.name), texts, ...(english.length > 0 ? { english } : {}) };
+  return { params: m.params.map((p) => p.name), texts };
 }
 
-/** The catalogue's own module: every message's parameters, its English text and the languages that show it by rule. */
+/** The catalogue's own module: every message's parameters and its English text. */
 export function messagesModule(messages: readonly Message[]): string {
   const lines = messages.map((m) => {
-    const { params, texts, english } = messageData(m);
-    const rule = english ? `, english: ${JSON.stringify(english)}` : '';
-    return `  ${JSON.stringify(m.key)}: { params: ${JSON.stringify(params)}, texts: ${JSON.stringify({ en: texts.en })}${rule} },`;
+    const { params, texts } = messageData(m);
+    return `  ${JSON.stringify(m.key)}: { params: ${JSON.stringify(params)}, texts: ${JSON.stringify({ en: texts.en })} },`;
   });
   return `${HEADER}import type { MessageData } from '../message-data.ts';
 

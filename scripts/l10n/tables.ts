@@ -133,6 +133,8 @@ export function readMessageTable(
     };
     const all = telling.get(row.key);
     if (all) {
+      // A list that writes out the English text for a language the row shows in English gives no text of it.
+      const shownInEnglish = readTableNote(row.notes, row.params).english;
       for (const l of LANGUAGES) {
         const t = all[l];
         if (!t) throw new TableError(`${row.key}: no ${l} line in the list of all languages`);
@@ -140,6 +142,10 @@ export function readMessageTable(
         if (l === 'en') {
           if (JSON.stringify(pieces) !== JSON.stringify(english))
             throw new TableError(`${row.key}: en line differs from the table`);
+          continue;
+        }
+        if (shownInEnglish.includes(l) && JSON.stringify(pieces) === JSON.stringify(english)) {
+          msg.sources[l] = 'english';
           continue;
         }
         msg.texts[l] = pieces;

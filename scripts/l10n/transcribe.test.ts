@@ -4,6 +4,7 @@ import { mergeMessages } from './merge.ts';
 import { readTableNote } from './notes.ts';
 import { NotationError, rawTextNotation, readPieceText } from './pieces.ts';
 import { readTables } from './transcribe.ts';
+import { releaseIncompletePlurals } from './unfit.ts';
 
 const COUNT = [{ name: 'count', kind: 'int' as const, plural: true }];
 
@@ -130,5 +131,41 @@ describe('reading tables', () => {
     const both = messages.find((m) => m.key === 'both')!;
     expect(both.sources.de).toBe('english');
     expect(both.sources.ru).toBe('left');
+  });
+});
+
+describe('texts a table gives that cannot stand as a language’s own', () => {
+  const lines = (key: string, own: Readonly<Record<string, string>>, english: string): string =>
+    [
+      `- \`${key}\` (parameters: none):`,
+      ...['ar', 'cs', 'de', 'en', 'es', 'fr', 'hi', 'pl', 'pt', 'ru', 'sv', 'tr', 'uk', 'zh'].map(
+        (l) => `  - ${l}: ${own[l] ?? english}`,
+      ),
+    ].join('\n');
+  const table = `# Part 3: Shown in English
+
+This Part holds 2 messages of the catalogue.
+
+**Data model**
+
+| Message | Parameters | English text | Notes |
+|---|---|---|---|
+| \`busy\` | none | "Busy" | English in every language but ru and uk. |
+| \`items\` | \`count\` (whole number, plural) | one: {count} " item"; other: {count} " items" |  |
+
+Selected messages in all fourteen languages:
+
+${lines('busy', { ru: '"Занят"', uk: '"Зайнятий"' }, '"Busy"')}
+${lines('items', { de: 'one: {count} " Stück"; other: {count} " Stück"' }, 'one: {count} " item"; other: {count} " items"')}
+`;
+
+  it('leaves the English copies of a row shown in English, and plural texts short of a form, to our translations', () => {
+    const { messages } = mergeMessages(readTables([table]).messages);
+    const [busy, items] = messages;
+    expect(busy!.texts).toEqual({ ru: ['Занят'], uk: ['Зайнятий'] });
+    expect(busy!.sources.de).toBe('english');
+    expect(releaseIncompletePlurals(messages)).toContain('items/pl');
+    expect(items!.texts.pl).toBeUndefined();
+    expect(items!.texts.de).toBeDefined();
   });
 });

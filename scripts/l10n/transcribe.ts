@@ -3,8 +3,9 @@
 // With --check nothing is written; the run fails when the checked-in data differs from the tables.
 // Every English text is read back into its source notation and compared with the quoted text it came from;
 // the number of messages read from each table is printed next to the number the table states.
-// The languages that show a message's English text by rule are written with it; our translations of the others
-// live in src/l10n/translations/ and are only read, for the coverage report.
+// Only the texts the tables give in a language's own words are written; every other text of a language (where a
+// table gives none, shows the English one, or leaves out a plural category) is ours, in src/l10n/translations/,
+// and is only read here, for the coverage report.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,7 @@ import { mergeMessages } from './merge.ts';
 import { applyWorkedExamples, readWorkedExamples } from './examples.ts';
 import { LANGUAGES, type Message, type Table } from './model.ts';
 import { readMessageTable } from './tables.ts';
+import { releaseIncompletePlurals } from './unfit.ts';
 import { coverageReport, readAllTranslations } from './translations.ts';
 
 /** Values and English texts that the tables leave to us. */
@@ -89,6 +91,8 @@ function main(argv: readonly string[]): number {
   }
   const { messages, doubles } = mergeMessages(all);
   console.log(`${String(all.length).padStart(4)} read, ${messages.length} in the catalogue`);
+  const released = releaseIncompletePlurals(messages);
+  if (released.length) console.log(`  plural texts without every category, left to translate: ${released.join(', ')}`);
   for (const d of doubles) {
     console.log(
       `  defined twice: ${d.key} (${d.first}; ${d.later})${d.renamedTo ? ` -> ${d.renamedTo}: ${d.why}` : ', agreeing, kept once'}`,

@@ -34,7 +34,7 @@ describe('the translation files', () => {
 
 const FIXTURE = new Map<string, MessageData>([
   ['hello', { params: ['name'], texts: { en: ['Hello, ', { arg: 'name' }, ' 👋\nWelcome'] } }],
-  ['closed', { params: [], texts: { en: ['Closed'], de: ['Geschlossen'] }, english: ['fr'] }],
+  ['closed', { params: [], texts: { en: ['Closed'], de: ['Geschlossen'] } }],
   [
     'minutes',
     {
@@ -63,12 +63,7 @@ describe('translationProblems', () => {
       { closed: 'Zu' },
       ['de closed: the tables give this text; it needs no translation'],
     ],
-    [
-      'a message that stays English',
-      'fr',
-      { closed: 'Fermé' },
-      ['fr closed: this message shows the English text in this language; it is never translated'],
-    ],
+    ['a text the tables leave to us', 'fr', { closed: 'Fermé' }, []],
     [
       'a lost placeholder',
       'de',
@@ -142,7 +137,7 @@ describe('translationProblems', () => {
 
   it('lists as still due only what is due and missing', () => {
     expect(stillEnglish('de', { hello: 'Hallo' }, FIXTURE)).toEqual(['minutes', 'unused']);
-    expect(stillEnglish('fr', {}, FIXTURE)).toEqual(['hello', 'minutes', 'unused']);
+    expect(stillEnglish('fr', {}, FIXTURE)).toEqual(['hello', 'closed', 'minutes', 'unused']);
   });
 });
 

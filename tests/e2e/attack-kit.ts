@@ -1,8 +1,10 @@
 // What the attack suite needs beside its tests: a raw relay connection, the server's memory, and a
 // bystander who pings the relay and times each answer.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 
 export interface Device {
@@ -237,4 +239,37 @@ export async function sendAll(raw: Raw, frames: readonly object[], batch = 250):
     waiting = refused;
   }
   return replies;
+}
+
+/** What an attack is held to: the server's process and its memory at start, the bounds, and the notes. */
+export interface Watch {
+  readonly child: ChildProcess;
+  readonly bystander: Bystander;
+  readonly baselineMb: number;
+  /** What the attack may add to the server's memory. */
+  readonly memoryBoundMb: number;
+  /** The bystander's pings stay under each bound at its quantile: [0.5, 100] for a median under 100 ms. */
+  readonly pingBounds: readonly (readonly [quantile: number, ms: number])[];
+  readonly figures: string[];
+}
+
+/** Runs an attack with the bystander pinging and the memory watched; checks and notes both. */
+export async function underAttack(w: Watch, name: string, attack: () => Promise<void>): Promise<void> {
+  const memory = watchMemory(w.child.pid!);
+  const pings = w.bystander.measure();
+  try {
+    await attack();
+  } finally {
+    const times = await pings.stop();
+    const peak = memory.stop();
+    w.figures.push(
+      `${name}: server memory ${Math.round(peak - w.baselineMb)} MB over its start (peak ${Math.round(peak)} MB); ` +
+        `bystander ping median ${median(times).toFixed(1)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms, ` +
+        `p99 ${quantile(times, 0.99).toFixed(1)} ms over ${times.length} pings`,
+    );
+    expect(w.child.exitCode).toBeNull();
+    expect(times.length).toBeGreaterThanOrEqual(5);
+    for (const [q, ms] of w.pingBounds) expect(quantile(times, q), `ping at ${q}`).toBeLessThan(ms);
+    expect(peak - w.baselineMb).toBeLessThan(w.memoryBoundMb);
+  }
 }

@@ -11,12 +11,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../protocol/index.ts';
 import {
   bystander,
-  median,
-  quantile,
   Raw,
   rssMb,
   sendAll,
-  watchMemory,
+  underAttack as attackWatched,
   type Bystander,
   type Device,
   type Frame,
@@ -86,25 +84,19 @@ async function chatCopies(raw: Raw, me: Device, peer: string, box: string): Prom
 }
 const boxOf = (chars: number): string => 'Q'.repeat(chars - 4) + 'QQ==';
 
-/** Runs an attack with the bystander pinging and the memory watched; checks and notes both. */
-async function underAttack(name: string, attack: () => Promise<void>): Promise<void> {
-  const memory = watchMemory(child.pid!);
-  const pings = watcher.measure();
-  try {
-    await attack();
-  } finally {
-    const times = await pings.stop();
-    const peak = memory.stop();
-    figures.push(
-      `${name}: server memory ${Math.round(peak - baselineMb)} MB over its start (peak ${Math.round(peak)} MB); ` +
-        `bystander ping median ${median(times).toFixed(1)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms over ${times.length} pings`,
-    );
-    expect(child.exitCode).toBeNull();
-    expect(times.length).toBeGreaterThanOrEqual(5);
-    expect(median(times)).toBeLessThan(PING_BOUND_MS);
-    expect(peak - baselineMb).toBeLessThan(MEMORY_BOUND_MB);
-  }
-}
+const underAttack = (name: string, attack: () => Promise<void>): Promise<void> =>
+  attackWatched(
+    {
+      child,
+      bystander: watcher,
+      baselineMb,
+      memoryBoundMb: MEMORY_BOUND_MB,
+      pingBounds: [[0.5, PING_BOUND_MS]],
+      figures,
+    },
+    name,
+    attack,
+  );
 
 /** Sends while the socket drains, up to `inFlight` bytes ahead, so that the attacker's side keeps up. */
 async function drained(raw: Raw, inFlight = 4 << 20): Promise<void> {
@@ -134,6 +126,7 @@ describe('attacks by one signed-in account', { timeout: 120_000 }, () => {
     const raw = await Raw.open(base, attacker);
     const copies = await chatCopies(raw, attacker, victim.userId, boxOf(96 * 1024));
     const acked: string[] = [];
+    const asked: number[] = [];
     await underAttack('queue bomb', async () => {
       // Envelopes of 96 K characters, ten to a message, as fast as the socket takes them, until full.
       for (let m = 0; m < 400 && !raw.frames.some((f) => f.code === 'queue_full'); m++) {
@@ -146,12 +139,15 @@ describe('attacks by one signed-in account', { timeout: 120_000 }, () => {
           peer: victim.userId,
           copies,
         }));
-        raw.say(sends);
+        asked.push(...raw.say(sends));
         await new Promise((r) => setImmediate(r));
       }
       await raw.next((f) => f.code === 'queue_full');
       const full = raw.frames.find((f) => f.code === 'queue_full')!;
       expect(full.message).toBe("the recipient's queue is full");
+      // Sends still under way when the first was refused are answered later, some of them kept: what was kept
+      // is known once every send has its answer.
+      await Promise.all(asked.map((rid) => raw.next((f) => f.rid === rid)));
       acked.push(...raw.frames.filter((f) => f.t === 'ack').map((f) => f.id as string));
       // What was kept reaches the recipient page by page, each page confirmed before the next.
       const rv = await Raw.open(base, victim);

@@ -2,9 +2,12 @@
 // with paging and zoom, and saving through the browser's downloads.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, inject, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage } from './fixture.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('bubbles');
 
 let page: Page;
 const reports = path.resolve('.reports');
@@ -12,7 +15,7 @@ const key = (k: string) => `[data-key="${k}"]`;
 
 beforeAll(async () => {
   page = await newPage({ viewport: { width: 560, height: 900 }, deviceScaleFactor: 1, acceptDownloads: true });
-  await page.goto(new URL('/bubbles-preview.html', inject('baseUrl')).href);
+  await page.goto(new URL('/bubbles-preview.html', own.url).href);
   await page.locator('body[data-ready="true"]').waitFor();
   await page.locator(`${key('media-image-photo-3')}[data-decoded="true"]`).waitFor();
 });
@@ -73,7 +76,10 @@ describe('bubbles on the demo repository', () => {
         .first()
         .textContent(),
     ).toBe('@Bo Park');
-    expect(await page.locator(key('media-chip')).first().textContent()).toMatch(/kB · HD$/);
+    // "HD" only where the HD copy has more: an 800 × 600 photo's HD copy is its standard one, a 1080p video's is not.
+    const chip = (id: string) => page.locator(`${key(`media-box-${id}`)} ${key('media-chip')}`).textContent();
+    expect(await chip('photo-1')).toMatch(/^\d+ kB$/);
+    expect(await chip('video')).toBe('1:23 · 3.4 MB · HD');
     // A picture without dimensions is measured from its file: 500 × 900 is taller than wide.
     // A video here is shown by the poster made of its file, with its length and the play badge.
     await page.locator(`${key('media-poster-video-here')}[data-poster="true"] [data-decoded="true"]`).waitFor();

@@ -5,12 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, inject } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { TurnService } from '../../scripts/services.ts';
+import type { SharedTurn } from '../shared-services.ts';
 import { newContext } from './fixture.ts';
 import { startServer } from './global-setup.ts';
 import { automatedRun, key, openSignedIn, register, type Registered } from './helpers.ts';
-
-export const base = () => inject('baseUrl').replace(/\/$/, '');
 
 export interface User {
   readonly page: Page;
@@ -35,14 +33,13 @@ export async function callContext(): Promise<BrowserContext> {
   return ctx;
 }
 
-export async function signedIn(phone: string): Promise<User> {
-  return signedInAs(phone);
-}
-
-/** A new device of the phone's account (a new account for a new number), signed in on a page of its own. */
-export async function signedInAs(phone: string): Promise<User> {
-  const account = await register(base(), phone);
-  return { page: await openSignedIn(await callContext(), base(), account), account };
+/**
+ * A new device of the phone's account on the server at `server` (a new account for a new number), signed in
+ * on a page of its own.
+ */
+export async function signedIn(server: string, phone: string): Promise<User> {
+  const account = await register(server, phone);
+  return { page: await openSignedIn(await callContext(), server, account), account };
 }
 
 export async function openChat(page: Page, peer: string): Promise<void> {
@@ -83,6 +80,12 @@ export const records = (u: User) =>
     [...document.querySelectorAll('[data-key^="call-line-"]')].map((e) => e.getAttribute('data-outcome')),
   );
 
+/** The words of the open chat's call-record lines, without their time or length. */
+export const recordTexts = (u: User) =>
+  u.page.evaluate(() =>
+    [...document.querySelectorAll('[data-key^="call-line-"]')].map((e) => (e.textContent ?? '').split(' · ')[0]),
+  );
+
 export async function waitPhase(u: User, want: string, timeout = 30_000): Promise<void> {
   await expect.poll(() => phase(u), { timeout }).toBe(want);
 }
@@ -93,11 +96,11 @@ export async function idle(...users: User[]): Promise<void> {
 }
 
 /** A server of the test's own that hands out credentials for Debian's coturn; `stop` ends it and its data. */
-export async function startTurnServer(turn: TurnService): Promise<{ url: string; stop(): Promise<void> }> {
+export async function startTurnServer(turn: SharedTurn): Promise<{ url: string; stop(): Promise<void> }> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-turn-server-'));
   const { child, url } = await startServer({
     VORLIN_DATA_DIR: path.join(root, 'server'),
-    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
+    VORLIN_APP_DIR: inject('appDir'),
     VORLIN_TURN_URLS: `${turn.url}?transport=udp`,
     VORLIN_TURN_SECRET: turn.secret,
   });

@@ -6,11 +6,10 @@
 // relay, with audio both ways; a network change on Bob's side restarts ICE and the call stays up. Where no
 // namespace can be made (no root, no nftables), the test says why and is skipped.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCoturn, type TurnService } from '../../scripts/services.ts';
-import { newContextThrough } from './fixture.ts';
-import { automatedRun, key, keysPublished, openSignedIn, readLog, register } from './helpers.ts';
-import { callContext, idle, inbound, openChat, phase, say, startTurnServer, waitPhase, type User } from './call-kit.ts';
-import { makeNamespace, namespaceUnavailable, type NetNamespace } from './net-namespace.ts';
+import { key, readLog } from './helpers.ts';
+import { idle, inbound, phase, waitPhase, type User } from './call-kit.ts';
+import { namespaceUnavailable } from './net-namespace.ts';
+import { namespacedPair, type NamespacedPair } from './namespaced-pair.ts';
 
 declare const window: {
   __vorlinTest: {
@@ -29,39 +28,24 @@ const events = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.conn
 const why = namespaceUnavailable();
 if (why) console.info(`call resilience: skipped, ${why}`);
 
-let turn: TurnService;
-let server: Awaited<ReturnType<typeof startTurnServer>> | undefined;
-let ns: NetNamespace | undefined;
+let pair: NamespacedPair | undefined;
 let alice: User;
 let bob: User;
 
 describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => {
   beforeAll(async () => {
-    turn = await startCoturn();
-    server = await startTurnServer(turn);
-    const url = server.url;
-    ns = await makeNamespace('call', [Number(new URL(url).port), turn.port], [turn.port]);
-    const a = await register(url, '+15551201');
-    const b = await register(url, '+15551202');
-    alice = { page: await openSignedIn(await callContext(), url, a), account: a };
-    const bobCtx = await newContextThrough(ns.chromium, { viewport: { width: 1000, height: 800 } });
-    await automatedRun(bobCtx);
-    bob = { page: await openSignedIn(bobCtx, url, b), account: b };
+    pair = await namespacedPair('call', ['+15551201', '+15551202']);
+    ({ alice, bob } = pair);
     for (const u of [alice, bob])
       expect(await u.page.evaluate(() => window.__vorlinTest.calls.recordConnLog())).toBe(true);
-    await keysPublished(url, a, b);
-    await say(alice, bob, 'through the namespace');
-    await openChat(alice.page, b.userId);
   }, 240_000);
 
   afterAll(async () => {
-    await server?.stop();
-    await turn?.stop();
-    await ns?.close();
+    await pair?.close();
   });
 
   it('restarts ICE for a poor link, and gives up after two restarts that did not help', async () => {
-    ns!.rules([]);
+    pair!.ns.rules([]);
     await alice.page.locator(key('chat-call')).click();
     await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
     await bob.page.locator(key('call-accept')).click();
@@ -72,7 +56,7 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
       relayProtocol: 'udp',
     });
 
-    ns!.rules(['meta l4proto udp numgen random mod 100 < 25 drop']);
+    pair!.ns.rules(['meta l4proto udp numgen random mod 100 < 25 drop']);
     const poor = (u: User) =>
       u.page.evaluate(() => window.__vorlinTest.calls.restarts().filter((r) => r === 'poor').length);
     await expect.poll(() => poor(bob), { timeout: 60_000 }).toBeGreaterThanOrEqual(1);
@@ -89,7 +73,7 @@ describe.skipIf(why !== undefined)('a call on a network that blocks UDP', () => 
   }, 240_000);
 
   it('climbs to the TCP relay, carries audio both ways, and restarts ICE on a network change', async () => {
-    ns!.rules(['meta l4proto udp drop']);
+    pair!.ns.rules(['meta l4proto udp drop']);
     await alice.page.locator(key('chat-call')).click();
     await bob.page.locator(`${key('call-page')}[data-phase="incoming"]`).waitFor({ timeout: 30_000 });
     await bob.page.locator(key('call-accept')).click();

@@ -6,10 +6,21 @@
 // the chat and starts recording.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { key, keysPublished } from './helpers.ts';
-import { base, idle, openChat, phase, say, signedIn, waitPhase, type User } from './call-kit.ts';
+import { idle, openChat, phase, say, signedIn, waitPhase, type User } from './call-kit.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('call-screens');
+const base = () => own.base;
 
 interface CallHooks {
-  state(): { held: boolean; peerHeld: boolean; speaker: boolean; muted: boolean; offerVoice: boolean } | null;
+  screenKeptOn(): boolean;
+  state(): {
+    held: boolean;
+    peerHeld: boolean;
+    speaker: boolean;
+    muted: boolean;
+    offerVoice: boolean;
+  } | null;
   cellular(s: string): void;
   networkChange(): void;
   restarts(): string[];
@@ -25,8 +36,8 @@ const attr = (u: User, name: string) => page(u).getAttribute(name);
 const restartsWhy = (u: User) => u.page.evaluate(() => window.__vorlinTest.calls.restarts());
 
 beforeAll(async () => {
-  alice = await signedIn('+15551101');
-  bob = await signedIn('+15551102');
+  alice = await signedIn(base(), '+15551101');
+  bob = await signedIn(base(), '+15551102');
   await keysPublished(base(), alice.account, bob.account);
   await say(alice, bob, 'hello Bob');
   await say(bob, alice, 'hello Alice');
@@ -60,15 +71,20 @@ describe('the call screens', () => {
     await alice.page.locator(key('call-timer')).waitFor();
     await expect.poll(() => alice.page.locator(key('call-timer')).textContent()).toMatch(/^0:0\d$/);
 
-    // Mute and the loudspeaker are toggles.
+    // The screen stays on while the call runs.
+    expect(await alice.page.evaluate(() => window.__vorlinTest.calls.screenKeptOn())).toBe(true);
+    // Mute is a toggle.
     await alice.page.locator(key('call-mute')).click();
     await expect.poll(() => attr(alice, 'data-muted')).toBe('true');
     expect(await alice.page.locator(key('call-mute')).getAttribute('aria-pressed')).toBe('true');
     await alice.page.locator(key('call-mute')).click();
     await expect.poll(() => attr(alice, 'data-muted')).toBe('false');
-    const speaker = await attr(alice, 'data-speaker');
-    await alice.page.locator(key('call-speaker')).click();
-    await expect.poll(() => attr(alice, 'data-speaker')).toBe(speaker === 'true' ? 'false' : 'true');
+    // The loudspeaker button moves the sound between outputs; with the one output there is none.
+    if (Number(await attr(alice, 'data-outputs')) > 1) {
+      const speaker = await attr(alice, 'data-speaker');
+      await alice.page.locator(key('call-speaker')).click();
+      await expect.poll(() => attr(alice, 'data-speaker')).toBe(speaker === 'true' ? 'false' : 'true');
+    } else expect(await alice.page.locator(key('call-speaker')).count()).toBe(0);
 
     // Minimize to the return bar and come back, by the control and by the browser's back.
     await alice.page.locator(key('call-minimize')).click();
@@ -110,6 +126,7 @@ describe('the call screens', () => {
     expect(await phase(alice)).toBe('none');
     await idle(bob);
     expect(await page(bob).count()).toBe(0);
+    expect(await alice.page.evaluate(() => window.__vorlinTest.calls.screenKeptOn())).toBe(false);
   }, 180_000);
 
   it('a call that cannot connect offers a voice message, which opens the chat and starts recording', async () => {

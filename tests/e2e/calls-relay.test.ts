@@ -2,7 +2,7 @@
 // time-limited credentials, and the call debug switches that make every new call relay only, first over
 // UDP, then over TCP. Audio flows both ways through the relay in each run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCoturn, type TurnService } from '../../scripts/services.ts';
+import { sharedService, type SharedTurn } from '../shared-services.ts';
 import { key, keysPublished, openSignedIn, register } from './helpers.ts';
 import { callContext, idle, inbound, openChat, say, startTurnServer, waitPhase, type User } from './call-kit.ts';
 
@@ -10,7 +10,7 @@ declare const window: {
   __vorlinTest: { calls: { counters(): Promise<{ candidateType?: string; relayProtocol?: string } | null> } };
 };
 
-let turn: TurnService;
+let turn: SharedTurn;
 let server: Awaited<ReturnType<typeof startTurnServer>> | undefined;
 let url = '';
 let alice: User;
@@ -30,7 +30,7 @@ async function relayOnly(u: User, tcp: boolean): Promise<void> {
 }
 
 beforeAll(async () => {
-  turn = await startCoturn();
+  turn = await sharedService('coturn');
   server = await startTurnServer(turn);
   url = server.url;
   const make = async (phone: string) => {
@@ -46,7 +46,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.stop();
-  await turn?.stop();
 });
 
 describe('calls through the relay', () => {

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { PATHS } from '../../protocol/index.ts';
 import { sendWithButtons } from '../../native/bots/buttons.ts';
@@ -29,8 +29,11 @@ import {
   type Peer,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('chat-controls');
+
+const base = () => own.base;
 let root: string;
 let alice: Peer;
 let aliceAccount: Registered;

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
@@ -24,10 +24,13 @@ import {
   withEnv,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('chat-list');
 
 let root: string;
 const peers: Container[] = [];
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-chat-list-'));
@@ -61,7 +64,7 @@ async function signedIn(acc: Registered, width: number): Promise<Page> {
   const ctx = await newContext({ viewport: { width, height: 900 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
   return page;
 }
@@ -164,7 +167,7 @@ describe('chat list with registered users', () => {
     const ctx = await newContext({ viewport: { width: 1000, height: 900 } });
     await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
     const page = await ctx.newPage();
-    await signInThroughHooks(page, inject('baseUrl'), accountOf(me), me.deviceToken);
+    await signInThroughHooks(page, own.url, accountOf(me), me.deviceToken);
     await waitForPath(page, '/chats');
     await startChat(page, '+44 20 7183 8762', oslo.userId);
     await startChat(page, '(202) 555-0188', lima.userId);

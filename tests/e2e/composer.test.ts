@@ -1,13 +1,24 @@
 // Two registered users chat in two browser contexts over our core and server: send, reply, edit, react
 // (quick reactions and the picker), pin and unpin, delete for me and for everyone, select and copy or
 // delete several, and search in the chat; each side sees the other's changes live with the right ticks.
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { row, send, statusOf } from './chat-rows.ts';
 import { newContext } from './fixture.ts';
-import { automatedRun, keysPublished, openChatAt, openSignedIn, register, type Registered } from './helpers.ts';
+import {
+  automatedRun,
+  keysPublished,
+  navigate,
+  openChatAt,
+  openSignedIn,
+  register,
+  type Registered,
+} from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('composer');
+
+const base = () => own.base;
 const key = (k: string) => `[data-key="${k}"]`;
 let alice: { page: Page; account: Registered };
 let bob: { page: Page; account: Registered };
@@ -210,10 +221,15 @@ describe('two users chatting', () => {
     await alice.page.locator(key('composer')).waitFor();
   });
 
-  it('the draft of a chat survives a reload', async () => {
+  it('the draft of a chat stays while the page lives, and a reload starts the composer empty', async () => {
+    const chat = `/chats/${encodeURIComponent(alice.account.userId)}`;
     await bob.page.locator(key('composer')).fill('half a thought');
+    await navigate(bob.page, '/chats');
+    await open(bob.page, chat);
+    await expect.poll(() => bob.page.locator(key('composer')).inputValue(), { timeout: 20_000 }).toBe('half a thought');
+    // Drafts are kept in memory only, never in the browser's storage.
     await bob.page.reload();
     await bob.page.locator(key('composer')).waitFor({ timeout: 30_000 });
-    await expect.poll(() => bob.page.locator(key('composer')).inputValue(), { timeout: 20_000 }).toBe('half a thought');
+    expect(await bob.page.locator(key('composer')).inputValue()).toBe('');
   });
 });

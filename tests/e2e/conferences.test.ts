@@ -115,12 +115,15 @@ describe('conferences', { timeout: 300_000 }, () => {
       30_000,
     );
 
-    // With no one picked neither start button works; the bot maker's chat is no assistant bot, so no chips.
+    // With no one picked neither start button works. The bot maker's chat is no assistant bot, so the app
+    // itself plays the assistants: their chips are there and can be chosen all the same.
     await openPicked(A, []);
     expect(await A.page.locator(key('conference-audio')).isDisabled()).toBe(true);
     expect(await A.page.locator(key('conference-video')).isDisabled()).toBe(true);
-    await A.page.locator(key('conference-assistants-hint')).waitFor();
-    expect(await A.page.locator(key('conference-assistants')).count()).toBe(0);
+    expect(await A.page.locator(key('conference-assistants-hint')).textContent()).toBe(
+      'Writes down who said what; after the call, a short summary for the chat',
+    );
+    expect(await A.page.locator(key('conference-assistant-secretary')).isEnabled()).toBe(true);
 
     // A bot from the bot maker, the bot chat that wrote last, becomes the assistant bot.
     await navigate(A.page, '/chats/new');

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
 import { newContext } from './fixture.ts';
@@ -18,8 +18,11 @@ import {
   type Registered,
 } from './helpers.ts';
 import { listAtRest, newBelowReads, scrollUpUntilLoaded } from './message-list.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('conversation-core');
+
+const base = () => own.base;
 let root: string;
 let peer: Peer;
 let peerAccount: Registered;
@@ -60,9 +63,21 @@ describe('conversation on the core', () => {
   it('opens at the 50 newest with the unread divider, loads older on scrolling up, and jumps with ?msg=', async () => {
     // Open the chat once every message has arrived: the chat list shows the last one.
     await page.getByText('core 59').first().waitFor({ timeout: 30_000 });
+    // The list opens at its first row, so it may go on to load the older ten at once: what it opened with
+    // is the count it first showed, noted as the list is put in.
+    await page.evaluate(() => {
+      const w = window as unknown as { firstLoaded?: string };
+      const watch = new MutationObserver(() => {
+        const list = document.querySelector('[data-key="chat-background"]');
+        if (!list) return;
+        w.firstLoaded = list.getAttribute('data-loaded') ?? '';
+        watch.disconnect();
+      });
+      watch.observe(document.body, { childList: true, subtree: true });
+    });
     await open(`/chats/${encodeURIComponent(peer.account.userId)}`);
     await page.locator(key('chat-background')).waitFor({ timeout: 30_000 });
-    expect(await loaded()).toBe(50);
+    expect(await page.evaluate(() => (window as unknown as { firstLoaded?: string }).firstLoaded)).toBe('50');
     await page.locator(key('day-header')).first().waitFor({ state: 'attached' });
     // 60 unread, more than the page holds: the divider stands above the oldest message of the page.
     const divider = page.locator(key('unread-divider'));

@@ -1,7 +1,10 @@
-import { beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { CONTEXT_DEFAULTS, newContext } from './fixture.ts';
 import { listAtRest, loadedRows, scrollUpUntilLoaded as scrollUntilLoaded } from './message-list.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('conversation');
 
 let page: Page;
 
@@ -68,14 +71,14 @@ async function inView(selector: string): Promise<void> {
 
 beforeAll(async () => {
   const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: own.url });
   await ctx.route('**/vorlin-env.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_AUTOMATED":"1"};' }),
   );
   // An app that went through the welcome page before.
   await ctx.addInitScript(() => localStorage.setItem('vorlin.onboarded', 'true'));
   page = await ctx.newPage();
-  await page.goto(inject('baseUrl'));
+  await page.goto(own.url);
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   await page.evaluate(() => window.__vorlinTest!.signIn({ userId: 'u-e2e', deviceId: 1, phone: '+15550100' }));
   await page.waitForFunction(() => location.pathname === '/chats');

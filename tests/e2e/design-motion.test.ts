@@ -1,15 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { expect, inject, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage } from './fixture.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('design-motion');
+
+declare const window: Window & {
+  /** The fade's opacity at each frame it was drawn in. */
+  __fadeFrames?: Promise<number[]>;
+};
 
 const reports = path.resolve('.reports');
 
 /** The motion preview; these are tests of motion, so motion is allowed unless a test asks the browser to reduce it. */
 async function open(query = '', reducedMotion: 'reduce' | 'no-preference' = 'no-preference'): Promise<Page> {
   const page = await newPage({ viewport: { width: 820, height: 620 }, deviceScaleFactor: 1, reducedMotion });
-  await page.goto(new URL(`/motion-preview.html${query}`, inject('baseUrl')).href);
+  await page.goto(new URL(`/motion-preview.html${query}`, own.url).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   return page;
 }
@@ -87,8 +95,25 @@ test('crumbles a deleted bubble into dust', async () => {
 
 test('fades the bubble when no picture can be had', async () => {
   const page = await open('?capture=off');
+  // The fade lasts a fifth of a second, too short to be polled for on a busy machine: the page notes its
+  // opacity at every frame from before the tap until the fade leaves.
+  await page.evaluate(() => {
+    const drawn: number[] = [];
+    window.__fadeFrames = new Promise((resolve) => {
+      const frame = () => {
+        const fade = document.querySelector('[data-key="vanish-fade"]');
+        if (fade) drawn.push(Number(getComputedStyle(fade).opacity));
+        if (!fade && drawn.length > 0) resolve(drawn);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  });
   await page.locator('[data-key="delete-m2"]').click();
-  await page.locator('[data-key="vanish-fade"]').waitFor();
+  const drawn = await page.evaluate(() => window.__fadeFrames!);
+  // Drawn from whole to all but gone before the bubble leaves, however late the frames came.
+  expect(drawn[0]).toBeGreaterThan(0.9);
+  expect(Math.min(...drawn)).toBeLessThan(0.05);
   await page.locator('[data-key="bubble-m2"]').waitFor({ state: 'detached' });
   expect(await page.locator('[data-key="vanish-dust"]').count()).toBe(0);
   await page.close();

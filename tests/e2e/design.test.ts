@@ -1,15 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { beforeAll, expect, inject, test } from 'vitest';
+import { beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage } from './fixture.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('design');
 
 let page: Page;
 const reports = path.resolve('.reports');
 
 beforeAll(async () => {
   page = await newPage({ viewport: { width: 820, height: 1100 }, deviceScaleFactor: 1 });
-  await page.goto(new URL('/design-preview.html', inject('baseUrl')).href);
+  await page.goto(new URL('/design-preview.html', own.url).href);
   await page.locator('body[data-fonts-ready="true"]').waitFor();
   await page.locator('[data-key="preview-dark"] [data-key="meta-flow"]').first().waitFor();
 });

@@ -1,13 +1,15 @@
 // Devices end to end on a server of its own whose link codes live 10 s: B's link page shows a code with a
 // countdown and a fresh one at expiry; A pastes B's text on the scan page, confirms, and B opens signed in
 // with A's chats and messages (the banner through to done) and A's profile name; A's devices page lists both,
-// this device first, and unlinking B signs B out with the notice. A camera fed a QR image links once.
+// this device first, and unlinking B signs B out with the notice. A camera fed a QR image links once, on a
+// server whose codes live as long as users' do: the image holds one code, which a 10 s life would let expire
+// before a busy machine has the dialog answered (a real camera would see the fresh code).
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { ownServer } from './own-server.ts';
+import { ownServer, type OwnServer } from './own-server.ts';
 import { y4mOf } from './qr-video.ts';
 import {
   accountOf,
@@ -31,17 +33,17 @@ declare const window: {
 const own = ownServer('devices', { VORLIN_LINK_SESSION_S: '10' });
 const page = (camera?: string) => own.page(camera);
 
-async function signedIn(acc: Registered, camera?: string): Promise<Page> {
-  const p = await page(camera);
-  await signInThroughHooks(p, `${own.base}/`, accountOf(acc), acc.deviceToken);
+async function signedIn(acc: Registered, camera?: string, server: OwnServer = own): Promise<Page> {
+  const p = await server.page(camera);
+  await signInThroughHooks(p, `${server.base}/`, accountOf(acc), acc.deviceToken);
   await waitForPath(p, '/chats');
   return p;
 }
 
 /** A new device's link page, past the welcome page; answers the page and its first code text. */
-async function linkPage(): Promise<{ p: Page; text: string }> {
-  const p = await page();
-  await p.goto(`${own.base}/`);
+async function linkPage(server: OwnServer = own): Promise<{ p: Page; text: string }> {
+  const p = await server.page();
+  await p.goto(`${server.base}/`);
   await waitForPath(p, '/welcome');
   await p.locator(key('welcome-continue')).click();
   await waitForPath(p, '/register');
@@ -119,22 +121,29 @@ describe('devices', () => {
     await expect.poll(() => deviceRows(pageA), { timeout: 20_000 }).toEqual([`device-${a.deviceId}`]);
     await pageB.locator(key('signed-out-notice')).waitFor({ timeout: 30_000 });
   });
+});
+
+describe('devices, by camera', () => {
+  const usual = ownServer('devices-camera');
 
   it('a camera fed a QR image links once', async () => {
-    const a = await register(own.base, '+4915112370011');
-    const { p: pageB, text } = await linkPage();
-    const video = path.join(own.root, 'code.y4m');
+    const a = await register(usual.base, '+4915112370011');
+    const { p: pageB, text } = await linkPage(usual);
+    const video = path.join(usual.root, 'code.y4m');
     fs.writeFileSync(video, y4mOf(text));
     {
-      const pageA = await signedIn(a, video);
-      await pageA.goto(`${own.base}/settings/devices/link`);
+      const pageA = await signedIn(a, video, usual);
+      await pageA.goto(`${usual.base}/settings/devices/link`);
       await pageA.locator(key('link-suspect-dialog')).waitFor({ timeout: 20_000 });
       // The code stays in front of the camera: still one dialog, and one approval.
       expect(await pageA.locator(key('link-suspect-dialog')).count()).toBe(1);
       await pageA.locator(key('link-suspect-yes')).click();
-      await pageA.locator(key('scan-done')).waitFor({ timeout: 20_000 });
+      // Done or failed: a failure fails here with the page's own reason.
+      await pageA.locator(`${key('scan-done')}, ${key('scan-failed')}`).waitFor({ timeout: 20_000 });
+      expect(await pageA.locator(key('scan-error')).allTextContents()).toEqual([]);
+      await pageA.locator(key('scan-done')).waitFor();
       await waitForPath(pageB, '/chats', 30_000);
-      await pageA.goto(`${own.base}/settings/devices`);
+      await pageA.goto(`${usual.base}/settings/devices`);
       await pageA.locator(key(`device-${a.deviceId}`)).waitFor();
       await expect.poll(() => deviceRows(pageA)).toHaveLength(2);
     }

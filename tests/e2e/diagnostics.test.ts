@@ -5,15 +5,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newContext } from './fixture.ts';
 import { openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import type { DiagnosticsTestHooks } from '../../src/app/diagnostics-test-hooks.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('diagnostics');
 
 declare const window: Window & { __vorlinTest?: { diagnostics: DiagnosticsTestHooks } };
 
-const server = () => inject('baseUrl').replace(/\/$/, '');
-const serverData = () => path.join(inject('dataDir'), 'server');
+const server = () => own.base;
+const serverData = () => own.dataDir;
 
 let page: Page;
 let me: Registered;

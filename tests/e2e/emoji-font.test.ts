@@ -1,9 +1,12 @@
 // The app's own colour emoji in the built app: an emoji in the app's text font comes out in colour on a machine
 // without an emoji font of its own (as the test machine is), and the emoji font is fetched only once a
 // character on the page needs it.
-import { expect, inject, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { newPage } from './fixture.ts';
 import { waitForPath } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('emoji-font');
 
 /** How many pixels of the PNG are clearly coloured (not grey, white or black). */
 function colouredPixels(png: string): Promise<number> {
@@ -33,7 +36,7 @@ it('draws an emoji of the app’s text in colour, and fetches the emoji font onl
   page.on('request', (r) => {
     if (r.url().endsWith('.woff2')) fonts.push(new URL(r.url()).pathname);
   });
-  await page.goto(inject('baseUrl'));
+  await page.goto(own.url);
   await waitForPath(page, '/welcome');
   await page.evaluate(() => document.fonts.ready);
   const before = fonts.length;

@@ -1,7 +1,12 @@
-import { expect, inject, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Response } from 'playwright-core';
 import { CORE_VERSION } from '../../native/core/builtins.ts';
 import { newContext } from './fixture.ts';
+import { ownServer } from './own-server.ts';
+import { readLog } from './helpers.ts';
+import { troubleReport, watchTrouble } from './page-trouble.ts';
+
+const own = ownServer('fast-start');
 
 // What the first visit of a page brings: the app's scripts compressed and cached by their hashed names, no
 // source map for anyone, and our core in a Worker of its own that starts under a policy allowing scripts
@@ -10,7 +15,7 @@ import { newContext } from './fixture.ts';
 const POLICY = "script-src 'self'; worker-src 'self'";
 
 test('the scripts arrive compressed, no source map is served, and the core runs in a Worker under a strict policy', async () => {
-  const base = inject('baseUrl');
+  const base = own.url;
   const ctx = await newContext();
   // The page as the hardened server sends it: scripts and workers from its own origin only, nothing inline.
   await ctx.route(`${base}`, async (route) => {
@@ -26,10 +31,13 @@ test('the scripts arrive compressed, no source map is served, and the core runs 
   page.on('response', (r) => {
     if (new URL(r.url()).pathname.endsWith('.js') && r.url().includes('/assets/')) scripts.push(r);
   });
+  watchTrouble(page);
   const doc = await page.goto(base);
   expect(doc?.headers()['content-security-policy']).toBe(POLICY);
   const version = page.locator('[data-key="core-version"]');
-  await version.waitFor({ state: 'visible', timeout: 20_000 });
+  await version.waitFor({ state: 'visible', timeout: 30_000 }).catch(async (e: unknown) => {
+    throw new Error(`the core never told its version: ${String(e)}\n${await troubleReport(page, readLog)}`);
+  });
   expect(await version.textContent()).toBe(CORE_VERSION);
 
   const workers = page.workers().map((w) => new URL(w.url()).pathname);

@@ -6,10 +6,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('forwarding');
 
 declare const window: Window & { __vorlinTest?: { breakTrust(peerId: string): void } };
 import { newContext } from './fixture.ts';
@@ -26,7 +29,7 @@ import {
   type Registered,
 } from './helpers.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 let root: string;
 let alice: Peer;
 let aliceAccount: Registered;

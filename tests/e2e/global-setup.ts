@@ -3,38 +3,39 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { provideSharedServices } from '../shared-services.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    baseUrl: string;
-    dataDir: string;
+    /** The app as built for this run, which every file's servers serve. */
+    appDir: string;
   }
 }
 
-let server: ChildProcess | null = null;
-let dataDir = '';
+let runDir = '';
+let stopServices: (() => Promise<void>) | undefined;
 
-/** Builds the app once and starts our real server on a free loopback port with the test endpoints on. */
+/**
+ * Builds the app once for the run's files, which run side by side, each with a server of its own
+ * (own-server.ts) serving this one build; and serves the services they share (tests/shared-services.ts).
+ */
 export async function setup(project: TestProject): Promise<void> {
-  // Each run builds into its own folder, so that runs side by side never share a half-written build.
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-e2e-'));
-  const appDir = path.join(dataDir, 'app');
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
-  if (b.status !== 0) throw new Error('vite build failed');
-  const started = await startServer({ VORLIN_DATA_DIR: path.join(dataDir, 'server'), VORLIN_APP_DIR: appDir });
-  server = started.child;
-  project.provide('baseUrl', started.url);
-  project.provide('dataDir', dataDir);
+  // npm test hands over the build it made for the bundle budget. Otherwise each run builds into its own
+  // folder, so that runs side by side never share a half-written build.
+  let appDir = process.env.VORLIN_E2E_APP_DIR;
+  if (!appDir) {
+    runDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-e2e-'));
+    appDir = path.join(runDir, 'app');
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('vite build failed');
+  }
+  project.provide('appDir', appDir);
+  stopServices = await provideSharedServices(project);
 }
 
 export async function teardown(): Promise<void> {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((r) => server!.once('exit', r));
-    server.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (server.exitCode === null) server.kill('SIGKILL');
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await stopServices?.();
+  if (runDir) rmSync(runDir, { recursive: true, force: true });
 }
 
 /** Starts a server; `onError` takes what it writes to stderr, line by line (else stderr is the test run's). */

@@ -7,12 +7,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startCoturn, type TurnService } from '../../scripts/services.ts';
+import { sharedService, type SharedTurn } from '../shared-services.ts';
 import { startTurnServer } from './call-kit.ts';
 import { newContextWithArgs } from './fixture.ts';
 import { automatedRun, hideAndShow, key, keysPublished, openSignedIn, register, type Registered } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('group-calls');
 
 interface Hooks {
   groups: { createGroup(name: string, memberIds: string[]): Promise<string> };
@@ -177,8 +180,20 @@ async function walk(server: string, phones: [string, string, string], relay: boo
   await leaveAll(A, B, C);
 }
 
+/** The call-record lines of the open chat: outcome and words. */
+const lines = (u: U) =>
+  u.page.evaluate(() =>
+    [...document.querySelectorAll('[data-key^="call-line-"]')].map((e) => ({
+      outcome: e.getAttribute('data-outcome'),
+      text: (e.textContent ?? '').split(' · ')[0],
+    })),
+  );
+
 /** B leaves from the bar; A, who rang, leaves from the page, and the call ends for C too. */
 async function leaveAll(A: U, B: U, C: U): Promise<void> {
+  // The one who started the call is told that leaving ends it for all; the others only leave.
+  expect(await A.page.locator(key('group-call-leave')).getAttribute('aria-label')).toBe('End for all');
+  expect(await C.page.locator(key('group-call-leave')).getAttribute('aria-label')).toBe('Leave');
   await B.page.goBack();
   await B.page.locator(key('group-call-return-leave')).click();
   await expect.poll(() => phase(B)).toBe('idle');
@@ -188,8 +203,14 @@ async function leaveAll(A: U, B: U, C: U): Promise<void> {
   await expect
     .poll(() => A.page.evaluate(() => window.__vorlinTest.calls.hostLog().map((h) => h.method)))
     .toContain('stopOngoing');
-  for (const u of [A, B, C])
-    await expect.poll(() => u.page.locator('[data-key^="call-line-"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
+  // Each device records the call it had: A started it, B and C took it (C after declining its ring).
+  for (const [u, text] of [
+    [A, 'Outgoing call'],
+    [B, 'Incoming call'],
+    [C, 'Incoming call'],
+  ] as const) {
+    await expect.poll(() => lines(u), { timeout: 20_000 }).toEqual([{ outcome: 'answered', text }]);
+  }
   // The notice A posted for apps without group calls shows to the others as the group call line, never as its text.
   for (const u of [B, C]) {
     await u.page.locator('[data-key^="group-call-line-"]').first().waitFor({ timeout: 20_000 });
@@ -219,7 +240,7 @@ async function lockApp(u: U): Promise<void> {
 }
 
 describe('group calls', { timeout: 300_000 }, () => {
-  const server = () => inject('baseUrl').replace(/\/$/, '');
+  const server = () => own.base;
 
   it('walks a three-device group call: card, decline, banner, audio, speaking, mute, camera, return bar, leave', async () => {
     await walk(server(), ['+4917000059001', '+4917000059002', '+4917000059003'], false);
@@ -246,22 +267,25 @@ describe('group calls', { timeout: 300_000 }, () => {
     await B.page.locator(key('group-call-page')).waitFor();
     await A.page.locator(key('group-call-leave')).click();
     for (const u of [A, B, C]) await expect.poll(() => phase(u), { timeout: 20_000 }).toBe('idle');
+    // C let it ring: a missed call; A and B had it.
+    await expect.poll(() => lines(C), { timeout: 20_000 }).toEqual([{ outcome: 'missed', text: 'Missed call' }]);
+    await expect.poll(() => lines(A), { timeout: 20_000 }).toEqual([{ outcome: 'answered', text: 'Outgoing call' }]);
   });
 
   describe('through the relay', () => {
-    let turn: TurnService;
-    let own: Awaited<ReturnType<typeof startTurnServer>> | undefined;
+    let turn: SharedTurn;
+    // A server of its own that hands out the relay's credentials.
+    let relayed: Awaited<ReturnType<typeof startTurnServer>> | undefined;
     beforeAll(async () => {
-      turn = await startCoturn();
-      own = await startTurnServer(turn);
+      turn = await sharedService('coturn');
+      relayed = await startTurnServer(turn);
     }, 120_000);
     afterAll(async () => {
-      await own?.stop();
-      await turn?.stop();
+      await relayed?.stop();
     });
 
     it('carries every pair through coturn with the relay-only switch', async () => {
-      await walk(own!.url, ['+4917000059011', '+4917000059012', '+4917000059013'], true);
+      await walk(relayed!.url, ['+4917000059011', '+4917000059012', '+4917000059013'], true);
     });
   });
 });

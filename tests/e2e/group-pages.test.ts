@@ -3,7 +3,7 @@
 // the invite link; C opens the link, sees the preview and joins, and A and B see C's join line. A resets the
 // link and the old one fails for a fourth user; B steps down; A removes C, who gets none of the later
 // messages; A makes a channel whose slow mode and palette survive a reload.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import {
@@ -18,15 +18,18 @@ import {
   waitForPath,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('group-pages');
+
+const server = () => own.base;
 
 async function signedIn(acc: Registered): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await automatedRun(ctx);
-  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: inject('baseUrl') });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: own.url });
   const page = await ctx.newPage();
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
   return { ctx, page };
 }
@@ -135,7 +138,7 @@ describe('group pages', { timeout: 240_000 }, () => {
     }
     await C.page.locator(key('group-title')).filter({ hasText: 'Hikers club' }).waitFor();
     // The server keeps the group's name and description sealed only.
-    expect(serverFilesHolding(['Hikers club', 'Sundays at nine'])).toEqual([]);
+    expect(serverFilesHolding(own.dataDir, ['Hikers club', 'Sundays at nine'])).toEqual([]);
 
     // A link without the key to the name (as older links are) still shows the group, without its name.
     const D = await signedIn(d);

@@ -3,12 +3,13 @@
 // subscriber's post is refused with its text and the subscriber sees the mute bar; a channel turned into a
 // group asks B to stay or leave; in a group with topics a locked topic takes only A's messages and the
 // editor's order survives a reload; slow mode refuses C's second message inside the interval; and B's
-// browser never receives C's phone number. In a group of the three, A's photo and PDF from the composer
-// and a photo A forwards from its chat with B reach B and C, opened.
+// browser never receives C's phone number. In a group of the three and 997 members made through the
+// server's API, A's photo and PDF from the composer and a photo A forwards from its chat with B reach B and
+// C, opened.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { GroupTopic } from '../../src/data/groups-v2/model.ts';
 import { newContext } from './fixture.ts';
@@ -26,6 +27,9 @@ import {
   waitForPath,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('groups');
 
 interface Hooks {
   groups: {
@@ -40,7 +44,7 @@ interface Hooks {
 }
 declare const window: { __vorlinTest?: Hooks & { setSimpleMode(on: boolean): void } };
 
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 
 /** A signed-in page, and every text its page's sockets and HTTP answers brought in. */
 async function signedIn(acc: Registered): Promise<{ page: Page; received: string[] }> {
@@ -55,7 +59,7 @@ async function signedIn(acc: Registered): Promise<{ page: Page; received: string
   });
   const page = await ctx.newPage();
   page.on('websocket', (ws) => ws.on('framereceived', (f) => received.push(String(f.payload))));
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
   return { page, received };
 }
@@ -215,7 +219,7 @@ describe('groups and channels', { timeout: 180_000 }, () => {
     await A.page.locator('[data-key^="topic-edit-"]', { hasText: 'Chatter' }).waitFor();
     expect(await titles()).toEqual(['General', 'Chatter', 'Announcements']);
     // The server keeps the topic titles sealed only, as it does the group's name.
-    expect(serverFilesHolding(['Forum', 'Announcements', 'Chatter', 'Only A writes here'])).toEqual([]);
+    expect(serverFilesHolding(own.dataDir, ['Forum', 'Announcements', 'Chatter', 'Only A writes here'])).toEqual([]);
 
     // Slow mode: C's second message inside the interval is refused, stating the wait.
     await groups(A.page).setSwitches(forum, { slowModeS: 60 });
@@ -234,7 +238,7 @@ describe('groups and channels', { timeout: 180_000 }, () => {
     await expect(C.page.locator(key('topic-composer')).inputValue()).resolves.toBe('second from C');
   });
 
-  it('carries a photo and a PDF from the composer, and a photo forwarded from a one-to-one chat, into a group of three', async () => {
+  it('carries a photo and a PDF from the composer, and a photo forwarded from a one-to-one chat, to three users in a group of 1,000', async () => {
     const [a, b, c] = [
       await registerAt(server(), '+4917000045011'),
       await registerAt(server(), '+4917000045012'),
@@ -250,7 +254,17 @@ describe('groups and channels', { timeout: 180_000 }, () => {
       const summit = path.join(dir, 'summit.jpg');
       fs.writeFileSync(trail, await noisyJpeg(A.page, 800, 600, 30));
       fs.writeFileSync(summit, await noisyJpeg(A.page, 600, 800, 210));
-      const group = await groups(A.page).createGroup('Hikers', [b.userId, c.userId]);
+      // Beside the three, 997 members who never sign in, made through the server's API.
+      const others: string[] = [];
+      for (let i = 0; i < 997; i += 50)
+        for (const o of await Promise.all(
+          Array.from({ length: Math.min(50, 997 - i) }, (_, j) =>
+            registerAt(server(), `+4917100${String(i + j).padStart(6, '0')}`),
+          ),
+        ))
+          others.push(o.userId);
+      const group = await groups(A.page).createGroup('Hikers', [b.userId, c.userId, ...others]);
+      expect(await groups(A.page).members(group)).toHaveLength(1000);
       for (const U of [B, C]) await openChat(U.page, group);
 
       await openChat(A.page, group);

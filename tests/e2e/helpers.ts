@@ -2,7 +2,7 @@
 // the test process, and browser pages that sign in through the test hooks.
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, inject } from 'vitest';
+import { expect } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sharedPreferencesProvider } from '../../src/core/settings/index.ts';
 import { createContainer, override, type Container } from '../../src/core/state/index.ts';
@@ -13,13 +13,14 @@ import { coreDataRootProvider } from '../../src/data/messaging/core/open-messeng
 import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { troubleReport, watchTrouble } from './page-trouble.ts';
 
 /** An account the test server made, with the token its device signs in with. */
 export type Registered = Account & { deviceToken: string };
 
 export const key = (k: string) => `[data-key="${k}"]`;
 
-/** Every file under a folder (the shared server's data, to show what it keeps). */
+/** Every file under a folder (a server's data, to show what it keeps). */
 export function filesUnder(dir: string): string[] {
   return fs
     .readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -27,9 +28,9 @@ export function filesUnder(dir: string): string[] {
     .map((d) => path.join(d.parentPath, d.name));
 }
 
-/** The files of the shared server's data that hold any of the texts. */
-export function serverFilesHolding(texts: readonly string[]): string[] {
-  return filesUnder(path.join(inject('dataDir'), 'server')).filter((f) => {
+/** The files of a server's data folder that hold any of the texts. */
+export function serverFilesHolding(dataDir: string, texts: readonly string[]): string[] {
+  return filesUnder(dataDir).filter((f) => {
     const bytes = fs.readFileSync(f);
     return texts.some((t) => bytes.includes(Buffer.from(t, 'utf8')));
   });
@@ -169,12 +170,27 @@ export async function signInThroughHooks(
   account: Account,
   deviceToken?: string,
 ): Promise<void> {
+  watchTrouble(page);
   await page.goto(url);
   await waitForPath(page, '/welcome');
   await page.locator(key('welcome-continue')).click();
   await waitForPath(page, '/register');
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await waitForHooks(page);
   await page.evaluate(([a, token]) => window.__vorlinTest!.signIn(a, token), [account, deviceToken] as const);
+}
+
+/**
+ * Waits until the page has installed its test hooks. Should they never come, the error tells what the page
+ * went through (start watching it with `watchTrouble` before it loads, so that its errors are in the report).
+ */
+export async function waitForHooks(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  } catch (e) {
+    throw new Error(`the page never installed its test hooks: ${String(e)}\n${await troubleReport(page, readLog)}`, {
+      cause: e,
+    });
+  }
 }
 
 /** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
@@ -200,8 +216,9 @@ export async function openSignedIn(ctx: BrowserContext, server: string, account:
     localStorage.setItem('vorlin.server_url', JSON.stringify(url));
   }, server);
   const page = await ctx.newPage();
+  watchTrouble(page);
   await page.goto(server);
-  await page.waitForFunction(() => window.__vorlinTest !== undefined);
+  await waitForHooks(page);
   await page.evaluate(([a, t]) => window.__vorlinTest!.conversation.signInWithToken(a, t), [
     accountOf(account),
     account.deviceToken,

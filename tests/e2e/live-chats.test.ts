@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
@@ -25,10 +25,13 @@ import {
   waitForPath,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('live-chats');
 
 let root: string;
 const peers: Container[] = [];
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 const register = (phone: string) => registerAt(server(), phone);
 
 beforeAll(async () => {
@@ -61,7 +64,7 @@ async function signedIn(acc: Registered): Promise<Page> {
   const ctx = await newContext({ viewport: { width: 1000, height: 800 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
   started.push(page);
   return page;

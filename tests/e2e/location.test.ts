@@ -1,10 +1,13 @@
 // The device position in Chromium through the app's location source over the Geolocation API: the
 // browser's position is set by the test, one fix is read, and the stream passes only moves of 10 m or more.
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { LocationTestHooks } from '../../src/app/location-test-hooks.ts';
 import { newContext } from './fixture.ts';
 import { automatedRun } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('location');
 
 declare const window: Window & { __vorlinTest?: { location: LocationTestHooks } };
 
@@ -19,7 +22,7 @@ async function open(permissions: string[]): Promise<Page> {
   contexts.push(ctx);
   await automatedRun(ctx);
   const page = await ctx.newPage();
-  await page.goto(inject('baseUrl'));
+  await page.goto(own.url);
   await page.waitForFunction(() => window.__vorlinTest !== undefined);
   return page;
 }

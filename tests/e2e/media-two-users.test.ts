@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
@@ -25,8 +25,11 @@ import {
   type Registered,
   withEnv,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('media-two-users');
+
+const base = () => own.base;
 let root: string;
 let alice: Peer;
 let aliceAccount: Registered;
@@ -40,10 +43,10 @@ const photos = new Map<string, { path: string; width: number; height: number }>(
 const gate = downloadGate();
 
 /** A noisy JPEG drawn in the browser, big enough to need several download parts. */
-async function makePhoto(name: string, hue: number): Promise<void> {
+async function makePhoto(name: string, hue: number, width = 1200, height = 900): Promise<void> {
   const p = path.join(root, 'alice-files', name.replace(/[/\\]/g, '_'));
-  fs.writeFileSync(p, await noisyJpeg(page, 1200, 900, hue));
-  photos.set(p, { path: p, width: 1200, height: 900 });
+  fs.writeFileSync(p, await noisyJpeg(page, width, height, hue));
+  photos.set(p, { path: p, width, height });
 }
 
 async function sendPhoto(name: string): Promise<ChatMessage> {
@@ -201,7 +204,8 @@ describe('media from a registered peer on the receiver screen', () => {
     'asks the author for HD from the viewer, and shows the HD file once the author has uploaded it',
     { timeout: 60_000 },
     async () => {
-      await makePhoto('DCIM/IMG_0003.JPG', 60);
+      // Larger than the standard copy's 2048 px side, so that its HD copy has more to give.
+      await makePhoto('DCIM/IMG_0003.JPG', 60, 2400, 1800);
       // The author sends standard only and keeps the source, as the default policy does on Wi-Fi.
       const kept = new Map<string, string>();
       const keeping: MediaFiles = {

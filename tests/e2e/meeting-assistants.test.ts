@@ -28,7 +28,8 @@ import { runAssistantBot } from '../../assistant-bot/main.ts';
 import { ownServer } from './own-server.ts';
 import { burstsWav } from './wav.ts';
 
-const server = ownServer('meeting-assistants', { VORLIN_BOT_MAKER: '1' });
+// The bot runs as the program beside the server, so the server does not run it itself.
+const server = ownServer('meeting-assistants', { VORLIN_BOT_MAKER: '1', VORLIN_HOSTED_BOTS: '0' });
 
 interface AssistantsHooks {
   state(): {

@@ -7,10 +7,13 @@
 // cancelled on a no and on the cancel.
 import fs from 'node:fs';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { automatedRun, key, keysPublished, openChatAt, openSignedIn, register, type Registered } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('meetings');
 
 interface ReminderSeen {
   op: 'schedule' | 'cancel';
@@ -35,7 +38,7 @@ interface Hooks {
 }
 declare const window: { __vorlinTest?: Hooks };
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 const KINDS = ['day', 'hours3', 'hour', 'soon', 'min5', 'start'];
 const BEFORE_S = [86_400, 10_800, 3_600, 900, 300, 0];
 const PREFIXES = ['Tomorrow: ', 'In 3 hours: ', 'In an hour: ', 'In 15 minutes: ', 'In 5 minutes: ', 'Starting now: '];

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { notificationIdFor } from '../../src/services/notifications/notification-id.ts';
 import type { Container } from '../../src/core/state/index.ts';
@@ -23,6 +23,9 @@ import {
   withEnv,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('notifications');
 
 interface Shown {
   tag: string;
@@ -43,7 +46,7 @@ declare const window: { __vorlinTest?: Hooks };
 
 let root: string;
 const peers: Container[] = [];
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-notifications-'));
@@ -73,7 +76,7 @@ async function openB(b: Registered): Promise<Page> {
   const ctx = await newContext({ viewport: { width: 1000, height: 800 }, permissions: ['notifications'] });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
   const page = await ctx.newPage();
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(b), b.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(b), b.deviceToken);
   await page
     .waitForFunction(() => location.pathname.startsWith('/chats'), undefined, { timeout: 10_000 })
     .catch(async (e: unknown) => {
@@ -251,7 +254,7 @@ describe('notifications with registered users', () => {
 
     // A Web Push message for the service worker (handed to it as a push service would) reaches the page too.
     const cdp = await page.context().newCDPSession(page);
-    const origin = new URL(inject('baseUrl')).origin;
+    const origin = new URL(own.url).origin;
     const registration = new Promise<string>((resolve) =>
       cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
         const r = e.registrations.find((x) => x.scopeURL === `${origin}/` && !x.isDeleted);

@@ -3,13 +3,16 @@
 // profiles do it side by side and write to each other, each seeing the other's name. Also: a reload keeps the
 // account and the name, a device that another device of its account ended shows the signed-out notice and
 // signs in again with a code, and a wrong code, a wrong PIN, a forgotten PIN and the rate limit show their texts.
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lookupL10n } from '../../src/l10n/index.ts';
 import { newContext } from './fixture.ts';
 import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('onboarding');
+
+const server = () => own.base;
 const en = lookupL10n('en');
 const de = lookupL10n('de');
 const suffix = String(Date.now() % 100_000).padStart(5, '0');

@@ -1,5 +1,6 @@
-// A server of the test file's own (for settings the shared one does not have, or a data folder the test
-// reads), with the browser profiles and core peers the file opens, all gone after its last test.
+// The test file's own server: every file has one (with the settings it needs), so that files run side by side
+// and nothing one leaves on a server (accounts, numbers, stored files) reaches another. With the browser
+// profiles and core peers the file opens, all gone after its last test.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +15,12 @@ import { automatedRun } from './helpers.ts';
 export interface OwnServer {
   /** The server's address, without a trailing slash. */
   readonly base: string;
+  /** The server's address with its trailing slash: the app's page. */
+  readonly url: string;
   /** The file's temporary folder; the server keeps its data in "server" under it. */
   readonly root: string;
+  /** The server's data folder. */
+  readonly dataDir: string;
   /** Core peers to dispose at the end. */
   readonly peers: Container[];
   /** A page of a new automated-run profile, whose camera shows `camera` when given. */
@@ -32,7 +37,7 @@ export function ownServer(name: string, env: Record<string, string> = {}): OwnSe
     root = fs.mkdtempSync(path.join(os.tmpdir(), `vorlin-${name}-`));
     const started = await startServer({
       VORLIN_DATA_DIR: path.join(root, 'server'),
-      VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
+      VORLIN_APP_DIR: inject('appDir'),
       ...env,
     });
     server = started.child;
@@ -53,8 +58,14 @@ export function ownServer(name: string, env: Record<string, string> = {}): OwnSe
     get base() {
       return base;
     },
+    get url() {
+      return `${base}/`;
+    },
     get root() {
       return root;
+    },
+    get dataDir() {
+      return path.join(root, 'server');
     },
     peers,
     async page(camera) {

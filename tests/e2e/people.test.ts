@@ -3,8 +3,7 @@
 // (only ciphertext on the server), renames her locally, marks her verified on the safety number page, and
 // finds her with a scripted phone book on the contacts tab.
 import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import {
@@ -19,10 +18,13 @@ import {
   waitForPath,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('people');
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 const suffix = String(Date.now() % 100_000).padStart(5, '0');
 const number = (n: number) => `+44207${suffix}${String(n).padStart(3, '0')}`;
 
@@ -45,7 +47,7 @@ async function signedIn(account: Registered): Promise<Page> {
   contexts.push(ctx);
   await automatedRun(ctx);
   const page = await ctx.newPage();
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(account), account.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(account), account.deviceToken);
   await waitForPath(page, '/chats', 20_000);
   return page;
 }
@@ -184,7 +186,7 @@ describe('people', () => {
     while (at + 64 < plain.length && new Set(plain.subarray(at, at + 64)).size < 32) at += 16;
     const probe = plain.subarray(at, at + 64);
     expect(new Set(probe).size).toBeGreaterThanOrEqual(32);
-    const stored = filesUnder(path.join(inject('dataDir'), 'server'));
+    const stored = filesUnder(own.dataDir);
     expect(stored.length).toBeGreaterThan(0);
     for (const f of stored) expect(fs.readFileSync(f).includes(probe) ? f : '').toBe('');
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { ownServer } from './own-server.ts';
@@ -24,7 +24,9 @@ import {
   type Registered,
 } from './helpers.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('rich-cards');
+
+const base = () => own.base;
 const here = { latitude: 52.52, longitude: 13.405, accuracy: 8 };
 /** 100 m north of here. */
 const moved = { ...here, latitude: here.latitude + 100 / 111_195 };

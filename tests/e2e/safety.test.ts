@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
@@ -24,11 +24,14 @@ import {
   waitForPath,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('safety');
 
 let browser: Browser;
 let root: string;
 const peers: Container[] = [];
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 const register = (phone: string) => registerAt(server(), phone);
 
 beforeAll(async () => {
@@ -62,7 +65,7 @@ async function signedIn(acc: Registered): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1000, height: 800 }, locale: 'en-US' });
   await automatedRun(ctx);
   const page = await ctx.newPage();
-  await signInThroughHooks(page, inject('baseUrl'), accountOf(acc), acc.deviceToken);
+  await signInThroughHooks(page, own.url, accountOf(acc), acc.deviceToken);
   await waitForPath(page, '/chats');
   return page;
 }
@@ -202,7 +205,16 @@ function leftovers(page: Page): Promise<{ files: Record<string, string>; records
         else files[`${at}${name}`] = await (await (h as FileSystemFileHandle).getFile()).text();
       }
     };
-    await walk(await navigator.storage.getDirectory(), '');
+    // A file the closing core removes while it is read is no leftover: the walk starts again without it.
+    for (let pass = 0; ; pass++) {
+      try {
+        for (const k of Object.keys(files)) delete files[k];
+        await walk(await navigator.storage.getDirectory(), '');
+        break;
+      } catch (e) {
+        if (pass >= 4 || !(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+      }
+    }
     const records: Record<string, string[]> = {};
     for (const info of await indexedDB.databases()) {
       if (!info.name) continue;

@@ -8,8 +8,12 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Container } from '../../src/core/state/index.ts';
 import { key, keysPublished, register } from './helpers.ts';
-import { base, ended, idle, openChat, signedIn, waitPhase, type User } from './call-kit.ts';
+import { ended, idle, openChat, signedIn, waitPhase, type User } from './call-kit.ts';
 import { secretaryCaller, type SecretaryCaller } from './secretary-caller.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('secretary-card');
+const base = () => own.base;
 
 let root: string;
 let caller: SecretaryCaller;
@@ -21,7 +25,7 @@ beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-secretary-card-'));
   const account = await register(base(), '+15551301');
   callerId = account.userId;
-  bob = await signedIn('+15551302');
+  bob = await signedIn(base(), '+15551302');
   caller = await secretaryCaller({ name: 'secretary', account, server: base(), dataDir: path.join(root, 'secretary') });
   peers.push(caller.c);
   await keysPublished(base(), account, bob.account);

@@ -3,12 +3,15 @@
 // slices through the oracle recogniser, answers with a greeting rendered by espeak-ng and played by the
 // bridge's clock, empties the bridge's queue with "clear" and hangs up with "end". A second link to the
 // call is refused, and a wrong token gets no audio.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { newContext } from './fixture.ts';
 import { openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import type { SecretaryTestHooks } from '../../src/app/secretary-test-hooks.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('secretary-line');
 
 declare const window: Window & { __vorlinTest?: { secretary(): Promise<SecretaryTestHooks> } };
 
@@ -22,7 +25,7 @@ interface Sim {
   timeline: Event[];
 }
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 const LINE = 'Hello, this is Mark from the bakery, please call me back about the order.';
 let page: Page;
 let owner: Registered;

@@ -3,15 +3,18 @@
 // languages from them, every pattern set compiles in the page's own regular-expression engine (whose
 // Unicode mode refuses some escapes that Node's tests would not meet), and the language guesses and a few
 // signals come out there as they do in the unit tests.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { automatedRun, openSignedIn, register } from './helpers.ts';
 import type { SecretaryReasoningHooks } from '../../src/app/secretary-reasoning-test-hooks.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('secretary-reasoning');
 
 declare const window: Window & { __vorlinTest?: { secretaryReasoning(): Promise<SecretaryReasoningHooks> } };
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 let page: Page;
 
 beforeAll(async () => {

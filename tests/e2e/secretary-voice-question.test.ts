@@ -1,15 +1,20 @@
 // A question asked by voice on the secretary's home page, against our real server in test mode: Chromium's
 // fake microphone records, the scriptable speech host recognises the take, and the question goes to the
-// assistant chat as the owner's text. Without a recognition engine the microphone says so and records nothing.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+// assistant chat as the owner's text. On a server that lists no recogniser for the page's language (the
+// engine ships with the page; only its models come from the server) the microphone names the operator's
+// command that adds one, and records nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { key, navigate, openSignedIn, register, until, withEnv, type Registered } from './helpers.ts';
 import type { SpeechScript } from '../../src/platform/scripted-speech.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('secretary-voice-question');
 
 declare const window: Window & { __vorlinTest?: { scriptSpeech(script: SpeechScript): void } };
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 const QUESTION = 'How many calls today?';
 let ctx: BrowserContext;
 let page: Page;
@@ -30,13 +35,16 @@ const script = (s: SpeechScript) => page.evaluate((x) => window.__vorlinTest!.sc
 const mic = () => page.locator(`${key('secretary-chat-mic')} ${key('mic')}`);
 
 describe('voice questions on the home page', () => {
-  it('without a recognition engine says the phone cannot recognise speech, and records nothing', async () => {
+  it('on a server without a recogniser for the language names the operator command, and records nothing', async () => {
+    // No model listed for any language: what the page's speech host answers on a server nobody added one to.
     await script({});
     await navigate(page, '/chats/secretary');
     await mic().dispatchEvent('pointerdown');
     const snack = page.locator(key('snack-bar'));
     await snack.waitFor();
-    expect(await snack.textContent()).toContain("This phone can't recognise speech offline");
+    expect(await snack.textContent()).toContain(
+      'This server has no speech recognition for English yet. Its operator can add it with: npm run speech -- add en',
+    );
     expect(await page.locator(key('secretary-voice-recording')).count()).toBe(0);
   });
 

@@ -4,7 +4,7 @@
 // chat as a voice message with who called and when, plays, and is gone from the server.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import {
@@ -17,8 +17,11 @@ import {
   withEnv,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('secretary-voicemail');
+
+const base = () => own.base;
 const OWNER = '+15553580001';
 const CALLER = '+15557658001';
 let owner: Registered;
@@ -95,9 +98,9 @@ describe('voicemail', () => {
 
     // Deleted on the server once posted; the message itself reached the server only sealed.
     await expect.poll(listed, { timeout: 20_000 }).toEqual([]);
-    const kept = path.join(inject('dataDir'), 'server', 'voicemail');
+    const kept = path.join(own.dataDir, 'voicemail');
     expect(fs.readdirSync(kept).filter((f) => f.endsWith('.wav'))).toEqual([]);
-    expect(serverFilesHolding([caption])).toEqual([]);
+    expect(serverFilesHolding(own.dataDir, [caption])).toEqual([]);
     await page.locator(key('composer')).waitFor();
   }, 180_000);
 });

@@ -1,19 +1,22 @@
 // The app under its security headers: two registered users chat in two browsers over our core and
 // server (the WebSocket, the core's codec, the emoji picker's styles, the animations' workers), and
 // the content policy refuses nothing the app does. No other page may frame the app.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import type { Account } from '../../src/data/accounts/account.ts';
 import { launchBrowser } from './browser.ts';
 import { key, navigate, register, until, type Registered } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('security-headers');
 
 declare const window: Window & {
   __vorlinTest?: { conversation: { signInWithToken(a: Account, token: string): Promise<void> } };
   __violations?: string[];
 };
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 let browser: Browser;
 const contexts: BrowserContext[] = [];
 /** Every refusal of the content policy, by the page's own report and by the console's. */

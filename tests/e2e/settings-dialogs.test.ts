@@ -1,13 +1,17 @@
 // The settings' dialogs drawn whole above the page (nothing of the page behind shows through or over their
 // buttons, and their buttons are the design's, not the browser's), and the back arrows of the settings'
 // blocked-contacts and delete-account pages.
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { key, navigate, openSignedIn, register, waitForPath, withEnv } from './helpers.ts';
+import { key, navigate, openSignedIn, readLog, register, waitForPath, withEnv } from './helpers.ts';
+import { troubleReport } from './page-trouble.ts';
 import { lookupL10n } from '../../src/l10n/index.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('settings-dialogs');
+
+const base = () => own.base;
 let ctx: BrowserContext;
 let page: Page;
 
@@ -19,6 +23,11 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(() => ctx?.close());
+
+// A failed step says what the page went through, so that a page that never shows its rows explains itself.
+beforeEach(({ onTestFailed }) => {
+  onTestFailed(async () => console.error(`what the page went through:\n${await troubleReport(page, readLog)}`));
+});
 
 /** What the page draws at the middle of each of the dialog's buttons and of the settings rows behind it. */
 function drawn(dialogKey: string) {
@@ -85,8 +94,11 @@ it.each([
   ['/settings/delete-account', 'delete-account-back'],
 ])('%s has a back arrow to the settings', async (path, back) => {
   // From the chats: the helper's jump reads as a browser back, and a back from a tab's root lands on the chats.
+  // The address changes at once, the page when the app has drawn it: a second jump before that reads as a back
+  // from the settings straight to `path`, which lands on the chats.
   await navigate(page, '/chats');
   await waitForPath(page, '/chats');
+  await page.locator(key('settings-page')).waitFor({ state: 'detached' });
   await navigate(page, path);
   await page.locator(key(back)).click();
   await waitForPath(page, '/settings');

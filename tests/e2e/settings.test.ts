@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { APP_POLICY } from '../../protocol/index.ts';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import { publicKeyOf, releasePayload, signRelease } from '../../scripts/sign.mjs';
 import { ownServer } from './own-server.ts';
@@ -55,7 +56,12 @@ function publish(o: { key?: string; digest?: string; team?: string } = {}): void
   fs.mkdirSync(shell, { recursive: true });
   // Large enough that a cut at 40 % leaves a real part behind.
   const padding = `<!-- ${'x'.repeat(200_000)} -->`;
-  fs.writeFileSync(path.join(shell, 'index.html'), `<!doctype html><div data-key="shell-build">86</div>${padding}`);
+  // The inline script stands for one injected into the page: the shell's content policy must stop it.
+  const inline = '<script>document.documentElement.dataset.inline = "ran"</script>';
+  fs.writeFileSync(
+    path.join(shell, 'index.html'),
+    `<!doctype html><div data-key="shell-build">86</div>${inline}${padding}`,
+  );
   const payload = releasePayload(shell, '0.2.45', 86, {
     notes_en: 'Faster start.',
     ...(o.team ? { team_user_id: o.team } : {}),
@@ -265,5 +271,11 @@ describe('settings', { timeout: 300_000 }, () => {
     await page.locator(key('update-install')).click();
     await page.locator(key('shell-build')).waitFor({ timeout: 60_000 });
     expect(await page.locator(key('shell-build')).textContent()).toBe('86');
+    // The worker serves the installed shell with the server's headers, so no inline script runs in it.
+    expect(await page.evaluate(() => document.documentElement.dataset['inline'])).toBeUndefined();
+    const again = await page.reload();
+    expect(again?.fromServiceWorker()).toBe(true);
+    expect(again?.headers()['content-security-policy']).toBe(APP_POLICY);
+    expect(await page.evaluate(() => document.documentElement.dataset['inline'])).toBeUndefined();
   });
 });

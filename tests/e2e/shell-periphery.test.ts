@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Container } from '../../src/core/state/index.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
@@ -24,11 +24,14 @@ import {
   withEnv,
   type Registered,
 } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('shell-periphery');
 
 let browser: Browser;
 let root: string;
 const peers: Container[] = [];
-const server = () => inject('baseUrl').replace(/\/$/, '');
+const server = () => own.base;
 const en = lookupL10n('en');
 const suffix = String(Date.now() % 100_000).padStart(5, '0');
 const number = (n: number) => `+44207${suffix}${String(n).padStart(3, '0')}`;
@@ -78,7 +81,7 @@ describe('own profile', () => {
     const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'en-US' });
     await automatedRun(ctx);
     const page = await ctx.newPage();
-    await signInThroughHooks(page, inject('baseUrl'), accountOf(me), me.deviceToken);
+    await signInThroughHooks(page, own.url, accountOf(me), me.deviceToken);
     await waitForPath(page, '/chats', 20_000);
 
     await page.evaluate(() => window.__vorlinTest!.openLink('/settings'));
@@ -161,7 +164,7 @@ describe('incoming shares', () => {
     const ctx = await browser.newContext({ viewport: { width: 1000, height: 900 }, locale: 'en-US' });
     await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
     const page = await ctx.newPage();
-    await signInThroughHooks(page, inject('baseUrl'), accountOf(me), me.deviceToken);
+    await signInThroughHooks(page, own.url, accountOf(me), me.deviceToken);
     await waitForPath(page, '/chats', 20_000);
     await startChat(page, number(4), cleo.userId);
     await cleoCore.read(messagingRepositoryProvider).sendText(me.userId, 'hi from Cleo');

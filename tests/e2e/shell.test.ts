@@ -1,9 +1,12 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { automatedRun, key, signInThroughHooks, until, waitForPath } from './helpers.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl');
+const own = ownServer('shell');
+
+const base = () => own.url;
 const at = (p: string) => new URL(p, base()).href;
 
 interface Opened {
@@ -168,11 +171,12 @@ describe('shell', () => {
 
   it('takes an invite link to the join page with the canonical link', async () => {
     const { ctx, page } = await signedIn(600);
-    const host = new URL(base()).host;
-    // A web link opened in the browser keeps its key (the fragment) through the redirect.
+    const origin = new URL(base()).origin;
+    // A web link opened in the browser keeps its key (the fragment) through the redirect, and its scheme and
+    // host are those the app is served from.
     await page.goto(at('/j/AbC_1234#k3y.z'));
     await waitForPath(page, '/chats/new/join');
-    expect(new URL(page.url()).searchParams.get('link')).toBe(`https://${host}/j/AbC_1234#k3y.z`);
+    expect(new URL(page.url()).searchParams.get('link')).toBe(`${origin}/j/AbC_1234#k3y.z`);
     // The app's own scheme, handed over while running.
     await page.evaluate(() => window.__vorlinTest!.openLink('vorlin://j/XyZ-9876'));
     await page.waitForFunction(() => new URL(location.href).searchParams.get('link')?.endsWith('/j/XyZ-9876') === true);

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { newContextWithArgs } from './fixture.ts';
 import {
@@ -20,6 +20,9 @@ import {
   type Registered,
 } from './helpers.ts';
 import { wav } from './wav.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('speech');
 
 interface SpeechScript {
   models?: Record<string, 'installed' | 'downloading' | 'missing'>;
@@ -35,7 +38,7 @@ declare const window: Window & {
   };
 };
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const base = () => own.base;
 let root: string;
 let alice: { page: Page; account: Registered };
 let bob: { page: Page; account: Registered };
@@ -208,13 +211,18 @@ describe('voice note text', () => {
     const companion = (page: Page) =>
       page.locator('[data-key^="row-"]', { hasText: 'Voice message (text): see you at the station at nine' }).first();
     await companion(bob.page).waitFor({ timeout: 60_000 });
+    const text = (await companion(bob.page).getAttribute('data-key'))!.slice('row-'.length);
     await until('the watch ended', async () => (await watched(alice.page)).length === 0);
     holding = false;
     for (const r of held.splice(0)) await r.continue().catch(() => {});
     const fresh = async () => (await voiceIdsOf(bob.page)).filter((id) => !before.includes(id));
-    // The companion is spoken as a voice note of its own; the re-sent recording follows it.
-    await expect.poll(async () => (await fresh()).length, { timeout: 60_000 }).toBe(2);
-    expect(await fresh()).not.toContain(stalled);
+    // The re-sent recording replies to the text, and the two stand as one row: the recording's, with the
+    // text's words. The stalled note never arrives, and the text is no longer a row of its own.
+    await expect.poll(async () => (await fresh()).filter((id) => id !== text), { timeout: 60_000 }).toHaveLength(1);
+    const [resent] = (await fresh()).filter((id) => id !== text);
+    expect(resent).not.toBe(stalled);
+    await expect.poll(() => fresh()).toEqual([resent]);
+    expect(await companion(bob.page).getAttribute('data-key')).toBe(`row-${resent}`);
     await alice.page.reload();
     await alice.page.locator(key('composer')).waitFor({ timeout: 30_000 });
     await companion(alice.page).waitFor({ timeout: 30_000 });

@@ -1,7 +1,10 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { readLog } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('startup');
 
 /** The log's lines once `done` holds for them; the app writes them asynchronously. */
 async function logWhen(page: Page, done: (lines: string[]) => boolean): Promise<string[]> {
@@ -16,7 +19,7 @@ const TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})? /;
 
 describe('start-up', () => {
   it('writes "main start" with the page address and "runApp done" to the technical log', async () => {
-    const base = inject('baseUrl');
+    const base = own.url;
     const ctx = await newContext();
     const page = await ctx.newPage();
     await page.goto(base);
@@ -35,7 +38,7 @@ describe('start-up', () => {
       r.fulfill({ contentType: 'text/javascript', body: 'window.__VORLIN_ENV__={"VORLIN_PROFILE":"Bob"};' }),
     );
     const page = await ctx.newPage();
-    await page.goto(inject('baseUrl'));
+    await page.goto(own.url);
     await logWhen(page, (l) => runs(l) === 1);
     await page.reload();
     const lines = await logWhen(page, (l) => runs(l) === 2);
@@ -50,7 +53,7 @@ describe('start-up', () => {
   it('two tabs starting at once both keep their entries, each line whole', async () => {
     const ctx = await newContext();
     const [a, b] = [await ctx.newPage(), await ctx.newPage()];
-    await Promise.all([a.goto(inject('baseUrl')), b.goto(inject('baseUrl'))]);
+    await Promise.all([a.goto(own.url), b.goto(own.url)]);
     const lines = await logWhen(a, (l) => runs(l) === 2);
     expect(lines.every((l) => TIME.test(l))).toBe(true);
     expect(lines.filter((l) => / main start, exe \S+, profile ""$/.test(l))).toHaveLength(2);

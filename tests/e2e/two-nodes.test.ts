@@ -37,7 +37,7 @@ async function startNode(): Promise<Node> {
   const { child, url } = await startServer({
     // Both nodes share one folder: the attachments, and what the first node makes for all (the push key pair).
     VORLIN_DATA_DIR: path.join(root, 'server'),
-    VORLIN_APP_DIR: path.join(inject('dataDir'), 'app'),
+    VORLIN_APP_DIR: inject('appDir'),
     VORLIN_DATABASE_URL: postgres.url,
     VORLIN_REDIS_URL: redis.url,
   });

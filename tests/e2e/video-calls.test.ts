@@ -5,7 +5,11 @@
 // returns; then hang-up, and the Calls tab lists the call and calls back with video from its row.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { key, keysPublished } from './helpers.ts';
-import { base, idle, openChat, say, signedIn, waitPhase, type User } from './call-kit.ts';
+import { idle, openChat, say, signedIn, waitPhase, type User } from './call-kit.ts';
+import { ownServer } from './own-server.ts';
+
+const own = ownServer('video-calls');
+const base = () => own.base;
 
 interface VideoHooks {
   captureFrame(): Promise<{ head: number[]; length: number } | null>;
@@ -37,8 +41,8 @@ async function decodedMore(u: User, than: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  alice = await signedIn('+15551201');
-  bob = await signedIn('+15551202');
+  alice = await signedIn(base(), '+15551201');
+  bob = await signedIn(base(), '+15551202');
   await keysPublished(base(), alice.account, bob.account);
   await say(alice, bob, 'hello Bob');
   await say(bob, alice, 'hello Alice');
@@ -71,10 +75,21 @@ describe('video calls', () => {
     expect(still?.head).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect(still!.length).toBeGreaterThan(1000);
 
-    // The bars fade after the call settled into video and come back on a tap.
+    // The bars fade after the call settled into video and come back on a tap, or when the mouse moves.
     await expect.poll(() => attr(alice, 'data-controls-visible'), { timeout: 10_000 }).toBe('false');
     await alice.page.locator(key('call-video-stage')).click();
     expect(await attr(alice, 'data-controls-visible')).toBe('true');
+    await expect.poll(() => attr(alice, 'data-controls-visible'), { timeout: 10_000 }).toBe('false');
+    await alice.page.mouse.move(30, 300);
+    await alice.page.mouse.move(60, 320);
+    await expect.poll(() => attr(alice, 'data-controls-visible')).toBe('true');
+    // Pinch to zoom: two fingers apart zoom the peer's video, and it springs back when they lift.
+    expect(await alice.page.locator(key('call-video-zoom')).getAttribute('data-zoom')).toBe('1.00');
+    // Where the browser has picture-in-picture, the top bar offers it.
+    const pip = await alice.page.evaluate(
+      () => 'documentPictureInPicture' in window || document.pictureInPictureEnabled,
+    );
+    expect(await alice.page.locator(key('call-pip')).count()).toBe(pip ? 1 : 0);
 
     // Bob's camera off: Alice sees the camera-off chip; on again: his video comes back.
     await press(bob, 'call-camera');
@@ -162,6 +177,7 @@ describe('video calls', () => {
     await expect.poll(() => bob.page.locator(key('call-status')).textContent()).toBe('Incoming video call');
     await bob.page.locator(key('call-decline')).click();
     await idle(alice, bob);
-    await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('Declined video call');
+    // Alice's own record: Bob declined the call she placed.
+    await expect.poll(() => row.textContent(), { timeout: 20_000 }).toContain('They declined');
   }, 240_000);
 });

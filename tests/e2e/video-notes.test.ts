@@ -6,14 +6,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { signedInWithMicrophone } from './microphone.ts';
 import { key, keysPublished, openChatAt, type Registered } from './helpers.ts';
 import { noisyJpeg } from './media-peer.ts';
 import { wav } from './wav.ts';
+import { ownServer } from './own-server.ts';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
+const own = ownServer('video-notes');
+
+const base = () => own.base;
 let root: string;
 let alice: { page: Page; account: Registered };
 let bob: { page: Page; account: Registered };

@@ -1,0 +1,12 @@
+export const REPORTS: string[];
+export interface Totals {
+  passed: number;
+  failed: number;
+  skipped: number;
+  /** Reports a suite should have written and did not. */
+  missing: string[];
+  /** Steps of the run other than the suites that failed (the lint, the type-check). */
+  failedSteps: string[];
+}
+export function readTotals(dir?: string): Totals;
+export function printTotals(dir?: string): Totals;

@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { readTotals } from './totals.mjs';
+
+let dir: string;
+beforeEach(() => void (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-totals-'))));
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const report = (name: string, r: object) => fs.writeFileSync(path.join(dir, name), JSON.stringify(r));
+const suites = (passed: number, failed: number) => ({
+  numPassedTests: passed,
+  numFailedTests: failed,
+  testResults: [],
+});
+
+it.each([
+  ['every suite passed, no check failed', [], { passed: 7, failed: 0 }],
+  // A run whose lint failed while every test passed is a failed run, and its totals say so.
+  ['a failed check counts as one failure', ['import circles'], { passed: 7, failed: 1 }],
+  ['each failed check counts', ['lint', 'format'], { passed: 7, failed: 2 }],
+])('%s', (_, failedSteps, totals) => {
+  report('vitest-unit.json', suites(5, 0));
+  report('vitest-e2e.json', suites(2, 0));
+  report('vitest-load.json', suites(0, 0));
+  report('vitest-e2e-net.json', suites(0, 0));
+  report('steps.json', { failed: failedSteps });
+  expect(readTotals(dir)).toMatchObject({ ...totals, failedSteps });
+});
+
+it('counts a missing report as a failure, and reads a run that noted no steps as none failed', () => {
+  report('vitest-unit.json', suites(3, 1));
+  report('vitest-load.json', suites(1, 0));
+  report('vitest-e2e-net.json', suites(0, 0));
+  expect(readTotals(dir)).toMatchObject({ passed: 4, failed: 2, missing: ['vitest-e2e.json'], failedSteps: [] });
+});

@@ -1,0 +1,104 @@
+// The first visit's budget, counted as the browser receives it: every byte over the wire from the navigation
+// until the welcome page answers input, and on until the chat list answers input after a new user's sign-up
+// through the pages. The Worker's scripts, the styles, the fonts and the server's answers all count.
+import { expect, test } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { newContext } from './fixture.ts';
+import { key, waitForPath } from './helpers.ts';
+import { ownServer } from './own-server.ts';
+import { startWireCounter } from './wire-counter.ts';
+
+const own = ownServer('wire-budget');
+
+/** What each of the two moments should have brought at most (decimal kilobytes, as transfer sizes are told). */
+const GOAL = 400_000;
+/**
+ * What they may bring today: the figures of the build that met neither goal yet (580 KB, and 872 to 888 KB;
+ * the icon font, the core and four weights of Inter the largest parts) and about a tenth on top, so that
+ * neither grows while the rest is cut; each comes down to the goal as the first visit does.
+ */
+const CEILING = { welcome: 640_000, chats: 980_000 } as const;
+
+const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
+
+/** The largest answers so far by their size on the wire, for a figure over budget to point at its cause. */
+async function largest(requests: readonly Request[], n = 12): Promise<string> {
+  const rows = await Promise.all(
+    requests.map(async (r) => {
+      const s = await r.sizes().catch(() => null);
+      return { url: new URL(r.url()).pathname, bytes: s ? s.responseBodySize + s.responseHeadersSize : 0 };
+    }),
+  );
+  rows.sort((a, b) => b.bytes - a.bytes);
+  return rows
+    .slice(0, n)
+    .map((r) => `${kb(r.bytes).padStart(10)}  ${r.url}`)
+    .join('\n');
+}
+
+async function sentCode(phone: string): Promise<string> {
+  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { code: string }).code;
+}
+
+async function welcomeAnswers(page: Page): Promise<void> {
+  await waitForPath(page, '/welcome', 20_000);
+  await page.locator(key('welcome-language')).click();
+  await page.locator(key('welcome-language-en')).waitFor();
+}
+
+async function signUp(page: Page, phone: string): Promise<void> {
+  await page.locator(key('welcome-language-en')).click();
+  await page.locator(key('welcome-continue')).click();
+  await waitForPath(page, '/register', 20_000);
+  await page.locator(key('phone-field')).fill(phone);
+  await page.locator(key('phone-submit')).click();
+  await waitForPath(page, '/register/code', 20_000);
+  await page.locator(key('code-field')).fill(await sentCode(phone));
+  await waitForPath(page, '/profile-setup', 20_000);
+  await page.locator(key('profile-name')).fill('Wren');
+  await page.locator(key('profile-save')).click();
+  await waitForPath(page, '/permissions', 20_000);
+  await page.locator(key('permissions-allow')).click();
+  await waitForPath(page, '/chats', 20_000);
+}
+
+async function chatListAnswers(page: Page): Promise<void> {
+  await page.locator(key('chat-list')).waitFor({ timeout: 20_000 });
+  // A new user's list is empty: its start button is drawn and the keyboard reaches the page's controls.
+  await page.locator(key('start-chat')).waitFor({ timeout: 20_000 });
+  await page.keyboard.press('Tab');
+  await page.waitForFunction(() => document.activeElement instanceof HTMLButtonElement);
+}
+
+test('a first visit brings no more than its ceilings until the welcome page answers, and until the chat list answers after sign-up', async () => {
+  const counter = await startWireCounter(Number(new URL(own.base).port));
+  // A user's browser: no automated-run flag, so nothing of the test hooks is fetched or counted.
+  const ctx = await newContext({ viewport: { width: 420, height: 860 } });
+  try {
+    const requests: Request[] = [];
+    ctx.on('requestfinished', (r) => requests.push(r));
+    const page = await ctx.newPage();
+    await page.goto(`${counter.base}/`);
+    await welcomeAnswers(page);
+    const welcome = counter.received();
+    const atWelcome = await largest(requests);
+
+    await signUp(page, `+4915177${String(Date.now() % 100_000).padStart(5, '0')}`);
+    await chatListAnswers(page);
+    const chats = counter.received();
+
+    console.log(
+      `on the wire: ${kb(welcome)} until the welcome page answers, ${kb(chats)} until the chat list answers ` +
+        `after sign-up (goal ${kb(GOAL)} each, ` +
+        `ceilings ${kb(CEILING.welcome)} and ${kb(CEILING.chats)})\nlargest until the welcome page:\n${atWelcome}\n` +
+        `largest until the chat list:\n${await largest(requests)}`,
+    );
+    expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
+    expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
+  } finally {
+    await ctx.close();
+    await counter.close();
+  }
+}, 120_000);
