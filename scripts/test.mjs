@@ -107,87 +107,24 @@ rmSync('.reports', { recursive: true, force: true });
 mkdirSync('.reports', { recursive: true });
 // The checks' failures, where the totals read them.
 writeFileSync('.reports/steps.json', JSON.stringify({ failed: failedSteps }));
+
+/** A suite of Vitest projects, its report where the totals read it; `app`: served from the run's one build. */
+function suite(name, projects, report, { app = false } = {}) {
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
+  args.push('--reporter=default', '--reporter=json', `--outputFile.json=.reports/${report}.json`);
+  // A failed build leaves the suite to build (and fail) on its own.
+  const env = app && built ? { ...process.env, VORLIN_E2E_APP_DIR: appDir } : process.env;
+  return step(name, [['npx', args, env]], { tests: true });
+}
+
 // Unit and component suites run apart from the end-to-end suite, so that a broken app build cannot hide
 // the results of the others.
-await step(
-  'unit and component tests',
-  [
-    [
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'unit',
-        '--project',
-        'dom',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile.json=.reports/vitest-unit.json',
-      ],
-    ],
-  ],
-  { tests: true },
-);
-await step(
-  'end-to-end tests',
-  [
-    [
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'e2e',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile.json=.reports/vitest-e2e.json',
-      ],
-      // A failed build leaves the suite to build (and fail) on its own.
-      built ? { ...process.env, VORLIN_E2E_APP_DIR: appDir } : process.env,
-    ],
-  ],
-  { tests: true },
-);
+await suite('unit and component tests', ['unit', 'dom'], 'vitest-unit');
+await suite('end-to-end tests', ['e2e'], 'vitest-e2e', { app: true });
 // The end-to-end files that change the machine's network, apart from the others' browsers.
-await step(
-  'end-to-end tests that change the network',
-  [
-    [
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'e2e-net',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile.json=.reports/vitest-e2e-net.json',
-      ],
-      built ? { ...process.env, VORLIN_E2E_APP_DIR: appDir } : process.env,
-    ],
-  ],
-  { tests: true },
-);
+await suite('end-to-end tests that change the network', ['e2e-net'], 'vitest-e2e-net', { app: true });
 // A node under sustained load, with the machine to itself.
-await step(
-  'load tests',
-  [
-    [
-      'npx',
-      [
-        'vitest',
-        'run',
-        '--project',
-        'load',
-        '--reporter=default',
-        '--reporter=json',
-        '--outputFile.json=.reports/vitest-load.json',
-      ],
-    ],
-  ],
-  { tests: true },
-);
+await suite('load tests', ['load'], 'vitest-load');
 
 console.log('\n== time');
 for (const [name, took] of times) console.log(`${seconds(took).padStart(9)}  ${name}`);
