@@ -59,11 +59,21 @@ export function ensureServices() {
     return false;
   }
   console.log(`Installing ${missing.join(', ')} from Debian’s packages…`);
-  run('apt-get', ['update', '-qq']);
   // Installed only: the packages' own system services are not what the tests start.
-  return (
-    run('apt-get', ['install', '-y', '-qq', ...missing], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    }) === 0
-  );
+  return aptInstall(missing);
+}
+
+/**
+ * apt-get update and install, waiting for the package database while another install holds it (a second
+ * test run on the machine, an unattended upgrade) instead of failing at once.
+ */
+export function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const wait = ['-o', 'DPkg::Lock::Timeout=900'];
+  for (let attempt = 1; ; attempt++) {
+    run('apt-get', [...wait, 'update', '-qq'], { env });
+    if (run('apt-get', [...wait, 'install', '-y', '-qq', ...packages], { env }) === 0) return true;
+    if (attempt === 3) return false;
+    console.log(`apt-get install failed; trying again (${attempt + 1} of 3)…`);
+  }
 }

@@ -5,9 +5,9 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureDeps, run } from './ensure-deps.mjs';
+import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
-import { ensureServices } from './ensure-services.mjs';
+import { aptInstall, ensureServices } from './ensure-services.mjs';
 import { printTotals } from './totals.mjs';
 
 const started = Date.now();
@@ -17,8 +17,7 @@ ensureDeps();
 if (!findChromium()) {
   if (process.getuid?.() === 0) {
     console.log('Installing Chromium from Debian’s packages…');
-    run('apt-get', ['update', '-qq']);
-    if (run('apt-get', ['install', '-y', '-qq', 'chromium']) !== 0) process.exit(1);
+    if (!aptInstall(['chromium'])) process.exit(1);
   } else {
     console.error(
       'The end-to-end tests need Chromium. Install it (on Debian: sudo apt-get install chromium) or set VORLIN_CHROMIUM to its path.',
