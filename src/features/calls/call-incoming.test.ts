@@ -118,6 +118,15 @@ describe('incoming calls', () => {
     expect(t.kinds()).toEqual(['offer', 'hangup', 'answer']);
   });
 
+  it('takes a ringing call of the peer when we call them, and stays busy for anyone else', async () => {
+    const t = setup();
+    t.signal({ callId: newCallId() });
+    expect([t.ctl.startCall('u-other'), t.state()?.phase]).toEqual([false, 'incoming']);
+    expect(t.ctl.startCall(PEER)).toBe(true);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([t.state()?.outgoing, t.state()?.phase, t.kinds()]).toEqual([false, 'connecting', ['ringing', 'answer']]);
+  });
+
   it('changes nothing for a call whose offer comes again: it rings once, and a crossing stays settled', async () => {
     const t = setup();
     const first = newCallId();

@@ -128,6 +128,7 @@ export class CallIncoming {
     } else {
       c.answered = true;
       c.peerDevice = s.fromDevice;
+      c.peerAnsweredAt = s.sentAt;
       c.cancel('ringTimer');
       c.cancel('busyGraceTimer');
       void k.sounds.stop();

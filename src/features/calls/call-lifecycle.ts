@@ -43,10 +43,19 @@ export class CallLifecycle {
 
   // ---- Placing a call.
 
-  /** Starts an outgoing call; false when a live call exists or a group call holds the line. */
+  /**
+   * Starts an outgoing call; false when a live call exists or a group call holds the line. Calling someone
+   * whose call rings here takes that call: both wanted to talk, and their call, placed first, is the one a
+   * crossing would keep.
+   */
   startCall(peerId: string, video = false): boolean {
     const k = this.core;
-    if (k.live() || k.read(callElsewhereProvider)) return false;
+    const live = k.live();
+    if (live && !live.outgoing && !live.answered && live.peerUserId === peerId) {
+      void this.accept({ video });
+      return true;
+    }
+    if (live || k.read(callElsewhereProvider)) return false;
     const c = new CallSession(peerId, newCallId(), true, new Date());
     c.videoWanted = c.videoUsed = video;
     c.networkKeyFuture = this.path.networkKey();

@@ -31,6 +31,11 @@ export class CallSession {
   ended = false;
   answered = false;
   peerDevice: number | undefined;
+  /**
+   * When the peer's device sent its answer to our call, by its own clock: an offer it sent before that crossed
+   * our call and lost, and must not replace the call it then answered.
+   */
+  peerAnsweredAt: Date | undefined;
   connectedAt: Date | undefined;
   recorded = false;
   logged = false;

@@ -9,10 +9,20 @@ const NOW = Date.parse('2030-01-01T12:00:00Z');
 const RING_MS = 45_000;
 const id = (n: number) => new Uint8Array(16).fill(n);
 
-function call(o: { outgoing?: boolean; answered?: boolean; device?: number; callId?: number; peer?: string } = {}) {
+function call(
+  o: {
+    outgoing?: boolean;
+    answered?: boolean;
+    device?: number;
+    callId?: number;
+    peer?: string;
+    answeredAt?: number;
+  } = {},
+) {
   const c = new CallSession(o.peer ?? PEER, id(o.callId ?? 5), o.outgoing ?? true, new Date(NOW));
   c.answered = o.answered ?? false;
   c.peerDevice = o.device;
+  if (o.answeredAt !== undefined) c.peerAnsweredAt = new Date(o.answeredAt);
   return c;
 }
 
@@ -56,6 +66,19 @@ describe('where an offer goes', () => {
       'a new call from the device of the current one',
       offer({ callId: id(7), fromDevice: 2 }),
       { live: call({ callId: 6, answered: true, device: 2 }) },
+      'replace',
+    ],
+    [
+      // Its offer overtaken by its answer to ours: the crossing stays settled.
+      'the losing call of a crossing, placed before the peer answered ours',
+      offer({ callId: id(7), fromDevice: 2, sentAt: new Date(NOW - 500) }),
+      { live: call({ callId: 6, answered: true, device: 2, answeredAt: NOW - 200 }) },
+      'crossKept',
+    ],
+    [
+      'a new call placed after the peer answered ours',
+      offer({ callId: id(7), fromDevice: 2, sentAt: new Date(NOW - 100) }),
+      { live: call({ callId: 6, answered: true, device: 2, answeredAt: NOW - 200 }) },
       'replace',
     ],
     [

@@ -81,6 +81,9 @@ export function offerStep(
   if (!live) return o.elsewhere ? 'busyElsewhere' : 'ring';
   if (live.outgoing && !live.answered && live.peerUserId === s.from)
     return compareCallIds(s.callId, live.callId) < 0 ? 'crossTaken' : 'crossKept';
+  // The peer's losing call of a crossing, come after its device took ours: it was placed before that answer.
+  if (live.outgoing && live.peerUserId === s.from && live.peerAnsweredAt && s.sentAt <= live.peerAnsweredAt)
+    return 'crossKept';
   if (live.peerUserId === s.from && live.peerDevice !== undefined && live.peerDevice === s.fromDevice) return 'replace';
   return 'busy';
 }
