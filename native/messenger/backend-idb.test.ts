@@ -80,3 +80,88 @@ describe('the browser store read by ranges', () => {
     await b.close();
   });
 });
+
+/** What the database holds, as another connection reads it. */
+async function onDisk(name: string): Promise<Record<string, number>> {
+  const b = await indexedDbBackend(name);
+  const all = await b.load();
+  await b.close();
+  return Object.fromEntries([...all].filter(([k]) => !k.startsWith('!')).map(([k, v]) => [k, v[0]!]));
+}
+
+/** The next write transaction fails as `how` says; reads go on as ever. */
+function failNextWrite(how: 'put throws' | 'write refused' | 'aborted'): void {
+  const transaction = IDBDatabase.prototype.transaction;
+  const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase['transaction']>
+  ) {
+    const tx = transaction.apply(this, args);
+    if (args[1] !== 'readwrite') return tx;
+    spy.mockRestore();
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    if (how === 'aborted') queueMicrotask(() => tx.abort());
+    else if (how === 'put throws')
+      put.mockImplementationOnce(() => {
+        throw new DOMException('the value cannot be cloned', 'DataCloneError');
+      });
+    // Refused only when it runs, as a full disk refuses: the transaction aborts with the request's error.
+    else
+      put.mockImplementationOnce(function (this: IDBObjectStore, value: unknown) {
+        return this.add(value, 'base');
+      });
+    tx.addEventListener('complete', () => put.mockRestore());
+    tx.addEventListener('abort', () => put.mockRestore());
+    return tx;
+  });
+}
+
+describe('the browser store when a write fails', () => {
+  it.each([
+    ['a put throws', 'put throws'],
+    ['a write is refused as it runs', 'write refused'],
+    ['the transaction is aborted', 'aborted'],
+  ] as const)('fails the flush when %s, stores nothing of that turn or after, and writes it later', async (_, how) => {
+    const name = `failing-${how}`;
+    const b = await indexedDbBackend(name);
+    await b.load();
+    b.put('base', new Uint8Array([1]));
+    b.put('kept', new Uint8Array([1]));
+    await b.flush();
+
+    failNextWrite(how);
+    b.put('kept', new Uint8Array([2]));
+    b.put('new', new Uint8Array([2]));
+    b.delete('base');
+    await Promise.resolve();
+    // A later turn while the failing transaction is under way: it must not land without the one before.
+    b.put('new', new Uint8Array([3]));
+    await expect(b.flush()).rejects.toBeTruthy();
+    expect(await onDisk(name)).toEqual({ base: 1, kept: 1 });
+
+    b.put('later', new Uint8Array([4]));
+    await b.settled();
+    expect(await onDisk(name)).toEqual({ kept: 2, new: 3, later: 4 });
+    await b.close();
+  });
+
+  it('writes what a failed turn kept on the next flush alone, and a close that cannot store fails', async () => {
+    const s = await SealedStore.open(await indexedDbBackend('failing-sealed'), key);
+    await s.flush();
+    failNextWrite('aborted');
+    // Enough keys to be sealed in one batch, with their references.
+    for (let i = 0; i < 6; i++) s.put(`chat/${i}`, { n: i });
+    await expect(s.flush()).rejects.toBeTruthy();
+    await s.flush();
+    failNextWrite('put throws');
+    s.put('chat/late', { n: 9 });
+    await expect(s.close()).rejects.toMatchObject({ name: 'DataCloneError' });
+
+    const again = await SealedStore.open(await indexedDbBackend('failing-sealed'), key);
+    expect([0, 1, 2, 3, 4, 5, 'late'].map((i) => again.get(`chat/${i}`))).toEqual([
+      ...[0, 1, 2, 3, 4, 5].map((n) => ({ n })),
+      undefined,
+    ]);
+    await again.close();
+  });
+});

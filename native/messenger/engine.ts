@@ -135,8 +135,8 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
       () => this.closed,
     );
     this.history = this.gate.done;
-    // Chats of a store older than their summaries get them now, for the next start.
-    if (!listReady) this.afterHistory(() => this.summaries.fillMissing());
+    // Chats of a store older than their summaries get them now, for the next start; so do chats made meanwhile.
+    this.afterHistory(() => this.summaries.historyRead());
   }
 
   /** Settles once the history is read behind the start (history.ts); calls that need it wait. */
@@ -270,7 +270,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   }
 
   onFreed(): void {
-    void this.close();
+    this.close().catch((x: unknown) => console.warn(`messenger: closing the store failed (${String(x)})`));
   }
 
   /** Listeners beside the bridge's event sinks (tests, benchmarks). */

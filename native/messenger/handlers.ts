@@ -100,8 +100,11 @@ export function installMessenger(): () => void {
     // The app's own start: its chat list comes before the history and the relay's queue.
     registerHandler('openMessenger', (config) => openEngine(config, undefined, { behindList: true })),
     registerHandler('closeMessenger', async (h) => {
-      await E(h).close();
-      endEvents(h);
+      try {
+        await E(h).close();
+      } finally {
+        endEvents(h);
+      }
     }),
     registerHandler('isConnected', (h) => linkReads.isConnected(E(h).syncFacts())),
     registerHandler('serverNow', (h) => linkReads.serverNow(E(h).syncFacts())),

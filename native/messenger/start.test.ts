@@ -2,12 +2,13 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createVorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
-import { useTestServer } from '../media/test-kit.ts';
+import { useTestServer, type TestClient } from '../media/test-kit.ts';
 import { MESSAGE_PARTS } from '../message-parts.ts';
 import { nodeFileBackend } from './backend-node.ts';
 import { MessengerEngine } from './engine.ts';
 import * as op from './operations.ts';
 import { gated } from '../../tests/kits/gated-history.ts';
+import { nextTurn } from './history.ts';
 
 // A start reads what the chat list shows; the history is read behind it, and what needs it waits.
 
@@ -26,6 +27,23 @@ const kit = useTestServer((dataDir) => {
 });
 
 const texts = (list: readonly { text: string }[]) => list.map((m) => m.text);
+
+/** a's text has reached b, and b is closed (after `beforeClose`); answers both and where b's store is. */
+async function textKept(
+  phones: [string, string],
+  names: [string, string],
+  text: string,
+  beforeClose: (a: TestClient, b: TestClient) => void = () => {},
+) {
+  const a = await kit.client(phones[0], names[0]);
+  const b = await kit.client(phones[1], names[1]);
+  op.sendText(a.e, b.e.me, text, null);
+  await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === text);
+  beforeClose(a, b);
+  const config = b.e.config;
+  await b.e.close();
+  return { a, b, config, folder: path.join(config.dataDir, `messenger-${config.userId}`) };
+}
 
 describe('a start that does not wait for the history', () => {
   it('lists the chats as they were before the history is read, and holds back what needs it', async () => {
@@ -70,13 +88,8 @@ describe('a start that does not wait for the history', () => {
   });
 
   it('reads the history of an app’s start only once its chat list was asked for', async () => {
-    const a = await kit.client('+491700000075', 'a3');
-    const b = await kit.client('+491700000076', 'b3');
-    op.sendText(a.e, b.e.me, 'kept', null);
-    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'kept');
-    const config = b.e.config;
-    await b.e.close();
-    const backend = await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`));
+    const { config, folder } = await textKept(['+491700000075', '+491700000076'], ['a3', 'b3'], 'kept');
+    const backend = await nodeFileBackend(folder);
     const e = await MessengerEngine.open(config, { backend, parts: MESSAGE_PARTS, behindList: true });
     try {
       await new Promise((r) => setTimeout(r, 100));
@@ -90,14 +103,13 @@ describe('a start that does not wait for the history', () => {
   });
 
   it('shows a chat of an older store (without summaries) once its history is read', async () => {
-    const a = await kit.client('+491700000073', 'a2');
-    const b = await kit.client('+491700000074', 'b2');
-    op.sendText(a.e, b.e.me, 'from before', null);
-    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'from before');
-    b.e.store.delete(`sum/${a.e.me}`);
-    const config = b.e.config;
-    await b.e.close();
-    const g = gated(await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`)));
+    const { a, b, config, folder } = await textKept(
+      ['+491700000073', '+491700000074'],
+      ['a2', 'b2'],
+      'from before',
+      (peer, own) => own.e.store.delete(`sum/${peer.e.me}`),
+    );
+    const g = gated(await nodeFileBackend(folder));
     const e = await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS, backoffMs: () => 30 });
     try {
       // Its list would lack what the chat shows: this once the list waits for the history.
@@ -111,5 +123,35 @@ describe('a start that does not wait for the history', () => {
     }
     const third = await kit.reopen(b);
     expect(third.e.store.get(`sum/${a.e.me}`)).toMatchObject({ last: { text: 'from before' } });
+  });
+
+  it('keeps the list entry of a chat made before the history is read, so that the next start lists it at once', async () => {
+    const { a, config, folder } = await textKept(['+491700000077', '+491700000078'], ['a4', 'b4'], 'older chat');
+    const open = async () => {
+      const g = gated(await nodeFileBackend(folder));
+      return { g, e: await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS }) };
+    };
+
+    const first = await open();
+    try {
+      expect(first.e.readyFor('listChats')).toBeNull();
+      // As the groups engine makes the chat of a group the relay tells of, while the history is still held.
+      first.e.chat('g:made-meanwhile');
+      await nextTurn();
+      first.g.open();
+      await first.e.history;
+    } finally {
+      await first.e.close();
+    }
+
+    const next = await open();
+    try {
+      expect(next.e.store.get('sum/g:made-meanwhile')).toEqual({ last: null, unread: 0, pinned: null });
+      expect(next.e.readyFor('listChats')).toBeNull();
+      expect(op.listChats(next.e).map((c) => c.chatId)).toEqual(expect.arrayContaining(['g:made-meanwhile', a.e.me]));
+    } finally {
+      next.g.open();
+      await next.e.close();
+    }
   });
 });

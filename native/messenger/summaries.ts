@@ -14,6 +14,7 @@ interface SummarySource {
 
 export class ChatSummaries {
   private readonly due = new Set<string>();
+  private scheduled = false;
 
   constructor(private readonly e: SummarySource) {}
 
@@ -24,8 +25,10 @@ export class ChatSummaries {
 
   /** The chat's summary is written again at the end of this turn. */
   touch(chatId: string): void {
-    if (this.due.size === 0) queueMicrotask(() => this.write());
     this.due.add(chatId);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.write());
   }
 
   /** Gives the chats that have none their summary (a store older than summaries). */
@@ -33,12 +36,18 @@ export class ChatSummaries {
     for (const id of this.e.chats.keys()) if (this.e.store.get(`sum/${id}`) === undefined) this.touch(id);
   }
 
+  /** The history is read: what waited for it is written now, and every chat without a summary gets one. */
+  historyRead(): void {
+    this.fillMissing();
+    this.write();
+  }
+
+  /** Writes the summaries due; before the history is read they wait for it (the engine writes them then). */
   write(): void {
-    // Before the history is read there is nothing new to show (only calls that change no chat run then).
-    if (!this.e.historyLoaded) {
-      this.due.clear();
-      return;
-    }
+    this.scheduled = false;
+    // A chat's messages are not known yet: what it shows is worked out once they are. A chat made meanwhile (a
+    // group the server answered for) still gets its entry then.
+    if (!this.e.historyLoaded) return;
     for (const id of this.due) {
       const chat = this.e.chats.get(id);
       if (!chat) {
