@@ -2,7 +2,7 @@
 // or the running time, the audio route, the microphone banner, the debug line, and the round buttons of
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
-import { lazy, Suspense, useRef, type JSX, type MouseEvent } from 'react';
+import { lazy, Suspense, useRef, type JSX } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
 import { FitLine } from '../../design/TextFitting.tsx';
@@ -23,6 +23,7 @@ import { SecretaryCallCard, SecretaryCallbackMore, callbackChoicesOf } from './S
 import { CallVideoScreen } from './CallVideoScreen.tsx';
 import { CallScreenShareEntry } from './CallVideoExtras.tsx';
 import { answerWithVideo, toggleCallCamera } from './call-camera-action.ts';
+import { useTapsHeldAfterLeaving } from './call-tap-hold.ts';
 import { callCameraPreviewOpenProvider } from './call-flags.ts';
 
 const CallCameraPreviewPage = lazy(() =>
@@ -30,8 +31,6 @@ const CallCameraPreviewPage = lazy(() =>
 );
 
 const SWIPE_PX_PER_S = 300;
-/** How long a screen that just changed holds back taps on its controls. */
-const SETTLE_MS = 500;
 
 function CallPeerPortrait(p: {
   name: string;
@@ -195,24 +194,11 @@ export function CallPage({
     'data-outputs': String(call.audioRoutes.size),
     'data-sharing': call.screenSharing,
   };
-  // A double tap on the control that changed the screen (answer, start the camera) must not press the
-  // control that now stands in its place: taps wait until the new screen has settled.
   const view =
     previewOpen && !ended && !incoming
       ? 'preview'
       : `${incoming ? 'ringing' : ended ? 'ended' : 'live'}-${call.videoShown}`;
-  const settled = useRef({ view, at: 0 });
-  // Only the screens a tap leaves (the ringing call's answer, the camera preview's start) hold taps after.
-  if (settled.current.view !== view)
-    settled.current = {
-      view,
-      at: settled.current.view === 'preview' || settled.current.view.startsWith('ringing') ? Date.now() : 0,
-    };
-  const holdEarlyTaps = (e: MouseEvent) => {
-    if (Date.now() - settled.current.at >= SETTLE_MS) return;
-    e.stopPropagation();
-    e.preventDefault();
-  };
+  const holdEarlyTaps = useTapsHeldAfterLeaving(view);
   if (previewOpen && !ended && !incoming)
     return (
       <Suspense fallback={null}>
