@@ -30,23 +30,17 @@ describe('lazyPage', () => {
     expect(container.textContent).toBe('hello c');
   });
 
-  it('loads a page whose opening failed again on the next opening', async () => {
+  it('keeps the blank page while a failed opening is tried again, never the error screen, until it loads', async () => {
     let tries = 0;
-    const page = lazyPage(() => (++tries === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(Hello)));
-    const first = render(
+    const page = lazyPage(() => (++tries <= 2 ? Promise.reject(new Error('offline')) : Promise.resolve(Hello)));
+    const { container } = render(
       <Caught>
         <page.Page name="d" />
       </Caught>,
     );
-    expect(await screen.findByText('failed: offline')).toBeTruthy();
-    first.unmount();
-    render(
-      <Caught>
-        <page.Page name="e" />
-      </Caught>,
-    );
-    expect(await screen.findByText('hello e')).toBeTruthy();
-    expect(tries).toBe(2);
+    expect(container.querySelector('[data-key="page-loading"]')).not.toBeNull();
+    expect(await screen.findByText('hello d', undefined, { timeout: 3_000 })).toBeTruthy();
+    expect([tries, screen.queryByText(/failed/)]).toEqual([3, null]);
   });
 });
 

@@ -1,4 +1,6 @@
 import { lazy, Suspense, type ComponentType, type JSX } from 'react';
+import { loadRetrying } from '../../core/lazy/load-retrying.ts';
+import { startupLog } from '../../core/log/startup-log.ts';
 
 export interface LazyPage<P extends object> {
   readonly Page: ComponentType<P>;
@@ -8,8 +10,8 @@ export interface LazyPage<P extends object> {
 
 /**
  * A page whose code comes in a chunk of its own. Once the chunk is in (opened once, or preloaded), the page
- * renders at once like any other; before that a blank page stands in while it loads. A failed load is tried
- * again on the next opening.
+ * renders at once like any other; before that a blank page stands in while it loads. A failed preload is tried
+ * again by the next preload or opening.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
@@ -22,18 +24,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
         throw e;
       },
     ));
-  // React keeps a failed lazy component failed: a failed load leaves a fresh one for the next opening.
-  const fresh = () =>
-    lazy(() =>
-      get().then(
-        (c) => ({ default: c }),
-        (e: unknown) => {
-          Lazy = fresh();
-          throw e;
-        },
-      ),
-    );
-  let Lazy = fresh();
+  // An opening waits for the page's code, trying a failed fetch again until it comes (a network change, a
+  // restarting server): React keeps a failed lazy component failed, and the error would take the app down.
+  const Lazy = lazy(() =>
+    loadRetrying(get, {
+      onRetry: (e, ms) => startupLog(`pages: a page did not load, trying again in ${ms} ms (${String(e)})`),
+    }).then((c) => ({ default: c })),
+  );
   function Page(props: P): JSX.Element {
     const C = loaded ?? Lazy;
     return (

@@ -2,7 +2,7 @@
 // has left it, the return bar above the app. A new call always opens on the page; an incoming call that
 // is answered elsewhere (from its notification) comes back to it; an ended call shows its ended page. While
 // the page shows, the browser's back button minimizes it (or dismisses an ended page).
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
@@ -27,16 +27,15 @@ import {
 import { afterCallHistory, holdCallBack } from './call-history.ts';
 import { startCallFromUi } from './start-call.ts';
 import { offerAutoPip } from './call-pip-open.ts';
+import { lazyPart } from '../../core/lazy/lazy-part.ts';
 
 // The call page and its return bar come in a chunk of their own, fetched once the app is up so that a
 // ringing call does not wait for it.
 const loadCallPage = () => import('./CallPage.tsx');
-const CallPage = lazy(() => loadCallPage().then((m) => ({ default: m.CallPage })));
-const CallReturnBar = lazy(() => import('./CallReturnBar.tsx').then((m) => ({ default: m.CallReturnBar })));
-const CallPipWindowHost = lazy(() => import('./CallPipWindow.tsx').then((m) => ({ default: m.CallPipWindowHost })));
-const CallFloatingWindow = lazy(() =>
-  import('./CallFloatingWindow.tsx').then((m) => ({ default: m.CallFloatingWindow })),
-);
+const CallPage = lazyPart(() => loadCallPage().then((m) => m.CallPage));
+const CallReturnBar = lazyPart(() => import('./CallReturnBar.tsx').then((m) => m.CallReturnBar));
+const CallPipWindowHost = lazyPart(() => import('./CallPipWindow.tsx').then((m) => m.CallPipWindowHost));
+const CallFloatingWindow = lazyPart(() => import('./CallFloatingWindow.tsx').then((m) => m.CallFloatingWindow));
 
 /** Keeps the call controller alive for the whole app and shows the current call over every page. */
 export function CallHost({ children }: { children?: ReactNode }): ReactNode {

@@ -2,7 +2,7 @@
 // or the running time, the audio route, the microphone banner, the debug line, and the round buttons of
 // the call's phase. An ended page goes away on a tap; a failed call that never connected offers a voice
 // message instead.
-import { lazy, Suspense, useRef, type JSX } from 'react';
+import { Suspense, useRef, type JSX } from 'react';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { GradientPortrait } from '../../design/avatar/GradientAvatar.tsx';
 import { FitLine } from '../../design/TextFitting.tsx';
@@ -25,9 +25,10 @@ import { CallScreenShareEntry } from './CallVideoExtras.tsx';
 import { answerWithVideo, toggleCallCamera } from './call-camera-action.ts';
 import { useTapsHeldAfterLeaving } from './call-tap-hold.ts';
 import { callCameraPreviewOpenProvider } from './call-flags.ts';
+import { lazyPart } from '../../core/lazy/lazy-part.ts';
 
-const CallCameraPreviewPage = lazy(() =>
-  import('./CallCameraPreviewPage.tsx').then((m) => ({ default: m.CallCameraPreviewPage })),
+const CallCameraPreviewPage = lazyPart(() =>
+  import('./CallCameraPreviewPage.tsx').then((m) => m.CallCameraPreviewPage),
 );
 
 const SWIPE_PX_PER_S = 300;

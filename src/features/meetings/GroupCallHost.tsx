@@ -2,7 +2,7 @@
 // it runs, or the return bar above the app once the page is minimized. Back while the page shows minimizes
 // it. It sits above the app lock; while the app is locked it shows only the card and the bar, so nobody
 // sees the call's names and pictures before unlocking.
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { whenIdle } from '../../platform/when-idle.ts';
@@ -11,13 +11,14 @@ import { appLockProvider } from '../../data/app-lock/app-lock.ts';
 import { holdCallBack } from '../calls/call-history.ts';
 import type { GroupCallPhase } from './group-call-controller.ts';
 import { groupCallPageRequestProvider, useGroupCallNow } from './group-call-now.ts';
+import { lazyPart } from '../../core/lazy/lazy-part.ts';
 
 // The page and its bars come in chunks of their own, fetched once the app is up.
 const loadPage = () => import('./GroupCallPage.tsx');
 const loadBars = () => import('./GroupCallBars.tsx');
-const GroupCallPage = lazy(() => loadPage().then((m) => ({ default: m.GroupCallPage })));
-const GroupCallIncomingCard = lazy(() => loadBars().then((m) => ({ default: m.GroupCallIncomingCard })));
-const GroupCallReturnBar = lazy(() => loadBars().then((m) => ({ default: m.GroupCallReturnBar })));
+const GroupCallPage = lazyPart(() => loadPage().then((m) => m.GroupCallPage));
+const GroupCallIncomingCard = lazyPart(() => loadBars().then((m) => m.GroupCallIncomingCard));
+const GroupCallReturnBar = lazyPart(() => loadBars().then((m) => m.GroupCallReturnBar));
 
 export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode {
   const c = useGroupCallNow();

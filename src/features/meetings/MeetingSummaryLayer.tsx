@@ -1,11 +1,10 @@
 // The meeting summary card over the app's lower layers, inside the app lock so a locked app shows nothing of
 // the meeting. Its code and the assistants come only once this device has seen a group call.
-import { lazy, Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
 import { useGroupCallNow } from './group-call-now.ts';
+import { lazyPart } from '../../core/lazy/lazy-part.ts';
 
-const MeetingSummaryCard = lazy(() =>
-  import('./MeetingSummaryCard.tsx').then((m) => ({ default: m.MeetingSummaryCard })),
-);
+const MeetingSummaryCard = lazyPart(() => import('./MeetingSummaryCard.tsx').then((m) => m.MeetingSummaryCard));
 
 export function MeetingSummaryLayer({ children }: { children?: ReactNode }): JSX.Element {
   const c = useGroupCallNow();

@@ -1,6 +1,6 @@
 // The chat list's banners about things outside the chats: an outdated phone system, and older chats that can
 // still be restored after the backup key changed.
-import { lazy, Suspense, useState, type JSX } from 'react';
+import { Suspense, useState, type JSX } from 'react';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { useContainer, useRead, useWatch } from '../../../core/state/index.ts';
 import {
@@ -11,10 +11,11 @@ import {
 import { L10n } from '../../../l10n/index.ts';
 import { cssVar, MIcon, useMounted, useSnack } from '../list/ui.tsx';
 import { openSystemUpdate, putOffMs, systemUpdateHiddenUntilKey, systemUpdateStateProvider } from './system-update.ts';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The scanner, with its QR decoder, comes only when the user asks to restore.
-const BackupHandoffScan = lazy(() =>
-  import('../../onboarding/BackupHandoffScan.tsx').then((m) => ({ default: m.BackupHandoffScan })),
+const BackupHandoffScan = lazyPart(() =>
+  import('../../onboarding/BackupHandoffScan.tsx').then((m) => m.BackupHandoffScan),
 );
 
 export function SystemUpdateBanner(): JSX.Element | null {

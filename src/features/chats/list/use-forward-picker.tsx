@@ -1,8 +1,9 @@
-import { lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+import { Suspense, useCallback, useState, type ReactNode } from 'react';
 import type { ForwardPick, PickerOptions } from './ForwardPicker.tsx';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The picker's code comes when it is first opened.
-const ForwardPickerPage = lazy(() => import('./ForwardPicker.tsx').then((m) => ({ default: m.ForwardPickerPage })));
+const ForwardPickerPage = lazyPart(() => import('./ForwardPicker.tsx').then((m) => m.ForwardPickerPage));
 
 interface Open {
   readonly options: PickerOptions;

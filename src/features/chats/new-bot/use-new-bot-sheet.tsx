@@ -1,12 +1,13 @@
-import { lazy, Suspense, useCallback, useState, type JSX } from 'react';
+import { Suspense, useCallback, useState, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { RemoteNewBot } from '../../../data/messaging/new-bot-remote.ts';
 import { chatListProvider } from '../list/deps-lists.ts';
 import { newBotLocalProvider } from './new-bot-sheet.ts';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The sheet's code comes when it is first opened.
-const NewBotSheet = lazy(() => import('./NewBotSheet.tsx').then((m) => ({ default: m.NewBotSheet })));
+const NewBotSheet = lazyPart(() => import('./NewBotSheet.tsx').then((m) => m.NewBotSheet));
 
 /**
  * The sheet as the chat list and the new-chat page open it; both its ways end in the chat opened. `offered`

@@ -1,16 +1,15 @@
 // The rich cards' sheets as the attach flow opens them; each one's code comes when it is first opened.
-import { lazy, Suspense, type JSX } from 'react';
+import { Suspense, type JSX } from 'react';
 import type { RichSheetProps } from './sheet-parts.tsx';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 export type RichSheetKind = 'poll' | 'checklist' | 'contact' | 'location';
 
 const sheets = {
-  poll: lazy(() => import('../poll/PollCreateSheet.tsx').then((m) => ({ default: m.PollCreateSheet }))),
-  checklist: lazy(() =>
-    import('../checklist/ChecklistCreateSheet.tsx').then((m) => ({ default: m.ChecklistCreateSheet })),
-  ),
-  contact: lazy(() => import('../contact/ContactPickerSheet.tsx').then((m) => ({ default: m.ContactPickerSheet }))),
-  location: lazy(() => import('../location/LocationSheet.tsx').then((m) => ({ default: m.LocationSheet }))),
+  poll: lazyPart(() => import('../poll/PollCreateSheet.tsx').then((m) => m.PollCreateSheet)),
+  checklist: lazyPart(() => import('../checklist/ChecklistCreateSheet.tsx').then((m) => m.ChecklistCreateSheet)),
+  contact: lazyPart(() => import('../contact/ContactPickerSheet.tsx').then((m) => m.ContactPickerSheet)),
+  location: lazyPart(() => import('../location/LocationSheet.tsx').then((m) => m.LocationSheet)),
 } as const;
 
 export function RichCardSheet(p: RichSheetProps & { kind: RichSheetKind }): JSX.Element {

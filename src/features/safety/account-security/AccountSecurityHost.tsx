@@ -1,7 +1,7 @@
 // The prompts of account security over the whole app: a full-screen alert when another phone asks to move
 // or sign in to the account, and a banner when someone typed the number or a wrong PIN elsewhere. What was
 // shown is remembered by time, so only something newer prompts again.
-import { lazy, Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type JSX, type ReactNode } from 'react';
 import { appLifecycleProvider } from '../../../core/lifecycle/app-lifecycle.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
@@ -11,10 +11,11 @@ import {
   type AccountSecurity,
   type PendingRecovery,
 } from '../../../data/safety/account-security.ts';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The prompts' code comes when one is first due.
-const RecoveryOverlay = lazy(() => import('./SecurityPrompts.tsx').then((m) => ({ default: m.RecoveryOverlay })));
-const AttemptBanner = lazy(() => import('./SecurityPrompts.tsx').then((m) => ({ default: m.AttemptBanner })));
+const RecoveryOverlay = lazyPart(() => import('./SecurityPrompts.tsx').then((m) => m.RecoveryOverlay));
+const AttemptBanner = lazyPart(() => import('./SecurityPrompts.tsx').then((m) => m.AttemptBanner));
 
 export const SEEN_NOTICE_KEY = 'g1_seen_notice_ms';
 export const ACK_RECOVERY_KEY = 'g1_ack_recovery_ms';

@@ -1,12 +1,13 @@
 // The app lock's host layer: it feeds the page's visibility into the lock and covers everything below it
 // with the lock screen while the app is locked (the call layers above stay usable).
-import { lazy, Suspense, useEffect, type JSX, type ReactNode } from 'react';
+import { Suspense, useEffect, type JSX, type ReactNode } from 'react';
 import { appLifecycleProvider } from '../../../core/lifecycle/app-lifecycle.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { appLockProvider } from '../../../data/app-lock/app-lock.ts';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The lock screen's code comes when the app first locks; until it is in, the hidden app stays hidden.
-const AppLockScreen = lazy(() => import('./AppLockScreen.tsx').then((m) => ({ default: m.AppLockScreen })));
+const AppLockScreen = lazyPart(() => import('./AppLockScreen.tsx').then((m) => m.AppLockScreen));
 
 export function AppLockHost({ children }: { children?: ReactNode }): JSX.Element {
   const read = useRead();

@@ -1,15 +1,14 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { appUpdateProvider, appUpdateSupportedProvider } from '../../../services/update/app-update.ts';
 import { serverUpdateDemandProvider } from '../../../services/update/update-demand.ts';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The update's banner and screen come in a chunk of their own, once there is a release to show: few
 // sessions ever see them.
-const UpdateRequiredScreen = lazy(() =>
-  import('./UpdateScreens.tsx').then((m) => ({ default: m.UpdateRequiredScreen })),
-);
-const LoadedUpdateBanner = lazy(() => import('./UpdateScreens.tsx').then((m) => ({ default: m.UpdateBanner })));
+const UpdateRequiredScreen = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateRequiredScreen));
+const LoadedUpdateBanner = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateBanner));
 
 /** The chat list's banner of a newer release. */
 export function UpdateBanner(): ReactNode {
