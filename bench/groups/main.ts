@@ -14,7 +14,7 @@ import { callFunction } from '../../native/groups/group-test-kit.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
 import type { MessengerEngine } from '../../native/messenger/engine.ts';
 import * as op from '../../native/messenger/operations.ts';
-import { startEjabberd, XMPP_DOMAIN } from '../../scripts/services.ts';
+import { startEjabberd, XMPP_DOMAIN } from '../../scripts/xmpp.ts';
 import { startServer } from '../../tests/e2e/global-setup.ts';
 import { account, median, peer } from '../core-kit.ts';
 import type { FromChild, ToChild } from './members.ts';

@@ -7,15 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import {
-  freePort,
-  loadNodeEnv,
-  startEjabberd,
-  startPostgres,
-  startProsody,
-  startRedis,
-  type XmppService,
-} from '../../scripts/services.ts';
+import { freePort, loadNodeEnv, startPostgres, startRedis } from '../../scripts/services.ts';
+import { startEjabberd, startProsody, type XmppService } from '../../scripts/xmpp.ts';
 import { PATHS } from '../../protocol/index.ts';
 import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
 

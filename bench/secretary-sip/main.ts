@@ -7,7 +7,8 @@
 import dgram from 'node:dgram';
 import type { Browser } from 'playwright-core';
 import { levelDbfs, muLawDecode, muLawEncodeFrames, muLawWav, readPcmWav, resampleTo8k } from '../../protocol/index.ts';
-import { freeUdpPort, startSipp } from '../../scripts/services.ts';
+import { freeUdpPort } from '../../scripts/ports.ts';
+import { startSipp } from '../../scripts/sipp.ts';
 import { speakInNode } from '../../server/pstn/espeak.ts';
 import { parseRtp } from '../../server/pstn/sip/rtp.ts';
 import { launchBrowser } from '../../tests/e2e/browser.ts';

@@ -17,7 +17,8 @@ import {
   readPcmWav,
   resampleTo8k,
 } from '../../protocol/index.ts';
-import { freeUdpPort, startSipp } from '../../scripts/services.ts';
+import { freeUdpPort } from '../../scripts/ports.ts';
+import { startSipp } from '../../scripts/sipp.ts';
 import { speakInNode } from '../../server/pstn/espeak.ts';
 import { parseRtp } from '../../server/pstn/sip/rtp.ts';
 import type { ForwardedCallTestHooks } from '../../src/app/forwarded-call-test-hooks.ts';
