@@ -260,7 +260,7 @@ interface Figures {
   /** The longest time with no delivery while deliveries were owed, at saturation. */
   saturationGapMs: number;
   cpuUsAtSaturation: number;
-  paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number }[];
+  paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number; gapMs: number }[];
   overload?: { perS: number; deliveredPerS: number; longestGapMs: number; peakRss: number; errors: number };
   lost: number;
   duplicates: number;
@@ -301,6 +301,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
       p50: pct(p.latencies, 0.5),
       p99: pct(p.latencies, 0.99),
       cpuUs: p.delivered > 0 ? (used / p.delivered) * 1e6 : NaN,
+      gapMs: p.longestGapMs,
     });
   }
 
@@ -395,7 +396,8 @@ function print(all: Figures[]): void {
   const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
   console.log(`\n${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation\n`);
   const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'sat. gap ms', 'µs CPU/msg sat.'];
-  for (const p of all[0]!.paced) head.push(`${p.perS}/s p50 ms`, `${p.perS}/s p99 ms`, `${p.perS}/s µs CPU/msg`);
+  for (const p of all[0]!.paced)
+    head.push(`${p.perS}/s p50 ms`, `${p.perS}/s p99 ms`, `${p.perS}/s gap ms`, `${p.perS}/s µs CPU/msg`);
   head.push('lost', 'dup');
   const rows = all.map((f) => [
     f.name,
@@ -404,7 +406,7 @@ function print(all: Figures[]): void {
     f0(f.saturationPerS),
     f0(f.saturationGapMs),
     fixed(f.cpuUsAtSaturation),
-    ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), fixed(p.cpuUs)]),
+    ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), f0(p.gapMs), fixed(p.cpuUs)]),
     String(f.lost),
     String(f.duplicates),
   ]);

@@ -1,5 +1,5 @@
 import { sharedRefOf, type DeviceRef, type RelayStore } from '../store/store.ts';
-import type { GroupCommit } from './group-commit.ts';
+import type { CommitLanes } from './commit-lanes.ts';
 import type { Receipts } from './receipts.ts';
 import { headOf, type QueueLimits } from './routing-rules.ts';
 
@@ -18,7 +18,7 @@ export class QueueExpiry {
 
   constructor(
     private readonly store: RelayStore,
-    private readonly commits: GroupCommit,
+    private readonly commits: CommitLanes,
     private readonly now: () => number,
     private readonly limits: QueueLimits,
     private readonly receipts: Receipts,
@@ -116,6 +116,7 @@ export class QueueExpiry {
             this.sweep(beforeMs, from);
           });
       },
+      'receipts',
     );
   }
 }

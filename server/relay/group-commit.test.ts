@@ -105,7 +105,8 @@ describe('group commit', () => {
 
   it('cuts what waited past the most one transaction takes, keeping the order and answering each once kept', async () => {
     const { store, batches } = countingStore();
-    const commits = new GroupCommit(store, inProcessPubSub());
+    // Steps side by side: one after the other, a batch this large ends earlier, its time up.
+    const commits = new GroupCommit({ ...store, combinesSteps: true }, inProcessPubSub());
     const answered: number[] = [];
     const n = MAX_BATCH + 3;
     for (let i = 0; i < n; i++)
@@ -118,9 +119,31 @@ describe('group commit', () => {
     expect(answered).toEqual(Array.from({ length: n }, (_, i) => i));
   });
 
+  it('leaves what was cut off to the next turn, after the node’s other work', async () => {
+    vi.useRealTimers();
+    const { store, batches } = countingStore();
+    const commits = new GroupCommit({ ...store, combinesSteps: true }, inProcessPubSub());
+    const n = MAX_BATCH + 3;
+    let keptAtTurn = -1;
+    const all = new Promise<void>((resolve) => {
+      for (let i = 0; i < n; i++)
+        commits.write(
+          () => i,
+          () => {
+            // A turn asked for once the first batch is kept (a socket read, say) comes before the next.
+            if (i === MAX_BATCH - 1) setImmediate(() => (keptAtTurn = batches.length));
+            if (i === n - 1) resolve();
+          },
+        );
+    });
+    await all;
+    expect(batches).toEqual([MAX_BATCH, 3]);
+    expect(keptAtTurn).toBe(1);
+  });
+
   it('cuts at the limit of the store where it is lower', async () => {
     const { store, batches } = countingStore();
-    const commits = new GroupCommit({ ...store, batchMax: 40 }, inProcessPubSub());
+    const commits = new GroupCommit({ ...store, combinesSteps: true, batchMax: 40 }, inProcessPubSub());
     for (let i = 0; i < 100; i++)
       commits.write(
         () => i,

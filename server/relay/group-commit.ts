@@ -16,6 +16,11 @@ export const LIGHT_BATCH = 16;
  * keeps up with, each batch held what came while the one before ran, so they grew until one held the
  * node for seconds with nothing delivered meanwhile. The rest go in the next turn, after sockets have
  * been read and written. (Large batches are what make commits cheap: 2,000 halved the saturation rate.)
+ * Slicing SQLite's transactions was tried too. Committing every 4 ms of steps, or every 150 ms, cost
+ * several times the CPU a message and halved the rate (each commit writes every page it touched to the
+ * log). One transaction with a turn for the node every 4 ms of its steps left the rate as it was, but the
+ * node then read new messages faster than it delivered them: the writes' delay stayed low, the shedding
+ * refused almost nothing at twice saturation, and committed messages piled up undelivered.
  */
 export const MAX_BATCH = 10_000;
 
@@ -80,7 +85,7 @@ export class GroupCommit {
       this.waitingSince = at;
       // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
       if (!this.current) {
-        if (this.lastBatchSize < LIGHT_BATCH) this.later ??= setTimeout(() => void this.commit(), LIGHT_WINDOW_MS);
+        if (this.lastBatchSize < LIGHT_BATCH) this.later ??= setTimeout(() => this.start(), LIGHT_WINDOW_MS);
         else this.nextTurn();
       }
     }
@@ -88,24 +93,32 @@ export class GroupCommit {
   }
 
   private nextTurn(): void {
-    this.next ??= setImmediate(() => void this.commit());
+    this.next ??= setImmediate(() => this.start());
   }
 
-  /** Writes what waits now; answers once nothing waits any more. */
-  commit(): Promise<void> {
+  /**
+   * Starts the commit of what waits, unless one runs. What was cut off it goes in the next turn, after
+   * sockets have been read and written; what came while the database kept it goes at once. (Called from
+   * the turn's timer, `commit` would take the cut-off writes at once too, in one long run.)
+   */
+  private start(): void {
     // Whichever way it was asked for, the commit to come is this one.
     if (this.later) clearTimeout(this.later);
     if (this.next) clearImmediate(this.next);
     this.later = this.next = null;
-    if (!this.current && this.writes.length > 0) {
-      const cut = this.writes.length > this.batchMax;
-      this.current = this.commitBatch().finally(() => {
-        this.current = null;
-        if (this.writes.length === 0) return;
-        if (cut) this.nextTurn();
-        else void this.commit();
-      });
-    }
+    if (this.current || this.writes.length === 0) return;
+    const cut = this.writes.length > this.batchMax;
+    this.current = this.commitBatch().finally(() => {
+      this.current = null;
+      if (this.writes.length === 0) return;
+      if (cut) this.nextTurn();
+      else this.start();
+    });
+  }
+
+  /** Writes what waits now, without waiting for a turn; answers once nothing waits any more. */
+  commit(): Promise<void> {
+    this.start();
     return this.current ? this.current.then(() => this.commit()) : Promise.resolve();
   }
 

@@ -1,7 +1,7 @@
 import { receiptJson, type ReceiptItem } from '../../protocol/index.ts';
 import { sharedRefOf, type DeviceRef, type EnvelopeMeta, type RelayStore, type RelayTx } from '../store/store.ts';
 import { FrameError } from './frames.ts';
-import type { GroupCommit } from './group-commit.ts';
+import type { CommitLanes } from './commit-lanes.ts';
 import { headOf, type RoutingRules } from './routing-rules.ts';
 
 // The receipts of delivery and reading, back to a message's author: a device's confirmation takes items
@@ -26,7 +26,7 @@ export class Receipts {
 
   constructor(
     private readonly store: RelayStore,
-    private readonly commits: GroupCommit,
+    private readonly commits: CommitLanes,
     private readonly now: () => number,
     private readonly rules: Pick<RoutingRules, 'blocked'>,
     /** A message as the relay knows it, kept or about to be. */
@@ -74,6 +74,7 @@ export class Receipts {
         settled();
         this.commits.wake(woken ?? []);
       },
+      'receipts',
     );
     return done;
   }
@@ -97,6 +98,7 @@ export class Receipts {
         done();
         this.commits.wake(woken ?? []);
       },
+      'receipts',
     );
   }
 

@@ -13,7 +13,7 @@ import { Pending } from '../background.ts';
 import { Audience } from './audience.ts';
 import { QueueExpiry } from './expiry.ts';
 import { FrameError, type Frame } from './frames.ts';
-import { GroupCommit } from './group-commit.ts';
+import { CommitLanes } from './commit-lanes.ts';
 import type { PubSub } from './pubsub.ts';
 import { Receipts } from './receipts.ts';
 import {
@@ -52,7 +52,7 @@ export class Routing {
   // the store knows it only once its commit is kept (a batch cut from a larger one commits after others).
   private readonly batchIds = new Map<string, EnvelopeMeta>();
   private readonly refused = new WeakMap<EnvelopeMeta, Refusal>();
-  private readonly commits: GroupCommit;
+  private readonly commits: CommitLanes;
   private readonly audience: Audience;
   private readonly receipts: Receipts;
   private readonly expiry: QueueExpiry;
@@ -66,7 +66,7 @@ export class Routing {
     private readonly limits: QueueLimits,
     private readonly rules: RoutingRules = NO_RULES,
   ) {
-    this.commits = new GroupCommit(store, pubsub);
+    this.commits = new CommitLanes(store, pubsub);
     this.audience = new Audience(store, rules);
     this.receipts = new Receipts(store, this.commits, now, rules, (id) => this.envelope(id));
     this.expiry = new QueueExpiry(store, this.commits, now, limits, this.receipts);

@@ -27,17 +27,26 @@ export interface LoadGauge {
 }
 
 /**
+ * The most of new messages the gauge refuses, however far behind writes are. Refusing all of them
+ * stopped every delivery while the store caught up (after a burst, for seconds, with each device's
+ * message refused again every second); the share let through keeps messages moving meanwhile, and the
+ * refusals still take the node most of the way back to what it keeps up with.
+ */
+export const MAX_REFUSED = 0.9;
+
+/**
  * Busy while writes wait longer than `afterMs` to be kept (`writeDelayMs`): the database, or the node's
  * thread that runs the commits, is behind. The further behind, the more new messages are refused: none
- * at the limit, all at twice it. Refusing all at once past the limit made the node swing between idle
- * and swamped, and routed less than it could. (The event loop's own delay was tried as a sign too:
- * refusing is itself work, so under twice the load it stayed late and refused nearly everything.)
+ * at the limit, rising with the delay to `MAX_REFUSED` of them (at 1.9 times the limit) and no more.
+ * Refusing all at once past the limit made the node swing between idle and swamped, and routed less than
+ * it could. (The event loop's own delay was tried as a sign too: refusing is itself work, so under twice
+ * the load it stayed late and refused nearly everything.)
  */
 export function loadGauge(afterMs: number, writeDelayMs: () => number, random: () => number = Math.random): LoadGauge {
   return {
     busy: () => {
       const over = (writeDelayMs() - afterMs) / afterMs;
-      return over > 0 && (over >= 1 || random() < over);
+      return over > 0 && random() < Math.min(over, MAX_REFUSED);
     },
     close: () => {},
   };

@@ -115,6 +115,7 @@ export async function openPostgresStore(
     atomically,
     combinesSteps: true,
     batchMax: PG_BATCH_MAX,
+    parallelCommits: true,
     sharedByNodes: true,
     close: async () => {
       await Promise.all([pool.end(), writers.end()]);

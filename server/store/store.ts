@@ -162,6 +162,11 @@ export interface RelayStore extends RelayTx {
    */
   readonly batchMax?: number;
   /**
+   * Whether two transactions of the relay's may run at once, each on a connection of its own: then the
+   * confirmations and receipts commit beside the new messages instead of in front of or behind them.
+   */
+  readonly parallelCommits?: boolean;
+  /**
    * The device's items not among `handedOut`, oldest first, paged as `pending` pages. A store whose items
    * may become visible in another order than their numbers (several nodes numbering at once, each
    * committing when it is done) has it: a reader that went by the last number would pass over an item
