@@ -23,7 +23,7 @@ import { ChatWallpaper } from '../../../design/wallpapers/ChatWallpaper.tsx';
 import { appearanceProvider } from '../../../design/appearance/appearance.ts';
 import { useWatch } from '../../../core/state/index.ts';
 import { components, itemContent, itemKey, ServicePill, type MessageListProps, type RowContext } from './list-rows.tsx';
-import { useListScroller, useLoadAhead, useStandingAtEnd, useStayAtNewest } from './list-scroll.ts';
+import { useAtBottomReport, useListScroller, useLoadAhead, useStandingAtEnd, useStayAtNewest } from './list-scroll.ts';
 import './message-list.css';
 
 export type { MessageListProps } from './list-rows.tsx';
@@ -114,7 +114,8 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   });
   const opensAtRow = initialLocation.align === 'start';
 
-  useListScroller(state, scrollEl, virtuoso, userDriven, opensAtRow);
+  const endTop = useStandingAtEnd(scrollEl);
+  useListScroller(state, scrollEl, virtuoso, userDriven, opensAtRow, endTop);
   useStayAtNewest(scrollEl, state);
   useLoadAhead(scrollEl, state, seek);
 
@@ -129,19 +130,7 @@ function MessageListView(props: MessageListProps & { snap: ConversationSnapshot 
   // The list view passes its callbacks on when they change: new ones on every render would do that each
   // time a page comes in, in the middle of a scroll.
   const loadOlder = useCallback(() => void state.loadOlder(), [state]);
-  // The list view also says the list left its newest end when rows came in below faster than it followed
-  // them (a burst of messages on a busy machine). Taken for the user's leaving, that would stop the list
-  // following, and the newest rows would stay below. The list left its end only when it moved up from where it
-  // last stood there (the user's scroll, a jump to a message); otherwise it is kept at its end.
-  const endTop = useStandingAtEnd(scrollEl);
-  const setAtBottom = useCallback(
-    (atBottom: boolean) => {
-      const grewBelow = scrollEl !== null && scrollEl.scrollTop >= endTop.current - 1;
-      if (!atBottom && state.snapshot.atBottom && grewBelow) state.scroller?.scrollToNewest(false);
-      else state.setAtBottom(atBottom);
-    },
-    [state, scrollEl, endTop],
-  );
+  const setAtBottom = useAtBottomReport(state, scrollEl, endTop);
   // An own new message is brought into view wherever the list stands.
   const last = snap.items.at(-1);
   useEffect(() => {

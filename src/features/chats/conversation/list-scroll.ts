@@ -1,7 +1,7 @@
 // Geometry and scroll anchoring of the message list: the user's own scrolling told apart from the list's,
 // keeping to the newest end while rows settle, aiming at a row until it sits where it was asked, and asking
 // for older rows ahead of a scroll towards them.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import type { ConversationState } from './conversation-state.ts';
 import { atBottomPx, type SeekGauge } from './list-rules.ts';
@@ -58,7 +58,8 @@ function rowAt(scrollEl: HTMLElement | null, id: string): number | undefined {
 
 /**
  * Gives the state its scroller over this list for as long as the list is shown. `userDriven` tells whether
- * the list last moved by the user's hand; every scroll the page asks for clears it.
+ * the list last moved by the user's hand; every scroll the page asks for clears it. `standing` is where the
+ * list last stood at its newest end (`useStandingAtEnd`); a jump to a row forgets it.
  */
 export function useListScroller(
   state: ConversationState,
@@ -66,6 +67,7 @@ export function useListScroller(
   virtuoso: RefObject<VirtuosoHandle | null>,
   userDriven: RefObject<boolean>,
   opensAtRow: boolean,
+  standing: StandingAtEnd,
 ): void {
   // Ends the aiming of a jump still settling; kept across the scroller's set-ups, so that the list being
   // set up again does not cut a jump short while a later scroll request still ends it.
@@ -78,6 +80,12 @@ export function useListScroller(
       scrollToId(id, align, smooth) {
         stopKeeping();
         stopAim.current();
+        // The list leaves its end by the page's wish, so where it stood there no longer counts. A jump may
+        // come before the list ever stood at the end of its measured rows (a chat opened at a message), or
+        // in the frames before the list moves for it: where it stood then would take the jump's way up, or
+        // rows measured meanwhile, for rows growing below, and send the list back to its end.
+        standing.top = Number.POSITIVE_INFINITY;
+        standing.aiming = true;
         return new Promise<void>((settled) => {
           // The user's own scrolling, or another scroll the page asks for, ends the aiming: a jump still
           // settling must not pull the list back to its row.
@@ -86,6 +94,9 @@ export function useListScroller(
           const end = () => {
             if (!live) return;
             live = false;
+            standing.aiming = false;
+            // A row near the newest end may have brought the list there.
+            if (scrollEl && standsAtEnd(scrollEl)) standing.top = scrollEl.scrollTop;
             unlisten();
             settled();
           };
@@ -137,7 +148,7 @@ export function useListScroller(
       stopKeeping();
       state.scroller = undefined;
     };
-  }, [state, scrollEl, opensAtRow, virtuoso, userDriven]);
+  }, [state, scrollEl, opensAtRow, virtuoso, userDriven, standing]);
 }
 
 /**
@@ -159,20 +170,52 @@ export function useStayAtNewest(scrollEl: HTMLElement | null, state: Conversatio
   }, [scrollEl, state]);
 }
 
-/** Where the scroller stood the last time it stood at its newest end (within `atBottomPx` of it). */
-export function useStandingAtEnd(scrollEl: HTMLElement | null): { readonly current: number } {
-  const top = useRef(0);
+function standsAtEnd(el: HTMLElement): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight < atBottomPx;
+}
+
+export interface StandingAtEnd {
+  /** The scroll top of the list the last time it stood at its newest end (within `atBottomPx` of it). */
+  top: number;
+  /** A jump is aiming at a row: wherever the list stands meanwhile, it is on its way there. */
+  aiming: boolean;
+}
+
+/** Where the scroller stood the last time it stood at its newest end, outside a jump. */
+export function useStandingAtEnd(scrollEl: HTMLElement | null): StandingAtEnd {
+  const [standing] = useState<StandingAtEnd>(() => ({ top: 0, aiming: false }));
   useEffect(() => {
     if (!scrollEl) return;
     const onScroll = () => {
-      if (scrollEl.scrollHeight - scrollEl.scrollTop - scrollEl.clientHeight < atBottomPx)
-        top.current = scrollEl.scrollTop;
+      if (!standing.aiming && standsAtEnd(scrollEl)) standing.top = scrollEl.scrollTop;
     };
     onScroll();
     scrollEl.addEventListener('scroll', onScroll, { passive: true });
     return () => scrollEl.removeEventListener('scroll', onScroll);
-  }, [scrollEl]);
-  return top;
+  }, [scrollEl, standing]);
+  return standing;
+}
+
+/**
+ * What the list view's "at the newest end" reports do. It also says the list left its end when rows came in
+ * below faster than it followed them (a burst of messages on a busy machine). Taken for the user's leaving,
+ * that would stop the list following, and the newest rows would stay below. The list left its end only when
+ * it moved up from where it last stood there (the user's scroll, a jump to a message); otherwise it is kept
+ * at its end.
+ */
+export function useAtBottomReport(
+  state: ConversationState,
+  scrollEl: HTMLElement | null,
+  standing: StandingAtEnd,
+): (atBottom: boolean) => void {
+  return useCallback(
+    (atBottom: boolean) => {
+      const grewBelow = scrollEl !== null && scrollEl.scrollTop >= standing.top - 1;
+      if (!atBottom && state.snapshot.atBottom && grewBelow) state.scroller?.scrollToNewest(false);
+      else state.setAtBottom(atBottom);
+    },
+    [state, scrollEl, standing],
+  );
 }
 
 /**
