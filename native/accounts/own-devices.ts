@@ -1,6 +1,5 @@
-import { envelopeId } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import type { StoredMessage } from '../messenger/model.ts';
+import { ownRecord } from '../messenger/operations.ts';
 import { deviceRequest } from './session.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -15,22 +14,9 @@ const told = (id: number) => `own/device-told/${id}`;
 export function tellOwnDevice(e: MessengerEngine, deviceId: number, name: string | null): void {
   if (deviceId === e.deviceId || e.isClosed || e.store.get(told(deviceId)) !== undefined) return;
   e.store.put(told(deviceId), 1);
-  const m: StoredMessage = {
-    id: envelopeId(),
-    chatId: e.me,
-    outgoing: true,
-    senderId: e.me,
-    text: '',
-    sentAtMs: e.serverNowMs(),
-    status: 'sent',
-    replyTo: null,
-    editedAtMs: null,
-    deleted: false,
-    reactions: {},
-    forwarded: false,
-    seq: e.seq(),
+  const m = ownRecord(e, e.me, true, {
     notice: { kind: 'deviceAdded', seconds: 0, deviceId, deviceName: name?.trim() || null },
-  };
+  });
   e.addMessage(m);
   e.emit('messageAdded', { message: e.coreMessage(m) });
   e.emit('chatChanged', { chatId: e.me });

@@ -29,7 +29,7 @@ import {
 import { envelopeId, fromBase64, isBase64, toBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
-import { newOutgoing } from '../messenger/operations.ts';
+import { newOutgoing, ownRecord } from '../messenger/operations.ts';
 import type { MessagePart } from '../messenger/parts.ts';
 import { coreCallRecord } from '../messenger/records.ts';
 import { cardOfPayload, cardPayloadOf } from './call-card.ts';
@@ -287,23 +287,7 @@ export class Calls {
       return this.e.coreMessage(known);
     }
     // Not a post: a channel's or a slow group's rules do not stop a member's own record.
-    const m: StoredMessage = {
-      id: envelopeId(),
-      chatId: chat,
-      outgoing,
-      senderId: this.e.me,
-      text: '',
-      sentAtMs: this.e.serverNowMs(),
-      status: 'sent',
-      replyTo: null,
-      editedAtMs: null,
-      deleted: false,
-      reactions: {},
-      forwarded: false,
-      seq: this.e.seq(),
-      call,
-      ...recordRole(this.e.me, chat, call),
-    };
+    const m = ownRecord(this.e, chat, outgoing, { call, ...recordRole(this.e.me, chat, call) });
     this.e.addMessage(m);
     this.e.enqueue('msg', this.e.me, null, { ...this.e.payloadOf(m), in: chat }, envelopeId());
     return this.e.coreMessage(m);

@@ -72,6 +72,31 @@ export function newOutgoing(
   return m;
 }
 
+/** A line this device writes of itself, with no text (a call's record, a new device's notice); `extra` says what it is. */
+export function ownRecord(
+  e: MessengerEngine,
+  chatId: string,
+  outgoing: boolean,
+  extra: Partial<StoredMessage>,
+): StoredMessage {
+  return {
+    id: envelopeId(),
+    chatId,
+    outgoing,
+    senderId: e.me,
+    text: '',
+    sentAtMs: e.serverNowMs(),
+    status: 'sent',
+    replyTo: null,
+    editedAtMs: null,
+    deleted: false,
+    reactions: {},
+    forwarded: false,
+    seq: e.seq(),
+    ...extra,
+  };
+}
+
 export function sendText(e: MessengerEngine, chatId: string, text: string, replyToId: string | null): CoreChatMessage {
   checkChatId(chatId);
   checkText(text);

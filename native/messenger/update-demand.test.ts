@@ -1,9 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/index.ts';
-import { testServer } from '../../tests/core/real-server.ts';
+import { useFileServer } from '../../tests/core/real-server.ts';
 import { testMessengerConfig } from '../../tests/kits/accounts-server.ts';
 import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
@@ -13,16 +11,7 @@ import { MessengerEngine } from './engine.ts';
 // The relay's demand for a newer app reaches the app as the core's update events: a build below the
 // relay's minimum is told so instead of being served, and one below the advised build is served and told.
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-update-'));
-const server = testServer(path.join(root, 'server'), { VORLIN_MIN_BUILD: '90', VORLIN_ADVISED_BUILD: '95' });
-let base = '';
-beforeAll(async () => {
-  base = `http://127.0.0.1:${await server.listen()}`;
-});
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const srv = useFileServer('update', { VORLIN_MIN_BUILD: '90', VORLIN_ADVISED_BUILD: '95' });
 
 let n = 0;
 async function connect(
@@ -30,10 +19,10 @@ async function connect(
 ): Promise<{ e: MessengerEngine; kinds: MessengerEventKind[]; seen: Promise<void> }> {
   const phone = `+4917000090${String(++n).padStart(2, '0')}`;
   const acc = (await (
-    await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })
+    await fetch(`${srv.base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })
   ).json()) as { userId: string; deviceId: number; deviceToken: string };
   const config = new MessengerConfig({
-    ...testMessengerConfig({ ...acc, phone }, path.join(root, `d${n}`), base),
+    ...testMessengerConfig({ ...acc, phone }, path.join(srv.root, `d${n}`), srv.base),
     appVersion,
   });
   const kinds: MessengerEventKind[] = [];

@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/index.ts';
-import { testServer } from '../../tests/core/real-server.ts';
+import { useFileServer } from '../../tests/core/real-server.ts';
 import { NetTarget, NetTargetResult } from '../schema/records/network.ts';
 import { decoderOf, encoderOf } from '../schema/codec.ts';
 import { T } from '../schema/wire.ts';
@@ -17,16 +15,7 @@ import { installNetwork } from './handlers.ts';
 
 installNetwork();
 
-const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-net-'));
-const server = testServer(path.join(root, 'server'));
-let base = '';
-beforeAll(async () => {
-  base = `http://127.0.0.1:${await server.listen()}`;
-});
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
+const srv = useFileServer('net');
 
 const target = (url: string, steps: string[], blobPath = `${PATHS.netBlob}?size=65536`) =>
   new NetTarget({ id: `own:${url}`, url, steps, httpsPath: '/healthz', blobPath });
@@ -45,9 +34,9 @@ describe('network checks', { timeout: 30_000 }, () => {
 
   it('checks the own server step by step, and names what failed elsewhere', async () => {
     const [own, gone, short] = await runProbes(fetch, [
-      target(`${base}/`, ['dns', 'https', 'ws', 'blob']),
+      target(`${srv.base}/`, ['dns', 'https', 'ws', 'blob']),
       target('http://127.0.0.1:9', ['https', 'blob']),
-      target(base, ['blob'], `${PATHS.netBlob}?size=9999999`),
+      target(srv.base, ['blob'], `${PATHS.netBlob}?size=9999999`),
     ]);
     expect(own!.steps.map((s) => [s.step, s.outcome])).toEqual([
       ['dns', 'skipped'],
@@ -60,14 +49,14 @@ describe('network checks', { timeout: 30_000 }, () => {
     expect([own!.number4, gone!.number4, short!.number4]).toEqual([65536, 0, 0]);
     expect(gone!.steps.map((s) => s.outcome)).toEqual(['failed', 'failed']);
     expect(short!.steps[0]).toMatchObject({ outcome: 'failed', detail: 'answered 400' });
-    expect(JSON.parse(await netCheck(fetch, base, '', true))).toMatchObject({ outcome: 'ok', afterFailure: true });
+    expect(JSON.parse(await netCheck(fetch, srv.base, '', true))).toMatchObject({ outcome: 'ok', afterFailure: true });
   });
 
   it('fails an unknown step by itself and checks the rest of the run, also through the native call', async () => {
     const targets = [
-      target(base, ['https', 'quic', 'blob']),
+      target(srv.base, ['https', 'quic', 'blob']),
       target('ftp://example.org', ['udp', 'ws']),
-      target(base, ['ws']),
+      target(srv.base, ['ws']),
     ];
     const names = (r: NetTargetResult) => r.steps.map((s) => [s.outcome, s.detail]);
     const [mixed, foreign, plain] = await runProbes(fetch, targets);
@@ -94,10 +83,13 @@ describe('network checks', { timeout: 30_000 }, () => {
 
   it('reports with the device token to the server, only over HTTPS or on this machine', async () => {
     const account = (await (
-      await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone: '+4917000036001' }) })
+      await fetch(`${srv.base}${PATHS.testAccount}`, {
+        method: 'POST',
+        body: JSON.stringify({ phone: '+4917000036001' }),
+      })
     ).json()) as { userId: string; deviceToken: string };
-    await sendReport(fetch, [`${base}/`, base], account.deviceToken, JSON.stringify({ verdict: 'fine' }));
-    const db = new Database(path.join(root, 'server', 'relay.sqlite'), { readonly: true });
+    await sendReport(fetch, [`${srv.base}/`, srv.base], account.deviceToken, JSON.stringify({ verdict: 'fine' }));
+    const db = new Database(path.join(srv.root, 'server', 'relay.sqlite'), { readonly: true });
     try {
       expect(db.prepare('SELECT user_id, report FROM net_reports').all()).toEqual([
         { user_id: account.userId, report: '{"verdict":"fine"}' },
@@ -106,7 +98,7 @@ describe('network checks', { timeout: 30_000 }, () => {
       db.close();
     }
     await expect(sendReport(fetch, ['http://example.org'], account.deviceToken, '{}')).rejects.toThrow(/HTTPS/);
-    await expect(sendReport(fetch, [base], 'wrong', '{}')).rejects.toThrow(/401/);
-    await expect(sendReport(fetch, [base], account.deviceToken, '[1]')).rejects.toThrow(/400/);
+    await expect(sendReport(fetch, [srv.base], 'wrong', '{}')).rejects.toThrow(/401/);
+    await expect(sendReport(fetch, [srv.base], account.deviceToken, '[1]')).rejects.toThrow(/400/);
   });
 });

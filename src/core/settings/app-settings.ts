@@ -1,26 +1,12 @@
 import type { PreferencesStore } from '../../platform/preferences.ts';
+import { LANGUAGE_CODES } from '../../l10n/languages.ts';
 import { parseLocale, systemLocales } from '../../l10n/lookup.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-/** The fourteen languages of the user interface (a membership test; the order means nothing). */
-export const UI_LANGUAGES: ReadonlySet<string> = new Set([
-  'ru',
-  'uk',
-  'en',
-  'de',
-  'fr',
-  'es',
-  'pt',
-  'pl',
-  'cs',
-  'sv',
-  'tr',
-  'ar',
-  'zh',
-  'hi',
-]);
+/** The fourteen languages of the user interface, the catalogue's own (a membership test). */
+export const UI_LANGUAGES: ReadonlySet<string> = new Set(LANGUAGE_CODES);
 
 /** Preferences keys of the settings. */
 export const SettingsKeys = {
