@@ -1,5 +1,6 @@
 // Small parts of the conversation page's frame: the window's width and the header's round buttons.
 import { useEffect, useState, type JSX } from 'react';
+import { RoundButton } from '../../../design/RoundButton.tsx';
 import { Glyph } from '../notices/views.tsx';
 
 export function useWindowWidth(): number {
@@ -30,27 +31,15 @@ export function IconButton({
   size?: number;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      data-key={dataKey}
-      title={label}
-      aria-label={label}
+    <RoundButton
+      dataKey={dataKey}
+      label={label}
+      diameter={40}
       onClick={onClick}
       disabled={disabled}
-      style={{
-        width: 40,
-        height: 40,
-        flex: 'none',
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        color: color ?? 'inherit',
-      }}
+      style={{ color: color ?? 'inherit' }}
     >
       <Glyph name={glyph} size={size} />
-    </button>
+    </RoundButton>
   );
 }

@@ -2,6 +2,7 @@
 // short messages (each replaces the one showing and goes by itself).
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
 import { Icon } from '../../../design/icon.tsx';
+import { RoundButton } from '../../../design/RoundButton.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { saveItems, saveRunText, shareMediaFiles, type ExportItem } from './save-share.ts';
 
@@ -28,27 +29,9 @@ export function ViewerIconButton({
   onClick: () => void;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      data-key={dataKey}
-      title={label}
-      aria-label={label}
-      onClick={onClick}
-      style={{
-        width: 44,
-        height: 44,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        color: '#fff',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
-    >
+    <RoundButton dataKey={dataKey} label={label} diameter={44} onClick={onClick} style={{ color: '#fff' }}>
       <Icon glyph={glyph} size={24} color="#fff" />
-    </button>
+    </RoundButton>
   );
 }
 

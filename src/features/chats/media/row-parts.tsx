@@ -1,6 +1,7 @@
 // The small parts that a file's row and an audio file's player share.
 import type { CSSProperties, JSX } from 'react';
 import { Icon } from '../../../design/icon.tsx';
+import { RoundButton } from '../../../design/RoundButton.tsx';
 
 /** A file's or a song's name: at most four lines, broken anywhere rather than spilling out. */
 export const fileTitleStyle: CSSProperties = {
@@ -26,29 +27,17 @@ export function SmallIconButton({
   onClick: () => void;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      data-key={dataKey}
-      title={label}
-      aria-label={label}
+    <RoundButton
+      dataKey={dataKey}
+      label={label}
+      diameter={36}
       onClick={(e) => {
         e.stopPropagation();
         onClick();
       }}
-      style={{
-        width: 36,
-        height: 36,
-        border: 'none',
-        borderRadius: '50%',
-        background: 'transparent',
-        color,
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
+      style={{ color }}
     >
       <Icon glyph={glyph} size={22} color={color} />
-    </button>
+    </RoundButton>
   );
 }

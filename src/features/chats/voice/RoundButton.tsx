@@ -1,5 +1,6 @@
 // A round icon button of the record bar and the dictation row.
 import type { JSX, ReactNode } from 'react';
+import { RoundButton as BaseRoundButton } from '../../../design/RoundButton.tsx';
 
 export function RoundButton(p: {
   dataKey: string;
@@ -10,26 +11,14 @@ export function RoundButton(p: {
   children: ReactNode;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      data-key={p.dataKey}
-      title={p.label}
-      aria-label={p.label}
+    <BaseRoundButton
+      dataKey={p.dataKey}
+      label={p.label}
+      diameter={p.d}
       onClick={p.onClick}
-      style={{
-        width: p.d,
-        height: p.d,
-        borderRadius: '50%',
-        border: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        flex: 'none',
-        background: p.fill,
-      }}
+      style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', background: p.fill }}
     >
       {p.children}
-    </button>
+    </BaseRoundButton>
   );
 }

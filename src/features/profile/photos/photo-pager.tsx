@@ -1,5 +1,6 @@
 // The pager's controls over a row of photos: the position dots and the paging arrows.
 import type { CSSProperties, JSX } from 'react';
+import { RoundButton } from '../../../design/RoundButton.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 
@@ -42,21 +43,17 @@ export function PhotoArrow({
   style?: CSSProperties;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      data-key={dataKey}
-      title={label}
-      aria-label={label}
+    <RoundButton
+      dataKey={dataKey}
+      label={label}
+      diameter={40}
       disabled={!onPressed}
       onClick={onPressed}
       style={{
-        border: 'none',
-        borderRadius: '50%',
-        width: 40,
-        height: 40,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        flex: undefined,
         color: '#fff',
         background: 'rgba(0,0,0,0.35)',
         opacity: onPressed ? 1 : 0,
@@ -65,6 +62,6 @@ export function PhotoArrow({
       }}
     >
       <MIcon name={forward ? 'chevron_right' : 'chevron_left'} />
-    </button>
+    </RoundButton>
   );
 }
