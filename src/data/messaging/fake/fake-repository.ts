@@ -1,7 +1,7 @@
 // The in-memory messenger used without an account. The demo menu plays the peer's side and the network
 // through the entry points below.
 import { ChatChanged, ConnectionChanged, PeerDeviceAdded, PeerVerificationBroken, TypingChanged } from '../events.ts';
-import { ChatMessage, type ChatNotice } from '../model.ts';
+import { ChatMessage, type ChatMessageInit, type ChatNotice } from '../model.ts';
 import { demoOwnUserId } from './base.ts';
 import { FakeTrust } from './trust.ts';
 
@@ -16,19 +16,23 @@ export class FakeMessagingRepository extends FakeTrust {
     if (online) for (const id of this.outbox.splice(0)) this.deliver(id);
   }
 
+  /** A new message of the chat's peer, delivered; `more` adds to it (media, say). It is in no chat yet. */
+  protected peerMessage(chatId: string, text: string, more: Partial<ChatMessageInit> = {}): ChatMessage {
+    return new ChatMessage({
+      id: this.nextMessageId(),
+      chatId,
+      outgoing: false,
+      text,
+      sentAt: this.nextTimestamp(),
+      status: 'delivered',
+      ...more,
+    });
+  }
+
   /** An incoming text from the chat's peer; no membership or trust checks apply. */
   receiveText(chatId: string, text: string): ChatMessage {
     this.setPeerTyping(chatId, false);
-    const m = this.applyChatTimer(
-      new ChatMessage({
-        id: this.nextMessageId(),
-        chatId,
-        outgoing: false,
-        text,
-        sentAt: this.nextTimestamp(),
-        status: 'delivered',
-      }),
-    );
+    const m = this.applyChatTimer(this.peerMessage(chatId, text));
     this.unread.set(chatId, (this.unread.get(chatId) ?? 0) + 1);
     this.appendMessage(m);
     return m;

@@ -48,15 +48,7 @@ export async function steps(n: number): Promise<void> {
 /** The demo with a way to put a peer's message, with media when given, into a chat. */
 export class ReceivingDemo extends FakeMessagingRepository {
   receive(chatId: string, text: string, a?: ConstructorParameters<typeof Attachment>[0]): ChatMessage {
-    const m = new ChatMessage({
-      id: this.nextMessageId(),
-      chatId,
-      outgoing: false,
-      text,
-      sentAt: this.nextTimestamp(),
-      status: 'delivered',
-      ...(a ? { attachment: new Attachment(a) } : {}),
-    });
+    const m = this.peerMessage(chatId, text, a ? { attachment: new Attachment(a) } : {});
     this.appendMessage(m);
     return m;
   }
