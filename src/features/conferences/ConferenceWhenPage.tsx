@@ -1,6 +1,7 @@
 // When a new conference takes place: at once, or later on a chosen day and time for a chosen length. The
 // day and time wheels are scroll-snap lists that the arrow keys also move.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { lineClamp } from '../../design/line-clamp.ts';
 import { useWatch } from '../../core/state/index.ts';
 import { meetingClockProvider, newConferenceCard, type MeetingCard } from '../../data/meetings/meeting-card.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
@@ -200,10 +201,7 @@ export function ConferenceWhenPage(p: {
               data-key="conference-when-people"
               style={{
                 fontSize: 16,
-                display: '-webkit-box',
-                WebkitLineClamp: 6,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(6),
               }}
             >
               {p.people}

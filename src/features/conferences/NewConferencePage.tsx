@@ -1,6 +1,7 @@
 // Setting up a conference: up to four people, optionally the meeting assistants, then voice or video, at
 // once or scheduled on the timing page.
 import { useEffect, useMemo, useRef, useState, type JSX, type ReactNode } from 'react';
+import { lineClamp } from '../../design/line-clamp.ts';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { useRead, useWatch, type Reader } from '../../core/state/index.ts';
@@ -241,9 +242,7 @@ export function NewConferencePage(): JSX.Element {
             style={{
               padding: '0 16px',
               fontSize: 16,
-              ...(compact
-                ? { display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
-                : {}),
+              ...(compact ? lineClamp(4) : {}),
             }}
           >
             {l.chooseWhoToCall(CONFERENCE_MAX_PEOPLE)}

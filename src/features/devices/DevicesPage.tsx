@@ -8,6 +8,7 @@ import { useRead, useWatch } from '../../core/state/index.ts';
 import { devicesApiProvider } from '../../data/devices/core-devices-api.ts';
 import { sortDevices, type DeviceInfo } from '../../data/devices/devices.ts';
 import { Icon } from '../../design/icon.tsx';
+import { lineClamp } from '../../design/line-clamp.ts';
 import { L10n } from '../../l10n/index.ts';
 import { simpleModeProvider } from '../chats/list/deps.ts';
 import { SnackHost, useSnack } from '../chats/list/ui.tsx';
@@ -43,17 +44,7 @@ function DeviceTile({
     >
       <Icon glyph={deviceGlyph(device.name)} size={simple ? 32 : 24} {...(device.current ? { color: primary } : {})} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-          }}
-        >
-          {name}
-        </div>
+        <div style={{ ...lineClamp(2), textOverflow: 'ellipsis' }}>{name}</div>
         <div style={{ fontSize: 14, wordBreak: 'keep-all', overflowWrap: 'normal' }}>
           {device.current ? (
             <span style={{ color: primary, fontWeight: 600 }}>{l.thisDevice}</span>

@@ -1,6 +1,7 @@
 // Under each channel post: the reaction chips with the add button, the view count and the comments card,
 // which opens the comments sheet. Counters change only when the providers deliver them anew.
 import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
+import { lineClamp } from '../../design/line-clamp.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { emptyCounters, type GroupSwitches } from '../../data/groups-v2/model.ts';
 import type { ChatMessage } from '../../data/messaging/model.ts';
@@ -307,10 +308,7 @@ export function CommentsSheet({
             data-key="comments-post-preview"
             style={{
               color: schemeColor('onSurfaceVariant'),
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
             }}
           >
             {channelTitle}: {preview}

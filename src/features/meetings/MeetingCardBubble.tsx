@@ -2,6 +2,7 @@
 // comes, and the actions of its phase (join, answer, calendar; for the organizer change and cancel). It draws
 // again by itself when the phase changes. Answers are the own ✅ or ❌ reaction on the card's message.
 import { useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { lineClamp } from '../../design/line-clamp.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
 import { meetingCardLines, meetingClockProvider } from '../../data/meetings/meeting-card.ts';
 import { isGroupChatId, type ChatMessage } from '../../data/messaging/model.ts';
@@ -206,10 +207,7 @@ function MeetingCardView(p: MeetingCardBubbleProps & { members: readonly GroupMe
               style={{
                 marginTop: 6,
                 whiteSpace: 'pre-wrap',
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 8,
-                WebkitBoxOrient: 'vertical',
+                ...lineClamp(8),
               }}
             >
               {agenda}

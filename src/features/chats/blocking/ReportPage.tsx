@@ -1,6 +1,7 @@
 // The report page: the reason first, then what goes along (the messages the core will send in the
 // clear, nothing else), a comment, the also-block switch and the send.
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import {
   blockablePeer,
@@ -221,10 +222,7 @@ export function ReportPage({
                     <div style={{ minWidth: 0 }}>
                       <div
                         style={{
-                          display: '-webkit-box',
-                          WebkitLineClamp: 4,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
+                          ...lineClamp(4),
                         }}
                       >
                         {i.text}

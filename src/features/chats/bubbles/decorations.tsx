@@ -1,6 +1,7 @@
 // What the bubble puts around the text: the sender's name, the reply quote and the call line. The reactions,
 // the service lines and the bot buttons have files of their own.
 import type { CSSProperties, JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import type { ChatMessage, ReplyPreview } from '../../../data/messaging/model.ts';
 import { cssColor } from '../../../design/color.ts';
 import { Icon } from '../../../design/icon.tsx';
@@ -30,10 +31,7 @@ export function SenderName({
         fontWeight: 700,
         fontSize: simple ? 16 : 13.5,
         marginBottom: 2,
-        display: '-webkit-box',
-        WebkitLineClamp: 2,
-        WebkitBoxOrient: 'vertical',
-        overflow: 'hidden',
+        ...lineClamp(2),
         ...style,
       }}
     >
@@ -73,10 +71,7 @@ export function ReplyQuote(p: QuoteProps): JSX.Element {
       </span>
       <span
         style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(4),
           color: p.color,
           opacity: 0.85,
           fontSize: 14,

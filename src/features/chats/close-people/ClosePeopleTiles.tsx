@@ -1,6 +1,7 @@
 // The big tiles of the people the user talks to most, above the simple chat list: a tap opens the chat, a
 // long press offers call, open and pin or unpin.
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
@@ -174,10 +175,7 @@ function PersonTile({ chat, width, overlays, actions }: PersonTileProps): JSX.El
         aria-hidden="true"
         style={{
           textAlign: 'center',
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
           overflowWrap: 'normal',
           wordBreak: 'normal',
           fontSize: 'var(--md-sys-typescale-title-medium-size)',

@@ -1,6 +1,7 @@
 // The media send sheet (the items once more, with a caption, before they go), the rows of media being
 // prepared.
 import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import type { PreparingSend } from '../../../data/media/media-encoder.ts';
 import type { L10n } from '../../../l10n/index.ts';
@@ -96,10 +97,7 @@ function FileRow({ item, simple, l }: { item: PickedMedia; simple: boolean; l?: 
         <span
           style={{
             fontSize: 16,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
+            ...lineClamp(4),
             wordBreak: 'break-word',
           }}
         >
@@ -147,10 +145,7 @@ export function MediaSendSheet(p: MediaSendSheetProps): JSX.Element | null {
           style={{
             fontSize: 16,
             fontWeight: 500,
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            ...lineClamp(2),
           }}
         >
           {p.title}

@@ -1,6 +1,7 @@
 // A shared contact in the message list: the name as sent, the phone, and the buttons to write to the person
 // (when they use the app and are not the viewer) and to call the number.
 import type { JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { useNavigate } from 'react-router';
 import { useRead } from '../../../core/state/index.ts';
 import { InitialsAvatar } from '../../../design/avatar/GradientAvatar.tsx';
@@ -61,10 +62,7 @@ export function ContactCardBubble({ message: m, simple, showSender, myUserId }: 
             style={{
               fontSize: simple ? 22 : 16,
               fontWeight: 500,
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              ...lineClamp(2),
               overflowWrap: 'anywhere',
             }}
           >

@@ -1,5 +1,6 @@
 // Search over chats, contacts without a chat, and messages of all chats (the last after a pause in typing).
 import { useEffect, useState, type JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import type { ChatMessage, ChatSummary, Contact } from '../../../data/messaging/model.ts';
@@ -30,10 +31,7 @@ function Snippet({ text, query, outgoing }: { text: string; query: string; outgo
   const l = L10n.of();
   const p = snippetParts(text, query);
   return (
-    <span
-      className="vorlin-snippet"
-      style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-    >
+    <span className="vorlin-snippet" style={lineClamp(2)}>
       {outgoing ? <span style={{ color: cssVar('primary') }}>{l.youTitle}: </span> : null}
       {p.lead}
       {p.before}

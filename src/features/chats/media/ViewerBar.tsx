@@ -1,6 +1,7 @@
 // The dark bar of the media viewers with their save, share and save-all actions, and the viewers' own
 // short messages (each replaces the one showing and goes by itself).
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type JSX, type ReactNode } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { Icon } from '../../../design/icon.tsx';
 import { RoundButton } from '../../../design/RoundButton.tsx';
 import { L10n } from '../../../l10n/index.ts';
@@ -66,10 +67,7 @@ export function ViewerBar({
           minWidth: 0,
           fontSize: 18,
           fontWeight: 500,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {title}

@@ -1,14 +1,12 @@
 // The small parts that a file's row and an audio file's player share.
 import type { CSSProperties, JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { Icon } from '../../../design/icon.tsx';
 import { RoundButton } from '../../../design/RoundButton.tsx';
 
 /** A file's or a song's name: at most four lines, broken anywhere rather than spilling out. */
 export const fileTitleStyle: CSSProperties = {
-  display: '-webkit-box',
-  WebkitLineClamp: 4,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
+  ...lineClamp(4),
   overflowWrap: 'anywhere',
   fontWeight: 500,
 };

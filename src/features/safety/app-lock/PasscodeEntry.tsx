@@ -2,6 +2,7 @@
 // a bottom-left slot and a delete key, also driven by the keyboard. The owner answers each submit: true
 // keeps the digits, false clears them.
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 
@@ -238,10 +239,7 @@ export function PasscodeEntry(p: PasscodeEntryProps): JSX.Element {
             style={{
               width: '100%',
               textAlign: 'center',
-              overflow: 'hidden',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
+              ...lineClamp(2),
               color: p.messageIsError ? color('error', '#b3261e') : color('on-surface-variant', '#5d5e66'),
             }}
           >

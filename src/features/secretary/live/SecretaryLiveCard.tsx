@@ -1,6 +1,7 @@
 // The card that floats over every screen while the secretary is on a forwarded call: who calls, what the
 // secretary does, the last lines of the conversation, and the buttons to take the call or end it.
 import { useEffect, useRef, useState, type JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { callerLabel, type SecretaryLive, type SecretaryPhase } from '../../../data/secretary/call-records.ts';
 import { SecretaryGlyph } from '../../../design/glyphs.tsx';
 import { useAppTheme } from '../../../design/theme-scope.tsx';
@@ -65,10 +66,7 @@ function CardButton(p: {
       <Glyph name={p.glyph} size={20} color={fg} />
       <span
         style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
           textOverflow: 'ellipsis',
         }}
       >

@@ -2,6 +2,7 @@
 // sent only to the provider that issued it; for a key whose form several providers share, the owner picks
 // that provider first. A checked key is sealed in the secure store and leaves the field at once.
 import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { startupLog } from '../../../core/log/startup-log.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
@@ -153,10 +154,7 @@ export function ModelKeySection({ region = deviceRegion() }: { region?: string |
             data-key="secretary-key-hint"
             style={{
               ...muted,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(3),
             }}
           >
             {hint ?? l.keyKeptOnlyOnPhone}

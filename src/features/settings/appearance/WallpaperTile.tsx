@@ -1,5 +1,6 @@
 // One wallpaper to pick: its preview in a rounded frame, checked when chosen, with its name under it.
 import { useState, type JSX, type ReactNode } from 'react';
+import { lineClamp } from '../../../design/line-clamp.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { accentText } from './appearance-styles.ts';
 
@@ -74,10 +75,7 @@ export function WallpaperTile({
       </span>
       <span
         style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
           marginTop: 4,
           fontSize: 12,
           textAlign: 'center',
