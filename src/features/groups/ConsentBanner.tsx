@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { useRead } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/index.ts';
-import { Glyph, schemeColor } from '../chats/notices/views.tsx';
+import { chatStripStyle, Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { groupsV2Provider } from './providers.ts';
 import { dialogBox, filledButton, Scrim } from './scrim.tsx';
 import { GroupSnack, useGroupSnack } from './snack.tsx';
@@ -39,17 +39,7 @@ export function ConsentBanner({ chatId, title }: { chatId: string; title: string
   };
   return (
     <>
-      <div
-        data-key="consent-banner"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '8px 16px',
-          background: schemeColor('secondaryContainer'),
-          color: schemeColor('onSecondaryContainer'),
-        }}
-      >
+      <div data-key="consent-banner" style={chatStripStyle}>
         <Glyph name="visibility" size={20} />
         <span style={{ flex: 1 }}>{l.channelBecameGroupQuestion}</span>
         <button

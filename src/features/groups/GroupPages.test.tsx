@@ -1,20 +1,20 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
-import { createContainer, override, ProviderScope, type Override } from '../../core/state/index.ts';
+import { createContainer, override, type Override } from '../../core/state/index.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { FakeMessagingRepository } from '../../data/messaging/fake/fake-repository.ts';
 import { FakeGroupsV2 } from '../../data/groups-v2/fake-groups-v2.ts';
 import { defaultSwitches, type GroupV2Info } from '../../data/groups-v2/model.ts';
-import { L10nProvider } from '../../l10n/index.ts';
 import { NewGroupPage } from './NewGroupPage.tsx';
 import { JoinGroupPage } from './JoinGroupPage.tsx';
 import { InviteSheet } from './info/InviteSheet.tsx';
 import { ADMISSION_REFUSAL } from '../../../protocol/groups.ts';
 import { GroupInfoPage, groupEditOf } from './info/GroupInfoPage.tsx';
+import { renderRouter } from '../chats/list/test-kit.tsx';
 import { groupsV2OfferedProvider, groupsV2Provider } from './providers.ts';
 import { pickableContactsProvider } from '../../data/messaging/chat-state.ts';
 
@@ -40,15 +40,7 @@ async function mount(path: string, page: ReactNode, repo: FakeMessagingRepositor
     ],
     { initialEntries: [path.replace(':id', 'x')] },
   );
-  await act(async () => {
-    render(
-      <ProviderScope container={container}>
-        <L10nProvider locales={['en']}>
-          <RouterProvider router={router} />
-        </L10nProvider>
-      </ProviderScope>,
-    );
-  });
+  await renderRouter(container, router);
   return router;
 }
 

@@ -4,7 +4,7 @@ import { useEffect, useReducer, type JSX } from 'react';
 import { useRead } from '../../core/state/index.ts';
 import { L10n } from '../../l10n/L10n.ts';
 import { IconButton } from '../chats/conversation/chat-page-parts.tsx';
-import { Glyph, schemeColor } from '../chats/notices/views.tsx';
+import { chatStripStyle, Glyph, schemeColor } from '../chats/notices/views.tsx';
 import { joinHeardGroupCall, startGroupCall } from './group-call-entry.ts';
 import { useGroupCallNow } from './group-call-now.ts';
 import { GROUP_CALL_CAP } from './group-call-roster.ts';
@@ -25,17 +25,7 @@ export function GroupCallBanner({ chatId }: { chatId: string }): JSX.Element | n
   if (!heard) return null;
   const full = heard.count >= GROUP_CALL_CAP;
   return (
-    <div
-      data-key="group-call-banner"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '8px 16px',
-        background: schemeColor('secondaryContainer'),
-        color: schemeColor('onSecondaryContainer'),
-      }}
-    >
+    <div data-key="group-call-banner" style={chatStripStyle}>
       <Glyph name="groups" size={20} />
       <span data-key="group-call-banner-text" style={{ flex: 1, minWidth: 0 }}>
         {l.groupCallInCallCount(heard.count)}

@@ -151,16 +151,25 @@ export async function mount(
     ],
   });
   const router = createMemoryRouter([...routes, { path: '*', element: <Where /> }], { initialEntries: [at] });
+  await renderRouter(container, router, o.locales);
+  return { container, router };
+}
+
+/** Renders `router` with the container's providers and the texts of `locales`, and lets the first render settle. */
+export async function renderRouter(
+  container: Container,
+  router: ReturnType<typeof createMemoryRouter>,
+  locales: string[] = ['en'],
+): Promise<void> {
   await act(async () => {
     render(
       <ProviderScope container={container}>
-        <L10nProvider locales={o.locales ?? ['en']}>
+        <L10nProvider locales={locales}>
           <RouterProvider router={router} />
         </L10nProvider>
       </ProviderScope>,
     );
   });
-  return { container, router };
 }
 
 export const byKey = (key: string): HTMLElement | null => document.querySelector(`[data-key="${key}"]`);

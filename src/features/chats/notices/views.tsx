@@ -1,4 +1,5 @@
-// The small views other screens place: the offline banner, the bot badge and the system-update note.
+// The small views other screens place: the offline banner, the style of a chat's strip, the bot badge and the
+// system-update note.
 import type { CSSProperties, JSX } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
@@ -9,6 +10,16 @@ import { connectionBannerAllowedProvider, connectionBannerShownProvider } from '
 /** A colour role of the theme's scheme as a CSS value. */
 export const schemeColor = (role: string): string =>
   `var(--md-sys-color-${role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`;
+
+/** A strip across the top of a chat that asks or offers something: a converted group's question, a call to join. */
+export const chatStripStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '8px 16px',
+  background: schemeColor('secondaryContainer'),
+  color: schemeColor('onSecondaryContainer'),
+};
 
 /** Any ligature of the icon font by name. */
 export function Glyph({

@@ -1,13 +1,13 @@
-import { act, fireEvent, render } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, fireEvent } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
-import { createContainer, override, ProviderScope } from '../../../core/state/index.ts';
+import { createContainer, override } from '../../../core/state/index.ts';
 import { FakeGroupsV2 } from '../../../data/groups-v2/fake-groups-v2.ts';
 import { defaultSwitches } from '../../../data/groups-v2/model.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
-import { L10nProvider } from '../../../l10n/L10nProvider.tsx';
+import { renderRouter } from '../../chats/list/test-kit.tsx';
 import { groupsV2Provider } from '../providers.ts';
 import { TopicChatPage } from './TopicChatPage.tsx';
 
@@ -41,15 +41,7 @@ async function page(topicId: string, amAdmin: boolean) {
     overrides: [override(messagingRepositoryProvider, repo), override(groupsV2Provider, groups)],
   });
   const router = createMemoryRouter([{ path: '*', element: <TopicChatPage chatId={id} topicId={topicId} /> }]);
-  await act(async () => {
-    render(
-      <ProviderScope container={container}>
-        <L10nProvider locales={['en']}>
-          <RouterProvider router={router} />
-        </L10nProvider>
-      </ProviderScope>,
-    );
-  });
+  await renderRouter(container, router);
   await vi.waitFor(() => expect(key('topic-title')).not.toBeNull());
   return { groups, id };
 }
