@@ -25,6 +25,7 @@ import {
   withEnv,
   type Peer,
   type Registered,
+  signInUntilPinLocks,
 } from './helpers.ts';
 
 declare const window: {
@@ -44,11 +45,6 @@ const own = ownServer('account-journeys');
 async function snapshotOf(a: Registered): Promise<{ current: Snapshot | null; older: Snapshot | null }> {
   const res = await fetch(`${own.base}/v1/backup`, { headers: { authorization: `Bearer ${a.deviceToken}` } });
   return (await res.json()) as { current: Snapshot | null; older: Snapshot | null };
-}
-
-async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
-  return ((await res.json()) as { code: string }).code;
 }
 
 /** A browser as a new user has it: the app's own stores, kept across reloads, and the test hooks. */
@@ -141,20 +137,7 @@ describe('account journeys', { timeout: 300_000 }, () => {
     // The new phone: the number, the code, a PIN it does not know until the PIN locks, then A's approval.
     const pageC = await freshBrowser();
     await pageC.goto(`${own.base}/`);
-    await pageC.locator(key('welcome-continue')).click();
-    await waitForPath(pageC, '/register');
-    await pageC.locator(key('phone-field')).fill(phone);
-    await pageC.locator(key('phone-submit')).click();
-    await waitForPath(pageC, '/register/code');
-    await pageC.locator(key('code-field')).fill(await sentCode(phone));
-    for (let i = 0; i < 6 && !pageC.url().endsWith('/register/recovery'); i++) {
-      await pageC.locator(key('login-pin-field')).fill('1357');
-      await pageC.locator(key('code-submit')).click();
-      await pageC.waitForFunction(
-        () => location.pathname === '/register/recovery' || document.querySelector('[data-key="pin-error"]') !== null,
-      );
-    }
-    await waitForPath(pageC, '/register/recovery');
+    await signInUntilPinLocks(pageC, own.base, phone);
     await pageA.locator(key('login-approve')).click({ timeout: 40_000 });
     // A was told of the wrong PINs typed on the other phone too.
     await pageA.locator(key('g1-attempt-ok')).click({ timeout: 20_000 });

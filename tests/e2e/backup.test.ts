@@ -20,6 +20,7 @@ import {
   until,
   waitForPath,
   type Registered,
+  sentCode,
 } from './helpers.ts';
 import { y4mOf } from './qr-video.ts';
 
@@ -48,11 +49,6 @@ async function backupOf(a: Registered): Promise<ServerBackup> {
   return (await res.json()) as ServerBackup;
 }
 
-async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
-  return ((await res.json()) as { code: string }).code;
-}
-
 /** A fresh profile registers the number again with its code and lands on the restore page's choice. */
 async function registerAgain(phone: string, camera?: string): Promise<Page> {
   const p = await own.page(camera);
@@ -64,7 +60,7 @@ async function registerAgain(phone: string, camera?: string): Promise<Page> {
   await p.locator(key('phone-submit')).click();
   await waitForPath(p, '/register/code');
   // A whole code goes in by itself.
-  await p.locator(key('code-field')).fill(await sentCode(phone));
+  await p.locator(key('code-field')).fill(await sentCode(own.base, phone));
   await waitForPath(p, '/restore', 20_000);
   await p.locator(key('backup-restore-scan')).waitFor({ timeout: 20_000 });
   return p;

@@ -20,6 +20,7 @@ import {
   until,
   waitForPath,
   type Registered,
+  signInUntilPinLocks,
 } from './helpers.ts';
 
 declare const window: {
@@ -150,11 +151,6 @@ describe('devices, by camera', () => {
   });
 });
 
-async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
-  return ((await res.json()) as { code: string }).code;
-}
-
 describe('a sign-in with approval', () => {
   it('a PIN locked by wrong tries on C waits for A, and A lets C in', async () => {
     const phone = '+4915112370021';
@@ -167,21 +163,7 @@ describe('a sign-in with approval', () => {
     const pageC = await page();
     await pageC.goto(`${own.base}/`);
     await waitForPath(pageC, '/welcome');
-    await pageC.locator(key('welcome-continue')).click();
-    await waitForPath(pageC, '/register');
-    await pageC.locator(key('phone-field')).fill(phone);
-    await pageC.locator(key('phone-submit')).click();
-    await waitForPath(pageC, '/register/code');
-    await pageC.locator(key('code-field')).fill(await sentCode(phone));
-    // Wrong PINs until the PIN locks: then the sign-in waits for the other device.
-    for (let i = 0; i < 6 && !pageC.url().endsWith('/register/recovery'); i++) {
-      await pageC.locator(key('login-pin-field')).fill('1357');
-      await pageC.locator(key('code-submit')).click();
-      await pageC.waitForFunction(
-        () => location.pathname === '/register/recovery' || document.querySelector('[data-key="pin-error"]') !== null,
-      );
-    }
-    await waitForPath(pageC, '/register/recovery');
+    await signInUntilPinLocks(pageC, own.base, phone);
     await pageC.locator(key('login-approval-waiting')).waitFor();
 
     await until('the waiting sign-in', () => pageA.evaluate(() => window.__vorlinTest!.approveSignIns()));

@@ -46,6 +46,13 @@ export async function register(server: string, phone: string): Promise<Registere
   return (await res.json()) as Registered;
 }
 
+/** The sign-in code that the test server at `server` sent to `phone`. */
+export async function sentCode(server: string, phone: string): Promise<string> {
+  const res = await fetch(`${server}/v1/test/code?phone=${encodeURIComponent(phone)}`);
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { code: string }).code;
+}
+
 type Probed<T> = T | undefined | false | null;
 
 /** Polls until the probe gives a truthy value; the cores' and pages' work arrives over the network. */
@@ -90,6 +97,27 @@ export async function openChatAt(page: Page, to: string): Promise<void> {
 
 export async function waitForPath(page: Page, p: string, timeout?: number): Promise<void> {
   await page.waitForFunction((want) => location.pathname === want, p, timeout === undefined ? undefined : { timeout });
+}
+
+/**
+ * From the welcome page of a new device: the number and its code, then wrong PINs until the PIN locks, so that
+ * the sign-in waits for the account's other device to let it in.
+ */
+export async function signInUntilPinLocks(page: Page, server: string, phone: string): Promise<void> {
+  await page.locator(key('welcome-continue')).click();
+  await waitForPath(page, '/register');
+  await page.locator(key('phone-field')).fill(phone);
+  await page.locator(key('phone-submit')).click();
+  await waitForPath(page, '/register/code');
+  await page.locator(key('code-field')).fill(await sentCode(server, phone));
+  for (let i = 0; i < 6 && !page.url().endsWith('/register/recovery'); i++) {
+    await page.locator(key('login-pin-field')).fill('1357');
+    await page.locator(key('code-submit')).click();
+    await page.waitForFunction(
+      () => location.pathname === '/register/recovery' || document.querySelector('[data-key="pin-error"]') !== null,
+    );
+  }
+  await waitForPath(page, '/register/recovery');
 }
 
 /** Serves the page's environment script with `env`, e.g. `{ VORLIN_AUTOMATED: '1' }` for an automated run. */

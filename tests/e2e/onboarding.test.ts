@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { lookupL10n } from '../../src/l10n/index.ts';
 import { newContext } from './fixture.ts';
-import { automatedRun, key, waitForPath as waitForPathWithin } from './helpers.ts';
+import { automatedRun, key, waitForPath as waitForPathWithin, sentCode } from './helpers.ts';
 import { ownServer } from './own-server.ts';
 
 const own = ownServer('onboarding');
@@ -32,12 +32,6 @@ async function open(): Promise<Page> {
 }
 
 const waitForPath = (page: Page, p: string) => waitForPathWithin(page, p, 20_000);
-
-async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${server()}/v1/test/code?phone=${encodeURIComponent(phone)}`);
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
 
 async function passWelcome(page: Page, language: string) {
   await waitForPath(page, '/welcome');
@@ -77,14 +71,14 @@ describe('onboarding', () => {
     await enterPhone(anna, annaPhone);
     await waitForPath(anna, '/register/code');
     await anna.locator(key('code-safety-note')).waitFor();
-    await anna.locator(key('code-field')).fill(await sentCode(annaPhone));
+    await anna.locator(key('code-field')).fill(await sentCode(server(), annaPhone));
     await finishNewAccount(anna, 'Anna');
 
     await passWelcome(ben, 'en');
     // The international prefix 00 and separators reach the server as "+" and digits.
     await enterPhone(ben, benPhone.replace(/^\+/, '00').replace(/(\d{4})/, '$1 '));
     await waitForPath(ben, '/register/code');
-    const right = await sentCode(benPhone);
+    const right = await sentCode(server(), benPhone);
     await ben.locator(key('code-field')).fill(right === '000000' ? '111111' : '000000');
     await ben.locator(key('code-error')).waitFor();
     expect(await ben.locator(key('code-error')).textContent()).toBe(en.codeWrongOrExpired);
@@ -144,7 +138,7 @@ describe('onboarding', () => {
     // The ended device's token no longer brings it back: a code is needed, and the account is the same.
     await enterPhone(anna, annaPhone);
     await waitForPath(anna, '/register/code');
-    await anna.locator(key('code-field')).fill(await sentCode(annaPhone));
+    await anna.locator(key('code-field')).fill(await sentCode(server(), annaPhone));
     await waitForPath(anna, '/chats');
     expect(await anna.locator(key('signed-out-notice')).count()).toBe(0);
     await anna.waitForFunction(() => window.__vorlinTest !== undefined);
@@ -161,7 +155,7 @@ describe('onboarding', () => {
     await passWelcome(other, 'en');
     await enterPhone(other, benPhone);
     await waitForPath(other, '/register/code');
-    await other.locator(key('code-field')).fill(await sentCode(benPhone));
+    await other.locator(key('code-field')).fill(await sentCode(server(), benPhone));
     await other.locator(key('login-pin-field')).waitFor();
     await other.locator(key('login-pin-field')).fill('1357');
     await other.locator(key('code-submit')).click();

@@ -4,7 +4,7 @@
 import { expect, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { key, waitForPath } from './helpers.ts';
+import { key, waitForPath, sentCode } from './helpers.ts';
 import { ownServer } from './own-server.ts';
 import { startWireCounter } from './wire-counter.ts';
 
@@ -36,12 +36,6 @@ async function largest(requests: readonly Request[], n = 12): Promise<string> {
     .join('\n');
 }
 
-async function sentCode(phone: string): Promise<string> {
-  const res = await fetch(`${own.base}/v1/test/code?phone=${encodeURIComponent(phone)}`);
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { code: string }).code;
-}
-
 async function welcomeAnswers(page: Page): Promise<void> {
   await waitForPath(page, '/welcome', 20_000);
   await page.locator(key('welcome-language')).click();
@@ -55,7 +49,7 @@ async function signUp(page: Page, phone: string): Promise<void> {
   await page.locator(key('phone-field')).fill(phone);
   await page.locator(key('phone-submit')).click();
   await waitForPath(page, '/register/code', 20_000);
-  await page.locator(key('code-field')).fill(await sentCode(phone));
+  await page.locator(key('code-field')).fill(await sentCode(own.base, phone));
   await waitForPath(page, '/profile-setup', 20_000);
   await page.locator(key('profile-name')).fill('Wren');
   await page.locator(key('profile-save')).click();
