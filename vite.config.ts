@@ -2,9 +2,18 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { noticesPlugin } from './scripts/notices.ts';
+import { iconFontPlugin } from './scripts/icon-font.ts';
+import { textFontPlugin } from './scripts/text-font.ts';
+import { welcomeLanguages } from './src/features/onboarding/language-names.ts';
 
 export default defineConfig({
-  plugins: [react(), noticesPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    iconFontPlugin(),
+    textFontPlugin({ names: { text: welcomeLanguages.map(([, name]) => name).join(''), weight: '400' } }),
+    noticesPlugin(),
+    precompressPlugin(),
+  ],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

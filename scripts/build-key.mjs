@@ -19,6 +19,8 @@ const BUILD_FILES = [
   'node_modules/.package-lock.json',
   'scripts/precompress.ts',
   'scripts/notices.ts',
+  'scripts/icon-font.ts',
+  'scripts/text-font.ts',
   'scripts/build-app.mjs',
   'scripts/build-key.mjs',
 ];

@@ -66,6 +66,29 @@ async function chatListAnswers(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement instanceof HTMLButtonElement);
 }
 
+/**
+ * The cut fonts still draw what the page shows: every icon on it as one glyph of the icon font (a name the
+ * cut lost would show its letters, wider than the icon's box), and its text in Inter.
+ */
+async function expectFontsDraw(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  const drawn = await page.evaluate(() => ({
+    icons: [...document.querySelectorAll<HTMLElement>('.vorlin-icon')].map((el) => ({
+      name: el.textContent,
+      fits: el.scrollWidth <= el.offsetWidth + 1,
+    })),
+    iconFont: document.fonts.check('24px "Material Icons Round"', 'search'),
+    text: getComputedStyle(document.querySelector('[data-key="chat-list"]')!).fontFamily,
+    textFont: ['400', '500', '600', '700'].every((w) => document.fonts.check(`${w} 16px Inter`, 'Chats')),
+  }));
+  expect(drawn.icons.length, 'icons on the chat list').toBeGreaterThan(0);
+  expect(
+    drawn.icons.filter((i) => !i.fits),
+    'icons drawn as their letters',
+  ).toEqual([]);
+  expect(drawn).toMatchObject({ iconFont: true, text: expect.stringMatching(/^"?Inter"?,/), textFont: true });
+}
+
 test('a first visit brings no more than its ceilings until the welcome page answers, and until the chat list answers after sign-up', async () => {
   const counter = await startWireCounter(Number(new URL(own.base).port));
   // A user's browser: no automated-run flag, so nothing of the test hooks is fetched or counted.
@@ -91,6 +114,7 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     );
     expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
     expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
+    await expectFontsDraw(page);
   } finally {
     await ctx.close();
     await counter.close();

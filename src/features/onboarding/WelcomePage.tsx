@@ -9,26 +9,9 @@ import { useEscape } from '../../design/use-escape.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { RegisterFrame, mutedText, onboardingButtonStyle } from './RegisterFrame.tsx';
+import { languageName, welcomeLanguages } from './language-names.ts';
 
-/** Each language by its own name, in the order the sheet lists them. */
-export const welcomeLanguages: readonly (readonly [string, string])[] = [
-  ['en', 'English'],
-  ['zh', '中文'],
-  ['hi', 'हिन्दी'],
-  ['es', 'Español'],
-  ['ar', 'العربية'],
-  ['fr', 'Français'],
-  ['pt', 'Português'],
-  ['ru', 'Русский'],
-  ['de', 'Deutsch'],
-  ['tr', 'Türkçe'],
-  ['uk', 'Українська'],
-  ['pl', 'Polski'],
-  ['sv', 'Svenska'],
-  ['cs', 'Čeština'],
-];
-
-export const languageName = (code: string): string => welcomeLanguages.find(([c]) => c === code)?.[1] ?? code;
+export { languageName, welcomeLanguages };
 
 const textButton = {
   background: 'none',

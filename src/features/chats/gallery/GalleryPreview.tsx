@@ -28,7 +28,7 @@ export function GalleryPreview(p: { g: GalleryState; asset: LibraryAsset; onClos
       style={{ position: 'fixed', inset: 0, zIndex: 1101, background: '#000', display: 'grid', placeItems: 'center' }}
     >
       {bytes === null ? (
-        <Icon glyph="progress_activity" size={48} color="#fff" />
+        <Icon glyph="hourglass_top" size={48} color="#fff" />
       ) : url ? (
         <img alt="" src={url} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       ) : (

@@ -61,7 +61,7 @@ export function MediaGallerySheet(p: MediaGallerySheetProps): JSX.Element {
   if (s.access === undefined)
     body = (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Icon glyph="progress_activity" size={32} />
+        <Icon glyph="hourglass_top" size={32} />
       </div>
     );
   else if (s.access === 'denied') body = <GalleryDenied g={g} library={p.library} onClose={p.onClose} />;
@@ -140,8 +140,7 @@ export function MediaGallerySheet(p: MediaGallerySheetProps): JSX.Element {
                 disabled={n === 0 || s.sending}
                 onClick={() => void g.send(caption)}
               >
-                <Icon glyph={s.sending ? 'progress_activity' : 'send'} size={18} />{' '}
-                {n > 0 ? l.sendCount(n) : l.sendAction}
+                <Icon glyph={s.sending ? 'hourglass_top' : 'send'} size={18} /> {n > 0 ? l.sendCount(n) : l.sendAction}
               </button>
             </div>
           </div>

@@ -219,7 +219,7 @@ function VideoNoteRecorderView(p: {
   let picture: ReactNode;
   if (snap.stage === 'stopped' && snap.take) picture = <KeptPicture path={snap.take.path} />;
   else if (snap.stage === 'opening' || !rec.currentCamera)
-    picture = snap.stage === 'opening' ? <Icon glyph="progress_activity" size={32} color="#fff" /> : null;
+    picture = snap.stage === 'opening' ? <Icon glyph="hourglass_top" size={32} color="#fff" /> : null;
   else picture = <LivePicture key={snap.cameraTurn} stream={rec.currentCamera.preview} />;
   const stopped = snap.stage === 'stopped';
   return (

@@ -7,7 +7,7 @@ import { MIcon } from '../../chats/list/ui.tsx';
 import { green } from './claude-styles.ts';
 
 const STEP_ICONS: Record<string, string> = {
-  running: 'progress_activity',
+  running: 'hourglass_top',
   done: 'check_circle',
   skipped: 'task_alt',
   failed: 'error',
