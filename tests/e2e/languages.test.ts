@@ -58,7 +58,8 @@ async function firstScreenLines(locale: string): Promise<string[]> {
     const page = await ctx.newPage();
     await page.goto(own.url);
     await page.waitForFunction(() => location.pathname === '/welcome');
-    // The screen is whole once the core has answered and shown its version, the last line to come.
+    // The screen is whole once the core has answered and shown its version, the last line to come: it waits
+    // until the first screen has had the network to itself a while.
     await page.locator(key('welcome-continue')).waitFor();
     await page.locator(key('core-version')).waitFor();
     return await shownLines(page, false);
@@ -89,8 +90,10 @@ function ownTexts(code: string): Set<string> {
 }
 
 it('the first screen shows no English where a translation is due, in every language', async () => {
-  const pages: Record<string, string[]> = {};
-  for (const [code, locale] of Object.entries(LOCALES)) pages[code] = await firstScreenLines(locale);
+  // Side by side, as each first screen waits a few seconds for its core.
+  const pages: Record<string, string[]> = Object.fromEntries(
+    await Promise.all(Object.entries(LOCALES).map(async ([code, locale]) => [code, await firstScreenLines(locale)])),
+  );
   const english = new Set(pages.en);
   // Lines every language shows alike (the product name, language names in their own script) are no fault.
   const neutral = new Set(pages.en!.filter((line) => Object.values(pages).every((p) => p.includes(line))));

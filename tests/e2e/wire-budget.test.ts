@@ -13,11 +13,11 @@ const own = ownServer('wire-budget');
 /** What each of the two moments should have brought at most (decimal kilobytes, as transfer sizes are told). */
 const GOAL = 400_000;
 /**
- * What they may bring today: the figures of the build that met neither goal yet (580 KB, and 872 to 888 KB;
- * the icon font, the core and four weights of Inter the largest parts) and about a tenth on top, so that
- * neither grows while the rest is cut; each comes down to the goal as the first visit does.
+ * What they may bring today: the figures of the build that met neither goal yet (401 KB, the first scripts
+ * and Inter the largest parts; and 646 KB, with the core and the phone numbers' metadata on top) and a few
+ * per cent for a run's noise, so that neither grows while the rest is cut; each comes down to the goal.
  */
-const CEILING = { welcome: 640_000, chats: 980_000 } as const;
+const CEILING = { welcome: 415_000, chats: 665_000 } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
