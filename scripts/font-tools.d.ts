@@ -1,4 +1,4 @@
-// The parts of the font packages the icon-font build step uses; neither package ships its own types.
+// The parts of the font packages the font build steps (icon-font.ts, text-font.ts) use; neither package ships its own types.
 declare module 'subset-font' {
   interface SubsetOptions {
     targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype';
