@@ -6,7 +6,7 @@ import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-fo
 import { HostLayersContext, prefetchPages } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { whenIdle } from '../platform/when-idle.ts';
-import { accountProvider } from '../data/accounts/account.ts';
+import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
 import { useContainer, useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders } from './kept-alive.ts';
@@ -47,8 +47,8 @@ export function VorlinApp(): JSX.Element {
   useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
   // Once a signed-in user's first screen has been up a while, the conversation's code comes while the browser
   // is idle; before sign-in nothing of the later screens does, so the welcome page comes with its own code only.
-  const signedIn = useWatch(accountProvider, (a) => a !== undefined);
-  useEffect(() => (signedIn ? whenIdle(prefetchPages) : undefined), [signedIn]);
+  const settled = useWatch(accountSettledProvider);
+  useEffect(() => (settled ? whenIdle(prefetchPages) : undefined), [settled]);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(

@@ -16,10 +16,8 @@ const GOAL = 400_000;
  * What they may bring today: the figures of the build that met neither goal yet (401 KB, the first scripts
  * and Inter the largest parts; and 646 KB, with the core and the phone numbers' metadata on top) and a few
  * per cent for a run's noise, so that neither grows while the rest is cut; each comes down to the goal.
- * The chat list's also leaves room for the conversation's and the calls' code (66 and 16 KB): it comes once
- * an account has been up 5 s, and a loaded machine's sign-up can take longer than that.
  */
-const CEILING = { welcome: 415_000, chats: 730_000 } as const;
+const CEILING = { welcome: 415_000, chats: 680_000 } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 

@@ -1,6 +1,8 @@
 // Onboarding flags: preference booleans written true and removed (never written false) to clear them.
 import { isAndroidProvider } from '../../core/profile/profile.ts';
-import { Notifier, notifierProvider } from '../../core/state/index.ts';
+import { profileSetupPendingProvider } from '../../core/settings/index.ts';
+import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
+import { accountProvider } from './account.ts';
 import { accountPrefsProvider, type AccountPrefs } from './stores.ts';
 
 export const START_PERMISSIONS_ASKED = 'start_permissions_asked';
@@ -43,3 +45,16 @@ export const backupRestorePendingProvider = notifierProvider(() => new BackupRes
 export const permissionsIntroPendingProvider = notifierProvider(() => new PermissionsIntroNotifier(), {
   name: 'permissionsIntroPendingProvider',
 });
+
+/**
+ * An account past its sign-up pages (a pending restore, the profile, the permissions): the app's first screen
+ * is up. The later screens' code comes a while after this, not while the sign-up's own pages still load.
+ */
+export const accountSettledProvider = provider(
+  (ref) =>
+    ref.watch(accountProvider) !== undefined &&
+    !ref.watch(backupRestorePendingProvider) &&
+    !ref.watch(profileSetupPendingProvider) &&
+    !ref.watch(permissionsIntroPendingProvider),
+  { name: 'accountSettledProvider' },
+);

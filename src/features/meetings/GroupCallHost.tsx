@@ -4,7 +4,7 @@
 // sees the call's names and pictures before unlocking.
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { accountProvider } from '../../data/accounts/account.ts';
+import { accountSettledProvider } from '../../data/accounts/onboarding-flags.ts';
 import { whenIdle } from '../../platform/when-idle.ts';
 import { useWatch } from '../../core/state/index.ts';
 import { appLockProvider } from '../../data/app-lock/app-lock.ts';
@@ -30,15 +30,15 @@ export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode
   }, [pageRequest]);
   const last = useRef<{ key: string | undefined; phase: GroupCallPhase }>({ key: undefined, phase: 'idle' });
   // Only an account joins group calls: their page comes once the first screen is up and the browser idle.
-  const signedIn = useWatch(accountProvider, (a) => a !== undefined);
+  const settled = useWatch(accountSettledProvider);
   useEffect(() => {
-    if (!signedIn) return;
+    if (!settled) return;
     return whenIdle(() => {
       Promise.all([loadPage(), loadBars()]).catch((e: unknown) =>
         startupLog(`group call: the call page did not load (${String(e)})`),
       );
     });
-  }, [signedIn]);
+  }, [settled]);
 
   const key = c === undefined || c.phase === 'idle' ? undefined : c.callKey;
   const phase = c === undefined || key === undefined ? 'idle' : c.phase;
