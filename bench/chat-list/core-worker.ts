@@ -2,6 +2,7 @@
 // fills an account's store with N chats of one message each (through the engine, sealed as the app's are),
 // and hands the open Messenger a message that arrived, as the relay's would after it was opened.
 import { openHooks, openEngine } from '../../native/messenger/handlers.ts';
+import { listChats } from '../../native/messenger/operations.ts';
 import type { MessengerEngine } from '../../native/messenger/engine.ts';
 import type { StoredMessage } from '../../native/messenger/model.ts';
 import { MessengerConfig } from '../../native/schema/records/config.ts';
@@ -14,8 +15,12 @@ export type BenchRequest =
 
 const scope = self as unknown as Endpoint;
 let open: MessengerEngine | null = null;
+/** A message that arrives before the app's Messenger is open waits for it, as the relay's queue would. */
+let waiting: ((e: MessengerEngine) => void)[] = [];
 openHooks.add((e) => {
   open = e;
+  for (const w of waiting) w(e);
+  waiting = [];
 });
 
 async function seed(n: number, config: ConstructorParameters<typeof MessengerConfig>[0]): Promise<void> {
@@ -43,32 +48,38 @@ async function seed(n: number, config: ConstructorParameters<typeof MessengerCon
     e.contacts.set(chatId, { userId: chatId, phone: null });
     e.store.put(`contact/${chatId}`, { userId: chatId, phone: null });
   }
+  // The list shown once, as the session that stored the chats showed it.
+  listChats(e);
   await e.close();
+  open = null;
 }
 
 scope.addEventListener('message', (ev: MessageEvent<BenchRequest | { t: string }>) => {
   const m = ev.data;
   if (!('bench' in m)) return;
   if (m.bench === 'seed') void seed(m.n, m.config).then(() => scope.postMessage({ bench: 'seeded' }, []));
-  else if (open) {
-    const e = open;
-    // As the relay's queue is, the message is taken once the history is read behind the first list.
-    e.afterHistory(() =>
-      e.envelope(
-        {
-          k: 'env',
-          id: `new-${Date.now()}`,
-          kind: 'msg',
-          author: m.chatId,
-          authorDevice: 1,
-          peer: e.me,
-          target: null,
-          at: Date.now(),
-          box: '',
-        },
-        { text: m.text },
-      ),
-    );
-  }
+  else if (open) arrive(open, m.chatId, m.text);
+  else waiting.push((e) => arrive(e, m.chatId, m.text));
 });
+
+function arrive(e: MessengerEngine, chatId: string, text: string): void {
+  // As the relay's queue is, the message is taken once the history is read behind the first list.
+  e.afterHistory(() =>
+    e.envelope(
+      {
+        k: 'env',
+        id: `new-${Date.now()}`,
+        kind: 'msg',
+        author: chatId,
+        authorDevice: 1,
+        peer: e.me,
+        target: null,
+        at: Date.now(),
+        box: '',
+      },
+      { text },
+    ),
+  );
+}
+
 serveCore(scope);

@@ -19,7 +19,7 @@ import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/p
 import { CoreBridge } from '../../src/bridge/core-bridge.ts';
 import { libraryOf } from '../../src/bridge/loader.ts';
 import { messengerConfig } from '../../src/bridge/config.ts';
-import { openMessenger } from '../../src/bridge/areas/lifecycle.ts';
+import { firstChats, openMessenger } from '../../src/bridge/areas/lifecycle.ts';
 import { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
 import { openWorkerCore } from '../../native/worker/host.ts';
@@ -95,7 +95,10 @@ async function run(): Promise<void> {
   const core = overCore ? await coreWorker() : null;
   // The start of the list over the core counts from the opening of its Messenger.
   const t0 = performance.now();
-  const shown: MessagingRepository = core ? new CoreMessagingRepository(openMessenger(messengerConfig(config))) : repo;
+  // As the app does, the head of the list that the core kept is read beside the opening (and first).
+  const opening = messengerConfig(config);
+  const head = core ? firstChats(opening) : null;
+  const shown: MessagingRepository = head ? new CoreMessagingRepository(openMessenger(opening), { head }) : repo;
   const container = createContainer({
     overrides: [
       override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),

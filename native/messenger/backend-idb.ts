@@ -172,6 +172,11 @@ export async function indexedDbBackend(dataDir: string, o: { part?: number } = {
     async *loadDeferred() {
       for (const p of deferred) yield* readInParts(p, prefixEnd(p));
     },
+    async get(key) {
+      commit();
+      const v: unknown = await request(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+      return v instanceof Uint8Array ? v : undefined;
+    },
     put: (key, value) => write((s) => s.put(value, key)),
     delete: (key) => write((s) => s.delete(key)),
     settled: committed,

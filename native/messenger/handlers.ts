@@ -1,11 +1,13 @@
 import { endEvents } from '../core/events.ts';
 import { registerHandler } from '../core/registry.ts';
 import type { MessengerConfig } from '../schema/records/config.ts';
+import type { CoreChatSummary } from '../schema/records/messages.ts';
 import { indexedDbBackend } from './backend-idb.ts';
 import { nodeFileBackend } from './backend-node.ts';
 import { MESSAGE_PARTS } from '../message-parts.ts';
 import { fail, MessengerEngine } from './engine.ts';
 import { linkReads } from './link-facts.ts';
+import { readHead } from './list-head.ts';
 import * as op from './operations.ts';
 import type { Backend } from './storage.ts';
 
@@ -93,12 +95,27 @@ export async function openEngine(
   }
 }
 
+/**
+ * The head of the account's chat list as last kept, read alone while its Messenger opens (the app draws its
+ * first screen from it); none for a store that has none.
+ */
+export async function firstChats(config: MessengerConfig): Promise<CoreChatSummary[]> {
+  if (!config.dataDir || !USER_ID.test(config.userId)) return [];
+  const backend = await backendFor(config.dataDir, config.userId);
+  try {
+    return await readHead(backend, config.storeKey);
+  } finally {
+    await backend.close();
+  }
+}
+
 /** Registers every handler of this engine; answers a function that takes them all back. */
 export function installMessenger(): () => void {
   const undo = [
     // Lifecycle, configuration and connectivity.
     // The app's own start: its chat list comes before the history and the relay's queue.
     registerHandler('openMessenger', (config) => openEngine(config, undefined, { behindList: true })),
+    registerHandler('firstChats', (config) => firstChats(config)),
     registerHandler('closeMessenger', async (h) => {
       try {
         await E(h).close();

@@ -11,6 +11,7 @@ import { RequestFailed } from './link.ts';
 import { peerPicture, shownPicture } from './peer-pictures.ts';
 import { chatListShare, summaryLast, type StoredMessage, type StoredSummary } from './model.ts';
 import { coreSummary } from './records.ts';
+import { keepHead } from './list-head.ts';
 
 // The Messenger's chat and message operations, as the native functions call them.
 
@@ -250,6 +251,12 @@ export function markChatRead(e: MessengerEngine, chatId: string): void {
 }
 
 export function listChats(e: MessengerEngine): CoreChatSummary[] {
+  const list = chatSummaries(e);
+  keepHead(e.store, list);
+  return list;
+}
+
+function chatSummaries(e: MessengerEngine): CoreChatSummary[] {
   e.chatListServed();
   // Before the history is read the list shows what was kept of each chat for it.
   if (!e.historyLoaded)

@@ -17,6 +17,8 @@ export interface Backend {
   load(deferred?: readonly string[]): Promise<Map<string, Uint8Array>>;
   /** The entries under the deferred prefixes of the last `load`, a part at a time. */
   loadDeferred(): AsyncIterable<Map<string, Uint8Array>>;
+  /** One entry, read alone (a backend that cannot answers nothing). */
+  get?(key: string): Promise<Uint8Array | undefined>;
   put(key: string, value: Uint8Array): void;
   delete(key: string): void;
   /** Resolves when every write so far would survive the end of this process. */
@@ -218,6 +220,25 @@ export class SealedStore {
   // turn ends (a value object changed after put is written as it is then).
   private readonly dirty = new Set<string>();
 
+  /** Keys that `putApart` wrote: each sealed in a box of its own, never in a batch. */
+  private readonly apart = new Set<string>();
+
+  /** Writes the key sealed alone, so that `peek` can read it before the store is opened. */
+  putApart(key: string, value: unknown): void {
+    this.apart.add(key);
+    this.put(key, value);
+  }
+
+  /**
+   * The value of a key that `putApart` wrote, read and opened on its own without opening the store;
+   * undefined when it is not there or the backend cannot read one key. A wrong store key throws.
+   */
+  static async peek<T>(backend: Backend, key: Uint8Array, name: string): Promise<T | undefined> {
+    const sealed = await backend.get?.(name);
+    if (!sealed || isReference(sealed)) return undefined;
+    return JSON.parse(fromUtf8(open(key, utf8(name), sealed))) as T;
+  }
+
   put(key: string, value: unknown): void {
     this.values.set(key, value);
     if (!this.deferredLoaded && this.isDeferred(key)) this.touchedEarly.add(key);
@@ -243,7 +264,7 @@ export class SealedStore {
     if (this.dirty.size === 0) return;
     const keys = [...this.dirty];
     this.dirty.clear();
-    const puts = keys.filter((k) => this.values.has(k));
+    const puts = keys.filter((k) => this.values.has(k) && !this.apart.has(k));
     // The keys of a start and the history go in batches of their own, so that a start reads no history.
     const groups = [
       { prefix: BATCH_PREFIX, keys: puts.filter((k) => !this.isDeferred(k)) },

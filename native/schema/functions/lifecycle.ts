@@ -3,6 +3,7 @@
 import { fn } from '../fn.ts';
 import { T } from '../wire.ts';
 import {
+  CoreChatSummary,
   CoreFailure,
   CoreLinkSpeed,
   CoreMediaPolicy,
@@ -61,6 +62,14 @@ export const lifecycleFunctions = {
       ['verdict', T.String],
     ],
     result: T.list(T.String),
+    error: MessengerError,
+    mode: 'async',
+  }),
+  firstChats: fn({
+    id: 224,
+    recv: null,
+    args: [['config', MessengerConfig]],
+    result: T.list(CoreChatSummary),
     error: MessengerError,
     mode: 'async',
   }),

@@ -5,6 +5,7 @@ import { wrappersOf } from '../wrappers.ts';
 export const {
   adoptEarlierRegistration,
   closeMessenger,
+  firstChats,
   messengerEvents,
   importProvision,
   isConnected,

@@ -45,6 +45,14 @@ class CoreLike extends FakeMessagingRepository {
   }
 }
 
+/** A gated repository that also kept a head of its list, released by the test. */
+class WithHead extends Gated {
+  head: { resolve: (v: ChatSummary[]) => void; reject: (e: unknown) => void } | undefined;
+  override firstChats(): Promise<ChatSummary[]> {
+    return new Promise((resolve, reject) => (this.head = { resolve, reject }));
+  }
+}
+
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
@@ -60,6 +68,53 @@ function setup(repo: FakeMessagingRepository, prefs = new MemoryPrefs(), lang?: 
     ],
   });
 }
+
+describe('the first screen before the full list', () => {
+  const full = [chatSummary({ id: 'new', lastAt: at(9) }), chatSummary({ id: 'old', lastAt: at(1) })];
+
+  it('shows the kept head, in the list order, until the full list replaces it', async () => {
+    const repo = new WithHead();
+    const c = setup(repo);
+    c.listen(chatListProvider, () => {});
+    repo.head!.resolve([chatSummary({ id: 'b', lastAt: at(2) }), chatSummary({ id: 'a', lastAt: at(3) })]);
+    await settle();
+    expect(titles(c)).toEqual(['a', 'b']);
+    repo.gates[0]!.resolve(full);
+    await settle();
+    expect(titles(c)).toEqual(['new', 'old']);
+  });
+
+  it.each<[string, (r: WithHead) => void]>([
+    ['the full list comes first', (r) => r.head!.resolve([chatSummary({ id: 'stale', lastAt: at(5) })])],
+    ['there is no head', (r) => r.head!.resolve([])],
+    ['the head cannot be read', (r) => r.head!.reject(new Error('no store'))],
+  ])('shows only the full list when %s', async (label, head) => {
+    const repo = new WithHead();
+    const c = setup(repo);
+    const seen: string[][] = [];
+    c.listen(chatListProvider, (_, now) => void (now.value && seen.push(now.value.map((x) => x.id))));
+    if (label === 'the full list comes first') {
+      repo.gates[0]!.resolve(full);
+      await settle();
+    }
+    head(repo);
+    await settle();
+    repo.gates[0]!.resolve(full);
+    await settle();
+    expect(seen).toEqual([['new', 'old']]);
+  });
+
+  it('keeps the head shown when the full list fails', async () => {
+    const repo = new WithHead();
+    const c = setup(repo);
+    c.listen(chatListProvider, () => {});
+    repo.head!.resolve([chatSummary({ id: 'a', lastAt: at(3) })]);
+    await settle();
+    repo.gates[0]!.reject(new Error('store broken'));
+    await settle();
+    expect(titles(c)).toEqual(['a']);
+  });
+});
 
 describe('chat list state', () => {
   it('sorts newest first, chats without messages last', async () => {

@@ -89,7 +89,25 @@ export class ChatListNotifier extends FreshestList<ChatSummary> {
     this.ref.watch(teamUserIdProvider);
     this.ref.watch(chatLanguageProvider);
     this.subscribeTo(repo, reloadsChatList);
-    return this.firstLoad(repo);
+    return this.headFirst(repo, this.firstLoad(repo));
+  }
+
+  /**
+   * The head of the list that the repository kept is shown while the full list loads (a long list takes
+   * its store's whole reading), unless the full list is there first; then the full list replaces it.
+   */
+  private async headFirst(repo: MessagingRepository, full: Promise<ChatSummary[]>): Promise<ChatSummary[]> {
+    const none = (): ChatSummary[] => [];
+    const head = await Promise.race([repo.firstChats().catch(none), full.then(none, none)]);
+    if (head.length === 0) return full;
+    // A failing full list leaves the head shown, as a failing reload leaves the list.
+    void full.then(
+      (list) => {
+        if (this.mounted) this.state = AsyncState.data(list);
+      },
+      () => {},
+    );
+    return this.ordered(head);
   }
 
   reload(): Promise<void> {
@@ -102,7 +120,10 @@ export class ChatListNotifier extends FreshestList<ChatSummary> {
 
   /** Newest first; a chat without messages counts as 1970 and comes last. */
   async loadSummaries(repo: MessagingRepository): Promise<ChatSummary[]> {
-    const chats = await repo.listChats();
+    return this.ordered(await repo.listChats());
+  }
+
+  private ordered(chats: ChatSummary[]): ChatSummary[] {
     const teamId = this.ref.read(teamUserIdProvider);
     const title = teamChatTitle(this.ref.read(chatLanguageProvider) ?? null);
     return markTeamChats(chats, title, teamId).sort((a, b) => (b.lastAt?.getTime() ?? 0) - (a.lastAt?.getTime() ?? 0));

@@ -181,6 +181,13 @@ export abstract class MessagingRepository {
 
   // Chats, contacts and handles
   abstract listChats(): Promise<ChatSummary[]>;
+  /**
+   * The first screen of the chat list as it was last shown, when the repository can read it before the
+   * full list (which replaces it); none otherwise.
+   */
+  firstChats(): Promise<ChatSummary[]> {
+    return Promise.resolve([]);
+  }
   abstract listContacts(): Promise<Contact[]>;
   abstract matchContacts(phones: readonly string[]): Promise<ContactMatch[]>;
   abstract syncAddressBook(entries: readonly AddressBookEntry[]): Promise<Contact[]>;

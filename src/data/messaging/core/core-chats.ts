@@ -29,6 +29,10 @@ export abstract class CoreChats extends CoreLink {
     return each(await chats.listChats(await this.ready), summaryOf);
   }
 
+  override async firstChats(): Promise<ChatSummary[]> {
+    return each(await this.head, summaryOf);
+  }
+
   async listContacts(): Promise<Contact[]> {
     return each(await chats.listContacts(await this.ready), contactOf);
   }

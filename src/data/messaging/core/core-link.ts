@@ -2,7 +2,7 @@
 // closing and the bot calls. The operations, one area per file, build on it up to `CoreMessagingRepository`.
 import * as chats from '../../../bridge/areas/chats.ts';
 import * as life from '../../../bridge/areas/lifecycle.ts';
-import { MessengerError, type Messenger, type MessengerEvent } from '../../../bridge/loader.ts';
+import { MessengerError, type CoreChatSummary, type Messenger, type MessengerEvent } from '../../../bridge/loader.ts';
 import type { BotCore, BotCleanupCapable } from '../bot-core.ts';
 import { EventStream } from '../event-stream.ts';
 import { ConnectionChanged, type MessagingEvent } from '../events.ts';
@@ -42,8 +42,15 @@ export abstract class CoreLink extends MessagingRepository implements BotCleanup
   private linkSpeedCache: LinkSpeed = 'unknown';
   private disposing: Promise<void> | undefined;
 
-  constructor(opening: Promise<Messenger>, o: { onListenerError?: (e: unknown) => void } = {}) {
+  /** The head of the chat list that the core kept, read beside the opening (none without). */
+  protected readonly head: Promise<readonly CoreChatSummary[]>;
+
+  constructor(
+    opening: Promise<Messenger>,
+    o: { onListenerError?: (e: unknown) => void; head?: Promise<readonly CoreChatSummary[]> } = {},
+  ) {
     super();
+    this.head = (o.head ?? Promise.resolve([])).catch(() => []);
     this.stream = new EventStream<MessagingEvent>(o.onListenerError);
     this.ready = opening.then(
       (m) => this.onOpened(m),

@@ -3,6 +3,7 @@
 import {
   adoptEarlierRegistration,
   fetchServerList,
+  firstChats,
   hasDeviceToken,
   importProvision,
   openMessenger,
@@ -11,7 +12,7 @@ import {
 } from '../../../bridge/areas/lifecycle.ts';
 import { ensureNativeCore } from '../../../bridge/ensure-native-core.ts';
 import { SERVER_LIST_KEY, messengerConfig } from '../../../bridge/config.ts';
-import type { Messenger } from '../../../bridge/loader.ts';
+import type { CoreChatSummary, Messenger } from '../../../bridge/loader.ts';
 // The app's own server-address module (src/core/server), not the server: the boundary pattern matches its folder name.
 import { isCustomServer, serverFallbackUrls, serverUrlProvider } from '../../../core/server/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
@@ -101,6 +102,8 @@ interface OpeningInputs {
   readonly suffix: string;
   readonly dataRoot?: string;
   readonly readToken: () => Promise<string | undefined>;
+  /** Handed the reading of the chat list's kept head, which runs beside the opening. */
+  readonly onHead?: (head: Promise<readonly CoreChatSummary[]>) => void;
 }
 
 export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
@@ -127,6 +130,7 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
     storeKey: await storeKey(i.secure, i.suffix),
     phone: i.account.phone,
   });
+  i.onHead?.(firstChats(config));
   const m = await openMessenger(config);
   const provision = pendingProvision.takeFor(i.account.userId);
   if (provision)
@@ -177,6 +181,8 @@ export function openCoreRepository(
 ): CoreMessagingRepository {
   const serverUrl = ref.watch(serverUrlProvider);
   const tokens = ref.read(tokenStoreProvider);
+  let headRead: (head: Promise<readonly CoreChatSummary[]>) => void = () => {};
+  const head = new Promise<readonly CoreChatSummary[]>((resolve) => (headRead = resolve));
   const opening = openMessengerFor({
     account,
     serverUrl,
@@ -186,8 +192,11 @@ export function openCoreRepository(
     suffix: ref.read(profileKeySuffixProvider),
     dataRoot: ref.read(coreDataRootProvider),
     readToken: () => tokens.read(),
+    onHead: headRead,
   });
-  const repo = new CoreMessagingRepository(opening, onListenerError ? { onListenerError } : {});
+  // An opening that fails before it reads the head has none to show.
+  opening.catch(() => headRead(Promise.resolve([])));
+  const repo = new CoreMessagingRepository(opening, { head, ...(onListenerError ? { onListenerError } : {}) });
   ref.onDispose(() => void repo.dispose());
   return repo;
 }
