@@ -41,6 +41,22 @@ async function start(ctx: BrowserContext, url: string): Promise<{ ms: number; pa
   return { ms: await page.evaluate(() => window.__chatListAt!), page };
 }
 
+/** When, after navigation start, the page first drew a frame whose chat row shows the text. */
+async function shownAt(page: import('playwright-core').Page, chatId: string, text: string): Promise<number> {
+  return page.evaluate(
+    ([id, t]) =>
+      new Promise<number>((resolve) => {
+        const tick = () => {
+          if ((document.querySelector(`[data-key="chat-${id}"]`)?.textContent ?? '').includes(t))
+            resolve(performance.now());
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    [chatId, text] as const,
+  );
+}
+
 async function main(): Promise<void> {
   const app = await appServer();
   const browser = await launchBrowser();
@@ -84,8 +100,7 @@ async function main(): Promise<void> {
       await f.page.close();
       await sendTexts(from, away.a.userId, QUEUED, `queued ${i}`);
       const q = await start(away.ctx, app.url);
-      await chatShows(q.page, sender.userId, `queued ${i} ${QUEUED - 1}`);
-      const done = await q.page.evaluate(() => performance.now());
+      const done = await shownAt(q.page, sender.userId, `queued ${i} ${QUEUED - 1}`);
       await q.page.close();
       if (i === 0) continue;
       emptyRuns.push(e.ms);
@@ -102,6 +117,9 @@ async function main(): Promise<void> {
     console.log(line(`${QUEUED} queued, all taken`, caughtUp));
     console.log(`${STORED} stored / empty: ${(median(storedRuns) / median(emptyRuns)).toFixed(2)} (goal at most 1.2)`);
     console.log(`${QUEUED} queued / empty: ${(median(queuedRuns) / median(emptyRuns)).toFixed(2)} (goal at most 1.2)`);
+    console.log(
+      `${QUEUED} queued, all shown / empty: ${(median(caughtUp) / median(emptyRuns)).toFixed(2)} (goal at most 1.5)`,
+    );
   } finally {
     await browser.close();
     app.close();

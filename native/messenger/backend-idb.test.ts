@@ -36,6 +36,33 @@ describe('the browser store', () => {
     await b.close();
   });
 
+  it('gathers the turns written while a transaction commits into the next, every write kept in order', async () => {
+    const b = await indexedDbBackend('profile-g');
+    await b.load();
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    // Fifty slices of a long queue, each shorter than a commit takes.
+    for (let turn = 0; turn < 50; turn++) {
+      for (let i = 0; i < 20; i++) b.put(`msg/${turn}-${i}`, new Uint8Array([turn]));
+      b.put('sum/a', new Uint8Array([turn]));
+      if (turn === 30) b.delete('msg/3-3');
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+    }
+    await b.settled();
+    const writes = tx.mock.calls.filter(([, mode]) => mode === 'readwrite').length;
+    tx.mockRestore();
+    await b.close();
+    expect(writes).toBeLessThan(5);
+    const again = await indexedDbBackend('profile-g');
+    const read = await again.load();
+    expect([read.size, read.has('msg/3-3'), read.get('sum/a'), read.get('msg/49-19')]).toEqual([
+      1000,
+      false,
+      new Uint8Array([49]),
+      new Uint8Array([49]),
+    ]);
+    await again.close();
+  });
+
   it('refuses another store key', async () => {
     const s = await SealedStore.open(await indexedDbBackend('profile-c'), key);
     s.put('a', 1);
