@@ -85,7 +85,6 @@ async function main(): Promise<void> {
     await chatShows(seeding, sender.userId, `message ${STORED - 1}`);
     console.log(`stored ${STORED} messages in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     await seeding.close();
-    const away = await ready('+15550193');
 
     // The three starts take turns, so that a machine busy with other work weighs on each alike; the first
     // round warms the browser and is not counted.
@@ -98,10 +97,13 @@ async function main(): Promise<void> {
       await e.page.close();
       const f = await start(full.ctx, app.url);
       await f.page.close();
+      // An account of its own each round, so that every queued start has the same 5,000 and nothing stored
+      // (a shared one would hold the earlier rounds' messages too).
+      const away = await ready(`+155502${String(i).padStart(2, '0')}`);
       await sendTexts(from, away.a.userId, QUEUED, `queued ${i}`);
       const q = await start(away.ctx, app.url);
       const done = await shownAt(q.page, sender.userId, `queued ${i} ${QUEUED - 1}`);
-      await q.page.close();
+      await away.ctx.close();
       if (i === 0) continue;
       emptyRuns.push(e.ms);
       storedRuns.push(f.ms);
@@ -114,7 +116,7 @@ async function main(): Promise<void> {
     console.log(line('nothing stored', emptyRuns));
     console.log(line(`${STORED} stored`, storedRuns));
     console.log(line(`${QUEUED} queued`, queuedRuns));
-    console.log(line(`${QUEUED} queued, all taken`, caughtUp));
+    console.log(line(`${QUEUED} queued, all shown`, caughtUp));
     console.log(`${STORED} stored / empty: ${(median(storedRuns) / median(emptyRuns)).toFixed(2)} (goal at most 1.2)`);
     console.log(`${QUEUED} queued / empty: ${(median(queuedRuns) / median(emptyRuns)).toFixed(2)} (goal at most 1.2)`);
     console.log(
