@@ -1,30 +1,14 @@
-// Attacks on what the server keeps for an account, by one signed-in account or one client address, on
-// SQLite and on PostgreSQL + Redis: history uploads for a linked device, link sessions, groups with the
-// largest photo, abuse reports, a device's full queue handed out to its reconnection storm and to 1,000
-// sockets, and frames sent before authentication is answered. Through each the server stays up, its memory stays under a bound, a
+// Attacks on what the server keeps for an account, by one signed-in account or one client address, on SQLite
+// and on PostgreSQL + Redis: history uploads for a linked device, link sessions, groups with the largest photo,
+// abuse reports, a device's full queue handed out to its reconnection storm and to 1,000 sockets, and frames
+// sent before authentication is answered. Through each the server stays up, its memory stays under a bound, a
 // bystander's pings are answered quickly, the attack gets its error, and another user is still served.
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MAX_BOX_CHARS, PATHS, REPORT_REASONS } from '../../protocol/index.ts';
-import { startRedis, type Service } from '../../scripts/services.ts';
-import { testPostgres } from '../../server/store/test-postgres.ts';
-import {
-  bystander,
-  sendAll,
-  Raw,
-  rssMb,
-  underAttack,
-  watchMemory,
-  type Bystander,
-  type Device,
-  type Frame,
-} from './attack-kit.ts';
-import { startServer } from './global-setup.ts';
+import { sendAll, Raw, rssMb, watchMemory, type Frame } from './attack-kit.ts';
+import { comeBack, request, tally, visit, watchHealth, type Reply } from './attack-requests.ts';
+import { attackBackends, attackServer } from './attack-server.ts';
 
 // Small shares, so that each attack reaches them in seconds; the defaults are the same code.
 const HISTORY_BYTES_PER_ACCOUNT = 24 << 20;
@@ -36,19 +20,6 @@ const ENV = {
   // in seconds, from connections each held to the default rate.
   VORLIN_ACCOUNT_FRAMES_PER_S: '20000',
 };
-/** What an attack may add to the server's memory, with a wide margin for a loaded machine. */
-const MEMORY_BOUND_MB = 200;
-/**
- * The bystander's pings during an attack: the median under 100 ms (the figures say it stays far below), nine in
- * ten under 250 ms and the 99th percentile under 500 ms. The tail is bounded wide because a machine shared with
- * other test files stalls a ping now and then (at a load of 50 they reached 330 ms); a stall the attack makes
- * (a full queue held the thread for seconds) moves the median and the tail together.
- */
-const PING_BOUNDS = [
-  [0.5, 100],
-  [0.9, 250],
-  [0.99, 500],
-] as const;
 
 const CHUNK_CHARS = 350_000;
 const sealedText = (chars: number) => `gk1.k1.${'A'.repeat(chars - 7)}`;
@@ -57,206 +28,15 @@ const LARGEST_PHOTO = (1 << 19) + 1024;
 const QUEUE_BYTES = 64 << 20;
 /** How long the reconnection storm lasts, at 50 connections a second. */
 const STORM_S = 6;
-/** A health check slower than this counts as not answered. */
-const HEALTH_TIMEOUT_MS = 5000;
 
-interface Reply {
-  readonly status: number;
-  readonly body: Record<string, unknown>;
-  readonly retryAfter: string | undefined;
-}
-
-/** One request, from `localAddress` when given (another loopback address stands for another client). */
-function request(
-  base: string,
-  method: string,
-  pathname: string,
-  o: { device?: Device; body?: unknown; localAddress?: string } = {},
-): Promise<Reply> {
-  const text = o.body === undefined ? undefined : JSON.stringify(o.body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${base}${pathname}`,
-      {
-        method,
-        agent: false,
-        ...(o.localAddress ? { localAddress: o.localAddress } : {}),
-        headers: {
-          ...(o.device ? { authorization: `Bearer ${o.device.deviceToken}` } : {}),
-          ...(text === undefined
-            ? {}
-            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }),
-        },
-      },
-      (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (d: Buffer) => parts.push(d));
-        res.on('end', () => {
-          const raw = Buffer.concat(parts).toString();
-          const retry = res.headers['retry-after'];
-          resolve({
-            status: res.statusCode ?? 0,
-            body: raw.startsWith('{') ? (JSON.parse(raw) as Record<string, unknown>) : {},
-            retryAfter: Array.isArray(retry) ? retry[0] : retry,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-/** Asks the server's health every 100 ms until stopped; answers how many answered, the slowest, and any that failed. */
-function watchHealth(base: string): { stop(): Promise<{ answered: number; slowestMs: number; failed: string[] }> } {
-  let answered = 0;
-  let slowestMs = 0;
-  const failed: string[] = [];
-  let stopping = false;
-  const loop = (async () => {
-    while (!stopping) {
-      const at = performance.now();
-      try {
-        const res = await fetch(`${base}/healthz`, { signal: AbortSignal.timeout(HEALTH_TIMEOUT_MS) });
-        if (res.status === 200) answered++;
-        else failed.push(`status ${res.status}`);
-        await res.body?.cancel();
-      } catch (e) {
-        failed.push(e instanceof Error ? e.message : String(e));
-      }
-      slowestMs = Math.max(slowestMs, performance.now() - at);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  return {
-    async stop() {
-      stopping = true;
-      await loop;
-      return { answered, slowestMs, failed };
-    },
-  };
-}
-
-/**
- * A connection of the device that authenticates and, once the server sent it a page of its queue or closed
- * it, goes away: what it was answered. Its messages are counted, not read.
- */
-function visit(base: string, device: Device): Promise<'page' | 'refused' | 'closed' | 'failed'> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${PATHS.ws}`, { maxPayload: 64 << 20 });
-    const done = (outcome: 'page' | 'closed' | 'failed'): void => {
-      ws.terminate();
-      resolve(outcome);
-    };
-    ws.on('open', () =>
-      ws.send(JSON.stringify({ t: 'auth', token: device.deviceToken, key: Buffer.alloc(32, 4).toString('base64') })),
-    );
-    ws.on('message', (d: Buffer) => {
-      if (d.includes('"t":"item"')) done('page');
-    });
-    // 1013: come back later.
-    ws.on('close', (code) => resolve(code === 1013 ? 'refused' : 'closed'));
-    ws.on('error', () => done('failed'));
-  });
-}
-
-/** Opens the device's connection, coming back after a short back-off while the server says "later" (1013). */
-async function comeBack(base: string, device: Device): Promise<Raw> {
-  for (let tries = 0; ; tries++) {
-    try {
-      return await Raw.open(base, device);
-    } catch (e) {
-      if (tries >= 100 || !String(e).includes('closed with 1013')) throw e;
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-}
-
-const tally = (outcomes: readonly string[]): Record<string, number> => {
-  const t: Record<string, number> = {};
-  for (const o of outcomes) t[o] = (t[o] ?? 0) + 1;
-  return t;
-};
-
-interface Backend {
-  readonly name: string;
-  /** Starts what the server needs beside itself; answers its settings and what stops it. */
-  start(): Promise<{ env: Record<string, string>; services: Service[] }>;
-}
-
-// A database of its own on the run's shared PostgreSQL, and a Redis of its own.
-const postgres = testPostgres();
-
-const BACKENDS: Backend[] = [
-  { name: 'SQLite', start: async () => ({ env: {}, services: [] }) },
-  {
-    name: 'PostgreSQL + Redis',
-    start: async () => {
-      const [database, redis] = await Promise.all([postgres.fresh('attacks_bounds'), startRedis()]);
-      return { env: { VORLIN_DATABASE_URL: database, VORLIN_REDIS_URL: redis.url }, services: [redis] };
-    },
-  },
-];
+const BACKENDS = attackBackends('attacks_bounds');
 
 describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (backend) => {
-  let root: string;
-  let child: ChildProcess;
-  let base: string;
-  let services: Service[] = [];
-  let watcher: Bystander;
-  let baselineMb = 0;
-  const figures: string[] = [];
-
-  let phones = 0;
-  const prefix = backend.name === 'SQLite' ? '+1555071' : '+1555072';
-  /** A new account's device, or another device of the account with `phone`. */
-  async function device(phone = `${prefix}${String(++phones).padStart(4, '0')}`): Promise<Device> {
-    const res = await request(base, 'POST', '/v1/test/account', { body: { phone } });
-    expect(res.status).toBe(200);
-    return res.body as unknown as Device;
-  }
-
-  /** Runs the attack under watch; its memory is counted from the server's at start, or from `fromMb`. */
-  const watched = (name: string, attack: () => Promise<void>, fromMb = baselineMb): Promise<void> =>
-    underAttack(
-      {
-        child,
-        bystander: watcher,
-        baselineMb: fromMb,
-        memoryBoundMb: MEMORY_BOUND_MB,
-        pingBounds: PING_BOUNDS,
-        figures,
-      },
-      name,
-      attack,
-    );
-
-  beforeAll(async () => {
-    const started = await backend.start();
-    services = started.services;
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-attacks-bounds-'));
-    const s = await startServer({ VORLIN_DATA_DIR: path.join(root, 'server'), ...ENV, ...started.env }, () => {});
-    child = s.child;
-    base = s.url.replace(/\/$/, '');
-    watcher = await bystander(base, await device());
-    // Warm: the first requests load code the attacks would otherwise be charged for.
-    await watcher.measure().stop();
-    baselineMb = rssMb(child.pid!);
-  }, 120_000);
-
-  afterAll(async () => {
-    watcher?.end();
-    if (child && child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    for (const s of services) await s.stop();
-    if (root) fs.rmSync(root, { recursive: true, force: true });
-    console.log(
-      `attack figures on ${backend.name} (server at start ${Math.round(baselineMb)} MB):\n  ${figures.join('\n  ')}`,
-    );
-  });
+  const server = attackServer(backend, ENV, '+1555071');
+  const { figures } = server;
+  const device = (phone?: string) => server.device(phone);
+  const watched = (name: string, attack: () => Promise<void>, fromMb?: number) => server.watched(name, attack, fromMb);
+  let keys = 0;
 
   it('a history bomb: one account keeps its share and no more, outside the server’s memory; another’s transfer is kept', async () => {
     const attacker = await device();
@@ -267,7 +47,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
     };
     await watched('history bomb', async () => {
       const made = await Promise.all(
-        [0, 1, 2].map(() => request(base, 'POST', PATHS.historyCreate, { device: attacker })),
+        [0, 1, 2].map(() => request(server.base, 'POST', PATHS.historyCreate, { device: attacker })),
       );
       // Two transfers at once per account; the third is refused.
       expect(made.map((r) => r.status).sort()).toEqual([200, 200, 429]);
@@ -277,7 +57,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
       for (let i = 0; i < 400; i += 4) {
         const puts = ids.flatMap((id) =>
           [0, 1, 2, 3].map((k) =>
-            request(base, 'PUT', PATHS.historyChunk, {
+            request(server.base, 'PUT', PATHS.historyChunk, {
               device: attacker,
               body: { id, index: i + k, total: 400, chunk },
             }),
@@ -293,9 +73,9 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
     expect([...statuses.keys()].sort()).toEqual(['200', '413 full']);
     // Another account's transfer is kept whole.
     const other = await device();
-    const mine = await request(base, 'POST', PATHS.historyCreate, { device: other });
+    const mine = await request(server.base, 'POST', PATHS.historyCreate, { device: other });
     expect(mine.status).toBe(200);
-    const put = await request(base, 'PUT', PATHS.historyChunk, {
+    const put = await request(server.base, 'PUT', PATHS.historyChunk, {
       device: other,
       body: { id: mine.body['id'], index: 0, total: 1, chunk: 'QUJD' },
     });
@@ -303,13 +83,13 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
   });
 
   it('link sessions from one address: it holds only its share, and a new device elsewhere still gets one', async () => {
-    const pk = () => Buffer.alloc(32, ++phones).toString('base64url');
+    const pk = () => Buffer.alloc(32, ++keys).toString('base64url');
     let refused: Reply | undefined;
     let opened = 0;
     await watched('link sessions', async () => {
       for (let i = 0; i < 200 && !refused; i += 10) {
         const replies = await Promise.all(
-          Array.from({ length: 10 }, () => request(base, 'POST', PATHS.linkStart, { body: { pk: pk() } })),
+          Array.from({ length: 10 }, () => request(server.base, 'POST', PATHS.linkStart, { body: { pk: pk() } })),
         );
         opened += replies.filter((r) => r.status === 200).length;
         refused = replies.find((r) => r.status !== 200);
@@ -319,7 +99,10 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
     expect(refused?.status).toBe(429);
     expect(refused?.body['error']).toBe('tooMany');
     expect(opened).toBeLessThanOrEqual(20);
-    const elsewhere = await request(base, 'POST', PATHS.linkStart, { body: { pk: pk() }, localAddress: '127.0.0.2' });
+    const elsewhere = await request(server.base, 'POST', PATHS.linkStart, {
+      body: { pk: pk() },
+      localAddress: '127.0.0.2',
+    });
     expect(elsewhere.status).toBe(200);
     expect(typeof elsewhere.body['id']).toBe('string');
   });
@@ -333,7 +116,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
         replies.push(
           ...(await Promise.all(
             Array.from({ length: 5 }, () =>
-              request(base, 'POST', PATHS.groupCreate, { device: attacker, body: group }),
+              request(server.base, 'POST', PATHS.groupCreate, { device: attacker, body: group }),
             ),
           )),
         );
@@ -354,7 +137,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
     expect(replies.length).toBe(kept + full.length + daily.length);
     // Another account still makes its group.
     const other = await device();
-    expect((await request(base, 'POST', PATHS.groupCreate, { device: other, body: group })).status).toBe(200);
+    expect((await request(server.base, 'POST', PATHS.groupCreate, { device: other, body: group })).status).toBe(200);
   });
 
   it('a report flood: ten an hour, then "too many reports in a short time" with when to ask again', async () => {
@@ -372,7 +155,9 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
       for (let i = 0; i < 40; i += 5)
         replies.push(
           ...(await Promise.all(
-            Array.from({ length: 5 }, () => request(base, 'POST', PATHS.reports, { device: attacker, body: report })),
+            Array.from({ length: 5 }, () =>
+              request(server.base, 'POST', PATHS.reports, { device: attacker, body: report }),
+            ),
           )),
         );
     });
@@ -417,7 +202,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
         replies.push(
           ...(await Promise.all(
             Array.from({ length: c.together }, () =>
-              request(base, c.method, c.path, { device: attacker, body: c.body }),
+              request(server.base, c.method, c.path, { device: attacker, body: c.body }),
             ),
           )),
         );
@@ -433,17 +218,17 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
   it('a full queue of 64 MB: handed out to 50 reconnections a second and to 1,000 sockets, while others are served', async () => {
     const sender = await device();
     const target = await device(sender.phone);
-    (await Raw.open(base, target)).ws.close();
+    (await Raw.open(server.base, target)).ws.close();
     // Twenty connections of the sending device, each at the default rate, fill the other's queue past its bound.
-    const sockets = await Promise.all(Array.from({ length: 20 }, () => Raw.open(base, sender)));
+    const sockets = await Promise.all(Array.from({ length: 20 }, () => Raw.open(server.base, sender)));
     const listed = await sockets[0]!.ask({ t: 'devices', user: sender.userId });
     const copies = (listed.devices as { d: number }[])
       .filter((d) => d.d === target.deviceId)
       .map((d) => ({ u: sender.userId, d: d.d, box: 'Q'.repeat(MAX_BOX_CHARS - 4) + 'QQ==' }));
     expect(copies).toHaveLength(1);
-    const health = watchHealth(base);
+    const health = watchHealth(server.base);
     // The fill is what any accounts could send to the device; the attacks are what comes after it.
-    const fillMemory = watchMemory(child.pid!);
+    const fillMemory = watchMemory(server.child.pid!);
     // Refused as busy, an envelope is sent again when the server asks for it.
     const sent = await Promise.all(
       sockets.map((s, k) =>
@@ -461,9 +246,9 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
       ),
     );
     const replies = sent.flat();
-    const filledMb = rssMb(child.pid!);
+    const filledMb = rssMb(server.child.pid!);
     figures.push(
-      `64 MB queue fill: server memory at most ${Math.round(fillMemory.stop() - baselineMb)} MB over its start, ${Math.round(filledMb - baselineMb)} MB after`,
+      `64 MB queue fill: server memory at most ${Math.round(fillMemory.stop() - server.baselineMb)} MB over its start, ${Math.round(filledMb - server.baselineMb)} MB after`,
     );
     for (const s of sockets) s.ws.close();
     const kept = replies.filter((f) => f.t === 'ack').length;
@@ -481,7 +266,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
         const startedAt = performance.now();
         while (performance.now() - startedAt < STORM_S * 1000) {
           const due = startedAt + storm.length * 20;
-          if (performance.now() >= due) storm.push(visit(base, target));
+          if (performance.now() >= due) storm.push(visit(server.base, target));
           else await new Promise((r) => setTimeout(r, due - performance.now()));
         }
         await Promise.all(storm);
@@ -500,7 +285,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
       async () => {
         const outcomes: string[] = [];
         for (let wave = 0; wave < 10; wave++)
-          outcomes.push(...(await Promise.all(Array.from({ length: 100 }, () => visit(base, target)))));
+          outcomes.push(...(await Promise.all(Array.from({ length: 100 }, () => visit(server.base, target)))));
         crowd = tally(outcomes);
       },
       filledMb,
@@ -512,7 +297,7 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
     expect(crowd['refused']).toBeGreaterThan(0);
 
     // Nothing kept was lost: the device, on one connection, takes its whole queue, page by page.
-    const reader = await comeBack(base, target);
+    const reader = await comeBack(server.base, target);
     const got = new Set<string>();
     await watched(
       '64 MB queue handed out',
@@ -546,14 +331,14 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
     const padded = 'x'.repeat(200_000);
     const results: { answered: number; pongs: number; refused: number; sent: number; seconds: number }[] = [];
     // Counted from the memory it starts with: the queue attack before it leaves the store's cache filled.
-    const fromMb = rssMb(child.pid!);
+    const fromMb = rssMb(server.child.pid!);
     await watched(
       'frames before authentication',
       async () => {
         results.push(
           ...(await Promise.all(
             Array.from({ length: 5 }, async () => {
-              const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${PATHS.ws}`, { maxPayload: 64 << 20 });
+              const ws = new WebSocket(`${server.base.replace(/^http/, 'ws')}${PATHS.ws}`, { maxPayload: 64 << 20 });
               const answers = new Map<number, string>();
               let sent = 0;
               const all = new Promise<void>((resolve, reject) => {
