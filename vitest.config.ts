@@ -21,6 +21,8 @@ const unitDeadlines = { testTimeout: 30_000, hookTimeout: 60_000 };
 
 /** End-to-end files that change the machine's network (see the e2e-net project). */
 const NETWORK_FILES = ['tests/e2e/call-resilience.test.ts', 'tests/e2e/video-adaptation.test.ts'];
+/** The attacks on the server, which time a bystander's pings (see the e2e-attacks project). */
+const ATTACK_FILES = ['tests/e2e/attacks*.test.ts'];
 
 export default defineConfig({
   plugins: [react()],
@@ -75,13 +77,29 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
-          exclude: [...configDefaults.exclude, ...NETWORK_FILES],
+          exclude: [...configDefaults.exclude, ...NETWORK_FILES, ...ATTACK_FILES],
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
           maxWorkers: e2eWorkers,
           // After the unit and component files when a run has them all: a group of its own number of workers.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        // The attacks on our server, apart from the browsers of the other end-to-end files and one file at a time:
+        // they hold a bystander's pings to 100 ms, and beside other files the stalls counted would be the
+        // machine's, not the server's.
+        extends: true,
+        test: {
+          name: 'e2e-attacks',
+          environment: 'node',
+          include: ATTACK_FILES,
+          globalSetup: ['tests/e2e/global-setup.ts'],
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          maxWorkers: 1,
+          sequence: { groupOrder: 4 },
         },
       },
       {

@@ -120,6 +120,8 @@ function suite(name, projects, report, { app = false } = {}) {
 // the results of the others.
 await suite('unit and component tests', ['unit', 'dom'], 'vitest-unit');
 await suite('end-to-end tests', ['e2e'], 'vitest-e2e', { app: true });
+// The attacks on the server, apart from the others' browsers: they time a bystander's pings.
+await suite('attacks on the server', ['e2e-attacks'], 'vitest-e2e-attacks', { app: true });
 // The end-to-end files that change the machine's network, apart from the others' browsers.
 await suite('end-to-end tests that change the network', ['e2e-net'], 'vitest-e2e-net', { app: true });
 // A node under sustained load, with the machine to itself.

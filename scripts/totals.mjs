@@ -3,7 +3,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-export const REPORTS = ['vitest-unit.json', 'vitest-e2e.json', 'vitest-e2e-net.json', 'vitest-load.json'];
+export const REPORTS = [
+  'vitest-unit.json',
+  'vitest-e2e.json',
+  'vitest-e2e-attacks.json',
+  'vitest-e2e-net.json',
+  'vitest-load.json',
+];
 
 function readReport(file) {
   if (!existsSync(file)) return null;

@@ -22,7 +22,8 @@ it.each([
   ['each failed check counts', ['lint', 'format'], { passed: 7, failed: 2 }],
 ])('%s', (_, failedSteps, totals) => {
   report('vitest-unit.json', suites(5, 0));
-  report('vitest-e2e.json', suites(2, 0));
+  report('vitest-e2e.json', suites(1, 0));
+  report('vitest-e2e-attacks.json', suites(1, 0));
   report('vitest-load.json', suites(0, 0));
   report('vitest-e2e-net.json', suites(0, 0));
   report('steps.json', { failed: failedSteps });
@@ -32,6 +33,7 @@ it.each([
 it('counts a missing report as a failure, and reads a run that noted no steps as none failed', () => {
   report('vitest-unit.json', suites(3, 1));
   report('vitest-load.json', suites(1, 0));
+  report('vitest-e2e-attacks.json', suites(0, 0));
   report('vitest-e2e-net.json', suites(0, 0));
   expect(readTotals(dir)).toMatchObject({ passed: 4, failed: 2, missing: ['vitest-e2e.json'], failedSteps: [] });
 });

@@ -6,6 +6,7 @@ import { withDeviceCache } from './device-cache.ts';
 import { inProcessPresence, withPresence, type Presence } from './presence.ts';
 import { inProcessPubSub, type PubSub } from './pubsub.ts';
 import { redisLiveNodes, redisPresence, redisPubSub, redisRateBuckets } from './redis.ts';
+import { redisConnectionCounts } from './redis-connections.ts';
 import { dividedBuckets, perSecond } from './rates.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { installTestAccounts } from './test-accounts.ts';
@@ -33,9 +34,13 @@ export function installRelay(
   if (shared) server.onClose(() => shared.close());
   const nodes = url && !options.frameBuckets ? redisLiveNodes(url) : null;
   if (nodes) server.onClose(() => nodes.close());
+  // And an account's connections are counted on all nodes together.
+  const connections = url && !options.connectionCounts ? redisConnectionCounts(url) : null;
+  if (connections) server.onClose(() => connections.close());
   const relay = new Relay(store, pubsub, Date.now, {
     ...relayOptionsFromEnv(process.env),
     ...(shared ? { sharedBuckets: shared } : {}),
+    ...(connections ? { connectionCounts: connections } : {}),
     ...(nodes ? { frameBuckets: dividedBuckets(() => nodes.count()) } : {}),
     ...options,
   });
@@ -80,7 +85,7 @@ export const SHED_AFTER_MS = 800;
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
  * leave what it is sent unread), VORLIN_CONNECTIONS_PER_ACCOUNT (authenticated connections one account may
- * hold on a node), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
+ * hold, on all nodes together where they share a Redis), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
  * wait longer than this for their commit; 0, never), VORLIN_MIN_BUILD and VORLIN_ADVISED_BUILD (the app
  * builds below which an update is required, so the relay serves them no longer, or advised).
  */

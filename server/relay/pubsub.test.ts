@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Redis } from 'ioredis';
 import { startRedis, type RestartableService } from '../../scripts/services.ts';
 import { inProcessPresence, withPresence, type Presence } from './presence.ts';
 import { deviceOf, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
@@ -12,6 +13,7 @@ import {
   type Broker,
 } from './redis.ts';
 import { dividedBuckets } from './rates.ts';
+import { redisConnectionCounts } from './redis-connections.ts';
 
 let redis: RestartableService;
 beforeAll(async () => {
@@ -283,4 +285,84 @@ describe('frame allowances divided among the live nodes', () => {
       await Promise.all([one.close(), two.close()]);
     }
   }, 20_000);
+});
+
+// An account's connections counted by several nodes: the cap holds for them together, a node that is gone
+// stops counting, and an absent broker leaves each node to its own count.
+type Counts = ReturnType<typeof redisConnectionCounts>;
+const opened: Counts[] = [];
+const node = (name: string): Counts => {
+  const c = redisConnectionCounts(redis.url, name, { log: quiet });
+  opened.push(c);
+  return c;
+};
+afterAll(async () => {
+  for (const c of opened) await c.close();
+});
+
+/** What the broker counts for the account at the node. */
+async function countedAt(user: string, at: string): Promise<number> {
+  const raw = new Redis(redis.url);
+  try {
+    return Number((await raw.hget(`vorlin:connections:${user}`, at)) ?? 0);
+  } finally {
+    raw.disconnect();
+  }
+}
+
+/** Admits one connection at each node in turn; answers what each was told. */
+const admitAll = async (nodes: Counts[], user: string, cap: number) => {
+  const told: boolean[] = [];
+  for (const n of nodes) told.push(await n.admit(user, cap));
+  return told;
+};
+
+describe('connection counts over Redis', () => {
+  it('hold an account to its cap on all nodes together, and give a place back when a connection goes', async () => {
+    const [a, b] = [node('a'), node('b')];
+    expect(await admitAll([a, b, a, b], 'u-cap', 3)).toEqual([true, true, true, false]);
+    // Another account has its own count.
+    expect(await b.admit('u-other', 3)).toBe(true);
+    a.release('u-cap');
+    await vi.waitFor(async () => expect(await b.admit('u-cap', 3)).toBe(true));
+    expect(await a.admit('u-cap', 3)).toBe(false);
+  });
+
+  it("stop counting a node's connections once it closed, or died without a word", async () => {
+    const [a, b] = [node('a2'), node('b2')];
+    expect(await admitAll([a, b], 'u-gone', 2)).toEqual([true, true]);
+    await a.close();
+    expect(await admitAll([b, b], 'u-gone', 2)).toEqual([true, false]);
+    // A node that died holding five: its counts are left behind, its key lapsed.
+    const raw = new Redis(redis.url);
+    await raw.hset('vorlin:connections:u-dead', 'dead-node', 5);
+    raw.disconnect();
+    expect(await admitAll([b, b, b], 'u-dead', 2)).toEqual([true, true, false]);
+  });
+
+  it('admit by the node’s own count while the broker does not answer, and agree with it again once it does', async () => {
+    const [a, b] = [node('a3'), node('b3')];
+    expect(await admitAll([a, b], 'u-away', 3)).toEqual([true, true]);
+    // The broker hangs: each node counts alone, a holding one of three may take two more.
+    process.kill(redis.pid(), 'SIGSTOP');
+    try {
+      expect(await admitAll([a, a, a], 'u-away', 3)).toEqual([true, true, false]);
+    } finally {
+      process.kill(redis.pid(), 'SIGCONT');
+    }
+    // Back, what the broker holds is what the nodes hold (three at a, one at b), whatever it was asked meanwhile.
+    await vi.waitFor(async () => expect(await b.admit('u-away', 3)).toBe(false), { timeout: 10_000 });
+    for (let i = 0; i < 2; i++) a.release('u-away');
+    await vi.waitFor(async () => expect(await countedAt('u-away', 'a3')).toBe(1));
+    expect(await admitAll([b, b], 'u-away', 3)).toEqual([true, false]);
+  }, 30_000);
+
+  it('count again what a node holds once a broker that restarted empty is back', async () => {
+    const [a, b] = [node('a4'), node('b4')];
+    expect(await admitAll([a, a], 'u-restart', 3)).toEqual([true, true]);
+    await redis.restart();
+    await vi.waitFor(async () => expect(await countedAt('u-restart', 'a4')).toBe(2), { timeout: 10_000 });
+    expect(await b.admit('u-restart', 3)).toBe(true);
+    expect(await b.admit('u-restart', 3)).toBe(false);
+  }, 30_000);
 });

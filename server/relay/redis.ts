@@ -39,7 +39,7 @@ async function end(client: Redis): Promise<void> {
   await within(ended, 1000);
 }
 
-function connect(url: string, name: string, log: (line: string) => void, pipelined = false): Redis {
+export function connect(url: string, name: string, log: (line: string) => void, pipelined = false): Redis {
   const options: RedisOptions = {
     retryStrategy: (attempt) => backoffMs(attempt),
     // Commands wait for the broker to come back rather than fail after a few tries.
@@ -135,9 +135,9 @@ export function redisPubSub(url: string, options: BrokerOptions = {}): Broker {
 
 /** A node counts as alive while its key lasts; it renews the key well within this time. */
 export const NODE_TTL_S = 15;
-const PREFIX = 'vorlin:';
+export const PREFIX = 'vorlin:';
 
-// Leaves one socket of a node: the node's count for the device drops, and goes at nought.
+// Leaves one of a node's: its count in the hash drops, and goes at nought.
 const LEAVE = `local n = redis.call('HINCRBY', KEYS[1], ARGV[1], -1)
 if n <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
 return n`;
@@ -148,17 +148,26 @@ for _, node in ipairs(redis.call('HKEYS', KEYS[1])) do
 end
 return out`;
 
-/** Presence over Redis: a hash per device of node → sockets, and a key per live node that expires. */
-export function redisPresence(
-  url: string,
-  node = randomBytes(8).toString('hex'),
-  options: BrokerOptions = {},
-): Presence {
-  const log = options.log ?? ((line) => console.warn(line));
-  const client = connect(checkRedisUrl(url), 'vorlin-presence', log);
+/** What one node holds, counted in Redis: a field named after the node in a hash per thing counted. */
+export interface HeldCounts {
+  /** What this node holds of `key`. */
+  of(key: string): number;
+  /** One more of `key` at this node; `counted`: the caller counted it in Redis already. */
+  add(key: string, counted?: boolean): void;
+  /** One fewer of `key` at this node. */
+  drop(key: string): void;
+  /** Writes this node's count of `key` as it holds it. */
+  rewrite(key: string): void;
+  /** Takes this node's counts and its key away. */
+  close(): Promise<void>;
+}
+
+/**
+ * This node's counts in Redis hashes, beside a key (`nodeKey`) that says the node is alive while it lasts: the key
+ * is renewed well within its time, and after an outage (a broker restarted empty) the counts are written again.
+ */
+export function heldCounts(client: Redis, node: string, nodeKey: string): HeldCounts {
   const held = new Map<string, number>();
-  const nodeKey = `${PREFIX}node:${node}`;
-  const deviceKey = (d: DeviceAt): string => `${PREFIX}at:${d.userId}:${d.deviceId}`;
   const ignore = (): void => {};
   // Renewals under way: the close waits for them, so that none lands after its key was deleted.
   const renewing = new Pending();
@@ -166,32 +175,32 @@ export function redisPresence(
   renew();
   const timer = setInterval(renew, (NODE_TTL_S * 1000) / 3);
   timer.unref();
-  // After an outage (a broker restarted empty) this node's sockets are counted again.
+  const rewrite = (k: string): void => {
+    const n = held.get(k) ?? 0;
+    (n > 0 ? client.hset(k, node, n) : client.hdel(k, node)).catch(ignore);
+  };
   let seenReady = false;
   client.on('ready', () => {
     if (seenReady) {
       renew();
-      for (const [k, n] of held) client.hset(k, node, n).catch(ignore);
+      for (const k of held.keys()) rewrite(k);
     }
     seenReady = true;
   });
   return {
-    arrive(device) {
-      const k = deviceKey(device);
+    of: (k) => held.get(k) ?? 0,
+    add(k, counted = false) {
       held.set(k, (held.get(k) ?? 0) + 1);
-      client.hincrby(k, node, 1).catch(ignore);
+      if (!counted) client.hincrby(k, node, 1).catch(ignore);
     },
-    leave(device) {
-      const k = deviceKey(device);
+    drop(k) {
       const n = (held.get(k) ?? 0) - 1;
       if (n < 0) return;
       if (n > 0) held.set(k, n);
       else held.delete(k);
       client.eval(LEAVE, 1, k, node).catch(ignore);
     },
-    async where(device) {
-      return (await client.eval(WHERE, 1, deviceKey(device), `${PREFIX}node:`)) as string[];
-    },
+    rewrite,
     async close() {
       clearInterval(timer);
       await renewing.settled();
@@ -201,6 +210,26 @@ export function redisPresence(
       await within(pipe.exec(), 1000);
       await end(client);
     },
+  };
+}
+
+/** Presence over Redis: a hash per device of node → sockets, and a key per live node that expires. */
+export function redisPresence(
+  url: string,
+  node = randomBytes(8).toString('hex'),
+  options: BrokerOptions = {},
+): Presence {
+  const log = options.log ?? ((line) => console.warn(line));
+  const client = connect(checkRedisUrl(url), 'vorlin-presence', log);
+  const deviceKey = (d: DeviceAt): string => `${PREFIX}at:${d.userId}:${d.deviceId}`;
+  const counts = heldCounts(client, node, `${PREFIX}node:${node}`);
+  return {
+    arrive: (device) => counts.add(deviceKey(device)),
+    leave: (device) => counts.drop(deviceKey(device)),
+    async where(device) {
+      return (await client.eval(WHERE, 1, deviceKey(device), `${PREFIX}node:`)) as string[];
+    },
+    close: () => counts.close(),
   };
 }
 

@@ -13,6 +13,7 @@ import {
   type RateBuckets,
   type SharedRateBuckets,
 } from './rates.ts';
+import type { ConnectionCounts } from './redis-connections.ts';
 import { keyedDevices, Routing, type GroupRoster, type QueueLimits, type Reply, type ReplyText } from './routing.ts';
 import { RelaySession, type Connection, type Session, type SessionHost, type SessionOptions } from './session.ts';
 
@@ -42,8 +43,13 @@ export interface RelayOptions {
   expirySweepMs?: number;
   /** How long a connection may leave what it is sent unread before it is closed. */
   notReadingMs?: number;
-  /** Authenticated connections one account may hold on this node; one more is told to come back later. */
+  /**
+   * Authenticated connections one account may hold: on this node, and with `connectionCounts` on all nodes
+   * together; one more is told to come back later.
+   */
   connectionsPerAccount?: number;
+  /** The accounts' connections counted across the nodes (by default each node counts its own alone). */
+  connectionCounts?: ConnectionCounts;
   /** Connections one account may open on this node (by default 10 a second after a burst of as many as it may hold). */
   connectRate?: Rate;
   /** The accounts' allowances, shared by their connections on this node. */
@@ -160,13 +166,18 @@ export class Relay {
         const n = this.connectionsOf.get(userId) ?? 0;
         if (n >= connectionsPerAccount) return false;
         if (this.buckets.take(`connect/${userId}`, connectRate, 1, this.now()) > 0) return false;
-        this.connectionsOf.set(userId, n + 1);
-        return true;
+        const count = (): true => {
+          this.connectionsOf.set(userId, (this.connectionsOf.get(userId) ?? 0) + 1);
+          return true;
+        };
+        const shared = opts.connectionCounts;
+        return shared ? shared.admit(userId, connectionsPerAccount).then((ok) => ok && count()) : count();
       },
       release: (userId) => {
         const n = (this.connectionsOf.get(userId) ?? 1) - 1;
         if (n > 0) this.connectionsOf.set(userId, n);
         else this.connectionsOf.delete(userId);
+        opts.connectionCounts?.release(userId);
       },
       takeAccountRate: (userId, cost) => this.frameBuckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),

@@ -46,7 +46,7 @@ export interface SessionHost {
   /** Whether the account's devices are kept off for now (test runs only). */
   heldOff?(userId: string): boolean;
   /** Counts an authenticated connection of the account, or answers false when it has as many as it may. */
-  admit?(userId: string): boolean;
+  admit?(userId: string): boolean | Promise<boolean>;
   /** An admitted connection of the account is gone. */
   release?(userId: string): void;
   /** Takes `cost` from the account's frame allowance; 0, or the milliseconds until there is enough. */

@@ -201,12 +201,19 @@ export class RelaySession implements Session {
     }
     // Each connection is handed its own window of the queue: an account's many sockets would be many
     // windows of it. Past its share the device is told to come back later, as by a busy server.
-    if (this.host.admit && !this.host.admit(found.userId)) {
-      this.conn.close(CLOSE_TRY_LATER, 'too many connections of this account');
-      this.end();
-      return;
+    if (this.host.admit) {
+      const admitting = this.host.admit(found.userId);
+      const admitted = typeof admitting === 'boolean' ? admitting : await admitting;
+      // Gone while it was counted: it holds no place.
+      if (admitted && this.ended) return this.host.release?.(found.userId);
+      if (this.ended) return;
+      if (!admitted) {
+        this.conn.close(CLOSE_TRY_LATER, 'too many connections of this account');
+        this.end();
+        return;
+      }
+      this.admitted = true;
     }
-    this.admitted = this.host.admit !== undefined;
     clearTimeout(this.authTimer);
     this.device = found;
     this.window = new QueueWindow(this.host.store, found);

@@ -221,6 +221,29 @@ describe('two nodes on one database and one broker', () => {
     );
   }, 60_000);
 
+  it("hold an account's connections on both nodes together to its cap", async () => {
+    const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
+    const a = await account(one.base, '+15550305001');
+    // The default cap, 32, all at the first node; one more at the second is told to come back later.
+    const held = await Promise.all(Array.from({ length: 32 }, () => connect(one.base, a)));
+    /** How a connection at the second node is answered: let in, or closed with a code. */
+    const answer = async (): Promise<string> => {
+      const ws = new WebSocket(`ws://${two.base}/v1/ws`);
+      ws.on('error', () => {});
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ t: 'auth', token: a.deviceToken, key: randomBytes(32).toString('base64') }));
+      return new Promise<string>((r) => {
+        ws.on('message', (d) => String(d).includes('"t":"ready"') && r('ready'));
+        ws.once('close', (code) => r(`closed ${code}`));
+      }).finally(() => ws.terminate());
+    };
+    expect(await answer()).toBe('closed 1013');
+    // One goes at the first: its place is free at the second.
+    held.pop()!.ws.terminate();
+    const back = await vi.waitFor(() => connect(two.base, a), { timeout: 10_000, interval: 200 });
+    for (const c of [...held, back]) c.ws.terminate();
+  }, 60_000);
+
   it('carries texts, a photo and receipts between users on different nodes, and a killed node loses nothing', async () => {
     const [one, two] = nodes as [(typeof nodes)[0], (typeof nodes)[0]];
     const a = await account(one.base, '+15550301001');
