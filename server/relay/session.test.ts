@@ -450,3 +450,32 @@ describe('queue bounds and expiry', () => {
     expect(a.reply(again!)?.dup).toBeUndefined();
   });
 });
+
+describe('connections counted on all nodes', () => {
+  it('lets a connection in once it is counted, and gives back the place of one that went meanwhile', async () => {
+    const asked: ((ok: boolean) => void)[] = [];
+    const released: string[] = [];
+    start({ connectionCounts: { admit: () => new Promise((r) => asked.push(r)), release: (u) => released.push(u) } });
+    const [gone, refused, kept] = [
+      await Device.of('+15550007001'),
+      await Device.of('+15550007002'),
+      await Device.of('+15550007003'),
+    ];
+    const count = async (d: Device, ok: boolean, before?: () => void): Promise<void> => {
+      const connected = d.connect();
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+      before?.();
+      asked.shift()!(ok);
+      await connected;
+      await settle();
+    };
+    await count(gone, true, () => gone.session.end());
+    await count(refused, false);
+    await count(kept, true);
+    expect([gone, refused, kept].map((d) => d.frames.some((f) => f.t === 'ready'))).toEqual([false, false, true]);
+    expect(refused.closes).toEqual(['1013 too many connections of this account']);
+    expect(released).toEqual([gone.userId]);
+    kept.session.end();
+    expect(released).toEqual([gone.userId, kept.userId]);
+  });
+});
