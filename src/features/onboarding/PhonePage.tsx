@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type JSX } from 'react';
 import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../core/state/index.ts';
+import { selfTestProvider } from '../../bridge/self-test.ts';
 import { demoModeProvider } from '../../data/accounts/demo-mode.ts';
 import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
 import { pendingCodeProvider } from '../../data/accounts/registration.ts';
@@ -32,6 +33,8 @@ export function PhonePage(): JSX.Element {
   const region = useRef<RegionCode | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const regionState = useWatch(phoneRegionProvider);
+  // The registration needs the core: it loads while the number is typed, not once it is sent.
+  useWatch(selfTestProvider);
 
   // A recovery waiting for another device's approval goes on where it stood.
   useEffect(() => {
