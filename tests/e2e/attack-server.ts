@@ -36,8 +36,13 @@ export function attackBackends(database: string): Backend[] {
   ];
 }
 
-/** What an attack may add to the server's memory, with a wide margin for a loaded machine. */
-export const MEMORY_BOUND_MB = 200;
+/**
+ * What an attack may add to the server's memory (its resident size). The bound tells a server that keeps what
+ * an attacker sends (gigabytes before these bounds) from one whose heap holds garbage not yet collected: on
+ * PostgreSQL a reconnection storm over a full queue peaks at 100 to 250 MB over the level after the fill, from
+ * its batched page reads, and falls back after it.
+ */
+export const MEMORY_BOUND_MB = 300;
 /** The bystander's pings during each attack: 99 in 100 answered within 100 ms. */
 export const PING_BOUNDS = [[0.99, 100]] as const;
 
