@@ -1,0 +1,118 @@
+// The servers the load bench runs: our own (one node on SQLite or PostgreSQL, two nodes over PostgreSQL and
+// Redis) with its test accounts made, and Debian's XMPP servers with theirs.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort, loadNodeEnv, startPostgres, startRedis } from '../../scripts/services.ts';
+import type { XmppService } from '../../scripts/xmpp.ts';
+import { PATHS } from '../../protocol/index.ts';
+import type { LoadDevice, Target } from './shared.ts';
+
+export interface Running {
+  readonly name: string;
+  readonly target: Target;
+  readonly devices: LoadDevice[];
+  /** The server's processes (one a node). */
+  pids(): number[];
+  /** Kills a node as a crash would (kill -9). */
+  kill?(node: number): void;
+  stop(): Promise<void>;
+}
+
+/** Starts one node of our server; answers once it serves. */
+async function startNode(dir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  const port = await freePort();
+  // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
+  const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  // As `npm start` starts it.
+  const args = ['--max-semi-space-size=64', ...nodeArgs, '--import', 'tsx', 'server/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, args, {
+    env: {
+      ...process.env,
+      ...loadNodeEnv(port, dir),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      if (String(d).includes('is running')) resolve();
+    });
+    child.once('exit', (c) => reject(new Error(`server exited with ${c}`)));
+  });
+  return { child, port };
+}
+
+/**
+ * Our server. `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite;
+ * `vorlin-2nodes` and `vorlin-kill` are two nodes on one PostgreSQL and one Redis, the devices split
+ * between them; `vorlin-idle` is one node whose devices only stay connected.
+ */
+export async function startOurs(name: string, count: number): Promise<Running> {
+  const twoNodes = name === 'vorlin-2nodes' || name === 'vorlin-kill';
+  const postgres = name === 'vorlin-pg' || twoNodes ? await startPostgres() : null;
+  const redis = twoNodes ? await startRedis() : null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-load-'));
+  const env = {
+    ...(postgres ? { VORLIN_DATABASE_URL: postgres.url } : {}),
+    ...(redis ? { VORLIN_REDIS_URL: redis.url } : {}),
+  };
+  // One after the other: the first brings the database's schema up to date.
+  const nodes = [await startNode(dir, env)];
+  if (twoNodes) nodes.push(await startNode(dir, env));
+  const port = nodes[0]!.port;
+  const devices: LoadDevice[] = [];
+  for (let i = 0; i < count; i += 50) {
+    const batch = Array.from({ length: Math.min(50, count - i) }, async (_, j) => {
+      const index = i + j;
+      const res = await fetch(`http://127.0.0.1:${port}${PATHS.testAccount}`, {
+        method: 'POST',
+        body: JSON.stringify({ phone: `+1555${String(index).padStart(7, '0')}` }),
+      });
+      const a = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
+      return { index, user: a.userId, deviceId: a.deviceId, secret: a.deviceToken };
+    });
+    devices.push(...(await Promise.all(batch)));
+  }
+  const live = new Set(nodes.map((n) => n.child));
+  return {
+    name,
+    target: { kind: 'vorlin', ws: nodes.map((n) => `ws://127.0.0.1:${n.port}${PATHS.ws}`) },
+    devices,
+    pids: () => nodes.filter((n) => live.has(n.child)).map((n) => n.child.pid!),
+    kill(node) {
+      const n = nodes[node]!;
+      live.delete(n.child);
+      n.child.kill('SIGKILL');
+    },
+    stop: async () => {
+      await Promise.all(
+        [...live].map(async (child) => {
+          const exited = new Promise((r) => child.once('exit', r));
+          child.kill('SIGTERM');
+          await exited;
+        }),
+      );
+      await redis?.stop();
+      await postgres?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function xmppRunning(name: string, s: XmppService, count: number): Running {
+  const devices = Array.from({ length: count }, (_, index) => ({
+    index,
+    user: `load${index}`,
+    deviceId: 1,
+    secret: `pw${index}`,
+  }));
+  return {
+    name,
+    target: { kind: 'xmpp', port: s.port, domain: s.domain },
+    devices,
+    pids: () => [s.pid()],
+    stop: () => s.stop(),
+  };
+}
