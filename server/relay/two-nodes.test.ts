@@ -240,8 +240,9 @@ describe('two nodes on one database and one broker', () => {
     expect(await answer()).toBe('closed 1013');
     // One goes at the first: its place is free at the second.
     held.pop()!.ws.terminate();
-    const back = await vi.waitFor(() => connect(two.base, a), { timeout: 10_000, interval: 200 });
-    for (const c of [...held, back]) c.ws.terminate();
+    // Asked again until the first node's release is counted; a refused try ends at once with its close.
+    await vi.waitFor(async () => expect(await answer()).toBe('ready'), { timeout: 20_000, interval: 200 });
+    for (const c of held) c.ws.terminate();
   }, 60_000);
 
   it('carries texts, a photo and receipts between users on different nodes, and a killed node loses nothing', async () => {
