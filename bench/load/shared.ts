@@ -79,3 +79,25 @@ export type FromWorker =
 
 /** The text of one message: as long as a typical chat message. */
 export const TEXT = 'x'.repeat(200);
+
+/** One device's connection in a worker. */
+export interface LoadClient {
+  readonly me: LoadDevice;
+  /** Messages sent and not yet receipted. */
+  inFlight: number;
+  /** Until when the server asked this device to send nothing new (a busy or rate refusal), as the core's outbox does. */
+  pausedUntil: number;
+  send(to: LoadDevice): void;
+  close(): void;
+}
+
+/** What a client tells its worker: each message sent, taken, delivered (when it was sent), seen again, and receipts. */
+export interface LoadSink {
+  readonly key: Uint8Array;
+  readonly plain: Uint8Array;
+  sent(): void;
+  accepted(): void;
+  delivered(sentAt: number): void;
+  duplicate(): void;
+  receipted(c: LoadClient, n: number): void;
+}

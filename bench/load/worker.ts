@@ -1,6 +1,5 @@
 // One worker of the load client: plain sockets for its slice of the devices, speaking our relay's frames
 // (with boxes sealed as the core seals them) or XMPP, sending to random devices of the whole run.
-import net from 'node:net';
 import { randomBytes } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -10,12 +9,15 @@ import { envelopeId, toBase64, utf8 } from '../../native/messenger/bytes.ts';
 import {
   TEXT,
   type FromWorker,
+  type LoadClient,
   type LoadDevice,
+  type LoadSink,
   type Phase,
   type PhaseCounts,
   type Setup,
   type ToWorker,
 } from './shared.ts';
+import { xmppClient } from './xmpp-client.ts';
 
 const setup = workerData.setup as Setup;
 const port = parentPort!;
@@ -23,16 +25,6 @@ const post = (m: FromWorker) => port.postMessage(m);
 const KEY = randomBytes(32);
 const PLAIN = utf8(JSON.stringify({ text: TEXT, at: 0 }));
 const SAMPLE = 4000;
-
-interface Client {
-  readonly me: LoadDevice;
-  /** Messages sent and not yet receipted. */
-  inFlight: number;
-  /** Until when the server asked this device to send nothing new (a busy or rate refusal), as the core's outbox does. */
-  pausedUntil: number;
-  send(to: LoadDevice): void;
-  close(): void;
-}
 
 let counts: PhaseCounts = fresh();
 function fresh(): PhaseCounts {
@@ -55,7 +47,7 @@ let totalAccepted = 0;
 let totalDelivered = 0;
 let totalDuplicates = 0;
 let phaseOn = false;
-let onReceipt: ((c: Client) => void) | null = null;
+let onReceipt: ((c: LoadClient) => void) | null = null;
 
 function delivered(sentAt: number): void {
   const now = Date.now();
@@ -81,11 +73,16 @@ function accepted(): void {
   totalAccepted++;
   if (phaseOn) counts.accepted++;
 }
-function receipted(c: Client, n: number): void {
+function receipted(c: LoadClient, n: number): void {
   c.inFlight = Math.max(0, c.inFlight - n);
   if (phaseOn) counts.receipts += n;
   onReceipt?.(c);
 }
+function sent(): void {
+  totalSent++;
+  if (phaseOn) counts.sent++;
+}
+const sink: LoadSink = { key: KEY, plain: PLAIN, sent, accepted, delivered, duplicate, receipted };
 
 // --- our relay ----------------------------------------------------------------------------------
 
@@ -96,7 +93,7 @@ let reconnects = 0;
 /** Messages received again by a device after it moved to another node. */
 let movedDuplicates = 0;
 
-function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<Client> {
+function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<LoadClient> {
   const seen = new Set<string>();
   const sentIds = new Map<number, string>();
   let rid = 1;
@@ -105,7 +102,7 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<Client> 
   let node = me.index % urls.length;
   let ws!: WebSocket;
   const from = `${me.user}.${me.deviceId}`;
-  const client: Client = {
+  const client: LoadClient = {
     me,
     inFlight: 0,
     pausedUntil: 0,
@@ -120,8 +117,7 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<Client> 
       sentIds.set(r, id);
       ws.send(`${sendJson(id, 'msg', to.user, null, listJson([copyJson(to.user, to.deviceId, box)]))},"rid":${r}}`);
       client.inFlight++;
-      totalSent++;
-      if (phaseOn) counts.sent++;
+      sent();
     },
     close: () => {
       closing = true;
@@ -196,117 +192,9 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<Client> 
   });
 }
 
-// --- XMPP ---------------------------------------------------------------------------------------
-
-const streamOpen = (domain: string) =>
-  `<?xml version='1.0'?><stream:stream to='${domain}' xmlns='jabber:client' xmlns:stream='http://etherx.jabber.org/streams' version='1.0'>`;
-const ID = /\sid=['"]([^'"]+)['"]/;
-const FROM = /\sfrom=['"]([^'"]+)['"]/;
-const RECEIVED = /<received[^>]*\sid=['"]([^'"]+)['"]/;
-const AT = /<body>t(\d+) /;
-
-function xmppClient(me: LoadDevice, portNo: number, domain: string): Promise<Client> {
-  const sock = net.connect(portNo, '127.0.0.1');
-  sock.setNoDelay(true);
-  const seen = new Set<string>();
-  let buf = '';
-  let stage = 0;
-  let seq = 0;
-  const client: Client = {
-    me,
-    inFlight: 0,
-    pausedUntil: 0,
-    send(to) {
-      const atMs = Date.now();
-      const id = `${me.index}-${seq++}`;
-      // The same sealed box as our relay carries, in the body as an encrypting client puts it.
-      const binding = { id, kind: 'msg', from: me.user, to: to.user, peer: me.user, target: null, atMs };
-      const box = toBase64(sealBox(KEY, binding, PLAIN, boxHead(atMs)));
-      sock.write(
-        `<message to='${to.user}@${domain}' id='${id}' type='chat'><body>t${atMs} ${box}</body><request xmlns='urn:xmpp:receipts'/></message>`,
-      );
-      client.inFlight++;
-      totalSent++;
-      if (phaseOn) counts.sent++;
-      accepted();
-    },
-    close: () => sock.destroy(),
-  };
-  return new Promise((resolve, reject) => {
-    sock.setEncoding('utf8');
-    sock.on('error', reject);
-    sock.on('close', () => reject(new Error(`closed while signing in: ${buf.slice(0, 200)}`)));
-    setTimeout(
-      () => reject(new Error(`no sign-in within 20 s (stage ${stage}): ${buf.slice(0, 200)}`)),
-      20_000,
-    ).unref();
-    sock.on('connect', () => sock.write(streamOpen(domain)));
-    sock.on('data', (d: string) => {
-      buf += d;
-      if (stage === 0 && buf.includes('</stream:features>')) {
-        buf = '';
-        stage = 1;
-        const plain = Buffer.from(`\0${me.user}\0${me.secret}`).toString('base64');
-        sock.write(`<auth xmlns='urn:ietf:params:xml:ns:xmpp-sasl' mechanism='PLAIN'>${plain}</auth>`);
-      } else if (stage === 1 && (buf.includes('<success') || buf.includes('<failure'))) {
-        if (buf.includes('<failure')) return reject(new Error(`XMPP sign-in refused: ${buf}`));
-        buf = '';
-        stage = 2;
-        sock.write(streamOpen(domain));
-      } else if (stage === 2 && buf.includes('</stream:features>')) {
-        buf = '';
-        stage = 3;
-        sock.write(
-          `<iq type='set' id='bind'><bind xmlns='urn:ietf:params:xml:ns:xmpp-bind'><resource>load</resource></bind></iq>`,
-        );
-      } else if (stage === 3 && buf.includes('</iq>')) {
-        buf = '';
-        stage = 4;
-        sock.write(`<iq type='set' id='sess'><session xmlns='urn:ietf:params:xml:ns:xmpp-session'/></iq><presence/>`);
-        resolve(client);
-      } else if (stage === 4) {
-        for (;;) {
-          const start = buf.indexOf('<message');
-          if (start < 0) {
-            // Keep only what may begin a stanza.
-            const lt = buf.lastIndexOf('<');
-            buf = lt < 0 ? '' : buf.slice(lt);
-            break;
-          }
-          const end = buf.indexOf('</message>', start);
-          if (end < 0) {
-            buf = buf.slice(start);
-            break;
-          }
-          const stanza = buf.slice(start, end + 10);
-          buf = buf.slice(end + 10);
-          const got = RECEIVED.exec(stanza);
-          if (got) {
-            receipted(client, 1);
-            continue;
-          }
-          const at = AT.exec(stanza);
-          const id = ID.exec(stanza)?.[1];
-          if (!at || !id) continue;
-          if (seen.has(id)) duplicate();
-          else {
-            seen.add(id);
-            delivered(Number(at[1]));
-          }
-          const fromJid = FROM.exec(stanza)?.[1];
-          if (fromJid)
-            sock.write(
-              `<message to='${fromJid}' id='r${id}'><received xmlns='urn:xmpp:receipts' id='${id}'/></message>`,
-            );
-        }
-      }
-    });
-  });
-}
-
 // --- the phases -----------------------------------------------------------------------------------
 
-let clients: Client[] = [];
+let clients: LoadClient[] = [];
 const all = setup.devices;
 const peerOf = (me: LoadDevice): LoadDevice => {
   for (;;) {
@@ -322,7 +210,7 @@ async function connect(): Promise<number> {
   for (let i = 0; i < setup.mine.length; i += 25) {
     const batch = setup.mine.slice(i, i + 25).map((n) => {
       const me = all[n]!;
-      return t.kind === 'vorlin' ? vorlinClient(me, t.ws) : xmppClient(me, t.port, t.domain);
+      return t.kind === 'vorlin' ? vorlinClient(me, t.ws) : xmppClient(me, t.port, t.domain, sink);
     });
     for (const r of await Promise.allSettled(batch)) {
       if (r.status === 'fulfilled') clients.push(r.value);
@@ -346,7 +234,7 @@ function run(phase: Phase): Promise<PhaseCounts> {
       resolve(counts);
     };
     if (phase.mode === 'window') {
-      const top = (c: Client) => {
+      const top = (c: LoadClient) => {
         const now = Date.now();
         if (now >= end || c.pausedUntil > now) return;
         while (c.inFlight < phase.window) c.send(peerOf(c.me));
