@@ -10,6 +10,7 @@ import {
 import type { CallerSide, CallLine, PstnBridge, PstnEndedBy } from './bridge.ts';
 import { speakInNode } from './espeak.ts';
 import { PlayedRuns } from './played-runs.ts';
+import { isRingBackTone } from './ring-tone.ts';
 
 // The test runs' telephone caller: it speaks a script of lines rendered with espeak-ng (8 kHz mu-law),
 // sends silence between them, and writes down a timeline of what it said and what it heard, which tests
@@ -49,6 +50,8 @@ const SILENT_MS = 600;
 const SILENCE_WAIT_MS = 8000;
 /** Frames quieter than this are the secretary's silence, not its speech. */
 const SPEECH_DBFS = -55;
+/** Frames of the ring-back tone in a row that make ringing (its tone lasts 100); a lone one is speech's. */
+const RING_RUN = 5;
 const SILENCE = new Uint8Array(FRAME_BYTES).fill(0xff);
 
 export class SimulatedCall implements CallerSide {
@@ -61,6 +64,9 @@ export class SimulatedCall implements CallerSide {
   private speaking = false;
   private lastLineEnd = 0;
   private lastPlayed = -Infinity;
+  /** The latest frame of the ring-back tone: a caller waiting for the secretary waits through the ringing. */
+  private lastRing = -Infinity;
+  private ringRun = 0;
   private playedSinceLine = false;
   private readonly runs = new PlayedRuns();
   private done = false;
@@ -129,7 +135,8 @@ export class SimulatedCall implements CallerSide {
           ? since >= l.pauseMs
           : l.when === 'over'
             ? t - this.lastPlayed < 100 || since >= l.pauseMs
-            : (this.playedSinceLine && t - this.lastPlayed >= SILENT_MS) || since >= SILENCE_WAIT_MS;
+            : (this.playedSinceLine && t - this.lastPlayed >= SILENT_MS) ||
+              t - Math.max(this.lastLineEnd, this.lastRing) >= SILENCE_WAIT_MS;
       if (ready) {
         const frames = this.rendered[this.next]!;
         this.next++;
@@ -145,7 +152,12 @@ export class SimulatedCall implements CallerSide {
   played(frame: Uint8Array | null): void {
     const t = this.now();
     const pcm = frame ? muLawDecode(frame) : null;
-    if (pcm && levelDbfs(pcm) > SPEECH_DBFS) {
+    // The ring-back is no speech: the greeting is still to come after it.
+    const loud = pcm !== null && levelDbfs(pcm) > SPEECH_DBFS;
+    const ring = loud && isRingBackTone(pcm);
+    this.ringRun = ring ? this.ringRun + 1 : 0;
+    if (this.ringRun >= RING_RUN) this.lastRing = t;
+    if (loud && !ring) {
       this.lastPlayed = t;
       this.playedSinceLine = true;
     }
