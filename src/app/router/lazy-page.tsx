@@ -1,6 +1,6 @@
-import { lazy, Suspense, type ComponentType, type JSX } from 'react';
-import { loadRetrying } from '../../core/lazy/load-retrying.ts';
-import { startupLog } from '../../core/log/startup-log.ts';
+import { Suspense, type ComponentType, type JSX } from 'react';
+import { lazyPart } from '../../core/lazy/lazy-part.ts';
+import { loadOnce } from '../../core/lazy/load-once.ts';
 
 export interface LazyPage<P extends object> {
   readonly Page: ComponentType<P>;
@@ -15,22 +15,9 @@ export interface LazyPage<P extends object> {
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const get = (): Promise<ComponentType<P>> =>
-    (pending ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    ));
-  // An opening waits for the page's code, trying a failed fetch again until it comes (a network change, a
-  // restarting server): React keeps a failed lazy component failed, and the error would take the app down.
-  const Lazy = lazy(() =>
-    loadRetrying(get, {
-      onRetry: (e, ms) => startupLog(`pages: a page did not load, trying again in ${ms} ms (${String(e)})`),
-    }).then((c) => ({ default: c })),
-  );
+  const get = loadOnce(() => load().then((c) => (loaded = c)));
+  // An opening waits for the page's code, trying a failed fetch again until it comes.
+  const Lazy = lazyPart(get);
   function Page(props: P): JSX.Element {
     const C = loaded ?? Lazy;
     return (
