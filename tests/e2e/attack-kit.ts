@@ -245,10 +245,15 @@ export async function sendAll(raw: Raw, frames: readonly object[], batch = 250):
 export interface Watch {
   readonly child: ChildProcess;
   readonly bystander: Bystander;
+  /** The same pings to a process that only answers them: what the machine adds, timed over the same attack. */
+  readonly control: Bystander;
   readonly baselineMb: number;
   /** What the attack may add to the server's memory. */
   readonly memoryBoundMb: number;
-  /** The bystander's pings stay under each bound at its quantile: [0.5, 100] for a median under 100 ms. */
+  /**
+   * The bystander's pings stay under each bound at its quantile, over what the control's take at the same
+   * quantile: [0.5, 100] for a median at most 100 ms slower than the machine's own.
+   */
   readonly pingBounds: readonly (readonly [quantile: number, ms: number])[];
   readonly figures: string[];
 }
@@ -257,19 +262,22 @@ export interface Watch {
 export async function underAttack(w: Watch, name: string, attack: () => Promise<void>): Promise<void> {
   const memory = watchMemory(w.child.pid!);
   const pings = w.bystander.measure();
+  const controlPings = w.control.measure();
   try {
     await attack();
   } finally {
-    const times = await pings.stop();
+    const [times, machine] = await Promise.all([pings.stop(), controlPings.stop()]);
     const peak = memory.stop();
     w.figures.push(
       `${name}: server memory ${Math.round(peak - w.baselineMb)} MB over its start (peak ${Math.round(peak)} MB); ` +
         `bystander ping median ${median(times).toFixed(1)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms, ` +
-        `p99 ${quantile(times, 0.99).toFixed(1)} ms over ${times.length} pings`,
+        `p99 ${quantile(times, 0.99).toFixed(1)} ms over ${times.length} pings ` +
+        `(a bare process's p99 ${quantile(machine, 0.99).toFixed(1)} ms)`,
     );
     expect(w.child.exitCode).toBeNull();
     expect(times.length).toBeGreaterThanOrEqual(5);
-    for (const [q, ms] of w.pingBounds) expect(quantile(times, q), `ping at ${q}`).toBeLessThan(ms);
+    for (const [q, ms] of w.pingBounds)
+      expect(quantile(times, q), `ping at ${q}`).toBeLessThan(ms + quantile(machine, q));
     expect(peak - w.baselineMb).toBeLessThan(w.memoryBoundMb);
   }
 }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startRedis, type Service } from '../../scripts/services.ts';
 import { testPostgres } from '../../server/store/test-postgres.ts';
 import { bystander, rssMb, underAttack, type Bystander, type Device } from './attack-kit.ts';
+import { startPingControl, type PingControl } from './ping-control.ts';
 import { startServer } from './global-setup.ts';
 
 /** A store the attacks run against: what the server needs beside itself. */
@@ -43,7 +44,7 @@ export function attackBackends(database: string): Backend[] {
  * its batched page reads, and falls back after it.
  */
 export const MEMORY_BOUND_MB = 300;
-/** The bystander's pings during each attack: 99 in 100 answered within 100 ms. */
+/** The bystander's pings during each attack: 99 in 100 answered within 100 ms of a bare process's. */
 export const PING_BOUNDS = [[0.99, 100]] as const;
 
 export interface AttackServer {
@@ -80,6 +81,8 @@ export function attackServer(backend: Backend, env: Record<string, string>, phon
   let base = '';
   let baselineMb = 0;
   let watcher: Bystander | undefined;
+  let control: Bystander | undefined;
+  let controlServer: PingControl | undefined;
   let phones = 0;
   const errors: string[] = [];
   const figures: string[] = [];
@@ -107,6 +110,7 @@ export function attackServer(backend: Backend, env: Record<string, string>, phon
         {
           child: child!,
           bystander: watcher!,
+          control: control!,
           baselineMb: fromMb,
           memoryBoundMb: MEMORY_BOUND_MB,
           pingBounds: PING_BOUNDS,
@@ -140,13 +144,17 @@ export function attackServer(backend: Backend, env: Record<string, string>, phon
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-attacks-'));
     await s.start('server', await s.freshStore());
     watcher = await bystander(base, await s.device());
+    controlServer = await startPingControl();
+    control = await bystander(controlServer.url, { deviceToken: 'control' } as Device);
     // Warm: the first requests load code the attacks would otherwise be charged for.
-    await watcher.measure().stop();
+    await Promise.all([watcher.measure().stop(), control.measure().stop()]);
     baselineMb = rssMb(child!.pid!);
   }, 120_000);
 
   afterAll(async () => {
     watcher?.end();
+    control?.end();
+    await controlServer?.stop();
     await s.stop('SIGTERM');
     for (const service of services) await service.stop();
     if (root) fs.rmSync(root, { recursive: true, force: true });
