@@ -116,7 +116,7 @@ describe('group routes', { timeout: 30_000 }, () => {
     expect(rows[0]).not.toContain('Plans');
   });
 
-  it('answer a null or a text among topics with a bad request, and add nobody by someone who blocked them', async () => {
+  it('answer a null or a text among topics with a bad request, changing nothing, and add nobody by someone who blocked them', async () => {
     const a = await kit.client('+4917000047005', 'a');
     const b = await kit.client('+4917000047006', 'b');
     const c = await kit.client('+4917000047007', 'c');
@@ -130,6 +130,10 @@ describe('group routes', { timeout: 30_000 }, () => {
     await expect(
       post(a, PATHS.groupChange, { id, op: 'seal', key: 'k2', name: seal('P'), preview: seal('P'), topics: [null] }),
     ).resolves.toMatchObject({ status: 400 });
+    // Refused whole: the switches read before the bad list are not taken either.
+    await expect(post(a, PATHS.groupInfo, { id })).resolves.toMatchObject({
+      body: { v2: false, topicsOn: false, topics: [] },
+    });
     const res = await fetch(`${c.e.config.serverUrl.replace(/\/+$/, '')}${PATHS.blocks}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${c.e.config.deviceToken}` },

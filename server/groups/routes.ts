@@ -233,7 +233,14 @@ export function installGroups(
       const g = await groupFor(b, me);
       const op = ops[str(b, 'op', 20)];
       if (!op) throw new HttpError(400, 'unknown change');
-      const also = (await op(g, b, me.userId)) ?? [];
+      let also: readonly string[];
+      try {
+        also = (await op(g, b, me.userId)) ?? [];
+      } catch (e) {
+        // Refused half-way, by a field after others were taken: the group as read holds them, the kept one not.
+        await store.forget(g.id);
+        throw e;
+      }
       await store.save(g, bound);
       await tell(g, also);
       return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };

@@ -38,6 +38,8 @@ export interface GroupStore {
   create(g: Omit<Group, 'id' | 'invite'>, bound?: GroupBound): Promise<Group>;
   /** Keeps the group as changed; a change that grows it must fit `bound` of its owner (GroupBoundError). */
   save(g: Group, bound?: GroupBound): Promise<void>;
+  /** Drops the group as read (a change refused half-way is in it), so that the next get reads it as kept. */
+  forget(id: string): Promise<void>;
   newInvite(): string;
   addComment(group: string, post: string, messageId: string): Promise<void>;
   isComment(group: string, messageId: string): Promise<boolean>;
@@ -329,6 +331,11 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
           return g;
         },
         save: (g: Group, bound?: GroupBound) => void saveWithin(g, bound),
+        forget(id: string) {
+          const g = cached.get(id);
+          if (g) saved.delete(g);
+          forget(id);
+        },
         addComment: (group: string, post: string, id: string) => void q.comment.run(group, post, id),
         isComment: (group: string, id: string) => q.isComment.get(group, id)!.n > 0,
         view: (group: string, post: string, user: string) => q.view.run(group, post, user).changes > 0,

@@ -50,7 +50,10 @@ export interface RelayOptions {
   connectionsPerAccount?: number;
   /** The accounts' connections counted across the nodes (by default each node counts its own alone). */
   connectionCounts?: ConnectionCounts;
-  /** Connections one account may open on this node (by default 10 a second after a burst of as many as it may hold). */
+  /**
+   * Connections one account may open (by default 10 a second after a burst of as many as it may hold): on all
+   * nodes together when `sharedBuckets` is given, else on this node.
+   */
   connectRate?: Rate;
   /** The accounts' allowances, shared by their connections on this node. */
   buckets?: RateBuckets;
@@ -165,13 +168,18 @@ export class Relay {
       admit: (userId) => {
         const n = this.connectionsOf.get(userId) ?? 0;
         if (n >= connectionsPerAccount) return false;
-        if (this.buckets.take(`connect/${userId}`, connectRate, 1, this.now()) > 0) return false;
         const count = (): true => {
           this.connectionsOf.set(userId, (this.connectionsOf.get(userId) ?? 0) + 1);
           return true;
         };
         const shared = opts.connectionCounts;
-        return shared ? shared.admit(userId, connectionsPerAccount).then((ok) => ok && count()) : count();
+        const counted = () =>
+          shared ? shared.admit(userId, connectionsPerAccount).then((ok) => ok && count()) : count();
+        const key = `connect/${userId}`;
+        // With buckets every node spends from, the rate holds for all nodes together, as the cap does; on
+        // its own a node checks and counts in one step, with no turn of the event loop between them.
+        if (!opts.sharedBuckets) return this.buckets.take(key, connectRate, 1, this.now()) > 0 ? false : counted();
+        return this.sharedBuckets.take(key, connectRate, 1, this.now()).then((waitMs) => waitMs === 0 && counted());
       },
       release: (userId) => {
         const n = (this.connectionsOf.get(userId) ?? 1) - 1;

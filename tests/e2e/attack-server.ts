@@ -15,6 +15,8 @@ import { startServer } from './global-setup.ts';
 /** A store the attacks run against: what the server needs beside itself. */
 export interface Backend {
   readonly name: string;
+  /** Whether several nodes may serve on it together. */
+  readonly several: boolean;
   /** Starts a store of its own for one server; answers the server's settings and the services to stop after. */
   start(): Promise<{ env: Record<string, string>; services: Service[] }>;
 }
@@ -26,9 +28,10 @@ export interface Backend {
 export function attackBackends(database: string): Backend[] {
   const postgres = testPostgres();
   return [
-    { name: 'SQLite', start: async () => ({ env: {}, services: [] }) },
+    { name: 'SQLite', several: false, start: async () => ({ env: {}, services: [] }) },
     {
       name: 'PostgreSQL + Redis',
+      several: true,
       start: async () => {
         const [url, redis] = await Promise.all([postgres.fresh(database), startRedis()]);
         return { env: { VORLIN_DATABASE_URL: url, VORLIN_REDIS_URL: redis.url }, services: [redis] };
@@ -69,6 +72,25 @@ export interface AttackServer {
   start(dir: string, env: Record<string, string>): Promise<void>;
   /** Stops the server with the signal, and answers once it is gone. */
   stop(signal: NodeJS.Signals): Promise<void>;
+  /** Stops the server and starts it again on its folder and store; the bystander connects again. */
+  restart(): Promise<void>;
+  /** Another node on the server's folder and store (several nodes: PostgreSQL + Redis only), stopped after the file. */
+  node(): Promise<ServerNode>;
+}
+
+/** A node beside the file's server, on its folder and store. */
+export interface ServerNode {
+  readonly child: ChildProcess;
+  readonly base: string;
+  stop(): Promise<void>;
+}
+
+/** Stops the process with the signal, and answers once it is gone. */
+async function stopped(child: ChildProcess | undefined, signal: NodeJS.Signals): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill(signal);
+  await exited;
 }
 
 /**
@@ -87,6 +109,19 @@ export function attackServer(backend: Backend, env: Record<string, string>, phon
   const errors: string[] = [];
   const figures: string[] = [];
   const services: Service[] = [];
+  const nodes: ServerNode[] = [];
+  let storeEnv: Record<string, string> = {};
+  const settings = (dir: string, store: Record<string, string>) => ({
+    ...env,
+    VORLIN_DATA_DIR: path.join(root, dir),
+    ...store,
+  });
+  const watch = async (): Promise<void> => {
+    watcher = await bystander(base, await s.device());
+    // Warm: the first requests load code the attacks would otherwise be charged for.
+    await Promise.all([watcher.measure().stop(), control!.measure().stop()]);
+    baselineMb = rssMb(child!.pid!);
+  };
 
   const s: AttackServer = {
     get child() {
@@ -125,36 +160,44 @@ export function attackServer(backend: Backend, env: Record<string, string>, phon
       services.push(...started.services);
       return started.env;
     },
-    async start(dir, storeEnv) {
-      const started = await startServer({ ...env, VORLIN_DATA_DIR: path.join(root, dir), ...storeEnv }, (line) =>
-        errors.push(line),
-      );
+    async start(dir, store) {
+      const started = await startServer(settings(dir, store), (line) => errors.push(line));
       child = started.child;
       base = started.url.replace(/\/$/, '');
     },
-    async stop(signal) {
-      if (!child || child.exitCode !== null || child.signalCode !== null) return;
-      const exited = new Promise((r) => child!.once('exit', r));
-      child.kill(signal);
-      await exited;
+    stop: (signal) => stopped(child, signal),
+    async restart() {
+      watcher?.end();
+      await s.stop('SIGTERM');
+      await s.start('server', storeEnv);
+      await watch();
+    },
+    async node() {
+      const started = await startServer(settings('server', storeEnv), (line) => errors.push(line));
+      const node = {
+        child: started.child,
+        base: started.url.replace(/\/$/, ''),
+        stop: () => stopped(started.child, 'SIGTERM'),
+      };
+      nodes.push(node);
+      return node;
     },
   };
 
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-attacks-'));
-    await s.start('server', await s.freshStore());
-    watcher = await bystander(base, await s.device());
+    storeEnv = await s.freshStore();
+    await s.start('server', storeEnv);
     controlServer = await startPingControl();
     control = await bystander(controlServer.url, { deviceToken: 'control' } as Device);
-    // Warm: the first requests load code the attacks would otherwise be charged for.
-    await Promise.all([watcher.measure().stop(), control.measure().stop()]);
-    baselineMb = rssMb(child!.pid!);
+    await watch();
   }, 120_000);
 
   afterAll(async () => {
     watcher?.end();
     control?.end();
     await controlServer?.stop();
+    for (const node of nodes) await node.stop();
     await s.stop('SIGTERM');
     for (const service of services) await service.stop();
     if (root) fs.rmSync(root, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_POLICY } from '../../protocol/index.ts';
+import { APP_SECURITY_HEADERS } from '../../protocol/index.ts';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import { publicKeyOf, releasePayload, signRelease } from '../../scripts/sign.mjs';
 import { ownServer } from './own-server.ts';
@@ -275,7 +275,8 @@ describe('settings', { timeout: 300_000 }, () => {
     expect(await page.evaluate(() => document.documentElement.dataset['inline'])).toBeUndefined();
     const again = await page.reload();
     expect(again?.fromServiceWorker()).toBe(true);
-    expect(again?.headers()['content-security-policy']).toBe(APP_POLICY);
+    // The content policy, and beside it the permissions, the opener policy and the others the server sends.
+    expect(again?.headers()).toMatchObject(APP_SECURITY_HEADERS);
     expect(await page.evaluate(() => document.documentElement.dataset['inline'])).toBeUndefined();
   });
 });
