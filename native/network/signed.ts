@@ -3,6 +3,7 @@ import { PATHS } from '../../protocol/index.ts';
 import { ServerList } from '../schema/records/config.ts';
 import { NetTarget, ProbeList } from '../schema/records/network.ts';
 import { fromBase64, utf8 } from '../messenger/bytes.ts';
+import { httpBases } from './http.ts';
 
 // The lists the server hands out signed: {payload, sig}, the signature an Ed25519 one over the payload's
 // text. A list counts only when the key the app was built with checks it; without a key there is none.
@@ -11,9 +12,6 @@ type Fetch = typeof fetch;
 
 /** The self-update takes a manifest of at most this many characters. */
 export const MAX_MANIFEST = 65536;
-
-const base = (url: string) => url.trim().replace(/\/+$/, '');
-const bases = (urls: readonly string[]) => [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
 
 function keyOf(text: string): Uint8Array | null {
   try {
@@ -26,7 +24,7 @@ function keyOf(text: string): Uint8Array | null {
 
 /** The first answer of the servers for a signed list, as text. */
 async function fetchSigned(fetchFn: Fetch, urls: readonly string[], name: string): Promise<string | null> {
-  for (const u of bases(urls)) {
+  for (const u of httpBases(urls)) {
     try {
       const res = await fetchFn(`${u}${PATHS.signedLists}${name}`, { signal: AbortSignal.timeout(15_000) });
       if (res.status === 404) return null;
