@@ -6,7 +6,11 @@ class Counter extends ViewModel<{ n: number; label: string }> {
     super({ n: 0, label: 'a' });
   }
   bump(): void {
-    this.set({ n: this.getSnapshot().n + 1 });
+    this.set({ n: this.snapshot.n + 1 });
+  }
+  stop(): boolean {
+    this.end();
+    return this.ended;
   }
 }
 
@@ -36,5 +40,16 @@ describe('ViewModel', () => {
     m.bump();
     m.bump();
     expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it('changes no more once ended, and tells no listener', () => {
+    const m = new Counter();
+    const heard: number[] = [];
+    m.subscribe(() => heard.push(m.getSnapshot().n));
+    m.bump();
+    expect(m.stop()).toBe(true);
+    m.bump();
+    expect(m.getSnapshot()).toEqual({ n: 1, label: 'a' });
+    expect(heard).toEqual([1]);
   });
 });
