@@ -35,6 +35,15 @@ export abstract class ViewModel<S extends object> {
     for (const l of [...this.listeners]) l();
   }
 
+  /**
+   * Changes fields that no view draws without waking the views: their readers see the new snapshot with the
+   * next change they are told of. Once the model is ended, nothing changes.
+   */
+  protected setQuietly(change: Partial<S>): void {
+    if (this.over) return;
+    this.snap = { ...this.snap, ...change };
+  }
+
   /** Ends the model: later changes are dropped and its listeners let go. */
   protected end(): void {
     this.over = true;
