@@ -54,17 +54,29 @@ export function checkedPayload(signed: string, key: Uint8Array): Record<string, 
 const int = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+/** The payload of the servers' signed list `name` when the key checks it and it is newer than `known`. */
+async function newerPayload(
+  fetchFn: Fetch,
+  urls: readonly string[],
+  name: string,
+  keyText: string,
+  known: bigint,
+): Promise<Record<string, unknown> | null> {
+  const key = keyOf(keyText);
+  if (!key) return null;
+  const signed = await fetchSigned(fetchFn, urls, name);
+  const p = signed ? checkedPayload(signed, key) : null;
+  return p && BigInt(int(p['version'])) > known ? p : null;
+}
+
 export async function fetchServerList(
   fetchFn: Fetch,
   urls: readonly string[],
   keyText: string,
   known: bigint,
 ): Promise<ServerList | null> {
-  const key = keyOf(keyText);
-  if (!key) return null;
-  const signed = await fetchSigned(fetchFn, urls, 'servers');
-  const p = signed ? checkedPayload(signed, key) : null;
-  if (!p || BigInt(int(p['version'])) <= known) return null;
+  const p = await newerPayload(fetchFn, urls, 'servers', keyText, known);
+  if (!p) return null;
   return new ServerList({
     version: BigInt(int(p['version'])),
     extra: 0n,
@@ -79,11 +91,8 @@ export async function fetchProbeList(
   keyText: string,
   known: bigint,
 ): Promise<ProbeList | null> {
-  const key = keyOf(keyText);
-  if (!key) return null;
-  const signed = await fetchSigned(fetchFn, urls, 'probes');
-  const p = signed ? checkedPayload(signed, key) : null;
-  if (!p || BigInt(int(p['version'])) <= known) return null;
+  const p = await newerPayload(fetchFn, urls, 'probes', keyText, known);
+  if (!p) return null;
   const list = Array.isArray(p['targets']) ? (p['targets'] as Record<string, unknown>[]) : [];
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return new ProbeList({
