@@ -56,13 +56,18 @@ export const ACCOUNT_LIMITS: AccountLimits = {
   blocksPerAccount: 10_000,
 };
 
-/** A positive number from the environment; `whole` for counts. A value the server cannot take stops the start. */
-export function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean): number | undefined {
+/**
+ * A number above `above` (0 unless said) from the environment; `whole` for counts. A value the server cannot
+ * take stops the start.
+ */
+export function setting(env: NodeJS.ProcessEnv, name: string, whole: boolean, above = 0): number | undefined {
   const raw = env[name];
   if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
-  if (!(whole ? Number.isSafeInteger(n) : Number.isFinite(n)) || n <= 0 || (whole && n < 1))
-    throw new Error(`${name} must be a ${whole ? 'whole number' : 'number'} above 0, not ${JSON.stringify(raw)}`);
+  if (!(whole ? Number.isSafeInteger(n) : Number.isFinite(n)) || n <= above || (whole && n < 1))
+    throw new Error(
+      `${name} must be a ${whole ? 'whole number' : 'number'} above ${above}, not ${JSON.stringify(raw)}`,
+    );
   return n;
 }
 

@@ -5,6 +5,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
+import { navigate } from '../../tests/e2e/helpers.ts';
 import {
   account,
   appServer,
@@ -95,10 +96,7 @@ async function main(): Promise<void> {
       await deviceKnown(from, me.userId, me.deviceId);
       await sendTexts(from, me.userId, HISTORY, 'history');
       await chatShows(page, sender.userId, `history ${HISTORY - 1}`);
-      await page.evaluate((id) => {
-        window.history.pushState({}, '', `/chats/${id}`);
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      }, sender.userId);
+      await navigate(page, `/chats/${sender.userId}`);
       await page.locator('[data-key="chat-background"] [data-virtuoso-scroller]').waitFor();
       await page
         .getByText(`history ${HISTORY - 1}`, { exact: true })

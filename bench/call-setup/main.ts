@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { startCoturn } from '../../scripts/services.ts';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
-import { keysPublished } from '../../tests/e2e/helpers.ts';
+import { keysPublished, navigate } from '../../tests/e2e/helpers.ts';
 import { account, appServer, benchContext, median, signIn } from '../core-kit.ts';
 
 const runs = Number(process.argv[2] ?? '10');
@@ -34,13 +34,7 @@ async function until(what: string, check: () => Promise<boolean>, timeoutMs = 60
 }
 
 async function openChat(p: Page, peer: string): Promise<void> {
-  await p.evaluate(
-    (path) => {
-      globalThis.history.pushState({}, '', path);
-      globalThis.dispatchEvent(new PopStateEvent('popstate'));
-    },
-    `/chats/${encodeURIComponent(peer)}`,
-  );
+  await navigate(p, `/chats/${encodeURIComponent(peer)}`);
   await p.locator(key('composer')).waitFor({ timeout: 60_000 });
 }
 

@@ -6,7 +6,7 @@
 // Run: node --import tsx bench/group-mesh/main.ts [runs] (VORLIN_BENCH_APP=<folder> reuses a build).
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
-import { keysPublished } from '../../tests/e2e/helpers.ts';
+import { keysPublished, navigate } from '../../tests/e2e/helpers.ts';
 import { account, appServer, benchContext, median, signIn } from '../core-kit.ts';
 
 const runs = Number(process.argv[2] ?? '1');
@@ -53,13 +53,7 @@ async function main(): Promise<void> {
         accounts.slice(1).map((a) => a.userId),
       );
       for (const p of pages) {
-        await p.evaluate(
-          (path) => {
-            globalThis.history.pushState({}, '', path);
-            globalThis.dispatchEvent(new PopStateEvent('popstate'));
-          },
-          `/chats/${encodeURIComponent(chatId)}`,
-        );
+        await navigate(p, `/chats/${encodeURIComponent(chatId)}`);
         await p.locator(key('group-call-start')).waitFor({ timeout: 60_000 });
       }
       const started = Date.now();

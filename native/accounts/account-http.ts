@@ -2,6 +2,7 @@
 // the server's error codes as the core's account errors.
 import { AccountError } from '../schema/errors.ts';
 import type { AccountErrorKind } from '../schema/enums.ts';
+import { httpBases, jsonObject } from '../network/http.ts';
 import { ticketBytes } from './ticket-bytes.ts';
 
 type Fetch = typeof fetch;
@@ -41,8 +42,6 @@ export function accountError(
   });
 }
 
-const base = (url: string) => url.trim().replace(/\/+$/, '');
-
 /** How long one address may take to answer before it counts as unreachable. */
 export const ACCOUNT_CALL_LIMIT_MS = 20_000;
 
@@ -57,7 +56,7 @@ export async function postAccounts(
   body: unknown,
   limitMs: number = ACCOUNT_CALL_LIMIT_MS,
 ): Promise<Record<string, unknown>> {
-  const list = [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
+  const list = httpBases(urls);
   if (list.length === 0) throw accountError('invalid', {}, 'no server address');
   let last = 'no address answered';
   for (const url of list) {
@@ -80,13 +79,7 @@ export async function postAccounts(
             : String(e);
         continue;
       }
-      let json: Record<string, unknown> | null = null;
-      try {
-        const v: unknown = await res.json();
-        if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
-      } catch {
-        // not JSON: a proxy's page, a broken answer or one cut off by the time limit
-      }
+      const json = await jsonObject(res);
       if (res.ok && json) return json;
       const kind =
         typeof json?.['error'] === 'string' && (kinds as readonly string[]).includes(json['error'])

@@ -20,13 +20,13 @@ import { tellOwnDevice } from './own-devices.ts';
 import { OWN, OWN_FROM_PEER } from './profile-stored.ts';
 import { fromBase64Url, parseLinkText, toBase64Url } from './link-text.ts';
 import type { HistoryTransfers } from './history.ts';
+import { httpBases, jsonObject } from '../network/http.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
 
 const linkFail = (kind: LinkErrorKind, message: string) => new LinkError({ kind, extra: 0, message });
 const fail = (kind: MessengerError['kind'], message: string) => new MessengerError({ kind, extra: 0, message });
-const base = (url: string) => url.trim().replace(/\/+$/, '');
 const NEW_SIDE = 'link-new';
 const GIVING_SIDE = 'link-giving';
 const linkAad = (id: string) => utf8(`vorlin-link-v1|${id}`);
@@ -82,7 +82,7 @@ async function post(
   body: unknown,
   signal?: AbortSignal,
 ): Promise<{ url: string; json: Record<string, unknown> }> {
-  const list = [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
+  const list = httpBases(urls);
   let last = 'no server address';
   for (const url of list) {
     let res: Response;
@@ -98,13 +98,7 @@ async function post(
       last = e instanceof Error ? e.message : String(e);
       continue;
     }
-    let json: Record<string, unknown> | null = null;
-    try {
-      const v: unknown = await res.json();
-      if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
-    } catch {
-      // not JSON
-    }
+    const json = await jsonObject(res);
     if (res.ok && json) return { url, json };
     if (res.status === 410) throw linkFail('expired', 'the link session is over');
     if (res.status === 429) throw linkFail('rateLimited', 'too many link sessions');

@@ -107,21 +107,14 @@ export class ProfileExchange {
       photo: profile.photo?.length ? toBase64(profile.photo) : null,
       at: this.e.serverNowMs(),
     };
-    this.e.store.put(OWN, stored);
-    this.e.store.delete(SENT);
-    try {
-      // Saved means kept: it must outlast a reload that comes right after.
-      await this.e.store.settled();
-    } catch (x) {
-      throw fail('storage', `the profile was not stored: ${String(x)}`);
-    }
-    this.publish(true);
+    await this.keep(stored);
   }
 
   private async keep(next: Stored): Promise<void> {
     this.e.store.put(OWN, next);
     this.e.store.delete(SENT);
     try {
+      // Saved means kept: it must outlast a reload that comes right after.
       await this.e.store.settled();
     } catch (x) {
       throw fail('storage', `the profile was not stored: ${String(x)}`);

@@ -4,11 +4,11 @@ import { carriesTokenSafely } from '../../protocol/index.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerErrorKind } from '../schema/enums.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
+import { baseUrl, jsonObject } from '../network/http.ts';
 
 type Fetch = typeof fetch;
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
-const base = (url: string) => url.trim().replace(/\/+$/, '');
 
 const byStatus: Record<number, MessengerErrorKind> = {
   400: 'invalid',
@@ -31,7 +31,7 @@ export async function deviceRequest(
   body?: unknown,
 ): Promise<Record<string, unknown>> {
   // The token never crosses a network in the clear: plain HTTP only to this machine.
-  const urls = [...new Set([e.config.serverUrl, ...e.serverUrls].map(base).filter(carriesTokenSafely))];
+  const urls = [...new Set([e.config.serverUrl, ...e.serverUrls].map(baseUrl).filter(carriesTokenSafely))];
   let last = 'no server address';
   for (const url of urls) {
     let res: Response;
@@ -52,14 +52,9 @@ export async function deviceRequest(
       e.loggedOut();
       throw fail('unauthorized', 'the server no longer knows this device');
     }
-    let json: unknown = null;
-    try {
-      json = await res.json();
-    } catch {
-      // not JSON: a proxy's page or a broken answer
-    }
-    if (res.ok && json && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
-    const named = (json as { error?: unknown } | null)?.error;
+    const json = await jsonObject(res);
+    if (res.ok && json) return json;
+    const named = json?.['error'];
     const kind = typeof named === 'string' && answeredKinds.has(named) ? (named as MessengerErrorKind) : undefined;
     // A refusal (403, 409) says why in the server's own words, which the app shows as they are.
     const why = (res.status === 403 || res.status === 409) && typeof named === 'string' && !kind ? named : null;

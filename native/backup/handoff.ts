@@ -14,6 +14,7 @@ import { BACKUP_KEY_BYTES, checkBackupKey } from './keys.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
+import { baseUrl, jsonObject } from '../network/http.ts';
 
 export const HANDOFF_SECRET_BYTES = 32;
 /** The longest one wait asks the server to hold. */
@@ -23,7 +24,6 @@ const VALUE = /^[A-Za-z0-9_-]+$/;
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
 const boxKey = (secret: Uint8Array) => hkdf(sha256, secret, undefined, AAD, 32);
-const base = (url: string) => url.trim().replace(/\/+$/, '');
 
 export interface HandoffFacts {
   readonly code: string;
@@ -80,10 +80,10 @@ export class HandoffSession {
 
 /** A request that needs no device: the giving side may be signed out (a key kept for another account). */
 async function postJson(fetchFn: Fetch, url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  if (!/^https?:\/\//i.test(base(url))) throw fail('invalid', 'not a server address');
+  if (!/^https?:\/\//i.test(baseUrl(url))) throw fail('invalid', 'not a server address');
   let res: Response;
   try {
-    res = await fetchFn(`${base(url)}${path}`, {
+    res = await fetchFn(`${baseUrl(url)}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -91,13 +91,8 @@ async function postJson(fetchFn: Fetch, url: string, path: string, body: unknown
   } catch (x) {
     throw fail('network', x instanceof Error ? x.message : String(x));
   }
-  let json: unknown = null;
-  try {
-    json = await res.json();
-  } catch {
-    // not JSON
-  }
-  if (res.ok && json && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
+  const json = await jsonObject(res);
+  if (res.ok && json) return json;
   const kind: MessengerErrorKind =
     res.status === 410 ? 'expired' : res.status === 429 ? 'rateLimited' : res.status === 400 ? 'invalid' : 'server';
   throw fail(kind, `server answered ${res.status} to ${path}`);

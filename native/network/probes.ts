@@ -3,6 +3,7 @@ import { CoreFailure } from '../schema/errors.ts';
 import { NetStep, type NetOutcome } from '../schema/enums.ts';
 import { NetStepResult, NetTargetResult, type NetTarget } from '../schema/records/network.ts';
 import { relayUrl, webSocketClass } from '../messenger/link.ts';
+import { baseUrl } from './http.ts';
 
 // Reachability checks of the app's servers from this network, step by step, and the report of them.
 // What a browser cannot see on its own (name lookup, TCP and TLS apart from HTTPS) is reported as skipped.
@@ -11,7 +12,6 @@ type Fetch = typeof fetch;
 
 export const STEP_TIMEOUT_MS = 8000;
 export const MAX_TARGETS = 12;
-const base = (url: string) => url.trim().replace(/\/+$/, '');
 
 async function timed(run: (signal: AbortSignal) => Promise<string>): Promise<[NetOutcome, number, string]> {
   const started = performance.now();
@@ -98,7 +98,7 @@ function unknownStep(name: string): NetStepResult {
 export async function runProbes(fetchFn: Fetch, targets: readonly NetTarget[]): Promise<NetTargetResult[]> {
   return Promise.all(
     targets.slice(0, MAX_TARGETS).map(async (t) => {
-      const url = base(t.url);
+      const url = baseUrl(t.url);
       const steps: NetStepResult[] = [];
       const bytes = { blob: 0 };
       for (const name of t.steps) steps.push(await checkStep(fetchFn, t, url, name, bytes));
@@ -110,8 +110,8 @@ export async function runProbes(fetchFn: Fetch, targets: readonly NetTarget[]): 
 
 /** One round trip to the server's health address: what the detection check reports. */
 export async function netCheck(fetchFn: Fetch, url: string, recipe: string, flag: boolean): Promise<string> {
-  const [outcome, ms, detail] = await timed((s) => httpsStep(fetchFn, `${base(url)}/healthz`, s));
-  return JSON.stringify({ url: base(url), outcome, ms, detail, recipe: recipe.length > 0, afterFailure: flag });
+  const [outcome, ms, detail] = await timed((s) => httpsStep(fetchFn, `${baseUrl(url)}/healthz`, s));
+  return JSON.stringify({ url: baseUrl(url), outcome, ms, detail, recipe: recipe.length > 0, afterFailure: flag });
 }
 
 /** Sends the report to the first server that takes it; only over HTTPS, or plain HTTP on this machine. */
@@ -121,7 +121,7 @@ export async function sendReport(
   token: string,
   report: string,
 ): Promise<void> {
-  const list = [...new Set(urls.map(base).filter(Boolean))].filter(carriesTokenSafely);
+  const list = [...new Set(urls.map(baseUrl).filter(Boolean))].filter(carriesTokenSafely);
   if (list.length === 0) throw new CoreFailure({ message: 'no server address to report to over HTTPS' });
   if (!token) throw new CoreFailure({ message: 'no device token' });
   let last = 'no server answered';

@@ -3,6 +3,7 @@ import { PATHS } from '../../protocol/index.ts';
 import { ServerList } from '../schema/records/config.ts';
 import { NetTarget, ProbeList } from '../schema/records/network.ts';
 import { fromBase64, utf8 } from '../messenger/bytes.ts';
+import { httpBases } from './http.ts';
 
 // The lists the server hands out signed: {payload, sig}, the signature an Ed25519 one over the payload's
 // text. A list counts only when the key the app was built with checks it; without a key there is none.
@@ -11,9 +12,6 @@ type Fetch = typeof fetch;
 
 /** The self-update takes a manifest of at most this many characters. */
 export const MAX_MANIFEST = 65536;
-
-const base = (url: string) => url.trim().replace(/\/+$/, '');
-const bases = (urls: readonly string[]) => [...new Set(urls.map(base).filter((u) => /^https?:\/\//i.test(u)))];
 
 function keyOf(text: string): Uint8Array | null {
   try {
@@ -26,7 +24,7 @@ function keyOf(text: string): Uint8Array | null {
 
 /** The first answer of the servers for a signed list, as text. */
 async function fetchSigned(fetchFn: Fetch, urls: readonly string[], name: string): Promise<string | null> {
-  for (const u of bases(urls)) {
+  for (const u of httpBases(urls)) {
     try {
       const res = await fetchFn(`${u}${PATHS.signedLists}${name}`, { signal: AbortSignal.timeout(15_000) });
       if (res.status === 404) return null;
@@ -56,17 +54,29 @@ export function checkedPayload(signed: string, key: Uint8Array): Record<string, 
 const int = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : 0);
 const texts = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
+/** The payload of the servers' signed list `name` when the key checks it and it is newer than `known`. */
+async function newerPayload(
+  fetchFn: Fetch,
+  urls: readonly string[],
+  name: string,
+  keyText: string,
+  known: bigint,
+): Promise<Record<string, unknown> | null> {
+  const key = keyOf(keyText);
+  if (!key) return null;
+  const signed = await fetchSigned(fetchFn, urls, name);
+  const p = signed ? checkedPayload(signed, key) : null;
+  return p && BigInt(int(p['version'])) > known ? p : null;
+}
+
 export async function fetchServerList(
   fetchFn: Fetch,
   urls: readonly string[],
   keyText: string,
   known: bigint,
 ): Promise<ServerList | null> {
-  const key = keyOf(keyText);
-  if (!key) return null;
-  const signed = await fetchSigned(fetchFn, urls, 'servers');
-  const p = signed ? checkedPayload(signed, key) : null;
-  if (!p || BigInt(int(p['version'])) <= known) return null;
+  const p = await newerPayload(fetchFn, urls, 'servers', keyText, known);
+  if (!p) return null;
   return new ServerList({
     version: BigInt(int(p['version'])),
     extra: 0n,
@@ -81,11 +91,8 @@ export async function fetchProbeList(
   keyText: string,
   known: bigint,
 ): Promise<ProbeList | null> {
-  const key = keyOf(keyText);
-  if (!key) return null;
-  const signed = await fetchSigned(fetchFn, urls, 'probes');
-  const p = signed ? checkedPayload(signed, key) : null;
-  if (!p || BigInt(int(p['version'])) <= known) return null;
+  const p = await newerPayload(fetchFn, urls, 'probes', keyText, known);
+  if (!p) return null;
   const list = Array.isArray(p['targets']) ? (p['targets'] as Record<string, unknown>[]) : [];
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return new ProbeList({

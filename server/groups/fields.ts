@@ -1,5 +1,6 @@
 import { isSealedGroupText } from '../../protocol/index.ts';
 import { HttpError } from '../http/router.ts';
+import { setting } from '../limits.ts';
 import type { Topic } from './store.ts';
 
 // The fields of a group's requests, each read and checked: a group's texts come sealed by its members'
@@ -20,14 +21,7 @@ export const GROUP_LIMITS: GroupLimits = { members: 1000, subscribers: 100_000 }
 
 /** VORLIN_GROUP_MAX_MEMBERS and VORLIN_CHANNEL_MAX_SUBSCRIBERS, in place of the defaults. */
 export function groupLimitsFromEnv(env: NodeJS.ProcessEnv): GroupLimits {
-  const read = (name: string, fallback: number): number => {
-    const raw = env[name];
-    if (raw === undefined || raw === '') return fallback;
-    const n = Number(raw);
-    if (!Number.isSafeInteger(n) || n < 2)
-      throw new Error(`${name} must be a whole number above 1, not ${JSON.stringify(raw)}`);
-    return n;
-  };
+  const read = (name: string, fallback: number): number => setting(env, name, true, 1) ?? fallback;
   return {
     members: read('VORLIN_GROUP_MAX_MEMBERS', GROUP_LIMITS.members),
     subscribers: read('VORLIN_CHANNEL_MAX_SUBSCRIBERS', GROUP_LIMITS.subscribers),

@@ -4,6 +4,7 @@ import type { VorlinServer } from '../app.ts';
 import type { DeviceAuth } from '../auth.ts';
 import type { RelayStore } from '../store/store.ts';
 import { bearerToken, HttpError, readBody, sendJson } from '../http/router.ts';
+import { setting } from '../limits.ts';
 import { diskMediaStore, MediaStoreError, QUALITIES, type MediaStore, type Quality } from './store.ts';
 import { isGroupId, PATHS } from '../../protocol/index.ts';
 import { chatOf, checkGroupPoster, inGroupOf, type MediaGroups } from './group-access.ts';
@@ -25,14 +26,7 @@ export interface MediaQuota {
 
 /** VORLIN_MEDIA_QUOTA_BYTES and VORLIN_MEDIA_BYTES_PER_HOUR, in place of the defaults. */
 export function mediaQuotaFromEnv(env: NodeJS.ProcessEnv): MediaQuota {
-  const read = (name: string, fallback: number): number => {
-    const raw = env[name];
-    if (raw === undefined || raw === '') return fallback;
-    const n = Number(raw);
-    if (!Number.isSafeInteger(n) || n < 1)
-      throw new Error(`${name} must be a whole number above 0, not ${JSON.stringify(raw)}`);
-    return n;
-  };
+  const read = (name: string, fallback: number): number => setting(env, name, true) ?? fallback;
   return {
     bytes: read('VORLIN_MEDIA_QUOTA_BYTES', MEDIA_QUOTA_BYTES),
     bytesPerHour: read('VORLIN_MEDIA_BYTES_PER_HOUR', MEDIA_BYTES_PER_HOUR),

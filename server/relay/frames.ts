@@ -133,6 +133,13 @@ function list(o: Obj, k: string, max: number): unknown[] {
   if (v.length > max) throw new FrameError('too_large', `too many entries in "${k}"`);
   return v;
 }
+/** The list under `k`, each entry passing `ok`; the first that does not makes the frame malformed, as `bad`. */
+function listOf<T>(o: Obj, k: string, max: number, ok: (v: unknown) => v is T, bad: string): T[] {
+  return list(o, k, max).map((v) => {
+    if (!ok(v)) throw new FrameError('malformed', bad);
+    return v;
+  });
+}
 function b64(o: Obj, k: string, max: number): string {
   const v = str(o, k);
   if (!isB64(v)) throw new FrameError('malformed', `bad field "${k}"`);
@@ -243,20 +250,19 @@ function frameOf(o: Obj): Frame {
     case 'ack':
       return {
         t: 'ack',
-        seqs: list(o, 'seqs', MAX_ACK_SEQS).map((s) => {
-          if (typeof s !== 'number' || !Number.isSafeInteger(s))
-            throw new FrameError('malformed', 'bad sequence number');
-          return s;
-        }),
+        seqs: listOf(
+          o,
+          'seqs',
+          MAX_ACK_SEQS,
+          (s): s is number => typeof s === 'number' && Number.isSafeInteger(s),
+          'bad sequence number',
+        ),
       };
     case 'read':
       return {
         t: 'read',
         rid: uint(o, 'rid'),
-        ids: list(o, 'ids', MAX_IDS).map((id) => {
-          if (!isId(id)) throw new FrameError('malformed', 'bad message id');
-          return id;
-        }),
+        ids: listOf(o, 'ids', MAX_IDS, isId, 'bad message id'),
       };
     case 'typing':
       if (typeof o.on !== 'boolean') throw new FrameError('malformed', 'bad field "on"');
@@ -267,20 +273,19 @@ function frameOf(o: Obj): Frame {
       return {
         t: 'users',
         rid: uint(o, 'rid'),
-        ids: list(o, 'ids', MAX_IDS).map((id) => {
-          if (typeof id !== 'string' || !USER_RE.test(id)) throw new FrameError('malformed', 'bad user id');
-          return id;
-        }),
+        ids: listOf(o, 'ids', MAX_IDS, (id): id is string => typeof id === 'string' && USER_RE.test(id), 'bad user id'),
       };
     case 'match':
       return {
         t: 'match',
         rid: uint(o, 'rid'),
-        phones: list(o, 'phones', MAX_PHONES).map((p) => {
-          if (typeof p !== 'string' || p.length > MAX_PHONE_CHARS)
-            throw new FrameError('malformed', 'bad phone number');
-          return p;
-        }),
+        phones: listOf(
+          o,
+          'phones',
+          MAX_PHONES,
+          (p): p is string => typeof p === 'string' && p.length <= MAX_PHONE_CHARS,
+          'bad phone number',
+        ),
       };
     case 'ping':
       return { t: 'ping', rid: uint(o, 'rid') };

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { SharedTurn } from '../shared-services.ts';
 import { newContext } from './fixture.ts';
 import { startServer } from './global-setup.ts';
-import { automatedRun, key, openSignedIn, register, type Registered } from './helpers.ts';
+import { automatedRun, key, openChatAt, openSignedIn, register, type Registered } from './helpers.ts';
 
 export interface User {
   readonly page: Page;
@@ -43,14 +43,7 @@ export async function signedIn(server: string, phone: string): Promise<User> {
 }
 
 export async function openChat(page: Page, peer: string): Promise<void> {
-  await page.evaluate(
-    (p) => {
-      globalThis.history.pushState({}, '', p);
-      globalThis.dispatchEvent(new PopStateEvent('popstate'));
-    },
-    `/chats/${encodeURIComponent(peer)}`,
-  );
-  await page.locator(key('composer')).waitFor({ timeout: 30_000 });
+  await openChatAt(page, `/chats/${encodeURIComponent(peer)}`);
 }
 
 export async function say(from: User, to: User, text: string): Promise<void> {

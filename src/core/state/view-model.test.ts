@@ -6,7 +6,14 @@ class Counter extends ViewModel<{ n: number; label: string }> {
     super({ n: 0, label: 'a' });
   }
   bump(): void {
-    this.set({ n: this.getSnapshot().n + 1 });
+    this.set({ n: this.snapshot.n + 1 });
+  }
+  relabel(label: string): void {
+    this.setQuietly({ label });
+  }
+  stop(): boolean {
+    this.end();
+    return this.ended;
   }
 }
 
@@ -36,5 +43,28 @@ describe('ViewModel', () => {
     m.bump();
     m.bump();
     expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it('changes a field quietly: no listener is told, the next change carries it', () => {
+    const m = new Counter();
+    const heard: string[] = [];
+    m.subscribe(() => heard.push(m.getSnapshot().label));
+    m.relabel('b');
+    expect(heard).toEqual([]);
+    expect(m.getSnapshot().label).toBe('b');
+    m.bump();
+    expect(heard).toEqual(['b']);
+  });
+
+  it('changes no more once ended, and tells no listener', () => {
+    const m = new Counter();
+    const heard: number[] = [];
+    m.subscribe(() => heard.push(m.getSnapshot().n));
+    m.bump();
+    expect(m.stop()).toBe(true);
+    m.bump();
+    m.relabel('b');
+    expect(m.getSnapshot()).toEqual({ n: 1, label: 'a' });
+    expect(heard).toEqual([1]);
   });
 });

@@ -83,19 +83,16 @@ function doodleTile(p: WallpaperPreset, color: Argb): Promise<string> {
   return t;
 }
 
-function PresetWallpaper({
-  preset,
-  brightness,
-  accent,
-  scale,
-  size,
-}: {
+/** What a preset's view is drawn from: the theme's brightness and accent, the zoom and the view's size. */
+interface PresetViewProps {
   preset: WallpaperPreset;
   brightness: Brightness;
   accent: VorlinAccent;
   scale: number;
   size: { w: number; h: number };
-}) {
+}
+
+function PresetWallpaper({ preset, brightness, accent, scale, size }: PresetViewProps) {
   const [tile, setTile] = useState<string | null>(null);
   const color = wallpaperTileColor(brightness, accent);
   useEffect(() => {
@@ -152,19 +149,7 @@ function artWidth(url: string): Promise<number> {
   return w;
 }
 
-function ArtWallpaper({
-  preset,
-  brightness,
-  accent,
-  scale,
-  size,
-}: {
-  preset: WallpaperPreset;
-  brightness: Brightness;
-  accent: VorlinAccent;
-  scale: number;
-  size: { w: number; h: number };
-}) {
+function ArtWallpaper({ preset, brightness, accent, scale, size }: PresetViewProps) {
   const path = artAssetPath(preset, brightness);
   const url = path ? assetUrl(path) : null;
   const [tile, setTile] = useState<{ url: string; width: number } | null>(null);

@@ -13,7 +13,7 @@ export function BackupRestorePage(): JSX.Element {
   const l = L10n.of();
   const c = useContainer();
   const [flow] = useState(() => new BackupRestoreFlow(c.read));
-  const { stage, progress } = useSyncExternalStore(flow.subscribe, flow.snapshot);
+  const { stage, progress } = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   useEffect(() => {
     queueMicrotask(() => void flow.run());
     return () => flow.dispose();

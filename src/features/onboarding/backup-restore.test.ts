@@ -70,7 +70,7 @@ describe('the restore after sign-in', () => {
     const engine = engineOf([...answers]);
     const t = setup(engine, Uint8Array.of(5));
     await t.flow.run();
-    expect(t.flow.snapshot().stage === 'restoring' ? 'left' : t.flow.snapshot().stage).toBe(end);
+    expect(t.flow.snapshot.stage === 'restoring' ? 'left' : t.flow.snapshot.stage).toBe(end);
     expect(t.waits).toEqual(waits);
     expect(t.pending()).toBe(stillPending);
     expect(engine.calls).toEqual(answers.map(() => 'restore 5'));
@@ -93,7 +93,7 @@ describe('the restore after sign-in', () => {
   ])('%s', async (_what, remoteKeyId, stage, pending) => {
     const t = setup(engineOf([], remoteKeyId), null);
     await t.flow.run();
-    expect([t.flow.snapshot().stage, t.pending()]).toEqual([stage, pending]);
+    expect([t.flow.snapshot.stage, t.pending()]).toEqual([stage, pending]);
     expect(log.lines).toContain('backup: restored=false (key none)');
   });
 

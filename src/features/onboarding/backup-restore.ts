@@ -4,7 +4,7 @@
 // is cleared and the router moves on.
 import { startupLog } from '../../core/log/startup-log.ts';
 import { profileSetupPendingProvider } from '../../core/settings/index.ts';
-import type { Reader } from '../../core/state/index.ts';
+import { ViewModel, type Reader } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { backupRestorePendingProvider } from '../../data/accounts/onboarding-flags.ts';
 import {
@@ -31,34 +31,19 @@ export interface RestoreSnapshot {
   readonly progress: number;
 }
 
-export class BackupRestoreFlow {
-  private snap: RestoreSnapshot = { stage: 'restoring', progress: 0 };
-  private readonly listeners = new Set<() => void>();
+export class BackupRestoreFlow extends ViewModel<RestoreSnapshot> {
   private timer: ReturnType<typeof setInterval> | undefined;
-  private mounted = true;
 
   constructor(
     private readonly read: Reader['read'],
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
-  ) {}
-
-  snapshot = (): RestoreSnapshot => this.snap;
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => void this.listeners.delete(l);
-  };
-
-  private set(next: Partial<RestoreSnapshot>): void {
-    if (!this.mounted) return;
-    this.snap = { ...this.snap, ...next };
-    for (const l of [...this.listeners]) l();
+  ) {
+    super({ stage: 'restoring', progress: 0 });
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.end();
     this.stopProgress();
-    this.listeners.clear();
   }
 
   private stopProgress(): void {
@@ -80,14 +65,14 @@ export class BackupRestoreFlow {
   }
 
   async run(): Promise<void> {
-    if (!this.mounted) return;
+    if (this.ended) return;
     this.set({ stage: 'restoring', progress: 0 });
     const engine = this.read(backupRestoreEngineProvider);
     const account = this.read(accountProvider);
     if (!engine || !account) return this.done();
     this.stopProgress();
     this.timer = setInterval(() => {
-      if (this.mounted) this.set({ progress: engine.restoreProgress() });
+      if (!this.ended) this.set({ progress: engine.restoreProgress() });
     }, RESTORE_PROGRESS_EVERY_MS);
     let key: Uint8Array | null = null;
     for (let attempt = 1; attempt <= RESTORE_ATTEMPTS; attempt++) {
@@ -99,14 +84,14 @@ export class BackupRestoreFlow {
           account.userId,
           this.read(backupVaultProvider),
         );
-        if (!this.mounted) return;
+        if (this.ended) return;
         if (key && (await this.restoreWith(engine, key))) return this.done();
-        if (!this.mounted) return;
+        if (this.ended) return;
         startupLog(`backup: restored=false (key ${key ? 'opens no snapshot' : 'none'})`);
         const other = this.read(backupEngineProvider);
         if (other && this.read(backupHandoffAvailableProvider)) {
           const info = await other.keyInfo({ remote: true });
-          if (!this.mounted) return;
+          if (this.ended) return;
           if (info.needsHandoff) {
             this.stopProgress();
             this.set({ stage: 'choose' });
@@ -117,7 +102,7 @@ export class BackupRestoreFlow {
       } catch (e) {
         startupLog(`backup: restore attempt ${attempt}: ${String(e)}`);
         if (attempt < RESTORE_ATTEMPTS) await this.wait(RESTORE_RETRY_DELAY_MS * attempt);
-        if (!this.mounted) return;
+        if (this.ended) return;
       }
     }
     this.stopProgress();
@@ -126,7 +111,7 @@ export class BackupRestoreFlow {
 
   private async restoreWith(engine: BackupEngine, key: Uint8Array): Promise<boolean> {
     const r = await engine.restore(key);
-    if (!this.mounted || !r.restored) return false;
+    if (this.ended || !r.restored) return false;
     // The device keeps the key that opened the snapshot.
     if (this.read(backupEngineProvider)) await this.read(backupKeyStoreProvider).write(key);
     if (r.profileRestored) this.read(profileSetupPendingProvider.notifier).set(false);
@@ -139,7 +124,7 @@ export class BackupRestoreFlow {
     const engine = this.read(backupRestoreEngineProvider);
     if (!engine) return false;
     const key = await engine.handedKey(code);
-    if (!key || !this.mounted) return false;
+    if (!key || this.ended) return false;
     if (!(await this.restoreWith(engine, key))) return false;
     await this.done();
     return true;

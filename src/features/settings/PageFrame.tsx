@@ -32,7 +32,7 @@ export function PageFrame({
   );
 }
 
-export function SnackBar({ text }: { text: string | undefined }): JSX.Element | null {
+export function SnackBar({ text }: { text: string | null | undefined }): JSX.Element | null {
   return text ? (
     <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
       {text}

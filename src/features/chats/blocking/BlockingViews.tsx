@@ -15,6 +15,7 @@ import { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
 import '../composer/composer.css';
 import { BackAppBar } from '../../profile/BackAppBar.tsx';
+import { SnackBar } from '../../settings/PageFrame.tsx';
 import { setContactBlocked } from './blocking.ts';
 
 /** Whether the peer is blocked, read again whenever the repository says it may have changed. */
@@ -209,11 +210,7 @@ export function BlockedContactsPage(): JSX.Element {
         </>
       )}
       {block.dialog}
-      {snack ? (
-        <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
-          {snack}
-        </div>
-      ) : null}
+      <SnackBar text={snack} />
     </div>
   );
 }

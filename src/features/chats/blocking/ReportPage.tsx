@@ -12,6 +12,7 @@ import {
 import { safetyErrorText, safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../notices/views.tsx';
+import { SnackBar } from '../../settings/PageFrame.tsx';
 import { useIsBlocked } from './BlockingViews.tsx';
 
 /** The order the page lists the reasons in. */
@@ -285,11 +286,7 @@ export function ReportPage({
           </div>
         )}
       </div>
-      {snack ? (
-        <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
-          {snack}
-        </div>
-      ) : null}
+      <SnackBar text={snack} />
     </div>
   );
 }

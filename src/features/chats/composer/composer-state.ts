@@ -2,6 +2,7 @@
 // modes, and sending with the broken-identity guard, the default timer and the way back on failure.
 import type { ChatMessage, ChatSummary } from '../../../data/messaging/model.ts';
 import { VerificationBrokenException } from '../../../data/messaging/repository.ts';
+import { ViewModel } from '../../../core/state/index.ts';
 import { mentionIdsIn, mentionQueryAt } from '../../groups/mentions.ts';
 
 /** "typing" is repeated at most this often while the user keeps typing. */
@@ -65,39 +66,19 @@ export interface ComposerDeps {
   now?(): number;
 }
 
-export class ComposerController {
-  private snap: ComposerSnapshot = { text: '', focusTick: 0, selection: { start: 0, end: 0 } };
+export class ComposerController extends ViewModel<ComposerSnapshot> {
   /** Mentions picked in the text: display name to member id. */
   private readonly mentions = new Map<string, string>();
-  private readonly listeners = new Set<() => void>();
   private textBeforeEdit = '';
   private typingSent = false;
   private typingSentAt = 0;
-  private disposed = false;
 
   constructor(
     private readonly d: ComposerDeps,
     draft = '',
   ) {
     // The restored draft is not a change: it stores nothing and announces no typing.
-    this.snap = { ...this.snap, text: draft, selection: { start: draft.length, end: draft.length } };
-  }
-
-  get snapshot(): ComposerSnapshot {
-    return this.snap;
-  }
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly getSnapshot = (): ComposerSnapshot => this.snap;
-
-  private set(change: Partial<ComposerSnapshot>): void {
-    if (this.disposed) return;
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
+    super({ text: draft, focusTick: 0, selection: { start: draft.length, end: draft.length } });
   }
 
   requestFocus(): void {
@@ -105,7 +86,7 @@ export class ComposerController {
   }
 
   private focus(): void {
-    this.set({ focusTick: this.snap.focusTick + 1 });
+    this.set({ focusTick: this.snapshot.focusTick + 1 });
   }
 
   private get now(): number {
@@ -114,9 +95,9 @@ export class ComposerController {
 
   /** The text field's change: redraw, draft and typing. The caret goes to the end unless given. */
   setText(text: string, start = text.length, end = start): void {
-    if (this.disposed) return;
+    if (this.ended) return;
     this.set({ text, selection: { start, end } });
-    if (this.snap.editing) return;
+    if (this.snapshot.editing) return;
     this.d.setDraft(text);
     if (this.d.savedChat) return;
     const hasText = text.trim() !== '';
@@ -129,13 +110,13 @@ export class ComposerController {
   }
 
   setSelection(start: number, end: number): void {
-    const s = this.snap.selection;
+    const s = this.snapshot.selection;
     if (s.start !== start || s.end !== end) this.set({ selection: { start, end } });
   }
 
   /** Replaces the "@" token at the caret with the member's name and remembers whom it names. */
   pickMention(member: { name: string; userId: string }): void {
-    const { text, selection } = this.snap;
+    const { text, selection } = this.snapshot;
     const q = mentionQueryAt(text, selection.start, selection.end);
     if (!q) return;
     const insert = `@${member.name} `;
@@ -157,13 +138,13 @@ export class ComposerController {
   }
 
   startReply(m: ChatMessage): void {
-    if (this.snap.editing) this.cancelEdit();
+    if (this.snapshot.editing) this.cancelEdit();
     this.set({ replyTo: m });
     this.focus();
   }
 
   startEdit(m: ChatMessage): void {
-    if (!this.snap.editing) this.textBeforeEdit = this.snap.text;
+    if (!this.snapshot.editing) this.textBeforeEdit = this.snapshot.text;
     // Editing is set before the text, so the message's text never becomes the draft.
     this.set({ replyTo: undefined, editing: m });
     this.setText(m.text);
@@ -177,11 +158,11 @@ export class ComposerController {
 
   /** Escape and the banner's close: leaves editing before replying; true when something closed. */
   cancelSomething(): boolean {
-    if (this.snap.editing) {
+    if (this.snapshot.editing) {
       this.cancelEdit();
       return true;
     }
-    if (this.snap.replyTo) {
+    if (this.snapshot.replyTo) {
       this.set({ replyTo: undefined });
       return true;
     }
@@ -190,25 +171,25 @@ export class ComposerController {
 
   /** A message taken off the page ends the modes that point at it. */
   forget(id: string): void {
-    if (this.snap.editing?.id === id || this.snap.replyTo?.id === id) this.cancelSomething();
+    if (this.snapshot.editing?.id === id || this.snapshot.replyTo?.id === id) this.cancelSomething();
   }
 
   private sending = false;
 
   async send(): Promise<void> {
-    const text = this.snap.text.trim();
-    if (text === '' || this.disposed) return;
-    const editing = this.snap.editing;
+    const text = this.snapshot.text.trim();
+    if (text === '' || this.ended) return;
+    const editing = this.snapshot.editing;
     if (editing) {
       this.cancelEdit();
       if (text === editing.text) return;
       try {
         await this.d.editMessage(editing.id, text);
       } catch {
-        if (this.disposed) return;
+        if (this.ended) return;
         // The edited text is not lost: editing starts again with it, and what the composer held waits aside.
-        if (!this.snap.editing) {
-          this.textBeforeEdit = this.snap.text;
+        if (!this.snapshot.editing) {
+          this.textBeforeEdit = this.snapshot.text;
           this.set({ replyTo: undefined, editing });
           this.set({ text });
         }
@@ -224,8 +205,8 @@ export class ComposerController {
     } finally {
       this.sending = false;
     }
-    if (!go || this.disposed) return;
-    const replyTo = this.snap.replyTo;
+    if (!go || this.ended) return;
+    const replyTo = this.snapshot.replyTo;
     this.setText('');
     this.focus();
     this.stopTyping();
@@ -233,12 +214,12 @@ export class ComposerController {
     this.d.sent?.();
     const putBack = () => {
       // The page closed meanwhile: the text waits as the chat's draft, unless a new one was written.
-      if (this.disposed) {
+      if (this.ended) {
         if (this.d.draft && this.d.draft().trim() === '') this.d.setDraft(text);
         return;
       }
-      if (this.snap.text === '') this.setText(text);
-      if (replyTo && !this.snap.editing) this.set({ replyTo });
+      if (this.snapshot.text === '') this.setText(text);
+      if (replyTo && !this.snapshot.editing) this.set({ replyTo });
     };
     // A reply never carries mentions; the names picked are used once.
     const mentioned = replyTo ? [] : this.mentionIds(text);
@@ -253,10 +234,10 @@ export class ComposerController {
         putBack();
         return;
       }
-      if (!this.disposed) this.d.insert(message);
+      if (!this.ended) this.d.insert(message);
     } catch (e) {
       putBack();
-      if (!this.disposed) this.d.failed(e);
+      if (!this.ended) this.d.failed(e);
     }
   }
 
@@ -271,7 +252,7 @@ export class ComposerController {
 
   /** A media send takes the composer: its text goes, and so do the reply target and the unread divider. */
   takeForMedia(): ChatMessage | undefined {
-    const replyTo = this.snap.replyTo;
+    const replyTo = this.snapshot.replyTo;
     this.setText('');
     this.stopTyping();
     this.set({ replyTo: undefined });
@@ -281,7 +262,7 @@ export class ComposerController {
 
   /** A voice note takes the reply target and the unread divider; the text stays. */
   takeReply(): ChatMessage | undefined {
-    const replyTo = this.snap.replyTo;
+    const replyTo = this.snapshot.replyTo;
     this.set({ replyTo: undefined });
     this.d.sent?.();
     return replyTo;
@@ -289,7 +270,7 @@ export class ComposerController {
 
   /** Pasted text: it replaces the selection (or goes at the end without one), the caret after it. */
   insertText(text: string): void {
-    const { text: now, selection } = this.snap;
+    const { text: now, selection } = this.snapshot;
     const valid = selection.start >= 0 && selection.end >= selection.start && selection.end <= now.length;
     const start = valid ? selection.start : now.length;
     const end = valid ? selection.end : now.length;
@@ -304,9 +285,9 @@ export class ComposerController {
    */
   addSharedText(shared: string, focus: boolean): void {
     const text = shared.trim();
-    if (text === '' || this.disposed) return;
-    if (this.snap.editing) this.cancelEdit();
-    const before = this.snap.text.trimEnd();
+    if (text === '' || this.ended) return;
+    if (this.snapshot.editing) this.cancelEdit();
+    const before = this.snapshot.text.trimEnd();
     this.setText(before === '' ? text : `${before}\n${text}`);
     if (focus) this.focus();
   }
@@ -323,11 +304,11 @@ export class ComposerController {
 
   /** A send refused for a broken verification asks once and, when accepted, runs again. */
   private async guarded<T>(run: () => Promise<T | undefined>): Promise<T | undefined> {
-    if (this.d.skipsTrust || this.disposed) return run();
+    if (this.d.skipsTrust || this.ended) return run();
     try {
       return await run();
     } catch (e) {
-      if (!(e instanceof VerificationBrokenException) || this.disposed) throw e;
+      if (!(e instanceof VerificationBrokenException) || this.ended) throw e;
       if (!(await this.d.confirmBrokenTrust())) return undefined;
       return run();
     }
@@ -335,7 +316,6 @@ export class ComposerController {
 
   dispose(): void {
     this.stopTyping();
-    this.disposed = true;
-    this.listeners.clear();
+    this.end();
   }
 }

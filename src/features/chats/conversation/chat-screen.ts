@@ -10,6 +10,7 @@ import {
   TypingChanged,
 } from '../../../data/messaging/events.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { ViewModel } from '../../../core/state/index.ts';
 import { BotOfflineWatch } from '../live/bot-offline.ts';
 import { HeldSends, isPeerTrustBroken, type BrokenChoice } from '../live/held-sends.ts';
 import { followChat, leavingMessage, ReadMarker, reconcile, type LiveDeps } from '../live/read-marking.ts';
@@ -38,7 +39,7 @@ import { messageReport } from '../blocking/report-request.ts';
 export type { ChatDialog, ChatScreenFacts, ChatScreenSetup, ChatScreenSnapshot } from './chat-screen-model.ts';
 export { snackMs } from './chat-snack.ts';
 
-export class ChatScreenController {
+export class ChatScreenController extends ViewModel<ChatScreenSnapshot> {
   readonly composer: ComposerController;
   readonly actions: PageActions;
   readonly search: SearchController;
@@ -52,18 +53,16 @@ export class ChatScreenController {
   private readonly oneToOne: boolean;
   /** Peers the user agreed, on this page, to send to despite the broken verification. */
   private readonly consent = new Set<string>();
-  private snap: ChatScreenSnapshot = { dialog: null, snack: null };
-  private readonly listeners = new Set<() => void>();
   private readonly snackBar = new ChatSnackBar((snack) => this.set({ snack }));
-  private disposed = false;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly s: ChatScreenSetup) {
+    super({ dialog: null, snack: null });
     const { state, repo, chatId, services } = s;
     const saved = s.kind === 'saved';
     const group = s.kind === 'group';
     this.oneToOne = !saved && !group;
-    const mounted = () => !this.disposed;
+    const mounted = () => !this.ended;
     const l = () => s.facts().l;
     const consent = this.consent;
     let timerTried = false;
@@ -231,18 +230,6 @@ export class ChatScreenController {
     });
   }
 
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  readonly getSnapshot = (): ChatScreenSnapshot => this.snap;
-
-  private set(change: Partial<ChatScreenSnapshot>): void {
-    if (this.disposed) return;
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-
   private ask<T>(make: (answer: (v: T | undefined) => void) => ChatDialog): Promise<T | undefined> {
     return new Promise((resolve) =>
       this.set({
@@ -268,7 +255,7 @@ export class ChatScreenController {
   }
 
   showSnack(text: string, o: SnackOptions = {}): void {
-    if (!this.disposed) this.snackBar.show(text, o);
+    if (!this.ended) this.snackBar.show(text, o);
   }
 
   hideSnack(): void {
@@ -284,7 +271,7 @@ export class ChatScreenController {
     return chatForwardScreen({
       ...this.s,
       consent: this.consent,
-      mounted: () => !this.disposed,
+      mounted: () => !this.ended,
       askBroken: (name) => this.ask<BrokenChoice>((answer) => ({ kind: 'broken', name, answer })),
       showSnack: (text, o) => this.showSnack(text, o),
       hideSnack: () => this.hideSnack(),
@@ -387,7 +374,7 @@ export class ChatScreenController {
 
   dispose(): void {
     const { state, repo, chatId, services } = this.s;
-    this.disposed = true;
+    this.end();
     for (const stop of this.stops.splice(0).reverse()) stop();
     state.leaving = undefined;
     this.snackBar.dispose();
@@ -395,6 +382,5 @@ export class ChatScreenController {
     this.actions.cancelTap();
     for (const part of [this.marker, this.botWatch, this.members, this.composer, this.search]) part.dispose();
     if (this.oneToOne) releaseBrokenTrust(repo, services.accepted, chatId);
-    this.listeners.clear();
   }
 }

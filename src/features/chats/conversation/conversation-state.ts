@@ -11,6 +11,7 @@ import {
 } from '../../../data/messaging/events.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import { ViewModel } from '../../../core/state/index.ts';
 import {
   openingSnapshot,
   type ConversationOptions,
@@ -35,12 +36,9 @@ export function vanishes(m: ChatMessage): boolean {
   return m.expiresInS >= 1 || m.viewOnce !== undefined;
 }
 
-export class ConversationState {
+export class ConversationState extends ViewModel<ConversationSnapshot> {
   readonly byId = new Map<string, ChatMessage>();
-  private snap: ConversationSnapshot = openingSnapshot;
-  private readonly listeners = new Set<() => void>();
   private stopEvents: (() => void) | undefined;
-  private disposed = false;
   private listScroller: ListScroller | undefined;
   /** A scroll asked for before the list was shown; run when it attaches. */
   private pendingScroll: ((s: ListScroller) => void) | undefined;
@@ -58,30 +56,22 @@ export class ConversationState {
     private readonly repo: MessagingRepository,
     private readonly o: ConversationOptions = {},
   ) {
+    super(openingSnapshot);
     this.pager = new Pager({
       chatId,
       repo,
       options: o,
       byId: this.byId,
-      snapshot: () => this.snap,
-      disposed: () => this.disposed,
+      snapshot: () => this.snapshot,
+      disposed: () => this.ended,
       set: (change) => this.set(change),
+      // The older-page flag goes up in the middle of a fast scroll: telling the list would draw all its rows
+      // again in that frame for nothing.
       setQuietly: (change) => this.setQuietly(change),
       markRead: () => this.markRead(),
       scrollWith: (run) => this.scrollWith(run),
     });
   }
-
-  get snapshot(): ConversationSnapshot {
-    return this.snap;
-  }
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly getSnapshot = (): ConversationSnapshot => this.snap;
 
   get scroller(): ListScroller | undefined {
     return this.listScroller;
@@ -103,23 +93,7 @@ export class ConversationState {
   }
 
   get mounted(): boolean {
-    return !this.disposed;
-  }
-
-  private set(change: Partial<ConversationSnapshot>): void {
-    if (this.disposed) return;
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
-  }
-
-  /**
-   * Changes fields that no view draws without waking the views. The older-page flag goes up in the middle
-   * of a fast scroll: telling the list would draw all its rows again in that frame for nothing. Its readers
-   * see the new snapshot with the next change they are told of.
-   */
-  private setQuietly(change: Pick<Partial<ConversationSnapshot>, 'loadingOlder'>): void {
-    if (this.disposed) return;
-    this.snap = { ...this.snap, ...change };
+    return !this.ended;
   }
 
   /** Subscribes to the repository's events, takes the typing flag and loads the first page. */
@@ -134,8 +108,7 @@ export class ConversationState {
     this.pager.dispose();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.disposed = true;
-    this.listeners.clear();
+    this.end();
     this.listScroller = undefined;
     this.pendingScroll = undefined;
   }
@@ -178,14 +151,14 @@ export class ConversationState {
    * the order); false when it was not taken.
    */
   upsertMessage(m: ChatMessage): boolean {
-    if (!inChatTimeline(m) || this.disposed) return false;
+    if (!inChatTimeline(m) || this.ended) return false;
     if (this.firstPageLoading) {
       // The first page puts the rows in; the list opens with them, where it should.
       this.byId.set(m.id, m);
       this.pager.arrivals.arrive(m);
       return true;
     }
-    const items = this.snap.items;
+    const items = this.snapshot.items;
     const at = items.findIndex((i) => i.id === m.id);
     if (at < 0 && !this.byId.has(m.id) && this.beforeLoaded(m)) return false;
     this.byId.set(m.id, m);
@@ -199,28 +172,28 @@ export class ConversationState {
     const to = insertionIndex(items, m.sentAt);
     const next = [...items.slice(0, to), item, ...items.slice(to)];
     const front = to === 0 && items.length > 0;
-    this.set({ items: next, ...(front ? { firstItemIndex: this.snap.firstItemIndex - 1 } : {}) });
+    this.set({ items: next, ...(front ? { firstItemIndex: this.snapshot.firstItemIndex - 1 } : {}) });
     return true;
   }
 
   private beforeLoaded(m: ChatMessage): boolean {
-    return !this.snap.loading && olderThanRows(m, this.snap.items, this.snap.hasMore);
+    return !this.snapshot.loading && olderThanRows(m, this.snapshot.items, this.snapshot.hasMore);
   }
 
   /** The chat's first page is on its way: rows wait for it. */
   private get firstPageLoading(): boolean {
-    return this.snap.loading && this.snap.items.length === 0;
+    return this.snapshot.loading && this.snapshot.items.length === 0;
   }
 
   removeMessage(id: string): void {
     this.byId.delete(id);
     if (this.firstPageLoading) this.pager.arrivals.remove(id);
     this.bubbleKeys.delete(id);
-    const at = this.snap.items.findIndex((i) => i.id === id);
+    const at = this.snapshot.items.findIndex((i) => i.id === id);
     if (at < 0) return;
-    const next = [...this.snap.items];
+    const next = [...this.snapshot.items];
     next.splice(at, 1);
-    this.set({ items: next, ...(at === 0 ? { firstItemIndex: this.snap.firstItemIndex + 1 } : {}) });
+    this.set({ items: next, ...(at === 0 ? { firstItemIndex: this.snapshot.firstItemIndex + 1 } : {}) });
   }
 
   /** The vanish key of a message's bubble; only messages that can vanish get one. */
@@ -237,7 +210,7 @@ export class ConversationState {
   afterDelay(ms: number, run: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
-      if (!this.disposed) run();
+      if (!this.ended) run();
     }, ms);
     this.timers.add(t);
   }
@@ -259,14 +232,14 @@ export class ConversationState {
         started = false;
       }
     }
-    if (this.disposed) return;
+    if (this.ended) return;
     if (started) {
-      this.set({ vanishing: new Set([...this.snap.vanishing, id]) });
+      this.set({ vanishing: new Set([...this.snapshot.vanishing, id]) });
       this.removeMessage(id);
-      this.afterDelay(vanishHoldMs, () => this.set({ vanishing: without(this.snap.vanishing, id) }));
+      this.afterDelay(vanishHoldMs, () => this.set({ vanishing: without(this.snapshot.vanishing, id) }));
       return;
     }
-    this.set({ fading: new Set([...this.snap.fading, id]) });
+    this.set({ fading: new Set([...this.snapshot.fading, id]) });
     this.leaveUnlessFading(id);
   }
 
@@ -278,32 +251,32 @@ export class ConversationState {
 
   /** A row's fade has started (true), or stopped before its end (false: its row was taken off screen). */
   fadePlaying(id: string, playing: boolean): void {
-    if (this.disposed) return;
+    if (this.ended) return;
     if (playing) this.fadesPlaying.add(id);
-    else if (this.fadesPlaying.delete(id) && this.snap.fading.has(id)) this.leaveUnlessFading(id);
+    else if (this.fadesPlaying.delete(id) && this.snapshot.fading.has(id)) this.leaveUnlessFading(id);
   }
 
   /** A row's fade has been drawn to its end: the row leaves the list. */
   fadeDone(id: string): void {
     this.fadesPlaying.delete(id);
-    if (this.disposed || !this.snap.fading.has(id)) return;
-    this.set({ fading: without(this.snap.fading, id) });
+    if (this.ended || !this.snapshot.fading.has(id)) return;
+    this.set({ fading: without(this.snapshot.fading, id) });
     this.removeMessage(id);
   }
 
   /** After a send the unread divider has done its work. */
   clearUnreadDivider(): void {
-    if (this.snap.unreadDividerId !== undefined) this.set({ unreadDividerId: undefined });
+    if (this.snapshot.unreadDividerId !== undefined) this.set({ unreadDividerId: undefined });
   }
 
   setBotOffline(offline: boolean): void {
-    if (offline !== this.snap.botOffline) this.set({ botOffline: offline });
+    if (offline !== this.snapshot.botOffline) this.set({ botOffline: offline });
   }
 
   /** The loaded messages in list order, oldest first; rows without a loaded message are skipped. */
   ordered(): ChatMessage[] {
     const out: ChatMessage[] = [];
-    for (const i of this.snap.items) {
+    for (const i of this.snapshot.items) {
       const m = this.byId.get(i.id);
       if (m) out.push(m);
     }
@@ -312,13 +285,13 @@ export class ConversationState {
 
   /** Whether the chat's newest messages are drawn: loaded and the list at its newest end. */
   readonly newestShown = {
-    active: (): boolean => !this.snap.loading && this.snap.atBottom,
+    active: (): boolean => !this.snapshot.loading && this.snapshot.atBottom,
     onChange: (run: () => void): (() => void) => this.subscribe(run),
   };
 
   /** The list reports whether it is within 80 px of the newest end; arriving there clears the badge. */
   setAtBottom(atBottom: boolean): void {
-    if (atBottom === this.snap.atBottom && !(atBottom && this.snap.newBelow > 0)) return;
+    if (atBottom === this.snapshot.atBottom && !(atBottom && this.snapshot.newBelow > 0)) return;
     this.set({ atBottom, ...(atBottom ? { newBelow: 0 } : {}) });
   }
 
@@ -343,23 +316,23 @@ export class ConversationState {
     }
     this.readMarks = 'sent';
     queueMicrotask(() => {
-      if (!this.disposed) this.repo.markChatRead(this.chatId).catch(() => {});
+      if (!this.ended) this.repo.markChatRead(this.chatId).catch(() => {});
     });
     setTimeout(() => {
       const again = this.readMarks === 'again';
       this.readMarks = 'none';
-      if (again && !this.disposed) this.markRead();
+      if (again && !this.ended) this.markRead();
     }, 0);
   }
 
   onEvent(e: MessagingEvent): void {
-    if (this.disposed) return;
+    if (this.ended) return;
     if (e instanceof MessageAdded) {
       if (e.message.chatId !== this.chatId) return;
       const known = this.byId.has(e.message.id);
       if (!this.upsertMessage(e.message) || known || e.message.outgoing) return;
-      if (this.snap.peerTyping) this.set({ peerTyping: false, peerTypingLevel: 0 });
-      if (!this.snap.atBottom) this.set({ newBelow: this.snap.newBelow + 1 });
+      if (this.snapshot.peerTyping) this.set({ peerTyping: false, peerTypingLevel: 0 });
+      if (!this.snapshot.atBottom) this.set({ newBelow: this.snapshot.newBelow + 1 });
       this.markRead();
     } else if (e instanceof MessageUpdated) {
       if (e.message.chatId === this.chatId || this.byId.has(e.message.id)) this.upsertMessage(e.message);

@@ -3,6 +3,7 @@
 // requests and the result the sheet closes with. A page that lands after an album switch is dropped.
 import type { PickedMedia } from '../../../data/media/attachment-source.ts';
 import type { LibraryAccess, LibraryAlbum, LibraryAsset, MediaLibrary } from '../../../data/media/media-library.ts';
+import { ViewModel } from '../../../core/state/index.ts';
 
 export const GALLERY_PAGE_SIZE = 80;
 export const PREFETCH_ROWS = 6;
@@ -66,56 +67,41 @@ export function toggled(selected: readonly LibraryAsset[], a: LibraryAsset): Lib
   return orderIn(selected, a.id) > 0 ? selected.filter((x) => x.id !== a.id) : [...selected, a];
 }
 
-export class GalleryState {
-  private s: GallerySnapshot = {
-    access: undefined,
-    albums: [],
-    album: undefined,
-    assets: [],
-    hasMore: false,
-    loading: false,
-    sending: false,
-    selected: [],
-    askedForAll: false,
-  };
+export class GalleryState extends ViewModel<GallerySnapshot> {
   private page = 0;
   private generation = 0;
-  private alive = true;
   private readonly thumbs = new Map<string, Promise<Uint8Array | undefined>>();
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly library: MediaLibrary,
     private readonly close: (r: GalleryResult | undefined) => void,
-  ) {}
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly getSnapshot = (): GallerySnapshot => this.s;
-
-  private set(c: Partial<GallerySnapshot>): void {
-    if (!this.alive) return;
-    this.s = { ...this.s, ...c };
-    for (const l of [...this.listeners]) l();
+  ) {
+    super({
+      access: undefined,
+      albums: [],
+      album: undefined,
+      assets: [],
+      hasMore: false,
+      loading: false,
+      sending: false,
+      selected: [],
+      askedForAll: false,
+    });
   }
 
   dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
+    this.end();
   }
 
   async load(): Promise<void> {
     const access = await this.library.currentAccess().catch((): LibraryAccess => 'denied');
-    if (!this.alive) return;
+    if (this.ended) return;
     this.set({ access });
     if (access === 'denied') return;
     try {
       const albums = await this.library.albums();
-      if (!this.alive) return;
-      const shown = this.s.album;
+      if (this.ended) return;
+      const shown = this.snapshot.album;
       const same = shown ? albums.find((a) => a.id === shown.id) : undefined;
       this.set({ albums });
       const album = same ?? albums[0];
@@ -133,39 +119,45 @@ export class GalleryState {
   }
 
   async loadNextPage(): Promise<void> {
-    const album = this.s.album;
-    if (this.s.loading || !this.s.hasMore || !album) return;
-    this.s = { ...this.s, loading: true };
+    const album = this.snapshot.album;
+    if (this.snapshot.loading || !this.snapshot.hasMore || !album) return;
+    this.setQuietly({ loading: true });
     const gen = this.generation;
     const items = await this.library.assets(album, this.page, GALLERY_PAGE_SIZE).catch((): LibraryAsset[] => []);
-    if (!this.alive || gen !== this.generation) return;
+    if (this.ended || gen !== this.generation) return;
     this.page++;
-    this.set({ assets: [...this.s.assets, ...items], hasMore: items.length === GALLERY_PAGE_SIZE, loading: false });
+    this.set({
+      assets: [...this.snapshot.assets, ...items],
+      hasMore: items.length === GALLERY_PAGE_SIZE,
+      loading: false,
+    });
   }
 
   /** Whether building item `i` should ask for the next page. */
   wantsNextPage(i: number, columns: number): boolean {
-    return this.s.hasMore && !this.s.loading && i >= this.s.assets.length - columns * PREFETCH_ROWS;
+    return (
+      this.snapshot.hasMore && !this.snapshot.loading && i >= this.snapshot.assets.length - columns * PREFETCH_ROWS
+    );
   }
 
   /** The camera tile and the allow-all tile come first, only in the all-items album. */
   leadingTiles(offerCamera: boolean): ('camera' | 'allowAll')[] {
-    const all = !this.s.album || this.s.album.isAll;
+    const all = !this.snapshot.album || this.snapshot.album.isAll;
     if (!all) return [];
     return [
       ...(offerCamera ? (['camera'] as const) : []),
-      ...(this.s.access === 'limited' ? (['allowAll'] as const) : []),
+      ...(this.snapshot.access === 'limited' ? (['allowAll'] as const) : []),
     ];
   }
 
   /** Nothing to show: no item, nothing loading or to come, and no camera tile. */
   isEmpty(offerCamera: boolean): boolean {
-    const s = this.s;
+    const s = this.snapshot;
     return s.assets.length === 0 && !s.loading && !s.hasMore && !this.leadingTiles(offerCamera).includes('camera');
   }
 
   toggle(a: LibraryAsset): void {
-    this.set({ selected: toggled(this.s.selected, a) });
+    this.set({ selected: toggled(this.snapshot.selected, a) });
   }
 
   thumbnailFor(a: LibraryAsset, px: number): Promise<Uint8Array | undefined> {
@@ -179,28 +171,28 @@ export class GalleryState {
   }
 
   async send(caption: string): Promise<void> {
-    if (this.s.selected.length === 0 || this.s.sending) return;
+    if (this.snapshot.selected.length === 0 || this.snapshot.sending) return;
     this.set({ sending: true });
     const media: PickedMedia[] = [];
-    for (const a of [...this.s.selected]) {
+    for (const a of [...this.snapshot.selected]) {
       const m = await this.library.toPickedMedia(a).catch(() => undefined);
       if (m) media.push(m);
     }
-    if (this.alive) this.close({ action: 'picked', media, caption: caption.trim() });
+    if (!this.ended) this.close({ action: 'picked', media, caption: caption.trim() });
   }
 
   async askForAll(): Promise<void> {
     this.set({ askedForAll: true });
-    const before = this.s.access;
+    const before = this.snapshot.access;
     const answer = await this.library.askForAll().catch((): LibraryAccess => before ?? 'denied');
-    if (!this.alive) return;
+    if (this.ended) return;
     if (answer === 'full') this.set({ askedForAll: false });
     if (answer !== before || answer === 'full') await this.load();
   }
 
   /** Back in the foreground with full access or an allow-all request out: read everything again. */
   async resumed(): Promise<void> {
-    if (this.s.access !== 'full' && !this.s.askedForAll) return;
+    if (this.snapshot.access !== 'full' && !this.snapshot.askedForAll) return;
     this.set({ askedForAll: false });
     await this.load();
   }

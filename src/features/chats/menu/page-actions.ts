@@ -1,6 +1,7 @@
 // What the conversation page does with one message or a selection: the menu and its actions, reactions,
 // pinning, deleting with its question, and the bulk actions of selection mode.
 import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { ViewModel } from '../../../core/state/index.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import { allOwnDeletable, copyText, selectedMessages, singleSelected } from '../selection/selection-rules.ts';
 import {
@@ -71,31 +72,19 @@ export const DOUBLE_TAP_MS = 330;
 /** Taps this soon after a double tap are ignored. */
 export const AFTER_DOUBLE_TAP_MS = 150;
 
-export class PageActions {
-  private snap: PageActionsSnapshot = { selected: new Set() };
-  private readonly listeners = new Set<() => void>();
+export class PageActions extends ViewModel<PageActionsSnapshot> {
   lastPointer: Point | undefined;
   private tapTimer: ReturnType<typeof setTimeout> | undefined;
   private tapTargetId: string | undefined;
   private lastDoubleTapAt = -Infinity;
 
-  constructor(private readonly d: PageActionsDeps) {}
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly getSnapshot = (): PageActionsSnapshot => this.snap;
-
-  private set(change: Partial<PageActionsSnapshot>): void {
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly d: PageActionsDeps) {
+    super({ selected: new Set() });
   }
 
   openMenu(m: ChatMessage, at?: Point, select = true): void {
     if (isSystemMessage(m)) return;
-    if (this.snap.selected.size > 0) {
+    if (this.snapshot.selected.size > 0) {
       this.toggleSelected(m);
       return;
     }
@@ -145,12 +134,12 @@ export class PageActions {
   }
 
   closeMenu(): void {
-    if (this.snap.menu) this.set({ menu: undefined });
+    if (this.snapshot.menu) this.set({ menu: undefined });
   }
 
   /** The menu's answer; none when it was dismissed. */
   async choose(choice: MessageMenuChoice | undefined): Promise<void> {
-    const menu = this.snap.menu;
+    const menu = this.snapshot.menu;
     this.closeMenu();
     if (!menu || !choice || !this.d.mounted()) return;
     const m = menu.message;
@@ -251,34 +240,34 @@ export class PageActions {
 
   toggleSelected(m: ChatMessage): void {
     if (isSystemMessage(m)) return;
-    const next = new Set(this.snap.selected);
+    const next = new Set(this.snapshot.selected);
     if (!next.delete(m.id)) next.add(m.id);
     this.set({ selected: next });
   }
 
   clearSelection(): void {
-    if (this.snap.selected.size > 0) this.set({ selected: new Set() });
+    if (this.snapshot.selected.size > 0) this.set({ selected: new Set() });
   }
 
   /** A message taken off the page leaves the selection too. */
   dropSelected(id: string): void {
-    if (!this.snap.selected.has(id)) return;
-    const next = new Set(this.snap.selected);
+    if (!this.snapshot.selected.has(id)) return;
+    const next = new Set(this.snapshot.selected);
     next.delete(id);
     this.set({ selected: next });
   }
 
   selected(): ChatMessage[] {
-    return selectedMessages(this.snap.selected, this.d.byId());
+    return selectedMessages(this.snapshot.selected, this.d.byId());
   }
 
   single(): ChatMessage | undefined {
-    return singleSelected(this.snap.selected, this.d.byId());
+    return singleSelected(this.snapshot.selected, this.d.byId());
   }
 
   /** A copy that fails keeps the selection, so the user can try again. */
   async copySelected(): Promise<void> {
-    const ids = this.snap.selected;
+    const ids = this.snapshot.selected;
     const text = copyText(this.selected());
     this.clearSelection();
     if (!(await this.copy(text)) && this.d.mounted()) this.reselect(ids);
@@ -310,8 +299,8 @@ export class PageActions {
   /** Selects again those of the ids whose messages are still on the page. */
   private reselect(ids: Iterable<string>): void {
     const byId = this.d.byId();
-    const next = new Set([...this.snap.selected, ...[...ids].filter((id) => byId.has(id))]);
-    if (next.size !== this.snap.selected.size) this.set({ selected: next });
+    const next = new Set([...this.snapshot.selected, ...[...ids].filter((id) => byId.has(id))]);
+    if (next.size !== this.snapshot.selected.size) this.set({ selected: next });
   }
 
   moreSelected(): void {

@@ -1,5 +1,6 @@
 // In-chat search: a debounced query in the repository, newest match first, stepped with older and newer.
 import type { ChatMessage } from '../../../data/messaging/model.ts';
+import { ViewModel } from '../../../core/state/index.ts';
 
 export const searchDebounceMs = 250;
 
@@ -20,25 +21,11 @@ export interface SearchDeps {
 
 const closed: SearchSnapshot = { open: false, text: '', results: [], index: -1 };
 
-export class SearchController {
-  private snap: SearchSnapshot = closed;
-  private readonly listeners = new Set<() => void>();
+export class SearchController extends ViewModel<SearchSnapshot> {
   private debounce: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
 
-  constructor(private readonly d: SearchDeps) {}
-
-  readonly subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  readonly getSnapshot = (): SearchSnapshot => this.snap;
-
-  private set(change: Partial<SearchSnapshot>): void {
-    if (this.disposed) return;
-    this.snap = { ...this.snap, ...change };
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly d: SearchDeps) {
+    super(closed);
   }
 
   openSearch(): void {
@@ -75,24 +62,23 @@ export class SearchController {
       }
     }
     // A later keystroke makes this answer stale.
-    if (this.disposed || this.snap.text !== text || !this.snap.open) return;
+    if (this.ended || this.snapshot.text !== text || !this.snapshot.open) return;
     this.set({ results, index: results.length > 0 ? 0 : -1 });
     if (results.length > 0) this.d.jumpTo(results[0]!.id);
   }
 
   /** +1 older, -1 newer; held within the results. */
   step(delta: number): void {
-    const n = this.snap.results.length;
+    const n = this.snapshot.results.length;
     if (n === 0) return;
-    const next = Math.min(n - 1, Math.max(0, this.snap.index + delta));
-    if (next === this.snap.index) return;
+    const next = Math.min(n - 1, Math.max(0, this.snapshot.index + delta));
+    if (next === this.snapshot.index) return;
     this.set({ index: next });
-    this.d.jumpTo(this.snap.results[next]!.id);
+    this.d.jumpTo(this.snapshot.results[next]!.id);
   }
 
   dispose(): void {
     this.cancelDebounce();
-    this.disposed = true;
-    this.listeners.clear();
+    this.end();
   }
 }

@@ -9,6 +9,7 @@ import { L10n, textDirection } from '../../../l10n/index.ts';
 import { Glyph, schemeColor } from '../../chats/notices/views.tsx';
 import '../../chats/composer/composer.css';
 import { BackAppBar } from '../../profile/BackAppBar.tsx';
+import { SnackBar } from '../PageFrame.tsx';
 import { deleteAccountAndSignOut } from './account-deletion.ts';
 
 export function DeleteAccountPage(): JSX.Element {
@@ -115,11 +116,7 @@ export function DeleteAccountPage(): JSX.Element {
           </div>
         </div>
       ) : null}
-      {snack ? (
-        <div data-key="snack-bar" role="status" className="vorlin-chat-snack">
-          {snack}
-        </div>
-      ) : null}
+      <SnackBar text={snack} />
     </div>
   );
 }
