@@ -19,7 +19,11 @@ export default defineConfig({
   plugins: [
     react(),
     iconFontPlugin(),
-    textFontPlugin({ names: { text: welcomeLanguages.map(([, name]) => name).join(''), weight: '400' } }),
+    textFontPlugin({
+      names: { text: welcomeLanguages.map(([, name]) => name).join(''), weight: '400' },
+      // The weights src/design/fonts.ts imports.
+      weights: { min: 400, max: 700 },
+    }),
     noticesPlugin(),
     precompressPlugin(),
     chunks.plugin,
