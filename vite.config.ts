@@ -5,14 +5,28 @@ import { noticesPlugin } from './scripts/notices.ts';
 import { iconFontPlugin } from './scripts/icon-font.ts';
 import { textFontPlugin } from './scripts/text-font.ts';
 import { welcomeLanguages } from './src/features/onboarding/language-names.ts';
+import { placeChunks } from './scripts/place-chunks.ts';
+
+// The welcome and sign-up pages come with the first load; the shell and the chat list after it, in one chunk.
+const chunks = placeChunks({
+  root: import.meta.dirname,
+  entry: 'src/app/main.tsx',
+  first: 'main',
+  parts: [{ name: 'shell', module: 'src/app/layout/shell-pages.ts' }],
+});
 
 export default defineConfig({
   plugins: [
     react(),
     iconFontPlugin(),
-    textFontPlugin({ names: { text: welcomeLanguages.map(([, name]) => name).join(''), weight: '400' } }),
+    textFontPlugin({
+      names: { text: welcomeLanguages.map(([, name]) => name).join(''), weight: '400' },
+      // The weights src/design/fonts.ts imports.
+      weights: { min: 400, max: 700 },
+    }),
     noticesPlugin(),
     precompressPlugin(),
+    chunks.plugin,
   ],
   build: {
     outDir: 'dist/app',
@@ -23,11 +37,13 @@ export default defineConfig({
     // The design preview is a second, route-less page that the end-to-end suite screenshots.
     rollupOptions: {
       input: {
-        main: 'index.html',
+        // The app's start; its first load is the chunk called main.
+        start: 'index.html',
         designPreview: 'design-preview.html',
         bubblesPreview: 'bubbles-preview.html',
         motionPreview: 'motion-preview.html',
       },
+      output: { codeSplitting: { groups: [...chunks.groups] } },
     },
   },
   worker: { format: 'es' },

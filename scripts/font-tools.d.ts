@@ -4,6 +4,8 @@ declare module 'subset-font' {
     targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype';
     /** Keep only the glyphs the text maps to, without those that its layout rules (ligatures) lead to. */
     noLayoutClosure?: boolean;
+    /** Per axis: a value pins it, a range narrows it (the font keeps its variations only within it). */
+    variationAxes?: Record<string, number | { min: number; max: number; default?: number }>;
   }
   export default function subsetFont(font: Buffer, text: string, options?: SubsetOptions): Promise<Buffer>;
 }

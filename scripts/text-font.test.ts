@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import { welcomeLanguages } from '../src/features/onboarding/language-names.ts';
-import { INTER_VARIABLE_LATIN, namesFaceCss, namesFaces, rangeTest, withVariableLatin } from './text-font.ts';
+import fontverter from 'fontverter';
+import {
+  INTER_VARIABLE_LATIN,
+  namesFaceCss,
+  namesFaces,
+  narrowedLatin,
+  rangeTest,
+  withVariableLatin,
+} from './text-font.ts';
 
 const require = createRequire(import.meta.url);
 const sheet = (weight: string): string => readFileSync(require.resolve(`@fontsource/inter/${weight}.css`), 'utf8');
@@ -72,5 +80,61 @@ describe('the language names face', () => {
       "@font-face {\n  font-family: 'Inter';\n  font-style: normal;\n  font-display: swap;\n  font-weight: 400;\n" +
         "  src: url('./x.woff2') format('woff2');\n  unicode-range: U+010C,U+0161;\n}\n",
     );
+  });
+});
+
+describe('the narrowed variable file', () => {
+  const whole = readFileSync(require.resolve(INTER_VARIABLE_LATIN));
+  const cut = narrowedLatin(whole, { min: 400, max: 700 });
+  const fontOf = async (woff2: Uint8Array) =>
+    new hb.Font(new hb.Face(new hb.Blob(await fontverter.convert(Buffer.from(woff2), 'truetype'))));
+  /** Per glyph of a text at a weight: its advance and its outline's coordinates, as a page draws them. */
+  const drawn = (font: hb.Font, weight: number, text: string, features: readonly string[]) => {
+    font.setVariations([new hb.Variation('wght', weight)]);
+    const buffer = new hb.Buffer();
+    buffer.addText(text);
+    buffer.guessSegmentProperties();
+    hb.shape(
+      font,
+      buffer,
+      features.map((f) => new hb.Feature(f)),
+    );
+    const positions = buffer.getGlyphPositions();
+    return buffer.getGlyphInfos().map((g, i) => ({
+      advance: positions[i]!.xAdvance,
+      outline: (font.glyphToPath(g.codepoint).match(/-?[\d.]+/g) ?? []).map(Number),
+    }));
+  };
+  /** The largest difference between two drawings of the same text, in font units (2,048 to the em). */
+  const largestDifference = (a: ReturnType<typeof drawn>, b: ReturnType<typeof drawn>): number => {
+    expect(b.map((g) => g.outline.length)).toEqual(a.map((g) => g.outline.length));
+    return Math.max(
+      ...a.flatMap((g, i) => [
+        Math.abs(g.advance - b[i]!.advance),
+        ...g.outline.map((v, k) => Math.abs(v - b[i]!.outline[k]!)),
+      ]),
+    );
+  };
+
+  it('keeps every letter and the weights 400 to 700 only, in far fewer bytes', async () => {
+    const [before, after] = [await fontOf(whole), await fontOf(await cut)];
+    expect(after.face.collectUnicodes()).toEqual(before.face.collectUnicodes());
+    expect(after.face.getAxisInfos()['wght']).toMatchObject({ min: 400, max: 700 });
+    expect((await cut).length).toBeLessThan(whole.length * 0.8);
+  });
+
+  // The cut rounds the outlines' changes of the narrowed axis to whole units again: at 16 px a unit is 1/128 px.
+  it.each<[number, string, readonly string[]]>([
+    [400, 'Vorlin: Chats, 12:30 — “fi ffl” Ærø €1,234.56', []],
+    [500, 'Vorlin: Chats, 12:30 — “fi ffl” Ærø €1,234.56', []],
+    [600, 'Vorlin: Chats, 12:30 — “fi ffl” Ærø €1,234.56', []],
+    [700, 'Vorlin: Chats, 12:30 — “fi ffl” Ærø €1,234.56', []],
+    [500, '0123456789', ['tnum']],
+    [700, '0123456789', ['tnum']],
+  ])('draws weight %i of %j (features %j) as the whole file does, to a unit', async (weight, text, features) => {
+    const [before, after] = [await fontOf(whole), await fontOf(await cut)];
+    const difference = largestDifference(drawn(before, weight, text, features), drawn(after, weight, text, features));
+    expect(difference).toBeLessThanOrEqual(1);
+    if (weight === 400) expect(difference).toBe(0);
   });
 });

@@ -6,7 +6,8 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import { openHooks } from '../messenger/handlers.ts';
 import { X } from '../accounts/handlers.ts';
 import { Backups } from './backup.ts';
-import { HandoffSession, handoffFacts, startHandoff, takeHandedKey } from './handoff.ts';
+import { HandoffSession, startHandoff, takeHandedKey } from './handoff.ts';
+import { handoffFacts } from './handoff-facts.ts';
 import { checkBackupKey, newBackupKey } from './keys.ts';
 
 type Fetch = typeof fetch;

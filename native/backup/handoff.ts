@@ -11,6 +11,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from '../accounts/session.ts';
 import { fromBase64Url, toBase64Url } from '../accounts/link-text.ts';
 import { BACKUP_KEY_BYTES, checkBackupKey } from './keys.ts';
+import type { HandoffFacts } from './handoff-facts.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
@@ -24,18 +25,6 @@ const VALUE = /^[A-Za-z0-9_-]+$/;
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
 const boxKey = (secret: Uint8Array) => hkdf(sha256, secret, undefined, AAD, 32);
-
-export interface HandoffFacts {
-  readonly code: string;
-}
-
-const notASession = () => new MessengerError({ kind: 'invalid', extra: 0, message: 'not a hand-over of this core' });
-
-/** A hand-over's facts; a handle that is not one of this core's hand-overs has none. */
-export function handoffFacts(f: HandoffFacts | undefined): HandoffFacts {
-  if (!f) throw notASession();
-  return f;
-}
 
 /** One hand-over on the giving side: the object behind a `BackupHandoff` handle. */
 export class HandoffSession {

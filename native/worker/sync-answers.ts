@@ -9,7 +9,7 @@ import {
   type MessengerFacts,
 } from '../messenger/link-facts.ts';
 import { voiceEngineInfo } from '../voice/engine.ts';
-import { handoffFacts, type HandoffFacts } from '../backup/handoff.ts';
+import { handoffFacts, type HandoffFacts } from '../backup/handoff-facts.ts';
 import { checkBackupKey, newBackupKey } from '../backup/keys.ts';
 
 // How the app's thread answers the core's sync functions when the core runs in a Worker: a sync call must

@@ -87,6 +87,31 @@ describe('the static files', () => {
     expect((await get(pathname, { 'accept-encoding': 'gzip' })).headers['cache-control']).toBe(want);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['/sw.js', { 'accept-encoding': 'br' }],
+    ['/sw.js', {}],
+    ['/chats/u-1', { 'accept-encoding': 'gzip' }],
+  ])('answer a check of %s with its tag by "not modified", without the body (%j)', async (pathname, headers) => {
+    const first = await get(pathname, headers);
+    const etag = first.headers['etag']!;
+    expect(etag).toMatch(/^W\/"/);
+    const again = await get(pathname, { ...headers, 'if-none-match': `"other", ${etag}` });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers).toMatchObject({ etag, 'cache-control': first.headers['cache-control'] });
+  });
+
+  it('send the whole file for a tag of another copy or of an older file', async () => {
+    const br = (await get('/sw.js', { 'accept-encoding': 'br' })).headers['etag']!;
+    // The gzip copy is another entity than the brotli one; the tag of the brotli copy does not stand for it.
+    const gz = await get('/sw.js', { 'accept-encoding': 'gzip', 'if-none-match': br });
+    expect(gz.status).toBe(200);
+    expect(gz.headers['etag']).not.toBe(br);
+    const old = await get('/sw.js', { 'accept-encoding': 'br', 'if-none-match': 'W/"1-1-br"' });
+    expect(old.status).toBe(200);
+    expect(decode['br']!(old.body).toString()).toBe(script);
+  });
+
   it('send deep links the compressed index page', async () => {
     const r = await get('/chats/u-1', { 'accept-encoding': 'br' });
     expect(r.headers['content-type']).toMatch(/^text\/html/);

@@ -53,6 +53,21 @@ export function cacheControlFor(rel: string): string {
   return HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * The validator of the copy that goes out: its size and time of writing, apart for each encoding. A file that
+ * the browser must check each time (no-cache) is then answered "not modified" in a few headers, not again whole.
+ */
+export function entityTag(stat: fs.Stats, encoding: string | null): string {
+  return `W/"${stat.size.toString(36)}-${Math.round(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+}
+
+/** Whether a request's If-None-Match names the tag (weakly compared, as for a GET). */
+export function matchesTag(header: string | string[] | undefined, tag: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return text.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
+}
+
 interface Chosen {
   readonly file: string;
   readonly stat: fs.Stats;
@@ -106,12 +121,21 @@ export function serveStatic(appDir: string, req: IncomingMessage, res: ServerRes
   }
   const ext = path.extname(file).toLowerCase();
   const chosen = chooseEncoding(file, stat, acceptedEncodings(req.headers['accept-encoding']));
+  const etag = entityTag(chosen.stat, chosen.encoding);
+  const kept = {
+    'cache-control': cacheControlFor(rel),
+    etag,
+    // Caches keep the copies for each encoding apart.
+    vary: 'Accept-Encoding',
+  };
+  if (matchesTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, kept).end();
+    return;
+  }
   res.writeHead(200, {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
     'content-length': chosen.stat.size,
-    'cache-control': cacheControlFor(rel),
-    // Caches keep the copies for each encoding apart.
-    vary: 'Accept-Encoding',
+    ...kept,
     ...(chosen.encoding ? { 'content-encoding': chosen.encoding } : {}),
     'x-content-type-options': 'nosniff',
   });

@@ -3,7 +3,7 @@ import { RouterProvider } from 'react-router';
 import { AppThemeScope } from '../design/theme-scope.tsx';
 import { L10nProvider } from '../l10n/index.ts';
 import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
-import { HostLayersContext, prefetchPages } from './router/routes.tsx';
+import { HostLayersContext, prefetchPages, preloadShell } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { whenIdle } from '../platform/when-idle.ts';
 import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
@@ -49,6 +49,15 @@ export function VorlinApp(): JSX.Element {
   // is idle; before sign-in nothing of the later screens does, so the welcome page comes with its own code only.
   const settled = useWatch(accountSettledProvider);
   useEffect(() => (settled ? whenIdle(prefetchPages) : undefined), [settled]);
+  // The welcome page comes without the shell and the chat list: they load once the user goes on from it.
+  useEffect(() => {
+    const { router: r } = router;
+    const onward = () => {
+      if (r.state.location.pathname !== '/welcome') void preloadShell();
+    };
+    onward();
+    return r.subscribe(onward);
+  }, [router]);
 
   const { textScale, simpleMode } = settings;
   const layers = useCallback(

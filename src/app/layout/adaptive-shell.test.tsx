@@ -4,7 +4,7 @@ import { L10nProvider } from '../../l10n/index.ts';
 import { ProviderScope, type Container } from '../../core/state/index.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { AppRouter } from '../router/app-router.ts';
-import { appRoutes } from '../router/routes.tsx';
+import { appRoutes, preloadShell } from '../router/routes.tsx';
 import { testContainer } from '../../core/settings/testing.ts';
 import { renderRouter } from '../router/testing.tsx';
 import { ShellLayout } from './adaptive-shell.tsx';
@@ -40,6 +40,8 @@ async function open(location: string, width: number, prefs = {}) {
     { kind: 'memory', initialEntries: [location] },
   );
   c = testContainer(prefs);
+  // The shell's code comes in a chunk of its own; here it is in before the first drawing.
+  await preloadShell();
   await renderRouter(app, c);
   return app;
 }

@@ -2,8 +2,6 @@ import { createContext, useContext, type ComponentType, type JSX, type ReactNode
 import { Outlet, redirect, useParams, useSearchParams, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { SecretaryHomePage, SecretarySettingsPage } from '../placeholders/pages.tsx';
 import { PhonePage, WelcomePage } from '../../features/onboarding/pages.ts';
-import { ChatListPage } from '../../features/chats/pages.ts';
-import { ShellRoute } from '../layout/shell-route.tsx';
 import { lazyPage } from './lazy-page.tsx';
 import { RouteErrorPage } from './route-error-page.tsx';
 import {
@@ -61,6 +59,13 @@ const GroupInfoRoute = () => <GroupInfoPage chatId={useChatId()} />;
 const AddMembersRoute = () => <AddGroupMembersPage chatId={useChatId()} />;
 
 const leaf = (path: string, Component: ComponentType): RouteObject => ({ path, Component });
+// The shell and the chat list come in a chunk of their own, the welcome and sign-up pages without them: from
+// the sign-up's first step on (`preloadShell`), or when a signed-in start opens them.
+const shellPages = () => import('../layout/shell-pages.ts');
+const shellRoute = lazyPage(() => shellPages().then((m) => m.ShellRoute));
+const chatListPage = lazyPage(() => shellPages().then((m) => m.ChatListPage));
+const ShellRoute = shellRoute.Page;
+const ChatListPage = chatListPage.Page;
 // The conversation is fetched once a signed-in user's first screen has been up a while (`prefetchPages`), so
 // the first load carries only what the chat list needs and a chat still opens without waiting; the device
 // pages, with libraries of their own (QR drawing and scanning), come when first opened.
@@ -167,6 +172,10 @@ const AddGroupMembersPage = lazyPage(() =>
 /** Fetches the conversation's code ahead of its first opening: the page most users open next from the chat list. */
 export function prefetchPages(): void {
   void chatPage.preload();
+}
+/** Fetches the shell and the chat list ahead of their first showing; answers when both are in. */
+export function preloadShell(): Promise<void> {
+  return Promise.all([shellRoute.preload(), chatListPage.preload()]).then(() => undefined);
 }
 const HydrateFallback = () => null;
 
