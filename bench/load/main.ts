@@ -301,12 +301,19 @@ function print(all: Figures[]): void {
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
   console.log(line(head));
   for (const r of rows) console.log(line(r));
-  const two = all.find((f) => f.name === 'vorlin-2nodes');
-  for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg'))
-    if (two)
+  // Several nodes against one, and against ejabberd's one node: messages a second at saturation.
+  const named = (n: string) => all.find((f) => f.name === n);
+  for (const [many, what] of [
+    ['vorlin-2nodes', 'two nodes'],
+    ['vorlin-4nodes', 'four nodes'],
+  ] as const) {
+    const m = named(many);
+    if (!m) continue;
+    for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg' || f.name === 'ejabberd'))
       console.log(
-        `\ntwo nodes / one node (${one.name}), messages/s at saturation: ${ratio(two.saturationPerS, one.saturationPerS)}`,
+        `\n${what} / ${one.name === 'ejabberd' ? "ejabberd's one node" : `one node (${one.name})`}, messages/s at saturation: ${ratio(m.saturationPerS, one.saturationPerS)}`,
       );
+  }
   const ours = all.find((f) => f.name === 'vorlin');
   if (ours?.overload) {
     const o = ours.overload;
