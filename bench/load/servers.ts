@@ -15,6 +15,8 @@ export interface Running {
   readonly devices: LoadDevice[];
   /** The server's processes (one a node). */
   pids(): number[];
+  /** The database's and the broker's processes, where there are (PostgreSQL's server and its backends). */
+  storePids?(): number[];
   /** Kills a node as a crash would (kill -9). */
   kill?(node: number): void;
   stop(): Promise<void>;
@@ -57,6 +59,16 @@ function pgOptions(): Parameters<typeof startPostgres>[0] {
     settings[m[1]!] = m[2]!;
   }
   return { settings, keepLog: process.env.VORLIN_LOAD_PG_LOG };
+}
+
+/** A process and its children (PostgreSQL's backends, one a connection). */
+function withChildren(pid: number): number[] {
+  try {
+    const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    return [pid, ...kids.map(Number)];
+  } catch {
+    return [pid];
+  }
 }
 
 /** How many nodes each shape of ours runs (one unless named). */
@@ -104,6 +116,7 @@ export async function startOurs(name: string, count: number): Promise<Running> {
     target: { kind: 'vorlin', ws: nodes.map((n) => `ws://127.0.0.1:${n.port}${PATHS.ws}`) },
     devices,
     pids: () => nodes.filter((n) => live.has(n.child)).map((n) => n.child.pid!),
+    storePids: () => [...(postgres ? withChildren(postgres.pid()) : []), ...(redis ? [redis.pid()] : [])],
     kill(node) {
       const n = nodes[node]!;
       live.delete(n.child);
