@@ -4,7 +4,7 @@
 // package's own user, in a folder that user owns.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -244,8 +244,14 @@ export async function startRedis(): Promise<RestartableService> {
 
 // --- PostgreSQL -------------------------------------------------------------------------------------
 
-/** `maxConnections`: for a cluster that many test files share at once (PostgreSQL's own default is 100). */
-export async function startPostgres(o: { maxConnections?: number } = {}): Promise<RestartableService> {
+/**
+ * `maxConnections`: for a cluster that many test files share at once (PostgreSQL's own default is 100).
+ * `settings`: more of the server's settings (names and values of the caller's own, such as a bench's
+ * statement timing); `keepLog`: a file the server's log is copied to when it stops.
+ */
+export async function startPostgres(
+  o: { maxConnections?: number; settings?: Readonly<Record<string, string>>; keepLog?: string } = {},
+): Promise<RestartableService> {
   const port = await freePort();
   const dir = folder('vorlin-pg-', 'postgres');
   const data = path.join(dir, 'data');
@@ -253,6 +259,12 @@ export async function startPostgres(o: { maxConnections?: number } = {}): Promis
   // Trust on loopback only: a throwaway cluster for one run, reached by no one else.
   const initdb = () =>
     runAs('postgres', program('initdb'), ['-D', data, '-U', 'vorlin', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  const settings = Object.entries({
+    ...(o.maxConnections ? { max_connections: String(o.maxConnections) } : {}),
+    ...o.settings,
+  })
+    .map(([k, v]) => ` -c ${k}=${v}`)
+    .join('');
   const start = () =>
     runAs('postgres', pgCtl, [
       '-D',
@@ -261,7 +273,7 @@ export async function startPostgres(o: { maxConnections?: number } = {}): Promis
       path.join(dir, 'log'),
       '-w',
       '-o',
-      `-p ${port} -h 127.0.0.1 -k ${dir} -F${o.maxConnections ? ` -c max_connections=${o.maxConnections}` : ''}`,
+      `-p ${port} -h 127.0.0.1 -k ${dir} -F${settings}`,
       'start',
     ]);
   const stop = () => runAs('postgres', pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop']);
@@ -289,6 +301,7 @@ export async function startPostgres(o: { maxConnections?: number } = {}): Promis
     },
     stop: async () => {
       stop();
+      if (o.keepLog) copyFileSync(path.join(dir, 'log'), o.keepLog);
       rmSync(dir, { recursive: true, force: true });
       await Promise.resolve();
     },

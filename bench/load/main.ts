@@ -17,11 +17,21 @@ const TICK_S = 1 / 100;
 
 // --- the server process's own accounting ------------------------------------------------------------
 
+const readOr = (file: string): string | null => {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+};
+
 /** CPU seconds the process has used, from the kernel's accounting of it. */
 function cpuSeconds(pids: readonly number[]): number {
   let s = 0;
   for (const pid of pids) {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // One that has gone since it was listed (a database backend) counts nothing.
+    const stat = readOr(`/proc/${pid}/stat`);
+    if (!stat) continue;
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     s += (Number(fields[11]) + Number(fields[12])) * TICK_S;
   }
@@ -147,6 +157,9 @@ interface Figures {
   /** The longest time with no delivery while deliveries were owed, at saturation. */
   saturationGapMs: number;
   cpuUsAtSaturation: number;
+  /** The database's and broker's CPU a message at saturation, and the cores they kept busy (NaN: none). */
+  storeCpuUsAtSaturation: number;
+  storeCoresAtSaturation: number;
   paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number; gapMs: number }[];
   overload?: { perS: number; deliveredPerS: number; longestGapMs: number; peakRss: number; errors: number };
   lost: number;
@@ -171,8 +184,12 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   await pool.run({ mode: 'window', window: WINDOW, ms: 1500 });
   await pool.drain();
   let cpu = cpuSeconds(pid);
+  // The database's and broker's CPU too (backends that come and go meanwhile are missed: the pools keep theirs).
+  const storePids = r.storePids?.() ?? [];
+  const storeCpu = cpuSeconds(storePids);
   const sat = await pool.run({ mode: 'window', window: WINDOW, ms: SECONDS * 1000 });
   const cpuSat = cpuSeconds(pid) - cpu;
+  const storeCpuSat = storePids.length > 0 ? cpuSeconds(storePids) - storeCpu : NaN;
   const satSpan = Math.max(1, sat.lastAt - sat.firstAt) / 1000;
   const saturationPerS = sat.delivered / satSpan;
 
@@ -221,6 +238,8 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
     saturationGapMs: sat.longestGapMs,
     // A server that delivered nothing in the phase has no cost a message (nor a ratio).
     cpuUsAtSaturation: sat.delivered > 0 ? (cpuSat / sat.delivered) * 1e6 : NaN,
+    storeCpuUsAtSaturation: sat.delivered > 0 ? (storeCpuSat / sat.delivered) * 1e6 : NaN,
+    storeCoresAtSaturation: storeCpuSat / satSpan,
     paced,
     overload: over,
     lost: Math.max(0, totals.accepted - totals.delivered),
@@ -301,12 +320,23 @@ function print(all: Figures[]): void {
   const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
   console.log(line(head));
   for (const r of rows) console.log(line(r));
-  const two = all.find((f) => f.name === 'vorlin-2nodes');
-  for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg'))
-    if (two)
+  // Several nodes against one, and against ejabberd's one node: messages a second at saturation.
+  const named = (n: string) => all.find((f) => f.name === n);
+  for (const [many, what] of [
+    ['vorlin-2nodes', 'two nodes'],
+    ['vorlin-4nodes', 'four nodes'],
+  ] as const) {
+    const m = named(many);
+    if (!m) continue;
+    for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg' || f.name === 'ejabberd'))
       console.log(
-        `\ntwo nodes / one node (${one.name}), messages/s at saturation: ${ratio(two.saturationPerS, one.saturationPerS)}`,
+        `\n${what} / ${one.name === 'ejabberd' ? "ejabberd's one node" : `one node (${one.name})`}, messages/s at saturation: ${ratio(m.saturationPerS, one.saturationPerS)}`,
       );
+  }
+  for (const f of all.filter((x) => Number.isFinite(x.storeCpuUsAtSaturation)))
+    console.log(
+      `\n${f.name}: PostgreSQL and Redis at saturation, ${fixed(f.storeCpuUsAtSaturation)} µs CPU a message, ${fixed(f.storeCoresAtSaturation, 2)} cores busy`,
+    );
   const ours = all.find((f) => f.name === 'vorlin');
   if (ours?.overload) {
     const o = ours.overload;

@@ -1,5 +1,5 @@
-// The servers the load bench runs: our own (one node on SQLite or PostgreSQL, two nodes over PostgreSQL and
-// Redis) with its test accounts made, and Debian's XMPP servers with theirs.
+// The servers the load bench runs: our own (one node on SQLite or PostgreSQL, two or four nodes over
+// PostgreSQL and Redis) with its test accounts made, and Debian's XMPP servers with theirs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +15,8 @@ export interface Running {
   readonly devices: LoadDevice[];
   /** The server's processes (one a node). */
   pids(): number[];
+  /** The database's and the broker's processes, where there are (PostgreSQL's server and its backends). */
+  storePids?(): number[];
   /** Kills a node as a crash would (kill -9). */
   kill?(node: number): void;
   stop(): Promise<void>;
@@ -45,14 +47,47 @@ async function startNode(dir: string, env: Record<string, string>): Promise<{ ch
 }
 
 /**
+ * The bench's PostgreSQL: `VORLIN_LOAD_PG_SETTINGS` adds settings to it, space-separated `name=value`
+ * (such as `log_min_duration_statement=200`, for the database's own timing of slow statements), and
+ * `VORLIN_LOAD_PG_LOG` names a file its log is copied to at the end of the shape.
+ */
+function pgOptions(): Parameters<typeof startPostgres>[0] {
+  const settings: Record<string, string> = {};
+  for (const pair of (process.env.VORLIN_LOAD_PG_SETTINGS ?? '').split(' ').filter(Boolean)) {
+    const m = /^([a-z_.]+)=([\w.,:-]+)$/.exec(pair);
+    if (!m) throw new Error(`VORLIN_LOAD_PG_SETTINGS: not a name=value setting: ${pair}`);
+    settings[m[1]!] = m[2]!;
+  }
+  return { settings, keepLog: process.env.VORLIN_LOAD_PG_LOG };
+}
+
+/** A process and its children (PostgreSQL's backends, one a connection). */
+function withChildren(pid: number): number[] {
+  try {
+    const kids = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    return [pid, ...kids.map(Number)];
+  } catch {
+    return [pid];
+  }
+}
+
+/** How many nodes each shape of ours runs (one unless named). */
+const NODES: Record<string, number> = { 'vorlin-2nodes': 2, 'vorlin-kill': 2, 'vorlin-4nodes': 4 };
+
+/**
  * Our server. `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite;
- * `vorlin-2nodes` and `vorlin-kill` are two nodes on one PostgreSQL and one Redis, the devices split
- * between them; `vorlin-idle` is one node whose devices only stay connected.
+ * `vorlin-2nodes` and `vorlin-kill` are two nodes on one PostgreSQL and one Redis, `vorlin-4nodes` four,
+ * the devices spread over them; `vorlin-idle` is one node whose devices only stay connected.
  */
 export async function startOurs(name: string, count: number): Promise<Running> {
-  const twoNodes = name === 'vorlin-2nodes' || name === 'vorlin-kill';
-  const postgres = name === 'vorlin-pg' || twoNodes ? await startPostgres() : null;
-  const redis = twoNodes ? await startRedis() : null;
+  const nodeCount = NODES[name] ?? 1;
+  // A node holds about fifty connections to the database (the relay's pools and every area's): more
+  // than PostgreSQL's default of a hundred together once they are four.
+  const postgres =
+    name === 'vorlin-pg' || nodeCount > 1
+      ? await startPostgres({ ...pgOptions(), maxConnections: Math.max(100, 80 * nodeCount) })
+      : null;
+  const redis = nodeCount > 1 ? await startRedis() : null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-load-'));
   const env = {
     ...(postgres ? { VORLIN_DATABASE_URL: postgres.url } : {}),
@@ -60,7 +95,7 @@ export async function startOurs(name: string, count: number): Promise<Running> {
   };
   // One after the other: the first brings the database's schema up to date.
   const nodes = [await startNode(dir, env)];
-  if (twoNodes) nodes.push(await startNode(dir, env));
+  nodes.push(...(await Promise.all(Array.from({ length: nodeCount - 1 }, () => startNode(dir, env)))));
   const port = nodes[0]!.port;
   const devices: LoadDevice[] = [];
   for (let i = 0; i < count; i += 50) {
@@ -81,6 +116,7 @@ export async function startOurs(name: string, count: number): Promise<Running> {
     target: { kind: 'vorlin', ws: nodes.map((n) => `ws://127.0.0.1:${n.port}${PATHS.ws}`) },
     devices,
     pids: () => nodes.filter((n) => live.has(n.child)).map((n) => n.child.pid!),
+    storePids: () => [...(postgres ? withChildren(postgres.pid()) : []), ...(redis ? [redis.pid()] : [])],
     kill(node) {
       const n = nodes[node]!;
       live.delete(n.child);

@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { commitTiming } from '../store/commit-timing.ts';
 import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
@@ -156,7 +157,9 @@ export class GroupCommit {
       this.lastTookMs = this.lastKeptAt - this.committingSince;
       this.committingSince = 0;
     }
+    const t = commitTiming ? performance.now() : 0;
     batch.forEach((w, i) => answer(w, results[i], false));
+    commitTiming?.answered(performance.now() - t);
   }
 
   /**

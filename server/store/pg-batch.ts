@@ -51,9 +51,12 @@ class Combiner {
   private scheduled = false;
   private running: Promise<void> = Promise.resolve();
   private failed: { error: unknown } | null = null;
+  /** Calls combined so far: about one a write. */
+  count = 0;
 
   call<A, R>(run: Run<A, R>, arg: A): Promise<R> {
     if (this.failed) return Promise.reject(this.failed.error);
+    this.count++;
     return new Promise<R>((resolve, reject) => {
       const key = run as Run<unknown, unknown>;
       let w = this.pending.get(key);
@@ -131,7 +134,7 @@ export function combinedCalls(
   db: Queryable,
   base: RelayTx,
   known?: KnownFacts,
-): { tx: RelayTx; end(): Promise<void>; kept(): void } {
+): { tx: RelayTx; end(): Promise<void>; kept(): void; calls(): number } {
   const c = new Combiner();
   // Facts this transaction writes, known once it is kept; a row known kept needs no write again.
   const made: string[] = [];
@@ -307,6 +310,7 @@ export function combinedCalls(
   return {
     tx,
     end: () => c.end(),
+    calls: () => c.count,
     kept: () => {
       for (const f of made) known?.add(f);
     },

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { TxTimes } from './commit-timing.ts';
 import { migratePostgres } from './pg-schema.ts';
 
 // Pools and transactions on PostgreSQL, for the relay's store and every area's beside it.
@@ -13,11 +14,17 @@ const retryable = (e: unknown): boolean => {
 
 /**
  * Runs `steps` in one transaction on a connection of `pool`, again (up to a few times) when it lost a
- * deadlock or a serialization race to another node's.
+ * deadlock or a serialization race to another node's. `times`, when commits are timed, is told how long
+ * the connection took to come.
  */
-export async function pgTransaction<T>(pool: pg.Pool, steps: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+export async function pgTransaction<T>(
+  pool: pg.Pool,
+  steps: (c: pg.PoolClient) => Promise<T>,
+  times?: TxTimes & { readonly at: number },
+): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const c = await pool.connect();
+    if (times) times.connectMs = performance.now() - times.at;
     // A connection that breaks while held (the database went away) fails what runs on it, and goes.
     let broken: Error | undefined;
     const onError = (e: Error): void => {

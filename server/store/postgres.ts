@@ -5,6 +5,7 @@ import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
 import { chatFact, combinedCalls, prepared, revealFact, type KnownFacts, type Queryable } from './pg-batch.ts';
 import { directoryCalls } from './pg-directory.ts';
 import { pgPool, pgTransaction } from './pg-pool.ts';
+import { commitTiming, type TxTimes } from './commit-timing.ts';
 import { queueCalls } from './pg-queue.ts';
 import { migratePostgres } from './pg-schema.ts';
 
@@ -31,6 +32,20 @@ export type { Queryable };
 /** The store's calls on one connection (a transaction's) or on the pool (each call alone). */
 const calls = (db: Queryable): RelayTx => ({ ...directoryCalls(db), ...queueCalls(db) });
 
+/** `db`, each statement timed for `times`. */
+const timed = (db: Queryable, times: TxTimes): Queryable => ({
+  query: ((...args: Parameters<Queryable['query']>) =>
+    commitTiming!.query(times, () =>
+      (db.query as (...a: unknown[]) => Promise<unknown>)(...args),
+    )) as Queryable['query'],
+});
+
+/** `db`, each statement timed as a read. */
+const timedReads = (db: Queryable): Queryable => ({
+  query: ((...args: Parameters<Queryable['query']>) =>
+    commitTiming!.read(() => (db.query as (...a: unknown[]) => Promise<unknown>)(...args))) as Queryable['query'],
+});
+
 /** The relay's store in the PostgreSQL database of `url`; its schema is brought up to date first. */
 export async function openPostgresStore(
   url: string,
@@ -47,7 +62,7 @@ export async function openPostgresStore(
     await Promise.all([pool.end(), writers.end()]).catch(() => undefined);
     throw e;
   }
-  const reads = prepared(pool);
+  const reads = commitTiming ? timedReads(prepared(pool)) : prepared(pool);
   const alone = calls(reads);
   // Pages of many sessions go together, and so do the device lists and accounts messages are checked
   // against: asked one by one, a moment's thousands of them held the pool's connections for seconds.
@@ -81,18 +96,31 @@ export async function openPostgresStore(
   // Steps of one transaction may run side by side: their calls are combined into few statements.
   const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
     let last: ReturnType<typeof combinedCalls> | undefined;
-    const result = await pgTransaction(writers, async (c) => {
-      const db = prepared(c);
-      const combined = (last = combinedCalls(db, calls(db), known));
-      try {
-        return await steps(combined.tx);
-      } finally {
-        await combined.end();
-      }
-    });
-    last?.kept();
-    return result;
+    const times = commitTiming?.begin();
+    try {
+      const result = await pgTransaction(
+        writers,
+        async (c) => {
+          const db = times ? timed(prepared(c), times) : prepared(c);
+          const combined = (last = combinedCalls(db, calls(db), known));
+          try {
+            return await steps(combined.tx);
+          } finally {
+            await combined.end();
+          }
+        },
+        times,
+      );
+      last?.kept();
+      return result;
+    } finally {
+      if (times) commitTiming!.end(times, last?.calls() ?? 0);
+    }
   };
+  commitTiming?.pools(
+    () =>
+      `reads ${pool.totalCount - pool.idleCount}/${pool.totalCount} in use, ${pool.waitingCount} waiting; writers ${writers.totalCount - writers.idleCount}/${writers.totalCount}, ${writers.waitingCount} waiting`,
+  );
   // What writes several rows is one transaction of its own.
   const own =
     <A extends unknown[], R>(step: (tx: RelayTx, ...args: A) => Promise<R>) =>
