@@ -2,7 +2,7 @@
 // account on SQLite and on PostgreSQL + Redis: a blocked user who seals its profile for the blocker and adds
 // the blocker to its groups, malformed and `null` topics and members, and a release forged under a key of
 // small order for the app's update check. Each is refused with a plain error, no stack trace reaches the
-// log, and another account is still served.
+// log, and another account is still served. A channel subscriber may not pin.
 import { generateKeyPairSync, sign } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PATHS } from '../../protocol/index.ts';
 import { fetchManifestFromServers } from '../../src/services/update/release-manifest.ts';
-import { Raw, type Device } from './attack-kit.ts';
+import { Raw, type Device, type Frame } from './attack-kit.ts';
 import { request, tally, type Reply } from './attack-requests.ts';
 import { attackBackends, attackServer } from './attack-server.ts';
 
@@ -154,6 +154,37 @@ describe.each(attackBackends('attacks_privacy'))('privacy under attack on $name'
       200,
     );
     expect((await post(other, PATHS.groupCreate, group([]))).status).toBe(200);
+  });
+
+  it("a channel subscriber's pins: each refused by its id, while the owner's pin is carried", async () => {
+    const [owner, subscriber] = [await server.device(), await server.device()];
+    const made = await post(owner, PATHS.groupCreate, { ...group([subscriber.userId]), channel: true });
+    expect(made.status).toBe(200);
+    const id = String(made.body['id']);
+    expect((await post(subscriber, PATHS.groupChange, { id, op: 'consent', stay: true })).status).toBe(200);
+    const [ro, rs] = [await Raw.open(server.base, owner), await Raw.open(server.base, subscriber)];
+    const pin = (n: number, to: Device) => ({
+      t: 'send',
+      id: `pin-${n}-${to.userId.slice(-6)}`,
+      kind: 'pin',
+      peer: id,
+      copies: [{ u: to.userId, d: to.deviceId, box: box(200) }],
+    });
+    const replies: Frame[] = [];
+    await server.watched("a channel subscriber's pins", async () => {
+      for (let i = 0; i < 20; i++) replies.push(await rs.ask(pin(i, owner)));
+    });
+    figures.push(
+      `a subscriber's pins: 20 sent, answered ${JSON.stringify(tally(replies.map((f) => `${f.t} ${String(f['message'] ?? '')}`.trim())))}`,
+    );
+    for (const f of replies)
+      expect(f).toMatchObject({ t: 'error', code: 'forbidden', message: 'only admins pin in this channel' });
+    // Nothing of them reached the owner; the owner's own pin reaches the subscriber.
+    expect(ro.frames.some((f) => f.t === 'env' || JSON.stringify(f).includes('pin-'))).toBe(false);
+    expect((await ro.ask(pin(99, subscriber))).t).toBe('ack');
+    await rs.next((f) => JSON.stringify(f).includes('pin-99-'));
+    ro.ws.close();
+    rs.ws.close();
   });
 
   it('a release forged under a key of small order: served as published, refused by the update check', async () => {
