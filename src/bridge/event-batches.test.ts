@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTION_END, ACTION_ERROR, ACTION_OK, EventSinkArg } from './call-handler.ts';
 import { Reader, Writer } from './loader.ts';
 import { setBridgeLog } from './log.ts';
-import { openPortCount, postMessage, ReceivePort } from './ports.ts';
+import { MANY_AT_ONCE, openPortCount, postMessage, ReceivePort } from './ports.ts';
 
 // A stream's items that the core's Worker sent together reach the stream's listener together: decoded at
 // once, handed over in one turn, in order, each once, however the stream ends among them.
@@ -68,6 +68,19 @@ describe('items that came together', () => {
     await turn();
     // One by one, c to f would have taken two turns of their own; each batch counts as one handling.
     expect(s.seen.join(' ')).toBe('a b | c d e f g h |');
+  });
+
+  it('in a long run, go in parts of a task each, all in order and each once', async () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 2));
+    const s = sink();
+    const texts = Array.from({ length: MANY_AT_ONCE * 2 + 3 }, (_, i) => `m${i}`);
+    postMessage.many!(s.port, texts.map(ok));
+    await vi.waitFor(() => expect(s.seen.filter((x) => x !== '|')).toHaveLength(texts.length));
+    await turn();
+    const turns = s.seen.join(' ').split(' | ');
+    expect(turns.join(' ').replace(/ \|$/, '').split(' ')).toEqual(texts);
+    expect(turns.map((t) => t.replace(/ \|$/, '').split(' ').length)).toEqual([MANY_AT_ONCE * 2, 3]);
   });
 
   it('keep their place among the other ports’ messages: a reply sent between two batches is taken between them', async () => {

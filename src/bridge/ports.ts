@@ -135,6 +135,9 @@ export class ReceivePort {
   }
 }
 
+/** The most messages of one run handled as one task. */
+export const MANY_AT_ONCE = 64;
+
 /** The runtime's post-message function handed to our core: false when no open port has that number. */
 export const postMessage: PostMessage = Object.assign(
   (port: bigint, message: Uint8Array): boolean => {
@@ -144,11 +147,17 @@ export const postMessage: PostMessage = Object.assign(
     return true;
   },
   {
-    /** Messages that came together are handled in one turn, so that what they change is drawn together. */
+    /**
+     * Messages that came together are handled together, so that what they change is drawn together; a long run
+     * goes in parts, between which a turn may end for a frame as between single messages.
+     */
     many: (port: bigint, messages: readonly Uint8Array[]): boolean => {
       const target = open.get(port);
       if (!target) return false;
-      if (messages.length > 0) nextTurn(() => target.deliverAll(messages));
+      for (let i = 0; i < messages.length; i += MANY_AT_ONCE) {
+        const part = messages.slice(i, i + MANY_AT_ONCE);
+        nextTurn(() => target.deliverAll(part));
+      }
       return true;
     },
   },
