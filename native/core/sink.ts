@@ -4,6 +4,9 @@ import { postToApp } from './post.ts';
 
 // An event sink: the app's receive port for the items of one stream call.
 
+/** The buffer items are written to before they are copied out (encoding never sends, so none overlap). */
+const scratch = new Writer(new Uint8Array(4096));
+
 export const ACTION_OK = 0;
 export const ACTION_ERROR = 1;
 export const ACTION_END = 2;
@@ -25,7 +28,10 @@ export class EventSink<T> {
 
   /** Sends one item; false when the app no longer listens. */
   add(value: T): boolean {
-    const w = new Writer(new Uint8Array(128));
+    // Every item is written to one buffer and copied out as it leaves: a queue being applied sends thousands,
+    // and a buffer of their own each would grow a few times for every one of them.
+    const w = scratch;
+    w.pos = 0;
     w.u8(ACTION_OK);
     encoderOf(this.item)(w, value);
     return this.send(w.written());

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelopeId, fromBase64, isBase64, randomBytesFromPool, randomId, randomInto, toBase64 } from './bytes.ts';
 
 describe('envelope ids', () => {
@@ -38,6 +38,31 @@ describe('base64', () => {
     for (const text of ['QQ===', '=QQ=', 'Q=Q=', 'QQ-_', 'QUJD\n', 'QU"D', 'QUJ\u00e9', 'QUJ\u0141']) {
       expect(isBase64(text)).toBe(false);
       expect(() => fromBase64(text)).toThrow('not base64');
+    }
+  });
+});
+
+describe('in a browser, without Node’s Buffer', () => {
+  const texts = ['', 'v2|abc|msg|u1:1>u2:3|u2||1700000000000', 'x'.repeat(3000), 'Grüße', 'Привет 👋', 'a\ud800b'];
+
+  it('gives the bytes of every text and the base64 of every byte string as Node does', async () => {
+    const node = await import('./bytes.ts');
+    const saved = globalThis.Buffer;
+    vi.resetModules();
+    Reflect.deleteProperty(globalThis, 'Buffer');
+    let browser: typeof node;
+    try {
+      browser = await import('./bytes.ts');
+    } finally {
+      globalThis.Buffer = saved;
+    }
+    expect(browser.utf8).not.toBe(node.utf8);
+    for (const text of texts) {
+      expect(browser.utf8(text)).toEqual(node.utf8(text));
+      expect(browser.fromUtf8(browser.utf8(text))).toBe(node.fromUtf8(node.utf8(text)));
+      const bytes = node.utf8(text);
+      expect(browser.toBase64(bytes)).toBe(node.toBase64(bytes));
+      expect(browser.fromBase64(node.toBase64(bytes))).toEqual(bytes);
     }
   });
 });

@@ -16,9 +16,35 @@ const view = (b: Uint8Array): Uint8Array => new Uint8Array(b.buffer, b.byteOffse
 // Node's Buffer encodes short texts (ids, additional data, one message) several times faster than
 // TextEncoder; long ones (a store batch) are faster through TextEncoder.
 const SHORT_TEXT = 2048;
-export const utf8 = (s: string): Uint8Array =>
-  NodeBuf && s.length < SHORT_TEXT ? view(NodeBuf.from(s, 'utf8')) : enc.encode(s);
+export const utf8 = (s: string): Uint8Array => {
+  if (s.length >= SHORT_TEXT) return enc.encode(s);
+  if (NodeBuf) return view(NodeBuf.from(s, 'utf8'));
+  return ascii(s) ?? enc.encode(s);
+};
+
+/**
+ * The bytes of a short text of ASCII only (ids, keys, a box's additional data), or null for any other. In a
+ * browser each TextEncoder call crosses into the engine, which costs several times this loop for such texts,
+ * and every incoming message needs a few of them.
+ */
+function ascii(s: string): Uint8Array | null {
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c > 0x7f) return null;
+    out[i] = c;
+  }
+  return out;
+}
 export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
+
+/** The engine's own base64 of byte arrays, where it has one (recent browsers): far faster than a loop here. */
+type NativeBase64 = {
+  fromBase64?: (s: string) => Uint8Array;
+  prototype: { toBase64?: (this: Uint8Array) => string };
+};
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64).fromBase64;
+const nativeToBase64 = (Uint8Array as unknown as NativeBase64).prototype.toBase64;
 
 export function toBase64(b: Uint8Array): string {
   // A view of the same memory, not a copy.
@@ -26,6 +52,7 @@ export function toBase64(b: Uint8Array): string {
     return (
       b.buffer instanceof ArrayBuffer ? NodeBuf.from(b.buffer, b.byteOffset, b.byteLength) : NodeBuf.from(b)
     ).toString('base64');
+  if (nativeToBase64) return nativeToBase64.call(b);
   let s = '';
   for (let i = 0; i < b.length; i += 0x8000) s += String.fromCharCode(...b.subarray(i, i + 0x8000));
   return btoa(s);
@@ -48,6 +75,7 @@ export function isBase64(s: string): boolean {
 export function fromBase64(s: string): Uint8Array {
   if (!isBase64(s)) throw new Error('not base64');
   if (NodeBuf) return view(NodeBuf.from(s, 'base64'));
+  if (nativeFromBase64) return nativeFromBase64(s);
   const bin = atob(s);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);

@@ -3,7 +3,14 @@ import { allocBuffer, allocCopy, freeBlock, memoryView, resizeBuffer } from '../
 import { deliverPushPayload } from '../messenger/push-frames.ts';
 import { ArgumentFailure } from '../schema/failures.ts';
 import { handleNames, type HandleName } from '../schema/wire.ts';
-import { movable, type Endpoint, type HostMessage, type WorkerItem, type WorkerMessage } from './protocol.ts';
+import {
+  movable,
+  unpackPosts,
+  type Endpoint,
+  type HostMessage,
+  type WorkerItem,
+  type WorkerMessage,
+} from './protocol.ts';
 import { answerSync } from './sync-answers.ts';
 
 // The app's side of the core's Worker: the core's entry points as the bridge binds them, on the page's
@@ -41,6 +48,13 @@ export function openWorkerCore(worker: WorkerLike): Promise<CoreSymbols> {
         case 'post': {
           const [, port, bytes] = item;
           if (!post?.(port, bytes)) send({ t: 'closed', port });
+          return;
+        }
+        case 'posts': {
+          const [, port, bytes, ends] = item;
+          const messages = unpackPosts(bytes, ends);
+          const taken = post?.many ? post.many(port, messages) : messages.every((m) => post?.(port, m));
+          if (!taken) send({ t: 'closed', port });
           return;
         }
         case 'facts':

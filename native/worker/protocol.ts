@@ -18,6 +18,8 @@ export type HostMessage =
 /** One thing the Worker tells, in the order it happened. */
 export type WorkerItem =
   | readonly ['post', port: bigint, bytes: Uint8Array]
+  /** Posts to one port that came one after another, in one buffer: `ends` holds where each of them ends. */
+  | readonly ['posts', port: bigint, bytes: Uint8Array, ends: Uint32Array]
   /** The facts a handle's sync reads answer from; null once the handle is gone. */
   | readonly ['facts', address: bigint, facts: unknown]
   | readonly ['push', payload: PushPayload];
@@ -37,4 +39,46 @@ export interface Endpoint {
 export function movable(bytes: Uint8Array): ArrayBuffer | null {
   const b = bytes.buffer;
   return b instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === b.byteLength ? b : null;
+}
+
+/** Runs of two or more posts to one port that follow each other, each run packed into one `posts` item. */
+export function packPosts(items: readonly WorkerItem[]): WorkerItem[] {
+  const out: WorkerItem[] = [];
+  let run: Uint8Array[] = [];
+  let port = 0n;
+  const close = (): void => {
+    if (run.length === 1) out.push(['post', port, run[0]!]);
+    if (run.length > 1) {
+      const ends = new Uint32Array(run.length);
+      let size = 0;
+      run.forEach((b, k) => (ends[k] = size += b.byteLength));
+      const bytes = new Uint8Array(size);
+      run.forEach((b, k) => bytes.set(b, k === 0 ? 0 : ends[k - 1]));
+      out.push(['posts', port, bytes, ends]);
+    }
+    run = [];
+  };
+  for (const item of items) {
+    if (item[0] !== 'post') {
+      close();
+      out.push(item);
+      continue;
+    }
+    if (run.length > 0 && item[1] !== port) close();
+    port = item[1];
+    run.push(item[2]);
+  }
+  close();
+  return out;
+}
+
+/** The posts of a `posts` item, in order, as views of its buffer. */
+export function unpackPosts(bytes: Uint8Array, ends: Uint32Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let from = 0;
+  for (const end of ends) {
+    out.push(bytes.subarray(from, end));
+    from = end;
+  }
+  return out;
 }

@@ -5,7 +5,7 @@ import { handleAddress, watchHandles } from '../core/handles.ts';
 import { allocCopy } from '../core/memory.ts';
 import { onPushPayload } from '../messenger/push-frames.ts';
 import { INTERFACE_HASH } from '../schema/interface.ts';
-import { movable, type Endpoint, type HostMessage, type WorkerItem } from './protocol.ts';
+import { movable, packPosts, type Endpoint, type HostMessage, type WorkerItem } from './protocol.ts';
 
 // The core's side of the Worker: it takes the app's calls in the order they were made and sends back, in
 // the order they happened, the replies and stream items, the facts of the sync reads and the wake-ups.
@@ -17,12 +17,14 @@ export function serveCore(scope: Endpoint): void {
 
   // What the core produced until its next turn leaves as one message. A turn, not a microtask: the core
   // takes what arrives a slice at a time with many awaits in it, and the page should get one message a slice.
+  // Posts to one port that follow each other (a stream's events as a queue is applied) go packed in one
+  // buffer: the page then takes one buffer and hands the port all of them at once, instead of one each.
   const flush = (): void => {
-    const message = { t: 'items', items };
-    const moved = transfer;
+    const packed = packPosts(items);
+    const moved = packed.length === items.length ? transfer : movedOf(packed);
     items = [];
     transfer = [];
-    scope.postMessage(message, moved);
+    scope.postMessage({ t: 'items', items: packed }, moved);
   };
   const queue = (item: WorkerItem, buffer: ArrayBuffer | null = null): void => {
     if (items.length === 0) setTimeout(flush, 0);
@@ -80,4 +82,15 @@ export function serveCore(scope: Endpoint): void {
   };
   scope.addEventListener('message', (e: MessageEvent<HostMessage>) => handle(e.data));
   scope.postMessage({ t: 'hello', hash: INTERFACE_HASH, version: CORE_VERSION }, []);
+}
+
+/** The buffers of the items' bytes that can move across whole. */
+function movedOf(items: readonly WorkerItem[]): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const item of items) {
+    const b = item[0] === 'post' || item[0] === 'posts' ? movable(item[2]) : null;
+    if (b) out.push(b);
+    if (item[0] === 'posts') out.push(item[3].buffer as ArrayBuffer);
+  }
+  return out;
 }

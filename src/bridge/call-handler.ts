@@ -87,28 +87,47 @@ export class EventSinkArg<T> {
 
   /** Writes the sink as the decimal text of its port number, opening the port on first use. */
   write(w: Writer): void {
-    if (!this.port) this.port = new ReceivePort((m) => this.onItem(m));
+    if (!this.port)
+      this.port = new ReceivePort(
+        (m) => this.onItems([m]),
+        (ms) => this.onItems(ms),
+      );
     w.string(this.port.id.toString());
   }
 
-  private onItem(message: Uint8Array): void {
-    let value: unknown;
-    try {
-      const r = new Reader(message);
-      const action = r.u8();
-      if (action === ACTION_END) return this.finish();
-      if (action === ACTION_ERROR) return this.failWith(this.decodeItemError(r));
-      if (action === ACTION_PANIC) return this.failWith(new CorePanic({ message: r.string() }));
-      if (action !== ACTION_OK) throw new GenericFailure(`Unsupported reply action ${action}`);
-      value = this.decodeItem(r);
-    } catch (e) {
-      // One bad item must not end the stream for every listener: it is logged and skipped.
-      bridgeLog(
-        `${this.name}: skipped an item that could not be decoded: ${e instanceof Error ? e.message : String(e)}`,
-      );
-      return;
+  /**
+   * Items that came together are decoded first and then handed to the stream at once, which gives them to
+   * its listener one by one in the same turn; an end or an error among them ends the stream after the items
+   * before it.
+   */
+  private onItems(messages: readonly Uint8Array[]): void {
+    const values: T[] = [];
+    for (const message of messages) {
+      let value: unknown;
+      try {
+        const r = new Reader(message);
+        const action = r.u8();
+        if (action === ACTION_END) return this.stopWith(values, () => this.finish());
+        if (action === ACTION_ERROR) return this.stopWith(values, () => this.failWith(this.decodeItemError(r)));
+        if (action === ACTION_PANIC)
+          return this.stopWith(values, () => this.failWith(new CorePanic({ message: r.string() })));
+        if (action !== ACTION_OK) throw new GenericFailure(`Unsupported reply action ${action}`);
+        value = this.decodeItem(r);
+      } catch (e) {
+        // One bad item must not end the stream for every listener: it is logged and skipped.
+        bridgeLog(
+          `${this.name}: skipped an item that could not be decoded: ${e instanceof Error ? e.message : String(e)}`,
+        );
+        continue;
+      }
+      values.push(value as T);
     }
-    this.stream.add(value as T);
+    this.stream.addAll(values);
+  }
+
+  private stopWith(values: readonly T[], stop: () => void): void {
+    this.stream.addAll(values);
+    stop();
   }
 
   /** The registration itself failed: the listener learns of it, and no item will follow. */

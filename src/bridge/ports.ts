@@ -1,3 +1,5 @@
+import type { PostMessage } from './loader.ts';
+
 // Receive ports of the app runtime: our core posts replies and stream items to a port by its number,
 // and each message is handled on the event loop in a later turn, in arrival order. Messages that wait
 // together are handled in one turn, up to a few milliseconds of work: a burst of a thousand events then
@@ -99,7 +101,11 @@ export class ReceivePort {
   readonly id: bigint;
   private closed = false;
 
-  constructor(private readonly onMessage: (message: Uint8Array) => void) {
+  /** `onMessages` takes the messages that came together at once; without it each goes to `onMessage`. */
+  constructor(
+    private readonly onMessage: (message: Uint8Array) => void,
+    private readonly onMessages?: (messages: readonly Uint8Array[]) => void,
+  ) {
     this.id = nextId++;
     open.set(this.id, this);
   }
@@ -117,15 +123,45 @@ export class ReceivePort {
   deliver(message: Uint8Array): void {
     if (!this.closed) this.onMessage(message);
   }
+
+  /** Delivers messages that came together, in order, until the port closes. */
+  deliverAll(messages: readonly Uint8Array[]): void {
+    if (this.closed) return;
+    if (this.onMessages) return this.onMessages(messages);
+    for (const m of messages) {
+      if (this.closed) return;
+      this.onMessage(m);
+    }
+  }
 }
 
+/** The most messages of one run handled as one task. */
+export const MANY_AT_ONCE = 64;
+
 /** The runtime's post-message function handed to our core: false when no open port has that number. */
-export function postMessage(port: bigint, message: Uint8Array): boolean {
-  const target = open.get(port);
-  if (!target) return false;
-  nextTurn(() => target.deliver(message));
-  return true;
-}
+export const postMessage: PostMessage = Object.assign(
+  (port: bigint, message: Uint8Array): boolean => {
+    const target = open.get(port);
+    if (!target) return false;
+    nextTurn(() => target.deliver(message));
+    return true;
+  },
+  {
+    /**
+     * Messages that came together are handled together, so that what they change is drawn together; a long run
+     * goes in parts, between which a turn may end for a frame as between single messages.
+     */
+    many: (port: bigint, messages: readonly Uint8Array[]): boolean => {
+      const target = open.get(port);
+      if (!target) return false;
+      for (let i = 0; i < messages.length; i += MANY_AT_ONCE) {
+        const part = messages.slice(i, i + MANY_AT_ONCE);
+        nextTurn(() => target.deliverAll(part));
+      }
+      return true;
+    },
+  },
+);
 
 /** Open receive ports (for tests of clean-up). */
 export function openPortCount(): number {

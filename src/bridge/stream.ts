@@ -43,6 +43,13 @@ export class CoreStream<T> {
     this.push({ data: value });
   }
 
+  /** Items that came together: the listener gets each of them, in order, before anything else runs. */
+  addAll(values: readonly T[]): void {
+    if (this.finished || this.cancelled) return;
+    for (const data of values) this.pending.push({ data });
+    this.drain();
+  }
+
   /** Puts an error on the stream and ends it. */
   fail(error: unknown): void {
     this.push({ error });

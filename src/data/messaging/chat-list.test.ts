@@ -190,6 +190,41 @@ describe('chat list state', () => {
     expect([load.mock.calls.length, titles(c)]).toEqual([2, ['a', 'b']]);
   });
 
+  it('bursts that come while a reload is under way make one more reload after it, which shows the last of them', async () => {
+    vi.useFakeTimers();
+    const repo = new Gated();
+    const c = setup(repo);
+    c.listen(chatListProvider, () => {});
+    repo.gates[0]!.resolve([chatSummary({ id: 'a', lastAt: at(1) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    repo.receiveText('a', 'first');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.gates).toHaveLength(2);
+    // Three more turns of messages while the store is busy: none starts a load of its own.
+    for (let turn = 0; turn < 3; turn++) {
+      repo.receiveText(turn % 2 ? 'a' : 'b', `more ${turn}`);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(repo.gates).toHaveLength(2);
+    repo.gates[1]!.resolve([chatSummary({ id: 'a', lastAt: at(2) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([repo.gates.length, titles(c)]).toEqual([3, ['a']]);
+    repo.gates[2]!.resolve([chatSummary({ id: 'a', lastAt: at(3) }), chatSummary({ id: 'b', lastAt: at(4) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    // Nothing came after the last reload started: it is the last.
+    expect([repo.gates.length, titles(c)]).toEqual([3, ['b', 'a']]);
+    // A failed reload does not stop the next burst's.
+    repo.receiveText('a', 'again');
+    await vi.advanceTimersByTimeAsync(0);
+    repo.receiveText('a', 'and again');
+    await vi.advanceTimersByTimeAsync(0);
+    repo.gates[3]!.reject(new Error('busy'));
+    await vi.advanceTimersByTimeAsync(0);
+    repo.gates[4]!.resolve([chatSummary({ id: 'a', lastAt: at(9) })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([repo.gates.length, titles(c)]).toEqual([5, ['a']]);
+  });
+
   it.each([
     ['en', 'Vorlin Team'],
     ['de', l10nForSettings('de').appTeam],

@@ -53,17 +53,34 @@ abstract class FreshestList<T> extends AsyncNotifier<T[]> {
 
   protected subscribeTo(repo: MessagingRepository, wants: (e: MessagingEvent) => boolean): void {
     let burst: ReturnType<typeof setTimeout> | undefined;
+    // A burst's reload under way, and whether more of the burst came meanwhile.
+    let loading = false;
+    let again = false;
+    const reload = (): void => {
+      if (loading) {
+        again = true;
+        return;
+      }
+      loading = true;
+      void this.refreshNow().finally(() => {
+        loading = false;
+        if (!again || !this.mounted) return;
+        again = false;
+        reload();
+      });
+    };
     const stop = repo.events.subscribe((e) => {
       if (!wants(e)) return;
       if (!comesInBursts(e)) {
         void this.refreshNow();
         return;
       }
-      // Messages arrive by the hundred when a device catches up: those handled before the next turn make
-      // one reload, not one each.
+      // Messages arrive by the thousand when a device catches up: those handled before the next turn make
+      // one reload, not one each, and while a reload is under way what comes waits for one more after it
+      // (the store is busy taking them: a reload each turn would only queue behind it).
       burst ??= setTimeout(() => {
         burst = undefined;
-        void this.refreshNow();
+        reload();
       }, 0);
     });
     this.ref.onDispose(() => {

@@ -322,6 +322,38 @@ describe('live messages', () => {
     expect([state.byId.has('fresh'), state.byId.has('h7')]).toEqual([true, false]);
   });
 
+  it('a batch of arrivals for two chats that spans a switch from one to the other: each shows its own, once', async () => {
+    const { repo, state } = setUp(5);
+    const other = 'demo-max';
+    repo.messages.set(other, []);
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    let next: ConversationState | undefined;
+    // The core hands a batch over in one turn; the switch comes in the middle of it (the user opens the other
+    // chat from a notification that the batch's first messages raised).
+    for (let i = 0; i < 12; i++) {
+      if (i === 5) {
+        state.dispose();
+        next = new ConversationState(other, repo, { unread: () => 0, afterFrame: (run) => run() });
+        open.push(next);
+        next.start();
+      }
+      repo.receiveText(i % 2 ? chat : other, `batch ${i}`);
+    }
+    await vi.waitFor(() => expect(next!.snapshot.loading).toBe(false));
+    const texts = (s: ConversationState) => s.snapshot.items.map((i) => i.message.text);
+    expect(texts(state)).toEqual([
+      'message 0',
+      'message 1',
+      'message 2',
+      'message 3',
+      'message 4',
+      'batch 1',
+      'batch 3',
+    ]);
+    expect(texts(next!)).toEqual(['batch 0', 'batch 2', 'batch 4', 'batch 6', 'batch 8', 'batch 10']);
+  });
+
   it('marks the chat read at once for the first of a burst of arrivals, and once more for the rest', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { repo, state } = setUp(10);

@@ -121,14 +121,21 @@ export function calendarDaysBack(time: Date, now: Date): number {
   return Math.round((startOfDay(now) - startOfDay(time)) / 86_400_000);
 }
 
+const SHORT_TIME_FORMS = {
+  time: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  weekday: { weekday: 'short' },
+  date: { year: 'numeric', month: 'numeric', day: 'numeric' },
+} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+/** A formatter costs far more to make than to use, and every chat row of every list drawn asks for one. */
+const shortTimeFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Today (or later) the hour and minute, one to six days back the weekday, earlier the date. */
 export function shortTimeLabel(locale: string, time: Date, now: Date = new Date()): string {
   const days = calendarDaysBack(time, now);
-  const o: Intl.DateTimeFormatOptions =
-    days <= 0
-      ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-      : days <= 6
-        ? { weekday: 'short' }
-        : { year: 'numeric', month: 'numeric', day: 'numeric' };
-  return new Intl.DateTimeFormat(locale, o).format(time);
+  const form = days <= 0 ? 'time' : days <= 6 ? 'weekday' : 'date';
+  const key = `${form} ${locale}`;
+  let f = shortTimeFormats.get(key);
+  if (!f) shortTimeFormats.set(key, (f = new Intl.DateTimeFormat(locale, SHORT_TIME_FORMS[form])));
+  return f.format(time);
 }
