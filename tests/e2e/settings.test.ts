@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_SECURITY_HEADERS } from '../../protocol/index.ts';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
+import { compressCacheDir } from '../../scripts/precompress.ts';
 import { publicKeyOf, releasePayload, signRelease } from '../../scripts/sign.mjs';
 import { ownServer } from './own-server.ts';
 import {
@@ -36,6 +37,11 @@ const env: Record<string, string> = {};
 beforeAll(() => {
   // The app under test carries this run's public key; the private key stays in this process.
   const appDir = path.join(dir, 'app');
+  // Only the files that carry the key differ from the run's shared build: its compressed copies are
+  // taken from that build's cache, and only those files are compressed again.
+  const shared = process.env.VORLIN_E2E_APP_DIR;
+  if (shared && fs.existsSync(compressCacheDir(shared)))
+    fs.cpSync(compressCacheDir(shared), compressCacheDir(appDir), { recursive: true });
   const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
     stdio: 'inherit',
     env: { ...process.env, VITE_VORLIN_SERVER_LIST_KEY: publicKeyOf(pem) },
