@@ -14,9 +14,10 @@ export const REPORTS = [
 function readReport(file) {
   if (!existsSync(file)) return null;
   const r = JSON.parse(readFileSync(file, 'utf8'));
-  // A suite that failed before any of its tests ran (an import error, a failed set-up) counts as one failure.
+  // A suite that failed with none of its tests failed (an import error, a set-up hook that failed or timed
+  // out, its tests then skipped) counts as one failure.
   const brokenSuites = (r.testResults ?? []).filter(
-    (s) => s.status === 'failed' && (s.assertionResults ?? []).length === 0,
+    (s) => s.status === 'failed' && !(s.assertionResults ?? []).some((a) => a.status === 'failed'),
   ).length;
   let failed = (r.numFailedTests ?? 0) + brokenSuites;
   // A run that failed outside any test (a global set-up or an unhandled error) counts as one failure.

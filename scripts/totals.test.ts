@@ -37,3 +37,22 @@ it('counts a missing report as a failure, and reads a run that noted no steps as
   report('vitest-e2e-net.json', suites(0, 0));
   expect(readTotals(dir)).toMatchObject({ passed: 4, failed: 2, missing: ['vitest-e2e.json'], failedSteps: [] });
 });
+
+it('counts a suite that failed in its set-up as one failure, beside the failed tests of another', () => {
+  const e2e = {
+    numPassedTests: 4,
+    numFailedTests: 1,
+    numPendingTests: 6,
+    success: false,
+    testResults: [
+      // Its set-up hook timed out: every test skipped, none failed.
+      { status: 'failed', assertionResults: Array(6).fill({ status: 'skipped' }) },
+      { status: 'failed', assertionResults: [{ status: 'failed' }, { status: 'passed' }] },
+      { status: 'passed', assertionResults: Array(3).fill({ status: 'passed' }) },
+    ],
+  };
+  for (const name of ['vitest-unit.json', 'vitest-e2e-attacks.json', 'vitest-load.json', 'vitest-e2e-net.json'])
+    report(name, suites(0, 0));
+  report('vitest-e2e.json', e2e);
+  expect(readTotals(dir)).toMatchObject({ passed: 4, failed: 2, skipped: 6 });
+});
