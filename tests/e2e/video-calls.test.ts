@@ -79,7 +79,14 @@ describe('video calls', () => {
     await expect.poll(() => attr(alice, 'data-controls-visible'), { timeout: 10_000 }).toBe('false');
     await alice.page.locator(key('call-video-stage')).click();
     expect(await attr(alice, 'data-controls-visible')).toBe('true');
-    await expect.poll(() => attr(alice, 'data-controls-visible'), { timeout: 10_000 }).toBe('false');
+    await expect
+      .poll(() => attr(alice, 'data-controls-visible'), { timeout: 10_000 })
+      .toBe('false')
+      .catch(async (e: unknown) => {
+        // What keeps the bars up shows on the screen: a notice or a microphone warning.
+        const shown = await alice.page.locator(key('call-video-stage')).locator('..').innerText();
+        throw new Error(`${String(e)}; the screen says ${JSON.stringify(shown)}`);
+      });
     await alice.page.mouse.move(30, 300);
     await alice.page.mouse.move(60, 320);
     await expect.poll(() => attr(alice, 'data-controls-visible')).toBe('true');
