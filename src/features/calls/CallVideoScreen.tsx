@@ -13,10 +13,9 @@ import { CallSafetyButton, CallSafetyPanel } from './CallSafety.tsx';
 import { callIdHex, type CallState } from './call-state.ts';
 import { toggleCallCamera } from './call-camera-action.ts';
 import { callVideoNoticeText } from './call-texts.ts';
-import { AUTO_HIDE_MS, CallWeakLinkHold, autoHideAllowed, previewSize } from './call-video-layout.ts';
+import { CallWeakLinkHold, autoHideAllowed, previewSize } from './call-video-layout.ts';
 
-/** A click this soon after a mouse move brought the bars back is part of the same gesture. */
-const MOVE_CLICK_MS = 600;
+import { useCallVideoBars } from './call-video-bars.ts';
 import { CallScreenShareStub, CallVideoPicture, useRenderers } from './CallVideoPicture.tsx';
 import { CallTimerText, useSimpleMode } from './CallControls.tsx';
 import { CallLocalPreview, localPreviewCorner } from './CallLocalPreview.tsx';
@@ -51,11 +50,9 @@ export function CallVideoScreen(p: {
   const pickerOpen = useWatch(callRoutePickerOpenProvider);
   const safetyOpen = useWatch(callSafetyOpenProvider);
   const renderers = useRenderers(read(callControllerProvider.notifier).videoRenderers);
-  const [controlsVisible, setControlsVisible] = useState(true);
   const [swappedFlag, setSwapped] = useState(false);
   const [weakHold] = useState(() => new CallWeakLinkHold());
   const [, rerender] = useState(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const root = useRef<HTMLDivElement>(null);
   const [area, setArea] = useState({ width: 0, height: 0 });
 
@@ -113,20 +110,8 @@ export function CallVideoScreen(p: {
   });
 
   // The bars fade 3 s after the call settles into video; anything that pins them brings them back.
-  useEffect(() => {
-    if (!hideAllowed) {
-      if (timer.current) clearTimeout(timer.current);
-      timer.current = undefined;
-      setControlsVisible(true);
-      return;
-    }
-    if (controlsVisible && !timer.current)
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        setControlsVisible(false);
-      }, AUTO_HIDE_MS);
-  }, [hideAllowed, controlsVisible]);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const bars = useCallVideoBars(hideAllowed, simple);
+  const controlsVisible = bars.visible;
 
   const motion = useMotionAllowed();
   const weakText = callWeakLinkText(l, call, p.peerName, renderers?.sendLevel);
@@ -138,31 +123,6 @@ export function CallVideoScreen(p: {
     return () => clearTimeout(t);
   }, [wait, weakText]);
 
-  // When the mouse brought the bars just now, the click that follows the move leaves them up.
-  const shownByMove = useRef(0);
-  const toggle = () => {
-    if (simple) return;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = undefined;
-    if (Date.now() - shownByMove.current < MOVE_CLICK_MS) return setControlsVisible(true);
-    setControlsVisible((v) => !v);
-  };
-  const restartTimer = () => {
-    if (!timer.current) return;
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      setControlsVisible(false);
-    }, AUTO_HIDE_MS);
-  };
-
-  // A mouse moving over the video brings the bars back, as a tap does on a phone.
-  const pointerMoved = (e: { pointerType: string }) => {
-    if (simple || e.pointerType !== 'mouse') return;
-    if (controlsVisible) return restartTimer();
-    shownByMove.current = Date.now();
-    setControlsVisible(true);
-  };
   const top = simple ? 132 : 112;
   const bottom = simple ? 196 : 168;
   const previewArea = { left: 12, top, right: area.width - 12, bottom: area.height - bottom };
@@ -263,11 +223,11 @@ export function CallVideoScreen(p: {
       data-controls-visible={controlsVisible}
       role="dialog"
       aria-label={p.peerName}
-      onPointerDownCapture={restartTimer}
-      onPointerMove={pointerMoved}
+      onPointerDownCapture={bars.pressed}
+      onPointerMove={bars.pointerMoved}
       style={{ position: 'fixed', inset: 0, zIndex: 1000, background: '#000', color: '#fff', overflow: 'hidden' }}
     >
-      <div data-key="call-video-stage" onClick={toggle} style={{ position: 'absolute', inset: 0 }}>
+      <div data-key="call-video-stage" onClick={bars.toggle} style={{ position: 'absolute', inset: 0 }}>
         {peerShown || swapped || ownEarly ? (
           <CallZoomable enabled={!simple} motion={motion}>
             {big}
