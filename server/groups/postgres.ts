@@ -89,7 +89,7 @@ export async function openPostgresGroupStore(
       return g;
     },
     save,
-    forget: async (id) => void cached.delete(id),
+    edit: (g) => structuredClone(g),
     newInvite,
     async addComment(group, post, id) {
       await pool.query(

@@ -209,8 +209,9 @@ export function installGroups(
     'POST',
     PATHS.groupJoin,
     authed(async (b, me) => {
-      const g = await store.byInvite(linkSecret(b));
-      if (!g) throw new HttpError(404, 'the link is not valid');
+      const read = await store.byInvite(linkSecret(b));
+      if (!read) throw new HttpError(404, 'the link is not valid');
+      const g = store.edit(read);
       const joined = !(me.userId in g.members);
       if (joined) {
         if (!g.openLink) throw forbidden(ADMISSION_REFUSAL);
@@ -230,17 +231,11 @@ export function installGroups(
     'POST',
     PATHS.groupChange,
     authed(async (b, me) => {
-      const g = await groupFor(b, me);
       const op = ops[str(b, 'op', 20)];
       if (!op) throw new HttpError(400, 'unknown change');
-      let also: readonly string[];
-      try {
-        also = (await op(g, b, me.userId)) ?? [];
-      } catch (e) {
-        // Refused half-way, by a field after others were taken: the group as read holds them, the kept one not.
-        await store.forget(g.id);
-        throw e;
-      }
+      // The change works on a copy: one refused half-way, or not yet saved, is seen by no other request.
+      const g = store.edit(await groupFor(b, me));
+      const also = (await op(g, b, me.userId)) ?? [];
       await store.save(g, bound);
       await tell(g, also);
       return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };

@@ -139,6 +139,31 @@ describe.each(backends)('the group store on %s', (name, place) => {
     expect(await kind(s.create({ ...fields({ 'u-a': 'owner' }), name: 'n'.repeat(20) }, bound))).toBe('kept');
   });
 
+  it('shows a change made on an edited copy to nobody until it is saved, and nothing of one refused', async () => {
+    const open = await place();
+    const s = await open();
+    const bound = { groups: 5, chars: 30 };
+    const g = await s.create(fields({ 'u-a': 'owner', 'u-b': 'member' }), bound);
+    const mine = s.edit((await s.get(g.id))!);
+    mine.members['u-c'] = 'member';
+    mine.name = 'n'.repeat(40);
+    // Another request reads the group meanwhile, and its own change does not carry the unsaved one.
+    const theirs = s.edit((await s.get(g.id))!);
+    expect(Object.keys(theirs.members).sort()).toEqual(['u-a', 'u-b']);
+    expect(await kind(s.save(mine, bound))).toBe('chars');
+    theirs.members['u-d'] = 'member';
+    await s.save(theirs, bound);
+    const kept = (await s.get(g.id))!;
+    expect([Object.keys(kept.members).sort(), kept.name]).toEqual([['u-a', 'u-b', 'u-d'], g.name]);
+    // A copy saved is what the next reads find, here and after the store is opened again.
+    const next = s.edit(kept);
+    delete next.members['u-b'];
+    next.left.push('u-b');
+    await s.save(next, bound);
+    for (const store of [s, await open()])
+      expect(await store.get(g.id)).toMatchObject({ members: { 'u-a': 'owner', 'u-d': 'member' }, left: ['u-b'] });
+  });
+
   it('gives a slow-mode turn once per interval, per group and user, to one of two asking at once', async () => {
     const open = await place();
     // On PostgreSQL the two stores are two nodes; on SQLite the same file's one store serves both.

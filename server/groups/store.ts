@@ -38,8 +38,11 @@ export interface GroupStore {
   create(g: Omit<Group, 'id' | 'invite'>, bound?: GroupBound): Promise<Group>;
   /** Keeps the group as changed; a change that grows it must fit `bound` of its owner (GroupBoundError). */
   save(g: Group, bound?: GroupBound): Promise<void>;
-  /** Drops the group as read (a change refused half-way is in it), so that the next get reads it as kept. */
-  forget(id: string): Promise<void>;
+  /**
+   * A copy of a group as read, to change and then save: until it is saved, every other reader (another
+   * request's change among them) sees the group as kept, and a change refused half-way leaves no trace.
+   */
+  edit(g: Group): Group;
   newInvite(): string;
   addComment(group: string, post: string, messageId: string): Promise<void>;
   isComment(group: string, messageId: string): Promise<boolean>;
@@ -318,6 +321,13 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
   // One process serves this file, so the turns are kept in memory.
   const lastTurn = new Map<string, number>();
   return {
+    edit(g: Group): Group {
+      const copy = structuredClone(g);
+      // What the group was when read stays the base of the copy's save, so only its changes are written.
+      const was = saved.get(g);
+      if (was) saved.set(copy, was);
+      return copy;
+    },
     ...promised(
       {
         get: read,
@@ -331,11 +341,6 @@ export function openGroupStore(dataDir: string, file = 'relay.sqlite'): GroupSto
           return g;
         },
         save: (g: Group, bound?: GroupBound) => void saveWithin(g, bound),
-        forget(id: string) {
-          const g = cached.get(id);
-          if (g) saved.delete(g);
-          forget(id);
-        },
         addComment: (group: string, post: string, id: string) => void q.comment.run(group, post, id),
         isComment: (group: string, id: string) => q.isComment.get(group, id)!.n > 0,
         view: (group: string, post: string, user: string) => q.view.run(group, post, user).changes > 0,
