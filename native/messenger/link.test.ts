@@ -50,6 +50,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   link.stop();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -100,7 +101,10 @@ describe('reconnecting after a loss', () => {
 
   it('starts the back-off over once the relay answers again', async () => {
     await restart(25_000);
-    expect(await restart(1_000)).toBeLessThanOrEqual(1_000);
+    // Every wait at its longest: attempts at 0.3, 0.9 and 2.1 s after the loss, so back 1.1 s after a
+    // return at 1 s; a back-off that went on from the first loss would wait 4 s and more.
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999);
+    expect(await restart(1_000)).toBeLessThanOrEqual(1_200);
   });
 
   it('tries a relay that stays away less and less often, at last twice a minute', async () => {

@@ -14,6 +14,7 @@ import { updateDemandFor } from './build-demand.ts';
 import { FrameError, parseFrame, type Frame } from './frames.ts';
 import { Pending } from '../background.ts';
 import { cheapRequestId, FrameIntake } from './intake.ts';
+import { nextTurn, sliceSpent } from './turn-slice.ts';
 import { deviceTopic, QUEUED, REVOKED } from './pubsub.ts';
 import { QueueWindow } from './queue-window.ts';
 import { busyJson, isSendText } from './shedding.ts';
@@ -121,7 +122,10 @@ export class RelaySession implements Session {
     // Taken before the device was known: its account pays for it once it is.
     const owed = this.device === null;
     // A frame taken before the connection ended still counts (a confirmation sent just before closing).
-    this.frames = this.frames.then(() => this.handleFrame(text, owed));
+    // A long run of them leaves the rest of the turn to the other sockets.
+    this.frames = this.frames.then(() =>
+      sliceSpent() ? nextTurn().then(() => this.handleFrame(text, owed)) : this.handleFrame(text, owed),
+    );
   }
 
   private async handleFrame(text: string, owed: boolean): Promise<void> {

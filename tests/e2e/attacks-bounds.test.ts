@@ -381,10 +381,16 @@ describe.each(BACKENDS)('bounds under attack on $name', { timeout: 180_000 }, (b
       },
       fromMb,
     );
+    const span = (f: (r: (typeof results)[number]) => number, digits = 0) => {
+      const v = results.map(f);
+      const [lo, hi] = [Math.min(...v).toFixed(digits), Math.max(...v).toFixed(digits)];
+      return lo === hi ? lo : `${lo}–${hi}`;
+    };
+    figures.push(
+      `frames before authentication, ${results.length} connections: each ${span((r) => r.sent)} requests sent at once, ` +
+        `${span((r) => r.pongs)} answered, ${span((r) => r.refused)} refused with rate_limited in ${span((r) => r.seconds, 1)} s`,
+    );
     for (const r of results) {
-      figures.push(
-        `frames before authentication: ${r.sent} requests sent at once, ${r.pongs} answered, ${r.refused} refused with rate_limited in ${r.seconds.toFixed(1)} s`,
-      );
       // Each is answered, by its id: a pong, or refused for the rate.
       expect(r.answered).toBe(r.sent);
       expect(r.pongs + r.refused).toBe(r.sent);
