@@ -3,7 +3,20 @@ import { createRequire } from 'node:module';
 import * as hb from 'harfbuzzjs';
 import fontverter from 'fontverter';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { candidateNames, ICON_FONT_FILE, sourceTexts, subsetIconFont, type IconSubset } from './icon-font.ts';
+import path from 'node:path';
+import {
+  candidateNames,
+  cutIconFaces,
+  FIRST_SCREENS,
+  ICON_FACES_MODULE,
+  ICON_FONT_FILE,
+  literalNames,
+  sourceTexts,
+  subsetIconFont,
+  type IconFaces,
+  type IconSubset,
+} from './icon-font.ts';
+import { staticImports, staticSourceTexts } from './static-sources.ts';
 
 /** How many glyphs the font draws the text with: 1 for a glyph name it keeps, one per letter otherwise. */
 async function glyphCount(woff2: Uint8Array, text: string): Promise<number> {
@@ -43,17 +56,101 @@ describe('candidateNames', () => {
   });
 });
 
+describe('literalNames', () => {
+  it.each([
+    ['a JSX attribute', '<MIcon name="arrow_back" size={20} />', ['arrow_back']],
+    ['a ternary of names', "name={open ? 'expand_less' : 'expand_more'}", ['expand_less', 'expand_more']],
+    ['JSX text over lines', '<span className={c}>\n  more_vert\n</span>', ['more_vert']],
+    ['a table and a template', "{ icon: 'settings' }, `done_all`", ['done_all', 'settings']],
+    ['code words and sentences', "const home = 'Go home now'; padding: 8; 'Chats'", []],
+  ])('%s', (_, text, words) => {
+    expect([...literalNames([text])].sort()).toEqual(words);
+  });
+});
+
+describe('staticImports', () => {
+  it.each([
+    [
+      'named, default and namespace',
+      "import { a } from './a.ts';\nimport b from './b.tsx';\nimport * as c from '../c.ts';",
+      ['./a.ts', './b.tsx', '../c.ts'],
+    ],
+    [
+      'over lines, with a side effect and a query',
+      "import {\n  a,\n  b,\n} from './ab.ts';\nimport './x.css';\nimport u from './f.woff2?url';",
+      ['./ab.ts', './x.css', './f.woff2?url'],
+    ],
+    ['re-exports', "export { A } from './a.tsx';\nexport * from './all.ts';", ['./a.tsx', './all.ts']],
+    ['types bring no code', "import type { T } from './t.ts';\nexport type { U } from './u.ts';", []],
+    ['a dynamic import loads later', "const m = () => import('./later.tsx');\nawait import('./x.ts');", []],
+  ])('%s', (_, text, specs) => {
+    expect(staticImports(text).sort()).toEqual([...specs].sort());
+  });
+});
+
 describe('the icon font cut to the app sources', () => {
   let whole: Uint8Array;
   let cut: IconSubset;
   let used: Set<string>;
+  let texts: string[];
 
   beforeAll(async () => {
     whole = await readFile(createRequire(import.meta.url).resolve(ICON_FONT_FILE));
-    const texts = await sourceTexts('src');
+    texts = await sourceTexts('src');
     cut = await subsetIconFont(whole, candidateNames(texts));
     used = namesWrittenOut(texts);
   }, 60_000);
+
+  describe('in two faces', () => {
+    let faces: IconFaces;
+    let first: Map<string, string>;
+
+    beforeAll(async () => {
+      first = await staticSourceTexts(FIRST_SCREENS);
+      faces = await cutIconFaces(whole, { all: candidateNames(texts), first: literalNames(first.values()) });
+    }, 60_000);
+
+    it('reads the first screens through their static imports: the sign-up pages, the shell and the chat list', () => {
+      const files = [...first.keys()].map((f) => path.relative(process.cwd(), f));
+      for (const f of [
+        'WelcomePage.tsx',
+        'PhonePage.tsx',
+        'CodePage.tsx',
+        'ProfileSetupPage.tsx',
+        'PermissionsPage.tsx',
+      ])
+        expect(files).toContain(`src/features/onboarding/${f}`);
+      expect(files).toEqual(
+        expect.arrayContaining(['src/features/chats/list/ChatListPage.tsx', 'src/app/layout/adaptive-shell.tsx']),
+      );
+      // A page that the first screens load only when it opens is not among them.
+      expect(files).not.toContain('src/features/settings/SettingsPage.tsx');
+    });
+
+    it('the first face keeps every glyph name the first screens write out, each drawn as one glyph', async () => {
+      const written = [...namesWrittenOut([...first.values()])];
+      expect(written.length).toBeGreaterThan(30);
+      expect(written.filter((n) => !faces.first.names.includes(n))).toEqual([]);
+      const counts = await Promise.all(written.map(async (n) => [n, await glyphCount(faces.first.font, n)] as const));
+      expect(counts.filter(([, c]) => c !== 1)).toEqual([]);
+    });
+
+    it('the later face keeps the other glyphs of the one cut, each drawn as one glyph, and no glyph is in both', async () => {
+      expect(faces.later.names.filter((n) => faces.first.names.includes(n))).toEqual([]);
+      expect([...faces.first.names, ...faces.later.names].sort()).toEqual(cut.names);
+      const counts = await Promise.all(
+        faces.later.names.map(async (n) => [n, await glyphCount(faces.later.font, n)] as const),
+      );
+      expect(counts.filter(([, c]) => c !== 1)).toEqual([]);
+      // A later screen's glyph is not in the first face, which the first screens fetch.
+      expect(faces.later.names).toEqual(expect.arrayContaining(['terminal', 'delete_forever']));
+      expect(faces.first.font.length).toBeLessThan(cut.font.length * 0.6);
+    });
+
+    it('the app module that says which face draws a glyph holds the mark the build writes the first face at', async () => {
+      expect(await readFile(ICON_FACES_MODULE, 'utf8')).toContain('/* first icon face */ null');
+    });
+  });
 
   it('keeps every glyph name the views write out, each drawn as one glyph', async () => {
     expect(used.size).toBeGreaterThan(100);

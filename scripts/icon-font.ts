@@ -3,7 +3,8 @@
 // are taken from the sources as they are written: every lower-case word of the app's files that the font
 // turns into one glyph is kept, in strings, in JSX text or anywhere else. That keeps more than the app draws
 // (a word like "start" is also a glyph), never less, so a glyph named anywhere looks as before. The letters
-// stay, so a name the font lacks reads as text, as it did with the whole font.
+// stay, so a name the font lacks reads as text, as it did with the whole font. The glyphs are cut in two faces,
+// those of the first screens and the rest (src/design/icon-faces.ts says which face draws a glyph).
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -12,6 +13,8 @@ import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { iconFontFamily, laterIconFontFamily } from '../src/design/typography.ts';
+import { staticSourceTexts } from './static-sources.ts';
 
 /** The font's stylesheet as the app imports it; the build hands it a stylesheet of the cut font instead. */
 export const ICON_FONT_CSS = '@fontsource/material-icons-round/400.css';
@@ -83,13 +86,80 @@ export async function sourceTexts(dir: string): Promise<string[]> {
 }
 
 /**
- * Builds with the icon font cut to the glyphs that `sourceDir`'s files name (the dev server keeps the whole
- * font). The stylesheet says what the package's says, for the cut font in WOFF2, which every browser the
- * build targets reads.
+ * The words these texts write out whole, as a string of their own or as JSX text: how a view names the glyph
+ * it draws (`name="arrow_back"`, `open ? 'expand_less' : 'expand_more'`, `<span>more_vert</span>`), without
+ * the other words of the code, which `candidateNames` keeps too.
  */
-export function iconFontPlugin(sourceDir = 'src'): Plugin {
+export function literalNames(texts: Iterable<string>): Set<string> {
+  const words = new Set<string>();
+  for (const t of texts) {
+    for (const m of t.matchAll(/(['"`])([a-z0-9_]{2,})\1/g)) words.add(m[2]!);
+    for (const m of t.matchAll(/>\s*([a-z0-9_]{2,})\s*</g)) words.add(m[1]!);
+  }
+  return words;
+}
+
+export interface IconFaces {
+  /** The glyphs the first screens name. */
+  readonly first: IconSubset;
+  /** The glyphs of `all` that the first face leaves out. */
+  readonly later: IconSubset;
+}
+
+/**
+ * The font cut in two faces: the glyphs of the names `all` that `first` names too, and the others. (The first
+ * screens' imports reach files beyond the app's sources, whose words draw nothing.)
+ */
+export async function cutIconFaces(
+  woff2: Uint8Array,
+  names: { readonly all: Iterable<string>; readonly first: Iterable<string> },
+): Promise<IconFaces> {
+  const all = [...names.all];
+  const wanted = new Set(names.first);
+  const first = await subsetIconFont(
+    woff2,
+    all.filter((n) => wanted.has(n)),
+  );
+  const inFirst = new Set(first.names);
+  const later = await subsetIconFont(
+    woff2,
+    all.filter((n) => !inFirst.has(n)),
+  );
+  return { first, later };
+}
+
+/**
+ * The modules the first screens start from: the first load (the welcome and phone pages), the shell with the
+ * chat list, and the sign-up pages that load on their own. With what their static imports reach, their files
+ * name the glyphs of the first face. A file missing here fails the build.
+ */
+export const FIRST_SCREENS: readonly string[] = [
+  'src/app/main.tsx',
+  'src/app/layout/shell-pages.ts',
+  ...['CodePage', 'ProfileSetupPage', 'PermissionsPage'].map((p) => `src/features/onboarding/${p}.tsx`),
+];
+
+/** The module that tells the app which face draws a glyph, and where the build writes the first face's names. */
+export const ICON_FACES_MODULE = 'src/design/icon-faces.ts';
+const FIRST_FACE_MARK = '/* first icon face */ null';
+
+const faceRule = (family: string, display: 'swap' | 'block', file: string): string =>
+  `@font-face {\n  font-family: '${family}';\n  font-style: normal;\n  font-display: ${display};\n` +
+  `  font-weight: 400;\n  src: url(./${file}) format('woff2');\n}\n`;
+
+/**
+ * Builds with the icon font cut to the glyphs that `sourceDir`'s files name, in two faces (the dev server
+ * keeps the whole font in one): the glyphs that the first screens' files (`firstScreens`, the modules they
+ * start from, with all that their static imports reach) write out, and the rest. The first face keeps the
+ * family of the package's stylesheet, with its font-display; the later one, under its own family, is drawn
+ * blank until it has come. Both in WOFF2, which every browser the build targets reads.
+ */
+export function iconFontPlugin(o: { sourceDir?: string; firstScreens?: readonly string[] } = {}): Plugin {
+  const sourceDir = o.sourceDir ?? 'src';
+  const firstScreens = o.firstScreens ?? FIRST_SCREENS;
   let dir: string | null = null;
   let css: string | null = null;
+  let firstNames: readonly string[] = [];
   return {
     name: 'vorlin-icon-font',
     apply: 'build',
@@ -97,19 +167,33 @@ export function iconFontPlugin(sourceDir = 'src'): Plugin {
     async buildStart() {
       const require = createRequire(import.meta.url);
       const whole = await readFile(require.resolve(ICON_FONT_FILE));
-      const cut = await subsetIconFont(whole, candidateNames(await sourceTexts(sourceDir)));
+      const first = [...(await staticSourceTexts(firstScreens)).values()];
+      const faces = await cutIconFaces(whole, {
+        all: candidateNames(await sourceTexts(sourceDir)),
+        first: literalNames(first),
+      });
+      firstNames = faces.first.names;
       dir = await mkdtemp(path.join(os.tmpdir(), 'vorlin-icon-font-'));
-      await writeFile(path.join(dir, 'material-icons-round-latin-400-normal.woff2'), cut.font);
+      const files = ['material-icons-round-latin-400-normal.woff2', 'material-icons-round-later-400-normal.woff2'];
+      await writeFile(path.join(dir, files[0]!), faces.first.font);
+      await writeFile(path.join(dir, files[1]!), faces.later.font);
       css = path.join(dir, 'material-icons-round.css');
       await writeFile(
         css,
-        "@font-face {\n  font-family: 'Material Icons Round';\n  font-style: normal;\n  font-display: swap;\n" +
-          "  font-weight: 400;\n  src: url(./material-icons-round-latin-400-normal.woff2) format('woff2');\n}\n",
+        faceRule(iconFontFamily, 'swap', files[0]!) + faceRule(laterIconFontFamily, 'block', files[1]!),
       );
-      this.info(`icon font: ${cut.names.length} glyphs, ${whole.length} bytes cut to ${cut.font.length}`);
+      this.info(
+        `icon font: ${whole.length} bytes cut to ${faces.first.names.length} glyphs for the first screens ` +
+          `(${faces.first.font.length} bytes) and ${faces.later.names.length} for later (${faces.later.font.length})`,
+      );
     },
     resolveId(id) {
       return id === ICON_FONT_CSS && css !== null ? css : null;
+    },
+    transform(code, id) {
+      if (path.resolve(id.replace(/\?.*$/, '')) !== path.resolve(ICON_FACES_MODULE)) return null;
+      if (!code.includes(FIRST_FACE_MARK)) this.error(`${ICON_FACES_MODULE} no longer holds the first face's mark`);
+      return code.replace(FIRST_FACE_MARK, `new Set(${JSON.stringify(firstNames.join(' '))}.split(' '))`);
     },
     async closeBundle() {
       if (dir !== null) await rm(dir, { recursive: true, force: true });

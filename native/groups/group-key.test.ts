@@ -84,8 +84,13 @@ const call = <N extends keyof Rows>(name: N, ...args: unknown[]) =>
 const info = (c: TestClient, id: string) => call('groupInfo', c.e, id) as Promise<CoreGroupInfo>;
 /** Waits, on the group's change events, until the test holds. */
 const until = (c: TestClient, test: () => boolean) => c.wait(() => test());
+// A member's device learns of the group from the relay's word, and reads it when it does: until then it has no
+// view of it, and the wait goes on.
 const named = (c: TestClient, id: string, name: string) =>
-  until(c, () => groupsOf(c.e).opened(groupsOf(c.e).cached(id)!).name === name);
+  until(c, () => {
+    const v = groupsOf(c.e).cached(id);
+    return v !== null && groupsOf(c.e).opened(v).name === name;
+  });
 const keyOf = (c: TestClient, id: string) => groupsOf(c.e).cached(id)?.key;
 
 async function clients(n: number): Promise<[TestClient, TestClient, TestClient, TestClient]> {

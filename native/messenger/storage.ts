@@ -1,6 +1,7 @@
 import { open, seal } from './crypto.ts';
 import { fromUtf8, randomId, utf8 } from './bytes.ts';
 import { MessengerError } from '../schema/errors.ts';
+import { BatchListings, emptied, isReference, isTombstone, referenceTo, TOMBSTONE } from './batch-listing.ts';
 
 // The Messenger's local data: JSON values under text keys, each sealed with the 32-byte store key
 // (XChaCha20-Poly1305, the key name as additional data, so a value cannot be moved to another key).
@@ -10,7 +11,8 @@ import { MessengerError } from '../schema/errors.ts';
 // A turn that changes many keys seals them together: one box under a batch key holds their values,
 // and each key holds only a short reference to its batch (shorter than any box, so the two cannot be
 // confused). A batch is removed once no key refers to it any more. One seal per turn instead of one
-// per key is what lets a busy chat keep up.
+// per key is what lets a busy chat keep up. A history key needs not even its reference once the history
+// is read, where its batch alone says its value (batch-listing.ts): one write a turn, not one a message.
 
 export interface Backend {
   /** Every entry but those under the deferred prefixes, which `loadDeferred` gives later. */
@@ -33,21 +35,13 @@ const CHECK_TEXT = 'vorlin store';
 const BATCH_PREFIX = '!batch/';
 /** Batches of deferred keys, read with them. */
 const DEFERRED_BATCH_PREFIX = '~batch/';
+/** History batches whose keys need no reference (batch-listing.ts); an older store's have one each. */
+const LISTED_PREFIX = `${DEFERRED_BATCH_PREFIX}+`;
 const isBatch = (k: string): boolean => k.startsWith(BATCH_PREFIX) || k.startsWith(DEFERRED_BATCH_PREFIX);
 /** Deferred keys opened per slice before the next turn, so that calls in between are answered. */
 const SLICE = 400;
 /** Fewer changed keys than this are sealed one by one. */
 const BATCH_MIN = 4;
-/** Nonce and tag: every box is at least this long, every reference shorter. */
-const MIN_BOX = 40;
-
-const referenceTo = (batch: string): Uint8Array => {
-  const name = utf8(batch);
-  const out = new Uint8Array(name.length + 1);
-  out.set(name, 1);
-  return out;
-};
-const isReference = (raw: Uint8Array): boolean => raw.length < MIN_BOX && raw[0] === 0;
 
 /** The first key after every key that starts with the prefix. */
 export const prefixEnd = (prefix: string): string => `${prefix}\uffff`;
@@ -94,6 +88,7 @@ export class SealedStore {
     private readonly opts: StoreOptions,
   ) {
     this.raw = raw;
+    this.listings = new BatchListings(backend);
     this.deferred = opts.deferred ?? [];
     this.deferredLoaded = this.deferred.length === 0;
   }
@@ -122,25 +117,29 @@ export class SealedStore {
   }
 
   private readonly batches = new Map<string, Map<string, unknown>>();
+  private readonly listings: BatchListings;
+
+  private openBatch(name: string): Map<string, unknown> {
+    let batch = this.batches.get(name);
+    const sealed = this.raw.get(name);
+    if (!batch && sealed) {
+      batch = new Map(JSON.parse(fromUtf8(open(this.key, utf8(name), sealed))) as [string, unknown][]);
+      this.batches.set(name, batch);
+    }
+    if (!batch) throw new Error('missing batch');
+    return batch;
+  }
 
   /** Opens the keys' values (resolving batch references) into the store, every key that `skip` allows. */
   private openAll(keys: Iterable<string>, skip: (k: string) => boolean): void {
-    const openBatch = (name: string): Map<string, unknown> => {
-      let batch = this.batches.get(name);
-      const sealed = this.raw.get(name);
-      if (!batch && sealed) {
-        batch = new Map(JSON.parse(fromUtf8(open(this.key, utf8(name), sealed))) as [string, unknown][]);
-        this.batches.set(name, batch);
-      }
-      if (!batch) throw new Error('missing batch');
-      return batch;
-    };
     for (const k of keys) {
       if (isBatch(k) || skip(k)) continue;
       const sealed = this.raw.get(k)!;
+      if (this.isDeferred(k)) this.listings.owned(k, isTombstone(sealed));
+      if (isTombstone(sealed)) continue;
       if (isReference(sealed)) {
         const name = fromUtf8(sealed.subarray(1));
-        const batch = openBatch(name);
+        const batch = this.openBatch(name);
         if (!batch.has(k)) throw new Error('key not in its batch');
         this.values.set(k, batch.get(k));
         this.refer(k, name);
@@ -151,7 +150,7 @@ export class SealedStore {
   }
 
   private dropOrphanBatches(): void {
-    for (const k of this.raw.keys()) if (isBatch(k) && !this.refs.has(k)) this.backend.delete(k);
+    for (const k of this.raw.keys()) if (isBatch(k) && !this.refs.has(k)) this.dropBatch(k);
     // The sealed bytes were needed only to open what the store holds.
     this.raw = new Map();
     this.batches.clear();
@@ -199,6 +198,7 @@ export class SealedStore {
         this.openAll(keys.slice(i, i + SLICE), (k) => this.touchedEarly.has(k));
         if (i + SLICE < keys.length) await this.opts.yieldTurn?.();
       }
+      await this.openListed();
     } catch {
       throw wrongKey();
     }
@@ -208,6 +208,27 @@ export class SealedStore {
     for (const [k, batch] of this.batchOf) if (batch.startsWith(BATCH_PREFIX) && this.isDeferred(k)) mixed.add(batch);
     for (const [k, batch] of this.batchOf) if (mixed.has(batch)) this.touch(k);
     this.dropOrphanBatches();
+    this.listings.dropNeedlessTombstones();
+  }
+
+  /** The history keys that only their batch names: each has its value from the one batch that holds it. */
+  private async openListed(): Promise<void> {
+    let opened = 0;
+    for (const name of [...this.raw.keys()]) {
+      if (!name.startsWith(LISTED_PREFIX) || this.listings.knows(name)) continue;
+      const batch = this.openBatch(name);
+      this.listings.list(name, [...batch.keys()]);
+      for (const [k, v] of batch) {
+        if (this.listings.hasOwn(k) || this.touchedEarly.has(k)) continue;
+        this.values.set(k, v);
+        this.refer(k, name);
+      }
+      opened += batch.size;
+      if (opened >= SLICE) {
+        opened = 0;
+        await this.opts.yieldTurn?.();
+      }
+    }
   }
 
   get<T>(key: string): T | undefined {
@@ -268,23 +289,34 @@ export class SealedStore {
     // The keys of a start and the history go in batches of their own, so that a start reads no history.
     const groups = [
       { prefix: BATCH_PREFIX, keys: puts.filter((k) => !this.isDeferred(k)) },
-      { prefix: DEFERRED_BATCH_PREFIX, keys: puts.filter((k) => this.isDeferred(k)) },
+      { prefix: LISTED_PREFIX, keys: puts.filter((k) => this.isDeferred(k)) },
     ].map((g) => ({ ...g, batch: g.keys.length >= BATCH_MIN ? `${g.prefix}${randomId()}` : null }));
+    // How many batches beyond those this turn empties still hold each history key (known once it is read).
+    const held = this.deferredLoaded ? this.listings.heldBeyond(emptied(keys, this.batchOf, this.refs)) : () => 1;
     const batchOfKey = new Map<string, string>();
     for (const g of groups) {
       if (!g.batch) continue;
       const plain = utf8(JSON.stringify(g.keys.map((k) => [k, this.values.get(k)])));
       this.backend.put(g.batch, seal(this.key, utf8(g.batch), plain));
       const ref = referenceTo(g.batch);
+      const listed = g.prefix === LISTED_PREFIX;
       for (const k of g.keys) {
-        this.backend.put(k, ref);
         batchOfKey.set(k, g.batch);
+        if (!listed) this.backend.put(k, ref);
+        else if (held(k) > 0) this.listings.putOwn(k, ref);
+        else this.listings.dropOwn(k);
       }
     }
     for (const k of keys) {
-      if (!this.values.has(k)) this.backend.delete(k);
-      else if (!batchOfKey.has(k))
-        this.backend.put(k, seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k)))));
+      const deferred = this.isDeferred(k);
+      if (this.values.has(k)) {
+        if (batchOfKey.has(k)) continue;
+        const sealed = seal(this.key, utf8(k), utf8(JSON.stringify(this.values.get(k))));
+        if (deferred) this.listings.putOwn(k, sealed);
+        else this.backend.put(k, sealed);
+      } else if (!deferred) this.backend.delete(k);
+      else if (held(k) > 0) this.listings.putOwn(k, TOMBSTONE);
+      else this.listings.dropOwn(k);
     }
     // Old batches go only after what replaces them is written.
     for (const k of keys) this.release(k);
@@ -293,7 +325,13 @@ export class SealedStore {
       // Every key written here refers to the new batch: it is counted once.
       for (const k of g.keys) this.batchOf.set(k, g.batch);
       this.refs.set(g.batch, g.keys.length);
+      if (g.prefix === LISTED_PREFIX) this.listings.list(g.batch, g.keys);
     }
+  }
+
+  private dropBatch(name: string): void {
+    this.backend.delete(name);
+    this.listings.unlist(name);
   }
 
   /** The key no longer refers to its batch; a batch that nothing refers to any more goes. */
@@ -307,7 +345,7 @@ export class SealedStore {
       this.refs.delete(before);
       // An older store may have sealed history in a batch of the start: until the history is read it may
       // still be referred to, and goes with the other orphans then.
-      if (this.deferredLoaded || !before.startsWith(BATCH_PREFIX)) this.backend.delete(before);
+      if (this.deferredLoaded || !before.startsWith(BATCH_PREFIX)) this.dropBatch(before);
     }
   }
 

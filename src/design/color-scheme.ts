@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Argb } from './color.ts';
 
 export type Brightness = 'light' | 'dark';
@@ -56,13 +55,3 @@ export const colorRoles = [
 export type ColorRole = (typeof colorRoles)[number];
 
 export type ColorScheme = { readonly brightness: Brightness } & { readonly [R in ColorRole]: Argb };
-
-/** The Material 3 tonal-spot scheme (2021 rules) for a seed colour. */
-export function tonalSpotScheme(seed: Argb, brightness: Brightness, contrastLevel: number): ColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', contrastLevel);
-  const roles = {} as Record<ColorRole, Argb>;
-  for (const role of colorRoles) {
-    roles[role] = (role === 'onInverseSurface' ? s.inverseOnSurface : s[role]) >>> 0;
-  }
-  return Object.freeze({ brightness, ...roles });
-}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { iconClassOf } from './icon-faces.ts';
 import './icon.css';
 
 /** Glyph names of the icon font (its ligatures), as the views name them. */
@@ -28,7 +29,7 @@ export interface IconProps {
 export function Icon({ glyph, size = 24, color, style, label, ...rest }: IconProps) {
   return (
     <span
-      className="vorlin-icon"
+      className={iconClassOf(glyph)}
       data-key={rest['data-key']}
       role={label ? 'img' : undefined}
       aria-label={label}

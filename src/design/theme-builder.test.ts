@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accentFromId, accentName, VorlinAccent, vorlinAccents } from './accents.ts';
 import { hex } from './color.ts';
-import { tonalSpotScheme } from './color-scheme.ts';
+import { tonalSpotScheme } from './tonal-spot.ts';
 import { collectLicences } from './licences.ts';
 import { buildAppTheme } from './theme-builder.ts';
 import { themeCssVariables } from './theme-css.ts';

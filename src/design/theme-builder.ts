@@ -1,6 +1,7 @@
 import { withOpacity, type Argb } from './color.ts';
 import type { VorlinAccent } from './accents.ts';
-import { tonalSpotScheme, type Brightness, type ColorScheme } from './color-scheme.ts';
+import { accentScheme } from './accent-schemes.ts';
+import type { Brightness, ColorScheme } from './color-scheme.ts';
 import { registerFontLicences } from './font-licences.ts';
 import { appTextTheme, materialTextTheme, type TextStyle, type TextTheme } from './typography.ts';
 import { buildVorlinColors, type VorlinColors } from './vorlin-colors.ts';
@@ -99,7 +100,7 @@ const fixedSurfaces = {
 
 /** The generated scheme with the app's fixed surfaces and, in light, the accent's deeper gradient colour as Primary. */
 export function appColorScheme(brightness: Brightness, accent: VorlinAccent, simpleMode: boolean): ColorScheme {
-  const generated = tonalSpotScheme(accent.seed, brightness, simpleMode ? 1.0 : 0.0);
+  const generated = accentScheme(accent, brightness, simpleMode);
   if (brightness === 'dark') return Object.freeze({ ...generated, ...fixedSurfaces.dark });
   return Object.freeze({ ...generated, ...fixedSurfaces.light, primary: accent.lightGradient[1] });
 }

@@ -43,6 +43,8 @@ export const emojiFontFamily = 'Noto Color Emoji';
 /** Both, as a piece of a CSS font-family list. */
 export const emojiFontStack = `"${colrEmojiFontFamily}", "${emojiFontFamily}"`;
 export const iconFontFamily = 'Material Icons Round';
+/** The icon font's glyphs that the first screens never draw, in a face of their own fetched when first drawn (icon-faces.ts). */
+export const laterIconFontFamily = 'Material Icons Round Later';
 
 // The Material 3 type scale: size, line height, letter spacing, weight.
 const m3Scale: Record<TextRole, [number, number, number, number]> = {

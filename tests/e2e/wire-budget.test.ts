@@ -67,27 +67,54 @@ async function chatListAnswers(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement instanceof HTMLButtonElement);
 }
 
+/** The family of the icon font's face that the first screens never need, fetched when a later screen draws from it. */
+const LATER_ICONS = 'Material Icons Round Later';
+
 /**
- * The cut fonts still draw what the page shows: every icon on it as one glyph of the icon font (a name the
- * cut lost would show its letters, wider than the icon's box), and its text in Inter.
+ * Every icon on the page drawn as one glyph of its face: a name its face lacks would show its letters, wider
+ * than the icon's box. `within: 'em'` measures against the icon's size instead, for a page whose rows may
+ * squeeze an icon's box (the settings' theme buttons at this width): a glyph is one em wide, its letters many.
+ */
+async function expectIconsDraw(page: Page, where: string, within: 'box' | 'em' = 'box'): Promise<void> {
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  const icons = await page.evaluate(
+    (em) =>
+      [...document.querySelectorAll<HTMLElement>('.vorlin-icon')].map((el) => ({
+        name: el.textContent,
+        fits: el.scrollWidth <= (em ? parseFloat(getComputedStyle(el).fontSize) : el.offsetWidth) + 1,
+      })),
+    within === 'em',
+  );
+  expect(icons.length, `icons on ${where}`).toBeGreaterThan(0);
+  expect(
+    icons.filter((i) => !i.fits),
+    `icons drawn as their letters on ${where}`,
+  ).toEqual([]);
+}
+
+/**
+ * The cut fonts still draw what the page shows: every icon on it as one glyph of the icon font's first face
+ * (the later face is not fetched for it), and its text in Inter.
  */
 async function expectFontsDraw(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await expectIconsDraw(page, 'the chat list');
   const drawn = await page.evaluate(() => ({
-    icons: [...document.querySelectorAll<HTMLElement>('.vorlin-icon')].map((el) => ({
-      name: el.textContent,
-      fits: el.scrollWidth <= el.offsetWidth + 1,
-    })),
     iconFont: document.fonts.check('24px "Material Icons Round"', 'search'),
     text: getComputedStyle(document.querySelector('[data-key="chat-list"]')!).fontFamily,
     textFont: ['400', '500', '600', '700'].every((w) => document.fonts.check(`${w} 16px Inter`, 'Chats')),
   }));
-  expect(drawn.icons.length, 'icons on the chat list').toBeGreaterThan(0);
-  expect(
-    drawn.icons.filter((i) => !i.fits),
-    'icons drawn as their letters',
-  ).toEqual([]);
   expect(drawn).toMatchObject({ iconFont: true, text: expect.stringMatching(/^"?Inter"?,/), textFont: true });
+}
+
+/** The state of the later icon face: "unloaded" until a glyph of it is drawn, and how it waits for its file. */
+async function laterIconFace(page: Page): Promise<{ status: string; display: string }[]> {
+  return page.evaluate(
+    (family) =>
+      [...document.fonts]
+        .filter((f) => f.family.replace(/^["']|["']$/g, '') === family)
+        .map((f) => ({ status: f.status, display: f.display })),
+    LATER_ICONS,
+  );
 }
 
 test('a first visit brings no more than its ceilings until the welcome page answers, and until the chat list answers after sign-up', async () => {
@@ -116,6 +143,16 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
     expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
     await expectFontsDraw(page);
+    // Every icon of the first screens is in the first face: the later one was never needed, and it waits
+    // for its file with its glyphs blank (never their letters).
+    expect(await laterIconFace(page)).toEqual([{ status: 'unloaded', display: 'block' }]);
+
+    // The settings draw glyphs of the later face: it comes then, and they draw as glyphs.
+    await page.locator(key('nav-settings')).click();
+    await page.locator(key('settings-list')).waitFor({ timeout: 20_000 });
+    await page.waitForFunction((family) => document.fonts.check(`24px "${family}"`, 'terminal'), LATER_ICONS);
+    await expectIconsDraw(page, 'the settings', 'em');
+    expect(await laterIconFace(page)).toEqual([{ status: 'loaded', display: 'block' }]);
   } finally {
     await ctx.close();
     await counter.close();

@@ -6,6 +6,7 @@ import {
   isolatePhoneNumber,
   normalizePhone,
   phoneRegionOf,
+  type RegionCode,
 } from './phone-format.ts';
 
 describe('normalizePhone', () => {
@@ -95,5 +96,61 @@ describe('the phone metadata, loaded when first needed', () => {
     await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
     expect(fresh.formatPhoneDisplay('+493012345678')).toBe('+49 30 12345678');
     expect(fresh.normalizePhone('030 12345678', { defaultCountry: 'DE' })).toBe('+493012345678');
+  });
+});
+
+describe('a number typed at sign-up', () => {
+  // Accepted (its E.164 form) or refused (null), from several regions, in national and international form:
+  // mobiles and landlines alike (the check asks validity, not the type), too short, too long, no region.
+  const cases: readonly (readonly [string, RegionCode | null, string | null])[] = [
+    ['+49 151 12345678', 'DE', '+4915112345678'],
+    ['0151 12345678', 'DE', '+4915112345678'],
+    ['030 12345678', 'DE', '+493012345678'],
+    ['0151 123', 'DE', null],
+    ['+49 151', 'DE', null],
+    ['+49 151 1234567890123', 'DE', null],
+    ['(512) 555-0123', 'US', '+15125550123'],
+    ['+1 512 555 0123', 'US', '+15125550123'],
+    ['555-0123', 'US', null],
+    ['020 7946 0958', 'GB', '+442079460958'],
+    ['07911 123456', 'GB', '+447911123456'],
+    // The range kept for drama is no number the full metadata accepts.
+    ['07700 900123', 'GB', null],
+    ['07700 9001', 'GB', null],
+    ['06 12 34 56 78', 'FR', '+33612345678'],
+    ['01 23 45 67 89', 'FR', '+33123456789'],
+    ['06 12 34', 'FR', null],
+    ['050 123 4567', 'UA', '+380501234567'],
+    ['090-1234-5678', 'JP', '+819012345678'],
+    ['+81 90 1234 5678', 'DE', '+819012345678'],
+    ['0049 151 12345678', 'FR', '+4915112345678'],
+    ['06 12 34 56 78', null, null],
+    ['+4912345', 'DE', null],
+  ];
+
+  it.each(cases)(
+    '%j in %s gives %s, without the metadata when it is in international form',
+    async (text, region, want) => {
+      expect(normalizePhone(text, { defaultCountry: region })).toBe(want);
+      vi.resetModules();
+      const fresh = await import('./phone-format.ts');
+      const needs = fresh.needsPhoneLibrary(text, { defaultCountry: region });
+      expect(needs).toBe(region !== null && !/^\s*(\+|00)/.test(text));
+      if (!needs) {
+        expect(fresh.normalizePhone(text, { defaultCountry: region })).toBe(want);
+        expect(fresh.phoneLibraryLoaded()).toBe(false);
+      }
+    },
+  );
+
+  it('knows the regions and their prefixes before the metadata has loaded', async () => {
+    vi.resetModules();
+    const fresh = await import('./phone-format.ts');
+    expect([fresh.isKnownRegion('UA'), fresh.isKnownRegion('XX'), fresh.callingCodeOf('UA')]).toEqual([
+      true,
+      false,
+      '380',
+    ]);
+    expect(fresh.phoneLibraryLoaded()).toBe(false);
   });
 });

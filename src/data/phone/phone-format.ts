@@ -2,7 +2,10 @@
 // right-to-left isolation. Every failure of the parser is caught here; none of these throws.
 // The full metadata is used because validity decides whether a typed number opens a chat. It is large, so it
 // loads when a number is first read: until then numbers show as written and only international ones are read.
+// The regions and their calling codes are known without it (calling-codes.ts), and a number typed in
+// international form is read without it, so that signing up with one never loads it.
 import type { CountryCode, PhoneNumber } from 'libphonenumber-js/max';
+import { regionCallingCode } from './calling-codes.ts';
 
 export type RegionCode = CountryCode;
 
@@ -55,18 +58,14 @@ function parse(text: string, region?: RegionCode): PhoneNumber | undefined {
   }
 }
 
-/** Whether the parser knows the region (an upper-case ISO code); false until it has loaded. */
+/** Whether the parser knows the region (an upper-case ISO code). */
 export function isKnownRegion(code: string): code is RegionCode {
-  return lib()?.isSupportedCountry(code) ?? false;
+  return regionCallingCode(code) !== null;
 }
 
-/** The region's country calling code ("49" for DE), or null for a region without one (or before the parser loaded). */
+/** The region's country calling code ("49" for DE), or null for a region without one. */
 export function callingCodeOf(region: RegionCode): string | null {
-  try {
-    return lib()?.getCountryCallingCode(region) ?? null;
-  } catch {
-    return null;
-  }
+  return regionCallingCode(region);
 }
 
 /** Canonical E.164 text of a number written in international form, else null. */
@@ -76,6 +75,18 @@ export function e164Of(text: string): string | null {
   return e164Pattern.test(t) ? t : null;
 }
 
+/** The digits of a national form to read in `region`, or null when the text is read without the parser. */
+function nationalForm(text: string, region: RegionCode | null | undefined): string | null {
+  if (e164Of(text) !== null || !region) return null;
+  const reduced = text.replace(/[^0-9+]/g, '');
+  return reduced === '' || reduced.startsWith('+') ? null : reduced;
+}
+
+/** Whether reading the text (as `normalizePhone` does) needs the parser, which then has to load first. */
+export function needsPhoneLibrary(text: string, o: { defaultCountry?: RegionCode | null } = {}): boolean {
+  return nationalForm(text, o.defaultCountry) !== null;
+}
+
 /**
  * The one way typed and stored numbers reach E.164. National forms need the caller's region;
  * an international number that fails the plain test is never retried under it.
@@ -83,9 +94,9 @@ export function e164Of(text: string): string | null {
 export function normalizePhone(text: string, o: { defaultCountry?: RegionCode | null } = {}): string | null {
   const direct = e164Of(text);
   if (direct !== null) return direct;
-  const reduced = text.replace(/[^0-9+]/g, '');
   const region = o.defaultCountry ?? undefined;
-  if (!region || reduced === '' || reduced.startsWith('+')) return null;
+  const reduced = nationalForm(text, region);
+  if (!region || reduced === null) return null;
   const n = parse(reduced, region);
   if (!n) return null;
   try {
@@ -130,6 +141,8 @@ export function defaultPhoneRegion(
 ): RegionCode | null {
   const own = phoneRegionOf(ownPhone);
   if (own) return own;
+  // Until the parser has loaded the own number's region is unknown, and so is the answer.
+  if (!library) return null;
   for (const tag of languages) {
     const region = tag
       .split(/[-_]/)

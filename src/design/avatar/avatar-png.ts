@@ -1,5 +1,6 @@
 import { cssColor } from '../color.ts';
-import { appFontFamily, iconFontFamily } from '../typography.ts';
+import { iconFamilyOf } from '../icon-faces.ts';
+import { appFontFamily } from '../typography.ts';
 import { avatarGradientFor, initialsOf } from './names.ts';
 
 export const avatarPngSide = 192;
@@ -91,7 +92,9 @@ async function drawAvatarPng(name: string, group: boolean, renderer: AvatarRende
     const content = avatarPngContent(name, group);
     const size = content.kind === 'glyph' ? side / 2 : Math.round(side * 38) / 100;
     const font =
-      content.kind === 'glyph' ? `400 ${size}px "${iconFontFamily}"` : `600 ${size}px "${appFontFamily}", sans-serif`;
+      content.kind === 'glyph'
+        ? `400 ${size}px "${iconFamilyOf(content.text)}"`
+        : `600 ${size}px "${appFontFamily}", sans-serif`;
     await renderer.loadFont(font, content.text);
     surface = renderer.createSurface(side, side);
     const ctx = surface.context;

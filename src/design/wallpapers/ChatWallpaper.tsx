@@ -13,7 +13,7 @@ import { assetUrl } from '../assets.ts';
 import { cssColor, type Argb } from '../color.ts';
 import type { Brightness } from '../color-scheme.ts';
 import { useAppTheme } from '../theme-scope.tsx';
-import { iconFontFamily } from '../typography.ts';
+import { iconFamilyOf } from '../icon-faces.ts';
 import {
   artAssetPath,
   customWallpaperDim,
@@ -58,7 +58,18 @@ function doodleTile(p: WallpaperPreset, color: Argb): Promise<string> {
   let t = tiles.get(key);
   if (!t) {
     t = (async () => {
-      await document.fonts.load(`32px "${iconFontFamily}"`, 'home').catch(() => undefined);
+      const doodles = doodleLayout(p.icons);
+      // Each face that draws one of the doodles, with the names it draws.
+      const faces = new Map<string, string[]>();
+      for (const d of doodles) {
+        const family = iconFamilyOf(d.glyph);
+        faces.set(family, [...(faces.get(family) ?? []), d.glyph]);
+      }
+      await Promise.all(
+        [...faces].map(([family, names]) =>
+          document.fonts.load(`32px "${family}"`, names.join(' ')).catch(() => undefined),
+        ),
+      );
       const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = doodleTileSize * ratio;
@@ -68,11 +79,11 @@ function doodleTile(p: WallpaperPreset, color: Argb): Promise<string> {
       g.fillStyle = cssColor(color);
       g.textAlign = 'center';
       g.textBaseline = 'middle';
-      for (const d of doodleLayout(p.icons)) {
+      for (const d of doodles) {
         g.save();
         g.translate(d.x, d.y);
         g.rotate(d.angle);
-        g.font = `${d.size}px "${iconFontFamily}"`;
+        g.font = `${d.size}px "${iconFamilyOf(d.glyph)}"`;
         g.fillText(d.glyph, 0, 0);
         g.restore();
       }

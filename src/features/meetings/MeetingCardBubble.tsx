@@ -23,6 +23,7 @@ import { groupInfoProvider } from '../groups/providers.ts';
 import { addToCalendar, joinMeeting } from './meeting-actions.ts';
 import { answerNames, answerReaction, nextRefreshMs } from './meeting-card-rules.ts';
 import { LazyMeetingScheduleSheet } from './schedule-sheet-entry.tsx';
+import { iconClassOf } from '../../design/icon-faces.ts';
 
 export interface MeetingCardBubbleProps {
   message: ChatMessage;
@@ -299,7 +300,7 @@ function ActionButton(p: {
   };
   return (
     <button type="button" data-key={p.dataKey} data-filled={filled || undefined} style={style} onClick={p.onClick}>
-      <span className="vorlin-icon" aria-hidden="true" style={icon(18)}>
+      <span className={iconClassOf(p.glyph)} aria-hidden="true" style={icon(18)}>
         {p.glyph}
       </span>
       {p.children}

@@ -17,6 +17,7 @@ import {
   MEETING_DURATIONS,
   MEETING_TOPIC_MAX,
 } from './meeting-card-rules.ts';
+import { iconClassOf } from '../../design/icon-faces.ts';
 
 export interface MeetingScheduleSheetProps {
   chatId: string;
@@ -189,7 +190,11 @@ export function MeetingScheduleSheet(p: MeetingScheduleSheetProps): JSX.Element 
       ) : null}
       <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '12px 16px 8px' }}>
         <button type="button" className="vorlin-filled-button" data-key="meeting-send" disabled={saving} onClick={save}>
-          <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 18, width: 18, height: 18 }}>
+          <span
+            className={iconClassOf(p.editing ? 'check' : 'send')}
+            aria-hidden="true"
+            style={{ fontSize: 18, width: 18, height: 18 }}
+          >
             {p.editing ? 'check' : 'send'}
           </span>{' '}
           {p.editing ? l.saveAction : l.sendAction}

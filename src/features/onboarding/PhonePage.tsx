@@ -6,7 +6,7 @@ import { selfTestProvider } from '../../bridge/self-test.ts';
 import { demoModeProvider } from '../../data/accounts/demo-mode.ts';
 import { recoveryTicketStoreProvider } from '../../data/accounts/recovery-ticket.ts';
 import { pendingCodeProvider } from '../../data/accounts/registration.ts';
-import type { RegionCode } from '../../data/phone/phone-format.ts';
+import { loadPhoneLibrary, needsPhoneLibrary, type RegionCode } from '../../data/phone/phone-format.ts';
 import { Icon } from '../../design/icon.tsx';
 import { L10n } from '../../l10n/index.ts';
 import { dialPrefix, phoneRegionProvider } from './phone-region.ts';
@@ -104,8 +104,11 @@ export function PhonePage(): JSX.Element {
           disabled={busy}
           readOnly={!prefilled}
           onChange={(e) => {
-            setPhone(phoneFieldText(e.target.value));
+            const text = phoneFieldText(e.target.value);
+            setPhone(text);
             setError(null);
+            // A number in national form is read with the phone metadata, which loads while the rest is typed.
+            if (needsPhoneLibrary(text, { defaultCountry: region.current })) loadPhoneLibrary().catch(() => {});
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void submit();

@@ -6,7 +6,6 @@ import {
   browserLanguages,
   callingCodeOf,
   isKnownRegion,
-  loadPhoneLibrary,
   type RegionCode,
 } from '../../data/phone/phone-format.ts';
 import { MethodChannel } from '../../platform/channels.ts';
@@ -31,8 +30,6 @@ export async function detectRegion(o: {
   simCountry: () => Promise<unknown>;
   locales: readonly string[];
 }): Promise<RegionCode | null> {
-  // Without the parser no region is known; the field then starts empty.
-  await loadPhoneLibrary().catch((e: unknown) => startupLog(`onboarding: phone metadata did not load (${String(e)})`));
   if (!o.automated) {
     try {
       const sim = await o.simCountry();

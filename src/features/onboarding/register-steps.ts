@@ -9,7 +9,12 @@ import {
   pendingCodeProvider,
   registrationApiProvider,
 } from '../../data/accounts/registration.ts';
-import { loadPhoneLibrary, normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
+import {
+  loadPhoneLibrary,
+  needsPhoneLibrary,
+  normalizePhone,
+  type RegionCode,
+} from '../../data/phone/phone-format.ts';
 import { isRecoveryPinFormat } from '../../data/safety/account-security.ts';
 import { thisDeviceName } from '../../platform/device-name.ts';
 
@@ -32,8 +37,9 @@ export async function submitPhone(
   region: RegionCode | null,
   still: () => boolean,
 ): Promise<PhoneOutcome> {
+  // Only a number in national form needs the phone metadata; one in international form is read without it.
   try {
-    await loadPhoneLibrary();
+    if (needsPhoneLibrary(text, { defaultCountry: region })) await loadPhoneLibrary();
   } catch (e) {
     return { kind: 'failed', error: e };
   }

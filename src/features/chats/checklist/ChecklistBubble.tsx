@@ -14,6 +14,7 @@ import {
   RichCard,
   useGuardedAction,
 } from '../rich/RichCard.tsx';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 export function ChecklistBubble({ message: m, simple, showSender }: RichBubbleProps): JSX.Element | null {
   const l = L10n.of();
@@ -44,7 +45,7 @@ export function ChecklistBubble({ message: m, simple, showSender }: RichBubblePr
             style={{ ...cardRowStyle(simple, m.outgoing), display: 'flex', alignItems: 'flex-start', gap: 8 }}
           >
             <span
-              className="vorlin-icon"
+              className={iconClassOf(ticked ? 'check_box' : 'check_box_outline_blank')}
               aria-hidden="true"
               style={{
                 fontSize: icon,

@@ -14,6 +14,7 @@ import { textDirection } from '../../../l10n/languages.ts';
 import { ChatSheet } from '../composer/AttachSheet.tsx';
 import { sheetTitleStyle, useSheetSend, type RichSheetProps } from '../rich/sheet-parts.tsx';
 import { matchPickable } from './contact-rules.ts';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 const rowStyle = {
   display: 'flex',
@@ -99,7 +100,7 @@ export function ContactPickerSheet(p: RichSheetProps): JSX.Element {
           style={rowStyle}
           onClick={() => void fromPhoneBook()}
         >
-          <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 22, width: 22, height: 22 }}>
+          <span className={iconClassOf('contacts')} aria-hidden="true" style={{ fontSize: 22, width: 22, height: 22 }}>
             contacts
           </span>
           {l.fromPhoneBook}

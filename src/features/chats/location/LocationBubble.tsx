@@ -9,6 +9,7 @@ import { liveLocationProvider, locationClockProvider } from './live-location.ts'
 import { locationStatus, locationTitle } from './location-rules.ts';
 import { MapPreview } from './MapPreview.tsx';
 import { LocationMapPage } from './LocationMapPage.tsx';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 export const LIVE_REFRESH_MS = 60_000;
 
@@ -71,7 +72,7 @@ export function LocationBubble({ message: m, simple, showSender }: RichBubblePro
       </div>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px' }}>
         <span
-          className="vorlin-icon"
+          className={iconClassOf(live ? 'share_location' : 'location_on')}
           aria-hidden="true"
           style={{ fontSize: 20, width: 20, height: 20, color: ink, opacity: live ? 1 : 0.7 }}
         >

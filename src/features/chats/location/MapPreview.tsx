@@ -6,6 +6,7 @@ import { useEffect, useState, type JSX } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import { mapTileSourceProvider } from '../../../data/locations/map-tile-source.ts';
 import { coveringTiles, metresPerPixel, TILE_PX, tilePath, tilePoint, type PlacedTile } from './map-tiles.ts';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 /** The tiles' object URLs by their path, as they come; none while the server offers no tiles. */
 function useTileImages(tiles: readonly PlacedTile[]): Readonly<Record<string, string>> {
@@ -124,7 +125,7 @@ export function MapPreview(p: {
       <span
         data-key="map-pin"
         data-color={p.live ? 'live' : 'ended'}
-        className="vorlin-icon"
+        className={iconClassOf('location_on')}
         aria-hidden="true"
         style={{
           position: 'absolute',

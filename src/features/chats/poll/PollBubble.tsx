@@ -16,6 +16,7 @@ import {
   useGuardedAction,
 } from '../rich/RichCard.tsx';
 import { percentText, pollView, voteForTap } from './poll-rules.ts';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 export interface RichBubbleProps {
   message: ChatMessage;
@@ -71,7 +72,7 @@ export function PollBubble({ message: m, simple, showSender, myUserId }: RichBub
           >
             <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
               <span
-                className="vorlin-icon"
+                className={iconClassOf(mine ? 'check_circle' : 'radio_button_unchecked')}
                 aria-hidden="true"
                 style={{
                   fontSize: icon,

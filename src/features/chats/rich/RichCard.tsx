@@ -6,6 +6,7 @@ import { cssColor } from '../../../design/color.ts';
 import { useVorlinColors } from '../../../design/theme-scope.tsx';
 import type { VorlinColors } from '../../../design/vorlin-colors.ts';
 import { L10n } from '../../../l10n/index.ts';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 /** The cards' shadow: black at the theme's shadow strength, blur 3, one pixel down. */
 export const softCardShadow = (c: Pick<VorlinColors, 'shadowAlpha'>): string =>
@@ -107,7 +108,7 @@ export function CardHeader(p: {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 24 }}>
       <span
-        className="vorlin-icon"
+        className={iconClassOf(p.glyph)}
         aria-hidden="true"
         style={{ fontSize: 18, width: 18, height: 18, color: 'var(--md-sys-color-primary)' }}
       >
@@ -186,7 +187,7 @@ export function CardMenu(p: {
         onClick={p.onToggle}
         style={{ border: 'none', background: 'none', cursor: 'pointer', padding: 2, color: 'inherit' }}
       >
-        <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 20, width: 20, height: 20 }}>
+        <span className={iconClassOf('more_vert')} aria-hidden="true" style={{ fontSize: 20, width: 20, height: 20 }}>
           more_vert
         </span>
       </button>

@@ -5,6 +5,7 @@ import { startupLog } from '../../../core/log/startup-log.ts';
 import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { canAddField } from './editor-rules.ts';
+import { iconClassOf } from '../../../design/icon-faces.ts';
 
 export interface RichSheetProps {
   chatId: string;
@@ -53,7 +54,11 @@ export function SheetField(p: {
   return (
     <label style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '4px 16px' }}>
       {p.leading ? (
-        <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 22, width: 22, height: 22, opacity: 0.7 }}>
+        <span
+          className={iconClassOf(p.leading)}
+          aria-hidden="true"
+          style={{ fontSize: 22, width: 22, height: 22, opacity: 0.7 }}
+        >
           {p.leading}
         </span>
       ) : null}
@@ -86,7 +91,7 @@ export function AddFieldButton(p: { dataKey: string; label: string; onAdd: () =>
         padding: '8px 4px',
       }}
     >
-      <span className="vorlin-icon" aria-hidden="true" style={{ fontSize: 20, width: 20, height: 20 }}>
+      <span className={iconClassOf('add')} aria-hidden="true" style={{ fontSize: 20, width: 20, height: 20 }}>
         add
       </span>
       {p.label}

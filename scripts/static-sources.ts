@@ -1,0 +1,51 @@
+// The app's source files that a few modules reach through their static imports, read from the files as they
+// are written: what comes whenever those modules come (their dynamic imports load later and are left out).
+import { access, readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * The specifiers of a module's static imports and re-exports, side-effect imports included; type-only ones
+ * (which bring no code) and dynamic `import()` are left out.
+ */
+export function staticImports(text: string): string[] {
+  const out: string[] = [];
+  const patterns = [
+    /(?<![\w$.])import\s+(?!type\s)(?:[\w$*{][^'"]*?\s)?from\s*['"]([^'"]+)['"]/g,
+    /(?<![\w$.])import\s*['"]([^'"]+)['"]/g,
+    /(?<![\w$.])export\s+(?!type\s)[*{][^'"]*?from\s*['"]([^'"]+)['"]/g,
+  ];
+  for (const p of patterns) for (const m of text.matchAll(p)) out.push(m[1]!);
+  return out;
+}
+
+const exists = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+/** The file a relative specifier names (its query dropped), or null for a package's or one not there. */
+async function resolveRelative(from: string, spec: string): Promise<string | null> {
+  if (!spec.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), spec.replace(/\?.*$/, ''));
+  for (const file of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')])
+    if (await exists(file)) return file;
+  return null;
+}
+
+/** The texts of the files that `starts` (paths) reach through static imports of relative paths, themselves included. */
+export async function staticSourceTexts(starts: readonly string[]): Promise<Map<string, string>> {
+  const texts = new Map<string, string>();
+  const todo = starts.map((s) => path.resolve(s));
+  for (let file = todo.pop(); file !== undefined; file = todo.pop()) {
+    if (texts.has(file)) continue;
+    const text = await readFile(file, 'utf8');
+    texts.set(file, text);
+    if (!/\.(tsx?|mjs|js)$/.test(file)) continue;
+    for (const spec of staticImports(text)) {
+      const target = await resolveRelative(file, spec);
+      if (target !== null && !texts.has(target)) todo.push(target);
+    }
+  }
+  return texts;
+}
