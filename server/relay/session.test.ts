@@ -308,24 +308,24 @@ describe('frame rates', () => {
   });
 });
 
-  it('leaves the rest of a turn to other sockets once a burst of frames has taken its slice, and answers all of it in order', async () => {
-    start({ connectionRate: perSecond(10_000, 10_000), accountRate: perSecond(10_000, 10_000) });
-    const a = await online('+15550004007');
-    // A clock on which each frame takes a millisecond.
-    let ms = 0;
-    const clockSpy = vi.spyOn(performance, 'now').mockImplementation(() => (ms += 1));
-    try {
-      const rids = a.say(...Array.from({ length: MAX_FRAMES_PER_MESSAGE }, () => ({ t: 'ping' })));
-      const answeredBeforeNextTurn = await new Promise<number>((r) =>
-        setImmediate(() => r(a.frames.filter((f) => f.t === 'pong').length)),
-      );
-      expect(answeredBeforeNextTurn).toBeLessThan(rids.length / 10);
-      await vi.waitFor(() => expect(a.frames.filter((f) => f.t === 'pong')).toHaveLength(rids.length));
-      expect(a.frames.filter((f) => f.t === 'pong').map((f) => f.rid)).toEqual(rids);
-    } finally {
-      clockSpy.mockRestore();
-    }
-  });
+it('leaves the rest of a turn to other sockets once a burst of frames has taken its slice, and answers all of it in order', async () => {
+  start({ connectionRate: perSecond(10_000, 10_000), accountRate: perSecond(10_000, 10_000) });
+  const a = await online('+15550004007');
+  // A clock on which each frame takes a millisecond.
+  let ms = 0;
+  const clockSpy = vi.spyOn(performance, 'now').mockImplementation(() => (ms += 1));
+  try {
+    const rids = a.say(...Array.from({ length: MAX_FRAMES_PER_MESSAGE }, () => ({ t: 'ping' })));
+    const answeredBeforeNextTurn = await new Promise<number>((r) =>
+      setImmediate(() => r(a.frames.filter((f) => f.t === 'pong').length)),
+    );
+    expect(answeredBeforeNextTurn).toBeLessThan(rids.length / 10);
+    await vi.waitFor(() => expect(a.frames.filter((f) => f.t === 'pong')).toHaveLength(rids.length));
+    expect(a.frames.filter((f) => f.t === 'pong').map((f) => f.rid)).toEqual(rids);
+  } finally {
+    clockSpy.mockRestore();
+  }
+});
 
 describe('hostile frames', () => {
   const deep = (n: number) => `{"t":"ping","rid":1,"x":${'['.repeat(n)}${']'.repeat(n)}}`;

@@ -2,12 +2,7 @@
 import { isAutomatedRun } from '../../core/profile/automated-run.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { asyncProvider } from '../../core/state/index.ts';
-import {
-  browserLanguages,
-  callingCodeOf,
-  isKnownRegion,
-  type RegionCode,
-} from '../../data/phone/phone-format.ts';
+import { browserLanguages, callingCodeOf, isKnownRegion, type RegionCode } from '../../data/phone/phone-format.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 
 const known = (code: string | null | undefined): RegionCode | null => {

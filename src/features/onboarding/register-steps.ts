@@ -9,12 +9,7 @@ import {
   pendingCodeProvider,
   registrationApiProvider,
 } from '../../data/accounts/registration.ts';
-import {
-  loadPhoneLibrary,
-  needsPhoneLibrary,
-  normalizePhone,
-  type RegionCode,
-} from '../../data/phone/phone-format.ts';
+import { loadPhoneLibrary, needsPhoneLibrary, normalizePhone, type RegionCode } from '../../data/phone/phone-format.ts';
 import { isRecoveryPinFormat } from '../../data/safety/account-security.ts';
 import { thisDeviceName } from '../../platform/device-name.ts';
 
