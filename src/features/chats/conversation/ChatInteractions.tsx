@@ -165,7 +165,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
         // The fallback re-sends the message's own copy: the take itself goes once the message holds one.
         if (container.read(messagingRepositoryProvider) === repo)
           container.read(voiceTextFallbackProvider).watch(m, { ...take, path: m.attachment?.localPath ?? take.path });
-        state.upsertMessage(m);
+        state.insertSent(m);
         return m;
       },
       notify: (text) => screen?.showSnack(text),
@@ -209,7 +209,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
                     : videoNoteSenderOf((x) => container.read(x), repo);
                 await c.applyDefaultTimer();
                 const m = await c.runGuardedSend(() => sender.send(chatId, take, prep, replyTo?.id));
-                if (m) state.upsertMessage(m);
+                if (m) state.insertSent(m);
               } catch (e) {
                 if (e instanceof EncodeCancelled) return;
                 startupLog(`video note: sending failed (${String(e)})`);
@@ -230,7 +230,7 @@ export function ChatInteractions(p: ChatInteractionsProps): JSX.Element {
     savedChat: p.kind === 'saved',
     library,
     chatId,
-    onSent: (m) => state.upsertMessage(m),
+    onSent: (m) => state.insertSent(m),
   });
 
   const summary = p.summary;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
-import { MessageAdded } from '../../../data/messaging/events.ts';
+import { MessageAdded, MessageStatusChanged, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 import { L10nEn } from '../../../l10n/index.ts';
 import { ChatScreenController, snackMs } from './chat-screen.ts';
@@ -209,6 +209,46 @@ describe('following the chat', () => {
     expect(conn).toEqual([['paste_failed', { error: 'TypeError' }]]);
     expect(screen.getSnapshot().snack?.text).toBe(l.fileOpenFailed);
     expect(screen.composer.snapshot.text).toBe('words');
+  });
+});
+
+describe('the answer of a send', () => {
+  const mine = new ChatMessage({
+    id: 'mine',
+    chatId: peer,
+    outgoing: true,
+    text: 'kept',
+    sentAt: new Date(),
+    status: 'sending',
+  });
+  // The core tells of an own message by its answer alone. The relay's acknowledgement may reach the page in
+  // the same message as the answer: its status change is then taken before the answer's continuation runs.
+  it.each<[string, MessagingEvent[], string[]]>([
+    ['a status told before the answer stays', [new MessageStatusChanged('mine', peer, 'sent')], ['sent']],
+    [
+      'the latest of those told stays',
+      [new MessageStatusChanged('mine', peer, 'sent'), new MessageStatusChanged('mine', peer, 'delivered')],
+      ['delivered'],
+    ],
+    ["another chat's status is not taken", [new MessageStatusChanged('mine', 'demo-other', 'sent')], ['sending']],
+    ['without one the answer goes in as it is', [], ['sending']],
+  ])('%s', async (_what, told, statuses) => {
+    const { screen, state, repo } = setUp();
+    // Following the repository's events, as the page starts it.
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    vi.spyOn(repo, 'sendText').mockImplementation(async () => {
+      for (const e of told) repo.emit(e);
+      return mine;
+    });
+    screen.composer.setText('kept');
+    await screen.composer.send();
+    expect(
+      state
+        .ordered()
+        .filter((m) => m.outgoing)
+        .map((m) => m.status),
+    ).toEqual(statuses);
   });
 });
 

@@ -99,7 +99,7 @@ export class ChatScreenController extends ViewModel<ChatScreenSnapshot> {
           });
           if (seconds !== undefined) await repo.setChatTimer(chatId, seconds).catch(() => {});
         },
-        insert: (m) => state.upsertMessage(m),
+        insert: (m) => state.insertSent(m),
         failed: (e) => this.showSnack(failureText(e, l().somethingWentWrongTryAgain)),
         sent: () => state.clearUnreadDivider(),
         sendWithMentions: (text, ids) => services.sendWithMentions(text, ids),
@@ -121,7 +121,7 @@ export class ChatScreenController extends ViewModel<ChatScreenSnapshot> {
         takeComposer: () => composer.takeForMedia(),
         send: (item, caption, a) => services.mediaSender().send(chatId, item, caption, a),
         runGuardedSend: (run) => composer.runGuardedSend(run),
-        insert: (m) => state.upsertMessage(m),
+        insert: (m) => state.insertSent(m),
         failed: (kind) =>
           this.showSnack(
             kind === 'tooLarge'

@@ -9,7 +9,7 @@ import {
   TypingChanged,
   type MessagingEvent,
 } from '../../../data/messaging/events.ts';
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { ChatMessage, MessageStatus } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import { ViewModel } from '../../../core/state/index.ts';
 import {
@@ -30,6 +30,8 @@ export const vanishHoldMs = 2000;
  * on screen leaves when its fade has been drawn to the end, however long a busy phone takes to draw it.
  */
 export const fadeUnplayedMs = 1000;
+/** Statuses of messages no row has kept at most: those of sends not answered yet are a few. */
+const TOLD_EARLY_MAX = 64;
 
 /** Disappearing and view-once messages are drawn inside a boundary the dust effect can capture. */
 export function vanishes(m: ChatMessage): boolean {
@@ -50,6 +52,8 @@ export class ConversationState extends ViewModel<ConversationSnapshot> {
   /** Fading rows whose fade is on screen. */
   private readonly fadesPlaying = new Set<string>();
   private readonly pager: Pager;
+  /** Statuses told of messages no row had yet, oldest first (see `insertSent`). */
+  private readonly toldEarly = new Map<string, MessageStatus>();
 
   constructor(
     readonly chatId: string,
@@ -174,6 +178,26 @@ export class ConversationState extends ViewModel<ConversationSnapshot> {
     const front = to === 0 && items.length > 0;
     this.set({ items: next, ...(front ? { firstItemIndex: this.snapshot.firstItemIndex - 1 } : {}) });
     return true;
+  }
+
+  /**
+   * A message a send answered with, with the status told of it meanwhile. The core answers a send at once, and
+   * the relay's acknowledgement can reach the page with that answer: its status change is then taken before the
+   * answer is, while no row has the message, and the answer's "sending" would stand for good.
+   */
+  insertSent(m: ChatMessage): void {
+    const told = this.toldEarly.get(m.id);
+    this.toldEarly.delete(m.id);
+    // Loaded meanwhile (a page read after the send): the row has what the core holds now.
+    if (this.byId.has(m.id)) return;
+    this.upsertMessage(told === undefined ? m : m.withStatus(told));
+  }
+
+  /** Keeps a status told of a message of this chat that no row has yet, for its send's answer. */
+  private tellEarly(id: string, status: MessageStatus): void {
+    this.toldEarly.delete(id);
+    this.toldEarly.set(id, status);
+    if (this.toldEarly.size > TOLD_EARLY_MAX) this.toldEarly.delete(this.toldEarly.keys().next().value!);
   }
 
   private beforeLoaded(m: ChatMessage): boolean {
@@ -341,6 +365,7 @@ export class ConversationState extends ViewModel<ConversationSnapshot> {
     } else if (e instanceof MessageStatusChanged) {
       const m = this.byId.get(e.messageId);
       if (m) this.upsertMessage(m.withStatus(e.status));
+      else if (e.chatId === this.chatId) this.tellEarly(e.messageId, e.status);
     } else if (e instanceof TypingChanged) {
       if (e.chatId !== this.chatId) return;
       this.set({ peerTyping: e.typing, peerTypingLevel: e.typing ? e.level : 0 });

@@ -60,7 +60,7 @@ export function screenResendDeps(
     applyDefaultTimer: () => composer.applyDefaultTimer(),
     runGuardedSend: (run) => composer.runGuardedSend(run),
     sendVoice: (take) => services.mediaSender().sendVoice(chatId, take),
-    insert: (m) => state.upsertMessage(m),
+    insert: (m) => state.insertSent(m),
     failed: () => screen.showSnack(setup.facts().l.somethingWentWrongTryAgain),
   };
 }
