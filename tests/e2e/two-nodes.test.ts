@@ -20,7 +20,16 @@ interface Node {
   child: ChildProcess;
   base: string;
   port: number;
+  /** The last lines the node wrote to stderr. */
+  stderr: string[];
 }
+
+/** What is kept of a log for a failure to tell. */
+const KEPT_LINES = 30;
+const keep = (lines: string[], line: string): void => {
+  lines.push(line);
+  if (lines.length > KEPT_LINES) lines.shift();
+};
 
 let postgres: RestartableService;
 let redis: RestartableService;
@@ -34,15 +43,23 @@ const anaPhone = `+1555${suffix}01`;
 const benPhone = `+1555${suffix}02`;
 
 async function startNode(): Promise<Node> {
-  const { child, url } = await startServer({
-    // Both nodes share one folder: the attachments, and what the first node makes for all (the push key pair).
-    VORLIN_DATA_DIR: path.join(root, 'server'),
-    VORLIN_APP_DIR: inject('appDir'),
-    VORLIN_DATABASE_URL: postgres.url,
-    VORLIN_REDIS_URL: redis.url,
-  });
+  const name = `node ${nodes.length + 1}`;
+  const stderr: string[] = [];
+  const { child, url } = await startServer(
+    {
+      // Both nodes share one folder: the attachments, and what the first node makes for all (the push key pair).
+      VORLIN_DATA_DIR: path.join(root, 'server'),
+      VORLIN_APP_DIR: inject('appDir'),
+      VORLIN_DATABASE_URL: postgres.url,
+      VORLIN_REDIS_URL: redis.url,
+    },
+    (line) => {
+      process.stderr.write(`${name}: ${line}\n`);
+      keep(stderr, line);
+    },
+  );
   const base = url.replace(/\/$/, '');
-  const node = { child, base, port: Number(new URL(base).port) };
+  const node = { child, base, port: Number(new URL(base).port), stderr };
   nodes.push(node);
   return node;
 }
@@ -52,6 +69,7 @@ async function registerThrough(origin: string, node: Node, phone: string, name: 
   const ctx = await newContext({ viewport: { width: 900, height: 860 } });
   await automatedRun(ctx);
   const page = await ctx.newPage();
+  watchSockets(page);
   await page.goto(`${origin}/`);
   await waitForPath(page, '/welcome', 30_000);
   await page.locator(key('welcome-continue')).click();
@@ -70,6 +88,40 @@ async function registerThrough(origin: string, node: Node, phone: string, name: 
   await waitForPath(page, '/chats', 20_000);
   await page.locator(key('chat-list')).waitFor();
   return page;
+}
+
+/** The last frames each page's sockets sent and received, and their closes, for a failure to tell. */
+const socketLogs = new WeakMap<Page, string[]>();
+function watchSockets(page: Page): void {
+  const log: string[] = [];
+  socketLogs.set(page, log);
+  const at = () => new Date().toISOString().slice(11, 23);
+  const short = (p: string | Buffer) => (typeof p === 'string' ? p.slice(0, 160) : `${p.length} bytes`);
+  page.on('websocket', (ws) => {
+    keep(log, `${at()} open ${ws.url()}`);
+    ws.on('framesent', (f) => keep(log, `${at()} → ${short(f.payload)}`));
+    ws.on('framereceived', (f) => keep(log, `${at()} ← ${short(f.payload)}`));
+    ws.on('close', () => keep(log, `${at()} closed ${ws.url()}`));
+  });
+}
+
+/** Waits until each of the page's texts shows `status`; else fails with their statuses, its sockets and the nodes' stderr. */
+async function waitForStatus(page: Page, texts: readonly string[], status: string, timeout: number): Promise<void> {
+  try {
+    for (const t of texts) await expect.poll(() => statusOf(page, t), { timeout }).toBe(status);
+  } catch (e) {
+    const statuses = await Promise.all(texts.map(async (t) => `${t}: ${await statusOf(page, t)}`));
+    const lines = [
+      `statuses: ${statuses.join(', ')}`,
+      `the page's sockets, last frames:`,
+      ...(socketLogs.get(page) ?? []),
+      ...nodes.flatMap((n, i) => [
+        `node ${i + 1} (exit ${n.child.exitCode ?? n.child.signalCode ?? 'none'}), last stderr:`,
+        ...n.stderr,
+      ]),
+    ];
+    throw new Error(`${(e as Error).message}\n${lines.join('\n')}`, { cause: e });
+  }
 }
 
 /** The texts of the conversation's rows, top to bottom, among `texts`. */
@@ -166,7 +218,7 @@ describe('two server nodes', () => {
       two.child.kill('SIGKILL');
       const queued = ['queued one', 'queued two', 'queued three'];
       for (const t of queued) await send(ana, t);
-      for (const t of queued) await expect.poll(() => statusOf(ana, t), { timeout: 30_000 }).toBe('status-sent');
+      await waitForStatus(ana, queued, 'status-sent', 30_000);
 
       // The front turns to node 1: Ben reconnects there and gets the queue, once and in order.
       front.pointAt(one.port);
