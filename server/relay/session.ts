@@ -87,7 +87,10 @@ export class RelaySession implements Session {
   }
 
   readonly send: ReplyText = (text) => {
-    if (this.out.length === 0) queueMicrotask(() => this.flushOut());
+    // Written once the turn's callbacks have run (commits kept, pages read, frames read), not after each:
+    // under load one turn tells a device several things, and each socket write costs the thread more
+    // than building what it carries.
+    if (this.out.length === 0) setImmediate(() => this.flushOut());
     this.out.push(text);
     this.outChars += text.length;
     if (this.outChars >= TURN_BYTES || this.out.length >= MAX_FRAMES_PER_MESSAGE) this.flushOut();
