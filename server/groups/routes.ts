@@ -205,23 +205,37 @@ export function installGroups(
       };
     }),
   );
+  // The changes of one group run one after another: each copy is taken from the group as the change before
+  // it left it, so two at once cannot save over each other.
+  const changing = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(id: string, change: () => Promise<T>): Promise<T> => {
+    const run = (changing.get(id) ?? Promise.resolve()).then(change);
+    const done = run.catch(() => {});
+    changing.set(id, done);
+    void done.then(() => {
+      if (changing.get(id) === done) changing.delete(id);
+    });
+    return run;
+  };
   server.router.add(
     'POST',
     PATHS.groupJoin,
     authed(async (b, me) => {
       const read = await store.byInvite(linkSecret(b));
       if (!read) throw new HttpError(404, 'the link is not valid');
-      const g = store.edit(read);
-      const joined = !(me.userId in g.members);
-      if (joined) {
-        if (!g.openLink) throw forbidden(ADMISSION_REFUSAL);
-        checkRoom(g, 1, limits);
-        g.members[me.userId] = 'member';
-        g.left = g.left.filter((u) => u !== me.userId);
-        await store.save(g);
-        await tell(g);
-      }
-      return { id: g.id, joined };
+      return inTurn(read.id, async () => {
+        const g = store.edit((await store.get(read.id)) ?? read);
+        const joined = !(me.userId in g.members);
+        if (joined) {
+          if (!g.openLink) throw forbidden(ADMISSION_REFUSAL);
+          checkRoom(g, 1, limits);
+          g.members[me.userId] = 'member';
+          g.left = g.left.filter((u) => u !== me.userId);
+          await store.save(g);
+          await tell(g);
+        }
+        return { id: g.id, joined };
+      });
     }),
   );
 
@@ -234,11 +248,13 @@ export function installGroups(
       const op = ops[str(b, 'op', 20)];
       if (!op) throw new HttpError(400, 'unknown change');
       // The change works on a copy: one refused half-way, or not yet saved, is seen by no other request.
-      const g = store.edit(await groupFor(b, me));
-      const also = (await op(g, b, me.userId)) ?? [];
-      await store.save(g, bound);
-      await tell(g, also);
-      return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };
+      return inTurn(str(b, 'id'), async () => {
+        const g = store.edit(await groupFor(b, me));
+        const also = (await op(g, b, me.userId)) ?? [];
+        await store.save(g, bound);
+        await tell(g, also);
+        return { ...groupView(g, me.userId), link: isAdmin(g, me.userId) ? g.invite : null };
+      });
     }),
   );
   installGroupPosts(server, store, { authed, groupFor, tell } satisfies GroupRouteKit, postOf);
