@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { defaultMediaPolicy } from '../../src/data/media/media-settings.ts';
 import { MediaSender } from '../../src/data/media/media-sender.ts';
@@ -86,6 +86,9 @@ beforeAll(async () => {
   await makePhoto('DCIM/IMG_0001.JPG', 150);
   await makePhoto('DCIM/IMG_0002.JPG', 300);
 }, 120_000);
+
+// A test that stops while the gate is closed must not hold the downloads of the tests after it.
+afterEach(() => gate.release());
 
 afterAll(async () => {
   gate.release();

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MessageAdded, MessageRemoved, MessageUpdated, TypingChanged } from '../../../data/messaging/events.ts';
+import {
+  MessageAdded,
+  MessageRemoved,
+  MessageUpdated,
+  TransferProgress,
+  TypingChanged,
+} from '../../../data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { Attachment, ChatMessage } from '../../../data/messaging/model.ts';
 import { ConversationState, fadeUnplayedMs, type ListScroller } from './conversation-state.ts';
@@ -52,6 +58,21 @@ function setUp(count: number, o: { unread?: number; meetingAt?: number[] } = {})
   state.scroller = scroller;
   open.push(state);
   return { repo, state, scrolls };
+}
+
+/** The next page is read when asked for and lands only once the function that `read` gives is called. */
+function holdNextPage(repo: FakeMessagingRepository): () => Promise<() => void> {
+  let land: (() => void) | undefined;
+  const original = repo.loadMessages.bind(repo);
+  vi.spyOn(repo, 'loadMessages').mockImplementationOnce(async (...a) => {
+    const page = await original(...a);
+    await new Promise<void>((r) => (land = r));
+    return page;
+  });
+  return async () => {
+    await vi.waitFor(() => expect(land).toBeDefined());
+    return land!;
+  };
 }
 
 describe('loading', () => {
@@ -291,15 +312,9 @@ describe('live messages', () => {
   it('takes in what came and went while the first page was on its way, and opens only with the page', async () => {
     const { repo, state } = setUp(10);
     // The page is read before the events below, and lands after them.
-    let land!: () => void;
-    const original = repo.loadMessages.bind(repo);
-    vi.spyOn(repo, 'loadMessages').mockImplementationOnce(async (...a) => {
-      const page = await original(...a);
-      await new Promise<void>((r) => (land = r));
-      return page;
-    });
+    const read = holdNextPage(repo);
     const loading = state.loadFirst();
-    await vi.waitFor(() => expect(land).toBeDefined());
+    const land = await read();
     const all = repo.messages.get(chat)!;
     const fresh = new ChatMessage({
       id: 'fresh',
@@ -421,6 +436,56 @@ describe('live messages', () => {
       ),
     );
     expect(state.snapshot.peerTyping).toBe(false);
+  });
+});
+
+describe('transfer progress', () => {
+  /** The message with a photo whose download has begun and told no bytes yet. */
+  const downloading = (m: ChatMessage) =>
+    new ChatMessage({
+      ...m,
+      attachment: new Attachment({ kind: 'image', mime: 'image/jpeg', size: 9, download: 'running', progress: 0 }),
+    });
+  const rowOf = (state: ConversationState, id: string) => state.snapshot.items.find((i) => i.id === id)?.message;
+  const transfer = (m: ChatMessage | undefined) => [m?.attachment?.download, m?.attachment?.progress];
+
+  it('moves a loaded attachment on from the start, before any screen follows the chat; nothing else', async () => {
+    const { repo, state } = setUp(3);
+    const all = repo.messages.get(chat)!;
+    all[2] = downloading(all[2]!);
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    repo.emit(new TransferProgress('h2', chat, false, 'running', 0.4));
+    repo.emit(new TransferProgress('h1', chat, false, 'running', 0.4));
+    repo.emit(new TransferProgress('unknown', chat, false, 'running', 0.4));
+    repo.emit(new TransferProgress('h2', 'other', false, 'failed', 0.4));
+    expect(transfer(rowOf(state, 'h2'))).toEqual(['running', 0.4]);
+    // The event's chat id may be empty.
+    repo.emit(new TransferProgress('h2', '', false, 'running', 0.7));
+    expect(transfer(state.byId.get('h2'))).toEqual(['running', 0.7]);
+    expect(rowOf(state, 'h1')!.attachment).toBeUndefined();
+    expect(state.snapshot.items.map((i) => i.id)).toEqual(['h0', 'h1', 'h2']);
+  });
+
+  it.each([
+    ['the page brings the message, read before the step', false, ['running', 0.85]],
+    ['the message came as an event meanwhile', true, ['running', 0.85]],
+  ])('takes a step told while the first page was on its way: %s', async (_, asEvent, shown) => {
+    const { repo, state } = setUp(3);
+    const all = repo.messages.get(chat)!;
+    all[2] = downloading(all[2]!);
+    const read = holdNextPage(repo);
+    state.start();
+    const land = await read();
+    if (asEvent) repo.emit(new MessageAdded(all[2]!));
+    repo.emit(new TransferProgress('h2', chat, false, 'running', 0.85));
+    // A step for a message the page does not bring makes no row.
+    repo.emit(new TransferProgress('elsewhere', chat, false, 'running', 0.5));
+    land();
+    await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+    expect(transfer(rowOf(state, 'h2'))).toEqual(shown);
+    expect(transfer(state.byId.get('h2'))).toEqual(shown);
+    expect(state.snapshot.items.map((i) => i.id)).toEqual(['h0', 'h1', 'h2']);
   });
 });
 

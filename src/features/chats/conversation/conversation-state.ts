@@ -6,6 +6,7 @@ import {
   MessageRemoved,
   MessageStatusChanged,
   MessageUpdated,
+  TransferProgress,
   TypingChanged,
   type MessagingEvent,
 } from '../../../data/messaging/events.ts';
@@ -366,6 +367,12 @@ export class ConversationState extends ViewModel<ConversationSnapshot> {
       const m = this.byId.get(e.messageId);
       if (m) this.upsertMessage(m.withStatus(e.status));
       else if (e.chatId === this.chatId) this.tellEarly(e.messageId, e.status);
+    } else if (e instanceof TransferProgress) {
+      // The event's chat id may be empty: the message decides.
+      if (e.chatId !== '' && e.chatId !== this.chatId) return;
+      const m = this.byId.get(e.messageId);
+      if (m?.attachment) this.upsertMessage(m.withTransferProgress(e));
+      else if (!m && this.firstPageLoading) this.pager.arrivals.step(e.messageId, e);
     } else if (e instanceof TypingChanged) {
       if (e.chatId !== this.chatId) return;
       this.set({ peerTyping: e.typing, peerTypingLevel: e.typing ? e.level : 0 });

@@ -1,6 +1,6 @@
 // Paging of one open chat: the first page with what came and went while it loaded, older pages asked for
 // ahead of a scroll (held back during a thumb drag), and jumps that page back to a message and highlight it.
-import type { ChatMessage } from '../../../data/messaging/model.ts';
+import type { ChatMessage, TransferStep } from '../../../data/messaging/model.ts';
 import type { MessagingRepository } from '../../../data/messaging/repository.ts';
 import {
   afterFrameOf,
@@ -40,30 +40,56 @@ export function olderThanRows(m: ChatMessage, items: readonly ListItem[], hasMor
   return oldest !== undefined && m.sentAt.getTime() < oldest.created.getTime();
 }
 
+/** Transfer steps kept at most for messages the first page may bring: a few transfers run at once. */
+const STEPS_KEPT_MAX = 64;
+
 /** Messages that came or went as events while the first page was on its way; the page's rows take them in. */
 export class FirstPageArrivals {
   private readonly arrived = new Map<string, ChatMessage>();
   private readonly removed = new Set<string>();
+  private readonly steps = new Map<string, TransferStep>();
 
   arrive(m: ChatMessage): void {
     this.arrived.set(m.id, m);
+    this.steps.delete(m.id);
   }
 
   remove(id: string): void {
     this.arrived.delete(id);
+    this.steps.delete(id);
     this.removed.add(id);
   }
 
   /**
+   * A transfer's step for a message no row holds yet: the page may bring it in a copy read before the step.
+   * Every change of a transfer is told as a step, so the last one is never older than the page's copy.
+   */
+  step(id: string, s: TransferStep): void {
+    this.steps.delete(id);
+    this.steps.set(id, s);
+    if (this.steps.size > STEPS_KEPT_MAX) this.steps.delete(this.steps.keys().next().value!);
+  }
+
+  /**
    * The first page's rows with the events that came meanwhile: an event is never older than the page's own
-   * copy, so a removal takes the row out and a message replaces the page's copy; one the page lacks finds its
-   * place by time, unless it is older than the page while older pages remain (it then comes with its page).
+   * copy, so a removal takes the row out, a transfer's step moves its attachment on and a message replaces the
+   * page's copy; one the page lacks finds its place by time, unless it is older than the page while older
+   * pages remain (it then comes with its page).
    */
   takeInto(rows: ListItem[], hasMore: boolean, byId: Map<string, ChatMessage>, chatId: string): ListItem[] {
     const removed = this.removed;
     const items = removed.size === 0 ? rows : rows.filter((i) => !removed.has(i.id));
     for (const id of removed) byId.delete(id);
     removed.clear();
+    for (const [id, s] of this.steps) {
+      const at = items.findIndex((i) => i.id === id);
+      const m = at < 0 ? undefined : items[at]!.message;
+      if (!m?.attachment) continue;
+      const moved = m.withTransferProgress(s);
+      items[at] = toListItem(moved, chatId);
+      byId.set(id, moved);
+    }
+    this.steps.clear();
     const arrived = [...this.arrived.values()];
     this.arrived.clear();
     for (const m of arrived) {

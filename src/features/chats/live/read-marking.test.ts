@@ -145,7 +145,7 @@ describe('following the chat', () => {
     followChat(reconciling, new ChatChanged('p'));
     await vi.waitFor(() => expect(asked).toHaveBeenCalledOnce());
     // Meanwhile the download ends and a late message comes in, within the page's span.
-    followChat(d, new TransferProgress('v', 'p', false, 'done', 1));
+    d.upsert(byId.get('v')!.withTransferProgress(new TransferProgress('v', 'p', false, 'done', 1)));
     d.upsert(at('late', 3));
     // The page as it was read before: the note still running, b deleted elsewhere, c edited.
     answer([at('c', 4, { text: 'edited' }), at('a', 2), at('v', 1, { attachment: note })]);
@@ -153,19 +153,5 @@ describe('following the chat', () => {
     expect([...byId.keys()].sort()).toEqual(['a', 'c', 'late', 'v']);
     expect([byId.get('v')!.attachment?.download, byId.get('v')!.attachment?.progress]).toEqual(['done', 1]);
     expect(byId.get('c')!.text).toBe('edited');
-  });
-
-  it('transfer progress reaches a loaded attachment only', () => {
-    const file = new Attachment({ kind: 'file', name: 'f', mime: 'text/plain', size: 9 });
-    const { d, byId } = live([m({ id: 'f', attachment: file }), m({ id: 't' })]);
-    followChat(d, new TransferProgress('f', 'p', false, 'running', 0.5));
-    followChat(d, new TransferProgress('t', 'p', false, 'running', 0.5));
-    followChat(d, new TransferProgress('x', 'p', true, 'running', 0.5));
-    expect([
-      byId.get('f')!.attachment?.progress,
-      byId.get('f')!.attachment?.download,
-      byId.get('t')!.attachment,
-      byId.has('x'),
-    ]).toEqual([0.5, 'running', undefined, false]);
   });
 });

@@ -1,6 +1,6 @@
 // Read marking of an open chat: only while the window has focus, the page is visible and the newest
 // messages are on screen; a marking that found any of these missing is remembered and sent once all hold.
-import { ChatChanged, MessageAdded, TransferProgress, type MessagingEvent } from '../../../data/messaging/events.ts';
+import { ChatChanged, MessageAdded, type MessagingEvent } from '../../../data/messaging/events.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
 
 export interface ActiveWindow {
@@ -108,16 +108,12 @@ export interface LiveDeps {
   forget(id: string): void;
 }
 
-/** What the list state does not follow by itself: read marking, transfer progress and chat changes. */
+/** What the list state does not follow by itself: read marking and chat changes. */
 export function followChat(d: LiveDeps, e: MessagingEvent): void {
   if (e instanceof MessageAdded) {
     const m = e.message;
     if (m.chatId !== d.chatId || m.outgoing || m.threadRoot !== undefined || m.topicId !== undefined) return;
     void d.marker.mark();
-  } else if (e instanceof TransferProgress) {
-    // The event's chat id may be empty: the message decides.
-    const m = d.byId().get(e.messageId);
-    if (m?.attachment && (e.chatId === '' || e.chatId === d.chatId)) d.upsert(m.withTransferProgress(e));
   } else if (e instanceof ChatChanged) {
     if (e.chatId === d.chatId) void reconcile(d);
   }
