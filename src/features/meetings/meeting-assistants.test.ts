@@ -352,6 +352,27 @@ describe('expert roles', () => {
     expect(r.sent).toEqual([]);
   });
 
+  it.each([
+    ['the question, the relays, then the call active', ['ask', 'relays', 'active']],
+    ['the relays, the call active, then the question', ['relays', 'active', 'ask']],
+    ['the call active, the relays, then the question', ['active', 'relays', 'ask']],
+  ])("seats an expert relayed before the participant's question counted: %s", (_, order) => {
+    const r = rig({ me: 'b' });
+    const relay = (from: string, e: ExpertEvent) => r.incoming.add({ chatId: 'g:1', senderId: from, message: e });
+    const steps: Record<string, () => void> = {
+      ask: () => r.incoming.add({ chatId: 'g:1', senderId: 'a', message: ask() }),
+      active: () => r.activate(),
+      relays: () => {
+        relay('c', new ExpertEvent('ab01', 'joined', { role: 'tax' }));
+        relay('a', new ExpertEvent('ab01', 'joined', { role: 'lawyer' }));
+        relay('a', new ExpertEvent('ab01', 'speaking', { role: 'lawyer', text: 'Said before', lang: 'en' }));
+      },
+    };
+    for (const s of order) steps[s]!();
+    expect(r.tiles.now.map((t) => t.id)).toEqual(['expert:lawyer']);
+    expect([r.assistants.answer, r.spoken]).toEqual([undefined, []]);
+  });
+
   it('sends live lines to the bot only while an expert is seated, gathered for 1.5 s', async () => {
     vi.useFakeTimers();
     const r = rig();
