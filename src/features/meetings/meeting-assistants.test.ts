@@ -352,6 +352,25 @@ describe('expert roles', () => {
     expect(r.sent).toEqual([]);
   });
 
+  it('tells the joined experts into the group again when somebody new joins the call, and only then', async () => {
+    const r = rig();
+    r.activate();
+    await r.assistants.inviteExpert({ role: 'lawyer' });
+    await r.assistants.inviteExpert({ role: 'tax' });
+    fromBot(r, new ExpertEvent('ab01', 'joined', { role: 'lawyer', emoji: '⚖' }));
+    r.changeCall({ micLive: false });
+    await vi.waitFor(() => expect(r.sent.length).toBe(4));
+    r.changeCall({ participantIds: new Set(['a', 'b', 'c', 'd']) });
+    await vi.waitFor(() => expect(r.sent.length).toBe(6));
+    const told = r.sent.slice(4).map((s) => [s.chat, s.message.kind, (s.message as ExpertEvent).fields?.role]);
+    expect(told.sort()).toEqual([
+      ['g:1', 'consent.ask', undefined],
+      ['g:1', 'expert.joined', 'lawyer'],
+    ]);
+    const again = r.sent.find((s, i) => i >= 4 && s.message instanceof ExpertEvent)!.message as ExpertEvent;
+    expect(again.fields).toMatchObject({ emoji: '⚖', names: { en: 'Lawyer' } });
+  });
+
   it.each([
     ['the question, the relays, then the call active', ['ask', 'relays', 'active']],
     ['the relays, the call active, then the question', ['relays', 'active', 'ask']],

@@ -279,7 +279,7 @@ export class MeetingAssistants implements ExpertsHost {
       }
       return;
     }
-    this.roles.askNewcomers();
+    if (this.roles.askNewcomers()) this.experts.announceSeats();
   }
 
   private onIncoming(r: ReceivedMeeting): void {

@@ -119,6 +119,23 @@ export class MeetingExperts {
   }
 
   /**
+   * Somebody new in the call: the seated experts are told into the group again, as the bot's joined
+   * events were relayed only once, maybe before that device was in the call or listening.
+   */
+  announceSeats(): void {
+    const { meetingId, callChatId: chat } = this.host;
+    if (!this.host.secretary || meetingId === undefined || chat === undefined) return;
+    for (const s of this.seats.list) {
+      if (!s.joined) continue;
+      const fields = { role: s.role, names: s.names, emoji: s.emoji, gender: s.gender };
+      const e = new ExpertEvent(meetingId, 'joined', fields);
+      this.d.wire
+        .send(chat, e, meetingFileName(e.kind, meetingId, this.host.nextSequence()))
+        .catch((x: unknown) => startupLog(`experts: seats not told again (${err(x)})`));
+    }
+  }
+
+  /**
    * A relayed seat event that came before this device's question counted: while it still rings, the
    * organizer may already have seated an expert, and that relay is not sent again. Answers are not kept.
    */
