@@ -352,6 +352,46 @@ describe('expert roles', () => {
     expect(r.sent).toEqual([]);
   });
 
+  it('tells the joined experts into the group again when somebody new joins the call, and only then', async () => {
+    const r = rig();
+    r.activate();
+    await r.assistants.inviteExpert({ role: 'lawyer' });
+    await r.assistants.inviteExpert({ role: 'tax' });
+    fromBot(r, new ExpertEvent('ab01', 'joined', { role: 'lawyer', emoji: '⚖' }));
+    r.changeCall({ micLive: false });
+    await vi.waitFor(() => expect(r.sent.length).toBe(4));
+    r.changeCall({ participantIds: new Set(['a', 'b', 'c', 'd']) });
+    await vi.waitFor(() => expect(r.sent.length).toBe(6));
+    const told = r.sent.slice(4).map((s) => [s.chat, s.message.kind, (s.message as ExpertEvent).fields?.role]);
+    expect(told.sort()).toEqual([
+      ['g:1', 'consent.ask', undefined],
+      ['g:1', 'expert.joined', 'lawyer'],
+    ]);
+    const again = r.sent.find((s, i) => i >= 4 && s.message instanceof ExpertEvent)!.message as ExpertEvent;
+    expect(again.fields).toMatchObject({ emoji: '⚖', names: { en: 'Lawyer' } });
+  });
+
+  it.each([
+    ['the question, the relays, then the call active', ['ask', 'relays', 'active']],
+    ['the relays, the call active, then the question', ['relays', 'active', 'ask']],
+    ['the call active, the relays, then the question', ['active', 'relays', 'ask']],
+  ])("seats an expert relayed before the participant's question counted: %s", (_, order) => {
+    const r = rig({ me: 'b' });
+    const relay = (from: string, e: ExpertEvent) => r.incoming.add({ chatId: 'g:1', senderId: from, message: e });
+    const steps: Record<string, () => void> = {
+      ask: () => r.incoming.add({ chatId: 'g:1', senderId: 'a', message: ask() }),
+      active: () => r.activate(),
+      relays: () => {
+        relay('c', new ExpertEvent('ab01', 'joined', { role: 'tax' }));
+        relay('a', new ExpertEvent('ab01', 'joined', { role: 'lawyer' }));
+        relay('a', new ExpertEvent('ab01', 'speaking', { role: 'lawyer', text: 'Said before', lang: 'en' }));
+      },
+    };
+    for (const s of order) steps[s]!();
+    expect(r.tiles.now.map((t) => t.id)).toEqual(['expert:lawyer']);
+    expect([r.assistants.answer, r.spoken]).toEqual([undefined, []]);
+  });
+
   it('sends live lines to the bot only while an expert is seated, gathered for 1.5 s', async () => {
     vi.useFakeTimers();
     const r = rig();

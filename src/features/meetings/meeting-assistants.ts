@@ -274,11 +274,12 @@ export class MeetingAssistants implements ExpertsHost {
         this.meetingId = current;
         this.callChatId = call.chatId;
         this.roles.checkPendingAsk();
+        this.experts.applyHeld(this.pendingAsk);
         void this.startPlanned();
       }
       return;
     }
-    this.roles.askNewcomers();
+    if (this.roles.askNewcomers()) this.experts.announceSeats();
   }
 
   private onIncoming(r: ReceivedMeeting): void {
@@ -290,12 +291,16 @@ export class MeetingAssistants implements ExpertsHost {
       }
       return;
     }
-    if (m instanceof ConsentAsk) return this.roles.receiveAsk(r, m);
+    if (m instanceof ConsentAsk) {
+      this.roles.receiveAsk(r, m);
+      return this.experts.applyHeld(this.pendingAsk);
+    }
     const target = this.targetFor(m);
     if (m instanceof ExpertEvent) {
       if (target) {
         if (r.chatId === this.botChatId && r.senderId === this.botChatId) this.experts.onEvent(m, true);
       } else if (relayedExpertEventCounts(m, r.chatId, r.senderId, this.pendingAsk)) this.experts.onEvent(m, false);
+      else if (!this.secretary) this.experts.holdRelay(m, r.chatId, r.senderId);
       return;
     }
     if (!target?.onMessage(m, r.senderId)) return;

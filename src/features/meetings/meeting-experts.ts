@@ -3,8 +3,10 @@
 // the microphone held, and the live lines gathered for the bot. The seats are plain data (expert-seats.ts);
 // the meeting's ids, its secretary and the file numbers belong to the assistants holder.
 import { startupLog } from '../../core/log/startup-log.ts';
+import { relayedExpertEventCounts } from '../../data/meetings/assistant-rules.ts';
 import { meetingFileName } from '../../data/meetings/meeting-file.ts';
 import {
+  type ConsentAsk,
   ExpertCommand,
   ExpertEvent,
   TranscriptLive,
@@ -16,6 +18,8 @@ import { ExpertSeats, seatName, type ExpertAnswer, type ExpertSeat } from './exp
 import type { AssistantRefusal, MeetingAssistantsDeps } from './meeting-assistant-deps.ts';
 
 export const liveFlushMs = 1500;
+/** Relayed events kept for a question still to count; the oldest go first past this. */
+export const maxHeldRelays = 32;
 
 /** What the experts read and ask of the assistants holder. */
 export interface ExpertsHost {
@@ -41,6 +45,7 @@ export class MeetingExperts {
   private voiceChain: Promise<void> = Promise.resolve();
   private pendingLines: TranscriptLine[] = [];
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
+  private held: { readonly e: ExpertEvent; readonly chatId: string; readonly senderId: string }[] = [];
 
   constructor(
     private readonly host: ExpertsHost,
@@ -111,6 +116,41 @@ export class MeetingExperts {
         .send(chat, e, meetingFileName(e.kind, e.meetingId, this.host.nextSequence()))
         .catch((x: unknown) => startupLog(`experts: relay failed (${err(x)})`));
     }
+  }
+
+  /**
+   * Somebody new in the call: the seated experts are told into the group again, as the bot's joined
+   * events were relayed only once, maybe before that device was in the call or listening.
+   */
+  announceSeats(): void {
+    const { meetingId, callChatId: chat } = this.host;
+    if (!this.host.secretary || meetingId === undefined || chat === undefined) return;
+    for (const s of this.seats.list) {
+      if (!s.joined) continue;
+      const fields = { role: s.role, names: s.names, emoji: s.emoji, gender: s.gender };
+      const e = new ExpertEvent(meetingId, 'joined', fields);
+      this.d.wire
+        .send(chat, e, meetingFileName(e.kind, meetingId, this.host.nextSequence()))
+        .catch((x: unknown) => startupLog(`experts: seats not told again (${err(x)})`));
+    }
+  }
+
+  /**
+   * A relayed seat event that came before this device's question counted: while it still rings, the
+   * organizer may already have seated an expert, and that relay is not sent again. Answers are not kept.
+   */
+  holdRelay(e: ExpertEvent, chatId: string, senderId: string): void {
+    if (e.type !== 'joined' && e.type !== 'left') return;
+    this.held.push({ e, chatId, senderId });
+    if (this.held.length > maxHeldRelays) this.held.shift();
+  }
+
+  /** The question now counts: the relays held for its meeting are applied in order, if its organizer sent them. */
+  applyHeld(ask: ConsentAsk | undefined): void {
+    if (!ask) return;
+    const mine = this.held.filter((h) => h.e.meetingId === ask.meetingId);
+    this.held = this.held.filter((h) => h.e.meetingId !== ask.meetingId);
+    for (const h of mine) if (relayedExpertEventCounts(h.e, h.chatId, h.senderId, ask)) this.onEvent(h.e, false);
   }
 
   private showAnswer(seat: ExpertSeat, e: ExpertEvent): void {

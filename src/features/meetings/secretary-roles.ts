@@ -140,13 +140,13 @@ export class SecretaryRoles {
     this.host.notify();
   }
 
-  /** Somebody new in the call is asked too, by the organizer. */
-  askNewcomers(): void {
+  /** Somebody new in the call is asked too, by the organizer. Whether anybody new was asked. */
+  askNewcomers(): boolean {
     const sec = this.secretary;
-    if (!sec) return;
+    if (!sec) return false;
     const call = this.d.call;
     const fresh = [...call.participantIds].filter((u) => !this.knownParticipants.has(u));
-    if (fresh.length === 0) return;
+    if (fresh.length === 0) return false;
     this.knownParticipants = new Set(call.participantIds);
     for (const u of fresh) {
       const name = this.d.nameOf(this.host.callChatId ?? '', u);
@@ -155,6 +155,7 @@ export class SecretaryRoles {
       sec.consent.addPending(u);
     }
     sec.askConsent().catch((e: unknown) => startupLog(`secretary: ask again failed (${err(e)})`));
+    return true;
   }
 
   /** An ask from its own organizer in the chat it names; shown once it fits the current call. */
