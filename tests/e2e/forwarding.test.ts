@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
 import type { ChatMessage } from '../../src/data/messaging/model.ts';
@@ -116,6 +116,9 @@ beforeAll(async () => {
   // The browser's device publishes its keys once its core is connected; then the peer can write.
   await keysPublished(base(), bob, aliceAccount);
 }, 120_000);
+
+// A test that stops while the gate is closed must not hold the downloads of the tests after it.
+afterEach(() => gate.release());
 
 afterAll(async () => {
   gate.release();
