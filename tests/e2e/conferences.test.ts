@@ -25,7 +25,9 @@ import { ownServer } from './own-server.ts';
 import { startFakeProvider, type FakeProvider } from '../kits/fake-model-provider.ts';
 import { runAssistantBot } from '../../assistant-bot/main.ts';
 
-const server = ownServer('conferences', { VORLIN_BOT_MAKER: '1' });
+// The bot runs as the program beside the server, so the server does not run it itself: two cores on one bot
+// folder would fetch every meeting file to one path, and the first to read it deletes it under the other.
+const server = ownServer('conferences', { VORLIN_BOT_MAKER: '1', VORLIN_HOSTED_BOTS: '0' });
 
 interface ConferenceHooks {
   upcoming(): Promise<{ id: string; chatId: string; topic: string; start: number; end: number }[]>;
