@@ -25,9 +25,9 @@ const exists = (file: string): Promise<boolean> =>
   );
 
 /** The file a relative specifier names (its query dropped), or null for a package's or one not there. */
-async function resolveRelative(from: string, spec: string): Promise<string | null> {
-  if (!spec.startsWith('.')) return null;
-  const base = path.resolve(path.dirname(from), spec.replace(/\?.*$/, ''));
+async function resolveRelative(from: string, specifier: string): Promise<string | null> {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.resolve(path.dirname(from), specifier.replace(/\?.*$/, ''));
   for (const file of [base, `${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')])
     if (await exists(file)) return file;
   return null;
@@ -42,8 +42,8 @@ export async function staticSourceTexts(starts: readonly string[]): Promise<Map<
     const text = await readFile(file, 'utf8');
     texts.set(file, text);
     if (!/\.(tsx?|mjs|js)$/.test(file)) continue;
-    for (const spec of staticImports(text)) {
-      const target = await resolveRelative(file, spec);
+    for (const specifier of staticImports(text)) {
+      const target = await resolveRelative(file, specifier);
       if (target !== null && !texts.has(target)) todo.push(target);
     }
   }
