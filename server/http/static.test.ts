@@ -170,11 +170,14 @@ describe('the request headers', () => {
   });
 
   it.each([
-    ['/assets/index-B1x_9zQa.js', true],
-    ['/assets/inter-latin-400-normal-BOOGhInR.woff2', true],
-    ['/assets/plain.js', false],
-    ['/index.html', false],
-  ])('%s counts as hashed: %s', (rel, hashed) => {
-    expect(cacheControlFor(rel).includes('immutable')).toBe(hashed);
+    ['/assets/index-B1x_9zQa.js', 'public, max-age=31536000, immutable'],
+    ['/assets/inter-latin-400-normal-BOOGhInR.woff2', 'public, max-age=31536000, immutable'],
+    ['/assets/plain.js', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/favicon.svg', 'public, max-age=86400'],
+    ['/assets/favicon.svg', 'no-cache'],
+  ])('%s is kept as %s', (rel, want) => {
+    expect(cacheControlFor(rel)).toBe(want);
   });
 });

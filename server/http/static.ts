@@ -48,9 +48,14 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return out;
 }
 
-/** How long a response may be kept: hashed assets for a year, everything else checked each time. */
+// The site's icon keeps its name across releases; the browser asks for it again on every change of the page's
+// address, so it is kept a day rather than checked each time.
+const SITE_ICON = '/favicon.svg';
+
+/** How long a response may be kept: hashed assets for a year, the site's icon a day, the rest checked each time. */
 export function cacheControlFor(rel: string): string {
-  return HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  if (HASHED.test(rel)) return 'public, max-age=31536000, immutable';
+  return rel === SITE_ICON ? 'public, max-age=86400' : 'no-cache';
 }
 
 /**

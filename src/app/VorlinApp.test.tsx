@@ -9,6 +9,9 @@ import { pushOpenedProvider } from '../services/push/push-service.ts';
 import { pendingShareProvider } from '../features/chats/list/incoming-share.ts';
 import { VorlinApp } from './VorlinApp.tsx';
 import { accountProvider } from '../data/accounts/account.ts';
+import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
+import { netProbeSchedulerProvider } from '../services/diagnostics/net-probe.ts';
+import { PREFETCH_DELAY_MS } from '../platform/when-idle.ts';
 
 type Opened = number;
 let c: Container;
@@ -187,5 +190,41 @@ describe('InAppBannerHost', () => {
     expect(document.querySelectorAll('[data-leaving]')).toHaveLength(1);
     await act(async () => vi.advanceTimersByTime(200));
     expect([...q('in-app-banner')].map((e) => e.textContent)).toEqual(['Bobtwo']);
+  });
+});
+
+describe('VorlinApp later services', () => {
+  /** Mounts the app with the account settled or not, counting the builds of one of the later services. */
+  async function mountCounting(settled: boolean): Promise<{ builds: () => number }> {
+    let builds = 0;
+    c.dispose();
+    c = testContainer({ onboarded: true }, [
+      override(routerHistoryProvider, { kind: 'memory', initialEntries: ['/chats'] }),
+      override(accountSettledProvider, settled),
+      overrideBuild(netProbeSchedulerProvider, () => {
+        builds++;
+      }),
+    ]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await mount(false);
+    return { builds: () => builds };
+  }
+
+  it('start once the settled app has been up a while', async () => {
+    const probe = await mountCounting(true);
+    await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS - 1));
+    expect(probe.builds()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    await waitFor(() => expect(probe.builds()).toBe(1));
+    expect(c.read(accountSettledProvider)).toBe(true);
+  });
+
+  it('never start before the account is settled', async () => {
+    const probe = await mountCounting(false);
+    await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 4));
+    vi.useRealTimers();
+    await settle();
+    expect(probe.builds()).toBe(0);
   });
 });

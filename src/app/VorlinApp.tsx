@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppThemeScope } from '../design/theme-scope.tsx';
 import { L10nProvider } from '../l10n/index.ts';
@@ -6,10 +6,11 @@ import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-fo
 import { HostLayersContext, prefetchPages, preloadShell } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { whenIdle } from '../platform/when-idle.ts';
+import { startupLog } from '../core/log/startup-log.ts';
 import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
-import { useContainer, useKeepAlive, useListen, useRead, useWatch } from '../core/state/index.ts';
+import { useContainer, useKeepAlive, useListen, useRead, useWatch, type AnyProvider } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
-import { keptAliveProviders } from './kept-alive.ts';
+import { keptAliveProviders, loadLaterKeptAlive } from './kept-alive.ts';
 import { appearanceProvider } from '../design/appearance/appearance.ts';
 import { pushOpenedProvider } from '../services/push/push-service.ts';
 import { pendingShareProvider } from '../features/chats/list/incoming-share.ts';
@@ -19,6 +20,7 @@ import { installTestHooks } from './test-hooks-loader.ts';
 import './app.css';
 
 const TITLE = 'Vorlin';
+const noProviders: readonly AnyProvider[] = [];
 
 /**
  * The root view: keeps the app-wide services alive, opens the chat list for an incoming share or an opened
@@ -45,10 +47,24 @@ export function VorlinApp(): JSX.Element {
   }, []);
   const container = useContainer();
   useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
-  // Once a signed-in user's first screen has been up a while, the conversation's code comes while the browser
-  // is idle; before sign-in nothing of the later screens does, so the welcome page comes with its own code only.
+  // Once a signed-in user's first screen has been up a while, the conversation's code and the services of a
+  // settled app come while the browser is idle; before sign-in nothing of the later screens does, so the
+  // welcome page comes with its own code only. Services once started stay for the life of the app.
   const settled = useWatch(accountSettledProvider);
-  useEffect(() => (settled ? whenIdle(prefetchPages) : undefined), [settled]);
+  const [later, setLater] = useState<readonly AnyProvider[]>(noProviders);
+  useEffect(
+    () =>
+      settled
+        ? whenIdle(() => {
+            prefetchPages();
+            loadLaterKeptAlive().then(setLater, (e: unknown) =>
+              startupLog(`later services: their code did not load (${String(e)})`),
+            );
+          })
+        : undefined,
+    [settled],
+  );
+  useKeepAlive(later);
   // The welcome page comes without the shell and the chat list: they load once the user goes on from it.
   useEffect(() => {
     const { router: r } = router;

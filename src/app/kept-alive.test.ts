@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
-import { keptAliveProviders } from './kept-alive.ts';
+import { keptAliveProviders, loadLaterKeptAlive } from './kept-alive.ts';
 import { avatarUpgradeProvider } from '../data/profile/avatar-upgrade.ts';
 import { claudeAutoUpdateSchedulerProvider } from '../services/claude/claude-auto-update.ts';
 import { photosOnceProvider } from '../features/onboarding/photos-once.ts';
@@ -23,14 +23,10 @@ describe('the kept-alive services', () => {
       'networkTypeProvider',
       'hdLaterProvider',
       'forwardCopiesProvider',
-      'netProbeSchedulerProvider',
       'connectionLogWatcherProvider',
       'aiInventoryWatcherProvider',
       'appUpdateSchedulerProvider',
-      'backupSchedulerProvider',
-      'backupKeeperProvider',
       'profileRestoreProvider',
-      'avatarUpgradeProvider',
       'handoverInstallProvider',
       'claudeAutoUpdateSchedulerProvider',
       'photosOnceProvider',
@@ -38,20 +34,15 @@ describe('the kept-alive services', () => {
       'botDuplicatesCleanupProvider',
       'backgroundServiceProvider',
       'phoneNotificationsProvider',
-      'shareTargetsProvider',
       'notificationsSignOutProvider',
-      'meetingRemindersProvider',
-      'upcomingMeetingsProvider',
       'notificationPermissionPromptProvider',
       // The call controller's place: see keptAliveProviders.
       'callNowProvider',
       'secretaryCallProvider',
       'secretaryForwardWatchProvider',
-      'secretaryVoicemailProvider',
       'groupCallSystemProvider',
       'secureSettingsSyncProvider',
       'appLockSecureSyncProvider',
-      'addressBookAutoSyncProvider',
     ]);
   });
 
@@ -60,12 +51,28 @@ describe('the kept-alive services', () => {
       chatListLiveUpdatesProvider,
       readReceiptsSyncProvider,
       botDuplicatesCleanupProvider,
-      avatarUpgradeProvider,
       claudeAutoUpdateSchedulerProvider,
       photosOnceProvider,
       callNowProvider,
       secureSettingsSyncProvider,
     ])
       expect(keptAliveProviders).toContain(real);
+  });
+
+  it('leave the services of a settled app to the later list, each in one list only', async () => {
+    const later = await loadLaterKeptAlive();
+    expect(later.map((p) => p.name)).toEqual([
+      'netProbeSchedulerProvider',
+      'backupSchedulerProvider',
+      'backupKeeperProvider',
+      'avatarUpgradeProvider',
+      'shareTargetsProvider',
+      'meetingRemindersProvider',
+      'upcomingMeetingsProvider',
+      'secretaryVoicemailProvider',
+      'addressBookAutoSyncProvider',
+    ]);
+    expect(later).toContain(avatarUpgradeProvider);
+    expect(later.filter((p) => keptAliveProviders.includes(p))).toEqual([]);
   });
 });

@@ -2,25 +2,19 @@ import { desktopNotificationsProvider } from '../services/banners/in-app-banner.
 import { overrideBuild, type AnyProvider, type Override } from '../core/state/index.ts';
 import { loggedOutWatcherProvider } from '../features/onboarding/signed-out.tsx';
 import { voiceMediaSessionProvider } from '../services/media-session/voice-media-session.ts';
-import { netProbeSchedulerProvider } from '../services/diagnostics/net-probe.ts';
 import { connectionLogWatcherProvider } from '../services/diagnostics/connection-log.ts';
 import { aiInventoryWatcherProvider } from '../services/secretary/ai-inventory-watch.ts';
 import { appUpdateSchedulerProvider } from '../services/update/app-update.ts';
-import { backupKeeperProvider, backupSchedulerProvider } from '../data/backup/controller.ts';
 import { profileRestoreProvider } from '../data/profile/profile-restore.ts';
-import { avatarUpgradeProvider } from '../data/profile/avatar-upgrade.ts';
 import { claudeAutoUpdateSchedulerProvider } from '../services/claude/claude-auto-update.ts';
 import { photosOnceProvider } from '../features/onboarding/photos-once.ts';
 import { reachableDailyProvider } from '../features/onboarding/reachable.ts';
-import { meetingRemindersProvider } from '../features/meetings/meeting-reminders-provider.ts';
 import { callNowProvider } from '../features/calls/call-now.ts';
 import { secretaryCallProvider } from '../features/secretary/calls/secretary-call-provider.ts';
 import { secretaryForwardWatchProvider } from '../features/secretary/duty/forward-watch.ts';
-import { secretaryVoicemailProvider } from '../features/secretary/voicemail/voicemail-provider.ts';
 import { groupCallSystemProvider } from '../features/meetings/group-call-system.ts';
 import { secureSettingsSyncProvider } from '../core/secure/secure-settings-sync.ts';
 import { appLockSecureSyncProvider } from '../data/app-lock/secure-sync.ts';
-import { addressBookAutoSyncProvider } from '../data/address-book/address-book.ts';
 import { backgroundLinkProvider } from '../services/background/background-link-provider.ts';
 import { backgroundServiceProvider } from '../services/background/background-platform.ts';
 import { notificationPermissionPromptProvider } from '../services/notifications/notification-permission.ts';
@@ -30,13 +24,11 @@ import {
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
-import { shareTargetsProvider } from '../services/share-targets/share-targets.ts';
 import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
 import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
-import { upcomingMeetingsProvider } from '../features/conferences/upcoming-provider.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -52,14 +44,10 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   networkTypeProvider,
   hdLaterProvider,
   forwardCopiesProvider,
-  netProbeSchedulerProvider,
   connectionLogWatcherProvider,
   aiInventoryWatcherProvider,
   appUpdateSchedulerProvider,
-  backupSchedulerProvider,
-  backupKeeperProvider,
   profileRestoreProvider,
-  avatarUpgradeProvider,
   handoverInstallProvider,
   claudeAutoUpdateSchedulerProvider,
   photosOnceProvider,
@@ -67,22 +55,21 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
-  shareTargetsProvider,
   notificationsSignOutProvider,
-  meetingRemindersProvider,
-  upcomingMeetingsProvider,
   notificationPermissionPromptProvider,
   // The call controller comes with the call engine, which loads on the first call: the current call keeps
   // the engine's signal queue listening until then and the controller alive after.
   callNowProvider,
   secretaryCallProvider,
   secretaryForwardWatchProvider,
-  secretaryVoicemailProvider,
   groupCallSystemProvider,
   secureSettingsSyncProvider,
   appLockSecureSyncProvider,
-  addressBookAutoSyncProvider,
 ];
+
+/** The services of a settled app, which come with their code a while after its first screen. */
+export const loadLaterKeptAlive = (): Promise<readonly AnyProvider[]> =>
+  import('./kept-alive-later.ts').then((m) => m.laterKeptAliveProviders);
 
 /** The bot clean-up deletes a chat as the chat list does: with its notifications. */
 export const botChatDeletion: Override = overrideBuild(botChatDeleterProvider, (ref) => ref.read(deleteChatProvider));
