@@ -26,6 +26,8 @@ describe('the kept-alive services', () => {
       'connectionLogWatcherProvider',
       'aiInventoryWatcherProvider',
       'appUpdateSchedulerProvider',
+      'backupSchedulerProvider',
+      'backupKeeperProvider',
       'profileRestoreProvider',
       'handoverInstallProvider',
       'claudeAutoUpdateSchedulerProvider',
@@ -35,14 +37,18 @@ describe('the kept-alive services', () => {
       'backgroundServiceProvider',
       'phoneNotificationsProvider',
       'notificationsSignOutProvider',
+      'meetingRemindersProvider',
+      'upcomingMeetingsProvider',
       'notificationPermissionPromptProvider',
       // The call controller's place: see keptAliveProviders.
       'callNowProvider',
       'secretaryCallProvider',
       'secretaryForwardWatchProvider',
+      'secretaryVoicemailProvider',
       'groupCallSystemProvider',
       'secureSettingsSyncProvider',
       'appLockSecureSyncProvider',
+      'addressBookAutoSyncProvider',
     ]);
   });
 
@@ -63,14 +69,8 @@ describe('the kept-alive services', () => {
     const later = await loadLaterKeptAlive();
     expect(later.map((p) => p.name)).toEqual([
       'netProbeSchedulerProvider',
-      'backupSchedulerProvider',
-      'backupKeeperProvider',
       'avatarUpgradeProvider',
       'shareTargetsProvider',
-      'meetingRemindersProvider',
-      'upcomingMeetingsProvider',
-      'secretaryVoicemailProvider',
-      'addressBookAutoSyncProvider',
     ]);
     expect(later).toContain(avatarUpgradeProvider);
     expect(later.filter((p) => keptAliveProviders.includes(p))).toEqual([]);

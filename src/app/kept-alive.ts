@@ -5,16 +5,20 @@ import { voiceMediaSessionProvider } from '../services/media-session/voice-media
 import { connectionLogWatcherProvider } from '../services/diagnostics/connection-log.ts';
 import { aiInventoryWatcherProvider } from '../services/secretary/ai-inventory-watch.ts';
 import { appUpdateSchedulerProvider } from '../services/update/app-update.ts';
+import { backupKeeperProvider, backupSchedulerProvider } from '../data/backup/controller.ts';
 import { profileRestoreProvider } from '../data/profile/profile-restore.ts';
 import { claudeAutoUpdateSchedulerProvider } from '../services/claude/claude-auto-update.ts';
 import { photosOnceProvider } from '../features/onboarding/photos-once.ts';
 import { reachableDailyProvider } from '../features/onboarding/reachable.ts';
+import { meetingRemindersProvider } from '../features/meetings/meeting-reminders-provider.ts';
 import { callNowProvider } from '../features/calls/call-now.ts';
 import { secretaryCallProvider } from '../features/secretary/calls/secretary-call-provider.ts';
 import { secretaryForwardWatchProvider } from '../features/secretary/duty/forward-watch.ts';
+import { secretaryVoicemailProvider } from '../features/secretary/voicemail/voicemail-provider.ts';
 import { groupCallSystemProvider } from '../features/meetings/group-call-system.ts';
 import { secureSettingsSyncProvider } from '../core/secure/secure-settings-sync.ts';
 import { appLockSecureSyncProvider } from '../data/app-lock/secure-sync.ts';
+import { addressBookAutoSyncProvider } from '../data/address-book/address-book.ts';
 import { backgroundLinkProvider } from '../services/background/background-link-provider.ts';
 import { backgroundServiceProvider } from '../services/background/background-platform.ts';
 import { notificationPermissionPromptProvider } from '../services/notifications/notification-permission.ts';
@@ -29,6 +33,7 @@ import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '.
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
 import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
+import { upcomingMeetingsProvider } from '../features/conferences/upcoming-provider.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
 export const keptAliveProviders: readonly AnyProvider[] = [
@@ -47,6 +52,8 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   connectionLogWatcherProvider,
   aiInventoryWatcherProvider,
   appUpdateSchedulerProvider,
+  backupSchedulerProvider,
+  backupKeeperProvider,
   profileRestoreProvider,
   handoverInstallProvider,
   claudeAutoUpdateSchedulerProvider,
@@ -56,15 +63,19 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   backgroundServiceProvider,
   phoneNotificationsProvider,
   notificationsSignOutProvider,
+  meetingRemindersProvider,
+  upcomingMeetingsProvider,
   notificationPermissionPromptProvider,
   // The call controller comes with the call engine, which loads on the first call: the current call keeps
   // the engine's signal queue listening until then and the controller alive after.
   callNowProvider,
   secretaryCallProvider,
   secretaryForwardWatchProvider,
+  secretaryVoicemailProvider,
   groupCallSystemProvider,
   secureSettingsSyncProvider,
   appLockSecureSyncProvider,
+  addressBookAutoSyncProvider,
 ];
 
 /** The services of a settled app, which come with their code a while after its first screen. */
