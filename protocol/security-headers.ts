@@ -1,6 +1,6 @@
-// The security headers of the app's pages and files, defined once: the server sends them with every reply,
-// and an app shell installed by the self-update carries them, so that the service worker serves that shell
-// under the same content policy.
+// The security headers of the app's pages and files, defined once: the server sends them with every reply (a
+// file that a page loads into itself only those that mean something there), and an app shell installed by
+// the self-update carries them, so that the service worker serves that shell under the same content policy.
 //
 // The app's content policy: scripts only from the app's own files (no inline script, no eval: the
 // core's codec then uses its loops instead of generated code); styles from its files and inline,
@@ -39,6 +39,15 @@ export const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   // Calls, voice notes, locations and screen sharing, for the app's own pages only.
   'permissions-policy': 'camera=(self), microphone=(self), geolocation=(self), display-capture=(self)',
   'cross-origin-opener-policy': 'same-origin',
+};
+
+/**
+ * The headers of a file that a page or Worker loads into itself (a module, a style sheet, a font, a
+ * picture): the rest mean nothing to a browser there.
+ */
+export const SUBRESOURCE_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
 };
 
 /** The headers of the app's own pages and files. */

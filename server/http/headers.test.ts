@@ -15,6 +15,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>x</title>');
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
+  for (const file of ['main-AbCd1234.js', 'core-worker-AbCd1234.js', 'main-AbCd1234.css', 'inter-AbCd1234.woff2'])
+    fs.writeFileSync(path.join(appDir, 'assets', file), 'x');
   server = createVorlinServer({
     port: 0,
     host: '127.0.0.1',
@@ -45,6 +47,7 @@ describe('security headers', () => {
     ['the app’s page', '/', 200, 'app'],
     ['a deep link', '/chats/u-1', 200, 'app'],
     ['a script', '/assets/main.js', 200, 'app'],
+    ['a Worker’s script', '/assets/core-worker-AbCd1234.js', 200, 'app'],
     ['a missing asset', '/assets/gone.js', 404, 'app'],
     ['the page environment', '/vorlin-env.js', 200, 'app'],
     ['an API reply', '/v1/devices', 401, 'api'],
@@ -62,5 +65,39 @@ describe('security headers', () => {
       expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(csp).not.toMatch(/'unsafe-eval'|script-src[^;]*unsafe-inline/);
     }
+  });
+});
+
+describe('security headers of the files a page loads into itself', () => {
+  it.each([
+    ['a module', '/assets/main-AbCd1234.js'],
+    ['a style sheet', '/assets/main-AbCd1234.css'],
+    ['a font', '/assets/inter-AbCd1234.woff2'],
+  ])('are only those that mean something there, for %s', async (_what, p) => {
+    const res = await fetch(base + p);
+    expect(res.status).toBe(200);
+    const security = [...res.headers.keys()].filter((n) => n in everywhere || n === 'content-security-policy');
+    expect(security.sort()).toEqual(['referrer-policy', 'x-content-type-options']);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('the app’s Worker scripts', () => {
+  // A Worker runs under the policy of its own script's reply: the server knows one by its name.
+  it('are every Worker the app starts, each named as the server knows it', () => {
+    const roots = ['src', 'native'];
+    const starts: string[] = [];
+    const walk = (dir: string): void => {
+      for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, e.name);
+        if (e.isDirectory()) walk(full);
+        else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name))
+          for (const m of fs.readFileSync(full, 'utf8').matchAll(/new (?:Shared)?Worker\(\s*new URL\(\s*'([^']+)'/g))
+            starts.push(m[1]!);
+      }
+    };
+    for (const r of roots) walk(path.join(import.meta.dirname, '..', '..', r));
+    expect(starts.length).toBeGreaterThan(3);
+    expect(starts.filter((s) => !/-worker\.ts$/.test(s))).toEqual([]);
   });
 });

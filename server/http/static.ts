@@ -34,6 +34,9 @@ const HIDDEN = new Set(['.map']);
 // The build names every file under assets/ after a hash of its content, so a name never changes its bytes.
 const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
 
+/** Whether `rel` names one of the build's files named after a hash of their content. */
+export const isHashedAsset = (rel: string): boolean => HASHED.test(rel);
+
 /** The encodings a request accepts (`Accept-Encoding`), without those it refuses with q=0. */
 export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
   const out = new Set<string>();
