@@ -34,6 +34,8 @@ export default defineConfig({
     // Maps are written for the build's developers but named in no file, and the server never sends them.
     sourcemap: 'hidden',
     target: 'es2022',
+    // Every browser the app runs in preloads modules itself; one that does not loads them when imported.
+    modulePreload: { polyfill: false },
     // The design preview is a second, route-less page that the end-to-end suite screenshots.
     rollupOptions: {
       input: {
