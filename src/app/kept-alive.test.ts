@@ -13,7 +13,6 @@ describe('the kept-alive services', () => {
     expect(keptAliveProviders.map((p) => p.name)).toEqual([
       'loggedOutWatcherProvider',
       'pushRegistrationProvider',
-      'voiceMediaSessionProvider',
       'backgroundLinkProvider',
       'voipRegistrationProvider',
       'chatListLiveUpdatesProvider',
@@ -68,6 +67,7 @@ describe('the kept-alive services', () => {
   it('leave the services of a settled app to the later list, each in one list only', async () => {
     const later = await loadLaterKeptAlive();
     expect(later.map((p) => p.name)).toEqual([
+      'voiceMediaSessionProvider',
       'netProbeSchedulerProvider',
       'avatarUpgradeProvider',
       'shareTargetsProvider',

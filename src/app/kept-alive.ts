@@ -1,7 +1,6 @@
 import { desktopNotificationsProvider } from '../services/banners/in-app-banner.ts';
 import { overrideBuild, type AnyProvider, type Override } from '../core/state/index.ts';
 import { loggedOutWatcherProvider } from '../features/onboarding/signed-out.tsx';
-import { voiceMediaSessionProvider } from '../services/media-session/voice-media-session.ts';
 import { connectionLogWatcherProvider } from '../services/diagnostics/connection-log.ts';
 import { aiInventoryWatcherProvider } from '../services/secretary/ai-inventory-watch.ts';
 import { appUpdateSchedulerProvider } from '../services/update/app-update.ts';
@@ -39,7 +38,6 @@ import { upcomingMeetingsProvider } from '../features/conferences/upcoming-provi
 export const keptAliveProviders: readonly AnyProvider[] = [
   loggedOutWatcherProvider,
   pushRegistrationProvider,
-  voiceMediaSessionProvider,
   backgroundLinkProvider,
   voipRegistrationProvider,
   chatListLiveUpdatesProvider,

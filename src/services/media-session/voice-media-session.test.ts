@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createContainer, override, overrideBuild } from '../../core/state/index.ts';
+import { createContainer, override, overrideBuild, type Container } from '../../core/state/index.ts';
 import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { VoicePlaybackNotifier, voicePlaybackProvider, type VoicePlayback } from '../../data/voice/voice-playback.ts';
@@ -9,10 +9,10 @@ import {
   mediaSessionHostProvider,
   mediaSessionStateOf,
   sameSessionState,
-  voiceMediaSessionProvider,
   type MediaSessionHost,
   type MediaSessionState,
 } from './voice-media-session.ts';
+import { voiceMediaSessionProvider } from './voice-media-session-provider.ts';
 
 const idle = { messageId: undefined, playing: false, positionMs: 0, who: undefined };
 const loaded = (o: Partial<VoicePlayback> = {}) => ({
@@ -81,7 +81,7 @@ describe('voiceMediaSessionProvider', () => {
   beforeEach(() => setEnvironment(new MapEnvironment({})));
   afterEach(() => setEnvironment(null));
 
-  function rig() {
+  function rig(before?: (c: Container) => void) {
     const sent: MediaSessionState[] = [];
     let handler: ((a: string) => void) | undefined;
     const host: MediaSessionHost = {
@@ -96,6 +96,7 @@ describe('voiceMediaSessionProvider', () => {
         override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
       ],
     });
+    before?.(c);
     const sub = c.listen(voiceMediaSessionProvider, () => {});
     const n = c.read(voicePlaybackProvider.notifier) as StubPlayback;
     return { c, sub, sent, n, press: (a: string) => handler?.(a), hasHandler: () => handler !== undefined };
@@ -138,5 +139,13 @@ describe('voiceMediaSessionProvider', () => {
     x.c.read(settingsProvider.notifier).setNotificationPreview(false);
     await flush();
     expect(x.sent.map((s) => s.title)).toEqual(['Ann', 'Vorlin']);
+  });
+
+  it('started while a voice note plays, shows it at once', async () => {
+    const x = rig((c) =>
+      (c.read(voicePlaybackProvider.notifier) as StubPlayback).set({ messageId: 'm1', playing: true, who: 'Ann' }),
+    );
+    await flush();
+    expect(x.sent.map((s) => [s.state, s.title])).toEqual([['playing', 'Ann']]);
   });
 });

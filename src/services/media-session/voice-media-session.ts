@@ -1,12 +1,9 @@
-// Keeps the system's media controls in step with voice playback and the app's calls, and hands their
-// presses back to the playback. In the browser the controls are `navigator.mediaSession`. The speaker's
-// name stays off the controls while notification previews are off or the app is locked.
-import { startupLog } from '../../core/log/startup-log.ts';
-import { settingsProvider } from '../../core/settings/index.ts';
+// What the system's media controls show for voice playback and the app's calls, and the host that shows them
+// (in the browser `navigator.mediaSession`); voice-media-session-provider.ts keeps them in step and hands
+// their presses back to the playback. The speaker's name stays off the controls while notification previews
+// are off or the app is locked.
 import { provider, type Provider } from '../../core/state/index.ts';
-import { voicePlaybackProvider, type VoicePlayback } from '../../data/voice/voice-playback.ts';
-import { environment } from '../../platform/environment.ts';
-import { appLockViewProvider } from '../notifications/inputs.ts';
+import type { VoicePlayback } from '../../data/voice/voice-playback.ts';
 
 export type MediaSessionKind = 'none' | 'call' | 'playing' | 'paused';
 
@@ -84,40 +81,3 @@ export const mediaSessionHostProvider = provider<MediaSessionHost>(() => new Bro
 
 /** One of our calls is active; the app's start builds it over the call controller. */
 export const ourCallNowProvider: Provider<boolean> = provider(() => false, { name: 'ourCallNowProvider' });
-
-export const voiceMediaSessionProvider = provider<void>(
-  (ref) => {
-    if (environment().automatedRun) return;
-    const host = ref.read(mediaSessionHostProvider);
-    let last: MediaSessionState = NO_SESSION;
-    const push = (): void => {
-      const lock = ref.read(appLockViewProvider);
-      const next = mediaSessionStateOf({
-        callNow: ref.read(ourCallNowProvider),
-        playback: ref.read(voicePlaybackProvider),
-        hideNames: !ref.read(settingsProvider).notificationPreview || lock.locked,
-      });
-      if (sameSessionState(next, last)) return;
-      last = next;
-      host.update(next).catch((e: unknown) => startupLog(`media session: ${String(e)}`));
-    };
-    host.onCommand((action) => {
-      ref
-        .read(voicePlaybackProvider.notifier)
-        .remoteCommand(action)
-        .catch(() => {});
-    });
-    const subs = [
-      ref.listen(ourCallNowProvider, push),
-      ref.listen(voicePlaybackProvider, push),
-      ref.listen(settingsProvider, push),
-      ref.listen(appLockViewProvider, push),
-    ];
-    ref.onDispose(() => {
-      for (const s of subs) s.close();
-      host.onCommand(undefined);
-      host.update(NO_SESSION).catch(() => {});
-    });
-  },
-  { name: 'voiceMediaSessionProvider' },
-);
