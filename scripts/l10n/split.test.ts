@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Plugin } from 'vite';
 import { MESSAGES } from '../../src/l10n/generated/messages.ts';
+import { encodeKeyHashes } from '../../src/l10n/later.ts';
 import type { MessageData } from '../../src/l10n/message-data.ts';
 import { staticSourceTexts } from '../static-sources.ts';
 import { FIRST_SCREENS, appSourceTexts, appSplit, namesLaterText, splitCatalogue, wordsOf } from './split.ts';
@@ -81,17 +82,20 @@ describe('the build step', () => {
   });
   afterAll(() => rm(root, { recursive: true, force: true }));
 
-  it('serves the first part with the first texts whole and the later ones by their parameters', async () => {
+  it('serves the first part with the first texts, and the later keys by their hashes', async () => {
     const code = (await hook(plugin, 'load').call({}, path.join(root, 'src/l10n/generated/messages.ts'))) as string;
     const table = code.slice(code.indexOf('{', code.indexOf('MESSAGES')), code.lastIndexOf('}') + 1);
-    expect(JSON.parse(table.replace(/,\n\}$/, '}'))).toEqual({ hello: messages['hello'], bye: { params: ['name'] } });
-    expect(code).toContain(`import(${JSON.stringify(LATER_TEXTS_ID)})`);
+    expect(JSON.parse(table.replace(/,\n\}$/, '}'))).toEqual({ hello: messages['hello'] });
+    expect(code).toContain(
+      `${JSON.stringify(encodeKeyHashes(['bye']))}, () => import(${JSON.stringify(LATER_TEXTS_ID)})`,
+    );
+    expect(code).not.toContain('bye');
   });
 
-  it('serves the later part with the later texts only', async () => {
+  it('serves the later part with the later messages only', async () => {
     const id = hook(plugin, 'resolveId').call({}, LATER_TEXTS_ID) as string;
     const code = (await hook(plugin, 'load').call({}, id)) as string;
-    expect(code).toContain(JSON.stringify(messages['bye']!.texts));
+    expect(code).toContain(`"bye": ${JSON.stringify(messages['bye'])}`);
     expect(code).not.toContain('Hello');
   });
 

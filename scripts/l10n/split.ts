@@ -5,6 +5,7 @@
 // cannot fall behind the code.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { encodeKeyHashes, keyHash } from '../../src/l10n/later.ts';
 import type { MessageData } from '../../src/l10n/message-data.ts';
 import { staticSourceTexts } from '../static-sources.ts';
 
@@ -81,35 +82,37 @@ export async function appSplit(
   return splitCatalogue(keys, first, allSources);
 }
 
+/** Names that code other than the screens' may look up on a catalogue (a promise's, a serializer's, a class's). */
+const OTHER_NAMES = [...Object.getOwnPropertyNames(Object.prototype), 'then', 'toJSON', '$$typeof', 'localeName'];
+
 /**
  * The build's first part of the catalogue, in place of the generated module: the first texts whole, the later
- * ones by their parameters only (the members need them), and how to fetch the rest.
+ * keys by their hashes, and how to fetch the rest.
  */
 export function firstPartModule(
   messages: Readonly<Record<string, MessageData>>,
   split: CatalogueSplit,
   o: { later: string; runtime: string },
 ): string {
-  const entries = Object.entries(messages).map(([key, data]) =>
-    split.first.has(key)
-      ? `  ${JSON.stringify(key)}: ${JSON.stringify(data)},`
-      : `  ${JSON.stringify(key)}: ${JSON.stringify({ params: data.params })},`,
-  );
-  return `import { setLaterTextsLoader } from ${JSON.stringify(o.runtime)};
-setLaterTextsLoader(() => import(${JSON.stringify(o.later)}));
+  const hashes = new Set([...split.later].map(keyHash));
+  const taken = OTHER_NAMES.filter((n) => hashes.has(keyHash(n)) && !split.later.has(n));
+  if (taken.length) throw new Error(`later keys share their hashes with ${taken.join(', ')}`);
+  const entries = [...split.first].map((key) => `  ${JSON.stringify(key)}: ${JSON.stringify(messages[key])},`);
+  return `import { setLaterTexts } from ${JSON.stringify(o.runtime)};
+setLaterTexts(${JSON.stringify(encodeKeyHashes(split.later))}, () => import(${JSON.stringify(o.later)}));
 export const MESSAGES = {
 ${entries.join('\n')}
 };
 `;
 }
 
-/** The later part: its texts, handed to the catalogue when the chunk runs. */
+/** The later part: its messages, handed to the catalogue when the chunk runs. */
 export function laterPartModule(
   messages: Readonly<Record<string, MessageData>>,
   split: CatalogueSplit,
   o: { runtime: string },
 ): string {
-  const entries = [...split.later].map((key) => `  ${JSON.stringify(key)}: ${JSON.stringify(messages[key]!.texts)},`);
+  const entries = [...split.later].map((key) => `  ${JSON.stringify(key)}: ${JSON.stringify(messages[key])},`);
   return `import { addLaterTexts } from ${JSON.stringify(o.runtime)};
 addLaterTexts({
 ${entries.join('\n')}

@@ -2,30 +2,30 @@ import { Suspense } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-// The catalogue as the build's first part holds it: one text whole, one of the later part by its parameters.
-vi.mock('./generated/messages.ts', () => ({
-  MESSAGES: {
-    details: { params: [], texts: { en: ['Details'] } },
-    pictureInPicture: { params: [], texts: undefined },
-    yourTimeZone: { params: ['zone'], texts: undefined },
-  },
-}));
+// The catalogue as the build's first part holds it: one text; two more in its later part.
+vi.mock('./generated/messages.ts', () => ({ MESSAGES: { details: { params: [], texts: { en: ['Details'] } } } }));
 
 const LATER = {
-  pictureInPicture: { en: ['Picture in picture'] },
-  yourTimeZone: { en: ['Your time zone: ', { arg: 'zone' }] },
+  pictureInPicture: { params: [], texts: { en: ['Picture in picture'] } },
+  yourTimeZone: { params: ['zone'], texts: { en: ['Your time zone: ', { arg: 'zone' }] } },
 };
 
-async function catalogue() {
+/** A catalogue split as the build splits it; `load` fetches the later part. */
+async function splitCatalogue(load: (later: typeof import('./later.ts')) => Promise<void>) {
   const later = await import('./later.ts');
+  later.setLaterTexts(later.encodeKeyHashes(Object.keys(LATER)), () => load(later));
   const { L10nEn } = await import('./language-classes.ts');
+  return { later, l10n: new L10nEn() };
+}
+
+async function catalogue() {
   let loads = 0;
   let arrive!: () => void;
-  later.setLaterTextsLoader(() => {
+  const { later, l10n } = await splitCatalogue((m) => {
     loads++;
-    return new Promise<void>((r) => (arrive = r)).then(() => later.addLaterTexts(LATER));
+    return new Promise<void>((r) => (arrive = r)).then(() => m.addLaterTexts(LATER));
   });
-  return { later, l10n: new L10nEn(), loads: () => loads, arrive: () => arrive() };
+  return { later, l10n, loads: () => loads, arrive: () => arrive() };
 }
 
 beforeEach(() => vi.resetModules());
@@ -38,6 +38,22 @@ describe('a text of the later part read before it arrived', () => {
     expect(() => l10n.pictureInPicture).toThrow(/"pictureInPicture" is not in the catalogue's first part/);
     expect(() => l10n.yourTimeZone('UTC')).toThrow(/"yourTimeZone"/);
     expect(loads()).toBe(0);
+  });
+
+  it('leaves every other name as it was, before and after the texts came', async () => {
+    const { later, l10n, arrive } = await catalogue();
+    const other = l10n as unknown as Record<string, unknown>;
+    const look = () => [other['then'], other['toJSON'], other['greeting'], String(l10n), l10n.localeName];
+    expect(look()).toEqual([undefined, undefined, undefined, '[object Object]', 'en']);
+    // A catalogue can be what a promise resolves to.
+    await expect(Promise.resolve(l10n)).resolves.toBe(l10n);
+    const loaded = later.loadLaterTexts();
+    arrive();
+    await loaded;
+    await expect(Promise.resolve(l10n)).resolves.toBe(l10n);
+    expect(look()).toEqual([undefined, undefined, undefined, '[object Object]', 'en']);
+    expect(l10n.yourTimeZone('UTC')).toBe('Your time zone: UTC');
+    expect(l10n.yourTimeZone).toHaveLength(1);
   });
 
   it('in production keeps a screen waiting under its boundary until the texts are in, then draws them', async () => {
@@ -81,14 +97,11 @@ describe('a text of the later part read before it arrived', () => {
   it('in production tries a failed fetch again at the next read', async () => {
     vi.stubEnv('DEV', false);
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const later = await import('./later.ts');
-    const { L10nEn } = await import('./language-classes.ts');
     let tries = 0;
-    later.setLaterTextsLoader(async () => {
+    const { later, l10n } = await splitCatalogue(async (m) => {
       if (++tries === 1) throw new Error('offline');
-      later.addLaterTexts(LATER);
+      m.addLaterTexts(LATER);
     });
-    const l10n = new L10nEn();
     const first = (() => {
       try {
         return l10n.pictureInPicture;

@@ -5,7 +5,7 @@ import { selectPluralForm } from './plural.ts';
 import { textDirection } from './languages.ts';
 import { loadedLanguage } from './load.ts';
 import { translatedText } from './translated.ts';
-import { laterTextMissing, laterTexts } from './later.ts';
+import { laterMessage, laterTextMissing } from './later.ts';
 
 export type MessageArg = string | number | null;
 
@@ -75,22 +75,10 @@ function renderPieces(
   return out;
 }
 
-/** How the build's first part of the catalogue holds a text of the later part: its parameters only. */
-type StoredMessage = Pick<MessageData, 'params'> & Partial<Pick<MessageData, 'texts'>>;
-
-const fromLater = new Map<string, MessageData>();
-
-/** A message's data, from the catalogue's first part or, for a text of the later part, from that part. */
+/** A message's data, from the catalogue's first part or, in the build, from its later part. */
 function messageData(key: MessageKey): MessageData {
-  const stored: StoredMessage = MESSAGES[key];
-  if (stored.texts) return stored as MessageData;
-  let data = fromLater.get(key);
-  if (!data) {
-    const texts = laterTexts(key) ?? laterTextMissing(key, import.meta.env?.DEV !== false);
-    data = { params: stored.params, texts };
-    fromLater.set(key, data);
-  }
-  return data;
+  const first: Partial<Record<string, MessageData>> = MESSAGES;
+  return first[key] ?? laterMessage(key) ?? laterTextMissing(key);
 }
 
 /** A loaded language's own text of a message: the tables' text, else our translation; none when it has neither. */
