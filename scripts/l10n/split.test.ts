@@ -99,6 +99,24 @@ describe('the build step', () => {
     expect(code).not.toContain('Hello');
   });
 
+  it('stops the build when a module that a first screen reaches imports the later part', () => {
+    const main = path.join(root, 'src/app/main.tsx');
+    const later = hook(plugin, 'resolveId').call({}, LATER_TEXTS_ID) as string;
+    const build = (imports: Record<string, string[]>) => {
+      const ctx = {
+        getModuleIds: () => [main, later, ...Object.keys(imports)][Symbol.iterator](),
+        getModuleInfo: (id: string) => ({ importedIds: id === main ? ['welcome'] : (imports[id] ?? []) }),
+        error: (message: string) => {
+          throw new Error(message);
+        },
+      };
+      hook(plugin, 'configResolved').call({}, { command: 'build' });
+      return () => hook(plugin, 'buildEnd').call(ctx);
+    };
+    expect(build({ welcome: ['page'], page: [] })).not.toThrow();
+    expect(build({ welcome: ['page'], page: [later] })).toThrow(`${main} -> welcome -> page -> ${later}`);
+  });
+
   it.each([
     ['a later page', 'src/app/later-page.tsx', true],
     ['a first screen', 'src/app/welcome.tsx', false],
