@@ -6,6 +6,7 @@ import { iconFontPlugin } from './scripts/icon-font.ts';
 import { textFontPlugin } from './scripts/text-font.ts';
 import { welcomeLanguages } from './src/features/onboarding/language-names.ts';
 import { placeChunks } from './scripts/place-chunks.ts';
+import { l10nSplitPlugin } from './scripts/l10n/split-plugin.ts';
 
 // The welcome and sign-up pages come with the first load; the shell and the chat list after it, in one chunk.
 const chunks = placeChunks({
@@ -17,6 +18,9 @@ const chunks = placeChunks({
 
 export default defineConfig({
   plugins: [
+    // The English texts of the first screens come with the first load, the others with the pages that show them.
+    // First, so that it reads each module as it is written.
+    l10nSplitPlugin({ root: import.meta.dirname }),
     react(),
     iconFontPlugin(),
     textFontPlugin({

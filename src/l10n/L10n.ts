@@ -1,6 +1,7 @@
 // The text catalogue: every text the app shows, speaks or posts, in fourteen languages.
 import { createContext, useContext } from 'react';
 import { L10nMessages } from './generated/l10n-messages.ts';
+import { serveLaterMembers } from './later-members.ts';
 
 /**
  * One message per member; `localeName` is the catalogue's language code. Instances are immutable and made by
@@ -16,6 +17,8 @@ export abstract class L10n extends L10nMessages {
     return l10n;
   }
 }
+
+serveLaterMembers(L10nMessages.prototype);
 
 /** The catalogue that screens read, provided once at the root. */
 export const L10nContext = createContext<L10n | null>(null);

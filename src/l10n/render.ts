@@ -1,10 +1,11 @@
 // Builds a message's text in one language from the generated data.
 import { MESSAGES, type MessageKey } from './generated/messages.ts';
-import type { Piece, PluralForms } from './message-data.ts';
+import type { MessageData, Piece, PluralForms } from './message-data.ts';
 import { selectPluralForm } from './plural.ts';
 import { textDirection } from './languages.ts';
 import { loadedLanguage } from './load.ts';
 import { translatedText } from './translated.ts';
+import { laterMessage, laterTextMissing } from './later.ts';
 
 export type MessageArg = string | number | null;
 
@@ -74,9 +75,15 @@ function renderPieces(
   return out;
 }
 
+/** A message's data, from the catalogue's first part or, in the build, from its later part. */
+function messageData(key: MessageKey): MessageData {
+  const first: Partial<Record<string, MessageData>> = MESSAGES;
+  return first[key] ?? laterMessage(key) ?? laterTextMissing(key);
+}
+
 /** A loaded language's own text of a message: the tables' text, else our translation; none when it has neither. */
 export function languageText(localeName: string, key: MessageKey): readonly Piece[] | undefined {
-  const data = MESSAGES[key];
+  const data = messageData(key);
   if (localeName === 'en') return data.texts.en;
   const language = loadedLanguage(localeName);
   return language && (language.texts[key] ?? translatedText(localeName, key, data, language.translations));
@@ -84,6 +91,6 @@ export function languageText(localeName: string, key: MessageKey): readonly Piec
 
 /** The language's own text; English only while the language loads (every language has every text). */
 export function renderMessage(localeName: string, key: MessageKey, args: readonly MessageArg[]): string {
-  const data = MESSAGES[key];
+  const data = messageData(key);
   return renderPieces(languageText(localeName, key) ?? data.texts.en, localeName, data.params, args);
 }
