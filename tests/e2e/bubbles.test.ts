@@ -150,7 +150,9 @@ describe('bubbles on the demo repository', () => {
     await page.locator(`${key('viewer-notice')}:has-text("Saved to gallery: 3")`).waitFor();
     await expect.poll(() => names.length).toBe(3);
     page.off('download', collect);
-    expect(names).toEqual(['photo-1.png', 'photo-2.png', 'photo-3.png']);
+    // The app hands them over one after the other; the browser tells of downloads begun so close together in
+    // the order its own steps end, which a busy machine can swap.
+    expect([...names].sort()).toEqual(['photo-1.png', 'photo-2.png', 'photo-3.png']);
     await page.locator(key('viewer-close')).click();
     expect(await page.locator(key('photo-viewer')).count()).toBe(0);
   });

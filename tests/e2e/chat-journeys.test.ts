@@ -313,9 +313,10 @@ describe('a chat as a demanding user meets it', () => {
   it('the photo Alice chooses for Bob shows on his page and stays after a reload', async () => {
     await navigate(page, `${bobChat()}/profile`);
     await page.locator(key('contact-edit')).click();
+    // Listened for before the tap: without a camera the chooser opens during it.
+    const chooser = page.waitForEvent('filechooser');
     await page.locator(key('contact-set-photo')).click();
     // Where the browser offers a camera too, the source sheet comes first.
-    const chooser = page.waitForEvent('filechooser');
     const library = page.locator(key('group-photo-gallery'));
     await Promise.race([chooser, library.waitFor().then(() => library.click())]);
     await (
