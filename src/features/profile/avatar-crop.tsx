@@ -1,14 +1,13 @@
 // The crop step of a picked picture, over a screen. The crop page's code is a chunk of its own: a screen
 // fetches it when the user starts on a picture (while the picker is up), else when the crop opens.
 import { Suspense, useCallback, useState, type ReactNode } from 'react';
-import { lazyPart } from '../../core/lazy/lazy-part.ts';
-import { loadOnce } from '../../core/lazy/load-once.ts';
+import { prefetchedPart } from '../../core/lazy/prefetched-part.ts';
 import { provider, useWatch } from '../../core/state/index.ts';
 
-/** Fetches the crop page's code (once; a failed fetch is tried again on the next call). */
-export const loadAvatarCrop = loadOnce(() => import('./AvatarCropPage.tsx'));
+const cropPage = prefetchedPart(() => import('./AvatarCropPage.tsx').then((m) => m.AvatarCropPage));
 
-const AvatarCropPage = lazyPart(() => loadAvatarCrop().then((m) => m.AvatarCropPage));
+/** Fetches the crop page's code (once; a failed fetch is tried again on the next call). */
+export const loadAvatarCrop = cropPage.load;
 
 /** Squares a picked picture in place of the crop page; tests put in one that needs no canvas. */
 export const cropStepProvider = provider<((bytes: Uint8Array) => Promise<Uint8Array | undefined>) | null>(() => null, {
@@ -24,16 +23,19 @@ export function useAvatarCrop(): {
     bytes: Uint8Array;
     side: number;
     answer: (v: Uint8Array | undefined) => void;
+    Page: ReturnType<typeof cropPage.part>;
   } | null>(null);
   const step = useWatch(cropStepProvider);
   const open = useCallback(
     (bytes: Uint8Array, side = 512) =>
-      step ? step(bytes) : new Promise<Uint8Array | undefined>((answer) => setReq({ bytes, side, answer })),
+      step
+        ? step(bytes)
+        : new Promise<Uint8Array | undefined>((answer) => setReq({ bytes, side, answer, Page: cropPage.part() })),
     [step],
   );
   const view = req ? (
     <Suspense fallback={null}>
-      <AvatarCropPage
+      <req.Page
         bytes={req.bytes}
         side={req.side}
         onDone={(png) => {
