@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { MeetingCard } from '../../data/meetings/meeting-card.ts';
 import { EventStream } from '../../data/messaging/event-stream.ts';
 import { MessageAdded, type MessagingEvent } from '../../data/messaging/events.ts';
 import { ChatMessage, type ChatSummary } from '../../data/messaging/model.ts';
@@ -14,32 +13,14 @@ import {
   UpcomingMeetings,
   type CollectInput,
 } from './upcoming-meetings.ts';
+import { conferenceCard } from './test-cards.ts';
 
 const H = 3_600_000;
 const NOW = new Date(Date.UTC(2026, 4, 4, 12));
 
 /** A conference card message starting `startH` hours from now (negative: in the past), 60 minutes long. */
-function card(id: string, chatId: string, startH: number, o: { cancelled?: boolean; senderId?: string } = {}) {
-  return new ChatMessage({
-    id,
-    chatId,
-    outgoing: o.senderId === undefined,
-    text: '',
-    sentAt: NOW,
-    status: 'sent',
-    ...(o.senderId ? { senderId: o.senderId } : {}),
-    meeting: new MeetingCard({
-      start: new Date(NOW.getTime() + startH * H),
-      durationMin: 60,
-      utcOffsetMin: 0,
-      timeZone: 'UTC',
-      topic: id,
-      agenda: '',
-      conference: true,
-      cancelled: o.cancelled ?? false,
-    }),
-  });
-}
+const card = (id: string, chatId: string, startH: number, o: { cancelled?: boolean; senderId?: string } = {}) =>
+  conferenceCard(id, chatId, NOW, startH, o);
 
 const base = (messages: ChatMessage[], o: Partial<CollectInput> = {}): CollectInput => ({
   messages,

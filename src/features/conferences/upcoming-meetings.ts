@@ -7,6 +7,7 @@ import { isGroupChatId } from '../../data/messaging/model.ts';
 import { MessageAdded, MessageRemoved, MessageUpdated, type MessagingEvent } from '../../data/messaging/events.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
+import { isScannedChat } from './upcoming-provider.ts';
 
 export const KEEP_HOURS_KEY = 'conference_keep_hours_v1';
 export const ARCHIVED_KEY = 'conference_archived_v1';
@@ -187,7 +188,7 @@ export class UpcomingMeetings {
     const kept = keptCardsOf(this.d.prefs);
     const chats = await this.d.chats();
     for (const c of chats) {
-      if (c.isBot || !(c.isGroup || isGroupChatId(c.id))) continue;
+      if (!isScannedChat(c)) continue;
       const wanted = new Set(kept.get(c.id) ?? []);
       try {
         let before: string | undefined;

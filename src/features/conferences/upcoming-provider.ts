@@ -1,20 +1,28 @@
 // The upcoming conferences as providers: small enough for the first load, with the list's work in a chunk
-// of its own that the first build fetches.
+// of its own. An account with a group chat (where conferences are) fetches it with the first build; one
+// without, once its app has been up a while or at once when the list is used (a card sent, an archive): the
+// list's start-up scan then finds whatever came meanwhile.
 import { startupLog } from '../../core/log/startup-log.ts';
 import { sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
 import { AsyncNotifier, AsyncState, asyncNotifierProvider, provider } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { meetingClockProvider, type MeetingCard } from '../../data/meetings/meeting-card.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
-import type { ChatMessage } from '../../data/messaging/model.ts';
+import { isGroupChatId, type ChatMessage, type ChatSummary } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
+import { whenIdle } from '../../platform/when-idle.ts';
 import type { UpcomingMeetings } from './upcoming-meetings.ts';
+
+/** The chats whose conferences the list scans: the groups, bots aside. */
+export const isScannedChat = (c: ChatSummary): boolean => !c.isBot && (c.isGroup || isGroupChatId(c.id));
 
 /** Ended conferences' chats are archived after the keep hours; this build always does. */
 export const conferenceAutoArchiveProvider = provider(() => true, { name: 'conferenceAutoArchiveProvider' });
 
 export class UpcomingMeetingsNotifier extends AsyncNotifier<readonly ChatMessage[]> {
   private engine: Promise<UpcomingMeetings | undefined> = Promise.resolve(undefined);
+  /** Brings the list's work at once, when it is not there yet. */
+  private wanted: () => void = () => {};
 
   build(): Promise<readonly ChatMessage[]> {
     const ref = this.ref;
@@ -22,22 +30,34 @@ export class UpcomingMeetingsNotifier extends AsyncNotifier<readonly ChatMessage
     const repo = ref.watch(messagingRepositoryProvider);
     const prefs = ref.read(sharedPreferencesProvider);
     let live = true;
-    const made = import('./upcoming-meetings.ts').then(
-      (m) =>
-        new m.UpcomingMeetings({
-          repo,
-          prefs,
-          now: () => ref.read(meetingClockProvider)(),
-          chats: () => ref.read(chatListProvider.future),
-          reloadChats: () => ref.read(chatListProvider.notifier).reload(),
-          autoArchive: ref.read(conferenceAutoArchiveProvider),
-          live: () => live,
-          publish: (list) => {
-            if (live) this.state = AsyncState.data(list);
-          },
-          log: startupLog,
-        }),
+    let cancelWait = () => {};
+    const asked = new Promise<void>((resolve) => (this.wanted = resolve));
+    const groups = ref.read(chatListProvider.future).then(
+      (chats) => chats.some(isScannedChat),
+      () => true,
     );
+    void groups.then((yes) => {
+      if (yes) this.wanted();
+      else if (live) cancelWait = whenIdle(() => this.wanted());
+    });
+    const made = asked
+      .then(() => import('./upcoming-meetings.ts'))
+      .then(
+        (m) =>
+          new m.UpcomingMeetings({
+            repo,
+            prefs,
+            now: () => ref.read(meetingClockProvider)(),
+            chats: () => ref.read(chatListProvider.future),
+            reloadChats: () => ref.read(chatListProvider.notifier).reload(),
+            autoArchive: ref.read(conferenceAutoArchiveProvider),
+            live: () => live,
+            publish: (list) => {
+              if (live) this.state = AsyncState.data(list);
+            },
+            log: startupLog,
+          }),
+      );
     this.engine = made;
     // A moved meeting clock and the return to the foreground both compute the list again.
     const clock = ref.listen(meetingClockProvider, () => void made.then((e) => e.publish()));
@@ -47,28 +67,45 @@ export class UpcomingMeetingsNotifier extends AsyncNotifier<readonly ChatMessage
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
     ref.onDispose(() => {
       live = false;
+      cancelWait();
       clock.close();
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible);
       void made.then((e) => e.dispose());
     });
-    return made.then((e) => e.start());
+    const started = made.then((e) => e.start());
+    return groups.then((yes) => {
+      if (yes) return started;
+      // Without a group there is no conference to list yet: the list is empty until the work has scanned.
+      started.then(
+        (list) => {
+          if (live) this.state = AsyncState.data(list);
+        },
+        (e: unknown) => startupLog(`conferences: the list did not load (${String(e)})`),
+      );
+      return [];
+    });
+  }
+
+  private async loaded(): Promise<UpcomingMeetings | undefined> {
+    this.wanted();
+    return this.engine;
   }
 
   /** A card this device sent: the repository's events carry only what arrives, so it is tracked here. */
   async noteSent(m: ChatMessage): Promise<void> {
-    (await this.engine)?.noteSent(m);
+    (await this.loaded())?.noteSent(m);
   }
 
   async archiveConference(m: ChatMessage): Promise<boolean> {
-    return (await this.engine)?.archiveConference(m) ?? false;
+    return (await this.loaded())?.archiveConference(m) ?? false;
   }
 
   async unarchiveConference(m: ChatMessage): Promise<void> {
-    await (await this.engine)?.unarchiveConference(m);
+    await (await this.loaded())?.unarchiveConference(m);
   }
 
   async setConferenceKeepHours(hours: number): Promise<void> {
-    await (await this.engine)?.setKeepHours(hours);
+    await (await this.loaded())?.setKeepHours(hours);
   }
 
   /** 24 while the list is not loaded. */

@@ -10,7 +10,7 @@ import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
 import { PhotoArrow, PhotoDots } from '../profile/photos/photo-pager.tsx';
 import { ProfilePhotoImage } from '../profile/photos/ProfilePhotoImage.tsx';
-import { usePhotoViewer } from '../profile/photos/ProfilePhotoViewerPage.tsx';
+import { usePhotoViewer } from '../profile/photos/use-photo-viewer.tsx';
 import { ProfilePhotoPlaceholder } from '../profile/ProfilePhotoPlaceholder.tsx';
 
 const FULL_BLEED_MIN = 192;
@@ -41,7 +41,7 @@ export function ProfilePhotoHeader({
 }): JSX.Element {
   const l = L10n.of();
   const simple = useWatch(simpleModeSettingProvider);
-  const viewer = usePhotoViewer();
+  const viewer = usePhotoViewer(true);
   const [index, setIndex] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -2,7 +2,6 @@
 // 1 to 6 about the focal point (pinch, wheel or slider); the square under the window comes out as PNG.
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { provider, useWatch } from '../../core/state/index.ts';
 import { cropDecodeSize, cropOutputSide, readJpegSize } from '../../data/profile/photo-rules.ts';
 import { L10n } from '../../l10n/index.ts';
 import { MIcon } from '../chats/list/ui.tsx';
@@ -323,38 +322,4 @@ export function AvatarCropPage({
       </div>
     </div>
   );
-}
-
-/** Squares a picked picture in place of the crop page; tests put in one that needs no canvas. */
-export const cropStepProvider = provider<((bytes: Uint8Array) => Promise<Uint8Array | undefined>) | null>(() => null, {
-  name: 'cropStepProvider',
-});
-
-/** The crop page as a screen's overlay: `open` gives the square as PNG, or nothing when cancelled. */
-export function useAvatarCrop(): {
-  view: ReactNode;
-  open: (bytes: Uint8Array, side?: number) => Promise<Uint8Array | undefined>;
-} {
-  const [req, setReq] = useState<{
-    bytes: Uint8Array;
-    side: number;
-    answer: (v: Uint8Array | undefined) => void;
-  } | null>(null);
-  const step = useWatch(cropStepProvider);
-  const open = useCallback(
-    (bytes: Uint8Array, side = 512) =>
-      step ? step(bytes) : new Promise<Uint8Array | undefined>((answer) => setReq({ bytes, side, answer })),
-    [step],
-  );
-  const view = req ? (
-    <AvatarCropPage
-      bytes={req.bytes}
-      side={req.side}
-      onDone={(png) => {
-        setReq(null);
-        req.answer(png);
-      }}
-    />
-  ) : null;
-  return { view, open };
 }

@@ -5,7 +5,7 @@ import { useRead } from '../../core/state/index.ts';
 import { PhotoFormatError, profilePhotoToolsProvider } from '../../data/profile/photo-tools.ts';
 import { L10n } from '../../l10n/index.ts';
 import { useMounted } from '../chats/list/ui.tsx';
-import { useAvatarCrop } from './AvatarCropPage.tsx';
+import { loadAvatarCrop, useAvatarCrop } from './avatar-crop.tsx';
 import { useChoiceSheet, type Choice } from './choice-sheet.tsx';
 
 export type AvatarPick = { readonly photo?: Uint8Array; readonly remove: boolean } | undefined;
@@ -18,6 +18,8 @@ export function usePickAvatarPhoto(): { view: ReactNode; pick: (removable: boole
   const crop = useAvatarCrop();
   const pick = useCallback(
     async (removable: boolean): Promise<AvatarPick> => {
+      // The crop page's code comes while the user chooses a picture.
+      loadAvatarCrop().catch(() => {});
       const tools = read(profilePhotoToolsProvider);
       let camera = false;
       if (tools.imagePickerAvailable || removable) {

@@ -15,7 +15,7 @@ import {
   ProfilePhotoTools,
   type PreparedPhoto,
 } from '../../data/profile/photo-tools.ts';
-import { cropStepProvider } from './AvatarCropPage.tsx';
+import { cropStepProvider } from './avatar-crop.tsx';
 import { profileRepositoryProvider } from '../../data/messaging/service-providers.ts';
 import { ProfilePhotoPlaceholder } from './ProfilePhotoPlaceholder.tsx';
 

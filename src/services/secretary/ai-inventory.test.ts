@@ -1,20 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createContainer, override } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
+import { accountSettledProvider } from '../../data/accounts/onboarding-flags.ts';
 import {
   accountPrefsProvider,
   MemoryPrefs,
   MemorySecureValues,
   secureValuesProvider,
 } from '../../data/accounts/stores.ts';
-import { ConnectionChanged } from '../../data/messaging/events.ts';
 import { FakeMessagingRepository } from '../../data/messaging/fake/fake-repository.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { secretaryModelProvider } from '../../data/secretary/model/model-state.ts';
+import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
+import { PREFETCH_DELAY_MS } from '../../platform/when-idle.ts';
+import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import {
   aiInventoryReporterProvider,
   AiInventoryReporter,
   inventoryItems,
+  RECONNECT_DELAY_MS,
   REPORT_INTERVAL_MS,
   reportBody,
   type InventoryPorts,
@@ -131,7 +135,7 @@ describe('reporting', () => {
 });
 
 describe('the watcher', () => {
-  it('reports 60 s after the last reconnect, and at once, forced, when the model settings change', async () => {
+  it('waits for a settled account and a while of its app, then reports 60 s after (re)connecting, and at once, forced, when the model settings change', async () => {
     vi.useFakeTimers();
     try {
       const repo = new FakeMessagingRepository();
@@ -142,6 +146,7 @@ describe('the watcher', () => {
           override(messagingRepositoryProvider, repo),
           override(accountPrefsProvider, prefs),
           override(secureValuesProvider, new MemorySecureValues()),
+          override(sharedPreferencesProvider, new PreferencesStore(new MemoryPreferencesBackend())),
           override(aiInventoryReporterProvider, {
             report: (force = false) => {
               calls.push(force);
@@ -151,21 +156,37 @@ describe('the watcher', () => {
         ],
       });
       c.listen(aiInventoryWatcherProvider, () => {});
+      // Without an account nothing listens: neither a connection nor the time brings a report.
+      repo.setOnline(false);
+      repo.setOnline(true);
+      await vi.advanceTimersByTimeAsync(3 * RECONNECT_DELAY_MS);
       await vi.dynamicImportSettled();
-      repo.emit(new ConnectionChanged(true));
-      await vi.advanceTimersByTimeAsync(30_000);
-      repo.emit(new ConnectionChanged(false));
-      repo.emit(new ConnectionChanged(true));
-      await vi.advanceTimersByTimeAsync(59_999);
+      expect(calls).toEqual([]);
+
+      // Signed in and connected by then: the report comes a minute after the watcher has started.
+      await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 1, phone: '' }, 'token');
+      expect(c.read(accountSettledProvider)).toBe(true);
+      await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS - 1);
       expect(calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(calls).toEqual([false]);
 
-      await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 1, phone: '' }, 'token');
+      repo.setOnline(false);
+      repo.setOnline(true);
+      await vi.advanceTimersByTimeAsync(30_000);
+      repo.setOnline(false);
+      repo.setOnline(true);
+      await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS - 1);
+      expect(calls).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toEqual([false, false]);
+
       const probe = { provider: 'mistral', status: 'ok' as const, models: ['m'], fastModel: 'm', masked: '***' };
       await c.read(secretaryModelProvider.notifier).save('Zr4mK9pQ2wX8vB6nT1cY5hJ3dF7gL0sA', probe);
       await vi.advanceTimersByTimeAsync(0);
-      expect(calls).toEqual([false, true]);
+      expect(calls).toEqual([false, false, true]);
       c.dispose();
     } finally {
       vi.useRealTimers();

@@ -115,18 +115,24 @@ export const aiInventoryReporterProvider = provider(
   { name: 'aiInventoryReporterProvider' },
 );
 
-/** Reports 60 s after the last reconnect, and at once when the model settings change. Returns the stop. */
+/**
+ * Reports 60 s after the last reconnect (or after the start, when the app is connected by then), and at once
+ * when the model settings change. Returns the stop.
+ */
 export function watchAiInventory(ref: Ref, repo: MessagingRepository): () => void {
   const reporter = ref.read(aiInventoryReporterProvider);
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const stop = repo.events.subscribe((e) => {
-    if (!(e instanceof ConnectionChanged) || !e.connected) return;
+  const later = () => {
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
       void reporter.report(false);
     }, RECONNECT_DELAY_MS);
+  };
+  const stop = repo.events.subscribe((e) => {
+    if (e instanceof ConnectionChanged && e.connected) later();
   });
+  if (repo.connected) later();
   const settings = ref.listen(secretaryModelProvider, (prev, next) => {
     if (JSON.stringify(prev ? inventoryItems(prev) : null) !== JSON.stringify(inventoryItems(next)))
       void reporter.report(true);

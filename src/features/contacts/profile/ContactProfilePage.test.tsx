@@ -6,7 +6,7 @@ import { byKey, chat, keysStartingWith, mount, settle, TestRepo } from '../../ch
 import { ContactProfilePage } from './ContactProfilePage.tsx';
 import { override } from '../../../core/state/index.ts';
 import { ProfilePhotoTools, profilePhotoToolsProvider, type PreparedPhoto } from '../../../data/profile/photo-tools.ts';
-import { cropStepProvider } from '../../profile/AvatarCropPage.tsx';
+import { cropStepProvider } from '../../profile/avatar-crop.tsx';
 
 const l = new L10nEn();
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 // The own-profile form: the name, the avatar, the about line and a gallery of up to ten photos whose first is
 // the avatar. Its state and steps are `ProfileFormModel`'s; this is its view, with the choice sheet, the crop
 // step and the viewer it asks for. The onboarding's profile set-up and the profile edit page both show it.
-import { useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
+import { Suspense, useEffect, useRef, useState, useSyncExternalStore, type JSX } from 'react';
 import { useContainer, useWatch } from '../../../core/state/index.ts';
 import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
 import { profilePhotoToolsProvider } from '../../../data/profile/photo-tools.ts';
@@ -15,12 +15,11 @@ import {
   onboardingSecondaryButtonStyle,
   Spinner,
 } from '../../onboarding/RegisterFrame.tsx';
-import { useAvatarCrop } from '../AvatarCropPage.tsx';
+import { useAvatarCrop } from '../avatar-crop.tsx';
 import { useChoiceSheet, type Choice } from '../choice-sheet.tsx';
-import { usePhotoViewer } from '../photos/ProfilePhotoViewerPage.tsx';
+import { usePhotoViewer } from '../photos/use-photo-viewer.tsx';
 import { itemKey, pictureOf, placeholderOf, type GalleryItem } from './gallery-items.ts';
-import { ItemPicture } from './ItemPicture.tsx';
-import { PhotoStrip } from './PhotoStrip.tsx';
+import { ItemPicture, loadPhotoParts, PhotoStrip, usePhotoParts } from './photo-parts.tsx';
 import { ProfileFormModel, type FormChoice, type ProfileFormError } from './profile-form-model.ts';
 
 export interface ProfileFormProps {
@@ -65,7 +64,7 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
   const container = useContainer();
   const simple = useWatch(simpleModeSettingProvider);
   const crop = useAvatarCrop();
-  const viewer = usePhotoViewer();
+  const viewer = usePhotoViewer(false);
   const sheet = useChoiceSheet();
   const tools = useWatch(profilePhotoToolsProvider);
   // The model outlives renders; what it asks of the view goes to this render's sheet, crop step and viewer.
@@ -106,6 +105,8 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
   }, [model]);
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const { items, saving } = s;
+  // A form that cannot be skipped is a signed-in user's edit page, whose profile has photos more often than not.
+  usePhotoParts(items.length > 0 || onSkip === undefined);
   const trimmed = s.name.trim();
   const avatarSize = simple ? 72 : 60;
   const enabled = s.loaded && !saving;
@@ -117,7 +118,10 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
           data-key="profile-photo"
           aria-label={l.changePhoto}
           disabled={!enabled}
-          onClick={() => void model.newAvatar()}
+          onClick={() => {
+            loadPhotoParts();
+            void model.newAvatar();
+          }}
           style={{ position: 'relative', border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
         >
           <PersonAvatar name={trimmed} photo={pictureOf(items[0], s.avatar) ?? null} radius={avatarSize / 2} />
@@ -142,16 +146,18 @@ export function ProfileForm({ onDone, onSkip, showAbout }: ProfileFormProps): JS
         </button>
       </div>
       {s.photosSupported && items.length > 0 ? (
-        <PhotoStrip
-          items={items}
-          name={trimmed}
-          simple={simple}
-          enabled={enabled}
-          placeholderOf={(it) => slotPlaceholder(s, it)}
-          onOpen={(i) => void model.photoActions(i)}
-          onDrop={(from, onto) => model.drop(from, onto)}
-          onAdd={() => void model.addPhoto()}
-        />
+        <Suspense fallback={null}>
+          <PhotoStrip
+            items={items}
+            name={trimmed}
+            simple={simple}
+            enabled={enabled}
+            placeholderOf={(it) => slotPlaceholder(s, it)}
+            onOpen={(i) => void model.photoActions(i)}
+            onDrop={(from, onto) => model.drop(from, onto)}
+            onAdd={() => void model.addPhoto()}
+          />
+        </Suspense>
       ) : null}
       <div style={{ height: 24 }} />
       <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>

@@ -1,5 +1,5 @@
 // The full-screen photo viewer: swipe between photos, zoom one; paging is locked while a photo is enlarged.
-// `usePhotoViewer` shows it over a screen.
+// `usePhotoViewer` shows it over a screen, its code fetched ahead of the tap.
 import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
 import { useWatch } from '../../../core/state/index.ts';
 import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
@@ -148,13 +148,4 @@ export function ProfilePhotoViewerPage({
       </div>
     </div>
   );
-}
-
-/** The viewer as a screen's overlay: `open` shows it, closing it hides it. */
-export function usePhotoViewer(): { view: ReactNode; open: (r: ViewerRequest) => void } {
-  const [req, setReq] = useState<ViewerRequest | null>(null);
-  const view = req ? (
-    <ProfilePhotoViewerPage pages={req.pages} initialIndex={req.index} title={req.title} onClose={() => setReq(null)} />
-  ) : null;
-  return { view, open: setReq };
 }
