@@ -28,6 +28,18 @@ export const LAZY_AREAS: readonly LazyArea[] = [
     load: async () => void (await import('./handles/handlers.ts')).installHandles(),
   },
   {
+    name: 'device linking',
+    fns: [
+      'ownDeviceTrust',
+      'nativeCall20',
+      'startLinkSession',
+      'awaitLinkedDevice',
+      'nativeCall155',
+      'importProvision',
+    ],
+    load: async () => void (await import('./accounts/link-handlers.ts')).installLinking(),
+  },
+  {
     name: 'bot registry',
     fns: ['listBots', 'botProvisioners', 'deleteBot'],
     load: async () => void (await import('./bots/handlers.ts')).installBots(),

@@ -16,6 +16,7 @@ import { fromBase64, fromUtf8, isBase64, randomBytesFromPool, toBase64, utf8 } f
 import { newIdentity, open, pairKey, seal, type Identity } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
+import { keepLinkSession } from './link-sessions.ts';
 import { tellOwnDevice } from './own-devices.ts';
 import { OWN, OWN_FROM_PEER } from './profile-stored.ts';
 import { fromBase64Url, parseLinkText, toBase64Url } from './link-text.ts';
@@ -44,7 +45,9 @@ export class LinkSessionImpl implements FactSource {
     readonly wait: string,
     readonly expiresAtMs: number,
     readonly keys: Identity,
-  ) {}
+  ) {
+    keepLinkSession(this);
+  }
 
   get text(): string {
     return `vorlin://link?id=${this.id}&pk=${toBase64Url(toBase64(this.keys.publicKey))}`;
