@@ -7,7 +7,7 @@ import { fromBase64, fromUtf8, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, seal } from '../messenger/crypto.ts';
 import { deviceRequest } from '../accounts/session.ts';
 import { fromBase64Url, toBase64Url } from '../accounts/link-text.ts';
-import { exportMessage, travels } from '../accounts/history.ts';
+import { exportMessage, travels } from '../accounts/history-runs.ts';
 import { accountLines, LineTally, type Line } from './lines.ts';
 import { backupKeyId, checkBackupKey, hexOf, newBackupKey, snapshotKey } from './keys.ts';
 import { PATHS } from '../../protocol/index.ts';
