@@ -44,6 +44,19 @@ describe('the areas loaded on first use', () => {
     const first = firstLoad(path.join(here, 'worker', 'core-worker.ts'));
     expect(first.has(path.join(here, 'index.ts'))).toBe(true);
     expect(modules.filter((m) => first.has(m))).toEqual([]);
+    // What the areas are made of beyond their handlers: none of it comes with the first load either.
+    const parts = [
+      'network/probes.ts',
+      'voice/codec.ts',
+      'accounts/linking.ts',
+      'accounts/history-runs.ts',
+      'backup/backup-runs.ts',
+      'backup/handoff.ts',
+      'backup/lines.ts',
+      'messenger/stored-check.ts',
+      'groups/group-check.ts',
+    ].map((f) => path.join(here, f));
+    expect(parts.filter((m) => first.has(m)).map((m) => path.relative(here, m))).toEqual([]);
   });
 
   it.each(LAZY_AREAS.map((a) => [a.name, a] as const))(
