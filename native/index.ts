@@ -12,12 +12,13 @@ import { installMessenger } from './messenger/handlers.ts';
 import { installMedia } from './media/handlers.ts';
 import { installSafety } from './safety/handlers.ts';
 import { installCalls } from './calls/handlers.ts';
-import { installHandles } from './handles/handlers.ts';
 import { installGroups } from './groups/handlers.ts';
 import { installNetwork } from './network/handlers.ts';
-import { installVoice } from './voice/handlers.ts';
-import { installBots } from './bots/handlers.ts';
+import { installVoiceInfo } from './voice/info-handler.ts';
+import { installBotButtons } from './bots/buttons.ts';
 import { installBackup } from './backup/handlers.ts';
+import { registerLazyArea } from './core/lazy.ts';
+import { LAZY_AREAS } from './lazy-areas.ts';
 
 export type { SyncReply } from './core/dispatch.ts';
 export type { PostMessage } from './core/post.ts';
@@ -29,12 +30,13 @@ installAccounts();
 installMedia();
 installSafety();
 installCalls();
-installHandles();
 installGroups();
 installNetwork();
-installVoice();
-installBots();
+installVoiceInfo();
+installBotButtons();
 installBackup();
+// The rest comes on first use.
+for (const area of LAZY_AREAS) registerLazyArea(area);
 
 let shutDown = false;
 

@@ -9,15 +9,7 @@ import { openHooks } from '../messenger/handlers.ts';
 import { ProfileExchange } from './profile.ts';
 import { deviceRequest } from './session.ts';
 import { accountSecurity, approveRecovery, cancelRecoveries, recoveryStatus } from './recovery.ts';
-import {
-  approveLink,
-  awaitApproval,
-  confirmOwn,
-  importProvision,
-  ownTrust,
-  sessionOf,
-  startSession,
-} from './linking.ts';
+import { linkSessionOf } from './link-sessions.ts';
 import { HistoryTransfers } from './history.ts';
 import { watchOwnDevices } from './own-devices.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -32,7 +24,7 @@ const exchanges = new WeakMap<object, ProfileExchange>();
 const transfers = new WeakMap<object, HistoryTransfers>();
 
 /** The history transfers of a Messenger handle's engine. */
-function H(handle: object): HistoryTransfers {
+export function H(handle: object): HistoryTransfers {
   const x = transfers.get(handle);
   if (!x) throw new MessengerError({ kind: 'invalid', extra: 0, message: 'not a Messenger of this core' });
   return x;
@@ -89,16 +81,10 @@ export function installAccounts(fetchFn: Fetch = (...a) => fetch(...a)): () => v
     registerHandler('revokeDevice', async (h, deviceId) =>
       devicesOf(await deviceRequest(fetchFn, X(h).e, 'POST', PATHS.revokeDevice, { deviceId })),
     ),
-    registerHandler('ownDeviceTrust', (h) => ownTrust(fetchFn, X(h).e)),
-    registerHandler('nativeCall20', async (h, deviceId) => confirmOwn(X(h).e, deviceId)),
-    // Linking: the new device's session, and the approval on a signed-in one.
-    registerHandler('startLinkSession', (serverUrl, serverUrls) => startSession(fetchFn, [serverUrl, ...serverUrls])),
-    registerHandler('linkSessionText', (s) => sessionOf(s).text),
-    registerHandler('linkSessionExpiresAt', (s) => BigInt(sessionOf(s).expiresAtMs)),
-    registerHandler('cancelLinkSession', (s) => sessionOf(s).cancel()),
-    registerHandler('awaitLinkedDevice', (s) => awaitApproval(sessionOf(s))),
-    registerHandler('nativeCall155', (h, link, name, flag) => approveLink(fetchFn, X(h).e, H(h), link, name, flag)),
-    registerHandler('importProvision', async (h, provision) => importProvision(X(h).e, H(h), provision)),
+    // A link session's sync reads; the rest of linking is link-handlers.ts, loaded on first use.
+    registerHandler('linkSessionText', (s) => linkSessionOf(s).text),
+    registerHandler('linkSessionExpiresAt', (s) => BigInt(linkSessionOf(s).expiresAtMs)),
+    registerHandler('cancelLinkSession', (s) => linkSessionOf(s).cancel()),
     // The history moving to a new device.
     registerHandler('historyTransferEvents', (h, sink) => H(h).listen(sink)),
     registerHandler('historyTransferStatus', async (h) => H(h).current),

@@ -8,6 +8,7 @@ import { installAccounts, X } from './handlers.ts';
 import { groupsOf, installGroups } from '../groups/handlers.ts';
 import { callFunction } from '../groups/group-test-kit.ts';
 import { HistoryTransfers } from './history.ts';
+import { receiveHistory, sendHistory } from './history-runs.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 // A device that gets the account's history gets what its chats need to show: each group's name under the
@@ -59,8 +60,8 @@ describe('the history a new device gets', { timeout: 30_000 }, () => {
     const box = { id: String(blob['id']), key: Buffer.alloc(32, 9).toString('base64') };
     const giving = new HistoryTransfers(a.e, fetch);
     const taking = new HistoryTransfers(a2.e, fetch, { pollMs: 20 });
-    giving.send(box);
-    taking.receive(box);
+    sendHistory(giving, box);
+    receiveHistory(taking, box);
     const done = await settled(taking);
     expect([done.stage, done.done, done.total]).toEqual(['done', 2, 2]);
 

@@ -12,6 +12,7 @@ import { useTestServer, type TestAccount } from '../../tests/kits/accounts-serve
 import { parseLinkText } from './link-text.ts';
 import { approveLink, awaitApproval, confirmOwn, importProvision, ownTrust, startSession } from './linking.ts';
 import { HistoryTransfers } from './history.ts';
+import { receiveHistory, sendHistory } from './history-runs.ts';
 
 const t = useTestServer('linking');
 const account = (phone: string) => t.account(phone);
@@ -200,13 +201,13 @@ describe('linking a new device', () => {
       })
     ).json()) as { id: string };
     const sender = new HistoryTransfers(a, fetch);
-    sender.send({ id: created.id, key: Buffer.alloc(32, 1).toString('base64') });
+    sendHistory(sender, { id: created.id, key: Buffer.alloc(32, 1).toString('base64') });
     await lastStatus(sender, 'done');
     const wrongKey = new HistoryTransfers(a, fetch, { pollMs: 20 });
-    wrongKey.receive({ id: created.id, key: Buffer.alloc(32, 2).toString('base64') });
+    receiveHistory(wrongKey, { id: created.id, key: Buffer.alloc(32, 2).toString('base64') });
     expect((await lastStatus(wrongKey, 'done')).detail).toBe('damaged');
     const gone = new HistoryTransfers(a, fetch, { pollMs: 20 });
-    gone.receive({ id: 'no-such-blob', key: Buffer.alloc(32, 2).toString('base64') });
+    receiveHistory(gone, { id: 'no-such-blob', key: Buffer.alloc(32, 2).toString('base64') });
     expect((await lastStatus(gone, 'done')).detail).toBe('expired');
   });
 });

@@ -16,10 +16,12 @@ import { fromBase64, fromUtf8, isBase64, randomBytesFromPool, toBase64, utf8 } f
 import { newIdentity, open, pairKey, seal, type Identity } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from './session.ts';
+import { keepLinkSession } from './link-sessions.ts';
 import { tellOwnDevice } from './own-devices.ts';
 import { OWN, OWN_FROM_PEER } from './profile-stored.ts';
 import { fromBase64Url, parseLinkText, toBase64Url } from './link-text.ts';
 import type { HistoryTransfers } from './history.ts';
+import { receiveHistory, sendHistory as uploadHistory } from './history-runs.ts';
 import { httpBases, jsonObject } from '../network/http.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -44,7 +46,9 @@ export class LinkSessionImpl implements FactSource {
     readonly wait: string,
     readonly expiresAtMs: number,
     readonly keys: Identity,
-  ) {}
+  ) {
+    keepLinkSession(this);
+  }
 
   get text(): string {
     return `vorlin://link?id=${this.id}&pk=${toBase64Url(toBase64(this.keys.publicKey))}`;
@@ -240,7 +244,7 @@ export async function approveLink(
   });
   trust(e, [deviceId]);
   tellOwnDevice(e, deviceId, name);
-  if (blob) history.send(blob);
+  if (blob) uploadHistory(history, blob);
   return deviceId;
 }
 
@@ -262,5 +266,5 @@ export function importProvision(e: MessengerEngine, history: HistoryTransfers, p
   if (rest.profile && typeof rest.profile === 'object') e.store.put(OWN_FROM_PEER, rest.profile);
   if (typeof rest.backupKey === 'string' && isBase64(rest.backupKey)) e.hooks.takeBackupKey(fromBase64(rest.backupKey));
   const h = rest.history as { id?: unknown; key?: unknown } | null | undefined;
-  if (h && typeof h.id === 'string' && typeof h.key === 'string') history.receive({ id: h.id, key: h.key });
+  if (h && typeof h.id === 'string' && typeof h.key === 'string') receiveHistory(history, { id: h.id, key: h.key });
 }

@@ -1,7 +1,7 @@
 import { isGroupId } from '../../protocol/index.ts';
 import { fromBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
-import { Refused } from '../messenger/stored-check.ts';
+import { Refused } from '../messenger/value-check.ts';
 import { MAX_ABOUT_CHARS, parsePhotos, type StoredPhoto } from './profile-gallery.ts';
 import { tellGroupsOf } from './profile-readers.ts';
 

@@ -7,6 +7,7 @@ import { accountSecurity, approveRecovery, cancelRecoveries, recoveryStatus } fr
 import { useTestServer } from '../../tests/kits/accounts-server.ts';
 import * as op from '../messenger/operations.ts';
 import { Backups } from '../backup/backup.ts';
+import { backUpWith } from '../backup/backup-runs.ts';
 import { newBackupKey } from '../backup/keys.ts';
 
 const t = useTestServer('recovery');
@@ -57,7 +58,7 @@ describe('sign-in with approval', () => {
     const first = recoveryStatus(fetch, [t.base()], ticket, true);
     // The account's backup: the device let in restores it first, as a registration does.
     op.sendText(a, 'u-someone', 'a chat to keep', null);
-    await new Backups(a, fetch, { own: () => null, save: async () => {} }).backUpWith(newBackupKey(a.me));
+    await backUpWith(new Backups(a, fetch, { own: () => null, save: async () => {} }), newBackupKey(a.me));
     expect((await recoveryStatus(fetch, [t.base()], ticket, false)).state).toBe('pending');
     const seen = await accountSecurity(fetch, a);
     expect([seen.pinSet, seen.recoveries.length, seen.recoveries[0]?.cancellable]).toEqual([true, 1, true]);

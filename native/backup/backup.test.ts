@@ -8,6 +8,7 @@ import { X } from '../accounts/handlers.ts';
 import { useTestServer } from '../../tests/kits/accounts-server.ts';
 import { filesText } from '../../tests/kits/files.ts';
 import { Backups } from './backup.ts';
+import { backUpWith, remoteKeyState, reset, restore, rotate } from './backup-runs.ts';
 import { parseHandoffCode, startHandoff, takeHandedKey } from './handoff.ts';
 import { BACKUP_KEY_BYTES, backupKeyId, checkBackupKey, hexOf, newBackupKey } from './keys.ts';
 
@@ -55,7 +56,7 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     const ba = backupsOf(a);
     expect(ba.status().uploadOnDemand).toBe(true);
     const key = newBackupKey(anna.userId);
-    const status = await ba.backUpWith(key);
+    const status = await backUpWith(ba, key);
     expect(status.lastAtMs).toBeGreaterThan(0n);
     expect([status.uploadOnPeriodic, status.uploadOnDemand, status.count4]).toEqual([false, false, 2n]);
     expect(ba.localKeyState().flag7).toBe(true);
@@ -69,12 +70,12 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     const more = await t.account(anna.phone);
     const b = await t.open({ ...more, phone: anna.phone }, 'anna-new');
     const bb = backupsOf(b);
-    const seen = await bb.remoteKeyState();
+    const seen = await remoteKeyState(bb);
     expect([seen.keyVersion, hexOf(seen.otherKeyId)]).toEqual([0, hexOf(backupKeyId(key))]);
     // Another account's key, or a wrong one, restores nothing.
-    expect((await bb.restore(newBackupKey(anna.userId), true)).restored).toBe(false);
-    expect((await bb.restore(newBackupKey(peer.userId), true)).restored).toBe(false);
-    const out = await bb.restore(key, true);
+    expect((await restore(bb, newBackupKey(anna.userId), true)).restored).toBe(false);
+    expect((await restore(bb, newBackupKey(peer.userId), true)).restored).toBe(false);
+    const out = await restore(bb, key, true);
     expect([out.restored, out.profileRestored, out.chats, out.messages]).toEqual([true, true, 1, 2]);
     expect(bb.restoreProgress).toBe(1);
     expect(b.byChat.get(peer.userId)?.map((m) => m.text)).toEqual([
@@ -93,24 +94,24 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     op.sendText(a, peer.userId, 'before the change', null);
     const ba = backupsOf(a);
     const first = newBackupKey(anna.userId);
-    await ba.backUpWith(first);
-    const second = ba.rotate(first);
+    await backUpWith(ba, first);
+    const second = rotate(ba, first);
     expect(checkBackupKey(second, anna.userId)).toBe(true);
-    await ba.backUpWith(second);
-    const state = await ba.remoteKeyState();
+    await backUpWith(ba, second);
+    const state = await remoteKeyState(ba);
     expect(hexOf(state.otherKeyId)).toBe(hexOf(backupKeyId(second)));
     expect(hexOf(state.olderKeyId)).toBe(hexOf(backupKeyId(first)));
     expect(Number(state.rotatedAtMs)).toBeGreaterThan(Date.now());
 
     const b = await t.open(await t.account(anna.phone), 'anna-new');
     const bb = backupsOf(b);
-    const late = await bb.restore(first, false);
+    const late = await restore(bb, first, false);
     expect([late.restored, late.messages]).toEqual([true, 1]);
     // A late restore leaves the device's own key alone.
     expect(bb.localKeyState().keyVersion).toBe(0);
 
-    await ba.reset();
-    const after = await ba.remoteKeyState();
+    await reset(ba);
+    const after = await remoteKeyState(ba);
     expect([after.keyVersion, after.otherKeyId.length, after.olderKeyId.length]).toEqual([0, 0, 0]);
     expect(ba.status().uploadOnDemand).toBe(true);
   });

@@ -13,3 +13,15 @@ export function handoffFacts(f: HandoffFacts | undefined): HandoffFacts {
   if (!f) throw notASession();
   return f;
 }
+
+const sessions = new WeakSet<object>();
+
+/** Counts a hand-over as one of this core's, for the sync read of its code. */
+export function keepHandoff(s: { syncFacts(): HandoffFacts }): void {
+  sessions.add(s);
+}
+
+/** The facts of a hand-over handle of this core; the hand-over's own module need not be loaded to read them. */
+export function handoffOf(handle: object): HandoffFacts {
+  return handoffFacts(sessions.has(handle) ? (handle as { syncFacts(): HandoffFacts }).syncFacts() : undefined);
+}

@@ -11,7 +11,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import { deviceRequest } from '../accounts/session.ts';
 import { fromBase64Url, toBase64Url } from '../accounts/link-text.ts';
 import { BACKUP_KEY_BYTES, checkBackupKey } from './keys.ts';
-import type { HandoffFacts } from './handoff-facts.ts';
+import { keepHandoff, type HandoffFacts } from './handoff-facts.ts';
 import { PATHS } from '../../protocol/index.ts';
 
 type Fetch = typeof fetch;
@@ -35,7 +35,9 @@ export class HandoffSession {
     readonly id: string,
     private readonly secret: Uint8Array,
     private readonly fetchFn: Fetch,
-  ) {}
+  ) {
+    keepHandoff(this);
+  }
 
   get code(): string {
     return `vorlin://backup?id=${this.id}&s=${toBase64Url(toBase64(this.secret))}`;

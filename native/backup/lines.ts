@@ -5,15 +5,8 @@ import { CoreProfile } from '../schema/records/accounts.ts';
 import { fromBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredChat, StoredContact, StoredMessage, StoredProfile } from '../messenger/model.ts';
-import {
-  checkChat,
-  checkContact,
-  checkMessage,
-  checkPeer,
-  checkRecords,
-  refusal,
-  Refused,
-} from '../messenger/stored-check.ts';
+import { checkChat, checkContact, checkMessage, checkPeer, checkRecords } from '../messenger/stored-check.ts';
+import { refusal, Refused } from '../messenger/value-check.ts';
 import { PEER, takePeerProfile } from '../accounts/profile-stored.ts';
 import { checkGroupView, checkJoinKey, checkKeyRing } from '../groups/group-check.ts';
 import { GroupKeys, type KeyEntry } from '../groups/group-key.ts';

@@ -5,6 +5,7 @@ import { functions } from '../schema/functions/index.ts';
 import { approveLink, awaitApproval, importProvision, startSession } from '../accounts/linking.ts';
 import { HistoryTransfers } from '../accounts/history.ts';
 import { installBackup } from './handlers.ts';
+import { installBackupRuns } from './run-handlers.ts';
 import { backupKeyId, hexOf, newBackupKey } from './keys.ts';
 
 // A device linked to the account backs up with the account's key, which the approving device hands over with
@@ -13,7 +14,12 @@ import { backupKeyId, hexOf, newBackupKey } from './keys.ts';
 const t = useTestServer('link-key');
 let undo: () => void = () => {};
 beforeAll(() => {
-  undo = installBackup();
+  const undoBackup = installBackup();
+  const undoRuns = installBackupRuns();
+  undo = () => {
+    undoRuns();
+    undoBackup();
+  };
 });
 afterAll(() => undo());
 

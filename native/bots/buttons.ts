@@ -5,8 +5,9 @@ import {
   type UpdatePayload,
   type WireBotButton,
 } from '../../protocol/index.ts';
+import { registerHandler } from '../core/registry.ts';
 import { randomId } from '../messenger/bytes.ts';
-import { fail, type MessengerEngine } from '../messenger/engine.ts';
+import { fail, MessengerEngine } from '../messenger/engine.ts';
 import type { StoredBotButton, StoredMessage } from '../messenger/model.ts';
 import { newOutgoing } from '../messenger/operations.ts';
 import type { MessagePart } from '../messenger/parts.ts';
@@ -95,3 +96,11 @@ export const botButtonsPart: MessagePart<MessengerEngine> = {
     f.buttons = m.deleted || !m.buttons ? [] : m.buttons.map((b) => new CoreBotButton(b));
   },
 };
+
+/** Registers the press of a bot's button; answers a function that takes it back. */
+export function installBotButtons(): () => void {
+  return registerHandler('pressBotButton', (h, messageId, data) => {
+    if (!(h instanceof MessengerEngine)) throw fail('invalid', 'not a Messenger of this core');
+    pressBotButton(h, messageId, data);
+  });
+}

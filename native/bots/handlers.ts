@@ -3,10 +3,10 @@ import { deviceRequest } from '../accounts/session.ts';
 import { registerHandler } from '../core/registry.ts';
 import { fail, MessengerEngine } from '../messenger/engine.ts';
 import { BotInfo, BotProvisionerInfo } from '../schema/records/messages.ts';
-import { pressBotButton } from './buttons.ts';
 
-// The account's bots and bot provisioners from the server's registry, the deletion of a bot, and the
-// press of a bot's inline button.
+// The account's bots and bot provisioners from the server's registry and the deletion of a bot: a module of
+// its own, loaded on first use. The press of a bot's inline button is `installBotButtons` of buttons.ts,
+// there from the start with the buttons' message part.
 
 type Fetch = typeof fetch;
 
@@ -65,7 +65,6 @@ export function installBots(fetchFn: Fetch = (...a) => fetch(...a)): () => void 
     registerHandler('deleteBot', async (h, id) =>
       botsOf(await deviceRequest(fetchFn, E(h), 'DELETE', `${PATHS.bots}?id=${encodeURIComponent(id)}`)),
     ),
-    registerHandler('pressBotButton', (h, messageId, data) => pressBotButton(E(h), messageId, data)),
   ];
   return () => {
     for (const u of undo.reverse()) u();

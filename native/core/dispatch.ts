@@ -104,7 +104,11 @@ export function encodeReply(
 
 /** The answer of a function that no engine implements yet, in the function's own error record. */
 export function notImplemented(fn: NamedFn, sink: unknown): unknown {
-  const message = `not implemented: ${fn.name}`;
+  return rowFailure(fn, sink, `not implemented: ${fn.name}`);
+}
+
+/** A call that cannot be done, answered in the function's own error record (a stream's error item). */
+export function rowFailure(fn: NamedFn, sink: unknown, message: string): unknown {
   if (sink instanceof EventSink) {
     sink.addError(message);
     return undefined;

@@ -10,11 +10,11 @@ import {
   str,
   u32 as count,
   userId,
-} from '../messenger/stored-check.ts';
+} from '../messenger/value-check.ts';
 import type { KeyEntry } from './group-key.ts';
 
 // A group as another device of the account or a snapshot hands it over: its last view, its keys and the
-// key of the invite link it was joined by, each checked before it is kept (stored-check.ts says why).
+// key of the invite link it was joined by, each checked before it is kept (value-check.ts says why).
 
 const GROUP_ID = /^g:[A-Za-z0-9_-]{1,64}$/;
 const ROLES: readonly GroupRole[] = ['member', 'admin', 'owner'];

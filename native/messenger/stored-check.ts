@@ -1,4 +1,4 @@
-import { isLanguageTag, MAX_TEXT_CHARS, PEER_PATTERN, USER_ID_PATTERN } from '../../protocol/index.ts';
+import { isLanguageTag } from '../../protocol/index.ts';
 import {
   CoreAttachmentKind,
   CoreBotButtonStyle,
@@ -10,7 +10,6 @@ import {
 } from '../schema/enums.ts';
 import { encodeValue } from '../schema/codec.ts';
 import { CoreChatMessage, CoreChatSummary } from '../schema/records/messages.ts';
-import { isBase64 } from './bytes.ts';
 import type {
   StoredAttachment,
   StoredBotButton,
@@ -23,61 +22,32 @@ import type {
 } from './model.ts';
 import { GROUP_EVENT_KINDS, summaryLast } from './model.ts';
 import { coreSummary } from './records.ts';
+import {
+  refuse,
+  obj,
+  str,
+  optStr,
+  bool,
+  optBool,
+  int,
+  u32,
+  optInt,
+  real,
+  oneOf,
+  list,
+  b64,
+  optB64,
+  userId,
+  chatId,
+  itemId,
+  defined,
+  U32,
+} from './value-check.ts';
 
 // What another device or a snapshot hands over, checked field by field against the stored record it
 // becomes, before anything of it is kept: a line of another app version or a damaged one is refused with
 // its reason, never kept to fail later in the chat list, a chat's page or a timer. Fields this version
 // does not know are left out of the copy that is kept.
-
-/** The reason a value was refused. */
-export class Refused extends Error {}
-
-export type O = Record<string, unknown>;
-
-export const refuse = (why: string): never => {
-  throw new Refused(why);
-};
-export const obj = (v: unknown, what: string): O =>
-  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as O) : refuse(`${what} is not an object`);
-export const str = (v: unknown, what: string, max = MAX_TEXT_CHARS): string =>
-  typeof v === 'string' && v.length <= max ? v : refuse(`${what} is not a text`);
-export const optStr = (v: unknown, what: string, max = MAX_TEXT_CHARS): string | null =>
-  v === null || v === undefined ? null : str(v, what, max);
-export const bool = (v: unknown, what: string): boolean =>
-  typeof v === 'boolean' ? v : refuse(`${what} is not true or false`);
-export const optBool = (v: unknown, what: string): boolean => (v === undefined ? false : bool(v, what));
-/** A whole number of milliseconds since 1970, or another signed count the wire carries as 64 bits. */
-const int = (v: unknown, what: string, min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number =>
-  typeof v === 'number' && Number.isSafeInteger(v) && v >= min && v <= max ? v : refuse(`${what} is out of range`);
-const U32 = 0xffffffff;
-export const u32 = (v: unknown, what: string): number => int(v, what, 0, U32);
-const optInt = (v: unknown, what: string, min?: number, max?: number): number | null =>
-  v === null || v === undefined ? null : int(v, what, min, max);
-const real = (v: unknown, what: string): number =>
-  typeof v === 'number' && Number.isFinite(v) ? v : refuse(`${what} is not a number`);
-export const oneOf = <M extends string>(members: readonly M[], v: unknown, what: string): M =>
-  members.includes(v as M) ? (v as M) : refuse(`${what} is not one of ${members.join(', ')}`);
-export const list = <T>(v: unknown, what: string, each: (x: unknown, what: string) => T, max = 10_000): T[] =>
-  Array.isArray(v) && v.length <= max ? v.map((x, i) => each(x, `${what}[${i}]`)) : refuse(`${what} is not a list`);
-const b64 = (v: unknown, what: string, max = 1 << 20): string =>
-  typeof v === 'string' && v.length <= max && isBase64(v) ? v : refuse(`${what} is not base64`);
-const optB64 = (v: unknown, what: string, max?: number): string | null =>
-  v === null || v === undefined ? null : b64(v, what, max);
-export const userId = (v: unknown, what: string): string =>
-  typeof v === 'string' && USER_ID_PATTERN.test(v) ? v : refuse(`${what} is not a user id`);
-const chatId = (v: unknown, what: string): string =>
-  typeof v === 'string' && PEER_PATTERN.test(v) ? v : refuse(`${what} is not a chat id`);
-const itemId = (v: unknown, what: string): string =>
-  // eslint-disable-next-line no-control-regex
-  typeof v === 'string' && v.length >= 1 && v.length <= 128 && !/[\u0000-\u001f\u007f]/.test(v)
-    ? v
-    : refuse(`${what} is not an id`);
-
-/** Only the keys of `o` that are set, so that a kept copy holds no undefined fields. */
-function defined<T extends O>(o: T): T {
-  for (const k of Object.keys(o)) if (o[k] === undefined) delete o[k];
-  return o;
-}
 
 export function checkChat(v: unknown): StoredChat {
   const c = obj(v, 'the chat');
@@ -320,10 +290,4 @@ export function checkRecords(m: StoredMessage, record: (m: StoredMessage) => Cor
   } catch (e) {
     refuse(`it does not become a message record (${e instanceof Error ? e.message : String(e)})`);
   }
-}
-
-/** The reason of a refusal, for the report; any other failure is passed on. */
-export function refusal(e: unknown): string {
-  if (e instanceof Refused) return e.message;
-  throw e;
 }

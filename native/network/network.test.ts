@@ -12,8 +12,10 @@ import { handlerOf } from '../core/registry.ts';
 import { functions } from '../schema/functions/index.ts';
 import { MessengerEngine } from '../messenger/engine.ts';
 import { installNetwork } from './handlers.ts';
+import { installNetProbes } from './probe-handlers.ts';
 
 installNetwork();
+installNetProbes();
 
 const srv = useFileServer('net');
 

@@ -9,11 +9,13 @@ import { installVoice } from './handlers.ts';
 import { toneWav } from '../../tests/core/wav.ts';
 import { decodeVoiceNote, encodeVoiceNote } from './codec.ts';
 import { voiceEngine, voiceEngineInfo } from './engine.ts';
+import { installVoiceInfo } from './info-handler.ts';
 
 // The codec's checks and failures, in Node (which has no WebCodecs); the coding itself is tested in the
 // browser (tests/e2e/voice-codec.test.ts).
 
 installVoice();
+installVoiceInfo();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-voice-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 

@@ -11,6 +11,7 @@ import { libraryOf, onPushPayload, type Messenger, type MessengerEvent } from '.
 import { messengerConfig } from '../../src/bridge/config.ts';
 import * as life from '../../src/bridge/areas/lifecycle.ts';
 import * as chats from '../../src/bridge/areas/chats.ts';
+import * as backup from '../../src/bridge/areas/backup.ts';
 import { openPortCount } from '../../src/bridge/ports.ts';
 import { CORE_VERSION } from '../core/builtins.ts';
 import { INTERFACE_HASH } from '../schema/interface.ts';
@@ -33,7 +34,7 @@ import { answerSync, SYNC_ANSWERS } from './sync-answers.ts';
 import { isFactSource } from '../core/facts.ts';
 import { LinkSessionImpl } from '../accounts/linking.ts';
 import { newIdentity } from '../messenger/crypto.ts';
-import { newBackupKey } from '../backup/keys.ts';
+import { backupKeyId, hexOf, newBackupKey } from '../backup/keys.ts';
 
 // The core on a thread of its own behind the Worker protocol, driven through the app's bridge as the page
 // drives it, against our real server in this process.
@@ -178,6 +179,24 @@ describe('the core in a Worker', () => {
     } finally {
       stop();
       await peer.close();
+      await life.closeMessenger(m);
+    }
+  });
+
+  it('runs the calls made while an area of the core loads in their order, as the thread took them', async () => {
+    const me = await account('+15550104');
+    const m = await life.openMessenger(configFor(me, '+15550104', 'lazy'));
+    try {
+      const key = newBackupKey(me.userId);
+      // None waits for the one before: the thread takes all three before the backup's module is there.
+      const [, state, status] = await Promise.all([
+        backup.provideBackupKey(m, key),
+        backup.localBackupKeyState(m),
+        backup.backupStatus(m),
+      ]);
+      expect(hexOf(state.keyId)).toBe(hexOf(backupKeyId(key)));
+      expect([status.lastAtMs, status.uploadOnDemand]).toEqual([0n, true]);
+    } finally {
       await life.closeMessenger(m);
     }
   });
