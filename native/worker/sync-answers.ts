@@ -10,12 +10,25 @@ import {
 } from '../messenger/link-facts.ts';
 import { voiceEngineInfo } from '../voice/engine.ts';
 import { handoffFacts, type HandoffFacts } from '../backup/handoff-facts.ts';
-import { checkBackupKey, newBackupKey } from '../backup/keys.ts';
 
 // How the app's thread answers the core's sync functions when the core runs in a Worker: a sync call must
 // answer in the same turn, and the app's thread cannot wait for another. A read answers from the facts the
 // core sent of its receiver; a command is answered at once and sent on for the core to do, in order with
 // every other call. A function the core does not implement answers as the core would.
+
+// The backup keys' code (a hash library with it) comes to this thread only for a key to be made or checked,
+// which the app readies (`loadBackupKeys`) before it asks; asked before that, the answer is a failure.
+let backupKeys: typeof import('../backup/keys.ts') | null = null;
+
+/** Loads what answering `newBackupKey` and `checkBackupKey` on this thread needs; once is enough. */
+export async function loadBackupKeys(): Promise<void> {
+  backupKeys ??= await import('../backup/keys.ts');
+}
+
+function keys(): typeof import('../backup/keys.ts') {
+  if (!backupKeys) throw new Error('the backup keys were asked for before their code was loaded');
+  return backupKeys;
+}
 
 export interface SyncContext {
   /** The core's version, as its Worker told it. */
@@ -61,8 +74,8 @@ export const SYNC_ANSWERS: Partial<Record<FnName, Answer>> = {
   setServerHints: { forward: true, result: true },
   nativeCall127: { forward: true, result: undefined },
   // The backup keys are made and checked where they are asked for: nothing of the core's state is read.
-  newBackupKey: { read: (_f, [userId]) => newBackupKey(userId as string) },
-  checkBackupKey: { read: (_f, [key, userId]) => checkBackupKey(key as Uint8Array, userId as string) },
+  newBackupKey: { read: (_f, [userId]) => keys().newBackupKey(userId as string) },
+  checkBackupKey: { read: (_f, [key, userId]) => keys().checkBackupKey(key as Uint8Array, userId as string) },
   restoreProgress: messenger((f) => f.restoreProgress),
   backupHandoffCode: { read: (f) => handoffFacts(f as HandoffFacts | undefined).code },
 };

@@ -30,7 +30,7 @@ import { MessengerConfig } from '../schema/records/config.ts';
 import * as op from '../messenger/operations.ts';
 import '../index.ts';
 import { openWorkerCore, type WorkerLike } from './host.ts';
-import { answerSync, SYNC_ANSWERS } from './sync-answers.ts';
+import { answerSync, loadBackupKeys, SYNC_ANSWERS } from './sync-answers.ts';
 import { isFactSource } from '../core/facts.ts';
 import { LinkSessionImpl } from '../accounts/linking.ts';
 import { newIdentity } from '../messenger/crypto.ts';
@@ -247,6 +247,8 @@ describe('the core in a Worker', () => {
 });
 
 describe('the sync answers on the app thread', () => {
+  // As the app readies them before a key is made or checked.
+  beforeAll(() => loadBackupKeys());
   const syncRows = (Object.keys(functions) as FnName[]).filter((n) => functions[n].mode === 'sync');
   const session = () =>
     new LinkSessionImpl(

@@ -53,3 +53,13 @@ export async function openLibrary(file: string = LIBRARY_FILE): Promise<NativeLi
   const core = await import('../../native/index.ts');
   return libraryOf(`DynamicLibrary(${file})`, core.symbols);
 }
+
+/**
+ * Readies this thread to answer the backup keys' sync functions, whose code a page loads only when a key is
+ * to be made or checked; in-process the core answers them itself.
+ */
+export async function prepareBackupKeys(): Promise<void> {
+  if (!coreRunsInWorker()) return;
+  const { loadBackupKeys } = await import('../../native/worker/sync-answers.ts');
+  await loadBackupKeys();
+}

@@ -1,5 +1,7 @@
 // Backup keys, backups and hand-over of the key to a new phone.
 import { backupFunctions } from '../loader.ts';
+
+export { prepareBackupKeys } from '../loader.ts';
 import { wrappersOf } from '../wrappers.ts';
 
 export const {

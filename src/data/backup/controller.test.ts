@@ -15,9 +15,15 @@ const ctl = await import('./controller.ts');
 
 const USER = 'u-1';
 const key = (n: number, user = USER) => Uint8Array.of(n, ...new TextEncoder().encode(user));
+// As the core's on a page: its keys are made and checked only once it has been readied for them.
+let codecReady = false;
+const readied = () => {
+  if (!codecReady) throw new Error('a key was made or checked before the codec was ready');
+};
 const codec = {
-  newKey: (userId: string) => key(99, userId),
-  checkKey: (userId: string, k: Uint8Array) => new TextDecoder().decode(k.subarray(1)) === userId,
+  ready: async () => void (codecReady = true),
+  newKey: (userId: string) => (readied(), key(99, userId)),
+  checkKey: (userId: string, k: Uint8Array) => (readied(), new TextDecoder().decode(k.subarray(1)) === userId),
 };
 
 class FakeEngine extends BackupEngine {
@@ -144,6 +150,7 @@ function setup(store: ScriptedStore, vault = new ScriptedVault(null), o: { pendi
 
 beforeEach(() => {
   log.lines = [];
+  codecReady = false;
 });
 
 describe('the key search', () => {

@@ -175,6 +175,7 @@ export class BackupController extends Notifier<BackupView | undefined> {
     const codec = this.ref.read(backupCodecProvider);
     const store = this.ref.read(backupKeyStoreProvider);
     const valid = (k: Uint8Array | null | undefined): k is Uint8Array => !!k && codec.checkKey(account.userId, k);
+    await codec.ready?.();
     const stored = await store.read();
     if (valid(stored)) {
       if (!this.keyConfirmed) {

@@ -2,7 +2,7 @@
 // key. Every candidate is checked against the account's user id by the core before it is used. A store
 // that fails to answer is not a store without a key: its failure stops the search, so that a key that
 // exists is never replaced by a new one (which would orphan the snapshot made with it).
-import { checkBackupKey, newBackupKey } from '../../bridge/areas/backup.ts';
+import { checkBackupKey, newBackupKey, prepareBackupKeys } from '../../bridge/areas/backup.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
 import { automatedRunProvider } from '../../core/profile/automated-run.ts';
 import { asyncProvider, provider } from '../../core/state/index.ts';
@@ -16,11 +16,14 @@ import {
 import type { BackupEngine } from './engine.ts';
 
 export interface BackupCodec {
+  /** Resolves once `newKey` and `checkKey` can answer; awaited before the first of them in each search. */
+  ready?(): Promise<void>;
   newKey(userId: string): Uint8Array;
   checkKey(userId: string, key: Uint8Array): boolean;
 }
 
 export const CoreBackupCodec: BackupCodec = {
+  ready: prepareBackupKeys,
   newKey: (userId) => newBackupKey(userId),
   checkKey: (userId, key) => checkBackupKey(key, userId),
 };
@@ -202,6 +205,7 @@ export async function findRestoreKey(
   vault: BackupVault,
 ): Promise<Uint8Array | null> {
   const valid = (k: Uint8Array | null | undefined) => (k && codec.checkKey(userId, k) ? k : null);
+  await codec.ready?.();
   const stored = valid(await store.read());
   if (stored) return stored;
   const vaulted = valid(await vault.read());
