@@ -14,7 +14,7 @@ import { callNowProvider } from '../features/calls/call-now.ts';
 import { secretaryCallProvider } from '../features/secretary/calls/secretary-call-provider.ts';
 import { secretaryForwardWatchProvider } from '../features/secretary/duty/forward-watch.ts';
 import { secretaryVoicemailProvider } from '../features/secretary/voicemail/voicemail-provider.ts';
-import { groupCallSystemProvider } from '../features/meetings/group-call-system.ts';
+import { groupCallSystemProvider } from '../features/meetings/group-call-system-provider.ts';
 import { secureSettingsSyncProvider } from '../core/secure/secure-settings-sync.ts';
 import { appLockSecureSyncProvider } from '../data/app-lock/secure-sync.ts';
 import { addressBookAutoSyncProvider } from '../data/address-book/address-book.ts';
