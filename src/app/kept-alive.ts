@@ -3,7 +3,7 @@ import { overrideBuild, type AnyProvider, type Override } from '../core/state/in
 import { loggedOutWatcherProvider } from '../features/onboarding/signed-out.tsx';
 import { connectionLogWatcherProvider } from '../services/diagnostics/connection-log.ts';
 import { aiInventoryWatcherProvider } from '../services/secretary/ai-inventory-watch.ts';
-import { appUpdateSchedulerProvider } from '../services/update/app-update.ts';
+import { appUpdateSchedulerProvider } from '../services/update/update-schedule.ts';
 import { backupKeeperProvider, backupSchedulerProvider } from '../data/backup/controller.ts';
 import { profileRestoreProvider } from '../data/profile/profile-restore.ts';
 import { claudeAutoUpdateSchedulerProvider } from '../services/claude/claude-auto-update.ts';
@@ -14,7 +14,7 @@ import { callNowProvider } from '../features/calls/call-now.ts';
 import { secretaryCallProvider } from '../features/secretary/calls/secretary-call-provider.ts';
 import { secretaryForwardWatchProvider } from '../features/secretary/duty/forward-watch.ts';
 import { secretaryVoicemailProvider } from '../features/secretary/voicemail/voicemail-provider.ts';
-import { groupCallSystemProvider } from '../features/meetings/group-call-system.ts';
+import { groupCallSystemProvider } from '../features/meetings/group-call-system-provider.ts';
 import { secureSettingsSyncProvider } from '../core/secure/secure-settings-sync.ts';
 import { appLockSecureSyncProvider } from '../data/app-lock/secure-sync.ts';
 import { addressBookAutoSyncProvider } from '../data/address-book/address-book.ts';
@@ -28,7 +28,8 @@ import {
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
 import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
-import { hdLaterProvider, mediaPolicySyncProvider, networkTypeProvider } from '../data/media/providers.ts';
+import { mediaPolicySyncProvider, networkTypeProvider } from '../data/media/media-policy.ts';
+import { hdLaterProvider } from '../data/media/media-services.ts';
 import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
 import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';

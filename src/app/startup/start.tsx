@@ -37,7 +37,7 @@ import { askUninstallOld, HandoverTarget, planTargetStart } from '../../services
 import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
 import type { Environment } from '../../platform/environment.ts';
 import { NoopHost } from '../../platform/noop-host.ts';
-import { browserSpeechMethods } from '../../platform/browser-speech.ts';
+import { browserSpeechMethodsOnFirstCall } from '../../platform/speech-methods.ts';
 import {
   openPreferences,
   PreferencesStore,
@@ -84,7 +84,7 @@ export async function main(deps: StartDeps): Promise<void> {
       : new BrowserHost({
           ...browserMethods,
           'app.vorlin/media_store': browserMediaStoreMethods,
-          'app.vorlin/speech': browserSpeechMethods(
+          'app.vorlin/speech': browserSpeechMethodsOnFirstCall(
             startupLog,
             (m, a) => void browserHost?.send('app.vorlin/speech', m, a),
           ),

@@ -17,7 +17,7 @@ import { Glyph } from '../chats/notices/views.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
 import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
 import type { GroupCallController } from './group-call-controller.ts';
-import { groupCallTitle, groupMemberName } from './group-call-entry.ts';
+import { groupCallTitle, groupMemberName } from './group-call-names.ts';
 import { useGroupCall } from './group-call-providers.ts';
 
 /** Answers the ring; a video ring starts the camera only with the permission. */

@@ -8,7 +8,7 @@ import { L10n } from '../../l10n/L10n.ts';
 import { CallTimerText, RoundIconButton, useSimpleMode } from '../calls/CallControls.tsx';
 import { schemeColor } from '../chats/notices/views.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
-import { groupCallTitle, groupMemberName } from './group-call-entry.ts';
+import { groupCallTitle, groupMemberName } from './group-call-names.ts';
 import { buildMeetingLayout } from './group-call-layout.ts';
 import { useGroupCall } from './group-call-providers.ts';
 import { GroupCallControls } from './GroupCallControls.tsx';

@@ -9,7 +9,7 @@ import { L10n } from '../../l10n/L10n.ts';
 import { useSimpleMode } from '../calls/CallControls.tsx';
 import { schemeColor } from '../chats/notices/views.tsx';
 import { groupInfoProvider } from '../groups/providers.ts';
-import { groupMemberName } from './group-call-entry.ts';
+import { groupMemberName } from './group-call-names.ts';
 import { TextAction } from './GroupCallNotice.tsx';
 import { useMeetingAssistants } from './meeting-assistants-provider.ts';
 import { missingRecognitionText } from '../../data/voice/missing-recognition.ts';

@@ -18,6 +18,9 @@ import { groupCallSignalQueueProvider } from './group-call-signal-queue.ts';
 import { newGroupCallMicrophone, WebRtcGroupCallMedia, type GroupCallMedia } from './group-call-media.ts';
 import { createGroupCallPeer, type GroupCallPeerFactory } from './group-call-peer.ts';
 
+/** The system's call integration comes with the engine: see group-call-system-provider.ts. */
+export { GroupCallSystem } from './group-call-system.ts';
+
 export const groupCallCapturesProvider = provider(() => ({ mic: newGroupCallMicrophone() }), {
   name: '_groupCallCapturesProvider',
 });

@@ -9,8 +9,8 @@ import { callElsewhereProvider } from '../calls/call-flags.ts';
 import { callPlatformProvider, callSoundsProvider, ScriptedCallPlatform } from '../calls/call-platform.ts';
 import { NoGroupCallMedia } from './group-call-media.ts';
 import { groupCallControllerProvider, groupCallMediaProvider } from './group-call-providers.ts';
-import { loadedGroupCall } from './group-call-now.ts';
-import { groupCallSystemProvider } from './group-call-system.ts';
+import { groupCallEngineProvider, loadedGroupCall } from './group-call-now.ts';
+import { groupCallSystemProvider } from './group-call-system-provider.ts';
 
 function setup() {
   const host = new ScriptedCallPlatform();
@@ -49,6 +49,16 @@ function setup() {
 const settle = () => new Promise((r) => setTimeout(r, 2100));
 
 describe('group call system integration', () => {
+  it('comes with the engine the first ring loads, and rings for that ring', async () => {
+    const { c, ring, methods } = setup();
+    await Promise.resolve();
+    expect([c.read(groupCallEngineProvider), c.read(groupCallSystemProvider)]).toEqual([undefined, undefined]);
+    ring();
+    await settle();
+    expect(c.read(groupCallSystemProvider)).toBeDefined();
+    expect(methods()).toEqual(['toneStart', 'showIncoming']);
+  });
+
   it('follows a controller that replaces the first one', async () => {
     const { c, ring, methods } = setup();
     const first = await loadedGroupCall((p) => c.read(p));

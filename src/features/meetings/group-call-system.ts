@@ -1,10 +1,11 @@
 // The group call in the system's own call integration, the one one-to-one calls use: the incoming alert and
 // ringtone while it rings, the ongoing notification while it runs, the busy flag the one-to-one engine reads,
-// and the answer, decline and end actions taken in the system's UI.
+// and the answer, decline and end actions taken in the system's UI. It comes with the group call engine
+// (see group-call-system-provider.ts).
 import { startupLog } from '../../core/log/startup-log.ts';
 import { appPermissionsProvider } from '../../core/permissions/app-permissions.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
-import { provider, type Ref } from '../../core/state/index.ts';
+import type { Readable, Ref } from '../../core/state/index.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { GroupInfo } from '../../data/messaging/repository.ts';
 import { l10nForSettings } from '../../l10n/lookup.ts';
@@ -13,8 +14,7 @@ import { callElsewhereProvider } from '../calls/call-flags.ts';
 import { callPlatformProvider, callSoundsProvider, type CallAction } from '../calls/call-platform.ts';
 import { groupInfoProvider } from '../groups/providers.ts';
 import type { GroupCallController } from './group-call-controller.ts';
-import { groupCallTitle, groupMemberName } from './group-call-entry.ts';
-import { groupCallNowProvider } from './group-call-now.ts';
+import { groupCallTitle, groupMemberName } from './group-call-names.ts';
 
 const INFO_WAIT_MS = 2000;
 
@@ -27,14 +27,17 @@ export class GroupCallSystem {
   private readonly stops: (() => void)[] = [];
   private scheduled = false;
 
-  constructor(private readonly ref: Ref) {
+  /** `controller` is the group call's controller of the moment (group-call-now.ts), which this module does not reach. */
+  constructor(
+    private readonly ref: Ref,
+    private readonly controllerNow: Readable<GroupCallController | undefined>,
+  ) {
     const platform = ref.read(callPlatformProvider);
     this.stops.push(platform.actions.subscribe((a) => void this.onAction(a)));
-    // Follows every change of the call, and a new controller that replaces it (a new account). None exists
-    // until the group call engine has loaded, and then nothing rings or runs.
+    // Follows every change of the call, and a new controller that replaces it (a new account).
     let stopCall: (() => void) | undefined;
     const sub = ref.listen(
-      groupCallNowProvider,
+      controllerNow,
       (_prev, c) => {
         stopCall?.();
         stopCall = c?.listen(() => this.schedule());
@@ -49,7 +52,7 @@ export class GroupCallSystem {
   }
 
   private get controller(): GroupCallController | undefined {
-    return this.ref.read(groupCallNowProvider);
+    return this.ref.read(this.controllerNow);
   }
 
   private schedule(): void {
@@ -208,12 +211,3 @@ export class GroupCallSystem {
     }
   }
 }
-
-export const groupCallSystemProvider = provider(
-  (ref) => {
-    const s = new GroupCallSystem(ref);
-    ref.onDispose(() => s.dispose());
-    return s;
-  },
-  { name: 'groupCallSystemProvider' },
-);

@@ -3,7 +3,7 @@ import { useState, type JSX } from 'react';
 import { CoreVersionText } from '../../bridge/CoreVersionText.tsx';
 import { settingsProvider } from '../../core/settings/index.ts';
 import { useRead, useWatch } from '../../core/state/index.ts';
-import { assetUrl, brandMarkAsset } from '../../design/assets.ts';
+import { brandMarkUrl } from '../../design/brand-mark.ts';
 import { PathIcon } from '../../design/path-icon.tsx';
 import { useEscape } from '../../design/use-escape.ts';
 import { WholeWords } from '../../design/TextFitting.tsx';
@@ -58,7 +58,7 @@ export function WelcomePage(): JSX.Element {
       </div>
       <img
         data-key="welcome-logo"
-        src={assetUrl(brandMarkAsset) ?? undefined}
+        src={brandMarkUrl}
         width={80}
         height={80}
         alt="Vorlin"

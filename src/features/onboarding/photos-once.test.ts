@@ -5,7 +5,8 @@ import { MemoryFileStore } from '../../platform/files.ts';
 import { memoryPrefs } from '../../core/settings/testing.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
 import { NoMediaLibrary, type LibraryAccess, type MediaLibrary } from '../../data/media/media-library.ts';
-import { mediaLibraryProvider } from '../../data/media/providers.ts';
+import { mediaLibraryProvider, mediaSenderProvider } from '../../data/media/providers.ts';
+import { mediaServicesProvider, type MediaServices } from '../../data/media/media-services.ts';
 import { PHOTOS_ALL_ASKED, PHOTOS_ASK_AFTER_MS, photosOnceProvider } from './photos-once.ts';
 
 type ScriptedLibrary = MediaLibrary & { asked: number };
@@ -34,10 +35,18 @@ describe('photosOnceProvider', () => {
     vi.useRealTimers();
   });
 
-  async function run(prefs: Record<string, string | number | boolean>, library: ScriptedLibrary) {
+  async function run(
+    prefs: Record<string, string | number | boolean>,
+    library: ScriptedLibrary,
+    services = async (): Promise<MediaServices> => ({ mediaLibraryProvider, mediaSenderProvider }),
+  ) {
     const store = memoryPrefs(prefs);
     c = createContainer({
-      overrides: [override(sharedPreferencesProvider, store), override(mediaLibraryProvider, library)],
+      overrides: [
+        override(sharedPreferencesProvider, store),
+        override(mediaLibraryProvider, library),
+        override(mediaServicesProvider, services),
+      ],
     });
     c.listen(photosOnceProvider, () => {});
     await vi.advanceTimersByTimeAsync(PHOTOS_ASK_AFTER_MS);
@@ -72,6 +81,19 @@ describe('photosOnceProvider', () => {
     library.currentAccess = () => Promise.reject(new Error('no photos'));
     expect(await run(signedIn, library)).toBeUndefined();
     expect(await readStartupLog()).toContain('photos: the one "allow all" failed (Error: no photos)');
+    setStartupLogFiles(null);
+  });
+
+  it('logs a library whose code did not load, asks nothing, and asks at the next start', async () => {
+    setStartupLogFiles(new MemoryFileStore());
+    const library = scriptedLibrary(true, 'limited');
+    const failed = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    expect(await run(signedIn, library, failed)).toBeUndefined();
+    expect(library.asked).toBe(0);
+    expect(await readStartupLog()).toContain('photos: the media library did not load');
+    c?.dispose();
+    expect(await run(signedIn, library)).toBeUndefined();
+    expect(library.asked).toBe(1);
     setStartupLogFiles(null);
   });
 });

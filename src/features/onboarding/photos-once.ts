@@ -6,7 +6,7 @@ import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { asyncProvider } from '../../core/state/index.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';
-import { mediaLibraryProvider } from '../../data/media/providers.ts';
+import { mediaServicesProvider } from '../../data/media/media-services.ts';
 import { answerMs, within } from './reachable.ts';
 
 export const PHOTOS_ALL_ASKED = 'photos_all_asked';
@@ -18,7 +18,14 @@ export const photosOnceProvider = asyncProvider<void>(
     if (!ref.watch(accountProvider)) return;
     const prefs = ref.read(sharedPreferencesProvider);
     if (prefs.getBool(START_PERMISSIONS_ASKED) !== true || prefs.getBool(PHOTOS_ALL_ASKED) === true) return;
-    const library = ref.read(mediaLibraryProvider);
+    // The library's code comes with the media services, which no first screen needs.
+    const media = await ref
+      .read(mediaServicesProvider)()
+      .catch((e: unknown) => {
+        startupLog(`photos: the media library did not load (${String(e)})`);
+      });
+    if (!media || !ref.mounted) return;
+    const library = ref.read(media.mediaLibraryProvider);
     if (!library.isSupported) return;
     await new Promise((r) => setTimeout(r, PHOTOS_ASK_AFTER_MS));
     if (!ref.mounted) return;

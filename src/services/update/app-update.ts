@@ -1,5 +1,6 @@
 // The self-update's app-wide state: the newest verified release, its download and installation, the
-// banner's dismissal and the silent tries at the page's hide.
+// banner's dismissal and the silent tries at the page's hide. Its schedule and what the first screens know of
+// it live in update-schedule.ts, which loads this module when first needed, and update-state.ts.
 import { APP_VERSION_TEXT } from '../../bridge/config.ts';
 import { connLog } from '../../core/log/conn-log.ts';
 import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
@@ -22,33 +23,11 @@ import {
   type UpdateFolder,
 } from './shell-download.ts';
 import { installShell, takeOverAndReload } from './shell-install.ts';
+import { appUpdateSupportedProvider, updatePublicKeyProvider, UpdateKeys } from './update-state.ts';
+
+export { appUpdateSupportedProvider, updatePublicKeyProvider, UpdateKeys } from './update-state.ts';
 
 export const currentAppVersion = AppVersion.parse(APP_VERSION_TEXT);
-
-/**
- * The key releases are checked with: the deployment's list-signing key, given at build time. Without it
- * self-update is off.
- */
-export const updatePublicKeyProvider = provider<string>(
-  () => ((import.meta.env?.['VITE_VORLIN_SERVER_LIST_KEY'] as string | undefined) ?? '').trim(),
-  { name: 'updatePublicKeyProvider' },
-);
-
-export const appUpdateSupportedProvider = provider((ref) => ref.watch(updatePublicKeyProvider) !== '', {
-  name: 'appUpdateSupportedProvider',
-});
-
-export const UpdateKeys = Object.freeze({
-  lastCheck: 'update_last_check',
-  manifest: 'update_manifest',
-  /** The file list the kept manifest names apart, checked against it again at every start. */
-  manifestFiles: 'update_manifest_files',
-  dismissedBuild: 'update_dismissed_build',
-  dismissedAt: 'update_dismissed_at',
-  silentBuild: 'update_silent_build',
-  silentTries: 'update_silent_tries',
-  silentAt: 'update_silent_at',
-});
 
 export type UpdatePhase = 'idle' | 'checking' | 'upToDate' | 'available' | 'downloading' | 'ready' | 'failed';
 
@@ -297,37 +276,3 @@ export class AppUpdateNotifier extends Notifier<AppUpdateState> {
 }
 
 export const appUpdateProvider = notifierProvider(() => new AppUpdateNotifier(), { name: 'appUpdateProvider' });
-
-const HIDE_GAP_MS = 1_800_000;
-
-/** Checks 20 s after start and every 6 h, and updates silently when the page is hidden. */
-export const appUpdateSchedulerProvider = provider(
-  (ref): void => {
-    if (!ref.watch(appUpdateSupportedProvider)) return;
-    const n = () => ref.read(appUpdateProvider.notifier);
-    connLog('update', { step: 'scheduled' });
-    const first = setTimeout(() => void n().checkIfDue(), 20_000);
-    const every = setInterval(
-      () =>
-        void n()
-          .autoUpdate('timer')
-          .then((ok) => (ok ? undefined : n().checkIfDue())),
-      21_600_000,
-    );
-    let lastHide: number | undefined;
-    const stop = ref.read(appLifecycleProvider).subscribe((s) => {
-      if (s !== 'hidden') return;
-      const now = Date.now();
-      if (ref.read(appUpdateProvider).phase !== 'ready' && lastHide !== undefined && now - lastHide < HIDE_GAP_MS)
-        return;
-      lastHide = now;
-      void n().autoUpdate('hide');
-    });
-    ref.onDispose(() => {
-      clearTimeout(first);
-      clearInterval(every);
-      stop();
-    });
-  },
-  { name: 'appUpdateSchedulerProvider' },
-);

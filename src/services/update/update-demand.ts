@@ -3,7 +3,8 @@ import { connLog } from '../../core/log/conn-log.ts';
 import { Notifier, notifierProvider } from '../../core/state/index.ts';
 import { ConnectionChanged, ServerUpdateDemand } from '../../data/messaging/events.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import { appUpdateProvider, appUpdateSupportedProvider } from './app-update.ts';
+import { appUpdateCode } from './update-schedule.ts';
+import { appUpdateSupportedProvider } from './update-state.ts';
 
 export type UpdateDemand = 'none' | 'soft' | 'hard';
 const RANK: Record<UpdateDemand, number> = { none: 0, soft: 1, hard: 2 };
@@ -36,7 +37,8 @@ export class ServerUpdateDemandNotifier extends Notifier<UpdateDemand> {
   async tryUpdate(trigger: string): Promise<boolean> {
     try {
       if (!this.ref.read(appUpdateSupportedProvider)) return false;
-      return await this.ref.read(appUpdateProvider.notifier).autoUpdate(trigger);
+      const code = await appUpdateCode(this.ref);
+      return code ? await this.ref.read(code.appUpdateProvider.notifier).autoUpdate(trigger) : false;
     } catch {
       return false;
     }

@@ -5,7 +5,7 @@ import { startupLog } from '../../../core/log/startup-log.ts';
 import { settingsProvider } from '../../../core/settings/index.ts';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { appLockProvider } from '../../../data/app-lock/app-lock.ts';
-import { assetUrl, brandMarkAsset } from '../../../design/assets.ts';
+import { brandMarkUrl } from '../../../design/brand-mark.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { MIcon } from '../../chats/list/ui.tsx';
 import { forgetPasscodeAndSignOut } from './forget-passcode.ts';
@@ -134,12 +134,7 @@ export function AppLockScreen(): JSX.Element {
         />
       ) : (
         <>
-          <img
-            src={assetUrl(brandMarkAsset) ?? undefined}
-            alt="Vorlin"
-            width={simple ? 64 : 52}
-            height={simple ? 64 : 52}
-          />
+          <img src={brandMarkUrl} alt="Vorlin" width={simple ? 64 : 52} height={simple ? 64 : 52} />
           <div style={{ height: 16 }} />
           <PasscodeEntry
             dataKey="app-lock-entry"

@@ -1,7 +1,13 @@
-import { Suspense, type ReactNode } from 'react';
-import { useWatch } from '../../../core/state/index.ts';
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
+import { useRead, useWatch } from '../../../core/state/index.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
-import { appUpdateProvider, appUpdateSupportedProvider } from '../../../services/update/app-update.ts';
+import {
+  appUpdateCode,
+  appUpdateLoadedProvider,
+  type AppUpdateCode,
+} from '../../../services/update/update-schedule.ts';
+import { appUpdateSupportedProvider, UpdateKeys } from '../../../services/update/update-state.ts';
 import { serverUpdateDemandProvider } from '../../../services/update/update-demand.ts';
 import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
@@ -10,11 +16,25 @@ import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 const UpdateRequiredScreen = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateRequiredScreen));
 const LoadedUpdateBanner = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateBanner));
 
-/** The chat list's banner of a newer release. */
+/**
+ * The chat list's banner of a newer release. The update's code comes with the first check, or at once when
+ * an earlier check kept a release to show.
+ */
 export function UpdateBanner(): ReactNode {
+  const read = useRead();
   const supported = useWatch(appUpdateSupportedProvider);
-  const s = useWatch(appUpdateProvider);
-  if (!supported || !s.manifest) return null;
+  const code = useWatch(appUpdateLoadedProvider);
+  const kept = supported && read(sharedPreferencesProvider).getString(UpdateKeys.manifest) !== undefined;
+  useEffect(() => {
+    if (kept && code === null) void appUpdateCode({ read });
+  }, [kept, code, read]);
+  if (!supported || code === null) return null;
+  return <KnownRelease code={code} />;
+}
+
+function KnownRelease({ code }: { code: AppUpdateCode }): ReactNode {
+  const s = useWatch(code.appUpdateProvider);
+  if (!s.manifest) return null;
   return (
     <Suspense fallback={null}>
       <LoadedUpdateBanner />
