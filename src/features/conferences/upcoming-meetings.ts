@@ -7,7 +7,7 @@ import { isGroupChatId } from '../../data/messaging/model.ts';
 import { MessageAdded, MessageRemoved, MessageUpdated, type MessagingEvent } from '../../data/messaging/events.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
-import { isScannedChat } from './upcoming-provider.ts';
+import { isScannedChat } from './scanned-chat.ts';
 
 export const KEEP_HOURS_KEY = 'conference_keep_hours_v1';
 export const ARCHIVED_KEY = 'conference_archived_v1';

@@ -8,13 +8,11 @@ import { AsyncNotifier, AsyncState, asyncNotifierProvider, provider } from '../.
 import { accountProvider } from '../../data/accounts/account.ts';
 import { meetingClockProvider, type MeetingCard } from '../../data/meetings/meeting-card.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
-import { isGroupChatId, type ChatMessage, type ChatSummary } from '../../data/messaging/model.ts';
+import type { ChatMessage } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { whenIdle } from '../../platform/when-idle.ts';
 import type { UpcomingMeetings } from './upcoming-meetings.ts';
-
-/** The chats whose conferences the list scans: the groups, bots aside. */
-export const isScannedChat = (c: ChatSummary): boolean => !c.isBot && (c.isGroup || isGroupChatId(c.id));
+import { isScannedChat } from './scanned-chat.ts';
 
 /** Ended conferences' chats are archived after the keep hours; this build always does. */
 export const conferenceAutoArchiveProvider = provider(() => true, { name: 'conferenceAutoArchiveProvider' });
