@@ -15,7 +15,13 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>x</title>');
   fs.writeFileSync(path.join(appDir, 'assets', 'main.js'), 'console.log(1)');
-  for (const file of ['main-AbCd1234.js', 'core-worker-AbCd1234.js', 'main-AbCd1234.css', 'inter-AbCd1234.woff2'])
+  for (const file of [
+    'main-AbCd1234.js',
+    'core-worker-AbCd1234.js',
+    'main-AbCd1234.css',
+    'inter-AbCd1234.woff2',
+    'art-AbCd1234.svg',
+  ])
     fs.writeFileSync(path.join(appDir, 'assets', file), 'x');
   server = createVorlinServer({
     port: 0,
@@ -48,6 +54,7 @@ describe('security headers', () => {
     ['a deep link', '/chats/u-1', 200, 'app'],
     ['a script', '/assets/main.js', 200, 'app'],
     ['a Worker’s script', '/assets/core-worker-AbCd1234.js', 200, 'app'],
+    ['a picture in SVG, which can be opened as a page', '/assets/art-AbCd1234.svg', 200, 'app'],
     ['a missing asset', '/assets/gone.js', 404, 'app'],
     ['the page environment', '/vorlin-env.js', 200, 'app'],
     ['an API reply', '/v1/devices', 401, 'api'],

@@ -14,15 +14,17 @@ import { isHashedAsset } from './static.ts';
 // A Worker's script: the build names it after its source, which ends so. A Worker runs under the content
 // policy of its own script's reply, so that reply carries the whole policy as the page does.
 const WORKER_SCRIPT = /-worker-[A-Za-z0-9_-]{8,}\.js$/;
+// A picture in SVG can hold script and be opened as a page of its own: it keeps the page's headers too.
+const DOCUMENT_LIKE = /\.svg$/i;
 
 /**
  * Whether a reply is a file that the page or a Worker loads into itself (a module, a style sheet, a font, a
- * picture): a browser reads no frame, opener, permission or content policy from such a reply, only how its
- * type is taken and what referrer its own requests send. Every file sent once per first visit, their headers
- * are a good part of its bytes.
+ * bitmap picture): a browser reads no frame, opener, permission or content policy from such a reply, only
+ * how its type is taken and what referrer its own requests send. Every file sent once per first visit,
+ * their headers are a good part of its bytes.
  */
 export function isSubresource(pathname: string): boolean {
-  return isHashedAsset(pathname) && !WORKER_SCRIPT.test(pathname);
+  return isHashedAsset(pathname) && !WORKER_SCRIPT.test(pathname) && !DOCUMENT_LIKE.test(pathname);
 }
 
 /** Sets the security headers for a reply to `pathname`; the API's paths begin with `apiPrefix`. */
