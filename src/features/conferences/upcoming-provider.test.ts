@@ -83,3 +83,13 @@ it.each([
   await vi.waitFor(() => expect(listed()).toEqual(ids));
   expect(idle.tasks).toHaveLength(chats.includes(group) ? 0 : 1);
 });
+
+it('gone before its work came, the list makes none and leaves nothing failing behind', async () => {
+  await start([person], []);
+  const notifier = c!.read(upcomingMeetingsProvider.notifier);
+  c!.dispose();
+  c = undefined;
+  // The work is asked for only now, after the list was gone: nothing is made, nothing reads the old list.
+  idle.tasks[0]!();
+  await expect(notifier.archiveConference(card('late', 'g:1'))).resolves.toBe(false);
+});

@@ -38,29 +38,35 @@ export class UpcomingMeetingsNotifier extends AsyncNotifier<readonly ChatMessage
       if (yes) this.wanted();
       else if (live) cancelWait = whenIdle(() => this.wanted());
     });
+    const autoArchive = ref.read(conferenceAutoArchiveProvider);
+    // Gone before its code came, the list has no work to make.
     const made = asked
       .then(() => import('./upcoming-meetings.ts'))
-      .then(
-        (m) =>
-          new m.UpcomingMeetings({
-            repo,
-            prefs,
-            now: () => ref.read(meetingClockProvider)(),
-            chats: () => ref.read(chatListProvider.future),
-            reloadChats: () => ref.read(chatListProvider.notifier).reload(),
-            autoArchive: ref.read(conferenceAutoArchiveProvider),
-            live: () => live,
-            publish: (list) => {
-              if (live) this.state = AsyncState.data(list);
-            },
-            log: startupLog,
-          }),
+      .then((m) =>
+        live
+          ? new m.UpcomingMeetings({
+              repo,
+              prefs,
+              now: () => ref.read(meetingClockProvider)(),
+              chats: () => ref.read(chatListProvider.future),
+              reloadChats: () => ref.read(chatListProvider.notifier).reload(),
+              autoArchive,
+              live: () => live,
+              publish: (list) => {
+                if (live) this.state = AsyncState.data(list);
+              },
+              log: startupLog,
+            })
+          : undefined,
       );
+    // What only follows the work (a new computation, its end) waits for it quietly; a failed load is told
+    // once, by the list.
+    const work = made.catch(() => undefined);
     this.engine = made;
     // A moved meeting clock and the return to the foreground both compute the list again.
-    const clock = ref.listen(meetingClockProvider, () => void made.then((e) => e.publish()));
+    const clock = ref.listen(meetingClockProvider, () => void work.then((e) => e?.publish()));
     const onVisible = () => {
-      if (document.visibilityState === 'visible') void made.then((e) => e.publish());
+      if (document.visibilityState === 'visible') void work.then((e) => e?.publish());
     };
     if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible);
     ref.onDispose(() => {
@@ -68,9 +74,9 @@ export class UpcomingMeetingsNotifier extends AsyncNotifier<readonly ChatMessage
       cancelWait();
       clock.close();
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible);
-      void made.then((e) => e.dispose());
+      void work.then((e) => e?.dispose());
     });
-    const started = made.then((e) => e.start());
+    const started = made.then((e) => (e && live ? e.start() : []));
     return groups.then((yes) => {
       if (yes) return started;
       // Without a group there is no conference to list yet: the list is empty until the work has scanned.
