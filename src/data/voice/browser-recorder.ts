@@ -4,13 +4,7 @@ import type { FileStore } from '../../platform/files.ts';
 import { splitFilePath } from '../../platform/files.ts';
 import type { PlatformRecorder } from './voice-recorder.ts';
 import { RECORDER_MIME, type VoiceEncoder, type VoiceProfile } from './voice-profiles.ts';
-
-const MIC: MediaTrackConstraints = {
-  channelCount: 1,
-  autoGainControl: false,
-  echoCancellation: false,
-  noiseSuppression: false,
-};
+import { MIC, microphoneAllowed } from './mic-check.ts';
 
 /** dBFS of a peak amplitude; a flat zero is far below every threshold. */
 export function peakDbfs(samples: Float32Array): number {
@@ -31,14 +25,8 @@ export class BrowserRecorder implements PlatformRecorder {
 
   constructor(private readonly files: FileStore) {}
 
-  async hasPermission(): Promise<boolean> {
-    try {
-      const s = await navigator.mediaDevices.getUserMedia({ audio: MIC });
-      for (const t of s.getTracks()) t.stop();
-      return true;
-    } catch {
-      return false;
-    }
+  hasPermission(): Promise<boolean> {
+    return microphoneAllowed();
   }
 
   async canEncode(encoder: VoiceEncoder): Promise<boolean> {

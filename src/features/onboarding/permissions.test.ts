@@ -16,8 +16,7 @@ import { MemoryFileStore } from '../../platform/files.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { TestHost, type ScriptedReply } from '../../platform/test-host.ts';
 import { askStartPermissions, PLATFORM_ANSWER_LIMIT_MS } from './permissions.ts';
-import { voiceRecorderProvider } from '../../data/voice/providers.ts';
-import type { RecordVoiceRecorder } from '../../data/voice/voice-recorder.ts';
+import { microphoneCheckProvider } from '../../data/voice/mic-check.ts';
 
 class FakePermissions extends AppPermissions {
   asked: AppPermission[][] = [];
@@ -58,7 +57,7 @@ function setup(location: ScriptedReply, answer = micAndCamera, mic: () => Promis
     overrides: [
       override(sharedPreferencesProvider, prefs),
       override(appPermissionsProvider, perms),
-      override(voiceRecorderProvider, { hasPermission: mic } as unknown as RecordVoiceRecorder),
+      override(microphoneCheckProvider, mic),
     ],
   });
   const events: [string, ConnLogFields][] = [];
@@ -136,7 +135,7 @@ describe('start permissions', () => {
       overrides: [
         override(sharedPreferencesProvider, new PreferencesStore(backend)),
         override(appPermissionsProvider, s.perms),
-        override(voiceRecorderProvider, { hasPermission: async () => true } as unknown as RecordVoiceRecorder),
+        override(microphoneCheckProvider, async () => true),
       ],
     });
     await askStartPermissions(c);

@@ -11,7 +11,7 @@ import { pushRegistrationProvider, pushServiceProvider } from '../../services/pu
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import type { Ref } from '../../core/state/index.ts';
 import { START_PERMISSIONS_ASKED } from '../../data/accounts/onboarding-flags.ts';
-import { voiceRecorderProvider } from '../../data/voice/providers.ts';
+import { microphoneCheckProvider } from '../../data/voice/mic-check.ts';
 import { MethodChannel } from '../../platform/channels.ts';
 import { LOCATION_CHANNEL } from '../../platform/browser-location.ts';
 
@@ -67,7 +67,7 @@ export async function askStartPermissions(ref: Access): Promise<void> {
   // The recorder's own question: the browser may still refuse what the permission answer allowed.
   await step('microphone permission', async () => {
     if (micRefused) return;
-    const allowed = await limited(ref.read(voiceRecorderProvider).hasPermission());
+    const allowed = await limited(ref.read(microphoneCheckProvider)());
     startupLog(`onboarding: microphone ${allowed ? 'allowed' : 'refused'}`);
   });
   await step('location permission', async () => {
