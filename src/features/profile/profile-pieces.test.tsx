@@ -61,6 +61,14 @@ class TestTools extends ProfilePhotoTools {
 const preparer = (f: (b: Uint8Array) => Promise<Uint8Array>) => override(profilePhotoToolsProvider, new TestTools(f));
 const noCrop = override(cropStepProvider, (b: Uint8Array) => Promise.resolve(b));
 
+/** The photo strip comes as code of its own: waits until it is drawn. */
+async function stripShown() {
+  await vi.waitFor(async () => {
+    await settle();
+    expect(byKey('gallery-add')).not.toBeNull();
+  });
+}
+
 async function pickPhoto() {
   await act(async () => {
     fireEvent.click(byKey('profile-photo')!);
@@ -227,6 +235,7 @@ describe('the profile form gallery', () => {
     });
     await settle();
     await pickPhoto();
+    await stripShown();
     for (let i = 0; i < 2; i++) {
       fireEvent.click(byKey('gallery-add')!);
       await settle();
@@ -270,7 +279,7 @@ describe('the profile form gallery', () => {
     await act(async () => {
       await m.router.navigate('/settings/profile');
     });
-    await settle();
+    await stripShown();
     expect((byKey('gallery-add') as HTMLButtonElement).disabled).toBe(true);
     expect(byKey('gallery-hint')?.textContent).toBe(l.atMostTenPhotos(10));
     await pickPhoto();
