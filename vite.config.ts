@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { noticesPlugin } from './scripts/notices.ts';
 import { iconFontPlugin } from './scripts/icon-font.ts';
-import { textFontPlugin } from './scripts/text-font.ts';
+import { ownTexts, sourceFiles, textFontPlugin } from './scripts/text-font.ts';
 import { welcomeLanguages } from './src/features/onboarding/language-names.ts';
 import { placeChunks } from './scripts/place-chunks.ts';
 import { l10nSplitPlugin } from './scripts/l10n/split-plugin.ts';
+
+const languageNames = welcomeLanguages.map(([, name]) => name).join('');
 
 // The welcome and sign-up pages come with the first load; the shell and the chat list after it, in one chunk.
 const chunks = placeChunks({
@@ -24,9 +27,12 @@ export default defineConfig({
     react(),
     iconFontPlugin(),
     textFontPlugin({
-      names: { text: welcomeLanguages.map(([, name]) => name).join(''), weight: '400' },
+      names: { text: languageNames, weight: '400' },
       // The weights src/design/fonts.ts imports.
       weights: { min: 400, max: 700 },
+      first: {
+        text: languageNames + ownTexts(sourceFiles('src'), readFileSync('src/l10n/generated/messages.ts', 'utf8')),
+      },
     }),
     noticesPlugin(),
     precompressPlugin(),

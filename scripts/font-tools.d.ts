@@ -6,6 +6,8 @@ declare module 'subset-font' {
     noLayoutClosure?: boolean;
     /** Per axis: a value pins it, a range narrows it (the font keeps its variations only within it). */
     variationAxes?: Record<string, number | { min: number; max: number; default?: number }>;
+    /** The layout features (four-letter tags) to keep; all of them when left out. */
+    keepFeatures?: readonly string[];
   }
   export default function subsetFont(font: Buffer, text: string, options?: SubsetOptions): Promise<Buffer>;
 }

@@ -6,11 +6,18 @@ import subsetFont from 'subset-font';
 import { welcomeLanguages } from '../src/features/onboarding/language-names.ts';
 import fontverter from 'fontverter';
 import {
+  DRAWN_FEATURES,
   INTER_VARIABLE_LATIN,
+  firstLatinPoints,
   namesFaceCss,
   namesFaces,
   narrowedLatin,
+  ownTexts,
+  rangeOf,
+  rangePoints,
   rangeTest,
+  sourceFiles,
+  withSplitLatin,
   withVariableLatin,
 } from './text-font.ts';
 
@@ -39,6 +46,73 @@ describe('withVariableLatin', () => {
   it('says when a sheet has no Latin face of its weight', () => {
     expect(withVariableLatin(sheet('400'), '700')).toBeNull();
     expect(withVariableLatin('', '400')).toBeNull();
+  });
+});
+
+describe('the Latin face in two', () => {
+  const latinRange = /inter-latin-400-normal \*\/[^}]*unicode-range:([^;]+);/.exec(sheet('400'))![1]!;
+  const firstPoints = firstLatinPoints(latinRange, 'Français “quoted” — Привет');
+  const rangeOfFace = (face: string): number[] => rangePoints(/unicode-range: ([^;]+);/.exec(face)![1]!);
+
+  it.each(['400', '500', '600', '700'])("weight %s: two faces whose ranges part the Latin face's", (w) => {
+    const before = faces(sheet(w));
+    const after = faces(
+      withSplitLatin(sheet(w), w, { first: { url: './a.woff2', points: firstPoints }, restUrl: './b.woff2' })!,
+    );
+    expect(after).toHaveLength(before.length + 1);
+    const [rest, first] = after.filter((f) => f.includes('./a.woff2') || f.includes('./b.woff2'));
+    expect(first).toContain("src: url('./a.woff2')");
+    expect(rest).toContain("src: url('./b.woff2')");
+    for (const face of [first!, rest!]) expect(face).toContain(`font-weight: ${w};`);
+    const [a, b] = [rangeOfFace(first!), rangeOfFace(rest!)];
+    expect(a.filter((p) => b.includes(p))).toEqual([]);
+    expect([...a, ...b].sort((x, y) => x - y)).toEqual(rangePoints(latinRange));
+    // The other scripts' faces stand as they were.
+    expect(after.filter((f) => !f.includes('./a.woff2') && !f.includes('./b.woff2'))).toEqual(
+      before.filter((f) => !/unicode-range: U\+0000-00FF,/.test(f)),
+    );
+  });
+
+  it('the first file takes ASCII and the Latin letters of the texts, never another script', () => {
+    const text = String.fromCodePoint(...firstPoints);
+    expect(text).toContain('ç');
+    expect(text).toContain('“');
+    expect(text).toContain('—');
+    for (const c of 'azAZ09~') expect(text).toContain(c);
+    expect(text).not.toMatch(/[П-я]/);
+    expect(text).not.toContain('é');
+  });
+
+  it('says when a sheet has no Latin face of its weight', () => {
+    expect(withSplitLatin(sheet('400'), '700', { first: { url: 'a', points: [] }, restUrl: 'b' })).toBeNull();
+  });
+
+  it.each<[readonly number[], string]>([
+    [[0x41], 'U+0041'],
+    [[0x43, 0x41, 0x42, 0x42], 'U+0041-0043'],
+    [[0x20, 0x21, 0xa0, 0x2013, 0x2014, 0x2019], 'U+0020-0021,U+00A0,U+2013-2014,U+2019'],
+  ])('writes %j as the range %s, and reads it back', (points, range) => {
+    expect(rangeOf(points)).toBe(range);
+    expect(rangePoints(range)).toEqual([...new Set(points)].sort((a, b) => a - b));
+  });
+
+  it("the own texts: the whole catalogue, and the sources' symbols but not their letters", () => {
+    const text = ownTexts(new Map([['a.ts', "t('Añadir') + ' · ' + '«x»'"]]), 'Café “ok”');
+    for (const c of ['é', '“', '·', '«', '»']) expect(text).toContain(c);
+    expect(text).not.toContain('ñ');
+  });
+
+  it("keeps every feature that the app's styles ask for", () => {
+    const asked = new Set<string>();
+    const named: Record<string, string> = { 'tabular-nums': 'tnum' };
+    for (const text of sourceFiles('src').values()) {
+      for (const m of text.matchAll(/font-?[Ff]eature-?[Ss]ettings:\s*['"`]?([^;}\n]+)/g))
+        for (const tag of m[1]!.matchAll(/['"]?([a-z0-9]{4})['"]?/g)) asked.add(tag[1]!);
+      for (const m of text.matchAll(/font-?[Vv]ariant(?:-?[A-Za-z]+)?:\s*['"`]?([a-z-]+)/g))
+        asked.add(named[m[1]!] ?? m[1]!);
+    }
+    expect(asked.size).toBeGreaterThan(0);
+    expect([...asked].filter((f) => !DRAWN_FEATURES.includes(f))).toEqual([]);
   });
 });
 
@@ -115,6 +189,22 @@ describe('the narrowed variable file', () => {
       ]),
     );
   };
+
+  it('a file of some letters draws them as the whole one does', async () => {
+    const text = 'Vorlin: Chats, 12:30 — “fi ffl” -> 0123';
+    const part = await narrowedLatin(whole, { min: 400, max: 700 }, [
+      ...new Set([...text].map((c) => c.codePointAt(0)!)),
+    ]);
+    const [before, after] = [await fontOf(whole), await fontOf(part)];
+    for (const [weight, features] of [
+      [400, []],
+      [700, ['tnum']],
+    ] as const)
+      expect(
+        largestDifference(drawn(before, weight, text, features), drawn(after, weight, text, features)),
+      ).toBeLessThanOrEqual(1);
+    expect(part.length).toBeLessThan((await cut).length / 2);
+  });
 
   it('keeps every letter and the weights 400 to 700 only, in far fewer bytes', async () => {
     const [before, after] = [await fontOf(whole), await fontOf(await cut)];

@@ -13,13 +13,13 @@ const own = ownServer('wire-budget');
 /** What each of the two moments should have brought at most (decimal kilobytes, as transfer sizes are told). */
 const GOAL = 400_000;
 /**
- * What they may bring today. The welcome page is within the goal (278 KB: the first load's one script and
- * Inter the largest parts). The chat list is not yet (445 KB, with the core's Worker, the shell's chunk and the
+ * What they may bring today. The welcome page is within the goal (263 KB: the first load's one script and
+ * Inter the largest parts). The chat list is not yet (431 KB, with the core's Worker, the shell's chunk and the
  * icon font's first face on top; the phone numbers' metadata, the later texts, the core's later areas and the
  * icon font's later face come only when a later screen needs them); its ceiling is that figure and a few per
  * cent for a run's noise, so that it does not grow while the rest is cut, and it comes down to the goal.
  */
-const CEILING = { welcome: GOAL, chats: 458_000 } as const;
+const CEILING = { welcome: GOAL, chats: 444_000 } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
@@ -118,6 +118,18 @@ async function laterIconFace(page: Page): Promise<{ status: string; display: str
   );
 }
 
+/**
+ * The states of Inter's faces for accented Latin letters (the ranges from À on), one per weight: the first
+ * screens draw from the first file alone, and the later one comes when a page has such a letter.
+ */
+async function laterLatinFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.fonts]
+      .filter((f) => f.family.replace(/^["']|["']$/g, '') === 'Inter' && /\bU\+C0-/i.test(f.unicodeRange))
+      .map((f) => f.status),
+  );
+}
+
 test('a first visit brings no more than its ceilings until the welcome page answers, and until the chat list answers after sign-up', async () => {
   const counter = await startWireCounter(Number(new URL(own.base).port));
   // A user's browser: no automated-run flag, so nothing of the test hooks is fetched or counted.
@@ -147,6 +159,10 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     // Every icon of the first screens is in the first face: the later one was never needed, and it waits
     // for its file with its glyphs blank (never their letters).
     expect(await laterIconFace(page)).toEqual([{ status: 'unloaded', display: 'block' }]);
+    expect(await laterLatinFaces(page)).toEqual(['unloaded', 'unloaded', 'unloaded', 'unloaded']);
+    await page.evaluate(() => document.fonts.load('16px Inter', 'Zoë, café'));
+    expect(await page.evaluate(() => document.fonts.check('16px Inter', 'Zoë, café'))).toBe(true);
+    expect(await laterLatinFaces(page)).toContain('loaded');
 
     // The settings draw glyphs of the later face: it comes then, and they draw as glyphs.
     await page.locator(key('nav-settings')).click();
