@@ -12,6 +12,20 @@ import { accountProvider } from '../data/accounts/account.ts';
 import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
 import { netProbeSchedulerProvider } from '../services/diagnostics/net-probe.ts';
 import { PREFETCH_DELAY_MS } from '../platform/when-idle.ts';
+import { LOAD_RETRY_MS } from '../core/lazy/load-retrying.ts';
+
+/** How many loads of the later services' code fail before one comes, as a fetch cut by the network would. */
+const laterLoads = vi.hoisted(() => ({ failing: 0, tries: 0 }));
+vi.mock('./kept-alive.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./kept-alive.ts')>();
+  return {
+    ...real,
+    loadLaterKeptAlive: () => {
+      laterLoads.tries++;
+      return laterLoads.failing-- > 0 ? Promise.reject(new Error('fetch cut')) : real.loadLaterKeptAlive();
+    },
+  };
+});
 
 type Opened = number;
 let c: Container;
@@ -218,6 +232,21 @@ describe('VorlinApp later services', () => {
     vi.useRealTimers();
     await waitFor(() => expect(probe.builds()).toBe(1));
     expect(c.read(accountSettledProvider)).toBe(true);
+  });
+
+  it('start after their code failed to come, on a later try', async () => {
+    laterLoads.failing = 2;
+    laterLoads.tries = 0;
+    const probe = await mountCounting(true);
+    await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS));
+    expect(laterLoads.tries).toBe(1);
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_RETRY_MS[0]!));
+    expect(laterLoads.tries).toBe(2);
+    expect(probe.builds()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(LOAD_RETRY_MS[1]!));
+    vi.useRealTimers();
+    await waitFor(() => expect(probe.builds()).toBe(1));
+    expect(laterLoads.tries).toBe(3);
   });
 
   it('never start before the account is settled', async () => {

@@ -6,6 +6,7 @@ import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-fo
 import { HostLayersContext, prefetchPages, preloadShell } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { whenIdle } from '../platform/when-idle.ts';
+import { loadRetrying } from '../core/lazy/load-retrying.ts';
 import { startupLog } from '../core/log/startup-log.ts';
 import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
 import { useContainer, useKeepAlive, useListen, useRead, useWatch, type AnyProvider } from '../core/state/index.ts';
@@ -52,18 +53,24 @@ export function VorlinApp(): JSX.Element {
   // welcome page comes with its own code only. Services once started stay for the life of the app.
   const settled = useWatch(accountSettledProvider);
   const [later, setLater] = useState<readonly AnyProvider[]>(noProviders);
-  useEffect(
-    () =>
-      settled
-        ? whenIdle(() => {
-            prefetchPages();
-            loadLaterKeptAlive().then(setLater, (e: unknown) =>
-              startupLog(`later services: their code did not load (${String(e)})`),
-            );
-          })
-        : undefined,
-    [settled],
-  );
+  // Their code is tried again until it comes: a fetch cut once must not leave them unstarted until a reload.
+  useEffect(() => {
+    if (!settled) return undefined;
+    let live = true;
+    const cancel = whenIdle(() => {
+      prefetchPages();
+      void loadRetrying(loadLaterKeptAlive, {
+        onRetry: (e, pause) =>
+          startupLog(`later services: their code did not load (${String(e)}), again in ${pause} ms`),
+      }).then((providers) => {
+        if (live) setLater(providers);
+      });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [settled]);
   useKeepAlive(later);
   // The welcome page comes without the shell and the chat list: they load once the user goes on from it.
   useEffect(() => {

@@ -21,18 +21,15 @@ describe('the kept-alive services', () => {
       'mediaPolicySyncProvider',
       'networkTypeProvider',
       'hdLaterProvider',
-      'forwardCopiesProvider',
       'connectionLogWatcherProvider',
       'aiInventoryWatcherProvider',
       'appUpdateSchedulerProvider',
       'backupSchedulerProvider',
       'backupKeeperProvider',
       'profileRestoreProvider',
-      'handoverInstallProvider',
       'claudeAutoUpdateSchedulerProvider',
       'photosOnceProvider',
       'reachableDailyProvider',
-      'botDuplicatesCleanupProvider',
       'backgroundServiceProvider',
       'phoneNotificationsProvider',
       'notificationsSignOutProvider',
@@ -55,7 +52,6 @@ describe('the kept-alive services', () => {
     for (const real of [
       chatListLiveUpdatesProvider,
       readReceiptsSyncProvider,
-      botDuplicatesCleanupProvider,
       claudeAutoUpdateSchedulerProvider,
       photosOnceProvider,
       callNowProvider,
@@ -71,8 +67,12 @@ describe('the kept-alive services', () => {
       'netProbeSchedulerProvider',
       'avatarUpgradeProvider',
       'shareTargetsProvider',
+      'forwardCopiesProvider',
+      'botDuplicatesCleanupProvider',
+      'handoverInstallProvider',
     ]);
     expect(later).toContain(avatarUpgradeProvider);
+    expect(later).toContain(botDuplicatesCleanupProvider);
     expect(later.filter((p) => keptAliveProviders.includes(p))).toEqual([]);
   });
 });

@@ -27,12 +27,10 @@ import {
   phoneNotificationsProvider,
 } from '../services/notifications/phone-notifications.ts';
 import { pushRegistrationProvider, voipRegistrationProvider } from '../services/push/push-service.ts';
-import { handoverInstallProvider } from '../services/handover/install-watcher.ts';
 import { mediaPolicySyncProvider, networkTypeProvider } from '../data/media/media-policy.ts';
 import { hdLaterProvider } from '../data/media/media-services.ts';
-import { botChatDeleterProvider, botDuplicatesCleanupProvider } from '../data/messaging/bot-duplicates.ts';
+import { botChatDeleterProvider } from '../data/messaging/bot-chat-deleter.ts';
 import { chatListLiveUpdatesProvider, readReceiptsSyncProvider } from '../data/messaging/chat-state.ts';
-import { forwardCopiesProvider } from '../data/messaging/forward-providers.ts';
 import { upcomingMeetingsProvider } from '../features/conferences/upcoming-provider.ts';
 
 /** The app-wide services the root view keeps alive for the life of the app, in this order. */
@@ -47,18 +45,15 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   mediaPolicySyncProvider,
   networkTypeProvider,
   hdLaterProvider,
-  forwardCopiesProvider,
   connectionLogWatcherProvider,
   aiInventoryWatcherProvider,
   appUpdateSchedulerProvider,
   backupSchedulerProvider,
   backupKeeperProvider,
   profileRestoreProvider,
-  handoverInstallProvider,
   claudeAutoUpdateSchedulerProvider,
   photosOnceProvider,
   reachableDailyProvider,
-  botDuplicatesCleanupProvider,
   backgroundServiceProvider,
   phoneNotificationsProvider,
   notificationsSignOutProvider,

@@ -1,11 +1,14 @@
 // Removes older bots that a newer bot of the same name replaced, and the chats of bots that are gone.
-import { asyncProvider, provider } from '../../core/state/index.ts';
+import { asyncProvider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { canCleanBots, type BotCore, type BotInfo } from './bot-core.ts';
 import { dataLog } from './inputs.ts';
 import type { ChatSummary } from './model.ts';
+import { botChatDeleterProvider } from './bot-chat-deleter.ts';
 import { botMakerUserId } from './new-bot-remote.ts';
 import { messagingRepositoryProvider } from './providers.ts';
+
+export { botChatDeleterProvider } from './bot-chat-deleter.ts';
 
 const nameKey = (b: BotInfo) => b.name.trim().toLowerCase();
 
@@ -50,17 +53,6 @@ export async function cleanUpBotDuplicates(
 }
 
 export const botCleanupDelayMs = 20_000;
-
-/**
- * How the clean-up deletes a chat. The app overrides it with the deletion that also forgets the chat's
- * notifications; here it deletes through the repository alone.
- */
-export const botChatDeleterProvider = provider(
-  (ref) =>
-    (chatId: string): Promise<void> =>
-      ref.read(messagingRepositoryProvider).deleteChat(chatId),
-  { name: 'botChatDeleterProvider' },
-);
 
 /** A one-shot task a while after start-up, with an account only. */
 export const botDuplicatesCleanupProvider = asyncProvider<void>(
