@@ -8,6 +8,7 @@ import {
   candidateNames,
   cutIconFaces,
   FIRST_SCREENS,
+  drawsIcons,
   ICON_FACES_MODULE,
   ICON_FONT_FILE,
   literalNames,
@@ -107,7 +108,8 @@ describe('the icon font cut to the app sources', () => {
 
     beforeAll(async () => {
       first = await staticSourceTexts(FIRST_SCREENS);
-      faces = await cutIconFaces(whole, { all: candidateNames(texts), first: literalNames(first.values()) });
+      const views = [...first].filter(([f]) => drawsIcons(f)).map(([, t]) => t);
+      faces = await cutIconFaces(whole, { all: candidateNames(texts), first: literalNames(views) });
     }, 60_000);
 
     it('reads the first screens through their static imports: the sign-up pages, the shell and the chat list', () => {
@@ -125,6 +127,25 @@ describe('the icon font cut to the app sources', () => {
       );
       // A page that the first screens load only when it opens is not among them.
       expect(files).not.toContain('src/features/settings/SettingsPage.tsx');
+    });
+
+    it.each<[string, boolean]>([
+      ['src/features/chats/list/ChatListPage.tsx', true],
+      ['src/app/layout/adaptive-shell.tsx', true],
+      ['src/design/glyphs.tsx', true],
+      ['src/services/push/push-service.ts', false],
+      ['src/data/backup/controller.ts', false],
+      ['native/schema/enums.ts', false],
+    ])('%s is among the views, whose names make the first face: %s', (file, views) => {
+      expect(drawsIcons(path.resolve(file))).toBe(views);
+    });
+
+    it('a word of a service among the first screens is no glyph of the first face', () => {
+      // "storage" and "token" are glyphs of the font and words of the stores the first load reaches.
+      const services = [...first].filter(([f]) => !drawsIcons(f)).map(([, t]) => t);
+      expect([...literalNames(services)]).toEqual(expect.arrayContaining(['token']));
+      expect(faces.first.names).not.toContain('token');
+      expect(faces.later.names).toContain('token');
     });
 
     it('the first face keeps every glyph name the first screens write out, each drawn as one glyph', async () => {

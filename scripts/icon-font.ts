@@ -130,14 +130,24 @@ export async function cutIconFaces(
 
 /**
  * The modules the first screens start from: the first load (the welcome and phone pages), the shell with the
- * chat list, and the sign-up pages that load on their own. With what their static imports reach, their files
- * name the glyphs of the first face. A file missing here fails the build.
+ * chat list, and the sign-up pages that load on their own. With what their static imports reach, their views'
+ * files (`drawsIcons`) name the glyphs of the first face. A file missing here fails the build.
  */
 export const FIRST_SCREENS: readonly string[] = [
   'src/app/main.tsx',
   'src/app/layout/shell-pages.ts',
   ...['CodePage', 'ProfileSetupPage', 'PermissionsPage'].map((p) => `src/features/onboarding/${p}.tsx`),
 ];
+
+/**
+ * Whether a file of the app is one of its views' layers (the app, its features, the design system): only they
+ * draw icons, so only their names of glyphs make the first face. A service's or a store's words ("start",
+ * "token", "storage") name no glyph on a screen, and a glyph that one of them hands a view draws from the
+ * later face, which the app fetches once it has settled.
+ */
+export function drawsIcons(file: string): boolean {
+  return /[\\/]src[\\/](app|features|design)[\\/]/.test(file);
+}
 
 /** The module that tells the app which face draws a glyph, and where the build writes the first face's names. */
 export const ICON_FACES_MODULE = 'src/design/icon-faces.ts';
@@ -167,7 +177,7 @@ export function iconFontPlugin(o: { sourceDir?: string; firstScreens?: readonly 
     async buildStart() {
       const require = createRequire(import.meta.url);
       const whole = await readFile(require.resolve(ICON_FONT_FILE));
-      const first = [...(await staticSourceTexts(firstScreens)).values()];
+      const first = [...(await staticSourceTexts(firstScreens))].filter(([f]) => drawsIcons(f)).map(([, t]) => t);
       const faces = await cutIconFaces(whole, {
         all: candidateNames(await sourceTexts(sourceDir)),
         first: literalNames(first),

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { AppThemeScope } from '../design/theme-scope.tsx';
+import { prefetchLaterIcons } from '../design/icon-faces.ts';
 import { L10nProvider } from '../l10n/index.ts';
 import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-format.ts';
 import { HostLayersContext, prefetchPages, preloadShell } from './router/routes.tsx';
@@ -59,6 +60,7 @@ export function VorlinApp(): JSX.Element {
     let live = true;
     const cancel = whenIdle(() => {
       prefetchPages();
+      prefetchLaterIcons();
       void loadRetrying(loadLaterKeptAlive, {
         onRetry: (e, pause) =>
           startupLog(`later services: their code did not load (${String(e)}), again in ${pause} ms`),

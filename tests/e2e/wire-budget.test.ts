@@ -13,13 +13,13 @@ const own = ownServer('wire-budget');
 /** What each of the two moments should have brought at most (decimal kilobytes, as transfer sizes are told). */
 const GOAL = 400_000;
 /**
- * What they may bring today. The welcome page is within the goal (263 KB: the first load's one script and
- * Inter the largest parts). The chat list is not yet (431 KB, with the core's Worker, the shell's chunk and the
+ * What they may bring today. The welcome page is within the goal (261 KB: the first load's one script and
+ * Inter the largest parts). The chat list is not yet (426 KB, with the core's Worker, the shell's chunk and the
  * icon font's first face on top; the phone numbers' metadata, the later texts, the core's later areas and the
  * icon font's later face come only when a later screen needs them); its ceiling is that figure and a few per
  * cent for a run's noise, so that it does not grow while the rest is cut, and it comes down to the goal.
  */
-const CEILING = { welcome: GOAL, chats: 444_000 } as const;
+const CEILING = { welcome: GOAL, chats: 438_000 } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
@@ -146,6 +146,8 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     await signUp(page, `+4915177${String(Date.now() % 100_000).padStart(5, '0')}`);
     await chatListAnswers(page);
     const chats = counter.received();
+    // Read at once: the settled app fetches the later icon face itself a few seconds on.
+    const laterIconsAtChats = await laterIconFace(page);
 
     console.log(
       `on the wire: ${kb(welcome)} until the welcome page answers, ${kb(chats)} until the chat list answers ` +
@@ -158,13 +160,20 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     await expectFontsDraw(page);
     // Every icon of the first screens is in the first face: the later one was never needed, and it waits
     // for its file with its glyphs blank (never their letters).
-    expect(await laterIconFace(page)).toEqual([{ status: 'unloaded', display: 'block' }]);
+    expect(laterIconsAtChats).toEqual([{ status: 'unloaded', display: 'block' }]);
     expect(await laterLatinFaces(page)).toEqual(['unloaded', 'unloaded', 'unloaded', 'unloaded']);
     await page.evaluate(() => document.fonts.load('16px Inter', 'Zoë, café'));
     expect(await page.evaluate(() => document.fonts.check('16px Inter', 'Zoë, café'))).toBe(true);
     expect(await laterLatinFaces(page)).toContain('loaded');
 
-    // The settings draw glyphs of the later face: it comes then, and they draw as glyphs.
+    // A while after, the settled app fetches the later face by itself, with none of its glyphs on the page.
+    await page.waitForFunction(
+      (family) =>
+        [...document.fonts].some((f) => f.family.replace(/^["']|["']$/g, '') === family && f.status === 'loaded'),
+      LATER_ICONS,
+      { timeout: 30_000 },
+    );
+    // The settings draw glyphs of the later face, as glyphs.
     await page.locator(key('nav-settings')).click();
     await page.locator(key('settings-list')).waitFor({ timeout: 20_000 });
     await page.waitForFunction((family) => document.fonts.check(`24px "${family}"`, 'terminal'), LATER_ICONS);
