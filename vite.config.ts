@@ -11,12 +11,16 @@ import { l10nSplitPlugin } from './scripts/l10n/split-plugin.ts';
 
 const languageNames = welcomeLanguages.map(([, name]) => name).join('');
 
-// The welcome and sign-up pages come with the first load; the shell and the chat list after it, in one chunk.
+// The welcome and phone pages come with the first load; the shell and the chat list after it, in one chunk, and
+// the other sign-up pages in one of their own.
 const chunks = placeChunks({
   root: import.meta.dirname,
   entry: 'src/app/main.tsx',
   first: 'main',
-  parts: [{ name: 'shell', module: 'src/app/layout/shell-pages.ts' }],
+  parts: [
+    { name: 'shell', module: 'src/app/layout/shell-pages.ts' },
+    { name: 'signup', module: 'src/features/onboarding/signup-pages.ts' },
+  ],
 });
 
 export default defineConfig({

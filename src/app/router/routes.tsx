@@ -97,15 +97,12 @@ const SafetyNumberPage = lazyPage(() =>
   import('../../features/safety/SafetyNumberPage.tsx').then((m) => m.SafetyNumberPage),
 ).Page;
 // Of the sign-up pages, the first two come with the app; the rest come while the user types the number.
-const codePage = lazyPage(() => import('../../features/onboarding/CodePage.tsx').then((m) => m.CodePage));
-const profileSetupPage = lazyPage(() =>
-  import('../../features/onboarding/ProfileSetupPage.tsx').then((m) => m.ProfileSetupPage),
-);
+const signupPages = () => import('../../features/onboarding/signup-pages.ts');
+const codePage = lazyPage(() => signupPages().then((m) => m.CodePage));
+const profileSetupPage = lazyPage(() => signupPages().then((m) => m.ProfileSetupPage));
 const CodePage = codePage.Page;
 const ProfileSetupPage = profileSetupPage.Page;
-const PermissionsPage = lazyPage(() =>
-  import('../../features/onboarding/PermissionsPage.tsx').then((m) => m.PermissionsPage),
-).Page;
+const PermissionsPage = lazyPage(() => signupPages().then((m) => m.PermissionsPage)).Page;
 const RecoveryPage = lazyPage(() =>
   import('../../features/onboarding/RecoveryPage.tsx').then((m) => m.RecoveryPage),
 ).Page;
