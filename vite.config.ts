@@ -12,7 +12,7 @@ import { l10nSplitPlugin } from './scripts/l10n/split-plugin.ts';
 const languageNames = welcomeLanguages.map(([, name]) => name).join('');
 
 // The welcome and phone pages come with the first load; the shell and the chat list after it, in one chunk, and
-// the other sign-up pages in one of their own.
+// the other sign-up pages in one of their own; the page's side of the core's Worker in one when the core starts.
 const chunks = placeChunks({
   root: import.meta.dirname,
   entry: 'src/app/main.tsx',
@@ -20,6 +20,7 @@ const chunks = placeChunks({
   parts: [
     { name: 'shell', module: 'src/app/layout/shell-pages.ts' },
     { name: 'signup', module: 'src/features/onboarding/signup-pages.ts' },
+    { name: 'core-host', module: 'native/worker/host.ts' },
   ],
 });
 
