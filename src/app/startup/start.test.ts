@@ -14,7 +14,7 @@ import { MapEnvironment, setEnvironment } from '../../platform/environment.ts';
 import { MemoryFileStore } from '../../platform/files.ts';
 import { MemoryPreferencesBackend, resetPreferences, type PrefValue } from '../../platform/preferences.ts';
 import { TestHost } from '../../platform/test-host.ts';
-import { main, resetStarted, start, type StartDeps } from './start.tsx';
+import { main, MEDIA_STORE_METHODS, resetStarted, start, type StartDeps } from './start.tsx';
 import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
 import { memorySecureStore } from '../../platform/secure-store.ts';
 
@@ -207,5 +207,12 @@ describe('start-up', () => {
       expect(rendered).toHaveLength(starts);
       expect(host.callsOf(CH, 'probe')).toEqual([]);
     });
+  });
+});
+
+describe('the browser host', () => {
+  it('names every method of the media store channel, whose code comes with its first call', async () => {
+    const { browserMediaStoreMethods } = await import('../../features/chats/media/save-share.ts');
+    expect([...MEDIA_STORE_METHODS].sort()).toEqual(Object.keys(browserMediaStoreMethods).sort());
   });
 });

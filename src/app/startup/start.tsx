@@ -21,7 +21,6 @@ import {
 } from '../../core/state/index.ts';
 import { callNowProvider } from '../../features/calls/call-now.ts';
 import { ourCallNowProvider } from '../../services/media-session/voice-media-session.ts';
-import { browserMediaStoreMethods } from '../../features/chats/media/save-share.ts';
 import { browserMethods } from '../../platform/browser-methods.ts';
 import { BrowserHost } from '../../platform/browser-host.ts';
 import { setChannelHost, type ChannelHost } from '../../platform/channels.ts';
@@ -32,12 +31,9 @@ import {
   type HandoverPlatform,
   type HandoverProbe,
 } from '../../services/handover/handover-platform.ts';
-import { runSourceSide } from '../../services/handover/handover-source.ts';
-import { askUninstallOld, HandoverTarget, planTargetStart } from '../../services/handover/handover-target.ts';
-import { HandoverMovedApp, HandoverMovingApp } from './handover-screens.tsx';
 import type { Environment } from '../../platform/environment.ts';
 import { NoopHost } from '../../platform/noop-host.ts';
-import { browserSpeechMethodsOnFirstCall } from '../../platform/speech-methods.ts';
+import { browserSpeechMethodsOnFirstCall, methodsOnFirstCall } from '../../platform/speech-methods.ts';
 import {
   openPreferences,
   PreferencesStore,
@@ -74,6 +70,8 @@ export interface StartDeps {
 
 let started = false;
 
+/** The methods of the browser's media store channel, whose code comes with the first call. */
+export const MEDIA_STORE_METHODS: readonly string[] = ['save'];
 /** The process entry point; returns when the guarded body has finished. */
 export async function main(deps: StartDeps): Promise<void> {
   // Saving media is a download from the file layer, which the platform's method table cannot reach.
@@ -83,7 +81,12 @@ export async function main(deps: StartDeps): Promise<void> {
       ? null
       : new BrowserHost({
           ...browserMethods,
-          'app.vorlin/media_store': browserMediaStoreMethods,
+          // Saving a file to the device: its code comes with the first save.
+          'app.vorlin/media_store': methodsOnFirstCall(
+            MEDIA_STORE_METHODS,
+            () => import('../../features/chats/media/save-share.ts').then((m) => m.browserMediaStoreMethods),
+            startupLog,
+          ),
           'app.vorlin/speech': browserSpeechMethodsOnFirstCall(
             startupLog,
             (m, a) => void browserHost?.send('app.vorlin/speech', m, a),
@@ -99,18 +102,17 @@ export async function main(deps: StartDeps): Promise<void> {
   }
 }
 
-/** Chooses between a handover and the normal start. */
+/**
+ * Chooses between a handover and the normal start. A start without a handover to do, as every start in a
+ * browser is, goes on without the handover's code, which comes only for a handover.
+ */
 export async function startWithHandoverCheck(deps: StartDeps): Promise<void> {
   const platform = deps.handover?.platform ?? new MethodChannelHandoverPlatform();
   const secure = deps.handover?.secure ?? platformSecureStore();
   const normal = () => start(deps);
+  const handover = () => import('./handover-start.tsx');
   if ((deps.distribution ?? buildDistribution) === 'handover') {
-    await runSourceSide({
-      platform,
-      secure,
-      start: normal,
-      showMoved: () => deps.render(<HandoverMovedApp platform={platform} />, null),
-    });
+    await (await handover()).runHandoverSource(deps, { platform, secure, normal });
     return;
   }
   let probe: HandoverProbe;
@@ -121,30 +123,11 @@ export async function startWithHandoverCheck(deps: StartDeps): Promise<void> {
     await normal();
     return;
   }
-  const target = new HandoverTarget(platform, secure, deps.handover?.timing);
-  let plan = await planTargetStart(probe, secure);
-  if (plan === 'cleanUp') {
-    await target.wipe();
-    try {
-      probe = await platform.probe();
-      plan = await planTargetStart(probe, secure);
-    } catch {
-      plan = 'normal';
-    }
+  if (probe.plan(false) === 'normal') {
+    await normal();
+    return;
   }
-  switch (plan) {
-    case 'normal':
-    case 'cleanUp':
-      await normal();
-      return;
-    case 'move':
-      deps.render(<HandoverMovingApp target={target} probe={probe} onDone={normal} />, null);
-      return;
-    case 'askUninstall':
-      await normal();
-      void askUninstallOld(platform, openPreferences(deps.prefsBackend));
-      return;
-  }
+  await (await handover()).runHandoverTarget(deps, { platform, secure, normal, probe });
 }
 
 /** The normal start; it runs at most once per process, later calls do nothing. */
