@@ -1,7 +1,9 @@
 // The first visit's budget, counted as the browser receives it: every byte over the wire from the navigation
 // until the welcome page answers input, and on until the chat list answers input after a new user's sign-up
 // through the pages. The Worker's scripts, the styles, the fonts and the server's answers all count.
-import { expect, test } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { key, waitForPath, sentCode } from './helpers.ts';
@@ -66,6 +68,19 @@ async function chatListAnswers(page: Page): Promise<void> {
   await page.locator(key('start-chat')).waitFor({ timeout: 20_000 });
   await page.keyboard.press('Tab');
   await page.waitForFunction(() => document.activeElement instanceof HTMLButtonElement);
+}
+
+/** The sources of the build's scripts among `requests` that lie under `folder`, as the scripts' source maps name them. */
+function sourcesUnder(requests: readonly Request[], folder: string): string[] {
+  const assets = path.join(inject('appDir'), 'assets');
+  return requests
+    .map((r) => new URL(r.url()).pathname)
+    .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))
+    .flatMap((p) => {
+      const map = path.join(assets, `${path.basename(p)}.map`);
+      return fs.existsSync(map) ? (JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
+    })
+    .filter((s) => s.includes(folder));
 }
 
 /** The family of the icon font's face that the first screens never need, fetched when a later screen draws from it. */
@@ -143,6 +158,8 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     );
     expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
     expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
+    // The demo's messenger comes only into the demo: a user who signs up never fetches it.
+    expect(sourcesUnder(requests, 'src/data/messaging/fake/')).toEqual([]);
     await expectFontsDraw(page);
     // Every icon of the first screens is in the first face: the later one was never needed, and it waits
     // for its file with its glyphs blank (never their letters).

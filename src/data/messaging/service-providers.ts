@@ -11,7 +11,7 @@ import {
 import { CoreProfileRepository, FakeProfileRepository, type ProfileRepository } from '../profile/profile-repository.ts';
 import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
-import { FakeMessagingRepository } from './fake/fake-repository.ts';
+import { demoRepository } from './demo-messenger.ts';
 import { messagingRepositoryProvider } from './providers.ts';
 import { MessageAdded } from './events.ts';
 import { dataLog } from './inputs.ts';
@@ -63,7 +63,7 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
 export const fakeSafetyRepositoryProvider = provider(
   (ref) => {
     const repo = ref.watch(messagingRepositoryProvider);
-    return new FakeSafetyRepository(repo instanceof FakeMessagingRepository ? repo : undefined);
+    return new FakeSafetyRepository(demoRepository(repo));
   },
   { name: 'fakeSafetyRepositoryProvider' },
 );

@@ -6,7 +6,7 @@ import { provider } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/index.ts';
 import { CoreMessagingRepository } from '../messaging/core/core-repository.ts';
 import { ChatChanged } from '../messaging/events.ts';
-import { FakeMessagingRepository } from '../messaging/fake/fake-repository.ts';
+import { demoRepository } from '../messaging/demo-messenger.ts';
 import { messagingRepositoryProvider } from '../messaging/providers.ts';
 import { FakeSafetyRepository } from './fake-safety-repository.ts';
 import {
@@ -157,7 +157,7 @@ export const safetyRepositoryProvider = provider<SafetyRepository>(
     const repo =
       messaging instanceof CoreMessagingRepository
         ? new CoreSafetyRepository(messaging)
-        : new FakeSafetyRepository(messaging instanceof FakeMessagingRepository ? messaging : undefined);
+        : new FakeSafetyRepository(demoRepository(messaging));
     ref.onDispose(() => repo.dispose());
     return repo;
   },

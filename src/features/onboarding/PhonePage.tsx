@@ -30,6 +30,8 @@ export function PhonePage(): JSX.Element {
   const [phone, setPhone] = useState(() => read(pendingCodeProvider)?.phone ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [demoOpening, setDemoOpening] = useState(false);
+  const [demoFailed, setDemoFailed] = useState(false);
   const region = useRef<RegionCode | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const regionState = useWatch(phoneRegionProvider);
@@ -78,6 +80,19 @@ export function PhonePage(): JSX.Element {
       else setError(accountErrorText(l, failed));
     }
     setBusy(false);
+  };
+
+  // The demo's code comes when it is asked for; a failed fetch says so, and the button tries again.
+  const enterDemo = async () => {
+    if (demoOpening) return;
+    setDemoOpening(true);
+    setDemoFailed(false);
+    try {
+      await read(demoModeProvider.notifier).enter();
+    } catch {
+      if (shown()) setDemoFailed(true);
+    }
+    if (shown()) setDemoOpening(false);
   };
 
   return (
@@ -151,12 +166,17 @@ export function PhonePage(): JSX.Element {
       <button
         type="button"
         data-key="phone-demo"
-        disabled={busy}
+        disabled={busy || demoOpening}
         style={linkButton}
-        onClick={() => read(demoModeProvider.notifier).enter()}
+        onClick={() => void enterDemo()}
       >
         {l.tryDemoWithoutAccount}
       </button>
+      {demoFailed && (
+        <span data-key="phone-demo-error" role="alert" style={{ ...errorText, textAlign: 'center' }}>
+          {l.couldNotOpenCheckInternet}
+        </span>
+      )}
     </RegisterFrame>
   );
 }
