@@ -15,13 +15,13 @@ const own = ownServer('wire-budget');
 /** What each of the two moments should have brought at most (decimal kilobytes, as transfer sizes are told). */
 const GOAL = 400_000;
 /**
- * What they may bring today. The welcome page is within the goal (278 KB: the first load's one script and
- * Inter the largest parts). The chat list is not yet (445 KB, with the core's Worker, the shell's chunk and the
+ * What they may bring today. The welcome page is within the goal (271 KB: the first load's one script and
+ * Inter the largest parts). The chat list is not yet (438 KB, with the core's Worker, the shell's chunk and the
  * icon font's first face on top; the phone numbers' metadata, the later texts, the core's later areas and the
  * icon font's later face come only when a later screen needs them); its ceiling is that figure and a few per
  * cent for a run's noise, so that it does not grow while the rest is cut, and it comes down to the goal.
  */
-const CEILING = { welcome: GOAL, chats: 458_000 } as const;
+const CEILING = { welcome: GOAL, chats: 451_000 } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
@@ -70,8 +70,8 @@ async function chatListAnswers(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement instanceof HTMLButtonElement);
 }
 
-/** The sources of the build's scripts among `requests` that lie under `folder`, as the scripts' source maps name them. */
-function sourcesUnder(requests: readonly Request[], folder: string): string[] {
+/** The sources of the build's scripts among `requests`, as their source maps name them. */
+function fetchedSources(requests: readonly Request[]): string[] {
   const assets = path.join(inject('appDir'), 'assets');
   return requests
     .map((r) => new URL(r.url()).pathname)
@@ -79,9 +79,11 @@ function sourcesUnder(requests: readonly Request[], folder: string): string[] {
     .flatMap((p) => {
       const map = path.join(assets, `${path.basename(p)}.map`);
       return fs.existsSync(map) ? (JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
-    })
-    .filter((s) => s.includes(folder));
+    });
 }
+
+/** What only the demo needs: its messenger and its menu. */
+const DEMO_ONLY = ['src/data/messaging/fake/', 'src/features/chats/list/DemoMenu.tsx'];
 
 /** The family of the icon font's face that the first screens never need, fetched when a later screen draws from it. */
 const LATER_ICONS = 'Material Icons Round Later';
@@ -158,8 +160,11 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     );
     expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
     expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
-    // The demo's messenger comes only into the demo: a user who signs up never fetches it.
-    expect(sourcesUnder(requests, 'src/data/messaging/fake/')).toEqual([]);
+    // The demo's messenger and its menu come only into the demo: a user who signs up never fetches them (the
+    // source maps were read: the start's code is among what came).
+    const sources = fetchedSources(requests);
+    expect(sources.some((s) => s.endsWith('src/app/startup/start.tsx'))).toBe(true);
+    expect(sources.filter((s) => DEMO_ONLY.some((d) => s.includes(d)))).toEqual([]);
     await expectFontsDraw(page);
     // Every icon of the first screens is in the first face: the later one was never needed, and it waits
     // for its file with its glyphs blank (never their letters).
