@@ -82,8 +82,12 @@ function fetchedSources(requests: readonly Request[]): string[] {
     });
 }
 
-/** What only the demo needs: its messenger and its menu. */
-const DEMO_ONLY = ['src/data/messaging/fake/', 'src/features/chats/list/DemoMenu.tsx'];
+/** What only the demo needs: its messenger, its menu and its stand-in for blocking and reports. */
+const DEMO_ONLY = [
+  'src/data/messaging/fake/',
+  'src/features/chats/list/DemoMenu.tsx',
+  'src/data/safety/fake-safety-repository.ts',
+];
 
 /** The family of the icon font's face that the first screens never need, fetched when a later screen draws from it. */
 const LATER_ICONS = 'Material Icons Round Later';
@@ -160,8 +164,8 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     );
     expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
     expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
-    // The demo's messenger and its menu come only into the demo: a user who signs up never fetches them (the
-    // source maps were read: the start's code is among what came).
+    // What only the demo needs comes only into the demo: a user who signs up never fetches it (the source maps
+    // were read: the start's code is among what came).
     const sources = fetchedSources(requests);
     expect(sources.some((s) => s.endsWith('src/app/startup/start.tsx'))).toBe(true);
     expect(sources.filter((s) => DEMO_ONLY.some((d) => s.includes(d)))).toEqual([]);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createContainer, override, overrideBuild, type Container } from '../../core/state/index.ts';
 import { MemoryPrefs, accountPrefsProvider } from '../accounts/stores.ts';
 import { demoModeProvider } from '../accounts/demo-mode.ts';
+import { SafetyError, safetyRepositoryProvider } from '../safety/safety-repository.ts';
 import { DemoCodeNotifier, demoCodeProvider, demoRepository, loadDemoCode, type DemoCode } from './demo-messenger.ts';
 import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { noMessenger } from './no-messenger.ts';
@@ -51,6 +52,16 @@ describe('the messenger without an account', () => {
     const demo = c.read(messagingRepositoryProvider);
     expect(demoRepository(demo)).toBeInstanceOf(FakeMessagingRepository);
     expect(absent.events.closed).toBe(true);
+  });
+
+  it('blocks nobody before the demo, and blocks in the demo with its stand-in', async () => {
+    const { c } = page();
+    const before = c.read(safetyRepositoryProvider);
+    expect(await before.blocked()).toEqual([]);
+    await expect(before.setBlocked('u-ann', true)).rejects.toBeInstanceOf(SafetyError);
+    await c.read(demoModeProvider.notifier).enter();
+    const list = await c.read(safetyRepositoryProvider).setBlocked('u-ann', true);
+    expect(list.map((b) => b.peer)).toEqual(['u-ann']);
   });
 
   it('stays out of the demo when its code does not come, and comes in on the next try', async () => {

@@ -5,13 +5,13 @@ import { Notifier, notifierProvider } from '../../core/state/index.ts';
 import type { FakeMessagingRepository } from './fake/fake-repository.ts';
 import type { MessagingRepository } from './repository.ts';
 
-export type DemoCode = typeof import('./fake/fake-repository.ts');
+export type DemoCode = typeof import('./fake/demo-kit.ts');
 
 let loaded: DemoCode | undefined;
 
 /** The demo's code; a failed fetch is tried again on the next call. */
 export const loadDemoCode: () => Promise<DemoCode> = loadOnce(async () => {
-  loaded = await import('./fake/fake-repository.ts');
+  loaded = await import('./fake/demo-kit.ts');
   return loaded;
 });
 
