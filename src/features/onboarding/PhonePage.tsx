@@ -66,7 +66,7 @@ export function PhonePage(): JSX.Element {
   }, [regionState]);
 
   const submit = async () => {
-    if (busy) return;
+    if (busy || demoOpening) return;
     setBusy(true);
     setError(null);
     const out = await submitPhone({ read }, phone, region.current, shown);
@@ -82,7 +82,8 @@ export function PhonePage(): JSX.Element {
     setBusy(false);
   };
 
-  // The demo's code comes when it is asked for; a failed fetch says so, and the button tries again.
+  // The demo's code comes when it is asked for (the sign-up waits meanwhile); a failed fetch says so, and the
+  // button tries again.
   const enterDemo = async () => {
     if (demoOpening) return;
     setDemoOpening(true);
@@ -140,7 +141,7 @@ export function PhonePage(): JSX.Element {
       <button
         type="button"
         data-key="phone-submit"
-        disabled={busy}
+        disabled={busy || demoOpening}
         style={onboardingButtonStyle}
         onClick={() => void submit()}
       >
