@@ -14,7 +14,7 @@ import { account, benchContext, chatShows, deviceKnown, peer, sendTexts, signIn 
 
 interface Hooks {
   signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
-  conversation: { useDemo(): void; seed(chatId: string, o: { count: number }): Promise<void> };
+  conversation: { useDemo(): Promise<void>; seed(chatId: string, o: { count: number }): Promise<void> };
 }
 declare const window: Window & { __vorlinTest?: Hooks };
 
@@ -133,8 +133,8 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => location.pathname === '/chats');
       const chatId = `bench-${count}`;
       await page.evaluate(
-        ([id, n]) => {
-          window.__vorlinTest!.conversation.useDemo();
+        async ([id, n]) => {
+          await window.__vorlinTest!.conversation.useDemo();
           return window.__vorlinTest!.conversation.seed(id, { count: n });
         },
         [chatId, count] as const,

@@ -11,7 +11,7 @@ let page: Page;
 interface Hooks {
   signIn(a: { userId: string; deviceId: number; phone: string }): Promise<void>;
   conversation: {
-    useDemo(): void;
+    useDemo(): Promise<void>;
     seed(chatId: string, o: SeedOptions): Promise<void>;
     receive(chatId: string, text: string): void;
     expire(chatId: string, messageId: string): void;

@@ -1,5 +1,6 @@
 // The core-backed messaging repository against our core and our server: two profiles exchange messages,
-// the connection state follows the server, and signing out closes the core and returns to the demo.
+// the connection state follows the server, and signing out closes the core and leaves the app without a messenger
+// (the demo's comes only when the demo is entered).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,9 +12,8 @@ import { accountProvider, type Account } from '../../src/data/accounts/account.t
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import type { CoreMessagingRepository } from '../../src/data/messaging/core/core-repository.ts';
 import { MessageAdded, type MessagingEvent } from '../../src/data/messaging/events.ts';
-import { FakeMessagingRepository } from '../../src/data/messaging/fake/fake-repository.ts';
 import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import type { MessagingRepository } from '../../src/data/messaging/repository.ts';
+import { StateError, type MessagingRepository } from '../../src/data/messaging/repository.ts';
 import { corePeer, register, until } from './helpers.ts';
 
 let root: string;
@@ -104,14 +104,15 @@ describe('two profiles over our core and server', () => {
     await until('online again', () => alice.c.read(connectionProvider), 15_000);
   });
 
-  it('signing out closes the core handle exactly once and falls back to the demo', async () => {
+  it('signing out closes the core handle exactly once and falls back to the absent messenger', async () => {
     const repo = bob.repo() as CoreMessagingRepository;
     const close = vi.spyOn(repo as unknown as { close(): Promise<void> }, 'close');
     await bob.c.read(accountProvider.notifier).signOut();
-    await until(
-      'the demo repository',
-      () => bob.c.read(messagingRepositoryProvider) instanceof FakeMessagingRepository,
-    );
+    await until('the repository without an account', () => bob.c.read(messagingRepositoryProvider) !== repo);
+    // Without an account and before the demo, there is nothing to read.
+    const after = bob.c.read(messagingRepositoryProvider);
+    expect(after.demo).toBe(false);
+    await expect(after.listChats()).rejects.toBeInstanceOf(StateError);
     await repo.dispose();
     expect(close).toHaveBeenCalledTimes(1);
     expect(repo.events.closed).toBe(true);

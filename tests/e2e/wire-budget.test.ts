@@ -1,7 +1,9 @@
 // The first visit's budget, counted as the browser receives it: every byte over the wire from the navigation
 // until the welcome page answers input, and on until the chat list answers input after a new user's sign-up
 // through the pages. The Worker's scripts, the styles, the fonts and the server's answers all count.
-import { expect, test } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, inject, test } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { newContext } from './fixture.ts';
 import { key, waitForPath, sentCode } from './helpers.ts';
@@ -67,6 +69,25 @@ async function chatListAnswers(page: Page): Promise<void> {
   await page.keyboard.press('Tab');
   await page.waitForFunction(() => document.activeElement instanceof HTMLButtonElement);
 }
+
+/** The sources of the build's scripts among `requests`, as their source maps name them. */
+function fetchedSources(requests: readonly Request[]): string[] {
+  const assets = path.join(inject('appDir'), 'assets');
+  return requests
+    .map((r) => new URL(r.url()).pathname)
+    .filter((p) => p.startsWith('/assets/') && p.endsWith('.js'))
+    .flatMap((p) => {
+      const map = path.join(assets, `${path.basename(p)}.map`);
+      return fs.existsSync(map) ? (JSON.parse(fs.readFileSync(map, 'utf8')) as { sources: string[] }).sources : [];
+    });
+}
+
+/** What only the demo needs: its messenger, its menu and its stand-in for blocking and reports. */
+const DEMO_ONLY = [
+  'src/data/messaging/fake/',
+  'src/features/chats/list/DemoMenu.tsx',
+  'src/data/safety/fake-safety-repository.ts',
+];
 
 /** The family of the icon font's face that the first screens never need, fetched when a later screen draws from it. */
 const LATER_ICONS = 'Material Icons Round Later';
@@ -157,6 +178,11 @@ test('a first visit brings no more than its ceilings until the welcome page answ
     );
     expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
     expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
+    // What only the demo needs comes only into the demo: a user who signs up never fetches it (the source maps
+    // were read: the start's code is among what came).
+    const sources = fetchedSources(requests);
+    expect(sources.some((s) => s.endsWith('src/app/startup/start.tsx'))).toBe(true);
+    expect(sources.filter((s) => DEMO_ONLY.some((d) => s.includes(d)))).toEqual([]);
     await expectFontsDraw(page);
     // Every icon of the first screens is in the first face: the later one was never needed, and it waits
     // for its file with its glyphs blank (never their letters).

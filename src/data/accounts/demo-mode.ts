@@ -2,6 +2,7 @@
 // this switch lets the user past the sign-up pages into it. It is kept nowhere, like the demo's chats: a
 // reload, leaving it or signing in ends it.
 import { Notifier, notifierProvider } from '../../core/state/index.ts';
+import { demoCodeProvider } from '../messaging/demo-messenger.ts';
 import { accountProvider } from './account.ts';
 
 export class DemoModeNotifier extends Notifier<boolean> {
@@ -11,9 +12,14 @@ export class DemoModeNotifier extends Notifier<boolean> {
     return false;
   }
 
-  /** Into the demo; only without an account, whose chats are real. */
-  enter(): void {
-    if (this.ref.read(accountProvider) === undefined) this.state = true;
+  /**
+   * Into the demo, once its messenger's code has come; only without an account, whose chats are real. Rejects
+   * when the code could not be fetched (the next call tries again), the demo not entered.
+   */
+  async enter(): Promise<void> {
+    if (this.ref.read(accountProvider) !== undefined) return;
+    await this.ref.read(demoCodeProvider.notifier).load();
+    if (this.mounted && this.ref.read(accountProvider) === undefined) this.state = true;
   }
 
   leave(): void {

@@ -1,7 +1,7 @@
 // The in-memory groups v2 of the demo: the same rules as the server, with the same refusal texts, over the
 // in-memory messaging repository for the plain group and message operations.
 import type { Source } from '../../core/state/index.ts';
-import { FakeMessagingRepository } from '../messaging/fake/fake-repository.ts';
+import { demoRepository } from '../messaging/demo-messenger.ts';
 import { ChatMessage } from '../messaging/model.ts';
 import type { MessagingRepository } from '../messaging/repository.ts';
 import type { GroupsV2 } from './groups-v2.ts';
@@ -147,9 +147,7 @@ export class FakeGroupsV2 implements GroupsV2 {
     this.memberIds.set(id, [this.myUserId, ...others]);
     this.infos.set(id, this.newInfo(id, defaultSwitches, old.members.length));
     this.upgraded.set(chatId, id);
-    if (this.repo instanceof FakeMessagingRepository) {
-      this.repo.addGroupEvent(chatId, { kind: 'upgraded', names: [], ids: [id] });
-    }
+    demoRepository(this.repo)?.addGroupEvent(chatId, { kind: 'upgraded', names: [], ids: [id] });
     return id;
   }
 

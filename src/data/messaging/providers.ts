@@ -1,11 +1,13 @@
 // Which repository exists follows the account: a sign-in, sign-out or new server address disposes the
-// old repository and builds a new one, and every provider below is rebuilt with it.
+// old repository and builds a new one, and every provider below is rebuilt with it. Without an account it is
+// the demo's in-memory messenger, whose code comes when the demo is entered.
 import { Notifier, notifierProvider, provider } from '../../core/state/index.ts';
 import { accountProvider } from '../accounts/account.ts';
 import { openCoreRepository } from './core/open-messenger.ts';
 import { ConnectionChanged } from './events.ts';
-import { FakeMessagingRepository } from './fake/fake-repository.ts';
+import { demoCodeProvider } from './demo-messenger.ts';
 import { dataLog } from './inputs.ts';
+import { noMessenger } from './no-messenger.ts';
 import type { MessagingRepository } from './repository.ts';
 
 export function listenerFailed(e: unknown): void {
@@ -16,7 +18,11 @@ export const messagingRepositoryProvider = provider<MessagingRepository>(
   (ref) => {
     const account = ref.watch(accountProvider);
     if (!account) {
-      const repo = new FakeMessagingRepository({ onListenerError: listenerFailed });
+      // The demo's messenger once its code has come (the demo was entered); none before.
+      const demo = ref.watch(demoCodeProvider);
+      const repo = demo
+        ? new demo.FakeMessagingRepository({ onListenerError: listenerFailed })
+        : noMessenger(listenerFailed);
       ref.onDispose(() => void repo.dispose());
       return repo;
     }

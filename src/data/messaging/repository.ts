@@ -126,6 +126,9 @@ export class AttachmentNeedsUpload extends Error {
   }
 }
 
+/** The own user's id in the demo messenger, which has no account. */
+export const demoOwnUserId = 'u-me';
+
 /** A broken rule of the demo (the chat, message or group does not allow the operation). */
 export class StateError extends Error {
   constructor(message: string) {
@@ -178,6 +181,10 @@ export abstract class MessagingRepository {
   abstract get linkSpeed(): LinkSpeed;
   abstract get serverNow(): Date;
   abstract dispose(): Promise<void>;
+  /** Whether this is the demo's in-memory messenger, whose other side the demo menu plays. */
+  get demo(): boolean {
+    return false;
+  }
 
   // Chats, contacts and handles
   abstract listChats(): Promise<ChatSummary[]>;

@@ -9,9 +9,7 @@ import {
   type GroupCallTransport,
 } from '../group-calls/group-call-transport.ts';
 import { CoreProfileRepository, FakeProfileRepository, type ProfileRepository } from '../profile/profile-repository.ts';
-import { FakeSafetyRepository } from '../safety/fake-safety-repository.ts';
 import { CoreMessagingRepository } from './core/core-repository.ts';
-import { FakeMessagingRepository } from './fake/fake-repository.ts';
 import { messagingRepositoryProvider } from './providers.ts';
 import { MessageAdded } from './events.ts';
 import { dataLog } from './inputs.ts';
@@ -57,15 +55,6 @@ export const profileRepositoryProvider = provider<ProfileRepository>(
     return p;
   },
   { name: 'profileRepositoryProvider' },
-);
-
-/** The demo safety repository reads the demo's messages; none with the core-backed one. */
-export const fakeSafetyRepositoryProvider = provider(
-  (ref) => {
-    const repo = ref.watch(messagingRepositoryProvider);
-    return new FakeSafetyRepository(repo instanceof FakeMessagingRepository ? repo : undefined);
-  },
-  { name: 'fakeSafetyRepositoryProvider' },
 );
 
 export interface PickedContact {

@@ -6,9 +6,8 @@ import { provider } from '../../core/state/index.ts';
 import type { L10n } from '../../l10n/index.ts';
 import { CoreMessagingRepository } from '../messaging/core/core-repository.ts';
 import { ChatChanged } from '../messaging/events.ts';
-import { FakeMessagingRepository } from '../messaging/fake/fake-repository.ts';
+import { demoCodeProvider, demoRepository } from '../messaging/demo-messenger.ts';
 import { messagingRepositoryProvider } from '../messaging/providers.ts';
-import { FakeSafetyRepository } from './fake-safety-repository.ts';
 import {
   blockablePeer,
   type BlockedContact,
@@ -151,13 +150,33 @@ export class CoreSafetyRepository implements SafetyRepository {
   }
 }
 
+/** Before an account or the demo: nothing is blocked, and there is nothing to block, report or delete. */
+function noSafety(): SafetyRepository {
+  const refuse = () => Promise.reject(new SafetyError('failed', 'neither an account nor the demo'));
+  const none = () => Promise.resolve([]);
+  return {
+    blocked: none,
+    refreshBlocked: none,
+    isBlocked: () => false,
+    setBlocked: refuse,
+    onChange: () => () => {},
+    reportPreview: none,
+    sendReport: refuse,
+    deleteAccount: refuse,
+    dispose: () => {},
+  };
+}
+
 export const safetyRepositoryProvider = provider<SafetyRepository>(
   (ref) => {
     const messaging = ref.watch(messagingRepositoryProvider);
-    const repo =
-      messaging instanceof CoreMessagingRepository
-        ? new CoreSafetyRepository(messaging)
-        : new FakeSafetyRepository(messaging instanceof FakeMessagingRepository ? messaging : undefined);
+    let repo: SafetyRepository;
+    if (messaging instanceof CoreMessagingRepository) repo = new CoreSafetyRepository(messaging);
+    else {
+      // Without an account, the demo's stand-in comes with the demo's code.
+      const demo = ref.watch(demoCodeProvider);
+      repo = demo ? new demo.FakeSafetyRepository(demoRepository(messaging)) : noSafety();
+    }
     ref.onDispose(() => repo.dispose());
     return repo;
   },

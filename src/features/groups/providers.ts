@@ -7,11 +7,10 @@ import { FakeGroupsV2 } from '../../data/groups-v2/fake-groups-v2.ts';
 import type { GroupsV2 } from '../../data/groups-v2/groups-v2.ts';
 import { isGroupChatId, type GroupV2Info, type PostCounters } from '../../data/groups-v2/model.ts';
 import { CoreMessagingRepository } from '../../data/messaging/core/core-repository.ts';
-import { demoOwnUserId } from '../../data/messaging/fake/fake-repository.ts';
 import { ChatChanged, GroupChanged } from '../../data/messaging/events.ts';
 import type { ChatMessage } from '../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
-import type { GroupInfo } from '../../data/messaging/repository.ts';
+import { demoOwnUserId, type GroupInfo } from '../../data/messaging/repository.ts';
 import { myUserIdProvider } from '../chats/list/deps.ts';
 
 export { myUserIdProvider };

@@ -30,6 +30,8 @@ export function PhonePage(): JSX.Element {
   const [phone, setPhone] = useState(() => read(pendingCodeProvider)?.phone ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [demoOpening, setDemoOpening] = useState(false);
+  const [demoFailed, setDemoFailed] = useState(false);
   const region = useRef<RegionCode | null>(null);
   const field = useRef<HTMLInputElement>(null);
   const regionState = useWatch(phoneRegionProvider);
@@ -64,7 +66,7 @@ export function PhonePage(): JSX.Element {
   }, [regionState]);
 
   const submit = async () => {
-    if (busy) return;
+    if (busy || demoOpening) return;
     setBusy(true);
     setError(null);
     const out = await submitPhone({ read }, phone, region.current, shown);
@@ -78,6 +80,20 @@ export function PhonePage(): JSX.Element {
       else setError(accountErrorText(l, failed));
     }
     setBusy(false);
+  };
+
+  // The demo's code comes when it is asked for (the sign-up waits meanwhile); a failed fetch says so, and the
+  // button tries again.
+  const enterDemo = async () => {
+    if (demoOpening) return;
+    setDemoOpening(true);
+    setDemoFailed(false);
+    try {
+      await read(demoModeProvider.notifier).enter();
+    } catch {
+      if (shown()) setDemoFailed(true);
+    }
+    if (shown()) setDemoOpening(false);
   };
 
   return (
@@ -125,7 +141,7 @@ export function PhonePage(): JSX.Element {
       <button
         type="button"
         data-key="phone-submit"
-        disabled={busy}
+        disabled={busy || demoOpening}
         style={onboardingButtonStyle}
         onClick={() => void submit()}
       >
@@ -151,12 +167,17 @@ export function PhonePage(): JSX.Element {
       <button
         type="button"
         data-key="phone-demo"
-        disabled={busy}
+        disabled={busy || demoOpening}
         style={linkButton}
-        onClick={() => read(demoModeProvider.notifier).enter()}
+        onClick={() => void enterDemo()}
       >
         {l.tryDemoWithoutAccount}
       </button>
+      {demoFailed && (
+        <span data-key="phone-demo-error" role="alert" style={{ ...errorText, textAlign: 'center' }}>
+          {l.couldNotOpenCheckInternet}
+        </span>
+      )}
     </RegisterFrame>
   );
 }

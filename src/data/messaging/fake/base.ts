@@ -11,6 +11,7 @@ import {
   type ReplyPreview,
 } from '../model.ts';
 import {
+  demoOwnUserId,
   MessagingRepository,
   StateError,
   VerificationBrokenException,
@@ -21,7 +22,7 @@ import {
 } from '../repository.ts';
 import { seededRandom, type DemoRandom } from './random.ts';
 
-export const demoOwnUserId = 'u-me';
+export { demoOwnUserId };
 export const demoLatencyMs = 400;
 export const demoSeed = 0x5eed;
 
@@ -159,6 +160,10 @@ export abstract class FakeBase extends MessagingRepository {
 
   get linkSpeed(): LinkSpeed {
     return 'fast';
+  }
+
+  override get demo(): boolean {
+    return true;
   }
 
   get serverNow(): Date {

@@ -6,7 +6,6 @@ import { useRead, useWatch } from '../../../core/state/index.ts';
 import { usePhotoPrefetch } from '../../profile/photos/photo-prefetch.ts';
 import { accountProvider } from '../../../data/accounts/account.ts';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
-import { demoOwnUserId } from '../../../data/messaging/fake/fake-repository.ts';
 import { simpleModeSettingProvider } from '../../../data/messaging/inputs.ts';
 import type { ChatSummary } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
@@ -35,7 +34,7 @@ import { TeamLogBanner } from './TeamLogBanner.tsx';
 import { useIsBlocked } from '../blocking/BlockingViews.tsx';
 import { useCallAction } from '../../calls/use-call-action.ts';
 import { safetyRepositoryProvider } from '../../../data/safety/safety-repository.ts';
-import type { MessagingRepository } from '../../../data/messaging/repository.ts';
+import { demoOwnUserId, type MessagingRepository } from '../../../data/messaging/repository.ts';
 import { GroupChatHeader } from '../../groups/GroupViews.tsx';
 import {
   ChannelPosts,

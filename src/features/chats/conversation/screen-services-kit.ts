@@ -1,7 +1,7 @@
 // The chat screen controller's services for its tests without rendering: every service does nothing or
 // answers over the given demo repository, and a test changes the ones it is about.
 import type { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
-import { demoOwnUserId } from '../../../data/messaging/fake/base.ts';
+import { demoOwnUserId } from '../../../data/messaging/repository.ts';
 import { ForwardCopies } from '../../../data/messaging/forward-copies.ts';
 import { MemoryFileStore } from '../../../platform/files.ts';
 import type { ChatScreenServices } from './chat-screen-services.ts';

@@ -3,7 +3,8 @@
 // conversation screen a demo messenger of its own instead, so these runs need no peer.
 import { useSyncExternalStore } from 'react';
 import { chatListProvider } from '../../../data/messaging/chat-list.ts';
-import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+import { demoRepository, loadDemoCode } from '../../../data/messaging/demo-messenger.ts';
+import type { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
 import { MessageRemoved } from '../../../data/messaging/events.ts';
 import { Attachment, ChatMessage, type ChatSummary } from '../../../data/messaging/model.ts';
 import { messagingRepositoryProvider } from '../../../data/messaging/providers.ts';
@@ -26,8 +27,8 @@ export interface SeedOptions {
 }
 
 export interface ConversationTestHooks {
-  /** From now on the conversation screen reads a demo messenger of its own. */
-  useDemo(): void;
+  /** From now on the conversation screen reads a demo messenger of its own (once its code has come). */
+  useDemo(): Promise<void>;
   /** Replaces the chat's history with `count` messages "message 0" … (ids "<chat>-<i>"), every third own. */
   seed(chatId: string, o: SeedOptions): Promise<void>;
   receive(chatId: string, text: string): void;
@@ -67,14 +68,15 @@ async function refreshSummaries(): Promise<void> {
 
 function demo(read: Reader['read']): FakeMessagingRepository {
   if (session) return session.repo;
-  const repo = read(messagingRepositoryProvider);
-  if (!(repo instanceof FakeMessagingRepository)) throw new Error('the demo messenger is not in use');
+  const repo = demoRepository(read(messagingRepositoryProvider));
+  if (!repo) throw new Error('the demo messenger is not in use');
   return repo;
 }
 
 export function conversationTestHooks(read: Reader['read']): ConversationTestHooks {
   return {
-    useDemo() {
+    async useDemo() {
+      const { FakeMessagingRepository } = await loadDemoCode();
       if (session) return;
       session = { repo: new FakeMessagingRepository(), summaries: new Map() };
       for (const l of [...sessionListeners]) l();

@@ -1,12 +1,26 @@
 // The chat list's top bar: the wordmark with search, new conference, the secretary, new bot and the demo
 // menu; the archive's title and back; or the open search field with its own back. The search field also
 // stands under the bar in simple mode.
-import type { JSX, ReactNode } from 'react';
+import { Suspense, type JSX, type ReactNode } from 'react';
+import { lazyPart } from '../../../core/lazy/lazy-part.ts';
+import { useWatch } from '../../../core/state/index.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
 import { L10n } from '../../../l10n/index.ts';
-import { DemoMenu } from './DemoMenu.tsx';
+import { messagingRepositoryProvider } from './deps.ts';
 import { SecretaryTopBarButton } from './SecretaryTopBarButton.tsx';
 import { cssVar, MIcon, type Overlays } from './ui.tsx';
+
+// Only the demo has the menu: its code comes with the demo, not with the chat list of an account.
+const DemoMenu = lazyPart(() => import('./DemoMenu.tsx').then((m) => m.DemoMenu));
+
+function DemoMenuSlot({ overlays }: { overlays: Overlays }): JSX.Element | null {
+  if (!useWatch(messagingRepositoryProvider).demo) return null;
+  return (
+    <Suspense fallback={null}>
+      <DemoMenu overlays={overlays} />
+    </Suspense>
+  );
+}
 
 export function SearchField(p: { simpleMode: boolean; query: string; onQuery: (q: string) => void }): JSX.Element {
   const l = L10n.of();
@@ -99,7 +113,7 @@ export function ChatListAppBar(p: {
             p.onNewBot
               ? iconButton('new-bot', l.newBot, <BotGlyph size={34} color={cssVar('onSurface')} />, p.onNewBot)
               : null,
-            simpleMode ? null : <DemoMenu key="demo-menu" overlays={overlays} />,
+            simpleMode ? null : <DemoMenuSlot key="demo-menu" overlays={overlays} />,
           ]}
     </div>
   );

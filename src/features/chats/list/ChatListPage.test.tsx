@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent } from '@testing-library/react';
+import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { override } from '../../../core/state/index.ts';
 import { ChatMessage } from '../../../data/messaging/model.ts';
@@ -421,6 +421,11 @@ describe('demo menu', () => {
   it('is absent without the demo messenger', async () => {
     await mount(routes, '/chats', demoRepo());
     expect(byKey('demo-menu')).toBeNull();
+  });
+
+  it('comes with its code of its own for the demo messenger', async () => {
+    await mount(routes, '/chats', Object.assign(demoRepo(), { demo: true }));
+    await waitFor(() => expect(byKey('demo-menu')).not.toBeNull());
   });
 });
 

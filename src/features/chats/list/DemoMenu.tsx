@@ -4,7 +4,7 @@ import { useLocation } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { PeerIdentityChanged } from '../../../data/messaging/events.ts';
 import { demoModeProvider } from '../../../data/accounts/demo-mode.ts';
-import { FakeMessagingRepository } from '../../../data/messaging/fake/fake-repository.ts';
+import { demoRepository } from '../../../data/messaging/demo-messenger.ts';
 import { connectionProvider } from '../../../data/messaging/providers.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { messagingRepositoryProvider } from './deps.ts';
@@ -35,8 +35,8 @@ export function DemoMenu({ overlays }: { overlays: Overlays }): JSX.Element | nu
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
   }, []);
-  if (!(repo instanceof FakeMessagingRepository)) return null;
-  const demo = repo;
+  const demo = demoRepository(repo);
+  if (!demo) return null;
 
   const open = (at: { x: number; y: number }) => {
     const target = demoTarget(location.pathname, list.hasValue ? list.value?.[0]?.id : undefined);

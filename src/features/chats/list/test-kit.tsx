@@ -34,6 +34,9 @@ export class TestRepo {
   /** Peers whose identity changed after it was verified. */
   broken = new Set<string>();
 
+  /** A repository of the tests, not the demo's messenger (which shows its menu). */
+  readonly demo = false;
+
   get connected(): boolean {
     return true;
   }
