@@ -15,7 +15,7 @@ import { ChatRows } from './ChatRows.tsx';
 import { myUserIdProvider, simpleModeProvider } from './deps.ts';
 import { chatListProvider } from './deps-lists.ts';
 import { EmptyChats, LoadError, SearchBackGuard } from './list-states.tsx';
-import { searchResultsPart, usePrefetchedListParts } from './list-parts.ts';
+import { closePeopleTilesPart, searchResultsPart, usePrefetchedListParts } from './list-parts.ts';
 import { isMyId } from './shared-texts.ts';
 import { MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
@@ -25,7 +25,6 @@ import { useForwardPicker } from './use-forward-picker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
-import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
 import { PeripheryBanners } from '../banners/PeripheryBanners.tsx';
 import { useNewBotSheet } from '../new-bot/use-new-bot-sheet.tsx';
 
@@ -87,6 +86,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const searching = trimmed !== '';
   // Taken when the results show, so that they stay one component while they are up.
   const SearchResults = useMemo(() => (searching ? searchResultsPart.part() : null), [searching]);
+  const ClosePeopleTiles = useMemo(() => (simpleMode ? closePeopleTilesPart.part() : null), [simpleMode]);
   const closeSearch = () => {
     setSearchOpen(false);
     setQuery('');
@@ -166,8 +166,10 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
-      {simpleMode && !archiveView && tab === 'all' && trimmed === '' ? (
-        <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+      {ClosePeopleTiles && !archiveView && tab === 'all' && trimmed === '' ? (
+        <Suspense fallback={null}>
+          <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+        </Suspense>
       ) : null}
       <div className="vorlin-chat-list-body">{body}</div>
       {noChats || archiveView ? null : (

@@ -1,6 +1,7 @@
-// The chat list's parts that show only after a tap: the search results, the folder editor, the chat picker,
-// the new-bot sheet and the delivery of a share. Each is a chunk of its own, which the list fetches once it
-// has been up a while, so that a tap draws its part at once; a tap before that waits for its part's code.
+// The chat list's parts that show only after a tap or in simple mode: the search results, the folder editor,
+// the chat picker, the new-bot sheet, the delivery of a share and the close people's tiles. Each is a chunk of
+// its own, which the list fetches once it has been up a while, so that a tap draws its part at once; a tap
+// before that waits for its part's code, and simple mode's list fetches its tiles when it draws.
 import { useEffect } from 'react';
 import { prefetchedPart } from '../../../core/lazy/prefetched-part.ts';
 import { whenIdle } from '../../../platform/when-idle.ts';
@@ -10,10 +11,20 @@ import { loadForwardPicker } from './use-forward-picker.tsx';
 import { loadShareDelivery } from './use-share-delivery.ts';
 
 export const searchResultsPart = prefetchedPart(() => import('./SearchResults.tsx').then((m) => m.SearchResults));
+export const closePeopleTilesPart = prefetchedPart(() =>
+  import('../close-people/ClosePeopleTiles.tsx').then((m) => m.ClosePeopleTiles),
+);
 
 /** Fetches every part's code; a failed fetch is tried again on the part's next use. */
 export async function loadChatListParts(): Promise<void> {
-  const loads = [searchResultsPart.load, loadFolderEditor, loadForwardPicker, loadNewBotSheet, loadShareDelivery];
+  const loads = [
+    searchResultsPart.load,
+    closePeopleTilesPart.load,
+    loadFolderEditor,
+    loadForwardPicker,
+    loadNewBotSheet,
+    loadShareDelivery,
+  ];
   await Promise.all(loads.map((load) => load()));
 }
 
