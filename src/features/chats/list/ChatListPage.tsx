@@ -19,7 +19,7 @@ import { closePeopleTilesPart, searchResultsPart, usePrefetchedListParts } from 
 import { isMyId } from './shared-texts.ts';
 import { MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
-import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
+import { HistoryBanner } from '../../devices/history-banner-host.tsx';
 import { UpdateBanner } from '../../settings/update/UpdateHosts.tsx';
 import { useForwardPicker } from './use-forward-picker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';

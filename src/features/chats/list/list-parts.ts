@@ -1,10 +1,12 @@
-// The chat list's parts that show only after a tap or in simple mode: the search results, the folder editor,
-// the chat picker, the new-bot sheet, the delivery of a share and the close people's tiles. Each is a chunk of
-// its own, which the list fetches once it has been up a while, so that a tap draws its part at once; a tap
-// before that waits for its part's code, and simple mode's list fetches its tiles when it draws.
+// The chat list's parts that show only after a tap or in a rarer state: the search results, the folder editor,
+// the chat picker, the new-bot sheet, the delivery of a share, the close people's tiles of simple mode and the
+// banner of a history transfer. Each is a chunk of its own, which the list fetches once it has been up a
+// while, so that a tap draws its part at once; a tap before that waits for its part's code, and a state that
+// shows a part fetches it when it comes.
 import { useEffect } from 'react';
 import { prefetchedPart } from '../../../core/lazy/prefetched-part.ts';
 import { whenIdle } from '../../../platform/when-idle.ts';
+import { loadHistoryBanner } from '../../devices/history-banner-host.tsx';
 import { loadNewBotSheet } from '../new-bot/use-new-bot-sheet.tsx';
 import { loadFolderEditor } from './folder-editor-host.tsx';
 import { loadForwardPicker } from './use-forward-picker.tsx';
@@ -24,6 +26,7 @@ export async function loadChatListParts(): Promise<void> {
     loadForwardPicker,
     loadNewBotSheet,
     loadShareDelivery,
+    loadHistoryBanner,
   ];
   await Promise.all(loads.map((load) => load()));
 }
