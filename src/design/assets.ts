@@ -1,5 +1,7 @@
-// Packaged pictures, looked up by their logical path ("assets/art/avatars/bg_01.svg").
-const urls = import.meta.glob<string>(['./assets/art/**/*.svg', './assets/brand/*.svg'], {
+// Packaged pictures of every screen, looked up by their logical path ("assets/art/avatars/bg_01.svg"): the
+// avatars' art, the illustrations and the brand mark. The conversation's pictures (the wallpapers and the
+// particles) have a table of their own, which comes with the conversation's code (scene-assets.ts).
+const urls = import.meta.glob<string>(['./assets/art/{avatars,illustrations}/*.svg', './assets/brand/*.svg'], {
   eager: true,
   query: '?url',
   import: 'default',

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platformReducesMotion } from '../appearance/appearance.ts';
-import { assetUrl } from '../assets.ts';
+import { sceneAssetUrl } from '../scene-assets.ts';
 import { easeIn } from '../motion/curves.ts';
 import { runCanvasAnimation } from '../motion/canvas-loop.ts';
 import { captureElement } from './capture.ts';
@@ -104,7 +104,7 @@ export async function vanishWidget(key: string, budgetMs = vanishCaptureBudgetMs
 
 const sparkImages = new Map<string, HTMLImageElement>();
 function sparkImage(path: string): HTMLImageElement | null {
-  const url = assetUrl(path);
+  const url = sceneAssetUrl(path);
   if (!url) return null;
   let img = sparkImages.get(url);
   if (!img) {

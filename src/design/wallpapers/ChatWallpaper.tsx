@@ -9,7 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import type { VorlinAccent } from '../accents.ts';
-import { assetUrl } from '../assets.ts';
+import { sceneAssetUrl } from '../scene-assets.ts';
 import { cssColor, type Argb } from '../color.ts';
 import type { Brightness } from '../color-scheme.ts';
 import { useAppTheme } from '../theme-scope.tsx';
@@ -162,7 +162,7 @@ function artWidth(url: string): Promise<number> {
 
 function ArtWallpaper({ preset, brightness, accent, scale, size }: PresetViewProps) {
   const path = artAssetPath(preset, brightness);
-  const url = path ? assetUrl(path) : null;
+  const url = path ? sceneAssetUrl(path) : null;
   const [tile, setTile] = useState<{ url: string; width: number } | null>(null);
   const filterId = `art-${useId().replace(/:/g, '')}`;
   useEffect(() => {

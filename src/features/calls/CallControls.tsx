@@ -7,7 +7,7 @@ import { settingsProvider } from '../../core/settings/index.ts';
 import { cssColor } from '../../design/color.ts';
 import { useVorlinColors } from '../../design/theme-scope.tsx';
 import { Glyph, schemeColor } from '../chats/notices/views.tsx';
-import { formatCallDuration } from './call-texts.ts';
+import { formatCallDuration } from './call-duration.ts';
 
 export const useSimpleMode = (): boolean => useWatch(settingsProvider, (s) => s.simpleMode);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { L10nEn } from '../../l10n/index.ts';
+import { formatCallDuration } from './call-duration.ts';
 import { CallState, type CallPhase } from './call-state.ts';
 import {
   callCodecLabel,
@@ -9,7 +10,6 @@ import {
   callPhaseText,
   callRouteLabel,
   callVideoNoticeText,
-  formatCallDuration,
 } from './call-texts.ts';
 
 const l = new L10nEn();

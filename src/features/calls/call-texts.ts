@@ -1,5 +1,5 @@
-// The words a call shows: its status line, why it ended, the running duration, the codec of the debug line,
-// the audio routes and link levels, the microphone banner and the notices of its video.
+// The words a call shows: its status line, why it ended, the codec of the debug line, the audio routes and
+// link levels, the microphone banner and the notices of its video (its running duration: call-duration.ts).
 import type { L10n } from '../../l10n/L10n.ts';
 import type { CallLinkLevel } from '../../data/calls/call-signals.ts';
 import type { CallAudioRoute, CallEndReason, CallState } from './call-state.ts';
@@ -68,15 +68,6 @@ export function callCodecLabel(bitrate: number): string {
   const step = AUDIO_LADDER.indexOf(bitrate);
   const base = `opus ${Math.floor(bitrate / 1000)}k`;
   return step < 0 ? base : `${base} (${step + 1}/${AUDIO_LADDER.length})`;
-}
-
-/** 0:07, 59:59, 1:00:00: minutes and seconds below an hour, hours first from one hour on. */
-export function formatCallDuration(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
 export function callRouteLabel(l: L10n, route: CallAudioRoute, bluetoothName: string | undefined): string {

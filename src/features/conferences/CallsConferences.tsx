@@ -7,7 +7,7 @@ import { meetingClockProvider } from '../../data/meetings/meeting-card.ts';
 import { chatListProvider } from '../../data/messaging/chat-list.ts';
 import type { ChatMessage } from '../../data/messaging/model.ts';
 import { L10n } from '../../l10n/index.ts';
-import { statusTime } from '../chats/bubbles/bubble-rules.ts';
+import { statusTime } from '../chats/bubbles/status-time.ts';
 import { ChatSheet } from '../chats/composer/AttachSheet.tsx';
 import { MIcon } from '../chats/list/ui.tsx';
 import { chatDisplayName } from '../chats/notices/texts.ts';

@@ -1,5 +1,5 @@
 // The chat history moving between the account's devices: its line, bar and dismiss button, shown at the top
-// of the chat list on both devices and on the scan page of the sending one.
+// of the chat list on both devices (through its host there) and on the scan page of the sending one.
 import { useState, type JSX } from 'react';
 import { useContainer, useWatch } from '../../core/state/index.ts';
 import type { HistoryTransfer } from '../../data/history/history-transfer.ts';
@@ -62,9 +62,8 @@ function useTransfer(): HistoryTransfer | null {
   return s.status === 'data' ? s.value : null;
 }
 
-export function HistoryBanner(): JSX.Element | null {
-  const transfer = useTransfer();
-  if (!transfer) return null;
+/** The banner of a transfer at the top of the chat list. */
+export function HistoryBannerView({ transfer }: { transfer: HistoryTransfer }): JSX.Element {
   const failed = transfer.stage === 'failed';
   const background = failed
     ? 'var(--md-sys-color-error-container, #f9dedc)'

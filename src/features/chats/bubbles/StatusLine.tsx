@@ -5,7 +5,8 @@ import type { ChatMessage } from '../../../data/messaging/model.ts';
 import { StatusTicks } from '../../../design/bubble/StatusTicks.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { ExpiryGlyph } from '../disappearing/ExpiryGlyph.tsx';
-import { bubbleSizes, statusTime } from './bubble-rules.ts';
+import { bubbleSizes } from './bubble-rules.ts';
+import { statusTime } from './status-time.ts';
 
 interface StatusLineProps {
   message: ChatMessage;

@@ -160,16 +160,3 @@ export function viewOnceSubtitle(l: L10n, m: ChatMessage): string | undefined {
   if (v.state === 'open') return l.tapToOpen;
   return undefined;
 }
-
-// Making a formatter costs far more than using one, and every bubble shows a time.
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/** 24-hour hours and minutes in the app's language. */
-export function statusTime(l: L10n, at: Date): string {
-  let f = timeFormats.get(l.localeName);
-  if (!f) {
-    f = new Intl.DateTimeFormat(l.localeName, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    timeFormats.set(l.localeName, f);
-  }
-  return f.format(at);
-}

@@ -1,12 +1,13 @@
-// The folder editor (a name and a check list of chats) and the delete question shared by the folder screens.
-import { useCallback, useEffect, useRef, useState, type JSX, type ReactNode } from 'react';
-import { useRead, useWatch, type Container } from '../../../core/state/index.ts';
+// The folder editor: a name and a check list of chats, as a full-screen page over the screen that opened it.
+import { useEffect, useRef, useState, type JSX } from 'react';
+import { useRead, useWatch } from '../../../core/state/index.ts';
 import { GradientAvatar } from '../../../design/avatar/GradientAvatar.tsx';
 import { glyphs } from '../../../design/icon.tsx';
 import { L10n } from '../../../l10n/index.ts';
 import { ChatFolder, chatFoldersProvider, selectedChatTabProvider } from './chat-folders.ts';
 import { chatListProvider, sortedChatSummaries } from './deps-lists.ts';
 import { usePhoneIsolation } from './phone-text.ts';
+import { confirmDeleteFolder } from './folder-delete.ts';
 import { chatDisplayName } from './shared-texts.ts';
 import { MIcon, type Overlays } from './ui.tsx';
 
@@ -127,51 +128,4 @@ export function ChatFolderEditorPage({ folder, onClose, overlays }: ChatFolderEd
       </div>
     </div>
   );
-}
-
-/** Asks first; only an explicit confirmation deletes. */
-export async function confirmDeleteFolder(
-  read: Container['read'],
-  overlays: Overlays,
-  l: L10n,
-  folder: ChatFolder,
-): Promise<boolean> {
-  const yes = await overlays.confirm({
-    title: l.deleteFolderQuestion(folder.name),
-    body: l.chatsStayTabGoes,
-    cancel: l.cancelAction,
-    confirm: l.deleteFolder,
-    confirmKey: 'folder-delete-confirm',
-  });
-  if (yes) read(chatFoldersProvider.notifier).remove(folder.id);
-  return yes;
-}
-
-export interface FolderEditorHost {
-  readonly view: ReactNode;
-  /** Completes when the editor closes. */
-  readonly open: (folder?: ChatFolder) => Promise<void>;
-}
-
-/** The editor as a full-screen page over the screen that opened it. */
-export function useFolderEditor(overlays: Overlays): FolderEditorHost {
-  const [editing, setEditing] = useState<{ folder?: ChatFolder; done: () => void } | null>(null);
-  const open = useCallback(
-    (folder?: ChatFolder) =>
-      new Promise<void>((done) => {
-        setEditing({ ...(folder ? { folder } : {}), done });
-      }),
-    [],
-  );
-  const view = editing ? (
-    <ChatFolderEditorPage
-      folder={editing.folder}
-      overlays={overlays}
-      onClose={() => {
-        setEditing(null);
-        editing.done();
-      }}
-    />
-  ) : null;
-  return { view, open };
 }

@@ -12,7 +12,8 @@ import {
   useEffectiveChatTab,
   type ChatTab,
 } from './chat-folders.ts';
-import { confirmDeleteFolder, type FolderEditorHost } from './ChatFolderEditor.tsx';
+import { confirmDeleteFolder } from './folder-delete.ts';
+import type { FolderEditorHost } from './folder-editor-host.tsx';
 import type { ActionEntry, Overlays } from './ui.tsx';
 
 export function tabBadgeText(n: number): string {

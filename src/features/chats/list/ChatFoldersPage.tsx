@@ -4,7 +4,8 @@ import { useNavigate } from 'react-router';
 import { useRead, useWatch } from '../../../core/state/index.ts';
 import { L10n } from '../../../l10n/index.ts';
 import { builtInTabLabel, chatFoldersProvider, folderWriteFailuresProvider } from './chat-folders.ts';
-import { confirmDeleteFolder, useFolderEditor } from './ChatFolderEditor.tsx';
+import { confirmDeleteFolder } from './folder-delete.ts';
+import { useFolderEditor } from './folder-editor-host.tsx';
 import { MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 
 export function ChatFoldersPage(): JSX.Element {

@@ -1,5 +1,5 @@
 // The home screen: every chat in one virtual list with tabs and folders, the archive, search and the chat actions.
-import { useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useState, type JSX, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useContainer, useListen, useRead, useWatch } from '../../../core/state/index.ts';
 import { BotGlyph } from '../../../design/glyphs.tsx';
@@ -8,24 +8,23 @@ import { useChatActions } from './chat-actions.ts';
 import { chatFoldersProvider, chatTabs, folderWriteFailuresProvider, useEffectiveChatTab } from './chat-folders.ts';
 import { visibleChats } from './chat-list-rows.ts';
 import { ChatListAppBar, SearchField } from './ChatListAppBar.tsx';
-import { useFolderEditor } from './ChatFolderEditor.tsx';
+import { useFolderEditor } from './folder-editor-host.tsx';
 import { ProfileNudge } from './ProfileNudge.tsx';
 import { ChatFolderTabs } from './ChatFolderTabs.tsx';
 import { ChatRows } from './ChatRows.tsx';
 import { myUserIdProvider, simpleModeProvider } from './deps.ts';
 import { chatListProvider } from './deps-lists.ts';
 import { EmptyChats, LoadError, SearchBackGuard } from './list-states.tsx';
-import { SearchResults } from './SearchResults.tsx';
+import { closePeopleTilesPart, searchResultsPart, usePrefetchedListParts } from './list-parts.ts';
 import { isMyId } from './shared-texts.ts';
 import { MIcon, SnackHost, useOverlays, useSnack } from './ui.tsx';
 import { ConnectionBanner } from '../notices/views.tsx';
-import { HistoryBanner } from '../../devices/HistoryBanner.tsx';
+import { HistoryBanner } from '../../devices/history-banner-host.tsx';
 import { UpdateBanner } from '../../settings/update/UpdateHosts.tsx';
 import { useForwardPicker } from './use-forward-picker.tsx';
 import { pendingShareProvider } from './incoming-share.ts';
 import { useShareDelivery } from './use-share-delivery.ts';
 import { useBrokenChoice } from '../safety/BrokenChoiceDialog.tsx';
-import { ClosePeopleTiles } from '../close-people/ClosePeopleTiles.tsx';
 import { PeripheryBanners } from '../banners/PeripheryBanners.tsx';
 import { useNewBotSheet } from '../new-bot/use-new-bot-sheet.tsx';
 
@@ -60,6 +59,7 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const picker = useForwardPicker();
   const newBot = useNewBotSheet();
   const broken = useBrokenChoice(l);
+  usePrefetchedListParts();
   const deliverPendingShare = useShareDelivery({ archiveView, picker: picker.open, snack, askBroken: broken.ask });
   useListen(pendingShareProvider, (_, share) => {
     if (share !== null) void deliverPendingShare();
@@ -83,6 +83,10 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   const searchActive = !simpleMode && searchOpen && !archiveView;
   const archivedTotal = chats.filter((c) => c.archived).length;
   const trimmed = query.trim();
+  const searching = trimmed !== '';
+  // Taken when the results show, so that they stay one component while they are up.
+  const SearchResults = useMemo(() => (searching ? searchResultsPart.part() : null), [searching]);
+  const ClosePeopleTiles = useMemo(() => (simpleMode ? closePeopleTilesPart.part() : null), [simpleMode]);
   const closeSearch = () => {
     setSearchOpen(false);
     setQuery('');
@@ -115,7 +119,12 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
   );
 
   let body: ReactNode;
-  if (trimmed !== '') body = <SearchResults query={trimmed} chats={chats} />;
+  if (SearchResults)
+    body = (
+      <Suspense fallback={null}>
+        <SearchResults query={trimmed} chats={chats} />
+      </Suspense>
+    );
   else if (!list.hasValue && list.status === 'error')
     body = <LoadError onRetry={() => container.invalidate(chatListProvider)} />;
   else if (!list.hasValue) body = <div className="vorlin-centered" role="progressbar" data-key="chat-list-loading" />;
@@ -157,8 +166,10 @@ function ChatListScreen({ archiveView }: ChatListPageProps): JSX.Element {
       {!archiveView && !noChats && simpleMode ? searchField : null}
       {tabsShown && query === '' ? <ChatFolderTabs chats={chats} overlays={overlays} editor={editor} /> : null}
       {!archiveView && query === '' ? <ProfileNudge onOpen={() => go('/settings/profile')} /> : null}
-      {simpleMode && !archiveView && tab === 'all' && trimmed === '' ? (
-        <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+      {ClosePeopleTiles && !archiveView && tab === 'all' && trimmed === '' ? (
+        <Suspense fallback={null}>
+          <ClosePeopleTiles chats={chats} overlays={overlays} actions={actions} />
+        </Suspense>
       ) : null}
       <div className="vorlin-chat-list-body">{body}</div>
       {noChats || archiveView ? null : (

@@ -1,8 +1,8 @@
 // Text helpers of the chat rows: the shared name, notice, timer and time texts, and the call lines.
 import type { CallRecord } from '../../../data/messaging/model.ts';
 import type { L10n } from '../../../l10n/index.ts';
-import { statusTime } from '../bubbles/bubble-rules.ts';
-import { formatCallDuration } from '../../calls/call-texts.ts';
+import { statusTime } from '../bubbles/status-time.ts';
+import { formatCallDuration } from '../../calls/call-duration.ts';
 
 export { attachmentKindLabel, chatDisplayName, chatNoticeText, expiryLabel, shortTimeLabel } from '../notices/texts.ts';
 

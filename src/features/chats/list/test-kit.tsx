@@ -17,6 +17,7 @@ import { L10nProvider } from '../../../l10n/index.ts';
 import { sharedPreferencesProvider } from '../../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../../platform/preferences.ts';
 import { chatPrefsProvider, memoryPrefs, messagingRepositoryProvider, simpleModeProvider } from './deps.ts';
+import { loadChatListParts } from './list-parts.ts';
 
 export class TestRepo {
   readonly events = new EventStream<MessagingEvent>();
@@ -164,6 +165,8 @@ export async function renderRouter(
   router: ReturnType<typeof createMemoryRouter>,
   locales: string[] = ['en'],
 ): Promise<void> {
+  // The list's later parts are there, as they are once the list has been up a while.
+  await loadChatListParts();
   await act(async () => {
     render(
       <ProviderScope container={container}>

@@ -4,10 +4,13 @@ import { useRead, useWatch } from '../../../core/state/index.ts';
 import { RemoteNewBot } from '../../../data/messaging/new-bot-remote.ts';
 import { chatListProvider } from '../list/deps-lists.ts';
 import { newBotLocalProvider } from './new-bot-sheet.ts';
-import { lazyPart } from '../../../core/lazy/lazy-part.ts';
+import { prefetchedPart } from '../../../core/lazy/prefetched-part.ts';
 
-// The sheet's code comes when it is first opened.
-const NewBotSheet = lazyPart(() => import('./NewBotSheet.tsx').then((m) => m.NewBotSheet));
+// The sheet's code comes when it is first opened, or before, when the chat list has been up a while.
+const sheet = prefetchedPart(() => import('./NewBotSheet.tsx').then((m) => m.NewBotSheet));
+
+/** Fetches the sheet's code (once; a failed fetch is tried again on the next call). */
+export const loadNewBotSheet = sheet.load;
 
 /**
  * The sheet as the chat list and the new-chat page open it; both its ways end in the chat opened. `offered`
@@ -26,9 +29,10 @@ export function useNewBotSheet(): {
   );
   const offered = local || maker;
   const navigate = useNavigate();
-  const [shown, setShown] = useState(false);
-  const close = useCallback(() => setShown(false), []);
-  const view = shown ? (
+  const [shown, setShown] = useState<ReturnType<typeof sheet.part> | null>(null);
+  const close = useCallback(() => setShown(null), []);
+  const NewBotSheet = shown;
+  const view = NewBotSheet ? (
     <Suspense fallback={null}>
       <NewBotSheet
         onClose={close}
@@ -43,5 +47,6 @@ export function useNewBotSheet(): {
       />
     </Suspense>
   ) : null;
-  return { open: useCallback(() => setShown(true), []), view, offered };
+  // Set through an updater: React would call a component given as the state itself.
+  return { open: useCallback(() => setShown(() => sheet.part()), []), view, offered };
 }
