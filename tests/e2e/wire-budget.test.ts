@@ -15,13 +15,12 @@ const own = ownServer('wire-budget');
 /** What each of the two moments should have brought at most (decimal kilobytes, as transfer sizes are told). */
 const GOAL = 400_000;
 /**
- * What they may bring today. The welcome page is within the goal (256 KB: the first load's one script and
- * Inter the largest parts). The chat list is not yet (415 KB, with the core's Worker, the shell's chunk and the
- * icon font's first face on top; the phone numbers' metadata, the later texts, the core's later areas and the
- * icon font's later face come only when a later screen needs them); its ceiling is that figure and a few per
- * cent for a run's noise, so that it does not grow while the rest is cut, and it comes down to the goal.
+ * Both are within it: the welcome page at 249 KB (the first load's one script and Inter the largest parts),
+ * the chat list at 391 KB (the core's Worker, the shell's chunk, the sign-up pages' chunk and the icon font's
+ * first face on top). The phone numbers' metadata, the later texts, the core's later areas, the demo, the
+ * chat list's later parts and the later faces of the fonts come only when a screen needs them.
  */
-const CEILING = { welcome: GOAL, chats: 427_000 } as const;
+const CEILING = { welcome: GOAL, chats: GOAL } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
