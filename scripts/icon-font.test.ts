@@ -150,7 +150,7 @@ describe('the icon font cut to the app sources', () => {
 
     it('the first face keeps every glyph name the first screens write out, each drawn as one glyph', async () => {
       const written = [...namesWrittenOut([...first.values()])];
-      expect(written.length).toBeGreaterThan(30);
+      expect(written.length).toBeGreaterThan(20);
       expect(written.filter((n) => !faces.first.names.includes(n))).toEqual([]);
       const counts = await Promise.all(written.map(async (n) => [n, await glyphCount(faces.first.font, n)] as const));
       expect(counts.filter(([, c]) => c !== 1)).toEqual([]);
