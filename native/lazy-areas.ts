@@ -68,4 +68,26 @@ export const LAZY_AREAS: readonly LazyArea[] = [
     fns: ['listBots', 'botProvisioners', 'deleteBot'],
     load: async () => void (await import('./bots/handlers.ts')).installBots(),
   },
+  {
+    name: 'media sending',
+    fns: ['sendMedia', 'sendMediaWithOptions', 'openViewOnce', 'nativeCall10', 'forwardMessagesCall', 'retryMessage'],
+    load: async () => void (await import('./media/send-handlers.ts')).installMediaSends(),
+  },
+  {
+    name: 'cards and chat timers',
+    fns: [
+      'sendPoll',
+      'votePoll',
+      'closePoll',
+      'sendChecklist',
+      'tickChecklist',
+      'sendContactCard',
+      'sendLocation',
+      'updateLiveLocation',
+      'sendMeetingCard',
+      'updateMeetingCard',
+      'nativeCall116',
+    ],
+    load: async () => void (await import('./media/card-handlers.ts')).installCards(),
+  },
 ];

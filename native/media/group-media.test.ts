@@ -9,6 +9,7 @@ import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import * as sending from './upload.ts';
 
 const kit = useRealServer();
 
@@ -20,7 +21,7 @@ const uploads = () => fs.readdirSync(path.join(kit.root, 'server', 'media')).fil
 
 /** Sends the media as the app does, with no reply and no source for HD. */
 const send = (from: TestClient, chat: string, m: CoreOutgoingMedia, caption: string | null = null) =>
-  media.sendMedia(from.e, chat, m, 'auto', caption, null, null);
+  sending.sendMedia(from.e, chat, m, 'auto', caption, null, null);
 
 const outcome = async (p: () => Promise<unknown>) => {
   try {
