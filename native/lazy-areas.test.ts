@@ -59,6 +59,7 @@ describe('the areas loaded on first use', () => {
       'media/forward.ts',
       'media/view-once-open.ts',
       'media/cards.ts',
+      'groups/group-admin.ts',
     ].map((f) => path.join(here, f));
     expect(parts.filter((m) => first.has(m)).map((m) => path.relative(here, m))).toEqual([]);
   });

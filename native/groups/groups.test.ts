@@ -9,6 +9,7 @@ import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { callsOf, installCalls } from '../calls/handlers.ts';
 import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
 import { CoreGroupCallParticipant } from '../schema/records/events.ts';
+import { installGroupAdmin } from './admin-handlers.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 import { PATHS, type EnvelopeItem } from '../../protocol/index.ts';
 import { applyEnvelope } from '../messenger/envelopes.ts';
@@ -17,6 +18,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
   installSafety();
   installCalls();
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callFunction as call, groupKnown } from '../groups/group-test-kit.ts';
+import { installGroupAdmin } from '../groups/admin-handlers.ts';
 import { installGroups } from '../groups/handlers.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { CoreChatMessage, CoreOutgoingMedia } from '../schema/records/messages.ts';
@@ -15,6 +16,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 const uploads = () => fs.readdirSync(path.join(kit.root, 'server', 'media')).filter((n) => n !== 'owners').length;
