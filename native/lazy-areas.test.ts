@@ -60,6 +60,8 @@ describe('the areas loaded on first use', () => {
       'media/view-once-open.ts',
       'media/cards.ts',
       'groups/group-admin.ts',
+      'safety/numbers.ts',
+      'safety/reports.ts',
     ].map((f) => path.join(here, f));
     expect(parts.filter((m) => first.has(m)).map((m) => path.relative(here, m))).toEqual([]);
   });

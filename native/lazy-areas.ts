@@ -114,4 +114,17 @@ export const LAZY_AREAS: readonly LazyArea[] = [
     ],
     load: async () => void (await import('./groups/admin-handlers.ts')).installGroupAdmin(),
   },
+  {
+    name: 'safety numbers, reports and the account',
+    fns: [
+      'safetyNumber',
+      'nativeCall70',
+      'reportPreview',
+      'sendReport',
+      'nativeCall190',
+      'accountSecurity221',
+      'accountSecurity214',
+    ],
+    load: async () => void (await import('./safety/act-handlers.ts')).installSafetyActs(),
+  },
 ];

@@ -8,6 +8,7 @@ import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { CoreCallCard } from '../schema/records/events.ts';
 import { cardOfPayload } from './call-card.ts';
 import { callsOf, installCalls } from './handlers.ts';
+import { safetyNumber, verify } from '../safety/numbers.ts';
 
 const kit = useRealServer();
 
@@ -147,10 +148,10 @@ describe('call signals', { timeout: 30_000 }, () => {
 
   it('refuses to ring a peer whose verification broke', async () => {
     const [a, b] = await pair();
-    const code = (await safetyOf(b.e).safetyNumber(a.e.me, true)).fingerprint;
-    expect(await safetyOf(a.e).verify(b.e.me, code)).toBe(true);
+    const code = (await safetyNumber(safetyOf(b.e), a.e.me, true)).fingerprint;
+    expect(await verify(safetyOf(a.e), b.e.me, code)).toBe(true);
     await kit.client(PHONE_B, 'b2');
-    await safetyOf(a.e).safetyNumber(b.e.me, true);
+    await safetyNumber(safetyOf(a.e), b.e.me, true);
     expect(() => callsOf(a.e).sendSignal(b.e.me, callId, signal('offer'))).toThrow(
       expect.objectContaining({ kind: 'verificationBroken' }),
     );
