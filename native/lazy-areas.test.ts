@@ -62,6 +62,7 @@ describe('the areas loaded on first use', () => {
       'groups/group-admin.ts',
       'safety/numbers.ts',
       'safety/reports.ts',
+      'calls/call-posts.ts',
     ].map((f) => path.join(here, f));
     expect(parts.filter((m) => first.has(m)).map((m) => path.relative(here, m))).toEqual([]);
   });

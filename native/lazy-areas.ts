@@ -127,4 +127,9 @@ export const LAZY_AREAS: readonly LazyArea[] = [
     ],
     load: async () => void (await import('./safety/act-handlers.ts')).installSafetyActs(),
   },
+  {
+    name: 'call records and the server probe',
+    fns: ['postCallRecord', 'sendGroupCallPayload', 'probeServer'],
+    load: async () => void (await import('./calls/post-handlers.ts')).installCallPosts(),
+  },
 ];

@@ -7,6 +7,7 @@ import { functions } from '../schema/functions/index.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { callsOf, installCalls } from '../calls/handlers.ts';
+import { installCallPosts } from '../calls/post-handlers.ts';
 import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
 import { CoreGroupCallParticipant } from '../schema/records/events.ts';
 import { installGroupAdmin } from './admin-handlers.ts';
@@ -21,6 +22,7 @@ beforeAll(() => {
   installGroupAdmin();
   installSafety();
   installCalls();
+  installCallPosts();
 });
 
 type Rows = typeof functions;
