@@ -4,7 +4,17 @@ import { fromBase64, isBase64 } from '../messenger/bytes.ts';
 import { fail } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 import { newOutgoing } from '../messenger/operations.ts';
-import { openPreview, splitInviteLink } from './group-key.ts';
+import {
+  newGroupKey,
+  openPreview,
+  sealBytes,
+  sealPreview,
+  sealText,
+  splitInviteLink,
+  toBase64Url,
+  type KeyEntry,
+} from './group-key.ts';
+import { MAX_NAME, type GroupSealing } from './key-upkeep.ts';
 import { carriedNames, NAMING_EVENTS, type EventKind } from './group-part.ts';
 import type { Groups } from './groups.ts';
 
@@ -17,6 +27,65 @@ type View = GroupView;
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 /** How long a leaving member waits for its line to reach the relay before leaving all the same. */
 const LEAVE_LINE_WAIT_MS = 10_000;
+const MAX_DESCRIPTION = 1000;
+
+/** An edit's or the topics' texts sealed under the group's key, as the server takes them. */
+function sealed(sealing: GroupSealing, v: View, op: string, fields: Record<string, unknown>): Record<string, unknown> {
+  const texts = op === 'topics' || ['name', 'avatar', 'description'].some((k) => typeof fields[k] === 'string');
+  if (!texts) return fields;
+  const cur = sealing.keys.entry(v.id, v.key);
+  if (v.key === undefined || !cur) throw fail('invalid', 'the group key has not reached this device yet');
+  const key = fromBase64(cur.key);
+  const k = v.key;
+  const out = { ...fields };
+  if (typeof fields['name'] === 'string') {
+    const name = fields['name'].trim();
+    if (!name) throw fail('invalid', 'a group needs a name');
+    if (name.length > MAX_NAME) throw fail('invalid', 'name must be a text');
+    out['name'] = sealText(key, k, 'name', name);
+    out['preview'] = sealPreview(fromBase64(cur.link), name);
+  }
+  if (typeof fields['avatar'] === 'string') out['avatar'] = sealBytes(key, k, 'avatar', fromBase64(fields['avatar']));
+  if (typeof fields['description'] === 'string') {
+    if (fields['description'].length > MAX_DESCRIPTION) throw fail('invalid', 'description must be a text');
+    out['description'] = fields['description'] ? sealText(key, k, 'description', fields['description']) : '';
+  }
+  if (op === 'topics' && Array.isArray(fields['topics']))
+    out['topics'] = (fields['topics'] as { title?: unknown }[]).map((t) => {
+      const title = typeof t.title === 'string' ? t.title : '';
+      if (title.length > MAX_NAME) throw fail('invalid', 'title must be a text');
+      return { ...t, title: title ? sealText(key, k, 'topic', title) : '' };
+    });
+  return out;
+}
+
+/** A new group's name and photo sealed under its first key, made here. */
+function createFields(
+  name: string,
+  avatar: Uint8Array | null,
+): { fields: Record<string, unknown>; keyId: string; entry: KeyEntry } {
+  const clear = name.trim();
+  if (!clear) throw fail('invalid', 'a group needs a name');
+  if (clear.length > MAX_NAME) throw fail('invalid', 'name must be a text');
+  const { id: keyId, entry } = newGroupKey();
+  const key = fromBase64(entry.key);
+  return {
+    keyId,
+    entry,
+    fields: {
+      name: sealText(key, keyId, 'name', clear),
+      avatar: avatar ? sealBytes(key, keyId, 'avatar', avatar) : null,
+      key: keyId,
+      preview: sealPreview(fromBase64(entry.link), clear),
+    },
+  };
+}
+
+/** What an invite link carries after its secret: "." and the link's key, or nothing while there is none. */
+function linkKeyPart(sealing: GroupSealing, id: string, keyId: string | undefined): string {
+  const linkKey = sealing.keys.entry(id, keyId)?.link;
+  return linkKey ? `.${toBase64Url(fromBase64(linkKey))}` : '';
+}
 
 /**
  * The line that this user leaves, sent while it still is a member (the relay takes group messages from
@@ -42,7 +111,7 @@ export async function change(
   if (admin || op === 'edit') view = await g.sealing.tend(view);
   if (op === 'leave' || (op === 'consent' && fields['stay'] === false)) await sayLeaving(g, id);
   const before = g.sealing.opened(view);
-  const r = await g.post(PATHS.groupChange, { id, op, ...g.sealing.sealed(view, op, fields) });
+  const r = await g.post(PATHS.groupChange, { id, op, ...sealed(g.sealing, view, op, fields) });
   const kept = g.keep(r as unknown as View);
   const after = g.sealing.opened(kept);
   g.tell(id);
@@ -100,7 +169,7 @@ export async function create(
   channel: boolean,
 ): Promise<string> {
   // The group's key is made here; the server gets the name and photo sealed under it.
-  const { fields, keyId, entry } = g.sealing.createFields(name, avatar);
+  const { fields, keyId, entry } = createFields(name, avatar);
   const r = await g.post(PATHS.groupCreate, { ...fields, members, channel });
   const id = str(r['id']);
   g.sealing.keys.add(id, keyId, entry);
@@ -120,7 +189,7 @@ export async function inviteLink(g: Groups, id: string, reset: boolean): Promise
   if (!secret) throw fail('invalid', 'only admins may share the link of this group');
   // Only the first part of the secret goes in the path; the rest rides in the fragment, which no web
   // server sees, and after it the key the preview's name is sealed under.
-  const keyPart = g.sealing.linkKeyPart(id, (r as unknown as View).key);
+  const keyPart = linkKeyPart(g.sealing, id, (r as unknown as View).key);
   return `${g.e.config.serverUrl.replace(/\/+$/, '')}/j/${secret.slice(0, 16)}#${secret.slice(16)}${keyPart}`;
 }
 
