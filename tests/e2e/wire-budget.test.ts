@@ -14,12 +14,12 @@ const own = ownServer('wire-budget');
 const GOAL = 400_000;
 /**
  * What they may bring today. The welcome page is within the goal (278 KB: the first load's one script and
- * Inter the largest parts). The chat list is not yet (445 KB, with the core's Worker, the shell's chunk and the
+ * Inter the largest parts). The chat list is not yet (442 KB, with the core's Worker, the shell's chunk and the
  * icon font's first face on top; the phone numbers' metadata, the later texts, the core's later areas and the
  * icon font's later face come only when a later screen needs them); its ceiling is that figure and a few per
  * cent for a run's noise, so that it does not grow while the rest is cut, and it comes down to the goal.
  */
-const CEILING = { welcome: GOAL, chats: 458_000 } as const;
+const CEILING = { welcome: GOAL, chats: 455_000 } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
