@@ -55,6 +55,14 @@ describe('the areas loaded on first use', () => {
       'backup/lines.ts',
       'messenger/stored-check.ts',
       'groups/group-check.ts',
+      'media/upload.ts',
+      'media/forward.ts',
+      'media/view-once-open.ts',
+      'media/cards.ts',
+      'groups/group-admin.ts',
+      'safety/numbers.ts',
+      'safety/reports.ts',
+      'calls/call-posts.ts',
     ].map((f) => path.join(here, f));
     expect(parts.filter((m) => first.has(m)).map((m) => path.relative(here, m))).toEqual([]);
   });

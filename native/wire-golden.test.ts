@@ -6,10 +6,12 @@ import { open, PairKeys } from './messenger/crypto.ts';
 import type { MessengerEngine } from './messenger/engine.ts';
 import * as op from './messenger/operations.ts';
 import * as media from './media/media.ts';
-import * as rich from './media/rich.ts';
 import * as once from './media/view-once.ts';
 import { outgoing, type TestClient } from './media/test-kit.ts';
 import { useRealServer } from '../tests/core/real-server.ts';
+import * as sending from './media/upload.ts';
+import * as cards from './media/cards.ts';
+import * as onceOpen from './media/view-once-open.ts';
 
 // What the core puts on the wire, byte for byte: every frame it sends and, opened, the sealed payload of
 // every envelope kind. Stored queues and outboxes hold these bytes, so a change here is a change of the
@@ -104,25 +106,25 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
     await op.matchContacts(a.e, ['+4917000007002']);
 
     // Cards and their updates.
-    const poll = rich.sendPoll(
+    const poll = cards.sendPoll(
       a.e,
       b.e.me,
       'Lunch?',
       new Poll({ question: 'Lunch?', options: ['pizza', 'soup'], closed: false, votes: [] }),
     );
     await added(b, poll.id);
-    rich.votePoll(b.e, poll.id, 1);
+    cards.votePoll(b.e, poll.id, 1);
     await updatedWith(a, poll.id, (t) => t.includes('"option":1'));
-    rich.closePoll(a.e, poll.id, 'Lunch? (closed)');
+    cards.closePoll(a.e, poll.id, 'Lunch? (closed)');
     await updatedWith(b, poll.id, (t) => t.includes('"closed":true'));
-    const list = rich.sendChecklist(
+    const list = cards.sendChecklist(
       a.e,
       b.e.me,
       'Trip',
       new Checklist({ title: 'Trip', items: ['tent', 'map'], done: new Uint32Array() }),
     );
     await added(b, list.id);
-    rich.tickChecklist(a.e, list.id, 'Trip (1/2)', new Uint32Array([1]));
+    cards.tickChecklist(a.e, list.id, 'Trip (1/2)', new Uint32Array([1]));
     await updatedWith(b, list.id, (t) => t.includes('"done":{"0":1}'));
     const here = new Location({
       lat: 52.5,
@@ -132,9 +134,9 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
       stopped: false,
       label: 'here',
     });
-    const loc = rich.sendLocation(a.e, b.e.me, 'Live', here);
+    const loc = cards.sendLocation(a.e, b.e.me, 'Live', here);
     await added(b, loc.id);
-    rich.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
+    cards.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
     await updatedWith(b, loc.id, (t) => t.includes('52.6'));
     const meeting = new Meeting({
       startsAtMs: 1_800_000_000_000n,
@@ -148,11 +150,11 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
       video: false,
       replies: [],
     });
-    const meet = rich.sendMeetingCard(a.e, b.e.me, 'Meeting', meeting);
+    const meet = cards.sendMeetingCard(a.e, b.e.me, 'Meeting', meeting);
     await added(b, meet.id);
-    rich.updateMeetingCard(a.e, meet.id, 'Meeting (off)', new Meeting({ ...meeting, cancelled: true }));
+    cards.updateMeetingCard(a.e, meet.id, 'Meeting (off)', new Meeting({ ...meeting, cancelled: true }));
     await updatedWith(b, meet.id, (t) => t.includes('"cancelled":true'));
-    const card = rich.sendContactCard(
+    const card = cards.sendContactCard(
       a.e,
       b.e.me,
       'Ada',
@@ -161,15 +163,15 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
     await added(b, card.id);
 
     // The chat timer and a timed message.
-    rich.setChatTimer(a.e, b.e.me, 3600);
+    cards.setChatTimer(a.e, b.e.me, 3600);
     const timed = op.sendText(a.e, b.e.me, 'gone in an hour', null);
     await added(b, timed.id);
-    rich.setChatTimer(a.e, b.e.me, 0);
+    cards.setChatTimer(a.e, b.e.me, 0);
     await b.wait(() => b.e.chats.get(a.e.me)?.timerS === 0);
 
     // Media, HD on request, and view-once.
     const std = kit.file('photo.jpg', 2_000, 7);
-    const photo = await media.sendMedia(
+    const photo = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', std]]),
@@ -183,9 +185,9 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
     );
     media.resendInQuality(b.e, photo.id, 'hd');
     await a.wait((ev) => ev.kind === 'hdVariantWanted');
-    await media.provideHdVariant(a.e, photo.id, kit.file('photo-hd.jpg', 3_000, 13));
+    await sending.provideHdVariant(a.e, photo.id, kit.file('photo-hd.jpg', 3_000, 13));
     await updatedWith(b, photo.id, (t) => t.includes('"localQuality":"hd"'));
-    const secret = await once.sendViewOnce(
+    const secret = await onceOpen.sendViewOnce(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', kit.file('secret.jpg', 1_000, 9)]]),
@@ -195,7 +197,7 @@ describe('the core’s wire, byte for byte', { timeout: 30_000 }, () => {
       new CoreSendOptions({ viewOnce: true, windowS: 10 }),
     );
     await added(b, secret.id);
-    await once.openViewOnce(b.e, secret.id);
+    await onceOpen.openViewOnce(b.e, secret.id);
     await once.finishViewOnce(b.e, secret.id);
     await a.wait(
       (ev) => ev.kind === 'messageUpdated' && ev.message?.id === secret.id && ev.message.viewOnce?.state === 'opened',

@@ -5,6 +5,7 @@ import * as op from '../messenger/operations.ts';
 import { CoreProfile, type HistoryTransferStatus } from '../schema/records/accounts.ts';
 import { deviceRequest } from './session.ts';
 import { installAccounts, X } from './handlers.ts';
+import { installGroupAdmin } from '../groups/admin-handlers.ts';
 import { groupsOf, installGroups } from '../groups/handlers.ts';
 import { callFunction } from '../groups/group-test-kit.ts';
 import { HistoryTransfers } from './history.ts';
@@ -18,6 +19,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
   installAccounts();
 });
 

@@ -10,6 +10,7 @@ import { functions } from '../schema/functions/index.ts';
 import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { buttonsFromWire, pressBotButton, sendWithButtons } from './buttons.ts';
 import { installBots } from './handlers.ts';
+import { deleteAccount } from '../safety/reports.ts';
 
 const kit = useRealServer();
 
@@ -84,7 +85,7 @@ describe('the bot registry', { timeout: 30_000 }, () => {
     expect(await tokenWorks(older)).toBe(false);
 
     // The owner's deleted account takes its bots along.
-    await safetyOf(owner.e).deleteAccount();
+    await deleteAccount(safetyOf(owner.e));
     expect(await tokenWorks(newer)).toBe(false);
     expect(await tokenWorks(stranger)).toBe(true);
   });

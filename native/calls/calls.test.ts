@@ -8,6 +8,8 @@ import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { CoreCallCard } from '../schema/records/events.ts';
 import { cardOfPayload } from './call-card.ts';
 import { callsOf, installCalls } from './handlers.ts';
+import { safetyNumber, verify } from '../safety/numbers.ts';
+import { postRecord, probe } from './call-posts.ts';
 
 const kit = useRealServer();
 
@@ -147,10 +149,10 @@ describe('call signals', { timeout: 30_000 }, () => {
 
   it('refuses to ring a peer whose verification broke', async () => {
     const [a, b] = await pair();
-    const code = (await safetyOf(b.e).safetyNumber(a.e.me, true)).fingerprint;
-    expect(await safetyOf(a.e).verify(b.e.me, code)).toBe(true);
+    const code = (await safetyNumber(safetyOf(b.e), a.e.me, true)).fingerprint;
+    expect(await verify(safetyOf(a.e), b.e.me, code)).toBe(true);
     await kit.client(PHONE_B, 'b2');
-    await safetyOf(a.e).safetyNumber(b.e.me, true);
+    await safetyNumber(safetyOf(a.e), b.e.me, true);
     expect(() => callsOf(a.e).sendSignal(b.e.me, callId, signal('offer'))).toThrow(
       expect.objectContaining({ kind: 'verificationBroken' }),
     );
@@ -163,9 +165,9 @@ describe('call records', { timeout: 30_000 }, () => {
   it('keeps each side’s own record of its own call, and brings it to the account’s other devices only', async () => {
     const [a, b] = await pair();
     const a2 = await kit.client(PHONE_A, 'a2');
-    const mine = callsOf(a.e).postRecord(b.e.me, callId, true, 'noAnswer', 1_700_000_000_000n, 42, true);
+    const mine = postRecord(callsOf(a.e), b.e.me, callId, true, 'noAnswer', 1_700_000_000_000n, 42, true);
     expect(mine.call).toMatchObject({ outgoing: true, outcome: 'noAnswer', durationS: 0, video: true });
-    const theirs = callsOf(b.e).postRecord(a.e.me, callId, false, 'missed', 1_700_000_000_000n, 0, true);
+    const theirs = postRecord(callsOf(b.e), a.e.me, callId, false, 'missed', 1_700_000_000_000n, 0, true);
     // The one called did not take the call: its record is unread, and its line is an incoming one.
     expect(theirs).toMatchObject({ outgoing: false, status: 'delivered' });
     expect(theirs.call).toMatchObject({ outgoing: false, outcome: 'missed' });
@@ -189,25 +191,25 @@ describe('call records', { timeout: 30_000 }, () => {
     expect(recordsOf(b, a.e.me)[0]!.status).toBe('read');
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === text.id && ev.status === 'read');
     // Posting again for the same call gives the record the chat has.
-    expect(callsOf(a.e).postRecord(b.e.me, callId, true, 'failed', 5n, 0, false).id).toBe(mine.id);
+    expect(postRecord(callsOf(a.e), b.e.me, callId, true, 'failed', 5n, 0, false).id).toBe(mine.id);
   });
 
   it('turns a device’s missed ring into the call its other device took', async () => {
     const [a, b] = await pair();
     const b2 = await kit.client(PHONE_B, 'b2');
-    const missed = callsOf(b2.e).postRecord(a.e.me, callId, false, 'missed', 5n, 0, false);
+    const missed = postRecord(callsOf(b2.e), a.e.me, callId, false, 'missed', 5n, 0, false);
     expect(missed.status).toBe('delivered');
-    callsOf(b.e).postRecord(a.e.me, callId, false, 'answered', 5n, 30, false);
+    postRecord(callsOf(b.e), a.e.me, callId, false, 'answered', 5n, 30, false);
     const updated = await b2.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === missed.id);
     expect(updated.message).toMatchObject({ status: 'read' });
     expect(updated.message!.call).toMatchObject({ outcome: 'answered', durationS: 30 });
     expect(recordsOf(b2, a.e.me)).toHaveLength(1);
     // A call declined and then joined after all is an answered one; an answered one stays answered.
-    const declined = callsOf(b.e).postRecord(a.e.me, Uint8Array.of(7), false, 'declined', 5n, 0, false);
-    const joined = callsOf(b.e).postRecord(a.e.me, Uint8Array.of(7), false, 'answered', 5n, 12, false);
+    const declined = postRecord(callsOf(b.e), a.e.me, Uint8Array.of(7), false, 'declined', 5n, 0, false);
+    const joined = postRecord(callsOf(b.e), a.e.me, Uint8Array.of(7), false, 'answered', 5n, 12, false);
     expect(joined).toMatchObject({ id: declined.id, status: 'read' });
     expect(joined.call).toMatchObject({ outcome: 'answered', durationS: 12 });
-    expect(callsOf(b.e).postRecord(a.e.me, Uint8Array.of(7), false, 'failed', 5n, 0, false).call?.outcome).toBe(
+    expect(postRecord(callsOf(b.e), a.e.me, Uint8Array.of(7), false, 'failed', 5n, 0, false).call?.outcome).toBe(
       'answered',
     );
   });
@@ -228,13 +230,13 @@ describe('call records', { timeout: 30_000 }, () => {
 describe('the server probe and relay credentials', { timeout: 30_000 }, () => {
   it('times a round trip and names the link, which changes on each reconnect', async () => {
     const [a] = await pair();
-    const first = await callsOf(a.e).probe();
+    const first = await probe(callsOf(a.e));
     expect(first.rtt).toBeTypeOf('number');
     a.e.setLinkClosed(true);
-    expect((await callsOf(a.e).probe()).rtt).toBeNull();
+    expect((await probe(callsOf(a.e))).rtt).toBeNull();
     a.e.setLinkClosed(false);
     await a.wait((ev) => ev.kind === 'connectionChanged' && ev.connected && a.e.hooks.legs > first.leg);
-    expect((await callsOf(a.e).probe()).leg).toBeGreaterThan(first.leg);
+    expect((await probe(callsOf(a.e))).leg).toBeGreaterThan(first.leg);
   });
 
   it('answers no relay servers while none are configured', async () => {

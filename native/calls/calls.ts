@@ -18,18 +18,15 @@ import {
   CoreGroupCallSignalIn,
   type CoreCallCard,
 } from '../schema/records/events.ts';
-import type { CoreChatMessage } from '../schema/records/messages.ts';
 import {
   CoreIceServer,
   CoreTurnCredentials,
-  ServerProbe,
   type CoreCallSignalOut,
   type CoreGroupCallSignalOut,
 } from '../schema/records/calls.ts';
 import { envelopeId, fromBase64, isBase64, toBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
-import { newOutgoing, ownRecord } from '../messenger/operations.ts';
 import type { MessagePart } from '../messenger/parts.ts';
 import { coreCallRecord } from '../messenger/records.ts';
 import { cardOfPayload, cardPayloadOf } from './call-card.ts';
@@ -37,6 +34,8 @@ import { cardOfPayload, cardPayloadOf } from './call-card.ts';
 // One-to-one call signals and call records through the Messenger. Signals travel as sealed envelopes
 // to every device of the peer and the sender's other devices; the relay passes them only between users
 // who share a chat. A signal that waited more than a minute (a device that was offline) arrives late.
+// Signals stay in the core's first load, both ways, since an incoming call is answered at once (its
+// ringing, its relay credentials); a call's record and the server's probe come on first use (call-posts.ts).
 
 type Fetch = typeof fetch;
 
@@ -53,7 +52,11 @@ const member = <T extends string>(list: readonly T[], v: unknown): v is T => lis
 const UNSEEN: readonly CallOutcome[] = ['missed', 'canceled'];
 
 /** How a record of this account shows: its own direction, and a call it did not take is unread. */
-function recordRole(me: string, chatId: string, call: NonNullable<StoredMessage['call']>): Partial<StoredMessage> {
+export function recordRole(
+  me: string,
+  chatId: string,
+  call: NonNullable<StoredMessage['call']>,
+): Partial<StoredMessage> {
   return {
     outgoing: call.outgoing,
     senderId: call.outgoing ? me : chatId,
@@ -65,7 +68,7 @@ function recordRole(me: string, chatId: string, call: NonNullable<StoredMessage[
  * Whether a later record of the same call tells more than the one kept: a ring missed on this device that
  * another device took, or a call declined that was joined after all (a group call's ring, then its banner).
  */
-function tellsMore(kept: NonNullable<StoredMessage['call']>, next: NonNullable<StoredMessage['call']>): boolean {
+export function tellsMore(kept: NonNullable<StoredMessage['call']>, next: NonNullable<StoredMessage['call']>): boolean {
   if (kept.outcome === 'answered') return false;
   return next.outcome === 'answered' || (kept.outcome === 'missed' && !kept.outgoing && next.outcome !== 'missed');
 }
@@ -78,7 +81,7 @@ const foreign = new WeakSet<StoredMessage>();
  * answer" is the callee's "missed call"): the record goes to the account's other devices only, naming its
  * chat, and the peer never sees it.
  */
-function retell(e: MessengerEngine, m: StoredMessage, call: NonNullable<StoredMessage['call']>): void {
+export function retell(e: MessengerEngine, m: StoredMessage, call: NonNullable<StoredMessage['call']>): void {
   m.call = call;
   Object.assign(m, recordRole(e.me, m.chatId, call));
   e.saveMessage(m);
@@ -174,14 +177,6 @@ export class Calls {
     this.e.enqueue(s.kind === 'ring' ? 'gring' : 'gcall', chatId, null, p, envelopeId());
   }
 
-  /** The line in the group chat that a group call started, for members whose app cannot join it. */
-  postGroupCallNotice(chatId: string, notice: string, video: boolean): void {
-    if (!isGroupId(chatId) || !this.e.hooks.membersOf(chatId)?.includes(this.e.me))
-      throw fail('notFound', `not a member of ${chatId}`);
-    if (notice.trim() === '') throw fail('invalid', 'empty notice');
-    newOutgoing(this.e, chatId, notice, null, false, { groupCall: { video } });
-  }
-
   private arrivedInGroup(item: EnvelopeItem, p: Received<GroupCallSignalPayload>): void {
     if (typeof p.call !== 'string' || !isBase64(p.call) || !member(CoreGroupCallSignalKind.members, p.kind)) return;
     // A ring rings only as a ring, which the relay took only from a member who may ring the group.
@@ -253,58 +248,6 @@ export class Calls {
         extra: typeof p.cb === 'number' && p.cb > 0 ? Math.min(Math.floor(p.cb), 0xffffffff) : 0,
       }),
     });
-  }
-
-  /**
-   * Writes this account's record of an ended call into the chat (a peer's or a group's) and sends it to the
-   * account's other devices; a call already recorded in the chat keeps its record.
-   */
-  postRecord(
-    chat: string,
-    callId: Uint8Array,
-    outgoing: boolean,
-    outcome: CallOutcome,
-    startedAtMs: bigint,
-    durationS: number,
-    video: boolean,
-  ): CoreChatMessage {
-    if (callId.length === 0) throw fail('invalid', 'not a call id');
-    if (chat === this.e.me || chat === '') throw fail('invalid', 'no call with oneself');
-    const id = toBase64(callId);
-    const call: NonNullable<StoredMessage['call']> = {
-      id,
-      outgoing,
-      outcome,
-      startedAtMs: Number(startedAtMs),
-      durationS: outcome === 'answered' ? durationS : 0,
-      video,
-    };
-    const known = (this.e.byChat.get(chat) ?? []).find((m) => m.call?.id === id);
-    if (known?.call) {
-      if (!tellsMore(known.call, call)) return this.e.coreMessage(known);
-      retell(this.e, known, call);
-      this.e.enqueue('msg', this.e.me, null, { ...this.e.payloadOf(known), in: chat }, envelopeId());
-      return this.e.coreMessage(known);
-    }
-    // Not a post: a channel's or a slow group's rules do not stop a member's own record.
-    const m = ownRecord(this.e, chat, outgoing, { call, ...recordRole(this.e.me, chat, call) });
-    this.e.addMessage(m);
-    this.e.enqueue('msg', this.e.me, null, { ...this.e.payloadOf(m), in: chat }, envelopeId());
-    return this.e.coreMessage(m);
-  }
-
-  /** Times one round trip to the server now; no answer gives no round-trip time. */
-  async probe(): Promise<ServerProbe> {
-    const leg = this.e.hooks.legs;
-    if (!this.e.connected) return new ServerProbe({ rtt: null, age: null, wait: null, leg });
-    const sent = performance.now();
-    try {
-      await this.e.request({ t: 'ping' });
-    } catch {
-      return new ServerProbe({ rtt: null, age: null, wait: null, leg });
-    }
-    const rtt = Math.max(0, Math.round(performance.now() - sent));
-    return new ServerProbe({ rtt, age: 0, wait: 0, leg });
   }
 
   async turnCredentials(): Promise<CoreTurnCredentials> {

@@ -4,6 +4,7 @@ import { useRealServer } from '../../tests/core/real-server.ts';
 import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { callFunction as call, groupKnown } from './group-test-kit.ts';
+import { installGroupAdmin } from './admin-handlers.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 
 // A group chat the user deleted after taking the members out and leaving, on a busy device: the answers to
@@ -53,7 +54,12 @@ class HeldReads {
 const reads = new HeldReads();
 let undo = () => {};
 beforeAll(() => {
-  undo = installGroups((input, init) => reads.around(input, init));
+  const undoGroups = installGroups((input, init) => reads.around(input, init));
+  const undoAdmin = installGroupAdmin();
+  undo = () => {
+    undoAdmin();
+    undoGroups();
+  };
 });
 afterEach(() => reads.reset());
 afterAll(() => undo());

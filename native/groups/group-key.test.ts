@@ -9,6 +9,7 @@ import { fromBase64 } from '../messenger/bytes.ts';
 import { sendText } from '../messenger/operations.ts';
 import { functions } from '../schema/functions/index.ts';
 import type { CoreGroupInfo, CoreGroupInvitePreview } from '../schema/records/groups.ts';
+import { installGroupAdmin } from './admin-handlers.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 import {
   GroupKeys,
@@ -76,6 +77,7 @@ const rows = () => storedGroups(dataDir);
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 type Rows = typeof functions;

@@ -6,6 +6,7 @@ import * as op from '../messenger/operations.ts';
 import { functions } from '../schema/functions/index.ts';
 import { CoreProfile } from '../schema/records/accounts.ts';
 import { installAccounts, X } from '../accounts/handlers.ts';
+import { installGroupAdmin } from './admin-handlers.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 import { PATHS } from '../../protocol/index.ts';
 
@@ -15,6 +16,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
   installAccounts();
 });
 

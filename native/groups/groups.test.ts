@@ -7,8 +7,10 @@ import { functions } from '../schema/functions/index.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { installSafety, safetyOf } from '../safety/handlers.ts';
 import { callsOf, installCalls } from '../calls/handlers.ts';
+import { installCallPosts } from '../calls/post-handlers.ts';
 import { CoreGroupCallSignalOut } from '../schema/records/calls.ts';
 import { CoreGroupCallParticipant } from '../schema/records/events.ts';
+import { installGroupAdmin } from './admin-handlers.ts';
 import { groupsOf, installGroups } from './handlers.ts';
 import { PATHS, type EnvelopeItem } from '../../protocol/index.ts';
 import { applyEnvelope } from '../messenger/envelopes.ts';
@@ -17,8 +19,10 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
   installSafety();
   installCalls();
+  installCallPosts();
 });
 
 type Rows = typeof functions;

@@ -1,20 +1,12 @@
 import { messengerReads } from '../messenger/link-facts.ts';
 import { isGroupId, PATHS, type GroupView } from '../../protocol/index.ts';
 import { deviceRequest } from '../accounts/session.ts';
-import {
-  CoreGroupInfo,
-  CoreGroupInvitePreview,
-  CoreGroupMember,
-  CoreGroupV2Info,
-  GroupTopicV2,
-} from '../schema/records/groups.ts';
+import { CoreGroupInfo, CoreGroupMember, CoreGroupV2Info, GroupTopicV2 } from '../schema/records/groups.ts';
 import type { CoreChatMessage } from '../schema/records/messages.ts';
-import { fromBase64, isBase64 } from '../messenger/bytes.ts';
+import { fromBase64 } from '../messenger/bytes.ts';
 import { fail, type MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 import { newOutgoing, PAGE_LIMIT_MAX } from '../messenger/operations.ts';
-import { openPreview, splitInviteLink } from './group-key.ts';
-import { carriedNames, NAMING_EVENTS, type EventKind } from './group-part.ts';
 import { GroupSealing } from './key-upkeep.ts';
 import { mayPinIn, seenMembers, shownGroup, shownMembers } from './group-shown.ts';
 import { GoneGroups } from './group-gone.ts';
@@ -27,18 +19,16 @@ export { groupPart } from './group-part.ts';
 // topics and checks every change against the asker's role; this device keeps the last view of each of
 // its groups (answering the synchronous and the watched questions from it) and seals every group
 // message for each member's devices. Its name, description, photo and topic titles reach the server
-// only sealed under the group's key (key-upkeep.ts), which this device opens again for the app.
+// only sealed under the group's key (key-upkeep.ts), which this device opens again for the app. What a
+// user does to a group is group-admin.ts, which comes on first use and works through post, keep, tell,
+// known and sealing here.
 
 type Fetch = typeof fetch;
 
 type View = GroupView;
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
-/** How long a leaving member waits for its line to reach the relay before leaving all the same. */
-const LEAVE_LINE_WAIT_MS = 10_000;
-
 export class Groups {
-  private readonly sealing: GroupSealing;
+  readonly sealing: GroupSealing;
   private readonly gone: GoneGroups;
   readonly senderKeys: SenderKeys;
   private readonly pages: ChannelPages;
@@ -80,7 +70,7 @@ export class Groups {
     });
   }
 
-  private post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  post(path: string, body: unknown): Promise<Record<string, unknown>> {
     return this.gone.ask(body, () => deviceRequest(this.fetchFn, this.e, 'POST', path, body));
   }
 
@@ -93,7 +83,7 @@ export class Groups {
     return this.e.store.get<View>(`group/${id}`) ?? null;
   }
 
-  private keep(given: View): View {
+  keep(given: View): View {
     let v = given;
     // An answer that came after the Messenger closed (the key's upkeep runs in the background) is dropped.
     if (this.e.isClosed) return v;
@@ -112,7 +102,7 @@ export class Groups {
   }
 
   /** The app hears of every change of a group as a group change and a chat change of its "g:" id. */
-  private tell(id: string): void {
+  tell(id: string): void {
     this.e.emit('groupChanged', { chatId: id });
     this.e.emit('chatChanged', { chatId: id });
   }
@@ -132,89 +122,9 @@ export class Groups {
     return v;
   }
 
-  /**
-   * The line that this user leaves, sent while it still is a member (the relay takes group messages from
-   * members only) and waited for, within limits: the leave goes ahead either way.
-   */
-  private async sayLeaving(id: string): Promise<void> {
-    const line = this.eventLine(id, 'memberLeft', [this.e.me]);
-    if (!line) return;
-    const until = Date.now() + LEAVE_LINE_WAIT_MS;
-    while (this.e.messages.get(line.id)?.status === 'sending' && Date.now() < until)
-      await new Promise((r) => setTimeout(r, 25));
-  }
-
-  private async known(id: string): Promise<View> {
+  async known(id: string): Promise<View> {
     if (!isGroupId(id)) throw fail('invalid', `not a group: ${id}`);
     return this.cached(id) ?? this.refresh(id);
-  }
-
-  async change(id: string, op: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-    let view = await this.known(id);
-    const admin = view.members.some((m) => m.user === this.e.me && m.role !== 'member');
-    // An older group gets its key at its next change, before the change's texts are sealed under it.
-    if (admin || op === 'edit') view = await this.sealing.tend(view);
-    if (op === 'leave' || (op === 'consent' && fields['stay'] === false)) await this.sayLeaving(id);
-    const before = this.sealing.opened(view);
-    const r = await this.post(PATHS.groupChange, { id, op, ...this.sealing.sealed(view, op, fields) });
-    const kept = this.keep(r as unknown as View);
-    const after = this.sealing.opened(kept);
-    this.tell(id);
-    // A removed member took the keys along: new ones shut them out (this device's sender key at once, the
-    // others' at their next post); added members get the group's key.
-    if (op === 'remove') await this.senderKeys.renew(id);
-    if (admin && op !== 'leave') await this.sealing.tend(kept);
-    if (op === 'add' || op === 'remove') {
-      const had = new Set(before.members.map((m) => m.user));
-      const has = new Set(after.members.map((m) => m.user));
-      const users = op === 'add' ? [...has].filter((u) => !had.has(u)) : [...had].filter((u) => !has.has(u));
-      this.eventLine(id, op === 'add' ? 'membersAdded' : 'memberRemoved', users);
-    } else if (op === 'admin' && typeof fields['user'] === 'string') {
-      const was = before.members.find((m) => m.user === fields['user'])?.role;
-      const is = after.members.find((m) => m.user === fields['user'])?.role;
-      if (was !== is) this.eventLine(id, 'adminsChanged', [fields['user']]);
-    } else if (op === 'edit') {
-      // Each edit the change made gets its line; the new name travels sealed in its own.
-      if (typeof fields['name'] === 'string' && after.name !== before.name)
-        this.eventLine(id, 'renamed', [], after.name);
-      if (kept.avatar !== view.avatar) this.eventLine(id, 'avatarChanged', []);
-      if (after.description !== before.description) this.eventLine(id, 'descriptionChanged', []);
-    }
-    return r;
-  }
-
-  /**
-   * Writes a group's event line as a message of its own, sealed like any other to the devices of the members
-   * the group has now: one who was just removed is no longer among them. A line the group does not take
-   * (a channel's subscriber may not post) is only left out.
-   */
-  private eventLine(id: string, kind: EventKind, users: readonly string[], value?: string): StoredMessage | null {
-    if (NAMING_EVENTS.has(kind) && users.length === 0) return null;
-    const names = carriedNames(this.e, this.cached(id)?.channel === true, kind, users);
-    try {
-      return newOutgoing(this.e, id, '', null, false, {
-        groupEvent: { kind, users: [...users], ...names, ...(value !== undefined ? { value } : {}) },
-      });
-    } catch {
-      // Refused by the group's rules before it was sent: the change stands without its line.
-      return null;
-    }
-  }
-
-  async create(name: string, members: readonly string[], avatar: Uint8Array | null, channel: boolean): Promise<string> {
-    // The group's key is made here; the server gets the name and photo sealed under it.
-    const { fields, keyId, entry } = this.sealing.createFields(name, avatar);
-    const r = await this.post(PATHS.groupCreate, { ...fields, members, channel });
-    const id = str(r['id']);
-    this.sealing.keys.add(id, keyId, entry);
-    const v = await this.refresh(id);
-    this.sealing.sendKey(
-      id,
-      keyId,
-      entry,
-      v.members.map((m) => m.user),
-    );
-    return id;
   }
 
   async info(id: string): Promise<CoreGroupInfo> {
@@ -316,42 +226,6 @@ export class Groups {
 
   isV2(id: string): boolean {
     return messengerReads.isGroupV2(this.e.syncFacts(), id);
-  }
-
-  async inviteLink(id: string, reset: boolean): Promise<string> {
-    const r = await this.change(id, 'link', { reset });
-    const secret = str(r['link']);
-    if (!secret) throw fail('invalid', 'only admins may share the link of this group');
-    // Only the first part of the secret goes in the path; the rest rides in the fragment, which no web
-    // server sees, and after it the key the preview's name is sealed under.
-    const keyPart = this.sealing.linkKeyPart(id, (r as unknown as View).key);
-    return `${this.e.config.serverUrl.replace(/\/+$/, '')}/j/${secret.slice(0, 16)}#${secret.slice(16)}${keyPart}`;
-  }
-
-  /** The group behind a link: the server gets the link without its key and answers the name sealed under it. */
-  async preview(given: string): Promise<CoreGroupInvitePreview> {
-    const { link, linkKey } = splitInviteLink(given);
-    const r = await this.post(PATHS.groupPreview, { link });
-    const id = str(r['id']);
-    const sealedName = typeof r['preview'] === 'string' && linkKey ? openPreview(linkKey, r['preview']) : null;
-    const avatar = typeof r['avatar'] === 'string' && isBase64(r['avatar']) ? fromBase64(r['avatar']) : null;
-    return new CoreGroupInvitePreview({
-      groupId: id,
-      name: sealedName ?? str(r['name']),
-      memberCount: typeof r['memberCount'] === 'number' ? r['memberCount'] : 0,
-      avatar,
-      alreadyMember: this.cached(id)?.left === false,
-    });
-  }
-
-  async join(given: string): Promise<string> {
-    const { link, linkKey } = splitInviteLink(given);
-    const r = await this.post(PATHS.groupJoin, { link });
-    const id = str(r['id']);
-    if (linkKey) this.sealing.keys.joinedBy(id, linkKey);
-    await this.refresh(id);
-    if (r['joined'] === true) this.eventLine(id, 'joinedByLink', []);
-    return id;
   }
 
   /** A group message: with mentions, under a post, or into a topic. */

@@ -1,10 +1,10 @@
 import { registerHandler } from '../core/registry.ts';
-import { toBase64 } from '../messenger/bytes.ts';
 import { perMessenger } from '../messenger/handlers.ts';
 import { Groups } from './groups.ts';
 
-// The Messenger's group and channel functions. Older groups and v2 groups share the server's one kind
-// of group: the older rows act on it as the v2 rows do.
+// The Messenger's group and channel functions that its first load carries: reading a group, posting in
+// it, and what arrives for it (through the Groups each Messenger gets at open). Changing one, making one,
+// leaving and joining come on first use (admin-handlers.ts).
 
 type Fetch = typeof fetch;
 
@@ -19,59 +19,7 @@ export function installGroups(f: Fetch = (...a) => fetch(...a)): () => void {
   fetchFn = f;
   const undo = [
     parts.install(),
-    registerHandler('createGroup', (h, name, members, avatar) => G(h).create(name, members, avatar, false)),
-    registerHandler('nativeCall24', (h, name, _f1, members, _f2, avatar) => G(h).create(name, members, avatar, true)),
     registerHandler('groupInfo', (h, id) => G(h).info(id)),
-    registerHandler('groupInviteLink', (h, id, reset) => G(h).inviteLink(id, reset)),
-    registerHandler('addGroupMembers', async (h, id, users) => void (await G(h).change(id, 'add', { users }))),
-    registerHandler('addGroupMembersLegacy', async (h, id, users) => void (await G(h).change(id, 'add', { users }))),
-    registerHandler('removeGroupMember', async (h, id, users) => void (await G(h).change(id, 'remove', { users }))),
-    registerHandler(
-      'removeGroupMemberLegacy',
-      async (h, id, user) => void (await G(h).change(id, 'remove', { users: [user] })),
-    ),
-    registerHandler(
-      'setMemberAdmin',
-      async (h, id, user, admin) => void (await G(h).change(id, 'admin', { user, admin })),
-    ),
-    registerHandler(
-      'setMemberAdminLegacy',
-      async (h, id, user, admin) => void (await G(h).change(id, 'admin', { user, admin })),
-    ),
-    registerHandler('setChannelMode', async (h, id, channel) => void (await G(h).change(id, 'mode', { channel }))),
-    registerHandler(
-      'setGroupSwitches',
-      async (h, id, commentsOn, signPosts, viewsOn, historyForNew, slowModeS, openLink, palette) =>
-        void (await G(h).change(id, 'switches', {
-          commentsOn,
-          signPosts,
-          viewsOn,
-          historyForNew,
-          slowModeS,
-          openLink,
-          palette,
-        })),
-    ),
-    registerHandler(
-      'setGroupV2List',
-      async (h, id, topicsOn, topics) =>
-        void (await G(h).change(id, 'topics', { topicsOn, topics: topics.map((t) => ({ ...t })) })),
-    ),
-    registerHandler('editGroup', async (h, id, name, avatar, removeAvatar, description, onlyAdminsEdit) => {
-      const fields: Record<string, unknown> = { removeAvatar };
-      if (name !== null) fields['name'] = name;
-      if (avatar !== null) fields['avatar'] = toBase64(avatar);
-      if (description !== null) fields['description'] = description;
-      if (onlyAdminsEdit !== null) fields['onlyAdminsEdit'] = onlyAdminsEdit;
-      await G(h).change(id, 'edit', fields);
-    }),
-    registerHandler('nativeCall40', async (h, id, stay) => void (await G(h).change(id, 'consent', { stay }))),
-    // The server turns the group itself into a v2 group: a second call finds it so and returns it again.
-    registerHandler('nativeCall141', async (h, id) => {
-      await G(h).change(id, 'upgrade');
-      return id;
-    }),
-    registerHandler('leaveGroup', async (h, id) => void (await G(h).change(id, 'leave'))),
     registerHandler('groupV2Info', async (h, id) => G(h).v2Info(id)),
     registerHandler('isGroupV2', (h, id) => G(h).isV2(id)),
     // Every group this server keeps can be a v2 group.
@@ -79,8 +27,6 @@ export function installGroups(f: Fetch = (...a) => fetch(...a)): () => void {
       G(h);
       return true;
     }),
-    registerHandler('joinGroupByLink', (h, link) => G(h).join(link)),
-    registerHandler('groupInvitePreview', (h, link) => G(h).preview(link)),
     registerHandler('sendWithMentions', async (h, id, text, thread, topic, mentions) =>
       G(h).send(id, text, thread, topic, mentions),
     ),

@@ -1,6 +1,6 @@
 import { PATHS, type GroupView } from '../../protocol/index.ts';
 import { fromBase64, isBase64, toBase64, envelopeId } from '../messenger/bytes.ts';
-import { fail, type MessengerEngine } from '../messenger/engine.ts';
+import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 import {
   GroupKeys,
@@ -11,19 +11,18 @@ import {
   sealBytes,
   sealPreview,
   sealText,
-  toBase64Url,
   type KeyEntry,
 } from './group-key.ts';
 
-// The upkeep of each group's key on this device: opening the group's sealed fields for the app, sealing
-// those a change sends, taking keys that arrive, and making and sending a key where the group needs one
-// (its first, one for members who joined without it, a new one once someone who had it is gone).
+// The upkeep of each group's key on this device: opening the group's sealed fields for the app, taking keys
+// that arrive, and making and sending a key where the group needs one (its first, one for members who
+// joined without it, a new one once someone who had it is gone). Sealing what a user's own change sends (an
+// edit, a new group, a link's key) is group-admin.ts's.
 
 type View = GroupView;
 
 /** A group's names are at most this long in the clear; the server holds their sealed form to its own length. */
 export const MAX_NAME = 100;
-const MAX_DESCRIPTION = 1000;
 const KEY_ID = /^[A-Za-z0-9_-]{1,32}$/;
 const isKey = (v: unknown): v is string => typeof v === 'string' && v.length === 44 && isBase64(v);
 
@@ -193,63 +192,5 @@ export class GroupSealing {
     const after = this.host.keep(r as unknown as View);
     this.host.tell(v.id);
     return after;
-  }
-
-  /** An edit's or the topics' texts sealed under the group's key, as the server takes them. */
-  sealed(v: View, op: string, fields: Record<string, unknown>): Record<string, unknown> {
-    const texts = op === 'topics' || ['name', 'avatar', 'description'].some((k) => typeof fields[k] === 'string');
-    if (!texts) return fields;
-    const cur = this.keys.entry(v.id, v.key);
-    if (v.key === undefined || !cur) throw fail('invalid', 'the group key has not reached this device yet');
-    const key = fromBase64(cur.key);
-    const k = v.key;
-    const out = { ...fields };
-    if (typeof fields['name'] === 'string') {
-      const name = fields['name'].trim();
-      if (!name) throw fail('invalid', 'a group needs a name');
-      if (name.length > MAX_NAME) throw fail('invalid', 'name must be a text');
-      out['name'] = sealText(key, k, 'name', name);
-      out['preview'] = sealPreview(fromBase64(cur.link), name);
-    }
-    if (typeof fields['avatar'] === 'string') out['avatar'] = sealBytes(key, k, 'avatar', fromBase64(fields['avatar']));
-    if (typeof fields['description'] === 'string') {
-      if (fields['description'].length > MAX_DESCRIPTION) throw fail('invalid', 'description must be a text');
-      out['description'] = fields['description'] ? sealText(key, k, 'description', fields['description']) : '';
-    }
-    if (op === 'topics' && Array.isArray(fields['topics']))
-      out['topics'] = (fields['topics'] as { title?: unknown }[]).map((t) => {
-        const title = typeof t.title === 'string' ? t.title : '';
-        if (title.length > MAX_NAME) throw fail('invalid', 'title must be a text');
-        return { ...t, title: title ? sealText(key, k, 'topic', title) : '' };
-      });
-    return out;
-  }
-
-  /** A new group's name and photo sealed under its first key, made here. */
-  createFields(
-    name: string,
-    avatar: Uint8Array | null,
-  ): { fields: Record<string, unknown>; keyId: string; entry: KeyEntry } {
-    const clear = name.trim();
-    if (!clear) throw fail('invalid', 'a group needs a name');
-    if (clear.length > MAX_NAME) throw fail('invalid', 'name must be a text');
-    const { id: keyId, entry } = newGroupKey();
-    const key = fromBase64(entry.key);
-    return {
-      keyId,
-      entry,
-      fields: {
-        name: sealText(key, keyId, 'name', clear),
-        avatar: avatar ? sealBytes(key, keyId, 'avatar', avatar) : null,
-        key: keyId,
-        preview: sealPreview(fromBase64(entry.link), clear),
-      },
-    };
-  }
-
-  /** What an invite link carries after its secret: "." and the link's key, or nothing while there is none. */
-  linkKeyPart(id: string, keyId: string | undefined): string {
-    const linkKey = this.keys.entry(id, keyId)?.link;
-    return linkKey ? `.${toBase64Url(fromBase64(linkKey))}` : '';
   }
 }

@@ -8,6 +8,7 @@ import { fromBase64 } from '../messenger/bytes.ts';
 import { useTestServer, type TestClient } from '../media/test-kit.ts';
 import { sendText } from '../messenger/operations.ts';
 import { callFunction as call, groupKnown } from './group-test-kit.ts';
+import { installGroupAdmin } from './admin-handlers.ts';
 import { installGroups } from './handlers.ts';
 
 const kit = useTestServer((dir) => {
@@ -17,6 +18,7 @@ const kit = useTestServer((dir) => {
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 interface Directory {

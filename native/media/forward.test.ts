@@ -6,10 +6,11 @@ import { CoreSendOptions } from '../schema/records/messages.ts';
 import { deleteMessage } from '../messenger/operations.ts';
 import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
-import * as rich from './rich.ts';
-import { sendViewOnce } from './view-once.ts';
+import { sendViewOnce } from './view-once-open.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import * as sending from './upload.ts';
+import * as cards from './cards.ts';
 
 const kit = useRealServer();
 
@@ -18,7 +19,7 @@ const uploads = () => fs.readdirSync(path.join(kit.root, 'server', 'media')).len
 /** An own photo, whole on the server. */
 async function sentPhoto(from: TestClient, to: TestClient, name: string, caption: string | null = 'look') {
   const std = kit.file(name, 150_000, 7);
-  const sent = await media.sendMedia(
+  const sent = await sending.sendMedia(
     from.e,
     to.e.me,
     outgoing('image', 'image/jpeg', [['standard', std]]),
@@ -83,7 +84,7 @@ describe('forwarding media', { timeout: 20_000 }, () => {
       async (a, b) => {
         const big = kit.file('big.pdf', 3_000_000, 3);
         return (
-          await media.sendMedia(
+          await sending.sendMedia(
             a.e,
             b.e.me,
             outgoing('file', 'application/pdf', [['original', big]]),
@@ -99,7 +100,7 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     [
       'a disappearing photo',
       async (a, b) => {
-        rich.setChatTimer(a.e, b.e.me, 3600);
+        cards.setChatTimer(a.e, b.e.me, 3600);
         return (await sentPhoto(a, b, 'gone-soon.jpg')).sent.id;
       },
       'needsUpload: a disappearing message goes as a fresh upload',
@@ -136,7 +137,7 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     const b = await client('+491700000092', 'b');
     const copy = kit.file('fwd-copy.jpg', 120_000, 9);
     const bytes = fs.readFileSync(copy);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', copy]]),
@@ -159,7 +160,7 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     expect(fs.readFileSync(fetched).equals(bytes)).toBe(true);
 
     const kept = kit.file('kept.jpg', 80_000, 4);
-    const other = await media.sendMedia(
+    const other = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', kept]]),

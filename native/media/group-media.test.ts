@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { callFunction as call, groupKnown } from '../groups/group-test-kit.ts';
+import { installGroupAdmin } from '../groups/admin-handlers.ts';
 import { installGroups } from '../groups/handlers.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { CoreChatMessage, CoreOutgoingMedia } from '../schema/records/messages.ts';
@@ -9,18 +10,20 @@ import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import * as sending from './upload.ts';
 
 const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 const uploads = () => fs.readdirSync(path.join(kit.root, 'server', 'media')).filter((n) => n !== 'owners').length;
 
 /** Sends the media as the app does, with no reply and no source for HD. */
 const send = (from: TestClient, chat: string, m: CoreOutgoingMedia, caption: string | null = null) =>
-  media.sendMedia(from.e, chat, m, 'auto', caption, null, null);
+  sending.sendMedia(from.e, chat, m, 'auto', caption, null, null);
 
 const outcome = async (p: () => Promise<unknown>) => {
   try {

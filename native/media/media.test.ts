@@ -6,9 +6,10 @@ import { Checklist, CoreMeetingReply, Location, Meeting, Poll } from '../schema/
 import { deleteChat, deleteMessage, setReaction } from '../messenger/operations.ts';
 import { deleteLocal } from './local-files.ts';
 import * as media from './media.ts';
-import * as rich from './rich.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import * as sending from './upload.ts';
+import * as cards from './cards.ts';
 
 const kit = useRealServer();
 const client = kit.client;
@@ -41,7 +42,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const b = await client('+491700000012', 'b');
     const std = file('photo-standard.jpg', 600_000, 7);
     const low = file('photo-low.jpg', 90_000, 11);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [
@@ -83,7 +84,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const wanted = await a.wait((ev) => ev.kind === 'hdVariantWanted');
     expect([wanted.messageId, wanted.mediaKey]).toEqual([sent.id, 'src123']);
     const hd = file('photo-hd.jpg', 1_200_000, 13);
-    await media.provideHdVariant(a.e, sent.id, hd);
+    await sending.provideHdVariant(a.e, sent.id, hd);
     const hdGot = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.localQuality === 'hd');
     expect(fs.readFileSync(hdGot.message!.attachment!.localPath!).equals(fs.readFileSync(hd))).toBe(true);
     expect(hdGot.message!.attachment!.qualities).toEqual(['low', 'standard', 'hd']);
@@ -100,7 +101,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000015', 'a');
     const b = await client('+491700000016', 'b');
     const std = file('later-standard.jpg', 200_000, 21);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', std]]),
@@ -127,7 +128,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000013', 'a');
     const b = await client('+491700000014', 'b');
     const std = file('plain-standard.jpg', 200_000, 9);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', std]]),
@@ -149,7 +150,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const b = await client('+491700000022', 'b');
     const pdf = file('report.pdf', 3_000_000, 5);
     const cancelled = onceUploadPassesTenth(a, (id) => media.cancelTransfer(a.e, id));
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('file', 'application/pdf', [['original', pdf]]),
@@ -163,7 +164,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(a.e.messages.get(sent.id)?.attachment?.upload).toBe('failed');
     expect(b.events.some((ev) => ev.kind === 'messageAdded')).toBe(false);
 
-    media.retryMedia(a.e, a.e.messages.get(sent.id)!);
+    sending.retryMedia(a.e, a.e.messages.get(sent.id)!);
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'sent');
     const added = await b.wait((ev) => ev.kind === 'messageAdded');
     expect(added.message?.attachment).toMatchObject({
@@ -184,7 +185,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     fs.writeFileSync(big, '');
     fs.truncateSync(big, 100_000_001);
     await expect(
-      media.sendMedia(
+      sending.sendMedia(
         a.e,
         'someone',
         outgoing('file', 'application/octet-stream', [['original', big]]),
@@ -201,7 +202,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000051', 'a');
     let b = await client('+491700000052', 'b');
     const pdf = file('notes.pdf', 400_000, 3);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('file', 'application/pdf', [['original', pdf]]),
@@ -242,7 +243,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const a = await client('+491700000061', 'a');
     const b = await client('+491700000062', 'b');
     const std = file('photo.jpg', 200_000, 17);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', std]]),
@@ -267,7 +268,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     const b = await client('+491700000072', 'b');
     const pdf = file('draft.pdf', 3_000_000, 19);
     const deleted = onceUploadPassesTenth(a, (id) => deleteMessage(a.e, id, true));
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('file', 'application/pdf', [['original', pdf]]),
@@ -277,7 +278,7 @@ describe('media between two devices', { timeout: 20_000 }, () => {
       null,
     );
     await deleted;
-    await media.sendMedia(
+    await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('file', 'application/pdf', [['original', file('later.pdf', 1000, 3)]]),
@@ -320,35 +321,35 @@ describe('cards between two devices', { timeout: 20_000 }, () => {
   it('a poll gets the peer vote and closes; a checklist ticks; a location moves; only the author changes a card', async () => {
     const a = await client('+491700000041', 'a');
     const b = await client('+491700000042', 'b');
-    const poll = rich.sendPoll(
+    const poll = cards.sendPoll(
       a.e,
       b.e.me,
       'Lunch?',
       new Poll({ question: 'Lunch?', options: ['pizza', 'soup', 'salad'], closed: false, votes: [] }),
     );
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.poll?.question === 'Lunch?');
-    rich.votePoll(b.e, poll.id, 2);
+    cards.votePoll(b.e, poll.id, 2);
     const voted = await a.wait((ev) => ev.kind === 'messageUpdated' && (ev.message?.poll?.votes.length ?? 0) > 0);
     expect(voted.message!.poll!.votes.map((v) => [v.userId, v.option])).toEqual([[b.e.me, 2]]);
-    expect(() => rich.closePoll(b.e, poll.id, 'closed')).toThrow('only the author');
-    rich.closePoll(a.e, poll.id, 'Lunch? (closed)');
+    expect(() => cards.closePoll(b.e, poll.id, 'closed')).toThrow('only the author');
+    cards.closePoll(a.e, poll.id, 'Lunch? (closed)');
     await b.wait(
       (ev) =>
         ev.kind === 'messageUpdated' && ev.message?.poll?.closed === true && ev.message.text === 'Lunch? (closed)',
     );
-    expect(() => rich.votePoll(b.e, poll.id, 0)).toThrow('closed');
+    expect(() => cards.votePoll(b.e, poll.id, 0)).toThrow('closed');
 
-    const list = rich.sendChecklist(
+    const list = cards.sendChecklist(
       a.e,
       b.e.me,
       'Trip',
       new Checklist({ title: 'Trip', items: ['tent', 'map', 'food', 'rope'], done: new Uint32Array() }),
     );
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.checklist?.title === 'Trip');
-    rich.tickChecklist(a.e, list.id, 'Trip 2/4', new Uint32Array([3, 1]));
+    cards.tickChecklist(a.e, list.id, 'Trip 2/4', new Uint32Array([3, 1]));
     const ticked = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.checklist?.done.length === 2);
     expect([...ticked.message!.checklist!.done]).toEqual([1, 3]);
-    expect(() => rich.tickChecklist(a.e, list.id, 'x', new Uint32Array([9]))).toThrow('no such item');
+    expect(() => cards.tickChecklist(a.e, list.id, 'x', new Uint32Array([9]))).toThrow('no such item');
 
     const here = new Location({
       lat: 52.5,
@@ -358,18 +359,18 @@ describe('cards between two devices', { timeout: 20_000 }, () => {
       stopped: false,
       label: '',
     });
-    const loc = rich.sendLocation(a.e, b.e.me, 'here', here);
+    const loc = cards.sendLocation(a.e, b.e.me, 'here', here);
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.location?.lat === 52.5);
-    rich.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
+    cards.updateLiveLocation(a.e, loc.id, 'moved', new Location({ ...here, lat: 52.6 }));
     await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.location?.lat === 52.6);
-    expect(() => rich.sendLocation(a.e, b.e.me, 'x', new Location({ ...here, lat: 91 }))).toThrow('not a position');
+    expect(() => cards.sendLocation(a.e, b.e.me, 'x', new Location({ ...here, lat: 91 }))).toThrow('not a position');
 
     deleteMessage(a.e, list.id, true);
     const gone = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === list.id && ev.message.deleted);
     expect(gone.message!.checklist).toBeNull();
     expect(b.e.messages.get(list.id)?.rich).toBeUndefined();
 
-    rich.setChatTimer(a.e, b.e.me, 86_400);
+    cards.setChatTimer(a.e, b.e.me, 86_400);
     expect(a.e.chats.get(b.e.me)?.timerS).toBe(86_400);
   });
 });
@@ -391,7 +392,7 @@ describe('meeting cards between two devices', { timeout: 20_000 }, () => {
         video: true,
         replies: [new CoreMeetingReply({ userId: 'forged', accepted: true })],
       });
-    const card = rich.sendMeetingCard(a.e, b.e.me, 'Plan', meeting('Plan'));
+    const card = cards.sendMeetingCard(a.e, b.e.me, 'Plan', meeting('Plan'));
     expect(card.meeting!.replies).toEqual([]);
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.meeting?.topic === 'Plan');
     const answers = (ev: MessengerEvent) => ev.message?.meeting?.replies.map((r) => [r.userId, r.accepted]);
@@ -406,9 +407,9 @@ describe('meeting cards between two devices', { timeout: 20_000 }, () => {
       );
       expect(answers(seen)).toEqual(want);
     }
-    rich.updateMeetingCard(a.e, card.id, 'Plan 2', meeting('Plan 2'));
+    cards.updateMeetingCard(a.e, card.id, 'Plan 2', meeting('Plan 2'));
     const moved = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.meeting?.topic === 'Plan 2');
     expect(answers(moved)).toEqual([[b.e.me, false]]);
-    expect(() => rich.updateMeetingCard(b.e, card.id, 'x', meeting('x'))).toThrow('only the author');
+    expect(() => cards.updateMeetingCard(b.e, card.id, 'x', meeting('x'))).toThrow('only the author');
   });
 });

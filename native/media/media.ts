@@ -6,6 +6,7 @@ import { dropReceivedMedia } from './transfers.ts';
 
 // Media messages of a Messenger: sending (upload.ts) and receiving (download.ts) sealed variants, and
 // media as a part of every message: the attachment travels inside the sealed message, its key with it.
+// Sending is a user's own act and comes with its first call; receiving stays, since an arrival starts it.
 
 export {
   applyMediaUpdate,
@@ -15,7 +16,6 @@ export {
   settleInterruptedDownloads,
 } from './download.ts';
 export { deleteReceivedFiles, dropReceivedMedia, safeExtension } from './transfers.ts';
-export { provideHdVariant, retryMedia, SEAL_OVERHEAD, sendMedia } from './upload.ts';
 
 export const mediaPart: MessagePart<MessengerEngine> = {
   outgoing(m, p) {

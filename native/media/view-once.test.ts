@@ -5,6 +5,7 @@ import { loadMessages } from '../messenger/operations.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
 import * as once from './view-once.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import * as onceOpen from './view-once-open.ts';
 
 const kit = useRealServer();
 const viewOnce = (windowS = 10) => new CoreSendOptions({ viewOnce: true, windowS });
@@ -15,7 +16,7 @@ async function pair(n: number): Promise<[TestClient, TestClient]> {
 
 async function sendPhoto(a: TestClient, to: string, caption: string | null) {
   const photo = kit.file('secret.jpg', 300_000, 9);
-  const sent = await once.sendViewOnce(
+  const sent = await onceOpen.sendViewOnce(
     a.e,
     to,
     outgoing('image', 'image/jpeg', [['standard', photo]]),
@@ -44,13 +45,13 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     });
 
     const before = b.e.serverNowMs();
-    const opened = await once.openViewOnce(b.e, sent.id);
+    const opened = await onceOpen.openViewOnce(b.e, sent.id);
     expect(opened.text).toBe('only once');
     expect(opened.windowS).toBe(10);
     expect(Number(opened.expiresAtMs) - before).toBeGreaterThanOrEqual(10_000);
     expect(fs.readFileSync(opened.path!).equals(fs.readFileSync(photo))).toBe(true);
     expect(loadMessages(b.e, a.e.me, null, 5)[0]!.viewOnce?.state).toBe('open');
-    await expect(once.openViewOnce(b.e, sent.id)).rejects.toThrow('not an unopened view-once message');
+    await expect(onceOpen.openViewOnce(b.e, sent.id)).rejects.toThrow('not an unopened view-once message');
 
     await once.finishViewOnce(b.e, sent.id);
     const spent = loadMessages(b.e, a.e.me, null, 5)[0]!;
@@ -73,7 +74,7 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     const [a, b] = await pair(2);
     const { sent } = await sendPhoto(a, b.e.me, null);
     await b.wait((ev) => ev.kind === 'messageAdded');
-    const opened = await once.openViewOnce(b.e, sent.id);
+    const opened = await onceOpen.openViewOnce(b.e, sent.id);
     const again = await kit.reopen(b);
     expect(again.e.messages.get(sent.id)?.viewOnce?.state).toBe('opened');
     await expect.poll(() => fs.existsSync(opened.path!)).toBe(false);
@@ -87,7 +88,7 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     const a = await kit.client('+491700000931', 'a');
     const f = kit.file('x.bin', 100, 3);
     await expect(
-      once.sendViewOnce(
+      onceOpen.sendViewOnce(
         a.e,
         'peer1',
         outgoing(kind, 'image/jpeg', [['original', f]]),
@@ -103,8 +104,8 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
   it('refuses to open an own view-once message or an ordinary one', async () => {
     const [a, b] = await pair(4);
     const { sent } = await sendPhoto(a, b.e.me, null);
-    await expect(once.openViewOnce(a.e, sent.id)).rejects.toThrow('not an unopened view-once message');
-    const plain = await once.sendViewOnce(
+    await expect(onceOpen.openViewOnce(a.e, sent.id)).rejects.toThrow('not an unopened view-once message');
+    const plain = await onceOpen.sendViewOnce(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', kit.file('p.jpg', 1000, 5)]]),
@@ -115,6 +116,6 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     );
     expect(plain).toMatchObject({ text: 'hi', viewOnce: null });
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === plain.id);
-    await expect(once.openViewOnce(b.e, plain.id)).rejects.toThrow('not an unopened view-once message');
+    await expect(onceOpen.openViewOnce(b.e, plain.id)).rejects.toThrow('not an unopened view-once message');
   });
 });

@@ -1,24 +1,17 @@
 import type { MessagePayload, Received, UpdatePayload } from '../../protocol/index.ts';
-import type { CoreSendQuality, CoreViewOnceState } from '../schema/enums.ts';
+import type { CoreViewOnceState } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
-import {
-  CoreViewOnceInfo,
-  CoreViewOnceOpened,
-  type CoreChatMessage,
-  type CoreOutgoingMedia,
-  type CoreSendOptions,
-} from '../schema/records/messages.ts';
+import { CoreViewOnceInfo } from '../schema/records/messages.ts';
 import { randomId } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
 import type { MessagePart } from '../messenger/parts.ts';
-import { localCopy } from './download.ts';
 import { coreAttachment } from './records.ts';
 import { deleteReceivedFiles } from './transfers.ts';
-import { sendMedia } from './upload.ts';
 
 // View-once media: the recipient may open it once, for a short window; then its content is gone on
-// both sides. The caption travels with the media but is shown only in the viewer.
+// both sides. The caption travels with the media but is shown only in the viewer. Sending one and opening
+// it are view-once-open.ts, which comes with the first such call; what an arrival or a start needs is here.
 
 declare module '../messenger/model.ts' {
   interface StoredMessage {
@@ -42,25 +35,6 @@ export const VIEW_ONCE_GRACE_MS = 30_000;
 
 const fail = (kind: MessengerError['kind'], message: string): MessengerError =>
   new MessengerError({ kind, extra: 0, message });
-
-export async function sendViewOnce(
-  e: MessengerEngine,
-  chatId: string,
-  media: CoreOutgoingMedia,
-  quality: CoreSendQuality,
-  caption: string | null,
-  replyToId: string | null,
-  options: CoreSendOptions,
-): Promise<CoreChatMessage> {
-  if (!options.viewOnce) return sendMedia(e, chatId, media, quality, caption, replyToId, null);
-  if (media.kind === 'file') throw fail('invalid', 'view once: photos, videos and voice notes only');
-  if (!VIEW_ONCE_WINDOWS.includes(options.windowS)) throw fail('invalid', 'view once: bad window');
-  if (caption !== null && caption.length > 16 * 1024) throw fail('invalid', 'caption is too long');
-  // No HD later: a spent message has nothing left to improve.
-  return sendMedia(e, chatId, media, quality, null, replyToId, null, {
-    viewOnce: { state: 'unopened', windowS: options.windowS, openedAtMs: null, openedCount: 0, caption: caption ?? '' },
-  });
-}
 
 /** A view-once message that arrived: what the peer said of it, checked. A notice line is never one. */
 function takeViewOnce(m: StoredMessage, p: Received<MessagePayload>): void {
@@ -124,7 +98,7 @@ function bareAttachment(a: StoredAttachment): StoredAttachment {
   };
 }
 
-function updated(e: MessengerEngine, m: StoredMessage): void {
+export function updated(e: MessengerEngine, m: StoredMessage): void {
   e.saveMessage(m);
   e.emit('messageUpdated', { message: e.coreMessage(m) });
 }
@@ -147,36 +121,10 @@ function spend(
 
 const viewers = new WeakMap<MessengerEngine, Map<string, ReturnType<typeof setTimeout>>>();
 
-function viewerTimers(e: MessengerEngine): Map<string, ReturnType<typeof setTimeout>> {
+export function viewerTimers(e: MessengerEngine): Map<string, ReturnType<typeof setTimeout>> {
   let t = viewers.get(e);
   if (!t) viewers.set(e, (t = new Map()));
   return t;
-}
-
-export async function openViewOnce(e: MessengerEngine, id: string): Promise<CoreViewOnceOpened> {
-  const m = e.messages.get(id);
-  if (!m) throw fail('notFound', `no message ${id}`);
-  if (m.outgoing || m.viewOnce?.state !== 'unopened') throw fail('invalid', 'not an unopened view-once message');
-  const path = await localCopy(e, m);
-  // The download may have raced an expiry or a second open.
-  if (m.viewOnce.state !== 'unopened' || !e.messages.has(id))
-    throw fail('invalid', 'not an unopened view-once message');
-  const now = e.serverNowMs();
-  const v = m.viewOnce;
-  m.viewOnce = { ...v, state: 'open', openedAtMs: now };
-  updated(e, m);
-  const end = now + v.windowS * 1000;
-  const timers = viewerTimers(e);
-  const t = setTimeout(
-    () => {
-      timers.delete(id);
-      void finishViewOnce(e, id).catch(() => {});
-    },
-    end - now + VIEW_ONCE_GRACE_MS,
-  );
-  (t as { unref?: () => void }).unref?.();
-  timers.set(id, t);
-  return new CoreViewOnceOpened({ text: v.caption, path, detail: null, windowS: v.windowS, expiresAtMs: BigInt(end) });
 }
 
 /** The viewing is over: the content goes here, and the sender and this user's other devices learn it. */

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { outgoing, type TestClient } from '../media/test-kit.ts';
-import * as media from '../media/media.ts';
-import { setChatTimer } from '../media/rich.ts';
+import { setChatTimer } from '../media/cards.ts';
 import { checkExpiry, SEND_TIME_AHEAD_MS, SEND_TIME_SPREAD_MS, sendTimeOf } from './expiry.ts';
 import { loadMessages, markChatRead, sendText } from './operations.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import * as sending from '../media/upload.ts';
 
 const kit = useRealServer();
 
@@ -93,7 +93,7 @@ describe('disappearing messages', { timeout: 20_000 }, () => {
     const [a, b] = await pair(3);
     setChatTimer(a.e, b.e.me, 120);
     const photo = kit.file('p.jpg', 20_000, 3);
-    const sent = await media.sendMedia(
+    const sent = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', photo]]),
@@ -130,7 +130,7 @@ describe('message order', { timeout: 20_000 }, () => {
     const [a, b] = await pair(4);
     const big = kit.file('big.jpg', 3_000_000, 7);
     const small = kit.file('small.jpg', 2_000, 5);
-    const first = await media.sendMedia(
+    const first = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', big]]),
@@ -139,7 +139,7 @@ describe('message order', { timeout: 20_000 }, () => {
       null,
       null,
     );
-    const second = await media.sendMedia(
+    const second = await sending.sendMedia(
       a.e,
       b.e.me,
       outgoing('image', 'image/jpeg', [['standard', small]]),

@@ -1,10 +1,10 @@
 import { registerHandler } from '../core/registry.ts';
-import { accountSecurity } from '../accounts/recovery.ts';
 import { perMessenger } from '../messenger/handlers.ts';
 import { Safety } from './safety.ts';
 
-// The Messenger's safety functions: safety numbers and verification, blocking, reports, contact names,
-// the account PIN and the deletion of the account.
+// The Messenger's safety functions that its first load carries: the verification's state, blocking and
+// contact names. The safety number, reports, the account PIN and the account's deletion come on first use
+// (act-handlers.ts).
 
 type Fetch = typeof fetch;
 
@@ -18,8 +18,6 @@ export function installSafety(f: Fetch = (...a) => fetch(...a)): () => void {
   fetchFn = f;
   const undo = [
     parts.install(),
-    registerHandler('safetyNumber', (h, peer, refresh) => safetyOf(h).safetyNumber(peer, refresh)),
-    registerHandler('nativeCall70', (h, peer, code) => safetyOf(h).verify(peer, code)),
     registerHandler('verifiedState', async (h, peer) => safetyOf(h).state(peer)),
     registerHandler('nativeCall8', async (h, peer, accepted) => safetyOf(h).accept(peer, accepted)),
     registerHandler('nativeCall16', async (h, peer) => safetyOf(h).unverify(peer)),
@@ -34,20 +32,6 @@ export function installSafety(f: Fetch = (...a) => fetch(...a)): () => void {
     registerHandler('blockedContacts184', (h) => safetyOf(h).blocked()),
     registerHandler('blockedContacts208', (h) => safetyOf(h).blocked()),
     registerHandler('setBlocked', (h, peer, blocked) => safetyOf(h).setBlocked(peer, blocked)),
-    registerHandler('reportPreview', async (h, request) => safetyOf(h).reportItems(request)),
-    registerHandler('sendReport', (h, request) => safetyOf(h).sendReport(request)),
-    registerHandler('nativeCall190', (h) => safetyOf(h).deleteAccount()),
-    // Both answer the whole state, notices included, as the reads do.
-    registerHandler('accountSecurity221', async (h, pin) => {
-      const s = safetyOf(h);
-      await s.setPin(pin);
-      return accountSecurity(fetchFn, s.e);
-    }),
-    registerHandler('accountSecurity214', async (h) => {
-      const s = safetyOf(h);
-      await s.setPin(null);
-      return accountSecurity(fetchFn, s.e);
-    }),
   ];
   return () => {
     for (const u of undo.reverse()) u();

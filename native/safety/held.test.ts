@@ -3,6 +3,7 @@ import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { installSafety, safetyOf } from './handlers.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import { safetyNumber, verify } from './numbers.ts';
 
 const kit = useRealServer();
 
@@ -16,8 +17,8 @@ describe('a message written before the changed key was known', { timeout: 30_000
     const b = await kit.client('+4917000041002', 'b');
     await added(b, op.sendText(a.e, b.e.me, 'hi', null).id);
     await added(a, op.sendText(b.e, a.e.me, 'hi back', null).id);
-    const code = (await safetyOf(b.e).safetyNumber(a.e.me, true)).fingerprint;
-    expect(await safetyOf(a.e).verify(b.e.me, code)).toBe(true);
+    const code = (await safetyNumber(safetyOf(b.e), a.e.me, true)).fingerprint;
+    expect(await verify(safetyOf(a.e), b.e.me, code)).toBe(true);
 
     // B's new device, unknown to A until the relay refuses A's copies.
     const b2 = await kit.client('+4917000041002', 'b2');

@@ -5,6 +5,8 @@ import type { TestClient } from '../media/test-kit.ts';
 import * as op from '../messenger/operations.ts';
 import { CoreReportRequest } from '../schema/records/safety.ts';
 import { installSafety, safetyOf } from './handlers.ts';
+import { safetyNumber, verify } from './numbers.ts';
+import { deleteAccount, reportItems, sendReport } from './reports.ts';
 
 const kit = useRealServer();
 
@@ -26,30 +28,33 @@ async function pair(): Promise<[TestClient, TestClient]> {
 describe('safety numbers and verification', { timeout: 30_000 }, () => {
   it('shows both sides the same number, verifies only with the peer’s exact code, and breaks on a new peer device', async () => {
     const [a, b] = await pair();
-    const [na, nb] = [await safetyOf(a.e).safetyNumber(b.e.me, true), await safetyOf(b.e).safetyNumber(a.e.me, true)];
+    const [na, nb] = [await safetyNumber(safetyOf(a.e), b.e.me, true), await safetyNumber(safetyOf(b.e), a.e.me, true)];
     expect(na.available).toBe(true);
     expect(na.groups).toHaveLength(12);
     expect(na.groups.every((g) => /^\d{5}$/.test(g))).toBe(true);
     expect(nb.groups).toEqual(na.groups);
     expect([na.ownDevices, na.peerDevices, na.state]).toEqual([1, 1, 'unverified']);
     // Only an answer the server just confirmed counts as fresh.
-    expect([na.flag6, (await safetyOf(a.e).safetyNumber(b.e.me, false)).flag6]).toEqual([true, false]);
+    expect([na.flag6, (await safetyNumber(safetyOf(a.e), b.e.me, false)).flag6]).toEqual([true, false]);
 
     const wrong = nb.fingerprint.slice();
     wrong[0]! ^= 1;
-    await expect(safetyOf(a.e).verify(b.e.me, wrong)).resolves.toBe(false);
-    await expect(safetyOf(a.e).verify(b.e.me, nb.fingerprint.subarray(1))).resolves.toBe(false);
+    await expect(verify(safetyOf(a.e), b.e.me, wrong)).resolves.toBe(false);
+    await expect(verify(safetyOf(a.e), b.e.me, nb.fingerprint.subarray(1))).resolves.toBe(false);
     expect(safetyOf(a.e).state(b.e.me)).toBe('unverified');
-    await expect(safetyOf(a.e).verify(b.e.me, nb.fingerprint)).resolves.toBe(true);
+    await expect(verify(safetyOf(a.e), b.e.me, nb.fingerprint)).resolves.toBe(true);
     expect(safetyOf(a.e).state(b.e.me)).toBe('verified');
 
     // A's own new device changes the number but not B's half: still verified.
     await kit.client('+4917000031001', 'a2');
-    await expect(safetyOf(a.e).safetyNumber(b.e.me, true)).resolves.toMatchObject({ ownDevices: 2, state: 'verified' });
+    await expect(safetyNumber(safetyOf(a.e), b.e.me, true)).resolves.toMatchObject({
+      ownDevices: 2,
+      state: 'verified',
+    });
 
     // B's new device breaks it: A is told, and sending to B fails until A accepts.
     await kit.client('+4917000031002', 'b2');
-    const changed = await safetyOf(a.e).safetyNumber(b.e.me, true);
+    const changed = await safetyNumber(safetyOf(a.e), b.e.me, true);
     expect(changed.state).toBe('broken');
     expect(changed.groups).not.toEqual(na.groups);
     await a.wait((ev) => ev.kind === 'peerVerificationBroken' && ev.chatId === b.e.me);
@@ -120,19 +125,19 @@ describe('reports', { timeout: 30_000 }, () => {
         messageIds: ids,
         block,
       });
-    const latest = safetyOf(b.e).reportItems(request([], false));
+    const latest = reportItems(safetyOf(b.e), request([], false));
     expect(latest.map((i) => i.text)).toEqual(['hi', 'buy now']);
     // A message after the preview is not in the report of it.
     await added(b, op.sendText(a.e, b.e.me, 'one more', null).id);
-    const ofLatest = await safetyOf(b.e).sendReport(request([], false));
+    const ofLatest = await sendReport(safetyOf(b.e), request([], false));
     expect(latest.every((i) => !i.outgoing)).toBe(true);
-    const picked = safetyOf(b.e).reportItems(request([second.id], true));
+    const picked = reportItems(safetyOf(b.e), request([second.id], true));
     expect(picked.map((i) => i.messageId)).toEqual([second.id]);
-    expect(() => safetyOf(b.e).reportItems(request(['nope'], false))).toThrow(
+    expect(() => reportItems(safetyOf(b.e), request(['nope'], false))).toThrow(
       expect.objectContaining({ kind: 'notFound' }),
     );
 
-    const id = await safetyOf(b.e).sendReport(request([second.id], true));
+    const id = await sendReport(safetyOf(b.e), request([second.id], true));
     const store = openSafetyStore(`${kit.root}/server`);
     try {
       const kept = (await store.report(id))!;
@@ -161,7 +166,7 @@ describe('deleting the account', { timeout: 30_000 }, () => {
     a.e.listeners.add((ev) => {
       if (ev.kind === 'loggedOut') storeAtSignOut = [...a.e.store.entries('')].length;
     });
-    await safetyOf(a.e).deleteAccount();
+    await deleteAccount(safetyOf(a.e));
     expect(a.events.filter((ev) => ev.kind === 'loggedOut')).toHaveLength(1);
     expect(storeAtSignOut).toBe(0);
     expect(a.e.chats.size + a.e.messages.size).toBe(0);

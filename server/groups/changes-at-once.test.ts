@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { useRealServer } from '../../tests/core/real-server.ts';
 import { handlerOf } from '../../native/core/registry.ts';
+import { installGroupAdmin } from '../../native/groups/admin-handlers.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
 import type { TestClient } from '../../native/media/test-kit.ts';
 import { functions } from '../../native/schema/functions/index.ts';
@@ -28,6 +29,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 const createGroup = (...args: unknown[]) =>

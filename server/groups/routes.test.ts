@@ -2,6 +2,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { storedGroups, useRealServer } from '../../tests/core/real-server.ts';
 import { handlerOf } from '../../native/core/registry.ts';
+import { installGroupAdmin } from '../../native/groups/admin-handlers.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
 import { newGroupKey, sealPreview, sealText } from '../../native/groups/group-key.ts';
 import { fromBase64 } from '../../native/messenger/bytes.ts';
@@ -13,6 +14,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 type Rows = typeof functions;

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useRealServer } from '../../tests/core/real-server.ts';
 import { callFunction as call, groupKnown } from '../../native/groups/group-test-kit.ts';
+import { installGroupAdmin } from '../../native/groups/admin-handlers.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
 import type { TestClient } from '../../native/media/test-kit.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -9,6 +10,7 @@ const kit = useRealServer();
 
 beforeAll(() => {
   installGroups();
+  installGroupAdmin();
 });
 
 /** The media routes asked directly with a device's token: the status and the error text, if any. */
