@@ -16,7 +16,7 @@ const own = ownServer('wire-budget');
 const GOAL = 400_000;
 /**
  * Both are within it: the welcome page at 249 KB (the first load's one script and Inter the largest parts),
- * the chat list at 391 KB (the core's Worker, the shell's chunk, the sign-up pages' chunk and the icon font's
+ * the chat list at 387 KB (the core's Worker, the shell's chunk, the sign-up pages' chunk and the icon font's
  * first face on top). The phone numbers' metadata, the later texts, the core's later areas, the demo, the
  * chat list's later parts and the later faces of the fonts come only when a screen needs them.
  */
