@@ -22,7 +22,6 @@ describe('the kept-alive services', () => {
       'networkTypeProvider',
       'hdLaterProvider',
       'connectionLogWatcherProvider',
-      'aiInventoryWatcherProvider',
       'appUpdateSchedulerProvider',
       'backupSchedulerProvider',
       'backupKeeperProvider',
@@ -70,6 +69,7 @@ describe('the kept-alive services', () => {
       'forwardCopiesProvider',
       'botDuplicatesCleanupProvider',
       'handoverInstallProvider',
+      'aiInventoryWatcherProvider',
     ]);
     expect(later).toContain(avatarUpgradeProvider);
     expect(later).toContain(botDuplicatesCleanupProvider);

@@ -2,7 +2,6 @@ import { desktopNotificationsProvider } from '../services/banners/in-app-banner.
 import { overrideBuild, type AnyProvider, type Override } from '../core/state/index.ts';
 import { loggedOutWatcherProvider } from '../features/onboarding/signed-out.tsx';
 import { connectionLogWatcherProvider } from '../services/diagnostics/connection-log.ts';
-import { aiInventoryWatcherProvider } from '../services/secretary/ai-inventory-watch.ts';
 import { appUpdateSchedulerProvider } from '../services/update/update-schedule.ts';
 import { backupKeeperProvider, backupSchedulerProvider } from '../data/backup/controller.ts';
 import { profileRestoreProvider } from '../data/profile/profile-restore.ts';
@@ -46,7 +45,6 @@ export const keptAliveProviders: readonly AnyProvider[] = [
   networkTypeProvider,
   hdLaterProvider,
   connectionLogWatcherProvider,
-  aiInventoryWatcherProvider,
   appUpdateSchedulerProvider,
   backupSchedulerProvider,
   backupKeeperProvider,

@@ -12,10 +12,10 @@ import { FakeMessagingRepository } from '../../data/messaging/fake/fake-reposito
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { secretaryModelProvider } from '../../data/secretary/model/model-state.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
-import { PREFETCH_DELAY_MS } from '../../platform/when-idle.ts';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import {
   aiInventoryReporterProvider,
+  aiInventoryWatcherProvider,
   AiInventoryReporter,
   inventoryItems,
   RECONNECT_DELAY_MS,
@@ -24,7 +24,6 @@ import {
   type InventoryPorts,
   type SentMark,
 } from './ai-inventory.ts';
-import { aiInventoryWatcherProvider } from './ai-inventory-watch.ts';
 
 const anthropic = {
   config: { provider: 'anthropic', model: 'claude-haiku' },
@@ -135,7 +134,7 @@ describe('reporting', () => {
 });
 
 describe('the watcher', () => {
-  it('waits for a settled account and a while of its app, then reports 60 s after (re)connecting, and at once, forced, when the model settings change', async () => {
+  it('waits for a settled account, then reports 60 s after (re)connecting, and at once, forced, when the model settings change', async () => {
     vi.useFakeTimers();
     try {
       const repo = new FakeMessagingRepository();
@@ -160,14 +159,11 @@ describe('the watcher', () => {
       repo.setOnline(false);
       repo.setOnline(true);
       await vi.advanceTimersByTimeAsync(3 * RECONNECT_DELAY_MS);
-      await vi.dynamicImportSettled();
       expect(calls).toEqual([]);
 
       // Signed in and connected by then: the report comes a minute after the watcher has started.
       await c.read(accountProvider.notifier).save({ userId: 'u1', deviceId: 1, phone: '' }, 'token');
       expect(c.read(accountSettledProvider)).toBe(true);
-      await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
-      await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS - 1);
       expect(calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);

@@ -4,8 +4,10 @@
 import { PATHS } from '../../../protocol/paths.ts';
 import { APP_VERSION_TEXT } from '../../bridge/config.ts';
 import { provider, type Ref } from '../../core/state/index.ts';
+import { accountSettledProvider } from '../../data/accounts/onboarding-flags.ts';
 import { accountPrefsProvider, profileKeySuffixProvider } from '../../data/accounts/stores.ts';
 import { ConnectionChanged } from '../../data/messaging/events.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import type { MessagingRepository } from '../../data/messaging/repository.ts';
 import { uploadBatch } from '../diagnostics/connection-log.ts';
 import { modelProviders } from '../../data/secretary/model/provider-table.ts';
@@ -143,3 +145,16 @@ export function watchAiInventory(ref: Ref, repo: MessagingRepository): () => voi
     settings.close();
   };
 }
+
+/**
+ * The inventory's watcher: only a signed-in user's settled app has model settings to tell of. It comes with
+ * the services of a settled app (src/app/kept-alive-later.ts), so its code stays off the first visit's load.
+ */
+export const aiInventoryWatcherProvider = provider(
+  (ref): void => {
+    const repo = ref.watch(messagingRepositoryProvider);
+    if (!ref.watch(accountSettledProvider)) return;
+    ref.onDispose(watchAiInventory(ref, repo));
+  },
+  { name: 'aiInventoryWatcherProvider' },
+);
