@@ -52,4 +52,19 @@ describe('profile restore', () => {
     await vi.runAllTimersAsync();
     expect(repo.hints).toBe(2);
   });
+
+  it("a burst of a start's messages keeps one timer, not one for each message", async () => {
+    const { repo, c } = setUp({ hint: { name: '' } });
+    c.listen(profileRestoreProvider, () => {});
+    await vi.runAllTimersAsync();
+    const armed = vi.spyOn(globalThis, 'setTimeout');
+    for (let i = 0; i < 1000; i++) {
+      repo.emit(new ChatChanged('peer'));
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(armed.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(repo.hints).toBe(1);
+    await vi.runAllTimersAsync();
+    expect(repo.hints).toBe(2);
+  });
 });

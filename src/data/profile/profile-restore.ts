@@ -38,10 +38,21 @@ export const profileRestoreProvider = provider<void>(
       }
     };
     void check();
+    // One timer for a burst: each event only notes its time, and the timer, when it fires early for the last
+    // of them, waits the rest (5,000 messages of a start would otherwise set and clear a timer each).
+    let lastAt = 0;
+    const arm = (ms: number): void => {
+      timer = setTimeout(() => {
+        const rest = lastAt + profileRestoreDelay - Date.now();
+        if (rest > 0) return arm(rest);
+        timer = undefined;
+        void check();
+      }, ms);
+    };
     const stop = repo.events.subscribe((e) => {
       if (done || !(e instanceof ChatChanged || e instanceof MessageAdded)) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => void check(), profileRestoreDelay);
+      lastAt = Date.now();
+      if (timer === undefined) arm(profileRestoreDelay);
     });
     ref.onDispose(() => {
       alive = false;
