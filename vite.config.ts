@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { noticesPlugin } from './scripts/notices.ts';
 import { iconFontPlugin } from './scripts/icon-font.ts';
-import { ownTexts, sourceFiles, textFontPlugin } from './scripts/text-font.ts';
+import { textFontPlugin } from './scripts/text-font.ts';
 import { welcomeLanguages } from './src/features/onboarding/language-names.ts';
 import { placeChunks } from './scripts/place-chunks.ts';
 import { l10nSplitPlugin } from './scripts/l10n/split-plugin.ts';
@@ -35,9 +34,7 @@ export default defineConfig({
       names: { text: languageNames, weight: '400' },
       // The weights src/design/fonts.ts imports.
       weights: { min: 400, max: 700 },
-      first: {
-        text: languageNames + ownTexts(sourceFiles('src'), readFileSync('src/l10n/generated/messages.ts', 'utf8')),
-      },
+      first: { sourceDir: 'src', catalogue: 'src/l10n/generated/messages.ts', text: languageNames },
     }),
     noticesPlugin(),
     precompressPlugin(),

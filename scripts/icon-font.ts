@@ -5,7 +5,7 @@
 // (a word like "start" is also a glyph), never less, so a glyph named anywhere looks as before. The letters
 // stay, so a name the font lacks reads as text, as it did with the whole font. The glyphs are cut in two faces,
 // those of the first screens and the rest (src/design/icon-faces.ts says which face draws a glyph).
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,9 @@ import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import { iconFontFamily, laterIconFontFamily } from '../src/design/typography.ts';
-import { staticSourceTexts } from './static-sources.ts';
+import { sourceTexts, staticSourceTexts } from './static-sources.ts';
+
+export { sourceTexts };
 
 /** The font's stylesheet as the app imports it; the build hands it a stylesheet of the cut font instead. */
 export const ICON_FONT_CSS = '@fontsource/material-icons-round/400.css';
@@ -23,8 +25,6 @@ export const ICON_FONT_FILE = '@fontsource/material-icons-round/files/material-i
 
 /** Whole lower-case words: a part of a camel-case name ("doneAll") is no glyph name and is skipped. */
 const WORD = /(?<![A-Za-z0-9_])[a-z0-9_]{2,}(?![A-Za-z0-9_])/g;
-const SOURCE = /\.(tsx?|css|html)$/;
-const TEST = /\.test\.tsx?$/;
 
 /** The words of these texts that could name a glyph. */
 export function candidateNames(texts: Iterable<string>): Set<string> {
@@ -72,17 +72,6 @@ export async function subsetIconFont(woff2: Uint8Array, names: Iterable<string>)
   const text = letters.join('') + String.fromCodePoint(...kept.values());
   const cut = await subsetFont(Buffer.from(woff2), text, { targetFormat: 'woff2', noLayoutClosure: true });
   return { font: new Uint8Array(cut), names: [...kept.keys()].sort() };
-}
-
-/** The texts of the app's files under `dir` (tests left out), which name the glyphs the app draws. */
-export async function sourceTexts(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const full = path.join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await sourceTexts(full)));
-    else if (e.isFile() && SOURCE.test(e.name) && !TEST.test(e.name)) out.push(await readFile(full, 'utf8'));
-  }
-  return out;
 }
 
 /**

@@ -1,6 +1,6 @@
 // The app's source files that a few modules reach through their static imports, read from the files as they
 // are written: what comes whenever those modules come (their dynamic imports load later and are left out).
-import { access, readFile } from 'node:fs/promises';
+import { access, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -48,4 +48,18 @@ export async function staticSourceTexts(starts: readonly string[]): Promise<Map<
     }
   }
   return texts;
+}
+
+const SOURCE = /\.(tsx?|css|html)$/;
+const TEST = /\.test\.tsx?$/;
+
+/** The texts of the app's files under `dir` (tests left out), which name the glyphs the app draws. */
+export async function sourceTexts(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await sourceTexts(full)));
+    else if (e.isFile() && SOURCE.test(e.name) && !TEST.test(e.name)) out.push(await readFile(full, 'utf8'));
+  }
+  return out;
 }

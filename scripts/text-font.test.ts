@@ -16,10 +16,10 @@ import {
   rangeOf,
   rangePoints,
   rangeTest,
-  sourceFiles,
   withSplitLatin,
   withVariableLatin,
 } from './text-font.ts';
+import { sourceTexts } from './static-sources.ts';
 
 const require = createRequire(import.meta.url);
 const sheet = (weight: string): string => readFileSync(require.resolve(`@fontsource/inter/${weight}.css`), 'utf8');
@@ -97,15 +97,15 @@ describe('the Latin face in two', () => {
   });
 
   it("the own texts: the whole catalogue, and the sources' symbols but not their letters", () => {
-    const text = ownTexts(new Map([['a.ts', "t('Añadir') + ' · ' + '«x»'"]]), 'Café “ok”');
+    const text = ownTexts(["t('Añadir') + ' · ' + '«x»'"], 'Café “ok”');
     for (const c of ['é', '“', '·', '«', '»']) expect(text).toContain(c);
     expect(text).not.toContain('ñ');
   });
 
-  it("keeps every feature that the app's styles ask for", () => {
+  it("keeps every feature that the app's styles ask for", async () => {
     const asked = new Set<string>();
     const named: Record<string, string> = { 'tabular-nums': 'tnum' };
-    for (const text of sourceFiles('src').values()) {
+    for (const text of await sourceTexts('src')) {
       for (const m of text.matchAll(/font-?[Ff]eature-?[Ss]ettings:\s*['"`]?([^;}\n]+)/g))
         for (const tag of m[1]!.matchAll(/['"]?([a-z0-9]{4})['"]?/g)) asked.add(tag[1]!);
       for (const m of text.matchAll(/font-?[Vv]ariant(?:-?[A-Za-z]+)?:\s*['"`]?([a-z-]+)/g))

@@ -17,7 +17,7 @@
 //   a face of just those letters after each such face: the names take their letters from it, and the whole
 //   face still comes for any other letter of its script, as when a Czech or Russian user writes.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
+import { sourceTexts } from './static-sources.ts';
 
 /** The package stylesheets of the weights the app imports ('@fontsource/inter/400.css' ...). */
 const WEIGHT_CSS = /[\\/]@fontsource[\\/]inter[\\/](\d00)\.css$/;
@@ -111,35 +112,21 @@ export function firstLatinPoints(latinRange: string, text: string): number[] {
   return [...new Set([...ASCII, ...own])].sort((a, b) => a - b);
 }
 
-/** The app's source files under `dir` (scripts, styles, pages; tests left out), by path. */
-export function sourceFiles(dir: string): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !/\.(tsx?|css|html)$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    out.set(file, readFileSync(file, 'utf8'));
-  }
-  return out;
-}
-
 /**
  * The letters of the app's own texts that its first screens may draw, from its source files: the whole English
  * catalogue, and every other source's characters that are no letter (punctuation, symbols); a letter of
  * another language's text there stays in the later file.
  */
-export function ownTexts(sources: ReadonlyMap<string, string>, catalogue: string): string {
+export function ownTexts(sources: Iterable<string>, catalogue: string): string {
   const kept = new Set<string>(catalogue);
-  for (const text of sources.values()) for (const c of text) if (!/[\p{L}\p{M}]/u.test(c)) kept.add(c);
+  for (const text of sources) for (const c of text) if (!/[\p{L}\p{M}]/u.test(c)) kept.add(c);
   return [...kept].join('');
 }
 
 /** The code points a unicode-range descriptor ("U+0000-00FF,U+0131") covers, as a test. */
 export function rangeTest(range: string): (point: number) => boolean {
-  const spans = range.split(',').map((part) => {
-    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
-    return [parseInt(from!, 16), parseInt(to!, 16)] as const;
-  });
-  return (p) => spans.some(([a, b]) => p >= a && p <= b);
+  const points = new Set(rangePoints(range));
+  return (p) => points.has(p);
 }
 
 /** One script's face of a weight and the letters of `text` that only it has. */
@@ -209,8 +196,11 @@ export interface TextFontOptions {
   readonly names?: { readonly text: string; readonly weight: string };
   /** The weights the app imports span this range; the build's variable Latin file keeps only it. */
   readonly weights?: WeightRange;
-  /** The app's own texts (`ownTexts`): their Latin letters make the Latin face's first file, the rest the second. */
-  readonly first?: { readonly text: string };
+  /**
+   * Where the app's own texts are (`ownTexts`: the sources under `sourceDir`, the English catalogue's file)
+   * and more text besides: their Latin letters make the Latin face's first file, the rest the second.
+   */
+  readonly first?: { readonly sourceDir: string; readonly catalogue: string; readonly text?: string };
 }
 
 /** Serves Inter's weight stylesheets with their Latin faces on the variable file, and the names' faces. */
@@ -233,7 +223,9 @@ export function textFontPlugin(options: TextFontOptions = {}): Plugin {
         return { whole: await write('inter-latin-wght-normal.woff2'), first: '', rest: '', points: [] };
       const own = await pointsOf(source);
       const has = new Set(own);
-      const points = firstLatinPoints(latinRange, options.first.text).filter((p) => has.has(p));
+      const { sourceDir, catalogue, text = '' } = options.first;
+      const texts = ownTexts(await sourceTexts(sourceDir), readFileSync(catalogue, 'utf8'));
+      const points = firstLatinPoints(latinRange, text + texts).filter((p) => has.has(p));
       const chosen = new Set(points);
       const [first, rest] = await Promise.all([
         write('inter-latin-first-wght-normal.woff2', points),
