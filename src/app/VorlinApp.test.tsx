@@ -9,7 +9,7 @@ import { pushOpenedProvider } from '../services/push/push-service.ts';
 import { pendingShareProvider } from '../features/chats/list/incoming-share.ts';
 import { VorlinApp } from './VorlinApp.tsx';
 import { accountProvider } from '../data/accounts/account.ts';
-import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
+import { accountSettledProvider, firstScreenDrawnProvider } from '../data/accounts/onboarding-flags.ts';
 import { netProbeSchedulerProvider } from '../services/diagnostics/net-probe.ts';
 import { PREFETCH_DELAY_MS } from '../platform/when-idle.ts';
 import { LOAD_RETRY_MS } from '../core/lazy/load-retrying.ts';
@@ -209,7 +209,7 @@ describe('InAppBannerHost', () => {
 
 describe('VorlinApp later services', () => {
   /** Mounts the app with the account settled or not, counting the builds of one of the later services. */
-  async function mountCounting(settled: boolean): Promise<{ builds: () => number }> {
+  async function mountCounting(settled: boolean, drawn = true): Promise<{ builds: () => number }> {
     let builds = 0;
     c.dispose();
     c = testContainer({ onboarded: true }, [
@@ -221,6 +221,7 @@ describe('VorlinApp later services', () => {
     ]);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await mount(false);
+    if (drawn) await act(async () => c.read(firstScreenDrawnProvider.notifier).drawn());
     return { builds: () => builds };
   }
 
@@ -249,11 +250,25 @@ describe('VorlinApp later services', () => {
     expect(laterLoads.tries).toBe(3);
   });
 
-  it('never start before the account is settled', async () => {
-    const probe = await mountCounting(false);
+  it.each([
+    ['the account is settled', false, true],
+    ['the shell has drawn a signed-in screen', true, false],
+  ])('never start before %s', async (_, settled, drawn) => {
+    const probe = await mountCounting(settled, drawn);
     await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 4));
     vi.useRealTimers();
     await settle();
     expect(probe.builds()).toBe(0);
+  });
+
+  it('count their wait from the shell drawing its first screen, not from the account settling', async () => {
+    const probe = await mountCounting(true, false);
+    await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2));
+    await act(async () => c.read(firstScreenDrawnProvider.notifier).drawn());
+    await act(() => vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS - 1));
+    expect(probe.builds()).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    vi.useRealTimers();
+    await waitFor(() => expect(probe.builds()).toBe(1));
   });
 });

@@ -9,7 +9,7 @@ import { routerProvider } from './router/router-provider.ts';
 import { whenIdle } from '../platform/when-idle.ts';
 import { loadRetrying } from '../core/lazy/load-retrying.ts';
 import { startupLog } from '../core/log/startup-log.ts';
-import { accountSettledProvider } from '../data/accounts/onboarding-flags.ts';
+import { firstScreenUpProvider } from '../data/accounts/onboarding-flags.ts';
 import { useContainer, useKeepAlive, useListen, useRead, useWatch, type AnyProvider } from '../core/state/index.ts';
 import { HostLayers } from './host-layers.tsx';
 import { keptAliveProviders, loadLaterKeptAlive } from './kept-alive.ts';
@@ -49,10 +49,10 @@ export function VorlinApp(): JSX.Element {
   }, []);
   const container = useContainer();
   useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
-  // Once a signed-in user's first screen has been up a while, the conversation's code and the services of a
-  // settled app come while the browser is idle; before sign-in nothing of the later screens does, so the
-  // welcome page comes with its own code only. Services once started stay for the life of the app.
-  const settled = useWatch(accountSettledProvider);
+  // Once a signed-in user's first screen has been drawn and up a while, the conversation's code and the
+  // services of a settled app come while the browser is idle; before sign-in nothing of the later screens does,
+  // so the welcome page comes with its own code only. Services once started stay for the life of the app.
+  const settled = useWatch(firstScreenUpProvider);
   const [later, setLater] = useState<readonly AnyProvider[]>(noProviders);
   // Their code is tried again until it comes: a fetch cut once must not leave them unstarted until a reload.
   useEffect(() => {

@@ -20,10 +20,9 @@ const GOAL = 400_000;
  * first face on top). The phone numbers' metadata, the later texts, the core's later areas, the demo, the
  * chat list's later parts and the later faces of the fonts come only when a screen needs them.
  */
-// The chat list's ceiling keeps room above its figure: on a loaded machine the sign-up can take so long that
-// a settled app's idle-time loads (the later texts and services, a few seconds after it settled) begin before
-// the chat list answers (424.6 KB once in a CI run); those loads should wait for the first signed-in screen.
-const CEILING = { welcome: GOAL, chats: 440_000 } as const;
+// The later code waits for a signed-in screen to be drawn and then up a while, so a slow sign-up on a loaded
+// machine does not bring it before the chat list answers.
+const CEILING = { welcome: GOAL, chats: GOAL } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 

@@ -1,7 +1,8 @@
-import type { JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { Outlet } from 'react-router';
 import { settingsProvider } from '../../core/settings/index.ts';
-import { useWatch } from '../../core/state/index.ts';
+import { useRead, useWatch } from '../../core/state/index.ts';
+import { firstScreenDrawnProvider } from '../../data/accounts/onboarding-flags.ts';
 import { AdaptiveShell } from './adaptive-shell.tsx';
 import { AppSnackBar } from './app-snack-bar.tsx';
 
@@ -9,6 +10,8 @@ import { AppSnackBar } from './app-snack-bar.tsx';
 export function ShellRoute(): JSX.Element {
   // A selection: other settings changes do not rebuild the shell.
   const simpleMode = useWatch(settingsProvider, (s) => s.simpleMode);
+  const read = useRead();
+  useEffect(() => read(firstScreenDrawnProvider.notifier).drawn(), [read]);
   return (
     <>
       <AdaptiveShell location="" content={<Outlet />} simpleMode={simpleMode} />

@@ -58,3 +58,28 @@ export const accountSettledProvider = provider(
     !ref.watch(permissionsIntroPendingProvider),
   { name: 'accountSettledProvider' },
 );
+
+/** Whether the shell has drawn a signed-in screen since the app started; the shell says so once drawn. */
+export class FirstScreenDrawnNotifier extends Notifier<boolean> {
+  build(): boolean {
+    return false;
+  }
+
+  drawn(): void {
+    if (!this.state) this.state = true;
+  }
+}
+
+export const firstScreenDrawnProvider = notifierProvider(() => new FirstScreenDrawnNotifier(), {
+  name: 'firstScreenDrawnProvider',
+});
+
+/**
+ * A settled account whose first screen is drawn. The later screens' code and the settled app's services count
+ * their wait from here, so that a slow sign-up's first screen and its own code never share the network with
+ * them.
+ */
+export const firstScreenUpProvider = provider(
+  (ref) => ref.watch(accountSettledProvider) && ref.watch(firstScreenDrawnProvider),
+  { name: 'firstScreenUpProvider' },
+);

@@ -5,7 +5,7 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { accountSettledProvider } from '../../data/accounts/onboarding-flags.ts';
+import { firstScreenUpProvider } from '../../data/accounts/onboarding-flags.ts';
 import { whenIdle } from '../../platform/when-idle.ts';
 import { keepScreenOn } from '../../core/secure/keep-screen-on.ts';
 import { useListen, useRead, useWatch } from '../../core/state/index.ts';
@@ -47,7 +47,7 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   const lastPhase = useRef<CallPhase | undefined>(undefined);
   // Only an account gets calls: its call page comes once the first screen is up and the browser idle, so a call
   // opens at once; before sign-in it stays out of the first load.
-  const settled = useWatch(accountSettledProvider);
+  const settled = useWatch(firstScreenUpProvider);
   useEffect(() => {
     if (!settled) return;
     return whenIdle(() => {

@@ -4,7 +4,7 @@
 // sees the call's names and pictures before unlocking.
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { accountSettledProvider } from '../../data/accounts/onboarding-flags.ts';
+import { firstScreenUpProvider } from '../../data/accounts/onboarding-flags.ts';
 import { whenIdle } from '../../platform/when-idle.ts';
 import { useWatch } from '../../core/state/index.ts';
 import { appLockProvider } from '../../data/app-lock/app-lock.ts';
@@ -30,7 +30,7 @@ export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode
   }, [pageRequest]);
   const last = useRef<{ key: string | undefined; phase: GroupCallPhase }>({ key: undefined, phase: 'idle' });
   // Only an account joins group calls: their page comes once the first screen is up and the browser idle.
-  const settled = useWatch(accountSettledProvider);
+  const settled = useWatch(firstScreenUpProvider);
   useEffect(() => {
     if (!settled) return;
     return whenIdle(() => {
