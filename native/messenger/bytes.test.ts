@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { envelopeId, fromBase64, isBase64, randomBytesFromPool, randomId, randomInto, toBase64 } from './bytes.ts';
+import {
+  envelopeId,
+  firstBase64Byte,
+  fromBase64,
+  fromUtf8,
+  isBase64,
+  randomBytesFromPool,
+  randomId,
+  randomInto,
+  toBase64,
+} from './bytes.ts';
 
 describe('envelope ids', () => {
   it('sort by the time they were made and fit what the relay takes', () => {
@@ -39,6 +49,25 @@ describe('base64', () => {
       expect(isBase64(text)).toBe(false);
       expect(() => fromBase64(text)).toThrow('not base64');
     }
+  });
+});
+
+describe('a box’s first byte', () => {
+  it('is read from the first two characters as the whole decode reads it, and is -1 for other characters', () => {
+    for (let b = 0; b < 256; b++) {
+      const text = toBase64(new Uint8Array([b, 0xa5, 0x5a]));
+      expect(firstBase64Byte(text)).toBe(fromBase64(text)[0]);
+    }
+    for (const text of ['', 'Q', '-QQQ', 'Q_QQ', '=QQQ', '\u00e9QQQ']) expect(firstBase64Byte(text)).toBe(-1);
+  });
+});
+
+describe('the text of UTF-8 bytes', () => {
+  it('reads short and long texts alike, and refuses bytes that are not UTF-8 whatever their length', () => {
+    for (const text of ['', '{"text":"hi"}', 'Grüße', 'Привет 👋', 'a'.repeat(5000), `${'a'.repeat(3000)}é`])
+      expect(fromUtf8(new TextEncoder().encode(text))).toBe(text);
+    for (const bytes of [[0xff], [0x61, 0xc3], [0xed, 0xa0, 0x80], [...new Array<number>(3000).fill(0x61), 0x80]])
+      expect(() => fromUtf8(new Uint8Array(bytes))).toThrow();
   });
 });
 

@@ -36,7 +36,16 @@ function ascii(s: string): Uint8Array | null {
   }
   return out;
 }
-export const fromUtf8 = (b: Uint8Array): string => dec.decode(b);
+/**
+ * The text of UTF-8 bytes; throws on bytes that are not UTF-8. A short text of ASCII only (a message's
+ * payload, mostly) is read here: a TextDecoder call crosses into the engine, which costs several times this
+ * loop for such a text.
+ */
+export function fromUtf8(b: Uint8Array): string {
+  if (b.length > SHORT_TEXT) return dec.decode(b);
+  for (let i = 0; i < b.length; i++) if (b[i]! > 0x7f) return dec.decode(b);
+  return String.fromCharCode.apply(null, b as unknown as number[]);
+}
 
 /** The engine's own base64 of byte arrays, where it has one (recent browsers): far faster than a loop here. */
 type NativeBase64 = {
@@ -58,18 +67,29 @@ export function toBase64(b: Uint8Array): string {
   return btoa(s);
 }
 
-// The characters of base64 by their codes. Looking each one up here checks a box a few times faster
-// than a pattern does: every incoming message's box is checked before it is decoded.
+// The characters of base64 by their codes, each as its value plus one (0: not base64). Looking each one up
+// here checks a box a few times faster than a pattern does: every incoming message's box is checked before
+// it is decoded.
 const BASE64_CHARS = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHARS[c.charCodeAt(0)] = 1;
+[...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].forEach(
+  (c, i) => (BASE64_CHARS[c.charCodeAt(0)] = i + 1),
+);
 
 /** Whether the text is base64: its characters, then at most two `=` of padding. */
 export function isBase64(s: string): boolean {
   let end = s.length;
   if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
   if (end > 0 && s.charCodeAt(end - 1) === 61) end--;
-  for (let i = 0; i < end; i++) if (BASE64_CHARS[s.charCodeAt(i)] !== 1) return false;
+  for (let i = 0; i < end; i++) if (!BASE64_CHARS[s.charCodeAt(i)]) return false;
   return true;
+}
+
+/** The first byte of a base64 text, from its first two characters alone; -1 when they are not base64. */
+export function firstBase64Byte(s: string): number {
+  const a = BASE64_CHARS[s.charCodeAt(0)] ?? 0;
+  const b = BASE64_CHARS[s.charCodeAt(1)] ?? 0;
+  if (a === 0 || b === 0) return -1;
+  return ((a - 1) << 2) | ((b - 1) >> 4);
 }
 
 export function fromBase64(s: string): Uint8Array {

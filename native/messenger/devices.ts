@@ -14,7 +14,7 @@ import type { MessengerEventKind } from '../schema/enums.ts';
 import { MessengerError } from '../schema/errors.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { boxHead, openBox, sealBox } from './box.ts';
-import { fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
+import { firstBase64Byte, fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
 import { PairKeys, type Identity } from './crypto.ts';
 import { RequestFailed, type Link } from './link.ts';
 import type { EngineHooks } from './hooks.ts';
@@ -28,13 +28,7 @@ export interface Opened {
   readonly payload: Received<Payload>;
 }
 /** Whether a box (base64) is one sealed once under a sender key: its first byte says so. */
-const isShared = (box: string): boolean => {
-  try {
-    return box.length >= 4 && fromBase64(box.slice(0, 4))[0] === BOX_SHARED_VERSION;
-  } catch {
-    return false;
-  }
-};
+const isShared = (box: string): boolean => box.length >= 4 && firstBase64Byte(box) === BOX_SHARED_VERSION;
 /** A box of another wire version: refused unopened, and confirmed so that it does not come again. */
 export const REFUSED = 'refused';
 
