@@ -52,11 +52,11 @@ export function VorlinApp(): JSX.Element {
   // Once a signed-in user's first screen has been drawn and up a while, the conversation's code and the
   // services of a settled app come while the browser is idle; before sign-in nothing of the later screens does,
   // so the welcome page comes with its own code only. Services once started stay for the life of the app.
-  const settled = useWatch(firstScreenUpProvider);
+  const firstScreenUp = useWatch(firstScreenUpProvider);
   const [later, setLater] = useState<readonly AnyProvider[]>(noProviders);
   // Their code is tried again until it comes: a fetch cut once must not leave them unstarted until a reload.
   useEffect(() => {
-    if (!settled) return undefined;
+    if (!firstScreenUp) return undefined;
     let live = true;
     const cancel = whenIdle(() => {
       prefetchPages();
@@ -72,7 +72,7 @@ export function VorlinApp(): JSX.Element {
       live = false;
       cancel();
     };
-  }, [settled]);
+  }, [firstScreenUp]);
   useKeepAlive(later);
   // The welcome page comes without the shell and the chat list: they load once the user goes on from it.
   useEffect(() => {

@@ -18,11 +18,10 @@ const GOAL = 400_000;
  * Both are within it: the welcome page at 249 KB (the first load's one script and Inter the largest parts),
  * the chat list at 387 KB (the core's Worker, the shell's chunk, the sign-up pages' chunk and the icon font's
  * first face on top). The phone numbers' metadata, the later texts, the core's later areas, the demo, the
- * chat list's later parts and the later faces of the fonts come only when a screen needs them.
+ * chat list's later parts and the later faces of the fonts come only when a screen needs them; the later code
+ * waits for a signed-in screen to be drawn and then up a while, so a slow sign-up does not bring it before
+ * the chat list answers.
  */
-// The later code waits for a signed-in screen to be drawn and then up a while, so a slow sign-up on a loaded
-// machine does not bring it before the chat list answers.
-const CEILING = { welcome: GOAL, chats: GOAL } as const;
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} KB`;
 
@@ -173,12 +172,11 @@ test('a first visit brings no more than its ceilings until the welcome page answ
 
     console.log(
       `on the wire: ${kb(welcome)} until the welcome page answers, ${kb(chats)} until the chat list answers ` +
-        `after sign-up (goal ${kb(GOAL)} each, ` +
-        `ceilings ${kb(CEILING.welcome)} and ${kb(CEILING.chats)})\nlargest until the welcome page:\n${atWelcome}\n` +
+        `after sign-up (goal ${kb(GOAL)} each)\nlargest until the welcome page:\n${atWelcome}\n` +
         `largest until the chat list:\n${await largest(requests)}`,
     );
-    expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(CEILING.welcome);
-    expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(CEILING.chats);
+    expect.soft(welcome, 'bytes until the welcome page answers').toBeLessThanOrEqual(GOAL);
+    expect.soft(chats, 'bytes until the chat list answers after sign-up').toBeLessThanOrEqual(GOAL);
     // What only the demo needs comes only into the demo: a user who signs up never fetches it (the source maps
     // were read: the start's code is among what came).
     const sources = fetchedSources(requests);

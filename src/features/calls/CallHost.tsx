@@ -47,13 +47,13 @@ export function CallHost({ children }: { children?: ReactNode }): ReactNode {
   const lastPhase = useRef<CallPhase | undefined>(undefined);
   // Only an account gets calls: its call page comes once the first screen is up and the browser idle, so a call
   // opens at once; before sign-in it stays out of the first load.
-  const settled = useWatch(firstScreenUpProvider);
+  const firstScreenUp = useWatch(firstScreenUpProvider);
   useEffect(() => {
-    if (!settled) return;
+    if (!firstScreenUp) return;
     return whenIdle(() => {
       loadCallPage().catch((e: unknown) => startupLog(`calls: the call page did not load (${String(e)})`));
     });
-  }, [settled]);
+  }, [firstScreenUp]);
   const id = s ? callIdHex(s.callId) : undefined;
   const minimized = id !== undefined && minimizedId === id;
 

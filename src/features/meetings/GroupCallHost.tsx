@@ -30,15 +30,15 @@ export function GroupCallHost({ children }: { children?: ReactNode }): ReactNode
   }, [pageRequest]);
   const last = useRef<{ key: string | undefined; phase: GroupCallPhase }>({ key: undefined, phase: 'idle' });
   // Only an account joins group calls: their page comes once the first screen is up and the browser idle.
-  const settled = useWatch(firstScreenUpProvider);
+  const firstScreenUp = useWatch(firstScreenUpProvider);
   useEffect(() => {
-    if (!settled) return;
+    if (!firstScreenUp) return;
     return whenIdle(() => {
       Promise.all([loadPage(), loadBars()]).catch((e: unknown) =>
         startupLog(`group call: the call page did not load (${String(e)})`),
       );
     });
-  }, [settled]);
+  }, [firstScreenUp]);
 
   const key = c === undefined || c.phase === 'idle' ? undefined : c.callKey;
   const phase = c === undefined || key === undefined ? 'idle' : c.phase;
