@@ -120,7 +120,10 @@ function sendFrame(id: string, peer: Dev, extra: Record<string, unknown> = {}): 
 function queued(): number {
   const db = new Database(path.join(root, 'relay.sqlite'), { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM queue').get() as { n: number }).n;
+    // The queue's young part and its tree.
+    return (
+      db.prepare('SELECT (SELECT COUNT(*) FROM queue) + (SELECT COUNT(*) FROM queue_young) AS n').get() as { n: number }
+    ).n;
   } finally {
     db.close();
   }

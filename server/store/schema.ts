@@ -75,7 +75,7 @@ CREATE INDEX IF NOT EXISTS queue_by_device ON queue (user_id, device_id, seq);
 // bytes queued for its device up to and including it (`upto`, a running total that only grows), with an
 // index by it, and each device's totals in `queue_totals`: a page's end is found by a seek on that index
 // and a queue's size by one row, however long the queue and however large its items (summing sizes row
-// by row read a page of the tree per large item).
+// by row read a page of the tree per large item). 6 adds the young part of the queue.
 const MIGRATIONS: readonly string[] = [
   `INSERT OR IGNORE INTO chats (user_a, user_b)
      SELECT DISTINCT MIN(author_user, peer_user), MAX(author_user, peer_user) FROM envelopes WHERE kind = 'msg'`,
@@ -148,6 +148,15 @@ const MIGRATIONS: readonly string[] = [
    ) WITHOUT ROWID;
    INSERT INTO queue_totals (user_id, device_id, items, bytes, upto)
      SELECT user_id, device_id, COUNT(*), SUM(bytes), SUM(bytes) FROM queue GROUP BY user_id, device_id;`,
+  // 6: new items wait in a table of their own, in the order of their numbers, until confirmed or moved
+  // into the queue's tree (young-queue.ts).
+  `CREATE TABLE queue_young (
+     seq INTEGER PRIMARY KEY,
+     user_id TEXT NOT NULL,
+     device_id INTEGER NOT NULL,
+     bytes INTEGER NOT NULL,
+     body TEXT NOT NULL
+   );`,
 ];
 
 /** Creates the tables of a new file, or brings an older one up to the current layout. */

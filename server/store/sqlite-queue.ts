@@ -2,12 +2,14 @@ import type Database from 'better-sqlite3';
 import type { DeviceRef, ExpiredItem, QueueItem, QueuedFor, QueueSize } from './store.ts';
 import { DEVICES_PER_STEP, nextDevice } from './rows.ts';
 import type { Staging } from './staging.ts';
+import { YoungQueue } from './young-queue.ts';
 
 // The devices' queues in SQLite: one tree keyed by device and sequence number, each item with its size
 // and the running total of its device's bytes (`upto`) beside its body, an index by that total, and each
 // device's totals in a row of their own. A page's end is a seek on the index and a queue's size one row:
-// neither reads more of the tree than the page it hands out. Beside the tree, in memory: the newest items
-// of devices that read their queue (tails) and the totals of each queue looked at.
+// neither reads more of the tree than the page it hands out. New items wait in the young part
+// (young-queue.ts) and join the tree only if they are not confirmed within a while. Beside the tree, in
+// memory: the newest items of devices that read their queue (tails) and the totals of each queue looked at.
 
 /** Items and bytes one device's tail may hold, and all tails together, before they are dropped. */
 const TAIL_MAX = 2000;
@@ -163,7 +165,20 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     }
     dirty.clear();
   };
+  const young = new YoungQueue(db, staging);
+  // Items that waited long enough in the young part join their devices' trees, oldest first; so do those
+  // numbered up to `upTo`.
+  const moveDue = (upTo = 0): void => {
+    const due = young.due(upTo);
+    for (const i of due) {
+      const bytes = itemBytes(i);
+      const { upto } = resize(i.userId, i.deviceId, 1, bytes);
+      q.enqueue.run(i.userId, i.deviceId, i.seq, bytes, upto, i.body);
+    }
+    young.moved(due);
+  };
   const keep = (): void => {
+    moveDue();
     keepSeq();
     keepTotals();
   };
@@ -241,10 +256,14 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
   return {
     enqueue(copies, inBatch) {
       const seqs = copies.map((c) => {
-        const bytes = c.bytes ?? c.body.length;
-        const { upto } = resize(c.userId, c.deviceId, 1, bytes);
-        q.enqueue.run(c.userId, c.deviceId, ++seq, bytes, upto, c.body);
-        const item: QueueItem = { seq, userId: c.userId, deviceId: c.deviceId, body: c.body, bytes };
+        const item: QueueItem = {
+          seq: ++seq,
+          userId: c.userId,
+          deviceId: c.deviceId,
+          body: c.body,
+          bytes: c.bytes ?? c.body.length,
+        };
+        young.add(item);
         staging.afterCommit(() => appendTail(item));
         return seq;
       });
@@ -257,7 +276,10 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       if (tail && afterSeq >= tail.from) return fromTail(tail, afterSeq, limit, maxBytes);
       let items: QueueItem[];
       let whole: boolean;
-      if (maxBytes === Infinity) {
+      if (sizeOf(device.userId, device.deviceId).items === 0) {
+        items = [];
+        whole = true;
+      } else if (maxBytes === Infinity) {
         items = q.pending.all(device.userId, device.deviceId, afterSeq, limit).map(toItem);
         whole = items.length < limit;
       } else {
@@ -275,6 +297,21 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
           items.length < limit &&
           (items.length === 0 || !q.anyAfter.get(device.userId, device.deviceId, items[items.length - 1]!.seq));
       }
+      // All of the tree's part of the queue fitted: the young part's items follow it.
+      if (whole) {
+        let pageBytes = 0;
+        for (const i of items) pageBytes += itemBytes(i);
+        const newer = young.list(device);
+        let n = 0;
+        while (n < newer.length && newer[n]!.seq <= afterSeq) n++;
+        for (; n < newer.length && items.length < limit; n++) {
+          const b = itemBytes(newer[n]!);
+          if (items.length > 0 && pageBytes + b > maxBytes) break;
+          items.push(newer[n]!);
+          pageBytes += b;
+        }
+        whole = n === newer.length;
+      }
       // Read in full and outside a transaction: from here on the tail follows the queue.
       let bytes = 0;
       for (const i of items) bytes += i.body.length;
@@ -289,15 +326,21 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     },
     ack(device, seqs) {
       if (seqs.length === 0) return [];
-      const rows = q.takeItems.all(device.userId, device.deviceId, JSON.stringify(seqs));
+      const { taken, rest } = young.take(device, seqs);
+      const rows = rest.length === 0 ? [] : q.takeItems.all(device.userId, device.deviceId, JSON.stringify(rest));
       took(device, rows);
-      return rows.map((r) => ({ seq: r.seq, head: r.head }));
+      // Whatever a device has in its tree came before what it has in the young part.
+      const gone = new Set(taken.map((t) => t.seq));
+      if (gone.size > 0) staging.afterCommit(() => trimTail(device, gone));
+      return [...rows, ...taken].map((r) => ({ seq: r.seq, head: r.head }));
     },
     size(device) {
       const s = sizeOf(device.userId, device.deviceId);
-      return { items: s.items, bytes: s.bytes };
+      const y = young.size(device);
+      return { items: s.items + y.items, bytes: s.bytes + y.bytes };
     },
     drop(device) {
+      young.drop(device);
       q.drop.run(device.userId, device.deviceId);
       q.dropTotals.run(device.userId, device.deviceId);
       const key = keyOf(device.userId, device.deviceId);
@@ -315,6 +358,8 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     expire(beforeMs, from, maxItems) {
       const mark = q.markBefore.get(beforeMs);
       if (!mark) return { items: [], next: null };
+      // Items expire from the trees: those old enough that are still in the young part go there first.
+      moveDue(mark.seq);
       // Older marks tell nothing the newest of them does not.
       q.dropMarks.run(mark.at);
       const items: ExpiredItem[] = [];

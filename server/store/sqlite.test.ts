@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openSqliteStore } from './sqlite.ts';
 import type { RelayTx } from './store.ts';
 import { meta } from './test-envelopes.ts';
+import { YOUNG_MS } from './young-queue.ts';
 
 let dir: string;
 beforeEach(() => {
@@ -113,7 +114,8 @@ describe('the queue', async () => {
       fs.copyFileSync(path.join(dir, 'relay.sqlite'), copy);
       const db = new Database(copy, { readonly: true });
       try {
-        return (db.prepare('SELECT body FROM queue').all() as { body: string }[]).map((r) => r.body);
+        const bodies = db.prepare('SELECT body FROM queue UNION ALL SELECT body FROM queue_young');
+        return (bodies.all() as { body: string }[]).map((r) => r.body);
       } finally {
         db.close();
       }
@@ -190,17 +192,27 @@ describe('the running totals behind pages and sizes', async () => {
   const dev = { userId: 'u-t', deviceId: 1 };
   const letters = (items: readonly { body: string }[]) => items.map((i) => i.body[0]).join('');
 
-  it('ends a page by the bytes since its first item; holes that confirmations out of order leave make it no longer', async () => {
+  // c and e confirmed first: a page is never longer than its bytes. In the tree it may be shorter by a
+  // hole's (its end is found by the running total); in the young part it is not.
+  it.each([
+    ['in the young part', false, ['abd', 'bd', 'd', 'ab']],
+    ['moved into the tree', true, ['ab', 'b', 'd', 'ab']],
+  ])('ends a page by the bytes since its first item, %s', async (_where, moved, pages) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const store = openSqliteStore(dir);
     for (const c of 'abcdef') await store.enqueue([{ ...dev, body: c.repeat(10) }]);
-    // c and e confirmed first: a page is never longer than its bytes, and may be shorter by a hole's.
+    if (moved) {
+      vi.setSystemTime(Date.now() + YOUNG_MS + 1);
+      await store.atomically(async () => {});
+    }
+    vi.useRealTimers();
     await store.ack(dev, [3, 5]);
     expect([
       letters(await store.pending(dev, 0, 10, 30)),
       letters(await store.pending(dev, 1, 10, 25)),
       letters(await store.pending(dev, 3, 10, 5)),
       letters(await store.pending(dev, 0, 2, 1000)),
-    ]).toEqual(['ab', 'b', 'd', 'ab']);
+    ]).toEqual(pages);
     expect(await store.queueSize(dev)).toEqual({ items: 4, bytes: 40 });
     await store.close();
     // Read from the row of totals after a reopen, and counted on from there.
@@ -231,6 +243,81 @@ describe('the running totals behind pages and sizes', async () => {
     ]);
     expect(letters(await store.pending(dev, 0, 10, 4))).toEqual('a');
     expect(letters(await store.pending(dev, 0, 10, 7))).toEqual('ab');
+    await store.close();
+  });
+});
+
+describe('the young part of the queue', async () => {
+  const dev = { userId: 'u-y', deviceId: 1 };
+  const bodies = (items: readonly { body: string }[]) => items.map((i) => i.body).join('');
+  afterEach(() => vi.useRealTimers());
+  const later = async (store: RelayTx & { atomically: (s: () => Promise<void>) => Promise<void> }) => {
+    vi.setSystemTime(Date.now() + YOUNG_MS + 1);
+    await store.atomically(async () => {});
+  };
+
+  it("hands out, counts and confirms a device's items in the tree and after them the young ones, across a reopen", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const store = openSqliteStore(dir);
+    await store.enqueue([{ ...dev, body: 'a' }]);
+    await store.enqueue([{ ...dev, body: 'bb' }]);
+    await later(store);
+    await store.enqueue([{ ...dev, body: 'ccc' }]);
+    await store.enqueue([{ ...dev, body: 'dddd' }]);
+    const tree = (db: Database.Database) =>
+      (db.prepare('SELECT body FROM queue').all() as { body: string }[]).map((r) => r.body);
+    const pages = async (s: RelayTx) => [
+      bodies(await s.pending(dev, 0, 10)),
+      bodies(await s.pending(dev, 0, 3)),
+      bodies(await s.pending(dev, 0, 10, 6)),
+      bodies(await s.pending(dev, 2, 10, 3)),
+      await s.queueSize(dev),
+    ];
+    const expected = ['abbcccdddd', 'abbccc', 'abbccc', 'ccc', { items: 4, bytes: 10 }];
+    expect(await pages(store)).toEqual(expected);
+    await store.close();
+    const again = openSqliteStore(dir);
+    expect(await pages(again)).toEqual(expected);
+    // One confirmation naming items of both parts.
+    expect((await again.ack(dev, [1, 3])).map((i) => i.head)).toEqual(['a', 'ccc']);
+    await later(again);
+    expect([bodies(await again.pending(dev, 0, 10)), await again.queueSize(dev)]).toEqual([
+      'bbdddd',
+      { items: 2, bytes: 6 },
+    ]);
+    await again.close();
+    const file = new Database(path.join(dir, 'relay.sqlite'), { readonly: true });
+    expect(tree(file)).toEqual(['bb', 'dddd']);
+    file.close();
+  });
+
+  it('undoes what an undone batch took from it or moved out of it, and lets an expiry reach its items', async () => {
+    const store = openSqliteStore(dir);
+    // Expiry goes through the devices that are signed in.
+    const { userId } = await store.createAccount('+15550000001');
+    const dev = { userId, deviceId: await store.addDevice(userId, new Uint8Array(32)) };
+    await store.enqueue([{ ...dev, body: 'a' }]);
+    await store.enqueue([{ ...dev, body: 'b' }]);
+    await store.markQueue(1000);
+    const expired = async (tx: RelayTx) => (await tx.expireQueued(2000, null, 10)).items.map((i) => i.seq);
+    await expect(
+      store.atomically(async (tx) => {
+        expect(await expired(tx)).toEqual([1, 2]);
+        await tx.enqueue([{ ...dev, body: 'undone' }]);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    expect([bodies(await store.pending(dev, 0, 10)), await store.queueSize(dev)]).toEqual([
+      'ab',
+      { items: 2, bytes: 2 },
+    ]);
+    await store.enqueue([{ ...dev, body: 'c' }]);
+    expect(bodies(await store.pending(dev, 0, 10))).toEqual('abc');
+    expect(await expired(store)).toEqual([1, 2]);
+    expect([bodies(await store.pending(dev, 0, 10)), await store.queueSize(dev)]).toEqual([
+      'c',
+      { items: 1, bytes: 1 },
+    ]);
     await store.close();
   });
 });

@@ -1,0 +1,204 @@
+import type Database from 'better-sqlite3';
+import type { DeviceRef, QueueItem, QueueSize } from './store.ts';
+import type { Staging } from './staging.ts';
+
+// The queue's newest items, before they join the devices' trees. Most items are confirmed moments after
+// they were queued. In the devices' trees each of them changed a page of its device's part of the tree and
+// of its index when it came, and again when it went, and every commit writes each page it changed to the
+// log whole: several pages an item, for an item that lived a second. Here the newest items are rows of one
+// table in the order they were numbered, whose last pages all the commits of a moment share, with each
+// device's list in memory. What is still queued after a while moves into the trees, oldest first, so that a
+// device's items there always come before its items here.
+
+/** How long an item stays here unless confirmed, and what this part holds at most, in items and bytes. */
+export const YOUNG_MS = 10_000;
+export const YOUNG_MAX_ITEMS = 100_000;
+export const YOUNG_MAX_BYTES = 64 << 20;
+/** Items moved into the trees at most by one transaction. */
+export const MOVE_MAX = 5000;
+
+interface Young {
+  readonly item: QueueItem;
+  readonly atMs: number;
+  /** Confirmed, dropped or moved into the trees (kept in the lists until its transaction is kept). */
+  gone: boolean;
+}
+
+/** A confirmed or dropped item: its number, its size and its body. */
+export interface TakenYoung {
+  readonly seq: number;
+  readonly bytes: number;
+  readonly head: string;
+}
+
+const keyOf = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
+const weight = (i: QueueItem): number => i.bytes ?? i.body.length;
+
+export class YoungQueue {
+  // Every item here in the order of its number, from `head` on; and each device's, in the same order.
+  private order: Young[] = [];
+  private head = 0;
+  private readonly lists = new Map<string, Young[]>();
+  private readonly sizes = new Map<string, { items: number; bytes: number }>();
+  private items = 0;
+  private bytes = 0;
+  private readonly q;
+
+  constructor(
+    db: Database.Database,
+    private readonly staging: Staging,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.q = {
+      add: db.prepare('INSERT INTO queue_young (seq, user_id, device_id, bytes, body) VALUES (?, ?, ?, ?, ?)'),
+      take: db.prepare('DELETE FROM queue_young WHERE seq IN (SELECT value FROM json_each(?))'),
+      moved: db.prepare('DELETE FROM queue_young WHERE seq <= ?'),
+      all: db.prepare<[], { seq: number; user_id: string; device_id: number; bytes: number; body: string }>(
+        'SELECT seq, user_id, device_id, bytes, body FROM queue_young ORDER BY seq',
+      ),
+    };
+    // What was here when the node stopped: in memory again, to move on from now.
+    const at = this.now();
+    for (const r of this.q.all.iterate()) {
+      const item = { seq: r.seq, userId: r.user_id, deviceId: r.device_id, body: r.body, bytes: r.bytes };
+      this.remember({ item, atMs: at, gone: false });
+    }
+  }
+
+  /** Queues an item (inside the running transaction). */
+  add(item: QueueItem): void {
+    this.q.add.run(item.seq, item.userId, item.deviceId, weight(item), item.body);
+    const y: Young = { item, atMs: this.now(), gone: false };
+    this.remember(y);
+    // Undone in the reverse order of the changes: this item is the last of both lists again by then.
+    this.staging.undoable(() => {
+      this.order.pop();
+      this.lists.get(keyOf(item.userId, item.deviceId))?.pop();
+      this.count(item, -1);
+    });
+  }
+
+  /** The device's items here, oldest first. */
+  list(device: DeviceRef): QueueItem[] {
+    const list = this.lists.get(keyOf(device.userId, device.deviceId));
+    if (!list) return [];
+    const out: QueueItem[] = [];
+    for (const y of list) if (!y.gone) out.push(y.item);
+    return out;
+  }
+
+  size(device: DeviceRef): QueueSize {
+    const s = this.sizes.get(keyOf(device.userId, device.deviceId));
+    return s ? { items: s.items, bytes: s.bytes } : { items: 0, bytes: 0 };
+  }
+
+  /** Takes those of the numbers that are the device's items here; answers them, and the numbers left. */
+  take(device: DeviceRef, seqs: readonly number[]): { taken: TakenYoung[]; rest: number[] } {
+    const list = this.lists.get(keyOf(device.userId, device.deviceId));
+    if (!list) return { taken: [], rest: [...seqs] };
+    const wanted = new Set(seqs);
+    const gone: Young[] = [];
+    for (const y of list) if (!y.gone && wanted.delete(y.item.seq)) gone.push(y);
+    if (gone.length > 0) this.q.take.run(JSON.stringify(gone.map((y) => y.item.seq)));
+    this.leave(gone);
+    return {
+      taken: gone.map((y) => ({ seq: y.item.seq, bytes: weight(y.item), head: y.item.body })),
+      rest: [...wanted],
+    };
+  }
+
+  /** Drops the device's items here. */
+  drop(device: DeviceRef): void {
+    const list = this.lists.get(keyOf(device.userId, device.deviceId)) ?? [];
+    this.take(
+      device,
+      list.filter((y) => !y.gone).map((y) => y.item.seq),
+    );
+  }
+
+  /**
+   * The items due to move into the trees, oldest first (those here for a while, those numbered up to
+   * `upTo`, and the oldest of a part grown past its bounds), at most MOVE_MAX; `moved` then takes them out.
+   */
+  due(upTo = 0): QueueItem[] {
+    const out: QueueItem[] = [];
+    const old = this.now() - YOUNG_MS;
+    let items = this.items;
+    let bytes = this.bytes;
+    for (let i = this.head; i < this.order.length && out.length < MOVE_MAX; i++) {
+      const y = this.order[i]!;
+      if (y.gone) continue;
+      if (y.item.seq > upTo && y.atMs > old && items <= YOUNG_MAX_ITEMS && bytes <= YOUNG_MAX_BYTES) break;
+      out.push(y.item);
+      items -= 1;
+      bytes -= weight(y.item);
+    }
+    return out;
+  }
+
+  /** The items `due` answered were written into the trees (inside the same transaction). */
+  moved(items: readonly QueueItem[]): void {
+    if (items.length === 0) return;
+    this.q.moved.run(items[items.length - 1]!.seq);
+    const gone: Young[] = [];
+    for (let i = this.head; gone.length < items.length; i++) {
+      const y = this.order[i]!;
+      if (!y.gone) gone.push(y);
+    }
+    this.leave(gone);
+  }
+
+  private remember(y: Young): void {
+    this.order.push(y);
+    const key = keyOf(y.item.userId, y.item.deviceId);
+    let list = this.lists.get(key);
+    if (!list) this.lists.set(key, (list = []));
+    list.push(y);
+    this.count(y.item, 1);
+  }
+
+  private count(item: QueueItem, n: 1 | -1): void {
+    const key = keyOf(item.userId, item.deviceId);
+    const s = this.sizes.get(key) ?? { items: 0, bytes: 0 };
+    const b = weight(item);
+    s.items += n;
+    s.bytes += n * b;
+    this.items += n;
+    this.bytes += n * b;
+    if (s.items === 0) this.sizes.delete(key);
+    else this.sizes.set(key, s);
+  }
+
+  /** The items leave now; their lists let go of them once the transaction is kept. */
+  private leave(gone: readonly Young[]): void {
+    if (gone.length === 0) return;
+    for (const y of gone) {
+      y.gone = true;
+      this.count(y.item, -1);
+    }
+    this.staging.undoable(() => {
+      for (const y of gone) {
+        y.gone = false;
+        this.count(y.item, 1);
+      }
+    });
+    this.staging.afterCommit(() => this.forget(gone));
+  }
+
+  private forget(gone: readonly Young[]): void {
+    const keys = new Set<string>();
+    for (const y of gone) keys.add(keyOf(y.item.userId, y.item.deviceId));
+    for (const key of keys) {
+      const list = this.lists.get(key);
+      if (!list) continue;
+      const kept = list.filter((y) => !y.gone);
+      if (kept.length === 0) this.lists.delete(key);
+      else this.lists.set(key, kept);
+    }
+    while (this.head < this.order.length && this.order[this.head]!.gone) this.head++;
+    if (this.head > 1024 && this.head * 2 > this.order.length) {
+      this.order = this.order.slice(this.head);
+      this.head = 0;
+    }
+  }
+}
