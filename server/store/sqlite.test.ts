@@ -318,7 +318,14 @@ describe('the young part of the queue', async () => {
       'c',
       { items: 1, bytes: 1 },
     ]);
+    // A confirmation of many items at once (3 went to the undone item).
+    for (const body of 'defgh') await store.enqueue([{ ...dev, body }]);
+    expect((await store.ack(dev, [3, 4, 5, 6, 7, 8, 9])).map((i) => i.head).join('')).toEqual('cdefgh');
+    expect([bodies(await store.pending(dev, 0, 10)), await store.queueSize(dev)]).toEqual(['', { items: 0, bytes: 0 }]);
     await store.close();
+    const again = openSqliteStore(dir);
+    expect(await again.pending(dev, 0, 10)).toEqual([]);
+    await again.close();
   });
 });
 

@@ -17,6 +17,9 @@ export const YOUNG_MAX_BYTES = 64 << 20;
 /** Items moved into the trees at most by one transaction. */
 export const MOVE_MAX = 5000;
 
+/** Items taken one statement each; more go in one statement with their list. */
+const FEW = 4;
+
 interface Young {
   readonly item: QueueItem;
   readonly atMs: number;
@@ -51,6 +54,7 @@ export class YoungQueue {
   ) {
     this.q = {
       add: db.prepare('INSERT INTO queue_young (seq, user_id, device_id, bytes, body) VALUES (?, ?, ?, ?, ?)'),
+      takeOne: db.prepare('DELETE FROM queue_young WHERE seq = ?'),
       take: db.prepare('DELETE FROM queue_young WHERE seq IN (SELECT value FROM json_each(?))'),
       moved: db.prepare('DELETE FROM queue_young WHERE seq <= ?'),
       all: db.prepare<[], { seq: number; user_id: string; device_id: number; bytes: number; body: string }>(
@@ -99,7 +103,9 @@ export class YoungQueue {
     const wanted = new Set(seqs);
     const gone: Young[] = [];
     for (const y of list) if (!y.gone && wanted.delete(y.item.seq)) gone.push(y);
-    if (gone.length > 0) this.q.take.run(JSON.stringify(gone.map((y) => y.item.seq)));
+    // A device confirms what it was handed, most often an item or two: a row each costs less than a list.
+    if (gone.length > FEW) this.q.take.run(JSON.stringify(gone.map((y) => y.item.seq)));
+    else for (const y of gone) this.q.takeOne.run(y.item.seq);
     this.leave(gone);
     return {
       taken: gone.map((y) => ({ seq: y.item.seq, bytes: weight(y.item), head: y.item.body })),
