@@ -1,13 +1,15 @@
 // The load bench: many devices sending to random others, against our server and, in the same run, against
 // Debian's Prosody and ejabberd. Prints delivered messages a second at saturation, latency at set rates,
 // the server's CPU time per message and its memory per connected device, and the ratios ours / peer.
-// Run: node --import tsx bench/load/main.ts [devices] [seconds]
+// Run: node --import tsx bench/load/main.ts [devices] [seconds]; VORLIN_LOAD_SERVERS names the servers,
+// VORLIN_LOAD_ROUNDS=5 measures them five times in rotated order and prints the medians.
 import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
 import { startOurs, xmppRunning, type Running } from './servers.ts';
 import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
+import { medians, print, type Figures } from './report.ts';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 8);
@@ -149,23 +151,6 @@ class Pool {
 
 // --- one run -------------------------------------------------------------------------------------------
 
-interface Figures {
-  name: string;
-  connected: number;
-  bytesPerDevice: number;
-  saturationPerS: number;
-  /** The longest time with no delivery while deliveries were owed, at saturation. */
-  saturationGapMs: number;
-  cpuUsAtSaturation: number;
-  /** The database's and broker's CPU a message at saturation, and the cores they kept busy (NaN: none). */
-  storeCpuUsAtSaturation: number;
-  storeCoresAtSaturation: number;
-  paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number; gapMs: number }[];
-  overload?: { perS: number; deliveredPerS: number; longestGapMs: number; peakRss: number; errors: number };
-  lost: number;
-  duplicates: number;
-}
-
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -295,90 +280,48 @@ async function measureKill(r: Running): Promise<void> {
   await pool.close();
 }
 
-function print(all: Figures[]): void {
-  if (all.length === 0) return;
-  const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
-  const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
-  const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
-  console.log(`\n${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation\n`);
-  const head = ['server', 'connected', 'KB/device', 'sat. msg/s', 'sat. gap ms', 'µs CPU/msg sat.'];
-  for (const p of all[0]!.paced)
-    head.push(`${p.perS}/s p50 ms`, `${p.perS}/s p99 ms`, `${p.perS}/s gap ms`, `${p.perS}/s µs CPU/msg`);
-  head.push('lost', 'dup');
-  const rows = all.map((f) => [
-    f.name,
-    String(f.connected),
-    (f.bytesPerDevice / 1024).toFixed(1),
-    f0(f.saturationPerS),
-    f0(f.saturationGapMs),
-    fixed(f.cpuUsAtSaturation),
-    ...f.paced.flatMap((p) => [f0(p.p50), f0(p.p99), f0(p.gapMs), fixed(p.cpuUs)]),
-    String(f.lost),
-    String(f.duplicates),
-  ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padStart(widths[i]!)).join('  ');
-  console.log(line(head));
-  for (const r of rows) console.log(line(r));
-  // Several nodes against one, and against ejabberd's one node: messages a second at saturation.
-  const named = (n: string) => all.find((f) => f.name === n);
-  for (const [many, what] of [
-    ['vorlin-2nodes', 'two nodes'],
-    ['vorlin-4nodes', 'four nodes'],
-  ] as const) {
-    const m = named(many);
-    if (!m) continue;
-    for (const one of all.filter((f) => f.name === 'vorlin' || f.name === 'vorlin-pg' || f.name === 'ejabberd'))
-      console.log(
-        `\n${what} / ${one.name === 'ejabberd' ? "ejabberd's one node" : `one node (${one.name})`}, messages/s at saturation: ${ratio(m.saturationPerS, one.saturationPerS)}`,
-      );
-  }
-  for (const f of all.filter((x) => Number.isFinite(x.storeCpuUsAtSaturation)))
-    console.log(
-      `\n${f.name}: PostgreSQL and Redis at saturation, ${fixed(f.storeCpuUsAtSaturation)} µs CPU a message, ${fixed(f.storeCoresAtSaturation, 2)} cores busy`,
-    );
-  const ours = all.find((f) => f.name === 'vorlin');
-  if (ours?.overload) {
-    const o = ours.overload;
-    console.log(
-      `\nvorlin at ${f0(o.perS)}/s offered (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${o.longestGapMs} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${o.errors} error frames`,
-    );
-  }
-  if (!ours) return;
-  console.log(
-    '\nratios ours / peer: messages/s at saturation (higher is better), CPU per message and memory per device (lower is better)',
-  );
-  for (const f of all) {
-    if (f === ours) continue;
-    console.log(
-      `  ${f.name.padEnd(18)} ${ratio(ours.saturationPerS, f.saturationPerS)}  ${ratio(ours.cpuUsAtSaturation, f.cpuUsAtSaturation)}  ${ratio(ours.bytesPerDevice, f.bytesPerDevice)}`,
-    );
-  }
-}
-
 const which = (
   process.env.VORLIN_LOAD_SERVERS ?? 'vorlin,vorlin-pg,prosody,prosody-archive,ejabberd,ejabberd-archive'
 ).split(',');
-const results: Figures[] = [];
-for (const name of which) {
-  console.log(
-    `== ${name} (${new Date().toISOString().slice(11, 19)}, load average ${os
-      .loadavg()
-      .map((l) => l.toFixed(1))
-      .join(' ')})`,
-  );
-  const r = name.startsWith('vorlin')
-    ? await startOurs(name, DEVICES)
-    : name.startsWith('prosody')
-      ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }), DEVICES)
-      : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }), DEVICES);
-  try {
-    if (name === 'vorlin-idle') await measureIdle(r);
-    else if (name === 'vorlin-kill') await measureKill(r);
-    else results.push(await measure(r, name === 'vorlin'));
-  } finally {
-    await r.stop();
+// VORLIN_LOAD_ROUNDS: the servers measured this many times, each round starting one server later, and the
+// medians printed at the end.
+const ROUNDS = Math.max(1, Number(process.env.VORLIN_LOAD_ROUNDS ?? 1));
+const heading = `${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation`;
+const byServer = new Map<string, Figures[]>();
+for (let round = 0; round < ROUNDS; round++) {
+  const order = which.map((_, i) => which[(i + round) % which.length]!);
+  const results: Figures[] = [];
+  for (const name of order) {
+    console.log(
+      `== ${name}${ROUNDS > 1 ? `, round ${round + 1} of ${ROUNDS}` : ''} (${new Date().toISOString().slice(11, 19)}, load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    );
+    const r = name.startsWith('vorlin')
+      ? await startOurs(name, DEVICES)
+      : name.startsWith('prosody')
+        ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }), DEVICES)
+        : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }), DEVICES);
+    try {
+      if (name === 'vorlin-idle') await measureIdle(r);
+      else if (name === 'vorlin-kill') await measureKill(r);
+      else {
+        const f = await measure(r, name === 'vorlin');
+        results.push(f);
+        byServer.set(name, [...(byServer.get(name) ?? []), f]);
+      }
+    } finally {
+      await r.stop();
+    }
+    // The table so far, after each server: a long run shows what it has measured.
+    print(results, ROUNDS > 1 ? `${heading}; round ${round + 1} of ${ROUNDS}` : heading);
   }
-  // The table so far, after each server: a long run shows what it has measured.
-  print(results);
+}
+if (ROUNDS > 1) {
+  const all = which.flatMap((name) => {
+    const runs = byServer.get(name);
+    return runs ? [medians(runs)] : [];
+  });
+  print(all, `${heading}; medians of ${ROUNDS} rounds (lost and received twice: their sums)`);
 }
