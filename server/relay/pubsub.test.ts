@@ -351,7 +351,12 @@ describe('connection counts over Redis', () => {
       process.kill(redis.pid(), 'SIGCONT');
     }
     // Back, what the broker holds is what the nodes hold (three at a, one at b), whatever it was asked meanwhile.
-    await vi.waitFor(async () => expect(await b.admit('u-away', 3)).toBe(false), { timeout: 10_000 });
+    // Read from the broker: a node asked while the counts come back could give a place, which would count too.
+    await vi.waitFor(
+      async () => expect([await countedAt('u-away', 'a3'), await countedAt('u-away', 'b3')]).toEqual([3, 1]),
+      { timeout: 10_000 },
+    );
+    expect(await b.admit('u-away', 3)).toBe(false);
     for (let i = 0; i < 2; i++) a.release('u-away');
     await vi.waitFor(async () => expect(await countedAt('u-away', 'a3')).toBe(1));
     expect(await admitAll([b, b], 'u-away', 3)).toEqual([true, false]);
