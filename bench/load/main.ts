@@ -131,14 +131,19 @@ class Pool {
       accepted: all.reduce((n, r) => n + r.accepted, 0),
       delivered: all.reduce((n, r) => n + r.delivered, 0),
       duplicates: all.reduce((n, r) => n + r.duplicates, 0),
+      receipts: all.reduce((n, r) => n + r.receipts, 0),
     };
   }
-  /** Waits until what was sent has arrived (or `ms` have passed): one phase's backlog is not the next's. */
-  async drain(ms = 20_000): Promise<void> {
+  /**
+   * Waits until what was sent has arrived (or `ms` have passed): one phase's backlog is not the next's.
+   * With `receipts`, also until every delivered message's receipt is back: a server still writing the
+   * last phase's receipts would count that work, and its delay, in a paced phase's cost and latency.
+   */
+  async drain(receipts: boolean, ms = 20_000): Promise<void> {
     const end = Date.now() + ms;
     let t = await this.totals();
     // Counted against what was written out: a frame the server has not read yet is not acknowledged yet.
-    while (t.delivered + t.errors < t.sent && Date.now() < end) {
+    while ((t.delivered + t.errors < t.sent || (receipts && t.receipts < t.delivered)) && Date.now() < end) {
       await sleep(200);
       t = await this.totals();
     }
@@ -167,7 +172,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   // Once to warm up, then measured at once, as a user's server goes on: the warm-up's messages have
   // arrived, their receipts are still being written.
   await pool.run({ mode: 'window', window: WINDOW, ms: 1500 });
-  await pool.drain();
+  await pool.drain(false);
   let cpu = cpuSeconds(pid);
   // The database's and broker's CPU too (backends that come and go meanwhile are missed: the pools keep theirs).
   const storePids = r.storePids?.() ?? [];
@@ -180,7 +185,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
 
   const paced: Figures['paced'] = [];
   for (const perS of [1000, 10_000]) {
-    await pool.drain();
+    await pool.drain(true);
     cpu = cpuSeconds(pid);
     const p = await pool.run({ mode: 'paced', perS, ms: SECONDS * 1000 });
     const used = cpuSeconds(pid) - cpu;
@@ -196,7 +201,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
 
   let over: Figures['overload'];
   if (overload) {
-    await pool.drain();
+    await pool.drain(true);
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 100);
     const perS = Math.round(2 * saturationPerS);
@@ -212,7 +217,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   }
 
   // What is owed arrives, or is lost.
-  await pool.drain();
+  await pool.drain(false);
   const totals = await pool.totals();
   await pool.close();
   return {

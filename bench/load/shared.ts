@@ -66,6 +66,8 @@ export type FromWorker =
       readonly accepted: number;
       readonly delivered: number;
       readonly duplicates: number;
+      /** Delivery receipts back at the senders, one a message. */
+      readonly receipts: number;
     }
   /** The ids the server acknowledged to this worker's devices, those they received, and their reconnects. */
   | {

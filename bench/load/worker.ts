@@ -46,6 +46,7 @@ let totalErrors = 0;
 let totalAccepted = 0;
 let totalDelivered = 0;
 let totalDuplicates = 0;
+let totalReceipts = 0;
 let phaseOn = false;
 let onReceipt: ((c: LoadClient) => void) | null = null;
 
@@ -75,6 +76,7 @@ function accepted(): void {
 }
 function receipted(c: LoadClient, n: number): void {
   c.inFlight = Math.max(0, c.inFlight - n);
+  totalReceipts += n;
   if (phaseOn) counts.receipts += n;
   onReceipt?.(c);
 }
@@ -287,6 +289,7 @@ port.on('message', (m: ToWorker) => {
         accepted: totalAccepted,
         delivered: totalDelivered,
         duplicates: totalDuplicates,
+        receipts: totalReceipts,
       });
     else {
       for (const c of clients) c.close();
