@@ -1,5 +1,6 @@
 // What the load bench prints: one table of every server's figures, the ratios between them, and the
 // medians of several rounds.
+import { median as medianOf } from '../core-kit.ts';
 
 /** One server's figures from one run of the phases. */
 export interface Figures {
@@ -19,11 +20,10 @@ export interface Figures {
   duplicates: number;
 }
 
+// The median of the rounds that have the figure (a figure a server has not, such as its database's CPU, is NaN).
 const median = (values: readonly number[]): number => {
-  const known = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
-  if (known.length === 0) return NaN;
-  const mid = known.length >> 1;
-  return known.length % 2 === 1 ? known[mid]! : (known[mid - 1]! + known[mid]!) / 2;
+  const known = values.filter((v) => Number.isFinite(v));
+  return known.length === 0 ? NaN : medianOf(known);
 };
 
 /**

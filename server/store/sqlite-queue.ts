@@ -230,13 +230,18 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     tail.items = kept;
     tail.bytes = bytes;
   };
-  /** Takes items out of a device's queue: its size now, its tail once kept. */
-  const took = (device: DeviceRef, rows: readonly TakenRow[]): void => {
-    if (rows.length === 0) return;
-    let bytes = 0;
-    for (const r of rows) bytes += r.bytes;
-    resize(device.userId, device.deviceId, -rows.length, -bytes);
-    const gone = new Set(rows.map((r) => r.seq));
+  /**
+   * Takes items out of a device's queue, those of its tree (`rows`) and of the young part (`young`, which
+   * counts its own): the tree's size now, the tail once kept.
+   */
+  const took = (device: DeviceRef, rows: readonly TakenRow[], young: readonly TakenRow[] = []): void => {
+    if (rows.length > 0) {
+      let bytes = 0;
+      for (const r of rows) bytes += r.bytes;
+      resize(device.userId, device.deviceId, -rows.length, -bytes);
+    }
+    if (rows.length + young.length === 0) return;
+    const gone = new Set([...rows, ...young].map((r) => r.seq));
     staging.afterCommit(() => trimTail(device, gone));
   };
 
@@ -328,10 +333,8 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       if (seqs.length === 0) return [];
       const { taken, rest } = young.take(device, seqs);
       const rows = rest.length === 0 ? [] : q.takeItems.all(device.userId, device.deviceId, JSON.stringify(rest));
-      took(device, rows);
+      took(device, rows, taken);
       // Whatever a device has in its tree came before what it has in the young part.
-      const gone = new Set(taken.map((t) => t.seq));
-      if (gone.size > 0) staging.afterCommit(() => trimTail(device, gone));
       return [...rows, ...taken].map((r) => ({ seq: r.seq, head: r.head }));
     },
     size(device) {

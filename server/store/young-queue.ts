@@ -20,9 +20,18 @@ export const MOVE_MAX = 5000;
 /** Items taken one statement each; more go in one statement with their list. */
 const FEW = 4;
 
+/** One device's items here, oldest first, and what they weigh. */
+interface DeviceYoung {
+  readonly key: string;
+  list: Young[];
+  items: number;
+  bytes: number;
+}
+
 interface Young {
   readonly item: QueueItem;
   readonly atMs: number;
+  readonly device: DeviceYoung;
   /** Confirmed, dropped or moved into the trees (kept in the lists until its transaction is kept). */
   gone: boolean;
 }
@@ -41,8 +50,7 @@ export class YoungQueue {
   // Every item here in the order of its number, from `head` on; and each device's, in the same order.
   private order: Young[] = [];
   private head = 0;
-  private readonly lists = new Map<string, Young[]>();
-  private readonly sizes = new Map<string, { items: number; bytes: number }>();
+  private readonly devices = new Map<string, DeviceYoung>();
   private items = 0;
   private bytes = 0;
   private readonly q;
@@ -64,45 +72,41 @@ export class YoungQueue {
     // What was here when the node stopped: in memory again, to move on from now.
     const at = this.now();
     for (const r of this.q.all.iterate()) {
-      const item = { seq: r.seq, userId: r.user_id, deviceId: r.device_id, body: r.body, bytes: r.bytes };
-      this.remember({ item, atMs: at, gone: false });
+      this.remember({ seq: r.seq, userId: r.user_id, deviceId: r.device_id, body: r.body, bytes: r.bytes }, at);
     }
   }
 
   /** Queues an item (inside the running transaction). */
   add(item: QueueItem): void {
     this.q.add.run(item.seq, item.userId, item.deviceId, weight(item), item.body);
-    const y: Young = { item, atMs: this.now(), gone: false };
-    this.remember(y);
+    const y = this.remember(item, this.now());
     // Undone in the reverse order of the changes: this item is the last of both lists again by then.
     this.staging.undoable(() => {
       this.order.pop();
-      this.lists.get(keyOf(item.userId, item.deviceId))?.pop();
-      this.count(item, -1);
+      y.device.list.pop();
+      this.count(y, -1);
     });
   }
 
   /** The device's items here, oldest first. */
   list(device: DeviceRef): QueueItem[] {
-    const list = this.lists.get(keyOf(device.userId, device.deviceId));
-    if (!list) return [];
     const out: QueueItem[] = [];
-    for (const y of list) if (!y.gone) out.push(y.item);
+    for (const y of this.devices.get(keyOf(device.userId, device.deviceId))?.list ?? []) if (!y.gone) out.push(y.item);
     return out;
   }
 
   size(device: DeviceRef): QueueSize {
-    const s = this.sizes.get(keyOf(device.userId, device.deviceId));
-    return s ? { items: s.items, bytes: s.bytes } : { items: 0, bytes: 0 };
+    const d = this.devices.get(keyOf(device.userId, device.deviceId));
+    return { items: d?.items ?? 0, bytes: d?.bytes ?? 0 };
   }
 
   /** Takes those of the numbers that are the device's items here; answers them, and the numbers left. */
   take(device: DeviceRef, seqs: readonly number[]): { taken: TakenYoung[]; rest: number[] } {
-    const list = this.lists.get(keyOf(device.userId, device.deviceId));
-    if (!list) return { taken: [], rest: [...seqs] };
+    const d = this.devices.get(keyOf(device.userId, device.deviceId));
+    if (!d) return { taken: [], rest: [...seqs] };
     const wanted = new Set(seqs);
     const gone: Young[] = [];
-    for (const y of list) if (!y.gone && wanted.delete(y.item.seq)) gone.push(y);
+    for (const y of d.list) if (!y.gone && wanted.delete(y.item.seq)) gone.push(y);
     // A device confirms what it was handed, most often an item or two: a row each costs less than a list.
     if (gone.length > FEW) this.q.take.run(JSON.stringify(gone.map((y) => y.item.seq)));
     else for (const y of gone) this.q.takeOne.run(y.item.seq);
@@ -115,10 +119,9 @@ export class YoungQueue {
 
   /** Drops the device's items here. */
   drop(device: DeviceRef): void {
-    const list = this.lists.get(keyOf(device.userId, device.deviceId)) ?? [];
     this.take(
       device,
-      list.filter((y) => !y.gone).map((y) => y.item.seq),
+      this.list(device).map((i) => i.seq),
     );
   }
 
@@ -154,25 +157,23 @@ export class YoungQueue {
     this.leave(gone);
   }
 
-  private remember(y: Young): void {
+  private remember(item: QueueItem, atMs: number): Young {
+    const key = keyOf(item.userId, item.deviceId);
+    let device = this.devices.get(key);
+    if (!device) this.devices.set(key, (device = { key, list: [], items: 0, bytes: 0 }));
+    const y: Young = { item, atMs, device, gone: false };
     this.order.push(y);
-    const key = keyOf(y.item.userId, y.item.deviceId);
-    let list = this.lists.get(key);
-    if (!list) this.lists.set(key, (list = []));
-    list.push(y);
-    this.count(y.item, 1);
+    device.list.push(y);
+    this.count(y, 1);
+    return y;
   }
 
-  private count(item: QueueItem, n: 1 | -1): void {
-    const key = keyOf(item.userId, item.deviceId);
-    const s = this.sizes.get(key) ?? { items: 0, bytes: 0 };
-    const b = weight(item);
-    s.items += n;
-    s.bytes += n * b;
+  private count(y: Young, n: 1 | -1): void {
+    const b = n * weight(y.item);
+    y.device.items += n;
+    y.device.bytes += b;
     this.items += n;
-    this.bytes += n * b;
-    if (s.items === 0) this.sizes.delete(key);
-    else this.sizes.set(key, s);
+    this.bytes += b;
   }
 
   /** The items leave now; their lists let go of them once the transaction is kept. */
@@ -180,26 +181,21 @@ export class YoungQueue {
     if (gone.length === 0) return;
     for (const y of gone) {
       y.gone = true;
-      this.count(y.item, -1);
+      this.count(y, -1);
     }
     this.staging.undoable(() => {
       for (const y of gone) {
         y.gone = false;
-        this.count(y.item, 1);
+        this.count(y, 1);
       }
     });
     this.staging.afterCommit(() => this.forget(gone));
   }
 
   private forget(gone: readonly Young[]): void {
-    const keys = new Set<string>();
-    for (const y of gone) keys.add(keyOf(y.item.userId, y.item.deviceId));
-    for (const key of keys) {
-      const list = this.lists.get(key);
-      if (!list) continue;
-      const kept = list.filter((y) => !y.gone);
-      if (kept.length === 0) this.lists.delete(key);
-      else this.lists.set(key, kept);
+    for (const d of new Set(gone.map((y) => y.device))) {
+      d.list = d.list.filter((y) => !y.gone);
+      if (d.list.length === 0) this.devices.delete(d.key);
     }
     while (this.head < this.order.length && this.order[this.head]!.gone) this.head++;
     if (this.head > 1024 && this.head * 2 > this.order.length) {
