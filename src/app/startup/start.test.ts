@@ -8,7 +8,9 @@ import {
   secureScreenPlatformProvider,
 } from '../../core/secure/secure-screen.ts';
 import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/settings-provider.ts';
-import type { Container } from '../../core/state/index.ts';
+import { overrideBuild, type Container } from '../../core/state/index.ts';
+import { noMessenger } from '../../data/messaging/no-messenger.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { PlatformError, resetChannels } from '../../platform/channels.ts';
 import { MapEnvironment, setEnvironment } from '../../platform/environment.ts';
 import { MemoryFileStore } from '../../platform/files.ts';
@@ -125,6 +127,30 @@ describe('start-up', () => {
     expect(await host.send('app.vorlin/secure', 'screenCaptured')).toBe(
       kind === AndroidSecureScreenPlatform ? null : undefined,
     );
+  });
+
+  it.each([
+    ['a signed-in start opens the Messenger before the first screen is drawn', true, 1],
+    ['a start without an account opens none', false, 0],
+  ])('%s', async (_case, signedIn, opened) => {
+    const account = signedIn ? { 'vorlin.account_user_id': 'u1', 'vorlin.account_device_id': 2 } : {};
+    const { d } = deps({}, account);
+    let built = 0;
+    let builtAtRender = -1;
+    await main({
+      ...d,
+      overrides: [
+        overrideBuild(messagingRepositoryProvider, () => {
+          built++;
+          return noMessenger(() => {});
+        }),
+      ],
+      render: (node, c) => {
+        builtAtRender = built;
+        d.render(node, c);
+      },
+    });
+    expect(builtAtRender).toBe(opened);
   });
 
   it('a failure inside the start is logged as uncaught with its stack, and main still returns', async () => {

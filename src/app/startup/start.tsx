@@ -42,6 +42,8 @@ import {
 } from '../../platform/preferences.ts';
 import { loadLanguage } from '../../l10n/load.ts';
 import { resolveUiLanguage } from '../../l10n/lookup.ts';
+import { accountProvider } from '../../data/accounts/account.ts';
+import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
 import { loadTestHooks } from '../test-hooks-loader.ts';
 
@@ -158,6 +160,9 @@ export async function start(deps: StartDeps): Promise<void> {
     ],
     onError: logUncaught,
   });
+  // A signed-in account's Messenger opens beside the rest of the start (the core's Worker, the keys, the
+  // store, the relay's queue), not once the first screen asks for it.
+  if (container.read(accountProvider)) container.read(messagingRepositoryProvider);
   await loadTestHooks();
   deps.render(
     <AppErrorBoundary>

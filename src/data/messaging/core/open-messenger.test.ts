@@ -11,9 +11,14 @@ const core = vi.hoisted(() => ({
   fetched: 0,
   adopt: Uint32Array.of(0, 0),
   hasTokenCalls: 0,
+  steps: [] as string[],
 }));
 
-vi.mock('../../../bridge/ensure-native-core.ts', () => ({ ensureNativeCore: async () => {} }));
+vi.mock('../../../bridge/ensure-native-core.ts', () => ({
+  ensureNativeCore: async () => {
+    core.steps.push('core load');
+  },
+}));
 vi.mock('../../../bridge/areas/lifecycle.ts', () => ({
   openMessenger: async (c: MessengerConfig) => {
     core.configs.push(c);
@@ -39,7 +44,14 @@ const account = { userId: 'u1', deviceId: 2, phone: '+1' };
 let log: string[] = [];
 
 beforeEach(() => {
-  Object.assign(core, { configs: [], imported: [], fetched: 0, adopt: Uint32Array.of(0, 0), hasTokenCalls: 0 });
+  Object.assign(core, {
+    configs: [],
+    imported: [],
+    fetched: 0,
+    adopt: Uint32Array.of(0, 0),
+    hasTokenCalls: 0,
+    steps: [],
+  });
   log = [];
   setDataLogSink((l) => log.push(l));
 });
@@ -68,6 +80,21 @@ describe('opening the messenger', () => {
   it('fails without a device token', async () => {
     await expect(openMessengerFor(inputs({ token: undefined }))).rejects.toThrow('no device token');
     expect(core.configs).toEqual([]);
+  });
+
+  it('loads the core while the token is read, and reads the store key only with a token', async () => {
+    const reading = inputs();
+    await openMessengerFor({
+      ...reading,
+      readToken: async () => {
+        core.steps.push('token read');
+        return 'tok';
+      },
+    });
+    expect(core.steps).toEqual(['core load', 'token read']);
+    const secure = new MemorySecureValues();
+    await expect(openMessengerFor(inputs({ token: undefined, secure }))).rejects.toThrow('no device token');
+    expect(await secure.read('store_key')).toBeUndefined();
   });
 
   it('writes a new store key on the first start and reads the same one later; each profile has its own', async () => {

@@ -107,8 +107,13 @@ interface OpeningInputs {
 }
 
 export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
+  // The core loads (its Worker starts) while the token and then the store key are read.
+  const core = ensureNativeCore();
+  core.catch(() => {});
   const token = await readSecureWithRetry(i.readToken);
   if (!token) throw new StateError('no device token');
+  const key = storeKey(i.secure, i.suffix);
+  key.catch(() => {});
   const hints = i.prefs.getString('server_list_hints');
   if (hints) {
     try {
@@ -119,7 +124,7 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
     }
   }
   const fallbacks = serverFallbackUrls(i.prefs, i.serverUrl);
-  await ensureNativeCore();
+  await core;
   const config = messengerConfig({
     dataDir: dataDirFor(i.profile, i.dataRoot),
     serverUrl: i.serverUrl,
@@ -127,7 +132,7 @@ export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
     userId: i.account.userId,
     deviceId: i.account.deviceId,
     deviceToken: token,
-    storeKey: await storeKey(i.secure, i.suffix),
+    storeKey: await key,
     phone: i.account.phone,
   });
   i.onHead?.(firstChats(config));
